@@ -1,7 +1,7 @@
 // The plain-text functions of terminal output on 64 KiB of dense escapes and on an unterminated
 // 1 MB operating-system command (target under 5 ms each).
 import { loadavg } from "node:os";
-import { changesScreen, lastVisibleLine, outputTail, plainText, stripAnsi, visibleLines } from "../src/shared/ansi.ts";
+import { changesScreen, lastVisibleLine, outputTail, plainText, stripAnsi, visibleLines } from "../src/shared/terminal/ansi.ts";
 import { quantile } from "./figures.ts";
 
 const ROUNDS = 21;

@@ -1,8 +1,8 @@
 // One archive sweep over 3,000 tabs in 50 project trays, each tray kept to 40 pages, with stale
 // tabs archived by age too (target under 20 ms a sweep).
-import { ArchiveSweep } from "../src/main/archive-sweep.ts";
+import { ArchiveSweep } from "../src/main/projects/archive-sweep.ts";
 import { AppState } from "../src/main/state/state.ts";
-import type { TrayKeep } from "../src/shared/settings.ts";
+import type { TrayKeep } from "../src/shared/settings/settings.ts";
 
 const TRAYS = 50;
 const TABS = 3000;

@@ -1,7 +1,7 @@
 // The shell command reader over 10,000 ordinary command lines, and over three adversarial lines of
 // 100 KB each (10,000 pipes, an unclosed quote, 5,000 here-document openers).
 import { loadavg } from "node:os";
-import { commandWords } from "../src/shared/command-words.ts";
+import { commandWords } from "../src/shared/terminal/command-words.ts";
 
 const LINES = 10_000;
 const TARGET_MS = 20;

@@ -4,7 +4,7 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { threadsFrom, type ThreadBranch, type ThreadCommit } from "../src/shared/commit-threads.ts";
+import { threadsFrom, type ThreadBranch, type ThreadCommit } from "../src/shared/tasks/commit-threads.ts";
 import { quantile } from "./figures.ts";
 
 const LANES = 8;

@@ -1,7 +1,7 @@
 // A task team's commit threads: 9 lanes of 200 commits each, the children merged into the lead
 // now and then (target under 10 ms).
 import { loadavg } from "node:os";
-import { threadsFrom, type ThreadBranch, type ThreadCommit } from "../src/shared/commit-threads.ts";
+import { threadsFrom, type ThreadBranch, type ThreadCommit } from "../src/shared/tasks/commit-threads.ts";
 import { quantile } from "./figures.ts";
 
 const LANES = 9;

@@ -4,7 +4,7 @@
 // 400,000-character text. Prints medians and p95s (targets: median under 4 ms; under 30 ms a
 // keystroke at 400,000 characters; the Markdown edit under 1 ms).
 import { fileURLToPath } from "node:url";
-import { markdownKey } from "../src/shared/compose.ts";
+import { markdownKey } from "../src/shared/agent/compose.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { spread } from "./figures.ts";

@@ -7,7 +7,7 @@ import {
   OUTPUT_MAX, conversationMarkdown, conversationTranscript, entryCount, handoffContext, newThread, reduceThread, threadFromRecord,
   threadToRecord, type AgentEvent, type Thread,
 } from "../src/shared/agent/index.ts";
-import { codexRuleMatches, unwrapShell } from "../src/shared/approval-answers.ts";
+import { codexRuleMatches, unwrapShell } from "../src/shared/agent/approval-answers.ts";
 
 const TURNS = 2000;
 const ROUNDS = 9;

@@ -1,7 +1,7 @@
 // Diagrams drawn off-screen in a real Chromium: the first drawing (page made, renderer loaded),
 // warm drawings of a 30-node flowchart and of a 50,000-character one, and a PNG at scale 2.
 import { fileURLToPath } from "node:url";
-import { Diagrams } from "../src/main/diagrams.ts";
+import { Diagrams } from "../src/main/desktop/diagrams.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 
 const RENDERER = fileURLToPath(new URL("../src/renderer/", import.meta.url));

@@ -1,7 +1,7 @@
 // A task's diff cut into typed lines and into numbered lines for drawing: a 400,000-character diff
 // of many files and hunks (target under 40 ms each).
 import { loadavg } from "node:os";
-import { diffLines, numberedDiffLines } from "../src/shared/tasks.ts";
+import { diffLines, numberedDiffLines } from "../src/shared/tasks/tasks.ts";
 import { quantile } from "./figures.ts";
 
 const ROUNDS = 21;

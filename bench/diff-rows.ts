@@ -4,8 +4,8 @@
 // in which one file's hash changed (the list rebuilt once, the diff not at all), and identical
 // answers with unrelated store updates (`render` under 1 ms, no mutation).
 import { fileURLToPath } from "node:url";
-import { rowNumbers, splitRows } from "../src/shared/diff-rows.ts";
-import { diffLines } from "../src/shared/tasks.ts";
+import { rowNumbers, splitRows } from "../src/shared/tasks/diff-rows.ts";
+import { diffLines } from "../src/shared/tasks/tasks.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 

@@ -7,9 +7,9 @@ import { join } from "node:path";
 import { AGENT_LOG_NAME, AgentLog } from "../src/main/terminals/agentlog.ts";
 import { Notifier } from "../src/main/terminals/notify.ts";
 import { createHeadlessPlatform } from "../src/platform/index.ts";
-import { readScreen, readTurn } from "../src/shared/excerpt.ts";
+import { readScreen, readTurn } from "../src/shared/terminal/excerpt.ts";
 import { DEFAULT_NOTIFICATIONS } from "../src/shared/ipc/constants.ts";
-import type { TerminalSessionRecord } from "../src/shared/terminal-session.ts";
+import type { TerminalSessionRecord } from "../src/shared/terminal/session.ts";
 import { quantile } from "./figures.ts";
 
 const ROUNDS = 31;

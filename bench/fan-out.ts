@@ -3,11 +3,11 @@
 // calls that go nowhere, so the figure is the main process's own work. Prints the median and p95
 // of one pass, and how many passes the favorites' following brought.
 import { AppState } from "../src/main/state/state.ts";
-import { PaletteShow } from "../src/main/palette-show.ts";
-import { WindowSet } from "../src/main/window-set.ts";
-import { WorkspaceFanOut, type FanOutWindow } from "../src/main/workspace-fan-out.ts";
-import type { SchemeChoice } from "../src/shared/scheme.ts";
-import type { Snapshot } from "../src/shared/workspace.ts";
+import { PaletteShow } from "../src/main/palette/show.ts";
+import { WindowSet } from "../src/main/windows/window-set.ts";
+import { WorkspaceFanOut, type FanOutWindow } from "../src/main/state/workspace-fan-out.ts";
+import type { SchemeChoice } from "../src/shared/look/scheme.ts";
+import type { Snapshot } from "../src/shared/workspace/workspace.ts";
 
 const SIZE = { windows: 3, spaces: 20, tabs: 1000, favorites: 300 } as const;
 const ROUNDS = 300;

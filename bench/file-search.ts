@@ -3,7 +3,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { findFilesIn } from "../src/main/page-files.ts";
+import { findFilesIn } from "../src/main/conversations/page-files.ts";
 
 const FILES = 20_000;
 const PER_FOLDER = 40;

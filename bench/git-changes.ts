@@ -17,7 +17,7 @@ process.env.HOME = scratch;
 process.env.GIT_CONFIG_GLOBAL = join(scratch, ".gitconfig");
 process.env.GIT_CONFIG_NOSYSTEM = "1";
 writeFileSync(process.env.GIT_CONFIG_GLOBAL, "[user]\n\tname = Bench\n\temail = bench@example.invalid\n");
-const { changesAgainst } = await import("../src/main/git.ts");
+const { changesAgainst } = await import("../src/main/git/read.ts");
 
 const root = join(scratch, "repo");
 mkdirSync(root);

@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HISTORY_MAX, HISTORY_URL_MAX, HistoryStore, type HistoryEntry } from "../src/main/history.ts";
+import { HISTORY_MAX, HISTORY_URL_MAX, HistoryStore, type HistoryEntry } from "../src/main/web/history.ts";
 
 const NOW = Date.now();
 const WORDS = ["guide", "news", "docs", "rust", "shop", "music", "maps", "forum", "video", "notes"];

@@ -2,8 +2,8 @@
 // rows of 5,000 hosted conversations (made on every list change), and a 150-KB message of 12 clips read
 // back out of its text and out of T3 Code's records.
 import { loadavg } from "node:os";
-import { clipOf, clipsFromT3, clipsOf, clipsToT3, withClips, CLIP_KINDS, CLIPS_MAX } from "../src/shared/context-clip.ts";
-import { contextParts } from "../src/shared/host-context.ts";
+import { clipOf, clipsFromT3, clipsOf, clipsToT3, withClips, CLIP_KINDS, CLIPS_MAX } from "../src/shared/agent/context-clip.ts";
+import { contextParts } from "../src/shared/hosts/host-context.ts";
 import { summaryOfLine, taskOfLine, type HostLine } from "../src/shared/host-kit/rows.ts";
 
 const CLIP_BYTES = 12 * 1024 * 1024;

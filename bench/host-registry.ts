@@ -3,8 +3,8 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { AgentHostRegistry } from "../src/main/agent-hosts.ts";
-import { standInHost } from "../src/main/host-stand-in.ts";
+import { AgentHostRegistry } from "../src/main/hosts/registry.ts";
+import { standInHost } from "../src/main/hosts/test-host.ts";
 
 const CONVERSATIONS = 5000;
 const PROJECTS = 300;

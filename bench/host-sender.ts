@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { SEND_MAX_BYTES, hostSender } from "../src/main/host-sender.ts";
+import { SEND_MAX_BYTES, hostSender } from "../src/main/forges/sender.ts";
 import { sessionFetch } from "../src/platform/session-fetch.ts";
 import { makeAuthority } from "../test/main/keyed/authority.ts";
 import { quantile } from "./figures.ts";

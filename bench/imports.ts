@@ -9,7 +9,7 @@ import type BetterSqlite3 from "better-sqlite3";
 import { importChromeBookmarks } from "../src/main/imports/bookmarks.ts";
 import { readChromeHistory } from "../src/main/imports/history.ts";
 import { AppState } from "../src/main/state/state.ts";
-import { parsePasswordCsv } from "../src/shared/password-csv.ts";
+import { parsePasswordCsv } from "../src/shared/web/password-csv.ts";
 import { importPlace } from "../src/main/browser/imports.ts";
 
 const PAGES = 100_000;

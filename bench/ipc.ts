@@ -3,9 +3,9 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { installChromeProtocol } from "../src/main/chrome-protocol.ts";
-import { IpcRouter } from "../src/main/ipc.ts";
-import { registerAppRequests } from "../src/main/app-requests.ts";
+import { installChromeProtocol } from "../src/main/windows/app-scheme.ts";
+import { IpcRouter } from "../src/main/ipc/router.ts";
+import { registerAppRequests } from "../src/main/start/app-requests.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 
 const ROUNDS = 3000;

@@ -3,7 +3,7 @@
 // (target under 30 ms).
 import { loadavg } from "node:os";
 import xterm from "@xterm/headless";
-import { search, type Findable, type FindTerminal } from "../src/renderer/components/terminal-find.ts";
+import { search, type Findable, type FindTerminal } from "../src/renderer/components/terminal/find.ts";
 import { editAction, inputLine, inputStart, rowOf, type RowReader } from "../src/renderer/lib/term-editing.ts";
 import { quantile } from "./figures.ts";
 

@@ -1,6 +1,6 @@
 // Team hues of a busy window: 500 tasks and 300 conversations, each new state computed anew.
 import type { Summary } from "../src/shared/agent/summary.ts";
-import type { TaskRecord } from "../src/shared/tasks.ts";
+import type { TaskRecord } from "../src/shared/tasks/tasks.ts";
 import { initialState, type RendererState } from "../src/renderer/store.ts";
 import { tonesByThread, tonesIn } from "../src/renderer/lib/team-hue.ts";
 

@@ -7,7 +7,7 @@ import { NOTICE_MS, OrcaBots } from "../src/main/orca/bots.ts";
 import { withLines, type LinesLink } from "../src/main/orca/bots-ipc.ts";
 import { newThread } from "../src/shared/agent/thread.ts";
 import type { Thread } from "../src/shared/agent/types.ts";
-import { orcaThreadId } from "../src/shared/orca-wire.ts";
+import { orcaThreadId } from "../src/shared/orca/wire.ts";
 import { FakeClock } from "../test/main/orca/fake-clock.ts";
 
 const BOTS = 200;

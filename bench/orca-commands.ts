@@ -8,10 +8,10 @@ import { join } from "node:path";
 import { Worker, isMainThread, parentPort } from "node:worker_threads";
 import { OrcaCredentialStore } from "../src/main/orca/credentials.ts";
 import { OrcaLink } from "../src/main/orca/link.ts";
-import { systemSealer } from "../src/main/sealing.ts";
+import { systemSealer } from "../src/main/kit/sealing.ts";
 import { HeadlessSecrets } from "../src/platform/headless/secrets.ts";
 import { openWebSocket } from "../src/platform/node/websocket.ts";
-import { activityOf, botsOf, chatsOf, groupRoomOf, groupsOf, itemOf2 } from "../src/shared/orca-bots.ts";
+import { activityOf, botsOf, chatsOf, groupRoomOf, groupsOf, itemOf2 } from "../src/shared/orca/bots.ts";
 import { OrcaPeer } from "../test/main/orca/peer.ts";
 import { PeerRuntime } from "../test/main/orca/peer-runtime.ts";
 

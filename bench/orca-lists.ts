@@ -13,13 +13,13 @@ import { OrcaCredentialStore } from "../src/main/orca/credentials.ts";
 import { OrcaLink } from "../src/main/orca/link.ts";
 import { OrcaLists } from "../src/main/orca/lists.ts";
 import { SYSTEM_CLOCK } from "../src/main/orca/client.ts";
-import { worktreeOf } from "../src/shared/orca-shell.ts";
-import { systemSealer } from "../src/main/sealing.ts";
+import { worktreeOf } from "../src/shared/orca/shell.ts";
+import { systemSealer } from "../src/main/kit/sealing.ts";
 import { HeadlessSecrets } from "../src/platform/headless/secrets.ts";
 import { openWebSocket } from "../src/platform/node/websocket.ts";
 import { OrcaPeer } from "../test/main/orca/peer.ts";
 import { PeerRuntime } from "../test/main/orca/peer-runtime.ts";
-import { largeJournal } from "../test/shared/orca-thread/fixtures/large.ts";
+import { largeJournal } from "../test/shared/orca/thread/fixtures/large.ts";
 
 const CHATS = 2_000;
 const REPOS = 20;

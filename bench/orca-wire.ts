@@ -7,7 +7,7 @@ import sodium from "libsodium-wrappers";
 import { OrcaSocket } from "../src/main/orca/client.ts";
 import { Direction, FrameKind, SealedChannel, openFrame, sealFrame } from "../src/main/orca/e2ee.ts";
 import { payloadFingerprint } from "../src/main/orca/envelope.ts";
-import { canonicalJson } from "../src/shared/orca-wire.ts";
+import { canonicalJson } from "../src/shared/orca/wire.ts";
 import { openWebSocket } from "../src/platform/node/websocket.ts";
 import { OrcaPeer, peerOpen, peerSeal } from "../test/main/orca/peer.ts";
 

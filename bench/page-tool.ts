@@ -4,8 +4,8 @@
 import { createServer } from "node:http";
 import { loadavg } from "node:os";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { findNodes, fitLines, pageChanges, type PageSnapshot, type SnapshotNode } from "../src/shared/page-snapshot.ts";
-import { PAGE_TOOL_WORLD, pageCall } from "../src/shared/page-tool.ts";
+import { findNodes, fitLines, pageChanges, type PageSnapshot, type SnapshotNode } from "../src/shared/agent-browser/page-snapshot.ts";
+import { PAGE_TOOL_WORLD, pageCall } from "../src/shared/agent-browser/page-tool.ts";
 import { quantile } from "./figures.ts";
 
 const SIZES = [2_000, 10_000, 30_000];

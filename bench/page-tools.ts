@@ -5,8 +5,8 @@
 // (target under 1 ms a frame).
 import { createServer } from "node:http";
 import { launchChromium, type ChromiumPage } from "../src/platform/chromium/engine.ts";
-import { PAGE_ELEMENT_WORLD, plainAddress } from "../src/shared/page-element.ts";
-import { marksScript } from "../src/shared/page-marks-layer.ts";
+import { PAGE_ELEMENT_WORLD, plainAddress } from "../src/shared/agent-browser/page-element.ts";
+import { marksScript } from "../src/shared/agent-browser/page-marks-layer.ts";
 import { quantile } from "./figures.ts";
 
 const ROUNDS = 15;

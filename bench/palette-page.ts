@@ -5,7 +5,7 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../src/shared/palette-rect.ts";
+import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../src/shared/palette/rect.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/palette-bench/", import.meta.url));
 const KEYSTROKES = 500;

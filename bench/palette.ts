@@ -2,8 +2,8 @@
 // workspace (3,000 tabs, 10,000 bookmarks, 500 favorites, 300 splits, 5,000 history pages, 300
 // closed entries, 200 said lines and the 59 commands), then over a small one. Prints the median
 // and p95 of one answer.
-import { paletteAnswer, type PaletteSources, type SaidHit } from "../src/shared/palette.ts";
-import type { Bookmark, ClosedEntry, Favorite, Item } from "../src/shared/workspace.ts";
+import { paletteAnswer, type PaletteSources, type SaidHit } from "../src/shared/palette/palette.ts";
+import type { Bookmark, ClosedEntry, Favorite, Item } from "../src/shared/workspace/workspace.ts";
 import { agent, board, historySearch, sources, terminal, web } from "../test/shared/fixtures/palette-sources.ts";
 
 const QUERIES = ["github pull request", "what is a monad", "rust", "localhost:3000", "12*34+5", "new terminal", "docs react hooks", "copy", "zzzz nothing"];

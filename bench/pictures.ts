@@ -6,7 +6,7 @@
 import { quantile } from "./figures.ts";
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { balancedTree, layoutRects } from "../src/shared/layout.ts";
+import { balancedTree, layoutRects } from "../src/shared/workspace/layout.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { openTabStage, serveSite, serveWindowPage, STAGE } from "../test/fixtures/tab-stage.ts";
 

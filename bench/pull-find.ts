@@ -21,7 +21,7 @@ writeFileSync(process.env.GIT_CONFIG_GLOBAL, "[user]\n\tname = Bench\n\temail = 
 const { PullFinder, remoteBranchCommit } = await import("../src/main/forges/pull-find.ts");
 const { Hosts } = await import("../src/main/forges/hosts.ts");
 const { PullRequests } = await import("../src/main/forges/github.ts");
-const { originUrl } = await import("../src/main/git.ts");
+const { originUrl } = await import("../src/main/git/read.ts");
 
 const git = (cwd: string, ...args: string[]) => execFileSync("git", args, { cwd, encoding: "utf8", input: "" }).trim();
 const root = join(scratch, "project");

@@ -1,7 +1,7 @@
 // Reader view on a 1 MB article of 2,000 paragraphs in Chromium: the page script and the check,
 // at the default text limit and at one that takes the whole article.
 import { createServer } from "node:http";
-import { extractArticle } from "../src/main/reader.ts";
+import { extractArticle } from "../src/main/web/reader.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 
 const SENTENCE = "The tide comes in over the flats, <b>slowly</b> at first, then with a rush along the channels, and <a href=\"https://tides.test/x\">the tables</a> say when. ";

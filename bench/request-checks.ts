@@ -2,7 +2,7 @@
 // guard and one more), whose connections pass through its proxy, against a session without any.
 // Target: the checked session within 1.25 times the other.
 import { createServer } from "node:http";
-import { addRequestCheck, guardDoor, useEngine, watchDoor } from "../src/main/sessions.ts";
+import { addRequestCheck, guardDoor, useEngine, watchDoor } from "../src/main/web/sessions.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 
 const RESOURCES = 300;

@@ -1,7 +1,7 @@
 // A result of about 1 MB tested against a shape of 32 levels: once a value that has the shape (every
 // part walked), once one that breaks it everywhere (the faults stop at 20).
 import { loadavg } from "node:os";
-import { DEPTH_MAX, shapeProblem, valueFaults } from "../src/shared/result-shape.ts";
+import { DEPTH_MAX, shapeProblem, valueFaults } from "../src/shared/base/result-shape.ts";
 import { quantile } from "./figures.ts";
 
 const ROUNDS = 11;

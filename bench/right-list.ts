@@ -7,8 +7,8 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import type { Summary } from "../src/shared/agent/summary.ts";
-import type { TaskRecord } from "../src/shared/tasks.ts";
-import type { FolderRecord, Item, PinboardEntry } from "../src/shared/workspace.ts";
+import type { TaskRecord } from "../src/shared/tasks/tasks.ts";
+import type { FolderRecord, Item, PinboardEntry } from "../src/shared/workspace/workspace.ts";
 import { agent, folder, snapshot, space } from "../test/renderer/components/sidebar/records.ts";
 import { quantile } from "./figures.ts";
 

@@ -1,5 +1,5 @@
 // 200,000 pushes of 1-4 KB chunks into a 1 MiB ring, then a snapshot.
-import { ChunkRing } from "../src/shared/ringbuffer.ts";
+import { ChunkRing } from "../src/shared/base/ringbuffer.ts";
 
 const LIMIT = 1_048_576;
 const PUSHES = 200_000;

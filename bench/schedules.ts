@@ -2,7 +2,7 @@
 // the whole span of 1,830 days (target under 100 ms), and dueAt of an every-5-minutes heartbeat a
 // year old (target under 5 ms).
 import { loadavg } from "node:os";
-import { cronNext, dueAt, parseCron, type Schedule } from "../src/shared/schedules.ts";
+import { cronNext, dueAt, parseCron, type Schedule } from "../src/shared/tasks/schedules.ts";
 import { quantile } from "./figures.ts";
 
 const ROUNDS = 21;

@@ -2,7 +2,7 @@
 // lines full of near misses of every kind's prefix (target under 100 ms), and the same patch twice
 // as long (its time at most double).
 import { loadavg } from "node:os";
-import { secretsInDiff } from "../src/shared/secret-scan.ts";
+import { secretsInDiff } from "../src/shared/tasks/secret-scan.ts";
 import { quantile } from "./figures.ts";
 
 const ROUNDS = 11;

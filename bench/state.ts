@@ -8,15 +8,15 @@
 import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bootstrap, type Running } from "../src/main/app.ts";
-import { IconStore, withIconAddresses } from "../src/main/icon-store.ts";
+import { bootstrap, type Running } from "../src/main/start/app.ts";
+import { IconStore, withIconAddresses } from "../src/main/web/icon-store.ts";
 import { AppState } from "../src/main/state/state.ts";
 import { loadState, saveState, STATE_FILE } from "../src/main/state/state-store.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { HeadlessApp } from "../src/platform/headless/app.ts";
 import { ENGINE_FOLDER, HeadlessDesktop, HeadlessPower, HeadlessSecrets } from "../src/platform/index.ts";
-import { arrange } from "../src/shared/layout.ts";
-import { BIG, bigWorkspace } from "../test/main/fixtures/big-workspace.ts";
+import { arrange } from "../src/shared/workspace/layout.ts";
+import { BIG, bigWorkspace } from "../test/fixtures/big-workspace.ts";
 
 const SPACES = 20;
 const TABS = 3000;

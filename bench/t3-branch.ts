@@ -7,10 +7,10 @@ import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { T3Branch, type T3BranchLink } from "../src/main/t3/branch.ts";
 import { T3Side } from "../src/main/t3/side.ts";
-import type { HostProject } from "../src/shared/agent-hosts.ts";
+import type { HostProject } from "../src/shared/hosts/agent-hosts.ts";
 import { taskOfLine, type HostLine } from "../src/shared/host-kit/rows.ts";
-import type { TaskRecord } from "../src/shared/tasks.ts";
-import { pevraThreadId } from "../src/shared/t3-wire.ts";
+import type { TaskRecord } from "../src/shared/tasks/tasks.ts";
+import { pevraThreadId } from "../src/shared/t3/wire.ts";
 
 const ROWS = 5_000;
 const T3_ROWS = 4_000;

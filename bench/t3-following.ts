@@ -5,7 +5,7 @@
 import { loadavg } from "node:os";
 import type { T3Socket } from "../src/main/t3/client.ts";
 import { T3Following, type FollowRun, type FollowingLink } from "../src/main/t3/follow.ts";
-import { lineOf } from "../src/shared/t3-shell.ts";
+import { lineOf } from "../src/shared/t3/shell.ts";
 import { at, line, project, projectionOf, value } from "../test/main/t3/fixtures.ts";
 import { quantile } from "./figures.ts";
 

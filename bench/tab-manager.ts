@@ -9,8 +9,8 @@ import { AppState } from "../src/main/state/state.ts";
 import { TabManager } from "../src/main/tabs/tab-manager.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";
-import { balancedTree } from "../src/shared/layout.ts";
-import { duplicates, filterCounts, matchesFilter, type TabFacts, type TabTrait } from "../src/shared/tab-list.ts";
+import { balancedTree } from "../src/shared/workspace/layout.ts";
+import { duplicates, filterCounts, matchesFilter, type TabFacts, type TabTrait } from "../src/shared/workspace/tab-list.ts";
 
 const SPACES = 20;
 const TABS = 3000;

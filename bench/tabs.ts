@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bootstrap } from "../src/main/app.ts";
+import { bootstrap } from "../src/main/start/app.ts";
 import { createHeadlessPlatform } from "../src/platform/index.ts";
 import type { HeadlessPage } from "../src/platform/headless/engine.ts";
 

@@ -31,9 +31,9 @@ process.env.GIT_CONFIG_GLOBAL = join(scratch, ".gitconfig");
 process.env.GIT_CONFIG_NOSYSTEM = "1";
 writeFileSync(process.env.GIT_CONFIG_GLOBAL, "[user]\n\tname = Bench\n\temail = bench@example.invalid\n");
 const { TaskManager } = await import("../src/main/tasks/manager.ts");
-const git = await import("../src/main/git.ts");
+const git = await import("../src/main/git/read.ts");
 const { registerGitRequests } = await import("../src/main/tasks/git-requests.ts");
-const { IpcRouter } = await import("../src/main/ipc.ts");
+const { IpcRouter } = await import("../src/main/ipc/router.ts");
 const { HeadlessEngine } = await import("../src/platform/headless/engine.ts");
 const { invokeSchemas } = await import("../src/shared/ipc/contract.ts");
 

@@ -7,12 +7,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { quantile } from "./figures.ts";
-import { SHELL_PRESET } from "../src/main/agents/restore.ts";
+import { SHELL_PRESET } from "../src/main/terminals/restore.ts";
 import { shellQuote } from "../src/main/terminals/launch.ts";
 import { SCROLLBACK_CHARS } from "../src/main/terminals/pty.ts";
 import type { ChromiumPage } from "../src/platform/chromium/page.ts";
-import type { LayoutNode } from "../src/shared/layout.ts";
-import { quitOnChromium, startOnChromium } from "../test/main/fixtures/chromium-app.ts";
+import type { LayoutNode } from "../src/shared/workspace/layout.ts";
+import { quitOnChromium, startOnChromium } from "../test/fixtures/chromium-app.ts";
 import { CUSTOM_PRESET } from "../test/main/terminals/fixtures/sessions.ts";
 import { until } from "../test/fixtures/until.ts";
 

@@ -3,7 +3,7 @@
 // changes nothing and must call nobody. Prints the median and p95 per event (target: median
 // under 0.1 ms) and the listener's calls.
 import { newThread, reduceThread, type AgentEvent, type Thread } from "../src/shared/agent/index.ts";
-import type { ThreadView } from "../src/shared/agent-hosts.ts";
+import type { ThreadView } from "../src/shared/hosts/agent-hosts.ts";
 import { Threads } from "../src/renderer/lib/threads.ts";
 import type { PageBridge } from "../src/renderer/lib/api.ts";
 

@@ -1,5 +1,5 @@
 // Parse cost of typical request payloads and of one maximal message record.
-import { v } from "../src/shared/validate.ts";
+import { v } from "../src/shared/base/validate.ts";
 
 const ID = /^(?!(?:__proto__|constructor|prototype)$)[A-Za-z0-9_-]{1,64}$/;
 const id = v.string({ min: 1, max: 64, pattern: ID });

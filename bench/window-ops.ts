@@ -3,7 +3,7 @@
 // query in the space in front; median and p95, targets under 5 ms and 10 ms.
 import { loadavg } from "node:os";
 import { AppState } from "../src/main/state/state.ts";
-import { pevraOpsFor, type WindowOpsDeps } from "../src/main/agents/window-ops.ts";
+import { pevraOpsFor, type WindowOpsDeps } from "../src/main/door/window-ops.ts";
 import { quantile } from "./figures.ts";
 
 const SPACES = 20;

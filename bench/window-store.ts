@@ -5,8 +5,8 @@
 import { AppState } from "../src/main/state/state.ts";
 import { Store } from "../src/renderer/store.ts";
 import type { Summary } from "../src/shared/agent/summary.ts";
-import type { TerminalSession } from "../src/shared/session-status.ts";
-import type { Snapshot } from "../src/shared/workspace.ts";
+import type { TerminalSession } from "../src/shared/terminal/session-status.ts";
+import type { Snapshot } from "../src/shared/workspace/workspace.ts";
 
 const SPACES = 48;
 const TABS = 2000;

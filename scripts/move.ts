@@ -156,6 +156,7 @@ function main(): void {
   const rewritten = new Map<string, string>();
   for (const file of files) {
     if (!TEXT_ENDINGS.some((end) => file.endsWith(end)) && file !== ".ci/run") continue;
+    if (file === "scripts/moves.json" || file === "scripts/move.ts") continue;
     const text = readFileSync(join(ROOT, file), "utf8");
     const next = rewriteText(text, file, moves);
     if (next !== text) rewritten.set(file, next);

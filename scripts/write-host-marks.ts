@@ -5,7 +5,7 @@ import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
-import { HOST_INFO, type HostId } from "../src/shared/agent-hosts.ts";
+import { HOST_INFO, type HostId } from "../src/shared/hosts/agent-hosts.ts";
 
 const MARKS = join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "marks");
 const SIDE = 32;

@@ -5,7 +5,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { PROVIDER_MARKS, type MarkId } from "../src/shared/provider-marks.ts";
+import { PROVIDER_MARKS, type MarkId } from "../src/shared/look/provider-marks.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PACKAGE = join(ROOT, "node_modules", "@lobehub", "icons-static-svg", "icons");

@@ -8,10 +8,10 @@ import { fileURLToPath } from "node:url";
 import { PASSWORD_STORE_SWITCH, createPlatform, passwordStoreFor } from "../platform/index.ts";
 import { processAlive } from "../platform/node/lock.ts";
 import type { AppLifecycle, Platform } from "../platform/types.ts";
-import { FEATURES_WITHOUT_DIALOG, addToSwitch } from "../shared/web-features.ts";
-import type { Bootstrap, WindowHooks } from "./app.ts";
-import { ExternalInbox, externalInbox } from "./external.ts";
-import { mark } from "./perf.ts";
+import { FEATURES_WITHOUT_DIALOG, addToSwitch } from "../shared/web/features.ts";
+import type { Bootstrap, WindowHooks } from "./start/app.ts";
+import { ExternalInbox, externalInbox } from "./start/external.ts";
+import { mark } from "./kit/perf.ts";
 import {
   LOCK_LINK,
   buildSealsCookies,
@@ -22,8 +22,8 @@ import {
   setProfile,
   type CarryPlan,
   type ProfileChoice,
-} from "./profile.ts";
-import { HAND_ON_LONGEST_MS, HAND_ON_QUIET_MS, HAND_ON_SETTLE_MS, HandedLinks, LaunchLinks } from "./second-start.ts";
+} from "./kit/profile.ts";
+import { HAND_ON_LONGEST_MS, HAND_ON_QUIET_MS, HAND_ON_SETTLE_MS, HandedLinks, LaunchLinks } from "./start/second-start.ts";
 import {
   installSafetyNet,
   presentPlainBrowser,
@@ -32,10 +32,10 @@ import {
   setBuildFacts,
   setSmokeMode,
   type SmokeMode,
-} from "./security.ts";
-import { messageOf } from "../shared/errors.ts";
-import { addressForLog } from "../shared/url.ts";
-import { settled } from "../shared/errors.ts";
+} from "./kit/security.ts";
+import { messageOf } from "../shared/base/errors.ts";
+import { addressForLog } from "../shared/base/url.ts";
+import { settled } from "../shared/base/errors.ts";
 
 export const APP_NAME = "Pevra";
 /** Files of a carried-over folder whose paths move with it. */
@@ -150,7 +150,7 @@ export function cookiesSealed(manifestSeals: boolean, platform: Platform): boole
 
 /** The bootstrap, its modules loaded from now on while the engine starts. */
 export function loadBootstrap(): Bootstrap {
-  const loaded = import("./app.ts");
+  const loaded = import("./start/app.ts");
   // A failed load reaches the start that awaits the bootstrap.
   void settled(loaded);
   return async (start) => (await loaded).bootstrap(start);

@@ -1,7 +1,7 @@
 // A download as a backend keeps it: its progress told, its end settled once, its partial file
 // removed when it does not complete.
 import { rm } from "node:fs/promises";
-import { Emitter } from "../shared/events.ts";
+import { Emitter } from "../shared/base/events.ts";
 import type { DownloadEnd, DownloadProgress, EngineDownload, EnginePage } from "./engine.ts";
 import { unlessGone } from "./failures.ts";
 

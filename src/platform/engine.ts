@@ -1,8 +1,8 @@
 // The engine: sessions, pages, windows, the app's schemes and the request-and-answer transport
 // between the app's pages and the main process. Backends: `chromium` (a real engine) and
 // `headless` (in-process records, driven by tests).
-import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
-import type { Disposable, Event } from "../shared/events.ts";
+import type { MenuItem, MenuSignals } from "../shared/commands/menu-items.ts";
+import type { Disposable, Event } from "../shared/base/events.ts";
 import type { LockedPage, LockedPageOptions } from "./locked-page.ts";
 import type { WindowChange } from "./window-events.ts";
 

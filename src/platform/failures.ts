@@ -2,7 +2,7 @@
 // engine, a dialog answered, a page closed, a leftover file removed. A failure that only says
 // its target went away (a page, window or session closed, the engine ended, a file no longer
 // there) leaves the step nothing to do and is dropped; any other is logged under its area.
-import { messageOf } from "../shared/errors.ts";
+import { messageOf } from "../shared/base/errors.ts";
 
 /** Words of the engine, its driver and the headless engine that say the target of a call has gone. */
 const GONE_WORDS: readonly RegExp[] = [

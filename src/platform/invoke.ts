@@ -9,7 +9,7 @@ import {
   unknownChannel,
 } from "../shared/ipc/transport.ts";
 import type { HandleOptions, InvokeHandler, InvokeSource } from "./engine.ts";
-import { messageOf } from "../shared/errors.ts";
+import { messageOf } from "../shared/base/errors.ts";
 import { refusalWords } from "../shared/ipc/refusal.ts";
 
 interface Entry {

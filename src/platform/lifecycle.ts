@@ -14,7 +14,7 @@ import type {
   QuitEvent,
   SafetyNet,
 } from "./types.ts";
-import { Emitter, type Disposable } from "../shared/events.ts";
+import { Emitter, type Disposable } from "../shared/base/events.ts";
 
 /** The engine's switches, kept in the order first set. */
 export class SwitchTable implements EngineSwitches {

@@ -2,7 +2,7 @@
 // refuses every other request and every permission; no bridge, no windows, no navigation. The
 // main process calls the page's global functions with their arguments as values, under a time
 // limit. The page closes itself when its renderer goes.
-import type { Event } from "../shared/events.ts";
+import type { Event } from "../shared/base/events.ts";
 
 export interface LockedPageOptions {
   /** Its session's partition, used by nothing else. */

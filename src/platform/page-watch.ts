@@ -1,7 +1,7 @@
 // A watch of a web page in a view, on its input and events: it reports presses, main-frame
 // navigation to another document, the loss of the keyboard and the page's end, and keeps the
 // listed keys (pressed by the user, without ⌘, Ctrl or Alt) from the page to hand them on.
-import { DisposableStore, type Disposable } from "../shared/events.ts";
+import { DisposableStore, type Disposable } from "../shared/base/events.ts";
 import { MODIFIER, type EngineView } from "./engine.ts";
 
 const COMMAND_KEYS = MODIFIER.meta | MODIFIER.control | MODIFIER.alt;

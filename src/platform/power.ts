@@ -2,7 +2,7 @@
 // event of the system waking from sleep. Backends: `headless` (records a test reads, a resume a
 // test fires) and the node backend's (a `systemd-inhibit` child while held, where that program and
 // its bus answer; a resume told from the wall clock jumping past a steady one).
-import type { Event } from "../shared/events.ts";
+import type { Event } from "../shared/base/events.ts";
 
 export interface Power {
   /**

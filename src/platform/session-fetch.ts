@@ -16,7 +16,7 @@ export async function sessionFetch(url: string, options: SessionFetchOptions, us
   const answer = await fetch(url, {
     method: options.method ?? "GET",
     headers,
-    body: options.body,
+    body: options.body as RequestInit["body"],
     // Node's fetch keeps no cache and no cookie jar.
     redirect: "manual",
     credentials: "omit",

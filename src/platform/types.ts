@@ -2,9 +2,9 @@
 // after its needs. Backends: `headless` (in-process, driven by tests) and `node` (this machine's
 // process lifecycle with a real single-instance lock). The engine (`Platform.engine`) is started
 // with what `AppLifecycle.engineLaunch` holds once everything before ready is set.
-import type { Disposable } from "../shared/events.ts";
-import type { MenuItem } from "../shared/menu-items.ts";
-import type { AccessKind, AccessStatus } from "../shared/system-access.ts";
+import type { Disposable } from "../shared/base/events.ts";
+import type { MenuItem } from "../shared/commands/menu-items.ts";
+import type { AccessKind, AccessStatus } from "../shared/web/system-access.ts";
 import type { Desktop } from "./desktop.ts";
 import type { Engine, EngineWindow } from "./engine.ts";
 import type { Power } from "./power.ts";

@@ -1,6 +1,6 @@
 // What every backend's page view shares: its events, the check of the preferences it is made
 // with, the rule that lets a page's dialogs be stopped, and the input record its listeners see.
-import { Emitter } from "../shared/events.ts";
+import { Emitter } from "../shared/base/events.ts";
 import type {
   ContextMenuRequest,
   FoundInPage,

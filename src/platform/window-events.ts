@@ -2,7 +2,7 @@
 // the user's input, and once that its first page is ready to show; its state; and a close that
 // listeners may stop.
 import type { InputKind, WindowCloseEvent } from "./engine.ts";
-import { Emitter, NOTHING_HELD, type Disposable } from "../shared/events.ts";
+import { Emitter, NOTHING_HELD, type Disposable } from "../shared/base/events.ts";
 
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 /** What a window turned into: shown or hidden, minimised, full screen, or back to normal from either. */

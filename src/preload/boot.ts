@@ -1,10 +1,10 @@
 // The boot record an app page is started with: the colour scheme choice and, in main windows,
 // the shape of the side bars, each read from its page argument. A bad argument gives null.
-import { SCHEME_ARG, SHELL_ARG } from "../shared/boot-args.ts";
+import { SCHEME_ARG, SHELL_ARG } from "../shared/ipc/boot-args.ts";
 import { SIDEBAR_DEFAULT, SIDEBAR_MAX, SIDEBAR_MIN } from "../shared/ipc/constants.ts";
-import { PROJECTS_MODES, SIDEBAR_MODES } from "../shared/settings.ts";
-import { readSchemeChoice, type SchemeChoice } from "../shared/scheme.ts";
-import { isPlainObject } from "../shared/validate.ts";
+import { PROJECTS_MODES, SIDEBAR_MODES } from "../shared/settings/settings.ts";
+import { readSchemeChoice, type SchemeChoice } from "../shared/look/scheme.ts";
+import { isPlainObject } from "../shared/base/validate.ts";
 
 const FOLDS_MAX = 16;
 const FOLD_NAME = /^[a-z0-9:]{1,32}$/;

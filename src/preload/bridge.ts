@@ -1,6 +1,6 @@
 // The bridge `pevra`: an app page's only way to the main process. It lets through only the
 // contract's names and leaves payloads to the router; how its messages travel is its port's.
-import { Emitter } from "../shared/events.ts";
+import { Emitter } from "../shared/base/events.ts";
 import { BRIDGE_ONLY, ICON_DROP_REQUEST, invokeChannels } from "../shared/ipc/contract.ts";
 import { STATE_EVENT, STATE_REQUEST, eventChannels } from "../shared/ipc/events.ts";
 import { NOT_FROM_DISK, unknownChannel, unknownEvent } from "../shared/ipc/transport.ts";

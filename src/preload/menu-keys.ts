@@ -6,8 +6,8 @@
 // the chords of the engine's own commands (a new tab or window of its own, closing, reloading the
 // window's page): a press of one that the menu does not answer reaches the page's handlers, and
 // its default is stopped after them, so the engine never acts on it.
-import { chordId, chordOfPress } from "../shared/keys.ts";
-import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../shared/menu-items.ts";
+import { chordId, chordOfPress } from "../shared/commands/keys.ts";
+import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../shared/commands/menu-items.ts";
 
 /** The name of the window's binding, given by the engine that runs this script. */
 declare const PEVRA_BINDING: string;

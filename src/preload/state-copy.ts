@@ -2,8 +2,8 @@
 // what changed; the copy is rebuilt from those changes with every unchanged record kept as the
 // same object, and the page's listeners hear the whole snapshot each time. Changes that do not
 // fit the copy (the page loaded again meanwhile) make it ask for the whole snapshot instead.
-import { applyChanges } from "../shared/state-delta.ts";
-import { isRecord } from "../shared/validate.ts";
+import { applyChanges } from "../shared/workspace/state-delta.ts";
+import { isRecord } from "../shared/base/validate.ts";
 
 type Rec = Record<string, unknown>;
 

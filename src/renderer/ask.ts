@@ -5,7 +5,7 @@
 // controls. A card answers only while it is up, and once.
 import { bootSmallWindow } from "./lib/boot.ts";
 import { composingKey } from "./lib/compose.ts";
-import type { Question, QuestionIcon, Words } from "../shared/question.ts";
+import type { Question, QuestionIcon, Words } from "../shared/asks/question.ts";
 import { logFailure, sendRequest } from "./lib/api.ts";
 
 export interface ShowMessage {

@@ -1,12 +1,12 @@
 // The window's store: everything a window page draws from, what the main process last sent and
 // the page's own view state, replaced on every change and told to its subscribers once per
 // animation frame; with the small predicates over panels and tasks that many views share.
-import { Emitter, toDisposable, type Disposable } from "../shared/events.ts";
+import { Emitter, toDisposable, type Disposable } from "../shared/base/events.ts";
 import type { Summary } from "../shared/agent/summary.ts";
-import type { WindowBotsView } from "../shared/bot-faces.ts";
-import type { TerminalSession } from "../shared/session-status.ts";
-import { beadOfStatus, parentOf, taskStatus, type Bead, type TaskChanges, type TaskRecord, type TaskStatus } from "../shared/tasks.ts";
-import type { Item, Snapshot, SpaceView } from "../shared/workspace.ts";
+import type { WindowBotsView } from "../shared/orca/bot-faces.ts";
+import type { TerminalSession } from "../shared/terminal/session-status.ts";
+import { beadOfStatus, parentOf, taskStatus, type Bead, type TaskChanges, type TaskRecord, type TaskStatus } from "../shared/tasks/tasks.ts";
+import type { Item, Snapshot, SpaceView } from "../shared/workspace/workspace.ts";
 
 export const DRAWERS = ["agents", "history", "bookmarks", "review", "harness", "simulator"] as const;
 export const COVERING = ["settings", "wall", "tasks", "dashboard", "bot"] as const;

@@ -2,9 +2,9 @@
 // by a terminal host and a panes view of its own.
 import { bootSmallWindow } from "./lib/boot.ts";
 import { IS_MAC } from "./lib/platform.ts";
-import { terminalFrame, TerminalWindow } from "./components/terminal-window-view.ts";
-import { terminalViews } from "./components/terminal-views.ts";
-import { makeXterm } from "./components/xterm-component.ts";
+import { terminalFrame, TerminalWindow } from "./components/terminal/window-view.ts";
+import { terminalViews } from "./components/terminal/views.ts";
+import { makeXterm } from "./components/terminal/xterm.ts";
 import { idFromHash } from "./lib/side-page.ts";
 
 const booted = bootSmallWindow("terminal");

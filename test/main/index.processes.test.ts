@@ -11,7 +11,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const FIXTURE = join(ROOT, "test", "main", "fixtures", "pevra-start.ts");
+const FIXTURE = join(ROOT, "test", "fixtures", "pevra-start.ts");
 const ENTRY = join(ROOT, "src", "main", "index.ts");
 /** A start on a loaded machine can take many seconds to be ready: the real bootstrap starts Chromium. */
 const WAIT_MS = 120_000;

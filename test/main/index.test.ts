@@ -5,11 +5,11 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { carryOverFolders, holdQuitDuringStart, runCarryOver, runMain, smokeModeFor, type MainOptions } from "../../src/main/index.ts";
-import { ExternalInbox } from "../../src/main/external.ts";
-import { marksNow } from "../../src/main/perf.ts";
-import { profileInUse } from "../../src/main/profile.ts";
-import { getSmokeMode } from "../../src/main/security.ts";
-import { bootstrap, type Running, type StartUp } from "../../src/main/app.ts";
+import { ExternalInbox } from "../../src/main/start/external.ts";
+import { marksNow } from "../../src/main/kit/perf.ts";
+import { profileInUse } from "../../src/main/kit/profile.ts";
+import { getSmokeMode } from "../../src/main/kit/security.ts";
+import { bootstrap, type Running, type StartUp } from "../../src/main/start/app.ts";
 import { HeadlessApp } from "../../src/platform/headless/app.ts";
 import {
   createHeadlessPlatform,
@@ -20,9 +20,9 @@ import {
   type HeadlessSecretsOptions,
   type SecretsBackend,
 } from "../../src/platform/index.ts";
-import { HAND_ON_QUIET_MS } from "../../src/main/second-start.ts";
+import { HAND_ON_QUIET_MS } from "../../src/main/start/second-start.ts";
 import { until } from "../fixtures/until.ts";
-import { captureConsole } from "./fixtures/console.ts";
+import { captureConsole } from "../fixtures/console.ts";
 import { turns } from "../fixtures/turns.ts";
 
 const made: string[] = [];

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { quitOnChromium, startOnChromium } from "./fixtures/chromium-app.ts";
+import { quitOnChromium, startOnChromium } from "../fixtures/chromium-app.ts";
 import { until } from "../fixtures/until.ts";
 
 const PAGES: Readonly<Record<string, string>> = {

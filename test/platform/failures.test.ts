@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { isGone, unlessGone } from "../../src/platform/failures.ts";
-import { captureConsole } from "../main/fixtures/console.ts";
+import { captureConsole } from "../fixtures/console.ts";
 
 const named = (name: string, message: string) => Object.assign(new Error(message), { name });
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });

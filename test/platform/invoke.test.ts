@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { HeadlessEngine, HeadlessFile } from "../../src/platform/headless/engine.ts";
 import { InvokeTransport } from "../../src/platform/invoke.ts";
 import { MAX_PAYLOAD_CHARS } from "../../src/shared/ipc/transport.ts";
-import { captureConsole } from "../main/fixtures/console.ts";
+import { captureConsole } from "../fixtures/console.ts";
 
 test("a payload far beyond any schema is refused before it is parsed or handled", async () => {
   const transport = new InvokeTransport();

@@ -2,7 +2,7 @@ import { test, describe } from "node:test";
 import assert from "node:assert/strict";
 import { appDataFolder, SwitchTable } from "../../src/platform/lifecycle.ts";
 import { HeadlessApp, HeadlessLocks } from "../../src/platform/index.ts";
-import { captureConsole } from "../main/fixtures/console.ts";
+import { captureConsole } from "../fixtures/console.ts";
 
 describe("engine switches", () => {
   test("are read from the arguments up to a bare \"--\", in order, and kept for the engine", () => {

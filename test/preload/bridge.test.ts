@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readBoot } from "../../src/preload/boot.ts";
-import { SCHEME_ARG, SHELL_ARG, schemeArgument, shellArgument } from "../../src/shared/boot-args.ts";
+import { SCHEME_ARG, SHELL_ARG, schemeArgument, shellArgument } from "../../src/shared/ipc/boot-args.ts";
 import { makeBridge, type BridgePort } from "../../src/preload/bridge.ts";
 import { ICON_DROP_REQUEST } from "../../src/shared/ipc/contract.ts";
 

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { makeBridge, type BridgePort } from "../../src/preload/bridge.ts";
 import { STATE_EVENT } from "../../src/shared/ipc/events.ts";
-import { stateMessage } from "../../src/shared/state-delta.ts";
+import { stateMessage } from "../../src/shared/workspace/state-delta.ts";
 import { settle } from "../fixtures/turns.ts";
 
 type Rec = Record<string, unknown>;

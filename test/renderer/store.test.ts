@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { changedSince, carriesReplies, covers, isDrawer, orbitIn, sameData, Store, taskOfItem, type RendererState, type StoreChange } from "../../src/renderer/store.ts";
-import type { TaskRecord } from "../../src/shared/tasks.ts";
-import type { Snapshot } from "../../src/shared/workspace.ts";
+import type { TaskRecord } from "../../src/shared/tasks/tasks.ts";
+import type { Snapshot } from "../../src/shared/workspace/workspace.ts";
 
 /** A store whose frames run when the test says. */
 function framed() {

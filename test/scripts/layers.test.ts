@@ -20,7 +20,7 @@ const CASES: [string, string, string[]][] = [
   ["main/i.ts", `import { k } from "../keeper/k.ts";`, ["src/main may not import from src/keeper"]],
   ["platform/j.ts", `import { chromium } from "playwright-core";\nimport { m } from "../main/h.ts";`, ["src/platform may not import from src/main"]],
   ["keeper/k.ts", `import { m } from "../main/h.ts";\nimport net from "node:net";`, ["src/keeper may not import from src/main"]],
-  ["renderer/l.ts", `import { t } from "../../test/x.ts";`, ["src/renderer imports from outside src/"]],
+  ["renderer/l.ts", `import { t } from "../x.ts";`, ["src/renderer imports from outside src/"]],
   // The window pages' floors: lib (with the store) below components below app below the boot files.
   ["renderer/components/m.ts", `import { x } from "../app/head.ts";\nimport type { Y } from "../../renderer/app/y.ts";`,
     ["src/renderer/components may not import from src/renderer/app", "src/renderer/components may not import from src/renderer/app"]],

@@ -6,7 +6,7 @@ import {
   PASSWORD_NOTE,
   type PageSnapshot,
   type SnapshotNode,
-} from "../../shared/page-snapshot.ts";
+} from "../../shared/agent-browser/page-snapshot.ts";
 import { cut } from "./log-keeper.ts";
 
 /** Characters of an element's line in the words about it. */

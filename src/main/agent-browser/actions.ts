@@ -5,12 +5,12 @@
 // refusals come before anything is pressed. The actions of one tab take turns, so that each one's
 // changes are its own; reads, pictures, waits and sizes do not wait for the turn.
 import type { EnginePage } from "../../platform/engine.ts";
-import { rectOf } from "../../shared/agent-cursor.ts";
+import { rectOf } from "../../shared/agent-browser/agent-cursor.ts";
 import type { FillField, SnapshotOptions } from "../../shared/door/browser-tools.ts";
 import type { ToolAnswer } from "../../shared/door/mcp.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { findNodes, fromNodes, isRef, pageHead, withinNodes, type PageBox } from "../../shared/page-snapshot.ts";
-import type { KindAnswer, PageOp, ScrollAnswer, SelectAnswer, Stale } from "../../shared/page-tool.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { findNodes, fromNodes, isRef, pageHead, withinNodes, type PageBox } from "../../shared/agent-browser/page-snapshot.ts";
+import type { KindAnswer, PageOp, ScrollAnswer, SelectAnswer, Stale } from "../../shared/agent-browser/page-tool.ts";
 import { ACTING, HEADS, STEPS, words } from "./acting-words.ts";
 import type { AgentBrowser } from "./agent-browser.ts";
 import { key, pressAt, settleAfter, show, showField, showTyping, step, untilAsked, WAIT_MS } from "./page-acts.ts";

@@ -5,10 +5,10 @@
 // lives in memory, per tab.
 import { randomInt } from "node:crypto";
 import type { EnginePage } from "../../platform/engine.ts";
-import { TAKEN_OVER, type CursorStep } from "../../shared/agent-cursor.ts";
+import { TAKEN_OVER, type CursorStep } from "../../shared/agent-browser/agent-cursor.ts";
 import type { FillField, SnapshotOptions } from "../../shared/door/browser-tools.ts";
 import type { ToolAnswer } from "../../shared/door/mcp.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import {
   DIALOG_ANSWERS,
   REFUSALS,

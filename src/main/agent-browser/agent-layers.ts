@@ -3,10 +3,10 @@
 // presses land. A layer is made when its tab becomes driven and dropped when it is not; while
 // any tab is driven the layers are placed again every 50 ms, touching a view only where it moved.
 import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../../platform/engine.ts";
-import type { LayerMessage } from "../../shared/agent-cursor.ts";
-import { DisposableStore } from "../../shared/events.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { secureWebPreferences } from "../security.ts";
+import type { LayerMessage } from "../../shared/agent-browser/agent-cursor.ts";
+import { DisposableStore } from "../../shared/base/events.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { secureWebPreferences } from "../kit/security.ts";
 
 /** How often the layers are placed while any tab is driven (ms). */
 export const FOLLOW_MS = 50;

@@ -2,7 +2,7 @@
 // answers of the tools that work on the hold itself (the lent tabs, the console, the requests,
 // an expression's result, files given, the answer to `confirm()`).
 import { basename } from "node:path";
-import { foldSpace } from "../../shared/text-cut.ts";
+import { foldSpace } from "../../shared/base/text-cut.ts";
 import { cut, type TabRequest } from "./log-keeper.ts";
 
 export const CONSOLE_SHOWN = 200;

@@ -3,14 +3,14 @@
 // taken over. The agents wiring adds its handlers to these (the cursor's steps, Take Over and
 // Hand Back, the windows told who drives what).
 import type { Engine, EngineSession, EngineWindow } from "../../platform/engine.ts";
-import type { CursorStep } from "../../shared/agent-cursor.ts";
-import type { WebItem } from "../../shared/workspace.ts";
+import type { CursorStep } from "../../shared/agent-browser/agent-cursor.ts";
+import type { WebItem } from "../../shared/workspace/workspace.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { AgentBrowser } from "./agent-browser.ts";
 import { AgentLayers } from "./agent-layers.ts";
 import type { LentTab } from "./answers.ts";
 import { Driving, type DrivenTab } from "./driving.ts";
-import { userHas } from "../agents/reach.ts";
+import { userHas } from "../conversations/reach.ts";
 
 export const PRESSED_EVENT = "driven-tabs:focus";
 

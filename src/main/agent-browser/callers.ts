@@ -4,17 +4,17 @@
 // to follow it, each step of an agent drawn on its tab, and the keyboard kept out of the pages
 // the agents drive.
 import type { EngineView } from "../../platform/engine.ts";
-import { conversationIdOf, type HostId } from "../../shared/agent-hosts.ts";
-import { cursorColour, cursorName, distinctTones, toneIndex, type CursorStep, type LayerMessage } from "../../shared/agent-cursor.ts";
+import { conversationIdOf, type HostId } from "../../shared/hosts/agent-hosts.ts";
+import { cursorColour, cursorName, distinctTones, toneIndex, type CursorStep, type LayerMessage } from "../../shared/agent-browser/agent-cursor.ts";
 import type { BrowserOps } from "../../shared/door/browser-tools.ts";
 import type { PevraOps } from "../../shared/door/window-calls.ts";
 import type { DoorCaller } from "../../shared/door/t3-door.ts";
 import { NO_THREAD } from "../door/door.ts";
-import type { AgentBrowser } from "../agent-browser/agent-browser.ts";
-import type { AgentLayers } from "../agent-browser/agent-layers.ts";
-import type { DrivenTab, Driving } from "../agent-browser/driving.ts";
-import type { AgentHostRegistry } from "../agent-hosts.ts";
-import { SOME_CONVERSATION } from "./conversation-facts.ts";
+import type { AgentBrowser } from "./agent-browser.ts";
+import type { AgentLayers } from "./agent-layers.ts";
+import type { DrivenTab, Driving } from "./driving.ts";
+import type { AgentHostRegistry } from "../hosts/registry.ts";
+import { SOME_CONVERSATION } from "../conversations/facts.ts";
 
 export const DRIVEN_EVENT = "driven-tabs:changed";
 /** How much of a raw thread or chat id a refusal quotes. */

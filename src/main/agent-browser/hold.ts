@@ -3,8 +3,8 @@
 // sites and lays the agent's size on, what undoes it, the frames that come, and the connection's
 // messages and detach as they change the record.
 import type { EnginePage, PageDevtools } from "../../platform/engine.ts";
-import type { Disposable } from "../../shared/events.ts";
-import { messageOf } from "../../shared/errors.ts";
+import type { Disposable } from "../../shared/base/events.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { NOTES } from "./answers.ts";
 import { watch, type TabLogs } from "./log-keeper.ts";
 import { BINDING, DIALOGS, RESTORE, UNBIND } from "./scripts.ts";

@@ -1,6 +1,6 @@
 // What a lent tab's page logs, kept for its agent: console lines and network requests from the
 // page's own session since the tab was lent, each list bounded.
-import { cutText } from "../../shared/text-cut.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 
 export const CONSOLE_KEEP = 300;
 export const REQUESTS_KEEP = 300;

@@ -2,9 +2,9 @@
 // protocol's own input inside a frame of another site), a key, the wait until the page has settled
 // after an action, the agent's cursor over the tab, the recorded step of a turn, and the wait for
 // the tab's "Leave this page?" question.
-import { middleOf, rectOf, type CursorStep } from "../../shared/agent-cursor.ts";
-import { messageOf } from "../../shared/errors.ts";
-import type { PageBox } from "../../shared/page-snapshot.ts";
+import { middleOf, rectOf, type CursorStep } from "../../shared/agent-browser/agent-cursor.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { PageBox } from "../../shared/agent-browser/page-snapshot.ts";
 import type { HeldTab } from "./hold.ts";
 import { run, type ActingHost, type ActingTab, type ElementPlace } from "./page-reads.ts";
 

@@ -2,11 +2,11 @@
 // the page's input hooks, the crosshair style sheet and the queue of steps run in the page's
 // marks layer; each conversation's numbers, the descriptions its marks' words are made of, its
 // design changes and the last picture of its page with the marks.
-import type { EnginePage, EngineView, NavigationStart, ViewInput } from "../platform/engine.ts";
-import { unlessGone } from "../platform/failures.ts";
-import type { Disposable } from "../shared/events.ts";
-import { messageOf } from "../shared/errors.ts";
-import { fence, HTML_MAX, PAGE_ELEMENT_WORLD, type ElementDescription } from "../shared/page-element.ts";
+import type { EnginePage, EngineView, NavigationStart, ViewInput } from "../../platform/engine.ts";
+import { unlessGone } from "../../platform/failures.ts";
+import type { Disposable } from "../../shared/base/events.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { fence, HTML_MAX, PAGE_ELEMENT_WORLD, type ElementDescription } from "../../shared/agent-browser/page-element.ts";
 import {
   DESIGN_TEXT_MAX,
   DESIGN_VALUE_MAX,
@@ -19,7 +19,7 @@ import {
   type DesignLook,
   type DesignProp,
   type MarksAction,
-} from "../shared/page-marks-layer.ts";
+} from "../../shared/agent-browser/page-marks-layer.ts";
 
 /** Marks that go with one message. */
 export const MARKS_MAX = 12;

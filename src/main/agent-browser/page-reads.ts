@@ -3,8 +3,8 @@
 // frames of other sites measured and keyed, the page read with those frames in their places, an
 // element placed for a press with the refusals that come before it, and its box.
 import type { EnginePage } from "../../platform/engine.ts";
-import { isRef, pageChanges, PASSWORD_NOTE, type PageBox, type PageSnapshot, type SnapshotNode } from "../../shared/page-snapshot.ts";
-import { pageCall, PAGE_TOOL_WORLD, type PageOp, type PlaceAnswer, type SnapshotMode, type Stale } from "../../shared/page-tool.ts";
+import { isRef, pageChanges, PASSWORD_NOTE, type PageBox, type PageSnapshot, type SnapshotNode } from "../../shared/agent-browser/page-snapshot.ts";
+import { pageCall, PAGE_TOOL_WORLD, type PageOp, type PlaceAnswer, type SnapshotMode, type Stale } from "../../shared/agent-browser/page-tool.ts";
 import { ACTING, words } from "./acting-words.ts";
 import type { AgentBrowserDeps } from "./agent-browser.ts";
 import type { HeldTab } from "./hold.ts";

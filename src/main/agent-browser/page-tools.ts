@@ -3,15 +3,15 @@
 // page questions, the page's source words and picture they share, the handlers of the "mark" and
 // "page-chat" requests, and the page conversations of private spaces deleted at quit.
 import type { EnginePage } from "../../platform/engine.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { plainAddress } from "../../shared/page-element.ts";
-import { displayHost } from "../../shared/url.ts";
-import type { WebItem } from "../../shared/workspace.ts";
-import type { AgentHost, AgentHostRegistry } from "../agent-hosts.ts";
-import type { IpcRouter } from "../ipc.ts";
-import { PageChats } from "../page-chat.ts";
-import { NOTHING_TO_CHANGE, PageMarks, type MarksView, type Target } from "../page-marks.ts";
-import type { PevraAi } from "../pevra-ai.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { plainAddress } from "../../shared/agent-browser/page-element.ts";
+import { displayHost } from "../../shared/base/url.ts";
+import type { WebItem } from "../../shared/workspace/workspace.ts";
+import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { PageChats } from "../conversations/page-chat.ts";
+import { NOTHING_TO_CHANGE, PageMarks, type MarksView, type Target } from "./page-marks.ts";
+import type { PevraAi } from "../hosts/pevra-ai.ts";
 import type { AppState } from "../state/state.ts";
 
 /** The page's picture: JPEG of this quality, at most this wide. */

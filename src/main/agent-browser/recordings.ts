@@ -4,10 +4,10 @@
 import { createHash } from "node:crypto";
 import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Encoded, Size } from "../platform/picture.ts";
-import { writeApng } from "./apng.ts";
-import { writeJsonFileAtomic } from "./store.ts";
-import { settled } from "../shared/errors.ts";
+import type { Encoded, Size } from "../../platform/picture.ts";
+import { writeApng } from "../kit/apng.ts";
+import { writeJsonFileAtomic } from "../kit/store.ts";
+import { settled } from "../../shared/base/errors.ts";
 
 export const RECORDINGS_FOLDER = "recordings";
 /** A full recording: a turn keeps at most this many steps. */

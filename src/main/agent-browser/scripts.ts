@@ -2,7 +2,7 @@
 // page's `confirm()` and tells its `alert()` and `confirm()` through a binding, and what takes it
 // out again; the marks that let an upload find a file field by its ref; and what makes a frame's
 // page tool start its refs afresh. Each is a self-contained text.
-import { PAGE_TOOL_WORLD } from "../../shared/page-tool.ts";
+import { PAGE_TOOL_WORLD } from "../../shared/agent-browser/page-tool.ts";
 
 /** The page binding through which the dialog script reports. */
 export const BINDING = "__pevraDialogSaid";

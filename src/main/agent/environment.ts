@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { userInfo } from "node:os";
 import { isAbsolute } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { findProgram } from "../browser/window-extras.ts";
 
 export type Environment = Readonly<Record<string, string | undefined>>;

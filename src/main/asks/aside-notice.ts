@@ -1,9 +1,9 @@
 // The card a start raises for a store file that did not read whole: set aside (the store started
 // from its defaults) or read in part (a copy of the whole file kept before it is written over).
 import { basename } from "node:path";
-import { WORD_MAX, type Question } from "../shared/question.ts";
-import { cutText } from "../shared/text-cut.ts";
-import type { KeptAside } from "./store.ts";
+import { WORD_MAX, type Question } from "../../shared/asks/question.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import type { KeptAside } from "../kit/store.ts";
 
 /** Which store's file it is, in the card's words. */
 export type AsideStore = "workspace" | "settings";

@@ -2,9 +2,9 @@
 // own cards first, cards about a tab that is not in view waiting for it), and the desk over
 // every window (`AskDesk`). The view that shows the cards is ask-view.ts; the requests of the
 // card pages and of a window page that raises its own question are ask-requests.ts.
-import type { EngineWindow } from "../platform/engine.ts";
-import type { About, Geometry, Question } from "../shared/question.ts";
-import { AskView, placeCard, placeMidTop } from "./ask-view.ts";
+import type { EngineWindow } from "../../platform/engine.ts";
+import type { About, Geometry, Question } from "../../shared/asks/question.ts";
+import { AskView, placeCard, placeMidTop } from "./view.ts";
 
 /** The last input counts as a key's when it came less than this long ago. */
 export const KEY_DRIVEN_MS = 1_000;

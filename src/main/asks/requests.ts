@@ -1,7 +1,7 @@
 // The requests of the question cards: a window page raises its own question and tells where
 // the thing a question is about stands; a card page says it is ready, its size and its answer.
-import type { IpcRouter } from "./ipc.ts";
-import { SENDER_REFUSALS } from "../shared/ipc/request-table.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { SENDER_REFUSALS } from "../../shared/ipc/request-table.ts";
 import type { Asker } from "./asker.ts";
 
 export const NOT_CHROME_PAGE = SENDER_REFUSALS.chrome;

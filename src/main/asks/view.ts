@@ -2,11 +2,11 @@
 // until a card is placed, with its page loaded again when its renderer went; and where a card
 // stands: in the middle, beside its anchor with a notch, over a pane, or mid-top in a window of
 // its own.
-import type { Engine, EngineSession, EngineWindow, PageGone, Rect } from "../platform/engine.ts";
-import type { Geometry } from "../shared/question.ts";
-import { ReloadPacer } from "./reload-pacer.ts";
-import { messageOf } from "../shared/errors.ts";
-import { unlessGone } from "../platform/failures.ts";
+import type { Engine, EngineSession, EngineWindow, PageGone, Rect } from "../../platform/engine.ts";
+import type { Geometry } from "../../shared/asks/question.ts";
+import { ReloadPacer } from "../tabs/reload-pacer.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const ASK_PAGE = "pevra://app/ask.html";
 /** The card messages of the question page: the first of them makes its view. */

@@ -3,19 +3,19 @@
 // of the running workspace, after the user agreed on a card, with a relaunch.
 import { homedir } from "node:os";
 import { basename, isAbsolute, join } from "node:path";
-import { BOARD_FILE } from "../../shared/board.ts";
-import { destroyQuestion } from "../../shared/question-cards.ts";
-import type { Question } from "../../shared/question.ts";
-import type { Settings } from "../../shared/settings.ts";
-import type { SettingsPatch } from "../../shared/settings-schema.ts";
+import { BOARD_FILE } from "../../shared/workspace/board.ts";
+import { destroyQuestion } from "../../shared/asks/question-cards.ts";
+import type { Question } from "../../shared/asks/question.ts";
+import type { Settings } from "../../shared/settings/settings.ts";
+import type { SettingsPatch } from "../../shared/settings/schema.ts";
 import type { Desktop } from "../../platform/desktop.ts";
-import type { IpcRouter } from "../ipc.ts";
-import { importableSettings } from "../settings-import.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { importableSettings } from "../settings/import.ts";
 import { AppState } from "../state/state.ts";
 import type { PersistedState } from "../state/state-file.ts";
-import { writeJsonFileAtomic } from "../store.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { writeJsonFileAtomic } from "../kit/store.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 export const EXPORT_APP = "pevra";
 /** The app names an export is taken back from: this app's and its earlier names. */

@@ -3,12 +3,12 @@
 import { realpath } from "node:fs/promises";
 import type { Desktop } from "../../platform/desktop.ts";
 import type { EnginePage, Rect } from "../../platform/engine.ts";
-import type { ExtensionSummary } from "../../shared/extensions.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { extensionQuestion } from "../../shared/question-cards.ts";
-import type { About, Question } from "../../shared/question.ts";
+import type { ExtensionSummary } from "../../shared/web/extensions.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { extensionQuestion } from "../../shared/asks/question-cards.ts";
+import type { About, Question } from "../../shared/asks/question.ts";
 import type { ExtensionsWiring } from "../extensions/wiring.ts";
-import type { IpcRouter } from "../ipc.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import { Refusal, refusalWords } from "../../shared/ipc/refusal.ts";
 
 /** The first update check after the handlers are made, and the period counted from that moment. */

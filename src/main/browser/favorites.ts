@@ -2,25 +2,25 @@
 // the tab that stands at them), making saved splits and folders again from their slots, adding,
 // moving them between spaces with their toasts, and the three menus of tiles, bookmarks and
 // bookmark folders. Everything acts in the active space: the space of the window in use.
-import { homeOf, type Home } from "../../shared/home.ts";
+import { homeOf, type Home } from "../../shared/workspace/home.ts";
 import { notYet } from "../../shared/ipc/contract.ts";
-import { leaves, mapLeaves, type LayoutNode } from "../../shared/layout.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import { MANY_TABS, destroyQuestion, manyTabsQuestion } from "../../shared/question-cards.ts";
-import type { About, Question } from "../../shared/question.ts";
-import { displayHost } from "../../shared/url.ts";
-import type { Bookmark, FolderRecord, Item, SavedFolder, SavedMember, Slot, SplitRecord } from "../../shared/workspace.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { saysYes, type Answer } from "../asker.ts";
-import type { IpcRouter } from "../ipc.ts";
-import { needing, type MenuKit } from "../menu-kit.ts";
-import { decideNavigation } from "../security.ts";
+import { leaves, mapLeaves, type LayoutNode } from "../../shared/workspace/layout.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { MANY_TABS, destroyQuestion, manyTabsQuestion } from "../../shared/asks/question-cards.ts";
+import type { About, Question } from "../../shared/asks/question.ts";
+import { displayHost } from "../../shared/base/url.ts";
+import type { Bookmark, FolderRecord, Item, SavedFolder, SavedMember, Slot, SplitRecord } from "../../shared/workspace/workspace.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { saysYes, type Answer } from "../asks/asker.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { needing, type MenuKit } from "./menu-kit.ts";
+import { decideNavigation } from "../kit/security.ts";
 import { CONVERSATION_GONE } from "./tab-actions.ts";
 import { markdownLink } from "./tab-menus.ts";
 import { isPageFavorite } from "../state/records.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
-import { NEW_FOLDER, SEPARATOR, lastName, parentOf } from "../../shared/bookmark-tree.ts";
+import { NEW_FOLDER, SEPARATOR, lastName, parentOf } from "../../shared/workspace/bookmark-tree.ts";
 import { NEW_GROUP_NAME } from "../state/groups.ts";
 
 export const ONLY_WEB_FAVORITES = "Only web addresses can be favorites";

@@ -1,7 +1,7 @@
 // Folders of the side bar's list on request: made around a tab or empty, filled and emptied by
 // hand, named, folded, coloured, dissolved and closed, saved as a favorite or as bookmarks, and
 // moved to another space. A tab that comes into a tray has the tray's keep rule applied after it.
-import type { IpcRouter } from "../ipc.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import { FAVORITE_UPDATED, closeBookmarked, tabsOf, type ListDeps } from "./splits.ts";
 
 export const UNKNOWN_ITEM = "Unknown item";

@@ -3,7 +3,7 @@
 import { createHash } from "node:crypto";
 import { mkdir, realpath, writeFile } from "node:fs/promises";
 import { isAbsolute, join, resolve, sep } from "node:path";
-import { FRAME_ID } from "../../shared/agent-hosts.ts";
+import { FRAME_ID } from "../../shared/hosts/agent-hosts.ts";
 
 /** The folder of the profile that holds the frame pages. */
 export const FRAMES_FOLDER = "frames";

@@ -4,9 +4,9 @@ import { stat } from "node:fs/promises";
 import { basename, dirname } from "node:path";
 import type { Desktop } from "../../platform/desktop.ts";
 import type { OsName } from "../../platform/types.ts";
-import type { BrowserEntry } from "../../shared/first-run.ts";
-import type { BrowserProfile, FirstRun } from "../first-run.ts";
-import type { HistoryStore } from "../history.ts";
+import type { BrowserEntry } from "../../shared/settings/first-run.ts";
+import type { BrowserProfile, FirstRun } from "../settings/first-run.ts";
+import type { HistoryStore } from "../web/history.ts";
 import {
   importBrowserBookmarks,
   importChromeBookmarks,
@@ -17,7 +17,7 @@ import {
   type ImportPlace,
   type ImportResult,
 } from "../imports/index.ts";
-import type { IpcRouter } from "../ipc.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
 
 export const ARC_SIDEBAR_FILE = "StorableSidebar.json";

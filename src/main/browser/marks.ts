@@ -3,11 +3,11 @@
 // dialog; the orders through their store, and a row's order menu.
 import type { Desktop, FileFilter } from "../../platform/desktop.ts";
 import { ICON_DROP_REQUEST } from "../../shared/ipc/contract.ts";
-import { withColours } from "../../shared/project-marks.ts";
-import type { IpcRouter } from "../ipc.ts";
-import type { MenuKit } from "../menu-kit.ts";
-import type { ProjectIconStore } from "../project-icons.ts";
-import type { RightOrderStore } from "../right-order.ts";
+import { withColours } from "../../shared/look/project-marks.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { MenuKit } from "./menu-kit.ts";
+import type { ProjectIconStore } from "../projects/icons.ts";
+import type { RightOrderStore } from "../state/right-order.ts";
 import type { AppState } from "../state/state.ts";
 
 export const NO_PROJECT_FOLDER = "That folder is no project.";

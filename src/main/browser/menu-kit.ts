@@ -2,10 +2,10 @@
 // popped in the window in use at a point of its page, the items that move a row up or down or a
 // thing to another space, the words for a space, and rectangles taken from page units to the
 // window's. A menu's items run as the window it popped in, and a failing one says so in a toast.
-import type { Engine, EngineWindow, Rect } from "../platform/engine.ts";
-import type { MenuItem } from "../shared/menu-items.ts";
-import { messageOf } from "../shared/errors.ts";
-import { lacks, type MissingService } from "../shared/ipc/contract.ts";
+import type { Engine, EngineWindow, Rect } from "../../platform/engine.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { lacks, type MissingService } from "../../shared/ipc/contract.ts";
 
 /** The event that asks every main window to move the row of a token up or down. */
 export const ORDER_MOVE_EVENT = "right-order:move";

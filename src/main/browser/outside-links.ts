@@ -2,10 +2,10 @@
 // opens in the window in use as the setting externalLinks says, in a new tab in front with the
 // window brought forward, or in a new background tab shown in a little window. An address the
 // navigation policy does not allow opens nothing.
-import { messageOf } from "../../shared/errors.ts";
-import type { ExternalLinks } from "../../shared/settings.ts";
-import type { WebItem } from "../../shared/workspace.ts";
-import { decideNavigation } from "../security.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { ExternalLinks } from "../../shared/settings/settings.ts";
+import type { WebItem } from "../../shared/workspace/workspace.ts";
+import { decideNavigation } from "../kit/security.ts";
 
 export interface OutsideLinksDeps {
   /** The setting externalLinks, read at each link. */

@@ -1,15 +1,15 @@
 // The right side bar's pinboard as the windows drive it: putting tabs and project folders on it,
 // moving and taking entries off, opening an entry in the space in front, the entry's menu, and
 // the pinboard's items that a project folder's menu shows.
-import type { HostId } from "../../shared/agent-hosts.ts";
+import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import { PROJECT_PAGE_TITLE, type ProjectPage } from "../../shared/ipc/constants.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import { findOnPinboard, pinboardAway, pinboardIn, type PinboardHostCard, type PinboardThing } from "../../shared/pinboard.ts";
-import type { PinboardEntry, PinboardPlace } from "../../shared/workspace.ts";
-import { messageOf } from "../../shared/errors.ts";
-import type { Disposable } from "../../shared/events.ts";
-import type { IpcRouter } from "../ipc.ts";
-import type { MenuKit } from "../menu-kit.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { findOnPinboard, pinboardAway, pinboardIn, type PinboardHostCard, type PinboardThing } from "../../shared/workspace/pinboard.ts";
+import type { PinboardEntry, PinboardPlace } from "../../shared/workspace/workspace.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { Disposable } from "../../shared/base/events.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { MenuKit } from "./menu-kit.ts";
 import type { PinboardAsk } from "../state/pins.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";

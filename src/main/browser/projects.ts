@@ -1,8 +1,8 @@
 // Projects as the other browser wiring names them: a project's name, the host that lists it and
 // its folder in the spaces, and the requests of History › Archived over the archived tabs.
-import type { HostId } from "../../shared/agent-hosts.ts";
-import type { FolderRecord } from "../../shared/workspace.ts";
-import type { IpcRouter } from "../ipc.ts";
+import type { HostId } from "../../shared/hosts/agent-hosts.ts";
+import type { FolderRecord } from "../../shared/workspace/workspace.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
 
 export const NOT_IN_ARCHIVE = "That tab is no longer in the archive";

@@ -1,14 +1,14 @@
 // The side bar's native menus, built from the workspace when asked: a split's menu, the menu of
 // new things (with a section's own items first) and a folder's menu for folders of the user's
 // own, project folders and project trays. Each item acts on what the menu was built for.
-import type { HostId } from "../../shared/agent-hosts.ts";
+import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import { PROJECT_PAGES, PROJECT_PAGE_TITLE, type ProjectPage, type SectionName } from "../../shared/ipc/constants.ts";
-import { arrangePatternsFor, arrangedAs, fromPreset, type ArrangePattern, type Preset } from "../../shared/layout.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import { findOnPinboard } from "../../shared/pinboard.ts";
-import { searchHome } from "../../shared/url.ts";
-import { needing, type MenuKit, type OrderMenu } from "../menu-kit.ts";
-import type { IpcRouter } from "../ipc.ts";
+import { arrangePatternsFor, arrangedAs, fromPreset, type ArrangePattern, type Preset } from "../../shared/workspace/layout.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { findOnPinboard } from "../../shared/workspace/pinboard.ts";
+import { searchHome } from "../../shared/base/url.ts";
+import { needing, type MenuKit, type OrderMenu } from "./menu-kit.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
 import { FOLDER_FAVORITED, type FolderRequests } from "./folders.ts";
 import { PRIVATE_KEEPS_NOTHING } from "./marks.ts";

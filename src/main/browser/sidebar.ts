@@ -2,8 +2,8 @@
 // or closed, a drag that makes the stage's pages step aside, and the sheets of peeking side bars
 // that the pages keep clear of.
 import type { Rect } from "../../platform/engine.ts";
-import type { IpcRouter } from "../ipc.ts";
-import { roundRect, type MenuKit } from "../menu-kit.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { roundRect, type MenuKit } from "./menu-kit.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { tabsOf, type ListDeps } from "./splits.ts";
 

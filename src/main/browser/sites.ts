@@ -1,7 +1,7 @@
 // The web session's browsing data cleared on request, and the sites whose pages are forced dark.
 import type { EngineSession, StorageKind } from "../../platform/engine.ts";
-import type { Settings } from "../../shared/settings.ts";
-import type { IpcRouter } from "../ipc.ts";
+import type { Settings } from "../../shared/settings/settings.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 
 export const CLEARED = "Browsing data cleared";
 const COOKIE_KINDS: readonly StorageKind[] = ["cookies"];

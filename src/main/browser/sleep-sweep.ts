@@ -1,6 +1,6 @@
 // The sleep sweep: every minute, web tabs long unseen let their pages go.
-import { messageOf } from "../../shared/errors.ts";
-import { toDisposable, type Disposable } from "../../shared/events.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { toDisposable, type Disposable } from "../../shared/base/events.ts";
 
 /** How often tabs long unseen are put to sleep. */
 export const SLEEP_SWEEP_MS = 60_000;

@@ -3,11 +3,11 @@
 // space, of the strip's "+" and of the lens.
 import type { EngineSession, StorageKind } from "../../platform/engine.ts";
 import { ACCENTS, type Accent } from "../../shared/ipc/constants.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import type { About, Question } from "../../shared/question.ts";
-import { destroyQuestion } from "../../shared/question-cards.ts";
-import type { IpcRouter } from "../ipc.ts";
-import type { PopupAt } from "../menu-kit.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import type { About, Question } from "../../shared/asks/question.ts";
+import { destroyQuestion } from "../../shared/asks/question-cards.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { PopupAt } from "./menu-kit.ts";
 import type { AppState } from "../state/state.ts";
 import type { Space } from "../state/records.ts";
 import { unlessGone } from "../../platform/failures.ts";

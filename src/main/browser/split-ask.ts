@@ -1,7 +1,7 @@
 // New Split: an empty web tab added as a pane right of the active tab's, which the palette fills.
 // The split ask is that tab while the palette waits; what the palette runs for it settles the ask,
 // and a palette that hides with nothing chosen closes the empty pane.
-import { MAX_PANES, leaves } from "../../shared/layout.ts";
+import { MAX_PANES, leaves } from "../../shared/workspace/layout.ts";
 import type { AppState } from "../state/state.ts";
 
 export const PANES_FULL = "A split holds 8 panes at most";

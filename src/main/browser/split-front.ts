@@ -1,6 +1,6 @@
 // The split in front as the menu bar and other services move it: presets, the next arrangement,
 // tidying, the next or previous pane, and a new tab shown beside another.
-import { arrangePatternsFor, arrangedAs, leaves, type Preset } from "../../shared/layout.ts";
+import { arrangePatternsFor, arrangedAs, leaves, type Preset } from "../../shared/workspace/layout.ts";
 import type { AppState } from "../state/state.ts";
 
 export const NOT_ENOUGH_ITEMS = "Not enough items in this space for that layout";

@@ -1,8 +1,8 @@
 // Splits of the side bar's list on request: named, folded, shown, filled and emptied, moved,
 // pinned, tidied and arranged, dissolved and closed, popped out and back, saved as a favorite or
 // a bookmark, and moved to another space.
-import type { ArrangePattern } from "../../shared/layout.ts";
-import type { IpcRouter } from "../ipc.ts";
+import type { ArrangePattern } from "../../shared/workspace/layout.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { TabActions } from "./tab-actions.ts";

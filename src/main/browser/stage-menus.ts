@@ -1,8 +1,8 @@
 // The stage's two menus: a pane's and a divider's. They are built from the model when asked, and
 // each item names the tab or divider it was built for, so a click acts on that whatever moved since.
-import { leaves } from "../../shared/layout.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import { needing } from "../menu-kit.ts";
+import { leaves } from "../../shared/workspace/layout.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { needing } from "./menu-kit.ts";
 import type { AppState } from "../state/state.ts";
 
 export const FLIP_DIVIDER = "Flip Split (columns ↔ rows)";

@@ -4,8 +4,8 @@
 // they glide. Each acts on the stage and the active space of the window that asked.
 import type { Rect } from "../../platform/engine.ts";
 import { notYet } from "../../shared/ipc/contract.ts";
-import type { IpcRouter } from "../ipc.ts";
-import { roundRect, type MenuKit } from "../menu-kit.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { roundRect, type MenuKit } from "./menu-kit.ts";
 import type { AppState } from "../state/state.ts";
 import type { PaneBox, TabManager } from "../tabs/tab-manager.ts";
 import type { PagePicture } from "../tabs/pictures.ts";

@@ -3,12 +3,12 @@
 // the keyboard to the window that shows the tab, new pages to the extension host, and the tab
 // actions it reaches for pages that close themselves, open beside or are saved.
 import type { EnginePage } from "../../platform/engine.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { externalQuestion, signInRefusedQuestion } from "../../shared/question-cards.ts";
-import type { About, Question } from "../../shared/question.ts";
-import { displayHost } from "../../shared/url.ts";
-import { saysYes, type Answer, type AskOptions } from "../asker.ts";
-import { handOffFor } from "../security.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { externalQuestion, signInRefusedQuestion } from "../../shared/asks/question-cards.ts";
+import type { About, Question } from "../../shared/asks/question.ts";
+import { displayHost } from "../../shared/base/url.ts";
+import { saysYes, type Answer, type AskOptions } from "../asks/asker.ts";
+import { handOffFor } from "../kit/security.ts";
 import type { AppState } from "../state/state.ts";
 import type { FindResult, TabManagerDeps } from "../tabs/deps.ts";
 import type { TabActions } from "./tab-actions.ts";

@@ -1,11 +1,11 @@
 // The menus of a tab as records: the tab's menu, the address menu and the history menu of back
 // and forward. Each is made of the facts read when it is asked for and of the acts its items run;
 // the acts name the tab by its id, so a click acts on that tab whatever is in front by then.
-import type { MenuItem } from "../../shared/menu-items.ts";
-import { needing } from "../menu-kit.ts";
-import type { Item } from "../../shared/workspace.ts";
-import { displayHost } from "../../shared/url.ts";
-import { cutText } from "../../shared/text-cut.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { needing } from "./menu-kit.ts";
+import type { Item } from "../../shared/workspace/workspace.ts";
+import { displayHost } from "../../shared/base/url.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 
 /** At most this many characters of a history entry's title or address. */
 export const HISTORY_LABEL_MAX = 80;

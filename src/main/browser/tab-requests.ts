@@ -2,17 +2,17 @@
 // now-playing, find, history, url and download families. Each runs in the scope of the asking
 // window; a request that waits takes what it needs of the active space before its first wait.
 import type { Desktop } from "../../platform/desktop.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import type { Article } from "../../shared/reader.ts";
-import type { HistoryStore } from "../history.ts";
-import type { DownloadManager } from "../downloads.ts";
-import type { IpcRouter } from "../ipc.ts";
-import type { NowPlayingWatch } from "../now-playing-watch.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import type { Article } from "../../shared/web/reader.ts";
+import type { HistoryStore } from "../web/history.ts";
+import type { DownloadManager } from "../web/downloads.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { NowPlayingWatch } from "../tabs/now-playing-watch.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { notYet } from "../../shared/ipc/contract.ts";
-import { messageOf } from "../../shared/errors.ts";
-import type { MenuKit, OrderMenu } from "../menu-kit.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { MenuKit, OrderMenu } from "./menu-kit.ts";
 import type { TabActions } from "./tab-actions.ts";
 import { addressMenuItems, historyMenuItems, tabMenuItems, type HostedActs, type HostedFacts, type TabMenuActs } from "./tab-menus.ts";
 

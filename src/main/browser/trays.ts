@@ -1,9 +1,9 @@
 // Project trays on request: a tab or split dropped on a project's tray, a tray's day folded, and
 // what a project's trays keep, with the keep rule applied after each.
-import type { Settings, TrayKeep } from "../../shared/settings.ts";
-import { keepTrays } from "../archive-sweep.ts";
-import type { IpcRouter } from "../ipc.ts";
-import type { StorePatch } from "../settings.ts";
+import type { Settings, TrayKeep } from "../../shared/settings/settings.ts";
+import { keepTrays } from "../projects/archive-sweep.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { StorePatch } from "../settings/store.ts";
 import { nameOfProject } from "./projects.ts";
 import { tabsOf, type ListDeps } from "./splits.ts";
 

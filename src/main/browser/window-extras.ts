@@ -3,11 +3,11 @@
 import { access, constants } from "node:fs/promises";
 import { delimiter, isAbsolute, join } from "node:path";
 import type { Desktop } from "../../platform/desktop.ts";
-import type { Item } from "../../shared/workspace.ts";
-import type { IpcRouter } from "../ipc.ts";
-import { openLicences, type NoticesPlace } from "../licences.ts";
-import { mark, perfReport } from "../perf.ts";
-import type { Simulator } from "../simulator.ts";
+import type { Item } from "../../shared/workspace/workspace.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { openLicences, type NoticesPlace } from "../desktop/licences.ts";
+import { mark, perfReport } from "../kit/perf.ts";
+import type { Simulator } from "../desktop/simulator.ts";
 import type { ProcessMetric } from "../../platform/types.ts";
 
 const LEADING_WWW = /^www\./;

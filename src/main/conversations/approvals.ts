@@ -5,12 +5,12 @@
 import { randomUUID } from "node:crypto";
 import { stat } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { readRegularText } from "../platform/node/regular-file.ts";
-import { codexRuleLine, codexRuleMatches, type PermissionUpdate } from "../shared/approval-answers.ts";
-import { reachOf, type AgentFolders, type ApprovalOffer, type ApprovalReach, type RefusalSource } from "../shared/approval-reach.ts";
-import type { Leave } from "../shared/agent/types.ts";
-import { messageOf } from "../shared/errors.ts";
-import { readJsonFile, writeFileAtomic, writeJsonFileAtomic } from "./store.ts";
+import { readRegularText } from "../../platform/node/regular-file.ts";
+import { codexRuleLine, codexRuleMatches, type PermissionUpdate } from "../../shared/agent/approval-answers.ts";
+import { reachOf, type AgentFolders, type ApprovalOffer, type ApprovalReach, type RefusalSource } from "../../shared/agent/approval-reach.ts";
+import type { Leave } from "../../shared/agent/types.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { readJsonFile, writeFileAtomic, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const LEAVES_KEPT = 500;
 const ID = /^[A-Za-z0-9-]{1,64}$/;

@@ -7,15 +7,15 @@ import { notYet, type MissingService, type RequestName } from "../../shared/ipc/
 import { folderOfThread } from "../../shared/agent/thread.ts";
 import type { Thread } from "../../shared/agent/types.ts";
 import { DIAGRAM_VAR_NAMES } from "../../shared/ipc/pieces.ts";
-import type { ChatSaver } from "../chat-saver.ts";
-import type { Drawn } from "../diagrams.ts";
-import type { IpcRouter } from "../ipc.ts";
-import { findFilesIn, draggedPictures } from "../page-files.ts";
-import type { Recordings } from "../recordings.ts";
+import type { ChatSaver } from "./saver.ts";
+import type { Drawn } from "../desktop/diagrams.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { findFilesIn, draggedPictures } from "./page-files.ts";
+import type { Recordings } from "../agent-browser/recordings.ts";
 import type { ScriptHost } from "../../platform/node/script-host.ts";
-import type { AgentPrograms } from "./agent-programs.ts";
-import type { ConversationFiles } from "./conversation-files.ts";
-import { otherAppWindows, windowShot, type OtherAppWindowsDeps } from "./other-windows.ts";
+import type { AgentPrograms } from "../agent/programs.ts";
+import type { ConversationFiles } from "./files.ts";
+import { otherAppWindows, windowShot, type OtherAppWindowsDeps } from "../desktop/window-pictures.ts";
 
 /** The most files a search of a conversation's folder answers. */
 export const FOUND_FILES_MAX = 30;

@@ -2,7 +2,7 @@
 // mirrored record, the host's facts of it and its summary line.
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import type { AgentHostRegistry } from "../agent-hosts.ts";
+import type { AgentHostRegistry } from "../hosts/registry.ts";
 
 /** The words for a conversation whose title is not known. */
 export const SOME_CONVERSATION = "a conversation";

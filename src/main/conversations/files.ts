@@ -10,9 +10,9 @@ import { conversationJson, conversationMarkdown, exportFileName } from "../../sh
 import { folderOfThread, pictureType } from "../../shared/agent/thread.ts";
 import { PICTURE_MAX } from "../../shared/agent/limits.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { RUNS_SCRIPTS, SHOWN_IN_PEVRA, localPathOf, placeIn, type PageRoots } from "../local-pages.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { RUNS_SCRIPTS, SHOWN_IN_PEVRA, localPathOf, placeIn, type PageRoots } from "../web/local-pages.ts";
 
 export const NOT_SHOWN_HERE = "Pevra does not show this kind of file itself";
 export const NO_FOLDER_YET = "This conversation has no folder yet";

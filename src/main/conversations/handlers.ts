@@ -5,8 +5,8 @@
 // settling and bringing back hand a hosted conversation to its host.
 import { NOT_YET, notYet, type RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
-import type { IpcRouter } from "../ipc.ts";
-import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "./intercept.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
 
 type OwnOp<C extends HostCallName> = (request: RequestOf<C>) => unknown;
 

@@ -2,11 +2,11 @@
 // bound to its tab by the tab's record, given the page with a question (the first time and after
 // the tab shows another document) and the words selected on it, and ended with its tab: kept when
 // something was asked in it, deleted when nothing was or the tab stood in a private space.
-import type { EnginePage } from "../platform/engine.ts";
-import type { HostImage } from "../shared/agent-hosts.ts";
-import type { Thread } from "../shared/agent/types.ts";
-import { messageOf } from "../shared/errors.ts";
-import { PAGE_ELEMENT_WORLD } from "../shared/page-element.ts";
+import type { EnginePage } from "../../platform/engine.ts";
+import type { HostImage } from "../../shared/hosts/agent-hosts.ts";
+import type { Thread } from "../../shared/agent/types.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { PAGE_ELEMENT_WORLD } from "../../shared/agent-browser/page-element.ts";
 import {
   aboutLine,
   articleText,
@@ -18,10 +18,10 @@ import {
   SELECTION_MAX,
   snapShotSource,
   WITH_SELECTION,
-} from "../shared/page-chat.ts";
-import { canChatAbout } from "../shared/url.ts";
-import type { WebItem } from "../shared/workspace.ts";
-import { extractArticle } from "./reader.ts";
+} from "../../shared/agent-browser/page-chat.ts";
+import { canChatAbout } from "../../shared/base/url.ts";
+import type { WebItem } from "../../shared/workspace/workspace.ts";
+import { extractArticle } from "../web/reader.ts";
 
 export const SELECTION_WAIT_MS = 400;
 export const TEXT_WAIT_MS = 4_000;

@@ -4,11 +4,11 @@
 import { constants } from "node:fs";
 import { open, readdir, realpath, stat, type FileHandle } from "node:fs/promises";
 import { basename, extname, join, relative, resolve, sep } from "node:path";
-import { fuzzyLower, fuzzyScoreOf, fuzzyTarget, type FuzzyTarget } from "../shared/fuzzy.ts";
-import { pictureTypeOf, type PictureType } from "../shared/picture-type.ts";
-import { messageOf } from "../shared/errors.ts";
-import type { ScriptHost } from "../platform/node/script-host.ts";
-import { unlessGone } from "../platform/failures.ts";
+import { fuzzyLower, fuzzyScoreOf, fuzzyTarget, type FuzzyTarget } from "../../shared/base/fuzzy.ts";
+import { pictureTypeOf, type PictureType } from "../../shared/base/picture-type.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { ScriptHost } from "../../platform/node/script-host.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const UPLOAD_FILES_MAX = 5;
 export const UPLOAD_BYTES_MAX = 25 * 1024 * 1024;

@@ -2,10 +2,10 @@
 // projects by their git remote "origin", the agent it names among the agent presets, and the words
 // given to the window in use as a new-task draft. Nothing runs until the user sends it.
 import { driverOf } from "../../shared/agent/summary.ts";
-import { parsePromptLink, repoOf } from "../../shared/prompt-link.ts";
-import { run } from "../git.ts";
-import type { OpenProject } from "./open-projects.ts";
-import type { TaskDraft } from "../../shared/task-draft.ts";
+import { parsePromptLink, repoOf } from "../../shared/agent/prompt-link.ts";
+import { run } from "../git/read.ts";
+import type { OpenProject } from "../projects/open.ts";
+import type { TaskDraft } from "../../shared/tasks/draft.ts";
 
 /** How long a project's remote may take to be read (ms). */
 export const REMOTE_MS = 3_000;

@@ -2,14 +2,14 @@
 // tab taking the host's conversation id; a conversation opened by its address; and a quick chat's
 // tab kept at its favorite's tile, else in its folder.
 import { randomUUID } from "node:crypto";
-import { QUICK_CHAT_ACCESS, conversationAddress, quickChatLaunch, type HostThread } from "../../shared/agent-hosts.ts";
-import { withPevraAbout } from "../../shared/host-context.ts";
-import { cutText } from "../../shared/text-cut.ts";
-import type { AgentItem } from "../../shared/workspace.ts";
-import type { AgentHost, AgentHostRegistry } from "../agent-hosts.ts";
-import type { IpcRouter } from "../ipc.ts";
+import { QUICK_CHAT_ACCESS, conversationAddress, quickChatLaunch, type HostThread } from "../../shared/hosts/agent-hosts.ts";
+import { withPevraAbout } from "../../shared/hosts/host-context.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import type { AgentItem } from "../../shared/workspace/workspace.ts";
+import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
-import type { HostTabs } from "./host-tabs.ts";
+import type { HostTabs } from "../hosts/tabs.ts";
 
 export const DRAFT_HEAD = "draft-";
 export const NEW_CHAT = "New Chat";

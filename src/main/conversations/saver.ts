@@ -5,12 +5,12 @@
 import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
-import type { AgentRequest, Entry, Thread } from "../shared/agent/types.ts";
-import type { ChatSaveWhat } from "../shared/ipc/pieces.ts";
-import { languageNamed } from "../shared/languages.ts";
-import { pictureFormat, type PictureFormat } from "../platform/picture.ts";
-import type { FileFilter } from "../platform/desktop.ts";
-import { messageOf } from "../shared/errors.ts";
+import type { AgentRequest, Entry, Thread } from "../../shared/agent/types.ts";
+import type { ChatSaveWhat } from "../../shared/ipc/pieces.ts";
+import { languageNamed } from "../../shared/base/languages.ts";
+import { pictureFormat, type PictureFormat } from "../../platform/picture.ts";
+import type { FileFilter } from "../../platform/desktop.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 /** How many saves `reveal` can show. */
 export const KEPT_SAVES = 50;

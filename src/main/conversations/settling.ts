@@ -4,16 +4,16 @@
 // in the task's folder; idle quick chats settle and long-settled worktrees are cleared by sweeps.
 // Conversations held by a host are settled, archived and brought back by that host.
 import { basename } from "node:path";
-import { settlesByItself } from "../shared/agent/summary.ts";
-import type { Thread } from "../shared/agent/types.ts";
-import type { OwnScript, OwnScriptAlso } from "../shared/own-scripts.ts";
-import type { Question } from "../shared/question.ts";
-import { destroyQuestion } from "../shared/question-cards.ts";
-import type { Task } from "../shared/tasks.ts";
-import { splitIn } from "../shared/workspace.ts";
-import type { Outcome } from "./git-write.ts";
-import type { AppState } from "./state/state.ts";
-import type { ArchiveResult } from "./tasks/tidy.ts";
+import { settlesByItself } from "../../shared/agent/summary.ts";
+import type { Thread } from "../../shared/agent/types.ts";
+import type { OwnScript, OwnScriptAlso } from "../../shared/projects/own-scripts.ts";
+import type { Question } from "../../shared/asks/question.ts";
+import { destroyQuestion } from "../../shared/asks/question-cards.ts";
+import type { Task } from "../../shared/tasks/tasks.ts";
+import { splitIn } from "../../shared/workspace/workspace.ts";
+import type { Outcome } from "../git/write.ts";
+import type { AppState } from "../state/state.ts";
+import type { ArchiveResult } from "../tasks/tidy.ts";
 
 /** The time in which a settle can be undone; settle scripts wait for it. */
 export const UNDO_MS = 6_000;

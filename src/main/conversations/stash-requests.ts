@@ -1,9 +1,9 @@
 // The composer's stash requests: the list, words put aside with their conversation's title, an
 // entry taken back and one dropped, each answered by the stash as it is.
-import type { AgentHostRegistry } from "../agent-hosts.ts";
-import type { IpcRouter } from "../ipc.ts";
+import type { AgentHostRegistry } from "../hosts/registry.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
-import type { Stashes } from "../stashes.ts";
+import type { Stashes } from "./stashes.ts";
 
 export interface StashRequestsDeps {
   stashes: Pick<Stashes, "all" | "add" | "take" | "drop">;

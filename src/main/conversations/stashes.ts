@@ -3,9 +3,9 @@
 // request (an entry that does not read is dropped, at most 20 read); written whole 200 ms after a
 // change and at quit.
 import { randomUUID } from "node:crypto";
-import { messageOf } from "../shared/errors.ts";
-import { STASH_MAX, STASH_TEXT_MAX, type Stash } from "../shared/tasks.ts";
-import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "./store.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { STASH_MAX, STASH_TEXT_MAX, type Stash } from "../../shared/tasks/tasks.ts";
+import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const STASHES_FILE = "stashes.json";
 export const STASHES_VERSION = 1;

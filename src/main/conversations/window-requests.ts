@@ -1,8 +1,8 @@
 // A conversation tab in a window of its own, beside its tab: opened or brought forward titled by
 // the tab, and what its view asks of the main window (the review, harness and setup drawers)
 // passed on to the main window that shows the tab.
-import type { IpcRouter } from "../ipc.ts";
-import type { SideWindows } from "../side-windows.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { SideWindows } from "../windows/side-windows.ts";
 import type { AppState } from "../state/state.ts";
 
 export const ONLY_CONVERSATION = "Only a conversation opens in a window of its own";

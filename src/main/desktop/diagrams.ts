@@ -2,11 +2,11 @@
 // session of its own, made on the first drawing and kept. Calls run one at a time, in the order
 // asked; a call past its limit closes the page, and so does its renderer going; the next call
 // makes a new one.
-import type { Engine } from "../platform/engine.ts";
-import { LockedPageTimeout, type LockedPage } from "../platform/locked-page.ts";
-import { DIAGRAM_VAR_NAMES } from "../shared/ipc/pieces.ts";
-import { messageOf } from "../shared/errors.ts";
-import { settled } from "../shared/errors.ts";
+import type { Engine } from "../../platform/engine.ts";
+import { LockedPageTimeout, type LockedPage } from "../../platform/locked-page.ts";
+import { DIAGRAM_VAR_NAMES } from "../../shared/ipc/pieces.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { settled } from "../../shared/base/errors.ts";
 
 /** The theme variables a window may give, in order. */
 export const DIAGRAM_VARS: readonly string[] = DIAGRAM_VAR_NAMES;

@@ -5,9 +5,9 @@ import { randomBytes } from "node:crypto";
 import { chmod, mkdir, rm, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { isDictationWav, LEAVE_MS, transcriptOf } from "../shared/dictation.ts";
-import { messageOf } from "../shared/errors.ts";
-import { lastErrorLine, runCapped } from "../platform/node/processes.ts";
+import { isDictationWav, LEAVE_MS, transcriptOf } from "../../shared/agent/dictation.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { lastErrorLine, runCapped } from "../../platform/node/processes.ts";
 
 /** The longest the program may run. */
 export const DICTATION_RUN_MS = 120_000;

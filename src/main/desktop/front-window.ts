@@ -3,8 +3,8 @@
 // without them the taking follows the other platforms' answers (no window list, recording
 // allowed, no text read).
 import { basename } from "node:path";
-import { cutText, foldSpace } from "../shared/text-cut.ts";
-import type { CaptureSource, WindowPicture } from "../platform/engine.ts";
+import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
+import type { CaptureSource, WindowPicture } from "../../platform/engine.ts";
 import {
   frontWindowId,
   SCREEN_REFUSED,

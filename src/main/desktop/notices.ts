@@ -6,16 +6,16 @@
 import type { Desktop } from "../../platform/desktop.ts";
 import type { EngineWindow } from "../../platform/engine.ts";
 import type { NotificationSettings } from "../../shared/ipc/constants.ts";
-import { withFocus } from "../../shared/term-panes.ts";
-import type { Item, Space } from "../../shared/workspace.ts";
-import type { ChromeWindow } from "../chrome-window.ts";
+import { withFocus } from "../../shared/terminal/panes.ts";
+import type { Item, Space } from "../../shared/workspace/workspace.ts";
+import type { ChromeWindow } from "../windows/chrome-window.ts";
 import { COMMAND_EVENT } from "../menu/wire.ts";
-import type { SideWindows } from "../side-windows.ts";
+import type { SideWindows } from "../windows/side-windows.ts";
 import type { AppState } from "../state/state.ts";
 import { AgentLog, agentLogFile, projectKey, stateFor, type AgentEvent } from "../terminals/agentlog.ts";
 import { commandNoticeMs, Notifier } from "../terminals/notify.ts";
 import type { PtyManager } from "../terminals/pty.ts";
-import type { WindowSet } from "../window-set.ts";
+import type { WindowSet } from "../windows/window-set.ts";
 
 export interface NoticesOptions {
   env: Readonly<Record<string, string | undefined>>;

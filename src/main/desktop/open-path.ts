@@ -2,7 +2,7 @@
 // path is made absolute, and what would run as a program is shown in its folder instead of opened.
 import { appendFile, realpath, stat } from "node:fs/promises";
 import { basename, isAbsolute, normalize, resolve } from "node:path";
-import type { Desktop } from "../platform/desktop.ts";
+import type { Desktop } from "../../platform/desktop.ts";
 
 /** Bundle extensions: a folder or a file of these is revealed. */
 export const BUNDLE_EXTENSIONS: ReadonlySet<string> = new Set([

@@ -2,15 +2,15 @@
 // may read their text and the reading of it, whether it may record the screen, and the words
 // that say where the system keeps it back. These are macOS's: on any other system there is no
 // scripting host, nothing runs, and each answer is the one given for other systems.
-import { standInsFrom } from "../shared/system-access.ts";
+import { standInsFrom } from "../../shared/web/system-access.ts";
 
-export { windowTextBlock } from "../shared/window-text.ts";
-import type { CaptureSource } from "../platform/engine.ts";
-import type { ScriptHost } from "../platform/node/script-host.ts";
-import type { MacOnly, OsName } from "../platform/types.ts";
+export { windowTextBlock } from "../../shared/agent/window-text.ts";
+import type { CaptureSource } from "../../platform/engine.ts";
+import type { ScriptHost } from "../../platform/node/script-host.ts";
+import type { MacOnly, OsName } from "../../platform/types.ts";
 
-import { TEXT_REFUSED } from "../shared/window-text.ts";
-export { SCREEN_REFUSED, TEXT_REFUSED, WAIT_SIGN_MS, WINDOWS_WAITING } from "../shared/window-text.ts";
+import { TEXT_REFUSED } from "../../shared/agent/window-text.ts";
+export { SCREEN_REFUSED, TEXT_REFUSED, WAIT_SIGN_MS, WINDOWS_WAITING } from "../../shared/agent/window-text.ts";
 
 export const SYSTEM_WINDOWS_MAX = 200;
 export const OWNER_MAX = 80;

@@ -1,7 +1,7 @@
 // The system's share menu for a web page's address: macOS's own, popped at the point asked.
 // Without it (any other system), or for a page that is not on the web, nothing shows.
-import type { EngineWindow } from "../platform/engine.ts";
-import type { MacOnly } from "../platform/types.ts";
+import type { EngineWindow } from "../../platform/engine.ts";
+import type { MacOnly } from "../../platform/types.ts";
 
 const WEB_ADDRESS = /^https?:\/\//i;
 

@@ -1,8 +1,8 @@
 // The iOS simulator through Xcode's simctl: its available iPhones and iPads, starting one, and a
 // picture of a device's screen. There is no simctl on any system but macOS.
-import { pictureTypeOf } from "../shared/picture-type.ts";
-import { lastErrorLine, runCapped, type CappedResult } from "../platform/node/processes.ts";
-import type { OsName } from "../platform/types.ts";
+import { pictureTypeOf } from "../../shared/base/picture-type.ts";
+import { lastErrorLine, runCapped, type CappedResult } from "../../platform/node/processes.ts";
+import type { OsName } from "../../platform/types.ts";
 
 export const SIM_FRAME_MAX = 6_000_000;
 export const SIM_LIST_MAX = 8_000_000;

@@ -10,10 +10,10 @@ import {
   squirrelWouldUpdate,
   type FeedPlan,
   type UpdateStatus,
-} from "../shared/updates.ts";
-import type { UpdateSettings } from "../shared/settings.ts";
-import { messageOf } from "../shared/errors.ts";
-import { unlessGone } from "../platform/failures.ts";
+} from "../../shared/settings/updates.ts";
+import type { UpdateSettings } from "../../shared/settings/settings.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const SIX_HOURS = 21_600_000;
 export const STAND_IN_STEP_MS = 40;

@@ -2,10 +2,10 @@
 // window's picture (with its text where the app may read it) sent to the conversation's view.
 import { pictureCodec } from "../../platform/picture.ts";
 import type { CaptureSource } from "../../platform/engine.ts";
-import { windowChoices, type WindowChoice } from "../../shared/question-cards.ts";
-import { cutText, foldSpace } from "../../shared/text-cut.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { SCREEN_REFUSED, textNote, windowsAfterAsking, type SystemWindow } from "../other-windows.ts";
+import { windowChoices, type WindowChoice } from "../../shared/asks/question-cards.ts";
+import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { SCREEN_REFUSED, textNote, windowsAfterAsking, type SystemWindow } from "./other-windows.ts";
 
 export const WINDOW_GONE = "That window is gone, or Pevra may not see it";
 export const SHOT_SIZE = { width: 1600, height: 1600 };

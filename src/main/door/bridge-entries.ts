@@ -7,12 +7,12 @@ import { constants } from "node:fs";
 import { copyFile, mkdir, readFile, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
-import type { Question } from "../../shared/question.ts";
+import type { Question } from "../../shared/asks/question.ts";
 import { BRIDGE_TARGETS } from "../../shared/ipc/requests-hosts.ts";
-import { bridgePaths, tilde } from "../door/bridge.ts";
-import { claudeEntry, claudeLines, codexLines, SERVER_NAME, withClaudeEntry, withCodexEntry, type EntryResult } from "../door/entries.ts";
-import type { IpcRouter } from "../ipc.ts";
-import { writeFileAtomic } from "../store.ts";
+import { bridgePaths, tilde } from "./bridge.ts";
+import { claudeEntry, claudeLines, codexLines, SERVER_NAME, withClaudeEntry, withCodexEntry, type EntryResult } from "./entries.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { writeFileAtomic } from "../kit/store.ts";
 
 export type BridgeTarget = (typeof BRIDGE_TARGETS)[number];
 export type EntryState = "ours" | "none" | "other" | "unreadable";

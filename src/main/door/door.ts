@@ -7,7 +7,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import type { BrowserOps } from "../../shared/door/browser-tools.ts";
 import { PevraGate } from "../../shared/door/gate.ts";
 import { MCP_VERSIONS, mcpReply, type DoorToolSet } from "../../shared/door/mcp.ts";
@@ -16,7 +16,7 @@ import { SECRETS_ASKED_MAX } from "../../shared/door/secrets.ts";
 import { t3BrowserSet, type DoorCaller } from "../../shared/door/t3-door.ts";
 import type { TeamOps } from "../../shared/door/team-tools.ts";
 import type { TerminalOps } from "../../shared/door/terminal-tools.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../store.ts";
+import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 import {
   ASKED_TASKS_MAX,
   HourCount,

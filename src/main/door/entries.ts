@@ -3,7 +3,7 @@
 // them by hand, and the change to each file's text. Only the entry "pevra" is ever written, and
 // never over another program's server of that name.
 import { BRIDGE_NAME, shellWord } from "./bridge.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 /** The server name of the entries. */
 export const SERVER_NAME = "pevra";

@@ -7,10 +7,10 @@ import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { StringDecoder } from "node:string_decoder";
-import { messageOf } from "../../shared/errors.ts";
-import { RpcPeer, methodNotFound } from "../../shared/rpc-peer.ts";
-import { cutText } from "../../shared/text-cut.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { RpcPeer, methodNotFound } from "../../shared/base/rpc-peer.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 /** The methods Pevra may send a user's server (only the first, second and fourth are sent). */
 export const MCP_ALLOWED: readonly string[] = ["initialize", "notifications/initialized", "resources/list", "resources/read"];

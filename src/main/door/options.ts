@@ -6,10 +6,10 @@
 import { join } from "node:path";
 import type { Profile } from "../../shared/door/own-tools.ts";
 import type { DoorCaller } from "../../shared/door/t3-door.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { bridgePaths, installBridge, type BridgePaths } from "../door/bridge.ts";
-import type { DoorAccess } from "../door/bridge.ts";
-import type { Door, DoorOptions, DoorView } from "../door/door.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { bridgePaths, installBridge, type BridgePaths } from "./bridge.ts";
+import type { DoorAccess } from "./bridge.ts";
+import type { Door, DoorOptions, DoorView } from "./door.ts";
 
 export const DOOR_FILE = "door.json";
 export const DOOR_CHANGED_EVENT = "door:changed";

@@ -4,21 +4,21 @@
 // left out until they exist.
 import { randomUUID } from "node:crypto";
 import { basename, isAbsolute, resolve } from "node:path";
-import { TAKEN_OVER, type CursorStep } from "../../shared/agent-cursor.ts";
+import { TAKEN_OVER, type CursorStep } from "../../shared/agent-browser/agent-cursor.ts";
 import type { CardAnswer } from "../../shared/door/gate.ts";
 import type { PevraOps } from "../../shared/door/window-calls.ts";
 import { pevraState, tabKindOf, type NamedFolder, type StateInputs } from "../../shared/door/window-state.ts";
 import { PRIVATE_WORDS, type Side, type SplitLayout } from "../../shared/door/window-tools.ts";
 import { PROJECT_PAGE_TITLE, type ProjectPage } from "../../shared/ipc/constants.ts";
-import { paletteAnswer, type PaletteResult } from "../../shared/palette.ts";
+import { paletteAnswer, type PaletteResult } from "../../shared/palette/palette.ts";
 import { windowSources } from "../palette/query.ts";
-import type { Question } from "../../shared/question.ts";
-import { cutText } from "../../shared/text-cut.ts";
-import type { FolderRecord, Item, Space, WebItem } from "../../shared/workspace.ts";
-import type { Answer, AskOptions } from "../asker.ts";
+import type { Question } from "../../shared/asks/question.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import type { FolderRecord, Item, Space, WebItem } from "../../shared/workspace/workspace.ts";
+import type { Answer, AskOptions } from "../asks/asker.ts";
 import type { EnginePage } from "../../platform/engine.ts";
 import type { PtyManager } from "../terminals/pty.ts";
-import { decideNavigation } from "../security.ts";
+import { decideNavigation } from "../kit/security.ts";
 import type { AppState } from "../state/state.ts";
 
 /** How long a change card waits for an answer before it is taken away (ms). */

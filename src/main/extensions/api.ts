@@ -2,9 +2,9 @@
 // extensions open handed to the app, and the extension-channel guard around every handler
 // registered from its making on.
 import type { EnginePage, EngineSession, EngineWindow, ExtensionAction, HandleOptions, InvokeHandler } from "../../platform/index.ts";
-import { DisposableStore, type Disposable } from "../../shared/events.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { describeContents, isChromeFrameUrl, type IpcTransport } from "../ipc.ts";
+import { DisposableStore, type Disposable } from "../../shared/base/events.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { describeContents, isChromeFrameUrl, type IpcTransport } from "../ipc/router.ts";
 import { Refusal } from "../../shared/ipc/refusal.ts";
 
 /** The channels of the extension API: every handler of one is guarded. */

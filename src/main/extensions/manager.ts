@@ -6,17 +6,17 @@ import { isAbsolute, join, relative, sep } from "node:path";
 import type { EngineSession, ExtensionAction, ExtensionHost } from "../../platform/index.ts";
 import {
   EXTENSION_ID, moreWords, permissionWords, type ExtensionSummary, type WaitingUpdate,
-} from "../../shared/extensions.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { DisposableStore, type Disposable } from "../../shared/events.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../store.ts";
+} from "../../shared/web/extensions.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { DisposableStore, type Disposable } from "../../shared/base/events.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 import { NO_MANIFEST, readManifest, type ManifestInfo } from "./manifest.ts";
 import {
   BAD_VERSION, compareVersions, downloadUrl, fetchAndUnpack, installedDir, isVersion, MAX_ANSWER_BYTES,
   readUpdateAnswer, STORE_NOT_SET_UP, updateUrl, waitingDir, type StoreOptions,
 } from "./store.ts";
-import { settled } from "../../shared/errors.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { settled } from "../../shared/base/errors.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 export const ALREADY_ADDED = "That extension is already added";
 export const UNKNOWN_EXTENSION = "Unknown extension";

@@ -2,7 +2,7 @@
 // and its icon, every path kept inside the folder by real paths.
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, isAbsolute, join, sep } from "node:path";
-import { apiPermissions, isSitePattern, type PermissionFields } from "../../shared/extensions.ts";
+import { apiPermissions, isSitePattern, type PermissionFields } from "../../shared/web/extensions.ts";
 
 export const NO_MANIFEST = "No readable manifest.json in that folder";
 export const NO_NAME_OR_VERSION = "manifest.json has no name or version";

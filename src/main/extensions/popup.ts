@@ -1,9 +1,9 @@
 // An extension's popup: a page view in the web session over its main window, hanging from a corner
 // point and sized by its page, closed when the window is resized or loses the keyboard.
 import type { Engine, EngineView, EngineWindow, EngineSession, Rect } from "../../platform/index.ts";
-import { DisposableStore } from "../../shared/events.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { secureWebPreferences } from "../security.ts";
+import { DisposableStore } from "../../shared/base/events.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { secureWebPreferences } from "../kit/security.ts";
 import { unlessGone } from "../../platform/failures.ts";
 
 export const POPUP_MIN = { width: 25, height: 25 };

@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { XMLParser } from "fast-xml-parser";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { checkCrx, NOT_SIGNED, WEB_STORE_KEY_HASH } from "./crx.ts";
 import { readManifest, type ManifestInfo } from "./manifest.ts";
 import { ArchiveRefused, UNZIP_BOUNDS, unpackArchive, type UnzipBounds } from "./unzip.ts";

@@ -3,11 +3,11 @@
 // buttons the menus show.
 import { join } from "node:path";
 import type { EnginePage, EngineSession, EngineVersions, EngineWindow } from "../../platform/index.ts";
-import type { ExtensionSummary } from "../../shared/extensions.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { Emitter, type Event } from "../../shared/events.ts";
-import type { IpcTransport } from "../ipc.ts";
-import { fetchBounded, WEB_PARTITION } from "../sessions.ts";
+import type { ExtensionSummary } from "../../shared/web/extensions.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { Emitter, type Event } from "../../shared/base/events.ts";
+import type { IpcTransport } from "../ipc/router.ts";
+import { fetchBounded, WEB_PARTITION } from "../web/sessions.ts";
 import { ExtensionApi } from "./api.ts";
 import { ExtensionManager } from "./manager.ts";
 

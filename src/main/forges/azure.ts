@@ -12,8 +12,8 @@ import { failed, type CreateInput, type IssueKind, type IssuesAnswer, type Lines
 import {
   azureFailure, azureIssuesFrom, azureLines, azurePullRequestFrom, azureRepository, wiqlFor, wiqlTag, type AzurePlace,
 } from "../../shared/forges/azure-read.ts";
-import { MERGE_WAYS, type LineComment, type MergeWay, type Pull } from "../../shared/task-pulls.ts";
-import { isPlainRef, isTaskBranch } from "../../shared/tasks.ts";
+import { MERGE_WAYS, type LineComment, type MergeWay, type Pull } from "../../shared/forges/task-pulls.ts";
+import { isPlainRef, isTaskBranch } from "../../shared/tasks/tasks.ts";
 import { readOrigin, type ForgeClient } from "./hosts.ts";
 import { ForgeRunner, type Environment } from "./programs.ts";
 

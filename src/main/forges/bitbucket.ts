@@ -11,8 +11,8 @@ import {
 } from "../../shared/forges/bitbucket.ts";
 import { MENTIONS_PER_LOOK } from "../../shared/forges/issue-rules.ts";
 import { failed, type CreateInput, type ForgeIssue, type IssuesAnswer, type LinesAnswer, type PullAnswer } from "../../shared/forges/records.ts";
-import { MERGE_WAYS, type LineComment, type MergeWay } from "../../shared/task-pulls.ts";
-import { isPlainRef, isTaskBranch } from "../../shared/tasks.ts";
+import { MERGE_WAYS, type LineComment, type MergeWay } from "../../shared/forges/task-pulls.ts";
+import { isPlainRef, isTaskBranch } from "../../shared/tasks/tasks.ts";
 import { basicOf, keyedCall, type Json, type KeyedDeps, type KeyedWords } from "./keyed.ts";
 import { readOrigin, type ForgeClient, type OptionalForge } from "./hosts.ts";
 

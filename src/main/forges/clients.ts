@@ -6,10 +6,10 @@
 import type { EngineSession } from "../../platform/index.ts";
 import { isForgejoRemote } from "../../shared/forges/remotes.ts";
 import { isAzureRemote } from "../../shared/forges/azure-read.ts";
-import { keyedClients } from "../host-keys-start.ts";
-import type { HostKeys } from "../host-keys.ts";
-import type { JiraIssues } from "../trackers/jira.ts";
-import type { LinearIssues } from "../trackers/linear.ts";
+import { keyedClients } from "./keys-start.ts";
+import type { HostKeys } from "./keys.ts";
+import type { JiraIssues } from "./jira.ts";
+import type { LinearIssues } from "./linear.ts";
 import { AzureRequests } from "./azure.ts";
 import { ForgejoRequests } from "./forgejo.ts";
 import { PullRequests } from "./github.ts";

@@ -14,9 +14,9 @@ import {
   forgejoReviewComments, forgejoSince, forgejoUser, forgejoWays, readyTitle, teaAnswer, teaLogin,
 } from "../../shared/forges/forgejo-read.ts";
 import { remoteHost } from "../../shared/forges/remotes.ts";
-import { MERGE_WAYS, type LineComment, type MergeWay, type Pull } from "../../shared/task-pulls.ts";
-import { isPlainRef, isTaskBranch } from "../../shared/tasks.ts";
-import { cutText } from "../../shared/text-cut.ts";
+import { MERGE_WAYS, type LineComment, type MergeWay, type Pull } from "../../shared/forges/task-pulls.ts";
+import { isPlainRef, isTaskBranch } from "../../shared/tasks/tasks.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { readOrigin, type ForgeClient } from "./hosts.ts";
 import { ForgeRunner, type Environment } from "./programs.ts";
 

@@ -14,9 +14,9 @@ import {
 import { COMMENT_MAX, isThreadId, reviewThreadsFrom } from "../../shared/forges/review-threads.ts";
 import {
   MERGE_WAYS, inboxOrder, mergeWaysFrom, pullRequestFrom, pullRequestLines, reviewCommentsFrom, type LineComment, type MergeWay,
-} from "../../shared/task-pulls.ts";
-import { isPlainRef, isTaskBranch } from "../../shared/tasks.ts";
-import { cutText, foldSpace } from "../../shared/text-cut.ts";
+} from "../../shared/forges/task-pulls.ts";
+import { isPlainRef, isTaskBranch } from "../../shared/tasks/tasks.ts";
+import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import type { ForgeClient } from "./hosts.ts";
 import { ForgeRunner, said, type Environment, type ForgeRun } from "./programs.ts";
 

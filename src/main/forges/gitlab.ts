@@ -10,9 +10,9 @@ import { MENTIONS_PER_LOOK, MENTION_HANDLE } from "../../shared/forges/issue-rul
 import {
   GITLAB_TITLE_MAX, gitlabEventsAfter, gitlabIssuesFrom, gitlabMentionIssue, gitlabMentionsFrom, gitlabUser, mergeRequestFrom, mergeRequestLines,
 } from "../../shared/forges/gitlab-read.ts";
-import { MERGE_WAYS, type LineComment, type MergeWay } from "../../shared/task-pulls.ts";
-import { isPlainRef, isTaskBranch } from "../../shared/tasks.ts";
-import { cutText, foldSpace } from "../../shared/text-cut.ts";
+import { MERGE_WAYS, type LineComment, type MergeWay } from "../../shared/forges/task-pulls.ts";
+import { isPlainRef, isTaskBranch } from "../../shared/tasks/tasks.ts";
+import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import type { ForgeClient } from "./hosts.ts";
 import { ForgeRunner, said, type Environment, type ForgeRun } from "./programs.ts";
 

@@ -7,7 +7,7 @@ import {
   type PullAnswer, type ThreadsAnswer, type WriteAnswer,
 } from "../../shared/forges/records.ts";
 import { isGitLabRemote } from "../../shared/forges/remotes.ts";
-import type { LineComment, MergeWay } from "../../shared/task-pulls.ts";
+import type { LineComment, MergeWay } from "../../shared/forges/task-pulls.ts";
 
 /** What a forge lacking calls in comments answers, before the folder's program word and "’s host". */
 export const NO_MENTIONS = "Calls in comments are read on GitHub, GitLab, Forgejo and Bitbucket only, for now: this project is on ";

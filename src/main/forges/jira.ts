@@ -1,11 +1,11 @@
 // A Jira Cloud site's open issues for the task desk: one search of the site's REST API with the
 // account's e-mail and API token as Basic authorisation, through the keyed sender named "Jira". A
 // label is written into the query as one quoted JQL string, so it can never change the query.
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { failed, type IssuesAnswer } from "../../shared/forges/records.ts";
-import { JIRA_SITE } from "../../shared/host-keys.ts";
-import { JIRA_WORDS, jiraIssues, jiraProblem, jiraSearch } from "../../shared/trackers/jira.ts";
-import { basicOf, type KeyedDeps } from "../forges/keyed.ts";
+import { JIRA_SITE } from "../../shared/forges/host-keys.ts";
+import { JIRA_WORDS, jiraIssues, jiraProblem, jiraSearch } from "../../shared/forges/trackers/jira.ts";
+import { basicOf, type KeyedDeps } from "./keyed.ts";
 
 export const JIRA_CLIENT_WORDS = {
   noKey: "Jira needs your site, Atlassian email and an API token: enter them in Settings \u203a Agents",

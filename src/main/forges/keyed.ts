@@ -1,9 +1,9 @@
 // One call of a keyed forge's REST API: the kept key asked for, the authorisation made from it, the
 // call sent through the host's keyed sender, a refusal of the key told to the host keys, a status
 // outside 200 to 299 turned into the forge's sentence, and the answer read as JSON. Never throws.
-import { messageOf } from "../../shared/errors.ts";
-import type { HostKey } from "../host-keys.ts";
-import type { HostSend } from "../host-sender.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { HostKey } from "./keys.ts";
+import type { HostSend } from "./sender.ts";
 
 /** What a keyed client is given to reach its host. */
 export interface KeyedDeps {

@@ -3,19 +3,19 @@
 // the view sent to every main window; the three host-key requests. And the keyed clients built over
 // them, each handed its own host's key alone and a sender of its own on the app's service session.
 import { join } from "node:path";
-import { messageOf } from "../shared/errors.ts";
-import type { HostKeysView, KeyedHost } from "../shared/host-keys.ts";
-import type { EngineSession, OsName, Secrets } from "../platform/index.ts";
-import { bitbucketForge } from "./forges/bitbucket.ts";
-import type { OptionalForge } from "./forges/hosts.ts";
-import type { KeyedDeps } from "./forges/keyed.ts";
-import { quorvelForge } from "./forges/quorvel.ts";
-import { HOST_KEYS_FILE, HostKeys, type HostKeysOptions } from "./host-keys.ts";
-import { hostSender, type SenderOptions } from "./host-sender.ts";
-import type { IpcRouter } from "./ipc.ts";
-import { systemSealer } from "./sealing.ts";
-import { JiraIssues } from "./trackers/jira.ts";
-import { LinearIssues } from "./trackers/linear.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { HostKeysView, KeyedHost } from "../../shared/forges/host-keys.ts";
+import type { EngineSession, OsName, Secrets } from "../../platform/index.ts";
+import { bitbucketForge } from "./bitbucket.ts";
+import type { OptionalForge } from "./hosts.ts";
+import type { KeyedDeps } from "./keyed.ts";
+import { quorvelForge } from "./quorvel.ts";
+import { HOST_KEYS_FILE, HostKeys, type HostKeysOptions } from "./keys.ts";
+import { hostSender, type SenderOptions } from "./sender.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { systemSealer } from "../kit/sealing.ts";
+import { JiraIssues } from "./jira.ts";
+import { LinearIssues } from "./linear.ts";
 
 export const HOST_KEYS_EVENT = "hosts:keys";
 /** Each keyed host's word in its sender's sentences. */

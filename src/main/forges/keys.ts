@@ -6,9 +6,9 @@
 import {
   EMAIL_HOSTS, HOST_EMAIL, HOST_KEY, HOST_KEY_WORDS, KEYED_HOSTS, jiraSiteOf, noHostKeys,
   type HostKeyView, type HostKeysView, type KeyedHost,
-} from "../shared/host-keys.ts";
-import { isKeyVault, vaultAskProblem, type KeyVault, type VaultAsk, type VaultRead } from "../shared/vaults.ts";
-import { readJsonFile, writeJsonFileAtomic } from "./store.ts";
+} from "../../shared/forges/host-keys.ts";
+import { isKeyVault, vaultAskProblem, type KeyVault, type VaultAsk, type VaultRead } from "../../shared/forges/vaults.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 
 export { noHostKeys };
 export const HOST_KEYS_FILE = "host-keys.json";

@@ -1,9 +1,9 @@
 // Linear's open issues for the task desk: one GraphQL question to Linear with the user's personal API
 // key, through the keyed sender named "Linear". A label travels only as a variable of the question.
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { failed, type IssuesAnswer } from "../../shared/forges/records.ts";
-import { LINEAR_API, LINEAR_WORDS, linearIssues, linearProblem, linearQuestion } from "../../shared/trackers/linear.ts";
-import type { KeyedDeps } from "../forges/keyed.ts";
+import { LINEAR_API, LINEAR_WORDS, linearIssues, linearProblem, linearQuestion } from "../../shared/forges/trackers/linear.ts";
+import type { KeyedDeps } from "./keyed.ts";
 
 export const LINEAR_CLIENT_WORDS = {
   noKey: "Linear needs a personal API key: enter it in Settings \u203a Agents",

@@ -3,7 +3,7 @@
 // list, never a shell, the agents' environment with the forge's quiet variables, a time limit and
 // an output cap, and the sentence a failed run leaves for the user.
 import { runCapped } from "../../platform/node/processes.ts";
-import { cutText } from "../../shared/text-cut.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { findProgram } from "../browser/window-extras.ts";
 
 /** Each forge program's variable: a program's path or name, or "none". */

@@ -3,10 +3,10 @@
 // its remote-tracking branch has moved since it was last asked, whatever the forge answered then, so
 // idle tasks cost one git read and no forge call; what was last asked is kept in "pull-asked.json".
 import type { PullAnswer } from "../../shared/forges/records.ts";
-import type { Pull } from "../../shared/task-pulls.ts";
-import { isPlainRef, type Task } from "../../shared/tasks.ts";
-import { run } from "../git.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../store.ts";
+import type { Pull } from "../../shared/forges/task-pulls.ts";
+import { isPlainRef, type Task } from "../../shared/tasks/tasks.ts";
+import { run } from "../git/read.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const PULL_ASKED_FILE = "pull-asked.json";
 export const PULL_FIND_MS = 60_000;

@@ -10,9 +10,9 @@ import {
   quorvelRepository, quorvelReviewComments, type QuorvelFence, type QuorvelPlace,
 } from "../../shared/forges/quorvel.ts";
 import { failed, type CreateInput, type IssueKind, type IssuesAnswer, type LinesAnswer, type PullAnswer } from "../../shared/forges/records.ts";
-import type { LineComment, MergeWay } from "../../shared/task-pulls.ts";
-import { isPlainRef, isTaskBranch } from "../../shared/tasks.ts";
-import { cutText } from "../../shared/text-cut.ts";
+import type { LineComment, MergeWay } from "../../shared/forges/task-pulls.ts";
+import { isPlainRef, isTaskBranch } from "../../shared/tasks/tasks.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { keyedCall, type Json, type KeyedDeps, type KeyedWords } from "./keyed.ts";
 import { readOrigin, type ForgeClient, type OptionalForge } from "./hosts.ts";
 

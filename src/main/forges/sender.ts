@@ -3,7 +3,7 @@
 // hand and only to the same origin (so the key never travels elsewhere), at most five; one timer of
 // 30 seconds covers the whole exchange; at most 4,000,000 bytes of an answer are read. Every failure
 // is one sentence that begins with the host's word and never holds the key.
-import type { EngineSession } from "../platform/index.ts";
+import type { EngineSession } from "../../platform/index.ts";
 
 export const SEND_TIMEOUT_MS = 30_000;
 export const SEND_MAX_BYTES = 4_000_000;

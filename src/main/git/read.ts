@@ -12,9 +12,9 @@ import { constants } from "node:fs";
 import { copyFile, lstat, mkdtemp, open, realpath, rm, stat, utimes } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
-import { runCapped } from "../platform/node/processes.ts";
-import { isPlainRef } from "../shared/tasks.ts";
-import { cutText } from "../shared/text-cut.ts";
+import { runCapped } from "../../platform/node/processes.ts";
+import { isPlainRef } from "../../shared/tasks/tasks.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 
 export const NULL_DEVICE = "/dev/null";
 /** Put before the arguments of every read. */

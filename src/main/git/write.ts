@@ -7,12 +7,12 @@
 import { lstat, mkdir, mkdtemp, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";
-import { runCapped } from "../platform/node/processes.ts";
-import { isPlainRef, isTaskBranch } from "../shared/tasks.ts";
-import { cutText } from "../shared/text-cut.ts";
-import { HASH, conflictLines, literal, parsePorcelain, realOrNull } from "./git.ts";
+import { runCapped } from "../../platform/node/processes.ts";
+import { isPlainRef, isTaskBranch } from "../../shared/tasks/tasks.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import { HASH, conflictLines, literal, parsePorcelain, realOrNull } from "./read.ts";
 
-export { HASH } from "./git.ts";
+export { HASH } from "./read.ts";
 
 /** Removed from the environment of every write; the numbered configuration variables stay. */
 export const WRITE_ELSEWHERE: readonly string[] = ["GIT_DIR", "GIT_WORK_TREE", "GIT_INDEX_FILE", "GIT_COMMON_DIR", "GIT_NAMESPACE"];

@@ -2,15 +2,15 @@
 // its host through `HOST_CALLS`, its folder-and-file requests and its heartbeats (`T3_THROUGH`), its lent tabs and its
 // bringing back go on to the app's own handlers, and everything else is refused in words that send
 // the user to the host. The review's task requests go first to the hosts' branch views.
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import type { RequestOf } from "../../shared/ipc/contract.ts";
 import { familyOf } from "../../shared/ipc/request-table.ts";
-import { clipsToT3 } from "../../shared/context-clip.ts";
-import { withHiddenContext, type ContextRecord, type PevraContextKind } from "../../shared/host-context.ts";
-import type { HostImage } from "../../shared/agent-hosts.ts";
+import { clipsToT3 } from "../../shared/agent/context-clip.ts";
+import { withHiddenContext, type ContextRecord, type PevraContextKind } from "../../shared/hosts/host-context.ts";
+import type { HostImage } from "../../shared/hosts/agent-hosts.ts";
 import { titleFromPrompt } from "../../shared/agent/summary.ts";
-import type { AgentHost, AgentHostRegistry } from "../agent-hosts.ts";
-import type { IpcIntercept } from "../ipc.ts";
+import type { AgentHost, AgentHostRegistry } from "./registry.ts";
+import type { IpcIntercept } from "../ipc/router.ts";
 
 /** Requests on a hosted conversation's folder, files or pictures: the app's own handlers answer them. */
 export const T3_THROUGH: ReadonlySet<string> = new Set([

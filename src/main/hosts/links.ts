@@ -6,14 +6,14 @@
 import { join } from "node:path";
 import type { OsName, Secrets } from "../../platform/index.ts";
 import { openWebFormSocket } from "../../platform/node/websocket.ts";
-import type { HostId } from "../../shared/agent-hosts.ts";
+import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import type { AgentEvent } from "../../shared/agent/types.ts";
-import { AgentHostRegistry, type AgentHost } from "../agent-hosts.ts";
-import { STAND_IN_VARIABLE, standInHost, standInHostId } from "../host-stand-in.ts";
+import { AgentHostRegistry, type AgentHost } from "./registry.ts";
+import { STAND_IN_VARIABLE, standInHost, standInHostId } from "./test-host.ts";
 import type { OrcaBots } from "../orca/bots.ts";
 import { makeOrcaBots, type OrcaBotsStarted } from "../orca/bots-start.ts";
 import type { OrcaLink } from "../orca/link.ts";
-import { systemSealer } from "../sealing.ts";
+import { systemSealer } from "../kit/sealing.ts";
 import { CredentialStore } from "../t3/auth.ts";
 import type { T3Attention } from "../t3/follow.ts";
 import { T3Link, t3Environment } from "../t3/link.ts";

@@ -3,16 +3,16 @@
 // thread whatever the outcome.
 import { lstat, realpath } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { HELPER_TAG, HELPER_TITLE, notLinkedWords, type HostAnswer, type HostCatalog, type LaunchOptions } from "../shared/agent-hosts.ts";
-import { findEntry } from "../shared/agent/entries.ts";
-import { jsonIn } from "../shared/agent/json-in.ts";
-import type { PermissionRequest, Thread } from "../shared/agent/types.ts";
-import type { AiUse, PevraAiSettings } from "../shared/ai-choice.ts";
-import type { AiChoice } from "../shared/ipc/pieces.ts";
-import { USE_WORDS, aiChoiceFor, choiceWhyNot, choiceWords, pickModel, providerOf } from "../shared/pevra-ai.ts";
-import { cutText } from "../shared/text-cut.ts";
-import type { AgentHost, AgentHostRegistry } from "./agent-hosts.ts";
-import type { AskingAgent } from "./agent/ask-once.ts";
+import { HELPER_TAG, HELPER_TITLE, notLinkedWords, type HostAnswer, type HostCatalog, type LaunchOptions } from "../../shared/hosts/agent-hosts.ts";
+import { findEntry } from "../../shared/agent/entries.ts";
+import { jsonIn } from "../../shared/agent/json-in.ts";
+import type { PermissionRequest, Thread } from "../../shared/agent/types.ts";
+import type { AiUse, PevraAiSettings } from "../../shared/settings/ai-choice.ts";
+import type { AiChoice } from "../../shared/ipc/pieces.ts";
+import { USE_WORDS, aiChoiceFor, choiceWhyNot, choiceWords, pickModel, providerOf } from "../../shared/hosts/pevra-ai.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import type { AgentHost, AgentHostRegistry } from "./registry.ts";
+import type { AskingAgent } from "../agent/ask-once.ts";
 
 /** How long an ask waits for its answer unless its caller gives another time. */
 export const HELPER_TIMEOUT_MS = 180_000;

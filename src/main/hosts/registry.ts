@@ -29,12 +29,12 @@ import {
   type SnoozeChoice,
   type ThreadView,
   type TurnFile,
-} from "../shared/agent-hosts.ts";
-import type { Summary } from "../shared/agent/summary.ts";
-import type { PlanUsage, Thread } from "../shared/agent/types.ts";
-import type { HostLine } from "../shared/host-kit/rows.ts";
-import type { TaskRecord } from "../shared/tasks.ts";
-import { cutText } from "../shared/text-cut.ts";
+} from "../../shared/hosts/agent-hosts.ts";
+import type { Summary } from "../../shared/agent/summary.ts";
+import type { PlanUsage, Thread } from "../../shared/agent/types.ts";
+import type { HostLine } from "../../shared/host-kit/rows.ts";
+import type { TaskRecord } from "../../shared/tasks/tasks.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 
 const MARK_HEAD = "data:image/png;base64,";
 const CARD_TITLE_MAX = 80;

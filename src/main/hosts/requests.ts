@@ -2,15 +2,15 @@
 // catalogs, a host turned on or off, paired (by a pasted code or on one press), forgotten, woken or
 // opened; T3 Code's own requests (its state, snooze times, a thread's actions, a secret card's
 // answer); and the plus menu of a host's agents.
-import { notLinkedWords, type HostId } from "../../shared/agent-hosts.ts";
+import { notLinkedWords, type HostId } from "../../shared/hosts/agent-hosts.ts";
 import type { RequestOf } from "../../shared/ipc/contract.ts";
-import type { Settings } from "../../shared/settings.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import type { AgentHost, AgentHostRegistry } from "../agent-hosts.ts";
-import type { IpcRouter } from "../ipc.ts";
-import type { StorePatch } from "../settings.ts";
+import type { Settings } from "../../shared/settings/settings.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import type { AgentHost, AgentHostRegistry } from "./registry.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { StorePatch } from "../settings/store.ts";
 import type { T3Link } from "../t3/link.ts";
-import type { AgentItem } from "../../shared/workspace.ts";
+import type { AgentItem } from "../../shared/workspace/workspace.ts";
 
 export const NOT_A_HOSTED_CONVERSATION = "Not a conversation of a host’s";
 export const NO_LONGER_OPEN = "That request is no longer open";

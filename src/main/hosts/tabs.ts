@@ -15,24 +15,24 @@ import {
   type HostThread,
   type HostImage,
   type LaunchWorkspace,
-} from "../../shared/agent-hosts.ts";
+} from "../../shared/hosts/agent-hosts.ts";
 import type { AccessId } from "../../shared/agent/limits.ts";
-import { clipsOf, clipsToT3 } from "../../shared/context-clip.ts";
-import { withPevraAbout, type ContextRecord, type HostContext } from "../../shared/host-context.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { attentionWords } from "../../shared/notify-words.ts";
-import { PICTURE_MAX_BYTES, projectMarkKey, type ProjectMark } from "../../shared/project-marks.ts";
-import { SPACE_ICON_IDS } from "../../shared/space-icons.ts";
-import { markOfT3, t3Monogram } from "../../shared/t3-shell.ts";
-import { cutText } from "../../shared/text-cut.ts";
-import { isRecord } from "../../shared/validate.ts";
-import type { AgentItem } from "../../shared/workspace.ts";
+import { clipsOf, clipsToT3 } from "../../shared/agent/context-clip.ts";
+import { withPevraAbout, type ContextRecord, type HostContext } from "../../shared/hosts/host-context.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { attentionWords } from "../../shared/agent/notify-words.ts";
+import { PICTURE_MAX_BYTES, projectMarkKey, type ProjectMark } from "../../shared/look/project-marks.ts";
+import { SPACE_ICON_IDS } from "../../shared/look/space-icons.ts";
+import { markOfT3, t3Monogram } from "../../shared/t3/shell.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import { isRecord } from "../../shared/base/validate.ts";
+import type { AgentItem } from "../../shared/workspace/workspace.ts";
 import type { HostLine } from "../../shared/host-kit/rows.ts";
-import type { TaskRecord } from "../../shared/tasks.ts";
-import type { AgentHost, AgentHostRegistry } from "../agent-hosts.ts";
+import type { TaskRecord } from "../../shared/tasks/tasks.ts";
+import type { AgentHost, AgentHostRegistry } from "./registry.ts";
 import type { AppState } from "../state/state.ts";
 import { QUICK_CHATS } from "../state/records.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 import type { T3Attention } from "../t3/follow.ts";
 
 export const SYNC_MS = 30;

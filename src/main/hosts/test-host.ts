@@ -14,14 +14,14 @@ import {
   type HostState,
   type HostStateKind,
   type HostThread,
-} from "../shared/agent-hosts.ts";
-import type { Summary } from "../shared/agent/summary.ts";
-import { newThread } from "../shared/agent/thread.ts";
-import type { Thread } from "../shared/agent/types.ts";
-import { driverOfInstance } from "../shared/host-kit/ids.ts";
-import { lineRequests, lineTurn, summaryOfLine, taskOfLine, type HostLine } from "../shared/host-kit/rows.ts";
-import type { TaskRecord } from "../shared/tasks.ts";
-import type { AgentHost, TabLookup } from "./agent-hosts.ts";
+} from "../../shared/hosts/agent-hosts.ts";
+import type { Summary } from "../../shared/agent/summary.ts";
+import { newThread } from "../../shared/agent/thread.ts";
+import type { Thread } from "../../shared/agent/types.ts";
+import { driverOfInstance } from "../../shared/host-kit/ids.ts";
+import { lineRequests, lineTurn, summaryOfLine, taskOfLine, type HostLine } from "../../shared/host-kit/rows.ts";
+import type { TaskRecord } from "../../shared/tasks/tasks.ts";
+import type { AgentHost, TabLookup } from "./registry.ts";
 
 export const STAND_IN_VARIABLE = "PEVRA_HOST_STAND_IN";
 /** How often the file's status is looked at. */

@@ -2,12 +2,12 @@
 // JSON stands, and both brought into the workspace through the place operations alone. Every
 // file is read first; then, in one step, only what is not there at that moment is added.
 import { join } from "node:path";
-import { cutText } from "../../shared/text-cut.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { LIMITS, folderSegment } from "../state/records.ts";
-import type { BrowserProfile } from "../first-run.ts";
+import type { BrowserProfile } from "../settings/first-run.ts";
 import { FILE_CAPS, isRegularFile, readJsonCapped } from "./files.ts";
 import { BOOKMARKS_FILE } from "./profiles.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 export const FLAT_MAX = 500;
 export const ARC_TABS_MAX = 2000;

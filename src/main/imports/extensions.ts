@@ -3,9 +3,9 @@
 // or cannot come over from the Chrome Web Store.
 import { readdir, realpath, stat } from "node:fs/promises";
 import { extname, isAbsolute, join, sep } from "node:path";
-import { cutText } from "../../shared/text-cut.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { FILE_CAPS, readCapped, readJsonCapped } from "./files.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 export const NAME_MAX = 80;
 export const VERSION_MAX = 24;

@@ -4,7 +4,7 @@
 import { chmod, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { cutText } from "../../shared/text-cut.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { FILE_CAPS, WrongKind, copyCapped, isRegularFile } from "./files.ts";
 import { SQLITE_READ_DEADLINE_MS, SqliteReadError, readSqlite } from "./sqlite-read.ts";
 

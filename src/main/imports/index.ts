@@ -1,5 +1,5 @@
 // Imports from other browsers: their profiles, history, bookmarks, Arc's sidebar and extensions.
-import type { BrowserKit } from "../first-run.ts";
+import type { BrowserKit } from "../settings/first-run.ts";
 import { flattenChromeBookmarks, readArcSidebar } from "./bookmarks.ts";
 import { listBrowserExtensions } from "./extensions.ts";
 import { countChromeHistory } from "./history.ts";

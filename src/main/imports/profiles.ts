@@ -2,7 +2,7 @@
 // hold a bookmarks or a history file.
 import { homedir } from "node:os";
 import { join } from "node:path";
-import type { BrowserProfile } from "../first-run.ts";
+import type { BrowserProfile } from "../settings/first-run.ts";
 import { isRegularFile } from "./files.ts";
 
 export type { BrowserProfile };

@@ -2,13 +2,13 @@
 // the trust test of its page and frame, its sender rule (the one kind of page that may send it),
 // the parse of its payload, the host intercept, the window scope (the wrapper around every
 // handler) and its handler. The router's refusals are `Refusal` errors, whose words begin "Rejected: ".
-import { BRIDGE_ONLY, invokeChannels, invokeSchemas, isRequestName, senderRuleOf, type RequestName, type RequestOf } from "../shared/ipc/contract.ts";
-import { SENDER_REFUSAL_CODES, type SenderRule } from "../shared/ipc/request-table.ts";
-import { Refusal, refusalWords } from "../shared/ipc/refusal.ts";
-import { isAppPageUrl } from "../shared/ipc/transport.ts";
-import { payloadBound } from "../shared/ipc/payload-bound.ts";
-import { ValidationError, type Schema } from "../shared/validate.ts";
-import type { EnginePage, HandleOptions, InvokeHandler, InvokeSource } from "../platform/engine.ts";
+import { BRIDGE_ONLY, invokeChannels, invokeSchemas, isRequestName, senderRuleOf, type RequestName, type RequestOf } from "../../shared/ipc/contract.ts";
+import { SENDER_REFUSAL_CODES, type SenderRule } from "../../shared/ipc/request-table.ts";
+import { Refusal, refusalWords } from "../../shared/ipc/refusal.ts";
+import { isAppPageUrl } from "../../shared/ipc/transport.ts";
+import { payloadBound } from "../../shared/ipc/payload-bound.ts";
+import { ValidationError, type Schema } from "../../shared/base/validate.ts";
+import type { EnginePage, HandleOptions, InvokeHandler, InvokeSource } from "../../platform/engine.ts";
 
 export const UNTRUSTED_SENDER = refusalWords("untrusted-sender");
 

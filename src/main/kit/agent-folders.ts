@@ -1,7 +1,7 @@
 // The agents' folders: task worktrees, quick chats and Orca's quick chats, worked out once at start
 // from the environment and the profile folder.
 import { join } from "node:path";
-import { scratchDir, worktreesDir, type AgentFolderInput } from "../worktrees-folder.ts";
+import { scratchDir, worktreesDir, type AgentFolderInput } from "./worktrees-folder.ts";
 
 /** The folder of Orca's quick chats inside the profile folder. */
 export const ORCA_SCRATCH_FOLDER = "orca-quick-chats";

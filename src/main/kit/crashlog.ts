@@ -4,9 +4,9 @@ import { chmodSync, closeSync, constants, mkdirSync, openSync, writeFileSync, wr
 import { unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { writeJsonFileAtomic } from "./store.ts";
-import type { EnginePage } from "../platform/engine.ts";
-import { readRegularTextSync } from "../platform/node/regular-file.ts";
-import { unlessGone } from "../platform/failures.ts";
+import type { EnginePage } from "../../platform/engine.ts";
+import { readRegularTextSync } from "../../platform/node/regular-file.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const LOGS_FOLDER = "logs";
 export const CRASH_LOG = "crashes.log";

@@ -1,7 +1,7 @@
 // Performance marks (milliseconds from the process's start to each milestone, the first time
 // only) and the report of what each of the app's processes uses now.
 import { performance } from "node:perf_hooks";
-import type { ProcessMetric } from "../platform/types.ts";
+import type { ProcessMetric } from "../../platform/types.ts";
 
 export type MarkName = "ready" | "state-restored" | "window-shown" | "chrome-loaded" | "first-render";
 

@@ -1,7 +1,7 @@
 // Which folder holds this run's profile, and which folders of the product's former names are
 // carried over first. Pure decisions over values and callbacks: this module touches no file.
 import { dirname, join, sep } from "node:path";
-import { isPlainObject } from "../shared/validate.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
 
 /** The product's former names, the earlier first. */
 export const FORMER_NAMES = ["Xom", "QILO"] as const;

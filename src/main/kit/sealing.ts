@@ -2,7 +2,7 @@
 // the system's string encryption, its sealed bytes kept as base64 text. A store keeps a secret
 // only through `sealFor`, which refuses in the store's own words when nothing seals, and reads
 // one back only through `openFor`, where a sealed value that no longer opens reads as absent.
-import { SECRETS_WORDS, type OsName, type Secrets, type SecretsBackend } from "../platform/index.ts";
+import { SECRETS_WORDS, type OsName, type Secrets, type SecretsBackend } from "../../platform/index.ts";
 
 /** The Linux backends under which nothing is sealed for real. */
 const UNSEALED_BACKENDS: ReadonlySet<SecretsBackend> = new Set(["basic_text", "unknown"]);

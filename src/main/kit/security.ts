@@ -2,9 +2,9 @@
 // schemes, the safety net for every page, refusing remote-debugging switches in a packaged build,
 // the navigation policy the net enforces with the hand-off of a refused sign-in, the process's
 // smoke mode, and the hardened preferences of every view.
-import type { EngineSession, WebPreferences } from "../platform/engine.ts";
-import { FIXED_PREFERENCES } from "../platform/view-events.ts";
-import type { AppLifecycle, PrivilegedScheme, SafetyNet } from "../platform/types.ts";
+import type { EngineSession, WebPreferences } from "../../platform/engine.ts";
+import { FIXED_PREFERENCES } from "../../platform/view-events.ts";
+import type { AppLifecycle, PrivilegedScheme, SafetyNet } from "../../platform/types.ts";
 
 /** The local-page scheme and the app's own scheme. */
 export const PAGE_SCHEME = "pevra-page";

@@ -3,10 +3,10 @@
 import { copyFileSync, constants as fsConstants, statSync } from "node:fs";
 import { open, readdir, rename, mkdir, chmod, unlink } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
-import { messageOf } from "../shared/errors.ts";
-import { readRegularText } from "../platform/node/regular-file.ts";
-import { unlessGone } from "../platform/failures.ts";
-import { settled } from "../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { readRegularText } from "../../platform/node/regular-file.ts";
+import { unlessGone } from "../../platform/failures.ts";
+import { settled } from "../../shared/base/errors.ts";
 
 const PRIVATE_FILE_MODE = 0o600;
 const PRIVATE_FOLDER_MODE = 0o700;

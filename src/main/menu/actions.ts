@@ -2,9 +2,9 @@
 // only through the callbacks of `MenuServices`; an action is made only when every service it asks
 // is there, so an item never runs, or claims, what the app cannot do yet.
 import { basename } from "node:path";
-import type { OwnScript } from "../../shared/own-scripts.ts";
-import { cycledPane, focusedPane, terminalsOf, withFocus } from "../../shared/term-panes.ts";
-import type { AgentItem, Item, SavedSplit, TerminalItem, WebItem } from "../../shared/workspace.ts";
+import type { OwnScript } from "../../shared/projects/own-scripts.ts";
+import { cycledPane, focusedPane, terminalsOf, withFocus } from "../../shared/terminal/panes.ts";
+import type { AgentItem, Item, SavedSplit, TerminalItem, WebItem } from "../../shared/workspace/workspace.ts";
 import type {
   ActionName,
   AgentKey,
@@ -14,7 +14,7 @@ import type {
   MenuActions,
   TerminalSide,
 } from "./types.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 const CLOSED_SPLIT_PREFIX = "split-";
 

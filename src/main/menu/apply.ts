@@ -1,12 +1,12 @@
 // Applying the menus: both are built whole from their inputs and installed, at once when asked
 // now, else once 400 ms after the first request; never while a menu is open (for at most 60 s);
 // and not at all when the inputs are what the last build was made from.
-import { COMMANDS } from "../../shared/commands.ts";
-import { resolveKeymap, type Keymap, type Overrides } from "../../shared/keys.ts";
-import type { ScriptKey } from "../../shared/own-scripts.ts";
+import { COMMANDS } from "../../shared/commands/commands.ts";
+import { resolveKeymap, type Keymap, type Overrides } from "../../shared/commands/keys.ts";
+import type { ScriptKey } from "../../shared/projects/own-scripts.ts";
 import type { MenuHost, MenuSignals } from "./host.ts";
 import { dockTemplate, menuTemplate } from "./template.ts";
-import { menuAccelerators, type MenuPicture } from "../../shared/menu-items.ts";
+import { menuAccelerators, type MenuPicture } from "../../shared/commands/menu-items.ts";
 import type { MenuActionTable, MenuLive } from "./types.ts";
 
 export const MENU_REFRESH_MS = 400;

@@ -1,7 +1,7 @@
 // What the menu code needs of the platform: the application and Dock menus, the global
 // shortcuts, and the system's default browser. The platform's engine and app lifecycle offer
 // these methods.
-import type { MenuItem, MenuPicture, MenuSignals } from "../../shared/menu-items.ts";
+import type { MenuItem, MenuPicture, MenuSignals } from "../../shared/commands/menu-items.ts";
 
 export type { MenuSignals };
 

@@ -1,5 +1,5 @@
 // Labels of the user's things in the menus: one line, at most 60 characters.
-import { foldSpace } from "../../shared/text-cut.ts";
+import { foldSpace } from "../../shared/base/text-cut.ts";
 import { MENU_LIMITS } from "./types.ts";
 
 const UNTITLED = "Untitled";

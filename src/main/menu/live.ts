@@ -1,6 +1,6 @@
 // What the menus list, read now from the services that hold it. A source the app does not have
 // yet gives an empty list.
-import type { Bookmark, Favorite, Space } from "../../shared/workspace.ts";
+import type { Bookmark, Favorite, Space } from "../../shared/workspace/workspace.ts";
 import { MENU_LIMITS, type ExtensionLive, type MenuLive } from "./types.ts";
 
 /** A closed thing as the workspace lists it for the space in front. */

@@ -1,10 +1,10 @@
 // The three global shortcuts that work while another app is in front: summon the app with a
 // new-tab palette, show the floating field, and take the picture of the window in front. A key
 // whose service the app does not have yet (the floating field) is not registered.
-import { parseAccelerator } from "../../shared/keys.ts";
-import type { FloatShow } from "../front-window.ts";
+import { parseAccelerator } from "../../shared/commands/keys.ts";
+import type { FloatShow } from "../desktop/front-window.ts";
 import type { GlobalShortcutHost } from "./host.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 export interface SummonKeys {
   floatShortcut: string | null;

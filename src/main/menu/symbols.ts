@@ -1,6 +1,6 @@
 // The SF Symbols names of the menus' pictures on macOS: one for every command, and those of the
 // system's standard items and the app's own items.
-import type { StandardItem } from "../../shared/menu-items.ts";
+import type { StandardItem } from "../../shared/commands/menu-items.ts";
 
 export const COMMAND_SYMBOLS: Readonly<Record<string, string>> = {
   "new-tab": "plus.square.on.square",

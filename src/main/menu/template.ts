@@ -1,9 +1,9 @@
 // The application menu and the Dock menu as plain records, built from the command table, the
 // keymap and the live lists. Pure: the items call the action table by name. An item whose action
 // the table lacks (its service is not in the app) is built disabled.
-import { commandById } from "../../shared/commands.ts";
-import type { Keymap } from "../../shared/keys.ts";
-import type { ScriptKey } from "../../shared/own-scripts.ts";
+import { commandById } from "../../shared/commands/commands.ts";
+import type { Keymap } from "../../shared/commands/keys.ts";
+import type { ScriptKey } from "../../shared/projects/own-scripts.ts";
 import { bareUrl, menuLabel, spaceLabel } from "./labels.ts";
 import { COMMAND_SYMBOLS, ITEM_SYMBOLS, STANDARD_SYMBOLS } from "./symbols.ts";
 import {
@@ -17,7 +17,7 @@ import {
   type MenuLive,
   type SpaceLive,
 } from "./types.ts";
-import type { MenuItem, MenuPicture, StandardItem } from "../../shared/menu-items.ts";
+import type { MenuItem, MenuPicture, StandardItem } from "../../shared/commands/menu-items.ts";
 
 export const separator: MenuItem = Object.freeze({ type: "separator" as const });
 

@@ -1,5 +1,5 @@
 // The menus' live lists, their limits and the table of the menu actions. The menu item record
-// itself is shared with the platform layer (src/shared/menu-items.ts).
+// itself is shared with the platform layer (src/shared/commands/menu-items.ts).
 
 export interface ClosedEntryLive {
   id: string;

@@ -4,12 +4,12 @@
 // bots view on its way to the windows.
 import { summaryOf } from "../../shared/agent/summary.ts";
 import type { ThreadStatus } from "../../shared/agent/types.ts";
-import { openChatsOf } from "../../shared/orca-bots.ts";
-import { orcaThreadId } from "../../shared/orca-wire.ts";
-import type { Question } from "../../shared/question.ts";
-import { WORD_MAX } from "../../shared/question.ts";
-import { cutText } from "../../shared/text-cut.ts";
-import type { IpcRouter } from "../ipc.ts";
+import { openChatsOf } from "../../shared/orca/bots.ts";
+import { orcaThreadId } from "../../shared/orca/wire.ts";
+import type { Question } from "../../shared/asks/question.ts";
+import { WORD_MAX } from "../../shared/asks/question.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import type { BotsView, OrcaBots } from "./bots.ts";
 import type { OrcaLink } from "./link.ts";
 

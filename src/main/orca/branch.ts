@@ -3,11 +3,11 @@
 // Orca keeps in its own window (pull requests, its worktrees, closing the chat) refused in words.
 import { isAbsolute } from "node:path";
 import type { HostLine } from "../../shared/host-kit/rows.ts";
-import { orcaSessionIdOf } from "../../shared/orca-wire.ts";
-import { commitSubject, isPlainRef, type TaskRecord } from "../../shared/tasks.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { commitOf, defaultBranchOf, hardenedGit, type HardenedGit } from "../git.ts";
-import { HOST_TASK_FIELDS, type BranchTasks, type ChangesLike, type CommitAnswer, type HunkChoice, type RemoteStanding } from "../host-branch.ts";
+import { orcaSessionIdOf } from "../../shared/orca/wire.ts";
+import { commitSubject, isPlainRef, type TaskRecord } from "../../shared/tasks/tasks.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { commitOf, defaultBranchOf, hardenedGit, type HardenedGit } from "../git/read.ts";
+import { HOST_TASK_FIELDS, type BranchTasks, type ChangesLike, type CommitAnswer, type HunkChoice, type RemoteStanding } from "../tasks/host-branch.ts";
 import type { OrcaLink } from "./link.ts";
 
 export type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding };

@@ -4,12 +4,12 @@
 // moves the number by two, so every window reads the chat again). Sixteen stay followed at most,
 // beyond those at work or waiting.
 import { ACCESS_IDS, reduceThread, summaryOf, type AgentEvent, type Thread } from "../../shared/agent/index.ts";
-import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../shared/agent-hosts.ts";
-import { messageOf } from "../../shared/errors.ts";
-import { agentRowLine } from "../../shared/orca-shell.ts";
-import type { CardBot } from "../../shared/orca-cards.ts";
-import { OrcaThread } from "../../shared/orca-thread/index.ts";
-import { accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca-wire.ts";
+import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../shared/hosts/agent-hosts.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { agentRowLine } from "../../shared/orca/shell.ts";
+import type { CardBot } from "../../shared/orca/cards.ts";
+import { OrcaThread } from "../../shared/orca/thread/index.ts";
+import { accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca/wire.ts";
 import { EMPTY_CATALOG, agentName, catalogOf, skillPathsOf } from "./catalog.ts";
 import type { OrcaSocket, SocketClock } from "./client.ts";
 import type { Attention, FollowedChats, OrcaLists } from "./lists.ts";

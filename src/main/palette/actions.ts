@@ -1,21 +1,21 @@
 // Running the row the user chose in the palette: an address or search in the front tab or a new
 // one, a tab, split, favorite or bookmark, a reopened tab or split, a copy, a window command, a
 // command on the front tab, or one of the other commands. Everything runs as the window in use.
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { findWord } from "../../shared/agent/summary.ts";
-import { cutText } from "../../shared/text-cut.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { notYet } from "../../shared/ipc/contract.ts";
 import type { PaletteAction, PaletteCommand } from "../../shared/ipc/requests-small-windows.ts";
-import type { LayoutNode, Preset } from "../../shared/layout.ts";
-import type { PaletteMode } from "../../shared/palette.ts";
-import type { Theme } from "../../shared/settings.ts";
-import { searchUrl } from "../../shared/url.ts";
-import type { Item, Slot, WebItem } from "../../shared/workspace.ts";
+import type { LayoutNode, Preset } from "../../shared/workspace/layout.ts";
+import type { PaletteMode } from "../../shared/palette/palette.ts";
+import type { Theme } from "../../shared/settings/settings.ts";
+import { searchUrl } from "../../shared/base/url.ts";
+import type { Item, Slot, WebItem } from "../../shared/workspace/workspace.ts";
 import type { ScopeRunner } from "../browser/favorites.ts";
 import { COLOUR_EVENT } from "../browser/spaces.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
-import { decideNavigation } from "../security.ts";
+import { decideNavigation } from "../kit/security.ts";
 import { CLOSED_SPLIT_PREFIX } from "../state/records.ts";
 import type { AppState } from "../state/state.ts";
 

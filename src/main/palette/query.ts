@@ -1,10 +1,10 @@
 // The palette's answer to a typed text as the main process gives it: the sources of the window in
 // use's space handed to the ranking, the rows of what this build cannot run left out, and each row
 // given its site's icon.
-import { paletteAnswer, type PaletteAnswer, type PaletteMode, type PaletteResult, type PaletteSources } from "../../shared/palette.ts";
+import { paletteAnswer, type PaletteAnswer, type PaletteMode, type PaletteResult, type PaletteSources } from "../../shared/palette/palette.ts";
 import type { PaletteCommand } from "../../shared/ipc/requests-small-windows.ts";
-import type { ClosedEntry, ClosedSplit, Item } from "../../shared/workspace.ts";
-import type { HistoryStore } from "../history.ts";
+import type { ClosedEntry, ClosedSplit, Item } from "../../shared/workspace/workspace.ts";
+import type { HistoryStore } from "../web/history.ts";
 import { namedHere } from "../state/lookups.ts";
 import type { AppState } from "../state/state.ts";
 

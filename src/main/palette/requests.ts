@@ -2,11 +2,11 @@
 // and the suggestions are fetched through the app's own service session, so they carry no cookie
 // of the user's browsing.
 import type { EngineSession } from "../../platform/engine.ts";
-import { SEARCH_ENGINE } from "../../shared/url.ts";
-import type { IpcRouter } from "../ipc.ts";
-import type { PaletteShow } from "../palette-show.ts";
-import { checksCancel } from "../sessions.ts";
-import { SUGGEST_SERVICES, SUGGESTIONS_MAX, type SuggestFetch, type Suggester, type SuggestService } from "../suggester.ts";
+import { SEARCH_ENGINE } from "../../shared/base/url.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { PaletteShow } from "./show.ts";
+import { checksCancel } from "../web/sessions.ts";
+import { SUGGEST_SERVICES, SUGGESTIONS_MAX, type SuggestFetch, type Suggester, type SuggestService } from "./suggester.ts";
 import type { PaletteActions } from "./actions.ts";
 import { answerQuery, type PaletteQueryDeps } from "./query.ts";
 

@@ -3,8 +3,8 @@
 // question card holds the window, or before the window has made its palette, waits for the card
 // to go or the palette to be made; one showing when such a card comes steps aside and waits to
 // come back in the new-tab mode.
-import type { Material } from "../shared/material.ts";
-import type { PaletteMode } from "./overlay.ts";
+import type { Material } from "../../shared/look/material.ts";
+import type { PaletteMode } from "../windows/overlay.ts";
 
 /** What the palette module needs of a main window. */
 export interface PaletteWindow {

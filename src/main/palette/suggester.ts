@@ -1,9 +1,9 @@
 // Search suggestions for the palette: asked of an engine's public suggestion service with no
 // cookies, one fetch at a time (a newer one cancels the one on its way), within 1.5 s and
 // 256 KiB, the answers that arrived cached per engine and query.
-import { foldSpace } from "../shared/text-cut.ts";
-import { resolveAddressInput, searchUrl } from "../shared/url.ts";
-import { unlessGone } from "../platform/failures.ts";
+import { foldSpace } from "../../shared/base/text-cut.ts";
+import { resolveAddressInput, searchUrl } from "../../shared/base/url.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const SUGGESTIONS_MAX = 6;
 export const SUGGESTION_MAX = 120;

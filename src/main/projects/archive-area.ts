@@ -2,18 +2,18 @@
 // conversations, a conversation taken out of its host's archive or deleted there, projects
 // archived, unarchived and deleted (in the app's own marks or in the host that holds them), the
 // sections the area leaves out ("archive-hidden.json"), and the area itself as the windows get it.
-import { isHelperThread, type HostId, type HostProject } from "../shared/agent-hosts.ts";
-import { agoWords } from "../shared/agent/summary.ts";
-import type { MenuItem } from "../shared/menu-items.ts";
-import { anySectionKey, sectionKey } from "../shared/project-sections.ts";
-import type { Question } from "../shared/question.ts";
-import { destroyQuestion } from "../shared/question-cards.ts";
-import { cutText } from "../shared/text-cut.ts";
-import type { ArchivedProject } from "../shared/workspace.ts";
-import type { AgentHost, AgentHostRegistry } from "./agent-hosts.ts";
-import type { Outcome } from "./git-write.ts";
-import type { AppState } from "./state/state.ts";
-import { readJsonValue, writeJsonFileAtomic } from "./store.ts";
+import { isHelperThread, type HostId, type HostProject } from "../../shared/hosts/agent-hosts.ts";
+import { agoWords } from "../../shared/agent/summary.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { anySectionKey, sectionKey } from "../../shared/workspace/project-sections.ts";
+import type { Question } from "../../shared/asks/question.ts";
+import { destroyQuestion } from "../../shared/asks/question-cards.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import type { ArchivedProject } from "../../shared/workspace/workspace.ts";
+import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
+import type { Outcome } from "../git/write.ts";
+import type { AppState } from "../state/state.ts";
+import { readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const ARCHIVE_HIDDEN_FILE = "archive-hidden.json";
 export const HIDDEN_MAX = 2_000;

@@ -2,9 +2,9 @@
 // then the web tabs left untouched too long taken to History › Archived and the idle quick chats
 // settled, soon after start and then every few minutes until the app quits; beside it, the clearing
 // of long-settled worktrees on its own first delay and the same pace.
-import type { TrayKeep } from "../shared/settings.ts";
-import { trayKeepOf, trayOverflow } from "../shared/trays.ts";
-import type { AppState } from "./state/state.ts";
+import type { TrayKeep } from "../../shared/settings/settings.ts";
+import { trayKeepOf, trayOverflow } from "../../shared/workspace/trays.ts";
+import type { AppState } from "../state/state.ts";
 
 /** The first sweep comes this long after start, the next ones this far apart. */
 export const FIRST_SWEEP_MS = 20_000;

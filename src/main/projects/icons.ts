@@ -5,13 +5,13 @@ import { randomBytes } from "node:crypto";
 import { constants } from "node:fs";
 import { mkdir, open, readFile, readdir, unlink, writeFile } from "node:fs/promises";
 import { extname, isAbsolute, join } from "node:path";
-import { markColour } from "../shared/marks.ts";
-import { PICTURE_MAX_BYTES, PICTURE_SIDE, type ProjectMark } from "../shared/project-marks.ts";
-import { ownGlyph, spaceIconId } from "../shared/space-icons.ts";
-import type { PictureCodec } from "../platform/picture.ts";
-import { messageOf } from "../shared/errors.ts";
-import { readJsonFile, writeJsonFileAtomic } from "./store.ts";
-import { unlessGone } from "../platform/failures.ts";
+import { markColour } from "../../shared/look/marks.ts";
+import { PICTURE_MAX_BYTES, PICTURE_SIDE, type ProjectMark } from "../../shared/look/project-marks.ts";
+import { ownGlyph, spaceIconId } from "../../shared/look/space-icons.ts";
+import type { PictureCodec } from "../../platform/picture.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 /** The store's folder in the profile, and its list file there. */
 export const PROJECT_ICONS_FOLDER = "project-icons";

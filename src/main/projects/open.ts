@@ -1,6 +1,6 @@
 // The projects open now: the folder groups of the spaces that are not private, with a root other
 // than the quick-chat folder, each folder once, in the spaces' order.
-import type { Space } from "../../shared/workspace.ts";
+import type { Space } from "../../shared/workspace/workspace.ts";
 
 export interface OpenProject {
   readonly name: string;

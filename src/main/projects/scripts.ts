@@ -1,6 +1,6 @@
 // A folder's package scripts, each run with the runner its lock file names, and the runs of a
 // package script or of one of the user's own scripts in a new terminal beside a conversation.
-import { SCRIPT_NAME } from "../../shared/own-scripts.ts";
+import { SCRIPT_NAME } from "../../shared/projects/own-scripts.ts";
 import { access, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { shellQuote } from "../terminals/launch.ts";

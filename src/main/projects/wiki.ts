@@ -3,16 +3,16 @@
 // questions about a project answered with its wiki as a map.
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import { readRegularText } from "../platform/node/regular-file.ts";
-import { cutText } from "../shared/text-cut.ts";
+import { readRegularText } from "../../platform/node/regular-file.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import {
   WIKI_ANSWER_SHAPE, WIKI_ASK_MS, WIKI_SHAPE, WIKI_STEERING_MAX, WIKI_WRITE_MS,
   wikiAnswerFrom, wikiAskPrompt, wikiFromRecord, wikiPagesFrom, wikiPrompt,
   type Wiki, type WikiAnswer,
-} from "../shared/wiki.ts";
-import { askOnce, type AskingAgent } from "./agent/ask-once.ts";
-import { commitsAfter, headCommit } from "./git.ts";
-import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "./store.ts";
+} from "../../shared/projects/wiki.ts";
+import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import { commitsAfter, headCommit } from "../git/read.ts";
+import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const NOT_OPEN = "That folder is not a project open in Pevra.";
 const NO_WORDS = "A question needs words";

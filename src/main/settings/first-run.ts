@@ -2,7 +2,7 @@
 // that the first-run sheet shows: the other browsers and the agent hosts' apps.
 import { execFile } from "node:child_process";
 import { chmod, readFile, readdir, stat, writeFile } from "node:fs/promises";
-import { readRegularText } from "../platform/node/regular-file.ts";
+import { readRegularText } from "../../platform/node/regular-file.ts";
 import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import {
@@ -18,8 +18,8 @@ import {
   type HostApps,
   type SetupEnding,
   type SetupRecord,
-} from "../shared/first-run.ts";
-import { FILE_CAPS, readJsonCapped } from "./imports/files.ts";
+} from "../../shared/settings/first-run.ts";
+import { FILE_CAPS, readJsonCapped } from "../imports/files.ts";
 
 export const SETUP_FILE = "setup.json";
 export const WELCOME_FILE = "welcome.json";

@@ -1,7 +1,7 @@
 // Cleaning the settings read from "settings.json": each key tested by itself (a value that fails
 // keeps its default) and the files of former versions brought up to the current one.
 import { isAbsolute, normalize } from "node:path";
-import { isPlainObject, type Schema } from "../shared/validate.ts";
+import { isPlainObject, type Schema } from "../../shared/base/validate.ts";
 import {
   ACCENTS,
   AGENT_PRESETS,
@@ -14,7 +14,7 @@ import {
   type NotificationSettings,
   type SectionName,
   type TerminalSettings,
-} from "../shared/ipc/constants.ts";
+} from "../../shared/ipc/constants.ts";
 import {
   AGENT_SEND_KEYS,
   CLEAR_DAYS_MAX,
@@ -43,16 +43,16 @@ import {
   type Shortcuts,
   type TrayKeep,
   type UpdateSettings,
-} from "../shared/settings.ts";
-import { NOTIFICATION_FIELDS, TERMINAL_FIELDS } from "../shared/settings-schema.ts";
-import { pageChoiceFromOld, pevraAiFrom, type PageChatChoice, type PresetProgram } from "../shared/ai-choice.ts";
-import { ownScriptsFrom, scriptKeysFrom } from "../shared/own-scripts.ts";
-import { projectEnvFrom } from "../shared/project-env.ts";
-import { isHttpsUrl } from "../shared/updates.ts";
-import { siteZoomFrom } from "../shared/zoom.ts";
-import { cutText, foldSpace } from "../shared/text-cut.ts";
-import { hexColour } from "../shared/colour.ts";
-import { DEFAULT_MATERIAL, FORMER_THROUGH, sanitizeMaterial } from "../shared/material.ts";
+} from "../../shared/settings/settings.ts";
+import { NOTIFICATION_FIELDS, TERMINAL_FIELDS } from "../../shared/settings/schema.ts";
+import { pageChoiceFromOld, pevraAiFrom, type PageChatChoice, type PresetProgram } from "../../shared/settings/ai-choice.ts";
+import { ownScriptsFrom, scriptKeysFrom } from "../../shared/projects/own-scripts.ts";
+import { projectEnvFrom } from "../../shared/projects/project-env.ts";
+import { isHttpsUrl } from "../../shared/settings/updates.ts";
+import { siteZoomFrom } from "../../shared/web/zoom.ts";
+import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
+import { hexColour } from "../../shared/look/colour.ts";
+import { DEFAULT_MATERIAL, FORMER_THROUGH, sanitizeMaterial } from "../../shared/look/material.ts";
 
 export const SETTINGS_VERSION = 9;
 /** Files before this version had the door switched on by the browser tools alone. */

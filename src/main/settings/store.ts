@@ -1,16 +1,16 @@
 // The settings store: one record per profile in "settings.json", read and cleaned once at start,
 // changed by patches and written whole after each change. It announces nothing itself.
-import { AGENT_PRESETS, type AgentPreset } from "../shared/ipc/constants.ts";
-import { v, type Schema } from "../shared/validate.ts";
-import { SETTINGS_PATCH_FIELDS, type SettingsPatch } from "../shared/settings-schema.ts";
-import { WORKTREE_DIRS_KEPT, type Settings, type ShellSettings, type Shortcuts } from "../shared/settings.ts";
-import { pevraAiFrom } from "../shared/ai-choice.ts";
-import { ownScriptsFrom, scriptKeysFrom } from "../shared/own-scripts.ts";
-import { projectEnvFrom } from "../shared/project-env.ts";
-import { DEFAULT_ZOOM, keepsZoom, zoomOf } from "../shared/zoom.ts";
-import { sanitizeMaterial } from "../shared/material.ts";
-import { isPlainObject } from "../shared/validate.ts";
-import { asideName, keepAside, keepCopy, readJsonFile, writeJsonFileAtomic, type KeptAside } from "./store.ts";
+import { AGENT_PRESETS, type AgentPreset } from "../../shared/ipc/constants.ts";
+import { v, type Schema } from "../../shared/base/validate.ts";
+import { SETTINGS_PATCH_FIELDS, type SettingsPatch } from "../../shared/settings/schema.ts";
+import { WORKTREE_DIRS_KEPT, type Settings, type ShellSettings, type Shortcuts } from "../../shared/settings/settings.ts";
+import { pevraAiFrom } from "../../shared/settings/ai-choice.ts";
+import { ownScriptsFrom, scriptKeysFrom } from "../../shared/projects/own-scripts.ts";
+import { projectEnvFrom } from "../../shared/projects/project-env.ts";
+import { DEFAULT_ZOOM, keepsZoom, zoomOf } from "../../shared/web/zoom.ts";
+import { sanitizeMaterial } from "../../shared/look/material.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
+import { asideName, keepAside, keepCopy, readJsonFile, writeJsonFileAtomic, type KeptAside } from "../kit/store.ts";
 import {
   SETTINGS_VERSION,
   absoluteFolder,
@@ -23,14 +23,14 @@ import {
   shortcutsByShape,
   trayKeepFrom,
   type ShortcutCleaner,
-} from "./settings-read.ts";
-import { settled } from "../shared/errors.ts";
+} from "./read.ts";
+import { settled } from "../../shared/base/errors.ts";
 
-export { SETTINGS_VERSION, pickKnown, pageChatFrom, updateSettingsFrom, KEPT_AS_THEY_ARE } from "./settings-read.ts";
-export { DOOR_SWITCH_FROM, AUTO_UPDATES_FROM, KEEP_SESSIONS_FROM, ZOOM_STEPS_FROM, FORMER_THROUGH } from "./settings-read.ts";
-export type { ShortcutCleaner } from "./settings-read.ts";
-export { ZOOM_STEPS, DEFAULT_ZOOM, nextZoom } from "../shared/zoom.ts";
-export { SLEEP_AFTER_MINUTES } from "../shared/settings.ts";
+export { SETTINGS_VERSION, pickKnown, pageChatFrom, updateSettingsFrom, KEPT_AS_THEY_ARE } from "./read.ts";
+export { DOOR_SWITCH_FROM, AUTO_UPDATES_FROM, KEEP_SESSIONS_FROM, ZOOM_STEPS_FROM, FORMER_THROUGH } from "./read.ts";
+export type { ShortcutCleaner } from "./read.ts";
+export { ZOOM_STEPS, DEFAULT_ZOOM, nextZoom } from "../../shared/web/zoom.ts";
+export { SLEEP_AFTER_MINUTES } from "../../shared/settings/settings.ts";
 
 /** A change as the store applies it: the change request's keys, and the trays' keeping. */
 export type StorePatch = SettingsPatch & { trayKeep?: unknown };

@@ -1,8 +1,8 @@
 // The contrast audit: a script run inside one of the app's own pages that measures every text
 // and field against the ground under it (WCAG 2 ratios; the two glass grounds of the appearance
 // for a page drawn clear) and gives the texts that fall short, each place once per colours.
-import type { EnginePage } from "../platform/engine.ts";
-import { BEHIND_GROUNDS } from "../shared/material.ts";
+import type { EnginePage } from "../../platform/engine.ts";
+import { BEHIND_GROUNDS } from "../../shared/look/material.ts";
 
 export type AuditPage = "window" | "palette" | "question";
 

@@ -3,22 +3,22 @@
 // workspace into the run's folder, and quits.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Display, EnginePage, KeyModifier, Rect } from "../platform/engine.ts";
-import { hexColour } from "../shared/colour.ts";
-import { chordId, codeOfKey, parseAccelerator, type Chord } from "../shared/keys.ts";
-import { SCHEME_PRESETS } from "../shared/scheme.ts";
-import { isPlainObject } from "../shared/validate.ts";
-import { isWindowCommand } from "../shared/window-commands.ts";
-import { STAGE_LAYOUTS } from "../shared/ipc/requests-workspace.ts";
-import type { Preset, Zone } from "../shared/layout.ts";
-import type { About, Question } from "../shared/question.ts";
-import { destroyQuestion, permissionQuestion } from "../shared/question-cards.ts";
+import type { Display, EnginePage, KeyModifier, Rect } from "../../platform/engine.ts";
+import { hexColour } from "../../shared/look/colour.ts";
+import { chordId, codeOfKey, parseAccelerator, type Chord } from "../../shared/commands/keys.ts";
+import { SCHEME_PRESETS } from "../../shared/look/scheme.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
+import { isWindowCommand } from "../../shared/commands/window-commands.ts";
+import { STAGE_LAYOUTS } from "../../shared/ipc/requests-workspace.ts";
+import type { Preset, Zone } from "../../shared/workspace/layout.ts";
+import type { About, Question } from "../../shared/asks/question.ts";
+import { destroyQuestion, permissionQuestion } from "../../shared/asks/question-cards.ts";
 import { auditPage, type Finding } from "./audit.ts";
-import type { AskDesk, AskOptions } from "./asker.ts";
-import type { ChromeWindow } from "./chrome-window.ts";
-import type { AppState } from "./state/state.ts";
-import { UNCLEAN_NOTICE } from "./windows.ts";
-import { splitIn } from "../shared/workspace.ts";
+import type { AskDesk, AskOptions } from "../asks/asker.ts";
+import type { ChromeWindow } from "../windows/chrome-window.ts";
+import type { AppState } from "../state/state.ts";
+import { UNCLEAN_NOTICE } from "../windows/main-windows.ts";
+import { splitIn } from "../../shared/workspace/workspace.ts";
 
 export const EXAMPLE_PAGE = "https://example.com/";
 export const DEFAULT_STEPS: readonly SmokeStep[] = [{ open: EXAMPLE_PAGE }, { wait: 4_000 }, { capture: "default" }];

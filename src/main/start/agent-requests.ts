@@ -1,12 +1,12 @@
 // The windows' requests the agents wiring answers: the floating field shown and hidden, the
 // picture of the window in front taken into it, the inbox of notices and the sample notice, each
 // window's count for the app's badge, and the terminal sessions a window has in view.
-import { messageOf } from "../../shared/errors.ts";
-import type { ChromeWindow } from "../chrome-window.ts";
-import type { IpcRouter } from "../ipc.ts";
-import type { WindowSet } from "../window-set.ts";
-import type { Handles } from "./handles.ts";
-import type { Notices } from "./notices.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { ChromeWindow } from "../windows/chrome-window.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { WindowSet } from "../windows/window-set.ts";
+import type { Handles } from "../windows/agent-handles.ts";
+import type { Notices } from "../desktop/notices.ts";
 
 export interface AgentRequestsDeps {
   handles: Pick<Handles, "floating" | "showFloat" | "takeFrontWindow">;

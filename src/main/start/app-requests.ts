@@ -1,7 +1,7 @@
 // The handlers of the app's own family: its information, and the development builds' way to hand
 // the app a link as if another app had opened it.
-import type { EngineVersions } from "../platform/engine.ts";
-import type { IpcRouter } from "./ipc.ts";
+import type { EngineVersions } from "../../platform/engine.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 
 export const DEVELOPMENT_ONLY = "Only a development build takes links this way.";
 

@@ -3,40 +3,40 @@
 // returns its own; what a phase makes is reached from an earlier phase only through the one
 // late-bound record `late`, read when a callback is called.
 import type { BrowserServices } from "./browser-services.ts";
-import type { SplitAsk } from "./browser/split-ask.ts";
-import type { TabActions } from "./browser/tab-actions.ts";
-import type { AgentBrowsing } from "./agent-browser/browsing.ts";
-import type { AskDesk } from "./asker.ts";
-import type { ChromeWindow } from "./chrome-window.ts";
-import type { Diagrams } from "./diagrams.ts";
-import type { HistoryStore } from "./history.ts";
-import type { MenuKit } from "./menu-kit.ts";
-import type { MenuWiring } from "./menu/wire.ts";
-import type { PaletteShow } from "./palette-show.ts";
-import type { ProjectIconStore } from "./project-icons.ts";
+import type { SplitAsk } from "../browser/split-ask.ts";
+import type { TabActions } from "../browser/tab-actions.ts";
+import type { AgentBrowsing } from "../agent-browser/browsing.ts";
+import type { AskDesk } from "../asks/asker.ts";
+import type { ChromeWindow } from "../windows/chrome-window.ts";
+import type { Diagrams } from "../desktop/diagrams.ts";
+import type { HistoryStore } from "../web/history.ts";
+import type { MenuKit } from "../browser/menu-kit.ts";
+import type { MenuWiring } from "../menu/wire.ts";
+import type { PaletteShow } from "../palette/show.ts";
+import type { ProjectIconStore } from "../projects/icons.ts";
 import type { QuitFlags } from "./quit.ts";
-import type { Recordings } from "./recordings.ts";
-import type { AppState } from "./state/state.ts";
-import type { TabManager } from "./tabs/tab-manager.ts";
-import type { WindowSet } from "./window-set.ts";
-import type { WindowKit } from "./windows.ts";
-import type { WorkspaceFanOut } from "./workspace-fan-out.ts";
-import { startAgents, type Agents } from "./agents/start.ts";
-import { startBrowser } from "./start/browser.ts";
-import { readyEngine, type StartUp } from "./start/engine.ts";
-import { finish } from "./start/finish.ts";
-import { lateBound } from "./start/late.ts";
-import { startMenus } from "./start/menus.ts";
-import { openProfile } from "./start/profile.ts";
-import { wireRequests } from "./start/requests.ts";
-import { startTaskServices } from "./tasks/services.ts";
-import { openWindows } from "./start/windows.ts";
+import type { Recordings } from "../agent-browser/recordings.ts";
+import type { AppState } from "../state/state.ts";
+import type { TabManager } from "../tabs/tab-manager.ts";
+import type { WindowSet } from "../windows/window-set.ts";
+import type { WindowKit } from "../windows/main-windows.ts";
+import type { WorkspaceFanOut } from "../state/workspace-fan-out.ts";
+import { startAgents, type Agents } from "./agents.ts";
+import { startBrowser } from "./browser.ts";
+import { readyEngine, type StartUp } from "./engine.ts";
+import { finish } from "./finish.ts";
+import { lateBound } from "./late.ts";
+import { startMenus } from "./menus.ts";
+import { openProfile } from "./profile.ts";
+import { wireRequests } from "./requests.ts";
+import { startTaskServices } from "./tasks.ts";
+import { openWindows } from "./windows.ts";
 
 /** The session of the app's own pages. */
-export { CHROME_PARTITION } from "./sessions.ts";
-export { SETTINGS_FILE, STATE_SAVE_MS } from "./start/profile.ts";
-export type { StartUp, WindowHooks } from "./start/engine.ts";
-export type { LateBound } from "./start/late.ts";
+export { CHROME_PARTITION } from "../web/sessions.ts";
+export { SETTINGS_FILE, STATE_SAVE_MS } from "./profile.ts";
+export type { StartUp, WindowHooks } from "./engine.ts";
+export type { LateBound } from "./late.ts";
 
 /** What a bootstrap that has run leaves for whoever started it to follow. */
 export interface Running {

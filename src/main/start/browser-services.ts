@@ -2,19 +2,19 @@
 // built: the downloads, the web session hardened (handing its downloads over), the two page
 // roots with their local-page schemes, the kept sign-ins, the recorded steps of turns, and the
 // engine's client hints read in the first window's page.
-import { readRegularTextSync } from "../platform/node/regular-file.ts";
+import { readRegularTextSync } from "../../platform/node/regular-file.ts";
 import { join } from "node:path";
-import type { Desktop } from "../platform/desktop.ts";
-import type { EnginePage, EngineSession } from "../platform/engine.ts";
-import { ENGINE_HINTS_SCRIPT, engineHints, type EngineHints } from "../shared/engine-hints.ts";
-import { DownloadManager, type DownloadPolicy } from "./downloads.ts";
-import { KeptSignIns } from "./kept-sign-ins.ts";
-import { FRAME_PAGE_CSP, PageRoots, installPageProtocol, type KeysKeeper } from "./local-pages.ts";
-import { hardenWebSession, watchEngineHints, webSession } from "./sessions.ts";
-import { writeJsonFileAtomic } from "./store.ts";
-import { Recordings, RECORDINGS_FOLDER } from "./recordings.ts";
-import { pictureCodec } from "../platform/picture.ts";
-import { unlessGone } from "../platform/failures.ts";
+import type { Desktop } from "../../platform/desktop.ts";
+import type { EnginePage, EngineSession } from "../../platform/engine.ts";
+import { ENGINE_HINTS_SCRIPT, engineHints, type EngineHints } from "../../shared/web/engine-hints.ts";
+import { DownloadManager, type DownloadPolicy } from "../web/downloads.ts";
+import { KeptSignIns } from "../agent-browser/kept-sign-ins.ts";
+import { FRAME_PAGE_CSP, PageRoots, installPageProtocol, type KeysKeeper } from "../web/local-pages.ts";
+import { hardenWebSession, watchEngineHints, webSession } from "../web/sessions.ts";
+import { writeJsonFileAtomic } from "../kit/store.ts";
+import { Recordings, RECORDINGS_FOLDER } from "../agent-browser/recordings.ts";
+import { pictureCodec } from "../../platform/picture.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const PAGE_KEYS_FILE = "page-keys.json";
 export const FRAME_KEYS_FILE = "frame-keys.json";

@@ -4,19 +4,19 @@
 // the tab actions.
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { messageOf } from "../../shared/errors.ts";
-import { startBrowserServices, type BrowserServices } from "../browser-services.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { folderShowsPages } from "../browser/frames.ts";
 import { startSleepSweep } from "../browser/sleep-sweep.ts";
 import { TabActions } from "../browser/tab-actions.ts";
 import { tabHooks } from "../browser/tab-hooks.ts";
-import { recordTabGone } from "../crashlog.ts";
+import { recordTabGone } from "../kit/crashlog.ts";
 import { wireExtensions, type ExtensionsWiring } from "../extensions/wiring.ts";
-import { installPageProtocol } from "../local-pages.ts";
-import { NowPlayingWatch } from "../now-playing-watch.ts";
-import { serviceSession } from "../sessions.ts";
-import { SLEEP_AFTER_MINUTES } from "../settings.ts";
-import { SwipeCueView } from "../swipe-cue.ts";
+import { installPageProtocol } from "../web/local-pages.ts";
+import { NowPlayingWatch } from "../tabs/now-playing-watch.ts";
+import { serviceSession } from "../web/sessions.ts";
+import { SLEEP_AFTER_MINUTES } from "../settings/store.ts";
+import { SwipeCueView } from "../tabs/swipe-cue.ts";
 import { TabManager } from "../tabs/tab-manager.ts";
 import { TabSessions } from "../tabs/tab-sessions.ts";
 import { agentBrowsing, type AgentBrowsing } from "../agent-browser/browsing.ts";

@@ -5,10 +5,10 @@
 import { fileURLToPath } from "node:url";
 import type { EngineSession } from "../../platform/engine.ts";
 import type { Platform } from "../../platform/types.ts";
-import type { CrashLogOptions } from "../crashlog.ts";
-import { externalInbox, type ExternalInbox } from "../external.ts";
-import { presentPlainBrowser } from "../security.ts";
-import { CHROME_PARTITION, useEngine } from "../sessions.ts";
+import type { CrashLogOptions } from "../kit/crashlog.ts";
+import { externalInbox, type ExternalInbox } from "./external.ts";
+import { presentPlainBrowser } from "../kit/security.ts";
+import { CHROME_PARTITION, useEngine } from "../web/sessions.ts";
 
 /** The window pages' sources: the renderer folder beside the main process's folder. */
 export const RENDERER_SOURCES = fileURLToPath(new URL("../../renderer/", import.meta.url));

@@ -3,17 +3,17 @@
 // the other saved windows opened, the links from outside opened once every window has shown,
 // the quit sequence registered, the start's notices raised, and the smoke run when asked.
 import { join } from "node:path";
-import type { Question } from "../../shared/question.ts";
-import type { Agents } from "../agents/start.ts";
-import { asideNotice } from "../aside-notice.ts";
+import type { Question } from "../../shared/asks/question.ts";
+import type { Agents } from "./agents.ts";
+import { asideNotice } from "../asks/aside-notice.ts";
 import { outsideLinkOpener } from "../browser/outside-links.ts";
 import { pinboardNamesFollow } from "../browser/pinboard.ts";
 import type { MenuWiring } from "../menu/wire.ts";
-import { BESIDE_MARK, BESIDE_NOTE, profileInUse } from "../profile.ts";
-import { installQuit } from "../quit.ts";
-import { getSmokeMode } from "../security.ts";
-import type { StorePatch } from "../settings.ts";
-import { runSmoke } from "../smoke.ts";
+import { BESIDE_MARK, BESIDE_NOTE, profileInUse } from "../kit/profile.ts";
+import { installQuit } from "./quit.ts";
+import { getSmokeMode } from "../kit/security.ts";
+import type { StorePatch } from "../settings/store.ts";
+import { runSmoke } from "../smoke/run.ts";
 import type { Browser } from "./browser.ts";
 import type { Ready, StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";

@@ -2,16 +2,16 @@
 // a tab is in view anywhere, the preset a terminal is asked with, a project's folder group, the
 // terminal in front, a terminal's panes laid out anew, the user's own scripts of a project, and
 // the settled conversations of a project on the hosts.
-import { isHelperThread, type HostId } from "../../shared/agent-hosts.ts";
-import type { OwnScript, OwnScriptAlso } from "../../shared/own-scripts.ts";
-import { withView, type ViewChoice } from "../../shared/term-panes.ts";
-import type { FolderRecord, TerminalItem } from "../../shared/workspace.ts";
-import type { AgentHostRegistry } from "../agent-hosts.ts";
+import { isHelperThread, type HostId } from "../../shared/hosts/agent-hosts.ts";
+import type { OwnScript, OwnScriptAlso } from "../../shared/projects/own-scripts.ts";
+import { withView, type ViewChoice } from "../../shared/terminal/panes.ts";
+import type { FolderRecord, TerminalItem } from "../../shared/workspace/workspace.ts";
+import type { AgentHostRegistry } from "../hosts/registry.ts";
 import type { AppState } from "../state/state.ts";
 import { CUSTOM_PRESET_ID } from "../terminals/launch.ts";
 import type { TerminalPreset } from "../terminals/pty.ts";
-import { shownTabs } from "./notices.ts";
-import { SHELL_PRESET } from "./restore.ts";
+import { shownTabs } from "../desktop/notices.ts";
+import { SHELL_PRESET } from "../terminals/restore.ts";
 
 /** The preset of a command line of the user's own. */
 export const CUSTOM_PRESET: TerminalPreset = Object.freeze({ id: CUSTOM_PRESET_ID, name: "Custom", kind: "agent", command: "", args: [] });

@@ -3,13 +3,13 @@
 import type { EnginePage } from "../../platform/engine.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
-import type { ChromeWindow } from "../chrome-window.ts";
-import type { LittleWindows } from "../little-windows.ts";
-import type { PageTools } from "../agents/page-tools.ts";
+import type { ChromeWindow } from "../windows/chrome-window.ts";
+import type { LittleWindows } from "../windows/little.ts";
+import type { PageTools } from "../agent-browser/page-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
-import type { SideWindows } from "../side-windows.ts";
+import type { SideWindows } from "../windows/side-windows.ts";
 import type { T3Attention } from "../t3/follow.ts";
-import type { TaskRecord } from "../../shared/tasks.ts";
+import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";

@@ -1,8 +1,8 @@
 // The menus' phase of the bootstrap: the application and Dock menus and the global shortcuts,
 // applied at once and rebuilt soon after each change of what they show (the workspace, the
 // history, a window taking the keyboard, the extensions' buttons).
-import type { Agents } from "../agents/start.ts";
-import { projectScripts } from "../agents/project-scripts.ts";
+import type { Agents } from "./agents.ts";
+import { projectScripts } from "../projects/scripts.ts";
 import { MenuWiring } from "../menu/wire.ts";
 import type { Browser } from "./browser.ts";
 import type { Ready, StartUp } from "./engine.ts";

@@ -2,15 +2,15 @@
 // are written (asking when some could not be), the agents in a turn are counted (asking when
 // any would be cut off), the windows' bounds and the state are written, the stores and services
 // are put away in order, the clean exit is marked, and the app quits or installs its update.
-import type { AppLifecycle, QuitEvent } from "../platform/types.ts";
-import type { About, Question } from "../shared/question.ts";
-import { destroyQuestion } from "../shared/question-cards.ts";
-import { saysYes, type Answer } from "./asker.ts";
-import type { CrashLog } from "./crashlog.ts";
-import { boardsSentence } from "./windows.ts";
-import { messageOf } from "../shared/errors.ts";
-import { WORD_MAX } from "../shared/question.ts";
-import { cutText } from "../shared/text-cut.ts";
+import type { AppLifecycle, QuitEvent } from "../../platform/types.ts";
+import type { About, Question } from "../../shared/asks/question.ts";
+import { destroyQuestion } from "../../shared/asks/question-cards.ts";
+import { saysYes, type Answer } from "../asks/asker.ts";
+import type { CrashLog } from "../kit/crashlog.ts";
+import { boardsSentence } from "../windows/main-windows.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { WORD_MAX } from "../../shared/asks/question.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 
 /** The longest a quit asked for again waits for the state and the history to be written. */
 export const URGENT_SAVE_MS = 2_000;

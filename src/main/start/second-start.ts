@@ -2,7 +2,7 @@
 // for the single-instance lock carrying them and, while another instance holds it, hands them on
 // for a short while before quitting; `HandedLinks` lets the first instance open each later
 // start's links once, however often that start hands its list over.
-import { isPlainObject } from "../shared/validate.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
 import { isExternalUrl, urlsInArgv } from "./external.ts";
 
 export const HANDED_MAX_URLS = 32;

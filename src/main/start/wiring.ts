@@ -1,15 +1,15 @@
 // The request handlers over the stores the bootstrap has made so far: the asking window's
 // snapshot, the settings and the shell's shape, the updater, first run, and the page's answer
 // to the board-writing request.
-import type { Settings } from "../shared/settings.ts";
-import { SENDER_REFUSAL_CODES } from "../shared/ipc/request-table.ts";
-import { Refusal } from "../shared/ipc/refusal.ts";
-import type { UpdateStatus } from "../shared/updates.ts";
-import type { FirstRun } from "./first-run.ts";
-import type { IpcRouter } from "./ipc.ts";
-import type { SettingsStore, StorePatch, ShellPatch } from "./settings.ts";
-import type { Updater } from "./updater.ts";
-import type { WindowSet } from "./window-set.ts";
+import type { Settings } from "../../shared/settings/settings.ts";
+import { SENDER_REFUSAL_CODES } from "../../shared/ipc/request-table.ts";
+import { Refusal } from "../../shared/ipc/refusal.ts";
+import type { UpdateStatus } from "../../shared/settings/updates.ts";
+import type { FirstRun } from "../settings/first-run.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { SettingsStore, StorePatch, ShellPatch } from "../settings/store.ts";
+import type { Updater } from "../desktop/updater.ts";
+import type { WindowSet } from "../windows/window-set.ts";
 
 export function registerStateRequests(router: IpcRouter, windows: Pick<WindowSet, "stateAsked">): void {
   // The router runs it as the asking window's, whose space is then the active one.

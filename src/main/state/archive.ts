@@ -1,8 +1,8 @@
 // The archive: stale pages swept into History › Archived, a "fresh" start's archiving, restoring
 // and removing archived tabs, and the archive marks of projects by section.
-import { atHome } from "../../shared/home.ts";
-import { isHostId, type HostId } from "../../shared/agent-hosts.ts";
-import { anySectionKey, markedIn, sectionKey } from "../../shared/project-sections.ts";
+import { atHome } from "../../shared/workspace/home.ts";
+import { isHostId, type HostId } from "../../shared/hosts/agent-hosts.ts";
+import { anySectionKey, markedIn, sectionKey } from "../../shared/workspace/project-sections.ts";
 import type { Workspace } from "./workspace.ts";
 import { LIMITS, copyArchivedTab, freshWebItem, type ArchivedTab, type WebItem } from "./records.ts";
 import { settleHomes } from "./homes.ts";

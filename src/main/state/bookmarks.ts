@@ -10,7 +10,7 @@ import {
   siteOf,
   type Bookmark,
 } from "./records.ts";
-import { SEPARATOR, lastName, parentOf, within } from "../../shared/bookmark-tree.ts";
+import { SEPARATOR, lastName, parentOf, within } from "../../shared/workspace/bookmark-tree.ts";
 
 const ICON_PREFIX = "data:image/";
 const SITE_CACHE_MAX = 50_000;

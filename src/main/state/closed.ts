@@ -1,7 +1,7 @@
 // Closed things for this run: the closed stack and the closed splits offered by "Reopen Closed Tab"
 // and "Recently closed", and the broom's closings of a space's ordinary pages with their undo.
-import { countLeaves } from "../../shared/layout.ts";
-import { isOrdinaryPage } from "../../shared/ordinary-pages.ts";
+import { countLeaves } from "../../shared/workspace/layout.ts";
+import { isOrdinaryPage } from "../../shared/workspace/ordinary-pages.ts";
 import type { Workspace } from "./workspace.ts";
 import { CLOSED_PAGES_KEPT, CLOSED_SPLIT_PREFIX, copyItem, freshWebItem, type ClosedEntry, type Item, type PageClosing } from "./records.ts";
 import { folderIn, namedHere } from "./lookups.ts";

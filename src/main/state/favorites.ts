@@ -1,6 +1,6 @@
 // Favorite tiles: pages, saved splits and saved folders of one space or of every space, the tabs,
 // splits and folders bound to them, and putting a tab at its tile or bookmark row.
-import { atHome, belongsTo, homeOf, sameHome, type Home } from "../../shared/home.ts";
+import { atHome, belongsTo, homeOf, sameHome, type Home } from "../../shared/workspace/home.ts";
 import type { Workspace } from "./workspace.ts";
 import {
   LIMITS,

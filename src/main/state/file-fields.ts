@@ -3,7 +3,7 @@
 // anything else.
 import { SECTION_NAMES, type SectionName } from "../../shared/ipc/constants.ts";
 import { isStoredId, type Bounds } from "./records.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 const BOUNDS_FAR = 100_000;
 const BOUNDS_LEAST = 200;

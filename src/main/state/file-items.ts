@@ -2,9 +2,9 @@
 // becomes a board tab, any other editor tab is dropped and counted) and the slots saved splits
 // and folders are made of.
 import { PROJECT_PAGES, PROJECT_PAGE_TITLE, type ProjectPage } from "../../shared/ipc/constants.ts";
-import { parseTree, mapLeaves, type LayoutNode } from "../../shared/layout.ts";
-import { parsePanes } from "../../shared/term-panes.ts";
-import { BOARD_FILE, boardName } from "../../shared/board.ts";
+import { parseTree, mapLeaves, type LayoutNode } from "../../shared/workspace/layout.ts";
+import { parsePanes } from "../../shared/terminal/panes.ts";
+import { BOARD_FILE, boardName } from "../../shared/workspace/board.ts";
 import type { Workspace } from "./workspace.ts";
 import {
   LIMITS,
@@ -17,7 +17,7 @@ import {
   type Slot,
 } from "./records.ts";
 import { cutText, finite, idOrNull, joinUnder, nonEmptyText, text } from "./file-fields.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 function sentOf(raw: Record<string, unknown>, out: { sent?: SentMark; stayPut?: true }): void {
   const sent = raw.sent;

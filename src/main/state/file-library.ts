@@ -1,8 +1,8 @@
 // The state file's library read back: saved splits and folders, favorites, bookmarks (an older
 // scene becomes a bookmark), archived tabs and archived projects.
-import { fromPreset, leaves, type LayoutNode } from "../../shared/layout.ts";
-import { isHostId, type HostId } from "../../shared/agent-hosts.ts";
-import { anySectionKey, sectionKey } from "../../shared/project-sections.ts";
+import { fromPreset, leaves, type LayoutNode } from "../../shared/workspace/layout.ts";
+import { isHostId, type HostId } from "../../shared/hosts/agent-hosts.ts";
+import { anySectionKey, sectionKey } from "../../shared/workspace/project-sections.ts";
 import {
   LAYOUT_KINDS,
   LIMITS,
@@ -20,7 +20,7 @@ import {
 } from "./records.ts";
 import { cutText, finite, isRootPath, text } from "./file-fields.ts";
 import { slotFrom, slotTree } from "./file-items.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 const SAVED_MEMBERS_MAX = 200;
 const SCENES_FOLDER = "Scenes";

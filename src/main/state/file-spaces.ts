@@ -2,12 +2,12 @@
 // and splits (a pane held by an earlier split is taken out of a later one), and the windows to
 // bring back.
 import { ACCENTS, type Accent } from "../../shared/ipc/constants.ts";
-import { fromPreset, leaves, parseTree, removeLeaf, type LayoutNode } from "../../shared/layout.ts";
-import { listOrderFrom } from "../../shared/list-order.ts";
-import { hexColour, markColour } from "../../shared/marks.ts";
-import { ownGlyph, spaceIconId } from "../../shared/space-icons.ts";
-import { HOST_IDS, type HostId } from "../../shared/agent-hosts.ts";
-import { dayKey, trayDayFoldsFrom, type TrayKind } from "../../shared/trays.ts";
+import { fromPreset, leaves, parseTree, removeLeaf, type LayoutNode } from "../../shared/workspace/layout.ts";
+import { listOrderFrom } from "../../shared/workspace/list-order.ts";
+import { hexColour, markColour } from "../../shared/look/marks.ts";
+import { ownGlyph, spaceIconId } from "../../shared/look/space-icons.ts";
+import { HOST_IDS, type HostId } from "../../shared/hosts/agent-hosts.ts";
+import { dayKey, trayDayFoldsFrom, type TrayKind } from "../../shared/workspace/trays.ts";
 import {
   LAYOUT_KINDS,
   LIMITS,
@@ -23,7 +23,7 @@ import {
 } from "./records.ts";
 import { boundsFrom, finite, foldsFrom, idOrNull, isRootPath, text } from "./file-fields.ts";
 import type { ReadContext } from "./file-items.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 const WINDOWS_READ = 2 * WINDOWS_KEPT;
 const LANDED_KEPT = 2000;

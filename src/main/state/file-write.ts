@@ -1,8 +1,8 @@
 // The state file's writer: what `serialize` writes of a workspace. Homes and trays are settled
 // first; the spaces of private windows and the web tabs of private spaces are left out, and a
 // tab's passing state (a web tab's loading, sound or zoom, a terminal's session) is not kept.
-import { leaves, removeLeaf, mapLeaves, type LayoutNode } from "../../shared/layout.ts";
-import { panesOnDisk } from "../../shared/term-panes.ts";
+import { leaves, removeLeaf, mapLeaves, type LayoutNode } from "../../shared/workspace/layout.ts";
+import { panesOnDisk } from "../../shared/terminal/panes.ts";
 import type { Workspace } from "./workspace.ts";
 import {
   copyArchivedProject,
@@ -28,7 +28,7 @@ import {
 } from "./records.ts";
 import { settleHomes, shelfOrder } from "./homes.ts";
 import { settleTrays } from "./upkeep.ts";
-import { splitIn } from "../../shared/workspace.ts";
+import { splitIn } from "../../shared/workspace/workspace.ts";
 
 export const STATE_VERSION = 1;
 

@@ -1,8 +1,8 @@
 // Folders of a space's list: made, filled, emptied, named, coloured, folded, dissolved and moved to
 // another space, and one drop of the side bar.
-import { isHostId, type HostId } from "../../shared/agent-hosts.ts";
-import { markColour } from "../../shared/marks.ts";
-import { foldedUnder } from "../../shared/project-sections.ts";
+import { isHostId, type HostId } from "../../shared/hosts/agent-hosts.ts";
+import { markColour } from "../../shared/look/marks.ts";
+import { foldedUnder } from "../../shared/workspace/project-sections.ts";
 import type { Workspace } from "./workspace.ts";
 import { LIMITS, copySplit, nullRecord, type FolderRecord, type Space, type SplitRecord } from "./records.ts";
 import { closeItem, moveItemToSpace } from "./items.ts";

@@ -1,9 +1,9 @@
 // Tabs of the five kinds: made and put in their space, brought to the front, walked in the order
 // the side bar shows them, moved to another space and closed.
-import { atHome } from "../../shared/home.ts";
-import { isOrdinaryPage as ordinaryPage } from "../../shared/ordinary-pages.ts";
-import { boardName } from "../../shared/board.ts";
-import { paneOfSession } from "../../shared/term-panes.ts";
+import { atHome } from "../../shared/workspace/home.ts";
+import { isOrdinaryPage as ordinaryPage } from "../../shared/workspace/ordinary-pages.ts";
+import { boardName } from "../../shared/workspace/board.ts";
+import { paneOfSession } from "../../shared/terminal/panes.ts";
 import type { Workspace } from "./workspace.ts";
 import {
   CLOSED_STACK_LIMIT,

@@ -1,6 +1,6 @@
 // Read-only look-ups over the workspace record: which window shows a space, which split, folder
 // or favorite holds what. They change nothing.
-import { mapLeaves } from "../../shared/layout.ts";
+import { mapLeaves } from "../../shared/workspace/layout.ts";
 import type { Workspace } from "./workspace.ts";
 import {
   LIMITS,
@@ -13,7 +13,7 @@ import {
   type SpaceLayout,
   type SplitRecord,
 } from "./records.ts";
-import { splitIn } from "../../shared/workspace.ts";
+import { splitIn } from "../../shared/workspace/workspace.ts";
 
 export { splitIn };
 

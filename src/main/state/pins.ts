@@ -1,15 +1,15 @@
 // The pinboard of the right side, the same in every space and window, and the tabs that follow
 // it: a conversation's tab is pinned exactly while its conversation is a pinned row (outside
 // private spaces, whose tabs keep their own pins).
-import { hostOfConversation } from "../../shared/agent-hosts.ts";
+import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
 import {
   PINBOARD_TITLE_MAX,
   moveOnBoard,
   pinOnBoard,
   takeOffBoard,
   type PinboardThing,
-} from "../../shared/pinboard.ts";
-import type { HostId } from "../../shared/agent-hosts.ts";
+} from "../../shared/workspace/pinboard.ts";
+import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import type { ProjectPage } from "../../shared/ipc/constants.ts";
 import type { Workspace } from "./workspace.ts";
 import type { AgentItem, PinboardEntry, PinboardPlace, Space } from "./records.ts";

@@ -1,7 +1,7 @@
 // The workspace's constants, the value tests its readers share, and copies of its records.
-import { DIVISION_SLASH } from "../../shared/bookmark-tree.ts";
+import { DIVISION_SLASH } from "../../shared/workspace/bookmark-tree.ts";
 import { ID_PATTERN } from "../../shared/ipc/constants.ts";
-import { mapLeaves, type LayoutNode } from "../../shared/layout.ts";
+import { mapLeaves, type LayoutNode } from "../../shared/workspace/layout.ts";
 import type {
   Bookmark,
   Favorite,
@@ -15,9 +15,9 @@ import type {
   WebItem,
   ArchivedProject,
   ArchivedTab,
-} from "../../shared/workspace.ts";
+} from "../../shared/workspace/workspace.ts";
 
-export type * from "../../shared/workspace.ts";
+export type * from "../../shared/workspace/workspace.ts";
 
 export const FIRST_WINDOW = "w1";
 export const WINDOWS_KEPT = 12;

@@ -1,8 +1,8 @@
 // The store of the right side bar's hand-made orders, "right-order.json" in the profile folder.
 import { join } from "node:path";
-import { isPlainObject } from "../shared/validate.ts";
-import { ORDER_PLACES_MAX, cleanIds, isOrderKey, type OrderView } from "../shared/right-order.ts";
-import { readJsonFile, writeJsonFileAtomic } from "./store.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
+import { ORDER_PLACES_MAX, cleanIds, isOrderKey, type OrderView } from "../../shared/workspace/right-order.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const RIGHT_ORDER_FILE = "right-order.json";
 const FILE_VERSION = 1;

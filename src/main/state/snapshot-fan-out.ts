@@ -3,10 +3,10 @@
 // asked for it whole) is sent its snapshot whole. The pages' bridges rebuild the whole from that.
 // What a page was sent is kept as the model gave it (icons as data addresses, the model's own
 // texts), so comparing it finds an unchanged icon by identity, and only what changed is converted.
-import { STATE_EVENT } from "../shared/ipc/events.ts";
-import { ChangeMemo, snapshotChanges, type StateMessage } from "../shared/state-delta.ts";
-import { IconStore, changesWithIconAddresses, withIconAddresses } from "./icon-store.ts";
-import { keyedStep } from "./state/windows.ts";
+import { STATE_EVENT } from "../../shared/ipc/events.ts";
+import { ChangeMemo, snapshotChanges, type StateMessage } from "../../shared/workspace/state-delta.ts";
+import { IconStore, changesWithIconAddresses, withIconAddresses } from "../web/icon-store.ts";
+import { keyedStep } from "./windows.ts";
 
 /** A page that hears the snapshot. */
 export interface StatePage {

@@ -1,9 +1,9 @@
 // Spaces: made, shown, named, marked, coloured, ordered and removed, with what a removed space
 // kept handed to its heir.
 import { ACCENTS, SECTION_NAMES, type Accent, type SectionName } from "../../shared/ipc/constants.ts";
-import { LIST_ORDERS, type ListOrder } from "../../shared/list-order.ts";
-import { hexColour } from "../../shared/marks.ts";
-import { ownGlyph, spaceIconId } from "../../shared/space-icons.ts";
+import { LIST_ORDERS, type ListOrder } from "../../shared/workspace/list-order.ts";
+import { hexColour } from "../../shared/look/marks.ts";
+import { ownGlyph, spaceIconId } from "../../shared/look/space-icons.ts";
 import type { Workspace } from "./workspace.ts";
 import { LIMITS, folderPath, folderSegment, isPageFavorite, nullRecord, type Lens, type Space } from "./records.ts";
 import { foldedIn, shelve } from "./bookmarks.ts";

@@ -25,7 +25,7 @@ import {
   type Preset,
   type Rect,
   type Zone,
-} from "../../shared/layout.ts";
+} from "../../shared/workspace/layout.ts";
 import type { Workspace } from "./workspace.ts";
 import {
   CLOSED_SPLITS_LIMIT,

@@ -3,8 +3,8 @@
 // (file-spaces.ts) and library (file-library.ts) with the field readers of file-fields.ts.
 // Nothing read back is relied on: every field is tested, a failing entry is dropped, texts are
 // cut to their bounds, and references between records are repaired once everything is read.
-import { hostOfConversation } from "../../shared/agent-hosts.ts";
-import { PINBOARD_MAX, PINBOARD_TITLE_MAX, parsePinboard } from "../../shared/pinboard.ts";
+import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
+import { PINBOARD_MAX, PINBOARD_TITLE_MAX, parsePinboard } from "../../shared/workspace/pinboard.ts";
 import type { Workspace } from "./workspace.ts";
 import { isStoredId, type Bookmark, type Item, type PinboardEntry } from "./records.ts";
 import { newSpace } from "./spaces.ts";
@@ -15,7 +15,7 @@ import { itemFrom, type ReadContext } from "./file-items.ts";
 import { archivedFrom, archivedProjectFrom, bookmarkFrom, favoriteFrom, sceneBookmark } from "./file-library.ts";
 import { spaceFrom, windowsFrom, type Taken } from "./file-spaces.ts";
 import { STATE_VERSION } from "./file-write.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 export { serialize, STATE_VERSION, type PersistedSpace, type PersistedState } from "./file-write.ts";
 

@@ -14,7 +14,7 @@
 // and, when it marked a change, one change notice is queued for the end of the current task (any
 // number of changes in one task give one notice). Operations never send anything themselves.
 import { randomUUID } from "node:crypto";
-import { Emitter, type Event } from "../../shared/events.ts";
+import { Emitter, type Event } from "../../shared/base/events.ts";
 import type { Item, Snapshot } from "./records.ts";
 import { Workspace, type WorkspaceOptions } from "./workspace.ts";
 import * as lookups from "./lookups.ts";

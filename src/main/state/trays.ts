@@ -2,9 +2,9 @@
 // what its conversations were sent or opened; where new things land, and the tray rule for sends
 // and moves by hand.
 import { PROJECT_PAGES, PROJECT_PAGE_TITLE, type ProjectPage } from "../../shared/ipc/constants.ts";
-import { atHome } from "../../shared/home.ts";
-import { isRoot } from "../../shared/pinboard.ts";
-import { TRAY_DAY_KEY, movesIntoTray, type TrayPage } from "../../shared/trays.ts";
+import { atHome } from "../../shared/workspace/home.ts";
+import { isRoot } from "../../shared/workspace/pinboard.ts";
+import { TRAY_DAY_KEY, movesIntoTray, type TrayPage } from "../../shared/workspace/trays.ts";
 import type { Workspace } from "./workspace.ts";
 import {
   ARCHIVE_LIMIT,

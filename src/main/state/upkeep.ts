@@ -1,7 +1,7 @@
 // The rules that keep the workspace record whole after a change: which space is active, tabs
 // leaving splits and folders, project folders and the trays' landing times, and the pins that
 // follow the pinboard. They send nothing: the operation that uses them marks its change.
-import { countLeaves, leaves, removeLeaf, type LayoutNode } from "../../shared/layout.ts";
+import { countLeaves, leaves, removeLeaf, type LayoutNode } from "../../shared/workspace/layout.ts";
 import type { Workspace } from "./workspace.ts";
 import { LIMITS, QUICK_CHATS, nullRecord, type FolderRecord, type PinboardEntry, type Space, type SplitRecord } from "./records.ts";
 import { hasPinnedRow, splitIn, windowShowing } from "./lookups.ts";

@@ -3,12 +3,12 @@
 // picker card, the extension host's front tab, favorites following their pages, every window's
 // own snapshot, the side windows, the tab manager, and the save of the state file. Each step
 // compares before it acts, so a pass that changes little costs little.
-import type { EnginePage } from "../platform/engine.ts";
-import type { SchemeChoice } from "../shared/scheme.ts";
-import type { Favorite, Item, Snapshot, Space } from "../shared/workspace.ts";
-import { windowColours, windowTitle, type WindowColours } from "../shared/window-look.ts";
-import type { PaletteShow } from "./palette-show.ts";
-import { Emitter } from "../shared/events.ts";
+import type { EnginePage } from "../../platform/engine.ts";
+import type { SchemeChoice } from "../../shared/look/scheme.ts";
+import type { Favorite, Item, Snapshot, Space } from "../../shared/workspace/workspace.ts";
+import { windowColours, windowTitle, type WindowColours } from "../../shared/look/window-look.ts";
+import type { PaletteShow } from "../palette/show.ts";
+import { Emitter } from "../../shared/base/events.ts";
 
 export const SCHEME_EVENT = "scheme:changed";
 

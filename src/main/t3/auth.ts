@@ -2,9 +2,9 @@
 // bound to a P-256 key of the app's own by DPoP proofs; the token calls, the websocket ticket and
 // address, and the store that keeps the credential sealed by the system's secret storage.
 import { createHash, createPrivateKey, generateKeyPairSync, randomUUID, sign, type KeyObject } from "node:crypto";
-import { T3_SCOPES } from "../../shared/t3-wire.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../store.ts";
-import { openFor, sealFor, type Sealer } from "../sealing.ts";
+import { T3_SCOPES } from "../../shared/t3/wire.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { openFor, sealFor, type Sealer } from "../kit/sealing.ts";
 
 const TOKEN_PATH = "/oauth/token";
 const TICKET_PATH = "/api/auth/websocket-ticket/rpc";

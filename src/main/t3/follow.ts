@@ -11,16 +11,16 @@ import {
   heldStatus, isQuickChat,
   type ArchivedThread, type ChatCapabilities, type ChatCatalog, type ChatCommand, type ChatModel, type ChatSkill,
   type HostProject, type HostThread, type ThreadView,
-} from "../../shared/agent-hosts.ts";
-import { messageOf } from "../../shared/errors.ts";
+} from "../../shared/hosts/agent-hosts.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { driverOfInstance } from "../../shared/host-kit/ids.ts";
 import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
-import { isScratchProject, lineOf, projectOf } from "../../shared/t3-shell.ts";
-import { EFFORT_OPTIONS, type ForkedFrom, type T3Option } from "../../shared/t3-thread/records.ts";
-import { T3Thread } from "../../shared/t3-thread/thread.ts";
-import { T3_PRESET, T3_PROTOCOL, pevraThreadId, t3ThreadIdOf } from "../../shared/t3-wire.ts";
-import type { TaskRecord } from "../../shared/tasks.ts";
-import type { TabLookup } from "../agent-hosts.ts";
+import { isScratchProject, lineOf, projectOf } from "../../shared/t3/shell.ts";
+import { EFFORT_OPTIONS, type ForkedFrom, type T3Option } from "../../shared/t3/thread/records.ts";
+import { T3Thread } from "../../shared/t3/thread/thread.ts";
+import { T3_PRESET, T3_PROTOCOL, pevraThreadId, t3ThreadIdOf } from "../../shared/t3/wire.ts";
+import type { TaskRecord } from "../../shared/tasks/tasks.ts";
+import type { TabLookup } from "../hosts/registry.ts";
 import { authorised, type T3Credential, type T3Fetch } from "./auth.ts";
 import { SOCKET_WORDS, type T3Socket } from "./client.ts";
 

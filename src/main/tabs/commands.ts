@@ -1,6 +1,6 @@
 // Page commands: zoom, find, sound, print, developer tools, the keyboard, reader view.
 import type { FindStopAction } from "../../platform/engine.ts";
-import { DEFAULT_ZOOM, nextZoom } from "../../shared/zoom.ts";
+import { DEFAULT_ZOOM, nextZoom } from "../../shared/web/zoom.ts";
 import { hostOf, type TabsCore } from "./core.ts";
 
 const FIND_STOPS: readonly FindStopAction[] = ["clearSelection", "keepSelection", "activateSelection"];

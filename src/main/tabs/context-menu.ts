@@ -2,8 +2,8 @@
 // picture, a selection, a field, the page), with the agents' items when the tab has a
 // conversation to go to. The platform's popup menus show it.
 import type { ContextMenuRequest } from "../../platform/engine.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import { DEFAULT_SEARCH_TEMPLATE, searchUrl } from "../../shared/url.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { DEFAULT_SEARCH_TEMPLATE, searchUrl } from "../../shared/base/url.ts";
 import type { TabsCore } from "./core.ts";
 import { back, forward, reload } from "./loads.ts";
 

@@ -1,10 +1,10 @@
 // The tab manager's records: a page for each web tab that has one, a stage for each main window,
 // and the making and dropping of pages. The other modules of the folder act on this core.
 import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../../platform/engine.ts";
-import { DisposableStore } from "../../shared/events.ts";
-import type { WebItem } from "../../shared/workspace.ts";
-import { DEFAULT_ZOOM } from "../../shared/zoom.ts";
-import { secureWebPreferences } from "../security.ts";
+import { DisposableStore } from "../../shared/base/events.ts";
+import type { WebItem } from "../../shared/workspace/workspace.ts";
+import { DEFAULT_ZOOM } from "../../shared/web/zoom.ts";
+import { secureWebPreferences } from "../kit/security.ts";
 import type { TabManagerDeps } from "./deps.ts";
 import { unlessGone } from "../../platform/failures.ts";
 

@@ -1,7 +1,7 @@
 // What the tab manager is handed: the workspace, the sessions and the callbacks of the services
 // around it. An entry whose service is not there is left out, and the step that calls it does nothing.
 import type { ContextMenuRequest, EnginePage, EngineSession, MediaEvent } from "../../platform/engine.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { AppState } from "../state/state.ts";
 
 /** A tab's media as the now-playing watch hears it: the engine's events and changes of sound. */

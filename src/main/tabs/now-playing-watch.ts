@@ -1,9 +1,9 @@
 // NowPlayingWatch: follows the tab that became audible last, reads its page's media and publishes
 // what the now-playing strip shows whenever that changes. Private tabs are never followed.
-import type { EnginePage } from "../platform/engine.ts";
-import { checkMedia, MEDIA_COMMAND_SCRIPT, MEDIA_STATE_SCRIPT, mediaCommand } from "../shared/media-scripts.ts";
-import { nowPlayingOf, type NowPlayingState, type PageMedia } from "../shared/now-playing.ts";
-import type { WebItem } from "../shared/workspace.ts";
+import type { EnginePage } from "../../platform/engine.ts";
+import { checkMedia, MEDIA_COMMAND_SCRIPT, MEDIA_STATE_SCRIPT, mediaCommand } from "../../shared/web/media-scripts.ts";
+import { nowPlayingOf, type NowPlayingState, type PageMedia } from "../../shared/web/now-playing.ts";
+import type { WebItem } from "../../shared/workspace/workspace.ts";
 
 /** The world the media scripts run in. */
 export const MEDIA_WORLD = "pevra-media";

@@ -1,8 +1,8 @@
 // What a tab's page tells: its address, title, icon, loading, history, crash, sound and media go
 // into its record; its windows, finds, input, swipes and questions go to the callers.
 import type { MediaEvent, NavigationStart, ViewInput, WindowOpenRequest } from "../../platform/engine.ts";
-import { SWIPE, SwipeReader } from "../../shared/swipe.ts";
-import { decideNavigation, signInRefused } from "../security.ts";
+import { SWIPE, SwipeReader } from "../../shared/web/swipe.ts";
+import { decideNavigation, signInRefused } from "../kit/security.ts";
 import { hostOf, type TabPage, type TabsCore } from "./core.ts";
 import type { TabMediaEvent } from "./deps.ts";
 import { back, forward, leaveAsked } from "./loads.ts";

@@ -2,11 +2,11 @@
 // their own, back on their stage when that window closes; and a tab's page in a little window
 // below its strip.
 import type { EngineWindow, Rect } from "../../platform/engine.ts";
-import { DisposableStore } from "../../shared/events.ts";
-import { layoutRects, leaves, removeLeaf, type LayoutNode } from "../../shared/layout.ts";
-import type { SplitRecord } from "../../shared/workspace.ts";
-import { openPopout, openPopoutWindow } from "../popout.ts";
-import { OWN_PAGES_PARTITION } from "../security.ts";
+import { DisposableStore } from "../../shared/base/events.ts";
+import { layoutRects, leaves, removeLeaf, type LayoutNode } from "../../shared/workspace/layout.ts";
+import type { SplitRecord } from "../../shared/workspace/workspace.ts";
+import { openPopout, openPopoutWindow } from "../windows/popout.ts";
+import { OWN_PAGES_PARTITION } from "../kit/security.ts";
 import type { TabPage, TabsCore } from "./core.ts";
 
 /** The room between a split's pages in a window of their own (px). */

@@ -1,7 +1,7 @@
 // A page's icon as a data address: fetched through the tab's session, kept only when its bytes
 // are a picture of a known type.
 import type { EngineSession } from "../../platform/engine.ts";
-import { fetchBounded } from "../sessions.ts";
+import { fetchBounded } from "../web/sessions.ts";
 
 /** The largest icon taken. */
 export const MAX_ICON_BYTES = 256 * 1024;

@@ -2,7 +2,7 @@
 // reports, and the rules that hide a page (a covering panel, a drag, an error, a crash, reader
 // view, a window of its own, a picture standing in for it).
 import type { EngineWindow, Rect } from "../../platform/engine.ts";
-import { DisposableStore } from "../../shared/events.ts";
+import { DisposableStore } from "../../shared/base/events.ts";
 import type { Stage, TabPage, TabsCore } from "./core.ts";
 import { leftView, shownAgain } from "./shown-again.ts";
 

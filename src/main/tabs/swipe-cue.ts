@@ -2,12 +2,12 @@
 // of the app's own pages, made once, when the first swipe travels far enough to be cued; the page
 // whose swipe began owns it until that swipe ends or the page leaves the screen, and only the
 // owner's reader is heard.
-import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../platform/engine.ts";
-import { SWIPE } from "../shared/swipe.ts";
-import { messageOf } from "../shared/errors.ts";
-import { secureWebPreferences } from "./security.ts";
-import type { SwipeCue, SwipeSink } from "./tabs/deps.ts";
-import { unlessGone } from "../platform/failures.ts";
+import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../../platform/engine.ts";
+import { SWIPE } from "../../shared/web/swipe.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { secureWebPreferences } from "../kit/security.ts";
+import type { SwipeCue, SwipeSink } from "./deps.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const SWIPE_CUE_PAGE = "pevra://app/swipe-cue.html";
 /** The cue's size and its room from the window's edge (points). */

@@ -1,8 +1,8 @@
 // TabManager: one native page view for each web tab that has one, standing on the stage of the
 // main window that shows its space, its page's state flowing back into the tab's record.
 import type { ContextMenuRequest, Engine, EnginePage, EngineView, EngineWindow, FindStopAction, Rect } from "../../platform/engine.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import type { SplitRecord } from "../../shared/workspace.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import type { SplitRecord } from "../../shared/workspace/workspace.ts";
 import * as commands from "./commands.ts";
 import { menuFacts, pageMenu, runMenuAction } from "./context-menu.ts";
 import { TabsCore } from "./core.ts";

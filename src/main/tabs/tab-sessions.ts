@@ -4,7 +4,7 @@
 // local page scheme then too.
 import type { EngineSession } from "../../platform/engine.ts";
 import type { AppState } from "../state/state.ts";
-import { agentSession, hardenWebSession, privateSession, type DownloadsLike } from "../sessions.ts";
+import { agentSession, hardenWebSession, privateSession, type DownloadsLike } from "../web/sessions.ts";
 
 /** The conversations whose tabs keep their sign-ins: the kept profile's name, or null. */
 export interface KeptProfiles {

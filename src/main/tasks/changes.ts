@@ -12,13 +12,13 @@ import { dirname, resolve } from "node:path";
 import {
   CHANGES_FRESH_MS, SEARCH_HITS_MAX, TASK_PATH_MAX, VIEWED_HASH, VIEWED_MAX, isTaskBranch, numberedDiffLines,
   type ChangedFileHashed, type Changes, type SearchHit, type Task, type TaskCommit,
-} from "../../shared/tasks.ts";
-import { branchKept, cut } from "../../shared/task-names.ts";
+} from "../../shared/tasks/tasks.ts";
+import { branchKept, cut } from "../../shared/tasks/names.ts";
 import {
   changesAgainst, gitChangesText, gitCommitDiff, gitCommitFiles, gitCommitsSince, gitDiffAgainst, headCommit,
   type ChangedFile, type ChangesRead,
-} from "../git.ts";
-import { inside, isKnownElsewhere, renameTaskBranch } from "../git-write.ts";
+} from "../git/read.ts";
+import { inside, isKnownElsewhere, renameTaskBranch } from "../git/write.ts";
 import type { TaskStoreCore } from "./manager.ts";
 
 /** Git reads of changes running at once in the whole app. */

@@ -8,18 +8,18 @@ import { randomUUID } from "node:crypto";
 import { cp, lstat, mkdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import { readRegularText } from "../../platform/node/regular-file.ts";
-import { taskIssueFrom } from "../../shared/task-issue.ts";
+import { taskIssueFrom } from "../../shared/tasks/issue.ts";
 import {
   RACE_ID, TASK_EXTRAS_MAX, TASK_NAME_MAX, TASK_NOTE_MAX, TASK_PROMPT_MAX,
   branchFor, freePortBlock, isPlainRef, parentOf, presetEnvironment, taskEnvironment, teamFor, titleOf, worktreeNameFor,
   type Task, type TaskExtra,
-} from "../../shared/tasks.ts";
-import { cutText, foldSpace } from "../../shared/text-cut.ts";
-import { WORKTREE_SPEC_FILE, WORKTREE_SPEC_READ_MAX, worktreeSpecFrom } from "../../shared/worktree-spec.ts";
-import { commitOf, gitStart, repoFacts, type RepoFacts } from "../git.ts";
-import { addWorktree, headOf, initSubmodules, inside, insideReally } from "../git-write.ts";
-import { copyIncluded } from "../handoff.ts";
-import { makePrivateFolder, writeFileAtomic } from "../store.ts";
+} from "../../shared/tasks/tasks.ts";
+import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
+import { WORKTREE_SPEC_FILE, WORKTREE_SPEC_READ_MAX, worktreeSpecFrom } from "../../shared/tasks/worktree-spec.ts";
+import { commitOf, gitStart, repoFacts, type RepoFacts } from "../git/read.ts";
+import { addWorktree, headOf, initSubmodules, inside, insideReally } from "../git/write.ts";
+import { copyIncluded } from "./worktree-files.ts";
+import { makePrivateFolder, writeFileAtomic } from "../kit/store.ts";
 import type { TaskPreset, TaskStartChoices, TaskStoreCore } from "./manager.ts";
 
 const PRIVATE_FILE = 0o600;

@@ -2,10 +2,10 @@
 // "drafts.json" of the profile, oldest first, 200 at most. A draft being started carries a mark the
 // windows see that is never written, so a restart leaves none starting for ever.
 import { randomUUID } from "node:crypto";
-import { DRAFTS_MAX, DRAFT_ERROR_MAX, DRAFT_WHY_MAX, TASK_PROMPT_MAX, draftFromRecord, type Draft } from "../shared/tasks.ts";
-import { cutText, foldSpace } from "../shared/text-cut.ts";
-import { isPlainObject } from "../shared/validate.ts";
-import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "./store.ts";
+import { DRAFTS_MAX, DRAFT_ERROR_MAX, DRAFT_WHY_MAX, TASK_PROMPT_MAX, draftFromRecord, type Draft } from "../../shared/tasks/tasks.ts";
+import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
+import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const DRAFTS_FILE = "drafts.json";
 export const DRAFTS_VERSION = 2;

@@ -4,15 +4,15 @@
 import { spawn } from "node:child_process";
 import { randomUUID, createHash } from "node:crypto";
 import { join } from "node:path";
-import { readRegularText } from "../platform/node/regular-file.ts";
-import { messageOf } from "../shared/errors.ts";
+import { readRegularText } from "../../platform/node/regular-file.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import {
   CASES_FILE, EVAL_AGENTS_MAX, EVAL_CHECK_MS, EVAL_RUNS_KEPT,
   checkSaid, evalCasesFrom, evalRunFromRecord, raceOf,
   type EvalAccess, type EvalCase, type EvalCell, type EvalPreset, type EvalRun,
-} from "../shared/evals.ts";
-import type { EvalStart } from "./tasks/agents.ts";
-import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "./store.ts";
+} from "../../shared/tasks/evals.ts";
+import type { EvalStart } from "./agents.ts";
+import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 
 /** Characters kept of each of a check's two streams; past it the check is stopped. */
 export const CHECK_OUTPUT_MAX = 4_000_000;

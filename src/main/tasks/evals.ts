@@ -1,11 +1,11 @@
 // The windows' requests of a project's evaluations, run on the host that can run them, and of a
 // review's findings handed to the task's agent or put on the clipboard.
 import { driverOf } from "../../shared/agent/summary.ts";
-import type { AgentHostRegistry } from "../agent-hosts.ts";
-import type { OpenProject } from "../agents/open-projects.ts";
-import type { Evals } from "../evals.ts";
-import type { IpcRouter } from "../ipc.ts";
-import { copiedFindings, handFindings, type Reviews } from "../reviews.ts";
+import type { AgentHostRegistry } from "../hosts/registry.ts";
+import type { OpenProject } from "../projects/open.ts";
+import type { Evals } from "./eval-runs.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { copiedFindings, handFindings, type Reviews } from "./reviews.ts";
 import type { PresetRecord } from "./agents.ts";
 import { NOT_OPEN } from "./requests.ts";
 

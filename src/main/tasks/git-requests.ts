@@ -5,10 +5,10 @@
 // A path a window names passes `isInnerPath`, is resolved with its links inside the folder it
 // belongs to, and reaches git after "--".
 import { isAbsolute, join } from "node:path";
-import type { IpcRouter } from "../ipc.ts";
-import { gitDiff, gitOrigin, gitRoot, gitStatus, listBranches, realOrNull, repoFacts } from "../git.ts";
-import { inside, isInnerPath, realPathOf } from "../git-write.ts";
-import type { Task, TaskRecord } from "../../shared/tasks.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { gitDiff, gitOrigin, gitRoot, gitStatus, listBranches, realOrNull, repoFacts } from "../git/read.ts";
+import { inside, isInnerPath, realPathOf } from "../git/write.ts";
+import type { Task, TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { TaskManager } from "./manager.ts";
 import {
   bringBaseIn, commitTask, createTask, fetchBranch, NOT_A_FILE, publishProject, pushTask, restackTask, taskContext,

@@ -3,12 +3,12 @@
 // guides in "guides.json", and asks for a task's landing words.
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import { readRegularText } from "../platform/node/regular-file.ts";
-import { GUIDE_DIFF_MAX, GUIDE_SHAPE, guideFromRecord, guidePrompt, guideStopsFrom, type Guide, type GuideMaterial, type GuideState } from "../shared/guide.ts";
-import { PR_TEMPLATE_PATHS, WORDS_SHAPE, wordsFrom, wordsPrompt, type LandingWords } from "../shared/task-words.ts";
-import { askOnce, type AskingAgent } from "./agent/ask-once.ts";
-import type { GuideChanges } from "./tasks/agents.ts";
-import { TaskWritings } from "./task-writings.ts";
+import { readRegularText } from "../../platform/node/regular-file.ts";
+import { GUIDE_DIFF_MAX, GUIDE_SHAPE, guideFromRecord, guidePrompt, guideStopsFrom, type Guide, type GuideMaterial, type GuideState } from "../../shared/tasks/guide.ts";
+import { PR_TEMPLATE_PATHS, WORDS_SHAPE, wordsFrom, wordsPrompt, type LandingWords } from "../../shared/tasks/words.ts";
+import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import type { GuideChanges } from "./agents.ts";
+import { TaskWritings } from "./writings.ts";
 
 /** Guides written to the file, the newest. */
 export const KEPT = 50;

@@ -5,11 +5,11 @@
 // of a task runs at a time.
 import { mkdir, rm, writeFile, access } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { destroyQuestion } from "../../shared/question-cards.ts";
-import type { Question } from "../../shared/question.ts";
-import type { Task } from "../../shared/tasks.ts";
-import { applyPatch, changesAsPatch, checkoutHead } from "../handoff.ts";
-import type { IpcRouter } from "../ipc.ts";
+import { destroyQuestion } from "../../shared/asks/question-cards.ts";
+import type { Question } from "../../shared/asks/question.ts";
+import type { Task } from "../../shared/tasks/tasks.ts";
+import { applyPatch, changesAsPatch, checkoutHead } from "./worktree-files.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import { innerReal } from "./git-requests.ts";
 import type { TaskManager } from "./manager.ts";
 

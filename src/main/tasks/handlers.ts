@@ -1,18 +1,18 @@
 // Every handler of the task requests, registered in one place over the task services: the git and
 // task requests, heartbeats, workflows, kept tasks, reviews and guides, teams, and a project's
 // evaluations; each family is whole here, so the router's check sees it whole.
-import type { IpcRouter } from "../ipc.ts";
-import { keepForLater, startKept } from "../quick-tasks.ts";
-import { addHeartbeat } from "../schedules.ts";
-import { messageOf } from "../../shared/errors.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { keepForLater, startKept } from "./quick-tasks.ts";
+import { addHeartbeat } from "./schedules.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { registerEvalRequests, type EvalRequestsDeps } from "./evals.ts";
 import { registerGitRequests, type GitRequestsDeps } from "./git-requests.ts";
 import { registerTeamRequests } from "./teams.ts";
 import { HandOver, registerHandOverRequests, type HandOverDeps } from "./hand-over.ts";
 import { registerMoveRequests, type MoveDeps } from "./move.ts";
 import { PullRequests, registerPullRequests, type PullRequestsDeps } from "./pull-requests.ts";
-import { registerProjectRequests, type ProjectsDeps } from "./projects.ts";
-import type { TaskServices } from "./services.ts";
+import { registerProjectRequests, type ProjectsDeps } from "../projects/requests.ts";
+import type { TaskServices } from "../start/tasks.ts";
 
 export interface TaskHandlersDeps {
   services: TaskServices;

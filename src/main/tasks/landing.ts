@@ -6,15 +6,15 @@
 // with a sentence for the user, never an exception. The operations that change the record (merge,
 // bringing the base in, restack, push) act on the store's own live tasks only; the others also on
 // the record a host's view makes for a conversation it holds. Git goes through the runners only.
-import { addedForScan, addedSinceScan, commitOf, gitDiffAgainst, originUrl, type ScanText } from "../git.ts";
+import { addedForScan, addedSinceScan, commitOf, gitDiffAgainst, originUrl, type ScanText } from "../git/read.ts";
 import {
   abortMerge, commitAll, commitChosen, commitSome, fetchBranch, headOf, isMergedInto, isPushed, mergeBaseIn, mergeInWorktree, mergeInto,
   pushBranch, pushMoved, rebaseOnto, restoreFileTo, reverseApply, type ChosenPart, type Outcome,
-} from "../git-write.ts";
-import { hunksPatch } from "../handoff.ts";
-import { SECRETS_FOUND_MAX, secretsInDiff, unscanned, type FoundSecret } from "../../shared/secret-scan.ts";
-import { commitSubject, proposeUrl, type Task } from "../../shared/tasks.ts";
-import { cutText } from "../../shared/text-cut.ts";
+} from "../git/write.ts";
+import { hunksPatch } from "./worktree-files.ts";
+import { SECRETS_FOUND_MAX, secretsInDiff, unscanned, type FoundSecret } from "../../shared/tasks/secret-scan.ts";
+import { commitSubject, proposeUrl, type Task } from "../../shared/tasks/tasks.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { hunkPatch } from "./changes.ts";
 import type { TaskStoreCore } from "./manager.ts";
 

@@ -8,20 +8,20 @@ import { lstat } from "node:fs/promises";
 import { isAbsolute, resolve } from "node:path";
 import type { AccessId } from "../../shared/agent/limits.ts";
 import { ACCESS_IDS } from "../../shared/agent/limits.ts";
-import { aiChoiceFrom } from "../../shared/ai-choice.ts";
-import { isPlainObject } from "../../shared/validate.ts";
-import type { TerminalSession } from "../../shared/session-status.ts";
-import { taskIssueFrom } from "../../shared/task-issue.ts";
+import { aiChoiceFrom } from "../../shared/settings/ai-choice.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
+import type { TerminalSession } from "../../shared/terminal/session-status.ts";
+import { taskIssueFrom } from "../../shared/tasks/issue.ts";
 import {
   DEFAULT_BRANCH_PREFIX, KEEP_ARCHIVED_MS, RACE_ID, TASK_ERROR_MAX, TASK_EXTRAS_MAX, TASK_NAME_MAX, TASK_NOTE_MAX, TASK_PATH_MAX, TASK_PROMPT_MAX,
   TASK_STAGES, TEAM_COUNT, VERSION, VIEWED_HASH, VIEWED_MAX,
   labelsFrom, parentOf, pullRequestKept, teamFor, titleOf,
   type Changes, type LastStart, type SearchHit, type Task, type TaskCommit, type TaskExtra, type TaskOutcome, type TaskStage,
-} from "../../shared/tasks.ts";
-import type { FoundSecret } from "../../shared/secret-scan.ts";
-import { cutText, foldSpace } from "../../shared/text-cut.ts";
-import { inside, type Outcome } from "../git-write.ts";
-import { DebouncedSaver, asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic } from "../store.ts";
+} from "../../shared/tasks/tasks.ts";
+import type { FoundSecret } from "../../shared/tasks/secret-scan.ts";
+import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
+import { inside, type Outcome } from "../git/write.ts";
+import { DebouncedSaver, asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
 import { ChangeReads, type ChangesReader } from "./changes.ts";
 import * as making from "./create.ts";
 import * as landing from "./landing.ts";

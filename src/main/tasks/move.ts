@@ -2,13 +2,13 @@
 // a quick chat made a project in a folder the user chose, and a task's agent started again, its
 // worktree removed or the task put away. Nothing moves while the task is at work.
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
-import { projectName } from "../../shared/repos.ts";
-import type { Question } from "../../shared/question.ts";
-import type { Task } from "../../shared/tasks.ts";
-import type { Outcome } from "../git-write.ts";
-import type { IpcRouter } from "../ipc.ts";
+import { projectName } from "../../shared/projects/repos.ts";
+import type { Question } from "../../shared/asks/question.ts";
+import type { Task } from "../../shared/tasks/tasks.ts";
+import type { Outcome } from "../git/write.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import type { TaskManager } from "./manager.ts";
-import { isFolder } from "../store.ts";
+import { isFolder } from "../kit/store.ts";
 
 export const GONE = "That task is no longer there";
 export const AT_WORK = "It is at work: let the turn end, or stop it, before it moves";

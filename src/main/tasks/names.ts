@@ -3,10 +3,10 @@
 // branch a few words; the user may ask for it again at any time. One naming of a task at a time;
 // after two failed namings a task is no longer named by itself (counted until the app quits).
 import { mkdir } from "node:fs/promises";
-import type { Thread } from "../shared/agent/types.ts";
-import { NAME_SHAPE, TIMEOUT_MS, TRIES, nameFrom, namePrompt, renamedBranch, wordsOf2 } from "../shared/task-names.ts";
-import type { Task } from "../shared/tasks.ts";
-import { askOnce, type AskingAgent } from "./agent/ask-once.ts";
+import type { Thread } from "../../shared/agent/types.ts";
+import { NAME_SHAPE, TIMEOUT_MS, TRIES, nameFrom, namePrompt, renamedBranch, wordsOf2 } from "../../shared/tasks/names.ts";
+import type { Task } from "../../shared/tasks/tasks.ts";
+import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
 
 const BEING_WRITTEN = "Its name is being written";
 const NO_ANSWER = "It has no answer to be named from yet";

@@ -2,11 +2,11 @@
 // conversation is launched, else its failure shown on it; and the windows' answers to keeping a
 // task for later and to pressing one.
 import { isAbsolute } from "node:path";
-import type { Draft } from "../shared/tasks.ts";
-import type { AgentHostRegistry } from "./agent-hosts.ts";
-import type { LaunchStart } from "./agents/host-tabs.ts";
+import type { Draft } from "../../shared/tasks/tasks.ts";
+import type { AgentHostRegistry } from "../hosts/registry.ts";
+import type { LaunchStart } from "../hosts/tabs.ts";
 import type { Drafts } from "./drafts.ts";
-import { isFolder } from "./store.ts";
+import { isFolder } from "../kit/store.ts";
 
 export const NO_FOLDER = "That folder is not there";
 export const NO_AGENT = "That agent is not there any more";

@@ -2,10 +2,10 @@
 // panel hands the main window (a tab to the front, a comment into a conversation's field, the task
 // desk) passed on to the main window that shows the tab, else the one in use, and closed at its
 // page's ask (a page cannot close the window it was loaded into).
-import type { IpcRouter } from "../ipc.ts";
-import type { SideWindows } from "../side-windows.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { SideWindows } from "../windows/side-windows.ts";
 import type { AppState } from "../state/state.ts";
-import type { TaskRecord } from "../../shared/tasks.ts";
+import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import { GONE } from "./move.ts";
 
 export const REVIEW_HANDED_EVENT = "review:handed";

@@ -1,10 +1,10 @@
 // The reviews' store: one review at a time per task by an agent of the user's choice, asked once
 // through a host; the newest review of each task kept in "reviews.json", its findings marked sent
 // or put aside.
-import { FINDINGS_SHAPE, fixWords, findingsFrom, findingsFromRecord, findingsPrompt, type Finding, type FindingState, type Findings, type ReviewState, type Reviewer } from "../shared/findings.ts";
-import type { GuideMaterial } from "../shared/guide.ts";
-import { askOnce, type AskingAgent } from "./agent/ask-once.ts";
-import { TaskWritings } from "./task-writings.ts";
+import { FINDINGS_SHAPE, fixWords, findingsFrom, findingsFromRecord, findingsPrompt, type Finding, type FindingState, type Findings, type ReviewState, type Reviewer } from "../../shared/tasks/findings.ts";
+import type { GuideMaterial } from "../../shared/tasks/guide.ts";
+import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import { TaskWritings } from "./writings.ts";
 
 /** Reviews written to the file, the newest. */
 export const REVIEWS_KEPT = 50;

@@ -3,14 +3,14 @@
 // due sent when it fires, once after sleep or a quit, and a conversation's heartbeats dropped when
 // it goes. Records of the file that are no heartbeat with a conversation are written back as found.
 import { randomUUID } from "node:crypto";
-import { messageOf } from "../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import {
   SCHEDULES_MAX, SCHEDULE_HISTORY_MAX, cronProblem, dueAt, nextRun, scheduleFromRecord, scheduleView,
   type Schedule, type ScheduleView,
-} from "../shared/schedules.ts";
-import { titleOf } from "../shared/tasks.ts";
-import { isPlainObject } from "../shared/validate.ts";
-import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "./store.ts";
+} from "../../shared/tasks/schedules.ts";
+import { titleOf } from "../../shared/tasks/tasks.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
+import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const SCHEDULES_FILE = "schedules.json";
 export const SCHEDULES_VERSION = 1;

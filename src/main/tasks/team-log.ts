@@ -3,9 +3,9 @@
 // read back note by note (a note that does not read is dropped, an unreadable file gives an empty log;
 // a file that is not a log of this version is set aside before it is first written over).
 import { randomUUID } from "node:crypto";
-import { messageOf } from "../shared/errors.ts";
-import { TEAM_NOTES_MAX, noteFrom, noteText, type TeamNote } from "../shared/team.ts";
-import { DebouncedSaver, keepAside, readJsonValue, writeJsonFileAtomic } from "./store.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { TEAM_NOTES_MAX, noteFrom, noteText, type TeamNote } from "../../shared/tasks/team.ts";
+import { DebouncedSaver, keepAside, readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const TEAM_LOG_FILE = "team-log.json";
 export const TEAM_LOG_VERSION = 1;

@@ -5,12 +5,12 @@
 // teammate operations (list them, tell one or all), within the team rules and logged in the team log.
 // The conversations, hosts, presets, projects and the launch are the callbacks it is built with.
 import { isAbsolute, relative } from "node:path";
-import { titleFromPrompt, userNamedModel } from "../shared/agent/summary.ts";
-import type { Thread } from "../shared/agent/types.ts";
-import { messageOf } from "../shared/errors.ts";
-import { noteLine, peerRefusal, readOfTask, standsOf, teamThreadOf, teammateMessage, type TeamThread } from "../shared/team.ts";
-import { childPendingNote, parentOf, type Task } from "../shared/tasks.ts";
-import { uncommittedFiles } from "./git.ts";
+import { titleFromPrompt, userNamedModel } from "../../shared/agent/summary.ts";
+import type { Thread } from "../../shared/agent/types.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { noteLine, peerRefusal, readOfTask, standsOf, teamThreadOf, teammateMessage, type TeamThread } from "../../shared/tasks/team.ts";
+import { childPendingNote, parentOf, type Task } from "../../shared/tasks/tasks.ts";
+import { uncommittedFiles } from "../git/read.ts";
 import type { TeamLog } from "./team-log.ts";
 
 /** Steps followed upward from a conversation to its lead. */

@@ -3,14 +3,14 @@
 // one of their commits. A post reaches only the conversations of the app's own engine that are not
 // settled, and only that engine's turns own commits: while it is absent a post reaches nobody, no
 // conversation's commits are counted and no aside comes back.
-import { threadsFrom, type CommitThreads, type ThreadBranch } from "../../shared/commit-threads.ts";
-import { cutText } from "../../shared/text-cut.ts";
-import { aheadBehind, branchLine, commitFacts, conflictsBetween, uncommittedOrNull, upstreamAheadBehind, type CommitFacts } from "../git.ts";
-import { LEAD_STEPS } from "../teams.ts";
-import { TEAM_PER_HOUR, TEAM_USER, NOTE_TEXT_MAX, teamStanding, type TeamNote } from "../../shared/team.ts";
-import { parentOf, type Task } from "../../shared/tasks.ts";
-import type { IpcRouter } from "../ipc.ts";
-import type { TeamLog } from "../team-log.ts";
+import { threadsFrom, type CommitThreads, type ThreadBranch } from "../../shared/tasks/commit-threads.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import { aheadBehind, branchLine, commitFacts, conflictsBetween, uncommittedOrNull, upstreamAheadBehind, type CommitFacts } from "../git/read.ts";
+import { LEAD_STEPS } from "./team-tasks.ts";
+import { TEAM_PER_HOUR, TEAM_USER, NOTE_TEXT_MAX, teamStanding, type TeamNote } from "../../shared/tasks/team.ts";
+import { parentOf, type Task } from "../../shared/tasks/tasks.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { TeamLog } from "./team-log.ts";
 
 export const ONLY_A_LEAD = "Only a lead has a team\u2019s chat.";
 export const NONE_OF_TEAM = "None of them is of this team.";

@@ -6,9 +6,9 @@
 // records as its own making are removed, and only what is safe is removed without the caller's say.
 import { lstat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import { commitsAfter, uncommittedOrNull } from "../git.ts";
-import { deleteBranch, isMergedInto, isPushed, removeWorktree, restoreWorktree as addWorktreeAgain, type Outcome } from "../git-write.ts";
-import type { Task } from "../../shared/tasks.ts";
+import { commitsAfter, uncommittedOrNull } from "../git/read.ts";
+import { deleteBranch, isMergedInto, isPushed, removeWorktree, restoreWorktree as addWorktreeAgain, type Outcome } from "../git/write.ts";
+import type { Task } from "../../shared/tasks/tasks.ts";
 import type { TaskStoreCore } from "./manager.ts";
 
 const NOTHING_TO_CLEAR = "It has no worktree of its own to let go";

@@ -1,10 +1,10 @@
 // The end of a turn of a task that an agent host runs, heard from its conversation's status: a task
 // seen at work whose last turn has since ended (idle, failed or interrupted, with its last words)
 // is told to the evaluations first, then to the workflows, for the task ids they wait on.
-import { messageOf } from "../shared/errors.ts";
-import { summaryOfLine, type HostLine } from "../shared/host-kit/rows.ts";
-import type { AgentHostRegistry } from "./agent-hosts.ts";
-import type { TurnOf } from "./tasks/agents.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { summaryOfLine, type HostLine } from "../../shared/host-kit/rows.ts";
+import type { AgentHostRegistry } from "../hosts/registry.ts";
+import type { TurnOf } from "./agents.ts";
 
 export const LOOK_MS = 1000;
 /** A host's words for a run that was stopped before it ended. */

@@ -3,14 +3,14 @@
 // A phase may ask each task for a result of a shape, with two corrective turns at most. Workflows
 // that ask or run are kept in "workflows.json" and taken up again after a restart.
 import { randomUUID } from "node:crypto";
-import { messageOf } from "../shared/errors.ts";
-import type { ResultShape } from "../shared/result-shape.ts";
-import { valueFaults } from "../shared/result-shape.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { ResultShape } from "../../shared/base/result-shape.ts";
+import { valueFaults } from "../../shared/base/result-shape.ts";
 import {
   RESULT_TRIES, phasePrompt, resultRetryWords, workflowAnswer, workflowFromRecord, workflowReport,
   type Workflow, type WorkflowPhase, type WorkflowPlan, type WorkflowState, type WorkflowTask,
-} from "../shared/workflow.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "./store.ts";
+} from "../../shared/tasks/workflow.ts";
+import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const SAVE_MS = 200;
 /** Ended workflows written to the file, those that ended last. */

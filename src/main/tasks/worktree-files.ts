@@ -7,9 +7,9 @@ import { constants } from "node:fs";
 import { copyFile, lstat, mkdir, open, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { INCLUDE_FILE, INCLUDE_MOST_BYTES, INCLUDE_MOST_FILES, INCLUDE_READ_MAX, includeRules } from "../shared/worktree-spec.ts";
-import { HASH, PLAIN_DIFF, hardenedGit, onIndexCopy, realOrNull, untrackedListing } from "./git.ts";
-import { inside, realPathOf, said } from "./git-write.ts";
+import { INCLUDE_FILE, INCLUDE_MOST_BYTES, INCLUDE_MOST_FILES, INCLUDE_READ_MAX, includeRules } from "../../shared/tasks/worktree-spec.ts";
+import { HASH, PLAIN_DIFF, hardenedGit, onIndexCopy, realOrNull, untrackedListing } from "../git/read.ts";
+import { inside, realPathOf, said } from "../git/write.ts";
 
 /** Every command of a hand-over patch keeps its own index whole. */
 const OWN_INDEX = ["-c", "core.splitIndex=false"];

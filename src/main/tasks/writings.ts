@@ -1,8 +1,8 @@
 // What an agent writes about a task in the background (a guide, a review): the newest writing of
 // each task kept in a file of its own, one writing under way per task at a time, and the last
 // failure of each task until the next start.
-import { messageOf } from "../shared/errors.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "./store.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const SAVE_MS = 200;
 

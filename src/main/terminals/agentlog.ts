@@ -5,9 +5,9 @@
 import { statSync, watch, type FSWatcher, type Stats } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
-import { cutLine } from "../../shared/ansi.ts";
-import { Emitter, type Event } from "../../shared/events.ts";
-import type { AgentState } from "../../shared/terminal-session.ts";
+import { cutLine } from "../../shared/terminal/ansi.ts";
+import { Emitter, type Event } from "../../shared/base/events.ts";
+import type { AgentState } from "../../shared/terminal/session.ts";
 
 export const AGENT_LOG_VARIABLE = "PEVRA_AGENT_LOG_DIR";
 export const AGENT_LOG_NAME = "events.jsonl";

@@ -4,11 +4,11 @@
 // notifications; and sets the number on the app's icon to the most items any window has waiting.
 import { randomUUID } from "node:crypto";
 import type { Desktop, NotificationSound, ShownNotification } from "../../platform/desktop.ts";
-import { cutLine } from "../../shared/ansi.ts";
-import { COMMAND_NOTICE_MS, commandEnded, tellsCommandEnd } from "../../shared/command-notice.ts";
-import { dockBadge } from "../../shared/inbox-count.ts";
+import { cutLine } from "../../shared/terminal/ansi.ts";
+import { COMMAND_NOTICE_MS, commandEnded, tellsCommandEnd } from "../../shared/terminal/command-notice.ts";
+import { dockBadge } from "../../shared/agent/inbox-count.ts";
 import { NOTIFICATION_FIXED, NOTIFICATION_SOUNDS, type NotificationSettings } from "../../shared/ipc/constants.ts";
-import type { AgentPhase, SessionRun, TerminalSessionRecord } from "../../shared/terminal-session.ts";
+import type { AgentPhase, SessionRun, TerminalSessionRecord } from "../../shared/terminal/session.ts";
 
 /** The most notices kept: a new one pushes the oldest out. */
 export const INBOX_MAX = 100;

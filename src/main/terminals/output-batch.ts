@@ -1,7 +1,7 @@
 // The sessions' output on its way to the windows: the batches handed on in one turn of the event
 // loop travel as one "terminal:output" message, so a window hears every session's output of a
 // flush at once rather than one message per session.
-import type { OutputBatch, TerminalOutput } from "../../shared/terminal-output.ts";
+import type { OutputBatch, TerminalOutput } from "../../shared/terminal/output.ts";
 
 export class OutputBatcher {
   private pending = new Map<string, OutputBatch>();

@@ -1,7 +1,7 @@
 // Text from elsewhere pasted into a terminal: the terminals of the space in front it may go to, and
 // the paste itself, its control characters removed and, for several lines into a program that
 // runs each line as it arrives, asked first.
-import type { About, Question } from "../../shared/question.ts";
+import type { About, Question } from "../../shared/asks/question.ts";
 import type { AppState } from "../state/state.ts";
 import type { PtyManager } from "./pty.ts";
 

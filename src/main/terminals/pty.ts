@@ -6,11 +6,11 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { basename, isAbsolute, join } from "node:path";
 import type { IDisposable, IPty } from "node-pty";
-import { aiInForeground } from "../../shared/ai-cli.ts";
-import { changesScreen, cutLine, lastLinesOf, plainText } from "../../shared/ansi.ts";
-import { Emitter, type Event } from "../../shared/events.ts";
-import { ChunkRing } from "../../shared/ringbuffer.ts";
-import type { AgentState, PaneFlags, TerminalSessionRecord } from "../../shared/terminal-session.ts";
+import { aiInForeground } from "../../shared/terminal/ai-cli.ts";
+import { changesScreen, cutLine, lastLinesOf, plainText } from "../../shared/terminal/ansi.ts";
+import { Emitter, type Event } from "../../shared/base/events.ts";
+import { ChunkRing } from "../../shared/base/ringbuffer.ts";
+import type { AgentState, PaneFlags, TerminalSessionRecord } from "../../shared/terminal/session.ts";
 import { runCapped } from "../../platform/node/processes.ts";
 import { foregroundCommand } from "./foreground.ts";
 import {

@@ -4,11 +4,11 @@
 // printed paths, pane history, the edit state, prompt jumps, tails, the bell, and a pane's focus,
 // ratio, place in the strip and name.
 import type { RequestName } from "../../shared/ipc/contract.ts";
-import { withFocus, withMoved, withRatio, type TerminalPanes } from "../../shared/term-panes.ts";
-import { terminalAnswer, type TerminalLend } from "../../shared/terminal-lend.ts";
-import type { TerminalSessionRecord } from "../../shared/terminal-session.ts";
-import type { TerminalItem } from "../../shared/workspace.ts";
-import type { IpcRouter } from "../ipc.ts";
+import { withFocus, withMoved, withRatio, type TerminalPanes } from "../../shared/terminal/panes.ts";
+import { terminalAnswer, type TerminalLend } from "../../shared/terminal/lend.ts";
+import type { TerminalSessionRecord } from "../../shared/terminal/session.ts";
+import type { TerminalItem } from "../../shared/workspace/workspace.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
 import type { PtyManager } from "./pty.ts";
 import { findTmux } from "./tmux.ts";

@@ -1,10 +1,10 @@
 // What was open comes back at start: every terminal tab and pane of the workspace gets a live
 // shell again (re-attached to its tmux session when sessions are kept and it survived), and the
 // agent tabs left over from the last run go. A failure costs only its tab or pane.
-import { withoutPane, type PaneHolder } from "../../shared/term-panes.ts";
-import type { TerminalItem } from "../../shared/workspace.ts";
+import { withoutPane, type PaneHolder } from "../../shared/terminal/panes.ts";
+import type { TerminalItem } from "../../shared/workspace/workspace.ts";
 import type { AppState } from "../state/state.ts";
-import type { CreateOptions, PtyManager, TerminalPreset } from "../terminals/pty.ts";
+import type { CreateOptions, PtyManager, TerminalPreset } from "./pty.ts";
 
 /** The preset of every restored shell. */
 export const SHELL_PRESET: TerminalPreset = Object.freeze({ id: "shell", name: "Shell", kind: "shell", command: "", args: [] });

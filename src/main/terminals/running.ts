@@ -6,9 +6,9 @@
 // first while a command runs in it) and how its shells are shown.
 import { randomUUID } from "node:crypto";
 import { isAbsolute, join } from "node:path";
-import { aiNames } from "../../shared/ai-cli.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import type { DestroyWords } from "../../shared/question-cards.ts";
+import { aiNames } from "../../shared/terminal/ai-cli.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import type { DestroyWords } from "../../shared/asks/question-cards.ts";
 import {
   focusedPane,
   halfSize,
@@ -22,17 +22,17 @@ import {
   withView,
   type PaneEntry,
   type ViewChoice,
-} from "../../shared/term-panes.ts";
-import type { TerminalSessionRecord } from "../../shared/terminal-session.ts";
-import type { TerminalItem } from "../../shared/workspace.ts";
+} from "../../shared/terminal/panes.ts";
+import type { TerminalSessionRecord } from "../../shared/terminal/session.ts";
+import type { TerminalItem } from "../../shared/workspace/workspace.ts";
 import type { AppState } from "../state/state.ts";
-import { OutputBatcher } from "../terminals/output-batch.ts";
-import { PtyManager, type CreateOptions, type TerminalPreset } from "../terminals/pty.ts";
-import type { TerminalLends } from "../terminals/requests.ts";
-import type { TerminalLend } from "../../shared/terminal-lend.ts";
-import { TMUX_FOLDER } from "./folders.ts";
+import { OutputBatcher } from "./output-batch.ts";
+import { PtyManager, type CreateOptions, type TerminalPreset } from "./pty.ts";
+import type { TerminalLends } from "./requests.ts";
+import type { TerminalLend } from "../../shared/terminal/lend.ts";
+import { TMUX_FOLDER } from "../kit/agent-folders.ts";
 import { SHELL_PRESET } from "./restore.ts";
-import { isFolder } from "../store.ts";
+import { isFolder } from "../kit/store.ts";
 
 /** The programs that count as agent programs: the built-in ones only, no preset's command. */
 const AI_NAMES: ReadonlySet<string> = aiNames([]);

@@ -3,20 +3,20 @@
 // app's own AI from words; terminals started for a preset; and a conversation's terminal (a
 // companion beside it, or first a menu of its scripts) with pastes into it.
 import { basename } from "node:path";
-import { COMMAND_SHAPE, commandFrom, commandPrompt } from "../../shared/term-command.ts";
-import { focusedPane, MAX_TERMINAL_PANES, paneOfSession, terminalsOf, viewOf, withFocus } from "../../shared/term-panes.ts";
-import type { MenuItem } from "../../shared/menu-items.ts";
-import type { OwnScript } from "../../shared/own-scripts.ts";
-import type { AgentItem, FolderRecord, TerminalItem } from "../../shared/workspace.ts";
+import { COMMAND_SHAPE, commandFrom, commandPrompt } from "../../shared/terminal/command.ts";
+import { focusedPane, MAX_TERMINAL_PANES, paneOfSession, terminalsOf, viewOf, withFocus } from "../../shared/terminal/panes.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import type { OwnScript } from "../../shared/projects/own-scripts.ts";
+import type { AgentItem, FolderRecord, TerminalItem } from "../../shared/workspace/workspace.ts";
 import type { EnginePage, EngineWindow } from "../../platform/engine.ts";
 import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
-import type { IpcRouter } from "../ipc.ts";
-import type { SideWindows } from "../side-windows.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { SideWindows } from "../windows/side-windows.ts";
 import type { AppState } from "../state/state.ts";
-import type { PtyManager, TerminalPreset } from "../terminals/pty.ts";
-import type { TerminalLends } from "../terminals/requests.ts";
-import { projectScripts, scriptLine, type PackageScript } from "./project-scripts.ts";
-import type { NewTerminal, TerminalTabs } from "./terminals.ts";
+import type { PtyManager, TerminalPreset } from "./pty.ts";
+import type { TerminalLends } from "./requests.ts";
+import { projectScripts, scriptLine, type PackageScript } from "../projects/scripts.ts";
+import type { NewTerminal, TerminalTabs } from "./running.ts";
 
 export const TERMINAL_GONE = "That terminal is gone";
 export const UNKNOWN_SESSION = "Unknown terminal session";

@@ -1,7 +1,7 @@
 // A terminal tab in a window of its own and back: the requests of the away card and of the
 // windows, over the side windows of kind terminal.
-import type { IpcRouter } from "../ipc.ts";
-import type { SideWindows } from "../side-windows.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { SideWindows } from "../windows/side-windows.ts";
 import type { AppState } from "../state/state.ts";
 
 export const ONLY_TERMINAL = "Only a terminal moves to a window of its own";

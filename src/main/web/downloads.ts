@@ -10,10 +10,10 @@ import { randomUUID } from "node:crypto";
 import { copyFile, constants, link, mkdir, rm, unlink } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
-import type { EngineDownload, EnginePage, EngineSession } from "../platform/engine.ts";
-import { numberedName, plainFileName, type DownloadInfo, type DownloadState } from "../shared/downloads.ts";
-import { messageOf } from "../shared/errors.ts";
-import { unlessGone } from "../platform/failures.ts";
+import type { EngineDownload, EnginePage, EngineSession } from "../../platform/engine.ts";
+import { numberedName, plainFileName, type DownloadInfo, type DownloadState } from "../../shared/web/downloads.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 /** The least time between two progress records of one download. */
 export const PROGRESS_EVERY_MS = 250;

@@ -1,9 +1,9 @@
 // The history of visited pages: one record per web address in "history.json", the newest 5,000
 // kept, searched by every word of a query and ranked by visits and age. Each record keeps its
 // lower-cased title and address beside it, so that a search only compares and scores.
-import { Emitter, type Disposable } from "../shared/events.ts";
-import { messageOf } from "../shared/errors.ts";
-import { DebouncedSaver, keepAside, readJsonFile, writeJsonFileAtomic } from "./store.ts";
+import { Emitter, type Disposable } from "../../shared/base/events.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { DebouncedSaver, keepAside, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const HISTORY_FILE = "history.json";
 export const HISTORY_VERSION = 1;

@@ -2,9 +2,9 @@
 // app's address of its bytes (their SHA-256), the bytes are served from here, and only the
 // icons the workspace still holds are kept. A data address is hashed once while it is kept.
 import { createHash } from "node:crypto";
-import { iconAddress, isIconData } from "../shared/icon-address.ts";
-import type { FieldChange, SnapshotChanges } from "../shared/state-delta.ts";
-import { isRecord } from "../shared/validate.ts";
+import { iconAddress, isIconData } from "../../shared/look/icon-address.ts";
+import type { FieldChange, SnapshotChanges } from "../../shared/workspace/state-delta.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 
 /** "data:image/<type>[;parameters][;base64],<data>" */
 const DATA_ADDRESS = /^data:(image\/[a-z0-9][a-z0-9.+-]*)((?:;[^,;]*)*?)(;base64)?,/i;

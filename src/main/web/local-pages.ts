@@ -4,11 +4,11 @@
 import { randomBytes } from "node:crypto";
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
-import type { EngineSession, SchemeRequest, SchemeResponse } from "../platform/engine.ts";
-import { CONTENT_TYPES } from "./chrome-protocol.ts";
-import { CHROME_ORIGIN } from "../shared/engine-hints.ts";
-import { PAGE_SCHEME } from "./security.ts";
-import { SHOWN_IN_PEVRA, localPathOf } from "../shared/local-path.ts";
+import type { EngineSession, SchemeRequest, SchemeResponse } from "../../platform/engine.ts";
+import { CONTENT_TYPES } from "../windows/app-scheme.ts";
+import { CHROME_ORIGIN } from "../../shared/web/engine-hints.ts";
+import { PAGE_SCHEME } from "../kit/security.ts";
+import { SHOWN_IN_PEVRA, localPathOf } from "../../shared/base/local-path.ts";
 
 export { SHOWN_IN_PEVRA, localPathOf };
 

@@ -1,8 +1,8 @@
 // A page checked out of sight for its problems: loaded in a hidden view, its console errors, a
 // failed load and a renderer that went collected as lines, then the view closed.
-import { DisposableStore } from "../shared/events.ts";
-import { messageOf } from "../shared/errors.ts";
-import type { EnginePage } from "../platform/engine.ts";
+import { DisposableStore } from "../../shared/base/events.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { EnginePage } from "../../platform/engine.ts";
 
 export const PROBLEMS_MAX = 10;
 export const PROBLEM_LINE_MAX = 300;

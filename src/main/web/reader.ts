@@ -1,8 +1,8 @@
 // Reader view's article of a page: the reader's script run in an isolated world of the page,
 // waited for at most 4 s, and its answer checked and cut to the text limit on this side.
-import type { EnginePage } from "../platform/engine.ts";
-import { checkArticle, readerTextLimit, type Article } from "../shared/reader.ts";
-import { READER_SCRIPT } from "../shared/reader-script.ts";
+import type { EnginePage } from "../../platform/engine.ts";
+import { checkArticle, readerTextLimit, type Article } from "../../shared/web/reader.ts";
+import { READER_SCRIPT } from "../../shared/web/reader-script.ts";
 
 /** The longest the page's answer is waited for. */
 export const READER_WAIT_MS = 4_000;

@@ -10,12 +10,12 @@ import type {
   PermissionRequest,
   RequestDetails,
   SessionIdentity,
-} from "../platform/engine.ts";
-import { refusedForDoor } from "../shared/door-refusal.ts";
-import type { EngineHints } from "../shared/engine-hints.ts";
-import { messageOf } from "../shared/errors.ts";
-import { isKeptName } from "./kept-sign-ins.ts";
-import { plainUserAgent } from "./security.ts";
+} from "../../platform/engine.ts";
+import { refusedForDoor } from "../../shared/door/refusal.ts";
+import type { EngineHints } from "../../shared/web/engine-hints.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { isKeptName } from "../agent-browser/kept-sign-ins.ts";
+import { plainUserAgent } from "../kit/security.ts";
 
 export const CHROME_PARTITION = "pevra-chrome";
 export const WEB_PARTITION = "persist:web";

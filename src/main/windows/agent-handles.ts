@@ -6,13 +6,13 @@ import type { CaptureSource, Engine, EngineSession, WindowPicture } from "../../
 import { pictureCodec } from "../../platform/picture.ts";
 import { scriptHost } from "../../platform/node/script-host.ts";
 import type { MacOnly, OsName } from "../../platform/types.ts";
-import type { SchemeChoice } from "../../shared/scheme.ts";
-import type { ChromeWindow } from "../chrome-window.ts";
-import { FloatWindow } from "../float-window.ts";
-import { SHOT_WIDTH_MAX, takeFrontWindow, type FloatShow } from "../front-window.ts";
-import { OtherWindows, screenAllowed } from "../other-windows.ts";
-import { SideWindows } from "../side-windows.ts";
-import type { WindowSet } from "../window-set.ts";
+import type { SchemeChoice } from "../../shared/look/scheme.ts";
+import type { ChromeWindow } from "./chrome-window.ts";
+import { FloatWindow } from "./float.ts";
+import { SHOT_WIDTH_MAX, takeFrontWindow, type FloatShow } from "../desktop/front-window.ts";
+import { OtherWindows, screenAllowed } from "../desktop/other-windows.ts";
+import { SideWindows } from "./side-windows.ts";
+import type { WindowSet } from "./window-set.ts";
 
 /** The tallest picture taken from a file. */
 const FILE_PICTURE_HEIGHT_MAX = 8192;

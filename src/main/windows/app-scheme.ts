@@ -4,9 +4,9 @@
 // engine and served so that it can never run as a document of the app's origin.
 import { readFile, realpath } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
-import type { EngineSession, SchemeResponse } from "../platform/engine.ts";
-import { ICON_PATH_PREFIX } from "../shared/icon-address.ts";
-import type { ServedIcon } from "./icon-store.ts";
+import type { EngineSession, SchemeResponse } from "../../platform/engine.ts";
+import { ICON_PATH_PREFIX } from "../../shared/look/icon-address.ts";
+import type { ServedIcon } from "../web/icon-store.ts";
 
 export const CHROME_SCHEME = "pevra";
 const CHROME_HOST = "app";

@@ -1,9 +1,9 @@
 // A window of the app's own pages: bridged, told the colour scheme and drawn on its ground colour.
-import type { Engine, EngineSession, EngineWindow, WindowOptions } from "../platform/engine.ts";
-import { schemeArgument } from "../shared/boot-args.ts";
-import { messageOf } from "../shared/errors.ts";
-import type { SchemeChoice } from "../shared/scheme.ts";
-import { windowColours } from "../shared/window-look.ts";
+import type { Engine, EngineSession, EngineWindow, WindowOptions } from "../../platform/engine.ts";
+import { schemeArgument } from "../../shared/ipc/boot-args.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { SchemeChoice } from "../../shared/look/scheme.ts";
+import { windowColours } from "../../shared/look/window-look.ts";
 
 export type AppWindowOptions = Omit<WindowOptions, "session" | "bridge" | "args" | "background">;
 

@@ -1,10 +1,10 @@
 // The appearance follower: the theme's source is set, and when that changes whether dark colours
 // are in use, every main window's frame takes its own scheme choice's colours for it and the
 // windows are told.
-import type { Engine } from "../platform/engine.ts";
-import type { SchemeChoice } from "../shared/scheme.ts";
-import type { Settings } from "../shared/settings.ts";
-import { windowColours } from "../shared/window-look.ts";
+import type { Engine } from "../../platform/engine.ts";
+import type { SchemeChoice } from "../../shared/look/scheme.ts";
+import type { Settings } from "../../shared/settings/settings.ts";
+import { windowColours } from "../../shared/look/window-look.ts";
 import type { ChromeWindow } from "./chrome-window.ts";
 import type { WindowSet } from "./window-set.ts";
 

@@ -1,11 +1,11 @@
 // The record of one main window: its key, its native window and page, its parts (the view of
 // its question cards and its desk), what the main process follows of it, and its life: what
 // is held on its behalf is let go of when it closes.
-import { Emitter, tiedTo, type DisposableStore } from "../shared/events.ts";
-import type { AskView } from "./ask-view.ts";
-import type { Asker } from "./asker.ts";
+import { Emitter, tiedTo, type DisposableStore } from "../../shared/base/events.ts";
+import type { AskView } from "../asks/view.ts";
+import type { Asker } from "../asks/asker.ts";
 import type { MainWindow } from "./main-window.ts";
-import type { ExtensionPopup } from "./extensions/popup.ts";
+import type { ExtensionPopup } from "../extensions/popup.ts";
 import type { OverlayView, PaletteMode } from "./overlay.ts";
 
 export interface WindowParts {

@@ -2,10 +2,10 @@
 // pointer, that the same key shows and sends away. On macOS it brings the app to the front when
 // it did not get the keyboard, and hands the front back when it hides.
 import { openAppWindow } from "./app-window.ts";
-import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
-import type { SchemeChoice } from "../shared/scheme.ts";
-import { messageOf } from "../shared/errors.ts";
-import type { FrontWindowShot } from "./front-window.ts";
+import type { Engine, EngineSession, EngineWindow, Rect } from "../../platform/engine.ts";
+import type { SchemeChoice } from "../../shared/look/scheme.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { FrontWindowShot } from "../desktop/front-window.ts";
 
 export const FLOAT_PAGE = "pevra://app/float.html";
 export const FLOAT_SIZE = { width: 560, height: 156 } as const;

@@ -2,10 +2,10 @@
 // page's strip. Closing one discards its tab, unless it was closed to keep the tab (the caller
 // moves the page back).
 import { openAppWindow } from "./app-window.ts";
-import type { Engine, EngineSession, EngineWindow, Point, Rect } from "../platform/engine.ts";
-import type { SchemeChoice } from "../shared/scheme.ts";
-import { APP_TITLE, windowColours } from "../shared/window-look.ts";
-import { messageOf } from "../shared/errors.ts";
+import type { Engine, EngineSession, EngineWindow, Point, Rect } from "../../platform/engine.ts";
+import type { SchemeChoice } from "../../shared/look/scheme.ts";
+import { APP_TITLE, windowColours } from "../../shared/look/window-look.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 export const LITTLE_PAGE = "pevra://app/little.html";
 export const LITTLE_SIZE = { width: 520, height: 720 } as const;

@@ -1,12 +1,12 @@
 // A main window's native window and its page: where the window stands on the screen, its page
 // (the main window page of the app's own scheme, booted with the scheme and the shell), hidden
 // until the page is ready to show, and its colours, title and interface scale.
-import { Emitter, NOTHING_HELD, type Disposable } from "../shared/events.ts";
-import type { Display, Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
-import { schemeArgument, shellArgument } from "../shared/boot-args.ts";
-import type { SchemeChoice } from "../shared/scheme.ts";
-import type { ShellSettings } from "../shared/settings.ts";
-import { APP_TITLE, type WindowColours } from "../shared/window-look.ts";
+import { Emitter, NOTHING_HELD, type Disposable } from "../../shared/base/events.ts";
+import type { Display, Engine, EngineSession, EngineWindow, Rect } from "../../platform/engine.ts";
+import { schemeArgument, shellArgument } from "../../shared/ipc/boot-args.ts";
+import type { SchemeChoice } from "../../shared/look/scheme.ts";
+import type { ShellSettings } from "../../shared/settings/settings.ts";
+import { APP_TITLE, type WindowColours } from "../../shared/look/window-look.ts";
 
 export const MAIN_PAGE = "pevra://app/main.html";
 /** The least size: 720 for the stage plus the side bar's 280. */

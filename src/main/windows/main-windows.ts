@@ -1,28 +1,28 @@
 // Main windows: making a window and its parts, giving it its own desk of question cards, keeping
 // its bounds on screen and in the workspace, following its page through loads and crashes,
 // asking before it closes (its boards written first), and cleaning up after it has closed.
-import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
-import { schemeArgument } from "../shared/boot-args.ts";
-import { Emitter } from "../shared/events.ts";
-import { unlessGone } from "../platform/failures.ts";
-import { TOAST_EVENT } from "../shared/ipc/events.ts";
-import { destroyQuestion } from "../shared/question-cards.ts";
-import type { Question } from "../shared/question.ts";
-import type { SchemeChoice } from "../shared/scheme.ts";
-import type { ShellSettings } from "../shared/settings.ts";
-import { windowColours, windowTitle } from "../shared/window-look.ts";
-import { AskView } from "./ask-view.ts";
-import { Asker, saysYes, type AskDesk } from "./asker.ts";
+import type { Engine, EngineSession, EngineWindow, Rect } from "../../platform/engine.ts";
+import { schemeArgument } from "../../shared/ipc/boot-args.ts";
+import { Emitter } from "../../shared/base/events.ts";
+import { unlessGone } from "../../platform/failures.ts";
+import { TOAST_EVENT } from "../../shared/ipc/events.ts";
+import { destroyQuestion } from "../../shared/asks/question-cards.ts";
+import type { Question } from "../../shared/asks/question.ts";
+import type { SchemeChoice } from "../../shared/look/scheme.ts";
+import type { ShellSettings } from "../../shared/settings/settings.ts";
+import { windowColours, windowTitle } from "../../shared/look/window-look.ts";
+import { AskView } from "../asks/view.ts";
+import { Asker, saysYes, type AskDesk } from "../asks/asker.ts";
 import { ChromeWindow } from "./chrome-window.ts";
-import { ExtensionPopup } from "./extensions/popup.ts";
-import type { CrashLog } from "./crashlog.ts";
+import { ExtensionPopup } from "../extensions/popup.ts";
+import type { CrashLog } from "../kit/crashlog.ts";
 import { MainWindow } from "./main-window.ts";
 import { OverlayView } from "./overlay.ts";
-import { mark } from "./perf.ts";
-import { letGoPrivateSession } from "./browser/spaces.ts";
-import { ReloadPacer } from "./reload-pacer.ts";
-import { forgetPrivateSession, openedPrivateSession } from "./sessions.ts";
-import type { AppState } from "./state/state.ts";
+import { mark } from "../kit/perf.ts";
+import { letGoPrivateSession } from "../browser/spaces.ts";
+import { ReloadPacer } from "../tabs/reload-pacer.ts";
+import { forgetPrivateSession, openedPrivateSession } from "../web/sessions.ts";
+import type { AppState } from "../state/state.ts";
 import type { WindowSet } from "./window-set.ts";
 
 /** The pixels a new window stands to the right of and below the window in use. */

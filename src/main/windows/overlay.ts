@@ -2,11 +2,11 @@
 // middle of the window's stage. It opens with a first text, hides when it loses the keyboard or
 // when its window moves, is resized, minimised, hidden or goes in or out of full screen, and keeps
 // a space's unfinished new-tab text drawn for the next opening. Its page is made when it first opens.
-import type { Material } from "../shared/material.ts";
-import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
-import type { Disposable } from "../shared/events.ts";
-import { paletteRect } from "../shared/palette-rect.ts";
-import { messageOf } from "../shared/errors.ts";
+import type { Material } from "../../shared/look/material.ts";
+import type { Engine, EngineSession, EngineWindow, Rect } from "../../platform/engine.ts";
+import type { Disposable } from "../../shared/base/events.ts";
+import { paletteRect } from "../../shared/palette/rect.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 export const PALETTE_PAGE = "pevra://app/overlay.html";
 /** After the palette lost the keyboard, how long until the main window is asked whether it has it. */

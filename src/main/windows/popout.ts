@@ -1,7 +1,7 @@
 // A pop-out window: a plain window of the app's own session filled by one page view. Its page
 // has no bridge and it never joins the trusted senders; the view fills its content as it is
 // resized, and leaves it (living on) when it closes.
-import type { Display, Engine, EngineSession, EngineView, EngineWindow, Rect } from "../platform/engine.ts";
+import type { Display, Engine, EngineSession, EngineView, EngineWindow, Rect } from "../../platform/engine.ts";
 
 export const POPOUT_SIZE = { width: 960, height: 720 } as const;
 export const POPOUT_LEAST = { width: 320, height: 240 } as const;

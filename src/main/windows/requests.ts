@@ -1,8 +1,8 @@
 // The requests of a window's frame: where the pointer stands over its content, its own window
 // buttons, and whether the last input in it was a key. The router lets only a main window's own
 // page ask for the pointer and the buttons.
-import { displayMatching, type Display, type EngineWindow, type Rect } from "../platform/engine.ts";
-import type { IpcRouter } from "./ipc.ts";
+import { displayMatching, type Display, type EngineWindow, type Rect } from "../../platform/engine.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 
 /** Where the pointer stands over a window's content, with the content's size (both in page units) and the display edges it reaches. */
 export interface PointerAnswer {

@@ -3,14 +3,14 @@
 // open it watches that page (presses, navigation, the keyboard, its end) and the window, relays
 // the page's moving keys to the card when the card does not have the keyboard, and checks every
 // answer of the card's page against what it offered.
-import type { Engine, EnginePage, EngineSession, EngineView, EngineWindow, PageGone, Rect } from "../platform/engine.ts";
-import { watchPage } from "../platform/page-watch.ts";
-import { DisposableStore } from "../shared/events.ts";
-import { messageOf } from "../shared/errors.ts";
-import { pickerRefusal, type PickerOffer } from "../shared/picker.ts";
-import { ReloadPacer } from "./reload-pacer.ts";
-import { secureWebPreferences } from "./security.ts";
-import { Refusal, refusalWords } from "../shared/ipc/refusal.ts";
+import type { Engine, EnginePage, EngineSession, EngineView, EngineWindow, PageGone, Rect } from "../../platform/engine.ts";
+import { watchPage } from "../../platform/page-watch.ts";
+import { DisposableStore } from "../../shared/base/events.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { pickerRefusal, type PickerOffer } from "../../shared/asks/picker.ts";
+import { ReloadPacer } from "../tabs/reload-pacer.ts";
+import { secureWebPreferences } from "../kit/security.ts";
+import { Refusal, refusalWords } from "../../shared/ipc/refusal.ts";
 
 export const PICKER_PAGE = "pevra://app/picker.html";
 /** After the watched page lost the keyboard, how long until the card closes unless it has it. */

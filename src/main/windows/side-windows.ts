@@ -2,11 +2,11 @@
 // kind and id, all with the same title bar drawn by their page, each page trusted and hearing
 // only its kind's mirrored events. Their pages stay on the app's own pages (the bridge's hold).
 import { openAppWindow } from "./app-window.ts";
-import type { Engine, EnginePage, EngineSession, EngineWindow, Rect, TitleBarStyle } from "../platform/engine.ts";
-import type { SideKind } from "../shared/ipc/events.ts";
-import type { SchemeChoice } from "../shared/scheme.ts";
-import { APP_TITLE, windowColours } from "../shared/window-look.ts";
-import { messageOf } from "../shared/errors.ts";
+import type { Engine, EnginePage, EngineSession, EngineWindow, Rect, TitleBarStyle } from "../../platform/engine.ts";
+import type { SideKind } from "../../shared/ipc/events.ts";
+import type { SchemeChoice } from "../../shared/look/scheme.ts";
+import { APP_TITLE, windowColours } from "../../shared/look/window-look.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 export interface SideSize {
   width: number;

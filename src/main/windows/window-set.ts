@@ -1,15 +1,15 @@
 // The open main windows, the pages the app trusts, and the routing of events to the pages:
 // each main window its own snapshot, window-local events to one window, the others to every
 // main window, and mirrors to the side windows by kind. Also the window scope of requests.
-import { MIRRORED, SIDE_KINDS, STATE_EVENT, TO_ONE_WINDOW, type SideKind } from "../shared/ipc/events.ts";
-import { isPlainObject } from "../shared/validate.ts";
-import { ownTabRefusal, shownElsewhereRefusal, type OwnTab, type SpaceOf } from "../shared/window-spaces.ts";
-import type { EnginePage } from "../platform/engine.ts";
-import { SENDER_REFUSAL_CODES, type SenderRule } from "../shared/ipc/request-table.ts";
-import type { IpcAround, SenderCheck } from "./ipc.ts";
-import type { IconStore } from "./icon-store.ts";
-import { StateFanOut, type StatePage } from "./state-fan-out.ts";
-import { Refusal } from "../shared/ipc/refusal.ts";
+import { MIRRORED, SIDE_KINDS, STATE_EVENT, TO_ONE_WINDOW, type SideKind } from "../../shared/ipc/events.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
+import { ownTabRefusal, shownElsewhereRefusal, type OwnTab, type SpaceOf } from "../../shared/ipc/window-spaces.ts";
+import type { EnginePage } from "../../platform/engine.ts";
+import { SENDER_REFUSAL_CODES, type SenderRule } from "../../shared/ipc/request-table.ts";
+import type { IpcAround, SenderCheck } from "../ipc/router.ts";
+import type { IconStore } from "../web/icon-store.ts";
+import { StateFanOut, type StatePage } from "../state/snapshot-fan-out.ts";
+import { Refusal } from "../../shared/ipc/refusal.ts";
 
 /** What the set needs of a main window's record. */
 export interface SetWindow {

@@ -13,7 +13,7 @@ import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { chromium } from "./driver.ts";
 import { APP_PAGE_PREFIX } from "../../shared/ipc/transport.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { privateUrl } from "./origins.ts";
 
 /** The app's own scheme, whose private origin the app's windows belong to. */

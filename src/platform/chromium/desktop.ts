@@ -16,7 +16,7 @@ import {
 import type { OsName } from "../types.ts";
 import type { ChromiumEngine } from "./engine.ts";
 import type { ChromiumPage } from "./page.ts";
-import { settled } from "../../shared/errors.ts";
+import { settled } from "../../shared/base/errors.ts";
 
 /** The clipboard page's own session and address: it serves one empty page and nothing else. */
 export const CLIPBOARD_PARTITION = "pevra-clipboard";

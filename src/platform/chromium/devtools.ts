@@ -8,8 +8,8 @@
 // page's device metrics are the view's to set: the size asked for is handed to it.
 import type { CDPSession, Page } from "playwright-core";
 import type { PageDevtools } from "../engine.ts";
-import { Emitter, type Disposable } from "../../shared/events.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { Emitter, type Disposable } from "../../shared/base/events.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
 
 const SET_METRICS = "Emulation.setDeviceMetricsOverride";

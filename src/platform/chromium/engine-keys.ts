@@ -4,7 +4,7 @@
 // window's page, going back and forward in it, its menu. In a window's page, a press of one that
 // the application menu does not answer has its default stopped, so the engine never acts on it.
 // Editing keys, the full screen key, the window manager's close key and Escape are not here.
-import { chordId, parseAccelerator } from "../../shared/keys.ts";
+import { chordId, parseAccelerator } from "../../shared/commands/keys.ts";
 import type { OsName } from "../types.ts";
 
 const DIGITS = ["1", "2", "3", "4", "5", "6", "7", "8", "9"];

@@ -4,7 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Worker } from "playwright-core";
-import { Emitter } from "../../shared/events.ts";
+import { Emitter } from "../../shared/base/events.ts";
 import type { EnginePage, ExtensionAction, ExtensionHost, LoadedExtension } from "../engine.ts";
 import { ChromiumPage } from "./page.ts";
 import { unlessGone } from "../failures.ts";

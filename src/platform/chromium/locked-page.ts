@@ -3,8 +3,8 @@
 // popups are closed and navigations it starts itself are stopped.
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
-import { Emitter } from "../../shared/events.ts";
-import { messageOf, settled } from "../../shared/errors.ts";
+import { Emitter } from "../../shared/base/events.ts";
+import { messageOf, settled } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
 import { LockedPageTimeout, type LockedPage, type LockedPageOptions } from "../locked-page.ts";
 import type { ChromiumEngine } from "./engine.ts";

@@ -17,7 +17,7 @@ import {
 } from "../../shared/ipc/transport.ts";
 import type { CaptureOptions, EnginePage, KeyModifier, PageGone, PageInput } from "../engine.ts";
 import type { ConsoleError } from "../engine.ts";
-import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
+import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
 import { InvokeTransport } from "../invoke.ts";
 import type { SafetyNet } from "../types.ts";
 import { appUrl, privateUrl } from "./origins.ts";
@@ -25,9 +25,9 @@ import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
 import { answerChallenge } from "./session-proxy.ts";
 import { ChromiumDevtools, type LayoutSize } from "./devtools.ts";
-import { messageOf, settled } from "../../shared/errors.ts";
+import { messageOf, settled } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
-import { addressForLog } from "../../shared/url.ts";
+import { addressForLog } from "../../shared/base/url.ts";
 
 const DELIVER = `function (message) { globalThis[${JSON.stringify(RELAY_DELIVER)}](message); }`;
 /** A key that an object literal reads as the prototype, where JSON makes it a property. */

@@ -4,9 +4,9 @@
 // its items and open and close submenus, Return chooses, Escape and a click outside the menu
 // close it. The page's one script draws the menu and resolves with the path of the item chosen,
 // or null; only then does the chosen item's click run, in the main process, and `closed` after.
-import type { MenuItem } from "../../shared/menu-items.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { EngineSession, EngineWindow, Point, PopupPlace, WindowOptions } from "../engine.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 /** The size of a free-standing menu's window, which stands at the pointer. */
 export const FREE_MENU_SIZE = { width: 280, height: 420 } as const;

@@ -5,7 +5,7 @@
 // the page seen by the engine). Reached through the driver's in-process link; where that is not
 // there, every caller keeps to the driver's own sessions.
 import type { CDPSession, Page } from "playwright-core";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 /** A plain protocol session: calls and their answers, and events by their method's name. */
 export interface RawSession {

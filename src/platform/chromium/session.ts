@@ -40,9 +40,9 @@ import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
 import type { BackendDownload } from "../downloads.ts";
 import type { DownloadHandler, ExtensionHost } from "../engine.ts";
 import type { DownloadsFolder } from "./session-downloads.ts";
-import { messageOf, settled } from "../../shared/errors.ts";
+import { messageOf, settled } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
-import { addressForLog } from "../../shared/url.ts";
+import { addressForLog } from "../../shared/base/url.ts";
 
 /** A page's policy written in its own markup, in the form the app's pages write it. */
 const META_POLICY = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/i;

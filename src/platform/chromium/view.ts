@@ -19,13 +19,13 @@ import type {
   WindowDisposition,
 } from "../engine.ts";
 import { DialogRule, ViewEvents, viewInput, type ViewInputFields, type ViewStacks } from "../view-events.ts";
-import type { Disposable } from "../../shared/events.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 import { keyOf, type ChromiumPage } from "./page.ts";
 import type { LayoutSize } from "./devtools.ts";
 import type { LayerViewState, ViewLayer } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-watch.ts";
 import type { ChromiumWindow } from "./window.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
 import { unlessGone } from "../failures.ts";
 

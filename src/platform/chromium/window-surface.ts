@@ -5,7 +5,7 @@
 // inside their window, never as windows of their own, and a hidden one is nowhere at all.
 import type { Rect } from "../engine.ts";
 import { viewInput, type ViewInputFields } from "../view-events.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { keyOf, type ChromiumPage } from "./page.ts";
 import type { ViewLayer } from "./view-layer.ts";
 

@@ -7,13 +7,13 @@
 // that the app can decide it; beside it in that world, the menu's keys (src/preload/menu-keys.ts)
 // tell the keys of the application menu and the engine's own keys are kept from the engine.
 import type { Dialog } from "playwright-core";
-import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/menu-items.ts";
+import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/commands/menu-items.ts";
 import type { EngineWindow, Rect, WindowOptions } from "../engine.ts";
 import { WindowEvents, type WindowState } from "../window-events.ts";
-import { DisposableStore } from "../../shared/events.ts";
+import { DisposableStore } from "../../shared/base/events.ts";
 import type { ChromiumPage } from "./page.ts";
 import type { WindowSurface } from "./window-surface.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
 
 export const WINDOW_WORLD = "pevra-window";

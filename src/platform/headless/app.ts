@@ -1,10 +1,10 @@
 // The headless app lifecycle: in-process and deterministic. A test drives it (ready, activation,
 // the last window closing, links from the system) and reads how it ended; apps that share one
 // `HeadlessLocks` hand their data to each other through the single-instance lock.
-import type { MenuItem } from "../../shared/menu-items.ts";
-import { pressMenuPath } from "../../shared/menu-items.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { pressMenuPath } from "../../shared/commands/menu-items.ts";
 import { LifecycleCore } from "../lifecycle.ts";
-import type { AccessKind, AccessStatus } from "../../shared/system-access.ts";
+import type { AccessKind, AccessStatus } from "../../shared/web/system-access.ts";
 import type { EngineWindow } from "../engine.ts";
 import type { MacOnly, OsName, ProcessMetric } from "../types.ts";
 

@@ -1,7 +1,7 @@
 // A headless page's DevTools connection: a record of what was sent on it, in order, answered by a
 // function a test gives, and the events and the loss of the connection that a test plays.
 import type { PageDevtools } from "../engine.ts";
-import { Emitter, type Disposable } from "../../shared/events.ts";
+import { Emitter, type Disposable } from "../../shared/base/events.ts";
 
 /** One command sent on the connection. */
 export interface SentCommand {

@@ -18,9 +18,9 @@ import type {
 import { checkPreferences, ViewStacks } from "../view-events.ts";
 import { HeadlessView, type HeadlessViewHost } from "./view.ts";
 import { nearestDisplay, primaryCentre, type CaptureKind, type CaptureSource, type Point } from "../engine.ts";
-import { Emitter, type Disposable } from "../../shared/events.ts";
-import { chordId, parseAccelerator } from "../../shared/keys.ts";
-import { menuAccelerators, menuItemAt, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
+import { Emitter, type Disposable } from "../../shared/base/events.ts";
+import { chordId, parseAccelerator } from "../../shared/commands/keys.ts";
+import { menuAccelerators, menuItemAt, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/commands/menu-items.ts";
 import { InvokeTransport } from "../invoke.ts";
 import type { OsName } from "../types.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";

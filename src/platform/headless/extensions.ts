@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { readFile, realpath } from "node:fs/promises";
 import { join } from "node:path";
-import { Emitter } from "../../shared/events.ts";
+import { Emitter } from "../../shared/base/events.ts";
 import type { EnginePage, ExtensionAction, ExtensionHost, LoadedExtension } from "../engine.ts";
 
 const BADGE_MAX = 4;

@@ -4,7 +4,7 @@
 import { createRequire } from "node:module";
 import type * as Jpeg from "jpeg-js";
 import type { CaptureOptions, ConsoleError, EnginePage, KeyModifier, PageGone, PageInput } from "../engine.ts";
-import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
+import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { HeadlessDevtools } from "./devtools.ts";

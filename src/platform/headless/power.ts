@@ -1,5 +1,5 @@
 // The headless system's power: blockers kept as records a test reads, and a resume fired on demand.
-import { Emitter } from "../../shared/events.ts";
+import { Emitter } from "../../shared/base/events.ts";
 import type { Power } from "../power.ts";
 
 export interface HeadlessPowerOptions {

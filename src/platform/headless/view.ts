@@ -19,7 +19,7 @@ import type {
 import { DialogRule, ViewEvents, viewInput, type DialogAnswer, type ViewInputFields, type ViewStacks } from "../view-events.ts";
 import type { HeadlessPage } from "./page.ts";
 import type { HeadlessWindow } from "./window.ts";
-import type { Disposable } from "../../shared/events.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 /** What a view needs of the headless engine. */
 export interface HeadlessViewHost {

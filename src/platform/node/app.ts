@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { LifecycleCore, appDataFolder } from "../lifecycle.ts";
 import type { OsName, ProcessMetric } from "../types.ts";
 import { SocketLock } from "./lock.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
 
 const DEFAULT_NAME = "pevra";

@@ -10,7 +10,7 @@ import { readdir, rename, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join, sep } from "node:path";
 import vm from "node:vm";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 /** Files shorter than this compile faster than their cache is read and checked. */
 const LARGE_CHARS = 1_000_000;

@@ -7,7 +7,7 @@ import { hostname as systemHostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readlinkSync, renameSync, rmSync, symlinkSync, unlinkSync } from "node:fs";
 import { basename, dirname } from "node:path";
-import { isPlainObject } from "../../shared/validate.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
 
 export const LOCK_NAME = "SingletonLock";
 export const SOCKET_NAME = "SingletonSocket";

@@ -3,7 +3,7 @@
 // not, the blocker is unavailable and the log says so once. Resume is told by the wall clock
 // jumping past a steady clock, which stands still while the system sleeps.
 import { spawn, type ChildProcess } from "node:child_process";
-import { Emitter, type Event } from "../../shared/events.ts";
+import { Emitter, type Event } from "../../shared/base/events.ts";
 import type { Power } from "../power.ts";
 import { runCapped } from "./processes.ts";
 

@@ -2,7 +2,7 @@
 // open panel, Escape for the pointing of page marks, and "/" for the left side bar's filter. Commands that open a panel open it at once.
 // A command whose view is not built yet does nothing; a command the page itself cannot apply
 // says so in a toast.
-import type { Item } from "../../shared/workspace.ts";
+import type { Item } from "../../shared/workspace/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { covers, type Panel, type Store } from "../store.ts";
 import type { Head } from "./head.ts";

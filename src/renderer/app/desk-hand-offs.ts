@@ -2,7 +2,7 @@
 // ("task:draft"). The desk is opened for the hand-off's folder first, and the hand-off given two
 // animation frames later, once the opening's resets have run.
 import type { PageBridge } from "../lib/api.ts";
-import { DRAFT_EVENT, type TaskDraft } from "../../shared/task-draft.ts";
+import { DRAFT_EVENT, type TaskDraft } from "../../shared/tasks/draft.ts";
 import type { MountedDesk } from "./task-desk.ts";
 
 /** The frames after an opening at which the hand-off is given. */

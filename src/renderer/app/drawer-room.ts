@@ -1,6 +1,6 @@
 // The room a drawer beside the stage takes: its own width, narrowed as far as its least so that
 // the stage keeps its panes their least width side by side; the stage lays them out in what is left.
-import type { LayoutNode } from "../../shared/layout.ts";
+import type { LayoutNode } from "../../shared/workspace/layout.ts";
 
 /** A drawer's width, and the least it narrows to (px of the page). */
 export const DRAWER_WIDTH = 360;

@@ -4,9 +4,9 @@
 // project pages, the harness, the dashboard, Settings, the bots page) is not followed until that
 // view lands; the rows that only write the store are followed whole.
 import type { Summary } from "../../shared/agent/summary.ts";
-import type { TerminalSession } from "../../shared/session-status.ts";
-import type { TaskRecord } from "../../shared/tasks.ts";
-import type { Item, Snapshot } from "../../shared/workspace.ts";
+import type { TerminalSession } from "../../shared/terminal/session-status.ts";
+import type { TaskRecord } from "../../shared/tasks/tasks.ts";
+import type { Item, Snapshot } from "../../shared/workspace/workspace.ts";
 import { sendRequest, type PageBridge } from "../lib/api.ts";
 import { setCodePalette } from "../lib/code-colours.ts";
 import type { MaterialSurface } from "../lib/material.ts";

@@ -2,9 +2,9 @@
 // context clips, pictures (a captured window's text as a window clip), and the page marks made
 // and taken out. Nothing is shown for a conversation no tab shows. A terminal's selection quoted
 // into a conversation is `terminal-quote.ts`'s.
-import { CLIP_KINDS, clipOf, type ClipKind } from "../../shared/context-clip.ts";
-import { isRecord } from "../../shared/validate.ts";
-import { windowTextBlock } from "../../shared/window-text.ts";
+import { CLIP_KINDS, clipOf, type ClipKind } from "../../shared/agent/context-clip.ts";
+import { isRecord } from "../../shared/base/validate.ts";
+import { windowTextBlock } from "../../shared/agent/window-text.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { attachTo, IMAGE_TYPES } from "../components/conversation/attachments.ts";
 import type { ConversationHost } from "../components/conversation/host.ts";

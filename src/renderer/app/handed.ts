@@ -2,7 +2,7 @@
 // the review, harness and setup drawers it names do not stand in this window yet, so a handed
 // request brings its conversation's tab to the front and no more. A review's ("review:handed"):
 // a comment into its conversation's field, or the task desk.
-import { isRecord } from "../../shared/validate.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 import type { Store } from "../store.ts";
 import type { Head } from "./head.ts";
 

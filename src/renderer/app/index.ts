@@ -3,8 +3,8 @@
 // main process sends and then asks for the state to draw. Nothing is built later and nothing is
 // torn down. Views of subsystems not built yet take their places in this order as they land.
 import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS } from "../../shared/ipc/constants.ts";
-import { SIDEBAR_MODES } from "../../shared/settings.ts";
-import { itemTitle, type Snapshot } from "../../shared/workspace.ts";
+import { SIDEBAR_MODES } from "../../shared/settings/settings.ts";
+import { itemTitle, type Snapshot } from "../../shared/workspace/workspace.ts";
 import { bridge, isLive, logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { HistoryDrawer } from "../components/history.ts";
@@ -20,14 +20,14 @@ import { Drags } from "./drags.ts";
 import { replyBar, threadStrip } from "./strips.ts";
 import { AgentsPanel } from "../components/agents/agents.ts";
 import type { ReplyBar } from "../components/replybar/replybar.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
 import { MainTerminals } from "./terminals.ts";
 import { pressChoice } from "../lib/answer.ts";
-import { readScreen } from "../../shared/excerpt.ts";
-import type { MakeEmulator } from "../components/terminal-views.ts";
+import { readScreen } from "../../shared/terminal/excerpt.ts";
+import type { MakeEmulator } from "../components/terminal/views.ts";
 import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
 import { lookOf, mountReview, reviewItem } from "./review-panel.ts";

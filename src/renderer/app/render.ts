@@ -3,11 +3,11 @@
 // can see now, which conversations count as seen, when the tasks' changes are read again, and
 // which sessions want the user. Steps whose views are not built yet take their places here, in
 // order, as those views land.
-import { answered, finishedWork, wentQuiet, type TerminalSession } from "../../shared/session-status.ts";
-import { shownSessionsOf } from "../../shared/term-panes.ts";
-import { sameList } from "../../shared/same-list.ts";
-import { canChatAbout } from "../../shared/url.ts";
-import type { AgentItem, Item, TerminalItem } from "../../shared/workspace.ts";
+import { answered, finishedWork, wentQuiet, type TerminalSession } from "../../shared/terminal/session-status.ts";
+import { shownSessionsOf } from "../../shared/terminal/panes.ts";
+import { sameList } from "../../shared/base/same-list.ts";
+import { canChatAbout } from "../../shared/base/url.ts";
+import type { AgentItem, Item, TerminalItem } from "../../shared/workspace/workspace.ts";
 import { logFailure, sendRequest, type Reporter, type PageBridge } from "../lib/api.ts";
 import { setHidden } from "../lib/dom.ts";
 import { covers, isDrawer, type RendererState, type Store, type StoreChange } from "../store.ts";

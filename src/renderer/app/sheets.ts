@@ -4,7 +4,7 @@
 // native page views out from under a peeking sheet (the stage swaps them for pictures first, and
 // the main process is told which rectangles to keep free). Also the room of the strips under the
 // stage, and a drag's end for the sheets.
-import { PEEK_IN_MS, SIDEBAR_EASE, sidebarMotion, sidebarShape, type SideMotion, type SidebarShape } from "../../shared/sidebar-motion.ts";
+import { PEEK_IN_MS, SIDEBAR_EASE, sidebarMotion, sidebarShape, type SideMotion, type SidebarShape } from "../../shared/workspace/sidebar-motion.ts";
 import { logFailure, sendRequest, type Reporter, type PageBridge } from "../lib/api.ts";
 import { setHidden } from "../lib/dom.ts";
 import { keyboardDriven } from "../lib/input.ts";

@@ -1,7 +1,7 @@
 // The actions record the main window gives its side bars: each member opens, closes, moves or
 // shows something in the window through one request to the main process (a failure becomes a
 // toast), and the window's end of every drag reaches both side bars.
-import { isHostId, type HostId } from "../../shared/agent-hosts.ts";
+import { isHostId, type HostId } from "../../shared/hosts/agent-hosts.ts";
 import type { PageBridge } from "../lib/api.ts";
 import type { SidebarActions } from "../components/sidebar/record.ts";
 import { MAX_PANES } from "../components/sidebar/record.ts";

@@ -2,7 +2,7 @@
 // builds them, its place in the panel switch, every store state handed to it whether or not it
 // is shown, and `newTask`, which opens the panel for a folder and a host and then gives the desk
 // the keyboard.
-import type { HostId } from "../../shared/agent-hosts.ts";
+import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import type { Box } from "../lib/page-units.ts";

@@ -1,8 +1,8 @@
 // A terminal's selection quoted into a conversation from the terminal's context menu: the text
 // the menu sent, else the selection the window's terminal holds, goes as a terminal clip beside
 // the field of the conversation's tab in this window.
-import { terminalClip } from "../../shared/context-clip.ts";
-import { isRecord } from "../../shared/validate.ts";
+import { terminalClip } from "../../shared/agent/context-clip.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 import type { PageBridge } from "../lib/api.ts";
 import type { ConversationHost } from "../components/conversation/host.ts";
 

@@ -1,18 +1,18 @@
 // The main window's terminals: one terminal host for every terminal tab of the window (shown in
 // its stage pane, else parked), the pane views that lay each tab's shells out, and the away card
 // of a tab shown in its own window. The render pass hands it the stage's placements.
-import type { TerminalItem } from "../../shared/workspace.ts";
-import { isRecord } from "../../shared/validate.ts";
+import type { TerminalItem } from "../../shared/workspace/workspace.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 import { logFailure, sendRequest, type PageBridge, type Reporter } from "../lib/api.ts";
 import { PaneHistory, type ScreenRows } from "../lib/pane-history.ts";
 import { onSchemeChange } from "../lib/scheme.ts";
-import { slotsOf, TermPanes } from "../components/term-panes.ts";
-import { TerminalAway } from "../components/terminal-away.ts";
-import { TerminalHost, type MadeEmulator, type EmulatorOptions } from "../components/terminal.ts";
-import type { TerminalSlot } from "../components/terminal-window-view.ts";
+import { slotsOf, TermPanes } from "../components/terminal/panes.ts";
+import { TerminalAway } from "../components/terminal/away.ts";
+import { TerminalHost, type MadeEmulator, type EmulatorOptions } from "../components/terminal/terminal.ts";
+import type { TerminalSlot } from "../components/terminal/window-view.ts";
 import type { RendererState, Store } from "../store.ts";
 import type { TerminalFocus } from "./views.ts";
-import { outputBatches } from "../../shared/terminal-output.ts";
+import { outputBatches } from "../../shared/terminal/output.ts";
 
 export interface MainTerminalsOptions {
   store: Store;

@@ -1,8 +1,8 @@
 // The page's one colour chooser: a popover of named colours, a preview face, the colour's name and
 // a hex field, placed by the button that opened it; a choice goes to the caller, nothing is kept.
-import { hexColour } from "../../shared/colour.ts";
-import { CHOOSER_COLUMNS, CHOOSER_ROWS, typedHex } from "../../shared/face-colour.ts";
-import { DisposableStore, toDisposable } from "../../shared/events.ts";
+import { hexColour } from "../../shared/look/colour.ts";
+import { CHOOSER_COLUMNS, CHOOSER_ROWS, typedHex } from "../../shared/look/face-colour.ts";
+import { DisposableStore, toDisposable } from "../../shared/base/events.ts";
 import { h } from "../lib/dom.ts";
 import { keyboardDriven } from "../lib/input.ts";
 import { customTile } from "./bot-colour.ts";

@@ -1,7 +1,7 @@
 // A space's main colour palette: the named seeds in two rows, any colour with a live preview on the
 // whole window, and a sample of the text tiers the colour gives on its side bar.
-import { contrast, hexColour, luminance, parseColour, toLch } from "../../shared/colour.ts";
-import { buildScheme, glassLook, PALE_FROM, SCHEME_PRESETS, type Mode } from "../../shared/scheme.ts";
+import { contrast, hexColour, luminance, parseColour, toLch } from "../../shared/look/colour.ts";
+import { buildScheme, glassLook, PALE_FROM, SCHEME_PRESETS, type Mode } from "../../shared/look/scheme.ts";
 import { h, icon } from "../lib/dom.ts";
 import { DARK_QUERY, endPreview, previewScheme } from "../lib/scheme.ts";
 

@@ -2,8 +2,8 @@
 // under a header with the tab's title, its own thread cache, field and scroll place; what its view
 // asks of the main window (the review, harness and setup drawers) is passed on through the main
 // process.
-import type { AgentItem, Snapshot } from "../../shared/workspace.ts";
-import { isRecord } from "../../shared/validate.ts";
+import type { AgentItem, Snapshot } from "../../shared/workspace/workspace.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { reportWords } from "../lib/report-words.ts";

@@ -2,7 +2,7 @@
 // the old text are parsed apart, so every line is coloured with its neighbours' context. The
 // grammars load with the first diff coloured; until then a diff's rows stay plain.
 import { classHighlighter, highlightCode } from "@lezer/highlight";
-import { languageOf } from "../../shared/languages.ts";
+import { languageOf } from "../../shared/base/languages.ts";
 import type { Grammar } from "./code-grammar.ts";
 import { firstUse } from "../lib/first-use.ts";
 

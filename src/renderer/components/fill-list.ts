@@ -4,7 +4,7 @@
 import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { composingKey } from "../lib/compose.ts";
 import { h, icon } from "../lib/dom.ts";
-import { isPlainObject } from "../../shared/validate.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
 
 export const ROWS_MAX = 5;
 const GLYPH = 14;

@@ -3,7 +3,7 @@
 import { h, icon } from "../lib/dom.ts";
 import { composingKey } from "../lib/compose.ts";
 import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
-import { windowTextBlock } from "../../shared/window-text.ts";
+import { windowTextBlock } from "../../shared/agent/window-text.ts";
 
 export const SHOWN_EVENT = "float:show";
 export const HIDE_AFTER_MS = 900;

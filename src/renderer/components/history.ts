@@ -2,8 +2,8 @@
 // were archived; a row opens, restores or brings back, its × forgets; a clear row takes away an
 // hour, a day, a week or all of the history, or every archived tab. It keeps nothing of its own:
 // each refresh asks the main process for the three lists and draws what comes back.
-import type { ArchivedTab } from "../../shared/workspace.ts";
-import { displayHost } from "../../shared/url.ts";
+import type { ArchivedTab } from "../../shared/workspace/workspace.ts";
+import { displayHost } from "../../shared/base/url.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { confirmed, destroyQuestion } from "../lib/ask.ts";
 import { emptyPlanet } from "../lib/dots.ts";

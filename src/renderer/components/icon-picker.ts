@@ -1,8 +1,8 @@
 // The icon picker: the space icons, none, a glyph of one's own and, for a project, a picture and a
 // mark colour row. It keeps nothing: each choice goes to the caller.
-import { hexColour, luminance, parseColour } from "../../shared/colour.ts";
-import type { ProjectMark } from "../../shared/project-marks.ts";
-import { GLYPH_MAX, ownGlyph, SPACE_ICONS } from "../../shared/space-icons.ts";
+import { hexColour, luminance, parseColour } from "../../shared/look/colour.ts";
+import type { ProjectMark } from "../../shared/look/project-marks.ts";
+import { GLYPH_MAX, ownGlyph, SPACE_ICONS } from "../../shared/look/space-icons.ts";
 import { h, icon } from "../lib/dom.ts";
 import { projectGlyph } from "../lib/kind-icon.ts";
 import { drawMark } from "../lib/project-mark.ts";

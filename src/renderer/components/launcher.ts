@@ -2,9 +2,9 @@
 // to and which agent would take it, and why; Return keeps the words as a task kept for later
 // under that project. The chips open lists to choose another project or agent, and "More
 // choices" opens the full task desk with the words. It draws itself from the window store.
-import { providerMarkOf } from "../../shared/provider-marks.ts";
-import type { ProjectMarks } from "../../shared/project-marks.ts";
-import { canTakeTask, chooseAgent, type AgentChoice, type ChoiceHistoryLine, type ChoosablePreset } from "../../shared/tasks.ts";
+import { providerMarkOf } from "../../shared/look/provider-marks.ts";
+import type { ProjectMarks } from "../../shared/look/project-marks.ts";
+import { canTakeTask, chooseAgent, type AgentChoice, type ChoiceHistoryLine, type ChoosablePreset } from "../../shared/tasks/tasks.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h, icon } from "../lib/dom.ts";
 import { projectGlyph } from "../lib/kind-icon.ts";

@@ -5,11 +5,11 @@
 // the side bar's actions.
 import {
   botChatOwners, botNow, botsSummary, facesOf, holdsRun, replyWords, type BotFace, type BotLineIn, type BotNow, type WindowBot, type WindowBotsView,
-} from "../../shared/bot-faces.ts";
-import { countWords } from "../../shared/count-words.ts";
-import { openChatsOf, type OrcaBotChat } from "../../shared/orca-bots.ts";
-import { orcaThreadId } from "../../shared/orca-wire.ts";
-import type { AgentItem, Item } from "../../shared/workspace.ts";
+} from "../../shared/orca/bot-faces.ts";
+import { countWords } from "../../shared/base/count-words.ts";
+import { openChatsOf, type OrcaBotChat } from "../../shared/orca/bots.ts";
+import { orcaThreadId } from "../../shared/orca/wire.ts";
+import type { AgentItem, Item } from "../../shared/workspace/workspace.ts";
 import { botFace, groupFace, hueColour } from "../lib/bot-face.ts";
 import { h, icon } from "../lib/dom.ts";
 import type { KeyedList } from "../lib/keyed.ts";

@@ -8,12 +8,12 @@ import { MaterialSurface } from "../lib/material.ts";
 import { fontAdvances, shownPart, writeText, type Advances } from "../lib/line-cut.ts";
 import { placeIndicator } from "../lib/motion.ts";
 import { withMod } from "../lib/platform.ts";
-import { calculate } from "../../shared/calculate.ts";
-import { isIconData } from "../../shared/icon-address.ts";
+import { calculate } from "../../shared/palette/calculate.ts";
+import { isIconData } from "../../shared/look/icon-address.ts";
 import { QUERY_MAX, type PaletteAction } from "../../shared/ipc/requests-small-windows.ts";
-import { placeSuggestions, type PaletteResult } from "../../shared/palette.ts";
-import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../../shared/palette-rect.ts";
-import { isPlainObject } from "../../shared/validate.ts";
+import { placeSuggestions, type PaletteResult } from "../../shared/palette/palette.ts";
+import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../../shared/palette/rect.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
 
 export { LINE_SHOWN_MAX } from "../lib/line-cut.ts";
 

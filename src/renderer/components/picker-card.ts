@@ -8,9 +8,9 @@ import { agentBall, ballState } from "../lib/pixel-ball.ts";
 import { withMod } from "../lib/platform.ts";
 import { projectMark } from "../lib/project-mark.ts";
 import { providerMark } from "../lib/provider-mark.ts";
-import { providerMarkOf } from "../../shared/provider-marks.ts";
-import type { ProjectMark } from "../../shared/project-marks.ts";
-import { isPlainObject } from "../../shared/validate.ts";
+import { providerMarkOf } from "../../shared/look/provider-marks.ts";
+import type { ProjectMark } from "../../shared/look/project-marks.ts";
+import { isPlainObject } from "../../shared/base/validate.ts";
 
 export const ACTION_GLYPHS: Readonly<Record<string, string>> = {
   address: "link", picture: "image", point: "inspect", selection: "quote", element: "code", board: "board",

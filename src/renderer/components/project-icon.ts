@@ -1,8 +1,8 @@
 // The two popovers of a folder: a project folder's icon and a folder's colour. Each choice is sent
 // to the main process; the window redraws from the snapshot it sends back.
-import { markColour } from "../../shared/marks.ts";
-import type { ProjectMark } from "../../shared/project-marks.ts";
-import type { FolderRecord, Space } from "../../shared/workspace.ts";
+import { markColour } from "../../shared/look/marks.ts";
+import type { ProjectMark } from "../../shared/look/project-marks.ts";
+import type { FolderRecord, Space } from "../../shared/workspace/workspace.ts";
 import { bridge, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import type { Store } from "../store.ts";

@@ -4,13 +4,13 @@
 // folded to it. Its buttons are made anew only when the fingerprint of what they show changes.
 import { BEAD_SAYS, threadCalls } from "../../shared/agent/summary.ts";
 export { DARK_INK, LIGHT_INK } from "./sidebar/spaces-strip.ts";
-import { hexColour } from "../../shared/colour.ts";
-import { belongsTo } from "../../shared/home.ts";
-import { inLens, liveLens } from "../../shared/lens.ts";
-import { kindOfTab, orderMembers, type ListMember, type UseTimes } from "../../shared/list-order.ts";
-import { projectMarkKey, type ProjectMarks } from "../../shared/project-marks.ts";
-import { BEAD_RANK, beadLine, type Bead } from "../../shared/tasks.ts";
-import { splitIn, type Favorite, type FolderRecord, type Item, type SpaceView, type SplitRecord } from "../../shared/workspace.ts";
+import { hexColour } from "../../shared/look/colour.ts";
+import { belongsTo } from "../../shared/workspace/home.ts";
+import { inLens, liveLens } from "../../shared/workspace/lens.ts";
+import { kindOfTab, orderMembers, type ListMember, type UseTimes } from "../../shared/workspace/list-order.ts";
+import { projectMarkKey, type ProjectMarks } from "../../shared/look/project-marks.ts";
+import { BEAD_RANK, beadLine, type Bead } from "../../shared/tasks/tasks.ts";
+import { splitIn, type Favorite, type FolderRecord, type Item, type SpaceView, type SplitRecord } from "../../shared/workspace/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h, icon, setAttr, setClass, setHidden } from "../lib/dom.ts";
 import { iconSource } from "../lib/icon.ts";

@@ -2,8 +2,8 @@
 // a store of its own fed by the main process's events; what the panel asks of the main window (a
 // tab to the front, a comment into a conversation's field, the task desk) goes through the main
 // process.
-import type { Snapshot } from "../../shared/workspace.ts";
-import { isRecord } from "../../shared/validate.ts";
+import type { Snapshot } from "../../shared/workspace/workspace.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { reportWords } from "../lib/report-words.ts";

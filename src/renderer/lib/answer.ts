@@ -1,6 +1,6 @@
 // Picking a choice of an agent program's menu the way a person would: its number when it has
 // one, else the arrow keys from the highlighted choice to it and then Return.
-import type { Reading } from "../../shared/excerpt.ts";
+import type { Reading } from "../../shared/terminal/excerpt.ts";
 
 /** The wait between the arrow keys and the Return that confirms the choice. */
 export const CONFIRM_AFTER_MS = 120;

@@ -3,8 +3,8 @@
 // way to send a request nobody waits for, whose failure is reported.
 import { invokeChannels, requestTable } from "../../shared/ipc/contract.ts";
 import { eventChannels } from "../../shared/ipc/events.ts";
-import type { SchemeChoice } from "../../shared/scheme.ts";
-import type { ProjectsMode, SidebarMode } from "../../shared/settings.ts";
+import type { SchemeChoice } from "../../shared/look/scheme.ts";
+import type { ProjectsMode, SidebarMode } from "../../shared/settings/settings.ts";
 import { reportWords } from "./report-words.ts";
 
 /** The side bars' shape the window starts with, as the bridge read it from the page's arguments. */

@@ -1,12 +1,12 @@
 // The window page's side of question cards: the finders of on-screen places kept under tokens,
 // the card whose anchor the page follows (measured and told on every frame while it stands), and
 // `ask` and `confirmed`, which have the main process raise a card beside a place of the page.
-import type { About, Geometry, Question } from "../../shared/question.ts";
+import type { About, Geometry, Question } from "../../shared/asks/question.ts";
 import { bridge, type PageBridge, logFailure, sendRequest } from "./api.ts";
 import { keyboardDriven } from "./input.ts";
 import { pageRect, pageSize } from "./page-units.ts";
 
-export { destroyQuestion } from "../../shared/question-cards.ts";
+export { destroyQuestion } from "../../shared/asks/question-cards.ts";
 
 /** The mark on the one element a card points at just now. */
 export const ASKED = "asked";

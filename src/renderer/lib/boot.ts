@@ -6,7 +6,7 @@ import { installCompositionGuard } from "./compose.ts";
 import { followGlass } from "./glass-page.ts";
 import { markPlatform } from "./platform.ts";
 import { followScheme } from "./scheme.ts";
-import { readSchemeChoice } from "../../shared/scheme.ts";
+import { readSchemeChoice } from "../../shared/look/scheme.ts";
 
 export type SmallWindow = "ask" | "fill" | "picker" | "palette" | "float" | "little" | "terminal" | "conversation" | "review";
 

@@ -1,7 +1,7 @@
 // A bot's face tile filled with a colour of the user's own: letters in the ink that reads on it, and
 // a faint ring in the looks on whose ground the colour nearly vanishes.
-import { customFace } from "../../shared/face-colour.ts";
-import { hexColour } from "../../shared/colour.ts";
+import { customFace } from "../../shared/look/face-colour.ts";
+import { hexColour } from "../../shared/look/colour.ts";
 import { h } from "./dom.ts";
 
 const CORNER_SHARE = 0.28;

@@ -3,7 +3,7 @@
 import {
   FULL_GRID, SMALL_GRID, SMALL_MARK, WORDMARK, WORD_SEA, fmt, planetCells, planetCircle, roundBall, wordmarkShapes,
   type Shape,
-} from "../../shared/brand-symbol.ts";
+} from "../../shared/look/brand-symbol.ts";
 import { APP_ICON } from "./mark-urls.ts";
 import { h } from "./dom.ts";
 import { svgEl } from "./svg.ts";

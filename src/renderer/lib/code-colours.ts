@@ -1,9 +1,9 @@
 // The colours of code by role on a window page: taken from the terminal palette the user chose,
 // pushed to a contrast floor against the grounds code is shown on, and published as custom
 // properties on the document root; painted again when the look, the scheme or the glass change.
-import { codeGrounds } from "../../shared/material.ts";
-import { glassLook } from "../../shared/scheme.ts";
-import { LAYERED_FLOOR, SYNTAX_ROLES, syntaxColours, syntaxProperty } from "../../shared/syntax-theme.ts";
+import { codeGrounds } from "../../shared/look/material.ts";
+import { glassLook } from "../../shared/look/scheme.ts";
+import { LAYERED_FLOOR, SYNTAX_ROLES, syntaxColours, syntaxProperty } from "../../shared/look/syntax-theme.ts";
 import { BLUR_CLASS, onGlassChange, SEE_PROPERTY } from "./material.ts";
 import { currentScheme, DARK_QUERY, onSchemeChange, type MatchMedia, type MediaWatch } from "./scheme.ts";
 

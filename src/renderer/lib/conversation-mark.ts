@@ -1,7 +1,7 @@
 // A conversation as the library's rows show it: its mark (the agent figure of the task that holds
 // it, else the agent kind's tile) and its last words.
-import { cutText, foldSpace } from "../../shared/text-cut.ts";
-import { parentOf } from "../../shared/tasks.ts";
+import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
+import { parentOf } from "../../shared/tasks/tasks.ts";
 import { taskStateIn, type RendererState } from "../store.ts";
 import { kindTile } from "./kind-icon.ts";
 import { agentBall, ballState } from "./pixel-ball.ts";

@@ -2,9 +2,9 @@
 // it comes, fades when it goes, and stands still under the keyboard or reduced motion.
 import { keyboardDriven } from "./input.ts";
 import { EASE_OUT, prefersReducedMotion } from "./motion.ts";
-import { countWords } from "../../shared/count-words.ts";
+import { countWords } from "../../shared/base/count-words.ts";
 
-export { COUNT_MAX, countWords } from "../../shared/count-words.ts";
+export { COUNT_MAX, countWords } from "../../shared/base/count-words.ts";
 
 const RISE_MS = 200;
 const FADE_MS = 140;

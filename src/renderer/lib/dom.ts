@@ -1,7 +1,7 @@
 // The one kit every window page's views build their elements with: the element builder and its
 // children rules, texts, attributes and classes written only where they differ, the accessible label of an icon-only button, the
 // stroke icons, listening until let go, and the short texts of ages, home-relative paths and byte counts.
-import { toDisposable, type Disposable } from "../../shared/events.ts";
+import { toDisposable, type Disposable } from "../../shared/base/events.ts";
 import { ICONS } from "./icons.ts";
 import { svgEl } from "./svg.ts";
 

@@ -2,7 +2,7 @@
 // from, and is made again only when one of those changed (by identity), unless its patch brings the
 // element it stands for up to date in place. Beside it, the one child placer: a parent's children
 // become exactly the ones wanted, in order, moving only those out of place.
-import { sameList } from "../../shared/same-list.ts";
+import { sameList } from "../../shared/base/same-list.ts";
 
 /** What an entry drawn from nothing that changes is drawn from: it is made once and kept while its key is taken. */
 export const FROM_NOTHING: readonly unknown[] = Object.freeze([]);

@@ -1,10 +1,10 @@
 // The signs of tabs: the tiles of the kinds that are not web pages, a web tab's site icon or
 // globe, the small signs of projects and folders, and the signs of the kinds of clips.
-import type { ClipKind } from "../../shared/context-clip.ts";
-import type { Item, Slot } from "../../shared/workspace.ts";
+import type { ClipKind } from "../../shared/agent/context-clip.ts";
+import type { Item, Slot } from "../../shared/workspace/workspace.ts";
 
 /** A tab's name as the page shows it. */
-export { itemTitle } from "../../shared/workspace.ts";
+export { itemTitle } from "../../shared/workspace/workspace.ts";
 import { h, icon } from "./dom.ts";
 
 /** The sign of each kind of clip handed to a field. */

@@ -1,6 +1,6 @@
 // A split tree drawn small: one rounded rectangle per pane.
-import { fmt } from "../../shared/brand-symbol.ts";
-import { layoutRects, type LayoutNode } from "../../shared/layout.ts";
+import { fmt } from "../../shared/look/brand-symbol.ts";
+import { layoutRects, type LayoutNode } from "../../shared/workspace/layout.ts";
 import { svgEl } from "./svg.ts";
 
 const GLYPH_SCALE = 10;

@@ -1,7 +1,7 @@
 // The glass of the main window's side bars and of the palette: marks and properties on the
 // document root that the stylesheet turns into translucent, tinted layers.
-import { keptIn, type Disposable } from "../../shared/events.ts";
-import { DEFAULT_MATERIAL, openShare, sanitizeMaterial, wantsBlur, type Material } from "../../shared/material.ts";
+import { keptIn, type Disposable } from "../../shared/base/events.ts";
+import { DEFAULT_MATERIAL, openShare, sanitizeMaterial, wantsBlur, type Material } from "../../shared/look/material.ts";
 import { DARK_QUERY, MORE_CONTRAST_QUERY, onSchemeChange, type MatchMedia, type MediaWatch, type SchemeListener } from "./scheme.ts";
 
 export const REDUCED_TRANSPARENCY_QUERY = "(prefers-reduced-transparency: reduce)";

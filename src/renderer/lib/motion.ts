@@ -7,7 +7,7 @@ export const EASE_SHEET = "cubic-bezier(0.32, 0.72, 0, 1)";
 export const DURATION = { fast: 120, base: 200, slow: 320 } as const;
 export {
   PEEK_IN_MS, PEEK_OUT_MS, SIDEBAR_EASE, SIDEBAR_FADE_MS, SIDEBAR_IN_MS, SIDEBAR_OUT_MS, sidebarMotion, sidebarShape,
-} from "../../shared/sidebar-motion.ts";
+} from "../../shared/workspace/sidebar-motion.ts";
 
 const REDUCED_QUERY = "(prefers-reduced-motion: reduce)";
 const REDUCED_MS = 100;

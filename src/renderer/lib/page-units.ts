@@ -2,7 +2,7 @@
 // on the page as a CSS zoom of its root, and then boxes, pointer points and the window's inner size
 // are told in the viewport's px, already scaled. Every point or box the page sends to the main
 // process goes in page units, which the main process scales to window points itself.
-import type { Rect } from "../../shared/layout.ts";
+import type { Rect } from "../../shared/workspace/layout.ts";
 
 export interface Box extends Rect {
   left: number;

@@ -1,7 +1,7 @@
 // A terminal session's last rows for every reader: at once from the window's own terminal view,
 // and for a tmux session that has gone quiet from one request per quiet spell for the pane's
 // history, kept for as long as the spell lasts. Beside it, the short words for an AI model's id.
-import type { TerminalSession } from "../../shared/session-status.ts";
+import type { TerminalSession } from "../../shared/terminal/session-status.ts";
 
 /** The rows asked of the main process for one quiet spell: the most any reader takes. */
 export const ROWS = 600;

@@ -1,10 +1,10 @@
 // The agent ball: a round ball of lit cells in its lead's team hue, with marks for a question, a
 // failure and the work running under it. Its cells are masks made once per page; its motion is
 // the style sheet's, keyed to the wall clock so that a ball drawn again goes on without a jump.
-import { fmt, roundBall } from "../../shared/brand-symbol.ts";
-import type { Bead } from "../../shared/tasks.ts";
+import { fmt, roundBall } from "../../shared/look/brand-symbol.ts";
+import type { Bead } from "../../shared/tasks/tasks.ts";
 import { h } from "./dom.ts";
-import { stringHash } from "../../shared/string-hash.ts";
+import { stringHash } from "../../shared/base/string-hash.ts";
 
 export const PERIOD_MS = 4200;
 export const BELOW_SHOWN = 3;

@@ -2,7 +2,7 @@
 // next turn on, so that the press that opened it does not count), by Escape and, when asked, by the
 // keyboard leaving it; a hold of its side bar kept while it is open. Opening gives a disposable
 // that takes it all back: the listeners, the element and the hold.
-import { DisposableStore, toDisposable, type Disposable } from "../../shared/events.ts";
+import { DisposableStore, toDisposable, type Disposable } from "../../shared/base/events.ts";
 import { composingKey } from "./compose.ts";
 import { listen } from "./dom.ts";
 import { pageBox } from "./page-units.ts";

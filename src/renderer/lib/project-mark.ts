@@ -1,6 +1,6 @@
 // A project mark drawn (icon, own glyph, picture or the cube) and tinted with its mark colour.
-import { markColour, markTint } from "../../shared/marks.ts";
-import type { ProjectMark, ProjectMarks } from "../../shared/project-marks.ts";
+import { markColour, markTint } from "../../shared/look/marks.ts";
+import type { ProjectMark, ProjectMarks } from "../../shared/look/project-marks.ts";
 import { h } from "./dom.ts";
 import { projectGlyph } from "./kind-icon.ts";
 import { spaceIconSvg } from "./space-mark.ts";

@@ -1,5 +1,5 @@
 // A provider's logo beside an agent's or a maker's name, or a letter monogram when none is known.
-import { PROVIDER_MARKS, providerMarkOf, providerMonogram } from "../../shared/provider-marks.ts";
+import { PROVIDER_MARKS, providerMarkOf, providerMonogram } from "../../shared/look/provider-marks.ts";
 import { h } from "./dom.ts";
 import { URLS } from "./mark-urls.ts";
 

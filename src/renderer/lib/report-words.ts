@@ -1,5 +1,5 @@
 // A failure's words as the window pages show them to the user.
-import { messageOf, plainWords } from "../../shared/errors.ts";
+import { messageOf, plainWords } from "../../shared/base/errors.ts";
 import { failureWords } from "../../shared/ipc/transport.ts";
 
 /** A failure's words for the user, without the bridge's prefix. */

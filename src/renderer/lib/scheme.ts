@@ -1,6 +1,6 @@
 // Scheme following in a window page: builds the page's scheme from its choice and the system's
 // appearance, sets its properties on the document root, and tells the views that redraw.
-import { keptIn, type Disposable } from "../../shared/events.ts";
+import { keptIn, type Disposable } from "../../shared/base/events.ts";
 import {
   buildScheme,
   builtinAttention,
@@ -11,7 +11,7 @@ import {
   schemeProperties,
   type Scheme,
   type SchemeChoice,
-} from "../../shared/scheme.ts";
+} from "../../shared/look/scheme.ts";
 
 export const DARK_QUERY = "(prefers-color-scheme: dark)";
 export const MORE_CONTRAST_QUERY = "(prefers-contrast: more)";

@@ -1,7 +1,7 @@
 // The sea ground: a sea of square pixels under a horizon, with a glittering path down its middle,
 // surf at the bottom, calm water behind a view's field and the brand planet half set behind the
 // horizon. Drawn once per size, look, clearance and shape into the element's background.
-import { planetCells, type PlanetGrid } from "../../shared/brand-symbol.ts";
+import { planetCells, type PlanetGrid } from "../../shared/look/brand-symbol.ts";
 
 export type Look = "dark" | "light";
 export type Rgb = readonly [number, number, number];

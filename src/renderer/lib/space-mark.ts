@@ -1,5 +1,5 @@
 // What stands for a space: its icon, else its own glyph, else the private mask, else its letter.
-import { spaceIcon } from "../../shared/space-icons.ts";
+import { spaceIcon } from "../../shared/look/space-icons.ts";
 import { icon, strokedIcon } from "./dom.ts";
 
 const BLANK_LETTER = "·";

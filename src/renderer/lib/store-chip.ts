@@ -1,7 +1,7 @@
 // The chip of a Web Store page that shows an extension: it says the extension is in Pevra, or
 // offers to add it.
-import { storeDetailId } from "../../shared/extensions.ts";
-import type { WebItem } from "../../shared/workspace.ts";
+import { storeDetailId } from "../../shared/web/extensions.ts";
+import type { WebItem } from "../../shared/workspace/workspace.ts";
 import type { RendererState } from "../store.ts";
 import { h, icon } from "./dom.ts";
 

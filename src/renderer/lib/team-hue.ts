@@ -1,10 +1,10 @@
 // Team hues: each lead task that works, or whose tasks work, holds one of eight hues while it
 // works and for twenty minutes after, so that leads at work together are told apart. Computed
 // once per store state; the held hues live as long as the page.
-import { parentOf, type TaskRecord } from "../../shared/tasks.ts";
+import { parentOf, type TaskRecord } from "../../shared/tasks/tasks.ts";
 import { byId, taskStateIn, type RendererState } from "../store.ts";
-import { stringHash } from "../../shared/string-hash.ts";
-import { HUES2 } from "../../shared/hues.ts";
+import { stringHash } from "../../shared/base/string-hash.ts";
+import { HUES2 } from "../../shared/look/hues.ts";
 
 export { HUES2 };
 export const PREFERRED_HUES = 4;

@@ -1,8 +1,8 @@
 // The terminal's look: its colours from the side bar's ground and ink (else the scheme's), pushed
 // to read on the worst ground the glass gives, and the pane's colour with the glass's alpha.
-import { luminance, parseColour, toHex, withAlpha, type Rgba } from "../../shared/colour.ts";
-import { BEHIND_GROUNDS, glassGround, openShare } from "../../shared/material.ts";
-import { terminalTheme, type TerminalTheme } from "../../shared/term-theme.ts";
+import { luminance, parseColour, toHex, withAlpha, type Rgba } from "../../shared/look/colour.ts";
+import { BEHIND_GROUNDS, glassGround, openShare } from "../../shared/look/material.ts";
+import { terminalTheme, type TerminalTheme } from "../../shared/look/term-theme.ts";
 import { BLUR_CLASS, SEE_PROPERTY } from "./material.ts";
 import { currentScheme, DARK_QUERY } from "./scheme.ts";
 

@@ -4,8 +4,8 @@
 // in the numbers, a holder's skipped number) it reads the conversation whole again.
 import { reduceThread } from "../../shared/agent/reducer.ts";
 import type { AgentEvent, Thread } from "../../shared/agent/types.ts";
-import type { ThreadView } from "../../shared/agent-hosts.ts";
-import { isRecord } from "../../shared/validate.ts";
+import type { ThreadView } from "../../shared/hosts/agent-hosts.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 import type { PageBridge } from "./api.ts";
 
 export const AGENT_EVENT = "agent:event";

@@ -1,6 +1,6 @@
 // The agent layer's timings and the ink drawn on an agent's colour, shared by the layer's page and
 // the main process that waits on its glides.
-import { luminance } from "./colour.ts";
+import { luminance } from "../look/colour.ts";
 
 /** How long the cursor glides to a new point. */
 export const GLIDE_MS = 260;

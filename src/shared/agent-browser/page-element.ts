@@ -2,7 +2,7 @@
 // selector path, its words, its masked markup, its box and its look) in an isolated world of its
 // own, the check of what that script answered, the element in words, and the masking of
 // addresses (user information and secret-looking query values) that both sides share.
-import { fenceFor } from "./fence.ts";
+import { fenceFor } from "../base/fence.ts";
 
 /** The isolated world of element descriptions and page marks, apart from the page tool's. */
 export const PAGE_ELEMENT_WORLD = "pevra-elements";

@@ -3,7 +3,7 @@
 // top layer. One script text carries it into the page with every step; between steps its state
 // lives on the isolated world's global object. Beside it, the design panel's properties and the
 // check of a value given for one, and the readers of what a step answered.
-import { DESIGN_PROPERTIES } from "./ipc/requests-small-windows.ts";
+import { DESIGN_PROPERTIES } from "../ipc/requests-small-windows.ts";
 import { checkPoint, DESCRIBE, numberLiteral, readElement, STYLES_MAX, type ElementDescription } from "./page-element.ts";
 
 /** The properties the design panel may change, in its order. */

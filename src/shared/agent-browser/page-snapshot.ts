@@ -1,6 +1,6 @@
 // A page tool's snapshot as the text an agent reads: fitted into a budget, cut to one part, the
 // lines holding some words, compared with the snapshot before an action, and its head line.
-import { cutText, foldSpace } from "./text-cut.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
 
 /** Characters of a snapshot's lines given to an agent. */
 export const SNAPSHOT_MAX = 24_000;

@@ -2,7 +2,7 @@
 // updates and their removal, Codex's decisions and rules-file line, when the app's own rule for Codex
 // answers a request by itself, and the names of command rules. Every function is total: a value that
 // is not what it should be reads as empty.
-import { isPlainObject } from "./validate.ts";
+import { isPlainObject } from "../base/validate.ts";
 import { dangerousCommand } from "./approval-reach.ts";
 
 export const EDIT_TOOLS: ReadonlySet<string> = new Set(["Edit", "Write", "MultiEdit", "NotebookEdit"]);

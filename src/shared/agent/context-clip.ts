@@ -1,8 +1,8 @@
 // Clips: pieces put beside a message, written into its text as "Context from Pevra: " blocks, read back
 // out of it, and carried to T3 Code and back as hidden records named by links.
-import { oneLine } from "./agent/tools.ts";
-import { fenceFor } from "./fence.ts";
-import { contextLabel, contextLinks, contextParts, fnv, type ContextRecord } from "./host-context.ts";
+import { oneLine } from "./tools.ts";
+import { fenceFor } from "../base/fence.ts";
+import { contextLabel, contextLinks, contextParts, fnv, type ContextRecord } from "../hosts/host-context.ts";
 
 /** The kinds of clip, in the composer's order. */
 export const CLIP_KINDS = ["page", "picture", "selection", "element", "board", "terminal", "window"] as const;

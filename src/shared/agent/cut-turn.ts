@@ -1,6 +1,6 @@
 // The note put before the next message when an agent's last turn was cut off: what its last tool call
 // was and whether it finished, so that the agent checks before it does the call again.
-import type { Thread, ToolEntry, Turn } from "./agent/types.ts";
+import type { Thread, ToolEntry, Turn } from "./types.ts";
 
 export type CallState = "unfinished" | "done" | "denied" | "failed";
 

@@ -1,6 +1,6 @@
 // The stored file of one of the engine's own conversations: { version: 1, thread, kept? }.
-import { isPlainObject } from "../validate.ts";
-import { requestFromRecord } from "../keeper-request.ts";
+import { isPlainObject } from "../base/validate.ts";
+import { requestFromRecord } from "./keeper-request.ts";
 import { threadFromRecord, threadToRecord } from "./thread.ts";
 import type { DriverId } from "./limits.ts";
 import type { Thread } from "./types.ts";

@@ -1,7 +1,7 @@
 // The keeper wire's check of a request record: a request that a kept run stored is taken back only when it passes.
-import { fail, isPlainObject, v, ValidationError, type Schema } from "./validate.ts";
-import { TOOL_KINDS } from "./agent/tools.ts";
-import type { AgentRequest } from "./agent/types.ts";
+import { fail, isPlainObject, v, ValidationError, type Schema } from "../base/validate.ts";
+import { TOOL_KINDS } from "./tools.ts";
+import type { AgentRequest } from "./types.ts";
 
 const REQUEST_JSON_MAX = 1_000_000;
 const SHORT = 400;

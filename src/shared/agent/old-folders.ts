@@ -1,7 +1,7 @@
 // The project folders that only leftovers of the app's former own agent engine still hold: a
 // project's folder of tabs whose members are all such leftovers, with no task but the former
 // engine's. The shapes below name only the fields read here.
-import { hostOfConversation } from "./agent-hosts.ts";
+import { hostOfConversation } from "../hosts/agent-hosts.ts";
 
 export interface FolderLike {
   id: string;

@@ -1,6 +1,6 @@
 // Prompt links: "pevra-prompt:new?prompt=…" addresses that open prepared words as a draft; nothing runs
 // until the user sends it.
-import { cutText } from "./text-cut.ts";
+import { cutText } from "../base/text-cut.ts";
 
 export const PROMPT_SCHEME = "pevra-prompt:";
 /** The longest prompt a link carries. */

@@ -1,5 +1,5 @@
 // The one pure reducer: an agent event applied to a conversation record gives the record after it.
-import { SECRET_OUTPUT_WITHHELD, withholds } from "../secret-commands.ts";
+import { SECRET_OUTPUT_WITHHELD, withholds } from "./secret-commands.ts";
 import { DIFF_MAX, OUTPUT_MAX, RESIDENT_SOUL_MAX, SUGGESTION_MAX, TEXT_MAX } from "./limits.ts";
 import {
   appended, currentTurnId, findEntry, findEntryBack, moveIndex, replacedAt, type EntryPlace,

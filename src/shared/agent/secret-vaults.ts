@@ -1,7 +1,7 @@
 // The password managers a secret the agent asks for can be read from, in the order they are
 // offered, with what a card shows of each: the reference's placeholder and label, and the extra
 // and password fields of those that take them.
-import type { SECRET_VAULTS } from "./ipc/requests-conversations.ts";
+import type { SECRET_VAULTS } from "../ipc/requests-conversations.ts";
 
 export type SecretVaultId = (typeof SECRET_VAULTS)[number];
 

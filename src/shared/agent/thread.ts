@@ -1,6 +1,6 @@
 // The conversation record: making one, reading a stored one back, resting it, and its small helpers.
-import { v, ValidationError, isPlainObject, type Schema } from "../validate.ts";
-import { withholds, SECRET_OUTPUT_WITHHELD } from "../secret-commands.ts";
+import { v, ValidationError, isPlainObject, type Schema } from "../base/validate.ts";
+import { withholds, SECRET_OUTPUT_WITHHELD } from "./secret-commands.ts";
 import {
   DIRS_MAX, DIFF_MAX, GOAL_TEXT_MAX, GOAL_TURNS_MAX, HOLD_MAX_MS, OPTION_VALUES_MAX, OPTIONS_MAX, OUTPUT_MAX,
   RESIDENT_SOUL_MAX, SERVED_MAX, SUGGESTION_MAX, TEXT_MAX, isAccessId, isDriverId,

@@ -1,6 +1,6 @@
 // Texts made from a conversation: the transcript another agent reads, the Markdown and JSON the user
 // saves with their file name, and the hand-off context a new session is told of what was said before.
-import { fenceFor } from "../fence.ts";
+import { fenceFor } from "../base/fence.ts";
 import { entriesOf } from "./entries.ts";
 import { threadToRecord } from "./thread.ts";
 import type { Entry, Thread, ToolEntry, Turn, UserEntry } from "./types.ts";

@@ -1,7 +1,7 @@
 // The conversation record, its sub-records and the agent events that change it.
 import type { AccessId, DriverId } from "./limits.ts";
 import type { ToolKind } from "./tools.ts";
-import type { ApprovalOffer, ApprovalReach } from "../approval-reach.ts";
+import type { ApprovalOffer, ApprovalReach } from "./approval-reach.ts";
 
 export type ThreadStatus = "idle" | "starting" | "working" | "waiting" | "failed";
 export type TurnStatus = "running" | "completed" | "interrupted" | "failed";

@@ -1,7 +1,7 @@
 // The Agent picker card's pure parts: conversation titles, the conversation put first, the
 // groups of rows, the actions offered, the checks of the page's answers, the card's height and
 // place in its window, and the words of a send.
-import type { ProjectMark } from "./project-marks.ts";
+import type { ProjectMark } from "../look/project-marks.ts";
 
 export const TITLE_MAX = 40;
 export const UNTITLED = "Untitled";

@@ -6,8 +6,8 @@ import {
   CHOICES_MAX, NOTE_MAX, REMEMBER_MAX, SITE_MAX, WORD_MAX,
   type Question, type QuestionIcon, type Words,
 } from "./question.ts";
-import type { MergeWay } from "./task-pulls.ts";
-import { cutText, foldSpace } from "./text-cut.ts";
+import type { MergeWay } from "../forges/task-pulls.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
 
 export const ELLIPSIS = "…";
 /** Opening this many tabs or more at once is asked first. */

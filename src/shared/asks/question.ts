@@ -1,7 +1,7 @@
 // The question card: the record a page or a service raises, where it stands and what it is
 // about, and the token under which a card, a fill list or a send picker is shown and answered.
-import { v, type Infer } from "./validate.ts";
-import { dimension, position } from "./ipc/pieces.ts";
+import { v, type Infer } from "../base/validate.ts";
+import { dimension, position } from "../ipc/pieces.ts";
 
 export const QUESTION_KINDS = ["offer", "permission", "guard", "destroy", "notice"] as const;
 export const QUESTION_RAISERS = ["you", "page", "app"] as const;

@@ -2,7 +2,7 @@
 // cleaned, and the keymap every command resolves to. Pure functions; none throws. The platform is
 // the system's name for it: "darwin" is macOS, every other value another platform.
 import { COMMANDS, commandById, defaultKeys, type Command } from "./commands.ts";
-import { isPlainObject } from "./validate.ts";
+import { isPlainObject } from "../base/validate.ts";
 
 export const MAX_KEYS = 4;
 /** An accelerator text longer than this is dropped when overrides are cleaned. */

@@ -1,7 +1,7 @@
 // The eighteen browser tools with which an agent reads and drives the tabs lent to its
 // conversation, and `browserCall`, which hands a call to the caller's browser operations with each
 // input trimmed, cut and parsed as the operation expects.
-import { cutText } from "../text-cut.ts";
+import { cutText } from "../base/text-cut.ts";
 import type { DoorTool, JsonSchema, ToolAnswer, ToolTexts } from "./mcp.ts";
 
 /** How much of each input an operation gets, in characters. */

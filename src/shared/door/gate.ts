@@ -2,8 +2,8 @@
 // looks, changes and commands within the last hour, keeps the allowances the user gave on cards,
 // lets one card wait per conversation and stops asking after three refusals in ten minutes. It
 // lives in memory only. Beside it, the change card that asks the user about one change.
-import { cutText, foldSpace } from "../text-cut.ts";
-import { WORD_MAX, WORDS_MAX, NOTE_MAX, type Question, type Words } from "../question.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
+import { WORD_MAX, WORDS_MAX, NOTE_MAX, type Question, type Words } from "../asks/question.ts";
 import { WINDOW_TOOL } from "./window-tools.ts";
 
 /** How long a use is counted. */

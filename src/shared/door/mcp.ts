@@ -1,10 +1,10 @@
 // The door's MCP layer: one JSON-RPC 2.0 message, already parsed, answered from a tool set. Nothing
 // is kept between messages: "initialize" is answered but never required, and every request
 // stands on its own. Only the work of a tool call or a resource read is awaited.
-import { messageOf } from "../errors.ts";
-import { cutText } from "../text-cut.ts";
+import { messageOf } from "../base/errors.ts";
+import { cutText } from "../base/text-cut.ts";
 import { DOOR_ANNOTATIONS, type ToolAnnotations } from "./annotations.ts";
-import { isRecord } from "../validate.ts";
+import { isRecord } from "../base/validate.ts";
 
 /** The protocol versions the door speaks, newest first. */
 export const MCP_VERSIONS: readonly string[] = ["2025-11-25", "2025-06-18", "2025-03-26"];

@@ -1,8 +1,8 @@
 // The own tool set of one of the app's own conversations: tasks, workflows, conversations, secrets,
 // wake-ups and results, with the browser, teammate and terminal tools the conversation has. The
 // set only reads its inputs and hands them on: the callbacks do the work and give the words.
-import { cutText, foldSpace } from "../text-cut.ts";
-import { conversationOfAddress } from "../url.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
+import { conversationOfAddress } from "../base/url.ts";
 import { BROWSER_TOOLS, browserCall, type BrowserOps } from "./browser-tools.ts";
 import type { DoorTool, DoorToolSet, JsonSchema, ToolAnswer, ToolTexts } from "./mcp.ts";
 import { SECRET_NAME, SECRET_NAME_WORDS, SECRET_WHY_MAX } from "./secrets.ts";

@@ -2,7 +2,7 @@
 // browser tools as those agents see them, then the window tools, with the instructions and the
 // two resources. A caller Pevra does not know is still listed every tool and may read the guide;
 // each of its calls is answered with the words of its refusal.
-import { cutText } from "../text-cut.ts";
+import { cutText } from "../base/text-cut.ts";
 import { BROWSER_TOOLS, browserCall, type BrowserOps } from "./browser-tools.ts";
 import type { PevraGate } from "./gate.ts";
 import { PEVRA_INSTRUCTIONS, pevraResources } from "./guide.ts";

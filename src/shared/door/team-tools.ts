@@ -1,6 +1,6 @@
 // The teammate tools of an agent whose task was started by another conversation's agent: the
 // other agents working for the same lead, and words said to them.
-import { cutText } from "../text-cut.ts";
+import { cutText } from "../base/text-cut.ts";
 import type { DoorTool, ToolTexts } from "./mcp.ts";
 
 /** The most characters a message to teammates carries. */

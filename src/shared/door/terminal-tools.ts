@@ -1,6 +1,6 @@
 // The terminal tools: the terminals lent to a conversation, listed, read, typed into, pressed and
 // waited on through the conversation's terminal operations, each input read as they expect it.
-import { cutText, foldSpace } from "../text-cut.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
 import type { DoorTool, JsonSchema, ToolTexts } from "./mcp.ts";
 
 /** The most and the default of each count input. */

@@ -2,12 +2,12 @@
 // turned into its card's words and its operation (`targetOf`), a call with its policy, gate, card
 // and activity line (`windowSet`), and code in a lent page asked on a card every time
 // (`askedEvaluate`). Everything reaches the window through the conversation's window operations.
-import { BUILT_IN, builtInWidget } from "../built-in-widgets.ts";
-import { messageOf } from "../errors.ts";
+import { BUILT_IN, builtInWidget } from "../workspace/built-in-widgets.ts";
+import { messageOf } from "../base/errors.ts";
 import { PROJECT_PAGE_TITLE, type ProjectPage } from "../ipc/constants.ts";
 import { NOT_YET } from "../ipc/contract.ts";
-import { WORDS_MAX, type Question } from "../question.ts";
-import { cutText, foldSpace } from "../text-cut.ts";
+import { WORDS_MAX, type Question } from "../asks/question.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
 import { cardParts, cardTitle, changeQuestion, type CardAnswer, type CardCaller, type PevraGate } from "./gate.ts";
 import type { DoorTool, ToolAnswer, ToolTexts } from "./mcp.ts";
 import { saysYes, typedText } from "./terminal-tools.ts";

@@ -5,9 +5,9 @@
 // read as text, and the sentence of az's failure. Every field is checked; nothing throws. Pure: no
 // state, no I/O.
 import type { ForgeIssue } from "./records.ts";
-import type { FailingCheck, Pull, PullRequestLine, PullReview } from "../task-pulls.ts";
-import { objectOf, textOf, positiveOf as numberOf } from "../answer-fields.ts";
-import { cutText } from "../text-cut.ts";
+import type { FailingCheck, Pull, PullRequestLine, PullReview } from "./task-pulls.ts";
+import { objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";
+import { cutText } from "../base/text-cut.ts";
 
 /** Azure DevOps' service host, and the older service's domain under which each organisation has its host. */
 export const AZURE_HOST = "dev.azure.com";

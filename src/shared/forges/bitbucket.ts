@@ -5,9 +5,9 @@
 // is checked; nothing throws. Pure: no state, no I/O.
 import { mentionWords } from "./issue-rules.ts";
 import type { ForgeIssue, Mention } from "./records.ts";
-import type { FailingCheck, LineComment, MergeWay, Pull, PullRequestLine, PullReview } from "../task-pulls.ts";
-import { type Fields, objectOf, textOf, positiveOf as idOf } from "../answer-fields.ts";
-import { cutText } from "../text-cut.ts";
+import type { FailingCheck, LineComment, MergeWay, Pull, PullRequestLine, PullReview } from "./task-pulls.ts";
+import { type Fields, objectOf, textOf, positiveOf as idOf } from "../base/answer-fields.ts";
+import { cutText } from "../base/text-cut.ts";
 
 /** Bitbucket Cloud's API, version 2.0; every route follows it. */
 export const BITBUCKET_API = "https://api.bitbucket.org/2.0";

@@ -7,9 +7,9 @@
 import { mentionWords } from "./issue-rules.ts";
 import type { ForgeIssue } from "./records.ts";
 import { remoteHost } from "./remotes.ts";
-import { webAddress, type FailingCheck, type LineComment, type MergeWay, type Pull, type PullRequestLine, type PullReview } from "../task-pulls.ts";
-import { type Fields, objectOf, textOf, positiveOf as numberOf } from "../answer-fields.ts";
-import { cutText } from "../text-cut.ts";
+import { webAddress, type FailingCheck, type LineComment, type MergeWay, type Pull, type PullRequestLine, type PullReview } from "./task-pulls.ts";
+import { type Fields, objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";
+import { cutText } from "../base/text-cut.ts";
 
 export const FORGEJO_TITLE_MAX = 256;
 const LINE_TITLE_MAX = 200;

@@ -4,9 +4,9 @@
 // the project's events. Every field is checked; nothing throws. Pure: no state, no I/O.
 import { mentionWords } from "./issue-rules.ts";
 import type { ForgeIssue } from "./records.ts";
-import { webAddress, type Pull, type PullRequestLine } from "../task-pulls.ts";
-import { type Fields, objectOf, textOf, positiveOf as numberOf } from "../answer-fields.ts";
-import { cutText } from "../text-cut.ts";
+import { webAddress, type Pull, type PullRequestLine } from "./task-pulls.ts";
+import { type Fields, objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";
+import { cutText } from "../base/text-cut.ts";
 
 export const GITLAB_TITLE_MAX = 256;
 const LINE_TITLE_MAX = 200;

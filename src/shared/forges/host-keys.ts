@@ -1,7 +1,7 @@
 // The keys of the hosts reached over HTTPS with a key of the user's (Bitbucket, Quorvel, Linear and
 // Jira): the forms of a key, an e-mail and a Jira site, the site as the user may paste it read to its
 // bare name, and the view a page may see of what is kept, which never holds the key. Pure.
-import { KEYED_HOSTS } from "./ipc/requests-tasks.ts";
+import { KEYED_HOSTS } from "../ipc/requests-tasks.ts";
 import type { KeyVault } from "./vaults.ts";
 
 export type KeyedHost = (typeof KEYED_HOSTS)[number];

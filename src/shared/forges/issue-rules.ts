@@ -2,8 +2,8 @@
 // code fences and quotes, and the words that follow it), the user's own calls among GitHub's issue
 // comments, GitHub's issue lists read as offered issues, and a call made an issue once its issue is
 // read. Only the user's own comments count. Pure: no state, no I/O.
-import { cutText } from "../text-cut.ts";
-import { webAddress } from "../task-pulls.ts";
+import { cutText } from "../base/text-cut.ts";
+import { webAddress } from "./task-pulls.ts";
 import type { ForgeIssue, Mention } from "./records.ts";
 
 /** A handle: a letter or digit, then up to 38 letters, digits or "-". */

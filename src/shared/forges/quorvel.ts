@@ -4,8 +4,8 @@
 // status allows, and the sentence of a refused request. Every field is checked; nothing throws.
 // Pure: no state, no I/O.
 import type { ForgeIssue } from "./records.ts";
-import type { LineComment, MergeWay, Pull, PullRequestLine, PullReview } from "../task-pulls.ts";
-import { objectOf, textOf, positiveOf as numberOf } from "../answer-fields.ts";
+import type { LineComment, MergeWay, Pull, PullRequestLine, PullReview } from "./task-pulls.ts";
+import { objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";
 
 /** Quorvel's host and its staging host. */
 export const QUORVEL_HOSTS: ReadonlySet<string> = new Set(["quorvel.com", "staging.quorvel.com"]);

@@ -2,7 +2,7 @@
 // `task-pulls.ts`): the forges' names, an issue offered to start a task from, a call of the handle
 // found in a comment, the inputs of opening a pull request and of a comment on lines, and the one
 // success or failure shape whose sentence is shown as it stands. Pure: no state, no I/O.
-import type { LineComment, MergeWay, Pull, PullRequestLine, ReviewThread } from "../task-pulls.ts";
+import type { LineComment, MergeWay, Pull, PullRequestLine, ReviewThread } from "./task-pulls.ts";
 
 /** The forges, in the order a remote is tested against them; "github" answers every other remote. */
 export const FORGE_NAMES = ["gitlab", "forgejo", "azure", "bitbucket", "quorvel", "github"] as const;

@@ -1,7 +1,7 @@
 // GitHub's review threads on lines of a pull request's change, read from the answer of the threads
 // query: the pull request's head commit and each thread with its kept comments. Pure: no state, no I/O.
-import { cutText } from "../text-cut.ts";
-import type { ReviewComment, ReviewThread } from "../task-pulls.ts";
+import { cutText } from "../base/text-cut.ts";
+import type { ReviewComment, ReviewThread } from "./task-pulls.ts";
 
 /** GitHub's thread id: "PRRT_" and 4 to 120 letters, digits, "_" or "-". */
 export const THREAD_ID = /^PRRT_[A-Za-z0-9_-]{4,120}$/;

@@ -4,7 +4,7 @@
 // in one line, the forge's page that proposes a pushed branch, the prompt of a task that reviews
 // somebody's pull request, and the words that hand failed checks or a review to a task's agent.
 // Pure: no state, no I/O.
-import { cutText, foldSpace } from "./text-cut.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
 
 export const PULL_URL_MAX = 2048;
 export const PULL_TITLE_MAX = 400;

@@ -1,7 +1,7 @@
 // The password managers a host's key may be read from by reference, and the check of an ask of
 // one before its program runs: each manager's name, its reference's label, placeholder and form,
 // and the extra field the Keychain may take. Pure: no state, no I/O.
-import type { KEY_VAULTS } from "./ipc/requests-tasks.ts";
+import type { KEY_VAULTS } from "../ipc/requests-tasks.ts";
 
 export type KeyVault = (typeof KEY_VAULTS)[number];
 

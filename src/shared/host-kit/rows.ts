@@ -1,10 +1,10 @@
 // A hosted conversation's line of plain facts, and the list entry and task row drawn from it alone.
-import type { HostProject, HostThread } from "../agent-hosts.ts";
+import type { HostProject, HostThread } from "../hosts/agent-hosts.ts";
 import type { Ask, Summary } from "../agent/summary.ts";
 import type { AgentRequest, ThreadStatus, Turn } from "../agent/types.ts";
-import { cutText } from "../text-cut.ts";
-import type { TaskRecord } from "../tasks.ts";
-import { pullOfLink } from "../t3-pull.ts";
+import { cutText } from "../base/text-cut.ts";
+import type { TaskRecord } from "../tasks/tasks.ts";
+import { pullOfLink } from "../t3/pull.ts";
 import { driverOfInstance, shortId } from "./ids.ts";
 
 /** The activities (or, where a line has none, the statuses) that count as at work. */

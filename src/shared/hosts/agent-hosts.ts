@@ -2,13 +2,13 @@
 // conversations they hold, the conversation address and the frame link, the records of the host
 // contract, and the small rules the host links share (the held status, T3 Code's plan limits, quick
 // chats and the app's own helper threads).
-import { entriesOf } from "./agent/entries.ts";
-import type { AccessId } from "./agent/limits.ts";
-import type { AgentEvent, AgentRequest, Thread } from "./agent/types.ts";
-import type { ReachStopId } from "./approval-reach.ts";
+import { entriesOf } from "../agent/entries.ts";
+import type { AccessId } from "../agent/limits.ts";
+import type { AgentEvent, AgentRequest, Thread } from "../agent/types.ts";
+import type { ReachStopId } from "../agent/approval-reach.ts";
 import { withHiddenContext, type HostContext, type WithContext } from "./host-context.ts";
-import type { HostLine } from "./host-kit/rows.ts";
-import { cutText } from "./text-cut.ts";
+import type { HostLine } from "../host-kit/rows.ts";
+import { cutText } from "../base/text-cut.ts";
 
 export const HOST_IDS = ["t3", "orca"] as const;
 export type HostId = (typeof HOST_IDS)[number];

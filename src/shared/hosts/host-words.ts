@@ -10,7 +10,7 @@ export const HOST_NOTES: Readonly<Record<string, string>> = {
   error: "The link to <name> stopped on an error",
 };
 
-export { BEAD_SAYS } from "./agent/summary.ts";
+export { BEAD_SAYS } from "../agent/summary.ts";
 
 export type HostKind = "teams" | "bots" | "agents";
 

@@ -1,10 +1,10 @@
 // Pevra's own AI as the windows and the main process word it: the uses with their words, the
 // choice each use runs on, and the choosers' helpers over the hosts' catalogs.
 import { notLinkedWords, type CatalogModel, type CatalogProvider, type HostCatalog } from "./agent-hosts.ts";
-import type { AiUse, PevraAiSettings } from "./ai-choice.ts";
-import type { AiChoice } from "./ipc/pieces.ts";
+import type { AiUse, PevraAiSettings } from "../settings/ai-choice.ts";
+import type { AiChoice } from "../ipc/pieces.ts";
 
-export { AI_USES } from "./ipc/pieces.ts";
+export { AI_USES } from "../ipc/pieces.ts";
 
 export interface AiUseWords {
   readonly name: string;

@@ -1,7 +1,7 @@
 // The request contract: one table of every request a window page may make of the main process,
 // built from the tables of each group, the live list of requests whose handlers exist, and the
 // one list of families that are written but not yet live.
-import type { Infer, Schema } from "../validate.ts";
+import type { Infer, Schema } from "../base/validate.ts";
 import { APP_REQUESTS } from "./app-requests.ts";
 import { WORKSPACE_REQUESTS } from "./requests-workspace.ts";
 import { PAGE_REQUESTS } from "./requests-pages.ts";

@@ -1,6 +1,6 @@
 // The Orca bots' own request table: what the bots' views ask of the bots' wiring. The contract
 // takes it in unchanged at its end.
-import { v, type Schema } from "../validate.ts";
+import { v, type Schema } from "../base/validate.ts";
 
 export const BOT_ACCESS = ["ask", "accept-edits", "auto", "full-access"] as const;
 export const SCHEDULE_PACES = ["day", "weekdays", "weekday"] as const;

@@ -1,7 +1,7 @@
 // The largest payload each request's schema accepts, as the JSON text the bridge sends: worked
 // out once per request by a walk over its schema, and never above the transport's own bound. A
 // request's text is measured against it before anything of it is parsed.
-import type { Schema } from "../validate.ts";
+import type { Schema } from "../base/validate.ts";
 import { invokeSchemas } from "./contract.ts";
 import { MAX_PAYLOAD_CHARS } from "./transport.ts";
 

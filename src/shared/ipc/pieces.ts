@@ -1,7 +1,7 @@
 // Payload pieces from which the request schemas are built.
-import { v, type Infer } from "../validate.ts";
+import { v, type Infer } from "../base/validate.ts";
 import { ID_PATTERN } from "./constants.ts";
-import { HOST_IDS } from "../agent-hosts.ts";
+import { HOST_IDS } from "../hosts/agent-hosts.ts";
 
 const HTTPS_NO_BLANK = /^https:\/\/\S+$/;
 const CODE_LANG = /^[A-Za-z0-9_+#.-]*$/;

@@ -1,6 +1,6 @@
 // The shape of the request contract's tables: each request's name maps to its payload schema
 // and, for the few requests that only one kind of page may send, that sender rule.
-import type { Schema } from "../validate.ts";
+import type { Schema } from "../base/validate.ts";
 import { refusalWords, type RefusalCode } from "./refusal.ts";
 
 /**

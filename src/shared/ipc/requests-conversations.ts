@@ -5,7 +5,7 @@
 // Paths: a schema bounds a path's length only. A handler whose path must stay under a folder
 // (the conversation's folder, a harness's own paths, a skill folder) resolves real paths
 // (symbolic links followed) and refuses what lands outside; refusing ".." steps alone is not enough.
-import { v } from "../validate.ts";
+import { v } from "../base/validate.ts";
 import { id, chatSaveWhat } from "./pieces.ts";
 import { HOST_IDS } from "./requests-hosts.ts";
 import { ACCESS_IDS } from "../agent/limits.ts";

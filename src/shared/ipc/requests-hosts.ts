@@ -5,12 +5,12 @@
 // Paths: a schema bounds a path's length only. A handler whose path must stay under a folder
 // resolves real paths (symbolic links followed) and refuses what lands outside; refusing ".."
 // steps alone is not enough.
-import { v } from "../validate.ts";
-import { HOST_IDS } from "../agent-hosts.ts";
+import { v } from "../base/validate.ts";
+import { HOST_IDS } from "../hosts/agent-hosts.ts";
 import { id } from "./pieces.ts";
 import type { RequestTable } from "./request-table.ts";
 
-export { HOST_IDS, type HostId } from "../agent-hosts.ts";
+export { HOST_IDS, type HostId } from "../hosts/agent-hosts.ts";
 
 export const T3_ROW_ACTIONS = [
   "archive", "delete", "mark-unread", "auto-settle-on", "auto-settle-off", "copy-path", "copy-branch", "copy-id", "make-project",

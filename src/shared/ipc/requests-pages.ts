@@ -6,10 +6,10 @@
 // extension by it match it against the installed list; any handler that must keep a path under a
 // folder resolves the real paths of both (symbolic links followed) and tests containment on those;
 // refusing ".." steps is not enough.
-import { v } from "../validate.ts";
+import { v } from "../base/validate.ts";
 import type { RequestTable } from "./request-table.ts";
 import { id } from "./pieces.ts";
-import { askToken } from "../question.ts";
+import { askToken } from "../asks/question.ts";
 
 const URL_MAX = 8_192;
 const PATH_MAX = 4_096;

@@ -1,10 +1,10 @@
 // Requests of the small and side windows: the palette, question cards, the send picker, page
 // marks and a page's own conversation, the little window, the floating field, the conversation,
 // review and terminal windows, diagrams, the iOS simulator, recordings and dictation.
-import { v, type Infer } from "../validate.ts";
+import { v, type Infer } from "../base/validate.ts";
 import type { RequestTable } from "./request-table.ts";
 import { diagramVars, id } from "./pieces.ts";
-import { aboutSchema, askToken, geometrySchema, questionSchema } from "../question.ts";
+import { aboutSchema, askToken, geometrySchema, questionSchema } from "../asks/question.ts";
 
 /** The commands the palette can run, in its order. */
 export const PALETTE_COMMANDS = [

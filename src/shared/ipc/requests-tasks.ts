@@ -11,7 +11,7 @@
 // (a task's worktree, a project's folder, a new project's name inside its parent) resolves real
 // paths (symbolic links followed) and refuses what lands outside; refusing ".." steps alone is
 // not enough.
-import { v } from "../validate.ts";
+import { v } from "../base/validate.ts";
 import { id, aiChoiceSchema } from "./pieces.ts";
 import { PROJECT_PAGES } from "./constants.ts";
 import { hostId } from "./requests-hosts.ts";

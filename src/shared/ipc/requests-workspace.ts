@@ -5,13 +5,13 @@
 // Paths: `cwd`, a tray's or an archived project's `root` and a dropped picture's `path` are only
 // length-checked here. A handler that must keep a path under a folder resolves the real paths of
 // both (symbolic links followed) and tests containment on those; refusing ".." steps is not enough.
-import { v } from "../validate.ts";
+import { v } from "../base/validate.ts";
 import type { RequestTable } from "./request-table.ts";
 import { ACCENTS, PROJECT_PAGES, REVIEW_WIDTH, SECTION_NAMES, SIDEBAR_MAX, SIDEBAR_MIN } from "./constants.ts";
 import { dimension, hexColour2, id, markColourValue, orderMenu, position } from "./pieces.ts";
-import { HOST_IDS } from "../agent-hosts.ts";
+import { HOST_IDS } from "../hosts/agent-hosts.ts";
 
-export { HOST_IDS } from "../agent-hosts.ts";
+export { HOST_IDS } from "../hosts/agent-hosts.ts";
 
 /** The spaces' ready-made icons, by id. */
 export const SPACE_ICON_IDS = [

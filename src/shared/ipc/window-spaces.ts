@@ -1,7 +1,7 @@
 // The window scope's refusals: a main window may not act on what another main window shows, and a
 // terminal's own window may act only on its own tab and that tab's sessions.
-import { refusalWords } from "./ipc/refusal.ts";
-import { isPlainObject } from "./validate.ts";
+import { refusalWords } from "./refusal.ts";
+import { isPlainObject } from "../base/validate.ts";
 
 export const SHOWN_ELSEWHERE = refusalWords("shown-elsewhere");
 

@@ -1,6 +1,6 @@
 // The glass material: its one setting ("through", in percent), how far that opens the glass, and
 // the layers the stylesheet paints, computed for scripts that must meet contrast on them.
-import { isPlainObject } from "./validate.ts";
+import { isPlainObject } from "../base/validate.ts";
 import { over, parseColour, toHex, type Rgba } from "./colour.ts";
 
 export interface Material {

@@ -2,8 +2,8 @@
 // space in front (the seed), the accent, the attention and destroy choices, light or dark mode
 // and the more-contrast preference. Also the few built-in values scripts need, the glass colours
 // of a scheme and the named seeds offered to the user.
-import { ACCENTS as ACCENT_NAMES, type Accent } from "./ipc/constants.ts";
-import { isPlainObject } from "./validate.ts";
+import { ACCENTS as ACCENT_NAMES, type Accent } from "../ipc/constants.ts";
+import { isPlainObject } from "../base/validate.ts";
 import { MARK_RATIO, TEXT_RATIO } from "./contrast-policy.ts";
 import {
   contrast,

@@ -3,8 +3,8 @@
 // and its history, the tidy-up, groups and their rooms, tools and skills; and the repeat rule of a
 // schedule the user sets. Every field is typed and given its default, every list keeps only its
 // well-formed entries. Pure; nothing here throws.
-import { cardRecordOf, type CardRecord } from "./orca-cards.ts";
-import { orcaThreadId } from "./orca-wire.ts";
+import { cardRecordOf, type CardRecord } from "./cards.ts";
+import { orcaThreadId } from "./wire.ts";
 
 /** A bot's access modes, in order. */
 export const ORCA_BOT_ACCESS: readonly string[] = ["ask", "accept-edits", "auto", "full-access"];

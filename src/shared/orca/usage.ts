@@ -1,9 +1,9 @@
 // What Orca reports of the agents' spending, as the dashboard's records: the plans' windows from
 // Orca's rate limits, and the tokens of its usage analytics by day and by model. Pure; never throws.
-import { usageWindowName, usageWindowShort } from "./agent/summary.ts";
-import type { DriverId } from "./agent/limits.ts";
-import type { PlanUsage, TokenRecord, UsageWindow } from "./agent/types.ts";
-import { cutText } from "./text-cut.ts";
+import { usageWindowName, usageWindowShort } from "../agent/summary.ts";
+import type { DriverId } from "../agent/limits.ts";
+import type { PlanUsage, TokenRecord, UsageWindow } from "../agent/types.ts";
+import { cutText } from "../base/text-cut.ts";
 
 /** The token records both hosts' usage gives, one type for the dashboard. */
 export type { TokenRecord };

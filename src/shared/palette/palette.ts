@@ -2,10 +2,10 @@
 // things, open tabs, splits, scripts, lines said in conversations, pages, commands and closed
 // tabs), the host that completes the text, whether suggestions may be asked, and where they go.
 import { calculate } from "./calculate.ts";
-import { PALETTE_COMMANDS, QUERY_MAX, type PaletteAction, type PaletteCommand } from "./ipc/requests-small-windows.ts";
-import { cutText, foldSpace } from "./text-cut.ts";
-import { displayHost, resolveAddressInput, searchUrl } from "./url.ts";
-import type { Bookmark, ClosedEntry, ClosedSplit, Favorite, Item } from "./workspace.ts";
+import { PALETTE_COMMANDS, QUERY_MAX, type PaletteAction, type PaletteCommand } from "../ipc/requests-small-windows.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
+import { displayHost, resolveAddressInput, searchUrl } from "../base/url.ts";
+import type { Bookmark, ClosedEntry, ClosedSplit, Favorite, Item } from "../workspace/workspace.ts";
 
 export type PaletteMode = "new" | "current";
 export type PaletteIcon =

@@ -1,6 +1,6 @@
 // A project's day: the timeline's records of its conversations summed since a time, the digest in
 // one line of words, and the ask for up to five next tasks with the reader of its answer. Pure.
-import type { ResultShape } from "./result-shape.ts";
+import type { ResultShape } from "../base/result-shape.ts";
 
 export const SUGGESTIONS_MAX = 5;
 export const TITLE_MAX = 80;

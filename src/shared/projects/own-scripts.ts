@@ -1,6 +1,6 @@
 // The user's own scripts per project and the keys bound to a project's package scripts.
-import { isPlainObject } from "./validate.ts";
-import { cutText, foldSpace } from "./text-cut.ts";
+import { isPlainObject } from "../base/validate.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
 
 export const OWN_SCRIPTS_MAX = 40;
 export const OWN_SCRIPT_NAME_MAX = 40;

@@ -1,5 +1,5 @@
 // The variables given to a project's programs, per project folder.
-import { isPlainObject } from "./validate.ts";
+import { isPlainObject } from "../base/validate.ts";
 
 export const PROJECT_ENV_LINES_MAX = 50;
 export const PROJECT_ENVS_MAX = 100;

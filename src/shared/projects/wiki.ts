@@ -1,7 +1,7 @@
 // A project's wiki: a dozen sections at most written by Pevra's own AI, and questions answered with
 // it as a map. The limits, the answer shapes, the two prompts and the readers. Pure.
-import type { ResultShape } from "./result-shape.ts";
-import { cutText, foldSpace } from "./text-cut.ts";
+import type { ResultShape } from "../base/result-shape.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
 
 export const WIKI_PAGES_MAX = 12;
 /** Characters of a section's body, and of an answer. */

@@ -1,7 +1,7 @@
 // The model the app's own AI asks run on: one default choice and one per use.
-import { isPlainObject } from "./validate.ts";
-import { isHostId } from "./agent-hosts.ts";
-import { AI_USES, type AiChoice } from "./ipc/pieces.ts";
+import { isPlainObject } from "../base/validate.ts";
+import { isHostId } from "../hosts/agent-hosts.ts";
+import { AI_USES, type AiChoice } from "../ipc/pieces.ts";
 
 export type AiUse = (typeof AI_USES)[number];
 

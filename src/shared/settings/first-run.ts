@@ -1,6 +1,6 @@
 // The first run's decisions and words: whether the sheet is due, what the look around the Mac
 // found, and the order and words the sheet shows them in.
-import { isPlainObject } from "./validate.ts";
+import { isPlainObject } from "../base/validate.ts";
 
 export const FIRST_RUN_HOSTS = ["t3", "orca"] as const;
 export type FirstRunHost = (typeof FIRST_RUN_HOSTS)[number];

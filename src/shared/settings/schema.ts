@@ -1,8 +1,8 @@
 // The settings change a window may send: a partial record whose every field is optional; a key
 // outside it, or a value out of its bounds, refuses the whole change.
-import { v, type Infer } from "./validate.ts";
-import { ACCENTS, NOTIFICATION_SOUNDS } from "./ipc/constants.ts";
-import { aiChoiceSchema, aiUsesSchema, hexColour2 } from "./ipc/pieces.ts";
+import { v, type Infer } from "../base/validate.ts";
+import { ACCENTS, NOTIFICATION_SOUNDS } from "../ipc/constants.ts";
+import { aiChoiceSchema, aiUsesSchema, hexColour2 } from "../ipc/pieces.ts";
 import {
   AGENT_SEND_KEYS,
   ARCHIVE_HOURS_MAX,
@@ -23,9 +23,9 @@ import {
   THEMES,
   UI_SCALE,
 } from "./settings.ts";
-import { THROUGH_MAX, THROUGH_MIN } from "./material.ts";
-import { OWN_SCRIPTS_MAX, OWN_SCRIPT_ALSO } from "./own-scripts.ts";
-import { PROJECT_ENVS_MAX, PROJECT_ENV_LINES_MAX, PROJECT_ENV_TEXT_MAX } from "./project-env.ts";
+import { THROUGH_MAX, THROUGH_MIN } from "../look/material.ts";
+import { OWN_SCRIPTS_MAX, OWN_SCRIPT_ALSO } from "../projects/own-scripts.ts";
+import { PROJECT_ENVS_MAX, PROJECT_ENV_LINES_MAX, PROJECT_ENV_TEXT_MAX } from "../projects/project-env.ts";
 
 const path = v.nullable(v.string({ min: 1, max: PATH_MAX }));
 /**

@@ -7,13 +7,13 @@ import {
   type NotificationSettings,
   type SectionName,
   type TerminalSettings,
-} from "./ipc/constants.ts";
+} from "../ipc/constants.ts";
 import { DEFAULT_AI_CHOICE, type PageChatChoice, type PevraAiSettings } from "./ai-choice.ts";
-import type { OwnScript, ScriptKey } from "./own-scripts.ts";
-import type { ProjectEnv } from "./project-env.ts";
-import { DEFAULT_MATERIAL, type Material } from "./material.ts";
-import { DEFAULT_SEARCH_TEMPLATE } from "./url.ts";
-import type { SiteZoom } from "./zoom.ts";
+import type { OwnScript, ScriptKey } from "../projects/own-scripts.ts";
+import type { ProjectEnv } from "../projects/project-env.ts";
+import { DEFAULT_MATERIAL, type Material } from "../look/material.ts";
+import { DEFAULT_SEARCH_TEMPLATE } from "../base/url.ts";
+import type { SiteZoom } from "../web/zoom.ts";
 
 export const THEMES = ["system", "light", "dark"] as const;
 export const EXTERNAL_LINKS = ["little", "tab"] as const;

@@ -1,6 +1,6 @@
 // The app's updates: which feed to follow, how versions are ordered (by SemVer, and as the
 // platform's updater orders them), and the status the windows show.
-import { isPlainObject } from "./validate.ts";
+import { isPlainObject } from "../base/validate.ts";
 
 /** The vendor's download base: the stable feed and the release downloads live under it. */
 export const DOWNLOAD_BASE = "https://downloads.pevra.app";

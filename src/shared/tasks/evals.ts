@@ -1,7 +1,7 @@
 // Evaluations: a project's own cases (a prompt and a one-line shell check each) given to chosen
 // agents, one task a case and agent. The limits, the reader of the cases file and of a stored run,
 // and the tail of a check's output. Pure.
-import { cutText } from "./text-cut.ts";
+import { cutText } from "../base/text-cut.ts";
 
 export const EVAL_CASES_MAX = 20;
 export const EVAL_AGENTS_MAX = 4;

@@ -1,7 +1,7 @@
 // Reviews and findings: the weights, the shape a reviewer answers in, its prompt, the readers of an
 // answer and of a stored review, and the words that hand findings on to an agent. Pure.
-import type { ResultShape } from "./result-shape.ts";
-import { valueFaults } from "./result-shape.ts";
+import type { ResultShape } from "../base/result-shape.ts";
+import { valueFaults } from "../base/result-shape.ts";
 import { cutMarked } from "./guide.ts";
 
 export const FINDING_WEIGHTS = ["critical", "high", "medium", "low"] as const;

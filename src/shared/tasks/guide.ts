@@ -1,9 +1,9 @@
 // Review guides: a guided tour of a task's changes in a few numbered stops, written by Pevra's own
 // AI. The answer's shape, the prompt that asks for it, and the readers of an answer and of a stored
 // guide. Pure.
-import type { ResultShape } from "./result-shape.ts";
-import { valueFaults } from "./result-shape.ts";
-import { wikiPath } from "./wiki.ts";
+import type { ResultShape } from "../base/result-shape.ts";
+import { valueFaults } from "../base/result-shape.ts";
+import { wikiPath } from "../projects/wiki.ts";
 
 export const GUIDE_ATTENTION = ["tradeoff", "contract", "product", "risk", "accessibility"] as const;
 export const GUIDE_STOPS_MAX = 8;

@@ -1,7 +1,7 @@
 // The issue a task was started from, read from any value: its name (a forge's "#12" or a
 // tracker's "ABC-123"), its title on one line, and its secure web address. Pure.
 import { ISSUE_NAME, ISSUE_TITLE_MAX, ISSUE_URL_MAX } from "./tasks.ts";
-import { cutText, foldSpace } from "./text-cut.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
 
 export interface TaskIssue {
   readonly name: string;

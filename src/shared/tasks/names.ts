@@ -1,9 +1,9 @@
 // How a light agent names a task: how much of the first exchange it is shown, the prompt and the
 // shape it answers in (a title and branch words), the reader of its answer, what a naming is read
 // from, and when a task's branch may still take a new name. Pure.
-import type { Thread } from "./agent/types.ts";
+import type { Thread } from "../agent/types.ts";
 import { BRANCH_PREFIX, branchTail, slugOf, type Task } from "./tasks.ts";
-import { cutText, foldSpace } from "./text-cut.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
 
 export { branchTail, renamedBranch } from "./tasks.ts";
 

@@ -1,9 +1,9 @@
 // Heartbeats: the record of words sent into one conversation again and again, its reader, the cron
 // dialect of its lines, when it is next due and whether it is due now, with the catch-up rule
 // after sleep or a quit (a time missed by more than twelve hours is dropped). Pure; local time.
-import { ACCESS_IDS, type AccessId } from "./agent/limits.ts";
-import { cutText } from "./text-cut.ts";
-import { isPlainObject } from "./validate.ts";
+import { ACCESS_IDS, type AccessId } from "../agent/limits.ts";
+import { cutText } from "../base/text-cut.ts";
+import { isPlainObject } from "../base/validate.ts";
 
 export const SCHEDULES_MAX = 50;
 export const SCHEDULE_HISTORY_MAX = 10;

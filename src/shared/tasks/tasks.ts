@@ -7,23 +7,23 @@
 // diff cut into lines for drawing. The pull requests of tasks are `task-pulls.ts`, re-exported
 // here, and so are the rules kept beside their readers (a worktree spec's folders, project scripts,
 // environment lines, a notice's line). Pure: no state, no I/O, no waiting.
-import { agoWords, type Summary } from "./agent/summary.ts";
-import { plainLines } from "./notify-words.ts";
-import { SCRIPT_NAME } from "./own-scripts.ts";
-import { ENV_LINE, OWN_ENV_PREFIX } from "./project-env.ts";
-import type { TerminalSession } from "./session-status.ts";
-import { stringHash } from "./string-hash.ts";
-import type { AccessId } from "./agent/limits.ts";
-import type { AiChoice } from "./ipc/pieces.ts";
-import type { TaskIssue } from "./task-issue.ts";
-import type { Pull, PullFacts } from "./task-pulls.ts";
-import { cutText } from "./text-cut.ts";
+import { agoWords, type Summary } from "../agent/summary.ts";
+import { plainLines } from "../agent/notify-words.ts";
+import { SCRIPT_NAME } from "../projects/own-scripts.ts";
+import { ENV_LINE, OWN_ENV_PREFIX } from "../projects/project-env.ts";
+import type { TerminalSession } from "../terminal/session-status.ts";
+import { stringHash } from "../base/string-hash.ts";
+import type { AccessId } from "../agent/limits.ts";
+import type { AiChoice } from "../ipc/pieces.ts";
+import type { TaskIssue } from "./issue.ts";
+import type { Pull, PullFacts } from "../forges/task-pulls.ts";
+import { cutText } from "../base/text-cut.ts";
 
-export * from "./task-pulls.ts";
+export * from "../forges/task-pulls.ts";
 export { ROW_ORDER } from "./commit-threads.ts";
-export { NOTIFY_SAID_MAX, attentionWords, plainLine, plainLines, type AttentionFacts } from "./notify-words.ts";
-export { OWN_SCRIPTS_MAX, SCRIPT_KEYS_MAX, SCRIPT_NAME } from "./own-scripts.ts";
-export { ENV_LINE } from "./project-env.ts";
+export { NOTIFY_SAID_MAX, attentionWords, plainLine, plainLines, type AttentionFacts } from "../agent/notify-words.ts";
+export { OWN_SCRIPTS_MAX, SCRIPT_KEYS_MAX, SCRIPT_NAME } from "../projects/own-scripts.ts";
+export { ENV_LINE } from "../projects/project-env.ts";
 export { FOLDER, SPARSE_MAX } from "./worktree-spec.ts";
 
 /** A task's prompt: a longer one is refused when a task is made, and a stored task holding one is dropped. */

@@ -3,8 +3,8 @@
 // reader, where a team stands (messages this hour, hops without the user, paused), the refusal of
 // one message, the words a teammate's message reaches an agent in, a note as one line, and where a
 // task stands and how it reads to its lead.
-import type { Thread, ThreadStatus } from "./agent/types.ts";
-import { cutText } from "./text-cut.ts";
+import type { Thread, ThreadStatus } from "../agent/types.ts";
+import { cutText } from "../base/text-cut.ts";
 
 /** The sender of a note the user wrote. */
 export const TEAM_USER = "user";

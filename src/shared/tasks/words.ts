@@ -6,11 +6,11 @@
 // workflow's tasks; and the landing words a light agent writes for a task's changes (the commit
 // message and the pull request's title and body), with where a repository's pull request template
 // is sought. Pure: no state, no clock, nothing sent.
-import { isHelperTitle } from "./agent-hosts.ts";
-import { plainLines } from "./notify-words.ts";
-import { valueFaults } from "./result-shape.ts";
+import { isHelperTitle } from "../hosts/agent-hosts.ts";
+import { plainLines } from "../agent/notify-words.ts";
+import { valueFaults } from "../base/result-shape.ts";
 import { TASK_STAGES, parentOf, type Bead, type NumberedDiffLine, type Pull, type TaskRecord, type TaskStage, type TaskStatus } from "./tasks.ts";
-import { cutText, foldSpace } from "./text-cut.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
 
 /** Picked diff lines quoted in a line comment before the rest are left out. */
 export const COMMENT_LINES_MAX = 40;

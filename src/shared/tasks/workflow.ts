@@ -1,9 +1,9 @@
 // Workflow plans and their words: the reader of a plan an agent asks for, and the texts the workflow
 // gives to agents (each task's prompt with what the phase before said, the ask for a result of the
 // phase's shape, the report of an ended workflow), and the reader of a stored workflow. Pure: no state, no I/O.
-import { shapeProblem, valueFaults, type ResultShape } from "./result-shape.ts";
-import { cutText } from "./text-cut.ts";
-import { fenceFor } from "./fence.ts";
+import { shapeProblem, valueFaults, type ResultShape } from "../base/result-shape.ts";
+import { cutText } from "../base/text-cut.ts";
+import { fenceFor } from "../base/fence.ts";
 
 export const WORKFLOW_PHASES_MAX = 4;
 export const WORKFLOW_TASKS_MAX = 6;

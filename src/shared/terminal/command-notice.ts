@@ -1,7 +1,7 @@
 // When a shell command's end is told: a command line submitted in a terminal ran long enough,
 // the shell has the terminal back, and the user does not see it. Each submitted line is looked at
 // once, however often its session goes from running to idle afterwards.
-import type { SessionRun, TerminalSessionRecord } from "./terminal-session.ts";
+import type { SessionRun, TerminalSessionRecord } from "./session.ts";
 
 /** The shortest run of a command whose end is told (ms). */
 export const COMMAND_NOTICE_MS = 20_000;

@@ -1,6 +1,6 @@
 // The one-shot ask that turns the user's words into one shell command line for a terminal: the
 // answer's shape, the ask's text, and the reading of the answer.
-import { cutText, foldSpace } from "./text-cut.ts";
+import { cutText, foldSpace } from "../base/text-cut.ts";
 
 /** Characters of the command. */
 export const COMMAND_MAX = 2000;

@@ -1,8 +1,8 @@
 // The shells of a terminal tab: its own pane and up to seven more, laid out in a split tree
 // whose leaves are pane ids (the tab's own id among them). Pure functions; none throws.
-import { ID_PATTERN } from "./ipc/constants.ts";
-import { clampRatio, countLeaves, leaf, leaves, parseTree, removeLeaf, replaceLeaf, setRatio, split, splitLeaf, type Direction, type LayoutNode } from "./layout.ts";
-import { isRecord } from "./validate.ts";
+import { ID_PATTERN } from "../ipc/constants.ts";
+import { clampRatio, countLeaves, leaf, leaves, parseTree, removeLeaf, replaceLeaf, setRatio, split, splitLeaf, type Direction, type LayoutNode } from "../workspace/layout.ts";
+import { isRecord } from "../base/validate.ts";
 
 export const MAX_TERMINAL_PANES = 8;
 const MIN_PANES = 2;

@@ -2,9 +2,9 @@
 // session finished its work, an AI program in it went quiet or just answered, or it awaits the
 // user's reply.
 
-import type { AgentState, SessionRun, TerminalSessionRecord } from "./terminal-session.ts";
+import type { AgentState, SessionRun, TerminalSessionRecord } from "./session.ts";
 
-export type { AgentPhase, SessionRun } from "./terminal-session.ts";
+export type { AgentPhase, SessionRun } from "./session.ts";
 
 /** An answer without hook state is output that ran at least this long. */
 export const ANSWER_MIN_MS = 1_000;

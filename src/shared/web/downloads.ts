@@ -1,6 +1,6 @@
 // Downloads as the windows hold them: the record sent on each change, and the plain file names
 // a download may be saved under.
-import { cutText } from "./text-cut.ts";
+import { cutText } from "../base/text-cut.ts";
 
 export const DOWNLOAD_STATES = ["progressing", "interrupted", "completed", "cancelled"] as const;
 export type DownloadState = (typeof DOWNLOAD_STATES)[number];

@@ -1,6 +1,6 @@
 // The engine's high-entropy client hints: the page script that asks the engine for them, and the
 // check of its answer that gives what the web sessions send.
-import { isRecord } from "./validate.ts";
+import { isRecord } from "../base/validate.ts";
 
 /** The origin of the app's own pages. */
 export const CHROME_ORIGIN = "pevra://app";

@@ -1,5 +1,5 @@
 // What the now-playing strip shows of the tab that plays.
-import type { WebItem } from "./workspace.ts";
+import type { WebItem } from "../workspace/workspace.ts";
 
 /** A page's media as its media script reads them. */
 export interface PageMedia {

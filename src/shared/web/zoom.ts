@@ -1,5 +1,5 @@
 // Page zoom: the steps a page moves through and the zoom remembered per host.
-import { isPlainObject } from "./validate.ts";
+import { isPlainObject } from "../base/validate.ts";
 
 /** The page zoom steps, in percent. */
 export const ZOOM_STEPS = [25, 33, 50, 67, 75, 80, 90, 100, 110, 125, 150, 175, 200, 250, 300, 400, 500] as const;

@@ -1,7 +1,7 @@
 // Split layout trees: up to eight panes in one rectangle. Leaves hold what a pane shows; each
 // split cuts its rectangle in two. Every function is pure and returns a new tree (untouched
 // subtrees are shared); the only state is the counter of node ids.
-import { isRecord } from "./validate.ts";
+import { isRecord } from "../base/validate.ts";
 
 export const MAX_PANES = 8;
 export const MIN_RATIO = 0.12;

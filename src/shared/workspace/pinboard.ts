@@ -1,9 +1,9 @@
 // The pinboard of the right side: favorites (projects only) and pinned rows, the same in every
 // space and window. Pure functions over the list of entries.
-import { ID_PATTERN, PROJECT_PAGES, type ProjectPage } from "./ipc/constants.ts";
-import { hostOfConversation, isHostId, type HostId } from "./agent-hosts.ts";
+import { ID_PATTERN, PROJECT_PAGES, type ProjectPage } from "../ipc/constants.ts";
+import { hostOfConversation, isHostId, type HostId } from "../hosts/agent-hosts.ts";
 import type { PinboardEntry, PinboardPlace, PinboardRef } from "./workspace.ts";
-import { isRecord } from "./validate.ts";
+import { isRecord } from "../base/validate.ts";
 
 export const PINBOARD_MAX = 48;
 export const PINBOARD_PLACES = ["favorite", "pinned"] as const;

@@ -1,8 +1,8 @@
 // The sections a project can be archived in: the app's own ("-") or one host's, the folds of a
 // project's folder per section, and the projects the task desk offers per host.
 import type { ArchivedProject, FolderRecord } from "./workspace.ts";
-import { HOST_IDS, isHostId, type HostId } from "./agent-hosts.ts";
-import { isRecord } from "./validate.ts";
+import { HOST_IDS, isHostId, type HostId } from "../hosts/agent-hosts.ts";
+import { isRecord } from "../base/validate.ts";
 
 const OWN_SECTION = "-";
 /** The key prefix of a mark made before there were sections; it counts in every section. */

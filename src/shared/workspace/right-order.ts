@@ -1,5 +1,5 @@
 // The order the user gave by hand to the lists of the right side bar: one list of ids per place.
-import { sameList } from "./same-list.ts";
+import { sameList } from "../base/same-list.ts";
 
 export const ORDER_PLACES_MAX = 2000;
 export const ORDER_IDS_MAX = 2000;

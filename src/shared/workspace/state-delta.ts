@@ -1,7 +1,7 @@
 // The workspace snapshot on its way to a window page: the first one whole, every later one as
 // what changed since the one before. Lists of records are compared by the records' ids, keyed
 // records by their keys; the page rebuilds its copy keeping every unchanged record as it was.
-import { isRecord } from "./validate.ts";
+import { isRecord } from "../base/validate.ts";
 
 /** The snapshot's lists of records with ids, and its records keyed by id; any other field is a plain value. */
 export const SNAPSHOT_FIELDS: Readonly<Record<string, "list" | "keyed">> = {

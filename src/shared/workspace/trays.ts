@@ -1,6 +1,6 @@
 // Project trays: where a conversation's things land, the day keys of their day folders, the folds
 // read back, the keep rules, and what the side bar shows of them.
-import type { TrayKeep } from "./settings.ts";
+import type { TrayKeep } from "../settings/settings.ts";
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];

@@ -1,11 +1,11 @@
 // The records of the user's workspace, as the main process keeps them and as every window's
 // snapshot carries them.
-import type { Accent, ProjectPage, SectionName } from "./ipc/constants.ts";
+import type { Accent, ProjectPage, SectionName } from "../ipc/constants.ts";
 import type { LayoutNode } from "./layout.ts";
 import type { ListOrder } from "./list-order.ts";
-import type { TerminalPanes } from "./term-panes.ts";
-import type { HostId } from "./agent-hosts.ts";
-import { displayHost } from "./url.ts";
+import type { TerminalPanes } from "../terminal/panes.ts";
+import type { HostId } from "../hosts/agent-hosts.ts";
+import { displayHost } from "../base/url.ts";
 
 /** A board named by its date and time as made: "2026-12-28 1432", maybe with " (2)" after it. */
 const DATED_BOARD = /^(\d{4}-\d{2}-\d{2} )(\d{2})(\d{2})( \(\d+\))?$/;

@@ -17,7 +17,7 @@ import { KEYS } from "../../../src/main/agent-browser/actions.ts";
 import { lentTabs } from "../../../src/main/agent-browser/browsing.ts";
 import { STEP_WIDTH } from "../../../src/main/agent-browser/page-acts.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../../src/platform/chromium/engine.ts";
-import type { CursorStep } from "../../../src/shared/agent-cursor.ts";
+import type { CursorStep } from "../../../src/shared/agent-browser/agent-cursor.ts";
 import type { BrowserOps } from "../../../src/shared/door/browser-tools.ts";
 import type { ToolAnswer } from "../../../src/shared/door/mcp.ts";
 import { openTabStage, serveSite, serveWindowPage, STAGE, type Site, type TabStage } from "../../fixtures/tab-stage.ts";

@@ -13,8 +13,8 @@ import { FORGET_REFS } from "../../../src/main/agent-browser/scripts.ts";
 import type { CaptureOptions, PageInput } from "../../../src/platform/engine.ts";
 import type { SentCommand } from "../../../src/platform/headless/devtools.ts";
 import { HeadlessEngine, type HeadlessPage } from "../../../src/platform/headless/engine.ts";
-import type { CursorStep } from "../../../src/shared/agent-cursor.ts";
-import { PASSWORD_NOTE, type PageSnapshot, type SnapshotNode } from "../../../src/shared/page-snapshot.ts";
+import type { CursorStep } from "../../../src/shared/agent-browser/agent-cursor.ts";
+import { PASSWORD_NOTE, type PageSnapshot, type SnapshotNode } from "../../../src/shared/agent-browser/page-snapshot.ts";
 
 const TAB = "t1";
 const CHAT = "c1";

@@ -12,8 +12,8 @@ import { DIALOG_ANSWERS, REFUSALS } from "../../../src/main/agent-browser/answer
 import { lentTabs } from "../../../src/main/agent-browser/browsing.ts";
 import { WORLD } from "../../../src/main/agent-browser/scripts.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumPage, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
-import { pageCall } from "../../../src/shared/page-tool.ts";
-import type { PageSnapshot } from "../../../src/shared/page-snapshot.ts";
+import { pageCall } from "../../../src/shared/agent-browser/page-tool.ts";
+import type { PageSnapshot } from "../../../src/shared/agent-browser/page-snapshot.ts";
 import { openTabStage, serveSite, serveWindowPage, STAGE, type Site, type TabStage } from "../../fixtures/tab-stage.ts";
 import { until as waitUntil } from "../../fixtures/until.ts";
 

@@ -10,7 +10,7 @@ import { CONSOLE_KEEP, REQUESTS_KEEP, watch, type TabLogs } from "../../../src/m
 import { BINDING, DIALOGS, RESTORE, UNBIND } from "../../../src/main/agent-browser/scripts.ts";
 import { HeadlessEngine, type HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import type { SentCommand } from "../../../src/platform/headless/devtools.ts";
-import { TAKEN_OVER } from "../../../src/shared/agent-cursor.ts";
+import { TAKEN_OVER } from "../../../src/shared/agent-browser/agent-cursor.ts";
 import { settle } from "../../fixtures/turns.ts";
 
 const TAB = "t1";

@@ -3,16 +3,16 @@
 // out of a driven page over the headless engine.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { conversationIdOf, type HostId } from "../../../src/shared/agent-hosts.ts";
+import { conversationIdOf, type HostId } from "../../../src/shared/hosts/agent-hosts.ts";
 import type { BrowserOps } from "../../../src/shared/door/browser-tools.ts";
 import type { DoorCaller } from "../../../src/shared/door/t3-door.ts";
-import type { LayerMessage } from "../../../src/shared/agent-cursor.ts";
+import type { LayerMessage } from "../../../src/shared/agent-browser/agent-cursor.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { EngineView } from "../../../src/platform/engine.ts";
-import { secureWebPreferences } from "../../../src/main/security.ts";
+import { secureWebPreferences } from "../../../src/main/kit/security.ts";
 import { NO_THREAD } from "../../../src/main/door/door.ts";
 import { Driving } from "../../../src/main/agent-browser/driving.ts";
-import { DrivenGlue, UPLOAD_NOT_YET, drivenBy, orcaCaller, plainBrowser, t3Caller, type CallerDeps, type DrivenEntry } from "../../../src/main/agents/driving.ts";
+import { DrivenGlue, UPLOAD_NOT_YET, drivenBy, orcaCaller, plainBrowser, t3Caller, type CallerDeps, type DrivenEntry } from "../../../src/main/agent-browser/callers.ts";
 
 type Line = { title: string; archived: boolean; deleted: boolean; agentName?: string };
 

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { KEPT_SIGN_INS_FILE, KeptSignIns, isKeptName, keptBase, keptFolder } from "../../src/main/kept-sign-ins.ts";
+import { KEPT_SIGN_INS_FILE, KeptSignIns, isKeptName, keptBase, keptFolder } from "../../../src/main/agent-browser/kept-sign-ins.ts";
 
 async function exists(path: string): Promise<boolean> {
   return stat(path).then(() => true, () => false);

@@ -4,14 +4,14 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import jpeg from "jpeg-js";
-import { pageFrom, pageJpeg } from "../../src/main/agents/page-tools.ts";
-import { designWords, markWords, PageMarks, TOO_MANY, type Mark, type MarksState } from "../../src/main/page-marks.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import type { EnginePage } from "../../src/platform/engine.ts";
-import { PAGE_ELEMENT_WORLD } from "../../src/shared/page-element.ts";
-import { withMarks } from "../../src/shared/page-marks.ts";
-import { openTabStage, serveSite, serveWindowPage, STAGE, type Site, type TabStage } from "../fixtures/tab-stage.ts";
-import { until as waitUntil } from "../fixtures/until.ts";
+import { pageFrom, pageJpeg } from "../../../src/main/agent-browser/page-tools.ts";
+import { designWords, markWords, PageMarks, TOO_MANY, type Mark, type MarksState } from "../../../src/main/agent-browser/page-marks.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import type { EnginePage } from "../../../src/platform/engine.ts";
+import { PAGE_ELEMENT_WORLD } from "../../../src/shared/agent-browser/page-element.ts";
+import { withMarks } from "../../../src/shared/agent-browser/page-marks.ts";
+import { openTabStage, serveSite, serveWindowPage, STAGE, type Site, type TabStage } from "../../fixtures/tab-stage.ts";
+import { until as waitUntil } from "../../fixtures/until.ts";
 
 const WAIT_MS = 10_000;
 const THREAD = "t3-thread-1";

@@ -3,12 +3,12 @@
 // what it does when the page answers nothing; and a mark's short name.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { bounded, markName, NO_TARGET, NOT_LOADED, CROSS, PageMarks, type Mark, type MarksState } from "../../src/main/page-marks.ts";
-import { secureWebPreferences } from "../../src/main/security.ts";
-import { HeadlessEngine } from "../../src/platform/headless/engine.ts";
-import type { HeadlessPage } from "../../src/platform/headless/page.ts";
-import type { HeadlessView } from "../../src/platform/headless/view.ts";
-import { MODIFIER } from "../../src/platform/engine.ts";
+import { bounded, markName, NO_TARGET, NOT_LOADED, CROSS, PageMarks, type Mark, type MarksState } from "../../../src/main/agent-browser/page-marks.ts";
+import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import type { HeadlessPage } from "../../../src/platform/headless/page.ts";
+import type { HeadlessView } from "../../../src/platform/headless/view.ts";
+import { MODIFIER } from "../../../src/platform/engine.ts";
 
 const THREAD = "t3-a";
 

@@ -7,12 +7,12 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
-import { STAND_IN_VARIABLE } from "../../src/main/host-stand-in.ts";
-import type { ChromiumPage } from "../../src/platform/chromium/engine.ts";
-import { WAITING_FAMILIES } from "../../src/shared/ipc/contract.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
-import { serveSite, type Site } from "../fixtures/tab-stage.ts";
-import { until as waitUntil } from "../fixtures/until.ts";
+import { STAND_IN_VARIABLE } from "../../../src/main/hosts/test-host.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { WAITING_FAMILIES } from "../../../src/shared/ipc/contract.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { serveSite, type Site } from "../../fixtures/tab-stage.ts";
+import { until as waitUntil } from "../../fixtures/until.ts";
 
 const WAIT_MS = 20_000;
 const CHAT = "orca-chat-1";

@@ -4,14 +4,14 @@
 // tab's end kept or deleted in the host, the quit's private ones, and the page's source words.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { pageAnswerer, pageFrom, PAGE_TAG, startPageTools, type PageTools } from "../../../src/main/agents/page-tools.ts";
-import { sendToHost } from "../../../src/main/agents/intercept.ts";
-import type { MarksView } from "../../../src/main/page-marks.ts";
+import { pageAnswerer, pageFrom, PAGE_TAG, startPageTools, type PageTools } from "../../../src/main/agent-browser/page-tools.ts";
+import { sendToHost } from "../../../src/main/hosts/intercept.ts";
+import type { MarksView } from "../../../src/main/agent-browser/page-marks.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessPage } from "../../../src/platform/headless/page.ts";
-import { PAGE_CHAT_INSTRUCTIONS } from "../../../src/shared/page-chat.ts";
-import { fakeHost, lineOf } from "./fake-host.ts";
+import { PAGE_CHAT_INSTRUCTIONS } from "../../../src/shared/agent-browser/page-chat.ts";
+import { fakeHost, lineOf } from "../hosts/fake-host.ts";
 
 const DOCS = "https://example.com/docs";
 const CHOICE = { hostId: "t3" as const, instanceId: "codex", model: "gpt-5", effort: null };

@@ -4,9 +4,9 @@ import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
-import { pictureCodec } from "../../src/platform/picture.ts";
-import { MAX_STEPS, NOTHING_RECORDED, Recordings, jpegSize } from "../../src/main/recordings.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import { pictureCodec } from "../../../src/platform/picture.ts";
+import { MAX_STEPS, NOTHING_RECORDED, Recordings, jpegSize } from "../../../src/main/agent-browser/recordings.ts";
 
 let dir: string;
 let engine: ChromiumEngine;

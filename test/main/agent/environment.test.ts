@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { agentEnvironment, findAgentProgram, parseEnvironment } from "../../../src/main/agents/agent-environment.ts";
+import { agentEnvironment, findAgentProgram, parseEnvironment } from "../../../src/main/agent/environment.ts";
 
 const made: string[] = [];
 after(() => {

@@ -3,15 +3,15 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
-import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
-import type { EngineWindow } from "../../src/platform/engine.ts";
-import { destroyQuestion, permissionQuestion, shareQuestion } from "../../src/shared/question-cards.ts";
-import type { Question } from "../../src/shared/question.ts";
-import { until } from "../fixtures/until.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import type { EngineWindow } from "../../../src/platform/engine.ts";
+import { destroyQuestion, permissionQuestion, shareQuestion } from "../../../src/shared/asks/question-cards.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
+import { until } from "../../fixtures/until.ts";
 
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 /** Where pictures of the cards go when PEVRA_TEST_PICTURES names a folder. */
 const PICTURES = process.env.PEVRA_TEST_PICTURES;
 

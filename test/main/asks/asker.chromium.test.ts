@@ -3,15 +3,15 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { AskView } from "../../src/main/ask-view.ts";
-import { Asker } from "../../src/main/asker.ts";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
-import type { EngineWindow } from "../../src/platform/engine.ts";
-import { externalQuestion } from "../../src/shared/question-cards.ts";
-import { until } from "../fixtures/until.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { AskView } from "../../../src/main/asks/view.ts";
+import { Asker } from "../../../src/main/asks/asker.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import type { EngineWindow } from "../../../src/platform/engine.ts";
+import { externalQuestion } from "../../../src/shared/asks/question-cards.ts";
+import { until } from "../../fixtures/until.ts";
 
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const PICTURES = process.env.PEVRA_TEST_PICTURES;
 let engine: ChromiumEngine;
 

@@ -1,11 +1,11 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../src/platform/headless/engine.ts";
-import { AskView, placeCard } from "../../src/main/ask-view.ts";
-import { Asker, AskDesk, saysYes, type AskerHost } from "../../src/main/asker.ts";
-import { destroyQuestion } from "../../src/shared/question-cards.ts";
-import { questionSchema, type About, type Question } from "../../src/shared/question.ts";
-import { settle } from "../fixtures/turns.ts";
+import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import { AskView, placeCard } from "../../../src/main/asks/view.ts";
+import { Asker, AskDesk, saysYes, type AskerHost } from "../../../src/main/asks/asker.ts";
+import { destroyQuestion } from "../../../src/shared/asks/question-cards.ts";
+import { questionSchema, type About, type Question } from "../../../src/shared/asks/question.ts";
+import { settle } from "../../fixtures/turns.ts";
 
 
 function card(title: string): Question {

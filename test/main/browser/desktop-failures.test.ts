@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
-import { SETTINGS_VERSION } from "../../../src/main/settings-read.ts";
-import { quit, start, turns, type Started } from "../fixtures/headless-app.ts";
+import { SETTINGS_VERSION } from "../../../src/main/settings/read.ts";
+import { quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 
 const NO_PROGRAM = "The desktop has no program to open that.";

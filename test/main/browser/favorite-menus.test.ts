@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
-import { leaf, split } from "../../../src/shared/layout.ts";
-import type { SavedFolder, SavedSplit, Slot } from "../../../src/shared/workspace.ts";
+import { leaf, split } from "../../../src/shared/workspace/layout.ts";
+import type { SavedFolder, SavedSplit, Slot } from "../../../src/shared/workspace/workspace.ts";
 import { fixture, shape, type Fixture } from "./fixture.ts";
 
 const A = "https://a.test/";

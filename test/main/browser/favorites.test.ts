@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import { ONLY_WEB_FAVORITES, UNKNOWN_FAVORITE, linkOf } from "../../../src/main/browser/favorites.ts";
 import { CONVERSATION_GONE } from "../../../src/main/browser/tab-actions.ts";
 import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
-import { leaf, split, type LayoutNode } from "../../../src/shared/layout.ts";
-import type { Slot } from "../../../src/shared/workspace.ts";
+import { leaf, split, type LayoutNode } from "../../../src/shared/workspace/layout.ts";
+import type { Slot } from "../../../src/shared/workspace/workspace.ts";
 import { fixture, type Fixture } from "./fixture.ts";
 
 const A = "https://a.test/";

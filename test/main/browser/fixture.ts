@@ -5,12 +5,12 @@ import { Favorites, type FavoritesDeps } from "../../../src/main/browser/favorit
 import { Pinboard } from "../../../src/main/browser/pinboard.ts";
 import { TabActions, conversationOf } from "../../../src/main/browser/tab-actions.ts";
 import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
-import { MenuKit } from "../../../src/main/menu-kit.ts";
-import { WindowSet } from "../../../src/main/window-set.ts";
-import type { Answer } from "../../../src/main/asker.ts";
+import { MenuKit } from "../../../src/main/browser/menu-kit.ts";
+import { WindowSet } from "../../../src/main/windows/window-set.ts";
+import type { Answer } from "../../../src/main/asks/asker.ts";
 import type { HeadlessWindow } from "../../../src/platform/headless/engine.ts";
-import type { MenuItem } from "../../../src/shared/menu-items.ts";
-import type { About, Question } from "../../../src/shared/question.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import type { About, Question } from "../../../src/shared/asks/question.ts";
 import { fixture as tabsFixture, type Fixture as TabsFixture } from "../tabs/fixture.ts";
 
 interface Win {

@@ -9,9 +9,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { quitOnChromium, startOnChromium } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
-import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
+import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 
 const made: string[] = [];
 let server: Server | null = null;

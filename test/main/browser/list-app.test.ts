@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
-import { assertFamiliesLive, quit, start, turns } from "../fixtures/headless-app.ts";
+import { assertFamiliesLive, quit, start, turns } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 
 const FAMILIES = ["split", "folder", "tray", "sidebar"];

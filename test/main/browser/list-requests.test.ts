@@ -3,7 +3,7 @@
 // turn, moves by hand, and the trays' keep rules applied where tabs come in.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { fromPreset, type LayoutNode } from "../../../src/shared/layout.ts";
+import { fromPreset, type LayoutNode } from "../../../src/shared/workspace/layout.ts";
 import { PEEK_AWAY } from "../../../src/main/tabs/stages.ts";
 import { listFixture, type ListFixture } from "./list-fixture.ts";
 

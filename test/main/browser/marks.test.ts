@@ -9,12 +9,12 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { HeadlessFile, type HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import { NO_PROJECT_FOLDER, PRIVATE_KEEPS_NOTHING, UPLOAD_DIALOG } from "../../../src/main/browser/marks.ts";
-import { SAYS_TOO_BIG, SAYS_UNREADABLE } from "../../../src/main/project-icons.ts";
+import { SAYS_TOO_BIG, SAYS_UNREADABLE } from "../../../src/main/projects/icons.ts";
 import { familyOf } from "../../../src/shared/ipc/request-table.ts";
 import { ICON_DROP_REQUEST, invokeChannels, requestTable, WAITING_FAMILIES } from "../../../src/shared/ipc/contract.ts";
-import { SPACE_ICON_IDS } from "../../../src/shared/space-icons.ts";
-import { captureConsole } from "../fixtures/console.ts";
-import { quit, start } from "../fixtures/headless-app.ts";
+import { SPACE_ICON_IDS } from "../../../src/shared/look/space-icons.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { quit, start } from "../../fixtures/headless-app.ts";
 
 const FAMILIES = ["project-mark", "right-order"];
 

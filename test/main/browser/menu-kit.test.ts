@@ -1,12 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { MenuKit, needing, roundRect, type KitWindow } from "../../src/main/menu-kit.ts";
-import { WindowSet } from "../../src/main/window-set.ts";
-import { HeadlessEngine, type HeadlessWindow } from "../../src/platform/headless/engine.ts";
-import { NOT_YET } from "../../src/shared/ipc/contract.ts";
-import type { MenuItem } from "../../src/shared/menu-items.ts";
-import { WindowModelFixture } from "./fixtures/window-model.ts";
-import { settle } from "../fixtures/turns.ts";
+import { MenuKit, needing, roundRect, type KitWindow } from "../../../src/main/browser/menu-kit.ts";
+import { WindowSet } from "../../../src/main/windows/window-set.ts";
+import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import { WindowModelFixture } from "../../fixtures/window-model.ts";
+import { settle } from "../../fixtures/turns.ts";
 
 interface Win extends KitWindow {
   open: boolean;

@@ -10,10 +10,10 @@ import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
-import type { ChromiumView } from "../../src/platform/chromium/view.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import type { ChromiumView } from "../../../src/platform/chromium/view.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
 
 const WAIT_MS = 30_000;
 /** How long the slow page keeps its answer. */

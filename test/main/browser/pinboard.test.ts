@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { CONVERSATION_GONE } from "../../../src/main/browser/tab-actions.ts";
 import { NO_PINNED_THING, NO_TILE_THING, pinboardNamesFollow } from "../../../src/main/browser/pinboard.ts";
 import { groupOfRoot, hostOfRoot, nameOfProject } from "../../../src/main/browser/projects.ts";
-import { ONLY_PROJECTS_FAVORITE, PINBOARD_MAX } from "../../../src/shared/pinboard.ts";
+import { ONLY_PROJECTS_FAVORITE, PINBOARD_MAX } from "../../../src/shared/workspace/pinboard.ts";
 import { fixture, shape } from "./fixture.ts";
 
 test("putting a project that is a pinned row on the tiles moves the same entry", async () => {

@@ -9,9 +9,9 @@ import { NO_PINNED_THING } from "../../../src/main/browser/pinboard.ts";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import { WAITING_FAMILIES, invokeChannels } from "../../../src/shared/ipc/contract.ts";
 import { familyOf } from "../../../src/shared/ipc/request-table.ts";
-import { quit, start } from "../fixtures/headless-app.ts";
+import { quit, start } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
-import { menuItemAt } from "../../../src/shared/menu-items.ts";
+import { menuItemAt } from "../../../src/shared/commands/menu-items.ts";
 import { CONVERSATION_GONE } from "../../../src/main/browser/tab-actions.ts";
 
 const FAMILIES = ["favorite", "bookmark", "pinboard", "archived-tab"];

@@ -4,7 +4,7 @@ import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import type { SectionName } from "../../../src/shared/ipc/constants.ts";
-import { fromPreset, type LayoutNode } from "../../../src/shared/layout.ts";
+import { fromPreset, type LayoutNode } from "../../../src/shared/workspace/layout.ts";
 import { PRIVATE_KEEPS_NOTHING } from "../../../src/main/browser/marks.ts";
 import { SideMenus, type FolderMenuAsk, type SideMenusDeps } from "../../../src/main/browser/side-menus.ts";
 import { shape } from "./fixture.ts";

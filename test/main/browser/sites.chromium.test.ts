@@ -7,7 +7,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { clearBrowsingData } from "../../../src/main/browser/sites.ts";
-import { HistoryStore } from "../../../src/main/history.ts";
+import { HistoryStore } from "../../../src/main/web/history.ts";
 import { launchChromium } from "../../../src/platform/chromium/engine.ts";
 
 test("clearing cookies removes the one a local server set in the web session; a private session's and the history stay", async (t) => {

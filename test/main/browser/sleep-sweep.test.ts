@@ -1,7 +1,7 @@
 import { mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { SLEEP_SWEEP_MS, startSleepSweep } from "../../../src/main/browser/sleep-sweep.ts";
-import { SLEEP_AFTER_MINUTES } from "../../../src/main/settings.ts";
+import { SLEEP_AFTER_MINUTES } from "../../../src/main/settings/store.ts";
 import { fixture } from "../tabs/fixture.ts";
 
 test("every minute the sweep puts to sleep a tab unseen for 61 minutes, never an audible tab or one in view; disposed it stops", async () => {

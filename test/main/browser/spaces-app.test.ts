@@ -8,8 +8,8 @@ import { join } from "node:path";
 import type { HeadlessPage, HeadlessSession, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { NOTHING_TO_ARRANGE } from "../../../src/main/browser/split-front.ts";
 import { TOAST_EVENT } from "../../../src/shared/ipc/events.ts";
-import { privateSession } from "../../../src/main/sessions.ts";
-import { assertFamiliesLive, quit, start, turns } from "../fixtures/headless-app.ts";
+import { privateSession } from "../../../src/main/web/sessions.ts";
+import { assertFamiliesLive, quit, start, turns } from "../../fixtures/headless-app.ts";
 
 const FAMILIES = ["space"];
 

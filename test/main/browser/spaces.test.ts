@@ -2,12 +2,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { HeadlessEngine, type HeadlessSession } from "../../../src/platform/headless/engine.ts";
-import type { IpcRouter } from "../../../src/main/ipc.ts";
+import type { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { NO_PROJECT, SpaceRequests, removeDetail, type LensKind } from "../../../src/main/browser/spaces.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import { SPACE_ICON_IDS } from "../../../src/shared/space-icons.ts";
-import type { MenuItem } from "../../../src/shared/menu-items.ts";
-import type { Question } from "../../../src/shared/question.ts";
+import { SPACE_ICON_IDS } from "../../../src/shared/look/space-icons.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
 import { settle } from "../../fixtures/turns.ts";
 
 type Handler = (request: unknown) => unknown;

@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { PANES_FULL, SplitAsk } from "../../../src/main/browser/split-ask.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import type { LayoutNode } from "../../../src/shared/layout.ts";
+import type { LayoutNode } from "../../../src/shared/workspace/layout.ts";
 
 function setUp(tabs: number) {
   const state = AppState.createDefault();

@@ -3,7 +3,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { NOT_ENOUGH_ITEMS, NOTHING_TO_ARRANGE, NOTHING_TO_TIDY, SplitFront } from "../../../src/main/browser/split-front.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import type { LayoutNode } from "../../../src/shared/layout.ts";
+import type { LayoutNode } from "../../../src/shared/workspace/layout.ts";
 
 function setUp(tabs: number) {
   const state = AppState.createDefault();

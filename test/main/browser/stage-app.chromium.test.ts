@@ -9,10 +9,10 @@ import type { AddressInfo } from "node:net";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
-import type { Rect } from "../../src/shared/layout.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import type { Rect } from "../../../src/shared/workspace/layout.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
 
 const WAIT_MS = 20_000;
 const COLOURS: Record<string, string> = { "/red": "#d33", "/blue": "#33d" };

@@ -13,8 +13,8 @@ import { until as waitUntil } from "../../fixtures/until.ts";
 import { NOT_ENOUGH_ITEMS } from "../../../src/main/browser/split-front.ts";
 import { CANNOT_ADD_PANE, UNKNOWN_ITEM } from "../../../src/main/browser/stage.ts";
 import { FLIP_DIVIDER } from "../../../src/main/browser/stage-menus.ts";
-import { leaves } from "../../../src/shared/layout.ts";
-import { assertFamiliesLive, quit, start, turns } from "../fixtures/headless-app.ts";
+import { leaves } from "../../../src/shared/workspace/layout.ts";
+import { assertFamiliesLive, quit, start, turns } from "../../fixtures/headless-app.ts";
 
 const FAMILIES = ["layout"];
 

@@ -5,8 +5,8 @@ import assert from "node:assert/strict";
 import { addressMenuItems } from "../../../src/main/browser/tab-menus.ts";
 import { FLIP_DIVIDER, RESET_DIVIDERS, StageMenus } from "../../../src/main/browser/stage-menus.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import type { LayoutNode } from "../../../src/shared/layout.ts";
-import type { MenuItem } from "../../../src/shared/menu-items.ts";
+import type { LayoutNode } from "../../../src/shared/workspace/layout.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { shape } from "./fixture.ts";
 
 const ADDRESS = ["Copy Address", "Copy as Markdown Link", "Paste and Go", "-", "Bookmark This Page", "Add to Favorites", "Save as PDF…", "-"];

@@ -6,9 +6,9 @@ import assert from "node:assert/strict";
 import { SplitFront } from "../../../src/main/browser/split-front.ts";
 import { StageMenus } from "../../../src/main/browser/stage-menus.ts";
 import { StageRequests } from "../../../src/main/browser/stage.ts";
-import type { IpcRouter } from "../../../src/main/ipc.ts";
-import { MenuKit } from "../../../src/main/menu-kit.ts";
-import type { LayoutNode } from "../../../src/shared/layout.ts";
+import type { IpcRouter } from "../../../src/main/ipc/router.ts";
+import { MenuKit } from "../../../src/main/browser/menu-kit.ts";
+import type { LayoutNode } from "../../../src/shared/workspace/layout.ts";
 import { fixture } from "../tabs/fixture.ts";
 
 async function setUp(uiScale = 100) {

@@ -8,12 +8,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
-import type { Question } from "../../../src/shared/question.ts";
-import type { TerminalSessionRecord } from "../../../src/shared/terminal-session.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
+import type { TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
 import { TabActions, type TabActionsDeps } from "../../../src/main/browser/tab-actions.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { PtyManager } from "../../../src/main/terminals/pty.ts";
-import { quit, start, turns, type Started } from "../fixtures/headless-app.ts";
+import { quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 
 const ICON = "data:image/png;base64,iVBORw0KGgo=";

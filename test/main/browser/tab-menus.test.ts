@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { MenuItem } from "../../../src/shared/menu-items.ts";
-import type { AgentItem, Item, TerminalItem, WebItem } from "../../../src/shared/workspace.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import type { AgentItem, Item, TerminalItem, WebItem } from "../../../src/shared/workspace/workspace.ts";
 import {
   addressMenuItems,
   historyMenuItems,
@@ -109,10 +109,10 @@ test("the history menu shows the 12 nearest entries, by title with the address u
 });
 
 test("a hosted conversation's tab: unread, wake or snooze, auto-settle, copies, archive or Orca's close, and delete", async () => {
-  const { hostedMenu } = await import("../../../src/main/agents/chat-wiring.ts");
+  const { hostedMenu } = await import("../../../src/main/conversations/wiring.ts");
   const { AppState } = await import("../../../src/main/state/state.ts");
-  const { AgentHostRegistry } = await import("../../../src/main/agent-hosts.ts");
-  const { lineOf, listingHost, projectOf } = await import("../agents/fake-host.ts");
+  const { AgentHostRegistry } = await import("../../../src/main/hosts/registry.ts");
+  const { lineOf, listingHost, projectOf } = await import("../hosts/fake-host.ts");
   const state = AppState.createDefault();
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   const t3 = listingHost("t3");

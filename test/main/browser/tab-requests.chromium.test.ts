@@ -9,9 +9,9 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChromiumView } from "../../../src/platform/chromium/view.ts";
-import type { Question } from "../../../src/shared/question.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
 import { historyMenuItems } from "../../../src/main/browser/tab-menus.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../fixtures/chromium-app.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 
 const html = (title: string, body = "") => `<!doctype html><title>${title}</title>${body}`;

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import { WAITING_FAMILIES } from "../../../src/shared/ipc/contract.ts";
-import { quit, start, turns, type Started } from "../fixtures/headless-app.ts";
+import { quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 
 const made: string[] = [];

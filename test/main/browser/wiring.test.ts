@@ -5,12 +5,12 @@ import assert from "node:assert/strict";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Running } from "../../../src/main/app.ts";
+import type { Running } from "../../../src/main/start/app.ts";
 import { NOT_PICKED_HERE } from "../../../src/main/browser/extensions.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
-import { menuItemAt } from "../../../src/shared/menu-items.ts";
+import { menuItemAt } from "../../../src/shared/commands/menu-items.ts";
 import { TOAST_EVENT } from "../../../src/shared/ipc/events.ts";
-import { assertFamiliesLive, quit, start, turns, type Started } from "../fixtures/headless-app.ts";
+import { assertFamiliesLive, quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { idOf, makeKey, sha256 } from "../extensions/makers.ts";
 import { startTestStore, storeFile } from "../extensions/test-store.ts";
 
@@ -60,7 +60,7 @@ test("every request of these families is live and reaches its handler through th
   s.platform.desktop.answer("/tmp");
   assert.deepEqual(await page.invoke("terminal-start:choose"), { path: "/tmp" });
   assert.deepEqual(s.platform.desktop.asked.at(-1), { kind: "folder", title: "Start new terminals in", create: true });
-  assert.deepEqual(await page.invoke("simulator:devices"), { ok: false, message: (await import("../../../src/main/simulator.ts")).SIM_WORDS.noProgram });
+  assert.deepEqual(await page.invoke("simulator:devices"), { ok: false, message: (await import("../../../src/main/desktop/simulator.ts")).SIM_WORDS.noProgram });
 
   // Browsing data: the web session only; all switches off still tells the user.
   const web = s.platform.engine.session("persist:web") as unknown as { cleared: string[] };

@@ -12,15 +12,15 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { diagramColours } from "../../src/main/agents/conversation-extras.ts";
-import { Diagrams } from "../../src/main/diagrams.ts";
-import { FRAME_PAGE_CSP, PageRoots, installPageProtocol } from "../../src/main/local-pages.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
-import { until } from "../fixtures/until.ts";
+import { diagramColours } from "../../../src/main/conversations/extras.ts";
+import { Diagrams } from "../../../src/main/desktop/diagrams.ts";
+import { FRAME_PAGE_CSP, PageRoots, installPageProtocol } from "../../../src/main/web/local-pages.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../fixtures/fixture-page.ts";
+import { until } from "../../fixtures/until.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/fixtures/answer/", import.meta.url));
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../../renderer/components/fixtures/answer/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const SESSION = "pevra-answer";
 const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
 

@@ -5,10 +5,10 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { chmodSync, copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { folder } from "./fixtures/git-repos.ts";
-import { Approvals, LEAVES_KEPT, keptLeaves, leaveFromRecord, shortPath, type LeaveRecord, type LeaveRequest, type LeaveThread } from "../../src/main/approvals.ts";
+import { folder } from "../../fixtures/git-repos.ts";
+import { Approvals, LEAVES_KEPT, keptLeaves, leaveFromRecord, shortPath, type LeaveRecord, type LeaveRequest, type LeaveThread } from "../../../src/main/conversations/approvals.ts";
 
-const FIXTURES = join(import.meta.dirname, "fixtures", "approvals");
+const FIXTURES = join(import.meta.dirname, "..", "..", "fixtures", "approvals");
 
 function setup() {
   const home = folder("home");

@@ -12,13 +12,13 @@ import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Dictation } from "../../src/main/dictation.ts";
-import { ChromiumDesktop } from "../../src/platform/chromium/desktop.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
-import { findOnPath, writeProgram } from "./fixtures/programs.ts";
+import { Dictation } from "../../../src/main/desktop/dictation.ts";
+import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../fixtures/fixture-page.ts";
+import { findOnPath, writeProgram } from "../../fixtures/programs.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/fixtures/extras/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../../renderer/components/fixtures/extras/", import.meta.url));
 const PICTURES = join(tmpdir(), "pevra-attachments-pictures");
 const SPOKEN = "hello from the microphone";
 const tools = ["espeak-ng", "sox"].filter((tool) => findOnPath(tool) === null);
@@ -132,7 +132,7 @@ describe("pictures", () => {
   test("the completion list over the composer", async () => {
     const drawn = (await run(`(async () => {
       ${fresh}
-      answers["chat:find-files"] = [{ path: "src/main/app.ts", name: "app.ts" }, { path: "src/main/", name: "main/" }, { path: "src/renderer/app/index.ts", name: "index.ts" }];
+      answers["chat:find-files"] = [{ path: "src/main/start/app.ts", name: "app.ts" }, { path: "src/main/", name: "main/" }, { path: "src/renderer/app/index.ts", name: "index.ts" }];
       answers["chat:models"] = [{ presetId: "codex", name: "Codex", models: [{ id: "gpt-5", name: "GPT-5" }] }];
       view.input.focus();
       view.input.value = "look at @";

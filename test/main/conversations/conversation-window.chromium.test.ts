@@ -8,10 +8,10 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AgentItem } from "../../src/shared/workspace.ts";
-import type { ChromiumPage } from "../../src/platform/chromium/engine.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
+import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
 
 const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
 let dir: string;

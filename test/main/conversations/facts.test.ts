@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
-import { SOME_CONVERSATION, conversationTitle, hostFacts, hostSummary, hostThread } from "../../../src/main/agents/conversation-facts.ts";
-import { lineOf, listingHost } from "./fake-host.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { SOME_CONVERSATION, conversationTitle, hostFacts, hostSummary, hostThread } from "../../../src/main/conversations/facts.ts";
+import { lineOf, listingHost } from "../hosts/fake-host.ts";
 
 test("a conversation's title, record, facts and summary come from the host that holds it, and nothing for any other", () => {
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });

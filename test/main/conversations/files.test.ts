@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import {
   ConversationFiles,
   NOT_SHOWN_HERE,
@@ -17,10 +17,10 @@ import {
   openInLogOf,
   outsideWords,
   type ConversationFilesDeps,
-} from "../../../src/main/agents/conversation-files.ts";
-import { hostThread } from "../../../src/main/agents/conversation-facts.ts";
-import { run as gitRun } from "../../../src/main/git.ts";
-import { PageRoots } from "../../../src/main/local-pages.ts";
+} from "../../../src/main/conversations/files.ts";
+import { hostThread } from "../../../src/main/conversations/facts.ts";
+import { run as gitRun } from "../../../src/main/git/read.ts";
+import { PageRoots } from "../../../src/main/web/local-pages.ts";
 import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
 import { PICTURE_MAX } from "../../../src/shared/agent/limits.ts";
 import { newThread } from "../../../src/shared/agent/thread.ts";

@@ -2,13 +2,13 @@
 // for the host chosen for page questions and headless pages that answer the page readers.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { PageChats, rests, REST_WAIT_MS, TAB_GONE, NOT_A_PAGE, type PageChatsDeps } from "../../src/main/page-chat.ts";
-import { AppState } from "../../src/main/state/state.ts";
-import { HeadlessEngine } from "../../src/platform/headless/engine.ts";
-import type { HeadlessPage } from "../../src/platform/headless/page.ts";
-import type { Thread, ThreadStatus, TurnStatus } from "../../src/shared/agent/types.ts";
-import { PAGE_CHAT_INSTRUCTIONS } from "../../src/shared/page-chat.ts";
-import { chatWidth } from "../../src/shared/settings.ts";
+import { PageChats, rests, REST_WAIT_MS, TAB_GONE, NOT_A_PAGE, type PageChatsDeps } from "../../../src/main/conversations/page-chat.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import type { HeadlessPage } from "../../../src/platform/headless/page.ts";
+import type { Thread, ThreadStatus, TurnStatus } from "../../../src/shared/agent/types.ts";
+import { PAGE_CHAT_INSTRUCTIONS } from "../../../src/shared/agent-browser/page-chat.ts";
+import { chatWidth } from "../../../src/shared/settings/settings.ts";
 
 const DOCS = "https://example.com/docs";
 

@@ -3,10 +3,10 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, realpath, symlink, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { draggedPictures, findFilesIn, secretLike, uploadable } from "../../src/main/page-files.ts";
-import { scriptHost } from "../../src/platform/node/script-host.ts";
-import { fakeScriptHost } from "./fixtures/script-host.ts";
-import { failure } from "../fixtures/failure.ts";
+import { draggedPictures, findFilesIn, secretLike, uploadable } from "../../../src/main/conversations/page-files.ts";
+import { scriptHost } from "../../../src/platform/node/script-host.ts";
+import { fakeScriptHost } from "../../fixtures/script-host.ts";
+import { failure } from "../../fixtures/failure.ts";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
@@ -128,16 +128,16 @@ describe("the folder search", () => {
   });
 
   test("ranks the best match first, folders 0.5 less, shorter paths first among equals", async () => {
-    const root = await tree(["src/main/front-window.ts", "src/main/windows.ts", "test/main/windows.test.ts", "windows/readme.md", "a/w.ts", "zz/wins.ts"]);
+    const root = await tree(["src/main/desktop/front-window.ts", "src/main/windows/main-windows.ts", "test/main/windows/main-windows.test.ts", "windows/readme.md", "a/w.ts", "zz/wins.ts"]);
     const found = (await findFilesIn(root, "windows", 10)).map((f) => f.path);
     assert.deepEqual(found, [
       "windows/readme.md",
-      "src/main/windows.ts",
-      "test/main/windows.test.ts",
-      "src/main/front-window.ts",
+      "src/main/windows/main-windows.ts",
+      "test/main/windows/main-windows.test.ts",
+      "src/main/desktop/front-window.ts",
       "windows/",
     ]);
-    assert.deepEqual(await findFilesIn(root, "fwin", 2), [{ path: "src/main/front-window.ts", name: "front-window.ts" }]);
+    assert.deepEqual(await findFilesIn(root, "fwin", 2), [{ path: "src/main/desktop/front-window.ts", name: "front-window.ts" }]);
     assert.equal((await findFilesIn(root, "", 3)).length, 3);
     assert.deepEqual(await findFilesIn(root, "qqq", 10), []);
   });

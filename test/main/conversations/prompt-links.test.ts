@@ -7,10 +7,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AGENT_PRESETS } from "../../../src/shared/ipc/constants.ts";
-import { promptLink } from "../../../src/shared/prompt-link.ts";
-import { openProjects } from "../../../src/main/agents/open-projects.ts";
-import { openPromptLink } from "../../../src/main/agents/prompt-links.ts";
-import type { TaskDraft } from "../../../src/shared/task-draft.ts";
+import { promptLink } from "../../../src/shared/agent/prompt-link.ts";
+import { openProjects } from "../../../src/main/projects/open.ts";
+import { openPromptLink } from "../../../src/main/conversations/prompt-links.ts";
+import type { TaskDraft } from "../../../src/shared/tasks/draft.ts";
 
 async function repoWithOrigin(t: { after(fn: () => unknown): void }, origin: string): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), "pevra-prompt-"));

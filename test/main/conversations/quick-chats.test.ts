@@ -3,13 +3,13 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { QUICK_CHAT_TAG, conversationAddress } from "../../../src/shared/agent-hosts.ts";
-import type { AgentItem } from "../../../src/shared/workspace.ts";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
-import { HostTabs } from "../../../src/main/agents/host-tabs.ts";
-import { LISTED_LOOKS, NEW_CHAT, NOT_A_NEW_CHAT, QuickChats, quickTitle } from "../../../src/main/agents/quick-chats.ts";
+import { QUICK_CHAT_TAG, conversationAddress } from "../../../src/shared/hosts/agent-hosts.ts";
+import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { HostTabs } from "../../../src/main/hosts/tabs.ts";
+import { LISTED_LOOKS, NEW_CHAT, NOT_A_NEW_CHAT, QuickChats, quickTitle } from "../../../src/main/conversations/quick-chats.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import { lineOf, listingHost, projectOf } from "./fake-host.ts";
+import { lineOf, listingHost, projectOf } from "../hosts/fake-host.ts";
 
 function kitOf(t: { after(fn: () => void): void }) {
   const profileDir = mkdtempSync(join(tmpdir(), "pevra-quick-"));

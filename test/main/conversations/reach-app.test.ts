@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/index.ts";
-import type { TerminalItem } from "../../../src/shared/workspace.ts";
-import { DICTATION_WORDS } from "../../../src/main/dictation.ts";
-import { assertFamiliesLive, quit, start } from "../fixtures/headless-app.ts";
+import type { TerminalItem } from "../../../src/shared/workspace/workspace.ts";
+import { DICTATION_WORDS } from "../../../src/main/desktop/dictation.ts";
+import { assertFamiliesLive, quit, start } from "../../fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {

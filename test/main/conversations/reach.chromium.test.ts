@@ -4,7 +4,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { AgentBrowser } from "../../../src/main/agent-browser/agent-browser.ts";
 import { lentTabs } from "../../../src/main/agent-browser/browsing.ts";
-import { Reach } from "../../../src/main/agents/reach.ts";
+import { Reach } from "../../../src/main/conversations/reach.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import { openTabStage, serveWindowPage, type TabStage } from "../../fixtures/tab-stage.ts";
 

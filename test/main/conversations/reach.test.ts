@@ -6,10 +6,10 @@ import assert from "node:assert/strict";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { commandShell, lendChain, Reach, REACH_WORDS, runShellCommand, userHas, type ReachDeps } from "../../../src/main/agents/reach.ts";
-import { Dictation, DICTATION_WORDS } from "../../../src/main/dictation.ts";
+import { commandShell, lendChain, Reach, REACH_WORDS, runShellCommand, userHas, type ReachDeps } from "../../../src/main/conversations/reach.ts";
+import { Dictation, DICTATION_WORDS } from "../../../src/main/desktop/dictation.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import type { MenuItem } from "../../../src/shared/menu-items.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-reach-"));
 after(() => rmSync(root, { recursive: true, force: true }));

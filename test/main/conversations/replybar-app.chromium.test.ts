@@ -8,10 +8,10 @@ import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEFAULT_TERMINAL_SETTINGS } from "../../src/shared/ipc/constants.ts";
-import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
-import { quitOnChromium, startOnChromium } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
+import { DEFAULT_TERMINAL_SETTINGS } from "../../../src/shared/ipc/constants.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
 
 const RC = ["PS1='$ '", "PROMPT_COMMAND=", "HISTFILE=/dev/null", ""].join("\n");
 /** The program: a question over a numbered menu, one key read, then a line read. */

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { ChatSaver, KEPT_SAVES, safeName, toCsv, type ChatSaverOptions, type SavedConversation } from "../../src/main/chat-saver.ts";
+import { ChatSaver, KEPT_SAVES, safeName, toCsv, type ChatSaverOptions, type SavedConversation } from "../../../src/main/conversations/saver.ts";
 
 let dir: string;
 let png: Buffer;

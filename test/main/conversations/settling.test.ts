@@ -4,17 +4,17 @@ import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { folder, repo, write } from "./fixtures/git-repos.ts";
-import { kit, settled } from "./fixtures/task-store.ts";
-import { ExitWaits, Settling, UNDO_MS, askToClose, runOwnBehind, type ClosingDeps, type SettleEngine, type SettlingDeps } from "../../src/main/settling.ts";
-import { AppState } from "../../src/main/state/state.ts";
-import type { Thread } from "../../src/shared/agent/types.ts";
-import type { OwnScript } from "../../src/shared/own-scripts.ts";
-import type { Question } from "../../src/shared/question.ts";
-import { leaf, split } from "../../src/shared/layout.ts";
-import { taskEnvironment, type Task } from "../../src/shared/tasks.ts";
-import { until } from "../fixtures/until.ts";
-import { CUSTOM_PRESET, Recorded } from "./terminals/fixtures/sessions.ts";
+import { folder, repo, write } from "../../fixtures/git-repos.ts";
+import { kit, settled } from "../../fixtures/task-store.ts";
+import { ExitWaits, Settling, UNDO_MS, askToClose, runOwnBehind, type ClosingDeps, type SettleEngine, type SettlingDeps } from "../../../src/main/conversations/settling.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import type { Thread } from "../../../src/shared/agent/types.ts";
+import type { OwnScript } from "../../../src/shared/projects/own-scripts.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
+import { leaf, split } from "../../../src/shared/workspace/layout.ts";
+import { taskEnvironment, type Task } from "../../../src/shared/tasks/tasks.ts";
+import { until } from "../../fixtures/until.ts";
+import { CUSTOM_PRESET, Recorded } from "../terminals/fixtures/sessions.ts";
 
 test("closing as asked: a web tab asks its page, a hosted conversation's tab is settled at its host, any other closes at once", async () => {
   const state = AppState.createDefault();

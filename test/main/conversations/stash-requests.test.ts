@@ -5,9 +5,9 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { registerStashRequests } from "../../../src/main/agents/stash-requests.ts";
-import { IpcRouter } from "../../../src/main/ipc.ts";
-import { STASHES_FILE, Stashes, type Stash } from "../../../src/main/stashes.ts";
+import { registerStashRequests } from "../../../src/main/conversations/stash-requests.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
+import { STASHES_FILE, Stashes, type Stash } from "../../../src/main/conversations/stashes.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeChannels, invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 

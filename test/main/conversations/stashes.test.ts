@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { STASHES_FILE, STASH_MAX, Stashes, stashFrom } from "../../src/main/stashes.ts";
+import { STASHES_FILE, STASH_MAX, Stashes, stashFrom } from "../../../src/main/conversations/stashes.ts";
 
 const NOW = 1_700_000_000_000;
 

@@ -3,11 +3,11 @@
 // window and tells it, and does nothing for a tab that is not a conversation.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { HANDED_EVENT, ONLY_CONVERSATION, registerThreadWindowRequests } from "../../../src/main/agents/thread-window-requests.ts";
-import { IpcRouter } from "../../../src/main/ipc.ts";
+import { HANDED_EVENT, ONLY_CONVERSATION, registerThreadWindowRequests } from "../../../src/main/conversations/window-requests.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import type { Item } from "../../../src/shared/workspace.ts";
+import type { Item } from "../../../src/shared/workspace/workspace.ts";
 
 async function setUp() {
   const items = new Map<string, Item>([

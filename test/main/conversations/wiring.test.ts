@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/index.ts";
-import type { AgentItem } from "../../../src/shared/workspace.ts";
+import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
 import { until } from "../../fixtures/until.ts";
-import { assertFamiliesLive, quit, start, turns } from "../fixtures/headless-app.ts";
+import { assertFamiliesLive, quit, start, turns } from "../../fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {

@@ -3,11 +3,11 @@ import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
-import { DIAGRAM_PARTITION, Diagrams, TOO_LONG } from "../../src/main/diagrams.ts";
-import { until } from "../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import { DIAGRAM_PARTITION, Diagrams, TOO_LONG } from "../../../src/main/desktop/diagrams.ts";
+import { until } from "../../fixtures/until.ts";
 
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const FLOW = "flowchart LR\n A[Start] --> B[Done]";
 let engine: ChromiumEngine;
 let diagrams: Diagrams;

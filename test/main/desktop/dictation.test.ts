@@ -5,10 +5,10 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { commandWords, argumentsWith, Dictation, DICTATION_WORDS, type DictationOptions } from "../../src/main/dictation.ts";
-import { wavOf } from "../../src/shared/dictation.ts";
-import { findOnPath, writeProgram } from "./fixtures/programs.ts";
-import { failure } from "../fixtures/failure.ts";
+import { commandWords, argumentsWith, Dictation, DICTATION_WORDS, type DictationOptions } from "../../../src/main/desktop/dictation.ts";
+import { wavOf } from "../../../src/shared/agent/dictation.ts";
+import { findOnPath, writeProgram } from "../../fixtures/programs.ts";
+import { failure } from "../../fixtures/failure.ts";
 
 const WAV = wavOf(new Array(1600).fill(0));
 const ENV = { PATH: process.env.PATH };

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { frontWindowId, textNote } from "../../src/main/other-windows.ts";
+import { frontWindowId, textNote } from "../../../src/main/desktop/other-windows.ts";
 import {
   PROBLEMS,
   takeFrontWindow,
@@ -10,7 +10,7 @@ import {
   type FrontWindowOptions,
   type SystemWindow,
   type WindowPicture,
-} from "../../src/main/front-window.ts";
+} from "../../../src/main/desktop/front-window.ts";
 
 const OWN_PID = 100;
 

@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
-import { KeepAwake } from "../../../src/main/agents/keep-awake.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { KeepAwake } from "../../../src/main/desktop/keep-awake.ts";
 import { HeadlessPower } from "../../../src/platform/index.ts";
-import { ScriptedHost } from "../fixtures/scripted-host.ts";
+import { ScriptedHost } from "../../fixtures/scripted-host.ts";
 
 function switchOver(working: () => boolean) {
   const power = new HeadlessPower();

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { noticesPath, openLicences } from "../../src/main/licences.ts";
+import { noticesPath, openLicences } from "../../../src/main/desktop/licences.ts";
 
 test("the notices file is opened from its folder, or the request fails naming its path", async (t) => {
   const root = await mkdtemp(join(tmpdir(), "pevra-licences-"));

@@ -3,13 +3,13 @@ import assert from "node:assert/strict";
 import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startNotices, type NoticesOptions } from "../../../src/main/agents/notices.ts";
-import type { ChromeWindow } from "../../../src/main/chrome-window.ts";
+import { startNotices, type NoticesOptions } from "../../../src/main/desktop/notices.ts";
+import type { ChromeWindow } from "../../../src/main/windows/chrome-window.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import type { WindowSet } from "../../../src/main/window-set.ts";
+import type { WindowSet } from "../../../src/main/windows/window-set.ts";
 import { HeadlessDesktop } from "../../../src/platform/index.ts";
 import { DEFAULT_NOTIFICATIONS } from "../../../src/shared/ipc/constants.ts";
-import type { AgentState, TerminalSessionRecord } from "../../../src/shared/terminal-session.ts";
+import type { AgentState, TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
 import { until } from "../../fixtures/until.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "pevra-agent-notices-"));

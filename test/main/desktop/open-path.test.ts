@@ -3,9 +3,9 @@ import assert from "node:assert/strict";
 import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HeadlessDesktop } from "../../src/platform/headless/desktop.ts";
-import { extensionOf, openPathFrom, openPathLog } from "../../src/main/open-path.ts";
-import { updaterEnv } from "../../src/main/updater.ts";
+import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
+import { extensionOf, openPathFrom, openPathLog } from "../../../src/main/desktop/open-path.ts";
+import { updaterEnv } from "../../../src/main/desktop/updater.ts";
 
 async function project(t: { after: (fn: () => Promise<void>) => void }): Promise<string> {
   const root = await mkdtemp(join(tmpdir(), "pevra-open-path-"));

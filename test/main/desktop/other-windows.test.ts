@@ -11,11 +11,11 @@ import {
   textNote,
   windowsAfterAsking,
   windowTextBlock,
-} from "../../src/main/other-windows.ts";
-import { scriptHost } from "../../src/platform/node/script-host.ts";
-import { HeadlessMac } from "../../src/platform/index.ts";
-import type { CaptureSource } from "../../src/platform/engine.ts";
-import { fakeScriptHost } from "./fixtures/script-host.ts";
+} from "../../../src/main/desktop/other-windows.ts";
+import { scriptHost } from "../../../src/platform/node/script-host.ts";
+import { HeadlessMac } from "../../../src/platform/index.ts";
+import type { CaptureSource } from "../../../src/platform/engine.ts";
+import { fakeScriptHost } from "../../fixtures/script-host.ts";
 
 let dir: string;
 before(async () => {

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { shareMenu } from "../../src/main/share-menu.ts";
-import { HeadlessMac } from "../../src/platform/index.ts";
+import { shareMenu } from "../../../src/main/desktop/share-menu.ts";
+import { HeadlessMac } from "../../../src/platform/index.ts";
 
 test("the share menu pops on macOS for a web page only", () => {
   const mac = new HeadlessMac();

@@ -3,9 +3,9 @@ import assert from "node:assert/strict";
 import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { runtimeName, simctlProgram, simDevicesFrom, Simulator, SIM_WORDS } from "../../src/main/simulator.ts";
-import { writeProgram } from "./fixtures/programs.ts";
-import { failure } from "../fixtures/failure.ts";
+import { runtimeName, simctlProgram, simDevicesFrom, Simulator, SIM_WORDS } from "../../../src/main/desktop/simulator.ts";
+import { writeProgram } from "../../fixtures/programs.ts";
+import { failure } from "../../fixtures/failure.ts";
 
 const A = "AAAAAAAA-1111-2222-3333-444444444444";
 const B = "BBBBBBBB-1111-2222-3333-444444444444";

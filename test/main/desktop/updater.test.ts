@@ -5,9 +5,9 @@ import type { AddressInfo } from "node:net";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Updater, fetchFeed, updaterEnv, UNPACKAGED_REASON, type UpdaterOptions } from "../../src/main/updater.ts";
-import type { UpdateStatus } from "../../src/shared/updates.ts";
-import { FakePlatformUpdater } from "./fixtures/fake-platform-updater.ts";
+import { Updater, fetchFeed, updaterEnv, UNPACKAGED_REASON, type UpdaterOptions } from "../../../src/main/desktop/updater.ts";
+import type { UpdateStatus } from "../../../src/shared/settings/updates.ts";
+import { FakePlatformUpdater } from "../../fixtures/fake-platform-updater.ts";
 
 const STABLE = "https://feeds.test/mac/stable/feed.json";
 const ALPHA = "https://feeds.test/mac/alpha/feed.json";

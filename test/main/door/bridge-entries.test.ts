@@ -6,10 +6,10 @@ import assert from "node:assert/strict";
 import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Question } from "../../../src/shared/question.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
 import { bridgePaths, installBridge } from "../../../src/main/door/bridge.ts";
 import { claudeEntry, codexLines } from "../../../src/main/door/entries.ts";
-import { BridgeEntries, TURN_ON_FIRST, stampOf, type BridgeTarget } from "../../../src/main/agents/bridge-entries.ts";
+import { BridgeEntries, TURN_ON_FIRST, stampOf, type BridgeTarget } from "../../../src/main/door/bridge-entries.ts";
 
 const NOW = new Date("2026-12-29T15:04:05.678Z");
 const STAMP = "20261229T150405";

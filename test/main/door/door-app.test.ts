@@ -5,9 +5,9 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Running } from "../../../src/main/app.ts";
+import type { Running } from "../../../src/main/start/app.ts";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
-import { quit, start } from "../fixtures/headless-app.ts";
+import { quit, start } from "../../fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {

@@ -4,10 +4,10 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
-import { addRequestCheck, hardenWebSession, privateSession, useEngine, watchDoor } from "../../../src/main/sessions.ts";
+import { addRequestCheck, hardenWebSession, privateSession, useEngine, watchDoor } from "../../../src/main/web/sessions.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { EnginePage } from "../../../src/platform/engine.ts";
-import { refusedForDoor } from "../../../src/shared/door-refusal.ts";
+import { refusedForDoor } from "../../../src/shared/door/refusal.ts";
 import { until } from "../../fixtures/until.ts";
 import { testDoor, type TestDoor } from "./fixtures/door.ts";
 

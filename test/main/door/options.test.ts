@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { BRIDGE_FAILED, DOOR_CHANGED_EVENT, doorOptions, syncDoor, type DoorSettings } from "../../../src/main/agents/door.ts";
+import { BRIDGE_FAILED, DOOR_CHANGED_EVENT, doorOptions, syncDoor, type DoorSettings } from "../../../src/main/door/options.ts";
 import { bridgePaths } from "../../../src/main/door/bridge.ts";
 import { Door, type DoorView } from "../../../src/main/door/door.ts";
 

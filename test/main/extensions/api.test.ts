@@ -7,8 +7,8 @@ import { HeadlessEngine } from "../../../src/platform/index.ts";
 import type { HeadlessExtensions } from "../../../src/platform/headless/extensions.ts";
 import { ExtensionApi } from "../../../src/main/extensions/api.ts";
 import { ExtensionManager } from "../../../src/main/extensions/manager.ts";
-import { UNTRUSTED_SENDER } from "../../../src/main/ipc.ts";
-import { captureConsole } from "../fixtures/console.ts";
+import { UNTRUSTED_SENDER } from "../../../src/main/ipc/router.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 test("once the API is made, an extension channel's handler runs for a loaded extension's pages and the app's, never a web page", async (t) => {
   const root = await mkdtemp(join(tmpdir(), "pevra-ext-api-"));

@@ -14,7 +14,7 @@ import type { EngineSession } from "../../../src/platform/engine.ts";
 import { extensionIdOf } from "../../../src/platform/headless/extensions.ts";
 import { ExtensionManager } from "../../../src/main/extensions/manager.ts";
 import { ExtensionPopup } from "../../../src/main/extensions/popup.ts";
-import { fetchBounded } from "../../../src/main/sessions.ts";
+import { fetchBounded } from "../../../src/main/web/sessions.ts";
 import { idOf, makeKey, sha256 } from "./makers.ts";
 import { startTestStore, storeFile, type TestStore } from "./test-store.ts";
 

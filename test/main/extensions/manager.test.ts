@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HeadlessEngine } from "../../../src/platform/index.ts";
 import type { HeadlessExtensions } from "../../../src/platform/headless/extensions.ts";
-import { fetchBounded } from "../../../src/main/sessions.ts";
+import { fetchBounded } from "../../../src/main/web/sessions.ts";
 import {
   ALREADY_ADDED, ExtensionManager, NO_UPDATE_WAITS, NOT_A_FULL_PATH, NOT_AN_ID, NOTHING_WAITS, readEntries, UNKNOWN_EXTENSION,
 } from "../../../src/main/extensions/manager.ts";
@@ -15,7 +15,7 @@ import { NO_NAME_OR_NO_VERSION, NOT_UNPACKED, STORE_NOT_SET_UP, compareVersions,
 import { NOT_SIGNED } from "../../../src/main/extensions/crx.ts";
 import { idOf, makeCrx, makeKey, makeZip, sha256 } from "./makers.ts";
 import { startTestStore, storeFile, type TestStore } from "./test-store.ts";
-import { captureConsole } from "../fixtures/console.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 const publisher = makeKey("ec");
 const storeKeyHash = sha256(publisher.der).toString("hex");

@@ -7,7 +7,7 @@ import { HeadlessEngine } from "../../../src/platform/index.ts";
 import type { HeadlessExtensions } from "../../../src/platform/headless/extensions.ts";
 import { EXTENSIONS_EVENT, storeAddressAllowed, testStoreOf, wireExtensions } from "../../../src/main/extensions/wiring.ts";
 import { STORE_NOT_SET_UP } from "../../../src/main/extensions/store.ts";
-import type { ExtensionSummary } from "../../../src/shared/extensions.ts";
+import type { ExtensionSummary } from "../../../src/shared/web/extensions.ts";
 
 const KEY = "ab".repeat(32);
 

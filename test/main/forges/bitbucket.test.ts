@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { BITBUCKET_WORDS, BitbucketRequests } from "../../../src/main/forges/bitbucket.ts";
-import type { HostKey } from "../../../src/main/host-keys.ts";
-import { hostSender } from "../../../src/main/host-sender.ts";
+import type { HostKey } from "../../../src/main/forges/keys.ts";
+import { hostSender } from "../../../src/main/forges/sender.ts";
 import { TEST_EMAIL, TEST_KEY, httpsPeer, keyedSuite, testSession, type Peer, type Recorded, type Reply } from "../keyed/peer.ts";
 
 const FOLDER = "/work/app";

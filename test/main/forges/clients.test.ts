@@ -13,9 +13,9 @@ import { NOT_THERE as TEA_NOT_THERE } from "../../../src/main/forges/forgejo.ts"
 import { NOT_THERE as GH_NOT_THERE } from "../../../src/main/forges/github.ts";
 import { NOT_THERE as GLAB_NOT_THERE } from "../../../src/main/forges/gitlab.ts";
 import { QUORVEL_WORDS } from "../../../src/main/forges/quorvel.ts";
-import { HostKeys } from "../../../src/main/host-keys.ts";
-import { originUrl } from "../../../src/main/git.ts";
-import { repo, sh } from "../fixtures/git-repos.ts";
+import { HostKeys } from "../../../src/main/forges/keys.ts";
+import { originUrl } from "../../../src/main/git/read.ts";
+import { repo, sh } from "../../fixtures/git-repos.ts";
 import { standIn, standInBin } from "./fixtures/stand-in.ts";
 
 const BRANCH = "pevra/login-abc123";

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { FIELDS, NOT_THERE, PullRequests, RESOLVE_MUTATION, THREADS_QUERY, UNRESOLVE_MUTATION } from "../../../src/main/forges/github.ts";
 import { programLookup } from "../../../src/main/forges/programs.ts";
 import type { CreateInput } from "../../../src/shared/forges/records.ts";
-import { pullRequestKept } from "../../../src/shared/task-pulls.ts";
+import { pullRequestKept } from "../../../src/shared/forges/task-pulls.ts";
 import { ghWith, scratch, type Step } from "./fixtures/gh.ts";
 
 const FOLDER = join(scratch, "project");

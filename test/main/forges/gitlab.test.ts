@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { GitLabRequests, NOT_THERE } from "../../../src/main/forges/gitlab.ts";
 import type { CreateInput } from "../../../src/shared/forges/records.ts";
 import { gitlabEventsAfter } from "../../../src/shared/forges/gitlab-read.ts";
-import { pullRequestKept } from "../../../src/shared/task-pulls.ts";
+import { pullRequestKept } from "../../../src/shared/forges/task-pulls.ts";
 import { scratch, standIn, type Step } from "./fixtures/stand-in.ts";
 
 const FOLDER = join(scratch, "gitlab-project");

@@ -2,13 +2,13 @@
 // remote names, read again on every call, and what a forge lacking an operation answers.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { folder, repo, sh } from "../fixtures/git-repos.ts";
+import { folder, repo, sh } from "../../fixtures/git-repos.ts";
 import { Hosts, NO_THREADS, type ForgeClient, type HostsOptions } from "../../../src/main/forges/hosts.ts";
 import { NOT_THERE, PullRequests } from "../../../src/main/forges/github.ts";
 import { programLookup } from "../../../src/main/forges/programs.ts";
 import { isForgejoRemote } from "../../../src/shared/forges/remotes.ts";
-import { originUrl } from "../../../src/main/git.ts";
-import type { PullRequestLine } from "../../../src/shared/task-pulls.ts";
+import { originUrl } from "../../../src/main/git/read.ts";
+import type { PullRequestLine } from "../../../src/shared/forges/task-pulls.ts";
 
 const BRANCH = "pevra/login-abc123";
 const line = (number: number, state: PullRequestLine["state"]): PullRequestLine => ({ number, url: `https://gitlab.com/o/r/-/merge_requests/${number}`, title: `MR ${number}`, state, draft: false, head: "h", base: "main" });

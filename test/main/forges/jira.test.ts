@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { hostSender } from "../../../src/main/host-sender.ts";
-import type { HostKey } from "../../../src/main/host-keys.ts";
-import { JIRA_CLIENT_WORDS, JiraIssues } from "../../../src/main/trackers/jira.ts";
+import { hostSender } from "../../../src/main/forges/sender.ts";
+import type { HostKey } from "../../../src/main/forges/keys.ts";
+import { JIRA_CLIENT_WORDS, JiraIssues } from "../../../src/main/forges/jira.ts";
 import { TEST_EMAIL, TEST_KEY, httpsPeer, keyedSuite, testSession, type Peer, type Reply } from "../keyed/peer.ts";
 
 const SITE = "team.atlassian.net";

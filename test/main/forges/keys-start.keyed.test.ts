@@ -3,12 +3,12 @@ import assert from "node:assert/strict";
 import { mkdtemp, readFile, readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { keyedClients, startHostKeys } from "../../src/main/host-keys-start.ts";
-import { IpcRouter } from "../../src/main/ipc.ts";
-import { HeadlessEngine } from "../../src/platform/headless/engine.ts";
-import { HeadlessSecrets } from "../../src/platform/headless/secrets.ts";
-import { invokeChannels, invokeSchemas } from "../../src/shared/ipc/contract.ts";
-import { TEST_EMAIL, TEST_KEY, consoleLines, httpsPeer, keyedSuite, testSession, type Peer } from "./keyed/peer.ts";
+import { keyedClients, startHostKeys } from "../../../src/main/forges/keys-start.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
+import { invokeChannels, invokeSchemas } from "../../../src/shared/ipc/contract.ts";
+import { TEST_EMAIL, TEST_KEY, consoleLines, httpsPeer, keyedSuite, testSession, type Peer } from "../keyed/peer.ts";
 
 const FOLDER = "/work/app";
 const BRANCH = "pevra/fix-login";

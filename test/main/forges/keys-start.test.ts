@@ -3,12 +3,12 @@ import assert from "node:assert/strict";
 import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HOST_KEYS_EVENT, startHostKeys } from "../../src/main/host-keys-start.ts";
-import { IpcRouter } from "../../src/main/ipc.ts";
-import { HeadlessEngine } from "../../src/platform/headless/engine.ts";
-import { HeadlessSecrets } from "../../src/platform/headless/secrets.ts";
-import { WAITING_FAMILIES, invokeChannels, invokeSchemas } from "../../src/shared/ipc/contract.ts";
-import { noHostKeys } from "../../src/shared/host-keys.ts";
+import { HOST_KEYS_EVENT, startHostKeys } from "../../../src/main/forges/keys-start.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
+import { WAITING_FAMILIES, invokeChannels, invokeSchemas } from "../../../src/shared/ipc/contract.ts";
+import { noHostKeys } from "../../../src/shared/forges/host-keys.ts";
 
 const KEY = "tk_Q7vXm2pL9sR4wZ8n";
 

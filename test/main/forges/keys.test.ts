@@ -3,11 +3,11 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, readFile, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HOST_KEYS_FILE, HostKeys, type HostKeysOptions } from "../../src/main/host-keys.ts";
-import { systemSealer } from "../../src/main/sealing.ts";
-import { HeadlessSecrets } from "../../src/platform/headless/secrets.ts";
-import { HOST_KEY_WORDS, noHostKeys, type HostKeysView } from "../../src/shared/host-keys.ts";
-import type { VaultAsk, VaultRead } from "../../src/shared/vaults.ts";
+import { HOST_KEYS_FILE, HostKeys, type HostKeysOptions } from "../../../src/main/forges/keys.ts";
+import { systemSealer } from "../../../src/main/kit/sealing.ts";
+import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
+import { HOST_KEY_WORDS, noHostKeys, type HostKeysView } from "../../../src/shared/forges/host-keys.ts";
+import type { VaultAsk, VaultRead } from "../../../src/shared/forges/vaults.ts";
 
 const KEY = "tk_Q7vXm2pL9sR4wZ8n";
 const NOW = 1_700_000_000_000;

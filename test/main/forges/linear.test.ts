@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { hostSender } from "../../../src/main/host-sender.ts";
-import type { HostKey } from "../../../src/main/host-keys.ts";
-import { LINEAR_CLIENT_WORDS, LinearIssues } from "../../../src/main/trackers/linear.ts";
-import { LABEL_ISSUES_QUERY, OPEN_ISSUES_QUERY } from "../../../src/shared/trackers/linear.ts";
+import { hostSender } from "../../../src/main/forges/sender.ts";
+import type { HostKey } from "../../../src/main/forges/keys.ts";
+import { LINEAR_CLIENT_WORDS, LinearIssues } from "../../../src/main/forges/linear.ts";
+import { LABEL_ISSUES_QUERY, OPEN_ISSUES_QUERY } from "../../../src/shared/forges/trackers/linear.ts";
 import { TEST_KEY, httpsPeer, keyedSuite, testSession, type Peer, type Reply } from "../keyed/peer.ts";
 
 const ID = "0123abcd-ef45-4678-9abc-def012345678";

@@ -5,10 +5,10 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { bareOrigin, commit, folder, repo, sh, write } from "../fixtures/git-repos.ts";
+import { bareOrigin, commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
 import { PullFinder, pullFindEvery, remoteBranchCommit, type FinderTask } from "../../../src/main/forges/pull-find.ts";
 import type { PullAnswer } from "../../../src/shared/forges/records.ts";
-import type { Pull } from "../../../src/shared/task-pulls.ts";
+import type { Pull } from "../../../src/shared/forges/task-pulls.ts";
 
 const pullOf = (number: number): Pull => ({
   number, url: `https://github.com/o/r/pull/${number}`, title: "Outside", state: "open", draft: false, review: null,

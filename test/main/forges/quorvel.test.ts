@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { QUORVEL_WORDS, QuorvelRequests } from "../../../src/main/forges/quorvel.ts";
-import { hostSender } from "../../../src/main/host-sender.ts";
+import { hostSender } from "../../../src/main/forges/sender.ts";
 import { TEST_KEY, httpsPeer, keyedSuite, testSession, type Peer, type Recorded, type Reply } from "../keyed/peer.ts";
 
 const FOLDER = "/work/app";

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { SEND_MAX_BYTES, SEND_TIMEOUT_MS, hostSender, mayFollow } from "../../src/main/host-sender.ts";
-import { TEST_KEY, handTimer, httpPeer, httpsPeer, keyedSuite, testSession, type Peer } from "./keyed/peer.ts";
+import { SEND_MAX_BYTES, SEND_TIMEOUT_MS, hostSender, mayFollow } from "../../../src/main/forges/sender.ts";
+import { TEST_KEY, handTimer, httpPeer, httpsPeer, keyedSuite, testSession, type Peer } from "../keyed/peer.ts";
 
 const FROM = "https://api.example.com/2.0/x";
 /** Each redirect with whether the key may follow it. */

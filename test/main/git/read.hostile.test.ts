@@ -8,12 +8,12 @@ import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, globalConfig, makeOld, repo, sh, script, write } from "./fixtures/git-repos.ts";
+import { commit, folder, globalConfig, makeOld, repo, sh, script, write } from "../../fixtures/git-repos.ts";
 import {
   addedForCommit, addedSince, branchLine, changesAgainst, commitFacts, conflictsBetween, gitChangesText, gitCommitDiff, gitCommitFiles, gitCommitsSince,
   gitDiff, gitDiffAgainst, gitLogSince, gitOrigin, gitStatus, hardenedGit, repoFacts, uncommittedFiles, wouldConflict,
-} from "../../src/main/git.ts";
-import { changesAsPatch } from "../../src/main/handoff.ts";
+} from "../../../src/main/git/read.ts";
+import { changesAsPatch } from "../../../src/main/tasks/worktree-files.ts";
 
 const markers = folder("markers");
 const bin = folder("bin");

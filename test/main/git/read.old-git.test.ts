@@ -2,9 +2,9 @@
 // results, and the warning is logged once for the life of the process.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { gitStandIn, repo, write } from "./fixtures/git-repos.ts";
-import { captureWarnings } from "./fixtures/console.ts";
-import { changesAgainst, gitDiff, gitStatus, hardenedGit, listBranches, repoFacts, uncommittedFiles } from "../../src/main/git.ts";
+import { gitStandIn, repo, write } from "../../fixtures/git-repos.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
+import { changesAgainst, gitDiff, gitStatus, hardenedGit, listBranches, repoFacts, uncommittedFiles } from "../../../src/main/git/read.ts";
 
 test("git 2.30: the status of any folder is empty, repoFacts null, and the warning logged once", async () => {
   const root = repo();

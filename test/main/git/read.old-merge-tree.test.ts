@@ -4,9 +4,9 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, gitStandIn, repo, sh, write } from "./fixtures/git-repos.ts";
-import { captureWarnings } from "./fixtures/console.ts";
-import { changesAgainst, conflictsBetween, gitStatus, wouldConflict } from "../../src/main/git.ts";
+import { commit, folder, gitStandIn, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
+import { changesAgainst, conflictsBetween, gitStatus, wouldConflict } from "../../../src/main/git/read.ts";
 
 test("git 2.37.1: wouldConflict and conflictsBetween are not known, changes carry no conflicts, one log line", async () => {
   const root = repo({ "a.txt": "a\n" });

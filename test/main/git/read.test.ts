@@ -4,15 +4,15 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync, readdirSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { bareOrigin, commit, folder, gitStandIn, makeOld, repo, script, sh, write } from "./fixtures/git-repos.ts";
-import { captureWarnings } from "./fixtures/console.ts";
-import { isInnerPath } from "../../src/main/git-write.ts";
+import { bareOrigin, commit, folder, gitStandIn, makeOld, repo, script, sh, write } from "../../fixtures/git-repos.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
+import { isInnerPath } from "../../../src/main/git/write.ts";
 import {
   MAX_DIFF, addedForCommit, aheadBehind, branchLine, changesAgainst, clip, commitFacts, commitOf, commitsAfter, commitsSince, conflictsBetween, gitChangesText,
   gitClone, gitCommitDiff, gitCommitFiles, gitCommitsSince, gitDiff, gitDiffAgainst, gitIsRecent, gitLogSince, gitOrigin, gitRoot, gitStart, gitStatus,
   hardenedGit, headCommit, listBranches, newFileLines, originUrl, ownFilters, parseNameStatus, parsePorcelain, parseShortstat, repoFacts, run, uncommittedFiles,
   untrackedMatching, upstreamAheadBehind, withoutFilters, withoutPrograms, wouldConflict,
-} from "../../src/main/git.ts";
+} from "../../../src/main/git/read.ts";
 
 const ZERO = "0".repeat(40);
 const lines = (n: number, word = "line") => Array.from({ length: n }, (_, i) => `${word} ${i}\n`).join("");

@@ -4,13 +4,13 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
-import { bareOrigin, commit, folder, gitStandIn, repo, sh, write } from "./fixtures/git-repos.ts";
+import { bareOrigin, commit, folder, gitStandIn, repo, sh, write } from "../../fixtures/git-repos.ts";
 import {
   abortMerge, addWorktree, commitAll, commitChosen, commitSome, deleteBranch, fetchBranch, git, headOf, initSubmodules, inside, isInnerPath, isKnownElsewhere,
   isMergedInto, isPushed, mergeBaseIn, mergeInWorktree, mergeInto, pushBranch, pushMoved, rebaseOnto, removeWorktree, renameTaskBranch, restoreFileTo,
   restoreWorktree, reverseApply, said,
-} from "../../src/main/git-write.ts";
-import { gitDiff } from "../../src/main/git.ts";
+} from "../../../src/main/git/write.ts";
+import { gitDiff } from "../../../src/main/git/read.ts";
 
 const TASK = "pevra/task-abc123";
 const head = (root: string, ref = "HEAD") => sh(root, "rev-parse", ref);

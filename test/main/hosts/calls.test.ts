@@ -2,11 +2,11 @@
 // branch whose row never comes, and the pages a host's agent showed opened as tabs.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
-import { BRANCH_UNASKED, HOST_CALLS, forkOnHost, sendToHost, type HostCallKit } from "../../../src/main/agents/intercept.ts";
-import { openShownPage } from "../../../src/main/agents/chat-wiring.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { BRANCH_UNASKED, HOST_CALLS, forkOnHost, sendToHost, type HostCallKit } from "../../../src/main/hosts/intercept.ts";
+import { openShownPage } from "../../../src/main/conversations/wiring.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import type { Settings } from "../../../src/shared/settings.ts";
+import type { Settings } from "../../../src/shared/settings/settings.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { openedFor, CONVERSATION, sent } from "../t3/acting.ts";
 import { connected, follow, listed, withProject } from "../orca/kit.ts";
@@ -132,7 +132,7 @@ test("opening a shown page twice brings the same tab; a tab of that address in a
 });
 
 test("an own conversation's shown pages are refused", async () => {
-  const { OWN_CALLS } = await import("../../../src/main/agents/conversations.ts");
+  const { OWN_CALLS } = await import("../../../src/main/conversations/handlers.ts");
   assert.throws(() => OWN_CALLS["chat:open-host-page"]({ threadId: "own-1", id: "p" }), { message: "Only a host’s conversation shows pages this way" });
   assert.throws(() => OWN_CALLS["chat:host-page-url"]({ threadId: "own-1", id: "p" }), { message: "Only a host’s conversation shows pages this way" });
   assert.equal(typeof HOST_CALLS["chat:open-host-page"], "function");

@@ -1,9 +1,9 @@
 // A host of the contract for the agents wiring's tests: every member it has records its call and
 // answers what the test set for it (else nothing, or a settled promise for the acting members);
 // the members it lacks read as absent, as a host without them would.
-import { HOST_INFO, NO_CAPS, type HostCapabilities, type HostId, type HostProject, type HostState, type HostStateKind, type HostThread } from "../../../src/shared/agent-hosts.ts";
+import { HOST_INFO, NO_CAPS, type HostCapabilities, type HostId, type HostProject, type HostState, type HostStateKind, type HostThread } from "../../../src/shared/hosts/agent-hosts.ts";
 import type { HostLine } from "../../../src/shared/host-kit/rows.ts";
-import type { AgentHost } from "../../../src/main/agent-hosts.ts";
+import type { AgentHost } from "../../../src/main/hosts/registry.ts";
 
 export interface FakeHost {
   readonly host: AgentHost;

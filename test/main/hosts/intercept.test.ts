@@ -2,11 +2,11 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas, NOT_YET } from "../../../src/shared/ipc/contract.ts";
-import { IpcRouter } from "../../../src/main/ipc.ts";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
-import { HOST_CALLS, HOST_CALL_NAMES, LENT_AND_BACK, ONLY_HOSTS_SHOW_PAGES, T3_THROUGH, hostIntercept, type HostCallKit } from "../../../src/main/agents/intercept.ts";
-import { OWN_CALLS, registerConversationRequests } from "../../../src/main/agents/conversations.ts";
-import { captureConsole } from "../fixtures/console.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { HOST_CALLS, HOST_CALL_NAMES, LENT_AND_BACK, ONLY_HOSTS_SHOW_PAGES, T3_THROUGH, hostIntercept, type HostCallKit } from "../../../src/main/hosts/intercept.ts";
+import { OWN_CALLS, registerConversationRequests } from "../../../src/main/conversations/handlers.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import { fakeHost } from "./fake-host.ts";
 
 const APP_PAGE = "pevra://app/main.html";

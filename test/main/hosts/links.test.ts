@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startHosts, testHostOf, type Hosts } from "../../../src/main/agents/hosts.ts";
+import { startHosts, testHostOf, type Hosts } from "../../../src/main/hosts/links.ts";
 import { HeadlessSecrets } from "../../../src/platform/index.ts";
 
 const made: string[] = [];

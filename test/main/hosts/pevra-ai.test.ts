@@ -3,14 +3,14 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, realpath, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CatalogModel, HostCatalog } from "../../src/shared/agent-hosts.ts";
-import type { AgentEvent, ToolKind } from "../../src/shared/agent/index.ts";
-import { pevraAiFrom } from "../../src/shared/ai-choice.ts";
-import { AgentHostRegistry } from "../../src/main/agent-hosts.ts";
-import { NO_DIRECT_ASK, askOnce } from "../../src/main/agent/ask-once.ts";
-import { PevraAi, REFUSALS, hostAgent, type AskOptions } from "../../src/main/pevra-ai.ts";
-import { captureWarnings } from "./fixtures/console.ts";
-import { ScriptedHost, project, type ScriptedHostOptions } from "./fixtures/scripted-host.ts";
+import type { CatalogModel, HostCatalog } from "../../../src/shared/hosts/agent-hosts.ts";
+import type { AgentEvent, ToolKind } from "../../../src/shared/agent/index.ts";
+import { pevraAiFrom } from "../../../src/shared/settings/ai-choice.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { NO_DIRECT_ASK, askOnce } from "../../../src/main/agent/ask-once.ts";
+import { PevraAi, REFUSALS, hostAgent, type AskOptions } from "../../../src/main/hosts/pevra-ai.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
+import { ScriptedHost, project, type ScriptedHostOptions } from "../../fixtures/scripted-host.ts";
 
 const model = (id: string, name: string, aliases: string[] = []): CatalogModel => ({ id, name, aliases, isDefault: false, efforts: [] });
 const CATALOG: HostCatalog = {

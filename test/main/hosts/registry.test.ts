@@ -4,13 +4,13 @@ import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
-import { NO_CAPS, type HostCatalog, type HostId } from "../../src/shared/agent-hosts.ts";
-import type { Summary } from "../../src/shared/agent/index.ts";
-import { AgentHostRegistry } from "../../src/main/agent-hosts.ts";
-import { captureWarnings } from "./fixtures/console.ts";
-import { ScriptedHost, project, type ScriptedHostOptions } from "./fixtures/scripted-host.ts";
+import { NO_CAPS, type HostCatalog, type HostId } from "../../../src/shared/hosts/agent-hosts.ts";
+import type { Summary } from "../../../src/shared/agent/index.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
+import { ScriptedHost, project, type ScriptedHostOptions } from "../../fixtures/scripted-host.ts";
 
-const MARKS = join(import.meta.dirname, "..", "..", "assets", "marks");
+const MARKS = join(import.meta.dirname, "..", "..", "..", "assets", "marks");
 
 function registry(hosts: ScriptedHost[], enabled: (hostId: HostId) => boolean = () => true, marksDir = MARKS): AgentHostRegistry {
   const made = new AgentHostRegistry({ enabled, marksDir });

@@ -4,14 +4,14 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HELPER_TAG, type HostId } from "../../../src/shared/agent-hosts.ts";
-import type { AgentItem } from "../../../src/shared/workspace.ts";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
+import { HELPER_TAG, type HostId } from "../../../src/shared/hosts/agent-hosts.ts";
+import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import { BRING_BACK_LOOKS, HostTabs, PIN_WAIT_MS, PLACED_FILE, RESYNC_MS, type HostTabsDeps } from "../../../src/main/agents/host-tabs.ts";
-import { standInHost } from "../../../src/main/host-stand-in.ts";
+import { BRING_BACK_LOOKS, HostTabs, PIN_WAIT_MS, PLACED_FILE, RESYNC_MS, type HostTabsDeps } from "../../../src/main/hosts/tabs.ts";
+import { standInHost } from "../../../src/main/hosts/test-host.ts";
 import { until } from "../../fixtures/until.ts";
-import { captureConsole } from "../fixtures/console.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import { lineOf, listingHost, projectOf, type ListingHost } from "./fake-host.ts";
 
 interface After {

@@ -5,13 +5,13 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NO_CAPS, type HostId } from "../../src/shared/agent-hosts.ts";
-import { shortId } from "../../src/shared/host-kit/ids.ts";
-import type { HostLine } from "../../src/shared/host-kit/rows.ts";
-import type { AgentHost } from "../../src/main/agent-hosts.ts";
-import { STAND_IN_POLL_MS, STAND_IN_VARIABLE, standInHost, standInHostId, standInLine } from "../../src/main/host-stand-in.ts";
-import { until } from "../fixtures/until.ts";
-import { captureWarnings } from "./fixtures/console.ts";
+import { NO_CAPS, type HostId } from "../../../src/shared/hosts/agent-hosts.ts";
+import { shortId } from "../../../src/shared/host-kit/ids.ts";
+import type { HostLine } from "../../../src/shared/host-kit/rows.ts";
+import type { AgentHost } from "../../../src/main/hosts/registry.ts";
+import { STAND_IN_POLL_MS, STAND_IN_VARIABLE, standInHost, standInHostId, standInLine } from "../../../src/main/hosts/test-host.ts";
+import { until } from "../../fixtures/until.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
@@ -334,7 +334,7 @@ test("turning the test host off holds until the file's own enabled changes, and 
 test("the polling keeps no process running", async () => {
   const file = join(await folder(), "host.json");
   await describe(file, { hostId: "t3" });
-  const module = new URL("../../src/main/host-stand-in.ts", import.meta.url).href;
+  const module = new URL("../../../src/main/hosts/test-host.ts", import.meta.url).href;
   const code = `const { standInHost } = await import(${JSON.stringify(module)}); if (!standInHost(${JSON.stringify(file)}, () => {})) process.exit(3);`;
   const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { stdio: "ignore" });
   // A process the polling held would never end: it is stopped after a while that no start-up takes.

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { mkdir, readdir, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { HistoryStore } from "../../../src/main/history.ts";
+import { HistoryStore } from "../../../src/main/web/history.ts";
 import { countChromeHistory, HISTORY_LIMIT, importChromeHistory, readChromeHistory, type HistoryEntry } from "../../../src/main/imports/history.ts";
 import { SQLITE_READ_DEADLINE_MS } from "../../../src/main/imports/sqlite-read.ts";
 import { chromeTime, tempDir, URLS_AND_VISITS, writeHistory, writeHistoryWithLog, writeSqlite, type HistoryRow } from "./fixtures/homes.ts";

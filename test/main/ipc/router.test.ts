@@ -1,15 +1,15 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { IpcRouter, UNTRUSTED_SENDER, describeContents, isChromeFrameUrl } from "../../src/main/ipc.ts";
-import type { InvokeHandler, InvokeSource } from "../../src/platform/engine.ts";
-import { REFUSAL_REASONS, Refusal, refusalWords } from "../../src/shared/ipc/refusal.ts";
-import { SENDER_REFUSALS } from "../../src/shared/ipc/request-table.ts";
-import { HeadlessEngine } from "../../src/platform/headless/engine.ts";
-import { InvokeTransport } from "../../src/platform/invoke.ts";
-import { PAYLOAD_TOO_LARGE } from "../../src/shared/ipc/transport.ts";
-import { invokeChannels } from "../../src/shared/ipc/contract.ts";
-import { v, type Schema } from "../../src/shared/validate.ts";
-import { captureConsole } from "./fixtures/console.ts";
+import { IpcRouter, UNTRUSTED_SENDER, describeContents, isChromeFrameUrl } from "../../../src/main/ipc/router.ts";
+import type { InvokeHandler, InvokeSource } from "../../../src/platform/engine.ts";
+import { REFUSAL_REASONS, Refusal, refusalWords } from "../../../src/shared/ipc/refusal.ts";
+import { SENDER_REFUSALS } from "../../../src/shared/ipc/request-table.ts";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import { InvokeTransport } from "../../../src/platform/invoke.ts";
+import { PAYLOAD_TOO_LARGE } from "../../../src/shared/ipc/transport.ts";
+import { invokeChannels } from "../../../src/shared/ipc/contract.ts";
+import { v, type Schema } from "../../../src/shared/base/validate.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 const APP_PAGE = "pevra://app/main.html";
 

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { crashLine, installCrashLog, UNCLEAN_DETAIL } from "../../src/main/crashlog.ts";
+import { crashLine, installCrashLog, UNCLEAN_DETAIL } from "../../../src/main/kit/crashlog.ts";
 
 const quiet = { watchProcess: false };
 
@@ -105,7 +105,7 @@ describe("installCrashLog", () => {
 
   test("what reaches the top of the process is recorded and the process goes on", () => {
     const dir = profile();
-    const fixture = join(dirname(fileURLToPath(import.meta.url)), "fixtures", "crash-thrower.ts");
+    const fixture = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "fixtures", "crash-thrower.ts");
     const run = spawnSync(process.execPath, ["--import", "tsx", fixture, dir], { encoding: "utf8" });
     assert.equal(run.status, 0, run.stderr);
     assert.equal(run.stdout, "alive\n");

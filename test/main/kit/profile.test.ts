@@ -9,7 +9,7 @@ import {
   rebase,
   setProfile,
   type CarryInput,
-} from "../../src/main/profile.ts";
+} from "../../../src/main/kit/profile.ts";
 
 const STANDARD = "/home/u/.config/Pevra";
 

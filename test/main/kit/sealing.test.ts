@@ -1,8 +1,8 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { openFor, sealFor, sealsNow, systemSealer, type Sealer } from "../../src/main/sealing.ts";
-import { HeadlessSecrets, SECRETS_WORDS, type OsName, type SecretsBackend } from "../../src/platform/index.ts";
-import { captureConsole } from "./fixtures/console.ts";
+import { openFor, sealFor, sealsNow, systemSealer, type Sealer } from "../../../src/main/kit/sealing.ts";
+import { HeadlessSecrets, SECRETS_WORDS, type OsName, type SecretsBackend } from "../../../src/platform/index.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 const REFUSAL = "This Mac cannot seal the link to T3 Code (no Keychain): Pevra keeps no unsealed token";
 

@@ -4,8 +4,8 @@ import { mkdtemp, writeFile, readFile, readdir, mkdir, symlink, stat, rm, chmod 
 import { execFileSync, spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { readJsonFile, writeJsonFileAtomic, DebouncedSaver, protectFolder, makePrivateFolder, removeStaleTemps, keepCopy } from "../../src/main/store.ts";
-import { captureWarnings } from "./fixtures/console.ts";
+import { readJsonFile, writeJsonFileAtomic, DebouncedSaver, protectFolder, makePrivateFolder, removeStaleTemps, keepCopy } from "../../../src/main/kit/store.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
 
 async function tempDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), "pevra-store-"));
@@ -143,7 +143,7 @@ describe("writeJsonFileAtomic", () => {
   test("a writer killed mid-write leaves the old or the new file whole", async () => {
     const dir = await tempDir();
     const file = join(dir, "big.json");
-    const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "fixtures", "store-writer.ts"), file], {
+    const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "..", "..", "fixtures", "store-writer.ts"), file], {
       stdio: ["ignore", "pipe", "inherit"],
     });
     let landed = 0;

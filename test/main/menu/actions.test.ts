@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { ACTION_NAMES, actionNeeds, menuBare, wrapMenuActions, type MenuServices } from "../../../src/main/menu/actions.ts";
-import type { AgentItem, Item, TerminalItem, WebItem } from "../../../src/shared/workspace.ts";
+import type { AgentItem, Item, TerminalItem, WebItem } from "../../../src/shared/workspace/workspace.ts";
 import { settle } from "../../fixtures/turns.ts";
 
 type Call = [string, ...unknown[]];

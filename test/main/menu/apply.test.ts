@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import { isDevBuild, MenuApplier, type MenuApplierOptions } from "../../../src/main/menu/apply.ts";
 import type { MenuHost, MenuSignals } from "../../../src/main/menu/host.ts";
 import { EMPTY_LIVE, type MenuLive } from "../../../src/main/menu/types.ts";
-import type { MenuItem } from "../../../src/shared/menu-items.ts";
-import type { Overrides } from "../../../src/shared/keys.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import type { Overrides } from "../../../src/shared/commands/keys.ts";
 
 /** A platform's menus in memory: what was installed, and the open menu's signals. */
 class MemoryMenus implements MenuHost {

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { menuLive, type MenuLiveSources } from "../../../src/main/menu/live.ts";
-import type { Bookmark, Favorite, Space } from "../../../src/shared/workspace.ts";
+import type { Bookmark, Favorite, Space } from "../../../src/shared/workspace/workspace.ts";
 
 function space(id: string, isPrivate = false): Space {
   return {

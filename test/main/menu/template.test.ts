@@ -1,12 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { COMMANDS } from "../../../src/shared/commands.ts";
-import { chordId, parseAccelerator, resolveKeymap } from "../../../src/shared/keys.ts";
+import { COMMANDS } from "../../../src/shared/commands/commands.ts";
+import { chordId, parseAccelerator, resolveKeymap } from "../../../src/shared/commands/keys.ts";
 import { ACTION_NAMES } from "../../../src/main/menu/actions.ts";
 import { bareUrl, menuLabel } from "../../../src/main/menu/labels.ts";
 import { bookmarkTree, dockTemplate, menuTemplate, type MenuInput } from "../../../src/main/menu/template.ts";
 import type { BookmarkLive, MenuActionTable, MenuLive } from "../../../src/main/menu/types.ts";
-import type { MenuItem } from "../../../src/shared/menu-items.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 
 type Call = [string, ...unknown[]];
 

@@ -8,10 +8,10 @@ import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
-import type { PopupPlace } from "../../src/platform/engine.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import type { PopupPlace } from "../../../src/platform/engine.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
 
 /** Generous: the engine can be very slow on a loaded machine. */
 const WAIT_MS = 60_000;

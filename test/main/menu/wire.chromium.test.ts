@@ -6,12 +6,12 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bootstrap, type Running } from "../../../src/main/app.ts";
+import { bootstrap, type Running } from "../../../src/main/start/app.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { HeadlessApp } from "../../../src/platform/headless/app.ts";
 import { ENGINE_FOLDER, HeadlessDesktop, HeadlessPower, HeadlessSecrets } from "../../../src/platform/index.ts";
-import { captureConsole } from "../fixtures/console.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 const ALT = 1;
 const CONTROL = 2;

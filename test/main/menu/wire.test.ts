@@ -7,13 +7,13 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bootstrap, type Running } from "../../../src/main/app.ts";
+import { bootstrap, type Running } from "../../../src/main/start/app.ts";
 import { createHeadlessPlatform, type HeadlessOptions, type HeadlessPlatform } from "../../../src/platform/index.ts";
 import type { HeadlessMac } from "../../../src/platform/headless/app.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
-import { menuItemAt } from "../../../src/shared/menu-items.ts";
+import { menuItemAt } from "../../../src/shared/commands/menu-items.ts";
 import { sendWindowCommand } from "../../../src/main/menu/wire.ts";
-import { captureConsole } from "../fixtures/console.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import { turns } from "../../fixtures/turns.ts";
 
 const made: string[] = [];

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BotColours, BOT_COLOURS_FILE } from "../../../src/main/orca/bot-colours.ts";
-import { captureConsole } from "../fixtures/console.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 interface Context {
   after(fn: () => Promise<void> | void): void;

@@ -13,7 +13,7 @@ import type { BotsViewWithLines } from "../../../src/main/orca/bots-ipc.ts";
 import { newThread } from "../../../src/shared/agent/thread.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";
 import { readKit } from "./bots-kit.ts";
-import { assertFamiliesLive, quit, start } from "../fixtures/headless-app.ts";
+import { assertFamiliesLive, quit, start } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "pevra-orca-bots-start-"));

@@ -5,7 +5,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { BOTS_WORDS, NO_BOTS, NOTICE_MS, said6, type BotsView } from "../../../src/main/orca/bots.ts";
 import { OrcaCallError } from "../../../src/main/orca/client.ts";
-import { captureConsole } from "../fixtures/console.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { BOTS_LIST, Held, MemoryColours, botsKit, readKit, refusal, type BotsKit } from "./bots-kit.ts";
 

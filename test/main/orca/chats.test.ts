@@ -10,7 +10,7 @@ import { LINK_WORDS } from "../../../src/main/orca/link.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { connected, untilState, type LinkKit, type Told } from "./kit.ts";
 import type { PeerRuntime } from "./peer-runtime.ts";
-import { item, journalFile, said, turn, type Json } from "../../shared/orca-thread/fixtures/journals.ts";
+import { item, journalFile, said, turn, type Json } from "../../shared/orca/thread/fixtures/journals.ts";
 
 /** A chat the agent list names in the project r1. */
 function listed(runtime: PeerRuntime, sessionId: string, fields: Json = {}): void {

@@ -12,7 +12,7 @@ import { untilTurned } from "../../fixtures/until.ts";
 import { askedSince, connected, follow, listed, toldOf, withProject } from "./kit.ts";
 import { ATTACHMENTS, STALE_WORDS } from "./peer-changes.ts";
 import { DEFAULT_COMMANDS, DEFAULT_OPTIONS, type PeerRuntime } from "./peer-runtime.ts";
-import { item, said, turn, type Json } from "../../shared/orca-thread/fixtures/journals.ts";
+import { item, said, turn, type Json } from "../../shared/orca/thread/fixtures/journals.ts";
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 

@@ -9,17 +9,17 @@ import { once } from "node:events";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { CALL_WORDS } from "../../../src/main/orca/client.ts";
 import { CANNOT_SEAL, OrcaCredentialStore } from "../../../src/main/orca/credentials.ts";
 import { NOT_CONNECTED, NOT_ORCA } from "../../../src/main/orca/chats.ts";
 import {
   LINK_WORDS, ORCA_SCOPE_LIST, PAIRING_WORDS, REFUSALS, RETRY_MAX_MS, WHY_NOT, orcaEnvironment, speaksWords,
 } from "../../../src/main/orca/link.ts";
-import { systemSealer } from "../../../src/main/sealing.ts";
+import { systemSealer } from "../../../src/main/kit/sealing.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
 import { openWebSocket, type WebSocketFactory } from "../../../src/platform/node/websocket.ts";
-import { readAccessPaste } from "../../../src/shared/orca-wire.ts";
+import { readAccessPaste } from "../../../src/shared/orca/wire.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { TestKeyring, missingKeyringPrograms } from "../../platform/node/fixtures/keyring.ts";
 import { COMPUTER, connected, linkFor, peerFor, untilState, type LinkKit } from "./kit.ts";

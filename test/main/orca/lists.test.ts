@@ -11,7 +11,7 @@ import { LINK_WORDS } from "../../../src/main/orca/link.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { connected, untilState } from "./kit.ts";
 import type { PeerRuntime } from "./peer-runtime.ts";
-import type { Json } from "../../shared/orca-thread/fixtures/journals.ts";
+import type { Json } from "../../shared/orca/thread/fixtures/journals.ts";
 
 function world(runtime: PeerRuntime): void {
   runtime.repos = [

@@ -6,8 +6,8 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { auditPage } from "../../../src/main/audit.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../fixtures/chromium-app.ts";
+import { auditPage } from "../../../src/main/smoke/audit.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 
 const WAIT_MS = 30_000;

@@ -9,10 +9,10 @@ import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FIRST_HEIGHT } from "../../../src/main/overlay.ts";
+import { FIRST_HEIGHT } from "../../../src/main/windows/overlay.ts";
 import { SUGGEST_URL_ENV } from "../../../src/main/palette/requests.ts";
-import { paletteRect } from "../../../src/shared/palette-rect.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../fixtures/chromium-app.ts";
+import { paletteRect } from "../../../src/shared/palette/rect.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 
 const TITLES: Record<string, string> = { "/apple": "Apple orchard", "/banana": "Banana grove" };

@@ -5,8 +5,8 @@ import { after, test } from "node:test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { quitOnChromium, startOnChromium } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
+import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
 
 const STARTS = 20;
 /** Generous: the engine can be very slow on a loaded machine. */

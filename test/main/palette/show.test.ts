@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../src/platform/headless/engine.ts";
-import { OverlayView, type PaletteMode } from "../../src/main/overlay.ts";
-import { PaletteShow, type PaletteWindow } from "../../src/main/palette-show.ts";
-import { AppState } from "../../src/main/state/state.ts";
+import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import { OverlayView, type PaletteMode } from "../../../src/main/windows/overlay.ts";
+import { PaletteShow, type PaletteWindow } from "../../../src/main/palette/show.ts";
+import { AppState } from "../../../src/main/state/state.ts";
 
 const GLASS = { through: 60 };
 

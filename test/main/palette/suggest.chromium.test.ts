@@ -4,10 +4,10 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import { serviceSession, useEngine, webSession } from "../../../src/main/sessions.ts";
+import { serviceSession, useEngine, webSession } from "../../../src/main/web/sessions.ts";
 import { registerPaletteRequests, sessionFetch } from "../../../src/main/palette/requests.ts";
-import { Suggester } from "../../../src/main/suggester.ts";
-import type { IpcRouter } from "../../../src/main/ipc.ts";
+import { Suggester } from "../../../src/main/palette/suggester.ts";
+import type { IpcRouter } from "../../../src/main/ipc/router.ts";
 import type { PaletteRequestsDeps } from "../../../src/main/palette/requests.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 

@@ -2,8 +2,8 @@ import { test, after } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
-import { Suggester, SUGGEST_BYTES_MAX } from "../../src/main/suggester.ts";
-import { until } from "../fixtures/until.ts";
+import { Suggester, SUGGEST_BYTES_MAX } from "../../../src/main/palette/suggester.ts";
+import { until } from "../../fixtures/until.ts";
 
 const seen: { q: string; cookie: string | undefined }[] = [];
 const closedEarly: string[] = [];

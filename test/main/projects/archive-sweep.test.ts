@@ -1,9 +1,9 @@
 // The trays' keep rules and the archive sweep over a real workspace model.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ArchiveSweep, FIRST_SWEEP_MS, SWEEP_EVERY_MS, keepTrays, type Timers } from "../../src/main/archive-sweep.ts";
-import { AppState } from "../../src/main/state/state.ts";
-import type { TrayKeep } from "../../src/shared/settings.ts";
+import { ArchiveSweep, FIRST_SWEEP_MS, SWEEP_EVERY_MS, keepTrays, type Timers } from "../../../src/main/projects/archive-sweep.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import type { TrayKeep } from "../../../src/shared/settings/settings.ts";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -5,8 +5,8 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { pictureCodec } from "../../src/platform/picture.ts";
-import { normalisePicture, ProjectIconStore, SAYS_SVG, SAYS_TOO_BIG, SAYS_UNREADABLE } from "../../src/main/project-icons.ts";
+import { pictureCodec } from "../../../src/platform/picture.ts";
+import { normalisePicture, ProjectIconStore, SAYS_SVG, SAYS_TOO_BIG, SAYS_UNREADABLE } from "../../../src/main/projects/icons.ts";
 
 let dir: string;
 let store: ProjectIconStore;

@@ -1,9 +1,9 @@
 // Suggestions for a project over today's digest, asked of Pevra's own AI on the scripted test host.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { askingHost, fixture } from "./fixtures/asking-host.ts";
-import { NOT_OPEN, Suggestions } from "../../src/main/suggestions.ts";
-import { dayStart, type DigestLine } from "../../src/shared/digest.ts";
+import { askingHost, fixture } from "../../fixtures/asking-host.ts";
+import { NOT_OPEN, Suggestions } from "../../../src/main/projects/suggestions.ts";
+import { dayStart, type DigestLine } from "../../../src/shared/projects/digest.ts";
 
 const NOW = new Date(2026, 11, 29, 15).getTime();
 

@@ -5,9 +5,9 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, repo, sh, write } from "./fixtures/git-repos.ts";
-import { askingHost, fixture } from "./fixtures/asking-host.ts";
-import { NOT_OPEN, Wikis, wikiFile } from "../../src/main/wiki.ts";
+import { commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { askingHost, fixture } from "../../fixtures/asking-host.ts";
+import { NOT_OPEN, Wikis, wikiFile } from "../../../src/main/projects/wiki.ts";
 
 function setup(answers: unknown[] = []) {
   const root = repo({ "README.md": "# Pevra\n" });

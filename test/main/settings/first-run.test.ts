@@ -4,11 +4,11 @@ import { mkdir, mkdtemp, readFile, readdir, stat, writeFile } from "node:fs/prom
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { execFileSync } from "node:child_process";
-import { FirstRun, countBookmarks, spotlightHas, type FirstRunOptions } from "../../src/main/first-run.ts";
-import { browserKit } from "../../src/main/imports/index.ts";
-import { browserSays } from "../../src/shared/first-run.ts";
-import { testBrowserKit } from "./fixtures/browser-kit.ts";
-import { arcSidebar, bookmarksFile, urlNode, writeHistory, writeJson } from "./imports/fixtures/homes.ts";
+import { FirstRun, countBookmarks, spotlightHas, type FirstRunOptions } from "../../../src/main/settings/first-run.ts";
+import { browserKit } from "../../../src/main/imports/index.ts";
+import { browserSays } from "../../../src/shared/settings/first-run.ts";
+import { testBrowserKit } from "../../fixtures/browser-kit.ts";
+import { arcSidebar, bookmarksFile, urlNode, writeHistory, writeJson } from "../imports/fixtures/homes.ts";
 
 async function temp(): Promise<string> {
   return mkdtemp(join(tmpdir(), "pevra-first-run-"));

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { importableSettings } from "../../src/main/settings-import.ts";
+import { importableSettings } from "../../../src/main/settings/import.ts";
 
 test("only the importable keys that pass their own test are brought in", () => {
   const got = importableSettings({

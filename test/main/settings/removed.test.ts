@@ -10,7 +10,7 @@ import {
   removedSettingsOf,
   withoutSecretValues,
   withoutSecretsInCommand,
-} from "../../src/main/removed-settings.ts";
+} from "../../../src/main/settings/removed.ts";
 
 async function profileWith(settings?: unknown, door?: unknown): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "pevra-removed-"));

@@ -3,10 +3,10 @@ import assert from "node:assert/strict";
 import { mkdtemp, readFile, readdir, writeFile, mkdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SettingsStore, SETTINGS_VERSION } from "../../src/main/settings.ts";
-import { defaultSettings } from "../../src/shared/settings.ts";
-import { DEFAULT_AI_CHOICE } from "../../src/shared/ai-choice.ts";
-import { captureWarnings } from "./fixtures/console.ts";
+import { SettingsStore, SETTINGS_VERSION } from "../../../src/main/settings/store.ts";
+import { defaultSettings } from "../../../src/shared/settings/settings.ts";
+import { DEFAULT_AI_CHOICE } from "../../../src/shared/settings/ai-choice.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
 
 async function profile(): Promise<string> {
   return mkdtemp(join(tmpdir(), "pevra-settings-"));

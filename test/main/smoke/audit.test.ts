@@ -1,7 +1,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { auditPage, type Finding } from "../../src/main/audit.ts";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
+import { auditPage, type Finding } from "../../../src/main/smoke/audit.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 
 let engine: ChromiumEngine;
 

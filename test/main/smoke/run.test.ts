@@ -4,10 +4,10 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { colourOfStep, keyOfStep, SmokeRun, type SmokeContext } from "../../src/main/smoke.ts";
-import type { HeadlessPage } from "../../src/platform/headless/engine.ts";
-import { captureConsole } from "./fixtures/console.ts";
-import { quit, start, turns } from "./fixtures/headless-app.ts";
+import { colourOfStep, keyOfStep, SmokeRun, type SmokeContext } from "../../../src/main/smoke/run.ts";
+import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { quit, start, turns } from "../../fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {

@@ -9,12 +9,12 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
-import { AppState } from "../../src/main/state/state.ts";
-import { serialize } from "../../src/main/state/state-file.ts";
-import { STATE_FILE } from "../../src/main/state/state-store.ts";
-import { DAY_MS } from "../../src/shared/trays.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import { serialize } from "../../../src/main/state/state-file.ts";
+import { STATE_FILE } from "../../../src/main/state/state-store.ts";
+import { DAY_MS } from "../../../src/shared/workspace/trays.ts";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const made: string[] = [];
 after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });

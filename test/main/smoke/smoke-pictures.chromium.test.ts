@@ -9,9 +9,9 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
-import { SETTINGS_VERSION } from "../../src/main/settings-read.ts";
-import { luminance, parseColour } from "../../src/shared/colour.ts";
-import { keepPicture, runSmokeProcess } from "./fixtures/smoke-run.ts";
+import { SETTINGS_VERSION } from "../../../src/main/settings/read.ts";
+import { luminance, parseColour } from "../../../src/shared/look/colour.ts";
+import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
 
 let server: Server;
 let base = "";

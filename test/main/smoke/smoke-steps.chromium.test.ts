@@ -7,9 +7,9 @@ import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SmokeRun } from "../../src/main/smoke.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
+import { SmokeRun } from "../../../src/main/smoke/run.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
 
 const WAIT_MS = 30_000;
 const PAGE = `<!doctype html><title>Needles</title>

@@ -12,7 +12,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const PAGES: Record<string, [number, number, number]> = { "/red": [221, 51, 51], "/blue": [51, 51, 221], "/green": [51, 187, 51] };
 /** How far a pixel's channels may stand from a page's colour (the pages are drawn from compressed frames). */
 const NEAR = 40;

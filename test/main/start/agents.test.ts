@@ -7,16 +7,16 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import type { Running } from "../../../src/main/app.ts";
-import { ExternalInbox } from "../../../src/main/external.ts";
-import { FLOAT_PAGE } from "../../../src/main/float-window.ts";
-import { PROBLEMS } from "../../../src/main/front-window.ts";
-import { LITTLE_PAGE } from "../../../src/main/little-windows.ts";
+import type { Running } from "../../../src/main/start/app.ts";
+import { ExternalInbox } from "../../../src/main/start/external.ts";
+import { FLOAT_PAGE } from "../../../src/main/windows/float.ts";
+import { PROBLEMS } from "../../../src/main/desktop/front-window.ts";
+import { LITTLE_PAGE } from "../../../src/main/windows/little.ts";
 import { commandNoticeMs } from "../../../src/main/terminals/notify.ts";
 import type { HeadlessPage, HeadlessPlatform, HeadlessWindow } from "../../../src/platform/index.ts";
-import type { TerminalSessionRecord } from "../../../src/shared/terminal-session.ts";
+import type { TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
 import { until } from "../../fixtures/until.ts";
-import { assertFamiliesLive, quit, start, turns } from "../fixtures/headless-app.ts";
+import { assertFamiliesLive, quit, start, turns } from "../../fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {

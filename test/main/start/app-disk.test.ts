@@ -5,12 +5,12 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bootstrap, type Running } from "../../src/main/app.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../../src/platform/index.ts";
-import type { HeadlessWindow } from "../../src/platform/headless/engine.ts";
-import { until } from "../fixtures/until.ts";
-import { captureConsole } from "./fixtures/console.ts";
-import { turns } from "../fixtures/turns.ts";
+import { bootstrap, type Running } from "../../../src/main/start/app.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../src/platform/index.ts";
+import type { HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import { until } from "../../fixtures/until.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { turns } from "../../fixtures/turns.ts";
 
 const TMPFS_SIZE = "4m";
 const TABS = 20;

@@ -3,10 +3,10 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Running } from "../../src/main/app.ts";
-import type { HeadlessPage, HeadlessWindow } from "../../src/platform/headless/engine.ts";
-import { captureConsole } from "./fixtures/console.ts";
-import { quit, start, turns, type Started } from "./fixtures/headless-app.ts";
+import type { Running } from "../../../src/main/start/app.ts";
+import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {

@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { DEVELOPMENT_ONLY, registerAppRequests } from "../../src/main/app-requests.ts";
-import { IpcRouter } from "../../src/main/ipc.ts";
-import { invokeChannels, invokeSchemas } from "../../src/shared/ipc/contract.ts";
-import { HeadlessEngine } from "../../src/platform/headless/engine.ts";
+import { DEVELOPMENT_ONLY, registerAppRequests } from "../../../src/main/start/app-requests.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
+import { invokeChannels, invokeSchemas } from "../../../src/shared/ipc/contract.ts";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 
 async function appPage(packaged: boolean) {
   const engine = new HeadlessEngine();

@@ -4,14 +4,14 @@ import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Running } from "../../src/main/app.ts";
-import { changeSettings, type SettingsFollowers } from "../../src/main/app-wiring.ts";
-import { SettingsStore, type StorePatch } from "../../src/main/settings.ts";
-import { screenEdge } from "../../src/main/window-requests.ts";
-import type { Display } from "../../src/platform/engine.ts";
-import type { HeadlessPage, HeadlessWindow } from "../../src/platform/headless/engine.ts";
-import { captureConsole } from "./fixtures/console.ts";
-import { quit, start, turns } from "./fixtures/headless-app.ts";
+import type { Running } from "../../../src/main/start/app.ts";
+import { changeSettings, type SettingsFollowers } from "../../../src/main/start/wiring.ts";
+import { SettingsStore, type StorePatch } from "../../../src/main/settings/store.ts";
+import { screenEdge } from "../../../src/main/windows/requests.ts";
+import type { Display } from "../../../src/platform/engine.ts";
+import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { quit, start, turns } from "../../fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {

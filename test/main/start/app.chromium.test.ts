@@ -8,16 +8,16 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from "nod
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Running } from "../../src/main/app.ts";
-import { RUNNING_MARKER } from "../../src/main/crashlog.ts";
-import { ENGINE_FOLDER } from "../../src/platform/index.ts";
-import { captureConsole } from "./fixtures/console.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
-import { pixelOf } from "./fixtures/png.ts";
+import type { Running } from "../../../src/main/start/app.ts";
+import { RUNNING_MARKER } from "../../../src/main/kit/crashlog.ts";
+import { ENGINE_FOLDER } from "../../../src/platform/index.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
+import { pixelOf } from "../../fixtures/png.ts";
 import { PNG } from "pngjs";
-import { buildScheme } from "../../src/shared/scheme.ts";
-import { quit as quitHeadless, start as startHeadless } from "./fixtures/headless-app.ts";
+import { buildScheme } from "../../../src/shared/look/scheme.ts";
+import { quit as quitHeadless, start as startHeadless } from "../../fixtures/headless-app.ts";
 
 const SHELL_COLOUR = "#2e6e84";
 /** How much redder than blue a pixel of the planet's land is; the shell's colour is bluer than red. */
@@ -36,7 +36,7 @@ function warmIn(picture: PNG): number {
   }
   return count;
 }
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const made: string[] = [];
 after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });

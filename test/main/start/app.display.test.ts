@@ -9,11 +9,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
-import { displayMissing, near, pixel, rgbOf, VirtualDisplay } from "../fixtures/display.ts";
-import { until } from "../fixtures/until.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
-import { APP_ORIGIN } from "../../src/platform/chromium/app-windows.ts";
-import type { EngineWindow, Rect } from "../../src/platform/engine.ts";
+import { displayMissing, near, pixel, rgbOf, VirtualDisplay } from "../../fixtures/display.ts";
+import { until } from "../../fixtures/until.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { APP_ORIGIN } from "../../../src/platform/chromium/app-windows.ts";
+import type { EngineWindow, Rect } from "../../../src/platform/engine.ts";
 
 const SCREEN = { width: 1600, height: 1000 };
 const RED = "#e02020";

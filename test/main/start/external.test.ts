@@ -1,6 +1,6 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { ExternalInbox, isExternalUrl, urlsInArgv } from "../../src/main/external.ts";
+import { ExternalInbox, isExternalUrl, urlsInArgv } from "../../../src/main/start/external.ts";
 
 describe("outside links", () => {
   test("only a whole HTTP or HTTPS address without white space is one", () => {

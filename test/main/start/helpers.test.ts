@@ -1,12 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { AgentHostRegistry, type AgentHost } from "../../../src/main/agent-hosts.ts";
-import { agentHelpers } from "../../../src/main/agents/helpers.ts";
-import { SHELL_PRESET } from "../../../src/main/agents/restore.ts";
+import { AgentHostRegistry, type AgentHost } from "../../../src/main/hosts/registry.ts";
+import { agentHelpers } from "../../../src/main/start/helpers.ts";
+import { SHELL_PRESET } from "../../../src/main/terminals/restore.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import { HELPER_TAG, type HostThread } from "../../../src/shared/agent-hosts.ts";
+import { HELPER_TAG, type HostThread } from "../../../src/shared/hosts/agent-hosts.ts";
 import type { HostLine } from "../../../src/shared/host-kit/rows.ts";
-import { ScriptedHost } from "../fixtures/scripted-host.ts";
+import { ScriptedHost } from "../../fixtures/scripted-host.ts";
 
 /** A settled (or unsettled, with null) thread of a root, as a host lists it. */
 function thread(threadId: string, root: string, settled: number | null, fields: Partial<HostLine> = {}): HostThread {

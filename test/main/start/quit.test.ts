@@ -3,13 +3,13 @@ import assert from "node:assert/strict";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HeadlessApp } from "../../src/platform/headless/app.ts";
-import { installCrashLog, RUNNING_MARKER } from "../../src/main/crashlog.ts";
-import { installQuit, QuitFlags, type QuitDeps } from "../../src/main/quit.ts";
-import type { Answer } from "../../src/main/asker.ts";
-import type { Question } from "../../src/shared/question.ts";
-import { captureConsole } from "./fixtures/console.ts";
-import { turns } from "../fixtures/turns.ts";
+import { HeadlessApp } from "../../../src/platform/headless/app.ts";
+import { installCrashLog, RUNNING_MARKER } from "../../../src/main/kit/crashlog.ts";
+import { installQuit, QuitFlags, type QuitDeps } from "../../../src/main/start/quit.ts";
+import type { Answer } from "../../../src/main/asks/asker.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { turns } from "../../fixtures/turns.ts";
 
 const made: string[] = [];
 after(() => {

@@ -8,10 +8,10 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
-import { quit as quitHeadless, start as startHeadless } from "./fixtures/headless-app.ts";
-import { quitOnChromium, startOnChromium } from "./fixtures/chromium-app.ts";
-import { keepPicture, runSmokeProcess } from "./fixtures/smoke-run.ts";
-import { until } from "../fixtures/until.ts";
+import { quit as quitHeadless, start as startHeadless } from "../../fixtures/headless-app.ts";
+import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
+import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
+import { until } from "../../fixtures/until.ts";
 
 const PAGES: Record<string, [number, number, number]> = { "/red": [221, 51, 51], "/blue": [51, 51, 221], "/plain": [51, 187, 51] };
 /** How far a pixel's channels may stand from a page's colour (the pages are drawn from compressed frames). */

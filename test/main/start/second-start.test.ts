@@ -6,9 +6,9 @@ import {
   readHandOver,
   type HandOverRecord,
   type LaunchDeps,
-} from "../../src/main/second-start.ts";
-import { captureConsole } from "./fixtures/console.ts";
-import { turns } from "../fixtures/turns.ts";
+} from "../../../src/main/start/second-start.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { turns } from "../../fixtures/turns.ts";
 
 /** A manual clock: timers fire as time is advanced, with the promises they start settled between. */
 class Clock {

@@ -2,9 +2,9 @@
 // be offered, and a project's own variables from the settings' lines.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { childLaunchStart, offeredFrom, projectVariablesOf } from "../../../src/main/tasks/services.ts";
-import { Teams } from "../../../src/main/teams.ts";
-import type { Task } from "../../../src/shared/tasks.ts";
+import { childLaunchStart, offeredFrom, projectVariablesOf } from "../../../src/main/start/tasks.ts";
+import { Teams } from "../../../src/main/tasks/team-tasks.ts";
+import type { Task } from "../../../src/shared/tasks/tasks.ts";
 import type { PresetRecord } from "../../../src/main/tasks/agents.ts";
 
 test("the lead of a conversation nine levels deep is the one reached after 8 steps; one without a task leads itself", () => {

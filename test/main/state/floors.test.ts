@@ -8,7 +8,8 @@ const STATE_DIR = join(import.meta.dirname, "..", "..", "..", "src", "main", "st
 
 /**
  * The workspace model's modules from the bottom up; each may load only those before it: the
- * record, look-ups, upkeep rules, the area operations, then AppState and its file store.
+ * record, look-ups, upkeep rules, the area operations, then AppState and its file store, and the fan-outs of
+ * its changes to the windows.
  */
 const FLOORS = [
   "records.ts",
@@ -35,6 +36,8 @@ const FLOORS = [
   "state-file.ts",
   "state.ts",
   "state-store.ts",
+  "snapshot-fan-out.ts",
+  "workspace-fan-out.ts",
 ];
 
 test("each module of the workspace model loads only modules of the floors below it", () => {

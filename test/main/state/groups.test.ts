@@ -2,7 +2,7 @@ import { test, describe } from "node:test";
 import assert from "node:assert/strict";
 import { checkInvariants, makeState } from "./helpers.ts";
 import type { AppState } from "../../../src/main/state/state.ts";
-import { balancedTree } from "../../../src/shared/layout.ts";
+import { balancedTree } from "../../../src/shared/workspace/layout.ts";
 
 function withTabs(count: number): { s: AppState; ids: string[] } {
   const s = makeState();

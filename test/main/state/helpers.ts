@@ -2,7 +2,7 @@
 // task, and the invariants every operation keeps.
 import assert from "node:assert/strict";
 import { AppState } from "../../../src/main/state/state.ts";
-import { leaves } from "../../../src/shared/layout.ts";
+import { leaves } from "../../../src/shared/workspace/layout.ts";
 
 export function makeState(options: { seed?: string } = {}): AppState {
   let n = 0;

@@ -7,11 +7,11 @@ import { LIMITS } from "../../../src/main/state/records.ts";
 import { SnapshotKeep } from "../../../src/main/state/workspace.ts";
 import { keyedStep } from "../../../src/main/state/windows.ts";
 import type { Snapshot } from "../../../src/main/state/records.ts";
-import { ChangeMemo, snapshotChanges } from "../../../src/shared/state-delta.ts";
+import { ChangeMemo, snapshotChanges } from "../../../src/shared/workspace/state-delta.ts";
 import type { PersistedState as FileState } from "../../../src/main/state/state-file.ts";
-import { MAX_PANES, type LayoutNode } from "../../../src/shared/layout.ts";
-import { PINBOARD_MAX, pinboardKey, pinboardLimitWords, ONLY_PROJECTS_FAVORITE } from "../../../src/shared/pinboard.ts";
-import { atHome, homeOf } from "../../../src/shared/home.ts";
+import { MAX_PANES, type LayoutNode } from "../../../src/shared/workspace/layout.ts";
+import { PINBOARD_MAX, pinboardKey, pinboardLimitWords, ONLY_PROJECTS_FAVORITE } from "../../../src/shared/workspace/pinboard.ts";
+import { atHome, homeOf } from "../../../src/shared/workspace/home.ts";
 import { PROJECT_PAGES } from "../../../src/shared/ipc/constants.ts";
 import { checkInvariants, makeState, seeded } from "./helpers.ts";
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Item, WebItem } from "../../../src/shared/workspace.ts";
+import type { Item, WebItem } from "../../../src/shared/workspace/workspace.ts";
 import { KeptCopies, copyGroup, copyItem, folderPath, folderSegment, iconFrom, isStoredId, sceneSlotOf, siteOf } from "../../../src/main/state/records.ts";
 
 test("ids, icons and sites", () => {

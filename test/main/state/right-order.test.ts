@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import { mkdtemp, readFile, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { RightOrderStore } from "../../src/main/right-order.ts";
-import type { OrderView } from "../../src/shared/right-order.ts";
+import { RightOrderStore } from "../../../src/main/state/right-order.ts";
+import type { OrderView } from "../../../src/shared/workspace/right-order.ts";
 
 async function storeIn(content?: unknown) {
   const dir = await mkdtemp(join(tmpdir(), "pevra-order-"));

@@ -2,7 +2,7 @@ import { test, describe } from "node:test";
 import assert from "node:assert/strict";
 import { changes, checkInvariants, makeState, settle } from "./helpers.ts";
 import type { AppState } from "../../../src/main/state/state.ts";
-import { balancedTree, formOf, leaves } from "../../../src/shared/layout.ts";
+import { balancedTree, formOf, leaves } from "../../../src/shared/workspace/layout.ts";
 
 function withTabs(count: number): { s: AppState; ids: string[] } {
   const s = makeState();
@@ -164,7 +164,7 @@ describe("any split", () => {
     const { s, ids } = withTabs(9);
     assert.equal(s.createSplitFromTree(balancedTree([ids[0], "nope"])), null);
     assert.equal(s.createSplitFromTree({ kind: "split", id: "x", direction: "row", ratio: 0.5, a: { kind: "leaf", value: ids[0] }, b: { kind: "leaf", value: ids[0] } }), null);
-    const nine = ids.reduce<import("../../../src/shared/layout.ts").LayoutNode<string>>((tree, id) => ({ kind: "split", id: `n${id}`, direction: "row", ratio: 0.5, a: tree, b: { kind: "leaf", value: id } }), { kind: "leaf", value: "x" });
+    const nine = ids.reduce<import("../../../src/shared/workspace/layout.ts").LayoutNode<string>>((tree, id) => ({ kind: "split", id: `n${id}`, direction: "row", ratio: 0.5, a: tree, b: { kind: "leaf", value: id } }), { kind: "leaf", value: "x" });
     assert.equal(s.createSplitFromTree(nine), null);
     const split = s.createSplitFromTree(balancedTree([ids[5], ids[1]]), "  Pair ")!;
     assert.equal(split.name, "Pair");

@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppState } from "../../../src/main/state/state.ts";
 import { loadState, saveState, STATE_FILE } from "../../../src/main/state/state-store.ts";
-import { leaves, formOf } from "../../../src/shared/layout.ts";
+import { leaves, formOf } from "../../../src/shared/workspace/layout.ts";
 import type { BoardItem, TerminalItem, WebItem } from "../../../src/main/state/records.ts";
-import { captureWarnings } from "../fixtures/console.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
 import { checkInvariants, makeState, randomWorkspace, reopenWindows } from "./helpers.ts";
 
 const FIXTURES = join(import.meta.dirname, "fixtures");

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { AppState } from "../../../src/main/state/state.ts";
 import { newSpace } from "../../../src/main/state/spaces.ts";
 import type { Workspace } from "../../../src/main/state/workspace.ts";
-import { arrange } from "../../../src/shared/layout.ts";
+import { arrange } from "../../../src/shared/workspace/layout.ts";
 import { checkInvariants, makeState, seeded, settle } from "./helpers.ts";
 
 test("the default state: one Home space, active, no window, nothing else", () => {

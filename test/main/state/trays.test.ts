@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { checkInvariants, makeState } from "./helpers.ts";
 import type { AppState } from "../../../src/main/state/state.ts";
 import type { WebItem } from "../../../src/main/state/records.ts";
-import { balancedTree } from "../../../src/shared/layout.ts";
+import { balancedTree } from "../../../src/shared/workspace/layout.ts";
 
 function withTabs(count: number): { s: AppState; ids: string[] } {
   const s = makeState();

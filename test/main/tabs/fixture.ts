@@ -4,7 +4,7 @@ import { TabManager } from "../../../src/main/tabs/tab-manager.ts";
 import type { TabManagerDeps } from "../../../src/main/tabs/deps.ts";
 import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
-import type { WebItem } from "../../../src/shared/workspace.ts";
+import type { WebItem } from "../../../src/shared/workspace/workspace.ts";
 import { turns } from "../../fixtures/turns.ts";
 
 export const STAGE = { x: 0, y: 40, width: 800, height: 600 };

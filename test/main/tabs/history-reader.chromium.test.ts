@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HISTORY_FILE, HistoryStore } from "../../../src/main/history.ts";
+import { HISTORY_FILE, HistoryStore } from "../../../src/main/web/history.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
 import { openTabStage, serveSite, serveWindowPage, shows, WINDOW_COLOUR, type Site } from "../../fixtures/tab-stage.ts";
 import { until } from "../../fixtures/until.ts";

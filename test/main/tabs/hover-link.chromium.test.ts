@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../fixtures/chromium-app.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 
 const WAIT_MS = 30_000;

@@ -8,8 +8,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { quitOnChromium, startOnChromium } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
+import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
 
 /** Waits on a loaded machine. */
 const LONG = 20_000;

@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { NowPlayingWatch, SETTLE_MS } from "../../src/main/now-playing-watch.ts";
-import { AppState } from "../../src/main/state/state.ts";
-import { HeadlessEngine, type HeadlessPage } from "../../src/platform/headless/engine.ts";
-import type { NowPlayingState } from "../../src/shared/now-playing.ts";
+import { NowPlayingWatch, SETTLE_MS } from "../../../src/main/tabs/now-playing-watch.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import { HeadlessEngine, type HeadlessPage } from "../../../src/platform/headless/engine.ts";
+import type { NowPlayingState } from "../../../src/shared/web/now-playing.ts";
 
 const wait = (ms = SETTLE_MS + 40) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { liveSubscriptions } from "../../../src/shared/events.ts";
-import { balancedTree } from "../../../src/shared/layout.ts";
+import { liveSubscriptions } from "../../../src/shared/base/events.ts";
+import { balancedTree } from "../../../src/shared/workspace/layout.ts";
 import { fixture, STAGE } from "./fixture.ts";
 
 test("popout gives the page a window of its own of 960 × 720; closing it brings the page back to the stage", async () => {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { balancedTree } from "../../../src/shared/layout.ts";
+import { balancedTree } from "../../../src/shared/workspace/layout.ts";
 import { PEEK_AWAY, STAY_MS } from "../../../src/main/tabs/stages.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { TabManager } from "../../../src/main/tabs/tab-manager.ts";

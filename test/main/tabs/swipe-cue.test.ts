@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { CUE_INSET, CUE_LINGER_MS, CUE_SIZE, SWIPE_CUE_PAGE, SwipeCueView } from "../../src/main/swipe-cue.ts";
-import { HeadlessEngine, type HeadlessPage } from "../../src/platform/headless/engine.ts";
-import { until } from "../fixtures/until.ts";
+import { CUE_INSET, CUE_LINGER_MS, CUE_SIZE, SWIPE_CUE_PAGE, SwipeCueView } from "../../../src/main/tabs/swipe-cue.ts";
+import { HeadlessEngine, type HeadlessPage } from "../../../src/platform/headless/engine.ts";
+import { until } from "../../fixtures/until.ts";
 
 async function setUp() {
   const engine = new HeadlessEngine();

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { AppState } from "../../../src/main/state/state.ts";
 import { TabSessions } from "../../../src/main/tabs/tab-sessions.ts";
-import { useEngine, webSession } from "../../../src/main/sessions.ts";
+import { useEngine, webSession } from "../../../src/main/web/sessions.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 
 test("sessionFor never puts a private space's or a conversation's tab on the web session, and a kept conversation's on its profile", () => {

@@ -7,11 +7,11 @@ import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { lstatSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { bareOrigin, commit, folder, repo, sh, write } from "../fixtures/git-repos.ts";
-import { kit, settled } from "../fixtures/task-store.ts";
+import { bareOrigin, commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { kit, settled } from "../../fixtures/task-store.ts";
 import { until } from "../../fixtures/until.ts";
 import { filesOfDiff, hunkPatch, searchFileDiff, type ChangesReader } from "../../../src/main/tasks/changes.ts";
-import type { ChangesRead } from "../../../src/main/git.ts";
+import type { ChangesRead } from "../../../src/main/git/read.ts";
 
 const BASE = "a".repeat(40);
 const AGAINST = "b".repeat(40);

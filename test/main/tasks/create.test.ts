@@ -5,11 +5,11 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
-import { bareOrigin, commit, folder, repo, sh, write } from "../fixtures/git-repos.ts";
-import { kit, settled } from "../fixtures/task-store.ts";
-import { captureWarnings } from "../fixtures/console.ts";
+import { bareOrigin, commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { kit, settled } from "../../fixtures/task-store.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
 import { until } from "../../fixtures/until.ts";
-import type { Task } from "../../../src/shared/tasks.ts";
+import type { Task } from "../../../src/shared/tasks/tasks.ts";
 
 const head = (root: string, ref = "HEAD") => sh(root, "rev-parse", ref);
 const tail = (branch: string | null) => (branch ?? "").slice(-6);

@@ -4,8 +4,8 @@
 // Run: npx tsx test/main/tasks/desk-shelf-smoke.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, repo } from "../fixtures/git-repos.ts";
-import { runSmokeProcess, tellLook } from "../fixtures/smoke-run.ts";
+import { commit, folder, repo } from "../../fixtures/git-repos.ts";
+import { runSmokeProcess, tellLook } from "../../fixtures/smoke-run.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 
 const profile = folder("smoke-profile");

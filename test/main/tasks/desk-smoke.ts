@@ -3,8 +3,8 @@
 // the picture is kept and its path said. Run: npx tsx test/main/tasks/desk-smoke.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, repo } from "../fixtures/git-repos.ts";
-import { runSmokeProcess, tellLook } from "../fixtures/smoke-run.ts";
+import { commit, folder, repo } from "../../fixtures/git-repos.ts";
+import { runSmokeProcess, tellLook } from "../../fixtures/smoke-run.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 
 const profile = folder("smoke-profile");

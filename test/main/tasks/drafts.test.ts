@@ -4,9 +4,9 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DRAFTS_FULL, Drafts, NOT_STARTED, NO_DRAFT_WORDS } from "../../src/main/drafts.ts";
-import { DraftStarter, NOT_KEPT, NO_AGENT, NO_FOLDER, draftLaunch, keepForLater, startKept } from "../../src/main/quick-tasks.ts";
-import type { Draft } from "../../src/shared/tasks.ts";
+import { DRAFTS_FULL, Drafts, NOT_STARTED, NO_DRAFT_WORDS } from "../../../src/main/tasks/drafts.ts";
+import { DraftStarter, NOT_KEPT, NO_AGENT, NO_FOLDER, draftLaunch, keepForLater, startKept } from "../../../src/main/tasks/quick-tasks.ts";
+import type { Draft } from "../../../src/shared/tasks/tasks.ts";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-drafts-"));
 after(() => rmSync(root, { recursive: true, force: true }));

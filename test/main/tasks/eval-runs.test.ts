@@ -5,11 +5,11 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { folder, repo, sh, write } from "./fixtures/git-repos.ts";
-import { until } from "../fixtures/until.ts";
-import { Evals, runsFile } from "../../src/main/evals.ts";
-import type { EvalStart } from "../../src/main/tasks/agents.ts";
-import { CLOSED_BEFORE, type EvalCell, type EvalRun } from "../../src/shared/evals.ts";
+import { folder, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { until } from "../../fixtures/until.ts";
+import { Evals, runsFile } from "../../../src/main/tasks/eval-runs.ts";
+import type { EvalStart } from "../../../src/main/tasks/agents.ts";
+import { CLOSED_BEFORE, type EvalCell, type EvalRun } from "../../../src/shared/tasks/evals.ts";
 
 const A = { id: "claude", name: "Claude" };
 const B = { id: "codex", name: "Codex" };

@@ -5,17 +5,17 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { bareOrigin, commit, folder, repo, script, sh, write } from "../fixtures/git-repos.ts";
-import { kit, settled } from "../fixtures/task-store.ts";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
-import { IpcRouter } from "../../../src/main/ipc.ts";
-import { openPathFrom } from "../../../src/main/open-path.ts";
+import { bareOrigin, commit, folder, repo, script, sh, write } from "../../fixtures/git-repos.ts";
+import { kit, settled } from "../../fixtures/task-store.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
+import { openPathFrom } from "../../../src/main/desktop/open-path.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { registerGitRequests } from "../../../src/main/tasks/git-requests.ts";
 import { NOT_A_FILE, NOT_COMMITTED, NOT_PUSHED, type TaskRequestsDeps } from "../../../src/main/tasks/requests.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import type { Question } from "../../../src/shared/question.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
 
 const TOKEN = `ghp_${"A1b2C3d4E5".repeat(3)}`;
 

@@ -5,12 +5,12 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, repo, sh, write } from "./fixtures/git-repos.ts";
-import { askingHost, fixture } from "./fixtures/asking-host.ts";
-import { until } from "../fixtures/until.ts";
-import { changesAgainst, gitDiffAgainst, gitLogSince } from "../../src/main/git.ts";
-import { Guides, KEPT } from "../../src/main/guides.ts";
-import type { Guide } from "../../src/shared/guide.ts";
+import { commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { askingHost, fixture } from "../../fixtures/asking-host.ts";
+import { until } from "../../fixtures/until.ts";
+import { changesAgainst, gitDiffAgainst, gitLogSince } from "../../../src/main/git/read.ts";
+import { Guides, KEPT } from "../../../src/main/tasks/guides.ts";
+import type { Guide } from "../../../src/shared/tasks/guide.ts";
 
 function setup(answers: unknown[] = []) {
   const root = repo({ "a.txt": "one\ntwo\n" });

@@ -6,16 +6,16 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync, statSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, folderBytes, repo, sh, write } from "../fixtures/git-repos.ts";
-import { kit, settled, type Kit } from "../fixtures/task-store.ts";
-import { IpcRouter } from "../../../src/main/ipc.ts";
+import { commit, folder, folderBytes, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { kit, settled, type Kit } from "../../fixtures/task-store.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import {
   CANNOT_TAKE_OUT, HANDED_ALREADY, doesNotGo, HandOver, NOT_HANDED, NOT_ITS_OWN, NOT_RACED, OUTSIDE, OWN_WORK_THERE, patchPaths,
   registerHandOverRequests,
 } from "../../../src/main/tasks/hand-over.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import type { Question } from "../../../src/shared/question.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
 
 const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""));
 

@@ -6,10 +6,10 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { bareOrigin, commit, folder, gitStandIn, repo, sh, write } from "../fixtures/git-repos.ts";
-import { kit, settled, type Kit, type KitOptions } from "../fixtures/task-store.ts";
-import { UNSCANNED } from "../../../src/shared/secret-scan.ts";
-import type { Task } from "../../../src/shared/tasks.ts";
+import { bareOrigin, commit, folder, gitStandIn, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { kit, settled, type Kit, type KitOptions } from "../../fixtures/task-store.ts";
+import { UNSCANNED } from "../../../src/shared/tasks/secret-scan.ts";
+import type { Task } from "../../../src/shared/tasks/tasks.ts";
 
 /** Tokens of two kinds, written so that no whole token stands in this file. */
 const TOKEN = `ghp_${"A1b2C3d4E5".repeat(3)}`;

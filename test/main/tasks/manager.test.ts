@@ -4,10 +4,10 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { kit } from "../fixtures/task-store.ts";
-import { captureWarnings } from "../fixtures/console.ts";
+import { kit } from "../../fixtures/task-store.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
 import { CLOSED_WHILE_MADE, lastFromRecord, taskFromRecord } from "../../../src/main/tasks/manager.ts";
-import { titleOf, type Task } from "../../../src/shared/tasks.ts";
+import { titleOf, type Task } from "../../../src/shared/tasks/tasks.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 const PROMPT = "Fix the login timeout\nand the rest";

@@ -4,13 +4,13 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { folder, repo, sh } from "../fixtures/git-repos.ts";
-import { kit, settled, type Kit } from "../fixtures/task-store.ts";
-import { IpcRouter } from "../../../src/main/ipc.ts";
+import { folder, repo, sh } from "../../fixtures/git-repos.ts";
+import { kit, settled, type Kit } from "../../fixtures/task-store.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { AT_WORK, GONE, NOT_QUICK, NO_FOLDER, OWN_WORKTREE, STILL_RUNS, registerMoveRequests, type MoveDeps } from "../../../src/main/tasks/move.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import type { Question } from "../../../src/shared/question.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
 
 const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""));
 

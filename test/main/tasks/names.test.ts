@@ -5,20 +5,20 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { bareOrigin, folder, repo, sh } from "./fixtures/git-repos.ts";
-import { kit, settled, type Kit } from "./fixtures/task-store.ts";
-import { ScriptedHost } from "./fixtures/scripted-host.ts";
-import { captureConsole } from "./fixtures/console.ts";
-import { until } from "../fixtures/until.ts";
-import type { HostCatalog } from "../../src/shared/agent-hosts.ts";
-import { newThread, reduceThread, type AgentEvent, type Thread } from "../../src/shared/agent/index.ts";
-import { pevraAiFrom } from "../../src/shared/ai-choice.ts";
-import { TRIES } from "../../src/shared/task-names.ts";
-import type { Task } from "../../src/shared/tasks.ts";
-import { AgentHostRegistry, type AgentHost } from "../../src/main/agent-hosts.ts";
-import { standInHost } from "../../src/main/host-stand-in.ts";
-import { PevraAi, hostAgent } from "../../src/main/pevra-ai.ts";
-import { TaskNames } from "../../src/main/task-names.ts";
+import { bareOrigin, folder, repo, sh } from "../../fixtures/git-repos.ts";
+import { kit, settled, type Kit } from "../../fixtures/task-store.ts";
+import { ScriptedHost } from "../../fixtures/scripted-host.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { until } from "../../fixtures/until.ts";
+import type { HostCatalog } from "../../../src/shared/hosts/agent-hosts.ts";
+import { newThread, reduceThread, type AgentEvent, type Thread } from "../../../src/shared/agent/index.ts";
+import { pevraAiFrom } from "../../../src/shared/settings/ai-choice.ts";
+import { TRIES } from "../../../src/shared/tasks/names.ts";
+import type { Task } from "../../../src/shared/tasks/tasks.ts";
+import { AgentHostRegistry, type AgentHost } from "../../../src/main/hosts/registry.ts";
+import { standInHost } from "../../../src/main/hosts/test-host.ts";
+import { PevraAi, hostAgent } from "../../../src/main/hosts/pevra-ai.ts";
+import { TaskNames } from "../../../src/main/tasks/names.ts";
 
 const CATALOG: HostCatalog = {
   hostId: "t3",

@@ -5,23 +5,23 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import { bareOrigin, folder, repo, sh, write, commit } from "../fixtures/git-repos.ts";
+import { bareOrigin, folder, repo, sh, write, commit } from "../../fixtures/git-repos.ts";
 import { NOT_OPEN } from "../../../src/main/tasks/requests.ts";
-import { kit, settled, type Kit } from "../fixtures/task-store.ts";
+import { kit, settled, type Kit } from "../../fixtures/task-store.ts";
 import { ghWith, type Step } from "../forges/fixtures/gh.ts";
 import { FIELDS } from "../../../src/main/forges/github.ts";
 import { Hosts, type ForgeClient } from "../../../src/main/forges/hosts.ts";
 import { PullFinder, remoteBranchCommit } from "../../../src/main/forges/pull-find.ts";
-import { IpcRouter } from "../../../src/main/ipc.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import {
   CACHE_MS, NO_BRANCH, NO_PULL, NOT_A_FOLDER, PullRequests, notAmong, UNKNOWN_CONVERSATION, linesOf, registerPullRequests, type PullRequestsDeps,
 } from "../../../src/main/tasks/pull-requests.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeChannels, invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import type { IssuesAnswer } from "../../../src/shared/forges/records.ts";
-import type { MenuItem } from "../../../src/shared/menu-items.ts";
-import type { Question } from "../../../src/shared/question.ts";
-import type { Pull } from "../../../src/shared/task-pulls.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
+import type { Pull } from "../../../src/shared/forges/task-pulls.ts";
 
 const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""));
 const LIST_ARGS = ["pr", "list", "--state=all", "--limit=30", "--json=number,title,state,isDraft,headRefName,baseRefName,url"];

@@ -4,18 +4,18 @@ import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { bareOrigin, folder, repo, sh, write } from "../fixtures/git-repos.ts";
-import { kit, settled } from "../fixtures/task-store.ts";
-import { AgentHostRegistry, type AgentHost } from "../../../src/main/agent-hosts.ts";
-import { standInHost } from "../../../src/main/host-stand-in.ts";
+import { bareOrigin, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { kit, settled } from "../../fixtures/task-store.ts";
+import { AgentHostRegistry, type AgentHost } from "../../../src/main/hosts/registry.ts";
+import { standInHost } from "../../../src/main/hosts/test-host.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import {
   BAD_REPO_NAME, GH_FAILED, HAS_ORIGIN, NOT_COMMITTED, NOT_OPEN, NOT_PUSHED, NOT_REPO, NO_GH, NO_HOST, T3_UNKNOWN,
   bringBaseIn, commitTask, createTask, fetchBranch, keepsNoLater, publishProject, pushTask, restackTask, taskContext,
   type TaskRequestsDeps,
 } from "../../../src/main/tasks/requests.ts";
-import type { Question } from "../../../src/shared/question.ts";
-import type { Task } from "../../../src/shared/tasks.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
+import type { Task } from "../../../src/shared/tasks/tasks.ts";
 
 const TOKEN = `ghp_${"A1b2C3d4E5".repeat(3)}`;
 const hostsMade: AgentHost[] = [];

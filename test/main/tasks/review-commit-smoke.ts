@@ -4,9 +4,9 @@
 // and their paths said. Run: npx tsx test/main/tasks/review-commit-smoke.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, repo, write } from "../fixtures/git-repos.ts";
-import { kit, settled } from "../fixtures/task-store.ts";
-import { runSmokeProcess, tellLook } from "../fixtures/smoke-run.ts";
+import { commit, folder, repo, write } from "../../fixtures/git-repos.ts";
+import { kit, settled } from "../../fixtures/task-store.ts";
+import { runSmokeProcess, tellLook } from "../../fixtures/smoke-run.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 
 const LINES = Array.from({ length: 30 }, (_, i) => `export const value${i + 1} = ${i + 1};`);

@@ -4,11 +4,11 @@
 // an excerpt pressed and the guided diff taken. Run: npx tsx test/main/tasks/review-guide-smoke.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, repo, write } from "../fixtures/git-repos.ts";
-import { PRESETS, kit, settled } from "../fixtures/task-store.ts";
-import { runSmokeProcess, tellLook } from "../fixtures/smoke-run.ts";
+import { commit, folder, repo, write } from "../../fixtures/git-repos.ts";
+import { PRESETS, kit, settled } from "../../fixtures/task-store.ts";
+import { runSmokeProcess, tellLook } from "../../fixtures/smoke-run.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import { Guides } from "../../../src/main/guides.ts";
+import { Guides } from "../../../src/main/tasks/guides.ts";
 
 const RACE = "race-smoke-0001";
 const lines = (count: number, line: (n: number) => string) => Array.from({ length: count }, (_, i) => line(i + 1)).join("\n") + "\n";

@@ -4,14 +4,14 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { repo } from "../fixtures/git-repos.ts";
-import { kit, settled } from "../fixtures/task-store.ts";
+import { repo } from "../../fixtures/git-repos.ts";
+import { kit, settled } from "../../fixtures/task-store.ts";
 import { Hosts, type ForgeClient } from "../../../src/main/forges/hosts.ts";
-import { IpcRouter } from "../../../src/main/ipc.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { PullRequests, registerPullRequests, type PullRequestsDeps } from "../../../src/main/tasks/pull-requests.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import type { Pull } from "../../../src/shared/task-pulls.ts";
+import type { Pull } from "../../../src/shared/forges/task-pulls.ts";
 
 /** The test bridge, loaded at run time: this folder is typed without the page's types. */
 const BRIDGE = "../../renderer/components/tasks/review/review-bridge.ts";

@@ -3,9 +3,9 @@
 // columns; the pictures are kept and their paths said. Run: npx tsx test/main/tasks/review-smoke.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, repo, write } from "../fixtures/git-repos.ts";
-import { kit, settled } from "../fixtures/task-store.ts";
-import { runSmokeProcess, tellLook } from "../fixtures/smoke-run.ts";
+import { commit, folder, repo, write } from "../../fixtures/git-repos.ts";
+import { kit, settled } from "../../fixtures/task-store.ts";
+import { runSmokeProcess, tellLook } from "../../fixtures/smoke-run.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 
 const profile = folder("smoke-profile");

@@ -7,13 +7,13 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { REVIEW_HANDED_EVENT, registerReviewWindowRequests } from "../../../src/main/tasks/review-window-requests.ts";
 import { GONE } from "../../../src/main/tasks/move.ts";
-import { IpcRouter, UNTRUSTED_SENDER } from "../../../src/main/ipc.ts";
-import { SideWindows } from "../../../src/main/side-windows.ts";
+import { IpcRouter, UNTRUSTED_SENDER } from "../../../src/main/ipc/router.ts";
+import { SideWindows } from "../../../src/main/windows/side-windows.ts";
 import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { EnginePage } from "../../../src/platform/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import { DEFAULT_SCHEME_CHOICE } from "../../../src/shared/scheme.ts";
-import type { Item } from "../../../src/shared/workspace.ts";
+import { DEFAULT_SCHEME_CHOICE } from "../../../src/shared/look/scheme.ts";
+import type { Item } from "../../../src/shared/workspace/workspace.ts";
 
 async function setUp() {
   const engine = new HeadlessEngine();

@@ -4,19 +4,19 @@
 // main window and a comment's words stand in its field; its History draws no hue; a scheme change
 // repaints the window; a rename retitles it; Escape closes it; merging leaves it open and
 // archiving closes it.
-import { commit, folder, repo, write } from "./fixtures/git-repos.ts";
-import { kit, settled } from "./fixtures/task-store.ts";
+import { commit, folder, repo, write } from "../../fixtures/git-repos.ts";
+import { kit, settled } from "../../fixtures/task-store.ts";
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { rmSync, writeFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AppState } from "../../src/main/state/state.ts";
-import type { ChromiumPage } from "../../src/platform/chromium/engine.ts";
-import type { Task } from "../../src/shared/tasks.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import type { Task } from "../../../src/shared/tasks/tasks.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
 
 const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
 const WORDS = "Read the port from the environment as well.";

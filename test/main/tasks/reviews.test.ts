@@ -4,12 +4,12 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { folder, repo, sh, write } from "./fixtures/git-repos.ts";
-import { askingHost, fixture } from "./fixtures/asking-host.ts";
-import { until } from "../fixtures/until.ts";
-import { changesAgainst, gitDiffAgainst, gitLogSince } from "../../src/main/git.ts";
-import { Guides } from "../../src/main/guides.ts";
-import { IN_A_TERMINAL, REVIEWS_KEPT, Reviews, copiedFindings, handFindings } from "../../src/main/reviews.ts";
+import { folder, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { askingHost, fixture } from "../../fixtures/asking-host.ts";
+import { until } from "../../fixtures/until.ts";
+import { changesAgainst, gitDiffAgainst, gitLogSince } from "../../../src/main/git/read.ts";
+import { Guides } from "../../../src/main/tasks/guides.ts";
+import { IN_A_TERMINAL, REVIEWS_KEPT, Reviews, copiedFindings, handFindings } from "../../../src/main/tasks/reviews.ts";
 
 const REVIEWERS = [{ id: "claude", name: "Claude" }, { id: "gemini", name: "Gemini" }];
 

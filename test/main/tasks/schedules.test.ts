@@ -5,8 +5,8 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ARM_LATE_MS, CONVERSATION_GONE, NOT_A_HEARTBEAT, NO_WORDS, Schedules, TOO_MANY, addHeartbeat, type ScheduleInput, type ScheduleTimer } from "../../src/main/schedules.ts";
-import { NEVER_DUE, type Schedule, type ScheduleView } from "../../src/shared/schedules.ts";
+import { ARM_LATE_MS, CONVERSATION_GONE, NOT_A_HEARTBEAT, NO_WORDS, Schedules, TOO_MANY, addHeartbeat, type ScheduleInput, type ScheduleTimer } from "../../../src/main/tasks/schedules.ts";
+import { NEVER_DUE, type Schedule, type ScheduleView } from "../../../src/shared/tasks/schedules.ts";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-schedules-"));
 after(() => rmSync(root, { recursive: true, force: true }));

@@ -9,8 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/index.ts";
 import { NONE_TOLD } from "../../../src/main/tasks/teams.ts";
-import { CONVERSATION_GONE } from "../../../src/main/schedules.ts";
-import { assertFamiliesLive, quit, start } from "../fixtures/headless-app.ts";
+import { CONVERSATION_GONE } from "../../../src/main/tasks/schedules.ts";
+import { assertFamiliesLive, quit, start } from "../../fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {

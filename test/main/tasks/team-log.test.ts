@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, readFile, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { TEAM_LOG_FILE, TeamLog } from "../../src/main/team-log.ts";
+import { TEAM_LOG_FILE, TeamLog } from "../../../src/main/tasks/team-log.ts";
 
 const NOW = 1_700_000_000_000;
 

@@ -6,13 +6,13 @@ import assert from "node:assert/strict";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { repo, write } from "./fixtures/git-repos.ts";
-import { TeamLog } from "../../src/main/team-log.ts";
-import { Teams, type ChildLaunch, type HostConversation, type ScoreLine, type TeamPreset } from "../../src/main/teams.ts";
-import { newThread } from "../../src/shared/agent/thread.ts";
-import type { Thread, Turn } from "../../src/shared/agent/types.ts";
-import { teamStanding } from "../../src/shared/team.ts";
-import type { Task } from "../../src/shared/tasks.ts";
+import { repo, write } from "../../fixtures/git-repos.ts";
+import { TeamLog } from "../../../src/main/tasks/team-log.ts";
+import { Teams, type ChildLaunch, type HostConversation, type ScoreLine, type TeamPreset } from "../../../src/main/tasks/team-tasks.ts";
+import { newThread } from "../../../src/shared/agent/thread.ts";
+import type { Thread, Turn } from "../../../src/shared/agent/types.ts";
+import { teamStanding } from "../../../src/shared/tasks/team.ts";
+import type { Task } from "../../../src/shared/tasks/tasks.ts";
 
 const MINUTE = 60_000;
 

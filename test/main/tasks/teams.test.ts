@@ -3,14 +3,14 @@
 // all, to the named, to nobody reachable; and the rows that wait for the app's own engine.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { commit, repo, write } from "../fixtures/git-repos.ts";
-import { kit, settled, type Kit } from "../fixtures/task-store.ts";
-import { IpcRouter } from "../../../src/main/ipc.ts";
-import { TeamLog } from "../../../src/main/team-log.ts";
+import { commit, repo, write } from "../../fixtures/git-repos.ts";
+import { kit, settled, type Kit } from "../../fixtures/task-store.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
+import { TeamLog } from "../../../src/main/tasks/team-log.ts";
 import { COMMIT_NOT_HERE, NONE_OF_TEAM, NONE_TOLD, NO_OWN_BRANCH, NO_TEAM, ONLY_A_LEAD, registerTeamRequests } from "../../../src/main/tasks/teams.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import type { CommitThreads } from "../../../src/shared/commit-threads.ts";
+import type { CommitThreads } from "../../../src/shared/tasks/commit-threads.ts";
 import { join } from "node:path";
 
 const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""));

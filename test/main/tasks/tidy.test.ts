@@ -6,10 +6,10 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { bareOrigin, commit, folder, gitStandIn, repo, sh, write } from "../fixtures/git-repos.ts";
-import { kit, settled, type Kit, type KitOptions } from "../fixtures/task-store.ts";
-import { captureWarnings } from "../fixtures/console.ts";
-import type { Task } from "../../../src/shared/tasks.ts";
+import { bareOrigin, commit, folder, gitStandIn, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { kit, settled, type Kit, type KitOptions } from "../../fixtures/task-store.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
+import type { Task } from "../../../src/shared/tasks/tasks.ts";
 
 async function task(k: Kit, root: string, prompt = "Tidy it"): Promise<Task> {
   const made = await settled(k.manager, (await k.manager.create({ prompt, presetId: "claude", cwd: root, isolation: "worktree" })).id);

@@ -3,14 +3,14 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import { folder, repo, write } from "./fixtures/git-repos.ts";
-import { ScriptedHost } from "./fixtures/scripted-host.ts";
-import { until } from "../fixtures/until.ts";
-import { AgentHostRegistry } from "../../src/main/agent-hosts.ts";
-import { Evals } from "../../src/main/evals.ts";
-import { TurnEnds, lineTurn } from "../../src/main/turn-ends.ts";
-import { Workflows } from "../../src/main/workflows.ts";
-import { standInLine } from "../../src/main/host-stand-in.ts";
+import { folder, repo, write } from "../../fixtures/git-repos.ts";
+import { ScriptedHost } from "../../fixtures/scripted-host.ts";
+import { until } from "../../fixtures/until.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { Evals } from "../../../src/main/tasks/eval-runs.ts";
+import { TurnEnds, lineTurn } from "../../../src/main/tasks/turn-ends.ts";
+import { Workflows } from "../../../src/main/tasks/workflows.ts";
+import { standInLine } from "../../../src/main/hosts/test-host.ts";
 
 test("lineTurn: at work or asking is no end; idle, failed and stopped runs are", () => {
   const line = (status: string, more = {}) => ({ ...standInLine("t3", { id: "x", projectId: "", title: "X", status, lastSaid: "Done." }, 0), ...more });

@@ -5,15 +5,15 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { folder } from "./fixtures/git-repos.ts";
-import { ScriptedHost } from "./fixtures/scripted-host.ts";
-import { until } from "../fixtures/until.ts";
-import { AgentHostRegistry } from "../../src/main/agent-hosts.ts";
-import { Evals } from "../../src/main/evals.ts";
-import { TurnEnds } from "../../src/main/turn-ends.ts";
-import { ENDED_KEPT, Workflows, type TaskTurn, type WorkflowsOptions } from "../../src/main/workflows.ts";
-import { workflowPlanFrom, type Workflow, type WorkflowPlan } from "../../src/shared/workflow.ts";
-import type { TurnEnd } from "../../src/shared/agent/types.ts";
+import { folder } from "../../fixtures/git-repos.ts";
+import { ScriptedHost } from "../../fixtures/scripted-host.ts";
+import { until } from "../../fixtures/until.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { Evals } from "../../../src/main/tasks/eval-runs.ts";
+import { TurnEnds } from "../../../src/main/tasks/turn-ends.ts";
+import { ENDED_KEPT, Workflows, type TaskTurn, type WorkflowsOptions } from "../../../src/main/tasks/workflows.ts";
+import { workflowPlanFrom, type Workflow, type WorkflowPlan } from "../../../src/shared/tasks/workflow.ts";
+import type { TurnEnd } from "../../../src/shared/agent/types.ts";
 
 const SHAPE = { type: "object", properties: { n: { type: "integer" } }, required: ["n"], additionalProperties: false };
 

@@ -5,10 +5,10 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync, readdirSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, repo, sh, write } from "./fixtures/git-repos.ts";
-import { captureWarnings } from "./fixtures/console.ts";
-import { applyPatch, changesAsPatch, checkoutHead, copyIncluded, hunksPatch } from "../../src/main/handoff.ts";
-import { gitDiff } from "../../src/main/git.ts";
+import { commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
+import { applyPatch, changesAsPatch, checkoutHead, copyIncluded, hunksPatch } from "../../../src/main/tasks/worktree-files.ts";
+import { gitDiff } from "../../../src/main/git/read.ts";
 
 const temporary = folder("tmp");
 process.env.TMPDIR = temporary;

@@ -12,7 +12,7 @@ import { AGENT_LOG_NAME, AgentLog, projectKey, stateFor, type AgentEvent } from 
 import { shellQuote } from "../../../src/main/terminals/launch.ts";
 import { Notifier } from "../../../src/main/terminals/notify.ts";
 import { findTmux } from "../../../src/main/terminals/tmux.ts";
-import { readScreen, readTurn, type Reading, type Turn } from "../../../src/shared/excerpt.ts";
+import { readScreen, readTurn, type Reading, type Turn } from "../../../src/shared/terminal/excerpt.ts";
 import { DEFAULT_NOTIFICATIONS } from "../../../src/shared/ipc/constants.ts";
 import type { PtyManager } from "../../../src/main/terminals/pty.ts";
 import { createHeadlessPlatform } from "../../../src/platform/index.ts";

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
-import { captureConsole } from "../fixtures/console.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import {
   defaultShell, ensureSpawnHelperExecutable, ptyEnvironment, sessionEnvironment, sessionSize, shellQuote, startFolder, typedLine,
 } from "../../../src/main/terminals/launch.ts";

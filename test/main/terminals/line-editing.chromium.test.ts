@@ -9,12 +9,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
-import { DEFAULT_TERMINAL_SETTINGS } from "../../src/shared/ipc/constants.ts";
-import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
-import type { PopupPlace } from "../../src/platform/engine.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
-import { pointOf, promptRow, rowWith, rowsOf, selectionTops } from "./fixtures/terminal-screen.ts";
-import { until } from "../fixtures/until.ts";
+import { DEFAULT_TERMINAL_SETTINGS } from "../../../src/shared/ipc/constants.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import type { PopupPlace } from "../../../src/platform/engine.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { pointOf, promptRow, rowWith, rowsOf, selectionTops } from "../../fixtures/terminal-screen.ts";
+import { until } from "../../fixtures/until.ts";
 
 const RC = ["PS1='$ '", "PROMPT_COMMAND=", "HISTFILE=/dev/null", "bind 'set enable-bracketed-paste on'", ""].join("\n");
 /** The command modifier off macOS. */

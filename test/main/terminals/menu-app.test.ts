@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
-import { quit, start, turns } from "../fixtures/headless-app.ts";
+import { quit, start, turns } from "../../fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {

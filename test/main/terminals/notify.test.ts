@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { createHeadlessPlatform } from "../../../src/platform/index.ts";
 import { INBOX_MAX, Notifier, commandNoticeMs, type Notice } from "../../../src/main/terminals/notify.ts";
 import { DEFAULT_NOTIFICATIONS, type NotificationSettings } from "../../../src/shared/ipc/constants.ts";
-import type { AgentState, TerminalSessionRecord } from "../../../src/shared/terminal-session.ts";
+import type { AgentState, TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
 
 function record(fields: Partial<TerminalSessionRecord> = {}): TerminalSessionRecord {
   return {

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { OutputBatcher } from "../../../src/main/terminals/output-batch.ts";
-import type { TerminalOutput } from "../../../src/shared/terminal-output.ts";
+import type { TerminalOutput } from "../../../src/shared/terminal/output.ts";
 
 test("the batches of one turn travel as one message, a session's joined, and a flush sends what waits at once", async () => {
   const sent: TerminalOutput[] = [];

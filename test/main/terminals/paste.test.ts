@@ -3,9 +3,9 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { pasteTargets, pasteToTerminal, type Paste, type PasteDeps } from "../../../src/main/terminals/paste.ts";
-import { leaf, split } from "../../../src/shared/layout.ts";
-import type { About, Question } from "../../../src/shared/question.ts";
-import type { TerminalSessionRecord } from "../../../src/shared/terminal-session.ts";
+import { leaf, split } from "../../../src/shared/workspace/layout.ts";
+import type { About, Question } from "../../../src/shared/asks/question.ts";
+import type { TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
 import { until } from "../../fixtures/until.ts";
 import { SHELL_PRESET } from "./fixtures/sessions.ts";
 import { SLOW, openDesk, type Desk } from "./fixtures/desk.ts";

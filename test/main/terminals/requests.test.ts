@@ -9,11 +9,11 @@ import { NO_AI_NOW, TERMINAL_REQUESTS_LATER } from "../../../src/main/terminals/
 import { findTmux } from "../../../src/main/terminals/tmux.ts";
 import { shellQuote } from "../../../src/main/terminals/launch.ts";
 import { invokeChannels, requestTable } from "../../../src/shared/ipc/contract.ts";
-import { leaves } from "../../../src/shared/layout.ts";
-import { chainOf, type TerminalPanes } from "../../../src/shared/term-panes.ts";
-import type { TerminalLend } from "../../../src/shared/terminal-lend.ts";
-import type { TerminalSessionRecord } from "../../../src/shared/terminal-session.ts";
-import type { TerminalItem } from "../../../src/shared/workspace.ts";
+import { leaves } from "../../../src/shared/workspace/layout.ts";
+import { chainOf, type TerminalPanes } from "../../../src/shared/terminal/panes.ts";
+import type { TerminalLend } from "../../../src/shared/terminal/lend.ts";
+import type { TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
+import type { TerminalItem } from "../../../src/shared/workspace/workspace.ts";
 import { until } from "../../fixtures/until.ts";
 import { KEYS_PROGRAM, SHELL_PRESET, keysLog } from "./fixtures/sessions.ts";
 import { SERVED, SLOW, openDesk, type Desk } from "./fixtures/desk.ts";

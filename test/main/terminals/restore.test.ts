@@ -8,16 +8,16 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { restoreTerminals } from "../../../src/main/agents/restore.ts";
+import { restoreTerminals } from "../../../src/main/terminals/restore.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { findTmux } from "../../../src/main/terminals/tmux.ts";
-import type { TerminalSessionRecord } from "../../../src/shared/terminal-session.ts";
-import { conversationIdOf } from "../../../src/shared/agent-hosts.ts";
+import type { TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
+import { conversationIdOf } from "../../../src/shared/hosts/agent-hosts.ts";
 import type { HeadlessPage } from "../../../src/platform/index.ts";
-import type { TerminalItem } from "../../../src/shared/workspace.ts";
+import type { TerminalItem } from "../../../src/shared/workspace/workspace.ts";
 import { until } from "../../fixtures/until.ts";
-import { captureConsole } from "../fixtures/console.ts";
-import { quit, start } from "../fixtures/headless-app.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { quit, start } from "../../fixtures/headless-app.ts";
 
 // The app's tmux server of this test lives on a socket in a folder of its own, never the user's.
 const root = mkdtempSync(join(tmpdir(), "pevra-restore-"));

@@ -19,24 +19,24 @@ import {
   type ContextActs,
   type MenuPoint,
   type TerminalWiringDeps,
-} from "../../../src/main/agents/terminal-requests.ts";
-import { projectScripts, scriptLine } from "../../../src/main/agents/project-scripts.ts";
-import { terminalTabs } from "../../../src/main/agents/terminals.ts";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
-import { IpcRouter } from "../../../src/main/ipc.ts";
-import { PevraAi, hostAgent } from "../../../src/main/pevra-ai.ts";
+} from "../../../src/main/terminals/tab-requests.ts";
+import { projectScripts, scriptLine } from "../../../src/main/projects/scripts.ts";
+import { terminalTabs } from "../../../src/main/terminals/running.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
+import { PevraAi, hostAgent } from "../../../src/main/hosts/pevra-ai.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { EngineWindow } from "../../../src/platform/engine.ts";
-import type { HostCatalog } from "../../../src/shared/agent-hosts.ts";
+import type { HostCatalog } from "../../../src/shared/hosts/agent-hosts.ts";
 import type { AgentEvent } from "../../../src/shared/agent/index.ts";
-import { pevraAiFrom } from "../../../src/shared/ai-choice.ts";
+import { pevraAiFrom } from "../../../src/shared/settings/ai-choice.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import type { MenuItem } from "../../../src/shared/menu-items.ts";
-import type { TerminalPanes } from "../../../src/shared/term-panes.ts";
-import type { TerminalItem } from "../../../src/shared/workspace.ts";
-import { ScriptedHost } from "../fixtures/scripted-host.ts";
-import { Recorded, SHELL_PRESET } from "../terminals/fixtures/sessions.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import type { TerminalPanes } from "../../../src/shared/terminal/panes.ts";
+import type { TerminalItem } from "../../../src/shared/workspace/workspace.ts";
+import { ScriptedHost } from "../../fixtures/scripted-host.ts";
+import { Recorded, SHELL_PRESET } from "./fixtures/sessions.ts";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-terminal-requests-"));
 const home = join(root, "home");

@@ -11,14 +11,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SHELL_PRESET } from "../../src/main/agents/restore.ts";
-import { shellQuote } from "../../src/main/terminals/launch.ts";
-import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
-import { SHOWN_ELSEWHERE } from "../../src/shared/window-spaces.ts";
-import type { TerminalPanes } from "../../src/shared/term-panes.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
-import { until } from "../fixtures/until.ts";
-import { CUSTOM_PRESET, FIXTURES } from "./terminals/fixtures/sessions.ts";
+import { SHELL_PRESET } from "../../../src/main/terminals/restore.ts";
+import { shellQuote } from "../../../src/main/terminals/launch.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import { SHOWN_ELSEWHERE } from "../../../src/shared/ipc/window-spaces.ts";
+import type { TerminalPanes } from "../../../src/shared/terminal/panes.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
+import { CUSTOM_PRESET, FIXTURES } from "./fixtures/sessions.ts";
 
 const WAIT_MS = 30_000;
 /** Quiet this long, a terminal's sizes have settled. */

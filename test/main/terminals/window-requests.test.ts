@@ -2,11 +2,11 @@
 // moves out; back closes the window, and a tab still there is activated with the window in front.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ONLY_TERMINAL, registerTerminalWindowRequests } from "../../../src/main/agents/terminal-window-requests.ts";
-import { IpcRouter } from "../../../src/main/ipc.ts";
+import { ONLY_TERMINAL, registerTerminalWindowRequests } from "../../../src/main/terminals/window-requests.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import type { Item } from "../../../src/shared/workspace.ts";
+import type { Item } from "../../../src/shared/workspace/workspace.ts";
 
 const CHANNELS = ["terminal-window:open", "terminal-window:back", "terminal-window:list"];
 

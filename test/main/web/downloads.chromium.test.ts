@@ -4,10 +4,10 @@ import { createServer, type Server, type ServerResponse } from "node:http";
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DownloadManager } from "../../src/main/downloads.ts";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
-import type { EnginePage } from "../../src/platform/engine.ts";
-import type { DownloadInfo } from "../../src/shared/downloads.ts";
+import { DownloadManager } from "../../../src/main/web/downloads.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import type { EnginePage } from "../../../src/platform/engine.ts";
+import type { DownloadInfo } from "../../../src/shared/web/downloads.ts";
 
 const CSV = "a,b\n1,2\n";
 const held: ServerResponse[] = [];

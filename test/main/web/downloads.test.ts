@@ -4,10 +4,10 @@ import { existsSync } from "node:fs";
 import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DownloadManager, type DownloadManagerOptions, type DownloadPolicy } from "../../src/main/downloads.ts";
-import { HeadlessSession, type HeadlessDownload } from "../../src/platform/headless/engine.ts";
-import type { DownloadInfo } from "../../src/shared/downloads.ts";
-import { captureConsole } from "./fixtures/console.ts";
+import { DownloadManager, type DownloadManagerOptions, type DownloadPolicy } from "../../../src/main/web/downloads.ts";
+import { HeadlessSession, type HeadlessDownload } from "../../../src/platform/headless/engine.ts";
+import type { DownloadInfo } from "../../../src/shared/web/downloads.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 async function setUp(policy: () => DownloadPolicy, options: DownloadManagerOptions = {}) {
   const dir = await mkdtemp(join(tmpdir(), "pevra-downloads-"));

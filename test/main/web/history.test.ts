@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HISTORY_MAX, HistoryStore, historyScore } from "../../src/main/history.ts";
-import { captureConsole } from "./fixtures/console.ts";
+import { HISTORY_MAX, HistoryStore, historyScore } from "../../../src/main/web/history.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 const HOUR = 3_600_000;
 const NOW = 1_800_000_000_000;

@@ -1,10 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { IconStore, iconBytes, withIconAddresses, workspaceIcons } from "../../src/main/icon-store.ts";
-import { ICON_POLICY, installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { HeadlessSession } from "../../src/platform/headless/engine.ts";
-import { ICON_ADDRESS_PREFIX, isDrawableIcon } from "../../src/shared/icon-address.ts";
+import { IconStore, iconBytes, withIconAddresses, workspaceIcons } from "../../../src/main/web/icon-store.ts";
+import { ICON_POLICY, installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { HeadlessSession } from "../../../src/platform/headless/engine.ts";
+import { ICON_ADDRESS_PREFIX, isDrawableIcon } from "../../../src/shared/look/icon-address.ts";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000", "hex");
 const png = (tail = "") => `data:image/png;base64,${Buffer.concat([PNG, Buffer.from(tail)]).toString("base64")}`;

@@ -13,8 +13,8 @@ import {
   localPathOf,
   placeIn,
   type StoredRoot,
-} from "../../src/main/local-pages.ts";
-import { HeadlessSession } from "../../src/platform/headless/engine.ts";
+} from "../../../src/main/web/local-pages.ts";
+import { HeadlessSession } from "../../../src/platform/headless/engine.ts";
 
 async function temp(run: (dir: string) => Promise<void>): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "pevra-local-"));
@@ -33,7 +33,7 @@ test("localPathOf: the local path a link's text names", () => {
     ["file:///tmp/100%25%zz", "/tmp/100%25%zz"],
     ["https://example.org/a.md", null],
     ["mailto:me@example.org", null],
-    ["src/main/app.ts?raw=1#L10", "src/main/app.ts"],
+    ["src/main/start/app.ts?raw=1#L10", "src/main/start/app.ts"],
     ["docs/read%20me.md", "docs/read me.md"],
     ["bad%zzpath", "bad%zzpath"],
     ["", null],

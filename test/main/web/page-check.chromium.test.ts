@@ -1,10 +1,10 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
-import { checkPage, problemLine } from "../../src/main/page-check.ts";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
-import { createHeadlessPlatform } from "../../src/platform/index.ts";
-import type { EnginePage } from "../../src/platform/engine.ts";
+import { checkPage, problemLine } from "../../../src/main/web/page-check.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import { createHeadlessPlatform } from "../../../src/platform/index.ts";
+import type { EnginePage } from "../../../src/platform/engine.ts";
 
 const PAGES: Readonly<Record<string, { type: string; body: string }>> = {
   "/broken": {

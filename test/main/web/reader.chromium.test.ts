@@ -2,14 +2,14 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, readdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { extractArticle } from "../../src/main/reader.ts";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
-import type { EnginePage } from "../../src/platform/engine.ts";
-import type { ArticleBlock } from "../../src/shared/reader.ts";
+import { extractArticle } from "../../../src/main/web/reader.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import type { EnginePage } from "../../../src/platform/engine.ts";
+import type { ArticleBlock } from "../../../src/shared/web/reader.ts";
 
-const FIXTURES = new URL("./fixtures/reader/", import.meta.url);
+const FIXTURES = new URL("../../fixtures/reader/", import.meta.url);
 /** Pages written the way real sites write them, each with the reading expected of it in a .json beside it. */
-const CORPUS = new URL("./corpus/", FIXTURES);
+const CORPUS = new URL("../corpus/", FIXTURES);
 
 interface Reading {
   title: string;

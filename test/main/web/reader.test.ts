@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { READER_WORLD, extractArticle } from "../../src/main/reader.ts";
-import { HeadlessEngine, type HeadlessPage } from "../../src/platform/headless/engine.ts";
-import { captureConsole } from "./fixtures/console.ts";
+import { READER_WORLD, extractArticle } from "../../../src/main/web/reader.ts";
+import { HeadlessEngine, type HeadlessPage } from "../../../src/platform/headless/engine.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 test("the article is asked of the named isolated world with the text limit, and checked", async () => {
   const engine = new HeadlessEngine();

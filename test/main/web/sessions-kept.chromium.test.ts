@@ -6,10 +6,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:f
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { agentSession, currentEngineHints, privateSession, webSession } from "../../src/main/sessions.ts";
-import { PARTITIONS_FOLDER } from "../../src/platform/index.ts";
-import type { EngineSession } from "../../src/platform/engine.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
+import { agentSession, currentEngineHints, privateSession, webSession } from "../../../src/main/web/sessions.ts";
+import { PARTITIONS_FOLDER } from "../../../src/platform/index.ts";
+import type { EngineSession } from "../../../src/platform/engine.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 
 const KEPT = "persist:agent-t1-0a1b2c3d";
 const made: string[] = [];

@@ -6,7 +6,7 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PageRoots, installPageProtocol, SCRIPTS_REFUSED } from "../../src/main/local-pages.ts";
+import { PageRoots, installPageProtocol, SCRIPTS_REFUSED } from "../../../src/main/web/local-pages.ts";
 import {
   addRequestCheck,
   hardenChromeSession,
@@ -16,13 +16,13 @@ import {
   watchDoor,
   watchEngineHints,
   type PermissionBrokerLike,
-} from "../../src/main/sessions.ts";
-import { installSafetyNet } from "../../src/main/security.ts";
-import { HeadlessApp } from "../../src/platform/headless/app.ts";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
-import type { EnginePage, EngineSession } from "../../src/platform/engine.ts";
-import { ENGINE_HINTS_SCRIPT, engineHints, type EngineHints } from "../../src/shared/engine-hints.ts";
-import { until } from "../fixtures/until.ts";
+} from "../../../src/main/web/sessions.ts";
+import { installSafetyNet } from "../../../src/main/kit/security.ts";
+import { HeadlessApp } from "../../../src/platform/headless/app.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import type { EnginePage, EngineSession } from "../../../src/platform/engine.ts";
+import { ENGINE_HINTS_SCRIPT, engineHints, type EngineHints } from "../../../src/shared/web/engine-hints.ts";
+import { until } from "../../fixtures/until.ts";
 
 interface Site {
   base: string;

@@ -23,9 +23,9 @@ import {
   watchEngineHints,
   webSession,
   type PermissionBrokerLike,
-} from "../../src/main/sessions.ts";
-import { HeadlessEngine, type HeadlessSession } from "../../src/platform/headless/engine.ts";
-import { HEADLESS_USER_AGENT } from "../../src/platform/index.ts";
+} from "../../../src/main/web/sessions.ts";
+import { HeadlessEngine, type HeadlessSession } from "../../../src/platform/headless/engine.ts";
+import { HEADLESS_USER_AGENT } from "../../../src/platform/index.ts";
 
 const engine = new HeadlessEngine();
 useEngine(engine, { userAgent: () => HEADLESS_USER_AGENT, env: { LANG: "fr_FR.UTF-8" } });

@@ -7,11 +7,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../src/platform/chromium/engine.ts";
-import { until } from "../fixtures/until.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { until } from "../../fixtures/until.ts";
 
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const LAYER_PAGE = "pevra://app/agent-layer.html";
 const SIZE = { width: 800, height: 600 };
 const SHOT = join(process.env.PEVRA_SHOTS ?? tmpdir(), "agent-layer.png");

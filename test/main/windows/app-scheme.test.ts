@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CHROME_PAGE_POLICY, CONVERSATION_PAGE_POLICY, MAIN_PAGE_POLICY, REVIEW_PAGE_POLICY, installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { HeadlessSession } from "../../src/platform/headless/engine.ts";
+import { CHROME_PAGE_POLICY, CONVERSATION_PAGE_POLICY, MAIN_PAGE_POLICY, REVIEW_PAGE_POLICY, installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { HeadlessSession } from "../../../src/platform/headless/engine.ts";
 
 test("the app's scheme serves its folder's files only, to GET on the host app", async () => {
   const dir = await mkdtemp(join(tmpdir(), "pevra-chrome-"));

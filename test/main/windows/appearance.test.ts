@@ -1,10 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { APPEARANCE_EVENT, followTheme } from "../../src/main/appearance.ts";
-import type { SchemeChoice } from "../../src/shared/scheme.ts";
-import type { Settings } from "../../src/shared/settings.ts";
-import { windowColours, type WindowColours } from "../../src/shared/window-look.ts";
-import type { ChromeWindow } from "../../src/main/chrome-window.ts";
+import { APPEARANCE_EVENT, followTheme } from "../../../src/main/windows/appearance.ts";
+import type { SchemeChoice } from "../../../src/shared/look/scheme.ts";
+import type { Settings } from "../../../src/shared/settings/settings.ts";
+import { windowColours, type WindowColours } from "../../../src/shared/look/window-look.ts";
+import type { ChromeWindow } from "../../../src/main/windows/chrome-window.ts";
 
 function setUp(darkWhen: (theme: Settings["theme"]) => boolean) {
   let theme: Settings["theme"] = "system";

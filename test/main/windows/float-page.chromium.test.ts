@@ -7,13 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { FloatWindow } from "../../src/main/float-window.ts";
-import { DEFAULT_SCHEME_CHOICE } from "../../src/shared/scheme.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import { until } from "../fixtures/until.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { FloatWindow } from "../../../src/main/windows/float.ts";
+import { DEFAULT_SCHEME_CHOICE } from "../../../src/shared/look/scheme.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { until } from "../../fixtures/until.ts";
 
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const SHOT = join(process.env.PEVRA_SHOTS ?? tmpdir(), "float.png");
 
 let engine: ChromiumEngine;

@@ -5,12 +5,12 @@ import assert from "node:assert/strict";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import { shellArgument } from "../../src/shared/boot-args.ts";
-import { until } from "../fixtures/until.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { shellArgument } from "../../../src/shared/ipc/boot-args.ts";
+import { until } from "../../fixtures/until.ts";
 
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const SHELL = { sidebar: "full", sidebarWidth: 280, bookmarksOpen: true, favoritesOpen: true, projects: "full", projectsWidth: 280, projectFolds: [] };
 
 function snapshot(items: Record<string, unknown>, activeItemId: string | null) {

@@ -1,20 +1,20 @@
 import { after, afterEach, beforeEach, describe, mock, test } from "node:test";
-import { WorkspaceFanOut } from "../../src/main/workspace-fan-out.ts";
+import { WorkspaceFanOut } from "../../../src/main/state/workspace-fan-out.ts";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../src/platform/headless/engine.ts";
-import { installCrashLog } from "../../src/main/crashlog.ts";
-import { AppState } from "../../src/main/state/state.ts";
-import { WindowSet } from "../../src/main/window-set.ts";
-import type { ChromeWindow } from "../../src/main/chrome-window.ts";
-import { placeWindow } from "../../src/main/main-window.ts";
-import { WindowKit, closeQuestion, boundsOnScreen, type WindowKitDeps } from "../../src/main/windows.ts";
-import { ReloadPacer } from "../../src/main/reload-pacer.ts";
-import type { AskView } from "../../src/main/ask-view.ts";
-import { captureConsole } from "./fixtures/console.ts";
-import { turns } from "../fixtures/turns.ts";
+import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import { installCrashLog } from "../../../src/main/kit/crashlog.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import { WindowSet } from "../../../src/main/windows/window-set.ts";
+import type { ChromeWindow } from "../../../src/main/windows/chrome-window.ts";
+import { placeWindow } from "../../../src/main/windows/main-window.ts";
+import { WindowKit, closeQuestion, boundsOnScreen, type WindowKitDeps } from "../../../src/main/windows/main-windows.ts";
+import { ReloadPacer } from "../../../src/main/tabs/reload-pacer.ts";
+import type { AskView } from "../../../src/main/asks/view.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { turns } from "../../fixtures/turns.ts";
 
 const made: string[] = [];
 after(() => {

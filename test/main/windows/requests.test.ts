@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Display, EngineWindow } from "../../src/platform/engine.ts";
-import { pointerAnswer } from "../../src/main/window-requests.ts";
+import type { Display, EngineWindow } from "../../../src/platform/engine.ts";
+import { pointerAnswer } from "../../../src/main/windows/requests.ts";
 
 test("the pointer over a window is answered in page units: its window points and the content's size over the interface scale", () => {
   const win = { contentBounds: () => ({ x: 0, y: 0, width: 1000, height: 600 }), pointer: () => ({ x: 250, y: 125 }) } as unknown as EngineWindow;

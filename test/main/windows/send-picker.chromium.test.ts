@@ -5,15 +5,15 @@ import { copyFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { secureWebPreferences } from "../../src/main/security.ts";
-import { SendPicker } from "../../src/main/send-picker.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import { pickerPlace, type PickerOffer } from "../../src/shared/picker.ts";
-import { until } from "../fixtures/until.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { SendPicker } from "../../../src/main/windows/send-picker.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { pickerPlace, type PickerOffer } from "../../../src/shared/asks/picker.ts";
+import { until } from "../../fixtures/until.ts";
 
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
-const WINDOW_PAGE = fileURLToPath(new URL("./fixtures/picker/window.html", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
+const WINDOW_PAGE = fileURLToPath(new URL("../../fixtures/picker/window.html", import.meta.url));
 /**
  * Put in the picker's page once it booted: records what the page hears and the closes it asks for
  * (Escape, its own or relayed), which the test carries to the picker as the request handlers will.

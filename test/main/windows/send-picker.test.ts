@@ -1,11 +1,11 @@
 // The picker card in the headless backend: its queue, its refusals, its closes and its reload.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../src/platform/headless/engine.ts";
-import type { HeadlessView } from "../../src/platform/headless/view.ts";
-import { secureWebPreferences } from "../../src/main/security.ts";
-import { SendPicker, type PickerOpen } from "../../src/main/send-picker.ts";
-import { pickerPlace, type PickerOffer } from "../../src/shared/picker.ts";
+import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import type { HeadlessView } from "../../../src/platform/headless/view.ts";
+import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { SendPicker, type PickerOpen } from "../../../src/main/windows/send-picker.ts";
+import { pickerPlace, type PickerOffer } from "../../../src/shared/asks/picker.ts";
 
 interface Rig {
   engine: HeadlessEngine;

@@ -3,9 +3,9 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { SIDE_WINDOWS } from "../../src/main/side-windows.ts";
+import { SIDE_WINDOWS } from "../../../src/main/windows/side-windows.ts";
 
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const APP = "pevra://app/";
 
 test("each kind's page is a page the renderer holds, with its script beside it", () => {

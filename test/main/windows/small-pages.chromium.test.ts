@@ -6,17 +6,17 @@ import { writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { secureWebPreferences } from "../../src/main/security.ts";
-import { SendPicker } from "../../src/main/send-picker.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
-import type { PaletteResult } from "../../src/shared/palette.ts";
-import { pickerPlace } from "../../src/shared/picker.ts";
-import { until } from "../fixtures/until.ts";
-import { loadWithTestBridge, type Answerer, type TestBridge } from "./fixtures/test-bridge.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { SendPicker } from "../../../src/main/windows/send-picker.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import type { PaletteResult } from "../../../src/shared/palette/palette.ts";
+import { pickerPlace } from "../../../src/shared/asks/picker.ts";
+import { until } from "../../fixtures/until.ts";
+import { loadWithTestBridge, type Answerer, type TestBridge } from "../../fixtures/test-bridge.ts";
 
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 /** Where pictures go when PEVRA_TEST_PICTURES names a folder. */
 const PICTURES = process.env.PEVRA_TEST_PICTURES;
 const LOGIN_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>

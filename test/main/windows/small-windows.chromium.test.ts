@@ -5,12 +5,12 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import { fileURLToPath } from "node:url";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import { READY_RETRIES, READY_RETRY_MS, READY_SLOW_MS } from "../../src/renderer/lib/api.ts";
-import { until } from "../fixtures/until.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { READY_RETRIES, READY_RETRY_MS, READY_SLOW_MS } from "../../../src/renderer/lib/api.ts";
+import { until } from "../../fixtures/until.ts";
 
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const PAGES = ["ask", "fill", "picker", "overlay"] as const;
 /** The pages that keep an input method's keys from their handlers. */
 const GUARDED = new Set<string>(["ask", "overlay"]);

@@ -2,13 +2,13 @@
 // they are made with, and how they close.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { HeadlessEngine, type HeadlessWindow } from "../../src/platform/headless/engine.ts";
-import { nearestDisplay, type Display } from "../../src/platform/engine.ts";
-import { FloatWindow, FLOAT_SHOWN_EVENT } from "../../src/main/float-window.ts";
-import { LittleWindows, littlePlace } from "../../src/main/little-windows.ts";
-import { SideWindows } from "../../src/main/side-windows.ts";
-import { DEFAULT_SCHEME_CHOICE } from "../../src/shared/scheme.ts";
-import { windowColours } from "../../src/shared/window-look.ts";
+import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import { nearestDisplay, type Display } from "../../../src/platform/engine.ts";
+import { FloatWindow, FLOAT_SHOWN_EVENT } from "../../../src/main/windows/float.ts";
+import { LittleWindows, littlePlace } from "../../../src/main/windows/little.ts";
+import { SideWindows } from "../../../src/main/windows/side-windows.ts";
+import { DEFAULT_SCHEME_CHOICE } from "../../../src/shared/look/scheme.ts";
+import { windowColours } from "../../../src/shared/look/window-look.ts";
 
 const AREA = { x: 0, y: 25, width: 1920, height: 1055 };
 

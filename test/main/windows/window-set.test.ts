@@ -1,14 +1,14 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { IpcRouter } from "../../src/main/ipc.ts";
-import { fromChromePage, senderCheck, WindowSet, windowScope, type SetWindow } from "../../src/main/window-set.ts";
-import { HeadlessEngine, type HeadlessPage } from "../../src/platform/headless/engine.ts";
-import { STATE_EVENT } from "../../src/shared/ipc/events.ts";
-import { v } from "../../src/shared/validate.ts";
-import { invokeSchemas, senderRuleOf, type RequestName } from "../../src/shared/ipc/contract.ts";
-import { captureConsole } from "./fixtures/console.ts";
-import { WindowModelFixture } from "./fixtures/window-model.ts";
-import { heardSnapshots } from "./fixtures/heard-state.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
+import { fromChromePage, senderCheck, WindowSet, windowScope, type SetWindow } from "../../../src/main/windows/window-set.ts";
+import { HeadlessEngine, type HeadlessPage } from "../../../src/platform/headless/engine.ts";
+import { STATE_EVENT } from "../../../src/shared/ipc/events.ts";
+import { v } from "../../../src/shared/base/validate.ts";
+import { invokeSchemas, senderRuleOf, type RequestName } from "../../../src/shared/ipc/contract.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { WindowModelFixture } from "../../fixtures/window-model.ts";
+import { heardSnapshots } from "../../fixtures/heard-state.ts";
 
 interface TestWindow extends SetWindow {
   open: boolean;

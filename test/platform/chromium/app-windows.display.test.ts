@@ -10,7 +10,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { launchChromium, QUIET_ARGS, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { APP_ORIGIN, AppWindows } from "../../../src/platform/chromium/app-windows.ts";
 import { findChromium } from "../../../src/platform/chromium/find.ts";

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { APP_MANIFEST_ID, APP_ORIGIN, INSTALL_PATH, appManifest, groundOf, installAnswer, startPage } from "../../../src/platform/chromium/app-windows.ts";
 import { ENGINE_KEYS, engineKeyIds } from "../../../src/platform/chromium/engine-keys.ts";
-import { chordId, parseAccelerator } from "../../../src/shared/keys.ts";
+import { chordId, parseAccelerator } from "../../../src/shared/commands/keys.ts";
 
 test("the app is installed from the app pages' own private origin, in a window of its own over every page of it", () => {
   assert.equal(APP_ORIGIN, "https://app.pevra.invalid");

@@ -8,11 +8,11 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
-import { DownloadManager } from "../../../src/main/downloads.ts";
-import { secureWebPreferences } from "../../../src/main/security.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { DownloadManager } from "../../../src/main/web/downloads.ts";
+import { secureWebPreferences } from "../../../src/main/kit/security.ts";
 import { launchChromium, WEB_PARTITION } from "../../../src/platform/chromium/engine.ts";
-import type { DownloadInfo } from "../../../src/shared/downloads.ts";
+import type { DownloadInfo } from "../../../src/shared/web/downloads.ts";
 import { until } from "../../fixtures/until.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));

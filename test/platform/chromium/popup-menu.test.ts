@@ -3,9 +3,9 @@ import assert from "node:assert/strict";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { chosenItem, drawnItems } from "../../../src/platform/chromium/popup-menu.ts";
-import type { MenuItem } from "../../../src/shared/menu-items.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { until } from "../../fixtures/until.ts";
-import { MenuKit } from "../../../src/main/menu-kit.ts";
+import { MenuKit } from "../../../src/main/browser/menu-kit.ts";
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;

@@ -6,13 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
-import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
-import { secureWebPreferences } from "../../../src/main/security.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { secureWebPreferences } from "../../../src/main/kit/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { castEvery } from "../../../src/platform/chromium/view.ts";
 import { MODIFIER, type Rect } from "../../../src/platform/engine.ts";
 import { until } from "../../fixtures/until.ts";
-import { captureConsole } from "../../main/fixtures/console.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
 const WINDOW_PAGE = "pevra://app/window.html";

@@ -1,11 +1,11 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
-import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import type { PageGone } from "../../../src/platform/engine.ts";
-import { schemeArgument } from "../../../src/shared/boot-args.ts";
+import { schemeArgument } from "../../../src/shared/ipc/boot-args.ts";
 import {
   SCHEME_PROPERTIES,
   buildScheme,
@@ -13,7 +13,7 @@ import {
   builtinDestroy,
   schemeProperties,
   type SchemeChoice,
-} from "../../../src/shared/scheme.ts";
+} from "../../../src/shared/look/scheme.ts";
 
 /** The properties a choice sets on a page in the light appearance, as the page's scheme module sets them. */
 function tokensOf(choice: SchemeChoice): Record<string, string> {

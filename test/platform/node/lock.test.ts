@@ -6,7 +6,7 @@ import { createConnection, createServer } from "node:net";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { readHandOverMessage, SocketLock } from "../../../src/platform/node/lock.ts";
-import { captureConsole } from "../../main/fixtures/console.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 const made: string[] = [];
 after(() => {

@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodePower, RESUME_GAP_MS, sleptBetween } from "../../../src/platform/node/power.ts";
-import { captureConsole } from "../../main/fixtures/console.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 const made: string[] = [];
 after(() => {

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mountTaskDesk } from "../../../src/renderer/app/task-desk.ts";
-import { DRAFT_EVENT } from "../../../src/shared/task-draft.ts";
+import { DRAFT_EVENT } from "../../../src/shared/tasks/draft.ts";
 import { deskHandOffOf, followDeskHandOffs } from "../../../src/renderer/app/desk-hand-offs.ts";
 import { makeWindow } from "./fixtures/window.ts";
 

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { columnsOf, drawerWidth, DRAWER_LEAST, DRAWER_WIDTH, panesNeed } from "../../../src/renderer/app/drawer-room.ts";
-import type { LayoutNode } from "../../../src/shared/layout.ts";
+import type { LayoutNode } from "../../../src/shared/workspace/layout.ts";
 
 const leaf = (value: string): LayoutNode<string> => ({ kind: "leaf", value });
 const split = (direction: "row" | "column", a: LayoutNode<string>, b: LayoutNode<string>): LayoutNode<string> => ({ kind: "split", id: "s", direction, ratio: 0.5, a, b });

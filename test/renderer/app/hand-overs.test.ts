@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { ADDED, followHandOvers, windowClip } from "../../../src/renderer/app/hand-overs.ts";
 import { followTerminalQuotes } from "../../../src/renderer/app/terminal-quote.ts";
-import { terminalClip } from "../../../src/shared/context-clip.ts";
+import { terminalClip } from "../../../src/shared/agent/context-clip.ts";
 import { extrasRig } from "../components/conversation/extras-fixture.ts";
 
 async function routed(shown = true) {

@@ -7,11 +7,11 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
-import { until } from "../fixtures/until.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../fixtures/fixture-page.ts";
+import { until } from "../../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/app/fixtures/sheets-page/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("./fixtures/sheets-page/", import.meta.url));
 /** The left side bar's published width and the sheet's inset. */
 const LEFT_SHEET = 240 + 8;
 

@@ -4,7 +4,7 @@ import { closedWords, sidebarActions } from "../../../src/renderer/app/sidebar-a
 import { pageHead } from "../../../src/renderer/app/head.ts";
 import type { Panels } from "../../../src/renderer/app/panels.ts";
 import { Store } from "../../../src/renderer/store.ts";
-import type { Snapshot } from "../../../src/shared/workspace.ts";
+import type { Snapshot } from "../../../src/shared/workspace/workspace.ts";
 import { columns, snapshot, space, split, web } from "../components/sidebar/records.ts";
 
 function actionsOver(snap: Snapshot | null = null) {

@@ -28,8 +28,8 @@ interface Booted {
     };
   };
 }
-const HEADLESS_APP = new URL("../../main/fixtures/headless-app.ts", import.meta.url).href;
-const CONSOLE = new URL("../../main/fixtures/console.ts", import.meta.url).href;
+const HEADLESS_APP = new URL("../../fixtures/headless-app.ts", import.meta.url).href;
+const CONSOLE = new URL("../../fixtures/console.ts", import.meta.url).href;
 const { start, quit, turns } = (await import(HEADLESS_APP)) as {
   start(dir: string): Promise<Booted>;
   quit(s: Booted): Promise<void>;

@@ -5,7 +5,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { CLIPS_FULL, DRAFT_MS } from "../../../src/renderer/components/conversation/host.ts";
 import { ADDED_TO_MESSAGE, TERMINAL_QUOTE_EVENT, followTerminalQuotes } from "../../../src/renderer/app/terminal-quote.ts";
-import { clipOf, terminalClip, withClips } from "../../../src/shared/context-clip.ts";
+import { clipOf, terminalClip, withClips } from "../../../src/shared/agent/context-clip.ts";
 import { hostFixture, recordingDock, tab } from "../components/conversation/fixture.ts";
 
 function rig(options: { selection?: string; visible?: boolean } = {}) {

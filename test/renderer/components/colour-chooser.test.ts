@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { CHOOSER_ROWS } from "../../../src/shared/face-colour.ts";
+import { CHOOSER_ROWS } from "../../../src/shared/look/face-colour.ts";
 import { closeColourChooser, colourChooserOpen, openColourChooser } from "../../../src/renderer/components/colour-chooser.ts";
 import { timerTurns } from "../../fixtures/turns.ts";
 

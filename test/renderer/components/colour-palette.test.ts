@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { Preferences } from "../lib/fixtures/preferences.ts";
-import { buildScheme } from "../../../src/shared/scheme.ts";
+import { buildScheme } from "../../../src/shared/look/scheme.ts";
 import {
   BUILT_IN_LOOK,
   COLOUR_ROW,

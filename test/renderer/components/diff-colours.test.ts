@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { languageNamed } from "../../../src/shared/languages.ts";
+import { languageNamed } from "../../../src/shared/base/languages.ts";
 import { grammarOf } from "../../../src/renderer/components/code-grammar.ts";
 import { COLOURED_ROWS_MAX, colourRows, grammarsReady, rowColours, type DiffRow } from "../../../src/renderer/components/diff-colours.ts";
 

@@ -6,8 +6,8 @@ import { FakeBridge, conversation, terminal, window } from "../app/fixtures/wind
 import { Launcher, PRESETS_FRESH_MS } from "../../../src/renderer/components/launcher.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import { AGENT_PRESETS } from "../../../src/shared/ipc/constants.ts";
-import type { TaskRecord } from "../../../src/shared/tasks.ts";
-import type { Item, Snapshot } from "../../../src/shared/workspace.ts";
+import type { TaskRecord } from "../../../src/shared/tasks/tasks.ts";
+import type { Item, Snapshot } from "../../../src/shared/workspace/workspace.ts";
 import { settle, timerTurns } from "../../fixtures/turns.ts";
 
 globalThis.MutationObserver ??= window.MutationObserver as unknown as typeof MutationObserver;

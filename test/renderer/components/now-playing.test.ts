@@ -4,7 +4,7 @@ import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { DOTS, NowPlayingStrip } from "../../../src/renderer/components/now-playing.ts";
-import type { NowPlayingState } from "../../../src/shared/now-playing.ts";
+import type { NowPlayingState } from "../../../src/shared/web/now-playing.ts";
 
 let window: Window;
 beforeEach(() => {

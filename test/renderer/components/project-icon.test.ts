@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { SPACE_ICONS } from "../../../src/shared/space-icons.ts";
+import { SPACE_ICONS } from "../../../src/shared/look/space-icons.ts";
 import type { PageBridge } from "../../../src/renderer/lib/api.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import { iconPicker, type IconChoice } from "../../../src/renderer/components/icon-picker.ts";

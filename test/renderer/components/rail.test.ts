@@ -5,7 +5,7 @@ import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
 import { DARK_INK, LIGHT_INK, Rail, REST_MS, type RailActions } from "../../../src/renderer/components/rail.ts";
 import { Store, type Patch } from "../../../src/renderer/store.ts";
-import type { Favorite, Item, Snapshot } from "../../../src/shared/workspace.ts";
+import type { Favorite, Item, Snapshot } from "../../../src/shared/workspace/workspace.ts";
 import { folder, pageGlobals, snapshot, space, split, web } from "./sidebar/fixtures.ts";
 
 let window: ReturnType<typeof pageGlobals>;

@@ -3,9 +3,9 @@
 // menu's keys.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { CatalogModel, HostCatalog } from "../../../src/shared/agent-hosts.ts";
+import type { CatalogModel, HostCatalog } from "../../../src/shared/hosts/agent-hosts.ts";
 import type { AiChoice } from "../../../src/shared/ipc/pieces.ts";
-import { shownModels } from "../../../src/shared/pevra-ai.ts";
+import { shownModels } from "../../../src/shared/hosts/pevra-ai.ts";
 import { AgentChip, effortName, sendButton, StartField } from "../../../src/renderer/components/start-field.ts";
 import { keyDown, pageWindow } from "../fixtures/small-page.ts";
 

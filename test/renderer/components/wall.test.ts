@@ -4,8 +4,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { makeWindow, terminal, window } from "../app/fixtures/window.ts";
 import { columnsFor, Wall, type Reading, type WallDeps } from "../../../src/renderer/components/wall.ts";
-import type { TerminalSession } from "../../../src/shared/session-status.ts";
-import type { Item, Snapshot, SpaceView } from "../../../src/shared/workspace.ts";
+import type { TerminalSession } from "../../../src/shared/terminal/session-status.ts";
+import type { Item, Snapshot, SpaceView } from "../../../src/shared/workspace/workspace.ts";
 import { timerTurns } from "../../fixtures/turns.ts";
 
 globalThis.MutationObserver ??= window.MutationObserver as unknown as typeof MutationObserver;

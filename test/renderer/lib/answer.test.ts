@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { CONFIRM_AFTER_MS, pressChoice } from "../../../src/renderer/lib/answer.ts";
-import type { Reading } from "../../../src/shared/excerpt.ts";
+import type { Reading } from "../../../src/shared/terminal/excerpt.ts";
 
 const NUMBERED: Reading = {
   text: "Do you want to proceed?",

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { logFailure, sendRequest } from "../../../src/renderer/lib/api.ts";
-import { captureConsole } from "../../main/fixtures/console.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import { settle } from "../../fixtures/turns.ts";
 
 const bridgeOf = (answer: (channel: string) => Promise<unknown>) => ({ invoke: (channel: string) => answer(channel) });

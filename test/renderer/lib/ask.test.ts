@@ -2,8 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { ASKED, confirmed, find, forget, initAsk, keep, measure, whole, ask, type AskHost, type Places } from "../../../src/renderer/lib/ask.ts";
-import { destroyQuestion } from "../../../src/shared/question-cards.ts";
-import type { Question } from "../../../src/shared/question.ts";
+import { destroyQuestion } from "../../../src/shared/asks/question-cards.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
 import type { PageBridge } from "../../../src/renderer/lib/api.ts";
 
 const window = new Window({ width: 1000, height: 700 });

@@ -4,7 +4,7 @@ import { Window } from "happy-dom";
 import { Preferences } from "./fixtures/preferences.ts";
 import { setCodePalette } from "../../../src/renderer/lib/code-colours.ts";
 import { DARK_QUERY } from "../../../src/renderer/lib/scheme.ts";
-import { SYNTAX_ROLES, syntaxColours, syntaxProperty } from "../../../src/shared/syntax-theme.ts";
+import { SYNTAX_ROLES, syntaxColours, syntaxProperty } from "../../../src/shared/look/syntax-theme.ts";
 
 test("the code palette is painted on the root, taken away for mono, and painted again with the look", () => {
   const window = new Window();

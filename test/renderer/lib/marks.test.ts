@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { leaf, split } from "../../../src/shared/layout.ts";
-import type { Item, Slot } from "../../../src/shared/workspace.ts";
+import { leaf, split } from "../../../src/shared/workspace/layout.ts";
+import type { Item, Slot } from "../../../src/shared/workspace/workspace.ts";
 import { itemIcon, kindTile, slotIcon, tileKindOf } from "../../../src/renderer/lib/kind-icon.ts";
 import { splitGlyph } from "../../../src/renderer/lib/layout-glyph.ts";
 import { drawMark, projectMark, projectMarkOf, tintMark } from "../../../src/renderer/lib/project-mark.ts";

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { Preferences } from "./fixtures/preferences.ts";
-import { openShare } from "../../../src/shared/material.ts";
+import { openShare } from "../../../src/shared/look/material.ts";
 import { followGlass, GLASS_PAGE_CLASS } from "../../../src/renderer/lib/glass-page.ts";
 import {
   BLUR_CLASS,

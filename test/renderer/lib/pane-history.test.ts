@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { modelWords, PaneHistory, ROWS, lastRows, stampOf, type ScreenRows } from "../../../src/renderer/lib/pane-history.ts";
-import type { TerminalSession } from "../../../src/shared/session-status.ts";
+import type { TerminalSession } from "../../../src/shared/terminal/session-status.ts";
 
 const shot = (count: number, cols = 80): ScreenRows => ({
   rows: Array.from({ length: count }, (_, n) => `row ${n}`),

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { Window } from "happy-dom";
-import { PROVIDER_MARKS } from "../../../src/shared/provider-marks.ts";
+import { PROVIDER_MARKS } from "../../../src/shared/look/provider-marks.ts";
 import { URLS, providerMark, providerMarkKey } from "../../../src/renderer/lib/provider-mark.ts";
 import { OUT, urlsModule } from "../../../scripts/write-marks.ts";
 

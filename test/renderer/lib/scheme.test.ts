@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { Preferences } from "./fixtures/preferences.ts";
-import { buildScheme, SCHEME_PROPERTIES, schemeProperties, type SchemeChoice } from "../../../src/shared/scheme.ts";
+import { buildScheme, SCHEME_PROPERTIES, schemeProperties, type SchemeChoice } from "../../../src/shared/look/scheme.ts";
 import {
   currentScheme,
   DARK_QUERY,

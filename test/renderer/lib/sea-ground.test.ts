@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { calmAt, dith, planetGrid, seaGeometry, smoothStep } from "../../../src/renderer/lib/sea-ground.ts";
-import { planetCircle } from "../../../src/shared/brand-symbol.ts";
+import { planetCircle } from "../../../src/shared/look/brand-symbol.ts";
 
 test("the 400 × 300 dark sea", () => {
   const sea = seaGeometry(400, 300);

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { TaskRecord } from "../../../src/shared/tasks.ts";
+import type { TaskRecord } from "../../../src/shared/tasks/tasks.ts";
 import { initialState, type RendererState } from "../../../src/renderer/store.ts";
 import {
   HELD_MS, allocate, figureToneOf, lastToneOf, leadOf, preferredHue, toneOf, tonesByThread, tonesIn, type Held, type WorkingLead,

@@ -2,8 +2,8 @@
 // page boxes scaled by the page's zoom, and one table of hues with the window's teams.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { CURSOR_HUES, cursorColour, cursorName, distinctTones, fnv1a, middleOf, rectOf, toneIndex } from "../../src/shared/agent-cursor.ts";
-import { HUES2 } from "../../src/renderer/lib/team-hue.ts";
+import { CURSOR_HUES, cursorColour, cursorName, distinctTones, fnv1a, middleOf, rectOf, toneIndex } from "../../../src/shared/agent-browser/agent-cursor.ts";
+import { HUES2 } from "../../../src/renderer/lib/team-hue.ts";
 
 describe("hues", () => {
   test("the cursors read the window's team hues", () => {

@@ -13,8 +13,8 @@ import {
   pageMessageBefore,
   PAGE_CHAT_INSTRUCTIONS,
   snapShotSource,
-} from "../../src/shared/page-chat.ts";
-import { withMarks } from "../../src/shared/page-marks.ts";
+} from "../../../src/shared/agent-browser/page-chat.ts";
+import { withMarks } from "../../../src/shared/agent-browser/page-marks.ts";
 
 test("oneLine2 folds white space and cuts with an ellipsis", () => {
   const cases: [string, number, string][] = [

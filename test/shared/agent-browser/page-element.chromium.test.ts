@@ -2,9 +2,9 @@
 // and masks, read at the point of the element as the marks service and the picker read it.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../src/platform/chromium/engine.ts";
-import { DESCRIBE, elementScript, elementWords, HTML_MAX, PAGE_ELEMENT_WORLD, plainAddress, readElement, type ElementDescription } from "../../src/shared/page-element.ts";
-import { serveSite, type Site } from "../fixtures/tab-stage.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { DESCRIBE, elementScript, elementWords, HTML_MAX, PAGE_ELEMENT_WORLD, plainAddress, readElement, type ElementDescription } from "../../../src/shared/agent-browser/page-element.ts";
+import { serveSite, type Site } from "../../fixtures/tab-stage.ts";
 
 const TOKEN = "Zm9vYmFyYmF6cXV4cXV1eHF1dXhxdXV4cXV1eA==";
 const PAGE = (body: string) => `<!doctype html><title>Case</title><style>body{margin:8px;font:16px sans-serif}</style>${body}`;

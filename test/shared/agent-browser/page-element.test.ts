@@ -12,7 +12,7 @@ import {
   secretName,
   secretQueryKey,
   type ElementDescription,
-} from "../../src/shared/page-element.ts";
+} from "../../../src/shared/agent-browser/page-element.ts";
 
 const TOKEN40 = "A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q7r8S9t0";
 

@@ -3,11 +3,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { PNG } from "pngjs";
-import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../src/platform/chromium/engine.ts";
-import { PAGE_ELEMENT_WORLD } from "../../src/shared/page-element.ts";
-import { marksScript, readDesignLook, readMark, type MarksAction } from "../../src/shared/page-marks-layer.ts";
-import { near, pixel, serveSite, type Site } from "../fixtures/tab-stage.ts";
-import { until } from "../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { PAGE_ELEMENT_WORLD } from "../../../src/shared/agent-browser/page-element.ts";
+import { marksScript, readDesignLook, readMark, type MarksAction } from "../../../src/shared/agent-browser/page-marks-layer.ts";
+import { near, pixel, serveSite, type Site } from "../../fixtures/tab-stage.ts";
+import { until } from "../../fixtures/until.ts";
 
 const PAGE = (body: string) => `<!doctype html><title>Layer</title><style>body{margin:0;font:16px sans-serif}</style>${body}`;
 const PAGES: Record<string, string> = {

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { DESIGN_PROPERTIES } from "../../src/shared/ipc/requests-small-windows.ts";
-import { DESIGN_PROPS, designValue, marksScript, readDesignLook, readMark, type MarksAction } from "../../src/shared/page-marks-layer.ts";
+import { DESIGN_PROPERTIES } from "../../../src/shared/ipc/requests-small-windows.ts";
+import { DESIGN_PROPS, designValue, marksScript, readDesignLook, readMark, type MarksAction } from "../../../src/shared/agent-browser/page-marks-layer.ts";
 
 test("the design panel's properties are the contract's, in its order", () => {
   assert.equal(DESIGN_PROPS, DESIGN_PROPERTIES);

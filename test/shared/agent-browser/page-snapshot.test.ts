@@ -12,7 +12,7 @@ import {
   SNAPSHOT_MAX,
   withinNodes,
   type SnapshotNode,
-} from "../../src/shared/page-snapshot.ts";
+} from "../../../src/shared/agent-browser/page-snapshot.ts";
 
 const act = (d: number, t: string, ref: string): SnapshotNode => ({ d, t: `${t} [ref=${ref}]`, k: "act", ref });
 const box = (d: number, t: string, ref: string): SnapshotNode => ({ d, t: `${t} [ref=${ref}]`, k: "box", ref });

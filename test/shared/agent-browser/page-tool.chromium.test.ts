@@ -2,9 +2,9 @@
 // as snapshot text, and the tool's other operations, with a frame of another site on localhost.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { hardenWebSession, useEngine, webSession } from "../../src/main/sessions.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../src/platform/chromium/engine.ts";
-import { fitLines, type PageSnapshot } from "../../src/shared/page-snapshot.ts";
+import { hardenWebSession, useEngine, webSession } from "../../../src/main/web/sessions.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { fitLines, type PageSnapshot } from "../../../src/shared/agent-browser/page-snapshot.ts";
 import {
   ACT,
   BOX,
@@ -18,9 +18,9 @@ import {
   type PageOp,
   type ScrollAnswer,
   type SelectAnswer,
-} from "../../src/shared/page-tool.ts";
-import { serveSite, type Site } from "../fixtures/tab-stage.ts";
-import { until } from "../fixtures/until.ts";
+} from "../../../src/shared/agent-browser/page-tool.ts";
+import { serveSite, type Site } from "../../fixtures/tab-stage.ts";
+import { until } from "../../fixtures/until.ts";
 
 const VIEW = { width: 800, height: 600 };
 const CALL_MS = 10_000;

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import {
   broadRule, claudeDestination, claudePermissionUpdates, claudeRemovals, codexDecision, codexRuleLine, codexRuleMatches,
   commandRuleName, unwrapShell,
-} from "../../src/shared/approval-answers.ts";
+} from "../../../src/shared/agent/approval-answers.ts";
 
 test("a reach is kept by Claude Code in the session, the project's private settings or the user's", () => {
   const cases: [string, string][] = [["conversation", "session"], ["project", "localSettings"], ["everywhere", "userSettings"], ["once", "userSettings"], ["", "userSettings"]];

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import {
   LABELS, NEVER, REACH_STOPS, allowLabel, dangerousCommand, dangerousPath, plainCommand, reachOf, reachWords, refusedBy,
   ruleCovers, shortFile, stopAllowed, stopSays, type ApprovalOffer,
-} from "../../src/shared/approval-reach.ts";
+} from "../../../src/shared/agent/approval-reach.ts";
 
 const SETTINGS = "Edits the agent’s settings";
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { markdownKey } from "../../src/shared/compose.ts";
+import { markdownKey } from "../../../src/shared/agent/compose.ts";
 
 /** A text with "|" for the caret, or "[" and "]" around the selection; the result written the same way. */
 function at(marked: string): { text: string; start: number; end: number } {

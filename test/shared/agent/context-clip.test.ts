@@ -4,8 +4,8 @@ import {
   CLIP_KEPT_ELSEWHERE, CLIP_KINDS, CLIPS_MAX, HEAD, TERMINAL_CLIP_MAX, clipOf, clipsFromT3, clipsOf, clipsToT3, linesWords, pageLabel, terminalClip, withClips,
   wordCount,
   type ContextClip,
-} from "../../src/shared/context-clip.ts";
-import { CONTEXT_PAYLOAD_MAX, fnv, shownWords } from "../../src/shared/host-context.ts";
+} from "../../../src/shared/agent/context-clip.ts";
+import { CONTEXT_PAYLOAD_MAX, fnv, shownWords } from "../../../src/shared/hosts/host-context.ts";
 
 test("clipOf: a label of one line and at most 160 characters, a text without trailing blanks", () => {
   const cases: [string, string, ContextClip][] = [

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { newThread, reduceThread, restThread, type AgentEvent, type Thread } from "../../src/shared/agent/index.ts";
-import { callState, cutNote, cutTurn, lastCall, quoted } from "../../src/shared/cut-turn.ts";
+import { newThread, reduceThread, restThread, type AgentEvent, type Thread } from "../../../src/shared/agent/index.ts";
+import { callState, cutNote, cutTurn, lastCall, quoted } from "../../../src/shared/agent/cut-turn.ts";
 
 const CLOSED_AT = 9000;
 const CHECK = "Check the state it left (files, git, running processes) before you do it again.";

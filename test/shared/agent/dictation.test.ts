@@ -7,8 +7,8 @@ import {
   WAV_MAX_BASE64,
   WAV_MAX_BYTES,
   wavOf,
-} from "../../src/shared/dictation.ts";
-import { WAV_BASE64 } from "../../src/shared/ipc/requests-small-windows.ts";
+} from "../../../src/shared/agent/dictation.ts";
+import { WAV_BASE64 } from "../../../src/shared/ipc/requests-small-windows.ts";
 
 test("a recording is a 44-byte header and the samples clamped, scaled and rounded", () => {
   const bytes = wavOf([0, 1, -1, 0.5, 2, -3]);

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { dockBadge } from "../../src/shared/inbox-count.ts";
+import { dockBadge } from "../../../src/shared/agent/inbox-count.ts";
 
 test("dockBadge: the largest finite count, rounded down, 0 for none", () => {
   const cases: [string, (number | null | undefined)[], number][] = [
@@ -15,9 +15,9 @@ test("dockBadge: the largest finite count, rounded down, 0 for none", () => {
   assert.equal(dockBadge(new Map([["a", 3], ["b", 8]]).values()), 8, "any iterable");
 });
 
-import { inboxKind, inboxOf, waitList, waitingOn, type InboxThread } from "../../src/shared/inbox-count.ts";
-import { botOf } from "../../src/shared/orca-bots.ts";
-import { orcaThreadId } from "../../src/shared/orca-wire.ts";
+import { inboxKind, inboxOf, waitList, waitingOn, type InboxThread } from "../../../src/shared/agent/inbox-count.ts";
+import { botOf } from "../../../src/shared/orca/bots.ts";
+import { orcaThreadId } from "../../../src/shared/orca/wire.ts";
 
 const NOW = 1_000_000;
 type Thread = InboxThread & { doing: string; workingSince: number | null; ask: { id: string; kind: string; title: string; detail: string } | null };

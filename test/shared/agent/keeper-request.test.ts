@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { requestFromRecord } from "../../src/shared/keeper-request.ts";
+import { requestFromRecord } from "../../../src/shared/agent/keeper-request.ts";
 
 const permission = {
   id: "r1", kind: "permission", entry: "tool-1", at: 5, tool: "command", name: "Bash", title: "npm test", detail: "npm test",

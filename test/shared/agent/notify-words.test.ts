@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { NOTIFY_SAID_MAX, attentionWords, plainLine, plainLines, sayingOfJson } from "../../src/shared/notify-words.ts";
+import { NOTIFY_SAID_MAX, attentionWords, plainLine, plainLines, sayingOfJson } from "../../../src/shared/agent/notify-words.ts";
 
 test("sayingOfJson: a text, a list's first saying, an object's first saying key; null for no JSON", () => {
   const cases: [string, string, string | null][] = [

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { oldEngineFolders, type ItemLike, type SpaceLike, type TaskLike } from "../../src/shared/old-folders.ts";
+import { oldEngineFolders, type ItemLike, type SpaceLike, type TaskLike } from "../../../src/shared/agent/old-folders.ts";
 
 const items: Record<string, ItemLike> = {
   old1: { kind: "agent", threadId: "own-1" },

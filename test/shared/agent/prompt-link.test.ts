@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { PROMPT_LINK_MAX, PROMPT_SCHEME, parsePromptLink, promptLink, repoOf, stripHidden, type PromptLink } from "../../src/shared/prompt-link.ts";
+import { PROMPT_LINK_MAX, PROMPT_SCHEME, parsePromptLink, promptLink, repoOf, stripHidden, type PromptLink } from "../../../src/shared/agent/prompt-link.ts";
 
 const read = (fields: Partial<PromptLink>): PromptLink => ({ prompt: "hi", repo: null, agent: null, model: null, hidden: false, ...fields });
 

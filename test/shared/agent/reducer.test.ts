@@ -4,7 +4,7 @@ import {
   OUTPUT_MAX, TEXT_MAX, clip, entriesOf, isPlanMode, newThread, reduceThread, threadToRecord, withheldEvent,
   type AgentEvent, type AgentEventType, type Entry, type Thread, type ToolEntry,
 } from "../../../src/shared/agent/index.ts";
-import { SECRET_OUTPUT_WITHHELD } from "../../../src/shared/secret-commands.ts";
+import { SECRET_OUTPUT_WITHHELD } from "../../../src/shared/agent/secret-commands.ts";
 
 const T0 = 1000;
 const NOW = 9000;

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   SECRET_OUTPUT_WITHHELD, commandPrintsSecrets, isEnvKey, secretFile, withholds,
-} from "../../src/shared/secret-commands.ts";
+} from "../../../src/shared/agent/secret-commands.ts";
 
 test("command lines that print secrets", () => {
   const prints = [

@@ -5,8 +5,8 @@ import {
   mergeServed, newThread, pictureType, reduceThread, residentFrom, restThread, runningTurn, sanitizeOptions, threadFromRecord,
   threadToRecord, type Thread,
 } from "../../../src/shared/agent/index.ts";
-import { SECRET_OUTPUT_WITHHELD } from "../../../src/shared/secret-commands.ts";
-import { requestFromRecord } from "../../../src/shared/keeper-request.ts";
+import { SECRET_OUTPUT_WITHHELD } from "../../../src/shared/agent/secret-commands.ts";
+import { requestFromRecord } from "../../../src/shared/agent/keeper-request.ts";
 
 const NOW = 1_700_000_000_000;
 

@@ -9,7 +9,7 @@ import {
   type AgentEvent, type Thread, type UserOrigin,
 } from "../../../src/shared/agent/index.ts";
 import { AGENT, CLOSED_AT, MODEL, conversationFixture } from "./fixtures/conversation.ts";
-import { fenceFor } from "../../../src/shared/fence.ts";
+import { fenceFor } from "../../../src/shared/base/fence.ts";
 
 const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), "fixtures", "conversation.md");
 const HANDOFF_HEAD = "What was said before in this conversation, with Codex, oldest first. You did not see it; it is handed to you as it was said.";

@@ -13,7 +13,7 @@ import {
   sentWords,
   type PickerOffer,
   type PickerTarget,
-} from "../../src/shared/picker.ts";
+} from "../../../src/shared/asks/picker.ts";
 
 function target(threadId: string, usedAt: number, more: Partial<PickerTarget> = {}): PickerTarget {
   return { threadId, title: threadId, program: "", figure: null, bead: "quiet", tone: null, project: null, parent: null, usedAt, ...more };

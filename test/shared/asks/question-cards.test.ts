@@ -1,11 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { questionSchema, type Question } from "../../src/shared/question.ts";
+import { questionSchema, type Question } from "../../../src/shared/asks/question.ts";
 import {
   destroyQuestion, extensionQuestion, externalQuestion, hostWordsQuestion, manyTabsQuestion, mergeQuestion,
   permissionQuestion, shareQuestion, shareRows, signInRefusedQuestion, systemRefusedQuestion, windowChoices,
   type CaptureSource, type SystemWindow,
-} from "../../src/shared/question-cards.ts";
+} from "../../../src/shared/asks/question-cards.ts";
 
 const long = (n: number, c = "a") => c.repeat(n);
 const acts = (q: Question) => q.actions.map((a) => [a.id, a.label, a.role]);

@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ValidationError, type Schema } from "../../src/shared/validate.ts";
+import { ValidationError, type Schema } from "../../../src/shared/base/validate.ts";
 import {
   askToken, aboutSchema, geometrySchema, questionSchema, wordsSchema, QUESTION_ICONS, ACTION_ROLES,
-} from "../../src/shared/question.ts";
+} from "../../../src/shared/asks/question.ts";
 
 const S = (n: number) => "a".repeat(n);
 const Q = {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { messageOf, plainWords } from "../../src/shared/errors.ts";
+import { messageOf, plainWords } from "../../../src/shared/base/errors.ts";
 
 test("plainWords: a failed remote call's prefix and the Error: after it are taken off, nothing else", () => {
   const CASES: [string, string][] = [

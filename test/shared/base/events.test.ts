@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { DisposableStore, Emitter, liveSubscriptions, tiedTo, toDisposable } from "../../src/shared/events.ts";
+import { DisposableStore, Emitter, liveSubscriptions, tiedTo, toDisposable } from "../../../src/shared/base/events.ts";
 
 function quietly<T>(run: () => T): { result: T; logged: unknown[][] } {
   const logged: unknown[][] = [];

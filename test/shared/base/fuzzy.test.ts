@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { fuzzyScore } from "../../src/shared/fuzzy.ts";
-import { pictureTypeOf } from "../../src/shared/picture-type.ts";
+import { fuzzyScore } from "../../../src/shared/base/fuzzy.ts";
+import { pictureTypeOf } from "../../../src/shared/base/picture-type.ts";
 
 test("a fuzzy score is 0 to 1, and higher for runs and word starts", () => {
   assert.equal(fuzzyScore("", "anything"), 1);

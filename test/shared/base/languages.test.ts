@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { SPECS, languageNamed, languageOf } from "../../src/shared/languages.ts";
+import { SPECS, languageNamed, languageOf } from "../../../src/shared/base/languages.ts";
 
 test("a word names a language by alias, id, extension or name", () => {
   const cases: [string, string | null][] = [

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { kindOf, shapeProblem, valueFaults } from "../../src/shared/result-shape.ts";
+import { kindOf, shapeProblem, valueFaults } from "../../../src/shared/base/result-shape.ts";
 
 const TAKEN = "(only type, properties, required, additionalProperties, items, enum, minimum, maximum, minLength, maxLength, minItems, maxItems, description, title)";
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ChunkRing } from "../../src/shared/ringbuffer.ts";
+import { ChunkRing } from "../../../src/shared/base/ringbuffer.ts";
 
 function pushAll(ring: ChunkRing, chunks: string[]): ChunkRing {
   for (const c of chunks) ring.push(c);

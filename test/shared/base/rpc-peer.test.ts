@@ -1,7 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { RpcPeer, RpcRefusal, methodNotFound, type RpcPeerOptions } from "../../src/shared/rpc-peer.ts";
-import { settle } from "../fixtures/turns.ts";
+import { RpcPeer, RpcRefusal, methodNotFound, type RpcPeerOptions } from "../../../src/shared/base/rpc-peer.ts";
+import { settle } from "../../fixtures/turns.ts";
 
 function peerOf(options: Partial<RpcPeerOptions> = {}) {
   const written: unknown[] = [];

@@ -10,7 +10,7 @@ import {
   schemeOf,
   searchHome,
   searchUrl,
-} from "../../src/shared/url.ts";
+} from "../../../src/shared/base/url.ts";
 
 const search = (q: string) => searchUrl(q, DEFAULT_SEARCH_TEMPLATE);
 
@@ -110,7 +110,7 @@ describe("hasSavedLogin", () => {
 });
 
 test("an address for a log line loses its query and fragment", async () => {
-  const { addressForLog } = await import("../../src/shared/url.ts");
+  const { addressForLog } = await import("../../../src/shared/base/url.ts");
   const cases: [string, string][] = [
     ["https://a.test/in?code=s3cret#token", "https://a.test/in"],
     ["https://a.test/p#frag", "https://a.test/p"],

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { v, ValidationError, fail, isPlainObject, type Schema } from "../../src/shared/validate.ts";
+import { v, ValidationError, fail, isPlainObject, type Schema } from "../../../src/shared/base/validate.ts";
 
 const ABSENT = undefined;
 

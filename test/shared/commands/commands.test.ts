@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { COMMAND_GROUPS, COMMANDS, commandById, commandsFor, defaultKeys, GROUP_TITLES } from "../../src/shared/commands.ts";
-import { chordId, parseAccelerator, refusal } from "../../src/shared/keys.ts";
+import { COMMAND_GROUPS, COMMANDS, commandById, commandsFor, defaultKeys, GROUP_TITLES } from "../../../src/shared/commands/commands.ts";
+import { chordId, parseAccelerator, refusal } from "../../../src/shared/commands/keys.ts";
 
 const PLATFORMS = ["darwin", "linux", "win32"] as const;
 

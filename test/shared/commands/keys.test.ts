@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { COMMANDS } from "../../src/shared/commands.ts";
+import { COMMANDS } from "../../../src/shared/commands/commands.ts";
 import {
   acceleratorOf,
   chordId,
@@ -20,7 +20,7 @@ import {
   withoutKey,
   type Chord,
   type KeyPress,
-} from "../../src/shared/keys.ts";
+} from "../../../src/shared/commands/keys.ts";
 
 const MAC = "darwin";
 const LINUX = "linux";

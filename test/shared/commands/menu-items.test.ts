@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { menuAccelerators, pressMenuPath, type MenuItem } from "../../src/shared/menu-items.ts";
+import { menuAccelerators, pressMenuPath, type MenuItem } from "../../../src/shared/commands/menu-items.ts";
 
 function menu(ran: string[]): MenuItem[] {
   const run = (name: string) => () => void ran.push(name);

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { PevraGate, cardParts, changeQuestion, type UseKind } from "../../../src/shared/door/gate.ts";
-import { questionSchema } from "../../../src/shared/question.ts";
+import { questionSchema } from "../../../src/shared/asks/question.ts";
 import { testClock } from "./fixtures/clock.ts";
 
 const HOUR = 3_600_000;

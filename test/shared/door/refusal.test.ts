@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ipv6Groups, refusedForDoor, thisMachine } from "../../src/shared/door-refusal.ts";
+import { ipv6Groups, refusedForDoor, thisMachine } from "../../../src/shared/door/refusal.ts";
 
 test("refusedForDoor: loopback addresses at the door's port, in every spelling the URL Standard reads", () => {
   const cases: [string, number | null, boolean][] = [

@@ -4,7 +4,7 @@ import { PevraGate } from "../../../src/shared/door/gate.ts";
 import { askedEvaluate, quoted, targetOf, windowSet, type TabFacts } from "../../../src/shared/door/window-calls.ts";
 import { tabsWords, type PevraStateRecord } from "../../../src/shared/door/window-state.ts";
 import { PRIVATE_WORDS, WINDOW_TOOL_LIST } from "../../../src/shared/door/window-tools.ts";
-import { questionSchema, type Question } from "../../../src/shared/question.ts";
+import { questionSchema, type Question } from "../../../src/shared/asks/question.ts";
 import { testClock } from "./fixtures/clock.ts";
 import { recordingPevra, type Window } from "./fixtures/pevra-ops.ts";
 import type { Call } from "./fixtures/recording.ts";

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { PAGE_WORDS, TOOL_POLICY, WIDGET_IDS, WINDOW_TOOLS, WINDOW_TOOL_LIST } from "../../../src/shared/door/window-tools.ts";
-import { QUESTION_ICONS } from "../../../src/shared/question.ts";
+import { QUESTION_ICONS } from "../../../src/shared/asks/question.ts";
 
 /** name, policy, verb, yes, icon, required inputs */
 const TABLE: [string, string, string?, string?, string?, string[]?][] = [

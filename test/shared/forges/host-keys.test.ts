@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { HOST_EMAIL, HOST_KEY, KEYED_HOSTS, jiraSiteOf, noHostKeys } from "../../src/shared/host-keys.ts";
+import { HOST_EMAIL, HOST_KEY, KEYED_HOSTS, jiraSiteOf, noHostKeys } from "../../../src/shared/forges/host-keys.ts";
 
 const KEYS: [string, string, boolean][] = [
   ["eight printable characters", "a!~b#c$d", true],

@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import {
   MERGE_WAYS, NOT_INSTRUCTIONS, checksAsk, inboxOrder, reviewAsk, mergeWaysFrom, proposeUrl, pullRequestFrom, pullRequestKept, pullRequestLines, pullRequestRef, reviewCommentsFrom, reviewPullPrompt,
   upper, webAddress, type Pull, type PullRequestLine,
-} from "../../src/shared/task-pulls.ts";
-import * as tasks from "../../src/shared/tasks.ts";
+} from "../../../src/shared/forges/task-pulls.ts";
+import * as tasks from "../../../src/shared/tasks/tasks.ts";
 
 const URL = "https://github.com/o/r/pull/7";
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { vaultAskProblem, type VaultAsk } from "../../src/shared/vaults.ts";
+import { vaultAskProblem, type VaultAsk } from "../../../src/shared/forges/vaults.ts";
 
 const ask = (vault: string, reference: string, extra: string | null = null, password: string | null = null): VaultAsk => ({ vault, reference, extra, password });
 

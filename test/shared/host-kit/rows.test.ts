@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { askWords, summaryOfLine, taskOfLine, WORKING, type HostLine, type LineSummary } from "../../../src/shared/host-kit/rows.ts";
 import { shortId } from "../../../src/shared/host-kit/ids.ts";
-import type { TaskRecord } from "../../../src/shared/tasks.ts";
+import type { TaskRecord } from "../../../src/shared/tasks/tasks.ts";
 
 const line = (fields: Partial<HostLine> = {}): HostLine => ({
   id: "thr-1",

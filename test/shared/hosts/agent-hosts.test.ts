@@ -4,9 +4,9 @@ import {
   CONVERSATION_ID_MAX, HOST_INFO, NO_CAPS, QUICK_CHAT_INSTRUCTIONS, conversationAddress, conversationIdOf, conversationOfAddress,
   conversationWord, frameLink, frameOfLink, heldStatus, hostOfConversation, isHelperThread, isHelperTitle, isHostId, isQuickChat,
   limitsOfT3, ownIdOf, quickChatAllows, quickChatLaunch, referredConversations, writtenId,
-} from "../../src/shared/agent-hosts.ts";
-import { newThread, reduceThread, type AgentEvent, type AgentRequest, type Thread } from "../../src/shared/agent/index.ts";
-import { CONTEXT_HREF } from "../../src/shared/host-context.ts";
+} from "../../../src/shared/hosts/agent-hosts.ts";
+import { newThread, reduceThread, type AgentEvent, type AgentRequest, type Thread } from "../../../src/shared/agent/index.ts";
+import { CONTEXT_HREF } from "../../../src/shared/hosts/host-context.ts";
 
 const fold = (events: readonly AgentEvent[], thread: Thread = newThread({
   id: "t3-abc", presetId: "t3", driver: "claude", cwd: "/p", title: "T", access: "supervised",

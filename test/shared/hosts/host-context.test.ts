@@ -4,8 +4,8 @@ import {
   BOARD_CHANGED, BOARD_FIRST, BOARD_INSTRUCTIONS_END, BOARD_INSTRUCTIONS_START, CONTEXT_PAYLOAD_MAX, CONTEXT_RECORDS_MAX, JSON_HEAD,
   PAGE_SELECTED, PEVRA_ABOUT, PEVRA_ABOUT_BEFORE, contextLabel, contextParts, fnv, shownWords, withHiddenContext, withPevraAbout,
   withoutOldBoard, withoutOldPage, type HostContext,
-} from "../../src/shared/host-context.ts";
-import { PAGE_CHAT_INSTRUCTIONS, PAGE_CHAT_INSTRUCTIONS_BEFORE } from "../../src/shared/page-chat.ts";
+} from "../../../src/shared/hosts/host-context.ts";
+import { PAGE_CHAT_INSTRUCTIONS, PAGE_CHAT_INSTRUCTIONS_BEFORE } from "../../../src/shared/agent-browser/page-chat.ts";
 
 /** Every part's payload as the largest record writes it: a part number and a clip kind beside the text. */
 const payloadLength = (text: string) => JSON.stringify({ text, part: "200/200", clip: "selection" }).length;

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { HOST_MARK_MAX, hostMarkAddress, hostNote, kindsOf } from "../../src/shared/host-words.ts";
+import { HOST_MARK_MAX, hostMarkAddress, hostNote, kindsOf } from "../../../src/shared/hosts/host-words.ts";
 
 test("a host's note for each state of its link, named by its card", () => {
   const cases: [string, string][] = [

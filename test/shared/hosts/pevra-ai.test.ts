@@ -1,10 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { CatalogModel, HostCatalog } from "../../src/shared/agent-hosts.ts";
-import { DEFAULT_AI_CHOICE, aiChoiceFrom, pevraAiFrom } from "../../src/shared/ai-choice.ts";
+import type { CatalogModel, HostCatalog } from "../../../src/shared/hosts/agent-hosts.ts";
+import { DEFAULT_AI_CHOICE, aiChoiceFrom, pevraAiFrom } from "../../../src/shared/settings/ai-choice.ts";
 import {
   AI_USES, AI_USE_WORDS, USE_WORDS, aiChoiceFor, chipModelName, choiceWhyNot, choiceWords, modelFamily, pickModel, providerOf, shownModels,
-} from "../../src/shared/pevra-ai.ts";
+} from "../../../src/shared/hosts/pevra-ai.ts";
 
 const model = (id: string, name = id, fields: Partial<CatalogModel> = {}): CatalogModel => ({
   id, name, aliases: [], isDefault: false, efforts: [], ...fields,

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import { ALLOWED_REQUESTS } from "../../../src/preload/bridge.ts";
 import assert from "node:assert/strict";
-import type { Schema } from "../../../src/shared/validate.ts";
+import type { Schema } from "../../../src/shared/base/validate.ts";
 import {
   BRIDGE_ONLY,
   WAITING_FAMILIES,

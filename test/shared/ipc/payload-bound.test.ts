@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { v, type Schema } from "../../../src/shared/validate.ts";
+import { v, type Schema } from "../../../src/shared/base/validate.ts";
 import { PAYLOAD_FLOOR_CHARS, boundOf, jsonBound, payloadBound, payloadBounds, surelyLonger } from "../../../src/shared/ipc/payload-bound.ts";
 import { MAX_PAYLOAD_CHARS } from "../../../src/shared/ipc/transport.ts";
 import { invokeChannels } from "../../../src/shared/ipc/contract.ts";

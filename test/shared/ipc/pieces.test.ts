@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Schema } from "../../../src/shared/validate.ts";
+import type { Schema } from "../../../src/shared/base/validate.ts";
 import {
   id, orderMenu, chatSaveWhat, widgetId, widgetPart, dashCell, presetId, symbols, agendaKey,
   hexColour2, dimension, position, aiChoiceSchema, aiUsesSchema, markColourValue, diagramVars,

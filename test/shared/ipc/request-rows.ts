@@ -1,7 +1,7 @@
 // Table-driven checks of a request table: each row names a request, payloads it takes, and
 // payloads it refuses with the router's exact words.
 import assert from "node:assert/strict";
-import { ValidationError } from "../../../src/shared/validate.ts";
+import { ValidationError } from "../../../src/shared/base/validate.ts";
 import { familyOf, type RequestTable } from "../../../src/shared/ipc/request-table.ts";
 import { payloadBound, surelyLonger } from "../../../src/shared/ipc/payload-bound.ts";
 

@@ -6,7 +6,7 @@ import {
   PROJECT_PICTURE_DROP,
 } from "../../../src/shared/ipc/requests-workspace.ts";
 import { ACCENTS, PROJECT_PAGES, SECTION_NAMES } from "../../../src/shared/ipc/constants.ts";
-import { SPACE_ICON_IDS as DRAWN_ICON_IDS } from "../../../src/shared/space-icons.ts";
+import { SPACE_ICON_IDS as DRAWN_ICON_IDS } from "../../../src/shared/look/space-icons.ts";
 import {
   checkTable, familySizes, S, N, NO_PAYLOAD, long, short, pat, le, ge, int, num, str, bool, arr, obj, items, key, lit,
   oneOf, type Row,

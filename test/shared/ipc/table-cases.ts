@@ -2,7 +2,7 @@
 // payloads it refuses with the router's exact words.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ValidationError } from "../../../src/shared/validate.ts";
+import { ValidationError } from "../../../src/shared/base/validate.ts";
 import { familyOf, type RequestTable } from "../../../src/shared/ipc/request-table.ts";
 import { payloadBound, surelyLonger } from "../../../src/shared/ipc/payload-bound.ts";
 

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { BRINGS_FORWARD, MEMBER_BY_KIND, ownTabRefusal, SHOWN_ELSEWHERE, SPACE_AS_PLACE, shownElsewhereRefusal, spacesNamed, type SpaceOf } from "../../src/shared/window-spaces.ts";
-import { isRequestName } from "../../src/shared/ipc/contract.ts";
+import { BRINGS_FORWARD, MEMBER_BY_KIND, ownTabRefusal, SHOWN_ELSEWHERE, SPACE_AS_PLACE, shownElsewhereRefusal, spacesNamed, type SpaceOf } from "../../../src/shared/ipc/window-spaces.ts";
+import { isRequestName } from "../../../src/shared/ipc/contract.ts";
 
 // Items i1, i2 in space A; i3 in B; split s1 and group g1 in B.
 const HOLDERS: Record<string, string> = { "item:i1": "A", "item:i2": "A", "item:i3": "B", "split:s1": "B", "group:g1": "B" };

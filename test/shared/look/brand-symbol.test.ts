@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   FULL_GRID, SMALL_GRID, fmt, lightAt, oFill, planetCells, roundBall, wordmarkShapes, type PlanetCell,
-} from "../../src/shared/brand-symbol.ts";
+} from "../../../src/shared/look/brand-symbol.ts";
 
 function perRow(cells: readonly { y: number; sand: boolean }[]): { kept: number[]; sand: number[] } {
   const rows = new Map<number, { kept: number; sand: number }>();

@@ -18,7 +18,7 @@ import {
   withAlpha,
   type Lch,
   type Rgba,
-} from "../../src/shared/colour.ts";
+} from "../../../src/shared/look/colour.ts";
 
 const WHITE: Rgba = { r: 255, g: 255, b: 255, a: 1 };
 const BLACK: Rgba = { r: 0, g: 0, b: 0, a: 1 };

@@ -1,7 +1,7 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { CHOOSER_ROWS, DARK_INK, LIGHT_INK, customFace, faceInk, typedHex } from "../../src/shared/face-colour.ts";
-import { markColour, markColourName, markTint, teamOf } from "../../src/shared/marks.ts";
+import { CHOOSER_ROWS, DARK_INK, LIGHT_INK, customFace, faceInk, typedHex } from "../../../src/shared/look/face-colour.ts";
+import { markColour, markColourName, markTint, teamOf } from "../../../src/shared/look/marks.ts";
 
 describe("mark colours", () => {
   test("markColour and teamOf", () => {

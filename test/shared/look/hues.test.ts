@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { HUES2, TEAM_HEX, isTeamHex } from "../../src/shared/hues.ts";
+import { HUES2, TEAM_HEX, isTeamHex } from "../../../src/shared/look/hues.ts";
 
 test("the team hues are the first four hues; a colour is one only when it is exactly one of their eight", () => {
   assert.deepEqual(TEAM_HEX, [

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { over, parseColour, toHex } from "../../src/shared/colour.ts";
+import { over, parseColour, toHex } from "../../../src/shared/look/colour.ts";
 import {
   BEHIND_GROUNDS,
   codeGrounds,
@@ -8,7 +8,7 @@ import {
   openShare,
   sanitizeMaterial,
   wantsBlur,
-} from "../../src/shared/material.ts";
+} from "../../../src/shared/look/material.ts";
 
 function near(actual: number, expected: number, tolerance = 1e-9, what = ""): void {
   assert.ok(Math.abs(actual - expected) <= tolerance, `${what} ${actual} is not within ${tolerance} of ${expected}`);

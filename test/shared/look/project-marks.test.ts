@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { PICTURE_MAX_BYTES, PICTURE_SIDE, projectMarkKey, withColour, withColours, type ProjectMark } from "../../src/shared/project-marks.ts";
+import { PICTURE_MAX_BYTES, PICTURE_SIDE, projectMarkKey, withColour, withColours, type ProjectMark } from "../../../src/shared/look/project-marks.ts";
 
 test("the redraw key names the mark's kind, identity and colour", () => {
   const cases: [ProjectMark | null, string][] = [

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { PROVIDER_MARKS, providerMarkOf, providerMonogram } from "../../src/shared/provider-marks.ts";
+import { PROVIDER_MARKS, providerMarkOf, providerMonogram } from "../../../src/shared/look/provider-marks.ts";
 
 test("providerMarkOf matches the beginning of a name", () => {
   const cases: [string | null | undefined, string | null][] = [

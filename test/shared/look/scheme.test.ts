@@ -3,9 +3,9 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Accent } from "../../src/shared/ipc/constants.ts";
-import { contrast, over, parseColour, toHex, toLch, type Rgba } from "../../src/shared/colour.ts";
-import { MARK_RATIO, TEXT_RATIO } from "../../src/shared/contrast-policy.ts";
+import type { Accent } from "../../../src/shared/ipc/constants.ts";
+import { contrast, over, parseColour, toHex, toLch, type Rgba } from "../../../src/shared/look/colour.ts";
+import { MARK_RATIO, TEXT_RATIO } from "../../../src/shared/look/contrast-policy.ts";
 import {
   ATTENTION_NAMES,
   autoAttention,
@@ -26,8 +26,8 @@ import {
   schemeProperties,
   TEXT,
   type Scheme,
-} from "../../src/shared/scheme.ts";
-import { pinnedSchemes } from "./fixtures/pinned-schemes.ts";
+} from "../../../src/shared/look/scheme.ts";
+import { pinnedSchemes } from "../fixtures/pinned-schemes.ts";
 
 const ACCENT_LIST: Accent[] = ["mono", "blue", "violet", "green", "amber", "rose"];
 const MODES = ["dark", "light"] as const;
@@ -207,7 +207,7 @@ test("more contrast equals the faint tier to the muted one and raises the border
 });
 
 test("schemes match their pinned properties", () => {
-  const file = join(dirname(fileURLToPath(import.meta.url)), "fixtures", "schemes.json");
+  const file = join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "schemes.json");
   const pinned = JSON.parse(readFileSync(file, "utf8")) as Record<string, Record<string, string>>;
   const now = pinnedSchemes();
   assert.deepEqual(Object.keys(now).sort(), Object.keys(pinned).sort());

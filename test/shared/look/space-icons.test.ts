@@ -1,7 +1,7 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { GLYPH_MAX, SPACE_ICONS, SPACE_ICON_IDS, ownGlyph, spaceIcon, spaceIconId } from "../../src/shared/space-icons.ts";
-import { hexColour, markColour } from "../../src/shared/marks.ts";
+import { GLYPH_MAX, SPACE_ICONS, SPACE_ICON_IDS, ownGlyph, spaceIcon, spaceIconId } from "../../../src/shared/look/space-icons.ts";
+import { hexColour, markColour } from "../../../src/shared/look/marks.ts";
 
 const marks = (n: number) => "\u0301".repeat(n);
 

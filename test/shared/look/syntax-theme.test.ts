@@ -1,10 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Accent } from "../../src/shared/ipc/constants.ts";
-import { contrast, parseColour, toLch } from "../../src/shared/colour.ts";
-import { TEXT_RATIO } from "../../src/shared/contrast-policy.ts";
-import { codeGrounds } from "../../src/shared/material.ts";
-import { buildScheme, glassLook, SCHEME_PRESETS } from "../../src/shared/scheme.ts";
+import type { Accent } from "../../../src/shared/ipc/constants.ts";
+import { contrast, parseColour, toLch } from "../../../src/shared/look/colour.ts";
+import { TEXT_RATIO } from "../../../src/shared/look/contrast-policy.ts";
+import { codeGrounds } from "../../../src/shared/look/material.ts";
+import { buildScheme, glassLook, SCHEME_PRESETS } from "../../../src/shared/look/scheme.ts";
 import {
   CODE_GROUNDS,
   CODE_PALETTES,
@@ -15,8 +15,8 @@ import {
   syntaxColours,
   syntaxProperty,
   type SyntaxColours,
-} from "../../src/shared/syntax-theme.ts";
-import { terminalTheme } from "../../src/shared/term-theme.ts";
+} from "../../../src/shared/look/syntax-theme.ts";
+import { terminalTheme } from "../../../src/shared/look/term-theme.ts";
 
 const ACCENT_LIST: Accent[] = ["mono", "blue", "violet", "green", "amber", "rose"];
 const ROUNDING = 0.05;

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { contrast, parseColour, toLch } from "../../src/shared/colour.ts";
+import { contrast, parseColour, toLch } from "../../../src/shared/look/colour.ts";
 import {
   DARK,
   LIGHT,
@@ -10,7 +10,7 @@ import {
   STANDARD_LIGHT,
   TERMINAL_COLOUR_NAMES,
   terminalTheme,
-} from "../../src/shared/term-theme.ts";
+} from "../../../src/shared/look/term-theme.ts";
 
 const KEPT = ["background", "foreground", "cursorAccent", "selectionBackground", "selectionInactiveBackground"];
 

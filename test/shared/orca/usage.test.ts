@@ -4,7 +4,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
   NOT_REPORTED, NOT_REPORTED_YET, ORCA_USAGE, modelSpansOfOrca, noonOf, planOfOrca, providerKind, tokensOfRow, usageRecordsOfOrca,
-} from "../../src/shared/orca-usage.ts";
+} from "../../../src/shared/orca/usage.ts";
 
 const NOW = 1_750_000_000_000;
 const HOUR = 3_600_000;

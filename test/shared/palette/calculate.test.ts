@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { calculate } from "../../src/shared/calculate.ts";
+import { calculate } from "../../../src/shared/palette/calculate.ts";
 
 const CASES: [string, string | null][] = [
   ["2+2", "4"], ["= 2 + 2", "4"], ["=3*4", "12"], ["1,234 + 1", "1,235"], ["1,234,567.5 * 2", "2,469,135"],

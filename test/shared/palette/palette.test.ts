@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { COMMAND_ROWS, paletteAnswer, paletteList, placeSuggestions, type PaletteResult } from "../../src/shared/palette.ts";
-import { PALETTE_COMMANDS } from "../../src/shared/ipc/requests-small-windows.ts";
-import type { Bookmark, ClosedEntry, Favorite } from "../../src/shared/workspace.ts";
-import { agent, board, historySearch, sources, terminal, web } from "./fixtures/palette-sources.ts";
+import { COMMAND_ROWS, paletteAnswer, paletteList, placeSuggestions, type PaletteResult } from "../../../src/shared/palette/palette.ts";
+import { PALETTE_COMMANDS } from "../../../src/shared/ipc/requests-small-windows.ts";
+import type { Bookmark, ClosedEntry, Favorite } from "../../../src/shared/workspace/workspace.ts";
+import { agent, board, historySearch, sources, terminal, web } from "../fixtures/palette-sources.ts";
 
 const ids = (rows: readonly PaletteResult[]) => rows.map((row) => row.id);
 const fav = (id: string, url: string, title: string): Favorite => ({ id, url, title, favicon: null, split: null, folder: null, spaceId: null });

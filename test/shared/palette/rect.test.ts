@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { paletteHeightMost, paletteRect } from "../../src/shared/palette-rect.ts";
+import { paletteHeightMost, paletteRect } from "../../../src/shared/palette/rect.ts";
 
 test("the palette stands centred in the stage's upper part, its height within bounds", () => {
   const cases: [Parameters<typeof paletteRect>, ReturnType<typeof paletteRect>][] = [

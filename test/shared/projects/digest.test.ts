@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { dayStart, digestWords, projectDigest, suggestPrompt, suggestionsFrom, type DigestLine, type DigestTurn } from "../../src/shared/digest.ts";
+import { dayStart, digestWords, projectDigest, suggestPrompt, suggestionsFrom, type DigestLine, type DigestTurn } from "../../../src/shared/projects/digest.ts";
 
 const NOW = new Date(2026, 11, 29, 15, 0).getTime();
 const SINCE = dayStart(NOW);

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ownScriptsFrom, scriptKeysFrom } from "../../src/shared/own-scripts.ts";
+import { ownScriptsFrom, scriptKeysFrom } from "../../../src/shared/projects/own-scripts.ts";
 
 const script = (over: Record<string, unknown> = {}) => ({
   id: "s1",

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { cleanProjectEnv, projectEnvFrom } from "../../src/shared/project-env.ts";
+import { cleanProjectEnv, projectEnvFrom } from "../../../src/shared/projects/project-env.ts";
 
 test("cleanProjectEnv keeps NAME=value lines that are not the app's own", () => {
   const text = "  A=1 \nPEVRA_X=2\n1BAD=3\n_OK=\nno equals\r\nB=x=y";

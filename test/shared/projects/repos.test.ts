@@ -1,6 +1,6 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { REPO_NAME, cloneSource, projectName } from "../../src/shared/repos.ts";
+import { REPO_NAME, cloneSource, projectName } from "../../../src/shared/projects/repos.ts";
 
 describe("projectName", () => {
   const CASES: [string, string, string][] = [

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { WIKI_ASK_CONTEXT, wikiAnswerFrom, wikiAskPrompt, wikiFromRecord, wikiPagesFrom, wikiPath, wikiPrompt, type Wiki, type WikiPage } from "../../src/shared/wiki.ts";
+import { WIKI_ASK_CONTEXT, wikiAnswerFrom, wikiAskPrompt, wikiFromRecord, wikiPagesFrom, wikiPath, wikiPrompt, type Wiki, type WikiPage } from "../../../src/shared/projects/wiki.ts";
 
 const page = (title: string, body = "Body.", files: unknown[] = []) => ({ title, body, files });
 

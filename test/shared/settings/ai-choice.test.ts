@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { DEFAULT_AI_CHOICE, aiChoiceFrom, pageChoiceFromOld, pevraAiFrom } from "../../src/shared/ai-choice.ts";
+import { DEFAULT_AI_CHOICE, aiChoiceFrom, pageChoiceFromOld, pevraAiFrom } from "../../../src/shared/settings/ai-choice.ts";
 
 test("aiChoiceFrom trims texts and refuses unknown hosts and blank instances", () => {
   assert.deepEqual(aiChoiceFrom({ hostId: "orca", instanceId: " codex ", model: " gpt ", effort: "  " }), {

@@ -9,7 +9,7 @@ import {
   hostOrder,
   parseSetupRecord,
   welcomeWasEnded,
-} from "../../src/shared/first-run.ts";
+} from "../../../src/shared/settings/first-run.ts";
 
 test("whether the first run is wanted and shows", () => {
   assert.equal(firstRunWanted(false, "1"), true);

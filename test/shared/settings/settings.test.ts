@@ -1,7 +1,7 @@
 // The page conversation panel's width beside its page.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { chatWidth } from "../../src/shared/settings.ts";
+import { chatWidth } from "../../../src/shared/settings/settings.ts";
 
 test("chatWidth keeps 320 px for the page where it can, else shares the pane", () => {
   const cases: [number, number, number][] = [

@@ -13,7 +13,7 @@ import {
   stableFeedFromPackage,
   stableFeedUrl,
   updateStatusText,
-} from "../../src/shared/updates.ts";
+} from "../../../src/shared/settings/updates.ts";
 
 describe("version orders", () => {
   test("semverCompare orders pre-releases as SemVer does", () => {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { threadsFrom, type CommitThreads, type ThreadBranch, type ThreadCommit, type ThreadsInput } from "../../src/shared/commit-threads.ts";
+import { threadsFrom, type CommitThreads, type ThreadBranch, type ThreadCommit, type ThreadsInput } from "../../../src/shared/tasks/commit-threads.ts";
 
 const id = (name: string) => name.padEnd(40, "0");
 const c = (name: string, at: number, parents: string[] = [], turnId: string | null = "turn"): ThreadCommit => ({ sha: id(name), parents: parents.map(id), at, subject: name, turnId });

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { rowNumbers, splitRows, type DiffRowLike, type SplitEntry } from "../../src/shared/diff-rows.ts";
+import { rowNumbers, splitRows, type DiffRowLike, type SplitEntry } from "../../../src/shared/tasks/diff-rows.ts";
 
 /** Rows from short marks: "@@ -1,2 +3 @@" a hunk, "+x" added, "-x" removed, " x" unchanged, "\\" the no-newline marker. */
 const rows = (...texts: string[]): DiffRowLike[] =>

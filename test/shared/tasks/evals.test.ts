@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { CLOSED_BEFORE, checkSaid, evalCasesFrom, evalRunFromRecord, raceOf, type EvalCase } from "../../src/shared/evals.ts";
+import { CLOSED_BEFORE, checkSaid, evalCasesFrom, evalRunFromRecord, raceOf, type EvalCase } from "../../../src/shared/tasks/evals.ts";
 
 const item = (n: number, more: Record<string, unknown> = {}) => ({ title: `Case ${n}`, prompt: `Do ${n}`, check: "true", ...more });
 

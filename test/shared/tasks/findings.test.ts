@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { FINDINGS_MAX, findingsFrom, findingsFromRecord, findingsPrompt, fixWords, type Finding } from "../../src/shared/findings.ts";
+import { FINDINGS_MAX, findingsFrom, findingsFromRecord, findingsPrompt, fixWords, type Finding } from "../../../src/shared/tasks/findings.ts";
 
 const item = (weight: string, title: string, more: Record<string, unknown> = {}) => ({ weight, title, file: "", line: 0, detail: "It breaks.", fix: "", ...more });
 

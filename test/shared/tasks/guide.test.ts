@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { GUIDE_DIFF_MAX, cutMarked, guideFromRecord, guidePrompt, guideStopsFrom, type GuideStop } from "../../src/shared/guide.ts";
+import { GUIDE_DIFF_MAX, cutMarked, guideFromRecord, guidePrompt, guideStopsFrom, type GuideStop } from "../../../src/shared/tasks/guide.ts";
 
 const stop = (more: Partial<GuideStop> = {}): GuideStop => ({
   title: "The contract",

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { taskIssueFrom } from "../../src/shared/task-issue.ts";
+import { taskIssueFrom } from "../../../src/shared/tasks/issue.ts";
 
 const URL = "https://github.com/o/r/issues/12";
 

@@ -8,10 +8,10 @@ import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runInNewContext } from "node:vm";
 import { build, stop } from "esbuild";
-import { buildWindowPages } from "../../src/platform/chromium/scripts.ts";
-import { childrenOf, esbuildsLeft } from "../fixtures/processes.ts";
+import { buildWindowPages } from "../../../src/platform/chromium/scripts.ts";
+import { childrenOf, esbuildsLeft } from "../../fixtures/processes.ts";
 
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
+const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const MODULES = [
   "tasks.ts", "task-pulls.ts", "result-shape.ts", "workflow.ts", "secret-scan.ts", "task-words.ts", "task-issue.ts", "task-names.ts",
 ].map((name) => join(ROOT, "src", "shared", name));

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { NAME_SHAPE, NAME_TITLE_MAX, branchKept, branchTail, cut, nameFrom, namePrompt, renamedBranch, wordsOf2 } from "../../src/shared/task-names.ts";
-import { valueFaults } from "../../src/shared/result-shape.ts";
+import { NAME_SHAPE, NAME_TITLE_MAX, branchKept, branchTail, cut, nameFrom, namePrompt, renamedBranch, wordsOf2 } from "../../../src/shared/tasks/names.ts";
+import { valueFaults } from "../../../src/shared/base/result-shape.ts";
 
 test("cut: the text when it fits, else its first characters and an ellipsis, a surrogate pair kept whole", () => {
   const cases: [string, number, string][] = [

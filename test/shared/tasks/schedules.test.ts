@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import {
   NEVER_DUE, NOT_CRON, TOO_OFTEN, cronField, cronNext, cronProblem, dueAt, nextRun, parseCron, scheduleFromRecord,
   type Schedule,
-} from "../../src/shared/schedules.ts";
+} from "../../../src/shared/tasks/schedules.ts";
 
 const at = (y: number, m: number, d: number, h = 0, min = 0): number => new Date(y, m - 1, d, h, min).getTime();
 const shown = (ms: number | null): string | null => {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { SECRET_KINDS, UNSCANNED, secretKindOf, secretLines, secretsInDiff, unscanned } from "../../src/shared/secret-scan.ts";
+import { SECRET_KINDS, UNSCANNED, secretKindOf, secretLines, secretsInDiff, unscanned } from "../../../src/shared/tasks/secret-scan.ts";
 
 // Keys are put together here so that no whole key stands in the source.
 const join = (...parts: string[]): string => parts.join("");

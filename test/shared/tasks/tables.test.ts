@@ -1,7 +1,7 @@
 // How often a heartbeat comes again, in words, and a workflow task's result laid out as a table.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { everyWords, resultTable } from "../../src/shared/tasks.ts";
+import { everyWords, resultTable } from "../../../src/shared/tasks/tasks.ts";
 
 test("everyWords: whole days, else whole hours, else minutes", () => {
   const cases: [number, string][] = [

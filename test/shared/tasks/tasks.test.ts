@@ -6,11 +6,11 @@ import {
   isPlainRef, isTaskBranch, labelsFrom, numberedDiffLines, parentOf, plainLine, presetEnvironment, pullWords, renamedBranch, scriptCommand, slugOf, taskStatus,
   taskEnvironment, teamFor, figureOf, teamOfId, titleOf, waitedWords, wordsOf, worktreeNameFor, type TaskRecord,
   EVERY_MAX, EVERY_MIN, parseEvery, stashSnippet, withPullRequests,
-} from "../../src/shared/tasks.ts";
-import { attentionWords as noticeWords, plainLine as noticeLine } from "../../src/shared/notify-words.ts";
-import { SPARSE_MAX as SPEC_SPARSE_MAX } from "../../src/shared/worktree-spec.ts";
-import { ROW_ORDER as THREADS_ROW_ORDER } from "../../src/shared/commit-threads.ts";
-import { threadCalls } from "../../src/shared/agent/summary.ts";
+} from "../../../src/shared/tasks/tasks.ts";
+import { attentionWords as noticeWords, plainLine as noticeLine } from "../../../src/shared/agent/notify-words.ts";
+import { SPARSE_MAX as SPEC_SPARSE_MAX } from "../../../src/shared/tasks/worktree-spec.ts";
+import { ROW_ORDER as THREADS_ROW_ORDER } from "../../../src/shared/tasks/commit-threads.ts";
+import { threadCalls } from "../../../src/shared/agent/summary.ts";
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({ id: "t1", phase: "ready", ...fields });
 const thread = (fields: Record<string, unknown> = {}) => ({ status: "idle", waiting: 0, doing: "", failed: null, unseen: false, ...fields }) as never;

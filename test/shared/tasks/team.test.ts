@@ -3,9 +3,9 @@ import assert from "node:assert/strict";
 import {
   HOUR_MS, NOTE_TEXT_MAX, SAME_WINDOW_MS, noteFrom, noteLine, noteText, peerRefusal, readOfTask, standsOf, teamStanding, teamThreadOf, teammateMessage,
   type TeamNote, type TeamThread,
-} from "../../src/shared/team.ts";
-import { newThread } from "../../src/shared/agent/thread.ts";
-import type { Thread } from "../../src/shared/agent/types.ts";
+} from "../../../src/shared/tasks/team.ts";
+import { newThread } from "../../../src/shared/agent/thread.ts";
+import type { Thread } from "../../../src/shared/agent/types.ts";
 
 const NOW = 1_700_000_000_000;
 let n = 0;

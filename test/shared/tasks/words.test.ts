@@ -4,9 +4,9 @@ import {
   PR_TEMPLATE_PATHS, WORDS_SHAPE, boardStage, evalScore, glanceLine, lineComment, overviewOf, projectNameFrom, pullRequestWords, stopQuote, wikiIndex,
   wordsFrom, wordsPrompt, workflowResults,
   type OverviewKind, type OverviewThread, type PullLineFacts, type TaskFact,
-} from "../../src/shared/task-words.ts";
-import type { Bead } from "../../src/shared/tasks.ts";
-import { valueFaults } from "../../src/shared/result-shape.ts";
+} from "../../../src/shared/tasks/words.ts";
+import type { Bead } from "../../../src/shared/tasks/tasks.ts";
+import { valueFaults } from "../../../src/shared/base/result-shape.ts";
 
 const checks = (passed: number, failed: number, running: number) => ({ passed, failed, running });
 const pull = (more: Partial<PullLineFacts> = {}): PullLineFacts => ({ state: "open", draft: false, review: null, checks: checks(0, 0, 0), mergeable: null, ...more });
@@ -266,7 +266,7 @@ test("wordsFrom: the words of the shape, trimmed, line ends made LF; a fault or 
 });
 
 test("withClosingLine adds the issue's closing line unless the body already closes it", async () => {
-  const { withClosingLine } = await import("../../src/shared/task-words.ts");
+  const { withClosingLine } = await import("../../../src/shared/tasks/words.ts");
   const issue = { name: "#12" };
   const cases: [string, string][] = [
     ["", "Closes #12"],

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import {
   fenced, phasePrompt, resultAsk, resultRetryWords, resultText, workflowAnswer, workflowPlanFrom, workflowReport,
   type Workflow, type WorkflowPhase, type WorkflowPlan, type WorkflowTask,
-} from "../../src/shared/workflow.ts";
+} from "../../../src/shared/tasks/workflow.ts";
 
 const task = (n: number) => ({ title: `T${n}`, prompt: `Do ${n}` });
 const phase = (title: string, count: number, more: Record<string, unknown> = {}) => ({ title, tasks: Array.from({ length: count }, (_, i) => task(i + 1)), ...more });
@@ -145,7 +145,7 @@ test("workflowReport: how it stands, then each phase's tasks with what they said
 });
 
 test("workflowFromRecord: a record is whole or null; shapes, results, tries and the rest read carefully", async () => {
-  const { workflowFromRecord } = await import("../../src/shared/workflow.ts");
+  const { workflowFromRecord } = await import("../../../src/shared/tasks/workflow.ts");
   const shape = { type: "object", properties: { n: { type: "integer" } }, required: ["n"] };
   const storedTask = (more: Record<string, unknown> = {}) => ({ title: "T", prompt: "P", state: "done", taskId: "t1", answer: " said ", result: { value: { n: 1 } }, tries: 7, agent: "", ...more });
   const record = {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { globToRegExp, includeRules, worktreeSpecFrom } from "../../src/shared/worktree-spec.ts";
+import { globToRegExp, includeRules, worktreeSpecFrom } from "../../../src/shared/tasks/worktree-spec.ts";
 
 test("worktreeSpecFrom: the folders a worktree checks out, or what is wrong", () => {
   const many = JSON.stringify({ sparse: Array.from({ length: 65 }, (_, i) => `f${i}`) });

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { AI_CLIS, aiInForeground, aiNames, commandProgram } from "../../src/shared/ai-cli.ts";
+import { AI_CLIS, aiInForeground, aiNames, commandProgram } from "../../../src/shared/terminal/ai-cli.ts";
 
 test("commandProgram names the program past launchers, options, numbers and assignments", () => {
   const cases: [string, string | null][] = [

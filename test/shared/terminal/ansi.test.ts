@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   afterCarriageReturns, changesScreen, lastLinesOf, lastVisibleLine, outputTail, plainText, stripAnsi, visibleLines,
-} from "../../src/shared/ansi.ts";
+} from "../../../src/shared/terminal/ansi.ts";
 
 const ESC = "\x1b";
 

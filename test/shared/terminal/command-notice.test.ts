@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { COMMAND_NOTICE_MS, commandEnded, tellsCommandEnd, type EndedCommand } from "../../src/shared/command-notice.ts";
-import type { SessionRun } from "../../src/shared/terminal-session.ts";
+import { COMMAND_NOTICE_MS, commandEnded, tellsCommandEnd, type EndedCommand } from "../../../src/shared/terminal/command-notice.ts";
+import type { SessionRun } from "../../../src/shared/terminal/session.ts";
 
 interface Looked {
   status: SessionRun;

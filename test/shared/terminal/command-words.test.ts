@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   GIT, SCRIPT, commandWords, commandsOf, files, lex, operands, program, quoted, redirection, shown, withoutHereDocs,
-} from "../../src/shared/command-words.ts";
+} from "../../../src/shared/terminal/command-words.ts";
 
 const LONG_NAME = "a".repeat(51);
 const LONG_PROGRAM = "p".repeat(31);

@@ -1,6 +1,6 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { COMMAND_SHAPE, commandFrom, commandPrompt } from "../../src/shared/term-command.ts";
+import { COMMAND_SHAPE, commandFrom, commandPrompt } from "../../../src/shared/terminal/command.ts";
 
 describe("commandPrompt", () => {
   const RULES = [

@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { READING_MAX, TURN_CHARS, readScreen, readTurn, survey, type Block, type Reading } from "../../src/shared/excerpt.ts";
+import { READING_MAX, TURN_CHARS, readScreen, readTurn, survey, type Block, type Reading } from "../../../src/shared/terminal/excerpt.ts";
 
 const NOTHING: Reading = { text: "", choices: [], selected: -1 };
 const BOX = ["╭────────────────────╮", "│ >                  │", "╰────────────────────╯", "  ? for shortcuts"];

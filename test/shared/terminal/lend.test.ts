@@ -1,6 +1,6 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { TERMINAL_KEYS, TERMINAL_WRITE_MAX, terminalAnswer, writeRefusal } from "../../src/shared/terminal-lend.ts";
+import { TERMINAL_KEYS, TERMINAL_WRITE_MAX, terminalAnswer, writeRefusal } from "../../../src/shared/terminal/lend.ts";
 
 const ESC = "\x1b";
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { outputBatches } from "../../src/shared/terminal-output.ts";
+import { outputBatches } from "../../../src/shared/terminal/output.ts";
 
 const PAYLOADS: { name: string; payload: unknown; batches: { sessionId: string; data: string }[] }[] = [
   { name: "batches in order", payload: { batches: [{ sessionId: "a", data: "1" }, { sessionId: "b", data: "" }] }, batches: [{ sessionId: "a", data: "1" }, { sessionId: "b", data: "" }] },

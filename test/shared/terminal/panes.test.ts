@@ -25,8 +25,8 @@ import {
   type PaneEntry,
   type PaneHolder,
   type TerminalPanes,
-} from "../../src/shared/term-panes.ts";
-import { leaves, type LayoutNode } from "../../src/shared/layout.ts";
+} from "../../../src/shared/terminal/panes.ts";
+import { leaves, type LayoutNode } from "../../../src/shared/workspace/layout.ts";
 
 const L = (value: string) => ({ kind: "leaf", value });
 const S = (a: unknown, b: unknown, direction = "row") => ({ kind: "split", id: "s", direction, ratio: 0.5, a, b });

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { answered, awaitsReply, finishedWork, sessionStatus, stableTitle, wentQuiet, type TerminalSession } from "../../src/shared/session-status.ts";
+import { answered, awaitsReply, finishedWork, sessionStatus, stableTitle, wentQuiet, type TerminalSession } from "../../../src/shared/terminal/session-status.ts";
 
 const session = (fields: Partial<TerminalSession>): TerminalSession => ({ id: "s", status: "idle", ...fields });
 

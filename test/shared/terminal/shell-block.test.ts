@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { SESSIONS, SHELL_LANGS, commandOf } from "../../src/shared/shell-block.ts";
+import { SESSIONS, SHELL_LANGS, commandOf } from "../../../src/shared/terminal/shell-block.ts";
 
 test("a session block hands its prompted commands, one a line; other shell blocks their whole text", () => {
   const session = "$ npm install\nadded 120 packages\n\n  %   npm test\n> pevra@0.1.0 test\n❯ \n$\nok 1\n";

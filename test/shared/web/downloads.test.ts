@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { numberedName, plainFileName } from "../../src/shared/downloads.ts";
+import { numberedName, plainFileName } from "../../../src/shared/web/downloads.ts";
 
 test("suggested names become plain file names, numbered before their extension", () => {
   const cases: [string, string][] = [

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { CHROME_ORIGIN, ENGINE_HINTS_SCRIPT, engineHints } from "../../src/shared/engine-hints.ts";
+import { CHROME_ORIGIN, ENGINE_HINTS_SCRIPT, engineHints } from "../../../src/shared/web/engine-hints.ts";
 
 const GOOD = {
   brands: [{ brand: "Chromium", version: "150" }],

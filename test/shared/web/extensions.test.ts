@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { moreWords, permissionWords, storeDetailId, storeSearchUrl } from "../../src/shared/extensions.ts";
+import { moreWords, permissionWords, storeDetailId, storeSearchUrl } from "../../../src/shared/web/extensions.ts";
 
 const ID = "abcdefghijklmnopabcdefghijklmnop";
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { addToSwitch, FEATURES_WITHOUT_DIALOG } from "../../src/shared/web-features.ts";
+import { addToSwitch, FEATURES_WITHOUT_DIALOG } from "../../../src/shared/web/features.ts";
 
 test("addToSwitch trims and drops empty names and appends each new one once", () => {
   const cases: [string, string][] = [

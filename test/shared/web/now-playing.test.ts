@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { nowPlayingOf, type PageMedia } from "../../src/shared/now-playing.ts";
-import type { WebItem } from "../../src/shared/workspace.ts";
+import { nowPlayingOf, type PageMedia } from "../../../src/shared/web/now-playing.ts";
+import type { WebItem } from "../../../src/shared/workspace/workspace.ts";
 
 const tab = (fields: Partial<WebItem> = {}): WebItem => ({
   kind: "web", id: "t1", url: "https://www.radio.test/live", title: "Live radio", favicon: "data:image/png;base64,AA==", pinned: false,

@@ -1,6 +1,6 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { csvRows, parsePasswordCsv } from "../../src/shared/password-csv.ts";
+import { csvRows, parsePasswordCsv } from "../../../src/shared/web/password-csv.ts";
 
 describe("passwords CSV exports", () => {
   test("each header alias names its column, trimmed and in any case; the first such column wins", () => {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ARTICLE_LIMITS, checkArticle, readerTextLimit } from "../../src/shared/reader.ts";
+import { ARTICLE_LIMITS, checkArticle, readerTextLimit } from "../../../src/shared/web/reader.ts";
 
 const article = (blocks: unknown[], more: Record<string, unknown> = {}) => ({ title: "T", byline: "B", site: "S", url: "https://a.test/x", words: 3, blocks, ...more });
 

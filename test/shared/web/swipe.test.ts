@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { SWIPE, SwipeReader } from "../../src/shared/swipe.ts";
+import { SWIPE, SwipeReader } from "../../../src/shared/web/swipe.ts";
 
 /** Feeds [dx, dy, gap ms] events from time 0; the answers. */
 function run(events: [number, number, number][], reader = new SwipeReader()): number[] {

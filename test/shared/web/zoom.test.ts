@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { nextZoom, siteZoomFrom, zoomOf } from "../../src/shared/zoom.ts";
+import { nextZoom, siteZoomFrom, zoomOf } from "../../../src/shared/web/zoom.ts";
 
 test("nextZoom steps with half a percent of slack and stops at the ends", () => {
   const cases: [number, string, number][] = [

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { DIVISION_SLASH, NEW_FOLDER, folderTree, freeName, isFolder, lastName, namedPath, parentOf, within, type FolderNode } from "../../src/shared/bookmark-tree.ts";
-import type { Bookmark } from "../../src/shared/workspace.ts";
+import { DIVISION_SLASH, NEW_FOLDER, folderTree, freeName, isFolder, lastName, namedPath, parentOf, within, type FolderNode } from "../../../src/shared/workspace/bookmark-tree.ts";
+import type { Bookmark } from "../../../src/shared/workspace/workspace.ts";
 
 const mark = (id: string, folder: string | null): Bookmark => ({ id, url: `https://${id}.test/`, title: id, favicon: null, folder, split: null, spaceId: "s" });
 

@@ -27,7 +27,7 @@ import {
   ARRANGE_PATTERNS,
   type LayoutNode,
   type SplitNode,
-} from "../../src/shared/layout.ts";
+} from "../../../src/shared/workspace/layout.ts";
 
 const isText = (value: unknown): value is string => typeof value === "string";
 const range = (n: number) => Array.from({ length: n }, (_, i) => `p${i}`);

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { inLens, liveLens, projectOf, showsBookmarks } from "../../src/shared/lens.ts";
-import type { Space } from "../../src/shared/workspace.ts";
+import { inLens, liveLens, projectOf, showsBookmarks } from "../../../src/shared/workspace/lens.ts";
+import type { Space } from "../../../src/shared/workspace/workspace.ts";
 
 const space = (fields: Partial<Space> = {}) =>
   ({

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { kindOfTab, lastUsed, listOrderFrom, orderMembers } from "../../src/shared/list-order.ts";
+import { kindOfTab, lastUsed, listOrderFrom, orderMembers } from "../../../src/shared/workspace/list-order.ts";
 
 const member = (key: string, kind: "web" | "agent" | "terminal" | "board" | "split" | "folder", ids: string[]) => ({
   key,

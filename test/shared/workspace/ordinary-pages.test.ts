@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { isOrdinaryPage } from "../../src/shared/ordinary-pages.ts";
-import type { FolderRecord, Item, SplitRecord, WebItem } from "../../src/shared/workspace.ts";
+import { isOrdinaryPage } from "../../../src/shared/workspace/ordinary-pages.ts";
+import type { FolderRecord, Item, SplitRecord, WebItem } from "../../../src/shared/workspace/workspace.ts";
 
 const web = (patch: Partial<WebItem> = {}): Item => ({
   kind: "web", id: "p", url: "https://a.example/", title: "", favicon: null, pinned: false, loading: false, canGoBack: false,

@@ -15,9 +15,9 @@ import {
   refFrom,
   takeOffBoard,
   type PinboardThing,
-} from "../../src/shared/pinboard.ts";
-import type { PinboardEntry } from "../../src/shared/workspace.ts";
-import { PROJECT_PAGE_TITLE } from "../../src/shared/ipc/constants.ts";
+} from "../../../src/shared/workspace/pinboard.ts";
+import type { PinboardEntry } from "../../../src/shared/workspace/workspace.ts";
+import { PROJECT_PAGE_TITLE } from "../../../src/shared/ipc/constants.ts";
 
 const project = (n: number, place = "favorite") => ({ id: `p${n}`, place, ref: { kind: "project", root: `/p/${n}` }, title: `P${n}` });
 

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import {
   anySectionKey, choosableByItself, foldedUnder, knownBy, markedIn, parseSectionKey, projectsByHost, sectionFor, sectionKey, sectionMarks,
   shownSections,
-} from "../../src/shared/project-sections.ts";
+} from "../../../src/shared/workspace/project-sections.ts";
 
 test("section keys are written and read back", () => {
   assert.equal(sectionKey("/p", null), "-|/p");

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { agentsKey, cleanIds, isOrderKey, moved, ordered, projectsKey, stepped } from "../../src/shared/right-order.ts";
+import { agentsKey, cleanIds, isOrderKey, moved, ordered, projectsKey, stepped } from "../../../src/shared/workspace/right-order.ts";
 
 test("isOrderKey names the places of the right side bar", () => {
   const cases: [unknown, boolean][] = [

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { NONE, sidebarMotion, sidebarShape, type SidebarShape } from "../../src/shared/sidebar-motion.ts";
+import { NONE, sidebarMotion, sidebarShape, type SidebarShape } from "../../../src/shared/workspace/sidebar-motion.ts";
 
 test("sidebarShape", () => {
   assert.equal(sidebarShape(false, true), "hidden");

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ChangeMemo, ChangesMisfit, applyChanges, sameValue, snapshotChanges, stateMessage } from "../../src/shared/state-delta.ts";
+import { ChangeMemo, ChangesMisfit, applyChanges, sameValue, snapshotChanges, stateMessage } from "../../../src/shared/workspace/state-delta.ts";
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { duplicates, filterCounts, matchesFilter, sameAddressKey, TAB_KINDS, TAB_TRAITS, type TabFacts, type TabFilter } from "../../src/shared/tab-list.ts";
+import { duplicates, filterCounts, matchesFilter, sameAddressKey, TAB_KINDS, TAB_TRAITS, type TabFacts, type TabFilter } from "../../../src/shared/workspace/tab-list.ts";
 
 test("sameAddressKey drops the fragment and a bare host's slash, nothing else", () => {
   const cases: [string, string][] = [

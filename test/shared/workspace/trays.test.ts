@@ -14,7 +14,7 @@ import {
   traysShown,
   type SentTabPlace,
   type TrayKind,
-} from "../../src/shared/trays.ts";
+} from "../../../src/shared/workspace/trays.ts";
 
 const kinds = (map: Record<string, TrayKind[]>) => (day: string) => map[day] ?? [];
 

@@ -1,7 +1,7 @@
 // The name an item is shown by.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { itemTitle, type Item } from "../../src/shared/workspace.ts";
+import { itemTitle, type Item } from "../../../src/shared/workspace/workspace.ts";
 
 test("itemTitle: a page's own name, its title, its host or New Tab; a dated board's time with its colon; else the title", () => {
   const web = (fields: Record<string, unknown>) => ({ kind: "web", id: "w", url: "", title: "", customTitle: null, ...fields }) as unknown as Item;

@@ -4,10 +4,10 @@
 // folded, nested and removed; tabs and splits carried from the side bar are saved into it. The
 // drawer changes nothing itself: each change is a request, and the next snapshot redraws it.
 // Its rows are rows.ts, its drags and drops drops.ts, its keyboard cursor cursor.ts; the folder
-// tree is the one of src/shared/bookmark-tree.ts.
-import { NEW_FOLDER, SEPARATOR, folderTree, freeName, isFolder, namedPath, parentOf, within, type FolderNode, type FolderTree } from "../../../shared/bookmark-tree.ts";
-import type { Bookmark } from "../../../shared/workspace.ts";
-import { conversationOfAddress } from "../../../shared/url.ts";
+// tree is the one of src/shared/workspace/bookmark-tree.ts.
+import { NEW_FOLDER, SEPARATOR, folderTree, freeName, isFolder, namedPath, parentOf, within, type FolderNode, type FolderTree } from "../../../shared/workspace/bookmark-tree.ts";
+import type { Bookmark } from "../../../shared/workspace/workspace.ts";
+import { conversationOfAddress } from "../../../shared/base/url.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import { confirmed, destroyQuestion } from "../../lib/ask.ts";
 import { emptyPlanet } from "../../lib/dots.ts";

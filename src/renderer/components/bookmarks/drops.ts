@@ -2,8 +2,8 @@
 // carries (a tab or a split) saved into a folder or before a row, moved out of the tab list or
 // copied with ⌥. It takes only its own drags and what the side bar carries, never what a drag's
 // text says.
-import { SEPARATOR, within } from "../../../shared/bookmark-tree.ts";
-import type { Bookmark } from "../../../shared/workspace.ts";
+import { SEPARATOR, within } from "../../../shared/workspace/bookmark-tree.ts";
+import type { Bookmark } from "../../../shared/workspace/workspace.ts";
 import type { Store } from "../../store.ts";
 import { SAY } from "./words.ts";
 

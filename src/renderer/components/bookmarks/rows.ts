@@ -1,10 +1,10 @@
 // The Bookmarks drawer's rows: a folder's row of the tree and a bookmark's row of the list (made
 // from one template of standing parts, or drawn again into a row that stands), the field that
 // renames either in place, and the placing of the list's rows with only what moved moved.
-import { SEPARATOR, type FolderNode } from "../../../shared/bookmark-tree.ts";
-import { leaves } from "../../../shared/layout.ts";
-import { conversationOfAddress, displayHost } from "../../../shared/url.ts";
-import type { Bookmark, Slot } from "../../../shared/workspace.ts";
+import { SEPARATOR, type FolderNode } from "../../../shared/workspace/bookmark-tree.ts";
+import { leaves } from "../../../shared/workspace/layout.ts";
+import { conversationOfAddress, displayHost } from "../../../shared/base/url.ts";
+import type { Bookmark, Slot } from "../../../shared/workspace/workspace.ts";
 import { conversationLine, conversationMark } from "../../lib/conversation-mark.ts";
 import { h, setAttr, setText } from "../../lib/dom.ts";
 import { iconSource } from "../../lib/icon.ts";

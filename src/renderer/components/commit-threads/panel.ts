@@ -1,8 +1,8 @@
 // The History lanes of one conversation's team (`CommitThreadsPanel`): its commit threads read on
 // their spacing and watch, drawn as rows with one open row's details, and the threads over them.
-import type { CommitThreads, Lane, ThreadRow } from "../../../shared/commit-threads.ts";
-import { figureOf, type TaskRecord } from "../../../shared/tasks.ts";
-import { HUES2 } from "../../../shared/hues.ts";
+import type { CommitThreads, Lane, ThreadRow } from "../../../shared/tasks/commit-threads.ts";
+import { figureOf, type TaskRecord } from "../../../shared/tasks/tasks.ts";
+import { HUES2 } from "../../../shared/look/hues.ts";
 import { h, setHidden } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { agentBall, hueOfTone, type BallState } from "../../lib/pixel-ball.ts";

@@ -1,6 +1,6 @@
 // The threads picture: each lane's thread bending out of its parent and back at its merge commit,
 // worked out as pure geometry from measured row positions, and the bead table; then drawn as one SVG.
-import type { Lane, ThreadRow } from "../../../shared/commit-threads.ts";
+import type { Lane, ThreadRow } from "../../../shared/tasks/commit-threads.ts";
 import { ORBIT, clockDelay } from "../../lib/dots.ts";
 import { svgEl } from "../../lib/svg.ts";
 

@@ -2,9 +2,9 @@
 // then made to work in the app: the files and pages it names open with a press, its pictures on
 // this machine are read through the main process, a streaming answer carries the moving mark at
 // its last words, code blocks get their tools, and written paths become path chips.
-import { FRAME_ID, FRAME_LINK } from "../../../shared/agent-hosts.ts";
-import { SHOWN_IN_PEVRA, kindOfPath, localPathOf } from "../../../shared/local-path.ts";
-import { SHELL_LANGS, commandOf } from "../../../shared/shell-block.ts";
+import { FRAME_ID, FRAME_LINK } from "../../../shared/hosts/agent-hosts.ts";
+import { SHOWN_IN_PEVRA, kindOfPath, localPathOf } from "../../../shared/base/local-path.ts";
+import { SHELL_LANGS, commandOf } from "../../../shared/terminal/shell-block.ts";
 import { diagramFigure } from "../../lib/diagram-figure.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { twinkle } from "../../lib/dots.ts";

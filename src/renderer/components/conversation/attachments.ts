@@ -3,11 +3,11 @@
 // dev server's check of the page, page marks and files for an answer; their limits and refusals,
 // the window picker, and the row of chips with its peek boxes.
 import { ATTACHED_FILE_MAX, looksLikeText, pasteStandsApart } from "../../../shared/agent/composer-text.ts";
-import { CLIPS_MAX, type ContextClip } from "../../../shared/context-clip.ts";
-import type { WindowChoice } from "../../../shared/question-cards.ts";
-import { foldSpace } from "../../../shared/text-cut.ts";
-import { isRecord } from "../../../shared/validate.ts";
-import { SCREEN_REFUSED, WAIT_SIGN_MS, WINDOWS_WAITING } from "../../../shared/window-text.ts";
+import { CLIPS_MAX, type ContextClip } from "../../../shared/agent/context-clip.ts";
+import type { WindowChoice } from "../../../shared/asks/question-cards.ts";
+import { foldSpace } from "../../../shared/base/text-cut.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
+import { SCREEN_REFUSED, WAIT_SIGN_MS, WINDOWS_WAITING } from "../../../shared/agent/window-text.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { prefersReducedMotion } from "../../lib/motion.ts";

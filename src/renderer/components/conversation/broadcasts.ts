@@ -2,7 +2,7 @@
 // lists every view draws from, a quick chat's start or refusal in the main window, the recorded
 // steps of a turn, and those that name a thread, turned into its tab with `itemOf` and dropped
 // when no view has that thread; and the settings the views read.
-import { isRecord } from "../../../shared/validate.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import type { ConversationHost } from "./host.ts";
 import type { LeftRunning } from "./view.ts";

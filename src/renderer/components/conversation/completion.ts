@@ -3,10 +3,10 @@
 // other conversations' last answers; the list above the composer and what choosing a row does.
 import { modelMention, modelMentions } from "../../../shared/agent/composer-text.ts";
 import type { Thread } from "../../../shared/agent/types.ts";
-import { hostOfConversation } from "../../../shared/agent-hosts.ts";
-import { isT3Thread } from "../../../shared/t3-wire.ts";
-import { pullRequestRef } from "../../../shared/task-pulls.ts";
-import { isRecord } from "../../../shared/validate.ts";
+import { hostOfConversation } from "../../../shared/hosts/agent-hosts.ts";
+import { isT3Thread } from "../../../shared/t3/wire.ts";
+import { pullRequestRef } from "../../../shared/forges/task-pulls.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
 import { h, icon } from "../../lib/dom.ts";
 import type { ComposerHost } from "./composer-view.ts";
 import { QUOTE_MAX } from "./footer.ts";

@@ -1,7 +1,7 @@
 // What the composer uses of the conversation view: the host's own operations and fields, the
 // view's record, and the request the typing guard shows.
 import type { AgentRequest } from "../../../shared/agent/types.ts";
-import type { Stash } from "../../../shared/tasks.ts";
+import type { Stash } from "../../../shared/tasks/tasks.ts";
 import { pick } from "./cards/guard.ts";
 import * as ops from "./ops.ts";
 import type { ConversationView } from "./view.ts";

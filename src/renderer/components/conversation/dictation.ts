@@ -1,8 +1,8 @@
 // Dictation into a conversation's field: the microphone recorded while the button says so, the
 // recording turned into a 16 kHz mono WAV, handed to the user's program through the main process,
 // and its transcript written at the caret.
-import { DICTATION_MAX_MS, DICTATION_RATE, wavOf } from "../../../shared/dictation.ts";
-import { isRecord } from "../../../shared/validate.ts";
+import { DICTATION_MAX_MS, DICTATION_RATE, wavOf } from "../../../shared/agent/dictation.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
 import { h, icon } from "../../lib/dom.ts";
 import type { ComposerHost } from "./composer-view.ts";
 import { askedOf } from "./composer-view.ts";

@@ -1,9 +1,9 @@
 // A quick chat not begun: the start field alone over a painted sea, with the agent chip kept for
 // the next quick chat and a round send button; its first words shown at once as the user's bubble
 // with "Starting…", and brought back into the field when the host refuses.
-import { pevraAiFrom } from "../../../shared/ai-choice.ts";
+import { pevraAiFrom } from "../../../shared/settings/ai-choice.ts";
 import type { AiChoice } from "../../../shared/ipc/pieces.ts";
-import { isRecord } from "../../../shared/validate.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
 import { seaGround, type SeaShape } from "../../lib/sea-ground.ts";
 import { AgentChip, sendButton, StartField } from "../start-field.ts";
 import type { BarHost, ComposerView } from "./composer-view.ts";

@@ -1,7 +1,7 @@
 // The small drawing functions every part of a conversation view's transcript uses: placing
 // children in order, comparing signatures, state marks, durations and counted words, and what the
 // transcript's modules use of the host.
-import { sameList } from "../../../shared/same-list.ts";
+import { sameList } from "../../../shared/base/same-list.ts";
 import { h } from "../../lib/dom.ts";
 import { twinkle } from "../../lib/dots.ts";
 import type { AnswerHost } from "./answer.ts";

@@ -4,11 +4,11 @@
 // screen readers how a turn ended, keeping the field's draft with the conversation, and gone with
 // its tab. The transcript and the dock are the other halves, filled in as members.
 import type { AgentEvent, Thread } from "../../../shared/agent/types.ts";
-import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/context-clip.ts";
+import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/agent/context-clip.ts";
 import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
-import { isRecord } from "../../../shared/validate.ts";
-import type { Disposable } from "../../../shared/events.ts";
-import type { Stash } from "../../../shared/tasks.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
+import type { Disposable } from "../../../shared/base/events.ts";
+import type { Stash } from "../../../shared/tasks/tasks.ts";
 import type { PageBridge, Reporter } from "../../lib/api.ts";
 import { keyboardElsewhere } from "../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";

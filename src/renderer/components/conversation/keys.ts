@@ -2,7 +2,7 @@
 // shortcuts, whole @names, the suggestion, Markdown editing, the send key, recall of sent
 // messages), the shortcuts, and letters typed into a conversation while its field has no focus.
 import { entriesOf } from "../../../shared/agent/entries.ts";
-import { markdownKey } from "../../../shared/compose.ts";
+import { markdownKey } from "../../../shared/agent/compose.ts";
 import { composingKey } from "../../lib/compose.ts";
 import { askedOf, type ComposerHost, type ComposerView } from "./composer-view.ts";
 import { typed } from "./field.ts";

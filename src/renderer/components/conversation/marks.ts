@@ -1,9 +1,9 @@
 // Page marks in the composer: the marks the main process reports for the conversation, their
 // numbers in the field, their chips in the row beside it, and the design panel that changes a
 // marked element's words and styles on the page at once and records them for the agent.
-import { DESIGN_CHANGED, designChanged, WORDS_ROW } from "../../../shared/page-marks.ts";
-import { DESIGN_PROPS } from "../../../shared/page-marks-layer.ts";
-import { isRecord } from "../../../shared/validate.ts";
+import { DESIGN_CHANGED, designChanged, WORDS_ROW } from "../../../shared/agent-browser/page-marks.ts";
+import { DESIGN_PROPS } from "../../../shared/agent-browser/page-marks-layer.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
 import { h, icon } from "../../lib/dom.ts";
 import type { ComposerHost } from "./composer-view.ts";
 import * as ops from "./ops.ts";

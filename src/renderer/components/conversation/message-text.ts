@@ -2,9 +2,9 @@
 // attached text files, named pull requests, page marks and context blocks, in that order.
 import { withFiles, withQuotes, type AttachedFile } from "../../../shared/agent/composer-text.ts";
 import { withPastes } from "../../../shared/agent/summary.ts";
-import { withClips, type ContextClip } from "../../../shared/context-clip.ts";
-import { withMarks } from "../../../shared/page-marks.ts";
-import { withPullRequests, type NamedPull } from "../../../shared/tasks.ts";
+import { withClips, type ContextClip } from "../../../shared/agent/context-clip.ts";
+import { withMarks } from "../../../shared/agent-browser/page-marks.ts";
+import { withPullRequests, type NamedPull } from "../../../shared/tasks/tasks.ts";
 
 export interface MessageParts {
   /** The typed words, untrimmed. */

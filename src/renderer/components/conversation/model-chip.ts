@@ -1,9 +1,9 @@
 // The bar's model chip: the conversation's model and effort with the agent's mark, and its menu of
 // the default, the catalog's models, the host's other providers, other agents to hand over to,
 // the efforts and a model typed by name. Every choice configures the conversation.
-import type { ChatModel, ChatProvider, ProviderChoices } from "../../../shared/agent-hosts.ts";
+import type { ChatModel, ChatProvider, ProviderChoices } from "../../../shared/hosts/agent-hosts.ts";
 import type { Thread } from "../../../shared/agent/types.ts";
-import { isRecord } from "../../../shared/validate.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
 import { h } from "../../lib/dom.ts";
 import { providerMark } from "../../lib/provider-mark.ts";
 import type { BarHost, ComposerView } from "./composer-view.ts";

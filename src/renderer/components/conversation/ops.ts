@@ -3,8 +3,8 @@
 // the send button, the typing guard's timer, the question shown, the suggestion, the design
 // panel of a page mark, the dev server's check, and a few requests to the main process.
 import type { AgentRequest, Question, Thread } from "../../../shared/agent/types.ts";
-import { designChanged, WORDS_ROW } from "../../../shared/page-marks.ts";
-import { isRecord } from "../../../shared/validate.ts";
+import { designChanged, WORDS_ROW } from "../../../shared/agent-browser/page-marks.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
 import type { Reporter } from "../../lib/api.ts";
 import type { Threads } from "../../lib/threads.ts";
 import type { Store } from "../../store.ts";

@@ -1,7 +1,7 @@
 // What a conversation shows besides words: pictures, diagrams and tables that save as files, a
 // picture large over the view, the pages a host's agent showed drawn in place in sandboxed frames
 // (scripts only, no referrer, no network) and large, and a turn's recorded steps played under it.
-import { FRAME_ID, FRAME_LINK } from "../../../shared/agent-hosts.ts";
+import { FRAME_ID, FRAME_LINK } from "../../../shared/hosts/agent-hosts.ts";
 import type { ChatSaveWhat } from "../../../shared/ipc/pieces.ts";
 import { logFailure } from "../../lib/api.ts";
 import { diagramSource } from "../../lib/diagram-figure.ts";

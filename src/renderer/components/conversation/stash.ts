@@ -1,7 +1,7 @@
 // The stash in the composer: the field's words put aside into the one list every conversation
 // shares, an entry taken back into any field, and the bar's badge with the list's menu.
 import { agoWords } from "../../../shared/agent/summary.ts";
-import { stashSnippet, type Stash } from "../../../shared/tasks.ts";
+import { stashSnippet, type Stash } from "../../../shared/tasks/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
 import type { ComposerHost, ComposerView } from "./composer-view.ts";
 import { typed } from "./field.ts";

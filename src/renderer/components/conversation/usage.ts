@@ -3,9 +3,9 @@
 // plan-model and token-limit menus over the view's one menu.
 import { compactWords, parseTokens, usageHot, usageMeter } from "../../../shared/agent/blocks.ts";
 import { compactWay, tokensUsed, tokenWords } from "../../../shared/agent/summary.ts";
-import type { PlanLimits } from "../../../shared/agent-hosts.ts";
+import type { PlanLimits } from "../../../shared/hosts/agent-hosts.ts";
 import type { Thread, UsageWindow } from "../../../shared/agent/types.ts";
-import { isRecord } from "../../../shared/validate.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
 import { rowMeter } from "../../lib/dots.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";

@@ -5,12 +5,12 @@
 import { behindLabel } from "../../../shared/agent/blocks.ts";
 import { pasteName, pastesOf } from "../../../shared/agent/composer-text.ts";
 import type { UserEntry } from "../../../shared/agent/types.ts";
-import { hostOfConversation } from "../../../shared/agent-hosts.ts";
-import { clipsOf, type ContextClip } from "../../../shared/context-clip.ts";
-import { promptLink } from "../../../shared/prompt-link.ts";
-import { isT3Thread } from "../../../shared/t3-wire.ts";
+import { hostOfConversation } from "../../../shared/hosts/agent-hosts.ts";
+import { clipsOf, type ContextClip } from "../../../shared/agent/context-clip.ts";
+import { promptLink } from "../../../shared/agent/prompt-link.ts";
+import { isT3Thread } from "../../../shared/t3/wire.ts";
 import type { ChatSaveWhat } from "../../../shared/ipc/pieces.ts";
-import { figureOf } from "../../../shared/tasks.ts";
+import { figureOf } from "../../../shared/tasks/tasks.ts";
 import { pastePeek } from "../paste-peek.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { agentBall, ballState } from "../../lib/pixel-ball.ts";

@@ -2,8 +2,8 @@
 // the transcript, the dock and the composer read and write, and its elements made in the order
 // they stand. Nothing here listens or draws: the host installs the listeners, each half draws.
 import type { AttachedFile } from "../../../shared/agent/composer-text.ts";
-import type { ClipKind, ContextClip } from "../../../shared/context-clip.ts";
-import type { NamedPull } from "../../../shared/tasks.ts";
+import type { ClipKind, ContextClip } from "../../../shared/agent/context-clip.ts";
+import type { NamedPull } from "../../../shared/tasks/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
 import type { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Loaded } from "../../lib/threads.ts";

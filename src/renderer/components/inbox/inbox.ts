@@ -3,10 +3,10 @@
 // list and the cards.
 import type { AgentRequest, Question } from "../../../shared/agent/types.ts";
 import type { Summary } from "../../../shared/agent/summary.ts";
-import { facesOf } from "../../../shared/bot-faces.ts";
-import { waitList } from "../../../shared/inbox-count.ts";
-import { isRecord } from "../../../shared/validate.ts";
-import type { Disposable } from "../../../shared/events.ts";
+import { facesOf } from "../../../shared/orca/bot-faces.ts";
+import { waitList } from "../../../shared/agent/inbox-count.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
+import type { Disposable } from "../../../shared/base/events.ts";
 import { showCount } from "../../lib/count.ts";
 import { h, setAttr, setHidden } from "../../lib/dom.ts";
 import type { RendererState, Store } from "../../store.ts";

@@ -1,9 +1,9 @@
 // The reply strip at the bottom of the main window's content: an AI program waiting in a terminal
 // out of view, answered in words, by a press on its menu's choice, with Return or Escape, or read
 // whole in a sheet that unfolds above the row.
-import { readScreen, readTurn, type Block, type Reading } from "../../../shared/excerpt.ts";
+import { readScreen, readTurn, type Block, type Reading } from "../../../shared/terminal/excerpt.ts";
 import { NOTIFICATION_FIXED } from "../../../shared/ipc/constants.ts";
-import { awaitsReply, replyHeadline, stableTitle, type TerminalSession } from "../../../shared/session-status.ts";
+import { awaitsReply, replyHeadline, stableTitle, type TerminalSession } from "../../../shared/terminal/session-status.ts";
 import { pressChoice } from "../../lib/answer.ts";
 import { h, icon, setAttr, setHidden, setText } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";

@@ -1,7 +1,7 @@
-// The bookmarks of the left list's card as pure functions of the folder tree (src/shared/bookmark-tree.ts):
+// The bookmarks of the left list's card as pure functions of the folder tree (src/shared/workspace/bookmark-tree.ts):
 // the rows it draws in order with their depths, and the name a new folder takes.
-import { freeName, isFolder, within, type FolderNode } from "../../../shared/bookmark-tree.ts";
-import type { Bookmark } from "../../../shared/workspace.ts";
+import { freeName, isFolder, within, type FolderNode } from "../../../shared/workspace/bookmark-tree.ts";
+import type { Bookmark } from "../../../shared/workspace/workspace.ts";
 
 export type BookmarkStep =
   | { kind: "folder"; path: string; depth: number; count: number; collapsed: boolean }

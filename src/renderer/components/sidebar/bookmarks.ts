@@ -3,10 +3,10 @@
 // ones is kept), naming, collapsing and removing folders (the folders made here that hold nothing
 // yet with them), a bookmark's live tab, the drags from the rows, and where a drag over the
 // section would land with its one mark.
-import { belongsTo } from "../../../shared/home.ts";
-import { leaves } from "../../../shared/layout.ts";
-import { displayHost } from "../../../shared/url.ts";
-import type { Bookmark, Item, WebItem } from "../../../shared/workspace.ts";
+import { belongsTo } from "../../../shared/workspace/home.ts";
+import { leaves } from "../../../shared/workspace/layout.ts";
+import { displayHost } from "../../../shared/base/url.ts";
+import type { Bookmark, Item, WebItem } from "../../../shared/workspace/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { KeyedList, placeChildren } from "../../lib/keyed.ts";
@@ -16,14 +16,14 @@ import { splitGlyph } from "../../lib/layout-glyph.ts";
 import { flipTo, snapshotPositions } from "../../lib/motion.ts";
 import { eventPoint } from "../../lib/page-units.ts";
 import type { RendererState } from "../../store.ts";
-import { folderTree, lastName, namedPath, parentOf, SEPARATOR, within } from "../../../shared/bookmark-tree.ts";
+import { folderTree, lastName, namedPath, parentOf, SEPARATOR, within } from "../../../shared/workspace/bookmark-tree.ts";
 import { newFolderName, walkTree } from "./bookmark-walk.ts";
 import { carriesPage, clearDropMarkers } from "./drag.ts";
 import type { ListHost } from "./host.ts";
 import { BOOKMARK_STEP, GROUP_CLICK_MS } from "./record.ts";
 import { inlineRename } from "./rename.ts";
 import { folded, makeRule, markRule, unfold, type RuleHost } from "./rules.ts";
-import { sameList } from "../../../shared/same-list.ts";
+import { sameList } from "../../../shared/base/same-list.ts";
 
 /** A row's indent before its depth (px). */
 const INDENT_PX = 9;

@@ -1,7 +1,7 @@
 // The dashboard's banner at the top of the left side bar: one press brings the dashboard to the
 // front, its shape says whether it is there, and a double press or its menu renames it in place.
 // It is made once and never drawn again, so nothing takes its name field away while it is typed.
-import { DASHBOARD_NAME_MAX } from "../../../shared/settings.ts";
+import { DASHBOARD_NAME_MAX } from "../../../shared/settings/settings.ts";
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { prefersReducedMotion } from "../../lib/motion.ts";

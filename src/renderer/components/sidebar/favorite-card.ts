@@ -1,8 +1,8 @@
 // The card of a favorite that holds a split or a folder: shown 350 ms after the pointer comes to
 // its tile (at once while a card is up), with the split drawn as boxes or the folder's rows, its
 // count and where it stands, placed under the grid unless that would reach the side bar's foot.
-import { layoutRects, leaves, type LayoutNode } from "../../../shared/layout.ts";
-import { itemTitle, type Favorite, type Item, type Slot } from "../../../shared/workspace.ts";
+import { layoutRects, leaves, type LayoutNode } from "../../../shared/workspace/layout.ts";
+import { itemTitle, type Favorite, type Item, type Slot } from "../../../shared/workspace/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { itemIcon, slotIcon } from "../../lib/kind-icon.ts";

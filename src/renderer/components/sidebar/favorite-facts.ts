@@ -2,9 +2,9 @@
 // space in front (found in one walk of the space's tabs), whether it is open and in front, its
 // name, words and letter, how many tiles show under the fold, where a dragged tile lands, and the
 // rows of a folder favorite's card.
-import { leaves } from "../../../shared/layout.ts";
-import { conversationOfAddress, displayHost } from "../../../shared/url.ts";
-import { splitIn, type Favorite, type FolderRecord, type Item, type Slot, type SpaceView, type SplitRecord } from "../../../shared/workspace.ts";
+import { leaves } from "../../../shared/workspace/layout.ts";
+import { conversationOfAddress, displayHost } from "../../../shared/base/url.ts";
+import { splitIn, type Favorite, type FolderRecord, type Item, type Slot, type SpaceView, type SplitRecord } from "../../../shared/workspace/workspace.ts";
 import { FAVORITES_FOLD } from "./record.ts";
 import { folderOfMember } from "./list.ts";
 

@@ -2,8 +2,8 @@
 // its page, saved split or saved folder and says whether it is open or in front; the fold past two
 // rows; reordering by drag; the drops that make favorites of tabs, splits and folders; removal
 // that keeps the keyboard's place; and the card of a split or folder favorite.
-import { sameList } from "../../../shared/same-list.ts";
-import type { Favorite, Item, SpaceView } from "../../../shared/workspace.ts";
+import { sameList } from "../../../shared/base/same-list.ts";
+import type { Favorite, Item, SpaceView } from "../../../shared/workspace/workspace.ts";
 import { conversationMark } from "../../lib/conversation-mark.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { KeyedList, placeChildren } from "../../lib/keyed.ts";

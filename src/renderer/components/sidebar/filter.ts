@@ -1,15 +1,15 @@
 // The left list's filter: what it knows of each tab, the filter's values, what the chips show,
 // the orders of the ordinary part with the heads of the order by kind, and new folders' names.
-import { kindOfTab, orderMembers, type ListOrder, type MemberKind, type UseTimes } from "../../../shared/list-order.ts";
-import { filterCounts, KIND_SAYS, TAB_KINDS, TAB_TRAITS, TRAIT_SAYS, type TabFacts, type TabFilter, type TabTrait } from "../../../shared/tab-list.ts";
+import { kindOfTab, orderMembers, type ListOrder, type MemberKind, type UseTimes } from "../../../shared/workspace/list-order.ts";
+import { filterCounts, KIND_SAYS, TAB_KINDS, TAB_TRAITS, TRAIT_SAYS, type TabFacts, type TabFilter, type TabTrait } from "../../../shared/workspace/tab-list.ts";
 import { threadCalls, type Summary } from "../../../shared/agent/summary.ts";
-import { awaitsReply, type TerminalSession } from "../../../shared/session-status.ts";
-import { beadOfStatus, taskStatus, type TaskChanges, type TaskRecord } from "../../../shared/tasks.ts";
-import type { Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
+import { awaitsReply, type TerminalSession } from "../../../shared/terminal/session-status.ts";
+import { beadOfStatus, taskStatus, type TaskChanges, type TaskRecord } from "../../../shared/tasks/tasks.ts";
+import type { Item, Snapshot, SplitRecord } from "../../../shared/workspace/workspace.ts";
 import { itemTitle } from "../../lib/kind-icon.ts";
 import { taskOfItem } from "../../store.ts";
 import type { ListEntry, WalkStep } from "./list.ts";
-import { freeName } from "../../../shared/bookmark-tree.ts";
+import { freeName } from "../../../shared/workspace/bookmark-tree.ts";
 
 export interface Filter {
   readonly text: string;

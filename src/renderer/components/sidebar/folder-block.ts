@@ -2,8 +2,8 @@
 // a press folds it (on the name 260 ms later, so that a double press renames instead), Alt folds
 // or opens everything, a drag carries the whole folder, and tabs and splits let go on it are filed
 // into it.
-import { foldedUnder } from "../../../shared/project-sections.ts";
-import { splitIn, type FolderRecord } from "../../../shared/workspace.ts";
+import { foldedUnder } from "../../../shared/workspace/project-sections.ts";
+import { splitIn, type FolderRecord } from "../../../shared/workspace/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { folderGlyph } from "../../lib/kind-icon.ts";

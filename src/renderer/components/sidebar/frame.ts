@@ -3,9 +3,9 @@
 // or the right list it is given), and the render pass that holds its drawings under a press and
 // keeps the keyboard's place. The frame is the host its parts take (host.ts); no part reaches it.
 import type { SectionName } from "../../../shared/ipc/constants.ts";
-import type { Question } from "../../../shared/question.ts";
-import { splitIn, type Item, type Snapshot, type SplitRecord } from "../../../shared/workspace.ts";
-import { DisposableStore, toDisposable } from "../../../shared/events.ts";
+import type { Question } from "../../../shared/asks/question.ts";
+import { splitIn, type Item, type Snapshot, type SplitRecord } from "../../../shared/workspace/workspace.ts";
+import { DisposableStore, toDisposable } from "../../../shared/base/events.ts";
 import { sendRequest, type PageBridge, type ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
 import { h, icon, listen, setClass } from "../../lib/dom.ts";

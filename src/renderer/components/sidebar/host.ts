@@ -2,7 +2,7 @@
 // actions, the destroy question, the element and a redraw; the parts of the list take the list,
 // its keyboard cursor and its renames besides. The side bar's frame is the one host; a part never
 // reaches the frame itself.
-import type { Question } from "../../../shared/question.ts";
+import type { Question } from "../../../shared/asks/question.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import type { Finder } from "../../lib/ask.ts";
 import type { Store } from "../../store.ts";

@@ -1,10 +1,10 @@
 // What hangs on a project's folder and on a task's row: the tasks kept for later with their rows,
 // the pickup of a kept task that became a task, a task's labels written in its row, the card of
 // what a project's trays keep, and the agent presets that name a kept task's agent.
-import type { TrayKeep } from "../../../shared/settings.ts";
-import { draftFromRecord, draftLine, labelsFrom, titleOf, type Draft, type TaskRecord } from "../../../shared/tasks.ts";
-import { trayKeepOf } from "../../../shared/trays.ts";
-import type { Item } from "../../../shared/workspace.ts";
+import type { TrayKeep } from "../../../shared/settings/settings.ts";
+import { draftFromRecord, draftLine, labelsFrom, titleOf, type Draft, type TaskRecord } from "../../../shared/tasks/tasks.ts";
+import { trayKeepOf } from "../../../shared/workspace/trays.ts";
+import type { Item } from "../../../shared/workspace/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { openPopover, placeUnder } from "../../lib/popover.ts";
 import { keyboardDriven } from "../../lib/input.ts";

@@ -2,9 +2,9 @@
 // records' choices (keeping each tab row, split row and folder block whose inputs did not change,
 // with new rows put where old ones stood), the quick path that only moves the marks of the tab in
 // front, the indicator, and the follow that keeps the row in front in sight.
-import { terminalsOf } from "../../../shared/term-panes.ts";
-import { sameList } from "../../../shared/same-list.ts";
-import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
+import { terminalsOf } from "../../../shared/terminal/panes.ts";
+import { sameList } from "../../../shared/base/same-list.ts";
+import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace/workspace.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { KeyedList, placeChildren } from "../../lib/keyed.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../lib/motion.ts";

@@ -1,11 +1,11 @@
 // The left list's search row and filter panel with its chips, the list as the filter and the
 // space's order leave it, the kind heads, and the tools at the ordinary rule's end: the broom and
 // the order's button with its menu.
-import { LIST_ORDERS, listOrderFrom, MEMBER_SAYS, ORDER_SAYS, type ListOrder, type MemberKind } from "../../../shared/list-order.ts";
-import { destroyQuestion } from "../../../shared/question-cards.ts";
-import { duplicates, matchesFilter, type TabFacts } from "../../../shared/tab-list.ts";
-import { inLens } from "../../../shared/lens.ts";
-import type { FolderRecord, Item, Lens as SpaceLens, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
+import { LIST_ORDERS, listOrderFrom, MEMBER_SAYS, ORDER_SAYS, type ListOrder, type MemberKind } from "../../../shared/workspace/list-order.ts";
+import { destroyQuestion } from "../../../shared/asks/question-cards.ts";
+import { duplicates, matchesFilter, type TabFacts } from "../../../shared/workspace/tab-list.ts";
+import { inLens } from "../../../shared/workspace/lens.ts";
+import type { FolderRecord, Item, Lens as SpaceLens, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace/workspace.ts";
 import { h, icon, setAttr, setClass, setHidden } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { kindTile } from "../../lib/kind-icon.ts";
@@ -19,7 +19,7 @@ import { carried, orderGlyph } from "./record.ts";
 import { moveCursor, type CursorHost } from "./cursor.ts";
 import { pageBox } from "../../lib/page-units.ts";
 import { openPopover } from "../../lib/popover.ts";
-import type { Disposable } from "../../../shared/events.ts";
+import type { Disposable } from "../../../shared/base/events.ts";
 
 const SEARCH_SAYS = "Search tabs";
 const END_SAYS = "End the search";

@@ -3,8 +3,8 @@
 // bookmark folder or a favorite opened as tabs at a place of the list. A drop is a move, and a
 // copy with Alt held. The chained landings send each request after the answer to the one before
 // and stop at the first failure, so nothing leaves where it came from unless it arrived.
-import { belongsTo, type Home } from "../../../shared/home.ts";
-import { splitIn, type Item, type Snapshot } from "../../../shared/workspace.ts";
+import { belongsTo, type Home } from "../../../shared/workspace/home.ts";
+import { splitIn, type Item, type Snapshot } from "../../../shared/workspace/workspace.ts";
 import type { BookmarkSpot, BookmarksSection, LibraryDrops } from "./bookmarks.ts";
 import type { Place } from "./drag.ts";
 import type { LibraryLanding } from "./favorites.ts";

@@ -1,11 +1,11 @@
 // The left list's choices, as pure functions of the records: which tabs stand in the list, which
 // project folders stand there as ordinary folders, what is pinned, what each folder holds, and the
 // walk of the ordinary part with its folders, splits and rows in drawing order.
-import { hostOfConversation, isHelperTitle } from "../../../shared/agent-hosts.ts";
-import { atHome } from "../../../shared/home.ts";
-import { isOrdinaryPage } from "../../../shared/ordinary-pages.ts";
-import { knownBy, sectionMarks, shownSections, type SectionState } from "../../../shared/project-sections.ts";
-import { splitIn, type FolderRecord, type Item, type Snapshot, type SpaceView, type SplitRecord } from "../../../shared/workspace.ts";
+import { hostOfConversation, isHelperTitle } from "../../../shared/hosts/agent-hosts.ts";
+import { atHome } from "../../../shared/workspace/home.ts";
+import { isOrdinaryPage } from "../../../shared/workspace/ordinary-pages.ts";
+import { knownBy, sectionMarks, shownSections, type SectionState } from "../../../shared/workspace/project-sections.ts";
+import { splitIn, type FolderRecord, type Item, type Snapshot, type SpaceView, type SplitRecord } from "../../../shared/workspace/workspace.ts";
 
 /** One top-level member of a folder's content: a tab or a whole split. */
 export type ListEntry = { kind: "item"; item: Item } | { kind: "split"; split: SplitRecord };

@@ -3,10 +3,10 @@
 // the window gives them, what belongs to the right side's projects, and the width grip.
 import type { PageTarget } from "../orca-bots/core.ts";
 import { SIDEBAR_DEFAULT, SIDEBAR_MAX, SIDEBAR_MIN } from "../../../shared/ipc/constants.ts";
-import { HOST_IDS, type HostId } from "../../../shared/agent-hosts.ts";
-import { projectOf } from "../../../shared/lens.ts";
-import type { Draft } from "../../../shared/tasks.ts";
-import type { Item, Space } from "../../../shared/workspace.ts";
+import { HOST_IDS, type HostId } from "../../../shared/hosts/agent-hosts.ts";
+import { projectOf } from "../../../shared/workspace/lens.ts";
+import type { Draft } from "../../../shared/tasks/tasks.ts";
+import type { Item, Space } from "../../../shared/workspace/workspace.ts";
 import type { ShellBoot } from "../../lib/api.ts";
 import { icon } from "../../lib/dom.ts";
 import { tintMark } from "../../lib/project-mark.ts";
@@ -34,7 +34,7 @@ export const GROUP_CLICK_MS = 260;
 /** The waited times on the rows are written again this often (ms). */
 export const WAITED_EVERY_MS = 30_000;
 /** The most panes a split holds. */
-export { MAX_PANES } from "../../../shared/layout.ts";
+export { MAX_PANES } from "../../../shared/workspace/layout.ts";
 /** The middle band of a row (as shares of its height) where a dropped tab makes a split. */
 export const INTO_BAND = [0.3, 0.7] as const;
 

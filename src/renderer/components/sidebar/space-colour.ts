@@ -2,7 +2,7 @@
 // choice at once and stays open; it holds the side bar out while open, stands under its space's
 // disc (above it where there is no room) and closes on Escape, its close button, a press outside,
 // or another space coming to the front.
-import type { Disposable } from "../../../shared/events.ts";
+import type { Disposable } from "../../../shared/base/events.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { openPopover, placeUnder } from "../../lib/popover.ts";
 import { colourPalette, paletteHasFocus, refocusPalette } from "../colour-palette.ts";

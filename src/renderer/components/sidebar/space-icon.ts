@@ -1,7 +1,7 @@
 // A space's icon popover beside the strip, opened from the space's menu or a rename's icon field:
 // the icon picker in a dialog whose choices are sent at once; a final choice, Escape, a press
 // outside or the keyboard leaving it closes it, and it holds the side bar out while it is open.
-import type { Disposable } from "../../../shared/events.ts";
+import type { Disposable } from "../../../shared/base/events.ts";
 import { h } from "../../lib/dom.ts";
 import { openPopover } from "../../lib/popover.ts";
 import { iconPicker, type IconChoice } from "../icon-picker.ts";

@@ -1,8 +1,8 @@
 // A space renamed in its own place in the strip: a field for its mark (an own glyph over the icon
 // it wears) and one for its name; it hears the strip's drawings, finishes once on Return or when
 // the keyboard leaves both fields, and gives up on Escape.
-import { ownGlyph, spaceIcon } from "../../../shared/space-icons.ts";
-import type { SpaceView } from "../../../shared/workspace.ts";
+import { ownGlyph, spaceIcon } from "../../../shared/look/space-icons.ts";
+import type { SpaceView } from "../../../shared/workspace/workspace.ts";
 import { h } from "../../lib/dom.ts";
 import { spaceIconSvg } from "../../lib/space-mark.ts";
 

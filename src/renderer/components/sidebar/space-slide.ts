@@ -1,8 +1,8 @@
 // The slide between spaces: when the pointer asked for another space, the old page leaves as a
 // still picture while the new one comes in from the side where its space stands; two-finger
 // sideways swipes over the side bar step to the next or previous space, nudging at either end.
-import { SWIPE, SwipeReader } from "../../../shared/swipe.ts";
-import type { SpaceView } from "../../../shared/workspace.ts";
+import { SWIPE, SwipeReader } from "../../../shared/web/swipe.ts";
+import type { SpaceView } from "../../../shared/workspace/workspace.ts";
 import { leavePicture } from "../../lib/picture.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import type { RendererState } from "../../store.ts";

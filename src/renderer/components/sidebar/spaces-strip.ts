@@ -1,8 +1,8 @@
 // The left side bar's strip of spaces: a disc per space, the open one a pill with its name, each
 // saying what in it waits or works; presses, keys and menus that choose a space, drags that
 // reorder the discs, and drops that give a space what is carried.
-import { hexColour, luminance, parseColour } from "../../../shared/colour.ts";
-import type { Snapshot, SpaceView } from "../../../shared/workspace.ts";
+import { hexColour, luminance, parseColour } from "../../../shared/look/colour.ts";
+import type { Snapshot, SpaceView } from "../../../shared/workspace/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { KeyedList, placeChildren } from "../../lib/keyed.ts";
 import { EASE_OUT } from "../../lib/motion.ts";

@@ -1,8 +1,8 @@
 // A split's row: its sign (which opens the patterns its panes can be arranged in), a cell per pane,
 // its close button; the drags of the row and of its cells, and the arrange popover beside it.
-import type { Disposable } from "../../../shared/events.ts";
-import { arrange, arrangedAs, arrangePatternsFor, type ArrangePattern } from "../../../shared/layout.ts";
-import { splitIn, type Item, type SplitRecord } from "../../../shared/workspace.ts";
+import type { Disposable } from "../../../shared/base/events.ts";
+import { arrange, arrangedAs, arrangePatternsFor, type ArrangePattern } from "../../../shared/workspace/layout.ts";
+import { splitIn, type Item, type SplitRecord } from "../../../shared/workspace/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";

@@ -4,7 +4,7 @@
 import { itemTitle } from "../../lib/kind-icon.ts";
 import { h, icon, shortenPath } from "../../lib/dom.ts";
 import { itemIcon } from "../../lib/kind-icon.ts";
-import type { Item, SplitRecord, WebItem } from "../../../shared/workspace.ts";
+import type { Item, SplitRecord, WebItem } from "../../../shared/workspace/workspace.ts";
 import { taskOfItem, type RendererState } from "../../store.ts";
 import { clearDropMarkers, dropHere, lowerHalf, type LibraryDragging } from "./drag.ts";
 import type { ListHost } from "./host.ts";

@@ -1,9 +1,9 @@
 // The projects' trays in the left list: which trays show (the empty ones behind the rule's "more"
 // sign), the head of a tray the space has no folder for yet, which takes a dropped tab or split,
 // and the days inside an open tray.
-import { knownBy, sectionMarks, shownSections } from "../../../shared/project-sections.ts";
-import { dayFolded, dayName, trayDays, traysShown } from "../../../shared/trays.ts";
-import type { FolderRecord, Item, SpaceView } from "../../../shared/workspace.ts";
+import { knownBy, sectionMarks, shownSections } from "../../../shared/workspace/project-sections.ts";
+import { dayFolded, dayName, trayDays, traysShown } from "../../../shared/workspace/trays.ts";
+import type { FolderRecord, Item, SpaceView } from "../../../shared/workspace/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { projectMarkOf } from "../../lib/project-mark.ts";
 import type { RendererState } from "../../store.ts";
@@ -12,8 +12,8 @@ import { carried } from "./record.ts";
 import { folded, markRule, type RuleHost } from "./rules.ts";
 import { cardsOf, hostRule, type HostCard } from "./right/hosts.ts";
 import { hostSection, type SectionName } from "../../../shared/ipc/constants.ts";
-import { hostNote } from "../../../shared/host-words.ts";
-import type { HostId } from "../../../shared/agent-hosts.ts";
+import { hostNote } from "../../../shared/hosts/host-words.ts";
+import type { HostId } from "../../../shared/hosts/agent-hosts.ts";
 import { splitBlock, type SplitHost } from "./split-row.ts";
 
 /** What a tray's days need of their side bar besides a split row's: the list's tab rows. */

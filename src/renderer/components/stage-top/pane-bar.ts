@@ -2,12 +2,12 @@
 // its navigation, address and the chips and tools of the page; for a terminal, a conversation or
 // a board what it is doing and where. It draws anew only when the key of what it shows changed,
 // and then makes again only the elements of the parts whose own words or marks changed.
-import { botNow, botOfChat, facesOf, type WindowBot } from "../../../shared/bot-faces.ts";
-import { countWords } from "../../../shared/count-words.ts";
-import { sessionStatus, type TerminalSession } from "../../../shared/session-status.ts";
-import { focusedPane, terminalsOf } from "../../../shared/term-panes.ts";
-import { displayHost, hasSavedLogin } from "../../../shared/url.ts";
-import type { Item, WebItem } from "../../../shared/workspace.ts";
+import { botNow, botOfChat, facesOf, type WindowBot } from "../../../shared/orca/bot-faces.ts";
+import { countWords } from "../../../shared/base/count-words.ts";
+import { sessionStatus, type TerminalSession } from "../../../shared/terminal/session-status.ts";
+import { focusedPane, terminalsOf } from "../../../shared/terminal/panes.ts";
+import { displayHost, hasSavedLogin } from "../../../shared/base/url.ts";
+import type { Item, WebItem } from "../../../shared/workspace/workspace.ts";
 import { clear, h, icon, setAttr, setClass, setHidden, setText, shortenPath, type Child } from "../../lib/dom.ts";
 import { botFace, botRunsOn } from "../../lib/bot-face.ts";
 import { fitRun, sessionDot } from "../../lib/dots.ts";

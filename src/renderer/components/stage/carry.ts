@@ -1,7 +1,7 @@
 // Carrying a pane with the keys, from its grip: Return or Space picks it up, the arrows choose
 // the target pane (with Shift, the side of it), Return or Space puts it down there and Escape
 // leaves it where it was. The status region says each step in words.
-import { itemTitle, type Item } from "../../../shared/workspace.ts";
+import { itemTitle, type Item } from "../../../shared/workspace/workspace.ts";
 import type { RendererState } from "../../store.ts";
 import { dropWords, nearestPane, type Edge } from "./geometry.ts";
 import { ask, clearDrops, endCarry, markSource, showHint, syncDragMode, type DropStage } from "./drops.ts";

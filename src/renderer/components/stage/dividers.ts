@@ -1,7 +1,7 @@
 // The stage's dividers: one handle per split of the tree shown, placed over the gap between its
 // two sides. A handle resizes its split under the pointer, centres it on a double-click, opens
 // its menu, and closes a single pane when dragged to that pane's far end.
-import { clampRatio, type DividerRect, type LayoutNode } from "../../../shared/layout.ts";
+import { clampRatio, type DividerRect, type LayoutNode } from "../../../shared/workspace/layout.ts";
 import { h } from "../../lib/dom.ts";
 import { clearDrop, showHint } from "./drops.ts";
 import { findNode, rawRatio, setRatioLocal, type StageBox } from "./geometry.ts";

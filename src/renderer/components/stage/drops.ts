@@ -1,7 +1,7 @@
 // Drags over the stage: drag mode (the web pages step aside while anything is dragged or
 // carried), a pane dragged by its grip, and the drop zones of every pane, whose hints say what a
 // drop would do and whose drops ask for it.
-import { MAX_PANES } from "../../../shared/layout.ts";
+import { MAX_PANES } from "../../../shared/workspace/layout.ts";
 import { PANE_DRAG, dropRequest, dropWords, zoneAt, type Edge, type LayoutKind, type StageRequest, type Zone } from "./geometry.ts";
 import type { Pane } from "./pane.ts";
 

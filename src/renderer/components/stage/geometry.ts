@@ -1,8 +1,8 @@
 // The stage's measures and its pure rules: the split trees it shows, the page box of a pane, the
 // leading of live boxes a frame ahead, the zone under a point, the words and the request of a
 // drop, and the nearest pane on a side for the key carry.
-import type { LayoutNode, Rect, SplitNode } from "../../../shared/layout.ts";
-import type { SpaceView } from "../../../shared/workspace.ts";
+import type { LayoutNode, Rect, SplitNode } from "../../../shared/workspace/layout.ts";
+import type { SpaceView } from "../../../shared/workspace/workspace.ts";
 
 /** Px between two panes: the gap a divider covers. */
 export const GAP2 = 6;

@@ -1,7 +1,7 @@
 // The stage's layout: measuring the stage, placing the panes and dividers, the reports of the
 // pages' boxes and of the stage's box to the main process, the loop that follows travelling
 // panes frame by frame, the hold during a panel's drag and the smoke run's pictures.
-import { layoutRects, type DividerRect, type Rect } from "../../../shared/layout.ts";
+import { layoutRects, type DividerRect, type Rect } from "../../../shared/workspace/layout.ts";
 import { syncDividers, type DividerStage } from "./dividers.ts";
 import { laidChatWidth, publishChatWidth, type ChatStage } from "./page-chat.ts";
 import { FOLLOW_GRACE_MS, GAP2, INSET, forget, lead, moving, pageBox, type LeadMemory, type PaneBox, type StageBox } from "./geometry.ts";

@@ -2,9 +2,9 @@
 // stage only follows the item's state; the window's conversation host draws the conversation
 // into the panel's host, placed under `chatItemId` of the owner. The grip on the panel's left
 // edge sets the one wanted width of every panel, by pointer or by the arrow keys.
-import { chatWidth, PAGE_CHAT_WIDTH } from "../../../shared/settings.ts";
-import { canChatAbout } from "../../../shared/url.ts";
-import type { Item } from "../../../shared/workspace.ts";
+import { chatWidth, PAGE_CHAT_WIDTH } from "../../../shared/settings/settings.ts";
+import { canChatAbout } from "../../../shared/base/url.ts";
+import type { Item } from "../../../shared/workspace/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import type { ChatPanel, Pane } from "./pane.ts";

@@ -1,6 +1,6 @@
 // The record of one pane of the stage, with what stands in it: its body's state (a web page's
 // placeholder, a card or the reader) and its conversation panel. Everything about panes stands on it.
-import type { Rect } from "../../../shared/layout.ts";
+import type { Rect } from "../../../shared/workspace/layout.ts";
 
 export type PaneKind = "web" | "terminal" | "board" | "agent" | "project" | "empty";
 

@@ -3,8 +3,8 @@
 // view, a card that says why (crashed, unreachable, in a window of its own), the reader view, or
 // the start button of a tab without an address. One state stands in a pane's body at a time,
 // keyed, and is built again only when its key changes.
-import { displayHost } from "../../../shared/url.ts";
-import type { Item, WebItem } from "../../../shared/workspace.ts";
+import { displayHost } from "../../../shared/base/url.ts";
+import type { Item, WebItem } from "../../../shared/workspace/workspace.ts";
 import { h, icon, setHidden, setText } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { enter } from "../../lib/motion.ts";

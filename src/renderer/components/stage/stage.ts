@@ -2,8 +2,8 @@
 // split. It draws only the panes' frames and grounds; it tells the main process where each web
 // page must stand and hands the other views the elements to mount into. Every rearrangement is a
 // request through its callbacks, and what comes back is drawn as a new state.
-import { leaf, leaves, type DividerRect, type LayoutNode } from "../../../shared/layout.ts";
-import { itemTitle, type Item } from "../../../shared/workspace.ts";
+import { leaf, leaves, type DividerRect, type LayoutNode } from "../../../shared/workspace/layout.ts";
+import { itemTitle, type Item } from "../../../shared/workspace/workspace.ts";
 import { h } from "../../lib/dom.ts";
 import { covers, type RendererState, type Store } from "../../store.ts";
 import { carryKeys, type CarryStage } from "./carry.ts";
@@ -18,7 +18,7 @@ import * as glides from "./glides.ts";
 import { setGlide, type GlideStage, type GlideTiming, type LayerHold } from "./glides.ts";
 import * as pictures from "./pictures.ts";
 import { openingChat, renderChat, setChatWidth, type ChatStage } from "./page-chat.ts";
-import { PAGE_CHAT_WIDTH } from "../../../shared/settings.ts";
+import { PAGE_CHAT_WIDTH } from "../../../shared/settings/settings.ts";
 import { endWait, renderPaneState, type Known, type StateHost, type Wait } from "./placeholders.ts";
 import type { Pane } from "./pane.ts";
 import { createPane, matchPanes, type PaneHandlers } from "./panes.ts";

@@ -1,9 +1,9 @@
 // Asking for a command in words: a small box in the terminal's element with a field; Return asks
 // the app's own AI for one command line with the terminal's last 40 rows, and the same words again
 // type the proposal at the prompt through the component. Nothing is ever run: no Return follows.
-import { h } from "../lib/dom.ts";
-import { reportWords } from "../lib/report-words.ts";
-import { pasteInto, type PasteTerminal } from "./terminal-paste.ts";
+import { h } from "../../lib/dom.ts";
+import { reportWords } from "../../lib/report-words.ts";
+import { pasteInto, type PasteTerminal } from "./paste.ts";
 
 export const ASK_TITLE = "Ask for a Command";
 export const ASK_PLACEHOLDER = "Describe the command";

@@ -1,7 +1,7 @@
 // The card in a main-window pane whose terminal tab is shown in a window of its own, with the
 // buttons that show that window and move the tab back.
-import { sendRequest, logFailure, type PageBridge } from "../lib/api.ts";
-import { h, icon } from "../lib/dom.ts";
+import { sendRequest, logFailure, type PageBridge } from "../../lib/api.ts";
+import { h, icon } from "../../lib/dom.ts";
 
 const ICON_PX = 16;
 const SHOW = "terminal-window:open";

@@ -1,7 +1,7 @@
 // Files dropped on a terminal, typed at its prompt as paths quoted for the shell: the dropped
 // files' disk paths, else the lines of dropped text that begin with "/"; written to the session
 // unchanged (not as a paste, not through line editing), followed by one space.
-import { reportWords } from "../lib/report-words.ts";
+import { reportWords } from "../../lib/report-words.ts";
 
 /** The stage's own drags of panes, left to the stage. */
 export const PANE_TYPE = "application/x-pevra-pane";

@@ -3,7 +3,7 @@
 // replaces the selection, and Command with the up and down arrows jumps between earlier prompts.
 // Only keys the shell's own line editor knows are sent; all of it stands aside while a
 // full-screen program, a tmux mode or a program that reads the mouse holds the screen.
-import type { PaneFlags } from "../../shared/terminal-session.ts";
+import type { PaneFlags } from "../../../shared/terminal/session.ts";
 import {
   CLICK_MS,
   CLICK_PX,
@@ -25,7 +25,7 @@ import {
   type InputLine,
   type Place,
   type RowReader,
-} from "../lib/term-editing.ts";
+} from "../../lib/term-editing.ts";
 
 /** Data the component sends that is a report, not typing. */
 const REPORTS: readonly RegExp[] = [/^\x1b\[</, /^\x1b\[M/, /^\x1b\[[IO]$/, /^\x1b\[\?/, /^\x1b\[\d+;\d+R$/];

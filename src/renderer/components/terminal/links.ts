@@ -1,8 +1,8 @@
 // File paths printed in a terminal as links: underlined with a pointing cursor, opened from the
 // session's folder only with the command modifier held; web addresses the web-links add-on finds
 // open in a background tab under the same rule.
-import { reportWords } from "../lib/report-words.ts";
-import { IS_MAC, withMod } from "../lib/platform.ts";
+import { reportWords } from "../../lib/report-words.ts";
+import { IS_MAC, withMod } from "../../lib/platform.ts";
 
 /**
  * A path in output: after the line's start, white space, a quote, a backtick or an opening

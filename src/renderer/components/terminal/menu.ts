@@ -2,8 +2,8 @@
 // the pane, whether text is selected and the first 200,000 characters of it, and the press's
 // point in page units); the choices that come back to the view are carried out here on the
 // terminal they name.
-import { eventPoint } from "../lib/page-units.ts";
-import { pasteInto, type PasteTerminal } from "./terminal-paste.ts";
+import { eventPoint } from "../../lib/page-units.ts";
+import { pasteInto, type PasteTerminal } from "./paste.ts";
 
 /** A menu request carries at most this much of the selection. */
 export const MENU_SELECTION_MAX = 200_000;

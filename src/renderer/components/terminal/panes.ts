@@ -3,11 +3,11 @@
 // terminal: it names the element each terminal goes into, and asks the main process for every
 // change. It keeps two things of its own: a shell just chosen in the strip, shown at once, and
 // the dots on shells that printed while hidden.
-import { h, icon } from "../lib/dom.ts";
-import { clampRatio, leaves, type Direction, type LayoutNode } from "../../shared/layout.ts";
-import { focusedPane, terminalsOf, viewOf, type PaneEntry } from "../../shared/term-panes.ts";
-import type { TerminalItem } from "../../shared/workspace.ts";
-import type { TerminalSlot } from "./terminal-window-view.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { clampRatio, leaves, type Direction, type LayoutNode } from "../../../shared/workspace/layout.ts";
+import { focusedPane, terminalsOf, viewOf, type PaneEntry } from "../../../shared/terminal/panes.ts";
+import type { TerminalItem } from "../../../shared/workspace/workspace.ts";
+import type { TerminalSlot } from "./window-view.ts";
 
 /** A divider's thickness, taken off a split's length before its ratio applies. */
 export const GAP = 7;

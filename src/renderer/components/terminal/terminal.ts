@@ -2,27 +2,27 @@
 // parks, attached to its session in the main process. Output and the session's scrollback are
 // written in, keys and pastes go out, and a program is told a new size only when its box has
 // really settled: never while parked, held, frozen, shrunk on the Wall, tiny or gliding.
-import { DEFAULT_TERMINAL_SETTINGS, TERMINAL_FIXED } from "../../shared/ipc/constants.ts";
-import { plainText } from "../../shared/ansi.ts";
-import { stableTitle } from "../../shared/session-status.ts";
-import { isRecord } from "../../shared/validate.ts";
-import type { PageBridge } from "../lib/api.ts";
-import { h } from "../lib/dom.ts";
-import { keyboardElsewhere } from "../lib/input.ts";
-import { clipboardWrite } from "../lib/term-clipboard.ts";
-import { terminalLook } from "../lib/term-look.ts";
-import { IS_MAC } from "../lib/platform.ts";
-import { guardInputMethod, type InputGuard, type KeyFilter } from "./terminal-ime.ts";
-import type { TerminalSlot } from "./terminal-window-view.ts";
-import { askCommand, lastLines } from "./terminal-ask.ts";
-import { acceptDrops } from "./terminal-drops.ts";
-import { lineEditing, type EditingSession, type EditingTerminal, type EditState, type LineEditing, type Marker } from "./terminal-editing.ts";
-import { clearSearch, search, type FindState, type Found } from "./terminal-find.ts";
-import { attachPathLinks, openWebLink, type PathLink } from "./terminal-links.ts";
-import { attachContextMenu, menuAction, selectionOf } from "./terminal-menu.ts";
-import { catchPastes, pasteInto } from "./terminal-paste.ts";
-import type { ComponentLine } from "../lib/term-editing.ts";
-import { reportWords } from "../lib/report-words.ts";
+import { DEFAULT_TERMINAL_SETTINGS, TERMINAL_FIXED } from "../../../shared/ipc/constants.ts";
+import { plainText } from "../../../shared/terminal/ansi.ts";
+import { stableTitle } from "../../../shared/terminal/session-status.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import { h } from "../../lib/dom.ts";
+import { keyboardElsewhere } from "../../lib/input.ts";
+import { clipboardWrite } from "../../lib/term-clipboard.ts";
+import { terminalLook } from "../../lib/term-look.ts";
+import { IS_MAC } from "../../lib/platform.ts";
+import { guardInputMethod, type InputGuard, type KeyFilter } from "./ime.ts";
+import type { TerminalSlot } from "./window-view.ts";
+import { askCommand, lastLines } from "./ask.ts";
+import { acceptDrops } from "./drops.ts";
+import { lineEditing, type EditingSession, type EditingTerminal, type EditState, type LineEditing, type Marker } from "./editing.ts";
+import { clearSearch, search, type FindState, type Found } from "./find.ts";
+import { attachPathLinks, openWebLink, type PathLink } from "./links.ts";
+import { attachContextMenu, menuAction, selectionOf } from "./menu.ts";
+import { catchPastes, pasteInto } from "./paste.ts";
+import type { ComponentLine } from "../../lib/term-editing.ts";
+import { reportWords } from "../../lib/report-words.ts";
 
 /** A box narrower or lower than this is not fitted. */
 export const MIN_BOX = 40;

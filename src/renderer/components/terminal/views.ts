@@ -1,9 +1,9 @@
 // The terminal views of a window that shows one terminal tab: one terminal host and one panes
 // view, joined behind the narrow interface the terminal window takes.
-import type { PageBridge } from "../lib/api.ts";
-import { slotsOf, TermPanes } from "./term-panes.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import { slotsOf, TermPanes } from "./panes.ts";
 import { TerminalHost, type EmulatorOptions, type MadeEmulator } from "./terminal.ts";
-import type { MakeTerminalViews, TerminalViews } from "./terminal-window-view.ts";
+import type { MakeTerminalViews, TerminalViews } from "./window-view.ts";
 
 export type MakeEmulator = (options: EmulatorOptions, onLink: (event: MouseEvent, uri: string) => void) => MadeEmulator;
 

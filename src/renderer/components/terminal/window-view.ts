@@ -1,15 +1,15 @@
 // The terminal window's page: one terminal tab under a header with its title and a find field,
 // its shells placed by the terminal views, which it takes through one narrow interface.
-import { h } from "../lib/dom.ts";
-import { IS_MAC, withMod } from "../lib/platform.ts";
-import type { PageBridge } from "../lib/api.ts";
-import { failureWords } from "./float-view.ts";
-import { focusedPane } from "../../shared/term-panes.ts";
-import type { PaneFlags } from "../../shared/terminal-session.ts";
-import type { TerminalItem } from "../../shared/workspace.ts";
-import { isRecord } from "../../shared/validate.ts";
-import { outputBatches } from "../../shared/terminal-output.ts";
-import { APP_NAME, PageToast } from "../lib/side-page.ts";
+import { h } from "../../lib/dom.ts";
+import { IS_MAC, withMod } from "../../lib/platform.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import { failureWords } from "../float-view.ts";
+import { focusedPane } from "../../../shared/terminal/panes.ts";
+import type { PaneFlags } from "../../../shared/terminal/session.ts";
+import type { TerminalItem } from "../../../shared/workspace/workspace.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
+import { outputBatches } from "../../../shared/terminal/output.ts";
+import { APP_NAME, PageToast } from "../../lib/side-page.ts";
 
 export const NO_RESULTS = "No results";
 const FIND_PLACEHOLDER = "Find";

@@ -3,8 +3,8 @@
 // from a queue, oldest first.
 import type { Summary } from "../../../shared/agent/summary.ts";
 import { NOTIFICATION_FIXED } from "../../../shared/ipc/constants.ts";
-import { plainLines } from "../../../shared/notify-words.ts";
-import { figureOf, type TaskRecord } from "../../../shared/tasks.ts";
+import { plainLines } from "../../../shared/agent/notify-words.ts";
+import { figureOf, type TaskRecord } from "../../../shared/tasks/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";

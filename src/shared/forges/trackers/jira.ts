@@ -1,10 +1,10 @@
 // Jira Cloud's answers read: the search body for open issues (a label always one quoted JQL string),
 // the issues read into offered issues with their descriptions in Atlassian Document Format read as
 // plain text, and the sentence of a problem. Pure: no state, no I/O.
-import type { ForgeIssue } from "../forges/records.ts";
+import type { ForgeIssue } from "../records.ts";
 import { JIRA_SITE } from "../host-keys.ts";
-import { objectOf, textOf } from "../answer-fields.ts";
-import { cutText } from "../text-cut.ts";
+import { objectOf, textOf } from "../../base/answer-fields.ts";
+import { cutText } from "../../base/text-cut.ts";
 
 export const JIRA_MAX = 30;
 /** An issue key: a capital letter, up to nine more capital letters, digits or "_", "-" and 1 to 9 digits. */

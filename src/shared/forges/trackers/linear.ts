@@ -1,8 +1,8 @@
 // Linear's answers read: the two GraphQL questions for open issues (any, or of one label matched in
 // any case, the label only ever a variable), the issues read into offered issues, and the sentence
 // of a problem told by the status or by the answer's errors. Pure: no state, no I/O.
-import type { ForgeIssue } from "../forges/records.ts";
-import { objectOf, textOf } from "../answer-fields.ts";
+import type { ForgeIssue } from "../records.ts";
+import { objectOf, textOf } from "../../base/answer-fields.ts";
 
 /** Linear's GraphQL endpoint and its web host. */
 export const LINEAR_API = "https://api.linear.app/graphql";

@@ -2,9 +2,9 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { window as win, FakeBridge, snapshot, terminal, web } from "../../app/fixtures/window.ts";
 import { BookmarksDrawer, LIST_BATCH, LIST_FIRST } from "../../../../src/renderer/components/bookmarks/drawer.ts";
-import { arrange } from "../../../../src/shared/layout.ts";
+import { arrange } from "../../../../src/shared/workspace/layout.ts";
 import { Store } from "../../../../src/renderer/store.ts";
-import type { Bookmark } from "../../../../src/shared/workspace.ts";
+import type { Bookmark } from "../../../../src/shared/workspace/workspace.ts";
 import { turns } from "../../../fixtures/turns.ts";
 
 const mark = (id: string, folder: string | null, fields: Partial<Bookmark> = {}): Bookmark => ({

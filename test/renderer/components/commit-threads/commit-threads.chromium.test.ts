@@ -7,11 +7,11 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import { sha } from "../renderer/components/commit-threads/fixtures/team.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { sha } from "./fixtures/team.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/commit-threads/fixtures/threads-page/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("./fixtures/threads-page/", import.meta.url));
 const PICTURES = { head: join(tmpdir(), "pevra-review-head.png"), history: join(tmpdir(), "pevra-review-history.png") };
 const col = (c: number) => 18 + 20 * c;
 

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { CommitThreadsPanel, READ_GAP_MS, WATCH_MS, type CommitPick, type ThreadsClock } from "../../../../src/renderer/components/commit-threads/panel.ts";
-import type { CommitThreads } from "../../../../src/shared/commit-threads.ts";
+import type { CommitThreads } from "../../../../src/shared/tasks/commit-threads.ts";
 import { EMPTY, sha, team } from "./fixtures/team.ts";
 
 const window = new Window();

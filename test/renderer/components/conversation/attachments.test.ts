@@ -3,8 +3,8 @@ import { describe, it } from "node:test";
 import {
   ATTACH_WORDS, attach, attachTo, dropFiles, dropPromised, pasted, pickAnswerFiles, pickWindow,
 } from "../../../../src/renderer/components/conversation/attachments.ts";
-import { SCREEN_REFUSED, TEXT_REFUSED, WAIT_SIGN_MS } from "../../../../src/shared/window-text.ts";
-import { clipOf } from "../../../../src/shared/context-clip.ts";
+import { SCREEN_REFUSED, TEXT_REFUSED, WAIT_SIGN_MS } from "../../../../src/shared/agent/window-text.ts";
+import { clipOf } from "../../../../src/shared/agent/context-clip.ts";
 import { extrasRig, fileOf, pasteOf, settled } from "./extras-fixture.ts";
 
 const png = (name: string, size = 8) => fileOf(name, new Uint8Array(size), "image/png");

@@ -1,7 +1,7 @@
 // A conversation host with the whole composer in its dock (the bar and the usage line drawn for
 // real), one conversation read over a played main process, a fake clock set to a weekday noon,
 // and helpers to read the bar and to open its menus.
-import type { ChatCapabilities, ChatCatalog } from "../../../../src/shared/agent-hosts.ts";
+import type { ChatCapabilities, ChatCatalog } from "../../../../src/shared/hosts/agent-hosts.ts";
 import type { Thread } from "../../../../src/shared/agent/types.ts";
 import { composerHalf } from "../../../../src/renderer/components/conversation/composer.ts";
 import type { DockHalf } from "../../../../src/renderer/components/conversation/halves.ts";

@@ -8,10 +8,10 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/fixtures/bar/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../fixtures/bar/", import.meta.url));
 const PICTURES = join(tmpdir(), "pevra-bar-pictures");
 let engine: ChromiumEngine;
 let window: ChromiumWindow;

@@ -4,8 +4,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { AgentRequest, Thread } from "../../../../src/shared/agent/types.ts";
-import type { ChatModel } from "../../../../src/shared/agent-hosts.ts";
-import type { Stash } from "../../../../src/shared/tasks.ts";
+import type { ChatModel } from "../../../../src/shared/hosts/agent-hosts.ts";
+import type { Stash } from "../../../../src/shared/tasks/tasks.ts";
 import { h } from "../../../../src/renderer/lib/dom.ts";
 import { LIMITS_EVERY_MS, SEND_WORDS } from "../../../../src/renderer/components/conversation/bar.ts";
 import { NAMED_SAYS } from "../../../../src/renderer/components/conversation/model-chip.ts";

@@ -9,10 +9,10 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/fixtures/cards/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../fixtures/cards/", import.meta.url));
 const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
@@ -131,7 +131,7 @@ test("pictures of an approval card, a question card and a plan card", async () =
   const cards: [string, unknown, Record<string, unknown>][] = [
     [
       "approval",
-      { ...PERMISSION, entry: null, tool: "edit", name: "Edit", title: "src/deploy.ts", detail: "/p/src/deploy.ts", reason: "The deploy script must read the new region from the environment.", diff: "--- a/src/deploy.ts\n+++ b/src/deploy.ts\n@@ -3,4 +3,5 @@\n import { run } from './run';\n-const region = 'eu-west-1';\n+const region = process.env.REGION ?? 'eu-west-1';\n+if (!region) throw new Error('No region');\n run(region);\n", why: "An ask rule in the agent's own settings matches this action." },
+      { ...PERMISSION, entry: null, tool: "edit", name: "Edit", title: "src/deploy.ts", detail: "/p/src/deploy.ts", reason: "The deploy script must read the new region from the environment.", diff: "--- a/src/deploy.ts\n+++ b/src/deploy.ts\n@@ -3,4 +3,5 @@\n import { run } from '../../../main/run';\n-const region = 'eu-west-1';\n+const region = process.env.REGION ?? 'eu-west-1';\n+if (!region) throw new Error('No region');\n run(region);\n", why: "An ask rule in the agent's own settings matches this action." },
       {},
     ],
     [

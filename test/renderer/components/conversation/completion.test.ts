@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { accept, quoteOf, startCompletion, type CompletionItem } from "../../../../src/renderer/components/conversation/completion.ts";
-import type { ChatCatalog } from "../../../../src/shared/agent-hosts.ts";
+import type { ChatCatalog } from "../../../../src/shared/hosts/agent-hosts.ts";
 import type { Turn } from "../../../../src/shared/agent/types.ts";
 import { threadOf, viewOf } from "../../fixtures/threads.ts";
 import { extrasRig, settled } from "./extras-fixture.ts";

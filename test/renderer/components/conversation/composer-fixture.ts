@@ -1,6 +1,6 @@
 // A conversation host with the composer in its dock, one conversation read and drawn in a pane,
 // its played main process answering as the test says, and helpers to make its turns and requests.
-import type { ChatCapabilities } from "../../../../src/shared/agent-hosts.ts";
+import type { ChatCapabilities } from "../../../../src/shared/hosts/agent-hosts.ts";
 import type { AgentRequest, Thread, Turn, UserEntry } from "../../../../src/shared/agent/types.ts";
 import { composerHalf } from "../../../../src/renderer/components/conversation/composer.ts";
 import type { DockHalf } from "../../../../src/renderer/components/conversation/halves.ts";

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { VOICE_WORDS, dictate, letGo, voiceSign, wavFrom } from "../../../../src/renderer/components/conversation/dictation.ts";
 import { applySettings } from "../../../../src/renderer/components/conversation/broadcasts.ts";
-import { DICTATION_MAX_MS } from "../../../../src/shared/dictation.ts";
+import { DICTATION_MAX_MS } from "../../../../src/shared/agent/dictation.ts";
 import { permission } from "./composer-fixture.ts";
 import { extrasRig, settled } from "./extras-fixture.ts";
 

@@ -2,7 +2,7 @@
 // suggestion line, what follows a change, and the highlight layer's pieces.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { ChatCapabilities } from "../../../../src/shared/agent-hosts.ts";
+import type { ChatCapabilities } from "../../../../src/shared/hosts/agent-hosts.ts";
 import type { Thread } from "../../../../src/shared/agent/types.ts";
 import { PLACEHOLDERS, drawMarks, italicMakeUp, placeholderOf } from "../../../../src/renderer/components/conversation/field.ts";
 import type { ConversationView } from "../../../../src/renderer/components/conversation/view.ts";

@@ -7,7 +7,7 @@ import { DRAFT_MS, SAYS } from "../../../../src/renderer/components/conversation
 import { said, threadOf, viewOf } from "../../fixtures/threads.ts";
 import { hostFixture, recordingDock, tab } from "./fixture.ts";
 import { followBroadcasts } from "../../../../src/renderer/components/conversation/broadcasts.ts";
-import { clipOf, withClips } from "../../../../src/shared/context-clip.ts";
+import { clipOf, withClips } from "../../../../src/shared/agent/context-clip.ts";
 import type { AgentEvent } from "../../../../src/shared/agent/types.ts";
 
 test("sync makes a view per tab, places each in its pane or parks it, and disposes those gone", () => {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { clipOf } from "../../../../src/shared/context-clip.ts";
+import { clipOf } from "../../../../src/shared/agent/context-clip.ts";
 import { messageText, type MessageParts } from "../../../../src/renderer/components/conversation/message-text.ts";
 
 const none: MessageParts = { words: "", quotes: [], pastes: [], files: [], pulls: [], marks: [], marksPicture: false, clips: [] };

@@ -3,9 +3,9 @@
 // success and after a refusal; the sending bubbles; the shell run; a failed send put back.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { ChatCapabilities } from "../../../../src/shared/agent-hosts.ts";
+import type { ChatCapabilities } from "../../../../src/shared/hosts/agent-hosts.ts";
 import type { Thread } from "../../../../src/shared/agent/types.ts";
-import { clipOf } from "../../../../src/shared/context-clip.ts";
+import { clipOf } from "../../../../src/shared/agent/context-clip.ts";
 import { EVERY_USAGE, NO_GOAL, PASTES_FULL, SENDING_MAX_MS, SENDING_REST_MS, everyOf, submit } from "../../../../src/renderer/components/conversation/send.ts";
 import type { ConversationView } from "../../../../src/renderer/components/conversation/view.ts";
 import { composerRig, permission, question, settle, turnOf, userEntry } from "./composer-fixture.ts";

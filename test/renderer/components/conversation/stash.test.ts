@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { STASHES_FILE, Stashes } from "../../../../src/main/stashes.ts";
+import { STASHES_FILE, Stashes } from "../../../../src/main/conversations/stashes.ts";
 import { MESSAGE_MAX } from "../../../../src/shared/ipc/requests-conversations.ts";
 import { putAside, restoreStash, stashBadge } from "../../../../src/renderer/components/conversation/stash.ts";
 import { composerRig, settle } from "./composer-fixture.ts";

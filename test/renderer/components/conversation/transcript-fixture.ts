@@ -3,7 +3,7 @@
 import type { Thread, Turn } from "../../../../src/shared/agent/types.ts";
 import { transcriptHalf } from "../../../../src/renderer/components/conversation/transcript.ts";
 import type { ConversationView } from "../../../../src/renderer/components/conversation/view.ts";
-import type { ThreadView } from "../../../../src/shared/agent-hosts.ts";
+import type { ThreadView } from "../../../../src/shared/hosts/agent-hosts.ts";
 import { threadOf, viewOf } from "../../fixtures/threads.ts";
 import { hostFixture, recordingDock, tab } from "./fixture.ts";
 

@@ -2,7 +2,7 @@
 // redraws that keep elements, the fold line's place, interim answers, and the small functions.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { SECRET_OUTPUT_WITHHELD } from "../../../../src/shared/secret-commands.ts";
+import { SECRET_OUTPUT_WITHHELD } from "../../../../src/shared/agent/secret-commands.ts";
 import { fmtDuration, order, plural2 } from "../../../../src/renderer/components/conversation/transcript.ts";
 import type { Turn } from "../../../../src/shared/agent/types.ts";
 import { drawnFixture, notice, said, texts, thinking, threadWith, tool, turnOf, user } from "./transcript-fixture.ts";

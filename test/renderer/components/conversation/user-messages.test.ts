@@ -3,7 +3,7 @@
 // the words taken back after a draft.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { conversationIdOf } from "../../../../src/shared/agent-hosts.ts";
+import { conversationIdOf } from "../../../../src/shared/hosts/agent-hosts.ts";
 import type { UserEntry } from "../../../../src/shared/agent/types.ts";
 import { rewind } from "../../../../src/renderer/components/conversation/user-messages.ts";
 import { drawnFixture, said, texts, threadWith, turnOf, user } from "./transcript-fixture.ts";

@@ -4,10 +4,10 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/fixtures/conversation/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../fixtures/conversation/", import.meta.url));
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
 

@@ -5,11 +5,11 @@ import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openRightBarPage } from "./fixtures/right-page.ts";
-import { until } from "../fixtures/until.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import type { Item } from "../../src/shared/workspace.ts";
-import { agent, folder, snapshot, space } from "../renderer/components/sidebar/records.ts";
+import { openRightBarPage } from "../../../fixtures/right-page.ts";
+import { until } from "../../../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import type { Item } from "../../../../src/shared/workspace/workspace.ts";
+import { agent, folder, snapshot, space } from "../sidebar/records.ts";
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;

@@ -3,7 +3,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { connectionWords } from "../../../../src/renderer/components/orca-bots/skills.ts";
-import { TEAM_HEX } from "../../../../src/shared/hues.ts";
+import { TEAM_HEX } from "../../../../src/shared/look/hues.ts";
 import { bot, view, type BotSpec } from "../../../fixtures/orca-bots-view.ts";
 import { pageRecord, schedule } from "./records.ts";
 import { harness, key, NOW, press, texts, type, window } from "./harness.ts";

@@ -7,8 +7,8 @@ import { ReplyBar, speakerOf, GRACE_MS } from "../../../../src/renderer/componen
 import { advanceNotice, cycleNotice, dropNotice, keepNotices, NO_NOTICES, pushNotice, type Notices } from "../../../../src/renderer/components/replybar/notices.ts";
 import { pressChoice, CONFIRM_AFTER_MS } from "../../../../src/renderer/lib/answer.ts";
 import { Store } from "../../../../src/renderer/store.ts";
-import { replyHeadline, type TerminalSession } from "../../../../src/shared/session-status.ts";
-import { readScreen } from "../../../../src/shared/excerpt.ts";
+import { replyHeadline, type TerminalSession } from "../../../../src/shared/terminal/session-status.ts";
+import { readScreen } from "../../../../src/shared/terminal/excerpt.ts";
 
 globalThis.FocusEvent ??= window.FocusEvent as unknown as typeof FocusEvent;
 

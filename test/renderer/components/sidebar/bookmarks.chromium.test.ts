@@ -7,14 +7,14 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
-import { until } from "../fixtures/until.ts";
-import { makeState } from "./state/helpers.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import type { Bookmark, Snapshot } from "../../src/shared/workspace.ts";
-import { bookmark, snapshot, space, web } from "../renderer/components/sidebar/records.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { until } from "../../../fixtures/until.ts";
+import { makeState } from "../../../main/state/helpers.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import type { Bookmark, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
+import { bookmark, snapshot, space, web } from "./records.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/fixtures/page/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { Question } from "../../../../src/shared/question.ts";
-import type { Bookmark, Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Question } from "../../../../src/shared/asks/question.ts";
+import type { Bookmark, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { keyOf, moveCursor, handleListKey, rows } from "../../../../src/renderer/components/sidebar/cursor.ts";
 import { GROUP_CLICK_MS } from "../../../../src/renderer/components/sidebar/record.ts";
 import { until } from "../../../fixtures/until.ts";

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
 
 pageGlobals();

@@ -10,14 +10,14 @@ import { copyFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { until } from "../fixtures/until.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import type { Favorite, Item, Snapshot } from "../../src/shared/workspace.ts";
-import { favorite, folder, snapshot, space, split, terminal, web } from "../renderer/components/sidebar/records.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { installChromeProtocol } from "../../../../src/main/windows/app-scheme.ts";
+import { until } from "../../../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import type { Favorite, Item, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
+import { favorite, folder, snapshot, space, split, terminal, web } from "./records.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/fixtures/page/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;

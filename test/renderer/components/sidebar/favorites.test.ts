@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Favorite, Item, Slot, Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Favorite, Item, Slot, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { boundIn } from "../../../../src/renderer/components/sidebar/favorite-facts.ts";
 import { agent, favorite, folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
 

@@ -2,10 +2,10 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { arrangeByNeed, factsOf, folderNameOf, newFolderName, NO_FILTER, ordered, planChips, toggled, type Filter, type FactsState } from "../../../../src/renderer/components/sidebar/filter.ts";
 import type { Summary } from "../../../../src/shared/agent/summary.ts";
-import type { Pull, TaskRecord } from "../../../../src/shared/tasks.ts";
+import type { Pull, TaskRecord } from "../../../../src/shared/tasks/tasks.ts";
 import { planList } from "../../../../src/renderer/components/sidebar/list.ts";
-import { matchesFilter, type TabFacts } from "../../../../src/shared/tab-list.ts";
-import type { Item } from "../../../../src/shared/workspace.ts";
+import { matchesFilter, type TabFacts } from "../../../../src/shared/workspace/tab-list.ts";
+import type { Item } from "../../../../src/shared/workspace/workspace.ts";
 import { agent, folder, snapshot, space, split, web } from "./fixtures.ts";
 
 const terminal = (id: string, cwd: string): Item => ({ kind: "terminal", id, sessionId: `s-${id}`, title: `Shell ${id}`, pinned: false, presetId: "sh", cwd, tmuxName: null, of: null, panes: null });

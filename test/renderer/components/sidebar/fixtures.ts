@@ -2,7 +2,7 @@
 // workspaces of records.ts.
 import { Window } from "happy-dom";
 export * from "./records.ts";
-import type { Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { Sidebar } from "../../../../src/renderer/components/sidebar/frame.ts";
 import type { SidebarActions } from "../../../../src/renderer/components/sidebar/record.ts";
 import { Store } from "../../../../src/renderer/store.ts";

@@ -3,7 +3,7 @@
 // with its entries kept by id.
 import { afterEach, beforeEach, test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
-import type { DownloadInfo } from "../../../../src/shared/downloads.ts";
+import type { DownloadInfo } from "../../../../src/shared/web/downloads.ts";
 import { harness, pageGlobals, snapshot, space, web, type Harness } from "./fixtures.ts";
 import { DOWNLOADS_AFTER_LEAVE_MS, DOWNLOADS_LINGER_MS } from "../../../../src/renderer/components/sidebar/record.ts";
 

@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { folder, harness, pageGlobals, snapshot, space, split, terminal, web } from "./fixtures.ts";
 import { NO_FILTER } from "../../../../src/renderer/components/sidebar/filter.ts";
-import type { TerminalSession } from "../../../../src/shared/session-status.ts";
+import type { TerminalSession } from "../../../../src/shared/terminal/session-status.ts";
 import { timerTurns } from "../../../fixtures/turns.ts";
 
 pageGlobals();

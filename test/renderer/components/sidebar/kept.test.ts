@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { Draft, TaskRecord } from "../../../../src/shared/tasks.ts";
-import type { Item, Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Draft, TaskRecord } from "../../../../src/shared/tasks/tasks.ts";
+import type { Item, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { trackInput } from "../../../../src/renderer/lib/input.ts";
 import { folder, harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";
 import { agent, card, rightHarness } from "./right/fixtures.ts";

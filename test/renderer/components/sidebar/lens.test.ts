@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { Question } from "../../../../src/shared/question.ts";
-import type { Item, Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Question } from "../../../../src/shared/asks/question.ts";
+import type { Item, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
 import { timerTurns } from "../../../fixtures/turns.ts";
 

@@ -9,13 +9,13 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
-import { until } from "../fixtures/until.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import type { Bookmark, Snapshot } from "../../src/shared/workspace.ts";
-import { bookmark, columns, favorite, snapshot, space, terminal, web } from "../renderer/components/sidebar/records.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { until } from "../../../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import type { Bookmark, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
+import { bookmark, columns, favorite, snapshot, space, terminal, web } from "./records.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/fixtures/page/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
 const SAVED_SPLIT = { name: "Pair", root: columns(["x", "y"]) as never };
 
 let engine: ChromiumEngine;

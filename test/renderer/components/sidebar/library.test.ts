@@ -3,7 +3,7 @@
 // the chain, and what the toast says.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import type { BookmarkSpot } from "../../../../src/renderer/components/sidebar/bookmarks.ts";
 import { carried } from "../../../../src/renderer/components/sidebar/record.ts";
 import { until } from "../../../fixtures/until.ts";

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { planList, type ListPlan, type WalkStep } from "../../../../src/renderer/components/sidebar/list.ts";
-import type { Item, Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Item, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { agent, folder, project, snapshot, space, split, web } from "./fixtures.ts";
 
 const NO_HOSTS: { hosts: unknown[]; archiveArea: { projects: unknown[] } } = { hosts: [], archiveArea: { projects: [] } };

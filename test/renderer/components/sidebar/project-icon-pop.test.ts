@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { agent, card, folder, pageGlobals, rightHarness, snapshot, space } from "./right/fixtures.ts";
 
 const page = pageGlobals();

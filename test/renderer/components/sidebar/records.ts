@@ -1,7 +1,7 @@
 // Small workspaces for the side bars' tests: tabs, splits, folders and spaces as the snapshot
 // carries them (also built into the real engine's test page).
-import { arrange, type LayoutNode } from "../../../../src/shared/layout.ts";
-import type { Bookmark, Favorite, FolderRecord, Item, Snapshot, SpaceView, SplitRecord, WebItem } from "../../../../src/shared/workspace.ts";
+import { arrange, type LayoutNode } from "../../../../src/shared/workspace/layout.ts";
+import type { Bookmark, Favorite, FolderRecord, Item, Snapshot, SpaceView, SplitRecord, WebItem } from "../../../../src/shared/workspace/workspace.ts";
 
 export function web(id: string, more: Partial<WebItem> = {}): WebItem {
   return {

@@ -8,11 +8,11 @@ import { createServer, type Server } from "node:http";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openRightBarPage } from "./fixtures/right-page.ts";
-import { until } from "../fixtures/until.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import type { Item, PinboardEntry, Snapshot } from "../../src/shared/workspace.ts";
-import { agent, folder, snapshot, space, web } from "../renderer/components/sidebar/records.ts";
+import { openRightBarPage } from "../../../fixtures/right-page.ts";
+import { until } from "../../../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import type { Item, PinboardEntry, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
+import { agent, folder, snapshot, space, web } from "./records.ts";
 
 /** A 2 × 2 PNG, orange. */
 const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4nGP4v4bhPwgzwBgAn1gK/2wrTd8AAAAASUVORK5CYII=";

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { carried } from "../../../../src/renderer/components/sidebar/record.ts";
 import { DARK_INK, inkOn, LIGHT_INK, noteWords } from "../../../../src/renderer/components/sidebar/spaces-strip.ts";
 import { harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { DAY_MS, dayKey } from "../../../../src/shared/trays.ts";
-import type { Snapshot } from "../../../../src/shared/workspace.ts";
+import { DAY_MS, dayKey } from "../../../../src/shared/workspace/trays.ts";
+import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { carried } from "../../../../src/renderer/components/sidebar/record.ts";
 import { folder, harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";
 

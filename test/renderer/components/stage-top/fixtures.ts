@@ -3,8 +3,8 @@
 import { Window } from "happy-dom";
 import { initialState, type RendererState } from "../../../../src/renderer/store.ts";
 import { TopRow, type TopDeps } from "../../../../src/renderer/components/stage-top/top-row.ts";
-import type { LayoutNode } from "../../../../src/shared/layout.ts";
-import type { Item, Snapshot, SpaceView } from "../../../../src/shared/workspace.ts";
+import type { LayoutNode } from "../../../../src/shared/workspace/layout.ts";
+import type { Item, Snapshot, SpaceView } from "../../../../src/shared/workspace/workspace.ts";
 
 export const window = new Window();
 const globals = globalThis as Record<string, unknown>;

@@ -2,7 +2,7 @@ import { afterEach, test, mock } from "node:test";
 import assert from "node:assert/strict";
 import { COPIED_MS, HOLD_MS } from "../../../../src/renderer/components/stage-top/pane-bar.ts";
 import { storeChip, storeChipKey } from "../../../../src/renderer/lib/store-chip.ts";
-import type { WebItem } from "../../../../src/shared/workspace.ts";
+import type { WebItem } from "../../../../src/shared/workspace/workspace.ts";
 import { board, click, conversation, draw, makeRow, stateOf, terminal, titles, web, window } from "./fixtures.ts";
 import { turns } from "../../../fixtures/turns.ts";
 

@@ -2,7 +2,7 @@
 // however the pointer goes.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { MAX_PANES } from "../../../../src/shared/layout.ts";
+import { MAX_PANES } from "../../../../src/shared/workspace/layout.ts";
 import { dropWords, zoneAt, type Zone } from "../../../../src/renderer/components/stage/geometry.ts";
 import { drop, startPaneDrag, zoneFor } from "../../../../src/renderer/components/stage/drops.ts";
 import { L, S, makeStage, snapshot, web, window } from "./fixtures/stage.ts";

@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { L, S, makeStage, snapshot, web, window } from "./fixtures/stage.ts";
 import { chatItemId } from "../../../../src/renderer/components/stage/page-chat.ts";
-import type { Item } from "../../../../src/shared/workspace.ts";
+import type { Item } from "../../../../src/shared/workspace/workspace.ts";
 
 const asked = (url: string, fields: Record<string, unknown> = {}) => web("a", { url, pageChat: { threadId: "th", open: true, about: url }, ...fields });
 const board = (fields: Record<string, unknown>) => ({ kind: "board", id: "a", path: "/b.board", title: "B", pinned: false, ...fields }) as unknown as Item;

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { L, S, makeStage, snapshot, terminal, web, window } from "./fixtures/stage.ts";
 import { describeError, knownOf, PAGE_WAIT_MS } from "../../../../src/renderer/components/stage/placeholders.ts";
 import { trackInput } from "../../../../src/renderer/lib/input.ts";
-import type { Item } from "../../../../src/shared/workspace.ts";
+import type { Item } from "../../../../src/shared/workspace/workspace.ts";
 import { settle } from "../../../fixtures/turns.ts";
 
 const keys = new EventTarget();

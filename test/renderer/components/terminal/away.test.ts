@@ -2,8 +2,8 @@
 // they ask, and where cards stand as tabs go out, come back and the Wall opens.
 import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
-import { TerminalAway } from "../../../src/renderer/components/terminal-away.ts";
-import { fakeMain, pageWindow } from "../fixtures/small-page.ts";
+import { TerminalAway } from "../../../../src/renderer/components/terminal/away.ts";
+import { fakeMain, pageWindow } from "../../fixtures/small-page.ts";
 
 let page: ReturnType<typeof pageWindow>;
 const warn = console.warn;

@@ -3,10 +3,10 @@
 // and clicks that move the shell's cursor only after the main process says the shell holds it.
 import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
-import { isReport, lineEditing, type EditingSession, type EditingTerminal, type EditState } from "../../../src/renderer/components/terminal-editing.ts";
-import { DEL, ESC, MARKS_MAX, PROMPTS_MAX } from "../../../src/renderer/lib/term-editing.ts";
-import { played, screen, write, type Headless } from "../fixtures/headless-screen.ts";
-import { pageWindow } from "../fixtures/small-page.ts";
+import { isReport, lineEditing, type EditingSession, type EditingTerminal, type EditState } from "../../../../src/renderer/components/terminal/editing.ts";
+import { DEL, ESC, MARKS_MAX, PROMPTS_MAX } from "../../../../src/renderer/lib/term-editing.ts";
+import { played, screen, write, type Headless } from "../../fixtures/headless-screen.ts";
+import { pageWindow } from "../../fixtures/small-page.ts";
 
 let page: ReturnType<typeof pageWindow>;
 beforeEach(() => {

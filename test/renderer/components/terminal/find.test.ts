@@ -2,8 +2,8 @@
 // stepping round at either end, kept while the text stays, the hit's row in the middle of the view.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { clearSearch, search, type Findable, type FindTerminal } from "../../../src/renderer/components/terminal-find.ts";
-import { played, screen, write } from "../fixtures/headless-screen.ts";
+import { clearSearch, search, type Findable, type FindTerminal } from "../../../../src/renderer/components/terminal/find.ts";
+import { played, screen, write } from "../../fixtures/headless-screen.ts";
 
 async function findable(output: string, rows = 10) {
   const term = await screen(40, rows, output);

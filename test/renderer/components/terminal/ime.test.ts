@@ -3,8 +3,8 @@
 // on every key-down, and everything it hands over asked of the guard before it reaches the session.
 import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
-import { guardInputMethod, PROCESS_KEY, TWICE_MS, type InputGuard, type KeyFilter } from "../../../src/renderer/components/terminal-ime.ts";
-import { pageWindow } from "../fixtures/small-page.ts";
+import { guardInputMethod, PROCESS_KEY, TWICE_MS, type InputGuard, type KeyFilter } from "../../../../src/renderer/components/terminal/ime.ts";
+import { pageWindow } from "../../fixtures/small-page.ts";
 
 /** Three rounds of zero-delay timers, one after the other: the guard's tidy and the component's hand-over are done. */
 async function settle(): Promise<void> {

@@ -2,9 +2,9 @@
 // line number, the path alone opened, and only with the command modifier held.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { linksOf, openWebLink, pathLinks, type LinkTerminal } from "../../../src/renderer/components/terminal-links.ts";
-import { reportWords } from "../../../src/renderer/lib/report-words.ts";
-import { screen } from "../fixtures/headless-screen.ts";
+import { linksOf, openWebLink, pathLinks, type LinkTerminal } from "../../../../src/renderer/components/terminal/links.ts";
+import { reportWords } from "../../../../src/renderer/lib/report-words.ts";
+import { screen } from "../../fixtures/headless-screen.ts";
 
 test("PATH_RE: prefixes, quotes and brackets around a path, a line and a column; a name without an extension is no link", () => {
   const cases: [string, [string, string, number, number][]][] = [

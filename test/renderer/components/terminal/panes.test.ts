@@ -3,11 +3,11 @@
 // strip, dividers, and which cells a new tree keeps.
 import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
-import { CHOSEN_MS, DRAG_FROM, GAP, slotKey, slotsOf, TermPanes } from "../../../src/renderer/components/term-panes.ts";
-import type { LayoutNode } from "../../../src/shared/layout.ts";
-import type { TerminalPanes } from "../../../src/shared/term-panes.ts";
-import type { TerminalItem } from "../../../src/shared/workspace.ts";
-import { pageWindow } from "../fixtures/small-page.ts";
+import { CHOSEN_MS, DRAG_FROM, GAP, slotKey, slotsOf, TermPanes } from "../../../../src/renderer/components/terminal/panes.ts";
+import type { LayoutNode } from "../../../../src/shared/workspace/layout.ts";
+import type { TerminalPanes } from "../../../../src/shared/terminal/panes.ts";
+import type { TerminalItem } from "../../../../src/shared/workspace/workspace.ts";
+import { pageWindow } from "../../fixtures/small-page.ts";
 
 const leaf = (value: string): LayoutNode<string> => ({ kind: "leaf", value });
 const split = (id: string, direction: "row" | "column", ratio: number, a: LayoutNode<string>, b: LayoutNode<string>): LayoutNode<string> => ({ kind: "split", id, direction, ratio, a, b });

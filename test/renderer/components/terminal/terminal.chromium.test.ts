@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
-import { keepPicture, runSmokeProcess } from "../../main/fixtures/smoke-run.ts";
+import { keepPicture, runSmokeProcess } from "../../../fixtures/smoke-run.ts";
 
 /** The stage's pane, left of the right side bar and right of the left one, in the picture's pixels. */
 const STAGE = { left: 0.2, right: 0.8, top: 0.08, bottom: 0.9 };

@@ -11,10 +11,10 @@ import {
   type Emulator,
   type MadeEmulator,
   type TerminalHostDeps,
-} from "../../../src/renderer/components/terminal.ts";
-import type { TerminalSlot } from "../../../src/renderer/components/terminal-window-view.ts";
-import { fakeMain, pageWindow, settle, type FakeMain } from "../fixtures/small-page.ts";
-import { FakeTerm } from "../fixtures/fake-term.ts";
+} from "../../../../src/renderer/components/terminal/terminal.ts";
+import type { TerminalSlot } from "../../../../src/renderer/components/terminal/window-view.ts";
+import { fakeMain, pageWindow, settle, type FakeMain } from "../../fixtures/small-page.ts";
+import { FakeTerm } from "../../fixtures/fake-term.ts";
 
 let page: ReturnType<typeof pageWindow>;
 beforeEach(() => {

@@ -3,12 +3,12 @@
 // ask box that types a proposed command at the prompt, never running it.
 import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
-import { TerminalHost, type Emulator, type MadeEmulator } from "../../../src/renderer/components/terminal.ts";
-import { ASKING, TYPE_IT } from "../../../src/renderer/components/terminal-ask.ts";
-import { dropped } from "../../../src/renderer/components/terminal-drops.ts";
-import type { TerminalSlot } from "../../../src/renderer/components/terminal-window-view.ts";
-import { fakeMain, pageWindow, settle } from "../fixtures/small-page.ts";
-import { FakeTerm } from "../fixtures/fake-term.ts";
+import { TerminalHost, type Emulator, type MadeEmulator } from "../../../../src/renderer/components/terminal/terminal.ts";
+import { ASKING, TYPE_IT } from "../../../../src/renderer/components/terminal/ask.ts";
+import { dropped } from "../../../../src/renderer/components/terminal/drops.ts";
+import type { TerminalSlot } from "../../../../src/renderer/components/terminal/window-view.ts";
+import { fakeMain, pageWindow, settle } from "../../fixtures/small-page.ts";
+import { FakeTerm } from "../../fixtures/fake-term.ts";
 
 let page: ReturnType<typeof pageWindow>;
 beforeEach(() => {

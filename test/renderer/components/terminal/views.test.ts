@@ -2,12 +2,12 @@
 // in each cell, each attached to its session, with the session's output written into it.
 import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
-import { TerminalWindow, terminalFrame } from "../../../src/renderer/components/terminal-window-view.ts";
-import { terminalViews } from "../../../src/renderer/components/terminal-views.ts";
-import type { Emulator } from "../../../src/renderer/components/terminal.ts";
-import { fakeMain, pageWindow, settle } from "../fixtures/small-page.ts";
-import { terminalTab } from "../fixtures/terminal-views.ts";
-import { FakeTerm } from "../fixtures/fake-term.ts";
+import { TerminalWindow, terminalFrame } from "../../../../src/renderer/components/terminal/window-view.ts";
+import { terminalViews } from "../../../../src/renderer/components/terminal/views.ts";
+import type { Emulator } from "../../../../src/renderer/components/terminal/terminal.ts";
+import { fakeMain, pageWindow, settle } from "../../fixtures/small-page.ts";
+import { terminalTab } from "../../fixtures/terminal-views.ts";
+import { FakeTerm } from "../../fixtures/fake-term.ts";
 
 let page: ReturnType<typeof pageWindow>;
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { test, mock } from "node:test";
 import assert from "node:assert/strict";
-import { TerminalWindow, terminalFrame } from "../../../src/renderer/components/terminal-window-view.ts";
-import type { TerminalItem } from "../../../src/shared/workspace.ts";
-import { fakeMain, keyDown, pageWindow, settle } from "../fixtures/small-page.ts";
-import { recordingViews, terminalTab } from "../fixtures/terminal-views.ts";
-import { TOAST_MS, idFromHash } from "../../../src/renderer/lib/side-page.ts";
+import { TerminalWindow, terminalFrame } from "../../../../src/renderer/components/terminal/window-view.ts";
+import type { TerminalItem } from "../../../../src/shared/workspace/workspace.ts";
+import { fakeMain, keyDown, pageWindow, settle } from "../../fixtures/small-page.ts";
+import { recordingViews, terminalTab } from "../../fixtures/terminal-views.ts";
+import { TOAST_MS, idFromHash } from "../../../../src/renderer/lib/side-page.ts";
 
 const SESSIONS = [
   { id: "s-t1", title: "zsh", status: "running" },

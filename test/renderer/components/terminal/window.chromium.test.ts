@@ -7,13 +7,13 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
-import { until } from "../fixtures/until.ts";
+import { installChromeProtocol } from "../../../../src/main/windows/app-scheme.ts";
+import { launchChromium, type ChromiumEngine } from "../../../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { until } from "../../../fixtures/until.ts";
 
-const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
-const FIXTURE = fileURLToPath(new URL("../renderer/components/fixtures/terminal-window/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../../../src/renderer/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../fixtures/terminal-window/", import.meta.url));
 const SHOT = join(process.env.PEVRA_SHOTS ?? tmpdir(), "terminal-window.png");
 
 let engine: ChromiumEngine;

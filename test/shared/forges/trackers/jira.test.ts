@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ADF_MAX, adfText, jiraIssues, jiraJql, jiraProblem, jiraSearch, jqlString } from "../../../src/shared/trackers/jira.ts";
+import { ADF_MAX, adfText, jiraIssues, jiraJql, jiraProblem, jiraSearch, jqlString } from "../../../../src/shared/forges/trackers/jira.ts";
 
 const para = (...content: unknown[]) => ({ type: "paragraph", content });
 const text = (words: string) => ({ type: "text", text: words });

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { LABEL_ISSUES_QUERY, OPEN_ISSUES_QUERY, linearIssues, linearProblem, linearQuestion } from "../../../src/shared/trackers/linear.ts";
+import { LABEL_ISSUES_QUERY, OPEN_ISSUES_QUERY, linearIssues, linearProblem, linearQuestion } from "../../../../src/shared/forges/trackers/linear.ts";
 
 const ID = "0123abcd-ef45-4678-9abc-def012345678";
 

@@ -1,6 +1,6 @@
 // The receipt under a call allowed beyond once: what was allowed, how far and where, and an Undo
 // that takes the leave back while it can be.
-import { reachWords } from "../../../../shared/approval-reach.ts";
+import { reachWords } from "../../../../shared/agent/approval-reach.ts";
 import type { Leave } from "../../../../shared/agent/types.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import type { OpsHost } from "../ops.ts";

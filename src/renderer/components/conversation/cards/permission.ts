@@ -1,8 +1,8 @@
 // The permission card and the bot-write card: the title by the tool, the agent's reason, the
 // command or the path, the diff, the warnings, why the user is asked, and the answers: how far an
 // Allow reaches, or the agent program's own choices.
-import type { ApprovalReach, ReachStopId } from "../../../../shared/approval-reach.ts";
-import { allowLabel, stopAllowed } from "../../../../shared/approval-reach.ts";
+import type { ApprovalReach, ReachStopId } from "../../../../shared/agent/approval-reach.ts";
+import { allowLabel, stopAllowed } from "../../../../shared/agent/approval-reach.ts";
 import { countDiff, diffOfTexts } from "../../../../shared/agent/tools.ts";
 import type { Choice, PermissionRequest } from "../../../../shared/agent/types.ts";
 import { h, icon, shortenPath } from "../../../lib/dom.ts";

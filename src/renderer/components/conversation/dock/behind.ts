@@ -1,7 +1,7 @@
 // The processes the agent left running: one line each with its command, its ports, its time and
 // Stop, and under it the end of what it prints, unfolded on demand and read once a second while
 // unfolded; a tail at its end follows the new end, one scrolled up stays.
-import { isRecord } from "../../../../shared/validate.ts";
+import { isRecord } from "../../../../shared/base/validate.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { mark } from "../drawing.ts";
 import * as ops from "../ops.ts";

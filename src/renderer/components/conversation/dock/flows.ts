@@ -1,9 +1,9 @@
 // The workflows an agent asked for, one line each: its phases and Run or a decline while it asks,
 // the current phase's tasks and Stop while it runs, and once it ended its results as tables
 // until its line is closed.
-import { type WorkflowResult, workflowResults } from "../../../../shared/task-words.ts";
-import { resultTable } from "../../../../shared/tasks.ts";
-import { isRecord } from "../../../../shared/validate.ts";
+import { type WorkflowResult, workflowResults } from "../../../../shared/tasks/words.ts";
+import { resultTable } from "../../../../shared/tasks/tasks.ts";
+import { isRecord } from "../../../../shared/base/validate.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { mark, type MarkKind } from "../drawing.ts";
 import * as ops from "../ops.ts";

@@ -4,8 +4,8 @@
 import { GOAL_TURNS_MAX } from "../../../../shared/agent/limits.ts";
 import type { Goal, Thread, ToolEntry } from "../../../../shared/agent/types.ts";
 import { entriesOf } from "../../../../shared/agent/entries.ts";
-import { everyWords } from "../../../../shared/tasks.ts";
-import { isRecord } from "../../../../shared/validate.ts";
+import { everyWords } from "../../../../shared/tasks/tasks.ts";
+import { isRecord } from "../../../../shared/base/validate.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { prefersReducedMotion } from "../../../lib/motion.ts";

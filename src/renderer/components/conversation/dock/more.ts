@@ -4,11 +4,11 @@
 import { compactWords } from "../../../../shared/agent/blocks.ts";
 import { compactWay, snoozeTimes, tokensUsed, tokenWords } from "../../../../shared/agent/summary.ts";
 import type { Thread } from "../../../../shared/agent/types.ts";
-import { conversationWord, hostOfConversation } from "../../../../shared/agent-hosts.ts";
-import { botOfChat } from "../../../../shared/bot-faces.ts";
-import { readSnoozeUntil } from "../../../../shared/t3-shell.ts";
-import { isT3Thread } from "../../../../shared/t3-wire.ts";
-import { isRecord } from "../../../../shared/validate.ts";
+import { conversationWord, hostOfConversation } from "../../../../shared/hosts/agent-hosts.ts";
+import { botOfChat } from "../../../../shared/orca/bot-faces.ts";
+import { readSnoozeUntil } from "../../../../shared/t3/shell.ts";
+import { isT3Thread } from "../../../../shared/t3/wire.ts";
+import { isRecord } from "../../../../shared/base/validate.ts";
 import { shortenPath } from "../../../lib/dom.ts";
 import { taskOfItem } from "../../../store.ts";
 import { menu, type MenuRow } from "../menu.ts";

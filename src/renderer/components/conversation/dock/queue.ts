@@ -4,8 +4,8 @@
 import { WAKE_HEAD } from "../../../../shared/door/wake.ts";
 import { pastesOf } from "../../../../shared/agent/composer-text.ts";
 import type { QueuedMessage, Thread } from "../../../../shared/agent/types.ts";
-import { clipsOf } from "../../../../shared/context-clip.ts";
-import { figureOf } from "../../../../shared/tasks.ts";
+import { clipsOf } from "../../../../shared/agent/context-clip.ts";
+import { figureOf } from "../../../../shared/tasks/tasks.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { agentBall } from "../../../lib/pixel-ball.ts";
 import { typed } from "../field.ts";

@@ -2,8 +2,8 @@
 // read once from one of their password managers, or declined. A value goes only into its own
 // request; the password field is emptied as the request goes, and no value reaches the draft,
 // a report, the alert paragraph or a log.
-import { isRecord } from "../../../../shared/validate.ts";
-import { VAULTS, type SecretVault as Vault } from "../../../../shared/secret-vaults.ts";
+import { isRecord } from "../../../../shared/base/validate.ts";
+import { VAULTS, type SecretVault as Vault } from "../../../../shared/agent/secret-vaults.ts";
 import { h } from "../../../lib/dom.ts";
 import { mark } from "../drawing.ts";
 import type { ConversationView } from "../view.ts";

@@ -2,7 +2,7 @@
 // of downloads under way, and the list of the newest downloads above the dock. A list a download
 // opened puts itself away a while after the last one ends, but not while the pointer or the
 // keyboard is in it; a list the user opened stays until the user closes it.
-import type { DownloadInfo } from "../../../../shared/downloads.ts";
+import type { DownloadInfo } from "../../../../shared/web/downloads.ts";
 import { formatBytes, h, icon, setAttr, setHidden, setText } from "../../../lib/dom.ts";
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import type { RendererState, Store } from "../../../store.ts";

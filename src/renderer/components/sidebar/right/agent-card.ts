@@ -1,7 +1,7 @@
 // The card of a working conversation that comes up when the pointer rests on its row: its bead and
 // title, then where it stands. It lives in the side bar whose row the pointer is on and follows the
 // row across the list's redraws; the row is always looked up anew by its tab.
-import { agentCardLines } from "../../../../shared/tasks.ts";
+import { agentCardLines } from "../../../../shared/tasks/tasks.ts";
 import { h } from "../../../lib/dom.ts";
 import { enter } from "../../../lib/motion.ts";
 import { taskOfItem, taskStateIn } from "../../../store.ts";

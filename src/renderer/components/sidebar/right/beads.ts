@@ -1,8 +1,8 @@
 // A task's marks in the side bars: its bead with its words, its figure, the figures of a folded
 // folder's leads, the sent mark of a page, and the nest of what belongs to a conversation.
-import { BEAD_SAYS } from "../../../../shared/host-words.ts";
-import { BEAD_RANK, parentOf, type Bead, type TaskRecord } from "../../../../shared/tasks.ts";
-import type { Item } from "../../../../shared/workspace.ts";
+import { BEAD_SAYS } from "../../../../shared/hosts/host-words.ts";
+import { BEAD_RANK, parentOf, type Bead, type TaskRecord } from "../../../../shared/tasks/tasks.ts";
+import type { Item } from "../../../../shared/workspace/workspace.ts";
 import { h } from "../../../lib/dom.ts";
 import { agentBall, ballState, orbitWords } from "../../../lib/pixel-ball.ts";
 import { figureToneOf } from "../../../lib/team-hue.ts";

@@ -1,8 +1,8 @@
 // The right list's orders by hand: a host's projects, a project's conversations under a host and
 // Orca's bots and bot teams, put in the kept order when drawn, moved by a drag within their place or
 // by Move Up and Move Down.
-import { agentsKey, moved, ordered, projectsKey, stepped, type OrderHost } from "../../../../shared/right-order.ts";
-import type { Item } from "../../../../shared/workspace.ts";
+import { agentsKey, moved, ordered, projectsKey, stepped, type OrderHost } from "../../../../shared/workspace/right-order.ts";
+import type { Item } from "../../../../shared/workspace/workspace.ts";
 import { eventPoint } from "../../../lib/page-units.ts";
 import type { RendererState } from "../../../store.ts";
 import { clearDropMarkers } from "../drag.ts";

@@ -1,12 +1,12 @@
 // The agent hosts in the right list: their cards as the store holds them, and the heads of each
 // host and of its kinds, made once and marked at every drawing.
 import { hostSection, type SectionName } from "../../../../shared/ipc/constants.ts";
-import { hostMarkAddress, hostNote, type KindInfo } from "../../../../shared/host-words.ts";
+import { hostMarkAddress, hostNote, type KindInfo } from "../../../../shared/hosts/host-words.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { projectGlyph } from "../../../lib/kind-icon.ts";
 import type { RuleHost } from "../rules.ts";
 import { makeRule, markRule, folded } from "../rules.ts";
-import { isRecord } from "../../../../shared/validate.ts";
+import { isRecord } from "../../../../shared/base/validate.ts";
 
 /** The signs of a host's kinds. */
 const KIND_SIGN: Readonly<Record<string, string>> = { teams: "layers", bots: "bot", agents: "spark" };

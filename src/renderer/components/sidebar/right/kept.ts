@@ -1,6 +1,6 @@
 // What the right list's parts are drawn from, for the keyed lists that keep them from one drawing
 // to the next, and the glide keys of their rows.
-import type { Item } from "../../../../shared/workspace.ts";
+import type { Item } from "../../../../shared/workspace/workspace.ts";
 import type { RendererState } from "../../../store.ts";
 import type { Renames } from "../rename.ts";
 import { listKey, RIGHT_FLIP } from "../record.ts";

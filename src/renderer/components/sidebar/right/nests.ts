@@ -1,6 +1,6 @@
 // A project folder's nests: what belongs to a conversation (its terminals and pages, the pages lent
 // to it, the conversations its agent started) folds under its row behind a caret.
-import type { FolderRecord, Item } from "../../../../shared/workspace.ts";
+import type { FolderRecord, Item } from "../../../../shared/workspace/workspace.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import type { RendererState } from "../../../store.ts";
 import type { ListEntry } from "../list.ts";

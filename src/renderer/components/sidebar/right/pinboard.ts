@@ -2,11 +2,11 @@
 // conversations and pages as rows; whether each is open, in front, busy or away; and the drops
 // that put things on it, move them there or take them off.
 import { PROJECT_PAGE_TITLE } from "../../../../shared/ipc/constants.ts";
-import { hostMarkAddress } from "../../../../shared/host-words.ts";
-import { pinboardAway, pinboardIn, pinboardTitle } from "../../../../shared/pinboard.ts";
-import { BEAD_RANK, parentOf, type Bead } from "../../../../shared/tasks.ts";
-import { projectOf } from "../../../../shared/lens.ts";
-import type { FolderRecord, Item, PinboardEntry, PinboardPlace, Snapshot, SpaceView } from "../../../../shared/workspace.ts";
+import { hostMarkAddress } from "../../../../shared/hosts/host-words.ts";
+import { pinboardAway, pinboardIn, pinboardTitle } from "../../../../shared/workspace/pinboard.ts";
+import { BEAD_RANK, parentOf, type Bead } from "../../../../shared/tasks/tasks.ts";
+import { projectOf } from "../../../../shared/workspace/lens.ts";
+import type { FolderRecord, Item, PinboardEntry, PinboardPlace, Snapshot, SpaceView } from "../../../../shared/workspace/workspace.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { kindTile } from "../../../lib/kind-icon.ts";
@@ -23,7 +23,7 @@ import { itemRow, type RowHost } from "../tab-row.ts";
 import { asleepUntil } from "./beads.ts";
 import { glideKeys, rowsFrom, tabsFrom, type KeptPart, type RowsHost } from "./kept.ts";
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
-import { sameList } from "../../../../shared/same-list.ts";
+import { sameList } from "../../../../shared/base/same-list.ts";
 import { cardsOf } from "./hosts.ts";
 
 /** Tooltips join their parts with this. */

@@ -2,15 +2,15 @@
 // under Agents one folder per project it knows with the project's conversations, pages and
 // terminals in the user's order, then its loose conversations; a search over all of it, and the
 // note when nothing stands.
-import { hostOfConversation, isHelperTitle, isHostId, type HostId } from "../../../../shared/agent-hosts.ts";
-import { atHome } from "../../../../shared/home.ts";
-import { projectOf } from "../../../../shared/lens.ts";
-import { hostNote, kindsOf } from "../../../../shared/host-words.ts";
+import { hostOfConversation, isHelperTitle, isHostId, type HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import { atHome } from "../../../../shared/workspace/home.ts";
+import { projectOf } from "../../../../shared/workspace/lens.ts";
+import { hostNote, kindsOf } from "../../../../shared/hosts/host-words.ts";
 import { hostSection, type SectionName } from "../../../../shared/ipc/constants.ts";
-import { foldedUnder, knownBy, sectionMarks, shownSections, type SectionState } from "../../../../shared/project-sections.ts";
-import { agentsKey, ordered, projectsKey } from "../../../../shared/right-order.ts";
-import { parentOf, type TaskRecord } from "../../../../shared/tasks.ts";
-import type { AgentItem, FolderRecord, Item, PinboardEntry, Snapshot, SpaceView, SplitRecord } from "../../../../shared/workspace.ts";
+import { foldedUnder, knownBy, sectionMarks, shownSections, type SectionState } from "../../../../shared/workspace/project-sections.ts";
+import { agentsKey, ordered, projectsKey } from "../../../../shared/workspace/right-order.ts";
+import { parentOf, type TaskRecord } from "../../../../shared/tasks/tasks.ts";
+import type { AgentItem, FolderRecord, Item, PinboardEntry, Snapshot, SpaceView, SplitRecord } from "../../../../shared/workspace/workspace.ts";
 import { h, icon, setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../../lib/motion.ts";
@@ -26,7 +26,7 @@ import { AgentCards } from "./agent-card.ts";
 import { nestOf, subagentHasRow } from "./beads.ts";
 import { glideKeys, rowsFrom, tabsFrom, type KeptPart } from "./kept.ts";
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
-import { sameList } from "../../../../shared/same-list.ts";
+import { sameList } from "../../../../shared/base/same-list.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
 import { Nests } from "./nests.ts";
 import { cardsOf, hostRule, kindRule, markBadge, markKind, type HostCard } from "./hosts.ts";

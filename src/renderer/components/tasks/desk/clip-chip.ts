@@ -1,6 +1,6 @@
 // The chip of a clip handed to the desk, above its field: the kind's sign, the label that opens
 // what the clip holds in a box under the chips, and Take it out.
-import type { ContextClip } from "../../../../shared/context-clip.ts";
+import type { ContextClip } from "../../../../shared/agent/context-clip.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { pastePeek } from "../../paste-peek.ts";
 import { CLIP_ICON } from "../../../lib/kind-icon.ts";

@@ -2,9 +2,9 @@
 // question asked for the chosen folder, an answer older than the newest question dropped, the
 // project picked for a host or in place of a folder that is no project, and the last start's
 // choices put on what the user has not touched since the opening.
-import type { HostId } from "../../../../shared/agent-hosts.ts";
-import { choosableByItself } from "../../../../shared/project-sections.ts";
-import type { LastStart } from "../../../../shared/tasks.ts";
+import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import { choosableByItself } from "../../../../shared/workspace/project-sections.ts";
+import type { LastStart } from "../../../../shared/tasks/tasks.ts";
 import { folderProjects, mostRecent, projectFolders, type DeskProject } from "./projects.ts";
 import { resetForOpening, type DeskBridge, type DeskCallbacks, type DeskContext, type DeskState } from "./state.ts";
 

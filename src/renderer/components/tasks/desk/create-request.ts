@@ -1,8 +1,8 @@
 // What a start of the desk asks the main process to create, as one pure function of the card.
-import type { HostId } from "../../../../shared/agent-hosts.ts";
+import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
 import type { AccessId } from "../../../../shared/agent/limits.ts";
 import type { AiChoice } from "../../../../shared/ipc/pieces.ts";
-import type { TaskIssue } from "../../../../shared/task-issue.ts";
+import type { TaskIssue } from "../../../../shared/tasks/issue.ts";
 import type { Isolation, OnTop } from "./state.ts";
 
 export interface CreateFacts {

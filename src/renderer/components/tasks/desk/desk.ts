@@ -2,9 +2,9 @@
 // started. Built once, it holds the one state record, lays out the card, joins the agent chip to
 // the field, keeps the lists under it, answers the window's openings and store states, and draws
 // its parts again only when the key of what a part shows changed.
-import type { HostId } from "../../../../shared/agent-hosts.ts";
+import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
 import type { AccessId } from "../../../../shared/agent/limits.ts";
-import type { LastStart } from "../../../../shared/tasks.ts";
+import type { LastStart } from "../../../../shared/tasks/tasks.ts";
 import { composingKey } from "../../../lib/compose.ts";
 import { setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
 import { seaGround } from "../../../lib/sea-ground.ts";
@@ -22,7 +22,7 @@ import { follow, keepForLater, startTask, type StartDesk } from "./start.ts";
 import { HookedLists } from "./hooked-lists.ts";
 import type { DeskHandOff, KeptTask } from "./hand-offs.ts";
 import type { PickerIssue } from "./picker.ts";
-import type { ContextClip } from "../../../../shared/context-clip.ts";
+import type { ContextClip } from "../../../../shared/agent/context-clip.ts";
 import { newDeskState, type DeskBridge, type DeskCallbacks, type DeskState } from "./state.ts";
 
 /** The words at the foot of the agent chip's menu. */

@@ -1,8 +1,8 @@
 // What the desk's parts read of its state at a moment, worked out once: the folder the next task
 // uses, whether it is for no project, the chosen host and whether it makes worktrees, the
 // effective isolation, the prompt and the later time that applies.
-import type { HostId } from "../../../../shared/agent-hosts.ts";
-import { withClips } from "../../../../shared/context-clip.ts";
+import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import { withClips } from "../../../../shared/agent/context-clip.ts";
 import type { RendererState } from "../../../store.ts";
 import { effectiveIsolation, type HowFacts } from "./how.ts";
 import { laterAt } from "./later.ts";

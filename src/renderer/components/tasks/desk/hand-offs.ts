@@ -1,12 +1,12 @@
 // What other views and the main process hand the desk: words, a clip, a prompt link or New Task on
 // Top, a task kept for later, an issue of a project's page, and the palette's ask in a new quick
 // chat. Each is handed over after the desk's opening, so nothing here is undone by its resets.
-import type { ContextClip } from "../../../../shared/context-clip.ts";
-import { choiceOfPreset, type HostAgentChoice, type StartPreset } from "../../../../shared/start-agent.ts";
-import { taskIssueFrom } from "../../../../shared/task-issue.ts";
+import type { ContextClip } from "../../../../shared/agent/context-clip.ts";
+import { choiceOfPreset, type HostAgentChoice, type StartPreset } from "../../../../shared/hosts/start-agent.ts";
+import { taskIssueFrom } from "../../../../shared/tasks/issue.ts";
 import { issueName, issueWords, type PickerIssue } from "./picker.ts";
 import type { FieldLinks } from "./list-links.ts";
-import type { TaskDraft } from "../../../../shared/task-draft.ts";
+import type { TaskDraft } from "../../../../shared/tasks/draft.ts";
 
 export const HAND_OFF_WORDS = {
   onTop: "On top of ",

@@ -2,9 +2,9 @@
 // clip chip, From an issue or PR…, the from-branch and past sessions buttons with their lists, and
 // Make It a Repository; each drawn as a part of the desk by its key, each list registered to the
 // desk's rules, and the hand-offs over the desk's state.
-import type { HostId } from "../../../../shared/agent-hosts.ts";
-import type { ContextClip } from "../../../../shared/context-clip.ts";
-import type { ProjectMarks } from "../../../../shared/project-marks.ts";
+import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import type { ContextClip } from "../../../../shared/agent/context-clip.ts";
+import type { ProjectMarks } from "../../../../shared/look/project-marks.ts";
 import { setHidden } from "../../../lib/dom.ts";
 import { BranchList, type BranchView } from "./branch-list.ts";
 import { ClipChip } from "./clip-chip.ts";

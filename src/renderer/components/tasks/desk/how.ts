@@ -2,7 +2,7 @@
 // where row's buttons and tooltips, and the summary on the how button; pure over what the desk
 // knows, with the drawing of the where row, the access select and Plan first.
 import { AGENT_ACCESS } from "../../../../shared/agent/limits.ts";
-import { conversationWord, HOST_INFO, type HostId } from "../../../../shared/agent-hosts.ts";
+import { conversationWord, HOST_INFO, type HostId } from "../../../../shared/hosts/agent-hosts.ts";
 import type { AccessId } from "../../../../shared/agent/limits.ts";
 import { setAttr, setText } from "../../../lib/dom.ts";
 import type { DeskLayout } from "./layout.ts";

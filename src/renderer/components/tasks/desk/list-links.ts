@@ -1,7 +1,7 @@
 // What the task desk's lists read of the desk (its projects, the desk context, the host cards, the
 // bridge) and what they do to it. The desk (`TaskComposer`) holds the state; the lists ask it.
-import type { HostId } from "../../../../shared/agent-hosts.ts";
-import type { TaskIssue } from "../../../../shared/task-issue.ts";
+import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import type { TaskIssue } from "../../../../shared/tasks/issue.ts";
 import type { DeskProject as FullProject } from "./projects.ts";
 
 /** A desk project as the lists read it. */

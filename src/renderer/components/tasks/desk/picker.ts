@@ -2,7 +2,7 @@
 // folder while the desk is open. A picked issue's or pull request's words go before the field's
 // (as text: a forge's titles and bodies are never read as markup); an open pull request's head
 // branch becomes the from-branch where a worktree can start from it.
-import { taskIssueFrom } from "../../../../shared/task-issue.ts";
+import { taskIssueFrom } from "../../../../shared/tasks/issue.ts";
 import { h, icon, setAttr, setHidden } from "../../../lib/dom.ts";
 import { reportWords } from "../../../lib/report-words.ts";
 import { entriesOf, fieldsOf, textOf, type FieldLinks } from "./list-links.ts";

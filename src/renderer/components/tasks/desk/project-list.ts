@@ -1,9 +1,9 @@
 // The All projects list under the shelf: a find field, one chip per project of the space (and the
 // chosen folder), Another folder…, Clone a repository…, New project…, and the folders the agent
 // programs worked in that no open project holds. The chips are rebuilt only when what they show changes.
-import type { HostId } from "../../../../shared/agent-hosts.ts";
-import { agentWords } from "../../../../shared/bot-faces.ts";
-import { projectMarkKey } from "../../../../shared/project-marks.ts";
+import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import { agentWords } from "../../../../shared/orca/bot-faces.ts";
+import { projectMarkKey } from "../../../../shared/look/project-marks.ts";
 import { composingKey } from "../../../lib/compose.ts";
 import { h, icon, setHidden, shortenPath } from "../../../lib/dom.ts";
 import { projectMarkOf } from "../../../lib/project-mark.ts";

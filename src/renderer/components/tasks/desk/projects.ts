@@ -2,9 +2,9 @@
 // folder groups of the active space, split by the connected hosts that list them, with their
 // tasks and how many are at work; the space's project folders; the chosen host and whether it
 // makes worktrees; and the name the agent chip gives the project.
-import { hostOfConversation, type HostId } from "../../../../shared/agent-hosts.ts";
-import { choosableByItself, projectsByHost, sectionFor, type ProjectHost } from "../../../../shared/project-sections.ts";
-import type { TaskRecord } from "../../../../shared/tasks.ts";
+import { hostOfConversation, type HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import { choosableByItself, projectsByHost, sectionFor, type ProjectHost } from "../../../../shared/workspace/project-sections.ts";
+import type { TaskRecord } from "../../../../shared/tasks/tasks.ts";
 import { byId, taskStateIn, type RendererState } from "../../../store.ts";
 
 /** The group name that never stands for a project. */

@@ -1,9 +1,9 @@
 // The desk's shelf: the most recent projects as cards (the chosen one always among them), Choose a
 // folder… when there is none, and All projects… last. Each folder's repository and branch are asked
 // once per set of shelf folders; the row is rebuilt only when what it shows changes.
-import type { HostId } from "../../../../shared/agent-hosts.ts";
-import { projectMarkKey, type ProjectMarks } from "../../../../shared/project-marks.ts";
-import { lastWords } from "../../../../shared/start-agent.ts";
+import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import { projectMarkKey, type ProjectMarks } from "../../../../shared/look/project-marks.ts";
+import { lastWords } from "../../../../shared/hosts/start-agent.ts";
 import { h, icon, setAttr, shortenPath } from "../../../lib/dom.ts";
 import { projectMarkOf } from "../../../lib/project-mark.ts";
 import { fieldsOf, entriesOf, lastSegment, pickDeskFolder, type DeskLinks, type DeskProject, type ListsContext, type ListsHost } from "./list-links.ts";

@@ -1,7 +1,7 @@
 // The desk's three ways to start: Start (in front: the desk closes once the task is ready), Start
 // behind (the card keeps its words for the next agent) and Keep for Later; and following the
 // store's task list until the awaited task is ready or failed.
-import { presetFor } from "../../../../shared/start-agent.ts";
+import { presetFor } from "../../../../shared/hosts/start-agent.ts";
 import type { RendererState } from "../../../store.ts";
 import { byId } from "../../../store.ts";
 import { logFailure } from "../../../lib/api.ts";

@@ -2,11 +2,11 @@
 // answers with, and what each opening of the desk resets, as one table.
 import type { AiChoice } from "../../../../shared/ipc/pieces.ts";
 import type { AccessId } from "../../../../shared/agent/limits.ts";
-import type { ContextClip } from "../../../../shared/context-clip.ts";
-import type { HostId } from "../../../../shared/agent-hosts.ts";
-import type { StartPreset } from "../../../../shared/start-agent.ts";
-import type { LastStart } from "../../../../shared/tasks.ts";
-import type { TaskIssue } from "../../../../shared/task-issue.ts";
+import type { ContextClip } from "../../../../shared/agent/context-clip.ts";
+import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import type { StartPreset } from "../../../../shared/hosts/start-agent.ts";
+import type { LastStart } from "../../../../shared/tasks/tasks.ts";
+import type { TaskIssue } from "../../../../shared/tasks/issue.ts";
 import type { RendererState } from "../../../store.ts";
 import type { Box } from "../../../lib/page-units.ts";
 

@@ -1,7 +1,7 @@
 // Picking diff lines by pointer or keyboard and the comment bar under the diff: the marks of the
 // pick and the keyboard's line, the comment put into the conversation's field, or written on the
 // pull request on the forge.
-import { lineComment } from "../../../../shared/task-words.ts";
+import { lineComment } from "../../../../shared/tasks/words.ts";
 import { composingKey } from "../../../lib/compose.ts";
 import { h, setHidden } from "../../../lib/dom.ts";
 import { commentable } from "./diff.ts";

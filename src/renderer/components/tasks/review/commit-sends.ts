@@ -1,6 +1,6 @@
 // What a commit asks for, from the changed files and the files and hunks left out: nothing extra
 // when nothing is left out, else the whole files to take and each file's hunks to leave.
-import type { ChangedFileHashed } from "../../../../shared/tasks.ts";
+import type { ChangedFileHashed } from "../../../../shared/tasks/tasks.ts";
 
 export interface PartialFile {
   path: string;

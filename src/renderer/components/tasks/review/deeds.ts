@@ -1,6 +1,6 @@
 // The deeds row at the panel's foot: its buttons, their enabling rules and words as one pure
 // table over the task and its changes, and its drawing, again only when its key changes.
-import type { Changes, TaskRecord } from "../../../../shared/tasks.ts";
+import type { Changes, TaskRecord } from "../../../../shared/tasks/tasks.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { changesOf, keyed, type DeedKind, type LandingView, type ReviewRow } from "./state.ts";
 

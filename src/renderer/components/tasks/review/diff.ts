@@ -1,6 +1,6 @@
 // The diff area: hidden with no diff of this task, "Reading…" while its text is read, the words
 // for a diff with no rows, else the rows, drawn again only when the diff or the look changed.
-import { numberedDiffLines, type NumberedDiffLine } from "../../../../shared/tasks.ts";
+import { numberedDiffLines, type NumberedDiffLine } from "../../../../shared/tasks/tasks.ts";
 import { setHidden } from "../../../lib/dom.ts";
 import { drawRows } from "./rows.ts";
 import { bringFound } from "./hits.ts";

@@ -1,6 +1,6 @@
 // The list of all the task's changes: the line over the files, the conflict warning and one line
 // per changed file with its letter, path and Viewed mark; a press shows the file's change.
-import type { TaskRecord } from "../../../../shared/tasks.ts";
+import type { TaskRecord } from "../../../../shared/tasks/tasks.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { mixedFile } from "./commit-sends.ts";
 import { ownBranch } from "./deeds.ts";

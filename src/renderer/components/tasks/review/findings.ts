@@ -2,7 +2,7 @@
 // task's changes, and what it found by weight, each handed to the task's agent (or copied for an
 // agent in a terminal), put aside or brought back, and its place shown in the file's change.
 // Everything a reviewer wrote is drawn as text.
-import { FINDING_WEIGHTS, WEIGHT_WORDS, type Finding, type ReviewState as FindingsState } from "../../../../shared/findings.ts";
+import { FINDING_WEIGHTS, WEIGHT_WORDS, type Finding, type ReviewState as FindingsState } from "../../../../shared/tasks/findings.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { changesOf, keyed, type LandingView, type ReviewRow } from "./state.ts";
 

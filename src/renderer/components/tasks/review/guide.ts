@@ -2,9 +2,9 @@
 // stops offered, the stop in front with arrows to the others, an excerpt's file opened at its
 // lines, every line a stop shows marked in the diff, and a stop quoted into the conversation's
 // field to ask about it. Everything the guide's writer wrote is drawn as text.
-import { GUIDE_ATTENTION, type GuideAttentionKind, type GuideExcerpt, type GuideState, type GuideStop } from "../../../../shared/guide.ts";
-import type { NumberedDiffLine } from "../../../../shared/tasks.ts";
-import { stopQuote } from "../../../../shared/task-words.ts";
+import { GUIDE_ATTENTION, type GuideAttentionKind, type GuideExcerpt, type GuideState, type GuideStop } from "../../../../shared/tasks/guide.ts";
+import type { NumberedDiffLine } from "../../../../shared/tasks/tasks.ts";
+import { stopQuote } from "../../../../shared/tasks/words.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { changesOf, keyed, listedDiff, type LandingView, type ReviewRow, type ReviewState } from "./state.ts";

@@ -1,7 +1,7 @@
 // The hand-over row in the foot: a worktree task's work tried in the project's own folder as
 // changes not committed, taken out again as it went in, or the folder's own changes brought into
 // the task. The row follows the task record; it keeps no state of its own.
-import type { TaskRecord } from "../../../../shared/tasks.ts";
+import type { TaskRecord } from "../../../../shared/tasks/tasks.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { holderOf } from "./deeds.ts";
 import { keyed, type LandingView, type ReviewRow } from "./state.ts";

@@ -1,7 +1,7 @@
 // The Git panel's head: the window button, the task's name as a field renamed in place, the meta
 // line, the issue it came from, the status chip, the tab button and the note.
-import type { TaskRecord } from "../../../../shared/tasks.ts";
-import type { TaskIssue } from "../../../../shared/task-issue.ts";
+import type { TaskRecord } from "../../../../shared/tasks/tasks.ts";
+import type { TaskIssue } from "../../../../shared/tasks/issue.ts";
 import { composingKey } from "../../../lib/compose.ts";
 import { h, icon, setHidden, shortenPath } from "../../../lib/dom.ts";
 import { holderOf } from "./deeds.ts";

@@ -1,6 +1,6 @@
 // The search hits in place of the files list, their words, and bringing a pressed hit's line
 // into sight once its file's rows are drawn.
-import type { NumberedDiffLine, SearchHit } from "../../../../shared/tasks.ts";
+import type { NumberedDiffLine, SearchHit } from "../../../../shared/tasks/tasks.ts";
 import { h } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { keyed, type LandingView, type ReviewRow, type ShownDiff } from "./state.ts";

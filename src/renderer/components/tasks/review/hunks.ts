@@ -2,7 +2,7 @@
 // (its rows dimmed while out), otherwise the "Take Back" button. A press on either stays off the
 // rows' line picking.
 import { h } from "../../../lib/dom.ts";
-import type { NumberedDiffLine } from "../../../../shared/tasks.ts";
+import type { NumberedDiffLine } from "../../../../shared/tasks/tasks.ts";
 import { ownBranch } from "./deeds.ts";
 import type { LandingView, ReviewRow, ShownDiff } from "./state.ts";
 

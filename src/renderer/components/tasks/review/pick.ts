@@ -1,7 +1,7 @@
 // Picking diff lines to comment on, as pure functions over the diff's rows: where the forge's
 // comment goes for a pick, the place words of the comment bar, the keyboard's moves among
 // numbered rows, and the threads button's words.
-import type { NumberedDiffLine } from "../../../../shared/tasks.ts";
+import type { NumberedDiffLine } from "../../../../shared/tasks/tasks.ts";
 
 const EN_DASH = "\u2013";
 const DOT = " \u00b7 ";

@@ -1,6 +1,6 @@
 // The row that makes a quick chat a project of its own: its name field, the folder it goes into
 // and "Make Project", made once so that what is typed outlives every redraw.
-import { projectNameFrom } from "../../../../shared/task-words.ts";
+import { projectNameFrom } from "../../../../shared/tasks/words.ts";
 import { composingKey } from "../../../lib/compose.ts";
 import { h, icon, setHidden, shortenPath } from "../../../lib/dom.ts";
 import { isQuick, type LandingView, type ReviewRow } from "./state.ts";

@@ -2,9 +2,9 @@
 // says where an open one stands with its actions, the verdict row of a T3 Code task, and the last
 // reviews. Its three fields are made once and put back at each drawing; the section is drawn
 // again only when its key changes. The forge is asked only on reload and by the actions.
-import type { Pull } from "../../../../shared/task-pulls.ts";
-import type { TaskRecord } from "../../../../shared/tasks.ts";
-import { pullRequestWords, withClosingLine } from "../../../../shared/task-words.ts";
+import type { Pull } from "../../../../shared/forges/task-pulls.ts";
+import type { TaskRecord } from "../../../../shared/tasks/tasks.ts";
+import { pullRequestWords, withClosingLine } from "../../../../shared/tasks/words.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { holderOf } from "./deeds.ts";
 import { threadsWords } from "./pick.ts";

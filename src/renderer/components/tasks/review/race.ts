@@ -1,7 +1,7 @@
 // The race cards at the top of the Changes tab: one card per live task given the same words as
 // the shown one, by creation time, with its agent, where it stands and how much it changed; a
 // press reads another card's work here, and the keep button keeps the shown one's.
-import type { TaskRecord, TaskStatusKind } from "../../../../shared/tasks.ts";
+import type { TaskRecord, TaskStatusKind } from "../../../../shared/tasks/tasks.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { taskStateIn, type RendererState } from "../../../store.ts";
 import { agentName, tabOf } from "./head.ts";

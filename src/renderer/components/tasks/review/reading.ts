@@ -1,6 +1,6 @@
 // When the Git panel reads the shown task's changes, and whether the read is fresh (a fresh read
 // is never answered from the main process's memory of the last 1500 ms).
-import type { Changes } from "../../../../shared/tasks.ts";
+import type { Changes } from "../../../../shared/tasks/tasks.ts";
 
 /** The periodic read while the panel is on screen. */
 export const REFRESH_MS = 4000;

@@ -1,12 +1,12 @@
 // The Git panel (`TaskReview`): the task it shows (the one in front, or one it was told to show),
 // its reads of the task's changes on their cadence, and the drawing of its parts by key. The parts'
 // drawings stand in modules of their own; the state is one record, `state`.
-import type { ChangedFileHashed, SearchHit, TaskChanges, TaskRecord } from "../../../../shared/tasks.ts";
-import type { Question } from "../../../../shared/question.ts";
+import type { ChangedFileHashed, SearchHit, TaskChanges, TaskRecord } from "../../../../shared/tasks/tasks.ts";
+import type { Question } from "../../../../shared/asks/question.ts";
 import { confirmed, destroyQuestion, type Where } from "../../../lib/ask.ts";
 import { composingKey } from "../../../lib/compose.ts";
-import { taskStatus } from "../../../../shared/tasks.ts";
-import type { Item } from "../../../../shared/workspace.ts";
+import { taskStatus } from "../../../../shared/tasks/tasks.ts";
+import type { Item } from "../../../../shared/workspace/workspace.ts";
 import { setHidden } from "../../../lib/dom.ts";
 import { byId, taskOfItem, type RendererState } from "../../../store.ts";
 import { diffRowsOf, drawDiff } from "./diff.ts";

@@ -2,8 +2,8 @@
 // row's code, in one column or two. Rows stand in blocks that the engine lays out only near the
 // view; a block's code is coloured when it first comes near (the first block at once), where the
 // file's language is known.
-import { rowNumbers, splitRows, type RowNumbers } from "../../../../shared/diff-rows.ts";
-import type { NumberedDiffLine } from "../../../../shared/tasks.ts";
+import { rowNumbers, splitRows, type RowNumbers } from "../../../../shared/tasks/diff-rows.ts";
+import type { NumberedDiffLine } from "../../../../shared/tasks/tasks.ts";
 import { rowColours, type RowColours } from "../../diff-colours.ts";
 
 export const LINE_ID_PREFIX = "task-diff-line-";

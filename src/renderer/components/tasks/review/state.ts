@@ -1,14 +1,14 @@
 // The Git panel's one state record, what its builder gives it, and the shape every part's drawing
 // reads: the shown task's row, its last read of the changes, the shown diff and the look.
-import type { Changes, ChangedFileHashed, NumberedDiffLine, SearchHit, TaskCommit, TaskRecord, TaskStatus } from "../../../../shared/tasks.ts";
-import type { TerminalSession } from "../../../../shared/session-status.ts";
-import type { Pull, ReviewThread as PullThread } from "../../../../shared/task-pulls.ts";
+import type { Changes, ChangedFileHashed, NumberedDiffLine, SearchHit, TaskCommit, TaskRecord, TaskStatus } from "../../../../shared/tasks/tasks.ts";
+import type { TerminalSession } from "../../../../shared/terminal/session-status.ts";
+import type { Pull, ReviewThread as PullThread } from "../../../../shared/forges/task-pulls.ts";
 import type { RendererState } from "../../../store.ts";
 import type { LinePick } from "./pick.ts";
 import type { ReviewLayout } from "./layout.ts";
 import type { CommitPick, CommitThreadsPanel } from "../../commit-threads/panel.ts";
-import type { GuideExcerpt, GuideState } from "../../../../shared/guide.ts";
-import type { ReviewState as FindingsState } from "../../../../shared/findings.ts";
+import type { GuideExcerpt, GuideState } from "../../../../shared/tasks/guide.ts";
+import type { ReviewState as FindingsState } from "../../../../shared/tasks/findings.ts";
 
 /** The parts drawn by key, in no particular order; each keeps the key it was last drawn from. */
 export const DRAWN_PARTS = [

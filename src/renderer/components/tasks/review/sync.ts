@@ -1,6 +1,6 @@
 // The sync row under the task's name: the branch, where it stands against its remote, Push and
 // Pull request…; what each button says and whether it is enabled is one pure function.
-import type { Changes, TaskRecord } from "../../../../shared/tasks.ts";
+import type { Changes, TaskRecord } from "../../../../shared/tasks/tasks.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { holderOf, ownBranch, type Holder } from "./deeds.ts";
 import { changesOf, isQuick, keyed, type DeedKind, type LandingView, type ReviewRow } from "./state.ts";

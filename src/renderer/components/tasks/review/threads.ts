@@ -2,8 +2,8 @@
 // its line on its side (under the whole pair in two columns), or in one block at the top when its
 // line is not drawn; resolved cards folded until opened; replies kept as typed, and resolving.
 // Everything the forge wrote is drawn as text.
-import type { ReviewThread } from "../../../../shared/task-pulls.ts";
-import type { NumberedDiffLine } from "../../../../shared/tasks.ts";
+import type { ReviewThread } from "../../../../shared/forges/task-pulls.ts";
+import type { NumberedDiffLine } from "../../../../shared/tasks/tasks.ts";
 import { composingKey } from "../../../lib/compose.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import type { LandingView } from "./state.ts";

@@ -1,7 +1,7 @@
 // The tools row over the files: the choice of one commit to read alone, the search field (made
 // once, its text kept) and the count of files viewed. The commits are read again whenever the
 // count of commits ahead changes to another number above 0.
-import type { TaskCommit } from "../../../../shared/tasks.ts";
+import type { TaskCommit } from "../../../../shared/tasks/tasks.ts";
 import { composingKey } from "../../../lib/compose.ts";
 import { h, setHidden } from "../../../lib/dom.ts";
 import { changesOf, isSeen, keyed, type LandingView, type ReviewRow } from "./state.ts";

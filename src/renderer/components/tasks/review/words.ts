@@ -1,6 +1,6 @@
 // The words of the changes list: the line over the files, the conflict warning and a file's
 // letter, pure over the changes record.
-import type { Changes, ChangedFileHashed, TaskRecord } from "../../../../shared/tasks.ts";
+import type { Changes, ChangedFileHashed, TaskRecord } from "../../../../shared/tasks/tasks.ts";
 
 export const NOT_A_REPOSITORY = "Not a Git repository: nothing to compare.";
 export const READING = "Reading…";

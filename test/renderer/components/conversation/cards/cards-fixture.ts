@@ -1,7 +1,7 @@
 // A conversation host with the composer and the request cards in its dock, one conversation read
 // and drawn in a pane over a played main process and a fake clock; its requests come as the
 // conversation's numbered events; the cards are read back as lines of text.
-import type { ChatCapabilities } from "../../../../../src/shared/agent-hosts.ts";
+import type { ChatCapabilities } from "../../../../../src/shared/hosts/agent-hosts.ts";
 import type { AgentEvent, AgentRequest, Thread } from "../../../../../src/shared/agent/types.ts";
 import { cardsHalf } from "../../../../../src/renderer/components/conversation/cards/cards.ts";
 import type { BotWrite } from "../../../../../src/renderer/components/conversation/cards/card-host.ts";

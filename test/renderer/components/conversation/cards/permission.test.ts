@@ -2,7 +2,7 @@
 // far an Allow reaches with its tooltips, the agent's own answers, the whole card and its answers.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { LABELS, REACH_STOPS, stopSays, type ApprovalReach } from "../../../../../src/shared/approval-reach.ts";
+import { LABELS, REACH_STOPS, stopSays, type ApprovalReach } from "../../../../../src/shared/agent/approval-reach.ts";
 import type { AgentRequest, Choice, PermissionRequest } from "../../../../../src/shared/agent/types.ts";
 import { askTitle, choiceRow, editPath, reachRow } from "../../../../../src/renderer/components/conversation/cards/permission.ts";
 import { stripTitle } from "../../../../../src/renderer/components/conversation/cards/place.ts";

@@ -2,7 +2,7 @@
 // the lines from the store, Take Back, the lend button's menu place and the Keep Sign-ins row.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { WebItem } from "../../../../../src/shared/workspace.ts";
+import type { WebItem } from "../../../../../src/shared/workspace/workspace.ts";
 import { LENT_WORDS, keepSignInsRow, lendButton } from "../../../../../src/renderer/components/conversation/dock/lent.ts";
 import { snapshot, space, web } from "../../sidebar/records.ts";
 import { button, dockRig } from "./dock-fixture.ts";

@@ -4,9 +4,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Thread } from "../../../../../src/shared/agent/types.ts";
-import type { TaskRecord } from "../../../../../src/shared/tasks.ts";
-import { pevraThreadId } from "../../../../../src/shared/t3-wire.ts";
-import { orcaThreadId } from "../../../../../src/shared/orca-wire.ts";
+import type { TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
+import { pevraThreadId } from "../../../../../src/shared/t3/wire.ts";
+import { orcaThreadId } from "../../../../../src/shared/orca/wire.ts";
 import { NO_OTHER_AGENT, SNOOZE_REFUSED, moreMenu, secondOpinion, t3SnoozeMenu } from "../../../../../src/renderer/components/conversation/dock/more.ts";
 import { said, turnOf, user } from "../../../fixtures/transcript-entries.ts";
 import { agent, snapshot, space } from "../../sidebar/records.ts";

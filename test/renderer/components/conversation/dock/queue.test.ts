@@ -5,7 +5,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { QueuedMessage } from "../../../../../src/shared/agent/types.ts";
 import { withPastes } from "../../../../../src/shared/agent/summary.ts";
-import { clipOf, withClips } from "../../../../../src/shared/context-clip.ts";
+import { clipOf, withClips } from "../../../../../src/shared/agent/context-clip.ts";
 import { QUEUE_WORDS } from "../../../../../src/renderer/components/conversation/dock/queue.ts";
 import { button, dockRig, settle } from "./dock-fixture.ts";
 

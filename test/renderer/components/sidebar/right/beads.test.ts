@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { beadLook, figure, leadsOf, sentMark } from "../../../../../src/renderer/components/sidebar/right/beads.ts";
 import type { ListEntry } from "../../../../../src/renderer/components/sidebar/list.ts";
 import { initialState, type RendererState } from "../../../../../src/renderer/store.ts";
-import type { Item } from "../../../../../src/shared/workspace.ts";
+import type { Item } from "../../../../../src/shared/workspace/workspace.ts";
 import { agent, card, folder, pageGlobals, rightHarness, snapshot, space, summary, task, web } from "./fixtures.ts";
 
 pageGlobals();

@@ -2,7 +2,7 @@
 // the user's order, bot chats leaving the Agents list, the summary after the host's note, searching.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { BOTS_KEY } from "../../../../../src/shared/right-order.ts";
+import { BOTS_KEY } from "../../../../../src/shared/workspace/right-order.ts";
 import { agent, card, pageGlobals, rightHarness, snapshot, space, summary } from "./fixtures.ts";
 import { bot, group, line, view } from "../../../../fixtures/orca-bots-view.ts";
 

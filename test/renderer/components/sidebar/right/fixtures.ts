@@ -1,8 +1,8 @@
 // A right side bar over a store of the test's own in happy-dom, with host cards, tasks and
 // conversation summaries as the store holds them.
 import type { Summary } from "../../../../../src/shared/agent/summary.ts";
-import type { TaskRecord } from "../../../../../src/shared/tasks.ts";
-import type { PinboardEntry, Snapshot } from "../../../../../src/shared/workspace.ts";
+import type { TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
+import type { PinboardEntry, Snapshot } from "../../../../../src/shared/workspace/workspace.ts";
 import { Sidebar } from "../../../../../src/renderer/components/sidebar/frame.ts";
 import { RightList } from "../../../../../src/renderer/components/sidebar/right/projects.ts";
 import { Store, type RendererState } from "../../../../../src/renderer/store.ts";

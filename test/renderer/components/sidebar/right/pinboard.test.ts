@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { carried } from "../../../../../src/renderer/components/sidebar/record.ts";
-import type { PinboardEntry } from "../../../../../src/shared/workspace.ts";
+import type { PinboardEntry } from "../../../../../src/shared/workspace/workspace.ts";
 import { agent, card, entry, folder, pageGlobals, rightHarness, snapshot, space, summary, task, web } from "./fixtures.ts";
 
 const window = pageGlobals();

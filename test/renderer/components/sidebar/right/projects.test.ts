@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Item, Snapshot, SpaceView } from "../../../../../src/shared/workspace.ts";
+import type { Item, Snapshot, SpaceView } from "../../../../../src/shared/workspace/workspace.ts";
 import { agent, card, folder, pageGlobals, project, rightHarness, snapshot, space, summary, task, web } from "./fixtures.ts";
 
 pageGlobals();

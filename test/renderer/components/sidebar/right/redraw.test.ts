@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Item, Snapshot } from "../../../../../src/shared/workspace.ts";
+import type { Item, Snapshot } from "../../../../../src/shared/workspace/workspace.ts";
 import type { RendererState } from "../../../../../src/renderer/store.ts";
 import { agent, card, entry, folder, pageGlobals, project, rightHarness, snapshot, space, split, summary, task, web, type RightHarness } from "./fixtures.ts";
 

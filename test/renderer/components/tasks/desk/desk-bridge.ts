@@ -3,7 +3,7 @@
 import { initialState, type RendererState } from "../../../../../src/renderer/store.ts";
 import { TaskComposer } from "../../../../../src/renderer/components/tasks/desk/desk.ts";
 import type { DeskContext } from "../../../../../src/renderer/components/tasks/desk/state.ts";
-import type { TaskRecord } from "../../../../../src/shared/tasks.ts";
+import type { TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
 
 export interface Asked {
   channel: string;

@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 import { ask, draft, draftNote, fromDraft, fromIssue, keptNote, withClip, withWords, HAND_OFF_WORDS, type DeskHandOff } from "../../../../../src/renderer/components/tasks/desk/hand-offs.ts";
 import { CLIP_WORDS, ClipChip } from "../../../../../src/renderer/components/tasks/desk/clip-chip.ts";
 import { CLIP_ICON } from "../../../../../src/renderer/lib/kind-icon.ts";
-import { CLIP_KINDS } from "../../../../../src/shared/context-clip.ts";
+import { CLIP_KINDS } from "../../../../../src/shared/agent/context-clip.ts";
 import { keyDown, pageWindow, settle } from "../../../fixtures/small-page.ts";
 import { playDesk } from "./fixtures/desk-links.ts";
 

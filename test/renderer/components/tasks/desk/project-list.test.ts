@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 import { LIST_WORDS, ProjectList, foundTip, listedProjects, type MadeProject } from "../../../../../src/renderer/components/tasks/desk/project-list.ts";
 import { CloneRow, ROW_WORDS, defaultTarget } from "../../../../../src/renderer/components/tasks/desk/clone-row.ts";
 import type { DeskProject } from "../../../../../src/renderer/components/tasks/desk/list-links.ts";
-import type { HostId } from "../../../../../src/shared/agent-hosts.ts";
+import type { HostId } from "../../../../../src/shared/hosts/agent-hosts.ts";
 import { unknownChannel } from "../../../../../src/shared/ipc/transport.ts";
 import { keyDown, pageWindow, settle } from "../../../fixtures/small-page.ts";
 import { HOSTS, playDesk, shelfView } from "./fixtures/desk-links.ts";

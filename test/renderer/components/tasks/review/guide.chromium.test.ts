@@ -8,10 +8,10 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/tasks/review/fixtures/review-page/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("./fixtures/review-page/", import.meta.url));
 const PICTURES = { guided: join(tmpdir(), "pevra-review-guided.png"), race: join(tmpdir(), "pevra-review-race.png") };
 const SETTLE_WAIT_MS = 3_000;
 

@@ -2,9 +2,9 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { appState, changes, makePanel, task, type Panel } from "./review-bridge.ts";
-import type { Changes, TaskRecord } from "../../../../../src/shared/tasks.ts";
-import type { GuideState, GuideStop } from "../../../../../src/shared/guide.ts";
-import { stopQuote } from "../../../../../src/shared/task-words.ts";
+import type { Changes, TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
+import type { GuideState, GuideStop } from "../../../../../src/shared/tasks/guide.ts";
+import { stopQuote } from "../../../../../src/shared/tasks/words.ts";
 import { sameFile } from "../../../../../src/renderer/components/tasks/review/guide.ts";
 
 const window = new Window();

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { appState, changes, makePanel, task, type PanelOptions } from "./review-bridge.ts";
-import type { TaskRecord } from "../../../../../src/shared/tasks.ts";
+import type { TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
 import { until } from "../../../../fixtures/until.ts";
 
 const window = new Window();

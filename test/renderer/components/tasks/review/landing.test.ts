@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { appState, changes, makePanel, task, type Panel, type PanelOptions } from "./review-bridge.ts";
-import type { Changes, SearchHit, TaskRecord } from "../../../../../src/shared/tasks.ts";
+import type { Changes, SearchHit, TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
 import type { ReviewLater } from "../../../../../src/renderer/components/tasks/review/review.ts";
 
 const window = new Window();

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { hostRange, keyMove, keyPick, placeWords, pressRow, threadsWords, type PickPlace } from "../../../../../src/renderer/components/tasks/review/pick.ts";
-import type { NumberedDiffLine } from "../../../../../src/shared/tasks.ts";
+import type { NumberedDiffLine } from "../../../../../src/shared/tasks/tasks.ts";
 
 type Row = Pick<NumberedDiffLine, "kind" | "line" | "was">;
 const hunk: Row = { kind: "hunk", line: null, was: false };

@@ -8,10 +8,10 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/tasks/review/fixtures/landing-page/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("./fixtures/landing-page/", import.meta.url));
 const PICTURE = join(tmpdir(), "pevra-review-pull-threads.png");
 const FORM_PICTURE = join(tmpdir(), "pevra-review-pull-form.png");
 

@@ -2,8 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { appState, changes, makePanel, task, type Panel } from "./review-bridge.ts";
-import type { Pull, ReviewThread } from "../../../../../src/shared/task-pulls.ts";
-import type { TaskRecord } from "../../../../../src/shared/tasks.ts";
+import type { Pull, ReviewThread } from "../../../../../src/shared/forges/task-pulls.ts";
+import type { TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
 import { PULL_WORDS } from "../../../../../src/renderer/components/tasks/review/pull.ts";
 
 const window = new Window();

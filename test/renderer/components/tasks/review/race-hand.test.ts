@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { appState, changes, makePanel, task, type Panel } from "./review-bridge.ts";
-import type { TaskRecord } from "../../../../../src/shared/tasks.ts";
+import type { TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
 import { taskStateIn, type RendererState } from "../../../../../src/renderer/store.ts";
 import { whenWords } from "../../../../../src/renderer/components/tasks/review/hand.ts";
 

@@ -1,7 +1,7 @@
 // A test bridge for the Git panel: every request recorded, each answered by the test (at once by
 // a table, or held until the test lets it go), a fake clock for the periodic read, and app states.
-import type { Changes, TaskRecord } from "../../../../../src/shared/tasks.ts";
-import type { Snapshot } from "../../../../../src/shared/workspace.ts";
+import type { Changes, TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
+import type { Snapshot } from "../../../../../src/shared/workspace/workspace.ts";
 import { initialState, type RendererState } from "../../../../../src/renderer/store.ts";
 import { TaskReview } from "../../../../../src/renderer/components/tasks/review/review.ts";
 import type { ReviewDeps } from "../../../../../src/renderer/components/tasks/review/state.ts";

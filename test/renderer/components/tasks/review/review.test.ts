@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { appState, changes, makePanel, task, type Panel } from "./review-bridge.ts";
-import type { Changes, TaskRecord } from "../../../../../src/shared/tasks.ts";
+import type { Changes, TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
 
 const window = new Window();
 Object.assign(globalThis, { document: window.document, MutationObserver: window.MutationObserver });
