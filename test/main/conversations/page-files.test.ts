@@ -128,16 +128,16 @@ describe("the folder search", () => {
   });
 
   test("ranks the best match first, folders 0.5 less, shorter paths first among equals", async () => {
-    const root = await tree(["src/main/desktop/front-window.ts", "src/main/windows/main-windows.ts", "test/main/windows/main-windows.test.ts", "windows/readme.md", "a/w.ts", "zz/wins.ts"]);
+    const root = await tree(["src/main/front-window.ts", "src/main/windows.ts", "test/main/windows.test.ts", "windows/readme.md", "a/w.ts", "zz/wins.ts"]);
     const found = (await findFilesIn(root, "windows", 10)).map((f) => f.path);
     assert.deepEqual(found, [
       "windows/readme.md",
-      "src/main/windows/main-windows.ts",
-      "test/main/windows/main-windows.test.ts",
-      "src/main/desktop/front-window.ts",
+      "src/main/windows.ts",
+      "test/main/windows.test.ts",
+      "src/main/front-window.ts",
       "windows/",
     ]);
-    assert.deepEqual(await findFilesIn(root, "fwin", 2), [{ path: "src/main/desktop/front-window.ts", name: "front-window.ts" }]);
+    assert.deepEqual(await findFilesIn(root, "fwin", 2), [{ path: "src/main/front-window.ts", name: "front-window.ts" }]);
     assert.equal((await findFilesIn(root, "", 3)).length, 3);
     assert.deepEqual(await findFilesIn(root, "qqq", 10), []);
   });

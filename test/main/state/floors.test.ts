@@ -36,6 +36,7 @@ const FLOORS = [
   "state-file.ts",
   "state.ts",
   "state-store.ts",
+  "right-order.ts",
   "snapshot-fan-out.ts",
   "workspace-fan-out.ts",
 ];

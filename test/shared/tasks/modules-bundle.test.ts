@@ -13,7 +13,8 @@ import { childrenOf, esbuildsLeft } from "../../fixtures/processes.ts";
 
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const MODULES = [
-  "tasks.ts", "task-pulls.ts", "result-shape.ts", "workflow.ts", "secret-scan.ts", "task-words.ts", "task-issue.ts", "task-names.ts",
+  "tasks/tasks.ts", "forges/task-pulls.ts", "base/result-shape.ts", "tasks/workflow.ts", "tasks/secret-scan.ts", "tasks/words.ts",
+  "tasks/issue.ts", "tasks/names.ts",
 ].map((name) => join(ROOT, "src", "shared", name));
 
 /** A script that uses each module and puts what it got in `said`. */
