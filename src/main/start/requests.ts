@@ -19,7 +19,7 @@ import {
 } from "./wiring.ts";
 import { followTheme } from "../windows/appearance.ts";
 import { registerQuestionRequests } from "../asks/requests.ts";
-import { registerBrowserRequests, type BrowserRequests } from "../browser/wiring.ts";
+import { registerBrowserRequests, type BrowserRequests } from "./browser-requests.ts";
 import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../settings/first-run.ts";
 import { forgeClients, type ForgeClients } from "../forges/clients.ts";
