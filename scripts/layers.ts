@@ -1,8 +1,10 @@
 // The layer rules of the code: imports only point down, the page-side layers and the shared
 // layer use no Node module, and no module imports itself at run time through others (an import
 // circle). Inside the window pages the floors point down too (`lib` below `components` below
-// `app`), and the views under `components` import no circle at all, of types included.
-// `checkLayers` reads every file under src/ and names each fault.
+// `app`), and so do the folders of src/main and src/shared, each a floor of its own; no file
+// stands loose at their roots but the main process's two entry files. The views under
+// `components` and every module of src/main and src/shared import no circle at all, of types
+// included. `checkLayers` reads every file under src/ and names each fault.
 import { builtinModules } from "node:module";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve, sep, dirname } from "node:path";
@@ -35,8 +37,100 @@ export const RENDERER_FLOORS: readonly { name: string; holds: (path: string) => 
   { name: "app", holds: (path) => path.startsWith("app/") },
 ];
 
+/** The folders of a layer as floors, lowest first, with what may stand outside them. */
+export interface FolderFloors {
+  /** Each folder right under the layer is a floor; a file imports only from its own floor or lower. */
+  floors: readonly string[];
+  /** The files allowed at the layer's root; they stand above every floor. */
+  rootFiles: readonly string[];
+  /** Imports up a floor that stand for now, as "from → to" paths under the layer. */
+  upward: readonly string[];
+}
+
+/**
+ * The floors of src/main and src/shared, ordered for the fewest imports up a floor. Those that
+ * stand are listed by file; a new one is refused, and so is a listed one that is gone.
+ */
+export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
+  main: {
+    floors: [
+      "kit", "web", "ipc", "extensions", "git", "t3", "settings", "agent", "state", "imports", "hosts", "tabs", "asks",
+      "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "orca", "palette", "door",
+      "agent-browser", "conversations", "menu", "smoke", "start",
+    ],
+    rootFiles: ["index.ts", "entry.ts"],
+    upward: [
+      "agent/environment.ts → browser/window-extras.ts",
+      "agent-browser/browsing.ts → conversations/reach.ts",
+      "agent-browser/callers.ts → conversations/facts.ts",
+      "agent-browser/page-tools.ts → conversations/page-chat.ts",
+      "browser/tab-actions.ts → conversations/settling.ts",
+      "desktop/notices.ts → menu/wire.ts",
+      "hosts/links.ts → orca/bots.ts",
+      "hosts/links.ts → orca/bots-start.ts",
+      "hosts/links.ts → orca/link.ts",
+      "menu/wire.ts → start/quit.ts",
+      "projects/requests.ts → tasks/git-requests.ts",
+      "projects/requests.ts → tasks/requests.ts",
+      "projects/scripts.ts → terminals/launch.ts",
+      "settings/first-run.ts → imports/files.ts",
+      "state/workspace-fan-out.ts → palette/show.ts",
+      "t3/branch.ts → tasks/host-branch.ts",
+      "t3/calls.ts → hosts/registry.ts",
+      "t3/follow.ts → hosts/registry.ts",
+      "t3/link.ts → hosts/registry.ts",
+      "tabs/popouts.ts → windows/popout.ts",
+      "tasks/handlers.ts → start/tasks.ts",
+      "web/local-pages.ts → windows/app-scheme.ts",
+      "web/sessions.ts → agent-browser/kept-sign-ins.ts",
+      "windows/agent-handles.ts → desktop/front-window.ts",
+      "windows/agent-handles.ts → desktop/other-windows.ts",
+      "windows/float.ts → desktop/front-window.ts",
+      "windows/main-windows.ts → browser/spaces.ts",
+    ],
+  },
+  shared: {
+    floors: [
+      "base", "agent", "hosts", "ipc", "look", "agent-browser", "forges", "terminal", "workspace", "web", "projects",
+      "tasks", "host-kit", "asks", "t3", "palette", "commands", "settings", "orca", "door",
+    ],
+    rootFiles: [],
+    upward: [
+      "agent/context-clip.ts → hosts/host-context.ts",
+      "agent/inbox-count.ts → orca/bot-faces.ts",
+      "agent/old-folders.ts → hosts/agent-hosts.ts",
+      "agent/secret-vaults.ts → ipc/requests-conversations.ts",
+      "host-kit/rows.ts → t3/pull.ts",
+      "hosts/host-context.ts → agent-browser/page-chat.ts",
+      "hosts/pevra-ai.ts → settings/ai-choice.ts",
+      "hosts/pevra-ai.ts → ipc/pieces.ts",
+      "hosts/start-agent.ts → t3/wire.ts",
+      "ipc/app-requests.ts → settings/schema.ts",
+      "ipc/requests-pages.ts → asks/question.ts",
+      "ipc/requests-small-windows.ts → asks/question.ts",
+      "terminal/panes.ts → workspace/layout.ts",
+      "workspace/trays.ts → settings/settings.ts",
+    ],
+  },
+};
+
 /** Folders under src/ in which no import circle may stand, imports of types included. */
-export const CIRCLE_FREE = ["renderer/components"];
+export const CIRCLE_FREE = ["renderer/components", "main", "shared"];
+
+/**
+ * Circles of types that stand for now, each named by files under src/ of its knot, with why:
+ * opening them needs more than a move.
+ */
+export const CIRCLES_LEFT: readonly { files: readonly string[]; why: string }[] = [
+  {
+    files: ["main/agent-browser/actions.ts", "main/agent-browser/agent-browser.ts"],
+    why: "the page actions are given the whole browser; an interface of what they use would open it",
+  },
+  {
+    files: ["shared/t3/thread/items.ts", "shared/t3/thread/thread.ts"],
+    why: "the thread's items and requests read the thread itself; an interface of the thread would open it",
+  },
+];
 
 /** Only the platform layer drives the engine. */
 export const ENGINE_DRIVERS = ["playwright-core", "playwright"];
@@ -159,7 +253,77 @@ function layerOf(srcDir: string, file: string): Layer | null {
   return top in LAYER_RULES ? (top as Layer) : null;
 }
 
-export function faultsOf(srcDir: string, file: string, source: string): LayerFault[] {
+/** A file's place under a layer with floors: its folder's floor, or above them all at the root. */
+function folderFloorOf(srcDir: string, layer: Layer, table: FolderFloors, file: string): { folder: string | null; floor: number } {
+  const parts = relative(join(srcDir, layer), file).split(sep);
+  if (parts.length === 1) return { folder: null, floor: table.floors.length };
+  return { folder: parts[0], floor: table.floors.indexOf(parts[0]) };
+}
+
+function layerPath(srcDir: string, layer: Layer, file: string): string {
+  return relative(join(srcDir, layer), file).split(sep).join("/");
+}
+
+/** The fault of an import up a floor that `table.upward` does not list, or null. */
+function upwardFault(srcDir: string, layer: Layer, table: FolderFloors, file: string, target: string): string | null {
+  const from = folderFloorOf(srcDir, layer, table, file);
+  const to = folderFloorOf(srcDir, layer, table, target);
+  if (from.floor === -1 || to.floor === -1 || to.floor <= from.floor) return null;
+  if (table.upward.includes(upwardKey(srcDir, layer, file, target))) return null;
+  const name = (place: { folder: string | null }) => (place.folder === null ? `the root of src/${layer}` : `src/${layer}/${place.folder}`);
+  return `${name(from)} may not import from ${name(to)}, a floor above it`;
+}
+
+function upwardKey(srcDir: string, layer: Layer, file: string, target: string): string {
+  return `${layerPath(srcDir, layer, file)} → ${layerPath(srcDir, layer, target)}`;
+}
+
+/**
+ * The faults of where files stand under layers with floors: a file loose at the root, a folder
+ * on no floor, and a listed import up a floor that no longer stands.
+ */
+export function placeFaults(
+  srcDir: string,
+  files: readonly string[],
+  sources: ReadonlyMap<string, string>,
+  floors: Partial<Record<Layer, FolderFloors>> = FOLDER_FLOORS,
+): LayerFault[] {
+  const faults: LayerFault[] = [];
+  const shown = (file: string) => relative(resolve(srcDir, ".."), file);
+  for (const [layer, table] of Object.entries(floors) as [Layer, FolderFloors][]) {
+    const base = join(srcDir, layer) + sep;
+    const inside = files.filter((file) => file.startsWith(base));
+    const standing = new Set<string>();
+    const unplaced = new Set<string>();
+    for (const file of inside) {
+      const place = folderFloorOf(srcDir, layer, table, file);
+      if (place.folder === null && !table.rootFiles.includes(layerPath(srcDir, layer, file))) {
+        faults.push({ file: shown(file), line: 1, specifier: "", reason: `no file stands loose at the root of src/${layer}: put it in the folder of its concern` });
+      }
+      if (place.floor === -1 && !unplaced.has(place.folder!)) {
+        unplaced.add(place.folder!);
+        faults.push({ file: shown(file), line: 1, specifier: "", reason: `src/${layer}/${place.folder} is on no floor: give it one in FOLDER_FLOORS` });
+      }
+      for (const { specifier } of importsOf(sources.get(file)!)) {
+        if (!specifier.startsWith(".")) continue;
+        const target = resolveImport(file, specifier);
+        if (target !== null && target.startsWith(base)) standing.add(upwardKey(srcDir, layer, file, target));
+      }
+    }
+    for (const listed of table.upward) {
+      if (standing.has(listed)) continue;
+      faults.push({ file: `src/${layer}`, line: 1, specifier: listed, reason: `the import up a floor "${listed}" no longer stands: take it off the list` });
+    }
+  }
+  return faults;
+}
+
+export function faultsOf(
+  srcDir: string,
+  file: string,
+  source: string,
+  floors: Partial<Record<Layer, FolderFloors>> = FOLDER_FLOORS,
+): LayerFault[] {
   const layer = layerOf(srcDir, file);
   if (!layer) return [];
   const rule = LAYER_RULES[layer];
@@ -175,6 +339,9 @@ export function faultsOf(srcDir: string, file: string, source: string): LayerFau
       else if (layer === "renderer" && targetLayer === "renderer") {
         const [from, to] = [floorOf(srcDir, file), floorOf(srcDir, target)];
         if (to > from) fault(`${floorName(srcDir, file, from)} may not import from ${floorName(srcDir, target, to)}`);
+      } else if (layer === targetLayer && floors?.[layer]) {
+        const reason = upwardFault(srcDir, layer, floors[layer]!, file, target);
+        if (reason) fault(reason);
       }
       continue;
     }
@@ -324,14 +491,25 @@ export function typeCirclesOf(srcDir: string, files: readonly string[], sources:
   return CIRCLE_FREE.flatMap((folder) => {
     const base = join(srcDir, folder) + sep;
     const inside = files.filter((file) => file.startsWith(base));
-    const runtime = new Set(knots(importGraph(inside, sources)).map((part) => part.join("\n")));
-    return knotFaults(srcDir, importGraph(inside, sources, true), "import circle (types included)", runtime);
+    const skip = new Set(knots(importGraph(inside, sources)).map((part) => part.join("\n")));
+    const graph = importGraph(inside, sources, true);
+    for (const part of knots(graph)) {
+      const left = CIRCLES_LEFT.some(({ files: named }) => named.every((file) => part.includes(join(srcDir, file))));
+      if (left) skip.add(part.join("\n"));
+    }
+    return knotFaults(srcDir, graph, "import circle (types included)", skip);
   });
 }
 
-export function checkLayers(srcDir: string): LayerFault[] {
+/** Checks the tree under `srcDir`; a tree of its own (a test's) passes `floors` of its own. */
+export function checkLayers(srcDir: string, floors: Partial<Record<Layer, FolderFloors>> = FOLDER_FLOORS): LayerFault[] {
   const files = sourceFiles(srcDir).sort();
   const sources = new Map(files.map((file) => [file, readFileSync(file, "utf8")]));
-  const faults = files.flatMap((file) => faultsOf(srcDir, file, sources.get(file)!));
-  return [...faults, ...circlesOf(srcDir, files, sources), ...typeCirclesOf(srcDir, files, sources)];
+  const faults = files.flatMap((file) => faultsOf(srcDir, file, sources.get(file)!, floors));
+  return [
+    ...faults,
+    ...placeFaults(srcDir, files, sources, floors),
+    ...circlesOf(srcDir, files, sources),
+    ...typeCirclesOf(srcDir, files, sources),
+  ];
 }

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, dirname } from "node:path";
-import { checkLayers, importsOf, runtimeImportsOf } from "../../scripts/layers.ts";
+import { checkLayers, importsOf, runtimeImportsOf, type FolderFloors } from "../../scripts/layers.ts";
 
 /** [file under src/, source, expected reasons] */
 const CASES: [string, string, string[]][] = [
@@ -38,7 +38,7 @@ test("every wrong import is named with its file and line", async () => {
     await mkdir(dirname(join(root, "src", file)), { recursive: true });
     await writeFile(join(root, "src", file), source);
   }
-  const faults = checkLayers(join(root, "src"));
+  const faults = checkLayers(join(root, "src"), {});
   for (const [file, , reasons] of CASES) {
     const mine = faults.filter((f) => f.file === join("src", file));
     assert.deepEqual(mine.map((f) => f.reason), reasons, file);
@@ -115,7 +115,7 @@ test("inside src/renderer/components a circle of imports of types is named too",
   }
   const at = (file: string) => join("src", "renderer", "components", file);
   assert.deepEqual(
-    checkLayers(join(root, "src")).map((f) => [f.file, f.specifier, f.reason]),
+    checkLayers(join(root, "src"), {}).map((f) => [f.file, f.specifier, f.reason]),
     [
       [at("r1.ts"), "./r2.ts", `runtime import circle: ${at("r1.ts")} → ${at("r2.ts")} → ${at("r1.ts")}`],
       [at("views/frame.ts"), "./part.ts",
@@ -128,4 +128,40 @@ test("runtime imports leave out those of types only", () => {
   const source = `import type { A } from "./a.ts";\nimport { type B } from "./b.ts";\nexport type * from "./c.ts";\nimport type from "./d.ts";\nexport * from "./e.ts";`;
   assert.deepEqual(runtimeImportsOf(source).map((found) => found.specifier), ["./b.ts", "./d.ts", "./e.ts"]);
   assert.equal(importsOf(source).length, 5);
+});
+
+/** A main layer of three floors (kit below tabs below start), with one import up a floor let stand. */
+const FLOORS: FolderFloors = {
+  floors: ["kit", "tabs", "start"],
+  rootFiles: ["index.ts"],
+  upward: ["kit/late.ts → start/phase.ts", "kit/gone.ts → start/phase.ts"],
+};
+const FLOOR_TREE: Record<string, string> = {
+  "main/index.ts": `import { p } from "./start/phase.ts";`,
+  "main/kit/store.ts": `export const store = 1;`,
+  "main/kit/late.ts": `import { p } from "../start/phase.ts";`,
+  "main/tabs/core.ts": `import { store } from "../kit/store.ts";\nimport type { P } from "../start/phase.ts";`,
+  "main/tabs/tab.ts": `import { core } from "./core.ts";`,
+  "main/start/phase.ts": `import { tab } from "../tabs/tab.ts";\nimport { i } from "../index.ts";`,
+  "main/loose.ts": `export const loose = 1;`,
+  "main/extra/thing.ts": `import { store } from "../kit/store.ts";`,
+};
+
+test("the folders of a layer with floors: imports up a floor, loose files, folders on no floor and stale listings are named", async () => {
+  const root = await mkdtemp(join(tmpdir(), "pevra-floors-"));
+  for (const [file, source] of Object.entries(FLOOR_TREE)) {
+    await mkdir(dirname(join(root, "src", file)), { recursive: true });
+    await writeFile(join(root, "src", file), source);
+  }
+  const faults = checkLayers(join(root, "src"), { main: FLOORS }).filter((f) => !f.reason.includes("circle"));
+  assert.deepEqual(
+    faults.map((f) => [f.file, f.specifier, f.reason]),
+    [
+      [join("src", "main", "start", "phase.ts"), "../index.ts", "src/main/start may not import from the root of src/main, a floor above it"],
+      [join("src", "main", "tabs", "core.ts"), "../start/phase.ts", "src/main/tabs may not import from src/main/start, a floor above it"],
+      [join("src", "main", "extra", "thing.ts"), "", "src/main/extra is on no floor: give it one in FOLDER_FLOORS"],
+      [join("src", "main", "loose.ts"), "", "no file stands loose at the root of src/main: put it in the folder of its concern"],
+      ["src/main", "kit/gone.ts → start/phase.ts", 'the import up a floor "kit/gone.ts → start/phase.ts" no longer stands: take it off the list'],
+    ],
+  );
 });

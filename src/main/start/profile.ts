@@ -120,3 +120,13 @@ export async function openProfile(start: StartUp): Promise<Profile> {
     },
   };
 }
+
+/** The version of the app's package.json text, "0.0.0" when it has none. */
+export function versionOf(manifest: string | null): string {
+  try {
+    const version = JSON.parse(manifest ?? "").version;
+    return typeof version === "string" ? version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}

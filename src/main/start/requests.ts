@@ -67,7 +67,7 @@ import type { EnginePage } from "../../platform/engine.ts";
 import type { OwnTab } from "../../shared/ipc/window-spaces.ts";
 import { sessionsOf } from "../../shared/terminal/panes.ts";
 import type { LateBound } from "./late.ts";
-import type { Profile } from "./profile.ts";
+import { versionOf, type Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
 import type { TaskServices } from "./tasks.ts";
 import { registerTaskHandlers } from "../tasks/handlers.ts";
@@ -104,16 +104,6 @@ export interface Requests {
   terminals: ConversationTerminals;
   /** The page marks, and the page conversations once the finish builds them. */
   pageTools: PageTools;
-}
-
-/** The version of the app's package.json text, "0.0.0" when it has none. */
-export function versionOf(manifest: string | null): string {
-  try {
-    const version = JSON.parse(manifest ?? "").version;
-    return typeof version === "string" ? version : "0.0.0";
-  } catch {
-    return "0.0.0";
-  }
 }
 
 /** A conversation's reach: lent tabs, take-over, sign-ins, shell commands and dictation. */

@@ -19,7 +19,7 @@ import {
   type ChangedFile, type ChangesRead,
 } from "../git/read.ts";
 import { inside, isKnownElsewhere, renameTaskBranch } from "../git/write.ts";
-import type { TaskStoreCore } from "./manager.ts";
+import type { ChangesReader, TaskStoreCore } from "./core.ts";
 
 /** Git reads of changes running at once in the whole app. */
 export const READS_AT_ONCE = 2;
@@ -40,17 +40,6 @@ const UNTRACKED_SEARCHED = 200;
 const HIT_TEXT_MAX = 240;
 const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW;
 const DIFF_HEAD = "diff --git ";
-
-/** The reading runner's reads that the changes take, one stand-in for them all in a test. */
-export interface ChangesReader {
-  changesAgainst(root: string, base: string, baseBranch: string | null): Promise<ChangesRead>;
-  gitDiffAgainst(root: string, against: string, file: string, untracked: boolean, ignoreSpace: boolean): Promise<string>;
-  headCommit(root: string): Promise<string | null>;
-  gitCommitsSince(root: string, against: string, max: number): Promise<{ sha: string; subject: string; at: number }[]>;
-  gitCommitFiles(root: string, sha: string): Promise<{ path: string; status: string }[]>;
-  gitCommitDiff(root: string, sha: string, file: string, ignoreSpace: boolean): Promise<string>;
-  gitChangesText(root: string, against: string): Promise<{ text: string; tooLarge: boolean }>;
-}
 
 const GIT_READER: ChangesReader = { changesAgainst, gitDiffAgainst, headCommit, gitCommitsSince, gitCommitFiles, gitCommitDiff, gitChangesText };
 

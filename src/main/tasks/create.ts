@@ -20,7 +20,7 @@ import { commitOf, gitStart, repoFacts, type RepoFacts } from "../git/read.ts";
 import { addWorktree, headOf, initSubmodules, inside, insideReally } from "../git/write.ts";
 import { copyIncluded } from "./worktree-files.ts";
 import { makePrivateFolder, writeFileAtomic } from "../kit/store.ts";
-import type { TaskPreset, TaskStartChoices, TaskStoreCore } from "./manager.ts";
+import type { SpecRead, TaskPreset, TaskStartChoices, TaskStoreCore } from "./core.ts";
 
 const PRIVATE_FILE = 0o600;
 const PRIVATE_FOLDER = 0o700;
@@ -78,12 +78,6 @@ export interface WrapInput {
   threadId: string;
   tabId: string | null;
   quick?: boolean;
-}
-
-/** A project's worktree spec: the folders to check out (none: all), or the sentence that says what is wrong. */
-export interface SpecRead {
-  sparse: readonly string[];
-  problem: string | null;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -16,7 +16,7 @@ import { SECRETS_FOUND_MAX, secretsInDiff, unscanned, type FoundSecret } from ".
 import { commitSubject, proposeUrl, type Task } from "../../shared/tasks/tasks.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { hunkPatch } from "./changes.ts";
-import type { TaskStoreCore } from "./manager.ts";
+import type { TaskStoreCore } from "./core.ts";
 
 /** The longest commit message passed on. */
 export const MESSAGE_MAX = 5000;

@@ -10,7 +10,6 @@ import type { AccessId } from "../../shared/agent/limits.ts";
 import { ACCESS_IDS } from "../../shared/agent/limits.ts";
 import { aiChoiceFrom } from "../../shared/settings/ai-choice.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
-import type { TerminalSession } from "../../shared/terminal/session-status.ts";
 import { taskIssueFrom } from "../../shared/tasks/issue.ts";
 import {
   DEFAULT_BRANCH_PREFIX, KEEP_ARCHIVED_MS, RACE_ID, TASK_ERROR_MAX, TASK_EXTRAS_MAX, TASK_NAME_MAX, TASK_NOTE_MAX, TASK_PATH_MAX, TASK_PROMPT_MAX,
@@ -22,10 +21,16 @@ import type { FoundSecret } from "../../shared/tasks/secret-scan.ts";
 import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import { inside, type Outcome } from "../git/write.ts";
 import { DebouncedSaver, asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
-import { ChangeReads, type ChangesReader } from "./changes.ts";
+import { ChangeReads } from "./changes.ts";
+import type { SpecRead, TaskManagerOptions, TaskStoreCore } from "./core.ts";
 import * as making from "./create.ts";
 import * as landing from "./landing.ts";
 import * as tidy from "./tidy.ts";
+
+export type {
+  ChangesReader, SessionFacts, SpecRead, SessionStart, StartedSession, StartedThread, TaskManagerOptions, TaskPreset, TaskStartChoices,
+  TaskStoreCore, ThreadStart,
+} from "./core.ts";
 
 /** The store writes its file this long after its last change. */
 export const SAVE_MS = 200;
@@ -41,140 +46,6 @@ const PORT_MAX = 65_535;
 export const CLOSED_WHILE_MADE = "Pevra was closed while it was being made";
 const NO_TEAM = "Only a conversation you started has a team of its own.";
 const OUTCOMES: ReadonlySet<string> = new Set(["merged", "pushed", "discarded"]);
-
-/** An agent preset as the store reads it: its id, its program and its environment lines. */
-export interface TaskPreset {
-  readonly id: string;
-  readonly command: string;
-  readonly env?: readonly string[];
-  readonly [field: string]: unknown;
-}
-
-/** How a task's agent starts: the conversation's choices, and two of the store's own. */
-export interface TaskStartChoices {
-  readonly access?: AccessId | null;
-  readonly plan?: boolean;
-  readonly model?: string | null;
-  readonly effort?: string | null;
-  /** The first message is held until this time. */
-  readonly after?: number;
-  /** Start the agent in a terminal even when it could run as a conversation. */
-  readonly terminal?: boolean;
-  /** Open its tab behind the one in front. */
-  readonly behind?: boolean;
-}
-
-/** What starts a task's agent in a terminal session. */
-export interface SessionStart {
-  preset: TaskPreset;
-  cwd: string;
-  title: string;
-  /** The file holding the prompt, or null. */
-  promptFile: string | null;
-  /** The tab whose session the new one replaces, or null for a new tab. */
-  tabId: string | null;
-  /** The project's folder. */
-  root: string;
-  behind: boolean;
-  env: Record<string, string>;
-}
-
-/** What starts a task's agent as a conversation of the app's own engine. */
-export interface ThreadStart {
-  preset: TaskPreset;
-  cwd: string;
-  title: string;
-  prompt: string;
-  root: string;
-  start: TaskStartChoices;
-  images?: readonly string[];
-  /** The conversation the task answers to, or null. */
-  parent: string | null;
-}
-
-export interface StartedSession {
-  sessionId: string;
-  tabId: string;
-}
-
-export interface StartedThread {
-  threadId: string;
-  tabId: string;
-}
-
-/** What the store reads of a terminal session. */
-export type SessionFacts = Pick<TerminalSession, "status" | "ai">;
-
-export interface TaskManagerOptions {
-  /** The path of "tasks.json". */
-  file: string;
-  /** The folder of prompt files. */
-  promptsDir: string;
-  /** The app's own folder of worktrees: the home when the settings name none, and always a worktree root. */
-  worktreesDir: string;
-  /** The worktree folder the settings name now, or null. */
-  worktreeHome?: () => string | null;
-  /** Every worktree folder the settings have named. */
-  worktreeRoots?: () => readonly string[];
-  /** The folder of quick chats, each in a folder of its own directly inside it. */
-  scratchDir: string;
-  /** The first part of task branches; "pevra" when not given. */
-  branchPrefix?: string;
-  /** Whether new worktrees get their submodules; they do when not given. */
-  submodules?: boolean;
-  /** The clock in milliseconds. */
-  now?: () => number;
-  /** The agent presets of the settings. */
-  presets: () => readonly TaskPreset[];
-  /** The record an outside host's view makes for a conversation it holds, or nothing. */
-  outside?: (taskId: string) => Task | null | undefined;
-  startSession: (start: SessionStart) => Promise<StartedSession>;
-  session: (sessionId: string) => SessionFacts | null | undefined;
-  endSession: (sessionId: string) => void | Promise<void>;
-  /** Null when the preset cannot run as a conversation of the app's own. */
-  startThread?: (start: ThreadStart) => Promise<StartedThread | null>;
-  endThread?: (threadId: string) => Promise<void>;
-  renameThread?: (threadId: string, title: string) => void | Promise<void>;
-  /** Runs the project's own worktree scripts; gives a sentence for the note, or null. */
-  setUp?: (task: Task) => Promise<string | null>;
-  projectEnv?: (folder: string) => Record<string, string> | Promise<Record<string, string>>;
-  extrasKept?: (title: string, folders: readonly string[]) => void;
-  busy?: (task: Task) => boolean;
-  mergedInto?: (child: Task, lead: Task) => void;
-  /** Given the live tasks after every change. */
-  changed: (list: Task[]) => void;
-  /** The reading runner's reads of a task's changes; the git module's when not given. */
-  git?: Partial<ChangesReader>;
-}
-
-/** The store as the modules beside it work on it. */
-export interface TaskStoreCore {
-  readonly options: TaskManagerOptions;
-  readonly prefix: string;
-  now(): number;
-  /** Every record held, put-away ones included, in the order they were added. */
-  held(): Task[];
-  /** The held task of that id that is not put away. */
-  live(id: string): Task | undefined;
-  /** The live task of that id, else the outside record. */
-  get(id: string): Task | undefined;
-  add(task: Task): void;
-  touch(): void;
-  fail(task: Task, message: string): void;
-  /** Records where the next task's card begins, read by the store's rule. */
-  remember(raw: unknown): void;
-  dropChanges(taskId: string): void;
-  /** The folder new worktrees go in. */
-  worktreeHome(): string;
-  isQuick(task: Pick<Task, "root" | "folder">): boolean;
-  checkout(task: Pick<Task, "branch" | "folder" | "root">): string;
-  /** The worktree root a folder lies in. */
-  rootFor(folder: string): string;
-  changes(taskId: string, fresh?: boolean): Promise<Changes | null>;
-  /** One changed file's diff against where the task parted from its start. */
-  diff(taskId: string, path: string, untracked: boolean): Promise<string>;
-  worktreeSpec(root: string): Promise<making.SpecRead>;
-}
 
 /** A text of 1 to `max` characters, else null; never cut. */
 function text(value: unknown, max: number): string | null {
@@ -541,7 +412,7 @@ export class TaskManager {
     return making.scratch(this.core);
   }
 
-  worktreeSpec(root: string): Promise<making.SpecRead> {
+  worktreeSpec(root: string): Promise<SpecRead> {
     return making.worktreeSpec(root);
   }
 

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { commitsAfter, uncommittedOrNull } from "../git/read.ts";
 import { deleteBranch, isMergedInto, isPushed, removeWorktree, restoreWorktree as addWorktreeAgain, type Outcome } from "../git/write.ts";
 import type { Task } from "../../shared/tasks/tasks.ts";
-import type { TaskStoreCore } from "./manager.ts";
+import type { TaskStoreCore } from "./core.ts";
 
 const NOTHING_TO_CLEAR = "It has no worktree of its own to let go";
 const AGENT_THERE = "Its agent still runs there";

@@ -4,9 +4,8 @@
 import { PROJECT_PAGES } from "../ipc/constants.ts";
 import { USE_LIMITS } from "./gate.ts";
 import { McpRefusal, NOT_LET_IN, RESOURCE_NOT_FOUND, type DoorResources, type McpResource } from "./mcp.ts";
-import type { PevraStateRecord } from "./window-state.ts";
+import { GUIDE_VERSION, type PevraStateRecord } from "./window-state.ts";
 
-export const GUIDE_VERSION = 2;
 export const GUIDE_URI = "pevra://guide";
 export const STATE_URI = "pevra://state";
 

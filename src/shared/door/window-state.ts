@@ -6,9 +6,10 @@ import { BUILT_IN } from "../workspace/built-in-widgets.ts";
 import type { ProjectsMode, SidebarMode } from "../settings/settings.ts";
 import { cutText } from "../base/text-cut.ts";
 import type { AgentItem, BoardItem, FolderRecord, ProjectItem, Space, SplitRecord, TerminalItem, WebItem } from "../workspace/workspace.ts";
-import { GUIDE_VERSION } from "./guide.ts";
 import { PRIVATE_WORDS } from "./window-tools.ts";
 
+/** The version of the guide to Pevra an agent reads; the state record names it. */
+export const GUIDE_VERSION = 2;
 /** The longest title a tab entry carries. */
 export const TITLE_MAX = 200;
 const CUT_MARK = "…";

@@ -7,11 +7,10 @@ import type { AccessId } from "../agent/limits.ts";
 import type { AgentEvent, AgentRequest, Thread } from "../agent/types.ts";
 import type { ReachStopId } from "../agent/approval-reach.ts";
 import { withHiddenContext, type HostContext, type WithContext } from "./host-context.ts";
-import type { HostLine } from "../host-kit/rows.ts";
+import { HOST_IDS, type HostId, type HostLine } from "./records.ts";
 import { cutText } from "../base/text-cut.ts";
 
-export const HOST_IDS = ["t3", "orca"] as const;
-export type HostId = (typeof HOST_IDS)[number];
+export { HOST_IDS, type HostId };
 
 export interface HostInfo {
   readonly name: string;

@@ -1,6 +1,6 @@
 // Text that goes to T3 Code beside a message as hidden records, each named in the message by a link,
 // and the app's own additions taken out again before a user's message is shown.
-import type { HostId } from "./agent-hosts.ts";
+import type { HostId } from "./records.ts";
 import { PAGE_CHAT_INSTRUCTIONS, PAGE_CHAT_INSTRUCTIONS_BEFORE } from "../agent-browser/page-chat.ts";
 
 /** The app's kinds of hidden context. */

@@ -1,14 +1,9 @@
 // The issue a task was started from, read from any value: its name (a forge's "#12" or a
 // tracker's "ABC-123"), its title on one line, and its secure web address. Pure.
-import { ISSUE_NAME, ISSUE_TITLE_MAX, ISSUE_URL_MAX } from "./tasks.ts";
+import { ISSUE_NAME, ISSUE_TITLE_MAX, ISSUE_URL_MAX, type TaskIssue } from "./tasks.ts";
 import { cutText, foldSpace } from "../base/text-cut.ts";
 
-export interface TaskIssue {
-  readonly name: string;
-  readonly title: string;
-  /** An https address without a user part. */
-  readonly url: string;
-}
+export type { TaskIssue };
 
 /** White space or a control character, which an address as kept never holds. */
 const NOT_IN_ADDRESS = /[\s\u0000-\u001f\u007f]/;

@@ -15,9 +15,16 @@ import type { TerminalSession } from "../terminal/session-status.ts";
 import { stringHash } from "../base/string-hash.ts";
 import type { AccessId } from "../agent/limits.ts";
 import type { AiChoice } from "../ipc/pieces.ts";
-import type { TaskIssue } from "./issue.ts";
 import type { Pull, PullFacts } from "../forges/task-pulls.ts";
 import { cutText } from "../base/text-cut.ts";
+
+/** The issue a task was started from: `taskIssueFrom` in issue.ts reads one. */
+export interface TaskIssue {
+  readonly name: string;
+  readonly title: string;
+  /** An https address without a user part. */
+  readonly url: string;
+}
 
 export * from "../forges/task-pulls.ts";
 export { ROW_ORDER } from "./commit-threads.ts";

@@ -10,7 +10,8 @@ import { join } from "node:path";
 import { bareOrigin, commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
 import { kit, settled } from "../../fixtures/task-store.ts";
 import { until } from "../../fixtures/until.ts";
-import { filesOfDiff, hunkPatch, searchFileDiff, type ChangesReader } from "../../../src/main/tasks/changes.ts";
+import { filesOfDiff, hunkPatch, searchFileDiff } from "../../../src/main/tasks/changes.ts";
+import type { ChangesReader } from "../../../src/main/tasks/core.ts";
 import type { ChangesRead } from "../../../src/main/git/read.ts";
 
 const BASE = "a".repeat(40);
