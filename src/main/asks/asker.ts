@@ -1,7 +1,7 @@
 // The desks of question cards: that of one window (`Asker`: one card up at a time, the window's
 // own cards first, cards about a tab that is not in view waiting for it), and the desk over
-// every window (`AskDesk`). The view that shows the cards is ask-view.ts; the requests of the
-// card pages and of a window page that raises its own question are ask-requests.ts.
+// every window (`AskDesk`). The view that shows the cards is view.ts; the requests of the
+// card pages and of a window page that raises its own question are requests.ts.
 import type { EngineWindow } from "../../platform/engine.ts";
 import type { About, Geometry, Question } from "../../shared/asks/question.ts";
 import { AskView, placeCard, placeMidTop } from "./view.ts";
