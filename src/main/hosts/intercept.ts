@@ -10,6 +10,7 @@ import { withHiddenContext, type ContextRecord, type PevraContextKind } from "..
 import type { HostImage } from "../../shared/hosts/agent-hosts.ts";
 import { titleFromPrompt } from "../../shared/agent/summary.ts";
 import type { AgentHost, AgentHostRegistry } from "./registry.ts";
+import { lineView } from "./line-view.ts";
 import type { IpcIntercept } from "../ipc/router.ts";
 
 /** Requests on a hosted conversation's folder, files or pictures: the app's own handlers answer them. */
@@ -108,7 +109,7 @@ export type HostCallName = (typeof HOST_CALL_NAMES)[number];
 
 /** Each request a host answers, with the operation that answers it; the app's own handler of each is in `conversations.ts`. */
 export const HOST_CALLS: { readonly [C in HostCallName]: HostOp<C> } = {
-  "chat:get": (host, r) => host.view(r.threadId),
+  "chat:get": (host, r) => host.view(r.threadId) ?? lineView(host, r.threadId),
   "chat:send": (host, r, kit) => sendToHost(host, r, kit),
   "chat:interrupt": (host, r) => host.interrupt(r.threadId),
   "chat:new-session": (host, r) => command(host, r.threadId, "clear"),

@@ -187,5 +187,6 @@ export function lineTurn(line: HostLine, working: boolean, now: number): Turn {
 export function lineRequests(line: HostLine): AgentRequest[] {
   const pending = line.pending;
   if (pending === null) return [];
-  return [{ id: pending.id, kind: "permission", entry: null, at: pending.at, tool: "other", name: "", title: "", detail: "", diff: "", choices: [] }];
+  // Titled as the list entry's ask, so that the card and the side bar say the same.
+  return [{ id: pending.id, kind: "permission", entry: null, at: pending.at, tool: "other", name: "", title: askOf(pending).title, detail: "", diff: "", choices: [] }];
 }

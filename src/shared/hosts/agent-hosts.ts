@@ -4,7 +4,7 @@
 // chats and the app's own helper threads).
 import { entriesOf } from "../agent/entries.ts";
 import type { AccessId } from "../agent/limits.ts";
-import type { AgentEvent, AgentRequest, Thread } from "../agent/types.ts";
+import type { AgentEvent, AgentRequest, Thread, ThreadStatus } from "../agent/types.ts";
 import type { ReachStopId } from "../agent/approval-reach.ts";
 import { withHiddenContext, type HostContext, type WithContext } from "./host-context.ts";
 import { HOST_IDS, type HostId, type HostLine } from "./records.ts";
@@ -431,6 +431,18 @@ export interface ThreadView {
   readonly catalog: ChatCatalog;
   /** The agent's name as the view shows it. */
   readonly agent: string;
+  /** Where the host keeps no transcript: what its line holds, drawn in place of the turns. */
+  readonly line?: LineFacts;
+}
+
+/** A hosted conversation's line as a view without a transcript shows it. */
+export interface LineFacts {
+  readonly title: string;
+  readonly status: ThreadStatus;
+  readonly model: string | null;
+  readonly lastSaid: string;
+  /** The error it stopped on, or null. */
+  readonly error: string | null;
 }
 
 /** A host as Settings › Agents draws it. */

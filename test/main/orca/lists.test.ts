@@ -77,7 +77,7 @@ describe("the lists of a connection", () => {
     assert.deepEqual(working.turns.map((turn) => [turn.id, turn.status, turn.startedAt, turn.endedAt]), [["line", "running", 2_000, null]]);
     const waiting = kit.link.facts("orca-s6")!;
     assert.deepEqual([waiting.status, waiting.turns.length], ["waiting", 0]);
-    assert.deepEqual(waiting.requests, [{ id: "s6-asks", kind: "permission", entry: null, at: 4_000, tool: "other", name: "", title: "", detail: "", diff: "", choices: [] }]);
+    assert.deepEqual(waiting.requests, [{ id: "s6-asks", kind: "permission", entry: null, at: 4_000, tool: "other", name: "", title: "Asks for permission", detail: "", diff: "", choices: [] }]);
     const ended = kit.link.facts("orca-s7")!;
     assert.deepEqual(ended.turns.map((turn) => [turn.status, turn.endedAt]), [["completed", 5_000]]);
     assert.equal(kit.link.facts("orca-s4")?.title, "Nowhere");

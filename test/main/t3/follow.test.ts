@@ -95,7 +95,7 @@ describe("T3's lists", () => {
     const ended = kit.link.facts("t3-t2")!;
     assert.deepEqual([ended.status, ended.settled], ["idle", 1]);
     assert.deepEqual(ended.turns.map((turn) => [turn.status, turn.endedAt]), [["completed", ms(2)]]);
-    assert.deepEqual(ended.requests, [{ id: "rq-1", kind: "permission", entry: null, at: ms(4), tool: "other", name: "", title: "", detail: "", diff: "", choices: [] }]);
+    assert.deepEqual(ended.requests, [{ id: "rq-1", kind: "permission", entry: null, at: ms(4), tool: "other", name: "", title: "Command: asks to run it", detail: "", diff: "", choices: [] }]);
     assert.deepEqual(kit.link.facts("t3-t3")!.turns, []);
     assert.equal(kit.link.facts("t3-t9"), undefined);
     assert.equal(kit.link.following.mirrors.size, 0);

@@ -3,7 +3,8 @@
 // that puts the turn's work away, and the footer. Every turn and every block in it is kept under
 // a key and drawn again only when its signature changed; elements are put in order in place.
 import { blocksOf, summarizeWork, type Block, type WorkBlock } from "../../../shared/agent/blocks.ts";
-import type { Entry, Thread, ToolEntry, Turn } from "../../../shared/agent/types.ts";
+import type { Entry, Thread, ThreadStatus, ToolEntry, Turn } from "../../../shared/agent/types.ts";
+import type { LineFacts } from "../../../shared/hosts/agent-hosts.ts";
 import { clear, h, icon, shortenPath } from "../../lib/dom.ts";
 import type { Loaded } from "../../lib/threads.ts";
 import { fmtDuration, mark, order, plural2, put, same, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
@@ -25,6 +26,14 @@ export const FOLD_OPEN_TITLE = "Fold the work away";
 export const FOLD_CLOSED_TITLE = "Show the work: every call and thought";
 export const BOARD_HEAD = "Brainstorm on this board";
 export const PAGE_HEAD = "Ask about this page";
+/** A line's status as its empty state says it. */
+export const LINE_STATUS: Readonly<Record<ThreadStatus, string>> = {
+  idle: "Idle",
+  starting: "Starting",
+  working: "Working",
+  waiting: "Waiting for you",
+  failed: "Stopped",
+};
 /** What a press on these does not take as a press on the answer. */
 const NOT_A_PRESS = "a, button, .cv-path, input, textarea, select";
 
@@ -316,7 +325,18 @@ export function whereWords(host: TranscriptHost, view: ConversationView, thread:
   return `in ${shortenPath(thread.cwd, home)}`;
 }
 
-/** The empty state: a page's or board's own conversation, else the agent and where it works. */
+/** A line's facts in the empty state: its title, then its status and model, its last words and the error it stopped on. */
+export function lineFacts(agent: string, line: LineFacts): HTMLElement[] {
+  const runsOn = line.model ? `${LINE_STATUS[line.status]} · ${line.model}` : LINE_STATUS[line.status];
+  return [
+    h("div", { class: "cv-empty-head", title: line.title }, line.title || agent),
+    h("div", { class: "cv-empty-note cv-line-status", dataset: { status: line.status } }, `${agent} · ${runsOn}`),
+    ...(line.lastSaid.trim() === "" ? [] : [h("div", { class: "cv-line-said" }, line.lastSaid)]),
+    ...(line.error === null ? [] : [h("div", { class: "cv-line-error", attrs: { role: "status" } }, line.error)]),
+  ];
+}
+
+/** The empty state: a page's or board's own conversation, a host's line without a transcript, else the agent and where it works. */
 export function drawEmpty(host: TranscriptHost, view: ConversationView, loaded: Loaded, sending = false): void {
   const el = view.emptyEl;
   const agent = loaded.view.agent;
@@ -335,6 +355,14 @@ export function drawEmpty(host: TranscriptHost, view: ConversationView, loaded: 
         title === "" ? null : h("div", { class: "cv-empty-title", title }, title),
         h("div", { class: "cv-empty-note" }, board ? `${agent} sees the board when you send, and can draw on it` : `${agent} reads the page when you ask`),
       );
+    }
+  } else if (loaded.view.line) {
+    const line = loaded.view.line;
+    const sig = JSON.stringify(["line", agent, line]);
+    if (el.dataset.sig !== sig) {
+      el.dataset.sig = sig;
+      clear(el);
+      put(el, ...lineFacts(agent, line));
     }
   } else {
     const thread = loaded.thread;

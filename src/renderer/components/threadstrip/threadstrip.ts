@@ -92,6 +92,8 @@ export class ThreadStrip {
   private queue: string[] = [];
   private readonly before = new Map<string, Seen>();
   private shown: string | null = null;
+  /** A reply is on its way: Enter waits for its answer. */
+  private replying = false;
   private drawn: string | null = null;
   private leave: unknown = null;
   private last: RendererState | null = null;
@@ -225,10 +227,22 @@ export class ThreadStrip {
     const text = this.replyEl.value;
     if (text.trim() === "") return;
     event.preventDefault();
+    if (this.replying) return;
     const threadId = this.shown;
-    this.deps.request("chat:send", { threadId, text }).catch((error: unknown) => this.deps.report(error));
-    this.replyEl.value = "";
-    this.done(threadId);
+    // The words stay in the field until the conversation took them; a refusal is told and leaves them there.
+    this.replying = true;
+    this.deps.request("chat:send", { threadId, text }).then(
+      () => {
+        this.replying = false;
+        if (this.shown !== threadId) return;
+        this.replyEl.value = "";
+        this.done(threadId);
+      },
+      (error: unknown) => {
+        this.replying = false;
+        this.deps.report(error);
+      },
+    );
   }
 
   private animates(): boolean {

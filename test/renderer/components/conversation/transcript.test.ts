@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import { SECRET_OUTPUT_WITHHELD } from "../../../../src/shared/agent/secret-commands.ts";
 import { fmtDuration, order, plural2 } from "../../../../src/renderer/components/conversation/transcript.ts";
 import type { Turn } from "../../../../src/shared/agent/types.ts";
+import type { LineFacts } from "../../../../src/shared/hosts/agent-hosts.ts";
 import { drawnFixture, notice, said, texts, thinking, threadWith, tool, turnOf, user } from "./transcript-fixture.ts";
 
 const THREE_HUNKS = [
@@ -191,6 +192,22 @@ test("the empty state tells where the conversation works, and hides once a messa
   f.host.draw(f.view);
   assert.equal(f.view.emptyEl.hidden, true);
   assert.equal(f.view.colEl.lastElementChild, f.view.sending[0].el, "the sending bubble stands at the column's end");
+});
+
+test("a host's line without a transcript draws its title, status, model, last words and error", async () => {
+  const cases: [string, LineFacts, string[]][] = [
+    ["idle, with a model and last words", { title: "Tidy the docs", status: "idle", model: "opus", lastSaid: "Done: the docs read well.", error: null },
+      ["Tidy the docs", "Orca · Idle · opus", "Done: the docs read well."]],
+    ["stopped on an error", { title: "Broke", status: "failed", model: null, lastSaid: "", error: "It stopped on an error" },
+      ["Broke", "Orca · Stopped", "It stopped on an error"]],
+    ["waiting, without a title", { title: "", status: "waiting", model: null, lastSaid: "", error: null }, ["Orca", "Orca · Waiting for you"]],
+  ];
+  for (const [name, line, words] of cases) {
+    const f = await drawnFixture(threadWith([]), (view) => ({ ...view, agent: "Orca", line }));
+    assert.equal(f.view.emptyEl.hidden, false, name);
+    assert.deepEqual(texts(f.view.emptyEl, "div"), words, name);
+    assert.equal(f.view.emptyEl.querySelector(".cv-line-error") !== null, line.error !== null, name);
+  }
 });
 
 test("small functions: fmtDuration, plural2 and order", () => {

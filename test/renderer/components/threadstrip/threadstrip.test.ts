@@ -22,11 +22,12 @@ const permission = (id: string, detail = "npm test", title = "Bash: Run a comman
 const question = (id: string) => ({ id, kind: "question", title: "Which colour?", detail: "", choices: [] }) as unknown as Summary["ask"];
 const answered = (id: string, fields: Partial<Summary> = {}) => summary(id, { status: "idle", lastSaid: "All done.\n\nThe tests pass.", ...fields });
 
-function strip(options: { replyBar?: boolean; inView?: Set<string>; taken?: boolean } = {}) {
+function strip(options: { replyBar?: boolean; inView?: Set<string>; taken?: boolean; refuse?: string } = {}) {
   const pending: { run: () => void; ms: number; done: boolean }[] = [];
   const rooms: [boolean, number][] = [];
   const sent: [string, unknown][] = [];
   const opened: string[] = [];
+  const reported: string[] = [];
   const flags = { replyBar: options.replyBar ?? true, inView: options.inView ?? new Set<string>(), taken: options.taken ?? false };
   const bar = new ThreadStrip({
     settings: () => ({ replyBar: flags.replyBar }),
@@ -37,8 +38,11 @@ function strip(options: { replyBar?: boolean; inView?: Set<string>; taken?: bool
     agentName: (preset) => (preset === "claude" ? "Claude" : preset),
     taken: () => flags.taken,
     busy: () => false,
-    report: () => undefined,
-    request: async (channel, payload) => void sent.push([channel, payload]),
+    report: (error) => void reported.push(error instanceof Error ? error.message : String(error)),
+    request: async (channel, payload) => {
+      sent.push([channel, payload]);
+      if (options.refuse !== undefined) throw new Error(options.refuse);
+    },
     now: () => NOW,
     timers: {
       set: (run, ms) => {
@@ -56,7 +60,7 @@ function strip(options: { replyBar?: boolean; inView?: Set<string>; taken?: bool
   };
   const armed = () => pending.filter((timer) => !timer.done).map((timer) => timer.ms);
   const buttons = () => [...bar.el.querySelectorAll("button")].map((button) => button.dataset.choice || button.textContent || button.title);
-  return { bar, render, elapse, armed, rooms, sent, opened, flags, buttons };
+  return { bar, render, elapse, armed, rooms, sent, opened, flags, buttons, reported };
 }
 
 test("at the start nothing is reported: a conversation must be seen once before a change counts", () => {
@@ -181,6 +185,23 @@ test("the reply field: Enter on blank does nothing, Enter sends the words, Escap
   assert.equal(s.bar.replyEl.value, "");
   key("Escape");
   assert.equal(s.bar.current, null);
+});
+
+test("a refused reply is told in the refusal's words, and the words and the strip stay", async () => {
+  const refusal = "Orca (a stand-in) has no conversation to act on";
+  const s = strip({ refuse: refusal });
+  s.render([summary("a"), summary("b")]);
+  s.render([answered("a"), answered("b")]);
+  const key = (name: string) => s.bar.replyEl.dispatchEvent(new window.KeyboardEvent("keydown", { key: name, bubbles: true }) as unknown as Event);
+  s.bar.replyEl.value = "go on";
+  key("Enter");
+  key("Enter");
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  assert.equal(s.sent.length, 1, "a second Enter waits for the first reply's answer");
+  assert.deepEqual([s.reported, s.bar.current, s.bar.replyEl.value], [[refusal], "a", "go on"]);
+  key("Enter");
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  assert.equal(s.sent.length, 2, "once answered, the words can be sent again");
 });
 
 test("while the reply strip is up nothing shows and the queue is kept for the next state", () => {
