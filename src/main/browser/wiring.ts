@@ -116,9 +116,13 @@ export interface BrowserRequestsDeps {
     hosted(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
     /** A quick chat's tab that a removed favorite kept goes back among the quick chats. */
     backAmongQuick(itemId: string): void;
+    /** A conversation's tab settled as its close mark does; whether it settled. */
+    settle(itemId: string): Promise<boolean>;
   };
   /** A terminal tab's session killed, and a shell beside a tab; from the agents wiring. */
   terminals?: TabRequestsDeps["terminals"];
+  /** The palette's terminals: a preset's new tab, and a conversation's project script run beside it. */
+  paletteTerminals?: { presetTerminal(presetId: string): void; runScript(itemId: string, scriptId: string): Promise<void> };
 }
 
 /** What the application menu's items call. */
@@ -315,6 +319,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     hidePalette: () => paletteOf(windows.current())?.hide(),
     windowCommand: (command) => sendWindowCommand(windows.current(), command),
     ...(d.terminals ? { newTerminal: () => void d.terminals?.newTerminal({}) } : {}),
+    ...(d.paletteTerminals ? { presetTerminal: d.paletteTerminals.presetTerminal, runScript: d.paletteTerminals.runScript } : {}),
     send: (event, payload) => windows.send(event, payload),
     openWindow: (how) => openWindowWithPalette(how.private ? { private: true } : { made: true }),
     searchTemplate: () => settings.get().searchTemplate,

@@ -71,6 +71,7 @@ import type { Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
 import type { TaskServices } from "./tasks.ts";
 import { registerTaskHandlers } from "../tasks/handlers.ts";
+import { settleItem } from "../conversations/handlers.ts";
 import { secretsAllowed, type TaskRequestsDeps } from "../tasks/requests.ts";
 import type { HostKeys } from "../forges/keys.ts";
 import type { BranchView } from "../hosts/intercept.ts";
@@ -657,6 +658,26 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),
       hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast }, itemId),
       backAmongQuick: (itemId) => agents.quickChats.backAmongQuick(itemId),
+      settle: (itemId) =>
+        settleItem(
+          {
+            threadOfTab: (tabId) => {
+              const tab = state.getItem(tabId);
+              return tab?.kind === "agent" ? tab.threadId : null;
+            },
+            isHosted: (threadId) => agents.hosts.hosts.isHosted(threadId),
+            settleT3: (tabId) => agents.hostTabs.settleT3(tabId),
+          },
+          itemId,
+        ),
+    },
+    paletteTerminals: {
+      presetTerminal: (presetId) => {
+        const project = state.landingProject();
+        const tab = agents.terminalTabs.createTerminal(presetId);
+        state.landByMode(tab.id, project);
+      },
+      runScript: (itemId, scriptId) => terminals.runRowScript(itemId, scriptId),
     },
     terminals: {
       killSession: (itemId) => {
