@@ -296,6 +296,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     closeItem: (itemId) => actions.closeItem(itemId),
     openInNewTab: (address, background) => actions.openInNewTab(address, background),
     favoriteTab: (itemId) => actions.favoriteTab(itemId),
+    ...(d.chats ? { settleItem: d.chats.settle } : {}),
   });
   registerFavoriteRequests(router, favorites, state, d.chats ? (itemId) => d.chats?.backAmongQuick(itemId) : undefined);
 
