@@ -121,6 +121,8 @@ export interface BrowserRequestsDeps {
   };
   /** A terminal tab's session killed, and a shell beside a tab; from the agents wiring. */
   terminals?: TabRequestsDeps["terminals"];
+  /** Clears the worktrees of tasks settled long enough, in the sweep. */
+  clearSettled?(): Promise<void>;
   /** The palette's terminals: a preset's new tab, and a conversation's project script run beside it. */
   paletteTerminals?: { presetTerminal(presetId: string): void; runScript(itemId: string, scriptId: string): Promise<void> };
 }
@@ -136,6 +138,8 @@ export interface BrowserRequests {
   openPathFrom(cwd: string, path: string): Promise<void>;
   /** New Split and the empty pane that waits for the palette. */
   splitAsk: SplitAsk;
+  /** The trays', stale tabs' and settled worktrees' sweep. */
+  sweep: Pick<ArchiveSweep, "clearNow">;
 }
 
 export async function registerBrowserRequests(router: IpcRouter, d: BrowserRequestsDeps): Promise<BrowserRequests> {
@@ -256,6 +260,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     rules: () => settings.get().trayKeep,
     archiveAfterHours: () => settings.get().archiveAfterHours,
     toast,
+    ...(d.clearSettled ? { clearSettled: d.clearSettled } : {}),
   });
   sweep.start();
   app.onBeforeQuit(() => sweep.stop());
@@ -405,6 +410,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     openPathFrom: openPath,
     littles,
     splitAsk,
+    sweep,
     menu: {
       tabs: { manager: tabs, actions: d.tabActions },
       favorites,

@@ -238,7 +238,7 @@ function wireTaskHandlers(o: {
   late: LateBound;
   /** Filled with the hosts' branch views, which the router's intercept reads. */
   branchViews: BranchView[];
-}): void {
+}): Settling {
   const { router, profile, w, b, agents, tasks, forges } = o;
   const { state, settings, userData } = profile;
   const hosts = agents.hosts.hosts;
@@ -431,6 +431,7 @@ function wireTaskHandlers(o: {
   const orcaBranch = new OrcaBranch({ link: agents.hosts.orca, tasks: branchTasks, secretsAllowed: guard, changed: () => o.late.t3Changed?.() });
   o.branchViews.push(t3Branch, orcaBranch);
   tasks.useOutside((taskId) => t3Branch.task(taskId) ?? (orcaBranch.task(taskId) as Task | undefined) ?? null);
+  return settling;
 }
 
 export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, tasks: TaskServices, late: LateBound): Promise<Requests> {
@@ -463,6 +464,10 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   updater.configure(settings.get().updates);
 
+  // The sweep is made with the browser's requests below, the settling with the task handlers after
+  // them; a change before then waits for the sweep's first clearing.
+  let sweepNow = (): void => undefined;
+  let clearSettled = async (): Promise<void> => undefined;
   const settingsFollowers: SettingsFollowers = {
     setTheme: (theme) => followTheme({ engine, windows, schemeOf: w.schemeOf }, theme),
     setUiScale: (percent) => {
@@ -477,6 +482,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       agents.hosts.sendCards();
     },
     judgeAwake: () => agents.keepAwake.judge(),
+    clearSettled: () => sweepNow(),
     syncDoor: () => agents.syncDoor(),
     tell: (next) => send("settings:changed", next),
     announceScheme: () => w.fanOut.announceScheme(),
@@ -650,6 +656,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     changeSettings: change,
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
+    clearSettled: () => clearSettled(),
     pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {
       openConversation: (threadId, background) => agents.quickChats.openConversation(threadId, background),
@@ -694,6 +701,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
         agents.terminalTabs.createTerminal(presetId, { ...(cwd !== "" ? { cwd } : {}), ...(title !== "" ? { title } : {}), background: true }).id,
     },
   });
+  sweepNow = () => browserRequests.sweep.clearNow();
   registerTerminalRequests(router, {
     manager: agents.terminals.pty,
     state,
@@ -726,7 +734,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
-  wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews });
+  const settling = wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews });
+  clearSettled = () => settling.sweepClear();
   router.assertComplete();
 
   return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools };
