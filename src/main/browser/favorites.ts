@@ -58,6 +58,8 @@ export interface FavoritesDeps {
   favoriteTab(itemId: string): string | null;
   /** A terminal slot as a new terminal tab in the background; absent while terminals are not wired. */
   openTerminal?(slot: { presetId: string; cwd: string; title: string }): string;
+  /** A conversation's tab settled as its close mark does; absent while the conversations are not wired. */
+  settleItem?(itemId: string): Promise<unknown>;
 }
 
 /** Whether a tile or a bookmark may open the address in a tab: about:blank and web addresses. */
@@ -379,6 +381,14 @@ export class Favorites {
     return this.d.writeText(text);
   }
 
+  /** A tile's conversation settled; a refusal is a toast in the window in use. */
+  private archiveItem(itemId: string): MenuItem {
+    const { settleItem } = this.d;
+    if (!settleItem) return needing("agentEngine", [{ label: "Archive" }])[0]!;
+    const hold = this.d.holdScope();
+    return { label: "Archive", click: () => void settleItem(itemId).catch((error: unknown) => hold(() => this.d.toast(messageOf(error)))) };
+  }
+
   /** The tile's menu, or null for a tile the active space does not show. */
   favoriteMenu(id: string): MenuItem[] | null {
     const { state } = this;
@@ -389,8 +399,7 @@ export class Favorites {
     if (page) {
       const at = state.liveItemOf({ favoriteId: id });
       const { url, title } = favorite;
-      // Settling a conversation belongs to the tasks.
-      if (at?.kind === "agent") items.push(...needing("tasks", [{ label: "Archive" }]));
+      if (at?.kind === "agent") items.push(this.archiveItem(at.id));
       else if (at) items.push({ label: "Close Tab", click: () => this.d.closeItem(at.id) });
       else items.push({ label: "Open in Background", click: () => void this.openFavorite(id, true) });
       items.push(

@@ -26,6 +26,8 @@ export const ONLY_CONVERSATIONS = "Only a conversation with an agent can be arch
 export const TIDY_NEEDS_SPLIT = "Nothing to tidy: open a split first";
 /** A quick chat's title from the asked words, at most this long. */
 const ASK_TITLE_MAX = 80;
+/** The terminal preset "New Claude Code Terminal" opens. */
+export const CLAUDE_PRESET = "claude";
 /** The main window is told to show a conversation at a place, here with its find field open. */
 const HANDED_EVENT = "agent:handed";
 
@@ -64,7 +66,6 @@ const THEMES: Readonly<Partial<Record<PaletteCommand, Theme>>> = {
 
 /** The commands of services this build lacks, with the service each needs. */
 const LACKING: Readonly<Partial<Record<PaletteCommand, Parameters<typeof notYet>[0]>>> = {
-  "new-agent-claude": "terminals",
   "new-board": "boards",
   "tab-fill-password": "passwords",
   "tab-save-password": "passwords",
@@ -109,6 +110,10 @@ export interface PaletteActionsDeps {
   windowCommand(command: string): void;
   /** A new shell terminal where new things land; absent while terminals are not wired. */
   newTerminal?(): void;
+  /** A new terminal tab of a preset where new things land; absent while terminals are not wired. */
+  presetTerminal?(presetId: string): void;
+  /** Runs a script of a conversation's project beside it; absent while terminals are not wired. */
+  runScript?(itemId: string, scriptId: string): Promise<void>;
   /** An event to the windows (a window-local one to the window in use). */
   send(event: string, payload?: unknown): void;
   /** A new window, with its new-tab palette open. */
@@ -132,6 +137,8 @@ export interface PaletteActionsDeps {
     beginChat(itemId: string, words: string): Promise<void>;
     /** A settled hosted conversation brought back; its tab's id, or null. */
     bringBackT3(threadId: string): Promise<string | null>;
+    /** A conversation's tab settled as its close mark does; whether it settled. */
+    settle?(itemId: string): Promise<boolean>;
   };
 }
 
@@ -195,7 +202,9 @@ export class PaletteActions {
       case "t3-said":
         return this.findInHosted(action.threadId, action.query);
       case "script":
-        throw notYet("terminals");
+        if (!d.runScript) throw notYet("terminals");
+        if (state.getItem(action.itemId)?.kind !== "agent") return;
+        return d.runScript(action.itemId, action.scriptId);
     }
   }
 
@@ -268,9 +277,14 @@ export class PaletteActions {
       case "new-terminal":
         if (!d.newTerminal) throw notYet("terminals");
         return d.newTerminal();
+      case "new-agent-claude":
+        if (!d.presetTerminal) throw notYet("terminals");
+        return d.presetTerminal(CLAUDE_PRESET);
       case "settle":
-        if (active?.kind === "agent") throw notYet("agentEngine");
-        return d.toast(ONLY_CONVERSATIONS);
+        if (active?.kind !== "agent") return d.toast(ONLY_CONVERSATIONS);
+        if (!d.chats?.settle) throw notYet("agentEngine");
+        await d.chats.settle(active.id);
+        return;
       case "split-right":
         return d.splitAsk.splitRight();
       case "lens-project":

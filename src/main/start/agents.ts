@@ -187,7 +187,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   power.onResume(() => hosts.hosts.wake());
 
   // ---- small helpers ----
-  const helpers = agentHelpers({ state, hosts: hosts.hosts, ownScripts: () => settings.get().ownScripts });
+  const helpers = agentHelpers({ state, hosts: hosts.hosts, ownScripts: () => settings.get().ownScripts, presets: () => settings.presets() });
   const tabsOfTerminals = terminalTabs({
     state,
     pty: terminals.pty,

@@ -116,9 +116,15 @@ export interface BrowserRequestsDeps {
     hosted(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
     /** A quick chat's tab that a removed favorite kept goes back among the quick chats. */
     backAmongQuick(itemId: string): void;
+    /** A conversation's tab settled as its close mark does; whether it settled. */
+    settle(itemId: string): Promise<boolean>;
   };
   /** A terminal tab's session killed, and a shell beside a tab; from the agents wiring. */
   terminals?: TabRequestsDeps["terminals"];
+  /** Clears the worktrees of tasks settled long enough, in the sweep. */
+  clearSettled?(): Promise<void>;
+  /** The palette's terminals: a preset's new tab, and a conversation's project script run beside it. */
+  paletteTerminals?: { presetTerminal(presetId: string): void; runScript(itemId: string, scriptId: string): Promise<void> };
 }
 
 /** What the application menu's items call. */
@@ -132,6 +138,8 @@ export interface BrowserRequests {
   openPathFrom(cwd: string, path: string): Promise<void>;
   /** New Split and the empty pane that waits for the palette. */
   splitAsk: SplitAsk;
+  /** The trays', stale tabs' and settled worktrees' sweep. */
+  sweep: Pick<ArchiveSweep, "clearNow">;
 }
 
 export async function registerBrowserRequests(router: IpcRouter, d: BrowserRequestsDeps): Promise<BrowserRequests> {
@@ -252,6 +260,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     rules: () => settings.get().trayKeep,
     archiveAfterHours: () => settings.get().archiveAfterHours,
     toast,
+    ...(d.clearSettled ? { clearSettled: d.clearSettled } : {}),
   });
   sweep.start();
   app.onBeforeQuit(() => sweep.stop());
@@ -292,6 +301,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     closeItem: (itemId) => actions.closeItem(itemId),
     openInNewTab: (address, background) => actions.openInNewTab(address, background),
     favoriteTab: (itemId) => actions.favoriteTab(itemId),
+    ...(d.chats ? { settleItem: d.chats.settle } : {}),
   });
   registerFavoriteRequests(router, favorites, state, d.chats ? (itemId) => d.chats?.backAmongQuick(itemId) : undefined);
 
@@ -315,6 +325,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     hidePalette: () => paletteOf(windows.current())?.hide(),
     windowCommand: (command) => sendWindowCommand(windows.current(), command),
     ...(d.terminals ? { newTerminal: () => void d.terminals?.newTerminal({}) } : {}),
+    ...(d.paletteTerminals ? { presetTerminal: d.paletteTerminals.presetTerminal, runScript: d.paletteTerminals.runScript } : {}),
     send: (event, payload) => windows.send(event, payload),
     openWindow: (how) => openWindowWithPalette(how.private ? { private: true } : { made: true }),
     searchTemplate: () => settings.get().searchTemplate,
@@ -399,6 +410,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     openPathFrom: openPath,
     littles,
     splitAsk,
+    sweep,
     menu: {
       tabs: { manager: tabs, actions: d.tabActions },
       favorites,

@@ -29,6 +29,8 @@ export interface HelpersOptions {
   state: AppState;
   hosts: Pick<AgentHostRegistry, "all">;
   ownScripts(): readonly OwnScript[];
+  /** The terminal presets of the settings. */
+  presets(): readonly TerminalPreset[];
 }
 
 export interface Helpers {
@@ -53,7 +55,7 @@ export function agentHelpers(o: HelpersOptions): Helpers {
       const space = state.spaceOfItem(itemId);
       return space !== undefined && state.windowShowing(space.id) !== null && shownTabs(state, space).includes(itemId);
     },
-    presetById: (presetId) => (presetId === CUSTOM_PRESET_ID ? CUSTOM_PRESET : SHELL_PRESET),
+    presetById: (presetId) => (presetId === CUSTOM_PRESET_ID ? CUSTOM_PRESET : (o.presets().find((preset) => preset.id === presetId) ?? SHELL_PRESET)),
     projectFolder: (groupId) => {
       if (!groupId) return null;
       for (const space of state.listSpaces()) {

@@ -71,6 +71,7 @@ import { versionOf, type Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
 import type { TaskServices } from "./tasks.ts";
 import { registerTaskHandlers } from "../tasks/handlers.ts";
+import { settleItem } from "../conversations/handlers.ts";
 import { secretsAllowed, type TaskRequestsDeps } from "../tasks/requests.ts";
 import type { HostKeys } from "../forges/keys.ts";
 import type { BranchView } from "../hosts/intercept.ts";
@@ -227,7 +228,7 @@ function wireTaskHandlers(o: {
   late: LateBound;
   /** Filled with the hosts' branch views, which the router's intercept reads. */
   branchViews: BranchView[];
-}): void {
+}): Settling {
   const { router, profile, w, b, agents, tasks, forges } = o;
   const { state, settings, userData } = profile;
   const hosts = agents.hosts.hosts;
@@ -420,6 +421,7 @@ function wireTaskHandlers(o: {
   const orcaBranch = new OrcaBranch({ link: agents.hosts.orca, tasks: branchTasks, secretsAllowed: guard, changed: () => o.late.t3Changed?.() });
   o.branchViews.push(t3Branch, orcaBranch);
   tasks.useOutside((taskId) => t3Branch.task(taskId) ?? (orcaBranch.task(taskId) as Task | undefined) ?? null);
+  return settling;
 }
 
 export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, tasks: TaskServices, late: LateBound): Promise<Requests> {
@@ -452,6 +454,10 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   updater.configure(settings.get().updates);
 
+  // The sweep is made with the browser's requests below, the settling with the task handlers after
+  // them; a change before then waits for the sweep's first clearing.
+  let sweepNow = (): void => undefined;
+  let clearSettled = async (): Promise<void> => undefined;
   const settingsFollowers: SettingsFollowers = {
     setTheme: (theme) => followTheme({ engine, windows, schemeOf: w.schemeOf }, theme),
     setUiScale: (percent) => {
@@ -466,6 +472,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       agents.hosts.sendCards();
     },
     judgeAwake: () => agents.keepAwake.judge(),
+    clearSettled: () => sweepNow(),
     syncDoor: () => agents.syncDoor(),
     tell: (next) => send("settings:changed", next),
     announceScheme: () => w.fanOut.announceScheme(),
@@ -639,6 +646,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     changeSettings: change,
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
+    clearSettled: () => clearSettled(),
     pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {
       openConversation: (threadId, background) => agents.quickChats.openConversation(threadId, background),
@@ -647,6 +655,26 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),
       hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast }, itemId),
       backAmongQuick: (itemId) => agents.quickChats.backAmongQuick(itemId),
+      settle: (itemId) =>
+        settleItem(
+          {
+            threadOfTab: (tabId) => {
+              const tab = state.getItem(tabId);
+              return tab?.kind === "agent" ? tab.threadId : null;
+            },
+            isHosted: (threadId) => agents.hosts.hosts.isHosted(threadId),
+            settleT3: (tabId) => agents.hostTabs.settleT3(tabId),
+          },
+          itemId,
+        ),
+    },
+    paletteTerminals: {
+      presetTerminal: (presetId) => {
+        const project = state.landingProject();
+        const tab = agents.terminalTabs.createTerminal(presetId);
+        state.landByMode(tab.id, project);
+      },
+      runScript: (itemId, scriptId) => terminals.runRowScript(itemId, scriptId),
     },
     terminals: {
       killSession: (itemId) => {
@@ -663,6 +691,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
         agents.terminalTabs.createTerminal(presetId, { ...(cwd !== "" ? { cwd } : {}), ...(title !== "" ? { title } : {}), background: true }).id,
     },
   });
+  sweepNow = () => browserRequests.sweep.clearNow();
   registerTerminalRequests(router, {
     manager: agents.terminals.pty,
     state,
@@ -695,7 +724,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
-  wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews });
+  const settling = wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews });
+  clearSettled = () => settling.sweepClear();
   router.assertComplete();
 
   return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools };

@@ -36,6 +36,8 @@ export interface SettingsFollowers {
   switchHost(hostId: "t3" | "orca", on: boolean): void;
   /** The keep-awake switch judged again. */
   judgeAwake(): void;
+  /** The worktrees of tasks settled long enough cleared now, by the days set. */
+  clearSettled(): void;
   /** The door opened or closed, and the bridge written, as the settings ask; waited for. */
   syncDoor(): Promise<void>;
   /** Every main window and every side window page that listens is sent the new settings. */
@@ -66,6 +68,7 @@ export function settingsRows(f: SettingsFollowers): SettingsRow[] {
     { when: (before, next) => before.t3 !== next.t3, run: (next) => f.switchHost("t3", next.t3) },
     { when: (before, next) => before.orca !== next.orca, run: (next) => f.switchHost("orca", next.orca) },
     { when: (before, next) => before.agentsAwake !== next.agentsAwake, run: () => f.judgeAwake() },
+    { when: (before, next) => before.clearSettledAfterDays !== next.clearSettledAfterDays, run: () => f.clearSettled() },
     { when: (before, next) => before.door !== next.door || before.t3Browser !== next.t3Browser, run: () => f.syncDoor() },
     {
       when: () => true,

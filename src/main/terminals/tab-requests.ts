@@ -170,6 +170,8 @@ export interface ConversationTerminals {
   runScript(folder: string, name: string, conversation: AgentItem): Promise<void>;
   /** Runs one of the user's own scripts in a new terminal beside the conversation. */
   runOwnScript(script: OwnScript, conversation: AgentItem): void;
+  /** Runs the script a palette row names beside the conversation's tab: one of the user's own by its id, else a package script by its name. */
+  runRowScript(itemId: string, scriptId: string): Promise<void>;
   /** Pastes into the conversation's terminal, opened when it has none. */
   pasteForConversation(threadId: string, text: string, run: boolean): Promise<void>;
 }
@@ -232,6 +234,13 @@ export function conversationTerminals(d: TerminalWiringDeps): ConversationTermin
     openCompanion,
     runScript,
     runOwnScript,
+    runRowScript: async (itemId, scriptId) => {
+      const conversation = state.getItem(itemId);
+      if (conversation?.kind !== "agent") return;
+      const own = d.ownScripts().find((script) => script.id === scriptId);
+      if (own) return runOwnScript(own, conversation);
+      await runScript(conversation.cwd, scriptId, conversation);
+    },
     openForConversation: async (threadId) => {
       const conversation = state.findAgentItem(threadId);
       if (!conversation) return;

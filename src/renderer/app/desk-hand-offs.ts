@@ -1,8 +1,9 @@
 // What the main process hands the main window's task desk: a prompt link or New Task on Top
-// ("task:draft"). The desk is opened for the hand-off's folder first, and the hand-off given two
+// ("task:draft"), and a task kept for later that the side bar opens. The desk is opened for the hand-off's folder first, and the hand-off given two
 // animation frames later, once the opening's resets have run.
 import type { PageBridge } from "../lib/api.ts";
 import { DRAFT_EVENT, type TaskDraft } from "../../shared/tasks/draft.ts";
+import type { KeptTask } from "../components/tasks/desk/hand-offs.ts";
 import type { MountedDesk } from "./task-desk.ts";
 
 /** The frames after an opening at which the hand-off is given. */
@@ -35,14 +36,29 @@ export interface DeskHandOffOptions {
   frame?: (run: () => void) => void;
 }
 
+type Frame = (run: () => void) => void;
+
+const animationFrame: Frame = (run) => requestAnimationFrame(() => run());
+
+/** Runs after the frames of an opening, so that the opening's resets come first. */
+function afterOpening(frame: Frame, run: () => void, frames = HAND_OFF_FRAMES): void {
+  if (frames <= 0) run();
+  else frame(() => afterOpening(frame, run, frames - 1));
+}
+
+/** A task kept for later opened on the desk: the desk for its project, then filled with its words and agent. */
+export function openKeptTask(mounted: Pick<MountedDesk, "newTask" | "desk">, kept: KeptTask, frame: Frame = animationFrame): void {
+  mounted.newTask(kept.folder, null);
+  afterOpening(frame, () => mounted.desk.fromDraft(kept));
+}
+
 /** Listens for the hand-offs; gives back the way to stop. */
 export function followDeskHandOffs(options: DeskHandOffOptions): () => void {
-  const frame = options.frame ?? ((run: () => void) => requestAnimationFrame(() => run()));
-  const after = (frames: number, run: () => void): void => (frames <= 0 ? run() : frame(() => after(frames - 1, run)));
+  const frame = options.frame ?? animationFrame;
   return options.api.on(DRAFT_EVENT, (payload) => {
     const handOff = deskHandOffOf(payload);
     if (handOff === null) return options.warn("[desk] a draft that could not be read was left out");
     options.mounted.newTask(handOff.folder, null);
-    after(HAND_OFF_FRAMES, () => options.mounted.desk.draft(handOff));
+    afterOpening(frame, () => options.mounted.desk.draft(handOff));
   });
 }

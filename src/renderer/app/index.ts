@@ -32,7 +32,7 @@ import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
 import { lookOf, mountReview, reviewItem } from "./review-panel.ts";
 import { mountTaskDesk, type MountedDesk } from "./task-desk.ts";
-import { followDeskHandOffs } from "./desk-hand-offs.ts";
+import { followDeskHandOffs, openKeptTask } from "./desk-hand-offs.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
@@ -513,6 +513,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     sheets,
     conversations,
     newTask: (root, hostId) => taskDesk.newTask(root, hostId),
+    openDraft: (draft) => openKeptTask(taskDesk, draft),
   });
   const terminalFinds = terminals
     ? {

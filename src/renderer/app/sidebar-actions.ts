@@ -2,6 +2,7 @@
 // shows something in the window through one request to the main process (a failure becomes a
 // toast), and the window's end of every drag reaches both side bars.
 import { isHostId, type HostId } from "../../shared/hosts/agent-hosts.ts";
+import type { Draft } from "../../shared/tasks/tasks.ts";
 import type { PageBridge } from "../lib/api.ts";
 import type { SidebarActions } from "../components/sidebar/record.ts";
 import { MAX_PANES } from "../components/sidebar/record.ts";
@@ -26,6 +27,8 @@ export interface ActionsOptions {
   sheets: Pick<Sheets, "holdSidebar" | "releaseSidebar" | "toggleSidebar" | "toggleProjects">;
   /** Opens the task desk for a folder and a host; without it New Task opens the dashboard. */
   newTask?(root: string | null, hostId: HostId | null): void;
+  /** Opens a task kept for later on the task desk, filled with it. */
+  openDraft?(draft: Draft): void;
   /** The window's conversation views, which the find bar finds in. */
   conversations?: {
     search(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number };
@@ -115,6 +118,7 @@ export function sidebarActions(options: ActionsOptions): SidebarActions {
       const front = store.activeItem();
       if (front) send("tab:activate", { itemId: front.id });
     },
+    ...(options.openDraft ? { openDraft: options.openDraft } : {}),
     openDashboard: () => head.openDashboard(),
     waitingConversations: () => null,
   };

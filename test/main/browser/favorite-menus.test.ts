@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { CONVERSATION_ADDRESS } from "../../../src/shared/hosts/agent-hosts.ts";
 import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import { leaf, split } from "../../../src/shared/workspace/layout.ts";
 import type { SavedFolder, SavedSplit, Slot } from "../../../src/shared/workspace/workspace.ts";
@@ -17,6 +18,13 @@ function savedFavorite(f: Fixture, saved: { split?: SavedSplit; folder?: SavedFo
     s.changed = true;
     return id;
   });
+}
+
+/** A tile of the conversation's address, its tab standing at it. */
+function conversationTile(f: Fixture, itemId: string, threadId: string): string {
+  const tile = f.state.addFavorite(CONVERSATION_ADDRESS + threadId, "Chat", null)!;
+  f.state.keepItem(itemId, { favoriteId: tile.id });
+  return tile.id;
 }
 
 const TAIL = ["-", "[ ] Show in Every Space", "Move to Space", "  Work", "-"];
@@ -234,4 +242,30 @@ test("Show in Every Space, chosen on a tile kept everywhere, keeps it in the act
   f.state.createWebItem("");
   f.favorites.toggleFavoriteForActive();
   assert.equal(f.state.listFavorites().length, 1, "a tab without an address makes no tile");
+});
+
+test("a conversation tile's Archive settles its conversation, a refusal told; without the conversations wired it shows disabled", async () => {
+  const settled: string[] = [];
+  let refusal: string | null = null;
+  const f = await fixture({
+    settleItem: async (itemId) => {
+      settled.push(itemId);
+      if (refusal) throw new Error(refusal);
+      return true;
+    },
+  });
+  const chat = f.state.createAgentItem({ threadId: "t3-a", title: "Work" });
+  const tile = conversationTile(f, chat.id, "t3-a");
+  const archive = () => f.favorites.favoriteMenu(tile)!.find((item) => item.label === "Archive")!;
+  assert.notEqual(archive().enabled, false);
+  archive().click!();
+  refusal = "T3 Code is not running";
+  archive().click!();
+  await new Promise((next) => setImmediate(next));
+  assert.deepEqual([settled, f.toasts], [[chat.id, chat.id], ["T3 Code is not running"]]);
+
+  const bare = await fixture();
+  const other = bare.state.createAgentItem({ threadId: "t3-b", title: "Other" });
+  const item = bare.favorites.favoriteMenu(conversationTile(bare, other.id, "t3-b"))!.find((one) => one.label === "Archive")!;
+  assert.deepEqual([item.enabled, item.click], [false, undefined]);
 });

@@ -45,3 +45,39 @@ test("asking makes a quick chat titled by the words, cut to 80, begun at once; i
   assert.equal(draft?.kind === "agent" && draft.title, "w".repeat(80));
   assert.deepEqual(done, [["toast", "No host"]]);
 });
+
+test("the terminal rows and Archive Conversation act on what they name; without the wiring they say what is missing", async () => {
+  const { state, done, actions } = kitOf(async () => null);
+  const chat = state.createAgentItem({ threadId: "t3-abc", title: "Work", presetId: "t3", cwd: "/w" });
+  const page = state.createWebItem("https://a.test/");
+  const deps = (actions as unknown as { d: PaletteActionsDeps }).d;
+  Object.assign(deps, {
+    presetTerminal: (presetId: string) => void done.push(["preset", presetId]),
+    runScript: async (itemId: string, scriptId: string) => void done.push(["script", itemId, scriptId]),
+  });
+  Object.assign(deps.chats!, { settle: async (itemId: string) => (done.push(["settle", itemId]), true) });
+  const cases: { name: string; front: string; action: Parameters<PaletteActions["runChosen"]>[0]; want: unknown[][] }[] = [
+    { name: "New Claude Code Terminal", front: page.id, action: { kind: "command", command: "new-agent-claude" }, want: [["preset", "claude"]] },
+    { name: "a script row of the conversation", front: page.id, action: { kind: "script", itemId: chat.id, scriptId: "s1" }, want: [["script", chat.id, "s1"]] },
+    { name: "a script row of a tab that is no conversation", front: page.id, action: { kind: "script", itemId: page.id, scriptId: "s1" }, want: [] },
+    { name: "Archive Conversation on a conversation", front: chat.id, action: { kind: "command", command: "settle" }, want: [["settle", chat.id]] },
+    { name: "Archive Conversation on a page", front: page.id, action: { kind: "command", command: "settle" }, want: [["toast", "Only a conversation with an agent can be archived"]] },
+  ];
+  for (const { name, front, action, want } of cases) {
+    state.activateItem(front);
+    done.splice(0);
+    await actions.runChosen(action, "new");
+    assert.deepEqual(done, want, name);
+  }
+
+  delete deps.presetTerminal;
+  delete deps.runScript;
+  delete deps.chats!.settle;
+  state.activateItem(chat.id);
+  const lacking: { action: Parameters<PaletteActions["runChosen"]>[0]; words: RegExp }[] = [
+    { action: { kind: "command", command: "new-agent-claude" }, words: /Terminals are not available yet/ },
+    { action: { kind: "script", itemId: chat.id, scriptId: "s1" }, words: /Terminals are not available yet/ },
+    { action: { kind: "command", command: "settle" }, words: /own conversations are not available yet/ },
+  ];
+  for (const { action, words } of lacking) await assert.rejects(actions.runChosen(action, "new"), words);
+});

@@ -3,7 +3,7 @@
 // this build cannot run and carry the tabs' favicons; and the chosen actions act on the window in use.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
@@ -232,7 +232,6 @@ test("the other kinds: a favorite, a copy, a reopen of a split that is gone, the
   assert.deepEqual(agentTabs().map((item) => item.kind === "agent" && [item.title, item.threadId.startsWith("draft-")]), [["why is the sky blue", true]], "a draft titled by the words");
 
   const lacking: { action: PaletteAction; words: string }[] = [
-    { action: { kind: "script", itemId: "a", scriptId: "b" }, words: NOT_YET.terminals },
     { action: { kind: "command", command: "generate-password" }, words: NOT_YET.passwords },
   ];
   await captureConsole(async () => {
@@ -247,6 +246,30 @@ test("the other kinds: a favorite, a copy, a reopen of a split that is gone, the
   const made = state.getActiveItem();
   assert.equal(made?.kind, "terminal");
   await mainPage().invoke("tab:close", { itemId: made!.id });
+});
+
+test("New Claude Code Terminal and a conversation's script rows open the terminals they name", async () => {
+  const { state } = s.running;
+  const { terminal } = (await mainPage().invoke("settings:get")) as { terminal: Record<string, unknown> };
+  await mainPage().invoke("settings:set", { terminal: { ...terminal, persistSessions: false } });
+  const project = join(dir, "app");
+  mkdirSync(project, { recursive: true });
+  writeFileSync(join(project, "package.json"), JSON.stringify({ scripts: { lint: "eslint ." } }));
+  await mainPage().invoke("settings:set", { ownScripts: [{ id: "own-serve", root: project, name: "Serve", command: "python3 -m http.server", also: null }] });
+  const chat = state.createAgentItem({ threadId: "own-scripts", title: "Scripts", presetId: "", cwd: project });
+  const terminals = () => new Set(Object.values(state.snapshot().items).filter((item) => item.kind === "terminal").map((item) => item.id));
+  const cases: { name: string; action: PaletteAction; want: { presetId: string; title: string } }[] = [
+    { name: "New Claude Code Terminal", action: { kind: "command", command: "new-agent-claude" }, want: { presetId: "claude", title: "Claude Code" } },
+    { name: "one of the user's own scripts", action: { kind: "script", itemId: chat.id, scriptId: "own-serve" }, want: { presetId: "custom", title: "Serve" } },
+    { name: "a package script", action: { kind: "script", itemId: chat.id, scriptId: "lint" }, want: { presetId: "custom", title: "lint" } },
+  ];
+  for (const { name, action, want } of cases) {
+    const before = terminals();
+    await run(action);
+    const made = [...terminals()].filter((id) => !before.has(id)).map((id) => state.getItem(id));
+    assert.deepEqual(made.map((item) => item?.kind === "terminal" && { presetId: item.presetId, title: item.title }), [want], name);
+    await mainPage().invoke("tab:close", { itemId: made[0]!.id });
+  }
 });
 
 async function readTheme(): Promise<string> {
@@ -373,7 +396,7 @@ test("New Split's pane waits for the palette: a chosen tab takes it, and an acti
   here(() => state.activateItem(left.id));
   await run({ kind: "command", command: "split-right" });
   assert.ok(splitAsk.pending());
-  await captureConsole(() => assert.rejects(run({ kind: "script", itemId: "a", scriptId: "b" }), new RegExp(NOT_YET.terminals)));
+  await captureConsole(() => assert.rejects(run({ kind: "command", command: "generate-password" }), new RegExp(NOT_YET.passwords)));
   assert.equal(splitAsk.pending(), null);
   assert.equal(overlay().isVisible(), false);
 });

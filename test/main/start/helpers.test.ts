@@ -21,7 +21,7 @@ function helpersWith(threads: Record<"t3" | "orca", HostThread[]>) {
     host.threads = () => threads[id];
     hosts.add(host);
   }
-  return { state, helpers: agentHelpers({ state, hosts, ownScripts: () => [] }) };
+  return { state, helpers: agentHelpers({ state, hosts, ownScripts: () => [], presets: () => [] }) };
 }
 
 test("presetById gives the custom preset for \u201ccustom\u201d and the shell for anything else, an agent's preset among them", () => {

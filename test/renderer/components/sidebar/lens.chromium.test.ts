@@ -221,6 +221,7 @@ test("the hosts' lines above their trays, a project's kept tasks under its folde
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "kept": ${path}\n`);
 
+
   await run("document.body.focus()");
   await window.page.pressKey("/");
   await until(async () => (await run("document.activeElement?.classList.contains('lens-field') === true")) === true, "the search field");
@@ -232,5 +233,13 @@ test("the hosts' lines above their trays, a project's kept tasks under its folde
   process.stderr.write(`[sidebar] picture "by-need": ${byNeed}\n`);
   await window.page.pressKey("Escape");
   await until(async () => (await run("document.querySelectorAll('.sidebar-left .need-head').length")) === 0, "the list as arranged again");
+  // A press on the kept task opens the task desk in its project, filled with its words.
+  await run("window.answers['task:context'] = () => ({ folder: '/code/notes', repository: true, branch: 'main', canIsolate: true, presets: [], scratch: '/q', last: null })");
+  await run("document.querySelector('.sidebar-left [data-draft-id=draft-notes-0001]').click()");
+  const desk = () => run("[window.app.store.state.panel, window.app.taskDesk.desk.layout.field.value]");
+  let seenDesk = "";
+  await until(async () => (seenDesk = JSON.stringify(await desk())) === JSON.stringify(["tasks", "Write the release notes for 0.9"]), () => `the desk filled with the kept task (seen ${seenDesk})`);
+  assert.deepEqual(await run("window.sent.filter((each) => each.channel === 'task:context').map((each) => each.payload)"), [{ cwd: "/code/notes" }]);
+  await run("delete window.answers['task:context']; window.app.panels.setPanel(null)");
   await run(`window.app.store.update(${JSON.stringify({ hosts: [], drafts: [], tasks: [], sessions: [] })})`);
 });
