@@ -3,7 +3,7 @@
 // record those events make and tells each change to the windows with the next number (a rebuild
 // moves the number by two, so every window reads the chat again). Sixteen stay followed at most,
 // beyond those at work or waiting.
-import { ACCESS_IDS, reduceThread, summaryOf, type AgentEvent, type Thread } from "../../shared/agent/index.ts";
+import { ACCESS_IDS, foldThread, reduceThread, summaryOf, type AgentEvent, type Thread } from "../../shared/agent/index.ts";
 import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { agentRowLine } from "../../shared/orca/shell.ts";
@@ -395,7 +395,7 @@ export class OrcaChats implements FollowedChats {
     const start = line !== null ? this.link.lists.placeholder(line) : { ...was, loose: [], turns: [], requests: [], queue: [], todos: [] };
     let record: Thread = { ...start, model: was.model ?? start.model, effort: was.effort, access: was.access, plan: was.plan };
     const now = this.link.clock.now();
-    for (const event of events) record = reduceThread(record, event, now);
+    record = foldThread(record, events, now);
     const ended = mirror.orca.lastEnded;
     record = reduceThread(record, { type: ended !== null && ended > mirror.viewedAt ? "unseen" : "seen" }, now);
     mirror.thread = record;

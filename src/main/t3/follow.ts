@@ -4,7 +4,7 @@
 // `T3Thread` whose events are applied to the app's conversation record and told to the windows with
 // rising numbers, with its older history, the turns a branch took over, and outputs T3 left out.
 import {
-  ACCESS_IDS, newThread, reduceThread, summaryOf, withheldEvent,
+  ACCESS_IDS, ThreadFold, newThread, reduceThread, summaryOf, withheldEvent,
   type AgentEvent, type Thread, type Turn,
 } from "../../shared/agent/index.ts";
 import {
@@ -13,6 +13,7 @@ import {
   type HostProject, type HostThread, type ThreadView,
 } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { pushAll } from "../../shared/base/push-all.ts";
 import { driverOfInstance } from "../../shared/host-kit/ids.ts";
 import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
 import { isScratchProject, lineOf, projectOf } from "../../shared/t3/shell.ts";
@@ -23,6 +24,7 @@ import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { TabLookup } from "../hosts/registry.ts";
 import { authorised, type T3Credential, type T3Fetch } from "./auth.ts";
 import { SOCKET_WORDS, type T3Socket } from "./client.ts";
+import { inSlices } from "../kit/slices.ts";
 
 /** Mirrors kept while idle or failed; those that work, wait or start are never dropped. */
 export const FOLLOWED_MAX = 16;
@@ -108,6 +110,12 @@ export interface FollowingLink {
   readonly fetch: T3Fetch;
 }
 
+/** A record being made anew: the fold under way, and the record it replaces. */
+interface Rebuilding {
+  readonly was: Thread;
+  readonly fold: ThreadFold;
+}
+
 /** A model of another provider picked for the next message. */
 export interface HeldPick {
   readonly instanceId: string;
@@ -138,6 +146,8 @@ export interface T3Mirror {
   inheriting: boolean;
   /** The held words last applied from the line. */
   held: string | null;
+  /** The stream's values that came while a large snapshot is folded, taken after it; null when none is. */
+  folding: unknown[] | null;
 }
 
 /** What the scheduled-task stream last said. */
@@ -685,6 +695,7 @@ export class T3Following {
         next: null,
         viewedAt: Date.now(),
         inherited: null,
+        folding: null,
         inheriting: false,
         held: null,
       };
@@ -765,20 +776,13 @@ export class T3Following {
 
   /** One value of a thread's stream: a snapshot rebuilds the record, anything else is applied event by event. */
   took(conversationId: string, mirror: T3Mirror, value: unknown): void {
+    if (mirror.folding !== null) {
+      mirror.folding.push(value);
+      return;
+    }
     const fields = rec(value);
     if (fields.kind === "snapshot") {
-      const events = mirror.t3.snapshot(fields.projection, num(fields.snapshotSequence) ?? 0);
-      this.rebuild(conversationId, mirror, events);
-      this.applyQuiet(mirror, { type: mirror.t3.unseenAfterSnapshot() ? "unseen" : "seen" });
-      mirror.loaded = true;
-      this.tellAgain(conversationId, mirror);
-      this.hold(conversationId, mirror);
-      const cursor = cursorAfter(fields, "historyCursor");
-      if (cursor !== null) void this.readHistory(conversationId, mirror, cursor);
-      const forkedFrom = mirror.t3.thread?.forkedFrom ?? null;
-      if (forkedFrom !== null && mirror.inherited === null && !mirror.inheriting) void this.inherit(conversationId, mirror, forkedFrom);
-      void this.fillOutputs(conversationId, mirror);
-      this.link.callbacks.listChanged();
+      this.loadSnapshot(conversationId, mirror, fields);
       return;
     }
     const before = mirror.thread;
@@ -790,6 +794,55 @@ export class T3Following {
     this.hold(conversationId, mirror);
     void this.fillOutputs(conversationId, mirror);
     this.heard(conversationId, before, mirror.thread);
+  }
+
+  /**
+   * A snapshot read and folded into a new record: at once when it is small, else slice by slice, the
+   * stream's values that come meanwhile held back and taken after it.
+   */
+  private loadSnapshot(conversationId: string, mirror: T3Mirror, fields: Fields): void {
+    const rebuilding = this.rebuildFrom(conversationId, mirror);
+    const steps = mirror.t3.snapshotSteps(fields.projection, num(fields.snapshotSequence) ?? 0);
+    const stop = mirror.stop;
+    const done = inSlices(steps, (events) => this.foldInto(conversationId, mirror, rebuilding.fold, events),
+      () => this.mirrors.get(conversationId) === mirror && mirror.stop === stop);
+    if (done === true) {
+      this.snapshotTaken(conversationId, mirror, fields, rebuilding);
+      return;
+    }
+    mirror.folding = [];
+    void done.then((finished) => {
+      if (!finished) {
+        mirror.folding = null;
+        return;
+      }
+      this.snapshotTaken(conversationId, mirror, fields, rebuilding);
+      // The values held back are taken on the loop's next turn, so that the snapshot's own work and theirs are not one stall.
+      setImmediate(() => {
+        const waiting = mirror.folding ?? [];
+        mirror.folding = null;
+        if (this.mirrors.get(conversationId) !== mirror) return;
+        for (const value of waiting) this.took(conversationId, mirror, value);
+      });
+    }, (error: unknown) => {
+      mirror.folding = null;
+      console.warn("[t3] a thread's snapshot could not be read:", messageOf(error));
+    });
+  }
+
+  /** The record of a folded snapshot made the mirror's, and what follows a snapshot. */
+  private snapshotTaken(conversationId: string, mirror: T3Mirror, fields: Fields, rebuilding: Rebuilding): void {
+    this.rebuilt(mirror, rebuilding);
+    this.applyQuiet(mirror, { type: mirror.t3.unseenAfterSnapshot() ? "unseen" : "seen" });
+    mirror.loaded = true;
+    this.tellAgain(conversationId, mirror);
+    this.hold(conversationId, mirror);
+    const cursor = cursorAfter(fields, "historyCursor");
+    if (cursor !== null) void this.readHistory(conversationId, mirror, cursor);
+    const forkedFrom = mirror.t3.thread?.forkedFrom ?? null;
+    if (forkedFrom !== null && mirror.inherited === null && !mirror.inheriting) void this.inherit(conversationId, mirror, forkedFrom);
+    void this.fillOutputs(conversationId, mirror);
+    this.link.callbacks.listChanged();
   }
 
   /** Applies one event; once loaded, a change is told with the next number (a withheld output told withheld). */
@@ -819,16 +872,31 @@ export class T3Following {
    * with the inherited turns before its own; what was unread and the held words stay. Nothing is told.
    */
   rebuild(conversationId: string, mirror: T3Mirror, events: readonly AgentEvent[]): void {
+    const rebuilding = this.rebuildFrom(conversationId, mirror);
+    this.foldInto(conversationId, mirror, rebuilding.fold, events);
+    this.rebuilt(mirror, rebuilding);
+  }
+
+  /** A rebuild begun: a fold from the line's placeholder, and the record it replaces. */
+  private rebuildFrom(conversationId: string, mirror: T3Mirror): Rebuilding {
     const line = this.line(conversationId);
     const was = mirror.thread;
-    let record: Thread = line !== null
+    const start: Thread = line !== null
       ? this.placeholder(line, this.rootOf(line) ?? was.cwd)
       : { ...was, loose: [], turns: [], requests: [], queue: [], todos: [] };
+    return { was, fold: new ThreadFold(start, Date.now()) };
+  }
+
+  /** Folds events into a rebuild, but those the link keeps to itself. */
+  private foldInto(conversationId: string, mirror: T3Mirror, fold: ThreadFold, events: readonly AgentEvent[]): void {
+    const allowsItself = this.link.allowsItself;
+    fold.takeAll(allowsItself === undefined ? events : events.filter((event) => !allowsItself(conversationId, mirror, event)));
+  }
+
+  /** A rebuild ended: the inherited turns before the folded ones, what was unread and the held words kept. */
+  private rebuilt(mirror: T3Mirror, { was, fold }: Rebuilding): void {
+    let record = fold.thread;
     const now = Date.now();
-    for (const event of events) {
-      if (this.link.allowsItself?.(conversationId, mirror, event)) continue;
-      record = reduceThread(record, event, now);
-    }
     if (mirror.inherited !== null) record = { ...record, turns: [...mirror.inherited.turns, ...record.turns] };
     if (was.unseen) record = reduceThread(record, { type: "unseen" }, now);
     const status = heldStatus(record, mirror.held, mirror.held);
@@ -895,7 +963,10 @@ export class T3Following {
       const snapshot = await this.firstSnapshot(socket, from.threadId);
       if (this.mirrors.get(conversationId) !== mirror) return;
       const parent = new T3Thread();
-      let events = parent.snapshot(snapshot.projection, num(snapshot.snapshotSequence) ?? 0);
+      let events: AgentEvent[] = [];
+      const going = (): boolean => this.mirrors.get(conversationId) === mirror;
+      const read = inSlices(parent.snapshotSteps(snapshot.projection, num(snapshot.snapshotSequence) ?? 0), (step) => pushAll(events, step), going);
+      if (read !== true && !(await read)) return;
       let cursor = cursorAfter(snapshot, "historyCursor");
       for (let page = 0; page < HISTORY_PAGES_MAX && cursor !== null; page++) {
         const route = historyRoute(from.threadId, cursor);
@@ -908,7 +979,10 @@ export class T3Following {
       if (this.mirrors.get(conversationId) !== mirror) return;
       const now = Date.now();
       const start = newThread({ id: pevraThreadId(from.threadId), presetId: T3_PRESET, driver: mirror.thread.driver, cwd: mirror.thread.cwd, title: "", access: "full" }, now);
-      const record = events.reduce((thread, event) => reduceThread(thread, event, now), start);
+      const fold = new ThreadFold(start, now);
+      const folded = inSlices(events.values(), (event) => fold.take(event), going);
+      if (folded !== true && !(await folded)) return;
+      const record = fold.thread;
       const forkTurn = parent.turnOf(from.runId);
       const at = record.turns.findIndex((turn) => turn.id === forkTurn);
       const turns = (at < 0 ? record.turns : record.turns.slice(0, at + 1)).map((turn): Turn =>

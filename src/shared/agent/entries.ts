@@ -12,6 +12,29 @@ export interface EntryPlace {
 // own on first use.
 const INDEXES = new WeakMap<Thread, Map<string, EntryPlace>>();
 
+// The lists a fold made itself, which no record outside the fold holds yet: a change writes them in
+// place in place of copying them, so a fold of n events builds each list once and not n times.
+let owned: WeakSet<readonly unknown[]> | null = null;
+
+/** Runs `run` with `lists` taken as the fold's own: lists copied meanwhile join them. */
+export function withOwnLists<R>(lists: WeakSet<readonly unknown[]>, run: () => R): R {
+  const was = owned;
+  owned = lists;
+  try {
+    return run();
+  } finally {
+    owned = was;
+  }
+}
+
+/** The list itself when the fold under way made it, else a copy of it (the fold's own from then on). */
+export function writable<T>(list: readonly T[]): T[] {
+  if (owned !== null && owned.has(list)) return list as T[];
+  const copy = list.slice();
+  owned?.add(copy);
+  return copy;
+}
+
 function buildIndex(thread: Thread): Map<string, EntryPlace> {
   const index = new Map<string, EntryPlace>();
   thread.loose.forEach((entry, at) => index.set(entry.id, { turn: -1, at }));
@@ -78,14 +101,14 @@ export function findEntryBack(thread: Thread, test: (entry: Entry) => boolean): 
 /** The record's entry lists with the entry at `place` replaced. */
 export function replacedAt(thread: Thread, place: EntryPlace, entry: Entry): { loose: readonly Entry[]; turns: readonly Turn[] } {
   if (place.turn < 0) {
-    const loose = thread.loose.slice();
+    const loose = writable(thread.loose);
     loose[place.at] = entry;
     return { loose, turns: thread.turns };
   }
   const turn = thread.turns[place.turn];
-  const entries = turn.entries.slice();
+  const entries = writable(turn.entries);
   entries[place.at] = entry;
-  const turns = thread.turns.slice();
+  const turns = writable(thread.turns);
   turns[place.turn] = { ...turn, entries };
   return { loose: thread.loose, turns };
 }
@@ -94,12 +117,18 @@ export function replacedAt(thread: Thread, place: EntryPlace, entry: Entry): { l
 export function appended(thread: Thread, entry: Entry): { loose: readonly Entry[]; turns: readonly Turn[]; place: EntryPlace } {
   const last = thread.turns.length - 1;
   if (last < 0) {
-    return { loose: [...thread.loose, entry], turns: thread.turns, place: { turn: -1, at: thread.loose.length } };
+    const at = thread.loose.length;
+    const loose = writable(thread.loose);
+    loose.push(entry);
+    return { loose, turns: thread.turns, place: { turn: -1, at } };
   }
   const turn = thread.turns[last];
-  const turns = thread.turns.slice();
-  turns[last] = { ...turn, entries: [...turn.entries, entry] };
-  return { loose: thread.loose, turns, place: { turn: last, at: turn.entries.length } };
+  const at = turn.entries.length;
+  const entries = writable(turn.entries);
+  entries.push(entry);
+  const turns = writable(thread.turns);
+  turns[last] = { ...turn, entries };
+  return { loose: thread.loose, turns, place: { turn: last, at } };
 }
 
 /** The id of the turn a new entry belongs to: the running turn, else the last one, else empty. */

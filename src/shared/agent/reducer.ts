@@ -2,7 +2,7 @@
 import { SECRET_OUTPUT_WITHHELD, withholds } from "./secret-commands.ts";
 import { DIFF_MAX, OUTPUT_MAX, RESIDENT_SOUL_MAX, SUGGESTION_MAX, TEXT_MAX } from "./limits.ts";
 import {
-  appended, currentTurnId, findEntry, findEntryBack, moveIndex, replacedAt, type EntryPlace,
+  appended, currentTurnId, findEntry, findEntryBack, moveIndex, replacedAt, withOwnLists, writable, type EntryPlace,
 } from "./entries.ts";
 import { localAddresses, mergeServed, runningTurn } from "./thread.ts";
 import type {
@@ -97,7 +97,7 @@ function withNewEntry(thread: Thread, entry: Entry, now: number, note: Note, ext
 }
 
 function withTurn(thread: Thread, index: number, turn: Turn): readonly Turn[] {
-  const turns = thread.turns.slice();
+  const turns = writable(thread.turns);
   turns[index] = turn;
   return turns;
 }
@@ -198,7 +198,9 @@ function turnStarted(thread: Thread, event: EventOf<"turn-started">, now: number
     ...(model ? { model } : {}),
     entries,
   };
-  return { ...thread, loose, turns: [...thread.turns, turn], status: "working", statusText: "", updatedAt: now };
+  const turns = writable(thread.turns);
+  turns.push(turn);
+  return { ...thread, loose, turns, status: "working", statusText: "", updatedAt: now };
 }
 
 function said(thread: Thread, event: EventOf<"text" | "thinking">, now: number, note: Note): Thread {
@@ -523,6 +525,40 @@ export function reduceThread(thread: Thread, event: AgentEvent, now: number): Th
   const next = apply(thread, event, now, note);
   if (next !== thread && !note.relaid) moveIndex(thread, next, note.added);
   return next;
+}
+
+/**
+ * A fold of many events into one record, each event as `reduceThread` applies it, in linear time: the
+ * lists the fold copies are its own until it hands the record out, so later events write them in place.
+ * The record is read through `thread` between takes; no other code may change what it holds meanwhile.
+ */
+export class ThreadFold {
+  readonly #lists = new WeakSet<readonly unknown[]>();
+  #thread: Thread;
+
+  constructor(start: Thread, private readonly now: number) {
+    this.#thread = start;
+  }
+
+  get thread(): Thread {
+    return this.#thread;
+  }
+
+  take(event: AgentEvent): void {
+    this.#thread = withOwnLists(this.#lists, () => reduceThread(this.#thread, event, this.now));
+  }
+
+  takeAll(events: Iterable<AgentEvent>): Thread {
+    withOwnLists(this.#lists, () => {
+      for (const event of events) this.#thread = reduceThread(this.#thread, event, this.now);
+    });
+    return this.#thread;
+  }
+}
+
+/** The record after every event, applied in order from `start` (as repeated `reduceThread` gives it). */
+export function foldThread(start: Thread, events: Iterable<AgentEvent>, now: number): Thread {
+  return new ThreadFold(start, now).takeAll(events);
 }
 
 /** The event to apply and send in place of an output event of a tool call whose output is withheld. */

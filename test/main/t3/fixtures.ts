@@ -78,3 +78,17 @@ export function projectionOf(threadId: string, runs: number, thread: Json = {}, 
 export function scriptOf(threadId: string, runs: number, fields: Partial<ThreadScript> = {}, thread: Json = {}, lastRun: Json = {}): ThreadScript {
   return { projection: projectionOf(threadId, runs, thread, lastRun), snapshotSequence: 5, events: [], ...fields };
 }
+
+/** A projection whose one run holds `count` items, answers and commands in turn, after `projectionOf`'s record. */
+export function longTurnOf(threadId: string, count: number): Json {
+  const projection = projectionOf(threadId, 1);
+  const runId = `${threadId}-run-1`;
+  const items: Json[] = [];
+  for (let n = 0; n < count; n++) {
+    const common = { id: `${threadId}-item-${n}`, runId, ordinal: 1_000_000 + n, status: "completed", startedAt: at(10), completedAt: at(11) };
+    items.push(n % 2 === 0
+      ? { ...common, type: "assistant_message", text: `Step ${n} done.` }
+      : { ...common, type: "command_execution", input: `ls ${n}`, output: "ok\n", exitCode: 0 });
+  }
+  return { ...projection, turnItems: items };
+}

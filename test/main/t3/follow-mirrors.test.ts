@@ -11,7 +11,8 @@ import { FOLLOWED_MAX, MESSAGE_LIMIT, PARENT_WAIT_MS, threadRoute } from "../../
 import { untilTurned } from "../../fixtures/until.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { PROJECTION, SNAPSHOT_SEQUENCE, THREAD_ID, RUN_C } from "../../shared/t3/thread/fixtures/projection.ts";
-import { CLAUDE, CODEX, at, line, project, projectionOf, run, scriptOf, value } from "./fixtures.ts";
+import { watchStalls } from "../../fixtures/stalls.ts";
+import { CLAUDE, CODEX, at, line, longTurnOf, project, projectionOf, run, scriptOf, value } from "./fixtures.ts";
 import { followingFor, type LinkKit, type Told } from "./kit.ts";
 import type { T3Peer } from "./peer.ts";
 
@@ -471,5 +472,34 @@ describe("summaries and attention of followed conversations", () => {
     kit.peer.pushThread("a", [value(10, "run.updated", run("a", 2, { status: "running", completedAt: undefined })), value(11, "run.updated", run("a", 2, { status: "failed" }))]);
     await untilTurned(() => kit.attention.length === 3, "the failure");
     assert.deepEqual(whys(), ["request", "done", "failed"]);
+  });
+});
+
+describe("long threads", () => {
+  const LONG_TURN = 100_000;
+  const STALL_MS = 100;
+
+  test("a snapshot of one 100,000-entry turn loads in slices with no stall over 100 ms; what the stream sends meanwhile is taken after it, in order", async (t) => {
+    const kit = await followingFor(t, world({ a: scriptOf("a", 1) }));
+    kit.link.view("t3-a");
+    await loaded(kit, "t3-a");
+    const following = kit.link.following;
+    const mirror = following.mirrors.get("t3-a")!;
+    const projection = longTurnOf("a", LONG_TURN);
+    const watch = watchStalls();
+    following.took("t3-a", mirror, { kind: "snapshot", projection, snapshotSequence: 20 });
+    assert.notEqual(mirror.folding, null, "a large snapshot folds in slices");
+    following.took("t3-a", mirror, value(21, "run.updated", run("a", 2, { status: "running", completedAt: undefined })));
+    let answered = 0;
+    const asking = setInterval(() => answered++, 10);
+    await untilTurned(() => mirror.folding === null, "the snapshot folded", 60_000);
+    clearInterval(asking);
+    const longest = watch.stop();
+    const turns = kit.link.thread("t3-a")!.turns;
+    assert.deepEqual(turns.map((turn) => [turn.id.length > 0, turn.entries.length > 0]), [[true, true], [true, false]]);
+    assert.equal(turns[0].entries.length, 2 + LONG_TURN, "the question, the answer and every item");
+    assert.equal(turns[1].status, "running", "the run the stream sent while the snapshot folded");
+    assert.ok(answered > 0, "timers ran while it folded");
+    assert.ok(longest < STALL_MS, `the longest stall was ${longest.toFixed(0)} ms`);
   });
 });

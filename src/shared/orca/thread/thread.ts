@@ -1,6 +1,7 @@
 // One followed Orca chat's journal, turned into the app's agent events whatever order and revision
 // its items come in; it also maps the user's answers back onto Orca's option and question ids.
 // Pure but for the paste reader, the bots callback and the clock it is handed.
+import { pushAll } from "../../base/push-all.ts";
 import { shortId } from "../../host-kit/ids.ts";
 import { shownWords } from "../../hosts/host-context.ts";
 import { describeTool, oneLine } from "../../agent/tools.ts";
@@ -31,6 +32,8 @@ import {
 export const TURN_WAIT_MS = 60_000;
 
 const NOTICE_MAX = 400;
+/** Journal items stored or told between two steps of a reset. */
+const ITEMS_PER_STEP = 500;
 const STILL_WRITING: ReadonlySet<string> = new Set(["running", "streaming"]);
 
 export type RequestKind = "permission" | "question" | "plan" | "proposal";
@@ -198,19 +201,34 @@ export class OrcaThread {
 
   /** Takes a whole page read from the start and tells the whole chat from the start. */
   reset(result: unknown): AgentEvent[] {
+    const events: AgentEvent[] = [];
+    for (const step of this.resetSteps(result)) pushAll(events, step);
+    return events;
+  }
+
+  /**
+   * `reset` in steps of a few hundred items each (an empty step only marks a place to pause), so that a
+   * reader can fold a long chat and let other work run between its slices.
+   */
+  *resetSteps(result: unknown): Generator<AgentEvent[], void, undefined> {
     this.nowAt = this.clock();
     const page = readPage(result);
     this.journal.clear();
     this.callsByTurn.clear();
     this.cursorFrom(page);
-    for (const item of page.items) if (this.journal.isFresh(item)) this.store(item);
+    let stored = 0;
+    for (const item of page.items) {
+      if (this.journal.isFresh(item)) this.store(item);
+      if (++stored % ITEMS_PER_STEP === 0) yield [];
+    }
     const pending = takenUp(page.submissions);
     this.pendingNow = pending;
     this.submissionsNow = page.submissions;
-    const events = this.replayInto(pending, page.submissions);
-    if (page.queued !== null) this.queueChanged(page.queued, events);
-    this.submissionsChanged(page.submissions, events);
-    return events;
+    const out: AgentEvent[] = [];
+    for (const told of this.replaySteps(pending, page.submissions, out)) yield told;
+    if (page.queued !== null) this.queueChanged(page.queued, out);
+    this.submissionsChanged(page.submissions, out);
+    yield out;
   }
 
   /** Takes a page read after the cursor. */
@@ -413,6 +431,14 @@ export class OrcaThread {
   }
 
   private replayInto(pending: ReadonlySet<string>, submissions: readonly OrcaRecord[]): AgentEvent[] {
+    const out: AgentEvent[] = [];
+    const events: AgentEvent[] = [];
+    for (const step of this.replaySteps(pending, submissions, out)) pushAll(events, step);
+    return pushAll(events, out);
+  }
+
+  /** The replay told into `out`, which is handed on and emptied every few hundred items. */
+  private *replaySteps(pending: ReadonlySet<string>, submissions: readonly OrcaRecord[], out: AgentEvent[]): Generator<AgentEvent[], void, undefined> {
     this.told.clear();
     this.held.clear();
     this.turnsBegun.clear();
@@ -438,9 +464,10 @@ export class OrcaThread {
     this.cards.clear();
     this.endLater = null;
     const claims = this.claimsNow();
-    const out: AgentEvent[] = [];
     this.walking = true;
+    let walked = 0;
     for (const item of this.journal.walk()) {
+      if (++walked % ITEMS_PER_STEP === 0) yield out.splice(0);
       if (isUserMessage(item)) {
         if (claims.byMessage.has(item.itemId)) continue;
         if (this.waitsFor(item, pending, submissions)) {
@@ -455,7 +482,6 @@ export class OrcaThread {
       const message = this.journal.get(messageId);
       if (message !== undefined && !this.told.has(messageId)) this.change(message, out);
     }
-    return out;
   }
 
   private claimsNow(): Claims {

@@ -11,6 +11,7 @@ import { T3_ATTACHMENT_ID } from "../wire.ts";
 import { ACTIVE_RUN, ENDED_ITEM, ENDED_RUN, sortedByOrdinal, list, num, rec, str, time, type T3Record } from "./records.ts";
 import type { T3Thread, Told } from "./thread.ts";
 import { isRecord } from "../../base/validate.ts";
+import { pushAll } from "../../base/push-all.ts";
 
 /** Dynamic tools that ask the user questions: their rows are question rows. */
 export const QUESTION_TOOLS: ReadonlySet<string> = new Set(["AskUserQuestion", "ask_user_question", "request_user_input"]);
@@ -60,31 +61,47 @@ export function hasItems(t: T3Thread, runId: string): boolean {
 }
 
 export function runChanged(t: T3Thread, run: T3Record, replaying: boolean): AgentEvent[] {
+  return stepsTold(runSteps(t, run, replaying));
+}
+
+/** The events of a run's change, in steps of at most one item each, for a reader that pauses between steps. */
+export function* runSteps(t: T3Thread, run: T3Record, replaying: boolean): Generator<AgentEvent[], void, undefined> {
   const id = idOf(run);
   const status = str(run.status);
   const ended = ENDED_RUN.has(status);
-  if (id === "" || (!ended && !ACTIVE_RUN.has(status))) return [];
+  if (id === "" || (!ended && !ACTIVE_RUN.has(status))) return;
   const started = t.turnsStarted.has(id);
-  if (ended && !started && time(run.startedAt) === null && !hasItems(t, id)) return [];
-  const events: AgentEvent[] = [];
+  if (ended && !started && time(run.startedAt) === null && !hasItems(t, id)) return;
+  let events: AgentEvent[] = [];
   if (!started) {
     for (const openId of t.openRuns()) {
-      if (openId !== id) events.push(...endRun(t, t.runs.get(openId) ?? { id: openId, status: "completed" }));
+      if (openId !== id) pushAll(events, endRun(t, t.runs.get(openId) ?? { id: openId, status: "completed" }));
     }
     t.started(id);
     events.push({ type: "turn-started", turn: t.turnOf(id), at: time(run.requestedAt) ?? time(run.startedAt) ?? 0, before: null });
-    events.push(...modelSaid(t, str(rec(run.modelSelection).model)));
+    pushAll(events, modelSaid(t, str(rec(run.modelSelection).model)));
     const messageId = str(run.userMessageId);
     const message = messageId === "" ? undefined : t.messages.get(messageId);
     if (message !== undefined && !t.items.some("userMessage", messageId, (item) => str(item.runId) === id)) {
-      events.push(...userSaid(t, messageId, userText(t, str(message.text), messageId, message), time(message.createdAt) ?? 0, message));
+      pushAll(events, userSaid(t, messageId, userText(t, str(message.text), messageId, message), time(message.createdAt) ?? 0, message));
     }
-    for (const item of sortedByOrdinal(t.items.of("run", id))) events.push(...itemChanged(t, item));
+    yield events;
+    events = [];
+    const held = t.items.of("run", id);
+    yield [];
+    for (const item of sortedByOrdinal(held)) yield itemChanged(t, item);
     if (replaying) {
-      for (const held of t.messages.of("run", id)) if (held.role === "assistant") events.push(...messageChanged(t, held));
+      for (const held of t.messages.of("run", id)) if (held.role === "assistant") yield messageChanged(t, held);
     }
   }
-  if (ended && !t.turnsEnded.has(id)) events.push(...endRun(t, run));
+  if (ended && !t.turnsEnded.has(id)) pushAll(events, endRun(t, run));
+  yield events;
+}
+
+/** Every event of a run of steps, in order. */
+export function stepsTold(steps: Iterable<AgentEvent[]>): AgentEvent[] {
+  const events: AgentEvent[] = [];
+  for (const step of steps) pushAll(events, step);
   return events;
 }
 
@@ -145,7 +162,7 @@ export function keepUsage(t: T3Thread, turn: T3Record, runId: string | null): Ag
       events.push({ type: "context", used, window: max });
     }
   }
-  events.push(...modelSaid(t, str(turn.model)));
+  pushAll(events, modelSaid(t, str(turn.model)));
   return events;
 }
 
@@ -411,7 +428,7 @@ function dynamicTool(t: T3Thread, item: T3Record, parent: string | null, at: num
     name, tool: name.startsWith("mcp") ? "mcp" : "other", title: str(item.title) || name, detail: jsonWords(item.input), path: path || null,
   };
   const events = tool(t, item, shape, parent, at);
-  if (path !== "" && ended && PICTURE_FILE.test(path)) events.push(...said(t, shortId("m", `${id}:image`), `![](${pictureAddress(path)})`, true));
+  if (path !== "" && ended && PICTURE_FILE.test(path)) pushAll(events, said(t, shortId("m", `${id}:image`), `![](${pictureAddress(path)})`, true));
   return events;
 }
 

@@ -141,6 +141,10 @@ export function byOrdinal(a: T3Record, b: T3Record): number {
 
 /** The records in `byOrdinal` order, each record's keys read once; the held order kept among equals. */
 export function sortedByOrdinal(records: readonly T3Record[]): T3Record[] {
+  // Held records mostly come in rising ordinals already; with no two equal, no other key decides.
+  let rising = true;
+  for (let i = 1; i < records.length && rising; i++) rising = (num(records[i - 1].ordinal) ?? 0) < (num(records[i].ordinal) ?? 0);
+  if (rising) return records.slice();
   return records
     .map((record, seat) => ({ record, ordinal: num(record.ordinal) ?? 0, startedAt: time(record.startedAt) ?? 0, seat }))
     .sort((a, b) => a.ordinal - b.ordinal || a.startedAt - b.startedAt || a.seat - b.seat)

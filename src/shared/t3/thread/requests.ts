@@ -10,6 +10,7 @@ import { QUESTION_TOOLS, diffOf, notice } from "./items.ts";
 import { list, num, rec, str, time, byOrdinalOnly, type T3Record } from "./records.ts";
 import type { T3Thread } from "./thread.ts";
 import { isRecord } from "../../base/validate.ts";
+import { pushAll } from "../../base/push-all.ts";
 
 /** T3's request kind to the tool kind of its approval; any other kind is "other". */
 export const REQUEST_TOOL: Readonly<Record<string, ToolKind>> = Object.freeze({
@@ -174,11 +175,11 @@ function reachOf(prompt: string, offered: ReadonlySet<string>): ApprovalReach {
 export function requestItemChanged(t: T3Thread, item: T3Record, parent: string | null, at: number): AgentEvent[] {
   const events: AgentEvent[] = [];
   const request = t.requests.get(str(item.requestId));
-  if (request !== undefined) events.push(...requestChanged(t, request));
+  if (request !== undefined) pushAll(events, requestChanged(t, request));
   if (item.type === "user_input_request" && isRecord(item.questionAnswer)) {
     const asker = askerOf(t, item);
-    if (asker !== null) events.push(...questionRow(t, asker, t.parentOf(asker), time(asker.startedAt) ?? at));
-    else events.push(...questionRow(t, item, parent, at));
+    if (asker !== null) pushAll(events, questionRow(t, asker, t.parentOf(asker), time(asker.startedAt) ?? at));
+    else pushAll(events, questionRow(t, item, parent, at));
   }
   return events;
 }

@@ -11,6 +11,7 @@ import {
   type T3Facts, type T3Record,
 } from "./records.ts";
 import { isRecord } from "../../base/validate.ts";
+import { pushAll } from "../../base/push-all.ts";
 
 /** The app's title of a thread T3 gives none. */
 export const UNTITLED = "New thread";
@@ -20,6 +21,8 @@ const IMPORTED = "v1_import";
 const WORKSPACE_PREPARATION = "workspace-preparation";
 /** A run's items carry ordinals of the run's ordinal times this, and up. */
 const ITEM_ORDINALS_PER_RUN = 1_000_000;
+/** A snapshot's records kept between two of its steps. */
+const KEPT_PER_STEP = 500;
 
 /** What was last told of one of the app's entries. */
 export interface Told {
@@ -120,6 +123,14 @@ export class T3Thread {
 
   /** The whole thread from a snapshot's projection; everything held and told before is forgotten. */
   snapshot(projection: unknown, sequence: number): AgentEvent[] {
+    return items.stepsTold(this.snapshotSteps(projection, sequence));
+  }
+
+  /**
+   * `snapshot` in steps, each a few records kept or one item told (an empty step only marks a place to
+   * pause), so that a reader can fold a long thread and let other work run between its slices.
+   */
+  *snapshotSteps(projection: unknown, sequence: number): Generator<AgentEvent[], void, undefined> {
     const whole = rec(projection);
     this.runs.clear();
     this.#runOfTurn.clear();
@@ -133,9 +144,11 @@ export class T3Thread {
     for (const attempt of list(whole.attempts)) this.keepAttempt(rec(attempt));
     for (const run of list(whole.runs)) this.keepRun(rec(run));
     for (const message of list(whole.messages)) this.keepMessage(rec(message));
+    let kept = 0;
     for (const row of list(whole.turnItems)) {
       const { item, inherited } = rowItem(row);
       if (this.keepItem(item) && inherited) this.inheritedItems.add(idOf(item));
+      if (++kept % KEPT_PER_STEP === 0) yield [];
     }
     for (const request of list(whole.runtimeRequests)) this.keepRequest(rec(request));
     this.plans.clear();
@@ -146,7 +159,7 @@ export class T3Thread {
     for (const providerThread of list(whole.providerThreads)) keepById(this.providerThreads, rec(providerThread));
     for (const turn of list(whole.providerTurns)) items.keepUsage(this, rec(turn), null);
     this.thread0 = isRecord(whole.thread) ? whole.thread : null;
-    return this.replay();
+    yield* this.replaySteps();
   }
 
   /** Older items from one page of T3's history; a held item is never replaced by an older copy. */
@@ -222,6 +235,11 @@ export class T3Thread {
 
   /** Everything held, told from the start: the app's record is rebuilt from nothing with these events. */
   replay(): AgentEvent[] {
+    return items.stepsTold(this.replaySteps());
+  }
+
+  /** `replay` in steps of at most one item each. */
+  *replaySteps(): Generator<AgentEvent[], void, undefined> {
     this.told.clear();
     this.turnsStarted.clear();
     this.turnsEnded.clear();
@@ -233,14 +251,16 @@ export class T3Thread {
     this.modelTold = null;
     this.planShown = null;
     this.#facts = null;
-    const events: AgentEvent[] = [];
+    let events: AgentEvent[] = [];
     const loose: T3Record[] = [];
+    let seen = 0;
     for (const item of this.items.values()) {
       const runId = str(item.runId);
       if (runId === "") loose.push(item);
       else if (!this.runs.has(runId)) this.keepRun(madeUpRun(runId, item));
+      if (++seen % KEPT_PER_STEP === 0) yield [];
     }
-    if (this.thread0 !== null) events.push(...this.threadChanged(this.thread0));
+    if (this.thread0 !== null) pushAll(events, this.threadChanged(this.thread0));
     let open: { latest: number } | null = null;
     const endHistoryTurn = (latest: number): AgentEvent => ({ type: "turn-ended", status: "completed", error: null, usage: null, cost: null, at: latest });
     for (const item of sortedByOrdinal(loose)) {
@@ -250,19 +270,23 @@ export class T3Thread {
         events.push({ type: "turn-started", turn: shortId(RUN_PREFIX, `${HISTORY_TURN}${idOf(item)}`), at: time(item.startedAt) ?? 0, before: null });
         open = { latest: 0 };
       }
-      events.push(...items.itemChanged(this, item));
+      pushAll(events, items.itemChanged(this, item));
       if (open !== null) open.latest = Math.max(open.latest, at);
+      yield events;
+      events = [];
     }
     if (open !== null) events.push(endHistoryTurn(open.latest));
-    for (const run of [...this.runs.values()].sort(byRunOrdinal)) events.push(...items.runChanged(this, run, true));
-    events.push(...items.queueChanged(this));
-    for (const request of this.requests.values()) events.push(...requests.requestChanged(this, request));
-    events.push(...requests.planChanged(this));
+    yield events;
+    events = [];
+    for (const run of [...this.runs.values()].sort(byRunOrdinal)) yield* items.runSteps(this, run, true);
+    pushAll(events, items.queueChanged(this));
+    for (const request of this.requests.values()) pushAll(events, requests.requestChanged(this, request));
+    pushAll(events, requests.planChanged(this));
     // Messages told again are no new messages, though the record takes each as one and wakes the
     // thread: it sleeps on while T3 says so.
     const until = this.thread?.snoozedUntil ?? null;
     if (until !== null && until > 0) events.push({ type: "snooze", until });
-    return events;
+    yield events;
   }
 
   // ── The thread's own record ──
@@ -411,8 +435,8 @@ export class T3Thread {
     const runId = this.runOfTurn(turn);
     if (runId === null) return [];
     const files: CheckpointFile[] = [];
-    for (const item of this.items.of("run", runId)) {
-      if (item.type !== "checkpoint") continue;
+    for (const item of this.items.of("type", "checkpoint")) {
+      if (str(item.runId) !== runId) continue;
       for (const raw of list(item.files)) {
         const file = rec(raw);
         files.push({ path: str(file.path), kind: str(file.kind), additions: num(file.additions) ?? 0, deletions: num(file.deletions) ?? 0 });
