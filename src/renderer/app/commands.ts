@@ -2,6 +2,7 @@
 // open panel, Escape for the pointing of page marks, and "/" for the left side bar's filter. Commands that open a panel open it at once.
 // A command whose view is not built yet does nothing, except those the user reaches by name, which
 // say so; a command the page itself cannot apply says so in a toast.
+import { NOT_YET } from "../../shared/ipc/contract.ts";
 import type { Item } from "../../shared/workspace/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { covers, type Panel, type Store } from "../store.ts";
@@ -21,7 +22,7 @@ export const SAY = {
   layout: "Open more items to use that layout",
   noReply: "No AI session to reply to",
   noRead: "No AI answer to read",
-  noDashboard: "New tasks start from the dashboard, which this build does not have yet",
+  noDashboard: NOT_YET.dashboard,
 } as const;
 
 /** The commands that toggle a panel, at once. */
