@@ -107,3 +107,7 @@ defineProperty(win, "pevra", {
   writable: false,
   configurable: false,
 });
+
+// The engine's own context menu never opens over the app's pages: a right-click opens the menu its
+// element gives, if any, and nothing else. Listened to on the window, after the element's own.
+apply(listen, win, ["contextmenu", (event: Event) => event.preventDefault()]);

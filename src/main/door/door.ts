@@ -29,6 +29,7 @@ import {
 } from "./asks.ts";
 import type { DoorAccess } from "./bridge.ts";
 import { bearerKey, fromBrowser, loopbackHost, loopbackPeer, readBody } from "./request.ts";
+import { withCallSignal } from "./call-scope.ts";
 
 export const DOOR_HOST = "127.0.0.1";
 export const DOOR_PATH = "/mcp";
@@ -478,7 +479,19 @@ export class Door {
       return bridge ? answerWords(response, 403, BRIDGE_OFF) : answerWords(response, 401, NO_KEY);
     }
     const set = bridge ? t3BrowserSet(await this.bridgeCaller(request.headersDistinct), this.gate) : this.ownSet(conversation!);
-    const reply = await mcpReply(message, set);
+    // A caller that stops waiting ends the call: a card it waits on goes with it.
+    const ended = new AbortController();
+    const gone = () => {
+      if (!response.writableEnded) ended.abort();
+    };
+    response.once("close", gone);
+    let reply: Awaited<ReturnType<typeof mcpReply>>;
+    try {
+      reply = await withCallSignal(ended.signal, () => mcpReply(message, set));
+    } finally {
+      response.off("close", gone);
+    }
+    if (ended.signal.aborted) return;
     if (reply === null) {
       response.writeHead(202, { "Cache-Control": "no-store" }).end();
       return;

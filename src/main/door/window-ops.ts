@@ -16,6 +16,7 @@ import type { Question } from "../../shared/asks/question.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import type { FolderRecord, Item, Space, WebItem } from "../../shared/workspace/workspace.ts";
 import type { Answer, AskOptions } from "../asks/asker.ts";
+import { callSignal } from "./call-scope.ts";
 import type { EnginePage } from "../../platform/engine.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import { decideNavigation } from "../kit/security.ts";
@@ -324,13 +325,19 @@ export function pevraOpsFor(d: WindowOpsDeps, conversation: string, host: string
     },
 
     ask: async (question) => {
+      // A call whose caller stopped waiting asks nothing; one that stops while its card waits takes the card away.
+      const ended = callSignal();
+      if (ended?.aborted) return "late";
       const id = CARD_ID_PREFIX + randomUUID();
-      const timer = setTimeout(() => d.cancelCard(id), d.cardMs ?? CARD_MS);
+      const cancel = () => d.cancelCard(id);
+      const timer = setTimeout(cancel, d.cardMs ?? CARD_MS);
+      ended?.addEventListener("abort", cancel, { once: true });
       try {
         const answer = await d.ask(question, { id });
-        return (answer && CARD_ANSWERS.get(answer.action)) ?? "late";
+        return (answer && !ended?.aborted && CARD_ANSWERS.get(answer.action)) || "late";
       } finally {
         clearTimeout(timer);
+        ended?.removeEventListener("abort", cancel);
       }
     },
   };

@@ -1,12 +1,12 @@
 // Applying the menus: both are built whole from their inputs and installed, at once when asked
 // now, else once 400 ms after the first request; never while a menu is open (for at most 60 s);
 // and not at all when the inputs are what the last build was made from.
-import { COMMANDS } from "../../shared/commands/commands.ts";
+import { COMMANDS, commandById } from "../../shared/commands/commands.ts";
 import { resolveKeymap, type Keymap, type Overrides } from "../../shared/commands/keys.ts";
 import type { ScriptKey } from "../../shared/projects/own-scripts.ts";
 import type { MenuHost, MenuSignals } from "./host.ts";
 import { dockTemplate, menuTemplate } from "./template.ts";
-import { menuAccelerators, type MenuPicture } from "../../shared/commands/menu-items.ts";
+import { menuAccelerators, pressMenuLabel, type MenuItem, type MenuPicture } from "../../shared/commands/menu-items.ts";
 import type { MenuActionTable, MenuLive } from "./types.ts";
 
 export const MENU_REFRESH_MS = 400;
@@ -50,6 +50,7 @@ export class MenuApplier {
   private readonly symbols = new Map<string, MenuPicture | undefined>();
   /** The installed menu's items by the chord that runs them. */
   private keys = new Map<string, () => void>();
+  private installed: readonly MenuItem[] = [];
 
   constructor(options: MenuApplierOptions) {
     this.options = options;
@@ -94,6 +95,7 @@ export class MenuApplier {
     o.host.setApplicationMenu(template, this.signals());
     if (dock) o.host.setDockMenu?.(dock);
     this.keys = menuAccelerators(template, o.platform);
+    this.installed = template;
     this.builtFrom = fingerprint;
   }
 
@@ -103,6 +105,12 @@ export class MenuApplier {
     if (!run) return false;
     run();
     return true;
+  }
+
+  /** Runs the installed menu's item of a command of the command table, as its click does; false when none runs. */
+  runCommand(commandId: string): boolean {
+    const command = commandById(commandId);
+    return command !== undefined && pressMenuLabel(this.installed, command.label);
   }
 
   /** Whether a menu counts as open now. */

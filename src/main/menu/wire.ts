@@ -256,6 +256,11 @@ export class MenuWiring {
     return this.applier.runKey(chordId);
   }
 
+  /** Runs the menu's item of a command of the command table; false when none runs. */
+  runCommand(commandId: string): boolean {
+    return this.applier.runCommand(commandId);
+  }
+
   release(): void {
     this.applier.dispose();
     this.summon.release();

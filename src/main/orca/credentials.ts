@@ -2,6 +2,7 @@
 // device token and Orca's pinned key, sealed whole by the system's secret storage. Nothing of it
 // reaches the disk unsealed: where nothing seals, nothing is written, nothing is kept in its place,
 // and the pairing is refused in words.
+import { cannotSealWords } from "../../shared/base/machine-words.ts";
 import type { AccessLink } from "../../shared/orca/wire.ts";
 import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 import { openFor, sealFor, type Sealer } from "../kit/sealing.ts";
@@ -9,7 +10,7 @@ import { openFor, sealFor, type Sealer } from "../kit/sealing.ts";
 export const ORCA_CREDENTIAL_FILE = "orca-link.json";
 const FILE_VERSION = 1;
 const RUNTIME_SCOPE = "runtime";
-export const CANNOT_SEAL = "This Mac cannot seal the link to Orca (no Keychain): Pevra keeps no unsealed token";
+export const CANNOT_SEAL = cannotSealWords("Orca", process.platform);
 
 /** The stored pairing: the link as pasted, the paired device and when it was paired (ms). */
 export interface OrcaCredential {

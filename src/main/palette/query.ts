@@ -8,19 +8,24 @@ import type { HistoryStore } from "../web/history.ts";
 import { namedHere } from "../state/lookups.ts";
 import type { AppState } from "../state/state.ts";
 
-/** The kinds of chosen action this build runs. */
-export const RUNNABLE_KINDS: ReadonlySet<string> = new Set(["url", "search", "copy", "item", "split", "bookmark", "favorite", "reopen", "command"]);
+/** The kinds of chosen action this build runs, in the order the ranking lists them. */
+export const RUNNABLE_KINDS: ReadonlySet<string> = new Set([
+  "copy", "url", "search", "ask", "item", "split", "t3-said", "favorite", "bookmark", "command", "reopen",
+]);
 
 /**
- * The commands this build can run. Those of terminals, boards and the password store stay out,
- * and so do the window commands whose view the window lacks.
+ * The commands this build can run, in the order of the palette's command rows. Those of boards and
+ * the password store stay out, and so do those whose view the window lacks (the score, the
+ * dashboard's tasks, the New Project card).
  */
 export const OFFERED_COMMANDS: ReadonlySet<PaletteCommand> = new Set<PaletteCommand>([
   "tab-close", "tab-pin", "tab-mute", "tab-duplicate", "tab-favorite", "tab-copy-url", "tab-copy-markdown",
   "tab-open-external", "tab-pip", "tab-reload", "tab-reader", "tab-chat", "tab-mark", "tab-pdf", "tab-capture", "tab-popout", "tab-bookmark",
-  "history", "wall", "settle", "split-right", "lens-project", "lens-all", "layout-single", "layout-columns", "layout-rows",
+  "new-terminal", "reply", "reply-read", "agents", "wall", "task-review", "settle", "history", "bookmarks", "settings",
+  "toggle-sidebar", "toggle-projects", "split-right", "lens-project", "lens-all", "layout-single", "layout-columns", "layout-rows",
   "layout-triple", "layout-grid", "layout-tidy", "reopen-closed", "new-space", "new-space-tab", "new-private-space",
-  "new-window", "new-private-window", "theme-system", "theme-light", "theme-dark", "clear-history",
+  "new-window", "new-private-window", "space-colour", "theme-system", "theme-light", "theme-dark", "clear-history",
+  "new-quick-chat", "new-agent",
 ]);
 
 /** What a pane of a split is called when its tab has no title. */

@@ -9,6 +9,7 @@ import { chordId, codeOfKey, parseAccelerator, type Chord } from "../../shared/c
 import { SCHEME_PRESETS } from "../../shared/look/scheme.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
 import { isWindowCommand } from "../../shared/commands/window-commands.ts";
+import { commandById } from "../../shared/commands/commands.ts";
 import { STAGE_LAYOUTS } from "../../shared/ipc/requests-workspace.ts";
 import type { Preset, Zone } from "../../shared/workspace/layout.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
@@ -71,6 +72,8 @@ export interface SmokeContext {
   showPalette?(query: string): void;
   /** Runs the application menu's item that holds the chord, as its key pressed in the window does; false when none holds it. */
   menuKey?(chordId: string): boolean;
+  /** Runs the application menu's item of a command of the command table, as its click does; false when none runs. */
+  menuCommand?(commandId: string): boolean;
   /** A shell terminal tab in front, in the folder when one is given. */
   newTerminal?(cwd: string | null): unknown;
   /** Types the text into the session of the terminal tab in front. */
@@ -306,7 +309,11 @@ export class SmokeRun {
       }
       case "command": {
         const name = String(value);
-        if (!isWindowCommand(name)) return console.warn(`[smoke] the command "${name}" is unknown`);
+        if (!isWindowCommand(name)) {
+          if (!commandById(name)) return console.warn(`[smoke] the command "${name}" is unknown`);
+          if (!this.context.menuCommand?.(name)) console.warn(`[smoke] no menu item runs the command "${name}" in this build`);
+          return;
+        }
         // The window's page takes the keyboard, and a palette standing over it goes, as when it loses the keyboard.
         const palette = this.context.window.parts?.palette;
         if (palette?.isVisible()) palette.hide();

@@ -163,6 +163,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
         openTyped: (input, itemId) => tabActions.openUrl(input, itemId, false),
         showPalette: (query) => windows.within(firstWindow.key, () => w.palette.showPalette("new", query)),
         menuKey: (chord) => windows.within(firstWindow.key, () => menus.runKey(chord)),
+        menuCommand: (id) => windows.within(firstWindow.key, () => menus.runCommand(id)),
         newTerminal: (cwd) => void agents.terminalTabs.createTerminal("shell", cwd === null ? {} : { cwd }),
         writeTerminal: (text) => {
           const front = state.getActiveItem();

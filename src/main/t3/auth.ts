@@ -1,6 +1,7 @@
 // The T3 Code link's credential: an access token T3 Code issues to the app for a one-time code,
 // bound to a P-256 key of the app's own by DPoP proofs; the token calls, the websocket ticket and
 // address, and the store that keeps the credential sealed by the system's secret storage.
+import { cannotSealWords } from "../../shared/base/machine-words.ts";
 import { createHash, createPrivateKey, generateKeyPairSync, randomUUID, sign, type KeyObject } from "node:crypto";
 import { T3_SCOPES } from "../../shared/t3/wire.ts";
 import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
@@ -27,7 +28,7 @@ export const AUTH_WORDS = {
     "T3 Code did not take that code: each one works once, and it expires. Make a new one in T3 Code (or press Pair with T3 Code) and try again",
   cannotRenew: "This token cannot be renewed: pair Pevra with T3 Code again",
   noLongerKnows: "T3 Code no longer knows Pevra",
-  cannotSeal: "This Mac cannot seal the link to T3 Code (no Keychain): Pevra keeps no unsealed token",
+  cannotSeal: cannotSealWords("T3 Code", process.platform),
 } as const;
 
 /** The app's private P-256 key as a JSON Web Key. */

@@ -1,7 +1,8 @@
 // The window commands the main process hands the page, and the page's own keys: Escape for the
 // open panel, Escape for the pointing of page marks, and "/" for the left side bar's filter. Commands that open a panel open it at once.
-// A command whose view is not built yet does nothing; a command the page itself cannot apply
-// says so in a toast.
+// A command whose view is not built yet does nothing, except those the user reaches by name, which
+// say so; a command the page itself cannot apply says so in a toast.
+import { NOT_YET } from "../../shared/ipc/contract.ts";
 import type { Item } from "../../shared/workspace/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { covers, type Panel, type Store } from "../store.ts";
@@ -21,6 +22,7 @@ export const SAY = {
   layout: "Open more items to use that layout",
   noReply: "No AI session to reply to",
   noRead: "No AI answer to read",
+  noDashboard: NOT_YET.dashboard,
 } as const;
 
 /** The commands that toggle a panel, at once. */
@@ -79,6 +81,8 @@ export interface CommandViews {
   showFind?(): void;
   /** A new bookmark folder named in the left side bar. */
   newBookmarkFolder?(): void;
+  /** The task desk's card for a new task, with no project chosen. */
+  newTask?(): void;
   /** The reply strip: ⌘J and ⇧⌘J, false when there is nothing to offer. */
   replyBar?: { summon(): boolean; readWhole(): boolean };
   /** The side sheets: the shape the store asks for, and the toggle. */
@@ -140,7 +144,10 @@ export class Commands {
         return;
       case "toggle-tasks":
       case "new-task":
+        if (!panels.has("dashboard")) return head.toast(SAY.noDashboard);
         return head.openDashboard(true, false);
+      case "new-agent":
+        return this.views.newTask?.();
       case "new-quick-chat":
         if (this.options.isLive("quick-chat:new")) {
           this.options.api.invoke("quick-chat:new").catch((error: unknown) => console.warn("[window] a quick chat could not be made:", error));

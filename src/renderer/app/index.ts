@@ -672,6 +672,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   commands.views.dictateIn = (itemId) => conversations.dictateIn(itemId);
   commands.views.conversations = conversations;
   commands.views.replyBar = replies;
+  commands.views.newTask = () => taskDesk.newTask();
   if (terminals) commands.views.terminals = terminals;
   commands.views.showFind = () => sidebar.showFind();
   if (terminals) terminals.onFind = () => sidebar.showFind();

@@ -29,6 +29,8 @@ export const MENU_LABEL = "The agent that answers";
 export const NO_PROVIDER = "No host has a provider ready";
 export const NOTHING_READY = "Nothing ready";
 export const TURNED_OFF = "Off · turn it on in Settings";
+/** Where a host turned off is turned on again, said away from the Settings page itself. */
+const OFF_WORDS = " is off: turn it on in Settings › Agents";
 const DEFAULT_MODEL_WORDS = "its default model";
 /** A host's mark is shown only as a PNG data address: no other address is ever loaded. */
 const MARK_ADDRESS = /^data:image\/png;base64,[A-Za-z0-9+/=]+$/;
@@ -154,14 +156,18 @@ export class AgentChip {
       if (this.only) {
         const catalog = this.catalogs.find((one) => one.hostId === this.only!.hostId);
         if (!catalog || catalog.providers.length > 0) return null;
-        if (catalog.off) return `${catalog.name} is off: turn it on in Settings › Agents`;
-        return catalog.why ?? `${catalog.name} has no agent ready`;
+        return catalog.off ? offWords(catalog) : (catalog.why ?? `${catalog.name} has no agent ready`);
       }
-      if (this.catalogs.length > 0 && this.catalogs.every((one) => one.providers.length === 0)) return this.catalogs[0].why ?? null;
+      if (this.catalogs.length > 0 && this.catalogs.every((one) => one.providers.length === 0)) {
+        const first = this.catalogs[0];
+        return first.off ? offWords(first) : (first.why ?? null);
+      }
       return null;
     }
     if (this.catalogs.length === 0) return null;
-    return choiceWhyNot(this.catalogs, this.choice);
+    const chosen = this.choice.hostId;
+    const host = this.catalogs.find((one) => one.hostId === chosen);
+    return host?.off ? offWords(host) : choiceWhyNot(this.catalogs, this.choice);
   }
 
   /** Reads the catalogs and the host cards again; an answer to an older read is dropped. */
@@ -522,4 +528,9 @@ export function sendButton(onSend: () => void): HTMLButtonElement {
   const button = h("button", { class: "start-send", type: "button", title: "Send", attrs: { "aria-label": "Send" } }, icon("arrowup", SEND_ICON)) as HTMLButtonElement;
   button.addEventListener("click", () => onSend());
   return button;
+}
+
+/** A host turned off, in words that point at where it is turned on. */
+function offWords(catalog: HostCatalog): string {
+  return catalog.name + OFF_WORDS;
 }

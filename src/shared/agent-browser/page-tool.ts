@@ -124,6 +124,7 @@ interface ToolElement extends ToolNode {
   getAttribute(name: string): string | null;
   hasAttribute(name: string): boolean;
   getBoundingClientRect(): ToolRect;
+  getClientRects(): ArrayLike<ToolRect>;
   matches(selector: string): boolean;
   closest(selector: string): ToolElement | null;
   querySelector(selector: string): ToolElement | null;
@@ -839,6 +840,14 @@ export function pageTool(op: unknown): unknown {
     }
     return { by, acts };
   };
+  /** The first line box of an element that wraps, in the same viewport as its box; else the box. */
+  const firstLine = (element: ToolElement, box: PageBox): { x: number; y: number; w: number; h: number } => {
+    const rects = Array.from(element.getClientRects()).filter((rect) => rect.width > 0 && rect.height > 0);
+    if (rects.length < 2) return box;
+    const whole = element.getBoundingClientRect();
+    const rect = rects[0];
+    return { x: box.x + rect.left - whole.left, y: box.y + rect.top - whole.top, w: rect.width, h: rect.height };
+  };
   const place = (ref: unknown, press: boolean): PlaceAnswer | Stale => {
     const element = byRef(ref);
     if (!element) return { stale: true };
@@ -853,10 +862,13 @@ export function pageTool(op: unknown): unknown {
     const answer: PlaceAnswer = { line: actLine(element, role), ...box };
     if (isDisabled(element)) answer.disabled = true;
     if (!press || !(box.w > 0 && box.h > 0)) return answer;
-    const middle = box.y + box.h / 2;
-    const inset = Math.min(box.w / 4, EDGE_INSET);
+    // An element that wraps over lines is tried in its first line box: the middle of its whole box
+    // can fall between its lines, on the parent.
+    const line = firstLine(shownElement, box);
+    const middle = line.y + line.h / 2;
+    const inset = Math.min(line.w / 4, EDGE_INSET);
     let first: ToolElement | null = null;
-    for (const [at, x] of [box.x + box.w / 2, box.x + inset, box.x + box.w - inset].entries()) {
+    for (const [at, x] of [line.x + line.w / 2, line.x + inset, line.x + line.w - inset].entries()) {
       const hit = deepAt(x, middle);
       if (at === 0) first = hit;
       if (!hit) continue;

@@ -112,3 +112,19 @@ export function pressMenuPath(template: readonly MenuItem[], path: readonly stri
   item.click();
   return true;
 }
+
+/** Runs the first item titled with the label, at any depth, that runs and stands in no disabled menu; false when none does. */
+export function pressMenuLabel(template: readonly MenuItem[], label: string): boolean {
+  const find = (entries: readonly MenuItem[]): (() => void) | null => {
+    for (const entry of entries) {
+      if (entry.submenu) {
+        const found = entry.enabled === false ? null : find(entry.submenu);
+        if (found) return found;
+      } else if (entry.label === label && runs(entry)) return entry.click;
+    }
+    return null;
+  };
+  const click = find(template);
+  click?.();
+  return click !== null;
+}

@@ -181,7 +181,7 @@ function listed(tool: DoorTool): Record<string, unknown> {
   return entry;
 }
 
-/** Each input the schema names, turned into text by its rule; everything else is dropped. */
+/** Each input the schema names, turned into text by its rule; a value of another kind is dropped. */
 export function toolTexts(tool: DoorTool, given: unknown): Record<string, string> {
   const texts: Record<string, string> = {};
   if (!isRecord(given)) return texts;
@@ -209,12 +209,32 @@ function missingWords(tool: DoorTool, texts: ToolTexts): string | null {
   return null;
 }
 
+/** How many of a tool's argument names a refusal lists. */
+const NAMES_LISTED = 12;
+const ARGUMENT_CUT = 80;
+
+/**
+ * The words for the first argument the tool's schema does not name, or null. Such a key is refused
+ * rather than dropped: a call that meant another action must not act as if it had been asked.
+ */
+function unknownWords(tool: DoorTool, given: unknown): string | null {
+  if (!isRecord(given)) return null;
+  const properties = tool.inputSchema.properties;
+  const stray = Object.keys(given).find((name) => !Object.hasOwn(properties, name));
+  if (stray === undefined) return null;
+  const names = Object.keys(properties);
+  const takes = names.length === 0 ? "it takes no arguments" : `it takes ${names.slice(0, NAMES_LISTED).map((name) => `“${name}”`).join(", ")}`;
+  return `“${tool.name}” has no argument “${cutText(stray, ARGUMENT_CUT)}”: ${takes}. Nothing was done.`;
+}
+
 const failed = (words: string) => ({ content: [{ type: "text", text: words }], isError: true });
 
 async function called(id: McpId, params: Params, set: DoorToolSet): Promise<McpAnswer> {
   const name = params.name;
   const tool = typeof name === "string" ? set.tools.find((each) => each.name === name) : undefined;
   if (tool === undefined) return refused(id, INVALID_PARAMS, `Unknown tool: ${cutText(String(name), TOOL_CUT)}`);
+  const stray = unknownWords(tool, params.arguments);
+  if (stray !== null) return answer(id, failed(stray));
   const texts = toolTexts(tool, params.arguments);
   const missing = missingWords(tool, texts);
   if (missing !== null) return answer(id, failed(missing));

@@ -246,10 +246,12 @@ test("the press, click, find, command and colour steps play as a user would, and
   const page = s.running.windows.all()[0].main.page as HeadlessPage;
   const told: string[] = [];
   const ran: string[] = [];
+  const clicked: string[] = [];
   const run = new SmokeRun(dir, {
     ...smokeRunContext(s),
     setColour: async (colour) => void told.push(String(colour)),
     menuKey: (chord) => chord === "cs+T" && ran.push(chord) > 0,
+    menuCommand: (id) => id === "new-terminal" && clicked.push(id) > 0,
   });
   const said = await captureConsole(async () => {
     await run.step({ press: "Control+Shift+T" });
@@ -260,12 +262,15 @@ test("the press, click, find, command and colour steps play as a user would, and
     await run.step({ find: "needle" });
     await run.step({ command: "toggle-wall" });
     await run.step({ command: "toggle-everything" });
+    await run.step({ command: "new-terminal" });
+    await run.step({ command: "new-board" });
     await run.step({ colour: "teal" });
     await run.step({ colour: "chartreuse" });
     await run.step({ space: { name: "Named", colour: "rose" } });
     await run.step({ space: { name: "Plain", colour: "nope" } });
   });
   assert.deepEqual(ran, ["cs+T"], "a chord the keymap holds runs its command");
+  assert.deepEqual(clicked, ["new-terminal"], "a command of the table runs its menu item");
   assert.deepEqual(page.typed, ["[Shift+Escape]"], "another key reaches the page");
   assert.deepEqual(page.clicks, [{ x: 600, y: 300 }]);
   const sent = page.received.filter((each) => each.event === "find:show" || each.event === "window:command").map((each) => [each.event, each.payload]);
@@ -280,9 +285,10 @@ test("the press, click, find, command and colour steps play as a user would, and
     `the key "Control+Nothing" is unknown`,
     `nothing to click at ".no-such-button"`,
     `the command "toggle-everything" is unknown`,
+    `no menu item runs the command "new-board" in this build`,
     `the colour "chartreuse" is refused`,
     `the colour "nope" is refused`,
   ]) assert.ok(lines.includes(`[smoke] ${words}`), `${words} in:\n${lines}`);
-  assert.equal(said.length, 5, lines);
+  assert.equal(said.length, 6, lines);
   await quit(s);
 });

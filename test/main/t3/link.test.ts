@@ -1,4 +1,5 @@
 import { test, describe, mock } from "node:test";
+import { cannotSealWords } from "../../../src/shared/base/machine-words.ts";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
@@ -133,7 +134,7 @@ describe("pairing", () => {
   test("with sealing off nothing is written and pairing fails with the no-Keychain words", async (t) => {
     const peer = await peerFor(t);
     const kit = await linkFor(t, peer, { sealing: false });
-    await assert.rejects(kit.link.pairWith(peer.issueCode()), { message: "This Mac cannot seal the link to T3 Code (no Keychain): Pevra keeps no unsealed token" });
+    await assert.rejects(kit.link.pairWith(peer.issueCode()), { message: cannotSealWords("T3 Code", process.platform) });
     await assert.rejects(stat(kit.file), { code: "ENOENT" });
     assert.equal(peer.sockets.length, 0);
   });

@@ -73,6 +73,22 @@ function pngSize(png: Uint8Array): [number, number] {
 }
 
 describe("windows of the chromium engine", () => {
+  test("a right-click in the app's page never leaves its default to the engine, whether or not the page handles it", async () => {
+    const window = await open();
+    await ready(window);
+    const left = await window.page.run(`(() => {
+      const badge = document.createElement("img");
+      const handled = document.createElement("div");
+      let opened = 0;
+      handled.addEventListener("contextmenu", () => opened++);
+      document.body.append(badge, handled);
+      const press = (element) => element.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2 }));
+      return [press(badge), press(handled), opened];
+    })()`);
+    assert.deepEqual(left, [false, false, 1], "both defaults stopped; the element's own handler ran");
+    window.close();
+  });
+
   test("a window stands where it is put, at least its least size, with its page filling its content", async () => {
     const window = await open({ bounds: { x: 60, y: 40, width: 700, height: 300 }, minSize: { width: 1000, height: 480 } });
     await ready(window);

@@ -218,3 +218,23 @@ test("the conversation keys call the view's keyCommand on the conversation in fr
   assert.equal(w.store.state.toast, SAY.conversationKey);
   assert.equal(asked.length, 6, "not asked for a web tab");
 });
+
+test("the New Task commands say the dashboard is missing until it is built, then open it; new-agent opens the task card", () => {
+  const cases: [string, boolean, string | null, string | null][] = [
+    ["toggle-tasks", false, SAY.noDashboard, null],
+    ["new-task", false, SAY.noDashboard, null],
+    ["toggle-tasks", true, null, "dashboard"],
+    ["new-task", true, null, "dashboard"],
+  ];
+  for (const [command, built, said, panel] of cases) {
+    const w = makeWindow();
+    if (built) w.addPanel("dashboard", "layer");
+    w.api.emit("window:command", { command });
+    assert.deepEqual([w.store.state.toast, w.store.state.panel], [said, panel], `${command}, dashboard built: ${built}`);
+  }
+  const w = makeWindow();
+  let cards = 0;
+  w.commands.views.newTask = () => cards++;
+  w.api.emit("window:command", { command: "new-agent" });
+  assert.equal(cards, 1);
+});

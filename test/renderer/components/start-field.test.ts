@@ -88,6 +88,9 @@ test("the why line: an off or empty host under a limit, every host empty, a choi
     { catalogs: [T3, empty("orca", { why: "Pair Orca first" })], limit: ["orca", "site"], want: "Pair Orca first" },
     { catalogs: [T3], choice: { hostId: "orca", instanceId: "x", model: null, effort: null }, want: "Orca is not linked yet" },
     { catalogs: [T3], choice: { hostId: "t3", instanceId: "claudeAgent", model: null, effort: null }, want: null },
+    // The registry's words for a host turned off are Settings' own ("above"); here they point at Settings.
+    { catalogs: [empty("t3", { off: true, why: "T3 Code is off: turn it on above" }), ORCA], choice: { hostId: "t3", instanceId: "claudeAgent", model: null, effort: null }, want: "T3 Code is off: turn it on in Settings › Agents" },
+    { catalogs: [empty("t3", { off: true, why: "T3 Code is off: turn it on above" }), empty("orca", { why: "Orca sleeps" })], want: "T3 Code is off: turn it on in Settings › Agents" },
   ];
   for (const one of cases) {
     const rig = chipRig(one.catalogs, one.choice ?? null);

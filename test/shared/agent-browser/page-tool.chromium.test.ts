@@ -103,6 +103,7 @@ const BUSY = `<!doctype html><title>Busy</title>${STYLE}<p id="n">0</p><script>l
 
 const ACTIVE = `<!doctype html><title>Active</title>${STYLE}<div id="host" style="margin-top:50px"></div>
 <script>document.getElementById("host").attachShadow({ mode: "open" }).innerHTML = '<p>Inside</p><input id="inside" style="margin-left:30px">';</script>`;
+const WRAP = `<!doctype html><title>Wrap</title>${STYLE}<p style="width:300px;line-height:40px">Some words that come first <a id="wrapped" href="/far">a link that wraps</a> and after it.</p>`;
 const TALL = `<!doctype html><title>Tall</title>${STYLE}<div style="width:2000px;height:3000px">Tall</div>`;
 
 const ROLES = `<!doctype html><title>Roles</title>${STYLE}
@@ -157,6 +158,7 @@ before(async () => {
     "/busy": () => ["text/html", BUSY],
     "/active": () => ["text/html", ACTIVE],
     "/tall": () => ["text/html", TALL],
+    "/wrap": () => ["text/html", WRAP],
     "/roles": () => ["text/html", ROLES],
     "/hostile": () => ["text/html", `<!doctype html><title>Shop</title>${HOSTILE_HEAD}${HOSTILE_BODY}`],
     "/plain-copy": () => ["text/html", `<!doctype html><title>Shop</title>${HOSTILE_BODY}`],
@@ -345,6 +347,21 @@ describe("the page tool on Chromium", () => {
     const box = await boxOf("half");
     assert.equal(half.covered, undefined, "the left edge is clear");
     assert.deepEqual([half.x, half.y, half.w, half.h], [box.x + 12 - box.w / 2, box.y, box.w, box.h]);
+  });
+
+  test("a link that wraps over two lines is pressed in its first line box, where the middle of its whole box falls on its paragraph", async () => {
+    await open("/wrap");
+    const lines = await read<{ x: number; y: number; w: number; h: number }[]>(
+      `Array.from(wrapped.getClientRects()).map((b) => ({ x: b.left, y: b.top, w: b.width, h: b.height }))`,
+    );
+    assert.equal(lines.length, 2, "the link wraps");
+    const whole = await boxOf("wrapped");
+    assert.equal(await read(`document.elementFromPoint(${whole.x + whole.w / 2}, ${whole.y + whole.h / 2}) === wrapped`), false, "its box's middle misses it");
+    const placed = await call<PlaceAnswer>({ op: "place", ref: refOf(await snapshot(), '"a link that wraps"') });
+    assert.equal(placed.covered, undefined);
+    const press = { x: placed.x + placed.w / 2, y: placed.y + placed.h / 2 };
+    const [first] = lines;
+    assert.ok(press.x >= first.x && press.x <= first.x + first.w && press.y >= first.y && press.y <= first.y + first.h, JSON.stringify({ press, first }));
   });
 
   test("refs: the same in every snapshot of a document, new for rebuilt elements (the old stale), rising over a navigation", async () => {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { menuAccelerators, pressMenuPath, type MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import { menuAccelerators, pressMenuLabel, pressMenuPath, type MenuItem } from "../../../src/shared/commands/menu-items.ts";
 
 function menu(ran: string[]): MenuItem[] {
   const run = (name: string) => () => void ran.push(name);
@@ -47,4 +47,20 @@ test("an item is pressed by its labels only when it and the menus above it are e
   assert.equal(pressMenuPath(template, ["File", "Missing"]), false);
   assert.equal(pressMenuPath(template, ["File"]), false, "a menu itself runs nothing");
   assert.deepEqual(ran, ["new-tab"]);
+});
+
+test("an item is pressed by its label alone: the first at any depth that runs, outside disabled menus", () => {
+  const cases: [string, boolean, string[]][] = [
+    ["New Tab", true, ["new-tab"]],
+    ["Tab 1", true, ["tab-1"]],
+    ["Off", false, []],
+    ["No Click", false, []],
+    ["Inside", false, []],
+    ["File", false, []],
+    ["Missing", false, []],
+  ];
+  for (const [label, pressed, runs] of cases) {
+    const ran: string[] = [];
+    assert.deepEqual([pressMenuLabel(menu(ran), label), ran], [pressed, runs], label);
+  }
 });

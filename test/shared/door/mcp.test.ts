@@ -226,7 +226,16 @@ const CALLS: readonly Row[] = [
     message: callOf("probe", { words: "w", count: [1], flag: { on: true } }),
     reply: said('{"words":"w"}'),
   },
-  { name: "an argument the schema does not name", message: callOf("probe", { words: "w", extra: "x" }), reply: said('{"words":"w"}') },
+  {
+    name: "an argument the schema does not name is refused, the call not run",
+    message: callOf("probe", { words: "w", extra: "x" }),
+    reply: refusedWith("“probe” has no argument “extra”: it takes “words”, “list”, “flag”, “count”, “size”, “blob”. Nothing was done."),
+  },
+  {
+    name: "any argument to a tool that takes none is refused",
+    message: callOf("fails", { text: "x" }),
+    reply: refusedWith("“fails” has no argument “text”: it takes no arguments. Nothing was done."),
+  },
   { name: "a number where the schema says string", message: callOf("probe", { words: 5 }), reply: refusedWith("The probe needs words.") },
   { name: "a blank required input", message: callOf("probe", { words: " \n\t" }), reply: refusedWith("The probe needs words.") },
   { name: "arguments that are an array", message: callOf("probe", ["w"]), reply: refusedWith("The probe needs words.") },

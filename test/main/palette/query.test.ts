@@ -1,0 +1,56 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { PaletteActions, type PaletteActionsDeps } from "../../../src/main/palette/actions.ts";
+import { answerQuery, OFFERED_COMMANDS } from "../../../src/main/palette/query.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import { COMMAND_ROWS } from "../../../src/shared/palette/palette.ts";
+import type { PaletteCommand } from "../../../src/shared/ipc/requests-small-windows.ts";
+
+function queryDeps(state = AppState.createDefault()) {
+  return { state, history: { search: () => [], hostsStartingWith: () => [] }, searchTemplate: () => "https://search.test/?q=%s" };
+}
+
+function commandsFor(query: string): string[] {
+  return answerQuery(queryDeps(), query, "new").results.flatMap((row) => (row.action.kind === "command" ? [row.action.command] : []));
+}
+
+test("the agent commands are offered by their words; those of missing views are not", () => {
+  const cases: [string, PaletteCommand, boolean][] = [
+    ["new terminal", "new-terminal", true],
+    ["new quick chat", "new-quick-chat", true],
+    ["new agent", "new-agent", true],
+    ["hide review", "task-review", true],
+    ["hide agents", "agents", true],
+    ["reply to next", "reply", true],
+    ["new board", "new-board", false],
+    ["generate password", "generate-password", false],
+    ["hide score", "score", false],
+  ];
+  for (const [query, command, offered] of cases) assert.equal(commandsFor(query).includes(command), offered, query);
+});
+
+test("the offered commands stand in the order of the palette's command rows", () => {
+  const rows = Object.keys(COMMAND_ROWS);
+  const offered = [...OFFERED_COMMANDS];
+  assert.deepEqual(offered, rows.filter((command) => OFFERED_COMMANDS.has(command as PaletteCommand)));
+});
+
+/** A service that answers every call with nothing, at any depth. */
+function anything(): unknown {
+  const fn = () => undefined;
+  return new Proxy(fn, { get: (_target, key) => (key === "then" ? undefined : anything()) });
+}
+
+test("every offered command runs in this build: none answers that its service is missing", async () => {
+  const state = AppState.createDefault();
+  state.createWebItem("https://a.test/");
+  const base: Record<string, unknown> = { state, holdScope: () => (step: () => void) => step(), searchTemplate: () => "https://search.test/?q=%s" };
+  const deps = new Proxy(base, { get: (target, key) => (typeof key === "string" && Object.hasOwn(target, key) ? target[key] : anything()) });
+  const actions = new PaletteActions(deps as unknown as PaletteActionsDeps);
+  for (const command of OFFERED_COMMANDS) {
+    await assert.doesNotReject(actions.runChosen({ kind: "command", command }, "new"), command);
+  }
+  for (const command of ["new-board", "generate-password", "new-agent-claude"] as PaletteCommand[]) {
+    await assert.rejects(actions.runChosen({ kind: "command", command }, "new"), /not available yet/, command);
+  }
+});
