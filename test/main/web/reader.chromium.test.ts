@@ -9,7 +9,7 @@ import type { ArticleBlock } from "../../../src/shared/web/reader.ts";
 
 const FIXTURES = new URL("../../fixtures/reader/", import.meta.url);
 /** Pages written the way real sites write them, each with the reading expected of it in a .json beside it. */
-const CORPUS = new URL("../corpus/", FIXTURES);
+const CORPUS = new URL("corpus/", FIXTURES);
 
 interface Reading {
   title: string;
