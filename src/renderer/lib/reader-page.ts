@@ -23,6 +23,10 @@ const CODE_TAGS = new Set(["CODE", "KBD", "SAMP", "TT"]);
 /** Where a picture's address may stand when it loads late; the first of a set is taken. */
 const LAZY_SOURCES = ["data-src", "data-lazy-src", "data-original"];
 const LAZY_SETS = ["srcset", "data-srcset"];
+/** The least of the library's count of characters of an article: shorter ones are not tried again without its cleaning. */
+const LIBRARY_CHARS = 100;
+/** The least text outside links an article holds: a page of links only is none. */
+const LEAST_OWN_TEXT = 25;
 /** The most runs of one paragraph; a paragraph of more goes as several. */
 const MOST_RUNS = 200;
 
@@ -292,8 +296,10 @@ export function readArticle(maxText: number): PageArticle | null {
   const copy = document.cloneNode(true) as Document;
   // The head is read before the library takes the clone apart.
   const head = readHead(copy, location.hostname.replace(/^www\./, ""));
-  const found = new Readability<Element>(copy, { serializer: (node) => node as Element }).parse();
+  const found = new Readability<Element>(copy, { charThreshold: LIBRARY_CHARS, serializer: (node) => node as Element }).parse();
   if (!found?.content) return null;
+  const linked = Array.from(found.content.getElementsByTagName("a"), (a) => clean(a.textContent ?? "").length).reduce((sum, n) => sum + n, 0);
+  if (clean(found.content.textContent ?? "").length - linked < LEAST_OWN_TEXT) return null;
   const { title, byline, site } = head({ title: clean(found.title ?? ""), byline: clean(found.byline ?? ""), site: clean(found.siteName ?? ""), content: found.content });
   return {
     title: cut(title, ARTICLE_LIMITS.title),

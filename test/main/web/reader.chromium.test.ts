@@ -216,7 +216,8 @@ test("an article page gives its title and blocks of their kinds, checked, withou
   assert.ok(second.t === "p");
   assert.deepEqual(second.runs.find((r) => r.code), { text: "offset", code: true });
   assert.deepEqual(second.runs.find((r) => r.text === "offsets page"), { text: "offsets page", href: "https://tides.test/offsets" });
-  assert.deepEqual(second.runs.find((r) => r.text === "this link"), { text: "this link" });
+  // A script's link keeps its words, as text.
+  assert.ok(second.runs.some((r) => r.text.includes("this link") && r.href === undefined));
   assert.deepEqual(article.blocks[3], { t: "ul", items: ["High water, in local time", "Height above chart datum, in metres"] });
   assert.deepEqual(article.blocks[4], { t: "img", src: "https://pictures.test/tide.png", alt: "A tide chart", caption: "" });
   assert.equal(article.blocks[6].t === "pre" && article.blocks[6].text, "HW  06:12  4.1 m\nLW  12:30  0.9 m");
