@@ -241,3 +241,24 @@ test("a page of navigation only gives null, and so does a page that gives no ans
   await busy.close();
   await held;
 });
+
+const HOSTILE: { name: string; body: string; script: string }[] = [
+  { name: "a page that redefines the node methods in its world", body: STORY, script: `for (const key of ["cloneNode", "appendChild", "removeChild", "replaceChild", "contains"]) Node.prototype[key] = () => { throw new Error("no"); };` },
+  { name: "a page that rewrites its document while it is read", body: STORY, script: `setInterval(() => { document.body.insertAdjacentHTML("beforeend", "<p>" + "More words, and more. ".repeat(20) + "</p>"); document.title = "Changed " + Date.now(); }, 1);` },
+  { name: "a 5 MB page", body: `<h1>Big</h1>${Array.from({ length: 40_000 }, (_, i) => `<div class="row"><p>${i}: The tide turns twice a day, and the tables give the hour of each high water, port by port.</p></div>`).join("")}`, script: "" },
+];
+
+test("a hostile page gives a record or nothing in time, and its own world is left as it was", async () => {
+  for (const [n, c] of HOSTILE.entries()) {
+    MADE.set(`hostile-${n}.html`, `<!doctype html><html><head><title>Tides</title><script>${c.script}</script></head><body><article>${c.body}</article></body></html>`);
+    const page = await opened(`made/hostile-${n}.html`);
+    const before = (await page.run(`document.body.children.length + ":" + document.body.firstElementChild.innerHTML.length`)) as string;
+    const started = Date.now();
+    const article = await extractArticle(page);
+    assert.ok(Date.now() - started < 4_500, c.name);
+    if (article !== null) assert.ok(article.blocks.length > 0 && article.words > 0, c.name);
+    if (!c.script.includes("setInterval")) assert.equal(await page.run(`document.body.children.length + ":" + document.body.firstElementChild.innerHTML.length`), before, c.name);
+    assert.equal(await page.run(`typeof PEVRA_READER`), "undefined", c.name);
+    await page.close();
+  }
+});
