@@ -95,7 +95,7 @@ function metaTags(doc: Document): Map<string, string[]> {
   return metas;
 }
 
-/** The title, byline and site of the page read as `doc` (the clone, before the library changes it), at `host`. */
+/** The title, byline and site of the page read as `doc` (read only, never changed), at `host`. */
 export function readHead(doc: Document, host: string): (found: FoundHead) => ArticleHead {
   const { nodes, byId } = structuredData(doc);
   const metas = metaTags(doc);

@@ -1,10 +1,11 @@
 // Reader view's page script, bundled with its extractor library and run in an isolated world of
-// the page (`readArticle(maxText)`). The library reads a clone of the page's document, never the
-// live one, so neither the page nor its scripts see the reading; what it keeps as the article is
-// then put into the record's blocks (the title, byline and site come from reader-head.ts): headings, paragraphs of marked runs, listings, quotations,
-// lists, pictures and rules. The page is hostile: its scripts live in another world, the clone is
-// a document without a window (nothing in it loads or runs), and the answer is bounded before it
-// crosses; the main side checks and cuts it.
+// the page (`readArticle(maxText)`). The library reads a clone of the page's document (of as much
+// of a long page as the text sent calls for), never the live one, so neither the page nor its
+// scripts see the reading; what it keeps as the article is then put into the record's blocks
+// (the title, byline and site come from reader-head.ts): headings, paragraphs of marked runs,
+// listings, quotations, lists, pictures and rules. The page is hostile: its scripts live in
+// another world, the clone is a document without a window (nothing in it loads or runs), and the
+// answer is bounded before it crosses; the main side checks and cuts it.
 import { Readability } from "@mozilla/readability";
 import { readHead } from "./reader-head.ts";
 import { ARTICLE_LIMITS, READER_BLOCK_TEXT, READER_SLACK, readerTextLimit, type ArticleBlock, type ArticleRun } from "../../shared/web/reader.ts";
@@ -29,6 +30,16 @@ const LIBRARY_CHARS = 100;
 const LEAST_OWN_TEXT = 25;
 /** The most runs of one paragraph; a paragraph of more goes as several. */
 const MOST_RUNS = 200;
+/**
+ * How much of the page the library reads: the body's text up to this many times the text the
+ * record sends, and at least READ_LEAST characters; the rest of a longer page is left out of the
+ * clone, since no block of it would be sent. The margin keeps the article the library would find
+ * in the whole page on pages whose menus, teasers and comments are long beside it.
+ */
+const READ_TIMES = 3;
+const READ_LEAST = 100_000;
+/** Elements whose text is no reading of the page and does not count towards how much is read. */
+const UNREAD_TAGS = new Set(["SCRIPT", "STYLE", "TEMPLATE", "NOSCRIPT"]);
 
 export interface PageArticle {
   title: string;
@@ -286,6 +297,58 @@ function blocksOf(root: Element, base: string, sendText: number): ArticleBlock[]
   return blocks;
 }
 
+/** The text node of `root` at which its text (but for that of UNREAD_TAGS) passes `budget` characters; null when it does not. */
+function textEnd(root: Node, budget: number): Node | null {
+  const walker = root.ownerDocument!.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) => (node.nodeType === 1 && UNREAD_TAGS.has((node as Element).tagName) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+  });
+  let seen = 0;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === 3 && (seen += (node as Text).data.length) > budget) return node;
+  }
+  return null;
+}
+
+/**
+ * A copy of the document up to where its body's text passes `budget` characters: the nodes before
+ * that point whole, those that hold it without what follows it, nothing after it.
+ */
+function cloneUpTo(doc: Document, budget: number): Document {
+  const end = doc.body ? textEnd(doc.body, budget) : null;
+  if (!end) return doc.cloneNode(true) as Document;
+  const copy = doc.cloneNode(false) as Document;
+  const path = new Set<Node>();
+  for (let node: Node | null = end; node; node = node.parentNode) path.add(node);
+  /** Copies `from`'s children into `into`; true once the end is copied. */
+  const copyInto = (from: Node, into: Node): boolean => {
+    for (let child = from.firstChild; child; child = child.nextSibling) {
+      if (!path.has(child)) {
+        into.appendChild(copy.importNode(child, true));
+        continue;
+      }
+      const held = into.appendChild(copy.importNode(child, false));
+      if (child === end || copyInto(child, held)) return true;
+    }
+    return false;
+  };
+  copyInto(doc, copy);
+  return copy;
+}
+
+/** Whether the article holds at least `least` characters of text outside its links. */
+function ownTextAtLeast(root: Element, least: number): boolean {
+  let own = "";
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) => (node.nodeType === 1 && (node as Element).tagName === "A" ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+  });
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType !== 3) continue;
+    own += (node as Text).data;
+    if (own.length >= least && clean(own).length >= least) return true;
+  }
+  return clean(own).length >= least;
+}
+
 /**
  * The page's article, its blocks' text a little over `maxText` characters, or null when the
  * library finds none. Runs in the page's isolated world.
@@ -293,19 +356,19 @@ function blocksOf(root: Element, base: string, sendText: number): ArticleBlock[]
 export function readArticle(maxText: number): PageArticle | null {
   if (!document.body) return null;
   const base = document.baseURI;
-  const copy = document.cloneNode(true) as Document;
-  // The head is read before the library takes the clone apart.
-  const head = readHead(copy, location.hostname.replace(/^www\./, ""));
-  const found = new Readability<Element>(copy, { charThreshold: LIBRARY_CHARS, serializer: (node) => node as Element }).parse();
-  if (!found?.content) return null;
-  const linked = Array.from(found.content.getElementsByTagName("a"), (a) => clean(a.textContent ?? "").length).reduce((sum, n) => sum + n, 0);
-  if (clean(found.content.textContent ?? "").length - linked < LEAST_OWN_TEXT) return null;
+  const sendText = readerTextLimit(maxText) + READER_SLACK.text;
+  // The head is read from the whole page (reading it changes nothing), the article from a copy of as much as is sent.
+  const head = readHead(document, location.hostname.replace(/^www\./, ""));
+  const copy = cloneUpTo(document, Math.max(READ_LEAST, READ_TIMES * sendText));
+  // The library's element is taken as it is: its classes are not read, and it is never serialized.
+  const found = new Readability<Element>(copy, { charThreshold: LIBRARY_CHARS, keepClasses: true, serializer: (node) => node as Element }).parse();
+  if (!found?.content || !ownTextAtLeast(found.content, LEAST_OWN_TEXT)) return null;
   const { title, byline, site } = head({ title: clean(found.title ?? ""), byline: clean(found.byline ?? ""), site: clean(found.siteName ?? ""), content: found.content });
   return {
     title: cut(title, ARTICLE_LIMITS.title),
     byline: cut(byline, ARTICLE_LIMITS.byline),
     site: cut(site, ARTICLE_LIMITS.site),
     url: String(location.href).slice(0, ARTICLE_LIMITS.url + 1),
-    blocks: blocksOf(found.content, base, readerTextLimit(maxText) + READER_SLACK.text),
+    blocks: blocksOf(found.content, base, sendText),
   };
 }

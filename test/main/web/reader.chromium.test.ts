@@ -5,7 +5,7 @@ import { createServer, type Server } from "node:http";
 import { extractArticle } from "../../../src/main/web/reader.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { EnginePage } from "../../../src/platform/engine.ts";
-import type { ArticleBlock } from "../../../src/shared/web/reader.ts";
+import { ARTICLE_LIMITS, type ArticleBlock } from "../../../src/shared/web/reader.ts";
 
 const FIXTURES = new URL("../../fixtures/reader/", import.meta.url);
 /** Pages written the way real sites write them, each with the reading expected of it in a .json beside it. */
@@ -260,5 +260,35 @@ test("a hostile page gives a record or nothing in time, and its own world is lef
     if (!c.script.includes("setInterval")) assert.equal(await page.run(`document.body.children.length + ":" + document.body.firstElementChild.innerHTML.length`), before, c.name);
     assert.equal(await page.run(`typeof PEVRA_READER`), "undefined", c.name);
     await page.close();
+  }
+});
+
+const LONG_STORY = Array.from({ length: 700 }, (_, i) => `<p>${i}: The tide turns twice a day along the coast, and the tables that sailors carry give the hour and the height of each high water, port by port, week by week.</p>`).join("\n");
+const LONG_PAGES: { name: string; body: string; byline: string }[] = [
+  {
+    name: "an article far longer than is sent, its author's data at the end of the page",
+    body: `<nav><a href="/">Home</a> <a href="/tides">Tides</a></nav><article><h1>Tides</h1>${LONG_STORY}</article><aside><p>Also read: the weather at sea, and why fog comes in with the tide.</p></aside>${ld({ "@type": "NewsArticle", headline: "Tides", author: { name: "Ada Marsh" } })}`,
+    byline: "Ada Marsh",
+  },
+  {
+    name: "a page whose scripts and styles before the article hold more text than is read",
+    body: `<script>window.DATA = ${JSON.stringify({ rows: "x".repeat(300_000) })}</script><style>${"p { margin: 0 } ".repeat(10_000)}</style><article><h1>Tides</h1>${LONG_STORY}</article>`,
+    byline: "",
+  },
+];
+
+test("a page longer than is read gives the blocks that its whole reading begins with, and its head from the whole page", async () => {
+  for (const [n, c] of LONG_PAGES.entries()) {
+    MADE.set(`long-${n}.html`, `<!doctype html><html><head><title>Tides</title></head><body>${c.body}</body></html>`);
+    const page = await opened(`made/long-${n}.html`);
+    const sent = await extractArticle(page);
+    const whole = await extractArticle(page, { maxText: 1_000_000 });
+    await page.close();
+    assert.ok(sent && whole, c.name);
+    assert.equal(sent.byline, c.byline, c.name);
+    assert.equal(whole.blocks.length, ARTICLE_LIMITS.blocks, c.name);
+    assert.ok(sent.blocks.length > 50, `${c.name}: ${sent.blocks.length}`);
+    assert.deepEqual(sent.blocks, whole.blocks.slice(0, sent.blocks.length), c.name);
+    assert.ok(shape(sent.blocks[0]).startsWith("p 0: The tide turns"), `${c.name}: ${shape(sent.blocks[0])}`);
   }
 });
