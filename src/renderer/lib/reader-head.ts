@@ -1,7 +1,8 @@
 // The head of the reader's article: its title, byline and site, read from the page's structured
 // data (its nodes joined by their "@id"), its meta tags and its headings, with what the extractor
-// library found as the fallback. A page's title that adds its site's name loses it. Structured
-// data is parsed as JSON only; nothing of it is run or set as markup.
+// library found, then the page's marked byline, as the fallback. A page's title that adds its
+// site's name loses it. Structured data is parsed as JSON only; nothing of it is run or set as
+// markup.
 
 /** A title's parts, split at the marks sites put between the headline and their name. */
 const AFTER = /^\s*(?:\||(?:[-\u2013\u2014\u00b7\u2022\u00bb/~]|::)\s)/;
@@ -16,6 +17,13 @@ const ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">",
 /** Bounds of the structured data read: scripts, nodes, depth, items of a list, characters of a script. */
 const DATA_BOUNDS = { scripts: 20, nodes: 500, depth: 8, items: 100, chars: 2_000_000 } as const;
 const MOST_AUTHORS = 20;
+/** Words of a class or id that mark a page's byline, and the elements they may stand on. */
+const BYLINE_WORDS = new Set(["author", "authors", "byline", "bylines", "byl", "writer", "creator"]);
+const BYLINE_SELECTOR = '[rel~="author"], [itemprop~="author"], [class*="author" i], [class*="byl" i], [class*="writer" i], [class*="creator" i], [id*="author" i], [id*="byl" i]';
+/** Words of a class or id of a page's comments, whose authors are not the article's. */
+const COMMENT_WORDS = new Set(["comment", "comments", "reply", "replies", "response", "responses"]);
+/** The most marked elements asked, and the longest byline of one. */
+const BYLINE_BOUNDS = { elements: 50, chars: 100 } as const;
 
 export interface ArticleHead {
   title: string;
@@ -95,6 +103,34 @@ function metaTags(doc: Document): Map<string, string[]> {
   return metas;
 }
 
+/** The words of an element's class and id, in lower case. */
+function nameWords(el: Element): string[] {
+  const className = typeof el.className === "string" ? el.className : "";
+  return `${className} ${el.id}`.toLowerCase().split(/[^a-z0-9]+/);
+}
+
+/**
+ * The name on the page's own byline: of the elements marked as the author's (rel and itemprop
+ * "author", or a class or id word of BYLINE_WORDS), outside comments and not hidden, the first
+ * of a short text that holds no other; its part named by itemprop "name" when it has one.
+ */
+function pageByline(doc: Document): string {
+  const said: { el: Element; text: string }[] = [];
+  for (const el of Array.from(doc.querySelectorAll(BYLINE_SELECTOR)).slice(0, BYLINE_BOUNDS.elements)) {
+    const marked = (el.getAttribute("rel") ?? "").split(/\s+/).includes("author") ||
+      (el.getAttribute("itemprop") ?? "").split(/\s+/).includes("author") ||
+      nameWords(el).some((word) => BYLINE_WORDS.has(word));
+    if (!marked || el.closest('[hidden], [aria-hidden="true"]')) continue;
+    let inComments = false;
+    for (let up: Element | null = el; up && !inComments; up = up.parentElement) inComments = nameWords(up).some((word) => COMMENT_WORDS.has(word));
+    if (inComments) continue;
+    const name = el.querySelector('[itemprop~="name"]');
+    const text = byWord(clean((name ?? el).textContent ?? "").split(BYLINE_END)[0]);
+    if (text.length >= 2 && text.length <= BYLINE_BOUNDS.chars && !isAddress(text)) said.push({ el, text });
+  }
+  return said.find(({ el }) => !said.some((other) => other.el !== el && el.contains(other.el)))?.text ?? "";
+}
+
 /** The title, byline and site of the page read as `doc` (read only, never changed), at `host`. */
 export function readHead(doc: Document, host: string): (found: FoundHead) => ArticleHead {
   const { nodes, byId } = structuredData(doc);
@@ -137,6 +173,8 @@ export function readHead(doc: Document, host: string): (found: FoundHead) => Art
     }
     // A page's byline line often goes on to the date after a mark ("Ada Marsh · 4 June 2024").
     if (!byline) byline = people([found.byline.split(BYLINE_END)[0]]);
+    // The library asks only what it reads of the article; a byline in a header it leaves out is the page's.
+    if (!byline) byline = people([pageByline(doc)]);
 
     // The title: the page's own, without the site's name when a heading or the page's data gives the headline.
     const siteWords = squash(site);

@@ -152,6 +152,12 @@ const HEADS: { name: string; head: string; body: string; title?: string; byline?
     byline: "",
   },
   {
+    name: "a byline in a header the library leaves out of the article",
+    head: "",
+    body: `</article><div class="story-header"><div class="story-by">by <a class="author-name" href="/u/ada">Ada Marsh</a></div></div><article>`,
+    byline: "Ada Marsh",
+  },
+  {
     name: "a commenter is not the author",
     head: "",
     body: `</article><div class="comments"><div class="comment"><span class="comment-author">Someone</span><p>I read the tables every morning, and they have never let me down yet.</p></div></div><article>`,
