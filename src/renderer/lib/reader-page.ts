@@ -299,12 +299,11 @@ function blocksOf(root: Element, base: string, sendText: number): ArticleBlock[]
 
 /** The text node of `root` at which its text (but for that of UNREAD_TAGS) passes `budget` characters; null when it does not. */
 function textEnd(root: Node, budget: number): Node | null {
-  const walker = root.ownerDocument!.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-    acceptNode: (node) => (node.nodeType === 1 && UNREAD_TAGS.has((node as Element).tagName) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
-  });
+  // The text of a script, style or noscript is its element's own child; a template's is elsewhere.
+  const walker = root.ownerDocument!.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   let seen = 0;
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeType === 3 && (seen += (node as Text).data.length) > budget) return node;
+    if (!UNREAD_TAGS.has(node.parentNode!.nodeName) && (seen += (node as Text).data.length) > budget) return node;
   }
   return null;
 }
@@ -314,7 +313,8 @@ function textEnd(root: Node, budget: number): Node | null {
  * that point whole, those that hold it without what follows it, nothing after it.
  */
 function cloneUpTo(doc: Document, budget: number): Document {
-  const end = doc.body ? textEnd(doc.body, budget) : null;
+  // A page of less text than the budget, its scripts' counted too, is copied whole without a walk.
+  const end = doc.body && (doc.body.textContent ?? "").length > budget ? textEnd(doc.body, budget) : null;
   if (!end) return doc.cloneNode(true) as Document;
   const copy = doc.cloneNode(false) as Document;
   const path = new Set<Node>();
