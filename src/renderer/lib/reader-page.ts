@@ -8,6 +8,7 @@
 // answer is bounded before it crosses; the main side checks and cuts it.
 import { Readability } from "@mozilla/readability";
 import { readHead } from "./reader-head.ts";
+import { prepareCopy } from "./reader-prep.ts";
 import { ARTICLE_LIMITS, READER_BLOCK_TEXT, READER_SLACK, readerTextLimit, type ArticleBlock, type ArticleRun } from "../../shared/web/reader.ts";
 
 /** Elements that are blocks of their own wherever they stand; any other is inline unless it holds one. */
@@ -360,6 +361,7 @@ export function readArticle(maxText: number): PageArticle | null {
   // The head is read from the whole page (reading it changes nothing), the article from a copy of as much as is sent.
   const head = readHead(document, location.hostname.replace(/^www\./, ""));
   const copy = cloneUpTo(document, Math.max(READ_LEAST, READ_TIMES * sendText));
+  prepareCopy(copy);
   // The library's element is taken as it is: its classes are not read, and it is never serialized.
   const found = new Readability<Element>(copy, { charThreshold: LIBRARY_CHARS, keepClasses: true, serializer: (node) => node as Element }).parse();
   if (!found?.content || !ownTextAtLeast(found.content, LEAST_OWN_TEXT)) return null;
