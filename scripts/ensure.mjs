@@ -68,8 +68,9 @@ export function installedAsLocked(root) {
   return true;
 }
 
+/** The build, check and test packages are installed too, whatever NODE_ENV or npm's own settings say. */
 function npmCi(root) {
-  const run = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+  const run = spawnSync("npm", ["ci", "--include=dev", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
   return run.status ?? 1;
 }
 

@@ -15,6 +15,10 @@ const BRIDGE_ENTRY = join(PRELOAD_DIR, "index.ts");
 const RELAY_ENTRY = join(PRELOAD_DIR, "relay.ts");
 const MENU_KEYS_ENTRY = join(PRELOAD_DIR, "menu-keys.ts");
 const PROJECT_DIR = fileURLToPath(new URL("../../../", import.meta.url));
+/** Reader view's page script, with its extractor library. */
+const READER_ENTRY = join(PROJECT_DIR, "src", "renderer", "lib", "reader-page.ts");
+/** The name the reader's bundle gives what its entry exports. */
+const READER_GLOBAL = "PEVRA_READER";
 /** The project's sources: folders under it are built into the cache, any other into the folder asked for. */
 const SOURCES_DIR = join(PROJECT_DIR, "src");
 const CACHE_DIR = join(PROJECT_DIR, ".cache", "pages");
@@ -37,6 +41,7 @@ export const ON_FIRST_USE: ReadonlySet<string> = new Set(["diagram.ts"]);
 const WHOLE_PAGES: ReadonlySet<string> = new Set(["diagram.ts"]);
 /** Changes whenever what a build makes of the same sources would change: of the page scripts, and of the window pages. */
 const BUILD_KEY = JSON.stringify({ target: TARGET, format: "iife", minify: true, version: 1 });
+const namedBuildKey = (globalName: string) => JSON.stringify({ target: TARGET, format: "iife", globalName, minify: true, version: 1 });
 const pageBuildKey = (splitting: boolean) => JSON.stringify({ target: TARGET, format: "esm", splitting, minify: true, version: 2 });
 
 export interface PageScripts {
@@ -79,9 +84,9 @@ function inputsOf(result: BuildResult): string[] {
   return Object.keys(result.metafile?.inputs ?? {}).map((path) => join(process.cwd(), path));
 }
 
-/** Bundles one script into `outfile`; gives the files it was made of. */
-async function bundle(entry: string, outfile: string): Promise<string[]> {
-  return inputsOf(await buildOne({ ...PAGE_BUILD, entryPoints: [entry], format: "iife", outfile }));
+/** Bundles one script into `outfile`, what its entry exports under `globalName` when one is given; gives the files it was made of. */
+async function bundle(entry: string, outfile: string, globalName?: string): Promise<string[]> {
+  return inputsOf(await buildOne({ ...PAGE_BUILD, entryPoints: [entry], format: "iife", outfile, ...(globalName ? { globalName } : {}) }));
 }
 
 /**
@@ -148,14 +153,15 @@ async function fresh(output: string, record: BuiltRecord | undefined, key = BUIL
 }
 
 /** Builds one script into the cache unless the build there still stands; the record is updated in `records`. */
-async function cachedBundle(entry: string, output: string, records: Record<string, BuiltRecord>): Promise<boolean> {
+async function cachedBundle(entry: string, output: string, records: Record<string, BuiltRecord>, globalName?: string): Promise<boolean> {
   const name = basename(output);
-  if (await fresh(output, records[name])) return false;
+  const key = globalName ? namedBuildKey(globalName) : BUILD_KEY;
+  if (await fresh(output, records[name], key)) return false;
   const builtAt = Date.now();
   const temporary = `${output}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  const inputs = await bundle(entry, temporary);
+  const inputs = await bundle(entry, temporary, globalName);
   await rename(temporary, output);
-  records[name] = { key: BUILD_KEY, builtAt, inputs };
+  records[name] = { key, builtAt, inputs };
   return true;
 }
 
@@ -198,6 +204,33 @@ export function pageScripts(): Promise<PageScripts> {
     built = null;
   });
   return built;
+}
+
+let reader: Promise<string> | null = null;
+
+/**
+ * Reader view's page script, built once a process like the page scripts (into the same cache,
+ * under its own record file): it defines `PEVRA_READER`, whose `readArticle(maxText)` reads the page.
+ */
+export function readerScript(): Promise<string> {
+  reader ??= (async () => {
+    const dir = join(CACHE_DIR, "scripts");
+    await mkdir(dir, { recursive: true });
+    const recordFile = join(dir, "reader.built.json");
+    const records = await readRecords(recordFile);
+    const output = join(dir, "reader.js");
+    if (await cachedBundle(READER_ENTRY, output, records, READER_GLOBAL)) await writeWhole(recordFile, JSON.stringify(records));
+    return readFile(output, "utf8");
+  })();
+  reader.catch(() => {
+    reader = null;
+  });
+  return reader;
+}
+
+/** The reader's script as one reading runs it: its answer for a text limit of `maxText`. */
+export function readerSource(script: string, maxText: number): string {
+  return `(() => {\n${script}\nreturn ${READER_GLOBAL}.readArticle(${JSON.stringify(maxText)});\n})()`;
 }
 
 /** Where the window pages of a source folder are built: the cache's for the project's sources, null for any other. */

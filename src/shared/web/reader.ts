@@ -1,6 +1,6 @@
 // Reader view: the article record, its limits, and the main side's check and cut of what the
-// page's script (reader-script.ts) answered. The page is hostile: the check trusts nothing of the
-// answer, addresses least, and makes the text limit's cut itself, at a block's end.
+// page's script (src/renderer/lib/reader-page.ts) answered. The page is hostile: the check trusts
+// nothing of the answer, addresses least, and makes the text limit's cut itself, at a block's end.
 
 export const ARTICLE_LIMITS = {
   title: 300,

@@ -5,7 +5,7 @@ import { createServer, type Server } from "node:http";
 import { extractArticle } from "../../../src/main/web/reader.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { EnginePage } from "../../../src/platform/engine.ts";
-import type { ArticleBlock } from "../../../src/shared/web/reader.ts";
+import { ARTICLE_LIMITS, type ArticleBlock } from "../../../src/shared/web/reader.ts";
 
 const FIXTURES = new URL("../../fixtures/reader/", import.meta.url);
 /** Pages written the way real sites write them, each with the reading expected of it in a .json beside it. */
@@ -152,6 +152,12 @@ const HEADS: { name: string; head: string; body: string; title?: string; byline?
     byline: "",
   },
   {
+    name: "a byline in a header the library leaves out of the article",
+    head: "",
+    body: `</article><div class="story-header"><div class="story-by">by <a class="author-name" href="/u/ada">Ada Marsh</a></div></div><article>`,
+    byline: "Ada Marsh",
+  },
+  {
     name: "a commenter is not the author",
     head: "",
     body: `</article><div class="comments"><div class="comment"><span class="comment-author">Someone</span><p>I read the tables every morning, and they have never let me down yet.</p></div></div><article>`,
@@ -216,7 +222,8 @@ test("an article page gives its title and blocks of their kinds, checked, withou
   assert.ok(second.t === "p");
   assert.deepEqual(second.runs.find((r) => r.code), { text: "offset", code: true });
   assert.deepEqual(second.runs.find((r) => r.text === "offsets page"), { text: "offsets page", href: "https://tides.test/offsets" });
-  assert.deepEqual(second.runs.find((r) => r.text === "this link"), { text: "this link" });
+  // A script's link keeps its words, as text.
+  assert.ok(second.runs.some((r) => r.text.includes("this link") && r.href === undefined));
   assert.deepEqual(article.blocks[3], { t: "ul", items: ["High water, in local time", "Height above chart datum, in metres"] });
   assert.deepEqual(article.blocks[4], { t: "img", src: "https://pictures.test/tide.png", alt: "A tide chart", caption: "" });
   assert.equal(article.blocks[6].t === "pre" && article.blocks[6].text, "HW  06:12  4.1 m\nLW  12:30  0.9 m");
@@ -239,4 +246,55 @@ test("a page of navigation only gives null, and so does a page that gives no ans
   assert.ok(waited >= 3_900 && waited < 20_000, String(waited));
   await busy.close();
   await held;
+});
+
+const HOSTILE: { name: string; body: string; script: string }[] = [
+  { name: "a page that redefines the node methods in its world", body: STORY, script: `for (const key of ["cloneNode", "appendChild", "removeChild", "replaceChild", "contains"]) Node.prototype[key] = () => { throw new Error("no"); };` },
+  { name: "a page that rewrites its document while it is read", body: STORY, script: `setInterval(() => { document.body.insertAdjacentHTML("beforeend", "<p>" + "More words, and more. ".repeat(20) + "</p>"); document.title = "Changed " + Date.now(); }, 1);` },
+  { name: "a 5 MB page", body: `<h1>Big</h1>${Array.from({ length: 40_000 }, (_, i) => `<div class="row"><p>${i}: The tide turns twice a day, and the tables give the hour of each high water, port by port.</p></div>`).join("")}`, script: "" },
+];
+
+test("a hostile page gives a record or nothing in time, and its own world is left as it was", async () => {
+  for (const [n, c] of HOSTILE.entries()) {
+    MADE.set(`hostile-${n}.html`, `<!doctype html><html><head><title>Tides</title><script>${c.script}</script></head><body><article>${c.body}</article></body></html>`);
+    const page = await opened(`made/hostile-${n}.html`);
+    const before = (await page.run(`document.body.children.length + ":" + document.body.firstElementChild.innerHTML.length`)) as string;
+    const started = Date.now();
+    const article = await extractArticle(page);
+    assert.ok(Date.now() - started < 4_500, c.name);
+    if (article !== null) assert.ok(article.blocks.length > 0 && article.words > 0, c.name);
+    if (!c.script.includes("setInterval")) assert.equal(await page.run(`document.body.children.length + ":" + document.body.firstElementChild.innerHTML.length`), before, c.name);
+    assert.equal(await page.run(`typeof PEVRA_READER`), "undefined", c.name);
+    await page.close();
+  }
+});
+
+const LONG_STORY = Array.from({ length: 700 }, (_, i) => `<p>${i}: The tide turns twice a day along the coast, and the tables that sailors carry give the hour and the height of each high water, port by port, week by week.</p>`).join("\n");
+const LONG_PAGES: { name: string; body: string; byline: string }[] = [
+  {
+    name: "an article far longer than is sent, its author's data at the end of the page",
+    body: `<nav><a href="/">Home</a> <a href="/tides">Tides</a></nav><article><h1>Tides</h1>${LONG_STORY}</article><aside><p>Also read: the weather at sea, and why fog comes in with the tide.</p></aside>${ld({ "@type": "NewsArticle", headline: "Tides", author: { name: "Ada Marsh" } })}`,
+    byline: "Ada Marsh",
+  },
+  {
+    name: "a page whose scripts and styles before the article hold more text than is read",
+    body: `<script>window.DATA = ${JSON.stringify({ rows: "x".repeat(300_000) })}</script><style>${"p { margin: 0 } ".repeat(10_000)}</style><article><h1>Tides</h1>${LONG_STORY}</article>`,
+    byline: "",
+  },
+];
+
+test("a page longer than is read gives the blocks that its whole reading begins with, and its head from the whole page", async () => {
+  for (const [n, c] of LONG_PAGES.entries()) {
+    MADE.set(`long-${n}.html`, `<!doctype html><html><head><title>Tides</title></head><body>${c.body}</body></html>`);
+    const page = await opened(`made/long-${n}.html`);
+    const sent = await extractArticle(page);
+    const whole = await extractArticle(page, { maxText: 1_000_000 });
+    await page.close();
+    assert.ok(sent && whole, c.name);
+    assert.equal(sent.byline, c.byline, c.name);
+    assert.equal(whole.blocks.length, ARTICLE_LIMITS.blocks, c.name);
+    assert.ok(sent.blocks.length > 50, `${c.name}: ${sent.blocks.length}`);
+    assert.deepEqual(sent.blocks, whole.blocks.slice(0, sent.blocks.length), c.name);
+    assert.ok(shape(sent.blocks[0]).startsWith("p 0: The tide turns"), `${c.name}: ${shape(sent.blocks[0])}`);
+  }
 });

@@ -12,10 +12,10 @@ test("the article is asked of the named isolated world with the text limit, and 
     title: "T", byline: "", site: "", url: "", words: 2, blocks: [{ t: "p", runs: [{ text: "Two words" }] }],
   });
   assert.equal(page.ranInWorlds[0].world, "w");
-  assert.match(page.ranInWorlds[0].script, /\)\(1500\)$/);
+  assert.match(page.ranInWorlds[0].script, /readArticle\(1500\);\n\}\)\(\)$/);
   await extractArticle(page);
   assert.equal(page.ranInWorlds[1].world, READER_WORLD);
-  assert.match(page.ranInWorlds[1].script, /\)\(20000\)$/);
+  assert.match(page.ranInWorlds[1].script, /readArticle\(20000\);\n\}\)\(\)$/);
   page.worldRunner = () => {
     throw new Error("the page went away");
   };
