@@ -18,7 +18,7 @@ const PROJECT_DIR = fileURLToPath(new URL("../../../", import.meta.url));
 /** Reader view's page script, with its extractor library. */
 const READER_ENTRY = join(PROJECT_DIR, "src", "renderer", "lib", "reader-page.ts");
 /** The name the reader's bundle gives what its entry exports. */
-const READER_GLOBAL = "PEVRA_READER";
+const READER_GLOBAL = "pevraReader";
 /** The project's sources: folders under it are built into the cache, any other into the folder asked for. */
 const SOURCES_DIR = join(PROJECT_DIR, "src");
 const CACHE_DIR = join(PROJECT_DIR, ".cache", "pages");
@@ -210,7 +210,7 @@ let reader: Promise<string> | null = null;
 
 /**
  * Reader view's page script, built once a process like the page scripts (into the same cache,
- * under its own record file): it defines `PEVRA_READER`, whose `readArticle(maxText)` reads the page.
+ * under its own record file): it defines `pevraReader`, whose `readArticle(maxText)` reads the page.
  */
 export function readerScript(): Promise<string> {
   reader ??= (async () => {

@@ -264,7 +264,7 @@ test("a hostile page gives a record or nothing in time, and its own world is lef
     assert.ok(Date.now() - started < 4_500, c.name);
     if (article !== null) assert.ok(article.blocks.length > 0 && article.words > 0, c.name);
     if (!c.script.includes("setInterval")) assert.equal(await page.run(`document.body.children.length + ":" + document.body.firstElementChild.innerHTML.length`), before, c.name);
-    assert.equal(await page.run(`typeof PEVRA_READER`), "undefined", c.name);
+    assert.equal(await page.run(`typeof pevraReader`), "undefined", c.name);
     await page.close();
   }
 });
