@@ -4,13 +4,14 @@
 // answer), a refused message told with its words kept, and every view read in both appearances.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
 import { auditPage } from "../../../src/main/smoke/audit.ts";
+import { sendWindowCommand } from "../../../src/main/menu/wire.ts";
 import { pevraThreadId } from "../../../src/shared/t3/wire.ts";
 import { versionOf } from "../../../src/main/start/profile.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
@@ -82,18 +83,47 @@ test("an opened conversation draws its transcript: the tool run, and the answer'
   assert.deepEqual(peer!.faults, []);
 });
 
-test("every conversation view reads in both appearances: transcript, plan, waiting card and typed words", { skip }, async () => {
+/** Keeps a picture of the window where it can be looked at after the run, and says where on the test's output. */
+async function picture(name: string): Promise<void> {
+  const kept = join(tmpdir(), `pevra-t3-${name}.png`);
+  writeFileSync(kept, await main.capture());
+  process.stderr.write(`[t3 journeys] picture "${name}": ${kept}\n`);
+}
+
+/** The audit's findings over the window's page, those whose place names `part`. */
+const findingsIn = async (part: string) => (await auditPage(main, "window")).filter((finding) => finding.where.includes(part));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+test("every agent view reads in both appearances: transcript, plan, waiting card, typed words, the task desk and the Git panel", { skip }, async () => {
+  const window = s!.running.windows.all()[0]!;
   for (const theme of ["light", "dark"] as const) {
     await main.run(`pevra.invoke("settings:set", { theme: ${JSON.stringify(theme)} })`);
     await until(async () => (await main.run(`matchMedia("(prefers-color-scheme: dark)").matches`)) === (theme === "dark"), `the ${theme} appearance`, WAIT_MS);
-    for (const threadId of [THREADS.answer, THREADS.permission, THREADS.plan, THREADS.refusing]) {
-      await front(threadId);
-      await until(async () => (await inView(".cv-said, .cv-ask")).length > 0, `${threadId} drawn`, WAIT_MS);
-      if (threadId === THREADS.answer && (await field()) === "") await type("Then the logs");
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const findings = (await auditPage(main, "window")).filter((finding) => finding.where.includes("cv"));
-      assert.deepEqual(findings, [], `${TITLES[(Object.keys(THREADS) as (keyof typeof THREADS)[]).find((key) => THREADS[key] === threadId)!]} in the ${theme} appearance`);
+    for (const key of Object.keys(THREADS) as (keyof typeof THREADS)[]) {
+      await front(THREADS[key]);
+      await until(async () => (await inView(".cv-said, .cv-ask")).length > 0, `${key} drawn`, WAIT_MS);
+      if (key === "answer" && (await field()) === "") await type("Then the logs");
+      await settle();
+      assert.deepEqual(await findingsIn("cv"), [], `${TITLES[key]} in the ${theme} appearance`);
+      if (key === "answer" || key === "permission") await picture(`${key}-${theme}`);
     }
+    main.send("review:handed", { what: "new-task" });
+    await until(async () => (await main.run(`document.querySelector(".desk-view:not([hidden]) .desk-field") !== null`)) === true, "the task desk", WAIT_MS);
+    await main.run(`document.querySelector(".desk-view .desk-field").focus()`);
+    if ((await main.run(`document.querySelector(".desk-view .desk-field").value`)) === "") await main.insertText("Keep the tokens in the keyring");
+    await settle();
+    assert.deepEqual(await findingsIn("desk"), [], `the task desk in the ${theme} appearance`);
+    await picture(`desk-${theme}`);
+    await main.pressKey("Escape");
+    await until(async () => (await main.run(`document.querySelector(".desk-view:not([hidden])") === null`)) === true, "the task desk closed", WAIT_MS);
+    await front(THREADS.answer);
+    sendWindowCommand(window, "toggle-review");
+    await until(async () => (await main.run(`document.querySelector(".drawer .drawer-view:not([hidden]) [class^='review']") !== null`)) === true, "the Git panel", WAIT_MS);
+    await settle();
+    assert.deepEqual(await findingsIn("review"), [], `the Git panel in the ${theme} appearance`);
+    await picture(`git-panel-${theme}`);
+    sendWindowCommand(window, "toggle-review");
+    await until(async () => (await main.run(`document.querySelector(".drawer .drawer-view:not([hidden])") === null`)) === true, "the Git panel closed", WAIT_MS);
   }
 });
 
