@@ -159,6 +159,24 @@ function contrastAudit(behind: { dark: readonly string[]; light: readonly string
   };
   const inViewport = (x: number, y: number): boolean => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
 
+  /**
+   * The colour a field's words are drawn in: its own, or where its own is clear, that of the layer
+   * beside it that draws them (a sibling over the field's box holding its words).
+   */
+  const drawnColour = (input: Element): string => {
+    const own = getComputedStyle(input).color;
+    if (read(own).a > 0 || !input.parentElement) return own;
+    const box = input.getBoundingClientRect();
+    const words = String(input.value).slice(0, 40);
+    for (const layer of input.parentElement.children as Iterable<Element>) {
+      if (layer === input || !(layer.textContent ?? "").includes(words)) continue;
+      const at = layer.getBoundingClientRect();
+      if (at.left > box.left + 1 || at.top > box.top + 1 || at.right < box.right - 1 || at.bottom < box.bottom - 1) continue;
+      return getComputedStyle(layer).color;
+    }
+    return own;
+  };
+
   const findings: PageFinding[] = [];
   const seen = new Set<string>();
   const check = (element: Element, kind: PageFinding["kind"], text: string, colourText: string, x: number, y: number): void => {
@@ -222,7 +240,7 @@ function contrastAudit(behind: { dark: readonly string[]; light: readonly string
       const x = box.left + Math.min(box.width / 2, 14);
       const y = box.top + box.height / 2;
       if (!inViewport(x, y)) continue;
-      if (input.value) check(input, "value", input.value, getComputedStyle(input).color, x, y);
+      if (input.value) check(input, "value", input.value, drawnColour(input), x, y);
       else if (input.placeholder) check(input, "placeholder", input.placeholder, getComputedStyle(input, "::placeholder").color, x, y);
     }
   } finally {

@@ -39,7 +39,7 @@ test("a host's conversation reads in the light appearance: its line, its card an
   const main = s.running.windows.all()[0]!.main.page as ChromiumPage;
   const tabOf = (threadId: string) => s.running.state.listItems().find((item): item is AgentItem => item.kind === "agent" && item.threadId === threadId);
   await until(() => ["a1", "a2", "a3"].every((id) => tabOf(`orca-${id}`) !== undefined), "the conversations as tabs");
-  for (const theme of ["light"] as ("light" | "dark")[]) {
+  for (const theme of ["light", "dark"] as const) {
     await main.run(`pevra.invoke("settings:set", { theme: ${JSON.stringify(theme)} })`);
     await until(async () => (await main.run(`matchMedia("(prefers-color-scheme: dark)").matches`)) === (theme === "dark"), `the ${theme} appearance`, WAIT_MS);
     for (const [id, shown] of [["a1", ".cv-line-said"], ["a2", ".cv-ask-actions button"], ["a3", ".cv-line-error"]] as const) {

@@ -40,6 +40,9 @@ test("texts are measured against their ground by WCAG 2: the need by size and we
     <style>.empty::placeholder { color: #cccccc; }</style>
     <input class="empty" placeholder="Search" style="color:#000000">
     <input class="light" value="typed" style="color:#cccccc">
+    <div style="position:relative"><div aria-hidden="true" style="position:absolute; inset:0; color:#cccccc">drawn pale</div><input class="drawn-pale" value="drawn pale" style="position:relative; color:transparent; background:transparent"></div>
+    <div style="position:relative"><div aria-hidden="true" style="position:absolute; inset:0; color:#000000">drawn dark</div><input class="drawn-dark" value="drawn dark" style="position:relative; color:transparent; background:transparent"></div>
+    <div><input class="undrawn" value="nothing draws it" style="color:transparent"></div>
   `);
   assert.deepEqual(brief(findings), [
     "text falls short at 4.48 p.short 4.48 4.5",
@@ -48,6 +51,8 @@ test("texts are measured against their ground by WCAG 2: the need by size and we
     "text faded by its parent div > p.faint 2.11 4.5",
     "placeholder Search input.empty 1.61 4.5",
     "value typed input.light 1.61 4.5",
+    "value drawn pale div > input.drawn-pale 1.61 4.5",
+    "value nothing draws it div > input.undrawn 1 4.5",
   ]);
   const semi = findings[1];
   assert.deepEqual([semi.page, semi.fg, semi.bg, semi.size], ["window", "#888888", "#ffffff", 19]);

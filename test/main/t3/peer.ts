@@ -275,6 +275,10 @@ export class T3Peer {
   private constructor(
     readonly home: string,
     private readonly server: Server,
+    /** The `clientAppVersion` a socket must name. */
+    readonly appVersion: string,
+    /** Whether the home was made by the peer, and goes with it. */
+    private readonly ownHome: boolean,
   ) {
     this.acts = new PeerActs(this);
     this.git = new PeerGit(this, this.acts);
@@ -396,11 +400,14 @@ export class T3Peer {
     return this.calls.filter((call) => call.url === "/oauth/token" && new URLSearchParams(call.body).get("subject_token_type") === ACCESS_TOKEN).length;
   }
 
-  /** A peer on 127.0.0.1 at a free port, with its runtime file written. */
-  static async start(): Promise<T3Peer> {
-    const home = await mkdtemp(join(tmpdir(), "pevra-t3-home-"));
+  /**
+   * A peer on 127.0.0.1 at a free port, with its runtime file written: in a new temporary T3 home,
+   * or in `home` (kept when the peer closes); its sockets must name `appVersion`.
+   */
+  static async start(options: { home?: string; appVersion?: string } = {}): Promise<T3Peer> {
+    const home = options.home ?? (await mkdtemp(join(tmpdir(), "pevra-t3-home-")));
     const server = createServer();
-    const peer = new T3Peer(home, server);
+    const peer = new T3Peer(home, server, options.appVersion ?? APP_VERSION, options.home === undefined);
     server.on("request", (req, res) => void peer.request(req, res));
     server.on("upgrade", (req, socket, head) => peer.upgrade(req, socket, head));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -533,7 +540,8 @@ export class T3Peer {
     this.wss.close();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
-    await rm(this.home, { recursive: true, force: true });
+    if (this.ownHome) await rm(this.home, { recursive: true, force: true });
+    else await this.removeRuntime();
   }
 
   // ── HTTP ──
@@ -723,7 +731,7 @@ export class T3Peer {
       this.fault(`a socket address of ${names.join(", ")}`);
       return this.refuseUpgrade(socket, 400, "Bad Request");
     }
-    if (url.searchParams.get("orchestrationProtocol") !== "2" || url.searchParams.get("clientSurface") !== "pevra" || url.searchParams.get("clientAppVersion") !== APP_VERSION) {
+    if (url.searchParams.get("orchestrationProtocol") !== "2" || url.searchParams.get("clientSurface") !== "pevra" || url.searchParams.get("clientAppVersion") !== this.appVersion) {
       this.fault(`a socket address of another protocol, surface or version: ${address}`);
       return this.refuseUpgrade(socket, 400, "Bad Request");
     }

@@ -1,0 +1,162 @@
+// T3 Code's conversations as a user meets them, in the booted app on a real engine against the
+// scripted strict peer, paired through "t3:pair" with the credential sealed in a desktop keyring of
+// the test's own: a transcript drawn, a message taken, a permission answered (the peer hearing the
+// answer), a refused message told with its words kept, and every view read in both appearances.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
+import { auditPage } from "../../../src/main/smoke/audit.ts";
+import { sendWindowCommand } from "../../../src/main/menu/wire.ts";
+import { pevraThreadId } from "../../../src/shared/t3/wire.ts";
+import { versionOf } from "../../../src/main/start/profile.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
+import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
+import type { T3Peer } from "./peer.ts";
+import { PERMISSION_REQUEST, REFUSAL, scriptedPeer, THREADS, TITLES } from "./scripted.ts";
+
+const WAIT_MS = 30_000;
+const missing = missingKeyringPrograms();
+const skip = missing.length > 0 ? `this machine lacks ${missing.join(", ")}` : false;
+let dir: string;
+let keyring: TestKeyring | undefined;
+let peer: T3Peer | undefined;
+let s: ChromiumStarted | undefined;
+let main: ChromiumPage;
+
+before(async () => {
+  if (skip) return;
+  dir = mkdtempSync(join(tmpdir(), "pevra-t3-journeys-"));
+  keyring = await TestKeyring.start();
+  // The headless app has no manifest of its own, so its socket names the version of none.
+  peer = await scriptedPeer({ appVersion: versionOf(null) });
+  s = await startOnChromium(join(dir, "profile"), {
+    env: { PEVRA_T3_HOME: peer.home, PEVRA_ORCA_DATA: join(dir, "orca") },
+    secrets: new KeyringSecrets({ env: keyring.env }),
+  });
+  main = s.running.windows.all()[0]!.main.page as ChromiumPage;
+  const paired = await main.run(`pevra.invoke("t3:pair", ${JSON.stringify({ link: peer.issueCode() })}).then(() => "ok", (error) => String(error.message))`);
+  assert.equal(paired, "ok");
+});
+
+after(async () => {
+  if (s) await quitOnChromium(s);
+  await peer?.close();
+  await keyring?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+function tabOf(threadId: string): AgentItem | undefined {
+  return s!.running.state.listItems().find((item): item is AgentItem => item.kind === "agent" && item.threadId === pevraThreadId(threadId));
+}
+
+/** Brings a thread's conversation to the front and waits for its view. */
+async function front(threadId: string): Promise<void> {
+  await until(() => tabOf(threadId) !== undefined, `${threadId} as a tab (the peer's faults: ${peer!.faults.join("; ") || "none"})`, WAIT_MS);
+  const itemId = tabOf(threadId)!.id;
+  const done = await main.run(`pevra.invoke("tab:activate", ${JSON.stringify({ itemId })}).then(() => "ok", (error) => String(error.message))`);
+  assert.equal(done, "ok");
+  await until(async () => (await main.run(`document.querySelector(".pane.active .cv")?.dataset.item ?? ""`)) === itemId, "its view in front", WAIT_MS);
+}
+
+const inView = (selector: string) => main.run(`[...document.querySelectorAll(${JSON.stringify(`.pane.active .cv ${selector}`)})].map((el) => el.textContent.trim())`) as Promise<string[]>;
+const toast = () => main.run(`document.querySelector(".toast-words")?.textContent ?? ""`) as Promise<string>;
+const field = () => main.run(`document.querySelector(".pane.active .cv .cv-input").value`) as Promise<string>;
+
+async function type(words: string): Promise<void> {
+  await main.run(`document.querySelector(".pane.active .cv .cv-input").focus()`);
+  await main.insertText(words);
+}
+
+test("an opened conversation draws its transcript: the tool run, and the answer's Markdown", { skip }, async () => {
+  await front(THREADS.answer);
+  await until(async () => (await inView("h2")).includes("How the sign-in works"), "the answer's heading", WAIT_MS);
+  assert.deepEqual(await inView(".cv-said li"), ["The token lives for an hour", "A refresh renews it"]);
+  assert.deepEqual(await inView(".cv-said th"), ["Step", "Where"]);
+  assert.deepEqual(await inView(".cv-said pre code"), ["export const TTL_S = 3600;"]);
+  assert.ok((await inView("*")).some((text) => text.includes("Ran 1 command")), "the tool run is shown");
+  assert.deepEqual(peer!.faults, []);
+});
+
+/** Keeps a picture of the window where it can be looked at after the run, and says where on the test's output. */
+async function picture(name: string): Promise<void> {
+  const kept = join(tmpdir(), `pevra-t3-${name}.png`);
+  writeFileSync(kept, await main.capture());
+  process.stderr.write(`[t3 journeys] picture "${name}": ${kept}\n`);
+}
+
+/** The audit's findings over the window's page, those whose place names `part`. */
+const findingsIn = async (part: string) => (await auditPage(main, "window")).filter((finding) => finding.where.includes(part));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+test("every agent view reads in both appearances: transcript, plan, waiting card, typed words, the task desk and the Git panel", { skip }, async () => {
+  const window = s!.running.windows.all()[0]!;
+  for (const theme of ["light", "dark"] as const) {
+    await main.run(`pevra.invoke("settings:set", { theme: ${JSON.stringify(theme)} })`);
+    await until(async () => (await main.run(`matchMedia("(prefers-color-scheme: dark)").matches`)) === (theme === "dark"), `the ${theme} appearance`, WAIT_MS);
+    for (const key of Object.keys(THREADS) as (keyof typeof THREADS)[]) {
+      await front(THREADS[key]);
+      await until(async () => (await inView(".cv-said, .cv-ask")).length > 0, `${key} drawn`, WAIT_MS);
+      if (key === "answer" && (await field()) === "") await type("Then the logs");
+      await settle();
+      assert.deepEqual(await findingsIn("cv"), [], `${TITLES[key]} in the ${theme} appearance`);
+      if (key === "answer" || key === "permission") await picture(`${key}-${theme}`);
+    }
+    main.send("review:handed", { what: "new-task" });
+    await until(async () => (await main.run(`document.querySelector(".desk-view:not([hidden]) .desk-field") !== null`)) === true, "the task desk", WAIT_MS);
+    await main.run(`document.querySelector(".desk-view .desk-field").focus()`);
+    if ((await main.run(`document.querySelector(".desk-view .desk-field").value`)) === "") await main.insertText("Keep the tokens in the keyring");
+    await settle();
+    assert.deepEqual(await findingsIn("desk"), [], `the task desk in the ${theme} appearance`);
+    await picture(`desk-${theme}`);
+    await main.pressKey("Escape");
+    await until(async () => (await main.run(`document.querySelector(".desk-view:not([hidden])") === null`)) === true, "the task desk closed", WAIT_MS);
+    await front(THREADS.answer);
+    sendWindowCommand(window, "toggle-review");
+    await until(async () => (await main.run(`document.querySelector(".drawer .drawer-view:not([hidden]) [class^='review']") !== null`)) === true, "the Git panel", WAIT_MS);
+    await settle();
+    assert.deepEqual(await findingsIn("review"), [], `the Git panel in the ${theme} appearance`);
+    await picture(`git-panel-${theme}`);
+    sendWindowCommand(window, "toggle-review");
+    await until(async () => (await main.run(`document.querySelector(".drawer .drawer-view:not([hidden])") === null`)) === true, "the Git panel closed", WAIT_MS);
+  }
+});
+
+test("a message sent is taken: the peer gets its words and its answer is drawn", { skip }, async () => {
+  await front(THREADS.answer);
+  await main.run(`document.querySelector(".pane.active .cv .cv-input").select()`);
+  await type("Now the sign-up form");
+  await main.pressKey("Enter");
+  await until(() => peer!.acts.sent("message.dispatch").some((command) => command.includes("Now the sign-up form")), "the message at the peer", WAIT_MS);
+  await until(async () => (await inView(".cv-said")).includes("Taken: Now the sign-up form"), "the peer's answer drawn", WAIT_MS);
+  assert.equal(await field(), "", "the field is emptied once the message is taken");
+  assert.deepEqual(peer!.faults, []);
+});
+
+test("the permission a run waits on shows its card; Allow reaches the peer and the card goes", { skip }, async () => {
+  await front(THREADS.permission);
+  await until(async () => (await inView(".cv-ask-actions button")).length >= 2, "the permission's card", WAIT_MS);
+  const buttons = await inView(".cv-ask-actions button");
+  assert.equal(buttons[0], "Allow");
+  assert.ok(buttons.includes("Deny"));
+  await main.run(`document.querySelector(".pane.active .cv .cv-ask-actions button").click()`);
+  const answer = () => peer!.acts.sent("runtime-request.respond").find((command) => command.includes(PERMISSION_REQUEST));
+  await until(() => answer() !== undefined, "the answer at the peer", WAIT_MS);
+  assert.equal(JSON.parse(answer()!).decision, "accept");
+  await until(async () => (await inView(".cv-ask-actions button")).length === 0, "the card settled", WAIT_MS);
+  assert.deepEqual(peer!.faults, []);
+});
+
+test("a message the host refuses is told in the host's words and stays in the field", { skip }, async () => {
+  await front(THREADS.refusing);
+  await type("Start again");
+  await main.pressKey("Enter");
+  await until(async () => (await toast()).includes(REFUSAL), "the refusal in the host's words", WAIT_MS);
+  assert.equal(await field(), "Start again");
+  assert.deepEqual(await inView(".cv-sending"), [], "no bubble stays");
+});
