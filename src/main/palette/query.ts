@@ -10,7 +10,7 @@ import type { AppState } from "../state/state.ts";
 
 /** The kinds of chosen action this build runs, in the order the ranking lists them. */
 export const RUNNABLE_KINDS: ReadonlySet<string> = new Set([
-  "copy", "url", "search", "ask", "item", "split", "t3-said", "favorite", "bookmark", "command", "reopen",
+  "copy", "url", "search", "ask", "item", "split", "script", "t3-said", "favorite", "bookmark", "command", "reopen",
 ]);
 
 /**
@@ -21,7 +21,7 @@ export const RUNNABLE_KINDS: ReadonlySet<string> = new Set([
 export const OFFERED_COMMANDS: ReadonlySet<PaletteCommand> = new Set<PaletteCommand>([
   "tab-close", "tab-pin", "tab-mute", "tab-duplicate", "tab-favorite", "tab-copy-url", "tab-copy-markdown",
   "tab-open-external", "tab-pip", "tab-reload", "tab-reader", "tab-chat", "tab-mark", "tab-pdf", "tab-capture", "tab-popout", "tab-bookmark",
-  "new-terminal", "reply", "reply-read", "agents", "wall", "task-review", "settle", "history", "bookmarks", "settings",
+  "new-terminal", "new-agent-claude", "reply", "reply-read", "agents", "wall", "task-review", "settle", "history", "bookmarks", "settings",
   "toggle-sidebar", "toggle-projects", "split-right", "lens-project", "lens-all", "layout-single", "layout-columns", "layout-rows",
   "layout-triple", "layout-grid", "layout-tidy", "reopen-closed", "new-space", "new-space-tab", "new-private-space",
   "new-window", "new-private-window", "space-colour", "theme-system", "theme-light", "theme-dark", "clear-history",

@@ -92,7 +92,8 @@ test("the page tools in the booted app: marks requests, the page bar's ask and t
       },
       () => `the palette's command (saw ${seen})`,
     );
-    // The first row searches the words; the command is the next.
+    // The first row searches the words and the second asks them in a new quick chat; the command is the next.
+    await overlay.page()!.pressKey("ArrowDown");
     await overlay.page()!.pressKey("ArrowDown");
     await overlay.page()!.pressKey("Enter");
     let heard = "";

@@ -50,7 +50,7 @@ test("every offered command runs in this build: none answers that its service is
   for (const command of OFFERED_COMMANDS) {
     await assert.doesNotReject(actions.runChosen({ kind: "command", command }, "new"), command);
   }
-  for (const command of ["new-board", "generate-password", "new-agent-claude"] as PaletteCommand[]) {
+  for (const command of ["new-board", "generate-password"] as PaletteCommand[]) {
     await assert.rejects(actions.runChosen({ kind: "command", command }, "new"), /not available yet/, command);
   }
 });

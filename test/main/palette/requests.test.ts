@@ -111,7 +111,7 @@ test("an answer leaves out what this build cannot run, keeps a web tab's favicon
   assert.equal(rowOf(shell.id)?.favicon, undefined);
 
   const cases: { text: string; absent: string[]; present?: string[] }[] = [
-    { text: "terminal", absent: ["new-terminal", "new-agent-claude"] },
+    { text: "terminal", absent: [], present: ["new-terminal", "new-agent-claude"] },
     { text: "password", absent: ["generate-password", "tab-fill-password", "tab-save-password"] },
     { text: "board", absent: ["new-board"] },
     { text: "history", absent: [], present: ["history", "clear-history"] },
@@ -122,7 +122,7 @@ test("an answer leaves out what this build cannot run, keeps a web tab's favicon
     for (const command of absent) assert.equal(commands.includes(command as never), false, `${text}: ${command}`);
     for (const command of present) assert.ok(commands.includes(command as never), `${text}: ${command} in ${commands.join()}`);
     const kinds = new Set(found.results.map((row) => row.action.kind));
-    for (const kind of ["ask", "script", "said", "settled", "t3-said"]) assert.equal(kinds.has(kind as never), false, `${text}: ${kind}`);
+    for (const kind of ["said", "settled"]) assert.equal(kinds.has(kind as never), false, `${text}: ${kind}`);
     assert.ok(found.suggestAt <= found.results.length);
   }
   for (const item of [web, shell, front]) state.closeItem(item.id);
