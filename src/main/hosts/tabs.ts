@@ -535,7 +535,7 @@ export class HostTabs {
       if (title === undefined && read.clips.length > 0 && read.words.trim() === "") title = cutText(read.clips[0]!.label.replace(CLIP_PARTS, ""), FOLDER_NAME_MAX);
     }
     const context: HostContext | null = records.length > 0 ? { version: 1, records } : null;
-    const about = withPevraAbout(host.id, text, context);
+    const about = withPevraAbout(host.id, text, context, process.platform);
     const driver = start.presetId ? this.d.presetDriver(start.presetId) : null;
     const instanceId = start.agent?.instanceId ?? (driver !== null ? DRIVER_INSTANCES[driver] : undefined);
     const model = start.agent?.model ?? start.start?.model;
