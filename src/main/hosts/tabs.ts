@@ -189,8 +189,7 @@ export class HostTabs {
     this.d.sendArchiveArea();
     void this.refreshT3Marks().catch((error: unknown) => console.warn("[t3] a project’s picture could not be read:", messageOf(error)));
     this.d.send("agent:summaries", [...this.d.ownSummaries(), ...this.d.hosts.summaries()]);
-    const tabOf = (threadId: string) => this.d.state.findAgentItem(threadId)?.id ?? null;
-    this.d.send("task:list-changed", [...this.d.ownTasks(), ...this.d.hosts.tasks(tabOf).map((row) => this.d.decorate(row))]);
+    this.d.send("task:list-changed", [...this.d.ownTasks(), ...this.taskRows()]);
     this.d.keepAwake();
   }
 
@@ -473,6 +472,12 @@ export class HostTabs {
       await this.sleep(LOOK_MS);
     }
     return null;
+  }
+
+  /** The hosts' task rows, each with what the branch views learnt of its checkout. */
+  taskRows(): TaskRecord[] {
+    const tabOf = (threadId: string) => this.d.state.findAgentItem(threadId)?.id ?? null;
+    return this.d.hosts.tasks(tabOf).map((row) => this.d.decorate(row));
   }
 
   /** The hosts' task row of a conversation, once they list it. */
