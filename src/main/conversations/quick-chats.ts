@@ -112,7 +112,7 @@ export class QuickChats {
     if (chosen !== null) {
       const { host, choice } = chosen;
       const launch = quickChatLaunch({ text: words, instanceId: choice.instanceId, model: choice.model, effort: choice.effort });
-      const about = withPevraAbout(host.id, launch.text, launch.context ?? null);
+      const about = withPevraAbout(host.id, launch.text, launch.context ?? null, process.platform);
       const threadId = await host.launch({ ...launch, text: about.text, ...(about.context ? { context: about.context } : {}) });
       this.d.hostTabs.noteLaunched(threadId);
       return threadId;

@@ -6,15 +6,18 @@
 // line. The key file's url and token and a message's top-level id are read by one small scanner
 // that follows JSON's strings, escapes and nesting.
 
+import { thisMachine } from "../../shared/base/machine-words.ts";
+
 /** The script's second line: which bridge this is. */
 export const BRIDGE_MARK = "# pevra-mcp 2";
 /** How long the script waits for the door's answer, in seconds. */
 export const BRIDGE_WAIT_S = 330;
 
-export const BRIDGE_SCRIPT = `#!/bin/sh
+/** The script as written on the platform. */
+export const bridgeScript = (platform: string): string => `#!/bin/sh
 ${BRIDGE_MARK}
 # Pevra's tools for the agents that T3 Code and Orca run: each MCP message this reads, one JSON
-# line at a time, is relayed to Pevra's door on this Mac, and the door's answer written back.
+# line at a time, is relayed to Pevra's door on ${thisMachine(platform)}, and the door's answer written back.
 # Written by Pevra (Settings › Agents), anew whenever the door opens.
 # It holds no key: the key is in "bridge.json" beside it, readable by the user only.
 

@@ -6,7 +6,7 @@ import { chmod, mkdir } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join, sep } from "node:path";
 import { writeFileAtomic } from "../kit/store.ts";
-import { BRIDGE_SCRIPT } from "./bridge-script.ts";
+import { bridgeScript } from "./bridge-script.ts";
 
 /** The bridge's folder in the profile folder. */
 export const BRIDGE_FOLDER = "door";
@@ -37,13 +37,13 @@ export function bridgePaths(profileDir: string): BridgePaths {
   return { folder, script: join(folder, BRIDGE_NAME), keyFile: join(folder, KEY_FILE) };
 }
 
-/** Writes the folder, the key file and the script, in that order. */
-export async function installBridge(access: DoorAccess, paths: BridgePaths): Promise<void> {
+/** Writes the folder, the key file and the script for the platform, in that order. */
+export async function installBridge(access: DoorAccess, paths: BridgePaths, platform: string = process.platform): Promise<void> {
   await mkdir(paths.folder, { recursive: true, mode: FOLDER_MODE });
   // A folder that stood already is narrowed too.
   await chmod(paths.folder, FOLDER_MODE);
   await writeFileAtomic(paths.keyFile, `${JSON.stringify({ url: access.url, token: access.token }, null, 2)}\n`, KEY_MODE);
-  await writeFileAtomic(paths.script, BRIDGE_SCRIPT, SCRIPT_MODE);
+  await writeFileAtomic(paths.script, bridgeScript(platform), SCRIPT_MODE);
 }
 
 

@@ -478,7 +478,7 @@ export class Door {
     if (this.server === null || (bridge ? !this.reach.bridge : this.tokens.get(key!) !== conversation)) {
       return bridge ? answerWords(response, 403, BRIDGE_OFF) : answerWords(response, 401, NO_KEY);
     }
-    const set = bridge ? t3BrowserSet(await this.bridgeCaller(request.headersDistinct), this.gate) : this.ownSet(conversation!);
+    const set = bridge ? t3BrowserSet(await this.bridgeCaller(request.headersDistinct), this.gate, process.platform) : this.ownSet(conversation!);
     // A caller that stops waiting ends the call: a card it waits on goes with it.
     const ended = new AbortController();
     const gone = () => {

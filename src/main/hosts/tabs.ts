@@ -189,8 +189,7 @@ export class HostTabs {
     this.d.sendArchiveArea();
     void this.refreshT3Marks().catch((error: unknown) => console.warn("[t3] a project’s picture could not be read:", messageOf(error)));
     this.d.send("agent:summaries", [...this.d.ownSummaries(), ...this.d.hosts.summaries()]);
-    const tabOf = (threadId: string) => this.d.state.findAgentItem(threadId)?.id ?? null;
-    this.d.send("task:list-changed", [...this.d.ownTasks(), ...this.d.hosts.tasks(tabOf).map((row) => this.d.decorate(row))]);
+    this.d.send("task:list-changed", [...this.d.ownTasks(), ...this.taskRows()]);
     this.d.keepAwake();
   }
 
@@ -475,6 +474,12 @@ export class HostTabs {
     return null;
   }
 
+  /** The hosts' task rows, each with what the branch views learnt of its checkout. */
+  taskRows(): TaskRecord[] {
+    const tabOf = (threadId: string) => this.d.state.findAgentItem(threadId)?.id ?? null;
+    return this.d.hosts.tasks(tabOf).map((row) => this.d.decorate(row));
+  }
+
   /** The hosts' task row of a conversation, once they list it. */
   async t3TaskSoon(threadId: string): Promise<TaskRecord> {
     const tabOf = (id: string) => this.d.state.findAgentItem(id)?.id ?? null;
@@ -535,7 +540,7 @@ export class HostTabs {
       if (title === undefined && read.clips.length > 0 && read.words.trim() === "") title = cutText(read.clips[0]!.label.replace(CLIP_PARTS, ""), FOLDER_NAME_MAX);
     }
     const context: HostContext | null = records.length > 0 ? { version: 1, records } : null;
-    const about = withPevraAbout(host.id, text, context);
+    const about = withPevraAbout(host.id, text, context, process.platform);
     const driver = start.presetId ? this.d.presetDriver(start.presetId) : null;
     const instanceId = start.agent?.instanceId ?? (driver !== null ? DRIVER_INSTANCES[driver] : undefined);
     const model = start.agent?.model ?? start.start?.model;

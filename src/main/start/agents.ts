@@ -299,7 +299,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     // The app's own engine is not in this build.
     ownSummaries: () => [],
     ownTasks: () => late.ownTasks?.() ?? [],
-    decorate: (row) => row,
+    decorate: (row) => late.hostRow?.(row) ?? row,
     keepAwake: () => keepAwake.judge(),
     userMarks: () => w.projectIcons.view(),
     sendMarks,

@@ -49,6 +49,8 @@ export interface LateBound {
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
   /** The task store's live tasks, made after the agents wiring; until set, none. */
   ownTasks: (() => readonly TaskRecord[]) | null;
+  /** A host's task row with what the branch views learnt of its checkout, made with the requests; until set, the row as the host gives it. */
+  hostRow: ((row: TaskRecord) => TaskRecord) | null;
   /** Whether a host holds a tab's conversation outside a project folder (an Orca bot's chat); until set, none. */
   holdsElsewhere: ((itemId: string) => boolean) | null;
   /** The page marks and page conversations, made with the requests; until set, no page's panel owns a conversation. */
@@ -79,5 +81,6 @@ export function lateBound(): LateBound {
     openPromptLink: null,
     pageTools: null,
     ownTasks: null,
+    hostRow: null,
   };
 }

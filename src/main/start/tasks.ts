@@ -139,7 +139,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
 
   let manager!: TaskManager;
   let outsideOf: (taskId: string) => Task | null | undefined = () => null;
-  const list = (): TaskRecord[] => [...manager.list(), ...hosts.tasks(tabOf)];
+  const list = (): TaskRecord[] => [...manager.list(), ...agents.hostTabs.taskRows()];
   const reviewTitles = (): Map<string, string> => new Map(list().map((task) => [task.id, task.title ?? ""]));
 
   const hostedTaskOf = (threadId: string): HostedTask => {

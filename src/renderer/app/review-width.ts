@@ -1,15 +1,16 @@
 // The review drawer's width: it can be dragged wider than the other drawers, between its bounds,
-// always leaving the stage its share of the stage row; the chosen width is kept in the shell
-// settings and drawn again whenever the row changes size. The other drawers narrow as far as their
-// least to leave the stage's panes their least width (`drawer-room.ts`).
-import { REVIEW_STAGE_KEEP, REVIEW_WIDTH } from "../../shared/ipc/constants.ts";
+// always leaving the stage its share of the stage row and the stage's panes their least width;
+// the chosen width is kept in the shell settings and drawn again whenever the row changes size.
+// The other drawers narrow as far as their least to leave the panes their least width too
+// (`drawer-room.ts`).
+import { REVIEW_WIDTH } from "../../shared/ipc/constants.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { widthGrip, type WidthGrip } from "../lib/width-grip.ts";
 import type { RendererState, Store } from "../store.ts";
 import type { PageViews } from "./views.ts";
 import { pageBox } from "../lib/page-units.ts";
 import { isDrawer } from "../store.ts";
-import { columnsOf, drawerWidth } from "./drawer-room.ts";
+import { columnsOf, drawerWidth, reviewDrawerWidth, reviewLargest } from "./drawer-room.ts";
 
 export const REVIEW_GRIP_LABEL = "Width of the Git panel";
 /** The content area's drawer width, which the stylesheet's own width gives way to. */
@@ -58,10 +59,9 @@ export class ReviewWidth {
     this.grip.el.hidden = true;
   }
 
-  /** The largest width: the row less the stage's share, held to the drawer's bounds. */
+  /** The largest width: the row less the stage's share or its panes' least widths, held to the drawer's bounds. */
   largest(): number {
-    const room = pageBox(this.options.stageRow).width - REVIEW_STAGE_KEEP;
-    return Math.round(Math.min(Math.max(room, REVIEW_WIDTH.min), REVIEW_WIDTH.max));
+    return reviewLargest(pageBox(this.options.stageRow).width, this.columns(this.options.store.state));
   }
 
   /** The kept width of the first load: a number, or none. */
@@ -71,15 +71,16 @@ export class ReviewWidth {
   }
 
   /**
-   * Draws the chosen width while the review drawer is open; another drawer takes the room its
-   * stage's panes leave it; otherwise the stylesheet's width applies.
+   * Draws the review drawer's width while it is open, the chosen one or its own narrowed to leave
+   * the stage's panes their room; another drawer takes the room its stage's panes leave it;
+   * otherwise the stylesheet's width applies.
    */
   place(state: RendererState = this.options.store.state): void {
     const { content } = this.options;
     const open = state.panel === "review";
-    const yielded = !open && isDrawer(state.panel) ? drawerWidth(pageBox(this.options.stageRow).width, this.columns(state)) : null;
-    if (open && this.reviewWidth !== null) content.style.setProperty(DRAWER_WIDTH_VAR, `${Math.min(Math.max(this.reviewWidth, REVIEW_WIDTH.min), this.largest())}px`);
-    else if (yielded !== null) content.style.setProperty(DRAWER_WIDTH_VAR, `${yielded}px`);
+    const row = open || isDrawer(state.panel) ? pageBox(this.options.stageRow).width : 0;
+    const width = open ? reviewDrawerWidth(row, this.columns(state), this.reviewWidth) : isDrawer(state.panel) ? drawerWidth(row, this.columns(state)) : null;
+    if (width !== null) content.style.setProperty(DRAWER_WIDTH_VAR, `${width}px`);
     else content.style.removeProperty(DRAWER_WIDTH_VAR);
     if (open) this.grip.refresh();
   }

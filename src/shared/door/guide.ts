@@ -1,6 +1,7 @@
 // What a host's agent is told of Pevra: the instructions given at "initialize", the guide it
 // reads once as a resource, and the two resources (the guide and the window state) with how they
 // are read.
+import { thisMachine } from "../base/machine-words.ts";
 import { PROJECT_PAGES } from "../ipc/constants.ts";
 import { USE_LIMITS } from "./gate.ts";
 import { McpRefusal, NOT_LET_IN, RESOURCE_NOT_FOUND, type DoorResources, type McpResource } from "./mcp.ts";
@@ -27,9 +28,9 @@ export const PEVRA_RESOURCES: readonly McpResource[] = Object.freeze([
   }),
 ]);
 
-/** The instructions of the "initialize" answer: four paragraphs. */
-export const PEVRA_INSTRUCTIONS = [
-  "Pevra is the user’s desktop web browser and agent workspace on this Mac (built on Chromium). Its window shows one space at a time. A space holds tabs of four kinds (web pages, terminals, boards, conversations with agents) and the pages of projects, and tabs can stand side by side in a split. The left sidebar is for browsing (favorites, bookmarks, tabs); the right sidebar holds the projects, their trays and their conversations, this one among them.",
+/** The instructions of the "initialize" answer on the platform: four paragraphs. */
+export const pevraInstructions = (platform: string): string => [
+  `Pevra is the user’s desktop web browser and agent workspace on ${thisMachine(platform)} (built on Chromium). Its window shows one space at a time. A space holds tabs of four kinds (web pages, terminals, boards, conversations with agents) and the pages of projects, and tabs can stand side by side in a split. The left sidebar is for browsing (favorites, bookmarks, tabs); the right sidebar holds the projects, their trays and their conversations, this one among them.`,
   `Read ${GUIDE_URI} once for the whole map (guide version ${GUIDE_VERSION}), and ${STATE_URI} (or the tool state_read) for what is open now: the tabs with their ids, the splits, the sidebars, the projects, and your own conversation.`,
   "Tools that only look (state_read, tabs_list, palette_search, board_read, page_read) answer at once. Tools that change Pevra (tab_open, tab_activate, split_set, sidebar_set, board_open, board_edit, dashboard_widget_add, project_open) ask the user in Pevra first and the call waits for the answer; the user may allow them for the rest of this conversation. tab_close and terminal_run ask every time. Say in the conversation what you are about to change and why, change only what the user asked for, and never ask again after a no without asking the user in words.",
   "Websites: when the user names a site to work in, call browser_open with its address: Pevra asks the user once and opens it beside this conversation in a tab lent to you (a profile of its own, without the user’s sign-ins). page_read and the browser tools work only on lent tabs (browser_tabs lists them). browser_snapshot reads the whole page, with refs that last while their elements do; browser_click, browser_fill (whole forms too), browser_hover and browser_press act by ref and answer with what changed, browser_navigate with the page it reached (no snapshot after each). For a sign-in or a payment, ask the user in words to Take Over. Pevra shows your cursor on the page, and the user may Take Over or Stop at any time. Nothing of a private space is told or changed.",
@@ -37,10 +38,10 @@ export const PEVRA_INSTRUCTIONS = [
 
 const PAGE_WORD_LIST = PROJECT_PAGES.map((page) => `\`${page}\``).join(", ");
 
-/** The guide for agents, in Markdown; written with straight apostrophes. */
-export const PEVRA_GUIDE = `# Pevra: a guide for agents (version ${GUIDE_VERSION})
+/** The guide for agents on the platform, in Markdown; written with straight apostrophes. */
+export const pevraGuide = (platform: string): string => `# Pevra: a guide for agents (version ${GUIDE_VERSION})
 
-Pevra is the user's desktop web browser and agent workspace on this Mac, built on Chromium. You run in one of its
+Pevra is the user's desktop web browser and agent workspace on ${thisMachine(platform)}, built on Chromium. You run in one of its
 conversations, one that T3 Code or Orca runs, shown and answered in Pevra. This guide says what is on the user's screen
 and how Pevra's tools reach it. ${STATE_URI} (or \`state_read\`) says what is open now.
 
@@ -144,15 +145,19 @@ a way to approve its own changes. Errors come back as words that say what to do 
 `;
 
 /**
- * The two resources of a caller: the guide, the same for everyone, and the window state, made
- * afresh at each read; without a state (a refused caller, or one without window operations) the
- * state is refused with the words given.
+ * The two resources of a caller: the guide, the same for everyone on the platform, and the window
+ * state, made afresh at each read; without a state (a refused caller, or one without window
+ * operations) the state is refused with the words given.
  */
-export function pevraResources(state: (() => PevraStateRecord | Promise<PevraStateRecord>) | null, refusal: string): DoorResources {
+export function pevraResources(
+  state: (() => PevraStateRecord | Promise<PevraStateRecord>) | null,
+  refusal: string,
+  platform: string,
+): DoorResources {
   return {
     list: PEVRA_RESOURCES,
     async read(uri: string): Promise<string> {
-      if (uri === GUIDE_URI) return PEVRA_GUIDE;
+      if (uri === GUIDE_URI) return pevraGuide(platform);
       if (uri !== STATE_URI) throw new McpRefusal(RESOURCE_NOT_FOUND, `Resource not found: ${uri.slice(0, 120)}`);
       if (state === null) throw new McpRefusal(NOT_LET_IN, refusal);
       return JSON.stringify(await state(), null, 2);

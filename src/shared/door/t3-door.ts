@@ -5,7 +5,7 @@
 import { cutText } from "../base/text-cut.ts";
 import { BROWSER_TOOLS, browserCall, type BrowserOps } from "./browser-tools.ts";
 import type { PevraGate } from "./gate.ts";
-import { PEVRA_INSTRUCTIONS, pevraResources } from "./guide.ts";
+import { pevraInstructions, pevraResources } from "./guide.ts";
 import type { DoorTool, DoorToolSet, ToolAnswer, ToolTexts } from "./mcp.ts";
 import { askedEvaluate, windowSet, type PevraOps } from "./window-calls.ts";
 import { TOOL_POLICY, WINDOW_TOOL_LIST } from "./window-tools.ts";
@@ -44,8 +44,8 @@ const TOOLS: readonly DoorTool[] = Object.freeze([...T3_BROWSER_TOOLS, ...WINDOW
 
 const trimmed = (texts: ToolTexts, name: string) => (texts[name] ?? "").trim();
 
-/** The tool set a bridged call is answered from, for its caller and under the door's gate. */
-export function t3BrowserSet(caller: DoorCaller, gate: PevraGate): DoorToolSet {
+/** The tool set a bridged call is answered from, for its caller, under the door's gate, on the platform. */
+export function t3BrowserSet(caller: DoorCaller, gate: PevraGate, platform: string): DoorToolSet {
   const known = "refused" in caller ? null : caller;
   const pevra = known?.pevra ?? null;
   const refusal = "refused" in caller ? caller.refused : NO_WINDOW_TOOLS;
@@ -68,8 +68,8 @@ export function t3BrowserSet(caller: DoorCaller, gate: PevraGate): DoorToolSet {
 
   return {
     tools: TOOLS,
-    instructions: PEVRA_INSTRUCTIONS,
-    resources: pevraResources(pevra === null ? null : () => pevra.state(), refusal),
+    instructions: pevraInstructions(platform),
+    resources: pevraResources(pevra === null ? null : () => pevra.state(), refusal, platform),
     call,
   };
 }

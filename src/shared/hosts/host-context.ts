@@ -1,5 +1,6 @@
 // Text that goes to T3 Code beside a message as hidden records, each named in the message by a link,
 // and the app's own additions taken out again before a user's message is shown.
+import { thisMachine } from "../base/machine-words.ts";
 import type { HostId } from "./records.ts";
 import { PAGE_CHAT_INSTRUCTIONS, PAGE_CHAT_INSTRUCTIONS_BEFORE } from "../agent-browser/page-chat.ts";
 
@@ -15,13 +16,15 @@ export const CONTEXT_PAYLOAD_MAX = 60_000;
 export const CONTEXT_RECORDS_MAX = 200;
 export const LABEL_MAX = 200;
 
-/** The app's note on where the conversation runs, sent to every host. */
-export const PEVRA_ABOUT =
-  "This conversation runs inside Pevra, the user’s desktop web browser and agent workspace on this Mac. " +
+/** The app's note on where the conversation runs, sent to every host, naming the machine of the platform. */
+export const pevraAbout = (platform: string): string =>
+  `This conversation runs inside Pevra, the user’s desktop web browser and agent workspace on ${thisMachine(platform)}. ` +
   "If you have Pevra’s MCP server (named “pevra”), read pevra://guide and pevra://state to see what Pevra is and what is open now; " +
   "its tools can look at and arrange Pevra’s window, and every change asks the user in Pevra first. " +
   "To work in a website the user names, open it with browser_open (the user is asked once; it opens beside this conversation, " +
   "without their sign-ins) and drive it with the browser_* tools. (A note of Pevra’s, not the user’s words.)";
+/** The platforms whose notes differ in words, each taken out of shown messages wherever they were sent from. */
+const NOTE_PLATFORMS = ["darwin", "linux"] as const;
 /** The note's earlier wording, still taken out of shown messages. */
 export const PEVRA_ABOUT_BEFORE =
   "This conversation runs inside Pevra, the user’s desktop web browser and agent workspace on this Mac. " +
@@ -189,18 +192,20 @@ export function withHiddenContext(
 }
 
 /**
- * The app's note added to a message for a host: for T3 Code a hidden record after the records given,
- * its link after the words; for any other host plain words after the words and a blank line.
+ * The app's note of the platform added to a message for a host: for T3 Code a hidden record after
+ * the records given, its link after the words; for any other host plain words after the words and
+ * a blank line.
  */
-export function withPevraAbout(hostId: HostId, text: string, context: HostContext | null): WithContext {
-  if (hostId !== "t3") return { text: text === "" ? PEVRA_ABOUT : `${text}${BLANK_LINE}${PEVRA_ABOUT}`, context };
-  const about = withHiddenContext(text, "pevra-about", ABOUT_LABEL, PEVRA_ABOUT, "after");
+export function withPevraAbout(hostId: HostId, text: string, context: HostContext | null, platform: string): WithContext {
+  const note = pevraAbout(platform);
+  if (hostId !== "t3") return { text: text === "" ? note : `${text}${BLANK_LINE}${note}`, context };
+  const about = withHiddenContext(text, "pevra-about", ABOUT_LABEL, note, "after");
   return { text: about.text, context: { version: 1, records: [...(context?.records ?? []), ...(about.context?.records ?? [])] } };
 }
 
-/** The text without the app's note at its end, in its current or its earlier wording (only one). */
+/** The text without the app's note at its end, in any platform's wording or the earlier one (only one). */
 function withoutAbout(text: string): string {
-  for (const note of [PEVRA_ABOUT, PEVRA_ABOUT_BEFORE]) {
+  for (const note of [...NOTE_PLATFORMS.map(pevraAbout), PEVRA_ABOUT_BEFORE]) {
     if (text === note) return "";
     if (text.endsWith(`${BLANK_LINE}${note}`)) return text.slice(0, text.length - note.length - BLANK_LINE.length);
   }

@@ -163,3 +163,46 @@ test("the History drawer beside two columns narrows so that each pane keeps its 
   page().send("window:command", { command: "toggle-history" });
   await until(async () => (await run(`document.querySelector(".content").style.getPropertyValue("--drawer-w")`)) === "", "the drawer's width let go with it", WAIT_MS);
 });
+
+test("the Git panel's drawer beside a conversation and two pages leaves each pane its least width, and the lent tab's Take Back whole", async () => {
+  const { state, services } = s.running;
+  const ours = () => state.webItems().filter((tab) => tab.url.startsWith(`http://127.0.0.1:${port}`));
+  const had = ours().length;
+  for (const path of ["/red", "/blue"]) services.tabActions.openInNewTab(`http://127.0.0.1:${port}${path}`, false);
+  await until(() => ours().length === had + 2, "two more tabs", WAIT_MS);
+  const conversation = state.createAgentItem({ threadId: "c-lends", title: "Shops around" });
+  const [lent, other] = ours().slice(-2).map((tab) => tab.id);
+  state.setAgentOf(lent, { threadId: "c-lends", lent: true });
+  state.activateItem(conversation.id);
+  assert.ok(state.setLayout("triple", [conversation.id, lent, other]));
+  const back = `[...document.querySelectorAll(".stage .pane .cv-line-btn")].find((el) => el.textContent === "Take Back")`;
+  await until(async () => (await run(`Boolean(${back})`)) === true, "the lent tab's line in the conversation's pane", WAIT_MS);
+  page().send("window:command", { command: "toggle-review" });
+  const measure = async () =>
+    (await run(`(() => {
+      const width = (selector) => document.querySelector(selector).getBoundingClientRect().width / document.documentElement.currentCSSZoom;
+      const panes = [...document.querySelectorAll(".stage .pane")].map((el) => el.getBoundingClientRect().width / el.currentCSSZoom);
+      const row = document.querySelector(".stage-row");
+      const chip = ${back};
+      const line = chip.closest(".cv-line").getBoundingClientRect();
+      const pane = chip.closest(".pane").getBoundingClientRect();
+      const box = chip.getBoundingClientRect();
+      const whole = box.width > 0 && box.left >= line.left && box.right <= line.right && box.right <= pane.right && chip.scrollWidth <= chip.clientWidth;
+      return { row: width(".stage-row"), drawer: width(".drawer"), stage: width(".stage"), panes, overflow: row.scrollWidth > row.clientWidth, whole };
+    })()`)) as { row: number; drawer: number; stage: number; panes: number[]; overflow: boolean; whole: boolean };
+  let seen = "";
+  // The drawer out, and the panes laid out beside it: a pane and a column of two, with the gap between.
+  await until(async () => {
+    const now = await measure();
+    seen = JSON.stringify(now);
+    const out = !(await run(`document.querySelector(".drawer").hidden`)) && now.drawer > 0 && Math.abs(now.drawer + now.stage - now.row) < 1.5;
+    return out && now.panes.length === 3 && Math.abs(now.panes[0]! + now.panes[1]! + 6 - now.stage) < 2;
+  }, () => `the panes laid out beside the drawer (${seen})`, WAIT_MS);
+  const laid = await measure();
+  assert.ok(laid.panes.every((width) => width >= 319), `each pane keeps its least width: ${JSON.stringify(laid)}`);
+  assert.equal(laid.whole, true, `the Take Back chip whole: ${JSON.stringify(laid)}`);
+  assert.equal(laid.overflow, false, "nothing of the row scrolls sideways");
+  assert.ok(laid.drawer >= 320, `the drawer ${laid.drawer} px`);
+  page().send("window:command", { command: "toggle-review" });
+  await until(async () => (await run(`document.querySelector(".content").style.getPropertyValue("--drawer-w")`)) === "", "the drawer's width let go with it", WAIT_MS);
+});

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { BRIDGE_MARK, BRIDGE_SCRIPT } from "../../../src/main/door/bridge-script.ts";
+import { BRIDGE_MARK, bridgeScript } from "../../../src/main/door/bridge-script.ts";
 import { bridgePaths, installBridge, shellWord, tilde } from "../../../src/main/door/bridge.ts";
 
 const ACCESS = { url: "http://127.0.0.1:43210/mcp", token: "0123456789abcdef".repeat(3) };
@@ -20,13 +20,13 @@ describe("installBridge", () => {
     assert.deepEqual(paths, { folder: join(profile, "door"), script: join(profile, "door", "pevra-mcp"), keyFile: join(profile, "door", "bridge.json") });
     await mkdir(paths.folder, { mode: 0o755 });
     await chmod(paths.folder, 0o755);
-    await installBridge(ACCESS, paths);
+    await installBridge(ACCESS, paths, "darwin");
     assert.equal(await modeOf(paths.folder), 0o700);
     assert.equal(await modeOf(paths.keyFile), 0o600);
     assert.equal(await modeOf(paths.script), 0o700);
     assert.equal(await readFile(paths.keyFile, "utf8"), `{\n  "url": "${ACCESS.url}",\n  "token": "${ACCESS.token}"\n}\n`);
     const script = await readFile(paths.script, "utf8");
-    assert.equal(script, BRIDGE_SCRIPT);
+    assert.equal(script, bridgeScript("darwin"));
     assert.deepEqual(script.split("\n").slice(0, 2), ["#!/bin/sh", BRIDGE_MARK]);
     assert.ok(!script.includes(ACCESS.token), "the script holds no key");
     assert.deepEqual((await readdir(paths.folder)).sort(), ["bridge.json", "pevra-mcp"]);
@@ -46,6 +46,20 @@ describe("installBridge", () => {
     assert.equal(await modeOf(paths.keyFile), 0o600);
     assert.equal(await readFile(elsewhere, "utf8"), "kept");
   });
+});
+
+test("the script's opening comment names the machine of the platform it is written on", async (t) => {
+  const profile = await mkdtemp(join(tmpdir(), "pevra-bridge-"));
+  t.after(() => rm(profile, { recursive: true, force: true }));
+  const paths = bridgePaths(profile);
+  const cases: [string, string][] = [
+    ["darwin", "# line at a time, is relayed to Pevra's door on this Mac, and the door's answer written back."],
+    ["linux", "# line at a time, is relayed to Pevra's door on this computer, and the door's answer written back."],
+  ];
+  for (const [platform, line] of cases) {
+    await installBridge(ACCESS, paths, platform);
+    assert.equal((await readFile(paths.script, "utf8")).split("\n")[3], line, platform);
+  }
 });
 
 describe("paths shown and written", () => {

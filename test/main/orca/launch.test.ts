@@ -70,7 +70,7 @@ describe("launching a chat", () => {
   test("a worktree given is the folder; a hidden context's words leave what the user sees; a failed rename is no failure", async (t) => {
     const kit = await link(t);
     kit.runtime.changes.renameFails = true;
-    const { text } = withPevraAbout("orca", "Look at this page", null);
+    const { text } = withPevraAbout("orca", "Look at this page", null, process.platform);
     await kit.link.launch({ projectId: "r1", text, title: "Page", context: { version: 1, records: [] }, workspace: { type: "existing_worktree", worktreePath: "/src/app-wt" } });
     assert.equal((kit.runtime.changes.launches[0].target as Json).worktree, "path:/src/app-wt");
     assert.deepEqual(sends(kit.runtime), [{ body: { kind: "message", role: "user", blocks: [{ type: "text", text: "Look at this page" }] } }]);

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { McpError } from "@modelcontextprotocol/sdk/types.js";
 import { BROWSER_TOOLS } from "../../../src/shared/door/browser-tools.ts";
 import { PevraGate } from "../../../src/shared/door/gate.ts";
-import { GUIDE_URI, PEVRA_GUIDE, PEVRA_INSTRUCTIONS, STATE_URI } from "../../../src/shared/door/guide.ts";
+import { GUIDE_URI, STATE_URI, pevraGuide, pevraInstructions } from "../../../src/shared/door/guide.ts";
 import { mcpReply, NOT_LET_IN } from "../../../src/shared/door/mcp.ts";
 import { T3_BROWSER_TOOLS, notYetWords, t3BrowserSet, type DoorCaller } from "../../../src/shared/door/t3-door.ts";
 import { WINDOW_TOOL_LIST } from "../../../src/shared/door/window-tools.ts";
@@ -14,6 +14,7 @@ import { recordingBrowser } from "./fixtures/recording.ts";
 
 const UNKNOWN = "Pevra knows no T3 Code thread “abc” (it lists the threads of T3 it shows; an archived or deleted one is not among them).";
 const NO_WINDOW = "Pevra’s window tools are not given here.";
+const MAC = "darwin";
 const TOOL_NAMES = [...BROWSER_TOOLS, ...WINDOW_TOOL_LIST].map((tool) => tool.name);
 
 function known(host?: string, withWindow = true) {
@@ -47,11 +48,11 @@ test("T3_BROWSER_TOOLS: the browser tools in order, browser_upload said to be re
 });
 
 test("a refused caller, through the SDK's client: every tool listed, the guide read, each call and the state refused", async () => {
-  const set = t3BrowserSet({ refused: UNKNOWN }, new PevraGate());
+  const set = t3BrowserSet({ refused: UNKNOWN }, new PevraGate(), MAC);
   const { client, faults, close } = await connectedClient(set);
   try {
     assert.deepEqual(client.getServerCapabilities(), { tools: {}, resources: {} });
-    assert.equal(client.getInstructions(), PEVRA_INSTRUCTIONS);
+    assert.equal(client.getInstructions(), pevraInstructions(MAC));
     const { tools } = await client.listTools();
     assert.deepEqual(tools.map((tool) => tool.name), TOOL_NAMES);
     assert.equal(tools.length, 35);
@@ -78,7 +79,7 @@ test("a refused caller, through the SDK's client: every tool listed, the guide r
       },
     ]);
     const guide = await client.readResource({ uri: GUIDE_URI });
-    assert.deepEqual(guide.contents, [{ uri: GUIDE_URI, mimeType: "text/markdown", text: PEVRA_GUIDE }]);
+    assert.deepEqual(guide.contents, [{ uri: GUIDE_URI, mimeType: "text/markdown", text: pevraGuide(MAC) }]);
     await assert.rejects(client.readResource({ uri: STATE_URI }), (error: unknown) => {
       assert.ok(error instanceof McpError);
       assert.equal(error.code, NOT_LET_IN);
@@ -105,7 +106,7 @@ test("a refused caller, through the SDK's client: every tool listed, the guide r
 test("initialize gives the four paragraphs of the instructions and the resources capability", async () => {
   const reply = await mcpReply(
     { jsonrpc: "2.0", id: 1, method: "initialize", params: { protocolVersion: "2025-06-18" } },
-    t3BrowserSet({ refused: UNKNOWN }, new PevraGate()),
+    t3BrowserSet({ refused: UNKNOWN }, new PevraGate(), MAC),
   );
   assert.ok(reply && "result" in reply);
   assert.deepEqual(reply.result.capabilities, { tools: {}, resources: {} });
@@ -131,7 +132,7 @@ test("initialize gives the four paragraphs of the instructions and the resources
 test("a known caller: browser_upload refused with its host named, browser tools dispatched, code asked on a card", async () => {
   for (const [host, named] of [[undefined, "T3 Code"], ["Orca", "Orca"]] as const) {
     const { caller, browser, pevra } = known(host);
-    const set = t3BrowserSet(caller, new PevraGate());
+    const set = t3BrowserSet(caller, new PevraGate(), MAC);
     const upload = await mcpReply(call(1, "browser_upload", { tab: "l1", files: "a.txt" }), set);
     assert.deepEqual(upload, {
       jsonrpc: "2.0",
@@ -153,7 +154,7 @@ test("a known caller: browser_upload refused with its host named, browser tools 
 
 test("a known caller without window operations: window tools, code and the state refused; browser tools still work", async () => {
   const { caller, browser } = known(undefined, false);
-  const set = t3BrowserSet(caller, new PevraGate());
+  const set = t3BrowserSet(caller, new PevraGate(), MAC);
   await assert.rejects(async () => set.call("state_read", {}), { message: NO_WINDOW });
   await assert.rejects(async () => set.call("browser_evaluate", { tab: "l1", expression: "1" }), { message: NO_WINDOW });
   assert.equal(await set.call("browser_tabs", {}), "tabs done");
@@ -166,7 +167,7 @@ test("reading pevra://state is never counted, while the 301st state_read within 
   const clock = testClock();
   const gate = new PevraGate(clock.now);
   const { caller, pevra } = known();
-  const set = t3BrowserSet(caller, gate);
+  const set = t3BrowserSet(caller, gate, MAC);
   for (let read = 0; read < 301; read += 1) {
     const reply = await mcpReply({ jsonrpc: "2.0", id: read, method: "resources/read", params: { uri: STATE_URI } }, set);
     assert.ok(reply && "result" in reply, `read ${read + 1}`);
@@ -190,7 +191,7 @@ test("reading pevra://state is never counted, while the 301st state_read within 
 test("a private space in front: the state resource tells it private with no tabs, state_read is refused", async () => {
   const { caller, pevra } = known();
   pevra.window.private = true;
-  const set = t3BrowserSet(caller, new PevraGate());
+  const set = t3BrowserSet(caller, new PevraGate(), MAC);
   const record = JSON.parse((await set.resources!.read(STATE_URI)) as string);
   assert.equal(record.window.private, true);
   assert.deepEqual([record.window.space, record.front, record.tabs], [null, null, []]);
@@ -198,27 +199,51 @@ test("a private space in front: the state resource tells it private with no tabs
 });
 
 test("the guide: version 2 in its first line, six sections in order, straight apostrophes, lines of about 120", () => {
-  const lines = PEVRA_GUIDE.split("\n");
-  assert.equal(lines[0], "# Pevra: a guide for agents (version 2)");
-  assert.deepEqual(
-    lines.filter((line) => line.startsWith("## ")),
-    [
-      "## The window",
-      "## How you work with it",
-      "## Pages you may drive",
-      "## The tools that change Pevra",
-      "## Drawing on a board",
-      "## What Pevra never gives an agent",
-    ],
-  );
-  assert.ok(!PEVRA_GUIDE.includes("’"), "straight apostrophes only");
-  assert.match(PEVRA_GUIDE, /pevra:\/\/state \(or `state_read`\) says what is open now\./);
-  assert.match(PEVRA_GUIDE, /300 looks, 60 changes, 20 commands; one card at a time\./);
-  const prose = lines.filter((line) => !line.startsWith("|") && !line.startsWith("- `{"));
-  assert.ok(prose.every((line) => line.length <= 120), prose.find((line) => line.length > 120));
-  const table = lines.filter((line) => line.startsWith("| `"));
-  assert.deepEqual(
-    table.map((line) => line.slice(3, line.indexOf("`", 3))),
-    ["browser_open", "tab_open", "tab_activate", "tab_close", "split_set", "sidebar_set", "board_open", "board_edit", "dashboard_widget_add", "project_open", "terminal_run"],
-  );
+  for (const platform of [MAC, "linux"]) {
+    const guide = pevraGuide(platform);
+    const lines = guide.split("\n");
+    assert.equal(lines[0], "# Pevra: a guide for agents (version 2)");
+    assert.deepEqual(
+      lines.filter((line) => line.startsWith("## ")),
+      [
+        "## The window",
+        "## How you work with it",
+        "## Pages you may drive",
+        "## The tools that change Pevra",
+        "## Drawing on a board",
+        "## What Pevra never gives an agent",
+      ],
+    );
+    assert.ok(!guide.includes("’"), "straight apostrophes only");
+    assert.match(guide, /pevra:\/\/state \(or `state_read`\) says what is open now\./);
+    assert.match(guide, /300 looks, 60 changes, 20 commands; one card at a time\./);
+    const prose = lines.filter((line) => !line.startsWith("|") && !line.startsWith("- `{"));
+    assert.ok(prose.every((line) => line.length <= 120), `${platform}: ${prose.find((line) => line.length > 120)}`);
+    const table = lines.filter((line) => line.startsWith("| `"));
+    assert.deepEqual(
+      table.map((line) => line.slice(3, line.indexOf("`", 3))),
+      ["browser_open", "tab_open", "tab_activate", "tab_close", "split_set", "sidebar_set", "board_open", "board_edit", "dashboard_widget_add", "project_open", "terminal_run"],
+    );
+  }
+});
+
+test("the instructions and the guide name the machine of the platform: the Mac on macOS, the computer elsewhere", async () => {
+  const cases: [string, string, RegExp][] = [
+    [MAC, "agent workspace on this Mac", /computer/],
+    ["linux", "agent workspace on this computer", /\bMac\b/],
+  ];
+  for (const [platform, words, absent] of cases) {
+    const { client, close } = await connectedClient(t3BrowserSet({ refused: UNKNOWN }, new PevraGate(), platform));
+    try {
+      const instructions = client.getInstructions() ?? "";
+      const guide = (await client.readResource({ uri: GUIDE_URI })).contents[0];
+      const text = guide !== undefined && "text" in guide ? guide.text : "";
+      for (const [name, said] of [["instructions", instructions], ["guide", text]] as const) {
+        assert.ok(said.includes(words), `${platform} ${name}`);
+        assert.doesNotMatch(said, absent, `${platform} ${name}`);
+      }
+    } finally {
+      await close();
+    }
+  }
 });

@@ -2,10 +2,13 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   BOARD_CHANGED, BOARD_FIRST, BOARD_INSTRUCTIONS_END, BOARD_INSTRUCTIONS_START, CONTEXT_PAYLOAD_MAX, CONTEXT_RECORDS_MAX, JSON_HEAD,
-  PAGE_SELECTED, PEVRA_ABOUT, PEVRA_ABOUT_BEFORE, contextLabel, contextParts, fnv, shownWords, withHiddenContext, withPevraAbout,
+  PAGE_SELECTED, PEVRA_ABOUT_BEFORE, pevraAbout, contextLabel, contextParts, fnv, shownWords, withHiddenContext, withPevraAbout,
   withoutOldBoard, withoutOldPage, type HostContext,
 } from "../../../src/shared/hosts/host-context.ts";
 import { PAGE_CHAT_INSTRUCTIONS, PAGE_CHAT_INSTRUCTIONS_BEFORE } from "../../../src/shared/agent-browser/page-chat.ts";
+
+const MAC = "darwin";
+const ABOUT = pevraAbout(MAC);
 
 /** Every part's payload as the largest record writes it: a part number and a clip kind beside the text. */
 const payloadLength = (text: string) => JSON.stringify({ text, part: "200/200", clip: "selection" }).length;
@@ -110,16 +113,31 @@ test("withHiddenContext: records named by links before or after the words", () =
 
 test("withPevraAbout: a hidden record for T3 Code, plain words for another host", () => {
   const page: HostContext = withHiddenContext("q", "pevra-page", "Page", "text").context!;
-  const t3 = withPevraAbout("t3", "Fix it", page);
-  const stamp = fnv(`${PEVRA_ABOUT}\u0000Fix it`);
+  const t3 = withPevraAbout("t3", "Fix it", page, MAC);
+  const stamp = fnv(`${ABOUT}\u0000Fix it`);
   assert.equal(t3.text, `Fix it\n\n[Pevra](t3-context://v1/pevra-about/about-${stamp}-1)`);
   assert.deepEqual(t3.context, {
     version: 1,
-    records: [...page.records, { version: 1, contextId: `about-${stamp}-1`, kind: "pevra-about", label: "Pevra", payload: { text: PEVRA_ABOUT } }],
+    records: [...page.records, { version: 1, contextId: `about-${stamp}-1`, kind: "pevra-about", label: "Pevra", payload: { text: ABOUT } }],
   });
-  assert.equal(withPevraAbout("t3", "", null).context!.records.length, 1);
-  assert.deepEqual(withPevraAbout("orca", "Fix it", page), { text: `Fix it\n\n${PEVRA_ABOUT}`, context: page });
-  assert.deepEqual(withPevraAbout("orca", "", null), { text: PEVRA_ABOUT, context: null });
+  assert.equal(withPevraAbout("t3", "", null, MAC).context!.records.length, 1);
+  assert.deepEqual(withPevraAbout("orca", "Fix it", page, MAC), { text: `Fix it\n\n${ABOUT}`, context: page });
+  assert.deepEqual(withPevraAbout("orca", "", null, MAC), { text: ABOUT, context: null });
+});
+
+test("the note names the machine of the platform it is sent from: the Mac on macOS, the computer elsewhere", () => {
+  const cases: [string, string, RegExp][] = [
+    [MAC, "Pevra, the user’s desktop web browser and agent workspace on this Mac. ", /computer/],
+    ["linux", "Pevra, the user’s desktop web browser and agent workspace on this computer. ", /\bMac\b/],
+  ];
+  for (const [platform, words, absent] of cases) {
+    for (const host of ["orca", "t3"] as const) {
+      const sent = withPevraAbout(host, "Fix it", null, platform);
+      const note = host === "t3" ? sent.context!.records[0]!.payload.text : sent.text;
+      assert.ok(note.includes(words), `${platform} ${host}`);
+      assert.doesNotMatch(note, absent, `${platform} ${host}`);
+    }
+  }
 });
 
 const pageBefore = (instructions: string, about: string, selection: string | null) =>
@@ -128,19 +146,20 @@ const board = "The board “Plan”:\n\n- a shape\n\n### JSON\n\n```json\n{\"sha
 const boardInstructions = `${BOARD_INSTRUCTIONS_START} Edit with board-ops; do so only when asked, ${BOARD_INSTRUCTIONS_END}`;
 
 test("shownWords: the app's links, note and old preambles are taken out", () => {
-  const t3 = withPevraAbout("t3", "Fix it", null).text;
+  const t3 = withPevraAbout("t3", "Fix it", null, MAC).text;
   const page = withHiddenContext("What is this?", "pevra-page", "Page “Docs”", "text").text;
   const cases: [string, string, string][] = [
     ["the about link", t3, "Fix it"],
-    ["the about link alone", withPevraAbout("t3", "", null).text, ""],
+    ["the about link alone", withPevraAbout("t3", "", null, MAC).text, ""],
     ["a page link before the words", page, "What is this?"],
     ["an image-marked link", "![x](t3-context://v1/pevra-clip/page-0011aabb-1-1) words", "words"],
     ["a link of an unknown kind stays", "see [x](t3-context://v1/other/abc)", "see [x](t3-context://v1/other/abc)"],
-    ["an Orca message with the note", `Fix it\n\n${PEVRA_ABOUT}`, "Fix it"],
-    ["the note alone", PEVRA_ABOUT, ""],
+    ["an Orca message with the note", `Fix it\n\n${ABOUT}`, "Fix it"],
+    ["the note alone", ABOUT, ""],
     ["the earlier wording", `Fix it\n\n${PEVRA_ABOUT_BEFORE}`, "Fix it"],
-    ["the note not after a blank line stays", `Fix it ${PEVRA_ABOUT}`, `Fix it ${PEVRA_ABOUT}`],
-    ["only one wording is taken", `Fix it\n\n${PEVRA_ABOUT_BEFORE}\n\n${PEVRA_ABOUT}`, `Fix it\n\n${PEVRA_ABOUT_BEFORE}`],
+    ["the note sent from a computer that is no Mac", `Fix it\n\n${pevraAbout("linux")}`, "Fix it"],
+    ["the note not after a blank line stays", `Fix it ${ABOUT}`, `Fix it ${ABOUT}`],
+    ["only one wording is taken", `Fix it\n\n${PEVRA_ABOUT_BEFORE}\n\n${ABOUT}`, `Fix it\n\n${PEVRA_ABOUT_BEFORE}`],
     ["the old page preamble", `${pageBefore(PAGE_CHAT_INSTRUCTIONS, "About: Docs — https://d.example", "some words")}What is this?`, "What is this?"],
     ["the old page preamble in the earlier wording", `${pageBefore(PAGE_CHAT_INSTRUCTIONS_BEFORE, "About: Docs — https://d.example", null)}Why?`, "Why?"],
     ["a later page question", `${pageBefore("", "Now about: Other — https://o.example", null).slice(2)}And this?`, "And this?"],

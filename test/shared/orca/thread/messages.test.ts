@@ -8,7 +8,7 @@ import {
   withoutPictureMarks,
 } from "../../../../src/shared/orca/thread/index.ts";
 import { shortId } from "../../../../src/shared/host-kit/ids.ts";
-import { PEVRA_ABOUT } from "../../../../src/shared/hosts/host-context.ts";
+import { pevraAbout } from "../../../../src/shared/hosts/host-context.ts";
 import type { AgentEvent } from "../../../../src/shared/agent/index.ts";
 import { item, message, said, text, type Json } from "./fixtures/journals.ts";
 
@@ -109,7 +109,7 @@ for (const c of WORDS_CASES) {
 test("a user's message: the words as the user wrote them, the app's own additions left out, and the pictures by their short names", () => {
   const events = tell([
     item("u-1", { seq: 1, at: 40 }, message("user", [
-      text(`Compare [Image #1] with [Image #2]\n\n${PEVRA_ABOUT}`),
+      text(`Compare [Image #1] with [Image #2]\n\n${pevraAbout("linux")}`),
       { type: "image-ref", path: "/Users/ada/shot.png" },
       { type: "image-ref", url: "data:image/png;base64,AAAA" },
       { type: "image-ref", alt: "nothing to show" },
