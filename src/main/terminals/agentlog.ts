@@ -7,7 +7,7 @@
 import { constants, lstatSync, watch, type FSWatcher, type Stats } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
-import { cutLine } from "../../shared/terminal/ansi.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import type { AgentState } from "../../shared/terminal/session.ts";
 
@@ -76,7 +76,7 @@ export function parseLine(line: string, now: number = Date.now()): AgentEvent | 
     session: text(record.session),
     project,
     tool: text(record.tool),
-    detail: cutLine(text(record.detail), DETAIL_MAX),
+    detail: cutText(text(record.detail), DETAIL_MAX),
   };
 }
 

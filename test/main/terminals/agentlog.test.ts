@@ -38,7 +38,7 @@ test("parseLine: the fields read, and the lines skipped", () => {
     ["a time that cannot be read", '{"event":"Stop","project":"p","ts":"yesterday"}', event("Stop", { ts: NOW, project: "p" })],
     ["a time that is no text", '{"event":"Stop","project":"p","ts":12}', event("Stop", { ts: NOW, project: "p" })],
     ["fields that are no texts", '{"event":"Stop","project":"p","tool":1,"detail":null,"session":[]}', event("Stop", { ts: NOW, project: "p" })],
-    ["a long detail cut to 100", JSON.stringify({ event: "Notification", project: "p", detail: "d".repeat(150) }), event("Notification", { ts: NOW, project: "p", detail: "d".repeat(99) + "…" })],
+    ["a long detail cut to 100", JSON.stringify({ event: "Notification", project: "p", detail: "d".repeat(150) }), event("Notification", { ts: NOW, project: "p", detail: "d".repeat(100) })],
     ["not JSON", "Stop work/site", null],
     ["not an object", '["Stop","work/site"]', null],
     ["null", "null", null],
