@@ -6,7 +6,7 @@ import { existsSync, readFileSync, readdirSync, readlinkSync, realpathSync, rena
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PASSWORD_STORE_SWITCH, createPlatform, passwordStoreFor } from "../platform/index.ts";
-import { processAlive } from "../platform/node/lock.ts";
+import { processAlive, profileFolderFault } from "../platform/node/lock.ts";
 import type { AppLifecycle, Platform } from "../platform/types.ts";
 import { FEATURES_WITHOUT_DIALOG, addToSwitch } from "../shared/web/features.ts";
 import type { Bootstrap, WindowHooks } from "./start/app.ts";
@@ -300,8 +300,14 @@ export function runMain(options: MainOptions): MainRun {
   const isolatedProfile = profile !== null;
   lockApplies = !isolatedProfile || (!app.isPackaged && env.PEVRA_TEST_SINGLE_INSTANCE === "1");
   const run: MainRun = { launchLinks, hooks, choice, lockApplies, debuggable };
+  // Without the app's lock nothing has tried the folder yet: one the engine cannot write is told in
+  // the app's own words, not the engine's.
+  const fault = lockApplies ? null : profileFolderFault(choice.dir);
   if (!debuggable) {
     console.error(DEBUG_REFUSAL);
+    app.exit(1);
+  } else if (fault !== null) {
+    console.error(`[main] Pevra cannot use the profile folder ${choice.dir}: ${fault}`);
     app.exit(1);
   } else if (macos && lockApplies) {
     lockAtReady = true;

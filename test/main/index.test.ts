@@ -1,7 +1,7 @@
 import { after, test, describe } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { carryOverFolders, holdQuitDuringStart, runCarryOver, runMain, smokeModeFor, type MainOptions } from "../../src/main/index.ts";
@@ -29,6 +29,20 @@ const made: string[] = [];
 after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
+
+const mounted: string[] = [];
+
+/** A folder that cannot be written: a read-only mount for root, else one without write permission. */
+function readOnlyFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  if (process.getuid?.() === 0) {
+    const mount = spawnSync("mount", ["-t", "tmpfs", "-o", "ro,size=64k", "tmpfs", dir], { stdio: "pipe" });
+    if (mount.status !== 0) throw new Error(String(mount.stderr).trim() || "mount failed");
+    mounted.push(dir);
+  } else {
+    chmodSync(dir, 0o500);
+  }
+}
 
 function tempHome(): string {
   const dir = mkdtempSync(join(tmpdir(), "pevra-start-"));
@@ -114,6 +128,35 @@ describe("start-up steps", () => {
       assert.equal(s.run.debuggable, false);
       assert.equal(locks.holders.size, 0, flag);
       assert.ok(!s.platform.app.engineLaunch().switches.some(([name]) => name.startsWith("remote-")), flag);
+    }
+  });
+
+  test("a profile named by PEVRA_USER_DATA alone that cannot be written ends the start in the app's words, before the engine sees it", async () => {
+    const cases: [string, (profile: string) => void, string][] = [
+      ["a read-only profile", readOnlyFolder, "the folder is read-only"],
+      ["a file where the folder must be", (profile) => writeFileSync(profile, ""), "a file is where the folder must be"],
+    ];
+    for (const [label, make, cause] of cases) {
+      const profile = join(tempHome(), "profile");
+      try {
+        make(profile);
+      } catch (error) {
+        // The read-only mount needs root and a system that allows it.
+        console.warn(`[test] ${label} skipped: ${(error as Error).message}`);
+        continue;
+      }
+      try {
+        let s!: Started;
+        const lines = await captureConsole(() => {
+          s = start({ appData: tempHome() }, { env: { PEVRA_USER_DATA: profile } });
+        });
+        assert.deepEqual(lines, [`[main] Pevra cannot use the profile folder ${profile}: ${cause}`], label);
+        assert.equal(s.platform.app.exitCode, 1, label);
+        await turns(5);
+        assert.equal(s.boots.length, 0, label);
+      } finally {
+        if (mounted.includes(profile)) spawnSync("umount", [profile]);
+      }
     }
   });
 

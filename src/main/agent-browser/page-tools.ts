@@ -13,6 +13,7 @@ import { PageChats } from "../conversations/page-chat.ts";
 import { NOTHING_TO_CHANGE, PageMarks, type MarksView, type Target } from "./page-marks.ts";
 import type { PevraAi } from "../hosts/pevra-ai.ts";
 import type { AppState } from "../state/state.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 /** The page's picture: JPEG of this quality, at most this wide. */
 export const PICTURE_QUALITY = 85;
@@ -127,7 +128,7 @@ export function startPageTools(d: PageToolsDeps): PageTools {
         return data === null ? null : { mediaType: "image/jpeg", data };
       },
       quiet: async (threadId) => {
-        await hostOf(threadId)?.interrupt(threadId).catch(() => undefined);
+        await hostOf(threadId)?.interrupt(threadId).catch(unlessGone("page-tools", "the page's conversation could not be stopped"));
       },
       letGo: async (threadId) => {
         const host = hostOf(threadId);
@@ -166,7 +167,9 @@ export function startPageTools(d: PageToolsDeps): PageTools {
       return owned;
     },
     deletePrivate: async () => {
-      for (const threadId of chats?.privateOnes() ?? []) await hostOf(threadId)?.remove(threadId).catch(() => undefined);
+      for (const threadId of chats?.privateOnes() ?? []) {
+        await hostOf(threadId)?.remove(threadId).catch(unlessGone("page-tools", "a private page conversation could not be removed"));
+      }
     },
   };
 }

@@ -2,11 +2,11 @@
 // "/mcp". A conversation's token is answered from that conversation's own tool set; the bridge's
 // key from the hosts' agents' set of the thread or session its headers name, under the window
 // tools' gate. Web pages, other machines and rebound DNS names are refused before any key is
-// looked at; bodies, times and the counted asks are bounded. "door.json" keeps the port and the
+// looked at; connections, bodies, times and the counted asks are bounded. "door.json" keeps the port and the
 // bridge's key across starts; conversation tokens live in memory only.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { BrowserOps } from "../../shared/door/browser-tools.ts";
 import { PevraGate } from "../../shared/door/gate.ts";
@@ -38,6 +38,14 @@ export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 15_000;
 /** How often the server looks for requests past those times. */
 export const TIMEOUT_CHECK_MS = 1_000;
+/**
+ * The connections the door holds at once, and from one peer address: far above what the
+ * conversations running at once keep open, far below the process's file descriptors.
+ */
+export const DOOR_CONNECTIONS_MAX = 512;
+export const PEER_CONNECTIONS_MAX = 256;
+/** A connection that has sent nothing this long after it opened is cut. */
+export const FIRST_BYTE_TIMEOUT_MS = 2_000;
 /** How long open connections are given once the door closes. */
 export const CLOSE_GRACE_MS = 1_000;
 export const DOOR_SAVE_MS = 200;
@@ -249,7 +257,7 @@ export class Door {
   }
 
   private newServer(): Server {
-    return createServer(
+    const server = createServer(
       {
         headersTimeout: HEADERS_TIMEOUT_MS,
         requestTimeout: REQUEST_TIMEOUT_MS,
@@ -264,6 +272,28 @@ export class Door {
         });
       },
     );
+    server.maxConnections = DOOR_CONNECTIONS_MAX;
+    const perPeer = new Map<string, number>();
+    server.on("connection", (socket: Socket) => {
+      const peer = socket.remoteAddress ?? "";
+      const held = perPeer.get(peer) ?? 0;
+      if (held >= PEER_CONNECTIONS_MAX) {
+        socket.destroy();
+        return;
+      }
+      perPeer.set(peer, held + 1);
+      const silent = setTimeout(() => {
+        if (socket.bytesRead === 0) socket.destroy();
+      }, FIRST_BYTE_TIMEOUT_MS);
+      silent.unref();
+      socket.once("close", () => {
+        clearTimeout(silent);
+        const left = (perPeer.get(peer) ?? 1) - 1;
+        if (left > 0) perPeer.set(peer, left);
+        else perPeer.delete(peer);
+      });
+    });
+    return server;
   }
 
   /**

@@ -145,7 +145,10 @@ export class ExtensionManager implements Disposable {
     return this.summary({ path, enabled: false, refused: null, storeId: null, info, id: null, base: null, error: null, update: null });
   }
 
-  /** Adds an unpacked extension's folder and loads it; rejects with its load error, staying added. */
+  /**
+   * Adds an unpacked extension's folder and loads it; rejects with its load error. One the engine
+   * refuses is not kept: nothing of it is listed or saved.
+   */
   async add(dir: string): Promise<ExtensionSummary> {
     const path = await this.realFolder(dir);
     if (this.find(path)) throw new Error(ALREADY_ADDED);
@@ -153,7 +156,7 @@ export class ExtensionManager implements Disposable {
     if (this.find(path)) throw new Error(ALREADY_ADDED);
     const entry: Entry = { path, enabled: true, refused: null, storeId: null, info, id: null, base: null, error: null, update: null };
     this.entries.push(entry);
-    return this.settleAdded(entry);
+    return this.settleAdded(entry, false);
   }
 
   async setEnabled(dir: string, enabled: boolean): Promise<void> {
@@ -421,9 +424,13 @@ export class ExtensionManager implements Disposable {
     return run;
   }
 
-  /** Loads, saves and announces a new entry; rejects with its load error. */
-  private async settleAdded(entry: Entry): Promise<ExtensionSummary> {
+  /** Loads, saves and announces a new entry; rejects with its load error. Unless `keepRefused`, one the engine refuses is dropped. */
+  private async settleAdded(entry: Entry, keepRefused = true): Promise<ExtensionSummary> {
     if (entry.info) await this.start(entry, true);
+    if (!keepRefused && entry.refused !== null) {
+      this.entries.splice(this.entries.indexOf(entry), 1);
+      throw new Error(entry.refused);
+    }
     await this.save();
     await this.refreshActions();
     this.options.onChanged();

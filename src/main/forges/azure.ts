@@ -95,7 +95,7 @@ export class AzureRequests implements ForgeClient {
   async az(folder: string, args: readonly string[], input?: string): Promise<Parsed> {
     const run = await this.runner.run([...args, ...AZ_TAIL], folder, input);
     if (run === null) return failed(NOT_THERE);
-    if (run.code !== 0) return failed(azureFailure(run.stderr));
+    if (run.code !== 0) return failed(run.tookTooLong ?? azureFailure(run.stderr));
     if (run.stdout.trim() === "") return { ok: true, value: null };
     try {
       return { ok: true, value: JSON.parse(run.stdout) };

@@ -2,8 +2,10 @@
 // lookup of a forge's program on every run, and the one runner of a forge program: an argument
 // list, never a shell, the agents' environment with the forge's quiet variables, a time limit and
 // an output cap, and the sentence a failed run leaves for the user.
+import { basename } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
+import { shownPlain } from "../../shared/terminal/ansi.ts";
 import { findProgram } from "../browser/window-extras.ts";
 
 /** Each forge program's variable: a program's path or name, or "none". */
@@ -29,6 +31,8 @@ export interface ForgeRun {
   readonly code: number;
   readonly stdout: string;
   readonly stderr: string;
+  /** Set when the run was stopped at its time limit: the words that say so. */
+  readonly tookTooLong?: string;
 }
 
 /** What the variables say of each program, as the app was started; "" when unset. */
@@ -50,10 +54,19 @@ export function programLookup(program: ForgeProgram, setting: string, environmen
   };
 }
 
-/** The last non-empty line of a failed run's error output (its standard output when that is blank), cut; else `otherwise`. */
+/**
+ * The words of a failed run: that it took too long when it was stopped at its time limit; else the
+ * last line of its error output (its standard output when that is blank) that shows words once its
+ * escape sequences and controls are out, cut; else `otherwise`.
+ */
 export function said(run: ForgeRun, otherwise: string): string {
+  if (run.tookTooLong !== undefined) return run.tookTooLong;
   const printed = run.stderr.trim() !== "" ? run.stderr : run.stdout;
-  const line = printed.split(/\r?\n|\r/).map((each) => each.trim()).filter((each) => each !== "").at(-1);
+  const line = printed
+    .split(/\r?\n|\r/)
+    .map((each) => shownPlain(each).replace(/\t/g, " ").trim())
+    .filter((each) => each !== "")
+    .at(-1);
   return line === undefined ? otherwise : cutText(line, SAID_MAX);
 }
 
@@ -83,11 +96,13 @@ export class ForgeRunner {
     const timeoutMs = this.options.timeoutMs ?? RUN_TIMEOUT_MS;
     const env = { ...(await this.options.environment()), ...this.options.quiet };
     const result = await runCapped(file, args, { env, cwd, input, timeoutMs, maxBytes: this.options.maxBytes ?? RUN_MAX_BYTES, endAtCap: true });
-    if (result.timedOut) console.warn(`[forges] ${file} ${args[0] ?? ""} in ${cwd} was stopped after ${Math.round(timeoutMs / 1000)} s`);
+    const seconds = timeoutMs >= 1000 ? Math.round(timeoutMs / 1000) : timeoutMs / 1000;
+    if (result.timedOut) console.warn(`[forges] ${file} ${args[0] ?? ""} in ${cwd} was stopped after ${seconds} s`);
     return {
       code: result.timedOut || result.overCap || result.code === null ? 1 : result.code,
       stdout: result.stdout.toString("utf8"),
       stderr: result.stderr,
+      ...(result.timedOut ? { tookTooLong: `${basename(file)} took too long: it was stopped after ${seconds} s` } : {}),
     };
   }
 }

@@ -5,7 +5,8 @@
 // configuration switched off, the variables that point git elsewhere removed, and a time limit;
 // the repository's own filters and merge drivers are switched off too, diffs and shows that give
 // patch text never run an external diff or a text conversion, and no read looks inside a
-// submodule. No read throws: a failure gives the operation's empty result, and a merge that cannot
+// submodule. A read's work tree is the folder whose ".git" it is in, whatever `core.worktree`
+// names, so a repository cannot list another folder's files as its own. No read throws: a failure gives the operation's empty result, and a merge that cannot
 // be foreseen is "not known". The same module makes repositories: it clones one and starts one in
 // a folder.
 import { constants } from "node:fs";
@@ -232,6 +233,25 @@ function withoutElsewhere(env: Record<string, string>): void {
   for (const name of Object.keys(env)) if (NUMBERED_CONFIG.test(name)) delete env[name];
 }
 
+/**
+ * The folder whose ".git" (a folder, or the file of a linked worktree) is nearest above `cwd`, the
+ * work tree git would take without `core.worktree`; null outside any.
+ */
+async function ownWorkTree(cwd: string): Promise<string | null> {
+  let folder = resolve(cwd);
+  for (;;) {
+    try {
+      const found = await lstat(join(folder, ".git"));
+      if (found.isDirectory() || found.isFile()) return folder;
+    } catch {
+      // None here: the folder above is looked at.
+    }
+    const up = dirname(folder);
+    if (up === folder) return null;
+    folder = up;
+  }
+}
+
 /** Runs git with the safe options and environment, within its time limit; never fails. */
 export async function run(
   args: readonly string[],
@@ -241,8 +261,9 @@ export async function run(
   limits: RunLimits = {},
 ): Promise<GitRead> {
   const timeoutMs = limits.timeoutMs ?? READ_TIMEOUT_MS;
+  const workTree = await ownWorkTree(cwd);
   const result = await runCapped("git", [...SAFE, ...args], {
-    env: readEnvironment(config, extra),
+    env: readEnvironment(config, workTree === null ? extra : { GIT_WORK_TREE: workTree, ...extra }),
     cwd,
     timeoutMs,
     maxBytes: limits.maxBytes ?? RUN_MAX_BYTES,

@@ -194,14 +194,19 @@ export async function makePrivateFolder(dir: string): Promise<void> {
 /** Runs a store's newest save after a quiet period; a flush waits for every save begun. */
 export class DebouncedSaver {
   readonly delayMs: number;
+  /** The longest a change waits for its save while changes keep coming; none when not given. */
+  readonly longestMs: number | null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: (() => Promise<unknown>) | null = null;
+  /** When the oldest change not yet saved was scheduled. */
+  private waitingSince: number | null = null;
   private settled: Promise<void> = Promise.resolve();
   /** The last save failed: the next failures are not logged again until one lands. */
   private failing = false;
 
-  constructor(delayMs: number) {
+  constructor(delayMs: number, longestMs: number | null = null) {
     this.delayMs = delayMs;
+    this.longestMs = longestMs;
   }
 
   /** Settles when every save begun so far has settled; never rejects. */
@@ -209,10 +214,14 @@ export class DebouncedSaver {
     return this.settled;
   }
 
+  /** Saves after `delayMs` without a new change, and, with `longestMs`, no later than that after the first one not saved. */
   schedule(save: () => Promise<unknown>): void {
     this.pending = save;
     if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.flush(), this.delayMs);
+    const now = Date.now();
+    this.waitingSince ??= now;
+    const left = this.longestMs === null ? this.delayMs : Math.min(this.delayMs, this.waitingSince + this.longestMs - now);
+    this.timer = setTimeout(() => void this.flush(), Math.max(0, left));
   }
 
   /**
@@ -223,6 +232,7 @@ export class DebouncedSaver {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.pending = null;
+    this.waitingSince = null;
     await this.settled;
     const run = Promise.resolve().then(save);
     this.settled = Promise.all([this.settled, settled(run)]).then(() => undefined);
@@ -237,6 +247,7 @@ export class DebouncedSaver {
     }
     const save = this.pending;
     this.pending = null;
+    this.waitingSince = null;
     if (save) {
       const run = Promise.resolve()
         .then(save)

@@ -5,7 +5,6 @@
 // in `OrcaLists`, the chats followed live in `OrcaChats`, the changes to a chat in `OrcaCommands`,
 // answers and branches in `OrcaAnswers`, new chats and the agents' catalog in `OrcaLaunch`, usage
 // and the bots' hooks in `OrcaUsage`.
-import { readFile } from "node:fs/promises";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import type {
@@ -23,6 +22,7 @@ import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { processAlive } from "../../platform/node/lock.ts";
 import { runCapped } from "../../platform/node/processes.ts";
+import { notOwnWhy, readSmallRegular } from "../../platform/node/regular-file.ts";
 import type { WebSocketFactory } from "../../platform/node/websocket.ts";
 import type { AgentHost, SessionImport, TabLookup } from "../hosts/registry.ts";
 import { OrcaAnswers } from "./answers.ts";
@@ -39,6 +39,8 @@ export const ORCA_DATA_VARIABLE = "PEVRA_ORCA_DATA";
 export const ORCA_RETRY_VARIABLE = "PEVRA_ORCA_RETRY_MS";
 const DATA_FOLDER = "orca";
 export const RUNTIME_FILE = "orca-runtime.json";
+/** The most of the runtime file read: a record of a few fields. */
+const RUNTIME_FILE_MAX_BYTES = 65_536;
 const LOOPBACK_ENDPOINT = "ws://127.0.0.1:";
 /** The only address the link connects to: the loopback address and a port. */
 const LOOPBACK_ADDRESS = /^ws:\/\/127\.0\.0\.1:([0-9]{1,5})$/;
@@ -245,6 +247,8 @@ export class OrcaLink implements AgentHost {
   private version: string | null = null;
   private label: string | null = null;
   private readonly clock: SocketClock;
+  /** Warnings given about files that are not the user's own, so each is given once. */
+  private readonly warned = new Set<string>();
 
   constructor(private readonly deps: OrcaLinkOptions) {
     this.clock = deps.clock ?? LINK_CLOCK;
@@ -384,11 +388,24 @@ export class OrcaLink implements AgentHost {
 
   // ── Orca on this Mac ──
 
+  private warnOnce(words: string): void {
+    if (this.warned.has(words)) return;
+    this.warned.add(words);
+    console.warn(`[orca] ${words}`);
+  }
+
   /** Orca's runtime record, or null when Orca does not run (no record, a damaged one, a dead process). */
   async readRuntime(): Promise<OrcaRuntime | null> {
+    const file = join(this.deps.dataDir(), RUNTIME_FILE);
     let record: unknown;
     try {
-      record = JSON.parse(await readFile(join(this.deps.dataDir(), RUNTIME_FILE), "utf8"));
+      const read = await readSmallRegular(file, RUNTIME_FILE_MAX_BYTES);
+      const why = await notOwnWhy(file, read.stats);
+      if (why !== null) {
+        this.warnOnce(`Orca's runtime file is not used, so Orca counts as not running: ${why}`);
+        return null;
+      }
+      record = JSON.parse(read.text);
     } catch {
       return null;
     }

@@ -14,6 +14,7 @@ import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { Outcome } from "../git/write.ts";
 import type { AppState } from "../state/state.ts";
 import { readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const ARCHIVE_HIDDEN_FILE = "archive-hidden.json";
 export const HIDDEN_MAX = 2_000;
@@ -73,9 +74,9 @@ export class ArchiveHidden {
     return [...this.keys];
   }
 
-  /** A write that fails is let be: the set in memory holds until the app quits. */
+  /** A write that fails is logged: the set in memory holds until the app quits. */
   private write(): void {
-    writeJsonFileAtomic(this.file, [...this.keys]).catch(() => undefined);
+    writeJsonFileAtomic(this.file, [...this.keys]).catch(unlessGone("archive", "the archive area could not be written"));
   }
 }
 

@@ -22,6 +22,8 @@ import type { StartUp } from "./engine.ts";
 export const SETTINGS_FILE = "settings.json";
 /** Quiet time after the last change before "state.json" is written. */
 export const STATE_SAVE_MS = 500;
+/** While the workspace keeps changing (pages loading in many tabs), a change is saved this soon at the latest. */
+export const STATE_SAVE_LONGEST_MS = 1_500;
 const PRIVATE_FILE = 0o600;
 
 export interface Profile {
@@ -68,8 +70,11 @@ export async function openProfile(start: StartUp): Promise<Profile> {
   const crash = await installCrashLog(userData, process.pid, start.crashLog);
   await protectFolder(userData);
   if (profileInUse().sealsCookies) await writeMark(join(userData, SEALED_MARK), SEALED_NOTE);
+  // The engine's end may take the process down before the quit writes the state: what waits is written first.
+  let writeWaiting = (): Promise<void> => Promise.resolve();
   engine.onGone(() => {
     crash.record("child-process-gone", `Browser ${engine.name}: gone (exit -1)`);
+    void writeWaiting();
     app.quit();
   });
   // Temporary files of writes by runs that are gone are torn leftovers.
@@ -101,9 +106,10 @@ export async function openProfile(start: StartUp): Promise<Profile> {
   }
   if (before.startup === "fresh") state.archiveAll();
 
-  const saver = new DebouncedSaver(STATE_SAVE_MS);
+  const saver = new DebouncedSaver(STATE_SAVE_MS, STATE_SAVE_LONGEST_MS);
   let frozen = false;
   const saveState = (): Promise<void> => (frozen ? Promise.resolve() : writeStateFile(userData, state));
+  writeWaiting = () => saver.flush();
   return {
     userData,
     manifest,

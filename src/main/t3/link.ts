@@ -6,7 +6,6 @@
 // through its commands (`commands.ts`), what the user does to a conversation; and through its calls
 // (`calls.ts`), models, projects, launches, imports, search and the calls passed through to T3.
 import { accessSync, constants as fsConstants, statSync, type Stats } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import type {
@@ -32,6 +31,7 @@ import {
   type T3Runtime,
 } from "../../shared/t3/wire.ts";
 import { lastErrorLine, runCapped } from "../../platform/node/processes.ts";
+import { notOwnWhyOf, notOwnWhy, readSmallRegular } from "../../platform/node/regular-file.ts";
 import { T3AuthError, pair, renew, socketAddress, type CredentialStore, type T3Credential, type T3Fetch } from "./auth.ts";
 import { T3Socket, type WireSocketMaker } from "./client.ts";
 import { T3Following, catalogOf, type FollowCallbacks, type T3Scheduled } from "./follow.ts";
@@ -45,6 +45,8 @@ export const T3_RETRY_VARIABLE = "PEVRA_T3_RETRY_MS";
 const DEFAULT_HOME = ".t3";
 const DEFAULT_LABEL = "Pevra";
 const RUNTIME_FILE = ["userdata", "server-runtime.json"] as const;
+/** The most of the runtime file read: a record of a few fields. */
+const RUNTIME_FILE_MAX_BYTES = 65_536;
 const COMMAND_FILE = ["bin", "t3"] as const;
 const DESCRIPTOR_PATH = "/.well-known/t3/environment";
 const PROBE_PATH = `/ws?orchestrationProtocol=${T3_PROTOCOL}`;
@@ -67,7 +69,6 @@ const PAIRING_OUTPUT_BYTES = 256 * 1024;
 const PAIRING_TTL = "5m";
 const WHY_MAX = 200;
 /** Bits of a file's mode that let other users change it. */
-const WRITABLE_BY_OTHERS = 0o022;
 
 export const LINK_WORDS = {
   notRunning: "T3 Code is not running",
@@ -192,17 +193,6 @@ export function codeFromPairingCreate(output: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** Why a file or its folder is not the user's own alone, or null when both are. */
-function unsafeWhy(file: string, fileStats: Stats, folderStats: Stats): string | null {
-  const uid = process.getuid?.();
-  if (uid === undefined) return null;
-  for (const [path, stats] of [[file, fileStats], [dirname(file), folderStats]] as const) {
-    if (stats.uid !== uid) return `${path} belongs to another user`;
-    if ((stats.mode & WRITABLE_BY_OTHERS) !== 0) return `${path} may be changed by other users`;
-  }
-  return null;
 }
 
 class RefusedProtocol extends Error {
@@ -412,13 +402,13 @@ export class T3Link implements AgentHost {
     const file = join(this.options.home(), ...RUNTIME_FILE);
     let text: string;
     try {
-      const [fileStats, folderStats] = await Promise.all([stat(file), stat(dirname(file))]);
-      const why = unsafeWhy(file, fileStats, folderStats);
+      const read = await readSmallRegular(file, RUNTIME_FILE_MAX_BYTES);
+      const why = await notOwnWhy(file, read.stats);
       if (why !== null) {
         this.warnOnce(`T3 Code's runtime file is not used, so T3 Code counts as not running: ${why}`);
         return null;
       }
-      text = await readFile(file, "utf8");
+      text = read.text;
     } catch {
       return null;
     }
@@ -482,7 +472,7 @@ export class T3Link implements AgentHost {
     } catch {
       return null;
     }
-    const why = unsafeWhy(file, fileStats, folderStats);
+    const why = notOwnWhyOf(file, fileStats, folderStats);
     if (why !== null) {
       this.warnOnce(`T3 Code's t3 command is not run, so pairing on one press is not offered: ${why}`);
       return null;

@@ -111,6 +111,7 @@ export class HandOver {
   private serial<T>(taskId: string, work: () => Promise<T>): Promise<T> {
     const before = this.queue.get(taskId) ?? Promise.resolve();
     const next = before.then(work, work);
+    // The queue only orders the requests: each failure reaches its own caller through `next`.
     const kept = next.catch(() => undefined);
     this.queue.set(taskId, kept);
     void kept.then(() => {

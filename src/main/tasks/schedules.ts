@@ -130,10 +130,15 @@ export class Schedules {
       this.ticking = null;
       if (this.again && !this.stopped) {
         this.again = false;
-        void this.tick();
+        this.tickLogged();
       }
     });
     return this.ticking;
+  }
+
+  /** A tick nobody waits for: its failure logged. */
+  private tickLogged(): void {
+    this.tick().catch((error: unknown) => console.error("[schedules] the heartbeats due could not be sent:", messageOf(error)));
   }
 
   private async tickOnce(): Promise<void> {
@@ -189,7 +194,7 @@ export class Schedules {
     const wait = Math.min(WAIT_MAX_MS, Math.max(0, earliest + ARM_LATE_MS - now));
     this.armed = this.timer.set(() => {
       this.armed = null;
-      this.tick().catch(() => undefined);
+      this.tickLogged();
     }, wait);
   }
 }

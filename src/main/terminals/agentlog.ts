@@ -1,11 +1,13 @@
 // The hook log of agent programs run by hand in the app's terminals: their hooks append one JSON
 // line per event to "events.jsonl" in the folder that `PEVRA_AGENT_LOG_DIR` names. The follower
 // reads only what was appended since it looked last, from the end it found at its start, and
-// tells each line as an event; the state an event gives a session is `stateFor`'s.
-import { statSync, watch, type FSWatcher, type Stats } from "node:fs";
+// tells each line as an event; the state an event gives a session is `stateFor`'s. The log is
+// opened without blocking and through no link at its last step, and read only while it is a
+// regular file: a FIFO or a device in its place is passed over until a file takes its place.
+import { constants, lstatSync, watch, type FSWatcher, type Stats } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
-import { cutLine } from "../../shared/terminal/ansi.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import type { AgentState } from "../../shared/terminal/session.ts";
 
@@ -20,6 +22,7 @@ export const DETAIL_MAX = 100;
 export const READ_CHUNK_BYTES = 4 * 1024 * 1024;
 
 const LINE_FEED = 0x0a;
+const OPEN_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW;
 
 /** One line of the log. */
 export interface AgentEvent {
@@ -73,7 +76,7 @@ export function parseLine(line: string, now: number = Date.now()): AgentEvent | 
     session: text(record.session),
     project,
     tool: text(record.tool),
-    detail: cutLine(text(record.detail), DETAIL_MAX),
+    detail: cutText(text(record.detail), DETAIL_MAX),
   };
 }
 
@@ -111,6 +114,8 @@ export class AgentLog {
   readonly onEvent: Event<[AgentEvent]> = this.events.event;
   private offset = 0;
   private identity: string | null = null;
+  /** What was in the log's place when it was last passed over, so that each is said once. */
+  private passedOver: string | null = null;
   private watcher: FSWatcher | null = null;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
@@ -130,7 +135,8 @@ export class AgentLog {
     if (!file || this.phase === "following") return;
     this.phase = "following";
     try {
-      const stats = statSync(file);
+      const stats = lstatSync(file);
+      if (!stats.isFile()) throw new Error("not a regular file");
       this.offset = stats.size;
       this.identity = identityOf(stats);
     } catch {
@@ -191,12 +197,22 @@ export class AgentLog {
     }
   }
 
+  /** Leaves what is in the log's place unread, said once; the file that takes its place is read from its start. */
+  private passOver(what: string, why: string): void {
+    if (this.passedOver !== what) console.error(`[agent] the hook log is passed over: ${why}`);
+    this.passedOver = what;
+    this.identity = null;
+    this.offset = 0;
+  }
+
   private async read(file: string): Promise<void> {
     let handle: FileHandle | null = null;
     try {
-      handle = await open(file, "r");
+      handle = await open(file, OPEN_FLAGS);
       const stats = await handle.stat();
       const identity = identityOf(stats);
+      if (!stats.isFile()) return this.passOver(identity, `${file} is not a regular file`);
+      this.passedOver = null;
       if ((this.identity !== null && identity !== this.identity) || stats.size < this.offset) this.offset = 0;
       this.identity = identity;
       while (this.offset < stats.size && !this.halted()) {
@@ -216,7 +232,9 @@ export class AgentLog {
         }
       }
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") console.error("[agent] the hook log could not be read:", error);
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ELOOP") this.passOver(code, `${file} is a link`);
+      else if (code !== "ENOENT") console.error("[agent] the hook log could not be read:", error);
     } finally {
       await handle?.close().catch((error: unknown) => console.error("[agent] the hook log could not be closed:", error));
     }

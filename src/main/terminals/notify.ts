@@ -4,7 +4,7 @@
 // notifications; and sets the number on the app's icon to the most items any window has waiting.
 import { randomUUID } from "node:crypto";
 import type { Desktop, NotificationSound, ShownNotification } from "../../platform/desktop.ts";
-import { cutLine } from "../../shared/terminal/ansi.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { COMMAND_NOTICE_MS, commandEnded, tellsCommandEnd } from "../../shared/terminal/command-notice.ts";
 import { dockBadge } from "../../shared/agent/inbox-count.ts";
 import { NOTIFICATION_FIXED, NOTIFICATION_SOUNDS, type NotificationSettings } from "../../shared/ipc/constants.ts";
@@ -84,7 +84,7 @@ function soundOf(setting: string | undefined): NotificationSound {
 /** The words, a middle dot and what they are about, cut; the words alone without it. */
 function withLine(words: string, about: string | null | undefined): string {
   const line = (about ?? "").trim();
-  return line === "" ? words : words + SEPARATOR + cutLine(line, NOTICE_LINE_MAX);
+  return line === "" ? words : words + SEPARATOR + cutText(line, NOTICE_LINE_MAX);
 }
 
 export class Notifier {

@@ -5,7 +5,7 @@
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { hostname as systemHostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readlinkSync, renameSync, rmSync, symlinkSync, unlinkSync } from "node:fs";
+import { accessSync, chmodSync, constants, lstatSync, mkdirSync, mkdtempSync, readlinkSync, renameSync, rmSync, symlinkSync, unlinkSync } from "node:fs";
 import { basename, dirname } from "node:path";
 import { isPlainObject } from "../../shared/base/validate.ts";
 
@@ -53,6 +53,22 @@ function faultOf(error: unknown, what: string): string {
   if (code === "ENOTDIR") return "a file is where the folder must be";
   if (code === "ENOSPC") return "the disk is full";
   return `${what} could not be made (${(error as Error).message ?? String(error)})`;
+}
+
+/**
+ * Why a profile folder cannot be used, made when missing: it cannot be made, or it cannot be
+ * written ("the folder is read-only"); null when it can. For a start that takes no lock of its own.
+ */
+export function profileFolderFault(dir: string): string | null {
+  try {
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
+    accessSync(dir, constants.W_OK);
+    return null;
+  } catch (error) {
+    // A recursive make of a folder where a file stands says the file exists.
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return "a file is where the folder must be";
+    return faultOf(error, "the folder");
+  }
 }
 
 /** How a hand-over went: answered, dropped by the holder, never answered, or no holder listening. */

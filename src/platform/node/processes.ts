@@ -1,9 +1,16 @@
 // Child processes run without a shell, with a time limit and a cap on what they print: the
-// output is counted as it arrives, and the program is ended at the cap or the limit.
+// output is counted as it arrives, and the program is ended at the cap or the limit. Each runs in
+// a process group of its own, so that ending it ends what it started too; and it is answered
+// once it exits and its pipes drain a moment, not when every holder of them lets go (a hook that
+// leaves `sleep 40 &` behind holds them for 40 s).
 import { spawn } from "node:child_process";
 
 /** How much of the error output is kept: its end, where the last words are. */
 const ERROR_KEEP_BYTES = 64 * 1024;
+/** How long output still arriving after the program's exit is waited for. */
+const EXIT_DRAIN_MS = 200;
+/** Process groups of their own where there are process groups. */
+const OWN_GROUP = process.platform !== "win32";
 
 export interface CappedRun {
   /** The program's environment; the process's own when not given. */
@@ -49,18 +56,49 @@ export function runCapped(file: string, args: readonly string[], o: CappedRun): 
         shell: false,
         stdio: ["pipe", "pipe", "pipe"],
         windowsHide: true,
+        detached: OWN_GROUP,
       });
     } catch (error) {
       resolve({ code: null, signal: null, stdout: Buffer.alloc(0), stderr: "", timedOut, overCap, startError: error as NodeJS.ErrnoException });
       return;
     }
+    let exited = false;
+    let answered = false;
+    let drain: ReturnType<typeof setTimeout> | undefined;
     const end = () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      const pid = child.pid;
+      if (OWN_GROUP && pid !== undefined) {
+        try {
+          process.kill(-pid, "SIGKILL");
+          return;
+        } catch {
+          // The group is gone already: the child too, or only it is left.
+        }
+      }
+      if (!exited && child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
     };
     const timer = setTimeout(() => {
       timedOut = true;
       end();
     }, o.timeoutMs);
+    const answer = (code: number | null, signal: NodeJS.Signals | null) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      clearTimeout(drain);
+      // What the program left running may still hold the pipes: they are let go here.
+      child.stdout!.destroy();
+      child.stderr!.destroy();
+      resolve({
+        code: startError ? null : code,
+        signal: startError ? null : signal,
+        stdout: Buffer.concat(chunks),
+        stderr: errorTail.toString("utf8"),
+        timedOut,
+        overCap,
+        startError,
+      });
+    };
     child.stdout!.on("data", (chunk: Buffer) => {
       if (overCap) return;
       const room = o.maxBytes - kept;
@@ -82,18 +120,11 @@ export function runCapped(file: string, args: readonly string[], o: CappedRun): 
     child.on("error", (error: NodeJS.ErrnoException) => {
       startError ??= error;
     });
-    child.on("close", (code, signal) => {
-      clearTimeout(timer);
-      resolve({
-        code: startError ? null : code,
-        signal: startError ? null : signal,
-        stdout: Buffer.concat(chunks),
-        stderr: errorTail.toString("utf8"),
-        timedOut,
-        overCap,
-        startError,
-      });
+    child.on("exit", (code, signal) => {
+      exited = true;
+      drain = setTimeout(() => answer(code, signal), EXIT_DRAIN_MS);
     });
+    child.on("close", answer);
     child.stdin!.end(o.input ?? "");
   });
 }

@@ -1,10 +1,16 @@
 // Reading a file of the profile that something else may have put in place: it is opened without
 // blocking and read only when it is a regular file, so a FIFO or a device there is refused at
 // once, never waited on (a FIFO with no writer would hold the open, or the read, for ever).
+// Another program's small file (a runtime record, a log) is opened the same way, never through a
+// link at its last step, and read to a bound.
 import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from "node:fs";
-import { open } from "node:fs/promises";
+import { open, stat } from "node:fs/promises";
+import { dirname } from "node:path";
 
 const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK;
+const SMALL_READ_FLAGS = READ_FLAGS | constants.O_NOFOLLOW;
+/** Mode bits that let others than the owner change a file or what a folder holds. */
+const WRITABLE_BY_OTHERS = 0o022;
 
 /** The error of a file that is not a regular one; a folder fails as reading it does (EISDIR). */
 function refusal(info: Stats): Error | null {
@@ -35,4 +41,50 @@ export function readRegularTextSync(file: string): string {
   } finally {
     closeSync(fd);
   }
+}
+
+/** A small file's text and what its open descriptor is. */
+export interface SmallFile {
+  readonly text: string;
+  readonly stats: Stats;
+}
+
+/**
+ * A regular file of at most `maxBytes`, read through a descriptor opened without blocking and
+ * without following a link at the path's last step; rejects as opening would (ENOENT, ELOOP for
+ * a link), for a file of another kind (ENOTREGULAR), and for one longer than the bound (EFBIG).
+ */
+export async function readSmallRegular(file: string, maxBytes: number): Promise<SmallFile> {
+  const handle = await open(file, SMALL_READ_FLAGS);
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) throw refusal(stats) ?? Object.assign(new Error("a folder is in its place, not a regular file"), { code: "ENOTREGULAR" });
+    const buffer = Buffer.alloc(Math.min(stats.size, maxBytes) + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    if (length > maxBytes) throw Object.assign(new Error(`longer than ${maxBytes} bytes`), { code: "EFBIG" });
+    return { text: buffer.subarray(0, length).toString("utf8"), stats };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Why a file or its folder is not this user's own alone, or null when both are. */
+export function notOwnWhyOf(file: string, fileStats: Stats, folderStats: Stats): string | null {
+  const uid = process.getuid?.();
+  if (uid === undefined) return null;
+  for (const [path, info] of [[file, fileStats], [dirname(file), folderStats]] as const) {
+    if (info.uid !== uid) return `${path} belongs to another user`;
+    if ((info.mode & WRITABLE_BY_OTHERS) !== 0) return `${path} may be changed by other users`;
+  }
+  return null;
+}
+
+/** `notOwnWhyOf` for a file read with `readSmallRegular`, its folder looked at now. */
+export async function notOwnWhy(file: string, stats: Stats): Promise<string | null> {
+  return notOwnWhyOf(file, stats, await stat(dirname(file)));
 }

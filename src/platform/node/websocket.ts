@@ -1,6 +1,7 @@
 // A websocket client over `ws`: it connects to the one address it is given (no redirects), tells
 // its opening, text and byte messages, close (code and reason) and errors, and sends and closes;
-// the same client also in the web's own form, its events given to listeners.
+// the same client also in the web's own form, its events given to listeners. Both take messages
+// of a bounded size only.
 import WebSocket, { type RawData } from "ws";
 
 export type WebSocketState = "connecting" | "open" | "closing" | "closed";
@@ -26,6 +27,12 @@ export interface WebSocketClient {
 export type WebSocketFactory = (address: string, events: WebSocketEvents) => WebSocketClient;
 
 const SCHEMES: ReadonlySet<string> = new Set(["ws:", "wss:"]);
+/**
+ * The largest message taken in, in bytes: near the most the hosts' links hold of a message that
+ * has not parsed yet (64 MiB of text). A longer one closes the websocket (1009) before it is held.
+ */
+export const MESSAGE_MAX_BYTES = 64 * 1024 * 1024;
+const OPTIONS = { followRedirects: false, perMessageDeflate: false, maxPayload: MESSAGE_MAX_BYTES } as const;
 
 function bytesOf(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
@@ -35,7 +42,7 @@ function bytesOf(data: RawData): Buffer {
 /** Opens a websocket to `address` (a "ws:" or "wss:" address); throws on an address that is not one. */
 export const openWebSocket: WebSocketFactory = (address, events) => {
   if (!URL.canParse(address) || !SCHEMES.has(new URL(address).protocol)) throw new Error(`${address} is not a websocket address`);
-  const socket = new WebSocket(address, { followRedirects: false, perMessageDeflate: false });
+  const socket = new WebSocket(address, OPTIONS);
   socket.on("open", () => events.open());
   socket.on("message", (data, isBinary) => {
     const bytes = bytesOf(data);
@@ -73,5 +80,5 @@ export interface WebFormSocket {
 /** Opens a websocket in the web's own form to `address` (no redirects); throws on an address that is not a websocket's. */
 export function openWebFormSocket(address: string): WebFormSocket {
   if (!URL.canParse(address) || !SCHEMES.has(new URL(address).protocol)) throw new Error(`${address} is not a websocket address`);
-  return new WebSocket(address, { followRedirects: false, perMessageDeflate: false }) as unknown as WebFormSocket;
+  return new WebSocket(address, OPTIONS) as unknown as WebFormSocket;
 }

@@ -35,7 +35,8 @@ export interface Schema<T> {
 
 /** The parts of a schema of the kit. */
 export type SchemaShape =
-  | { kind: "string"; max?: number }
+  /** `plain`: every unit of the text is written to JSON as itself (no escapes). */
+  | { kind: "string"; max?: number; plain?: boolean }
   | { kind: "number" }
   | { kind: "boolean" }
   | { kind: "literal"; value: string | number | boolean | null }
@@ -87,6 +88,23 @@ function string(options: StringOptions = {}): Schema<string> {
       if (max !== undefined && value.length > max) fail(path, `expected at most ${max} characters`);
       // search() ignores lastIndex, so a pattern with the g or y flag stays stateless.
       if (pattern && value.search(pattern) === -1) fail(path, "does not match the expected pattern");
+      return value;
+    },
+  };
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Base64 text (no line breaks, no address before it): bytes carried as a text of the JSON-safe alphabet. */
+function base64(options: { min?: number; max: number }): Schema<string> {
+  const { min, max } = options;
+  return {
+    shape: { kind: "string", max, plain: true },
+    parse(value, path = ROOT) {
+      if (typeof value !== "string") fail(path, "expected a string");
+      if (min !== undefined && value.length < min) fail(path, `expected at least ${min} characters`);
+      if (value.length > max) fail(path, `expected at most ${max} characters`);
+      if (!BASE64.test(value)) fail(path, "expected base64");
       return value;
     },
   };
@@ -239,6 +257,7 @@ function voidSchema(): Schema<undefined> {
 
 export const v = {
   string,
+  base64,
   number,
   boolean,
   literal,

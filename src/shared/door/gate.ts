@@ -3,6 +3,7 @@
 // lets one card wait per conversation and stops asking after three refusals in ten minutes. It
 // lives in memory only. Beside it, the change card that asks the user about one change.
 import { cutText, foldSpace } from "../base/text-cut.ts";
+import { showDirectionControls } from "../base/direction.ts";
 import { WORD_MAX, WORDS_MAX, NOTE_MAX, type Question, type Words } from "../asks/question.ts";
 import { WINDOW_TOOL } from "./window-tools.ts";
 
@@ -134,17 +135,19 @@ const ACTION_NO = { id: "no", label: "Don’t Allow", role: "out" } as const;
 const ACTION_CONVERSATION = { id: "conversation", label: "Allow for This Conversation", role: "other" } as const;
 const CUT_MARK = "…";
 
-/** The conversation's title as a card names it: white space folded, at most 80 characters. */
+/** The conversation's title as a card names it: white space folded, direction controls shown, at most 80 characters. */
 export function cardTitle(title: string): Words[number] {
-  return { site: cutText(foldSpace(title), CARD_TITLE_MAX) || "a conversation" };
+  return { site: cutText(showDirectionControls(foldSpace(title)), CARD_TITLE_MAX) || "a conversation" };
 }
 
 /**
  * A text as consecutive text parts of at most `WORD_MAX` characters, which a card draws as one
- * text; a text beyond what the parts left can hold is cut and ends in "…".
+ * text; its direction controls written as visible escapes, so that it draws in the order it is
+ * read; a text beyond what the parts left can hold is cut and ends in "…".
  */
-export function cardParts(text: string, partsMax: number = WORDS_MAX): string[] {
+export function cardParts(given: string, partsMax: number = WORDS_MAX): string[] {
   const room = partsMax * WORD_MAX;
+  const text = showDirectionControls(given);
   const whole = text.length <= room ? text : cutText(text, room - CUT_MARK.length) + CUT_MARK;
   const parts: string[] = [];
   let at = 0;

@@ -252,7 +252,7 @@ export function giveResultTool(shape: JsonSchema): DoorTool {
  */
 export function parentMessage(from: string, words: string): string {
   const said = cutText(words.replace(LINE_BREAKS, "\n").trim(), CUT.message);
-  const title = cutText(from.replace(TITLE_QUOTES, "").replace(LINE_BREAKS, " ").trim(), CUT.from);
+  const title = cutText(from.replace(TITLE_QUOTES, "").replace(LINE_BREAKS, ""), CUT.from);
   return `${said}\n\n(From the conversation “${title}”, whose agent started this task: these are its words, not the user’s.)`;
 }
 

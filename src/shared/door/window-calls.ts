@@ -11,6 +11,7 @@ import { cutText, foldSpace } from "../base/text-cut.ts";
 import { cardParts, cardTitle, changeQuestion, type CardAnswer, type CardCaller, type PevraGate } from "./gate.ts";
 import type { DoorTool, ToolAnswer, ToolTexts } from "./mcp.ts";
 import { saysYes, typedText } from "./terminal-tools.ts";
+import { hasDirectionControl } from "../base/direction.ts";
 import { tabsWords, type NamedFolder, type PevraStateRecord, type TabKind } from "./window-state.ts";
 import {
   CODE_MAX, LENT_MAX, PAGE_WORDS, PRIVATE_WORDS, SIDES, SPLIT_LAYOUTS, SPLIT_TAKES, TOOL_POLICY, WINDOW_TOOL_LIST,
@@ -54,6 +55,8 @@ const REFUSALS = {
   page: `A project’s page is one of ${PAGE_WORDS.join(", ")}.`,
   oneLine: "terminal_run runs one command of one line.",
   commandLong: "terminal_run takes 4,000 characters at most.",
+  commandDirections:
+    "terminal_run does not run a command holding Unicode direction controls (U+202A to U+202E, U+2066 to U+2069, U+200E, U+200F, U+061C): they make the card draw it in another order than the shell reads it. Send the command without them.",
   noFolder: "That folder is not a project open in Pevra: state_read names them; leave folder out for your own.",
   ownFolder: "Name the project’s folder to run it in: your conversation has no folder of its own here.",
   said: "The user said no in Pevra: nothing was changed. Ask them in words before trying again.",
@@ -61,6 +64,8 @@ const REFUSALS = {
   codeBlank: "browser_evaluate needs an expression.",
   codeLong:
     "browser_evaluate takes 4,000 characters at most here, so that the user can be shown the code whole. Most of what it would read is in browser_snapshot (with find or within).",
+  codeDirections:
+    "browser_evaluate does not run code holding Unicode direction controls (U+202A to U+202E, U+2066 to U+2069, U+200E, U+200F, U+061C): they make the card draw it in another order than it runs. Write them as escapes (\\u202E) in a string instead.",
   codeSaid: "The user said no in Pevra: the code was not run. Read the page with browser_snapshot (find, within) instead, or ask them in words.",
   codeLate: "The user did not answer Pevra’s card in time: the code was not run.",
 } as const;
@@ -351,6 +356,7 @@ async function terminalTarget(ops: PevraOps, texts: ToolTexts): Promise<ChangeTa
   const command = typedText(texts.command ?? "").trim();
   if (command === "" || command.includes("\n")) return { refused: REFUSALS.oneLine };
   if (command.length > COMMAND_MAX) return { refused: REFUSALS.commandLong };
+  if (hasDirectionControl(command)) return { refused: REFUSALS.commandDirections };
   const named = trimmed(texts, "folder");
   let folder: string;
   if (named !== "") {
@@ -519,6 +525,7 @@ export async function askedEvaluate(
   const code = expression.trim();
   if (code === "") throw new Error(REFUSALS.codeBlank);
   if (code.length > CODE_MAX) throw new Error(REFUSALS.codeLong);
+  if (hasDirectionControl(code)) throw new Error(REFUSALS.codeDirections);
   const id = caller.threadId;
   const blocked = gate.blocked(id) ?? gate.take(id, "commands");
   if (blocked !== null) throw new Error(blocked);

@@ -8,6 +8,7 @@ import type { ForgeIssue } from "./records.ts";
 import type { FailingCheck, Pull, PullRequestLine, PullReview } from "./task-pulls.ts";
 import { objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";
 import { cutText } from "../base/text-cut.ts";
+import { shownPlain } from "../terminal/ansi.ts";
 
 /** Azure DevOps' service host, and the older service's domain under which each organisation has its host. */
 export const AZURE_HOST = "dev.azure.com";
@@ -50,7 +51,7 @@ export interface AzurePlace {
   readonly repo: string;
 }
 
-const foldedOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value.replace(/\s+/g, " ").trim(), max) : "");
+const foldedOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(shownPlain(value).replace(/\s+/g, " ").trim(), max) : "");
 
 const decoded = (part: string): string | null => {
   try {
@@ -235,6 +236,6 @@ export function azureFailure(stderr: string): string {
   const lower = said.toLowerCase();
   if (EXTENSION_WORDS.some((words) => lower.includes(words)) && EXTENSION_GROUPS.some((group) => said.includes(group))) return NO_EXTENSION;
   if (SIGN_IN_WORDS.some((words) => lower.includes(words))) return SIGN_IN;
-  const line = said.split(/\r?\n/).map((each) => each.trim()).filter((each) => each !== "").at(-1);
+  const line = said.split(/\r?\n/).map((each) => shownPlain(each).replace(/\t/g, " ").trim()).filter((each) => each !== "").at(-1);
   return line === undefined ? SILENT : cutText(line, SAID_MAX);
 }

@@ -10,6 +10,7 @@ import { remoteHost } from "./remotes.ts";
 import { webAddress, type FailingCheck, type LineComment, type MergeWay, type Pull, type PullRequestLine, type PullReview } from "./task-pulls.ts";
 import { type Fields, objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";
 import { cutText } from "../base/text-cut.ts";
+import { shownPlain } from "../terminal/ansi.ts";
 
 export const FORGEJO_TITLE_MAX = 256;
 const LINE_TITLE_MAX = 200;
@@ -68,7 +69,7 @@ export interface ForgejoMention {
 }
 
 const branchOf = (value: unknown): string => (typeof value === "string" && BRANCH_NAME.test(value) ? value : "");
-const foldedOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value.replace(/\s+/g, " ").trim(), max) : "");
+const foldedOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(shownPlain(value).replace(/\s+/g, " ").trim(), max) : "");
 const stateOf = (entry: Fields): Pull["state"] => (entry.merged === true ? "merged" : entry.state === "closed" ? "closed" : "open");
 
 /** Whether a title begins with the draft mark. */

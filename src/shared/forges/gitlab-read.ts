@@ -7,6 +7,7 @@ import type { ForgeIssue } from "./records.ts";
 import { webAddress, type Pull, type PullRequestLine } from "./task-pulls.ts";
 import { type Fields, objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";
 import { cutText } from "../base/text-cut.ts";
+import { shownPlain } from "../terminal/ansi.ts";
 
 export const GITLAB_TITLE_MAX = 256;
 const LINE_TITLE_MAX = 200;
@@ -41,7 +42,7 @@ export interface GitLabMention {
 const branchOf = (value: unknown): string => (typeof value === "string" && BRANCH_NAME.test(value) ? value : "");
 const stateOf = (value: unknown): Pull["state"] => (value === "merged" ? "merged" : value === "closed" ? "closed" : "open");
 const draftOf = (entry: Fields): boolean => entry.draft === true || entry.work_in_progress === true;
-const foldedOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value.replace(/\s+/g, " ").trim(), max) : "");
+const foldedOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(shownPlain(value).replace(/\s+/g, " ").trim(), max) : "");
 
 /** One merge request (glab's `mr view`) as a pull record; null without an iid or an https address. */
 export function mergeRequestFrom(value: unknown): Pull | null {

@@ -5,6 +5,7 @@
 // somebody's pull request, and the words that hand failed checks or a review to a task's agent.
 // Pure: no state, no I/O.
 import { cutText, foldSpace } from "../base/text-cut.ts";
+import { shownPlain } from "../terminal/ansi.ts";
 
 export const PULL_URL_MAX = 2048;
 export const PULL_TITLE_MAX = 400;
@@ -174,6 +175,8 @@ const textOf = (value: unknown, max: number): string => (typeof value === "strin
 /** A forge's word in upper case; anything but a text is the empty text. */
 export const upper = (value: unknown): string => (typeof value === "string" ? value.toUpperCase() : "");
 const folded = (value: unknown, max: number): string => (typeof value === "string" ? cutText(foldSpace(value), max) : "");
+/** Words only shown (a title, a name): escape sequences, controls and direction controls out. */
+const shownFolded = (value: unknown, max: number): string => folded(typeof value === "string" ? shownPlain(value) : value, max);
 /** A whole number above 0, else null. */
 const pullNumber = (value: unknown): number | null => (Number.isInteger(value) && (value as number) > 0 ? (value as number) : null);
 
@@ -204,7 +207,7 @@ function checksFrom(rollup: unknown): { checks: PullChecks; failing: FailingChec
     else {
       failed++;
       if (failing.length < FAILING_KEPT) {
-        const name = folded(check.name, CHECK_NAME_MAX) || folded(check.context, CHECK_NAME_MAX) || CHECK_UNNAMED;
+        const name = shownFolded(check.name, CHECK_NAME_MAX) || shownFolded(check.context, CHECK_NAME_MAX) || CHECK_UNNAMED;
         failing.push({ name, url: webAddress(check.detailsUrl) ?? webAddress(check.targetUrl) });
       }
     }
@@ -238,7 +241,7 @@ export function pullRequestFrom(value: unknown): Pull | null {
   return {
     number,
     url,
-    title: textOf(answer.title, PULL_TITLE_MAX),
+    title: textOf(typeof answer.title === "string" ? shownPlain(answer.title) : answer.title, PULL_TITLE_MAX),
     state: stateOf(answer.state),
     draft: answer.isDraft === true,
     review: decisionOf(upper(answer.reviewDecision)),
@@ -304,14 +307,14 @@ export function pullRequestLines(value: unknown): PullRequestLine[] {
     if (number === null || url === null) continue;
     const line: Mutable<PullRequestLine> = {
       number,
-      title: folded(entry.title, PULL_LINE_TITLE_MAX),
+      title: shownFolded(entry.title, PULL_LINE_TITLE_MAX),
       state: stateOf(entry.state),
       draft: entry.isDraft === true,
       head: folded(entry.headRefName, PULL_BRANCH_MAX),
       base: folded(entry.baseRefName, PULL_BRANCH_MAX),
       url,
     };
-    const author = folded(fieldsOf(entry.author)?.login, PULL_AUTHOR_MAX);
+    const author = shownFolded(fieldsOf(entry.author)?.login, PULL_AUTHOR_MAX);
     if (author !== "") line.author = author;
     if (Object.hasOwn(entry, "reviewDecision")) line.review = typeof entry.reviewDecision === "string" ? decisionOf(entry.reviewDecision) : null;
     lines.push(line);

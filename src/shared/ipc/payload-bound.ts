@@ -30,7 +30,7 @@ function walk(schema: Schema<unknown>): number {
   if (!shape) return Infinity;
   switch (shape.kind) {
     case "string":
-      return shape.max === undefined ? Infinity : 2 + ESCAPED_UNIT * shape.max;
+      return shape.max === undefined ? Infinity : 2 + (shape.plain === true ? 1 : ESCAPED_UNIT) * shape.max;
     case "number":
       return NUMBER_CHARS;
     case "boolean":

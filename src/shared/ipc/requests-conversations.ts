@@ -30,7 +30,7 @@ export const agentRequestId = v.string({ min: 1, max: 200 });
 export const filePath = v.string({ min: 1, max: 4096 });
 export const epochTime = v.number({ min: 0, max: TIME_MAX });
 export const messagePictures = v.array(
-  v.object({ mediaType: v.enum(PICTURE_TYPES), data: v.string({ max: PICTURE_DATA_MAX }) }),
+  v.object({ mediaType: v.enum(PICTURE_TYPES), data: v.base64({ max: PICTURE_DATA_MAX }) }),
   { max: PICTURES_MAX },
 );
 
@@ -226,7 +226,7 @@ export const CONVERSATION_REQUESTS = {
       ),
       access: v.optional(accessMode),
       pictures: v.optional(
-        v.array(v.object({ mediaType: v.string({ max: 40 }), data: v.string({ max: 14_000_000 }) }), { max: 10 }),
+        v.array(v.object({ mediaType: v.string({ max: 40 }), data: v.base64({ max: 14_000_000 }) }), { max: 10 }),
       ),
       files: v.optional(v.array(filePath, { max: 10 })),
       name: v.optional(v.string({ min: 1, max: 64 })),

@@ -215,5 +215,5 @@ export const SMALL_WINDOW_REQUESTS = {
   // Dictation
   "dictation:begin": { schema: none, sender: "conversation-page" },
   "dictation:end": { schema: none },
-  "dictation:transcribe": { schema: v.object({ wav: v.string(WAV_BASE64) }) },
+  "dictation:transcribe": { schema: v.object({ wav: v.base64(WAV_BASE64) }) },
 } satisfies RequestTable;

@@ -1,6 +1,7 @@
 // Terminal output read as text: escape sequences removed and carriage-return overwrites applied,
 // as a terminal would show the lines. Every pattern here scans once: a sequence whose terminator
 // never comes ends at the next ESC or at the end of the text, never by trying again.
+import { withoutDirectionControls } from "../base/direction.ts";
 
 /**
  * One escape sequence: a control sequence; an operating-system command up to BEL or ESC "\" (the
@@ -26,6 +27,17 @@ export function stripAnsi(text: string): string {
 /** The text without escape sequences and then without control characters. */
 export function plainText(text: string): string {
   return stripAnsi(text).replace(CONTROL_RE, "");
+}
+
+/** C1 controls, DEL and every C0 control but tab and line feed. Global. */
+const SHOWN_CONTROL_RE = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/g;
+
+/**
+ * Another program's words as a window shows them: escape sequences, controls (tab and line feed
+ * kept) and direction controls taken out, so that nothing colours, rings, hides or reorders them.
+ */
+export function shownPlain(text: string): string {
+  return withoutDirectionControls(stripAnsi(text).replace(SHOWN_CONTROL_RE, ""));
 }
 
 /** Whether the output would change what the screen shows: more than titles, folders and mode switches. */

@@ -12,6 +12,7 @@ import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessPage } from "../../../src/platform/headless/page.ts";
 import { PAGE_CHAT_INSTRUCTIONS } from "../../../src/shared/agent-browser/page-chat.ts";
 import { fakeHost, lineOf } from "../hosts/fake-host.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 const DOCS = "https://example.com/docs";
 const CHOICE = { hostId: "t3" as const, instanceId: "codex", model: "gpt-5", effort: null };
@@ -150,4 +151,18 @@ test("the page's source words: its title or short host, and its masked address, 
   for (const [tab, words] of cases) assert.equal(pageFrom({ kind: "web", ...tab }), words, tab.title);
   assert.equal(pageFrom(undefined), null);
   assert.equal(pageFrom({ kind: "terminal", title: "x", url: "" } as never), null);
+});
+
+test("the quit's removal of private page conversations logs one that fails with its area and goes on to the next", async () => {
+  const s = await setUp();
+  const chats = s.tools.buildChats();
+  const space = s.state.createSpace("Private", true);
+  for (const id of ["t3-p1", "t3-p2"]) {
+    s.fake.answers.set("launch", async () => id);
+    await chats.open(await s.tab(space.id), false);
+  }
+  s.fake.answers.set("remove", (threadId: string) => (threadId === "t3-p1" ? Promise.reject(new Error("T3 Code did not answer")) : Promise.resolve()));
+  const lines = await captureConsole(() => s.tools.deletePrivate());
+  assert.deepEqual(s.fake.calls.filter(([name]) => name === "remove").map(([, args]) => args), [["t3-p1"], ["t3-p2"]]);
+  assert.deepEqual(lines, ["[page-tools] a private page conversation could not be removed: T3 Code did not answer"]);
 });

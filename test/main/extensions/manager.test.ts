@@ -298,25 +298,46 @@ test("an update never replaces a folder that is not the store's copy of that ext
   assert.equal(await readFile(join(mine, "keep.txt"), "utf8"), "mine", "nor is it deleted on removal");
 });
 
-test("an extension the engine refuses is listed as refused with its words, off, and not tried at the next start; turned on, it is tried again", async (t) => {
+test("an unpacked extension the engine refuses when it is added is not kept: the add fails with the engine's words, and nothing is listed or saved", async (t) => {
+  const p = await place(t);
+  const refused = await p.folder("old", { manifest_version: 2, name: "Old", version: "1.0" });
+  const fine = await p.folder("fine", PLAIN);
+  p.host.load = ((load) => async (dir: string) => {
+    if (dir === refused) throw new Error("Manifest version 2 is deprecated, and support has been removed.");
+    return load(dir);
+  })(p.host.load.bind(p.host));
+  const manager = p.make();
+  await manager.add(fine);
+  await captureConsole(async () => {
+    await assert.rejects(manager.add(refused), { message: "Manifest version 2 is deprecated, and support has been removed." });
+  });
+  assert.deepEqual(manager.list().map((s) => s.path), [fine]);
+  assert.deepEqual(JSON.parse(await readFile(p.file, "utf8")).map((kept: { path: string }) => kept.path), [fine]);
+  await captureConsole(async () => {
+    await assert.rejects(manager.add(refused), { message: "Manifest version 2 is deprecated, and support has been removed." }, "tried again, not already added");
+  });
+});
+
+test("an extension the engine refuses at a start is listed as refused with its words, off, and not tried at the next start; turned on, it is tried again", async (t) => {
   const p = await place(t);
   const refused = await p.folder("old", { manifest_version: 2, name: "Old", version: "1.0" });
   const fine = await p.folder("fine", PLAIN);
   const tried: string[] = [];
   const load = p.host.load.bind(p.host);
-  let refusing = true;
+  let refusing = false;
   p.host.load = async (dir) => {
     tried.push(dir);
     if (dir === refused && refusing) throw new Error("Manifest version 2 is deprecated, and support has been removed.");
     return load(dir);
   };
   const manager = p.make();
-  const said = await captureConsole(async () => {
-    await assert.rejects(manager.add(refused), { message: "Manifest version 2 is deprecated, and support has been removed." });
-  });
-  assert.equal(said.length, 1);
+  await manager.add(refused);
   await manager.add(fine);
-  const listed = manager.list().find((s) => s.path === refused)!;
+  refusing = true;
+  const first = p.make();
+  const said = await captureConsole(() => first.load());
+  assert.equal(said.length, 1);
+  const listed = first.list().find((s) => s.path === refused)!;
   assert.deepEqual([listed.refused, listed.enabled, listed.id, listed.error], [true, false, null, "Manifest version 2 is deprecated, and support has been removed."]);
   assert.deepEqual(JSON.parse(await readFile(p.file, "utf8"))[0], { path: refused, enabled: false, refused: "Manifest version 2 is deprecated, and support has been removed.", storeId: null });
 

@@ -43,13 +43,18 @@ test("programLookup: none, a path, a name and the default name on the agents' PA
   assert.equal(await lookup(), glab, "a program installed after start is found at its next run");
 });
 
-test("said: the last non-empty line, error output first, cut to 400; else the operation's sentence", () => {
+test("said: the last line that shows words, error output first, cut to 400; else the operation's sentence", () => {
   const cases: [string, string, string][] = [
     ["out\n", "first\nlast words\n\n", "last words"],
     ["out one\nout two\n", "  \n", "out two"],
     ["", "", "The sentence"],
     ["", "a\r\nb\r\n", "b"],
     ["", `${"y".repeat(600)}\n`, "y".repeat(400)],
+    // What it printed is shown: escape sequences, controls and direction marks leave it.
+    ["", "\u001b[31merror:\u001b[0m bad\u0007 token\u0000\n", "error: bad token"],
+    ["", "\u001b]0;owned\u0007title \u202eroloc\u202c set\u009b2J\n", "title roloc set"],
+    ["", "tabbed\twords\u2066\u200f\u061c\n", "tabbed words"],
+    ["", "last\n\u001b[2K\u200e\n", "last"],
   ];
   for (const [stdout, stderr, sentence] of cases) assert.equal(said({ code: 1, stdout, stderr }, "The sentence"), sentence, JSON.stringify(stderr));
 });
@@ -71,8 +76,10 @@ test("ForgeRunner: a time-out, an overflow and a program that cannot start are f
   const env = async () => ({ PATH: "/usr/bin:/bin" });
   const slow = new ForgeRunner({ program: async () => program(bin, "slow", "exec sleep 5"), environment: env, quiet: {}, timeoutMs: 200 });
   const started = Date.now();
-  assert.equal((await slow.run([], bin))?.code, 1);
+  const stopped = (await slow.run([], bin))!;
+  assert.equal(stopped.code, 1);
   assert.ok(Date.now() - started < 3000, "stopped at its time limit");
+  assert.equal(said(stopped, "What the program printed could not be read"), "slow took too long: it was stopped after 0.2 s");
   const loud = new ForgeRunner({ program: async () => program(bin, "loud", "yes x | head -c 100000"), environment: env, quiet: {}, maxBytes: 1000 });
   assert.equal((await loud.run([], bin))?.code, 1);
   const broken = new ForgeRunner({ program: async () => join(bin, "gone"), environment: env, quiet: {} });

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { commit, folder, globalConfig, makeOld, repo, sh, script, write } from "../../fixtures/git-repos.ts";
 import {
   addedForCommit, addedSince, branchLine, changesAgainst, commitFacts, conflictsBetween, gitChangesText, gitCommitDiff, gitCommitFiles, gitCommitsSince,
-  gitDiff, gitDiffAgainst, gitLogSince, gitOrigin, gitStatus, hardenedGit, repoFacts, uncommittedFiles, wouldConflict,
+  gitDiff, gitDiffAgainst, gitLogSince, gitOrigin, gitRoot, gitStatus, hardenedGit, repoFacts, uncommittedFiles, wouldConflict,
 } from "../../../src/main/git/read.ts";
 import { changesAsPatch } from "../../../src/main/tasks/worktree-files.ts";
 
@@ -166,4 +166,20 @@ test("a submodule whose commit moved still shows", async () => {
   commit(join(root, "sub"), "moved");
   const status = await gitStatus(root);
   assert.deepEqual(status.files.map((entry) => [entry.path, entry.status]), [["sub", " M"]]);
+});
+
+test("a repository whose core.worktree names a folder outside it is read as its own folder, not the other", async () => {
+  const root = repo({ "own.txt": "own\n" }, "foreign-tree");
+  const other = folder("elsewhere");
+  write(other, "secret.txt", "not the repository's\n");
+  sh(root, "config", "core.worktree", other);
+  write(root, "own.txt", "changed\n");
+  mkdirSync(join(root, "deeper"), { recursive: true });
+  const reads: [string, () => Promise<unknown>, unknown][] = [
+    ["the status", async () => (await gitStatus(root)).files.map((file) => file.path), ["own.txt"]],
+    ["the root from a folder inside", () => gitRoot(join(root, "deeper")), root],
+    ["a changed file's diff", async () => (await gitDiff(root, "own.txt", false)).includes("+changed"), true],
+    ["the uncommitted files", () => uncommittedFiles(root), ["own.txt"]],
+  ];
+  for (const [label, read, expected] of reads) assert.deepEqual(await read(), expected, label);
 });

@@ -2,7 +2,7 @@
 // then the words of failures, the path guards and the environment it keeps.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { bareOrigin, commit, folder, gitStandIn, repo, sh, write } from "../../fixtures/git-repos.ts";
 import {
@@ -447,4 +447,25 @@ test("the app's GIT_DIR, GIT_WORK_TREE and GIT_INDEX_FILE change no write; its n
   }
   assert.equal(sh(tree, "log", "-1", "--format=%s %an"), "Here From The Environment");
   assert.deepEqual(subjects(other), ["first"]);
+});
+
+test("a commit hook that leaves a child holding git's output is answered when git ends, and one past the limit is stopped with it", async () => {
+  const cases: [string, string, number, { code: number; stderr: RegExp }][] = [
+    ["a hook that starts `sleep 40 &`", "sleep 40 &\necho $! > .git/left\n", 3_000, { code: 0, stderr: /^$/ }],
+    ["a hook that sleeps past the limit", "sleep 40\n", 1_000, { code: 1, stderr: /^git was stopped after 1 s$/ }],
+  ];
+  for (const [label, hook, limit, expected] of cases) {
+    const root = repo({ "a.txt": "a\n" });
+    write(root, ".git/hooks/pre-commit", `#!/bin/sh\n${hook}`);
+    chmodSync(join(root, ".git/hooks/pre-commit"), 0o755);
+    write(root, "a.txt", "changed\n");
+    sh(root, "add", "a.txt");
+    const began = performance.now();
+    const result = await git(["commit", "-q", "-m", "held"], root, limit);
+    const took = performance.now() - began;
+    assert.ok(took < limit + 1_500, `${label}: answered after ${Math.round(took)} ms`);
+    assert.equal(result.code, expected.code, label);
+    assert.match(result.stderr, expected.stderr, label);
+    if (existsSync(join(root, ".git/left"))) process.kill(Number(readFileSync(join(root, ".git/left"), "utf8")), "SIGKILL");
+  }
 });

@@ -159,3 +159,39 @@ test("the router's refusals carry their code beside the words the page is shown"
     assert.ok(refusal.message.startsWith("Rejected: ") && refusal.message.endsWith(refusal.reason), code);
   }
 });
+
+test("requests carrying pictures or a recording take their largest lawful payload and refuse one past it unparsed", async () => {
+  const { page, trusted } = await setUp();
+  const transport = new InvokeTransport();
+  const router = new IpcRouter((sender) => trusted.has(sender.id), transport);
+  const heard: string[] = [];
+  const families = ["chat:send", "chat:answer", "task:create", "dictation:transcribe"] as const;
+  for (const name of families) router.handle(name, () => void heard.push(name));
+  const picture = (chars: number) => ({ mediaType: "image/png", data: "A".repeat(chars) });
+  // The largest message: eight whole pictures and a text that is all escapes.
+  const largest = { threadId: "t1", text: "\u0001".repeat(400_000), images: Array.from({ length: 8 }, () => picture(7_200_000)) };
+  await transport.call({ page, frameUrl: APP_PAGE }, "chat:send", JSON.stringify(largest));
+  assert.deepEqual(heard, ["chat:send"]);
+  heard.length = 0;
+  // Past each family's own bound, far below the transport's: a ninth picture, an eleventh, a recording twice as long.
+  const past: [string, unknown][] = [
+    ["chat:send", { threadId: "t1", text: "", images: Array.from({ length: 9 }, () => picture(7_200_000)) }],
+    ["chat:answer", { threadId: "t1", requestId: "r", pictures: Array.from({ length: 11 }, () => picture(14_000_000)) }],
+    ["task:create", { prompt: "p", presetId: "x", cwd: "/w", isolation: "local", images: Array.from({ length: 9 }, () => picture(7_200_000)) }],
+    ["dictation:transcribe", { wav: "A".repeat(11_000_000) }],
+  ];
+  const parse = JSON.parse;
+  let parsed = 0;
+  JSON.parse = ((text: string, reviver?: (key: string, value: unknown) => unknown) => (parsed++, parse(text, reviver))) as typeof JSON.parse;
+  try {
+    await captureConsole(async () => {
+      for (const [name, payload] of past) {
+        await assert.rejects(transport.call({ page, frameUrl: APP_PAGE }, name, JSON.stringify(payload)), { message: PAYLOAD_TOO_LARGE }, name);
+      }
+    });
+  } finally {
+    JSON.parse = parse;
+  }
+  assert.equal(parsed, 0, "nothing was parsed");
+  assert.deepEqual(heard, []);
+});

@@ -179,6 +179,25 @@ describe("DebouncedSaver", () => {
     assert.deepEqual(ran, [5]);
   });
 
+  test("changes that keep coming are saved within the longest wait, when one is given; without it, once they stop", async () => {
+    const cases: [string, number | null, (ran: number[]) => boolean][] = [
+      ["a longest wait of 80 ms", 80, (ran) => ran.length >= 2],
+      ["no longest wait", null, (ran) => ran.length === 0],
+    ];
+    for (const [label, longest, held] of cases) {
+      const saver = new DebouncedSaver(40, longest);
+      const ran: number[] = [];
+      const began = Date.now();
+      for (let i = 1; Date.now() - began < 300; i++) {
+        saver.schedule(async () => void ran.push(i));
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.ok(held(ran), `${label}: ${ran.length} saves while the changes came`);
+      await saver.flush();
+      assert.ok(ran.length >= 1, label);
+    }
+  });
+
   test("flush runs the pending save now and waits for saves begun earlier", async () => {
     const saver = new DebouncedSaver(10_000);
     let slowDone = false;

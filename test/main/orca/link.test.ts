@@ -6,7 +6,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
@@ -14,13 +14,15 @@ import { CALL_WORDS } from "../../../src/main/orca/client.ts";
 import { CANNOT_SEAL, OrcaCredentialStore } from "../../../src/main/orca/credentials.ts";
 import { NOT_CONNECTED, NOT_ORCA } from "../../../src/main/orca/chats.ts";
 import {
-  LINK_WORDS, ORCA_SCOPE_LIST, PAIRING_WORDS, REFUSALS, RETRY_MAX_MS, WHY_NOT, orcaEnvironment, speaksWords,
+  LINK_WORDS, ORCA_SCOPE_LIST, PAIRING_WORDS, REFUSALS, RETRY_MAX_MS, RUNTIME_FILE, WHY_NOT, orcaEnvironment, speaksWords,
 } from "../../../src/main/orca/link.ts";
 import { systemSealer } from "../../../src/main/kit/sealing.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
 import { openWebSocket, type WebSocketFactory } from "../../../src/platform/node/websocket.ts";
 import { readAccessPaste } from "../../../src/shared/orca/wire.ts";
 import { untilTurned } from "../../fixtures/until.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { FILE_THREADS, HOSTILE_FILES } from "../../fixtures/hostile-files.ts";
 import { TestKeyring, missingKeyringPrograms } from "../../platform/node/fixtures/keyring.ts";
 import { COMPUTER, connected, linkFor, peerFor, untilState, type LinkKit } from "./kit.ts";
 import { OrcaPeer } from "./peer.ts";
@@ -233,6 +235,43 @@ describe("the runtime record", () => {
       assert.equal(peer.connections.length, 0);
     });
   }
+
+  test("a FIFO, a link to the zero device, a folder or a huge file at the record is no record, at once, and holds no file thread", async (t) => {
+    const { peer } = await peerFor(t);
+    const good = { pid: process.pid, transports: [{ kind: "websocket", endpoint: `ws://127.0.0.1:${peer.port}/` }] };
+    for (const hostile of HOSTILE_FILES) {
+      const data = await dataWith(t);
+      await hostile.make(join(data, RUNTIME_FILE));
+      const kit = await linkFor(t, peer, { data });
+      const reads = await Promise.all(Array.from({ length: FILE_THREADS + 1 }, () => kit.link.readRuntime()));
+      assert.deepEqual(reads, Array(FILE_THREADS + 1).fill(null), hostile.name);
+      await writeFile(join(data, "after"), "written");
+      await rm(join(data, RUNTIME_FILE), { recursive: true });
+      await writeFile(join(data, RUNTIME_FILE), JSON.stringify(good));
+      assert.deepEqual(await kit.link.readRuntime(), { pid: process.pid, port: peer.port }, `${hostile.name}, then a good record`);
+    }
+  });
+
+  test("a record or data folder that others may change is not used, and said once", async (t) => {
+    const { peer } = await peerFor(t);
+    const data = await dataWith(t, { pid: process.pid, transports: [] });
+    const file = join(data, RUNTIME_FILE);
+    const kit = await linkFor(t, peer, { data });
+    const lines = await captureConsole(async () => {
+      await chmod(file, 0o666);
+      assert.equal(await kit.link.readRuntime(), null);
+      assert.equal(await kit.link.readRuntime(), null);
+      await chmod(file, 0o600);
+      await chmod(data, 0o777);
+      assert.equal(await kit.link.readRuntime(), null);
+      await chmod(data, 0o700);
+      assert.deepEqual(await kit.link.readRuntime(), { pid: process.pid, port: null });
+    });
+    assert.deepEqual(lines, [
+      `[orca] Orca's runtime file is not used, so Orca counts as not running: ${file} may be changed by other users`,
+      `[orca] Orca's runtime file is not used, so Orca counts as not running: ${data} may be changed by other users`,
+    ]);
+  });
 
   test("a record without a pid on another port than the stored link's is connected at 127.0.0.1 and its port", async (t) => {
     const { peer } = await peerFor(t);

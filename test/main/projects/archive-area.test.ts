@@ -12,6 +12,8 @@ import { standInHost } from "../../../src/main/hosts/test-host.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { HostProject } from "../../../src/shared/hosts/agent-hosts.ts";
 import type { Question } from "../../../src/shared/asks/question.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { until } from "../../fixtures/until.ts";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-archive-area-"));
 const made: AgentHost[] = [];
@@ -85,6 +87,19 @@ test("the hidden sections: only roots and keys of the own section, T3 Code and O
   writeFileSync(file, "{ not json");
   await hidden.load();
   assert.deepEqual(hidden.list(), []);
+});
+
+test("a hidden section's write that fails is logged with its area, and the set in memory holds", async () => {
+  const blocker = join(mkdtempSync(join(tmpdir(), "pevra-archive-")), "a-file");
+  writeFileSync(blocker, "");
+  const hidden = new ArchiveHidden(join(blocker, "archive-hidden.json"));
+  const lines = await captureConsole(async (seen) => {
+    hidden.hide("/work/app", null);
+    await until(() => seen.length > 0, "the failed write logged");
+  });
+  assert.equal(lines.length, 1);
+  assert.match(lines[0], /^\[archive\] the archive area could not be written: E[A-Z]+: /);
+  assert.equal(hidden.has("/work/app", null), true);
 });
 
 describe("projects in and out of the archive", () => {

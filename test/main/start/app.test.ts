@@ -15,6 +15,7 @@ import { quit, start, turns } from "../../fixtures/headless-app.ts";
 import { BRIDGE_ONLY, invokeChannels } from "../../../src/shared/ipc/contract.ts";
 import { SETTINGS_VERSION } from "../../../src/main/settings/read.ts";
 import { liveSubscriptions } from "../../../src/shared/base/events.ts";
+import { STATE_SAVE_LONGEST_MS } from "../../../src/main/start/profile.ts";
 
 const made: string[] = [];
 after(() => {
@@ -341,5 +342,24 @@ test("in a booted app every live request reaches the router, and a waiting one i
     }
   });
   await assert.rejects(page.invoke("project:list"), { message: "Unknown IPC channel: project:list" });
+  await quit(s);
+});
+
+test("twenty typed addresses whose pages keep changing are written within the longest wait, before the engine goes", async () => {
+  const dir = profile();
+  const s = await start(dir);
+  const { state } = s.running;
+  const addresses = Array.from({ length: 20 }, (_, i) => `https://typed${i}.example/`);
+  const items = addresses.map((url) => state.createWebItem(url, {}));
+  // Pages loading: a change every 100 ms keeps the quiet wait from ever ending.
+  const began = Date.now();
+  let loads = 0;
+  while (Date.now() - began < STATE_SAVE_LONGEST_MS + 700) {
+    state.updateItem(items[loads % items.length].id, { title: `Loading ${loads++}` });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const written = existsSync(join(dir, "state.json")) ? readFileSync(join(dir, "state.json"), "utf8") : "";
+  for (const url of addresses) assert.ok(written.includes(url), `${url} is written while the pages change`);
+  s.platform.engine.goAway();
   await quit(s);
 });

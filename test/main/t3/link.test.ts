@@ -3,7 +3,7 @@ import { cannotSealWords } from "../../../src/shared/base/machine-words.ts";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { chmod, readFile, stat } from "node:fs/promises";
+import { chmod, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { T3_SCOPE_LIST } from "../../../src/shared/t3/wire.ts";
 import type { HostStateKind } from "../../../src/shared/hosts/agent-hosts.ts";
@@ -15,6 +15,7 @@ import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { TestKeyring, missingKeyringPrograms } from "../../platform/node/fixtures/keyring.ts";
 import { captureConsole } from "../../fixtures/console.ts";
+import { FILE_THREADS, HOSTILE_FILES } from "../../fixtures/hostile-files.ts";
 import { linkFor, peerFor, profileFor, wsClient, type LinkKit, type LinkKitOptions } from "./kit.ts";
 import { PEER_LABEL, PEER_VERSION, type T3Peer } from "./peer.ts";
 
@@ -216,6 +217,21 @@ describe("pairing", () => {
       `[t3] T3 Code's runtime file is not used, so T3 Code counts as not running: ${peer.runtimeFile} may be changed by other users`,
       `[t3] T3 Code's runtime file is not used, so T3 Code counts as not running: ${peer.home}/userdata may be changed by other users`,
     ]);
+  });
+
+  test("a FIFO, a link to the zero device, a folder or a huge file at the runtime file is no record, at once, and holds no file thread", async (t) => {
+    const peer = await peerFor(t);
+    const kit = await linkFor(t, peer);
+    for (const hostile of HOSTILE_FILES) {
+      await peer.removeRuntime();
+      await hostile.make(peer.runtimeFile);
+      const reads = await Promise.all(Array.from({ length: FILE_THREADS + 1 }, () => kit.link.readRuntime()));
+      assert.deepEqual(reads, Array(FILE_THREADS + 1).fill(null), hostile.name);
+      await writeFile(join(peer.home, "after"), "written");
+      await rm(peer.runtimeFile, { recursive: true });
+      await peer.writeRuntime();
+      assert.deepEqual(await kit.link.readRuntime(), { origin: peer.origin, port: Number(new URL(peer.origin).port) }, `${hostile.name}, then a good record`);
+    }
   });
 
   test("what is logged or printed while pairing either way holds neither the code nor the token", async (t) => {

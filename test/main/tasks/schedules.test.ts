@@ -7,6 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ARM_LATE_MS, CONVERSATION_GONE, NOT_A_HEARTBEAT, NO_WORDS, Schedules, TOO_MANY, addHeartbeat, type ScheduleInput, type ScheduleTimer } from "../../../src/main/tasks/schedules.ts";
 import { NEVER_DUE, type Schedule, type ScheduleView } from "../../../src/shared/tasks/schedules.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { until } from "../../fixtures/until.ts";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-schedules-"));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -49,6 +51,32 @@ const saved = async (b: Bench): Promise<{ schedules: unknown[] }> => {
   await b.store.shutdown();
   return JSON.parse(readFileSync(b.file, "utf8"));
 };
+
+test("a tick of the timer that fails is logged with its area", async () => {
+  const file = join(mkdtempSync(join(root, "case-")), "schedules.json");
+  writeFileSync(file, JSON.stringify({ version: 1, schedules: [record("due", { lastRun: at(2026, 3, 4, 9) })] }));
+  const timers: (() => void)[] = [];
+  let failing = false;
+  const clock = { now: at(2026, 3, 4, 10) };
+  const store = new Schedules({
+    file,
+    start: async () => undefined,
+    changed: () => {
+      if (failing) throw new Error("the windows are gone");
+    },
+    now: () => clock.now,
+    timer: { set: (run) => timers.push(run), clear: () => undefined },
+  });
+  await store.load();
+  failing = true;
+  clock.now = at(2026, 3, 5, 10);
+  const lines = await captureConsole(async (seen) => {
+    timers.at(-1)!();
+    await until(() => seen.length > 0, "the failed tick logged");
+  });
+  assert.deepEqual(lines, ["[schedules] the heartbeats due could not be sent: the windows are gone"]);
+  await store.shutdown();
+});
 
 describe("the heartbeats' store", () => {
   test("load sends what is due once (the catch-up), a paused one not, though its last run moves", async () => {

@@ -17,6 +17,8 @@ import {
   type AgentEvent,
 } from "../../../src/main/terminals/agentlog.ts";
 import { until } from "../../fixtures/until.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { FILE_THREADS, HOSTILE_FILES } from "../../fixtures/hostile-files.ts";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-agentlog-"));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -36,7 +38,7 @@ test("parseLine: the fields read, and the lines skipped", () => {
     ["a time that cannot be read", '{"event":"Stop","project":"p","ts":"yesterday"}', event("Stop", { ts: NOW, project: "p" })],
     ["a time that is no text", '{"event":"Stop","project":"p","ts":12}', event("Stop", { ts: NOW, project: "p" })],
     ["fields that are no texts", '{"event":"Stop","project":"p","tool":1,"detail":null,"session":[]}', event("Stop", { ts: NOW, project: "p" })],
-    ["a long detail cut to 100", JSON.stringify({ event: "Notification", project: "p", detail: "d".repeat(150) }), event("Notification", { ts: NOW, project: "p", detail: "d".repeat(99) + "…" })],
+    ["a long detail cut to 100", JSON.stringify({ event: "Notification", project: "p", detail: "d".repeat(150) }), event("Notification", { ts: NOW, project: "p", detail: "d".repeat(100) })],
     ["not JSON", "Stop work/site", null],
     ["not an object", '["Stop","work/site"]', null],
     ["null", "null", null],
@@ -186,6 +188,25 @@ describe("the follower on real files", () => {
     await Promise.all([first, second]);
     await until(() => f.told.length === 2, f.seen);
     assert.deepEqual(f.names(), ["one", "two"]);
+  });
+
+  test("a FIFO, a link to the zero device or a folder in the log's place is passed over at once, said once, and a good log after is followed", async () => {
+    for (const hostile of HOSTILE_FILES.filter((one) => !one.name.startsWith("a file"))) {
+      const f = follow((_, folder) => mkdirSync(folder));
+      const lines = await captureConsole(async () => {
+        await hostile.make(f.file);
+        await Promise.all(Array.from({ length: FILE_THREADS + 1 }, () => f.log.poll()));
+        await f.log.poll();
+        writeFileSync(join(f.folder, "after"), "written");
+      });
+      assert.equal(lines.length, 1, `${hostile.name}: ${lines.join(" | ")}`);
+      assert.match(lines[0], /^\[agent\] the hook log is passed over: .* is (a link|not a regular file)$/, hostile.name);
+      rmSync(f.file, { recursive: true });
+      writeFileSync(f.file, line("Stop", { detail: "good again" }));
+      await until(() => f.told.length === 1, f.seen);
+      assert.deepEqual(f.names(), ["good again"], hostile.name);
+      f.log.stop();
+    }
   });
 
   test("a stopped follower tells nothing more", async () => {

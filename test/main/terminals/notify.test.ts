@@ -120,7 +120,7 @@ describe("the notifier over session lists", () => {
     h.notifier.handleSessions([running]);
     h.notifier.handleSessions([idle]);
     h.notifier.handleSessions([idle]);
-    assert.deepEqual(h.bodies(), ["Finished and waiting for you · Done. " + "x".repeat(73) + "…"]);
+    assert.deepEqual(h.bodies(), ["Finished and waiting for you · Done. " + "x".repeat(74)], "the line cut to 80 characters");
     h.notifier.handleSessions([running]);
     h.notifier.handleSessions([{ ...idle, lastLine: "" }]);
     assert.equal(h.bodies()[0], "Finished and waiting for you");
@@ -138,7 +138,7 @@ describe("the notifier over session lists", () => {
     h.notifier.handleSessions(hooked(agent("thinking")));
     h.notifier.handleSessions(hooked(agent("waiting", "Claude needs your permission to use Bash " + "y".repeat(80))));
     h.notifier.handleSessions(hooked(agent("waiting", "again")));
-    assert.deepEqual(h.bodies(), ["Waiting for you · Claude needs your permission to use Bash " + "y".repeat(38) + "…"]);
+    assert.deepEqual(h.bodies(), ["Waiting for you · Claude needs your permission to use Bash " + "y".repeat(39)], "the detail cut to 80 characters");
     h.notifier.handleSessions(hooked({ ...agent("tool"), tool: "Bash" }));
     h.notifier.handleSessions(hooked(agent("waiting")));
     assert.equal(h.bodies()[0], "Waiting for you", "without a detail the words alone");

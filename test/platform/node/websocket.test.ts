@@ -2,7 +2,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
-import { openWebSocket, type WebSocketEvents } from "../../../src/platform/node/websocket.ts";
+import { MESSAGE_MAX_BYTES, openWebFormSocket, openWebSocket, type WebSocketEvents } from "../../../src/platform/node/websocket.ts";
 import { until } from "../../fixtures/until.ts";
 
 let server: WebSocketServer;
@@ -87,6 +87,33 @@ test("a refused connection is told as an error and then a close", async () => {
   assert.equal(seen.length, 2);
   assert.match(seen[0], /^error .*ECONNREFUSED/);
   assert.equal(seen[1], "close 1006 ");
+});
+
+test("a message of up to the bound is taken in; a frame of 95 MiB closes the websocket before it is held, in both forms", async () => {
+  const largest = Buffer.alloc(MESSAGE_MAX_BYTES, 0x61);
+  const huge = Buffer.alloc(95 * 1024 * 1024, 0x61);
+  const { seen, messages, events } = recorder();
+  const first = accepted.length;
+  openWebSocket(`ws://127.0.0.1:${port}/big`, events);
+  await until(() => seen.includes("open") && accepted.length === first + 1, "the opening");
+  const peer = accepted[first].socket;
+  peer.send(largest, { binary: false });
+  await until(() => messages.length === 1, "the largest message", 20_000);
+  assert.equal((messages[0] as string).length, MESSAGE_MAX_BYTES);
+  peer.send(huge, { binary: false });
+  await until(() => seen.some((s) => s.startsWith("close")), "the close", 20_000);
+  assert.equal(messages.length, 1, "the long message never reached the link");
+  assert.match(seen.find((s) => s.startsWith("error")) ?? "", /^error Max payload size exceeded/);
+
+  const web = openWebFormSocket(`ws://127.0.0.1:${port}/web`);
+  let heard = 0;
+  web.addEventListener("message", () => void heard++);
+  const closed = new Promise<void>((resolve) => web.addEventListener("close", () => resolve()));
+  web.addEventListener("error", () => {});
+  await until(() => accepted.length === first + 2 && web.readyState === 1, "the web form's opening");
+  accepted[first + 1].socket.send(huge, { binary: false });
+  await closed;
+  assert.equal(heard, 0);
 });
 
 test("an address that is not a websocket's is refused at once", () => {

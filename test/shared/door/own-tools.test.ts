@@ -211,7 +211,8 @@ const CLOSING = (title: string) => `(From the conversation “${title}”, whose
 
 test("parentMessage: the words, a blank line and whose they are", () => {
   const cases: [string, string, string, string][] = [
-    ["quotes and a line break leave the title", 'Fix the “build” "now"\nplease', "Look at main.ts", `Look at main.ts\n\n${CLOSING("Fix the build now please")}`],
+    ["quotes and line breaks leave the title", 'Fix the “build” "now"\n please\r\nat\ronce', "Look at main.ts", `Look at main.ts\n\n${CLOSING("Fix the build now pleaseatonce")}`],
+    ["a title of 80 once its line breaks are out is whole", `${"t".repeat(40)}\n${"u".repeat(40)}`, "w", `w\n\n${CLOSING(`${"t".repeat(40)}${"u".repeat(40)}`)}`],
     ["line ends made line feeds and the words trimmed", "T", "\r\n  one\r\ntwo\rthree \n", `one\ntwo\nthree\n\n${CLOSING("T")}`],
     ["a long title cut at 80", "t".repeat(100), "w", `w\n\n${CLOSING("t".repeat(80))}`],
     ["long words cut at 20,000", "T", "w".repeat(20_001), `${"w".repeat(20_000)}\n\n${CLOSING("T")}`],

@@ -126,6 +126,16 @@ test("pullRequestKept: a stored pull read back as it was, its faults made plain"
   for (const bad of [{ ...stored, number: 0 }, { ...stored, url: "http://x" }, null, "x"]) assert.equal(pullRequestKept(bad), null);
 });
 
+test("a forge's titles and names are shown without escape sequences, controls or direction marks; branch names stay as the forge has them", () => {
+  const title = "\u001b[1mFix\u001b[0m\u0007 the \u202enigol\u202c page\u0000";
+  const [line] = pullRequestLines([
+    { number: 3, title, state: "OPEN", headRefName: "fix\u200e", baseRefName: "main", url: "https://github.com/o/r/pull/3", author: { login: "ad\u2066a\u2069" } },
+  ]);
+  assert.deepEqual([line.title, line.author, line.head], ["Fix the nigol page", "ada", "fix\u200e"]);
+  const pull = pullRequestFrom({ number: 3, url: "https://github.com/o/r/pull/3", title, state: "OPEN" });
+  assert.equal(pull?.title, "Fix the nigol page");
+});
+
 test("pullRequestLines: the first 100 entries with a number and an https address, one line each", () => {
   const entry = (more: Record<string, unknown> = {}) => ({
     number: 3, title: "  Fix\n the   login ", state: "OPEN", isDraft: false, headRefName: "fix", baseRefName: "main", url: "https://github.com/o/r/pull/3", ...more,

@@ -4,6 +4,8 @@ import { v, type Schema } from "../../../src/shared/base/validate.ts";
 import { PAYLOAD_FLOOR_CHARS, boundOf, jsonBound, payloadBound, payloadBounds, surelyLonger } from "../../../src/shared/ipc/payload-bound.ts";
 import { MAX_PAYLOAD_CHARS } from "../../../src/shared/ipc/transport.ts";
 import { invokeChannels } from "../../../src/shared/ipc/contract.ts";
+import { MESSAGE_MAX, PICTURES_MAX, PICTURE_DATA_MAX } from "../../../src/shared/ipc/requests-conversations.ts";
+import { WAV_BASE64 } from "../../../src/shared/ipc/requests-small-windows.ts";
 
 test("a schema's bound is the longest JSON text of what it accepts", () => {
   const cases: [string, Schema<unknown>, number, unknown][] = [
@@ -41,20 +43,43 @@ test("most requests are bounded to kilobytes; none beyond the transport's bound"
 
 /** The most any live request's payload may be: past it the main process could stall on one (150 MiB of small records held it two minutes). */
 const FEW_MIB = 4 * 1024 * 1024;
-/** Live requests whose bound may be larger, each with why. */
-const LARGER: Readonly<Record<string, string>> = {
-  "dictation:transcribe": "one recording of the longest dictation, 120 s, as base64: a single string, nothing to multiply",
-  "chat:send": "a message's pictures, eight of five megabytes each as base64: a few long strings, not many small records",
-  "chat:answer": "an answer's pictures, ten at most as base64: a few long strings, not many small records",
-  "task:create": "a new task's pictures, as a message's, as base64: a few long strings, not many small records",
+/** Room for a request's small fields beside its long texts. */
+const FIELDS = 64 * 1024;
+/** Escaped JSON of a text of `n` units at most. */
+const text = (n: number) => 6 * n;
+/** Live requests that carry a recording or pictures as base64, each with what its limits add up to. */
+const OWN_BOUNDS: Readonly<Record<string, number>> = {
+  "chat:send": PICTURES_MAX * PICTURE_DATA_MAX + text(MESSAGE_MAX) + FIELDS,
+  "chat:answer": 10 * 14_000_000 + 20 * 20 * text(2000) + text(20_000) + 10 * text(4096) + FIELDS,
+  "task:create": PICTURES_MAX * PICTURE_DATA_MAX + text(20_000) + FIELDS,
+  "dictation:transcribe": WAV_BASE64.max + FIELDS,
 };
 
-test("every live request's bound is a few MiB at most, unless it is named with its reason", () => {
-  const over = invokeChannels.filter((name) => boundOf(name) > FEW_MIB && !Object.hasOwn(LARGER, name));
-  assert.deepEqual(over.map((name) => [name, boundOf(name)]), []);
-  for (const name of Object.keys(LARGER)) assert.ok(invokeChannels.includes(name as never), `${name} is a live request`);
+test("every live request is bounded by its own limits: a few MiB, or what its pictures or recording add up to", () => {
+  const over = invokeChannels.filter((name) => boundOf(name) > (OWN_BOUNDS[name] ?? FEW_MIB));
+  assert.deepEqual(over.map((name) => [name, boundOf(name), OWN_BOUNDS[name] ?? FEW_MIB]), []);
+  for (const name of Object.keys(OWN_BOUNDS)) {
+    assert.ok(invokeChannels.includes(name as never), `${name} is a live request`);
+    assert.ok(boundOf(name) < MAX_PAYLOAD_CHARS, `${name} is bounded below the transport`);
+  }
   // Among them the two whose lists could multiply to far more than any use.
   assert.ok(boundOf("settings:set") <= 3 * 1024 * 1024 && boundOf("right-order:set") <= 1.1 * 1024 * 1024);
+});
+
+test("base64 is counted a character a unit, and its text is held to the alphabet", () => {
+  const schema = v.base64({ min: 4, max: 8 });
+  assert.equal(jsonBound(schema), 10);
+  for (const good of ["AAAA", "ab+/Zz09", "AAAAAA==", "QQ=="]) assert.equal(schema.parse(good), good);
+  const bad: [unknown, string][] = [
+    [1, "$: expected a string"],
+    ["AA", "$: expected at least 4 characters"],
+    ["A".repeat(9), "$: expected at most 8 characters"],
+    ["AA\nAA", "$: expected base64"],
+    ["AA\u0000A", "$: expected base64"],
+    ["A=AA", "$: expected base64"],
+    ["data:AA", "$: expected base64"],
+  ];
+  for (const [value, message] of bad) assert.throws(() => schema.parse(value), { message }, JSON.stringify(value));
 });
 
 test("a capped list's bound is its cap, and a value past it is refused with the path", () => {

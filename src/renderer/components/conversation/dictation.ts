@@ -9,6 +9,7 @@ import { askedOf } from "./composer-view.ts";
 import { base64OfBytes } from "./attachments.ts";
 import * as ops from "./ops.ts";
 import type { ConversationView, VoiceRecord } from "./view.ts";
+import { logFailure } from "../../lib/api.ts";
 
 export const CLOCK_MS = 500;
 /** The most samples kept: 122 s at the rate handed over. */
@@ -65,7 +66,7 @@ function stopTracks(stream: MediaStream): void {
 }
 
 function end(host: ComposerHost): void {
-  host.ask("dictation:end").catch(() => undefined);
+  host.ask("dictation:end").catch(logFailure("dictation", "the microphone's leave could not be ended"));
 }
 
 function errorWords(error: unknown): unknown {

@@ -102,6 +102,7 @@ export async function beginDraft(host: BarHost, inst: ComposerView): Promise<voi
   if (words === "" || inst.begun !== null) return;
   host.starting.set(inst.itemId, words);
   showBegun(host, inst, words);
+  // Only waited for: a failed save was told when it failed.
   await host.quickSaving.catch(() => undefined);
   try {
     await host.ask("quick-chat:begin", { itemId: inst.itemId, words });

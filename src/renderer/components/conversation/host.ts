@@ -9,7 +9,7 @@ import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import type { Disposable } from "../../../shared/base/events.ts";
 import type { Stash } from "../../../shared/tasks/tasks.ts";
-import type { PageBridge, Reporter } from "../../lib/api.ts";
+import { logFailure, type PageBridge, type Reporter } from "../../lib/api.ts";
 import { keyboardElsewhere } from "../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import { pageBox } from "../../lib/page-units.ts";
@@ -712,7 +712,7 @@ export class ConversationHost implements ops.OpsHost {
     const text = withClips(view.input.value, view.clips);
     // The contract refuses a longer draft: it is not kept.
     if (text.length > MESSAGE_MAX) return;
-    this.ask("chat:draft", { threadId: view.threadId, text }).catch(() => undefined);
+    this.ask("chat:draft", { threadId: view.threadId, text }).catch(logFailure("conversation", "the draft could not be kept"));
   }
 
   /** Saves a part of the conversation as a file the user places. */

@@ -8,6 +8,7 @@ import { h, icon } from "../../lib/dom.ts";
 import type { ComposerHost } from "./composer-view.ts";
 import * as ops from "./ops.ts";
 import type { ConversationView, PageMark } from "./view.ts";
+import { logFailure } from "../../lib/api.ts";
 
 export { designChanged, DESIGN_PROPS };
 /** The properties the panel shows first. */
@@ -94,7 +95,7 @@ export function unmark(host: ComposerHost, itemId: string, n: number): void {
 /** The chips of the marks, in the row beside the field. */
 export function markChips(host: ComposerHost, view: ConversationView): HTMLElement[] {
   return view.marks.map((each) => {
-    const point = (n: number | null) => host.ask("mark:point", { threadId: view.threadId, n }).catch(() => undefined);
+    const point = (n: number | null) => host.ask("mark:point", { threadId: view.threadId, n }).catch(logFailure("marks", "the mark could not be pointed at"));
     const open = view.designing === each.n;
     const pencil = h(
       "button",
@@ -104,7 +105,7 @@ export function markChips(host: ComposerHost, view: ConversationView): HTMLEleme
     pencil.addEventListener("click", () => void toggleDesign(host, view, each.n));
     const out = h("button", { class: "cv-pic-x", type: "button", title: MARK_WORDS.takeOut, attrs: { "aria-label": `Take mark ${each.n} out: ${each.name}` } }, icon("x", 10));
     out.addEventListener("click", () => {
-      host.ask("mark:take", { threadId: view.threadId, n: each.n }).catch(() => undefined);
+      host.ask("mark:take", { threadId: view.threadId, n: each.n }).catch(host.deps.report);
       unmark(host, view.itemId, each.n);
     });
     out.addEventListener("focus", () => point(each.n));

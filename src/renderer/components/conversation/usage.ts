@@ -12,6 +12,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import type { BarHost, ComposerView } from "./composer-view.ts";
 import { menu, type MenuRow } from "./menu.ts";
 import { clock4, fmtCount, usageAmount, usageProgram, usageRowName, usageSaid, usageShare, weekdayClock, type UsageRecord } from "./usage-words.ts";
+import { logFailure } from "../../lib/api.ts";
 
 /** Claude's page of a plan's usage. */
 export const CLAUDE_USAGE_URL = "https://claude.ai/settings/usage";
@@ -131,7 +132,7 @@ function meterIn(inst: ComposerView): HTMLElement | null {
 
 /** Opens the card (unpinned on a hover), pins an unpinned one on a press, or closes a pinned one on a press. */
 export function usageCard(host: BarHost, inst: ComposerView, anchor: HTMLElement, pressed: boolean): void {
-  host.ask("chat:usage", { threadId: inst.threadId, press: pressed }).catch(() => undefined);
+  host.ask("chat:usage", { threadId: inst.threadId, press: pressed }).catch(logFailure("conversation", "the usage could not be asked for"));
   const open = inst.menu?.usage;
   if (open) {
     if (!pressed) return;

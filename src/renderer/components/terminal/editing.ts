@@ -26,6 +26,7 @@ import {
   type Place,
   type RowReader,
 } from "../../lib/term-editing.ts";
+import { logFailure } from "../../lib/api.ts";
 
 /** Data the component sends that is a report, not typing. */
 const REPORTS: readonly RegExp[] = [/^\x1b\[</, /^\x1b\[M/, /^\x1b\[[IO]$/, /^\x1b\[\?/, /^\x1b\[\d+;\d+R$/];
@@ -392,7 +393,7 @@ export function lineEditing(terminal: EditingTerminal, element: HTMLElement, dep
     if (!press || event.button !== 0) return;
     state.press = null;
     if (press.tmux && terminal.hasSelection()) {
-      deps.writeClipboard(terminal.getSelection()).catch(() => undefined);
+      deps.writeClipboard(terminal.getSelection()).catch(logFailure("terminal", "the selection could not be copied"));
     }
     if (event.metaKey || event.ctrlKey || event.shiftKey || terminal.hasSelection()) return;
     if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > CLICK_PX || now() - press.at > CLICK_MS) return;

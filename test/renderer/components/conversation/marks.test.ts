@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { DESIGN_FIRST, DESIGN_PROPS, MARK_WORDS, designChanged, mark, toggleDesign, unmark } from "../../../../src/renderer/components/conversation/marks.ts";
 import { extrasRig, settled } from "./extras-fixture.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
 
 const CHANGED = "\nChanged on the page by the user, to be made so in the source (the page showed it live):";
 const look = (text: string | null) => ({ text, props: Object.fromEntries(DESIGN_PROPS.map((prop) => [prop, prop === "color" ? "rgb(0, 0, 0)" : "0px"])) });
@@ -56,6 +57,22 @@ describe("page marks", () => {
       ["mark:take", { threadId: "c-a", n: 2 }],
     ]);
     assert.deepEqual(rig.view.marks, []);
+  });
+
+  it("a refused take-out is told to the user; a refused pointing is logged under its area", async () => {
+    const rig = await extrasRig();
+    mark(rig.host, "a", { n: 2, name: "h1", words: "[2] a heading" });
+    rig.main.answers.set("mark:take", () => Promise.reject(new Error("The page has no mark 2")));
+    rig.main.answers.set("mark:point", () => Promise.reject(new Error("The page is gone")));
+    const chip = rig.view.picsEl.querySelector<HTMLElement>("[data-kind='mark']")!;
+    const lines = await captureConsole(async () => {
+      chip.dispatchEvent(new rig.window.MouseEvent("mouseenter") as unknown as Event);
+      chip.querySelector<HTMLButtonElement>("[aria-label='Take mark 2 out: h1']")!.click();
+      await settled();
+    });
+    assert.deepEqual(rig.reported.map((error) => (error as Error).message), ["The page has no mark 2"]);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0], /^\[marks\] the mark could not be pointed at: .*The page is gone/);
   });
 
   it("the panel: reading first, no Words row without words, the first seven and More, then all thirteen", async () => {

@@ -4,6 +4,7 @@
 import type { ApprovalReach, ReachStopId } from "../../../../shared/agent/approval-reach.ts";
 import { allowLabel, stopAllowed } from "../../../../shared/agent/approval-reach.ts";
 import { countDiff, diffOfTexts } from "../../../../shared/agent/tools.ts";
+import { showDirectionControls } from "../../../../shared/base/direction.ts";
 import type { Choice, PermissionRequest } from "../../../../shared/agent/types.ts";
 import { h, icon, shortenPath } from "../../../lib/dom.ts";
 import { menu, type MenuRow } from "../menu.ts";
@@ -164,13 +165,15 @@ export function permissionCard(host: CardHost, view: ConversationView, request: 
       counts ? h("span", { class: "cv-ask-counts" }, h("span", { class: "cv-ask-added" }, `+${counts.added}`), h("span", { class: "cv-ask-removed" }, `${MINUS}${counts.removed}`)) : null,
     ),
   ];
-  if (request.reason) parts.push(reasonBlock(request.reason));
+  // The agent's words are shown with their direction controls as escapes: drawn in the order they run.
+  if (request.reason) parts.push(reasonBlock(showDirectionControls(request.reason)));
+  const detail = showDirectionControls(request.detail);
   if (request.tool === "edit") {
     const home = host.deps.store.state.info?.homeDir;
     const cwd = view.loaded?.thread.cwd ?? "";
-    const paths = request.detail.split("\n").filter((path) => path.trim() !== "");
+    const paths = detail.split("\n").filter((path) => path.trim() !== "");
     if (paths.length > 0) parts.push(h("div", { class: "cv-ask-path" }, ...paths.map((path) => h("div", {}, editPath(path, cwd, typeof home === "string" ? home : null)))));
-  } else if (request.detail !== "") parts.push(h("pre", { class: "cv-ask-detail" }, request.detail));
+  } else if (detail !== "") parts.push(h("pre", { class: "cv-ask-detail" }, detail));
   if (request.diff !== "") parts.push(diffOf(request.diff));
   parts.push(...notesOf(request), ...answersOf(host, view, request, true));
   return parts;
@@ -183,7 +186,7 @@ export function botWriteCard(host: CardHost, view: ConversationView, request: Pe
     cardHead(botWriteWords(write.name, write.file), more, null),
   ];
   if (face) parts[0].insertBefore(h("span", { class: "cv-ask-face", style: { width: `${FACE_PX}px`, height: `${FACE_PX}px` } }, face), parts[0].children[1]);
-  const text = write.text.trim();
+  const text = showDirectionControls(write.text.trim());
   if (text !== "") {
     const name = `What it would write in ${WRITE_FILES[write.file]}`;
     parts.push(h("figure", { class: "cv-ask-doc", attrs: { "aria-label": name } }, h("figcaption", {}, name), h("pre", {}, text)));

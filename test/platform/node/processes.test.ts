@@ -1,0 +1,87 @@
+// Programs that leave a child behind holding their pipes: answered on their exit, and at the limit
+// or the cap ended with all they started.
+import { test } from "node:test";
+import { readFileSync } from "node:fs";
+import assert from "node:assert/strict";
+import { runCapped, type CappedRun } from "../../../src/platform/node/processes.ts";
+import { until } from "../../fixtures/until.ts";
+
+/** Whether a process of that id runs (a zombie counts as gone). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
+interface Row {
+  readonly name: string;
+  /** A shell script that prints the pid of the `sleep 40` it leaves behind on its first line. */
+  readonly script: string;
+  readonly run: Partial<CappedRun>;
+  readonly answer: { code: number | null; timedOut: boolean; overCap: boolean };
+  /** Whether what it left behind is ended with it. */
+  readonly ends: boolean;
+  /** The most ms until the answer. */
+  readonly withinMs: number;
+}
+
+const ROWS: readonly Row[] = [
+  {
+    name: "a program that exits and leaves `sleep 40 &` is answered on its exit, what it left running on",
+    script: "sleep 40 & echo $!; echo done",
+    run: { timeoutMs: 3_000 },
+    answer: { code: 0, timedOut: false, overCap: false },
+    ends: false,
+    withinMs: 1_500,
+  },
+  {
+    name: "a program past its limit is ended with what it started",
+    script: "sleep 40 & echo $!; sleep 40",
+    run: { timeoutMs: 300 },
+    answer: { code: null, timedOut: true, overCap: false },
+    ends: true,
+    withinMs: 300 + 1_500,
+  },
+  {
+    name: "a program past the cap is ended with what it started",
+    script: "sleep 40 & echo $!; while :; do echo yyyyyyyyyyyyyyyyyyyyyyyyyyyyy; done",
+    run: { timeoutMs: 10_000, maxBytes: 4096, endAtCap: true },
+    answer: { code: null, timedOut: false, overCap: true },
+    ends: true,
+    withinMs: 1_500,
+  },
+];
+
+test("a held pipe never holds the answer, and the limit and the cap end the program's whole group", { skip: process.platform === "win32" }, async () => {
+  for (const row of ROWS) {
+    const began = performance.now();
+    const result = await runCapped("sh", ["-c", row.script], { maxBytes: 65_536, ...row.run } as CappedRun);
+    const took = performance.now() - began;
+    assert.ok(took < row.withinMs, `${row.name}: answered after ${Math.round(took)} ms`);
+    assert.deepEqual({ code: result.code, timedOut: result.timedOut, overCap: result.overCap }, row.answer, row.name);
+    const left = Number(result.stdout.toString("utf8").split("\n")[0]);
+    assert.ok(Number.isSafeInteger(left) && left > 1, row.name);
+    try {
+      if (row.ends) await until(() => !running(left), `${row.name}: the sleep it left is ended`);
+      else assert.ok(running(left), `${row.name}: the sleep it left runs on`);
+    } finally {
+      try {
+        process.kill(left, "SIGKILL");
+      } catch {
+        // Ended already.
+      }
+    }
+  }
+});
+
+test("output written just before the exit is kept", async () => {
+  const result = await runCapped("sh", ["-c", `printf one; sleep 0.05; printf two >&2; printf three`], { timeoutMs: 3_000, maxBytes: 100 });
+  assert.deepEqual([result.code, result.stdout.toString(), result.stderr], [0, "onethree", "two"]);
+});
