@@ -472,6 +472,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     write: (sessionId, data) => tell("terminal:write", { sessionId, data }),
     handled: (sessionId) => store.update((state) => ({ attention: state.attention.filter((id) => id !== sessionId) })),
     close: () => head.setPanel(null),
+    openSessions: () => panels.togglePanel("agents"),
     ...(terminals
       ? { screen: (sessionId: string) => terminals.history.transcript(sessionId, SCREEN_ROWS), readScreen: (rows: readonly string[], cols: number) => readScreen(rows, cols), pressChoice }
       : {}),
