@@ -3,7 +3,7 @@
 // its conversation through the window's thread cache), drawn at most once a frame, announcing to
 // screen readers how a turn ended, keeping the field's draft with the conversation, and gone with
 // its tab. The transcript and the dock are the other halves, filled in as members.
-import type { AgentEvent, Thread } from "../../../shared/agent/types.ts";
+import type { AgentEvent, AgentRequest, Thread } from "../../../shared/agent/types.ts";
 import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/agent/context-clip.ts";
 import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
@@ -16,6 +16,8 @@ import { pageBox } from "../../lib/page-units.ts";
 import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Loaded, Threads } from "../../lib/threads.ts";
 import type { Store } from "../../store.ts";
+import { botWriteIn } from "./cards/bot-write.ts";
+import type { BotWrite } from "./cards/card-host.ts";
 import { judge } from "./cards/guard.ts";
 import type { DockHalf, TranscriptHalf } from "./halves.ts";
 import * as finding from "./find.ts";
@@ -160,6 +162,8 @@ export class ConversationHost implements ops.OpsHost {
   /** The dock's half with the composer, once it is built; without it the dock stays hidden. */
   dock: Partial<DockHalf> | null = null;
   readonly clock: HostClock;
+  /** The bot's write that a permission in one of Orca's bots' chats stands for. */
+  readonly botWrite = (view: ConversationView, request: AgentRequest): BotWrite | null => botWriteIn(this.deps.store.state.orcaBots, view.threadId, request);
   private readonly stored: Disposable;
 
   constructor(private readonly options: HostOptions) {
