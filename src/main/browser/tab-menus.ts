@@ -50,6 +50,8 @@ export interface HostedFacts {
 export interface HostedActs {
   markUnread(): void;
   snooze(until: number | null): void;
+  /** The tab brought to the front, where its window asks for a time of the user's own. */
+  chooseSnooze(): void;
   autoSettle(on: boolean): void;
   archive(): void;
   remove(): void;
@@ -84,7 +86,8 @@ export function hostedRows(h: HostedFacts, acts: HostedActs, copy: (text: string
   if (h.canSnooze) {
     if (h.snoozedUntil !== null) items.push({ label: "Wake", click: () => acts.snooze(null) });
     else if (h.snoozeTimes.length > 0) {
-      items.push({ label: "Snooze", submenu: h.snoozeTimes.map((time) => ({ label: `${time.label}  ·  ${time.when}`, click: () => acts.snooze(time.until) })) });
+      const times: MenuItem[] = h.snoozeTimes.map((time) => ({ label: `${time.label}  ·  ${time.when}`, click: () => acts.snooze(time.until) }));
+      items.push({ label: "Snooze", submenu: [...times, { type: "separator" }, { label: "Custom…", click: () => acts.chooseSnooze() }] });
     }
   }
   if (h.canAutoSettle) {

@@ -653,7 +653,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       newChat: (title) => agents.quickChats.newChat(title),
       beginChat: (itemId, words) => agents.quickChats.beginChat(itemId, words),
       bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),
-      hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast }, itemId),
+      hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast, send: w.send }, itemId),
       backAmongQuick: (itemId) => agents.quickChats.backAmongQuick(itemId),
       settle: (itemId) =>
         settleItem(
