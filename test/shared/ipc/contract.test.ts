@@ -49,7 +49,7 @@ test("only the main window's page may send the requests that say so", () => {
   assert.deepEqual(chromeOnly, [
     "shortcuts:recording", "window:title-buttons", "browsers:list", "browsers:extensions", "pointer:read",
     "extension:choose-unpacked", "extension:check-updates", "extension:add-unpacked", "extension:remove", "extension:take-update",
-    "extension:set-enabled", "extension:install-store", "question:raise", "question:locate",
+    "extension:set-enabled", "extension:install-store",
   ]);
 });
 
