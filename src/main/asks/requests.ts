@@ -1,25 +1,22 @@
 // The requests of the question cards: a window page raises its own question and tells where
 // the thing a question is about stands; a card page says it is ready, its size and its answer.
 import type { IpcRouter } from "../ipc/router.ts";
-import { SENDER_REFUSALS } from "../../shared/ipc/request-table.ts";
 import type { Asker } from "./asker.ts";
-
-export const NOT_CHROME_PAGE = SENDER_REFUSALS.chrome;
 
 export interface QuestionRequestsDeps {
   /** The desk whose view's page is this one. */
   askerOfView(pageId: number): Asker | null;
-  /** The desk of the main window whose own page this is; null for any other page. */
-  askerOfChrome(pageId: number): Asker | null;
+  /** The desk of the window (a main window, or one of its own) whose own page this is; null for any other page. */
+  askerOfPage(pageId: number): Asker | null;
 }
 
 export function registerQuestionRequests(router: IpcRouter, deps: QuestionRequestsDeps): void {
-  // The router lets only a main window's own page raise and locate; a window being closed has no desk.
+  // The router lets only a window's own page raise and locate; a window being closed has no desk.
   router.handle("question:raise", ({ question, about, still }, { sender }) =>
-    deps.askerOfChrome(sender.id)?.ask(question, about, { still, fromPage: true }) ?? null,
+    deps.askerOfPage(sender.id)?.ask(question, about, { still, fromPage: true }) ?? null,
   );
   router.handle("question:locate", ({ id, geometry }, { sender }) => {
-    deps.askerOfChrome(sender.id)?.located(id, geometry);
+    deps.askerOfPage(sender.id)?.located(id, geometry);
   });
   router.handle("question:ready", (_request, { sender }) => {
     deps.askerOfView(sender.id)?.ready(sender.id);

@@ -13,7 +13,7 @@ import type { Bookmark, FolderRecord, Item, SavedFolder, SavedMember, Slot, Spli
 import { messageOf } from "../../shared/base/errors.ts";
 import { saysYes, type Answer } from "../asks/asker.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { needing, type MenuKit } from "./menu-kit.ts";
+import { needing, NO_TERMINALS, type MenuKit } from "./menu-kit.ts";
 import { decideNavigation } from "../kit/security.ts";
 import { CONVERSATION_GONE } from "./tab-actions.ts";
 import { markdownLink } from "./tab-menus.ts";
@@ -250,7 +250,7 @@ export class Favorites {
         return tab.id;
       }
       case "terminal":
-        if (!this.d.openTerminal) throw notYet("terminals");
+        if (!this.d.openTerminal) throw new Error(NO_TERMINALS);
         return this.d.openTerminal(slot);
       case "agent":
         throw notYet("agentEngine");

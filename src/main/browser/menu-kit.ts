@@ -11,6 +11,8 @@ import { lacks, type MissingService } from "../../shared/ipc/contract.ts";
 export const ORDER_MOVE_EVENT = "right-order:move";
 /** What a space is called in words when there is no such space. */
 export const NO_SUCH_SPACE = "the space";
+/** The refusal of a terminal's action where the browser wiring was given no terminals. */
+export const NO_TERMINALS = "The terminals are not wired into these requests";
 
 /** Pops a menu of the template in the window in use at a page point; `closed` runs once it has closed. */
 export type PopupAt = (template: readonly MenuItem[], x: number, y: number, closed?: () => void) => void;
@@ -41,14 +43,18 @@ export function roundRect(rect: Rect): Rect {
   };
 }
 
-/** The items a menu shows in place of a service this build lacks: its labels, disabled. */
-export function needing(service: MissingService | string, items: readonly MenuItem[]): MenuItem[] {
-  if (!lacks(service)) return [...items];
+/** The items with their labels kept and nothing to run: disabled, their submenus too. */
+export function disabled(items: readonly MenuItem[]): MenuItem[] {
   const off = (item: MenuItem): MenuItem => {
     const { click: _click, ...rest } = item;
     return { ...rest, enabled: item.type === "separator" ? item.enabled : false, ...(item.submenu ? { submenu: item.submenu.map(off) } : {}) };
   };
   return items.map(off);
+}
+
+/** The items a menu shows in place of a service this build lacks: its labels, disabled. */
+export function needing(service: MissingService | string, items: readonly MenuItem[]): MenuItem[] {
+  return lacks(service) ? disabled(items) : [...items];
 }
 
 /** The window the kit pops in and runs as. */

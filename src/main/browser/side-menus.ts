@@ -7,7 +7,7 @@ import { arrangePatternsFor, arrangedAs, fromPreset, type ArrangePattern, type P
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { findOnPinboard } from "../../shared/workspace/pinboard.ts";
 import { searchHome } from "../../shared/base/url.ts";
-import { needing, type MenuKit, type OrderMenu } from "./menu-kit.ts";
+import { disabled, needing, type MenuKit, type OrderMenu } from "./menu-kit.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
 import { FOLDER_FAVORITED, type FolderRequests } from "./folders.ts";
@@ -155,7 +155,7 @@ export class SideMenus {
       { label: "New Tab", click: () => this.d.showPalette("new") },
       { label: "New Search Page", click: () => this.d.actions.openInNewTab(searchHome(this.d.searchTemplate())) },
       SEPARATOR,
-      ...(this.d.newTerminal ? [{ label: "New Terminal", click: () => this.d.newTerminal?.() }] : needing("terminals", [{ label: "New Terminal" }])),
+      ...(this.d.newTerminal ? [{ label: "New Terminal", click: () => this.d.newTerminal?.() }] : disabled([{ label: "New Terminal" }])),
       SEPARATOR,
       ...needing("boards", [{ label: "New Board" }]),
       SEPARATOR,

@@ -2,7 +2,7 @@
 // each item names the tab or divider it was built for, so a click acts on that whatever moved since.
 import { leaves } from "../../shared/workspace/layout.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
-import { needing } from "./menu-kit.ts";
+import { disabled } from "./menu-kit.ts";
 import type { AppState } from "../state/state.ts";
 
 export const FLIP_DIVIDER = "Flip Split (columns ↔ rows)";
@@ -60,7 +60,7 @@ export class StageMenus {
     );
     if (item.kind === "agent") {
       const companion: MenuItem = { label: "Open a Terminal Here, Beside", click: () => this.d.openCompanion?.(itemId) };
-      items.push(...(this.d.openCompanion ? [companion] : needing("terminals", [companion])));
+      items.push(...(this.d.openCompanion ? [companion] : disabled([companion])));
     }
     items.push(separator(), { label: "Close Tab", click: () => this.d.askToClose(itemId) });
     return items;

@@ -3,9 +3,8 @@
 // what covers the stage or is dragged over it; and the pictures that stand in for its pages while
 // they glide. Each acts on the stage and the active space of the window that asked.
 import type { Rect } from "../../platform/engine.ts";
-import { notYet } from "../../shared/ipc/contract.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { roundRect, type MenuKit } from "./menu-kit.ts";
+import { NO_TERMINALS, roundRect, type MenuKit } from "./menu-kit.ts";
 import type { AppState } from "../state/state.ts";
 import type { PaneBox, TabManager } from "../tabs/tab-manager.ts";
 import type { PagePicture } from "../tabs/pictures.ts";
@@ -68,7 +67,7 @@ export class StageRequests {
     });
     router.handle("layout:companion", ({ itemId }) => {
       if (!state.getItem(itemId)) throw new Error(UNKNOWN_ITEM);
-      if (!this.d.openCompanion) throw notYet("terminals");
+      if (!this.d.openCompanion) throw new Error(NO_TERMINALS);
       this.d.openCompanion(itemId);
     });
 

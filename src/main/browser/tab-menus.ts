@@ -2,7 +2,7 @@
 // and forward. Each is made of the facts read when it is asked for and of the acts its items run;
 // the acts name the tab by its id, so a click acts on that tab whatever is in front by then.
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
-import { needing } from "./menu-kit.ts";
+import { disabled } from "./menu-kit.ts";
 import type { Item } from "../../shared/workspace/workspace.ts";
 import { displayHost } from "../../shared/base/url.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
@@ -50,6 +50,8 @@ export interface HostedFacts {
 export interface HostedActs {
   markUnread(): void;
   snooze(until: number | null): void;
+  /** The tab brought to the front, where its window asks for a time of the user's own. */
+  chooseSnooze(): void;
   autoSettle(on: boolean): void;
   archive(): void;
   remove(): void;
@@ -84,7 +86,8 @@ export function hostedRows(h: HostedFacts, acts: HostedActs, copy: (text: string
   if (h.canSnooze) {
     if (h.snoozedUntil !== null) items.push({ label: "Wake", click: () => acts.snooze(null) });
     else if (h.snoozeTimes.length > 0) {
-      items.push({ label: "Snooze", submenu: h.snoozeTimes.map((time) => ({ label: `${time.label}  ·  ${time.when}`, click: () => acts.snooze(time.until) })) });
+      const times: MenuItem[] = h.snoozeTimes.map((time) => ({ label: `${time.label}  ·  ${time.when}`, click: () => acts.snooze(time.until) }));
+      items.push({ label: "Snooze", submenu: [...times, { type: "separator" }, { label: "Custom…", click: () => acts.chooseSnooze() }] });
     }
   }
   if (h.canAutoSettle) {
@@ -157,10 +160,10 @@ export function tabMenuItems(facts: TabMenuFacts, acts: TabMenuActs): MenuItem[]
   }
   // Rows of services this build lacks show disabled.
   const { killSession, openCompanion } = acts;
-  if (item.kind === "terminal") items.push(...(killSession ? [{ label: "Kill Session", click: () => killSession() }] : needing("terminals", [{ label: "Kill Session" }])));
+  if (item.kind === "terminal") items.push(...(killSession ? [{ label: "Kill Session", click: () => killSession() }] : disabled([{ label: "Kill Session" }])));
   if (item.kind === "agent") {
     const companion = "Open a Terminal Here, Beside";
-    items.push(...(openCompanion ? [{ label: companion, click: () => openCompanion() }] : needing("terminals", [{ label: companion }])));
+    items.push(...(openCompanion ? [{ label: companion, click: () => openCompanion() }] : disabled([{ label: companion }])));
   }
   if (item.kind === "agent" && facts.hosted && acts.hosted) items.push(...hostedRows(facts.hosted, acts.hosted, (text) => acts.copy(text)));
   if (facts.spaceRows.length > 0) items.push({ label: "Move to Space", submenu: facts.spaceRows });

@@ -10,9 +10,8 @@ import type { IpcRouter } from "../ipc/router.ts";
 import type { NowPlayingWatch } from "../tabs/now-playing-watch.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
-import { notYet } from "../../shared/ipc/contract.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import type { MenuKit, OrderMenu } from "./menu-kit.ts";
+import { NO_TERMINALS, type MenuKit, type OrderMenu } from "./menu-kit.ts";
 import type { TabActions } from "./tab-actions.ts";
 import { addressMenuItems, historyMenuItems, tabMenuItems, type HostedActs, type HostedFacts, type TabMenuActs } from "./tab-menus.ts";
 
@@ -167,7 +166,7 @@ export function registerTabRequests(router: IpcRouter, d: TabRequestsDeps): void
   router.handle("tab:open-input", ({ input, itemId, background }) => ({ itemId: actions.openUrl(input, itemId, background ?? false) }));
   router.handle("tab:new", ({ kind, url, background, sessionId, cwd, groupId }) => {
     if (kind === "terminal") {
-      if (!d.terminals) throw notYet("terminals");
+      if (!d.terminals) throw new Error(NO_TERMINALS);
       return { itemId: d.terminals.newTerminal({ ...(sessionId ? { sessionId } : {}), ...(cwd ? { cwd } : {}), ...(groupId ? { groupId } : {}) }) };
     }
     return { itemId: actions.createWebTab(url, background ?? false).id };

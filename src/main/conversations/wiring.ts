@@ -66,6 +66,9 @@ export interface ChatWiringDeps {
   pageChats(): ContextSource | null;
 }
 
+/** Tells the windows to ask for a snooze time of the user's own for a tab. */
+export const CHOOSE_SNOOZE_EVENT = "agent:choose-snooze";
+
 /** The project folder a conversation works in, as its host lists it; null when none does. */
 export function projectRootOf(hosts: Pick<AgentHostRegistry, "of">, threadId: string): string | null {
   const row = hosts.of(threadId)?.threads().find((one) => one.line.threadId === threadId);
@@ -102,7 +105,7 @@ export function openShownPage(d: Pick<ChatWiringDeps, "state" | "settings" | "to
 
 /** A hosted conversation's facts and acts for its tab's menu, when its host lists it; else null. */
 export function hostedMenu(
-  d: Pick<ChatWiringDeps, "state" | "hosts" | "hostTabs" | "toast">,
+  d: Pick<ChatWiringDeps, "state" | "hosts" | "hostTabs" | "toast"> & { send(event: string, payload: unknown): void },
   itemId: string,
   now = Date.now(),
 ): { facts: HostedFacts; acts: HostedActs } | null {
@@ -134,6 +137,10 @@ export function hostedMenu(
     acts: {
       markUnread: () => d.hostTabs.markUnreadT3(threadId),
       snooze: (until) => told(host.snooze(threadId, until)),
+      chooseSnooze: () => {
+        d.state.activateItem(itemId);
+        d.send(CHOOSE_SNOOZE_EVENT, { itemId });
+      },
       autoSettle: (on) => told(host.autoSettle(threadId, on)),
       archive: () => told(d.hostTabs.archiveT3(itemId)),
       remove: () => told(d.hostTabs.deleteT3(itemId)),

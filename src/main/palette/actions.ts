@@ -12,6 +12,7 @@ import type { Theme } from "../../shared/settings/settings.ts";
 import { searchUrl } from "../../shared/base/url.ts";
 import type { Item, Slot, WebItem } from "../../shared/workspace/workspace.ts";
 import type { ScopeRunner } from "../browser/favorites.ts";
+import { NO_TERMINALS } from "../browser/menu-kit.ts";
 import { COLOUR_EVENT } from "../browser/spaces.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
@@ -202,7 +203,7 @@ export class PaletteActions {
       case "t3-said":
         return this.findInHosted(action.threadId, action.query);
       case "script":
-        if (!d.runScript) throw notYet("terminals");
+        if (!d.runScript) throw new Error(NO_TERMINALS);
         if (state.getItem(action.itemId)?.kind !== "agent") return;
         return d.runScript(action.itemId, action.scriptId);
     }
@@ -275,10 +276,10 @@ export class PaletteActions {
     if (command.startsWith("tab-")) return this.tabCommand(command, active, hold);
     switch (command) {
       case "new-terminal":
-        if (!d.newTerminal) throw notYet("terminals");
+        if (!d.newTerminal) throw new Error(NO_TERMINALS);
         return d.newTerminal();
       case "new-agent-claude":
-        if (!d.presetTerminal) throw notYet("terminals");
+        if (!d.presetTerminal) throw new Error(NO_TERMINALS);
         return d.presetTerminal(CLAUDE_PRESET);
       case "settle":
         if (active?.kind !== "agent") return d.toast(ONLY_CONVERSATIONS);

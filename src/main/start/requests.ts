@@ -64,6 +64,7 @@ import type { Ready, StartUp } from "./engine.ts";
 import type { AppState } from "../state/state.ts";
 import type { SideWindows } from "../windows/side-windows.ts";
 import type { EnginePage } from "../../platform/engine.ts";
+import { SideAskers } from "../asks/side-askers.ts";
 import type { OwnTab } from "../../shared/ipc/window-spaces.ts";
 import { sessionsOf } from "../../shared/terminal/panes.ts";
 import type { LateBound } from "./late.ts";
@@ -525,15 +526,24 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       app.quit();
     },
   });
+  // The windows of their own ask over themselves, as a main window does.
+  const sideAskers = new SideAskers({
+    engine,
+    chromeSession: chromeSes,
+    windowOf: (page) => agents.handles.sideWindows.windowOf(page),
+    trust: (pageId) => windows.trust(pageId),
+    scheme: () => w.schemeChoice(),
+    scale: () => settings.get().uiScale / 100,
+  });
   registerQuestionRequests(router, {
     askerOfView: (pageId) => {
       const view = w.askViews.get(pageId);
       const window = view ? windows.ofContents({ id: pageId }) : null;
-      return window && window.parts?.askView === view ? w.askerOf(window) : null;
+      return (window && window.parts?.askView === view ? w.askerOf(window) : null) ?? sideAskers.askerOfView(pageId);
     },
-    askerOfChrome: (pageId) => {
+    askerOfPage: (pageId) => {
       const window = windows.ofContents({ id: pageId });
-      return window && window.main.pageId === pageId ? w.askerOf(window) : null;
+      return window && window.main.pageId === pageId ? w.askerOf(window) : sideAskers.askerOfPage(pageId);
     },
   });
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
@@ -654,7 +664,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       newChat: (title) => agents.quickChats.newChat(title),
       beginChat: (itemId, words) => agents.quickChats.beginChat(itemId, words),
       bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),
-      hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast }, itemId),
+      hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast, send: w.send }, itemId),
       backAmongQuick: (itemId) => agents.quickChats.backAmongQuick(itemId),
       settle: (itemId) =>
         settleItem(

@@ -333,6 +333,7 @@ export function senderCheck(windows: Pick<WindowSet, "isChromePage" | "isSidePag
     chrome: (page) => windows.isChromePage(page),
     "fill-view": (page) => pages.fillView?.(page) ?? false,
     "conversation-page": (page) => windows.isChromePage(page) || windows.isSidePage(page),
+    "window-page": (page) => windows.isChromePage(page) || windows.isSidePage(page),
     "send-picker": (page) => pages.sendPicker?.(page) ?? false,
   };
   return (rule, page) => check[rule](page);

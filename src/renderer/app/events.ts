@@ -78,6 +78,18 @@ export class WindowEvents {
 
   constructor(private readonly options: EventsOptions) {}
 
+  /**
+   * The user pressed a tab an agent drives, through the agent's layer over its page: the keyboard
+   * came to this page, and the tab comes to the front, from under any covering panel.
+   */
+  drivenPressed(itemId: string | null): void {
+    const { store, head, api, isLive } = this.options;
+    if (itemId === null || !store.state.snapshot || !Object.hasOwn(store.state.snapshot.items, itemId)) return;
+    head.showStage();
+    if (store.activeItem()?.id === itemId || !isLive("tab:activate")) return;
+    sendRequest(api, "tab:activate", { itemId }, head.report);
+  }
+
   /** Follows every event once, for the page's life. */
   listen(): void {
     const { api, store, filled } = this.options;
@@ -93,6 +105,7 @@ export class WindowEvents {
     });
     on("page:hover-url", (message) => this.hover(message));
     on("window:focus", (message) => this.focus(record(message).focused === true));
+    on("driven-tabs:focus", (message) => this.drivenPressed(text(record(message).itemId)));
     on("agent:summaries", (list) => {
       const threads = listIn(list, "summaries");
       if (threads) this.summaries(threads as Summary[]);

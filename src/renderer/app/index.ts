@@ -472,6 +472,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     write: (sessionId, data) => tell("terminal:write", { sessionId, data }),
     handled: (sessionId) => store.update((state) => ({ attention: state.attention.filter((id) => id !== sessionId) })),
     close: () => head.setPanel(null),
+    openSessions: () => panels.togglePanel("agents"),
     ...(terminals
       ? { screen: (sessionId: string) => terminals.history.transcript(sessionId, SCREEN_ROWS), readScreen: (rows: readonly string[], cols: number) => readScreen(rows, cols), pressChoice }
       : {}),
@@ -521,13 +522,21 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
         terminalFindClear: (itemId: string) => terminals.clearSearch(itemId),
       }
     : {};
-  const actions = { ...baseActions, ...terminalFinds, openBotPage: botPage.open, openBotChat };
+  // The conversations the right side's Inbox last counted as waiting, which the spaces' marks count.
+  let waiting: ReadonlySet<string> | null = null;
+  let lastWaitCount = -1;
+  const actions = { ...baseActions, ...terminalFinds, openBotPage: botPage.open, openBotChat, waitingConversations: () => waiting };
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   sidebarLate.sidebar = sidebar;
   // The right side's Inbox count is the window's, which the main process shows on the dock.
-  const counted = (count: number) => {
-    if (live("notifications:badge")) sendRequest(api, "notifications:badge", { count: Math.min(count, BADGE_MAX) }, head.report);
+  const counted = (count: number, ids: readonly string[]) => {
+    if (count !== lastWaitCount) {
+      lastWaitCount = count;
+      if (live("notifications:badge")) sendRequest(api, "notifications:badge", { count: Math.min(count, BADGE_MAX) }, head.report);
+    }
+    waiting = new Set(ids);
+    sidebar.waitsChanged();
   };
   const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right", counted });
   // Each side bar asks once for the presets that name a kept task's agent.

@@ -24,6 +24,9 @@ export interface Places {
 
 export type Finder = () => Element | null;
 
+/** The places of a window of its own, which shows no tabs, spaces or side bars: a card stands only beside an element. */
+export const ELEMENTS_ONLY: Places = { address: () => null, item: () => null, pane: () => null, space: () => null, hold: () => undefined };
+
 /** Where a card stands: an anchor record, or a finder of an element of the page. */
 export type Where = Exclude<About, { at: "element" }> | Finder;
 

@@ -1,7 +1,9 @@
 // How every small window boots, in one order: the composition guard first (before any other
-// listener of the page), then the bridge, the platform mark, the scheme and the glass. The page
-// then builds its view and, when the main process holds its messages until then, says it is ready.
+// listener of the page), then the bridge, the platform mark, the scheme, the glass and the places
+// of its question cards. The page then builds its view and, when the main process holds its
+// messages until then, says it is ready.
 import { bridge, sayReady, type PageBridge } from "./api.ts";
+import { ELEMENTS_ONLY, initAsk } from "./ask.ts";
 import { installCompositionGuard } from "./compose.ts";
 import { followGlass } from "./glass-page.ts";
 import { markPlatform } from "./platform.ts";
@@ -18,6 +20,8 @@ interface SmallWindowBoot {
   ready: string | null;
   /** Keeps the scheme it was booted with: no later scheme is followed, only the system's appearance. */
   fixedScheme?: true;
+  /** Its page raises question cards over its own window, beside its own elements. */
+  asks?: true;
 }
 
 export const SMALL_WINDOWS: Readonly<Record<SmallWindow, SmallWindowBoot>> = {
@@ -27,9 +31,9 @@ export const SMALL_WINDOWS: Readonly<Record<SmallWindow, SmallWindowBoot>> = {
   palette: { guard: true, glass: true, ready: null },
   float: { guard: true, glass: true, ready: null, fixedScheme: true },
   little: { guard: true, glass: true, ready: null },
-  terminal: { guard: true, glass: false, ready: null },
-  conversation: { guard: true, glass: false, ready: null },
-  review: { guard: true, glass: false, ready: null },
+  terminal: { guard: true, glass: false, ready: null, asks: true },
+  conversation: { guard: true, glass: false, ready: null, asks: true },
+  review: { guard: true, glass: false, ready: null, asks: true },
 };
 
 export interface Booted {
@@ -47,6 +51,7 @@ export function bootSmallWindow(kind: SmallWindow): Booted {
   const choice = readSchemeChoice(api.boot.scheme);
   followScheme(how.fixedScheme ? { choice } : { choice, subscribe: (listener) => api.on("scheme:changed", listener) });
   if (how.glass) followGlass();
+  if (how.asks) initAsk(ELEMENTS_ONLY, { bridge: api, view: window, document });
   return {
     api,
     ready: () => {

@@ -48,13 +48,10 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
  * item that needs one shows disabled. A service leaves this table in the change that builds it.
  */
 export const NOT_YET = {
-  terminals: "Terminals are not available yet",
   agentEngine: "Pevra’s own conversations are not available yet",
   boards: "Boards are not available yet",
   dashboard: "The dashboard is not available yet",
-  permissions: "Site permissions and the tracker blocker are not available yet",
   passwords: "Passwords and cards are not available yet",
-  forges: "Pull requests are not available yet",
   harness: "The agents’ past sessions are not available yet",
   timeline: "The timeline of turns is not available yet",
 } as const satisfies Readonly<Record<string, string>>;

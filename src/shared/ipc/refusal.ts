@@ -10,6 +10,7 @@ export const REFUSAL_REASONS = {
   "not-the-chrome-page": "not the chrome page",
   "not-the-fill-view": "not the fill view",
   "not-a-conversation-page": "not a conversation’s page",
+  "not-a-window-page": "not a window’s page",
   "not-the-send-picker": "not the send picker",
   "invalid-payload": "invalid payload",
   "payload-too-large": "the payload is too large",

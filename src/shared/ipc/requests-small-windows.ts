@@ -89,9 +89,9 @@ export const SMALL_WINDOW_REQUESTS = {
   // Question cards
   "question:raise": {
     schema: v.object({ question: questionSchema, about: aboutSchema, still: flag }),
-    sender: "chrome",
+    sender: "window-page",
   },
-  "question:locate": { schema: v.object({ id: askToken, geometry: geometrySchema }), sender: "chrome" },
+  "question:locate": { schema: v.object({ id: askToken, geometry: geometrySchema }), sender: "window-page" },
   "question:ready": { schema: none },
   "question:size": {
     schema: v.object({ id: askToken, width: v.number({ min: 0, max: 4_096 }), height: v.number({ min: 0, max: 4_096 }) }),

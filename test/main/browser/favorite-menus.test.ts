@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { CONVERSATION_ADDRESS } from "../../../src/shared/hosts/agent-hosts.ts";
-import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
+import { NO_TERMINALS } from "../../../src/main/browser/menu-kit.ts";
 import { leaf, split } from "../../../src/shared/workspace/layout.ts";
 import type { SavedFolder, SavedSplit, Slot } from "../../../src/shared/workspace/workspace.ts";
 import { fixture, shape, type Fixture } from "./fixture.ts";
@@ -209,7 +209,7 @@ test("menu actions: copies, moves to folders with a rename asked, updates, and a
   f.favorites.showFavoriteMenu(tile);
   assert.equal(f.engine.popup?.x, null, "the favorite's menu pops at the pointer");
   assert.ok(f.choose("Open Split"));
-  assert.deepEqual(f.toasts, [NOT_YET.terminals]);
+  assert.deepEqual(f.toasts, [NO_TERMINALS]);
 
   const kept = f.favorites.addFavorite("https://k.test/");
   f.state.updateItem(f.favorites.openFavorite(kept)!, { title: "K" });

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { ONLY_WEB_FAVORITES, UNKNOWN_FAVORITE, linkOf } from "../../../src/main/browser/favorites.ts";
 import { CONVERSATION_GONE } from "../../../src/main/browser/tab-actions.ts";
-import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
+import { NO_TERMINALS } from "../../../src/main/browser/menu-kit.ts";
 import { leaf, split, type LayoutNode } from "../../../src/shared/workspace/layout.ts";
 import type { Slot } from "../../../src/shared/workspace/workspace.ts";
 import { fixture, type Fixture } from "./fixture.ts";
@@ -133,7 +133,7 @@ test("a favorite of a saved split is made once and then shown; a terminal slot f
 
   const before = tabsOf(f).length;
   const terminal: Slot = { kind: "terminal", presetId: "shell", cwd: "/tmp", title: "T" };
-  assert.throws(() => f.favorites.openArrangement(pair(web("https://c.test/"), terminal), "X"), { message: NOT_YET.terminals });
+  assert.throws(() => f.favorites.openArrangement(pair(web("https://c.test/"), terminal), "X"), { message: NO_TERMINALS });
   assert.equal(tabsOf(f).length, before + 1);
 });
 

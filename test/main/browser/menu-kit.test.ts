@@ -1,9 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { MenuKit, needing, roundRect, type KitWindow } from "../../../src/main/browser/menu-kit.ts";
+import { disabled, MenuKit, needing, roundRect, type KitWindow } from "../../../src/main/browser/menu-kit.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
 import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
-import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { WindowModelFixture } from "../../fixtures/window-model.ts";
 import { settle } from "../../fixtures/turns.ts";
@@ -130,11 +129,11 @@ test("space names and targets, the order items, rounded rectangles and items of 
   }
 
   const items: MenuItem[] = [{ label: "New Terminal", click: () => undefined }, { type: "separator" }, { label: "More", submenu: [{ label: "Split", click: () => undefined }] }];
-  const shown = needing("terminals", items);
+  const shown = needing("boards", items);
   assert.deepEqual(shown.map((item) => [item.label, item.enabled, typeof item.click]), [["New Terminal", false, "undefined"], [undefined, undefined, "undefined"], ["More", false, "undefined"]]);
   assert.equal(shown[2].submenu?.[0].enabled, false);
   assert.equal(needing("tabs", items)[0].enabled, undefined, "a service that exists keeps its items");
-  assert.equal(NOT_YET.terminals, "Terminals are not available yet");
+  assert.deepEqual(disabled(items).map((item) => [item.label, item.enabled, typeof item.click]), shown.map((item) => [item.label, item.enabled, typeof item.click]), "a callback not given shows its items so");
 });
 
 test("a menu popped at the pointer pops in the window in use with no point, its items guarded alike", async () => {

@@ -151,7 +151,7 @@ test("the side bar's menu: a section's fold first, the bookmarks' new folder, th
   const deps = (f.menus2 as unknown as { d: SideMenusDeps }).d;
   new SideMenus({ ...deps, newTerminal: () => void (made += 1) }).sidebarMenu(null).find((item) => item.label === "New Terminal")!.click!();
   assert.equal(made, 1);
-  assert.ok(NOT_YET.terminals && NOT_YET.boards && NOT_YET.agentEngine);
+  assert.ok(NOT_YET.boards && NOT_YET.agentEngine);
 });
 
 test("the folder menu of a folder of the user's own, a tray, a project and a project in a private space", async () => {

@@ -129,7 +129,8 @@ test("a hosted conversation's tab: unread, wake or snooze, auto-settle, copies, 
   const tabs = { t3: made("t3-c1"), orca: made("orca-c2"), own: made("own-1") };
   const toasts: string[] = [];
   const hostTabs = { markUnreadT3: () => undefined, archiveT3: async () => undefined, deleteT3: async () => Promise.reject(new Error("Orca said no")) };
-  const menu = (itemId: string) => hostedMenu({ state, hosts, hostTabs: hostTabs as never, toast: (m) => void toasts.push(m) }, itemId, 1_000);
+  const sent: [string, unknown][] = [];
+  const menu = (itemId: string) => hostedMenu({ state, hosts, hostTabs: hostTabs as never, toast: (m) => void toasts.push(m), send: (event, payload) => void sent.push([event, payload]) }, itemId, 1_000);
   assert.equal(menu(tabs.own.id), null);
   const tail = ["Open a Terminal Here, Beside"];
   const { acts, done } = recorder();
@@ -140,7 +141,13 @@ test("a hosted conversation's tab: unread, wake or snooze, auto-settle, copies, 
   const t3Rows = rows(tabs.t3.id);
   const from = (items: readonly MenuItem[]) => labels(items).slice(labels(items).indexOf(tail[0]!));
   assert.deepEqual(from(t3Rows), [...tail, "Mark as Unread", "Snooze ›", "Auto-settle ›", "Copy ›", "Archive", "Delete…", "-", "Close", "Close Others"]);
-  assert.deepEqual(labels(t3Rows.find((item) => item.label === "Snooze")!.submenu!), ["Later  ·  18:00"]);
+  const snooze = t3Rows.find((item) => item.label === "Snooze")!.submenu!;
+  assert.deepEqual(labels(snooze), ["Later  ·  18:00", "-", "Custom…"]);
+  // Custom… brings the tab to the front and has its window ask for the time.
+  state.activateItem(tabs.own.id);
+  snooze.at(-1)!.click!();
+  assert.equal(state.getActiveSpace().activeItemId, tabs.t3.id);
+  assert.deepEqual(sent, [["agent:choose-snooze", { itemId: tabs.t3.id }]]);
   const copy = t3Rows.find((item) => item.label === "Copy")!.submenu!;
   assert.deepEqual(labels(copy), ["Path", "Branch", "Thread ID"]);
   for (const item of copy) item.click!();

@@ -85,7 +85,7 @@ describe("the bootstrap on a profile", () => {
     await cards.invoke("question:answer", { id: show.id, action: "go", remember: false, byKey: false });
     assert.deepEqual(await asked, { action: "go", remember: false });
     await assert.rejects(cards.invoke("question:raise", { question, about: { at: "window" }, still: false }), {
-      message: "Error invoking 'question:raise': Rejected: not the chrome page",
+      message: "Error invoking 'question:raise': Rejected: not a window’s page",
     });
     await quit(s);
   });

@@ -187,3 +187,21 @@ test("a bell out of sight joins the attention list once and stays until its sess
   w.api.emit("state:changed", snapshot([terminal("t1", "s1"), terminal("t2", "s2"), terminal("t3", "s3")], "t2"));
   assert.deepEqual(w.store.state.attention, [], "seen");
 });
+
+test("a press on a tab an agent drives brings the tab to the front from under a covering panel; one already in front or gone asks nothing", () => {
+  const cases: [what: string, itemId: unknown, activates: boolean, panelShut: boolean][] = [
+    ["a tab behind another", "b", true, true],
+    ["the tab in front", "a", false, true],
+    ["a tab that is gone", "zz", false, false],
+    ["no tab named", undefined, false, false],
+  ];
+  for (const [what, itemId, activates, panelShut] of cases) {
+    const w = makeWindow();
+    w.api.emit("state:changed", snapshot([web("a"), web("b")], "a"));
+    w.addPanel("settings", "layer");
+    w.panels.setPanel("settings", true);
+    w.api.emit("driven-tabs:focus", { itemId });
+    assert.deepEqual(w.api.of("tab:activate"), activates ? [{ itemId }] : [], what);
+    assert.equal(w.store.state.panel, panelShut ? null : "settings", what);
+  }
+});

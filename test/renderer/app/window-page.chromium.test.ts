@@ -114,6 +114,27 @@ test("the Wall opens over the stage on its empty box, draws live sessions as til
   await picture("wall-closed");
 });
 
+test("the Wall's Sessions buttons, in its head and on its empty box, open the Sessions drawer in its place", async () => {
+  const wallShown = async () => (await run("!document.querySelector('.panel-layer').hidden && !document.querySelector('.wall').hidden")) === true;
+  const sessionsShown = async () => (await run("!document.querySelector('.drawer').hidden && !document.querySelector('.agents-panel').hidden")) === true;
+  const cases: [what: string, sessions: unknown[], button: string][] = [
+    ["the head's Sessions over live tiles", [{ id: "a", title: "api server", status: "running", ai: null }], ".wall-head .wall-sessions"],
+    ["the empty box's Open Sessions", [], ".wall-empty .wall-open-sessions"],
+  ];
+  for (const [what, sessions, button] of cases) {
+    await run(`window.sessions(${JSON.stringify(sessions)}, [])`);
+    await run("window.command('toggle-wall')");
+    await until(wallShown, `${what}: the Wall to open`);
+    assert.equal(await run(`document.querySelector(${JSON.stringify(button)})?.checkVisibility() ?? false`), true, `${what}: the button is drawn`);
+    if (sessions.length > 0) await picture("wall-sessions-button");
+    await run(`document.querySelector(${JSON.stringify(button)}).click()`);
+    await until(sessionsShown, `${what}: the Sessions drawer to open`);
+    assert.equal(await wallShown(), false, `${what}: the Wall gives way to it`);
+    await run("window.command('toggle-agents')");
+    await until(async () => !(await sessionsShown()), `${what}: the drawer to close`);
+  }
+});
+
 test("the launcher over the stage: its field, the row that says where and to whom, and the project list under its chip", async () => {
   await run("window.launcher([{ name: 'pevra', root: '/code/pevra' }, { name: 'site', root: '/code/site' }], 600)");
   await until(async () => (await run("document.activeElement?.classList.contains('ln-input')")) === true, "the keyboard in the field");

@@ -2,8 +2,10 @@ import { test } from "node:test";
 import { ALLOWED_REQUESTS } from "../../../src/preload/bridge.ts";
 import assert from "node:assert/strict";
 import type { Schema } from "../../../src/shared/base/validate.ts";
+import { existsSync } from "node:fs";
 import {
   BRIDGE_ONLY,
+  NOT_YET,
   WAITING_FAMILIES,
   invokeChannels,
   invokeSchemas,
@@ -49,7 +51,7 @@ test("only the main window's page may send the requests that say so", () => {
   assert.deepEqual(chromeOnly, [
     "shortcuts:recording", "window:title-buttons", "browsers:list", "browsers:extensions", "pointer:read",
     "extension:choose-unpacked", "extension:check-updates", "extension:add-unpacked", "extension:remove", "extension:take-update",
-    "extension:set-enabled", "extension:install-store", "question:raise", "question:locate",
+    "extension:set-enabled", "extension:install-store",
   ]);
 });
 
@@ -120,4 +122,22 @@ test("the whole contract: 630 requests in 98 families, the larger families at th
   const smaller = [...sizes].filter(([family]) => !(family in LARGER));
   assert.equal(smaller.length, 77);
   for (const [family, size] of smaller) assert.ok(size >= 1 && size <= 6, `${family} has ${size}`);
+});
+
+/** Where the main process would hold each service that `NOT_YET` says this build lacks. */
+const SERVICE_HOMES: Readonly<Record<string, string>> = {
+  agentEngine: "src/main/agent/engine.ts",
+  boards: "src/main/boards",
+  dashboard: "src/main/dashboard",
+  passwords: "src/main/passwords",
+  harness: "src/main/harness",
+  timeline: "src/main/timeline",
+};
+
+test("every service that the words of what is not available yet name is one this build lacks", () => {
+  for (const service of Object.keys(NOT_YET)) {
+    const home = SERVICE_HOMES[service];
+    assert.ok(home !== undefined, `${service}: where the service would live is named`);
+    assert.equal(existsSync(new URL(`../../../${home}`, import.meta.url)), false, `${service} exists at ${home}: its words go`);
+  }
 });

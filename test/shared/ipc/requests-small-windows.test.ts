@@ -160,11 +160,11 @@ test("the small-window requests are 58 in 20 families of the expected sizes", ()
   assert.equal(new Set(PALETTE_COMMANDS).size, 59);
 });
 
-test("the main window's, the send picker's and dictation's requests carry their sender rule", () => {
+test("the question cards', the send picker's and dictation's requests carry their sender rule", () => {
   const ruled = Object.fromEntries(Object.entries(T as RequestTable).filter(([, entry]) => entry.sender).map(([name, entry]) => [name, entry.sender]));
   assert.deepEqual(ruled, {
-    "question:raise": "chrome",
-    "question:locate": "chrome",
+    "question:raise": "window-page",
+    "question:locate": "window-page",
     "picker:ready": "send-picker",
     "picker:send": "send-picker",
     "picker:new-chat": "send-picker",

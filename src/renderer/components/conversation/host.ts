@@ -3,7 +3,7 @@
 // its conversation through the window's thread cache), drawn at most once a frame, announcing to
 // screen readers how a turn ended, keeping the field's draft with the conversation, and gone with
 // its tab. The transcript and the dock are the other halves, filled in as members.
-import type { AgentEvent, Thread } from "../../../shared/agent/types.ts";
+import type { AgentEvent, AgentRequest, Thread } from "../../../shared/agent/types.ts";
 import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/agent/context-clip.ts";
 import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
@@ -16,6 +16,8 @@ import { pageBox } from "../../lib/page-units.ts";
 import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Loaded, Threads } from "../../lib/threads.ts";
 import type { Store } from "../../store.ts";
+import { botWriteIn } from "./cards/bot-write.ts";
+import type { BotWrite } from "./cards/card-host.ts";
 import { judge } from "./cards/guard.ts";
 import type { DockHalf, TranscriptHalf } from "./halves.ts";
 import * as finding from "./find.ts";
@@ -34,6 +36,8 @@ export const GLIDE_MS = 260;
 export const GLIDE_LEAST_PX = 8;
 /** A failed turn's error is announced with at most this many of its characters. */
 export const SAID_ERROR_MAX = 200;
+/** How long a tab's ask for a snooze time waits for its view to stand in its pane (ms). */
+const SNOOZE_ASK_MS = 2_000;
 export const SAYS = {
   working: "The agent is at work",
   answered: "The agent has answered",
@@ -160,6 +164,10 @@ export class ConversationHost implements ops.OpsHost {
   /** The dock's half with the composer, once it is built; without it the dock stays hidden. */
   dock: Partial<DockHalf> | null = null;
   readonly clock: HostClock;
+  /** A tab whose snooze time of the user's own was asked for before its view stood in its pane, until when (page clock, ms). */
+  private snoozeAsked: { itemId: string; until: number } | null = null;
+  /** The bot's write that a permission in one of Orca's bots' chats stands for. */
+  readonly botWrite = (view: ConversationView, request: AgentRequest): BotWrite | null => botWriteIn(this.deps.store.state.orcaBots, view.threadId, request);
   private readonly stored: Disposable;
 
   constructor(private readonly options: HostOptions) {
@@ -220,6 +228,15 @@ export class ConversationHost implements ops.OpsHost {
       this.putBack(view);
       if (view.input.value !== "") this.clock.frame(() => this.grow(view));
       if (fresh.has(view.itemId) && view.itemId === focusId) this.glideIn(view);
+    }
+    const asked = this.snoozeAsked;
+    if (asked !== null) {
+      const placed = this.instances.get(asked.itemId);
+      if (this.clock.now() > asked.until) this.snoozeAsked = null;
+      else if (placed && placed.mountedIn !== parking) {
+        this.snoozeAsked = null;
+        this.clock.frame(() => this.snoozeCustom(asked.itemId));
+      }
     }
     if (focusId === null) return;
     const doc = parking.ownerDocument;
@@ -689,9 +706,15 @@ export class ConversationHost implements ops.OpsHost {
   /** T3 Code's Custom… snooze: the view's snooze menu at its More button, then the keyboard in its field. */
   snoozeCustom(itemId: string): void {
     const view = this.instances.get(itemId);
-    const more = view && this.dock?.moreButton?.(view);
+    const more = view && view.mountedIn !== this.deps.parking ? this.dock?.moreButton?.(view) : null;
     const dock = this.dock;
-    if (!view || !more || !dock?.t3SnoozeMenu) return;
+    if (!view || !more) {
+      // The tab comes to the front with the next state: the menu opens once its view stands in its pane.
+      this.snoozeAsked = { itemId, until: this.clock.now() + SNOOZE_ASK_MS };
+      return;
+    }
+    this.snoozeAsked = null;
+    if (!dock?.t3SnoozeMenu) return;
     dock.t3SnoozeMenu(view, more).then(
       () => view.menu?.el.querySelector<HTMLInputElement>("input")?.focus({ preventScroll: true }),
       this.deps.report,

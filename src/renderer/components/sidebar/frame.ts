@@ -357,6 +357,11 @@ export class Sidebar {
     this.life.add(inbox);
   }
 
+  /** What waits for the user changed: the strip draws its spaces' marks again, unless a space is being renamed. */
+  waitsChanged(): void {
+    if (this.spaces && this.spaces.editingSpace === null && !this.pressing) this.spaces.renderSpaces(this.store.state);
+  }
+
   /** The right side's rows changed: its Inbox counts over them. */
   rowsChanged(shown: ReadonlySet<string>): void {
     this.shownRows = shown;

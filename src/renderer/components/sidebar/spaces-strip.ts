@@ -2,6 +2,10 @@
 // saying what in it waits or works; presses, keys and menus that choose a space, drags that
 // reorder the discs, and drops that give a space what is carried.
 import { hexColour, luminance, parseColour } from "../../../shared/look/colour.ts";
+import type { Summary } from "../../../shared/agent/summary.ts";
+import { waitList } from "../../../shared/agent/inbox-count.ts";
+import { botChatOwners } from "../../../shared/orca/bot-faces.ts";
+import type { TerminalSession } from "../../../shared/terminal/session-status.ts";
 import type { Snapshot, SpaceView } from "../../../shared/workspace/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { KeyedList, placeChildren } from "../../lib/keyed.ts";
@@ -41,20 +45,78 @@ export interface SpaceNote {
 
 const plural = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
 
-/** The note of every space of the snapshot, the store's sets read once. */
-export function spaceNotes(snapshot: Snapshot, state: Pick<RendererState, "asking">): Map<string, SpaceNote> {
-  const asking = new Set(state.asking);
+/** What of the window's state a space's note reads. */
+export type NoteState = Pick<RendererState, "asking" | "threads" | "sessions" | "attention" | "orcaBots">;
+
+/** The conversation statuses that count as at work. */
+const WORKING_THREADS: ReadonlySet<string> = new Set(["working", "starting"]);
+/** The agent programs' phases that count as at work. */
+const WORKING_PHASES: ReadonlySet<string> = new Set(["thinking", "tool"]);
+
+/**
+ * The note of every space of the snapshot, the store's sets read once: `waiting` is the set of
+ * conversations the Inbox last counted as waiting (none before its first count), `now` the wall clock.
+ */
+export function spaceNotes(snapshot: Snapshot, state: NoteState, waiting: ReadonlySet<string> | null, now: number): Map<string, SpaceNote> {
+  const waitingBots = state.orcaBots.on ? waitList([], null, state.orcaBots, now).bots : [];
+  const facts: NoteFacts = {
+    asking: new Set(state.asking),
+    waiting: waiting ?? new Set(),
+    attention: new Set(state.attention),
+    threads: new Map(state.threads.map((thread) => [thread.id, thread])),
+    sessions: new Map(state.sessions.map((session) => [session.id, session])),
+    now,
+    owners: waitingBots.length > 0 ? botChatOwners(state.orcaBots) : new Map(),
+    bots: new Map(waitingBots.map(({ bot, now: said }) => [bot.id, said.waits])),
+  };
   const notes = new Map<string, SpaceNote>();
-  for (const space of snapshot.spaces) notes.set(space.id, spaceNote(space, snapshot, asking));
+  for (const space of snapshot.spaces) notes.set(space.id, spaceNote(space, snapshot, facts));
   return notes;
 }
 
-/** The note of one space: its pages at which a question waits. */
-export function spaceNote(space: Pick<SpaceView, "itemIds">, snapshot: Pick<Snapshot, "items">, asking: ReadonlySet<string>): SpaceNote {
-  let asks = 0;
-  if (asking.size === 0) return { waiting: 0, working: 0, asking: 0 };
-  for (const id of space.itemIds) if (snapshot.items[id]?.kind === "web" && asking.has(id)) asks += 1;
-  return { waiting: asks, working: 0, asking: asks };
+/** The window's state as `spaceNote` reads it, each list made a set or a map once. */
+export interface NoteFacts {
+  readonly asking: ReadonlySet<string>;
+  readonly waiting: ReadonlySet<string>;
+  readonly attention: ReadonlySet<string>;
+  readonly threads: ReadonlyMap<string, Pick<Summary, "status" | "snooze">>;
+  readonly sessions: ReadonlyMap<string, Pick<TerminalSession, "status" | "agent">>;
+  readonly now: number;
+  /** The bot or team that owns each bot's chat, by conversation id. */
+  readonly owners: ReadonlyMap<string, string>;
+  /** What each waiting bot has waiting, by bot id. */
+  readonly bots: ReadonlyMap<string, number>;
+}
+
+/**
+ * The note of one space: its pages that ask, its conversations and sessions that wait or work
+ * (a snoozed conversation counts for nothing), and what waits at each bot whose chat it holds.
+ */
+export function spaceNote(space: Pick<SpaceView, "itemIds">, snapshot: Pick<Snapshot, "items">, facts: NoteFacts): SpaceNote {
+  let asking = 0;
+  let waiting = 0;
+  let working = 0;
+  const present = new Set<string>();
+  for (const id of space.itemIds) {
+    const item = Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : undefined;
+    if (item?.kind === "web") {
+      if (facts.asking.has(id)) asking += 1;
+    } else if (item?.kind === "agent") {
+      const thread = facts.threads.get(item.threadId);
+      if (thread?.snooze != null && thread.snooze > facts.now) continue;
+      const owner = facts.owners.get(item.threadId);
+      if (owner !== undefined) present.add(owner);
+      if (facts.waiting.has(item.threadId)) waiting += 1;
+      else if (thread && WORKING_THREADS.has(thread.status)) working += 1;
+    } else if (item?.kind === "terminal") {
+      const session = facts.sessions.get(item.sessionId);
+      if (!session || session.status === "exited") continue;
+      if (facts.attention.has(item.sessionId)) waiting += 1;
+      else if (session.agent ? WORKING_PHASES.has(session.agent.phase) : session.status === "running") working += 1;
+    }
+  }
+  for (const owner of present) waiting += facts.bots.get(owner) ?? 0;
+  return { waiting: waiting + asking, working, asking };
 }
 
 /** The note in words: who waits and what asks, else what runs, else nothing. */
@@ -172,7 +234,7 @@ export class SpacesStrip {
       return;
     }
     const activeId = snapshot.spaces.some((space) => space.id === snapshot.activeSpaceId) ? snapshot.activeSpaceId : snapshot.spaces[0].id;
-    const notes = spaceNotes(snapshot, state);
+    const notes = spaceNotes(snapshot, state, this.bar.actions.waitingConversations(), Date.now());
     const elsewhere = new Set(snapshot.elsewhere ?? []);
     const names = snapshot.spaces.map((space) => space.name);
     let namesText: string | null = null;

@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { bot, view } from "../../../fixtures/orca-bots-view.ts";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/cards/", import.meta.url));
 const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
@@ -21,7 +22,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["conversation.css", "transcript.css", "answer.css", "composer.css", "cards.css"],
+    styles: ["marks.css", "conversation.css", "transcript.css", "answer.css", "composer.css", "cards.css", "pickers.css", "bots.css"],
     session: "pevra-cards",
     page: "cards.html",
     width: 1000,
@@ -155,4 +156,26 @@ test("pictures of an approval card, a question card and a plan card", async () =
   const strip = await stripAt(-3);
   assert.equal(strip.hidden, false);
   await writeFile(join(SHOTS, "cards-strip.png"), await window.page.capture());
+});
+
+test("a permission in an Orca bot's chat that writes its soul or memory asks as the bot's write; any other asks as a permission", async () => {
+  const bots = view([bot({ id: "ada", name: "Ada", chats: [{ sessionId: "ada-home", origin: "home" }] })]);
+  const edit = { ...PERMISSION, entry: null, tool: "edit", name: "Edit", title: "Edit MEMORY.md", detail: JSON.stringify({ file_path: "/bots/ada/MEMORY.md", old_string: "Likes coffee.", new_string: "Likes tea." }), reach: null };
+  const write = { ...edit, title: "Write SOUL.md", detail: JSON.stringify({ file_path: "/bots/ada/SOUL.md", content: "You review pull requests.\n" }) };
+  const cases: [what: string, threadId: string, request: unknown, title: string, face: boolean, doc: string | null][] = [
+    ["a memory edit in the bot's Home Chat", "orca-ada-home", edit, "Ada wants to write down what it remembers", true, null],
+    ["a soul written in the bot's Home Chat", "orca-ada-home", write, "Ada wants to write down what it is for", true, "What it would write in SOUL.md"],
+    ["the same edit in a conversation of no bot", "c-a", edit, "Change Edit MEMORY.md?", false, null],
+    ["a command in the bot's Home Chat", "orca-ada-home", PERMISSION, "Run this?", false, null],
+  ];
+  for (const [what, threadId, request, title, face, doc] of cases) {
+    await window.page.run(`mountCards({ turns: 1, threadId: ${JSON.stringify(threadId)}, bots: ${JSON.stringify(bots)}, requests: [${JSON.stringify(request)}] })`);
+    const seen = (await window.page.run(`(() => { const v = view(); return {
+      title: v.askEl.querySelector(".cv-ask-title")?.textContent ?? null,
+      face: v.askEl.querySelector(".cv-ask-face .bot-tile") !== null,
+      doc: v.askEl.querySelector(".cv-ask-doc")?.getAttribute("aria-label") ?? null,
+    }; })()`)) as { title: string | null; face: boolean; doc: string | null };
+    assert.deepEqual(seen, { title, face, doc }, what);
+    if (threadId !== "c-a" && face) await writeFile(join(SHOTS, `cards-bot-write-${doc ? "soul" : "memory"}.png`), await window.page.capture());
+  }
 });

@@ -9,6 +9,7 @@ import { openRightBarPage } from "../../../fixtures/right-page.ts";
 import { until } from "../../../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import type { Item } from "../../../../src/shared/workspace/workspace.ts";
+import { bot, view } from "../../../fixtures/orca-bots-view.ts";
 import { agent, folder, snapshot, space } from "../sidebar/records.ts";
 
 let engine: ChromiumEngine;
@@ -78,4 +79,33 @@ test("the thread strip rises under the page for a conversation out of sight; a t
   await picture("thread-strip");
   await run("document.querySelector('.threadbar .dismiss').click()");
   assert.equal(await run("document.querySelector('.threadbar.open')"), null);
+});
+
+test("the left strip's discs count the conversations the Inbox counts as waiting, and a bot's waits where its chat stands", async () => {
+  const items: Item[] = [agent("w1", "t3-w1", { title: "Fix the login" }), agent("w2", "t3-w2", { title: "Ship the notes" }), agent("h1", "orca-ada-home", { title: "Ada · Home Chat" })];
+  const groups = [folder("f0", { name: "Project 0", root: "/code/p0" })];
+  const snap = snapshot(
+    [
+      space("s1", [], { name: "Home", activeItemId: null }),
+      space("s2", ["w1", "w2"], { name: "Work", activeItemId: null, groups, groupOf: { w1: "f0", w2: "f0" } }),
+      space("s3", ["h1"], { name: "Bots", activeItemId: null }),
+    ],
+    items,
+    { activeSpaceId: "s1" },
+  );
+  const threads = [
+    summary("t3-w1", "Fix the login", { ask: { id: "r1", kind: "question", title: "Which page?", detail: "", choices: [] }, askAt: 40 }),
+    summary("t3-w2", "Ship the notes", { status: "working" }),
+  ];
+  const orcaBots = view([bot({ id: "ada", name: "Ada", needsYou: 2 })]);
+  await run(`window.app.store.update(${JSON.stringify({ hosts: [{ hostId: "t3", name: "T3 Code", enabled: true, kind: "connected", mark: null, roots: ["/code/p0"], titles: {} }], threads, orcaBots, sidebarVisible: true })}); window.state(${JSON.stringify(snap)})`);
+  const dot = (id: string) => run(`document.querySelector('.sidebar-left .space[data-space-id="${id}"] .space-dot')?.getAttribute('title') ?? null`);
+  await until(async () => (await dot("s2")) === "1 session waits for you", "the Work disc to count its waiting conversation");
+  assert.equal(await run(`document.querySelector('.sidebar-left .space[data-space-id="s2"]').classList.contains('waiting')`), true);
+  assert.equal(await dot("s3"), "2 sessions wait for you", "the bot's two waits where its Home Chat stands");
+  assert.equal(await dot("s1"), null);
+  // The answer taken back: the Inbox counts nothing more, and the disc says what still runs.
+  await run(`window.app.store.update({ threads: ${JSON.stringify([summary("t3-w1", "Fix the login", {}), threads[1]])} })`);
+  await until(async () => (await dot("s2")) === "1 session is running", "the Work disc to say what runs");
+  await picture("space-marks");
 });

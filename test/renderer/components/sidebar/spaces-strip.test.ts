@@ -1,9 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
+import type { Item, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { carried } from "../../../../src/renderer/components/sidebar/record.ts";
-import { DARK_INK, inkOn, LIGHT_INK, noteWords } from "../../../../src/renderer/components/sidebar/spaces-strip.ts";
-import { harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";
+import { DARK_INK, inkOn, LIGHT_INK, noteWords, spaceNotes, type NoteState, type SpaceNote } from "../../../../src/renderer/components/sidebar/spaces-strip.ts";
+import { bot, view } from "../../../fixtures/orca-bots-view.ts";
+import { agent, harness, pageGlobals, snapshot, space, terminal, web } from "./fixtures.ts";
 
 const page = pageGlobals();
 
@@ -42,6 +43,34 @@ test("the note in words: sessions that wait, then tabs that ask, else what runs"
     [0, 3, 0, "3 sessions are running"],
   ];
   for (const [waiting, working, asking, words] of cases) assert.equal(noteWords({ waiting, working, asking }), words, `${waiting}/${working}/${asking}`);
+});
+
+test("a space's note counts its pages that ask, its waiting and working conversations and sessions, and its bots' waits", () => {
+  const NOW = 1_000_000;
+  const thread = (id: string, status: string, snooze: number | null = null) => ({ id, status, snooze }) as unknown as NoteState["threads"][number];
+  const session = (id: string, status: string, phase: string | null = null) => ({ id, status, agent: phase === null ? null : { phase } }) as unknown as NoteState["sessions"][number];
+  const none: NoteState = { asking: [], threads: [], sessions: [], attention: [], orcaBots: { on: false, enabled: false, bots: [], groups: [] } };
+  const ada = bot({ id: "ada", needsYou: 2, chats: [{ sessionId: "s1" }] });
+  const cases: [what: string, items: Item[], state: Partial<NoteState>, waiting: string[] | null, note: SpaceNote][] = [
+    ["a page that asks", [web("a")], { asking: ["a"] }, null, { waiting: 1, working: 0, asking: 1 }],
+    ["the Inbox has not counted yet", [agent("c", "t1")], { threads: [thread("t1", "idle")] }, null, { waiting: 0, working: 0, asking: 0 }],
+    ["a conversation the Inbox counts", [agent("c", "t1")], { threads: [thread("t1", "waiting")] }, ["t1"], { waiting: 1, working: 0, asking: 0 }],
+    ["a conversation asleep till later", [agent("c", "t1")], { threads: [thread("t1", "working", NOW + 1)] }, ["t1"], { waiting: 0, working: 0, asking: 0 }],
+    ["a conversation whose sleep is over", [agent("c", "t1")], { threads: [thread("t1", "idle", NOW - 1)] }, ["t1"], { waiting: 1, working: 0, asking: 0 }],
+    ["conversations at work and starting", [agent("c", "t1"), agent("d", "t2"), agent("e", "t3")], { threads: [thread("t1", "working"), thread("t2", "starting"), thread("t3", "idle")] }, [], { waiting: 0, working: 2, asking: 0 }],
+    ["a session that rang", [terminal("x")], { sessions: [session("session-x", "idle")], attention: ["session-x"] }, null, { waiting: 1, working: 0, asking: 0 }],
+    ["an exited session that rang", [terminal("x")], { sessions: [session("session-x", "exited")], attention: ["session-x"] }, null, { waiting: 0, working: 0, asking: 0 }],
+    ["a tab whose session is gone", [terminal("x")], { attention: ["session-x"] }, null, { waiting: 0, working: 0, asking: 0 }],
+    ["a running shell", [terminal("x")], { sessions: [session("session-x", "running")] }, null, { waiting: 0, working: 1, asking: 0 }],
+    ["an agent program at a tool, and one done in a running session", [terminal("x"), terminal("y")], { sessions: [session("session-x", "idle", "tool"), session("session-y", "running", "done")] }, null, { waiting: 0, working: 1, asking: 0 }],
+    ["two chats of a waiting bot count its waits once", [agent("h", "orca-ada-home"), agent("s", "orca-s1")], { orcaBots: view([ada]) }, [], { waiting: 2, working: 0, asking: 0 }],
+    ["a bot that waits with no chat in the space", [web("a")], { orcaBots: view([ada]) }, [], { waiting: 0, working: 0, asking: 0 }],
+  ];
+  for (const [what, items, state, waiting, note] of cases) {
+    const snap = snapshot([space("s", items.map((item) => item.id))], items);
+    const notes = spaceNotes(snap, { ...none, ...state }, waiting === null ? null : new Set(waiting), NOW);
+    assert.deepEqual(notes.get("s"), note, what);
+  }
 });
 
 test("a colour takes the ink that reads on it", () => {

@@ -1,12 +1,12 @@
 // What the request cards use of the conversation view: the composer's host with the tab in focus,
-// the window's links and the answers' Markdown, and the seam an Orca bot's write fills once the
-// bots' readers exist.
+// the window's links and the answers' Markdown, and the write of an Orca bot's own soul or memory
+// that a permission in its chat stands for.
 import type { AgentRequest } from "../../../../shared/agent/types.ts";
 import type { AnswerHost } from "../answer.ts";
 import type { ComposerHost } from "../composer-view.ts";
 import type { ConversationView } from "../view.ts";
 
-/** An Orca bot's permission that writes its own soul or memory file, as the bots' readers find it. */
+/** An Orca bot's permission that writes its own soul or memory file, as its chat's request reads. */
 export interface BotWrite {
   /** The bot's name. */
   readonly name: string;
@@ -23,6 +23,6 @@ export interface CardHost extends ComposerHost, AnswerHost {
   /** The conversation tab in focus in this window. */
   readonly focusId: string | null;
   readonly deps: ComposerHost["deps"] & AnswerHost["deps"];
-  /** The bot's write a permission stands for in an Orca bot's chat; absent while no conversation is a bot's chat. */
+  /** The bot's write a permission stands for in an Orca bot's chat; null for any other request. */
   readonly botWrite?: (view: ConversationView, request: AgentRequest) => BotWrite | null;
 }

@@ -186,3 +186,31 @@ test("T3 Code's Custom… from a thread row opens the snooze menu at the tab's M
   assert.deepEqual(labels(rig), ["Tomorrow"]);
   assert.equal(rig.document.activeElement, rig.view.menu!.el.querySelector("input"));
 });
+
+test("T3 Code's Custom… for a tab whose view is not in its pane yet opens once the tab comes to the front, and not after the wait", async () => {
+  const { followBroadcasts } = await import("../../../../../src/renderer/components/conversation/broadcasts.ts");
+  const { tab } = await import("../fixture.ts");
+  const threadId = pevraThreadId("abc123");
+  const cases: [what: string, waitMs: number, opens: boolean][] = [
+    ["the tab in front at once", 0, true],
+    ["the tab in front after the wait", 2_500, false],
+  ];
+  for (const [what, waitMs, opens] of cases) {
+    const rig = await rigOf(threadId, { turns: [answeredTurn] }, [], { threads: [{ id: threadId, unseen: false, snooze: null }] });
+    rig.main.answers.set("t3:snooze-presets", () => [{ label: "Tomorrow", when: "9 AM", until: 10_000_000 }]);
+    const more = rig.document.createElement("button");
+    rig.view.el.append(more);
+    rig.host.dock = { ...rig.host.dock, moreButton: () => more };
+    followBroadcasts(rig.main.api, rig.host, { mainWindow: true });
+    // Another tab in front: the view stands parked when the ask comes.
+    rig.host.sync([tab("a", threadId)], new Map(), null);
+    rig.main.emit("agent:choose-snooze", { itemId: "a" });
+    await settle();
+    assert.equal(rig.view.menu, null, `${what}: nothing opens while parked`);
+    rig.clock.advance(waitMs);
+    rig.host.sync([tab("a", threadId)], new Map([["a", rig.paneA]]), "a");
+    rig.clock.frames(2);
+    await settle();
+    assert.deepEqual(labels(rig), opens ? ["Tomorrow"] : [], what);
+  }
+});
