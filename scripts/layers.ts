@@ -91,7 +91,7 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   },
   shared: {
     floors: [
-      "base", "agent", "hosts", "ipc", "look", "agent-browser", "forges", "terminal", "workspace", "web", "projects",
+      "base", "agent", "hosts", "ipc", "look", "agent-browser", "terminal", "forges", "workspace", "web", "projects",
       "tasks", "host-kit", "asks", "t3", "palette", "commands", "settings", "orca", "door",
     ],
     rootFiles: [],
