@@ -44,7 +44,6 @@ test("otherwise the conversation rests", () => {
 });
 
 test("a file that is not one is refused", () => {
-  const good = agentFileOf(waitingThread());
   for (const raw of [null, {}, { version: 1, thread: { id: "x" } }]) {
     assert.equal(agentFileFrom(raw, 10, () => true), undefined);
   }
