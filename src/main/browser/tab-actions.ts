@@ -51,6 +51,8 @@ export interface TabActionsDeps {
   mediaCommand(itemId: string, command: unknown): Promise<boolean>;
   /** The terminal manager, once it is made: a terminal tab's rename and close reach its sessions. */
   terminals?(): Pick<PtyManager, "get" | "rename" | "remove"> | null;
+  /** A conversation tab's new name given to the app's own conversation of that id, when it holds one. */
+  renameOwn?(threadId: string, title: string): void;
   /** A hosted conversation's tab settled at its host as it closes: whether it closed; null for any other tab. */
   settleHosted?(itemId: string): Promise<boolean> | null;
   /** Whether a host holds the tab's conversation somewhere other than a project folder: closing it only closes the tab. */
@@ -290,6 +292,7 @@ export class TabActions {
       this.state.setCustomTitle(itemId, name === "" ? null : name);
     } else {
       if (item.kind === "terminal") this.renameSession(item.sessionId, title);
+      if (item.kind === "agent") this.d.renameOwn?.(item.threadId, title);
       this.state.updateItem(itemId, { title });
     }
   }

@@ -15,6 +15,7 @@ import type { Recordings } from "../agent-browser/recordings.ts";
 import type { ScriptHost } from "../../platform/node/script-host.ts";
 import type { AgentPrograms } from "../agent/programs.ts";
 import type { ConversationFiles } from "./files.ts";
+import { chatCatalog, type AgentEngine } from "../agent/engine.ts";
 import { otherAppWindows, windowShot, type OtherAppWindowsDeps } from "../desktop/window-pictures.ts";
 
 /** The most files a search of a conversation's folder answers. */
@@ -37,15 +38,11 @@ export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> 
   "chat:process-stop": "agentEngine",
   "chat:process-output": "agentEngine",
   "chat:secret-answer": "agentEngine",
-  "chat:preset-models": "agentEngine",
-  "chat:preset-installed": "agentEngine",
-  "chat:forget-model": "agentEngine",
   "chat:plan-open": "agentEngine",
   "chat:plan-model": "agentEngine",
   "chat:pick-files": "agentEngine",
   "chat:hand-over": "agentEngine",
   "chat:goal": "agentEngine",
-  "chat:models": "agentEngine",
   "chat:token-limit": "agentEngine",
   "chat:stop-helper": "agentEngine",
   "chat:second-opinion": "agentEngine",
@@ -68,8 +65,12 @@ export function diagramColours(vars: Readonly<Record<string, string | undefined>
 }
 
 export interface ConversationExtrasDeps {
-  /** The conversation as the app's own engine (absent) or the host's mirror holds it. */
+  /** The conversation as the app's own engine or the host's mirror holds it. */
   mirror(threadId: string): Thread | undefined;
+  /** The app's own engine's catalogs of the presets. */
+  own: Pick<AgentEngine, "catalog" | "installed" | "forgetModel" | "knownModels">;
+  /** The presets of kind agent, with their names. */
+  agentPresets(): readonly { readonly id: string; readonly name: string }[];
   files: ConversationFiles;
   saver: Pick<ChatSaver, "save" | "reveal">;
   draw(code: string, vars: Readonly<Record<string, string>>, dark: boolean): Promise<Drawn>;
@@ -86,6 +87,13 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
       throw notYet(service);
     });
   }
+  router.handle("chat:preset-models", async ({ presetId }) => chatCatalog(await d.own.catalog(presetId)));
+  router.handle("chat:preset-installed", ({ presetId }) => d.own.installed(presetId));
+  router.handle("chat:forget-model", ({ presetId, model }) => d.own.forgetModel(presetId, model));
+  router.handle("chat:models", () => {
+    const names = new Map(d.agentPresets().map((preset) => [preset.id, preset.name]));
+    return d.own.knownModels().flatMap((one) => (names.has(one.presetId) ? [{ presetId: one.presetId, name: names.get(one.presetId)!, models: one.models }] : []));
+  });
   // No program has reported its plan usage: the app's own engine starts none.
   router.handle("chat:plan-usage", () => []);
   router.handle("chat:drop-pictures", () => draggedPictures(d.scriptHost));

@@ -1,10 +1,12 @@
-// The app's own handlers of the conversation requests, while the app's own engine is not in this
-// build: a conversation it does not keep reads as none (so a quick chat's draft reads as not yet
-// begun), its lists are empty, and every request that would change one fails in the engine's
-// words. Hosted conversations never reach these for the requests the hosts answer (the intercept);
-// settling and bringing back hand a hosted conversation to its host.
+// The app's own handlers of the conversation requests: the engine's own conversations are read,
+// shown, kept unsent and put-aside words in, and marked seen; a conversation it does not keep
+// reads as none (so a quick chat's draft reads as not yet begun), and every request that would
+// start a turn or change what only the later engine changes fails in the engine's words. Hosted
+// conversations never reach these for the requests the hosts answer (the intercept); settling and
+// bringing back hand a hosted conversation to its host.
 import { NOT_YET, notYet, type RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
+import type { AgentEngine } from "../agent/engine.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
 
@@ -48,7 +50,24 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
   "chat:host-page-url": onlyHosts,
 };
 
+/** What the handlers ask of the app's own engine. */
+export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image">;
+
+/** The table above with the engine's answers for the conversations it holds. */
+export function ownCalls(engine: OwnEngine): { readonly [C in HostCallName]: OwnOp<C> } {
+  return {
+    ...OWN_CALLS,
+    "chat:get": ({ threadId }) => engine.view(threadId),
+    "chat:draft": ({ threadId, text }) => engine.draft(threadId, text),
+    "chat:put-aside": ({ threadId, text }) => engine.stash(threadId, text),
+    "chat:seen": ({ threadId }) => engine.seen(threadId),
+    "chat:picture": ({ threadId, name }) => engine.image(threadId, name),
+  };
+}
+
 export interface ConversationsDeps {
+  /** The app's own conversations. */
+  engine: OwnEngine;
   /** Every host's conversation summaries. */
   hostSummaries(): readonly Summary[];
   /** Whether a registered host holds the conversation id. */
@@ -65,12 +84,13 @@ export interface ConversationsDeps {
 
 /** Registers the app's own handlers of the conversation requests. */
 export function registerConversationRequests(router: IpcRouter, d: ConversationsDeps): void {
+  const calls = ownCalls(d.engine);
   for (const name of HOST_CALL_NAMES) {
-    const op = OWN_CALLS[name] as (request: unknown) => unknown;
+    const op = calls[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
   }
-  // The engine's own summaries come first once it exists; the hosts' follow.
-  router.handle("chat:list", () => [...d.hostSummaries()]);
+  // The engine's own summaries first, then the hosts'.
+  router.handle("chat:list", () => [...d.engine.list(), ...d.hostSummaries()]);
   router.handle("chat:rewind", changesIt);
   router.handle("chat:settle", ({ itemId }) => settleItem(d, itemId));
   router.handle("chat:unsettle", ({ threadId }) => bringBack(d, threadId));

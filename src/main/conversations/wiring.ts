@@ -39,6 +39,7 @@ import type { StorePatch, SettingsStore } from "../settings/store.ts";
 import type { AppState } from "../state/state.ts";
 import type { T3Link } from "../t3/link.ts";
 import { registerConversationRequests } from "./handlers.ts";
+import type { AgentEngine } from "../agent/engine.ts";
 import { HostRequests } from "../hosts/requests.ts";
 import type { HostTabs } from "../hosts/tabs.ts";
 import { hostIntercept, type BranchView, type ContextSource } from "../hosts/intercept.ts";
@@ -46,6 +47,8 @@ import type { QuickChats } from "./quick-chats.ts";
 
 export interface ChatWiringDeps {
   state: AppState;
+  /** The app's own conversations. */
+  engine: AgentEngine;
   /** T3 Code's branch view, then Orca's, once the task handlers made them; offered a task request first. */
   branches(): readonly BranchView[];
   settings: SettingsStore;
@@ -178,6 +181,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
     }),
   );
   registerConversationRequests(router, {
+    engine: d.engine,
     hostSummaries: () => hosts.summaries(),
     isHosted: (threadId) => hosts.isHosted(threadId),
     threadOfTab: (itemId) => {
@@ -212,6 +216,8 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
 
 export interface ExtrasWiringDeps {
   state: AppState;
+  /** The app's own conversations. */
+  engine: AgentEngine;
   settings: SettingsStore;
   hosts: AgentHostRegistry;
   desktop: Desktop;
@@ -260,13 +266,13 @@ export function projectRootOfThread(d: Pick<ExtrasWiringDeps, "state" | "hosts">
 /** The conversation's files, pictures, saved parts, diagrams, other apps' windows and agent programs, registered. */
 export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): void {
   const { state, hosts, desktop } = d;
-  const thread = (threadId: string) => hostThread(hosts, threadId) ?? hostFacts(hosts, threadId);
+  const thread = (threadId: string) => d.engine.thread(threadId) ?? hostThread(hosts, threadId) ?? hostFacts(hosts, threadId);
   const downloads = () => d.settings.get().downloadsDir ?? join(d.home, "Downloads");
   const known = () =>
     knownProjectFolders(state.listSpaces(), hosts.all().flatMap((host) => host.projectList().map((project) => ({ root: project.root, archived: project.archived }))));
   const files = new ConversationFiles({
     thread,
-    agentName: (threadId) => hosts.of(threadId)?.view(threadId)?.agent ?? null,
+    agentName: (threadId) => d.engine.view(threadId)?.agent ?? hosts.of(threadId)?.view(threadId)?.agent ?? null,
     projectRoot: (threadId) => projectRootOfThread(d, threadId),
     knownProjectFolders: known,
     projectName: (root) => nameOfProject(state, root),
@@ -293,9 +299,9 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
   });
   const draw = (code: string, vars: Readonly<Record<string, string | undefined>>, dark: boolean) => d.diagrams.draw(code, diagramColours(vars), dark);
   const saver = new ChatSaver({
-    thread: (threadId) => hostThread(hosts, threadId) ?? null,
+    thread: (threadId) => d.engine.thread(threadId) ?? hostThread(hosts, threadId) ?? null,
     attachment: async (threadId, name) => {
-      const picture = await hosts.of(threadId)?.image?.(threadId, name);
+      const picture = d.engine.has(threadId) ? await d.engine.image(threadId, name) : await hosts.of(threadId)?.image?.(threadId, name);
       return picture ? Buffer.from(picture.data, "base64") : null;
     },
     picture: async (threadId, path) => {
@@ -317,7 +323,9 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
   const programs = new AgentPrograms({ presets: () => d.settings.presets(), find: (command) => findAgentProgram(command, d.environment) });
   const delay = Number(d.packaged ? 0 : d.env.PEVRA_WINDOWS_DELAY_MS);
   registerConversationExtras(router, {
-    mirror: (threadId) => hostThread(hosts, threadId),
+    mirror: (threadId) => d.engine.thread(threadId) ?? hostThread(hosts, threadId),
+    own: d.engine,
+    agentPresets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
     files,
     saver,
     draw,

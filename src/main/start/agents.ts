@@ -15,7 +15,12 @@ import { windowHandles, type Handles } from "../windows/agent-handles.ts";
 import { agentHelpers, type Helpers } from "./helpers.ts";
 import { startHosts, type Hosts } from "../hosts/links.ts";
 import { KeepAwake } from "../desktop/keep-awake.ts";
-import { agentEnvironment, type Environment } from "../agent/environment.ts";
+import { agentEnvironment, findAgentProgram, type Environment } from "../agent/environment.ts";
+import { AgentEngine } from "../agent/engine.ts";
+import { ENGINE_STARTS_NOTHING } from "../../shared/agent/words.ts";
+import { summaryOf } from "../../shared/agent/summary.ts";
+import { attentionWords } from "../../shared/agent/notify-words.ts";
+import type { Drivers } from "../../shared/agent/driver.ts";
 import { startNotices, type Notices } from "../desktop/notices.ts";
 import { closeLeftOverTabs, restoreTerminals } from "../terminals/restore.ts";
 import { startTerminals, terminalLends, terminalTabs, type TerminalTabs, type Terminals } from "../terminals/running.ts";
@@ -46,8 +51,14 @@ import { pevraOpsFor, promptFacts, readableText, type WindowOpsDeps } from "../d
 
 /** How long the terminals' children are waited for at quit. */
 export const TERMINALS_QUIT_WAIT_MS = 1_500;
+/** The engine's folder of own conversations, in the profile. */
+export const AGENTS_FOLDER = "agents";
+/** The drivers of the own engine: none until the drivers are built, so it takes up no kept run. */
+export const OWN_DRIVERS: Drivers = {};
 
 export interface Agents {
+  /** The app's own conversations, loaded before any request can reach them. */
+  agentEngine: AgentEngine;
   handles: Handles;
   keepAwake: KeepAwake;
   folders: AgentFolders;
@@ -97,9 +108,38 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   });
   late.sides = handles.sideWindows;
 
-  // ---- keep-awake: judged on the hosts' work (the app's own engine joins it once it exists) ----
+  // ---- keep-awake: judged on the hosts' work and the own conversations working or starting ----
   let hostsWork = (): boolean => false;
-  const keepAwake = new KeepAwake({ power, allowed: () => settings.get().agentsAwake, working: () => hostsWork() });
+  const ownWork = (): boolean => agentEngine.list().some((summary) => summary.status === "working" || summary.status === "starting");
+  const keepAwake = new KeepAwake({ power, allowed: () => settings.get().agentsAwake, working: () => hostsWork() || ownWork() });
+
+  // ---- the app's own conversations: built with the refusal, loaded before anything reaches them ----
+  let ownChanged = (): void => undefined;
+  let ownAttention = (_threadId: string, _title: string, _words: string, _kind: "asks" | "failed" | "done"): void => undefined;
+  const agentEngine = new AgentEngine({
+    dir: join(userData, AGENTS_FOLDER),
+    presets: () => settings.presets(),
+    drivers: OWN_DRIVERS,
+    refuse: () => ENGINE_STARTS_NOTHING,
+    find: (command) => findAgentProgram(command, environment),
+    environment: async () => {
+      const vars: Record<string, string> = {};
+      for (const [key, value] of Object.entries(await environment())) if (value !== undefined) vars[key] = value;
+      return vars;
+    },
+    event: (threadId, seq, event) => send("agent:event", { threadId, seq, event }),
+    changed: () => {
+      ownChanged();
+      keepAwake.judge();
+    },
+    attention: (thread, why) => {
+      const summary = summaryOf(thread);
+      const words = attentionWords(why, { ask: summary.ask?.title ?? null, failed: summary.statusText, said: summary.lastSaid });
+      ownAttention(thread.id, thread.title, words, why === "request" ? "asks" : why);
+    },
+  });
+  await agentEngine.load();
+  late.agentEngine = agentEngine;
 
   // ---- the terminal manager and the folders ----
   let notices: Notices | null = null;
@@ -111,8 +151,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     exited: (sessionId) => lentEnded(sessionId),
   });
   late.terminals = terminals.pty;
-  // Only the app's own conversations borrow terminals: until its engine exists, none is lent.
-  const lends = terminalLends({ pty: terminals.pty, isOwn: () => false });
+  // Only the app's own conversations borrow terminals.
+  const lends = terminalLends({ pty: terminals.pty, isOwn: (threadId) => agentEngine.has(threadId) });
   lentEnded = lends.exited;
   late.lends = lends;
   const folders = agentFolders({ env, home: homedir(), profileDir: userData });
@@ -157,7 +197,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
 
   // ---- what was open: left-over tabs are tidied only over a workspace read whole at this start ----
   restoreTerminals({ state, pty: terminals.pty, persistSessions: () => settings.get().terminal.persistSessions });
-  if (profile.stateAside === null) closeLeftOverTabs({ state, isHosted: (threadId) => hostOfConversation(threadId) !== null });
+  if (profile.stateAside === null) {
+    closeLeftOverTabs({ state, isHosted: (threadId) => hostOfConversation(threadId) !== null, isOwn: (threadId) => agentEngine.has(threadId) });
+  }
 
   // ---- the host links ----
   const hosts = startHosts({
@@ -296,8 +338,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     // The archive area's wiring is not in this build.
     sendArchiveArea: () => undefined,
-    // The app's own engine is not in this build.
-    ownSummaries: () => [],
+    ownSummaries: () => agentEngine.list(),
     ownTasks: () => late.ownTasks?.() ?? [],
     decorate: (row) => late.hostRow?.(row) ?? row,
     keepAwake: () => keepAwake.judge(),
@@ -314,6 +355,10 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     broughtBack: (threadId) => quickChats.keepQuickAtTile(threadId),
   });
   late.t3Changed = () => hostTabs.t3Changed();
+  ownChanged = () => hostTabs.t3Changed();
+  ownAttention = (threadId, title, words, kind) => {
+    if (!notices.isWatched(threadId)) notices.notifier.handleThread(threadId, title, words, kind);
+  };
   late.tellAttention = (threadId, title, why) => hostTabs.tellAttention(threadId, title, why);
   late.wipeSignIns = (threadId) => void wipeSignIns(threadId).catch((error: unknown) => console.warn("[sign-in] a gone conversation's sign-ins could not be wiped:", messageOf(error)));
   late.projectIconsChanged = () => {
@@ -372,9 +417,10 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the door", run: () => door.shutdown() },
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     { name: "the hook log", run: async () => notices.stop() },
+    { name: "the own conversations", run: () => agentEngine.flush() },
     { name: "the host links", run: async () => hosts.hosts.shutdown() },
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, putAway };
+  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, putAway };
 }

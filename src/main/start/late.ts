@@ -13,8 +13,11 @@ import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
+import type { AgentEngine } from "../agent/engine.ts";
 
 export interface LateBound {
+  /** The app's own conversations, made and loaded by the agents phase. */
+  agentEngine: AgentEngine | null;
   /** The tab manager, made by the browser phase. */
   tabs: TabManager | null;
   /** The tab actions, made by the browser phase after the tab manager. */
@@ -69,6 +72,7 @@ export function lateBound(): LateBound {
     openPlainWindow: null,
     projectIconsChanged: null,
     terminals: null,
+    agentEngine: null,
     notifier: null,
     lends: null,
     sides: null,

@@ -583,6 +583,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
   const branchViews: BranchView[] = [];
   wireChats(router, {
+    engine: agents.agentEngine,
     branches: () => branchViews,
     state,
     settings,
@@ -602,6 +603,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     pageChats: () => pageTools.chats(),
   });
   wireConversationExtras(router, {
+    engine: agents.agentEngine,
     state,
     settings,
     hosts: agents.hosts.hosts,

@@ -29,6 +29,7 @@ import { TurnEnds } from "../tasks/turn-ends.ts";
 import { Workflows } from "../tasks/workflows.ts";
 import { taskAgents, type PresetRecord, type TaskAgents } from "../tasks/agents.ts";
 import { TaskManager } from "../tasks/manager.ts";
+import { removeUnnamedOwn } from "../conversations/own-tidy.ts";
 
 export const TASKS_FILE = "tasks.json";
 export const PROMPTS_FOLDER = "tasks";
@@ -80,9 +81,9 @@ export interface HostedTask {
 }
 
 export interface TaskServicesDeps {
-  profile: Pick<Profile, "userData" | "state" | "settings">;
+  profile: Pick<Profile, "userData" | "state" | "settings" | "stateAside">;
   w: Pick<Windows, "send" | "toast">;
-  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns">;
+  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine">;
   /** Whether terminal sessions are kept in tmux. */
   persistSessions(): boolean;
   /** Closes a tab of the workspace. */
@@ -207,6 +208,8 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     },
   });
   await manager.load();
+  // Over a workspace read whole, an own conversation that neither a task nor a tab names is let go.
+  if (profile.stateAside === null) removeUnnamedOwn(agents.agentEngine, state.listItems(), manager.list());
 
   const evals = new Evals({
     dir: join(userData, EVALS_FOLDER),

@@ -70,16 +70,19 @@ export interface LeftOverOptions {
   state: Pick<AppState, "listSpaces" | "getItem" | "closeItem">;
   /** Whether the id names a host's conversation (T3 Code's or Orca's), whatever the host's state. */
   isHosted(threadId: string): boolean;
+  /** Whether the app's own engine holds the conversation. */
+  isOwn(threadId: string): boolean;
 }
 
 /**
- * Closes the agent tabs that can hold nothing after a restart: quick chats not yet begun. A host's
- * conversation stays for the hosts' own tidy, and the app's own conversations stay.
+ * Closes the agent tabs that can hold nothing after a restart: quick chats not yet begun, and
+ * conversations that neither the app's own engine nor a host holds. A host's conversation stays
+ * for the hosts' own tidy.
  */
 export function closeLeftOverTabs(o: LeftOverOptions): void {
   for (const itemId of itemIdsInOrder(o.state)) {
     const item = o.state.getItem(itemId);
     if (item?.kind !== "agent" || o.isHosted(item.threadId)) continue;
-    if (item.threadId.startsWith(DRAFT_PREFIX)) o.state.closeItem(itemId);
+    if (item.threadId.startsWith(DRAFT_PREFIX) || !o.isOwn(item.threadId)) o.state.closeItem(itemId);
   }
 }

@@ -1,18 +1,13 @@
 // The stored file of one of the engine's own conversations: { version: 1, thread, kept? }.
 import { isPlainObject } from "../base/validate.ts";
-import { requestFromRecord } from "./keeper-request.ts";
+import { keptFromRecord, requestFromRecord, type KeptMark } from "./keeper-request.ts";
 import { threadFromRecord, threadToRecord } from "./thread.ts";
 import type { DriverId } from "./limits.ts";
 import type { Thread } from "./types.ts";
 
 export const AGENT_FILE_VERSION = 1;
-const RUN_MAX = 200;
 
-/** The keeper run that still holds a conversation, and the number of its last event taken. */
-export interface KeptMark {
-  readonly run: string;
-  readonly n: number;
-}
+export type { KeptMark };
 
 export interface AgentFile {
   readonly version: typeof AGENT_FILE_VERSION;
@@ -26,26 +21,18 @@ export function agentFileOf(thread: Thread, kept?: KeptMark | null): AgentFile {
   return kept ? { ...file, kept: { run: kept.run, n: kept.n } } : file;
 }
 
-function keptFrom(raw: unknown): KeptMark | null {
-  if (!isPlainObject(raw)) return null;
-  const { run, n } = raw;
-  if (typeof run !== "string" || run === "" || run.length > RUN_MAX) return null;
-  if (typeof n !== "number" || !Number.isInteger(n) || n < 0) return null;
-  return { run, n };
-}
-
 /**
  * A stored file read back: its conversation and the run named in it, or nothing for a file that is not
- * one. The conversation keeps its state and requests only when `takesBack` says that its driver can
- * take back the named run; otherwise it rests.
+ * one; its "version" is not looked at. The conversation keeps its state and requests only when
+ * `takesBack` says that its driver can take back the named run; otherwise it rests.
  */
 export function agentFileFrom(
   raw: unknown,
   now: number,
   takesBack: (driver: DriverId, kept: KeptMark) => boolean,
 ): { thread: Thread; kept: KeptMark | null } | undefined {
-  if (!isPlainObject(raw) || raw.version !== AGENT_FILE_VERSION) return undefined;
-  const kept = keptFrom(raw.kept);
+  if (!isPlainObject(raw)) return undefined;
+  const kept = keptFromRecord(raw.kept);
   const stored = raw.thread;
   const driver = isPlainObject(stored) ? stored.driver : undefined;
   const live = kept !== null && (driver === "claude" || driver === "codex" || driver === "acp") && takesBack(driver, kept);

@@ -1,9 +1,29 @@
-// The keeper wire's check of a request record: a request that a kept run stored is taken back only when it passes.
+// The keeper wire's checks of what a conversation file stores of a kept run: its mark (the run and
+// the number of its last event taken) and its requests, each taken back only when it passes.
 import { fail, isPlainObject, v, ValidationError, type Schema } from "../base/validate.ts";
 import { TOOL_KINDS } from "./tools.ts";
 import type { AgentRequest } from "./types.ts";
 
 const REQUEST_JSON_MAX = 1_000_000;
+/** A run's id: 1 to 64 letters, digits and dashes. */
+const RUN_ID = /^[A-Za-z0-9-]{1,64}$/;
+/** The highest event number a mark may name. */
+const KEPT_N_MAX = 2 ** 40;
+
+/** The keeper run that still holds a conversation, and the number of its last event taken. */
+export interface KeptMark {
+  readonly run: string;
+  readonly n: number;
+}
+
+/** A conversation file's kept mark, or null when it is not one. */
+export function keptFromRecord(value: unknown): KeptMark | null {
+  if (!isPlainObject(value)) return null;
+  const { run, n } = value;
+  if (typeof run !== "string" || !RUN_ID.test(run)) return null;
+  if (typeof n !== "number" || !Number.isInteger(n) || n < 0 || n > KEPT_N_MAX) return null;
+  return { run, n };
+}
 const SHORT = 400;
 
 /** A record whose named fields pass their schemas; other fields are left as they are. */

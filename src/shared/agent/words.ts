@@ -6,6 +6,9 @@ export const GO_ON_AFTER_CLOSE =
   "Pevra was closed while you were working, so your last turn was cut off: not by the user. Check what was done so far (the files, any command that was still running), then go on with the task.";
 export const SECOND_OPINION =
   "Give a second opinion on the work in the conversation you were just handed. Read what was asked and what was done, and look at the files where it helps. Then say plainly whether it is right, what is wrong or missing, and what you would do instead. Do not change any file.";
+/** The engine's refusal: it starts no agent program and asks none for its models. */
+export const ENGINE_STARTS_NOTHING =
+  "Pevra no longer starts an agent’s program itself: its AI goes only through the host you chose in Settings › Agents. This conversation was one of Pevra’s own; go on in T3 Code or Orca";
 /** Characters of a task's answer quoted in its report. */
 export const REPORT_ANSWER_MAX = 6000;
 /** How a background helper or command ended, in words. */

@@ -17,6 +17,7 @@ import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessPage } from "../../../src/platform/headless/page.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
+import { AgentEngine } from "../../../src/main/agent/engine.ts";
 
 interface After {
   after(fn: () => Promise<void> | void): void;
@@ -45,6 +46,15 @@ export async function extrasKit(t: After, hosts: readonly AgentHost[], more: Par
   const sent: [string, unknown][] = [];
   const toasts: string[] = [];
   wireConversationExtras(router, {
+    engine: new AgentEngine({
+      dir: join(dir, "agents"),
+      presets: () => [],
+      drivers: {},
+      find: async () => null,
+      environment: async () => ({}),
+      event: () => undefined,
+      changed: () => undefined,
+    }),
     state: AppState.createDefault(),
     settings: new SettingsStore(join(dir, "settings.json"), { platform: "linux" }),
     hosts: registry,

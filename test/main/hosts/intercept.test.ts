@@ -8,6 +8,7 @@ import { HOST_CALLS, HOST_CALL_NAMES, LENT_AND_BACK, ONLY_HOSTS_SHOW_PAGES, T3_T
 import { OWN_CALLS, registerConversationRequests } from "../../../src/main/conversations/handlers.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { fakeHost } from "./fake-host.ts";
+import { AgentEngine } from "../../../src/main/agent/engine.ts";
 
 const APP_PAGE = "pevra://app/main.html";
 const T3_HELD = "This conversation is held by T3 Code: do this in T3 Code";
@@ -79,6 +80,7 @@ async function setUp() {
   };
   router.setIntercept(hostIntercept({ hosts, branches: () => [], kit }));
   registerConversationRequests(router, {
+    engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     hostSummaries: () => [],
     isHosted: (threadId) => hosts.isHosted(threadId),
     threadOfTab: () => null,

@@ -229,3 +229,41 @@ test("the least run of a command whose end is told", () => {
     assert.equal(commandNoticeMs(env, c.packaged), c.ms, JSON.stringify(c));
   }
 });
+
+describe("the app's own conversations", () => {
+  test("are read at start, shown through the window's requests, kept words in, renamed with their tab, and let go when nothing names them", async () => {
+    const dir = folder();
+    const first = await start(dir);
+    const tab = first.running.state.createAgentItem({ threadId: "own-kept", title: "Kept" });
+    await quit(first);
+    const { agentFileOf, newThread, reduceThread } = await import("../../../src/shared/agent/index.ts");
+    const stored = (id: string) => {
+      let thread = newThread({ id, presetId: "claude", driver: "claude", cwd: "/work/p", title: `Stored ${id}`, access: "supervised" }, 1);
+      thread = reduceThread(thread, { type: "user", id: "u1", text: "Hello", images: [], at: 2 }, 2);
+      thread = reduceThread(thread, { type: "turn-started", turn: "t1", at: 3, before: null }, 3);
+      return JSON.stringify(agentFileOf(reduceThread(thread, { type: "turn-ended", status: "completed", error: null, cost: null, at: 4 }, 4)));
+    };
+    const { mkdirSync, existsSync, readFileSync } = await import("node:fs");
+    mkdirSync(join(dir, "agents"));
+    writeFileSync(join(dir, "agents", "own-kept.json"), stored("own-kept"));
+    writeFileSync(join(dir, "agents", "own-unnamed.json"), stored("own-unnamed"));
+
+    const second = await start(dir);
+    const page = mainPage(second.running);
+    await until(() => !existsSync(join(dir, "agents", "own-unnamed.json")), "the unnamed conversation let go");
+    const view = (await page.invoke("chat:get", { threadId: "own-kept" })) as { thread: { title: string; turns: unknown[] }; agent: string; seq: number };
+    assert.deepEqual([view.thread.title, view.thread.turns.length, view.agent, view.seq], ["Stored own-kept", 1, "Claude Code", 0]);
+    const list = (await page.invoke("chat:list")) as { id: string }[];
+    assert.deepEqual(list.map((one) => one.id).filter((id) => id.startsWith("own-")), ["own-kept"]);
+    assert.equal(list[0].id, "own-kept");
+    assert.equal(await page.invoke("chat:picture", { threadId: "own-kept", name: "../x.png" }), null);
+    assert.deepEqual(await page.invoke("chat:preset-models", { presetId: "claude" }), { models: [], commands: [], skills: [], modes: [], version: null });
+    await page.invoke("chat:draft", { threadId: "own-kept", text: "unsent words" });
+    await page.invoke("chat:seen", { threadId: "own-kept" });
+    second.running.services.tabActions.rename(tab.id, "  Renamed  tab ");
+    assert.equal(second.running.agents.agentEngine.thread("own-kept")?.title, "Renamed tab");
+    await quit(second);
+    const file = JSON.parse(readFileSync(join(dir, "agents", "own-kept.json"), "utf8"));
+    assert.deepEqual([file.thread.draft, file.thread.unseen, file.thread.title], ["unsent words", false, "Renamed tab"]);
+  });
+});

@@ -60,6 +60,7 @@ test("terminal tabs and panes come back live after a restart; left-over drafts g
   });
   state.createAgentItem({ threadId: "draft-quick1", title: "Quick" });
   state.createAgentItem({ threadId: T3_THREAD, title: "On T3" });
+  // No conversation of the app's own engine has this id: its tab goes at the next start.
   state.createAgentItem({ threadId: "own-thread-1", title: "Mine" });
   await quit(first);
 
@@ -73,7 +74,7 @@ test("terminal tabs and panes come back live after a restart; left-over drafts g
   const { running } = second;
   assert.deepEqual(
     running.state.listItems().filter((item) => item.kind === "agent").map((item) => (item.kind === "agent" ? item.threadId : "")),
-    [T3_THREAD, "own-thread-1"],
+    [T3_THREAD],
   );
   const pty = running.agents.terminals.pty;
   const back = terminalOf(running.state.listItems());

@@ -44,8 +44,12 @@ test("otherwise the conversation rests", () => {
 });
 
 test("a file that is not one is refused", () => {
-  const good = agentFileOf(waitingThread());
-  for (const raw of [null, {}, { ...good, version: 2 }, { version: 1, thread: { id: "x" } }]) {
+  for (const raw of [null, {}, { version: 1, thread: { id: "x" } }]) {
     assert.equal(agentFileFrom(raw, 10, () => true), undefined);
   }
+});
+
+test("the file's version is not looked at", () => {
+  const file = JSON.parse(JSON.stringify(agentFileOf(waitingThread())));
+  for (const version of [2, undefined, "1"]) assert.equal(agentFileFrom({ ...file, version }, 10, () => true)?.thread.id, "e1");
 });

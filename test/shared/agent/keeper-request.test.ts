@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { requestFromRecord } from "../../../src/shared/agent/keeper-request.ts";
+import { keptFromRecord, requestFromRecord } from "../../../src/shared/agent/keeper-request.ts";
 
 const permission = {
   id: "r1", kind: "permission", entry: "tool-1", at: 5, tool: "command", name: "Bash", title: "npm test", detail: "npm test",
@@ -35,4 +35,24 @@ test("a request outside its limits is refused", () => {
   const cyclic: Record<string, unknown> = { ...plan };
   cyclic.self = cyclic;
   assert.equal(requestFromRecord(cyclic), null);
+});
+
+test("a kept mark counts only with a run's id and an event number in range", () => {
+  const cases: [unknown, { run: string; n: number } | null][] = [
+    [{ run: "run-1", n: 0 }, { run: "run-1", n: 0 }],
+    [{ run: "A".repeat(64), n: 2 ** 40 }, { run: "A".repeat(64), n: 2 ** 40 }],
+    [{ run: "run-1", n: 12, extra: true }, { run: "run-1", n: 12 }],
+    [{ run: "A".repeat(65), n: 1 }, null],
+    [{ run: "", n: 1 }, null],
+    [{ run: "run_1", n: 1 }, null],
+    [{ run: "run 1", n: 1 }, null],
+    [{ run: "run-1", n: -1 }, null],
+    [{ run: "run-1", n: 2 ** 40 + 1 }, null],
+    [{ run: "run-1", n: 1.5 }, null],
+    [{ run: "run-1", n: "3" }, null],
+    [{ run: "run-1" }, null],
+    [null, null],
+    [["run-1", 1], null],
+  ];
+  for (const [value, mark] of cases) assert.deepEqual(keptFromRecord(value), mark, JSON.stringify(value));
 });

@@ -1,0 +1,592 @@
+// The engine of Pevra's own conversations: each a conversation record held in a live record,
+// stored whole in "<id>.json" of the engine's folder, loaded at start, changed only by agent
+// events (`apply`) and told to the windows event by event with a rising number. Growing text is
+// held back and merged into at most one message per 30 ms; the list is told at most every 40 ms
+// and only when its key changed. Built with `refuse`, the engine starts no program and asks none
+// for its models; a stored conversation whose file names a keeper run is taken up through its
+// driver's `adopt`. The folder's files, the catalogs and the pictures have modules of their own.
+import { randomUUID } from "node:crypto";
+import { rm } from "node:fs/promises";
+import { isAbsolute, join, relative, resolve } from "node:path";
+import { newThread, runningTurn } from "../../shared/agent/thread.ts";
+import { isPlanMode, reduceThread, withheldEvent } from "../../shared/agent/reducer.ts";
+import { driverOf, summaryOf, type Summary } from "../../shared/agent/summary.ts";
+import { NO_CAPABILITIES, type AgentCatalog, type AgentDriver, type DriverCapabilities, type DriverSession, type Drivers } from "../../shared/agent/driver.ts";
+import { TEXT_MAX, type AccessId } from "../../shared/agent/limits.ts";
+import type { AgentEvent, Thread } from "../../shared/agent/types.ts";
+import type { ChatCapabilities, ChatCatalog, ThreadView } from "../../shared/hosts/agent-hosts.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { DebouncedSaver } from "../kit/store.ts";
+import { ModelCatalogs, type CatalogPreset } from "./catalogs.ts";
+import { conversationNames, readConversation, writeConversation } from "./engine-folder.ts";
+import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
+
+/** The longest a growing event is held back. */
+export const BURST_MS = 30;
+/** Between the first change and the telling of the list. */
+export const LIST_DELAY_MS = 40;
+/** The quiet before a conversation's file is written. */
+export const SAVE_DELAY_MS = 400;
+/** The longest delay a hold timer is set for. */
+export const LONGEST_TIMER_MS = 2_147_483_647;
+export const TITLE_MAX = 200;
+export const UNTITLED = "New task";
+export const UNKNOWN_CONVERSATION = "Unknown conversation";
+export const NO_OWN_CONVERSATION = "This preset has no conversation of Pevra’s own: it runs in a terminal";
+export const NO_SUCH_FOLDER = "That folder is not there";
+/** The words of a turn whose program ended without saying why. */
+export const PROGRAM_ENDED = "The agent’s program ended";
+/** The statuses of a conversation at work. */
+const AT_WORK: ReadonlySet<string> = new Set(["working", "waiting", "starting"]);
+
+/** Why the user's attention is asked. */
+export type AttentionWhy = "request" | "done" | "failed";
+
+/** A preset as the engine reads it. */
+export interface EnginePreset extends CatalogPreset {
+  readonly name: string;
+  readonly access?: string;
+  readonly plan?: boolean;
+  readonly model?: string | null;
+}
+
+export interface EngineDeps {
+  /** The engine's folder. */
+  dir: string;
+  presets(): readonly EnginePreset[];
+  drivers: Drivers;
+  /** Words when no program may be started or asked. */
+  refuse?: () => string | null | undefined;
+  find(command: string): Promise<string | null>;
+  environment(): Promise<Readonly<Record<string, string>>>;
+  /** One event of a conversation told to the windows. */
+  event(threadId: string, seq: number, event: AgentEvent): void;
+  /** The list of own conversations changed. */
+  changed(list: readonly Summary[]): void;
+  attention?: (thread: Thread, why: AttentionWhy) => void;
+  turnEnded?: (thread: Thread, status: "completed" | "interrupted" | "failed") => void;
+  usage?: (driver: string, report: Extract<AgentEvent, { type: "usage" }>["usage"]) => void;
+  background?: (threadId: string, tasks: Extract<AgentEvent, { type: "background" }>["tasks"]) => void;
+  now?: () => number;
+}
+
+/** One held conversation. */
+export interface LiveRecord {
+  /** Replaced whole by every change, never changed in place. */
+  thread: Thread;
+  /** The number of the last event told. */
+  seq: number;
+  session: DriverSession | null;
+  pid: number | null;
+  sent: { id: string; text: string } | null;
+  /** Raised whenever a session is made, taken up, ended or found gone. */
+  generation: number;
+  restart: boolean;
+  cancelled: boolean;
+  /** The one growing event held back. */
+  buffer: AgentEvent | null;
+  bufferTimer: ReturnType<typeof setTimeout> | null;
+  stopTimer: ReturnType<typeof setTimeout> | null;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+  holdTimer: ReturnType<typeof setTimeout> | null;
+  captures: Set<Promise<unknown>>;
+  saver: DebouncedSaver;
+  problem: string;
+  reports: string[];
+  env: Record<string, string>;
+  weighing: Set<string>;
+}
+
+export interface CreateOptions {
+  presetId: string;
+  cwd: string;
+  title: string;
+  access?: AccessId;
+  plan?: boolean;
+  model?: string | null;
+  effort?: string | null;
+}
+
+/** A growing event: pieces of text or thinking, or a command's output. */
+function grows(event: AgentEvent): boolean {
+  if (event.type === "tool-output") return true;
+  return (event.type === "text" || event.type === "thinking") && event.append && !event.done;
+}
+
+function unref(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
+
+/** A catalog as the windows read it. */
+export function chatCatalog(catalog: AgentCatalog): ChatCatalog {
+  return { models: catalog.models, commands: catalog.commands, skills: [], modes: catalog.modes, version: catalog.version };
+}
+
+/** The list's key: growing answers of working conversations and time stamps left out. */
+export function listKey(list: readonly Summary[]): string {
+  return JSON.stringify(list.map((one) => ({ ...one, lastSaid: one.status === "working" ? "" : one.lastSaid, updatedAt: 0 })));
+}
+
+/** Whether two folders are the same or one holds the other. */
+function sharesFolder(a: string, b: string): boolean {
+  const inside = (outer: string, inner: string) => {
+    const path = relative(resolve(outer), resolve(inner));
+    return path === "" || (!path.startsWith("..") && !isAbsolute(path));
+  };
+  return inside(a, b) || inside(b, a);
+}
+
+export class AgentEngine {
+  private readonly threads = new Map<string, LiveRecord>();
+  private summaryTimer: ReturnType<typeof setTimeout> | null = null;
+  private summaryKey = "";
+  private readonly catalogs: ModelCatalogs;
+  readonly now: () => number;
+
+  constructor(private readonly deps: EngineDeps) {
+    this.now = deps.now ?? (() => Date.now());
+    this.catalogs = new ModelCatalogs(deps);
+  }
+
+  // ── the store ──
+
+  /** Reads the folder: the catalogs first, so that a run taken up tells over them, then each conversation. */
+  async load(): Promise<void> {
+    await this.catalogs.load();
+    const canAdopt = (driver: string) => typeof this.deps.drivers[driver as keyof Drivers]?.adopt === "function";
+    for (const name of await conversationNames(this.deps.dir)) {
+      const read = await readConversation(this.deps.dir, name, this.now(), canAdopt);
+      if (!read || this.threads.has(read.thread.id)) continue;
+      const live = this.live(read.thread);
+      this.threads.set(read.thread.id, live);
+      if (read.adopt) this.adoptRun(live, this.deps.drivers[read.thread.driver]!, read.adopt.run, read.adopt.n);
+    }
+    for (const live of this.threads.values()) this.arm(live);
+  }
+
+  live(thread: Thread): LiveRecord {
+    return {
+      thread,
+      seq: 0,
+      session: null,
+      pid: null,
+      sent: null,
+      generation: 0,
+      restart: false,
+      cancelled: false,
+      buffer: null,
+      bufferTimer: null,
+      stopTimer: null,
+      idleTimer: null,
+      holdTimer: null,
+      captures: new Set(),
+      saver: new DebouncedSaver(SAVE_DELAY_MS),
+      problem: "",
+      reports: [],
+      env: {},
+      weighing: new Set(),
+    };
+  }
+
+  list(): Summary[] {
+    return [...this.threads.values()].map((live) => summaryOf(live.thread));
+  }
+
+  has(id: string): boolean {
+    return this.threads.has(id);
+  }
+
+  thread(id: string): Thread | undefined {
+    return this.threads.get(id)?.thread;
+  }
+
+  /** Every held conversation record, in the order held. */
+  records(): Thread[] {
+    return [...this.threads.values()].map((live) => live.thread);
+  }
+
+  need(id: string): LiveRecord {
+    const live = this.threads.get(id);
+    if (!live) throw new Error(UNKNOWN_CONVERSATION);
+    return live;
+  }
+
+  private preset(presetId: string): EnginePreset | undefined {
+    return this.deps.presets().find((one) => one.id === presetId);
+  }
+
+  private agentName(thread: Thread): string {
+    return this.preset(thread.presetId)?.name ?? thread.presetId;
+  }
+
+  /** A conversation to show: the held growing event told first, so that `seq` counts what `thread` holds. */
+  view(id: string): ThreadView | null {
+    const live = this.threads.get(id);
+    if (!live) return null;
+    this.flushBuffer(live);
+    const caps = this.capabilities(live.thread);
+    const capabilities: ChatCapabilities = {
+      steer: caps.steer,
+      followUp: "queue",
+      images: caps.images,
+      fork: caps.fork,
+      rewind: caps.rewind,
+      plan: caps.plan,
+      access: caps.access,
+      refusalWords: caps.refusalWords,
+    };
+    return { thread: live.thread, seq: live.seq, capabilities, catalog: chatCatalog(this.catalogs.offered(live.thread.presetId)), agent: this.agentName(live.thread) };
+  }
+
+  driver(thread: Thread): AgentDriver | undefined {
+    return this.deps.drivers[thread.driver];
+  }
+
+  capabilities(thread: Thread): DriverCapabilities {
+    let caps: DriverCapabilities = this.driver(thread)?.capabilities ?? NO_CAPABILITIES;
+    const can = this.threads.get(thread.id)?.session?.can?.();
+    if (can) caps = { ...caps, ...can };
+    const catalog = this.catalogs.offered(thread.presetId);
+    if (catalog.forks === "message") caps = { ...caps, rewind: true, fork: true };
+    if (!caps.plan && catalog.modes.some((mode) => isPlanMode(mode.id))) caps = { ...caps, plan: true };
+    return caps;
+  }
+
+  create(init: CreateOptions): Thread {
+    const preset = this.preset(init.presetId);
+    const driverId = preset ? driverOf(preset) : null;
+    const driver = driverId ? this.deps.drivers[driverId] : undefined;
+    if (!preset || !driverId || !driver) throw new Error(NO_OWN_CONVERSATION);
+    if (!isAbsolute(init.cwd)) throw new Error(NO_SUCH_FOLDER);
+    const wanted = (init.access ?? preset.access) as AccessId | undefined;
+    const access = wanted !== undefined && driver.capabilities.access.includes(wanted) ? wanted : "supervised";
+    const plan = (init.plan ?? preset.plan === true) && driver.capabilities.plan;
+    const model = init.model !== undefined ? init.model : (preset.model ?? null);
+    const title = init.title.slice(0, TITLE_MAX);
+    const thread = newThread(
+      { id: randomUUID(), presetId: preset.id, driver: driverId, cwd: init.cwd, title: title === "" ? UNTITLED : title, access, plan, model, effort: init.effort ?? null },
+      this.now(),
+    );
+    const live = this.live(thread);
+    this.threads.set(thread.id, live);
+    this.save(live);
+    this.summaries();
+    return thread;
+  }
+
+  /** Schedules the conversation's file; it is written as it stands then, and only while it is held. */
+  save(live: LiveRecord): void {
+    live.saver.schedule(async () => {
+      if (this.threads.get(live.thread.id) !== live) return;
+      const kept = live.session?.kept;
+      const mark = kept ? { run: kept.run, n: kept.n() } : null;
+      await writeConversation(this.deps.dir, live.thread, mark);
+      if (kept && mark) kept.saved(mark.n);
+    });
+  }
+
+  rename(id: string, title: string): void {
+    const live = this.threads.get(id);
+    const words = title.replace(/\s+/g, " ").trim().slice(0, TITLE_MAX);
+    if (!live || words === "") return;
+    this.apply(live, { type: "settings", title: words });
+    live.session?.kept?.title(words);
+  }
+
+  draft(id: string, text: string): void {
+    this.keepWords(id, "draft", text);
+  }
+
+  stash(id: string, text: string): void {
+    this.keepWords(id, "stash", text);
+  }
+
+  private keepWords(id: string, field: "draft" | "stash", text: string): void {
+    const live = this.threads.get(id);
+    const words = text.slice(0, TEXT_MAX);
+    if (!live || live.thread[field] === words) return;
+    live.thread = { ...live.thread, [field]: words };
+    this.save(live);
+  }
+
+  seen(id: string): void {
+    const live = this.threads.get(id);
+    if (live) this.apply(live, { type: "seen" });
+  }
+
+  unsee(id: string): void {
+    const live = this.threads.get(id);
+    if (live) this.apply(live, { type: "unseen" });
+  }
+
+  /** The other held conversations that work in the same folder, one inside it or one around it. */
+  sharing(id: string): Thread[] {
+    const live = this.threads.get(id);
+    if (!live) return [];
+    return this.records().filter((other) => other.id !== id && sharesFolder(other.cwd, live.thread.cwd));
+  }
+
+  /** While a keeper run still replays what its program said while the app was closed. */
+  quiet(live: LiveRecord): boolean {
+    return live.session?.kept?.replaying() ?? false;
+  }
+
+  /** Lets a conversation go for good: its program ended, its file and files folder removed. */
+  async remove(id: string): Promise<void> {
+    const live = this.threads.get(id);
+    if (!live) return;
+    for (const timer of [live.stopTimer, live.idleTimer, live.holdTimer, live.bufferTimer]) if (timer) clearTimeout(timer);
+    live.stopTimer = live.idleTimer = live.holdTimer = live.bufferTimer = null;
+    live.buffer = null;
+    live.cancelled = true;
+    this.endProgram(live);
+    this.threads.delete(id);
+    await live.saver.flush();
+    await rm(join(this.deps.dir, `${id}.json`), { force: true }).catch(() => undefined);
+    await rm(this.filesDir(id), { recursive: true, force: true }).catch(() => undefined);
+    this.summaries();
+  }
+
+  private endProgram(live: LiveRecord): void {
+    const session = live.session;
+    live.session = null;
+    live.generation += 1;
+    live.pid = null;
+    if (session) session.stop();
+  }
+
+  /** Waits for every pending save of the conversations and of the catalogs. */
+  async flush(): Promise<void> {
+    for (const live of this.threads.values()) this.flushBuffer(live);
+    await Promise.all([...[...this.threads.values()].map((live) => live.saver.flush()), this.catalogs.flush()]);
+  }
+
+  // ── the event flow ──
+
+  /** The one way an event changes a held conversation: reduced, then told, saved and listed on a change. */
+  apply(live: LiveRecord, event: AgentEvent): void {
+    if (this.threads.get(live.thread.id) !== live) return;
+    const told = withheldEvent(live.thread, event);
+    const next = reduceThread(live.thread, told, this.now());
+    if (next === live.thread) return;
+    live.thread = next;
+    this.emit(live, told);
+    this.save(live);
+    this.summaries();
+    if (told.type === "queue") this.arm(live);
+  }
+
+  /** Tells an applied event with the next number, or holds it back while it grows. */
+  emit(live: LiveRecord, event: AgentEvent): void {
+    if (!grows(event)) {
+      this.flushBuffer(live);
+      this.tell(live, event);
+      return;
+    }
+    const held = live.buffer;
+    if (held && held.type === event.type && "id" in held && "id" in event && held.id === event.id && "text" in held && "text" in event) {
+      live.buffer = { ...held, text: held.text + event.text } as AgentEvent;
+      return;
+    }
+    this.flushBuffer(live);
+    live.buffer = { ...event };
+    live.bufferTimer = unref(
+      setTimeout(() => {
+        live.bufferTimer = null;
+        this.flushBuffer(live);
+      }, BURST_MS),
+    );
+  }
+
+  /** Tells the held growing event now, if there is one. */
+  flushBuffer(live: LiveRecord): void {
+    if (live.bufferTimer) clearTimeout(live.bufferTimer);
+    live.bufferTimer = null;
+    const held = live.buffer;
+    if (!held) return;
+    live.buffer = null;
+    this.tell(live, held);
+  }
+
+  private tell(live: LiveRecord, event: AgentEvent): void {
+    live.seq += 1;
+    this.deps.event(live.thread.id, live.seq, event);
+  }
+
+  /** Asks for the list to be told: once per 40 ms, and only when its key changed. */
+  summaries(): void {
+    if (this.summaryTimer) return;
+    this.summaryTimer = unref(
+      setTimeout(() => {
+        this.summaryTimer = null;
+        const list = this.list();
+        const key = listKey(list);
+        if (key === this.summaryKey) return;
+        this.summaryKey = key;
+        this.deps.changed(list);
+      }, LIST_DELAY_MS),
+    );
+  }
+
+  /** Sets the hold timer for the earliest held message or the snooze's end. */
+  arm(live: LiveRecord, pastCounts = true): void {
+    if (live.holdTimer) clearTimeout(live.holdTimer);
+    live.holdTimer = null;
+    const now = this.now();
+    const atRest = !AT_WORK.has(live.thread.status);
+    const times: number[] = [];
+    for (const message of live.thread.queue) if (typeof message.after === "number") times.push(message.after);
+    if (live.thread.snooze !== null) times.push(live.thread.snooze);
+    const counted = times.filter((at) => at > now || (pastCounts && atRest));
+    if (counted.length === 0) return;
+    const delay = Math.min(Math.max(0, Math.min(...counted) - now), LONGEST_TIMER_MS);
+    live.holdTimer = unref(
+      setTimeout(() => {
+        live.holdTimer = null;
+        try {
+          this.due(live);
+        } catch (error) {
+          console.warn("[agent] a held message could not be sent:", messageOf(error));
+        }
+      }, delay),
+    );
+  }
+
+  /**
+   * The hold timer fired: a sleep that ended wakes and asks for attention. A queued message whose
+   * time came stays in the queue, and the timer waits only for what is still to come.
+   */
+  due(live: LiveRecord): void {
+    if (this.threads.get(live.thread.id) !== live) return;
+    const now = this.now();
+    const snooze = live.thread.snooze;
+    if (snooze !== null && snooze <= now) {
+      this.apply(live, { type: "snooze", until: null });
+      const thread = live.thread;
+      if (thread.requests.some((request) => request.kind !== "proposal")) this.ask(live, "request", false);
+      else if (thread.unseen) this.ask(live, thread.turns.at(-1)?.status === "failed" ? "failed" : "done", false);
+    }
+    if (this.threads.get(live.thread.id) === live) this.arm(live, false);
+  }
+
+  private asleep(thread: Thread): boolean {
+    return thread.snooze !== null && thread.snooze > this.now();
+  }
+
+  private ask(live: LiveRecord, why: AttentionWhy, quietCounts: boolean): void {
+    if (this.asleep(live.thread) || (quietCounts && this.quiet(live))) return;
+    this.deps.attention?.(live.thread, why);
+  }
+
+  /** Takes up a keeper run as the conversation's session, following it after event `n`. */
+  adoptRun(live: LiveRecord, driver: AgentDriver, run: string, n: number): void {
+    if (!driver.adopt) return;
+    live.generation += 1;
+    const generation = live.generation;
+    const current = () => live.generation === generation && this.threads.get(live.thread.id) === live;
+    const thread = live.thread;
+    const presetId = thread.presetId;
+    live.session = driver.adopt({
+      run,
+      after: n,
+      launch: { access: thread.access, model: thread.plan && thread.planModel ? thread.planModel : thread.model, effort: thread.effort },
+      thread: { id: thread.id, title: thread.title, agent: this.agentName(thread) },
+      emit: (event) => {
+        if (current()) this.fromDriver(live, event);
+      },
+      catalog: (catalog) => this.catalogs.keepCatalog(presetId, catalog),
+      exited: (words) => {
+        if (current()) this.exited(live, words);
+      },
+      now: () => this.now(),
+    });
+    live.pid = null;
+  }
+
+  /** An event of the conversation's session: usage and background tasks passed on, the rest applied. */
+  private fromDriver(live: LiveRecord, event: AgentEvent): void {
+    if (event.type === "usage") {
+      this.deps.usage?.(live.thread.driver, event.usage);
+      return;
+    }
+    if (event.type === "background") {
+      this.deps.background?.(live.thread.id, event.tasks);
+      return;
+    }
+    const running = event.type === "turn-ended" ? runningTurn(live.thread) !== undefined : false;
+    this.apply(live, event);
+    if (event.type === "request" && event.request.kind !== "proposal") this.ask(live, "request", true);
+    if (event.type === "turn-ended" && running) {
+      this.deps.turnEnded?.(live.thread, event.status);
+      if (event.status !== "interrupted") this.ask(live, event.status === "failed" ? "failed" : "done", true);
+    }
+  }
+
+  /** The session's program ended by itself: a running turn fails with its words. */
+  private exited(live: LiveRecord, words: string | null): void {
+    live.session = null;
+    live.generation += 1;
+    live.pid = null;
+    if (runningTurn(live.thread) || live.thread.status === "working" || live.thread.status === "starting") {
+      this.fromDriver(live, { type: "turn-ended", status: "failed", error: words ?? PROGRAM_ENDED, cost: null, at: this.now(), cut: true });
+    }
+  }
+
+  // ── catalogs ──
+
+  keepCatalog(presetId: string, catalog: Partial<AgentCatalog>): void {
+    this.catalogs.keepCatalog(presetId, catalog);
+  }
+
+  offered(presetId: string, catalog?: AgentCatalog): AgentCatalog {
+    return this.catalogs.offered(presetId, catalog);
+  }
+
+  catalog(presetId: string): Promise<AgentCatalog> {
+    return this.catalogs.catalog(presetId);
+  }
+
+  knownModels(): { presetId: string; models: AgentCatalog["models"] }[] {
+    return this.catalogs.knownModels();
+  }
+
+  nameModel(presetId: string, name: string): void {
+    this.catalogs.nameModel(presetId, name);
+  }
+
+  forgetModel(presetId: string, name: string): void {
+    this.catalogs.forgetModel(presetId, name);
+  }
+
+  installed(presetId: string): Promise<boolean> {
+    return this.catalogs.installed(presetId);
+  }
+
+  // ── pictures and answer files ──
+
+  filesDir(id: string): string {
+    return filesDirOf(this.deps.dir, id);
+  }
+
+  /** Keeps a message's pictures when the conversation takes pictures; gives their stored names. */
+  async keepImages(live: LiveRecord, pictures: readonly GivenPicture[]): Promise<string[]> {
+    if (pictures.length === 0 || !this.capabilities(live.thread).images) return [];
+    return keepPictures(this.deps.dir, live.thread.id, pictures);
+  }
+
+  /** A stored picture of a held conversation, or null. */
+  async image(id: string, name: string): Promise<GivenPicture | null> {
+    if (!this.threads.has(id)) return null;
+    return readPicture(this.deps.dir, id, name);
+  }
+
+  loadImages(live: LiveRecord, names: readonly string[]) {
+    return loadPictures(this.deps.dir, live.thread.id, names);
+  }
+
+  async keepAnswerFiles(id: string, pictures: readonly GivenPicture[], copied: readonly string[]): Promise<string[]> {
+    if (!this.threads.has(id)) return [];
+    return keepAnswerPictures(this.deps.dir, id, pictures, copied);
+  }
+}
