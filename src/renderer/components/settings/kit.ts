@@ -1,0 +1,194 @@
+// The floor of the Settings panel's folder: the ten pages and their looks, the section head and
+// the setting row that every page builds with, and what a page reaches of the panel. The panel and
+// the pages stand on this module; it imports neither.
+import type { Settings } from "../../../shared/settings/settings.ts";
+import type { UpdateStatus } from "../../../shared/settings/updates.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import { h, icon } from "../../lib/dom.ts";
+
+/** The ten pages, in the nav's order. */
+export const SECTIONS = ["General", "Appearance", "Agents", "Notifications", "Terminal", "Privacy", "Passwords", "Extensions", "Shortcuts", "About"] as const;
+export type Section = (typeof SECTIONS)[number];
+
+/** Each page's icon and the line under its title. */
+export const SECTION_LOOK: Readonly<Record<Section, { icon: string; line: string }>> = {
+  General: { icon: "settings", line: "The default browser, links from other apps, tabs, files and importing." },
+  Appearance: { icon: "palette", line: "The theme, each space’s colours, the accent and the window’s glass." },
+  Agents: { icon: "bot", line: "The hosts your agents run in, Pevra’s own AI, conversations, tools and keys." },
+  Notifications: { icon: "bell", line: "When Pevra tells you that an agent is done, asks or failed, and how." },
+  Terminal: { icon: "terminal", line: "One font, size and set of colours for every terminal." },
+  Privacy: { icon: "shield", line: "Trackers, search, browsing data and what sites may use." },
+  Passwords: { icon: "key", line: "Passwords and cards, kept encrypted on this Mac." },
+  Extensions: { icon: "puzzle", line: "Add, update, turn off and remove extensions." },
+  Shortcuts: { icon: "command", line: "The key of every command, and keys that work from any app." },
+  About: { icon: "info", line: "The version, updates, and a backup of everything." },
+};
+
+/** The icon of a section head, by its whole title. */
+export const HEAD_ICONS: Readonly<Record<string, string>> = {
+  "Default browser": "globe",
+  Tabs: "stack",
+  Files: "folder",
+  "Import from another browser": "import",
+  Theme: "moon",
+  Accent: "drop",
+  Window: "monitor",
+  "Pevra’s own AI": "spark",
+  Conversations: "bubble",
+  "Keys for other services": "key",
+  "Pevra’s tools for agents": "globe",
+  "When Pevra tells you": "bell",
+  "Font and colours": "type",
+  "Trackers and ads": "shield",
+  Search: "search",
+  "Clear browsing data": "broom",
+  "Site permissions": "lock",
+  "Saved passwords": "key",
+  "Add a password": "plus",
+  "Installed extensions": "puzzle",
+  Commands: "command",
+  "From anywhere": "globe",
+  Scripts: "terminal",
+  "Keys that stay as they are": "lock",
+  Updates: "reload",
+  "Back up and restore": "archive",
+};
+
+export function isSection(value: unknown): value is Section {
+  return typeof value === "string" && (SECTIONS as readonly string[]).includes(value);
+}
+
+export function headIcon(title: string): string {
+  if (Object.hasOwn(HEAD_ICONS, title)) return HEAD_ICONS[title];
+  if (title.startsWith("Colours")) return "palette";
+  if (title.startsWith("Pevra ")) return "info";
+  return "settings";
+}
+
+/** The heading of a section head: its icon at 16 and its title. */
+export function headTitle(title: string, mark: Node = icon(headIcon(title), 16)): HTMLElement {
+  return h("h3", { class: "st-head-title" }, mark, h("span", {}, title));
+}
+
+/** A section's head: the heading and the line under it. The find looks for heads in this form. */
+export function sectionHead(title: string, sub: string, mark?: Node): HTMLElement {
+  return h("div", { class: "st-head" }, headTitle(title, mark), h("p", { class: "st-sub" }, sub));
+}
+
+/** One setting row: its label, a direct child holding only the label's words, and its control. */
+export function row(label: string, ...control: (Node | string | null | undefined | false)[]): HTMLElement {
+  return h("div", { class: "st-row" }, h("div", { class: "st-label" }, label), h("div", { class: "st-control" }, ...control));
+}
+
+export function hint(words: string): HTMLElement {
+  return h("span", { class: "st-hint" }, words);
+}
+
+/** A folder's path with the home folder of /Users/ written "~". */
+export function homePath(path: string): string {
+  return path.replace(/^\/Users\/[^/]+(?=\/|$)/u, "~");
+}
+
+/** The app's information as the panel keeps it. */
+export interface AppInfo {
+  version: string;
+  versions: { framework: string; chrome: string; node: string };
+  dev: boolean;
+  packaged: boolean;
+  uncleanExit: boolean;
+}
+
+export interface AboutCache {
+  info: AppInfo;
+  defaultBrowser: { isDefault: boolean; packaged: boolean };
+}
+
+/** A browser found on this machine, as the import rows draw it. */
+export interface FoundBrowser {
+  name: string;
+  bookmarks: boolean;
+  history: boolean;
+  extensions: number;
+}
+
+/** A host's card as the Agents page draws it. */
+export interface HostCard {
+  hostId: "t3" | "orca";
+  name: string;
+  mark: string | null;
+  enabled: boolean;
+  kind: "off" | "not-running" | "needs-pairing" | "connecting" | "connected" | "protocol" | "error";
+  origin: string | null;
+  version: string | null;
+  projects: number;
+  threads: number;
+  said: string;
+  scopes: readonly string[];
+  capabilities: { pairing: "link" | "code" | "password" | "none"; scopes: boolean; openApp: boolean };
+  scopesAsked: readonly { scope: string; name: string; says: string }[];
+  pairingHint: string;
+  pairingPlaceholder: string;
+  pairingSteps: readonly string[];
+  pairQuick: string | null;
+}
+
+/** What a key press could not do on the Shortcuts page, with the offer to take the key. */
+export interface KeyIssue {
+  id: string;
+  text: string;
+  take?: { index: number; accelerator: string };
+}
+
+/** The open space of the window, as the Appearance page shows it. */
+export interface OpenSpace {
+  id: string;
+  name: string;
+  colour: string | null;
+  accent: string | null;
+}
+
+/** What a page reaches of the panel: its requests, its saves and the state kept across draws. */
+export interface PageHost {
+  readonly api: Pick<PageBridge, "invoke">;
+  readonly platform: string;
+  isLive(channel: string): boolean;
+  save(patch: Record<string, unknown>): Promise<void>;
+  render(): void;
+  report(error: unknown): void;
+  toast(words: string): void;
+  openSpace(): OpenSpace | null;
+  /** Stops a shortcut recording. */
+  stopRecording(): void;
+  readonly dev: boolean;
+
+  // General and About.
+  about: AboutCache | null;
+  update: UpdateStatus;
+  importBrowsers: readonly FoundBrowser[] | null;
+  importLooking: boolean;
+  importRowsEl: HTMLElement | null;
+  loadAbout(): void;
+  openSetup: (() => void) | null;
+
+  // Terminal.
+  tmux: string | null;
+
+  // Agents.
+  hosts: readonly HostCard[];
+  readonly hostLink: Map<string, string>;
+  readonly hostBusy: Set<string>;
+  readonly hostQuick: Set<string>;
+  readonly hostProblem: Map<string, string>;
+  readonly hostReveal: Set<string>;
+  readonly hostRepair: Set<string>;
+
+  // Shortcuts.
+  keyFilter: string;
+  recording: { id: string; index: number } | null;
+  keyIssue: KeyIssue | null;
+  readonly pendingScripts: string[];
+  /** The element that the Shortcuts list is drawn into, kept to draw it alone. */
+  keysEl: HTMLElement | null;
+}
+
+export type { Settings };
