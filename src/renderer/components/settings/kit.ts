@@ -192,3 +192,53 @@ export interface PageHost {
 }
 
 export type { Settings };
+
+export interface ButtonLook {
+  icon?: string;
+  primary?: boolean;
+  small?: boolean;
+  disabled?: boolean;
+  title?: string;
+  label?: string;
+}
+
+/** A button of the pages, with an icon before its words when it has one. */
+export function button(words: string, onClick: () => void, look: ButtonLook = {}): HTMLButtonElement {
+  const classes = ["st-button", look.primary ? "primary" : "", look.small ? "small" : ""].filter(Boolean).join(" ");
+  return h(
+    "button",
+    {
+      type: "button",
+      class: classes,
+      disabled: look.disabled === true,
+      ...(look.title !== undefined ? { title: look.title } : {}),
+      ...(look.label !== undefined ? { attrs: { "aria-label": look.label } } : {}),
+      on: { click: onClick },
+    },
+    look.icon ? icon(look.icon, 14) : null,
+    words,
+  ) as HTMLButtonElement;
+}
+
+/** A count in words: US-English digit grouping and the singular for one. */
+export function counted(n: number, one: string, many = `${one}s`): string {
+  return `${n.toLocaleString("en-US")} ${n === 1 ? one : many}`;
+}
+
+/** How the pages name this machine and its system. */
+export function machineWords(platform: string): { machine: string; system: string; System: string; viewer: string } {
+  if (platform === "darwin") return { machine: "this Mac", system: "macOS", System: "macOS", viewer: "Finder" };
+  if (platform === "win32") return { machine: "this PC", system: "Windows", System: "Windows", viewer: "Explorer" };
+  return { machine: "this computer", system: "the system", System: "The system", viewer: "the file manager" };
+}
+
+/** Runs a request for a page; its failure is reported and nothing else changes. */
+export function ask<T>(host: Pick<PageHost, "api" | "report">, channel: string, payload?: unknown): Promise<T | undefined> {
+  return host.api.invoke(channel, payload).then(
+    (answer) => answer as T,
+    (error: unknown) => {
+      host.report(error);
+      return undefined;
+    },
+  );
+}

@@ -8,7 +8,12 @@ import type { PageBridge } from "../../lib/api.ts";
 import { reportWords } from "../../lib/report-words.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
 import { paletteHasFocus, refocusPalette } from "../colour-palette.ts";
+import { aboutPage } from "./about.ts";
+import { appearancePage } from "./appearance.ts";
 import { SettingsFind, reveal, type Hit } from "./find.ts";
+import { generalPage } from "./general.ts";
+import { notificationsPage } from "./notifications.ts";
+import { terminalPage } from "./terminal.ts";
 import {
   SECTIONS,
   SECTION_LOOK,
@@ -42,7 +47,7 @@ export interface SettingsDeps {
   openSpace(): OpenSpace | null;
   /** Closes the panel and shows the first-run sheet; without it About has no Setup section. */
   openSetup?: () => void;
-  /** The pages in place of the panel's own, for a test. */
+  /** Pages drawn in place of the panel's own, for a test. */
   pages?: Partial<Record<Section, PageDraw>>;
   frame?: (run: () => void) => void;
 }
@@ -87,7 +92,13 @@ export function typingIn(element: Element | null): boolean {
 }
 
 /** The pages drawn so far, by name; a page without one shows its head alone. */
-const PAGES: Partial<Record<Section, PageDraw>> = {};
+const PAGES: Partial<Record<Section, PageDraw>> = {
+  General: generalPage,
+  Appearance: appearancePage,
+  Notifications: notificationsPage,
+  Terminal: terminalPage,
+  About: aboutPage,
+};
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -340,7 +351,7 @@ export class SettingsPanel implements PageHost {
         h("p", { class: "st-page-line" }, look.line),
       ),
     );
-    const page = (this.deps.pages ?? PAGES)[this.section];
+    const page = { ...PAGES, ...this.deps.pages }[this.section];
     if (page) this.body.append(...page(this, settings));
   }
 
