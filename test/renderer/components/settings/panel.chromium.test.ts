@@ -35,7 +35,6 @@ after(async () => {
 
 /** Waits for the answers of the requests in flight. */
 const settle = () => run("new Promise((resolve) => setTimeout(resolve, 30))");
-const focused = () => run("(() => { const a = document.activeElement; return a ? (a.getAttribute('aria-label') || a.textContent || a.tagName).trim() : null; })()");
 
 test("the first refresh draws the page that was chosen before it, with ten pages in the nav", async () => {
   await run(`${T}.panel.showSection("Terminal")`);
