@@ -1,6 +1,7 @@
 // The floor of the Settings panel's folder: the ten pages and their looks, the section head and
 // the setting row that every page builds with, and what a page reaches of the panel. The panel and
 // the pages stand on this module; it imports neither.
+import type { HostStateCard } from "../../../shared/hosts/agent-hosts.ts";
 import type { Settings } from "../../../shared/settings/settings.ts";
 import type { UpdateStatus } from "../../../shared/settings/updates.ts";
 import type { PageBridge } from "../../lib/api.ts";
@@ -112,25 +113,7 @@ export interface FoundBrowser {
 }
 
 /** A host's card as the Agents page draws it. */
-export interface HostCard {
-  hostId: "t3" | "orca";
-  name: string;
-  mark: string | null;
-  enabled: boolean;
-  kind: "off" | "not-running" | "needs-pairing" | "connecting" | "connected" | "protocol" | "error";
-  origin: string | null;
-  version: string | null;
-  projects: number;
-  threads: number;
-  said: string;
-  scopes: readonly string[];
-  capabilities: { pairing: "link" | "code" | "password" | "none"; scopes: boolean; openApp: boolean };
-  scopesAsked: readonly { scope: string; name: string; says: string }[];
-  pairingHint: string;
-  pairingPlaceholder: string;
-  pairingSteps: readonly string[];
-  pairQuick: string | null;
-}
+export type HostCard = HostStateCard;
 
 /** What a key press could not do on the Shortcuts page, with the offer to take the key. */
 export interface KeyIssue {
@@ -151,6 +134,8 @@ export interface OpenSpace {
 export interface PageHost {
   readonly api: Pick<PageBridge, "invoke">;
   readonly platform: string;
+  /** Where the page is drawn. */
+  readonly body: HTMLElement;
   isLive(channel: string): boolean;
   save(patch: Record<string, unknown>): Promise<void>;
   render(): void;

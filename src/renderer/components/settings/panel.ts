@@ -9,6 +9,7 @@ import { reportWords } from "../../lib/report-words.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
 import { paletteHasFocus, refocusPalette } from "../colour-palette.ts";
 import { aboutPage } from "./about.ts";
+import { agentsPage } from "./agents.ts";
 import { appearancePage } from "./appearance.ts";
 import { SettingsFind, reveal, type Hit } from "./find.ts";
 import { generalPage } from "./general.ts";
@@ -95,6 +96,7 @@ export function typingIn(element: Element | null): boolean {
 const PAGES: Partial<Record<Section, PageDraw>> = {
   General: generalPage,
   Appearance: appearancePage,
+  Agents: agentsPage,
   Notifications: notificationsPage,
   Terminal: terminalPage,
   About: aboutPage,
