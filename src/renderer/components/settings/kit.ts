@@ -1,6 +1,7 @@
 // The floor of the Settings panel's folder: the ten pages and their looks, the section head and
 // the setting row that every page builds with, and what a page reaches of the panel. The panel and
 // the pages stand on this module; it imports neither.
+import type { Question } from "../../../shared/asks/question.ts";
 import type { HostStateCard } from "../../../shared/hosts/agent-hosts.ts";
 import type { Settings } from "../../../shared/settings/settings.ts";
 import type { UpdateStatus } from "../../../shared/settings/updates.ts";
@@ -138,6 +139,10 @@ export interface PageHost {
   readonly body: HTMLElement;
   isLive(channel: string): boolean;
   save(patch: Record<string, unknown>): Promise<void>;
+  /** The record as last answered. */
+  settingsNow(): Settings | null;
+  /** Asks on a question card beside the anchor; true when the user goes ahead. */
+  confirm(question: Question, anchor: HTMLElement | null): Promise<boolean>;
   render(): void;
   report(error: unknown): void;
   toast(words: string): void;

@@ -2,9 +2,11 @@
 // body that shows the open page or the find's hits. It keeps nothing on disk: the settings record
 // comes from the main process, each change goes back as a patch, and the answer, the whole new
 // record, is drawn. A redraw keeps the panel's scroll and the keyboard on the same control.
+import type { Question } from "../../../shared/asks/question.ts";
 import type { Settings } from "../../../shared/settings/settings.ts";
 import type { UpdateStatus } from "../../../shared/settings/updates.ts";
 import type { PageBridge } from "../../lib/api.ts";
+import { confirmed } from "../../lib/ask.ts";
 import { reportWords } from "../../lib/report-words.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
 import { paletteHasFocus, refocusPalette } from "../colour-palette.ts";
@@ -14,6 +16,7 @@ import { appearancePage } from "./appearance.ts";
 import { SettingsFind, reveal, type Hit } from "./find.ts";
 import { generalPage } from "./general.ts";
 import { notificationsPage } from "./notifications.ts";
+import { shortcutsPage } from "./shortcuts.ts";
 import { terminalPage } from "./terminal.ts";
 import {
   SECTIONS,
@@ -50,6 +53,8 @@ export interface SettingsDeps {
   openSetup?: () => void;
   /** Pages drawn in place of the panel's own, for a test. */
   pages?: Partial<Record<Section, PageDraw>>;
+  /** Asks on a question card; the window's question desk when not given. */
+  confirm?: (question: Question, anchor: HTMLElement | null) => Promise<boolean>;
   frame?: (run: () => void) => void;
 }
 
@@ -99,6 +104,7 @@ const PAGES: Partial<Record<Section, PageDraw>> = {
   Agents: agentsPage,
   Notifications: notificationsPage,
   Terminal: terminalPage,
+  Shortcuts: shortcutsPage,
   About: aboutPage,
 };
 
@@ -179,6 +185,14 @@ export class SettingsPanel implements PageHost {
 
   toast(words: string): void {
     this.deps.onError(words);
+  }
+
+  settingsNow(): Settings | null {
+    return this.settings;
+  }
+
+  confirm(question: Question, anchor: HTMLElement | null): Promise<boolean> {
+    return this.deps.confirm ? this.deps.confirm(question, anchor) : confirmed(question, () => anchor);
   }
 
   firstDraw(): void {
