@@ -344,6 +344,7 @@ export class SettingsPanel implements PageHost {
           {
             type: "button",
             class: chosen ? "st-nav-item on" : "st-nav-item",
+            dataset: { section },
             attrs: chosen ? { "aria-current": "page" } : {},
             on: { click: () => this.pressNav(section) },
           },
