@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { folder } from "../../fixtures/git-repos.ts";
 import { runSmokeProcess, tellLook } from "../../fixtures/smoke-run.ts";
-import { SECTIONS } from "../../../src/renderer/components/settings/kit.ts";
+import { SECTIONS } from "../../../src/renderer/components/settings/sections.ts";
 
 const THEMES = ["light", "dark"] as const;
 const profile = folder("smoke-profile");
