@@ -1,12 +1,10 @@
-// The find of Settings and the Shortcuts page: `findHits` timed for every prefix of twenty queries
-// (target under 1 ms a keystroke), then the Shortcuts page drawn whole in headless Chromium, with
-// its layout (target under 16 ms); medians and p95 printed, with the machine's load average.
+// The find of Settings and the Shortcuts page in headless Chromium: `findHits` timed for every
+// prefix of twenty queries (target under 1 ms a keystroke), then the Shortcuts page drawn whole
+// with its layout (target under 16 ms); medians and p95 printed, with the machine's load average.
 import { loadavg } from "node:os";
-import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { findHits } from "../src/renderer/components/settings/find.ts";
 import { quantile } from "./figures.ts";
 
 const QUERIES = [
@@ -19,22 +17,6 @@ const TARGET_KEY_MS = 1;
 const TARGET_DRAW_MS = 16;
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/settings/fixtures/panel/", import.meta.url));
 const load = () => loadavg().map((each) => each.toFixed(2)).join(" ");
-
-const keys: number[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  for (const query of QUERIES) {
-    for (let end = 1; end <= query.length; end++) {
-      const started = performance.now();
-      findHits(query.slice(0, end), false);
-      keys.push(performance.now() - started);
-    }
-  }
-}
-const keyMedian = quantile(keys, 0.5);
-const keyP95 = quantile(keys, 0.95);
-console.log(
-  `findHits over ${keys.length} keystrokes of ${QUERIES.length} queries: median ${keyMedian.toFixed(3)} ms, p95 ${keyP95.toFixed(3)} ms (target under ${TARGET_KEY_MS} ms)${keyP95 < TARGET_KEY_MS ? "" : "  OVER"}; load average ${load()}`,
-);
 
 const engine = await launchChromium();
 try {
@@ -49,6 +31,11 @@ try {
     what: "the settings page",
   });
   const run = (script: string) => window.page.run(script);
+  const keys = (await run(`settingsTest.timeFind(${JSON.stringify(QUERIES)}, ${ROUNDS})`)) as number[];
+  const keyP95 = quantile(keys, 0.95);
+  console.log(
+    `findHits over ${keys.length} keystrokes of ${QUERIES.length} queries: median ${quantile(keys, 0.5).toFixed(3)} ms, p95 ${keyP95.toFixed(3)} ms (target under ${TARGET_KEY_MS} ms)${keyP95 < TARGET_KEY_MS ? "" : "  OVER"}; load average ${load()}`,
+  );
   await run(`settingsTest.open("Shortcuts")`);
   const draws = (await run(`(() => {
     const panel = settingsTest.panel;
