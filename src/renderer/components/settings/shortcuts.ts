@@ -58,6 +58,15 @@ const FIXED: readonly { group?: string; keys?: string; what?: string; otherKeys?
   { keys: "Pointer at the left edge", what: "Peek at a hidden sidebar; it hides again when the pointer leaves" },
 ];
 
+/** The labels of accelerators as drawn, by platform and text: a draw labels every key of the table. */
+const LABELS = new Map<string, string>();
+function labelOf(accelerator: string, platform: string): string {
+  const key = `${platform} ${accelerator}`;
+  let label = LABELS.get(key);
+  if (label === undefined) LABELS.set(key, (label = keyLabel(accelerator, platform)));
+  return label;
+}
+
 /** While the page draws its own list, a chip that loses the keyboard is not left by the user. */
 const redrawing = new WeakSet<PageHost>();
 
@@ -114,7 +123,7 @@ export function drawList(host: PageHost, settings: Settings): void {
   const groups = new Map<string, HTMLElement[]>();
   for (const command of commandsFor(host.dev)) {
     const keys = keymap[command.id] ?? [];
-    const labels = keys.map((key) => keyLabel(key, platform));
+    const labels = keys.map((key) => labelOf(key, platform));
     const group = GROUP_TITLES[command.group];
     if (needle !== "" && ![command.label, group, ...labels].some((text) => text.toLowerCase().includes(needle))) continue;
     const own = Object.hasOwn(overridesOf(settings), command.id);
@@ -141,7 +150,7 @@ function chips(host: PageHost, settings: Settings, target: string, name: string,
     holder.append(chip(host, settings, target, keys.length, waiting === keys.length ? null : "+", `Add a key for ${name}`, `${name}: add a key`));
   }
   keys.forEach((key, index) => {
-    const label = keyLabel(key, host.platform);
+    const label = labelOf(key, host.platform);
     const waits = waiting === index;
     holder.append(chip(host, settings, target, index, waits ? null : label, `Change the key of ${name}`, `${name}: ${label}. Change`));
     if (!waits) {
