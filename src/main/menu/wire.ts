@@ -90,9 +90,9 @@ function opened(work: Promise<unknown>): void {
 
 /**
  * The services the menu's actions reach, made of what the app has now: the workspace, the window
- * kit, the question desk, the window pages' own commands, the tabs' pages, the palette and the
- * quit. What belongs to services the app does not have yet (terminals, Settings pages,
- * extensions, scripts, the desktop's file manager) is absent, and its items stay disabled.
+ * kit, the question desk, the window pages' own commands and Settings pages, the updater's check,
+ * the tabs' pages, the palette and the quit. What belongs to services the app does not have yet
+ * is absent, and its items stay disabled.
  */
 export function menuServices(d: MenuWiringDeps): MenuServices {
   const { state } = d;
