@@ -45,7 +45,7 @@ export type WindowCommand =
   | "zoom-reset"
   | "show-downloads";
 
-export type SettingsSection = "About" | "Extensions" | "Privacy" | "General" | "Shortcuts";
+export type SettingsSection = "About" | "Extensions" | "Privacy" | "General" | "Shortcuts" | "Passwords";
 export type SettingsHeading = "Updates" | "Clear browsing data" | "Import from another browser";
 export type PaletteMode = "new" | "current";
 type Later<T> = T | Promise<T>;

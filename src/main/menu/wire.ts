@@ -53,6 +53,8 @@ export interface MenuWiringDeps {
   extensionActions?: Pick<Required<MenuServices>, "pressExtension" | "extensionOptionsUrl" | "setExtensionEnabled" | "webStoreHome">;
   /** Shows the crash log in its folder. */
   showCrashLog?(): void;
+  /** The updater, which Check for Updates asks for a check. */
+  updater?: { check(): Promise<void> };
   /** The palette of the window in use, and a new window that opens with its new-tab palette. */
   palette?: Pick<Required<MenuServices>, "showPalette" | "paletteMode" | "hidePalette"> & { newWindow(isPrivate: boolean): void };
   /** The floating field's global shortcuts: the picture of the window in front taken into it, and the field shown. */
@@ -70,6 +72,8 @@ export interface MenuWiringDeps {
 
 /** The event that hands a window page a command of its own. */
 export const COMMAND_EVENT = "window:command";
+/** The event that has a window page open Settings at a page, and at times a heading. */
+export const SETTINGS_EVENT = "settings:open";
 /** Commands sent without giving the page the keyboard. */
 const UNFOCUSED_COMMANDS: ReadonlySet<string> = new Set(["show-stage", "focus-content"]);
 
@@ -86,9 +90,9 @@ function opened(work: Promise<unknown>): void {
 
 /**
  * The services the menu's actions reach, made of what the app has now: the workspace, the window
- * kit, the question desk, the window pages' own commands, the tabs' pages, the palette and the
- * quit. What belongs to services the app does not have yet (terminals, Settings pages,
- * extensions, scripts, the desktop's file manager) is absent, and its items stay disabled.
+ * kit, the question desk, the window pages' own commands and Settings pages, the updater's check,
+ * the tabs' pages, the palette and the quit. What belongs to services the app does not have yet
+ * is absent, and its items stay disabled.
  */
 export function menuServices(d: MenuWiringDeps): MenuServices {
   const { state } = d;
@@ -98,6 +102,13 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     ...(d.tabs ? tabServices(d.state, d.tabs.manager, d.tabs.actions) : {}),
     toast: (message) => d.toast(message),
     uiCommand: (command) => sendWindowCommand(cur(), command),
+    openSettingsAt: (section, heading) => {
+      const window = cur();
+      if (!window) return;
+      window.main.focusChrome();
+      window.main.send(SETTINGS_EVENT, heading === undefined ? { section } : { section, heading });
+    },
+    ...(d.updater ? { checkForUpdates: () => void d.updater?.check().catch((error: unknown) => console.warn("[updates] the check could not start:", error)) } : {}),
     focusChrome: () => cur()?.main.focusChrome(),
     minimizeWindow: () => cur()?.win.minimize(),
     askToCloseWindow: () => {

@@ -42,6 +42,7 @@ export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Wi
       projectScripts: async (folder) => (await projectScripts(folder)).map((script) => script.name),
       runScript: (folder, name, conversation) => r.terminals.runScript(folder, name, conversation),
     },
+    updater: r.updater,
     pageActions: { openPageChat: (itemId, keys) => r.pageTools.openPageChat(itemId, keys) },
     ...r.browserRequests.menu,
   });

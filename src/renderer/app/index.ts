@@ -40,6 +40,8 @@ import { buildSkeleton, type Skeleton } from "./skeleton.ts";
 import { Commands } from "./commands.ts";
 import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
+import { mountSettings } from "./settings-panel.ts";
+import type { SettingsPanel } from "../components/settings/panel.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
 import { HOLD_PROJECT_ICON } from "../components/sidebar/project-icon-pop.ts";
@@ -136,6 +138,7 @@ export interface App {
   rail: Rail;
   threads: Threads;
   conversations: ConversationHost;
+  settings: SettingsPanel;
   /** The reply strip under the page, and the Sessions panel on the drawer. */
   replies: ReplyBar;
   agents: AgentsPanel;
@@ -484,6 +487,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     };
   }
   panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
+  // The Settings panel over the stage.
+  const settings = mountSettings({ store, api, isLive: live, panels, panelLayer: skeleton.panelLayer, toast: head.toast });
 
   // The bots page over the stage, opened from the right side bar, the bar over a bot's chat and the page itself.
   const botPage = hostBotPage({
@@ -683,7 +688,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   commands.views.replyBar = replies;
   commands.views.newTask = () => taskDesk.newTask();
   if (terminals) commands.views.terminals = terminals;
-  commands.views.showFind = () => sidebar.showFind();
+  commands.views.showFind = () => (store.state.panel === "settings" ? settings.focusFind() : sidebar.showFind());
   if (terminals) terminals.onFind = () => sidebar.showFind();
   commands.views.newBookmarkFolder = () => sidebar.newBookmarkFolder();
   commands.views.openFilter = () => sidebar.lens?.openFilter();
@@ -823,5 +828,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, review, taskDesk, bookmarks, sidebar, projects, rail, threads, conversations, replies, agents };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, review, taskDesk, bookmarks, sidebar, projects, rail, threads, conversations, replies, agents, settings };
 }

@@ -80,7 +80,7 @@ describe("the menus of a booted app", () => {
     assert.equal(engine.pressMenuItem("Spaces", "Next Space"), true);
     assert.equal(state.getActiveSpace().id, home.id);
 
-    for (const path of [["History", "Clear Browsing Data…"]]) {
+    for (const path of [["File", "New Board"]]) {
       const item = menuItem(s, ...path);
       assert.ok(item, path.join(" › "));
       assert.equal(item.enabled, false, `${path.join(" › ")} is disabled`);
@@ -127,6 +127,41 @@ describe("the menus of a booted app", () => {
     sendWindowCommand(firstWindow(s), "toggle-wall");
     assert.equal(win.isFocused(), true, "a command for a key, an item or the palette gives the page the keyboard");
     assert.deepEqual(commands().slice(-2), ["show-stage", "toggle-wall"]);
+    await quit(s);
+  });
+
+  test("the items that go to a Settings page open it in the window in use, at its heading", async () => {
+    const s = await start();
+    const { engine } = s.platform;
+    const page = mainPage(s);
+    const pathOf = (label: string): string[] | null => {
+      const walk = (items: readonly { label?: string; submenu?: unknown }[], path: string[]): string[] | null => {
+        for (const each of items) {
+          const here = [...path, each.label ?? ""];
+          if (each.label === label) return here;
+          const found = Array.isArray(each.submenu) ? walk(each.submenu, here) : null;
+          if (found) return found;
+        }
+        return null;
+      };
+      return walk(engine.applicationMenu ?? [], []);
+    };
+    const cases: [string, Record<string, string>][] = [
+      ["Check for Updates…", { section: "About", heading: "Updates" }],
+      ["Manage Extensions…", { section: "Extensions" }],
+      ["Clear Browsing Data…", { section: "Privacy", heading: "Clear browsing data" }],
+      ["Import from Another Browser…", { section: "General", heading: "Import from another browser" }],
+      ["Keyboard Shortcuts", { section: "Shortcuts" }],
+    ];
+    for (const [label, asked] of cases) {
+      const path = pathOf(label);
+      assert.ok(path, `${label} is in the menus`);
+      assert.notEqual(menuItem(s, ...path)?.enabled, false, `${label} is enabled`);
+      const before = page.received.length;
+      assert.equal(engine.pressMenuItem(...path), true, label);
+      const sent = page.received.slice(before).filter((e) => e.event === "settings:open").map((e) => e.payload);
+      assert.deepEqual(sent, [asked], label);
+    }
     await quit(s);
   });
 

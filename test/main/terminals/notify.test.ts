@@ -262,6 +262,20 @@ describe("the notices", () => {
     assert.deepEqual(h.lists, []);
   });
 
+  test("the sample's sound as set: none is silent, the system's own when none is set", () => {
+    const cases: { sound: string | undefined; played: unknown }[] = [
+      { sound: "none", played: "none" },
+      { sound: "default", played: "default" },
+      { sound: undefined, played: "default" },
+      { sound: "Glass", played: { name: "Glass" } },
+    ];
+    for (const { sound, played } of cases) {
+      const h = harness({ settings: { agentDone: true, agentAsks: true, agentFailed: true, ...(sound === undefined ? {} : { sound }) } as never });
+      h.notifier.tryOut();
+      assert.deepEqual(h.shown().map((n) => n.sound), [played], String(sound));
+    }
+  });
+
   test("without the system's notifications the notices are still listed", () => {
     const h = harness({ notifications: false });
     h.notifier.handleThread("t1", "Chat", "one", "asks");

@@ -1,0 +1,99 @@
+// The Terminal page: one font, size and set of colours for every terminal and for code in a
+// review, where new terminals start, and whether shells are kept in tmux. Each change sends the
+// whole terminal record with the one field changed.
+import { DEFAULT_TERMINAL_SETTINGS, type TerminalSettings } from "../../../shared/ipc/constants.ts";
+import { h } from "../../lib/dom.ts";
+import { terminalLook } from "../../lib/term-look.ts";
+import { fontPicker, segmented, stepper, toggle, type Choice } from "./controls.ts";
+import { ask, button, hint, homePath, row, sectionHead, type PageHost, type Settings } from "./kit.ts";
+
+const PALETTES: readonly Choice[] = [
+  { id: "muted", label: "Muted", hint: "Greys with soft colour" },
+  { id: "standard", label: "Colour", hint: "Ordinary ANSI colours in a terminal, stronger colours for code" },
+  { id: "mono", label: "Mono", hint: "No colour: black and white, weight and tone only" },
+];
+const STARTS: readonly Choice[] = [
+  { id: "home", label: "Home", hint: "Your home folder" },
+  { id: "project", label: "Project", hint: "The project in front, else your home folder" },
+  { id: "folder", label: "Folder", hint: "A folder you choose" },
+];
+const SIZE = { min: 8, max: 32, step: 0.5 } as const;
+const LINE_HEIGHT = "1.25";
+/** How a missing tmux is put on this machine. */
+const TMUX_INSTALL: Readonly<Record<string, string>> = { darwin: "brew install tmux" };
+const TMUX_INSTALL_ELSE = "Debian’s tmux: sudo apt install tmux";
+
+export function terminalPage(host: PageHost, settings: Settings): Node[] {
+  const held: TerminalSettings = { ...DEFAULT_TERMINAL_SETTINGS, ...settings.terminal };
+  const change = (patch: Partial<TerminalSettings>) => void host.save({ terminal: { ...held, ...patch } });
+  if (host.tmux === null) loadTmux(host);
+  const start = held.startIn === "home" || held.startIn === "project" ? held.startIn : "folder";
+  const chooseStart = (id: string) => {
+    if (id !== "folder") return change({ startIn: id });
+    void ask<{ path: string | null } | null>(host, "terminal-start:choose").then((answer) => {
+      if (answer?.path) change({ startIn: answer.path });
+    });
+  };
+  const tmuxWords =
+    host.tmux === null
+      ? "Checking for tmux…"
+      : host.tmux !== ""
+        ? `Shells run in Pevra’s own tmux (${host.tmux}) and come back after a restart; tmux scrolls them`
+        : `No tmux here: shells start fresh after a restart (${TMUX_INSTALL[host.platform] ?? TMUX_INSTALL_ELSE})`;
+  return [
+    sectionHead("Font and colours", "For every terminal, and for code in a review. Changes apply at once."),
+    preview(held),
+    codePreview(held),
+    row("Font", fontPicker(held.fontFamily, (family) => change({ fontFamily: family }))),
+    row("Size", stepper(held.fontSize, SIZE.min, SIZE.max, SIZE.step, (size) => change({ fontSize: size }), "px")),
+    row("Colours", segmented(PALETTES, held.palette, (palette) => change({ palette }))),
+    row("Start in", segmented(STARTS, start, chooseStart), start === "folder" ? h("span", { class: "st-hint", title: held.startIn }, homePath(held.startIn)) : null),
+    row("Keep sessions", toggle("", held.persistSessions, (on) => change({ persistSessions: on }), "Keep sessions"), hint(tmuxWords)),
+    h("div", { class: "st-control" }, button("Reset to defaults", () => void host.save({ terminal: { ...DEFAULT_TERMINAL_SETTINGS } }))),
+  ];
+}
+
+/** Asks once for the tmux program's path; a failed ask counts as none, without a redraw. */
+const asking = new WeakSet<PageHost>();
+
+function loadTmux(host: PageHost): void {
+  if (asking.has(host)) return;
+  asking.add(host);
+  host.api.invoke("terminal:tmux").then(
+    (answer) => {
+      const path = (answer as { path?: unknown } | null)?.path;
+      asking.delete(host);
+      host.tmux = typeof path === "string" ? path : "";
+      host.render();
+    },
+    () => {
+      asking.delete(host);
+      host.tmux = "";
+    },
+  );
+}
+
+function preview(held: TerminalSettings): HTMLElement {
+  const look = terminalLook(held);
+  const t = look.theme;
+  const span = (colour: string, text: string) => h("span", { style: { color: colour } }, text);
+  return h(
+    "div",
+    { class: "st-term", style: { background: look.pane, color: t.foreground, fontFamily: held.fontFamily, fontSize: `${held.fontSize}px`, lineHeight: LINE_HEIGHT } },
+    h("div", {}, span(t.blue, "~/pevra"), " ", span(t.magenta, "main"), " ", span(t.yellow, "±3")),
+    h("div", {}, span(t.green, "❯ "), "npm test", h("span", { class: "st-term-cursor" })),
+    h("div", {}, span(t.green, "✓ "), span(t.brightBlack, "settings find · 12 passed")),
+    h("div", {}, span(t.red, "✗ "), span(t.red, "pairing › refused code shows the host's words")),
+  );
+}
+
+function codePreview(held: TerminalSettings): HTMLElement {
+  const lines = [
+    "// The greeting for one user.",
+    "export function greet(name: string): string {",
+    "  const times = 3;",
+    "  return `Hello, ${name}! `.repeat(times);",
+    "}",
+  ];
+  return h("pre", { class: "st-code", attrs: { "aria-hidden": "true" }, style: { fontFamily: held.fontFamily, fontSize: `${held.fontSize}px` } }, lines.join("\n"));
+}

@@ -1,0 +1,118 @@
+// The Agents page's host blocks in headless Chromium over a recording bridge: the stand-in block
+// before any cards, the link's words, and the pairing rows' course.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { fileURLToPath } from "node:url";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { NO_CAPS, type HostStateCard } from "../../../../src/shared/hosts/agent-hosts.ts";
+
+const FIXTURE = fileURLToPath(new URL("./fixtures/panel/", import.meta.url));
+
+let engine: ChromiumEngine;
+let window: ChromiumWindow;
+const run = (script: string) => window.page.run(script);
+const T = "settingsTest";
+
+before(async () => {
+  engine = await launchChromium();
+  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "pickers.css", "settings.css"], session: "settings-agents", page: "panel.html", width: 900, height: 800, ready: "settingsReady", what: "the agents page" });
+});
+
+after(async () => {
+  await window?.close();
+  await engine?.close();
+});
+
+function card(hostId: "t3" | "orca", patch: Partial<HostStateCard> = {}): HostStateCard {
+  return {
+    hostId,
+    name: hostId === "t3" ? "T3 Code" : "Orca",
+    mark: null,
+    enabled: true,
+    kind: "connected",
+    origin: null,
+    version: null,
+    label: null,
+    projects: 0,
+    threads: 0,
+    said: "",
+    scopes: [],
+    capabilities: { ...NO_CAPS, pairing: "link", openApp: true },
+    scopesAsked: [],
+    pairingHint: "",
+    pairingPlaceholder: "t3://pair/…",
+    pairingSteps: [],
+    pairQuick: null,
+    roots: [],
+    titles: {},
+    ...patch,
+  };
+}
+
+const settle = () => run("new Promise((resolve) => setTimeout(resolve, 30))");
+const heads = () => run(`[...document.querySelectorAll('.st-head-title')].map((t) => t.textContent)`);
+const states = () => run(`[...document.querySelectorAll('.st-host-state')].map((t) => t.textContent)`);
+const field = "document.querySelector('.st-pairing-field')";
+const pairButton = "[...document.querySelectorAll('.st-body button')].find((b) => b.textContent === 'Pair' || b.textContent === 'Pairing…')";
+const type = (words: string) => run(`${field}.focus(); ${field}.value = ${JSON.stringify(words)}; ${field}.dispatchEvent(new Event('input'))`);
+
+test("before any cards one T3 Code block stands in, from the t3 setting", async () => {
+  const cases: { t3: boolean; words: string }[] = [
+    { t3: true, words: "Connecting…" },
+    { t3: false, words: "Off: Pevra holds no conversations through T3 Code" },
+  ];
+  for (const { t3, words } of cases) {
+    await run(`${T}.setSettings({ t3: ${t3} })`);
+    await run(`${T}.open("Agents")`);
+    assert.deepEqual(await heads(), ["T3 Code"], `t3 ${t3}`);
+    assert.deepEqual(await states(), [words], `t3 ${t3}`);
+  }
+});
+
+test("a connected host says its counts in its own words, in the singular for one", async () => {
+  await run(`${T}.open("Agents")`);
+  const cases: { cards: HostStateCard[]; words: string[] }[] = [
+    {
+      cards: [card("t3", { projects: 1, threads: 1 }), card("orca", { projects: 1, threads: 1 })],
+      words: ["Connected to T3 Code · 1 project, 1 thread", "Connected to Orca · 1 project, 1 chat"],
+    },
+    {
+      cards: [card("t3", { projects: 2, threads: 1234, version: "0.0.12", origin: "ws://127.0.0.1:3773" }), card("orca", { projects: 0, threads: 3 })],
+      words: ["Connected to T3 Code 0.0.12 at 127.0.0.1:3773 · 2 projects, 1,234 threads", "Connected to Orca · 0 projects, 3 chats"],
+    },
+  ];
+  for (const { cards, words } of cases) {
+    await run(`${T}.panel.setHosts(${JSON.stringify(cards)})`);
+    assert.deepEqual(await heads(), ["T3 Code", "Orca"]);
+    assert.deepEqual(await states(), words);
+  }
+});
+
+test("the pairing rows: Pair waits for words, a refusal stands under the field until the user types, and the typed text outlives a redraw", async () => {
+  await run(`${T}.open("Agents")`);
+  await run(`${T}.panel.setHosts(${JSON.stringify([card("t3", { kind: "needs-pairing" })])})`);
+  assert.equal(await run(`${pairButton}.disabled`), true, "Pair is off on an empty field");
+  await type("   ");
+  assert.equal(await run(`${pairButton}.disabled`), true, "and on blanks");
+  await type("t3://pair/abc");
+  assert.equal(await run(`${pairButton}.disabled`), false);
+  await run(`${T}.fail("host:pair", "T3 Code is not running on this Mac")`);
+  await run(`${T}.clear()`);
+  await run(`${pairButton}.click()`);
+  await settle();
+  assert.deepEqual(await run(`${T}.sent().filter((s) => s.channel === 'host:pair').map((s) => s.payload)`), [{ hostId: "t3", link: "t3://pair/abc" }]);
+  assert.equal(await run(`document.querySelector('.st-problem[role=alert]').textContent`), "T3 Code is not running on this Mac");
+  assert.equal(await run(`${field}.getAttribute('aria-invalid')`), "true");
+  assert.equal(await run(`document.activeElement === ${field}`), true, "the keyboard is back in the field");
+  await type("t3://pair/abcd");
+  assert.equal(await run(`document.querySelector('.st-problem')`), null, "typing takes the sentence away");
+  assert.equal(await run(`${field}.getAttribute('aria-invalid')`), null);
+  // A host update redraws the page: the words stay, hidden until Show.
+  await run(`${T}.panel.setHosts(${JSON.stringify([card("t3", { kind: "needs-pairing", said: "Waiting" })])})`);
+  assert.equal(await run(`${field}.value`), "t3://pair/abcd");
+  assert.equal(await run(`${field}.type`), "password");
+  await run(`(() => { const show = [...document.querySelectorAll('.st-body button')].find((b) => b.textContent === 'Show'); show.focus(); show.click(); })()`);
+  assert.equal(await run(`${field}.type`), "text");
+  assert.equal(await run(`document.activeElement.textContent`), "Hide", "the keyboard stays on the button");
+});

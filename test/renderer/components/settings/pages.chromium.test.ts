@@ -1,0 +1,138 @@
+// The General, About, Appearance, Notifications and Terminal pages in headless Chromium, off
+// macOS and in a run from source, over a recording bridge.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { fileURLToPath } from "node:url";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { DEFAULT_TERMINAL_SETTINGS } from "../../../../src/shared/ipc/constants.ts";
+
+const FIXTURE = fileURLToPath(new URL("./fixtures/panel/", import.meta.url));
+
+let engine: ChromiumEngine;
+let window: ChromiumWindow;
+const run = (script: string) => window.page.run(script);
+const T = "settingsTest";
+
+before(async () => {
+  engine = await launchChromium();
+  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "pickers.css", "settings.css"], session: "settings-pages", page: "panel.html", width: 900, height: 700, ready: "settingsReady", what: "the settings pages" });
+});
+
+after(async () => {
+  await window?.close();
+  await engine?.close();
+});
+
+const settle = () => run("new Promise((resolve) => setTimeout(resolve, 30))");
+const press = (words: string) => run(`[...document.querySelectorAll('.st-body button')].find((b) => b.textContent.trim() === ${JSON.stringify(words)}).click()`);
+const buttonState = (words: string) =>
+  run(`(() => { const b = [...document.querySelectorAll('.st-body button')].find((b) => b.textContent.trim() === ${JSON.stringify(words)}); return b ? { disabled: b.disabled, on: b.classList.contains('on') } : null; })()`) as Promise<{ disabled: boolean; on: boolean } | null>;
+const rowText = (label: string) => run(`[...document.querySelectorAll('.st-row')].find((r) => r.querySelector(':scope > .st-label').textContent === ${JSON.stringify(label)})?.querySelector('.st-control').textContent ?? null`);
+const sent = async (channel: string) => ((await run(`${T}.sent()`)) as { channel: string; payload: unknown }[]).filter((s) => s.channel === channel).map((s) => s.payload);
+
+test("General in a run from source: the default button waits for the system, then needs the packaged app", async () => {
+  await run(`${T}.hold("default-browser:check")`);
+  await run(`${T}.open("General")`);
+  assert.deepEqual(await buttonState("Make Pevra the default browser"), { disabled: true, on: false });
+  assert.match(String(await rowText("Default")), /Asking the system…$/);
+  await run(`${T}.release("default-browser:check")`);
+  await settle();
+  assert.deepEqual(await buttonState("Make Pevra the default browser"), { disabled: true, on: false });
+  assert.match(String(await rowText("Default")), /Needs the packaged app$/);
+});
+
+test("Archive after shows no option for a stored 48 hours, and a press saves the number", async () => {
+  await run(`${T}.setSettings({ archiveAfterHours: 48 })`);
+  await run(`${T}.open("General")`);
+  for (const option of ["Never", "12 hours", "1 day", "1 week"]) assert.equal((await buttonState(option))?.on, false, option);
+  await run(`${T}.clear()`);
+  await press("1 day");
+  await settle();
+  assert.deepEqual(await sent("settings:set"), [{ archiveAfterHours: 24 }]);
+  assert.equal((await buttonState("1 day"))?.on, true);
+  await run(`${T}.clear()`);
+  await press("1 day");
+  assert.deepEqual(await sent("settings:set"), [], "the chosen option sends nothing");
+});
+
+test("Files › Boards shows neither of its buttons while the boards' requests wait", async () => {
+  await run(`${T}.open("General")`);
+  assert.equal(await run(`[...document.querySelectorAll('.st-row')].find((r) => r.firstChild.textContent === 'Boards').querySelectorAll('button').length`), 0);
+  assert.equal(await buttonState("Show the folder"), null);
+});
+
+test("imports and restores say what happened in the toast", async () => {
+  await run(`${T}.open("General")`);
+  await settle();
+  const cases: { button: string; toast: string }[] = [
+    { button: "History", toast: "Imported 1,234 pages of history from Chromium" },
+    { button: "History File…", toast: "Imported 1234 pages from Chromium" },
+    { button: "Bookmarks", toast: "From Chromium: 12 bookmarks in, in 3 folders and 4 favorites" },
+  ];
+  for (const { button, toast } of cases) {
+    await run(`${T}.clear()`);
+    await press(button);
+    await settle();
+    assert.deepEqual(await run(`${T}.toasts()`), [toast], button);
+  }
+  await run(`${T}.open("About")`);
+  await run(`${T}.clear()`);
+  await press("Restore…");
+  await settle();
+  assert.deepEqual(await run(`${T}.toasts()`), ["That file is not a Pevra export"]);
+});
+
+test("About in a run from source: updates are the packaged app's, and Check Now is off", async () => {
+  await run(`${T}.open("About")`);
+  await settle();
+  assert.equal(await run(`document.querySelector('.st-status').textContent`), "Updates work in the packaged, signed app only");
+  assert.deepEqual(await buttonState("Check Now"), { disabled: true, on: false });
+  await run(`${T}.panel.onUpdateStatus({ phase: "ready", version: "1.2.0" })`);
+  assert.equal(await buttonState("Check Now"), null);
+  assert.equal(await run(`document.querySelector('.st-status').textContent`), "Pevra 1.2.0 is downloaded · restart to update");
+  assert.notEqual(await buttonState("Restart to Update"), null);
+  assert.equal(await run(`document.querySelector('.st-head-title').textContent`), "Pevra 0.9.1");
+});
+
+test("Appearance off macOS: the theme tiles' names follow the space's colour, and the glass line stands for Shows through", async () => {
+  const tiles = () => run(`[...document.querySelectorAll('.st-tile-name')].map((t) => t.textContent)`);
+  await run(`${T}.setSpace({ id: "s1", name: "Work", colour: null, accent: null })`);
+  await run(`${T}.open("Appearance")`);
+  assert.deepEqual(await tiles(), ["System", "Sunny", "Midnight"]);
+  await run(`${T}.setSpace({ id: "s1", name: "Work", colour: "#a8475e", accent: null }); ${T}.panel.spaceChanged()`);
+  assert.deepEqual(await tiles(), ["System", "Light", "Dark"]);
+  assert.equal(await rowText("Shows through"), null);
+  assert.equal(await run(`document.querySelector('.st-glass-line').textContent`), "The desktop shows through on macOS. Here the glass stands on its own colour.");
+  assert.equal(await run(`[...document.querySelectorAll('.st-head-title')].map((t) => t.textContent)[1]`), "Colours of “Work”");
+  await run(`${T}.clear()`);
+  await run(`document.querySelector('.st-accent').click()`);
+  assert.deepEqual(await sent("space:set-look"), [{ spaceId: "s1", accent: null }], "Auto sends none");
+});
+
+test("Notifications: Try It asks for the trial; a record without a sound shows the system's own", async () => {
+  const held = (await run(`${T}.settings().notifications`)) as Record<string, unknown>;
+  const { sound: _sound, ...noSound } = held;
+  await run(`${T}.setSettings({ notifications: ${JSON.stringify(noSound)} })`);
+  await run(`${T}.open("Notifications")`);
+  assert.equal(await run(`document.querySelector('select').selectedOptions[0].textContent`), "The system’s own");
+  await run(`${T}.clear()`);
+  await press("Try It");
+  assert.equal((await sent("notifications:test")).length, 1);
+  await run(`document.querySelector('select').value = 'none'; document.querySelector('select').dispatchEvent(new Event('change'))`);
+  await settle();
+  assert.deepEqual(await sent("settings:set"), [{ notifications: { ...noSound, sound: "none" } }], "the whole record with the one field changed");
+});
+
+test("Terminal: the tmux line names Debian's tmux, and Reset to defaults sends the whole default record", async () => {
+  await run(`${T}.setSettings({ terminal: { fontFamily: "Menlo, Monaco, monospace", fontSize: 20, palette: "mono", persistSessions: false, startIn: "/srv/work" } })`);
+  await run(`${T}.open("Terminal")`);
+  await settle();
+  assert.equal(String(await rowText("Keep sessions")), "No tmux here: shells start fresh after a restart (Debian’s tmux: sudo apt install tmux)");
+  assert.equal((await buttonState("Folder"))?.on, true, "a path shows as the folder");
+  await run(`${T}.clear()`);
+  await press("Reset to defaults");
+  await settle();
+  assert.deepEqual(await sent("settings:set"), [{ terminal: { ...DEFAULT_TERMINAL_SETTINGS } }]);
+  assert.equal((await buttonState("Home"))?.on, true);
+});
