@@ -8,13 +8,14 @@ import { commit, folder, repo, write } from "../../fixtures/git-repos.ts";
 import { kit, settled } from "../../fixtures/task-store.ts";
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
+import { agentFileOf, newThread } from "../../../src/shared/agent/index.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -40,6 +41,10 @@ before(async () => {
   k.manager.adoptThread(task.id, tabId, task.threadId!);
   await k.manager.flush();
   writeFileSync(join(profile, "state.json"), JSON.stringify(state.serialize()));
+  // The task's conversation is one of Pevra's own, kept in the profile: a tab of a conversation no one holds is closed at start.
+  const thread = newThread({ id: task.threadId!, presetId: "claude", driver: "claude", cwd: task.folder, title: task.title, access: "supervised" }, 1);
+  mkdirSync(join(profile, "agents"), { recursive: true });
+  writeFileSync(join(profile, "agents", `${task.threadId}.json`), JSON.stringify(agentFileOf(thread)));
   s = await startOnChromium(profile);
 });
 
