@@ -157,7 +157,7 @@ const keep = (out: Fields, field: string, value: unknown): boolean => {
 
 /** Each optional field that is present, checked and kept when it passes. */
 const optional = (raw: Fields, field: string, check: (value: unknown) => unknown, out: Fields) => {
-  if (raw[field] !== ABSENT) keep(out, field, check(raw[field]));
+  if (has(raw, field) && raw[field] !== ABSENT) keep(out, field, check(raw[field]));
 };
 
 const KIND_CHECKS: Readonly<Record<SourceKind, KindCheck>> = {
