@@ -2,7 +2,7 @@
 // turned into its card's words and its operation (`targetOf`), a call with its policy, gate, card
 // and activity line (`windowSet`), and code in a lent page asked on a card every time
 // (`askedEvaluate`). Everything reaches the window through the conversation's window operations.
-import { BUILT_IN, builtInWidget } from "../workspace/built-in-widgets.ts";
+import { BUILT_IN, builtInWidget } from "../dashboard/built-in-widgets.ts";
 import { messageOf } from "../base/errors.ts";
 import { PROJECT_PAGE_TITLE, type ProjectPage } from "../ipc/constants.ts";
 import { NOT_YET } from "../ipc/contract.ts";

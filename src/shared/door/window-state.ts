@@ -2,7 +2,7 @@
 // with its tabs, splits and projects, the other spaces by name, the sidebars, the dashboard and
 // the caller's own conversation, and the lines of tabs_list made from it. Nothing of a private
 // space is told, and a web tab not lent to the caller is told without its query.
-import { BUILT_IN } from "../workspace/built-in-widgets.ts";
+import { BUILT_IN } from "../dashboard/built-in-widgets.ts";
 import type { ProjectsMode, SidebarMode } from "../settings/settings.ts";
 import { cutText } from "../base/text-cut.ts";
 import type { AgentItem, BoardItem, FolderRecord, ProjectItem, Space, SplitRecord, TerminalItem, WebItem } from "../workspace/workspace.ts";

@@ -1,7 +1,7 @@
 // The seventeen window tools that the agents of T3 Code and Orca are given beside the browser
 // tools: five that look at what is open in Pevra's window and twelve that change it, each with
 // the policy the gate applies to it and, for those that ask, the words and icon of its card.
-import { BUILT_IN } from "../workspace/built-in-widgets.ts";
+import { BUILT_IN } from "../dashboard/built-in-widgets.ts";
 import { PROJECT_PAGES, PROJECT_PAGE_TITLE } from "../ipc/constants.ts";
 import type { QuestionIcon } from "../asks/question.ts";
 import { annotationsOf, type AnnotationRow } from "./annotations.ts";

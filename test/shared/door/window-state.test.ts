@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { BUILT_IN } from "../../../src/shared/workspace/built-in-widgets.ts";
+import { BUILT_IN } from "../../../src/shared/dashboard/built-in-widgets.ts";
 import { PRIVATE_WORDS } from "../../../src/shared/door/window-tools.ts";
 import {
   pevraState, tabKindOf, tabsWords, toldAddress, type StateInputs, type StateItem, type StateSpace,

@@ -1,0 +1,193 @@
+// What both sides of the dashboard read about a widget: the spec's tag and record types, the
+// paces, the source kinds' reading rules, the limits of shaped data, the Launcher's sizes, and the
+// values derived from a checked spec (its floor, interval, stale age and triggers).
+import { REFRESH_PACES, WIDGET_SIZES } from "../ipc/app-requests.ts";
+
+export const WIDGET_SPEC = "pevra.widget/1";
+/** The most characters a note's words hold. */
+export const NOTE_MAX = 4000;
+export const LAUNCHER_ID = "launcher";
+export const LAUNCHER_SIZES: readonly WidgetSize[] = Object.freeze(["M", "W"]);
+/** A list drawn as to-dos or as an agenda offers every size. */
+export const AGENDA_SIZES: readonly WidgetSize[] = WIDGET_SIZES;
+/** The paces, from the most often to the least. */
+export const EVERY_ORDER: readonly Pace[] = REFRESH_PACES;
+export const EVERY_MS: Readonly<Record<Pace, number>> = Object.freeze({
+  live: 10_000, "1m": 60_000, "5m": 300_000, "15m": 900_000, "1h": 3_600_000, "6h": 21_600_000, "1d": 86_400_000,
+  manual: Infinity,
+});
+export const EVERY_SAYS: Readonly<Record<Pace, string>> = Object.freeze({
+  live: "Live", "1m": "1 min", "5m": "5 min", "15m": "15 min", "1h": "1 h", "6h": "6 h", "1d": "Daily", manual: "By hand",
+});
+/** The bounds of shaped data that the pipeline and the readers keep to. */
+export const LIMITS = Object.freeze({
+  trail: 30, series: 8, points: 120, categories: 24, items: 50, columns: 6, rows: 50, paragraphs: 8, textSources: 12,
+  matrixRows: 12, matrixColumns: 24,
+});
+/** A week in ms: the longest stale age. */
+export const WEEK_MS = 604_800_000;
+
+/** Every form a key may have that the user allows, from its first character to its last. */
+export const APPROVAL_KEY =
+  /^(?:program:(?:gh|glab)|ai:dashboard|host:[a-z0-9.-]{1,253}|mcp:[A-Za-z0-9][A-Za-z0-9_.-]{0,63}|folder:[^\r\n]{1,1024}|files:[a-z0-9,-]{1,500}|run:w-[a-z0-9-]{1,40})$/;
+
+/** The source kinds, in the order the checker lists them ("test" only where a checker allows it). */
+export const SOURCE_KINDS = Object.freeze([
+  "pevra.metrics", "pevra.usage", "pevra.plan", "pevra.agents", "local.files", "local.git", "program", "web", "agent", "mcp",
+  "widget", "todos", "calendar", "note", "links", "quotes",
+] as const);
+export const TEST_KIND = "test";
+
+export type WidgetSize = (typeof WIDGET_SIZES)[number];
+export type Pace = (typeof REFRESH_PACES)[number];
+export type SourceKind = (typeof SOURCE_KINDS)[number] | typeof TEST_KIND;
+export type Trigger =
+  | "open" | "schedule" | "event:turn-ended" | "event:task-pushed" | "event:files-changed" | "event:widget-changed"
+  | "event:plan-reported";
+export type While = "in-sight" | "open";
+
+export interface KindRules {
+  readonly floor: number;
+  readonly says: string;
+  readonly every: Pace;
+  readonly on: readonly Trigger[];
+  readonly while: While;
+  readonly where: string;
+}
+
+const kind = (floor: number, says: string, every: Pace, on: readonly Trigger[], during: While, where: string): KindRules =>
+  Object.freeze({ floor, says, every, on: Object.freeze([...on]), while: during, where });
+const MINUTE = 60_000;
+const OPEN_TIMED: readonly Trigger[] = ["open", "schedule"];
+
+/** The reading rules of each source kind: its floor between two reads, default triggers and when it is read. */
+export const KINDS: Readonly<Record<SourceKind, KindRules>> = Object.freeze({
+  "pevra.metrics": kind(10_000, "10 seconds", "live", OPEN_TIMED, "in-sight", "this Mac"),
+  "pevra.usage": kind(MINUTE, "a minute", "1m", [...OPEN_TIMED, "event:turn-ended"], "in-sight", "this Mac"),
+  "pevra.plan": kind(20_000, "20 seconds", "5m", [...OPEN_TIMED, "event:plan-reported"], "open", "your hosts’ reports"),
+  "pevra.agents": kind(10_000, "10 seconds", "live", OPEN_TIMED, "in-sight", "this Mac"),
+  "local.files": kind(MINUTE, "a minute", "15m", OPEN_TIMED, "open", "this Mac, read only"),
+  "local.git": kind(MINUTE, "a minute", "15m", OPEN_TIMED, "open", "this Mac, read only"),
+  program: kind(5 * MINUTE, "5 minutes", "15m", OPEN_TIMED, "open", "your program, as your account"),
+  web: kind(15 * MINUTE, "15 minutes", "1h", OPEN_TIMED, "open", "the web, GET only"),
+  agent: kind(60 * MINUTE, "an hour", "1d", ["schedule"], "open", "a model"),
+  mcp: kind(5 * MINUTE, "5 minutes", "1h", OPEN_TIMED, "open", "your MCP server"),
+  widget: kind(10_000, "10 seconds", "live", ["event:widget-changed"], "in-sight", "another widget"),
+  todos: kind(30_000, "30 seconds", "1m", OPEN_TIMED, "in-sight", "your to-dos"),
+  calendar: kind(30_000, "30 seconds", "5m", OPEN_TIMED, "in-sight", "your calendars"),
+  note: kind(10_000, "10 seconds", "manual", ["open"], "open", "this widget"),
+  links: kind(10_000, "10 seconds", "manual", ["open"], "open", "this widget"),
+  quotes: kind(15 * MINUTE, "15 minutes", "1h", OPEN_TIMED, "in-sight", "stock prices"),
+  test: kind(10_000, "10 seconds", "manual", OPEN_TIMED, "open", "a test"),
+});
+
+// The normalised records of a spec that passed the check. Each source, step and view keeps its
+// own fields in their order; the checkers (widget-sources, widget-steps, widget-refresh) say which.
+
+export interface WidgetSource {
+  readonly id: string;
+  readonly kind: SourceKind;
+  readonly [field: string]: unknown;
+}
+
+export interface WidgetStep {
+  readonly step: string;
+  readonly from?: string | readonly string[];
+  readonly as?: string;
+  readonly [field: string]: unknown;
+}
+
+export interface WidgetView {
+  readonly form: string;
+  readonly mode?: "todo" | "agenda";
+  readonly [field: string]: unknown;
+}
+
+export interface ModelCaps {
+  readonly tokensPerRun: number;
+  readonly runsPerDay: number;
+  readonly tokensPerDay: number;
+}
+
+export type Effort = "low" | "medium" | "high";
+export type WidgetModel =
+  | { readonly use: "none" }
+  | { readonly use: "light"; readonly caps: ModelCaps; readonly effort?: Effort }
+  | { readonly use: "chosen"; readonly program: string; readonly model: string; readonly caps: ModelCaps; readonly effort?: Effort };
+
+export interface WidgetRefresh {
+  readonly every: Pace;
+  readonly at?: string;
+  readonly days?: "every-day" | "weekdays";
+  readonly between?: string;
+  readonly on?: readonly Trigger[];
+  readonly while?: While;
+  readonly staleAfter?: number;
+}
+
+export interface WidgetAlert {
+  readonly when: { readonly field: string; readonly op: string; readonly value?: number | string };
+  readonly say: string;
+  readonly repeat: "once" | "daily";
+  readonly quiet?: string;
+  readonly enabled: boolean;
+}
+
+export interface WidgetLayout {
+  readonly size: WidgetSize;
+  readonly cols?: number;
+  readonly rows?: number;
+  readonly block?: string;
+}
+
+export type WidgetProjects =
+  | { readonly mode: "all" | "current" }
+  | { readonly mode: "chosen"; readonly chosen: readonly string[] };
+
+export interface WidgetSpec {
+  readonly spec: typeof WIDGET_SPEC;
+  readonly id: string;
+  readonly title: string;
+  readonly intent?: string;
+  readonly description?: string;
+  readonly projects: WidgetProjects;
+  readonly sources: readonly WidgetSource[];
+  readonly model: WidgetModel;
+  readonly transform: readonly WidgetStep[];
+  readonly shape: string;
+  readonly view: WidgetView;
+  readonly refresh: WidgetRefresh;
+  readonly alerts: readonly WidgetAlert[];
+  readonly layout: WidgetLayout;
+  readonly words?: { readonly empty?: string };
+}
+
+/** A source's floor: the least time between two of its reads, and the words that say it. */
+export function floorOfSource(source: Pick<WidgetSource, "kind">): { ms: number; says: string } {
+  const rules = KINDS[source.kind];
+  return { ms: rules.floor, says: rules.says };
+}
+
+/** A widget's floor: the largest of its sources' floors and, with a model, the agent kind's; the test kind's with neither. */
+export function floorOf(spec: Pick<WidgetSpec, "sources" | "model">): number {
+  const floors = spec.sources.map((source) => KINDS[source.kind].floor);
+  if (spec.model.use !== "none") floors.push(KINDS.agent.floor);
+  return floors.length === 0 ? KINDS.test.floor : Math.max(...floors);
+}
+
+/** A widget's interval: the larger of its pace's time and its floor (Infinity when read only by hand). */
+export function intervalOf(spec: Pick<WidgetSpec, "sources" | "model" | "refresh">): number {
+  return Math.max(EVERY_MS[spec.refresh.every], floorOf(spec));
+}
+
+/** The age after which a widget's last values count as old: its staleAfter, else twice a finite interval, else never. */
+export function staleAfterOf(spec: Pick<WidgetSpec, "sources" | "model" | "refresh">): number {
+  if (spec.refresh.staleAfter !== undefined) return spec.refresh.staleAfter;
+  return 2 * intervalOf(spec);
+}
+
+/** The triggers a widget is read on: its refresh's own, else each of its sources' kinds' in source order, each once. */
+export function onOf(spec: Pick<WidgetSpec, "sources" | "refresh">): readonly Trigger[] {
+  if (spec.refresh.on !== undefined) return spec.refresh.on;
+  return [...new Set(spec.sources.flatMap((source) => KINDS[source.kind].on))];
+}
