@@ -51,6 +51,12 @@ const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A text as one line: runs of white space made one blank, trimmed, cut with "…" past the limit. */
 export function oneLine(text: string, limit = LINE_LIMIT): string {
+  // Only a prefix of a long text is folded: once it folds to more than limit + 1 units, the
+  // whole text is cut within what the prefix already shows.
+  for (let prefix = 2 * (limit + 2); prefix < text.length; prefix *= 2) {
+    const start = text.slice(0, prefix).replace(/\s+/g, " ").trimStart();
+    if (start.length >= limit + 2) return cutText(start, limit - 1).trimEnd() + ELLIPSIS;
+  }
   const line = text.replace(/\s+/g, " ").trim();
   return line.length <= limit ? line : cutText(line, limit - 1).trimEnd() + ELLIPSIS;
 }
