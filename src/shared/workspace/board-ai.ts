@@ -1,0 +1,255 @@
+// A board as words for agents and other readers: its graph (shapes in reading order with their
+// group by containment, then connections), and from it an outline, a Mermaid graph and JSON; the
+// digest that joins the three, its hash, the companion Markdown file written beside the board,
+// and the brief with which a board is handed to a conversation.
+import { cutText } from "../base/text-cut.ts";
+import { BOARD_VERSION, boundTo, isArrow, isShape, type Board, type BoardColour, type Shape, type ShapeKind } from "./board.ts";
+
+const LINE_LIMIT = 200;
+const MERMAID_LIMIT = 120;
+const ROW = 8;
+const EMPTY_OUTLINE = "(The board is empty.)";
+const FENCE = "```";
+const ELLIPSIS = "…";
+/** Edges are ordered by the English collation, not by code units. */
+const EDGE_ORDER = new Intl.Collator("en");
+const MERMAID_NODES: Readonly<Record<ShapeKind, [string, string]>> = {
+  note: ["[[", "]]"], box: ["[", "]"], ellipse: ["(", ")"], diamond: ["{", "}"], text: [">", "]"],
+};
+const COMPANION_NOTE = (name: string) =>
+  `_This file is written by Pevra beside \`${name}.board\` each time the board is saved, for reading by people and AI agents: the board as an outline, as a Mermaid graph and as JSON (shapes in reading order with their group, then connections). Edit the board, not this file._`;
+const HANDOFF_NOTE =
+  "The board below was drawn in Pevra’s whiteboard (notes, shapes and arrows; a shape that holds others is their group). Take it as the brief: its structure, its words, its connections.";
+
+export interface GraphShape {
+  id: string;
+  kind: ShapeKind;
+  text: string;
+  colour: BoardColour;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  group: string | null;
+}
+export type GraphEnd = string | { x: number; y: number };
+export interface GraphEdge {
+  id: string;
+  from: GraphEnd;
+  to: GraphEnd;
+  text: string;
+  colour: BoardColour;
+}
+export interface BoardGraph {
+  shapes: GraphShape[];
+  edges: GraphEdge[];
+}
+
+const whole = (value: number) => Math.round(value) + 0;
+const blank = (text: string) => text.trim() === "";
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** A text as one line: runs of white space made one blank, trimmed, cut with "…" past the limit. */
+export function oneLine(text: string, limit = LINE_LIMIT): string {
+  // Only a prefix of a long text is folded: once it folds to more than limit + 1 units, the
+  // whole text is cut within what the prefix already shows.
+  for (let prefix = 2 * (limit + 2); prefix < text.length; prefix *= 2) {
+    const start = text.slice(0, prefix).replace(/\s+/g, " ").trimStart();
+    if (start.length >= limit + 2) return cutText(start, limit - 1).trimEnd() + ELLIPSIS;
+  }
+  const line = text.replace(/\s+/g, " ").trim();
+  return line.length <= limit ? line : cutText(line, limit - 1).trimEnd() + ELLIPSIS;
+}
+
+export function mermaidLabel(text: string): string {
+  return `"${oneLine(text, MERMAID_LIMIT).replaceAll('"', "#quot;")}"`;
+}
+
+const holds = (outer: Shape, inner: Shape) =>
+  outer !== inner && inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.w <= outer.x + outer.w &&
+  inner.y + inner.h <= outer.y + outer.h && outer.w * outer.h > inner.w * inner.h;
+
+/** The board as shapes in reading order with their groups, and edges in edge order. */
+export function boardGraph(board: Board): BoardGraph {
+  const shapes = board.items.filter(isShape);
+  // Holders are tried smallest first (board order between equal areas), so the first one found is the group.
+  const holders = shapes.filter((shape) => shape.kind !== "text").map((shape, i) => ({ shape, i, area: shape.w * shape.h }));
+  holders.sort((p, q) => p.area - q.area || p.i - q.i);
+  const records: GraphShape[] = shapes.map((shape) => {
+    // Only a larger shape can hold it: the scan starts past every holder of no greater area.
+    const area = shape.w * shape.h;
+    let low = 0;
+    let high = holders.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (holders[mid].area <= area) low = mid + 1;
+      else high = mid;
+    }
+    let group: string | null = null;
+    for (let k = low; k < holders.length && group === null; k++) if (holds(holders[k].shape, shape)) group = holders[k].shape.id;
+    return {
+      id: shape.id, kind: shape.kind, text: shape.text, colour: shape.colour,
+      x: whole(shape.x), y: whole(shape.y), w: whole(shape.w), h: whole(shape.h), group,
+    };
+  });
+  records.sort((p, q) => Math.round(p.y / ROW) - Math.round(q.y / ROW) || p.x - q.x || byCodeUnits(p.id, q.id));
+  const endOf = (end: Parameters<typeof boundTo>[0]): GraphEnd => {
+    const shape = boundTo(end);
+    return shape !== null ? shape : { x: whole((end as { x: number }).x), y: whole((end as { y: number }).y) };
+  };
+  const keyOf = (end: GraphEnd) => (typeof end === "string" ? end : `${end.x},${end.y}`);
+  const edges = board.items.filter(isArrow).map((arrow) => {
+    const edge: GraphEdge = { id: arrow.id, from: endOf(arrow.from), to: endOf(arrow.to), text: arrow.text, colour: arrow.colour };
+    return { edge, key: `${keyOf(edge.from)} ${keyOf(edge.to)} ${edge.id}` };
+  });
+  edges.sort((p, q) => EDGE_ORDER.compare(p.key, q.key));
+  return { shapes: records, edges: edges.map((entry) => entry.edge) };
+}
+
+/** The shapes depth first: each top shape in reading order, followed by its members one level deeper. */
+function depthFirst(graph: BoardGraph): { shape: GraphShape; depth: number; members: number }[] {
+  const known = new Set(graph.shapes.map((shape) => shape.id));
+  const members = new Map<string | null, GraphShape[]>();
+  for (const shape of graph.shapes) {
+    const parent = shape.group !== null && known.has(shape.group) ? shape.group : null;
+    const list = members.get(parent) ?? [];
+    list.push(shape);
+    members.set(parent, list);
+  }
+  const out: { shape: GraphShape; depth: number; members: number }[] = [];
+  const seen = new Set<string>();
+  const walk = (parent: string | null, depth: number) => {
+    for (const shape of members.get(parent) ?? []) {
+      if (seen.has(shape.id)) continue;
+      seen.add(shape.id);
+      out.push({ shape, depth, members: members.get(shape.id)?.length ?? 0 });
+      walk(shape.id, depth + 1);
+    }
+  };
+  walk(null, 0);
+  return out;
+}
+
+const endWords = (end: GraphEnd) => (typeof end === "string" ? end : `(${end.x}, ${end.y})`);
+
+export function boardOutline(graph: BoardGraph): string {
+  if (graph.shapes.length === 0 && graph.edges.length === 0) return EMPTY_OUTLINE;
+  const lines = depthFirst(graph).map(({ shape, depth }) => {
+    const colour = shape.colour === "plain" ? "" : ` ${shape.colour}`;
+    const words = blank(shape.text) ? "(no text)" : oneLine(shape.text);
+    return `${"  ".repeat(depth)}- [${shape.kind} ${shape.id}${colour}] ${words}`;
+  });
+  if (graph.edges.length > 0) {
+    lines.push("", "Connections:");
+    for (const edge of graph.edges) {
+      const words = blank(edge.text) ? "" : `: ${oneLine(edge.text)}`;
+      lines.push(`- ${edge.id}: ${endWords(edge.from)} → ${endWords(edge.to)}${words}`);
+    }
+  }
+  return lines.join("\n");
+}
+
+export function mermaidNode(shape: GraphShape): string {
+  const [open, close] = MERMAID_NODES[shape.kind];
+  return `${shape.id}${open}${mermaidLabel(blank(shape.text) ? shape.id : shape.text)}${close}`;
+}
+
+export function boardMermaid(graph: BoardGraph): string {
+  const lines = ["flowchart TD"];
+  const shapes = depthFirst(graph);
+  const ends: number[] = [];
+  shapes.forEach(({ shape, depth, members }, k) => {
+    while (ends.length > 0 && shapes[ends[ends.length - 1]].depth >= depth) {
+      const open = shapes[ends.pop()!];
+      lines.push(`${"  ".repeat(open.depth + 1)}end`);
+    }
+    const indent = "  ".repeat(depth + 1);
+    if (members > 0) {
+      lines.push(`${indent}subgraph ${shape.id}[${mermaidLabel(blank(shape.text) ? shape.id : shape.text)}]`);
+      ends.push(k);
+    } else {
+      lines.push(`${indent}${mermaidNode(shape)}`);
+    }
+  });
+  while (ends.length > 0) lines.push(`${"  ".repeat(shapes[ends.pop()!].depth + 1)}end`);
+  const points = new Map<string, string>();
+  const nameOf = (end: GraphEnd): string => {
+    if (typeof end === "string") return end;
+    const key = `${end.x},${end.y}`;
+    let name = points.get(key);
+    if (name === undefined) {
+      name = `p${points.size + 1}`;
+      points.set(key, name);
+      lines.push(`  ${name}(( ))`);
+    }
+    return name;
+  };
+  for (const edge of graph.edges) {
+    const from = nameOf(edge.from);
+    const to = nameOf(edge.to);
+    const label = blank(edge.text) ? "" : `|${mermaidLabel(edge.text)}|`;
+    lines.push(`  ${from} -->${label} ${to}`);
+  }
+  return lines.join("\n");
+}
+
+function rows(records: readonly object[]): string {
+  if (records.length === 0) return "[]";
+  return `[\n${records.map((record) => `    ${JSON.stringify(record)}`).join(",\n")}\n  ]`;
+}
+
+export function boardGraphJson(graph: BoardGraph): string {
+  return `{\n  "pevra-board": ${BOARD_VERSION},\n  "shapes": ${rows(graph.shapes)},\n  "edges": ${rows(graph.edges)}\n}`;
+}
+
+const fenced = (lang: string, text: string) => `${FENCE}${lang}\n${text}\n${FENCE}`;
+
+function readings(board: Board): { outline: string; mermaid: string; json: string; graph: BoardGraph } {
+  const graph = boardGraph(board);
+  return { graph, outline: boardOutline(graph), mermaid: boardMermaid(graph), json: boardGraphJson(graph) };
+}
+
+/** The outline, the Mermaid graph and the JSON of a board, for an agent. */
+export function boardDigest(board: Board): string {
+  const { outline, mermaid, json } = readings(board);
+  return [
+    `### Outline\n\n${outline}`,
+    `### Graph (Mermaid)\n\n${fenced("mermaid", mermaid)}`,
+    `### JSON\n\n${fenced("json", json)}`,
+  ].join("\n\n");
+}
+
+/** FNV-1a of 32 bits over the text's UTF-16 code units, as eight hexadecimal digits. */
+export function boardHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return hash.toString(16).padStart(8, "0");
+}
+
+const counted = (n: number, one: string, many: string) => `${n.toLocaleString("en-US")} ${n === 1 ? one : many}`;
+
+/** The companion Markdown file written beside a board. */
+export function boardCompanion(board: Board, name: string): string {
+  const { outline, mermaid, json, graph } = readings(board);
+  return [
+    `# ${name}`,
+    "",
+    COMPANION_NOTE(name),
+    "",
+    `${counted(graph.shapes.length, "shape", "shapes")}, ${counted(graph.edges.length, "connection", "connections")}.`,
+    "",
+    "## Outline", "", outline, "",
+    "## Graph (Mermaid)", "", fenced("mermaid", mermaid), "",
+    "## JSON", "", fenced("json", json),
+  ].join("\n") + "\n";
+}
+
+/** The companion's path: the board file's path with ".md" added. */
+export function companionOf(path: string): string {
+  return `${path}.md`;
+}
+
+/** The brief with which a board is handed to a conversation. */
+export function boardHandoff(name: string, board: Board): string {
+  return `Brainstorm from the board “${oneLine(name, MERMAID_LIMIT)}”\n\n${HANDOFF_NOTE}\n\n${boardDigest(board)}\n`;
+}

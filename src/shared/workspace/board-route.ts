@@ -1,0 +1,554 @@
+// Elbow arrows routed at right angles round a board's shapes, and their labels placed where they
+// cover the least. All elbow arrows of a board are routed together, shortest first, each knowing
+// the earlier ones (used ports, used stretches, lines drawn beside), on a sparse grid of the
+// shapes' edges, the ports' stubs and the channels between them. The routes of a board are kept
+// weakly with its items list, which every change replaces.
+import { centreOf, isArrow, isShape, type Arrow, type Board, type BoardItem, type Box, type Point, type Shape } from "./board.ts";
+import { GROUP_HEAD, labelSize, titleWidth } from "./board-layout.ts";
+
+export const MARGIN = 14;
+export const BEND = 30;
+export const NEAR = 12;
+const TURN_BACK = 3 * BEND;
+const REACH = 240;
+const GRID_LIMIT = 60_000;
+const PORT_USE = 80;
+const OFF_CENTRE = 10;
+const MANY_SHAPES = 400;
+/** A used stretch or a line beside costs twice its length plus this. */
+const ALONG_EXTRA = 24;
+/** Neighbouring lines farther apart than this get a channel halfway. */
+const CHANNEL_AT = 2 * MARGIN;
+const TITLE_BAND = GROUP_HEAD - 6;
+const LABEL_ROOM = 8;
+const LABEL_STEP = 8;
+const SCORES = { shape: 1000, band: 600, label: 800, group: 200 };
+const PADS = { shape: 4, band: 2, label: 4 };
+const STALE = 0.001;
+const ROUND_FRACTIONS = [0.5, 0.3, 0.7];
+
+export type Side = "n" | "e" | "s" | "w";
+const SIDES: readonly Side[] = ["n", "e", "s", "w"];
+/** Each side's outward unit step; a direction is its place in this list, n e s w. */
+export const OUT: Readonly<Record<Side, Point>> = { n: { x: 0, y: -1 }, e: { x: 1, y: 0 }, s: { x: 0, y: 1 }, w: { x: -1, y: 0 } };
+export const DIRS: readonly Point[] = SIDES.map((side) => OUT[side]);
+
+export interface Port {
+  side: Side;
+  key: string;
+  at: Point;
+  stub: Point;
+  cost: number;
+}
+export interface Route {
+  points: Point[];
+  ports: [string, string];
+  runs: string[];
+  /** What the search paid for it. */
+  cost: number;
+  /** How many points its search grid had. */
+  grid: number;
+}
+/** A drawn stretch or side: horizontal or vertical. */
+export interface Line {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+export type BoardRoutes = Map<string, { points: Point[]; label: Point | null }>;
+
+export function portsOf(shape: Shape): Port[] {
+  const fractions = shape.kind === "ellipse" || shape.kind === "diamond" ? [0.5] : ROUND_FRACTIONS;
+  const ports: Port[] = [];
+  for (const side of SIDES) {
+    for (const f of fractions) {
+      const at = {
+        x: Math.round(side === "e" ? shape.x + shape.w : side === "w" ? shape.x : shape.x + f * shape.w),
+        y: Math.round(side === "s" ? shape.y + shape.h : side === "n" ? shape.y : shape.y + f * shape.h),
+      };
+      const out = OUT[side];
+      ports.push({ side, key: `${shape.id}:${side}:${f}`, at, stub: { x: at.x + out.x * MARGIN, y: at.y + out.y * MARGIN }, cost: f === 0.5 ? 0 : OFF_CENTRE });
+    }
+  }
+  return ports;
+}
+
+/** The polyline without repeated points and without the middle points of straight stretches. */
+export function simplify(points: readonly Point[]): Point[] {
+  const kept: Point[] = [];
+  for (const point of points) {
+    const last = kept[kept.length - 1];
+    if (last !== undefined && last.x === point.x && last.y === point.y) continue;
+    const before = kept[kept.length - 2];
+    if (before !== undefined && ((before.x === last.x && last.x === point.x) || (before.y === last.y && last.y === point.y))) {
+      kept[kept.length - 1] = point;
+    } else {
+      kept.push(point);
+    }
+  }
+  return kept;
+}
+
+export function overlaps(a: Box, b: Box, pad = 0): boolean {
+  return a.x - pad < b.x + b.w && b.x < a.x + a.w + pad && a.y - pad < b.y + b.h && b.y < a.y + a.h + pad;
+}
+
+const grown = (box: Box, by: number): Box => ({ x: box.x - by, y: box.y - by, w: box.w + 2 * by, h: box.h + 2 * by });
+const inside = (outer: Box, inner: Box) =>
+  inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.w <= outer.x + outer.w && inner.y + inner.h <= outer.y + outer.h;
+
+export function holdsBox(outer: Shape, inner: Shape): boolean {
+  return outer !== inner && outer.kind !== "text" && inside(outer, inner) && outer.w * outer.h > inner.w * inner.h;
+}
+
+export function titleBand(group: Shape): Box | null {
+  if (group.text.trim() === "") return null;
+  return { x: group.x, y: group.y, w: Math.min(titleWidth(group.text), group.w), h: Math.min(TITLE_BAND, group.h) };
+}
+
+// ---- The search ----------------------------------------------------------------------------
+
+/** A binary heap of states by value, with the cost each was queued at. */
+class StateQueue {
+  private values = new Float64Array(64);
+  private costs = new Float64Array(64);
+  private states = new Int32Array(64);
+  size = 0;
+
+  push(value: number, cost: number, state: number): void {
+    if (this.size === this.values.length) this.grow();
+    let i = this.size++;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (this.values[parent] <= value) break;
+      this.values[i] = this.values[parent];
+      this.costs[i] = this.costs[parent];
+      this.states[i] = this.states[parent];
+      i = parent;
+    }
+    this.values[i] = value;
+    this.costs[i] = cost;
+    this.states[i] = state;
+  }
+
+  /** Takes the least entry into `taken`. */
+  pop(taken: { value: number; cost: number; state: number }): void {
+    taken.value = this.values[0];
+    taken.cost = this.costs[0];
+    taken.state = this.states[0];
+    const last = --this.size;
+    const value = this.values[last];
+    const cost = this.costs[last];
+    const state = this.states[last];
+    let i = 0;
+    for (;;) {
+      let child = 2 * i + 1;
+      if (child >= last) break;
+      if (child + 1 < last && this.values[child + 1] < this.values[child]) child++;
+      if (this.values[child] >= value) break;
+      this.values[i] = this.values[child];
+      this.costs[i] = this.costs[child];
+      this.states[i] = this.states[child];
+      i = child;
+    }
+    this.values[i] = value;
+    this.costs[i] = cost;
+    this.states[i] = state;
+  }
+
+  private grow(): void {
+    const size = this.values.length * 2;
+    const values = new Float64Array(size);
+    const costs = new Float64Array(size);
+    const states = new Int32Array(size);
+    values.set(this.values);
+    costs.set(this.costs);
+    states.set(this.states);
+    this.values = values;
+    this.costs = costs;
+    this.states = states;
+  }
+}
+
+function gridLines(edges: number[]): number[] {
+  const sorted = [...new Set(edges)].sort((a, b) => a - b);
+  const lines = [...sorted];
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i] - sorted[i - 1] > CHANNEL_AT) lines.push(Math.round((sorted[i] + sorted[i - 1]) / 2));
+  }
+  return [...new Set(lines)].sort((a, b) => a - b);
+}
+
+/** The first index whose value is at least `value`. */
+function lowerBound(list: readonly number[], value: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (list[mid] < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** Drawn lines of one orientation, sorted by where they stand across. */
+interface Parallels {
+  at: number[];
+  low: number[];
+  high: number[];
+}
+
+function parallels(lines: readonly Line[], horizontal: boolean): Parallels {
+  const chosen = lines
+    .filter((line) => (horizontal ? line.y1 === line.y2 && line.x1 !== line.x2 : line.x1 === line.x2 && line.y1 !== line.y2))
+    .map((line) => (horizontal
+      ? { at: line.y1, low: Math.min(line.x1, line.x2), high: Math.max(line.x1, line.x2) }
+      : { at: line.x1, low: Math.min(line.y1, line.y2), high: Math.max(line.y1, line.y2) }))
+    .sort((a, b) => a.at - b.at);
+  return { at: chosen.map((c) => c.at), low: chosen.map((c) => c.low), high: chosen.map((c) => c.high) };
+}
+
+function besideCost(lines: Parallels, at: number, low: number, high: number): number {
+  let cost = 0;
+  for (let i = lowerBound(lines.at, at - NEAR + 1e-9); i < lines.at.length && lines.at[i] < at + NEAR; i++) {
+    const along = Math.min(high, lines.high[i]) - Math.max(low, lines.low[i]);
+    if (along > 0) cost += 2 * along + ALONG_EXTRA;
+  }
+  return cost;
+}
+
+const runKey = (x: number, y: number, horizontal: boolean) => `${x},${y},${horizontal ? 1 : 0}`;
+
+/** One route from shape a to shape b round the obstacles, or null. */
+export function findRoute(
+  a: Shape,
+  b: Shape,
+  obstacles: readonly Box[],
+  usedPorts: ReadonlyMap<string, number>,
+  usedRuns: ReadonlyMap<string, number>,
+  drawn: readonly Line[],
+): Route | null {
+  const fromPorts = portsOf(a);
+  const toPorts = portsOf(b);
+  const left = Math.min(a.x, b.x);
+  const top = Math.min(a.y, b.y);
+  const region = grown({ x: left, y: top, w: Math.max(a.x + a.w, b.x + b.w) - left, h: Math.max(a.y + a.h, b.y + b.h) - top }, REACH);
+  const counted = obstacles.filter((box) => overlaps(box, region));
+  const xEdges = [region.x, region.x + region.w];
+  const yEdges = [region.y, region.y + region.h];
+  for (const box of counted) {
+    xEdges.push(box.x, box.x + box.w);
+    yEdges.push(box.y, box.y + box.h);
+  }
+  for (const port of [...fromPorts, ...toPorts]) {
+    xEdges.push(port.stub.x);
+    yEdges.push(port.stub.y);
+  }
+  const xs = gridLines(xEdges);
+  const ys = gridLines(yEdges);
+  const nx = xs.length;
+  const ny = ys.length;
+  if (nx * ny > GRID_LIMIT) return null;
+  const points = nx * ny;
+  const at = (i: number, j: number) => j * nx + i;
+
+  // Blocked points, and blocked steps to the right (h) and downward (v) of each point.
+  const blocked = new Uint8Array(points);
+  const hBlocked = new Uint8Array(points);
+  const vBlocked = new Uint8Array(points);
+  for (const box of counted) {
+    const i0 = lowerBound(xs, box.x);
+    const i1 = lowerBound(xs, box.x + box.w);
+    const j0 = lowerBound(ys, box.y);
+    const j1 = lowerBound(ys, box.y + box.h);
+    // Lines strictly inside: indices i0+1 .. i1-1 (the edges are lines themselves).
+    for (let j = j0 + 1; j < j1; j++) {
+      for (let i = i0; i < i1; i++) {
+        if (i > i0) blocked[at(i, j)] = 1;
+        hBlocked[at(i, j)] = 1;
+      }
+    }
+    for (let i = i0 + 1; i < i1; i++) for (let j = j0; j < j1; j++) vBlocked[at(i, j)] = 1;
+  }
+  const indexOf = (p: Point): number => {
+    const i = lowerBound(xs, p.x);
+    const j = lowerBound(ys, p.y);
+    return xs[i] === p.x && ys[j] === p.y ? at(i, j) : -1;
+  };
+  const goals = toPorts.map((port) => indexOf(port.stub)).filter((g) => g >= 0 && !blocked[g]);
+  if (goals.length === 0) return null;
+  const goalXs = goals.map((g) => xs[g % nx]);
+  const goalYs = goals.map((g) => ys[Math.floor(g / nx)]);
+  const estimate = (p: number): number => {
+    const x = xs[p % nx];
+    const y = ys[Math.floor(p / nx)];
+    let least = Infinity;
+    for (let g = 0; g < goals.length; g++) least = Math.min(least, Math.abs(x - goalXs[g]) + Math.abs(y - goalYs[g]));
+    return least;
+  };
+  const endPortsAt = new Map<number, Port[]>();
+  toPorts.forEach((port) => {
+    const g = indexOf(port.stub);
+    if (g >= 0 && !blocked[g]) endPortsAt.set(g, [...(endPortsAt.get(g) ?? []), port]);
+  });
+
+  const END = points * 4;
+  const cost = new Float64Array(END + 1).fill(Infinity);
+  const back = new Int32Array(END + 1).fill(-1);
+  const startPort = new Map<number, Port>();
+  const queue = new StateQueue();
+  for (const port of fromPorts) {
+    const p = indexOf(port.stub);
+    if (p < 0 || blocked[p]) continue;
+    const state = p * 4 + SIDES.indexOf(port.side);
+    const c = port.cost + MARGIN + PORT_USE * (usedPorts.get(port.key) ?? 0);
+    if (c < cost[state]) {
+      cost[state] = c;
+      startPort.set(state, port);
+      queue.push(c + estimate(p), c, state);
+    }
+  }
+  const horizontalLines = parallels(drawn, true);
+  const verticalLines = parallels(drawn, false);
+  const xTexts = xs.map(String);
+  const yTexts = ys.map(String);
+  const hStepCost = new Float64Array(points).fill(NaN);
+  const vStepCost = new Float64Array(points).fill(NaN);
+  /** The cost of the step right of (or below) a point beyond its length and turn. */
+  const stepExtra = (p: number, horizontal: boolean): number => {
+    const kept = horizontal ? hStepCost : vStepCost;
+    if (!Number.isNaN(kept[p])) return kept[p];
+    const i = p % nx;
+    const j = Math.floor(p / nx);
+    const x = xs[i];
+    const y = ys[j];
+    const length = horizontal ? xs[i + 1] - x : ys[j + 1] - y;
+    // The key made of texts written once per line: a run key without formatting numbers per step.
+    const used = usedRuns.size === 0 ? 0 : usedRuns.get(`${xTexts[i]},${yTexts[j]},${horizontal ? 1 : 0}`) ?? 0;
+    const extra = used * (2 * length + ALONG_EXTRA) +
+      (horizontal ? besideCost(horizontalLines, y, x, x + length) : besideCost(verticalLines, x, y, y + length));
+    kept[p] = extra;
+    return extra;
+  };
+  let endPort: Port | null = null;
+  let endFrom = -1;
+  const taken = { value: 0, cost: 0, state: 0 };
+  while (queue.size > 0) {
+    queue.pop(taken);
+    const state = taken.state;
+    if (state === END) break;
+    if (taken.cost - cost[state] > STALE) continue;
+    const c = cost[state];
+    const p = state >> 2;
+    const dir = state & 3;
+    const ending = endPortsAt.get(p);
+    if (ending !== undefined) {
+      for (const port of ending) {
+        const inward = (SIDES.indexOf(port.side) + 2) % 4;
+        const turn = dir === inward ? 0 : dir === (inward + 2) % 4 ? TURN_BACK : BEND;
+        const total = c + turn + MARGIN + port.cost + PORT_USE * (usedPorts.get(port.key) ?? 0);
+        if (total < cost[END]) {
+          cost[END] = total;
+          endPort = port;
+          endFrom = state;
+          queue.push(total, total, END);
+        }
+      }
+    }
+    const i = p % nx;
+    const j = Math.floor(p / nx);
+    for (let d = 0; d < 4; d++) {
+      if (d === (dir + 2) % 4) continue;
+      let q: number;
+      let length: number;
+      let extra: number;
+      if (d === 0) {
+        if (j === 0 || vBlocked[p - nx]) continue;
+        q = p - nx;
+        length = ys[j] - ys[j - 1];
+        extra = stepExtra(q, false);
+      } else if (d === 1) {
+        if (i === nx - 1 || hBlocked[p]) continue;
+        q = p + 1;
+        length = xs[i + 1] - xs[i];
+        extra = stepExtra(p, true);
+      } else if (d === 2) {
+        if (j === ny - 1 || vBlocked[p]) continue;
+        q = p + nx;
+        length = ys[j + 1] - ys[j];
+        extra = stepExtra(p, false);
+      } else {
+        if (i === 0 || hBlocked[p - 1]) continue;
+        q = p - 1;
+        length = xs[i] - xs[i - 1];
+        extra = stepExtra(q, true);
+      }
+      if (blocked[q]) continue;
+      const next = c + length + (d === dir ? 0 : BEND) + extra;
+      const nextState = q * 4 + d;
+      if (next < cost[nextState]) {
+        cost[nextState] = next;
+        back[nextState] = state;
+        queue.push(next + estimate(q), next, nextState);
+      }
+    }
+  }
+  if (endPort === null) return null;
+  const states: number[] = [];
+  for (let s = endFrom; s >= 0; s = back[s]) states.push(s);
+  states.reverse();
+  const first = startPort.get(states[0])!;
+  const pointOf = (s: number): Point => ({ x: xs[(s >> 2) % nx], y: ys[Math.floor((s >> 2) / nx)] });
+  const path = states.map(pointOf);
+  const runs: string[] = [];
+  for (let k = 1; k < path.length; k++) {
+    const horizontal = path[k].y === path[k - 1].y;
+    runs.push(runKey(Math.min(path[k].x, path[k - 1].x), Math.min(path[k].y, path[k - 1].y), horizontal));
+  }
+  return {
+    points: simplify([first.at, ...path, endPort.at]),
+    ports: [first.key, endPort.key],
+    runs,
+    cost: cost[END],
+    grid: points,
+  };
+}
+
+// ---- Labels --------------------------------------------------------------------------------
+
+/** The centre and box of a label along a polyline, where it covers the least; null below two points. */
+export function placeLabel(
+  points: readonly Point[],
+  size: { w: number; h: number },
+  shapes: readonly Box[],
+  groups: readonly Box[],
+  bands: readonly Box[],
+  labels: readonly Box[],
+): { at: Point; box: Box } | null {
+  if (points.length < 2) return null;
+  const stretches = points.slice(1).map((to, i) => ({ from: points[i], to, length: Math.abs(to.x - points[i].x) + Math.abs(to.y - points[i].y) }));
+  stretches.sort((p, q) => q.length - p.length);
+  const candidates: Point[] = [];
+  for (const { from, to, length } of stretches) {
+    const middle = { x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 };
+    candidates.push(middle);
+    const room = (from.y === to.y ? size.w : size.h) + LABEL_ROOM;
+    if (length <= room) continue;
+    const ux = length === 0 ? 0 : (to.x - from.x) / length;
+    const uy = length === 0 ? 0 : (to.y - from.y) / length;
+    for (let d = LABEL_STEP; d <= (length - room) / 2; d += LABEL_STEP) {
+      candidates.push({ x: middle.x + ux * d, y: middle.y + uy * d }, { x: middle.x - ux * d, y: middle.y - uy * d });
+    }
+  }
+  let best: { at: Point; box: Box } | null = null;
+  let bestScore = Infinity;
+  for (const at of candidates) {
+    const box = { x: at.x - size.w / 2, y: at.y - size.h / 2, w: size.w, h: size.h };
+    let score = 0;
+    for (const shape of shapes) if (overlaps(box, shape, PADS.shape)) score += SCORES.shape;
+    for (const band of bands) if (overlaps(box, band, PADS.band)) score += SCORES.band;
+    for (const label of labels) if (overlaps(box, label, PADS.label)) score += SCORES.label;
+    for (const group of groups) if (overlaps(box, group) && !inside(group, box)) score += SCORES.group;
+    if (score === 0) return { at, box };
+    if (score < bestScore) {
+      bestScore = score;
+      best = { at, box };
+    }
+  }
+  return best;
+}
+
+// ---- A board -------------------------------------------------------------------------------
+
+const ROUTES = new WeakMap<readonly BoardItem[], BoardRoutes>();
+
+const sidesOf = (box: Box): Line[] => {
+  const [l, t, r, b] = [box.x, box.y, box.x + box.w, box.y + box.h];
+  return [{ x1: l, y1: t, x2: r, y2: t }, { x1: r, y1: t, x2: r, y2: b }, { x1: l, y1: b, x2: r, y2: b }, { x1: l, y1: t, x2: l, y2: b }];
+};
+
+/** The routes of a board's elbow arrows, made once per items list and kept with it. */
+export function routeBoard(board: Board): BoardRoutes {
+  const kept = ROUTES.get(board.items);
+  if (kept !== undefined) return kept;
+  const routes = routeAll(board);
+  ROUTES.set(board.items, routes);
+  return routes;
+}
+
+function routeAll(board: Board): BoardRoutes {
+  const routes: BoardRoutes = new Map();
+  const elbows = board.items.filter((item): item is Arrow => isArrow(item) && item.route === "elbow");
+  if (elbows.length === 0) return routes;
+  const shapes = board.items.filter(isShape);
+  const byId = new Map<string, Shape>();
+  for (const shape of shapes) if (!byId.has(shape.id)) byId.set(shape.id, shape);
+  const holders = new Map<Shape, Shape[]>();
+  const groups = new Set<Shape>();
+  if (shapes.length <= MANY_SHAPES) {
+    for (const inner of shapes) {
+      const holding = shapes.filter((outer) => holdsBox(outer, inner));
+      holders.set(inner, holding);
+      for (const outer of holding) groups.add(outer);
+    }
+  }
+  const clearances = shapes.map((shape) => grown(shape, MARGIN));
+  const drawn: Line[] = [];
+  const bands = new Map<Shape, Box>();
+  for (const group of groups) {
+    drawn.push(...sidesOf(group));
+    const band = titleBand(group);
+    if (band !== null) bands.set(group, band);
+  }
+  const bandList = [...bands.values()];
+  const plainShapes = shapes.filter((shape) => !groups.has(shape));
+  const groupBoxes = [...groups];
+  const labels: Box[] = [];
+  const usedPorts = new Map<string, number>();
+  const usedRuns = new Map<string, number>();
+  const endsOf = (arrow: Arrow): [Shape, Shape] | null => {
+    if (!("shape" in arrow.from) || !("shape" in arrow.to)) return null;
+    const a = byId.get(arrow.from.shape);
+    const b = byId.get(arrow.to.shape);
+    return a === undefined || b === undefined ? null : [a, b];
+  };
+  const distance = (arrow: Arrow): number => {
+    const ends = endsOf(arrow);
+    if (ends === null) return Infinity;
+    const [p, q] = [centreOf(ends[0]), centreOf(ends[1])];
+    return Math.abs(p.x - q.x) + Math.abs(p.y - q.y);
+  };
+  const ordered = elbows.map((arrow, i) => ({ arrow, i, d: distance(arrow) })).sort((p, q) => p.d - q.d || p.i - q.i);
+  for (const { arrow } of ordered) {
+    const ends = endsOf(arrow);
+    if (ends === null || ends[0] === ends[1]) continue;
+    const [a, b] = ends;
+    const around = new Set([...(holders.get(a) ?? []), ...(holders.get(b) ?? [])]);
+    const obstacles: Box[] = [a, b];
+    shapes.forEach((shape, k) => {
+      if (shape !== a && shape !== b && !around.has(shape)) obstacles.push(clearances[k]);
+    });
+    for (const shape of around) {
+      const band = bands.get(shape);
+      if (band !== undefined) obstacles.push(band);
+    }
+    const route = findRoute(a, b, obstacles, usedPorts, usedRuns, drawn);
+    if (route === null) continue;
+    for (const key of route.ports) usedPorts.set(key, (usedPorts.get(key) ?? 0) + 1);
+    for (const key of route.runs) usedRuns.set(key, (usedRuns.get(key) ?? 0) + 1);
+    for (let k = 1; k < route.points.length; k++) {
+      drawn.push({ x1: route.points[k - 1].x, y1: route.points[k - 1].y, x2: route.points[k].x, y2: route.points[k].y });
+    }
+    let label: Point | null = null;
+    if (arrow.text.trim() !== "") {
+      const placed = placeLabel(route.points, labelSize(arrow.text), plainShapes, groupBoxes, bandList, labels);
+      if (placed !== null) {
+        label = placed.at;
+        labels.push(placed.box);
+      }
+    }
+    routes.set(arrow.id, { points: route.points, label });
+  }
+  return routes;
+}

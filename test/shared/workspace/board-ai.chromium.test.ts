@@ -1,0 +1,49 @@
+// The Mermaid graphs of boards, parsed by the real Mermaid package on the app's diagram page in
+// the engine (its parser wants a DOM, so it cannot run in plain Node).
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { fileURLToPath } from "node:url";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import { Diagrams } from "../../../src/main/desktop/diagrams.ts";
+import { emptyBoard, type Board } from "../../../src/shared/workspace/board.ts";
+import { boardGraph, boardMermaid } from "../../../src/shared/workspace/board-ai.ts";
+import { LONG, NESTED, PLAN, arrowOf, shapeOf } from "./fixtures/boards.ts";
+
+const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
+let engine: ChromiumEngine;
+let diagrams: Diagrams;
+
+before(async () => {
+  engine = await launchChromium();
+  diagrams = new Diagrams({ engine: () => engine, rendererDir: RENDERER });
+});
+
+after(async () => {
+  await diagrams?.close();
+  await engine?.close();
+});
+
+/** Labels that Mermaid's grammar gives meaning to, each in a node, a group and an arrow. */
+const HOSTILE_WORDS = ['"quoted"', "[brackets]", "a | pipe", "line\nfeed", "(round) {curly} <angle>", "#quot; and #35;", "end", "--> arrow", "%% not a comment", "`ticks`"];
+
+function hostileBoard(): Board {
+  const items: Board["items"][number][] = [];
+  HOSTILE_WORDS.forEach((words, i) => {
+    items.push(shapeOf(`frame${i}`, "box", i * 400, 0, 300, 300, words));
+    items.push(shapeOf(`n${i}`, (["note", "box", "ellipse", "diamond", "text"] as const)[i % 5], i * 400 + 20, 60, 160, 80, words));
+    items.push(arrowOf(`a${i}`, { shape: `n${i}` }, { x: i, y: 900 }, words));
+  });
+  return { items };
+}
+
+test("every board's Mermaid graph parses in the real Mermaid", async () => {
+  const boards: [string, Board][] = [["empty", emptyBoard()], ["plan", PLAN], ["nested", NESTED], ["long", LONG], ["hostile", hostileBoard()]];
+  for (const [what, board] of boards) {
+    const code = boardMermaid(boardGraph(board));
+    const drawn = await diagrams.draw(code, {}, false);
+    assert.equal(drawn.error, null, `${what}:\n${code}`);
+    assert.ok(drawn.svg?.startsWith("<svg"), what);
+  }
+  const broken = await diagrams.draw("flowchart TD\n  a[\"open", {}, false);
+  assert.ok(broken.error, "a graph that does not parse is told");
+});
