@@ -149,14 +149,41 @@ export function boardOutline(graph: BoardGraph): string {
   return lines.join("\n");
 }
 
-export function mermaidNode(shape: GraphShape): string {
+export function mermaidNode(shape: GraphShape, name = shape.id): string {
   const [open, close] = MERMAID_NODES[shape.kind];
-  return `${shape.id}${open}${mermaidLabel(blank(shape.text) ? shape.id : shape.text)}${close}`;
+  return `${name}${open}${mermaidLabel(blank(shape.text) ? shape.id : shape.text)}${close}`;
+}
+
+/** Words of the flowchart grammar that a node cannot be named by, in lower case. */
+const MERMAID_WORDS: ReadonlySet<string> = new Set([
+  "end", "graph", "flowchart", "subgraph", "direction", "style", "class", "classdef", "click", "linkstyle", "call", "href", "default",
+]);
+/** The names the graph gives free points; a shape's id of this form is renamed so the two never meet. */
+const POINT_NAME = /^p\d+$/;
+
+/** Each shape's name in the graph: its id, unless the grammar would read that as a word of its own or a point's name. */
+function mermaidNames(shapes: readonly GraphShape[]): Map<string, string> {
+  const names = new Map<string, string>();
+  const taken = new Set(shapes.map((shape) => shape.id));
+  for (const { id } of shapes) {
+    if (!MERMAID_WORDS.has(id.toLowerCase()) && !POINT_NAME.test(id)) {
+      names.set(id, id);
+      continue;
+    }
+    let name = `n_${id}`;
+    while (taken.has(name)) name += "_";
+    taken.add(name);
+    names.set(id, name);
+  }
+  return names;
 }
 
 export function boardMermaid(graph: BoardGraph): string {
   const lines = ["flowchart TD"];
   const shapes = depthFirst(graph);
+  const names = mermaidNames(shapes.map(({ shape }) => shape));
+  const nameOfShape = (id: string): string => names.get(id) ?? id;
+  const given = new Set(names.values());
   const ends: number[] = [];
   shapes.forEach(({ shape, depth, members }, k) => {
     while (ends.length > 0 && shapes[ends[ends.length - 1]].depth >= depth) {
@@ -165,20 +192,22 @@ export function boardMermaid(graph: BoardGraph): string {
     }
     const indent = "  ".repeat(depth + 1);
     if (members > 0) {
-      lines.push(`${indent}subgraph ${shape.id}[${mermaidLabel(blank(shape.text) ? shape.id : shape.text)}]`);
+      lines.push(`${indent}subgraph ${nameOfShape(shape.id)}[${mermaidLabel(blank(shape.text) ? shape.id : shape.text)}]`);
       ends.push(k);
     } else {
-      lines.push(`${indent}${mermaidNode(shape)}`);
+      lines.push(`${indent}${mermaidNode(shape, nameOfShape(shape.id))}`);
     }
   });
   while (ends.length > 0) lines.push(`${"  ".repeat(shapes[ends.pop()!].depth + 1)}end`);
   const points = new Map<string, string>();
   const nameOf = (end: GraphEnd): string => {
-    if (typeof end === "string") return end;
+    if (typeof end === "string") return nameOfShape(end);
     const key = `${end.x},${end.y}`;
     let name = points.get(key);
     if (name === undefined) {
-      name = `p${points.size + 1}`;
+      let n = points.size + 1;
+      while (given.has(`p${n}`)) n++;
+      name = `p${n}`;
       points.set(key, name);
       lines.push(`  ${name}(( ))`);
     }

@@ -36,8 +36,19 @@ function hostileBoard(): Board {
   return { items };
 }
 
+/** Shapes whose ids are words of the grammar or the names of free points, in a group, in arrows and beside a free point. */
+function hostileIds(): Board {
+  const ids = ["end", "graph", "subgraph", "style", "class", "click", "End", "p1", "n_end"];
+  const items: Board["items"][number][] = [shapeOf("default", "box", 0, 0, 4000, 400, "a group named default")];
+  ids.forEach((id, i) => items.push(shapeOf(id, "box", 20 + i * 400, 40, 160, 80, "")));
+  ids.forEach((id, i) => items.push(arrowOf(`to${i}`, { shape: id }, i % 2 === 0 ? { shape: ids[(i + 1) % ids.length] } : { x: i, y: 900 }, "")));
+  return { items };
+}
+
 test("every board's Mermaid graph parses in the real Mermaid", async () => {
-  const boards: [string, Board][] = [["empty", emptyBoard()], ["plan", PLAN], ["nested", NESTED], ["long", LONG], ["hostile", hostileBoard()]];
+  const boards: [string, Board][] = [
+    ["empty", emptyBoard()], ["plan", PLAN], ["nested", NESTED], ["long", LONG], ["hostile", hostileBoard()], ["hostile ids", hostileIds()],
+  ];
   for (const [what, board] of boards) {
     const code = boardMermaid(boardGraph(board));
     const drawn = await diagrams.draw(code, {}, false);
