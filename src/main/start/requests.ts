@@ -20,6 +20,7 @@ import {
 import { followTheme } from "../windows/appearance.ts";
 import { registerQuestionRequests } from "../asks/requests.ts";
 import { registerBrowserRequests, type BrowserRequests } from "./browser-requests.ts";
+import { openOwnSlot } from "../conversations/own-slot.ts";
 import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../settings/first-run.ts";
 import { forgeClients, type ForgeClients } from "../forges/clients.ts";
@@ -703,6 +704,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       openSlot: ({ presetId, cwd, title }) =>
         agents.terminalTabs.createTerminal(presetId, { ...(cwd !== "" ? { cwd } : {}), ...(title !== "" ? { title } : {}), background: true }).id,
     },
+    openOwnConversation: (slot) => openOwnSlot({ presets: () => settings.presets(), engine: agents.agentEngine, state, wrap: (input) => tasks.manager.wrap(input) }, slot),
   });
   sweepNow = () => browserRequests.sweep.clearNow();
   registerTerminalRequests(router, {
