@@ -246,7 +246,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     shell: () => settings.get().shell,
     openProjects: () => openProjects(state.listSpaces(), folders.scratchDir),
     projectHost: (folder) => hosts.hosts.projectOfRoot(folder)?.host.name ?? null,
-    conversationTitle: (threadId) => conversationTitle(hosts.hosts, threadId),
+    conversationTitle: (threadId) => conversationTitle(hosts.hosts, agentEngine, threadId),
     callerProject: (threadId) => {
       const host = hosts.hosts.of(threadId);
       const line = host?.line(threadId) ?? null;

@@ -124,9 +124,8 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
   return new Reach({
     state,
     isHosted: (threadId) => hosts.isHosted(threadId),
-    // The app's own engine is not in this build.
-    isOwn: () => false,
-    folderOf: (threadId) => hostFacts(hosts, threadId)?.cwd ?? null,
+    isOwn: (threadId) => agents.agentEngine.has(threadId),
+    folderOf: (threadId) => agents.agentEngine.thread(threadId)?.cwd ?? hostFacts(hosts, threadId)?.cwd ?? null,
     t3Browser: () => settings.get().t3Browser,
     lends: () => late.lends,
     browser: b.agents.browser,
@@ -186,8 +185,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     tabs: agents.terminalTabs,
     pty,
     lends: () => late.lends,
-    // The app's own engine, which titles its conversations, is not in this build.
-    ownTitle: () => null,
+    ownTitle: (threadId) => agents.agentEngine.thread(threadId)?.title ?? null,
     sides,
     send: w.send,
     popIn: (items, window, at) => {
@@ -198,7 +196,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     },
     popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
     agentTarget: (tabId) =>
-      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, threadId), tabId),
+      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, agents.agentEngine, threadId), tabId),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
     agentShell: async () => (await agents.environment()).SHELL,
     platform: start.platform.app.os,
@@ -573,7 +571,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     pevraAi: agents.pevraAi,
     view: (itemId) => b.tabs.liveView(itemId),
     target: (itemId) =>
-      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, threadId), itemId),
+      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, agents.agentEngine, threadId), itemId),
     revoke: (threadId) => agents.door.revoke(threadId),
     send,
     toast,

@@ -281,8 +281,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     tasks: () => manager.list(),
     ownTask: (threadId) => manager.ofThread(threadId),
     hostTask: (threadId) => manager.get(threadId),
-    // The app's own engine is not in this build.
-    thread: () => null,
+    thread: (threadId) => agents.agentEngine.thread(threadId) ?? null,
     hostThread: (threadId) => {
       const host = hosts.of(threadId);
       const line = host?.line(threadId) ?? null;
@@ -309,8 +308,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     dir: join(userData, NAMES_FOLDER),
     on: () => settings.get().lightModel,
     task: (taskId) => manager.get(taskId),
-    // The app's own engine, whose conversations are named from their first turn, is not in this build.
-    thread: () => undefined,
+    thread: (threadId) => agents.agentEngine.thread(threadId),
     agent: (threadId) => {
       const task = manager.ofThread(threadId);
       return task ? hostAgent(agents.pevraAi, "helpers", LIGHT_TITLE + task.title, task.root) : null;
