@@ -125,6 +125,7 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     state,
     isHosted: (threadId) => hosts.isHosted(threadId),
     isOwn: (threadId) => agents.agentEngine.has(threadId),
+    ownThreads: () => agents.agentEngine.records(),
     folderOf: (threadId) => agents.agentEngine.thread(threadId)?.cwd ?? hostFacts(hosts, threadId)?.cwd ?? null,
     t3Browser: () => settings.get().t3Browser,
     lends: () => late.lends,

@@ -11,7 +11,8 @@ import type { HeadlessPage } from "../../../src/platform/index.ts";
 import type { TerminalItem } from "../../../src/shared/workspace/workspace.ts";
 import { DICTATION_WORDS } from "../../../src/main/desktop/dictation.ts";
 import { assertFamiliesLive, quit, start } from "../../fixtures/headless-app.ts";
-import { agentFileOf, newThread } from "../../../src/shared/agent/index.ts";
+import { agentFileOf, newThread, reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
+import { until } from "../../fixtures/until.ts";
 
 const made: string[] = [];
 after(() => {
@@ -66,7 +67,7 @@ test("a booted app: the five families live; a terminal made, split and closed; d
   }
 });
 
-test("a booted app's own conversation: commands run in its folder, a terminal is lent to it from its menu, and the lent terminal's menu names it", async () => {
+test("a booted app's own conversation: commands run in its folder, a terminal is lent to it from its menu, the lent terminal's menu names it, its words are the sent messages and its served address opens beside it", async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-reach-own-"));
   made.push(dir);
   const profile = join(dir, "profile");
@@ -76,7 +77,10 @@ test("a booted app's own conversation: commands run in its folder, a terminal is
   first.running.state.createAgentItem({ threadId: "own-r", title: "Tab" });
   await quit(first);
   mkdirSync(join(profile, "agents"));
-  const thread = newThread({ id: "own-r", presetId: "claude", driver: "claude", cwd: work, title: "Tidy the parser", access: "supervised" }, 1);
+  let thread: Thread = { ...newThread({ id: "own-r", presetId: "claude", driver: "claude", cwd: work, title: "Tidy the parser", access: "supervised" }, 1), served: ["http://localhost:3000/"] };
+  thread = reduceThread(thread, { type: "user", id: "u1", text: "Serve the site", images: [], at: 2 }, 2);
+  thread = reduceThread(thread, { type: "turn-started", turn: "t1", at: 3, before: null }, 3);
+  thread = reduceThread(thread, { type: "turn-ended", status: "completed", error: null, cost: null, at: 4 }, 4);
   writeFileSync(join(profile, "agents", "own-r.json"), JSON.stringify(agentFileOf(thread)));
 
   const s = await start(profile, env);
@@ -92,6 +96,10 @@ test("a booted app's own conversation: commands run in its folder, a terminal is
     await page.invoke("terminal:lent-menu", { sessionId, x: 1, y: 1 });
     assert.deepEqual(engine.popup?.template.map((item) => item.sublabel), ["“Tidy the parser” no longer reads or types here"]);
     engine.choosePopupItem("Take It Back");
+
+    assert.deepEqual(await page.invoke("chat:sent-messages"), ["Serve the site"]);
+    await page.invoke("chat:open-served", { threadId: "own-r" });
+    await until(() => s.running.state.listItems().some((item) => item.kind === "web" && item.url === "http://localhost:3000/"), "the served address opened in a tab");
   } finally {
     await quit(s);
   }
