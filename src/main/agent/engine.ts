@@ -12,7 +12,7 @@ import { newThread, runningTurn } from "../../shared/agent/thread.ts";
 import { isPlanMode, reduceThread, withheldEvent } from "../../shared/agent/reducer.ts";
 import { driverOf, summaryOf, type Summary } from "../../shared/agent/summary.ts";
 import { NO_CAPABILITIES, type AgentCatalog, type AgentDriver, type DriverCapabilities, type DriverSession, type Drivers } from "../../shared/agent/driver.ts";
-import { TEXT_MAX, type AccessId } from "../../shared/agent/limits.ts";
+import { TEXT_MAX, type AccessId, type DriverId } from "../../shared/agent/limits.ts";
 import type { AgentEvent, Thread } from "../../shared/agent/types.ts";
 import type { ChatCapabilities, ChatCatalog, ThreadView } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -241,6 +241,11 @@ export class AgentEngine {
 
   driver(thread: Thread): AgentDriver | undefined {
     return this.deps.drivers[thread.driver];
+  }
+
+  /** Whether a conversation of that driver can be made here. */
+  hasDriver(driver: DriverId): boolean {
+    return this.deps.drivers[driver] !== undefined;
   }
 
   capabilities(thread: Thread): DriverCapabilities {

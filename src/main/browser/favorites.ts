@@ -3,7 +3,6 @@
 // moving them between spaces with their toasts, and the three menus of tiles, bookmarks and
 // bookmark folders. Everything acts in the active space: the space of the window in use.
 import { homeOf, type Home } from "../../shared/workspace/home.ts";
-import { notYet } from "../../shared/ipc/contract.ts";
 import { leaves, mapLeaves, type LayoutNode } from "../../shared/workspace/layout.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { MANY_TABS, destroyQuestion, manyTabsQuestion } from "../../shared/asks/question-cards.ts";
@@ -22,6 +21,7 @@ import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { NEW_FOLDER, SEPARATOR, lastName, parentOf } from "../../shared/workspace/bookmark-tree.ts";
 import { NEW_GROUP_NAME } from "../state/groups.ts";
+import { SHELL_PRESET } from "../terminals/restore.ts";
 
 export const ONLY_WEB_FAVORITES = "Only web addresses can be favorites";
 export const UNKNOWN_FAVORITE = "Unknown favorite";
@@ -58,6 +58,12 @@ export interface FavoritesDeps {
   favoriteTab(itemId: string): string | null;
   /** A terminal slot as a new terminal tab in the background; absent while terminals are not wired. */
   openTerminal?(slot: { presetId: string; cwd: string; title: string }): string;
+  /**
+   * An agent slot as a new empty conversation of the app's own, its tab made in the background;
+   * null when its preset has no conversation of the app's own or the slot has no folder. A refusal
+   * of the engine throws its words.
+   */
+  openOwnConversation?(slot: { presetId: string; cwd: string; title: string }): string | null;
   /** A conversation's tab settled as its close mark does; absent while the conversations are not wired. */
   settleItem?(itemId: string): Promise<unknown>;
 }
@@ -252,8 +258,12 @@ export class Favorites {
       case "terminal":
         if (!this.d.openTerminal) throw new Error(NO_TERMINALS);
         return this.d.openTerminal(slot);
-      case "agent":
-        throw notYet("agentEngine");
+      case "agent": {
+        const own = this.d.openOwnConversation?.(slot) ?? null;
+        if (own !== null) return own;
+        if (!this.d.openTerminal) throw new Error(NO_TERMINALS);
+        return this.d.openTerminal({ presetId: SHELL_PRESET.id, cwd: slot.cwd, title: slot.title });
+      }
     }
   }
 

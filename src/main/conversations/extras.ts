@@ -72,6 +72,8 @@ export interface ConversationExtrasDeps {
   /** The presets of kind agent, with their names. */
   agentPresets(): readonly { readonly id: string; readonly name: string }[];
   files: ConversationFiles;
+  /** Opens what an own conversation's commands served beside its tab. */
+  openServed(threadId: string): void;
   saver: Pick<ChatSaver, "save" | "reveal">;
   draw(code: string, vars: Readonly<Record<string, string>>, dark: boolean): Promise<Drawn>;
   recordings: Pick<Recordings, "counts" | "step">;
@@ -107,7 +109,7 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
   router.handle("chat:open-page-file", ({ threadId, path }) => d.files.openPage(threadId, path));
   router.handle("chat:open-file", ({ threadId, path }) => d.files.openFile(threadId, path));
   // Only the app's own engine's conversations serve addresses of their commands.
-  router.handle("chat:open-served", () => undefined);
+  router.handle("chat:open-served", ({ threadId }) => d.openServed(threadId));
   router.handle("chat:open-with-menu", ({ threadId }) => d.files.openWithMenu(threadId));
   router.handle("chat:export", async ({ threadId, format }) => ({ path: await d.files.exportThread(threadId, format) }));
 

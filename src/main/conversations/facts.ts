@@ -1,7 +1,8 @@
-// What the app reads of a conversation by its id from the host that holds it: its title, its
-// mirrored record, the host's facts of it and its summary line.
+// What the app reads of a conversation by its id from the host that holds it: its title (else
+// the app's own engine's), its mirrored record, the host's facts of it and its summary line.
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { Thread } from "../../shared/agent/types.ts";
+import type { AgentEngine } from "../agent/engine.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 
 /** The words for a conversation whose title is not known. */
@@ -9,9 +10,9 @@ export const SOME_CONVERSATION = "a conversation";
 
 type Hosts = Pick<AgentHostRegistry, "of">;
 
-/** The host's title of a conversation, else the app's own engine's (not in this build), else "a conversation". */
-export function conversationTitle(hosts: Hosts, threadId: string): string {
-  return hosts.of(threadId)?.line(threadId)?.title ?? SOME_CONVERSATION;
+/** The host's title of a conversation, else the app's own engine's, else "a conversation". */
+export function conversationTitle(hosts: Hosts, own: Pick<AgentEngine, "thread">, threadId: string): string {
+  return hosts.of(threadId)?.line(threadId)?.title ?? own.thread(threadId)?.title ?? SOME_CONVERSATION;
 }
 
 /** The host's whole record of a conversation where it mirrors it now. */

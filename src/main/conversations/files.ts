@@ -352,6 +352,33 @@ export async function readBounded(path: string, max: number): Promise<Uint8Array
 }
 
 /** The folders of every project the app knows: the folder groups' roots of the spaces that are not private, then the hosts' projects not archived. */
+/** A served address as its menu item says it: without its scheme and without a trailing "/". */
+export function servedLabel(address: string): string {
+  return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/\/$/, "");
+}
+
+export interface ServedDeps {
+  /** The addresses the commands of an own conversation served; none for any other. */
+  served(threadId: string): readonly string[];
+  /** The conversation's tab, or null. */
+  tabOf(threadId: string): string | null;
+  openBeside(tabId: string, address: string): unknown;
+  /** Pops a menu in the window in use. */
+  popupHere(items: readonly MenuItem[]): void;
+}
+
+/** Opens what the conversation serves beside its tab: one address at once, several through a menu; nothing without a tab. */
+export function openServed(d: ServedDeps, threadId: string): void {
+  const tab = d.tabOf(threadId);
+  const served = d.served(threadId);
+  if (tab === null || served.length === 0) return;
+  if (served.length === 1) {
+    d.openBeside(tab, served[0]);
+    return;
+  }
+  d.popupHere(served.map((address) => ({ label: servedLabel(address), click: () => void d.openBeside(tab, address) })));
+}
+
 export function knownProjectFolders(
   spaces: readonly { private: boolean; groups: readonly { root?: string | null }[] }[],
   hostProjects: readonly { root: string; archived: boolean }[],

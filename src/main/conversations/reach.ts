@@ -1,8 +1,9 @@
 // What a conversation reaches beyond its folder: the menu of what can be lent to it (terminals of
 // the app's own conversations, the space's pages, an empty tab, keeping sign-ins), a lent tab taken
 // over by the user and handed back with the tabs it opened, a lent tab taken back, its sign-ins
-// kept or wiped, a shell command run in its folder, the messages the user sent, the project's
-// variables, and dictation with the microphone's leave for the dictating page alone.
+// kept or wiped, a shell command run in its folder, the messages the user sent to the app's own
+// conversations, the project's variables, and dictation with the microphone's leave for the
+// dictating page alone.
 import { spawn } from "node:child_process";
 import { statSync } from "node:fs";
 import { isAbsolute } from "node:path";
@@ -11,6 +12,7 @@ import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { DestroyWords } from "../../shared/asks/question-cards.ts";
 import { stripAnsi } from "../../shared/terminal/ansi.ts";
 import type { WebItem } from "../../shared/workspace/workspace.ts";
+import type { Thread } from "../../shared/agent/types.ts";
 import type { EnginePage, EngineSession } from "../../platform/engine.ts";
 import type { AgentBrowser } from "../agent-browser/agent-browser.ts";
 import type { Driving } from "../agent-browser/driving.ts";
@@ -29,6 +31,8 @@ export const LEND_LABEL_MAX = 60;
 /** The second time a taken-over page is given the keyboard. */
 export const KEYBOARD_AGAIN_MS = 120;
 export const COMMAND_MS = 120_000;
+/** The most sent messages the composer is given to step back through. */
+export const SENT_MESSAGES_MAX = 100;
 export const COMMAND_OUTPUT_MAX = 4 * 1024 * 1024;
 /** The shells a command runs in when the environment names no absolute one, in order. */
 export const FALLBACK_SHELLS = ["/bin/zsh", "/bin/sh"] as const;
@@ -69,6 +73,25 @@ export function lendChain(state: Items, tabId: string): string[] {
 /** Whether the user has the tab: it, or a lent tab that opened it, is taken over. */
 export function userHas(state: Items, takenOver: ReadonlySet<string>, tabId: string): boolean {
   return lendChain(state, tabId).some((id) => takenOver.has(id));
+}
+
+/** The user's own words in the conversations (no origin, not blank): newest first, each text once, at most 100. */
+export function sentMessages(threads: readonly Pick<Thread, "turns">[]): string[] {
+  const said: { text: string; at: number; n: number }[] = [];
+  for (const thread of threads) {
+    for (const turn of thread.turns) {
+      for (const entry of turn.entries) {
+        if (entry.kind === "user" && entry.origin === undefined && entry.text.trim() !== "") said.push({ text: entry.text, at: entry.at, n: said.length });
+      }
+    }
+  }
+  said.sort((a, b) => b.at - a.at || b.n - a.n);
+  const texts = new Set<string>();
+  for (const one of said) {
+    if (texts.size === SENT_MESSAGES_MAX) break;
+    texts.add(one.text);
+  }
+  return [...texts];
 }
 
 /** The shell a command runs in: SHELL when absolute, else the system's zsh, else its POSIX sh. */
@@ -152,8 +175,10 @@ export interface ReachDeps {
   state: AppState;
   /** Whether a host holds the conversation. */
   isHosted(threadId: string): boolean;
-  /** Whether the app's own engine holds it; none does without the engine. */
+  /** Whether the app's own engine holds it. */
   isOwn(threadId: string): boolean;
+  /** The app's own engine's conversations. */
+  ownThreads(): readonly Thread[];
   /** The folder the conversation works in, as its holder tells it. */
   folderOf(threadId: string): string | null;
   t3Browser(): boolean;
@@ -346,8 +371,7 @@ export class Reach {
     router.handle("chat:keep-sign-ins", ({ threadId, on }) => this.setKeepSignIns(threadId, on));
     router.handle("chat:kept-sign-ins", () => this.d.kept.list());
     router.handle("chat:run-command", ({ threadId, command }) => this.runCommand(threadId, command));
-    // The messages typed into the app's own conversations: none without its engine.
-    router.handle("chat:sent-messages", () => []);
+    router.handle("chat:sent-messages", () => sentMessages(this.d.ownThreads()));
     router.handle("chat:secret-from-vault", () => {
       throw notYet("passwords");
     });

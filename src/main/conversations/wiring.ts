@@ -23,7 +23,7 @@ import { findAgentProgram, type Environment } from "../agent/environment.ts";
 import { AgentPrograms } from "../agent/programs.ts";
 import { hostFacts, hostThread } from "./facts.ts";
 import { diagramColours, registerConversationExtras } from "./extras.ts";
-import { ConversationFiles, appsDirsOf, knownProjectFolders, openInLogOf, within } from "./files.ts";
+import { ConversationFiles, appsDirsOf, knownProjectFolders, openInLogOf, openServed, within } from "./files.ts";
 import type { Handles } from "../windows/agent-handles.ts";
 import { WINDOW_SHOT_EVENT } from "../desktop/window-pictures.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
@@ -229,7 +229,7 @@ export interface ExtrasWiringDeps {
   diagrams: Pick<Diagrams, "draw" | "png">;
   recordings: Pick<Recordings, "counts" | "step" | "animation">;
   pageRoots: PageRoots;
-  tabActions: Pick<TabActions, "openInNewTab">;
+  tabActions: Pick<TabActions, "openInNewTab" | "openBeside">;
   menuKit: Pick<MenuKit, "popupHere">;
   /** The session the app's own fetches go through. */
   serviceSession: EngineSession;
@@ -327,6 +327,16 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
     own: d.engine,
     agentPresets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
     files,
+    openServed: (threadId) =>
+      openServed(
+        {
+          served: (id) => d.engine.thread(id)?.served ?? [],
+          tabOf: (id) => state.findAgentItem(id)?.id ?? null,
+          openBeside: (tabId, address) => d.tabActions.openBeside(tabId, address),
+          popupHere: (items) => d.menuKit.popupHere(items),
+        },
+        threadId,
+      ),
     saver,
     draw,
     recordings: d.recordings,

@@ -4,7 +4,6 @@
 // small helpers; each service with an options record, in this order.
 import { homedir } from "node:os";
 import { basename, join } from "node:path";
-import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
 import type { Browser } from "./browser.ts";
 import type { Ready, StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
@@ -22,7 +21,7 @@ import { summaryOf } from "../../shared/agent/summary.ts";
 import { attentionWords } from "../../shared/agent/notify-words.ts";
 import type { Drivers } from "../../shared/agent/driver.ts";
 import { startNotices, type Notices } from "../desktop/notices.ts";
-import { closeLeftOverTabs, restoreTerminals } from "../terminals/restore.ts";
+import { restoreTerminals } from "../terminals/restore.ts";
 import { startTerminals, terminalLends, terminalTabs, type TerminalTabs, type Terminals } from "../terminals/running.ts";
 import { HostTabs } from "../hosts/tabs.ts";
 import { QuickChats } from "../conversations/quick-chats.ts";
@@ -195,11 +194,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const syncTheDoor = () => syncDoor({ door, settings: () => settings.get(), profileDir: userData });
   void syncTheDoor();
 
-  // ---- what was open: left-over tabs are tidied only over a workspace read whole at this start ----
+  // ---- what was open: the terminals; the tasks' conversations and the left-overs follow the tasks ----
   restoreTerminals({ state, pty: terminals.pty, persistSessions: () => settings.get().terminal.persistSessions });
-  if (profile.stateAside === null) {
-    closeLeftOverTabs({ state, isHosted: (threadId) => hostOfConversation(threadId) !== null, isOwn: (threadId) => agentEngine.has(threadId) });
-  }
 
   // ---- the host links ----
   const hosts = startHosts({
@@ -250,7 +246,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     shell: () => settings.get().shell,
     openProjects: () => openProjects(state.listSpaces(), folders.scratchDir),
     projectHost: (folder) => hosts.hosts.projectOfRoot(folder)?.host.name ?? null,
-    conversationTitle: (threadId) => conversationTitle(hosts.hosts, threadId),
+    conversationTitle: (threadId) => conversationTitle(hosts.hosts, agentEngine, threadId),
     callerProject: (threadId) => {
       const host = hosts.hosts.of(threadId);
       const line = host?.line(threadId) ?? null;

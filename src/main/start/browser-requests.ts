@@ -33,7 +33,7 @@ import type { MenuKit } from "../browser/menu-kit.ts";
 import type { NowPlayingWatch } from "../tabs/now-playing-watch.ts";
 import { extractArticle } from "../web/reader.ts";
 import { conversationOf, type TabActions } from "../browser/tab-actions.ts";
-import { Favorites, registerFavoriteRequests } from "../browser/favorites.ts";
+import { Favorites, registerFavoriteRequests, type FavoritesDeps } from "../browser/favorites.ts";
 import { addressItems, registerTabRequests, type TabRequestsDeps } from "../browser/tab-requests.ts";
 import type { HostedActs, HostedFacts } from "../browser/tab-menus.ts";
 import type { WindowSet } from "../windows/window-set.ts";
@@ -121,6 +121,8 @@ export interface BrowserRequestsDeps {
   };
   /** A terminal tab's session killed, and a shell beside a tab; from the agents wiring. */
   terminals?: TabRequestsDeps["terminals"];
+  /** An agent slot as a new own conversation in the background, or null when it opens as a shell. */
+  openOwnConversation?: FavoritesDeps["openOwnConversation"];
   /** Clears the worktrees of tasks settled long enough, in the sweep. */
   clearSettled?(): Promise<void>;
   /** The palette's terminals: a preset's new tab, and a conversation's project script run beside it. */
@@ -290,6 +292,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     },
     conversationOf,
     ...(d.terminals ? { openTerminal: (slot: { presetId: string; cwd: string; title: string }) => d.terminals!.openSlot(slot) } : {}),
+    ...(d.openOwnConversation ? { openOwnConversation: d.openOwnConversation } : {}),
     // Without the agents wiring, a conversation is known only through its open tab.
     openConversation: (threadId, background) => {
       if (d.chats) return d.chats.openConversation(threadId, background);

@@ -20,6 +20,7 @@ import {
 import { followTheme } from "../windows/appearance.ts";
 import { registerQuestionRequests } from "../asks/requests.ts";
 import { registerBrowserRequests, type BrowserRequests } from "./browser-requests.ts";
+import { openOwnSlot } from "../conversations/own-slot.ts";
 import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../settings/first-run.ts";
 import { forgeClients, type ForgeClients } from "../forges/clients.ts";
@@ -123,9 +124,9 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
   return new Reach({
     state,
     isHosted: (threadId) => hosts.isHosted(threadId),
-    // The app's own engine is not in this build.
-    isOwn: () => false,
-    folderOf: (threadId) => hostFacts(hosts, threadId)?.cwd ?? null,
+    isOwn: (threadId) => agents.agentEngine.has(threadId),
+    ownThreads: () => agents.agentEngine.records(),
+    folderOf: (threadId) => agents.agentEngine.thread(threadId)?.cwd ?? hostFacts(hosts, threadId)?.cwd ?? null,
     t3Browser: () => settings.get().t3Browser,
     lends: () => late.lends,
     browser: b.agents.browser,
@@ -185,8 +186,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     tabs: agents.terminalTabs,
     pty,
     lends: () => late.lends,
-    // The app's own engine, which titles its conversations, is not in this build.
-    ownTitle: () => null,
+    ownTitle: (threadId) => agents.agentEngine.thread(threadId)?.title ?? null,
     sides,
     send: w.send,
     popIn: (items, window, at) => {
@@ -197,7 +197,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     },
     popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
     agentTarget: (tabId) =>
-      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, threadId), tabId),
+      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, agents.agentEngine, threadId), tabId),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
     agentShell: async () => (await agents.environment()).SHELL,
     platform: start.platform.app.os,
@@ -572,7 +572,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     pevraAi: agents.pevraAi,
     view: (itemId) => b.tabs.liveView(itemId),
     target: (itemId) =>
-      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, threadId), itemId),
+      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, agents.agentEngine, threadId), itemId),
     revoke: (threadId) => agents.door.revoke(threadId),
     send,
     toast,
@@ -703,6 +703,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       openSlot: ({ presetId, cwd, title }) =>
         agents.terminalTabs.createTerminal(presetId, { ...(cwd !== "" ? { cwd } : {}), ...(title !== "" ? { title } : {}), background: true }).id,
     },
+    openOwnConversation: (slot) => openOwnSlot({ presets: () => settings.presets(), engine: agents.agentEngine, state, wrap: (input) => tasks.manager.wrap(input) }, slot),
   });
   sweepNow = () => browserRequests.sweep.clearNow();
   registerTerminalRequests(router, {

@@ -30,6 +30,9 @@ import { Workflows } from "../tasks/workflows.ts";
 import { taskAgents, type PresetRecord, type TaskAgents } from "../tasks/agents.ts";
 import { TaskManager } from "../tasks/manager.ts";
 import { removeUnnamedOwn } from "../conversations/own-tidy.ts";
+import { restoreTaskConversations } from "../tasks/restore.ts";
+import { closeLeftOverTabs } from "../terminals/restore.ts";
+import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
 
 export const TASKS_FILE = "tasks.json";
 export const PROMPTS_FOLDER = "tasks";
@@ -197,6 +200,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       if (tab) d.closeItem(tab.id);
     },
     startThread: (start) => taskAgentsMade.startThread(start),
+    renameThread: (threadId, title) => agents.agentEngine.rename(threadId, title),
     endThread: (threadId) => taskAgentsMade.endThread(threadId),
     projectEnv: (folder) => projectVariablesOf(settings.get().projectEnv, folder),
     extrasKept: (title, folders) => w.toast(`${KEPT_WITH_WORK}${title}\u201d: ${folders.join(", ")}`),
@@ -208,8 +212,13 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     },
   });
   await manager.load();
-  // Over a workspace read whole, an own conversation that neither a task nor a tab names is let go.
-  if (profile.stateAside === null) removeUnnamedOwn(agents.agentEngine, state.listItems(), manager.list());
+  // Each task gets its conversation again; then, over a workspace read whole, the agent tabs whose
+  // conversation no one holds close, and an own conversation that neither a task nor a tab names is let go.
+  restoreTaskConversations({ tasks: manager, engine: agents.agentEngine, isHosted: (threadId) => hostOfConversation(threadId) !== null, state });
+  if (profile.stateAside === null) {
+    closeLeftOverTabs({ state, isHosted: (threadId) => hostOfConversation(threadId) !== null, isOwn: (threadId) => agents.agentEngine.has(threadId) });
+    removeUnnamedOwn(agents.agentEngine, state.listItems(), manager.list());
+  }
 
   const evals = new Evals({
     dir: join(userData, EVALS_FOLDER),
@@ -272,8 +281,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     tasks: () => manager.list(),
     ownTask: (threadId) => manager.ofThread(threadId),
     hostTask: (threadId) => manager.get(threadId),
-    // The app's own engine is not in this build.
-    thread: () => null,
+    thread: (threadId) => agents.agentEngine.thread(threadId) ?? null,
     hostThread: (threadId) => {
       const host = hosts.of(threadId);
       const line = host?.line(threadId) ?? null;
@@ -300,8 +308,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     dir: join(userData, NAMES_FOLDER),
     on: () => settings.get().lightModel,
     task: (taskId) => manager.get(taskId),
-    // The app's own engine, whose conversations are named from their first turn, is not in this build.
-    thread: () => undefined,
+    thread: (threadId) => agents.agentEngine.thread(threadId),
     agent: (threadId) => {
       const task = manager.ofThread(threadId);
       return task ? hostAgent(agents.pevraAi, "helpers", LIGHT_TITLE + task.title, task.root) : null;

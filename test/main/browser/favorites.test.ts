@@ -6,6 +6,10 @@ import { NO_TERMINALS } from "../../../src/main/browser/menu-kit.ts";
 import { leaf, split, type LayoutNode } from "../../../src/shared/workspace/layout.ts";
 import type { Slot } from "../../../src/shared/workspace/workspace.ts";
 import { fixture, type Fixture } from "./fixture.ts";
+import { NO_SUCH_FOLDER } from "../../../src/main/agent/engine.ts";
+import { openOwnSlot } from "../../../src/main/conversations/own-slot.ts";
+import type { WrapInput } from "../../../src/main/tasks/create.ts";
+import { PRESETS, engineFolder, makeEngine, recordingDriver } from "../agent/fixtures/engine.ts";
 
 const A = "https://a.test/";
 const B = "https://b.test/";
@@ -150,6 +154,47 @@ test("an arrangement's terminal slot opens as a terminal tab in the background o
   assert.deepEqual(asked, [{ kind: "terminal", presetId: "shell", cwd: "/tmp", title: "T" }]);
   assert.ok(made, "a split of the two");
   assert.deepEqual(tabsOf(f).map((id) => f.state.getItem(id)?.kind).sort(), ["terminal", "web"]);
+});
+
+test("an agent slot opens as a new own conversation only for a preset of the engine's drivers with a folder, else as a shell", async () => {
+  const dir = await engineFolder();
+  const { driver } = recordingDriver("claude", false);
+  const { engine } = makeEngine(dir, { drivers: { claude: driver } });
+  const cases: { name: string; slot: Slot & { kind: "agent" }; opens: "conversation" | "shell" | "refused" }[] = [
+    { name: "a preset of a driver the engine has", slot: { kind: "agent", presetId: "claude", cwd: "/work/p", title: "Mine" }, opens: "conversation" },
+    { name: "a preset whose driver the engine lacks", slot: { kind: "agent", presetId: "codex", cwd: "/work/p", title: "Other" }, opens: "shell" },
+    { name: "a preset that runs in a terminal", slot: { kind: "agent", presetId: "shell", cwd: "/work/p", title: "Sh" }, opens: "shell" },
+    { name: "a preset that is gone", slot: { kind: "agent", presetId: "gone", cwd: "/work/p", title: "Gone" }, opens: "shell" },
+    { name: "a slot without a folder", slot: { kind: "agent", presetId: "claude", cwd: "", title: "Nowhere" }, opens: "shell" },
+    { name: "a folder the engine refuses", slot: { kind: "agent", presetId: "claude", cwd: "relative/p", title: "Rel" }, opens: "refused" },
+  ];
+  for (const c of cases) {
+    const terminals: unknown[] = [];
+    const wrapped: WrapInput[] = [];
+    const f: Fixture = await fixture({
+      openTerminal: (slot) => {
+        terminals.push(slot);
+        return f.state.createTerminalItem({ sessionId: "s1", title: slot.title, presetId: slot.presetId, cwd: slot.cwd, tmuxName: null, of: null }, { background: true }).id;
+      },
+      openOwnConversation: (slot) => openOwnSlot({ presets: () => PRESETS, engine, state: f.state, wrap: async (input) => void wrapped.push(input) }, slot),
+    });
+    const held = engine.records().length;
+    if (c.opens === "refused") {
+      assert.throws(() => f.favorites.openArrangement(pair(web(A), c.slot), "X"), { message: NO_SUCH_FOLDER }, c.name);
+      assert.equal(tabsOf(f).length, 1, `${c.name}: the tab before it stays`);
+      continue;
+    }
+    assert.ok(f.favorites.openArrangement(pair(web(A), c.slot), "X"), c.name);
+    const made = f.state.getItem(tabsOf(f).find((id) => f.state.getItem(id)?.kind !== "web")!);
+    if (c.opens === "shell") {
+      assert.deepEqual([made?.kind, terminals, engine.records().length], ["terminal", [{ presetId: "shell", cwd: c.slot.cwd, title: c.slot.title }], held], c.name);
+      continue;
+    }
+    assert.equal(made?.kind, "agent", c.name);
+    const thread = made?.kind === "agent" ? engine.thread(made.threadId) : undefined;
+    assert.deepEqual([thread?.presetId, thread?.cwd, thread?.title, made?.title, terminals.length], ["claude", "/work/p", "Mine", "Mine", 0], c.name);
+    assert.deepEqual(wrapped, [{ presetId: "claude", cwd: "/work/p", title: "Mine", threadId: thread?.id, tabId: made?.id }], c.name);
+  }
 });
 
 test("a bookmark folder of 12 asks first, one of 11 does not; a count that changes while the card is up answers null", async () => {

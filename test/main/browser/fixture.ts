@@ -60,7 +60,7 @@ export function shape(items: readonly MenuItem[], indent = ""): string[] {
 }
 
 /** The browser wiring over a headless engine; `over` sets the favorites' optional callbacks. */
-export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settleItem"> = {}): Promise<Fixture> {
+export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settleItem" | "openOwnConversation"> = {}): Promise<Fixture> {
   const f = await tabsFixture();
   const { state, engine } = f;
   const windows = new WindowSet<Win>(state);

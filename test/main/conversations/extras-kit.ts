@@ -70,7 +70,7 @@ export async function extrasKit(t: After, hosts: readonly AgentHost[], more: Par
     },
     recordings,
     pageRoots: new PageRoots(),
-    tabActions: { openInNewTab: () => null },
+    tabActions: { openInNewTab: () => null, openBeside: () => null },
     menuKit: { popupHere: () => undefined },
     serviceSession: engine.session("pevra-service"),
     captureSources: () => engine.captureSources(["window"]),

@@ -3,8 +3,9 @@ import assert from "node:assert/strict";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { SOME_CONVERSATION, conversationTitle, hostFacts, hostSummary, hostThread } from "../../../src/main/conversations/facts.ts";
 import { lineOf, listingHost } from "../hosts/fake-host.ts";
+import type { Thread } from "../../../src/shared/agent/types.ts";
 
-test("a conversation's title, record, facts and summary come from the host that holds it, and nothing for any other", () => {
+test("a conversation's title comes from its host, else the app's own engine; its record, facts and summary from the host alone", () => {
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   const t3 = listingHost("t3");
   t3.lists.lines = [lineOf("t3", "c1", "p1", "Fix the flow")];
@@ -12,9 +13,14 @@ test("a conversation's title, record, facts and summary come from the host that 
   t3.answers.set("facts", (id: string) => (id === "t3-c1" ? { id, cwd: "/code/app" } : undefined));
   t3.answers.set("summaries", () => [{ id: "t3-c1", title: "Fix the flow" }, { id: "t3-c2", title: "Other" }]);
   hosts.add(t3.host);
-  assert.equal(conversationTitle(hosts, "t3-c1"), "Fix the flow");
-  assert.equal(conversationTitle(hosts, "t3-gone"), SOME_CONVERSATION);
-  assert.equal(conversationTitle(hosts, "own-1"), SOME_CONVERSATION);
+  const own = { thread: (id: string) => (id === "own-1" ? ({ id, title: "Mine" } as Thread) : undefined) };
+  const titles: [string, string][] = [
+    ["t3-c1", "Fix the flow"],
+    ["t3-gone", SOME_CONVERSATION],
+    ["own-1", "Mine"],
+    ["own-gone", SOME_CONVERSATION],
+  ];
+  for (const [id, title] of titles) assert.equal(conversationTitle(hosts, own, id), title, id);
   assert.deepEqual(hostThread(hosts, "t3-c1"), { id: "t3-c1" });
   assert.deepEqual(hostFacts(hosts, "t3-c1"), { id: "t3-c1", cwd: "/code/app" });
   assert.equal(hostSummary(hosts, "t3-c1")?.title, "Fix the flow");

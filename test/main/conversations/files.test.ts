@@ -19,6 +19,8 @@ import {
   type ConversationFilesDeps,
 } from "../../../src/main/conversations/files.ts";
 import { hostThread } from "../../../src/main/conversations/facts.ts";
+import { openServed } from "../../../src/main/conversations/files.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { run as gitRun } from "../../../src/main/git/read.ts";
 import { PageRoots } from "../../../src/main/web/local-pages.ts";
 import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
@@ -250,4 +252,33 @@ test("a turn's steps save as “Steps of <title>.png” through “Animated PNG�
   assert.deepEqual([...readFileSync(join(dir, "steps.png"))], [1, 2, 3]);
   await assert.rejects(files.saveSteps("c1", "t2"), { message: "Nothing was recorded in that turn" });
   assert.equal(desktop.asked.length, 1);
+});
+
+test("what a conversation serves opens beside its tab: one address at once, several through a menu of their bare names, nothing without a tab", () => {
+  const cases: { name: string; served: string[]; tab: string | null; opened: string[]; menu: string[] | null }[] = [
+    { name: "nothing served", served: [], tab: "tab-1", opened: [], menu: null },
+    { name: "no tab", served: ["http://localhost:3000/"], tab: null, opened: [], menu: null },
+    { name: "one address", served: ["http://localhost:3000/"], tab: "tab-1", opened: ["tab-1 http://localhost:3000/"], menu: null },
+    { name: "several", served: ["http://localhost:3000/", "https://127.0.0.1:5173/app/"], tab: "tab-1", opened: [], menu: ["localhost:3000", "127.0.0.1:5173/app"] },
+  ];
+  for (const c of cases) {
+    const opened: string[] = [];
+    const menus: (readonly MenuItem[])[] = [];
+    openServed(
+      {
+        served: (id) => (id === "own-1" ? c.served : ["http://localhost:9/"]),
+        tabOf: (id) => (id === "own-1" ? c.tab : "other-tab"),
+        openBeside: (tab, address) => opened.push(`${tab} ${address}`),
+        popupHere: (items) => void menus.push(items),
+      },
+      "own-1",
+    );
+    assert.deepEqual(opened, c.opened, c.name);
+    const items = menus[0] ?? null;
+    assert.deepEqual(items?.map((item) => item.label) ?? null, c.menu, c.name);
+    if (items) {
+      items[1].click?.();
+      assert.deepEqual(opened, ["tab-1 https://127.0.0.1:5173/app/"], `${c.name}: the second item opens its own address`);
+    }
+  }
 });

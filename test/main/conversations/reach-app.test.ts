@@ -4,13 +4,15 @@
 // and the microphone given to the dictating page alone.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/index.ts";
 import type { TerminalItem } from "../../../src/shared/workspace/workspace.ts";
 import { DICTATION_WORDS } from "../../../src/main/desktop/dictation.ts";
 import { assertFamiliesLive, quit, start } from "../../fixtures/headless-app.ts";
+import { agentFileOf, newThread, reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
+import { until } from "../../fixtures/until.ts";
 
 const made: string[] = [];
 after(() => {
@@ -60,6 +62,44 @@ test("a booted app: the five families live; a terminal made, split and closed; d
     assert.equal(hears(palettePage), false, "another of the app's pages");
     await page.invoke("dictation:end");
     assert.equal(hears(page), false, "once the leave ended");
+  } finally {
+    await quit(s);
+  }
+});
+
+test("a booted app's own conversation: commands run in its folder, a terminal is lent to it from its menu, the lent terminal's menu names it, its words are the sent messages and its served address opens beside it", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-reach-own-"));
+  made.push(dir);
+  const profile = join(dir, "profile");
+  const work = realpathSync(mkdtempSync(join(dir, "work-")));
+  const env = { PEVRA_AGENT_ENV: "inherit", PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), HOME: join(dir, "home"), PATH: process.env.PATH };
+  const first = await start(profile, env);
+  first.running.state.createAgentItem({ threadId: "own-r", title: "Tab" });
+  await quit(first);
+  mkdirSync(join(profile, "agents"));
+  let thread: Thread = { ...newThread({ id: "own-r", presetId: "claude", driver: "claude", cwd: work, title: "Tidy the parser", access: "supervised" }, 1), served: ["http://localhost:3000/"] };
+  thread = reduceThread(thread, { type: "user", id: "u1", text: "Serve the site", images: [], at: 2 }, 2);
+  thread = reduceThread(thread, { type: "turn-started", turn: "t1", at: 3, before: null }, 3);
+  thread = reduceThread(thread, { type: "turn-ended", status: "completed", error: null, cost: null, at: 4 }, 4);
+  writeFileSync(join(profile, "agents", "own-r.json"), JSON.stringify(agentFileOf(thread)));
+
+  const s = await start(profile, env);
+  try {
+    const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
+    assert.deepEqual(await page.invoke("chat:run-command", { threadId: "own-r", command: "pwd" }), { output: `${work}\n`, code: 0 });
+    const { terminal } = (await page.invoke("settings:get")) as { terminal: Record<string, unknown> };
+    await page.invoke("settings:set", { terminal: { ...terminal, persistSessions: false } });
+    const { sessionId } = (await page.invoke("agent-terminal:start", { presetId: "shell", cwd: work, title: "Work" })) as { sessionId: string };
+    const engine = s.platform.engine;
+    await page.invoke("chat:lend-menu", { threadId: "own-r", x: 1, y: 1 });
+    assert.ok(engine.choosePopupItem("Terminal: Work"), JSON.stringify(engine.popup?.template.map((item) => item.label)));
+    await page.invoke("terminal:lent-menu", { sessionId, x: 1, y: 1 });
+    assert.deepEqual(engine.popup?.template.map((item) => item.sublabel), ["“Tidy the parser” no longer reads or types here"]);
+    engine.choosePopupItem("Take It Back");
+
+    assert.deepEqual(await page.invoke("chat:sent-messages"), ["Serve the site"]);
+    await page.invoke("chat:open-served", { threadId: "own-r" });
+    await until(() => s.running.state.listItems().some((item) => item.kind === "web" && item.url === "http://localhost:3000/"), "the served address opened in a tab");
   } finally {
     await quit(s);
   }

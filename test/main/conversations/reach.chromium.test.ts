@@ -34,6 +34,7 @@ test("the empty tab loads about:blank only after the agents' browser took it", a
     state: stage.state,
     isHosted: () => true,
     isOwn: () => false,
+    ownThreads: () => [],
     folderOf: () => null,
     t3Browser: () => true,
     lends: () => null,

@@ -6,7 +6,8 @@ import assert from "node:assert/strict";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { commandShell, lendChain, Reach, REACH_WORDS, runShellCommand, userHas, type ReachDeps } from "../../../src/main/conversations/reach.ts";
+import { commandShell, lendChain, Reach, REACH_WORDS, runShellCommand, sentMessages, SENT_MESSAGES_MAX, userHas, type ReachDeps } from "../../../src/main/conversations/reach.ts";
+import type { Thread, UserEntry } from "../../../src/shared/agent/types.ts";
 import { Dictation, DICTATION_WORDS } from "../../../src/main/desktop/dictation.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
@@ -35,6 +36,7 @@ function made(over: Partial<ReachDeps> = {}): Made {
     state,
     isHosted: (threadId) => threadId.startsWith("t3-"),
     isOwn: () => false,
+    ownThreads: () => [],
     folderOf: () => root,
     t3Browser: () => false,
     lends: () => null,
@@ -188,5 +190,28 @@ describe("dictation", () => {
     assert.equal(m.reach.mayListen({ id: 8 }), false, "another page of the app");
     dictation.end();
     assert.equal(m.reach.mayListen({ id: 7 }), false, "the leave ended");
+  });
+});
+
+describe("the sent messages", () => {
+  const said = (text: string, at: number, more: Partial<UserEntry> = {}): UserEntry => ({ kind: "user", id: `u${at}`, text, images: [], at, ...more }) as UserEntry;
+  const thread = (...entries: UserEntry[]): Pick<Thread, "turns"> => ({ turns: [{ entries }] }) as unknown as Pick<Thread, "turns">;
+
+  test("are the user's own words, newest first across conversations, each text once, without blank ones or those of another origin", () => {
+    const cases: { name: string; threads: Pick<Thread, "turns">[]; sent: string[] }[] = [
+      { name: "none", threads: [], sent: [] },
+      { name: "newest first across two conversations", threads: [thread(said("one", 1), said("three", 3)), thread(said("two", 2))], sent: ["three", "two", "one"] },
+      { name: "a repeated text stands once, where it was said last", threads: [thread(said("again", 1), said("between", 2), said("again", 3))], sent: ["again", "between"] },
+      { name: "blank words and words of another origin are left out", threads: [thread(said("  \n", 4), said("review it", 5, { origin: "review" } as Partial<UserEntry>), said("mine", 1))], sent: ["mine"] },
+      { name: "words said at the same moment: the later one first", threads: [thread(said("first", 7), said("second", 7))], sent: ["second", "first"] },
+    ];
+    for (const c of cases) assert.deepEqual(sentMessages(c.threads), c.sent, c.name);
+  });
+
+  test("are at most a hundred, the newest kept", () => {
+    const many = thread(...Array.from({ length: SENT_MESSAGES_MAX + 20 }, (_, n) => said(`m${n}`, n)));
+    const sent = sentMessages([many]);
+    assert.equal(sent.length, SENT_MESSAGES_MAX);
+    assert.deepEqual([sent[0], sent.at(-1)], [`m${SENT_MESSAGES_MAX + 19}`, "m20"]);
   });
 });

@@ -267,3 +267,29 @@ describe("the app's own conversations", () => {
     assert.deepEqual([file.thread.draft, file.thread.unseen, file.thread.title], ["unsent words", false, "Renamed tab"]);
   });
 });
+
+describe("the tasks of the app's own conversations", () => {
+  test("keep their tabs and held conversations at start, the tab of one that cannot be made again closing, and a task’s rename renames its conversation", async () => {
+    const dir = folder();
+    const first = await start(dir);
+    const kept = first.running.state.createAgentItem({ threadId: "own-task", title: "Kept" });
+    const gone = first.running.state.createAgentItem({ threadId: "own-gone", title: "Gone" });
+    await quit(first);
+    const { agentFileOf, newThread } = await import("../../../src/shared/agent/index.ts");
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(join(dir, "agents"));
+    const thread = newThread({ id: "own-task", presetId: "claude", driver: "claude", cwd: dir, title: "Stored", access: "supervised" }, 1);
+    writeFileSync(join(dir, "agents", "own-task.json"), JSON.stringify(agentFileOf(thread)));
+    const task = (id: string, threadId: string, tabId: string) => ({ id, title: id, prompt: "", presetId: "claude", root: dir, folder: dir, threadId, tabId, phase: "ready", createdAt: 1 });
+    writeFileSync(join(dir, "tasks.json"), JSON.stringify({ tasks: [task("task-a", "own-task", kept.id), task("task-b", "own-gone", gone.id)] }));
+
+    const second = await start(dir);
+    const { state, agents } = second.running;
+    // No driver is given to the engine, so the conversation whose file is gone cannot be made again.
+    assert.ok(second.said.some((line) => line.startsWith("[tasks] could not give a task its conversation again:")), second.said.join("\n"));
+    assert.deepEqual(state.listItems().flatMap((item) => (item.kind === "agent" ? [item.threadId] : [])), ["own-task"]);
+    await mainPage(second.running).invoke("task:rename", { taskId: "task-a", title: "  Renamed   task " });
+    await until(() => agents.agentEngine.thread("own-task")?.title === "Renamed task", "the task's conversation renamed");
+    await quit(second);
+  });
+});

@@ -1,0 +1,43 @@
+// A kept task gets its conversation again at start: the one the app's own engine still holds, or a
+// new empty one of the task's preset, folder and title when its file is gone; it is shown in the
+// task's tab, else in the tab of its conversation, else in a new tab in the project's folder. A
+// settled conversation stays without a tab, and a host's conversation is left to its host.
+import { basename } from "node:path";
+import type { Task } from "../../shared/tasks/tasks.ts";
+import type { AgentEngine } from "../agent/engine.ts";
+import type { AppState } from "../state/state.ts";
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export interface TaskRestoreOptions {
+  tasks: { kept(): Task[]; adoptThread(taskId: string, tabId: string | null, threadId: string | null): void };
+  engine: Pick<AgentEngine, "thread" | "create">;
+  /** Whether the id names a host's conversation. */
+  isHosted(threadId: string): boolean;
+  state: Pick<AppState, "getItem" | "findAgentItem" | "updateItem" | "createAgentItem" | "projectGroup" | "addToGroup">;
+}
+
+/** Gives every ready task that has an own conversation its conversation and tab again; a failure costs that task only. */
+export function restoreTaskConversations(o: TaskRestoreOptions): void {
+  for (const task of o.tasks.kept()) {
+    if (task.phase !== "ready" || task.threadId === null || o.isHosted(task.threadId)) continue;
+    const held = o.engine.thread(task.threadId);
+    if (held && held.settled !== null) continue;
+    try {
+      const threadId = held?.id ?? o.engine.create({ presetId: task.presetId, cwd: task.folder, title: task.title }).id;
+      const own = task.tabId === null ? undefined : o.state.getItem(task.tabId);
+      const tab = own?.kind === "agent" ? own : o.state.findAgentItem(task.threadId);
+      if (tab) {
+        if (tab.threadId !== threadId) o.state.updateItem(tab.id, { threadId });
+        o.tasks.adoptThread(task.id, tab.id, threadId);
+        continue;
+      }
+      const made = o.state.createAgentItem({ threadId, title: task.title, presetId: task.presetId, cwd: task.folder }, { background: true });
+      const group = o.state.projectGroup(task.root, basename(task.root));
+      if (group) o.state.addToGroup(made.id, group.id);
+      o.tasks.adoptThread(task.id, made.id, threadId);
+    } catch (error) {
+      console.warn("[tasks] could not give a task its conversation again:", messageOf(error));
+    }
+  }
+}
