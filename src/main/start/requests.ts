@@ -29,7 +29,7 @@ import { IpcRouter } from "../ipc/router.ts";
 import { isDevBuild } from "../menu/apply.ts";
 import { DefaultBrowser } from "../menu/default-browser.ts";
 import { registerMenuRequests } from "../menu/wire.ts";
-import { startPasswords } from "./passwords.ts";
+import { startPasswords, type PasswordServices } from "./passwords.ts";
 import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import { startHostKeys } from "../forges/keys-start.ts";
 import type { Agents } from "./agents.ts";
@@ -95,6 +95,8 @@ import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "
 
 export interface Requests {
   router: IpcRouter;
+  /** The saved logins and cards, the secret clipboard and the proof. */
+  passwords: PasswordServices;
   updater: Updater;
   /** What follows a settings change, in the order of the settings table. */
   settingsFollowers: SettingsFollowers;
@@ -755,5 +757,5 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   clearSettled = () => settling.sweepClear();
   router.assertComplete();
 
-  return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools };
+  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools };
 }
