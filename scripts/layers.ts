@@ -54,7 +54,7 @@ export interface FolderFloors {
 export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   main: {
     floors: [
-      "kit", "web", "ipc", "extensions", "git", "t3", "settings", "agent", "state", "imports", "hosts", "tabs", "asks",
+      "kit", "web", "passwords", "ipc", "extensions", "git", "t3", "settings", "agent", "state", "imports", "hosts", "tabs", "asks",
       "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "orca", "palette", "door",
       "agent-browser", "conversations", "menu", "smoke", "start",
     ],

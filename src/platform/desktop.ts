@@ -1,5 +1,5 @@
 // The desktop's own services: file dialogs, the clipboard, opening a file or an address in its
-// default app, showing a file in its folder, (on macOS) the mark of a file from the web, and,
+// default app, showing a file in its folder, moving one to the Trash, (on macOS) the mark of a file from the web, and,
 // where the system has them, its notifications and the number on the app's icon.
 // Backends: `headless` (records; a test answers the dialogs) and the node backend's (the
 // engine's own clipboard, the desktop's programs for dialogs and opening).
@@ -89,6 +89,8 @@ export interface Desktop {
   readPicture(): Promise<Uint8Array | null>;
   /** Puts a PNG picture on the clipboard. */
   writePicture(png: Uint8Array): Promise<void>;
+  /** Empties the clipboard. */
+  clearClipboard(): Promise<void>;
 
   /** Opens a file or folder (an absolute path) in its default app. */
   openPath(path: string): Promise<void>;
@@ -96,6 +98,8 @@ export interface Desktop {
   openAddress(url: string): Promise<void>;
   /** Shows a file (an absolute path) in its folder. */
   showInFolder(path: string): Promise<void>;
+  /** Moves a file (an absolute path) to the Trash. */
+  trash(path: string): Promise<void>;
 
   /** Marks a file as downloaded from the web (`from` its address); macOS only, else null. */
   readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;

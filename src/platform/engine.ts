@@ -191,6 +191,8 @@ export interface EngineCookie {
 /** A cookie to set: by the address it belongs to, as a page of that address would get it. */
 export interface CookieToSet {
   url: string;
+  /** The domain the cookie is set on (".example.com"); without one, the address's host alone. */
+  domain?: string;
   name: string;
   value: string;
   expires?: number;
@@ -202,7 +204,10 @@ export interface CookieToSet {
 export interface SessionCookies {
   /** The cookies kept, all of them or those a request to `url` would carry. */
   get(filter?: { url?: string; name?: string }): Promise<EngineCookie[]>;
+  /** Sets a cookie; a cookie the engine's rules refuse (a domain on a public suffix) may be dropped silently. */
   set(cookie: CookieToSet): Promise<void>;
+  /** Removes the cookies of that name set on that domain. */
+  remove(cookie: { name: string; domain: string }): Promise<void>;
   /** What is kept in memory is written where the session keeps its data. */
   flush(): Promise<void>;
 }

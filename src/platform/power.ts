@@ -1,7 +1,8 @@
-// The system's power: a blocker that keeps the system from suspending while it is held, and the
-// event of the system waking from sleep. Backends: `headless` (records a test reads, a resume a
-// test fires) and the node backend's (a `systemd-inhibit` child while held, where that program and
-// its bus answer; a resume told from the wall clock jumping past a steady one).
+// The system's power: a blocker that keeps the system from suspending while it is held, the system
+// going to sleep and waking, and, where the desktop tells it, the screen being locked. Backends:
+// `headless` (records a test reads; a suspend, a lock and a resume a test fires) and the node
+// backend's (a `systemd-inhibit` child while held, where that program and its bus answer; a sleep
+// and the resume told from the wall clock jumping past a steady one; no screen lock).
 import type { Event } from "../shared/base/events.ts";
 
 export interface Power {
@@ -14,4 +15,8 @@ export interface Power {
   allowSuspend(id: number): void;
   /** The system woke from sleep. */
   readonly onResume: Event<[]>;
+  /** The system is going to sleep, or (where it can only tell afterwards) has slept; told before the resume. */
+  readonly onSuspend: Event<[]>;
+  /** The screen was locked; null where the desktop does not tell it. */
+  readonly onScreenLock: Event<[]> | null;
 }

@@ -68,15 +68,22 @@ const THEMES: Readonly<Partial<Record<PaletteCommand, Theme>>> = {
 /** The commands of services this build lacks, with the service each needs. */
 const LACKING: Readonly<Partial<Record<PaletteCommand, Parameters<typeof notYet>[0]>>> = {
   "new-board": "boards",
-  "tab-fill-password": "passwords",
-  "tab-save-password": "passwords",
-  "generate-password": "passwords",
 };
+
+/** What the palette runs of the saved logins. */
+export interface PalettePasswords {
+  fillPassword(itemId: string): Promise<boolean>;
+  savePasswordFromPage(itemId: string): Promise<void>;
+  generateAndCopy(): Promise<void>;
+}
+/** The toast of saving a login with no tab in front. */
+export const OPEN_LOGIN_PAGE = "Open the page with the login form first";
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
 export interface PaletteActionsDeps {
   state: AppState;
+  passwords: PalettePasswords;
   tabs: {
     navigate(tabId: string, address: string): Promise<void>;
     focusActive(): void;
@@ -273,6 +280,9 @@ export class PaletteActions {
       await d.setTheme(theme);
       return;
     }
+    if (command === "tab-save-password") return active ? d.passwords.savePasswordFromPage(active.id) : d.toast(OPEN_LOGIN_PAGE);
+    if (command === "tab-fill-password" && active?.kind === "web") return void (await d.passwords.fillPassword(active.id));
+    if (command === "generate-password") return d.passwords.generateAndCopy();
     if (command.startsWith("tab-")) return this.tabCommand(command, active, hold);
     switch (command) {
       case "new-terminal":

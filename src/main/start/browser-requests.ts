@@ -16,6 +16,7 @@ import { testStoreOf, type ExtensionsWiring } from "../extensions/wiring.ts";
 import type { FirstRun } from "../settings/first-run.ts";
 import type { HistoryStore } from "../web/history.ts";
 import { readTextCapped } from "../imports/files.ts";
+import type { PalettePasswords } from "../palette/actions.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { LittleWindows } from "../windows/little.ts";
 import { sendWindowCommand, type MenuWiringDeps } from "../menu/wire.ts";
@@ -65,6 +66,8 @@ import type { StorePatch } from "../settings/store.ts";
 const DATA_FILE_MAX = 256 * 1024 * 1024;
 
 export interface BrowserRequestsDeps {
+  /** The saved logins' fill, save and generated copy that the palette runs on the tab in front. */
+  passwords: PalettePasswords;
   platform: Platform;
   env: Readonly<Record<string, string | undefined>>;
   /** The environment agent programs and their tools start with. */
@@ -319,6 +322,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     else window.life.add(window.main.onShown(show));
   };
   const paletteActions = new PaletteActions({
+    passwords: d.passwords,
     state,
     tabs,
     tabActions: actions,

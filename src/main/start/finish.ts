@@ -2,6 +2,7 @@
 // pinboard's names), the first window wired, windows allowed to open, the start-up's hooks set,
 // the other saved windows opened, the links from outside opened once every window has shown,
 // the quit sequence registered, the start's notices raised, and the smoke run when asked.
+import { messageOf } from "../../shared/base/errors.ts";
 import { join } from "node:path";
 import type { Question } from "../../shared/asks/question.ts";
 import type { Agents } from "./agents.ts";
@@ -114,7 +115,16 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     putAway: [
       { name: "the question views", run: () => kit.putAwayViews() },
       { name: "the agents' cursor layers", run: async () => b.agents.destroy() },
-      ...agents.putAway,
+      // A password still on the clipboard goes before the terminals do.
+      ...agents.putAway.slice(0, -1),
+      {
+        name: "the copied password",
+        run: async () => {
+          r.passwords.dispose();
+          await r.passwords.clipboard.clearNow().catch((error: unknown) => console.warn("[passwords] the clipboard could not be cleared at quit:", messageOf(error)));
+        },
+      },
+      ...agents.putAway.slice(-1),
     ],
     crash,
     installUpdate: async () => {

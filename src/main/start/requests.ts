@@ -30,6 +30,7 @@ import { IpcRouter } from "../ipc/router.ts";
 import { isDevBuild } from "../menu/apply.ts";
 import { DefaultBrowser } from "../menu/default-browser.ts";
 import { registerMenuRequests } from "../menu/wire.ts";
+import { startPasswords, type PasswordServices } from "./passwords.ts";
 import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import { startHostKeys } from "../forges/keys-start.ts";
 import type { Agents } from "./agents.ts";
@@ -95,6 +96,8 @@ import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "
 
 export interface Requests {
   router: IpcRouter;
+  /** The saved logins and cards, the secret clipboard and the proof. */
+  passwords: PasswordServices;
   updater: Updater;
   /** What follows a settings change, in the order of the settings table. */
   settingsFollowers: SettingsFollowers;
@@ -546,6 +549,18 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       return window && window.main.pageId === pageId ? w.askerOf(window) : sideAskers.askerOfPage(pageId);
     },
   });
+  // Saved logins and cards, each change told to every main window.
+  const passwordServices = await startPasswords({
+    platform,
+    userData,
+    env,
+    send,
+    ask: (question, about) => w.desk.ask(question, about),
+    toast,
+    itemOf: (itemId) => (state.getItem(itemId) as { kind: string; agent?: unknown; url?: string } | undefined) ?? null,
+    viewOf: (itemId) => b.tabs.liveView(itemId),
+    popupAt: (template, x, y) => w.menuKit.popupAt(template, x, y),
+  }, router);
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
   // The page's answer to the board-writing request; the other board requests wait for the board files.
   router.handle("board:written", ({ left }, { sender }) => {
@@ -629,6 +644,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);
   const browserRequests = await registerBrowserRequests(router, {
+    passwords: passwordServices.wiring,
     platform,
     env,
     agentEnvironment: agents.environment,
@@ -742,5 +758,5 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   clearSettled = () => settling.sweepClear();
   router.assertComplete();
 
-  return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools };
+  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools };
 }

@@ -25,6 +25,8 @@ const CLIPBOARD_ORIGIN = "pevra://clipboard";
 const CLIPBOARD_PERMISSIONS = new Set(["clipboard-read", "clipboard-sanitized-write"]);
 const DIALOG_PROGRAM = "zenity";
 const OPEN_PROGRAM = "xdg-open";
+/** Debian's libglib2.0-bin: "gio trash <file>" moves the file to the desktop's Trash. */
+const TRASH_PROGRAM = "gio";
 const QUARANTINE_PROGRAM = "/usr/bin/xattr";
 /** An opener still running after this long has handed the file on; it is left to end by itself. */
 const OPEN_WAIT_MS = 10_000;
@@ -143,6 +145,10 @@ export class ChromiumDesktop implements Desktop {
     return this.onClipboard((page) => page.page.evaluate((value) => navigator.clipboard.writeText(value), String(text)));
   }
 
+  clearClipboard(): Promise<void> {
+    return this.onClipboard((page) => page.page.evaluate(() => navigator.clipboard.writeText("")));
+  }
+
   readPicture(): Promise<Uint8Array | null> {
     return this.onClipboard(async (page) => {
       const data = await page.page.evaluate(async () => {
@@ -180,6 +186,13 @@ export class ChromiumDesktop implements Desktop {
   async showInFolder(path: string): Promise<void> {
     // The desktop's opener has no way to select a file: its folder is opened.
     return this.open(dirname(absolutePath(path)));
+  }
+
+  async trash(path: string): Promise<void> {
+    const target = absolutePath(path);
+    if (this.os !== "linux") throw new Error("Pevra cannot move files to the Trash on this system.");
+    const ran = await run(TRASH_PROGRAM, ["trash", "--", target], this.env, `Pevra cannot move that to the Trash: the program “${TRASH_PROGRAM}” is not installed.`, OPEN_WAIT_MS);
+    if (ran.code !== 0) throw new Error("The file was not moved to the Trash.");
   }
 
   private async dialog(args: string[]): Promise<string | null> {

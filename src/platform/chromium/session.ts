@@ -191,8 +191,11 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     },
     set: async (cookie: CookieToSet) => {
       const context = await this.context();
+      const place = cookie.domain === undefined
+        ? { url: cookie.url }
+        : { domain: cookie.domain, path: "/", secure: new URL(cookie.url).protocol === "https:" };
       await context.addCookies([{
-        url: cookie.url,
+        ...place,
         name: cookie.name,
         value: cookie.value,
         ...(cookie.expires === undefined ? {} : { expires: cookie.expires }),
@@ -200,6 +203,10 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
         ...(cookie.secure === undefined ? {} : { secure: cookie.secure }),
         ...(cookie.sameSite === undefined ? {} : { sameSite: cookie.sameSite }),
       }]);
+    },
+    remove: async ({ name, domain }) => {
+      const context = await this.context();
+      await context.clearCookies({ name, domain });
     },
     // The engine's own profile writes its cookies by itself and when it closes.
     flush: async () => {

@@ -91,6 +91,8 @@ export class HeadlessDesktop implements Desktop {
   readonly asked: DialogAsked[] = [];
   /** What was opened, in order: a shown file is its folder. */
   readonly opened: Opened[] = [];
+  /** The files moved to the Trash, in order. */
+  readonly trashed: string[] = [];
   /** Files marked as from the web, with their addresses. */
   readonly marked: { path: string; from: string }[] = [];
   text = "";
@@ -153,6 +155,12 @@ export class HeadlessDesktop implements Desktop {
     this.picture = null;
   }
 
+  async clearClipboard(): Promise<void> {
+    this.check();
+    this.text = "";
+    this.picture = null;
+  }
+
   async readPicture(): Promise<Uint8Array | null> {
     return this.picture && Uint8Array.from(this.picture);
   }
@@ -165,6 +173,11 @@ export class HeadlessDesktop implements Desktop {
   async openPath(path: string): Promise<void> {
     this.check();
     this.opened.push({ kind: "path", target: absolutePath(path) });
+  }
+
+  async trash(path: string): Promise<void> {
+    this.check();
+    this.trashed.push(absolutePath(path));
   }
 
   async openAddress(url: string): Promise<void> {

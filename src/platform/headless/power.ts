@@ -10,6 +10,10 @@ export interface HeadlessPowerOptions {
 export class HeadlessPower implements Power {
   private readonly resumes = new Emitter<[]>("power");
   readonly onResume = this.resumes.event;
+  private readonly suspends = new Emitter<[]>("power");
+  readonly onSuspend = this.suspends.event;
+  private readonly locks = new Emitter<[]>("power");
+  readonly onScreenLock = this.locks.event;
   /** The blockers held now, by id. */
   readonly held = new Set<number>();
   /** How many blockers were ever started. */
@@ -28,6 +32,16 @@ export class HeadlessPower implements Power {
 
   allowSuspend(id: number): void {
     this.held.delete(id);
+  }
+
+  /** Plays the system going to sleep. */
+  suspend(): void {
+    this.suspends.fire();
+  }
+
+  /** Plays the screen being locked. */
+  lockScreen(): void {
+    this.locks.fire();
   }
 
   /** Plays the system waking from sleep. */

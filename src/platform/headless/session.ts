@@ -45,6 +45,8 @@ export class HeadlessSession extends SessionAsks implements EngineSession {
   /** What was cleared, in order: storage kinds, "cache", "auth", "host-resolver", "connections". */
   readonly cleared: string[] = [];
   private readonly jar: HeadlessCookie[] = [];
+  /** Cookie domains this session drops silently, as a real engine drops one set on a public suffix. */
+  readonly refusedDomains = new Set<string>();
   flushes = 0;
   readonly extensions = new HeadlessExtensions();
 
@@ -108,25 +110,33 @@ export class HeadlessSession extends SessionAsks implements EngineSession {
     get: async (filter) => {
       let host: string | null = null;
       if (filter?.url) host = new URL(filter.url).hostname;
+      const reaches = (domain: string) => host === null || domain === host || (domain.startsWith(".") && `.${host}`.endsWith(domain));
       return this.jar
-        .filter((c) => (host === null || c.domain === host) && (filter?.name === undefined || c.name === filter.name))
+        .filter((c) => reaches(c.domain) && (filter?.name === undefined || c.name === filter.name))
         .map(({ origin: _origin, ...cookie }) => cookie);
     },
     set: async (cookie) => {
       const url = new URL(cookie.url);
-      const at = this.jar.findIndex((c) => c.domain === url.hostname && c.name === cookie.name);
+      const domain = cookie.domain ?? url.hostname;
+      if (this.refusedDomains.has(domain.replace(/^\./, ""))) return;
+      const at = this.jar.findIndex((c) => c.domain === domain && c.name === cookie.name);
       if (at !== -1) this.jar.splice(at, 1);
       this.jar.push({
         origin: url.origin,
         name: cookie.name,
         value: cookie.value,
-        domain: url.hostname,
+        domain,
         path: "/",
         expires: cookie.expires ?? -1,
         httpOnly: cookie.httpOnly ?? false,
         secure: cookie.secure ?? url.protocol === "https:",
         sameSite: cookie.sameSite ?? "Lax",
       });
+    },
+    remove: async ({ name, domain }) => {
+      for (let at = this.jar.length - 1; at >= 0; at--) {
+        if (this.jar[at].name === name && this.jar[at].domain === domain) this.jar.splice(at, 1);
+      }
     },
     flush: async () => {
       this.flushes++;

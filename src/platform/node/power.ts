@@ -35,6 +35,9 @@ export interface NodePowerOptions {
 
 export class NodePower implements Power {
   private readonly resumes = new Emitter<[]>("power");
+  private readonly suspends = new Emitter<[]>("power");
+  /** This desktop tells no screen lock that this process can hear. */
+  readonly onScreenLock = null;
   private readonly wanted = new Set<number>();
   private next = 1;
   private check: Promise<boolean> | null = null;
@@ -47,6 +50,12 @@ export class NodePower implements Power {
   readonly onResume: Event<[]> = (listener) => {
     this.watchClocks();
     return this.resumes.event(listener);
+  };
+
+  /** Told from the clocks, so only once the system has woken, right before the resume. */
+  readonly onSuspend: Event<[]> = (listener) => {
+    this.watchClocks();
+    return this.suspends.event(listener);
   };
 
   preventSuspend(): number | null {
@@ -123,7 +132,10 @@ export class NodePower implements Power {
       const slept = sleptBetween(wallBefore, wallNow, steadyBefore, steadyNow);
       wallBefore = wallNow;
       steadyBefore = steadyNow;
-      if (slept) this.resumes.fire();
+      if (slept) {
+        this.suspends.fire();
+        this.resumes.fire();
+      }
     }, RESUME_TICK_MS);
     this.timer.unref();
   }

@@ -27,8 +27,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   site: "the permission broker and the tracker blocker",
   permission: "the permission broker",
   blocker: "the tracker blocker",
-  password: "the password and card stores and autofill",
-  card: "the password and card stores and autofill",
   fill: "the password and card stores and autofill",
   // The small windows.
   device: "the device requests",
@@ -51,7 +49,6 @@ export const NOT_YET = {
   agentEngine: "Pevra’s own conversations are not available yet",
   boards: "Boards are not available yet",
   dashboard: "The dashboard is not available yet",
-  passwords: "Passwords and cards are not available yet",
   harness: "The agents’ past sessions are not available yet",
   timeline: "The timeline of turns is not available yet",
 } as const satisfies Readonly<Record<string, string>>;

@@ -232,7 +232,7 @@ test("the other kinds: a favorite, a copy, a reopen of a split that is gone, the
   assert.deepEqual(agentTabs().map((item) => item.kind === "agent" && [item.title, item.threadId.startsWith("draft-")]), [["why is the sky blue", true]], "a draft titled by the words");
 
   const lacking: { action: PaletteAction; words: string }[] = [
-    { action: { kind: "command", command: "generate-password" }, words: NOT_YET.passwords },
+    { action: { kind: "command", command: "new-board" }, words: NOT_YET.boards },
   ];
   await captureConsole(async () => {
     for (const { action, words } of lacking) await assert.rejects(run(action), new RegExp(words), action.kind);
@@ -396,7 +396,7 @@ test("New Split's pane waits for the palette: a chosen tab takes it, and an acti
   here(() => state.activateItem(left.id));
   await run({ kind: "command", command: "split-right" });
   assert.ok(splitAsk.pending());
-  await captureConsole(() => assert.rejects(run({ kind: "command", command: "generate-password" }), new RegExp(NOT_YET.passwords)));
+  await captureConsole(() => assert.rejects(run({ kind: "command", command: "new-board" }), new RegExp(NOT_YET.boards)));
   assert.equal(splitAsk.pending(), null);
   assert.equal(overlay().isVisible(), false);
 });

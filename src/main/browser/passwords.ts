@@ -1,0 +1,290 @@
+// The windows' password and card requests, and the key chip's menu and the palette's commands on
+// the tab in front: the stores' lists and changes, copying behind the user's proof, a generated
+// password through the secret clipboard, a CSV export imported with the card that tells where its
+// clear text still lies, a login filled into a page or saved from it after a card.
+import type { Desktop } from "../../platform/desktop.ts";
+import type { EngineView } from "../../platform/engine.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { About, Question, Words } from "../../shared/asks/question.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { holdsLogins, isLoopbackHost, loginHost } from "../../shared/web/autofill.ts";
+import { parsePasswordCsv } from "../../shared/web/password-csv.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import type { CardStore } from "../passwords/cards.ts";
+import { generatePassword } from "../passwords/password-gen.ts";
+import type { PasswordStore } from "../passwords/passwords.ts";
+import type { SecretClipboard } from "../passwords/secret-clipboard.ts";
+import { COPY, SHOW_CARD, type Unlock } from "../passwords/unlock.ts";
+import { KEYCHAIN_REFUSAL, NO_USERNAME } from "../passwords/words.ts";
+import { readFile } from "node:fs/promises";
+
+export const PASSWORD_WORDS = {
+  lentFill: "This tab is lent to an agent: no saved password is filled here",
+  lentSave: "This tab is lent to an agent: no password is saved from it",
+  heldBack: "This page is not https: the login saved for its https page is not filled here",
+  noLogin: "No saved login for this page",
+  noForm: "No login form on this page",
+  openPage: "Open the page with the login form first",
+  fillFirst: "Fill in the login form on the page first, then save",
+  notSaved: "Not saved",
+  notCopied: "Not copied",
+  notShown: "Not shown",
+  usernameCopied: "Username copied",
+  unknownEntry: "Unknown entry",
+  unknownCard: "Unknown card",
+  moved: "Moved the CSV to the Trash: empty the Trash to be rid of it",
+  notMoved: "The file was not moved",
+  saveMenu: "Save Password from This Page",
+  generateMenu: "Generate a Password (copy)",
+} as const;
+const CSV_DIALOG = { title: "Import passwords from a CSV export", filters: [{ name: "CSV", extensions: ["csv"] }] } as const;
+
+/** The note of the offer cards for logins. */
+export function offerNote(os: string): string {
+  return os === "darwin" ? "Sealed with your Keychain, kept on this Mac." : "Sealed by the system, kept on this computer.";
+}
+
+/** The web tab a request names, as the wiring sees it. */
+export interface LoginTab {
+  kind: string;
+  agent?: unknown;
+  url?: string;
+}
+
+export interface PasswordWiringDeps {
+  passwords: PasswordStore;
+  cards: CardStore;
+  clipboard: SecretClipboard;
+  unlock: Unlock;
+  /** Where the next proof's card stands when Touch ID cannot ask. */
+  setCopyAbout(about: About): void;
+  copiedNote: string;
+  os: string;
+  desktop: Pick<Desktop, "openFile" | "writeText" | "showInFolder" | "trash">;
+  /** The item of that id, or nothing. */
+  itemOf(itemId: string): LoginTab | null;
+  /** The live page view of a tab. */
+  viewOf(itemId: string): EngineView | undefined;
+  /** A question card in the window in use. */
+  ask(question: Question, about: About): Promise<{ action: string } | null>;
+  toast(message: string): void;
+  /** Pops a menu at a page point of the window in use. */
+  popupAt(template: MenuItem[], x: number, y: number): void;
+  /** The name and account sent on the first step of a recent sign-in in the tab, where one is known. */
+  typedNameFor?(itemId: string, host: string): { username: string; account: string } | null;
+}
+
+function failureWords(error: unknown): string {
+  const words = messageOf(error);
+  return words === "" ? PASSWORD_WORDS.notSaved : words;
+}
+
+export class PasswordWiring {
+  constructor(private readonly d: PasswordWiringDeps) {}
+
+  /** The address of the tab's page, else the web tab's stored address, else empty. */
+  pageUrlOf(itemId: string): string {
+    const live = this.d.viewOf(itemId)?.page.url();
+    if (live) return live;
+    const item = this.d.itemOf(itemId);
+    return item?.kind === "web" && typeof item.url === "string" ? item.url : "";
+  }
+
+  /** Fills a saved login into the tab's top document; whether a form was filled. */
+  async fillPassword(itemId: string, loginId?: string): Promise<boolean> {
+    const view = this.d.viewOf(itemId);
+    if (!view) return false;
+    if (!holdsLogins(this.d.itemOf(itemId))) {
+      this.d.toast(PASSWORD_WORDS.lentFill);
+      return false;
+    }
+    const address = view.page.url();
+    const matches = await this.d.passwords.forPage(address);
+    const match = loginId === undefined ? matches.find((one) => one.exact) : matches.find((one) => one.entry.id === loginId);
+    if (!match) {
+      this.d.toast(this.d.passwords.heldBack(address) > 0 ? PASSWORD_WORDS.heldBack : PASSWORD_WORDS.noLogin);
+      return false;
+    }
+    const filled = await this.d.passwords.fill(view, match.entry.id);
+    this.d.toast(filled ? `Filled ${match.entry.username || "password"}` : PASSWORD_WORDS.noForm);
+    return filled;
+  }
+
+  /** Reads the login typed into the tab's form and saves it after a card. */
+  async savePasswordFromPage(itemId: string): Promise<void> {
+    try {
+      const item = this.d.itemOf(itemId);
+      const view = this.d.viewOf(itemId);
+      if (item?.kind !== "web" || !view || this.pageUrlOf(itemId) === "") return this.d.toast(PASSWORD_WORDS.openPage);
+      if (!holdsLogins(item)) return this.d.toast(PASSWORD_WORDS.lentSave);
+      const typed = await this.d.passwords.capture(view);
+      if (!typed) return this.d.toast(PASSWORD_WORDS.fillFirst);
+      let { username } = typed;
+      let account = "";
+      if (username === "") {
+        const first = this.d.typedNameFor?.(itemId, typed.host) ?? null;
+        if (first) ({ username, account } = first);
+      }
+      const detail: Words = [{ site: username || NO_USERNAME }, ...(account ? [" · account ", { site: account }] : []), " at ", { site: typed.host }];
+      const answer = await this.d.ask({
+        kind: "offer",
+        raised: "you",
+        icon: "key",
+        title: ["Save this password?"],
+        detail,
+        note: offerNote(this.d.os),
+        remember: null,
+        choices: [],
+        actions: [
+          { id: "not-now", label: "Not Now", role: "out" },
+          { id: "save", label: "Save", role: "go" },
+        ],
+        start: null,
+      }, { at: "address", itemId });
+      if (answer?.action !== "save") return;
+      await this.d.passwords.save(typed.host, username, typed.password, typed.insecure, account);
+      this.d.toast(`Saved password for ${typed.host}`);
+    } catch (error) {
+      this.d.toast(failureWords(error));
+    }
+  }
+
+  /** A new password on the secret clipboard, with the copy's toast. */
+  async generateAndCopy(): Promise<void> {
+    await this.d.clipboard.copy(generatePassword());
+    this.d.toast(this.d.copiedNote);
+  }
+
+  /** The key chip's menu of the tab's logins. */
+  async showPasswordMenu(itemId: string, x: number, y: number): Promise<void> {
+    const address = this.pageUrlOf(itemId);
+    const matches = address === "" ? [] : await this.d.passwords.forPage(address);
+    const items: MenuItem[] = matches.map(({ entry, exact }) => ({
+      label: `Fill ${entry.username || NO_USERNAME}${entry.account ? ` · account ${entry.account}` : ""}${exact ? "" : ` · saved for ${entry.host}`}`,
+      click: () => void this.fillPassword(itemId, entry.id).catch((error: unknown) => this.d.toast(messageOf(error))),
+    }));
+    const held = address === "" ? 0 : this.d.passwords.heldBack(address);
+    if (held > 0) {
+      items.push({ label: held === 1 ? "A saved login is kept for the https page" : `${held} saved logins are kept for the https page`, enabled: false });
+    }
+    if (items.length > 0) items.push({ type: "separator" });
+    items.push({ label: PASSWORD_WORDS.saveMenu, click: () => void this.savePasswordFromPage(itemId) });
+    items.push({ label: PASSWORD_WORDS.generateMenu, click: () => void this.generateAndCopy().catch((error: unknown) => this.d.toast(messageOf(error))) });
+    this.d.popupAt(items, x, y);
+  }
+
+  /** Copies a login's user name, or its password behind the user's proof. */
+  async copy(id: string, what: "username" | "password", anchor?: string): Promise<void> {
+    const login = this.d.passwords.list().find((entry) => entry.id === id);
+    if (!login) throw new Error(PASSWORD_WORDS.unknownEntry);
+    if (what === "username") {
+      await this.d.desktop.writeText(login.username);
+      return this.d.toast(PASSWORD_WORDS.usernameCopied);
+    }
+    this.d.setCopyAbout(anchor ? { at: "element", token: anchor } : { at: "window" });
+    if (!(await this.d.unlock.request(`copy the password for ${login.username || NO_USERNAME} at ${login.host}`, COPY))) {
+      return this.d.toast(PASSWORD_WORDS.notCopied);
+    }
+    const opened = await this.d.passwords.reveal(id);
+    if (!opened) throw new Error(PASSWORD_WORDS.unknownEntry);
+    await this.d.clipboard.copy(opened.password);
+    this.d.toast(this.d.copiedNote);
+  }
+
+  /** A card's number after the user's proof, or null. */
+  async revealCard(id: string, anchor?: string): Promise<{ number: string } | null> {
+    const card = this.d.cards.list().find((kept) => kept.id === id);
+    if (!card) throw new Error(PASSWORD_WORDS.unknownCard);
+    this.d.setCopyAbout(anchor ? { at: "element", token: anchor } : { at: "window" });
+    if (!(await this.d.unlock.request(`show the number of the ${card.brand} card ending in ${card.last4}`, SHOW_CARD))) {
+      this.d.toast(PASSWORD_WORDS.notShown);
+      return null;
+    }
+    const opened = await this.d.cards.reveal(id);
+    return opened ? { number: opened.number } : null;
+  }
+
+  /** Imports a CSV export's logins; null when no file was chosen. */
+  async importCsv(): Promise<{ imported: number; skipped: number } | null> {
+    if (!this.d.passwords.probe()) throw new Error(KEYCHAIN_REFUSAL);
+    const file = await this.d.desktop.openFile(CSV_DIALOG);
+    if (!file) return null;
+    const rows = parsePasswordCsv(await readFile(file, "utf8"));
+    let imported = 0;
+    let skipped = 0;
+    try {
+      for (const row of rows) {
+        let url: URL;
+        try {
+          url = new URL(row.url.includes("://") ? row.url : `https://${row.url}`);
+        } catch {
+          skipped++;
+          continue;
+        }
+        if ((url.protocol !== "https:" && url.protocol !== "http:") || url.hostname === "") {
+          skipped++;
+          continue;
+        }
+        await this.d.passwords.save(loginHost(url.hostname), row.username, row.password, url.protocol === "http:" && !isLoopbackHost(url.hostname));
+        imported++;
+      }
+    } finally {
+      // Whatever became of the saves, the file still holds every password in clear text.
+      void this.askToTrash(file);
+    }
+    this.d.toast(`Imported ${imported} ${imported === 1 ? "password" : "passwords"}${skipped > 0 ? ` (${skipped} skipped)` : ""}`);
+    return { imported, skipped };
+  }
+
+  private async askToTrash(file: string): Promise<void> {
+    try {
+      const answer = await this.d.ask({
+        kind: "guard",
+        raised: "you",
+        icon: "trash",
+        title: ["The CSV file still holds every password in clear text"],
+        detail: ["It is at ", { site: file }, ". Pevra read it and kept no copy."],
+        note: "Move it to the Trash, then empty the Trash.",
+        remember: null,
+        choices: [],
+        actions: [
+          { id: "keep", label: "Keep It", role: "out" },
+          { id: "show", label: "Show in Finder", role: "other" },
+          { id: "trash", label: "Move to Trash", role: "go" },
+        ],
+        start: "go",
+      }, { at: "window" });
+      if (answer?.action === "show") await this.d.desktop.showInFolder(file);
+      if (answer?.action === "trash") {
+        await this.d.desktop.trash(file);
+        this.d.toast(PASSWORD_WORDS.moved);
+      }
+    } catch (error) {
+      this.d.toast(messageOf(error) || PASSWORD_WORDS.notMoved);
+    }
+  }
+
+  register(router: IpcRouter): void {
+    const { passwords, cards } = this.d;
+    router.handle("password:list", () => ({ available: passwords.available(), entries: passwords.list() }));
+    router.handle("password:for-tab", async ({ itemId }) => {
+      const address = this.pageUrlOf(itemId);
+      return address === "" ? [] : (await passwords.forPage(address)).map((match) => match.entry);
+    });
+    router.handle("password:fill", async ({ itemId, id }) => ({ ok: await this.fillPassword(itemId, id) }));
+    router.handle("password:save", ({ host, username, password, insecure }) => passwords.save(host, username, password, insecure === true));
+    router.handle("password:remove", ({ id }) => passwords.remove(id));
+    router.handle("password:update", ({ id, host, username, account }) => passwords.edit(id, { host, username, account }));
+    router.handle("password:import-csv", () => this.importCsv());
+    router.handle("password:copy", ({ id, what, anchor }) => this.copy(id, what, anchor));
+    router.handle("password:generate", () => ({ password: generatePassword() }));
+    router.handle("password:menu", ({ itemId, x, y }) => this.showPasswordMenu(itemId, x, y));
+    router.handle("password:never-list", () => ({ hosts: passwords.neverList() }));
+    router.handle("password:forget-never", ({ host }) => passwords.setNever(host, false));
+    router.handle("card:list", () => ({ available: cards.available(), cards: cards.list() }));
+    router.handle("card:save", ({ number, name, expMonth, expYear, nickname }) =>
+      cards.save({ number, name, expMonth, expYear, ...(nickname === undefined ? {} : { nickname }) }));
+    router.handle("card:remove", ({ id }) => cards.remove(id));
+    router.handle("card:reveal", ({ id, anchor }) => this.revealCard(id, anchor));
+  }
+}

@@ -1,0 +1,182 @@
+// The saved payment cards, in "cards.json": the number and the holder's name sealed together by
+// the system's secret storage; the brand, last four digits, expiry and nickname readable so that
+// lists and offers can name a card without opening it. A security code has no place here.
+import { randomUUID } from "node:crypto";
+import { isRecord } from "../../shared/base/validate.ts";
+import { CARD_BRANDS, CARD_NAME_MAX, cardBrand, cardDigits, type CardBrand, type OpenedCard } from "../../shared/web/autofill.ts";
+import type { Sealer } from "../kit/sealing.ts";
+import { readJsonFile } from "../kit/store.ts";
+import { WholeFile } from "./whole-file.ts";
+import { KEYCHAIN_REFUSAL, NOT_A_CARD } from "./words.ts";
+
+export const CARDS_FILE = "cards.json";
+const FILE_VERSION = 1;
+export const NICKNAME_MAX = 40;
+const LAST4 = /^\d{4}$/;
+
+/** A card as lists see it. */
+export interface ListedCard {
+  id: string;
+  brand: CardBrand;
+  last4: string;
+  expMonth: number;
+  expYear: number;
+  nickname: string;
+  updatedAt: number;
+}
+
+interface Card extends ListedCard {
+  secret: string;
+}
+
+export interface CardInput {
+  number: string;
+  name: string;
+  expMonth: number;
+  expYear: number;
+  nickname?: string;
+}
+
+export interface CardStoreOptions {
+  file: string;
+  sealer: Sealer;
+  /** After each change is on disk. */
+  onChanged(): void;
+  now?: () => number;
+}
+
+function listed({ secret: _secret, ...card }: Card): ListedCard {
+  return card;
+}
+
+function wholeIn(value: unknown, low: number, high: number): number {
+  return Number.isInteger(value) && (value as number) >= low && (value as number) <= high ? (value as number) : 0;
+}
+
+function readCard(value: unknown): Card | null {
+  if (!isRecord(value) || typeof value.id !== "string" || typeof value.secret !== "string") return null;
+  if (typeof value.last4 !== "string" || !LAST4.test(value.last4)) return null;
+  return {
+    id: value.id,
+    brand: (CARD_BRANDS as readonly unknown[]).includes(value.brand) ? (value.brand as CardBrand) : "Card",
+    last4: value.last4,
+    expMonth: wholeIn(value.expMonth, 0, 12),
+    expYear: wholeIn(value.expYear, 0, 2_099),
+    nickname: typeof value.nickname === "string" ? value.nickname.slice(0, NICKNAME_MAX) : "",
+    updatedAt: typeof value.updatedAt === "number" ? value.updatedAt : 0,
+    secret: value.secret,
+  };
+}
+
+export class CardStore {
+  private cards: Card[] = [];
+  private probed: boolean | null = null;
+  private readonly disk: WholeFile;
+  private readonly now: () => number;
+
+  constructor(private readonly options: CardStoreOptions) {
+    this.now = options.now ?? Date.now;
+    this.disk = new WholeFile(options.file, () => ({ version: FILE_VERSION, cards: this.cards }));
+  }
+
+  async load(): Promise<void> {
+    const read = await readJsonFile(this.options.file);
+    if (isRecord(read) && Array.isArray(read.cards)) this.cards = read.cards.map(readCard).filter((card): card is Card => card !== null);
+  }
+
+  /** The last probe's answer; true while nothing was probed. */
+  available(): boolean {
+    return this.probed ?? true;
+  }
+
+  /** Asks the sealer now; refuses when nothing seals. */
+  probe(): void {
+    this.probed = this.options.sealer.available();
+    if (!this.probed) throw new Error(KEYCHAIN_REFUSAL);
+  }
+
+  /** The newest change first. */
+  list(): ListedCard[] {
+    return this.cards.map(listed).sort((a, b) => b.updatedAt - a.updatedAt);
+  }
+
+  count(): number {
+    return this.cards.length;
+  }
+
+  /** A card's number and holder's name; null when it is not kept. */
+  async reveal(id: string): Promise<{ number: string; name: string } | null> {
+    const card = this.cards.find((kept) => kept.id === id);
+    if (!card) return null;
+    this.probe();
+    return this.open(card);
+  }
+
+  /** Every card opened, for comparing a card sent from a form. */
+  async opened(): Promise<OpenedCard[]> {
+    if (this.cards.length === 0) return [];
+    this.probe();
+    return Promise.all(this.cards.map(async (card) => ({ id: card.id, ...(await this.open(card)), expMonth: card.expMonth, expYear: card.expYear })));
+  }
+
+  /** A new card, or the kept card of that id replaced. */
+  async save(input: CardInput, id?: string): Promise<ListedCard> {
+    const number = cardDigits(input.number);
+    if (number === null) throw new Error(NOT_A_CARD);
+    const expMonth = wholeIn(input.expMonth, 1, 12);
+    const expYear = expMonth === 0 ? 0 : wholeIn(input.expYear, 2_000, 2_099);
+    this.probe();
+    const at = id === undefined ? -1 : this.cards.findIndex((card) => card.id === id);
+    const replaced = at === -1 ? null : this.cards[at];
+    let secret: string;
+    try {
+      secret = await this.options.sealer.seal(JSON.stringify({ number, name: input.name.trim().slice(0, CARD_NAME_MAX) }));
+    } catch {
+      throw new Error(KEYCHAIN_REFUSAL);
+    }
+    const card: Card = {
+      id: replaced?.id ?? randomUUID(),
+      brand: cardBrand(number),
+      last4: number.slice(-4),
+      expMonth,
+      expYear,
+      nickname: (input.nickname ?? replaced?.nickname ?? "").trim().slice(0, NICKNAME_MAX),
+      updatedAt: this.now(),
+      secret,
+    };
+    if (at === -1) this.cards.push(card);
+    else this.cards[at] = card;
+    await this.persist();
+    return listed(card);
+  }
+
+  async remove(id: string): Promise<void> {
+    this.cards = this.cards.filter((card) => card.id !== id);
+    await this.persist();
+  }
+
+  private async open(card: Card): Promise<{ number: string; name: string }> {
+    let text: string;
+    try {
+      text = await this.options.sealer.open(card.secret);
+    } catch {
+      throw new Error(KEYCHAIN_REFUSAL);
+    }
+    let read: unknown = null;
+    try {
+      read = JSON.parse(text);
+    } catch {
+      read = null;
+    }
+    const record = isRecord(read) ? read : {};
+    return {
+      number: typeof record.number === "string" ? record.number : "",
+      name: typeof record.name === "string" ? record.name : "",
+    };
+  }
+
+  private async persist(): Promise<void> {
+    await this.disk.write();
+    this.options.onChanged();
+  }
+}

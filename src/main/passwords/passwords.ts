@@ -1,0 +1,361 @@
+// The saved logins, in "passwords.json": each password sealed by the system's secret storage and
+// opened only for a fill, a proved copy or a comparison here; the hosts where no save is offered;
+// the logins that belong to a page; a login typed into a page's form, and one read back from it.
+// Nothing asks the secret storage at start: each operation that seals or opens asks the seal
+// rule then, and refuses before anything changes when it fails.
+import { randomUUID } from "node:crypto";
+import type { EngineView } from "../../platform/engine.ts";
+import { isRecord } from "../../shared/base/validate.ts";
+import {
+  isLoopbackHost, loginHost, loginsForPage, loginsHeldBack, PASSWORD_MAX, USERNAME_MAX, type PageMatch,
+} from "../../shared/web/autofill.ts";
+import type { Sealer } from "../kit/sealing.ts";
+import { readJsonFile } from "../kit/store.ts";
+import { CAPTURE_SCRIPT, fillScript } from "./login-scripts.ts";
+import type { SiteRules } from "./site-rules.ts";
+import { WholeFile } from "./whole-file.ts";
+import { alreadySaved, KEYCHAIN_REFUSAL, LOGIN_GONE, NOT_A_HOST, NOT_A_SITE } from "./words.ts";
+
+export const PASSWORDS_FILE = "passwords.json";
+const FILE_VERSION = 1;
+export const ACCOUNT_MAX = 200;
+/** Never hosts read from the file, at most. */
+export const NEVER_MAX = 2_000;
+/** A site edited in holds none of these. */
+const NOT_IN_SITE = /[\s<>"'`]/;
+const ORDER = new Intl.Collator();
+
+/** A saved login as kept. */
+interface Login {
+  id: string;
+  host: string;
+  username: string;
+  account?: string;
+  updatedAt: number;
+  secret: string;
+  insecure?: true;
+}
+
+/** A saved login as lists and windows see it. */
+export interface ShownLogin {
+  id: string;
+  host: string;
+  username: string;
+  account?: string;
+  updatedAt: number;
+}
+
+export interface OpenedLogin {
+  username: string;
+  account: string;
+  password: string;
+}
+
+export interface TypedLogin {
+  host: string;
+  username: string;
+  password: string;
+  insecure: boolean;
+}
+
+/** What a fill or capture needs of a tab's page view. */
+export type FormPage = Pick<EngineView, "isDestroyed" | "runIsolated"> & { readonly page: { url(): string } };
+
+export interface PasswordStoreOptions {
+  file: string;
+  sealer: Sealer;
+  /** After each change is on disk. */
+  onChanged(): void;
+  siteRules?: Pick<SiteRules, "siteOf" | "cached">;
+  now?: () => number;
+}
+
+function shown(login: Login): ShownLogin {
+  return {
+    id: login.id,
+    host: login.host,
+    username: login.username,
+    ...(login.account ? { account: login.account } : {}),
+    updatedAt: login.updatedAt,
+  };
+}
+
+function bare(host: string): string {
+  const lower = host.toLowerCase();
+  return lower.startsWith("www.") ? lower.slice(4) : lower;
+}
+
+function hostOfAddress(address: string): string | null {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return null;
+  }
+}
+
+function readLogin(value: unknown): Login | null {
+  if (!isRecord(value) || typeof value.id !== "string" || typeof value.host !== "string" || typeof value.secret !== "string") return null;
+  const account = typeof value.account === "string" && value.account !== "" ? value.account.slice(0, ACCOUNT_MAX) : undefined;
+  return {
+    id: value.id,
+    host: value.host,
+    username: typeof value.username === "string" ? value.username : "",
+    ...(account ? { account } : {}),
+    updatedAt: typeof value.updatedAt === "number" ? value.updatedAt : 0,
+    secret: value.secret,
+    ...(value.insecure === true ? { insecure: true as const } : {}),
+  };
+}
+
+export class PasswordStore {
+  private entries: Login[] = [];
+  private never: string[] = [];
+  private probed: boolean | null = null;
+  private readonly disk: WholeFile;
+  private readonly now: () => number;
+
+  constructor(private readonly options: PasswordStoreOptions) {
+    this.now = options.now ?? Date.now;
+    this.disk = new WholeFile(options.file, () => ({
+      version: FILE_VERSION,
+      entries: this.entries,
+      ...(this.never.length > 0 ? { never: this.never } : {}),
+    }));
+  }
+
+  async load(): Promise<void> {
+    const read = await readJsonFile(this.options.file);
+    if (!isRecord(read)) return;
+    if (Array.isArray(read.never)) {
+      const hosts = new Set<string>();
+      for (const host of read.never) {
+        if (typeof host !== "string") continue;
+        const clean = loginHost(host);
+        if (clean !== "" && hosts.size < NEVER_MAX) hosts.add(clean);
+      }
+      this.never = [...hosts];
+    }
+    if (Array.isArray(read.entries)) this.entries = read.entries.map(readLogin).filter((login): login is Login => login !== null);
+  }
+
+  /** The last probe's answer; true while nothing was probed. */
+  available(): boolean {
+    return this.probed ?? true;
+  }
+
+  /** Asks the seal rule now and records its answer. */
+  probe(): boolean {
+    this.probed = this.options.sealer.available();
+    return this.probed;
+  }
+
+  list(): ShownLogin[] {
+    return this.entries
+      .map(shown)
+      .sort((a, b) => ORDER.compare(a.host, b.host) || ORDER.compare(a.username, b.username) || ORDER.compare(a.account ?? "", b.account ?? ""));
+  }
+
+  /** The hosts that have saved logins, each once. */
+  hosts(): string[] {
+    return [...new Set(this.entries.map((login) => bare(login.host)))];
+  }
+
+  /** The logins to offer on a page, once the sites of its host and of every kept host are known. */
+  async forPage(address: string): Promise<PageMatch<ShownLogin>[]> {
+    const rules = this.options.siteRules;
+    if (rules) {
+      const hosts = new Set<string>();
+      const page = hostOfAddress(address);
+      for (const host of [...(page === null ? [] : [page]), ...this.entries.map((login) => login.host)]) {
+        const clean = loginHost(host);
+        if (clean !== "") hosts.add(clean);
+      }
+      await Promise.allSettled([...hosts].map((host) => rules.siteOf(host)));
+    }
+    return this.forPageKnown(address);
+  }
+
+  /** The same, with only the sites already known. */
+  forPageKnown(address: string): PageMatch<ShownLogin>[] {
+    const rules = this.options.siteRules;
+    return loginsForPage(this.entries, address, rules ? (host) => rules.cached(host) : undefined).map((match) => ({
+      entry: shown(match.entry),
+      exact: match.exact,
+    }));
+  }
+
+  heldBack(address: string): number {
+    return loginsHeldBack(this.entries, address);
+  }
+
+  /** The logins kept under exactly this login host, opened. */
+  async savedFor(host: string): Promise<(OpenedLogin & { id: string })[]> {
+    const clean = loginHost(host);
+    const kept = this.entries.filter((login) => login.host === clean);
+    if (kept.length === 0) return [];
+    this.mustSeal();
+    const opened = await Promise.all(kept.map(async (login) => ({ id: login.id, ...(await this.open(login)) })));
+    return opened;
+  }
+
+  isNever(host: string): boolean {
+    return this.never.includes(loginHost(host));
+  }
+
+  neverList(): string[] {
+    return [...this.never].sort(ORDER.compare);
+  }
+
+  async setNever(host: string, never: boolean): Promise<void> {
+    const clean = loginHost(host);
+    if (clean === "" || this.never.includes(clean) === never) return;
+    this.never = never ? [...this.never, clean] : this.never.filter((kept) => kept !== clean);
+    await this.persist();
+  }
+
+  /** One login, opened; null when it is not kept. */
+  async reveal(id: string): Promise<OpenedLogin | null> {
+    const login = this.entries.find((entry) => entry.id === id);
+    if (!login) return null;
+    this.mustSeal();
+    return this.open(login);
+  }
+
+  async save(host: string, username: string, password: string, insecure = false, account = ""): Promise<ShownLogin> {
+    this.mustSeal();
+    const clean = loginHost(host);
+    if (clean === "") throw new Error(NOT_A_HOST);
+    const trimmed = account.trim().slice(0, ACCOUNT_MAX);
+    const secret = await this.seal(password);
+    const at = this.entries.findIndex((login) => login.host === clean && login.username === username && (login.account ?? "") === trimmed);
+    const login: Login = {
+      id: at === -1 ? randomUUID() : this.entries[at].id,
+      host: clean,
+      username,
+      ...(trimmed ? { account: trimmed } : {}),
+      updatedAt: this.now(),
+      secret,
+      ...(insecure ? { insecure: true as const } : {}),
+    };
+    if (at === -1) this.entries.push(login);
+    else this.entries[at] = login;
+    await this.persist();
+    return shown(login);
+  }
+
+  /** A kept login's new password, and a name where it had none; null when it is not kept. */
+  async update(id: string, username: string, password: string, account = ""): Promise<ShownLogin | null> {
+    const kept = this.entries.find((login) => login.id === id);
+    if (!kept) return null;
+    this.mustSeal();
+    const name = kept.username !== "" ? kept.username : username;
+    const keptAccount = kept.account ?? "";
+    const newAccount = keptAccount !== "" ? keptAccount : account.trim().slice(0, ACCOUNT_MAX);
+    const secret = await this.seal(password);
+    this.entries = this.entries.filter(
+      (login) => login === kept || !(login.host === kept.host && login.username === name && (login.account ?? "") === newAccount),
+    );
+    const login: Login = {
+      id: kept.id,
+      host: kept.host,
+      username: name,
+      ...(newAccount ? { account: newAccount } : {}),
+      updatedAt: this.now(),
+      secret,
+      ...(kept.insecure ? { insecure: true as const } : {}),
+    };
+    this.entries[this.entries.indexOf(kept)] = login;
+    await this.persist();
+    return shown(login);
+  }
+
+  /** A kept login's site, user name or account changed; its password is not opened. */
+  async edit(id: string, change: { host: string; username: string; account: string }): Promise<ShownLogin> {
+    const at = this.entries.findIndex((login) => login.id === id);
+    if (at === -1) throw new Error(LOGIN_GONE);
+    const host = loginHost(change.host);
+    if (host === "" || NOT_IN_SITE.test(host)) throw new Error(NOT_A_SITE);
+    const username = change.username.trim().slice(0, USERNAME_MAX);
+    const account = change.account.trim().slice(0, ACCOUNT_MAX);
+    const twin = this.entries.some((login, i) => i !== at && login.host === host && login.username === username && (login.account ?? "") === account);
+    if (twin) throw new Error(alreadySaved(username, host));
+    const kept = this.entries[at];
+    const login: Login = {
+      id: kept.id,
+      host,
+      username,
+      ...(account ? { account } : {}),
+      updatedAt: this.now(),
+      secret: kept.secret,
+      ...(kept.insecure ? { insecure: true as const } : {}),
+    };
+    this.entries[at] = login;
+    await this.persist();
+    return shown(login);
+  }
+
+  async remove(id: string): Promise<void> {
+    this.entries = this.entries.filter((login) => login.id !== id);
+    await this.persist();
+  }
+
+  /** Types a login into the page's form; never into a page the login does not match. */
+  async fill(view: FormPage, id: string): Promise<boolean> {
+    const address = view.page.url();
+    const matches = await this.forPage(address);
+    if (!matches.some((match) => match.entry.id === id)) return false;
+    if (view.isDestroyed() || view.page.url() !== address) return false;
+    const login = await this.reveal(id);
+    if (!login) return false;
+    const answer = await view.runIsolated(fillScript(login), { userGesture: true });
+    return answer === true;
+  }
+
+  /** What the user typed into the page's login form, or null. */
+  async capture(view: FormPage): Promise<TypedLogin | null> {
+    const address = view.page.url();
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return null;
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+    const answer = await view.runIsolated(CAPTURE_SCRIPT, { userGesture: true });
+    if (view.isDestroyed() || view.page.url() !== address) return null;
+    if (!isRecord(answer) || typeof answer.password !== "string" || answer.password === "") return null;
+    return {
+      host: loginHost(url.hostname),
+      username: typeof answer.username === "string" ? answer.username.slice(0, USERNAME_MAX) : "",
+      password: answer.password.slice(0, PASSWORD_MAX),
+      insecure: url.protocol === "http:" && !isLoopbackHost(url.hostname),
+    };
+  }
+
+  private mustSeal(): void {
+    if (!this.probe()) throw new Error(KEYCHAIN_REFUSAL);
+  }
+
+  private async seal(password: string): Promise<string> {
+    try {
+      return await this.options.sealer.seal(password);
+    } catch {
+      throw new Error(KEYCHAIN_REFUSAL);
+    }
+  }
+
+  private async open(login: Login): Promise<OpenedLogin> {
+    let password: string;
+    try {
+      password = await this.options.sealer.open(login.secret);
+    } catch {
+      throw new Error(KEYCHAIN_REFUSAL);
+    }
+    return { username: login.username, account: login.account ?? "", password };
+  }
+
+  private async persist(): Promise<void> {
+    await this.disk.write();
+    this.options.onChanged();
+  }
+}

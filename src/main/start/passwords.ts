@@ -1,0 +1,99 @@
+// The password services built for the windows: the site rules, the sealed password and card
+// stores (each change told to every main window), the secret clipboard, the user's proof with its
+// guard card where Touch ID cannot be asked, forgotten on sleep and screen lock, and their requests.
+import { join } from "node:path";
+import type { Platform } from "../../platform/index.ts";
+import type { About } from "../../shared/asks/question.ts";
+import type { Disposable } from "../../shared/base/events.ts";
+import { PasswordWiring, type PasswordWiringDeps } from "../browser/passwords.ts";
+import type { IpcRouter } from "../ipc/router.ts";
+import { systemSealer } from "../kit/sealing.ts";
+import { CardStore, CARDS_FILE } from "../passwords/cards.ts";
+import { PasswordStore, PASSWORDS_FILE } from "../passwords/passwords.ts";
+import { clearAfterOf, copiedNote, SecretClipboard } from "../passwords/secret-clipboard.ts";
+import { SiteRules } from "../passwords/site-rules.ts";
+import { lockWithSystem, Unlock, unlockQuestion } from "../passwords/unlock.ts";
+
+export interface PasswordServices {
+  passwords: PasswordStore;
+  cards: CardStore;
+  clipboard: SecretClipboard;
+  unlock: Unlock;
+  wiring: PasswordWiring;
+  dispose(): void;
+}
+
+export interface PasswordStartDeps {
+  platform: Pick<Platform, "engine" | "secrets" | "desktop" | "power" | "app">;
+  userData: string;
+  env: Readonly<Record<string, string | undefined>>;
+  /** An event to every main window. */
+  send(event: string, payload: unknown): void;
+  ask: PasswordWiringDeps["ask"];
+  toast(message: string): void;
+  itemOf: PasswordWiringDeps["itemOf"];
+  viewOf: PasswordWiringDeps["viewOf"];
+  popupAt: PasswordWiringDeps["popupAt"];
+}
+
+export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): Promise<PasswordServices> {
+  const { app, secrets, desktop, power, engine } = d.platform;
+  const sealer = systemSealer(secrets, app.os);
+  const siteRules = new SiteRules(engine);
+  const passwords: PasswordStore = new PasswordStore({
+    file: join(d.userData, PASSWORDS_FILE),
+    sealer,
+    siteRules,
+    onChanged: () => d.send("passwords:hosts", passwords.hosts()),
+  });
+  await passwords.load();
+  const clearAfter = clearAfterOf(d.env, app.isPackaged);
+  const clipboard = new SecretClipboard(desktop, clearAfter);
+  let copyAbout: About = { at: "window" };
+  const unlock = new Unlock({
+    // Touch ID is reached only through the framework on macOS, which this build does not drive.
+    canAsk: () => false,
+    ask: async () => {
+      throw new Error("Touch ID cannot be asked here");
+    },
+    confirm: async (reason, words) => {
+      const question = unlockQuestion(reason, words);
+      const answer = await d.ask(question, copyAbout);
+      return question.actions.some((action) => action.id === answer?.action && action.role === "go");
+    },
+  });
+  const locking: Disposable = lockWithSystem(unlock, power);
+  const cards: CardStore = new CardStore({
+    file: join(d.userData, CARDS_FILE),
+    sealer,
+    onChanged: () => d.send("cards:count", cards.count()),
+  });
+  await cards.load();
+  const wiring = new PasswordWiring({
+    passwords,
+    cards,
+    clipboard,
+    unlock,
+    setCopyAbout: (about) => (copyAbout = about),
+    copiedNote: copiedNote(clearAfter),
+    os: app.os,
+    desktop,
+    itemOf: d.itemOf,
+    viewOf: d.viewOf,
+    ask: d.ask,
+    toast: d.toast,
+    popupAt: d.popupAt,
+  });
+  wiring.register(router);
+  return {
+    passwords,
+    cards,
+    clipboard,
+    unlock,
+    wiring,
+    dispose: () => {
+      locking.dispose();
+      clipboard.dispose();
+    },
+  };
+}
