@@ -52,7 +52,6 @@ export const NOT_YET = {
   boards: "Boards are not available yet",
   dashboard: "The dashboard is not available yet",
   passwords: "Passwords and cards are not available yet",
-  harness: "The agents’ past sessions are not available yet",
   timeline: "The timeline of turns is not available yet",
 } as const satisfies Readonly<Record<string, string>>;
 
