@@ -42,7 +42,7 @@ export function importHostFor<H extends ImportHost>(hosts: readonly H[], chosen:
     ready[0];
   if (picked !== undefined) return { host: picked };
   const on = able.find((host) => host.on());
-  if (on !== undefined) return { why: on.whyNot() ?? `${on.name}${IMPORT_WORDS.notConnected}` };
+  if (on !== undefined) return { why: on.whyNot() || `${on.name}${IMPORT_WORDS.notConnected}` };
   return { why: IMPORT_HOSTS_WORDS };
 }
 
