@@ -16,7 +16,7 @@ import { claudeUsageOf, codexUsageOf, copilotUsageOf, geminiFileUsage, geminiUsa
 import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 import { markedLines, readLines } from "./lines.ts";
 import { GeminiRoots, LOG_FOLDERS, OPENCODE_FOLDER, listLogs, openCodeFiles, statOf, type LogProgram } from "./places.ts";
-import { OVERLAP_MS, askOpenCode } from "./opencode.ts";
+import { OPENCODE_ROWS_MAX, OVERLAP_MS, askOpenCode } from "./opencode.ts";
 
 export const AGENT_LOGS_FILE = "agent-logs.json";
 /** The environment variable naming the home the logs are looked for under; "none" reads nothing. */
@@ -215,7 +215,11 @@ export class AgentLogs {
       if (consumed > 0) changed = true;
       if (file.offset < file.size) answer.behind = true;
     }
-    for (const database of databases) if (await this.readOpenCode(database.path, database.sig, now)) changed = true;
+    for (const database of databases) {
+      const read = await this.readOpenCode(database.path, database.sig, now);
+      if (read.rows > 0) changed = true;
+      if (read.more) answer.behind = true;
+    }
     pruneLogs(this.state, cutoff);
     if (changed) this.changed();
     answer.providers = PROVIDERS.filter((provider) => present.has(provider));
@@ -262,10 +266,13 @@ export class AgentLogs {
     return log.size;
   }
 
-  /** Asks a database whose signature changed for its rows since the newest seen; true when rows came. */
-  private async readOpenCode(path: string, sig: string, now: number): Promise<boolean> {
+  /**
+   * Asks a database whose signature changed for its rows since the newest seen. A full answer
+   * leaves the signature unrecorded, so that the next pass reads on from the newest row counted.
+   */
+  private async readOpenCode(path: string, sig: string, now: number): Promise<{ rows: number; more: boolean }> {
     const known = this.state.files.get(path);
-    if (known?.sig === sig) return false;
+    if (known?.sig === sig) return { rows: 0, more: false };
     const newest = known?.offset ?? 0;
     const answer = await (this.options.ask ?? askOpenCode)(path, Math.max(0, newest - OVERLAP_MS), now - LOG_KEEP_MS);
     let latest = newest;
@@ -277,8 +284,10 @@ export class AgentLogs {
         for (const usage of openCodeUsageOf(row)) this.count(usage, session, now);
       }
     }
-    this.state.files.set(path, { size: 0, ino: 0, offset: latest, sig });
-    return "rows" in answer && answer.rows.length > 0;
+    const rows = "rows" in answer ? answer.rows.length : 0;
+    const more = rows >= OPENCODE_ROWS_MAX;
+    this.state.files.set(path, { size: 0, ino: 0, offset: latest, ...(more ? (known?.sig !== undefined ? { sig: known.sig } : {}) : { sig }) });
+    return { rows, more };
   }
 
   /**

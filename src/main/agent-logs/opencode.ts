@@ -6,6 +6,8 @@ import { readSqlite, SqliteReadError } from "../imports/sqlite-read.ts";
 
 /** Rows read again before the newest update seen. */
 export const OVERLAP_MS = 10 * 60_000;
+/** The most rows one asking answers; a database with more is read on in the next pass. */
+export const OPENCODE_ROWS_MAX = 20_000;
 
 const COUNTS = `
   json_extract(m.data, '$.tokens.total') AS total,
@@ -23,7 +25,7 @@ export const OPENCODE_QUERIES: readonly { readonly tables: readonly string[]; re
     sql: `SELECT m.id AS id, m.session_id AS session, m.time_created AS at, m.time_updated AS updated,
       json_extract(m.data, '$.model.id') AS model, ${COUNTS}, s.directory AS folder
       FROM session_message m LEFT JOIN session_v2 s ON s.id = m.session_id
-      WHERE m.type = 'assistant' AND ${ALWAYS} ORDER BY m.time_updated`,
+      WHERE m.type = 'assistant' AND ${ALWAYS} ORDER BY m.time_updated LIMIT ?`,
   },
   {
     tables: ["message", "session"],
@@ -31,7 +33,7 @@ export const OPENCODE_QUERIES: readonly { readonly tables: readonly string[]; re
       json_extract(m.data, '$.modelID') AS model, ${COUNTS},
       COALESCE(json_extract(m.data, '$.path.cwd'), s.directory) AS folder
       FROM message m LEFT JOIN session s ON s.id = m.session_id
-      WHERE json_extract(m.data, '$.role') = 'assistant' AND ${ALWAYS} ORDER BY m.time_updated`,
+      WHERE json_extract(m.data, '$.role') = 'assistant' AND ${ALWAYS} ORDER BY m.time_updated LIMIT ?`,
   },
 ];
 
@@ -43,7 +45,7 @@ export async function askOpenCode(file: string, after: number, createdSince: num
   let why = "none of its shapes is known";
   for (const query of OPENCODE_QUERIES) {
     try {
-      return { rows: await readSqlite({ file, tables: query.tables, sql: query.sql, params: [after, createdSince] }) };
+      return { rows: await readSqlite({ file, tables: query.tables, sql: query.sql, params: [after, createdSince, OPENCODE_ROWS_MAX] }) };
     } catch (error) {
       if (error instanceof SqliteReadError && error.refusal === "tables") continue;
       why = error instanceof Error ? error.message : String(error);

@@ -126,3 +126,33 @@ test("a foreign or corrupted OpenCode database counts nothing and is not asked a
     rmSync(dir, { recursive: true });
   }
 });
+
+test("a full answer is read on in the next pass from the newest row counted; a failed ask keeps the newest time", async () => {
+  const { dir, db } = folder();
+  const { base, add } = newer(db);
+  add.run("m1", "s1", "assistant", NOW - 5000, NOW - 4000, data({ total: 1 }));
+  base.close();
+  const asked: number[] = [];
+  const answers = [
+    { rows: Array.from({ length: 20_000 }, (_, i) => ({ id: `r${i}`, session: "s", at: NOW - 1000, updated: NOW - 30_000_000 + i, total: 1 })) },
+    { failed: "the reader stopped" },
+    { rows: [{ id: "last", session: "s", at: NOW - 1000, updated: NOW - 100, total: 5 }] },
+  ];
+  const logs = new AgentLogs({ home: () => dir, file: join(dir, "agent-logs.json"), now: () => NOW, ask: async (_file, after) => {
+    asked.push(after);
+    return answers.shift() ?? { rows: [] };
+  } });
+  assert.equal((await logs.read()).behind, true);
+  const warn = console.warn;
+  console.warn = () => undefined;
+  try {
+    await logs.read();
+  } finally {
+    console.warn = warn;
+  }
+  assert.equal(asked[1], NOW - 30_000_000 + 19_999 - 10 * 60_000, "asked on from the newest row");
+  await logs.read();
+  assert.deepEqual(asked.length, 2, "the failed ask kept its signature: nothing is asked until the database changes");
+  assert.equal(await total(logs), 20_000);
+  rmSync(dir, { recursive: true });
+});
