@@ -46,10 +46,6 @@ export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> 
   "chat:token-limit": "agentEngine",
   "chat:stop-helper": "agentEngine",
   "chat:second-opinion": "agentEngine",
-  "chat:importable-sessions": "harness",
-  "chat:import-folders": "harness",
-  "chat:import-target": "harness",
-  "chat:import-session": "harness",
   "chat:score": "timeline",
 };
 

@@ -8,6 +8,7 @@ import type { OsName, Secrets } from "../../platform/index.ts";
 import { openWebFormSocket } from "../../platform/node/websocket.ts";
 import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import type { AgentEvent } from "../../shared/agent/types.ts";
+import type { HostLine } from "../../shared/host-kit/rows.ts";
 import { AgentHostRegistry, type AgentHost } from "./registry.ts";
 import { STAND_IN_VARIABLE, standInHost, standInHostId } from "./test-host.ts";
 import type { OrcaBots } from "../orca/bots.ts";
@@ -52,6 +53,8 @@ export interface HostsOptions {
   hooks: HostHooks;
   /** Whether any host's conversation works may have changed. */
   workChanged(): void;
+  /** A conversation line T3 Code reported: each changed line, and every line of a list read again. */
+  lineHeard(line: HostLine): void;
 }
 
 export interface Hosts extends OrcaBotsStarted {
@@ -100,7 +103,10 @@ export function startHosts(o: HostsOptions): Hosts {
   const sealer = systemSealer(o.secrets, o.os);
   const { home, label, retryMs } = t3Environment(o.env, o.home);
   const t3 = new T3Link({
-    heard: (line, before) => side.heard(line, before),
+    heard: (line, before) => {
+      side.heard(line, before);
+      o.lineHeard(line);
+    },
     // The dashboard that hears of the plans is not built yet.
     providersChanged: () => undefined,
     removed: (threadId, title) => {
@@ -108,7 +114,10 @@ export function startHosts(o: HostsOptions): Hosts {
       o.hooks.wipeSignIns(`${T3_CONVERSATION_HEAD}${threadId}`);
     },
     projectRemoved: (projectId) => side.projectRemoved(projectId),
-    snapshot: (lines) => side.reconcile(lines),
+    snapshot: (lines) => {
+      side.reconcile(lines);
+      for (const line of lines) o.lineHeard(line);
+    },
     home: () => home,
     credentials: new CredentialStore(join(o.profileDir, T3_CREDENTIAL_FILE), sealer),
     fetch,

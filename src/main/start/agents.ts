@@ -13,6 +13,8 @@ import { agentFolders, type AgentFolders } from "../kit/agent-folders.ts";
 import { windowHandles, type Handles } from "../windows/agent-handles.ts";
 import { agentHelpers, type Helpers } from "./helpers.ts";
 import { startHosts, type Hosts } from "../hosts/links.ts";
+import { RUNS_FILE, RunLedger } from "../hosts/run-ledger.ts";
+import { AGENT_LOGS_FILE, AgentLogs, agentLogsHome } from "../agent-logs/logs.ts";
 import { KeepAwake } from "../desktop/keep-awake.ts";
 import { agentEnvironment, findAgentProgram, type Environment } from "../agent/environment.ts";
 import { AgentEngine } from "../agent/engine.ts";
@@ -81,6 +83,10 @@ export interface Agents {
   environment(): Promise<Environment>;
   /** A conversation gone for good: its kept sign-ins wiped and the windows told. */
   wipeSignIns(threadId: string): Promise<void>;
+  /** The agent programs' usage, counted from their own logs. */
+  agentLogs: AgentLogs;
+  /** The hosts' runs, noted once each. */
+  runLedger: RunLedger;
   /** What the quit puts away, in order; the terminals last. */
   putAway: { name: string; run(): Promise<void> }[];
 }
@@ -197,6 +203,11 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   // ---- what was open: the terminals; the tasks' conversations and the left-overs follow the tasks ----
   restoreTerminals({ state, pty: terminals.pty, persistSessions: () => settings.get().terminal.persistSessions });
 
+  // ---- what the agent programs did on their own: their usage logs, and the hosts' runs ----
+  const logsHome = agentLogsHome(env, homedir());
+  const agentLogs = new AgentLogs({ home: () => logsHome, file: join(userData, AGENT_LOGS_FILE) });
+  const runLedger = new RunLedger({ file: join(userData, RUNS_FILE) });
+
   // ---- the host links ----
   const hosts = startHosts({
     env,
@@ -219,6 +230,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       },
     },
     workChanged: () => keepAwake.judge(),
+    lineHeard: (line) => runLedger.heard(line),
   });
   hostsWork = () => hosts.hosts.working();
   hosts.switchBySettings();
@@ -414,9 +426,11 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     { name: "the hook log", run: async () => notices.stop() },
     { name: "the own conversations", run: () => agentEngine.flush() },
+    { name: "the usage counts", run: () => agentLogs.flush() },
+    { name: "the run ledger", run: () => runLedger.flush() },
     { name: "the host links", run: async () => hosts.hosts.shutdown() },
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, putAway };
+  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, putAway };
 }

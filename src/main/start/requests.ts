@@ -36,6 +36,10 @@ import { startHostKeys } from "../forges/keys-start.ts";
 import type { Agents } from "./agents.ts";
 import { registerAgentRequests } from "./agent-requests.ts";
 import { registerStashRequests } from "../conversations/stash-requests.ts";
+import { registerSessionImport } from "../conversations/session-import.ts";
+import { repoFacts } from "../git/read.ts";
+import { isFolder } from "../kit/store.ts";
+import { listCliSessions } from "../agent-logs/cli-sessions.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
@@ -641,6 +645,25 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     toast,
   });
   registerStashRequests(router, { stashes: agents.stashes, hosts: agents.hosts.hosts, state });
+  registerSessionImport(router, {
+    hosts: () => agents.hosts.hosts.all(),
+    sessions: () => listCliSessions(env),
+    repo: async (folder) => {
+      const facts = await repoFacts(folder);
+      return facts === null ? null : { root: facts.root, main: facts.main };
+    },
+    exists: (folder) => isFolder(folder),
+    logs: agents.agentLogs,
+    home: homedir(),
+    ownFolders: () => [agents.folders.worktreesDir, agents.folders.scratchDir, agents.folders.orcaScratchDir],
+    openRoots: () => tasks.agents.openProjects().map((project) => project.folder),
+    toast,
+    show: (host, threadId) => {
+      if (state.findAgentItem(threadId) === undefined) agents.hostTabs.syncHostItems(host);
+      const item = state.findAgentItem(threadId);
+      if (item !== undefined) state.activateItem(item.id);
+    },
+  });
   const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);
   const browserRequests = await registerBrowserRequests(router, {

@@ -49,7 +49,6 @@ export const NOT_YET = {
   agentEngine: "Pevra’s own conversations are not available yet",
   boards: "Boards are not available yet",
   dashboard: "The dashboard is not available yet",
-  harness: "The agents’ past sessions are not available yet",
   timeline: "The timeline of turns is not available yet",
 } as const satisfies Readonly<Record<string, string>>;
 

@@ -135,7 +135,6 @@ test("the rows only services not built answer fail in their words; no plan usage
     ["chat:remove-folder", { threadId: "c1", dir: "/x" }, NOT_YET.agentEngine],
     ["chat:pick-files", { threadId: "c1" }, NOT_YET.agentEngine],
     ["chat:second-opinion", { threadId: "c1", presetId: "claude" }, NOT_YET.agentEngine],
-    ["chat:import-folders", undefined, NOT_YET.harness],
     ["chat:score", { threadIds: ["c1"] }, NOT_YET.timeline],
   ];
   for (const [channel, payload, words] of CASES) assert.equal(await rejection(kit.ask(channel, payload)), words, channel);

@@ -41,6 +41,7 @@ function hostsWith(t: { after(fn: () => void): void }, hostId: string | null, se
     send: (channel) => void sent.push(channel),
     hooks: { hostsChanged: () => undefined, attention: () => undefined, wipeSignIns: () => undefined },
     workChanged: () => undefined,
+    lineHeard: () => undefined,
   });
   t.after(() => hosts.hosts.shutdown());
   return { hosts, settings, sent };

@@ -130,8 +130,6 @@ const SERVICE_HOMES: Readonly<Record<string, string>> = {
   agentEngine: "src/main/agent/sessions.ts",
   boards: "src/main/boards",
   dashboard: "src/main/dashboard",
-  passwords: "src/main/passwords",
-  harness: "src/main/harness",
   timeline: "src/main/timeline",
 };
 
