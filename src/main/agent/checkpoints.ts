@@ -12,7 +12,7 @@ import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { cutText } from "../../shared/base/text-cut.ts";
-import { HASH, PLAIN_DIFF_ARGS, hardenedGit, literal, parseNameStatus, type GitRead, type HardenedGit } from "../git/read.ts";
+import { HASH, PLAIN_DIFF_ARGS, hardenedGit, literal, parseNameStatus, type GitRead, type HardenedGit, type RunLimits } from "../git/read.ts";
 
 export const CHECKPOINT_REFS = "refs/pevra/checkpoints/";
 /** More untracked files than this and a checkpoint holds the tracked files only. */
@@ -39,6 +39,8 @@ const THREAD_ID = /^[A-Za-z0-9-]{1,64}$/;
 const CHECKPOINT_REF = /^refs\/pevra\/checkpoints\/[A-Za-z0-9-]{1,64}\/[A-Za-z0-9-]{1,80}$/;
 /** The mode of a submodule's entry: its commit, which a capture keeps as HEAD has it. */
 const GITLINK_MODE = "160000";
+/** What a listing of every file of a large repository may print. */
+const LISTING: RunLimits = { maxBytes: 64 * 1024 * 1024 };
 /** Runs of `clean` at most: one that prints nothing ends them. */
 const CLEAN_RUNS = 3;
 
@@ -99,8 +101,8 @@ const hashOf = (read: GitRead): string | null => {
 const names = (out: string): number => out.split("\0").filter((name) => name !== "").length;
 
 /** The submodules' paths of the private index; null when it cannot be listed. */
-async function gitlinks(privately: (args: readonly string[]) => Promise<GitRead>): Promise<string[] | null> {
-  const read = await privately(["ls-files", "--stage", "-z"]);
+async function gitlinks(privately: (args: readonly string[], limits?: RunLimits) => Promise<GitRead>): Promise<string[] | null> {
+  const read = await privately(["ls-files", "--stage", "-z"], LISTING);
   if (read.code !== 0) return null;
   return read.stdout.split("\0").filter((entry) => entry.startsWith(`${GITLINK_MODE} `)).map((entry) => entry.slice(entry.indexOf("\t") + 1));
 }
@@ -109,13 +111,13 @@ async function gitlinks(privately: (args: readonly string[]) => Promise<GitRead>
 async function captureIn(repo: HardenedGit, ref: string, untrackedMax: number): Promise<Checkpoint | null> {
   const index = join(tmpdir(), `${PRIVATE_INDEX_PREFIX}${randomUUID()}`);
   const env = { ...CHECKPOINT_IDENTITY, GIT_INDEX_FILE: index };
-  const privately = (args: readonly string[]) => repo.git([...PRIVATE, ...args], env);
+  const privately = (args: readonly string[], limits?: RunLimits) => repo.git([...PRIVATE, ...args], env, limits);
   try {
     const parent = hashOf(await repo.git(["rev-parse", "--verify", "--quiet", "HEAD^{commit}"]));
     if (parent !== null && (await privately(["read-tree", parent])).code !== 0) return null;
     const links = parent === null ? [] : await gitlinks(privately);
     if (links === null) return null;
-    const untracked = await repo.git(["ls-files", "--others", "--exclude-standard", "-z"]);
+    const untracked = await repo.git(["ls-files", "--others", "--exclude-standard", "-z"], {}, LISTING);
     const partial = untracked.code !== 0 || names(untracked.stdout) > untrackedMax;
     const spec = [".", ...links.map((path) => `:(exclude,literal)${path}`)];
     if ((await privately(["add", partial ? "-u" : "-A", "--", ...spec])).code !== 0) return null;

@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { commit, folder, folderBytes, repo, sh, write } from "../../fixtures/git-repos.ts";
@@ -263,6 +264,18 @@ test("the edge cases of real repositories", async (t) => {
     assert.deepEqual(result, { ok: false, message: RESTORE_WORDS.gone });
     assert.deepEqual(folderBytes(root), files);
     assert.deepEqual(refs(root), ["refs/heads/main"], "no undo checkpoint either");
+  });
+
+  await t.test("a repository whose listing of files is longer than one read of git prints is captured whole", async () => {
+    const root = repo({ "a.txt": "a\n" }, "long-listing");
+    const deep = `${"d".repeat(120)}/${"e".repeat(60)}`;
+    for (let i = 0; i < 3_400; i += 1) write(root, `${deep}/tracked-${i}.txt`, "");
+    commit(root, "many files of long names");
+    for (let i = 0; i < 3_400; i += 1) write(root, `${deep}/untracked-${i}.txt`, "");
+    const made = await captureCheckpoint(root, checkpointRef("conv-11", "t1-b"));
+    assert.equal(made?.partial, false);
+    const listed = execFileSync("git", ["ls-tree", "-r", "-z", "--name-only", made!.commit], { cwd: root, encoding: "utf8", maxBuffer: 16 * 1024 * 1024 });
+    assert.equal(listed.split("\0").filter((name) => name !== "").length, 6_801);
   });
 
   await t.test("outside a repository every function gives its empty result", async () => {
