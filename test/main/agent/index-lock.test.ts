@@ -10,23 +10,24 @@ const NOW = Date.parse("2024-01-02T03:04:05");
 const ASIDE = new RegExp(`^${ASIDE_PREFIX}\\d{8}-\\d{6}$`);
 
 /** A repository whose index lock is left behind, as old as given. */
-function lockedRepo(ageMs: number | "old"): { root: string; lock: string } {
+function lockedRepo(ageMs: number | "old"): { root: string; lock: string; now: number } {
   const root = repo({ "a.txt": "a\n" }, "locked");
   const lock = join(root, ".git", "index.lock");
   writeFileSync(lock, "");
+  const now = Date.now();
   if (ageMs === "old") makeOld(lock);
-  else utimesSync(lock, new Date(Date.now() - ageMs), new Date(Date.now() - ageMs));
-  return { root, lock };
+  else utimesSync(lock, new Date(now - ageMs), new Date(now - ageMs));
+  return { root, lock, now };
 }
 
-/** A clock that a sleep moves on at once, with the sleeps written down. */
-function quickTime(): { slept: number[]; facilities: TidyFacilities } {
+/** A clock standing at `start` that a sleep moves on at once, with the sleeps written down. */
+function quickTime(start: number): { slept: number[]; facilities: TidyFacilities } {
   let ahead = 0;
   const slept: number[] = [];
   return {
     slept,
     facilities: {
-      now: () => Date.now() + ahead,
+      now: () => start + ahead,
       sleep: async (ms) => {
         slept.push(ms);
         ahead += ms;
@@ -58,11 +59,11 @@ test("a stale index lock is moved aside only when nothing uses it (the real lsof
   ];
   for (const one of cases) {
     await t.test(one.name, async () => {
-      const { root, lock } = lockedRepo(one.age);
+      const { root, lock, now } = lockedRepo(one.age);
       const user = one.user?.(root, lock);
       t.after(() => user?.kill("SIGKILL"));
       if (user) await wait(300);
-      const { slept, facilities } = quickTime();
+      const { slept, facilities } = quickTime(now);
       const moved = await tidyIndexLock(root, facilities);
       assert.equal(existsSync(lock), !one.moved);
       if (!one.moved) return assert.equal(moved, null);
@@ -72,7 +73,7 @@ test("a stale index lock is moved aside only when nothing uses it (the real lsof
       assert.match(moved.aside.slice(moved.aside.lastIndexOf("/") + 1), ASIDE);
       assert.ok(existsSync(moved.aside));
       if (one.slept) assert.deepEqual(slept, one.slept);
-      else assert.ok(slept.length === 1 && Math.abs(slept[0] - 2100) < 200, `looked at again 2.1 s later (${slept.join(", ")})`);
+      else assert.deepEqual(slept, [2100], "looked at again 2.1 s later");
     });
   }
 });
