@@ -18,12 +18,13 @@ const KEYRING_TOOL_PACKAGE = "libsecret-tools";
  * its English model, a voice and a converter; the virtual display of the tests of windows on a
  * screen, with a window manager and a player of keys and clicks; the session bus, the keyring and
  * its tool of the real keyring's test; tmux, which the terminal sessions' tests run on a private
- * socket (the app runs without it); and curl and mawk, which the door's bridge script runs with
- * (under dash, which every Debian has).
+ * socket (the app runs without it); curl and mawk, which the door's bridge script runs with
+ * (under dash, which every Debian has); and lsof, which tells the tests of stale git index locks
+ * who holds a lock open.
  */
 const TEST_TOOL_PACKAGES = [
   "pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb", "openbox", "xdotool",
-  "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE, "tmux", "curl", "mawk",
+  "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE, "tmux", "curl", "mawk", "lsof",
 ];
 
 function say(words) {

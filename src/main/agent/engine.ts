@@ -4,7 +4,9 @@
 // held back and merged into at most one message per 30 ms; the list is told at most every 40 ms
 // and only when its key changed. Built with `refuse`, the engine starts no program and asks none
 // for its models; a stored conversation whose file names a keeper run is taken up through its
-// driver's `adopt`. The folder's files, the catalogs and the pictures have modules of their own.
+// driver's `adopt`. The folder's files, the catalogs and the pictures have modules of their own;
+// so do the checkpoints of a conversation's folder, the tidying of a stale git index lock, and
+// the writer locks kept in the folder "locks".
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
@@ -17,6 +19,10 @@ import type { AgentEvent, Thread } from "../../shared/agent/types.ts";
 import type { ChatCapabilities, ChatCatalog, ThreadView } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { DebouncedSaver } from "../kit/store.ts";
+import { unlessGone } from "../../platform/failures.ts";
+import { captureCheckpoint, checkpointRef, dropCheckpoints, type Checkpoint } from "./checkpoints.ts";
+import { tidyIndexLock, type MovedLock } from "./index-lock.ts";
+import { LOCKS_DIR, WriterLocks } from "./writer-lock.ts";
 import { ModelCatalogs, type CatalogPreset } from "./catalogs.ts";
 import { conversationNames, readConversation, writeConversation } from "./engine-folder.ts";
 import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
@@ -36,6 +42,8 @@ export const NO_OWN_CONVERSATION = "This preset has no conversation of Pevra’s
 export const NO_SUCH_FOLDER = "That folder is not there";
 /** The words of a turn whose program ended without saying why. */
 export const PROGRAM_ENDED = "The agent’s program ended";
+/** The longest a turn waits for a checkpoint, and a removal for the captures in flight. */
+export const CHECKPOINT_WAIT_MS = 15_000;
 /** The statuses of a conversation at work. */
 const AT_WORK: ReadonlySet<string> = new Set(["working", "waiting", "starting"]);
 
@@ -68,6 +76,10 @@ export interface EngineDeps {
   usage?: (driver: string, report: Extract<AgentEvent, { type: "usage" }>["usage"]) => void;
   background?: (threadId: string, tasks: Extract<AgentEvent, { type: "background" }>["tasks"]) => void;
   now?: () => number;
+  /** Takes a checkpoint of a folder under a ref; `captureCheckpoint` when not given. */
+  capture?: (cwd: string, ref: string) => Promise<Checkpoint | null>;
+  /** Moves a stale git index lock of a folder aside; `tidyIndexLock` when not given. */
+  tidyIndexLock?: (cwd: string) => Promise<MovedLock | null>;
 }
 
 /** One held conversation. */
@@ -118,6 +130,15 @@ function unref(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeo
   return timer;
 }
 
+/** What a promise gives within `ms`, else `late`; the timer keeps nothing alive. */
+function within<T, L>(promise: Promise<T>, ms: number, late: L): Promise<T | L> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<L>((resolve) => {
+    timer = unref(setTimeout(() => resolve(late), ms));
+  });
+  return Promise.race([promise, giveUp]).finally(() => clearTimeout(timer));
+}
+
 /** A catalog as the windows read it. */
 export function chatCatalog(catalog: AgentCatalog): ChatCatalog {
   return { models: catalog.models, commands: catalog.commands, skills: [], modes: catalog.modes, version: catalog.version };
@@ -143,10 +164,13 @@ export class AgentEngine {
   private summaryKey = "";
   private readonly catalogs: ModelCatalogs;
   readonly now: () => number;
+  /** The writer locks of the conversations' programs. */
+  readonly writers: WriterLocks;
 
   constructor(private readonly deps: EngineDeps) {
     this.now = deps.now ?? (() => Date.now());
     this.catalogs = new ModelCatalogs(deps);
+    this.writers = new WriterLocks({ dir: join(deps.dir, LOCKS_DIR) });
   }
 
   // ── the store ──
@@ -350,6 +374,8 @@ export class AgentEngine {
     await live.saver.flush();
     await rm(join(this.deps.dir, `${id}.json`), { force: true }).catch(() => undefined);
     await rm(this.filesDir(id), { recursive: true, force: true }).catch(() => undefined);
+    await within(Promise.allSettled([...live.captures]), CHECKPOINT_WAIT_MS, null);
+    await dropCheckpoints(live.thread.cwd, id).catch(() => undefined);
     this.summaries();
   }
 
@@ -357,8 +383,35 @@ export class AgentEngine {
     const session = live.session;
     live.session = null;
     live.generation += 1;
-    live.pid = null;
+    this.releaseWriter(live);
     if (session) session.stop();
+  }
+
+  /** The program named by the conversation's writer lock ended or was asked to: its lock goes once it has gone. */
+  private releaseWriter(live: LiveRecord): void {
+    const pid = live.pid;
+    live.pid = null;
+    if (pid !== null) this.writers.release(live.thread.id, pid).catch(unlessGone("agent", "a writer lock could not be released"));
+  }
+
+  // ── the folder kept safe ──
+
+  /**
+   * Takes a checkpoint of the conversation's folder under its ref for `name`. The writing is kept
+   * among the live record's captures until it settles; the answer waits for it at most 15 s, and
+   * one that fails or takes longer is none.
+   */
+  checkpoint(live: LiveRecord, name: string): Promise<Checkpoint | null> {
+    const capture = this.deps.capture ?? captureCheckpoint;
+    const writing = capture(live.thread.cwd, checkpointRef(live.thread.id, name)).catch(() => null);
+    live.captures.add(writing);
+    void writing.finally(() => live.captures.delete(writing));
+    return within(writing, CHECKPOINT_WAIT_MS, null);
+  }
+
+  /** Moves a stale git index lock of the conversation's folder aside; what was moved, or null, whatever fails. */
+  tidyIndexLock(live: LiveRecord): Promise<MovedLock | null> {
+    return (this.deps.tidyIndexLock ?? tidyIndexLock)(live.thread.cwd).catch(() => null);
   }
 
   /** Waits for every pending save of the conversations and of the catalogs. */
@@ -532,7 +585,7 @@ export class AgentEngine {
   private exited(live: LiveRecord, words: string | null): void {
     live.session = null;
     live.generation += 1;
-    live.pid = null;
+    this.releaseWriter(live);
     if (runningTurn(live.thread) || live.thread.status === "working" || live.thread.status === "starting") {
       this.fromDriver(live, { type: "turn-ended", status: "failed", error: words ?? PROGRAM_ENDED, cost: null, at: this.now(), cut: true });
     }

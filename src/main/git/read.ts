@@ -208,7 +208,8 @@ export interface RunLimits {
 
 export interface HardenedGit {
   root: string;
-  git(args: readonly string[], env?: Readonly<Record<string, string>>): Promise<GitRead>;
+  /** `limits` lets a listing of a whole repository print past the usual cap. */
+  git(args: readonly string[], env?: Readonly<Record<string, string>>, limits?: RunLimits): Promise<GitRead>;
 }
 
 /** The app's environment with the read's variables laid over it and those that point elsewhere removed. */
@@ -385,7 +386,7 @@ export async function hardenedGit(cwd: string): Promise<HardenedGit | null> {
   const root = await gitRoot(cwd);
   if (root === null) return null;
   const config = withoutPrograms(await ownPrograms(root));
-  return { root, git: (args, env = {}) => run(args, root, config, env) };
+  return { root, git: (args, env = {}, limits = {}) => run(args, root, config, env, limits) };
 }
 
 const filtersOff = async (root: string): Promise<[string, string][]> => withoutPrograms(await ownPrograms(root));

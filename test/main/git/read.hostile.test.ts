@@ -6,98 +6,15 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, globalConfig, makeOld, repo, sh, script, write } from "../../fixtures/git-repos.ts";
+import { commit, folder, globalConfig, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { clearMarkers, hostile, markersLeft, marking } from "../../fixtures/hostile-repo.ts";
 import {
   addedForCommit, addedSince, branchLine, changesAgainst, commitFacts, conflictsBetween, gitChangesText, gitCommitDiff, gitCommitFiles, gitCommitsSince,
   gitDiff, gitDiffAgainst, gitLogSince, gitOrigin, gitRoot, gitStatus, hardenedGit, repoFacts, uncommittedFiles, wouldConflict,
 } from "../../../src/main/git/read.ts";
 import { changesAsPatch } from "../../../src/main/tasks/worktree-files.ts";
-
-const markers = folder("markers");
-const bin = folder("bin");
-/** A program that leaves a marker named `name` and passes its input through. */
-const marking = (name: string, tail = "cat") => script(join(bin, name), `: > "${join(markers, name)}"\n${tail}`);
-const markersLeft = () => readdirSync(markers).sort();
-const clearMarkers = () => {
-  rmSync(markers, { recursive: true, force: true });
-  mkdirSync(markers);
-};
-
-const HOOKS = ["post-index-change", "reference-transaction", "post-checkout", "pre-auto-gc", "fsmonitor-watchman", "pre-commit"];
-
-/** A signed commit on top of HEAD, its signature a block no key made. */
-function signedCommit(root: string, subject: string): string {
-  const tree = sh(root, "rev-parse", "HEAD^{tree}");
-  const parent = sh(root, "rev-parse", "HEAD");
-  const who = "Test Person <test@example.invalid> 1700000000 +0000";
-  const body = [
-    `tree ${tree}`, `parent ${parent}`, `author ${who}`, `committer ${who}`,
-    "gpgsig -----BEGIN PGP SIGNATURE-----", " ", " iQEzBAABCAAdFiEEnotarealsignature", " -----END PGP SIGNATURE-----", "", subject, "",
-  ].join("\n");
-  const made = spawnSync("git", ["hash-object", "-t", "commit", "-w", "--stdin"], { cwd: root, input: body, encoding: "utf8" });
-  const sha = made.stdout.trim();
-  sh(root, "update-ref", "HEAD", sha);
-  return sha;
-}
-
-const EIGHT = "1\n2\n3\n4\n5\n6\n7\n8\n";
-
-/** The hostile repository, committed on main with a branch `side` that conflicts with it, and worked on since. */
-function hostile() {
-  const sub = repo({ ".gitattributes": "*.z filter=z\n", "s.z": "inside\n" }, "subsource");
-  const root = repo({
-    ".gitattributes": "*.x filter=x\n*.y filter=y\n*.tc diff=tc\n*.g filter=g\n*.m merge=drv\n",
-    "a.x": "one\n", "b.x": "two\n", "p.y": "three\n", "t.tc": "text\n", "c.g": "global\n", "plain.txt": "plain\n", "both.m": EIGHT,
-  }, "hostile");
-  sh(root, "submodule", "add", "-q", sub, "sub");
-  const base = commit(root, "with a submodule");
-  sh(root, "switch", "-q", "-c", "side");
-  write(root, "t.tc", "side text\n");
-  write(root, "both.m", EIGHT.replace("8", "eight"));
-  commit(root, "side");
-  sh(root, "switch", "-q", "main");
-  write(root, "t.tc", "main text\n");
-  write(root, "a.x", "one, and more\n");
-  write(root, "both.m", EIGHT.replace("1", "one"));
-  const last = commit(root, "main");
-  const signed = signedCommit(root, "signed");
-  // The repository's own programs, set up once everything is committed.
-  const set = (cwd: string, key: string, value: string) => sh(cwd, "config", key, value);
-  set(root, "core.fsmonitor", marking("fsmonitor", "exit 1"));
-  set(root, "filter.x.clean", marking("x-clean"));
-  set(root, "filter.x.smudge", marking("x-smudge"));
-  set(root, "filter.y.process", marking("y-process", "exit 1"));
-  set(root, "diff.tc.textconv", marking("tc-textconv", 'cat "$1"'));
-  set(root, "diff.external", marking("external-diff", "exit 0"));
-  set(root, "core.pager", marking("pager"));
-  set(root, "merge.renormalize", "true");
-  set(root, "merge.drv.driver", marking("merge-driver", "exit 1"));
-  set(root, "log.showSignature", "true");
-  set(root, "gpg.program", marking("gpg", "exit 1"));
-  set(root, "diff.ignoreSubmodules", "none");
-  set(root, "submodule.sub.ignore", "none");
-  for (const hook of HOOKS) marking(`hook-${hook}`, "exit 0");
-  for (const hook of HOOKS) script(join(root, ".git", "hooks", hook), `: > "${join(markers, `git-hooks-${hook}`)}"`);
-  const hooksPath = folder("hooks");
-  for (const hook of HOOKS) script(join(hooksPath, hook), `: > "${join(markers, `hooks-path-${hook}`)}"`);
-  set(root, "core.hooksPath", hooksPath);
-  set(join(root, "sub"), "filter.z.clean", marking("sub-z-clean"));
-  // An embedded bare repository whose configuration would take the checkout as its work tree.
-  const inner = join(root, "inner.git");
-  sh(root, "init", "-q", "--bare", inner);
-  sh(inner, "config", "core.bare", "false");
-  sh(inner, "config", "core.worktree", root);
-  sh(inner, "config", "core.fsmonitor", marking("inner-fsmonitor", "exit 1"));
-  sh(inner, "config", "filter.g.clean", marking("inner-g-clean"));
-  // Work since: a changed filtered file, and files whose times say they may have changed.
-  write(root, "a.x", "one, and more, and changed\n");
-  write(root, "t.tc", "main text, changed\n");
-  write(root, "new.txt", "new file\nof two lines\n");
-  for (const path of ["b.x", "p.y", "c.g", join("sub", "s.z")]) makeOld(join(root, path));
-  return { root, base, last, signed, inner };
-}
 
 test("the reading runner runs none of a hostile repository's programs; the user's global filter runs", async () => {
   sh(folder(), "config", "--file", globalConfig, "filter.g.clean", marking("global-g-clean"));
