@@ -23,7 +23,7 @@ test("the agent commands are offered by their words; those of missing views are 
     ["hide agents", "agents", true],
     ["reply to next", "reply", true],
     ["new board", "new-board", false],
-    ["generate password", "generate-password", false],
+    ["generate password", "generate-password", true],
     ["hide score", "score", false],
   ];
   for (const [query, command, offered] of cases) assert.equal(commandsFor(query).includes(command), offered, query);
@@ -50,7 +50,7 @@ test("every offered command runs in this build: none answers that its service is
   for (const command of OFFERED_COMMANDS) {
     await assert.doesNotReject(actions.runChosen({ kind: "command", command }, "new"), command);
   }
-  for (const command of ["new-board", "generate-password"] as PaletteCommand[]) {
+  for (const command of ["new-board"] as PaletteCommand[]) {
     await assert.rejects(actions.runChosen({ kind: "command", command }, "new"), /not available yet/, command);
   }
 });

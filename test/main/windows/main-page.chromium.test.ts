@@ -34,6 +34,7 @@ before(async () => {
   engine.handle("settings:get", () => ({ shell: keptShell, terminal: { palette: "muted" }, material: { through: 60 } }));
   engine.handle("extension:list", () => []);
   engine.handle("terminal:list", () => []);
+  engine.handle("password:list", () => []);
 });
 
 after(async () => {
