@@ -116,6 +116,17 @@ async function shows(window: ChromiumWindow, x: number, y: number, colour: numbe
   }
 }
 
+/** The width a JPEG's frame header tells. */
+function jpegWidth(bytes: Buffer): number {
+  for (let at = 2; at + 9 < bytes.length; ) {
+    if (bytes[at] !== 0xff) return 0;
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) return bytes.readUInt16BE(at + 7);
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return 0;
+}
+
 const RED = [0xe0, 0x20, 0x20];
 const GREEN = [0x20, 0xc0, 0x20];
 const YELLOW = [0xf0, 0xd0, 0x00];
@@ -296,6 +307,35 @@ describe("page views of the chromium engine", () => {
     await until(() => view.page.url() === `${origin}/next`, "the link's page");
     assert.ok(requests.slice(seen).includes("/next"));
     await shows(window, 700, 600, YELLOW, "the next page in the box");
+    await view.destroy();
+    window.destroy();
+  });
+
+  test("a view scrolled by the wheel is drawn from smaller frames over its whole box while it scrolls, and at its full size once it rests", async () => {
+    const window = await openWindow();
+    const view = await openView("/red", window);
+    await shows(window, 700, 600, RED, "the page");
+    // The width of each frame handed to the window's layer, read from its JPEG header.
+    const layer = engine.layerOf(window)!;
+    const hand = layer.frame.bind(layer);
+    let width = 0;
+    layer.frame = (id, data) => {
+      if (id === view.id) width = jpegWidth(Buffer.from(data, "base64"));
+      return hand(id, data);
+    };
+    const drawnWidth = () => width;
+    await view.page.run("document.body.style.background = '#e02021'");
+    await until(() => drawnWidth() === BOX.width, "a frame of the view at rest at its full size");
+    const cdp = window.page.cdp;
+    await until(async () => {
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 700, y: 400, deltaX: 0, deltaY: 40 });
+      return drawnWidth() < BOX.width;
+    }, "a smaller frame while the page scrolls");
+    await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 700, y: 400, deltaX: 0, deltaY: 40 });
+    const [r, g, b] = pixel(await picture(window), BOX.x + BOX.width - 10, BOX.y + BOX.height - 10);
+    assert.ok(near([r, g, b], RED), `the smaller frame still fills the box to its far corner, not ${[r, g, b]}`);
+    await until(() => drawnWidth() === BOX.width, "the full size once the page rests");
+    assert.ok(Number(await view.page.run("scrollY")) > 0, "the page scrolled");
     await view.destroy();
     window.destroy();
   });
