@@ -311,6 +311,21 @@ describe("page views of the chromium engine", () => {
     window.destroy();
   });
 
+  test("the views of one site share a renderer, and a view of another site has one of its own", async () => {
+    // A renderer's counters count the documents of every page it holds.
+    const documents = async (view: ChromiumView) => ((await view.page.cdp.send("Memory.getDOMCounters")) as { documents: number }).documents;
+    const first = await openView("/red", null);
+    const alone = await documents(first);
+    const second = await openView("/green", null);
+    const elsewhere = await openView("/red", null);
+    await elsewhere.page.load(origin.replace("127.0.0.1", "localhost") + "/red");
+    const [shared, other] = [await documents(first), await documents(elsewhere)];
+    assert.ok(shared > alone, `the first view's renderer holds the second's page too (${alone} documents alone, ${shared} with it)`);
+    assert.equal(await documents(second), shared, "the second view is counted in the same renderer");
+    assert.ok(other <= alone, `the other site's renderer holds its own page only (${other} documents)`);
+    await Promise.all([first.destroy(), second.destroy(), elsewhere.destroy()]);
+  });
+
   test("a view scrolled by the wheel is drawn from smaller frames over its whole box while it scrolls, and at its full size once it rests", async () => {
     const window = await openWindow();
     const view = await openView("/red", window);
