@@ -8,6 +8,7 @@ import { TOO_MANY_DIALOGS, type PageDialog, type Rect } from "../engine.ts";
 import type { ChromiumPage } from "./page.ts";
 import { rawSessionOf, type RawSession } from "./raw-session.ts";
 import { unlessGone } from "../failures.ts";
+import { inputAtOnce } from "./input-at-once.ts";
 
 export const LAYER_WORLD = "pevra-views";
 export const LAYER_BINDING = "__pevraViews";
@@ -334,6 +335,8 @@ export class ViewLayer {
       if (contextId === null || contextId === this.context) this.context = null;
     });
     page.onZoomChanged(() => this.call("zoom", [page.zoom()]));
+    // The wheel ticks given at a view reach the layer's listener at once, not at the page's next frame.
+    void inputAtOnce(page.cdp as unknown as Pick<RawSession, "send">, "a window's page");
   }
 
   set(id: number, state: LayerViewState): void {

@@ -28,6 +28,7 @@ import type { ChromiumWindow } from "./window.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
 import { unlessGone } from "../failures.ts";
+import { inputAtOnce } from "./input-at-once.ts";
 
 /** What the frames are asked for and come over. */
 type Caster = Pick<RawSession, "send" | "on">;
@@ -257,6 +258,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
       own?.dispose?.();
       this.followFrames(this.caster);
     }
+    void inputAtOnce(this.caster, `view #${this.id}'s page`);
   }
 
   private followFrames(caster: Caster): void {

@@ -39,6 +39,11 @@ const ROUTES: Record<string, (url: URL) => string> = {
   "/animate": () => colourPage("#e02020", `<script>window.frames = 0; window.ticks = 0; setInterval(() => window.ticks++, 50);
     const step = () => { window.frames++; requestAnimationFrame(step); }; requestAnimationFrame(step);</script>`),
   "/red": () => colourPage("#e02020"),
+  // A page that cannot scroll notes of each wheel tick whether its scripts had it before the frame after it began.
+  "/wheel": () => `<!doctype html><html><body style="margin:0;height:100vh;overflow:hidden;background:#e02020"><script>
+    window.wheels = [];
+    addEventListener("wheel", () => { const at = performance.now(); requestAnimationFrame((frame) => window.wheels.push(frame > at)); }, { passive: true });
+  </script></body></html>`,
   "/green": () => colourPage("#20c020"),
   "/next": () => colourPage("#f0d000"),
 };
@@ -351,6 +356,19 @@ describe("page views of the chromium engine", () => {
     assert.ok(near([r, g, b], RED), `the smaller frame still fills the box to its far corner, not ${[r, g, b]}`);
     await until(() => drawnWidth() === BOX.width, "the full size once the page rests");
     assert.ok(Number(await view.page.run("scrollY")) > 0, "the page scrolled");
+    await view.destroy();
+    window.destroy();
+  });
+
+  test("a wheel tick reaches the page's scripts at once, not at its next frame", async () => {
+    const window = await openWindow();
+    const view = await openView("/wheel", window);
+    await shows(window, 700, 600, RED, "the page");
+    for (let i = 0; i < 5; i++) {
+      await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 700, y: 400, deltaX: 0, deltaY: 40 });
+      await until(async () => ((await view.page.run("wheels.length")) as number) > i, "the page's wheel event");
+    }
+    assert.deepEqual(await view.page.run("wheels"), [true, true, true, true, true], "each tick was handed over before the frame after it");
     await view.destroy();
     window.destroy();
   });
