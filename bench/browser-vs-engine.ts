@@ -12,7 +12,9 @@
 // server), in the app the window page's next animation frame after it drew the view's picture
 // with the change. Keys and wheel ticks reach plain Chromium from the display (xdotool) and are
 // timed from the event's own time stamp; the app's are given to its window's page over the
-// protocol, where its layer takes them as a user's, timed from when they were sent.
+// protocol, where its layer takes them as a user's, timed likewise from the time stamp of the
+// window page's event of each (and, beside it, from when they were sent). The app's are traced
+// through each process on their way, and the stages' medians are printed after the figures.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { readdirSync, readFileSync } from "node:fs";
@@ -28,6 +30,8 @@ import { quantile } from "./figures.ts";
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
 const START_PAIRS = Number(process.env.BENCH_START_PAIRS ?? 5);
+/** The parts of a session to run (all unless named, comma-separated): memory, input, animation, hidden. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? "memory,input,animation,hidden").split(",").map((part) => part.trim()));
 const SCREEN = { width: 1920, height: 1080 };
 const WINDOW = { width: 1400, height: 900 };
 const MANY_TABS = 20;
@@ -187,11 +191,52 @@ interface Side {
   frames(tab: string, ms: number): Promise<number>;
   /** A key pressed (or a wheel tick given) in the tab in front; resolves with when it was sent. */
   input(tab: string, kind: "key" | "wheel"): Promise<number>;
+  /** Each input's way to being seen, stage by stage, for the inputs sent at the times given (the app only). */
+  breakdown?(tab: string, kind: "key" | "wheel", sent: readonly { at: number; level: number }[]): Promise<Trace[]>;
   /** Quits; the profile is removed unless `keep` (the next start uses it again). */
   quit(keep?: boolean): Promise<number>;
   /** The profile (user data folder) the side runs on. */
   readonly profile: string;
 }
+
+/** When one input reached each point of its way, epoch ms (the processes share the clock). */
+interface Trace {
+  /** Given to the window's page. */
+  sent: number;
+  /** The window page's event's own time stamp. */
+  stamp: number;
+  /** The window page's event of it. */
+  event: number;
+  /** The layer's message of it in the main process. */
+  heard: number;
+  /** The view page's event of it. */
+  viewEvent: number;
+  /** The view's frame showing it made by the engine. */
+  made: number;
+  /** That frame come to the main process. */
+  came: number;
+  /** Handed to the window's layer. */
+  handed: number;
+  /** Its drawing begun in the window's page. */
+  called: number;
+  /** Decoded there. */
+  decoded: number;
+  /** The window page's frame showing it made. */
+  seen: number;
+}
+
+/** The stages of an input's way, each from the point before it. */
+const STAGES: { key: keyof Trace; what: string }[] = [
+  { key: "event", what: "given to the window's page, its event" },
+  { key: "heard", what: "the window page's event to the main process" },
+  { key: "viewEvent", what: "dispatch to the view's page, its event" },
+  { key: "made", what: "the view's frame made" },
+  { key: "came", what: "capture and encoding, to the main process" },
+  { key: "handed", what: "waiting for the frame before it" },
+  { key: "called", what: "the way to the window's page" },
+  { key: "decoded", what: "decoding" },
+  { key: "seen", what: "drawing, to the window page's frame" },
+];
 
 /** A side started with tabs of the addresses, the first in front, each loaded: the side, its tabs' ids, and its start's wall and CPU time. */
 type Opened = { side: Side; tabs: string[]; wall: number; cpu: number };
@@ -213,6 +258,39 @@ const viewOf = async (id) => {
   throw new Error("no view for " + id);
 };
 const layerOf = (win) => platform.engine.layerOf(win);
+// Where an input's time goes, from the main process's side: when the layer's message of it came,
+// and for each frame handed to the layer, when it came from the engine and when the engine made it.
+const traces = new Map();
+const TRACE_KEEP_MS = 3000;
+function trace(view, layer) {
+  if (traces.has(view)) return traces.get(view);
+  const t = { heard: [], came: new Map(), handed: [], samples: [] };
+  traces.set(view, t);
+  const given = view.given.bind(view);
+  view.given = (fields) => {
+    if (fields.kind === "wheel" || fields.type === "keyDown") t.heard.push({ kind: fields.kind, at: Date.now() });
+    return given(fields);
+  };
+  const got = view.gotFrame.bind(view);
+  view.gotFrame = (data, again) => {
+    const now = Date.now();
+    for (const [d, c] of t.came) if (now - c.at > TRACE_KEEP_MS) t.came.delete(d);
+    if (!again) t.came.set(data, { at: now, made: null });
+    return got(data, again);
+  };
+  // The view's own listener came first: the frame is known by its data.
+  view.caster.on("Page.screencastFrame", ({ data, metadata }) => {
+    const c = t.came.get(data);
+    if (c) c.made = metadata.timestamp * 1000;
+  });
+  const frame = layer.frame.bind(layer);
+  layer.frame = (id, data) => {
+    const done = frame(id, data);
+    if (id === view.id) t.handed.push({ seq: layer.seq, at: Date.now(), came: t.came.get(data) ?? null });
+    return done;
+  };
+  return t;
+}
 const loaded = async (view) => {
   for (let i = 0; i < 400; i++) {
     if ((await view.page.run("document.readyState").catch(() => "")) === "complete") return;
@@ -230,6 +308,8 @@ const steps = {
     const { window } = await viewOf(ids[0]);
     for (let i = 0; i < 400 && !layerOf(window)?.ready; i++) await sleep(25);
     await layerOf(window).evaluate("__pevraLayer.sampling = true, __pevraLayer.samples.splice(0), 0");
+    // Only the inputs' page is traced: the traces hold frames, which the other figures would count.
+    if (new URL(urls[0]).pathname === "/probe") trace((await viewOf(ids[0])).view, layerOf(window));
     return ids;
   },
   async run({ tab, expression }) {
@@ -237,8 +317,31 @@ const steps = {
   },
   async samples({ tab }) {
     const { window, view } = await viewOf(tab);
-    const got = await layerOf(window).evaluate("__pevraLayer.samples.splice(0)");
-    return got.filter((s) => s.id === view.id);
+    const got = (await layerOf(window).evaluate("__pevraLayer.samples.splice(0)")).filter((s) => s.id === view.id);
+    traces.get(view)?.samples.push(...got);
+    return got;
+  },
+  // Each input's way, stage by stage, for the inputs sent at the times given (with the level each drew).
+  async breakdown({ tab, kind, sent }) {
+    const { window, view } = await viewOf(tab);
+    const t = traces.get(view);
+    if (!t) return [];
+    const inputs = await layerOf(window).evaluate("__pevraLayer.inputs.splice(0)");
+    const events = await view.page.run("window.seen");
+    const out = [];
+    for (const { at, level } of sent) {
+      const input = inputs.find((i) => i.kind === kind && i.at >= at - 5);
+      const heard = t.heard.find((h) => h.kind === kind && h.at >= at);
+      const event = events.find((e) => e.from !== undefined && e.from >= at - 5);
+      const sample = t.samples.find((s) => s.at >= at && Math.abs(s.r - level) < 12 && Math.abs(s.g - (255 - s.r)) < 12);
+      const handed = sample ? t.handed.find((h) => h.seq === sample.seq) : undefined;
+      if (!input || !heard || !event || !sample || !handed?.came?.made) continue;
+      out.push({
+        sent: at, stamp: input.stamp, event: input.at, heard: heard.at, viewEvent: event.from, made: handed.came.made, came: handed.came.at,
+        handed: handed.at, called: sample.called, decoded: sample.decoded, seen: sample.at,
+      });
+    }
+    return out;
   },
   async input({ tab, kind }) {
     const { window, view } = await viewOf(tab);
@@ -396,6 +499,9 @@ class AppSide implements Side {
   input(tab: string, kind: "key" | "wheel"): Promise<number> {
     return this.ask("input", { tab, kind });
   }
+  breakdown(tab: string, kind: "key" | "wheel", sent: readonly { at: number; level: number }[]): Promise<Trace[]> {
+    return this.ask("breakdown", { tab, kind, sent });
+  }
   async quit(keep = false): Promise<number> {
     const began = Date.now();
     void this.ask("quit").catch(() => undefined);
@@ -521,22 +627,32 @@ async function changeToSeen(side: Side, tab: string): Promise<number> {
   return quantile(latencies(sent, await side.seen(tab)), 0.5);
 }
 
-async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Promise<number> {
+/** The traced inputs of the app's sessions, by kind. */
+const traced: Record<"key" | "wheel", Trace[]> = { key: [], wheel: [] };
+
+/** An input's median time to seen, from when it was given and from its event's own time stamp where the side tells it. */
+async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Promise<{ given: number; stamped: number }> {
   // The first input may give the page the keyboard: it is not counted.
   await side.input(tab, kind);
   await sleep(300);
   await side.seen(tab);
   const count = kind === "key" ? KEYS : WHEELS;
   const times: number[] = [];
+  const sent: { at: number; level: number }[] = [];
   for (let i = 0; i < count; i++) {
     const level = 20 + (((await side.count(tab)) + 1) * 37) % 200;
     const at = await side.input(tab, kind);
+    sent.push({ at, level });
     await sleep(250);
     // A page that tells the input's own time is matched by it, the app's window by the colour drawn.
     const seen = (await side.seen(tab)).find((s) => (s.from !== undefined ? s.from >= at - 5 : s.at >= at && Math.abs(s.level - level) < 12));
     if (seen) times.push(seen.at - (seen.from ?? at));
   }
-  return quantile(times, 0.5);
+  const given = quantile(times, 0.5);
+  if (!side.breakdown) return { given, stamped: given };
+  const traces = await side.breakdown(tab, kind, sent);
+  traced[kind].push(...traces);
+  return { given, stamped: quantile(traces.map((t) => t.seen - t.stamp), 0.5) };
 }
 
 async function cpuOver(side: Side, ms: number): Promise<number> {
@@ -556,7 +672,9 @@ interface Figures {
   perTab: number;
   change: number;
   key: number;
+  keyGiven: number;
   wheel: number;
+  wheelGiven: number;
   fps: number;
   fpsCpu: number;
   hiddenCpu: number;
@@ -566,30 +684,34 @@ interface Figures {
 async function session(open: (urls: readonly string[]) => Promise<Opened>, url: (path: string) => string): Promise<Partial<Figures>> {
   const figures: Partial<Figures> = {};
   // One tab, then twenty: private memory.
-  {
+  if (ONLY.has("memory")) {
     const { side } = await open([url("/still")]);
     await sleep(SETTLE_MS);
     figures.mem1 = ussMiB(side.pids());
     await side.quit();
   }
-  {
+  if (ONLY.has("memory")) {
     const { side } = await open(Array.from({ length: MANY_TABS }, (_, i) => url(`/still?i=${i}`)));
     await sleep(SETTLE_MS);
     figures.mem20 = ussMiB(side.pids());
-    figures.perTab = (figures.mem20 - figures.mem1) / (MANY_TABS - 1);
+    figures.perTab = (figures.mem20 - figures.mem1!) / (MANY_TABS - 1);
     await side.quit();
   }
   // A change, a key and a wheel tick seen.
-  {
+  if (ONLY.has("input")) {
     const { side, tabs } = await open([url(`/probe?changes=${CHANGES}`)]);
     await sleep(SETTLE_MS);
     figures.change = await changeToSeen(side, tabs[0]);
-    figures.key = await inputToSeen(side, tabs[0], "key");
-    figures.wheel = await inputToSeen(side, tabs[0], "wheel");
+    const key = await inputToSeen(side, tabs[0], "key");
+    const wheel = await inputToSeen(side, tabs[0], "wheel");
+    figures.key = key.stamped;
+    figures.keyGiven = key.given;
+    figures.wheel = wheel.stamped;
+    figures.wheelGiven = wheel.given;
     await side.quit();
   }
   // An animation in front: frames seen and the CPU it takes.
-  {
+  if (ONLY.has("animation")) {
     const { side, tabs } = await open([url("/animate")]);
     await sleep(SETTLE_MS);
     const before = cpuMs(side.pids());
@@ -599,7 +721,7 @@ async function session(open: (urls: readonly string[]) => Promise<Opened>, url: 
     await side.quit();
   }
   // Five animating tabs behind a still one.
-  {
+  if (ONLY.has("hidden")) {
     const { side } = await open([url("/still"), ...Array.from({ length: HIDDEN_TABS }, (_, i) => url(`/animate?i=${i}`))]);
     await sleep(SETTLE_MS + HIDDEN_SETTLE_MS);
     figures.hiddenCpu = await cpuOver(side, SPAN_MS);
@@ -691,8 +813,10 @@ try {
     { key: "mem20", what: `private memory, ${MANY_TABS} tabs`, unit: "MiB" },
     { key: "perTab", what: "private memory per extra tab", unit: "MiB", target: (r) => `≤ ${TARGETS.perTab}× ${r <= TARGETS.perTab ? "met" : "missed"}` },
     { key: "change", what: "change in the page to seen", unit: "ms", target: (r) => `≤ ${TARGETS.seen}× ${r <= TARGETS.seen ? "met" : "missed"}` },
-    { key: "key", what: "key to seen", unit: "ms", target: (r) => `≤ ${TARGETS.seen}× ${r <= TARGETS.seen ? "met" : "missed"}` },
-    { key: "wheel", what: "wheel tick to seen", unit: "ms", target: (r) => `≤ ${TARGETS.seen}× ${r <= TARGETS.seen ? "met" : "missed"}` },
+    { key: "key", what: "key to seen, from its event's time stamp", unit: "ms", target: (r) => `≤ ${TARGETS.seen}× ${r <= TARGETS.seen ? "met" : "missed"}` },
+    { key: "keyGiven", what: "key to seen, the app's from when it was given", unit: "ms" },
+    { key: "wheel", what: "wheel tick to seen, from its event's time stamp", unit: "ms", target: (r) => `≤ ${TARGETS.seen}× ${r <= TARGETS.seen ? "met" : "missed"}` },
+    { key: "wheelGiven", what: "wheel tick to seen, the app's from when it was given", unit: "ms" },
     { key: "fps", what: "60 fps animation, frames seen a second", unit: "fps", target: (_r, v) => `≥ ${TARGETS.fps} ${v >= TARGETS.fps ? "met" : "missed"}` },
     { key: "fpsCpu", what: "60 fps animation, CPU", unit: "% of a core" },
     { key: "hiddenCpu", what: `${HIDDEN_TABS} hidden animating tabs, CPU`, unit: "% of a core", target: (r) => `≤ ${TARGETS.hidden}× ${r <= TARGETS.hidden ? "met" : "missed"}` },
@@ -707,6 +831,19 @@ try {
     const ratio = quantile(ratios, 0.5);
     const appValue = quantile(a, 0.5);
     console.log(`| ${row.what} | ${row.unit} | ${fixed(quantile(p, 0.5))} | ${fixed(appValue)} | ${ratio.toFixed(2)}× | ${row.target ? row.target(ratio, appValue) : ""} |`);
+  }
+  for (const kind of ["wheel", "key"] as const) {
+    const traces = traced[kind];
+    if (traces.length === 0) continue;
+    console.log(`\n| the app's ${kind === "wheel" ? "wheel tick" : "key"}, stage | median ms | p90 ms |`);
+    console.log(`|---|---|---|`);
+    let from: keyof Trace = "sent";
+    for (const stage of STAGES) {
+      const took = traces.map((t) => t[stage.key] - t[from]);
+      console.log(`| ${stage.what} | ${fixed(quantile(took, 0.5))} | ${fixed(quantile(took, 0.9))} |`);
+      from = stage.key;
+    }
+    console.log(`| all (${traces.length} traced) | ${fixed(quantile(traces.map((t) => t.seen - t.sent), 0.5))} | ${fixed(quantile(traces.map((t) => t.seen - t.sent), 0.9))} |`);
   }
   const loadsAfter = loadavg();
   console.log(`${START_PAIRS} start pairs, ${PAIRS} pairs of the rest; load average before ${loadsBefore.map((l) => l.toFixed(2)).join(", ")}, after ${loadsAfter.map((l) => l.toFixed(2)).join(", ")}`);

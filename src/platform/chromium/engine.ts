@@ -69,6 +69,11 @@ export const QUIET_ARGS = [
   "--disable-sync",
   "--disable-quic",
 ];
+/**
+ * The web's engine gives the tabs of one site one renderer between them, rather than one each: an
+ * extra tab of a site costs its page, not a whole process. Sites stay apart as ever.
+ */
+const WEB_PROCESS_ARGS = ["--process-per-site"];
 /** The screen a headless engine lays its windows out on. */
 export const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 /** How often a headed engine reads its windows' bounds back (the user may move them). */
@@ -181,7 +186,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   const shared = [...QUIET_ARGS, ...switchArgs(options.launch)];
   if (root) shared.push("--no-sandbox");
   // The web's pages never show a window of the engine's own: their process is headless also on a display.
-  const args = [...shared, `--screen-info={${HEADLESS_SCREEN.x},${HEADLESS_SCREEN.y} ${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`];
+  const args = [...shared, `--screen-info={${HEADLESS_SCREEN.x},${HEADLESS_SCREEN.y} ${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`, ...WEB_PROCESS_ARGS];
   // Extensions run in the engine's own profile only, loaded over the pipe.
   if (options.userDataDir) args.push(EXTENSION_DEBUGGING_SWITCH);
   const launchOptions = {

@@ -8,6 +8,7 @@ import { TOO_MANY_DIALOGS, type PageDialog, type Rect } from "../engine.ts";
 import type { ChromiumPage } from "./page.ts";
 import { rawSessionOf, type RawSession } from "./raw-session.ts";
 import { unlessGone } from "../failures.ts";
+import { inputAtOnce } from "./input-at-once.ts";
 
 export const LAYER_WORLD = "pevra-views";
 export const LAYER_BINDING = "__pevraViews";
@@ -47,6 +48,8 @@ export const LAYER_SOURCE = `(() => {
   let host = null;
   let root = null;
   let zoom = 1;
+  // Times of measurements, comparable with other processes' clocks.
+  const now = () => performance.timeOrigin + performance.now();
   const mods = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
   const BUTTONS = ["left", "middle", "right"];
   function ensureHost() {
@@ -113,12 +116,14 @@ export const LAYER_SOURCE = `(() => {
       e.preventDefault();
       const at = point(view, e);
       const unit = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? 800 : 1;
+      if (layer.sampling) layer.inputs.push({ id, kind: "wheel", at: now(), stamp: performance.timeOrigin + e.timeStamp });
       say({ t: "input", id, fields: { kind: "wheel", type: "wheel", x: at.x, y: at.y, deltaX: e.deltaX * unit, deltaY: e.deltaY * unit, modifiers: mods(e) } });
     }, { passive: false });
     const key = (type) => (e) => {
       if (!e.isTrusted || e.isComposing || e.defaultPrevented) return;
       e.preventDefault();
       const text = type === "keyDown" && !e.ctrlKey && !e.metaKey ? (e.key.length === 1 ? e.key : e.key === "Enter" ? "\\r" : "") : "";
+      if (layer.sampling && type === "keyDown") layer.inputs.push({ id, kind: "key", at: now(), stamp: performance.timeOrigin + e.timeStamp });
       say({ t: "input", id, fields: { kind: "key", type, key: e.key, code: e.code, text, modifiers: mods(e) } });
     };
     sink.addEventListener("keydown", key("keyDown"));
@@ -207,6 +212,7 @@ export const LAYER_SOURCE = `(() => {
     (field ?? ok).focus({ preventScroll: true });
   }
   async function draw(view, data, seq) {
+    const called = layer.sampling ? now() : 0;
     let image;
     try {
       let bytes;
@@ -228,10 +234,11 @@ export const LAYER_SOURCE = `(() => {
     view.seq = seq;
     if (layer.sampling) {
       // Measurements only: the centre's colour, seen once the window's next frame is made.
+      const decoded = now();
       const probe = new OffscreenCanvas(1, 1).getContext("2d");
       probe.drawImage(image, image.width >> 1, image.height >> 1, 1, 1, 0, 0, 1, 1);
       const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
-      requestAnimationFrame(() => layer.samples.push({ id: view.id, at: Date.now(), r, g, b }));
+      requestAnimationFrame(() => layer.samples.push({ id: view.id, seq, called, decoded, at: now(), r, g, b }));
     }
     // The picture, decoded off the page's thread, is handed to the canvas as it is: nothing is drawn again.
     view.canvas.getContext("bitmaprenderer").transferFromImageBitmap(image);
@@ -239,6 +246,7 @@ export const LAYER_SOURCE = `(() => {
   const layer = {
     sampling: false,
     samples: [],
+    inputs: [],
     views,
     set(id, state) {
       if (!ensureHost()) return;
@@ -327,6 +335,8 @@ export class ViewLayer {
       if (contextId === null || contextId === this.context) this.context = null;
     });
     page.onZoomChanged(() => this.call("zoom", [page.zoom()]));
+    // The wheel ticks given at a view reach the layer's listener at once, not at the page's next frame.
+    void inputAtOnce(page.cdp as unknown as Pick<RawSession, "send">, "a window's page");
   }
 
   set(id: number, state: LayerViewState): void {

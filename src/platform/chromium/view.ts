@@ -28,6 +28,7 @@ import type { ChromiumWindow } from "./window.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
 import { unlessGone } from "../failures.ts";
+import { inputAtOnce } from "./input-at-once.ts";
 
 /** What the frames are asked for and come over. */
 type Caster = Pick<RawSession, "send" | "on">;
@@ -72,6 +73,13 @@ const PICTURE_AWAKE_MS = 2_000;
 const SIDE_PANE_EVERY = 2;
 /** A seen view at least this large (px²) counts as a pane beside the others; a smaller one is a small view over them. */
 const SIDE_PANE_AREA = 200 * 150;
+/**
+ * While its page scrolls, a view is cast at this share of its box: a smaller frame is captured,
+ * encoded and decoded in a fraction of the time. Once no wheel came this long, it is cast at its
+ * full size again (ms).
+ */
+const SCROLL_SCALE = 0.5;
+const SCROLL_REST_MS = 500;
 /** Engine error codes by their names, for failed loads. */
 const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_FAILED: -2,
@@ -196,6 +204,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private awakeUntil = 0;
   /** The session its frames come over: one of its own where the driver's plain sessions are reached, else the page's. */
   private caster: Caster;
+  /** Cast small while its page scrolls, until this time. */
+  private scrollingUntil = 0;
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   /** Its page's clear parts are clear: its frames are PNG, which keeps them so. */
   private clear = false;
   /** The size its page is laid out at whatever its box (the agent's), or null for its box's. */
@@ -247,6 +258,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
       own?.dispose?.();
       this.followFrames(this.caster);
     }
+    void inputAtOnce(this.caster, `view #${this.id}'s page`);
   }
 
   private followFrames(caster: Caster): void {
@@ -578,10 +590,12 @@ export class ChromiumView extends ViewEvents implements EngineView {
       this.lastModifiers = input.modifiers;
       if (!this.isFocused()) this.host.keyboardTo(this);
     }
-    const cdp = this.page.cdp;
+    // Over the view's own session, past the driver's calls.
+    const cdp = this.caster;
     const { x, y } = this.pagePoint(input.x, input.y);
     try {
       if (input.kind === "wheel") {
+        this.scrolled();
         await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX: input.deltaX, deltaY: input.deltaY, modifiers: input.modifiers });
       } else if (input.kind === "pointer") {
         // A pointer that left the box moves off the page, which ends what it hovered there.
@@ -608,6 +622,29 @@ export class ChromiumView extends ViewEvents implements EngineView {
     } catch {
       // The page went meanwhile.
     }
+  }
+
+  /** A wheel was given: the view is cast small until its page rests. */
+  private scrolled(): void {
+    this.scrollingUntil = Date.now() + SCROLL_REST_MS;
+    if (this.scrollTimer) return;
+    const rested = () => {
+      const left = this.scrollingUntil - Date.now();
+      if (left > 0 && !this.destroyed) {
+        this.scrollTimer = setTimeout(rested, left);
+        this.scrollTimer.unref?.();
+        return;
+      }
+      this.scrollTimer = null;
+      if (this.casting) void this.cast(this.seen());
+    };
+    this.scrollTimer = setTimeout(rested, SCROLL_REST_MS);
+    this.scrollTimer.unref?.();
+    if (this.casting) void this.cast(this.seen());
+  }
+
+  private scrolling(): boolean {
+    return this.scrollTimer !== null;
   }
 
   /** A point of the box in the page's own points: over its zoom, or stretched onto the size it is laid out at. */
@@ -739,7 +776,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private async cast(on: boolean): Promise<void> {
     const cdp = this.caster;
     const every = this.framesEvery();
-    const size = `${this.place.width}x${this.place.height}/${every}`;
+    const scale = this.scrolling() ? SCROLL_SCALE : 1;
+    const size = `${this.place.width}x${this.place.height}/${every}@${scale}`;
     if (on && this.casting && size === this.castSize) return;
     if (!on && !this.casting) return;
     if (this.page.isDestroyed()) return;
@@ -753,7 +791,12 @@ export class ChromiumView extends ViewEvents implements EngineView {
     this.castSize = size;
     const format = this.clear ? { format: "png" as const } : { format: "jpeg" as const, quality: SCREENCAST_QUALITY };
     await cdp
-      .send("Page.startScreencast", { ...format, maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: every })
+      .send("Page.startScreencast", {
+        ...format,
+        maxWidth: Math.max(1, Math.round(this.place.width * scale)),
+        maxHeight: Math.max(1, Math.round(this.place.height * scale)),
+        everyNthFrame: every,
+      })
       .catch(() => (this.casting = false));
     // A page that draws nothing new may give a new screencast no frame: it is drawn once from a capture.
     const came = this.framesCame;
@@ -1007,6 +1050,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     this.destroyed = true;
     if (this.hangTimer) clearInterval(this.hangTimer);
     if (this.restTimer) clearTimeout(this.restTimer);
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
     if (!this.closing) this.selfCloses.fire();
     const window = this.where;
     if (window) this.host.layerOf(window)?.remove(this.id);

@@ -39,6 +39,11 @@ const ROUTES: Record<string, (url: URL) => string> = {
   "/animate": () => colourPage("#e02020", `<script>window.frames = 0; window.ticks = 0; setInterval(() => window.ticks++, 50);
     const step = () => { window.frames++; requestAnimationFrame(step); }; requestAnimationFrame(step);</script>`),
   "/red": () => colourPage("#e02020"),
+  // A page that cannot scroll notes of each wheel tick whether its scripts had it before the frame after it began.
+  "/wheel": () => `<!doctype html><html><body style="margin:0;height:100vh;overflow:hidden;background:#e02020"><script>
+    window.wheels = [];
+    addEventListener("wheel", () => { const at = performance.now(); requestAnimationFrame((frame) => window.wheels.push(frame > at)); }, { passive: true });
+  </script></body></html>`,
   "/green": () => colourPage("#20c020"),
   "/next": () => colourPage("#f0d000"),
 };
@@ -114,6 +119,17 @@ async function shows(window: ChromiumWindow, x: number, y: number, colour: numbe
   } catch (error) {
     throw new Error(`${(error as Error).message}: the window showed ${seen} at ${x}, ${y}`);
   }
+}
+
+/** The width a JPEG's frame header tells. */
+function jpegWidth(bytes: Buffer): number {
+  for (let at = 2; at + 9 < bytes.length; ) {
+    if (bytes[at] !== 0xff) return 0;
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) return bytes.readUInt16BE(at + 7);
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return 0;
 }
 
 const RED = [0xe0, 0x20, 0x20];
@@ -296,6 +312,63 @@ describe("page views of the chromium engine", () => {
     await until(() => view.page.url() === `${origin}/next`, "the link's page");
     assert.ok(requests.slice(seen).includes("/next"));
     await shows(window, 700, 600, YELLOW, "the next page in the box");
+    await view.destroy();
+    window.destroy();
+  });
+
+  test("the views of one site share a renderer, and a view of another site has one of its own", async () => {
+    // A renderer's counters count the documents of every page it holds.
+    const documents = async (view: ChromiumView) => ((await view.page.cdp.send("Memory.getDOMCounters")) as { documents: number }).documents;
+    const first = await openView("/red", null);
+    const alone = await documents(first);
+    const second = await openView("/green", null);
+    const elsewhere = await openView("/red", null);
+    await elsewhere.page.load(origin.replace("127.0.0.1", "localhost") + "/red");
+    const [shared, other] = [await documents(first), await documents(elsewhere)];
+    assert.ok(shared > alone, `the first view's renderer holds the second's page too (${alone} documents alone, ${shared} with it)`);
+    assert.equal(await documents(second), shared, "the second view is counted in the same renderer");
+    assert.ok(other <= alone, `the other site's renderer holds its own page only (${other} documents)`);
+    await Promise.all([first.destroy(), second.destroy(), elsewhere.destroy()]);
+  });
+
+  test("a view scrolled by the wheel is drawn from smaller frames over its whole box while it scrolls, and at its full size once it rests", async () => {
+    const window = await openWindow();
+    const view = await openView("/red", window);
+    await shows(window, 700, 600, RED, "the page");
+    // The width of each frame handed to the window's layer, read from its JPEG header.
+    const layer = engine.layerOf(window)!;
+    const hand = layer.frame.bind(layer);
+    let width = 0;
+    layer.frame = (id, data) => {
+      if (id === view.id) width = jpegWidth(Buffer.from(data, "base64"));
+      return hand(id, data);
+    };
+    const drawnWidth = () => width;
+    await view.page.run("document.body.style.background = '#e02021'");
+    await until(() => drawnWidth() === BOX.width, "a frame of the view at rest at its full size");
+    const cdp = window.page.cdp;
+    await until(async () => {
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 700, y: 400, deltaX: 0, deltaY: 40 });
+      return drawnWidth() < BOX.width;
+    }, "a smaller frame while the page scrolls");
+    await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 700, y: 400, deltaX: 0, deltaY: 40 });
+    const [r, g, b] = pixel(await picture(window), BOX.x + BOX.width - 10, BOX.y + BOX.height - 10);
+    assert.ok(near([r, g, b], RED), `the smaller frame still fills the box to its far corner, not ${[r, g, b]}`);
+    await until(() => drawnWidth() === BOX.width, "the full size once the page rests");
+    assert.ok(Number(await view.page.run("scrollY")) > 0, "the page scrolled");
+    await view.destroy();
+    window.destroy();
+  });
+
+  test("a wheel tick reaches the page's scripts at once, not at its next frame", async () => {
+    const window = await openWindow();
+    const view = await openView("/wheel", window);
+    await shows(window, 700, 600, RED, "the page");
+    for (let i = 0; i < 5; i++) {
+      await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 700, y: 400, deltaX: 0, deltaY: 40 });
+      await until(async () => ((await view.page.run("wheels.length")) as number) > i, "the page's wheel event");
+    }
+    assert.deepEqual(await view.page.run("wheels"), [true, true, true, true, true], "each tick was handed over before the frame after it");
     await view.destroy();
     window.destroy();
   });
