@@ -54,7 +54,7 @@ export interface FolderFloors {
 export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   main: {
     floors: [
-      "kit", "web", "ipc", "extensions", "git", "t3", "settings", "agent", "state", "imports", "hosts", "tabs", "asks",
+      "kit", "web", "ipc", "extensions", "git", "t3", "settings", "agent", "harness", "state", "imports", "hosts", "tabs", "asks",
       "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "orca", "palette", "door",
       "agent-browser", "conversations", "menu", "smoke", "start",
     ],
@@ -91,7 +91,7 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   },
   shared: {
     floors: [
-      "base", "agent", "hosts", "ipc", "look", "agent-browser", "terminal", "forges", "workspace", "web", "projects",
+      "base", "agent", "harness", "hosts", "ipc", "look", "agent-browser", "terminal", "forges", "workspace", "web", "projects",
       "tasks", "host-kit", "asks", "t3", "palette", "commands", "settings", "orca", "dashboard", "door",
     ],
     rootFiles: [],
