@@ -34,6 +34,9 @@ import { startHostKeys } from "../forges/keys-start.ts";
 import type { Agents } from "./agents.ts";
 import { registerAgentRequests } from "./agent-requests.ts";
 import { registerStashRequests } from "../conversations/stash-requests.ts";
+import { registerHarnessRequests } from "../conversations/harness.ts";
+import { claudeFinder, claudeHomeOf } from "../harness/plugins.ts";
+import { findProgram } from "../browser/window-extras.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
@@ -626,6 +629,15 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     toast,
   });
   registerStashRequests(router, { stashes: agents.stashes, hosts: agents.hosts.hosts, state });
+  registerHarnessRequests(router, {
+    engine: agents.agentEngine,
+    hosts: agents.hosts.hosts,
+    presets: () => settings.presets(),
+    taskRoot: (threadId) => tasks.manager.ofThread(threadId)?.root ?? null,
+    home: homedir(),
+    finder: claudeFinder(env, agents.environment, findProgram),
+    claudeHome: claudeHomeOf(env),
+  });
   const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);
   const browserRequests = await registerBrowserRequests(router, {

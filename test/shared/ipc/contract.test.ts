@@ -131,7 +131,8 @@ const SERVICE_HOMES: Readonly<Record<string, string>> = {
   boards: "src/main/boards",
   dashboard: "src/main/dashboard",
   passwords: "src/main/passwords",
-  harness: "src/main/harness",
+  // The harness readers stand; what waits is the reader of the agent programs' past sessions.
+  harness: "src/main/harness/cli-sessions.ts",
   timeline: "src/main/timeline",
 };
 
