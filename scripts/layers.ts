@@ -54,8 +54,8 @@ export interface FolderFloors {
 export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   main: {
     floors: [
-      "kit", "web", "passwords", "ipc", "extensions", "git", "t3", "settings", "agent", "state", "imports", "agent-logs", "hosts", "tabs",
-      "asks",
+      "kit", "web", "passwords", "ipc", "extensions", "git", "t3", "settings", "agent", "harness", "state", "imports", "agent-logs",
+      "hosts", "tabs", "asks",
       "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "orca", "palette", "door",
       "agent-browser", "conversations", "menu", "smoke", "start",
     ],
@@ -92,7 +92,8 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   },
   shared: {
     floors: [
-      "base", "agent-logs", "agent", "hosts", "ipc", "look", "agent-browser", "terminal", "forges", "workspace", "web", "projects",
+      "base", "agent-logs", "agent", "harness", "hosts", "ipc", "look", "agent-browser", "terminal", "forges", "workspace", "web",
+      "projects",
       "tasks", "host-kit", "asks", "t3", "palette", "commands", "settings", "orca", "dashboard", "door",
     ],
     rootFiles: [],

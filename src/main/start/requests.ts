@@ -40,6 +40,9 @@ import { registerSessionImport } from "../conversations/session-import.ts";
 import { repoFacts } from "../git/read.ts";
 import { isFolder } from "../kit/store.ts";
 import { listCliSessions } from "../agent-logs/cli-sessions.ts";
+import { registerHarnessRequests } from "../conversations/harness.ts";
+import { claudeFinder, claudeHomeOf } from "../harness/plugins.ts";
+import { findProgram } from "../browser/window-extras.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
@@ -663,6 +666,15 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       const item = state.findAgentItem(threadId);
       if (item !== undefined) state.activateItem(item.id);
     },
+  });
+  registerHarnessRequests(router, {
+    engine: agents.agentEngine,
+    hosts: agents.hosts.hosts,
+    presets: () => settings.presets(),
+    taskRoot: (threadId) => tasks.manager.ofThread(threadId)?.root ?? null,
+    home: homedir(),
+    finder: claudeFinder(env, agents.environment, findProgram),
+    claudeHome: claudeHomeOf(env),
   });
   const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);

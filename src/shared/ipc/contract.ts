@@ -37,7 +37,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   vault: "the password managers' vaults",
   project: "the project pages' wiring",
   harness: "the agents' harness",
-  plugin: "the agents' harness",
   kit: "the agents' harness",
 };
 

@@ -129,7 +129,7 @@ const SERVICE_HOMES: Readonly<Record<string, string>> = {
   // The engine keeps and shows its conversations; what waits is their turns and the program's session.
   agentEngine: "src/main/agent/sessions.ts",
   boards: "src/main/boards",
-  dashboard: "src/main/dashboard",
+  dashboard: "src/main/dashboard/service.ts",
   timeline: "src/main/timeline",
 };
 
