@@ -87,7 +87,7 @@ test("new ids are six digits or lower-case letters, never one the board holds or
   const original = crypto.getRandomValues.bind(crypto);
   // The first draws give an id the board already holds, twice over, and then the same one again.
   const scripted = [[33, 0, 0, 0, 0, 0], [33, 0, 0, 0, 0, 0], [10, 11, 12, 13, 14, 15], [10, 11, 12, 13, 14, 15]];
-  (crypto as { getRandomValues: unknown }).getRandomValues = (array: Uint8Array) => {
+  (crypto as { getRandomValues: unknown }).getRandomValues = (array: Uint8Array<ArrayBuffer>) => {
     const next = scripted.shift();
     if (next === undefined) return original(array);
     array.set(next);
