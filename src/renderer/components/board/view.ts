@@ -76,6 +76,8 @@ export class BoardView implements BoardCanvas {
   private readonly shapeEls = new Map<string, ShapeElement>();
   private readonly labelEls = new Map<string, HTMLElement>();
   private readonly shownHeights = new Map<string, number>();
+  /** Each label text's drawn size, measured once, so that a redraw forces no layout for labels seen before. */
+  private readonly labelSizes = new Map<string, { w: number; h: number }>();
   private readonly maskId = `board-gaps-${++masks}`;
   private readonly editor: BoardEditing;
 
@@ -321,9 +323,9 @@ export class BoardView implements BoardCanvas {
       if (at === kept.el) at = at.nextSibling;
       else this.shapesLayer.insertBefore(kept.el, at);
       const el = kept.el;
-      el.dataset.id = shape.id;
-      el.dataset.kind = shape.kind;
-      el.dataset.colour = shape.colour;
+      setAttr(el, "data-id", shape.id);
+      setAttr(el, "data-kind", shape.kind);
+      setAttr(el, "data-colour", shape.colour);
       setClass(el, "selected", this.selection.has(shape.id));
       setClass(el, "target", this.target === shape.id);
       setClass(el, "editing", this.editing?.id === shape.id);
@@ -415,14 +417,25 @@ export class BoardView implements BoardCanvas {
     const whole = { x: String(-MASK_REACH), y: String(-MASK_REACH), width: String(2 * MASK_REACH), height: String(2 * MASK_REACH) };
     const mask = svgEl("mask", { id: this.maskId, maskUnits: "userSpaceOnUse", ...whole }, svgEl("rect", { ...whole, fill: "white" }));
     for (const { el, at } of labels) {
-      const width = el.offsetWidth + 2 * LABEL_GAP;
-      const height = el.offsetHeight;
+      const size = this.labelSize(el);
+      const width = size.w + 2 * LABEL_GAP;
+      const height = size.h;
       mask.appendChild(svgEl("rect", {
         x: String(at.x - width / 2), y: String(at.y - height / 2), width: String(width), height: String(height),
         rx: String(LABEL_GAP_RADIUS), fill: "black",
       }));
     }
     return svgEl("defs", {}, mask);
+  }
+
+  private labelSize(label: HTMLElement): { w: number; h: number } {
+    const text = label.textContent ?? "";
+    const edited = label.classList.contains("editing");
+    const kept = edited ? undefined : this.labelSizes.get(text);
+    if (kept !== undefined) return kept;
+    const size = { w: label.offsetWidth, h: label.offsetHeight };
+    if (!edited && size.w > 0) this.labelSizes.set(text, size);
+    return size;
   }
 
   private renderChrome(): void {
