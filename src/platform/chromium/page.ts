@@ -628,8 +628,9 @@ export class ChromiumPage implements EnginePage {
     });
   }
 
-  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
-    await this.cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX, deltaY });
+  /** A wheel turn at a point of the page with the modifiers held (a trackpad's pinch is a turn with Control). */
+  async wheel(x: number, y: number, deltaX: number, deltaY: number, modifiers: readonly Modifier[] = []): Promise<void> {
+    await this.cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX, deltaY, modifiers: modifierBits(modifiers) });
   }
 
   /**

@@ -1,0 +1,166 @@
+// The board view drawn in headless Chromium: a text that is not a board, the zoom's limits, the
+// wheel's pinch and pan, the gaps that labels cut in the lines (read back from the drawn page), a
+// new scheme painted without a redraw, an agent's drawing fitted only when it lies out of sight,
+// and pictures of every kind and colour in the light and the dark look for a person to look at.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { launchChromium, type ChromiumEngine } from "../../../../src/platform/chromium/engine.ts";
+import { BOARD_COLOURS, type BoardItem, type Shape } from "../../../../src/shared/workspace/board.ts";
+import { pixelOf } from "../../../fixtures/png.ts";
+import { BoardPage, ORIGIN, openBoardPage } from "./fixtures/board.ts";
+
+let engine: ChromiumEngine;
+let board: BoardPage;
+
+before(async () => {
+  engine = await launchChromium();
+  board = new BoardPage(await openBoardPage(engine, "pevra-board-view"));
+});
+
+after(async () => {
+  await engine?.close();
+});
+
+const box = (id: string, x: number, y: number, text = "", colour: Shape["colour"] = "plain"): Shape => ({ id, kind: "box", x, y, w: 160, h: 80, text, colour });
+const frame = () => board.page.run("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
+const shown = (selector: string) => board.page.run(`getComputedStyle(document.querySelector(${JSON.stringify(selector)})).display !== "none"`);
+
+async function centreOf(selector: string): Promise<{ x: number; y: number }> {
+  return (await board.page.run(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number };
+}
+
+test("a text that is not JSON shows only its problem, and a valid text brings the canvas and the tools back", async () => {
+  await board.load([box("a", 0, 0)]);
+  await board.page.run(`board.setText("{ nope")`);
+  assert.deepEqual(
+    [await shown(".bd-problem"), await shown(".bd-canvas"), await shown(".bd-tools")],
+    [true, false, false],
+  );
+  assert.equal(await board.page.run(`document.querySelector(".bd-problem").textContent`), "This file is not a board: its text is not JSON.");
+  await board.page.run("board.zoomStep(1)");
+  assert.equal((await board.seen()).zoom, 1, "the zoom keys do nothing");
+  const answer = (await board.page.run(`board.applyOps([{ op: "add", kind: "box", text: "x" }])`)) as { applied: number; problems: string[] };
+  assert.deepEqual([answer.applied, answer.problems], [0, ["The file is not a board"]]);
+  await board.load([box("a", 0, 0)]);
+  assert.deepEqual([await shown(".bd-problem"), await shown(".bd-canvas"), await shown(".bd-tools")], [false, true, true]);
+  assert.equal((await board.seen()).changes, 0);
+});
+
+test("the zoom buttons stop at 20% and 300%, and zooming is no change", async () => {
+  await board.load([box("a", 0, 0)]);
+  for (const [button, words] of [["Zoom out", "20%"], ["Zoom in", "300%"]] as const) {
+    const at = await centreOf(`.bd-zoom button[title="${button}"]`);
+    for (let n = 0; n < 14; n++) await board.page.click(at.x, at.y);
+    assert.equal(await board.page.run(`document.querySelector(".bd-zoom-words").textContent`), words);
+  }
+  const words = await centreOf(".bd-zoom-words");
+  await board.page.click(words.x, words.y);
+  assert.equal(await board.page.run(`document.querySelector(".bd-zoom-words").textContent`), "100%");
+  assert.equal((await board.seen()).changes, 0);
+});
+
+test("a pinch zooms about the pointer and two-finger scrolling pans", async () => {
+  await board.load([box("a", 0, 0)]);
+  const pointer = { x: 300, y: 200 };
+  const under = (seen: { zoom: number; pan: { x: number; y: number } }) => ({ x: (pointer.x - seen.pan.x) / seen.zoom, y: (pointer.y - seen.pan.y) / seen.zoom });
+  const before = await board.seen();
+  await board.page.pointer("move", pointer.x, pointer.y);
+  await board.page.wheel(pointer.x, pointer.y, 0, -50, ["Control"]);
+  const zoomed = await board.seen();
+  assert.ok(Math.abs(zoomed.zoom - Math.exp(0.5)) < 1e-9, `zoom ${zoomed.zoom}`);
+  const a = under(before);
+  const b = under(zoomed);
+  assert.ok(Math.abs(a.x - b.x) < 1e-6 && Math.abs(a.y - b.y) < 1e-6, "the board point under the pointer stays");
+  await board.page.wheel(pointer.x, pointer.y, 30, -40);
+  const panned = await board.seen();
+  assert.deepEqual([panned.zoom, panned.pan], [zoomed.zoom, { x: zoomed.pan.x - 30, y: zoomed.pan.y + 40 }]);
+  assert.equal(panned.changes, 0);
+});
+
+test("a label over another arrow's line cuts a gap in it", async () => {
+  const items: BoardItem[] = [
+    { id: "across", kind: "arrow", from: { x: -200, y: 0 }, to: { x: 200, y: 0 }, text: "a label", colour: "blue" },
+    { id: "down", kind: "arrow", from: { x: 0, y: -150 }, to: { x: 0, y: 150 }, text: "", colour: "rose" },
+  ];
+  await board.load(items);
+  const mask = (await board.page.run(`(() => {
+    const group = document.querySelector(".bd-arrow[data-id=down]").parentElement;
+    const id = /^url\\(#(.+)\\)$/.exec(group.getAttribute("mask"))[1];
+    const gap = document.getElementById(id).querySelectorAll("rect")[1];
+    const label = document.querySelector(".bd-label[data-id=across]");
+    return { gap: ["x", "y", "width", "height"].map((n) => Number(gap.getAttribute(n))), label: [label.offsetWidth, label.offsetHeight] };
+  })()`)) as { gap: number[]; label: number[] };
+  const [w, h] = mask.label;
+  assert.deepEqual(mask.gap, [-(w + 4) / 2, -h / 2, w + 4, h]);
+  // With the labels hidden the lines alone show: the gap where they cross is the ground.
+  await board.page.run(`document.querySelector(".bd-labels").style.visibility = "hidden"`);
+  await frame();
+  const png = await board.page.capture();
+  await board.page.run(`document.querySelector(".bd-labels").style.visibility = ""`);
+  const ground = pixelOf(png, ORIGIN.x + 100, ORIGIN.y + 100);
+  assert.equal(pixelOf(png, ORIGIN.x, ORIGIN.y), ground, "where the lines cross, under the label");
+  assert.equal(pixelOf(png, ORIGIN.x, ORIGIN.y + h / 2 - 2), ground, "the downward line is cut across the label's height");
+  assert.notEqual(pixelOf(png, ORIGIN.x, ORIGIN.y + 60), ground, "the downward line shows away from the label");
+});
+
+test("a new scheme repaints the board without a redraw", async () => {
+  await board.load([box("a", 0, 0, "", "blue"), { ...box("p", 200, 0), kind: "note" }]);
+  const paint = () => board.page.run(`[".bd-shape[data-id=a] .bd-figure > *", ".bd-shape[data-id=p] .bd-figure > *", ".bd-canvas"].map((s) => { const st = getComputedStyle(document.querySelector(s)); return st.fill + " " + st.stroke + " " + st.backgroundColor; })`);
+  const before = await paint();
+  const renders = await board.page.run("owner.renders");
+  await board.page.run(`sendScheme({ seed: "#a8475e", accent: "mono", attention: "auto", destroy: "auto" })`);
+  await frame();
+  const after = (await paint()) as string[];
+  assert.equal(await board.page.run("owner.renders"), renders);
+  (before as string[]).forEach((paint, n) => assert.notEqual(after[n], paint, `paint ${n} follows the scheme`));
+  await board.page.run(`sendScheme({ seed: "#2e6e84", accent: "mono", attention: "auto", destroy: "auto" })`);
+});
+
+test("an agent's drawing keeps pan and zoom while it lies in sight and fits the board when it does not", async () => {
+  const cases: { at: number; fitted: boolean }[] = [{ at: 40, fitted: false }, { at: 5000, fitted: true }];
+  for (const { at, fitted } of cases) {
+    await board.load([box("a", 0, 0)]);
+    const answer = (await board.page.run(`board.applyOps([{ op: "add", kind: "box", text: "drawn", x: ${at}, y: 0 }])`)) as { applied: number; ids: string[] };
+    const seen = await board.seen();
+    assert.deepEqual([answer.applied, seen.changes, seen.selection], [1, 1, answer.ids]);
+    if (fitted) {
+      const fit = (await board.page.run("(() => { board.showAll(); return { zoom: board.zoom, pan: board.pan }; })()")) as { zoom: number; pan: unknown };
+      assert.deepEqual([seen.zoom, seen.pan], [fit.zoom, fit.pan]);
+      assert.ok(seen.zoom < 1);
+    } else assert.deepEqual([seen.zoom, seen.pan], [1, ORIGIN]);
+  }
+});
+
+test("a board of every kind, colour, a group, elbow and straight arrows and labels is pictured in both looks", async () => {
+  const kinds = ["note", "box", "ellipse", "diamond", "text"] as const;
+  const items: BoardItem[] = kinds.flatMap((kind, row) =>
+    BOARD_COLOURS.map((colour, column): BoardItem => ({
+      id: `${kind}-${colour}`, kind, x: column * 128, y: row * 80, w: 112, h: 64, text: `${kind} ${colour}`, colour,
+    })),
+  );
+  items.push(
+    { id: "group", kind: "box", x: 920, y: 0, w: 400, h: 384, text: "A group", colour: "plain" },
+    { id: "start", kind: "box", x: 960, y: 56, w: 140, h: 56, text: "Start", colour: "blue" },
+    { id: "decide", kind: "diamond", x: 1140, y: 160, w: 140, h: 88, text: "Decide", colour: "violet" },
+    { id: "end", kind: "ellipse", x: 960, y: 288, w: 140, h: 64, text: "End", colour: "green" },
+    { id: "e1", kind: "arrow", from: { shape: "start" }, to: { shape: "decide" }, text: "elbow", colour: "plain", route: "elbow" },
+    { id: "e2", kind: "arrow", from: { shape: "decide" }, to: { shape: "end" }, text: "yes", colour: "orange", route: "elbow" },
+    { id: "s1", kind: "arrow", from: { shape: "start" }, to: { shape: "end" }, text: "straight", colour: "rose" },
+  );
+  const placed = items;
+  await board.load(placed, ["decide"]);
+  await board.page.run("board.showAll()");
+  for (const value of ["dark", "light"]) {
+    await board.page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value }] });
+    await frame();
+    const png = await board.page.capture();
+    assert.ok(png.byteLength > 10_000);
+    const picture = join(tmpdir(), `pevra-board-${value}.png`);
+    await writeFile(picture, png);
+    process.stderr.write(`[board] picture of the board in the ${value} look: ${picture}\n`);
+  }
+  assert.equal(await board.page.run(`document.querySelector(".bd-shape[data-id=group]").classList.contains("holds")`), true);
+});
