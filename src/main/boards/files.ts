@@ -15,6 +15,8 @@ import { messageOf } from "../../shared/base/errors.ts";
 import { writeFileAtomic } from "../kit/store.ts";
 import type { AppState } from "../state/state.ts";
 
+/** The notes folder in the profile folder, where new boards go while the setting names none. */
+export const NOTES_FOLDER = "notes";
 /** How long a closed tab's file still takes its window's writes. */
 export const CLOSED_KEEP_MS = 10_000;
 /** The mode of a board file or companion that is made new. */

@@ -114,6 +114,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     putAway: [
       { name: "the question views", run: () => kit.putAwayViews() },
       { name: "the agents' cursor layers", run: async () => b.agents.destroy() },
+      { name: "the board watches", run: async () => r.boardFiles.dispose() },
       ...agents.putAway,
     ],
     crash,

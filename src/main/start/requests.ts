@@ -36,6 +36,7 @@ import type { Agents } from "./agents.ts";
 import { registerAgentRequests } from "./agent-requests.ts";
 import { registerStashRequests } from "../conversations/stash-requests.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
+import { BoardFiles, NOTES_FOLDER } from "../boards/files.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle } from "../conversations/facts.ts";
@@ -107,6 +108,8 @@ export interface Requests {
   terminals: ConversationTerminals;
   /** The page marks, and the page conversations once the finish builds them. */
   pageTools: PageTools;
+  /** The board files: new boards, the windows' writes and the watch of each board tab's file. */
+  boardFiles: BoardFiles;
 }
 
 /** A conversation's reach: lent tabs, take-over, sign-ins, shell commands and dictation. */
@@ -484,11 +487,12 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     void followSettings(settingsFollowers, before, after, {}).catch((error: unknown) => console.warn("[settings] a change could not be followed:", messageOf(error)));
   const change = (patch: StorePatch) => changeSettings({ settings, followers: settingsFollowers }, patch);
 
+  const notesDir = () => settings.get().notesDir ?? join(userData, NOTES_FOLDER);
   registerAppRequests(router, {
     version: versionOf(manifest),
     engine: engine.versions,
     homeDir: homedir(),
-    notesDir: () => settings.get().notesDir ?? join(userData, "notes"),
+    notesDir,
     dev: isDevBuild(app.isPackaged, env),
     packaged: app.isPackaged,
     uncleanExit: crash.uncleanExit,
@@ -498,6 +502,11 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     pushExternalUrl: (url) => inbox.push(url),
   });
   registerStateRequests(router, windows);
+  // Every board tab's file watched from the start, and again after each change of the workspace.
+  const boardFiles = new BoardFiles({ state, notesDir, send });
+  boardFiles.watchBoards();
+  state.onChange(() => boardFiles.watchBoards());
+
   registerWindowRequests(router, {
     os: app.os,
     windowOf: (sender) => windows.ofContents(sender)?.win ?? null,
@@ -742,5 +751,5 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   clearSettled = () => settling.sweepClear();
   router.assertComplete();
 
-  return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools };
+  return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardFiles };
 }
