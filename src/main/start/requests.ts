@@ -37,6 +37,7 @@ import { registerAgentRequests } from "./agent-requests.ts";
 import { registerStashRequests } from "../conversations/stash-requests.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
 import { BoardFiles, NOTES_FOLDER } from "../boards/files.ts";
+import { ownChatsOf } from "../agent-browser/chat-ends.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle } from "../conversations/facts.ts";
@@ -585,6 +586,13 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     revoke: (threadId) => agents.door.revoke(threadId),
     send,
     toast,
+    own: {
+      engine: ownChatsOf(agents.agentEngine),
+      letConversationGo: (threadId) => tasks.agents.letConversationGo(threadId),
+      scratchDir: agents.folders.scratchDir,
+      hasTask: (threadId) => tasks.manager.ofThread(threadId) !== undefined,
+      wrap: (input) => tasks.manager.wrap(input),
+    },
   });
   late.pageTools = pageTools;
   registerPageToolRequests(router, pageTools, agents.pevraAi);
