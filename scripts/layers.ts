@@ -56,7 +56,7 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
     floors: [
       "kit", "web", "ipc", "extensions", "git", "t3", "settings", "agent", "state", "imports", "hosts", "tabs", "asks",
       "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "orca", "palette", "door",
-      "agent-browser", "conversations", "boards", "menu", "smoke", "start",
+      "agent-browser", "conversations", "menu", "smoke", "start",
     ],
     rootFiles: ["index.ts", "entry.ts"],
     upward: [

@@ -36,8 +36,9 @@ import type { Agents } from "./agents.ts";
 import { registerAgentRequests } from "./agent-requests.ts";
 import { registerStashRequests } from "../conversations/stash-requests.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
-import { BoardFiles, NOTES_FOLDER } from "../boards/files.ts";
+import { BoardFiles, NOTES_FOLDER } from "../browser/board-files.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
+import { systemRefuser } from "../desktop/system-refused.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle } from "../conversations/facts.ts";
@@ -557,6 +558,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     },
   });
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
+  // The card that macOS kept a device from the app, one up at a time for each kind.
+  const systemRefused = systemRefuser({ ask: (question, about, options) => desk.ask(question, about, options) });
+  router.handle("device:refused", ({ kind }) => systemRefused(kind, { at: "window" }));
   // The page's answer to the board-writing request; the other board requests wait for the board files.
   router.handle("board:written", ({ left }, { sender }) => {
     const window = windows.ofContents(sender);

@@ -31,7 +31,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   card: "the password and card stores and autofill",
   fill: "the password and card stores and autofill",
   // The small windows.
-  device: "the device requests",
   picker: "the send picker",
   send: "the send picker",
   share: "the share menu",

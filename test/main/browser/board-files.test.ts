@@ -9,7 +9,7 @@ import { chmod, lstat, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { BOARD_GONE, BoardFiles, boardStamp, type BoardTimers } from "../../../src/main/boards/files.ts";
+import { BOARD_GONE, BoardFiles, boardStamp, type BoardTimers } from "../../../src/main/browser/board-files.ts";
 import { boardCompanion, companionOf } from "../../../src/shared/workspace/board-ai.ts";
 import { emptyBoard, parseBoard, serializeBoard } from "../../../src/shared/workspace/board.ts";
 import { makeState } from "../state/helpers.ts";
