@@ -14,17 +14,14 @@ import { NOTHING_TO_CHANGE, PageMarks, type MarksView, type Target } from "./pag
 import type { PevraAi } from "../hosts/pevra-ai.ts";
 import type { AppState } from "../state/state.ts";
 import { unlessGone } from "../../platform/failures.ts";
+import { chatMaker, PAGE_TAG, pageChatEnds, type PageChatEndsDeps } from "./chat-ends.ts";
 
 /** The page's picture: JPEG of this quality, at most this wide. */
 export const PICTURE_QUALITY = 85;
 export const PICTURE_WIDTH_MAX = 1600;
 export const FROM_TITLE_MAX = 200;
 export const FROM_ADDRESS_MAX = 2000;
-export const PAGE_TITLE_MAX = 80;
-export const PAGE_TAG = "pevra:page";
-/** The host's list is looked at this often, this many times, for a new page conversation. */
-export const LISTED_POLL_MS = 50;
-export const LISTED_POLLS = 100;
+export { PAGE_TAG } from "./chat-ends.ts";
 export const NOT_READY = "Not ready yet";
 const NO_MODEL = "its default model";
 
@@ -60,6 +57,8 @@ export interface PageToolsDeps {
   toast(message: string): void;
   /** Waits that long (a test's clock may stand in). */
   sleep?(ms: number): Promise<void>;
+  /** The app's own engine's page conversations and what ending them needs; absent where the engine is not built. */
+  own?: Pick<PageChatEndsDeps, "letConversationGo" | "scratchDir" | "hasTask" | "wrap"> & { engine: NonNullable<PageChatEndsDeps["own"]> };
 }
 
 export interface PageTools {
@@ -94,21 +93,22 @@ export function startPageTools(d: PageToolsDeps): PageTools {
     report: (message) => d.toast(message),
   });
   const hostOf = (threadId: string): AgentHost | null => hosts.of(threadId);
+  const makeChat = chatMaker({ pevraAi: d.pevraAi, sleep }, "page", PAGE_TAG);
   const make = async (title: string): Promise<{ threadId: string }> => {
-    const { host, choice } = d.pevraAi.hostFor("page");
-    const threadId = await host.launch({
-      text: "",
-      title: title.slice(0, PAGE_TITLE_MAX),
-      instanceId: choice.instanceId,
-      ...(choice.model !== null ? { model: choice.model } : {}),
-      ...(choice.effort !== null ? { effort: choice.effort } : {}),
-      access: "supervised",
-      tags: [PAGE_TAG],
-    });
-    made.add(threadId);
-    for (let look = 0; look < LISTED_POLLS && host.line(threadId) === null; look++) await sleep(LISTED_POLL_MS);
-    return { threadId };
+    const made_ = await makeChat(title);
+    made.add(made_.threadId);
+    return made_;
   };
+  const ends = pageChatEnds({
+    hosts,
+    own: d.own?.engine ?? null,
+    letConversationGo: (threadId) => d.own?.letConversationGo(threadId),
+    scratchDir: d.own?.scratchDir ?? "",
+    hasTask: (threadId) => d.own?.hasTask(threadId) ?? false,
+    wrap: (input) => d.own?.wrap(input) ?? Promise.resolve(),
+    marksGone: (threadId) => marks.gone(threadId),
+    revoke: (threadId) => d.revoke(threadId),
+  });
   let chats: PageChats | null = null;
   const build = (): PageChats => {
     if (chats) return chats;
@@ -127,23 +127,13 @@ export function startPageTools(d: PageToolsDeps): PageTools {
         const data = await pageJpeg(page).catch(() => null);
         return data === null ? null : { mediaType: "image/jpeg", data };
       },
-      quiet: async (threadId) => {
-        await hostOf(threadId)?.interrupt(threadId).catch(unlessGone("page-tools", "the page's conversation could not be stopped"));
-      },
+      quiet: (threadId) => ends.quiet(threadId),
       letGo: async (threadId) => {
-        const host = hostOf(threadId);
         made.delete(threadId);
         marks.gone(threadId);
-        if (!host) return;
-        await host.remove(threadId).catch((error: unknown) => console.warn(`[page-chat] a page conversation could not be deleted in ${host.name}:`, messageOf(error)));
+        await ends.letGo(threadId);
       },
-      keep: async (threadId) => {
-        marks.gone(threadId);
-        d.revoke(threadId);
-        const host = hostOf(threadId);
-        if (!host) return;
-        await host.settle(threadId, true).catch((error: unknown) => console.warn(`[page-chat] a page conversation could not be settled in ${host.name}:`, messageOf(error)));
-      },
+      keep: (threadId) => ends.keep(threadId),
       focus: (itemId, keys) => d.send("page-chat:focus", { itemId, keys }),
       sleep,
     });

@@ -3,8 +3,7 @@
 // settings page reads, and the write the user asks for, after a card that shows the change. The
 // file is read again after the card so that what was written meanwhile is kept, copied aside
 // first, and replaced only by a final rename of a temporary file beside it.
-import { constants } from "node:fs";
-import { copyFile, mkdir, readFile, stat } from "node:fs/promises";
+import { mkdir, open, readFile, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import type { Question } from "../../shared/asks/question.ts";
@@ -22,6 +21,21 @@ export const TURN_ON_FIRST = "Turn on Pevra’s tools for agents first: Pevra wr
 export const BACKUP_INFIX = ".before-pevra-";
 export const NEW_FILE_MODE = 0o600;
 const CLOSING = "Nothing else in the file changes. Start a new chat in T3 Code or Orca for its agents to see the tools.";
+
+/**
+ * Copies the file to a name that must not stand yet (a planted link among them), readable by the
+ * user alone whatever the file's own mode: the configuration may hold tokens.
+ */
+async function keepCopy(file: string, copy: string): Promise<void> {
+  const bytes = await readFile(file);
+  const handle = await open(copy, "wx", NEW_FILE_MODE);
+  try {
+    await handle.writeFile(bytes);
+    await handle.chmod(NEW_FILE_MODE);
+  } finally {
+    await handle.close();
+  }
+}
 
 /** A file's text; null when there is no file. */
 export type ReadText = string | null | { readonly unreadable: true };
@@ -163,8 +177,7 @@ export class BridgeEntries {
     let mode = NEW_FILE_MODE;
     if (now.text !== null) {
       mode = (await stat(file)).mode & 0o7777;
-      // Never through a name that stands already (a planted link among them).
-      await copyFile(file, backup, constants.COPYFILE_EXCL);
+      await keepCopy(file, backup);
     }
     await writeFileAtomic(file, now.result.text, mode, `${file}.${process.pid}.pevra.tmp`);
     this.d.toast(`Written into ${this.shown(file)}: start a new session in T3 Code for its agents to see Pevra’s tools`);

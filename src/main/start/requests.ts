@@ -44,6 +44,9 @@ import { registerHarnessRequests } from "../conversations/harness.ts";
 import { claudeFinder, claudeHomeOf } from "../harness/plugins.ts";
 import { findProgram } from "../browser/window-extras.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
+import { BoardFiles, NOTES_FOLDER } from "../browser/board-files.ts";
+import { ownChatsOf } from "../agent-browser/chat-ends.ts";
+import { systemRefuser } from "../desktop/system-refused.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle } from "../conversations/facts.ts";
@@ -117,6 +120,8 @@ export interface Requests {
   terminals: ConversationTerminals;
   /** The page marks, and the page conversations once the finish builds them. */
   pageTools: PageTools;
+  /** The board files: new boards, the windows' writes and the watch of each board tab's file. */
+  boardFiles: BoardFiles;
 }
 
 /** A conversation's reach: lent tabs, take-over, sign-ins, shell commands and dictation. */
@@ -494,11 +499,12 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     void followSettings(settingsFollowers, before, after, {}).catch((error: unknown) => console.warn("[settings] a change could not be followed:", messageOf(error)));
   const change = (patch: StorePatch) => changeSettings({ settings, followers: settingsFollowers }, patch);
 
+  const notesDir = () => settings.get().notesDir ?? join(userData, NOTES_FOLDER);
   registerAppRequests(router, {
     version: versionOf(manifest),
     engine: engine.versions,
     homeDir: homedir(),
-    notesDir: () => settings.get().notesDir ?? join(userData, "notes"),
+    notesDir,
     dev: isDevBuild(app.isPackaged, env),
     packaged: app.isPackaged,
     uncleanExit: crash.uncleanExit,
@@ -508,6 +514,11 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     pushExternalUrl: (url) => inbox.push(url),
   });
   registerStateRequests(router, windows);
+  // Every board tab's file watched from the start, and again after each change of the workspace.
+  const boardFiles = new BoardFiles({ state, notesDir, send });
+  boardFiles.watchBoards();
+  state.onChange(() => boardFiles.watchBoards());
+
   registerWindowRequests(router, {
     os: app.os,
     windowOf: (sender) => windows.ofContents(sender)?.win ?? null,
@@ -569,6 +580,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     popupAt: (template, x, y) => w.menuKit.popupAt(template, x, y),
   }, router);
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
+  // The card that macOS kept a device from the app, one up at a time for each kind.
+  const systemRefused = systemRefuser({ ask: (question, about, options) => desk.ask(question, about, options) });
+  router.handle("device:refused", ({ kind }) => systemRefused(kind, { at: "window" }));
   // The page's answer to the board-writing request; the other board requests wait for the board files.
   router.handle("board:written", ({ left }, { sender }) => {
     const window = windows.ofContents(sender);
@@ -598,6 +612,13 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     revoke: (threadId) => agents.door.revoke(threadId),
     send,
     toast,
+    own: {
+      engine: ownChatsOf(agents.agentEngine),
+      letConversationGo: (threadId) => tasks.agents.letConversationGo(threadId),
+      scratchDir: agents.folders.scratchDir,
+      hasTask: (threadId) => tasks.manager.ofThread(threadId) !== undefined,
+      wrap: (input) => tasks.manager.wrap(input),
+    },
   });
   late.pageTools = pageTools;
   registerPageToolRequests(router, pageTools, agents.pevraAi);
@@ -793,5 +814,5 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   clearSettled = () => settling.sweepClear();
   router.assertComplete();
 
-  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools };
+  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardFiles };
 }

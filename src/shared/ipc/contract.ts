@@ -29,7 +29,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   blocker: "the tracker blocker",
   fill: "the password and card stores and autofill",
   // The small windows.
-  device: "the device requests",
   picker: "the send picker",
   send: "the send picker",
   share: "the share menu",

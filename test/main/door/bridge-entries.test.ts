@@ -113,6 +113,19 @@ describe("bridge entries: Claude Code", () => {
     assert.deepEqual((await readdir(k.claudeDir)).sort(), [".claude.json", `.claude.json.before-pevra-${STAMP}`]);
   });
 
+  test("the copy kept beside a file readable by others is the user's alone, the file keeping its own mode", async (t) => {
+    for (const mode of [0o644, 0o600, 0o666]) {
+      const k = await kit(t);
+      await writeFile(k.claudeFile, JSON.stringify({ token: "kept" }));
+      await chmod(k.claudeFile, mode);
+      await k.entries.install("claude");
+      const copy = join(k.claudeDir, `.claude.json.before-pevra-${STAMP}`);
+      assert.equal(await modeOf(copy), 0o600, `copy of a ${mode.toString(8)} file`);
+      assert.deepEqual(JSON.parse(await readFile(copy, "utf8")), { token: "kept" });
+      assert.equal(await modeOf(k.claudeFile), mode);
+    }
+  });
+
   test("a change written while the card waited is kept", async (t) => {
     const k = await kit(t);
     await writeFile(k.claudeFile, JSON.stringify({ a: 1 }));

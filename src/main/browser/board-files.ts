@@ -1,0 +1,235 @@
+// The board files as the main process owns them: a new board made in the notes folder with its
+// companion and its tab, the text a window sends written back (the companion with it when the text
+// reads as a board), and a watch of each board tab's folder that tells every main window when its
+// file changed on disk. A tab that went keeps its file writable for 10 s, since a window writes a
+// closed board's last text after the tab is already gone. Every write goes through a temporary
+// file beside the real file and a rename, keeping the file's mode, so that no crash leaves half a
+// board and a board reached through a link stays a link.
+import { watch as fsWatch } from "node:fs";
+import { lstat, mkdir, open, realpath, stat } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { BOARD_FILE, boardName, emptyBoard, parseBoard, serializeBoard } from "../../shared/workspace/board.ts";
+import { boardCompanion, companionOf } from "../../shared/workspace/board-ai.ts";
+import type { BoardItem } from "../../shared/workspace/workspace.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { writeFileAtomic } from "../kit/store.ts";
+import type { AppState } from "../state/state.ts";
+
+/** The notes folder in the profile folder, where new boards go while the setting names none. */
+export const NOTES_FOLDER = "notes";
+/** How long a closed tab's file still takes its window's writes. */
+export const CLOSED_KEEP_MS = 10_000;
+/** The mode of a board file or companion that is made new. */
+export const NEW_BOARD_MODE = 0o600;
+/** The most " (n)" names tried for one minute's board. */
+export const NAMES_MAX = 10_000;
+export const BOARD_GONE = "That board is gone";
+export const BOARD_CHANGED_EVENT = "board:file-changed";
+const COMPANION_FAILED = "[board] the companion could not be written:";
+
+export interface BoardTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clear(timer: unknown): void;
+}
+
+const NODE_TIMERS: BoardTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms).unref(),
+  clear: (timer) => clearTimeout(timer as NodeJS.Timeout),
+};
+
+/** A watch of one folder: each change with its file's name, or null when the platform gives none. */
+export type FolderWatch = (folder: string, changed: (name: string | null) => void) => { close(): void };
+
+const nodeWatch: FolderWatch = (folder, changed) => {
+  const watcher = fsWatch(folder, { persistent: false }, (_event, name) => changed(typeof name === "string" ? name : null));
+  // A folder that goes, or a platform's hiccup: the watch stays quiet until it is made again.
+  watcher.on("error", () => undefined);
+  return watcher;
+};
+
+export interface BoardFilesDeps {
+  state: Pick<AppState, "listSpaces" | "getItem" | "landingProject" | "createBoardItem" | "landByMode">;
+  /** The notes folder: the setting, else "notes" in the profile folder. */
+  notesDir(): string;
+  /** Tells every main window. */
+  send(event: string, payload: unknown): void;
+  now?(): Date;
+  timers?: BoardTimers;
+  watch?: FolderWatch;
+  /** Whether a name is taken in the folder (a dangling link counts). */
+  taken?(path: string): Promise<boolean>;
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** The local date and time as "YYYY-MM-DD HHMM". */
+export function boardStamp(at: Date): string {
+  return `${String(at.getFullYear()).padStart(4, "0")}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}${pad(at.getMinutes())}`;
+}
+
+async function takenOnDisk(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw error;
+  }
+}
+
+/** The path a write lands on: the file a link names, else the path itself. */
+async function realTarget(path: string): Promise<string> {
+  try {
+    return await realpath(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return path;
+    throw error;
+  }
+}
+
+/** Writes a text whole through a temporary file beside the real file, keeping its mode (0600 for a new one). */
+export async function writeKeepingMode(path: string, text: string): Promise<void> {
+  const real = await realTarget(path);
+  let mode = NEW_BOARD_MODE;
+  try {
+    mode = (await stat(real)).mode & 0o7777;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  await writeFileAtomic(real, text, mode, join(dirname(real), `.${basename(real)}.${process.pid}.pevra.tmp`));
+}
+
+interface Watched {
+  readonly path: string;
+  readonly watch: { close(): void };
+}
+
+export class BoardFiles {
+  private readonly boardFiles = new Map<string, string>();
+  private readonly boardWatchers = new Map<string, Watched>();
+  private readonly closedBoards = new Map<string, { path: string; timer: unknown }>();
+  private readonly timers: BoardTimers;
+  private readonly watch: FolderWatch;
+
+  constructor(private readonly d: BoardFilesDeps) {
+    this.timers = d.timers ?? NODE_TIMERS;
+    this.watch = d.watch ?? nodeWatch;
+  }
+
+  /** Makes a new board file in the notes folder, its companion and its tab; gives the tab's id. */
+  async createBoard(): Promise<string> {
+    const dir = this.d.notesDir();
+    await mkdir(dir, { recursive: true });
+    const base = boardStamp(this.d.now?.() ?? new Date());
+    const taken = this.d.taken ?? takenOnDisk;
+    let name = base;
+    for (let n = 2; await taken(join(dir, `${name}.board`)); n++) {
+      if (n > NAMES_MAX) throw new Error(`Every name of a board for ${base} is taken`);
+      name = `${base} (${n})`;
+    }
+    const path = join(dir, `${name}.board`);
+    const board = emptyBoard();
+    // Exclusive: a name taken since the look fails with the file system's own error.
+    const handle = await open(path, "wx", NEW_BOARD_MODE);
+    try {
+      await handle.writeFile(serializeBoard(board), "utf8");
+      await handle.chmod(NEW_BOARD_MODE);
+    } finally {
+      await handle.close();
+    }
+    await writeKeepingMode(companionOf(path), boardCompanion(board, name));
+    // Read before the tab is made, as making it changes what is in front.
+    const project = this.d.state.landingProject();
+    const tab = this.d.state.createBoardItem({ path, title: name });
+    if (!tab) throw new Error(BOARD_GONE);
+    this.d.state.landByMode(tab.id, project);
+    return tab.id;
+  }
+
+  /** Writes a window's text into its board's file, and the companion when the text reads as a board. */
+  async writeBoardFile(itemId: string, text: string): Promise<void> {
+    const path = this.fileOf(itemId);
+    await writeKeepingMode(path, text);
+    const { board, problem } = parseBoard(text);
+    if (problem !== null) return;
+    await writeKeepingMode(companionOf(path), boardCompanion(board, boardName(path))).catch((error: unknown) =>
+      console.warn(COMPANION_FAILED, messageOf(error)),
+    );
+  }
+
+  /** The file a write of the tab lands in: a tab gone in the last 10 s keeps its file; else "That board is gone". */
+  private fileOf(itemId: string): string {
+    const item = this.d.state.getItem(itemId);
+    const closed = this.closedBoards.get(itemId);
+    if (!item && closed && BOARD_FILE.test(closed.path)) return closed.path;
+    if (item?.kind === "board" && BOARD_FILE.test(item.path)) return item.path;
+    throw new Error(BOARD_GONE);
+  }
+
+  /** Brings the watches up to date with the board tabs of every space. */
+  watchBoards(): void {
+    const live = this.liveBoards();
+    for (const [id, path] of this.boardFiles) {
+      if (live.has(id)) continue;
+      this.boardFiles.delete(id);
+      this.close(id, path);
+    }
+    for (const [id, path] of live) {
+      this.boardFiles.set(id, path);
+      const back = this.closedBoards.get(id);
+      if (back) {
+        this.timers.clear(back.timer);
+        this.closedBoards.delete(id);
+      }
+    }
+    for (const [id, watched] of this.boardWatchers) {
+      if (live.get(id) === watched.path) continue;
+      watched.watch.close();
+      this.boardWatchers.delete(id);
+    }
+    for (const [id, path] of live) {
+      if (!this.boardWatchers.has(id)) this.watchOne(id, path);
+    }
+  }
+
+  /** Ends every watch and timer. */
+  dispose(): void {
+    for (const watched of this.boardWatchers.values()) watched.watch.close();
+    this.boardWatchers.clear();
+    for (const closed of this.closedBoards.values()) this.timers.clear(closed.timer);
+    this.closedBoards.clear();
+    this.boardFiles.clear();
+  }
+
+  private liveBoards(): Map<string, string> {
+    const live = new Map<string, string>();
+    for (const space of this.d.state.listSpaces()) {
+      for (const id of space.itemIds) {
+        const item = this.d.state.getItem(id);
+        if (item?.kind === "board") live.set(id, (item as BoardItem).path);
+      }
+    }
+    return live;
+  }
+
+  private close(id: string, path: string): void {
+    const before = this.closedBoards.get(id);
+    if (before) this.timers.clear(before.timer);
+    const timer = this.timers.setTimeout(() => {
+      if (this.closedBoards.get(id)?.timer === timer) this.closedBoards.delete(id);
+    }, CLOSED_KEEP_MS);
+    this.closedBoards.set(id, { path, timer });
+  }
+
+  private watchOne(id: string, path: string): void {
+    const name = basename(path);
+    try {
+      const watch = this.watch(dirname(path), (changed) => {
+        if (changed === null || changed === name) this.d.send(BOARD_CHANGED_EVENT, { itemId: id });
+      });
+      this.boardWatchers.set(id, { path, watch });
+    } catch {
+      // A folder that is not there (yet): tried again at the next change of the workspace.
+    }
+  }
+}
