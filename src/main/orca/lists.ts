@@ -6,7 +6,7 @@ import { realpathSync } from "node:fs";
 import type { HostProject, HostThread } from "../../shared/hosts/agent-hosts.ts";
 import { newThread, summaryOf, type Thread } from "../../shared/agent/index.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { driverOfInstance } from "../../shared/host-kit/ids.ts";
+import { driverOfInstance } from "../../shared/host-kit/host-usage.ts";
 import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
 import { ENDED3, agentRowLine, lineOfStatus, mergedLine, orcaProject, worktreeOf, type OrcaWorktree } from "../../shared/orca/shell.ts";
 import { ORCA_PRESET, accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca/wire.ts";

@@ -6,9 +6,8 @@
 import type { PlanUsage } from "../../shared/agent/index.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { CardBot, CardRecord } from "../../shared/orca/cards.ts";
-import {
-  ORCA_USAGE, modelSpansOfOrca, planOfOrca, usageRecordsOfOrca, type ModelSpan, type TokenRecord,
-} from "../../shared/orca/usage.ts";
+import { ORCA_USAGE } from "../../shared/host-kit/host-usage.ts";
+import { modelSpansOfOrca, planOfOrca, usageRecordsOfOrca, type ModelSpan, type TokenRecord } from "../../shared/orca/usage.ts";
 import type { TokenUsage } from "../hosts/registry.ts";
 import type { OrcaChats } from "./chats.ts";
 import type { OrcaSocket, SocketClock } from "./client.ts";

@@ -14,7 +14,7 @@ import {
 } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { pushAll } from "../../shared/base/push-all.ts";
-import { driverOfInstance } from "../../shared/host-kit/ids.ts";
+import { driverOfInstance } from "../../shared/host-kit/host-usage.ts";
 import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
 import { isScratchProject, lineOf, projectOf } from "../../shared/t3/shell.ts";
 import { EFFORT_OPTIONS, type ForkedFrom, type T3Option } from "../../shared/t3/thread/records.ts";

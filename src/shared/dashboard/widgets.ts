@@ -191,3 +191,69 @@ export function onOf(spec: Pick<WidgetSpec, "sources" | "refresh">): readonly Tr
   if (spec.refresh.on !== undefined) return spec.refresh.on;
   return [...new Set(spec.sources.flatMap((source) => KINDS[source.kind].on))];
 }
+
+// The Activity's bounds and the pacing of reads, as the service's scheduler uses them.
+
+/** The most Activity entries kept, the newest first out last. */
+export const ACTIVITY_MAX = 500;
+/** The days of Activity kept. */
+export const ACTIVITY_DAYS = 7;
+/** The span over which reads that fell due while the app was closed or the Mac slept are spread. */
+export const CATCH_UP_MS2 = 60_000;
+/** The delay of the first of those reads. */
+export const CATCH_UP_FIRST_MS = 2_000;
+/** How many heavy reads may be under way at once. */
+export const PARALLEL = 2;
+/** The time limit of one source's read. */
+export const READ_TIMEOUT_MS = 90_000;
+export const READ_TIMEOUT_SAYS = "It took too long to answer";
+/** The source kinds whose reads reach another program or service: a widget with one of them is heavy. */
+export const HEAVY_KINDS: ReadonlySet<SourceKind> = new Set<SourceKind>(["program", "web", "mcp", "agent", "quotes"]);
+const DAY_MS = 86_400_000;
+
+/** One line of the Activity. */
+export interface ActivityEntry {
+  readonly at: number;
+  readonly widgetId: string;
+  readonly title: string;
+  readonly kind: "read" | "fetch" | "model" | "write";
+  readonly what: string;
+  readonly ms: number;
+  readonly bytes: number | null;
+  readonly ok: boolean;
+  readonly note: string;
+}
+
+/** The entries kept of an Activity in the order written: those of the last seven days, at most the 500 newest. */
+export function keptActivity<T extends { readonly at: number }>(entries: readonly T[], now: number): T[] {
+  const since = now - ACTIVITY_DAYS * DAY_MS;
+  const recent = entries.filter((entry) => entry.at >= since);
+  return recent.length > ACTIVITY_MAX ? recent.slice(recent.length - ACTIVITY_MAX) : recent;
+}
+
+/** The order with the id taken out and put back at the index, rounded and held within the rest. */
+export function insertAt(order: readonly string[], id: string, index: number): string[] {
+  const rest = order.filter((one) => one !== id);
+  const at = Math.min(rest.length, Math.max(0, Number.isFinite(index) ? Math.round(index) : rest.length));
+  rest.splice(at, 0, id);
+  return rest;
+}
+
+/** Whether any of a widget's sources reaches another program or service. */
+export function isHeavy(spec: Pick<WidgetSpec, "sources">): boolean {
+  return spec.sources.some((source) => HEAVY_KINDS.has(source.kind));
+}
+
+/** The read times of n overdue widgets in board order: 2 s after now, the rest evenly over the following minute. */
+export function catchUpTimes(n: number, now: number): number[] {
+  return Array.from({ length: n }, (_, i) => now + CATCH_UP_FIRST_MS + Math.floor((i * CATCH_UP_MS2) / n));
+}
+
+/**
+ * The place in the queue of the next widget to start, walked from the head: a heavy one is passed
+ * over while `PARALLEL` heavy reads are under way; -1 when none may start.
+ */
+export function nextQueued(queue: readonly { readonly heavy: boolean }[], heavyUnderWay: number): number {
+  const room = heavyUnderWay < PARALLEL;
+  return queue.findIndex((one) => !one.heavy || room);
+}

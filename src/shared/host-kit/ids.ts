@@ -1,5 +1,4 @@
-// Ids a host gives, made ids of the app's records, and the agent program family of a provider instance.
-import type { DriverId } from "../agent/limits.ts";
+// Ids a host gives and made ids of the app's records.
 
 /** An id the app's records take as it is: 1 to 60 ASCII letters, digits or dashes. */
 export const HOST_OWN_ID = /^[A-Za-z0-9-]{1,60}$/;
@@ -31,9 +30,3 @@ export function shortId(prefix: string, id: string): string {
   return `${prefix}${hex8(first)}${hex8(second)}`;
 }
 
-/** The agent program family a provider instance stands for. */
-export function driverOfInstance(instanceId: string): DriverId {
-  if (instanceId.startsWith("claude")) return "claude";
-  if (instanceId.startsWith("codex")) return "codex";
-  return "acp";
-}

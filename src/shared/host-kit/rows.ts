@@ -6,7 +6,8 @@ import type { AgentRequest, ThreadStatus, Turn } from "../agent/types.ts";
 import { cutText } from "../base/text-cut.ts";
 import type { TaskRecord } from "../tasks/tasks.ts";
 import { pullOfLink } from "../t3/pull.ts";
-import { driverOfInstance, shortId } from "./ids.ts";
+import { shortId } from "./ids.ts";
+import { driverOfInstance } from "./host-usage.ts";
 
 /** The activities (or, where a line has none, the statuses) that count as at work. */
 export type { HostLine, HostPending, HostPullRequest } from "../hosts/records.ts";

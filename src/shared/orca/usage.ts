@@ -1,40 +1,13 @@
 // What Orca reports of the agents' spending, as the dashboard's records: the plans' windows from
 // Orca's rate limits, and the tokens of its usage analytics by day and by model. Pure; never throws.
 import { usageWindowName, usageWindowShort } from "../agent/summary.ts";
-import type { DriverId } from "../agent/limits.ts";
 import type { PlanUsage, TokenRecord, UsageWindow } from "../agent/types.ts";
 import { cutText } from "../base/text-cut.ts";
+import { ORCA_NAMES, ORCA_WINDOWS, driverOfInstance, noonOf, providerKind, tokensOfRow } from "../host-kit/host-usage.ts";
 
 /** The token records both hosts' usage gives, one type for the dashboard. */
 export type { TokenRecord };
 
-/** Orca's usage analytics, by method prefix, in the order they are asked. */
-export const ORCA_USAGE: readonly { readonly prefix: string; readonly provider: string }[] = [
-  { prefix: "claudeUsage", provider: "claude" },
-  { prefix: "codexUsage", provider: "codex" },
-  { prefix: "openCodeUsage", provider: "opencode" },
-  { prefix: "museUsage", provider: "muse" },
-];
-/** Orca's fixed plan windows, in order, with their lengths in minutes. */
-export const ORCA_WINDOWS: readonly { readonly key: string; readonly minutes: number }[] = [
-  { key: "session", minutes: 300 },
-  { key: "weekly", minutes: 10_080 },
-  { key: "monthly", minutes: 43_200 },
-];
-/** Orca's provider keys and their names. */
-export const ORCA_NAMES: Readonly<Record<string, string>> = {
-  claude: "Claude",
-  codex: "Codex",
-  gemini: "Gemini",
-  opencodeGo: "OpenCode Go",
-  kimi: "Kimi",
-  antigravity: "Antigravity",
-  minimax: "MiniMax",
-  grok: "Grok",
-  cursor: "Cursor",
-  zcode: "Z Code",
-  muse: "Muse",
-};
 export const DEFAULT_MODEL_WORDS = "Its default model";
 export const NOT_REPORTED = "Not reported by Orca";
 export const NOT_REPORTED_YET = "Not reported by Orca yet";
@@ -43,7 +16,6 @@ const MODEL_WEEK_MINUTES = 10_080;
 const MODEL_WEEK = /^([a-z][A-Za-z0-9]*)Weekly$/;
 const MONTHLY = "monthly";
 const UNAVAILABLE: ReadonlySet<string> = new Set(["error", "unavailable"]);
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const WARNING_FROM = 80;
 const REACHED_AT = 100;
 const SHORT_MAX = 14;
@@ -51,9 +23,6 @@ const PLAN_MAX = 40;
 const SOURCE_ID_MAX = 80;
 const SOURCE_NAME_MAX = 40;
 const MODEL_MAX = 80;
-const KIND_MAX = 40;
-const TOKEN_FIELDS = ["inputTokens", "outputTokens", "cacheReadTokens", "cacheWriteTokens"] as const;
-const DRIVER_OF_KEY: Readonly<Record<string, DriverId>> = { claude: "claude", codex: "codex" };
 
 /** A plan usage record as a host reports it: which source and provider, and words in place of windows. */
 export interface HostPlanUsage extends PlanUsage {
@@ -76,35 +45,8 @@ const isFields = (value: unknown): value is Fields => typeof value === "object" 
 const finite = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
-/** A provider's kind from an id: "claude" and "codex" by their beginnings, else the id's last part in plain letters. */
-export function providerKind(id: string): string {
-  const text = id.trim().toLowerCase();
-  const last = text.slice(text.lastIndexOf(":") + 1);
-  if (last.startsWith("claude")) return "claude";
-  if (last.startsWith("codex")) return "codex";
-  return last.replace(/[^a-z0-9-]/g, "").slice(0, KIND_MAX);
-}
 
-/** The local noon of a "YYYY-MM-DD" day in ms; not a number for any other text. */
-export function noonOf(day: string): number {
-  const match = DAY.exec(day);
-  if (match === null) return Number.NaN;
-  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const noon = new Date(year, month - 1, date, 12);
-  return noon.getFullYear() === year && noon.getMonth() === month - 1 && noon.getDate() === date ? noon.getTime() : Number.NaN;
-}
 
-/** A usage row's tokens: its total when it gives one, else its parts added; what is not above 0 counts nothing. */
-export function tokensOfRow(row: Fields): number {
-  const total = finite(row.totalTokens);
-  if (typeof row.totalTokens === "number") return total !== null && total > 0 ? total : 0;
-  let sum = 0;
-  for (const field of TOKEN_FIELDS) {
-    const tokens = finite(row[field]);
-    if (tokens !== null && tokens > 0) sum += tokens;
-  }
-  return sum;
-}
 
 /** One token record per daily row with tokens, at noon of its day; anything but a list gives none. */
 export function usageRecordsOfOrca(provider: string, rows: unknown): TokenRecord[] {
@@ -182,7 +124,7 @@ export function planOfOrca(rateLimits: unknown, now: number): HostPlanUsage[] {
     const plan = cutText(textOf(entry.planType).trim(), PLAN_MAX);
     const at = finite(entry.updatedAt);
     out.push({
-      driver: Object.hasOwn(DRIVER_OF_KEY, key) ? DRIVER_OF_KEY[key] : "acp",
+      driver: driverOfInstance(key),
       windows: windows.filter((window) => window.resetsAt === null || window.resetsAt > now),
       plan: plan === "" ? null : plan,
       unavailable,

@@ -3,14 +3,12 @@
 // buckets and the providers a summary covers.
 import { usageWindowShort } from "../agent/summary.ts";
 import type { PlanUsage, TokenRecord, UsageWindow } from "../agent/types.ts";
-import { driverOfInstance } from "../host-kit/ids.ts";
+import { MINUTES, driverOfInstance, noonOf, providerKind } from "../host-kit/host-usage.ts";
 import { cutText } from "../base/text-cut.ts";
 
 /** The token records both hosts' usage gives, one type for the dashboard. */
 export type { TokenRecord };
 
-/** A window's length by T3's kind, where its record gives none. */
-export const WINDOW_MINUTES: Readonly<Record<string, number>> = Object.freeze({ session: 300, weekly: 10_080 });
 export const WARNING_FROM = 80;
 export const REACHED_AT = 100;
 export const DEFAULT_HOST = "T3 Code";
@@ -27,8 +25,6 @@ const WEEK_PREFIX = "seven_day_";
 const SCOPE_MARK = "·";
 const TOKEN_FIELDS = ["uncachedInputTokens", "cachedInputTokens", "cacheCreationTokens", "outputTokens"] as const;
 const COVERING: ReadonlySet<string> = new Set(["ok", "partial"]);
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const NOON = 12;
 
 type Fields = Readonly<Record<string, unknown>>;
 const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
@@ -53,54 +49,7 @@ export interface T3PlanUsage extends PlanUsage {
 }
 
 
-/** The ask of a usage summary. */
-export type UsageAsk = {
-  readonly sinceDay: string;
-  readonly untilDay: string;
-  readonly timeZone: string;
-  readonly resolution: "hour";
-};
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
-
-/** Today's date in a time zone, as year, month and day; in UTC for a zone the platform does not know. */
-function dayIn(now: number, timeZone: string): { year: number; month: number; day: number; zone: string } {
-  let format: Intl.DateTimeFormat;
-  let zone = timeZone;
-  try {
-    format = new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "numeric", day: "numeric" });
-  } catch {
-    zone = "UTC";
-    format = new Intl.DateTimeFormat("en-US", { timeZone: zone, year: "numeric", month: "numeric", day: "numeric" });
-  }
-  const parts = format.formatToParts(now);
-  const part = (type: Intl.DateTimeFormatPartTypes): number => Number(parts.find((one) => one.type === type)?.value);
-  return { year: part("year"), month: part("month"), day: part("day"), zone };
-}
-
-/** The ask of the usage of the last `days` days (today included) in a time zone, by the hour. */
-export function usageAsk(days: number, now: number, timeZone: string): UsageAsk {
-  const { year, month, day, zone } = dayIn(now, timeZone);
-  const back = Math.max(1, Math.floor(Number.isFinite(days) ? days : 1)) - 1;
-  // Calendar days counted back from today's noon: a change of clock on the way moves no day.
-  const since = new Date(Date.UTC(year, month - 1, day - back, NOON));
-  const written = (y: number, m: number, d: number) => `${pad(y, 4)}-${pad(m)}-${pad(d)}`;
-  return {
-    sinceDay: written(since.getUTCFullYear(), since.getUTCMonth() + 1, since.getUTCDate()),
-    untilDay: written(year, month, day),
-    timeZone: zone,
-    resolution: "hour",
-  };
-}
-
-/** A provider's kind from an id: "claude" and "codex" by their beginnings, else its last part in plain letters. */
-export function providerKind(id: string): string {
-  const whole = id.trim().toLowerCase();
-  const part = whole.slice(whole.lastIndexOf(":") + 1);
-  if (part.startsWith("claude")) return "claude";
-  if (part.startsWith("codex")) return "codex";
-  return cutText(part.replace(/[^a-z0-9-]/g, ""), PROVIDER_MAX);
-}
 
 function windowOf(raw: Fields): UsageWindow | null {
   const key = str(raw.id);
@@ -108,7 +57,7 @@ function windowOf(raw: Fields): UsageWindow | null {
   if (key === "" || !finite(used)) return null;
   const kind = str(raw.kind);
   const given = raw.windowDurationMins;
-  const minutes = finite(given) && given > 0 ? given : Object.hasOwn(WINDOW_MINUTES, kind) ? WINDOW_MINUTES[kind] : null;
+  const minutes = finite(given) && given > 0 ? given : Object.hasOwn(MINUTES, kind) ? MINUTES[kind] : null;
   const scoped = list(raw.modelIds).length > 0 || list(raw.providerIds).length > 0 || (key.startsWith(WEEK_PREFIX) && key.length > WEEK_PREFIX.length);
   const name = cutText(str(raw.label).trim(), NAME_MAX) || kind || LIMIT;
   let short: string;
@@ -153,12 +102,6 @@ export function planOfT3(providers: readonly unknown[], now: number, host = DEFA
   return out;
 }
 
-/** Local noon of a "YYYY-MM-DD" day, or NaN for any other text. */
-export function noonOf(day: string): number {
-  const match = DAY.exec(day);
-  if (match === null) return Number.NaN;
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), NOON).getTime();
-}
 
 /** The token records of a usage summary's buckets: one per bucket that counted tokens and says when. */
 export function usageRecordsOfT3(summary: unknown): TokenRecord[] {

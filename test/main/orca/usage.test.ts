@@ -5,7 +5,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { inspect } from "node:util";
 import { ACCOUNTS_MS, PLANS_EVERY_MS, USAGE_SHARED_MS, USAGE_WHAT } from "../../../src/main/orca/usage.ts";
-import { noonOf } from "../../../src/shared/orca/usage.ts";
+import { noonOf } from "../../../src/shared/host-kit/host-usage.ts";
 import type { CardBot } from "../../../src/shared/orca/cards.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { connected, follow, listed, toldOf, untilState, withProject } from "./kit.ts";

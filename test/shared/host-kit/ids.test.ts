@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { driverOfInstance, fitsPevraId, shortId } from "../../../src/shared/host-kit/ids.ts";
+import { fitsPevraId, shortId } from "../../../src/shared/host-kit/ids.ts";
+import { driverOfInstance } from "../../../src/shared/host-kit/host-usage.ts";
 
 /** The two hashes written out plainly, over the id's UTF-16 code units. */
 function slowShortId(prefix: string, id: string): string {

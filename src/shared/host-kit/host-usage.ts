@@ -1,0 +1,189 @@
+// The host usage vocabulary both links and the dashboard's readers share: local days, the drivers
+// and provider kinds of what a host reports, plan window lengths, the run ledger's bounds, Orca's
+// providers and usage calls, and the sums of tokens or turns by model or project. Pure.
+import type { DriverId } from "../agent/limits.ts";
+import type { TokenRecord } from "../agent/types.ts";
+import { cutText } from "../base/text-cut.ts";
+
+export { RUN_KEEP_MS, RUN_MAX2 } from "./runs.ts";
+export type { TokenRecord };
+
+/** The app's driver of a driver or instance name a host reports, by its beginning; any other is "acp". */
+export const DRIVERS: readonly { readonly prefix: string; readonly driver: DriverId }[] = Object.freeze([
+  { prefix: "claude", driver: "claude" },
+  { prefix: "codex", driver: "codex" },
+]);
+/** A plan window's length in minutes by its kind, where the host reports none. */
+export const MINUTES: Readonly<Record<string, number>> = Object.freeze({ session: 300, weekly: 10_080 });
+/** Orca's fixed plan windows, in order, with the lengths taken when Orca reports none. */
+export const ORCA_WINDOWS: readonly { readonly key: string; readonly minutes: number }[] = Object.freeze([
+  { key: "session", minutes: 300 },
+  { key: "weekly", minutes: 10_080 },
+  { key: "monthly", minutes: 43_200 },
+]);
+/** Orca's provider keys and their names. */
+export const ORCA_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  claude: "Claude",
+  codex: "Codex",
+  gemini: "Gemini",
+  opencodeGo: "OpenCode Go",
+  kimi: "Kimi",
+  antigravity: "Antigravity",
+  minimax: "MiniMax",
+  grok: "Grok",
+  cursor: "Cursor",
+  zcode: "Z Code",
+  muse: "Muse",
+});
+/** Orca's usage analytics, by method prefix, in the order they are asked. */
+export const ORCA_USAGE: readonly { readonly prefix: string; readonly provider: string }[] = Object.freeze([
+  { prefix: "claudeUsage", provider: "claude" },
+  { prefix: "codexUsage", provider: "codex" },
+  { prefix: "openCodeUsage", provider: "opencode" },
+  { prefix: "museUsage", provider: "muse" },
+]);
+/** The name a plan row's group takes from its driver when the usage names no source. */
+export const PROGRAM_NAMES: Readonly<Record<string, string>> = Object.freeze({ claude: "Claude Code", codex: "Codex" });
+export const MONTHS2: readonly string[] = Object.freeze(["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"]);
+/** The project of a run whose project has no name. */
+export const NO_PROJECT = "No project";
+const KIND_MAX = 40;
+const NOON = 12;
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const ORCA_TOKEN_FIELDS = ["inputTokens", "outputTokens", "cacheReadTokens", "cacheWriteTokens"] as const;
+/** The plan program whose provider kind differs from its name; "all" asks every provider. */
+const PLAN_KINDS: Readonly<Record<string, string | null>> = Object.freeze({ all: null, "claude-code": "claude" });
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
+
+/** A moment's local day as "YYYY-MM-DD". */
+export function localDay(at: number): string {
+  const date = new Date(at);
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The key of a moment's local day, the same text as `localDay`. */
+export const dayKey2 = localDay;
+
+/** The local noon of a "YYYY-MM-DD" day in ms; not a number for another form or a day that does not exist. */
+export function noonOf(day: string): number {
+  const match = DAY.exec(day);
+  if (match === null) return Number.NaN;
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const noon = new Date(year, month - 1, date, NOON);
+  return noon.getFullYear() === year && noon.getMonth() === month - 1 && noon.getDate() === date ? noon.getTime() : Number.NaN;
+}
+
+/** The ask of a host's usage summary. */
+export type UsageAsk = {
+  readonly sinceDay: string;
+  readonly untilDay: string;
+  readonly timeZone: string;
+  readonly resolution: "hour";
+};
+
+/** Today's date in a time zone, as year, month and day; in UTC for a zone the platform does not know. */
+function dayIn(now: number, timeZone: string): { year: number; month: number; day: number; zone: string } {
+  let format: Intl.DateTimeFormat;
+  let zone = timeZone;
+  try {
+    format = new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "numeric", day: "numeric" });
+  } catch {
+    zone = "UTC";
+    format = new Intl.DateTimeFormat("en-US", { timeZone: zone, year: "numeric", month: "numeric", day: "numeric" });
+  }
+  const parts = format.formatToParts(now);
+  const part = (type: Intl.DateTimeFormatPartTypes): number => Number(parts.find((one) => one.type === type)?.value);
+  return { year: part("year"), month: part("month"), day: part("day"), zone };
+}
+
+/** The ask of the usage of the last `days` days (today included) in a time zone, by the hour. */
+export function usageAsk(days: number, now: number, timeZone: string): UsageAsk {
+  const { year, month, day, zone } = dayIn(now, timeZone);
+  const back = Math.max(1, Math.floor(Number.isFinite(days) ? days : 1)) - 1;
+  // Calendar days counted back from today's noon: a change of clock on the way moves no day.
+  const since = new Date(Date.UTC(year, month - 1, day - back, NOON));
+  const written = (y: number, m: number, d: number) => `${pad(y, 4)}-${pad(m)}-${pad(d)}`;
+  return {
+    sinceDay: written(since.getUTCFullYear(), since.getUTCMonth() + 1, since.getUTCDate()),
+    untilDay: written(year, month, day),
+    timeZone: zone,
+    resolution: "hour",
+  };
+}
+
+/** The agent program family a driver or provider instance name stands for. */
+export function driverOfInstance(instanceId: string): DriverId {
+  return DRIVERS.find((one) => instanceId.startsWith(one.prefix))?.driver ?? "acp";
+}
+
+/** A provider's kind from an id: "claude" and "codex" by their beginnings, else its last part in plain letters. */
+export function providerKind(id: string): string {
+  const whole = id.trim().toLowerCase();
+  const part = whole.slice(whole.lastIndexOf(":") + 1);
+  if (part.startsWith("claude")) return "claude";
+  if (part.startsWith("codex")) return "codex";
+  return cutText(part.replace(/[^a-z0-9-]/g, ""), KIND_MAX);
+}
+
+/** What of a plan usage names the provider it counts for. */
+export interface UsageOwner {
+  readonly driver: DriverId;
+  readonly provider?: string;
+  readonly source?: { readonly id: string };
+}
+
+/** The provider a plan usage counts for: its own, else its driver unless "acp", else the kind of its source's id. */
+export function usageKind(usage: UsageOwner): string {
+  if (usage.provider) return usage.provider;
+  if (usage.driver !== "acp") return usage.driver;
+  return providerKind(usage.source?.id ?? "");
+}
+
+/** The provider kind a plan source's program asks for: null for every provider. */
+export function planKind(program: string): string | null {
+  return Object.hasOwn(PLAN_KINDS, program) ? PLAN_KINDS[program] : program;
+}
+
+type Fields = Readonly<Record<string, unknown>>;
+
+/** An Orca usage row's tokens: its total when it gives one, else its parts added; what is not above 0 counts nothing. */
+export function tokensOfRow(row: Fields): number {
+  const total = row.totalTokens;
+  if (typeof total === "number") return Number.isFinite(total) && total > 0 ? total : 0;
+  let sum = 0;
+  for (const field of ORCA_TOKEN_FIELDS) {
+    const tokens = row[field];
+    if (typeof tokens === "number" && Number.isFinite(tokens) && tokens > 0) sum += tokens;
+  }
+  return sum;
+}
+
+/** What a run of the ledger gives a turn record. */
+export interface LedgerRun {
+  readonly at: number;
+  readonly projectId: string;
+  readonly model: string;
+}
+
+/** One turn record per run: its time, no tokens, its project's name (or "No project") and its model. */
+export function runRecords(runs: readonly LedgerRun[], projectName: (id: string) => string | null | undefined): TokenRecord[] {
+  return runs.map((run) => ({ at: run.at, tokens: 0, project: projectName(run.projectId) || NO_PROJECT, model: run.model }));
+}
+
+export interface UsageRow {
+  readonly key: string;
+  readonly label: string;
+  readonly value: number;
+}
+
+/** Tokens or turns of the records at or after the start, summed by model or project in the order each was first met. */
+export function usageBy(records: readonly TokenRecord[], of: "tokens" | "turns", by: "model" | "project", start: number): UsageRow[] {
+  const sums = new Map<string, number>();
+  for (const record of records) {
+    if (!(record.at >= start)) continue;
+    const name = record[by];
+    sums.set(name, (sums.get(name) ?? 0) + (of === "tokens" ? record.tokens : 1));
+  }
+  return [...sums].map(([name, value]) => ({ key: name, label: name, value }));
+}
