@@ -90,6 +90,12 @@ export class PasswordWiring {
     return item?.kind === "web" && typeof item.url === "string" ? item.url : "";
   }
 
+  /** How many saved logins match the tab's page exactly, with only the sites already known. */
+  knownLoginsFor(itemId: string): number {
+    const address = this.pageUrlOf(itemId);
+    return address === "" ? 0 : this.d.passwords.forPageKnown(address).filter((match) => match.exact).length;
+  }
+
   /** Fills a saved login into the tab's top document; whether a form was filled. */
   async fillPassword(itemId: string, loginId?: string): Promise<boolean> {
     const view = this.d.viewOf(itemId);
