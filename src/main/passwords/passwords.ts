@@ -306,8 +306,8 @@ export class PasswordStore {
     if (!matches.some((match) => match.entry.id === id)) return false;
     if (view.isDestroyed() || view.page.url() !== address) return false;
     const login = await this.reveal(id);
-    if (!login) return false;
-    const answer = await view.runIsolated(fillScript(login), { userGesture: true });
+    if (!login || view.isDestroyed() || view.page.url() !== address) return false;
+    const answer = await this.runIn(view, address, fillScript(login, new URL(address).origin));
     return answer === true;
   }
 
@@ -321,7 +321,7 @@ export class PasswordStore {
       return null;
     }
     if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-    const answer = await view.runIsolated(CAPTURE_SCRIPT, { userGesture: true });
+    const answer = await this.runIn(view, address, CAPTURE_SCRIPT);
     if (view.isDestroyed() || view.page.url() !== address) return null;
     if (!isRecord(answer) || typeof answer.password !== "string" || answer.password === "") return null;
     return {
@@ -330,6 +330,16 @@ export class PasswordStore {
       password: answer.password.slice(0, PASSWORD_MAX),
       insecure: url.protocol === "http:" && !isLoopbackHost(url.hostname),
     };
+  }
+
+  /** A form script's answer, as a user gesture; null when the page went or moved away while it ran. */
+  private async runIn(view: FormPage, address: string, script: string): Promise<unknown> {
+    try {
+      return await view.runIsolated(script, { userGesture: true });
+    } catch (error) {
+      if (view.isDestroyed() || view.page.url() !== address) return null;
+      throw error;
+    }
   }
 
   private mustSeal(): void {
