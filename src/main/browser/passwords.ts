@@ -90,6 +90,12 @@ export class PasswordWiring {
     return item?.kind === "web" && typeof item.url === "string" ? item.url : "";
   }
 
+  /** How many saved logins match the tab's page exactly, with only the sites already known. */
+  knownLoginsFor(itemId: string): number {
+    const address = this.pageUrlOf(itemId);
+    return address === "" ? 0 : this.d.passwords.forPageKnown(address).filter((match) => match.exact).length;
+  }
+
   /** Fills a saved login into the tab's top document; whether a form was filled. */
   async fillPassword(itemId: string, loginId?: string): Promise<boolean> {
     const view = this.d.viewOf(itemId);
@@ -212,6 +218,9 @@ export class PasswordWiring {
     const rows = parsePasswordCsv(await readFile(file, "utf8"));
     let imported = 0;
     let skipped = 0;
+    // Each row is sealed and kept before the next; the file's writes are shared while one is on its way.
+    const written: Promise<void>[] = [];
+    let failure: { error: unknown } | null = null;
     try {
       for (const row of rows) {
         let url: URL;
@@ -225,9 +234,12 @@ export class PasswordWiring {
           skipped++;
           continue;
         }
-        await this.d.passwords.save(loginHost(url.hostname), row.username, row.password, url.protocol === "http:" && !isLoopbackHost(url.hostname));
+        const saved = await this.d.passwords.saveSoon(loginHost(url.hostname), row.username, row.password, url.protocol === "http:" && !isLoopbackHost(url.hostname));
+        written.push(saved.written.catch((error: unknown) => void (failure ??= { error })));
         imported++;
       }
+      await Promise.all(written);
+      if (failure) throw (failure as { error: unknown }).error;
     } finally {
       // Whatever became of the saves, the file still holds every password in clear text.
       void this.askToTrash(file);

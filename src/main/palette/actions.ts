@@ -75,6 +75,8 @@ export interface PalettePasswords {
   fillPassword(itemId: string): Promise<boolean>;
   savePasswordFromPage(itemId: string): Promise<void>;
   generateAndCopy(): Promise<void>;
+  /** How many saved logins match the tab's page exactly, with the sites known now. */
+  knownLoginsFor(itemId: string): number;
 }
 /** The toast of saving a login with no tab in front. */
 export const OPEN_LOGIN_PAGE = "Open the page with the login form first";

@@ -15,9 +15,13 @@ const SHARED = `
   const plain = (scope) => [...scope.querySelectorAll("input")].filter((el) => !notName.has((el.type || "").toLowerCase()));
 `;
 
-/** Types the login into the first password field's form; answers whether it did. */
-export function fillScript(login: { username: string; account: string; password: string }): string {
-  return `(() => {${SHARED}
+/**
+ * Types the login into the first password field's form; answers whether it did. A document of
+ * another origin than the one matched is left untouched: the page may have moved on meanwhile.
+ */
+export function fillScript(login: { username: string; account: string; password: string }, origin: string): string {
+  return `(() => {
+  if (location.origin !== ${JSON.stringify(origin)}) return false;${SHARED}
   const login = ${JSON.stringify(login)};
   const field = passwords.find(shown) || passwords[0];
   if (!field) return false;

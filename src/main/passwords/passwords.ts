@@ -111,6 +111,8 @@ export class PasswordStore {
   private entries: Login[] = [];
   private never: string[] = [];
   private probed: boolean | null = null;
+  /** The last write whose end tells the change. */
+  private told: Promise<void> | null = null;
   private readonly disk: WholeFile;
   private readonly now: () => number;
 
@@ -222,6 +224,16 @@ export class PasswordStore {
   }
 
   async save(host: string, username: string, password: string, insecure = false, account = ""): Promise<ShownLogin> {
+    const { login, written } = await this.saveSoon(host, username, password, insecure, account);
+    await written;
+    return login;
+  }
+
+  /**
+   * The same, answered once the login is sealed and kept here; `written` settles once it is on
+   * disk. Saves made while a write is on its way share the next one.
+   */
+  async saveSoon(host: string, username: string, password: string, insecure = false, account = ""): Promise<{ login: ShownLogin; written: Promise<void> }> {
     this.mustSeal();
     const clean = loginHost(host);
     if (clean === "") throw new Error(NOT_A_HOST);
@@ -239,8 +251,7 @@ export class PasswordStore {
     };
     if (at === -1) this.entries.push(login);
     else this.entries[at] = login;
-    await this.persist();
-    return shown(login);
+    return { login: shown(login), written: this.persist() };
   }
 
   /** A kept login's new password, and a name where it had none; null when it is not kept. */
@@ -306,8 +317,8 @@ export class PasswordStore {
     if (!matches.some((match) => match.entry.id === id)) return false;
     if (view.isDestroyed() || view.page.url() !== address) return false;
     const login = await this.reveal(id);
-    if (!login) return false;
-    const answer = await view.runIsolated(fillScript(login), { userGesture: true });
+    if (!login || view.isDestroyed() || view.page.url() !== address) return false;
+    const answer = await this.runIn(view, address, fillScript(login, new URL(address).origin));
     return answer === true;
   }
 
@@ -321,7 +332,7 @@ export class PasswordStore {
       return null;
     }
     if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-    const answer = await view.runIsolated(CAPTURE_SCRIPT, { userGesture: true });
+    const answer = await this.runIn(view, address, CAPTURE_SCRIPT);
     if (view.isDestroyed() || view.page.url() !== address) return null;
     if (!isRecord(answer) || typeof answer.password !== "string" || answer.password === "") return null;
     return {
@@ -330,6 +341,16 @@ export class PasswordStore {
       password: answer.password.slice(0, PASSWORD_MAX),
       insecure: url.protocol === "http:" && !isLoopbackHost(url.hostname),
     };
+  }
+
+  /** A form script's answer, as a user gesture; null when the page went or moved away while it ran. */
+  private async runIn(view: FormPage, address: string, script: string): Promise<unknown> {
+    try {
+      return await view.runIsolated(script, { userGesture: true });
+    } catch (error) {
+      if (view.isDestroyed() || view.page.url() !== address) return null;
+      throw error;
+    }
   }
 
   private mustSeal(): void {
@@ -354,8 +375,13 @@ export class PasswordStore {
     return { username: login.username, account: login.account ?? "", password };
   }
 
-  private async persist(): Promise<void> {
-    await this.disk.write();
-    this.options.onChanged();
+  /** Writes the file; the change is told once a write, however many changes it holds. */
+  private persist(): Promise<void> {
+    const write = this.disk.write();
+    if (write !== this.told) {
+      this.told = write;
+      write.then(() => this.options.onChanged(), () => undefined);
+    }
+    return write;
   }
 }

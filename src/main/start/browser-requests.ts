@@ -352,6 +352,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     state,
     history: d.history,
     searchTemplate: () => settings.get().searchTemplate,
+    loginsFor: (itemId) => d.passwords.knownLoginsFor(itemId),
     show: d.palette,
     actions: paletteActions,
     suggester: new Suggester({ fetch: sessionFetch(d.serviceSession), services: suggestServices(env, app.isPackaged) }),

@@ -6,12 +6,12 @@ import { AppState } from "../../../src/main/state/state.ts";
 import { COMMAND_ROWS } from "../../../src/shared/palette/palette.ts";
 import type { PaletteCommand } from "../../../src/shared/ipc/requests-small-windows.ts";
 
-function queryDeps(state = AppState.createDefault()) {
-  return { state, history: { search: () => [], hostsStartingWith: () => [] }, searchTemplate: () => "https://search.test/?q=%s" };
+function queryDeps(state = AppState.createDefault(), loginsFor = (_itemId: string) => 0) {
+  return { state, history: { search: () => [], hostsStartingWith: () => [] }, searchTemplate: () => "https://search.test/?q=%s", loginsFor };
 }
 
-function commandsFor(query: string): string[] {
-  return answerQuery(queryDeps(), query, "new").results.flatMap((row) => (row.action.kind === "command" ? [row.action.command] : []));
+function commandsFor(query: string, deps = queryDeps()): string[] {
+  return answerQuery(deps, query, "new").results.flatMap((row) => (row.action.kind === "command" ? [row.action.command] : []));
 }
 
 test("the agent commands are offered by their words; those of missing views are not", () => {
@@ -27,6 +27,23 @@ test("the agent commands are offered by their words; those of missing views are 
     ["hide score", "score", false],
   ];
   for (const [query, command, offered] of cases) assert.equal(commandsFor(query).includes(command), offered, query);
+});
+
+test("Fill Password is offered only while the web tab in front has logins of its page", () => {
+  const cases: { front: "web" | "terminal"; logins: number; offered: boolean }[] = [
+    { front: "web", logins: 0, offered: false },
+    { front: "web", logins: 2, offered: true },
+    { front: "terminal", logins: 2, offered: false },
+  ];
+  for (const { front, logins, offered } of cases) {
+    const state = AppState.createDefault();
+    state.createWebItem("https://other.test/");
+    const active = front === "web" ? state.createWebItem("https://login.test/") : state.createTerminalItem({ title: "shell" });
+    const asked: string[] = [];
+    const deps = queryDeps(state, (itemId) => (asked.push(itemId), logins));
+    assert.equal(commandsFor("fill password", deps).includes("tab-fill-password"), offered, `${front} with ${logins}`);
+    assert.deepEqual(asked, front === "web" ? [active.id] : [], "only the tab in front is counted");
+  }
 });
 
 test("the offered commands stand in the order of the palette's command rows", () => {

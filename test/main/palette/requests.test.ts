@@ -112,7 +112,8 @@ test("an answer leaves out what this build cannot run, keeps a web tab's favicon
 
   const cases: { text: string; absent: string[]; present?: string[] }[] = [
     { text: "terminal", absent: [], present: ["new-terminal", "new-agent-claude"] },
-    { text: "password", absent: [], present: ["generate-password"] },
+    // The tab in front has no saved login: nothing to fill.
+    { text: "password", absent: ["tab-fill-password"], present: ["generate-password", "tab-save-password"] },
     { text: "board", absent: ["new-board"] },
     { text: "history", absent: [], present: ["history", "clear-history"] },
   ];

@@ -205,3 +205,17 @@ describe("with the desktop's keyring", { skip: missing.length > 0 ? `not install
     assert.deepEqual(store.list(), []);
   });
 });
+
+test("saves made while a write is on its way share the next one, each answered once its login is on disk", async (t) => {
+  const dir = await folder(t);
+  const { store, changes } = await storeIn(dir);
+  const hostsOnDisk = async () => ((JSON.parse(await readFile(join(dir, "passwords.json"), "utf8")) as { entries: { host: string }[] }).entries).map((e) => e.host);
+  const saves = [];
+  for (const host of ["a.test", "b.test", "c.test", "d.test"]) saves.push(await store.saveSoon(host, "ann", `pw-${host}`));
+  for (const saved of saves) {
+    await saved.written;
+    assert.ok((await hostsOnDisk()).includes(saved.login.host), `${saved.login.host} on disk once answered`);
+  }
+  assert.deepEqual(await hostsOnDisk(), ["a.test", "b.test", "c.test", "d.test"]);
+  assert.equal(changes(), 2, "the first write, then one shared by the three after it");
+});
