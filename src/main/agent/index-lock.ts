@@ -139,7 +139,7 @@ export async function tidyIndexLock(cwd: string, facilities: TidyFacilities = {}
     const verdict = indexLockVerdict(age, held);
     if (verdict === "held") return null;
     if (verdict === "wait") {
-      if (look < LOOKS) await sleep(INDEX_LOCK_STALE_MS - age + LOOK_AGAIN_AFTER_MS);
+      if (look < LOOKS) await sleep(Math.ceil(INDEX_LOCK_STALE_MS - age + LOOK_AGAIN_AFTER_MS));
       continue;
     }
     const again = await factsOf(where.lock);

@@ -73,7 +73,8 @@ test("a stale index lock is moved aside only when nothing uses it (the real lsof
       assert.match(moved.aside.slice(moved.aside.lastIndexOf("/") + 1), ASIDE);
       assert.ok(existsSync(moved.aside));
       if (one.slept) assert.deepEqual(slept, one.slept);
-      else assert.deepEqual(slept, [2100], "looked at again 2.1 s later");
+      // The lock's time is kept to a fraction of a millisecond: the wait is whole milliseconds, never less.
+      else assert.ok(slept.length === 1 && slept[0] >= 2100 && slept[0] <= 2101, `looked at again 2.1 s later (${slept.join()})`);
     });
   }
 });
