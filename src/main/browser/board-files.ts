@@ -6,13 +6,13 @@
 // file beside the real file and a rename, keeping the file's mode, so that no crash leaves half a
 // board and a board reached through a link stays a link.
 import { watch as fsWatch } from "node:fs";
-import { lstat, mkdir, open, realpath, stat } from "node:fs/promises";
+import { mkdir, open, realpath, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { BOARD_FILE, boardName, emptyBoard, parseBoard, serializeBoard } from "../../shared/workspace/board.ts";
 import { boardCompanion, companionOf } from "../../shared/workspace/board-ai.ts";
 import type { BoardItem } from "../../shared/workspace/workspace.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { writeFileAtomic } from "../kit/store.ts";
+import { standsAt, writeFileAtomic } from "../kit/store.ts";
 import type { AppState } from "../state/state.ts";
 
 /** The notes folder in the profile folder, where new boards go while the setting names none. */
@@ -67,15 +67,6 @@ export function boardStamp(at: Date): string {
   return `${String(at.getFullYear()).padStart(4, "0")}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}${pad(at.getMinutes())}`;
 }
 
-async function takenOnDisk(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw error;
-  }
-}
 
 /** The path a write lands on: the file a link names, else the path itself. */
 async function realTarget(path: string): Promise<string> {
@@ -121,7 +112,7 @@ export class BoardFiles {
     const dir = this.d.notesDir();
     await mkdir(dir, { recursive: true });
     const base = boardStamp(this.d.now?.() ?? new Date());
-    const taken = this.d.taken ?? takenOnDisk;
+    const taken = this.d.taken ?? standsAt;
     let name = base;
     for (let n = 2; await taken(join(dir, `${name}.board`)); n++) {
       if (n > NAMES_MAX) throw new Error(`Every name of a board for ${base} is taken`);

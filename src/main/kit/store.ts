@@ -1,7 +1,7 @@
 // Store files: every store keeps one JSON file and writes it whole, atomically, one write per
 // file at a time. Unreadable files are set aside and the store starts from its defaults.
 import { copyFileSync, constants as fsConstants, statSync } from "node:fs";
-import { open, readdir, rename, mkdir, chmod, unlink } from "node:fs/promises";
+import { open, readdir, rename, mkdir, chmod, unlink, lstat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { messageOf } from "../../shared/base/errors.ts";
 import { readRegularText } from "../../platform/node/regular-file.ts";
@@ -170,7 +170,6 @@ export async function writeFileAtomic(file: string, text: string, mode: number, 
   }
 }
 
-/** Sets a folder's mode to 0700; does nothing on Windows; a failure is logged. */
 /** Whether the path is an existing folder (a link to one counts). */
 export function isFolder(path: string): boolean {
   try {
@@ -180,6 +179,18 @@ export function isFolder(path: string): boolean {
   }
 }
 
+/** Whether anything stands at the path, a link (even a broken one) included; a failure other than its absence is thrown. */
+export async function standsAt(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw error;
+  }
+}
+
+/** Sets a folder's mode to 0700; does nothing on Windows; a failure is logged. */
 export async function protectFolder(dir: string): Promise<void> {
   if (process.platform === "win32") return;
   await chmod(dir, PRIVATE_FOLDER_MODE).catch(unlessGone("store", `${dir} could not be made private`));

@@ -1,11 +1,11 @@
 // The quick chats' folder: a private folder of the profile made into an empty git repository, whose
 // "main" holds one commit of git's empty tree. Only git's plumbing runs, never through a shell,
 // with no hook and no template of the user's, and no signing asked.
-import { lstat, realpath } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import { join } from "node:path";
 import { runCapped, type CappedResult, type CappedRun } from "../../platform/node/processes.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { makePrivateFolder } from "../kit/store.ts";
+import { makePrivateFolder, standsAt } from "../kit/store.ts";
 
 /** git's empty tree object. */
 export const EMPTY_TREE = "4b825dc642cb6eb9a060e54bf8d69288fbee4904";
@@ -48,7 +48,7 @@ function steps(commit: () => string): { name: string; args: () => string[] }[] {
 export async function quickChatsRepository(dir: string, options: ScratchOptions = {}): Promise<string> {
   await makePrivateFolder(dir);
   const root = await realpath(dir);
-  if (await holds(join(root, ".git"))) return root;
+  if (await standsAt(join(root, ".git"))) return root;
   const run = options.run ?? runCapped;
   const env: Record<string, string | undefined> = { ...(options.env ?? process.env) };
   for (const name of ELSEWHERE) delete env[name];
@@ -71,12 +71,3 @@ export async function quickChatsRepository(dir: string, options: ScratchOptions 
   return root;
 }
 
-async function holds(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw error;
-  }
-}
