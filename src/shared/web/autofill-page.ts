@@ -340,7 +340,7 @@ const WATCHER = `function (NAME, TOP, SOURCES, L) {
     on("keydown", (event) => {
       if (!event.isTrusted) return;
       if (event.key === "Tab") state.tabAt = Date.now();
-      else if (event.key === "Enter") { const el = FIELD_EVENT(event); if (el) send(doc, state, el); }
+      else if (event.key === "Enter" && event.target && event.target.nodeType === 1 && isField(event.target)) send(doc, state, event.target);
     });
     on("focusin", (event) => {
       const el = event.target;
