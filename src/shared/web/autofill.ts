@@ -19,6 +19,8 @@ export interface PageField {
   value: string | null;
   /** The user's own input changed it. */
   typed: boolean;
+  /** What the user typed was longer than the page side keeps, so `value` is only its start. */
+  cut?: boolean;
   visible: boolean;
 }
 
@@ -165,7 +167,7 @@ export function whoSignsIn(names: readonly PageField[], before: (field: PageFiel
 export function readLogin(fields: readonly PageField[]): FormLogin | null {
   const candidates = fields.filter((field) => {
     const value = textOf(field.value);
-    return roleOf(field) === "password" && field.typed && value !== null && value.length >= 1 && value.length <= PASSWORD_MAX;
+    return roleOf(field) === "password" && field.typed && field.cut !== true && value !== null && value.length >= 1 && value.length <= PASSWORD_MAX;
   });
   if (candidates.length === 0) return null;
   const values = candidates.map((field) => field.value as string);
