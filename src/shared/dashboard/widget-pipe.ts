@@ -269,13 +269,20 @@ function matched(rows: readonly Row[], step: WidgetStep, known: ReadonlyMap<stri
   const against = known.get(String(step.against)) ?? [];
   const key = String(step.key);
   const rangeField = String(step.version);
+  // The installed packages by key, so that each input row looks only at its own package's rows.
+  const byKey = new Map<string, Row[]>();
+  for (const installed of against) {
+    const name = word(field(installed, key));
+    const same = byKey.get(name);
+    if (same === undefined) byKey.set(name, [installed]);
+    else same.push(installed);
+  }
   const out: Row[] = [];
   for (const row of rows) {
     const name = word(field(row, key));
     if (name === "") continue;
     const range = word(field(row, rangeField));
-    for (const installed of against) {
-      if (word(field(installed, key)) !== name) continue;
+    for (const installed of byKey.get(name) ?? []) {
       const version = word(field(installed, "version"));
       if (inRange(version, range)) out.push({ ...row, project: field(installed, "project"), version: field(installed, "version") });
     }
