@@ -1,7 +1,13 @@
-// What a widget made from the user's words is made with: the grammar handed to the user's AI, the
-// templates of the maker's Kind row and the sentence each puts in the prompt, the answer's outline,
-// a made widget's id, and the lines of a list of links. Data and pure functions; nothing is stored.
+// The widgets the user makes: a Note's and a Links widget's specs, New Widget's prompt with the grammar
+// handed to the user's AI, the templates of the maker's Kind row, the answer's outline, the answer
+// shaped into a spec for the widget check, a made widget's id, the lines of a list of links, and
+// the made-up data a preview shows. Data and pure functions; nothing is stored or checked here.
 import { LINKS_MAX, WIDGET_TEMPLATES } from "../ipc/app-requests.ts";
+import { cutText } from "../base/text-cut.ts";
+import { builtInCopy } from "./built-in-widgets.ts";
+import { offeredSize } from "./dash-board.ts";
+import { SIZES_OF, sizesOfView } from "./widget-rules.ts";
+import type { WidgetSize, WidgetSpec } from "./widgets.ts";
 
 /** The text that tells the AI what a widget may be made of: 15 lines, no place for values. */
 export const GRAMMAR = [
@@ -131,4 +137,132 @@ export function linksFromLines(text: string): { links: LinkLine[]; skipped: numb
 /** One line per link, its title, a space and its address. */
 export function linesOfLinks(links: readonly LinkLine[]): string {
   return links.map((link) => `${link.title} ${link.url}`).join("\n");
+}
+
+export const TITLE_MAX = 60;
+export const LINK_TITLE_MAX = 80;
+export const NOTE_TEXT_MAX = 4000;
+export const INTENT_MAX = 500;
+/** The fields of an answer that are the app's to set. */
+const APP_FIELDS = ["id", "layout", "model", "alerts", "spec", "intent"];
+const EXAMPLES = ["w-prs", "w-memory"];
+const EXAMPLE_DROPS = ["id", "layout", "model", "alerts", "spec"];
+const USER_REFRESH = Object.freeze({ every: "manual", while: "open" } as const);
+const HOUR_MS = 3_600_000;
+
+const titled = (title: string, fallback: string) => cutText(title.trim(), TITLE_MAX).trim() || fallback;
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+function userFrame(id: string, title: string): Pick<WidgetSpec, "spec" | "id" | "title" | "projects" | "model" | "transform" | "alerts" | "refresh"> {
+  return { spec: "pevra.widget/1", id, title, projects: { mode: "all" }, model: { use: "none" }, transform: [], alerts: [], refresh: { ...USER_REFRESH, on: ["open"] } };
+}
+
+/** A Note's widget spec: the text as written, cut to 4000 characters, at the text form's size nearest the asked one. */
+export function noteSpec(id: string, title: string, text: string, size: WidgetSize): WidgetSpec {
+  return {
+    ...userFrame(id, titled(title, "Note")),
+    sources: [{ id: "note", kind: "note", text: cutText(text, NOTE_TEXT_MAX) }],
+    shape: "text", view: { form: "text" }, layout: { size: offeredSize(SIZES_OF.text, size) }, words: { empty: "Nothing written yet" },
+  };
+}
+
+/** A Links widget's spec: the first 12 links, each titled by its host when it has no title. */
+export function linksSpec(id: string, title: string, links: readonly LinkLine[], size: WidgetSize): WidgetSpec {
+  const kept = links.slice(0, LINKS_MAX).map((link) => ({ title: cutText(link.title.trim(), LINK_TITLE_MAX).trim() || hostWords(link.url), url: link.url }));
+  return {
+    ...userFrame(id, titled(title, "Links")),
+    sources: [{ id: "links", kind: "links", links: kept }],
+    shape: "items", view: { form: "list", columns: ["title", "subtitle"] }, layout: { size: offeredSize(SIZES_OF.list, size) },
+    words: { empty: "No links yet" },
+  };
+}
+
+/** The prompt of New Widget…: the user's words, the size and kind, the grammar and two of the app's own widgets. */
+export function makePrompt(words: string, size: WidgetSize, kind: TemplateKey): string {
+  const examples = EXAMPLES.map((id) => without(builtInCopy(id) as unknown as Record<string, unknown>, EXAMPLE_DROPS));
+  return [
+    "Make one widget for the dashboard of Pevra, a desktop browser. The user asked for:",
+    cutText(words.trim(), WORDS_MAX),
+    "",
+    `It stands at the size ${size}. ${templateSentence(kind)} Its title is short, in the language the user wrote in.`,
+    "",
+    GRAMMAR,
+    "",
+    `Two of Pevra's own widgets, as examples: ${JSON.stringify(examples)}`,
+  ].join("\n");
+}
+
+export interface MadeOptions {
+  readonly id: string;
+  readonly size: WidgetSize;
+  readonly words: string;
+  readonly template: TemplateKey;
+}
+
+/** The spec made of the AI's answer, not yet checked: the answer's own fields between the app's. */
+export function madeWidget(answer: unknown, options: MadeOptions): Record<string, unknown> {
+  const record = isRecord(answer) ? answer : {};
+  const widget = isRecord(record.widget) && Object.hasOwn(record, "widget") ? record.widget : record;
+  const given = without(widget, APP_FIELDS);
+  const view = given.view;
+  const asked = isRecord(view) && typeof view.form === "string" && Object.hasOwn(SIZES_OF, view.form) ? view.form : undefined;
+  const form = asked ?? (options.template === "any" ? undefined : TEMPLATE_OF[options.template].form);
+  const out: Record<string, unknown> = { spec: "pevra.widget/1", id: options.id, projects: { mode: "all" }, transform: [] };
+  for (const [key, value] of Object.entries(given)) Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  out.intent = cutText(options.words.trim(), INTENT_MAX);
+  out.model = { use: "none" };
+  out.alerts = [];
+  out.layout = { size: form === undefined ? options.size : offeredSize(sizesOfView({ form }), options.size) };
+  return out;
+}
+
+const SAMPLE_TRAIL = [3, 5, 4, 7, 6, 9, 8];
+const SAMPLE_COLUMNS = [3, 5, 4, 7, 6, 9, 8, 11, 9, 12];
+const SAMPLE_SPARK = [4, 5, 4.5, 6, 5.5, 6.5];
+const SAMPLE_VALUES = [64, 51, 38, 27, 19];
+const SAMPLE_LETTERS = ["A", "B", "C", "D", "E"];
+
+/** Made-up data of the spec's shape, stamped with the ISO time `at`. */
+export function sampleOf(spec: Pick<WidgetSpec, "shape" | "view">, at: string): Record<string, unknown> {
+  const base = { shape: spec.shape };
+  switch (spec.shape) {
+    case "value":
+      return { ...base, value: 128, unit: "count", label: "Sample", trail: [...SAMPLE_TRAIL], at };
+    case "series":
+      if (spec.view.form === "sparkline") {
+        const series = ["AAA", "BBB", "CCC"].map((name, i) => ({
+          key: name, label: name, points: SAMPLE_SPARK.map((y, x) => ({ x: String(x), y: y + i })), last: 6.5 + i, base: 5 + i,
+        }));
+        return { ...base, unit: "count", x: "category", series, at };
+      }
+      return {
+        ...base, unit: "count", x: "category",
+        series: [{ key: "sample", label: "Sample", points: SAMPLE_COLUMNS.map((y, i) => ({ x: `#${i + 1}`, y })) }], at,
+      };
+    case "categories": {
+      const meter = spec.view.form === "meter";
+      const items = SAMPLE_VALUES.map((value, i) => ({ key: `s${i}`, label: `Sample ${SAMPLE_LETTERS[i]}`, value, ...(meter ? { limit: 100 } : {}) }));
+      return { ...base, unit: meter ? "percent" : "count", items, at };
+    }
+    case "items": {
+      const now = Date.parse(at);
+      const items = [1, 2, 3, 4, 5].map((n) => ({ key: `s${n}`, title: `Sample row ${n}`, subtitle: "example", time: new Date(now - n * HOUR_MS).toISOString() }));
+      return { ...base, items, at };
+    }
+    case "table":
+      return {
+        ...base,
+        columns: [{ key: "name", label: "Name", type: "text" }, { key: "value", label: "Value", type: "number" }],
+        rows: SAMPLE_VALUES.slice(0, 4).map((value, i) => ({ name: `Sample ${i + 1}`, value })), at,
+      };
+    case "matrix":
+      return {
+        ...base,
+        rows: ["A", "B", "C"].map((key) => ({ key, label: `Sample ${key}` })),
+        columns: ["1", "2", "3", "4"].map((key) => ({ key, label: key })),
+        cells: [[1, 2, 3, 4], [2, 3, 4, 1], [3, 4, 1, 2]], at,
+      };
+    default:
+      return { ...base, paragraphs: [{ text: "Sample words: what it reads will stand here.", sources: [] }], sources: [], at };
+  }
 }

@@ -1,10 +1,13 @@
 // The maker's vocabulary: the grammar's lines, the templates' sentences, the answer's outline, made
-// ids, and the lines of a list of links.
+// ids, the lines of a list of links; Notes, Links, the prompt, answers shaped into specs, samples.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  GRAMMAR, MAKE_SHAPE, TEMPLATES, TEMPLATE_SAYS, hostWords, linesOfLinks, linksFromLines, templateSentence, userWidgetId, without,
+  GRAMMAR, MAKE_SHAPE, TEMPLATES, TEMPLATE_SAYS, hostWords, linesOfLinks, linksFromLines, linksSpec, madeWidget, makePrompt, noteSpec,
+  sampleOf, templateSentence, userWidgetId, without, type TemplateKey,
 } from "../../../src/shared/dashboard/widget-make.ts";
+import { checkWidget } from "../../../src/shared/dashboard/widget-check.ts";
+import type { WidgetSize } from "../../../src/shared/dashboard/widgets.ts";
 
 describe("the grammar", () => {
   const lines = GRAMMAR.split("\n");
@@ -107,5 +110,92 @@ describe("lines of links", () => {
     assert.equal(text.split("\n").length, 3);
     assert.equal(text.split("\n")[0], "Docs https://example.com/docs");
     assert.deepEqual(linksFromLines(text), read);
+  });
+});
+
+describe("widgets the user makes", () => {
+  test("a Note: titled Note when blank, its text as written, at an offered size", () => {
+    const text = "\n  first\n\n  last  \n";
+    const CASES: [WidgetSize, WidgetSize][] = [["S", "M"], ["XL", "XL"], ["L", "L"]];
+    for (const [asked, want] of CASES) {
+      const spec = noteSpec("w-u-aaaaaaaa", "   ", text, asked);
+      assert.equal(spec.title, "Note");
+      assert.equal(spec.layout.size, want);
+      assert.equal(spec.sources[0].text, text);
+      assert.equal(checkWidget(spec).ok, true);
+    }
+    assert.equal((noteSpec("w-u-a", "t", "x".repeat(5000), "M").sources[0].text as string).length, 4000);
+    assert.equal(noteSpec("w-u-a", "x".repeat(70), "", "M").title.length, 60);
+  });
+
+  test("Links keep the first 12, title blanks by their host, and stand at M when asked at S", () => {
+    const links = Array.from({ length: 14 }, (_, i) => ({ title: i === 0 ? "   " : `L${i}`, url: `https://www.site${i}.example/` }));
+    const spec = linksSpec("w-u-aaaaaaaa", "", links, "S");
+    const kept = spec.sources[0].links as { title: string }[];
+    assert.equal(kept.length, 12);
+    assert.equal(kept[0].title, "site0.example");
+    assert.equal(spec.title, "Links");
+    assert.equal(spec.layout.size, "M");
+    assert.equal(checkWidget(spec).ok, true);
+  });
+
+  const OPTIONS = { id: "w-u-12345678", size: "L" as WidgetSize, words: `  ${"w".repeat(600)}  `, template: "figure" as TemplateKey };
+  const WIDGET = {
+    title: "Agents", sources: [{ id: "a", kind: "pevra.agents", count: "all" }], shape: "value", view: { form: "number" },
+    refresh: { every: "live", while: "in-sight" }, words: { empty: "None" },
+  };
+  test("an answer with or without its widget wrapper gives one spec, the app's fields its own", () => {
+    const bare = madeWidget({ ...WIDGET, id: "w-evil", layout: { size: "XL" }, model: { use: "light" }, alerts: [1], spec: "x", intent: "y", projects: { mode: "current" } }, OPTIONS);
+    const wrapped = madeWidget({ widget: { ...WIDGET, projects: { mode: "current" } } }, OPTIONS);
+    assert.deepEqual(bare, wrapped);
+    assert.equal(bare.id, "w-u-12345678");
+    assert.deepEqual(bare.projects, { mode: "current" });
+    assert.equal((bare.intent as string).length, 500);
+    assert.deepEqual([bare.model, bare.alerts, bare.layout], [{ use: "none" }, [], { size: "M" }]);
+    assert.equal(checkWidget(bare).ok, true);
+  });
+
+  const SIZES: [string, unknown, TemplateKey, WidgetSize][] = [
+    ["no form, a figure: the number form's size", { ...WIDGET, view: {} }, "figure", "M"],
+    ["no form, any: the asked size", { ...WIDGET, view: {} }, "any", "L"],
+    ["a form not known, any: the asked size", { ...WIDGET, view: { form: "pie" } }, "any", "L"],
+    ["its own form wins over the kind", { ...WIDGET, view: { form: "list" } }, "figure", "L"],
+  ];
+  for (const [name, answer, template, want] of SIZES) {
+    test(name, () => assert.deepEqual(madeWidget(answer, { ...OPTIONS, template }).layout, { size: want }));
+  }
+
+  test("an answer that is a list or a text gives only the app's fields, which the check refuses", () => {
+    for (const answer of [[WIDGET], "widget", null]) {
+      const spec = madeWidget(answer, { ...OPTIONS, template: "any" });
+      assert.deepEqual(Object.keys(spec), ["spec", "id", "projects", "transform", "intent", "model", "alerts", "layout"]);
+      assert.equal(checkWidget(spec).ok, false);
+    }
+  });
+
+  test("the prompt's fourth line for a meter at M, and its frame", () => {
+    const lines = makePrompt("  disk use  ", "M", "meter").split("\n");
+    assert.equal(lines[0], "Make one widget for the dashboard of Pevra, a desktop browser. The user asked for:");
+    assert.equal(lines[1], "disk use");
+    assert.equal(lines[3], "It stands at the size M. It is a Meter (how full something is): shape \"categories\", form \"meter\". Its title is short, in the language the user wrote in.");
+    const last = lines.at(-1) as string;
+    const examples = JSON.parse(last.slice("Two of Pevra's own widgets, as examples: ".length)) as Record<string, unknown>[];
+    assert.deepEqual(examples.map((one) => one.title), ["Open pull requests", "Memory"]);
+    for (const one of examples) for (const field of ["id", "layout", "model", "alerts", "spec"]) assert.equal(field in one, false);
+    assert.ok(lines.includes(GRAMMAR.split("\n")[0]));
+  });
+
+  test("samples of every shape", () => {
+    const at = "2024-05-01T12:00:00.000Z";
+    const spark = sampleOf({ shape: "series", view: { form: "sparkline" } }, at) as { series: { points: { y: number }[]; last: number }[] };
+    assert.deepEqual(spark.series.map((one) => one.points.at(-1)?.y), [6.5, 7.5, 8.5]);
+    assert.deepEqual(spark.series.map((one) => one.last), [6.5, 7.5, 8.5]);
+    const meter = sampleOf({ shape: "categories", view: { form: "meter" } }, at) as { unit: string; items: { limit?: number }[] };
+    assert.deepEqual([meter.unit, meter.items[0].limit], ["percent", 100]);
+    const bars = sampleOf({ shape: "categories", view: { form: "bars" } }, at) as { unit: string; items: { limit?: number }[] };
+    assert.deepEqual([bars.unit, bars.items[0].limit], ["count", undefined]);
+    const items = sampleOf({ shape: "items", view: { form: "list" } }, at) as { items: { time: string }[] };
+    assert.equal(items.items[1].time, "2024-05-01T10:00:00.000Z");
+    for (const shape of ["value", "series", "table", "text", "matrix"]) assert.equal(sampleOf({ shape, view: { form: "x" } }, at).at, at);
   });
 });
