@@ -49,6 +49,7 @@ import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle, hostFacts } from "../conversations/facts.ts";
 import { userHas } from "../conversations/reach.ts";
 import { pevraOpsFor, promptFacts, readableText, type WindowOpsDeps } from "../door/window-ops.ts";
+import { ASIDE_FOLDER, SkillsMcp, kitHomeOf } from "../harness/skills-mcp.ts";
 
 /** How long the terminals' children are waited for at quit. */
 export const TERMINALS_QUIT_WAIT_MS = 1_500;
@@ -87,6 +88,8 @@ export interface Agents {
   agentLogs: AgentLogs;
   /** The hosts' runs, noted once each. */
   runLedger: RunLedger;
+  /** The kit: the user's own MCP servers and skills planned into a project's files. */
+  kit: SkillsMcp;
   /** What the quit puts away, in order; the terminals last. */
   putAway: { name: string; run(): Promise<void> }[];
 }
@@ -207,6 +210,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const logsHome = agentLogsHome(env, homedir());
   const agentLogs = new AgentLogs({ home: () => logsHome, file: join(userData, AGENT_LOGS_FILE) });
   const runLedger = new RunLedger({ file: join(userData, RUNS_FILE) });
+  const kit = new SkillsMcp({ home: kitHomeOf(env), asideDir: join(userData, ASIDE_FOLDER) });
 
   // ---- the host links ----
   const hosts = startHosts({
@@ -432,5 +436,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, putAway };
+  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, putAway };
 }

@@ -103,6 +103,7 @@ import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import { CUSTOM_PRESET_ID } from "../terminals/launch.ts";
 import { taskEnvironment } from "../../shared/tasks/tasks.ts";
 import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "../forges/pull-find.ts";
+import { registerKitRequests } from "../conversations/kit.ts";
 
 export interface Requests {
   router: IpcRouter;
@@ -697,6 +698,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     finder: claudeFinder(env, agents.environment, findProgram),
     claudeHome: claudeHomeOf(env),
   });
+  registerKitRequests(router, { kit: agents.kit, spaces: () => state.listSpaces() });
   const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);
   const browserRequests = await registerBrowserRequests(router, {

@@ -36,7 +36,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   vault: "the password managers' vaults",
   project: "the project pages' wiring",
   harness: "the agents' harness",
-  kit: "the agents' harness",
 };
 
 /**
