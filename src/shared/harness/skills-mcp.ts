@@ -7,7 +7,6 @@
 import { parseJsonc } from "./settings-check.ts";
 
 export const KIT_AGENT_IDS = ["claude", "codex", "gemini", "opencode"] as const;
-export const KIT_AGENTS = KIT_AGENT_IDS;
 export type KitAgent = (typeof KIT_AGENT_IDS)[number];
 
 export const KIT_AGENT_NAME: Readonly<Record<KitAgent, string>> = { claude: "Claude Code", codex: "Codex", gemini: "Gemini", opencode: "OpenCode" };

@@ -9,11 +9,10 @@ import { v } from "../base/validate.ts";
 import { id, chatSaveWhat } from "./pieces.ts";
 import { HOST_IDS } from "./requests-hosts.ts";
 import { ACCESS_IDS } from "../agent/limits.ts";
+import { KIT_AGENT_IDS, SKILLS_DIRS } from "../harness/skills-mcp.ts";
 import type { RequestTable } from "./request-table.ts";
 
 export const PICTURE_TYPES = ["image/png", "image/jpeg", "image/gif", "image/webp"] as const;
-export const KIT_AGENTS = ["claude", "codex", "gemini", "opencode"] as const;
-export const SKILL_DIRS = [".claude/skills", ".agents/skills"] as const;
 export const SECRET_VAULTS = ["op", "bw", "pass", "dl", "kp", "lpass", "keychain"] as const;
 
 /** The largest time a date can hold, in epoch milliseconds. */
@@ -34,7 +33,7 @@ export const messagePictures = v.array(
   { max: PICTURES_MAX },
 );
 
-const kitAgent = v.enum(KIT_AGENTS);
+const kitAgent = v.enum(KIT_AGENT_IDS);
 const message = v.string({ max: MESSAGE_MAX });
 const pid = v.number({ int: true, min: 2, max: PID_MAX });
 const modelName = v.string({ min: 1, max: 200 });
@@ -61,8 +60,8 @@ const kitChange = v.union([
     to: v.array(kitAgent, { max: 4 }),
   }),
   v.object({ kind: v.literal("remove-mcp"), agents: v.array(kitAgent, { max: 4 }), name: v.string({ min: 1, max: 64 }) }),
-  v.object({ kind: v.literal("add-skill"), from: filePath, to: v.array(v.enum(SKILL_DIRS), { max: 2 }) }),
-  v.object({ kind: v.literal("remove-skill"), dir: v.enum(SKILL_DIRS), name: v.string({ min: 1, max: 100 }) }),
+  v.object({ kind: v.literal("add-skill"), from: filePath, to: v.array(v.enum(SKILLS_DIRS), { max: 2 }) }),
+  v.object({ kind: v.literal("remove-skill"), dir: v.enum(SKILLS_DIRS), name: v.string({ min: 1, max: 100 }) }),
 ]);
 
 export const CONVERSATION_REQUESTS = {
