@@ -85,8 +85,13 @@ function elOf(tag: string, pieces: readonly InlinePiece[]): HTMLElement {
   const element = document.createElement(tag);
   if (pieces.length === 1) {
     if (pieces[0] !== "") element.append(pieces[0]);
-  } else if (pieces.length > 0) element.append(...pieces);
+  } else if (pieces.length > 0) appendPieces(element, pieces);
   return element;
+}
+
+/** Appends the pieces one by one: a long run spread as arguments would overflow the stack. */
+function appendPieces(parent: Node, pieces: readonly InlinePiece[]): void {
+  for (const piece of pieces) parent.appendChild(typeof piece === "string" ? document.createTextNode(piece) : piece);
 }
 
 /** What each link made here opens, read by the one press handler. */
@@ -98,12 +103,12 @@ function pressLink(this: HTMLElement, event: Event): void {
   found?.options.onLink(found.address);
 }
 
-function link(address: string, options: MarkdownOptions, ...children: InlinePiece[]): HTMLElement {
-  return titledLink(address, address, options, ...children);
+function link(address: string, options: MarkdownOptions, children: readonly InlinePiece[]): HTMLElement {
+  return titledLink(address, address, options, children);
 }
 
-function titledLink(address: string, title: string, options: MarkdownOptions, ...children: InlinePiece[]): HTMLElement {
-  const a = el("a", ...children);
+function titledLink(address: string, title: string, options: MarkdownOptions, children: readonly InlinePiece[]): HTMLElement {
+  const a = elOf("a", children);
   a.title = title;
   a.setAttribute("href", "#");
   LINKS.set(a, { address, options });
@@ -494,7 +499,7 @@ function listItem({ words, more }: ListItem, options: MarkdownOptions, depth: nu
     box.setAttribute("aria-hidden", "true");
     li.appendChild(box);
   }
-  li.append(...inline(task ? words.slice(task[0].length) : words, options));
+  appendPieces(li, inline(task ? words.slice(task[0].length) : words, options));
   if (more !== "") li.appendChild(blocks(more, options, depth + 1));
   return li;
 }
@@ -698,7 +703,7 @@ function pictureOf(written: string, words: string, options: MarkdownOptions): No
   if (!web && options.localImage && (file || !HAS_SCHEME.test(address))) return localPicture(address, words, options);
   if (!web) return document.createTextNode(`![${words}]`);
   if (options.images === "ask" && SECURE_URL.test(address)) return askedImage(address, words);
-  if (options.images) return link(address, options, words === "" ? address : words);
+  if (options.images) return link(address, options, [words === "" ? address : words]);
   const img = h("img", { attrs: { src: address, alt: words, loading: "lazy", referrerpolicy: "no-referrer" } });
   return img;
 }
@@ -784,7 +789,7 @@ function linkForm(scan: Scan, at: number, options: MarkdownOptions): Form | null
     end: found.end,
     make: () => {
       const label = inline(scan.text.slice(at + 1, close), options);
-      return linkable(address, options) ? [link(address, options, ...label)] : label;
+      return linkable(address, options) ? [link(address, options, label)] : label;
     },
   };
 }
@@ -828,7 +833,7 @@ function angleAddress(scan: Scan, at: number, options: MarkdownOptions): Form | 
   const stop = scan.seek("angle-address", (i) => text[i] === ">" || BLANK_CHAR.test(text[i]), start);
   if (stop === -1 || stop === start || text[stop] !== ">") return null;
   const address = text.slice(at + 1, stop);
-  return { end: stop + 1, make: () => [link(address, options, address)] };
+  return { end: stop + 1, make: () => [link(address, options, [address])] };
 }
 
 function formula(options: MarkdownOptions, written: string, tex: string, display: boolean): InlinePiece {
@@ -893,7 +898,7 @@ function bareWeb(scan: Scan, at: number, options: MarkdownOptions): Form | null 
   if (end === at + head) return null;
   const { address, rest } = bareAddress(text.slice(at, end));
   if (address.length <= head) return null;
-  return { end, make: () => (rest === "" ? [link(address, options, address)] : [link(address, options, address), rest]) };
+  return { end, make: () => (rest === "" ? [link(address, options, [address])] : [link(address, options, [address]), rest]) };
 }
 
 function bareFile(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -910,7 +915,7 @@ function bareFile(scan: Scan, at: number, options: MarkdownOptions): Form | null
     while (dot > at && EXTENSION_CHAR.test(text[dot]) && end - dot <= 8) dot--;
     if (text[dot] !== "." || dot === end - 1 || end - dot - 1 > 8) continue;
     const written = text.slice(at, end);
-    return { end, make: () => (options.local?.(written) ? [titledLink(written, safeDecode(written), options, written)] : [written]) };
+    return { end, make: () => (options.local?.(written) ? [titledLink(written, safeDecode(written), options, [written])] : [written]) };
   }
   return null;
 }

@@ -211,17 +211,18 @@ export function wrapPlainPaths(root: HTMLElement): void {
     found.push(text);
   }
   for (const text of found) {
-    const pieces: (string | Node)[] = [];
+    // Gathered in a fragment: a long run of pieces spread as arguments would overflow the stack.
+    const pieces = doc.createDocumentFragment();
     let from = 0;
     for (const match of text.data.matchAll(PLAIN_PATH)) {
       const at = match.index ?? 0;
-      if (at > from) pieces.push(text.data.slice(from, at));
-      pieces.push(h("code", {}, match[0]));
+      if (at > from) pieces.appendChild(doc.createTextNode(text.data.slice(from, at)));
+      pieces.appendChild(h("code", {}, match[0]));
       from = at + match[0].length;
     }
     if (from === 0) continue;
-    if (from < text.data.length) pieces.push(text.data.slice(from));
-    text.replaceWith(...pieces);
+    if (from < text.data.length) pieces.appendChild(doc.createTextNode(text.data.slice(from)));
+    text.replaceWith(pieces);
   }
 }
 
