@@ -21,6 +21,8 @@ export interface MarkdownOptions {
   readonly localImage?: (path: string) => Promise<string | null>;
   /** Shows a local picture larger. */
   readonly openImage?: (data: string, holder: HTMLElement) => void;
+  /** Called with the nodes of a long run's later slice, once they stand in the page. */
+  readonly drewMore?: (nodes: readonly Node[]) => void;
 }
 
 export type InlinePiece = string | Node;
@@ -55,6 +57,21 @@ const BLANK_CHAR = /[ \t\n]/;
 /** Where an inline form may begin: its first mark, or a web or file address. */
 const FORM_BEGINS = /[`!\[*_~<\\$]|https?:\/\/|file:\/\//g;
 const FORM_MARKS: ReadonlySet<string> = new Set(["`", "!", "[", "*", "_", "~", "<", "\\", "$"]);
+
+/** A long run is drawn in slices of these, the first at once, each next when its mark nears the view. */
+export const PIECES_AT_ONCE = 400;
+export const ROWS_AT_ONCE = 20;
+export const ITEMS_AT_ONCE = 100;
+/** A long table's holder and its tables; each of its tables after the first. */
+export const LONG_TABLE_CLASS = "md-long-table";
+export const MORE_TABLE_CLASS = "md-table-more";
+/** A later slice of a long inline run: a line of its own, so that it lays out alone. */
+export const MORE_RUN_CLASS = "md-run";
+/** The mark where a long run's next slice is drawn. */
+export const MORE_CLASS = "md-more";
+const MORE_WORDS = "…";
+/** How near the view a mark draws its slice. */
+const MORE_MARGIN = "1200px";
 
 export const IMAGE_WORDS = "Image";
 export const SHOW_WORD = "Show";
@@ -330,7 +347,7 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
     const text = paragraph.map((line) => line.trim()).join(" ").trim();
     paragraph = [];
     if (text === "" || sink.paragraph?.(paragraphFrom, at, text)) return;
-    sink.put(elOf("p", inline(text, options)), at);
+    sink.put(inlineEl("p", text, options), at);
   };
   let at = from;
   while (at < lines.length) {
@@ -388,7 +405,7 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
       endParagraph();
       const words = heading[2].replace(/[ \t]+$/, "").replace(/#+$/, "").replace(/[ \t]+$/, "");
       at++;
-      sink.put(elOf(`h${heading[1].length}`, inline(words, options)), at);
+      sink.put(inlineEl(`h${heading[1].length}`, words, options), at);
       continue;
     }
     if ((first === "-" || first === "*" || first === "_") && RULE.test(line)) {
@@ -447,23 +464,138 @@ function cellsOf(line: string): string[] {
   return trimmed.slice(1, -1).split("|").map((cell) => cell.trim());
 }
 
+function tableRow(cells: readonly string[], tag: string, options: MarkdownOptions): HTMLElement {
+  const tr = document.createElement("tr");
+  for (const cell of cells) tr.appendChild(inlineEl(tag, cell, options));
+  return tr;
+}
+
 function table(head: readonly string[], rows: readonly (readonly string[])[], options: MarkdownOptions): HTMLElement {
-  const row = (cells: readonly string[], tag: string): HTMLElement => {
-    const tr = document.createElement("tr");
-    for (const cell of cells) tr.appendChild(elOf(tag, inline(cell, options)));
-    return tr;
-  };
   const body = document.createElement("tbody");
-  for (const cells of rows) body.appendChild(row(cells, "td"));
-  return el("table", el("thead", row(head, "th")), body);
+  const first = el("table", el("thead", tableRow(head, "th", options)), body);
+  if (rows.length <= ROWS_AT_ONCE) {
+    for (const cells of rows) body.appendChild(tableRow(cells, "td", options));
+    return first;
+  }
+  // A long table is a column of tables of fixed columns, one per slice: a slice drawn lays out alone.
+  for (let at = 0; at < ROWS_AT_ONCE; at++) body.appendChild(tableRow(rows[at], "td", options));
+  first.classList.add(LONG_TABLE_CLASS);
+  const holder = el("div", first);
+  holder.className = LONG_TABLE_CLASS;
+  const slices = Math.ceil(rows.length / ROWS_AT_ONCE);
+  inSlices(holder, slices, 1, (slice) => {
+    const more = document.createElement("tbody");
+    for (let at = slice * ROWS_AT_ONCE; at < Math.min(rows.length, (slice + 1) * ROWS_AT_ONCE); at++) more.appendChild(tableRow(rows[at], "td", options));
+    const part = el("table", more);
+    part.className = `${LONG_TABLE_CLASS} ${MORE_TABLE_CLASS}`;
+    return part;
+  }, () => el("div", MORE_WORDS), options, 1);
+  return holder;
 }
 
 /** One list block: its items with their own lines drawn as Markdown beneath their words. */
 export function list(lines: readonly string[], options: MarkdownOptions, depth = 0): HTMLElement {
   const shape = listShape(lines);
   const holder = el(shape.numbered ? "ol" : "ul");
-  for (const item of shape.items) holder.appendChild(listItem(item, options, depth));
+  const items = shape.items;
+  inSlices(holder, items.length, ITEMS_AT_ONCE, (at) => listItem(items[at], options, depth), () => el("li", MORE_WORDS), options);
   return holder;
+}
+
+/** One element holding the inline forms of the text, a long run of them drawn in slices. */
+function inlineEl(tag: string, text: string, options: MarkdownOptions): HTMLElement {
+  const element = document.createElement(tag);
+  fillInline(element, text, options);
+  return element;
+}
+
+function fillInline(holder: Element, text: string, options: MarkdownOptions): void {
+  const parts = inlineParts(text, options);
+  if (parts.length === 1 && !parts[0].form) {
+    holder.appendChild(document.createTextNode(text));
+    return;
+  }
+  drawInline(holder, text, parts, 0, options, holder);
+}
+
+/** Draws the parts from `from` on into `into`, a slice at a time, the mark of the rest after it in the holder; gives the nodes drawn now. */
+function drawInline(holder: Element, text: string, parts: readonly Part[], from: number, options: MarkdownOptions, into: Element): Node[] {
+  const end = Math.min(parts.length, from + PIECES_AT_ONCE);
+  const fresh = document.createDocumentFragment();
+  const made: Node[] = [];
+  for (let at = from; at < end; at++) {
+    const part = parts[at];
+    if (!part.form) {
+      const node = document.createTextNode(text.slice(part.from, part.to));
+      fresh.appendChild(node);
+      made.push(node);
+      continue;
+    }
+    for (const piece of part.form.make()) {
+      const node = typeof piece === "string" ? document.createTextNode(piece) : piece;
+      fresh.appendChild(node);
+      made.push(node);
+    }
+  }
+  into.appendChild(fresh);
+  if (end < parts.length) {
+    const mark = moreMark(el("span", MORE_WORDS));
+    holder.appendChild(mark);
+    whenNear(mark, () => {
+      const run = el("span");
+      run.className = MORE_RUN_CLASS;
+      mark.replaceWith(run);
+      options.drewMore?.(drawInline(holder, text, parts, end, options, run));
+    });
+  }
+  return made;
+}
+
+/**
+ * Fills the holder with `count` children made by `make`, `each` at once: the first slice now, each
+ * next when the mark that stands for the rest nears the view.
+ */
+function inSlices(holder: Element, count: number, each: number, make: (at: number) => Node, mark: () => HTMLElement, options: MarkdownOptions, from = 0, before: Node | null = null): Node[] {
+  const end = Math.min(count, from + each);
+  const fresh = document.createDocumentFragment();
+  const made: Node[] = [];
+  for (let at = from; at < end; at++) {
+    const node = make(at);
+    fresh.appendChild(node);
+    made.push(node);
+  }
+  if (end < count) {
+    const rest = moreMark(mark());
+    fresh.appendChild(rest);
+    whenNear(rest, () => {
+      const nodes = inSlices(holder, count, each, make, mark, options, end, rest);
+      rest.remove();
+      options.drewMore?.(nodes);
+    });
+  }
+  holder.insertBefore(fresh, before);
+  return made;
+}
+
+function moreMark(mark: HTMLElement): HTMLElement {
+  mark.classList.add(MORE_CLASS);
+  mark.setAttribute("aria-hidden", "true");
+  return mark;
+}
+
+/** Runs `draw` once the mark nears the view (at once where the page cannot tell). */
+function whenNear(mark: HTMLElement, draw: () => void): void {
+  const Watcher = mark.ownerDocument.defaultView?.IntersectionObserver;
+  if (!Watcher) {
+    setTimeout(draw, 0);
+    return;
+  }
+  const watcher = new Watcher((entries) => {
+    if (!entries.some((entry) => entry.isIntersecting) || !mark.isConnected) return;
+    watcher.disconnect();
+    draw();
+  }, { rootMargin: MORE_MARGIN });
+  watcher.observe(mark);
 }
 
 /** A list item's words and the lines beneath them. */
@@ -499,7 +631,7 @@ function listItem({ words, more }: ListItem, options: MarkdownOptions, depth: nu
     box.setAttribute("aria-hidden", "true");
     li.appendChild(box);
   }
-  appendPieces(li, inline(task ? words.slice(task[0].length) : words, options));
+  fillInline(li, task ? words.slice(task[0].length) : words, options);
   if (more !== "") li.appendChild(blocks(more, options, depth + 1));
   return li;
 }
@@ -788,8 +920,11 @@ function linkForm(scan: Scan, at: number, options: MarkdownOptions): Form | null
   return {
     end: found.end,
     make: () => {
-      const label = inline(scan.text.slice(at + 1, close), options);
-      return linkable(address, options) ? [link(address, options, label)] : label;
+      const label = scan.text.slice(at + 1, close);
+      if (!linkable(address, options)) return inline(label, options);
+      const a = link(address, options, []);
+      fillInline(a, label, options);
+      return [a];
     },
   };
 }
@@ -802,7 +937,7 @@ function strong(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const double = mark + mark;
   const close = scan.seek(double, (i) => text[i] === mark && text[i + 1] === mark && nonBlank(text[i - 1]), at + 3);
   if (close === -1) return null;
-  return { end: close + 2, make: () => [elOf("strong", inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, make: () => [inlineEl("strong", text.slice(at + 2, close), options)] };
 }
 
 /** "*" or "_" around content that holds neither, begins and ends with a non-blank. */
@@ -814,7 +949,7 @@ function emphasis(scan: Scan, at: number, options: MarkdownOptions): Form | null
   const close = scan.seek("*_", (i) => text[i] === "*" || text[i] === "_", at + 1);
   if (close === -1 || text[close] !== mark || !nonBlank(text[close - 1])) return null;
   if (mark === "_" && close + 1 < text.length && /[A-Za-z0-9_/]/.test(text[close + 1])) return null;
-  return { end: close + 1, make: () => [elOf("em", inline(text.slice(at + 1, close), options))] };
+  return { end: close + 1, make: () => [inlineEl("em", text.slice(at + 1, close), options)] };
 }
 
 function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -822,7 +957,7 @@ function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   if (text[at + 1] !== "~" || !nonBlank(text[at + 2])) return null;
   const close = scan.seek("~~", (i) => text[i] === "~" && text[i + 1] === "~" && nonBlank(text[i - 1]), at + 4);
   if (close === -1) return null;
-  return { end: close + 2, make: () => [elOf("del", inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, make: () => [inlineEl("del", text.slice(at + 2, close), options)] };
 }
 
 function angleAddress(scan: Scan, at: number, options: MarkdownOptions): Form | null {

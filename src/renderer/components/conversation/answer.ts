@@ -35,6 +35,8 @@ export const FENCE_LANG = /^[A-Za-z0-9_+#.-]{0,40}$/;
 export const SAVE_TEXT_MAX = 2_000_000;
 const NAMES_FILE = /[^/]\.[A-Za-z0-9]{1,8}$/;
 const WITH_LINE = /^(.*?):(\d+)(?::\d+)?$/;
+const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
 
 export const WORDS = {
   pageTip: " · opens in Pevra, with no network (Option: in the app your Mac has for it)",
@@ -105,8 +107,28 @@ function readPicture(host: AnswerHost, view: ConversationView, path: string): Pr
   return asked;
 }
 
-function markdownOptions(host: AnswerHost, view: ConversationView, whole: boolean): MarkdownOptions {
+function markdownOptions(host: AnswerHost, view: ConversationView, el: HTMLElement, whole: boolean): MarkdownOptions {
   return {
+    // A later slice of a long run is made to work in the app as the first was.
+    drewMore: (nodes) => {
+      if (!el.contains(nodes[0] ?? null)) return;
+      if (!whole) {
+        workIn(host, view, nodes);
+        return;
+      }
+      // Only the new nodes are looked through: the answer may be long.
+      const texts: Text[] = [];
+      const elements: Node[] = [];
+      for (const node of nodes) {
+        if (node.nodeType === TEXT_NODE) texts.push(node as Text);
+        else elements.push(node);
+        if (node.nodeType !== ELEMENT_NODE) continue;
+        embedFrames(host, view, node as HTMLElement);
+        keepParts(host, view, node as HTMLElement);
+        wrapPlainPaths(node as HTMLElement);
+      }
+      workIn(host, view, [...elements, ...wrapPaths(texts)]);
+    },
     onLink: (address) => {
       if (isFrameLink(address)) ops.openFrame(host, view, frameOf(address).id);
       else if (namesLocalFile(address)) openNamed(host, view, address);
@@ -143,7 +165,7 @@ export function fillSaid(host: AnswerHost, view: ConversationView, el: HTMLEleme
     return;
   }
   STREAMED.delete(el);
-  el.replaceChildren(renderMarkdown(text, markdownOptions(host, view, true)));
+  el.replaceChildren(renderMarkdown(text, markdownOptions(host, view, el, true)));
   embedFrames(host, view, el);
   keepParts(host, view, el);
   wrapPlainPaths(el);
@@ -160,7 +182,7 @@ function streamSaid(host: AnswerHost, view: ConversationView, el: HTMLElement, t
   // A mark in the last paragraph may stay there; one among the blocks goes first.
   const kept = goesOn ? was.mark : null;
   if (was && (!kept || kept.parentElement === el)) was.mark.remove();
-  const drawn = drawMarkdown(el, text, markdownOptions(host, view, false), goesOn ? was.kept : null, kept?.isConnected ? kept : null);
+  const drawn = drawMarkdown(el, text, markdownOptions(host, view, el, false), goesOn ? was.kept : null, kept?.isConnected ? kept : null);
   workIn(host, view, drawn.made);
   const place = streamMarkPlace(el);
   let mark = kept;
@@ -201,29 +223,35 @@ export function streamMarkPlace(el: HTMLElement): HTMLElement {
 
 /** Puts every plain-text path under the root into an inline code element of its own. */
 export function wrapPlainPaths(root: HTMLElement): void {
-  const doc = root.ownerDocument;
-  const walker = doc.createTreeWalker(root, 4);
+  const walker = root.ownerDocument.createTreeWalker(root, 4);
   const found: Text[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node as Text;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) found.push(node as Text);
+  wrapPaths(found);
+}
+
+/** Puts every path in the texts, where no code, link or button holds them, into a code element; gives the codes made. */
+function wrapPaths(found: readonly Text[]): HTMLElement[] {
+  const codes: HTMLElement[] = [];
+  for (const text of found) {
     if (!MAY_HOLD_PATH.test(text.data)) continue;
     if (text.parentElement?.closest("code, pre, a, button, .cv-frame-preview")) continue;
-    found.push(text);
-  }
-  for (const text of found) {
+    const doc = text.ownerDocument;
     // Gathered in a fragment: a long run of pieces spread as arguments would overflow the stack.
     const pieces = doc.createDocumentFragment();
     let from = 0;
     for (const match of text.data.matchAll(PLAIN_PATH)) {
       const at = match.index ?? 0;
       if (at > from) pieces.appendChild(doc.createTextNode(text.data.slice(from, at)));
-      pieces.appendChild(h("code", {}, match[0]));
+      const code = h("code", {}, match[0]);
+      pieces.appendChild(code);
+      codes.push(code);
       from = at + match[0].length;
     }
     if (from === 0) continue;
     if (from < text.data.length) pieces.appendChild(doc.createTextNode(text.data.slice(from)));
     text.replaceWith(pieces);
   }
+  return codes;
 }
 
 /** Where a chip leads, read from its written text. */

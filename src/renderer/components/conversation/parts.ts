@@ -6,6 +6,7 @@ import type { ChatSaveWhat } from "../../../shared/ipc/pieces.ts";
 import { logFailure } from "../../lib/api.ts";
 import { diagramSource } from "../../lib/diagram-figure.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { MORE_TABLE_CLASS } from "../../lib/markdown.ts";
 import { servedAddress } from "../../lib/served-address.ts";
 import { menu } from "./menu.ts";
 import type { OpsHost } from "./ops.ts";
@@ -157,7 +158,8 @@ export function keepParts(host: PartsHost, view: ConversationView, answer: HTMLE
     });
   }
   for (const table of answer.querySelectorAll<HTMLTableElement>("table")) {
-    if (table.parentElement?.classList.contains("cv-table")) continue;
+    // A long table's later slices go with its first.
+    if (table.parentElement?.classList.contains("cv-table") || table.classList.contains(MORE_TABLE_CLASS)) continue;
     const holder = h("div", { class: "cv-table" });
     table.replaceWith(holder);
     const button = saveButton(WORDS.saveCsv, WORDS.saveCsvSaid, "cv-table-save");
