@@ -60,13 +60,15 @@ const FORM_MARKS: ReadonlySet<string> = new Set(["`", "!", "[", "*", "_", "~", "
 
 /** A long run is drawn in slices of these, the first at once, each next when its mark nears the view. */
 export const PIECES_AT_ONCE = 400;
-export const ROWS_AT_ONCE = 20;
+export const ROWS_AT_ONCE = 10;
 export const ITEMS_AT_ONCE = 100;
 /** A long table's holder and its tables; each of its tables after the first. */
 export const LONG_TABLE_CLASS = "md-long-table";
 export const MORE_TABLE_CLASS = "md-table-more";
 /** A later slice of a long inline run: a line of its own, so that it lays out alone. */
 export const MORE_RUN_CLASS = "md-run";
+/** A later slice of a long table, laid out and painted only near the view. */
+export const SLICE_CLASS = "md-slice";
 /** The mark where a long run's next slice is drawn. */
 export const MORE_CLASS = "md-more";
 const MORE_WORDS = "…";
@@ -483,12 +485,16 @@ function table(head: readonly string[], rows: readonly (readonly string[])[], op
   const holder = el("div", first);
   holder.className = LONG_TABLE_CLASS;
   const slices = Math.ceil(rows.length / ROWS_AT_ONCE);
-  inSlices(holder, slices, 1, (slice) => {
+  holder.dataset.rows = String(rows.length + 1);
+  const sourceOf = (from: number, to: number): string => rows.slice(from * ROWS_AT_ONCE, to * ROWS_AT_ONCE).map((cells) => cells.join(" ")).join("\n");
+  inSlices(holder, slices, 1, sourceOf, (slice) => {
     const more = document.createElement("tbody");
     for (let at = slice * ROWS_AT_ONCE; at < Math.min(rows.length, (slice + 1) * ROWS_AT_ONCE); at++) more.appendChild(tableRow(rows[at], "td", options));
     const part = el("table", more);
     part.className = `${LONG_TABLE_CLASS} ${MORE_TABLE_CLASS}`;
-    return part;
+    const box = el("div", part);
+    box.className = SLICE_CLASS;
+    return box;
   }, () => el("div", MORE_WORDS), options, 1);
   return holder;
 }
@@ -498,7 +504,8 @@ export function list(lines: readonly string[], options: MarkdownOptions, depth =
   const shape = listShape(lines);
   const holder = el(shape.numbered ? "ol" : "ul");
   const items = shape.items;
-  inSlices(holder, items.length, ITEMS_AT_ONCE, (at) => listItem(items[at], options, depth), () => el("li", MORE_WORDS), options);
+  const sourceOf = (from: number, to: number): string => items.slice(from, to).map((item) => `${item.words}\n${item.more}`).join("\n");
+  inSlices(holder, items.length, ITEMS_AT_ONCE, sourceOf, (at) => listItem(items[at], options, depth), () => el("li", MORE_WORDS), options);
   return holder;
 }
 
@@ -541,21 +548,33 @@ function drawInline(holder: Element, text: string, parts: readonly Part[], from:
   if (end < parts.length) {
     const mark = moreMark(el("span", MORE_WORDS));
     holder.appendChild(mark);
-    whenNear(mark, () => {
-      const run = el("span");
-      run.className = MORE_RUN_CLASS;
-      mark.replaceWith(run);
-      options.drewMore?.(drawInline(holder, text, parts, end, options, run));
+    const sliceEnd = Math.min(parts.length, end + PIECES_AT_ONCE);
+    whenNear(mark, {
+      rest: () => text.slice(parts[end].from),
+      next: () => text.slice(parts[end].from, parts[sliceEnd - 1].to),
+      draw: () => {
+        const run = el("span");
+        run.className = MORE_RUN_CLASS;
+        mark.replaceWith(run);
+        options.drewMore?.(drawInline(holder, text, parts, end, options, run));
+        return nextMark(holder);
+      },
     });
   }
   return made;
+}
+
+/** The mark of a run's next slice, where it stands: last in its holder. */
+function nextMark(holder: Element): HTMLElement | null {
+  const last = holder.lastElementChild;
+  return last instanceof HTMLElement && PENDING.has(last) ? last : null;
 }
 
 /**
  * Fills the holder with `count` children made by `make`, `each` at once: the first slice now, each
  * next when the mark that stands for the rest nears the view.
  */
-function inSlices(holder: Element, count: number, each: number, make: (at: number) => Node, mark: () => HTMLElement, options: MarkdownOptions, from = 0, before: Node | null = null): Node[] {
+function inSlices(holder: Element, count: number, each: number, sourceOf: (from: number, to: number) => string, make: (at: number) => Node, mark: () => HTMLElement, options: MarkdownOptions, from = 0, before: Node | null = null): Node[] {
   const end = Math.min(count, from + each);
   const fresh = document.createDocumentFragment();
   const made: Node[] = [];
@@ -567,10 +586,15 @@ function inSlices(holder: Element, count: number, each: number, make: (at: numbe
   if (end < count) {
     const rest = moreMark(mark());
     fresh.appendChild(rest);
-    whenNear(rest, () => {
-      const nodes = inSlices(holder, count, each, make, mark, options, end, rest);
-      rest.remove();
-      options.drewMore?.(nodes);
+    whenNear(rest, {
+      rest: () => sourceOf(end, count),
+      next: () => sourceOf(end, Math.min(count, end + each)),
+      draw: () => {
+        const nodes = inSlices(holder, count, each, sourceOf, make, mark, options, end, rest);
+        rest.remove();
+        options.drewMore?.(nodes);
+        return nextMark(holder);
+      },
     });
   }
   holder.insertBefore(fresh, before);
@@ -583,19 +607,77 @@ function moreMark(mark: HTMLElement): HTMLElement {
   return mark;
 }
 
-/** Runs `draw` once the mark nears the view (at once where the page cannot tell). */
-function whenNear(mark: HTMLElement, draw: () => void): void {
+/** A slice not drawn yet: the source of all that is left and of the next slice, and its drawing, which gives the mark after it. */
+interface Pending {
+  readonly rest: () => string;
+  readonly next: () => string;
+  readonly draw: () => HTMLElement | null;
+}
+
+const PENDING = new WeakMap<Element, Pending>();
+
+/** Draws the slice once its mark nears the view (at once where the page cannot tell), or when asked for. */
+function whenNear(mark: HTMLElement, pending: Pending): void {
+  let watcher: IntersectionObserver | null = null;
+  const once: Pending = {
+    ...pending,
+    draw: () => {
+      watcher?.disconnect();
+      PENDING.delete(mark);
+      return pending.draw();
+    },
+  };
+  PENDING.set(mark, once);
   const Watcher = mark.ownerDocument.defaultView?.IntersectionObserver;
   if (!Watcher) {
-    setTimeout(draw, 0);
+    setTimeout(() => {
+      if (PENDING.has(mark)) once.draw();
+    }, 0);
     return;
   }
-  const watcher = new Watcher((entries) => {
+  watcher = new Watcher((entries) => {
     if (!entries.some((entry) => entry.isIntersecting) || !mark.isConnected) return;
-    watcher.disconnect();
-    draw();
+    once.draw();
   }, { rootMargin: MORE_MARGIN });
   watcher.observe(mark);
+}
+
+/** Markup the shown words leave out, so that a search of the source finds what the reader sees. */
+const MARKUP = /[*_~`\\]/g;
+
+function sourceHolds(source: string, needle: string): boolean {
+  return source.toLowerCase().replace(MARKUP, "").includes(needle.replace(MARKUP, ""));
+}
+
+/**
+ * Draws, in reading order, the slices under the root not drawn yet (after `after` only, where given)
+ * up to the first whose words hold the lower-cased needle; false when none holds it.
+ */
+export function drawUntil(root: Element, needle: string, after: Node | null = null): boolean {
+  for (const first of root.querySelectorAll(`.${MORE_CLASS}`)) {
+    if (after && !(after.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING)) continue;
+    let pending = PENDING.get(first);
+    if (!pending || !sourceHolds(pending.rest(), needle)) continue;
+    while (pending) {
+      const hit = sourceHolds(pending.next(), needle);
+      const mark = pending.draw();
+      if (hit) return true;
+      pending = mark ? PENDING.get(mark) : undefined;
+    }
+  }
+  return false;
+}
+
+/** Draws every slice under the root not drawn yet, one a task, so that the page goes on answering. */
+export async function drawRest(root: Element): Promise<void> {
+  for (let mark = root.querySelector(`.${MORE_CLASS}`); mark; mark = root.querySelector(`.${MORE_CLASS}`)) {
+    for (let pending = PENDING.get(mark); pending; ) {
+      const next = pending.draw();
+      pending = next ? PENDING.get(next) : undefined;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    if (mark.isConnected && !PENDING.has(mark)) mark.remove();
+  }
 }
 
 /** A list item's words and the lines beneath them. */
