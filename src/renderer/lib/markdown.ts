@@ -564,6 +564,29 @@ function drawInline(holder: Element, text: string, parts: readonly Part[], from:
   return made;
 }
 
+/**
+ * Puts slice after slice of a run in place of the mark, each as it nears the view, in a line of its
+ * own: `fill(at, into)` draws slice `at` of `count`; `words(from, to)` gives the slices' words, for find.
+ */
+export function laterSlices(mark: HTMLElement, from: number, count: number, words: (from: number, to: number) => string, fill: (at: number, into: HTMLElement) => void): void {
+  moreMark(mark);
+  whenNear(mark, {
+    rest: () => words(from, count),
+    next: () => words(from, from + 1),
+    draw: () => {
+      const run = el("span");
+      run.className = MORE_RUN_CLASS;
+      mark.replaceWith(run);
+      fill(from, run);
+      if (from + 1 >= count) return null;
+      const next = el("span", MORE_WORDS);
+      run.after(next);
+      laterSlices(next, from + 1, count, words, fill);
+      return next;
+    },
+  });
+}
+
 /** The mark of a run's next slice, where it stands: last in its holder. */
 function nextMark(holder: Element): HTMLElement | null {
   const last = holder.lastElementChild;
