@@ -2,14 +2,16 @@
 // to its stream, turns what comes into agent events through its `OrcaThread`, keeps the conversation
 // record those events make and tells each change to the windows with the next number (a rebuild
 // moves the number by two, so every window reads the chat again). Sixteen stay followed at most,
-// beyond those at work or waiting.
-import { ACCESS_IDS, foldThread, reduceThread, summaryOf, type AgentEvent, type Thread } from "../../shared/agent/index.ts";
+// beyond those at work or waiting. A whole journal (the tail read, a snapshot, a reset) is folded in
+// slices, the stream's events that come meanwhile held back and taken after it, in order.
+import { ACCESS_IDS, ThreadFold, reduceThread, summaryOf, type AgentEvent, type Thread } from "../../shared/agent/index.ts";
 import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { agentRowLine } from "../../shared/orca/shell.ts";
 import type { CardBot } from "../../shared/orca/cards.ts";
 import { OrcaThread } from "../../shared/orca/thread/index.ts";
 import { accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca/wire.ts";
+import { inSlices } from "../kit/slices.ts";
 import { EMPTY_CATALOG, agentName, catalogOf, skillPathsOf } from "./catalog.ts";
 import type { OrcaSocket, SocketClock } from "./client.ts";
 import type { Attention, FollowedChats, OrcaLists } from "./lists.ts";
@@ -68,6 +70,8 @@ export interface Mirror {
   /** When a held message of the user's stops waiting by the clock, and its timer. */
   wakeAt: number | null;
   wakeTimer: unknown;
+  /** The stream's events held back while a whole journal folds in slices; null when none folds. */
+  folding: unknown[] | null;
 }
 
 /** What a command of a chat needs: its Orca session, its mirror (when followed) and the open socket. */
@@ -131,6 +135,7 @@ export class OrcaChats implements FollowedChats {
         sub: null,
         wakeAt: null,
         wakeTimer: null,
+        folding: null,
       };
       this.mirrors.set(threadId, mirror);
       this.trim();
@@ -276,7 +281,9 @@ export class OrcaChats implements FollowedChats {
       }
       const page = await socket.call("agentSession.history", { sessionId, direction: "tail", limit: TAIL_ITEMS }, HISTORY_CALL_MS);
       if (stale()) return;
-      this.rebuild(threadId, mirror, mirror.orca.reset(page));
+      const folded = this.rebuildInSlices(threadId, mirror, page, () => !stale());
+      if (folded !== true && !(await folded)) return;
+      if (stale()) return;
       mirror.loaded = true;
       this.tellAgain(threadId, mirror);
       this.hold(threadId, mirror);
@@ -350,6 +357,15 @@ export class OrcaChats implements FollowedChats {
   }
 
   private heardStream(threadId: string, mirror: Mirror, event: unknown): void {
+    if (mirror.folding !== null) {
+      mirror.folding.push(event);
+      return;
+    }
+    const page = mirror.orca.resetOf(event);
+    if (page !== null) {
+      this.resetInSlices(threadId, mirror, page);
+      return;
+    }
     const took = mirror.orca.stream(event);
     if (took.ended) return;
     if (took.reset) {
@@ -390,15 +406,77 @@ export class OrcaChats implements FollowedChats {
 
   /** The record made anew from the events that tell the whole chat; nothing is sent. */
   rebuild(threadId: string, mirror: Mirror, events: readonly AgentEvent[]): void {
+    const fold = this.rebuildFrom(threadId, mirror);
+    fold.takeAll(events);
+    this.rebuilt(mirror, fold);
+  }
+
+  /**
+   * The record made anew from a history answer that tells the whole chat, read and folded at once
+   * when it is short, else slice by slice (false when `going` said no first); nothing is sent.
+   */
+  private rebuildInSlices(threadId: string, mirror: Mirror, page: unknown, going: () => boolean): true | Promise<boolean> {
+    const fold = this.rebuildFrom(threadId, mirror);
+    const done = inSlices(mirror.orca.resetSteps(page), (events) => fold.takeAll(events), () => going() && this.mirrors.get(threadId) === mirror);
+    if (done === true) {
+      this.rebuilt(mirror, fold);
+      return true;
+    }
+    mirror.folding ??= [];
+    return done.then((finished) => {
+      if (!finished) {
+        mirror.folding = null;
+        return false;
+      }
+      this.rebuilt(mirror, fold);
+      this.takeHeldBack(threadId, mirror);
+      return true;
+    }, (error: unknown) => {
+      mirror.folding = null;
+      throw error;
+    });
+  }
+
+  /** A snapshot or reset of the stream folded in slices, then told as a rebuild. */
+  private resetInSlices(threadId: string, mirror: Mirror, page: unknown): void {
+    const sub = mirror.sub;
+    const told = (): void => {
+      this.tellAgain(threadId, mirror);
+      this.hold(threadId, mirror);
+      this.link.listChanged();
+      this.wakeLater(threadId, mirror);
+    };
+    const done = this.rebuildInSlices(threadId, mirror, page, () => mirror.sub === sub);
+    if (done === true) told();
+    else void done.then((finished) => {
+      if (finished) told();
+    }, (error: unknown) => console.warn(`[orca] a chat's journal could not be read: ${messageOf(error)}`));
+  }
+
+  /** The stream's events held back while a journal folded, taken on the loop's next turn. */
+  private takeHeldBack(threadId: string, mirror: Mirror): void {
+    const waiting = mirror.folding ?? [];
+    mirror.folding = null;
+    if (waiting.length === 0) return;
+    setImmediate(() => {
+      if (this.mirrors.get(threadId) !== mirror) return;
+      for (const event of waiting) this.heardStream(threadId, mirror, event);
+    });
+  }
+
+  /** A rebuild begun: a fold from the line's placeholder, keeping the chat's settings. */
+  private rebuildFrom(threadId: string, mirror: Mirror): ThreadFold {
     const line = this.link.lists.line(threadId);
     const was = mirror.thread;
     const start = line !== null ? this.link.lists.placeholder(line) : { ...was, loose: [], turns: [], requests: [], queue: [], todos: [] };
-    let record: Thread = { ...start, model: was.model ?? start.model, effort: was.effort, access: was.access, plan: was.plan };
-    const now = this.link.clock.now();
-    record = foldThread(record, events, now);
+    const record: Thread = { ...start, model: was.model ?? start.model, effort: was.effort, access: was.access, plan: was.plan };
+    return new ThreadFold(record, this.link.clock.now());
+  }
+
+  /** A rebuild ended: the folded record, unread when a turn ended after the chat was last viewed. */
+  private rebuilt(mirror: Mirror, fold: ThreadFold): void {
     const ended = mirror.orca.lastEnded;
-    record = reduceThread(record, { type: ended !== null && ended > mirror.viewedAt ? "unseen" : "seen" }, now);
-    mirror.thread = record;
+    mirror.thread = reduceThread(fold.thread, { type: ended !== null && ended > mirror.viewedAt ? "unseen" : "seen" }, this.link.clock.now());
   }
 
   /** Applies one event; once the chat is loaded, a change is told with the next number. */

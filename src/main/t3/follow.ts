@@ -816,9 +816,8 @@ export class T3Following {
         mirror.folding = null;
         return;
       }
-      this.snapshotTaken(conversationId, mirror, fields, rebuilding);
-      // The values held back are taken on the loop's next turn, so that the snapshot's own work and theirs are not one stall.
-      setImmediate(() => {
+      // The values held back are taken after what follows the snapshot, on a turn of the loop of their own.
+      this.snapshotTaken(conversationId, mirror, fields, rebuilding, () => {
         const waiting = mirror.folding ?? [];
         mirror.folding = null;
         if (this.mirrors.get(conversationId) !== mirror) return;
@@ -830,19 +829,38 @@ export class T3Following {
     });
   }
 
-  /** The record of a folded snapshot made the mirror's, and what follows a snapshot. */
-  private snapshotTaken(conversationId: string, mirror: T3Mirror, fields: Fields, rebuilding: Rebuilding): void {
+  /**
+   * The record of a folded snapshot made the mirror's, and what follows a snapshot: at once, or after
+   * a snapshot folded in slices, a step a turn of the loop (each may cost tens of milliseconds on a
+   * long thread), `then` last.
+   */
+  private snapshotTaken(conversationId: string, mirror: T3Mirror, fields: Fields, rebuilding: Rebuilding, then?: () => void): void {
     this.rebuilt(mirror, rebuilding);
     this.applyQuiet(mirror, { type: mirror.t3.unseenAfterSnapshot() ? "unseen" : "seen" });
     mirror.loaded = true;
-    this.tellAgain(conversationId, mirror);
-    this.hold(conversationId, mirror);
-    const cursor = cursorAfter(fields, "historyCursor");
-    if (cursor !== null) void this.readHistory(conversationId, mirror, cursor);
-    const forkedFrom = mirror.t3.thread?.forkedFrom ?? null;
-    if (forkedFrom !== null && mirror.inherited === null && !mirror.inheriting) void this.inherit(conversationId, mirror, forkedFrom);
-    void this.fillOutputs(conversationId, mirror);
-    this.link.callbacks.listChanged();
+    const steps: (() => void)[] = [
+      () => this.tellAgain(conversationId, mirror),
+      () => this.hold(conversationId, mirror),
+      () => {
+        const cursor = cursorAfter(fields, "historyCursor");
+        if (cursor !== null) void this.readHistory(conversationId, mirror, cursor);
+        const forkedFrom = mirror.t3.thread?.forkedFrom ?? null;
+        if (forkedFrom !== null && mirror.inherited === null && !mirror.inheriting) void this.inherit(conversationId, mirror, forkedFrom);
+      },
+      () => void this.fillOutputs(conversationId, mirror),
+      () => this.link.callbacks.listChanged(),
+    ];
+    if (then === undefined) {
+      for (const step of steps) step();
+      return;
+    }
+    const next = (at: number): void => {
+      if (this.mirrors.get(conversationId) !== mirror) return then();
+      if (at === steps.length) return then();
+      steps[at]();
+      setImmediate(() => next(at + 1));
+    };
+    setImmediate(() => next(0));
   }
 
   /** Applies one event; once loaded, a change is told with the next number (a withheld output told withheld). */

@@ -21,6 +21,8 @@ export interface MarkdownOptions {
   readonly localImage?: (path: string) => Promise<string | null>;
   /** Shows a local picture larger. */
   readonly openImage?: (data: string, holder: HTMLElement) => void;
+  /** Called with the nodes of a long run's later slice, once they stand in the page. */
+  readonly drewMore?: (nodes: readonly Node[]) => void;
 }
 
 export type InlinePiece = string | Node;
@@ -56,6 +58,23 @@ const BLANK_CHAR = /[ \t\n]/;
 const FORM_BEGINS = /[`!\[*_~<\\$]|https?:\/\/|file:\/\//g;
 const FORM_MARKS: ReadonlySet<string> = new Set(["`", "!", "[", "*", "_", "~", "<", "\\", "$"]);
 
+/** A long run is drawn in slices of these, the first at once, each next when its mark nears the view. */
+export const PIECES_AT_ONCE = 400;
+export const ROWS_AT_ONCE = 10;
+export const ITEMS_AT_ONCE = 100;
+/** A long table's holder and its tables; each of its tables after the first. */
+export const LONG_TABLE_CLASS = "md-long-table";
+export const MORE_TABLE_CLASS = "md-table-more";
+/** A later slice of a long inline run: a line of its own, so that it lays out alone. */
+export const MORE_RUN_CLASS = "md-run";
+/** A later slice of a long table, laid out and painted only near the view. */
+export const SLICE_CLASS = "md-slice";
+/** The mark where a long run's next slice is drawn. */
+export const MORE_CLASS = "md-more";
+const MORE_WORDS = "…";
+/** How near the view a mark draws its slice. */
+const MORE_MARGIN = "1200px";
+
 export const IMAGE_WORDS = "Image";
 export const SHOW_WORD = "Show";
 export const IMAGE_ASK_TITLE = "Show this image: it is fetched from ";
@@ -85,8 +104,13 @@ function elOf(tag: string, pieces: readonly InlinePiece[]): HTMLElement {
   const element = document.createElement(tag);
   if (pieces.length === 1) {
     if (pieces[0] !== "") element.append(pieces[0]);
-  } else if (pieces.length > 0) element.append(...pieces);
+  } else if (pieces.length > 0) appendPieces(element, pieces);
   return element;
+}
+
+/** Appends the pieces one by one: a long run spread as arguments would overflow the stack. */
+function appendPieces(parent: Node, pieces: readonly InlinePiece[]): void {
+  for (const piece of pieces) parent.appendChild(typeof piece === "string" ? document.createTextNode(piece) : piece);
 }
 
 /** What each link made here opens, read by the one press handler. */
@@ -98,12 +122,12 @@ function pressLink(this: HTMLElement, event: Event): void {
   found?.options.onLink(found.address);
 }
 
-function link(address: string, options: MarkdownOptions, ...children: InlinePiece[]): HTMLElement {
-  return titledLink(address, address, options, ...children);
+function link(address: string, options: MarkdownOptions, children: readonly InlinePiece[]): HTMLElement {
+  return titledLink(address, address, options, children);
 }
 
-function titledLink(address: string, title: string, options: MarkdownOptions, ...children: InlinePiece[]): HTMLElement {
-  const a = el("a", ...children);
+function titledLink(address: string, title: string, options: MarkdownOptions, children: readonly InlinePiece[]): HTMLElement {
+  const a = elOf("a", children);
   a.title = title;
   a.setAttribute("href", "#");
   LINKS.set(a, { address, options });
@@ -325,7 +349,7 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
     const text = paragraph.map((line) => line.trim()).join(" ").trim();
     paragraph = [];
     if (text === "" || sink.paragraph?.(paragraphFrom, at, text)) return;
-    sink.put(elOf("p", inline(text, options)), at);
+    sink.put(inlineEl("p", text, options), at);
   };
   let at = from;
   while (at < lines.length) {
@@ -383,7 +407,7 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
       endParagraph();
       const words = heading[2].replace(/[ \t]+$/, "").replace(/#+$/, "").replace(/[ \t]+$/, "");
       at++;
-      sink.put(elOf(`h${heading[1].length}`, inline(words, options)), at);
+      sink.put(inlineEl(`h${heading[1].length}`, words, options), at);
       continue;
     }
     if ((first === "-" || first === "*" || first === "_") && RULE.test(line)) {
@@ -442,23 +466,241 @@ function cellsOf(line: string): string[] {
   return trimmed.slice(1, -1).split("|").map((cell) => cell.trim());
 }
 
+function tableRow(cells: readonly string[], tag: string, options: MarkdownOptions): HTMLElement {
+  const tr = document.createElement("tr");
+  for (const cell of cells) tr.appendChild(inlineEl(tag, cell, options));
+  return tr;
+}
+
 function table(head: readonly string[], rows: readonly (readonly string[])[], options: MarkdownOptions): HTMLElement {
-  const row = (cells: readonly string[], tag: string): HTMLElement => {
-    const tr = document.createElement("tr");
-    for (const cell of cells) tr.appendChild(elOf(tag, inline(cell, options)));
-    return tr;
-  };
   const body = document.createElement("tbody");
-  for (const cells of rows) body.appendChild(row(cells, "td"));
-  return el("table", el("thead", row(head, "th")), body);
+  const first = el("table", el("thead", tableRow(head, "th", options)), body);
+  if (rows.length <= ROWS_AT_ONCE) {
+    for (const cells of rows) body.appendChild(tableRow(cells, "td", options));
+    return first;
+  }
+  // A long table is a column of tables of fixed columns, one per slice: a slice drawn lays out alone.
+  for (let at = 0; at < ROWS_AT_ONCE; at++) body.appendChild(tableRow(rows[at], "td", options));
+  first.classList.add(LONG_TABLE_CLASS);
+  const holder = el("div", first);
+  holder.className = LONG_TABLE_CLASS;
+  const slices = Math.ceil(rows.length / ROWS_AT_ONCE);
+  holder.dataset.rows = String(rows.length + 1);
+  const sourceOf = (from: number, to: number): string => rows.slice(from * ROWS_AT_ONCE, to * ROWS_AT_ONCE).map((cells) => cells.join(" ")).join("\n");
+  inSlices(holder, slices, 1, sourceOf, (slice) => {
+    const more = document.createElement("tbody");
+    for (let at = slice * ROWS_AT_ONCE; at < Math.min(rows.length, (slice + 1) * ROWS_AT_ONCE); at++) more.appendChild(tableRow(rows[at], "td", options));
+    const part = el("table", more);
+    part.className = `${LONG_TABLE_CLASS} ${MORE_TABLE_CLASS}`;
+    const box = el("div", part);
+    box.className = SLICE_CLASS;
+    return box;
+  }, () => el("div", MORE_WORDS), options, 1);
+  return holder;
 }
 
 /** One list block: its items with their own lines drawn as Markdown beneath their words. */
 export function list(lines: readonly string[], options: MarkdownOptions, depth = 0): HTMLElement {
   const shape = listShape(lines);
   const holder = el(shape.numbered ? "ol" : "ul");
-  for (const item of shape.items) holder.appendChild(listItem(item, options, depth));
+  const items = shape.items;
+  const sourceOf = (from: number, to: number): string => items.slice(from, to).map((item) => `${item.words}\n${item.more}`).join("\n");
+  inSlices(holder, items.length, ITEMS_AT_ONCE, sourceOf, (at) => listItem(items[at], options, depth), () => el("li", MORE_WORDS), options);
   return holder;
+}
+
+/** One element holding the inline forms of the text, a long run of them drawn in slices. */
+function inlineEl(tag: string, text: string, options: MarkdownOptions): HTMLElement {
+  const element = document.createElement(tag);
+  fillInline(element, text, options);
+  return element;
+}
+
+function fillInline(holder: Element, text: string, options: MarkdownOptions): void {
+  const parts = inlineParts(text, options);
+  if (parts.length === 1 && !parts[0].form) {
+    holder.appendChild(document.createTextNode(text));
+    return;
+  }
+  drawInline(holder, text, parts, 0, options, holder);
+}
+
+/** Draws the parts from `from` on into `into`, a slice at a time, the mark of the rest after it in the holder; gives the nodes drawn now. */
+function drawInline(holder: Element, text: string, parts: readonly Part[], from: number, options: MarkdownOptions, into: Element): Node[] {
+  const end = Math.min(parts.length, from + PIECES_AT_ONCE);
+  const fresh = document.createDocumentFragment();
+  const made: Node[] = [];
+  for (let at = from; at < end; at++) {
+    const part = parts[at];
+    if (!part.form) {
+      const node = document.createTextNode(text.slice(part.from, part.to));
+      fresh.appendChild(node);
+      made.push(node);
+      continue;
+    }
+    for (const piece of part.form.make()) {
+      const node = typeof piece === "string" ? document.createTextNode(piece) : piece;
+      fresh.appendChild(node);
+      made.push(node);
+    }
+  }
+  into.appendChild(fresh);
+  if (end < parts.length) {
+    const mark = moreMark(el("span", MORE_WORDS));
+    holder.appendChild(mark);
+    const sliceEnd = Math.min(parts.length, end + PIECES_AT_ONCE);
+    whenNear(mark, {
+      rest: () => text.slice(parts[end].from),
+      next: () => text.slice(parts[end].from, parts[sliceEnd - 1].to),
+      draw: () => {
+        const run = el("span");
+        run.className = MORE_RUN_CLASS;
+        mark.replaceWith(run);
+        options.drewMore?.(drawInline(holder, text, parts, end, options, run));
+        return nextMark(holder);
+      },
+    });
+  }
+  return made;
+}
+
+/**
+ * Puts slice after slice of a run in place of the mark, each as it nears the view, in a line of its
+ * own: `fill(at, into)` draws slice `at` of `count`; `words(from, to)` gives the slices' words, for find.
+ */
+export function laterSlices(mark: HTMLElement, from: number, count: number, words: (from: number, to: number) => string, fill: (at: number, into: HTMLElement) => void): void {
+  moreMark(mark);
+  whenNear(mark, {
+    rest: () => words(from, count),
+    next: () => words(from, from + 1),
+    draw: () => {
+      const run = el("span");
+      run.className = MORE_RUN_CLASS;
+      mark.replaceWith(run);
+      fill(from, run);
+      if (from + 1 >= count) return null;
+      const next = el("span", MORE_WORDS);
+      run.after(next);
+      laterSlices(next, from + 1, count, words, fill);
+      return next;
+    },
+  });
+}
+
+/** The mark of a run's next slice, where it stands: last in its holder. */
+function nextMark(holder: Element): HTMLElement | null {
+  const last = holder.lastElementChild;
+  return last instanceof HTMLElement && PENDING.has(last) ? last : null;
+}
+
+/**
+ * Fills the holder with `count` children made by `make`, `each` at once: the first slice now, each
+ * next when the mark that stands for the rest nears the view.
+ */
+function inSlices(holder: Element, count: number, each: number, sourceOf: (from: number, to: number) => string, make: (at: number) => Node, mark: () => HTMLElement, options: MarkdownOptions, from = 0, before: Node | null = null): Node[] {
+  const end = Math.min(count, from + each);
+  const fresh = document.createDocumentFragment();
+  const made: Node[] = [];
+  for (let at = from; at < end; at++) {
+    const node = make(at);
+    fresh.appendChild(node);
+    made.push(node);
+  }
+  if (end < count) {
+    const rest = moreMark(mark());
+    fresh.appendChild(rest);
+    whenNear(rest, {
+      rest: () => sourceOf(end, count),
+      next: () => sourceOf(end, Math.min(count, end + each)),
+      draw: () => {
+        const nodes = inSlices(holder, count, each, sourceOf, make, mark, options, end, rest);
+        rest.remove();
+        options.drewMore?.(nodes);
+        return nextMark(holder);
+      },
+    });
+  }
+  holder.insertBefore(fresh, before);
+  return made;
+}
+
+function moreMark(mark: HTMLElement): HTMLElement {
+  mark.classList.add(MORE_CLASS);
+  mark.setAttribute("aria-hidden", "true");
+  return mark;
+}
+
+/** A slice not drawn yet: the source of all that is left and of the next slice, and its drawing, which gives the mark after it. */
+interface Pending {
+  readonly rest: () => string;
+  readonly next: () => string;
+  readonly draw: () => HTMLElement | null;
+}
+
+const PENDING = new WeakMap<Element, Pending>();
+
+/** Draws the slice once its mark nears the view (at once where the page cannot tell), or when asked for. */
+function whenNear(mark: HTMLElement, pending: Pending): void {
+  let watcher: IntersectionObserver | null = null;
+  const once: Pending = {
+    ...pending,
+    draw: () => {
+      watcher?.disconnect();
+      PENDING.delete(mark);
+      return pending.draw();
+    },
+  };
+  PENDING.set(mark, once);
+  const Watcher = mark.ownerDocument.defaultView?.IntersectionObserver;
+  if (!Watcher) {
+    setTimeout(() => {
+      if (PENDING.has(mark)) once.draw();
+    }, 0);
+    return;
+  }
+  watcher = new Watcher((entries) => {
+    if (!entries.some((entry) => entry.isIntersecting) || !mark.isConnected) return;
+    once.draw();
+  }, { rootMargin: MORE_MARGIN });
+  watcher.observe(mark);
+}
+
+/** Markup the shown words leave out, so that a search of the source finds what the reader sees. */
+const MARKUP = /[*_~`\\]/g;
+
+function sourceHolds(source: string, needle: string): boolean {
+  return source.toLowerCase().replace(MARKUP, "").includes(needle.replace(MARKUP, ""));
+}
+
+/**
+ * Draws, in reading order, the slices under the root not drawn yet (after `after` only, where given)
+ * up to the first whose words hold the lower-cased needle; false when none holds it.
+ */
+export function drawUntil(root: Element, needle: string, after: Node | null = null): boolean {
+  for (const first of root.querySelectorAll(`.${MORE_CLASS}`)) {
+    if (after && !(after.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING)) continue;
+    let pending = PENDING.get(first);
+    if (!pending || !sourceHolds(pending.rest(), needle)) continue;
+    while (pending) {
+      const hit = sourceHolds(pending.next(), needle);
+      const mark = pending.draw();
+      if (hit) return true;
+      pending = mark ? PENDING.get(mark) : undefined;
+    }
+  }
+  return false;
+}
+
+/** Draws every slice under the root not drawn yet, one a task, so that the page goes on answering. */
+export async function drawRest(root: Element): Promise<void> {
+  for (let mark = root.querySelector(`.${MORE_CLASS}`); mark; mark = root.querySelector(`.${MORE_CLASS}`)) {
+    for (let pending = PENDING.get(mark); pending; ) {
+      const next = pending.draw();
+      pending = next ? PENDING.get(next) : undefined;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    if (mark.isConnected && !PENDING.has(mark)) mark.remove();
+  }
 }
 
 /** A list item's words and the lines beneath them. */
@@ -494,7 +736,7 @@ function listItem({ words, more }: ListItem, options: MarkdownOptions, depth: nu
     box.setAttribute("aria-hidden", "true");
     li.appendChild(box);
   }
-  li.append(...inline(task ? words.slice(task[0].length) : words, options));
+  fillInline(li, task ? words.slice(task[0].length) : words, options);
   if (more !== "") li.appendChild(blocks(more, options, depth + 1));
   return li;
 }
@@ -698,7 +940,7 @@ function pictureOf(written: string, words: string, options: MarkdownOptions): No
   if (!web && options.localImage && (file || !HAS_SCHEME.test(address))) return localPicture(address, words, options);
   if (!web) return document.createTextNode(`![${words}]`);
   if (options.images === "ask" && SECURE_URL.test(address)) return askedImage(address, words);
-  if (options.images) return link(address, options, words === "" ? address : words);
+  if (options.images) return link(address, options, [words === "" ? address : words]);
   const img = h("img", { attrs: { src: address, alt: words, loading: "lazy", referrerpolicy: "no-referrer" } });
   return img;
 }
@@ -783,8 +1025,11 @@ function linkForm(scan: Scan, at: number, options: MarkdownOptions): Form | null
   return {
     end: found.end,
     make: () => {
-      const label = inline(scan.text.slice(at + 1, close), options);
-      return linkable(address, options) ? [link(address, options, ...label)] : label;
+      const label = scan.text.slice(at + 1, close);
+      if (!linkable(address, options)) return inline(label, options);
+      const a = link(address, options, []);
+      fillInline(a, label, options);
+      return [a];
     },
   };
 }
@@ -797,7 +1042,7 @@ function strong(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const double = mark + mark;
   const close = scan.seek(double, (i) => text[i] === mark && text[i + 1] === mark && nonBlank(text[i - 1]), at + 3);
   if (close === -1) return null;
-  return { end: close + 2, make: () => [elOf("strong", inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, make: () => [inlineEl("strong", text.slice(at + 2, close), options)] };
 }
 
 /** "*" or "_" around content that holds neither, begins and ends with a non-blank. */
@@ -809,7 +1054,7 @@ function emphasis(scan: Scan, at: number, options: MarkdownOptions): Form | null
   const close = scan.seek("*_", (i) => text[i] === "*" || text[i] === "_", at + 1);
   if (close === -1 || text[close] !== mark || !nonBlank(text[close - 1])) return null;
   if (mark === "_" && close + 1 < text.length && /[A-Za-z0-9_/]/.test(text[close + 1])) return null;
-  return { end: close + 1, make: () => [elOf("em", inline(text.slice(at + 1, close), options))] };
+  return { end: close + 1, make: () => [inlineEl("em", text.slice(at + 1, close), options)] };
 }
 
 function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -817,7 +1062,7 @@ function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   if (text[at + 1] !== "~" || !nonBlank(text[at + 2])) return null;
   const close = scan.seek("~~", (i) => text[i] === "~" && text[i + 1] === "~" && nonBlank(text[i - 1]), at + 4);
   if (close === -1) return null;
-  return { end: close + 2, make: () => [elOf("del", inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, make: () => [inlineEl("del", text.slice(at + 2, close), options)] };
 }
 
 function angleAddress(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -828,7 +1073,7 @@ function angleAddress(scan: Scan, at: number, options: MarkdownOptions): Form | 
   const stop = scan.seek("angle-address", (i) => text[i] === ">" || BLANK_CHAR.test(text[i]), start);
   if (stop === -1 || stop === start || text[stop] !== ">") return null;
   const address = text.slice(at + 1, stop);
-  return { end: stop + 1, make: () => [link(address, options, address)] };
+  return { end: stop + 1, make: () => [link(address, options, [address])] };
 }
 
 function formula(options: MarkdownOptions, written: string, tex: string, display: boolean): InlinePiece {
@@ -893,7 +1138,7 @@ function bareWeb(scan: Scan, at: number, options: MarkdownOptions): Form | null 
   if (end === at + head) return null;
   const { address, rest } = bareAddress(text.slice(at, end));
   if (address.length <= head) return null;
-  return { end, make: () => (rest === "" ? [link(address, options, address)] : [link(address, options, address), rest]) };
+  return { end, make: () => (rest === "" ? [link(address, options, [address])] : [link(address, options, [address]), rest]) };
 }
 
 function bareFile(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -910,7 +1155,7 @@ function bareFile(scan: Scan, at: number, options: MarkdownOptions): Form | null
     while (dot > at && EXTENSION_CHAR.test(text[dot]) && end - dot <= 8) dot--;
     if (text[dot] !== "." || dot === end - 1 || end - dot - 1 > 8) continue;
     const written = text.slice(at, end);
-    return { end, make: () => (options.local?.(written) ? [titledLink(written, safeDecode(written), options, written)] : [written]) };
+    return { end, make: () => (options.local?.(written) ? [titledLink(written, safeDecode(written), options, [written])] : [written]) };
   }
   return null;
 }

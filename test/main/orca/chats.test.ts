@@ -1,12 +1,14 @@
 // The chats a window shows, followed live through the real link connected to the test peer: the
 // view and its numbers, the journal's tail, stream batches and resets, held messages and held
-// words, notices, which chats stay followed, and following again after a lost connection.
+// words, notices, which chats stay followed, following again after a lost connection, and a long
+// chat's reset folded in slices.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
 import { EMPTY_CATALOG } from "../../../src/main/orca/catalog.ts";
 import { FOLLOWED_MAX2, NO_PICTURES, ORCA_STEER } from "../../../src/main/orca/chats.ts";
 import { LINK_WORDS } from "../../../src/main/orca/link.ts";
+import { watchStalls } from "../../fixtures/stalls.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { connected, untilState, type LinkKit, type Told } from "./kit.ts";
 import type { PeerRuntime } from "./peer-runtime.ts";
@@ -387,4 +389,42 @@ describe("the journal fixtures as the peer serves them", () => {
       assert.deepEqual(kit.runtime.faults, []);
     });
   }
+});
+
+describe("long chats", () => {
+  const LONG = 100_000;
+  const STALL_MS = 100;
+
+  test("a reset of a 100,000-item chat folds in slices with no stall over 100 ms; a batch sent meanwhile is taken after it", { timeout: 120_000 }, async (t) => {
+    const kit = await connected(t, (runtime) => {
+      project(runtime);
+      listed(runtime, "s1");
+      runtime.addChat("s1", { items: exchange(1_300) });
+    });
+    kit.link.view("orca-s1");
+    await untilLoaded(kit, "orca-s1");
+    await untilFollowed(kit, "s1");
+    const items = [
+      item("u-1", { seq: 1, at: 1_000 }, said("user", "List them")),
+      item("t-1", { seq: 2, at: 1_100 }, turn("turn-1", "completed", { startedAt: 1_100, completedAt: 1_300 })),
+      ...Array.from({ length: LONG }, (_, at) => item(`a-${at}`, { seq: 3 + at, at: 1_200, turn: "t-1" }, said("assistant", `w${at}`))),
+    ];
+    kit.runtime.reset("s1", items, "e2");
+    kit.runtime.batch("s1", [item("u-2", { seq: LONG + 3, at: 2_000 }, said("user", "Again")), item("t-2", { seq: LONG + 4, at: 2_100 }, turn("turn-2", "running", { startedAt: 2_100 }))]);
+    // The peer here shares the process and the frame of the whole chat is sent and read in it: the watch begins with the fold.
+    const mirror = kit.link.chats.mirrors.get("orca-s1")!;
+    await untilTurned(() => mirror.folding !== null, "the fold begun", 60_000);
+    const watch = watchStalls();
+    let answered = 0;
+    const asking = setInterval(() => answered++, 10);
+    await untilTurned(() => kit.link.thread("orca-s1")?.status === "working", "the batch after the reset", 60_000);
+    clearInterval(asking);
+    const longest = watch.stop();
+    const turns = kit.link.thread("orca-s1")!.turns;
+    assert.deepEqual(turns.map((one) => one.status), ["completed", "running"]);
+    assert.deepEqual(turns.map((one) => one.entries.length), [1 + LONG, 1], "the question and every answer of the reset, then the batch's turn");
+    assert.ok(answered > 0, "timers ran while it folded");
+    assert.ok(longest < STALL_MS, `the longest stall was ${longest.toFixed(0)} ms`);
+    assert.deepEqual(kit.runtime.faults, []);
+  });
 });

@@ -8,7 +8,7 @@ import { SHELL_LANGS, commandOf } from "../../../shared/terminal/shell-block.ts"
 import { diagramFigure } from "../../lib/diagram-figure.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { twinkle } from "../../lib/dots.ts";
-import { drawMarkdown, drawMath, renderMarkdown, type KeptDrawing, type MarkdownOptions } from "../../lib/markdown.ts";
+import { drawMarkdown, drawMath, laterSlices, renderMarkdown, type KeptDrawing, type MarkdownOptions } from "../../lib/markdown.ts";
 import { menu, type MenuRow } from "./menu.ts";
 import * as ops from "./ops.ts";
 import { embedFrames, frameOf, keepParts, showPicture, type PartsHost } from "./parts.ts";
@@ -35,6 +35,10 @@ export const FENCE_LANG = /^[A-Za-z0-9_+#.-]{0,40}$/;
 export const SAVE_TEXT_MAX = 2_000_000;
 const NAMES_FILE = /[^/]\.[A-Za-z0-9]{1,8}$/;
 const WITH_LINE = /^(.*?):(\d+)(?::\d+)?$/;
+/** A text of many paths is wrapped in slices of these: each path becomes a chip, which costs more than a word. */
+export const PATHS_AT_ONCE = 200;
+const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
 
 export const WORDS = {
   pageTip: " · opens in Pevra, with no network (Option: in the app your Mac has for it)",
@@ -105,8 +109,29 @@ function readPicture(host: AnswerHost, view: ConversationView, path: string): Pr
   return asked;
 }
 
-function markdownOptions(host: AnswerHost, view: ConversationView, whole: boolean): MarkdownOptions {
+function markdownOptions(host: AnswerHost, view: ConversationView, el: HTMLElement, whole: boolean): MarkdownOptions {
   return {
+    // A later slice of a long run is made to work in the app as the first was.
+    drewMore: (nodes) => {
+      if (!el.contains(nodes[0] ?? null)) return;
+      if (!whole) {
+        workIn(host, view, nodes);
+        return;
+      }
+      // Only the new nodes are looked through: the answer may be long.
+      const later = (codes: HTMLElement[]): void => workIn(host, view, codes);
+      const texts: Text[] = [];
+      const elements: Node[] = [];
+      for (const node of nodes) {
+        if (node.nodeType === TEXT_NODE) texts.push(node as Text);
+        else elements.push(node);
+        if (node.nodeType !== ELEMENT_NODE) continue;
+        embedFrames(host, view, node as HTMLElement);
+        keepParts(host, view, node as HTMLElement);
+        wrapPlainPaths(node as HTMLElement, later);
+      }
+      workIn(host, view, [...elements, ...wrapPaths(texts, later)]);
+    },
     onLink: (address) => {
       if (isFrameLink(address)) ops.openFrame(host, view, frameOf(address).id);
       else if (namesLocalFile(address)) openNamed(host, view, address);
@@ -143,10 +168,10 @@ export function fillSaid(host: AnswerHost, view: ConversationView, el: HTMLEleme
     return;
   }
   STREAMED.delete(el);
-  el.replaceChildren(renderMarkdown(text, markdownOptions(host, view, true)));
+  el.replaceChildren(renderMarkdown(text, markdownOptions(host, view, el, true)));
   embedFrames(host, view, el);
   keepParts(host, view, el);
-  wrapPlainPaths(el);
+  wrapPlainPaths(el, (codes) => workIn(host, view, codes));
   workIn(host, view, [el]);
 }
 
@@ -160,7 +185,7 @@ function streamSaid(host: AnswerHost, view: ConversationView, el: HTMLElement, t
   // A mark in the last paragraph may stay there; one among the blocks goes first.
   const kept = goesOn ? was.mark : null;
   if (was && (!kept || kept.parentElement === el)) was.mark.remove();
-  const drawn = drawMarkdown(el, text, markdownOptions(host, view, false), goesOn ? was.kept : null, kept?.isConnected ? kept : null);
+  const drawn = drawMarkdown(el, text, markdownOptions(host, view, el, false), goesOn ? was.kept : null, kept?.isConnected ? kept : null);
   workIn(host, view, drawn.made);
   const place = streamMarkPlace(el);
   let mark = kept;
@@ -199,30 +224,62 @@ export function streamMarkPlace(el: HTMLElement): HTMLElement {
   return at && /^(?:P|LI|H[1-6])$/.test(at.tagName) ? at : el;
 }
 
-/** Puts every plain-text path under the root into an inline code element of its own. */
-export function wrapPlainPaths(root: HTMLElement): void {
-  const doc = root.ownerDocument;
-  const walker = doc.createTreeWalker(root, 4);
+/**
+ * Puts every plain-text path under the root into an inline code element of its own; a text of many
+ * paths is wrapped a slice at a time, each later slice as it nears the view, its codes given to `later`.
+ */
+export function wrapPlainPaths(root: HTMLElement, later?: (codes: HTMLElement[]) => void): void {
+  const walker = root.ownerDocument.createTreeWalker(root, 4);
   const found: Text[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node as Text;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) found.push(node as Text);
+  wrapPaths(found, later);
+}
+
+/** Puts every path in the texts, where no code, link or button holds them, into a code element; gives the codes made now. */
+function wrapPaths(found: readonly Text[], later?: (codes: HTMLElement[]) => void): HTMLElement[] {
+  const codes: HTMLElement[] = [];
+  for (const text of found) {
     if (!MAY_HOLD_PATH.test(text.data)) continue;
     if (text.parentElement?.closest("code, pre, a, button, .cv-frame-preview")) continue;
-    found.push(text);
-  }
-  for (const text of found) {
-    const pieces: (string | Node)[] = [];
-    let from = 0;
-    for (const match of text.data.matchAll(PLAIN_PATH)) {
-      const at = match.index ?? 0;
-      if (at > from) pieces.push(text.data.slice(from, at));
-      pieces.push(h("code", {}, match[0]));
-      from = at + match[0].length;
+    const data = text.data;
+    const matches = Array.from(data.matchAll(PLAIN_PATH));
+    if (matches.length === 0) continue;
+    // Slice `at` holds the paths from at × PATHS_AT_ONCE on and the text from cuts[at] to cuts[at + 1].
+    const cuts = [0];
+    for (let at = PATHS_AT_ONCE; at < matches.length; at += PATHS_AT_ONCE) cuts.push(matches[at].index ?? 0);
+    cuts.push(data.length);
+    const slice = (at: number, made: HTMLElement[]): DocumentFragment => pathPieces(text.ownerDocument, data, matches.slice(at * PATHS_AT_ONCE, (at + 1) * PATHS_AT_ONCE), cuts[at], cuts[at + 1], made);
+    const first = slice(0, codes);
+    const slices = cuts.length - 1;
+    if (slices > 1) {
+      const mark = h("span", {}, "…");
+      first.appendChild(mark);
+      laterSlices(mark, 1, slices, (from, to) => data.slice(cuts[from], cuts[to]), (at, into) => {
+        const made: HTMLElement[] = [];
+        into.appendChild(slice(at, made));
+        later?.(made);
+      });
     }
-    if (from === 0) continue;
-    if (from < text.data.length) pieces.push(text.data.slice(from));
-    text.replaceWith(...pieces);
+    text.replaceWith(first);
   }
+  return codes;
+}
+
+/** The text from `from` to `to` with each of its matched paths in a code element, gathered in the codes. */
+function pathPieces(doc: Document, data: string, matches: readonly RegExpMatchArray[], from: number, to: number, codes: HTMLElement[]): DocumentFragment {
+  // Gathered in a fragment: a long run of pieces spread as arguments would overflow the stack.
+  const pieces = doc.createDocumentFragment();
+  let at = from;
+  for (const match of matches) {
+    const start = match.index ?? 0;
+    if (start > at) pieces.appendChild(doc.createTextNode(data.slice(at, start)));
+    const code = h("code", {}, match[0]);
+    pieces.appendChild(code);
+    codes.push(code);
+    at = start + match[0].length;
+  }
+  if (at < to) pieces.appendChild(doc.createTextNode(data.slice(at, to)));
+  return pieces;
 }
 
 /** Where a chip leads, read from its written text. */

@@ -1,8 +1,10 @@
 // Finding words in a conversation view without rebuilding any of it: every match is a range in
 // the document's named highlight "cv-find", the current one also in "cv-find-at", and the current
-// one is scrolled into view. Beside it, bringing an entry, a helper's call or a turn into view.
+// one is scrolled into view. Slices of a long answer not drawn yet are drawn up to the next match
+// where the drawn ones hold no more. Beside it, bringing an entry, a helper's call or a turn into view.
 import type { ToolEntry } from "../../../shared/agent/types.ts";
 import { entriesOf } from "../../../shared/agent/entries.ts";
+import { drawUntil } from "../../lib/markdown.ts";
 import type { ConversationView } from "./view.ts";
 
 /** The most matches one search collects. */
@@ -16,6 +18,8 @@ export const TURN_ABOVE_PX = 12;
 /** A turn shown keeps its mark this long. */
 export const TURN_MARK_MS = 1600;
 export const SHOWN_CLASS = "shown";
+/** How many levels of slices within slices a search draws its way down. */
+const DRAW_ROUNDS = 4;
 
 export interface Found {
   readonly matches: number;
@@ -115,19 +119,36 @@ export function search(host: FindHost, itemId: string, text: string, forward: bo
   }
   // The marks are the document's: a find elsewhere ends here.
   for (const other of host.instances.values()) if (other !== view) other.find = null;
-  const ranges = places(view, needle);
+  let ranges = places(view, needle);
   const top = view.scrollEl.getBoundingClientRect().top;
-  let index: number;
-  if (view.find && view.find.text === needle) index = view.find.index + (next ? (forward ? 1 : -1) : 0);
-  else {
-    index = ranges.findIndex((range) => range.getBoundingClientRect().bottom >= top);
-    if (index === -1) index = 0;
+  const same = view.find !== null && view.find.text === needle;
+  const below = () => ranges.findIndex((range) => range.getBoundingClientRect().bottom >= top);
+  let index = same ? view.find!.index + (next ? (forward ? 1 : -1) : 0) : below();
+  // Past the last match drawn (or with none below), the slices not drawn yet are looked through.
+  const past = same ? index >= ranges.length : index === -1;
+  if (past && ranges.length < FIND_MAX && drawMore(view, needle, ranges.at(-1)?.endContainer ?? null)) {
+    ranges = places(view, needle);
+    if (!same) index = below();
   }
+  if (!same && index === -1) index = 0;
   const n = ranges.length;
   index = n === 0 ? 0 : (index + n) % n;
   view.find = { text: needle, index };
   paintFind(view, ranges, true);
   return n === 0 ? { matches: 0, index: 0 } : { matches: n, index: view.find.index + 1 };
+}
+
+/** Draws slices of the view's long answers up to the next match after the node; false when none holds one. */
+function drawMore(view: ConversationView, needle: string, after: Node | null): boolean {
+  let drew = false;
+  // A slice drawn may hold a slice of its own that holds the match.
+  for (let round = 0; round < DRAW_ROUNDS && drawUntil(view.scrollEl, needle, after); round++) {
+    drew = true;
+    const found = places(view, needle);
+    const last = found.at(-1)?.endContainer ?? null;
+    if (last && last !== after && (!after || after.compareDocumentPosition(last) & Node.DOCUMENT_POSITION_FOLLOWING)) break;
+  }
+  return drew;
 }
 
 /** Ends a tab's find and takes the marks away. */

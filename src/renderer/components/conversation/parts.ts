@@ -6,6 +6,7 @@ import type { ChatSaveWhat } from "../../../shared/ipc/pieces.ts";
 import { logFailure } from "../../lib/api.ts";
 import { diagramSource } from "../../lib/diagram-figure.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { LONG_TABLE_CLASS, MORE_TABLE_CLASS, drawRest } from "../../lib/markdown.ts";
 import { servedAddress } from "../../lib/served-address.ts";
 import { menu } from "./menu.ts";
 import type { OpsHost } from "./ops.ts";
@@ -100,21 +101,29 @@ export function keepPicture(host: PartsHost, view: ConversationView, picture: HT
   return holder;
 }
 
-/** A table's cells as trimmed texts, or none when it is over the limits. */
-export function tableRows(table: HTMLTableElement): string[][] | null {
-  const rows = [...table.querySelectorAll("tr")].map((row) => [...row.querySelectorAll("th, td")].map((cell) => (cell.textContent ?? "").trim()));
+/** The cells of a table (or of a long table's slices, in order) as trimmed texts, or none when they are over the limits. */
+export function tableRows(tables: HTMLTableElement | readonly HTMLTableElement[]): string[][] | null {
+  const rows = ("length" in tables ? tables : [tables]).flatMap((table) => [...table.querySelectorAll("tr")]).map((row) => [...row.querySelectorAll("th, td")].map((cell) => (cell.textContent ?? "").trim()));
   if (rows.length === 0 || rows.length > SAVE_TABLE_ROWS) return null;
   if (rows.some((cells) => cells.length > SAVE_TABLE_COLS || cells.some((cell) => cell.length > SAVE_TABLE_CELL))) return null;
   return rows;
 }
 
-function saveTable(host: PartsHost, view: ConversationView, table: HTMLTableElement): void {
-  const rows = tableRows(table);
+/** Saves the table's cells; a long table's slices not drawn yet are drawn first. */
+async function saveTable(host: PartsHost, view: ConversationView, table: HTMLTableElement): Promise<void> {
+  const long = table.classList.contains(LONG_TABLE_CLASS) ? table.closest<HTMLElement>(`div.${LONG_TABLE_CLASS}`) : null;
+  if (long && Number(long.dataset.rows) > SAVE_TABLE_ROWS) {
+    host.deps.report(WORDS.tooLarge);
+    return;
+  }
+  if (long) await drawRest(long);
+  const tables = long ? [table, ...long.querySelectorAll<HTMLTableElement>(`table.${MORE_TABLE_CLASS}`)] : [table];
+  const rows = tableRows(tables);
   if (!rows) {
     host.deps.report(WORDS.tooLarge);
     return;
   }
-  void host.save(view, { kind: "table", rows });
+  await host.save(view, { kind: "table", rows });
 }
 
 function diagramMenu(host: PartsHost, view: ConversationView, figure: HTMLElement, at: HTMLElement): void {
@@ -157,17 +166,18 @@ export function keepParts(host: PartsHost, view: ConversationView, answer: HTMLE
     });
   }
   for (const table of answer.querySelectorAll<HTMLTableElement>("table")) {
-    if (table.parentElement?.classList.contains("cv-table")) continue;
+    // A long table's later slices go with its first.
+    if (table.parentElement?.classList.contains("cv-table") || table.classList.contains(MORE_TABLE_CLASS)) continue;
     const holder = h("div", { class: "cv-table" });
     table.replaceWith(holder);
     const button = saveButton(WORDS.saveCsv, WORDS.saveCsvSaid, "cv-table-save");
-    button.addEventListener("click", () => saveTable(host, view, table));
+    button.addEventListener("click", () => void saveTable(host, view, table).catch(host.deps.report));
     holder.append(h("div", { class: "cv-table-tools", role: "group", attrs: { "aria-label": WORDS.tableActions } }, button), table);
     table.addEventListener("contextmenu", (event) => {
       const selected = table.ownerDocument.getSelection?.()?.toString() ?? "";
       if (selected !== "") return;
       event.preventDefault();
-      menu(view, button, [{ label: WORDS.saveCsv, says: WORDS.saveCsvSays, run: () => saveTable(host, view, table) }]);
+      menu(view, button, [{ label: WORDS.saveCsv, says: WORDS.saveCsvSays, run: () => void saveTable(host, view, table).catch(host.deps.report) }]);
     });
   }
 }

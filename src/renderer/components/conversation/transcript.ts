@@ -5,6 +5,7 @@
 import { blocksOf, summarizeWork, type Block, type WorkBlock } from "../../../shared/agent/blocks.ts";
 import type { Entry, Thread, ThreadStatus, ToolEntry, Turn } from "../../../shared/agent/types.ts";
 import type { LineFacts } from "../../../shared/hosts/agent-hosts.ts";
+import { logFailure } from "../../lib/api.ts";
 import { clear, h, icon, shortenPath } from "../../lib/dom.ts";
 import type { Loaded } from "../../lib/threads.ts";
 import { fmtDuration, mark, order, plural2, put, same, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
@@ -34,6 +35,9 @@ export const LINE_STATUS: Readonly<Record<ThreadStatus, string>> = {
   waiting: "Waiting for you",
   failed: "Stopped",
 };
+/** A block shown as its plain text because its drawing failed. */
+export const PLAIN_CLASS = "cv-plain";
+const blockFailed = logFailure("conversation", "a block could not be drawn and shows as its plain text");
 /** What a press on these does not take as a press on the answer. */
 const NOT_A_PRESS = "a, button, .cv-path, input, textarea, select";
 
@@ -196,7 +200,23 @@ export function drawTurn(host: TranscriptHost, view: ConversationView, kept: Tur
   order(kept.el, folded);
 }
 
+/** Draws one block; a block whose drawing throws shows as its plain text, so the rest still draws. */
 function drawBlock(host: TranscriptHost, view: ConversationView, block: Block, live: boolean, first: boolean, runs: boolean, thread: Thread, was: HTMLElement | null): HTMLElement {
+  try {
+    return drawnBlock(host, view, block, live, first, runs, thread, was);
+  } catch (error) {
+    blockFailed(error);
+    return h("div", { class: block.kind === "text" ? `${SAID_CLASS} ${PLAIN_CLASS}` : PLAIN_CLASS }, plainOf(block));
+  }
+}
+
+/** A block's words as written, with no drawing. */
+function plainOf(block: Block): string {
+  if (block.kind === "work") return block.tools.map((tool) => tool.title).join("\n");
+  return block.entry.text;
+}
+
+function drawnBlock(host: TranscriptHost, view: ConversationView, block: Block, live: boolean, first: boolean, runs: boolean, thread: Thread, was: HTMLElement | null): HTMLElement {
   switch (block.kind) {
     case "text": {
       const el = was ?? h("div", { class: SAID_CLASS });

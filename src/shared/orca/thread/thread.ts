@@ -271,6 +271,14 @@ export class OrcaThread {
     return { reset: false, events: out };
   }
 
+  /** The history answer a stream's snapshot or reset event tells the whole chat by; null for any other event. */
+  resetOf(event: unknown): Record<string, unknown> | null {
+    const record = recordOf(event);
+    if (record.type === "snapshot") return resultOfEvent(record, true);
+    if (record.type === "reset") return resultOfEvent(record, false);
+    return null;
+  }
+
   /** Takes one event of Orca's journal stream. */
   stream(event: unknown): PageTake {
     const record = recordOf(event);

@@ -243,3 +243,26 @@ test("the one-second ticker changes only the running times' texts, and stops onc
   f.clock.advance(1_000);
   assert.equal(f.host.workTimer, 0, "the ticker stopped itself");
 });
+
+test("a block whose drawing throws shows as its plain text, and the rest of the conversation still draws", async () => {
+  const thread = threadWith([
+    turnOf("t1", [user("u1", "t1", "Show the picture"), said("x1", "t1", "Here: ![shot](/tmp/shot.png)\n\nand *more*"), said("x2", "t1", "The **next** answer")], { startedAt: 0, endedAt: 2_000 }),
+    turnOf("t2", [user("u2", "t2", "And then?"), said("x3", "t2", "A later turn")], { startedAt: 3_000, endedAt: 4_000 }),
+  ]);
+  const f = await drawnFixture(threadWith([]));
+  // The pictures' reader fails while the answer that names one draws.
+  Object.defineProperty(f.view, "pictures", { value: { get: () => { throw new Error("no pictures here"); } } });
+  const warned: unknown[][] = [];
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => void warned.push(args);
+  try {
+    f.redraw(thread);
+  } finally {
+    console.warn = warn;
+  }
+  const said1 = f.view.colEl.querySelector('[data-block="t:x1"]');
+  assert.equal(said1?.textContent, "Here: ![shot](/tmp/shot.png)\n\nand *more*", "the failed answer as written");
+  assert.deepEqual(texts(f.view.colEl, '[data-block="t:x2"] strong, [data-block="t:x3"] p'), ["next", "A later turn"]);
+  assert.equal(warned.length, 1, "the failure is told");
+  assert.match(String(warned[0][1]), /no pictures here/);
+});
