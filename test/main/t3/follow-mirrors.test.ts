@@ -289,6 +289,9 @@ describe("what a branch came from", () => {
     kit.peer.pushThread("kid", [{ kind: "snapshot", projection: kit.peer.scripts.get("kid")!.projection, snapshotSequence: 6 }]);
     await untilTurned(() => kit.link.following.mirrors.get("t3-kid")!.inherited !== null, "the second try");
     assert.deepEqual(kit.link.thread("t3-kid")!.turns.map((turn) => turn.id), ["par-run-1", "par-run-2", "kid-run-1"]);
+    // The clock runs again before the link is closed, so what the second try still has on its way ends first.
+    mock.timers.reset();
+    await new Promise((resolve) => setTimeout(resolve, 200));
   });
 });
 
