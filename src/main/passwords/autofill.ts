@@ -8,12 +8,12 @@ import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import {
   listPlace, loginHost, loginOffer, mayOffer, readIdentifier, readLogin, secureChain,
-  type Box, type FormLogin, type OpenedLogin, type PageMatch,
+  type Box, type FormLogin, type PageMatch,
 } from "../../shared/web/autofill.ts";
 import {
   AUTOFILL_WORLD, WORLD_KEY, fillScript, listedScript, readNotes, waitScript, watchScript, type PageNote,
 } from "../../shared/web/autofill-page.ts";
-import type { ShownLogin } from "./passwords.ts";
+import type { OpenedLogin, ShownLogin } from "./passwords.ts";
 import { NO_USERNAME } from "./words.ts";
 
 export const AUTOFILL_TIMES = {
@@ -101,10 +101,13 @@ export interface AutofillDeps {
 
 interface Navigation {
   at: number;
+  /** The top document it left: only a form of that document can be answered by it. */
+  from: number;
   arrived: { url: string; code: number } | null;
 }
 
 interface SentForm {
+  generation: number;
   url: string;
   chain: string[];
   login: FormLogin;
@@ -252,10 +255,10 @@ export class Autofill {
     }
     if (!start.isMainFrame) return;
     const now = this.now();
-    const navigation: Navigation = { at: now, arrived: null };
+    const navigation: Navigation = { at: now, from: watch.generation, arrived: null };
     watch.navigations = [...watch.navigations.filter((one) => now - one.at < AUTOFILL_TIMES.navigateMs), navigation].slice(-NAVIGATIONS_KEPT);
     const form = watch.pending;
-    if (form && form.navigation === null && now - form.at <= AUTOFILL_TIMES.navigateMs) form.navigation = navigation;
+    if (form && form.navigation === null && form.generation === watch.generation && now - form.at <= AUTOFILL_TIMES.navigateMs) form.navigation = navigation;
   }
 
   private handleNavigated(watch: TabWatch, navigated: { url: string; inPage: boolean; status?: number }): void {
@@ -324,16 +327,16 @@ export class Autofill {
       if (raw === null) return;
       const notes = readNotes(raw);
       const leaving = notes.some((note) => note.t === "hide");
-      if (generation === watch.generation || leaving) for (const note of notes) this.heard(watch, note, origin);
+      if (generation === watch.generation || leaving) for (const note of notes) this.heard(watch, note, origin, generation);
       if (leaving) return;
     }
   }
 
-  private heard(watch: TabWatch, note: PageNote, origin: string): void {
+  private heard(watch: TabWatch, note: PageNote, origin: string, generation: number): void {
     const list = this.list;
     switch (note.t) {
       case "commit":
-        if (originOf(note.url) === origin) this.committed(watch, note.url, note.fields);
+        if (originOf(note.url) === origin) this.committed(watch, generation, note.url, note.fields);
         return;
       case "ident":
         if (originOf(note.url) === origin) void this.identified(watch, note.url, note.fields).catch(logFailure("a first sign-in step was not kept"));
@@ -381,16 +384,16 @@ export class Autofill {
     watch.typedName = { site, username: who.username, account: who.account, at };
   }
 
-  private committed(watch: TabWatch, url: string, fields: Parameters<typeof readLogin>[0]): void {
+  private committed(watch: TabWatch, generation: number, url: string, fields: Parameters<typeof readLogin>[0]): void {
     if (!this.d.allowed(watch.itemId) || !this.recentInput(watch, AUTOFILL_TIMES.inputMs)) return;
     const login = readLogin(fields);
     if (!login) return;
     const top = watch.view.page.url();
     const now = this.now();
     this.endWait(watch);
-    const form: SentForm = { url, chain: top !== "" && top !== url ? [url, top] : [url], login, at: now, navigation: null, timer: null };
+    const form: SentForm = { generation, url, chain: top !== "" && top !== url ? [url, top] : [url], login, at: now, navigation: null, timer: null };
     watch.pending = form;
-    const early = [...watch.navigations].reverse().find((one) => now - one.at < AUTOFILL_TIMES.earlyMs);
+    const early = [...watch.navigations].reverse().find((one) => one.from === generation && now - one.at < AUTOFILL_TIMES.earlyMs);
     if (early) {
       form.navigation = early;
       if (early.arrived) return void this.arrived(watch, form);
