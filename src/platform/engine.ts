@@ -553,6 +553,16 @@ export interface NavigationStart {
   /** Within the document (a fragment, the history interface). */
   inPage: boolean;
   userGesture: boolean;
+  /** Started by the page itself (a form sent, a script's move), not by the user's address, a reload, the history or the app. */
+  byPage?: boolean;
+}
+
+/** The main frame's document changed. */
+export interface Navigated {
+  url: string;
+  inPage: boolean;
+  /** The HTTP status of the committed document; absent when none is known (a local page, a move within it). */
+  status?: number;
 }
 
 /** A page's request to open a window: it is always denied, and the listeners decide what to do instead. */
@@ -727,8 +737,8 @@ export interface EngineView {
   isDevToolsOpen(): boolean;
 
   readonly onNavigationStart: Event<[NavigationStart]>;
-  /** The main frame's document changed: a load committed, or `inPage` a move within it. */
-  readonly onNavigated: Event<[{ url: string; inPage: boolean }]>;
+  /** The main frame's document changed: a load committed (with its HTTP status when known), or `inPage` a move within it. */
+  readonly onNavigated: Event<[Navigated]>;
   readonly onLoadingChanged: Event<[boolean]>;
   /**
    * What the view knows of its history changed (`canGoBack`, `canGoForward`, `history`): with the

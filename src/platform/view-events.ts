@@ -2,6 +2,7 @@
 // with, the rule that lets a page's dialogs be stopped, and the input record its listeners see.
 import { Emitter } from "../shared/base/events.ts";
 import type {
+  Navigated,
   ContextMenuRequest,
   FoundInPage,
   LeaveRequest,
@@ -118,7 +119,7 @@ export function leaveRequest(answer: (leave: boolean) => void): { request: Leave
 
 export abstract class ViewEvents {
   protected readonly navigationStarts = new Emitter<[NavigationStart]>("engine");
-  protected readonly navigations = new Emitter<[{ url: string; inPage: boolean }]>("engine");
+  protected readonly navigations = new Emitter<[Navigated]>("engine");
   protected readonly loadings = new Emitter<[boolean]>("engine");
   protected readonly historyChanges = new Emitter<[]>("engine");
   protected readonly failures = new Emitter<[LoadFailure]>("engine");

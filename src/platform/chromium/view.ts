@@ -35,6 +35,8 @@ type Caster = Pick<RawSession, "send" | "on">;
 
 /** How long input counts as the user's gesture for what the page does next (the engine's own span). */
 const GESTURE_SPAN_MS = 5_000;
+/** The navigations the user or the app starts, not the page: a reload, the history. */
+const USER_NAVIGATIONS: ReadonlySet<string> = new Set(["reload", "reloadBypassingCache", "restore", "restoreWithPost", "historySameDocument", "historyDifferentDocument"]);
 const ISOLATED_TIMEOUT_MS = 5_000;
 const SCREENCAST_QUALITY = 70;
 /** A screencast that gave no frame this long after it started is drawn once from a capture (ms). */
@@ -181,6 +183,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private readonly offWindow: Disposable[] = [];
   /** Document requests of the main frame under way: request id → address. */
   private readonly documents = new Map<string, string>();
+  /** The HTTP status of the main frame's document on its way, told with its commit. */
+  private documentStatus: number | undefined;
   private entries: { list: HistoryEntry[]; index: number } = { list: [], index: -1 };
   private historySkip = 0;
   /** Reads of the history asked for, and the one under way, which reads again while more were asked. */
@@ -275,7 +279,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
     cdp.on("Page.frameStartedNavigating", ({ frameId, url, navigationType }) => {
       const isMainFrame = frameId === this.page.targetId;
       const inPage = navigationType === "sameDocument" || navigationType === "historySameDocument";
-      this.navigationStarts.fire({ url, isMainFrame, inPage, userGesture: this.page.navigating === 0 && this.recentInput() });
+      const byPage = this.page.navigating === 0 && !USER_NAVIGATIONS.has(navigationType);
+      this.navigationStarts.fire({ url, isMainFrame, inPage, userGesture: this.page.navigating === 0 && this.recentInput(), byPage });
     });
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
       if (frameId === this.page.targetId) this.loadings.fire(true);
@@ -290,7 +295,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (frame.parentId) return;
       this.rule.navigated();
       this.closeDialog();
-      this.navigations.fire({ url: this.page.url(), inPage: false });
+      const status = this.documentStatus;
+      this.documentStatus = undefined;
+      this.navigations.fire(status === undefined ? { url: this.page.url(), inPage: false } : { url: this.page.url(), inPage: false, status });
       void this.readHistory();
       // A new document may come with a new renderer, whose frames a running screencast misses.
       if (this.casting) void this.recast();
@@ -303,7 +310,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
     cdp.on("Network.requestWillBeSent", ({ requestId, type, frameId, request }) => {
       if (type === "Document" && frameId === this.page.targetId) this.documents.set(requestId, request.url);
     });
-    cdp.on("Network.responseReceived", ({ requestId }) => void this.documents.delete(requestId));
+    cdp.on("Network.responseReceived", ({ requestId, response }) => {
+      if (this.documents.delete(requestId)) this.documentStatus = response.status;
+    });
     cdp.on("Network.loadingFailed", ({ requestId, errorText, canceled }) => {
       const url = this.documents.get(requestId);
       if (url === undefined) return;

@@ -217,9 +217,9 @@ export class HeadlessView extends ViewEvents implements EngineView {
   /** Fires one of the page's events, as the engine would. */
   readonly fire = {
     navigationStart: (event: NavigationStart) => this.navigationStarts.fire(event),
-    navigated: (url: string, inPage = false) => {
+    navigated: (url: string, inPage = false, status?: number) => {
       if (!inPage) this.rule.navigated();
-      this.navigations.fire({ url, inPage });
+      this.navigations.fire(status === undefined ? { url, inPage } : { url, inPage, status });
     },
     loading: (on: boolean) => this.loadings.fire(on),
     loadFailed: (failure: LoadFailure) => this.failures.fire(failure),

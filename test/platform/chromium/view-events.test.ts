@@ -150,8 +150,8 @@ const CASES: Case[] = [
       assert.deepEqual(
         heard.map((h) => (h as [string, object])[1]),
         [
-          { url: `${origin}/link`, isMainFrame: true, inPage: false, userGesture: false },
-          { url: `${origin}/b`, isMainFrame: true, inPage: false, userGesture: true },
+          { url: `${origin}/link`, isMainFrame: true, inPage: false, userGesture: false, byPage: false },
+          { url: `${origin}/b`, isMainFrame: true, inPage: false, userGesture: true, byPage: true },
         ],
       );
     },
@@ -163,7 +163,7 @@ const CASES: Case[] = [
       await view.page.load(`${origin}/hash`);
       await until(() => heard.length === 2, "the move within the page");
       assert.deepEqual(heard, [
-        ["navigated", { url: `${origin}/hash`, inPage: false }],
+        ["navigated", { url: `${origin}/hash`, inPage: false, status: 200 }],
         ["navigated", { url: `${origin}/hash#two`, inPage: true }],
       ]);
     },
@@ -225,7 +225,7 @@ const CASES: Case[] = [
         cdp.send = send;
       }
       assert.equal(refused, 3);
-      assert.deepEqual(heard, [["navigated", { url: `${origin}/b`, inPage: false }], ["history"]]);
+      assert.deepEqual(heard, [["navigated", { url: `${origin}/b`, inPage: false, status: 200 }], ["history"]]);
       assert.ok(!view.canGoForward());
     },
   },

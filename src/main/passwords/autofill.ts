@@ -1,0 +1,545 @@
+// Autofill in web tabs: the watcher put into each tab's top document, in a world of its own, with
+// one wait outstanding on it; the saved logins offered under a login field the user reached, filled
+// into the document of the login's site when picked; and, once a form sent with a typed password is
+// answered as accepted, the offer to save or update it, remembering the name a first sign-in step
+// sent. A tab that does not hold logins (one lent to an agent) gets no watcher, list, fill or offer.
+import type { EngineView, Rect } from "../../platform/engine.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { Disposable } from "../../shared/base/events.ts";
+import {
+  listPlace, loginHost, loginOffer, mayOffer, readIdentifier, readLogin, secureChain,
+  type Box, type FormLogin, type PageMatch,
+} from "../../shared/web/autofill.ts";
+import {
+  AUTOFILL_WORLD, WORLD_KEY, fillScript, listedScript, readNotes, waitScript, watchScript, type PageNote,
+} from "../../shared/web/autofill-page.ts";
+import type { OpenedLogin, ShownLogin } from "./passwords.ts";
+import { NO_USERNAME } from "./words.ts";
+
+export const AUTOFILL_TIMES = {
+  /** How long a started navigation, or a move within the page, can answer a sent form. */
+  navigateMs: 4_000,
+  /** How long a sent form waits for its answer. */
+  pendingMs: 30_000,
+  /** How recent the user's input must be for a sent form or a first step to count. */
+  inputMs: 15_000,
+  /** How recent the user's input must be for a reached field to get a list. */
+  focusMs: 1_500,
+  /** How long the same offer is not made again in one tab. */
+  againMs: 60_000,
+  /** How long a name sent on a first step is used for the password step. */
+  identMs: 5 * 60_000,
+  /** How long before a sent form's note its navigation may have started. */
+  earlyMs: 1_500,
+  /** Grace after a field lost the focus before its list goes. */
+  blurMs: 150,
+  /** One wait on a watcher lasts this long before the next is asked. */
+  waitMs: 10 * 60_000,
+  /** Any other script's bound. */
+  scriptMs: 5_000,
+} as const;
+const ROWS = 5;
+const NAVIGATIONS_KEPT = 4;
+/** Modifier bits of a key that the list never takes: Option, Control, Command. */
+const HELD_KEYS = 1 | 2 | 4;
+const RENDERED_PASSWORD = `[...document.querySelectorAll("input[type=password]")].some((input) => input.getClientRects().length > 0)`;
+
+/** What the service needs of a tab's page view. */
+export type AutofillView = Pick<EngineView, "page" | "isDestroyed" | "focus" | "onNavigationStart" | "onNavigated" | "onLoadFailed" | "onInput" | "onLoadingChanged">;
+
+export interface ListRow {
+  kind: "login";
+  title: string;
+  detail: string;
+  other: boolean;
+}
+
+/** The list as the fill view draws it. */
+export interface ListPayload {
+  id: string;
+  kind: "login";
+  rows: ListRow[];
+  card: Box;
+  above: boolean;
+  active: number;
+  /** Reached by Tab: no opening motion. */
+  still: boolean;
+}
+
+export interface LoginOfferNote {
+  host: string;
+  username: string;
+  account: string;
+  password: string;
+  /** The saved login to update, or null for a new one. */
+  update: string | null;
+  /** The saved login only lacks its user name. */
+  naming: boolean;
+}
+
+export interface AutofillDeps {
+  allowed(itemId: string): boolean;
+  isPrivate(itemId: string): boolean;
+  siteOf(host: string): Promise<string>;
+  viewBounds(itemId: string): Rect | null;
+  logins: {
+    forPage(address: string): Promise<PageMatch<ShownLogin>[]>;
+    savedFor(host: string): Promise<(OpenedLogin & { id: string })[]>;
+    isNever(host: string): boolean;
+    reveal(id: string): Promise<OpenedLogin | null>;
+  };
+  offerLogin(itemId: string, offer: LoginOfferNote): void;
+  wentOn(itemId: string, how: "input" | "navigate"): void;
+  list: {
+    show(payload: ListPayload, bounds: Box, itemId: string): void;
+    active(id: string, index: number): void;
+    hide(): void;
+    focused(): boolean;
+  };
+  now?(): number;
+}
+
+interface Navigation {
+  at: number;
+  /** The top document it left: only a form of that document can be answered by it. */
+  from: number;
+  arrived: { url: string; code: number } | null;
+}
+
+interface SentForm {
+  generation: number;
+  url: string;
+  chain: string[];
+  login: FormLogin;
+  at: number;
+  navigation: Navigation | null;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface TabWatch {
+  itemId: string;
+  view: AutofillView;
+  lastInput: number;
+  generation: number;
+  loading: boolean;
+  pending: SentForm | null;
+  navigations: Navigation[];
+  offered: Map<string, number>;
+  typedName: { site: string; username: string; account: string; at: number } | null;
+  subscriptions: Disposable[];
+}
+
+interface OpenList {
+  id: string;
+  watch: TabWatch;
+  url: string;
+  token: number;
+  ids: string[];
+  active: number;
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return "";
+  }
+}
+
+function samePath(a: string, b: string): boolean {
+  try {
+    const x = new URL(a);
+    const y = new URL(b);
+    return x.origin === y.origin && x.pathname === y.pathname;
+  } catch {
+    return false;
+  }
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.warn(`[autofill] ${what}:`, messageOf(error));
+}
+
+export class Autofill {
+  private readonly watches = new Map<number, TabWatch>();
+  private list: OpenList | null = null;
+  private counter = 0;
+  private readonly now: () => number;
+
+  constructor(private readonly d: AutofillDeps) {
+    this.now = d.now ?? Date.now;
+  }
+
+  /** Follows a web tab's page from now on, its current document watched at once. */
+  watch(itemId: string, view: AutofillView): void {
+    const page = view.page;
+    if (this.watches.has(page.id) || view.isDestroyed()) return;
+    const watch: TabWatch = {
+      itemId, view, lastInput: 0, generation: 0, loading: false, pending: null, navigations: [], offered: new Map(), typedName: null, subscriptions: [],
+    };
+    this.watches.set(page.id, watch);
+    watch.subscriptions.push(
+      view.onInput((input) => this.handleInput(watch, input)),
+      view.onLoadingChanged((on) => (watch.loading = on)),
+      view.onNavigationStart((start) => this.handleNavigationStart(watch, start)),
+      view.onNavigated((navigated) => this.handleNavigated(watch, navigated)),
+      view.onLoadFailed(() => {
+        if (watch.pending?.navigation) this.endWait(watch);
+      }),
+      page.onLoad(() => void this.inject(watch, watch.generation)),
+      page.onDestroyed(() => this.handleGone(watch)),
+    );
+    if (page.url() !== "") {
+      watch.generation++;
+      void this.inject(watch, watch.generation);
+    }
+  }
+
+  /** The name and account a first sign-in step of the tab sent for that host's site, when recent. */
+  async typedNameFor(itemId: string, host: string): Promise<{ username: string; account: string } | null> {
+    const watch = [...this.watches.values()].find((one) => one.itemId === itemId);
+    const typed = watch?.typedName;
+    if (!typed || this.now() - typed.at > AUTOFILL_TIMES.identMs) return null;
+    return (await this.d.siteOf(host)) === typed.site ? { username: typed.username, account: typed.account } : null;
+  }
+
+  /** The list goes, whichever tab it was in. */
+  hideList(): void {
+    const list = this.list;
+    if (!list) return;
+    this.list = null;
+    this.d.list.hide();
+    const view = list.watch.view;
+    if (!view.isDestroyed()) view.page.runInWorld(AUTOFILL_WORLD, listedScript(WORLD_KEY, 0), AUTOFILL_TIMES.scriptMs).catch(() => undefined);
+  }
+
+  /** A row of the list that is up was chosen. */
+  picked(id: string, index: number): void {
+    if (this.list?.id === id) void this.pick(this.list, index).catch(logFailure("a login could not be filled"));
+  }
+
+  closed(id: string): void {
+    if (this.list?.id === id) this.hideList();
+  }
+
+  /** The tab and kind of the list that is up with that id. */
+  current(id: string): { itemId: string; kind: "login" } | null {
+    return this.list?.id === id ? { itemId: this.list.watch.itemId, kind: "login" } : null;
+  }
+
+  dispose(): void {
+    this.hideList();
+    for (const watch of this.watches.values()) this.forget(watch);
+    this.watches.clear();
+  }
+
+  // ---- the page's events ----
+
+  private handleInput(watch: TabWatch, input: Parameters<Parameters<AutofillView["onInput"]>[0]>[0]): void {
+    if (input.type === "keyDown" || input.type === "text") {
+      watch.lastInput = this.now();
+      if (input.type === "keyDown" && this.list?.watch === watch && this.listKey(this.list, input.key, input.modifiers)) input.preventDefault();
+      else this.d.wentOn(watch.itemId, "input");
+    } else if (input.type === "mouseDown") {
+      watch.lastInput = this.now();
+      this.d.wentOn(watch.itemId, "input");
+    }
+  }
+
+  private handleNavigationStart(watch: TabWatch, start: { isMainFrame: boolean; inPage: boolean; byPage?: boolean }): void {
+    if (start.inPage) return;
+    this.hideListOf(watch);
+    if (!start.byPage) {
+      if (start.isMainFrame) this.d.wentOn(watch.itemId, "navigate");
+      return;
+    }
+    if (!start.isMainFrame) return;
+    const now = this.now();
+    const navigation: Navigation = { at: now, from: watch.generation, arrived: null };
+    watch.navigations = [...watch.navigations.filter((one) => now - one.at < AUTOFILL_TIMES.navigateMs), navigation].slice(-NAVIGATIONS_KEPT);
+    const form = watch.pending;
+    if (form && form.navigation === null && form.generation === watch.generation && now - form.at <= AUTOFILL_TIMES.navigateMs) form.navigation = navigation;
+  }
+
+  private handleNavigated(watch: TabWatch, navigated: { url: string; inPage: boolean; status?: number }): void {
+    const form = watch.pending;
+    if (navigated.inPage) {
+      if (form && this.now() - form.at <= AUTOFILL_TIMES.navigateMs) {
+        this.endWait(watch);
+        void this.decide(watch, form);
+      }
+      return;
+    }
+    watch.generation++;
+    void this.inject(watch, watch.generation);
+    const navigation = watch.navigations.find((one) => one.arrived === null);
+    if (!navigation) return;
+    navigation.arrived = { url: navigated.url, code: navigated.status ?? 200 };
+    if (form?.navigation === navigation) void this.arrived(watch, form);
+  }
+
+  private handleGone(watch: TabWatch): void {
+    this.hideListOf(watch);
+    this.endWait(watch);
+    this.forget(watch);
+    this.watches.delete(watch.view.page.id);
+  }
+
+  private forget(watch: TabWatch): void {
+    for (const subscription of watch.subscriptions) subscription.dispose();
+    watch.subscriptions = [];
+  }
+
+  // ---- the watcher and its wait ----
+
+  private live(watch: TabWatch): boolean {
+    return !watch.view.isDestroyed() && this.watches.get(watch.view.page.id) === watch;
+  }
+
+  private run(watch: TabWatch, script: string, ms: number = AUTOFILL_TIMES.scriptMs): Promise<unknown> {
+    if (!this.live(watch)) return Promise.reject(new Error("The page has gone"));
+    return watch.view.page.runInWorld(AUTOFILL_WORLD, script, ms);
+  }
+
+  private async inject(watch: TabWatch, generation: number): Promise<void> {
+    if (!this.d.allowed(watch.itemId) || !this.live(watch)) return;
+    const origin = originOf(watch.view.page.url());
+    let answer: unknown;
+    try {
+      answer = await this.run(watch, watchScript(WORLD_KEY, true));
+    } catch {
+      return; // The document went before the watcher could go in.
+    }
+    if (answer === "set" && generation === watch.generation) await this.poll(watch, generation, origin);
+  }
+
+  private async poll(watch: TabWatch, generation: number, origin: string): Promise<void> {
+    while (generation === watch.generation && this.live(watch)) {
+      let raw: unknown;
+      try {
+        raw = await Promise.race([
+          this.run(watch, waitScript(WORLD_KEY), AUTOFILL_TIMES.waitMs + AUTOFILL_TIMES.scriptMs),
+          new Promise((resolve) => setTimeout(() => resolve([]), AUTOFILL_TIMES.waitMs).unref?.()),
+        ]);
+      } catch {
+        return;
+      }
+      if (raw === null) return;
+      const notes = readNotes(raw);
+      const leaving = notes.some((note) => note.t === "hide");
+      if (generation === watch.generation || leaving) for (const note of notes) this.heard(watch, note, origin, generation);
+      if (leaving) return;
+    }
+  }
+
+  private heard(watch: TabWatch, note: PageNote, origin: string, generation: number): void {
+    const list = this.list;
+    switch (note.t) {
+      case "commit":
+        if (originOf(note.url) === origin) this.committed(watch, generation, note.url, note.fields);
+        return;
+      case "ident":
+        if (originOf(note.url) === origin) void this.identified(watch, note.url, note.fields).catch(logFailure("a first sign-in step was not kept"));
+        return;
+      case "gone": {
+        const form = watch.pending;
+        if (form && samePath(form.url, note.url)) {
+          this.endWait(watch);
+          void this.decide(watch, form);
+        }
+        return;
+      }
+      case "focus":
+        void this.focused(watch, note).catch(logFailure("the list could not be shown"));
+        return;
+      case "blur":
+        if (list?.watch === watch && list.token === note.token) {
+          setTimeout(() => {
+            if (this.list === list && !this.d.list.focused()) this.hideList();
+          }, AUTOFILL_TIMES.blurMs);
+        }
+        return;
+      case "typing":
+      case "scroll":
+        if (list?.watch === watch && list.token === note.token) this.hideList();
+        return;
+      case "hide":
+        return;
+    }
+  }
+
+  // ---- offers ----
+
+  private recentInput(watch: TabWatch, ms: number): boolean {
+    return watch.lastInput !== 0 && this.now() - watch.lastInput <= ms;
+  }
+
+  private async identified(watch: TabWatch, url: string, fields: Parameters<typeof readIdentifier>[0]): Promise<void> {
+    if (!this.d.allowed(watch.itemId) || this.d.isPrivate(watch.itemId) || !this.recentInput(watch, AUTOFILL_TIMES.inputMs)) return;
+    const who = readIdentifier(fields);
+    const host = who ? loginHost(url) : "";
+    if (!who || host === "") return;
+    const at = this.now();
+    const site = await this.d.siteOf(host);
+    watch.typedName = { site, username: who.username, account: who.account, at };
+  }
+
+  private committed(watch: TabWatch, generation: number, url: string, fields: Parameters<typeof readLogin>[0]): void {
+    if (!this.d.allowed(watch.itemId) || !this.recentInput(watch, AUTOFILL_TIMES.inputMs)) return;
+    const login = readLogin(fields);
+    if (!login) return;
+    const top = watch.view.page.url();
+    const now = this.now();
+    this.endWait(watch);
+    const form: SentForm = { generation, url, chain: top !== "" && top !== url ? [url, top] : [url], login, at: now, navigation: null, timer: null };
+    watch.pending = form;
+    const early = [...watch.navigations].reverse().find((one) => one.from === generation && now - one.at < AUTOFILL_TIMES.earlyMs);
+    if (early) {
+      form.navigation = early;
+      if (early.arrived) return void this.arrived(watch, form);
+    }
+    form.timer = setTimeout(() => {
+      if (watch.pending === form) watch.pending = null;
+    }, AUTOFILL_TIMES.pendingMs);
+    form.timer.unref?.();
+  }
+
+  private endWait(watch: TabWatch): void {
+    if (watch.pending?.timer) clearTimeout(watch.pending.timer);
+    watch.pending = null;
+  }
+
+  private async arrived(watch: TabWatch, form: SentForm): Promise<void> {
+    const arrived = form.navigation?.arrived;
+    if (watch.pending !== form || !arrived) return;
+    this.endWait(watch);
+    if (arrived.code >= 400) return;
+    if (!samePath(arrived.url, form.url)) return this.decide(watch, form);
+    // Back at the same path: the sign-in went through only when the new document asks no password.
+    if (watch.loading) await new Promise<void>((resolve) => {
+      const once = watch.view.page.onLoad(() => {
+        once.dispose();
+        resolve();
+      });
+    });
+    try {
+      if ((await this.run(watch, RENDERED_PASSWORD)) === false) await this.decide(watch, form);
+    } catch {
+      // The document went again: nothing to offer.
+    }
+  }
+
+  private async decide(watch: TabWatch, form: SentForm): Promise<void> {
+    try {
+      await this.decideNow(watch, form);
+    } catch (error) {
+      console.warn("[autofill] no offer was made:", messageOf(error));
+    }
+  }
+
+  private async decideNow(watch: TabWatch, form: SentForm): Promise<void> {
+    const { itemId } = watch;
+    if (!this.d.allowed(itemId)) return;
+    const host = loginHost(form.url);
+    if (host === "") return;
+    const place = { private: this.d.isPrivate(itemId), agent: false, secure: secureChain(form.chain), never: this.d.logins.isNever(host) };
+    if (!mayOffer(place)) return;
+    const login = { ...form.login };
+    if (login.username === "" && login.account === "") {
+      const typed = await this.typedNameFor(itemId, host);
+      if (typed) ({ username: login.username, account: login.account } = typed);
+    }
+    if (!this.d.allowed(itemId)) return;
+    const offer = loginOffer(login, await this.d.logins.savedFor(host));
+    if (!offer || !this.d.allowed(itemId)) return;
+    if (!this.freshOffer(watch, ["login", host, login.account, login.username].join("\n"))) return;
+    this.d.offerLogin(itemId, {
+      host,
+      username: login.username,
+      account: login.account,
+      password: login.password,
+      update: offer.kind === "save" ? null : (offer.id ?? null),
+      naming: offer.kind === "name",
+    });
+  }
+
+  /** Whether an offer of that key was not made in the tab within the last minute; it counts as made now. */
+  private freshOffer(watch: TabWatch, key: string): boolean {
+    const now = this.now();
+    for (const [known, at] of watch.offered) if (now - at > AUTOFILL_TIMES.againMs) watch.offered.delete(known);
+    if (watch.offered.has(key)) return false;
+    watch.offered.set(key, now);
+    return true;
+  }
+
+  // ---- the list ----
+
+  private async focused(watch: TabWatch, note: Extract<PageNote, { t: "focus" }>): Promise<void> {
+    if (note.kind !== "login" || !this.d.allowed(watch.itemId) || !this.recentInput(watch, AUTOFILL_TIMES.focusMs)) return;
+    const matches = (await this.d.logins.forPage(note.url)).slice(0, ROWS);
+    if (matches.length === 0 || !this.live(watch) || !this.d.allowed(watch.itemId)) return;
+    const own = loginHost(note.url);
+    const rows: ListRow[] = matches.map(({ entry }) => {
+      const other = entry.host !== own;
+      const detail = [entry.account ? `Account ${entry.account}` : "", other ? `Saved for ${entry.host}` : ""].filter((part) => part !== "").join(" · ");
+      return { kind: "login", title: entry.username || NO_USERNAME, detail, other };
+    });
+    const view = this.d.viewBounds(watch.itemId);
+    if (!view) return;
+    const zoom = watch.view.page.zoom() || 1;
+    const field = { x: note.rect.x * zoom, y: note.rect.y * zoom, width: note.rect.width * zoom, height: note.rect.height * zoom };
+    const place = listPlace(field, { x: view.x, y: view.y, width: view.width, height: view.height }, rows.length);
+    if (!place) return;
+    const id = `fill${++this.counter}`;
+    this.list = { id, watch, url: note.url, token: note.token, ids: matches.map(({ entry }) => entry.id), active: -1 };
+    this.d.list.show({ id, kind: "login", rows, card: place.card, above: place.above, active: -1, still: note.byKey }, place.bounds, watch.itemId);
+    await this.run(watch, listedScript(WORLD_KEY, note.token)).catch(() => undefined);
+  }
+
+  /** Whether the list takes the key from the page. */
+  private listKey(list: OpenList, key: string, modifiers: number): boolean {
+    if ((modifiers & HELD_KEYS) !== 0) return false;
+    const count = list.ids.length;
+    switch (key) {
+      case "ArrowDown":
+      case "ArrowUp": {
+        const down = key === "ArrowDown";
+        list.active = list.active === -1 ? (down ? 0 : count - 1) : (list.active + (down ? 1 : count - 1)) % count;
+        this.d.list.active(list.id, list.active);
+        return true;
+      }
+      case "Enter":
+        if (list.active === -1) return false;
+        void this.pick(list, list.active).catch(logFailure("a login could not be filled"));
+        return true;
+      case "Escape":
+        this.hideList();
+        return true;
+      case "Tab":
+        this.hideList();
+        return false;
+      default:
+        return false;
+    }
+  }
+
+  private hideListOf(watch: TabWatch): void {
+    if (this.list?.watch === watch) this.hideList();
+  }
+
+  private async pick(list: OpenList, index: number): Promise<void> {
+    if (this.list === list) this.hideList();
+    const { watch } = list;
+    const id = list.ids[index];
+    if (id === undefined || !this.live(watch) || !this.d.allowed(watch.itemId)) return;
+    const matches = await this.d.logins.forPage(list.url);
+    if (!matches.some(({ entry }) => entry.id === id)) return;
+    if (!this.live(watch) || !this.d.allowed(watch.itemId)) return;
+    // The document must still be of the list's site: a page that went elsewhere gets nothing.
+    if (originOf(watch.view.page.url()) !== originOf(list.url)) return;
+    const login = await this.d.logins.reveal(id);
+    if (!login || !this.live(watch) || !this.d.allowed(watch.itemId) || originOf(watch.view.page.url()) !== originOf(list.url)) return;
+    await this.run(watch, fillScript(WORLD_KEY, list.token, { username: login.username, account: login.account, password: login.password }));
+    watch.view.focus();
+  }
+}

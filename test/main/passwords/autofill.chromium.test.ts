@@ -1,0 +1,193 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { Autofill, type ListPayload, type LoginOfferNote } from "../../../src/main/passwords/autofill.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
+import { AUTOFILL_WORLD, WORLD_KEY } from "../../../src/shared/web/autofill-page.ts";
+
+const html = (body: string) => `<!doctype html><html><body style="margin:0">${body}</body></html>`;
+const at = (top: number) => `style="position:absolute;left:20px;top:${top}px;width:200px;height:30px"`;
+const USER = `<input id="user" type="email" name="email" ${at(20)}>`;
+const PASS = `<input id="pass" type="password" name="password" ${at(70)}>`;
+const SEND = `<button id="go" ${at(120)}>Go</button>`;
+const form = (action: string, fields: string) => html(`<form method="post" action="${action}">${fields}${SEND}</form>`);
+
+/** Each path: its status and page, the same for a load and a post. */
+const PAGES: Record<string, { code: number; body: string }> = {
+  "/sign-in": { code: 200, body: form("/welcome", USER + PASS) },
+  "/welcome": { code: 200, body: html("<p>Welcome</p>") },
+  "/refused": { code: 200, body: form("/denied", USER + PASS) },
+  "/denied": { code: 401, body: html("<p>No</p>") },
+  "/asks-again": { code: 200, body: form("/asks-again", USER + PASS) },
+  "/comes-back": { code: 200, body: form("/comes-back?sent", USER + PASS) },
+  "/first": { code: 200, body: form("/second", USER) },
+  "/second": { code: 200, body: form("/welcome", PASS) },
+};
+
+let engine: ChromiumEngine;
+let server: Server;
+let origin: string;
+
+before(async () => {
+  server = createServer((request: IncomingMessage, response) => {
+    const url = new URL(request.url ?? "/", "http://here");
+    const sent = request.method === "POST";
+    request.resume();
+    request.on("end", () => {
+      // A page that came back after its form was sent shows no form.
+      const page = url.pathname === "/comes-back" && sent ? { code: 200, body: html("<p>In</p>") } : PAGES[url.pathname];
+      response.statusCode = page?.code ?? 404;
+      response.setHeader("content-type", "text/html; charset=utf-8");
+      response.end(page?.body ?? "");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  engine = await launchChromium({ launch: { switches: [], sandbox: true, schemes: [], userAgent: "", safetyNet: null } });
+});
+
+after(async () => {
+  await engine?.close();
+  server?.close();
+});
+
+const SAVED = { id: "l1", host: "127.0.0.1", username: "ada@example.com", updatedAt: 1 };
+
+/** An Autofill over one real page, with what it showed and offered written down. */
+async function rig(options: { saved?: boolean; allowed?: () => boolean } = {}) {
+  const shown: ListPayload[] = [];
+  const offers: LoginOfferNote[] = [];
+  const autofill = new Autofill({
+    allowed: options.allowed ?? (() => true),
+    isPrivate: () => false,
+    siteOf: async (host) => host,
+    viewBounds: () => ({ x: 0, y: 0, width: 800, height: 600 }),
+    logins: {
+      forPage: async () => (options.saved ? [{ entry: SAVED, exact: true }] : []),
+      savedFor: async () => [],
+      isNever: () => false,
+      reveal: async (id) => (id === SAVED.id ? { username: SAVED.username, account: "", password: "pa55-word" } : null),
+    },
+    offerLogin: (_itemId, offer) => offers.push(offer),
+    wentOn: () => {},
+    list: { show: (payload) => shown.push(payload), active: () => {}, hide: () => {}, focused: () => false },
+  });
+  const view = await engine.openView(secureWebPreferences(engine.session("web")));
+  view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+  autofill.watch("tab", view);
+  return { autofill, view, shown, offers };
+}
+
+const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function press(view: ChromiumView, x: number, y: number): Promise<void> {
+  await view.given({ kind: "pointer", type: "mouseDown", x, y, button: "left", clickCount: 1 });
+  await view.given({ kind: "pointer", type: "mouseUp", x, y, button: "left", clickCount: 1 });
+}
+
+async function type(view: ChromiumView, text: string): Promise<void> {
+  for (const char of text) await view.page.input({ type: "char", text: char });
+}
+
+/** Opens a path (null: stays on the page the last form led to), types into the fields it has, and sends its form with a press on its button. */
+async function signIn(view: ChromiumView, path: string | null, fields: { user?: string; pass?: string }): Promise<void> {
+  if (path !== null) await view.page.load(`${origin}${path}`);
+  await settle(100);
+  if (fields.user !== undefined) {
+    await press(view, 40, 35);
+    await type(view, fields.user);
+  }
+  if (fields.pass !== undefined) {
+    await press(view, 40, 85);
+    await type(view, fields.pass);
+  }
+  await press(view, 40, 135);
+  await settle(1_200);
+}
+
+describe("Autofill in real Chromium", () => {
+  test("a field focused by the page's script gets no list, a press gets one, and the picked login is filled", async () => {
+    const { autofill, view, shown } = await rig({ saved: true });
+    try {
+      await view.page.load(`${origin}/sign-in`);
+      await settle(100);
+      await view.page.run(`document.getElementById("user").focus()`);
+      await settle();
+      assert.equal(shown.length, 0);
+      await press(view, 40, 85);
+      await settle();
+      assert.equal(shown.length, 1);
+      assert.deepEqual(shown[0].rows, [{ kind: "login", title: SAVED.username, detail: "", other: false }]);
+      autofill.picked(shown[0].id, 0);
+      await settle();
+      assert.deepEqual(await view.page.run(`[user.value, pass.value]`), [SAVED.username, "pa55-word"]);
+    } finally {
+      autofill.dispose();
+      await view.destroy();
+    }
+  });
+
+  test("a tab lent before its page gets no watcher; one lent later gets no list nor fill", async () => {
+    let allowed = false;
+    const { autofill, view, shown } = await rig({ saved: true, allowed: () => allowed });
+    try {
+      await view.page.load(`${origin}/sign-in`);
+      await settle(100);
+      assert.equal(await view.page.runInWorld(AUTOFILL_WORLD, `typeof globalThis[${JSON.stringify(WORLD_KEY)}]`, 5000), "undefined");
+      allowed = true;
+      await view.page.reload();
+      await settle(100);
+      allowed = false;
+      await press(view, 40, 85);
+      await settle();
+      assert.equal(shown.length, 0);
+    } finally {
+      autofill.dispose();
+      await view.destroy();
+    }
+  });
+
+  const OFFERS: { name: string; path: string; fields: { user?: string; pass?: string }; offered: boolean }[] = [
+    { name: "answered at another path with 200", path: "/sign-in", fields: { user: "ada@example.com", pass: "s3cret" }, offered: true },
+    { name: "answered with 401", path: "/refused", fields: { user: "ada@example.com", pass: "s3cret" }, offered: false },
+    { name: "back at the same path with a visible password field", path: "/asks-again", fields: { user: "ada@example.com", pass: "s3cret" }, offered: false },
+    { name: "back at the same path without a password field", path: "/comes-back", fields: { user: "ada@example.com", pass: "s3cret" }, offered: true },
+  ];
+  for (const { name, path, fields, offered } of OFFERS) {
+    test(`a sign-in ${name} ${offered ? "is" : "is not"} offered for saving`, async () => {
+      const { autofill, view, offers } = await rig();
+      try {
+        await signIn(view, path, fields);
+        assert.deepEqual(offers, offered ? [{ host: "127.0.0.1", username: "ada@example.com", account: "", password: "s3cret", update: null, naming: false }] : []);
+      } finally {
+        autofill.dispose();
+        await view.destroy();
+      }
+    });
+  }
+
+  test("one login sent twice within a minute in one tab is offered once", async () => {
+    const { autofill, view, offers } = await rig();
+    try {
+      await signIn(view, "/sign-in", { user: "ada@example.com", pass: "s3cret" });
+      await signIn(view, "/sign-in", { user: "ada@example.com", pass: "s3cret" });
+      assert.equal(offers.length, 1);
+    } finally {
+      autofill.dispose();
+      await view.destroy();
+    }
+  });
+
+  test("a name sent on a first page and a password on a second are offered together", async () => {
+    const { autofill, view, offers } = await rig();
+    try {
+      await signIn(view, "/first", { user: "ada@example.com" });
+      await signIn(view, null, { pass: "s3cret" });
+      assert.deepEqual(offers.map((offer) => [offer.username, offer.password]), [["ada@example.com", "s3cret"]]);
+    } finally {
+      autofill.dispose();
+      await view.destroy();
+    }
+  });
+});
