@@ -137,7 +137,7 @@ export interface EngineCore {
   // The operations of the modules, reached through the engine.
   session(live: LiveRecord): Promise<DriverSession | null>;
   endProgram(live: LiveRecord): void;
-  fromDriver(live: LiveRecord, event: AgentEvent): void;
+  fromDriver(live: LiveRecord, event: AgentEvent): Promise<void> | undefined;
   exited(live: LiveRecord, words: string | null): void;
   restIdle(live: LiveRecord): void;
   released(live: LiveRecord): void;

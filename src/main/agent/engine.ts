@@ -493,7 +493,7 @@ export class AgentEngine implements EngineCore {
       launch: { access: thread.access, model: thread.plan && thread.planModel ? thread.planModel : thread.model, effort: thread.effort },
       thread: { id: thread.id, title: thread.title, agent: this.agentName(thread) },
       emit: (event) => {
-        if (current()) this.fromDriver(live, event);
+        if (current()) void this.fromDriver(live, event);
       },
       catalog: (catalog) => this.catalogs.keepCatalog(presetId, catalog),
       exited: (words) => {
@@ -514,8 +514,8 @@ export class AgentEngine implements EngineCore {
     sessions.endProgram(this, live);
   }
 
-  fromDriver(live: LiveRecord, event: AgentEvent): void {
-    sessions.fromDriver(this, live, event);
+  fromDriver(live: LiveRecord, event: AgentEvent): Promise<void> | undefined {
+    return sessions.fromDriver(this, live, event);
   }
 
   exited(live: LiveRecord, words: string | null): void {

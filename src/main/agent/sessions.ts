@@ -7,6 +7,7 @@ import { mkdir } from "node:fs/promises";
 import { runningTurn } from "../../shared/agent/thread.ts";
 import { helpersBehind } from "../../shared/agent/summary.ts";
 import type { DriverSession, LaunchOptions } from "../../shared/agent/driver.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import type { AgentEvent } from "../../shared/agent/types.ts";
 import type { EngineCore, LiveRecord } from "./engine-core.ts";
 
@@ -101,7 +102,7 @@ export async function session(core: EngineCore, live: LiveRecord): Promise<Drive
     },
     thread: { id: now.id, title: now.title, agent: preset.name },
     emit: (event) => {
-      if (current()) core.fromDriver(live, event);
+      if (current()) void core.fromDriver(live, event);
     },
     exited: (words) => {
       if (current()) core.exited(live, words);
@@ -145,7 +146,7 @@ export function exited(core: EngineCore, live: LiveRecord, printed: string | nul
   const turn = runningTurn(live.thread);
   if (!turn) {
     if (live.thread.status === "working" || live.thread.status === "starting") {
-      core.fromDriver(live, { type: "turn-ended", status: "failed", error: lastWords(printed) || ENDED_BEFORE_ANSWER, cost: null, at: core.now(), cut: true });
+      void core.fromDriver(live, { type: "turn-ended", status: "failed", error: lastWords(printed) || ENDED_BEFORE_ANSWER, cost: null, at: core.now(), cut: true });
     }
     return;
   }
@@ -155,14 +156,14 @@ export function exited(core: EngineCore, live: LiveRecord, printed: string | nul
     core.apply(live, { type: "session-lost" });
     core.apply(live, { type: "notice", id: crypto.randomUUID(), level: "warn", text: SESSION_LOST_NOTICE });
     const text = live.sent?.id === first.id ? live.sent.text : first.text;
-    void core.deliver(live, first.id, text, first.images).catch((error: unknown) => console.warn("[agent] a lost session could not be tried again:", error));
+    void core.deliver(live, first.id, text, first.images).catch((error: unknown) => console.warn("[agent] a lost session could not be tried again:", messageOf(error)));
     return;
   }
-  core.fromDriver(live, { type: "turn-ended", status: "failed", error: lastWords(printed) || ENDED_BEFORE_ANSWER, cost: null, at: core.now(), cut: true });
+  void core.fromDriver(live, { type: "turn-ended", status: "failed", error: lastWords(printed) || ENDED_BEFORE_ANSWER, cost: null, at: core.now(), cut: true });
 }
 
-/** Takes one event of the program into the conversation. */
-export function fromDriver(core: EngineCore, live: LiveRecord, event: AgentEvent): void {
+/** Takes one event of the program into the conversation; for a turn's end, what follows it, settled. */
+export function fromDriver(core: EngineCore, live: LiveRecord, event: AgentEvent): Promise<void> | undefined {
   core.restIdle(live);
   switch (event.type) {
     case "usage":
@@ -182,10 +183,8 @@ export function fromDriver(core: EngineCore, live: LiveRecord, event: AgentEvent
       live.stopTimer = null;
       core.apply(live, event);
       void core.saveNow(live);
-      if (turn) {
-        void core.afterTurn(live, turn.id, event.status, core.quiet(live)).catch((error: unknown) => console.warn("[agent] what follows a turn failed:", error));
-      }
-      return;
+      if (!turn) return;
+      return core.afterTurn(live, turn.id, event.status, core.quiet(live)).catch((error: unknown) => console.warn("[agent] what follows a turn failed:", messageOf(error)));
     }
     default:
       core.apply(live, event);

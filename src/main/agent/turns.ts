@@ -154,11 +154,11 @@ export async function deliver(core: EngineCore, live: LiveRecord, entryId: strin
   if (!core.holds(live)) return;
   if (live.cancelled) {
     core.endProgram(live);
-    core.fromDriver(live, { type: "turn-ended", status: "interrupted", error: null, cost: null, at: core.now() });
+    await core.fromDriver(live, { type: "turn-ended", status: "interrupted", error: null, cost: null, at: core.now() });
     return;
   }
   if (!session) {
-    core.fromDriver(live, { type: "turn-ended", status: "failed", error: live.problem || NOT_STARTED, cost: null, at: core.now() });
+    await core.fromDriver(live, { type: "turn-ended", status: "failed", error: live.problem || NOT_STARTED, cost: null, at: core.now() });
     return;
   }
   if (compact && session.compact) session.compact(entryId);
@@ -208,7 +208,7 @@ export function interrupt(core: EngineCore, id: string): void {
     live.stopTimer = null;
     if (!core.holds(live) || runningTurn(live.thread)?.id !== turn.id) return;
     core.endProgram(live);
-    core.fromDriver(live, { type: "turn-ended", status: "interrupted", error: null, cost: null, at: core.now(), cut: true });
+    void core.fromDriver(live, { type: "turn-ended", status: "interrupted", error: null, cost: null, at: core.now(), cut: true });
   }, STOP_AFTER_MS);
   (live.stopTimer as { unref?: () => void }).unref?.();
 }
