@@ -6,25 +6,31 @@
 // for its models; a stored conversation whose file names a keeper run is taken up through its
 // driver's `adopt`. The folder's files, the catalogs and the pictures have modules of their own;
 // so do the checkpoints of a conversation's folder, the tidying of a stale git index lock, and
-// the writer locks kept in the folder "locks".
+// the writer locks kept in the folder "locks"; so do a conversation's program (sessions), its turns
+// and the turns a quit cuts off, each reached through the engine as `EngineCore`.
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
-import { newThread, runningTurn } from "../../shared/agent/thread.ts";
+import { newThread } from "../../shared/agent/thread.ts";
 import { isPlanMode, reduceThread, withheldEvent } from "../../shared/agent/reducer.ts";
 import { driverOf, summaryOf, type Summary } from "../../shared/agent/summary.ts";
 import { NO_CAPABILITIES, type AgentCatalog, type AgentDriver, type DriverCapabilities, type DriverSession, type Drivers } from "../../shared/agent/driver.ts";
+import { GO_ON_AFTER_CLOSE } from "../../shared/agent/words.ts";
 import { TEXT_MAX, type AccessId, type DriverId } from "../../shared/agent/limits.ts";
-import type { AgentEvent, Thread } from "../../shared/agent/types.ts";
+import type { AgentEvent, Thread, TurnEnd } from "../../shared/agent/types.ts";
 import type { ChatCapabilities, ChatCatalog, ThreadView } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { DebouncedSaver } from "../kit/store.ts";
-import { unlessGone } from "../../platform/failures.ts";
 import { captureCheckpoint, checkpointRef, dropCheckpoints, type Checkpoint } from "./checkpoints.ts";
 import { tidyIndexLock, type MovedLock } from "./index-lock.ts";
 import { LOCKS_DIR, WriterLocks } from "./writer-lock.ts";
-import { ModelCatalogs, type CatalogPreset } from "./catalogs.ts";
+import { ModelCatalogs } from "./catalogs.ts";
+import type { AttentionWhy, EngineCore, EngineDeps, EnginePreset, LiveRecord, Speaker } from "./engine-core.ts";
+import * as sessions from "./sessions.ts";
+import * as turns from "./turns.ts";
+import * as cutOff from "./cut-off.ts";
 import { conversationNames, readConversation, writeConversation } from "./engine-folder.ts";
+export type { AttentionWhy, EngineDeps, EnginePreset, LiveRecord, TurnContext } from "./engine-core.ts";
 import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
 
 /** The longest a growing event is held back. */
@@ -40,74 +46,10 @@ export const UNTITLED = "New task";
 export const UNKNOWN_CONVERSATION = "Unknown conversation";
 export const NO_OWN_CONVERSATION = "This preset has no conversation of Pevra’s own: it runs in a terminal";
 export const NO_SUCH_FOLDER = "That folder is not there";
-/** The words of a turn whose program ended without saying why. */
-export const PROGRAM_ENDED = "The agent’s program ended";
 /** The longest a turn waits for a checkpoint, and a removal for the captures in flight. */
 export const CHECKPOINT_WAIT_MS = 15_000;
 /** The statuses of a conversation at work. */
 const AT_WORK: ReadonlySet<string> = new Set(["working", "waiting", "starting"]);
-
-/** Why the user's attention is asked. */
-export type AttentionWhy = "request" | "done" | "failed";
-
-/** A preset as the engine reads it. */
-export interface EnginePreset extends CatalogPreset {
-  readonly name: string;
-  readonly access?: string;
-  readonly plan?: boolean;
-  readonly model?: string | null;
-}
-
-export interface EngineDeps {
-  /** The engine's folder. */
-  dir: string;
-  presets(): readonly EnginePreset[];
-  drivers: Drivers;
-  /** Words when no program may be started or asked. */
-  refuse?: () => string | null | undefined;
-  find(command: string): Promise<string | null>;
-  environment(): Promise<Readonly<Record<string, string>>>;
-  /** One event of a conversation told to the windows. */
-  event(threadId: string, seq: number, event: AgentEvent): void;
-  /** The list of own conversations changed. */
-  changed(list: readonly Summary[]): void;
-  attention?: (thread: Thread, why: AttentionWhy) => void;
-  turnEnded?: (thread: Thread, status: "completed" | "interrupted" | "failed") => void;
-  usage?: (driver: string, report: Extract<AgentEvent, { type: "usage" }>["usage"]) => void;
-  background?: (threadId: string, tasks: Extract<AgentEvent, { type: "background" }>["tasks"]) => void;
-  now?: () => number;
-  /** Takes a checkpoint of a folder under a ref; `captureCheckpoint` when not given. */
-  capture?: (cwd: string, ref: string) => Promise<Checkpoint | null>;
-  /** Moves a stale git index lock of a folder aside; `tidyIndexLock` when not given. */
-  tidyIndexLock?: (cwd: string) => Promise<MovedLock | null>;
-}
-
-/** One held conversation. */
-export interface LiveRecord {
-  /** Replaced whole by every change, never changed in place. */
-  thread: Thread;
-  /** The number of the last event told. */
-  seq: number;
-  session: DriverSession | null;
-  pid: number | null;
-  sent: { id: string; text: string } | null;
-  /** Raised whenever a session is made, taken up, ended or found gone. */
-  generation: number;
-  restart: boolean;
-  cancelled: boolean;
-  /** The one growing event held back. */
-  buffer: AgentEvent | null;
-  bufferTimer: ReturnType<typeof setTimeout> | null;
-  stopTimer: ReturnType<typeof setTimeout> | null;
-  idleTimer: ReturnType<typeof setTimeout> | null;
-  holdTimer: ReturnType<typeof setTimeout> | null;
-  captures: Set<Promise<unknown>>;
-  saver: DebouncedSaver;
-  problem: string;
-  reports: string[];
-  env: Record<string, string>;
-  weighing: Set<string>;
-}
 
 export interface CreateOptions {
   presetId: string;
@@ -158,7 +100,7 @@ function sharesFolder(a: string, b: string): boolean {
   return inside(a, b) || inside(b, a);
 }
 
-export class AgentEngine {
+export class AgentEngine implements EngineCore {
   private readonly threads = new Map<string, LiveRecord>();
   private summaryTimer: ReturnType<typeof setTimeout> | null = null;
   private summaryKey = "";
@@ -167,7 +109,7 @@ export class AgentEngine {
   /** The writer locks of the conversations' programs. */
   readonly writers: WriterLocks;
 
-  constructor(private readonly deps: EngineDeps) {
+  constructor(readonly deps: EngineDeps) {
     this.now = deps.now ?? (() => Date.now());
     this.catalogs = new ModelCatalogs(deps);
     this.writers = new WriterLocks({ dir: join(deps.dir, LOCKS_DIR) });
@@ -230,18 +172,32 @@ export class AgentEngine {
     return [...this.threads.values()].map((live) => live.thread);
   }
 
+  holds(live: LiveRecord): boolean {
+    return this.threads.get(live.thread.id) === live;
+  }
+
+  lives(): LiveRecord[] {
+    return [...this.threads.values()];
+  }
+
+  /** Writes the conversation's file at once, in place of a pending save. */
+  async saveNow(live: LiveRecord): Promise<void> {
+    this.save(live);
+    await live.saver.flush();
+  }
+
   need(id: string): LiveRecord {
     const live = this.threads.get(id);
     if (!live) throw new Error(UNKNOWN_CONVERSATION);
     return live;
   }
 
-  private preset(presetId: string): EnginePreset | undefined {
+  presetOf(presetId: string): EnginePreset | undefined {
     return this.deps.presets().find((one) => one.id === presetId);
   }
 
-  private agentName(thread: Thread): string {
-    return this.preset(thread.presetId)?.name ?? thread.presetId;
+  agentName(thread: Thread): string {
+    return this.presetOf(thread.presetId)?.name ?? thread.presetId;
   }
 
   /** A conversation to show: the held growing event told first, so that `seq` counts what `thread` holds. */
@@ -283,7 +239,7 @@ export class AgentEngine {
   }
 
   create(init: CreateOptions): Thread {
-    const preset = this.preset(init.presetId);
+    const preset = this.presetOf(init.presetId);
     const driverId = preset ? driverOf(preset) : null;
     const driver = driverId ? this.deps.drivers[driverId] : undefined;
     if (!preset || !driverId || !driver) throw new Error(NO_OWN_CONVERSATION);
@@ -365,8 +321,9 @@ export class AgentEngine {
   async remove(id: string): Promise<void> {
     const live = this.threads.get(id);
     if (!live) return;
-    for (const timer of [live.stopTimer, live.idleTimer, live.holdTimer, live.bufferTimer]) if (timer) clearTimeout(timer);
-    live.stopTimer = live.idleTimer = live.holdTimer = live.bufferTimer = null;
+    cutOff.clearTimers(live);
+    if (live.bufferTimer) clearTimeout(live.bufferTimer);
+    live.bufferTimer = null;
     live.buffer = null;
     live.cancelled = true;
     this.endProgram(live);
@@ -377,21 +334,6 @@ export class AgentEngine {
     await within(Promise.allSettled([...live.captures]), CHECKPOINT_WAIT_MS, null);
     await dropCheckpoints(live.thread.cwd, id).catch(() => undefined);
     this.summaries();
-  }
-
-  private endProgram(live: LiveRecord): void {
-    const session = live.session;
-    live.session = null;
-    live.generation += 1;
-    this.releaseWriter(live);
-    if (session) session.stop();
-  }
-
-  /** The program named by the conversation's writer lock ended or was asked to: its lock goes once it has gone. */
-  private releaseWriter(live: LiveRecord): void {
-    const pid = live.pid;
-    live.pid = null;
-    if (pid !== null) this.writers.release(live.thread.id, pid).catch(unlessGone("agent", "a writer lock could not be released"));
   }
 
   // ── the folder kept safe ──
@@ -522,17 +464,17 @@ export class AgentEngine {
     if (snooze !== null && snooze <= now) {
       this.apply(live, { type: "snooze", until: null });
       const thread = live.thread;
-      if (thread.requests.some((request) => request.kind !== "proposal")) this.ask(live, "request", false);
-      else if (thread.unseen) this.ask(live, thread.turns.at(-1)?.status === "failed" ? "failed" : "done", false);
+      if (thread.requests.some((request) => request.kind !== "proposal")) this.askAttention(live, "request", false);
+      else if (thread.unseen) this.askAttention(live, thread.turns.at(-1)?.status === "failed" ? "failed" : "done", false);
     }
     if (this.threads.get(live.thread.id) === live) this.arm(live, false);
   }
 
-  private asleep(thread: Thread): boolean {
+  asleep(thread: Thread): boolean {
     return thread.snooze !== null && thread.snooze > this.now();
   }
 
-  private ask(live: LiveRecord, why: AttentionWhy, quietCounts: boolean): void {
+  askAttention(live: LiveRecord, why: AttentionWhy, quietCounts: boolean): void {
     if (this.asleep(live.thread) || (quietCounts && this.quiet(live))) return;
     this.deps.attention?.(live.thread, why);
   }
@@ -551,7 +493,7 @@ export class AgentEngine {
       launch: { access: thread.access, model: thread.plan && thread.planModel ? thread.planModel : thread.model, effort: thread.effort },
       thread: { id: thread.id, title: thread.title, agent: this.agentName(thread) },
       emit: (event) => {
-        if (current()) this.fromDriver(live, event);
+        if (current()) void this.fromDriver(live, event);
       },
       catalog: (catalog) => this.catalogs.keepCatalog(presetId, catalog),
       exited: (words) => {
@@ -562,33 +504,123 @@ export class AgentEngine {
     live.pid = null;
   }
 
-  /** An event of the conversation's session: usage and background tasks passed on, the rest applied. */
-  private fromDriver(live: LiveRecord, event: AgentEvent): void {
-    if (event.type === "usage") {
-      this.deps.usage?.(live.thread.driver, event.usage);
-      return;
-    }
-    if (event.type === "background") {
-      this.deps.background?.(live.thread.id, event.tasks);
-      return;
-    }
-    const running = event.type === "turn-ended" ? runningTurn(live.thread) !== undefined : false;
-    this.apply(live, event);
-    if (event.type === "request" && event.request.kind !== "proposal") this.ask(live, "request", true);
-    if (event.type === "turn-ended" && running) {
-      this.deps.turnEnded?.(live.thread, event.status);
-      if (event.status !== "interrupted") this.ask(live, event.status === "failed" ? "failed" : "done", true);
-    }
+  // ── sessions, turns and the quit ──
+
+  session(live: LiveRecord): Promise<DriverSession | null> {
+    return sessions.session(this, live);
   }
 
-  /** The session's program ended by itself: a running turn fails with its words. */
-  private exited(live: LiveRecord, words: string | null): void {
-    live.session = null;
-    live.generation += 1;
-    this.releaseWriter(live);
-    if (runningTurn(live.thread) || live.thread.status === "working" || live.thread.status === "starting") {
-      this.fromDriver(live, { type: "turn-ended", status: "failed", error: words ?? PROGRAM_ENDED, cost: null, at: this.now(), cut: true });
-    }
+  endProgram(live: LiveRecord): void {
+    sessions.endProgram(this, live);
+  }
+
+  fromDriver(live: LiveRecord, event: AgentEvent): Promise<void> | undefined {
+    return sessions.fromDriver(this, live, event);
+  }
+
+  exited(live: LiveRecord, words: string | null): void {
+    sessions.exited(this, live, words);
+  }
+
+  restIdle(live: LiveRecord): void {
+    sessions.restIdle(this, live);
+  }
+
+  pid(id: string): number | null {
+    return sessions.pidOf(this.threads.get(id));
+  }
+
+  stopHelper(id: string, callId: string): void {
+    sessions.stopHelper(this.threads.get(id), callId);
+  }
+
+  stopTask(id: string, taskId: string): boolean {
+    return this.threads.get(id)?.session?.stopTask?.(taskId) ?? false;
+  }
+
+  async taskOutput(id: string, taskId: string) {
+    return (await this.threads.get(id)?.session?.taskOutput?.(taskId)) ?? null;
+  }
+
+  askUsage(id: string, press: boolean): boolean {
+    return this.threads.get(id)?.session?.askUsage?.(press) ?? false;
+  }
+
+  send(id: string, message: turns.OwnMessage): Promise<void> {
+    return turns.send(this, id, message);
+  }
+
+  begin(live: LiveRecord, text: string, images: readonly string[], speaker?: Speaker): Promise<void> {
+    return turns.begin(this, live, text, images, speaker);
+  }
+
+  deliver(live: LiveRecord, entryId: string, text: string, images: readonly string[], compact?: boolean): Promise<void> {
+    return turns.deliver(this, live, entryId, text, images, compact);
+  }
+
+  afterTurn(live: LiveRecord, turnId: string, status: TurnEnd, quiet?: boolean): Promise<void> {
+    return turns.afterTurn(this, live, turnId, status, quiet);
+  }
+
+  interrupt(id: string): void {
+    turns.interrupt(this, id);
+  }
+
+  editQueued(id: string, queuedId: string, text: string | null): void {
+    turns.editQueued(this, id, queuedId, text);
+  }
+
+  sendQueued(id: string, queuedId: string): Promise<void> {
+    return turns.sendQueued(this, id, queuedId);
+  }
+
+  report(id: string, text: string): void {
+    turns.report(this, id, text);
+  }
+
+  sayReports(live: LiveRecord): Promise<boolean> {
+    return turns.sayReports(this, live);
+  }
+
+  lastAnswer(live: LiveRecord, turnId: string): string {
+    return turns.lastAnswer(live, turnId);
+  }
+
+  working(): string[] {
+    return cutOff.working(this);
+  }
+
+  cutByQuit(): string[] {
+    return cutOff.cutByQuit(this);
+  }
+
+  keptRun(id: string): string | null {
+    return cutOff.keptRun(this.threads.get(id));
+  }
+
+  noteCutOff(ids: readonly string[]): Promise<void> {
+    return cutOff.noteCutOff(this.deps.dir, ids, this.now());
+  }
+
+  shutdown(stopKept = false): Promise<void> {
+    return cutOff.shutdown(this, stopKept);
+  }
+
+  /** Reads and removes the go-on file; when enabled, sends `words` (origin "resume") to each listed conversation still cut off. */
+  goOnAfterQuit(enabled: boolean, words: string = GO_ON_AFTER_CLOSE): Promise<string[]> {
+    return cutOff.goOnAfterQuit(this, enabled, (id) => this.send(id, { text: words, origin: "resume" }));
+  }
+
+  released(live: LiveRecord): void {
+    cutOff.released(this, live);
+  }
+
+  clearTimers(live: LiveRecord): void {
+    cutOff.clearTimers(live);
+  }
+
+  leftovers(live: LiveRecord, cut: boolean) {
+    return cutOff.leftovers(this, live, cut);
   }
 
   // ── catalogs ──

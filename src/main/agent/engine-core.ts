@@ -1,0 +1,149 @@
+// The records every module of the engine shares: its options, a conversation's live record, and
+// the engine as its modules see it. The modules (sessions, turns, the cut-off turns) are handed the
+// engine through `EngineCore`, so that none of them imports another or the engine itself.
+import type { AgentCatalog, AgentDriver, DriverCapabilities, DriverSession, Drivers, SessionPicture } from "../../shared/agent/driver.ts";
+import type { AgentEvent, Thread, TurnEnd, UserOrigin, UserSender } from "../../shared/agent/types.ts";
+import type { Summary } from "../../shared/agent/summary.ts";
+import type { DebouncedSaver } from "../kit/store.ts";
+import type { CatalogPreset } from "./catalogs.ts";
+import type { Checkpoint } from "./checkpoints.ts";
+import type { MovedLock } from "./index-lock.ts";
+import type { GivenPicture } from "./pictures.ts";
+import type { WriterLocks } from "./writer-lock.ts";
+
+/** What goes before a user's own message: the context handed to the program and a line shown. */
+export interface TurnContext {
+  readonly context: string;
+  readonly notice: string;
+}
+
+/** Why the user's attention is asked. */
+export type AttentionWhy = "request" | "done" | "failed";
+
+/** A preset as the engine reads it. */
+export interface EnginePreset extends CatalogPreset {
+  readonly name: string;
+  readonly access?: string;
+  readonly plan?: boolean;
+  readonly model?: string | null;
+}
+
+export interface EngineDeps {
+  /** The engine's folder. */
+  dir: string;
+  presets(): readonly EnginePreset[];
+  drivers: Drivers;
+  /** Words when no program may be started or asked. */
+  refuse?: () => string | null | undefined;
+  find(command: string): Promise<string | null>;
+  environment(): Promise<Readonly<Record<string, string>>>;
+  /** One event of a conversation told to the windows. */
+  event(threadId: string, seq: number, event: AgentEvent): void;
+  /** The list of own conversations changed. */
+  changed(list: readonly Summary[]): void;
+  attention?: (thread: Thread, why: AttentionWhy) => void;
+  turnEnded?: (thread: Thread, status: "completed" | "interrupted" | "failed") => void;
+  usage?: (driver: string, report: Extract<AgentEvent, { type: "usage" }>["usage"]) => void;
+  background?: (threadId: string, tasks: Extract<AgentEvent, { type: "background" }>["tasks"]) => void;
+  now?: () => number;
+  /** Variables laid over `environment` for one conversation. */
+  extraEnv?: (threadId: string, presetId: string) => Promise<Readonly<Record<string, string>>>;
+  /** Words put before a user's own message, and a notice naming them. */
+  turnContext?: (thread: Thread) => Promise<TurnContext | null>;
+  /** Whether programs run at a lower priority. */
+  gentle?: () => boolean;
+  /** Whether a program is asked to guess the user's next message. */
+  suggest?: () => boolean;
+  /** The door of a conversation, told to its program at start. */
+  door?: (threadId: string) => { url: string; token: string } | null;
+  /** Standing instructions told to a program at start. */
+  instructions?: (thread: Thread) => string | null;
+  /** True while something the agent started still runs behind its resting program. */
+  holds?: (threadId: string) => boolean;
+  /** The rest before a resting program is ended. */
+  idleMs?: number;
+  /** Takes a checkpoint of a folder under a ref; `captureCheckpoint` when not given. */
+  capture?: (cwd: string, ref: string) => Promise<Checkpoint | null>;
+  /** Moves a stale git index lock of a folder aside; `tidyIndexLock` when not given. */
+  tidyIndexLock?: (cwd: string) => Promise<MovedLock | null>;
+}
+
+/** One held conversation. */
+export interface LiveRecord {
+  /** Replaced whole by every change, never changed in place. */
+  thread: Thread;
+  /** The number of the last event told. */
+  seq: number;
+  session: DriverSession | null;
+  pid: number | null;
+  sent: { id: string; text: string } | null;
+  /** Raised whenever a session is made, taken up, ended or found gone. */
+  generation: number;
+  restart: boolean;
+  cancelled: boolean;
+  /** The one growing event held back. */
+  buffer: AgentEvent | null;
+  bufferTimer: ReturnType<typeof setTimeout> | null;
+  stopTimer: ReturnType<typeof setTimeout> | null;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+  holdTimer: ReturnType<typeof setTimeout> | null;
+  captures: Set<Promise<unknown>>;
+  saver: DebouncedSaver;
+  /** The words of the last start that gave nothing. */
+  problem: string;
+  /** Task reports waiting to be said. */
+  reports: string[];
+  env: Record<string, string>;
+  weighing: Set<string>;
+}
+
+
+/** Who speaks in a turn that the user did not write, and the conversation that does. */
+export interface Speaker {
+  readonly origin?: UserOrigin;
+  readonly from?: string;
+  readonly sender?: UserSender;
+}
+
+/** The engine as its modules use it. */
+export interface EngineCore {
+  readonly deps: EngineDeps;
+  readonly writers: WriterLocks;
+  now(): number;
+  /** Whether the engine still holds this live record under its id. */
+  holds(live: LiveRecord): boolean;
+  need(id: string): LiveRecord;
+  lives(): LiveRecord[];
+  apply(live: LiveRecord, event: AgentEvent): void;
+  save(live: LiveRecord): void;
+  /** Saves the conversation's file at once. */
+  saveNow(live: LiveRecord): Promise<void>;
+  flushBuffer(live: LiveRecord): void;
+  flush(): Promise<void>;
+  checkpoint(live: LiveRecord, name: string): Promise<Checkpoint | null>;
+  tidyIndexLock(live: LiveRecord): Promise<MovedLock | null>;
+  capabilities(thread: Thread): DriverCapabilities;
+  driver(thread: Thread): AgentDriver | undefined;
+  presetOf(presetId: string): EnginePreset | undefined;
+  agentName(thread: Thread): string;
+  keepCatalog(presetId: string, catalog: Partial<AgentCatalog>): void;
+  filesDir(id: string): string;
+  keepImages(live: LiveRecord, pictures: readonly GivenPicture[]): Promise<string[]>;
+  loadImages(live: LiveRecord, names: readonly string[]): Promise<SessionPicture[]>;
+  askAttention(live: LiveRecord, why: AttentionWhy, quietCounts: boolean): void;
+  asleep(thread: Thread): boolean;
+  quiet(live: LiveRecord): boolean;
+  arm(live: LiveRecord, pastCounts?: boolean): void;
+  // The operations of the modules, reached through the engine.
+  session(live: LiveRecord): Promise<DriverSession | null>;
+  endProgram(live: LiveRecord): void;
+  fromDriver(live: LiveRecord, event: AgentEvent): Promise<void> | undefined;
+  exited(live: LiveRecord, words: string | null): void;
+  restIdle(live: LiveRecord): void;
+  released(live: LiveRecord): void;
+  leftovers(live: LiveRecord, cut: boolean): Promise<MovedLock | null>;
+  begin(live: LiveRecord, text: string, images: readonly string[], speaker?: Speaker): Promise<void>;
+  deliver(live: LiveRecord, entryId: string, text: string, images: readonly string[], compact?: boolean): Promise<void>;
+  afterTurn(live: LiveRecord, turnId: string, status: TurnEnd, quiet?: boolean): Promise<void>;
+  sayReports(live: LiveRecord): Promise<boolean>;
+}

@@ -1,0 +1,221 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { STOP_AFTER_MS } from "../../../src/main/agent/turns.ts";
+import { SESSION_LOST_NOTICE } from "../../../src/main/agent/sessions.ts";
+import type { AgentEngine } from "../../../src/main/agent/engine.ts";
+import { engineFolder, makeEngine } from "./fixtures/engine.ts";
+import { scriptedDriver, settle, type ScriptedRun } from "./fixtures/scripted-driver.ts";
+
+interface Stage {
+  engine: AgentEngine;
+  id: string;
+  runs: ScriptedRun[];
+  held: { holds: boolean };
+}
+
+async function stage(idleMs = 60_000): Promise<Stage> {
+  const { driver, runs } = scriptedDriver("claude");
+  const held = { holds: false };
+  const { engine } = makeEngine(await engineFolder(), {
+    drivers: { claude: driver },
+    idleMs,
+    holds: () => held.holds,
+    capture: async () => null,
+    tidyIndexLock: async () => null,
+  });
+  const id = engine.create({ presetId: "claude", cwd: "/nowhere", title: "Scripted" }).id;
+  return { engine, id, runs, held };
+}
+
+const ended = (status: "completed" | "failed" | "interrupted" = "completed") => ({ type: "turn-ended" as const, status, error: null, cost: null, at: 2 });
+
+const CASES: { name: string; run(s: Stage): Promise<void> }[] = [
+  {
+    name: "a message starts a program and is handed to it; the program's end of the turn completes it",
+    async run({ engine, id, runs }) {
+      await engine.send(id, { text: "Go" });
+      assert.equal(runs.length, 1);
+      assert.deepEqual(runs[0].sent.map((one) => [one.text, one.steer]), [["Go", false]]);
+      assert.equal(runs[0].options.launch.gentle, false);
+      runs[0].say(ended());
+      await settle();
+      assert.equal(engine.thread(id)!.turns[0].status, "completed");
+      assert.equal(engine.thread(id)!.status, "idle");
+    },
+  },
+  {
+    name: "a stop that the program ignores ends the turn as interrupted and cut after 5 s, and ends the program",
+    async run({ engine, id, runs }) {
+      await engine.send(id, { text: "Go" });
+      engine.interrupt(id);
+      assert.equal(runs[0].interrupts, 1);
+      await settle(STOP_AFTER_MS + 200);
+      const turn = engine.thread(id)!.turns[0];
+      assert.deepEqual([turn.status, turn.cut], ["interrupted", true]);
+      assert.equal(runs[0].stopped, true);
+      assert.equal(engine.need(id).session, null);
+    },
+  },
+  {
+    name: "a stop that the program answers clears the stop timer",
+    async run({ engine, id, runs }) {
+      await engine.send(id, { text: "Go" });
+      engine.interrupt(id);
+      runs[0].say(ended("interrupted"));
+      await settle();
+      assert.equal(engine.need(id).stopTimer, null);
+      assert.equal(engine.thread(id)!.turns[0].cut, undefined);
+      assert.equal(runs[0].stopped, false, "the program rests on");
+    },
+  },
+  {
+    name: "a lost session is tried once with the same words, and not after a notice",
+    async run({ engine, id, runs }) {
+      const live = engine.need(id);
+      live.thread = { ...live.thread, sessionRef: "s-1" };
+      await engine.send(id, { text: "Go" });
+      runs[0].exit("Error: No conversation found with session ID: s-1");
+      await settle();
+      assert.equal(runs.length, 2, "a new program was started");
+      assert.deepEqual(runs[1].sent.map((one) => one.text), ["Go"]);
+      assert.equal(runs[1].options.launch.resume, null, "the lost session is not resumed");
+      const notices = engine.thread(id)!.turns[0].entries.filter((entry) => entry.kind === "notice");
+      assert.deepEqual(notices.map((entry) => entry.kind === "notice" && entry.text), [SESSION_LOST_NOTICE]);
+      engine.need(id).thread = { ...engine.thread(id)!, sessionRef: "s-2" };
+      runs[1].exit("no conversation found");
+      await settle();
+      assert.equal(runs.length, 2, "not retried after the notice");
+      const turn = engine.thread(id)!.turns[0];
+      assert.deepEqual([turn.status, turn.error, turn.cut], ["failed", "no conversation found", true]);
+    },
+  },
+  {
+    name: "a program that exits while it works fails the turn with its last three lines",
+    async run({ engine, id, runs }) {
+      await engine.send(id, { text: "Go" });
+      runs[0].say({ type: "text", id: "x", text: "Working", append: false, done: true, parent: null });
+      runs[0].exit("one\n\ntwo\nthree\n four \n");
+      await settle();
+      const turn = engine.thread(id)!.turns[0];
+      assert.deepEqual([turn.status, turn.error, turn.cut], ["failed", "two · three · four", true]);
+    },
+  },
+  {
+    name: "a late event of an ended program changes nothing",
+    async run({ engine, id, runs }) {
+      await engine.send(id, { text: "Go" });
+      runs[0].say(ended());
+      await settle();
+      engine.endProgram(engine.need(id));
+      const before = engine.thread(id);
+      runs[0].say({ type: "text", id: "late", text: "late words", append: false, done: true, parent: null });
+      runs[0].exit("gone");
+      assert.equal(engine.thread(id), before);
+    },
+  },
+  {
+    name: "a steered message goes into the running turn",
+    async run({ engine, id, runs }) {
+      await engine.send(id, { text: "Go" });
+      await engine.send(id, { text: "And this", steer: true });
+      await engine.send(id, { text: "Then that" });
+      assert.deepEqual(runs[0].sent.map((one) => [one.text, one.steer]), [["Go", false], ["And this", true]]);
+      assert.deepEqual(engine.thread(id)!.queue.map((one) => one.text), ["Then that"]);
+    },
+  },
+  {
+    name: "after a completed turn only the first of two queued messages begins the next turn",
+    async run({ engine, id, runs }) {
+      await engine.send(id, { text: "Go" });
+      await engine.send(id, { text: "One" });
+      await engine.send(id, { text: "Two" });
+      runs[0].say(ended());
+      await settle();
+      assert.deepEqual(runs[0].sent.map((one) => one.text), ["Go", "One"]);
+      assert.deepEqual(engine.thread(id)!.queue.map((one) => one.text), ["Two"]);
+    },
+  },
+  {
+    name: "after a failed turn the queue and the reports wait",
+    async run({ engine, id, runs }) {
+      await engine.send(id, { text: "Go" });
+      await engine.send(id, { text: "One" });
+      engine.report(id, "r1");
+      runs[0].say({ ...ended("failed"), error: "bad" });
+      await settle();
+      assert.deepEqual(runs[0].sent.map((one) => one.text), ["Go"]);
+      assert.equal(engine.thread(id)!.queue.length, 1);
+      assert.deepEqual(engine.need(id).reports, ["r1"]);
+    },
+  },
+  {
+    name: "two reports that come while the agent works are said together after it completes",
+    async run({ engine, id, runs }) {
+      await engine.send(id, { text: "Go" });
+      engine.report(id, "First report.");
+      engine.report(id, "Second report.");
+      runs[0].say(ended());
+      await settle();
+      const said = runs[0].sent.at(-1)!.text;
+      assert.match(said, /^Pevra reports on 2 tasks you started\./);
+      assert.match(said, /First report\.\n\nSecond report\.$/);
+      assert.equal(engine.thread(id)!.turns.at(-1)!.entries.find((e) => e.kind === "user")!.kind, "user");
+    },
+  },
+  {
+    name: "words of another agent in the queue are not changed but may be taken out",
+    async run({ engine, id }) {
+      await engine.send(id, { text: "Go" });
+      await engine.send(id, { text: "From the lead", origin: "teammate", from: "lead-1" });
+      const queued = engine.thread(id)!.queue[0];
+      assert.deepEqual([queued.origin, queued.from], ["teammate", "lead-1"]);
+      assert.throws(() => engine.editQueued(id, queued.id, "changed"), { message: "Another agent’s words are not changed: take them out, or let them go." });
+      engine.editQueued(id, queued.id, null);
+      assert.equal(engine.thread(id)!.queue.length, 0);
+    },
+  },
+  {
+    name: "a stop while the turn is still starting returns the conversation to idle without a turn",
+    async run({ engine, id, runs }) {
+      let letGo: () => void = () => undefined;
+      // The checkpoint before the turn lands only when the test lets it.
+      engine.deps.capture = () => new Promise((resolve) => (letGo = () => resolve(null)));
+      const sending = engine.send(id, { text: "Go" });
+      await settle();
+      assert.equal(engine.thread(id)!.status, "starting");
+      engine.interrupt(id);
+      letGo();
+      await sending;
+      assert.equal(engine.thread(id)!.status, "idle");
+      assert.equal(engine.thread(id)!.turns.length, 0);
+      assert.equal(runs.length, 0);
+    },
+  },
+  {
+    name: "a resting program is kept past its rest while holds answers true, then ended",
+    async run({ engine, id, runs, held }) {
+      held.holds = true;
+      await engine.send(id, { text: "Go" });
+      runs[0].say(ended());
+      await settle(120);
+      assert.equal(runs[0].stopped, false, "kept while something still runs behind it");
+      held.holds = false;
+      await settle(120);
+      assert.equal(runs[0].stopped, true);
+      assert.equal(engine.need(id).session, null);
+    },
+  },
+];
+
+test("a conversation's program and turns, driven by a scripted program", async () => {
+  for (const one of CASES) {
+    const s = await stage(one.name.includes("rest") ? 50 : 60_000);
+    try {
+      await one.run(s);
+    } catch (error) {
+      (error as Error).message = `${one.name}: ${(error as Error).message}`;
+      throw error;
+    }
+    for (const live of s.engine.lives()) s.engine.clearTimers(live);
+  }
+});
