@@ -35,7 +35,8 @@ function spec(fields: Omit<WidgetSpec, "spec" | "projects" | "model" | "alerts" 
   };
 }
 
-function deepFreeze<T>(value: T): T {
+/** The value with every record and list inside it frozen. */
+export function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null) {
     for (const inner of Object.values(value)) deepFreeze(inner);
     Object.freeze(value);
