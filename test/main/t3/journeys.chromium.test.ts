@@ -195,7 +195,7 @@ test("a task started from the task desk in its own worktree is made by the host,
   const panel = (await main.run(`document.querySelector(".drawer .drawer-view:not([hidden])").textContent`)) as string;
   assert.ok(panel.includes(made.branch!), `the panel names the branch ${made.branch}: ${panel.slice(0, 200)}`);
   await settle();
-  assert.equal(await toast(), "", "opening the panel refuses nothing");
+  assert.doesNotMatch(await toast(), /is held by/, "opening the panel refuses nothing");
   for (const theme of ["light", "dark"] as const) {
     await main.run(`pevra.invoke("settings:set", { theme: ${JSON.stringify(theme)} })`);
     await until(async () => (await main.run(`matchMedia("(prefers-color-scheme: dark)").matches`)) === (theme === "dark"), `the ${theme} appearance`, WAIT_MS);

@@ -152,7 +152,8 @@ export async function scriptedPeer(options: ScriptedOptions = {}): Promise<T3Pee
     later(threadId, [
       { type: "run.created", payload: { ...run, status: "running", completedAt: undefined } },
       { type: "message.updated", payload: { id: messageId, runId, role: "user", text, createdAt: now } },
-      { type: "message.updated", payload: { id: `${runId}-reply`, runId, role: "assistant", text: `Taken: ${text}`, createdAt: now } },
+      // The words' first line: what the app puts after them for the agent is not echoed.
+      { type: "message.updated", payload: { id: `${runId}-reply`, runId, role: "assistant", text: `Taken: ${text.split("\n")[0]}`, createdAt: now } },
       { type: "run.updated", payload: run },
     ]);
   };
