@@ -13,7 +13,7 @@ import type { AgentHost, AgentHostRegistry } from "./registry.ts";
 import { lineView } from "./line-view.ts";
 import type { IpcIntercept } from "../ipc/router.ts";
 
-/** Requests on a hosted conversation's folder, files or pictures: the app's own handlers answer them. */
+/** Requests on a hosted conversation's folder, files, pictures or branch history: the app's own handlers answer them. */
 export const T3_THROUGH: ReadonlySet<string> = new Set([
   "chat:find-files",
   "chat:open-file",
@@ -24,6 +24,8 @@ export const T3_THROUGH: ReadonlySet<string> = new Set([
   "chat:open-with-menu",
   "chat:picture-at",
   "chat:heartbeat",
+  "chat:commit-threads",
+  "chat:commit",
 ]);
 /** The lend menu, a lent tab taken back, the kept sign-ins and bringing a settled conversation back. */
 export const LENT_AND_BACK: ReadonlySet<string> = new Set(["chat:lend-menu", "chat:unlend-tab", "chat:keep-sign-ins", "chat:unsettle"]);

@@ -40,6 +40,7 @@ function payloadOf(channel: string, threadId: string): Record<string, unknown> {
     "chat:run-command": { command: "ls" },
     "chat:picture-at": { path: "a.png" },
     "chat:heartbeat": { every: 5, prompt: "Go on" },
+    "chat:commit": { sha: "0123456789abcdef0123456789abcdef01234567" },
     "chat:lend-menu": { x: 1, y: 2 },
     "chat:unlend-tab": { itemId: "tab1" },
     "chat:keep-sign-ins": { on: true },
@@ -101,7 +102,7 @@ test("the host-call table and the app's own handlers answer the same requests", 
   assert.equal(HOST_CALL_NAMES.length, 27);
   assert.deepEqual(Object.keys(HOST_CALLS).sort(), [...HOST_CALL_NAMES].sort());
   assert.deepEqual(Object.keys(OWN_CALLS).sort(), [...HOST_CALL_NAMES].sort());
-  assert.equal(T3_THROUGH.size, 9);
+  assert.equal(T3_THROUGH.size, 11);
 });
 
 test("the intercept hands hosted conversations to their hosts and lets own, draft and pass-through requests reach their handlers", async () => {

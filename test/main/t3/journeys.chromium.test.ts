@@ -1,7 +1,10 @@
 // T3 Code's conversations as a user meets them, in the booted app on a real engine against the
 // scripted strict peer, paired through "t3:pair" with the credential sealed in a desktop keyring of
 // the test's own: a transcript drawn, a message taken, a permission answered (the peer hearing the
-// answer), a refused message told with its words kept, and every view read in both appearances.
+// answer), a refused message told with its words kept, a task started from the task desk in a
+// worktree the peer makes of a real checkout and its change listed in the Git panel, and every view
+// read in both appearances.
+import { commit, repo, sh } from "../../fixtures/git-repos.ts";
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -18,7 +21,7 @@ import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fix
 import { until } from "../../fixtures/until.ts";
 import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
 import type { T3Peer } from "./peer.ts";
-import { PERMISSION_REQUEST, REFUSAL, scriptedPeer, THREADS, TITLES } from "./scripted.ts";
+import { LAUNCH_FILE, PERMISSION_REQUEST, REFUSAL, scriptedPeer, THREADS, TITLES } from "./scripted.ts";
 
 const WAIT_MS = 30_000;
 const missing = missingKeyringPrograms();
@@ -33,8 +36,10 @@ before(async () => {
   if (skip) return;
   dir = mkdtempSync(join(tmpdir(), "pevra-t3-journeys-"));
   keyring = await TestKeyring.start();
+  const root = repo({ "README.md": "# Web App\n", "src/auth/check.ts": "export const checked = true;\n" }, "web-app");
+  commit(root, "Check the session");
   // The headless app has no manifest of its own, so its socket names the version of none.
-  peer = await scriptedPeer({ appVersion: versionOf(null) });
+  peer = await scriptedPeer({ appVersion: versionOf(null), root });
   s = await startOnChromium(join(dir, "profile"), {
     env: { PEVRA_T3_HOME: peer.home, PEVRA_ORCA_DATA: join(dir, "orca") },
     secrets: new KeyringSecrets({ env: keyring.env }),
@@ -159,4 +164,45 @@ test("a message the host refuses is told in the host's words and stays in the fi
   await until(async () => (await toast()).includes(REFUSAL), "the refusal in the host's words", WAIT_MS);
   assert.equal(await field(), "Start again");
   assert.deepEqual(await inView(".cv-sending"), [], "no bubble stays");
+});
+
+test("a task started from the task desk in its own worktree is made by the host, and the Git panel lists its agent's change", { skip }, async () => {
+  const window = s!.running.windows.all()[0]!;
+  const words = "Keep the session key in the keyring";
+  await front(THREADS.answer);
+  main.send("review:handed", { what: "new-task" });
+  await until(async () => (await main.run(`document.querySelector(".desk-view:not([hidden]) .desk-field") !== null`)) === true, "the task desk", WAIT_MS);
+  await main.run(`document.querySelector(".desk-view .desk-how").click()`);
+  const worktree = ".desk-view .desk-where-choice";
+  await until(async () => (await main.run(`document.querySelector(${JSON.stringify(worktree)})?.disabled === false`)) === true, "Own worktree offered", WAIT_MS);
+  await main.run(`document.querySelector(${JSON.stringify(worktree)}).click()`);
+  await main.run(`document.querySelector(".desk-view .desk-field").select()`);
+  await main.insertText(words);
+  await main.run(`document.querySelector(".desk-view .desk-start").click()`);
+
+  await until(() => peer!.acts.launched.length === 1, `the launch at the peer (its faults: ${peer!.faults.join("; ") || "none"})`, WAIT_MS);
+  const [asked] = peer!.requests("orchestration.launchThread");
+  assert.deepEqual([asked.workspaceStrategy, (asked.initialMessage as { text: string }).text.startsWith(words)], [{ type: "worktree", baseRef: "HEAD" }, true]);
+  const made = peer!.acts.launched[0]!;
+  assert.equal(sh(made.folder, "rev-parse", "--abbrev-ref", "HEAD"), made.branch, "the worktree stands on the thread's branch");
+  await until(async () => (await main.run(`document.querySelector(".desk-view:not([hidden])") === null`)) === true, "the desk closed once the task is ready", WAIT_MS);
+  await until(async () => (await main.run(`document.querySelector(".pane.active .cv")?.dataset.item ?? ""`)) === (tabOf(made.threadId)?.id ?? "none"), "the new conversation in front", WAIT_MS);
+  await until(async () => (await inView(".cv-said")).some((text) => text.startsWith(`Taken: ${words}`)), "its agent's answer drawn", WAIT_MS);
+
+  sendWindowCommand(window, "toggle-review");
+  const listed = `.drawer .drawer-view:not([hidden]) .review-file[title=${JSON.stringify(LAUNCH_FILE.path)}]`;
+  await until(async () => (await main.run(`document.querySelector(${JSON.stringify(listed)}) !== null`)) === true, "the agent's change in the Git panel", WAIT_MS);
+  const panel = (await main.run(`document.querySelector(".drawer .drawer-view:not([hidden])").textContent`)) as string;
+  assert.ok(panel.includes(made.branch!), `the panel names the branch ${made.branch}: ${panel.slice(0, 200)}`);
+  await settle();
+  assert.doesNotMatch(await toast(), /is held by/, "opening the panel refuses nothing");
+  for (const theme of ["light", "dark"] as const) {
+    await main.run(`pevra.invoke("settings:set", { theme: ${JSON.stringify(theme)} })`);
+    await until(async () => (await main.run(`matchMedia("(prefers-color-scheme: dark)").matches`)) === (theme === "dark"), `the ${theme} appearance`, WAIT_MS);
+    await settle();
+    assert.deepEqual(await findingsIn("review"), [], `the task's Git panel in the ${theme} appearance`);
+    await picture(`task-git-panel-${theme}`);
+  }
+  sendWindowCommand(window, "toggle-review");
+  assert.deepEqual(peer!.faults, []);
 });

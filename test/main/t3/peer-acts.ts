@@ -1,6 +1,7 @@
 // What the test peer does when the link acts, checked as strictly as the rest of its wire: each
 // command's fields in their order after a new id, pictures kept and signed addresses served (with a
-// wrong type, an endless or broken body or a redirect where a test asks), diffs, stops, launches, projects and
+// wrong type, an endless or broken body or a redirect where a test asks), diffs, stops, launches (made
+// into listed threads, in a worktree of their own when asked, where a test says so), projects and
 // T3's "No project", sessions scanned and taken in, search, card answers, a checkout's git status,
 // and every passthrough call. A test scripts other answers with `answerNext`.
 import type { ServerResponse } from "node:http";
@@ -130,6 +131,16 @@ export interface PeerAsset {
   readonly breakAfter?: number;
 }
 
+/** A thread a launch made: where it works and the first message it was given. */
+export interface MadeThread {
+  readonly threadId: string;
+  /** Its worktree, or its project's folder. */
+  readonly folder: string;
+  readonly branch: string | null;
+  readonly messageId: string | null;
+  readonly text: string | null;
+}
+
 /** One read of a signed address, and how many bytes went before the reader stopped. */
 export interface AssetRead {
   readonly attachmentId: string;
@@ -156,6 +167,12 @@ export class PeerActs {
   vcsChunks: unknown[][] = [];
   /** What each passthrough method answers. */
   readonly passAnswers = new Map<string, unknown>();
+  /** Whether a launch makes its thread as T3 Code does: listed on the shell, streamed, in a new worktree when asked. */
+  makesThreads = false;
+  /** The threads launches made, in turn. */
+  readonly launched: MadeThread[] = [];
+  /** Told of each thread a launch made, once it is listed. */
+  onMade: ((made: MadeThread) => void) | null = null;
   private made = 0;
 
   constructor(private readonly peer: T3Peer) {
@@ -194,7 +211,7 @@ export class PeerActs {
     }));
     peer.methods.set("orchestration.getFullThreadDiff", (payload) => ({ value: { diff: this.diffs.get(String(payload.threadId))?.full ?? "" } }));
     peer.methods.set("orchestration.forceStopThread", () => ({ value: {} }));
-    peer.methods.set("orchestration.launchThread", () => ({ value: {} }));
+    peer.methods.set("orchestration.launchThread", (payload) => this.launch(payload));
     peer.methods.set("projects.mutate", (payload) => this.projectChange(payload));
     peer.methods.set("projects.ensureScratch", () => {
       const project = { id: "scratch-1", workspaceRoot: `${peer.home}/scratch`, title: "No project", updatedAt: new Date().toISOString() };
@@ -263,6 +280,51 @@ export class PeerActs {
     } else if (method === "git.runStackedAction" && !UUID4.test(String(payload.actionId))) {
       fault("no new action id");
     }
+  }
+
+  /** A launch, made into a thread where `makesThreads` says so: of a listed project, under a new id, in the workspace asked. */
+  private async launch(payload: Json): Promise<PeerAnswer> {
+    if (!this.makesThreads) return { value: {} };
+    const refuse = (tag: string, message: string): PeerAnswer => ({ cause: { _tag: "Fail", error: { _tag: tag, message } } });
+    const threadId = String(payload.threadId);
+    const project = (this.peer.shell.projects as Json[]).find((one) => one.id === payload.projectId);
+    if (project === undefined) {
+      this.peer.fault(`orchestration.launchThread: no project ${String(payload.projectId)}`);
+      return refuse("NotFound", `No project ${String(payload.projectId)}`);
+    }
+    if ((this.peer.shell.threads as Json[]).some((thread) => thread.id === threadId) || this.peer.scripts.has(threadId)) {
+      this.peer.fault(`orchestration.launchThread: the thread id ${threadId} again`);
+      return refuse("Conflict", `Thread ${threadId} exists`);
+    }
+    const root = String(project.workspaceRoot);
+    const workspace = isFields(payload.workspaceStrategy) ? payload.workspaceStrategy : {};
+    let folder = root;
+    let branch: string | null = typeof workspace.branch === "string" ? workspace.branch : null;
+    let worktreePath: string | null = null;
+    if (workspace.type === "worktree") {
+      const made = await this.peer.git.makeWorktree(root, threadId, String(workspace.baseRef), typeof workspace.branch === "string" ? workspace.branch : undefined);
+      if ("refused" in made) return refuse("WorkspaceError", made.refused);
+      ({ branch, worktreePath } = made);
+      folder = made.worktreePath;
+    } else if (workspace.type === "existing_worktree") {
+      worktreePath = String(workspace.worktreePath);
+      folder = worktreePath;
+    }
+    const now = new Date().toISOString();
+    const selection = isFields(payload.modelSelection) ? payload.modelSelection : {};
+    const fields: Json = {
+      id: threadId, projectId: project.id, title: payload.title, modelSelection: { instanceId: selection.instanceId, model: selection.model },
+      runtimeMode: payload.runtimeMode, interactionMode: payload.interactionMode, branch, worktreePath, createdAt: now, updatedAt: now,
+    };
+    const line = { ...fields, providerInstanceId: selection.instanceId, status: "idle" };
+    this.peer.shell.threads.push(line);
+    this.peer.scripts.set(threadId, { projection: { thread: fields, runs: [], messages: [], turnItems: [] }, snapshotSequence: 1, events: [] });
+    this.peer.pushShell([{ kind: "thread.updated", thread: line, location: "active" }]);
+    const first = isFields(payload.initialMessage) ? payload.initialMessage : null;
+    const made: MadeThread = { threadId, folder, branch, messageId: first === null ? null : String(first.messageId), text: first === null ? null : String(first.text) };
+    this.launched.push(made);
+    this.onMade?.(made);
+    return { value: {} };
   }
 
   private projectChange(payload: Json): PeerAnswer {

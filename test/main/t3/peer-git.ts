@@ -2,8 +2,11 @@
 // checkout's status stream (snapshot, localUpdated and remoteUpdated values, pushed later, or a
 // stream that stays silent), the git button's stacked actions with their results (a pull request
 // opened and linked to its thread after a delay, or never), pull requests asked by their reference
-// and acted on, and a worktree removed, its thread's line told without it.
-import { isAbsolute } from "node:path";
+// and acted on, a worktree made for a thread with the test's own git, and a worktree removed, its
+// thread's line told without it.
+import { execFile } from "node:child_process";
+import { basename, isAbsolute, join } from "node:path";
+import { promisify } from "node:util";
 import { fits, type PeerActs } from "./peer-acts.ts";
 import type { PeerAnswer, T3Peer } from "./peer.ts";
 
@@ -26,6 +29,10 @@ const STACKED_ACTIONS = new Set(["commit", "push", "create_pr", "commit_push", "
 const PULL_ACTIONS = new Set(["ready", "draft", "merge", "close"]);
 const MERGE_METHODS = new Set(["squash", "merge", "rebase"]);
 const VERDICTS = new Set(["approve", "request-changes", "comment"]);
+/** The prefix of a branch T3 names itself for a thread's worktree. */
+export const WORKTREE_BRANCH_PREFIX = "t3code/";
+const GIT_MS = 10_000;
+const run = promisify(execFile);
 
 /** A status value that replaces both halves. */
 export const statusSnapshot = (local: Json | null, remote: Json | null): Json => ({ _tag: "snapshot", local, remote });
@@ -175,6 +182,22 @@ export class PeerGit {
     const fault = (words: string) => this.peer.fault(`vcs.removeWorktree: ${words}`);
     if (typeof payload.cwd !== "string" || typeof payload.path !== "string" || !isAbsolute(payload.cwd) || !isAbsolute(payload.path)) return fault("a folder that is not absolute");
     if (payload.cwd === payload.path) fault("the project's own folder");
+  }
+
+  /**
+   * Makes a thread's worktree of a project's checkout as T3 Code does: a new branch (the one asked,
+   * or one of T3's own names) from the base, in a folder under T3's home; git's refusal is T3's.
+   */
+  async makeWorktree(root: string, threadId: string, baseRef: string, branch: string | undefined): Promise<{ branch: string; worktreePath: string } | { refused: string }> {
+    const name = branch ?? `${WORKTREE_BRANCH_PREFIX}${threadId.slice(0, 8)}`;
+    const worktreePath = join(this.peer.home, "worktrees", basename(root), name.replaceAll("/", "-"));
+    try {
+      await run("git", ["-C", root, "worktree", "add", "-q", "-b", name, worktreePath, baseRef], { timeout: GIT_MS });
+    } catch (error) {
+      const words = (error as { stderr?: string }).stderr?.trim();
+      return { refused: words || `No worktree of ${root}` };
+    }
+    return { branch: name, worktreePath };
   }
 
   /** Removes a worktree T3 made: its threads' lines are told without it. */

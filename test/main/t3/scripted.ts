@@ -2,8 +2,9 @@
 // by hand: one project and four threads (a Markdown answer after a tool run, a run waiting on a
 // permission, a plan waiting to be built, and a thread whose agent refuses every message). A message
 // sent is taken as a new run that T3 answers at once; an answered request is settled on the thread's
-// stream; the peer keeps each as it is, so a journey sees what reached it.
-import { readFileSync } from "node:fs";
+// stream; a launched thread is made (in a worktree of the project's checkout when asked) and its agent
+// writes one file there and answers; the peer keeps each as it is, so a journey sees what reached it.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { CLAUDE, CODEX } from "./fixtures.ts";
 import { T3Peer, type ThreadScript } from "./peer.ts";
@@ -33,6 +34,8 @@ export const TITLES: Readonly<Record<keyof typeof THREADS, string>> = {
 /** The refusal of every message sent to the refusing thread. */
 export const REFUSAL = "This thread's agent is stopped: start it again in T3 Code";
 export const PERMISSION_REQUEST = "rq-clean";
+/** The file a launched thread's agent writes in its folder, and what it writes. */
+export const LAUNCH_FILE = { path: "src/auth/keyring.ts", text: "export const SERVICE = \"web-app\";\n" } as const;
 /** The answer shown in the answer thread, as written. */
 export const MARKDOWN = [
   "## How the sign-in works",
@@ -141,19 +144,34 @@ export async function scriptedPeer(options: ScriptedOptions = {}): Promise<T3Pee
     setTimeout(() => peer.pushThread(threadId, values.map(({ type, payload }) => ({ sequence: ++sequence, kind: "event", event: { type, payload } }))), STEP_MS);
   };
   let runs = 1;
+  /** A run that takes the words and answers them at once. */
+  const answer = (threadId: string, messageId: string, text: string): void => {
+    const runId = `sent-run-${++runs}`;
+    const now = new Date().toISOString();
+    const run = { id: runId, status: "completed", ordinal: runs, requestedAt: now, startedAt: now, completedAt: now, userMessageId: messageId };
+    later(threadId, [
+      { type: "run.created", payload: { ...run, status: "running", completedAt: undefined } },
+      { type: "message.updated", payload: { id: messageId, runId, role: "user", text, createdAt: now } },
+      // The words' first line: what the app puts after them for the agent is not echoed.
+      { type: "message.updated", payload: { id: `${runId}-reply`, runId, role: "assistant", text: `Taken: ${text.split("\n")[0]}`, createdAt: now } },
+      { type: "run.updated", payload: run },
+    ]);
+  };
+  peer.acts.makesThreads = true;
+  peer.acts.onMade = (made) => {
+    if (made.messageId === null || made.text === null) return;
+    if (existsSync(made.folder)) {
+      const file = join(made.folder, LAUNCH_FILE.path);
+      mkdirSync(join(file, ".."), { recursive: true });
+      writeFileSync(file, LAUNCH_FILE.text);
+    }
+    answer(made.threadId, made.messageId, made.text);
+  };
   peer.methods.set("orchestration.dispatchCommand", (payload) => {
     const threadId = String(payload.threadId);
     if (payload.type === "message.dispatch") {
       if (threadId === THREADS.refusing) return { cause: { _tag: "Fail", error: { _tag: "CommandError", message: REFUSAL } } };
-      const runId = `sent-run-${++runs}`;
-      const now = new Date().toISOString();
-      const run = { id: runId, status: "completed", ordinal: runs, requestedAt: now, startedAt: now, completedAt: now, userMessageId: String(payload.messageId) };
-      later(threadId, [
-        { type: "run.created", payload: { ...run, status: "running", completedAt: undefined } },
-        { type: "message.updated", payload: { id: payload.messageId, runId, role: "user", text: payload.text, createdAt: now } },
-        { type: "message.updated", payload: { id: `${runId}-reply`, runId, role: "assistant", text: `Taken: ${String(payload.text)}`, createdAt: now } },
-        { type: "run.updated", payload: run },
-      ]);
+      answer(threadId, String(payload.messageId), String(payload.text));
     } else if (payload.type === "runtime-request.respond" && threadId === THREADS.permission) {
       const now = new Date().toISOString();
       later(threadId, [
