@@ -389,6 +389,7 @@ function wireTaskHandlers(o: {
         state.openProjectPage(group.id, "home", null, state.activeSpaceId);
         return group.id;
       },
+      openPage: (groupId, page, threadId) => state.openProjectPage(groupId, page, threadId, state.activeSpaceId)?.id ?? null,
       suggestions: new Suggestions({
         projects: openProjectsNow,
         // The timeline of turns is the app's own engine's, which is not in this build.
