@@ -44,7 +44,8 @@ export interface ProjectPagesDeps {
   taskFromIssue(folder: string, issue: IssueLine): void;
   showReview(taskId: string): void;
   home(): string | null;
-  openSettings(section: string, heading?: string): void;
+  /** Opens the Settings panel at a page, a heading brought into view; for the pages that lead there. */
+  openSettings?(section: string, heading?: string): void;
   /** Whether the right side bar lists a conversation; every one when absent. */
   listed?(threadId: string): boolean;
   frame?(run: () => void): void;

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { turns } from "../../../fixtures/turns.ts";
-import { ROOT, press, tab, task, world, window, type Answers } from "../fixtures/project-pages.ts";
+import { ROOT, press, task, world, window, type Answers } from "../fixtures/project-pages.ts";
 
 function overview(answers: Answers) {
   const w = world({ answers, tasks: [task("a")] });
