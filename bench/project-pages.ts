@@ -3,7 +3,26 @@
 // it was: the time of a sync per page (target: under 1 ms) and how many pages were rebuilt
 // (target: none, each page comparing its one signature).
 import { quantile } from "./figures.ts";
-import { tab, task, thread, world } from "../test/renderer/components/fixtures/project-pages.ts";
+
+/** The happy-dom world of the pages' tests, loaded by address: its page code is type-checked with the pages. */
+const WORLD = new URL("../test/renderer/components/fixtures/project-pages.ts", import.meta.url).href;
+
+interface Page {
+  builds: number;
+}
+interface World {
+  store: { update(patch: Record<string, unknown>): void };
+  pages: { instanceOf(itemId: string): Page | null };
+  sync(): void;
+}
+interface Fixtures {
+  tab(id: string, page: string): { id: string };
+  task(id: string, over: Record<string, unknown>): unknown;
+  thread(id: string, over: Record<string, unknown>): unknown;
+  world(options: Record<string, unknown>): World;
+}
+
+const { tab, task, thread, world } = (await import(WORLD)) as Fixtures;
 
 const TABS = 20;
 const TASKS = 30;
@@ -12,7 +31,7 @@ const TARGET_MS = 1;
 
 const tasks = Array.from({ length: TASKS }, (_, i) => task(`k${i}`, { threadId: `c${i}` }));
 const early = "x".repeat(1_000);
-const threads = (n: number) => Array.from({ length: TASKS }, (_, i) => thread(`c${i}`, { status: "working" as never, lastSaid: (i === n % TASKS ? `${n}` : "") + early }));
+const threads = (n: number) => Array.from({ length: TASKS }, (_, i) => thread(`c${i}`, { status: "working", lastSaid: (i === n % TASKS ? `${n}` : "") + early }));
 const items = Array.from({ length: TABS }, (_, i) => tab(`t${i}`, i % 2 === 0 ? "home" : "board"));
 const w = world({ items, tasks, threads: threads(-1) });
 w.sync();
