@@ -153,7 +153,7 @@ export class ProjectPages {
 
   private make(item: ProjectItem): PageInstance {
     const body = h("div", { class: "pj-body" });
-    const el = h("section", { class: `${PAGE_CLASS} pj-${item.page}`, attrs: { "aria-label": item.title } }, body);
+    const el = h("section", { class: `${PAGE_CLASS} pj-kind-${item.page}`, attrs: { "aria-label": item.title } }, body);
     const keeper = new ScrollKeeper(el, { items: "[data-task-id]", key: "data-task-id" });
     return { itemId: item.id, el, body, mountedIn: null, sig: "", field: null, root: null, nextEl: null, keeper, builds: 0 };
   }
@@ -240,7 +240,7 @@ export class ProjectPages {
     inst.nextEl = null;
     inst.builds++;
     inst.root = place?.root ?? null;
-    inst.el.className = `${PAGE_CLASS} pj-${kind}`;
+    inst.el.className = `${PAGE_CLASS} pj-kind-${kind}`;
     if (!place) {
       inst.body.append(h("p", { class: "pj-gone" }, GONE));
       return;

@@ -37,7 +37,7 @@ test("a page of kind automations draws the overview under its own tab title", ()
   w.sync();
   const inst = w.pages.instanceOf("t1")!;
   assert.equal(inst.el.getAttribute("aria-label"), "Automations");
-  assert.ok(inst.el.classList.contains("pj-home"));
+  assert.ok(inst.el.classList.contains("pj-kind-home"));
   assert.equal(inst.body.querySelector("h1")!.textContent, "pevra");
   assert.ok(inst.field);
 });
