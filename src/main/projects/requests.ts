@@ -3,6 +3,7 @@
 // a new folder started as a repository, a folder picked, a new project added to the hosts that run
 // its agents, a folder made a repository, the open projects, a project's next tasks suggested, its
 // wiki read, written, asked and a file it names opened, and its day's digest.
+import type { ProjectPage } from "../../shared/ipc/constants.ts";
 import { existsSync } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
@@ -81,6 +82,8 @@ export interface ProjectsDeps {
   chooseFolder(title: string): Promise<string | null>;
   /** The project's folder in the window, found or made, with its page opened; its id, or null. */
   showProject(root: string, title: string): string | null;
+  /** A page of a project's folder brought to the front or made, in the active space; its tab's id, or null for no project folder. */
+  openPage(groupId: string, page: ProjectPage, threadId: string | null): string | null;
   suggestions: Pick<Suggestions, "suggest">;
   wikis: Pick<Wikis, "read" | "write" | "ask">;
   openPathFrom(cwd: string, path: string): Promise<void>;
@@ -161,6 +164,7 @@ export function registerProjectRequests(router: IpcRouter, d: ProjectsDeps): voi
     await gitStart(folder);
   });
   router.handle("project:list", () => d.openProjects());
+  router.handle("project:open-page", ({ groupId, page, threadId }) => ({ itemId: d.openPage(groupId, page, threadId ?? null) }));
   router.handle("project:suggest", ({ folder }) => d.suggestions.suggest(folder));
   router.handle("project:wiki", ({ folder }) => d.wikis.read(folder));
   router.handle("project:wiki-write", ({ folder }) => d.wikis.write(folder));

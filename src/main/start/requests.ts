@@ -390,6 +390,7 @@ function wireTaskHandlers(o: {
         state.openProjectPage(group.id, "home", null, state.activeSpaceId);
         return group.id;
       },
+      openPage: (groupId, page, threadId) => state.openProjectPage(groupId, page, threadId, state.activeSpaceId)?.id ?? null,
       suggestions: new Suggestions({
         projects: openProjectsNow,
         // The timeline of turns is the app's own engine's, which is not in this build.
@@ -437,7 +438,7 @@ function wireTaskHandlers(o: {
   });
   const orcaBranch = new OrcaBranch({ link: agents.hosts.orca, tasks: branchTasks, secretsAllowed: guard, changed: () => o.late.t3Changed?.() });
   o.branchViews.push(t3Branch, orcaBranch);
-  o.late.hostRow = (row) => orcaBranch.decorate(t3Branch.decorate(row));
+  o.late.hostRow = (row) => tasks.manager.withHostStage(orcaBranch.decorate(t3Branch.decorate(row)));
   tasks.useOutside((taskId) => t3Branch.task(taskId) ?? (orcaBranch.task(taskId) as Task | undefined) ?? null);
   return settling;
 }

@@ -179,6 +179,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
       removeHeartbeats: (threadId) => schedules?.removeFor(threadId),
       forgetTeam: (threadId) => teamLog?.forget(threadId),
+      forgetStage: (threadId) => manager.forgetHostStage(threadId),
       closeItem: d.closeItem,
     },
   });

@@ -68,6 +68,7 @@ export interface ReleaseSteps {
   forgetTeam?(threadId: string): void;
   forgetRecordings?(threadId: string): Promise<void>;
   takeBackTerminals?(threadId: string): void;
+  forgetStage?(threadId: string): void;
   /** The engine removes the conversation. */
   remove?(threadId: string): Promise<void>;
   closeItem(itemId: string): void;
@@ -205,6 +206,7 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
     step("forgetting the team's notes", () => r.forgetTeam?.(threadId));
     step("forgetting the recordings", () => r.forgetRecordings?.(threadId));
     step("taking back the lent terminals", () => r.takeBackTerminals?.(threadId));
+    step("forgetting the board's stage", () => r.forgetStage?.(threadId));
     return tab;
   };
 

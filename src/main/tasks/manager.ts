@@ -15,7 +15,7 @@ import {
   DEFAULT_BRANCH_PREFIX, KEEP_ARCHIVED_MS, RACE_ID, TASK_ERROR_MAX, TASK_EXTRAS_MAX, TASK_NAME_MAX, TASK_NOTE_MAX, TASK_PATH_MAX, TASK_PROMPT_MAX,
   TASK_STAGES, TEAM_COUNT, VERSION, VIEWED_HASH, VIEWED_MAX,
   labelsFrom, parentOf, pullRequestKept, teamFor, titleOf,
-  type Changes, type LastStart, type SearchHit, type Task, type TaskCommit, type TaskExtra, type TaskOutcome, type TaskStage,
+  type Changes, type LastStart, type SearchHit, type Task, type TaskCommit, type TaskExtra, type TaskOutcome, type TaskRecord, type TaskStage,
 } from "../../shared/tasks/tasks.ts";
 import type { FoundSecret } from "../../shared/tasks/secret-scan.ts";
 import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
@@ -40,6 +40,8 @@ const BRANCH_MAX = 200;
 const COMMIT_MAX = 64;
 const URL_MAX = 2048;
 const MODEL_MAX = 200;
+/** The longest conversation id whose board stage is kept. */
+const HOST_THREAD_ID_MAX = 200;
 /** A task's port block begins in this range. */
 const PORT_MIN = 1024;
 const PORT_MAX = 65_535;
@@ -175,9 +177,21 @@ export function lastFromRecord(value: unknown): LastStart | null {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** The kept stages of hosts' conversations, read field by field: a conversation id to a stage. */
+function hostStagesFrom(value: unknown): Map<string, TaskStage> {
+  const stages = new Map<string, TaskStage>();
+  if (!isPlainObject(value)) return stages;
+  for (const [threadId, stage] of Object.entries(value)) {
+    if (threadId.length > 0 && threadId.length <= HOST_THREAD_ID_MAX && typeof stage === "string" && (TASK_STAGES as readonly string[]).includes(stage)) stages.set(threadId, stage as TaskStage);
+  }
+  return stages;
+}
+
 export class TaskManager {
   private tasks: Task[] = [];
   private last: LastStart | null = null;
+  /** The board stages the user gave conversations an outside host holds, by conversation id. */
+  private hostStages = new Map<string, TaskStage>();
   private readonly saver = new DebouncedSaver(SAVE_MS);
   /** The file could not be read nor set aside: it is copied aside before it is first written over. */
   private copyBefore: string | null = null;
@@ -232,6 +246,7 @@ export class TaskManager {
     } else raw = read.value;
     const record = isPlainObject(raw) ? raw : {};
     this.last = lastFromRecord(record.last);
+    this.hostStages = hostStagesFrom(record.hostStages);
     const oldest = this.now() - KEEP_ARCHIVED_MS;
     const seen = new Set<string>();
     const tasks: Task[] = [];
@@ -298,7 +313,7 @@ export class TaskManager {
       if (!keepCopy(file, asideName(file), this.copyBefore)) return Promise.reject(new Error("tasks.json could not be copied aside before it is written over"));
       this.copyBefore = null;
     }
-    return writeJsonFileAtomic(file, { version: VERSION, tasks: this.tasks, last: this.last });
+    return writeJsonFileAtomic(file, { version: VERSION, tasks: this.tasks, last: this.last, hostStages: Object.fromEntries(this.hostStages) });
   }
 
   isQuick(task: Pick<Task, "root" | "folder">): boolean {
@@ -386,12 +401,31 @@ export class TaskManager {
     this.touch();
   }
 
+  /** Sets or clears a task's board stage; a conversation of an outside host keeps it by its conversation id. */
   setStage(taskId: string, stage: TaskStage | null): void {
     const task = this.live(taskId);
-    if (!task) return;
-    if (stage === null) delete task.stage;
-    else task.stage = stage;
+    if (task) {
+      if (stage === null) delete task.stage;
+      else task.stage = stage;
+      this.touch();
+      return;
+    }
+    const threadId = this.options.outside?.(taskId)?.threadId ?? null;
+    if (threadId === null) return;
+    if (stage === null) this.hostStages.delete(threadId);
+    else this.hostStages.set(threadId, stage);
     this.touch();
+  }
+
+  /** A host's row of a conversation with the board stage the user gave it, if any. */
+  withHostStage<R extends TaskRecord>(row: R): R {
+    const stage = row.threadId ? this.hostStages.get(row.threadId) : undefined;
+    return stage === undefined ? row : { ...row, stage };
+  }
+
+  /** A conversation gone for good takes its board stage with it. */
+  forgetHostStage(threadId: string): void {
+    if (this.hostStages.delete(threadId)) this.touch();
   }
 
   setHanded(taskId: string, at: number | null): void {

@@ -4,6 +4,7 @@
 import type { PageBridge } from "../lib/api.ts";
 import { DRAFT_EVENT, type TaskDraft } from "../../shared/tasks/draft.ts";
 import type { KeptTask } from "../components/tasks/desk/hand-offs.ts";
+import type { PickerIssue } from "../components/tasks/desk/picker.ts";
 import type { MountedDesk } from "./task-desk.ts";
 
 /** The frames after an opening at which the hand-off is given. */
@@ -50,6 +51,12 @@ function afterOpening(frame: Frame, run: () => void, frames = HAND_OFF_FRAMES): 
 export function openKeptTask(mounted: Pick<MountedDesk, "newTask" | "desk">, kept: KeptTask, frame: Frame = animationFrame): void {
   mounted.newTask(kept.folder, null);
   afterOpening(frame, () => mounted.desk.fromDraft(kept));
+}
+
+/** An open issue started as a task: the desk for the folder, then filled from the issue for the user to read first. */
+export function openIssueTask(mounted: Pick<MountedDesk, "newTask" | "desk">, folder: string, issue: PickerIssue, frame: Frame = animationFrame): void {
+  mounted.newTask(folder, null);
+  afterOpening(frame, () => mounted.desk.fromIssue(issue));
 }
 
 /** Listens for the hand-offs; gives back the way to stop. */

@@ -33,6 +33,7 @@ import { ReviewWidth } from "./review-width.ts";
 import { lookOf, mountReview, reviewItem } from "./review-panel.ts";
 import { mountTaskDesk, type MountedDesk } from "./task-desk.ts";
 import { followDeskHandOffs, openKeptTask } from "./desk-hand-offs.ts";
+import { mountProjectPages } from "./project-pages.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
@@ -617,6 +618,17 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     };
   }
   pass.conversations = conversations;
+  pass.projectPages = mountProjectPages({
+    store,
+    api,
+    parking: stage.parkingEl,
+    desk: taskDesk,
+    review,
+    panels,
+    report: head.report,
+    homeDir: () => values.homeDir ?? null,
+    listedRows: () => projects.shownRows,
+  });
   followTerminalQuotes(api, {
     conversations,
     selectionOf: (itemId) => terminals?.selectionOf(itemId) ?? "",

@@ -13,6 +13,8 @@ import { setHidden } from "../lib/dom.ts";
 import { covers, isDrawer, type RendererState, type Store, type StoreChange } from "../store.ts";
 import type { Panels } from "./panels.ts";
 import type { Skeleton } from "./skeleton.ts";
+import type { ProjectPages } from "../components/project/pages.ts";
+import { syncProjectPages } from "./project-pages.ts";
 
 export const CHANGES_DELAY_MS = 400;
 export const CHANGES_EVERY_MS = 20_000;
@@ -134,6 +136,8 @@ export interface WallView {
 export class RenderPass {
   /** The conversation host, once it is built. */
   conversations: ChatHost | null = null;
+  /** The project tabs' pages, drawn after the stage placed them. */
+  projectPages: ProjectPages | null = null;
   /** The Wall, once it is built. */
   wall: WallView | null = null;
   /** The strips under the page, drawn in order after the conversations. */
@@ -212,6 +216,13 @@ export class RenderPass {
         this.terminals.draw(state, placements, tiles instanceof Map ? tiles : null);
       } catch (error) {
         console.error("[terminal] a drawing failed:", error);
+      }
+    }
+    if (placements && this.projectPages) {
+      try {
+        syncProjectPages(this.projectPages, state, placements, store.activeItem());
+      } catch (error) {
+        console.error("[project] a drawing failed:", error);
       }
     }
     if (placements && this.conversations) {

@@ -34,7 +34,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   share: "the share menu",
   // Conversations, hosts and terminals: the agents wiring.
   vault: "the password managers' vaults",
-  project: "the project pages' wiring",
   harness: "the agents' harness",
 };
 

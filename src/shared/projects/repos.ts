@@ -28,6 +28,9 @@ const QUERY_OR_FRAGMENT = /[?#].*$/s;
 const GIT_ENDING = /\.git$/i;
 const NAME_UNSAFE = /[^A-Za-z0-9._-]+/g;
 const NAME_LEAD = /^[.-]+/;
+const NAME_TAIL = /-+$/;
+/** The name offered when a folder's name leaves nothing for a repository. */
+const REPO_NAME_FALLBACK = "project";
 
 export type Checked<T> = ({ ok: true } & T) | { ok: false; why: string };
 
@@ -74,4 +77,14 @@ export function cloneSource(input: string): Checked<{ url: string; name: string 
   const name = last.replace(GIT_ENDING, "").replace(NAME_UNSAFE, "-").replace(NAME_LEAD, "");
   if (name === "" || name === "." || name === "..") return { ok: false, why: NO_REPOSITORY };
   return { ok: true, url, name: name.slice(0, CLONE_NAME_MAX) };
+}
+
+/**
+ * The repository name first offered for a folder: every run of characters a forge refuses made one
+ * hyphen, leading dots and hyphens and trailing hyphens dropped, at most 100 characters.
+ */
+export function repoName(root: string): string {
+  const base = root.replace(/[\\/]+$/, "").split(/[\\/]/).pop() ?? "";
+  const name = base.replace(NAME_UNSAFE, "-").replace(NAME_LEAD, "").slice(0, 100).replace(NAME_TAIL, "");
+  return name === "" ? REPO_NAME_FALLBACK : name;
 }

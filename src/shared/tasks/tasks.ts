@@ -49,6 +49,10 @@ export const TASK_EXTRAS_MAX = 8;
 export const VIEWED_MAX = 500;
 /** The board's columns a task may be put in, in order. */
 export const TASK_STAGES = ["todo", "doing", "review", "done"] as const;
+/** The board's column names. */
+export const STAGE_NAMES: Readonly<Record<(typeof TASK_STAGES)[number], string>> = { todo: "To do", doing: "Doing", review: "In review", done: "Done" };
+/** The rows a project overview's "Latest" shelf shows until all are asked for. */
+export const RECENT_SHOWN = 5;
 /** Tasks kept for later. */
 export const DRAFTS_MAX = 200;
 export const DRAFT_WHY_MAX = 120;

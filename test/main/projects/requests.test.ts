@@ -40,11 +40,13 @@ async function bench(hosts: FakeHost[] = [], open: string[] = []) {
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
   const shown: string[] = [];
   const opened: string[] = [];
+  const pages: [string, string, string | null][] = [];
   const d: ProjectsDeps = {
     hosts: { get: (id: string) => (hosts.find((h) => h.id === id) ? hostOf(hosts.find((h) => h.id === id)!) : null) } as never,
     openProjects: () => open.map((one) => ({ name: one.split("/").pop()!, folder: one })),
     chooseFolder: async () => null,
     showProject: (root) => (shown.push(root), "g1"),
+    openPage: (groupId, page, threadId) => (pages.push([groupId, page, threadId]), groupId === "g1" ? "tab-1" : null),
     suggestions: { suggest: async () => assert.fail("no suggestion") },
     wikis: { read: async () => assert.fail(), write: async () => assert.fail(), ask: async () => assert.fail() },
     openPathFrom: async (_cwd, path) => void opened.push(path),
@@ -52,7 +54,7 @@ async function bench(hosts: FakeHost[] = [], open: string[] = []) {
   };
   registerProjectRequests(router, d);
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
-  return { shown, opened, ask: (channel: string, payload?: unknown) => page.invoke(channel, payload) };
+  return { shown, opened, pages, ask: (channel: string, payload?: unknown) => page.invoke(channel, payload) };
 }
 
 describe("cloning", () => {
@@ -123,4 +125,19 @@ test("a wiki's file opens only inside an open project", async () => {
   for (const path of ["/etc/passwd", "../a.md", "C:/x"]) assert.equal(await rejection(b.ask("project:wiki-open", { folder: project, path })), NOT_A_PROJECT_FILE, path);
   await b.ask("project:wiki-open", { folder: project, path: "./a.md:12" });
   assert.deepEqual(b.opened, [join(project, "a.md")]);
+});
+
+test("a project's page is opened in its folder, with its conversation or none", async () => {
+  const b = await bench();
+  const CASES: [Record<string, unknown>, unknown, [string, string, string | null]][] = [
+    [{ groupId: "g1", page: "board" }, { itemId: "tab-1" }, ["g1", "board", null]],
+    [{ groupId: "g1", page: "team", threadId: "c1" }, { itemId: "tab-1" }, ["g1", "team", "c1"]],
+    [{ groupId: "g2", page: "home", threadId: null }, { itemId: null }, ["g2", "home", null]],
+  ];
+  for (const [payload, answer, opened] of CASES) {
+    assert.deepEqual(await b.ask("project:open-page", payload), answer, JSON.stringify(payload));
+    assert.deepEqual(b.pages.at(-1), opened);
+  }
+  assert.notEqual(await rejection(b.ask("project:open-page", { groupId: "g1", page: "elsewhere" })), "", "a page of no kind is refused");
+  assert.equal(b.pages.length, 3);
 });

@@ -341,7 +341,7 @@ test("in a booted app every live request reaches the router, and a waiting one i
       });
     }
   });
-  await assert.rejects(page.invoke("project:list"), { message: "Unknown IPC channel: project:list" });
+  await assert.rejects(page.invoke("archive:project"), { message: "Unknown IPC channel: archive:project" });
   await quit(s);
 });
 

@@ -309,3 +309,39 @@ test("where a task's git runs, the worktree root of a folder, and quick chats", 
   assert.equal(m.isQuick({ root: k.scratchDir, folder: join(k.scratchDir, "a", "b") }), false);
   assert.equal(m.isQuick({ root: "/code/app", folder: join(k.scratchDir, "a") }), false);
 });
+
+test("the board stage of a conversation an outside host holds is kept by its conversation id, saved, and dropped when it goes", async () => {
+  const row = { id: "t3-row", phase: "ready", threadId: "c-hosted", root: "/w", createdAt: 1 } as Task;
+  const outside = (taskId: string) => (taskId === row.id ? row : undefined);
+  const k = kit({ outside });
+  await k.manager.load();
+  const STEPS: [string, () => void, string | undefined][] = [
+    ["nothing placed", () => undefined, undefined],
+    ["placed in review", () => k.manager.setStage(row.id, "review"), "review"],
+    ["moved to done", () => k.manager.setStage(row.id, "done"), "done"],
+    ["an unknown task changes nothing", () => k.manager.setStage("nobody", "todo"), "done"],
+  ];
+  for (const [what, step, stage] of STEPS) {
+    step();
+    assert.equal(k.manager.withHostStage(row).stage, stage, what);
+  }
+  assert.equal(row.stage, undefined, "the host's own row is not changed");
+  await k.manager.flush();
+  assert.deepEqual(JSON.parse(readFileSync(k.file, "utf8")).hostStages, { "c-hosted": "done" });
+
+  const again = kit({ outside, profile: k.profile });
+  await again.manager.load();
+  assert.equal(again.manager.withHostStage(row).stage, "done", "read back from the file");
+  again.manager.setStage(row.id, null);
+  assert.equal(again.manager.withHostStage(row).stage, undefined, "Auto clears it");
+  again.manager.setStage(row.id, "doing");
+  again.manager.forgetHostStage("c-hosted");
+  assert.equal(again.manager.withHostStage(row).stage, undefined, "gone with its conversation");
+  await again.manager.flush();
+  assert.deepEqual(JSON.parse(readFileSync(again.file, "utf8")).hostStages, {});
+
+  writeFileSync(again.file, JSON.stringify({ version: 1, tasks: [], hostStages: { "c-hosted": "later", "": "done", other: "todo", bad: 3 } }));
+  await again.manager.load();
+  assert.equal(again.manager.withHostStage(row).stage, undefined, "a stage not among the four is dropped");
+  assert.equal(again.manager.withHostStage({ ...row, threadId: "other" }).stage, "todo");
+});

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mountTaskDesk } from "../../../src/renderer/app/task-desk.ts";
 import { DRAFT_EVENT } from "../../../src/shared/tasks/draft.ts";
-import { deskHandOffOf, followDeskHandOffs } from "../../../src/renderer/app/desk-hand-offs.ts";
+import { deskHandOffOf, followDeskHandOffs, openIssueTask } from "../../../src/renderer/app/desk-hand-offs.ts";
 import { makeWindow } from "./fixtures/window.ts";
 
 const CONTEXT = { folder: "/w/shop", repository: true, branch: "main", canIsolate: true, presets: [], scratch: "/q", last: null };
@@ -31,4 +31,17 @@ test("reads a hand-off only when every field is of its kind", () => {
   const onTop = { ...LINK, prompt: "", onTop: { id: "t1", title: "Fix login" } };
   assert.deepEqual(deskHandOffOf(onTop), onTop);
   for (const bad of [null, [], { ...LINK, prompt: 3 }, { ...LINK, folder: 1 }, { ...LINK, repoFound: null }, { ...LINK, onTop: { id: "", title: "x" } }, { ...LINK, prompt: "x".repeat(20_001) }]) assert.equal(deskHandOffOf(bad), null, JSON.stringify(bad)?.slice(0, 80));
+});
+
+test("an issue started as a task opens the desk for its folder and fills it two frames later", async () => {
+  const w = makeWindow();
+  const mounted = mountTaskDesk({ store: w.store, api: w.api, panels: w.panels, panelLayer: w.skeleton.panelLayer, toast: w.head.toast, report: w.head.report, homeDir: () => "/home/u", frame: (run) => w.frames.push(run) });
+  w.api.answers.set("task:context", () => CONTEXT);
+  openIssueTask(mounted, "/w/shop", { number: 4, name: "ENG-4", title: "Crash on save", body: "It crashes.", url: "https://linear.test/ENG-4" }, (run) => w.frames.push(run));
+  assert.equal(w.store.state.panel, "tasks");
+  assert.deepEqual(w.api.of("task:context").at(-1), { cwd: "/w/shop" });
+  assert.equal(mounted.desk.layout.field.value, "", "not before the frames");
+  w.flush();
+  await w.settle();
+  assert.equal(mounted.desk.layout.field.value, "Issue ENG-4: Crash on save\nhttps://linear.test/ENG-4\n\nIt crashes.\n\n");
 });

@@ -1,6 +1,6 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { REPO_NAME, cloneSource, projectName } from "../../../src/shared/projects/repos.ts";
+import { REPO_NAME, cloneSource, projectName, repoName } from "../../../src/shared/projects/repos.ts";
 
 describe("projectName", () => {
   const CASES: [string, string, string][] = [
@@ -73,4 +73,19 @@ test("REPO_NAME: 1 to 100 letters, digits, dots, dashes and underscores", () => 
   assert.equal(REPO_NAME.test(""), false);
   assert.equal(REPO_NAME.test("a/b"), false);
   assert.equal(REPO_NAME.test("café"), false);
+});
+
+test("repoName: the first repository name offered for a folder", () => {
+  const CASES: [string, string][] = [
+    ["/Users/me/My App!", "My-App"],
+    ["/work/pevra", "pevra"],
+    ["/work/pevra/", "pevra"],
+    ["/work/.hidden", "hidden"],
+    ["/work/--.x y", "x-y"],
+    ["/work/..--..", "project"],
+    ["/work/café au lait", "caf-au-lait"],
+    [`/work/${"a".repeat(99)} b`, "a".repeat(99)],
+    [`/work/${"b".repeat(120)}`, "b".repeat(100)],
+  ];
+  for (const [root, name] of CASES) assert.equal(repoName(root), name, root);
 });

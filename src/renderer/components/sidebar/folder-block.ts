@@ -114,6 +114,7 @@ export function tabGroup(
       icon(sign, 12),
     );
   if (tray && folder.tray) tools.push(bar.kept.trayKeepTool(folder.id, folder.tray, folder.name));
+  if (project) tools.push(tool(`The settings of ${folder.name}`, "settings", () => bar.send("project:open-page", { groupId: folder.id, page: "settings", threadId: null })));
   if (!project) {
     tools.push(tool("Dissolve folder (keep the tabs)", "layers", () => bar.send("folder:dissolve", { groupId: folder.id })));
     tools.push(

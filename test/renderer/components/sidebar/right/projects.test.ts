@@ -172,3 +172,11 @@ test("a kind's + stands only while the host's menu of new things is live", () =>
     assert.equal(bar.listEl.querySelectorAll(".kind-rule .kind-plus").length, live ? 1 : 0, `live ${live}`);
   }
 });
+
+test("a project row's settings button opens the project's settings page", () => {
+  const { bar, show, on } = rightHarness();
+  show(twoSpaces(), { hosts: [card("t3", { roots: ["/code/app"] })] });
+  const gear = bar.listEl.querySelector<HTMLElement>(".group .group-tool[title='The settings of App']")!;
+  gear.click();
+  assert.deepEqual(on("project:open-page"), [{ groupId: "f1", page: "settings", threadId: null }]);
+});

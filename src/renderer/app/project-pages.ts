@@ -1,0 +1,50 @@
+// The main window's project pages: `ProjectPages` built with this window's desk, review drawer and
+// side bar, and the render pass's call of `sync` after the stage with the snapshot's project tabs,
+// the stage's placements and the project tab in front (none while a panel covers the stage).
+import type { ProjectItem } from "../../shared/workspace/workspace.ts";
+import type { PageBridge } from "../lib/api.ts";
+import { ProjectPages } from "../components/project/pages.ts";
+import type { TaskReview } from "../components/tasks/review/review.ts";
+import { covers, type RendererState, type Store } from "../store.ts";
+import { openIssueTask, openKeptTask } from "./desk-hand-offs.ts";
+import type { Panels } from "./panels.ts";
+import type { MountedDesk } from "./task-desk.ts";
+
+export interface ProjectPagesOptions {
+  store: Store;
+  api: Pick<PageBridge, "invoke">;
+  parking: HTMLElement;
+  desk: MountedDesk;
+  review: Pick<TaskReview, "show">;
+  panels: Pick<Panels, "setPanel">;
+  report(error: unknown): void;
+  homeDir(): string | null;
+  /** The conversations the right side bar lists; null while it lists every one. */
+  listedRows(): ReadonlySet<string> | null;
+}
+
+export function mountProjectPages(options: ProjectPagesOptions): ProjectPages {
+  const { store, desk } = options;
+  return new ProjectPages({
+    parking: options.parking,
+    store,
+    api: options.api,
+    report: options.report,
+    newTask: (folder) => desk.newTask(folder),
+    openDraft: (draft) => openKeptTask(desk, draft),
+    taskFromIssue: (folder, issue) => openIssueTask(desk, folder, issue),
+    showReview: (taskId) => {
+      options.panels.setPanel("review");
+      options.review.show(taskId);
+    },
+    home: options.homeDir,
+    listed: (threadId) => options.listedRows()?.has(threadId) ?? true,
+  });
+}
+
+/** The snapshot's project tabs, and the one in front unless a panel covers the stage. */
+export function syncProjectPages(pages: ProjectPages, state: RendererState, placements: ReadonlyMap<string, HTMLElement>, front: { id: string; kind: string } | null): void {
+  const tabs: ProjectItem[] = [];
+  for (const item of Object.values(state.snapshot?.items ?? {})) if (item.kind === "project") tabs.push(item);
+  pages.sync(tabs, placements, front?.kind === "project" && !covers(state.panel) ? front.id : null);
+}

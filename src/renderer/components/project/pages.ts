@@ -1,0 +1,351 @@
+// The project pages of the main window: one page instance for each project tab, made, drawn,
+// placed in its pane or parked, and taken down as `sync` is told; each drawing compares one
+// signature of what the page would show and rebuilds nothing when it is the same, giving the
+// keyboard back to the control that had it when it does rebuild. What is kept per folder (Show
+// All, suggestions, the publish door, the board's last read, pull requests and issues) lives in
+// this object for the window's life, whatever tabs close.
+import { inboxKind } from "../../../shared/agent/inbox-count.ts";
+import { PROJECT_PAGE_TITLE, type ProjectPage } from "../../../shared/ipc/constants.ts";
+import { projectMarkKey } from "../../../shared/look/project-marks.ts";
+import { beadLine, figureOf, parentOf, type Bead, type TaskRecord } from "../../../shared/tasks/tasks.ts";
+import type { ProjectItem } from "../../../shared/workspace/workspace.ts";
+import { clear, h, icon, shortenPath } from "../../lib/dom.ts";
+import { keyboardElsewhere } from "../../lib/input.ts";
+import { ballState, agentBall } from "../../lib/pixel-ball.ts";
+import { projectMarkOf } from "../../lib/project-mark.ts";
+import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
+import { toneOf } from "../../lib/team-hue.ts";
+import { byId, taskStateIn, type RendererState } from "../../store.ts";
+import { openProjectIcon } from "../project-icon.ts";
+import { BoardReads, drawBoard, focusCard } from "./board.ts";
+import { drawChanges } from "./changes.ts";
+import { Inboxes } from "./inbox.ts";
+import { changeFacts, startChoice, type Fact, type PageInstance, type PagesKit, type Place, type ProjectPagesDeps } from "./kit.ts";
+import { NextParts, type NextFocus } from "./next.ts";
+import { drawHome } from "./overview.ts";
+import { PublishDoors } from "./publish.ts";
+
+/** The words of an agent's last message that enter an overview's signature. */
+export const LAST_WORDS_SIGNED = 200;
+/** The class every page element carries, which the keyboard rules name as the pages' own area. */
+const PAGE_CLASS = "pj-page";
+const GONE = "This project’s folder is gone.";
+
+type Kind = ProjectPage;
+type Kept = { kind: "field" } | { kind: "sign" } | { kind: "next"; where: NextFocus } | { kind: "card"; taskId: string } | null;
+
+export class ProjectPages {
+  private readonly kept = new Map<string, PageInstance>();
+  private focusId: string | null = null;
+  /** The folders whose "Latest" shelf shows every row. */
+  readonly recentOpen = new Set<string>();
+  readonly next: NextParts;
+  readonly publishing: PublishDoors;
+  readonly boardRead: BoardReads;
+  readonly inboxes: Inboxes;
+  private readonly kit: PagesKit;
+  private readonly frame: (run: () => void) => void;
+  private lastItems: readonly ProjectItem[] = [];
+
+  constructor(private readonly deps: ProjectPagesDeps) {
+    this.frame = deps.frame ?? ((run) => requestAnimationFrame(() => run()));
+    const pages = this;
+    this.kit = {
+      deps,
+      api: deps.api,
+      open: (groupId, page) => this.open(groupId, page),
+      figure: (task, bead) => this.figure(task, bead),
+      startHere: (folder, words) => this.startHere(folder, words),
+      activate: (itemId) => this.ask("tab:activate", { itemId }),
+      instances: () => pages.kept.values(),
+      redrawAll: () => this.sync(this.lastItems, new Map(), null, true),
+      now: () => (deps.now ? deps.now() : Date.now()),
+      home: () => deps.home(),
+    };
+    this.next = new NextParts(this.kit);
+    this.publishing = new PublishDoors(this.kit);
+    this.boardRead = new BoardReads(this.kit);
+    this.inboxes = new Inboxes(this.kit);
+  }
+
+  /** The page instance of a tab, if one is kept. */
+  instanceOf(itemId: string): PageInstance | null {
+    return this.kept.get(itemId) ?? null;
+  }
+
+  sync(items: readonly ProjectItem[], placements: ReadonlyMap<string, HTMLElement>, focusId: string | null, redrawOnly = false): void {
+    this.lastItems = items;
+    if (!redrawOnly) {
+      const named = new Set(items.map((item) => item.id));
+      for (const [id, inst] of this.kept) {
+        if (named.has(id)) continue;
+        inst.el.remove();
+        inst.keeper.dispose();
+        this.kept.delete(id);
+      }
+    }
+    for (const item of items) {
+      let inst = this.kept.get(item.id);
+      if (!inst) {
+        inst = this.make(item);
+        this.kept.set(item.id, inst);
+      }
+      this.draw(inst, item);
+      if (redrawOnly) continue;
+      const target = placements.get(item.id) ?? this.deps.parking;
+      if (inst.mountedIn !== target || inst.el.parentElement !== target) {
+        target.append(inst.el);
+        inst.mountedIn = target;
+      }
+    }
+    if (redrawOnly || focusId === this.focusId) return;
+    this.focusId = focusId;
+    if (focusId === null) return;
+    this.frame(() => {
+      const inst = this.kept.get(focusId);
+      const field = inst?.field;
+      if (!field || !field.isConnected || keyboardElsewhere(`.${PAGE_CLASS}`, field.ownerDocument)) return;
+      field.focus({ preventScroll: true });
+    });
+  }
+
+  /** The snapshot's tabs of the page instances that are still project tabs. */
+  itemsShown(): ProjectItem[] {
+    const items = this.deps.store.state.snapshot?.items ?? {};
+    const shown: ProjectItem[] = [];
+    for (const id of this.kept.keys()) {
+      const item = Object.hasOwn(items, id) ? items[id] : undefined;
+      if (item?.kind === "project") shown.push(item);
+    }
+    return shown;
+  }
+
+  /** The space and folder of a project tab: the folder with its `groupId` that has a root, in any space. */
+  placeOf(item: Pick<ProjectItem, "groupId">, state: RendererState): Place | null {
+    for (const space of state.snapshot?.spaces ?? []) {
+      for (const folder of space.groups) if (folder.id === item.groupId && folder.root) return { space, folder, root: folder.root };
+    }
+    return null;
+  }
+
+  /** Asks the main process to open a page of the folder with no conversation. */
+  open(groupId: string, page: ProjectPage): void {
+    this.ask("project:open-page", { groupId, page, threadId: null });
+  }
+
+  /** The agent ball the side bar shows for the task. */
+  figure(task: TaskRecord, bead: Bead): HTMLElement {
+    const state = this.deps.store.state;
+    const level = figureOf(task, state.tasks).level;
+    return agentBall({ size: level === "lead" ? 16 : 12, level, state: ballState(bead), tone: bead === "works" ? toneOf(state, task) : null, key: task.id, mark: bead });
+  }
+
+  /** Makes a task in the folder with the last start's preset, isolation and options, behind the tab in front. */
+  async startHere(folder: string, words: string): Promise<void> {
+    const context = await this.deps.api.invoke("task:context", { cwd: folder });
+    const choice = startChoice(context);
+    await this.deps.api.invoke("task:create", { prompt: words, presetId: choice.presetId, cwd: folder, isolation: choice.isolation, start: choice.start });
+  }
+
+  private ask(channel: string, payload: unknown): void {
+    this.deps.api.invoke(channel, payload).catch((error: unknown) => this.deps.report(error));
+  }
+
+  private make(item: ProjectItem): PageInstance {
+    const body = h("div", { class: "pj-body" });
+    const el = h("section", { class: `${PAGE_CLASS} pj-kind-${item.page}`, attrs: { "aria-label": item.title } }, body);
+    const keeper = new ScrollKeeper(el, { items: "[data-task-id]", key: "data-task-id" });
+    return { itemId: item.id, el, body, mountedIn: null, sig: "", field: null, root: null, nextEl: null, keeper, builds: 0 };
+  }
+
+  /** The project's tasks that are not archived, each with its conversation, status and bead. */
+  private factsOf(root: string): Fact[] {
+    const state = this.deps.store.state;
+    const facts: Fact[] = [];
+    for (const task of state.tasks) {
+      if (task.root !== root || (task.archivedAt ?? null) !== null) continue;
+      const thread = task.threadId ? byId(state.threads, task.threadId) : null;
+      facts.push({ task, thread, ...taskStateIn(state, task) });
+    }
+    return facts;
+  }
+
+  private signature(kind: Kind, item: ProjectItem, place: Place | null, facts: readonly Fact[]): string {
+    const state = this.deps.store.state;
+    const root = place?.root ?? null;
+    const mark = root !== null && Object.hasOwn(state.projectIcons, root) ? projectMarkKey(state.projectIcons[root] as never) : "";
+    const home = kind === "home";
+    const now = this.kit.now();
+    const listed = this.deps.listed;
+    const rows = facts.map(({ task, thread, status, bead }) => {
+      const changes = changeFacts(this.deps.store, task.id);
+      const head = [task.id, task.title ?? "", bead];
+      const talk = home
+        ? [
+            thread ? inboxKind(thread, now) : null,
+            thread?.title ?? null,
+            thread ? thread.lastSaid.slice(-LAST_WORDS_SIGNED) : null,
+            thread?.updatedAt ?? null,
+            parentOf(task),
+            !listed || !task.threadId ? true : listed(task.threadId),
+          ]
+        : [];
+      const pull = task.pull ?? null;
+      return [
+        ...head,
+        ...talk,
+        task.tabId ?? null,
+        task.branch ?? null,
+        pull?.number ?? null,
+        pull?.state ?? null,
+        changes?.added ?? null,
+        changes?.removed ?? null,
+        beadLine(status, thread, { changes, pull }),
+        task.stage ?? null,
+        status.text,
+        changes?.files ?? null,
+        changes?.ahead ?? null,
+      ];
+    });
+    const drafts =
+      kind === "board" && root !== null
+        ? (state.drafts as readonly Record<string, unknown>[]).filter((draft) => draft.folder === root).map((draft) => [draft.id, draft.prompt])
+        : null;
+    return JSON.stringify([
+      kind,
+      item.threadId,
+      place?.folder.name ?? null,
+      root,
+      mark,
+      place?.space.private ?? null,
+      rows,
+      drafts,
+      home && root !== null ? this.recentOpen.has(root) : null,
+      null,
+    ]);
+  }
+
+  private draw(inst: PageInstance, item: ProjectItem): void {
+    const state = this.deps.store.state;
+    const place = this.placeOf(item, state);
+    const facts = place ? this.factsOf(place.root) : [];
+    const kind: Kind = item.page === "automations" ? "home" : item.page;
+    const sig = this.signature(kind, item, place, facts);
+    if (sig === inst.sig) return;
+    inst.sig = sig;
+    const typed = inst.field?.value ?? "";
+    const kept = this.keyboardIn(inst);
+    clear(inst.body);
+    inst.field = null;
+    inst.nextEl = null;
+    inst.builds++;
+    inst.root = place?.root ?? null;
+    inst.el.className = `${PAGE_CLASS} pj-kind-${kind}`;
+    if (!place) {
+      inst.body.append(h("p", { class: "pj-gone" }, GONE));
+      return;
+    }
+    inst.body.append(this.head(inst, kind, place));
+    if (kind === "home") {
+      drawHome(this.kit, inst, place, facts, {
+        typed,
+        showAll: this.recentOpen.has(place.root),
+        toggleShowAll: () => this.toggleShowAll(place.root, inst),
+        nextPart: (root) => this.next.view(inst, root),
+        publish: (root, name) => this.publishing.door(root, name),
+      });
+    } else if (kind === "board") {
+      drawBoard(this.kit, this.boardRead, inst, place, facts);
+    } else if (kind === "changes") {
+      drawChanges(this.kit, inst, place, facts);
+      this.inboxes.draw(inst, place.root);
+    }
+    this.giveBack(inst, kept);
+  }
+
+  /** Show All on or off for the folder, every page drawn again, the keyboard back on the pressed page's button. */
+  private toggleShowAll(root: string, pressed: PageInstance): void {
+    if (this.recentOpen.has(root)) this.recentOpen.delete(root);
+    else this.recentOpen.add(root);
+    for (const inst of this.kept.values()) if (inst.root === root) inst.sig = "";
+    this.kit.redrawAll();
+    pressed.body.querySelector<HTMLElement>(".pj-more")?.focus({ preventScroll: true });
+  }
+
+  private keyboardIn(inst: PageInstance): Kept {
+    const focused = inst.el.ownerDocument.activeElement;
+    if (!focused || !inst.el.contains(focused)) return null;
+    if (focused === inst.field) return { kind: "field" };
+    if (focused.closest(".pj-sign")) return { kind: "sign" };
+    const where = this.next.noted(inst, focused);
+    if (where) return { kind: "next", where };
+    const card = focused.closest<HTMLElement>(".pj-card[data-task-id]");
+    if (card?.dataset.taskId) return { kind: "card", taskId: card.dataset.taskId };
+    return null;
+  }
+
+  private giveBack(inst: PageInstance, kept: Kept): void {
+    if (!kept) return;
+    if (kept.kind === "field" && inst.field) inst.field.focus({ preventScroll: true });
+    else if (kept.kind === "sign") inst.body.querySelector<HTMLElement>(".pj-sign")?.focus({ preventScroll: true });
+    else if (kept.kind === "next") this.next.focus(inst, kept.where);
+    else if (kept.kind === "card") focusCard(inst, kept.taskId);
+  }
+
+  /** The header of every page: the way back, the sign, the heading and the folder's line. */
+  private head(inst: PageInstance, kind: Kind, place: Place): HTMLElement {
+    const { folder, root, space } = place;
+    const store = this.deps.store;
+    const where = shortenPath(root, this.deps.home());
+    const header = h("header", { class: "pj-head" });
+    if (kind !== "home") {
+      header.append(
+        h("button", { class: "pj-back", type: "button", title: `The overview of ${folder.name}`, on: { click: () => this.open(folder.id, "home") } }, icon("back", 14), folder.name),
+      );
+    }
+    const heading = h("h1", { class: "pj-title" }, kind === "home" ? folder.name : HEADINGS[kind]);
+    if (kind === "home") {
+      heading.title = where;
+      const mark = projectMarkOf(store.state.projectIcons as never, root, 18);
+      if (space.private) header.append(h("span", { class: "pj-mark" }, mark));
+      else {
+        const sign: HTMLElement = h("button", {
+          class: "pj-sign",
+          type: "button",
+          title: "Change Icon…",
+          attrs: { "aria-label": "Change Icon…", "aria-haspopup": "dialog" },
+          on: {
+            click: () => {
+              openProjectIcon({
+                groupId: folder.id,
+                store,
+                host: sign.ownerDocument.body,
+                fit: "under",
+                anchor: () => (sign.isConnected ? sign : null),
+                back: () => inst.body.querySelector<HTMLElement>(".pj-sign")?.focus({ preventScroll: true }),
+                report: (error) => this.deps.report(error),
+              });
+            },
+          },
+        }, mark);
+        header.append(sign);
+      }
+    }
+    header.append(heading);
+    if (kind !== "home") header.append(h("p", { class: "pj-where" }, where));
+    return header;
+  }
+}
+
+/** The heading of each page but the overview, whose heading is the folder's name. */
+const HEADINGS: Readonly<Record<Kind, string>> = {
+  home: "",
+  automations: "",
+  changes: "Changes and pull requests",
+  setup: PROJECT_PAGE_TITLE.setup,
+  team: PROJECT_PAGE_TITLE.team,
+  wiki: PROJECT_PAGE_TITLE.wiki,
+  evals: PROJECT_PAGE_TITLE.evals,
+  board: PROJECT_PAGE_TITLE.board,
+  settings: PROJECT_PAGE_TITLE.settings,
+};
