@@ -1,7 +1,10 @@
 // Folders of the side bar's list on request: made around a tab or empty, filled and emptied by
 // hand, named, folded, coloured, dissolved and closed, saved as a favorite or as bookmarks, and
 // moved to another space. A tab that comes into a tray has the tray's keep rule applied after it.
+// A project folder's settled conversations pop up as a menu at the point asked.
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { IpcRouter } from "../ipc/router.ts";
+import type { PopupAt } from "./menu-kit.ts";
 import { FAVORITE_UPDATED, closeBookmarked, tabsOf, type ListDeps } from "./splits.ts";
 
 export const UNKNOWN_ITEM = "Unknown item";
@@ -22,6 +25,10 @@ export function folderBookmarkWords(saved: number, kept: number, name: string, m
 export interface FolderRequestsDeps extends ListDeps {
   /** The keep rule of a project's trays, applied after a tab came into one of them. */
   keepTrays(root: string): number;
+  /** The menu of a project folder's settled conversations, empty when it has none; absent while no archive area is wired. */
+  settledMenu?(root: string, groupId: string): readonly MenuItem[];
+  /** Pops a menu at a page point, scaled by the interface scale. */
+  popupAt?: PopupAt;
 }
 
 export class FolderRequests {
@@ -47,9 +54,16 @@ export class FolderRequests {
     router.handle("folder:favorite", ({ groupId }) => this.favorite(groupId));
     router.handle("folder:save-bookmarks", ({ groupId, move }) => this.bookmarkFolder(groupId, move === true));
     router.handle("folder:move-to-space", ({ groupId, spaceId }) => void state.moveGroupToSpace(groupId, spaceId));
-    // A folder's settled conversations come from the tasks and the agent hosts, which this build
-    // lacks: there are none, and no menu pops.
-    router.handle("folder:settled-menu", () => undefined);
+    router.handle("folder:settled-menu", ({ groupId, x, y }) => this.settledMenu(groupId, x, y));
+  }
+
+  /** Pops the menu of the settled conversations of a folder of the active space that has a root; nothing without any. */
+  settledMenu(groupId: string, x: number, y: number): void {
+    const folder = this.d.state.getActiveSpace().groups.find((group) => group.id === groupId);
+    const root = folder?.root;
+    if (!root || !this.d.settledMenu || !this.d.popupAt) return;
+    const items = this.d.settledMenu(root, groupId);
+    if (items.length > 0) this.d.popupAt(items, x, y);
   }
 
   /** Puts a tab or a split into the folder by hand; a tray's keep rule follows. */

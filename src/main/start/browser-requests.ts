@@ -1,6 +1,7 @@
 // The requests of tabs and their pages, browsing data, imports, the data file, extensions and the
 // windows' other requests, wired over the services the bootstrap has made; what the menus call
 // comes back.
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { dirname } from "node:path";
 import type { Platform } from "../../platform/types.ts";
 import type { EngineSession } from "../../platform/engine.ts";
@@ -128,6 +129,8 @@ export interface BrowserRequestsDeps {
   openOwnConversation?: FavoritesDeps["openOwnConversation"];
   /** Clears the worktrees of tasks settled long enough, in the sweep. */
   clearSettled?(): Promise<void>;
+  /** The menu of a project folder's settled conversations, from the archive area's wiring. */
+  settledMenu?(root: string, groupId: string): readonly MenuItem[];
   /** The palette's terminals: a preset's new tab, and a conversation's project script run beside it. */
   paletteTerminals?: { presetTerminal(presetId: string): void; runScript(itemId: string, scriptId: string): Promise<void> };
 }
@@ -368,7 +371,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   const trays = new TrayRequests({ ...list, settings, settingsChanged: d.settingsChanged });
   const keepTrays = (root: string) => trays.keep(root);
   const splits = new SplitRequests(list);
-  const folders = new FolderRequests({ ...list, keepTrays });
+  const folders = new FolderRequests({ ...list, keepTrays, popupAt: d.menuKit.popupAt, ...(d.settledMenu ? { settledMenu: d.settledMenu } : {}) });
   for (const requests of [trays, splits, folders]) requests.register(router);
   new SidebarRequests({ ...list, kit: d.menuKit, keepTrays }).register(router);
   new SideMenus({

@@ -14,6 +14,7 @@ import { SidebarRequests } from "../../../src/main/browser/sidebar.ts";
 import { SplitRequests } from "../../../src/main/browser/splits.ts";
 import { TrayRequests } from "../../../src/main/browser/trays.ts";
 import type { Settings } from "../../../src/shared/settings/settings.ts";
+import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { fixture as browserFixture, type Fixture as BrowserFixture } from "./fixture.ts";
 
 type Handler = (request: unknown) => unknown;
@@ -30,6 +31,8 @@ export interface ListFixture extends BrowserFixture {
   /** The interface scale the side bars' requests measure with, in percent. */
   scale: { percent: number };
   commands: string[];
+  /** The settled conversations' menu of each project root, and the folders it was asked for. */
+  settled: { menus: Map<string, MenuItem[]>; asked: string[] };
   call(name: string, request?: unknown): Promise<unknown>;
   done(): void;
 }
@@ -47,7 +50,21 @@ export async function listFixture(): Promise<ListFixture> {
   const trays = new TrayRequests({ ...list, settings, settingsChanged: (_before, after) => void changes.push(after) });
   const keep = (root: string) => trays.keep(root);
   const splits = new SplitRequests(list);
-  const folders = new FolderRequests({ ...list, keepTrays: keep });
+  const scale = { percent: 100 };
+  const kit = new MenuKit({
+    engine: f.engine,
+    windows: f.windows,
+    spaces: () => f.state.listSpaces(),
+    uiScalePercent: () => scale.percent,
+    toast,
+    sendHere: (event, payload) => f.windows.current()?.main.send(event, payload),
+  });
+  const settled = { menus: new Map<string, MenuItem[]>(), asked: [] as string[] };
+  const settledMenu = (root: string, groupId: string) => {
+    settled.asked.push(groupId);
+    return settled.menus.get(root) ?? [];
+  };
+  const folders = new FolderRequests({ ...list, keepTrays: keep, settledMenu, popupAt: kit.popupAt });
   const menus2 = new SideMenus({
     state: f.state,
     kit: f.menus,
@@ -66,15 +83,6 @@ export async function listFixture(): Promise<ListFixture> {
   const handlers = new Map<string, Handler>();
   const router = { handle: (name: string, handler: Handler) => void handlers.set(name, handler) } as unknown as IpcRouter;
   for (const requests of [trays, splits, folders, menus2]) requests.register(router);
-  const scale = { percent: 100 };
-  const kit = new MenuKit({
-    engine: f.engine,
-    windows: f.windows,
-    spaces: () => f.state.listSpaces(),
-    uiScalePercent: () => scale.percent,
-    toast,
-    sendHere: (event, payload) => f.windows.current()?.main.send(event, payload),
-  });
   new SidebarRequests({ ...list, kit, keepTrays: keep }).register(router);
   return {
     ...f,
@@ -87,6 +95,7 @@ export async function listFixture(): Promise<ListFixture> {
     palettes,
     scale,
     commands,
+    settled,
     call: async (name, request = {}) => {
       const handler = handlers.get(name);
       assert.ok(handler, name);

@@ -324,3 +324,35 @@ test("the list: folders made and named, members added and taken out, folds, a dr
   await f.call("folder:settled-menu", { groupId, x: 0, y: 0 });
   assert.equal(f.engine.popup, null, "no settled conversations, no menu");
 });
+
+test("a folder's settled conversations pop up at the scaled point only for a project folder of the active space that has some", async () => {
+  const f = await setUp();
+  const home = f.state.activeSpaceId;
+  const other = f.state.addSpace("Other").id;
+  f.state.activateSpace(other);
+  const away = f.state.projectGroup("/work/away", "away")!;
+  f.state.activateSpace(home);
+  const project = f.state.projectGroup("/work/app", "app")!;
+  const bare = f.state.createEmptyGroup("Loose");
+  const empty = f.state.projectGroup("/work/none", "none")!;
+  const brought: string[] = [];
+  f.settled.menus.set("/work/app", [{ label: "Fix the build  ·  2 hours ago", click: () => void brought.push("fix") }]);
+  f.settled.menus.set("/work/away", [{ label: "Elsewhere", click: () => undefined }]);
+  f.scale.percent = 150;
+  const cases: { groupId: string; popped: boolean; why: string }[] = [
+    { groupId: bare.id, popped: false, why: "a folder with no root" },
+    { groupId: empty.id, popped: false, why: "a project with nothing settled" },
+    { groupId: away.id, popped: false, why: "a folder of another space" },
+    { groupId: "unknown", popped: false, why: "no such folder" },
+    { groupId: project.id, popped: true, why: "a project with a settled conversation" },
+  ];
+  for (const c of cases) {
+    f.engine.popup = null;
+    await f.call("folder:settled-menu", { groupId: c.groupId, x: 10, y: 21 });
+    assert.equal(f.engine.popup !== null, c.popped, c.why);
+  }
+  assert.deepEqual([f.engine.popup!.x, f.engine.popup!.y], [15, 32], "the point times the interface scale, rounded");
+  assert.ok(f.engine.choosePopupItem("Fix the build  ·  2 hours ago"));
+  assert.deepEqual(brought, ["fix"]);
+  assert.ok(f.settled.asked.every((id) => id !== away.id && id !== bare.id), "only the active space's project folders are asked about");
+});
