@@ -106,7 +106,8 @@ function saveQuestion(os: string, host: string, username: string, account: strin
   };
 }
 
-const offerId = (itemId: string) => `login-offer:${itemId}`;
+/** Card ids are tokens of letters, digits, "-" and "_", as item ids are. */
+const offerId = (itemId: string) => `login-offer-${itemId}`;
 
 function failureWords(error: unknown): string {
   const words = messageOf(error);
