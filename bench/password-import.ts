@@ -52,6 +52,7 @@ async function timeImport(secrets: Secrets, dir: string, csv: string): Promise<{
     viewOf: () => undefined,
     // The Trash card is left unanswered: the file stays.
     ask: async () => null,
+    withdraw: () => {},
     toast: () => {},
     popupAt: () => {},
   });

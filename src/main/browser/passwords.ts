@@ -65,14 +65,49 @@ export interface PasswordWiringDeps {
   itemOf(itemId: string): LoginTab | null;
   /** The live page view of a tab. */
   viewOf(itemId: string): EngineView | undefined;
-  /** A question card in the window in use. */
-  ask(question: Question, about: About): Promise<{ action: string } | null>;
+  /** A question card in the window in use; one card per `id`. */
+  ask(question: Question, about: About, options?: { id?: string }): Promise<{ action: string } | null>;
+  /** Takes away the card of that id, unanswered. */
+  withdraw(id: string): void;
   toast(message: string): void;
   /** Pops a menu at a page point of the window in use. */
   popupAt(template: MenuItem[], x: number, y: number): void;
   /** The name and account sent on the first step of a recent sign-in in the tab, where one is known. */
-  typedNameFor?(itemId: string, host: string): { username: string; account: string } | null;
+  typedNameFor?(itemId: string, host: string): Promise<{ username: string; account: string } | null>;
 }
+
+/** What a page's accepted sign-in offers to keep. */
+export interface PageLoginOffer {
+  host: string;
+  username: string;
+  account: string;
+  password: string;
+  /** The saved login to update, or null for a new one. */
+  update: string | null;
+}
+
+/** The card that asks to keep a login, standing beside the tab's address. */
+function saveQuestion(os: string, host: string, username: string, account: string): Question {
+  const detail: Words = [{ site: username || NO_USERNAME }, ...(account ? [" · account ", { site: account }] : []), " at ", { site: host }];
+  return {
+    kind: "offer",
+    raised: "you",
+    icon: "key",
+    title: ["Save this password?"],
+    detail,
+    note: offerNote(os),
+    remember: null,
+    choices: [],
+    actions: [
+      { id: "not-now", label: "Not Now", role: "out" },
+      { id: "save", label: "Save", role: "go" },
+    ],
+    start: null,
+  };
+}
+
+/** Card ids are tokens of letters, digits, "-" and "_", as item ids are. */
+const offerId = (itemId: string) => `login-offer-${itemId}`;
 
 function failureWords(error: unknown): string {
   const words = messageOf(error);
@@ -128,31 +163,39 @@ export class PasswordWiring {
       let { username } = typed;
       let account = "";
       if (username === "") {
-        const first = this.d.typedNameFor?.(itemId, typed.host) ?? null;
+        const first = (await this.d.typedNameFor?.(itemId, typed.host)) ?? null;
         if (first) ({ username, account } = first);
       }
-      const detail: Words = [{ site: username || NO_USERNAME }, ...(account ? [" · account ", { site: account }] : []), " at ", { site: typed.host }];
-      const answer = await this.d.ask({
-        kind: "offer",
-        raised: "you",
-        icon: "key",
-        title: ["Save this password?"],
-        detail,
-        note: offerNote(this.d.os),
-        remember: null,
-        choices: [],
-        actions: [
-          { id: "not-now", label: "Not Now", role: "out" },
-          { id: "save", label: "Save", role: "go" },
-        ],
-        start: null,
-      }, { at: "address", itemId });
+      const answer = await this.d.ask(saveQuestion(this.d.os, typed.host, username, account), { at: "address", itemId });
       if (answer?.action !== "save") return;
       await this.d.passwords.save(typed.host, username, typed.password, typed.insecure, account);
       this.d.toast(`Saved password for ${typed.host}`);
     } catch (error) {
       this.d.toast(failureWords(error));
     }
+  }
+
+  /**
+   * Asks beside the tab's address to keep the login its page just sent and had accepted, and keeps
+   * it on yes: a new login, or the new password of the saved one it updates. One such card per tab.
+   */
+  async offerLogin(itemId: string, offer: PageLoginOffer): Promise<void> {
+    try {
+      const answer = await this.d.ask(saveQuestion(this.d.os, offer.host, offer.username, offer.account), { at: "address", itemId }, { id: offerId(itemId) });
+      if (answer?.action !== "save") return;
+      if (!holdsLogins(this.d.itemOf(itemId))) return this.d.toast(PASSWORD_WORDS.lentSave);
+      const kept = offer.update === null ? null : await this.d.passwords.update(offer.update, offer.username, offer.password, offer.account);
+      // Offers come only from https pages or this machine's own.
+      if (!kept) await this.d.passwords.save(offer.host, offer.username, offer.password, false, offer.account);
+      this.d.toast(`Saved password for ${offer.host}`);
+    } catch (error) {
+      this.d.toast(failureWords(error));
+    }
+  }
+
+  /** The tab's offer card goes: the user went elsewhere in it. */
+  withdrawOffer(itemId: string): void {
+    this.d.withdraw(offerId(itemId));
   }
 
   /** A new password on the secret clipboard, with the copy's toast. */

@@ -148,7 +148,11 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     siteIcon: (address, icon) => void state.iconSeen(address, icon),
     onGone: (tabId) => desk.cancelForItem(tabId),
     onPromptLink: (address) => late.openPromptLink?.(address),
-    onView: (_tabId, page) => recordTabGone(crash, page),
+    onView: (tabId, page) => {
+      recordTabGone(crash, page);
+      const view = late.tabs?.liveView(tabId);
+      if (view) late.autofill?.watch(tabId, view);
+    },
     onMedia: (tabId, event) => nowPlaying.note(tabId, event),
     pasteTargets: () => pasteTargets(paste).map(({ sessionId, title }) => ({ id: sessionId, title })),
     pasteToTerminal: (sessionId, text) =>

@@ -14,12 +14,15 @@ import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
 import type { AgentEngine } from "../agent/engine.ts";
+import type { Autofill } from "../passwords/autofill.ts";
 
 export interface LateBound {
   /** The app's own conversations, made and loaded by the agents phase. */
   agentEngine: AgentEngine | null;
   /** The tab manager, made by the browser phase. */
   tabs: TabManager | null;
+  /** Autofill over the web tabs' pages, made with the password services; until set, no page is watched. */
+  autofill: Autofill | null;
   /** The tab actions, made by the browser phase after the tab manager. */
   tabActions: TabActions | null;
   /** The little windows, made with the browser's requests. */
@@ -66,6 +69,7 @@ export function lateBound(): LateBound {
   return {
     tabs: null,
     tabActions: null,
+    autofill: null,
     littles: null,
     splitAsk: null,
     menus: null,

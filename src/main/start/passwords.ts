@@ -1,12 +1,16 @@
 // The password services built for the windows: the site rules, the sealed password and card
 // stores (each change told to every main window), the secret clipboard, the user's proof with its
-// guard card where Touch ID cannot be asked, forgotten on sleep and screen lock, and their requests.
+// guard card where Touch ID cannot be asked, forgotten on sleep and screen lock, and their requests;
+// and autofill over every web tab's page, its offers to save asked as the palette's Save asks.
 import { join } from "node:path";
+import type { EngineView, Rect } from "../../platform/engine.ts";
 import type { Platform } from "../../platform/index.ts";
 import type { About } from "../../shared/asks/question.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import { PasswordWiring, type PasswordWiringDeps } from "../browser/passwords.ts";
 import type { IpcRouter } from "../ipc/router.ts";
+import { holdsLogins } from "../../shared/web/autofill.ts";
+import { Autofill } from "../passwords/autofill.ts";
 import { systemSealer } from "../kit/sealing.ts";
 import { CardStore, CARDS_FILE } from "../passwords/cards.ts";
 import { PasswordStore, PASSWORDS_FILE } from "../passwords/passwords.ts";
@@ -20,6 +24,7 @@ export interface PasswordServices {
   clipboard: SecretClipboard;
   unlock: Unlock;
   wiring: PasswordWiring;
+  autofill: Autofill;
   dispose(): void;
 }
 
@@ -30,10 +35,14 @@ export interface PasswordStartDeps {
   /** An event to every main window. */
   send(event: string, payload: unknown): void;
   ask: PasswordWiringDeps["ask"];
+  withdraw: PasswordWiringDeps["withdraw"];
   toast(message: string): void;
   itemOf: PasswordWiringDeps["itemOf"];
   viewOf: PasswordWiringDeps["viewOf"];
   popupAt: PasswordWiringDeps["popupAt"];
+  isPrivate(itemId: string): boolean;
+  /** The web tabs that have a page now, each with its page view. */
+  liveViews(): { itemId: string; view: EngineView }[];
 }
 
 export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): Promise<PasswordServices> {
@@ -69,7 +78,8 @@ export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): P
     onChanged: () => d.send("cards:count", cards.count()),
   });
   await cards.load();
-  const wiring = new PasswordWiring({
+  let autofill: Autofill | null = null;
+  const wiring: PasswordWiring = new PasswordWiring({
     passwords,
     cards,
     clipboard,
@@ -81,17 +91,40 @@ export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): P
     itemOf: d.itemOf,
     viewOf: d.viewOf,
     ask: d.ask,
+    withdraw: d.withdraw,
     toast: d.toast,
     popupAt: d.popupAt,
+    typedNameFor: (itemId, host) => autofill?.typedNameFor(itemId, host) ?? Promise.resolve(null),
   });
   wiring.register(router);
+  autofill = new Autofill({
+    allowed: (itemId) => holdsLogins(d.itemOf(itemId)),
+    isPrivate: d.isPrivate,
+    siteOf: (host) => siteRules.siteOf(host),
+    viewBounds: (itemId): Rect | null => d.viewOf(itemId)?.bounds() ?? null,
+    logins: {
+      forPage: (address) => passwords.forPage(address),
+      savedFor: (host) => passwords.savedFor(host),
+      isNever: (host) => passwords.isNever(host),
+      reveal: (id) => passwords.reveal(id),
+    },
+    offerLogin: (itemId, offer) => void wiring.offerLogin(itemId, offer),
+    wentOn: (itemId, how) => {
+      if (how === "navigate") wiring.withdrawOffer(itemId);
+    },
+    // No list view stands over the pages yet: the list is kept here, and the keys pick from it.
+    list: { show: () => undefined, active: () => undefined, hide: () => undefined, focused: () => false },
+  });
+  for (const { itemId, view } of d.liveViews()) autofill.watch(itemId, view);
   return {
     passwords,
     cards,
     clipboard,
     unlock,
     wiring,
+    autofill,
     dispose: () => {
+      autofill?.dispose();
       locking.dispose();
       clipboard.dispose();
     },

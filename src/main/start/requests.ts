@@ -575,12 +575,20 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     userData,
     env,
     send,
-    ask: (question, about) => w.desk.ask(question, about),
+    ask: (question, about, options) => w.desk.ask(question, about, options),
+    withdraw: (id) => w.desk.cancel(id),
     toast,
     itemOf: (itemId) => (state.getItem(itemId) as { kind: string; agent?: unknown; url?: string } | undefined) ?? null,
     viewOf: (itemId) => b.tabs.liveView(itemId),
     popupAt: (template, x, y) => w.menuKit.popupAt(template, x, y),
+    isPrivate: (itemId) => b.tabSessions.isPrivate(itemId),
+    liveViews: () => state.webItems().flatMap((item) => {
+      const view = b.tabs.liveView(item.id);
+      return view ? [{ itemId: item.id, view }] : [];
+    }),
   }, router);
+  // Each page a web tab gets from now on is watched for sign-ins as it comes.
+  late.autofill = passwordServices.autofill;
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
   // The card that macOS kept a device from the app, one up at a time for each kind.
   const systemRefused = systemRefuser({ ask: (question, about, options) => desk.ask(question, about, options) });

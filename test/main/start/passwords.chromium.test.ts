@@ -1,0 +1,130 @@
+// Autofill in the booted app on the real engine, over a sign-in page on this machine's loopback: a
+// sent and accepted sign-in raises the save card beside the address, a yes keeps the login sealed,
+// and the next visit's reached field is filled from the list's pick.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PASSWORDS_FILE } from "../../../src/main/passwords/passwords.ts";
+import type { ChromiumView } from "../../../src/platform/chromium/view.ts";
+import { HeadlessSecrets } from "../../../src/platform/index.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
+
+const html = (body: string) => `<!doctype html><html><body style="margin:0">${body}</body></html>`;
+const at = (top: number) => `style="position:absolute;left:20px;top:${top}px;width:200px;height:30px"`;
+const SIGN_IN = html(
+  `<form method="post" action="/welcome"><input id="user" type="email" name="email" ${at(20)}>` +
+    `<input id="pass" type="password" name="password" ${at(70)}><button id="go" ${at(120)}>Go</button></form>`,
+);
+const PAGES: Record<string, string> = { "/sign-in": SIGN_IN, "/welcome": html("<p>Welcome</p>") };
+const USER = "ada@example.com";
+const PASSWORD = "pa55-w0rd-of-ada";
+
+let server: Server;
+let origin: string;
+const made: string[] = [];
+
+before(async () => {
+  server = createServer((request, response) => {
+    request.resume();
+    request.on("end", () => {
+      const body = PAGES[new URL(request.url ?? "/", "http://here").pathname];
+      response.statusCode = body === undefined ? 404 : 200;
+      response.setHeader("content-type", "text/html; charset=utf-8");
+      response.end(body ?? "");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+});
+
+after(() => {
+  server?.close();
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function press(view: ChromiumView, x: number, y: number): Promise<void> {
+  await view.given({ kind: "pointer", type: "mouseDown", x, y, button: "left", clickCount: 1 });
+  await view.given({ kind: "pointer", type: "mouseUp", x, y, button: "left", clickCount: 1 });
+}
+
+async function key(view: ChromiumView, name: string): Promise<void> {
+  await view.given({ kind: "key", type: "keyDown", key: name, code: name });
+  await view.given({ kind: "key", type: "keyUp", key: name, code: name });
+}
+
+async function type(view: ChromiumView, text: string): Promise<void> {
+  for (const char of text) await view.page.input({ type: "char", text: char });
+}
+
+/** The tab's page view once its sign-in page has loaded and stands in a box of its own. */
+async function signInTab(s: ChromiumStarted): Promise<{ id: string; view: ChromiumView }> {
+  const tab = s.running.state.createWebItem(`${origin}/sign-in`);
+  let view: ChromiumView | undefined;
+  await until(async () => {
+    view = s.running.services.tabs.liveView(tab.id) as ChromiumView | undefined;
+    return view !== undefined && view.bounds().width > 300 && (await view.page.run(`document.getElementById("pass") !== null`)) === true;
+  }, "the sign-in page in its box");
+  await settle();
+  return { id: tab.id, view: view! };
+}
+
+/** The page of the window's question cards. */
+function cardsPage(s: ChromiumStarted) {
+  const window = s.running.windows.all()[0];
+  return window.parts!.askView.view()?.window.page ?? null;
+}
+
+/** The words of the card up now, or "" when none is. */
+async function cardText(s: ChromiumStarted): Promise<string> {
+  const page = cardsPage(s);
+  return page ? String(await page.run(`document.body?.innerText ?? ""`)) : "";
+}
+
+test("a sent sign-in the page accepted is offered on the save card; yes keeps it sealed, and the next visit's field is filled from the pick", async () => {
+  const profile = mkdtempSync(join(tmpdir(), "pevra-autofill-app-"));
+  made.push(profile);
+  const secrets = new HeadlessSecrets();
+  secrets.turn(true);
+  const s = await startOnChromium(profile, { secrets });
+  try {
+    const first = await signInTab(s);
+    await press(first.view, 40, 35);
+    await type(first.view, USER);
+    await press(first.view, 40, 85);
+    await type(first.view, PASSWORD);
+    await press(first.view, 40, 135);
+    await until(async () => (await cardText(s)).includes("Save this password?"), "the save card");
+    const words = await cardText(s);
+    assert.ok(words.includes(USER) && words.includes("127.0.0.1"), `the card names the login and its host: ${words}`);
+    assert.ok(!words.includes(PASSWORD), "the card never shows the password");
+
+    await cardsPage(s)!.run(`[...document.querySelectorAll("button")].find((button) => button.textContent.trim() === "Save").click()`);
+    const file = join(profile, PASSWORDS_FILE);
+    await until(() => {
+      try {
+        return readFileSync(file, "utf8").includes(USER);
+      } catch {
+        return false;
+      }
+    }, "the login kept");
+    const kept = readFileSync(file, "utf8");
+    for (const clear of [PASSWORD, Buffer.from(PASSWORD).toString("base64")]) assert.ok(!kept.includes(clear), "the password is kept only sealed");
+
+    const second = await signInTab(s);
+    assert.deepEqual(await second.view.page.run(`[user.value, pass.value]`), ["", ""]);
+    await press(second.view, 40, 35);
+    await settle();
+    await key(second.view, "ArrowDown");
+    await key(second.view, "Enter");
+    await until(async () => JSON.stringify(await second.view.page.run(`[user.value, pass.value]`)) === JSON.stringify([USER, PASSWORD]), "the login filled");
+    assert.equal(await second.view.page.run(`location.pathname`), "/sign-in", "the pick's Return did not send the form");
+  } finally {
+    await quitOnChromium(s);
+  }
+});
