@@ -91,7 +91,8 @@ export interface AutofillDeps {
   offerLogin(itemId: string, offer: LoginOfferNote): void;
   wentOn(itemId: string, how: "input" | "navigate"): void;
   list: {
-    show(payload: ListPayload, bounds: Box, itemId: string): void;
+    /** Draws the list; false when no list can be shown, and then no key is taken from the page for it. */
+    show(payload: ListPayload, bounds: Box, itemId: string): boolean;
     active(id: string, index: number): void;
     hide(): void;
     focused(): boolean;
@@ -491,8 +492,8 @@ export class Autofill {
     const place = listPlace(field, { x: view.x, y: view.y, width: view.width, height: view.height }, rows.length);
     if (!place) return;
     const id = `fill${++this.counter}`;
+    if (!this.d.list.show({ id, kind: "login", rows, card: place.card, above: place.above, active: -1, still: note.byKey }, place.bounds, watch.itemId)) return;
     this.list = { id, watch, url: note.url, token: note.token, ids: matches.map(({ entry }) => entry.id), active: -1 };
-    this.d.list.show({ id, kind: "login", rows, card: place.card, above: place.above, active: -1, still: note.byKey }, place.bounds, watch.itemId);
     await this.run(watch, listedScript(WORLD_KEY, note.token)).catch(() => undefined);
   }
 

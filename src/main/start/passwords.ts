@@ -113,7 +113,8 @@ export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): P
       if (how === "navigate") wiring.withdrawOffer(itemId);
     },
     // No list view stands over the pages yet: the list is kept here, and the keys pick from it.
-    list: { show: () => undefined, active: () => undefined, hide: () => undefined, focused: () => false },
+    // No view draws the list under a field yet: nothing is listed, and the page keeps its keys.
+    list: { show: () => false, active: () => undefined, hide: () => undefined, focused: () => false },
   });
   for (const { itemId, view } of d.liveViews()) autofill.watch(itemId, view);
   return {

@@ -71,7 +71,7 @@ async function rig(options: { saved?: boolean; allowed?: () => boolean } = {}) {
     },
     offerLogin: (_itemId, offer) => offers.push(offer),
     wentOn: () => {},
-    list: { show: (payload) => shown.push(payload), active: () => {}, hide: () => {}, focused: () => false },
+    list: { show: (payload) => shown.push(payload) > 0, active: () => {}, hide: () => {}, focused: () => false },
   });
   const view = await engine.openView(secureWebPreferences(engine.session("web")));
   view.setBounds({ x: 0, y: 0, width: 800, height: 600 });

@@ -1,6 +1,6 @@
 // Autofill in the booted app on the real engine, over a sign-in page on this machine's loopback: a
 // sent and accepted sign-in raises the save card beside the address, a yes keeps the login sealed,
-// and the next visit's reached field is filled from the list's pick.
+// and while no view draws the list under a field, nothing is listed or filled unseen.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
@@ -86,7 +86,7 @@ async function cardText(s: ChromiumStarted): Promise<string> {
   return page ? String(await page.run(`document.body?.innerText ?? ""`)) : "";
 }
 
-test("a sent sign-in the page accepted is offered on the save card; yes keeps it sealed, and the next visit's field is filled from the pick", async () => {
+test("a sent sign-in the page accepted is offered on the save card; yes keeps it sealed, and no unseen list picks a login", async () => {
   const profile = mkdtempSync(join(tmpdir(), "pevra-autofill-app-"));
   made.push(profile);
   const secrets = new HeadlessSecrets();
@@ -120,10 +120,11 @@ test("a sent sign-in the page accepted is offered on the save card; yes keeps it
     assert.deepEqual(await second.view.page.run(`[user.value, pass.value]`), ["", ""]);
     await press(second.view, 40, 35);
     await settle();
+    // No view draws the list under a field in this build: nothing is listed, so no key picks a login unseen.
     await key(second.view, "ArrowDown");
     await key(second.view, "Enter");
-    await until(async () => JSON.stringify(await second.view.page.run(`[user.value, pass.value]`)) === JSON.stringify([USER, PASSWORD]), "the login filled");
-    assert.equal(await second.view.page.run(`location.pathname`), "/sign-in", "the pick's Return did not send the form");
+    await settle();
+    assert.deepEqual(await second.view.page.run(`[user.value, pass.value]`), ["", ""]);
   } finally {
     await quitOnChromium(s);
   }
