@@ -9,11 +9,12 @@ export type SummariesPayload = readonly Summary[] | { readonly changed: readonly
 
 /** What was last told, to tell only what differs from it. */
 export interface SummariesTold {
-  readonly ids: readonly string[];
+  /** Null before the first send, which is whole. */
+  readonly ids: readonly string[] | null;
   readonly said: ReadonlyMap<string, string>;
 }
 
-export const NOTHING_TOLD: SummariesTold = { ids: [], said: new Map() };
+export const NOTHING_TOLD: SummariesTold = { ids: null, said: new Map() };
 
 /**
  * What to send for the list now, against what was told: null when nothing changed, the whole list
@@ -23,7 +24,8 @@ export function summariesToSend(told: SummariesTold, list: readonly Summary[]): 
   const ids = list.map((summary) => summary.id);
   const said = new Map<string, string>();
   for (const summary of list) said.set(summary.id, JSON.stringify(summary));
-  const sameList = said.size === ids.length && ids.length === told.ids.length && ids.every((id, at) => told.ids[at] === id);
+  const before = told.ids;
+  const sameList = before !== null && said.size === ids.length && ids.length === before.length && ids.every((id, at) => before[at] === id);
   const next = { ids, said };
   if (!sameList) return { payload: list, told: next };
   const changed = list.filter((summary) => told.said.get(summary.id) !== said.get(summary.id));
