@@ -325,6 +325,7 @@ describe("a test host that changes all the time", () => {
     const page = mainPage(s.running);
     await until(() => s.running.agents.hosts.hosts.summaries().length === CONVERSATIONS, "the host's conversations listed");
 
+    const heardBefore = page.received.length;
     const writer = setInterval(write, REWRITE_MS);
     const trips: number[] = [];
     const cpuBefore = process.cpuUsage();
@@ -346,6 +347,8 @@ describe("a test host that changes all the time", () => {
     assert.ok(round > BUSY_MS / REWRITE_MS / 2, `the file was rewritten ${round} times`);
     assert.ok(median < 100, `a request's median round trip is ${median.toFixed(1)} ms`);
     assert.ok(share < 0.5, `the process used ${share.toFixed(2)} of a core`);
+    const cards = page.received.slice(heardBefore).filter((each) => each.event === "hosts:cards").length;
+    assert.ok(cards <= 1, `the host's unchanged cards were sent ${cards} times`);
 
     const copy = () => {
       let summaries: Summary[] = [];
