@@ -87,9 +87,22 @@ export function startHosts(o: HostsOptions): Hosts {
     enabled: (hostId: HostId) => (standIn?.id === hostId ? standIn.on() : o.enabled()[hostId]),
     marksDir: join(o.appFolder, MARKS_FOLDER),
   });
-  const sendCards = (): void => o.send("hosts:cards", hosts.cards());
+  // The cards go when they differ from those last sent: a host that rewrites its list often changes no card.
+  let cardsSent = "";
+  const cardsChanged = (): void => {
+    const cards = hosts.cards();
+    const said = JSON.stringify(cards);
+    if (said === cardsSent) return;
+    cardsSent = said;
+    o.send("hosts:cards", cards);
+  };
+  const sendCards = (): void => {
+    const cards = hosts.cards();
+    cardsSent = JSON.stringify(cards);
+    o.send("hosts:cards", cards);
+  };
   const changed = (): void => {
-    sendCards();
+    cardsChanged();
     o.hooks.hostsChanged();
     o.workChanged();
   };

@@ -26,6 +26,8 @@ import { SPACE_ICON_IDS } from "../../shared/look/space-icons.ts";
 import { markOfT3, t3Monogram } from "../../shared/t3/shell.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { isRecord } from "../../shared/base/validate.ts";
+import type { Summary } from "../../shared/agent/summary.ts";
+import { NOTHING_TOLD, summariesToSend, type SummariesTold } from "../../shared/agent/summary-changes.ts";
 import type { AgentItem } from "../../shared/workspace/workspace.ts";
 import type { HostLine } from "../../shared/host-kit/rows.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
@@ -36,6 +38,10 @@ import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 import type { T3Attention } from "../t3/follow.ts";
 
 export const SYNC_MS = 30;
+/** The longest a sync waits while a host changes often. */
+export const SYNC_MAX_MS = 1_000;
+/** A change later than this after the last sync finds the host calm: the wait goes back to 30 ms. */
+export const SYNC_CALM_MS = 500;
 export const PIN_WAIT_MS = 3_000;
 /** A settling mark keeps a conversation out of the tabs this long unless the host's list follows. */
 export const SETTLING_MS = 8_000;
@@ -147,6 +153,10 @@ export class HostTabs {
   private marksKey = "";
   private readonly favicons = new Map<string, ProjectMark | null>();
   private syncing: boolean = false;
+  /** The wait of the next sync, doubled while changes come within the calm, and when the last ended. */
+  private syncWait = SYNC_MS;
+  private syncedAt = Number.NEGATIVE_INFINITY;
+  private summariesTold: SummariesTold = NOTHING_TOLD;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
   private readonly timer: (run: () => void, ms: number) => void;
@@ -168,14 +178,20 @@ export class HostTabs {
 
   // ---- the sync ----
 
-  /** One sync of everything within 30 ms; calls meanwhile join it. */
+  /**
+   * One sync of everything soon; calls meanwhile join it. Within 30 ms of a calm host; each change
+   * that comes soon after a sync doubles the wait, up to a second, so that a host that changes
+   * all the time costs a sync a second.
+   */
   t3Changed(): void {
     if (this.syncing) return;
     this.syncing = true;
+    this.syncWait = this.now() - this.syncedAt < SYNC_CALM_MS ? Math.min(this.syncWait * 2, SYNC_MAX_MS) : SYNC_MS;
     this.timer(() => {
       this.syncing = false;
       this.syncAll();
-    }, SYNC_MS);
+      this.syncedAt = this.now();
+    }, this.syncWait);
   }
 
   /** Every host synced, the cards, archive area, marks, summaries and tasks told, and the Mac kept awake as they work. */
@@ -188,7 +204,9 @@ export class HostTabs {
     }
     this.d.sendArchiveArea();
     void this.refreshT3Marks().catch((error: unknown) => console.warn("[t3] a project’s picture could not be read:", messageOf(error)));
-    this.d.send("agent:summaries", [...this.d.ownSummaries(), ...this.d.hosts.summaries()]);
+    const { payload, told } = summariesToSend(this.summariesTold, [...this.d.ownSummaries(), ...this.d.hosts.summaries()] as Summary[]);
+    this.summariesTold = told;
+    if (payload !== null) this.d.send("agent:summaries", payload);
     this.d.send("task:list-changed", [...this.d.ownTasks(), ...this.taskRows()]);
     this.d.keepAwake();
   }

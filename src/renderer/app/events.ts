@@ -4,6 +4,7 @@
 // project pages, the harness, the dashboard, Settings, the bots page) is not followed until that
 // view lands; the rows that only write the store are followed whole.
 import type { Summary } from "../../shared/agent/summary.ts";
+import { mergeSummaries } from "../../shared/agent/summary-changes.ts";
 import type { TerminalSession } from "../../shared/terminal/session-status.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { Item, Snapshot } from "../../shared/workspace/workspace.ts";
@@ -106,9 +107,9 @@ export class WindowEvents {
     on("page:hover-url", (message) => this.hover(message));
     on("window:focus", (message) => this.focus(record(message).focused === true));
     on("driven-tabs:focus", (message) => this.drivenPressed(text(record(message).itemId)));
-    on("agent:summaries", (list) => {
-      const threads = listIn(list, "summaries");
-      if (threads) this.summaries(threads as Summary[]);
+    on("agent:summaries", (payload) => {
+      const threads = mergeSummaries(store.state.threads, payload);
+      if (threads) this.summaries(threads);
     });
     on("task:list-changed", (list) => {
       const tasks = listIn(list, "tasks");

@@ -4,6 +4,7 @@
 // process.
 import type { AgentItem, Snapshot } from "../../shared/workspace/workspace.ts";
 import { isRecord } from "../../shared/base/validate.ts";
+import { mergeSummaries } from "../../shared/agent/summary-changes.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { reportWords } from "../lib/report-words.ts";
@@ -105,9 +106,9 @@ export class ConversationWindow {
       const tasks = Array.isArray(list) ? list : isRecord(list) && Array.isArray(list.tasks) ? list.tasks : null;
       if (tasks) store.update({ tasks: tasks as RendererState["tasks"] });
     });
-    api.on("agent:summaries", (list) => {
-      const threads = Array.isArray(list) ? list : isRecord(list) && Array.isArray(list.summaries) ? list.summaries : null;
-      if (threads) store.update({ threads: threads as RendererState["threads"] });
+    api.on("agent:summaries", (payload) => {
+      const threads = mergeSummaries(store.state.threads, payload);
+      if (threads) store.update({ threads });
     });
     api.on("settings:changed", (settings) => applySettings(conversations, settings));
     followBroadcasts(api, conversations, { mainWindow: false });

@@ -4,6 +4,7 @@
 // process.
 import type { Snapshot } from "../../shared/workspace/workspace.ts";
 import { isRecord } from "../../shared/base/validate.ts";
+import { mergeSummaries } from "../../shared/agent/summary-changes.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { reportWords } from "../lib/report-words.ts";
@@ -113,7 +114,8 @@ export class ReviewWindow {
     store.subscribe(({ state }) => this.draw(state));
     for (const [event, place, key] of STORED_EVENTS) {
       api.on(event, (payload) => {
-        const value = place === "snapshot" ? (isRecord(payload) ? payload : null) : listIn(payload, key);
+        const value =
+          place === "snapshot" ? (isRecord(payload) ? payload : null) : place === "threads" ? mergeSummaries(store.state.threads, payload) : listIn(payload, key);
         if (value !== null) store.update({ [place]: value } as Partial<RendererState>);
       });
     }

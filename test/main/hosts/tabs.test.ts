@@ -8,7 +8,7 @@ import { HELPER_TAG, type HostId } from "../../../src/shared/hosts/agent-hosts.t
 import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import { BRING_BACK_LOOKS, HostTabs, PIN_WAIT_MS, PLACED_FILE, RESYNC_MS, type HostTabsDeps } from "../../../src/main/hosts/tabs.ts";
+import { BRING_BACK_LOOKS, HostTabs, PIN_WAIT_MS, PLACED_FILE, RESYNC_MS, SYNC_CALM_MS, SYNC_MAX_MS, SYNC_MS, type HostTabsDeps } from "../../../src/main/hosts/tabs.ts";
 import { standInHost } from "../../../src/main/hosts/test-host.ts";
 import { until } from "../../fixtures/until.ts";
 import { captureConsole } from "../../fixtures/console.ts";
@@ -397,4 +397,40 @@ test("against the T3 Code test peer: its thread stands as a tab in its project's
   assert.ok(sent(peerKit, "thread.settle").length === 1, "T3 Code was asked to settle it");
   assert.equal(tabOf(tab.threadId), null);
   assert.equal(toasts[0]?.message, "“Fix the sign-in flow” is settled in T3 Code: its project’s folder keeps it");
+});
+
+test("the sync waits longer while changes keep coming, up to a second, and 30 ms again once the host is calm", (t) => {
+  const { tabs, timers, pass, sent } = kitOf(t, [hostWith("orca", "Busy")]);
+  const waits: number[] = [];
+  /** A change, then the clock on until its sync ran and the gap after it passed. */
+  const change = (gap: number) => {
+    tabs.t3Changed();
+    tabs.t3Changed();
+    assert.equal(timers.length, 1, "changes meanwhile join the sync asked");
+    const wait = timers[0]!.at - 1_000_000 - elapsed;
+    waits.push(wait);
+    pass(wait);
+    pass(gap);
+    elapsed += wait + gap;
+  };
+  let elapsed = 0;
+  for (let at = 0; at < 9; at++) change(150);
+  change(SYNC_CALM_MS + 1);
+  change(0);
+  assert.deepEqual(waits, [SYNC_MS, 60, 120, 240, 480, 960, SYNC_MAX_MS, SYNC_MAX_MS, SYNC_MAX_MS, SYNC_MAX_MS, SYNC_MS]);
+  assert.equal(sent.filter(([channel]) => channel === "agent:summaries").length, 1, "summaries that never change are sent once");
+});
+
+test("the summaries go whole when the conversations change, else as the changed ones", (t) => {
+  const summary = (id: string, statusText = "") => ({ id, title: id, status: "idle", statusText });
+  let own = [summary("a"), summary("b")];
+  const { tabs, sent } = kitOf(t, [], { ownSummaries: () => own });
+  const told = () => sent.filter(([channel]) => channel === "agent:summaries").map(([, payload]) => payload);
+  tabs.syncAll();
+  own = [summary("a"), summary("b", "Reading")];
+  tabs.syncAll();
+  tabs.syncAll();
+  own = [summary("a"), summary("b", "Reading"), summary("c")];
+  tabs.syncAll();
+  assert.deepEqual(told(), [[summary("a"), summary("b")], { changed: [summary("b", "Reading")] }, own]);
 });

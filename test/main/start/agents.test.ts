@@ -3,7 +3,7 @@
 // working test host, and the hosts woken on resume.
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -15,6 +15,8 @@ import { LITTLE_PAGE } from "../../../src/main/windows/little.ts";
 import { commandNoticeMs } from "../../../src/main/terminals/notify.ts";
 import type { HeadlessPage, HeadlessPlatform, HeadlessWindow } from "../../../src/platform/index.ts";
 import type { TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
+import { mergeSummaries } from "../../../src/shared/agent/summary-changes.ts";
+import type { Summary } from "../../../src/shared/agent/summary.ts";
 import { until } from "../../fixtures/until.ts";
 import { assertFamiliesLive, quit, start, turns } from "../../fixtures/headless-app.ts";
 
@@ -291,5 +293,76 @@ describe("the tasks of the app's own conversations", () => {
     await mainPage(second.running).invoke("task:rename", { taskId: "task-a", title: "  Renamed   task " });
     await until(() => agents.agentEngine.thread("own-task")?.title === "Renamed task", "the task's conversation renamed");
     await quit(second);
+  });
+});
+
+describe("a test host that changes all the time", () => {
+  const CONVERSATIONS = 2_000;
+  const REWRITE_MS = 150;
+  const BUSY_MS = 5_000;
+  const ASK_EVERY_MS = 50;
+
+  test("with 2,000 conversations rewritten every 150 ms the window keeps answering, and its copy ends equal to the host's", async (t) => {
+    const dir = folder();
+    const file = join(dir, "host.json");
+    // A few whole files, each changing what every conversation last said, made before the clock runs.
+    const texts = [0, 1, 2, 3].map((round) =>
+      JSON.stringify({
+        hostId: "orca",
+        kind: "connected",
+        projects: [{ id: "p1", title: "App", root: "/code/app" }],
+        threads: Array.from({ length: CONVERSATIONS }, (_, at) => ({ id: `c${at}`, projectId: "p1", title: `Conversation ${at}`, status: at % 3 === 0 ? "running" : "idle", lastSaid: `Round ${round} of ${at}` })),
+      }),
+    );
+    let round = 0;
+    const write = () => {
+      writeFileSync(`${file}.next`, texts[round++ % texts.length]!);
+      renameSync(`${file}.next`, file);
+    };
+    write();
+    const { s } = await withTerminal({ PEVRA_HOST_STAND_IN: file });
+    t.after(() => quit(s));
+    const page = mainPage(s.running);
+    await until(() => s.running.agents.hosts.hosts.summaries().length === CONVERSATIONS, "the host's conversations listed");
+
+    const heardBefore = page.received.length;
+    const writer = setInterval(write, REWRITE_MS);
+    const trips: number[] = [];
+    const cpuBefore = process.cpuUsage();
+    const began = performance.now();
+    try {
+      while (performance.now() - began < BUSY_MS) {
+        const asked = performance.now();
+        await page.invoke("app:facts");
+        trips.push(performance.now() - asked);
+        await new Promise((done) => setTimeout(done, ASK_EVERY_MS));
+      }
+    } finally {
+      clearInterval(writer);
+    }
+    const cpu = process.cpuUsage(cpuBefore);
+    const share = (cpu.user + cpu.system) / 1_000 / (performance.now() - began);
+    trips.sort((a, b) => a - b);
+    const median = trips[Math.floor(trips.length / 2)]!;
+    assert.ok(round > BUSY_MS / REWRITE_MS / 2, `the file was rewritten ${round} times`);
+    assert.ok(median < 100, `a request's median round trip is ${median.toFixed(1)} ms`);
+    assert.ok(share < 0.5, `the process used ${share.toFixed(2)} of a core`);
+    const cards = page.received.slice(heardBefore).filter((each) => each.event === "hosts:cards").length;
+    assert.ok(cards <= 1, `the host's unchanged cards were sent ${cards} times`);
+
+    const copy = () => {
+      let summaries: Summary[] = [];
+      for (const each of page.received) if (each.event === "agent:summaries") summaries = mergeSummaries(summaries, each.payload) ?? summaries;
+      return summaries;
+    };
+    const truth = async () => (await page.invoke("chat:list")) as Summary[];
+    // The test host makes its lines' times for the moment it is read: they are left out.
+    const timeless = (list: readonly Summary[]) => JSON.stringify(list.map(({ workingSince: _w, updatedAt: _u, askAt: _a, ...rest }) => rest));
+    const last = `Round ${(round - 1) % texts.length} `;
+    await until(async () => {
+      const now = await truth();
+      return now.every((summary) => summary.lastSaid.startsWith(last)) && timeless(copy()) === timeless(now);
+    }, "the window's copy equal to the host's last file");
+    assert.equal(copy().length, CONVERSATIONS);
   });
 });
