@@ -775,6 +775,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     sidebar.kept.setPresets(AGENT_PRESETS);
   };
   api.on("settings:changed", keptSettings);
+  api.on("settings:changed", (settings) => pass.projectPages?.settingsChanged(settings));
   api.on("task:edit-labels", (message) => {
     const itemId = (message as { itemId?: unknown } | null)?.itemId;
     if (typeof itemId === "string") projects.kept.startLabels(itemId);

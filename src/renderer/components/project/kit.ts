@@ -8,6 +8,7 @@ import type { FolderRecord, SpaceView } from "../../../shared/workspace/workspac
 import type { PageBridge } from "../../lib/api.ts";
 import type { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Store } from "../../store.ts";
+import type { ProjectOwnPanel } from "../project-own/panel.ts";
 
 /** The drag type of a board card; its data is the task's id. */
 export const TASK_DRAG = "application/x-pevra-task";
@@ -50,6 +51,14 @@ export interface ProjectPagesDeps {
   listed?(threadId: string): boolean;
   frame?(run: () => void): void;
   now?(): number;
+  /** Makes the kit's panel of skills and MCP servers for a settings page; without it the section holds its line alone. */
+  skillsMcp?(deps: { report(error: unknown): void }): SkillsMcpPanel;
+}
+
+/** The kit's panel of skills and MCP servers, shown for one project folder at a time. */
+export interface SkillsMcpPanel {
+  readonly el: HTMLElement;
+  show(groupId: string): void;
 }
 
 /** The page drawn for one project tab. */
@@ -67,6 +76,9 @@ export interface PageInstance {
   readonly keeper: ScrollKeeper;
   /** How many times the body was drawn anew. */
   builds: number;
+  /** The settings page's kit panel and own panel, made on its first drawing and kept. */
+  skm: SkillsMcpPanel | null;
+  pjo: ProjectOwnPanel | null;
 }
 
 /** A project tab's space and folder. */

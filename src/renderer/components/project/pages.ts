@@ -24,6 +24,7 @@ import { changeFacts, startChoice, type Fact, type PageInstance, type PagesKit, 
 import { NextParts, type NextFocus } from "./next.ts";
 import { drawHome } from "./overview.ts";
 import { PublishDoors } from "./publish.ts";
+import { drawSettings, hostsSigned } from "./settings.ts";
 
 /** The words of an agent's last message that enter an overview's signature. */
 export const LAST_WORDS_SIGNED = 200;
@@ -109,6 +110,11 @@ export class ProjectPages {
     });
   }
 
+  /** A settings record announced after a change anywhere: every settings page's own panel takes it. */
+  settingsChanged(settings: unknown): void {
+    for (const inst of this.kept.values()) inst.pjo?.setSettings(settings);
+  }
+
   /** The snapshot's tabs of the page instances that are still project tabs. */
   itemsShown(): ProjectItem[] {
     const items = this.deps.store.state.snapshot?.items ?? {};
@@ -155,7 +161,7 @@ export class ProjectPages {
     const body = h("div", { class: "pj-body" });
     const el = h("section", { class: `${PAGE_CLASS} pj-kind-${item.page}`, attrs: { "aria-label": item.title } }, body);
     const keeper = new ScrollKeeper(el, { items: "[data-task-id]", key: "data-task-id" });
-    return { itemId: item.id, el, body, mountedIn: null, sig: "", field: null, root: null, nextEl: null, keeper, builds: 0 };
+    return { itemId: item.id, el, body, mountedIn: null, sig: "", field: null, root: null, nextEl: null, keeper, builds: 0, skm: null, pjo: null };
   }
 
   /** The project's tasks that are not archived, each with its conversation, status and bead. */
@@ -221,7 +227,7 @@ export class ProjectPages {
       rows,
       drafts,
       home && root !== null ? this.recentOpen.has(root) : null,
-      null,
+      kind === "settings" && root !== null ? hostsSigned(state.hosts, root) : null,
     ]);
   }
 
@@ -259,6 +265,8 @@ export class ProjectPages {
     } else if (kind === "changes") {
       drawChanges(this.kit, inst, place, facts);
       this.inboxes.draw(inst, place.root);
+    } else if (kind === "settings") {
+      drawSettings(this.kit, inst, place);
     }
     this.giveBack(inst, kept);
   }
