@@ -5,7 +5,7 @@
 import type { EnginePage } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { plainAddress } from "../../shared/agent-browser/page-element.ts";
-import { displayHost } from "../../shared/base/url.ts";
+import { displayHost, withoutSignIn } from "../../shared/base/url.ts";
 import type { WebItem } from "../../shared/workspace/workspace.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { IpcRouter } from "../ipc/router.ts";
@@ -30,11 +30,15 @@ const folded = (text: string, max: number): string => {
   return line.length > max ? `${line.slice(0, max)}…` : line;
 };
 
-/** A web tab's source words: its title (or short host) and its masked address, each on one line and cut. */
-export function pageFrom(tab: Pick<WebItem, "kind" | "title" | "url"> | undefined): string | null {
+/**
+ * A web tab's source words: its title (or short host) and its address, each on one line and cut.
+ * The address is masked, or with `whole` kept as the user sees it less its user name and password.
+ */
+export function pageFrom(tab: Pick<WebItem, "kind" | "title" | "url"> | undefined, whole = false): string | null {
   if (!tab || tab.kind !== "web") return null;
   const title = folded(tab.title, FROM_TITLE_MAX) || displayHost(tab.url);
-  return `${title} (${folded(plainAddress(tab.url), FROM_ADDRESS_MAX)})`;
+  const address = whole ? withoutSignIn(tab.url) : plainAddress(tab.url);
+  return `${title} (${folded(address, FROM_ADDRESS_MAX)})`;
 }
 
 /** The visible page as a base64 JPEG of quality 85, at most 1600 wide; null when the capture is empty. */

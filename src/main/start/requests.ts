@@ -49,8 +49,9 @@ import { ownChatsOf } from "../agent-browser/chat-ends.ts";
 import { systemRefuser } from "../desktop/system-refused.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
-import { conversationTitle } from "../conversations/facts.ts";
-import { agentTarget, conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../terminals/tab-requests.ts";
+import { hostSummary, hostThread } from "../conversations/facts.ts";
+import { agentTarget, conversationHere, usedAtOf, type TargetFacts } from "../agent-browser/send-targets.ts";
+import { conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../terminals/tab-requests.ts";
 import { registerTerminalWindowRequests } from "../terminals/window-requests.ts";
 import { registerThreadWindowRequests } from "../conversations/window-requests.ts";
 import { registerReviewWindowRequests } from "../tasks/review-window-requests.ts";
@@ -192,6 +193,17 @@ function ownTabOf(state: Pick<AppState, "getItem">, sides: Pick<SideWindows, "id
 }
 
 /** What the terminal requests and a conversation's terminal reach. */
+/** The facts a tab's targets are chosen by: what is here and when each conversation last changed. */
+function targetFacts(state: TargetFacts["state"], agents: Agents): TargetFacts {
+  const own = agents.agentEngine;
+  const hosts = agents.hosts.hosts;
+  return {
+    state,
+    here: (threadId) => conversationHere({ own, hosts }, threadId),
+    usedAt: (threadId) => usedAtOf(own.thread(threadId), hostThread(hosts, threadId), hostSummary(hosts, threadId)),
+  };
+}
+
 function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound; toast(message: string): void }): TerminalWiringDeps {
   const { start, profile, w, b, agents, late } = o;
   const { state, settings } = profile;
@@ -213,7 +225,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     },
     popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
     agentTarget: (tabId) =>
-      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, agents.agentEngine, threadId), tabId),
+      agentTarget(targetFacts(state, agents), tabId),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
     agentShell: async () => (await agents.environment()).SHELL,
     platform: start.platform.app.os,
@@ -618,7 +630,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     pevraAi: agents.pevraAi,
     view: (itemId) => b.tabs.liveView(itemId),
     target: (itemId) =>
-      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, agents.agentEngine, threadId), itemId),
+      agentTarget(targetFacts(state, agents), itemId),
     revoke: (threadId) => agents.door.revoke(threadId),
     send,
     toast,

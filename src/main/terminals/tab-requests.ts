@@ -412,22 +412,3 @@ export function registerTerminalTabRequests(router: IpcRouter, d: TerminalWiring
   router.handle("chat:open-terminal", ({ threadId }) => chats.openForConversation(threadId));
   router.handle("chat:paste-terminal", ({ threadId, text, run }) => chats.pasteForConversation(threadId, text, run === true));
 }
-
-/** The first conversation a tab's content can be sent to: in the tab's split first, then the most recently used. */
-export function agentTarget(
-  state: Pick<AppState, "spaceOfItem" | "getActiveSpace" | "getItem" | "splitOfItem" | "lastActiveAt">,
-  known: (threadId: string) => boolean,
-  title: (threadId: string) => string,
-  tabId: string,
-): Target | null {
-  const space = state.spaceOfItem(tabId) ?? state.getActiveSpace();
-  const split = state.splitOfItem(tabId);
-  const candidates = space.itemIds
-    .map((id) => state.getItem(id))
-    .filter((item): item is AgentItem => item?.kind === "agent" && item.id !== tabId && known(item.threadId));
-  const inSplit = (item: AgentItem) => split !== null && state.splitOfItem(item.id)?.id === split.id;
-  candidates.sort((a, b) => Number(inSplit(b)) - Number(inSplit(a)) || (state.lastActiveAt(b.id) ?? 0) - (state.lastActiveAt(a.id) ?? 0));
-  const chosen = candidates[0];
-  return chosen ? { threadId: chosen.threadId, title: title(chosen.threadId) } : null;
-}
-

@@ -131,3 +131,8 @@ export function addressForLog(address: string): string {
   const cut = address.search(/[?#]/);
   return cut === -1 ? address : address.slice(0, cut);
 }
+
+/** The address without the user name and password its authority may carry; the rest stays as it was. */
+export function withoutSignIn(address: string): string {
+  return address.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, "$1");
+}

@@ -7,7 +7,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  agentTarget,
   companionItems,
   contextItems,
   conversationTerminals,
@@ -107,21 +106,6 @@ describe("the terminal's menus", () => {
     assert.deepEqual(labels(shellsItems(tabWith(3), "p0", acts)), ["New Shell", "Close Shell", "-", "Show Stacked"]);
     assert.deepEqual(labels(shellsItems(tabWith(3), "elsewhere", acts)), ["New Shell", "-", "Show Stacked"]);
     assert.deepEqual(labels(shellsItems(tabWith(8), null, acts)), ["New Shell (off)", "-", "Show Stacked"]);
-  });
-
-  test("the quote goes to the conversation in the tab's split first, then the one used last", () => {
-    const state = AppState.createDefault();
-    const term = state.createTerminalItem({ sessionId: "s" });
-    const old = state.createAgentItem({ threadId: "t3-old", title: "Old", presetId: "", cwd: "" });
-    const recent = state.createAgentItem({ threadId: "t3-recent", title: "Recent", presetId: "", cwd: "" });
-    state.createAgentItem({ threadId: "own-gone", title: "Gone", presetId: "", cwd: "" });
-    const target = (tab: string) => agentTarget(state, (id) => id.startsWith("t3-"), (id) => `title of ${id}`, tab);
-    state.lastActive.set(old.id, 1);
-    state.lastActive.set(recent.id, 2);
-    assert.deepEqual(target(term.id), { threadId: "t3-recent", title: "title of t3-recent" });
-    state.lastActive.set(old.id, 3);
-    assert.equal(target(term.id)?.threadId, "t3-old", "the one used last");
-    assert.equal(agentTarget(state, () => false, String, term.id), null, "none whose conversation is known");
   });
 });
 

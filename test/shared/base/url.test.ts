@@ -2,6 +2,7 @@ import { test, describe } from "node:test";
 import assert from "node:assert/strict";
 import {
   canChatAbout,
+  withoutSignIn,
   DEFAULT_SEARCH_TEMPLATE,
   displayHost,
   hasSavedLogin,
@@ -131,4 +132,16 @@ test("a page's own conversation talks about web and file addresses only", () => 
     ["not an address", false],
   ];
   for (const [address, expected] of cases) assert.equal(canChatAbout(address), expected, address);
+});
+
+test("an address less its sign-in: only the user name and password go", () => {
+  const CASES: [string, string][] = [
+    ["https://ann:pw@example.com/a?x=1", "https://example.com/a?x=1"],
+    ["https://ann@example.com", "https://example.com"],
+    ["https://a:b@c@example.com:8443/p", "https://example.com:8443/p"],
+    ["https://example.com/a?to=me@example.org", "https://example.com/a?to=me@example.org"],
+    ["HTTP://u:p@Example.com/", "HTTP://Example.com/"],
+    ["mailto:ann@example.com", "mailto:ann@example.com"],
+  ];
+  for (const [address, want] of CASES) assert.equal(withoutSignIn(address), want, address);
 });
