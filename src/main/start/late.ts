@@ -14,6 +14,7 @@ import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
 import type { AgentEngine } from "../agent/engine.ts";
+import type { BoardFiles } from "../browser/board-files.ts";
 
 export interface LateBound {
   /** The app's own conversations, made and loaded by the agents phase. */
@@ -58,6 +59,8 @@ export interface LateBound {
   holdsElsewhere: ((itemId: string) => boolean) | null;
   /** The page marks and page conversations, made with the requests; until set, no page's panel owns a conversation. */
   pageTools: PageTools | null;
+  /** The board files, made with the requests; until set, the door's board tools answer "Not ready yet". */
+  boardFiles: BoardFiles | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -84,6 +87,7 @@ export function lateBound(): LateBound {
     mayListen: null,
     openPromptLink: null,
     pageTools: null,
+    boardFiles: null,
     ownTasks: null,
     hostRow: null,
   };

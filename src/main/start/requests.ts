@@ -45,6 +45,7 @@ import { claudeFinder, claudeHomeOf } from "../harness/plugins.ts";
 import { findProgram } from "../browser/window-extras.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
 import { BoardFiles, NOTES_FOLDER } from "../browser/board-files.ts";
+import { registerBoardRequests } from "../browser/board-requests.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
 import { systemRefuser } from "../desktop/system-refused.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
@@ -517,7 +518,14 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   // Every board tab's file watched from the start, and again after each change of the workspace.
   const boardFiles = new BoardFiles({ state, notesDir, send });
   boardFiles.watchBoards();
+  late.boardFiles = boardFiles;
   state.onChange(() => boardFiles.watchBoards());
+  registerBoardRequests(router, {
+    files: boardFiles,
+    desktop: platform.desktop,
+    notesDir,
+    keepNotesDir: async (path) => void (await settings.update({ notesDir: path })),
+  });
 
   registerWindowRequests(router, {
     os: app.os,
@@ -732,6 +740,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
     clearSettled: () => clearSettled(),
+    createBoard: () => boardFiles.createBoard(),
     pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {
       openConversation: (threadId, background) => agents.quickChats.openConversation(threadId, background),

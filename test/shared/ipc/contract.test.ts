@@ -128,7 +128,6 @@ test("the whole contract: 630 requests in 98 families, the larger families at th
 const SERVICE_HOMES: Readonly<Record<string, string>> = {
   // The engine keeps and shows its conversations; what waits is their turns and the program's session.
   agentEngine: "src/main/agent/sessions.ts",
-  boards: "src/main/boards",
   dashboard: "src/main/dashboard/service.ts",
   timeline: "src/main/timeline",
 };
