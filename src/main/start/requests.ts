@@ -46,6 +46,7 @@ import { findProgram } from "../browser/window-extras.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
 import { BoardFiles, NOTES_FOLDER } from "../browser/board-files.ts";
 import { registerBoardRequests } from "../browser/board-requests.ts";
+import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
 import { systemRefuser } from "../desktop/system-refused.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
@@ -121,6 +122,7 @@ export interface Requests {
   terminals: ConversationTerminals;
   /** The page marks, and the page conversations once the finish builds them. */
   pageTools: PageTools;
+  boardTools: BoardTools;
   /** The board files: new boards, the windows' writes and the watch of each board tab's file. */
   boardFiles: BoardFiles;
 }
@@ -630,6 +632,17 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   late.pageTools = pageTools;
   registerPageToolRequests(router, pageTools, agents.pevraAi);
+  // The board conversations, built by the finish after the page conversations.
+  const boardTools = startBoardTools({
+    state,
+    hosts: agents.hosts.hosts,
+    pevraAi: agents.pevraAi,
+    own: ownChatsOf(agents.agentEngine),
+    letConversationGo: (threadId) => tasks.agents.letConversationGo(threadId),
+    flush: () => kit.keepBoards(),
+    send,
+  });
+  registerBoardChatRequests(router, boardTools);
   // The forge and tracker clients, built once here, their programs run in the agents' environment.
   const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
   const branchViews: BranchView[] = [];
@@ -652,6 +665,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     writeText: (text) => platform.desktop.writeText(text),
     toast,
     pageChats: () => pageTools.chats(),
+    boardChats: () => boardTools.chats(),
   });
   wireConversationExtras(router, {
     engine: agents.agentEngine,
@@ -823,5 +837,5 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   clearSettled = () => settling.sweepClear();
   router.assertComplete();
 
-  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardFiles };
+  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles };
 }

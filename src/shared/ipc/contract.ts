@@ -18,7 +18,6 @@ import { familyOf, type RequestEntry, type RequestTable, type SenderRule } from 
  * list in the change that adds its handlers.
  */
 export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
-  "board-chat": "the board chats",
   dashboard: "the dashboard engine",
   // The workspace: the browser wiring over the workspace model and the tab manager.
   archive: "the archive area's wiring",
