@@ -43,6 +43,7 @@ import { Panels } from "./panels.ts";
 import { mountSettings } from "./settings-panel.ts";
 import type { SettingsPanel } from "../components/settings/panel.ts";
 import { BoardPanes } from "../components/board-pane.ts";
+import { BoardAi } from "../components/board-ai.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
 import { HOLD_PROJECT_ICON } from "../components/sidebar/project-icon-pop.ts";
@@ -420,6 +421,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       const itemId = (message as { itemId?: unknown } | null)?.itemId;
       if (typeof itemId === "string") boards.onDiskChange(itemId);
     });
+    // The agents' drawings in board conversations, landed on the panes.
+    if (live("board-chat:drawn") && live("chat:get")) new BoardAi({ store, boards, api, report: (message) => head.toast(message) });
   }
 
   // The conversations: the window's one thread cache and one view per conversation tab, parked on the stage.

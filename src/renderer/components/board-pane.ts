@@ -133,10 +133,15 @@ export class BoardPanes {
     return left.reduce<number>((sum, one) => sum + one, 0);
   }
 
+  /** Whether the tab's pane has read its file and the tab still shows `path`. */
+  ready(itemId: string, path: string): boolean {
+    return this.instances.get(itemId)?.loaded === true && this.paths.get(itemId) === path;
+  }
+
   /** Lands a drawing meant for `path` as one undo step; null where the tab cannot take it now. */
   applyBoardOps(itemId: string, path: string, ops: readonly BoardOp[]): AppliedOps | null {
     const pane = this.instances.get(itemId);
-    if (!pane || !pane.loaded || this.paths.get(itemId) !== path) return null;
+    if (!pane || !this.ready(itemId, path)) return null;
     return pane.board.applyOps(ops);
   }
 
