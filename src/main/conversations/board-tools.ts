@@ -32,6 +32,8 @@ export interface BoardTools {
   chats(): BoardChats | null;
   /** Builds the board conversations (after the page conversations) and runs their start. */
   build(): BoardChats;
+  /** The conversations the boards' panels own, never shown as tabs. */
+  owned(): ReadonlySet<string>;
 }
 
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -41,6 +43,8 @@ export function startBoardTools(d: BoardToolsDeps): BoardTools {
   const sleep = d.sleep ?? sleepFor;
   const boards = (): BoardItem[] => state.listItems().filter((item): item is BoardItem => item.kind === "board");
   const ends = boardChatEnds({ hosts, own: d.own, letConversationGo: (threadId) => d.letConversationGo(threadId) });
+  const made = new Set<string>();
+  const makeChat = chatMaker({ pevraAi: d.pevraAi, sleep }, "boards", BOARD_TAG);
   let chats: BoardChats | null = null;
   const build = (): BoardChats => {
     if (chats) return chats;
@@ -52,13 +56,20 @@ export function startBoardTools(d: BoardToolsDeps): BoardTools {
       },
       isPrivate: (itemId) => state.isPrivateItem(itemId),
       setChat: (itemId, record) => void state.updateItem(itemId, { boardChat: record ?? undefined }),
-      make: chatMaker({ pevraAi: d.pevraAi, sleep }, "boards", BOARD_TAG),
+      make: async (title) => {
+        const one = await makeChat(title);
+        made.add(one.threadId);
+        return one;
+      },
       thread: (threadId) => hosts.of(threadId)?.facts(threadId) ?? (d.own?.has(threadId) ? d.own.thread(threadId) : undefined),
       hosted: (threadId) => hosts.isHosted(threadId),
       flush: () => d.flush(),
       text: (item) => readFile(item.path, "utf8").catch(() => null),
       quiet: ends.quiet,
-      letGo: ends.letGo,
+      letGo: async (threadId) => {
+        made.delete(threadId);
+        await ends.letGo(threadId);
+      },
       keep: ends.keep,
       focus: (itemId, keys) => d.send(FOCUS_EVENT, { itemId, keys }),
       sleep,
@@ -68,7 +79,15 @@ export function startBoardTools(d: BoardToolsDeps): BoardTools {
     built.startup();
     return built;
   };
-  return { chats: () => chats, build };
+  return {
+    chats: () => chats,
+    build,
+    owned: () => {
+      const owned = new Set(made);
+      for (const item of boards()) if (item.boardChat) owned.add(item.boardChat.threadId);
+      return owned;
+    },
+  };
 }
 
 /** The handlers of the windows' "board-chat" requests. */

@@ -359,8 +359,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
     closeTab: (itemId) => b.tabActions.closeItem(itemId),
     wipeSignIns,
-    // The pages' conversations stand in their panels; the board chats are not in this build.
-    chatConversations: () => late.pageTools?.owned() ?? new Set(),
+    // The pages' and the boards' conversations stand in their panels.
+    chatConversations: () => new Set([...(late.pageTools?.owned() ?? []), ...(late.boardTools?.owned() ?? [])]),
     gitRoot: (folder) => gitRoot(folder),
     presetDriver: (presetId) => {
       const preset = settings.presets().find((one) => one.id === presetId);

@@ -642,6 +642,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     flush: () => kit.keepBoards(),
     send,
   });
+  late.boardTools = boardTools;
   registerBoardChatRequests(router, boardTools);
   // The forge and tracker clients, built once here, their programs run in the agents' environment.
   const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });

@@ -10,6 +10,7 @@ import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { serializeBoard, type BoardItem as Drawn } from "../../../src/shared/workspace/board.ts";
 import type { BoardItem } from "../../../src/shared/workspace/workspace.ts";
 import { companionOf } from "../../../src/shared/workspace/board-ai.ts";
+import { conversationIdOf } from "../../../src/shared/hosts/agent-hosts.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -29,7 +30,14 @@ test("New Board makes a board with its companion, its pane follows the file on d
   const notes = join(dir, "boards");
   mkdirSync(profile);
   writeFileSync(join(profile, "settings.json"), JSON.stringify({ version: 9, notesDir: notes }));
-  const s = await startOnChromium(profile);
+  // A host of the test's that holds one conversation, which the board's panel shows.
+  const host = join(dir, "host.json");
+  writeFileSync(host, JSON.stringify({
+    hostId: "orca",
+    projects: [],
+    threads: [{ id: "b1", projectId: "", title: "Plan", lastSaid: "Shall I draw the next steps?" }],
+  }));
+  const s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_HOST_STAND_IN: host } });
   let quitting = false;
   try {
     const { state, windows, menus } = s.running;
@@ -56,6 +64,15 @@ test("New Board makes a board with its companion, its pane follows the file on d
     await until(async () => (await status()) === "3 itemsBoard", "the pane took the file's change", WAIT_MS);
     await until(async () => (await page.run(`document.querySelectorAll(".stage .board-pane .bd-shapes > *").length`)) === 2, "the shapes drawn", WAIT_MS);
     if (PICTURES) writeFileSync(join(PICTURES, "board-tab.png"), await page.capture());
+
+    // The board's conversation, open beside it; never a tab of its own.
+    const threadId = conversationIdOf("orca", "b1");
+    state.updateItem(board.id, { boardChat: { threadId, open: true, about: "", path: board.path, drawn: [] } });
+    await until(async () => (await page.run(`!!document.querySelector(".stage .page-chat:not([hidden])")`)) === true, "the brainstorm panel beside the board", WAIT_MS);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    assert.equal(state.listItems().some((item) => item.kind === "agent" && item.threadId === threadId), false, "the board's conversation is no tab");
+    if (PICTURES) writeFileSync(join(PICTURES, "board-brainstorm.png"), await page.capture());
+    state.updateItem(board.id, { boardChat: undefined });
 
     // The board's file can no longer be written (a folder stands where its write goes first): a
     // change waits unwritten, and the quit asks.
