@@ -62,6 +62,7 @@ const deps: WindowOpsDeps = {
   newTerminal: unused,
   prompt: unused,
   reply: unused,
+  boards: { boardRead: unused, boardEdit: unused, boardOpen: unused },
 };
 
 async function timed(run: () => unknown): Promise<number[]> {

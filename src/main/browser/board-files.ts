@@ -6,7 +6,7 @@
 // file beside the real file and a rename, keeping the file's mode, so that no crash leaves half a
 // board and a board reached through a link stays a link.
 import { watch as fsWatch } from "node:fs";
-import { mkdir, open, realpath, stat } from "node:fs/promises";
+import { mkdir, open, readFile, realpath, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { BOARD_FILE, boardName, emptyBoard, parseBoard, serializeBoard } from "../../shared/workspace/board.ts";
 import { boardCompanion, companionOf } from "../../shared/workspace/board-ai.ts";
@@ -146,6 +146,13 @@ export class BoardFiles {
     await writeKeepingMode(companionOf(path), boardCompanion(board, boardName(path))).catch((error: unknown) =>
       console.warn(COMPANION_FAILED, messageOf(error)),
     );
+  }
+
+  /** The text of a board tab's file; "That board is gone" for a tab that is none or names no ".board" file. */
+  async readBoardFile(itemId: string): Promise<string> {
+    const item = this.d.state.getItem(itemId);
+    if (item?.kind !== "board" || !BOARD_FILE.test(item.path)) throw new Error(BOARD_GONE);
+    return readFile(item.path, "utf8");
   }
 
   /** The file a write of the tab lands in: a tab gone in the last 10 s keeps its file; else "That board is gone". */

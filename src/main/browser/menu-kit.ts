@@ -13,6 +13,7 @@ export const ORDER_MOVE_EVENT = "right-order:move";
 export const NO_SUCH_SPACE = "the space";
 /** The refusal of a terminal's action where the browser wiring was given no terminals. */
 export const NO_TERMINALS = "The terminals are not wired into these requests";
+export const NO_BOARDS = "The board files are not wired into these requests";
 
 /** Pops a menu of the template in the window in use at a page point; `closed` runs once it has closed. */
 export type PopupAt = (template: readonly MenuItem[], x: number, y: number, closed?: () => void) => void;

@@ -7,7 +7,8 @@ import { arrangePatternsFor, arrangedAs, fromPreset, type ArrangePattern, type P
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { findOnPinboard } from "../../shared/workspace/pinboard.ts";
 import { searchHome } from "../../shared/base/url.ts";
-import { disabled, needing, type MenuKit, type OrderMenu } from "./menu-kit.ts";
+import { disabled, type MenuKit, type OrderMenu } from "./menu-kit.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
 import { FOLDER_FAVORITED, type FolderRequests } from "./folders.ts";
@@ -17,6 +18,8 @@ import { RENAME_EVENT } from "./spaces.ts";
 import type { SplitRequests } from "./splits.ts";
 import type { TabActions } from "./tab-actions.ts";
 import { NEW_GROUP_NAME } from "../state/groups.ts";
+
+const BOARD_FAILED = "Could not create a board: ";
 
 export const ARRANGE_NAMES: Readonly<Record<ArrangePattern, string>> = {
   columns: "Columns",
@@ -73,6 +76,7 @@ export interface SideMenusDeps {
   toast(message: string): void;
   /** A new shell terminal where new things land; absent while terminals are not wired. */
   newTerminal?(): void;
+  newBoard?(): Promise<string>;
 }
 
 /** What a folder's menu is asked with besides the folder. */
@@ -157,7 +161,7 @@ export class SideMenus {
       SEPARATOR,
       ...(this.d.newTerminal ? [{ label: "New Terminal", click: () => this.d.newTerminal?.() }] : disabled([{ label: "New Terminal" }])),
       SEPARATOR,
-      ...needing("boards", [{ label: "New Board" }]),
+      ...(this.d.newBoard ? [{ label: "New Board", click: () => void this.d.newBoard?.().catch((error: unknown) => this.d.toast(BOARD_FAILED + messageOf(error))) }] : disabled([{ label: "New Board" }])),
       SEPARATOR,
       { label: "New Quick Chat", click: () => this.d.windowCommand("new-quick-chat") },
       SEPARATOR,

@@ -67,6 +67,7 @@ export interface ChatWiringDeps {
   toast(message: string): void;
   /** The page conversations, once built. */
   pageChats(): ContextSource | null;
+  boardChats(): ContextSource | null;
 }
 
 /** Tells the windows to ask for a snooze time of the user's own for a tab. */
@@ -164,8 +165,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
       branches: () => d.branches(),
       kit: {
         pageChats: () => d.pageChats(),
-        // The board conversations are not in this build.
-        boardChats: () => null,
+        boardChats: () => d.boardChats(),
         showT3Thread: (threadId, front) => hostTabs.showT3Thread(threadId, front),
         tabOf: (threadId) => {
           const tab = state.findAgentItem(threadId);

@@ -1,7 +1,7 @@
 // The window operations of one conversation that T3 Code or Orca holds: what the door's window
 // tools read of the app's window and, after the door's checks and card, change in it. A record is
-// made afresh for each bridged call and keeps nothing; boards, the dashboard and its activity are
-// left out until they exist.
+// made afresh for each bridged call and keeps nothing; the dashboard and its activity are left out
+// until they exist.
 import { randomUUID } from "node:crypto";
 import { basename, isAbsolute, resolve } from "node:path";
 import { TAKEN_OVER, type CursorStep } from "../../shared/agent-browser/agent-cursor.ts";
@@ -17,6 +17,7 @@ import { cutText } from "../../shared/base/text-cut.ts";
 import type { FolderRecord, Item, Space, WebItem } from "../../shared/workspace/workspace.ts";
 import type { Answer, AskOptions } from "../asks/asker.ts";
 import { callSignal } from "./call-scope.ts";
+import type { BoardCalls } from "./board-calls.ts";
 import type { EnginePage } from "../../platform/engine.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import { decideNavigation } from "../kit/security.ts";
@@ -127,6 +128,8 @@ export interface WindowOpsDeps {
   wait?(ms: number): Promise<void>;
   /** How long a card waits; `CARD_MS` unless told. */
   cardMs?: number;
+  /** The board tools' reads, drawings and opens. */
+  readonly boards: BoardCalls;
 }
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -169,6 +172,7 @@ export function pevraOpsFor(d: WindowOpsDeps, conversation: string, host: string
   const groupOf = (space: Space, folder: string) => space.groups.find((group) => group.root === folder) ?? null;
 
   return {
+    ...d.boards,
     state: () =>
       pevraState({
         version: d.version,

@@ -66,6 +66,8 @@ export interface MenuWiringDeps {
   >;
   /** What the page's own items do. */
   pageActions?: Pick<Required<MenuServices>, "openPageChat">;
+  /** What New Board does. */
+  boardActions?: Pick<Required<MenuServices>, "createBoard">;
   /** What the items of the lens and of the split in front do. */
   workspaceActions?: Pick<Required<MenuServices>, "splitRight" | "showLens" | "setLayout" | "arrangeActiveSplitNext" | "tidyActiveSplit" | "cyclePane" | "showBeside">;
 }
@@ -139,6 +141,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     ...d.workspaceActions,
     ...d.terminalActions,
     ...d.pageActions,
+    ...d.boardActions,
     ...(d.favorites ? favoriteServices(d.favorites) : {}),
 
     goToQuestion: () => void d.desk.goTo(),

@@ -12,7 +12,7 @@ import type { Theme } from "../../shared/settings/settings.ts";
 import { searchUrl } from "../../shared/base/url.ts";
 import type { Item, Slot, WebItem } from "../../shared/workspace/workspace.ts";
 import type { ScopeRunner } from "../browser/favorites.ts";
-import { NO_TERMINALS } from "../browser/menu-kit.ts";
+import { NO_BOARDS, NO_TERMINALS } from "../browser/menu-kit.ts";
 import { COLOUR_EVENT } from "../browser/spaces.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
@@ -65,10 +65,6 @@ const THEMES: Readonly<Partial<Record<PaletteCommand, Theme>>> = {
   "theme-dark": "dark",
 };
 
-/** The commands of services this build lacks, with the service each needs. */
-const LACKING: Readonly<Partial<Record<PaletteCommand, Parameters<typeof notYet>[0]>>> = {
-  "new-board": "boards",
-};
 
 /** What the palette runs of the saved logins. */
 export interface PalettePasswords {
@@ -120,6 +116,8 @@ export interface PaletteActionsDeps {
   windowCommand(command: string): void;
   /** A new shell terminal where new things land; absent while terminals are not wired. */
   newTerminal?(): void;
+  /** Makes a new board and opens its tab. */
+  newBoard?(): Promise<string>;
   /** A new terminal tab of a preset where new things land; absent while terminals are not wired. */
   presetTerminal?(presetId: string): void;
   /** Runs a script of a conversation's project beside it; absent while terminals are not wired. */
@@ -271,8 +269,6 @@ export class PaletteActions {
 
   private async command(command: PaletteCommand, active: Item | null, hold: ScopeRunner): Promise<void> {
     const { state, d } = this;
-    const lacking = LACKING[command];
-    if (lacking) throw notYet(lacking);
     const sent = WINDOW_COMMANDS[command];
     if (sent) return d.windowCommand(sent);
     const layout = LAYOUTS[command];
@@ -290,6 +286,9 @@ export class PaletteActions {
       case "new-terminal":
         if (!d.newTerminal) throw new Error(NO_TERMINALS);
         return d.newTerminal();
+      case "new-board":
+        if (!d.newBoard) throw new Error(NO_BOARDS);
+        return void (await d.newBoard());
       case "new-agent-claude":
         if (!d.presetTerminal) throw new Error(NO_TERMINALS);
         return d.presetTerminal(CLAUDE_PRESET);

@@ -14,15 +14,15 @@ export const RUNNABLE_KINDS: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * The commands this build can run, in the order of the palette's command rows. Those of boards stay
- * out, and so do those whose view the window lacks (the score, the dashboard's tasks, the New
- * Project card).
+ * The commands this build can run, in the order of the palette's command rows. Those whose view the
+ * window lacks stay out (the score, the dashboard's tasks, the New Project card).
  */
 export const OFFERED_COMMANDS: ReadonlySet<PaletteCommand> = new Set<PaletteCommand>([
   "tab-close", "tab-pin", "tab-mute", "tab-duplicate", "tab-favorite", "tab-copy-url", "tab-copy-markdown",
   "tab-open-external", "tab-pip", "tab-reload", "tab-reader", "tab-chat", "tab-mark", "tab-pdf", "tab-capture", "tab-popout", "tab-bookmark",
   "tab-fill-password", "tab-save-password", "generate-password",
-  "new-terminal", "new-agent-claude", "reply", "reply-read", "agents", "wall", "task-review", "settle", "history", "bookmarks", "settings",
+  "new-terminal", "new-board", "new-agent-claude", "reply", "reply-read", "agents", "wall", "task-review", "settle", "history", "bookmarks",
+  "settings",
   "toggle-sidebar", "toggle-projects", "split-right", "lens-project", "lens-all", "layout-single", "layout-columns", "layout-rows",
   "layout-triple", "layout-grid", "layout-tidy", "reopen-closed", "new-space", "new-space-tab", "new-private-space",
   "new-window", "new-private-window", "space-colour", "theme-system", "theme-light", "theme-dark", "clear-history",

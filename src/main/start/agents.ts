@@ -50,6 +50,9 @@ import { conversationTitle, hostFacts } from "../conversations/facts.ts";
 import { userHas } from "../conversations/reach.ts";
 import { pevraOpsFor, promptFacts, readableText, type WindowOpsDeps } from "../door/window-ops.ts";
 import { ASIDE_FOLDER, SkillsMcp, kitHomeOf } from "../harness/skills-mcp.ts";
+import { boardCalls } from "../door/board-calls.ts";
+import { NOT_READY } from "../agent-browser/page-tools.ts";
+import { BOARD_CHANGED_EVENT, type BoardFiles } from "../browser/board-files.ts";
 
 /** How long the terminals' children are waited for at quit. */
 export const TERMINALS_QUIT_WAIT_MS = 1_500;
@@ -256,6 +259,10 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
 
   // ---- the window operations of the hosts' conversations ----
   const lineOf = (threadId: string) => hosts.hosts.of(threadId)?.line(threadId) ?? null;
+  const filesNow = (): BoardFiles => {
+    if (late.boardFiles === null) throw new Error(NOT_READY);
+    return late.boardFiles;
+  };
   const windowOps: WindowOpsDeps = {
     state,
     version: versionOf(profile.manifest),
@@ -317,6 +324,22 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     prompt: (session) => promptFacts(terminals.pty, session),
     reply: (session, text) => terminals.pty.reply(session, text),
+    boards: boardCalls({
+      files: {
+        readBoardFile: (itemId) => filesNow().readBoardFile(itemId),
+        writeBoardFile: (itemId, text) => filesNow().writeBoardFile(itemId, text),
+        createBoard: () => filesNow().createBoard(),
+      },
+      pathOf: (itemId) => {
+        const item = state.getItem(itemId);
+        return item?.kind === "board" ? item.path : null;
+      },
+      changed: (itemId) => send(BOARD_CHANGED_EVENT, { itemId }),
+      show: (itemId) => {
+        b.tabs.setDragging(false);
+        if (state.activateItem(itemId)) send("window:command", { command: "show-stage", itemId });
+      },
+    }),
   };
 
   // ---- the hosts' conversations as tabs, and quick chats ----
@@ -340,8 +363,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
     closeTab: (itemId) => b.tabActions.closeItem(itemId),
     wipeSignIns,
-    // The pages' conversations stand in their panels; the board chats are not in this build.
-    chatConversations: () => late.pageTools?.owned() ?? new Set(),
+    // The pages' and the boards' conversations stand in their panels.
+    chatConversations: () => new Set([...(late.pageTools?.owned() ?? []), ...(late.boardTools?.owned() ?? [])]),
     gitRoot: (folder) => gitRoot(folder),
     presetDriver: (presetId) => {
       const preset = settings.presets().find((one) => one.id === presetId);

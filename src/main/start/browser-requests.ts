@@ -125,6 +125,8 @@ export interface BrowserRequestsDeps {
   };
   /** A terminal tab's session killed, and a shell beside a tab; from the agents wiring. */
   terminals?: TabRequestsDeps["terminals"];
+  /** Makes a new board in the boards folder and opens its tab; answers the tab's id. */
+  createBoard(): Promise<string>;
   /** An agent slot as a new own conversation in the background, or null when it opens as a shell. */
   openOwnConversation?: FavoritesDeps["openOwnConversation"];
   /** Clears the worktrees of tasks settled long enough, in the sweep. */
@@ -335,6 +337,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     hidePalette: () => paletteOf(windows.current())?.hide(),
     windowCommand: (command) => sendWindowCommand(windows.current(), command),
     ...(d.terminals ? { newTerminal: () => void d.terminals?.newTerminal({}) } : {}),
+    newBoard: () => d.createBoard(),
     ...(d.paletteTerminals ? { presetTerminal: d.paletteTerminals.presetTerminal, runScript: d.paletteTerminals.runScript } : {}),
     send: (event, payload) => windows.send(event, payload),
     openWindow: (how) => openWindowWithPalette(how.private ? { private: true } : { made: true }),
@@ -392,6 +395,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     hostOfRoot: (root) => hostOfRoot(root, []),
     toast,
     ...(d.terminals ? { newTerminal: () => void d.terminals?.newTerminal({}) } : {}),
+    newBoard: () => d.createBoard(),
   }).register(router);
   registerArchivedTabRequests(router, state);
 

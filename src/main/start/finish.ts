@@ -58,6 +58,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
   pinboardNamesFollow(state);
   // The page conversations come after the menus, their tabs' records brought in step at once.
   r.pageTools.buildChats();
+  r.boardTools.build();
 
   kit.wireWindow(firstWindow);
   late.openPlainWindow = () => kit.openWindowNow({});

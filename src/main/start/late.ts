@@ -15,6 +15,8 @@ import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import type { Autofill } from "../passwords/autofill.ts";
+import type { BoardFiles } from "../browser/board-files.ts";
+import type { BoardTools } from "../conversations/board-tools.ts";
 
 export interface LateBound {
   /** The app's own conversations, made and loaded by the agents phase. */
@@ -61,6 +63,10 @@ export interface LateBound {
   holdsElsewhere: ((itemId: string) => boolean) | null;
   /** The page marks and page conversations, made with the requests; until set, no page's panel owns a conversation. */
   pageTools: PageTools | null;
+  /** The board conversations, made with the requests; until set, no board's panel owns a conversation. */
+  boardTools: BoardTools | null;
+  /** The board files, made with the requests; until set, the door's board tools answer "Not ready yet". */
+  boardFiles: BoardFiles | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -88,6 +94,8 @@ export function lateBound(): LateBound {
     mayListen: null,
     openPromptLink: null,
     pageTools: null,
+    boardFiles: null,
+    boardTools: null,
     ownTasks: null,
     hostRow: null,
   };

@@ -44,6 +44,7 @@ export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Wi
     },
     updater: r.updater,
     pageActions: { openPageChat: (itemId, keys) => r.pageTools.openPageChat(itemId, keys) },
+    boardActions: { createBoard: () => r.boardFiles.createBoard() },
     ...r.browserRequests.menu,
   });
   late.menus = menus;

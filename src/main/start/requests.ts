@@ -45,6 +45,8 @@ import { claudeFinder, claudeHomeOf } from "../harness/plugins.ts";
 import { findProgram } from "../browser/window-extras.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
 import { BoardFiles, NOTES_FOLDER } from "../browser/board-files.ts";
+import { registerBoardRequests } from "../browser/board-requests.ts";
+import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
 import { systemRefuser } from "../desktop/system-refused.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
@@ -122,6 +124,7 @@ export interface Requests {
   terminals: ConversationTerminals;
   /** The page marks, and the page conversations once the finish builds them. */
   pageTools: PageTools;
+  boardTools: BoardTools;
   /** The board files: new boards, the windows' writes and the watch of each board tab's file. */
   boardFiles: BoardFiles;
 }
@@ -531,7 +534,14 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   // Every board tab's file watched from the start, and again after each change of the workspace.
   const boardFiles = new BoardFiles({ state, notesDir, send });
   boardFiles.watchBoards();
+  late.boardFiles = boardFiles;
   state.onChange(() => boardFiles.watchBoards());
+  registerBoardRequests(router, {
+    files: boardFiles,
+    desktop: platform.desktop,
+    notesDir,
+    keepNotesDir: async (path) => void (await settings.update({ notesDir: path })),
+  });
 
   registerWindowRequests(router, {
     os: app.os,
@@ -644,6 +654,18 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   late.pageTools = pageTools;
   registerPageToolRequests(router, pageTools, agents.pevraAi);
+  // The board conversations, built by the finish after the page conversations.
+  const boardTools = startBoardTools({
+    state,
+    hosts: agents.hosts.hosts,
+    pevraAi: agents.pevraAi,
+    own: ownChatsOf(agents.agentEngine),
+    letConversationGo: (threadId) => tasks.agents.letConversationGo(threadId),
+    flush: () => kit.keepBoards(),
+    send,
+  });
+  late.boardTools = boardTools;
+  registerBoardChatRequests(router, boardTools);
   // The forge and tracker clients, built once here, their programs run in the agents' environment.
   const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
   const branchViews: BranchView[] = [];
@@ -666,6 +688,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     writeText: (text) => platform.desktop.writeText(text),
     toast,
     pageChats: () => pageTools.chats(),
+    boardChats: () => boardTools.chats(),
   });
   wireConversationExtras(router, {
     engine: agents.agentEngine,
@@ -755,6 +778,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
     clearSettled: () => clearSettled(),
+    createBoard: () => boardFiles.createBoard(),
     pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {
       openConversation: (threadId, background) => agents.quickChats.openConversation(threadId, background),
@@ -837,5 +861,5 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   clearSettled = () => settling.sweepClear();
   router.assertComplete();
 
-  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardFiles };
+  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles };
 }

@@ -31,8 +31,8 @@ export const WINDOW_CASCADE = 28;
 export const ON_SCREEN_LEAST = { width: 120, height: 60 } as const;
 /** The longest a window's page is waited for to write its boards. */
 export const BOARDS_WAIT_MS = 2_500;
-/** What a page that did not answer the board-writing request counts: something may be unwritten. */
-export const UNANSWERED_BOARDS = 1;
+/** What a page that did not answer the board-writing request counts: a hung page holds up no close or quit. */
+export const UNANSWERED_BOARDS = 0;
 export const EDITOR_TOAST_DELAY_MS = 1_500;
 /** The longest the quit waits for the question views being made to settle before the engine ends. */
 export const VIEWS_SETTLE_MS = 2_000;
@@ -392,7 +392,7 @@ export class WindowKit {
   /**
    * Asks the pages of the windows in `among` (every open window when left out) to write their
    * boards, all at once; resolves with the boards left unwritten. A window that is gone or whose
-   * page crashed counts 0; a page that does not answer within 2.5 s counts as having some left.
+   * page crashed counts 0, and so does a page that does not answer within 2.5 s.
    */
   async keepBoards(among?: readonly ChromeWindow[]): Promise<number> {
     const list = among ?? this.deps.windows.all();

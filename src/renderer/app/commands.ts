@@ -75,6 +75,8 @@ export interface CommandViews {
   conversations?: { keyCommand(itemId: string, what: string): boolean };
   /** The window's terminals, once they are built. */
   terminals?: CommandTerminals;
+  /** The board tabs' panes: a board zooms by its own step. */
+  boards?: { zoom(delta: 1 | -1 | null, itemId: string): void };
   /** The left side bar's filter. */
   openFilter?(): void;
   /** The left side bar's find bar. */
@@ -130,6 +132,12 @@ export class Commands {
     }
     if (item?.kind === "terminal" && Object.hasOwn(TERMINAL_ZOOM, command)) {
       this.views.terminals?.zoom(TERMINAL_ZOOM[command], item.id);
+      return;
+    }
+    // A board zooms by its own step; the window's page zoom stays as it is.
+    if (item?.kind === "board" && this.views.boards && Object.hasOwn(TERMINAL_ZOOM, command)) {
+      const delta = TERMINAL_ZOOM[command];
+      this.views.boards.zoom(delta === 1 || delta === -1 ? delta : null, item.id);
       return;
     }
     switch (command) {

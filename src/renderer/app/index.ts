@@ -43,6 +43,8 @@ import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { mountSettings } from "./settings-panel.ts";
 import type { SettingsPanel } from "../components/settings/panel.ts";
+import { BoardPanes } from "../components/board-pane.ts";
+import { BoardAi } from "../components/board-ai.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
 import { HOLD_PROJECT_ICON } from "../components/sidebar/project-icon-pop.ts";
@@ -412,6 +414,18 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     views.terminals = terminals;
   }
 
+  // The board tabs: one pane per board tab, parked on the stage while not shown.
+  const boards = live("board:read") ? new BoardPanes({ api, parking: stage.parkingEl, onError: (message) => head.toast(message) }) : null;
+  if (boards) {
+    views.boards = boards;
+    api.on("board:file-changed", (message) => {
+      const itemId = (message as { itemId?: unknown } | null)?.itemId;
+      if (typeof itemId === "string") boards.onDiskChange(itemId);
+    });
+    // The agents' drawings in board conversations, landed on the panes.
+    if (live("board-chat:drawn") && live("chat:get")) new BoardAi({ store, boards, api, report: (message) => head.toast(message) });
+  }
+
   // The conversations: the window's one thread cache and one view per conversation tab, parked on the stage.
   const threads = new Threads({ api });
   const conversations = new ConversationHost({
@@ -629,6 +643,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     homeDir: () => values.homeDir ?? null,
     listedRows: () => projects.shownRows,
   });
+  pass.boards = boards;
   followTerminalQuotes(api, {
     conversations,
     selectionOf: (itemId) => terminals?.selectionOf(itemId) ?? "",
@@ -700,6 +715,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   commands.views.replyBar = replies;
   commands.views.newTask = () => taskDesk.newTask();
   if (terminals) commands.views.terminals = terminals;
+  if (boards) commands.views.boards = boards;
   commands.views.showFind = () => (store.state.panel === "settings" ? settings.focusFind() : sidebar.showFind());
   if (terminals) terminals.onFind = () => sidebar.showFind();
   commands.views.newBookmarkFolder = () => sidebar.newBookmarkFolder();

@@ -128,6 +128,11 @@ export interface TerminalsView {
   asShown(tab: TerminalItem): TerminalItem;
 }
 
+/** The board tabs' part: every board tab of the state in its stage pane, or parked. */
+export interface BoardsView {
+  sync(items: readonly { id: string; path: string }[], placements: ReadonlyMap<string, HTMLElement>, focusId: string | null): void;
+}
+
 /** The Wall's part: drawn while its panel is open. */
 export interface WallView {
   render(state: RendererState): unknown;
@@ -152,6 +157,8 @@ export class RenderPass {
   top: BarSpeaker | null = null;
   /** The terminals, drawn into the stage's panes once it has drawn them. */
   terminals: TerminalsView | null = null;
+  /** The board tabs' panes, placed once the stage has drawn its panes. */
+  boards: BoardsView | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
   sheets: { pass(state: RendererState): void } | null = null;
   /** The review drawer's width and its grip. */
@@ -225,6 +232,13 @@ export class RenderPass {
         console.error("[project] a drawing failed:", error);
       }
     }
+    if (placements && this.boards) {
+      try {
+        this.placeBoards(state, placements);
+      } catch (error) {
+        console.error("[board] a drawing failed:", error);
+      }
+    }
     if (placements && this.conversations) {
       try {
         this.placeConversations(state, placements);
@@ -263,6 +277,14 @@ export class RenderPass {
       const hidden = kind !== panel;
       if (view.element.hidden !== hidden) view.element.hidden = hidden;
     }
+  }
+
+  /** Every board tab of the snapshot, the tabs of other spaces parked; the keyboard to the one in front. */
+  private placeBoards(state: RendererState, placements: ReadonlyMap<string, HTMLElement>): void {
+    const items: { id: string; path: string }[] = [];
+    for (const item of Object.values(state.snapshot?.items ?? {})) if (item.kind === "board") items.push({ id: item.id, path: item.path });
+    const front = this.options.store.activeItem();
+    this.boards!.sync(items, placements, front?.kind === "board" && !covers(state.panel) ? front.id : null);
   }
 
   /** Every conversation tab of the snapshot and the page conversations, in the stage's places; the keyboard to the one in front. */

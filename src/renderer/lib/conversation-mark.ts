@@ -1,6 +1,6 @@
 // A conversation as the library's rows show it: its mark (the agent figure of the task that holds
 // it, else the agent kind's tile) and its last words.
-import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { parentOf } from "../../shared/tasks/tasks.ts";
 import { taskStateIn, type RendererState } from "../store.ts";
 import { kindTile } from "./kind-icon.ts";
@@ -10,10 +10,10 @@ import { figureToneOf } from "./team-hue.ts";
 /** The most characters of a conversation's last words shown. */
 export const LINE_MAX = 120;
 
-/** The conversation's last words from the summaries, white space collapsed; "" when it is unknown. */
+/** The conversation's last words from the summaries, each run of white space one blank (the ends kept); "" when it is unknown. */
 export function conversationLine(threadId: string, state: RendererState): string {
   const summary = state.threads.find((each) => each.id === threadId);
-  return summary ? cutText(foldSpace(summary.lastSaid), LINE_MAX) : "";
+  return summary ? cutText(summary.lastSaid.replace(/\s+/g, " "), LINE_MAX) : "";
 }
 
 /** The mark of a conversation at `size` px. */

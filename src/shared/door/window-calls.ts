@@ -117,17 +117,16 @@ export interface PevraOps {
   lentOpen(address: string, beside: boolean, asked: boolean): Words;
   lentClose(tab: string): Words;
   palette(words: string): Words;
-  /** Absent until the boards exist; board_read then answers `NOT_YET.boards`. */
-  boardRead?(board: string): Words;
+  boardRead(board: string): Words;
   openTab(address: string, background: boolean, beside: boolean): Words;
   activate(tab: string): Words;
   close(tab: string): Words;
   split(tabs: readonly string[], layout: SplitLayout): Words;
   sidebar(side: Side, shown: boolean): Words;
   /** A board tab's id, or null for a new board. */
-  boardOpen?(board: string | null): Words;
+  boardOpen(board: string | null): Words;
   /** The operations as compact JSON text. */
-  boardEdit?(board: string, ops: string): Words;
+  boardEdit(board: string, ops: string): Words;
   /** Absent until the dashboard exists; dashboard_widget_add then answers `NOT_YET.dashboard`. */
   widgetAdd?(widget: string): Words;
   projectOpen(folder: string, page: ProjectPage): Words;
@@ -269,8 +268,7 @@ export async function targetOf(ops: PevraOps, name: string, texts: ToolTexts): P
       };
     }
     case "board_open": {
-      const open = ops.boardOpen?.bind(ops);
-      if (open === undefined) return { refused: NOT_YET.boards };
+      const open = ops.boardOpen.bind(ops);
       const id = trimmed(texts, "board");
       if (id === "") return { target: "Make a new, empty board.", what: "a new board", act: () => open(null) };
       const board = await tabNamed(ops, id);
@@ -278,8 +276,7 @@ export async function targetOf(ops: PevraOps, name: string, texts: ToolTexts): P
       return { target: `Show the board ${quoted(board.title)}.`, what: cutText(board.title, CUT.what), act: () => open(id) };
     }
     case "board_edit": {
-      const edit = ops.boardEdit?.bind(ops);
-      if (edit === undefined) return { refused: NOT_YET.boards };
+      const edit = ops.boardEdit.bind(ops);
       const id = trimmed(texts, "board");
       const board = await tabNamed(ops, id);
       if (board === null || board.kind !== "board") return { refused: REFUSALS.noBoard };
@@ -490,7 +487,6 @@ async function readCall(ops: PevraOps, state: PevraStateRecord | null, name: str
       const id = trimmed(texts, "board");
       const board = await tabNamed(ops, id);
       if (board === null || board.kind !== "board") throw new Error(REFUSALS.noBoard);
-      if (ops.boardRead === undefined) throw new Error(NOT_YET.boards);
       return ops.boardRead(id);
     }
   }

@@ -18,8 +18,6 @@ import { familyOf, type RequestEntry, type RequestTable, type SenderRule } from 
  * list in the change that adds its handlers.
  */
 export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
-  board: "the board files and the boards folder; a write accepts only a path ending \".board\"",
-  "board-chat": "the board chats",
   dashboard: "the dashboard engine",
   // The workspace: the browser wiring over the workspace model and the tab manager.
   archive: "the archive area's wiring",
@@ -43,7 +41,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
  */
 export const NOT_YET = {
   agentEngine: "Pevra’s own conversations are not available yet",
-  boards: "Boards are not available yet",
   dashboard: "The dashboard is not available yet",
   timeline: "The timeline of turns is not available yet",
 } as const satisfies Readonly<Record<string, string>>;

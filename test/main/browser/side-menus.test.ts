@@ -2,7 +2,6 @@
 // edge cases, and what their items do when chosen, over the headless engine.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import type { SectionName } from "../../../src/shared/ipc/constants.ts";
 import { fromPreset, type LayoutNode } from "../../../src/shared/workspace/layout.ts";
 import { PRIVATE_KEEPS_NOTHING } from "../../../src/main/browser/marks.ts";
@@ -151,7 +150,10 @@ test("the side bar's menu: a section's fold first, the bookmarks' new folder, th
   const deps = (f.menus2 as unknown as { d: SideMenusDeps }).d;
   new SideMenus({ ...deps, newTerminal: () => void (made += 1) }).sidebarMenu(null).find((item) => item.label === "New Terminal")!.click!();
   assert.equal(made, 1);
-  assert.ok(NOT_YET.boards && NOT_YET.agentEngine);
+  // Once the board files are wired, New Board makes one.
+  let boards = 0;
+  new SideMenus({ ...deps, newBoard: async () => String((boards += 1)) }).sidebarMenu(null).find((item) => item.label === "New Board")!.click!();
+  assert.equal(boards, 1);
 });
 
 test("the folder menu of a folder of the user's own, a tray, a project and a project in a private space", async () => {

@@ -87,6 +87,11 @@ function fixture(over: Partial<WindowOpsDeps> = {}): Fixture {
     newTerminal: () => ({ tabId: "term1", sessionId: "s1" }),
     prompt: () => ({ takesPastes: true, printedAt: null }),
     reply: (session, text) => calls.push(`reply ${session} ${text}`),
+    boards: {
+      boardRead: async (board) => (calls.push(`board read ${board}`), "read"),
+      boardEdit: async (board) => (calls.push(`board edit ${board}`), "drew"),
+      boardOpen: async (board) => (calls.push(`board open ${board}`), "open"),
+    },
     ...over,
   };
   return { state, chat, mine, lent, borrowed, calls, deps, taken, pages };

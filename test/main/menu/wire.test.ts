@@ -3,6 +3,7 @@
 // the windows, a page that records a key, the Dock menu, the global shortcuts and the default
 // browser.
 import { after, describe, test } from "node:test";
+import { until } from "../../fixtures/until.ts";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -80,12 +81,10 @@ describe("the menus of a booted app", () => {
     assert.equal(engine.pressMenuItem("Spaces", "Next Space"), true);
     assert.equal(state.getActiveSpace().id, home.id);
 
-    for (const path of [["File", "New Board"]]) {
-      const item = menuItem(s, ...path);
-      assert.ok(item, path.join(" › "));
-      assert.equal(item.enabled, false, `${path.join(" › ")} is disabled`);
-      assert.equal(engine.pressMenuItem(...path), false);
-    }
+    // New Board makes a board file and opens its tab.
+    assert.notEqual(menuItem(s, "File", "New Board")?.enabled, false);
+    assert.equal(engine.pressMenuItem("File", "New Board"), true);
+    await until(() => state.getActiveItem()?.kind === "board", "the new board's tab in front");
     assert.equal(state.getActiveSpace().id, home.id);
     // New Tab opens the new-tab palette of the window in use.
     const palette = firstWindow(s).parts!.palette!;

@@ -22,7 +22,7 @@ test("the agent commands are offered by their words; those of missing views are 
     ["hide review", "task-review", true],
     ["hide agents", "agents", true],
     ["reply to next", "reply", true],
-    ["new board", "new-board", false],
+    ["new board", "new-board", true],
     ["generate password", "generate-password", true],
     ["hide score", "score", false],
   ];
@@ -66,8 +66,5 @@ test("every offered command runs in this build: none answers that its service is
   const actions = new PaletteActions(deps as unknown as PaletteActionsDeps);
   for (const command of OFFERED_COMMANDS) {
     await assert.doesNotReject(actions.runChosen({ kind: "command", command }, "new"), command);
-  }
-  for (const command of ["new-board"] as PaletteCommand[]) {
-    await assert.rejects(actions.runChosen({ kind: "command", command }, "new"), /not available yet/, command);
   }
 });

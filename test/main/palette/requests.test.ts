@@ -8,7 +8,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
-import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import { NO_HOST_WORDS } from "../../../src/shared/hosts/agent-hosts.ts";
 import { until } from "../../fixtures/until.ts";
 import type { PaletteAction } from "../../../src/shared/ipc/requests-small-windows.ts";
@@ -114,7 +113,7 @@ test("an answer leaves out what this build cannot run, keeps a web tab's favicon
     { text: "terminal", absent: [], present: ["new-terminal", "new-agent-claude"] },
     // The tab in front has no saved login: nothing to fill.
     { text: "password", absent: ["tab-fill-password"], present: ["generate-password", "tab-save-password"] },
-    { text: "board", absent: ["new-board"] },
+    { text: "board", absent: [], present: ["new-board"] },
     { text: "history", absent: [], present: ["history", "clear-history"] },
   ];
   for (const { text, absent, present = [] } of cases) {
@@ -232,12 +231,11 @@ test("the other kinds: a favorite, a copy, a reopen of a split that is gone, the
   await until(() => toasts().includes(NO_HOST_WORDS), "the quick chat's refusal told");
   assert.deepEqual(agentTabs().map((item) => item.kind === "agent" && [item.title, item.threadId.startsWith("draft-")]), [["why is the sky blue", true]], "a draft titled by the words");
 
-  const lacking: { action: PaletteAction; words: string }[] = [
-    { action: { kind: "command", command: "new-board" }, words: NOT_YET.boards },
-  ];
-  await captureConsole(async () => {
-    for (const { action, words } of lacking) await assert.rejects(run(action), new RegExp(words), action.kind);
-  });
+  // New Board makes a board file and opens its tab in front.
+  await run({ kind: "command", command: "new-board" });
+  const board = state.getActiveItem();
+  assert.equal(board?.kind, "board");
+  assert.match(board?.kind === "board" ? board.path : "", /\.board$/);
   assert.equal(overlay().isVisible(), false);
 
   // A new terminal is a shell tab in front; sessions kept in tmux would outlive the test.
@@ -397,7 +395,7 @@ test("New Split's pane waits for the palette: a chosen tab takes it, and an acti
   here(() => state.activateItem(left.id));
   await run({ kind: "command", command: "split-right" });
   assert.ok(splitAsk.pending());
-  await captureConsole(() => assert.rejects(run({ kind: "command", command: "new-board" }), new RegExp(NOT_YET.boards)));
+  await run({ kind: "command", command: "new-board" });
   assert.equal(splitAsk.pending(), null);
   assert.equal(overlay().isVisible(), false);
 });

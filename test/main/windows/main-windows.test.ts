@@ -180,7 +180,7 @@ describe("writing the boards before a close", () => {
     assert.equal(chrome.kept.size, 0, "an answer nobody waits for changes nothing");
   });
 
-  test("a page that does not answer within 2.5 s counts as having boards left; a crashed page or a gone window counts 0", async () => {
+  test("a page that does not answer is waited for 2.5 s and then counts 0, as a crashed page or a gone window does", async () => {
     const w = await world();
     const quiet = await open(w);
     const crashed = await open(w);
@@ -194,7 +194,7 @@ describe("writing the boards before a close", () => {
     await turns();
     assert.equal(settled, false);
     mock.timers.tick(1);
-    assert.equal(await asked, 1);
+    assert.equal(await asked, 0);
     assert.equal(quiet.kept.size, 0);
   });
 

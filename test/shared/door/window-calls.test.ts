@@ -643,15 +643,12 @@ test("askedEvaluate: a no, no answer, a waiting card and a failing run", async (
   assert.equal(gate.allows(ME.threadId), false);
 });
 
-test("without boards or a dashboard, their tools answer the not-yet words before any card, and no activity line is needed", async () => {
+test("without a dashboard, its tool answers the not-yet words before any card, and no activity line is needed", async () => {
   const clock = testClock();
   const pevra = recordingPevra(window({ answers: ["once"] }));
-  const { boardRead: _read, boardOpen: _open, boardEdit: _edit, widgetAdd: _add, log: _log, ...rest } = pevra.ops;
+  const { widgetAdd: _add, log: _log, ...rest } = pevra.ops;
   const set = windowSet(ME, rest, new PevraGate(clock.now), "Refused here.");
   const CASES: [string, Record<string, string>, string][] = [
-    ["board_read", { board: "t-board" }, "Boards are not available yet"],
-    ["board_open", {}, "Boards are not available yet"],
-    ["board_edit", { board: "t-board", ops: "[{}]" }, "Boards are not available yet"],
     ["dashboard_widget_add", { widget: "clock" }, "The dashboard is not available yet"],
   ];
   for (const [tool, texts, words] of CASES) await assert.rejects(set.call(tool, texts), { message: words }, tool);

@@ -128,7 +128,6 @@ test("the whole contract: 630 requests in 98 families, the larger families at th
 const SERVICE_HOMES: Readonly<Record<string, string>> = {
   // The engine keeps its conversations and runs their turns; what waits is the requests that begin one.
   agentEngine: "src/main/conversations/own-turns.ts",
-  boards: "src/main/boards",
   dashboard: "src/main/dashboard/service.ts",
   timeline: "src/main/timeline",
 };

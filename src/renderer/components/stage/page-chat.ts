@@ -145,7 +145,7 @@ export function renderChat(stage: ChatStage, pane: Pane, item: Item | null, thre
   if (panel.who.textContent !== name) panel.who.textContent = name;
   const label = chat.board ? WORDS.board : WORDS.page;
   if (panel.el.getAttribute("aria-label") !== label) panel.el.setAttribute("aria-label", label);
-  panel.el.classList.toggle("board", chat.board);
+  panel.el.classList.toggle("on-board", chat.board);
   placements.set(chatItemId(item.id), panel.host);
   const opening = stage.chatOpening?.itemId === item.id ? stage.chatOpening : null;
   if (opening) stage.chatOpening = null;

@@ -1,0 +1,219 @@
+// A board tab's own conversation beside its board: made on the first opening of its panel (one
+// making per tab) in the host chosen for boards, bound to the tab by the tab's record, told the
+// instructions and the board with the first message and the board again whenever its digest
+// changed, and ended with its tab: deleted when nothing was said or the tab stood in a private
+// space, else interrupted, given 5 s to rest and kept. Which turns' drawings landed is kept on the
+// record too, so that a drawing lands once across restarts.
+import type { Thread } from "../../shared/agent/types.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { BOARD_FILE, boardName, parseBoard, type Board } from "../../shared/workspace/board.ts";
+import { boardDigest, boardHash, oneLine } from "../../shared/workspace/board-ai.ts";
+import type { BoardChat, BoardItem } from "../../shared/workspace/workspace.ts";
+import { rests, REST_POLL_MS, REST_WAIT_MS, TAB_GONE } from "./page-chat.ts";
+
+export const NOT_ON_A_BOARD = "Brainstorming is done on a board: open one first";
+/** The most turns whose drawings a record remembers. */
+export const DRAWN_MAX = 100;
+/** The board's name as the agent is told it: one line of at most this many characters. */
+export const NAME_LINE_MAX = 120;
+export const BOARD_LABEL = (name: string) => `Board “${name}”`;
+const KEEP_FAILED = "[board-chat] a board conversation could not be kept:";
+const LET_GO_FAILED = "[board-chat] a board conversation could not be let go:";
+
+/** What the agent of a board's conversation is told with the first message: one line. */
+export const BOARD_CHAT_INSTRUCTIONS = [
+  "You brainstorm with the user on a whiteboard in Pevra, in a panel beside it.",
+  "You work out ideas together on the board, which holds shapes of five kinds (note, box, ellipse, diamond and text) and arrows between them; a shape that holds others is their group.",
+  "When you have Pevra’s MCP server (named “pevra”), its resources pevra://guide and pevra://state tell you what Pevra is and what is open, and its tools can arrange the window: put each such change to the user first.",
+  "The board comes beside the user’s words with the first message and again after each change, as an outline, a Mermaid graph and JSON with every id and place; a message without it means the board has not changed since you last saw it.",
+  "Think along with the user: ask, propose structure, name what is missing, and answer briefly.",
+  "To draw, end your answer with exactly one fenced block whose language is board-ops, holding JSON with an \"ops\" list; Pevra applies it at once as one change the user can undo.",
+  "The operations: {\"op\":\"add\",\"id\":\"api\",\"kind\":\"box\",\"text\":\"API\",\"in\":\"server\"} adds a shape (a group is a box that comes before its members, which name it in their \"in\"; a group may hold groups);",
+  "{\"op\":\"connect\",\"from\":\"api\",\"to\":\"db\",\"text\":\"reads\"} draws an arrow (its label one to three words);",
+  "{\"op\":\"set\",\"id\":\"api\",\"text\":\"Public API\",\"colour\":\"blue\"} changes only the fields it gives;",
+  "{\"op\":\"group\",\"text\":\"Backend\",\"of\":[\"api\",\"db\"]} draws a box round shapes already on the board;",
+  "{\"op\":\"layout\",\"direction\":\"down\"} sets this drawing’s direction (right unless told otherwise, down for hierarchies and for flows read from the top);",
+  "{\"op\":\"layout\",\"ids\":[\"api\",\"db\"]} tidies shapes already on the board together with their groups’ contents;",
+  "{\"op\":\"move\",\"ids\":[\"api\"],\"dx\":40,\"dy\":0} moves and {\"op\":\"remove\",\"ids\":[\"db\"]} removes.",
+  "Give structure, not places: Pevra lays the drawing out itself (layers follow the arrows, each group fits what it holds, arrows go round shapes at right angles, labels sit where they hide nothing) and sets it beside what the board already holds, so leave out x, y, w and h unless the user wants one shape at a given place; a drawing given places is not laid out.",
+  "Ids are short words of letters, digits, \"-\" and \"_\", at most 40; items on the board keep the ids Pevra gave them, and added ones get new ids.",
+  "Keep texts short enough for their shapes, tell in one line outside the block what you drew, and draw only when the user asks for it or agrees, never when they only ask a question.",
+].join(" ");
+
+/** The text before a user's words: the instructions on the first message, the board when a digest is given. */
+export function boardMessageBefore(name: string, digest: string | null, first: boolean): string {
+  const parts: string[] = [];
+  if (first) parts.push(BOARD_CHAT_INSTRUCTIONS);
+  if (digest !== null) {
+    const lead = first ? "The board" : "The board changed since you last saw it; it is now";
+    parts.push(`${lead} “${oneLine(name, NAME_LINE_MAX)}”:\n\n${digest}`);
+  }
+  return parts.length === 0 ? "" : `${parts.join("\n\n")}\n\n`;
+}
+
+export interface BoardChatsDeps {
+  /** Every board tab with a board chat record, with whether it stands in a private space. */
+  chats(): readonly { item: BoardItem; private: boolean }[];
+  item(itemId: string): BoardItem | undefined;
+  isPrivate(itemId: string): boolean;
+  setChat(itemId: string, record: BoardChat | null): void;
+  make(title: string): Promise<{ threadId: string }>;
+  thread(threadId: string): Thread | undefined;
+  /** Whether the id is a hosted conversation's, told by the id alone. */
+  hosted(threadId: string): boolean;
+  /** Has every main window write its boards. */
+  flush(): Promise<unknown>;
+  /** The text of the tab's board file, or null when it cannot be read. */
+  text(item: BoardItem): Promise<string | null>;
+  quiet(threadId: string): Promise<void>;
+  letGo(threadId: string): Promise<void>;
+  keep(threadId: string): Promise<void>;
+  focus(itemId: string, keys: boolean): void;
+  sleep?(ms: number): Promise<void>;
+  now?(): number;
+}
+
+/** A board as read from its tab's file. */
+export interface ReadBoard {
+  readonly name: string;
+  readonly board: Board;
+  readonly path: string;
+}
+
+export class BoardChats {
+  private known = new Map<string, { itemId: string; private: boolean }>();
+  private readonly making = new Map<string, Promise<{ threadId: string }>>();
+
+  constructor(private readonly d: BoardChatsDeps) {}
+
+  ownerOf(threadId: string): string | null {
+    const known = this.known.get(threadId);
+    if (known && this.d.item(known.itemId)?.boardChat?.threadId === threadId) return known.itemId;
+    return this.d.chats().find((one) => one.item.boardChat?.threadId === threadId)?.item.id ?? null;
+  }
+
+  async open(itemId: string, keys: boolean): Promise<{ threadId: string }> {
+    const item = this.d.item(itemId);
+    if (!item) throw new Error(TAB_GONE);
+    if (!BOARD_FILE.test(item.path)) throw new Error(NOT_ON_A_BOARD);
+    const record = item.boardChat;
+    if (record && this.d.thread(record.threadId) !== undefined) {
+      if (record.path === item.path) {
+        if (!record.open) this.d.setChat(itemId, { ...record, open: true });
+        this.known.set(record.threadId, { itemId, private: this.d.isPrivate(itemId) });
+        this.d.focus(itemId, keys);
+        return { threadId: record.threadId };
+      }
+      // The tab shows another file now: its old conversation ends and a new one is made.
+      this.known.delete(record.threadId);
+      void this.end(record.threadId, this.d.isPrivate(itemId)).catch((error: unknown) => console.warn(KEEP_FAILED, messageOf(error)));
+    }
+    let making = this.making.get(itemId);
+    if (!making) {
+      making = this.d.make(boardName(item.path));
+      this.making.set(itemId, making);
+      const forget = () => {
+        if (this.making.get(itemId) === making) this.making.delete(itemId);
+      };
+      making.then(forget, forget);
+    }
+    const { threadId } = await making;
+    const now = this.d.item(itemId);
+    if (!now) {
+      await this.d.letGo(threadId).catch((error: unknown) => console.warn(LET_GO_FAILED, messageOf(error)));
+      throw new Error(TAB_GONE);
+    }
+    if (now.boardChat?.threadId !== threadId) this.d.setChat(itemId, { threadId, open: true, about: "", path: now.path, drawn: [] });
+    this.known.set(threadId, { itemId, private: this.d.isPrivate(itemId) });
+    this.d.focus(itemId, keys);
+    return { threadId };
+  }
+
+  close(itemId: string): void {
+    const record = this.d.item(itemId)?.boardChat;
+    if (record?.open) this.d.setChat(itemId, { ...record, open: false });
+  }
+
+  drawn(itemId: string, turnId: string): boolean {
+    const record = this.d.item(itemId)?.boardChat;
+    if (!record || record.drawn.includes(turnId)) return false;
+    this.d.setChat(itemId, { ...record, drawn: [...record.drawn, turnId].slice(-DRAWN_MAX) });
+    return true;
+  }
+
+  /** The tab's board as its file holds it once waiting writes are done; null when there is none to read. */
+  async boardOf(itemId: string): Promise<ReadBoard | null> {
+    const item = this.d.item(itemId);
+    if (!item || !BOARD_FILE.test(item.path)) return null;
+    await this.d.flush();
+    const text = await this.d.text(item);
+    if (text === null) return null;
+    const { board, problem } = parseBoard(text);
+    if (problem !== null) return null;
+    return { name: boardName(item.path), board, path: item.path };
+  }
+
+  async forT3(threadId: string): Promise<{ before: string; label: string } | null> {
+    const itemId = this.ownerOf(threadId);
+    const record = itemId === null ? undefined : this.d.item(itemId)?.boardChat;
+    if (itemId === null || !record || record.threadId !== threadId) return null;
+    const first = record.about === "";
+    const read = await this.boardOf(itemId);
+    const item = this.d.item(itemId);
+    const now = item?.boardChat;
+    if (!item || !now || now.threadId !== threadId) return null;
+    const label = BOARD_LABEL(boardName(item.path));
+    if (read === null || item.path !== now.path) return { before: first ? boardMessageBefore("", null, true) : "", label };
+    const digest = boardDigest(read.board);
+    const hash = boardHash(digest);
+    if (!first && hash === now.about) return { before: "", label };
+    this.d.setChat(itemId, { ...now, about: hash });
+    return { before: boardMessageBefore(read.name, digest, first), label };
+  }
+
+  reconcile(): void {
+    const now = new Map<string, { itemId: string; private: boolean }>();
+    for (const { item, private: isPrivate } of this.d.chats()) {
+      if (item.boardChat) now.set(item.boardChat.threadId, { itemId: item.id, private: isPrivate });
+    }
+    for (const [threadId, was] of this.known) {
+      if (now.has(threadId)) continue;
+      void this.end(threadId, was.private).catch((error: unknown) => console.warn(KEEP_FAILED, messageOf(error)));
+    }
+    this.known = now;
+  }
+
+  startup(): void {
+    for (const { item } of this.d.chats()) {
+      const threadId = item.boardChat?.threadId;
+      if (threadId !== undefined && !this.d.hosted(threadId) && this.d.thread(threadId) === undefined) this.d.setChat(item.id, null);
+    }
+    this.reconcile();
+  }
+
+  async end(threadId: string, inPrivate: boolean): Promise<void> {
+    const thread = this.d.thread(threadId);
+    if (!thread) return;
+    if (inPrivate || thread.turns.length === 0) return this.d.letGo(threadId);
+    if (thread.settled !== null) return;
+    if (!rests(thread)) {
+      await this.d.quiet(threadId);
+      const until = this.now() + REST_WAIT_MS;
+      for (;;) {
+        const now = this.d.thread(threadId);
+        if (!now) return;
+        if (rests(now) || this.now() >= until) break;
+        await this.sleep(REST_POLL_MS);
+      }
+    }
+    await this.d.keep(threadId);
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return this.d.sleep ? this.d.sleep(ms) : new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  private now(): number {
+    return this.d.now ? this.d.now() : Date.now();
+  }
+}

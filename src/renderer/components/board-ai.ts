@@ -1,0 +1,161 @@
+// The window's lander of agents' drawings: it follows every board tab's conversation, reads the
+// conversation when its agent came to rest or said something new, takes each finished turn's
+// board-ops block, and lands the drawings oldest first on the tab's pane once it has read its file.
+// Each drawing lands once across windows and restarts: the window claims the turn from the main
+// process first and lands only when its claim recorded the turn, and a turn older than the newest
+// drawn one counts as drawn, so that a turn that fell out of the kept list never lands again.
+import type { RendererState } from "../store.ts";
+import type { PageBridge } from "../lib/api.ts";
+import type { Thread, Turn } from "../../shared/agent/types.ts";
+import type { BoardItem } from "../../shared/workspace/workspace.ts";
+import { drewWords, parseBoardOps, type AppliedOps, type BoardOp } from "../../shared/workspace/board-ops.ts";
+
+const BUSY: ReadonlySet<string> = new Set(["working", "starting"]);
+
+export interface BoardAiDeps {
+  store: { readonly state: RendererState; subscribe(listener: () => void): unknown };
+  boards: { ready(itemId: string, path: string): boolean; applyBoardOps(itemId: string, path: string, ops: readonly BoardOp[]): AppliedOps | null };
+  api: Pick<PageBridge, "invoke">;
+  /** The window's toast. */
+  report(message: string): void;
+}
+
+interface Pending {
+  readonly turnId: string;
+  readonly ops: readonly BoardOp[];
+  readonly problems: readonly string[];
+}
+
+interface Watched {
+  lastStatus: string;
+  lastSaid: string;
+  readonly seen: Set<string>;
+  pending: Pending[];
+  reading: boolean;
+  /** A rest or new words came while a read was under way: read again when it ends. */
+  again: boolean;
+  landing: boolean;
+}
+
+/** The words a landed drawing reports. */
+export function landedWords(ops: readonly BoardOp[], result: AppliedOps, readProblems: readonly string[]): string {
+  const words = drewWords(ops, result.applied);
+  const left = readProblems.length + result.problems.length;
+  return left === 0 ? words : `${words} · ${left} ${left === 1 ? "operation was" : "operations were"} left out`;
+}
+
+/** The answer of a turn: its text entries joined by line feeds. */
+const answerOf = (turn: Turn): string =>
+  turn.entries.flatMap((entry) => (entry.kind === "text" ? [entry.text] : [])).join("\n");
+
+export class BoardAi {
+  private readonly watched = new Map<string, Watched>();
+
+  constructor(private readonly d: BoardAiDeps) {
+    d.store.subscribe(() => this.tick());
+  }
+
+  /** The board tabs whose record names a conversation, in the state's order. */
+  boards(): BoardItem[] {
+    const snapshot = this.d.store.state.snapshot;
+    if (!snapshot) return [];
+    const out: BoardItem[] = [];
+    for (const space of snapshot.spaces) {
+      for (const id of space.itemIds) {
+        const item = snapshot.items[id];
+        if (item?.kind === "board" && item.boardChat) out.push(item);
+      }
+    }
+    return out;
+  }
+
+  tick(): void {
+    const live = new Set<string>();
+    const summaries = new Map(this.d.store.state.threads.map((summary) => [summary.id, summary]));
+    for (const item of this.boards()) {
+      const threadId = item.boardChat!.threadId;
+      live.add(threadId);
+      const summary = summaries.get(threadId);
+      if (!summary) continue;
+      let watched = this.watched.get(threadId);
+      if (!watched) {
+        watched = { lastStatus: summary.status, lastSaid: summary.lastSaid, seen: new Set(), pending: [], reading: false, again: false, landing: false };
+        this.watched.set(threadId, watched);
+        void this.read(threadId, watched);
+      } else {
+        const rested = summary.status !== watched.lastStatus && !BUSY.has(summary.status);
+        const spoke = summary.lastSaid !== watched.lastSaid;
+        watched.lastStatus = summary.status;
+        watched.lastSaid = summary.lastSaid;
+        if (rested || spoke) void this.read(threadId, watched);
+      }
+      void this.apply(item, watched);
+    }
+    for (const threadId of [...this.watched.keys()]) if (!live.has(threadId)) this.watched.delete(threadId);
+  }
+
+  async read(threadId: string, watched: Watched): Promise<void> {
+    if (watched.reading) {
+      watched.again = true;
+      return;
+    }
+    watched.reading = true;
+    try {
+      const view = (await this.d.api.invoke("chat:get", { threadId })) as { thread?: Thread } | null;
+      const thread = view?.thread;
+      const item = this.itemOf(threadId);
+      if (!thread || !item?.boardChat) return;
+      const drawn = new Set(item.boardChat.drawn);
+      let newest = -1;
+      thread.turns.forEach((turn, index) => {
+        if (drawn.has(turn.id)) newest = index;
+      });
+      thread.turns.forEach((turn, index) => {
+        if (turn.status === "running" || watched.seen.has(turn.id) || drawn.has(turn.id) || index < newest) return;
+        watched.seen.add(turn.id);
+        const read = parseBoardOps(answerOf(turn));
+        if (read) watched.pending.push({ turnId: turn.id, ops: read.ops, problems: read.problems });
+      });
+    } catch {
+      // Nothing was marked seen: the next rest or new words read the conversation again.
+    } finally {
+      watched.reading = false;
+    }
+    const item = this.itemOf(threadId);
+    if (item) await this.apply(item, watched);
+    if (watched.again && this.watched.get(threadId) === watched) {
+      watched.again = false;
+      await this.read(threadId, watched);
+    }
+  }
+
+  async apply(item: BoardItem, watched: Watched): Promise<void> {
+    const record = item.boardChat;
+    if (!record || watched.pending.length === 0 || watched.landing) return;
+    watched.landing = true;
+    try {
+      while (watched.pending.length > 0) {
+        const next = watched.pending[0]!;
+        if (!this.d.boards.ready(item.id, record.path)) return;
+        let claimed: unknown;
+        try {
+          claimed = await this.d.api.invoke("board-chat:drawn", { itemId: item.id, turnId: next.turnId });
+        } catch {
+          // The claim did not reach the main process: the drawing waits for a later tick.
+          return;
+        }
+        watched.pending.shift();
+        // Another window recorded the turn first: it lands the drawing there.
+        if (claimed !== true) continue;
+        const result = this.d.boards.applyBoardOps(item.id, record.path, next.ops);
+        if (result) this.d.report(landedWords(next.ops, result, next.problems));
+      }
+    } finally {
+      watched.landing = false;
+    }
+  }
+
+  private itemOf(threadId: string): BoardItem | undefined {
+    return this.boards().find((item) => item.boardChat?.threadId === threadId);
+  }
+}

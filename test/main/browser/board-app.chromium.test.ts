@@ -1,0 +1,103 @@
+// Board tabs in the booted app on the real engine: New Board from the menu makes the file and its
+// companion and shows its canvas with the status line; another program's change to the file is
+// read into the pane; and a quit with a board whose write fails asks first.
+import { after, test } from "node:test";
+import assert from "node:assert/strict";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, dirname, join } from "node:path";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import { serializeBoard, type BoardItem as Drawn } from "../../../src/shared/workspace/board.ts";
+import type { BoardItem } from "../../../src/shared/workspace/workspace.ts";
+import { companionOf } from "../../../src/shared/workspace/board-ai.ts";
+import { conversationIdOf } from "../../../src/shared/hosts/agent-hosts.ts";
+import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
+
+/** Where the pictures go when PEVRA_TEST_PICTURES names a folder. */
+const PICTURES = process.env.PEVRA_TEST_PICTURES;
+const WAIT_MS = 20_000;
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+test("New Board makes a board with its companion, its pane follows the file on disk, and a quit with an unwritten board asks", { timeout: 120_000 }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-board-app-"));
+  made.push(dir);
+  const profile = join(dir, "profile");
+  const notes = join(dir, "boards");
+  mkdirSync(profile);
+  writeFileSync(join(profile, "settings.json"), JSON.stringify({ version: 9, notesDir: notes }));
+  // A host of the test's that holds one conversation, which the board's panel shows.
+  const host = join(dir, "host.json");
+  writeFileSync(host, JSON.stringify({
+    hostId: "orca",
+    projects: [],
+    threads: [{ id: "b1", projectId: "", title: "Plan", lastSaid: "Shall I draw the next steps?" }],
+  }));
+  const s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_HOST_STAND_IN: host } });
+  let quitting = false;
+  try {
+    const { state, windows, menus } = s.running;
+    const window = windows.all()[0]!;
+    const page = window.main.page as ChromiumPage;
+    assert.equal(windows.within(window.key, () => menus.runCommand("new-board")), true);
+    await until(() => state.getActiveItem()?.kind === "board", "the new board's tab in front", WAIT_MS);
+    const board = state.getActiveItem() as BoardItem;
+    assert.equal(dirname(board.path), notes);
+    assert.match(board.path, /\/\d{4}-\d\d-\d\d \d{4}\.board$/);
+    assert.ok(existsSync(board.path));
+    assert.match(readFileSync(companionOf(board.path), "utf8"), /\S/, "the companion beside it");
+
+    const status = () => page.run(`document.querySelector(".stage .board-pane [role=status]")?.textContent ?? ""`);
+    await until(async () => (await status()) === "0 itemsBoard", "the empty board's status line", WAIT_MS);
+
+    // Another program draws on the file: the pane reads it in.
+    const shapes: Drawn[] = [
+      { id: "idea", kind: "box", x: -260, y: -60, w: 200, h: 90, text: "Idea", colour: "blue" },
+      { id: "plan", kind: "note", x: 60, y: -60, w: 200, h: 90, text: "Plan", colour: "yellow" },
+      { id: "go", kind: "arrow", from: { shape: "idea" }, to: { shape: "plan" }, text: "then", colour: "plain" },
+    ];
+    writeFileSync(board.path, serializeBoard({ items: shapes }));
+    await until(async () => (await status()) === "3 itemsBoard", "the pane took the file's change", WAIT_MS);
+    await until(async () => (await page.run(`document.querySelectorAll(".stage .board-pane .bd-shapes > *").length`)) === 2, "the shapes drawn", WAIT_MS);
+    if (PICTURES) writeFileSync(join(PICTURES, "board-tab.png"), await page.capture());
+
+    // The board's conversation, open beside it; never a tab of its own.
+    const threadId = conversationIdOf("orca", "b1");
+    state.updateItem(board.id, { boardChat: { threadId, open: true, about: "", path: board.path, drawn: [] } });
+    await until(async () => (await page.run(`!!document.querySelector(".stage .page-chat:not([hidden])")`)) === true, "the brainstorm panel beside the board", WAIT_MS);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    assert.equal(state.listItems().some((item) => item.kind === "agent" && item.threadId === threadId), false, "the board's conversation is no tab");
+    if (PICTURES) writeFileSync(join(PICTURES, "board-brainstorm.png"), await page.capture());
+    state.updateItem(board.id, { boardChat: undefined });
+
+    // The board's file can no longer be written (a folder stands where its write goes first): a
+    // change waits unwritten, and the quit asks.
+    await page.run(`document.querySelector(".stage .board-pane .bd-canvas").focus()`);
+    mkdirSync(join(notes, `.${basename(board.path)}.${process.pid}.pevra.tmp`));
+    await page.run(`(() => {
+      const canvas = document.querySelector(".stage .board-pane .bd-canvas");
+      const mac = navigator.platform.startsWith("Mac");
+      canvas.dispatchEvent(new KeyboardEvent("keydown", { key: "a", metaKey: mac, ctrlKey: !mac, bubbles: true }));
+      canvas.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true }));
+    })()`);
+    await until(async () => String(await status()).startsWith("0 items"), "the shapes deleted in the window", WAIT_MS);
+    let asked: string | null = null;
+    const ask = s.running.desk.ask.bind(s.running.desk);
+    s.running.desk.ask = async (question, about, options) => {
+      asked = question.title.join(" ");
+      return ask(question, about, options);
+    };
+    s.app.quit();
+    quitting = true;
+    await until(() => asked !== null, "the quit's question", WAIT_MS);
+    assert.equal(asked, "Quit Pevra?");
+    await until(async () => String(await status()).startsWith("Not written: "), "the status says why", WAIT_MS);
+  } finally {
+    if (!quitting) await quitOnChromium(s);
+    else await s.engine.close();
+  }
+});
