@@ -402,6 +402,8 @@ export class WindowKit {
 
   private boardsOf(chrome: ChromeWindow): Promise<number> {
     if (chrome.win.isDestroyed() || chrome.main.page.isCrashed() || !this.deps.boardsWritable) return Promise.resolve(0);
+    // With no board tab anywhere no page holds a board's text: nothing to wait for.
+    if (!this.deps.state.listItems().some((item) => item.kind === "board")) return Promise.resolve(0);
     return new Promise((resolve) => {
       const answer = chrome.kept.event((left) => {
         answer.dispose();

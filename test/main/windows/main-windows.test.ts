@@ -164,12 +164,19 @@ describe("a window's palette", () => {
   });
 });
 
+/** A world whose workspace holds a board tab, so that its windows are asked to write their boards. */
+async function boardWorld(): Promise<World> {
+  const w = await world();
+  w.state.createBoardItem({ path: "/boards/plan.board", title: "Plan" });
+  return w;
+}
+
 describe("writing the boards before a close", () => {
   beforeEach(() => mock.timers.enable({ apis: ["setTimeout"] }));
   afterEach(() => mock.timers.reset());
 
   test("every waiter counts the page's one answer; a newer request does not make an older one count nothing", async () => {
-    const w = await world();
+    const w = await boardWorld();
     const chrome = await open(w);
     const first = w.kit.keepBoards([chrome]);
     const second = w.kit.keepBoards();
@@ -181,7 +188,7 @@ describe("writing the boards before a close", () => {
   });
 
   test("a page that does not answer is waited for 2.5 s and then counts 0, as a crashed page or a gone window does", async () => {
-    const w = await world();
+    const w = await boardWorld();
     const quiet = await open(w);
     const crashed = await open(w);
     const gone = await open(w);
@@ -225,7 +232,7 @@ describe("closing a window", () => {
   });
 
   test("boards left ask before the close; Cancel keeps the window, the deed closes it and its space stays", async () => {
-    const w = await world();
+    const w = await boardWorld();
     const first = await open(w);
     const second = await open(w);
     const spaceId = w.state.spaceShownIn(second.key)!;

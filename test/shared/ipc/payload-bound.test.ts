@@ -6,6 +6,7 @@ import { MAX_PAYLOAD_CHARS } from "../../../src/shared/ipc/transport.ts";
 import { invokeChannels } from "../../../src/shared/ipc/contract.ts";
 import { MESSAGE_MAX, PICTURES_MAX, PICTURE_DATA_MAX } from "../../../src/shared/ipc/requests-conversations.ts";
 import { WAV_BASE64 } from "../../../src/shared/ipc/requests-small-windows.ts";
+import { BOARD_TEXT_MAX } from "../../../src/shared/ipc/app-requests.ts";
 
 test("a schema's bound is the longest JSON text of what it accepts", () => {
   const cases: [string, Schema<unknown>, number, unknown][] = [
@@ -47,12 +48,13 @@ const FEW_MIB = 4 * 1024 * 1024;
 const FIELDS = 64 * 1024;
 /** Escaped JSON of a text of `n` units at most. */
 const text = (n: number) => 6 * n;
-/** Live requests that carry a recording or pictures as base64, each with what its limits add up to. */
+/** Live requests that carry a recording, pictures or a whole board, each with what its limits add up to. */
 const OWN_BOUNDS: Readonly<Record<string, number>> = {
   "chat:send": PICTURES_MAX * PICTURE_DATA_MAX + text(MESSAGE_MAX) + FIELDS,
   "chat:answer": 10 * 14_000_000 + 20 * 20 * text(2000) + text(20_000) + 10 * text(4096) + FIELDS,
   "task:create": PICTURES_MAX * PICTURE_DATA_MAX + text(20_000) + FIELDS,
   "dictation:transcribe": WAV_BASE64.max + FIELDS,
+  "board:write": text(BOARD_TEXT_MAX) + FIELDS,
 };
 
 test("every live request is bounded by its own limits: a few MiB, or what its pictures or recording add up to", () => {
