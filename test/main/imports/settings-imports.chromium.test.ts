@@ -60,7 +60,7 @@ test("General and About in a run from source: the packaged app's rows are off, i
   window.main.send("settings:open", { section: "General", heading: "Import from another browser" });
   await untilTurned(async () => (await run(`${buttonOf("Make Pevra the default browser")}?.nextSibling?.textContent ?? ""`)) === "Needs the packaged app", "the default browser's hint");
   assert.equal(await run(`${buttonOf("Make Pevra the default browser")}.disabled`), true);
-  assert.equal(await run(`[...document.querySelectorAll(".st-row")].find((r) => r.firstChild.textContent === "Boards").querySelectorAll("button").length`), 0, "no Boards buttons while the board family waits");
+  assert.equal(await run(`[...document.querySelectorAll(".st-row")].find((r) => r.firstChild.textContent === "Boards").querySelectorAll("button").length`), 2, "the Boards row's two buttons, the board requests being live");
 
   // The Chromium profile of the test home, its history imported from its row.
   await untilTurned(async () => (await run(`[...document.querySelectorAll(".st-import-rows .st-label")].map((l) => l.textContent).join()`)) === "Chromium", "the Chromium row");
