@@ -39,7 +39,7 @@ export async function noteCutOff(dir: string, ids: readonly string[], now: numbe
     await rm(file, { force: true }).catch(() => undefined);
     return;
   }
-  await writeJsonFileAtomic(file, { version: GO_ON_VERSION, at: now, threads: [...ids] }).catch(() => undefined);
+  await writeJsonFileAtomic(file, { version: GO_ON_VERSION, at: now, threads: [...ids] }).catch(unlessGone("agents", "the turns a quit cut off could not be noted"));
 }
 
 /** Clears the stop, idle and hold timers. */
@@ -68,7 +68,7 @@ export async function shutdown(core: EngineCore, stopKept = false): Promise<void
       continue;
     }
     live.generation += 1;
-    if (session?.kept && session.stopAndWait) stops.push(session.stopAndWait().catch(() => undefined));
+    if (session?.kept && session.stopAndWait) stops.push(session.stopAndWait().catch(unlessGone("agents", "a conversation's program could not be stopped at quit")));
     else session?.stop();
     live.session = null;
     if (session?.kept) core.save(live);

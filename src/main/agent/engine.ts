@@ -8,6 +8,7 @@
 // so do the checkpoints of a conversation's folder, the tidying of a stale git index lock, and
 // the writer locks kept in the folder "locks"; so do a conversation's program (sessions), its turns
 // and the turns a quit cuts off, each reached through the engine as `EngineCore`.
+import { unlessGone } from "../../platform/failures.ts";
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
@@ -329,10 +330,10 @@ export class AgentEngine implements EngineCore {
     this.endProgram(live);
     this.threads.delete(id);
     await live.saver.flush();
-    await rm(join(this.deps.dir, `${id}.json`), { force: true }).catch(() => undefined);
-    await rm(this.filesDir(id), { recursive: true, force: true }).catch(() => undefined);
+    await rm(join(this.deps.dir, `${id}.json`), { force: true }).catch(unlessGone("agents", "a conversation's file could not be removed"));
+    await rm(this.filesDir(id), { recursive: true, force: true }).catch(unlessGone("agents", "a conversation's files could not be removed"));
     await within(Promise.allSettled([...live.captures]), CHECKPOINT_WAIT_MS, null);
-    await dropCheckpoints(live.thread.cwd, id).catch(() => undefined);
+    await dropCheckpoints(live.thread.cwd, id).catch(unlessGone("agents", "a conversation's checkpoints could not be dropped"));
     this.summaries();
   }
 

@@ -3,6 +3,7 @@
 // conversation event by event, ended after a long rest or when asked, and let go when it ends by
 // itself. A session's callbacks act only while the live record's generation is the one the
 // session was made under, so that nothing an ended program says reaches the conversation.
+import { unlessGone } from "../../platform/failures.ts";
 import { mkdir } from "node:fs/promises";
 import { runningTurn } from "../../shared/agent/thread.ts";
 import { helpersBehind } from "../../shared/agent/summary.ts";
@@ -72,7 +73,7 @@ export async function session(core: EngineCore, live: LiveRecord): Promise<Drive
   const extra = (await core.deps.extraEnv?.(thread.id, thread.presetId)) ?? {};
   live.env = { ...base, ...extra };
   await mkdir(core.filesDir(thread.id), { recursive: true }).catch(() => undefined);
-  await core.writers.clear(thread.id, null).catch(() => undefined);
+  await core.writers.clear(thread.id, null).catch(unlessGone("agents", "a conversation's writer lock could not be cleared"));
   if (!core.holds(live) || live.cancelled) return null;
   live.generation += 1;
   const generation = live.generation;

@@ -1,6 +1,7 @@
 // The dashboard service's file operations: a read that gives nothing on any failure, writes of one
 // file one after another through "<file>.tmp", the quit's synchronous write of the cache through the
 // same temporary name, and a file set aside as "<file>.unread-<ms>".
+import { unlessGone } from "../../platform/failures.ts";
 import fs from "node:fs";
 import { rename } from "node:fs/promises";
 import { readRegularText } from "../../platform/node/regular-file.ts";
@@ -53,7 +54,7 @@ export function fileIo(now: () => number = Date.now): DashboardIo {
     write: writeInTurn,
     writeSync: writeNow,
     // A file that cannot be set aside is read as nothing again next time; nothing more can be done.
-    moveAside: (file) => rename(file, `${file}${ASIDE_SUFFIX}${now()}`).catch(() => undefined),
+    moveAside: (file) => rename(file, `${file}${ASIDE_SUFFIX}${now()}`).catch(unlessGone("dashboard", "a file that did not read could not be set aside")),
   };
 }
 

@@ -3,6 +3,7 @@
 // into the document of the login's site when picked; and, once a form sent with a typed password is
 // answered as accepted, the offer to save or update it, remembering the name a first sign-in step
 // sent. A tab that does not hold logins (one lent to an agent) gets no watcher, list, fill or offer.
+import { unlessGone } from "../../platform/failures.ts";
 import type { EngineView, Rect } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
@@ -211,7 +212,7 @@ export class Autofill {
     this.list = null;
     this.d.list.hide();
     const view = list.watch.view;
-    if (!view.isDestroyed()) view.page.runInWorld(AUTOFILL_WORLD, listedScript(WORLD_KEY, 0), AUTOFILL_TIMES.scriptMs).catch(() => undefined);
+    if (!view.isDestroyed()) view.page.runInWorld(AUTOFILL_WORLD, listedScript(WORLD_KEY, 0), AUTOFILL_TIMES.scriptMs).catch(unlessGone("autofill", "a page could not be told its list closed"));
   }
 
   /** A row of the list that is up was chosen. */
@@ -494,7 +495,7 @@ export class Autofill {
     const id = `fill${++this.counter}`;
     if (!this.d.list.show({ id, kind: "login", rows, card: place.card, above: place.above, active: -1, still: note.byKey }, place.bounds, watch.itemId)) return;
     this.list = { id, watch, url: note.url, token: note.token, ids: matches.map(({ entry }) => entry.id), active: -1 };
-    await this.run(watch, listedScript(WORLD_KEY, note.token)).catch(() => undefined);
+    await this.run(watch, listedScript(WORLD_KEY, note.token)).catch(unlessGone("autofill", "a page could not be told its list is shown"));
   }
 
   /** Whether the list takes the key from the page. */

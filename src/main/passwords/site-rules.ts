@@ -2,6 +2,7 @@
 // refused, so the shortest domain that keeps a test cookie is the host's site. The cookies go to a
 // partition of their own that keeps nothing on disk; the answers are kept in a cache that is
 // emptied whole when it grows past its bound.
+import { unlessGone } from "../../platform/failures.ts";
 import type { Engine, EngineSession } from "../../platform/engine.ts";
 import { siteBy } from "./site-names.ts";
 
@@ -54,7 +55,7 @@ export class SiteRules {
     } catch {
       kept = false;
     }
-    for (const left of [set, domain]) await cookies.remove({ name: PROBE.name, domain: left }).catch(() => undefined);
+    for (const left of [set, domain]) await cookies.remove({ name: PROBE.name, domain: left }).catch(unlessGone("passwords", "the site rules' probe cookie could not be removed"));
     return kept;
   }
 
