@@ -33,6 +33,8 @@ import { cardsOf, hostRule, kindRule, markBadge, markKind, type HostCard } from 
 import { Pinboard, type PinboardHost, type Project, type Search } from "./pinboard.ts";
 import { factsOf, lastTwo } from "../filter.ts";
 import { BotRows } from "./bots.ts";
+import { plusPressed, showNewProject } from "./new-project.ts";
+import type { MadeProject } from "../../new-project/new-project.ts";
 
 /** The most thread ids the listed rows carry. */
 export const LISTED_MAX = 2000;
@@ -72,6 +74,8 @@ export interface RightHost extends PinboardHost {
   readonly indicator: HTMLElement;
   readonly projRule: HTMLElement;
   readonly emptyNote: HTMLElement;
+  readonly listEl: HTMLElement;
+  homeDir(): string | null;
   /** The conversations with a row here changed. */
   rowsChanged?(shown: ReadonlySet<string>): void;
 }
@@ -207,6 +211,11 @@ export class RightList {
   }
 
   /** Ends the search: the words go, the list shows everything, the keyboard goes to the list. */
+  /** Opens the New Project card over the list for a host (or none); `made` is told when a host took it. */
+  showNewProject(hostId: string | null, made?: (project: MadeProject) => void): void {
+    showNewProject(this.bar, hostId, made);
+  }
+
   closeSearch(): void {
     this.filterText = "";
     this.searchField.value = "";
@@ -579,7 +588,9 @@ export class RightList {
         const rows = info.kind === "agents" ? (rowsOf.get(card.hostId) ?? []) : info.kind === "bots" ? botParts.bots : botParts.teams;
         const waits = info.kind === "agents" ? (waitingOf.get(card.hostId) ?? 0) : info.kind === "bots" ? botParts.waits : 0;
         counted += rows.length;
-        const kind = kindRule(bar, this.kindHeads, card.hostId, info);
+        const kind = kindRule(bar, this.kindHeads, card.hostId, info, (button, byKey) => {
+          plusPressed(bar, card.hostId, button, byKey).catch((error: unknown) => bar.actions.report(error));
+        });
         wanted.push(kind);
         placed.add(kind);
         setHidden(kind, hostShut || (searching && rows.length === 0));
