@@ -5,12 +5,12 @@ import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
 import type { ArchiveArea } from "./archive-area.ts";
-import type { SettledQuickChat } from "../conversations/quick-history.ts";
 
 export interface ArchiveRequestsDeps {
   area: Pick<ArchiveArea, "archiveArea" | "archiveProject" | "unarchiveProject" | "deleteArchivedProject" | "unarchiveThread" | "deleteArchivedThread">;
   state: Pick<AppState, "listSpaces">;
-  quickChats(): SettledQuickChat[];
+  /** The settled quick chats History lists, as the conversations' side computes them. */
+  quickChats(): readonly unknown[];
 }
 
 /** The root of a project folder in any space, or null for a folder without one. */
