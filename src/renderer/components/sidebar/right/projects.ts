@@ -34,6 +34,7 @@ import { Pinboard, type PinboardHost, type Project, type Search } from "./pinboa
 import { factsOf, lastTwo } from "../filter.ts";
 import { BotRows } from "./bots.ts";
 import { plusPressed, showNewProject } from "./new-project.ts";
+import { ArchivedPart } from "./archived.ts";
 import type { MadeProject } from "../../new-project/new-project.ts";
 
 /** The most thread ids the listed rows carry. */
@@ -134,6 +135,8 @@ export class RightList {
   private readonly looseRows = new KeyedList<KeptPart>();
   /** Orca's bot teams and bots under its divider. */
   private readonly bots: BotRows;
+  /** The Archived part at the bottom of the projects. */
+  readonly archived: ArchivedPart;
   private factsCache = new Map<string, SectionFacts>();
   /** The glide keys of the last drawing's rows, in order. */
   private drawnKeys: readonly string[] = [];
@@ -149,6 +152,7 @@ export class RightList {
     this.pinboard = new Pinboard(bar);
     this.orders = new HandOrders(bar, options.now);
     this.bots = new BotRows(bar);
+    this.archived = new ArchivedPart(bar);
     this.cards = new AgentCards(bar, options.now);
     this.nests = new Nests(bar, () => {
       this.blockCache.clear();
@@ -210,12 +214,12 @@ export class RightList {
     }
   }
 
-  /** Ends the search: the words go, the list shows everything, the keyboard goes to the list. */
   /** Opens the New Project card over the list for a host (or none); `made` is told when a host took it. */
   showNewProject(hostId: string | null, made?: (project: MadeProject) => void): void {
     showNewProject(this.bar, hostId, made);
   }
 
+  /** Ends the search: the words go, the list shows everything, the keyboard goes to the list. */
   closeSearch(): void {
     this.filterText = "";
     this.searchField.value = "";
@@ -236,7 +240,7 @@ export class RightList {
   /** What a drawing reads besides the record's fields: the list's own state, and the sessions of the tasks. */
   private ownInputs(state: RendererState): unknown[] {
     const bar = this.bar;
-    return [this.filterText, [...bar.projectFolds].join("\n"), bar.renames.item, bar.renames.group, bar.kept.version, ...taskSessionsOf(state)];
+    return [this.filterText, [...bar.projectFolds].join("\n"), this.archived.open, bar.renames.item, bar.renames.group, bar.kept.version, ...taskSessionsOf(state)];
   }
 
   /** Draws the list unless nothing it reads changed since the record it stands for. */
@@ -609,6 +613,7 @@ export class RightList {
       const tip = waiting > 0 ? `${card.name}${DOT}${waiting} waiting` : card.name;
       setAttr(head, "title", tip);
     }
+    wanted.push(...this.archived.draw(state, searching, hit));
     for (const head of [...this.hostHeads.values(), ...this.kindHeads.values()]) {
       if (placed.has(head)) continue;
       setHidden(head, true);
