@@ -177,6 +177,30 @@ export interface WidgetSpec {
   readonly words?: { readonly empty?: string };
 }
 
+/** The shaped data of a widget's last good read, by its `shape`, stamped `at`. */
+export type WidgetData = { readonly shape: string; readonly at?: string; readonly [field: string]: unknown };
+
+/** One widget's state as the service tells the window. */
+export interface WidgetState {
+  readonly id: string;
+  readonly data: WidgetData | null;
+  /** When it was last read well, ms, or null. */
+  readonly at: number | null;
+  readonly reading: boolean;
+  readonly error: string | null;
+  readonly why: "closed" | "slept" | null;
+  /** The first approval it still needs. */
+  readonly ask: { readonly key: string; readonly says: string } | null;
+  readonly notes: readonly string[];
+  /** What macOS refuses the agenda. */
+  readonly access: {
+    readonly service: "reminders" | "calendars";
+    readonly status: "not-determined" | "restricted" | "denied" | "write-only";
+  } | null;
+  /** A change pressed on a to-do or calendar widget that failed. */
+  readonly wrote: { readonly says: string; readonly at: number } | null;
+}
+
 /** A source's floor: the least time between two of its reads, and the words that say it. */
 export function floorOfSource(source: Pick<WidgetSource, "kind">): { ms: number; says: string } {
   const rules = KINDS[source.kind];
