@@ -56,8 +56,9 @@ const GROUP_JOIN = " · ";
 const DOT = " · ";
 const NO_FIGURE: readonly [string, string] = Object.freeze(["—", ""]);
 const US = "en-US";
-const CLOCK = new Intl.DateTimeFormat(US, { hour: "numeric", minute: "2-digit", hour12: true });
-const DAY = new Intl.DateTimeFormat(US, { month: "short", day: "numeric" });
+/** The formats of a clock and a day; made at each call, so that they follow the zone the Mac is in then. */
+const CLOCK: Intl.DateTimeFormatOptions = Object.freeze({ hour: "numeric", minute: "2-digit", hour12: true });
+const DAY: Intl.DateTimeFormatOptions = Object.freeze({ month: "short", day: "numeric" });
 const OWN = "own";
 const RIGHT_QUOTE = "\u2019";
 const MINUS = "\u2212";
@@ -141,12 +142,12 @@ export function formatOfUnit(unit: unknown): string | null {
 
 /** A time of day on a 12-hour clock without its day period: "3:05". */
 export function clockWords(ms: number): string {
-  return CLOCK.formatToParts(ms).filter((part) => part.type === "hour" || part.type === "minute").map((part) => part.value).join(":");
+  return new Intl.DateTimeFormat(US, CLOCK).formatToParts(ms).filter((part) => part.type === "hour" || part.type === "minute").map((part) => part.value).join(":");
 }
 
 /** A short month and day: "Mar 5". */
 export function dayWords(ms: number): string {
-  return DAY.format(ms);
+  return new Intl.DateTimeFormat(US, DAY).format(ms);
 }
 
 /** A time of day in a locale's own way (the caller's by default), the hour and two-digit minutes. */
