@@ -3,12 +3,14 @@
 // the window's side of it: how the board fits a width, the size a dragged corner lands on, a size
 // stepped by keys, and whether a span is free at a spot. Pure functions over plain records; each
 // gives new records.
+import { WIDGET_SIZES } from "../ipc/app-requests.ts";
 import type { WidgetSize } from "./widgets.ts";
 
 export const COLUMNS_MAX = 12;
 export const ROWS_MAX = 400;
 const ROW_LAST = ROWS_MAX - 1;
-export const SIZE_ORDER: readonly WidgetSize[] = Object.freeze(["S", "M", "L", "W", "XL"]);
+/** The sizes from the smallest, as the contract lists them. */
+export const SIZE_ORDER: readonly WidgetSize[] = WIDGET_SIZES;
 /** The span of each size at full width. */
 export const SIZE_SPAN: Readonly<Record<WidgetSize, Span>> = Object.freeze({
   S: Object.freeze({ cols: 1, rows: 1 }),

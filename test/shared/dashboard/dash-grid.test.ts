@@ -1,7 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  SIZE_ORDER, boardFit, cellsOverlap, clampCell, columnsFor2, fit, isFree, nearestSize, pack, place, readingOrder, spanIn, stepSize,
+  COLUMN_LEAST, COLUMN_MOST, COLUMNS_MAX, ROW_EVEN, ROW_UNITS, ROWS_MAX, SIZE_NAMES, SIZE_ORDER, SIZE_SPAN, ZOOM_LEAST, boardFit, cellsOverlap, clampCell, columnsFor2, fit, isFree, nearestSize, pack, place, readingOrder, spanIn, stepSize,
   type BoardFit, type Cell, type Cells, type Span,
 } from "../../../src/shared/dashboard/dash-grid.ts";
 import { clampPlace, fromFlow, wholePlaces } from "../../../src/shared/dashboard/dash-places.ts";
@@ -116,6 +116,13 @@ test("reading order goes by row, then column, then id by code units", () => {
   const cell = (col: number, row: number, cols: number, rows: number): Cell => ({ col, row, cols, rows });
   assert.equal(cellsOverlap(cell(0, 0, 2, 1), cell(2, 0, 1, 1)), false, "touching edges do not overlap");
   assert.equal(cellsOverlap(cell(0, 0, 2, 2), cell(1, 1, 1, 1)), true);
+});
+
+test("the sizes in order, each with its span and name, and the grid's bounds", () => {
+  assert.deepEqual(SIZE_ORDER.map((size) => [size, `${SIZE_SPAN[size].cols} × ${SIZE_SPAN[size].rows}`, SIZE_NAMES[size]]), [
+    ["S", "1 × 1", "Small"], ["M", "2 × 1", "Medium"], ["L", "2 × 2", "Large"], ["W", "4 × 1", "Wide"], ["XL", "4 × 2", "Extra Large"],
+  ]);
+  assert.deepEqual([ROW_UNITS, ROWS_MAX, COLUMNS_MAX, COLUMN_LEAST, COLUMN_MOST, ZOOM_LEAST, ROW_EVEN.least, ROW_EVEN.most], [8, 400, 12, 200, 420, 0.7, 240, 360]);
 });
 
 describe("the window's fit of the board", () => {
