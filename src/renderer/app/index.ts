@@ -3,6 +3,8 @@
 // main process sends and then asks for the state to draw. Nothing is built later and nothing is
 // torn down. Views of subsystems not built yet take their places in this order as they land.
 import { isHostId, type HostId } from "../../shared/hosts/agent-hosts.ts";
+import { SimulatorPanel } from "../components/simulator/panel.ts";
+import { attachTo } from "../components/conversation/attachments.ts";
 import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS } from "../../shared/ipc/constants.ts";
 import { SIDEBAR_MODES } from "../../shared/settings/settings.ts";
 import { itemTitle, type Snapshot } from "../../shared/workspace/workspace.ts";
@@ -446,11 +448,28 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       find: () => sidebarLate.sidebar?.showFind(),
       saved: (name, id) => head.toast(SAVED + name, { part: id }),
       pathForFile: (file) => api.pathForFile(file),
+      // The iOS Simulator drawer is offered on the Mac alone, where Xcode's simctl may be.
+      ...(platform === "darwin" && live("simulator:devices") ? { simulator: () => panels.togglePanel("simulator") } : {}),
     },
     api,
     isLive: live,
     deskShown: () => store.state.panel === "tasks",
   });
+  if (platform === "darwin" && live("simulator:devices")) {
+    const simulatorElement = h("div", { class: "drawer-view", hidden: true });
+    skeleton.drawer.append(simulatorElement);
+    const simulator = new SimulatorPanel(simulatorElement, {
+      invoke: (channel, payload) => api.invoke(channel, payload),
+      report: head.report,
+      attach: (mediaType, data) => {
+        const item = store.activeItem();
+        if (item?.kind !== "agent") return false;
+        attachTo(conversations, item.id, mediaType, data);
+        return true;
+      },
+    });
+    panels.views.set("simulator", { element: simulatorElement, opened: () => simulator.opened(), closed: () => simulator.closed() });
+  }
   conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations), ...extrasHalf(conversations), ...linesHalf(conversations) };
   followHandOvers(api, conversations, {
     toast: (words) => head.toast(words),
