@@ -97,7 +97,8 @@ export function newState(mark: string): ClaudeState {
     shells: new Map(),
     tasks: new Map(),
     roster: [],
-    rosterSaid: "",
+    // Nothing runs at the start: an empty roster is said only after one that held tasks.
+    rosterSaid: "[]",
     helpers: new Map(),
     turnOpen: false,
     behind: new Map(),
