@@ -156,6 +156,19 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: "fields of the wrong type read as their defaults",
+    lines: [
+      roster([{ task_id: 5 }, { task_id: "b9", task_type: 3, description: 4 }]),
+      started({ task_id: ["x"], is_backgrounded: true }),
+      started({ task_id: "h9", task_type: "local_agent", tool_use_id: 1, spawn_depth: "9" }),
+      notification({ task_id: "b9", status: 4, output_file: 5 }),
+      notification({ task_id: "h9", status: "completed" }),
+      { type: "user", isReplay: true, origin: { kind: "task-notification" }, message: { content: 5 } },
+      requesting,
+    ],
+    events: [ownStart, behind(1, "The helper “without a name” finished.")],
+  },
+  {
     name: "a command that runs long in the foreground changes neither the roster nor what is told",
     lines: [bashCall("c8", { command: "sleep 100" }), started({ task_id: "f1", tool_use_id: "c8" }), notification({ task_id: "f1", status: "completed" }), requesting],
     events: [bashTool("c8", "sleep 100"), ownStart, behind(1, "It went on by itself.")],
@@ -168,6 +181,8 @@ test("background commands and helper agents are listed, stopped alone and told o
       const fed = feed(item.lines);
       assert.deepEqual(fed.events, item.events);
       assert.deepEqual(fed.write, []);
+      assert.deepEqual(fed.catalogs, []);
+      assert.deepEqual(fed.rewrites, []);
       item.check?.(fed.translator);
     });
   }

@@ -194,6 +194,24 @@ const CASES: Case[] = [
     check: (translator) => assert.deepEqual(translator.sentPermissions(), []),
   },
   {
+    name: "fields of the wrong type read as their defaults",
+    lines: [
+      { type: "control_request", request_id: "x1", request: { subtype: "can_use_tool", tool_name: 5, input: "text", tool_use_id: 7, permission_suggestions: "none", display_name: [], description: {} } },
+      ask("x2", "Write", { file_path: 3, content: "a" }),
+      ask("x3", "Edit", { file_path: "/p/a", old_string: 1, new_string: "b", content: 2 }),
+      ask("x4", "AskUserQuestion", { questions: [{ header: 1, question: null, options: [{ label: 2 }], multiSelect: "yes" }] }),
+      ask("x5", "ExitPlanMode", { plan: ["steps"] }),
+    ],
+    events: [
+      { type: "request", request: { id: "x1", kind: "permission", entry: null, tool: "other", name: "", title: "", detail: "{}", diff: "", choices: [ALLOW, DENY], at: NOW } },
+      { type: "request", request: { id: "x2", kind: "permission", entry: null, tool: "edit", name: "Write", title: "Write", detail: "", diff: "@@ -1,0 +1,1 @@\n+a", choices: [ALLOW, DENY], at: NOW } },
+      { type: "request", request: { id: "x3", kind: "permission", entry: null, tool: "edit", name: "Edit", title: "a", detail: "/p/a", diff: "", choices: [ALLOW, DENY], at: NOW } },
+      { type: "request", request: { id: "x4", kind: "question", entry: null, questions: [{ id: "0", header: "", question: "", options: [{ label: "", description: "" }], multi: false }], at: NOW } },
+      { type: "request", request: { id: "x5", kind: "plan", entry: null, plan: "", at: NOW } },
+    ],
+    write: [],
+  },
+  {
     name: "answer called twice for one request writes one line; an answer after the turn's end writes none",
     lines: [
       ask("t1", "Read", {}),
@@ -213,7 +231,8 @@ test("the program's requests become the conversation's, and each answer is one l
       const fed = feed(item.lines.map((line) => (typeof line === "function" ? (line as Between) : line)));
       if (item.events) assert.deepEqual(fed.events, item.events);
       assert.deepEqual(fed.write, item.write);
-      if (item.rewrites) assert.deepEqual(fed.rewrites, item.rewrites);
+      assert.deepEqual(fed.rewrites, item.rewrites ?? []);
+      assert.deepEqual(fed.catalogs, []);
       item.check?.(fed.translator);
     });
   }

@@ -61,6 +61,7 @@ interface Case {
   lines: (unknown | Between)[];
   events: AgentEvent[];
   write?: unknown[];
+  catalogs?: unknown[];
   check?: (translator: ClaudeTranslator) => void;
 }
 
@@ -301,6 +302,7 @@ const CASES: Case[] = [
       { type: "control_response", response: { subtype: "error", request_id: "pevra_interrupt_00000005", error: "gone" } },
       { type: "control_response", response: { subtype: "error", request_id: "pevra_usage_00000006", error: "Unsupported control request subtype" } },
     ],
+    catalogs: [{ models: [{ id: "m", name: "m", says: "", efforts: [] }], commands: [], modes: [], version: "2.1.328" }],
     events: [
       { type: "notice", id: id("refused", 1), level: "warn", text: "The model could not be changed: no such model" },
       { type: "notice", id: id("refused", 2), level: "warn", text: "What the agent may do could not be changed: not now" },
@@ -342,6 +344,8 @@ test("the stream translator reads recorded lines into events, lines to write and
       const expected = item.events.map((event) => (event.type === "request" ? { ...event, request: JSON.parse(JSON.stringify(event.request)) } : event));
       assert.deepEqual(events, expected);
       assert.deepEqual(fed.write, item.write ?? []);
+      assert.deepEqual(fed.catalogs, item.catalogs ?? []);
+      assert.deepEqual(fed.rewrites, []);
       item.check?.(fed.translator);
     });
   }
