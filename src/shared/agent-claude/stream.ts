@@ -56,7 +56,7 @@ export function exitOf(output: string): { code: number | null; output: string } 
 function announce(state: ClaudeState, id: string, name: string, input: unknown, speaker: Speaker, now: number, step: Step): void {
   const described = describeTool(name, input);
   const uses = callUses(name, input);
-  const title = described.title === name && state.known.has(id) ? "" : described.title;
+  const title = (described.title === "" || described.title === name) && state.known.has(id) ? "" : described.title;
   step.events.push({
     type: "tool",
     id,
