@@ -35,6 +35,11 @@ function run(script: string, over: { program?: string; gentle?: boolean; onLine?
   return seen;
 }
 
+interface Row {
+  name: string;
+  run(): Promise<void>;
+}
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const CASES: { name: string; script: string; lines: unknown[]; code: number | null; stderr?: (text: string) => boolean }[] = [
@@ -76,106 +81,122 @@ const CASES: { name: string; script: string; lines: unknown[]; code: number | nu
   },
 ];
 
-for (const item of CASES) {
-  test(`line process: ${item.name}`, async () => {
-    const seen = run(item.script);
-    await seen.ended;
-    await wait(30);
-    assert.deepEqual(seen.lines, item.lines);
-    assert.equal(seen.exits.length, 1);
-    assert.equal(seen.exits[0].code, item.code);
-    if (item.stderr) assert.ok(item.stderr(seen.exits[0].stderr), `kept: ${seen.exits[0].stderr.slice(0, 40)}… (${seen.exits[0].stderr.length})`);
-    else assert.equal(seen.exits[0].stderr, "");
-    assert.equal(seen.handle.alive, false);
-    assert.equal(seen.handle.pid, null);
-    assert.equal(seen.handle.write("{}\n"), false);
-  });
+function outputRow(item: (typeof CASES)[number]): Row {
+  return {
+    name: item.name,
+    run: async () => {
+      const seen = run(item.script);
+      await seen.ended;
+      await wait(30);
+      assert.deepEqual(seen.lines, item.lines);
+      assert.equal(seen.exits.length, 1);
+      assert.equal(seen.exits[0].code, item.code);
+      if (item.stderr) assert.ok(item.stderr(seen.exits[0].stderr), `kept: ${seen.exits[0].stderr.slice(0, 40)}… (${seen.exits[0].stderr.length})`);
+      else assert.equal(seen.exits[0].stderr, "");
+      assert.equal(seen.handle.alive, false);
+      assert.equal(seen.handle.pid, null);
+      assert.equal(seen.handle.write("{}\n"), false);
+    },
+  };
 }
 
-test("line process: a handler that throws is logged under its area and the next line goes on", async () => {
-  const warned: unknown[][] = [];
-  const warn = console.warn;
-  console.warn = (...args: unknown[]) => warned.push(args);
-  try {
-    const seen = run(`process.stdout.write('{"n":1}\\n{"n":2}\\n')`, {
-      onLine: (value) => {
-        if ((value as { n: number }).n === 1) throw new Error("bad line");
-      },
-    });
-    await seen.ended;
-    await wait(30);
-    assert.deepEqual(seen.lines, [{ n: 1 }, { n: 2 }]);
-    assert.deepEqual(warned, [["[agent] a line could not be handled:", "bad line"]]);
-  } finally {
-    console.warn = warn;
-  }
-});
-
-test("line process: lines written reach the program's input in order and its answers come back", async () => {
-  const seen = run(`let b = ""; process.stdin.on("data", (c) => { b += c; let i; while ((i = b.indexOf("\\n")) >= 0) { const l = b.slice(0, i); b = b.slice(i + 1); process.stdout.write(JSON.stringify({ got: JSON.parse(l) }) + "\\n"); } }); process.stdin.on("end", () => process.exit(0));`);
-  assert.equal(seen.handle.write('{"x":1}\n'), true);
-  assert.equal(seen.handle.write('{"x":2}\n'), true);
-  while (seen.lines.length < 2) await wait(10);
-  assert.deepEqual(seen.lines, [{ got: { x: 1 } }, { got: { x: 2 } }]);
-  seen.handle.kill();
-  await seen.ended;
-});
-
-test("line process: a gentle child runs at nice value 10 as the leader of its own group", async () => {
-  const seen = run(`setInterval(() => {}, 1000)`, { gentle: true });
-  const pid = seen.handle.pid;
-  assert.ok(pid !== null);
-  const row = spawnSync("ps", ["-o", "ni=,pgid=", "-p", String(pid)], { encoding: "utf8" }).stdout.trim().split(/\s+/);
-  assert.deepEqual(row, ["10", String(pid)]);
-  seen.handle.kill();
-  await seen.ended;
-  assert.equal(seen.exits[0].code, null);
-});
-
-test("line process: kill of a program that ignores SIGTERM sends SIGKILL 3 s later, once, and a second kill adds nothing", async () => {
-  const seen = run(`process.on("SIGTERM", () => process.stderr.write("term\\n")); setInterval(() => {}, 1000); process.stdout.write("{}\\n")`);
-  while (seen.lines.length < 1) await wait(10);
-  const killedAt = Date.now();
-  seen.handle.kill();
-  seen.handle.kill();
-  assert.equal(seen.handle.alive, false);
-  assert.equal(seen.handle.pid, null);
-  assert.equal(seen.handle.write("{}\n"), false);
-  await seen.ended;
-  const took = seen.exitAt - killedAt;
-  assert.ok(took >= KILL_AFTER_MS - 50 && took < KILL_AFTER_MS + 1500, `ended after ${took} ms`);
-  await wait(100);
-  assert.equal(seen.exits.length, 1);
-  assert.deepEqual(seen.exits[0], { code: null, stderr: "term" });
-});
-
-test("line process: kill ends the whole group, what the program started included", async () => {
-  const seen = run(`const c = require("node:child_process").spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" }); process.stdout.write(JSON.stringify({ child: c.pid }) + "\\n"); setInterval(() => {}, 1000);`);
-  while (seen.lines.length < 1) await wait(10);
-  const grandchild = (seen.lines[0] as { child: number }).child;
-  seen.handle.kill();
-  await seen.ended;
-  await wait(200);
-  const left = spawnSync("ps", ["-o", "stat=", "-p", String(grandchild)], { encoding: "utf8" }).stdout.trim();
-  assert.ok(left === "" || left.startsWith("Z"), `the child is left: ${left}`);
-});
-
-test("line process: a program path that does not exist gives a dead handle and its end after the call", async () => {
-  let returned = false;
-  let exitSeenBeforeReturn = false;
-  let done!: () => void;
-  const ended = new Promise<void>((resolve) => (done = resolve));
-  const exits: { code: number | null; stderr: string }[] = [];
-  const handle = startLineProcess({
-    program: "/no/such/program-here",
-    args: [],
-    cwd: process.cwd(),
-    env: {},
-    onLine: () => undefined,
-    onExit: (code, stderr) => {
-      exitSeenBeforeReturn = !returned;
-      exits.push({ code, stderr });
-      done();
+const MORE: Row[] = [
+  {
+    name: "a handler that throws is logged under its area and the next line goes on",
+    run: async () => {
+      const warned: unknown[][] = [];
+      const warn = console.warn;
+      console.warn = (...args: unknown[]) => warned.push(args);
+      try {
+        const seen = run(`process.stdout.write('{"n":1}\\n{"n":2}\\n')`, {
+          onLine: (value) => {
+            if ((value as { n: number }).n === 1) throw new Error("bad line");
+          },
+        });
+        await seen.ended;
+        await wait(30);
+        assert.deepEqual(seen.lines, [{ n: 1 }, { n: 2 }]);
+        assert.deepEqual(warned, [["[agent] a line could not be handled:", "bad line"]]);
+      } finally {
+        console.warn = warn;
+      }
+    },
+  },
+  {
+    name: "lines written reach the program's input in order and its answers come back",
+    run: async () => {
+      const seen = run(`let b = ""; process.stdin.on("data", (c) => { b += c; let i; while ((i = b.indexOf("\\n")) >= 0) { const l = b.slice(0, i); b = b.slice(i + 1); process.stdout.write(JSON.stringify({ got: JSON.parse(l) }) + "\\n"); } }); process.stdin.on("end", () => process.exit(0));`);
+      assert.equal(seen.handle.write('{"x":1}\n'), true);
+      assert.equal(seen.handle.write('{"x":2}\n'), true);
+      while (seen.lines.length < 2) await wait(10);
+      assert.deepEqual(seen.lines, [{ got: { x: 1 } }, { got: { x: 2 } }]);
+      seen.handle.kill();
+      await seen.ended;
+    },
+  },
+  {
+    name: "a gentle child runs at nice value 10 as the leader of its own group",
+    run: async () => {
+      const seen = run(`setInterval(() => {}, 1000)`, { gentle: true });
+      const pid = seen.handle.pid;
+      assert.ok(pid !== null);
+      const row = spawnSync("ps", ["-o", "ni=,pgid=", "-p", String(pid)], { encoding: "utf8" }).stdout.trim().split(/\s+/);
+      assert.deepEqual(row, ["10", String(pid)]);
+      seen.handle.kill();
+      await seen.ended;
+      assert.equal(seen.exits[0].code, null);
+    },
+  },
+  {
+    name: "kill of a program that ignores SIGTERM sends SIGKILL 3 s later, once, and a second kill adds nothing",
+    run: async () => {
+      const seen = run(`process.on("SIGTERM", () => process.stderr.write("term\\n")); setInterval(() => {}, 1000); process.stdout.write("{}\\n")`);
+      while (seen.lines.length < 1) await wait(10);
+      const killedAt = Date.now();
+      seen.handle.kill();
+      seen.handle.kill();
+      assert.equal(seen.handle.alive, false);
+      assert.equal(seen.handle.pid, null);
+      assert.equal(seen.handle.write("{}\n"), false);
+      await seen.ended;
+      const took = seen.exitAt - killedAt;
+      assert.ok(took >= KILL_AFTER_MS - 50 && took < KILL_AFTER_MS + 1500, `ended after ${took} ms`);
+      await wait(100);
+      assert.equal(seen.exits.length, 1);
+      assert.deepEqual(seen.exits[0], { code: null, stderr: "term" });
+    },
+  },
+  {
+    name: "kill ends the whole group, what the program started included",
+    run: async () => {
+      const seen = run(`const c = require("node:child_process").spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" }); process.stdout.write(JSON.stringify({ child: c.pid }) + "\\n"); setInterval(() => {}, 1000);`);
+      while (seen.lines.length < 1) await wait(10);
+      const grandchild = (seen.lines[0] as { child: number }).child;
+      seen.handle.kill();
+      await seen.ended;
+      await wait(200);
+      const left = spawnSync("ps", ["-o", "stat=", "-p", String(grandchild)], { encoding: "utf8" }).stdout.trim();
+      assert.ok(left === "" || left.startsWith("Z"), `the child is left: ${left}`);
+    },
+  },
+  {
+    name: "a program path that does not exist gives a dead handle and its end after the call",
+    run: async () => {
+      let returned = false;
+      let exitSeenBeforeReturn = false;
+      let done!: () => void;
+      const ended = new Promise<void>((resolve) => (done = resolve));
+      const exits: { code: number | null; stderr: string }[] = [];
+      const handle = startLineProcess({
+        program: "/no/such/program-here",
+        args: [],
+        cwd: process.cwd(),
+        env: {},
+        onLine: () => undefined,
+        onExit: (code, stderr) => {
+          exitSeenBeforeReturn = !returned;
+          exits.push({ code, stderr });
+          done();
     },
   });
   returned = true;
@@ -189,4 +210,10 @@ test("line process: a program path that does not exist gives a dead handle and i
   assert.equal(exits.length, 1);
   assert.equal(exits[0].code, null);
   assert.match(exits[0].stderr, /\/no\/such\/program-here ENOENT/);
+    },
+  },
+];
+
+test("the line process with real children", async (t) => {
+  for (const row of [...CASES.map(outputRow), ...MORE]) await t.test(row.name, row.run);
 });
