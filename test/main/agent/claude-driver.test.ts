@@ -24,6 +24,12 @@ const canUse = (requestId: string, tool: string, input: unknown, callId = "") =>
   say: { type: "control_request", request_id: requestId, request: { subtype: "can_use_tool", tool_name: tool, input, tool_use_id: callId } },
 });
 const result = { say: { session_id: "s1", type: "result", subtype: "success", is_error: false, usage: { input_tokens: 3, output_tokens: 4 } } };
+/** The program, holding at the end of its script, heard nothing more; then it is stopped. */
+async function quietThenStop(run: ReturnType<typeof runStandIn>): Promise<void> {
+  await wait(150);
+  assert.deepEqual(run.exits, []);
+  run.session.stop();
+}
 const requestOf = (events: AgentEvent[], id: string) => {
   const found = events.find((event) => event.type === "request" && event.request.id === id);
   return found?.type === "request" ? found.request : undefined;
@@ -94,7 +100,7 @@ test("a whole-file write's difference is worked out from the file on disk, and i
     run.events.map((event) => (event.type === "request" ? event.request.id : event.type)),
     ["w1", "w2", "w3", "w4", "w5", "w6", "session"],
   );
-  run.session.stop();
+  await quietThenStop(run);
 });
 
 test("currentText reads only regular text files inside the folder", async () => {
@@ -200,7 +206,7 @@ test("what the session may change in a running program, and what needs a new sta
   run.session.interrupt();
   await run.told("session");
   assert.ok(run.events.some((event) => event.type === "notice" && event.text === "The model could not be changed: no such model"));
-  run.session.stop();
+  await quietThenStop(run);
   assert.equal(run.session.stopTask?.("b1"), false);
   assert.equal(run.session.askUsageNow?.(), false);
 });
@@ -224,7 +230,7 @@ test("the plan's usage is asked at the handshake and not again once the program 
   await run.told("session");
   assert.equal(run.session.askUsageNow?.(), false);
   assert.equal(run.session.askUsage?.(true), false);
-  run.session.stop();
+  await quietThenStop(run);
 });
 
 test("a conversation taken back to before its first answer starts anew; one taken back later forks from its mark", async () => {
