@@ -5,9 +5,11 @@ import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import { isAbsolute } from "node:path";
 import type { TaskOutput } from "../../shared/agent/driver.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 /** Bytes read from a file's end unless told otherwise. */
 export const TAIL_BYTES = 16_384;
+const CLOSE_FAILED = "[agent] an output file could not be closed:";
 
 export async function readTail(file: string, bytes: number = TAIL_BYTES): Promise<TaskOutput | null> {
   if (!isAbsolute(file)) return null;
@@ -35,6 +37,6 @@ export async function readTail(file: string, bytes: number = TAIL_BYTES): Promis
   } catch {
     return null;
   } finally {
-    await handle.close().catch(() => undefined);
+    await handle.close().catch((error: unknown) => console.warn(CLOSE_FAILED, messageOf(error)));
   }
 }
