@@ -279,3 +279,32 @@ test("the program's environment loses the session markers and gains the entry po
   assert.deepEqual(claudeEnvironment(given), { HOME: "/home/u", CLAUDE_CODE_ENTRYPOINT: "pevra", CLAUDE_CODE_FORWARD_SUBAGENT_TEXT: "1" });
   assert.equal(GIVEN_ENV.CLAUDECODE, null);
 });
+
+test("a program that cannot be started ends the session with the system's words, after start has returned", async () => {
+  const events: AgentEvent[] = [];
+  let returned = false;
+  let early = false;
+  let ended!: (words: string | null) => void;
+  const exited = new Promise<string | null>((resolve) => (ended = resolve));
+  const session = makeClaudeDriver().start({
+    program: "/no/such/claude",
+    args: [],
+    cwd: tmpdir(),
+    env: {},
+    launch: { model: null, effort: null, access: "supervised", plan: false, resume: null, rewind: null, suggest: false, mode: null, door: null },
+    thread: { id: "t", title: "T", agent: "Claude Code" },
+    emit: (event) => events.push(event),
+    catalog: () => undefined,
+    exited: (words) => {
+      early = !returned;
+      ended(words);
+    },
+    now: () => 0,
+  });
+  returned = true;
+  assert.equal(session.pid?.(), null);
+  assert.match((await exited) ?? "", /\/no\/such\/claude ENOENT/);
+  assert.equal(early, false);
+  assert.deepEqual(events, []);
+  assert.equal(session.askUsageNow?.(), false);
+});
