@@ -451,8 +451,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the floating field", run: async () => handles.floating.close() },
     { name: "the door", run: () => door.shutdown() },
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
+    // Notes the turns it cuts off and writes every conversation; kept runs stay with the keeper unless stopped too.
+    { name: "the engine", run: () => agentEngine.shutdown(w.flags.stopAgentsOnQuit) },
     { name: "the hook log", run: async () => notices.stop() },
-    { name: "the own conversations", run: () => agentEngine.flush() },
     { name: "the usage counts", run: () => agentLogs.flush() },
     { name: "the run ledger", run: () => runLedger.flush() },
     { name: "the host links", run: async () => hosts.hosts.shutdown() },
