@@ -18,6 +18,8 @@ import { AGENT_LOGS_FILE, AgentLogs, agentLogsHome } from "../agent-logs/logs.ts
 import { KeepAwake } from "../desktop/keep-awake.ts";
 import { agentEnvironment, findAgentProgram, type Environment } from "../agent/environment.ts";
 import { AgentEngine } from "../agent/engine.ts";
+import { ownEngineOptions } from "../conversations/own-engine.ts";
+import { PlanUsages } from "../conversations/own-turns.ts";
 import { ENGINE_STARTS_NOTHING } from "../../shared/agent/words.ts";
 import { summaryOf } from "../../shared/agent/summary.ts";
 import { attentionWords } from "../../shared/agent/notify-words.ts";
@@ -93,6 +95,8 @@ export interface Agents {
   runLedger: RunLedger;
   /** The kit: the user's own MCP servers and skills planned into a project's files. */
   kit: SkillsMcp;
+  /** Every driver's plan usage, as the own conversations' programs report it. */
+  planUsages: PlanUsages;
   /** What the quit puts away, in order; the terminals last. */
   putAway: { name: string; run(): Promise<void> }[];
 }
@@ -125,6 +129,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const keepAwake = new KeepAwake({ power, allowed: () => settings.get().agentsAwake, working: () => hostsWork() || ownWork() });
 
   // ---- the app's own conversations: built with the refusal, loaded before anything reaches them ----
+  const planUsages = new PlanUsages({ send });
   let ownChanged = (): void => undefined;
   let ownAttention = (_threadId: string, _title: string, _words: string, _kind: "asks" | "failed" | "done"): void => undefined;
   const agentEngine = new AgentEngine({
@@ -148,6 +153,19 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       const words = attentionWords(why, { ask: summary.ask?.title ?? null, failed: summary.statusText, said: summary.lastSaid });
       ownAttention(thread.id, thread.title, words, why === "request" ? "asks" : why);
     },
+    ...ownEngineOptions({
+      presets: () => settings.presets(),
+      thread: (threadId) => agentEngine.thread(threadId),
+      tasks: () => late.ownTaskEnds,
+      pages: () => {
+        const chats = late.pageTools?.chats() ?? null;
+        return chats && { owns: (threadId) => chats.ownerOf(threadId) !== null, context: (thread) => chats.context(thread) };
+      },
+      openFolders: () => openProjects(state.listSpaces(), folders.scratchDir).map((project) => project.folder),
+      report: (threadId, text) => agentEngine.report(threadId, text),
+      lightModel: () => settings.get().lightModel,
+      usage: (driver, report) => planUsages.report(driver, report),
+    }),
   });
   await agentEngine.load();
   late.agentEngine = agentEngine;
@@ -460,5 +478,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, putAway };
+  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, putAway };
 }

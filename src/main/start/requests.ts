@@ -710,6 +710,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     captureSources: (size) => engine.captureSources(["window"], size),
     handles: agents.handles,
     environment: agents.environment,
+    planUsage: () => agents.planUsages.list(),
     send,
     toast,
   });

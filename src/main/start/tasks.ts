@@ -26,6 +26,7 @@ import type { LaunchStart } from "../hosts/tabs.ts";
 import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import { TaskNames } from "../tasks/names.ts";
 import { TurnEnds } from "../tasks/turn-ends.ts";
+import type { OwnTasks } from "../conversations/own-engine.ts";
 import { Workflows } from "../tasks/workflows.ts";
 import { taskAgents, type PresetRecord, type TaskAgents } from "../tasks/agents.ts";
 import { TaskManager } from "../tasks/manager.ts";
@@ -60,6 +61,8 @@ export interface TaskServices {
   teams: Teams<HostedTask>;
   turnEnds: TurnEnds;
   names: TaskNames;
+  /** The tasks as the own engine's turn ends and programs reach them. */
+  ownEnds: OwnTasks;
   /** The list the windows are sent: the store's tasks, then the hosts' conversations' tasks. */
   list(): TaskRecord[];
   /** The agent presets that may be offered to an agent. */
@@ -345,6 +348,12 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     teams,
     turnEnds,
     names,
+    ownEnds: {
+      ofThread: (threadId) => manager.ofThread(threadId),
+      projectEnv: (root) => projectVariablesOf(settings.get().projectEnv, root),
+      turnEnded: (taskId, turn) => turnEnds.told(taskId, turn),
+      named: (taskId) => names.turnEnded(taskId),
+    },
     list,
     offeredProfiles: () => offeredFrom(presets()),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),

@@ -1,0 +1,88 @@
+// The callbacks the app's own engine is built with beyond its store: the variables a
+// conversation's program gets over the agents' environment (its preset's, then its project's,
+// then its task's), what a turn's end tells (the task's evaluations and workflows, its naming,
+// and the conversation that started the task), the words before a message to a page's
+// conversation, the standing instructions of a resident or a page's conversation, and the plans'
+// usage its programs report. The task services and the page conversations are made after the
+// engine, so each is reached through a getter that gives null until it is there.
+import { presetEnvironment, taskEnvironment, parentOf, type Task } from "../../shared/tasks/tasks.ts";
+import { residentInstructions, taskReport } from "../../shared/agent/words.ts";
+import { PAGE_CHAT_INSTRUCTIONS } from "../../shared/agent-browser/page-chat.ts";
+import type { Thread } from "../../shared/agent/types.ts";
+import type { EngineDeps, TurnContext } from "../agent/engine.ts";
+import type { TurnOf } from "../tasks/agents.ts";
+import { lastSaid } from "../tasks/agents.ts";
+
+/** The task services as a turn's end and a program's variables reach them. */
+export interface OwnTasks {
+  /** The live task whose conversation this is. */
+  ofThread(threadId: string): Task | undefined;
+  /** A project's own variables, by its root. */
+  projectEnv(root: string): Readonly<Record<string, string>>;
+  /** Tells the evaluations, then the workflows; true when one of them took the end. */
+  turnEnded(taskId: string, turn: TurnOf): boolean;
+  /** The task's naming, after a turn that completed. */
+  named(taskId: string): void;
+}
+
+/** The page conversations as the engine's callbacks reach them. */
+export interface OwnPages {
+  /** Whether a page's panel holds the conversation. */
+  owns(threadId: string): boolean;
+  /** The page and its selection before a message, with the line shown; null when nothing goes. */
+  context(thread: Pick<Thread, "id">): Promise<TurnContext | null>;
+}
+
+export interface OwnEngineWiringDeps {
+  presets(): readonly { readonly id: string; readonly env?: readonly string[] }[];
+  /** The conversation as the engine holds it. */
+  thread(threadId: string): Thread | undefined;
+  tasks(): OwnTasks | null;
+  pages(): OwnPages | null;
+  /** The folders of the open projects, for a resident's instructions. */
+  openFolders(): readonly string[];
+  /** A task's report to the conversation that started it (the engine's `report`). */
+  report(threadId: string, text: string): void;
+  /** Whether the light model's helpers are on. */
+  lightModel(): boolean;
+  usage: NonNullable<EngineDeps["usage"]>;
+}
+
+export type OwnEngineOptions = Required<Pick<EngineDeps, "extraEnv" | "turnEnded" | "turnContext" | "instructions" | "gentle" | "suggest" | "door" | "usage">>;
+
+export function ownEngineOptions(d: OwnEngineWiringDeps): OwnEngineOptions {
+  return {
+    extraEnv: async (threadId, presetId) => {
+      const preset = d.presets().find((one) => one.id === presetId);
+      const task = d.tasks()?.ofThread(threadId);
+      const root = task?.root ?? d.thread(threadId)?.cwd ?? null;
+      const project = root === null ? {} : (d.tasks()?.projectEnv(root) ?? {});
+      return { ...presetEnvironment(preset?.env), ...project, ...(task ? taskEnvironment(task) : {}) };
+    },
+    turnEnded: (thread, status) => turnEnded(d, thread, status),
+    turnContext: async (thread) => (await d.pages()?.context(thread)) ?? null,
+    instructions: (thread) => {
+      if (thread.resident) return residentInstructions(thread.title, thread.resident.soul, d.openFolders());
+      if (d.pages()?.owns(thread.id)) return PAGE_CHAT_INSTRUCTIONS;
+      return null;
+    },
+    gentle: () => true,
+    suggest: () => d.lightModel(),
+    door: () => null,
+    usage: d.usage,
+  };
+}
+
+/** A turn's end of a task's conversation: told to the stores that wait on the task, its naming, and, unless stopped, the conversation that started it. */
+function turnEnded(d: OwnEngineWiringDeps, thread: Thread, status: TurnOf["status"]): void {
+  const tasks = d.tasks();
+  const task = tasks?.ofThread(thread.id);
+  if (!tasks || !task) return;
+  const said = lastSaid(thread);
+  const error = thread.turns.at(-1)?.error ?? null;
+  const taken = tasks.turnEnded(task.id, { status, said, error });
+  if (status === "completed") tasks.named(task.id);
+  const parent = parentOf(task);
+  if (taken || status === "interrupted" || parent === null || parent === thread.id) return;
+  d.report(parent, taskReport({ title: task.title, id: task.id }, status, said, error));
+}

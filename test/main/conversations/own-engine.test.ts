@@ -1,0 +1,85 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { ownEngineOptions, type OwnEngineWiringDeps, type OwnTasks } from "../../../src/main/conversations/own-engine.ts";
+import { PAGE_CHAT_INSTRUCTIONS } from "../../../src/shared/agent-browser/page-chat.ts";
+import { newThread, reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
+import type { Task } from "../../../src/shared/tasks/tasks.ts";
+import type { TurnOf } from "../../../src/main/tasks/agents.ts";
+
+/** A conversation whose one turn ended with these words said. */
+function ended(id: string, status: "completed" | "failed" | "interrupted", said: string, error: string | null = null): Thread {
+  let thread = newThread({ id, presetId: "claude", driver: "claude", cwd: "/work/app", title: "Child", access: "supervised" }, 1);
+  thread = reduceThread(thread, { type: "turn-started", turn: "t1", at: 2, before: null }, 2);
+  thread = reduceThread(thread, { type: "user", id: "u1", text: "Go", images: [], at: 2 }, 2);
+  thread = reduceThread(thread, { type: "text", id: "x1", text: said, append: false, done: true, parent: null }, 3);
+  return reduceThread(thread, { type: "turn-ended", status, error, cost: null, at: 4 }, 4);
+}
+
+const TASK = { id: "task-1", title: "Fix the login", root: "/work/app", folder: "/work/wt/login", branch: "fix/login", base: "main", port: 41010, askedBy: "lead-1" } as Task;
+
+function wired(over: Partial<OwnEngineWiringDeps> = {}, taken = false) {
+  const reports: [string, string][] = [];
+  const told: [string, TurnOf][] = [];
+  const named: string[] = [];
+  const tasks: OwnTasks = {
+    ofThread: (threadId) => (threadId === "child-1" ? TASK : undefined),
+    projectEnv: (root): Record<string, string> => (root === "/work/app" ? { SHARED: "project", PROJECT_ONLY: "1" } : {}),
+    turnEnded: (taskId, turn) => (told.push([taskId, turn]), taken),
+    named: (taskId) => void named.push(taskId),
+  };
+  const options = ownEngineOptions({
+    presets: () => [{ id: "claude", env: ["SHARED=preset", "PRESET_ONLY=1", "PEVRA_TASK_ID=forged"] }],
+    thread: () => undefined,
+    tasks: () => tasks,
+    pages: () => null,
+    openFolders: () => ["/work/app", "/work/site"],
+    report: (threadId, text) => void reports.push([threadId, text]),
+    lightModel: () => false,
+    usage: () => undefined,
+    ...over,
+  });
+  return { options, reports, told, named };
+}
+
+test("a conversation's program gets its preset's variables, then its project's, then its task's", async () => {
+  const { options } = wired();
+  const env = await options.extraEnv("child-1", "claude");
+  assert.deepEqual(
+    [env.SHARED, env.PRESET_ONLY, env.PROJECT_ONLY, env.PEVRA_TASK_ID, env.PEVRA_BRANCH, env.PEVRA_PORTS],
+    ["project", "1", "1", "task-1", "fix/login", "41010-41019"],
+  );
+  const loose = await wired({ thread: () => ({ cwd: "/work/app" }) as Thread }).options.extraEnv("other", "claude");
+  assert.deepEqual([loose.SHARED, loose.PEVRA_TASK_ID], ["project", undefined], "without a task: its folder's project, no task's variables");
+});
+
+test("a task's turn end is told, named after completing, and reported to the conversation that asked for it unless stopped or taken", () => {
+  const cases = [
+    { name: "completed", status: "completed" as const, reported: true, named: ["task-1"] },
+    { name: "failed", status: "failed" as const, error: "It broke", reported: true, named: [] },
+    { name: "interrupted", status: "interrupted" as const, reported: false, named: [] },
+    { name: "taken by a workflow", status: "completed" as const, taken: true, reported: false, named: ["task-1"] },
+  ];
+  for (const one of cases) {
+    const { options, reports, told, named } = wired({}, one.taken);
+    options.turnEnded(ended("child-1", one.status, "Done: the login works", one.error ?? null), one.status);
+    assert.deepEqual(told, [["task-1", { status: one.status, said: "Done: the login works", error: one.error ?? null }]], one.name);
+    assert.deepEqual(named, one.named, one.name);
+    assert.deepEqual(reports.map(([threadId]) => threadId), one.reported ? ["lead-1"] : [], one.name);
+    if (one.reported) assert.match(reports[0][1], /Fix the login/, one.name);
+  }
+  const { options, told } = wired();
+  options.turnEnded(ended("loose", "completed", "x"), "completed");
+  assert.deepEqual(told, [], "a conversation of no task tells nothing");
+});
+
+test("standing instructions: a resident's words, a page conversation's, else none; the fixed options", async () => {
+  const pages = { owns: (threadId: string) => threadId === "page-1", context: async () => ({ context: "the page", notice: "About the page" }) };
+  const { options } = wired({ pages: () => pages, lightModel: () => true });
+  const resident = { ...ended("res-1", "completed", "x"), title: "Ada", resident: { soul: "Kind and brief." } };
+  assert.match(options.instructions(resident) ?? "", /“Ada”[\s\S]*Kind and brief\.[\s\S]*\/work\/app, \/work\/site/);
+  assert.equal(options.instructions(ended("page-1", "completed", "x")), PAGE_CHAT_INSTRUCTIONS);
+  assert.equal(options.instructions(ended("other", "completed", "x")), null);
+  assert.deepEqual(await options.turnContext(ended("page-1", "completed", "x")), { context: "the page", notice: "About the page" });
+  assert.equal(await wired().options.turnContext(ended("page-1", "completed", "x")), null, "no page conversations yet");
+  assert.deepEqual([options.gentle(), options.suggest(), options.door("x")], [true, true, null]);
+});
