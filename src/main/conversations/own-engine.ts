@@ -9,8 +9,8 @@ import { presetEnvironment, taskEnvironment, parentOf, type Task } from "../../s
 import { residentInstructions, taskReport } from "../../shared/agent/words.ts";
 import { PAGE_CHAT_INSTRUCTIONS } from "../../shared/agent-browser/page-chat.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import type { EngineDeps, TurnContext } from "../agent/engine.ts";
-import type { TurnOf } from "../tasks/agents.ts";
+import type { AgentEngine, EngineDeps, TurnContext } from "../agent/engine.ts";
+import type { OwnEngine as TaskEngine, TurnOf } from "../tasks/agents.ts";
 import { lastSaid } from "../tasks/agents.ts";
 
 /** The task services as a turn's end and a program's variables reach them. */
@@ -85,4 +85,42 @@ function turnEnded(d: OwnEngineWiringDeps, thread: Thread, status: TurnOf["statu
   const parent = parentOf(task);
   if (taken || status === "interrupted" || parent === null || parent === thread.id) return;
   d.report(parent, taskReport({ title: task.title, id: task.id }, status, said, error));
+}
+
+/** A picture a task was given, as a data address of one of the picture types. */
+const DATA_PICTURE = /^data:(image\/[a-z+.-]+);base64,([A-Za-z0-9+/=]+)$/;
+/** The statuses of a conversation at work. */
+const AT_WORK: ReadonlySet<string> = new Set(["starting", "working", "waiting"]);
+
+/** Whether the engine holds the conversation and it is starting, working or waits for the user. */
+export function ownAtWork(engine: Pick<AgentEngine, "thread">, threadId: string): boolean {
+  const thread = engine.thread(threadId);
+  return thread !== undefined && (AT_WORK.has(thread.status) || thread.turns.at(-1)?.status === "running");
+}
+
+/** The engine as the task agents' slot takes it: a task's conversation made, sent its words, read and removed. */
+export function taskEngineOf(engine: Pick<AgentEngine, "hasDriver" | "create" | "thread" | "send" | "remove">): TaskEngine {
+  return {
+    hasDriver: (driver) => engine.hasDriver(driver),
+    create: async (input) =>
+      engine.create({
+        presetId: input.presetId,
+        cwd: input.cwd,
+        title: input.title,
+        ...(input.access !== null ? { access: input.access } : {}),
+        plan: input.plan,
+        model: input.model,
+        effort: input.effort,
+      }),
+    thread: (threadId) => engine.thread(threadId),
+    send: (threadId, text, options) => {
+      const images = (options.images ?? []).flatMap((image) => {
+        const data = DATA_PICTURE.exec(image);
+        return data ? [{ mediaType: data[1]!, data: data[2]! }] : [];
+      });
+      const speaker = options.beat ? { origin: "beat" as const } : options.from ? { origin: "parent" as const, from: options.from } : {};
+      return engine.send(threadId, { text, images, ...(options.after !== undefined ? { after: options.after } : {}), ...speaker });
+    },
+    remove: (threadId) => engine.remove(threadId),
+  };
 }

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ownEngineOptions, type OwnEngineWiringDeps, type OwnTasks } from "../../../src/main/conversations/own-engine.ts";
+import { ownAtWork, ownEngineOptions, taskEngineOf, type OwnEngineWiringDeps, type OwnTasks } from "../../../src/main/conversations/own-engine.ts";
 import { PAGE_CHAT_INSTRUCTIONS } from "../../../src/shared/agent-browser/page-chat.ts";
 import { newThread, reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
@@ -82,4 +82,31 @@ test("standing instructions: a resident's words, a page conversation's, else non
   assert.deepEqual(await options.turnContext(ended("page-1", "completed", "x")), { context: "the page", notice: "About the page" });
   assert.equal(await wired().options.turnContext(ended("page-1", "completed", "x")), null, "no page conversations yet");
   assert.deepEqual([options.gentle(), options.suggest(), options.door("x")], [true, true, null]);
+});
+
+test("the task agents' engine makes a task's conversation and sends it words that meet the refusal, as the sender says", async () => {
+  const { engineFolder, makeEngine, recordingDriver } = await import("../agent/fixtures/engine.ts");
+  const { ENGINE_STARTS_NOTHING } = await import("../../../src/shared/agent/words.ts");
+  const { engine } = makeEngine(await engineFolder(), { drivers: { claude: recordingDriver("claude", false).driver }, refuse: () => ENGINE_STARTS_NOTHING, capture: async () => null });
+  const tasks = taskEngineOf(engine);
+  assert.deepEqual([tasks.hasDriver("claude"), tasks.hasDriver("codex")], [true, false]);
+  const thread = await tasks.create({ presetId: "claude", cwd: "/work/app", title: "Task", access: null, plan: false, model: null, effort: null });
+  assert.equal(thread.access, "supervised");
+  const cases = [
+    { name: "its first words, from the conversation that started it", options: { from: "lead-1", images: ["data:image/png;base64,iVBORw0KGgo=", "/not/a/picture.png"] }, origin: "parent", pictures: 1 },
+    { name: "a heartbeat", options: { beat: true }, origin: "beat", pictures: 0 },
+    { name: "the user's", options: {}, origin: undefined, pictures: 0 },
+  ];
+  for (const one of cases) {
+    await tasks.send(thread.id, "Go on", one.options);
+    const turn = tasks.thread(thread.id)!.turns.at(-1)!;
+    const user = turn.entries.find((entry) => entry.kind === "user");
+    assert.ok(user?.kind === "user");
+    assert.deepEqual([user.origin, user.images.length, turn.error], [one.origin, one.pictures, ENGINE_STARTS_NOTHING], one.name);
+    assert.equal(ownAtWork(engine, thread.id), false, `${one.name}: at rest once failed`);
+  }
+  engine.need(thread.id).thread = { ...engine.need(thread.id).thread, status: "working" };
+  assert.equal(ownAtWork(engine, thread.id), true);
+  await tasks.remove(thread.id);
+  assert.equal(tasks.thread(thread.id), undefined);
 });
