@@ -13,6 +13,16 @@ import type { AgentEngine, EngineDeps, TurnContext } from "../agent/engine.ts";
 import type { OwnEngine as TaskEngine, TurnOf } from "../tasks/agents.ts";
 import { lastSaid } from "../tasks/agents.ts";
 
+/** The team log's words of a child's report without last words. */
+export const STOPPED = "Stopped: ";
+export const TURN_FAILED = "its turn failed";
+export const SAID_NOTHING = "(said nothing)";
+
+/** A picture a task was given, as a data address of one of the picture types. */
+const DATA_PICTURE = /^data:(image\/[a-z+.-]+);base64,([A-Za-z0-9+/=]+)$/;
+/** The statuses of a conversation at work. */
+const AT_WORK: ReadonlySet<string> = new Set(["starting", "working", "waiting"]);
+
 /** The task services as a turn's end and a program's variables reach them. */
 export interface OwnTasks {
   /** The live task whose conversation this is. */
@@ -23,6 +33,8 @@ export interface OwnTasks {
   turnEnded(taskId: string, turn: TurnOf): boolean;
   /** The task's naming, after a turn that completed. */
   named(taskId: string): void;
+  /** Notes in the team's log that a child reported to the conversation that asked for it. */
+  reported(from: string, to: string, text: string): void;
 }
 
 /** The page conversations as the engine's callbacks reach them. */
@@ -73,24 +85,31 @@ export function ownEngineOptions(d: OwnEngineWiringDeps): OwnEngineOptions {
   };
 }
 
-/** A turn's end of a task's conversation: told to the stores that wait on the task, its naming, and, unless stopped, the conversation that started it. */
+/** A child's report as its team's log notes it: its last words, why it failed, or that it said nothing. */
+export function reportNote(said: string, status: "completed" | "failed", error: string | null): string {
+  if (said.trim() !== "") return said;
+  if (status === "failed") return `${STOPPED}${error ?? TURN_FAILED}`;
+  return SAID_NOTHING;
+}
+
+/**
+ * A turn's end of a task's conversation: the task's evaluations, then its workflows, may take it;
+ * else a completed turn names the task, and a turn not stopped is reported to the conversation
+ * that asked for the task, with a note in the team's log.
+ */
 function turnEnded(d: OwnEngineWiringDeps, thread: Thread, status: TurnOf["status"]): void {
   const tasks = d.tasks();
   const task = tasks?.ofThread(thread.id);
   if (!tasks || !task) return;
   const said = lastSaid(thread);
   const error = thread.turns.at(-1)?.error ?? null;
-  const taken = tasks.turnEnded(task.id, { status, said, error });
+  if (tasks.turnEnded(task.id, { status, said, error })) return;
   if (status === "completed") tasks.named(task.id);
-  const parent = parentOf(task);
-  if (taken || status === "interrupted" || parent === null || parent === thread.id) return;
-  d.report(parent, taskReport({ title: task.title, id: task.id }, status, said, error));
+  const asker = parentOf(task);
+  if (status === "interrupted" || asker === null || asker === thread.id) return;
+  d.report(asker, taskReport({ title: task.title, id: task.id }, status, said, error));
+  tasks.reported(thread.id, asker, reportNote(said, status, error));
 }
-
-/** A picture a task was given, as a data address of one of the picture types. */
-const DATA_PICTURE = /^data:(image\/[a-z+.-]+);base64,([A-Za-z0-9+/=]+)$/;
-/** The statuses of a conversation at work. */
-const AT_WORK: ReadonlySet<string> = new Set(["starting", "working", "waiting"]);
 
 /** Whether the engine holds the conversation and it is starting, working or waits for the user. */
 export function ownAtWork(engine: Pick<AgentEngine, "thread">, threadId: string): boolean {

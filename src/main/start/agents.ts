@@ -22,7 +22,7 @@ import { ownEngineOptions } from "../conversations/own-engine.ts";
 import { PlanUsages } from "../conversations/own-turns.ts";
 import { ENGINE_STARTS_NOTHING } from "../../shared/agent/words.ts";
 import { summaryOf } from "../../shared/agent/summary.ts";
-import { attentionWords } from "../../shared/agent/notify-words.ts";
+import { noticeWords } from "../../shared/agent/notify-words.ts";
 import type { Drivers } from "../../shared/agent/driver.ts";
 import { startNotices, type Notices } from "../desktop/notices.ts";
 import { restoreTerminals } from "../terminals/restore.ts";
@@ -150,7 +150,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     attention: (thread, why) => {
       const summary = summaryOf(thread);
-      const words = attentionWords(why, { ask: summary.ask?.title ?? null, failed: summary.statusText, said: summary.lastSaid });
+      const failed = (why === "failed" ? thread.turns.at(-1)?.error : null) || summary.statusText;
+      const words = noticeWords(why, { ask: summary.ask?.title ?? null, failed, said: summary.lastSaid });
       ownAttention(thread.id, thread.title, words, why === "request" ? "asks" : why);
     },
     ...ownEngineOptions({

@@ -358,6 +358,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       projectEnv: (root) => projectVariablesOf(settings.get().projectEnv, root),
       turnEnded: (taskId, turn) => turnEnds.told(taskId, turn),
       named: (taskId) => names.turnEnded(taskId),
+      reported: (from, to, text) => void log.add({ lead: teams.leadOf(to), from, to: [to], kind: "report", text }),
     },
     list,
     offeredProfiles: () => offeredFrom(presets()),

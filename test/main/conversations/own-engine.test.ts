@@ -21,11 +21,13 @@ function wired(over: Partial<OwnEngineWiringDeps> = {}, taken = false) {
   const reports: [string, string][] = [];
   const told: [string, TurnOf][] = [];
   const named: string[] = [];
+  const notes: [string, string, string][] = [];
   const tasks: OwnTasks = {
     ofThread: (threadId) => (threadId === "child-1" ? TASK : undefined),
     projectEnv: (root): Record<string, string> => (root === "/work/app" ? { SHARED: "project", PROJECT_ONLY: "1" } : {}),
     turnEnded: (taskId, turn) => (told.push([taskId, turn]), taken),
     named: (taskId) => void named.push(taskId),
+    reported: (from, to, text) => void notes.push([from, to, text]),
   };
   const options = ownEngineOptions({
     presets: () => [{ id: "claude", env: ["SHARED=preset", "PRESET_ONLY=1", "PEVRA_TASK_ID=forged"] }],
@@ -38,7 +40,7 @@ function wired(over: Partial<OwnEngineWiringDeps> = {}, taken = false) {
     usage: () => undefined,
     ...over,
   });
-  return { options, reports, told, named };
+  return { options, reports, told, named, notes };
 }
 
 test("a conversation's program gets its preset's variables, then its project's, then its task's", async () => {
@@ -54,18 +56,21 @@ test("a conversation's program gets its preset's variables, then its project's, 
 
 test("a task's turn end is told, named after completing, and reported to the conversation that asked for it unless stopped or taken", () => {
   const cases = [
-    { name: "completed", status: "completed" as const, reported: true, named: ["task-1"] },
-    { name: "failed", status: "failed" as const, error: "It broke", reported: true, named: [] },
-    { name: "interrupted", status: "interrupted" as const, reported: false, named: [] },
-    { name: "taken by a workflow", status: "completed" as const, taken: true, reported: false, named: ["task-1"] },
+    { name: "completed", status: "completed" as const, said: "Done: the login works", reported: true, named: ["task-1"], note: "Done: the login works" },
+    { name: "failed with words", status: "failed" as const, said: "", error: "It broke", reported: true, named: [], note: "Stopped: It broke" },
+    { name: "failed without", status: "failed" as const, said: "", reported: true, named: [], note: "Stopped: its turn failed" },
+    { name: "completed saying nothing", status: "completed" as const, said: "", reported: true, named: ["task-1"], note: "(said nothing)" },
+    { name: "interrupted", status: "interrupted" as const, said: "Half", reported: false, named: [] },
+    { name: "taken by a workflow", status: "completed" as const, said: "Done", taken: true, reported: false, named: [] },
   ];
   for (const one of cases) {
-    const { options, reports, told, named } = wired({}, one.taken);
-    options.turnEnded(ended("child-1", one.status, "Done: the login works", one.error ?? null), one.status);
-    assert.deepEqual(told, [["task-1", { status: one.status, said: "Done: the login works", error: one.error ?? null }]], one.name);
+    const { options, reports, told, named, notes } = wired({}, one.taken);
+    options.turnEnded(ended("child-1", one.status, one.said, one.error ?? null), one.status);
+    assert.deepEqual(told, [["task-1", { status: one.status, said: one.said, error: one.error ?? null }]], one.name);
     assert.deepEqual(named, one.named, one.name);
     assert.deepEqual(reports.map(([threadId]) => threadId), one.reported ? ["lead-1"] : [], one.name);
     if (one.reported) assert.match(reports[0][1], /Fix the login/, one.name);
+    assert.deepEqual(notes, one.reported ? [["child-1", "lead-1", one.note]] : [], one.name);
   }
   const { options, told } = wired();
   options.turnEnded(ended("loose", "completed", "x"), "completed");
