@@ -5,6 +5,7 @@ import { SESSION_LOST_NOTICE } from "../../../src/main/agent/sessions.ts";
 import type { AgentEngine } from "../../../src/main/agent/engine.ts";
 import { engineFolder, makeEngine } from "./fixtures/engine.ts";
 import { scriptedDriver, settle, type ScriptedRun } from "./fixtures/scripted-driver.ts";
+import { until } from "../../fixtures/until.ts";
 
 interface Stage {
   engine: AgentEngine;
@@ -130,6 +131,7 @@ const CASES: { name: string; run(s: Stage): Promise<void> }[] = [
       await engine.send(id, { text: "One" });
       await engine.send(id, { text: "Two" });
       runs[0].say(ended());
+      await until(() => runs[0].sent.length === 2, "the next turn's message handed over");
       await settle();
       assert.deepEqual(runs[0].sent.map((one) => one.text), ["Go", "One"]);
       assert.deepEqual(engine.thread(id)!.queue.map((one) => one.text), ["Two"]);
