@@ -305,8 +305,9 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     openProjects: () => taskAgentsMade.openProjects(),
     // The timeline of turns is the app's own engine's.
     scoreLine: () => null,
-    send: async (threadId, text) => {
-      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+    send: async (threadId, text, from) => {
+      if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "teammate", from });
+      else await hosts.of(threadId)?.send(threadId, { text, steer: false });
     },
     launch: async (start) => {
       const threadId = await agents.hostTabs.launchInT3(childLaunchStart(start));

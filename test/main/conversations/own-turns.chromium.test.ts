@@ -1,6 +1,7 @@
 // The turns of an own conversation in a booted app on a real engine: a stored turn the last quit
 // cut off is drawn "Cut off when Pevra closed" with Go On, whose press begins a turn with the
-// go-on words that fails with the refusal's words, and a message sent then fails the same way;
+// go-on words that fails with the refusal's words, and a message written in the composer then
+// fails the same way;
 // the smoke run pictures the cut-off turn and the failed one after Go On.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
@@ -74,7 +75,10 @@ test("a turn cut off by the last quit shows with Go On, which meets the refusal 
     assert.deepEqual(await text(".cv-go-on"), [], "Go On goes once the turn went on");
     await writeFile(join(SHOTS, "own-go-on-refused.png"), await main.capture());
 
-    assert.equal(await main.run(`pevra.invoke("chat:send", { threadId: ${JSON.stringify(ID)}, text: "Mend the parser" }).then(() => "sent", (error) => String(error.message))`), "sent");
+    // The message is written in the composer and sent with Enter, as the user would.
+    assert.equal(await main.run(`(() => { const input = ${pane}?.querySelector(".cv-input"); input?.focus(); return document.activeElement === input; })()`), true);
+    await main.insertText("Mend the parser");
+    await main.pressKey("Enter");
     await until(async () => (await text(".cv-foot-error")).length === 2, "the message's turn failed", WAIT_MS);
     const words = await main.run(`[...${pane}.querySelectorAll(".cv-turn")].map((turn) => [...turn.querySelectorAll(".cv-user .cv-words")].map((el) => el.textContent.trim()).join(""))`);
     assert.equal((words as string[]).at(-1), "Mend the parser");
