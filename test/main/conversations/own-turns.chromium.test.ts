@@ -1,8 +1,7 @@
 // The turns of an own conversation in a booted app on a real engine: a stored turn the last quit
 // cut off is drawn "Cut off when Pevra closed" with Go On, whose press begins a turn with the
 // go-on words that fails with the refusal's words, and a message written in the composer then
-// fails the same way;
-// the smoke run pictures the cut-off turn and the failed one after Go On.
+// fails the same way; the smoke run pictures the cut-off turn and the failed one after Go On.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
