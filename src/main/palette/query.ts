@@ -15,7 +15,7 @@ export const RUNNABLE_KINDS: ReadonlySet<string> = new Set([
 
 /**
  * The commands this build can run, in the order of the palette's command rows. Those whose view the
- * window lacks stay out (the score, the dashboard's tasks, the New Project card).
+ * window lacks stay out (the score, the dashboard's tasks).
  */
 export const OFFERED_COMMANDS: ReadonlySet<PaletteCommand> = new Set<PaletteCommand>([
   "tab-close", "tab-pin", "tab-mute", "tab-duplicate", "tab-favorite", "tab-copy-url", "tab-copy-markdown",
@@ -26,7 +26,7 @@ export const OFFERED_COMMANDS: ReadonlySet<PaletteCommand> = new Set<PaletteComm
   "toggle-sidebar", "toggle-projects", "split-right", "lens-project", "lens-all", "layout-single", "layout-columns", "layout-rows",
   "layout-triple", "layout-grid", "layout-tidy", "reopen-closed", "new-space", "new-space-tab", "new-private-space",
   "new-window", "new-private-window", "space-colour", "theme-system", "theme-light", "theme-dark", "clear-history",
-  "new-quick-chat", "new-agent",
+  "new-quick-chat", "new-agent", "new-project",
 ]);
 
 /** What a pane of a split is called when its tab has no title. */

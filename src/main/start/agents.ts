@@ -43,6 +43,8 @@ import { pictureCodec } from "../../platform/picture.ts";
 import { PevraAi } from "../hosts/pevra-ai.ts";
 import { STASHES_FILE, Stashes } from "../conversations/stashes.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
+import { ArchiveArea, ArchiveHidden, ARCHIVE_HIDDEN_FILE, readRetiredRoots, RETIRED_FOLDERS_FILE } from "../projects/archive-area.ts";
+import { nameOfProject } from "../browser/projects.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import { withColours, type ProjectMark } from "../../shared/look/project-marks.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -99,6 +101,8 @@ export interface Agents {
   planUsages: PlanUsages;
   /** What the quit puts away, in order; the terminals last. */
   putAway: { name: string; run(): Promise<void> }[];
+  /** The right side bar's Archived part and its operations. */
+  archiveArea: ArchiveArea;
 }
 
 export async function startAgents(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, late: LateBound): Promise<Agents> {
@@ -370,6 +374,29 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     await kept.removeFolder(name);
     send("kept-sign-ins:changed", kept.list());
   };
+  // The right side bar's Archived part: what was put away, brought back or deleted from it.
+  const archiveHidden = new ArchiveHidden(join(userData, ARCHIVE_HIDDEN_FILE));
+  await archiveHidden.load();
+  const retiredRoots = await readRetiredRoots(join(userData, RETIRED_FOLDERS_FILE));
+  const hostProjects = () =>
+    hosts.hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: [...host.projectList(), ...(host.archivedProjects?.() ?? [])] }));
+  const archiveArea = new ArchiveArea({
+    state,
+    hosts: hosts.hosts,
+    hidden: archiveHidden,
+    placed: (host, projectId) => hostTabs.isPlaced(host, projectId),
+    retired: () => retiredRoots,
+    settledOf: (root, section) => helpers.settledOf(root, section),
+    bringBack: (threadId, groupId) => late.settling?.bringBack(threadId, groupId) ?? Promise.resolve(null),
+    putAway: (taskId) => late.settling?.putAway(taskId) ?? Promise.resolve({ ok: false, message: NOT_READY }),
+    awaitTab: (threadId) => hostTabs.awaitTab(threadId),
+    wipeSignIns: (threadId) => late.wipeSignIns?.(threadId),
+    synced: () => hostTabs.syncAll(),
+    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    toast: (message, undo) => send(TOAST_EVENT, undo ? { message, undo } : { message }),
+    send: (area) => send("archive:changed", area),
+    nameOfProject: (root) => nameOfProject(state, root, hostProjects()),
+  });
   const sendMarks = (hostMarks: Readonly<Record<string, ProjectMark>>): void =>
     send("project-mark:changed", withColours({ ...hostMarks, ...w.projectIcons.view() }, w.projectIcons.colourView()));
   const hostTabs = new HostTabs({
@@ -390,8 +417,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       const program = preset?.command.split(/[\\/]/).pop()?.toLowerCase() ?? "";
       return program === "claude" || program === "codex" ? program : null;
     },
-    // The archive area's wiring is not in this build.
-    sendArchiveArea: () => undefined,
+    sendArchiveArea: () => archiveArea.sendArea(),
     ownSummaries: () => agentEngine.list(),
     ownTasks: () => late.ownTasks?.() ?? [],
     decorate: (row) => late.hostRow?.(row) ?? row,
@@ -479,5 +505,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, putAway };
+  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, putAway, archiveArea };
 }

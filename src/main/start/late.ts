@@ -18,6 +18,7 @@ import type { OwnTasks } from "../conversations/own-engine.ts";
 import type { Autofill } from "../passwords/autofill.ts";
 import type { BoardFiles } from "../browser/board-files.ts";
 import type { BoardTools } from "../conversations/board-tools.ts";
+import type { Settling } from "../conversations/settling.ts";
 
 export interface LateBound {
   /** The app's own conversations, made and loaded by the agents phase. */
@@ -70,6 +71,8 @@ export interface LateBound {
   boardTools: BoardTools | null;
   /** The board files, made with the requests; until set, the door's board tools answer "Not ready yet". */
   boardFiles: BoardFiles | null;
+  /** Settling and putting away conversations, made with the task handlers; until set, the archive's settled menus bring nothing back. */
+  settling: Pick<Settling, "bringBack" | "putAway"> | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -96,6 +99,7 @@ export function lateBound(): LateBound {
     holdsElsewhere: null,
     mayListen: null,
     openPromptLink: null,
+    settling: null,
     pageTools: null,
     boardFiles: null,
     boardTools: null,

@@ -103,6 +103,8 @@ import { WIKIS_FOLDER, Wikis } from "../projects/wiki.ts";
 import { projectDigest } from "../../shared/projects/digest.ts";
 import { projectVariablesOf } from "./tasks.ts";
 import { ExitWaits, Settling, runOwnBehind } from "../conversations/settling.ts";
+import { registerArchiveRequests } from "../projects/archive-requests.ts";
+import { settledQuickChats } from "../conversations/quick-history.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import { CUSTOM_PRESET_ID } from "../terminals/launch.ts";
 import { taskEnvironment } from "../../shared/tasks/tasks.ts";
@@ -786,6 +788,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
     clearSettled: () => clearSettled(),
+    settledMenu: (root, groupId) => agents.archiveArea.settledMenu(root, groupId),
     createBoard: () => boardFiles.createBoard(),
     pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {
@@ -867,6 +870,13 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.splitAsk = browserRequests.splitAsk;
   const settling = wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews });
   clearSettled = () => settling.sweepClear();
+  late.settling = settling;
+  registerArchiveRequests(router, {
+    area: agents.archiveArea,
+    state,
+    quickChats: () =>
+      settledQuickChats({ tasks: () => tasks.manager.list(), isQuick: (task) => tasks.manager.isQuick(task), summaries: () => agents.agentEngine.list() }),
+  });
   router.assertComplete();
 
   return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles };

@@ -341,7 +341,7 @@ test("in a booted app every live request reaches the router, and a waiting one i
       });
     }
   });
-  await assert.rejects(page.invoke("archive:project"), { message: "Unknown IPC channel: archive:project" });
+  await assert.rejects(page.invoke("harness:usage"), { message: "Unknown IPC channel: harness:usage" });
   await quit(s);
 });
 
