@@ -245,7 +245,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
   };
 }
 
-/** The task handlers over the task services, the forges and the pull finder; the app's own engine is not in this build. */
+/** The task handlers over the task services, the forges and the pull finder; the app's own conversations are told through its engine. */
 function wireTaskHandlers(o: {
   router: IpcRouter;
   env: Readonly<Record<string, string | undefined>>;
@@ -300,7 +300,7 @@ function wireTaskHandlers(o: {
   const settling = new Settling({
     state,
     tasks: manager,
-    // The app's own engine is not in this build.
+    // Settling and bringing back an own conversation are engine operations not in this build.
     engine: null,
     hosted: {
       isHosted: (threadId) => hosts.isHosted(threadId),
