@@ -18,9 +18,11 @@ import { AGENT_LOGS_FILE, AgentLogs, agentLogsHome } from "../agent-logs/logs.ts
 import { KeepAwake } from "../desktop/keep-awake.ts";
 import { agentEnvironment, findAgentProgram, type Environment } from "../agent/environment.ts";
 import { AgentEngine } from "../agent/engine.ts";
+import { ownEngineOptions } from "../conversations/own-engine.ts";
+import { PlanUsages } from "../conversations/own-turns.ts";
 import { ENGINE_STARTS_NOTHING } from "../../shared/agent/words.ts";
 import { summaryOf } from "../../shared/agent/summary.ts";
-import { attentionWords } from "../../shared/agent/notify-words.ts";
+import { noticeWords } from "../../shared/agent/notify-words.ts";
 import type { Drivers } from "../../shared/agent/driver.ts";
 import { startNotices, type Notices } from "../desktop/notices.ts";
 import { restoreTerminals } from "../terminals/restore.ts";
@@ -95,6 +97,8 @@ export interface Agents {
   runLedger: RunLedger;
   /** The kit: the user's own MCP servers and skills planned into a project's files. */
   kit: SkillsMcp;
+  /** Every driver's plan usage, as the own conversations' programs report it. */
+  planUsages: PlanUsages;
   /** What the quit puts away, in order; the terminals last. */
   putAway: { name: string; run(): Promise<void> }[];
   /** The right side bar's Archived part and its operations. */
@@ -129,6 +133,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const keepAwake = new KeepAwake({ power, allowed: () => settings.get().agentsAwake, working: () => hostsWork() || ownWork() });
 
   // ---- the app's own conversations: built with the refusal, loaded before anything reaches them ----
+  const planUsages = new PlanUsages({ send });
   let ownChanged = (): void => undefined;
   let ownAttention = (_threadId: string, _title: string, _words: string, _kind: "asks" | "failed" | "done"): void => undefined;
   const agentEngine = new AgentEngine({
@@ -149,9 +154,23 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     attention: (thread, why) => {
       const summary = summaryOf(thread);
-      const words = attentionWords(why, { ask: summary.ask?.title ?? null, failed: summary.statusText, said: summary.lastSaid });
+      const failed = (why === "failed" ? thread.turns.at(-1)?.error : null) || summary.statusText;
+      const words = noticeWords(why, { ask: summary.ask?.title ?? null, failed, said: summary.lastSaid });
       ownAttention(thread.id, thread.title, words, why === "request" ? "asks" : why);
     },
+    ...ownEngineOptions({
+      presets: () => settings.presets(),
+      thread: (threadId) => agentEngine.thread(threadId),
+      tasks: () => late.ownTaskEnds,
+      pages: () => {
+        const chats = late.pageTools?.chats() ?? null;
+        return chats && { owns: (threadId) => chats.ownerOf(threadId) !== null, context: (thread) => chats.context(thread) };
+      },
+      openFolders: () => openProjects(state.listSpaces(), folders.scratchDir).map((project) => project.folder),
+      report: (threadId, text) => agentEngine.report(threadId, text),
+      lightModel: () => settings.get().lightModel,
+      usage: (driver, report) => planUsages.report(driver, report),
+    }),
   });
   await agentEngine.load();
   late.agentEngine = agentEngine;
@@ -477,13 +496,14 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the floating field", run: async () => handles.floating.close() },
     { name: "the door", run: () => door.shutdown() },
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
+    // Notes the turns it cuts off and writes every conversation; kept runs stay with the keeper unless stopped too.
+    { name: "the engine", run: () => agentEngine.shutdown(w.flags.stopAgentsOnQuit) },
     { name: "the hook log", run: async () => notices.stop() },
-    { name: "the own conversations", run: () => agentEngine.flush() },
     { name: "the usage counts", run: () => agentLogs.flush() },
     { name: "the run ledger", run: () => runLedger.flush() },
     { name: "the host links", run: async () => hosts.hosts.shutdown() },
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, putAway, archiveArea };
+  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, putAway, archiveArea };
 }

@@ -14,6 +14,7 @@ import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
 import type { AgentEngine } from "../agent/engine.ts";
+import type { OwnTasks } from "../conversations/own-engine.ts";
 import type { Autofill } from "../passwords/autofill.ts";
 import type { BoardFiles } from "../browser/board-files.ts";
 import type { BoardTools } from "../conversations/board-tools.ts";
@@ -56,6 +57,8 @@ export interface LateBound {
   mayListen: ((page: EnginePage) => boolean) | null;
   /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
+  /** The task services as the own engine's turn ends and programs reach them, made after the agents wiring; until set, none. */
+  ownTaskEnds: OwnTasks | null;
   /** The task store's live tasks, made after the agents wiring; until set, none. */
   ownTasks: (() => readonly TaskRecord[]) | null;
   /** A host's task row with what the branch views learnt of its checkout, made with the requests; until set, the row as the host gives it. */
@@ -101,6 +104,7 @@ export function lateBound(): LateBound {
     boardFiles: null,
     boardTools: null,
     ownTasks: null,
+    ownTaskEnds: null,
     hostRow: null,
   };
 }

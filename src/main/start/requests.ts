@@ -21,6 +21,7 @@ import { followTheme } from "../windows/appearance.ts";
 import { registerQuestionRequests } from "../asks/requests.ts";
 import { registerBrowserRequests, type BrowserRequests } from "./browser-requests.ts";
 import { openOwnSlot } from "../conversations/own-slot.ts";
+import { ownAtWork } from "../conversations/own-engine.ts";
 import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../settings/first-run.ts";
 import { forgeClients, type ForgeClients } from "../forges/clients.ts";
@@ -244,7 +245,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
   };
 }
 
-/** The task handlers over the task services, the forges and the pull finder; the app's own engine is not in this build. */
+/** The task handlers over the task services, the forges and the pull finder; the app's own conversations are told through its engine. */
 function wireTaskHandlers(o: {
   router: IpcRouter;
   env: Readonly<Record<string, string | undefined>>;
@@ -281,8 +282,14 @@ function wireTaskHandlers(o: {
     (error: unknown) => console.warn("[forges] the pull requests asked about could not be read:", messageOf(error)),
   );
   agents.putAway.unshift({ name: "the pull finder", run: async () => finder.stop() });
-  // The app's own engine holds no conversation in this build: nothing is told there.
-  const tellOwn = async (): Promise<boolean> => false;
+  // The app's words to one of its own conversations: whether it holds the conversation.
+  const own = agents.agentEngine;
+  const tellOwn = async (threadId: string, text: string): Promise<boolean> => {
+    if (!own.has(threadId)) return false;
+    await own.send(threadId, { text });
+    return true;
+  };
+  const ownSender = (threadId: string): ((text: string) => Promise<void>) | null => (own.has(threadId) ? (text) => own.send(threadId, { text }) : null);
   const pty = agents.terminals.pty;
   const exits = new ExitWaits();
   pty.onExited((sessionId) => exits.exited(sessionId, pty.get(sessionId)?.exitCode ?? 1));
@@ -293,7 +300,7 @@ function wireTaskHandlers(o: {
   const settling = new Settling({
     state,
     tasks: manager,
-    // The app's own engine is not in this build.
+    // Settling and bringing back an own conversation are engine operations not in this build.
     engine: null,
     hosted: {
       isHosted: (threadId) => hosts.isHosted(threadId),
@@ -352,7 +359,7 @@ function wireTaskHandlers(o: {
       presets: () => settings.presets(),
       openProjects: openProjectsNow,
       threadOfTask: (taskId) => manager.get(taskId)?.threadId ?? null,
-      ownSender: () => null,
+      ownSender,
       writeText: o.writeText,
       toast: w.toast,
     },
@@ -369,7 +376,7 @@ function wireTaskHandlers(o: {
       },
     },
     move: {
-      ownAtWork: () => false,
+      ownAtWork: (threadId) => ownAtWork(own, threadId),
       sessionRuns: (sessionId) => {
         const session = pty.get(sessionId);
         return session !== undefined && session.status !== "exited";
@@ -391,7 +398,7 @@ function wireTaskHandlers(o: {
       confirm: (question) => w.desk.confirmed(question, { at: "window" }),
       ask: async (question) => (await w.desk.ask(question, { at: "window" }))?.action ?? null,
       popupAt: (items, x, y, closed) => w.menuKit.popupAt(items, x, y, closed),
-      ownSender: () => null,
+      ownSender,
       threadFolder: (threadId) => hostFacts(hosts, threadId)?.cwd ?? null,
       openProjects: openProjectsNow,
       presets: () => settings.presets(),
@@ -712,6 +719,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     captureSources: (size) => engine.captureSources(["window"], size),
     handles: agents.handles,
     environment: agents.environment,
+    planUsage: () => agents.planUsages.list(),
     send,
     toast,
   });

@@ -26,6 +26,7 @@ import type { LaunchStart } from "../hosts/tabs.ts";
 import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import { TaskNames } from "../tasks/names.ts";
 import { TurnEnds } from "../tasks/turn-ends.ts";
+import { ownAtWork, taskEngineOf, type OwnTasks } from "../conversations/own-engine.ts";
 import { Workflows } from "../tasks/workflows.ts";
 import { taskAgents, type PresetRecord, type TaskAgents } from "../tasks/agents.ts";
 import { TaskManager } from "../tasks/manager.ts";
@@ -60,6 +61,8 @@ export interface TaskServices {
   teams: Teams<HostedTask>;
   turnEnds: TurnEnds;
   names: TaskNames;
+  /** The tasks as the own engine's turn ends and programs reach them. */
+  ownEnds: OwnTasks;
   /** The list the windows are sent: the store's tasks, then the hosts' conversations' tasks. */
   list(): TaskRecord[];
   /** The agent presets that may be offered to an agent. */
@@ -167,8 +170,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     endForGood: (sessionId) => agents.terminals.endForGood(sessionId),
     tasks: { get: (taskId) => manager.get(taskId), changes: (taskId, fresh) => manager.changes(taskId, fresh) },
     hosts,
-    // The app's own engine is not in this build.
-    engine: null,
+    engine: taskEngineOf(agents.agentEngine),
     launch: (start) => agents.hostTabs.launchInT3(start),
     hostedTask: async (threadId) => hostedTaskOf(threadId),
     removeHeartbeat: (id) => schedules?.remove(id),
@@ -180,6 +182,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       removeHeartbeats: (threadId) => schedules?.removeFor(threadId),
       forgetTeam: (threadId) => teamLog?.forget(threadId),
       forgetStage: (threadId) => manager.forgetHostStage(threadId),
+      remove: (threadId) => agents.agentEngine.remove(threadId),
       closeItem: d.closeItem,
     },
   });
@@ -205,8 +208,8 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     endThread: (threadId) => taskAgentsMade.endThread(threadId),
     projectEnv: (folder) => projectVariablesOf(settings.get().projectEnv, folder),
     extrasKept: (title, folders) => w.toast(`${KEPT_WITH_WORK}${title}\u201d: ${folders.join(", ")}`),
-    // Only the app's own conversations are busy or told of a merge; the engine is not in this build.
-    busy: () => false,
+    // Only the app's own conversations are busy or told of a merge.
+    busy: (task) => task.threadId !== null && ownAtWork(agents.agentEngine, task.threadId),
     changed: () => {
       w.send("task:list-changed", list());
       agents.handles.sideWindows.follow("review", reviewTitles());
@@ -241,15 +244,20 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       agents.door.adopt(child.id);
       return { taskId: child.id };
     },
-    // A conversation a host holds is not interrupted from here.
-    stop: () => undefined,
+    // A conversation a host holds is not interrupted from here; an own one is stopped.
+    stop: (taskId) => {
+      const threadId = manager.get(taskId)?.threadId ?? taskId;
+      if (agents.agentEngine.has(threadId)) agents.agentEngine.interrupt(threadId);
+    },
     report: async (threadId, text) => {
-      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+      if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "report" });
+      else await hosts.of(threadId)?.send(threadId, { text, steer: false });
     },
     // A host's task is its conversation.
     tell: async (taskId, text) => {
       const threadId = manager.get(taskId)?.threadId ?? taskId;
-      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+      if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "report" });
+      else await hosts.of(threadId)?.send(threadId, { text, steer: false });
     },
     changed: (all) => w.send("workflows:changed", all),
     turnOf: (taskId) => taskAgentsMade.turnOf(taskId),
@@ -297,8 +305,9 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     openProjects: () => taskAgentsMade.openProjects(),
     // The timeline of turns is the app's own engine's.
     scoreLine: () => null,
-    send: async (threadId, text) => {
-      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+    send: async (threadId, text, from) => {
+      if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "teammate", from });
+      else await hosts.of(threadId)?.send(threadId, { text, steer: false });
     },
     launch: async (start) => {
       const threadId = await agents.hostTabs.launchInT3(childLaunchStart(start));
@@ -345,6 +354,13 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     teams,
     turnEnds,
     names,
+    ownEnds: {
+      ofThread: (threadId) => manager.ofThread(threadId),
+      projectEnv: (root) => projectVariablesOf(settings.get().projectEnv, root),
+      turnEnded: (taskId, turn) => turnEnds.told(taskId, turn),
+      named: (taskId) => names.turnEnded(taskId),
+      reported: (from, to, text) => void log.add({ lead: teams.leadOf(to), from, to: [to], kind: "report", text }),
+    },
     list,
     offeredProfiles: () => offeredFrom(presets()),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
