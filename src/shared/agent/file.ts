@@ -1,6 +1,6 @@
 // The stored file of one of the engine's own conversations: { version: 1, thread, kept? }.
 import { isPlainObject } from "../base/validate.ts";
-import { keptFromRecord, requestFromRecord, type KeptMark } from "./keeper-request.ts";
+import { keptFromRecord, requestFromRecord, type KeptMark } from "./keeper-wire.ts";
 import { threadFromRecord, threadToRecord } from "./thread.ts";
 import type { DriverId } from "./limits.ts";
 import type { Thread } from "./types.ts";

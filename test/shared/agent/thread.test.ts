@@ -6,7 +6,7 @@ import {
   threadToRecord, type Thread,
 } from "../../../src/shared/agent/index.ts";
 import { SECRET_OUTPUT_WITHHELD } from "../../../src/shared/agent/secret-commands.ts";
-import { requestFromRecord } from "../../../src/shared/agent/keeper-request.ts";
+import { requestFromRecord } from "../../../src/shared/agent/keeper-wire.ts";
 
 const NOW = 1_700_000_000_000;
 
