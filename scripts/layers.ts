@@ -52,6 +52,11 @@ export interface FolderFloors {
  * stand are listed by file; a new one is refused, and so is a listed one that is gone.
  */
 export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
+  keeper: {
+    floors: [],
+    rootFiles: ["main.ts", "keeper.ts", "calls.ts", "run.ts", "journal.ts", "notices.ts", "log.ts", "folders.ts"],
+    upward: [],
+  },
   main: {
     floors: [
       "kit", "web", "passwords", "ipc", "extensions", "git", "t3", "settings", "agent", "harness", "state", "imports", "agent-logs",
@@ -115,6 +120,13 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
     ],
   },
 };
+
+/**
+ * The modules of src/main that the keeper process runs (the Claude Code driver, its line process
+ * and its tail reader), as paths under src/. The keeper may import these and nothing else of
+ * src/main; they in turn import only src/shared, Node and each other.
+ */
+export const KEEPER_REACH: readonly string[] = ["main/agent/claude-driver.ts", "main/agent/line-process.ts", "main/agent/read-tail.ts"];
 
 /** Folders under src/ in which no import circle may stand, imports of types included. */
 export const CIRCLE_FREE = ["renderer/components", "main", "shared"];
@@ -331,12 +343,18 @@ export function faultsOf(
   const rule = LAYER_RULES[layer];
   const faults: LayerFault[] = [];
   const shown = relative(resolve(srcDir, ".."), file);
+  const inReach = (path: string) => KEEPER_REACH.includes(relative(srcDir, path).split(sep).join("/"));
+  const reached = inReach(file);
   for (const { specifier, line } of importsOf(source)) {
     const fault = (reason: string) => faults.push({ file: shown, line, specifier, reason });
     if (specifier.startsWith(".") || specifier.startsWith("/")) {
       const target = resolve(dirname(file), specifier);
       const targetLayer = layerOf(srcDir, target);
+      if (reached && targetLayer !== "shared" && !inReach(target)) {
+        fault(`${shown} runs in the keeper: it may import only src/shared, Node and the keeper's other modules of src/main`);
+      }
       if (!targetLayer) fault(`src/${layer} imports from outside src/`);
+      else if (layer === "keeper" && targetLayer === "main" && inReach(target)) continue;
       else if (!rule.imports.includes(targetLayer)) fault(`src/${layer} may not import from src/${targetLayer}`);
       else if (layer === "renderer" && targetLayer === "renderer") {
         const [from, to] = [floorOf(srcDir, file), floorOf(srcDir, target)];
@@ -351,6 +369,7 @@ export function faultsOf(
       if (!rule.node) fault(`src/${layer} may not import a Node module`);
       continue;
     }
+    if (reached) fault(`${shown} runs in the keeper: it may import only src/shared, Node and the keeper's other modules of src/main`);
     if (!rule.packages) fault(`src/${layer} may not import a package`);
     else if (layer !== "platform" && ENGINE_DRIVERS.includes(packageName(specifier))) {
       fault(`only src/platform drives the engine`);
