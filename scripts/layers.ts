@@ -54,7 +54,7 @@ export interface FolderFloors {
 export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   keeper: {
     floors: [],
-    rootFiles: ["main.ts", "keeper.ts", "calls.ts", "run.ts", "journal.ts", "notices.ts", "log.ts", "folders.ts"],
+    rootFiles: ["main.ts", "keeper.ts", "calls.ts", "run.ts", "journal.ts", "notices.ts", "log.ts"],
     upward: [],
   },
   main: {
