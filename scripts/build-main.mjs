@@ -1,5 +1,6 @@
 // Builds the main process (packages stay outside) so that `npm start` runs plain JavaScript; rebuilt
-// only when a source or the lock file is newer than the build. The start-up's module is small and
+// only when a source or the lock file is newer than the build. The keeper process is a second entry
+// beside it, run with the app's own executable in a build from source. The start-up's module is small and
 // the app's modules, which it loads while the engine starts, are a chunk of their own: only what
 // the engine's launch needs is read and run before the launch.
 import { readFile, readdir, rm, stat } from "node:fs/promises";
@@ -8,8 +9,10 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ENTRY = join(ROOT, "src", "main", "entry.ts");
+const KEEPER_ENTRY = join(ROOT, "src", "keeper", "main.ts");
 const OUT_DIR = join(ROOT, ".cache", "main");
 export const MAIN_BUILD = join(OUT_DIR, "main.mjs");
+export const KEEPER_BUILD = join(OUT_DIR, "keeper.mjs");
 const SOURCES = [join(ROOT, "src")];
 const ALSO = [join(ROOT, "package-lock.json"), fileURLToPath(import.meta.url)];
 
@@ -24,7 +27,7 @@ async function newest(path) {
 async function isStale() {
   let built;
   try {
-    built = (await stat(MAIN_BUILD)).mtimeMs;
+    built = Math.min((await stat(MAIN_BUILD)).mtimeMs, (await stat(KEEPER_BUILD)).mtimeMs);
   } catch {
     return true;
   }
@@ -52,7 +55,7 @@ export async function buildMain() {
   const { build, stop } = await import("esbuild");
   // Built in the app's process: esbuild's service does not stay beside the app.
   const result = await build({
-    entryPoints: { main: ENTRY },
+    entryPoints: { main: ENTRY, keeper: KEEPER_ENTRY },
     outdir: OUT_DIR,
     outExtension: { ".js": ".mjs" },
     splitting: true,

@@ -3,7 +3,8 @@ import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { buildMain, MAIN_BUILD } from "../../scripts/build-main.mjs";
+import { buildMain, KEEPER_BUILD, MAIN_BUILD } from "../../scripts/build-main.mjs";
+import { appClient, makeProfile, started, startKeeper } from "../keeper/fixtures/keeper-process.ts";
 import { childrenOf, esbuildsLeft } from "../fixtures/processes.ts";
 
 /** The built files a module imports before it runs, itself included, followed from file to file. */
@@ -39,4 +40,18 @@ console.log([typeof m.runMain, typeof m.createPlatform, typeof m.loadBootstrap, 
     .filter((name) => name.endsWith(".mjs") && /async function bootstrap\(/.test(readFileSync(join(dirname(MAIN_BUILD), name), "utf8")));
   assert.equal(holders.length, 1);
   assert.ok(!loadedFirst.has(join(dirname(MAIN_BUILD), holders[0])), "the bootstrap's module is loaded with the start-up's");
+});
+
+test("the keeper is built beside the main process and runs in plain Node only with --dir", async () => {
+  await buildMain();
+  const idle = spawnSync(process.execPath, [KEEPER_BUILD], { encoding: "utf8", timeout: 10_000 });
+  assert.deepEqual([idle.status, idle.stdout, idle.stderr], [0, "", ""], "without --dir the entry does nothing");
+  const p = makeProfile();
+  const keeper = startKeeper(p, { built: KEEPER_BUILD });
+  try {
+    await started(p);
+    assert.equal((await (await appClient(p)).call("ping")).t, "reply");
+  } finally {
+    keeper.child.kill("SIGKILL");
+  }
 });
