@@ -1,0 +1,164 @@
+// A Keeper inside the test's own process, with a fake clock and a recording driver and notifier:
+// the lifetime rule carried out on its ticks, and the notices posted while the app is away.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DRIVER_CAPABILITIES, EMPTY_CATALOG, type AgentDriver, type LaunchOptions } from "../../src/shared/agent/driver.ts";
+import { newKey } from "../../src/shared/agent/keeper-wire.ts";
+import type { AgentEvent } from "../../src/shared/agent/types.ts";
+import { Keeper, type Clock } from "../../src/keeper/keeper.ts";
+import type { Notice } from "../../src/keeper/notices.ts";
+import { LAUNCH } from "../main/agent/fixtures/claude-stand-in.ts";
+import { RawClient, until } from "./fixtures/keeper-process.ts";
+
+class FakeClock implements Clock {
+  at = 1_800_000_000_000;
+  private timers: { at: number; every: number | null; run: () => void; id: number }[] = [];
+  private ids = 1;
+  now = () => this.at;
+  set(run: () => void, ms: number): unknown {
+    this.timers.push({ at: this.at + ms, every: null, run, id: this.ids });
+    return this.ids++;
+  }
+  clear(timer: unknown): void {
+    this.timers = this.timers.filter((t) => t.id !== timer);
+  }
+  every(run: () => void, ms: number): unknown {
+    this.timers.push({ at: this.at + ms, every: ms, run, id: this.ids });
+    return this.ids++;
+  }
+  stopEvery(timer: unknown): void {
+    this.clear(timer);
+  }
+  advance(ms: number): void {
+    const until = this.at + ms;
+    for (;;) {
+      this.timers.sort((a, b) => a.at - b.at);
+      const due = this.timers[0];
+      if (due === undefined || due.at > until) break;
+      this.at = due.at;
+      if (due.every === null) this.timers.shift();
+      else due.at += due.every;
+      due.run();
+    }
+    this.at = until;
+  }
+}
+
+function recordingDriver() {
+  const started: LaunchOptions[] = [];
+  const driver: AgentDriver = {
+    id: "claude",
+    capabilities: DRIVER_CAPABILITIES.claude,
+    start(options) {
+      started.push(options);
+      return { send() {}, interrupt() {}, answer() {}, setAccess: () => true, setModel: () => true, stop() {}, pid: () => null };
+    },
+    catalog: async () => EMPTY_CATALOG,
+  };
+  return { driver, started };
+}
+
+async function inProcess(notifier: string | null = "/notifier") {
+  const root = mkdtempSync(join(tmpdir(), "pk-in-"));
+  const dir = join(root, "keeper");
+  mkdirSync(dir, { mode: 0o700 });
+  const clock = new FakeClock();
+  const { driver, started } = recordingDriver();
+  const exits: number[] = [];
+  const posted: Notice[] = [];
+  const log: string[] = [];
+  const key = newKey();
+  const keeper = new Keeper({
+    dir, socket: join(dir, "k.sock"), agents: join(root, "agents"), version: "1", notifier, key, driver, clock,
+    log: (kind) => log.push(kind),
+    exit: (status) => exits.push(status),
+    post: (_path, notice, _dir, done) => {
+      posted.push(notice);
+      done(true);
+    },
+  });
+  await keeper.begin();
+  const connect = async () => {
+    const client = await RawClient.open(join(dir, "k.sock"));
+    await client.handshake(key);
+    await client.call("ping");
+    return client;
+  };
+  return { keeper, clock, exits, posted, log, started, connect, root };
+}
+
+test("an idle keeper ends 60 to 65 s after it became empty, and an app that comes in between keeps it", async () => {
+  const { clock, exits, connect, keeper } = await inProcess();
+  const start = clock.at;
+  clock.advance(55_000);
+  assert.deepEqual(exits, []);
+  const app = await connect();
+  clock.advance(60_000);
+  assert.deepEqual(exits, [], "kept while the app is connected");
+  app.close();
+  await until(() => keeper.pevra === null);
+  const left = clock.at;
+  for (let i = 0; i < 70 && exits.length === 0; i += 1) clock.advance(1000);
+  assert.deepEqual(exits, [0]);
+  const after = clock.at - left;
+  assert.ok(after >= 60_000 && after <= 65_000, `ended ${after} ms after it became empty`);
+  assert.ok(clock.at - start > 115_000);
+});
+
+test("after retire a keeper with a live run stays until the run ends, then ends at the next tick with the app connected", async () => {
+  const { clock, exits, connect, started, root } = await inProcess();
+  const app = await connect();
+  const start = { run: "r1", thread: "t1", driver: "claude", program: process.execPath, args: [], cwd: root, env: {}, launch: LAUNCH, title: "T", agent: "A" };
+  assert.equal((await app.call("run.start", start)).t, "reply");
+  assert.deepEqual((await app.call("retire")).data, {});
+  assert.equal((await app.call("run.start", { ...start, run: "r2", thread: "t2" })).code, "retiring");
+  clock.advance(20_000);
+  assert.deepEqual(exits, []);
+  started[0].exited("done");
+  clock.advance(5_000);
+  assert.deepEqual(exits, [0]);
+});
+
+test("notices go only while the app is away, paced per run, with the run's title", async () => {
+  const { connect, started, posted, clock, root, keeper } = await inProcess();
+  const app = await connect();
+  const start = { run: "r1", thread: "t1", driver: "claude", program: process.execPath, args: [], cwd: root, env: {}, launch: LAUNCH, title: "Fix  the build", agent: "Claude" };
+  await app.call("run.start", start);
+  const emit = (event: unknown) => started[0].emit(event as AgentEvent);
+  const request = (id: string) => ({ type: "request", request: { id, kind: "permission", entry: null, at: 1, tool: "command", name: "Bash", title: "ls", detail: "ls", diff: "", choices: [] } });
+  emit(request("q0"));
+  assert.deepEqual(posted, [], "no notice while the app is connected");
+  await app.call("run.title", { run: "r1", title: "Fix the tests" });
+  app.close();
+  await until(() => keeper.pevra === null);
+  emit(request("q1"));
+  clock.advance(10_000);
+  emit(request("q2"));
+  clock.advance(30_000);
+  emit({ type: "turn-ended", status: "interrupted", error: null, cost: null, at: 1 });
+  emit({ type: "turn-ended", status: "completed", error: null, cost: null, at: 1 });
+  assert.deepEqual(posted, [
+    { subtitle: "Claude", body: "“Fix the tests” asks for your approval. Open Pevra to answer.", thread: "t1" },
+    { subtitle: "Claude", body: "“Fix the tests” finished.", thread: "t1" },
+  ]);
+  keeper.end(0);
+});
+
+test("a day after the app left, a run at rest is stopped while a run that waits on a request is kept", async () => {
+  const { connect, started, clock, root, keeper } = await inProcess(null);
+  const app = await connect();
+  const start = (run: string) => ({ run, thread: `t-${run}`, driver: "claude", program: process.execPath, args: [], cwd: root, env: {}, launch: LAUNCH, title: "T", agent: "A" });
+  await app.call("run.start", start("rest"));
+  await app.call("run.start", start("asks"));
+  started[1].emit({ type: "request", request: { id: "q", kind: "plan", entry: null, at: 1, plan: "p" } } as unknown as AgentEvent);
+  app.close();
+  await until(() => keeper.pevra === null);
+  clock.advance(24 * 60 * 60 * 1000 - 10_000);
+  assert.deepEqual([...keeper.runs.values()].map((run) => run.live), [true, true]);
+  clock.advance(15_000);
+  assert.deepEqual([...keeper.runs.values()].map((run) => [run.id, run.live]), [["rest", false], ["asks", true]]);
+  keeper.end(0);
+});
