@@ -129,7 +129,7 @@ export function lineFrom(text: string): JournalLine | null {
     if (said !== null && typeof said !== "string") return null;
     return { v: JOURNAL_VERSION, n, at, x: { said: said === null ? null : said.slice(0, SAID_MAX) } };
   }
-  const event = agentEvent(e);
+  const event = agentEvent(e, text.length);
   if (event === null) return null;
   return { v: JOURNAL_VERSION, n, at, e: event as JournalEvent };
 }

@@ -281,7 +281,7 @@ export class Keeper {
 
   private received(conn: Connection, chunk: Buffer): void {
     if (conn.socket.destroyed) return;
-    let frames: Record<string, unknown>[];
+    let frames: readonly Record<string, unknown>[];
     try {
       frames = conn.reader.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     } catch (error) {

@@ -40,6 +40,10 @@ const CHOICE_IDS = ["allow", "allow-session", "deny"] as const;
 const TYPE_MAX = 16;
 /** How many read chunks a reader lets stand before it drops them from its list. */
 const COMPACT_AFTER = 1024;
+/** The first size of the buffer a body spanning chunks is gathered in. */
+const ASSEMBLY_START = 64 * 1024;
+/** The answer of a push that completed no frame. */
+const NONE: readonly Record<string, unknown>[] = Object.freeze([]);
 
 export type WireErrorCode = "too-large" | "empty" | "not-json" | "not-object" | "bad-message";
 
@@ -82,9 +86,12 @@ export class FrameReader {
   /** The length of the frame whose body is awaited, or -1 while its length is not read. */
   private length = -1;
   private broken = false;
+  /** The body being gathered once it spans chunks, and how many of its bytes are there. */
+  private body: Uint8Array | null = null;
+  private filled = 0;
   private readonly decoder = new TextDecoder("utf-8", { fatal: true });
 
-  push(chunk: Uint8Array): Record<string, unknown>[] {
+  push(chunk: Uint8Array): readonly Record<string, unknown>[] {
     if (this.broken) throw new WireError("bad-message", "The connection is closed");
     try {
       return this.read(chunk);
@@ -94,30 +101,68 @@ export class FrameReader {
       this.held = 0;
       this.head = 0;
       this.offset = 0;
+      this.body = null;
       throw error;
     }
   }
 
-  private read(chunk: Uint8Array): Record<string, unknown>[] {
-    if (chunk.length > 0) {
-      this.chunks.push(chunk);
-      this.held += chunk.length;
+  private read(chunk: Uint8Array): readonly Record<string, unknown>[] {
+    let found: Record<string, unknown>[] | null = null;
+    let rest = chunk;
+    if (this.body !== null) {
+      const taken = Math.min(this.length - this.filled, rest.length);
+      this.grow(this.filled + taken);
+      this.body.set(rest.subarray(0, taken), this.filled);
+      this.filled += taken;
+      rest = rest.subarray(taken);
+      if (this.filled < this.length) return NONE;
+      const body = this.body.subarray(0, this.length);
+      this.body = null;
+      this.length = -1;
+      found = [this.decode(body)];
     }
-    const out: Record<string, unknown>[] = [];
+    if (rest.length > 0) {
+      this.chunks.push(rest);
+      this.held += rest.length;
+    }
     for (;;) {
       if (this.length < 0) {
-        if (this.held < 4) return out;
+        if (this.held < 4) return found ?? NONE;
         const head = this.take(4);
         const length = new DataView(head.buffer, head.byteOffset, 4).getUint32(0, false);
         if (length === 0) throw new WireError("empty", "A frame of no bytes");
         if (length > FRAME_MAX) throw new WireError("too-large", `A frame of ${length} bytes`);
         this.length = length;
       }
-      if (this.held < this.length) return out;
+      if (this.held < this.length) {
+        this.assemble();
+        return found ?? NONE;
+      }
       const body = this.take(this.length);
       this.length = -1;
-      out.push(this.decode(body));
+      (found ??= []).push(this.decode(body));
     }
+  }
+
+  /**
+   * A body that spans chunks is gathered in a buffer of its own from here on, so that a body coming
+   * in many small pieces is copied once rather than held piece by piece.
+   */
+  private assemble(): void {
+    this.body = new Uint8Array(Math.min(this.length, Math.max(ASSEMBLY_START, this.held * 2)));
+    this.filled = this.held;
+    if (this.held > 0) this.body.set(this.take(this.held), 0);
+    this.chunks = [];
+    this.head = 0;
+    this.offset = 0;
+  }
+
+  /** Makes room for `size` bytes of the body being gathered, doubling up to the frame's length. */
+  private grow(size: number): void {
+    if (this.body === null || size <= this.body.length) return;
+    const larger = new Uint8Array(Math.min(this.length, Math.max(size, this.body.length * 2)));
+    larger.set(this.body.subarray(0, this.filled), 0);
+    this.body = larger;
   }
 
   private decode(body: Uint8Array): Record<string, unknown> {
@@ -235,9 +280,15 @@ export function shape(fields: Fields, optional: readonly string[] = []): Rule {
   };
 }
 
+/**
+ * A bound on the compact JSON size of the value being checked, known to the caller (the length of
+ * the text it was parsed from); caps at or above it need no measuring.
+ */
+let sizeBound = Infinity;
+
 /** An "at least" object within its JSON cap: the listed fields pass; others are not looked at. */
 export function having(fields: Fields, optional: readonly string[] = [], cap: number = HAVING_CAP): Rule {
-  return (value) => isPlainObject(value) && passes(fields, optional, value) && jsonSize(value) <= cap;
+  return (value) => isPlainObject(value) && passes(fields, optional, value) && (sizeBound <= cap || jsonSize(value) <= cap);
 }
 
 export const env: Rule = (value) => {
@@ -402,7 +453,7 @@ const REQUEST_BY_KIND: Readonly<Record<string, Schema<Record<string, unknown>>>>
 /** The value when it is a valid permission, question or plan request, else null. */
 export function requestFromRecord(value: unknown): AgentRequest | null {
   if (!isPlainObject(value) || typeof value.kind !== "string" || !Object.hasOwn(REQUEST_BY_KIND, value.kind)) return null;
-  if (jsonSize(value) > HAVING_CAP) return null;
+  if (sizeBound > HAVING_CAP && jsonSize(value) > HAVING_CAP) return null;
   try {
     REQUEST_BY_KIND[value.kind].parse(value);
     return value as unknown as AgentRequest;
@@ -468,10 +519,20 @@ export const EVENTS: Readonly<Record<string, Rule>> = {
   options: having({ options: list(option, 8) }),
 };
 
-/** The value when it is an agent event that its type's rule takes, else null. */
-export function agentEvent(value: unknown): Record<string, unknown> | null {
+/**
+ * The value when it is an agent event that its type's rule takes, else null. `textLength`, when
+ * given, is the length of the JSON text the value was parsed from: no compact form is longer, so
+ * the size caps it meets are not measured again.
+ */
+export function agentEvent(value: unknown, textLength = Infinity): Record<string, unknown> | null {
   if (!isPlainObject(value) || typeof value.type !== "string" || !Object.hasOwn(EVENTS, value.type)) return null;
-  return EVENTS[value.type](value) ? value : null;
+  const outer = sizeBound;
+  sizeBound = Math.min(outer, textLength);
+  try {
+    return EVENTS[value.type](value) ? value : null;
+  } finally {
+    sizeBound = outer;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -119,6 +119,8 @@ test("a frame reader joins lengths and bodies split over chunks and reads frames
     ["byte by byte", Array.from(both, (byte) => new Uint8Array([byte]))],
     ["cut inside the second length", [both.subarray(0, one.length + 3), both.subarray(one.length + 3)]],
     ["cut inside a two-byte character", [both.subarray(0, 16), both.subarray(16)]],
+    ["a body cut, the next frame whole behind its end", [both.subarray(0, 10), both.subarray(10)]],
+    ["a body in three pieces", [both.subarray(0, 6), both.subarray(6, 12), both.subarray(12)]],
   ];
   for (const [name, chunks] of splits) {
     const reader = new FrameReader();
