@@ -162,3 +162,27 @@ test("a day after the app left, a run at rest is stopped while a run that waits 
   assert.deepEqual([...keeper.runs.values()].map((run) => [run.id, run.live]), [["rest", false], ["asks", true]]);
   keeper.end(0);
 });
+
+test("a secret-printing command's output reaches neither the app live nor a follow; a steering message leaves the run not busy", async () => {
+  const { connect, started, root, keeper } = await inProcess();
+  const app = await connect();
+  const start = { run: "r1", thread: "t1", driver: "claude", program: process.execPath, args: [], cwd: root, env: {}, launch: LAUNCH, title: "T", agent: "A" };
+  await app.call("run.start", start);
+  const busy = async () => ((await app.call("runs.list")).data as { runs: { busy: boolean }[] }).runs[0].busy;
+  await app.call("run.send", { run: "r1", id: "m0", text: "also", images: [], steer: true });
+  assert.equal(await busy(), false, "a steer");
+  await app.call("run.send", { run: "r1", id: "m1", text: "go", images: [], steer: false });
+  assert.equal(await busy(), true);
+  const emit = (event: unknown) => started[0].emit(event as AgentEvent);
+  emit({ type: "tool", id: "c1", name: "Bash", tool: "command", title: "printenv", detail: "printenv", path: null, parent: null, at: 1 });
+  emit({ type: "tool-output", id: "c1", text: "API_KEY=sk-secret\n" });
+  emit({ type: "tool-done", id: "c1", status: "done", output: "API_KEY=sk-secret", diff: null, exitCode: 0, at: 2 });
+  emit({ type: "turn-ended", status: "completed", error: null, cost: null, at: 3 });
+  assert.equal(await busy(), false, "the turn's end");
+  const from = app.messages.length;
+  await app.call("run.follow", { run: "r1", after: 0 });
+  const replayed = app.messages.slice(from).filter((m) => m.t === "ev");
+  assert.equal(replayed.length, 4);
+  assert.equal(JSON.stringify(app.messages).includes("sk-secret"), false);
+  keeper.end(0);
+});
