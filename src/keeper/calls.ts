@@ -116,6 +116,7 @@ function start(keeper: Keeper, conn: Connection, message: WireMessage): unknown 
     run.start(start);
   } catch (error) {
     keeper.runs.delete(id);
+    run.journal.close();
     throw error;
   }
   keeper.touch();

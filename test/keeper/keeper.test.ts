@@ -244,3 +244,17 @@ test("the socket file removed while an app is connected: listened on again at th
     assert.equal((await next.call("ping")).t, "reply");
   });
 });
+
+test("retire with no live run: the keeper ends with status 0 before it replies, and the app sees its connection close", async () => {
+  const p = makeProfile();
+  const keeper = startKeeper(p);
+  await started(p);
+  const app = await appClient(p);
+  app.send({ t: "retire", req: 50 });
+  await app.whenClosed();
+  assert.equal(await keeper.status, 0);
+  assert.equal(app.messages.some((m) => m.req === 50), false, "no reply");
+  assert.deepEqual(logOf(p).at(-1), { ...logOf(p).at(-1), kind: "exit", why: "retired" });
+  assert.equal(existsSync(join(p.dir, "keeper.json")), false);
+  assert.equal(existsSync(p.socket), false);
+});
