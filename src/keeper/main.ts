@@ -105,9 +105,17 @@ export async function namesAnotherKeeper(record: KeeperFileRecord, dir: string):
   if (record.pid <= 1 || record.pid === process.pid || !processAlive(record.pid)) return false;
   const facts = await processFacts(record.pid);
   if (facts === null) return true;
-  const words = facts.args.split(/\s+/);
-  const dirAt = words.indexOf("--dir");
-  return facts.startedAt <= record.startedAt + PS_START_SLACK_MS && dirAt !== -1 && words[dirAt + 1] === dir;
+  return facts.startedAt <= record.startedAt + PS_START_SLACK_MS && namesFolder(facts.args, dir);
+}
+
+/** Whether a command line as `ps` joins it holds "--dir" followed by the folder, spaces in it included. */
+function namesFolder(args: string, dir: string): boolean {
+  const wanted = ` --dir ${dir}`;
+  for (let at = args.indexOf(wanted); at !== -1; at = args.indexOf(wanted, at + 1)) {
+    const after = args[at + wanted.length];
+    if (after === undefined || after === " ") return true;
+  }
+  return false;
 }
 
 /** Takes the keeper file of the folder, or finds another keeper holding it. */

@@ -110,7 +110,7 @@ test("keeper.json naming a live keeper of the folder keeps a new keeper out; one
 });
 
 test("a live process counts as another keeper only when ps shows it started by then with --dir and this folder", async () => {
-  const dir = join(tmpdir(), "pevra-keeper-mend");
+  const dir = join(tmpdir(), "Application Support", "keeper");
   const child = spawn(process.execPath, ["-e", "setTimeout(() => {}, 30000)", "--", "--dir", dir], { stdio: "ignore" });
   try {
     await until(() => child.pid !== undefined);
@@ -119,6 +119,8 @@ test("a live process counts as another keeper only when ps shows it started by t
     const cases: [string, { pid: number; startedAt: number }, string, boolean][] = [
       ["started before the file, this folder", { pid: child.pid!, startedAt: now }, dir, true],
       ["another folder", { pid: child.pid!, startedAt: now }, `${dir}-other`, false],
+      ["a folder that only begins the same", { pid: child.pid!, startedAt: now }, join(tmpdir(), "Application Support", "kee"), false],
+      ["the folder's last part alone", { pid: child.pid!, startedAt: now }, "Support/keeper", false],
       ["started after the file said", { pid: child.pid!, startedAt: now - 60_000 }, dir, false],
       ["a dead process", { pid: 2 ** 22 + 12345, startedAt: now }, dir, false],
       ["pid 1", { pid: 1, startedAt: now }, dir, false],
