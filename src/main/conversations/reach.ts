@@ -40,6 +40,8 @@ export const COMMAND_OUTPUT_MAX = 4 * 1024 * 1024;
 export const FALLBACK_SHELLS = ["/bin/zsh", "/bin/sh"] as const;
 export const REACH_WORDS = {
   toolsOff: "Pevra’s Tools for Agents Are Off",
+  /** Who the project variables of a shell command are for, as their warning names it. */
+  commandWho: "the command",
   toolsOffWhere: "Turn them on in Settings › Agents",
   terminal: "It reads it; typing asks you first",
   emptyTab: "An Empty Tab",
@@ -200,6 +202,10 @@ export interface ReachDeps {
   send(channel: string, payload: unknown): void;
   /** The agents' environment. */
   environment(): Promise<Readonly<Record<string, string | undefined>>>;
+  /** The project variables a program started in the folder gets; what was left out told to the user, naming who. */
+  projectVars(folder: string, who: string): Promise<Record<string, string>>;
+  /** The root of the task whose conversation it is, or null. */
+  taskRootOf(threadId: string): string | null;
   dictation: Pick<Dictation, "begin" | "end" | "write" | "listening">;
   /** How long a command may run; `COMMAND_MS` unless told. */
   commandMs?: number;
@@ -210,11 +216,6 @@ export class Reach {
   private dictating: number | null = null;
 
   constructor(private readonly d: ReachDeps) {}
-
-  /** The variables every agent, task and command of a project gets: none until the project environments exist. */
-  projectVars(_folder: string, _who: string): Record<string, string> {
-    return {};
-  }
 
   /** Whether the app's pages may use the microphone: the dictating page alone while the leave lasts. */
   mayListen(page: Pick<EnginePage, "id">): boolean {
@@ -355,7 +356,7 @@ export class Reach {
   async runCommand(threadId: string, command: string): Promise<CommandRun> {
     const folder = this.d.folderOf(threadId);
     if (!folder || !isAbsolute(folder)) throw new Error(REACH_WORDS.noFolder);
-    const env = { ...(await this.d.environment()), ...this.projectVars(folder, "the command") };
+    const env = { ...(await this.d.environment()), ...(await this.d.projectVars(this.d.taskRootOf(threadId) ?? folder, REACH_WORDS.commandWho)) };
     return runShellCommand(commandShell(env.SHELL, isFile), command, { cwd: folder, env, ...(this.d.commandMs === undefined ? {} : { timeoutMs: this.d.commandMs }) });
   }
 
