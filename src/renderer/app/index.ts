@@ -792,6 +792,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   api.on("settings:changed", keptSettings);
   api.on("settings:changed", (settings) => pass.projectPages?.settingsChanged(settings));
+  api.on("teams:log", (message) => {
+    const lead = (message as { lead?: unknown } | null)?.lead;
+    if (typeof lead === "string") pass.projectPages?.teamChanged(lead);
+  });
   api.on("task:edit-labels", (message) => {
     const itemId = (message as { itemId?: unknown } | null)?.itemId;
     if (typeof itemId === "string") projects.kept.startLabels(itemId);

@@ -25,6 +25,7 @@ import { NextParts, type NextFocus } from "./next.ts";
 import { drawHome } from "./overview.ts";
 import { PublishDoors } from "./publish.ts";
 import { drawSettings, hostsSigned } from "./settings.ts";
+import { TeamPages } from "./team.ts";
 
 /** The words of an agent's last message that enter an overview's signature. */
 export const LAST_WORDS_SIGNED = 200;
@@ -44,6 +45,8 @@ export class ProjectPages {
   readonly publishing: PublishDoors;
   readonly boardRead: BoardReads;
   readonly inboxes: Inboxes;
+  /** The teams' records and picks, per lead. */
+  readonly team: TeamPages;
   private readonly kit: PagesKit;
   private readonly frame: (run: () => void) => void;
   private lastItems: readonly ProjectItem[] = [];
@@ -67,6 +70,7 @@ export class ProjectPages {
     this.publishing = new PublishDoors(this.kit);
     this.boardRead = new BoardReads(this.kit);
     this.inboxes = new Inboxes(this.kit);
+    this.team = new TeamPages(this.kit);
   }
 
   /** The page instance of a tab, if one is kept. */
@@ -115,6 +119,11 @@ export class ProjectPages {
     for (const inst of this.kept.values()) inst.pjo?.setSettings(settings);
   }
 
+  /** A lead's team changed in the main process: its team pages read it again. */
+  teamChanged(lead: string): void {
+    this.team.teamChanged(lead);
+  }
+
   /** The snapshot's tabs of the page instances that are still project tabs. */
   itemsShown(): ProjectItem[] {
     const items = this.deps.store.state.snapshot?.items ?? {};
@@ -161,7 +170,7 @@ export class ProjectPages {
     const body = h("div", { class: "pj-body" });
     const el = h("section", { class: `${PAGE_CLASS} pj-kind-${item.page}`, attrs: { "aria-label": item.title } }, body);
     const keeper = new ScrollKeeper(el, { items: "[data-task-id]", key: "data-task-id" });
-    return { itemId: item.id, el, body, mountedIn: null, sig: "", field: null, root: null, nextEl: null, keeper, builds: 0, skm: null, pjo: null };
+    return { itemId: item.id, el, body, mountedIn: null, sig: "", field: null, root: null, nextEl: null, keeper, builds: 0, skm: null, pjo: null, lead: null, teamEl: null, teamField: null };
   }
 
   /** The project's tasks that are not archived, each with its conversation, status and bead. */
@@ -244,6 +253,8 @@ export class ProjectPages {
     clear(inst.body);
     inst.field = null;
     inst.nextEl = null;
+    inst.lead = null;
+    inst.teamEl = null;
     inst.builds++;
     inst.root = place?.root ?? null;
     inst.el.className = `${PAGE_CLASS} pj-kind-${kind}`;
@@ -267,6 +278,8 @@ export class ProjectPages {
       this.inboxes.draw(inst, place.root);
     } else if (kind === "settings") {
       drawSettings(this.kit, inst, place);
+    } else if (kind === "team") {
+      this.team.drawTeam(inst, item.threadId);
     }
     this.giveBack(inst, kept);
   }
