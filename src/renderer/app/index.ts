@@ -796,6 +796,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const lead = (message as { lead?: unknown } | null)?.lead;
     if (typeof lead === "string") pass.projectPages?.teamChanged(lead);
   });
+  api.on("wiki:written", (message) => {
+    const folder = (message as { folder?: unknown } | null)?.folder;
+    if (typeof folder === "string") pass.projectPages?.wikiWritten(folder);
+  });
   api.on("task:edit-labels", (message) => {
     const itemId = (message as { itemId?: unknown } | null)?.itemId;
     if (typeof itemId === "string") projects.kept.startLabels(itemId);

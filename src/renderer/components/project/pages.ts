@@ -26,6 +26,7 @@ import { drawHome } from "./overview.ts";
 import { PublishDoors } from "./publish.ts";
 import { drawSettings, hostsSigned } from "./settings.ts";
 import { TeamPages } from "./team.ts";
+import { WikiPages } from "./wiki.ts";
 
 /** The words of an agent's last message that enter an overview's signature. */
 export const LAST_WORDS_SIGNED = 200;
@@ -47,6 +48,8 @@ export class ProjectPages {
   readonly inboxes: Inboxes;
   /** The teams' records and picks, per lead. */
   readonly team: TeamPages;
+  /** The wikis, per folder. */
+  readonly wiki: WikiPages;
   private readonly kit: PagesKit;
   private readonly frame: (run: () => void) => void;
   private lastItems: readonly ProjectItem[] = [];
@@ -71,6 +74,7 @@ export class ProjectPages {
     this.boardRead = new BoardReads(this.kit);
     this.inboxes = new Inboxes(this.kit);
     this.team = new TeamPages(this.kit);
+    this.wiki = new WikiPages(this.kit);
   }
 
   /** The page instance of a tab, if one is kept. */
@@ -122,6 +126,11 @@ export class ProjectPages {
   /** A lead's team changed in the main process: its team pages read it again. */
   teamChanged(lead: string): void {
     this.team.teamChanged(lead);
+  }
+
+  /** A write of a folder's wiki began or ended: its wiki pages read it again. */
+  wikiWritten(folder: string): void {
+    this.wiki.wikiWritten(folder);
   }
 
   /** The snapshot's tabs of the page instances that are still project tabs. */
@@ -280,6 +289,8 @@ export class ProjectPages {
       drawSettings(this.kit, inst, place);
     } else if (kind === "team") {
       this.team.drawTeam(inst, item.threadId);
+    } else if (kind === "wiki") {
+      this.wiki.drawWiki(inst, place.root);
     }
     this.giveBack(inst, kept);
   }
