@@ -800,6 +800,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const folder = (message as { folder?: unknown } | null)?.folder;
     if (typeof folder === "string") pass.projectPages?.wikiWritten(folder);
   });
+  api.on("evals:changed", (message) => {
+    const folder = (message as { folder?: unknown } | null)?.folder;
+    if (typeof folder === "string") pass.projectPages?.evalsChanged(folder);
+  });
   api.on("task:edit-labels", (message) => {
     const itemId = (message as { itemId?: unknown } | null)?.itemId;
     if (typeof itemId === "string") projects.kept.startLabels(itemId);

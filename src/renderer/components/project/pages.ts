@@ -27,6 +27,7 @@ import { PublishDoors } from "./publish.ts";
 import { drawSettings, hostsSigned } from "./settings.ts";
 import { TeamPages } from "./team.ts";
 import { WikiPages } from "./wiki.ts";
+import { EvalPages } from "./evals.ts";
 
 /** The words of an agent's last message that enter an overview's signature. */
 export const LAST_WORDS_SIGNED = 200;
@@ -50,6 +51,8 @@ export class ProjectPages {
   readonly team: TeamPages;
   /** The wikis, per folder. */
   readonly wiki: WikiPages;
+  /** The evals, per folder. */
+  readonly evals: EvalPages;
   private readonly kit: PagesKit;
   private readonly frame: (run: () => void) => void;
   private lastItems: readonly ProjectItem[] = [];
@@ -75,6 +78,7 @@ export class ProjectPages {
     this.inboxes = new Inboxes(this.kit);
     this.team = new TeamPages(this.kit);
     this.wiki = new WikiPages(this.kit);
+    this.evals = new EvalPages(this.kit);
   }
 
   /** The page instance of a tab, if one is kept. */
@@ -131,6 +135,11 @@ export class ProjectPages {
   /** A write of a folder's wiki began or ended: its wiki pages read it again. */
   wikiWritten(folder: string): void {
     this.wiki.wikiWritten(folder);
+  }
+
+  /** A folder's evals changed: its evals pages read them again. */
+  evalsChanged(folder: string): void {
+    this.evals.evalsChanged(folder);
   }
 
   /** The snapshot's tabs of the page instances that are still project tabs. */
@@ -291,6 +300,8 @@ export class ProjectPages {
       this.team.drawTeam(inst, item.threadId);
     } else if (kind === "wiki") {
       this.wiki.drawWiki(inst, place.root);
+    } else if (kind === "evals") {
+      this.evals.drawEvals(inst, place.root);
     }
     this.giveBack(inst, kept);
   }
