@@ -1,5 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { SettingsStore } from "../../../src/main/settings/store.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import { KEPT_MS, ProjectEnvs, WARNED_AGAIN_MS, projectVarsTeller } from "../../../src/main/projects/project-env.ts";
 import type { VaultAsk, VaultRead } from "../../../src/shared/forges/vaults.ts";
 import type { ProjectEnv } from "../../../src/shared/projects/project-env.ts";
@@ -137,4 +142,29 @@ test("a long warning is cut to 400 characters", async () => {
   assert.deepEqual(await vars("/w", "the agent"), {});
   assert.equal(toasts[0]!.length, 400);
   assert.ok(toasts[0]!.startsWith("Not given to the agent: V0 (Keychain): No password manager can be read here; V1"));
+});
+
+test("a value read stays in memory: the settings file, the log, the problems and the warning never hold it", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-project-env-"));
+  try {
+    const settings = new SettingsStore(join(dir, "settings.json"));
+    await settings.load();
+    await settings.update({ projectEnv: [{ root: "/w", env: ["API_TOKEN=op://Private/API/token", "DB=keychain:db", "MODE=dev"] }] });
+    const reader = recordingReader({ "op:op://Private/API/token": { ok: true, value: SECRET } });
+    const envs = new ProjectEnvs({ kept: () => settings.get().projectEnv, read: reader.read });
+    const toasts: string[] = [];
+    const vars = projectVarsTeller({ envs, toast: (words) => toasts.push(words) });
+    const logged = await captureConsole(async () => {
+      assert.equal((await vars("/w/app", "the agent")).API_TOKEN, SECRET);
+      await settings.update({ theme: "dark" });
+      await settings.save();
+    });
+    const written = await readFile(join(dir, "settings.json"), "utf8");
+    assert.ok(written.includes("op://Private/API/token"), "the reference is what is kept");
+    for (const [where, text] of [["the settings file", written], ["the log", logged.join("\n")], ["the warning", toasts.join("\n")], ["the problems", (await envs.of("/w")).problems.join("\n")]] as const) {
+      assert.ok(!text.includes(SECRET), where);
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });
