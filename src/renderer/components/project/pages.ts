@@ -36,7 +36,7 @@ const PAGE_CLASS = "pj-page";
 const GONE = "This project’s folder is gone.";
 
 type Kind = ProjectPage;
-type Kept = { kind: "field" } | { kind: "sign" } | { kind: "next"; where: NextFocus } | { kind: "card"; taskId: string } | null;
+type Kept = { kind: "field" } | { kind: "sign" } | { kind: "next"; where: NextFocus } | { kind: "card"; taskId: string } | { kind: "team"; keep: string } | null;
 
 export class ProjectPages {
   private readonly kept = new Map<string, PageInstance>();
@@ -320,6 +320,8 @@ export class ProjectPages {
     if (!focused || !inst.el.contains(focused)) return null;
     if (focused === inst.field) return { kind: "field" };
     if (focused.closest(".pj-sign")) return { kind: "sign" };
+    const keep = inst.teamEl?.contains(focused) ? focused.closest<HTMLElement>("[data-keep]")?.dataset.keep : undefined;
+    if (keep !== undefined) return { kind: "team", keep };
     const where = this.next.noted(inst, focused);
     if (where) return { kind: "next", where };
     const card = focused.closest<HTMLElement>(".pj-card[data-task-id]");
@@ -333,6 +335,7 @@ export class ProjectPages {
     else if (kept.kind === "sign") inst.body.querySelector<HTMLElement>(".pj-sign")?.focus({ preventScroll: true });
     else if (kept.kind === "next") this.next.focus(inst, kept.where);
     else if (kept.kind === "card") focusCard(inst, kept.taskId);
+    else if (kept.kind === "team") this.team.focusKept(inst, kept.keep);
   }
 
   /** The header of every page: the way back, the sign, the heading and the folder's line. */

@@ -196,7 +196,13 @@ export class TeamPages {
         h("button", { class: "pj-team-send", type: "button", dataset: { keep: "send" }, on: { click: () => void this.postTeam(inst) } }, TEAM_WORDS.send),
       ),
     );
-    if (keep !== null) [...el.querySelectorAll<HTMLElement>("[data-keep]")].find((one) => one.dataset.keep === keep)?.focus({ preventScroll: true });
+    if (keep !== null) this.focusKept(inst, keep);
+  }
+
+  /** Gives the keyboard, without scrolling, to the page's control of that keep mark. */
+  focusKept(inst: PageInstance, keep: string): void {
+    const controls = inst.teamEl ? [...inst.teamEl.querySelectorAll<HTMLElement>("[data-keep]")] : [];
+    controls.find((one) => one.dataset.keep === keep)?.focus({ preventScroll: true });
   }
 
   /** The instance's text area and its keys, made once. */

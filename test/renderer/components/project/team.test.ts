@@ -154,6 +154,17 @@ test("typed words survive a redraw with the keyboard in the field; a failed post
   assert.equal(q(".pj-team-field"), field);
   assert.equal(field.value, "half a thought");
   assert.equal(w.pane.ownerDocument.activeElement, field);
+  w.pages.instanceOf("t1")!.sig = "";
+  w.sync();
+  assert.equal(q(".pj-team-field"), field, "a redraw of the whole page keeps the field");
+  assert.equal(field.value, "half a thought");
+  assert.equal(w.pane.ownerDocument.activeElement, field, "with the keyboard in it");
+  press(q(`.pj-team-pick[data-keep="pick:${KIDS[0]}"]`));
+  q<HTMLElement>(`.pj-team-pick[data-keep="pick:${KIDS[0]}"]`)!.focus();
+  w.pages.instanceOf("t1")!.sig = "";
+  w.sync();
+  assert.equal(w.pane.ownerDocument.activeElement, q(`.pj-team-pick[data-keep="pick:${KIDS[0]}"]`), "a pick's button takes the keyboard back");
+  press(q(`.pj-team-pick[data-keep="pick:${KIDS[0]}"]`));
   t.failWith("None of them can be told: each is settled, or runs in a terminal.");
   press(q(".pj-team-send"));
   await settle();
