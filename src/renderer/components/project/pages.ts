@@ -36,7 +36,7 @@ const PAGE_CLASS = "pj-page";
 const GONE = "This project’s folder is gone.";
 
 type Kind = ProjectPage;
-type Kept = { kind: "field" } | { kind: "sign" } | { kind: "next"; where: NextFocus } | { kind: "card"; taskId: string } | { kind: "team"; keep: string } | null;
+type Kept = { kind: "field" } | { kind: "sign" } | { kind: "next"; where: NextFocus } | { kind: "card"; taskId: string } | { kind: "team"; keep: string } | { kind: "kept"; el: HTMLElement } | null;
 
 export class ProjectPages {
   private readonly kept = new Map<string, PageInstance>();
@@ -326,6 +326,9 @@ export class ProjectPages {
     if (where) return { kind: "next", where };
     const card = focused.closest<HTMLElement>(".pj-card[data-task-id]");
     if (card?.dataset.taskId) return { kind: "card", taskId: card.dataset.taskId };
+    // The wiki's and the evals' elements are kept per folder and put back whole: the same control.
+    const kept = focused.closest<HTMLElement>(".pj-wiki, .pj-evals");
+    if (kept) return { kind: "kept", el: focused as HTMLElement };
     return null;
   }
 
@@ -336,6 +339,7 @@ export class ProjectPages {
     else if (kept.kind === "next") this.next.focus(inst, kept.where);
     else if (kept.kind === "card") focusCard(inst, kept.taskId);
     else if (kept.kind === "team") this.team.focusKept(inst, kept.keep);
+    else if (kept.kind === "kept" && inst.el.contains(kept.el)) kept.el.focus({ preventScroll: true });
   }
 
   /** The header of every page: the way back, the sign, the heading and the folder's line. */

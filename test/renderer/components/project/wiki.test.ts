@@ -149,6 +149,9 @@ test("a question: spaces do nothing, one asked while another is answered does no
   assert.deepEqual(t.w.sentOf("project:wiki-ask"), [{ folder: ROOT, question: "Where is the store?" }]);
   t.endAsk();
   await settle();
+  field.focus();
+  t.redraw();
+  assert.equal(t.w.pane.ownerDocument.activeElement, field, "a redraw of the page gives the field the keyboard back");
   assert.equal(field.value, "Where is the store?");
   assert.equal(t.q(".pj-wiki-ask")?.textContent, "Ask");
   assert.equal(t.q(".pj-wiki-answer figure"), null, "no diagram in an answer");
