@@ -80,6 +80,11 @@ test("a stand-in host's project shows its team, wiki, evals and settings pages i
       process.stderr.write(`[project] picture of the ${kind} page: ${file}\n`);
       // Orca makes no worktree for a conversation: the evals page says so, with a way to its app.
       if (kind === "evals") assert.equal(await page.run(`document.querySelector(".pj-kind-evals .pj-evals-host")?.textContent`), "Open Orca");
+      if (kind === "team") {
+        // The user lets the team go on: the main process logs it and tells the windows, and the page reads it again.
+        await page.run(`window.pevra.invoke("team:resume", { lead: ${JSON.stringify(conversationIdOf("orca", LEAD))} })`);
+        await until(async () => (await page.run(`document.querySelector(".pj-kind-team .pj-team-mark")?.textContent ?? ""`)) === "You let the agents go on · 0s", "the team's mark line", WAIT_MS);
+      }
       if (kind === "wiki") assert.equal(await page.run(`document.querySelector(".pj-kind-wiki .pj-wiki-write")?.textContent`), "Write the Wiki");
     }
   } finally {
