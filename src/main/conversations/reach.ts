@@ -40,8 +40,6 @@ export const COMMAND_OUTPUT_MAX = 4 * 1024 * 1024;
 export const FALLBACK_SHELLS = ["/bin/zsh", "/bin/sh"] as const;
 export const REACH_WORDS = {
   toolsOff: "Pevra’s Tools for Agents Are Off",
-  /** Who the project variables of a shell command are for, as their warning names it. */
-  commandWho: "the command",
   toolsOffWhere: "Turn them on in Settings › Agents",
   terminal: "It reads it; typing asks you first",
   emptyTab: "An Empty Tab",
@@ -53,6 +51,8 @@ export const REACH_WORDS = {
   signOut: "Sign out of the sites this conversation’s tabs used?",
   signOutDeed: "Sign Out",
   noFolder: "This conversation has no folder to run it in",
+  /** Who the project variables of a shell command are for, as their warning names it. */
+  commandWho: "the command",
 } as const;
 const WEB_ADDRESS = /^https?:\/\//i;
 

@@ -14,6 +14,8 @@ export const WARNED_AGAIN_MS = 60_000;
 export const WARNING_MAX = 400;
 export const PROJECT_ENV_WORDS = {
   notGiven: "Not given to ",
+  /** Who a task's agent's variables are for, at its start and its restart. */
+  taskAgent: "the task\u2019s agent",
 } as const;
 
 export interface ProjectEnvsOptions {
@@ -108,6 +110,7 @@ export function projectVarsTeller(o: ProjectVarsOptions): (folder: string, who: 
     if (problems.length > 0) {
       const words = `${PROJECT_ENV_WORDS.notGiven}${who}: ${problems.join("; ")}`.slice(0, WARNING_MAX);
       const at = now();
+      for (const [told, when] of said) if (at - when >= WARNED_AGAIN_MS) said.delete(told);
       const last = said.get(words);
       if (last === undefined || at - last >= WARNED_AGAIN_MS) {
         said.set(words, at);

@@ -106,6 +106,7 @@ import { CUSTOM_PRESET_ID } from "../terminals/launch.ts";
 import { taskEnvironment } from "../../shared/tasks/tasks.ts";
 import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "../forges/pull-find.ts";
 import { registerKitRequests } from "../conversations/kit.ts";
+import { PROJECT_ENV_WORDS } from "../projects/project-env.ts";
 
 export interface Requests {
   router: IpcRouter;
@@ -380,7 +381,7 @@ function wireTaskHandlers(o: {
         if (state.getItem(tabId)?.kind === "agent") state.updateItem(tabId, { cwd: folder });
       },
       intoProject,
-      projectVariables: (root) => agents.projectVars(root, "the task\u2019s agent"),
+      projectVariables: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
       putAway: (taskId) => settling.putAway(taskId),
     },
     pulls: {

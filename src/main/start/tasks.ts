@@ -32,6 +32,7 @@ import { removeUnnamedOwn } from "../conversations/own-tidy.ts";
 import { restoreTaskConversations } from "../tasks/restore.ts";
 import { closeLeftOverTabs } from "../terminals/restore.ts";
 import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
+import { PROJECT_ENV_WORDS } from "../projects/project-env.ts";
 
 export const TASKS_FILE = "tasks.json";
 export const PROMPTS_FOLDER = "tasks";
@@ -192,7 +193,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     startThread: (start) => taskAgentsMade.startThread(start),
     renameThread: (threadId, title) => agents.agentEngine.rename(threadId, title),
     endThread: (threadId) => taskAgentsMade.endThread(threadId),
-    projectEnv: (root) => agents.projectVars(root, "the task\u2019s agent"),
+    projectEnv: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
     extrasKept: (title, folders) => w.toast(`${KEPT_WITH_WORK}${title}\u201d: ${folders.join(", ")}`),
     // Only the app's own conversations are busy or told of a merge; the engine is not in this build.
     busy: () => false,
