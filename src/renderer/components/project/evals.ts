@@ -213,10 +213,10 @@ export class EvalPages {
     if (!cell) return h("span", { class: "pj-evals-cell" }, NO_CELL);
     const words = `${CELL_WORDS[cell.state]}${cell.ms !== null && cell.ms > 0 ? ` \u00b7 ${Math.round(cell.ms / 1000)} s` : ""}`;
     const taskId = cell.taskId;
-    if (taskId === null) return h("span", { class: `pj-evals-cell pj-evals-${cell.state}`, title: cell.said }, words);
+    if (taskId === null) return h("span", { class: `pj-evals-cell pj-evals-is-${cell.state}`, title: cell.said }, words);
     return h(
       "button",
-      { class: `pj-evals-cell pj-evals-${cell.state}`, type: "button", title: cell.said !== "" ? cell.said : EVALS_WORDS.cellTip, on: { click: () => this.kit.deps.showReview(taskId) } },
+      { class: `pj-evals-cell pj-evals-is-${cell.state}`, type: "button", title: cell.said !== "" ? cell.said : EVALS_WORDS.cellTip, on: { click: () => this.kit.deps.showReview(taskId) } },
       h("span", { class: `pj-evals-mark pj-evals-${CELL_MARKS[cell.state]}`, attrs: { "aria-hidden": "true" } }),
       words,
     );

@@ -84,8 +84,8 @@ test("a run of the file's cases by the chosen agents: the grid at once, each cel
   await until(() => !texts(b.w.pane, ".pj-evals-grid td").some((words) => words.startsWith("Working") || words.startsWith("Checking")), "every check ended");
   assert.deepEqual(texts(b.w.pane, ".pj-evals-grid td").map((words) => words.replace(/ · \d+ s$/, "")), ["Passed", "Passed", "Failed", "Not run"]);
   assert.deepEqual(texts(b.w.pane, ".pj-evals-score"), ["1 / 2", "1 / 2"]);
-  assert.match(b.q(".pj-evals-grid tbody tr:nth-child(2) td .pj-evals-failed")?.getAttribute("title") ?? "", /broken/);
-  assert.equal(b.q(".pj-evals-grid tbody tr:nth-child(2) td:nth-child(3) .pj-evals-error")?.getAttribute("title"), "The agent’s turn failed.");
+  assert.match(b.q(".pj-evals-grid tbody tr:nth-child(2) td .pj-evals-is-failed")?.getAttribute("title") ?? "", /broken/);
+  assert.equal(b.q(".pj-evals-grid tbody tr:nth-child(2) td:nth-child(3) .pj-evals-is-error")?.getAttribute("title"), "The agent’s turn failed.");
 });
 
 test("the file's problems in the main process's words, with the example", async (t) => {
