@@ -101,7 +101,7 @@ export class TeamPages {
     this.kit.api.invoke("team:get", { lead }).then(
       (record) => {
         this.teams.set(lead, record as TeamRecord);
-        for (const inst of this.kit.instances()) if (inst.lead === lead && inst.teamEl?.isConnected) this.fillTeam(inst);
+        for (const inst of this.kit.instances()) if (inst.lead === lead && inst.teamEl) this.fillTeam(inst);
       },
       () => undefined,
     );
