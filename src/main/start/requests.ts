@@ -101,7 +101,6 @@ import { groupOfRoot } from "../browser/projects.ts";
 import { Suggestions } from "../projects/suggestions.ts";
 import { WIKIS_FOLDER, Wikis } from "../projects/wiki.ts";
 import { projectDigest } from "../../shared/projects/digest.ts";
-import { projectVariablesOf } from "./tasks.ts";
 import { ExitWaits, Settling, runOwnBehind } from "../conversations/settling.ts";
 import { registerArchiveRequests } from "../projects/archive-requests.ts";
 import { settledQuickChats } from "../conversations/quick-history.ts";
@@ -110,6 +109,7 @@ import { CUSTOM_PRESET_ID } from "../terminals/launch.ts";
 import { taskEnvironment } from "../../shared/tasks/tasks.ts";
 import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "../forges/pull-find.ts";
 import { registerKitRequests } from "../conversations/kit.ts";
+import { PROJECT_ENV_WORDS } from "../projects/project-env.ts";
 
 export interface Requests {
   router: IpcRouter;
@@ -164,6 +164,8 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
     send: w.send,
     environment: () => agents.environment(),
+    projectVars: (folder, who) => agents.projectVars(folder, who),
+    taskRootOf: (threadId) => late.ownTasks?.().find((task) => task.threadId === threadId)?.root ?? null,
     dictation,
   });
 }
@@ -242,6 +244,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     showBeside: (anchorId, tabId) => new SplitFront({ state, toast: o.toast }).showBeside(anchorId, tabId),
     pasteToTerminal: (sessionId, text, run) => pasteToTerminal(b.paste, sessionId, text, run),
     ownScripts: () => settings.get().ownScripts,
+    projectVars: (folder, who) => agents.projectVars(folder, who),
   };
 }
 
@@ -321,7 +324,7 @@ function wireTaskHandlers(o: {
           intoProject,
           exitOf: (sessionId) => exits.wait(sessionId),
           closeItem: (itemId) => b.tabActions.closeItem(itemId),
-          env: (one) => taskEnvironment(one),
+          env: async (one, ran) => ({ ...(await agents.projectVars(one.root, ran.name)), ...taskEnvironment(one) }),
         },
         script,
         task,
@@ -387,7 +390,7 @@ function wireTaskHandlers(o: {
         if (state.getItem(tabId)?.kind === "agent") state.updateItem(tabId, { cwd: folder });
       },
       intoProject,
-      projectVariables: async (root) => projectVariablesOf(settings.get().projectEnv, root),
+      projectVariables: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
       putAway: (taskId) => settling.putAway(taskId),
     },
     pulls: {
