@@ -76,7 +76,7 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 4; i++) await new Promise((done) => setImmediate(done));
 }
 
-export function key(target: Element, name: string, more: KeyboardEventInit = {}): KeyboardEvent {
+export function key(target: Element, name: string, more: { shiftKey?: boolean; metaKey?: boolean; ctrlKey?: boolean; altKey?: boolean } = {}): KeyboardEvent {
   const event = new window.KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true, ...more }) as unknown as KeyboardEvent;
   inputClock.now += 10;
   target.dispatchEvent(event);

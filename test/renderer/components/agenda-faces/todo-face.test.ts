@@ -2,7 +2,7 @@
 // up, the list picker, adding, renaming, the row's menu, the keys, and the words beside a row.
 import { afterEach, beforeEach, describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
-import { actions, DAY, dayIn, HOUR, input, inputClock, iso, key, MINUTE, NOW, pointerPress, settle, shown, spec } from "./harness.ts";
+import { actions, dayIn, HOUR, input, inputClock, iso, key, MINUTE, NOW, pointerPress, settle, shown, spec } from "./harness.ts";
 import { dueOrder, dueWords, groupOf, headNote, inShow, makeTodoFace, TICK_KEPT_MS, todoBody, type TodoFace } from "../../../../src/renderer/components/agenda-faces/todo-face.ts";
 import type { AgendaActions, AgendaRow } from "../../../../src/renderer/components/agenda-faces/contract.ts";
 
