@@ -273,7 +273,7 @@ describe("cards", () => {
     assert.equal(document.activeElement, eventEl(other.key));
     face.update(calendar([own, other]));
     face.openCard(own.key);
-    other.key && eventEl(other.key).focus();
+    eventEl(other.key).focus();
     assert.equal(card(), null, "the keyboard leaving the card closes it");
     face.openCard(own.key);
     const outside = document.createElement("button");
@@ -409,7 +409,7 @@ describe("keys and the held press", () => {
     face.el.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true }) as unknown as Event);
     face.update(calendar(rows.slice(1)));
     assert.ok(eventEl(rows[0].key), "still drawn while held");
-    window.dispatchEvent(new window.PointerEvent("pointerup", { bubbles: true }) as unknown as Event);
+    window.dispatchEvent(new window.PointerEvent("pointerup", { bubbles: true }));
     assert.ok(eventEl(rows[0].key), "not before the next frame");
     mock.timers.tick(1);
     assert.equal(face.el.querySelector(`[data-key="${rows[0].key}"]`), null);
