@@ -76,6 +76,8 @@ test("the to-do face: groups, late words, markup shown as text, and its menu bel
   assert.equal(Math.round(top.menu.right), Math.round(Math.min(top.button.right, todoFace.right - 4)), "its right edge at its button's, 4 px inside the face");
   assert.ok(top.menu.width >= 196);
   await picture("todo-menu");
+  await run(`document.activeElement.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+  assert.equal(await run(`document.activeElement.dataset.part`), "check-o:p", "Escape gives the keyboard back to the row");
 
   await run(`document.querySelector('${face} .tdf-scroll').scrollTop = 10000`);
   const last = await run(`[...document.querySelectorAll('${face} .tdf-list li[data-key]')].at(-1).dataset.key`);
@@ -83,7 +85,7 @@ test("the to-do face: groups, late words, markup shown as text, and its menu bel
   await wait(200);
   const low = { button: await rectOf(`${face} li[data-key="${last}"] .tdf-more`), menu: await rectOf(`${face} .tdf-menu`), face: await rectOf(face) };
   assert.equal(Math.round(low.button.top - low.menu.bottom), 2, "near the bottom it opens above its button");
-  assert.ok(low.menu.top >= low.face.top + 4 - 0.5);
+  assert.ok(low.menu.top >= low.face.top + 4 - 0.5 && low.menu.bottom <= low.face.bottom - 4 + 0.5, "inside the face");
   await picture("todo-menu-above");
   await run(`document.querySelector('${face} .tdf-menu [data-part="rename"]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
   assert.equal(await run(`document.querySelectorAll('${face} .tdf-menu').length`), 0);
