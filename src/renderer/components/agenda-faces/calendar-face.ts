@@ -71,6 +71,8 @@ export class CalendarFace implements AgendaFace {
   cursor: string | null = null;
   readonly keysId: string;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The scroll offset of the drawn view's scroller. */
+  private scrolled = 0;
 
   constructor() {
     this.keysId = `cal-keys-${serial2()}`;
@@ -85,6 +87,11 @@ export class CalendarFace implements AgendaFace {
       if (key !== null) this.openCard(key);
     });
     this.stage.addEventListener("keydown", (event) => this.onKey(event));
+    // The scroll offset is kept as it changes, so that a drawing need not measure the old one.
+    this.stage.addEventListener("scroll", (event) => {
+      const scroller = event.target;
+      if (scroller instanceof HTMLElement && scroller.dataset.fit === "scroll") this.scrolled = scroller.scrollTop;
+    }, true);
     this.stage.addEventListener("focusin", (event) => {
       const key = this.keyAt(event.target);
       if (key !== null && key !== this.cursor) this.setCursor(key, false);
@@ -151,15 +158,16 @@ export class CalendarFace implements AgendaFace {
     }
     this.drawn = sig;
     const doc = this.el.ownerDocument;
-    const scroll = view === this.view ? (this.stage.querySelector<HTMLElement>("[data-fit='scroll']")?.scrollTop ?? null) : null;
+    const scroll = view === this.view ? this.scrolled : 0;
     const focused = doc.activeElement instanceof HTMLElement && this.stage.contains(doc.activeElement) ? this.keyAt(doc.activeElement) : null;
     this.el.dataset.view = view;
     this.view = view;
     const events = eventsOf(rows);
     const built = BUILDERS[view]({ rows, events, now: input.now, height: this.box.height, keysId: this.keysId });
     this.stage.replaceChildren(built);
+    this.scrolled = scroll;
     const scroller = this.stage.querySelector<HTMLElement>("[data-fit='scroll']");
-    if (scroll !== null && scroller !== null) scroller.scrollTop = scroll;
+    if (scroll > 0 && scroller !== null) scroller.scrollTop = scroll;
     const keys = this.eventEls().map((el) => el.dataset.key!);
     if (this.cursor === null || !keys.includes(this.cursor)) this.cursor = keys[0] ?? null;
     this.setCursor(this.cursor, false);

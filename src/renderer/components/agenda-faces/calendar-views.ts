@@ -110,18 +110,32 @@ export function says(event: CalEvent, now: number): string {
   return [event.item.title, when, event.item.place ?? "", calendars].filter((part) => part !== "").join(" · ");
 }
 
+/** A span of a class holding a text: the views make hundreds, so without the element builder's options. */
+function span(className: string, text?: string): HTMLElement {
+  const el = document.createElement("span");
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
 /** The mark that begins every event element, in its calendar's colour. */
 export function mark(event: CalEvent): HTMLElement {
-  const el = h("span", { class: `cal-mark${event.automation ? " cal-auto-mark" : ""}`, attrs: { "aria-hidden": "true" } });
+  const el = span(event.automation ? "cal-mark cal-auto-mark" : "cal-mark");
+  el.setAttribute("aria-hidden", "true");
   if (event.item.color !== undefined) el.style.background = event.item.color;
   return el;
 }
 
 function eventButton(event: CalEvent, now: number, kind: string, states: readonly (string | false)[], ...children: HTMLElement[]): HTMLElement {
-  const classes = [kind, ...states.filter((state): state is string => state !== false)].join(" ");
-  return h("button", {
-    class: classes, type: "button", tabIndex: -1, title: says(event, now), dataset: { key: event.item.key }, attrs: { "aria-haspopup": "dialog" },
-  }, ...children);
+  const el = document.createElement("button");
+  el.className = [kind, ...states.filter((state): state is string => state !== false)].join(" ");
+  el.type = "button";
+  el.tabIndex = -1;
+  el.title = says(event, now);
+  el.dataset.key = event.item.key;
+  el.setAttribute("aria-haspopup", "dialog");
+  el.append(...children);
+  return el;
 }
 
 const isPast = (event: CalEvent, now: number) => !event.allDay && event.end <= now;
@@ -132,11 +146,11 @@ function dayHeading(day: number, now: number): HTMLElement {
   const n = days(now, day);
   const name = n === 0 ? "Today" : n === 1 ? "Tomorrow" : weekday(day, true);
   const date = n <= 1 ? longDate(day) : monthDay(day);
-  return h("h4", { class: `cal-head${n === 0 ? " cal-today" : ""}` }, h("span", { class: "cal-head-name" }, name), " ", h("span", { class: "cal-head-date" }, date));
+  return h("h4", { class: `cal-head${n === 0 ? " cal-today" : ""}` }, span("cal-head-name", name), " ", span("cal-head-date", date));
 }
 
 function chip(event: CalEvent, now: number): HTMLElement {
-  return eventButton(event, now, "cal-chip", [event.automation && "cal-auto"], mark(event), h("span", { class: "cal-title" }, event.item.title));
+  return eventButton(event, now, "cal-chip", [event.automation && "cal-auto"], mark(event), span("cal-title", event.item.title));
 }
 
 function minutesTo(at: number, now: number): number {
@@ -166,18 +180,19 @@ export function agendaView(input: ViewInput): HTMLElement {
 }
 
 function agendaRow(event: CalEvent, now: number, on: boolean, isNext: boolean): HTMLElement {
-  const time = h("span", { class: "cal-time" });
+  const time = span("cal-time");
   if (event.allDay) time.append("All day");
   else {
     const { main, ap } = clockParts(event.start);
     time.append(main);
-    if (ap !== "") time.append(" ", h("span", { class: "cal-ap" }, ap));
-    if (event.end > event.start) time.append(h("span", { class: "cal-end" }, endWords(event.start, event.end)));
+    if (ap !== "") time.append(" ", span("cal-ap", ap));
+    if (event.end > event.start) time.append(span("cal-end", endWords(event.start, event.end)));
   }
-  const body = h("span", { class: "cal-body" }, h("span", { class: "cal-title" }, event.item.title),
-    event.item.place ? h("span", { class: "cal-place" }, event.item.place) : null);
+  const body = span("cal-body");
+  body.append(span("cal-title", event.item.title));
+  if (event.item.place) body.append(span("cal-place", event.item.place));
   let soon: HTMLElement | null = null;
-  if (on) soon = h("span", { class: "cal-soon cal-on" }, `until ${clock2(event.end)}`);
+  if (on) soon = span("cal-soon cal-on", `until ${clock2(event.end)}`);
   else if (isNext && event.start - now < SOON_MS) soon = h("span", { class: "cal-soon" }, untilWords(minutesTo(event.start, now)));
   return eventButton(event, now, "cal-row", [isPast(event, now) && "cal-past", isNow(event, now) && "cal-now", event.allDay && "cal-allday", event.automation && "cal-auto"],
     time, mark(event), body, ...(soon === null ? [] : [soon]));
@@ -199,7 +214,7 @@ export function nextView(input: ViewInput): HTMLElement {
   const side = h("div", { class: "cal-next-side" });
   const allDay = ofDay(events, today, today).filter((event) => event.allDay);
   if (allDay.length > 0) {
-    side.append(h("div", { class: "cal-chips" }, chip(allDay[0], now), allDay.length > 1 ? h("span", { class: "cal-more" }, `+${allDay.length - 1}`) : null));
+    side.append(h("div", { class: "cal-chips" }, chip(allDay[0], now), allDay.length > 1 ? span("cal-more", `+${allDay.length - 1}`) : null));
   }
   if (hero === null) side.append(h("p", { class: "cal-nothing" }, "Nothing more this week"));
   else {
@@ -212,7 +227,7 @@ export function nextView(input: ViewInput): HTMLElement {
       when = words[0].toUpperCase() + words.slice(1);
     }
     side.append(eventButton(hero, now, "cal-hero", [on && "cal-now", hero.automation && "cal-auto"], mark(hero),
-      h("span", { class: "cal-body" }, h("span", { class: "cal-title" }, hero.item.title),
+      h("span", { class: "cal-body" }, span("cal-title", hero.item.title),
         h("span", { class: "cal-when" }, [when, hero.item.place ?? ""].filter((part) => part !== "").join(" · ")))));
     const after = ahead.filter((event) => event !== hero && event.start >= now);
     const then = after[0];
@@ -278,7 +293,7 @@ export function dayView(input: ViewInput): HTMLElement {
   for (let t = from, first = true; t < gridEnd; t += HOUR_MS, first = false) {
     const midnightLine = !first && new Date(t).getHours() === 0;
     hours.append(h("div", { class: `cal-line${midnightLine ? " cal-midnight" : ""}`, style: { top: `${pos(t)}px` }, attrs: { "aria-hidden": "true" } },
-      h("span", { class: "cal-line-label" }, hourLabel(t, first))));
+      span("cal-line-label", hourLabel(t, first))));
   }
   const timed = events
     .filter((event) => !event.allDay && event.end > from && event.start < gridEnd)
@@ -292,7 +307,7 @@ export function dayView(input: ViewInput): HTMLElement {
     const clock = `${clock2(event.start)}${event.end > event.start ? endWords(event.start, event.end) : ""}`;
     const block = eventButton(event, now, "cal-block",
       [isPast(event, now) && "cal-past", isNow(event, now) && "cal-now", height < HOUR_PX_MIN && "cal-short", event.automation && "cal-auto"],
-      mark(event), h("span", { class: "cal-title" }, event.item.title),
+      mark(event), span("cal-title", event.item.title),
       h("span", { class: "cal-when" }, [clock, event.item.place ?? ""].filter((part) => part !== "").join(" · ")));
     Object.assign(block.style, {
       top: `${top}px`, height: `${height}px`,
@@ -316,7 +331,7 @@ export function weekView(input: ViewInput): HTMLElement {
     const date = new Date(day);
     const label = i === 0 ? `Today, ${longDate(day)}` : longDate(day);
     const head = h("h4", { class: "cal-col-head", attrs: { "aria-label": label } },
-      h("span", { class: "cal-col-day" }, weekday(day)), " ", h("span", { class: "cal-col-date" }, i === 0 || date.getDate() === 1 ? monthDay(day) : String(date.getDate())));
+      span("cal-col-day", weekday(day)), " ", h("span", { class: "cal-col-date" }, i === 0 || date.getDate() === 1 ? monthDay(day) : String(date.getDate())));
     const column = h("li", { class: `cal-col${i === 0 ? " cal-today" : ""}` }, head);
     const ofThis = ofDay(events, day, today);
     if (ofThis.length === 0) column.append(h("span", { class: "cal-none" }, h("span", { attrs: { "aria-hidden": "true" } }, "—"), h("span", { class: "visually-hidden" }, "Nothing")));
@@ -324,7 +339,7 @@ export function weekView(input: ViewInput): HTMLElement {
       if (event.allDay) column.append(chip(event, now));
       else {
         column.append(eventButton(event, now, "cal-wrow", [isPast(event, now) && "cal-past", isNow(event, now) && "cal-now", event.automation && "cal-auto"],
-          mark(event), h("span", { class: "cal-time" }, clock2(event.start)), h("span", { class: "cal-title" }, event.item.title)));
+          mark(event), span("cal-time", clock2(event.start)), span("cal-title", event.item.title)));
       }
     }
     list.append(column);

@@ -245,14 +245,21 @@ export class TodoFace implements AgendaFace {
   }
 
   update(input: AgendaFaceInput): void {
+    const last = this.input;
     this.input = input;
     const rows = rowsOf(input);
     const now = Date.now();
+    let dropped = false;
     for (const [key, tick] of [...this.pending]) {
       const item = rows.find((row) => row.key === key);
-      if (item === undefined) this.dropPending(key);
-      else if (item.done !== true && ((input.wrote ?? -Infinity) >= tick.at || now - tick.at > TICK_UNCONFIRMED_MS)) this.dropPending(key);
+      if (item === undefined || (item.done !== true && ((input.wrote ?? -Infinity) >= tick.at || now - tick.at > TICK_UNCONFIRMED_MS))) {
+        this.dropPending(key);
+        dropped = true;
+      }
     }
+    // The same records at the same moment draw the same face: nothing is done again.
+    if (!dropped && this.glideUntil <= now && last !== null && last.data === input.data && last.spec === input.spec && last.now === input.now
+      && last.agenda === input.agenda && last.error === input.error && (last.wrote ?? null) === (input.wrote ?? null)) return;
     const actions = input.agenda;
     setHidden(this.form, !(actions !== undefined && actions.backend !== "none" && actions.add !== undefined));
     this.drawLists(actions?.lists ?? [], input.spec);

@@ -12,8 +12,13 @@ const NAMES_LOCALE = "en-US";
 const ODD_SPACES = /[\u00a0\u202f\u2009]/g;
 const CLOCK_FORM: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit" };
 
+/** Clocks and names already written, by locale and moment; emptied whole when full. */
+const WRITTEN_MAX = 4096;
+
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
 const nameFormats = new Map<string, Intl.DateTimeFormat>();
+const clocks = new Map<string, { clock: string; main: string; ap: string }>();
+const dayNames = new Map<string, string>();
 
 /** The page's locale, or the runtime's when the page tells none. */
 function pageLocale(): string | undefined {
@@ -31,34 +36,55 @@ function clockFormat(locale: string | undefined): Intl.DateTimeFormat {
   return format;
 }
 
-function names(at: number, form: Intl.DateTimeFormatOptions, key: string): string {
-  let format = nameFormats.get(key);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(NAMES_LOCALE, form);
-    nameFormats.set(key, format);
+function clockOf(at: number, locale: string | undefined): { clock: string; main: string; ap: string } {
+  const key = `${locale ?? ""}|${at}`;
+  let written = clocks.get(key);
+  if (written === undefined) {
+    let [clock, main, ap] = ["", "", ""];
+    for (const part of clockFormat(locale).formatToParts(at)) {
+      clock += part.value;
+      if (part.type === "dayPeriod") ap += part.value;
+      else main += part.value;
+    }
+    const tidy = (text: string) => text.replace(ODD_SPACES, " ").trim();
+    written = { clock: tidy(clock), main: tidy(main), ap: tidy(ap) };
+    if (clocks.size >= WRITTEN_MAX) clocks.clear();
+    clocks.set(key, written);
   }
-  return format.format(at);
+  return written;
+}
+
+/** A moment's day named in en-US by the form, written once per day. */
+function names(at: number, form: Intl.DateTimeFormatOptions, key: string): string {
+  const day = `${key}|${midnight(at)}`;
+  let name = dayNames.get(day);
+  if (name === undefined) {
+    let format = nameFormats.get(key);
+    if (format === undefined) {
+      format = new Intl.DateTimeFormat(NAMES_LOCALE, form);
+      nameFormats.set(key, format);
+    }
+    name = format.format(at);
+    if (dayNames.size >= WRITTEN_MAX) dayNames.clear();
+    dayNames.set(day, name);
+  }
+  return name;
 }
 
 /** A clock split into its day period ("AM", "PM", or "" where the locale has none) and the rest. */
 export function clockParts(at: number, locale: string | undefined = pageLocale()): { main: string; ap: string } {
-  let main = "";
-  let ap = "";
-  for (const part of clockFormat(locale).formatToParts(at)) {
-    if (part.type === "dayPeriod") ap += part.value;
-    else main += part.value;
-  }
-  return { main: main.replace(ODD_SPACES, " ").trim(), ap: ap.replace(ODD_SPACES, " ").trim() };
+  const { main, ap } = clockOf(at, locale);
+  return { main, ap };
 }
 
-/** The local clock in the user's locale: in en-US "9:05 AM", in a 24-hour locale "09:05". */
+/** The local clock in the user's locale: in en-US "9:05 AM", in a 24-hour locale "9:05" or "09:05" as the locale writes it. */
 export function clock2(at: number, locale: string | undefined = pageLocale()): string {
-  return clockFormat(locale).format(at).replace(ODD_SPACES, " ").trim();
+  return clockOf(at, locale).clock;
 }
 
 /** "–" and the end's clock, with its day period only when it differs from the start's. */
 export function endWords(start: number, end: number, locale: string | undefined = pageLocale()): string {
-  const [from, to] = [clockParts(start, locale), clockParts(end, locale)];
+  const [from, to] = [clockOf(start, locale), clockOf(end, locale)];
   return `–${to.main}${to.ap !== "" && to.ap !== from.ap ? ` ${to.ap}` : ""}`;
 }
 
