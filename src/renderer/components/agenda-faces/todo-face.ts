@@ -551,10 +551,14 @@ export class TodoFace implements AgendaFace {
   }
 
   glide(before: ReadonlyMap<HTMLElement, number>): void {
+    // Every new top is read before the first animation starts, so the layout is worked out once.
+    const moves: [HTMLElement, number][] = [];
     for (const [el, top] of before) {
       if (!el.isConnected || el.hidden || typeof el.animate !== "function") continue;
       const delta = top - pageRect(el).y;
-      if (Math.abs(delta) < GLIDE_MIN_PX) continue;
+      if (Math.abs(delta) >= GLIDE_MIN_PX) moves.push([el, delta]);
+    }
+    for (const [el, delta] of moves) {
       el.animate([{ transform: `translateY(${delta}px)` }, { transform: "translateY(0)" }], { duration: DURATION.base, easing: EASE_OUT });
     }
   }
