@@ -209,7 +209,8 @@ export class CalendarFace implements AgendaFace {
   setCursor(key: string | null, focus: boolean): void {
     this.cursor = key;
     for (const el of this.eventEls()) el.tabIndex = el.dataset.key === key ? 0 : -1;
-    if (focus && key !== null) this.elOf(key)?.focus();
+    // Without scrolling: a card put away by a press elsewhere must not move what was pressed.
+    if (focus && key !== null) this.elOf(key)?.focus({ preventScroll: true });
   }
 
   private onKey(event: KeyboardEvent): void {

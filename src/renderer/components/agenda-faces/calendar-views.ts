@@ -181,21 +181,18 @@ export function agendaView(input: ViewInput): HTMLElement {
 
 function agendaRow(event: CalEvent, now: number, on: boolean, isNext: boolean): HTMLElement {
   const time = span("cal-time");
-  if (event.allDay) time.append("All day");
+  if (event.allDay) time.textContent = "All day";
   else {
     const { main, ap } = clockParts(event.start);
-    time.append(main);
-    if (ap !== "") time.append(" ", span("cal-ap", ap));
-    if (event.end > event.start) time.append(span("cal-end", endWords(event.start, event.end)));
+    time.textContent = ap === "" ? main : `${main} `;
+    if (ap !== "") time.append(span("cal-ap", ap));
+    if (event.end > event.start) time.append(endWords(event.start, event.end));
   }
-  const body = span("cal-body");
-  body.append(span("cal-title", event.item.title));
-  if (event.item.place) body.append(span("cal-place", event.item.place));
-  let soon: HTMLElement | null = null;
-  if (on) soon = span("cal-soon cal-on", `until ${clock2(event.end)}`);
-  else if (isNext && event.start - now < SOON_MS) soon = h("span", { class: "cal-soon" }, untilWords(minutesTo(event.start, now)));
-  return eventButton(event, now, "cal-row", [isPast(event, now) && "cal-past", isNow(event, now) && "cal-now", event.allDay && "cal-allday", event.automation && "cal-auto"],
-    time, mark(event), body, ...(soon === null ? [] : [soon]));
+  const parts = [time, mark(event), span("cal-title", event.item.title)];
+  if (event.item.place) parts.push(span("cal-place", event.item.place));
+  if (on) parts.push(span("cal-soon cal-on", `until ${clock2(event.end)}`));
+  else if (isNext && event.start - now < SOON_MS) parts.push(span("cal-soon", untilWords(minutesTo(event.start, now))));
+  return eventButton(event, now, "cal-row", [isPast(event, now) && "cal-past", isNow(event, now) && "cal-now", event.allDay && "cal-allday", event.automation && "cal-auto"], ...parts);
 }
 
 /** The next event set large, after the date, with what comes later. */

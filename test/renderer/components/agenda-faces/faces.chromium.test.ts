@@ -162,14 +162,17 @@ test("a card stands under its event, above it near the bottom, and takes no left
   assert.equal(await run(`document.querySelector('[data-name="narrow"] .cal-card').style.left`), "");
   assert.equal(Math.round(narrow.card.left - narrow.face.left), 4);
   assert.equal(Math.round(narrow.card.width), Math.round(narrow.face.width - 8));
+  await run(`document.querySelector('[data-name="narrow"] .cal-card').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
   await run(`document.querySelector('[data-name="narrow"] .cal-scroll').scrollTop = 10000`);
   const low = await run(`[...document.querySelectorAll('[data-name="narrow"] .cal-row')].at(-1).dataset.key`);
   await run(`document.querySelector('[data-name="narrow"] [data-key="${low}"]').click()`);
   await wait(200);
   const above = { anchor: await rectOf(`[data-name="narrow"] [data-key="${low}"]`), card: await rectOf('[data-name="narrow"] .cal-card'), face: await rectOf('[data-name="narrow"] .cal') };
-  assert.ok(above.card.bottom <= above.anchor.top - 4 + 0.5 || above.card.top === above.face.top + 4, "above its event when below has no room");
+  assert.ok(above.anchor.bottom <= above.face.bottom + 0.5, "the last event is in sight");
+  assert.equal(Math.round(above.anchor.top - above.card.bottom), 4, "above its event when below has no room");
   await picture("calendar-card-narrow");
   await run(`document.querySelector('[data-name="narrow"] .cal-card').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+  assert.equal(await run(`document.activeElement.dataset.key`), low, "Escape gives the keyboard back to its event");
   await run(`document.querySelector('[data-name="wide"] .cal').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))`);
   await run(`document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))`);
 });
