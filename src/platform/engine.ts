@@ -166,12 +166,17 @@ export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<bool
 /** The device choosers a page may open. */
 export type DeviceChooser = "hid" | "usb" | "serial" | "bluetooth";
 
+/** What a request loads: a page's own document, a frame's, or one of its resources. */
+export type ResourceType = "mainFrame" | "subFrame" | "script" | "stylesheet" | "image" | "font" | "media" | "xhr" | "ping" | "webSocket" | "other";
+
 /** A request a session's page is about to send (http, https, ws and wss only). */
 export interface RequestDetails {
   url: string;
   method: string;
   /** The page that sends it, when the engine can tell. */
   pageId: number | null;
+  /** What it loads, when the engine can tell. */
+  resourceType?: ResourceType;
 }
 /** Sees each request first: true cancels it. */
 export type BeforeRequestListener = (details: RequestDetails) => boolean;
