@@ -265,6 +265,12 @@ export interface EngineSession {
    * throws for a session that was not made `checked`.
    */
   setBeforeRequest(listener: BeforeRequestListener | null): void;
+  /**
+   * The requests of the session's pages to these hosts and their subdomains are shown to the check
+   * first, with their page and what they load; true fails them as blocked by the client. Other
+   * requests are not shown to it. A later call replaces the hosts and the check.
+   */
+  watchHosts(hosts: readonly string[], check: BeforeRequestListener): void;
   readonly cookies: SessionCookies;
   /** Clears the kinds of site storage named, for every origin. */
   clearStorage(kinds: readonly StorageKind[]): Promise<void>;

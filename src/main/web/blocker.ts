@@ -4,7 +4,6 @@
 // "blocker.json".
 import type { EngineSession, ResourceType } from "../../platform/engine.ts";
 import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
-import { addRequestCheck } from "./sessions.ts";
 
 export const BLOCKER_FILE = "blocker.json";
 export const BLOCKER_VERSION = 1;
@@ -119,11 +118,11 @@ export class Blocker {
     this.enabled = on;
   }
 
-  /** Puts the check on the session's request listener, once per session. */
+  /** Shows the session's page requests to the listed hosts to the check, once per session. */
   attach(session: EngineSession): void {
     if (this.attached.has(session)) return;
     this.attached.add(session);
-    addRequestCheck(session, (details) => WEB.test(details.url) && this.shouldBlock(details.url, details.resourceType ?? "other", details.pageId));
+    session.watchHosts([...this.blocked], (details) => WEB.test(details.url) && this.shouldBlock(details.url, details.resourceType ?? "other", details.pageId));
   }
 
   shouldBlock(address: string, resourceType: ResourceType, pageId: number | null): boolean {

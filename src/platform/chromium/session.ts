@@ -37,6 +37,7 @@ import {
   type AskPayload,
 } from "./session-pages.ts";
 import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
+import { WatchedHosts } from "../watched-hosts.ts";
 import type { BackendDownload } from "../downloads.ts";
 import type { DownloadHandler, ExtensionHost } from "../engine.ts";
 import type { DownloadsFolder } from "./session-downloads.ts";
@@ -110,6 +111,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   private identity: SessionIdentity | null = null;
   private downloadsRefused = false;
   private beforeRequest: BeforeRequestListener | null = null;
+  private readonly watched = new WatchedHosts();
   private browserCdp: CDPSession | null = null;
   private readonly pagesOpen = new Set<ChromiumPage>();
   private keptTimer: ReturnType<typeof setInterval> | null = null;
@@ -160,6 +162,15 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   setBeforeRequest(listener: BeforeRequestListener | null): void {
     if (!this.proxy) throw new Error(`The session ${this.partition} was made without its requests seen`);
     this.beforeRequest = listener;
+  }
+
+  watchHosts(hosts: readonly string[], check: BeforeRequestListener): void {
+    this.watched.set(hosts, check);
+  }
+
+  /** Whether a page's request to a watched host is failed by the session's check. */
+  watchedCancels(details: RequestDetails): boolean {
+    return this.watched.cancels(details);
   }
 
   private cancels(details: RequestDetails): boolean {

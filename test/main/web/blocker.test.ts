@@ -4,7 +4,6 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BUILTIN_HOSTS, Blocker, sameSite } from "../../../src/main/web/blocker.ts";
-import { useEngine } from "../../../src/main/web/sessions.ts";
 import { HeadlessEngine, type HeadlessSession } from "../../../src/platform/headless/engine.ts";
 import type { ResourceType } from "../../../src/platform/engine.ts";
 
@@ -93,9 +92,8 @@ test("blocker.json: its lists and imported keys are kept through a change, text 
   rmSync(dir, { recursive: true, force: true });
 });
 
-test("attached, the session's listener cancels listed http(s) requests and leaves WebSockets alone", () => {
+test("attached, a session's pages' listed http(s) requests are cancelled; WebSockets and unlisted hosts are not shown to it", () => {
   const engine = new HeadlessEngine();
-  useEngine(engine, { userAgent: () => "agent" });
   const session = engine.session("web-blocked", { checked: true }) as HeadlessSession;
   const b = fresh();
   b.attach(session);
@@ -103,5 +101,7 @@ test("attached, the session's listener cancels listed http(s) requests and leave
   assert.equal(session.sendRequest({ url: "https://doubleclick.net/x", method: "GET", pageId: NEWS, resourceType: "script" }), false);
   assert.equal(session.sendRequest({ url: "wss://doubleclick.net/x", method: "GET", pageId: NEWS }), true);
   assert.equal(session.sendRequest({ url: "https://news.example/", method: "GET", pageId: NEWS, resourceType: "mainFrame" }), true);
+  assert.equal(session.watched.watches("https://cdn.example.net/a.js"), false);
+  assert.equal(session.watched.watches("https://x.y.doubleclick.net/a.js"), true);
   assert.equal(b.blockedFor(NEWS), 1, "the check is on once");
 });
