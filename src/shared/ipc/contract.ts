@@ -22,9 +22,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   // The workspace: the browser wiring over the workspace model and the tab manager.
   archive: "the archive area's wiring",
   // Pages and sites.
-  site: "the permission broker and the tracker blocker",
-  permission: "the permission broker",
-  blocker: "the tracker blocker",
   fill: "the password and card stores and autofill",
   // The small windows.
   picker: "the send picker",
