@@ -159,9 +159,16 @@ export interface DisplayMediaRequest {
   origin: string;
   video: boolean;
   audio: boolean;
+  /** Whether the page's main frame asks, not a frame inside it. */
+  isMainFrame: boolean;
 }
-/** Answers a screen-share request: true lets the engine share; false or a failure refuses it. */
-export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<boolean>;
+/**
+ * What a screen share is given: a screen's or a window's capture source as its video, or the
+ * asking tab itself (its sound too when `audio`).
+ */
+export type ShareAnswer = { source: string } | { tab: true; audio: boolean };
+/** Answers a screen-share request with what is shared; null or a failure refuses it. */
+export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<ShareAnswer | null>;
 
 /** The device choosers a page may open. */
 export type DeviceChooser = "hid" | "usb" | "serial" | "bluetooth";

@@ -28,6 +28,7 @@ import type { Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
 import { startBlocker, startSiteServices, type SiteServices } from "./sites.ts";
 import type { Blocker } from "../web/blocker.ts";
+import { ownSourceOf } from "../windows/agent-handles.ts";
 
 export interface Browser {
   services: BrowserServices;
@@ -53,7 +54,9 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
 
   const showsPages = folderShowsPages(state, userData);
   // The broker is loaded before any web session is hardened.
-  const sites = await startSiteServices({ platform, env, userData, desk, tabs: () => late.tabs });
+  const sites = await startSiteServices({ platform, env, userData, desk, tabs: () => late.tabs, isOwnSource: ownSourceOf(windows),
+    tabTitle: (itemId) => state.webItem(itemId)?.title ?? "",
+  });
   const { broker, siteIcons } = sites;
   const services = await startBrowserServices({
     broker,

@@ -1,7 +1,8 @@
 // What sites may do, made for the browser's phase: the system's consent for devices and the card
 // that says where it is given, the permission broker over its cards (built after the first
-// window and loaded before any web session is hardened), the site icons, and the tracker blocker
-// (made once the extensions are loaded, set from `blockTrackers`).
+// window and loaded before any web session is hardened), the share card that answers screen
+// shares, the site icons, and the tracker blocker (made once the extensions are loaded, set from
+// `blockTrackers`).
 import { join } from "node:path";
 import type { Platform } from "../../platform/types.ts";
 import type { About } from "../../shared/asks/question.ts";
@@ -9,7 +10,12 @@ import type { RefusedKind } from "../../shared/asks/question-cards.ts";
 import type { AskDesk } from "../asks/asker.ts";
 import { permissionCards } from "../browser/permission-cards.ts";
 import { SystemAccess, type Device } from "../desktop/system-access.ts";
-import { systemRefuser } from "../desktop/system-refused.ts";
+import { openSystemAddress, systemRefuser } from "../desktop/system-refused.ts";
+import { shareChooser2 } from "../desktop/display-share.ts";
+import { OtherWindows } from "../desktop/other-windows.ts";
+import { scriptHost } from "../../platform/node/script-host.ts";
+import type { CaptureSource } from "../../shared/asks/question-cards.ts";
+import { chooseSharesWith } from "../web/sessions.ts";
 import { writeJsonFileAtomic } from "../kit/store.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { BLOCKER_FILE, Blocker } from "../web/blocker.ts";
@@ -35,6 +41,10 @@ export interface SiteServicesDeps {
   desk: Pick<AskDesk, "ask" | "cancel">;
   /** The tab manager, once it is made. */
   tabs(): TabManager | null;
+  /** Whether a capture source is one of the app's own windows. */
+  isOwnSource(source: CaptureSource): boolean;
+  /** A web tab's title, or "". */
+  tabTitle(itemId: string): string;
 }
 
 function beside(itemId: string | null): About {
@@ -71,6 +81,27 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
     },
   });
   await broker.load();
+  // Every hardened session's screen shares are answered on the share card.
+  const others = new OtherWindows({ host: scriptHost(app.os) });
+  chooseSharesWith(
+    shareChooser2({
+      itemIdFor: (page) => d.tabs()?.itemIdFor(page) ?? null,
+      ask: (question, about, options) => d.desk.ask(question, about, options),
+      cancel: (id) => d.desk.cancel(id),
+      openUrl: openSystemAddress,
+      standIn: () => (app.isPackaged ? null : (d.env.PEVRA_SHARE_SOURCES ?? null)),
+      sourcesNow: (text) => systemAccess.sourcesNow(text),
+      screenStoodIn: () => systemAccess.screenStoodIn(),
+      systemWindows: () => others.systemWindows(),
+      isOwnSource: d.isOwnSource,
+      ownPid: process.pid,
+      titleOf: (page) => {
+        const itemId = d.tabs()?.itemIdFor(page);
+        return itemId ? d.tabTitle(itemId) : "";
+      },
+      onLeft: (itemId, listener) => d.tabs()?.liveView(itemId)?.onNavigated((to) => void (to.inPage || listener())) ?? null,
+    }),
+  );
   const siteIcons = new SiteIcons(join(d.userData, SITE_ICONS_FILE), (icons) =>
     void writeJsonFileAtomic(join(d.userData, SITE_ICONS_FILE), icons).catch(unlessGone("site", "the site icons could not be kept")),
   );

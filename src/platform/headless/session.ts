@@ -6,6 +6,7 @@ import type {
   BeforeRequestListener,
   DeviceChooser,
   DisplayMediaRequest,
+  ShareAnswer,
   EngineCookie,
   PermissionRequest,
   RequestDetails,
@@ -92,11 +93,11 @@ export class HeadlessSession extends SessionAsks implements EngineSession {
   }
 
   /** Plays a screen-share request. */
-  async shareScreen(request: DisplayMediaRequest): Promise<boolean> {
+  async shareScreen(request: DisplayMediaRequest): Promise<ShareAnswer | null> {
     try {
-      return this.displayMedia ? await this.displayMedia(request) : false;
+      return this.displayMedia ? await this.displayMedia(request) : null;
     } catch {
-      return false;
+      return null;
     }
   }
 
