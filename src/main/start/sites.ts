@@ -66,7 +66,7 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
     file: join(d.userData, PERMISSIONS_FILE),
     itemIdFor: (page) => d.tabs()?.itemIdFor(page) ?? null,
     ...permissionCards(d.desk, () => broker),
-    openExternal: (address) => desktop.openAddress(address),
+    openExternal: (address) => desktop.openLink(address),
     lastInput: (itemId) => d.tabs()?.lastInput(itemId) ?? 0,
     // Each device the system keeps from the app is told on its card; the page is refused.
     systemAllows: async (media, itemId) => {
