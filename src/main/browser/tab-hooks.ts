@@ -1,7 +1,8 @@
 // What the tab manager is told to do by the wiring around it: the questions it puts to the user
-// (leave this page, a refused sign-in, a held popup, a link for another app), find results and
-// the keyboard to the window that shows the tab, new pages to the extension host, and the tab
-// actions it reaches for pages that close themselves, open beside or are saved.
+// (leave this page, a refused sign-in), held popups and links for another app handed to the
+// permission broker, find results and the keyboard to the window that shows the tab, new pages to
+// the extension host, and the tab actions it reaches for pages that close themselves, open beside
+// or are saved.
 import type { EnginePage } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { signInRefusedQuestion } from "../../shared/asks/question-cards.ts";
