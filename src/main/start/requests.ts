@@ -49,7 +49,6 @@ import { BoardFiles, NOTES_FOLDER } from "../browser/board-files.ts";
 import { registerBoardRequests } from "../browser/board-requests.ts";
 import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
-import { systemRefuser } from "../desktop/system-refused.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
@@ -520,6 +519,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     judgeAwake: () => agents.keepAwake.judge(),
     clearSettled: () => sweepNow(),
     syncDoor: () => agents.syncDoor(),
+    setBlocking: (on) => b.blocker.setEnabled(on),
     tell: (next) => send("settings:changed", next),
     announceScheme: () => w.fanOut.announceScheme(),
   };
@@ -625,8 +625,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.autofill = passwordServices.autofill;
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
   // The card that macOS kept a device from the app, one up at a time for each kind.
-  const systemRefused = systemRefuser({ ask: (question, about, options) => desk.ask(question, about, options) });
-  router.handle("device:refused", ({ kind }) => systemRefused(kind, { at: "window" }));
+  router.handle("device:refused", ({ kind }) => b.sites.systemRefused(kind, { at: "window" }));
   // The page's answer to the board-writing request; the other board requests wait for the board files.
   router.handle("board:written", ({ left }, { sender }) => {
     const window = windows.ofContents(sender);
@@ -790,6 +789,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     changeSettings: change,
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
+    sites: { broker: b.sites.broker, blocker: b.blocker, siteIcons: b.sites.siteIcons },
     clearSettled: () => clearSettled(),
     settledMenu: (root, groupId) => agents.archiveArea.settledMenu(root, groupId),
     createBoard: () => boardFiles.createBoard(),
