@@ -61,12 +61,18 @@ function engineEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-test("a stand-in host's project shows its team, wiki, evals and settings pages in the booted app", { timeout: 120_000 }, async () => {
-  const dir = folder("project-pages-app");
+/** The app booted on Chromium over a profile of its own, with the stand-in host's project. */
+async function bootedWithProject(name: string) {
+  const dir = folder(name);
   const profile = join(dir, "profile");
   mkdirSync(profile);
   const { project, host } = standInProject(dir);
   const s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_HOST_STAND_IN: host } });
+  return { s, project };
+}
+
+test("a stand-in host's project shows its team, wiki, evals and settings pages in the booted app", { timeout: 120_000 }, async () => {
+  const { s, project } = await bootedWithProject("project-pages-app");
   try {
     const { state, windows } = s.running;
     const page = windows.all()[0]!.main.page as ChromiumPage;
@@ -95,11 +101,7 @@ test("a stand-in host's project shows its team, wiki, evals and settings pages i
 });
 
 test("the right side bar opens a project's pages; its conversation's card dragged to another column keeps its stage", { timeout: 120_000 }, async () => {
-  const dir = folder("project-board-app");
-  const profile = join(dir, "profile");
-  mkdirSync(profile);
-  const { project, host } = standInProject(dir);
-  const s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_HOST_STAND_IN: host } });
+  const { s, project } = await bootedWithProject("project-board-app");
   try {
     const { state, windows } = s.running;
     const page = windows.all()[0]!.main.page as ChromiumPage;
