@@ -143,6 +143,8 @@ export interface Requests {
   boardFiles: BoardFiles;
   /** Sending pages and boards to conversations. */
   sends: SendToAgent;
+  /** The picker card, once made. */
+  picker(): SendPicker | null;
   /** Destroys the picker card's view, once it is made (a quit's put-away step). */
   putAwayPicker(): Promise<void>;
 }
@@ -961,5 +963,5 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const putAwayPicker = async (): Promise<void> => {
     await (await pickerMade)?.destroy();
   };
-  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles, sends, putAwayPicker };
+  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles, sends, picker: () => picker, putAwayPicker };
 }
