@@ -1,12 +1,15 @@
 // Sending a page to a conversation in the booted app on a real engine, on a page of the test's own
 // server: the element at a point gives its chip and a JPEG of its box at zoom 1 and 1.5, the page's
-// picture is no wider than 1600, and the agent button offers the selection unless the page is busy.
+// picture is no wider than 1600, the agent button offers the selection unless the page is busy, and
+// the smoke run pictures the picker opened from the agent button.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
+import { PNG } from "pngjs";
+import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
 import { displayHost } from "../../../src/shared/base/url.ts";
 import { STAND_IN_VARIABLE } from "../../../src/main/hosts/test-host.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
@@ -111,4 +114,22 @@ test("the element's chip and picture at two zooms, the page's picture, and the a
   } finally {
     await quitOnChromium(s);
   }
+});
+
+test("the smoke run opens the picker from a page's agent button and pictures it", { timeout: 180_000 }, async () => {
+  site ??= await serveSite({ "/page": () => ["text/html", PAGE] });
+  const { profile, env } = profileWithHost();
+  const out = mkdtempSync(join(tmpdir(), "pevra-send-smoke-"));
+  made.push(out);
+  const steps = [{ open: `${site.origin}/page` }, { wait: 4_000 }, { capture: "page" }, { click: ".send-tool" }, { wait: 1_500 }, { capture: "picker" }];
+  const { code, stderr } = await runSmokeProcess(profile, out, steps, env);
+  assert.equal(code, 0, stderr);
+  assert.doesNotMatch(stderr, /nothing to click|\[picker\]/);
+  const before = PNG.sync.read(readFileSync(keepPicture(out, "page", "send")));
+  const after_ = PNG.sync.read(readFileSync(keepPicture(out, "picker", "send")));
+  // The card stands over the page below its bar: its lit row and words changed the picture there (a
+  // white card on a white page changes little more), and the rest did not.
+  let changed = 0;
+  for (let at = 0; at < before.data.length; at += 4) if (Math.abs(before.data[at]! - after_.data[at]!) > 24) changed++;
+  assert.ok(changed > 8_000 && changed < (before.width * before.height) / 4, `${changed} pixels changed`);
 });
