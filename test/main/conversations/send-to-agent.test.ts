@@ -13,7 +13,7 @@ import { WindowTallies } from "../../../src/main/agent-browser/window-tallies.ts
 import { SendPicker, POINT_TO_ONE, NOT_OFFERED, NOT_THE_PICKER } from "../../../src/main/windows/send-picker.ts";
 import { BOARD_UNREAD, NO_ELEMENT, SendToAgent, elementRect, type PickHow, type SendToAgentOptions } from "../../../src/main/conversations/send-to-agent.ts";
 import { balancedTree } from "../../../src/shared/workspace/layout.ts";
-import { POINTER_INSET } from "../../../src/shared/asks/picker.ts";
+import { CARD_SHADOW, POINTER_INSET } from "../../../src/shared/asks/picker.ts";
 import type { MarksState } from "../../../src/main/agent-browser/page-marks.ts";
 import type { ElementDescription } from "../../../src/shared/agent-browser/page-element.ts";
 
@@ -171,6 +171,19 @@ describe("the card record", () => {
     assert.equal(second!.ox, POINTER_INSET, "kept 16 from the card's left edge");
     assert.equal(second!.above, true);
     assert.equal(second!.selected, "t-twin");
+  });
+
+  test("from the page's context menu: the point moves into the window's content, the element's point stays the page's", async () => {
+    const r = await rig();
+    r.sends.fromPageMenu(r.page.id, { x: 200, y: 40 }, { align: "start", origin: "page", want: "element", byKeyboard: false, selection: "", point: { x: 200, y: 40 } });
+    const [shown] = r.shown() as Record<string, any>[];
+    const place = r.card["card"];
+    assert.equal(shown!.chosen, "element");
+    assert.equal(r.card.openOffer()?.element?.x, 200);
+    // The view stands at (100, 60): the card's left edge at the point, 300 in the window.
+    assert.equal(place?.bounds.x, 300 - CARD_SHADOW.left);
+    assert.equal(place?.bounds.y, 100 - CARD_SHADOW.top);
+    assert.equal(place?.takesKeyboard, false, "a menu's pick leaves the keyboard with the page");
   });
 
   test("the picker does not open for a tab that is no loaded web page", async () => {
