@@ -245,8 +245,8 @@ export class SendToAgent {
     const picker = o.picker();
     if (!tab || tab.url === "" || !view || view.isDestroyed() || view.page.isDestroyed() || !window || window.win.isDestroyed() || !picker) return;
     const { rows, selected, groups, names } = this.offerParts(itemId);
-    const view_ = o.marks.view();
-    const marks: MarksState | null = view_ !== null && view_.itemId === itemId ? view_ : null;
+    const marksView = o.marks.view();
+    const marks: MarksState | null = marksView !== null && marksView.itemId === itemId ? marksView : null;
     const marked: PickerMarks | null = marks ? { pointing: marks.pointing, hasMarks: marks.count > 0, title: marks.title } : null;
     const actions = pickerActions({ selection: how.selection !== "", element: how.element !== null, marks: marked });
     const chosen = firstAction(actions, marks?.pointing === true && how.origin === "bar" ? "point" : how.want);
