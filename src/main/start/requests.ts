@@ -49,7 +49,6 @@ import { BoardFiles, NOTES_FOLDER } from "../browser/board-files.ts";
 import { registerBoardRequests } from "../browser/board-requests.ts";
 import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
-import { systemRefuser } from "../desktop/system-refused.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
@@ -101,7 +100,6 @@ import { groupOfRoot } from "../browser/projects.ts";
 import { Suggestions } from "../projects/suggestions.ts";
 import { WIKIS_FOLDER, Wikis } from "../projects/wiki.ts";
 import { projectDigest } from "../../shared/projects/digest.ts";
-import { projectVariablesOf } from "./tasks.ts";
 import { ExitWaits, Settling, runOwnBehind } from "../conversations/settling.ts";
 import { registerArchiveRequests } from "../projects/archive-requests.ts";
 import { settledQuickChats } from "../conversations/quick-history.ts";
@@ -110,6 +108,7 @@ import { CUSTOM_PRESET_ID } from "../terminals/launch.ts";
 import { taskEnvironment } from "../../shared/tasks/tasks.ts";
 import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "../forges/pull-find.ts";
 import { registerKitRequests } from "../conversations/kit.ts";
+import { PROJECT_ENV_WORDS } from "../projects/project-env.ts";
 import { SendToAgent } from "../conversations/send-to-agent.ts";
 import { registerSendRequests } from "../conversations/send-requests.ts";
 import { WindowTallies } from "../agent-browser/window-tallies.ts";
@@ -181,6 +180,8 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
     send: w.send,
     environment: () => agents.environment(),
+    projectVars: (folder, who) => agents.projectVars(folder, who),
+    taskRootOf: (threadId) => late.ownTasks?.().find((task) => task.threadId === threadId)?.root ?? null,
     dictation,
   });
 }
@@ -259,6 +260,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     showBeside: (anchorId, tabId) => new SplitFront({ state, toast: o.toast }).showBeside(anchorId, tabId),
     pasteToTerminal: (sessionId, text, run) => pasteToTerminal(b.paste, sessionId, text, run),
     ownScripts: () => settings.get().ownScripts,
+    projectVars: (folder, who) => agents.projectVars(folder, who),
   };
 }
 
@@ -338,7 +340,7 @@ function wireTaskHandlers(o: {
           intoProject,
           exitOf: (sessionId) => exits.wait(sessionId),
           closeItem: (itemId) => b.tabActions.closeItem(itemId),
-          env: (one) => taskEnvironment(one),
+          env: async (one, ran) => ({ ...(await agents.projectVars(one.root, ran.name)), ...taskEnvironment(one) }),
         },
         script,
         task,
@@ -404,7 +406,7 @@ function wireTaskHandlers(o: {
         if (state.getItem(tabId)?.kind === "agent") state.updateItem(tabId, { cwd: folder });
       },
       intoProject,
-      projectVariables: async (root) => projectVariablesOf(settings.get().projectEnv, root),
+      projectVariables: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
       putAway: (taskId) => settling.putAway(taskId),
     },
     pulls: {
@@ -536,6 +538,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     judgeAwake: () => agents.keepAwake.judge(),
     clearSettled: () => sweepNow(),
     syncDoor: () => agents.syncDoor(),
+    setBlocking: (on) => b.blocker.setEnabled(on),
     tell: (next) => send("settings:changed", next),
     announceScheme: () => w.fanOut.announceScheme(),
   };
@@ -641,8 +644,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.autofill = passwordServices.autofill;
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
   // The card that macOS kept a device from the app, one up at a time for each kind.
-  const systemRefused = systemRefuser({ ask: (question, about, options) => desk.ask(question, about, options) });
-  router.handle("device:refused", ({ kind }) => systemRefused(kind, { at: "window" }));
+  router.handle("device:refused", ({ kind }) => b.sites.systemRefused(kind, { at: "window" }));
   // The page's answer to the board-writing request; the other board requests wait for the board files.
   router.handle("board:written", ({ left }, { sender }) => {
     const window = windows.ofContents(sender);
@@ -868,6 +870,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     changeSettings: change,
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
+    sites: { broker: b.sites.broker, blocker: b.blocker, siteIcons: b.sites.siteIcons },
     clearSettled: () => clearSettled(),
     settledMenu: (root, groupId) => agents.archiveArea.settledMenu(root, groupId),
     createBoard: () => boardFiles.createBoard(),

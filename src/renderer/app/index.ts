@@ -819,6 +819,18 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   api.on("settings:changed", keptSettings);
   api.on("settings:changed", (settings) => pass.projectPages?.settingsChanged(settings));
+  // A lead's team, a folder's wiki or its evals changed in the main process: the project pages read them again.
+  const pageEvents = [
+    ["teams:log", "lead", (lead: string) => pass.projectPages?.teamChanged(lead)],
+    ["wiki:written", "folder", (folder: string) => pass.projectPages?.wikiWritten(folder)],
+    ["evals:changed", "folder", (folder: string) => pass.projectPages?.evalsChanged(folder)],
+  ] as const;
+  for (const [channel, field, follow] of pageEvents) {
+    api.on(channel, (message) => {
+      const named = (message as Record<string, unknown> | null)?.[field];
+      if (typeof named === "string") follow(named);
+    });
+  }
   api.on("task:edit-labels", (message) => {
     const itemId = (message as { itemId?: unknown } | null)?.itemId;
     if (typeof itemId === "string") projects.kept.startLabels(itemId);
