@@ -38,6 +38,8 @@ export interface CaptureOptions {
   quality?: number;
   /** The widest picture wanted, in pixels: a wider one is taken scaled down to it, keeping its shape. */
   maxWidth?: number;
+  /** Only this box of the view, in its pixels (an element's box); the whole visible page when left out. */
+  rect?: Rect;
 }
 
 /** One page of the engine: a window's page, a side window's, a web tab's. */

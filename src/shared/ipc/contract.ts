@@ -21,10 +21,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   dashboard: "the dashboard engine",
   // Pages and sites.
   fill: "the password and card stores and autofill",
-  // The small windows.
-  picker: "the send picker",
-  send: "the send picker",
-  share: "the share menu",
   // Conversations, hosts and terminals: the agents wiring.
   vault: "the password managers' vaults",
   harness: "the agents' harness",

@@ -12,7 +12,7 @@ import { destroyQuestion } from "../../../src/shared/asks/question-cards.ts";
 import type { Snapshot } from "../../../src/shared/workspace/workspace.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { quit, start, turns } from "../../fixtures/headless-app.ts";
-import { BRIDGE_ONLY, invokeChannels } from "../../../src/shared/ipc/contract.ts";
+import { BRIDGE_ONLY, invokeChannels, senderRuleOf } from "../../../src/shared/ipc/contract.ts";
 import { SETTINGS_VERSION } from "../../../src/main/settings/read.ts";
 import { liveSubscriptions } from "../../../src/shared/base/events.ts";
 import { STATE_SAVE_LONGEST_MS } from "../../../src/main/start/profile.ts";
@@ -335,8 +335,10 @@ test("in a booted app every live request reaches the router, and a waiting one i
       const asked = BRIDGE_ONLY.has(channel)
         ? page.drop(channel, { notAField: 1 }, new HeadlessFile("x.png", "/tmp/x.png"))
         : page.invoke(channel, { notAField: 1 });
+      // The picker's answers are the picker page's alone: the window's page is refused before its fields are read.
+      const refused = senderRuleOf(channel) === "send-picker" ? "Rejected: not the send picker" : "Rejected: $";
       await assert.rejects(asked, (error: Error) => {
-        assert.ok(error.message.startsWith(`Error invoking '${channel}': Rejected: $`), `${channel}: ${error.message}`);
+        assert.ok(error.message.startsWith(`Error invoking '${channel}': ${refused}`), `${channel}: ${error.message}`);
         return true;
       });
     }
