@@ -276,6 +276,27 @@ function rateLimit(state: ClaudeState, info: Obj, step: Step): void {
   step.events.push({ type: "limit", limit: null });
 }
 
+/**
+ * The turn's tokens from the line's `usage`. A turn stopped while the model streamed ends with a
+ * `usage` that counts nothing; its calls since the last result still hold what was spent.
+ */
+function turnUsage(frame: Obj): { input: number; output: number; cached: number } {
+  const usage = obj(frame.usage);
+  const read = {
+    input: num(usage.input_tokens) + num(usage.cache_creation_input_tokens),
+    output: num(usage.output_tokens),
+    cached: num(usage.cache_read_input_tokens),
+  };
+  if (read.input + read.output + read.cached > 0) return read;
+  for (const value of Object.values(obj(frame.model_usage_since_last_result))) {
+    const model = obj(value);
+    read.input += num(model.inputTokens) + num(model.cacheCreationInputTokens);
+    read.output += num(model.outputTokens);
+    read.cached += num(model.cacheReadInputTokens);
+  }
+  return read;
+}
+
 function result(state: ClaudeState, frame: Obj, now: number, step: Step): void {
   state.turnOpen = false;
   const subtype = text(frame.subtype);
@@ -309,11 +330,7 @@ function result(state: ClaudeState, frame: Obj, now: number, step: Step): void {
     type: "turn-ended",
     status: interrupted ? "interrupted" : failed ? "failed" : "completed",
     error,
-    usage: {
-      input: num(usage.input_tokens) + num(usage.cache_creation_input_tokens),
-      output: num(usage.output_tokens),
-      cached: num(usage.cache_read_input_tokens),
-    },
+    usage: turnUsage(frame),
     cost,
     at: now,
   });

@@ -250,6 +250,33 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: "a turn stopped while the model streamed counts its tokens from the calls since the last result, its own usage being empty",
+    lines: [
+      said([], { message: { content: [], usage: { input_tokens: 150, output_tokens: 1 } } }),
+      { type: "user", message: { role: "user", content: [{ type: "text", text: "[Request interrupted by user]" }] }, parent_tool_use_id: null },
+      {
+        duration_api_ms: 0,
+        stop_reason: null,
+        total_cost_usd: 0.0038,
+        usage: { input_tokens: 0, cache_creation_input_tokens: 0, cache_read_input_tokens: 0, output_tokens: 0 },
+        modelUsage: { opus: { inputTokens: 150, outputTokens: 160, contextWindow: 1_000_000, costUSD: 0.0038 } },
+        terminal_reason: "aborted_streaming",
+        is_error: true,
+        subtype: "error_during_execution",
+        errors: ["[ede_diagnostic] result_type=user last_content_type=n/a stop_reason=null"],
+        type: "result",
+        model_usage_since_last_result: {
+          opus: { inputTokens: 150, outputTokens: 160, cacheReadInputTokens: 20, cacheCreationInputTokens: 5, costUSD: 0.0038 },
+          haiku: { inputTokens: "9", outputTokens: 3 },
+        },
+      },
+    ],
+    events: [
+      { type: "context", used: 150, window: 1_000_000 },
+      { type: "turn-ended", status: "interrupted", error: null, usage: { input: 155, output: 163, cached: 20 }, cost: 0.0038, at: NOW },
+    ],
+  },
+  {
     name: "retries, a shortened conversation and a suggestion; other system lines say nothing",
     lines: [
       { type: "system", subtype: "api_retry", attempt: 0 },
