@@ -69,6 +69,8 @@ export interface ClaudeState {
   rosterSaid: string;
   readonly helpers: Map<string, string>;
   turnOpen: boolean;
+  /** Messages written to steer a running turn that the program has not named as taken yet. */
+  readonly steered: Set<string>;
   readonly behind: Map<string, BehindRecord>;
   ended: EndedRecord[];
   readonly endSaid: Set<string>;
@@ -101,6 +103,7 @@ export function newState(mark: string): ClaudeState {
     rosterSaid: "[]",
     helpers: new Map(),
     turnOpen: false,
+    steered: new Set(),
     behind: new Map(),
     ended: [],
     endSaid: new Set(),

@@ -95,11 +95,20 @@ function system(state: ClaudeState, frame: Obj, now: number, step: Step): void {
       step.events.push({ type: "session", sessionRef: session || null, model: model || null });
       return;
     }
-    case "status":
+    case "status": {
       if (frame.status !== "requesting") return;
-      if (list(frame.user_message_uuids).length > 0) state.turnOpen = true;
-      else if (!state.turnOpen) ownTurn(state, now, step);
+      const named = list(frame.user_message_uuids).map(text);
+      if (named.length === 0) {
+        if (!state.turnOpen) ownTurn(state, now, step);
+        return;
+      }
+      // A steered message that came too late for its turn is run by the program as a turn of its own.
+      const late = !state.turnOpen && named.some((id) => state.steered.has(id));
+      for (const id of named) state.steered.delete(id);
+      state.turnOpen = true;
+      if (late) step.events.push({ type: "turn-started", turn: crypto.randomUUID(), at: now, before: null });
       return;
+    }
     case "api_retry": {
       const attempt = num(frame.attempt);
       const most = num(frame.max_retries);

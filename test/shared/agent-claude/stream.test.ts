@@ -361,6 +361,34 @@ const CASES: Case[] = [
     events: [],
     check: (translator) => assert.equal(translator.state.turnOpen, true),
   },
+  {
+    name: "a steered message taken inside its turn opens nothing; one the program runs after its turn's result opens a turn of its own",
+    lines: [
+      (translator: ClaudeTranslator) => translator.began(),
+      { type: "system", subtype: "status", status: "requesting", user_message_uuids: ["m1"] },
+      (translator: ClaudeTranslator) => translator.steered("m2"),
+      { type: "system", subtype: "status", status: "requesting", user_message_uuids: ["m1", "m2"] },
+      ended(),
+      (translator: ClaudeTranslator) => {
+        translator.began();
+        translator.steered("m4");
+      },
+      { type: "system", subtype: "status", status: "requesting", user_message_uuids: ["m3"] },
+      ended(),
+      { type: "system", subtype: "status", status: "requesting", user_message_uuids: ["m4"] },
+      said([{ type: "text", text: "Late" }]),
+      ended(),
+      { type: "system", subtype: "status", status: "requesting", user_message_uuids: ["m2"] },
+    ],
+    events: [
+      turnEnded("completed", null),
+      turnEnded("completed", null),
+      { type: "turn-started", turn: "<turn>", at: NOW, before: null },
+      textEvent(1, "Late", false, true),
+      turnEnded("completed", null),
+    ],
+    check: (translator) => assert.deepEqual([...translator.state.steered], []),
+  },
 ];
 
 test("the stream translator reads recorded lines into events, lines to write and catalogs", async (t) => {
