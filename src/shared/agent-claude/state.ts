@@ -76,7 +76,7 @@ export interface ClaudeState {
   readonly endSaid: Set<string>;
   removals: PermissionUpdate[];
   lastPermissions: PermissionUpdate[];
-  /** The context the main agent's last model call held, in tokens; 0 until one is read. */
+  /** The context the main agent's last model call held, or a compaction left, in tokens; 0 until one is read. */
   lastCallFill: number;
 }
 

@@ -116,9 +116,13 @@ function system(state: ClaudeState, frame: Obj, now: number, step: Step): void {
       step.events.push({ type: "status", status: "working", text: RETRY_WORDS + count });
       return;
     }
-    case "compact_boundary":
+    case "compact_boundary": {
       step.events.push({ type: "notice", id: nextId(state, "compact"), level: "info", text: COMPACT_WORDS });
+      // What the shortened conversation holds, until a model call says otherwise.
+      const kept = num(obj(frame.compact_metadata).post_tokens);
+      if (kept > 0) state.lastCallFill = kept;
       return;
+    }
     case "background_tasks_changed":
       rosterChanged(state, frame, step);
       return;
