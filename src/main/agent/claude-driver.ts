@@ -165,7 +165,8 @@ function startSession(options: LaunchOptions): DriverSession {
 
   const session: DriverSession = {
     send(id, text, pictures, steer) {
-      if (!steer) translator.began();
+      if (steer) translator.steered(id);
+      else translator.began();
       const given = pictures.map((picture) => ({ mediaType: picture.mediaType, data: picture.data }));
       child.write(claudeLines.user(id, text, given, steer ? "next" : null));
     },
