@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { lstat, readFile, realpath } from "node:fs/promises";
 import { basename, dirname, join, resolve, sep } from "node:path";
-import { claudeArgs, claudeCatalogArgs, claudeLines, claudeMode } from "../../shared/agent-claude/launch.ts";
+import { claudeArgs, claudeCatalogArgs, claudeLaunchEnv, claudeLines, claudeMode } from "../../shared/agent-claude/launch.ts";
 import type { SentKind } from "../../shared/agent-claude/state.ts";
 import { ClaudeTranslator } from "../../shared/agent-claude/translator.ts";
 import {
@@ -141,7 +141,7 @@ function startSession(options: LaunchOptions): DriverSession {
     program: options.program,
     args,
     cwd: options.cwd,
-    env: claudeEnvironment(options.env),
+    env: { ...claudeEnvironment(options.env), ...claudeLaunchEnv(launch) },
     gentle: launch.gentle === true,
     onLine: (value) => {
       chain = chain.then(() => handle(value)).catch((error: unknown) => console.warn(LINE_FAILED, messageOf(error)));
