@@ -157,19 +157,21 @@ export function agendaNow<T extends AgendaRowTimes>(rows: readonly T[], now: num
  * first. Names and colours of lists show only when the widget shows more than one list.
  */
 export function todoRows(todos: readonly AgendaTodo[], lists: readonly AgendaList[], now: number, own: boolean, shownLists: number): AgendaRow[] {
-  const open = todos.filter((one) => !one.done);
-  const done = todos.filter((one) => one.done && one.doneAt !== null && Date.parse(one.doneAt) >= now - DONE_KEPT_MS);
-  const rank = (one: AgendaTodo) => DUE_RANK[dueWhen(one.due, now)];
+  // Each due is read once: its rank, its moment and whether it is a whole day.
+  const open = todos
+    .filter((one) => !one.done)
+    .map((one) => ({ one, rank: DUE_RANK[dueWhen(one.due, now)], at: one.due === null ? null : whenOf(one.due), timed: one.due !== null && !isDayOnly(one.due) }));
   open.sort((a, b) => {
-    const byRank = rank(a) - rank(b);
-    if (byRank !== 0 || a.due === null || b.due === null) return byRank;
-    const [at, bt] = [whenOf(a.due), whenOf(b.due)];
-    if (at === null || bt === null || at === bt) return at === bt ? Number(!isDayOnly(a.due)) - Number(!isDayOnly(b.due)) : 0;
-    return at - bt;
+    if (a.rank !== b.rank || a.at === null || b.at === null) return a.rank - b.rank;
+    return a.at - b.at || Number(a.timed) - Number(b.timed);
   });
-  done.sort((a, b) => Date.parse(b.doneAt!) - Date.parse(a.doneAt!));
+  const done = todos
+    .filter((one) => one.done && one.doneAt !== null)
+    .map((one) => ({ one, at: Date.parse(one.doneAt!) }))
+    .filter(({ at }) => at >= now - DONE_KEPT_MS)
+    .sort((a, b) => b.at - a.at);
   const named = new Map(lists.map((list) => [list.id, list]));
-  return [...open, ...done].map((one) => {
+  return [...open, ...done].map(({ one }) => {
     const list = shownLists > 1 ? named.get(one.list) : undefined;
     return {
       key: `${own ? ROW_PREFIX.ownTodo : ROW_PREFIX.todo}${one.id}`,
@@ -207,7 +209,7 @@ export function agendaRows(
     const [start, end] = [whenOf(one.start), whenOf(one.end)];
     if (start === null || end === null || start >= to || end <= from) continue;
     const calendar = named.get(one.calendar);
-    const twinKey = JSON.stringify([one.title, start, end, one.allDay]);
+    const twinKey = `${start}|${end}|${one.allDay}|${one.title}`;
     const twin = twins.get(twinKey);
     if (twin !== undefined) {
       if (calendar !== undefined && !twin.names.includes(calendar.title)) twin.names.push(calendar.title);
