@@ -3,7 +3,8 @@
 // call; and the open pull and merge requests of the projects made into item rows.
 import { runCapped } from "../../platform/node/processes.ts";
 import { isRecord } from "../../shared/base/validate.ts";
-import { GLAB_MR_ARGS, ghPullArgs, httpsOn, said4, text12, upper2 } from "../../shared/dashboard/widget-reads.ts";
+import { advisoriesFrom, advisoryRecords } from "../../shared/dashboard/advisories.ts";
+import { GLAB_MR_ARGS, ghAdvisoryArgs, ghPullArgs, httpsOn, said4, text12, upper2 } from "../../shared/dashboard/widget-reads.ts";
 import type { WidgetSource } from "../../shared/dashboard/widgets.ts";
 import { ReadFailure, type ReadEntry, type ReadOutcome, type ReadRow } from "./read-outcome.ts";
 
@@ -29,6 +30,8 @@ export const MISSING_WORDS: Readonly<Record<ReadProgram, string>> = Object.freez
 /** The entries of one project's list that are looked at. */
 export const PULLS_KEPT = 100;
 export const PULL_TITLE_MAX = 200;
+/** How far back a `since` reaches. */
+export const SINCE_MS: Readonly<Record<string, number>> = Object.freeze({ "1h": 3_600_000, "24h": 86_400_000, "7d": 7 * 86_400_000, "14d": 14 * 86_400_000, "30d": 30 * 86_400_000 });
 const DEFAULT_STATE = "open";
 const DEFAULT_LIMIT = 30;
 /** A check's end that counts as still running, as passing, and (else) as failed. */
@@ -189,4 +192,27 @@ export async function pullRead(source: WidgetSource, projects: readonly ReadProj
     rows.push(...(name === "gh" ? ghPullRecords(raw, project.name) : glabMergeRecords(raw, project.name)));
   }
   return { read: { rows }, activity: calls.entries };
+}
+
+/**
+ * GitHub's newest reviewed advisories of the source's ecosystem, through gh in the first project's
+ * folder (else `folder`), as rows of that ecosystem; a `since` keeps those published within it.
+ */
+export async function advisoriesRead(
+  source: WidgetSource, projects: readonly ReadProject[], options: ProgramReadOptions, now: number, folder = process.cwd(),
+): Promise<ReadOutcome> {
+  const calls = await programCalls("gh", options);
+  const given = isRecord(source.with) ? source.with : {};
+  const ecosystem = typeof given.ecosystem === "string" ? given.ecosystem : undefined;
+  const severities = Array.isArray(given.severity) ? given.severity.filter((one): one is string => typeof one === "string") : undefined;
+  const result = await calls.call(ghAdvisoryArgs(ecosystem, severities), projects[0]?.folder ?? folder);
+  let answer: unknown;
+  try {
+    answer = JSON.parse(result.stdout);
+  } catch (error) {
+    throw new ReadFailure(error instanceof Error ? error.message : String(error), [...calls.entries]);
+  }
+  const span = typeof given.since === "string" && Object.hasOwn(SINCE_MS, given.since) ? SINCE_MS[given.since] : null;
+  const rows = advisoryRecords(advisoriesFrom(answer), ecosystem).filter((row) => span === null || Date.parse(row.time) >= now - span);
+  return { read: { rows: rows.map((row) => ({ ...row })) }, activity: calls.entries };
 }

@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { forgeProgramSettings, programLookup } from "../../../src/main/forges/programs.ts";
 import {
-  PROGRAM_MAX, checksOf2, ghPullRecords, glabMergeRecords, pullRead, runProgram, type ProgramReadOptions, type ReadProgram,
+  PROGRAM_MAX, advisoriesRead, checksOf2, ghPullRecords, glabMergeRecords, pullRead, runProgram, type ProgramReadOptions, type ReadProgram,
 } from "../../../src/main/dashboard/programs.ts";
 import { ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
 import type { WidgetSource } from "../../../src/shared/dashboard/widgets.ts";
@@ -140,6 +140,57 @@ describe("the pull read against the peer", () => {
       });
     });
   }
+
+  describe("advisories", () => {
+    const NOW = Date.parse("2025-05-14T12:00:00Z");
+    const advisory = (id: string, published: string, more: Record<string, unknown> = {}) => ({
+      ghsa_id: id, cve_id: "CVE-2025-12345", summary: "  Prototype   pollution ", severity: "high", html_url: `https://github.com/advisories/${id}`,
+      published_at: published, vulnerabilities: [{ package: { ecosystem: "npm", name: "left-pad" }, vulnerable_version_range: "< 1.3.0", first_patched_version: { identifier: "1.3.0" } }],
+      ...more,
+    });
+    const ADVISORIES = [
+      advisory("GHSA-2345-6789-cfgh", "2025-05-14T06:00:00Z"),
+      advisory("GHSA-jmpq-rvwx-2345", "2025-05-01T00:00:00Z", { severity: "moderate" }),
+      advisory("GHSA-xxxx-rvwx-2345", "2025-05-10T00:00:00Z", { html_url: "https://example.com/a" }),
+      advisory("GHSA-wxcf-2345-jmpq", "2025-04-01T00:00:00Z", { vulnerabilities: [{ package: { ecosystem: "pip", name: "x" }, vulnerable_version_range: "< 1" }] }),
+      advisory("GHSA-cfgh-jmpq-rvwx", "2025-05-08T00:00:00Z", { cve_id: "nope" }),
+    ];
+
+    test("gh asks in the first project's folder, the severities sent as one form value; rows of the ecosystem", async () => {
+      await writeFile(join(dir, "list.json"), JSON.stringify(ADVISORIES));
+      const source: WidgetSource = { id: "s", kind: "program", program: "gh", read: "advisories", with: { severity: ["critical", "high"] } };
+      const outcome = await advisoriesRead(source, projects().slice(1), options({}), NOW);
+      assert.deepEqual(await calls(), [{
+        cwd: join(dir, "site"), args: ["api", "/advisories?type=reviewed&ecosystem=npm&per_page=100&sort=published&direction=desc&severity=critical%2Chigh"],
+      }]);
+      assert.deepEqual(outcome.read?.rows.map((row) => [row.key, row.cve, row.patched]), [["GHSA-2345-6789-cfgh", "CVE-2025-12345", "1.3.0"], ["GHSA-cfgh-jmpq-rvwx", null, "1.3.0"]]);
+      assert.deepEqual(outcome.activity?.map((entry) => [entry.what, entry.ok]), [["gh api /advisories?type=reviewed&ecosystem=npm&per_page=100&sort=published&direction=desc&severity=critical%2Chigh", true]]);
+    });
+
+    // [since, the ids kept]
+    const SINCE: [string, string[]][] = [["1h", []], ["24h", ["GHSA-2345-6789-cfgh"]], ["7d", ["GHSA-2345-6789-cfgh", "GHSA-cfgh-jmpq-rvwx"]]];
+    for (const [since, ids] of SINCE) {
+      test(`since ${since}`, async () => {
+        await writeFile(join(dir, "list.json"), JSON.stringify(ADVISORIES));
+        const source: WidgetSource = { id: "s", kind: "program", program: "gh", read: "advisories", with: { since } };
+        const outcome = await advisoriesRead(source, projects(), options({}), NOW, dir);
+        assert.deepEqual(outcome.read?.rows.map((row) => row.key), ids);
+        assert.equal((await calls())[0].cwd, join(dir, "app"));
+      });
+    }
+
+    test("with no project gh runs in the folder given; an answer that is not JSON fails with the reader's words", async () => {
+      await writeFile(join(dir, "list.json"), "<html>");
+      const source: WidgetSource = { id: "s", kind: "program", program: "gh", read: "advisories" };
+      await assert.rejects(advisoriesRead(source, [], options({}), NOW, join(dir, "lab")), (error: unknown) => {
+        assert.ok(error instanceof ReadFailure);
+        assert.match(error.message, /JSON/);
+        assert.equal(error.activity.length, 1);
+        return true;
+      });
+      assert.equal((await calls())[0].cwd, join(dir, "lab"));
+    });
+  });
 
   test("the peer refuses a run without the quiet variables, as the read never does", async () => {
     const environment = { PATH: `${dirname(process.execPath)}:/usr/bin:/bin`, PEVRA_FAKE_FORGE_LIST: join(dir, "list.json") };
