@@ -1,0 +1,140 @@
+// The widget reader: one read function, made once from the start function's callbacks, that gives a
+// widget's source what it holds by the source's kind (the projects' pull and merge requests and
+// advisories through gh and glab, public JSON feeds, lockfiles, one MCP resource, the agents at
+// work, to-dos and events, the spec's own words and links, a test's fixture), with the Activity
+// entries of what it reached; and the widget's projects as the start function lists them.
+import type { AgendaRow } from "../../shared/dashboard/agenda.ts";
+import { projectId } from "../../shared/dashboard/dash-board.ts";
+import type { SourceKind, WidgetSource, WidgetSpec } from "../../shared/dashboard/widgets.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { isRecord } from "../../shared/base/validate.ts";
+import { SAID_MAX } from "../../shared/dashboard/widget-reads.ts";
+import { readResource, resourceRecords, serverCommand } from "../door/mcp-resources.ts";
+import { webReader, type Fetch, type Memo } from "./feeds.ts";
+import { lockfileRead } from "./lockfiles.ts";
+import { advisoriesRead, pullRead, type ProgramReadOptions, type ReadProject } from "./programs.ts";
+import { ReadFailure, type ReadOutcome } from "./read-outcome.ts";
+
+/** The most paragraphs a note shows; past it the rest are joined into the last. */
+export const NOTE_PARAGRAPHS = 8;
+const BLANK_LINE = /\n\s*\n/;
+const LINK_TEXT_MAX = 80;
+export const READER_WORDS = Object.freeze({
+  notYet: (kind: string) => `Reading ${kind} is not in this version of Pevra yet`,
+  noTodos: "This build of Pevra does not read to-dos",
+  noCalendars: "This build of Pevra does not read calendars",
+  noFixture: "Test sources are read only in Pevra’s own tests",
+});
+
+export type AgentCount = "at-work" | "waiting" | "all";
+
+export interface ReaderOptions extends ProgramReadOptions {
+  now?: () => number;
+  /** The agents at work, waiting, or all. */
+  agentCount: (what: AgentCount) => number;
+  /** The agenda service's reads; absent where this build reads no agenda. */
+  agenda?: { todos(source: WidgetSource): Promise<AgendaRow[]>; agenda(source: WidgetSource): Promise<AgendaRow[]> };
+  fetch: Fetch;
+  /** A development build's fixture data. */
+  fixture?: (name: string) => Promise<unknown>;
+  /** The app's own working folder, where gh asks for advisories when a widget has no project. */
+  folder?: string;
+}
+
+/** What the dashboard gives with each read. */
+export interface ReadContext {
+  readonly projects: readonly ReadProject[];
+  readonly memo: Memo;
+}
+
+export type WidgetRead = (source: WidgetSource, spec: Pick<WidgetSpec, "sources" | "view">, context: ReadContext) => Promise<ReadOutcome>;
+
+/** A note's paragraphs: cut at blank lines, trailing space and leading line breaks off, empty ones dropped, at most 8. */
+export function noteParagraphs(text: string): string[] {
+  const paragraphs = text
+    .split(BLANK_LINE)
+    .map((one) => one.trimEnd().replace(/^[\r\n]+/, ""))
+    .filter((one) => one.trim() !== "");
+  if (paragraphs.length <= NOTE_PARAGRAPHS) return paragraphs;
+  return [...paragraphs.slice(0, NOTE_PARAGRAPHS - 1), paragraphs.slice(NOTE_PARAGRAPHS - 1).join("\n\n")];
+}
+
+/** A link's host without a first "www" label, or the address's first 80 characters when it does not parse. */
+function hostWords(address: string): string {
+  try {
+    return new URL(address).hostname.replace(/^www\./, "");
+  } catch {
+    return cutText(address, LINK_TEXT_MAX);
+  }
+}
+
+/** The reader of every source kind this build reads. */
+export function widgetReader(options: ReaderOptions): WidgetRead {
+  const now = options.now ?? Date.now;
+  const web = webReader(options.fetch, now);
+  const at = () => new Date(now()).toISOString();
+  const READS: Partial<Record<SourceKind, WidgetRead>> = {
+    "pevra.agents": async (source) => ({ read: { rows: [{ value: options.agentCount(source.count as AgentCount) }], unit: "count" } }),
+    "local.files": (_source, _spec, context) => lockfileRead(context.projects),
+    program: (source, _spec, context) =>
+      source.read === "advisories" ? advisoriesRead(source, context.projects, options, now(), options.folder) : pullRead(source, context.projects, options),
+    web: (source, _spec, context) => web.read(source, context.memo),
+    mcp: (source) => mcpRead(source, options),
+    todos: async (source) => {
+      if (options.agenda === undefined) throw new Error(READER_WORDS.noTodos);
+      return { read: { rows: (await options.agenda.todos(source)).map((row) => ({ ...row })) } };
+    },
+    calendar: async (source) => {
+      if (options.agenda === undefined) throw new Error(READER_WORDS.noCalendars);
+      return { read: { rows: (await options.agenda.agenda(source)).map((row) => ({ ...row })) } };
+    },
+    note: async (source) => ({
+      data: { shape: "text", paragraphs: noteParagraphs(String(source.text ?? "")).map((text) => ({ text, sources: [] })), sources: [], at: at() },
+    }),
+    links: async (source) => {
+      const links = Array.isArray(source.links) ? source.links.filter(isRecord) : [];
+      const items = links.map((link, i) => ({ key: `l${i}`, title: String(link.title), subtitle: hostWords(String(link.url)), link: String(link.url) }));
+      return { data: { shape: "items", items, at: at() } };
+    },
+    test: async (source) => {
+      if (options.fixture === undefined) throw new Error(READER_WORDS.noFixture);
+      return { data: await options.fixture(String(source.name)) };
+    },
+  };
+  return (source, spec, context) => {
+    const read = READS[source.kind];
+    return read === undefined ? Promise.reject(new Error(READER_WORDS.notYet(source.kind))) : read(source, spec, context);
+  };
+}
+
+/** One resource of the user's MCP server as rows, with its one Activity entry, ok or not. */
+async function mcpRead(source: WidgetSource, options: Pick<ReaderOptions, "environment" | "now">): Promise<ReadOutcome> {
+  const now = options.now ?? Date.now;
+  const started = now();
+  const what = `mcp ${String(source.server)} · resources/read`;
+  try {
+    const server = await serverCommand(String(source.server));
+    const read = await readResource(server, String(source.resource), { environment: await options.environment() });
+    const entry = { kind: "read" as const, what, ms: now() - started, bytes: read.bytes, ok: true, note: "" };
+    return { read: { rows: resourceRecords(read.contents).map((row) => ({ ...row })) }, activity: [entry] };
+  } catch (error) {
+    const message = messageOf(error);
+    throw new ReadFailure(message, [{ kind: "read", what, ms: now() - started, bytes: null, ok: false, note: cutText(message, SAID_MAX) }]);
+  }
+}
+
+/** The workspace as `projectsByMode` reads it. */
+export interface ProjectsPlace {
+  /** The projects open in the spaces that are not private, each once. */
+  readonly open: readonly ReadProject[];
+  /** The root folder of the group that holds the active space's item in front, or null. */
+  readonly frontRoot: string | null;
+}
+
+/** A widget's projects: every open one, the chosen ones by id, or (any other mode) the project of what is in front. */
+export function projectsByMode(mode: string, chosen: readonly string[], place: ProjectsPlace): ReadProject[] {
+  if (mode === "all") return [...place.open];
+  if (mode === "chosen") return place.open.filter((project) => chosen.includes(projectId(project.folder)));
+  return place.frontRoot === null ? [] : place.open.filter((project) => project.folder === place.frontRoot);
+}
