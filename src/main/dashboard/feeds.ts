@@ -43,12 +43,25 @@ export interface RobotsGroup {
   rules: { allow: boolean; pattern: string }[];
 }
 
+/** The first lines of a text, cut at line feeds, without splitting the rest of it. */
+function firstLines(text: string, most: number): string[] {
+  const lines: string[] = [];
+  let from = 0;
+  while (lines.length < most && from <= text.length) {
+    const end = text.indexOf("\n", from);
+    lines.push(text.slice(from, end < 0 ? text.length : end));
+    if (end < 0) break;
+    from = end + 1;
+  }
+  return lines;
+}
+
 /** The groups of a robots file: runs of user-agent lines with the allow and disallow rules after them. */
 export function groupsOf2(text: string): RobotsGroup[] {
   const groups: RobotsGroup[] = [];
   let current: RobotsGroup | null = null;
   let agentsRun = false;
-  for (const raw of text.split("\n").slice(0, ROBOTS_LINES)) {
+  for (const raw of firstLines(text, ROBOTS_LINES)) {
     const hash = raw.indexOf("#");
     const line = (hash >= 0 ? raw.slice(0, hash) : raw).trim();
     const field = FIELD.exec(line);
