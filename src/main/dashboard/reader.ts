@@ -1,6 +1,6 @@
 // The widget reader: one read function, made once from the start function's callbacks, that gives a
-// widget's source what it holds by the source's kind (the projects' pull and merge requests and
-// advisories through gh and glab, public JSON feeds, lockfiles, one MCP resource, the agents at
+// widget's source what it holds by the source's kind (the app's process metrics, the projects' pull
+// and merge requests and advisories through gh and glab, public JSON feeds, lockfiles, one MCP resource, the agents at
 // work, to-dos and events, the spec's own words and links, a test's fixture), with the Activity
 // entries of what it reached; and the widget's projects as the start function lists them.
 import type { AgendaRow } from "../../shared/dashboard/agenda.ts";
@@ -13,6 +13,7 @@ import { SAID_MAX } from "../../shared/dashboard/widget-reads.ts";
 import { readResource, resourceRecords, serverCommand } from "../door/mcp-resources.ts";
 import { webReader, type Fetch, type Memo } from "./feeds.ts";
 import { lockfileRead } from "./lockfiles.ts";
+import { metricsRead, type MetricsOptions } from "./metrics.ts";
 import { advisoriesRead, pullRead, type ProgramReadOptions, type ReadProject } from "./programs.ts";
 import { ReadFailure, type ReadOutcome } from "./read-outcome.ts";
 
@@ -29,7 +30,7 @@ export const READER_WORDS = Object.freeze({
 
 export type AgentCount = "at-work" | "waiting" | "all";
 
-export interface ReaderOptions extends ProgramReadOptions {
+export interface ReaderOptions extends ProgramReadOptions, MetricsOptions {
   now?: () => number;
   /** The agents at work, waiting, or all. */
   agentCount: (what: AgentCount) => number;
@@ -75,6 +76,7 @@ export function widgetReader(options: ReaderOptions): WidgetRead {
   const web = webReader(options.fetch, now);
   const at = () => new Date(now()).toISOString();
   const READS: Partial<Record<SourceKind, WidgetRead>> = {
+    "pevra.metrics": (source, _spec, context) => metricsRead(source, context.memo, { ...options, now }),
     "pevra.agents": async (source) => ({ read: { rows: [{ value: options.agentCount(source.count as AgentCount) }], unit: "count" } }),
     "local.files": (_source, _spec, context) => lockfileRead(context.projects),
     program: (source, _spec, context) =>

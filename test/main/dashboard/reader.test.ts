@@ -28,17 +28,30 @@ function reader(more: Partial<ReaderOptions> = {}) {
     program: async () => null,
     hostOf: async () => "other",
     environment: async () => ({ PATH: `${dirname(process.execPath)}:/usr/bin:/bin` }),
+    os: "linux",
+    mainPid: process.pid,
+    appProcesses: () => [{ pid: process.pid, type: "Browser", name: "" }],
+    tabs: () => [],
+    agents: () => [],
+    terminals: () => [],
     ...more,
   });
 }
 const source = (kind: string, fields: Record<string, unknown> = {}): WidgetSource => ({ id: "s", kind: kind as SourceKind, ...fields });
 
 describe("dispatch", () => {
-  for (const kind of ["local.git", "agent", "widget", "pevra.metrics", "pevra.usage", "pevra.plan", "quotes", "nonsense"]) {
+  for (const kind of ["local.git", "agent", "widget", "pevra.usage", "pevra.plan", "quotes", "nonsense"]) {
     test(`${kind} is not read in this version`, async () => {
       await assert.rejects(reader()(source(kind), SPEC, CONTEXT), { message: `Reading ${kind} is not in this version of Pevra yet` });
     });
   }
+
+  test("the network measure on this machine is refused; memory is read with the real ps", async () => {
+    await assert.rejects(reader()(source("pevra.metrics", { measure: ["network"], by: "tree" }), SPEC, CONTEXT), { message: "The network figures are read on macOS only" });
+    const read = await reader()(source("pevra.metrics", { measure: ["memory"], by: "tree" }), SPEC, CONTEXT);
+    assert.equal(read.read?.unit, "bytes");
+    assert.equal(read.read?.rows[0]?.key, "pevra");
+  });
 
   test("the agents counted", async () => {
     assert.deepEqual(await reader()(source("pevra.agents", { count: "waiting" }), SPEC, CONTEXT), { read: { rows: [{ value: 1 }], unit: "count" } });
