@@ -9,18 +9,22 @@ import type { SourceKind, WidgetSource, WidgetSpec } from "../../shared/dashboar
 import { cutText } from "../../shared/base/text-cut.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { isRecord } from "../../shared/base/validate.ts";
+import { usageBy, usageByDay, type ModelSpan, type TokenRecord } from "../../shared/host-kit/host-usage.ts";
 import { SAID_MAX } from "../../shared/dashboard/widget-reads.ts";
 import { readResource, resourceRecords, serverCommand } from "../door/mcp-resources.ts";
 import { webReader, type Fetch, type Memo } from "./feeds.ts";
 import { lockfileRead } from "./lockfiles.ts";
 import { metricsRead, type MetricsOptions } from "./metrics.ts";
 import { advisoriesRead, pullRead, type ProgramReadOptions, type ReadProject } from "./programs.ts";
-import { ReadFailure, type ReadOutcome } from "./read-outcome.ts";
+import { ReadFailure, type ReadEntry, type ReadOutcome, type ReadRow } from "./read-outcome.ts";
 
 /** The most paragraphs a note shows; past it the rest are joined into the last. */
 export const NOTE_PARAGRAPHS = 8;
 const BLANK_LINE = /\n\s*\n/;
 const LINK_TEXT_MAX = 80;
+const DAY_MS = 86_400_000;
+/** The days of each usage window. */
+export const WINDOW_DAYS: Readonly<Record<string, number>> = Object.freeze({ "24h": 1, "7d": 7, "14d": 14, "30d": 30 });
 export const READER_WORDS = Object.freeze({
   notYet: (kind: string) => `Reading ${kind} is not in this version of Pevra yet`,
   noTodos: "This build of Pevra does not read to-dos",
@@ -30,8 +34,17 @@ export const READER_WORDS = Object.freeze({
 
 export type AgentCount = "at-work" | "waiting" | "all";
 
+/** What the token or turn records of the last days are: records, the models' spans, and the entries of the read. */
+export interface TurnsRead {
+  readonly records: readonly TokenRecord[];
+  readonly models?: readonly ModelSpan[];
+  readonly activity?: readonly ReadEntry[];
+}
+
 export interface ReaderOptions extends ProgramReadOptions, MetricsOptions {
   now?: () => number;
+  /** Token or turn records of the last days. */
+  turns: (of: "tokens" | "turns", days: number) => Promise<TurnsRead>;
   /** The agents at work, waiting, or all. */
   agentCount: (what: AgentCount) => number;
   /** The agenda service's reads; absent where this build reads no agenda. */
@@ -77,6 +90,7 @@ export function widgetReader(options: ReaderOptions): WidgetRead {
   const at = () => new Date(now()).toISOString();
   const READS: Partial<Record<SourceKind, WidgetRead>> = {
     "pevra.metrics": (source, _spec, context) => metricsRead(source, context.memo, { ...options, now }),
+    "pevra.usage": (source) => usageRead(source, options.turns, now()),
     "pevra.agents": async (source) => ({ read: { rows: [{ value: options.agentCount(source.count as AgentCount) }], unit: "count" } }),
     "local.files": (_source, _spec, context) => lockfileRead(context.projects),
     program: (source, _spec, context) =>
@@ -108,6 +122,27 @@ export function widgetReader(options: ReaderOptions): WidgetRead {
     const read = READS[source.kind];
     return read === undefined ? Promise.reject(new Error(READER_WORDS.notYet(source.kind))) : read(source, spec, context);
   };
+}
+
+/** Tokens or turns by day (against yesterday), by model (the models' spans added) or by project. */
+async function usageRead(source: WidgetSource, turns: ReaderOptions["turns"], now: number): Promise<ReadOutcome> {
+  const days = WINDOW_DAYS[String(source.window)] ?? WINDOW_DAYS["7d"];
+  const of = source.of === "turns" ? "turns" : "tokens";
+  const answer = await turns(of, days);
+  const unit = of === "tokens" ? "tokens" : "count";
+  const activity = answer.activity !== undefined && answer.activity.length > 0 ? { activity: [...answer.activity] } : {};
+  const first = Array.isArray(source.by) ? source.by[0] : undefined;
+  if (first === "day") return { read: { rows: usageByDay(answer.records, of, days, now).map((row) => ({ ...row })), unit, vs: "yesterday" }, ...activity };
+  const by = first === "model" ? "model" : "project";
+  const rows: ReadRow[] = usageBy(answer.records.filter((record) => record[by] !== ""), of, by, now - days * DAY_MS).map((row) => ({ ...row }));
+  if (of === "tokens" && by === "model") {
+    for (const span of answer.models ?? []) {
+      const at = rows.findIndex((row) => row.key === span.model);
+      if (at >= 0) rows[at] = { ...rows[at], value: Number(rows[at].value) + span.tokens };
+      else rows.push({ key: span.model, label: span.model, value: span.tokens });
+    }
+  }
+  return { read: { rows, unit }, ...activity };
 }
 
 /** One resource of the user's MCP server as rows, with its one Activity entry, ok or not. */

@@ -1,6 +1,7 @@
 // The host usage vocabulary both links and the dashboard's readers share: local days, the drivers
 // and provider kinds of what a host reports, plan window lengths, the run ledger's bounds, Orca's
-// providers and usage calls, and the sums of tokens or turns by model or project. Pure.
+// providers and usage calls, token sources combined with each provider counted once, the sums of
+// tokens or turns by day, model or project, and the agents counted. Pure.
 import type { DriverId } from "../agent/limits.ts";
 import type { TokenRecord } from "../agent/types.ts";
 import { cutText } from "../base/text-cut.ts";
@@ -186,4 +187,85 @@ export function usageBy(records: readonly TokenRecord[], of: "tokens" | "turns",
     sums.set(name, (sums.get(name) ?? 0) + (of === "tokens" ? record.tokens : 1));
   }
   return [...sums].map(([name, value]) => ({ key: name, label: name, value }));
+}
+
+/** The tokens of one model over the last 7 or 30 days, for sources that count models apart from days. */
+export interface ModelSpan {
+  readonly days: number;
+  readonly provider: string;
+  readonly model: string;
+  readonly tokens: number;
+}
+
+/** What one source of tokens gives, and the provider kinds it counted. */
+export interface TokenSource {
+  readonly records: readonly TokenRecord[];
+  readonly models?: readonly ModelSpan[];
+  readonly covers: readonly string[];
+  readonly what?: string;
+}
+
+/** The sources in order, each provider taken from the first source that counts it; a source's own records are never held to its own covers. */
+export function combineTokens(sources: readonly TokenSource[]): { records: TokenRecord[]; models: ModelSpan[] } {
+  const covered = new Set<string>();
+  const records: TokenRecord[] = [];
+  const models: ModelSpan[] = [];
+  const fresh = (provider: string | undefined) => provider === undefined || provider === "" || !covered.has(provider);
+  for (const source of sources) {
+    for (const record of source.records) if (fresh(record.provider)) records.push(record);
+    for (const span of source.models ?? []) if (fresh(span.provider)) models.push(span);
+    for (const provider of source.covers) covered.add(provider);
+  }
+  return { records, models };
+}
+
+/** One day of usage: its tokens or turns, and the part of them up to the present time of day. */
+export interface DayRow {
+  readonly key: string;
+  readonly day: string;
+  readonly x: string;
+  readonly y: number;
+  readonly untilNow: number;
+}
+
+/** The last `days` local calendar days, oldest first, each with its sum and the part of it no later in its day than now is in today. */
+export function usageByDay(records: readonly TokenRecord[], of: "tokens" | "turns", days: number, now: number): DayRow[] {
+  const today = new Date(now);
+  // The time of day on the clock, so that a day with a clock change is cut at the same hour.
+  const clockOf = (at: number) => {
+    const date = new Date(at);
+    return ((date.getHours() * 60 + date.getMinutes()) * 60 + date.getSeconds()) * 1000 + date.getMilliseconds();
+  };
+  const nowOfDay = clockOf(now);
+  const rows: DayRow[] = [];
+  for (let back = days - 1; back >= 0; back--) {
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back + 1).getTime();
+    let y = 0;
+    let untilNow = 0;
+    for (const record of records) {
+      if (record.at < start.getTime() || record.at >= end) continue;
+      const amount = of === "tokens" ? record.tokens : 1;
+      y += amount;
+      if (clockOf(record.at) <= nowOfDay) untilNow += amount;
+    }
+    const day = localDay(start.getTime());
+    rows.push({ key: day, day, x: back === 0 ? "Today" : `${MONTHS2[start.getMonth()]} ${start.getDate()}`, y, untilNow });
+  }
+  return rows;
+}
+
+export type AgentsCounted = "at-work" | "waiting" | "all";
+/** What `countAgents` reads of a conversation's summary. */
+export type CountedSummary = { readonly id: string; readonly status: string; readonly waiting: number; readonly ask: unknown; readonly snooze: number | null };
+const AT_WORK: ReadonlySet<string> = new Set(["working", "starting"]);
+
+/** The conversations at work, waiting (a request or an ask, not snoozed past now), or all; a host's helper agents never count. */
+export function countAgents(summaries: readonly CountedSummary[], what: AgentsCounted, now: number, helpers: ReadonlySet<string>): number {
+  return summaries.filter((one) => {
+    if (helpers.has(one.id)) return false;
+    if (what === "at-work") return AT_WORK.has(one.status);
+    if (what === "waiting") return (one.waiting > 0 || (one.ask !== null && one.ask !== undefined)) && !(one.snooze !== null && one.snooze > now);
+    return true;
+  }).length;
 }

@@ -34,13 +34,14 @@ function reader(more: Partial<ReaderOptions> = {}) {
     tabs: () => [],
     agents: () => [],
     terminals: () => [],
+    turns: async () => ({ records: [] }),
     ...more,
   });
 }
 const source = (kind: string, fields: Record<string, unknown> = {}): WidgetSource => ({ id: "s", kind: kind as SourceKind, ...fields });
 
 describe("dispatch", () => {
-  for (const kind of ["local.git", "agent", "widget", "pevra.usage", "pevra.plan", "quotes", "nonsense"]) {
+  for (const kind of ["local.git", "agent", "widget", "pevra.plan", "quotes", "nonsense"]) {
     test(`${kind} is not read in this version`, async () => {
       await assert.rejects(reader()(source(kind), SPEC, CONTEXT), { message: `Reading ${kind} is not in this version of Pevra yet` });
     });
@@ -61,6 +62,43 @@ describe("dispatch", () => {
     await assert.rejects(reader()(source("program", { program: "glab", read: "mrs.of-projects" }), SPEC, CONTEXT), {
       message: "GitLab’s glab is not on this Mac: install it and sign in (glab auth login)",
     });
+  });
+});
+
+describe("usage", () => {
+  const HOUR = 3_600_000;
+  const RECORDS = [
+    { at: NOW - HOUR, tokens: 10, project: "app", model: "opus" }, { at: NOW - 2 * HOUR, tokens: 5, project: "", model: "sonnet" },
+    { at: NOW - 3 * 86_400_000, tokens: 7, project: "site", model: "opus" }, { at: NOW - HOUR, tokens: 3, project: "app", model: "" },
+  ];
+  const MODELS = [{ days: 1, provider: "codex", model: "gpt", tokens: 100 }, { days: 1, provider: "claude", model: "opus", tokens: 1 }];
+  const usage = (fields: Record<string, unknown>) => source("pevra.usage", fields);
+  function counting() {
+    const asked: [string, number][] = [];
+    const read = reader({ turns: async (of, days) => (asked.push([of, days]), { records: RECORDS, models: MODELS, activity: of === "turns" ? [] : [{ kind: "read", what: "T3 Code · usage", ms: 1, bytes: null, ok: true, note: "" }] }) });
+    return { read, asked };
+  }
+
+  test("24h reads 1 day; cost reads as tokens, giving the same rows", async () => {
+    const { read, asked } = counting();
+    const cost = await read(usage({ of: "cost", by: ["project"], window: "24h" }), SPEC, CONTEXT);
+    const tokens = await read(usage({ of: "tokens", by: ["project"], window: "24h" }), SPEC, CONTEXT);
+    assert.deepEqual(asked, [["tokens", 1], ["tokens", 1]]);
+    assert.deepEqual(cost, tokens);
+    assert.deepEqual(cost.read, { rows: [{ key: "app", label: "app", value: 13 }], unit: "tokens" });
+    assert.equal(cost.activity?.length, 1);
+  });
+
+  test("tokens by model: a model only a span names comes last; one both name adds both", async () => {
+    const { read } = counting();
+    const got = await read(usage({ of: "tokens", by: ["model"], window: "24h" }), SPEC, CONTEXT);
+    assert.deepEqual(got.read?.rows, [{ key: "opus", label: "opus", value: 11 }, { key: "sonnet", label: "sonnet", value: 5 }, { key: "gpt", label: "gpt", value: 100 }]);
+  });
+
+  test("turns by day against yesterday, counted, without an empty activity", async () => {
+    const { read, asked } = counting();
+    const got = await read(usage({ of: "turns", by: ["day"], window: "7d" }), SPEC, CONTEXT);
+    assert.deepEqual([asked, got.read?.unit, got.read?.vs, got.read?.rows.length, "activity" in got], [[["turns", 7]], "count", "yesterday", 7, false]);
   });
 });
 

@@ -1,10 +1,10 @@
 // The host usage vocabulary: local days, provider kinds and drivers, plan kinds, Orca's row tokens,
-// and the sums of tokens or turns by model or project.
+// token sources combined, the sums of tokens or turns by day, model or project, and agents counted.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  MONTHS2, dayKey2, driverOfInstance, localDay, noonOf, planKind, providerKind, runRecords, tokensOfRow,
-  usageBy, usageKind, type TokenRecord,
+  MONTHS2, combineTokens, countAgents, dayKey2, driverOfInstance, localDay, noonOf, planKind, providerKind, runRecords, tokensOfRow,
+  usageBy, usageByDay, usageKind, type CountedSummary, type TokenRecord, type TokenSource,
 } from "../../../src/shared/host-kit/host-usage.ts";
 
 const ZONES = ["Europe/Berlin", "UTC"];
@@ -113,4 +113,46 @@ describe("sums by model or project", () => {
       { at: 2, tokens: 0, project: "No project", model: "sonnet" },
     ]);
   });
+});
+
+describe("token sources combined", () => {
+  const rec = (provider: string | undefined, tokens: number): TokenRecord => ({ at: 1, tokens, project: "", model: "m", ...(provider === undefined ? {} : { provider }) });
+  test("the logs' Claude stands, T3 Code's Claude is dropped, its Codex stands; a source is not held to its own covers", () => {
+    const logs: TokenSource = { records: [rec("claude", 1)], covers: ["claude"] };
+    const t3: TokenSource = { records: [rec("claude", 2), rec("codex", 3), rec(undefined, 4)], models: [{ days: 7, provider: "claude", model: "x", tokens: 9 }], covers: ["claude", "codex"] };
+    const orca: TokenSource = { records: [rec("codex", 5), rec("opencode", 6)], models: [{ days: 7, provider: "opencode", model: "y", tokens: 7 }], covers: ["codex", "opencode"] };
+    const { records, models } = combineTokens([logs, t3, orca]);
+    assert.deepEqual(records.map((one) => one.tokens), [1, 3, 4, 6]);
+    assert.deepEqual(models.map((one) => one.model), ["y"]);
+  });
+});
+
+describe("usage by day", () => {
+  // 30 March 2025 is Berlin's spring-forward day: its part until now is cut at 09:00 on the clock.
+  test("at 09:00 yesterday's part until now is its part up to 09:00; days oldest first, named", () => inZone("Europe/Berlin", () => {
+    const now = new Date(2025, 2, 31, 9, 0).getTime();
+    const at = (day: number, hour: number, minute = 0) => new Date(2025, 2, day, hour, minute).getTime();
+    const records: TokenRecord[] = [
+      { at: at(30, 8), tokens: 10, project: "", model: "" }, { at: at(30, 9), tokens: 20, project: "", model: "" },
+      { at: at(30, 9, 1), tokens: 40, project: "", model: "" }, { at: at(31, 8, 30), tokens: 5, project: "", model: "" },
+      { at: at(28, 12), tokens: 100, project: "", model: "" },
+    ];
+    assert.deepEqual(usageByDay(records, "tokens", 3, now), [
+      { key: "2025-03-29", day: "2025-03-29", x: "Mar 29", y: 0, untilNow: 0 },
+      { key: "2025-03-30", day: "2025-03-30", x: "Mar 30", y: 70, untilNow: 30 },
+      { key: "2025-03-31", day: "2025-03-31", x: "Today", y: 5, untilNow: 5 },
+    ]);
+    assert.deepEqual(usageByDay(records, "turns", 1, now).map((row) => row.y), [1]);
+  }));
+});
+
+describe("agents counted", () => {
+  const NOW = 1_000_000;
+  const one = (id: string, status: string, more: Partial<CountedSummary> = {}): CountedSummary => ({ id, status, waiting: 0, ask: null, snooze: null, ...more });
+  const SUMMARIES = [
+    one("a", "working"), one("b", "starting"), one("c", "idle", { waiting: 1 }), one("d", "idle", { ask: { kind: "question" } }),
+    one("e", "idle", { waiting: 2, snooze: NOW + 1 }), one("f", "idle", { waiting: 1, snooze: NOW - 1 }), one("helper", "working", { waiting: 1 }),
+  ];
+  const CASES: ["at-work" | "waiting" | "all", number][] = [["at-work", 2], ["waiting", 3], ["all", 6]];
+  for (const [what, count] of CASES) test(`${what}: ${count}, the host's helper agent never`, () => assert.equal(countAgents(SUMMARIES, what, NOW, new Set(["helper"])), count));
 });
