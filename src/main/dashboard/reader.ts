@@ -11,6 +11,9 @@ import { messageOf } from "../../shared/base/errors.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import { usageBy, usageByDay, type ModelSpan, type TokenRecord } from "../../shared/host-kit/host-usage.ts";
 import { SAID_MAX } from "../../shared/dashboard/widget-reads.ts";
+import {
+  DEFAULT_PERIOD, PERIOD_SAYS, QUOTES_SHAPE, QUOTE_PERIODS, covers, keptHistory, needOf, parseAiQuotes, quoteSeries, quotesPrompt, type QuotePeriod,
+} from "../../shared/dashboard/quotes.ts";
 import { readResource, resourceRecords, serverCommand } from "../door/mcp-resources.ts";
 import { webReader, type Fetch, type Memo } from "./feeds.ts";
 import { lockfileRead } from "./lockfiles.ts";
@@ -30,7 +33,13 @@ export const READER_WORDS = Object.freeze({
   noTodos: "This build of Pevra does not read to-dos",
   noCalendars: "This build of Pevra does not read calendars",
   noFixture: "Test sources are read only in Pevra’s own tests",
+  noAi: "This build of Pevra cannot ask an AI for prices",
 });
+/** The AI's name until its answer names it. */
+export const OWN_AI = "Pevra’s own AI";
+const ASK_TITLE = "Pevra asks: prices of ";
+const ASK_TITLE_MAX = 50;
+const ERROR_LINE_MAX = 200;
 
 export type AgentCount = "at-work" | "waiting" | "all";
 
@@ -39,6 +48,15 @@ export interface TurnsRead {
   readonly records: readonly TokenRecord[];
   readonly models?: readonly ModelSpan[];
   readonly activity?: readonly ReadEntry[];
+}
+
+/** One ask of the AI the user chose for the dashboard. */
+export interface DashboardAsk {
+  readonly title: string;
+  readonly prompt: string;
+  readonly shape: unknown;
+  readonly what: string;
+  readonly web: boolean;
 }
 
 export interface ReaderOptions extends ProgramReadOptions, MetricsOptions {
@@ -50,6 +68,8 @@ export interface ReaderOptions extends ProgramReadOptions, MetricsOptions {
   /** The agenda service's reads; absent where this build reads no agenda. */
   agenda?: { todos(source: WidgetSource): Promise<AgendaRow[]>; agenda(source: WidgetSource): Promise<AgendaRow[]> };
   fetch: Fetch;
+  /** The dashboard's AI; absent where this build has none to ask. */
+  ask?: (ask: DashboardAsk) => Promise<{ answer: unknown; by: string }>;
   /** A development build's fixture data. */
   fixture?: (name: string) => Promise<unknown>;
   /** The app's own working folder, where gh asks for advisories when a widget has no project. */
@@ -91,6 +111,7 @@ export function widgetReader(options: ReaderOptions): WidgetRead {
   const READS: Partial<Record<SourceKind, WidgetRead>> = {
     "pevra.metrics": (source, _spec, context) => metricsRead(source, context.memo, { ...options, now }),
     "pevra.usage": (source) => usageRead(source, options.turns, now()),
+    quotes: (source, spec, context) => quotesRead(source, spec, context.memo, options, now),
     "pevra.agents": async (source) => ({ read: { rows: [{ value: options.agentCount(source.count as AgentCount) }], unit: "count" } }),
     "local.files": (_source, _spec, context) => lockfileRead(context.projects),
     program: (source, _spec, context) =>
@@ -122,6 +143,41 @@ export function widgetReader(options: ReaderOptions): WidgetRead {
     const read = READS[source.kind];
     return read === undefined ? Promise.reject(new Error(READER_WORDS.notYet(source.kind))) : read(source, spec, context);
   };
+}
+
+const firstLine = (error: unknown) => cutText(messageOf(error).split("\n")[0], ERROR_LINE_MAX);
+
+/** Stock prices asked of the user's AI, history only when a kept one does not cover the period; the series and its one entry. */
+async function quotesRead(
+  source: WidgetSource, spec: Pick<WidgetSpec, "view">, memo: Memo, options: Pick<ReaderOptions, "ask">, now: () => number,
+): Promise<ReadOutcome> {
+  if (options.ask === undefined) throw new Error(READER_WORDS.noAi);
+  const viewPeriod = spec.view.period;
+  const period: QuotePeriod = (QUOTE_PERIODS as readonly unknown[]).includes(viewPeriod) ? (viewPeriod as QuotePeriod) : DEFAULT_PERIOD;
+  const started = now();
+  const symbols = Array.isArray(source.symbols) ? source.symbols.filter((one): one is string => typeof one === "string") : [];
+  const histories = isRecord(memo.history) ? memo.history : {};
+  const unfound = Array.isArray(memo.unfound) ? memo.unfound : [];
+  const short = symbols.some((symbol) => !unfound.includes(symbol) && !covers(keptHistory(histories[symbol], started), period, started));
+  const need = short ? needOf(period, started) : undefined;
+  const words = `prices of ${symbols.length} ${symbols.length === 1 ? "symbol" : "symbols"}${need === undefined ? "" : ` and their ${PERIOD_SAYS[period]} closes`}`;
+  let by = OWN_AI;
+  let quotes: ReturnType<typeof parseAiQuotes>;
+  try {
+    const asked = await options.ask({ title: `${ASK_TITLE}${cutText(symbols.join(", "), ASK_TITLE_MAX)}`, prompt: quotesPrompt(symbols, need), shape: QUOTES_SHAPE, what: "prices", web: true });
+    by = asked.by;
+    quotes = parseAiQuotes(asked.answer, symbols, now());
+    if (quotes.every((quote) => quote.price === null)) throw new Error(`${by} found no price for ${symbols.join(", ")}`);
+  } catch (error) {
+    const line = firstLine(error);
+    throw new ReadFailure(line, [{ kind: "model", what: `${by} · ${words}`, ms: now() - started, bytes: null, ok: false, note: cutText(line, SAID_MAX) }]);
+  }
+  const entry: ReadEntry = { kind: "model", what: `${by} · ${words}`, ms: now() - started, bytes: null, ok: true, note: "" };
+  const series = quoteSeries(quotes, new Map(Object.entries(histories)), now(), period, need);
+  memo.history = Object.fromEntries(series.histories);
+  memo.unfound = quotes.filter((quote) => quote.price === null).map((quote) => quote.symbol);
+  delete memo.trails;
+  return { data: series.data, activity: [entry] };
 }
 
 /** Tokens or turns by day (against yesterday), by model (the models' spans added) or by project. */

@@ -41,7 +41,7 @@ function reader(more: Partial<ReaderOptions> = {}) {
 const source = (kind: string, fields: Record<string, unknown> = {}): WidgetSource => ({ id: "s", kind: kind as SourceKind, ...fields });
 
 describe("dispatch", () => {
-  for (const kind of ["local.git", "agent", "widget", "pevra.plan", "quotes", "nonsense"]) {
+  for (const kind of ["local.git", "agent", "widget", "pevra.plan", "nonsense"]) {
     test(`${kind} is not read in this version`, async () => {
       await assert.rejects(reader()(source(kind), SPEC, CONTEXT), { message: `Reading ${kind} is not in this version of Pevra yet` });
     });
@@ -99,6 +99,57 @@ describe("usage", () => {
     const { read, asked } = counting();
     const got = await read(usage({ of: "turns", by: ["day"], window: "7d" }), SPEC, CONTEXT);
     assert.deepEqual([asked, got.read?.unit, got.read?.vs, got.read?.rows.length, "activity" in got], [[["turns", 7]], "count", "yesterday", 7, false]);
+  });
+});
+
+describe("stock prices", () => {
+  const QUOTES = source("quotes", { symbols: ["AAPL", "MSFT"] });
+  const answer = (prices: (number | null)[]) => ({ quotes: prices.map((price, i) => ({ symbol: ["AAPL", "MSFT"][i], price, previousClose: null, currency: "USD", time: "2025-05-14T09:59:00Z" })) });
+  function asking(reply: unknown) {
+    const asks: { title: string; what: string; web: boolean }[] = [];
+    const read = reader({ ask: async (ask) => (asks.push({ title: ask.title, what: ask.what, web: ask.web }), { answer: reply, by: "Claude" }) });
+    return { read, asks };
+  }
+
+  test("without an AI there are no prices", async () => {
+    await assert.rejects(reader()(QUOTES, SPEC, CONTEXT), { message: "This build of Pevra cannot ask an AI for prices" });
+  });
+
+  test("an ask with the closes of the view's period when no history covers it; the series and the memo after", async () => {
+    const { read, asks } = asking(answer([190.5, null]));
+    const memo: Record<string, unknown> = { trails: [1] };
+    const got = await read(QUOTES, { sources: [], view: { form: "chart", period: "1M" } }, { projects: [], memo });
+    assert.deepEqual(asks, [{ title: "Pevra asks: prices of AAPL, MSFT", what: "prices", web: true }]);
+    assert.deepEqual(got.activity, [{ kind: "model", what: "Claude · prices of 2 symbols and their 1M closes", ms: 0, bytes: null, ok: true, note: "" }]);
+    assert.deepEqual((got.data as { series: { key: string; last?: number }[] }).series.map((row) => [row.key, row.last]), [["AAPL", 190.5], ["MSFT", undefined]]);
+    assert.deepEqual([Object.keys(memo.history as object), memo.unfound, "trails" in memo], [["AAPL", "MSFT"], ["MSFT"], false]);
+  });
+
+  test("symbols that had no price ask for no history", async () => {
+    const { read } = asking(answer([1]));
+    const got = await read(source("quotes", { symbols: ["AAPL"] }), SPEC, { projects: [], memo: { unfound: ["AAPL"] } });
+    assert.equal(got.activity?.[0].what, "Claude · prices of 1 symbol");
+  });
+
+  test("no price for any symbol fails with the AI's words and leaves the memo as it was", async () => {
+    const { read } = asking(answer([null, null]));
+    const memo = { unfound: ["X"], history: {} };
+    await assert.rejects(read(QUOTES, SPEC, { projects: [], memo }), (error: unknown) => {
+      assert.ok(error instanceof ReadFailure);
+      assert.equal(error.message, "Claude found no price for AAPL, MSFT");
+      assert.deepEqual(error.activity.map((entry) => [entry.ok, entry.note]), [[false, "Claude found no price for AAPL, MSFT"]]);
+      return true;
+    });
+    assert.deepEqual(memo, { unfound: ["X"], history: {} });
+  });
+
+  test("an ask that fails is named by Pevra's own AI, its first line kept", async () => {
+    const read = reader({ ask: async () => Promise.reject(new Error("The AI is busy\nmore detail")) });
+    await assert.rejects(read(QUOTES, SPEC, CONTEXT), (error: unknown) => {
+      assert.ok(error instanceof ReadFailure);
+      assert.deepEqual([error.message, error.activity[0].what], ["The AI is busy", "Pevra’s own AI · prices of 2 symbols and their 3M closes"]);
+      return true;
+    });
   });
 });
 
