@@ -3,7 +3,7 @@
 // providers and usage calls, token sources combined with each provider counted once, the sums of
 // tokens or turns by day, model or project, and the agents counted. Pure.
 import type { DriverId } from "../agent/limits.ts";
-import type { TokenRecord } from "../agent/types.ts";
+import type { PlanUsage, TokenRecord } from "../agent/types.ts";
 import { cutText } from "../base/text-cut.ts";
 
 export { RUN_KEEP_MS, RUN_MAX2 } from "./runs.ts";
@@ -46,6 +46,19 @@ export const ORCA_USAGE: readonly { readonly prefix: string; readonly provider: 
 /** The name a plan row's group takes from its driver when the usage names no source. */
 export const PROGRAM_NAMES: Readonly<Record<string, string>> = Object.freeze({ claude: "Claude Code", codex: "Codex" });
 export const MONTHS2: readonly string[] = Object.freeze(["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"]);
+/** A provider's name for people, by the lower-case beginning of an agent instance id. */
+const AGENT_NAMES: readonly (readonly [string, string])[] = [
+  ["claude", "Claude"],
+  ["codex", "Codex"],
+  ["openai", "Codex"],
+  ["gemini", "Gemini"],
+  ["google", "Gemini"],
+  ["opencode", "OpenCode"],
+  ["cursor", "Cursor"],
+  ["copilot", "Copilot"],
+  ["github", "Copilot"],
+  ["amp", "Amp"],
+];
 /** The project of a run whose project has no name. */
 export const NO_PROJECT = "No project";
 const KIND_MAX = 40;
@@ -134,6 +147,15 @@ export interface UsageOwner {
   readonly source?: { readonly id: string };
 }
 
+/** An agent instance id in words: its provider's name, else the id, trimmed, with its first letter upper-cased. */
+export function agentWords(id: string): string {
+  const trimmed = id.trim();
+  const lower = trimmed.toLowerCase();
+  const known = AGENT_NAMES.find(([start]) => lower.startsWith(start));
+  if (known !== undefined) return known[1];
+  return trimmed === "" ? "" : trimmed.charAt(0).toUpperCase() + trimmed.slice(1);
+}
+
 /** The provider a plan usage counts for: its own, else its driver unless "acp", else the kind of its source's id. */
 export function usageKind(usage: UsageOwner): string {
   if (usage.provider) return usage.provider;
@@ -187,6 +209,13 @@ export function usageBy(records: readonly TokenRecord[], of: "tokens" | "turns",
     sums.set(name, (sums.get(name) ?? 0) + (of === "tokens" ? record.tokens : 1));
   }
   return [...sums].map(([name, value]) => ({ key: name, label: name, value }));
+}
+
+/** A plan usage record as a host reports it: which source and provider, and words in place of windows. */
+export interface HostPlanUsage extends PlanUsage {
+  readonly source?: { readonly id: string; readonly name: string };
+  readonly provider?: string;
+  readonly says?: string;
 }
 
 /** The tokens of one model over the last 7 or 30 days, for sources that count models apart from days. */
