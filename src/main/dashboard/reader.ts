@@ -1,5 +1,6 @@
 // The widget reader: one read function, made once from the start function's callbacks, that gives a
-// widget's source what it holds by the source's kind (the app's process metrics, the projects' pull
+// widget's source what it holds by the source's kind (the app's process metrics, tokens and turns,
+// the plans' limits, the projects' pull
 // and merge requests and advisories through gh and glab, public JSON feeds, lockfiles, one MCP resource, the agents at
 // work, to-dos and events, the spec's own words and links, a test's fixture), with the Activity
 // entries of what it reached; and the widget's projects as the start function lists them.
@@ -9,7 +10,7 @@ import type { SourceKind, WidgetSource, WidgetSpec } from "../../shared/dashboar
 import { cutText } from "../../shared/base/text-cut.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { isRecord } from "../../shared/base/validate.ts";
-import { usageBy, usageByDay, type ModelSpan, type TokenRecord } from "../../shared/host-kit/host-usage.ts";
+import { planRecords, usageBy, usageByDay, type HostPlanUsage, type ModelSpan, type TokenRecord } from "../../shared/host-kit/host-usage.ts";
 import { SAID_MAX } from "../../shared/dashboard/widget-reads.ts";
 import {
   DEFAULT_PERIOD, PERIOD_SAYS, QUOTES_SHAPE, QUOTE_PERIODS, covers, keptHistory, needOf, parseAiQuotes, quoteSeries, quotesPrompt, type QuotePeriod,
@@ -61,6 +62,8 @@ export interface DashboardAsk {
 
 export interface ReaderOptions extends ProgramReadOptions, MetricsOptions {
   now?: () => number;
+  /** What the programs and hosts say of their plans. */
+  usage: () => readonly HostPlanUsage[];
   /** Token or turn records of the last days. */
   turns: (of: "tokens" | "turns", days: number) => Promise<TurnsRead>;
   /** The agents at work, waiting, or all. */
@@ -112,6 +115,7 @@ export function widgetReader(options: ReaderOptions): WidgetRead {
     "pevra.metrics": (source, _spec, context) => metricsRead(source, context.memo, { ...options, now }),
     "pevra.usage": (source) => usageRead(source, options.turns, now()),
     quotes: (source, spec, context) => quotesRead(source, spec, context.memo, options, now),
+    "pevra.plan": async (source) => ({ read: { rows: planRecords(options.usage(), String(source.program), now()).map((row) => ({ ...row })), unit: "percent" } }),
     "pevra.agents": async (source) => ({ read: { rows: [{ value: options.agentCount(source.count as AgentCount) }], unit: "count" } }),
     "local.files": (_source, _spec, context) => lockfileRead(context.projects),
     program: (source, _spec, context) =>

@@ -298,3 +298,119 @@ export function countAgents(summaries: readonly CountedSummary[], what: AgentsCo
     return true;
   }).length;
 }
+
+/** The reports of the hosts that are on and report plans, in order. */
+export interface HostPlans {
+  readonly host: string;
+  readonly usage: readonly HostPlanUsage[];
+}
+
+const SIGNATURE_STEP_MS = 600_000;
+const JOINED_ID_MAX = 240;
+const JOINED_NAME_MAX = 80;
+const NOT_REPORTED_BY = "Not reported by ";
+export const NO_HOST_REPORTS = "No host reports its plan usage";
+
+/** What two hosts' records of one plan agree on: each whole window's length, used share and reset to 10 minutes; empty when unavailable. */
+function signatureOf(usage: HostPlanUsage): string {
+  if (usage.unavailable) return "";
+  return usage.windows
+    .filter((window) => !window.scoped && window.used !== null)
+    .map((window) => `${window.minutes ?? "-"}:${Math.round(window.used!)}:${window.resetsAt === null ? "-" : Math.round(window.resetsAt / SIGNATURE_STEP_MS)}`)
+    .sort()
+    .join("|");
+}
+
+/** The hosts' plan records, one plan shown once: records that agree are joined and named by their hosts; words of silence once a kind. */
+export function plansOfHosts(hosts: readonly HostPlans[]): HostPlanUsage[] {
+  const figured = new Set(hosts.flatMap(({ usage }) => usage.filter((one) => one.says === undefined).map(usageKind)));
+  const silent = new Map<string, { usage: HostPlanUsage; hosts: string[] }>();
+  for (const { host, usage } of hosts) {
+    for (const one of usage) {
+      const kind = usageKind(one);
+      if (one.says === undefined || figured.has(kind)) continue;
+      const kept = silent.get(kind);
+      if (kept === undefined) silent.set(kind, { usage: one, hosts: [host] });
+      else if (!kept.hosts.includes(host)) kept.hosts.push(host);
+    }
+  }
+  const quiet = [...silent.values()].map(({ usage, hosts: names }) => (names.length > 1 ? { ...usage, says: `${NOT_REPORTED_BY}${names.join(" or ")}` } : usage));
+  const speaking = hosts.map(({ host, usage }) => ({ host, usage: usage.filter((one) => one.says === undefined) })).filter(({ usage }) => usage.length > 0);
+  if (speaking.length <= 1) return [...(speaking[0]?.usage ?? []), ...quiet];
+  const joined: { usage: HostPlanUsage; signature: string; hosts: string[] }[] = [];
+  for (const { host, usage } of speaking) {
+    for (const one of usage) {
+      const signature = signatureOf(one);
+      const twin = signature === "" ? undefined : joined.find((other) =>
+        other.signature === signature && other.usage.driver === one.driver && other.usage.source?.name === one.source?.name && !other.hosts.includes(host));
+      if (twin !== undefined) twin.hosts.push(host);
+      else joined.push({ usage: one, signature, hosts: [host] });
+    }
+  }
+  return [
+    ...joined.map(({ usage, hosts: names }) => ({
+      ...usage,
+      provider: usageKind(usage),
+      source: {
+        id: cutText(`${names.join("+")}:${usage.source?.id ?? usage.driver}`, JOINED_ID_MAX),
+        name: cutText(`${usage.source?.name ?? usage.driver} · ${names.join(", ")}`, JOINED_NAME_MAX),
+      },
+    })),
+    ...quiet,
+  ];
+}
+
+/** A record for each provider the agents' logs show that no record gives, saying no host reports it. */
+export function unreportedOfLogs(usage: readonly HostPlanUsage[], logged: readonly string[], now: number, name: (kind: string) => string = agentWords): HostPlanUsage[] {
+  const given = new Set(usage.map(usageKind));
+  return logged.filter((kind) => !given.has(kind)).map((kind) => ({
+    driver: "acp", windows: [], plan: null, unavailable: false, at: now, source: { id: `logs:${kind}`, name: name(kind) }, provider: kind, says: NO_HOST_REPORTS,
+  }));
+}
+
+const WEEKDAYS = Object.freeze(["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"]);
+
+/** When a window resets, in words: the time, and its weekday when that is not today. */
+function resetWords(at: number, now: number): string {
+  const time = new Date(at).toLocaleTimeString("en-US", { hour: "numeric", minute: "2-digit" });
+  return `Resets ${localDay(at) === localDay(now) ? "" : `${WEEKDAYS[new Date(at).getDay()]} `}${time}`;
+}
+
+/** One row of a plan widget: a window's used share of its limit, or a quiet row for a plan that says nothing. */
+export interface PlanRow {
+  readonly key: string;
+  readonly label: string;
+  readonly value: number;
+  readonly limit: number;
+  readonly note?: string;
+  readonly group: string;
+  readonly state?: "ok" | "warning" | "reached";
+  readonly quiet?: true;
+}
+
+/** The rows of a plan source for its program: each record's whole windows, and a model's own only near or at its end, shortest first. */
+export function planRecords(usage: readonly HostPlanUsage[], program: string, now: number): PlanRow[] {
+  const kind = planKind(program);
+  const rows: PlanRow[] = [];
+  for (const one of usage) {
+    const own = usageKind(one);
+    if (kind !== null && own !== kind) continue;
+    const name = one.source?.name || (Object.hasOwn(PROGRAM_NAMES, one.driver) ? PROGRAM_NAMES[one.driver] : "") || agentWords(own);
+    const group = one.plan ? `${name} · ${one.plan}` : name;
+    const id = one.source?.id ?? one.driver;
+    if (one.says !== undefined || one.unavailable || one.windows.length === 0) {
+      rows.push({ key: `${id}:none`, label: "Plan", value: 0, limit: 100, note: one.says ?? `${NOT_REPORTED_BY}${name}`, group, quiet: true });
+      continue;
+    }
+    const shown = one.windows
+      .filter((window) => window.used !== null && (!window.scoped || window.state !== "ok"))
+      .sort((a, b) => (a.minutes === b.minutes ? 0 : a.minutes === null ? 1 : b.minutes === null ? -1 : a.minutes - b.minutes));
+    for (const window of shown) {
+      rows.push({
+        key: `${id}:${window.key}`, label: window.short, value: window.used!, limit: 100,
+        ...(window.resetsAt === null ? {} : { note: resetWords(window.resetsAt, now) }), group, state: window.state,
+      });
+    }
+  }
+  return rows;
+}

@@ -35,13 +35,17 @@ function reader(more: Partial<ReaderOptions> = {}) {
     agents: () => [],
     terminals: () => [],
     turns: async () => ({ records: [] }),
+    usage: () => [
+      { driver: "claude", windows: [], plan: null, unavailable: true, at: NOW, source: { id: "t3", name: "Claude" }, says: "Not reported by T3 Code" },
+      { driver: "codex", windows: [], plan: null, unavailable: false, at: NOW },
+    ],
     ...more,
   });
 }
 const source = (kind: string, fields: Record<string, unknown> = {}): WidgetSource => ({ id: "s", kind: kind as SourceKind, ...fields });
 
 describe("dispatch", () => {
-  for (const kind of ["local.git", "agent", "widget", "pevra.plan", "nonsense"]) {
+  for (const kind of ["local.git", "agent", "widget", "nonsense"]) {
     test(`${kind} is not read in this version`, async () => {
       await assert.rejects(reader()(source(kind), SPEC, CONTEXT), { message: `Reading ${kind} is not in this version of Pevra yet` });
     });
@@ -52,6 +56,12 @@ describe("dispatch", () => {
     const read = await reader()(source("pevra.metrics", { measure: ["memory"], by: "tree" }), SPEC, CONTEXT);
     assert.equal(read.read?.unit, "bytes");
     assert.equal(read.read?.rows[0]?.key, "pevra");
+  });
+
+  test("a plan source of one program, in percent", async () => {
+    assert.deepEqual(await reader()(source("pevra.plan", { program: "claude-code" }), SPEC, CONTEXT), {
+      read: { rows: [{ key: "t3:none", label: "Plan", value: 0, limit: 100, note: "Not reported by T3 Code", group: "Claude", quiet: true }], unit: "percent" },
+    });
   });
 
   test("the agents counted", async () => {

@@ -3,8 +3,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  MONTHS2, combineTokens, countAgents, dayKey2, driverOfInstance, localDay, noonOf, planKind, providerKind, runRecords, tokensOfRow,
-  usageBy, usageByDay, usageKind, type CountedSummary, type TokenRecord, type TokenSource,
+  MONTHS2, combineTokens, countAgents, dayKey2, driverOfInstance, localDay, noonOf, planKind, planRecords, plansOfHosts, providerKind, runRecords,
+  tokensOfRow, unreportedOfLogs, usageBy, usageByDay, usageKind, type CountedSummary, type HostPlanUsage, type TokenRecord, type TokenSource,
 } from "../../../src/shared/host-kit/host-usage.ts";
 
 const ZONES = ["Europe/Berlin", "UTC"];
@@ -155,4 +155,52 @@ describe("agents counted", () => {
   ];
   const CASES: ["at-work" | "waiting" | "all", number][] = [["at-work", 2], ["waiting", 3], ["all", 6]];
   for (const [what, count] of CASES) test(`${what}: ${count}, the host's helper agent never`, () => assert.equal(countAgents(SUMMARIES, what, NOW, new Set(["helper"])), count));
+});
+
+describe("plans", () => {
+  const NOW = Date.UTC(2025, 4, 14, 10);
+  const session = (used: number, resetsAt: number | null = NOW + 3_600_000) =>
+    ({ key: "session", name: "5 h", short: "5h", minutes: 300, scoped: false, used, resetsAt, state: used >= 100 ? "reached" : used >= 80 ? "warning" : "ok" } as const);
+  const claude = (host: string, used: number, more: Partial<HostPlanUsage> = {}): HostPlanUsage => ({
+    driver: "claude", windows: [session(used)], plan: null, unavailable: false, at: NOW, source: { id: `${host}-claude`, name: "Claude" }, provider: "claude", ...more,
+  });
+  const codexSilent = (host: string): HostPlanUsage => ({ driver: "codex", windows: [], plan: null, unavailable: true, at: NOW, source: { id: `${host}-codex`, name: "Codex" }, says: `Not reported by ${host}` });
+
+  test("two hosts agreeing on Claude's session are one record named by both; 42 % and 43 % stay two", () => {
+    const one = plansOfHosts([{ host: "T3 Code", usage: [claude("t3", 42)] }, { host: "Orca", usage: [claude("orca", 42, { windows: [session(42, NOW + 3_600_000 + 100_000)] })] }]);
+    assert.deepEqual(one.map((record) => [record.source?.id, record.source?.name, record.provider]), [["T3 Code+Orca:t3-claude", "Claude · T3 Code, Orca", "claude"]]);
+    const two = plansOfHosts([{ host: "T3 Code", usage: [claude("t3", 42)] }, { host: "Orca", usage: [claude("orca", 43)] }]);
+    assert.deepEqual(two.map((record) => record.source?.name), ["Claude · T3 Code", "Claude · Orca"]);
+  });
+
+  test("only one host speaking keeps its own names and ids; words of silence once a kind, naming every host", () => {
+    const alone = plansOfHosts([{ host: "T3 Code", usage: [claude("t3", 10), codexSilent("T3 Code")] }, { host: "Orca", usage: [codexSilent("Orca")] }]);
+    assert.deepEqual(alone.map((record) => [record.source?.id, record.says ?? null]), [["t3-claude", null], ["T3 Code-codex", "Not reported by T3 Code or Orca"]]);
+    const figured = plansOfHosts([{ host: "T3 Code", usage: [codexSilent("T3 Code")] }, { host: "Orca", usage: [{ ...claude("orca", 5), driver: "codex", provider: "codex" }] }]);
+    assert.equal(figured.some((record) => record.says !== undefined), false);
+  });
+
+  test("the logs' providers no host reports get a record that says so", () => {
+    assert.deepEqual(unreportedOfLogs([claude("t3", 1)], ["claude", "gemini"], NOW), [{
+      driver: "acp", windows: [], plan: null, unavailable: false, at: NOW, source: { id: "logs:gemini", name: "Gemini" }, provider: "gemini", says: "No host reports its plan usage",
+    }]);
+  });
+
+  test("rows: whole windows shortest first, a model's week only near its end, a quiet row for a plan without windows", () => inZone("UTC", () => {
+    const week = { key: "week", name: "Week", short: "Week", minutes: 10_080, scoped: false, used: 20, resetsAt: Date.UTC(2025, 4, 16, 15, 5), state: "ok" } as const;
+    const opus = (used: number) => ({ key: "opusWeekly", name: "the week of Opus", short: "Opus", minutes: 10_080, scoped: true, used, resetsAt: null, state: used >= 80 ? "warning" : "ok" } as const);
+    const usage: HostPlanUsage[] = [
+      claude("t3", 42, { windows: [week, opus(40), session(42, Date.UTC(2025, 4, 14, 15, 5))], plan: "Max" }),
+      { driver: "codex", windows: [], plan: null, unavailable: false, at: NOW, provider: "codex" },
+    ];
+    // The platform's US English time may put a narrow no-break space before PM.
+    const spaced = (rows: ReturnType<typeof planRecords>) => rows.map((row) => (row.note === undefined ? row : { ...row, note: row.note.replace(/\s/g, " ") }));
+    assert.deepEqual(spaced(planRecords(usage, "claude-code", NOW)), [
+      { key: "t3-claude:session", label: "5h", value: 42, limit: 100, note: "Resets 3:05 PM", group: "Claude · Max", state: "ok" },
+      { key: "t3-claude:week", label: "Week", value: 20, limit: 100, note: "Resets Fri 3:05 PM", group: "Claude · Max", state: "ok" },
+    ]);
+    assert.deepEqual(planRecords([{ ...usage[0], windows: [opus(85)] }], "all", NOW).map((row) => row.label), ["Opus"]);
+    assert.deepEqual(planRecords(usage, "codex", NOW), [{ key: "codex:none", label: "Plan", value: 0, limit: 100, note: "Not reported by Codex", group: "Codex", quiet: true }]);
+    assert.equal(planRecords(usage, "all", NOW).length, 3);
+  }));
 });
