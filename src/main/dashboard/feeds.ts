@@ -1,12 +1,103 @@
-// The web reads of the dashboard: robots.txt asked first and its verdict kept a day, the entity tag
-// reused with the body kept in memory, the answer's JSON made into rows; and the reading of robots
-// files over the linear path match (no regular expression is built from a host's pattern).
+// The web reads of the dashboard: the feed fetcher (https only, public addresses only, redirects to
+// the same host name only, 4 MB and 20 s at most), robots.txt asked first and its verdict kept a
+// day, the entity tag reused with the body kept in memory, the answer's JSON made into rows; and the
+// reading of robots files over the linear path match (no regular expression is built from a
+// host's pattern).
+import type { SessionFetchOptions, SessionResponse } from "../../platform/engine.ts";
+import { NOT_PUBLIC } from "../../platform/public-address.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import { pointer } from "../../shared/dashboard/widget-pipe.ts";
-import { ROBOTS_DAY, matches } from "../../shared/dashboard/widget-reads.ts";
+import { FEED_MAX, ROBOTS_DAY, feedTooLarge, matches } from "../../shared/dashboard/widget-reads.ts";
 import type { WidgetSource } from "../../shared/dashboard/widgets.ts";
 import { ReadFailure, type ReadEntry, type ReadOutcome, type ReadRow } from "./read-outcome.ts";
+
+/** What the fetcher asks of a session: its own fetch. */
+export interface FetchSession {
+  fetch(url: string, options?: SessionFetchOptions): Promise<SessionResponse>;
+}
+
+/** What a test may hand the fetcher: its own resolver, addresses let through, a shorter time limit. */
+export type FetcherTests = Pick<SessionFetchOptions, "resolve" | "letThrough"> & { timeoutMs?: number };
+
+/** A build from source's development base of feeds from the environment, or null. */
+export function feedBase(packaged: boolean, env: Readonly<Record<string, string | undefined>>): string | null {
+  const named = env[FEED_BASE_VARIABLE];
+  if (packaged || named === undefined) return null;
+  const match = BASE_FORM.exec(named);
+  return match !== null && Number(match[1]) >= 1 && Number(match[1]) <= 65_535 ? `http://127.0.0.1:${match[1]}` : null;
+}
+
+/**
+ * The feed fetcher over the app's own session: a GET with no credentials, cookies or cache;
+ * https only, every address public, redirects followed only to the same host name over https (at
+ * most 5), at most 4 MB of body and 20 s in all. With a development base every request goes to the
+ * base with the address's path and query, and the https, host and address rules do not apply.
+ * `tests` carries a test's own resolver and addresses let through; the start function gives none.
+ */
+export function feedFetcher(session: FetchSession, base: string | null, tests: FetcherTests = {}): Fetch {
+  const { timeoutMs = FEED_MS, ...reach } = tests;
+  return (address, headers) => {
+    const asked = new URL(address);
+    const host = asked.hostname;
+    if (base === null && asked.protocol !== "https:") return Promise.reject(new Error(FEED_WORDS.httpsOnly));
+    const stop = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(FEED_WORDS.late(host))), timeoutMs);
+    });
+    const fetching = (async (): Promise<FetchAnswer> => {
+      const first = base === null ? asked : new URL(`${asked.pathname}${asked.search}`, base);
+      let target = first;
+      for (let redirects = 0; ; redirects++) {
+        let answer: SessionResponse;
+        try {
+          answer = await session.fetch(target.href, { headers, signal: stop.signal, ...(base === null ? { publicOnly: true, ...reach } : {}) });
+        } catch (error) {
+          if (stop.signal.aborted) throw error;
+          throw new Error((error as NodeJS.ErrnoException).code === NOT_PUBLIC ? FEED_WORDS.notPublic(host) : FEED_WORDS.unreachable(host, messageOf(error)));
+        }
+        const location = answer.headers.location;
+        if (REDIRECTS.has(answer.status) && location !== undefined) {
+          answer.cancel();
+          let next: URL | null = null;
+          try {
+            next = new URL(location, first);
+          } catch {
+            next = null;
+          }
+          if (redirects + 1 > REDIRECTS_MAX || next === null || (base === null && (next.protocol !== "https:" || next.hostname !== host))) {
+            throw new Error(FEED_WORDS.elsewhere(host));
+          }
+          target = next;
+          continue;
+        }
+        const chunks: Uint8Array[] = [];
+        let bytes = 0;
+        try {
+          for await (const chunk of answer.body) {
+            bytes += chunk.length;
+            if (bytes > FEED_MAX) {
+              answer.cancel();
+              throw Object.assign(new Error(feedTooLarge(host)), { tooLarge: true });
+            }
+            chunks.push(chunk);
+          }
+        } catch (error) {
+          if ((error as { tooLarge?: boolean }).tooLarge || stop.signal.aborted) throw error;
+          throw new Error(FEED_WORDS.broke(host));
+        }
+        const etag = answer.headers.etag;
+        return { status: answer.status, text: Buffer.concat(chunks).toString("utf8"), etag: etag === undefined ? null : etag.split(", ")[0], bytes };
+      }
+    })();
+    return Promise.race([fetching, late]).finally(() => {
+      clearTimeout(timer);
+      stop.abort();
+    });
+  };
+}
 
 /** The agent name robots.txt is read for. */
 export const ROBOTS_AGENT = "Pevra";
@@ -22,7 +113,20 @@ const CLIENT_TROUBLE = 400;
 const ALL_AGENTS = "*";
 /** A field line: a name of letters and "-", a colon, a value. */
 const FIELD = /^([A-Za-z-]+)\s*:\s*(.*)$/;
+export const FEED_MS = 20_000;
+export const REDIRECTS_MAX = 5;
+/** The variable of a build from source's development base of feeds. */
+export const FEED_BASE_VARIABLE = "PEVRA_FEED_BASE";
+/** A development base: plain http on 127.0.0.1 with a port and nothing after it. */
+const BASE_FORM = /^http:\/\/127\.0\.0\.1:(\d{1,5})\/?$/;
+const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 export const FEED_WORDS = Object.freeze({
+  httpsOnly: "Feeds are fetched over https only",
+  late: (host: string) => `${host} did not answer in time`,
+  elsewhere: (host: string) => `${host} sent the request elsewhere; it was not followed`,
+  broke: (host: string) => `${host}’s answer broke off`,
+  unreachable: (host: string, why: string) => `${host} could not be reached (${why})`,
+  notPublic: (host: string) => `${host} is an address of this Mac or its own network: feeds are fetched from the public web only`,
   answered: (host: string, status: number) => `${host} answered ${status}`,
   notJson: (host: string) => `What ${host} sent is not JSON`,
   robotsBroken: (host: string, status: number) => `${host}’s robots.txt could not be read (${status}): nothing is fetched until it can`,
