@@ -5,6 +5,12 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createNetServer, type Server as NetServer } from "node:net";
+import { createServer as createTlsServer, type Server as HttpsServer } from "node:https";
+import { execFile, execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { sessionFetch } from "../../../src/platform/session-fetch.ts";
 import { FEED_WORDS, feedBase, feedFetcher, webReader, type FetchSession } from "../../../src/main/dashboard/feeds.ts";
 import type { WidgetSource } from "../../../src/shared/dashboard/widgets.ts";
@@ -138,5 +144,75 @@ describe("the public web only", () => {
     const fetch = feedFetcher(SESSION, null, { resolve: async () => ["127.0.0.1"], letThrough: ["127.0.0.1"], timeoutMs: 2_000 });
     await assert.rejects(fetch(`https://feeds.example.com:${guardPort}/rows.json`, {}), { message: /^feeds\.example\.com could not be reached/ });
     assert.equal(reached, 1);
+  });
+});
+
+describe("over https, in a child that trusts the test's authority", () => {
+  const CHILD = fileURLToPath(new URL("./fixtures/fetch-child.ts", import.meta.url));
+  let dir = "";
+  const servers: HttpsServer[] = [];
+  const ports: number[] = [];
+  const reached = [0, 0];
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), "pevra-feeds-tls-"));
+    const openssl = (args: string[]) => execFileSync("openssl", args, { cwd: dir, stdio: "pipe" });
+    const ec = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"];
+    openssl(["req", "-x509", ...ec, "-keyout", "ca.key", "-out", "ca.pem", "-days", "2", "-subj", "/CN=Pevra test feeds",
+      "-addext", "basicConstraints=critical,CA:TRUE", "-addext", "keyUsage=critical,keyCertSign,cRLSign"]);
+    openssl(["req", ...ec, "-keyout", "feeds.key", "-out", "feeds.csr", "-subj", "/CN=feeds.test"]);
+    writeFileSync(join(dir, "feeds.ext"), "subjectAltName=DNS:feeds.test,DNS:other.test\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n");
+    openssl(["x509", "-req", "-in", "feeds.csr", "-CA", "ca.pem", "-CAkey", "ca.key", "-CAcreateserial", "-out", "feeds.pem", "-days", "2", "-extfile", "feeds.ext"]);
+    const tls = { key: readFileSync(join(dir, "feeds.key")), cert: readFileSync(join(dir, "feeds.pem")) };
+    for (const which of [0, 1]) {
+      const one = createTlsServer(tls, (request, response) => {
+        const path = new URL(request.url!, "https://x").pathname;
+        const other = ports[1 - which];
+        const hops: Record<string, string> = {
+          "/other-port": `https://feeds.test:${other}/rows.json`,
+          "/other-host": `https://other.test:${ports[which]}/rows.json`,
+          "/plain": `http://feeds.test:${ports[which]}/rows.json`,
+        };
+        if (Object.hasOwn(hops, path)) return void response.writeHead(302, { location: hops[path] }).end();
+        response.writeHead(path === "/rows.json" ? 200 : 404, { "content-type": "application/json" }).end("[]");
+      });
+      one.on("secureConnection", () => reached[which]++);
+      await new Promise<void>((resolve) => one.listen(0, "127.0.0.1", resolve));
+      servers.push(one);
+      ports.push((one.address() as { port: number }).port);
+    }
+  });
+  after(async () => {
+    for (const one of servers) {
+      one.closeAllConnections();
+      await new Promise<void>((resolve) => one.close(() => resolve()));
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const child = (cases: object[]) =>
+    new Promise<(number | string)[]>((resolve, reject) => {
+      execFile(process.execPath, ["--import", "tsx", CHILD, JSON.stringify(cases)], { env: { ...process.env, NODE_EXTRA_CA_CERTS: join(dir, "ca.pem") } }, (error, stdout, stderr) =>
+        error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout)));
+    });
+  const here = { "feeds.test": [["127.0.0.1"]], "other.test": [["127.0.0.1"]] };
+
+  test("a redirect to the same host name on another port is followed; to another host or to http it is not", async () => {
+    const url = (path: string) => `https://feeds.test:${ports[0]}${path}`;
+    const results = await child([
+      { url: url("/rows.json"), lookups: here, letThrough: ["127.0.0.1"] },
+      { url: url("/other-port"), lookups: here, letThrough: ["127.0.0.1"] },
+      { url: url("/other-host"), lookups: here, letThrough: ["127.0.0.1"] },
+      { url: url("/plain"), lookups: here, letThrough: ["127.0.0.1"] },
+    ]);
+    const elsewhere = "feeds.test sent the request elsewhere; it was not followed";
+    assert.deepEqual(results, [200, 200, elsewhere, elsewhere]);
+  });
+
+  test("a redirect whose second lookup gives 10.0.0.5 after a reachable address first is refused before it connects", async () => {
+    const before = reached[1];
+    const results = await child([{ url: `https://feeds.test:${ports[0]}/other-port`, lookups: { "feeds.test": [["127.0.0.1"], ["10.0.0.5"]] }, letThrough: ["127.0.0.1"] }]);
+    assert.deepEqual(results, ["feeds.test is an address of this Mac or its own network: feeds are fetched from the public web only"]);
+    assert.equal(reached[1], before);
   });
 });
