@@ -2,7 +2,7 @@
 // started (the app itself, the web tabs, each conversation's program, each terminal, the other
 // programs), each tree's memory and processor share, and on macOS its network from two samples of
 // nettop's byte counts, the last sample kept so that reads close together need not wait.
-import type { OsName } from "../../platform/types.ts";
+import type { OsName, ProcessMetric } from "../../platform/types.ts";
 import { runCapped } from "../../platform/node/processes.ts";
 import { NETTOP_ARGS, NETTOP_PATH, unitOfMeasures } from "../../shared/dashboard/widget-reads.ts";
 import type { WidgetSource } from "../../shared/dashboard/widgets.ts";
@@ -27,6 +27,8 @@ export const METRICS_WORDS = Object.freeze({
   macOnly: "The network figures are read on macOS only",
 });
 const KIB = 1024;
+/** The type of the processes of the app's own window pages. */
+export const OWN_PAGE_TYPE = "Pevra page";
 const NETWORK_TYPE = "Utility";
 const NETWORK_NAME = /network/i;
 /** A process's line of nettop: its name, ".", its id, ",", bytes in, ",", bytes out, and maybe a last ",". */
@@ -51,6 +53,11 @@ export interface TerminalProcess {
   readonly title: string;
   readonly pid: number;
   readonly itemId: string | null;
+}
+
+/** The app's processes from the platform's metrics, those of its own window pages marked as such. */
+export function appProcessesOf(metrics: readonly ProcessMetric[], ownPages: ReadonlySet<number>): AppProcess[] {
+  return metrics.map((metric) => ({ pid: metric.pid, type: ownPages.has(metric.pid) ? OWN_PAGE_TYPE : metric.type, name: metric.name }));
 }
 
 /** A network sample: bytes in and out of each process since it began. */

@@ -3,7 +3,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  metricGroups, metricRecords, metricsRead, parseNettop, runPs, type MetricsOptions, type NetworkSample,
+  appProcessesOf, metricGroups, metricRecords, metricsRead, parseNettop, runPs, type MetricsOptions, type NetworkSample,
 } from "../../../src/main/dashboard/metrics.ts";
 import { psRows } from "../../../src/main/terminals/process-trees.ts";
 import type { Memo } from "../../../src/main/dashboard/feeds.ts";
@@ -41,6 +41,16 @@ describe("nettop's lines", () => {
     const text = ",bytes_in,bytes_out,\nGoogle Chrome H.123,100,20,\nlaunchd.1,5,6\nnode.4.5.77,1,2,  \nlaunchd.1,1,1,\ngarbage\nx.y,1,2,\n";
     assert.deepEqual([...parseNettop(text)], [[123, { bytesIn: 100, bytesOut: 20 }], [1, { bytesIn: 6, bytesOut: 7 }], [77, { bytesIn: 1, bytesOut: 2 }]]);
   });
+});
+
+test("the app's processes from the platform's metrics, its own pages marked", () => {
+  const metrics = [
+    { pid: 100, type: "Browser", name: "", workingSetKB: 1, cpuPercent: 0 }, { pid: 101, type: "Tab", name: "", workingSetKB: 1, cpuPercent: 0 },
+    { pid: 102, type: "Utility", name: "Network Service", workingSetKB: 1, cpuPercent: 0 },
+  ];
+  assert.deepEqual(appProcessesOf(metrics, new Set([101])), [
+    { pid: 100, type: "Browser", name: "" }, { pid: 101, type: "Pevra page", name: "" }, { pid: 102, type: "Utility", name: "Network Service" },
+  ]);
 });
 
 describe("the groups", () => {
