@@ -2,6 +2,9 @@
 // project's folder with their quiet variables, a time limit and an output cap; one Activity entry a
 // call; and the open pull and merge requests of the projects made into item rows.
 import { runCapped } from "../../platform/node/processes.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { ForgeName } from "../../shared/forges/records.ts";
+import { forgeProgramSettings, programLookup, type Environment } from "../forges/programs.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import { advisoriesFrom, advisoryRecords } from "../../shared/dashboard/advisories.ts";
 import { GLAB_MR_ARGS, ghAdvisoryArgs, ghPullArgs, httpsOn, said4, text12, upper2 } from "../../shared/dashboard/widget-reads.ts";
@@ -124,6 +127,27 @@ export function glabMergeRecords(raw: unknown, project: string): ReadRow[] {
     });
   }
   return rows;
+}
+
+/** Where gh and glab are: as `PEVRA_GH` and `PEVRA_GLAB` name them ("none": not used), else by their own names on the PATH. */
+export function readPrograms(env: Environment, environment: () => Promise<Environment>): (name: ReadProgram) => Promise<string | null> {
+  const settings = forgeProgramSettings(env);
+  const lookups = { gh: programLookup("gh", settings.gh, environment), glab: programLookup("glab", settings.glab, environment) };
+  return (name) => lookups[name]();
+}
+
+/** A project's forge for the program reads: "other" without an origin, else the pull-request hosts' word for it when it is GitHub or GitLab. */
+export function forgeOfProject(origin: (folder: string) => Promise<string | null>, which: (folder: string) => Promise<ForgeName>): (folder: string) => Promise<"github" | "gitlab" | "other"> {
+  return async (folder) => {
+    try {
+      if ((await origin(folder)) === null) return "other";
+      const forge = await which(folder);
+      return forge === "github" || forge === "gitlab" ? forge : "other";
+    } catch (error) {
+      console.warn(`[dashboard] the forge of ${folder} could not be read:`, messageOf(error));
+      return "other";
+    }
+  };
 }
 
 /** What the program reads are given by the reader. */

@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { forgeProgramSettings, programLookup } from "../../../src/main/forges/programs.ts";
 import {
-  PROGRAM_MAX, advisoriesRead, checksOf2, ghPullRecords, glabMergeRecords, pullRead, runProgram, type ProgramReadOptions, type ReadProgram,
+  PROGRAM_MAX, advisoriesRead, checksOf2, forgeOfProject, ghPullRecords, glabMergeRecords, pullRead, runProgram, type ProgramReadOptions, type ReadProgram,
 } from "../../../src/main/dashboard/programs.ts";
 import { ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
 import type { WidgetSource } from "../../../src/shared/dashboard/widgets.ts";
@@ -29,6 +29,28 @@ describe("a pull request's checks", () => {
     [["not a record", { conclusion: "SUCCESS" }], "passed"],
   ];
   for (const [rollup, checks] of CASES) test(`${JSON.stringify(rollup)} is ${checks}`, () => assert.equal(checksOf2(rollup), checks));
+});
+
+describe("a project's forge", () => {
+  // [what, the origin, the pull-request hosts' word or their failure, the forge]
+  const CASES: [string, string | null | Error, string | Error, string][] = [
+    ["no origin", null, "github", "other"],
+    ["an origin that cannot be read", new Error("not a repository"), "github", "other"],
+    ["GitHub", "git@github.com:me/app.git", "github", "github"],
+    ["GitLab", "https://gitlab.com/me/app.git", "gitlab", "gitlab"],
+    ["another forge", "https://codeberg.org/me/app.git", "forgejo", "other"],
+    ["the hosts failing", "https://github.com/me/app.git", new Error("boom"), "other"],
+  ];
+  for (const [what, origin, word, forge] of CASES) {
+    test(what, async (t) => {
+      t.mock.method(console, "warn", () => undefined);
+      const hostOf = forgeOfProject(
+        async () => (origin instanceof Error ? Promise.reject(origin) : origin),
+        async () => (word instanceof Error ? Promise.reject(word) : (word as "github")),
+      );
+      assert.equal(await hostOf("/work/app"), forge);
+    });
+  }
 });
 
 describe("rows of the lists", () => {
