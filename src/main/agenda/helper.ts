@@ -105,7 +105,9 @@ export function runHelper(program: HelperProgram, request: EventKitRequest, time
       child.stdout?.removeAllListeners("data");
       child.stdout?.resume();
       if (!ended(child)) {
-        const stray = setTimeout(() => ended(child) || child.kill("SIGKILL"), AFTER_LINE_MS);
+        const stray = setTimeout(() => {
+          if (!ended(child)) child.kill("SIGKILL");
+        }, AFTER_LINE_MS);
         stray.unref();
         child.once("exit", () => clearTimeout(stray));
       }
