@@ -15,6 +15,7 @@ import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import type { Autofill } from "../passwords/autofill.ts";
+import type { FillLists } from "../browser/fill-lists.ts";
 import type { BoardFiles } from "../browser/board-files.ts";
 import type { BoardTools } from "../conversations/board-tools.ts";
 
@@ -25,6 +26,8 @@ export interface LateBound {
   tabs: TabManager | null;
   /** Autofill over the web tabs' pages, made with the password services; until set, no page is watched. */
   autofill: Autofill | null;
+  /** Where autofill's list stands, made with it. */
+  fillLists: FillLists | null;
   /** The tab actions, made by the browser phase after the tab manager. */
   tabActions: TabActions | null;
   /** The little windows, made with the browser's requests. */
@@ -76,6 +79,7 @@ export function lateBound(): LateBound {
     tabs: null,
     tabActions: null,
     autofill: null,
+    fillLists: null,
     littles: null,
     splitAsk: null,
     menus: null,

@@ -29,7 +29,8 @@ import { browserKit } from "../imports/index.ts";
 import { IpcRouter } from "../ipc/router.ts";
 import { isDevBuild } from "../menu/apply.ts";
 import { DefaultBrowser } from "../menu/default-browser.ts";
-import { registerMenuRequests } from "../menu/wire.ts";
+import { registerMenuRequests, SETTINGS_EVENT } from "../menu/wire.ts";
+import { fillWindowOf } from "../browser/fill-lists.ts";
 import { startPasswords, type PasswordServices } from "./passwords.ts";
 import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import { startHostKeys } from "../forges/keys-start.ts";
@@ -466,7 +467,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const { windows, desk, kit, send, toast, flags } = w;
 
   const router = new IpcRouter((page) => windows.isTrusted(page), b.ext.extensionApi.transport);
-  router.setSenderCheck(senderCheck(windows));
+  router.setSenderCheck(senderCheck(windows, { fillView: (page) => late.fillLists?.viewOf(page) != null }));
   router.setAround(
     windowScope(windows, state, {
       spaceOfSplit: (splitId) => state.findSplit(splitId)?.space.id ?? null,
@@ -608,9 +609,20 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       const view = b.tabs.liveView(item.id);
       return view ? [{ itemId: item.id, view }] : [];
     }),
+    fillWindows: {
+      forItem: (itemId) => fillWindowOf(windows.ofItem(itemId) ?? windows.current()),
+      all: () => windows.all().flatMap((chrome) => fillWindowOf(chrome) ?? []),
+    },
+    openPasswords: () => {
+      const window = windows.current();
+      if (!window) return;
+      window.main.focusChrome();
+      window.main.send(SETTINGS_EVENT, { section: "Passwords" });
+    },
   }, router);
   // Each page a web tab gets from now on is watched for sign-ins as it comes.
   late.autofill = passwordServices.autofill;
+  late.fillLists = passwordServices.lists;
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
   // The card that macOS kept a device from the app, one up at a time for each kind.
   const systemRefused = systemRefuser({ ask: (question, about, options) => desk.ask(question, about, options) });
@@ -747,6 +759,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const terminals = conversationTerminals(terminalDeps);
   const browserRequests = await registerBrowserRequests(router, {
     passwords: passwordServices.wiring,
+    // The list under a field stands where the stage's page view was: a moved stage takes it away.
+    stageMoved: () => passwordServices.autofill.hideList(),
     platform,
     env,
     agentEnvironment: agents.environment,

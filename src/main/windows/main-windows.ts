@@ -18,6 +18,8 @@ import { ExtensionPopup } from "../extensions/popup.ts";
 import type { CrashLog } from "../kit/crashlog.ts";
 import { MainWindow } from "./main-window.ts";
 import { OverlayView } from "./overlay.ts";
+import { APP_BRIDGE, FillView } from "../passwords/fill-view.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { mark } from "../kit/perf.ts";
 import { letGoPrivateSession } from "../browser/spaces.ts";
 import { ReloadPacer } from "../tabs/reload-pacer.ts";
@@ -139,6 +141,8 @@ export interface WindowKitDeps {
     /** The stage's box in the window's content, once its page told it. */
     stageBox?(key: string): Rect | null;
   };
+  /** A window's fill view goes with it: it no longer shows the autofill list. */
+  fillViewGone?(view: FillView): void;
   /** The web session, in which each window's extension popup shows; no popup without it. */
   extensionSession?(): EngineSession | null;
   /** A link that window `key`'s extension popup opens outside its own origin. */
@@ -200,11 +204,12 @@ export class WindowKit {
     const extPopup = popupSession
       ? new ExtensionPopup({ engine, window: main.win, session: popupSession, openUrl: (url) => this.deps.openFromPopup?.(key, url) })
       : null;
-    chrome.parts = { askView, asker, away: null, extPopup, palette: null };
+    chrome.parts = { askView, asker, away: null, extPopup, palette: null, fillView: null };
     // Made once the window shows, so that its page loads first.
     life.add(
       main.onShown(() => {
         this.ensurePalette(chrome);
+        void this.makeFillView(chrome);
       }),
     );
 
@@ -239,6 +244,27 @@ export class WindowKit {
     if (box) palette.setBounds(box);
     this.deps.paletteMade?.(chrome);
     return palette;
+  }
+
+  /** The window's autofill list, made once: its page is one of the window's own. */
+  private async makeFillView(chrome: ChromeWindow): Promise<void> {
+    if (!chrome.parts || chrome.parts.fillView || chrome.main.win.isDestroyed()) return;
+    let view: FillView;
+    try {
+      view = await FillView.open({
+        engine: this.deps.engine,
+        win: chrome.main.win,
+        chromeSession: this.deps.chromeSession,
+        preloadPath: APP_BRIDGE,
+        bootArguments: [schemeArgument(this.deps.schemeOf(chrome.key))],
+      });
+    } catch (error) {
+      if (!chrome.main.win.isDestroyed()) console.warn("[autofill] the list of a window could not be made:", messageOf(error));
+      return;
+    }
+    if (!chrome.parts || chrome.parts.fillView || chrome.main.win.isDestroyed()) return view.destroy();
+    this.deps.windows.claim(chrome.key, view.webContentsId);
+    chrome.parts.fillView = view;
   }
 
   /** The palette of one window: a clear window over it, with the window's scheme. */
@@ -472,6 +498,10 @@ export class WindowKit {
       if (pageId !== null) this.deps.askViews.delete(pageId);
       parts.asker.cancelAll();
       parts.askView.destroy();
+      if (parts.fillView) {
+        this.deps.fillViewGone?.(parts.fillView);
+        parts.fillView.destroy();
+      }
       void parts.extPopup?.dispose();
     }
     this.boardsWritten(chrome, 0);

@@ -25,7 +25,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   site: "the permission broker and the tracker blocker",
   permission: "the permission broker",
   blocker: "the tracker blocker",
-  fill: "the password and card stores and autofill",
   // The small windows.
   picker: "the send picker",
   send: "the send picker",
