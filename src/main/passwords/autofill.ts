@@ -60,6 +60,7 @@ export interface ListPayload {
   id: string;
   kind: "login";
   rows: ListRow[];
+  /** The drawn list within the fill view. */
   card: Box;
   above: boolean;
   active: number;
@@ -493,7 +494,9 @@ export class Autofill {
     const place = listPlace(field, { x: view.x, y: view.y, width: view.width, height: view.height }, rows.length);
     if (!place) return;
     const id = `fill${++this.counter}`;
-    if (!this.d.list.show({ id, kind: "login", rows, card: place.card, above: place.above, active: -1, still: note.byKey }, place.bounds, watch.itemId)) return;
+    // The list page draws the card within its view, which stands at the place's bounds.
+    const card = { ...place.card, x: place.card.x - place.bounds.x, y: place.card.y - place.bounds.y };
+    if (!this.d.list.show({ id, kind: "login", rows, card, above: place.above, active: -1, still: note.byKey }, place.bounds, watch.itemId)) return;
     this.list = { id, watch, url: note.url, token: note.token, ids: matches.map(({ entry }) => entry.id), active: -1 };
     await this.run(watch, listedScript(WORLD_KEY, note.token)).catch(unlessGone("autofill", "a page could not be told its list is shown"));
   }

@@ -48,13 +48,8 @@ export class FillView {
     readonly win: EngineWindow,
   ) {
     this.life.add(view.onGone((gone) => this.pageGone(gone)));
-    // Its page opens nothing and goes nowhere else.
+    // Its page opens nothing (every request is denied); the bridge's page hold keeps it on the app's pages.
     this.life.add(view.onWindowOpen(() => undefined));
-    this.life.add(
-      view.onNavigationStart((start) => {
-        if (start.isMainFrame && !start.inPage && view.page.url() !== "" && start.url !== FILL_PAGE) view.cancelNavigation();
-      }),
-    );
   }
 
   /** Makes the hidden, clear view and loads the list page in it. */

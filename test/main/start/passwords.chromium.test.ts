@@ -1,13 +1,14 @@
 // Autofill in the booted app on the real engine, over a sign-in page on this machine's loopback: a
 // sent and accepted sign-in raises the save card beside the address, a yes keeps the login sealed,
-// and while no view draws the list under a field, nothing is listed or filled unseen.
+// and the saved login is listed under the next sign-in's field, above the tab, and filled by the keys.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PASSWORDS_FILE } from "../../../src/main/passwords/passwords.ts";
+import { listPlace, type Box } from "../../../src/shared/web/autofill.ts";
 import type { ChromiumView } from "../../../src/platform/chromium/view.ts";
 import { HeadlessSecrets } from "../../../src/platform/index.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
@@ -21,6 +22,8 @@ const SIGN_IN = html(
 );
 const PAGES: Record<string, string> = { "/sign-in": SIGN_IN, "/welcome": html("<p>Welcome</p>") };
 const USER = "ada@example.com";
+/** Where the pictures of what was drawn go, when asked for. */
+const PICTURES = process.env.PEVRA_TEST_PICTURES ?? null;
 const PASSWORD = "pa55-w0rd-of-ada";
 
 let server: Server;
@@ -86,7 +89,7 @@ async function cardText(s: ChromiumStarted): Promise<string> {
   return page ? String(await page.run(`document.body?.innerText ?? ""`)) : "";
 }
 
-test("a sent sign-in the page accepted is offered on the save card; yes keeps it sealed, and no unseen list picks a login", async () => {
+test("a sent sign-in the page accepted is offered on the save card; yes keeps it sealed, and the next sign-in lists it under its field", async () => {
   const profile = mkdtempSync(join(tmpdir(), "pevra-autofill-app-"));
   made.push(profile);
   const secrets = new HeadlessSecrets();
@@ -118,13 +121,29 @@ test("a sent sign-in the page accepted is offered on the save card; yes keeps it
 
     const second = await signInTab(s);
     assert.deepEqual(await second.view.page.run(`[user.value, pass.value]`), ["", ""]);
-    await press(second.view, 40, 35);
-    await settle();
-    // No view draws the list under a field in this build: nothing is listed, so no key picks a login unseen.
-    await key(second.view, "ArrowDown");
+    const window = s.running.windows.all()[0];
+    await until(() => window.parts?.fillView != null, "the window's fill view");
+    const fill = window.parts!.fillView!;
+    await press(second.view, 40, 85);
+    await until(() => fill.isUp(), "the list under the password field");
+    const fillView = s.engine.views().find((view) => view.page.id === fill.webContentsId)!;
+    // Under the field, in the tab's box, above the tab's view.
+    const field = (await second.view.page.run(`(({ x, y, width, height }) => ({ x, y, width, height }))(pass.getBoundingClientRect())`)) as Box;
+    const place = listPlace(field, second.view.bounds(), 1)!;
+    assert.deepEqual(fillView.bounds(), place.bounds);
+    assert.ok(fillView.stackIndex() > second.view.stackIndex(), "the list stands above the tab's view");
+    await until(async () => (await fillView.page.run(`document.querySelector(".fill[data-open] .title")?.textContent ?? ""`)) === USER, "the list drawn");
+    await settle(1500);
+    // Once its opening motion is done, the card is drawn within the view where the place puts it in the window.
+    const drawn = (await fillView.page.run(`(({ x, y }) => ({ x, y }))(document.querySelector(".fill").getBoundingClientRect())`)) as { x: number; y: number };
+    assert.deepEqual(drawn, { x: place.card.x - place.bounds.x, y: place.card.y - place.bounds.y });
+    if (PICTURES) writeFileSync(join(PICTURES, "autofill-list.png"), await window.main.win.page.capture());
+    // Return with no active row reaches the page: its form is sent, and no login is filled.
+    await key(second.view, "ArrowUp");
+    await until(async () => (await fillView.page.run(`document.querySelector(".row[data-active]") !== null`)) === true, "ArrowUp with none active makes the last row active");
     await key(second.view, "Enter");
-    await settle();
-    assert.deepEqual(await second.view.page.run(`[user.value, pass.value]`), ["", ""]);
+    await until(async () => (await second.view.page.run(`[user.value, pass.value].join(" ")`)) === `${USER} ${PASSWORD}`, "the picked login filled");
+    assert.equal(fill.isUp(), false, "the list goes with the pick");
   } finally {
     await quitOnChromium(s);
   }
