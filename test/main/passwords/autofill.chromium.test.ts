@@ -57,6 +57,7 @@ const SAVED = { id: "l1", host: "127.0.0.1", username: "ada@example.com", update
 /** An Autofill over one real page, with what it showed and offered written down. */
 async function rig(options: { saved?: boolean; allowed?: () => boolean } = {}) {
   const shown: ListPayload[] = [];
+  const actives: [string, number][] = [];
   const offers: LoginOfferNote[] = [];
   const autofill = new Autofill({
     allowed: options.allowed ?? (() => true),
@@ -71,12 +72,12 @@ async function rig(options: { saved?: boolean; allowed?: () => boolean } = {}) {
     },
     offerLogin: (_itemId, offer) => offers.push(offer),
     wentOn: () => {},
-    list: { show: (payload) => shown.push(payload) > 0, active: () => {}, hide: () => {}, focused: () => false },
+    list: { show: (payload) => shown.push(payload) > 0, active: (id, index) => void actives.push([id, index]), hide: () => {}, focused: () => false },
   });
   const view = await engine.openView(secureWebPreferences(engine.session("web")));
   view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
   autofill.watch("tab", view);
-  return { autofill, view, shown, offers };
+  return { autofill, view, shown, offers, actives };
 }
 
 const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -84,6 +85,11 @@ const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
 async function press(view: ChromiumView, x: number, y: number): Promise<void> {
   await view.given({ kind: "pointer", type: "mouseDown", x, y, button: "left", clickCount: 1 });
   await view.given({ kind: "pointer", type: "mouseUp", x, y, button: "left", clickCount: 1 });
+}
+
+async function key(view: ChromiumView, name: string): Promise<void> {
+  await view.given({ kind: "key", type: "keyDown", key: name, code: name });
+  await view.given({ kind: "key", type: "keyUp", key: name, code: name });
 }
 
 async function type(view: ChromiumView, text: string): Promise<void> {
@@ -122,6 +128,30 @@ describe("Autofill in real Chromium", () => {
       autofill.picked(shown[0].id, 0);
       await settle();
       assert.deepEqual(await view.page.run(`[user.value, pass.value]`), [SAVED.username, "pa55-word"]);
+    } finally {
+      autofill.dispose();
+      await view.destroy();
+    }
+  });
+
+  test("the keys of a list that is up: Return with no active row reaches the page, Arrow Up from none makes the last active, Return picks it", async () => {
+    const { autofill, view, shown, actives } = await rig({ saved: true });
+    try {
+      await view.page.load(`${origin}/sign-in`);
+      await settle(100);
+      // The page hears its own keys; a sent form is held, so the page stays.
+      await view.page.run(`window.keys = []; addEventListener("keydown", (e) => keys.push(e.key), true); document.forms[0].addEventListener("submit", (e) => e.preventDefault())`);
+      await press(view, 40, 85);
+      await settle();
+      assert.equal(shown.length, 1);
+      await key(view, "Enter");
+      await key(view, "ArrowUp");
+      await settle(100);
+      assert.deepEqual(actives, [[shown[0].id, 0]], "the one row, the last, is active");
+      assert.deepEqual(await view.page.run(`keys`), ["Enter"], "Return with none active reached the page; Arrow Up did not");
+      await key(view, "Enter");
+      await settle();
+      assert.deepEqual(await view.page.run(`[user.value, pass.value, keys]`), [SAVED.username, "pa55-word", ["Enter"]]);
     } finally {
       autofill.dispose();
       await view.destroy();
