@@ -7,14 +7,14 @@ import type { EngineView } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { About, Question, Words } from "../../shared/asks/question.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
-import { holdsLogins, isLoopbackHost, loginHost } from "../../shared/web/autofill.ts";
+import { cardBrand, expiryWords, holdsLogins, isLoopbackHost, loginHost, type FormCard } from "../../shared/web/autofill.ts";
 import { parsePasswordCsv } from "../../shared/web/password-csv.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { CardStore } from "../passwords/cards.ts";
 import { generatePassword } from "../passwords/password-gen.ts";
 import type { PasswordStore } from "../passwords/passwords.ts";
 import type { SecretClipboard } from "../passwords/secret-clipboard.ts";
-import { COPY, SHOW_CARD, type Unlock } from "../passwords/unlock.ts";
+import { COPY, FILL_CARD, SHOW_CARD, type Unlock } from "../passwords/unlock.ts";
 import { KEYCHAIN_REFUSAL, NO_USERNAME } from "../passwords/words.ts";
 import { readFile } from "node:fs/promises";
 
@@ -106,6 +106,37 @@ function saveQuestion(os: string, host: string, username: string, account: strin
   };
 }
 
+/** What a page's sent card offers to keep. */
+export interface PageCardOffer {
+  card: FormCard;
+  /** The saved card to update, or null for a new one. */
+  update: string | null;
+}
+
+export const CARD_OFFER_NOTE = "The number is sealed with your Keychain. The security code is never kept.";
+
+/** The card that asks to keep a card a page just sent, standing beside the tab's address. */
+export function cardQuestion(offer: PageCardOffer): Question {
+  const { card } = offer;
+  const expiry = expiryWords(card.expMonth, card.expYear);
+  const update = offer.update !== null;
+  return {
+    kind: "offer",
+    raised: "page",
+    icon: "card",
+    title: [update ? "Update this card?" : "Save this card?"],
+    detail: [`${cardBrand(card.number)} •••• ${card.number.slice(-4)}${expiry ? ` · expires ${expiry}` : ""}`],
+    note: CARD_OFFER_NOTE,
+    remember: null,
+    choices: [],
+    actions: [
+      { id: "not-now", label: "Not Now", role: "out" },
+      { id: "save", label: update ? "Update" : "Save", role: "go" },
+    ],
+    start: null,
+  };
+}
+
 /** Card ids are tokens of letters, digits, "-" and "_", as item ids are. */
 const offerId = (itemId: string) => `login-offer-${itemId}`;
 
@@ -191,6 +222,25 @@ export class PasswordWiring {
     } catch (error) {
       this.d.toast(failureWords(error));
     }
+  }
+
+  /** Asks beside the tab's address to keep the card its page just sent, and keeps it sealed on yes. */
+  async offerCard(itemId: string, offer: PageCardOffer): Promise<void> {
+    try {
+      const answer = await this.d.ask(cardQuestion(offer), { at: "address", itemId }, { id: offerId(itemId) });
+      if (answer?.action !== "save") return;
+      const { number, name, expMonth, expYear } = offer.card;
+      await this.d.cards.save({ number, name, expMonth, expYear }, offer.update ?? undefined);
+      this.d.toast(`Saved ${cardBrand(number)} ${number.slice(-4)}`);
+    } catch (error) {
+      this.d.toast(failureWords(error));
+    }
+  }
+
+  /** The user's proof before a saved card is filled into the tab's page, its card beside the address. */
+  proveCard(itemId: string, card: { brand: string; last4: string }): Promise<boolean> {
+    this.d.setCopyAbout(this.d.itemOf(itemId)?.kind === "web" ? { at: "address", itemId } : { at: "window" });
+    return this.d.unlock.request(`fill in the ${card.brand} card ending in ${card.last4}`, FILL_CARD);
   }
 
   /** The tab's offer card goes: the user went elsewhere in it. */

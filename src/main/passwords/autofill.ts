@@ -8,12 +8,13 @@ import type { EngineView, Rect } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import {
-  listPlace, loginHost, loginOffer, mayOffer, readIdentifier, readLogin, secureChain,
-  type Box, type FormLogin, type PageMatch,
+  cardOffer, cardParts, expiryWords, listPlace, loginHost, loginOffer, mayOffer, readCard, readIdentifier, readLogin, secureChain,
+  type Box, type FormCard, type FormLogin, type PageMatch,
 } from "../../shared/web/autofill.ts";
 import {
-  AUTOFILL_WORLD, WORLD_KEY, fillScript, listedScript, readNotes, waitScript, watchScript, type PageNote,
+  AUTOFILL_WORLD, WORLD_KEY, fillScript, listedScript, readNotes, waitScript, watchScript, type FillValues, type PageNote,
 } from "../../shared/web/autofill-page.ts";
+import type { ListedCard } from "./cards.ts";
 import type { OpenedLogin, ShownLogin } from "./passwords.ts";
 import { NO_USERNAME } from "./words.ts";
 
@@ -48,8 +49,10 @@ const RENDERED_PASSWORD = `[...document.querySelectorAll("input[type=password]")
 /** What the service needs of a tab's page view. */
 export type AutofillView = Pick<EngineView, "page" | "isDestroyed" | "focus" | "onNavigationStart" | "onNavigated" | "onLoadFailed" | "onInput" | "onLoadingChanged">;
 
+export type ListKind = "login" | "card";
+
 export interface ListRow {
-  kind: "login";
+  kind: ListKind;
   title: string;
   detail: string;
   other: boolean;
@@ -58,7 +61,7 @@ export interface ListRow {
 /** The list as the fill view draws it. */
 export interface ListPayload {
   id: string;
-  kind: "login";
+  kind: ListKind;
   rows: ListRow[];
   /** The drawn list within the fill view. */
   card: Box;
@@ -79,6 +82,12 @@ export interface LoginOfferNote {
   naming: boolean;
 }
 
+export interface CardOfferNote {
+  card: FormCard;
+  /** The saved card to update, or null for a new one. */
+  update: string | null;
+}
+
 export interface AutofillDeps {
   allowed(itemId: string): boolean;
   isPrivate(itemId: string): boolean;
@@ -91,6 +100,16 @@ export interface AutofillDeps {
     reveal(id: string): Promise<OpenedLogin | null>;
   };
   offerLogin(itemId: string, offer: LoginOfferNote): void;
+  cards: {
+    /** The saved cards without their secrets, most recently changed first. */
+    list(): ListedCard[];
+    /** Every saved card opened; throws when the Keychain refuses. */
+    opened(): Promise<(FormCard & { id: string })[]>;
+    reveal(id: string): Promise<{ number: string; name: string } | null>;
+  };
+  offerCard(itemId: string, offer: CardOfferNote): void;
+  /** Whether the user proved it is them before the card is filled into the tab. */
+  proveCard(itemId: string, card: ListedCard): Promise<boolean>;
   wentOn(itemId: string, how: "input" | "navigate"): void;
   list: {
     /** Draws the list; false when no list can be shown, and then no key is taken from the page for it. */
@@ -113,7 +132,9 @@ interface SentForm {
   generation: number;
   url: string;
   chain: string[];
-  login: FormLogin;
+  /** What was sent: a login, else a card. */
+  login: FormLogin | null;
+  card: FormCard | null;
   at: number;
   navigation: Navigation | null;
   timer: ReturnType<typeof setTimeout> | null;
@@ -137,6 +158,7 @@ interface OpenList {
   watch: TabWatch;
   url: string;
   token: number;
+  kind: ListKind;
   ids: string[];
   active: number;
 }
@@ -218,7 +240,7 @@ export class Autofill {
 
   /** A row of the list that is up was chosen. */
   picked(id: string, index: number): void {
-    if (this.list?.id === id) void this.pick(this.list, index).catch(logFailure("a login could not be filled"));
+    if (this.list?.id === id) void this.pick(this.list, index).catch(logFailure("nothing was filled"));
   }
 
   closed(id: string): void {
@@ -226,8 +248,8 @@ export class Autofill {
   }
 
   /** The tab and kind of the list that is up with that id. */
-  current(id: string): { itemId: string; kind: "login" } | null {
-    return this.list?.id === id ? { itemId: this.list.watch.itemId, kind: "login" } : null;
+  current(id: string): { itemId: string; kind: ListKind } | null {
+    return this.list?.id === id ? { itemId: this.list.watch.itemId, kind: this.list.kind } : null;
   }
 
   dispose(): void {
@@ -390,11 +412,11 @@ export class Autofill {
   private committed(watch: TabWatch, generation: number, url: string, fields: Parameters<typeof readLogin>[0]): void {
     if (!this.d.allowed(watch.itemId) || !this.recentInput(watch, AUTOFILL_TIMES.inputMs)) return;
     const login = readLogin(fields);
-    if (!login) return;
-    const top = watch.view.page.url();
+    const card = login ? null : readCard(fields);
+    if (!login && !card) return;
     const now = this.now();
     this.endWait(watch);
-    const form: SentForm = { generation, url, chain: top !== "" && top !== url ? [url, top] : [url], login, at: now, navigation: null, timer: null };
+    const form: SentForm = { generation, url, chain: this.chainOf(watch, url), login, card, at: now, navigation: null, timer: null };
     watch.pending = form;
     const early = [...watch.navigations].reverse().find((one) => one.from === generation && now - one.at < AUTOFILL_TIMES.earlyMs);
     if (early) {
@@ -407,6 +429,12 @@ export class Autofill {
     form.timer.unref?.();
   }
 
+  /** A document's address and the top document's when they differ: whether the place is secure is read from it. */
+  private chainOf(watch: TabWatch, url: string): string[] {
+    const top = watch.view.page.url();
+    return top !== "" && top !== url ? [url, top] : [url];
+  }
+
   private endWait(watch: TabWatch): void {
     if (watch.pending?.timer) clearTimeout(watch.pending.timer);
     watch.pending = null;
@@ -417,7 +445,7 @@ export class Autofill {
     if (watch.pending !== form || !arrived) return;
     this.endWait(watch);
     if (arrived.code >= 400) return;
-    if (!samePath(arrived.url, form.url)) return this.decide(watch, form);
+    if (form.card || !samePath(arrived.url, form.url)) return this.decide(watch, form);
     // Back at the same path: the sign-in went through only when the new document asks no password.
     if (watch.loading) await new Promise<void>((resolve) => {
       const once = watch.view.page.onLoad(() => {
@@ -445,7 +473,10 @@ export class Autofill {
     if (!this.d.allowed(itemId)) return;
     const host = loginHost(form.url);
     if (host === "") return;
-    const place = { private: this.d.isPrivate(itemId), agent: false, secure: secureChain(form.chain), never: this.d.logins.isNever(host) };
+    const secure = secureChain(form.chain);
+    if (form.card) return this.decideCard(watch, form.card, { private: this.d.isPrivate(itemId), agent: false, secure, never: false });
+    if (!form.login) return;
+    const place = { private: this.d.isPrivate(itemId), agent: false, secure, never: this.d.logins.isNever(host) };
     if (!mayOffer(place)) return;
     const login = { ...form.login };
     if (login.username === "" && login.account === "") {
@@ -466,6 +497,16 @@ export class Autofill {
     });
   }
 
+  private async decideCard(watch: TabWatch, card: FormCard, place: Parameters<typeof mayOffer>[0]): Promise<void> {
+    if (!mayOffer(place)) return;
+    // The Keychain is opened only when there is a saved card to compare with.
+    const saved = this.d.cards.list().length === 0 ? [] : await this.d.cards.opened();
+    const offer = cardOffer(card, saved);
+    if (!offer || !this.d.allowed(watch.itemId)) return;
+    if (!this.freshOffer(watch, ["card", card.number.slice(-4)].join("\n"))) return;
+    this.d.offerCard(watch.itemId, { card, update: offer.kind === "save" ? null : (offer.id ?? null) });
+  }
+
   /** Whether an offer of that key was not made in the tab within the last minute; it counts as made now. */
   private freshOffer(watch: TabWatch, key: string): boolean {
     const now = this.now();
@@ -478,15 +519,10 @@ export class Autofill {
   // ---- the list ----
 
   private async focused(watch: TabWatch, note: Extract<PageNote, { t: "focus" }>): Promise<void> {
-    if (note.kind !== "login" || !this.d.allowed(watch.itemId) || !this.recentInput(watch, AUTOFILL_TIMES.focusMs)) return;
-    const matches = (await this.d.logins.forPage(note.url)).slice(0, ROWS);
-    if (matches.length === 0 || !this.live(watch) || !this.d.allowed(watch.itemId)) return;
-    const own = loginHost(note.url);
-    const rows: ListRow[] = matches.map(({ entry }) => {
-      const other = entry.host !== own;
-      const detail = [entry.account ? `Account ${entry.account}` : "", other ? `Saved for ${entry.host}` : ""].filter((part) => part !== "").join(" · ");
-      return { kind: "login", title: entry.username || NO_USERNAME, detail, other };
-    });
+    if (!this.d.allowed(watch.itemId) || !this.recentInput(watch, AUTOFILL_TIMES.focusMs)) return;
+    const found = note.kind === "card" ? this.cardRows(watch, note.url) : await this.loginRows(note.url);
+    if (!found || found.rows.length === 0 || !this.live(watch) || !this.d.allowed(watch.itemId)) return;
+    const { rows, ids } = found;
     const view = this.d.viewBounds(watch.itemId);
     if (!view) return;
     const zoom = watch.view.page.zoom() || 1;
@@ -496,9 +532,33 @@ export class Autofill {
     const id = `fill${++this.counter}`;
     // The list page draws the card within its view, which stands at the place's bounds.
     const card = { ...place.card, x: place.card.x - place.bounds.x, y: place.card.y - place.bounds.y };
-    if (!this.d.list.show({ id, kind: "login", rows, card, above: place.above, active: -1, still: note.byKey }, place.bounds, watch.itemId)) return;
-    this.list = { id, watch, url: note.url, token: note.token, ids: matches.map(({ entry }) => entry.id), active: -1 };
+    if (!this.d.list.show({ id, kind: note.kind, rows, card, above: place.above, active: -1, still: note.byKey }, place.bounds, watch.itemId)) return;
+    this.list = { id, watch, url: note.url, token: note.token, kind: note.kind, ids, active: -1 };
     await this.run(watch, listedScript(WORLD_KEY, note.token)).catch(unlessGone("autofill", "a page could not be told its list is shown"));
+  }
+
+  private async loginRows(url: string): Promise<{ rows: ListRow[]; ids: string[] }> {
+    const matches = (await this.d.logins.forPage(url)).slice(0, ROWS);
+    const own = loginHost(url);
+    const rows: ListRow[] = matches.map(({ entry }) => {
+      const other = entry.host !== own;
+      const detail = [entry.account ? `Account ${entry.account}` : "", other ? `Saved for ${entry.host}` : ""].filter((part) => part !== "").join(" · ");
+      return { kind: "login", title: entry.username || NO_USERNAME, detail, other };
+    });
+    return { rows, ids: matches.map(({ entry }) => entry.id) };
+  }
+
+  /** The saved cards for a card number field, only where the document's chain is secure. */
+  private cardRows(watch: TabWatch, url: string): { rows: ListRow[]; ids: string[] } | null {
+    if (!secureChain(this.chainOf(watch, url))) return null;
+    const cards = this.d.cards.list().slice(0, ROWS);
+    const rows: ListRow[] = cards.map((card) => ({
+      kind: "card",
+      title: `${card.brand} •••• ${card.last4}`,
+      detail: [expiryWords(card.expMonth, card.expYear), card.nickname].filter((part) => part !== "").join(" · "),
+      other: false,
+    }));
+    return { rows, ids: cards.map((card) => card.id) };
   }
 
   /** Whether the list takes the key from the page. */
@@ -515,7 +575,7 @@ export class Autofill {
       }
       case "Enter":
         if (list.active === -1) return false;
-        void this.pick(list, list.active).catch(logFailure("a login could not be filled"));
+        void this.pick(list, list.active).catch(logFailure("nothing was filled"));
         return true;
       case "Escape":
         this.hideList();
@@ -537,6 +597,7 @@ export class Autofill {
     const { watch } = list;
     const id = list.ids[index];
     if (id === undefined || !this.live(watch) || !this.d.allowed(watch.itemId)) return;
+    if (list.kind === "card") return this.pickCard(list, id);
     const matches = await this.d.logins.forPage(list.url);
     if (!matches.some(({ entry }) => entry.id === id)) return;
     if (!this.live(watch) || !this.d.allowed(watch.itemId)) return;
@@ -546,5 +607,41 @@ export class Autofill {
     if (!login || !this.live(watch) || !this.d.allowed(watch.itemId) || originOf(watch.view.page.url()) !== originOf(list.url)) return;
     await this.run(watch, fillScript(WORLD_KEY, list.token, { username: login.username, account: login.account, password: login.password }));
     watch.view.focus();
+  }
+
+  private async pickCard(list: OpenList, id: string): Promise<void> {
+    const { watch } = list;
+    const card = this.d.cards.list().find((saved) => saved.id === id);
+    const proved = card !== undefined && (await this.d.proveCard(watch.itemId, card));
+    const gone = () => !this.live(watch) || !this.d.allowed(watch.itemId);
+    if (!card || !proved || gone()) {
+      if (!gone()) watch.view.focus();
+      return;
+    }
+    const opened = await this.d.cards.reveal(id);
+    if (!opened || gone()) return;
+    await this.fillCard(list, { number: opened.number, name: opened.name, month: card.expMonth, year: card.expYear });
+    watch.view.focus();
+  }
+
+  /**
+   * Fills the card's parts that the list's document may take. Its watcher fills the top document
+   * and the frames of the top document's origin that it reaches itself.
+   */
+  private async fillCard(list: OpenList, card: { number: string; name: string; month: number; year: number }): Promise<void> {
+    const { watch } = list;
+    const top = watch.view.page.url();
+    const page = { origin: originOf(top), secure: secureChain([top]) };
+    const focused = { origin: originOf(list.url), secure: secureChain(this.chainOf(watch, list.url)), focused: true };
+    const parts = cardParts(focused, page, focused.origin);
+    if (parts.length === 0 || originOf(top) !== originOf(list.url)) return;
+    const values: FillValues = {};
+    if (parts.includes("number")) values.number = card.number;
+    if (parts.includes("name")) values.name = card.name;
+    if (parts.includes("expiry") && card.month > 0) {
+      values.month = card.month;
+      values.year = card.year;
+    }
+    await this.run(watch, fillScript(WORLD_KEY, list.token, values));
   }
 }

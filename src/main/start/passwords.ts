@@ -124,6 +124,13 @@ export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): P
       reveal: (id) => passwords.reveal(id),
     },
     offerLogin: (itemId, offer) => void wiring.offerLogin(itemId, offer),
+    cards: {
+      list: () => cards.list(),
+      opened: () => cards.opened(),
+      reveal: (id) => cards.reveal(id),
+    },
+    offerCard: (itemId, offer) => void wiring.offerCard(itemId, offer),
+    proveCard: (itemId, card) => wiring.proveCard(itemId, card),
     wentOn: (itemId, how) => {
       if (how === "navigate") wiring.withdrawOffer(itemId);
     },

@@ -10,7 +10,8 @@ import { join } from "node:path";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import { CAPTURE_SCRIPT } from "../../../src/main/passwords/login-scripts.ts";
-import { PASSWORD_WORDS } from "../../../src/main/browser/passwords.ts";
+import { PASSWORD_WORDS, PasswordWiring, type PasswordWiringDeps } from "../../../src/main/browser/passwords.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
 import { assertFamiliesLive, quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -247,4 +248,35 @@ test("a CSV export is imported with its rows counted and marked, then moved to t
   await until(() => s.platform.desktop.trashed.includes(csv), "the file in the Trash");
   await until(() => app.toasts().includes(PASSWORD_WORDS.moved), "the toast");
   await quit(s);
+});
+
+test("a sent card is offered beside its tab's address in the card's words, kept on yes into the card it updates, and filled only behind the proof", async () => {
+  const asked: { question: Question; about: unknown; id?: string }[] = [];
+  const saved: unknown[] = [];
+  const toasts: string[] = [];
+  const reasons: string[] = [];
+  let answer = "save";
+  const wiring = new PasswordWiring({
+    ask: async (question: Question, about: unknown, options?: { id?: string }) => (asked.push({ question, about, id: options?.id }), { action: answer }),
+    cards: { save: async (input: unknown, id?: string) => void saved.push([input, id]) },
+    toast: (message: string) => void toasts.push(message),
+    itemOf: () => ({ kind: "web" }),
+    setCopyAbout: () => undefined,
+    unlock: { request: async (reason: string) => (reasons.push(reason), false) },
+  } as unknown as PasswordWiringDeps);
+  const card = { number: "4242424242424242", name: "Ada Lovelace", expMonth: 4, expYear: 2029 };
+  await wiring.offerCard("tab-1", { card, update: null });
+  await wiring.offerCard("tab-1", { card: { ...card, expMonth: 0, expYear: 0 }, update: "c7" });
+  answer = "not-now";
+  await wiring.offerCard("tab-1", { card, update: null });
+  assert.deepEqual(asked.map(({ question, about, id }) => [question.title, question.detail, question.actions.map((action) => action.label), about, id]), [
+    [["Save this card?"], ["Visa •••• 4242 · expires 04/29"], ["Not Now", "Save"], { at: "address", itemId: "tab-1" }, "login-offer-tab-1"],
+    [["Update this card?"], ["Visa •••• 4242"], ["Not Now", "Update"], { at: "address", itemId: "tab-1" }, "login-offer-tab-1"],
+    [["Save this card?"], ["Visa •••• 4242 · expires 04/29"], ["Not Now", "Save"], { at: "address", itemId: "tab-1" }, "login-offer-tab-1"],
+  ]);
+  assert.equal(asked[0].question.note, "The number is sealed with your Keychain. The security code is never kept.");
+  assert.deepEqual(saved, [[card, undefined], [{ ...card, expMonth: 0, expYear: 0 }, "c7"]]);
+  assert.deepEqual(toasts, ["Saved Visa 4242", "Saved Visa 4242"]);
+  assert.equal(await wiring.proveCard("tab-1", { brand: "Visa", last4: "4242" }), false);
+  assert.deepEqual(reasons, ["fill in the Visa card ending in 4242"]);
 });

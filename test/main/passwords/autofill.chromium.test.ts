@@ -2,7 +2,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { secureWebPreferences } from "../../../src/main/kit/security.ts";
-import { Autofill, type ListPayload, type LoginOfferNote } from "../../../src/main/passwords/autofill.ts";
+import { Autofill, type CardOfferNote, type ListPayload, type LoginOfferNote } from "../../../src/main/passwords/autofill.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
 import { AUTOFILL_WORLD, WORLD_KEY } from "../../../src/shared/web/autofill-page.ts";
 
@@ -12,6 +12,9 @@ const USER = `<input id="user" type="email" name="email" ${at(20)}>`;
 const PASS = `<input id="pass" type="password" name="password" ${at(70)}>`;
 const SEND = `<button id="go" ${at(120)}>Go</button>`;
 const form = (action: string, fields: string) => html(`<form method="post" action="${action}">${fields}${SEND}</form>`);
+const CARD_FIELDS =
+  `<input id="number" name="cardnumber" autocomplete="cc-number" ${at(20)}><input id="holder" autocomplete="cc-name" ${at(70)}>` +
+  `<input id="exp" autocomplete="cc-exp" placeholder="MM / YY" maxlength="7" ${at(170)}>`;
 
 /** Each path: its status and page, the same for a load and a post. */
 const PAGES: Record<string, { code: number; body: string }> = {
@@ -23,6 +26,8 @@ const PAGES: Record<string, { code: number; body: string }> = {
   "/comes-back": { code: 200, body: form("/comes-back?sent", USER + PASS) },
   "/first": { code: 200, body: form("/second", USER) },
   "/second": { code: 200, body: form("/welcome", PASS) },
+  "/pay": { code: 200, body: form("/paid", CARD_FIELDS) },
+  "/paid": { code: 200, body: html("<p>Thank you</p>") },
 };
 
 let engine: ChromiumEngine;
@@ -53,10 +58,14 @@ after(async () => {
 });
 
 const SAVED = { id: "l1", host: "127.0.0.1", username: "ada@example.com", updatedAt: 1 };
+const CARD = { id: "c1", brand: "Visa" as const, last4: "4242", expMonth: 4, expYear: 2029, nickname: "Work", updatedAt: 1 };
+const CARD_NUMBER = "4242424242424242";
 
 /** An Autofill over one real page, with what it showed and offered written down. */
-async function rig(options: { saved?: boolean; allowed?: () => boolean } = {}) {
+async function rig(options: { saved?: boolean; allowed?: () => boolean; card?: boolean; proved?: boolean } = {}) {
   const shown: ListPayload[] = [];
+  const cardOffers: CardOfferNote[] = [];
+  const proofs: string[] = [];
   const actives: [string, number][] = [];
   const offers: LoginOfferNote[] = [];
   const autofill = new Autofill({
@@ -71,13 +80,20 @@ async function rig(options: { saved?: boolean; allowed?: () => boolean } = {}) {
       reveal: async (id) => (id === SAVED.id ? { username: SAVED.username, account: "", password: "pa55-word" } : null),
     },
     offerLogin: (_itemId, offer) => offers.push(offer),
+    cards: {
+      list: () => (options.card ? [CARD] : []),
+      opened: async () => (options.card ? [{ id: CARD.id, number: CARD_NUMBER, name: "Ada Lovelace", expMonth: 4, expYear: 2029 }] : []),
+      reveal: async (id) => (options.card && id === CARD.id ? { number: CARD_NUMBER, name: "Ada Lovelace" } : null),
+    },
+    offerCard: (_itemId, offer) => void cardOffers.push(offer),
+    proveCard: async (_itemId, card) => (proofs.push(card.id), options.proved === true),
     wentOn: () => {},
     list: { show: (payload) => shown.push(payload) > 0, active: (id, index) => void actives.push([id, index]), hide: () => {}, focused: () => false },
   });
   const view = await engine.openView(secureWebPreferences(engine.session("web")));
   view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
   autofill.watch("tab", view);
-  return { autofill, view, shown, offers, actives };
+  return { autofill, view, shown, offers, actives, cardOffers, proofs };
 }
 
 const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -152,6 +168,47 @@ describe("Autofill in real Chromium", () => {
       await key(view, "Enter");
       await settle();
       assert.deepEqual(await view.page.run(`[user.value, pass.value, keys]`), [SAVED.username, "pa55-word", ["Enter"]]);
+    } finally {
+      autofill.dispose();
+      await view.destroy();
+    }
+  });
+
+  for (const proved of [true, false]) {
+    test(`a card picked in the list under its number field is filled ${proved ? "once proved" : "not at all unproved"}`, async () => {
+      const { autofill, view, shown, proofs } = await rig({ card: true, proved });
+      try {
+        await view.page.load(`${origin}/pay`);
+        await settle(100);
+        await press(view, 40, 35);
+        await settle();
+        assert.deepEqual(shown.map((list) => [list.kind, list.rows]), [["card", [{ kind: "card", title: "Visa •••• 4242", detail: "04/29 · Work", other: false }]]]);
+        autofill.picked(shown[0].id, 0);
+        await settle();
+        assert.deepEqual(proofs, ["c1"]);
+        assert.deepEqual(await view.page.run(`[number.value, holder.value, exp.value]`), proved ? [CARD_NUMBER, "Ada Lovelace", "04/29"] : ["", "", ""]);
+      } finally {
+        autofill.dispose();
+        await view.destroy();
+      }
+    });
+  }
+
+  test("a card typed and sent, its page answered, is offered for saving without its security code", async () => {
+    const { autofill, view, cardOffers, offers } = await rig();
+    try {
+      await view.page.load(`${origin}/pay`);
+      await settle(100);
+      await press(view, 40, 35);
+      await type(view, CARD_NUMBER);
+      await press(view, 40, 85);
+      await type(view, "Ada Lovelace");
+      await press(view, 40, 185);
+      await type(view, "04/29");
+      await press(view, 40, 135);
+      await settle(1_200);
+      assert.deepEqual(offers, []);
+      assert.deepEqual(cardOffers, [{ card: { number: CARD_NUMBER, name: "Ada Lovelace", expMonth: 4, expYear: 2029 }, update: null }]);
     } finally {
       autofill.dispose();
       await view.destroy();
