@@ -131,9 +131,7 @@ export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): P
     },
     offerCard: (itemId, offer) => void wiring.offerCard(itemId, offer),
     proveCard: (itemId, card) => wiring.proveCard(itemId, card),
-    wentOn: (itemId, how) => {
-      if (how === "navigate") wiring.withdrawOffer(itemId);
-    },
+    wentOn: (itemId, how) => wiring.wentOn(itemId, how),
     list: lists,
   });
   for (const { itemId, view } of d.liveViews()) autofill.watch(itemId, view);

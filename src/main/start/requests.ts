@@ -623,6 +623,14 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   // Each page a web tab gets from now on is watched for sign-ins as it comes.
   late.autofill = passwordServices.autofill;
   late.fillLists = passwordServices.lists;
+  // An offer waits only while its tab is in view in some window.
+  const inView = (itemId: string) =>
+    windows.all().some((chrome) => {
+      const spaceId = state.spaceShownIn(chrome.key);
+      const space = spaceId === null ? undefined : state.getSpace(spaceId);
+      return space !== undefined && (space.activeItemId === itemId || (state.activeSplitOf(space)?.itemIds.includes(itemId) ?? false));
+    });
+  state.onChange(() => passwordServices.wiring.withdrawUnseen(inView));
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
   // The card that macOS kept a device from the app, one up at a time for each kind.
   const systemRefused = systemRefuser({ ask: (question, about, options) => desk.ask(question, about, options) });

@@ -102,7 +102,7 @@ test("a sent sign-in the page accepted is offered on the save card; yes keeps it
     await press(first.view, 40, 85);
     await type(first.view, PASSWORD);
     await press(first.view, 40, 135);
-    await until(async () => (await cardText(s)).includes("Save this password?"), "the save card");
+    await until(async () => (await cardText(s)).includes("Save password for 127.0.0.1?"), "the save card");
     const words = await cardText(s);
     assert.ok(words.includes(USER) && words.includes("127.0.0.1"), `the card names the login and its host: ${words}`);
     assert.ok(!words.includes(PASSWORD), "the card never shows the password");
