@@ -1,10 +1,14 @@
-// Autofill in web tabs: the watcher put into each tab's top document, in a world of its own, with
-// one wait outstanding on it; the saved logins offered under a login field the user reached, filled
-// into the document of the login's site when picked; and, once a form sent with a typed password is
-// answered as accepted, the offer to save or update it, remembering the name a first sign-in step
-// sent. A tab that does not hold logins (one lent to an agent) gets no watcher, list, fill or offer.
+// Autofill in web tabs: the watcher put into each tab's top document, in a world of its own, and
+// into each frame the top document cannot reach, in the frame's own world under a name made at
+// random once per run, with one wait outstanding on each; the saved logins or cards offered under
+// a login or card number field the user reached, a login filled into the document of its site
+// when picked, a card behind the user's proof into the documents its parts may go to; and, once a
+// form sent with a typed password or card number is answered as accepted, the offer to save or
+// update it, remembering the name a first sign-in step sent. A tab that does not hold logins (one
+// lent to an agent) gets no watcher, list, fill or offer.
+import { randomBytes } from "node:crypto";
 import { unlessGone } from "../../platform/failures.ts";
-import type { EngineView, Rect } from "../../platform/engine.ts";
+import type { EngineView, PageFrame, Rect } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import {
@@ -12,7 +16,8 @@ import {
   type Box, type FormCard, type FormLogin, type PageMatch,
 } from "../../shared/web/autofill.ts";
 import {
-  AUTOFILL_WORLD, WORLD_KEY, fillScript, listedScript, readNotes, waitScript, watchScript, type FillValues, type PageNote,
+  AUTOFILL_WORLD, WORLD_KEY, fillScript, frameKey, framesScript, listedScript, readFilled, readNotes, waitScript, watchScript,
+  type FilledPart, type FillValues, type PageNote,
 } from "../../shared/web/autofill-page.ts";
 import type { ListedCard } from "./cards.ts";
 import type { OpenedLogin, ShownLogin } from "./passwords.ts";
@@ -39,7 +44,11 @@ export const AUTOFILL_TIMES = {
   waitMs: 10 * 60_000,
   /** Any other script's bound. */
   scriptMs: 5_000,
+  /** A frame whose watcher is lost this soon after a form was sent from it answers the form. */
+  frameLostMs: 10_000,
 } as const;
+/** How far a frame's box may differ from the size its own watcher reports, in pixels. */
+const FRAME_FIT = 2;
 const ROWS = 5;
 const NAVIGATIONS_KEPT = 4;
 /** Modifier bits of a key that the list never takes: Option, Control, Command. */
@@ -128,7 +137,20 @@ interface Navigation {
   arrived: { url: string; code: number } | null;
 }
 
+/** A frame below the top document that has a watcher of its own. */
+interface FrameDoc {
+  frame: PageFrame;
+  /** Counts the frame's documents: a poll lasts while its document's count is unchanged. */
+  generation: number;
+}
+
+/** A document of a tab: null for the top one, else a frame with its own watcher. */
+type Doc = FrameDoc | null;
+
 interface SentForm {
+  /** The document it was sent from. */
+  doc: Doc;
+  /** The top document's count when it was sent: only a navigation that leaves that document answers it. */
   generation: number;
   url: string;
   chain: string[];
@@ -150,12 +172,15 @@ interface TabWatch {
   navigations: Navigation[];
   offered: Map<string, number>;
   typedName: { site: string; username: string; account: string; at: number } | null;
+  /** The frames with their own watchers, by frame key. */
+  frames: Map<string, FrameDoc>;
   subscriptions: Disposable[];
 }
 
 interface OpenList {
   id: string;
   watch: TabWatch;
+  doc: Doc;
   url: string;
   token: number;
   kind: ListKind;
@@ -186,6 +211,8 @@ function logFailure(what: string): (error: unknown) => void {
 }
 
 export class Autofill {
+  /** The watcher's name in frames of other origins, made once per run so that no page can know it. */
+  private readonly key = frameKey(randomBytes(12));
   private readonly watches = new Map<number, TabWatch>();
   private list: OpenList | null = null;
   private counter = 0;
@@ -200,7 +227,8 @@ export class Autofill {
     const page = view.page;
     if (this.watches.has(page.id) || view.isDestroyed()) return;
     const watch: TabWatch = {
-      itemId, view, lastInput: 0, generation: 0, loading: false, pending: null, navigations: [], offered: new Map(), typedName: null, subscriptions: [],
+      itemId, view, lastInput: 0, generation: 0, loading: false, pending: null, navigations: [], offered: new Map(), typedName: null,
+      frames: new Map(), subscriptions: [],
     };
     this.watches.set(page.id, watch);
     watch.subscriptions.push(
@@ -212,11 +240,14 @@ export class Autofill {
         if (watch.pending?.navigation) this.endWait(watch);
       }),
       page.onLoad(() => void this.inject(watch, watch.generation)),
+      page.onFrameReady((frame) => this.injectFrame(watch, frame)),
+      page.onFrameGone((frame) => watch.frames.delete(frame.key)),
       page.onDestroyed(() => this.handleGone(watch)),
     );
     if (page.url() !== "") {
       watch.generation++;
       void this.inject(watch, watch.generation);
+      for (const frame of page.subframes()) this.injectFrame(watch, frame);
     }
   }
 
@@ -234,8 +265,7 @@ export class Autofill {
     if (!list) return;
     this.list = null;
     this.d.list.hide();
-    const view = list.watch.view;
-    if (!view.isDestroyed()) view.page.runInWorld(AUTOFILL_WORLD, listedScript(WORLD_KEY, 0), AUTOFILL_TIMES.scriptMs).catch(unlessGone("autofill", "a page could not be told its list closed"));
+    if (this.live(list.watch)) this.runIn(list.watch, list.doc, listedScript(this.keyOf(list.doc), 0)).catch(unlessGone("autofill", "a page could not be told its list closed"));
   }
 
   /** A row of the list that is up was chosen. */
@@ -322,8 +352,88 @@ export class Autofill {
   }
 
   private run(watch: TabWatch, script: string, ms: number = AUTOFILL_TIMES.scriptMs): Promise<unknown> {
+    return this.runIn(watch, null, script, ms);
+  }
+
+  /** Runs a script in a document: the top one in the watcher's own world, a frame in the frame's world. */
+  private runIn(watch: TabWatch, doc: Doc, script: string, ms: number = AUTOFILL_TIMES.scriptMs): Promise<unknown> {
     if (!this.live(watch)) return Promise.reject(new Error("The page has gone"));
-    return watch.view.page.runInWorld(AUTOFILL_WORLD, script, ms);
+    if (doc === null) return watch.view.page.runInWorld(AUTOFILL_WORLD, script, ms);
+    if (doc.frame.isGone()) return Promise.reject(new Error("The frame has gone"));
+    return doc.frame.run(script, ms);
+  }
+
+  /** The watcher's name in a document. */
+  private keyOf(doc: Doc): string {
+    return doc === null ? WORLD_KEY : this.key;
+  }
+
+  /** A document's address now. */
+  private urlOf(watch: TabWatch, doc: Doc): string {
+    return doc === null ? watch.view.page.url() : doc.frame.url();
+  }
+
+  /** A document's address and those of the frames above it, the top last. */
+  private chainOf(watch: TabWatch, url: string, doc: Doc = null): string[] {
+    const chain = [url];
+    for (let above = doc?.frame.parent() ?? null; above !== null; above = above.parent()) chain.push(above.url());
+    const top = watch.view.page.url();
+    if (top !== "" && top !== url) chain.push(top);
+    return chain;
+  }
+
+  /**
+   * A frame's new document gets a watcher of its own unless the top document's watcher reaches it
+   * (it and every frame above it have the top's origin).
+   */
+  private injectFrame(watch: TabWatch, frame: PageFrame): void {
+    if (frame.isGone() || !this.live(watch)) return;
+    const top = originOf(watch.view.page.url());
+    let reachable = true;
+    for (let at: PageFrame | null = frame; at !== null; at = at.parent()) if (originOf(at.url()) !== top) reachable = false;
+    if (reachable) return;
+    let doc = watch.frames.get(frame.key);
+    if (!doc) {
+      doc = { frame, generation: 0 };
+      watch.frames.set(frame.key, doc);
+    }
+    doc.generation++;
+    void this.injectDoc(watch, doc, doc.generation);
+  }
+
+  private async injectDoc(watch: TabWatch, doc: FrameDoc, generation: number): Promise<void> {
+    if (!this.d.allowed(watch.itemId) || !this.live(watch) || doc.frame.isGone()) return;
+    const origin = originOf(doc.frame.url());
+    let answer: unknown;
+    try {
+      answer = await this.runIn(watch, doc, watchScript(this.key, false));
+    } catch {
+      return; // The frame's document went before the watcher could go in.
+    }
+    if (answer !== "set" || generation !== doc.generation) return;
+    while (generation === doc.generation && this.live(watch) && watch.frames.get(doc.frame.key) === doc) {
+      let raw: unknown;
+      try {
+        raw = await Promise.race([
+          this.runIn(watch, doc, waitScript(this.key), AUTOFILL_TIMES.waitMs + AUTOFILL_TIMES.scriptMs),
+          new Promise((resolve) => setTimeout(() => resolve([]), AUTOFILL_TIMES.waitMs).unref?.()),
+        ]);
+      } catch {
+        // The frame went or was replaced: a form sent from it just now counts as answered.
+        const form = watch.pending;
+        if (form?.doc === doc && this.now() - form.at < AUTOFILL_TIMES.frameLostMs) {
+          this.endWait(watch);
+          void this.decide(watch, form);
+        }
+        if (watch.frames.get(doc.frame.key) === doc && generation === doc.generation) watch.frames.delete(doc.frame.key);
+        return;
+      }
+      if (raw === null) return;
+      const notes = readNotes(raw);
+      const leaving = notes.some((note) => note.t === "hide");
+      if (generation === doc.generation || leaving) for (const note of notes) this.heard(watch, note, origin, watch.generation, doc);
+      if (leaving) return;
+    }
   }
 
   private async inject(watch: TabWatch, generation: number): Promise<void> {
@@ -357,28 +467,29 @@ export class Autofill {
     }
   }
 
-  private heard(watch: TabWatch, note: PageNote, origin: string, generation: number): void {
+  private heard(watch: TabWatch, note: PageNote, origin: string, generation: number, doc: Doc = null): void {
     const list = this.list;
+    const listed = list !== null && list.watch === watch && list.doc === doc && "token" in note && list.token === note.token;
     switch (note.t) {
       case "commit":
-        if (originOf(note.url) === origin) this.committed(watch, generation, note.url, note.fields);
+        if (originOf(note.url) === origin) this.committed(watch, generation, note.url, note.fields, doc);
         return;
       case "ident":
         if (originOf(note.url) === origin) void this.identified(watch, note.url, note.fields).catch(logFailure("a first sign-in step was not kept"));
         return;
       case "gone": {
         const form = watch.pending;
-        if (form && samePath(form.url, note.url)) {
+        if (form && form.doc === doc && samePath(form.url, note.url)) {
           this.endWait(watch);
           void this.decide(watch, form);
         }
         return;
       }
       case "focus":
-        void this.focused(watch, note).catch(logFailure("the list could not be shown"));
+        void this.focused(watch, note, doc).catch(logFailure("the list could not be shown"));
         return;
       case "blur":
-        if (list?.watch === watch && list.token === note.token) {
+        if (listed) {
           setTimeout(() => {
             if (this.list === list && !this.d.list.focused()) this.hideList();
           }, AUTOFILL_TIMES.blurMs);
@@ -386,7 +497,7 @@ export class Autofill {
         return;
       case "typing":
       case "scroll":
-        if (list?.watch === watch && list.token === note.token) this.hideList();
+        if (listed) this.hideList();
         return;
       case "hide":
         return;
@@ -409,14 +520,14 @@ export class Autofill {
     watch.typedName = { site, username: who.username, account: who.account, at };
   }
 
-  private committed(watch: TabWatch, generation: number, url: string, fields: Parameters<typeof readLogin>[0]): void {
+  private committed(watch: TabWatch, generation: number, url: string, fields: Parameters<typeof readLogin>[0], doc: Doc): void {
     if (!this.d.allowed(watch.itemId) || !this.recentInput(watch, AUTOFILL_TIMES.inputMs)) return;
     const login = readLogin(fields);
     const card = login ? null : readCard(fields);
     if (!login && !card) return;
     const now = this.now();
     this.endWait(watch);
-    const form: SentForm = { generation, url, chain: this.chainOf(watch, url), login, card, at: now, navigation: null, timer: null };
+    const form: SentForm = { doc, generation, url, chain: this.chainOf(watch, url, doc), login, card, at: now, navigation: null, timer: null };
     watch.pending = form;
     const early = [...watch.navigations].reverse().find((one) => one.from === generation && now - one.at < AUTOFILL_TIMES.earlyMs);
     if (early) {
@@ -429,12 +540,6 @@ export class Autofill {
     form.timer.unref?.();
   }
 
-  /** A document's address and the top document's when they differ: whether the place is secure is read from it. */
-  private chainOf(watch: TabWatch, url: string): string[] {
-    const top = watch.view.page.url();
-    return top !== "" && top !== url ? [url, top] : [url];
-  }
-
   private endWait(watch: TabWatch): void {
     if (watch.pending?.timer) clearTimeout(watch.pending.timer);
     watch.pending = null;
@@ -445,7 +550,7 @@ export class Autofill {
     if (watch.pending !== form || !arrived) return;
     this.endWait(watch);
     if (arrived.code >= 400) return;
-    if (form.card || !samePath(arrived.url, form.url)) return this.decide(watch, form);
+    if (form.card || form.doc !== null || !samePath(arrived.url, form.url)) return this.decide(watch, form);
     // Back at the same path: the sign-in went through only when the new document asks no password.
     if (watch.loading) await new Promise<void>((resolve) => {
       const once = watch.view.page.onLoad(() => {
@@ -518,23 +623,58 @@ export class Autofill {
 
   // ---- the list ----
 
-  private async focused(watch: TabWatch, note: Extract<PageNote, { t: "focus" }>): Promise<void> {
+  private async focused(watch: TabWatch, note: Extract<PageNote, { t: "focus" }>, doc: Doc): Promise<void> {
     if (!this.d.allowed(watch.itemId) || !this.recentInput(watch, AUTOFILL_TIMES.focusMs)) return;
-    const found = note.kind === "card" ? this.cardRows(watch, note.url) : await this.loginRows(note.url);
+    const found = note.kind === "card" ? this.cardRows(watch, note.url, doc) : await this.loginRows(note.url);
     if (!found || found.rows.length === 0 || !this.live(watch) || !this.d.allowed(watch.itemId)) return;
     const { rows, ids } = found;
+    const offset = doc === null ? { x: 0, y: 0 } : await this.offsetOf(watch, doc, note.vw, note.vh);
     const view = this.d.viewBounds(watch.itemId);
-    if (!view) return;
+    if (!view || !offset || !this.live(watch)) return;
     const zoom = watch.view.page.zoom() || 1;
-    const field = { x: note.rect.x * zoom, y: note.rect.y * zoom, width: note.rect.width * zoom, height: note.rect.height * zoom };
+    const field = { x: (offset.x + note.rect.x) * zoom, y: (offset.y + note.rect.y) * zoom, width: note.rect.width * zoom, height: note.rect.height * zoom };
     const place = listPlace(field, { x: view.x, y: view.y, width: view.width, height: view.height }, rows.length);
     if (!place) return;
     const id = `fill${++this.counter}`;
     // The list page draws the card within its view, which stands at the place's bounds.
     const card = { ...place.card, x: place.card.x - place.bounds.x, y: place.card.y - place.bounds.y };
     if (!this.d.list.show({ id, kind: note.kind, rows, card, above: place.above, active: -1, still: note.byKey }, place.bounds, watch.itemId)) return;
-    this.list = { id, watch, url: note.url, token: note.token, kind: note.kind, ids, active: -1 };
-    await this.run(watch, listedScript(WORLD_KEY, note.token)).catch(unlessGone("autofill", "a page could not be told its list is shown"));
+    this.list = { id, watch, doc, url: note.url, token: note.token, kind: note.kind, ids, active: -1 };
+    await this.runIn(watch, doc, listedScript(this.keyOf(doc), note.token)).catch(unlessGone("autofill", "a page could not be told its list is shown"));
+  }
+
+  /**
+   * Where a frame's document stands in the top document's viewport: each frame's box in the
+   * document above it, up to the top. The first box must have the size the frame's own watcher
+   * reported (a frame is not trusted to be the frame whose box differs); null when any step fails.
+   */
+  private async offsetOf(watch: TabWatch, doc: FrameDoc, width: number, height: number): Promise<{ x: number; y: number } | null> {
+    const place = { x: 0, y: 0 };
+    let child: PageFrame = doc.frame;
+    for (let first = true; ; first = false) {
+      const parent = child.parent();
+      const parentDoc = parent === null ? null : (watch.frames.get(parent.key) ?? undefined);
+      if (parentDoc === undefined) return null;
+      const raw = await this.runIn(watch, parentDoc, framesScript(this.keyOf(parentDoc)));
+      if (!Array.isArray(raw)) return null;
+      const boxes = raw.map((box: unknown) => {
+        const one = (box !== null && typeof box === "object" ? box : {}) as Record<string, unknown>;
+        const number = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : Number.NaN);
+        return { index: number(one.index), x: number(one.x), y: number(one.y), width: number(one.width), height: number(one.height) };
+      });
+      const fits = (box: (typeof boxes)[number]) => Math.abs(box.width - width) <= FRAME_FIT && Math.abs(box.height - height) <= FRAME_FIT;
+      const index = child.index();
+      let box = boxes.find((one) => one.index === index && (!first || fits(one)));
+      if (!box && first) {
+        const fitting = boxes.filter(fits);
+        if (fitting.length === 1) box = fitting[0];
+      }
+      if (!box || !Number.isFinite(box.x) || !Number.isFinite(box.y)) return null;
+      place.x += box.x;
+      place.y += box.y;
+      if (parent === null) return place;
+      child = parent;
+    }
   }
 
   private async loginRows(url: string): Promise<{ rows: ListRow[]; ids: string[] }> {
@@ -549,8 +689,8 @@ export class Autofill {
   }
 
   /** The saved cards for a card number field, only where the document's chain is secure. */
-  private cardRows(watch: TabWatch, url: string): { rows: ListRow[]; ids: string[] } | null {
-    if (!secureChain(this.chainOf(watch, url))) return null;
+  private cardRows(watch: TabWatch, url: string, doc: Doc): { rows: ListRow[]; ids: string[] } | null {
+    if (!secureChain(this.chainOf(watch, url, doc))) return null;
     const cards = this.d.cards.list().slice(0, ROWS);
     const rows: ListRow[] = cards.map((card) => ({
       kind: "card",
@@ -601,11 +741,12 @@ export class Autofill {
     const matches = await this.d.logins.forPage(list.url);
     if (!matches.some(({ entry }) => entry.id === id)) return;
     if (!this.live(watch) || !this.d.allowed(watch.itemId)) return;
-    // The document must still be of the list's site: a page that went elsewhere gets nothing.
-    if (originOf(watch.view.page.url()) !== originOf(list.url)) return;
+    // The document must still be of the list's site: a frame or page that went elsewhere gets nothing.
+    const stays = () => this.live(watch) && this.d.allowed(watch.itemId) && !list.doc?.frame.isGone() && originOf(this.urlOf(watch, list.doc)) === originOf(list.url);
+    if (!stays()) return;
     const login = await this.d.logins.reveal(id);
-    if (!login || !this.live(watch) || !this.d.allowed(watch.itemId) || originOf(watch.view.page.url()) !== originOf(list.url)) return;
-    await this.run(watch, fillScript(WORLD_KEY, list.token, { username: login.username, account: login.account, password: login.password }));
+    if (!login || !stays()) return;
+    await this.runIn(watch, list.doc, fillScript(this.keyOf(list.doc), list.token, { username: login.username, account: login.account, password: login.password }));
     watch.view.focus();
   }
 
@@ -625,23 +766,37 @@ export class Autofill {
   }
 
   /**
-   * Fills the card's parts that the list's document may take. Its watcher fills the top document
-   * and the frames of the top document's origin that it reaches itself.
+   * Fills a card across the tab's documents: the list's own first with what `cardParts` lets it
+   * take, then the top document and every frame with its own watcher, each with the parts it may
+   * take that no document took before it.
    */
   private async fillCard(list: OpenList, card: { number: string; name: string; month: number; year: number }): Promise<void> {
     const { watch } = list;
     const top = watch.view.page.url();
     const page = { origin: originOf(top), secure: secureChain([top]) };
-    const focused = { origin: originOf(list.url), secure: secureChain(this.chainOf(watch, list.url)), focused: true };
-    const parts = cardParts(focused, page, focused.origin);
-    if (parts.length === 0 || originOf(top) !== originOf(list.url)) return;
-    const values: FillValues = {};
-    if (parts.includes("number")) values.number = card.number;
-    if (parts.includes("name")) values.name = card.name;
-    if (parts.includes("expiry") && card.month > 0) {
-      values.month = card.month;
-      values.year = card.year;
+    const focusedOrigin = originOf(list.url);
+    const first = cardParts({ origin: focusedOrigin, secure: secureChain(this.chainOf(watch, list.url, list.doc)), focused: true }, page, focusedOrigin);
+    if (first.length === 0) return;
+    const filled = new Set<FilledPart>();
+    const fill = async (doc: Doc, token: number, parts: readonly string[]) => {
+      const values: FillValues = {};
+      if (parts.includes("number")) values.number = card.number;
+      if (parts.includes("name")) values.name = card.name;
+      if (parts.includes("expiry") && card.month > 0) {
+        values.month = card.month;
+        values.year = card.year;
+      }
+      const answer = await this.runIn(watch, doc, fillScript(this.keyOf(doc), token, values)).catch(unlessGone("autofill", "a card could not be filled into a document"));
+      for (const part of readFilled(answer)) filled.add(part);
+    };
+    await fill(list.doc, list.token, first);
+    const others: Doc[] = [...(list.doc === null ? [] : [null]), ...[...watch.frames.values()].filter((doc) => doc !== list.doc)];
+    for (const doc of others) {
+      if (!this.live(watch) || doc?.frame.isGone()) continue;
+      const url = this.urlOf(watch, doc);
+      const parts = cardParts({ origin: originOf(url), secure: secureChain(this.chainOf(watch, url, doc)), focused: false }, page, focusedOrigin)
+        .filter((part) => !filled.has(part === "expiry" ? "exp" : part));
+      if (parts.length > 0) await fill(doc, 0, parts);
     }
-    await this.run(watch, fillScript(WORLD_KEY, list.token, values));
   }
 }

@@ -5,6 +5,8 @@ import { secureWebPreferences } from "../../../src/main/kit/security.ts";
 import { Autofill, type CardOfferNote, type ListPayload, type LoginOfferNote } from "../../../src/main/passwords/autofill.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
 import { AUTOFILL_WORLD, WORLD_KEY } from "../../../src/shared/web/autofill-page.ts";
+import { listPlace } from "../../../src/shared/web/autofill.ts";
+import { until } from "../../fixtures/until.ts";
 
 const html = (body: string) => `<!doctype html><html><body style="margin:0">${body}</body></html>`;
 const at = (top: number) => `style="position:absolute;left:20px;top:${top}px;width:200px;height:30px"`;
@@ -32,7 +34,13 @@ const PAGES: Record<string, { code: number; body: string }> = {
 
 let engine: ChromiumEngine;
 let server: Server;
+let third: Server;
 let origin: string;
+let thirdOrigin: string;
+const port = () => (server.address() as { port: number }).port;
+
+const FRAME_STYLE = (top: number) => `style="position:absolute;left:20px;top:${top}px;width:260px;height:60px;border:0"`;
+const NUMBER_ONLY = html(`<input id="number" autocomplete="cc-number" style="position:absolute;left:10px;top:10px;width:200px;height:30px">`);
 
 before(async () => {
   server = createServer((request: IncomingMessage, response) => {
@@ -41,20 +49,37 @@ before(async () => {
     request.resume();
     request.on("end", () => {
       // A page that came back after its form was sent shows no form.
-      const page = url.pathname === "/comes-back" && sent ? { code: 200, body: html("<p>In</p>") } : PAGES[url.pathname];
+      const checkout = html(
+        `<iframe id="pay" src="http://localhost:${url.port || port()}/card-frame" ${FRAME_STYLE(20)}></iframe>` +
+          `<form method="post" action="/paid"><input id="holder" autocomplete="cc-name" ${at(100)}>` +
+          `<input id="exp" autocomplete="cc-exp" placeholder="MM / YY" ${at(150)}></form>` +
+          `<iframe id="third" src="${thirdOrigin}/card-frame" ${FRAME_STYLE(200)}></iframe>`,
+      );
+      const page = url.pathname === "/comes-back" && sent ? { code: 200, body: html("<p>In</p>") }
+        : url.pathname === "/checkout" ? { code: 200, body: checkout }
+        : url.pathname === "/card-frame" ? { code: 200, body: NUMBER_ONLY }
+        : PAGES[url.pathname];
       response.statusCode = page?.code ?? 404;
       response.setHeader("content-type", "text/html; charset=utf-8");
       response.end(page?.body ?? "");
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  origin = `http://127.0.0.1:${port()}`;
+  // A third origin: the same machine at another port.
+  third = createServer((_request, response) => {
+    response.setHeader("content-type", "text/html; charset=utf-8");
+    response.end(NUMBER_ONLY);
+  });
+  await new Promise<void>((resolve) => third.listen(0, "127.0.0.1", resolve));
+  thirdOrigin = `http://127.0.0.1:${(third.address() as { port: number }).port}`;
   engine = await launchChromium({ launch: { switches: [], sandbox: true, schemes: [], userAgent: "", safetyNet: null } });
 });
 
 after(async () => {
   await engine?.close();
   server?.close();
+  third?.close();
 });
 
 const SAVED = { id: "l1", host: "127.0.0.1", username: "ada@example.com", updatedAt: 1 };
@@ -193,6 +218,33 @@ describe("Autofill in real Chromium", () => {
       }
     });
   }
+
+  test("a card picked in a list whose field is in a frame of a second origin: the number there only, the name and expiry in the page, a third origin nothing", async () => {
+    const { autofill, view, shown, proofs } = await rig({ card: true, proved: true });
+    try {
+      await view.page.load(`${origin}/checkout`);
+      await until(() => view.page.subframes().length === 2, "both frames");
+      await settle(300);
+      await press(view, 40, 35);
+      await until(() => shown.length === 1, "the list under the frame's field");
+      // The frame's field stands at its own place plus the frame's: the list goes under it.
+      const field = { x: 30, y: 30, width: 208, height: 36 };
+      const numberBox = (await view.page.subframes()[0].run(`(({ x, y, width, height }) => ({ x, y, width, height }))(number.getBoundingClientRect())`, 5000)) as typeof field;
+      const frameBox = (await view.page.run(`(({ x, y }) => ({ x, y }))(pay.getBoundingClientRect())`)) as { x: number; y: number };
+      const place = listPlace({ ...numberBox, x: numberBox.x + frameBox.x, y: numberBox.y + frameBox.y }, { x: 0, y: 0, width: 800, height: 600 }, 1)!;
+      assert.deepEqual([shown[0].kind, shown[0].card.width, shown[0].above], ["card", place.card.width, place.above]);
+      autofill.picked(shown[0].id, 0);
+      await settle(500);
+      assert.deepEqual(proofs, ["c1"]);
+      const [pay, other] = view.page.subframes();
+      assert.equal(await pay.run(`number.value`, 5000), CARD_NUMBER);
+      assert.deepEqual(await view.page.run(`[holder.value, exp.value]`), ["Ada Lovelace", "04/29"]);
+      assert.equal(await other.run(`number.value`, 5000), "", "a frame of a third origin gets nothing");
+    } finally {
+      autofill.dispose();
+      await view.destroy();
+    }
+  });
 
   test("a card typed and sent, its page answered, is offered for saving without its security code", async () => {
     const { autofill, view, cardOffers, offers } = await rig();
