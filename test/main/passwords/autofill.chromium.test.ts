@@ -37,6 +37,7 @@ let server: Server;
 let third: Server;
 let origin: string;
 let thirdOrigin: string;
+const ELSEWHERE = "shop.example";
 const port = () => (server.address() as { port: number }).port;
 
 const FRAME_STYLE = (top: number) => `style="position:absolute;left:20px;top:${top}px;width:260px;height:60px;border:0"`;
@@ -73,7 +74,9 @@ before(async () => {
   });
   await new Promise<void>((resolve) => third.listen(0, "127.0.0.1", resolve));
   thirdOrigin = `http://127.0.0.1:${(third.address() as { port: number }).port}`;
-  engine = await launchChromium({ launch: { switches: [], sandbox: true, schemes: [], userAgent: "", safetyNet: null } });
+  // A name that is not this machine, served by this test's own server: nothing leaves the machine.
+  const names: [string, string][] = [["host-resolver-rules", `MAP ${ELSEWHERE} 127.0.0.1`]];
+  engine = await launchChromium({ launch: { switches: names, sandbox: true, schemes: [], userAgent: "", safetyNet: null } });
 });
 
 after(async () => {
@@ -240,6 +243,25 @@ describe("Autofill in real Chromium", () => {
       assert.equal(await pay.run(`number.value`, 5000), CARD_NUMBER);
       assert.deepEqual(await view.page.run(`[holder.value, exp.value]`), ["Ada Lovelace", "04/29"]);
       assert.equal(await other.run(`number.value`, 5000), "", "a frame of a third origin gets nothing");
+    } finally {
+      autofill.dispose();
+      await view.destroy();
+    }
+  });
+
+  test("a plain-http page under a name that is not this machine gets no card list, and a card sent there no offer", async () => {
+    const { autofill, view, shown, cardOffers } = await rig({ card: true, proved: true });
+    try {
+      await view.page.load(`http://${ELSEWHERE}:${port()}/pay`);
+      await settle(100);
+      assert.equal(await view.page.runInWorld(AUTOFILL_WORLD, `typeof globalThis[${JSON.stringify(WORLD_KEY)}]`, 5000), "object", "the page is watched");
+      await press(view, 40, 35);
+      await settle();
+      assert.deepEqual(shown, []);
+      await type(view, CARD_NUMBER);
+      await press(view, 40, 135);
+      await settle(1_200);
+      assert.deepEqual(cardOffers, []);
     } finally {
       autofill.dispose();
       await view.destroy();
