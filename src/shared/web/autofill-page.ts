@@ -109,8 +109,9 @@ export function readField(raw: unknown): PageField | null {
 function readFields(raw: unknown): PageField[] {
   if (!Array.isArray(raw)) return [];
   const fields: PageField[] = [];
-  for (const member of raw.slice(0, READ_LIMITS.fields)) {
-    const field = readField(member);
+  const count = Math.min(raw.length, READ_LIMITS.fields);
+  for (let at = 0; at < count; at++) {
+    const field = readField(raw[at]);
     if (field) fields.push(field);
   }
   return fields;
