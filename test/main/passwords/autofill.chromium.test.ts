@@ -289,9 +289,9 @@ describe("Autofill in real Chromium", () => {
     }
   });
 
-  test("a tab lent before its page gets no watcher; one lent later gets no list nor fill", async () => {
+  test("a tab lent before its page gets no watcher; one lent later gets no list, fill or offer", async () => {
     let allowed = false;
-    const { autofill, view, shown } = await rig({ saved: true, allowed: () => allowed });
+    const { autofill, view, shown, offers } = await rig({ saved: true, allowed: () => allowed });
     try {
       await view.page.load(`${origin}/sign-in`);
       await settle(100);
@@ -303,6 +303,9 @@ describe("Autofill in real Chromium", () => {
       await press(view, 40, 85);
       await settle();
       assert.equal(shown.length, 0);
+      // The watcher put in while it was not lent hears the sign-in; no offer follows.
+      await signIn(view, null, { user: "ada@example.com", pass: "s3cret" });
+      assert.deepEqual(offers, []);
     } finally {
       autofill.dispose();
       await view.destroy();
