@@ -53,7 +53,8 @@ export class FillLists {
     if (!window) return false;
     const view = window.fillView;
     for (const other of this.d.all()) if (other.fillView !== view && other.fillView.isUp()) other.fillView.hide();
-    view.show(payload, bounds);
+    const [x, y, width, height] = [bounds.x, bounds.y, bounds.width, bounds.height].map(Math.round);
+    view.show(payload, { x, y, width, height });
     this.showing = view;
     window.raiseQuestion();
     return true;

@@ -56,7 +56,7 @@ const HELD_KEYS = 1 | 2 | 4;
 const RENDERED_PASSWORD = `[...document.querySelectorAll("input[type=password]")].some((input) => input.getClientRects().length > 0)`;
 
 /** What the service needs of a tab's page view. */
-export type AutofillView = Pick<EngineView, "page" | "isDestroyed" | "focus" | "onNavigationStart" | "onNavigated" | "onLoadFailed" | "onInput" | "onLoadingChanged">;
+export type AutofillView = Pick<EngineView, "page" | "isDestroyed" | "focus" | "onNavigationStart" | "onNavigated" | "onLoadFailed" | "onInput" | "onLoadingChanged" | "onBlur">;
 
 export type ListKind = "login" | "card";
 
@@ -234,6 +234,10 @@ export class Autofill {
     watch.subscriptions.push(
       view.onInput((input) => this.handleInput(watch, input)),
       view.onLoadingChanged((on) => (watch.loading = on)),
+      // The tab's page gave up the keyboard (to the window's own page, its palette, another window).
+      view.onBlur(() => {
+        if (this.list?.watch === watch) this.blurred(this.list);
+      }),
       view.onNavigationStart((start) => this.handleNavigationStart(watch, start)),
       view.onNavigated((navigated) => this.handleNavigated(watch, navigated)),
       view.onLoadFailed(() => {
@@ -489,11 +493,7 @@ export class Autofill {
         void this.focused(watch, note, doc).catch(logFailure("the list could not be shown"));
         return;
       case "blur":
-        if (listed) {
-          setTimeout(() => {
-            if (this.list === list && !this.d.list.focused()) this.hideList();
-          }, AUTOFILL_TIMES.blurMs);
-        }
+        if (listed) this.blurred(list);
         return;
       case "typing":
       case "scroll":
@@ -502,6 +502,13 @@ export class Autofill {
       case "hide":
         return;
     }
+  }
+
+  /** The list goes shortly after its field lost the keyboard, unless the list took it. */
+  private blurred(list: OpenList): void {
+    setTimeout(() => {
+      if (this.list === list && !this.d.list.focused()) this.hideList();
+    }, AUTOFILL_TIMES.blurMs);
   }
 
   // ---- offers ----

@@ -144,6 +144,11 @@ test("a sent sign-in the page accepted is offered on the save card; yes keeps it
     await key(second.view, "Enter");
     await until(async () => (await second.view.page.run(`[user.value, pass.value].join(" ")`)) === `${USER} ${PASSWORD}`, "the picked login filled");
     assert.equal(fill.isUp(), false, "the list goes with the pick");
+    // The window's own page taking the keyboard takes the list away.
+    await press(second.view, 40, 85);
+    await until(() => fill.isUp(), "the list again");
+    window.main.focusChrome();
+    await until(() => !fill.isUp(), "the list gone with the keyboard");
   } finally {
     await quitOnChromium(s);
   }
