@@ -796,9 +796,14 @@ export interface PageFrame {
   run(script: string, timeoutMs: number): Promise<unknown>;
 }
 
+/** A subframe's navigation: its start, then its commit with the HTTP status when one is known. */
+export type FrameNavigation = { phase: "start"; url: string } | { phase: "commit"; url: string; status?: number };
+
 export interface EnginePage {
   /** The frames below the top document, each after the frame it stands in. */
   subframes(): PageFrame[];
+  /** A subframe's navigation to a new document started, or committed. */
+  readonly onFrameNavigation: Event<[PageFrame, FrameNavigation]>;
   /** A subframe's new document is ready: parsed, its scripts may run. */
   readonly onFrameReady: Event<[PageFrame]>;
   /** A subframe's document finished loading. */

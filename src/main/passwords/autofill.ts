@@ -8,7 +8,7 @@
 // lent to an agent) gets no watcher, list, fill or offer.
 import { randomBytes } from "node:crypto";
 import { unlessGone } from "../../platform/failures.ts";
-import type { EngineView, PageFrame, Rect } from "../../platform/engine.ts";
+import type { EngineView, FrameNavigation, PageFrame, Rect } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import {
@@ -134,6 +134,10 @@ interface Navigation {
   at: number;
   /** The top document it left: only a form of that document can be answered by it. */
   from: number;
+  /** The subframe it is of, by frame key; null for the top frame's. */
+  node: string | null;
+  /** For a subframe's: the count of the frame's document it left (-1 when the frame had no watcher). */
+  fromDoc: number;
   arrived: { url: string; code: number } | null;
 }
 
@@ -150,6 +154,8 @@ type Doc = FrameDoc | null;
 interface SentForm {
   /** The document it was sent from. */
   doc: Doc;
+  /** For a frame's form: the count of the frame's document it was sent from. */
+  docGeneration: number;
   /** The top document's count when it was sent: only a navigation that leaves that document answers it. */
   generation: number;
   url: string;
@@ -246,6 +252,7 @@ export class Autofill {
       page.onLoad(() => void this.inject(watch, watch.generation)),
       page.onFrameReady((frame) => this.injectFrame(watch, frame)),
       page.onFrameGone((frame) => watch.frames.delete(frame.key)),
+      page.onFrameNavigation((frame, navigation) => this.handleFrameNavigation(watch, frame, navigation)),
       page.onDestroyed(() => this.handleGone(watch)),
     );
     if (page.url() !== "") {
@@ -312,12 +319,39 @@ export class Autofill {
       if (start.isMainFrame) this.d.wentOn(watch.itemId, "navigate");
       return;
     }
-    if (!start.isMainFrame) return;
+    // A subframe's navigations come from the page's frames, with their frame.
+    if (start.isMainFrame) this.started(watch, null);
+  }
+
+  /** A navigation the page started, of the top frame or of a subframe: it may answer the form waiting. */
+  private started(watch: TabWatch, node: string | null): void {
     const now = this.now();
-    const navigation: Navigation = { at: now, from: watch.generation, arrived: null };
+    const fromDoc = node === null ? 0 : (watch.frames.get(node)?.generation ?? -1);
+    const navigation: Navigation = { at: now, from: watch.generation, node, fromDoc, arrived: null };
     watch.navigations = [...watch.navigations.filter((one) => now - one.at < AUTOFILL_TIMES.navigateMs), navigation].slice(-NAVIGATIONS_KEPT);
     const form = watch.pending;
-    if (form && form.navigation === null && form.generation === watch.generation && now - form.at <= AUTOFILL_TIMES.navigateMs) form.navigation = navigation;
+    if (form && form.navigation === null && this.answers(navigation, form) && now - form.at <= AUTOFILL_TIMES.navigateMs) form.navigation = navigation;
+  }
+
+  /** A top navigation answers any form of the document it left; a subframe's, a form sent from that frame. */
+  private answers(navigation: Navigation, form: SentForm): boolean {
+    if (navigation.from !== form.generation) return false;
+    if (navigation.node === null) return true;
+    return form.doc !== null && navigation.node === form.doc.frame.key && navigation.fromDoc === form.docGeneration;
+  }
+
+  /** A subframe's navigation started or committed. */
+  private handleFrameNavigation(watch: TabWatch, frame: PageFrame, navigation: FrameNavigation): void {
+    if (navigation.phase === "start") {
+      if (this.list?.watch === watch && this.list.doc?.frame === frame) this.hideList();
+      this.started(watch, frame.key);
+      return;
+    }
+    const record = watch.navigations.find((one) => one.node === frame.key && one.arrived === null);
+    if (!record) return;
+    record.arrived = { url: navigation.url, code: navigation.status ?? 200 };
+    const form = watch.pending;
+    if (form?.navigation === record) void this.arrived(watch, form);
   }
 
   private handleNavigated(watch: TabWatch, navigated: { url: string; inPage: boolean; status?: number }): void {
@@ -331,7 +365,7 @@ export class Autofill {
     }
     watch.generation++;
     void this.inject(watch, watch.generation);
-    const navigation = watch.navigations.find((one) => one.arrived === null);
+    const navigation = watch.navigations.find((one) => one.node === null && one.arrived === null);
     if (!navigation) return;
     navigation.arrived = { url: navigated.url, code: navigated.status ?? 200 };
     if (form?.navigation === navigation) void this.arrived(watch, form);
@@ -423,9 +457,10 @@ export class Autofill {
           new Promise((resolve) => setTimeout(() => resolve([]), AUTOFILL_TIMES.waitMs).unref?.()),
         ]);
       } catch {
-        // The frame went or was replaced: a form sent from it just now counts as answered.
+        // The frame went or was replaced: a form sent from it just now counts as answered, unless
+        // a navigation of its own answers it (with its status).
         const form = watch.pending;
-        if (form?.doc === doc && this.now() - form.at < AUTOFILL_TIMES.frameLostMs) {
+        if (form?.doc === doc && form.navigation === null && this.now() - form.at < AUTOFILL_TIMES.frameLostMs) {
           this.endWait(watch);
           void this.decide(watch, form);
         }
@@ -534,9 +569,9 @@ export class Autofill {
     if (!login && !card) return;
     const now = this.now();
     this.endWait(watch);
-    const form: SentForm = { doc, generation, url, chain: this.chainOf(watch, url, doc), login, card, at: now, navigation: null, timer: null };
+    const form: SentForm = { doc, docGeneration: doc?.generation ?? 0, generation, url, chain: this.chainOf(watch, url, doc), login, card, at: now, navigation: null, timer: null };
     watch.pending = form;
-    const early = [...watch.navigations].reverse().find((one) => one.from === generation && now - one.at < AUTOFILL_TIMES.earlyMs);
+    const early = [...watch.navigations].reverse().find((one) => this.answers(one, form) && now - one.at < AUTOFILL_TIMES.earlyMs);
     if (early) {
       form.navigation = early;
       if (early.arrived) return void this.arrived(watch, form);

@@ -3,7 +3,7 @@
 // life, told when its documents are ready and loaded and when it leaves, and scripts run in its
 // own world.
 import type { Frame, Page } from "playwright-core";
-import type { PageFrame } from "../engine.ts";
+import type { FrameNavigation, PageFrame } from "../engine.ts";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 
@@ -56,8 +56,22 @@ export class ChromiumFrames {
   readonly onReady: Event<[PageFrame]> = this.ready.event;
   readonly onLoaded: Event<[PageFrame]> = this.loaded.event;
   readonly onGone: Event<[PageFrame]> = this.gone.event;
+  private readonly navigations = new Emitter<[PageFrame, FrameNavigation]>("platform");
+  readonly onNavigation: Event<[PageFrame, FrameNavigation]> = this.navigations.event;
 
   constructor(private readonly page: Page) {
+    // A subframe's document request starts its navigation; its answer, the document's status.
+    page.on("request", (request) => {
+      if (!request.isNavigationRequest()) return;
+      const known = this.frameOf(request);
+      if (known) this.navigations.fire(known, { phase: "start", url: request.url() });
+    });
+    page.on("response", (response) => {
+      const request = response.request();
+      if (!request.isNavigationRequest()) return;
+      const known = this.frameOf(request);
+      if (known) this.navigations.fire(known, { phase: "commit", url: response.url(), status: response.status() });
+    });
     page.on("framenavigated", (frame) => {
       const known = this.of(frame);
       if (!known) return;
@@ -77,6 +91,14 @@ export class ChromiumFrames {
       const known = this.known.get(frame);
       if (known) this.gone.fire(known);
     });
+  }
+
+  private frameOf(request: { frame(): Frame }): ChromiumFrame | null {
+    try {
+      return this.of(request.frame());
+    } catch {
+      return null; // A request of a worker has no frame.
+    }
   }
 
   private failed(frame: Frame, error: unknown): void {
@@ -101,5 +123,6 @@ export class ChromiumFrames {
 
   dispose(): void {
     for (const emitter of [this.ready, this.loaded, this.gone]) emitter.dispose();
+    this.navigations.dispose();
   }
 }

@@ -15,7 +15,7 @@ import {
   isAppPageUrl,
   type RelayEvent,
 } from "../../shared/ipc/transport.ts";
-import type { CaptureOptions, EnginePage, KeyModifier, PageFrame, PageGone, PageInput } from "../engine.ts";
+import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput } from "../engine.ts";
 import { ChromiumFrames } from "./frames.ts";
 import type { ConsoleError } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
@@ -204,12 +204,14 @@ export class ChromiumPage implements EnginePage {
     this.onFrameReady = this.frameWatch.onReady;
     this.onFrameLoaded = this.frameWatch.onLoaded;
     this.onFrameGone = this.frameWatch.onGone;
+    this.onFrameNavigation = this.frameWatch.onNavigation;
   }
 
   private readonly frameWatch: ChromiumFrames;
   readonly onFrameReady: Event<[PageFrame]>;
   readonly onFrameLoaded: Event<[PageFrame]>;
   readonly onFrameGone: Event<[PageFrame]>;
+  readonly onFrameNavigation: Event<[PageFrame, FrameNavigation]>;
 
   subframes(): PageFrame[] {
     return this.destroyed ? [] : this.frameWatch.list();

@@ -4,7 +4,7 @@
 // removes its frames, and crashes it.
 import { createRequire } from "node:module";
 import type * as Jpeg from "jpeg-js";
-import type { CaptureOptions, ConsoleError, EnginePage, KeyModifier, PageFrame, PageGone, PageInput } from "../engine.ts";
+import type { CaptureOptions, ConsoleError, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { InvokeTransport } from "../invoke.ts";
@@ -235,6 +235,15 @@ export class HeadlessPage implements EnginePage {
   readonly onFrameReady: Event<[PageFrame]> = this.framesReady.event;
   readonly onFrameLoaded: Event<[PageFrame]> = this.framesLoaded.event;
   readonly onFrameGone: Event<[PageFrame]> = this.framesGone.event;
+  private readonly frameNavigations = new Emitter<[PageFrame, FrameNavigation]>("platform");
+  readonly onFrameNavigation: Event<[PageFrame, FrameNavigation]> = this.frameNavigations.event;
+
+  /** A frame goes to a new document: its navigation starts and commits with that status, then the document is ready and loaded. */
+  navigateFrame(frame: HeadlessFrame, url: string, status = 200): void {
+    this.frameNavigations.fire(frame, { phase: "start", url });
+    this.frameNavigations.fire(frame, { phase: "commit", url, status });
+    this.loadFrame(frame, url);
+  }
 
   subframes(): PageFrame[] {
     return [...this.frameList];

@@ -59,6 +59,7 @@ before(async () => {
       const page = url.pathname === "/comes-back" && sent ? { code: 200, body: html("<p>In</p>") }
         : url.pathname === "/checkout" ? { code: 200, body: checkout }
         : url.pathname === "/card-frame" ? { code: 200, body: NUMBER_ONLY }
+        : url.pathname.startsWith("/framed") ? { code: 200, body: html(`<iframe src="http://localhost:${port()}${url.pathname.slice("/framed".length)}" style="position:absolute;left:20px;top:20px;width:300px;height:200px;border:0"></iframe>`) }
         : PAGES[url.pathname];
       response.statusCode = page?.code ?? 404;
       response.setHeader("content-type", "text/html; charset=utf-8");
@@ -324,6 +325,27 @@ describe("Autofill in real Chromium", () => {
       try {
         await signIn(view, path, fields);
         assert.deepEqual(offers, offered ? [{ host: "127.0.0.1", username: "ada@example.com", account: "", password: "s3cret", update: null, naming: false }] : []);
+      } finally {
+        autofill.dispose();
+        await view.destroy();
+      }
+    });
+  }
+
+  for (const [path, offered] of [["/sign-in", true], ["/refused", false]] as const) {
+    test(`a sign-in in a frame of another origin answered ${offered ? "with 200 is" : "with 401 is not"} offered for that origin's host`, async () => {
+      const { autofill, view, offers } = await rig();
+      try {
+        await view.page.load(`${origin}/framed${path}`);
+        await until(() => view.page.subframes()[0]?.url().endsWith(path) === true, "the frame");
+        await settle(300);
+        await press(view, 60, 55);
+        await type(view, "ada@example.com");
+        await press(view, 60, 105);
+        await type(view, "s3cret");
+        await press(view, 60, 155);
+        await settle(1_200);
+        assert.deepEqual(offers, offered ? [{ host: "localhost", username: "ada@example.com", account: "", password: "s3cret", update: null, naming: false }] : []);
       } finally {
         autofill.dispose();
         await view.destroy();

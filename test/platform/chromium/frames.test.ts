@@ -1,12 +1,13 @@
 // The frames below a page's top document in real Chromium, over one server on two loopback
 // origins: a frame of the other origin is listed with its place, told ready and loaded, runs a
-// script in its own document, keeps its object across its navigations, and is told gone.
+// script in its own document, keeps its object across its navigations, whose start and commit
+// with the status it tells, and is told gone.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import { secureWebPreferences } from "../../../src/main/kit/security.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
-import type { PageFrame } from "../../../src/platform/engine.ts";
+import type { FrameNavigation, PageFrame } from "../../../src/platform/engine.ts";
 import { until } from "../../fixtures/until.ts";
 
 let engine: ChromiumEngine;
@@ -36,6 +37,8 @@ test("a page's frames: listed with their places, ready and loaded, scripts in th
     const ready: string[] = [];
     const loaded: string[] = [];
     const gone: PageFrame[] = [];
+    const navigations: [PageFrame, FrameNavigation][] = [];
+    view.page.onFrameNavigation((frame, navigation) => navigations.push([frame, navigation]));
     view.page.onFrameReady((frame) => ready.push(frame.url()));
     view.page.onFrameLoaded((frame) => loaded.push(frame.url()));
     view.page.onFrameGone((frame) => gone.push(frame));
@@ -50,6 +53,9 @@ test("a page's frames: listed with their places, ready and loaded, scripts in th
     await outside.run(`location.href = "/second"`, 5000).catch(() => undefined);
     await until(() => loaded.includes(`http://localhost:${port}/second`), "the frame's next document");
     assert.equal(view.page.subframes()[1], outside, "one object for the frame's life");
+    const second = `http://localhost:${port}/second`;
+    assert.deepEqual(navigations.filter(([frame]) => frame === outside).map(([, navigation]) => navigation).slice(-2),
+      [{ phase: "start", url: second }, { phase: "commit", url: second, status: 200 }], "its navigation's start and commit with the status");
     await view.page.run(`document.getElementById("other").remove()`);
     await until(() => gone.length === 1, "the frame gone");
     assert.deepEqual([gone[0] === outside, outside.isGone(), outside.index(), view.page.subframes().length], [true, true, -1, 1]);
