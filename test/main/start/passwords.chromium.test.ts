@@ -20,7 +20,10 @@ const SIGN_IN = html(
   `<form method="post" action="/welcome"><input id="user" type="email" name="email" ${at(20)}>` +
     `<input id="pass" type="password" name="password" ${at(70)}><button id="go" ${at(120)}>Go</button></form>`,
 );
-const PAGES: Record<string, string> = { "/sign-in": SIGN_IN, "/welcome": html("<p>Welcome</p>") };
+const PAY = html(`<form method="post" action="/welcome"><input id="number" autocomplete="cc-number" ${at(20)}></form>`);
+const PAGES: Record<string, string> = { "/sign-in": SIGN_IN, "/welcome": html("<p>Welcome</p>"), "/pay": PAY };
+/** A name that is not this machine; the engine's proxy sends its connections to the test's server. */
+const ELSEWHERE = "shop.example";
 const USER = "ada@example.com";
 /** Where the pictures of what was drawn go, when asked for. */
 const PICTURES = process.env.PEVRA_TEST_PICTURES ?? null;
@@ -149,6 +152,36 @@ test("a sent sign-in the page accepted is offered on the save card; yes keeps it
     await until(() => fill.isUp(), "the list again");
     window.main.focusChrome();
     await until(() => !fill.isUp(), "the list gone with the keyboard");
+  } finally {
+    await quitOnChromium(s);
+  }
+});
+
+test("a saved card is listed under a card number field of this machine's page, and not under one of a plain-http page elsewhere", async () => {
+  const profile = mkdtempSync(join(tmpdir(), "pevra-autofill-cards-"));
+  made.push(profile);
+  const secrets = new HeadlessSecrets();
+  secrets.turn(true);
+  const s = await startOnChromium(profile, { secrets, hosts: new Map([[ELSEWHERE, "127.0.0.1"]]) });
+  try {
+    const window = s.running.windows.all()[0];
+    assert.equal(await window.main.page.run(`pevra.invoke("card:save", { number: "4242424242424242", name: "Ada", expMonth: 4, expYear: 2029 }).then(() => "ok", (error) => String(error.message))`), "ok");
+    await until(() => window.parts?.fillView != null, "the window's fill view");
+    const fill = window.parts!.fillView!;
+    const port = (server.address() as { port: number }).port;
+    for (const [address, listed] of [[`http://${ELSEWHERE}:${port}/pay`, false], [`${origin}/pay`, true]] as const) {
+      const tab = s.running.state.createWebItem(address);
+      let view: ChromiumView | undefined;
+      await until(async () => {
+        view = s.running.services.tabs.liveView(tab.id) as ChromiumView | undefined;
+        return view !== undefined && view.bounds().width > 300 && (await view.page.run(`document.getElementById("number") !== null`)) === true;
+      }, `the card page at ${address}`);
+      await settle();
+      await press(view!, 40, 35);
+      if (listed) await until(() => fill.isUp(), "the card list");
+      else await settle(800);
+      assert.equal(fill.isUp(), listed, address);
+    }
   } finally {
     await quitOnChromium(s);
   }
