@@ -159,12 +159,22 @@ export interface DisplayMediaRequest {
   origin: string;
   video: boolean;
   audio: boolean;
+  /** Whether the page's main frame asks, not a frame inside it. */
+  isMainFrame: boolean;
 }
-/** Answers a screen-share request: true lets the engine share; false or a failure refuses it. */
-export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<boolean>;
+/**
+ * What a screen share is given: a screen's or a window's capture source as its video, or the
+ * asking tab itself (its sound too when `audio`).
+ */
+export type ShareAnswer = { source: string } | { tab: true; audio: boolean };
+/** Answers a screen-share request with what is shared; null or a failure refuses it. */
+export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<ShareAnswer | null>;
 
 /** The device choosers a page may open. */
 export type DeviceChooser = "hid" | "usb" | "serial" | "bluetooth";
+
+/** What a request loads: a page's own document, a frame's, or one of its resources. */
+export type ResourceType = "mainFrame" | "subFrame" | "script" | "stylesheet" | "image" | "font" | "media" | "xhr" | "ping" | "webSocket" | "other";
 
 /** A request a session's page is about to send (http, https, ws and wss only). */
 export interface RequestDetails {
@@ -172,6 +182,8 @@ export interface RequestDetails {
   method: string;
   /** The page that sends it, when the engine can tell. */
   pageId: number | null;
+  /** What it loads, when the engine can tell. */
+  resourceType?: ResourceType;
 }
 /** Sees each request first: true cancels it. */
 export type BeforeRequestListener = (details: RequestDetails) => boolean;
@@ -260,6 +272,12 @@ export interface EngineSession {
    * throws for a session that was not made `checked`.
    */
   setBeforeRequest(listener: BeforeRequestListener | null): void;
+  /**
+   * The requests of the session's pages to these hosts and their subdomains are shown to the check
+   * first, with their page and what they load; true fails them as blocked by the client. Other
+   * requests are not shown to it. A later call replaces the hosts and the check.
+   */
+  watchHosts(hosts: readonly string[], check: BeforeRequestListener): void;
   readonly cookies: SessionCookies;
   /** Clears the kinds of site storage named, for every origin. */
   clearStorage(kinds: readonly StorageKind[]): Promise<void>;

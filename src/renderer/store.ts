@@ -57,7 +57,7 @@ export interface RendererState {
   threads: readonly Summary[];
   taskChanges: Readonly<Record<string, TaskChanges>>;
   drafts: readonly unknown[];
-  archiveArea: { projects: readonly unknown[]; threads: readonly unknown[] };
+  archiveArea: { projects: readonly unknown[]; threads: readonly unknown[]; retired?: readonly unknown[] };
   previews: Readonly<Record<string, unknown>>;
   asking: readonly string[];
   driving: readonly unknown[];

@@ -49,15 +49,14 @@ export interface OwnChats {
 }
 
 /** The own engine's conversations as the ends use them: each change an event of the engine's one flow. */
-export function ownChatsOf(engine: Pick<AgentEngine, "has" | "thread" | "need" | "apply">, now: () => number = Date.now): OwnChats {
+export function ownChatsOf(engine: Pick<AgentEngine, "has" | "thread" | "need" | "apply" | "editQueued" | "interrupt">, now: () => number = Date.now): OwnChats {
   return {
     has: (threadId) => engine.has(threadId),
     thread: (threadId) => engine.thread(threadId),
     takeQueued: (threadId) => {
-      const live = engine.need(threadId);
-      if (live.thread.queue.length > 0) engine.apply(live, { type: "queue", queue: [] });
+      for (const queued of engine.need(threadId).thread.queue) engine.editQueued(threadId, queued.id, null);
     },
-    stopTurn: (threadId) => engine.need(threadId).session?.interrupt(),
+    stopTurn: (threadId) => engine.interrupt(threadId),
     settle: (threadId) => engine.apply(engine.need(threadId), { type: "settled", at: now() }),
   };
 }

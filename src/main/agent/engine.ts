@@ -12,7 +12,7 @@ import { unlessGone } from "../../platform/failures.ts";
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
-import { newThread } from "../../shared/agent/thread.ts";
+import { newThread, runningTurn } from "../../shared/agent/thread.ts";
 import { isPlanMode, reduceThread, withheldEvent } from "../../shared/agent/reducer.ts";
 import { driverOf, summaryOf, type Summary } from "../../shared/agent/summary.ts";
 import { NO_CAPABILITIES, type AgentCatalog, type AgentDriver, type DriverCapabilities, type DriverSession, type Drivers } from "../../shared/agent/driver.ts";
@@ -445,20 +445,17 @@ export class AgentEngine implements EngineCore {
     live.holdTimer = unref(
       setTimeout(() => {
         live.holdTimer = null;
-        try {
-          this.due(live);
-        } catch (error) {
-          console.warn("[agent] a held message could not be sent:", messageOf(error));
-        }
+        this.due(live).catch((error: unknown) => console.warn("[agent] a held message could not be sent:", messageOf(error)));
       }, delay),
     );
   }
 
   /**
-   * The hold timer fired: a sleep that ended wakes and asks for attention. A queued message whose
-   * time came stays in the queue, and the timer waits only for what is still to come.
+   * The hold timer fired: a sleep that ended wakes and asks for attention, and the first held
+   * message whose time came begins its turn unless the conversation is at work; then the timer
+   * waits for what is still to come.
    */
-  due(live: LiveRecord): void {
+  async due(live: LiveRecord): Promise<void> {
     if (this.threads.get(live.thread.id) !== live) return;
     const now = this.now();
     const snooze = live.thread.snooze;
@@ -468,7 +465,14 @@ export class AgentEngine implements EngineCore {
       if (thread.requests.some((request) => request.kind !== "proposal")) this.askAttention(live, "request", false);
       else if (thread.unseen) this.askAttention(live, thread.turns.at(-1)?.status === "failed" ? "failed" : "done", false);
     }
+    const next = live.thread.queue.find((message) => message.after !== undefined && message.after <= now);
+    let turn: Promise<void> | null = null;
+    if (next && !AT_WORK.has(live.thread.status) && runningTurn(live.thread) === undefined) {
+      this.apply(live, { type: "queue", queue: live.thread.queue.filter((message) => message.id !== next.id) });
+      turn = this.begin(live, next.text, next.images);
+    }
     if (this.threads.get(live.thread.id) === live) this.arm(live, false);
+    await turn;
   }
 
   asleep(thread: Thread): boolean {

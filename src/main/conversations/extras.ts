@@ -5,7 +5,7 @@
 // answers fails in its words; the hosts' conversations are refused those by the intercept already.
 import { notYet, type MissingService, type RequestName } from "../../shared/ipc/contract.ts";
 import { folderOfThread } from "../../shared/agent/thread.ts";
-import type { Thread } from "../../shared/agent/types.ts";
+import type { PlanUsage, Thread } from "../../shared/agent/types.ts";
 import { DIAGRAM_VAR_NAMES } from "../../shared/ipc/pieces.ts";
 import type { ChatSaver } from "./saver.ts";
 import type { Drawn } from "../desktop/diagrams.ts";
@@ -28,7 +28,6 @@ const FONT_FAMILY = /^[A-Za-z0-9_ ,'".-]{1,200}$/;
 export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> = {
   "chat:revoke-leave": "agentEngine",
   "project:forget-leave": "agentEngine",
-  "chat:resume": "agentEngine",
   "chat:restart": "agentEngine",
   "chat:resident": "agentEngine",
   "chat:sandbox": "agentEngine",
@@ -44,7 +43,6 @@ export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> 
   "chat:hand-over": "agentEngine",
   "chat:goal": "agentEngine",
   "chat:token-limit": "agentEngine",
-  "chat:stop-helper": "agentEngine",
   "chat:second-opinion": "agentEngine",
   "chat:score": "timeline",
 };
@@ -65,6 +63,8 @@ export interface ConversationExtrasDeps {
   mirror(threadId: string): Thread | undefined;
   /** The app's own engine's catalogs of the presets. */
   own: Pick<AgentEngine, "catalog" | "installed" | "forgetModel" | "knownModels">;
+  /** Every driver's plan usage, as its programs last reported it. */
+  planUsage(): readonly PlanUsage[];
   /** The presets of kind agent, with their names. */
   agentPresets(): readonly { readonly id: string; readonly name: string }[];
   files: ConversationFiles;
@@ -92,8 +92,7 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
     const names = new Map(d.agentPresets().map((preset) => [preset.id, preset.name]));
     return d.own.knownModels().flatMap((one) => (names.has(one.presetId) ? [{ presetId: one.presetId, name: names.get(one.presetId)!, models: one.models }] : []));
   });
-  // No program has reported its plan usage: the app's own engine starts none.
-  router.handle("chat:plan-usage", () => []);
+  router.handle("chat:plan-usage", () => d.planUsage());
   router.handle("chat:drop-pictures", () => draggedPictures(d.scriptHost));
   router.handle("chat:find-files", async ({ threadId, query }) => {
     const thread = d.mirror(threadId);

@@ -1,13 +1,15 @@
 // The app's own handlers of the conversation requests: the engine's own conversations are read,
-// shown, kept unsent and put-aside words in, and marked seen; a conversation it does not keep
-// reads as none (so a quick chat's draft reads as not yet begun), and every request that would
-// start a turn or change what only the later engine changes fails in the engine's words. Hosted
+// shown, kept unsent and put-aside words in, marked seen, and sent messages, stopped and their
+// queues edited; a conversation it does not keep reads as none (so a quick chat's draft reads as
+// not yet begun), and every request that would change what only the later engine changes fails
+// in the engine's words. Hosted
 // conversations never reach these for the requests the hosts answer (the intercept); settling and
 // bringing back hand a hosted conversation to its host.
 import { NOT_YET, notYet, type RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import type { IpcRouter } from "../ipc/router.ts";
+import { ownTurnCalls, type TurnEngine } from "./own-turns.ts";
 import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
 
 type OwnOp<C extends HostCallName> = (request: RequestOf<C>) => unknown;
@@ -51,12 +53,18 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
 };
 
 /** What the handlers ask of the app's own engine. */
-export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image">;
+export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine;
 
 /** The table above with the engine's answers for the conversations it holds. */
 export function ownCalls(engine: OwnEngine): { readonly [C in HostCallName]: OwnOp<C> } {
+  const turns = ownTurnCalls(engine);
   return {
     ...OWN_CALLS,
+    "chat:send": turns["chat:send"],
+    "chat:interrupt": turns["chat:interrupt"],
+    "chat:queue-edit": turns["chat:queue-edit"],
+    "chat:queue-send": turns["chat:queue-send"],
+    "chat:usage": turns["chat:usage"],
     "chat:get": ({ threadId }) => engine.view(threadId),
     "chat:draft": ({ threadId, text }) => engine.draft(threadId, text),
     "chat:put-aside": ({ threadId, text }) => engine.stash(threadId, text),
@@ -91,6 +99,9 @@ export function registerConversationRequests(router: IpcRouter, d: Conversations
   }
   // The engine's own summaries first, then the hosts'.
   router.handle("chat:list", () => [...d.engine.list(), ...d.hostSummaries()]);
+  const turns = ownTurnCalls(d.engine);
+  router.handle("chat:resume", turns["chat:resume"]);
+  router.handle("chat:stop-helper", turns["chat:stop-helper"]);
   router.handle("chat:rewind", changesIt);
   router.handle("chat:settle", ({ itemId }) => settleItem(d, itemId));
   router.handle("chat:unsettle", ({ threadId }) => bringBack(d, threadId));

@@ -11,6 +11,7 @@ import { runCapped } from "../../platform/node/processes.ts";
 import { scriptHost } from "../../platform/node/script-host.ts";
 import type { MacOnly, OsName } from "../../platform/types.ts";
 import { PICTURE_MAX } from "../../shared/agent/limits.ts";
+import type { PlanUsage } from "../../shared/agent/types.ts";
 import { keepTrays } from "../projects/archive-sweep.ts";
 import { ChatSaver } from "./saver.ts";
 import type { Diagrams } from "../desktop/diagrams.ts";
@@ -236,6 +237,8 @@ export interface ExtrasWiringDeps {
   captureSources(size: { width: number; height: number }): Promise<readonly CaptureSource[]>;
   handles: Pick<Handles, "others" | "isOwnSource">;
   environment(): Promise<Environment>;
+  /** Every driver's plan usage, as its programs last reported it. */
+  planUsage(): readonly PlanUsage[];
   send(channel: string, payload: unknown): void;
   toast(message: string): void;
 }
@@ -325,6 +328,7 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
   registerConversationExtras(router, {
     mirror: (threadId) => d.engine.thread(threadId) ?? hostThread(hosts, threadId),
     own: d.engine,
+    planUsage: () => d.planUsage(),
     agentPresets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
     files,
     openServed: (threadId) =>

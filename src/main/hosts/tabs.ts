@@ -455,6 +455,11 @@ export class HostTabs {
         this.d.toast(messageOf(error));
       }
     }
+    return this.awaitTab(threadId);
+  }
+
+  /** The conversation's tab once the hosts' sync makes it, brought to the front; null after 6 s. */
+  async awaitTab(threadId: string): Promise<string | null> {
     for (let look = 0; look < BRING_BACK_LOOKS; look++) {
       this.syncAll();
       const tab = this.d.state.findAgentItem(threadId);
@@ -466,6 +471,11 @@ export class HostTabs {
       await this.sleep(LOOK_MS);
     }
     return null;
+  }
+
+  /** Whether the app once gave the host's project a folder; null until that list is read. */
+  isPlaced(host: AgentHost, projectId: string): boolean | null {
+    return this.placed === null ? null : this.placed.has(placedKey(host, projectId));
   }
 
   /** Marks a hosted conversation unread at its host; the windows are told once it is. */

@@ -22,6 +22,9 @@ export const HIDDEN_MAX = 2_000;
 export const MENU_TITLE_MAX = 48;
 export const HOST_TITLE_MAX = 80;
 export const ARCHIVED_THREADS_MAX = 300;
+/** The project folders the app retired from its lists, as the tidy of old folders wrote them. */
+export const RETIRED_FOLDERS_FILE = "retired-folders.json";
+export const RETIRED_MAX = 2_000;
 const MENU_GAP = "  ·  ";
 /** The beginnings of the section keys kept hidden: the app's own section's, T3 Code's and Orca's. */
 const HIDDEN_PREFIXES = ([null, "t3", "orca"] as const).map((section) => sectionKey("", section));
@@ -80,6 +83,18 @@ export class ArchiveHidden {
   }
 }
 
+/** The roots of the retired folders: none when the file is missing, unreadable or of another shape. */
+export async function readRetiredRoots(file: string): Promise<string[]> {
+  const read = await readJsonValue(file).catch(() => null);
+  const folders = read !== null && read.value !== null && typeof read.value === "object" ? (read.value as { folders?: unknown }).folders : undefined;
+  if (!Array.isArray(folders)) return [];
+  const roots: string[] = [];
+  for (const entry of folders.slice(0, RETIRED_MAX)) {
+    if (entry !== null && typeof entry === "object" && typeof (entry as { root?: unknown }).root === "string") roots.push((entry as { root: string }).root);
+  }
+  return roots;
+}
+
 export interface AreaProject {
   root: string;
   name: string;
@@ -129,7 +144,8 @@ export interface ArchiveAreaDeps {
   /** The hosts' conversations synced into tabs again. */
   synced(): void;
   confirm(question: Question): Promise<boolean>;
-  toast(message: string, undo?: () => void): void;
+  /** A toast; `undo` names the project its Undo brings back. */
+  toast(message: string, undo?: { unarchive: { root: string; hostId: HostId | null } }): void;
   /** Tells the windows the area. */
   send(area: Area): void;
   nameOfProject(root: string): string;
@@ -201,10 +217,15 @@ export class ArchiveArea {
     return entries.length === 0 ? [] : [{ label: "Archived", submenu: entries }];
   }
 
+  /** An archived conversation's title: its host's list line's, else the area's, which hosts list apart. */
+  private titleOf(host: AgentHost, threadId: string): string {
+    return host.line(threadId)?.title || this.archiveArea().threads.find((thread) => thread.threadId === threadId)?.title || "";
+  }
+
   async unarchiveThread(threadId: string, groupId: string | null): Promise<void> {
     const host = this.d.hosts.of(threadId);
     if (!host) return;
-    const title = host.line(threadId)?.title || "The conversation";
+    const title = this.titleOf(host, threadId) || "The conversation";
     try {
       await host.unarchive(threadId);
     } catch (error) {
@@ -220,7 +241,7 @@ export class ArchiveArea {
   async deleteArchivedThread(threadId: string): Promise<void> {
     const host = this.d.hosts.of(threadId);
     if (!host) return;
-    const title = host.line(threadId)?.title || "this conversation";
+    const title = this.titleOf(host, threadId) || "this conversation";
     const sure = await this.d.confirm(
       destroyQuestion({
         icon: "trash",
@@ -274,8 +295,8 @@ export class ArchiveArea {
       }
     } else this.d.state.archiveProject(root, name, this.now(), section);
     this.sendArea();
-    this.d.toast(`“${name}” is archived: nothing was closed or deleted. Archived, at the bottom of the projects, brings it back`, () => {
-      void this.unarchiveProject(root, section);
+    this.d.toast(`“${name}” is archived: nothing was closed or deleted. Archived, at the bottom of the projects, brings it back`, {
+      unarchive: { root, hostId: section },
     });
   }
 

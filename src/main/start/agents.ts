@@ -18,9 +18,11 @@ import { AGENT_LOGS_FILE, AgentLogs, agentLogsHome } from "../agent-logs/logs.ts
 import { KeepAwake } from "../desktop/keep-awake.ts";
 import { agentEnvironment, findAgentProgram, type Environment } from "../agent/environment.ts";
 import { AgentEngine } from "../agent/engine.ts";
+import { ownEngineOptions } from "../conversations/own-engine.ts";
+import { PlanUsages } from "../conversations/own-turns.ts";
 import { ENGINE_STARTS_NOTHING } from "../../shared/agent/words.ts";
 import { summaryOf } from "../../shared/agent/summary.ts";
-import { attentionWords } from "../../shared/agent/notify-words.ts";
+import { noticeWords } from "../../shared/agent/notify-words.ts";
 import type { Drivers } from "../../shared/agent/driver.ts";
 import { startNotices, type Notices } from "../desktop/notices.ts";
 import { restoreTerminals } from "../terminals/restore.ts";
@@ -41,6 +43,8 @@ import { pictureCodec } from "../../platform/picture.ts";
 import { PevraAi } from "../hosts/pevra-ai.ts";
 import { STASHES_FILE, Stashes } from "../conversations/stashes.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
+import { ArchiveArea, ArchiveHidden, ARCHIVE_HIDDEN_FILE, readRetiredRoots, RETIRED_FOLDERS_FILE } from "../projects/archive-area.ts";
+import { nameOfProject } from "../browser/projects.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import { withColours, type ProjectMark } from "../../shared/look/project-marks.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -50,6 +54,7 @@ import { conversationTitle, hostFacts } from "../conversations/facts.ts";
 import { userHas } from "../conversations/reach.ts";
 import { pevraOpsFor, promptFacts, readableText, type WindowOpsDeps } from "../door/window-ops.ts";
 import { ASIDE_FOLDER, SkillsMcp, kitHomeOf } from "../harness/skills-mcp.ts";
+import { ProjectEnvs, projectVarsTeller } from "../projects/project-env.ts";
 import { boardCalls } from "../door/board-calls.ts";
 import { NOT_READY } from "../agent-browser/page-tools.ts";
 import { BOARD_CHANGED_EVENT, type BoardFiles } from "../browser/board-files.ts";
@@ -93,8 +98,16 @@ export interface Agents {
   runLedger: RunLedger;
   /** The kit: the user's own MCP servers and skills planned into a project's files. */
   kit: SkillsMcp;
+  /** Every driver's plan usage, as the own conversations' programs report it. */
+  planUsages: PlanUsages;
+  /** A folder's project variables with the password managers' values read. */
+  projectEnvs: ProjectEnvs;
+  /** The project variables a program started in the folder gets; what was left out told once as a toast naming who. */
+  projectVars(folder: string, who: string): Promise<Record<string, string>>;
   /** What the quit puts away, in order; the terminals last. */
   putAway: { name: string; run(): Promise<void> }[];
+  /** The right side bar's Archived part and its operations. */
+  archiveArea: ArchiveArea;
 }
 
 export async function startAgents(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, late: LateBound): Promise<Agents> {
@@ -125,6 +138,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const keepAwake = new KeepAwake({ power, allowed: () => settings.get().agentsAwake, working: () => hostsWork() || ownWork() });
 
   // ---- the app's own conversations: built with the refusal, loaded before anything reaches them ----
+  const planUsages = new PlanUsages({ send });
   let ownChanged = (): void => undefined;
   let ownAttention = (_threadId: string, _title: string, _words: string, _kind: "asks" | "failed" | "done"): void => undefined;
   const agentEngine = new AgentEngine({
@@ -145,9 +159,23 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     attention: (thread, why) => {
       const summary = summaryOf(thread);
-      const words = attentionWords(why, { ask: summary.ask?.title ?? null, failed: summary.statusText, said: summary.lastSaid });
+      const failed = (why === "failed" ? thread.turns.at(-1)?.error : null) || summary.statusText;
+      const words = noticeWords(why, { ask: summary.ask?.title ?? null, failed, said: summary.lastSaid });
       ownAttention(thread.id, thread.title, words, why === "request" ? "asks" : why);
     },
+    ...ownEngineOptions({
+      presets: () => settings.presets(),
+      thread: (threadId) => agentEngine.thread(threadId),
+      tasks: () => late.ownTaskEnds,
+      pages: () => {
+        const chats = late.pageTools?.chats() ?? null;
+        return chats && { owns: (threadId) => chats.ownerOf(threadId) !== null, context: (thread) => chats.context(thread) };
+      },
+      openFolders: () => openProjects(state.listSpaces(), folders.scratchDir).map((project) => project.folder),
+      report: (threadId, text) => agentEngine.report(threadId, text),
+      lightModel: () => settings.get().lightModel,
+      usage: (driver, report) => planUsages.report(driver, report),
+    }),
   });
   await agentEngine.load();
   late.agentEngine = agentEngine;
@@ -214,6 +242,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const agentLogs = new AgentLogs({ home: () => logsHome, file: join(userData, AGENT_LOGS_FILE) });
   const runLedger = new RunLedger({ file: join(userData, RUNS_FILE) });
   const kit = new SkillsMcp({ home: kitHomeOf(env), asideDir: join(userData, ASIDE_FOLDER) });
+  // No password manager's program is wired yet: a reference is left out, with its problem told.
+  const projectEnvs = new ProjectEnvs({ kept: () => settings.get().projectEnv });
+  const projectVars = projectVarsTeller({ envs: projectEnvs, toast: w.toast });
 
   // ---- the host links ----
   const hosts = startHosts({
@@ -351,6 +382,29 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     await kept.removeFolder(name);
     send("kept-sign-ins:changed", kept.list());
   };
+  // The right side bar's Archived part: what was put away, brought back or deleted from it.
+  const archiveHidden = new ArchiveHidden(join(userData, ARCHIVE_HIDDEN_FILE));
+  await archiveHidden.load();
+  const retiredRoots = await readRetiredRoots(join(userData, RETIRED_FOLDERS_FILE));
+  const hostProjects = () =>
+    hosts.hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: [...host.projectList(), ...(host.archivedProjects?.() ?? [])] }));
+  const archiveArea = new ArchiveArea({
+    state,
+    hosts: hosts.hosts,
+    hidden: archiveHidden,
+    placed: (host, projectId) => hostTabs.isPlaced(host, projectId),
+    retired: () => retiredRoots,
+    settledOf: (root, section) => helpers.settledOf(root, section),
+    bringBack: (threadId, groupId) => late.settling?.bringBack(threadId, groupId) ?? Promise.resolve(null),
+    putAway: (taskId) => late.settling?.putAway(taskId) ?? Promise.resolve({ ok: false, message: NOT_READY }),
+    awaitTab: (threadId) => hostTabs.awaitTab(threadId),
+    wipeSignIns: (threadId) => late.wipeSignIns?.(threadId),
+    synced: () => hostTabs.syncAll(),
+    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    toast: (message, undo) => send(TOAST_EVENT, undo ? { message, undo } : { message }),
+    send: (area) => send("archive:changed", area),
+    nameOfProject: (root) => nameOfProject(state, root, hostProjects()),
+  });
   const sendMarks = (hostMarks: Readonly<Record<string, ProjectMark>>): void =>
     send("project-mark:changed", withColours({ ...hostMarks, ...w.projectIcons.view() }, w.projectIcons.colourView()));
   const hostTabs = new HostTabs({
@@ -371,8 +425,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       const program = preset?.command.split(/[\\/]/).pop()?.toLowerCase() ?? "";
       return program === "claude" || program === "codex" ? program : null;
     },
-    // The archive area's wiring is not in this build.
-    sendArchiveArea: () => undefined,
+    sendArchiveArea: () => archiveArea.sendArea(),
     ownSummaries: () => agentEngine.list(),
     ownTasks: () => late.ownTasks?.() ?? [],
     decorate: (row) => late.hostRow?.(row) ?? row,
@@ -451,13 +504,14 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the floating field", run: async () => handles.floating.close() },
     { name: "the door", run: () => door.shutdown() },
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
+    // Notes the turns it cuts off and writes every conversation; kept runs stay with the keeper unless stopped too.
+    { name: "the engine", run: () => agentEngine.shutdown(w.flags.stopAgentsOnQuit) },
     { name: "the hook log", run: async () => notices.stop() },
-    { name: "the own conversations", run: () => agentEngine.flush() },
     { name: "the usage counts", run: () => agentLogs.flush() },
     { name: "the run ledger", run: () => runLedger.flush() },
     { name: "the host links", run: async () => hosts.hosts.shutdown() },
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, putAway };
+  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, putAway, archiveArea };
 }

@@ -79,6 +79,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     closeItem: (itemId) => browser.tabActions.closeItem(itemId),
   });
   late.ownTasks = () => tasks.manager.list();
+  late.ownTaskEnds = tasks.ownEnds;
   // The task services are flushed before the agents' services, the terminals last of all.
   agents.putAway.unshift(...tasks.putAway);
   const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late);

@@ -12,6 +12,7 @@ import { pinboardNamesFollow } from "../browser/pinboard.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import { BESIDE_MARK, BESIDE_NOTE, profileInUse } from "../kit/profile.ts";
 import { installQuit } from "./quit.ts";
+import { GO_ON_AFTER_CLOSE } from "../../shared/agent/words.ts";
 import { getSmokeMode } from "../kit/security.ts";
 import type { StorePatch } from "../settings/store.ts";
 import { runSmoke } from "../smoke/run.ts";
@@ -105,6 +106,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     flags: w.flags,
     keepBoards: () => kit.keepBoards(),
     ask: (question, about) => desk.ask(question, about),
+    agentsInTurn: (stopKept) => (stopKept ? agents.agentEngine.working() : agents.agentEngine.cutByQuit()).length,
     keepBounds: () => {
       for (const window of windows.all()) {
         if (window.win.isMinimized() || window.win.isFullScreen()) continue;
@@ -137,6 +139,11 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
   });
 
   start.quitReady?.();
+
+  // The note of the turns the last quit cut off is read and removed; they wait for Go On.
+  void w.firstLoaded
+    .then(() => agents.agentEngine.goOnAfterQuit(false, GO_ON_AFTER_CLOSE))
+    .catch((error: unknown) => console.warn("[agents] the turns the last quit cut off could not be looked at:", messageOf(error)));
 
   if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
   const asideNotices = [

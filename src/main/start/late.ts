@@ -14,10 +14,12 @@ import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
 import type { AgentEngine } from "../agent/engine.ts";
+import type { OwnTasks } from "../conversations/own-engine.ts";
 import type { Autofill } from "../passwords/autofill.ts";
 import type { FillLists } from "../browser/fill-lists.ts";
 import type { BoardFiles } from "../browser/board-files.ts";
 import type { BoardTools } from "../conversations/board-tools.ts";
+import type { Settling } from "../conversations/settling.ts";
 
 export interface LateBound {
   /** The app's own conversations, made and loaded by the agents phase. */
@@ -58,6 +60,8 @@ export interface LateBound {
   mayListen: ((page: EnginePage) => boolean) | null;
   /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
+  /** The task services as the own engine's turn ends and programs reach them, made after the agents wiring; until set, none. */
+  ownTaskEnds: OwnTasks | null;
   /** The task store's live tasks, made after the agents wiring; until set, none. */
   ownTasks: (() => readonly TaskRecord[]) | null;
   /** A host's task row with what the branch views learnt of its checkout, made with the requests; until set, the row as the host gives it. */
@@ -70,6 +74,8 @@ export interface LateBound {
   boardTools: BoardTools | null;
   /** The board files, made with the requests; until set, the door's board tools answer "Not ready yet". */
   boardFiles: BoardFiles | null;
+  /** Settling and putting away conversations, made with the task handlers; until set, the archive's settled menus bring nothing back. */
+  settling: Pick<Settling, "bringBack" | "putAway"> | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -97,10 +103,12 @@ export function lateBound(): LateBound {
     holdsElsewhere: null,
     mayListen: null,
     openPromptLink: null,
+    settling: null,
     pageTools: null,
     boardFiles: null,
     boardTools: null,
     ownTasks: null,
+    ownTaskEnds: null,
     hostRow: null,
   };
 }

@@ -21,6 +21,7 @@ import { followTheme } from "../windows/appearance.ts";
 import { registerQuestionRequests } from "../asks/requests.ts";
 import { registerBrowserRequests, type BrowserRequests } from "./browser-requests.ts";
 import { openOwnSlot } from "../conversations/own-slot.ts";
+import { ownAtWork } from "../conversations/own-engine.ts";
 import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../settings/first-run.ts";
 import { forgeClients, type ForgeClients } from "../forges/clients.ts";
@@ -49,7 +50,6 @@ import { BoardFiles, NOTES_FOLDER } from "../browser/board-files.ts";
 import { registerBoardRequests } from "../browser/board-requests.ts";
 import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
-import { systemRefuser } from "../desktop/system-refused.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
@@ -101,13 +101,15 @@ import { groupOfRoot } from "../browser/projects.ts";
 import { Suggestions } from "../projects/suggestions.ts";
 import { WIKIS_FOLDER, Wikis } from "../projects/wiki.ts";
 import { projectDigest } from "../../shared/projects/digest.ts";
-import { projectVariablesOf } from "./tasks.ts";
 import { ExitWaits, Settling, runOwnBehind } from "../conversations/settling.ts";
+import { registerArchiveRequests } from "../projects/archive-requests.ts";
+import { settledQuickChats } from "../conversations/quick-history.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import { CUSTOM_PRESET_ID } from "../terminals/launch.ts";
 import { taskEnvironment } from "../../shared/tasks/tasks.ts";
 import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "../forges/pull-find.ts";
 import { registerKitRequests } from "../conversations/kit.ts";
+import { PROJECT_ENV_WORDS } from "../projects/project-env.ts";
 
 export interface Requests {
   router: IpcRouter;
@@ -162,6 +164,8 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
     send: w.send,
     environment: () => agents.environment(),
+    projectVars: (folder, who) => agents.projectVars(folder, who),
+    taskRootOf: (threadId) => late.ownTasks?.().find((task) => task.threadId === threadId)?.root ?? null,
     dictation,
   });
 }
@@ -240,10 +244,11 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     showBeside: (anchorId, tabId) => new SplitFront({ state, toast: o.toast }).showBeside(anchorId, tabId),
     pasteToTerminal: (sessionId, text, run) => pasteToTerminal(b.paste, sessionId, text, run),
     ownScripts: () => settings.get().ownScripts,
+    projectVars: (folder, who) => agents.projectVars(folder, who),
   };
 }
 
-/** The task handlers over the task services, the forges and the pull finder; the app's own engine is not in this build. */
+/** The task handlers over the task services, the forges and the pull finder; the app's own conversations are told through its engine. */
 function wireTaskHandlers(o: {
   router: IpcRouter;
   env: Readonly<Record<string, string | undefined>>;
@@ -280,8 +285,14 @@ function wireTaskHandlers(o: {
     (error: unknown) => console.warn("[forges] the pull requests asked about could not be read:", messageOf(error)),
   );
   agents.putAway.unshift({ name: "the pull finder", run: async () => finder.stop() });
-  // The app's own engine holds no conversation in this build: nothing is told there.
-  const tellOwn = async (): Promise<boolean> => false;
+  // The app's words to one of its own conversations: whether it holds the conversation.
+  const own = agents.agentEngine;
+  const tellOwn = async (threadId: string, text: string): Promise<boolean> => {
+    if (!own.has(threadId)) return false;
+    await own.send(threadId, { text });
+    return true;
+  };
+  const ownSender = (threadId: string): ((text: string) => Promise<void>) | null => (own.has(threadId) ? (text) => own.send(threadId, { text }) : null);
   const pty = agents.terminals.pty;
   const exits = new ExitWaits();
   pty.onExited((sessionId) => exits.exited(sessionId, pty.get(sessionId)?.exitCode ?? 1));
@@ -292,7 +303,7 @@ function wireTaskHandlers(o: {
   const settling = new Settling({
     state,
     tasks: manager,
-    // The app's own engine is not in this build.
+    // Settling and bringing back an own conversation are engine operations not in this build.
     engine: null,
     hosted: {
       isHosted: (threadId) => hosts.isHosted(threadId),
@@ -313,7 +324,7 @@ function wireTaskHandlers(o: {
           intoProject,
           exitOf: (sessionId) => exits.wait(sessionId),
           closeItem: (itemId) => b.tabActions.closeItem(itemId),
-          env: (one) => taskEnvironment(one),
+          env: async (one, ran) => ({ ...(await agents.projectVars(one.root, ran.name)), ...taskEnvironment(one) }),
         },
         script,
         task,
@@ -351,7 +362,7 @@ function wireTaskHandlers(o: {
       presets: () => settings.presets(),
       openProjects: openProjectsNow,
       threadOfTask: (taskId) => manager.get(taskId)?.threadId ?? null,
-      ownSender: () => null,
+      ownSender,
       writeText: o.writeText,
       toast: w.toast,
     },
@@ -368,7 +379,7 @@ function wireTaskHandlers(o: {
       },
     },
     move: {
-      ownAtWork: () => false,
+      ownAtWork: (threadId) => ownAtWork(own, threadId),
       sessionRuns: (sessionId) => {
         const session = pty.get(sessionId);
         return session !== undefined && session.status !== "exited";
@@ -379,7 +390,7 @@ function wireTaskHandlers(o: {
         if (state.getItem(tabId)?.kind === "agent") state.updateItem(tabId, { cwd: folder });
       },
       intoProject,
-      projectVariables: async (root) => projectVariablesOf(settings.get().projectEnv, root),
+      projectVariables: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
       putAway: (taskId) => settling.putAway(taskId),
     },
     pulls: {
@@ -390,7 +401,7 @@ function wireTaskHandlers(o: {
       confirm: (question) => w.desk.confirmed(question, { at: "window" }),
       ask: async (question) => (await w.desk.ask(question, { at: "window" }))?.action ?? null,
       popupAt: (items, x, y, closed) => w.menuKit.popupAt(items, x, y, closed),
-      ownSender: () => null,
+      ownSender,
       threadFolder: (threadId) => hostFacts(hosts, threadId)?.cwd ?? null,
       openProjects: openProjectsNow,
       presets: () => settings.presets(),
@@ -509,6 +520,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     judgeAwake: () => agents.keepAwake.judge(),
     clearSettled: () => sweepNow(),
     syncDoor: () => agents.syncDoor(),
+    setBlocking: (on) => b.blocker.setEnabled(on),
     tell: (next) => send("settings:changed", next),
     announceScheme: () => w.fanOut.announceScheme(),
   };
@@ -633,8 +645,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   state.onChange(() => passwordServices.wiring.withdrawUnseen(inView));
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
   // The card that macOS kept a device from the app, one up at a time for each kind.
-  const systemRefused = systemRefuser({ ask: (question, about, options) => desk.ask(question, about, options) });
-  router.handle("device:refused", ({ kind }) => systemRefused(kind, { at: "window" }));
+  router.handle("device:refused", ({ kind }) => b.sites.systemRefused(kind, { at: "window" }));
   // The page's answer to the board-writing request; the other board requests wait for the board files.
   router.handle("board:written", ({ left }, { sender }) => {
     const window = windows.ofContents(sender);
@@ -730,6 +741,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     captureSources: (size) => engine.captureSources(["window"], size),
     handles: agents.handles,
     environment: agents.environment,
+    planUsage: () => agents.planUsages.list(),
     send,
     toast,
   });
@@ -799,7 +811,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     changeSettings: change,
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
+    sites: { broker: b.sites.broker, blocker: b.blocker, siteIcons: b.sites.siteIcons },
     clearSettled: () => clearSettled(),
+    settledMenu: (root, groupId) => agents.archiveArea.settledMenu(root, groupId),
     createBoard: () => boardFiles.createBoard(),
     pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {
@@ -881,6 +895,13 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.splitAsk = browserRequests.splitAsk;
   const settling = wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews });
   clearSettled = () => settling.sweepClear();
+  late.settling = settling;
+  registerArchiveRequests(router, {
+    area: agents.archiveArea,
+    state,
+    quickChats: () =>
+      settledQuickChats({ tasks: () => tasks.manager.list(), isQuick: (task) => tasks.manager.isQuick(task), summaries: () => agents.agentEngine.list() }),
+  });
   router.assertComplete();
 
   return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles };

@@ -6,7 +6,6 @@
 import { join } from "node:path";
 import { driverOf } from "../../shared/agent/summary.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { ENV_LINE, type ProjectEnv } from "../../shared/projects/project-env.ts";
 import type { Task, TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { AskingAgent } from "../agent/ask-once.ts";
 import type { Agents } from "./agents.ts";
@@ -26,6 +25,7 @@ import type { LaunchStart } from "../hosts/tabs.ts";
 import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import { TaskNames } from "../tasks/names.ts";
 import { TurnEnds } from "../tasks/turn-ends.ts";
+import { ownAtWork, taskEngineOf, type OwnTasks } from "../conversations/own-engine.ts";
 import { Workflows } from "../tasks/workflows.ts";
 import { taskAgents, type PresetRecord, type TaskAgents } from "../tasks/agents.ts";
 import { TaskManager } from "../tasks/manager.ts";
@@ -33,6 +33,7 @@ import { removeUnnamedOwn } from "../conversations/own-tidy.ts";
 import { restoreTaskConversations } from "../tasks/restore.ts";
 import { closeLeftOverTabs } from "../terminals/restore.ts";
 import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
+import { PROJECT_ENV_WORDS } from "../projects/project-env.ts";
 
 export const TASKS_FILE = "tasks.json";
 export const PROMPTS_FOLDER = "tasks";
@@ -60,6 +61,8 @@ export interface TaskServices {
   teams: Teams<HostedTask>;
   turnEnds: TurnEnds;
   names: TaskNames;
+  /** The tasks as the own engine's turn ends and programs reach them. */
+  ownEnds: OwnTasks;
   /** The list the windows are sent: the store's tasks, then the hosts' conversations' tasks. */
   list(): TaskRecord[];
   /** The agent presets that may be offered to an agent. */
@@ -86,7 +89,7 @@ export interface HostedTask {
 export interface TaskServicesDeps {
   profile: Pick<Profile, "userData" | "state" | "settings" | "stateAside">;
   w: Pick<Windows, "send" | "toast">;
-  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine">;
+  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine" | "projectVars">;
   /** Whether terminal sessions are kept in tmux. */
   persistSessions(): boolean;
   /** Closes a tab of the workspace. */
@@ -97,16 +100,6 @@ export interface TaskServicesDeps {
 function definedOnly(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) if (value !== undefined) out[name] = value;
-  return out;
-}
-
-/** A project's own variables from the settings' lines for its root. */
-export function projectVariablesOf(entries: readonly ProjectEnv[], root: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of entries.find((entry) => entry.root === root)?.env ?? []) {
-    const match = ENV_LINE.exec(line);
-    if (match) out[match[1]!] = match[2]!;
-  }
   return out;
 }
 
@@ -167,8 +160,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     endForGood: (sessionId) => agents.terminals.endForGood(sessionId),
     tasks: { get: (taskId) => manager.get(taskId), changes: (taskId, fresh) => manager.changes(taskId, fresh) },
     hosts,
-    // The app's own engine is not in this build.
-    engine: null,
+    engine: taskEngineOf(agents.agentEngine),
     launch: (start) => agents.hostTabs.launchInT3(start),
     hostedTask: async (threadId) => hostedTaskOf(threadId),
     removeHeartbeat: (id) => schedules?.remove(id),
@@ -180,6 +172,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       removeHeartbeats: (threadId) => schedules?.removeFor(threadId),
       forgetTeam: (threadId) => teamLog?.forget(threadId),
       forgetStage: (threadId) => manager.forgetHostStage(threadId),
+      remove: (threadId) => agents.agentEngine.remove(threadId),
       closeItem: d.closeItem,
     },
   });
@@ -203,10 +196,10 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     startThread: (start) => taskAgentsMade.startThread(start),
     renameThread: (threadId, title) => agents.agentEngine.rename(threadId, title),
     endThread: (threadId) => taskAgentsMade.endThread(threadId),
-    projectEnv: (folder) => projectVariablesOf(settings.get().projectEnv, folder),
+    projectEnv: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
     extrasKept: (title, folders) => w.toast(`${KEPT_WITH_WORK}${title}\u201d: ${folders.join(", ")}`),
-    // Only the app's own conversations are busy or told of a merge; the engine is not in this build.
-    busy: () => false,
+    // Only the app's own conversations are busy or told of a merge.
+    busy: (task) => task.threadId !== null && ownAtWork(agents.agentEngine, task.threadId),
     changed: () => {
       w.send("task:list-changed", list());
       agents.handles.sideWindows.follow("review", reviewTitles());
@@ -241,15 +234,20 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       agents.door.adopt(child.id);
       return { taskId: child.id };
     },
-    // A conversation a host holds is not interrupted from here.
-    stop: () => undefined,
+    // A conversation a host holds is not interrupted from here; an own one is stopped.
+    stop: (taskId) => {
+      const threadId = manager.get(taskId)?.threadId ?? taskId;
+      if (agents.agentEngine.has(threadId)) agents.agentEngine.interrupt(threadId);
+    },
     report: async (threadId, text) => {
-      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+      if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "report" });
+      else await hosts.of(threadId)?.send(threadId, { text, steer: false });
     },
     // A host's task is its conversation.
     tell: async (taskId, text) => {
       const threadId = manager.get(taskId)?.threadId ?? taskId;
-      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+      if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "report" });
+      else await hosts.of(threadId)?.send(threadId, { text, steer: false });
     },
     changed: (all) => w.send("workflows:changed", all),
     turnOf: (taskId) => taskAgentsMade.turnOf(taskId),
@@ -297,8 +295,9 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     openProjects: () => taskAgentsMade.openProjects(),
     // The timeline of turns is the app's own engine's.
     scoreLine: () => null,
-    send: async (threadId, text) => {
-      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+    send: async (threadId, text, from) => {
+      if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "teammate", from });
+      else await hosts.of(threadId)?.send(threadId, { text, steer: false });
     },
     launch: async (start) => {
       const threadId = await agents.hostTabs.launchInT3(childLaunchStart(start));
@@ -345,6 +344,13 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     teams,
     turnEnds,
     names,
+    ownEnds: {
+      ofThread: (threadId) => manager.ofThread(threadId),
+      projectEnv: (root, who) => agents.projectVars(root, who),
+      turnEnded: (taskId, turn) => turnEnds.told(taskId, turn),
+      named: (taskId) => names.turnEnded(taskId),
+      reported: (from, to, text) => void log.add({ lead: teams.leadOf(to), from, to: [to], kind: "report", text }),
+    },
     list,
     offeredProfiles: () => offeredFrom(presets()),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),

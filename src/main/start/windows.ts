@@ -64,6 +64,8 @@ export interface Windows {
   restore: readonly SavedWindow[];
   firstKey: string;
   firstWindow: ChromeWindow;
+  /** Resolves once the first window's page has loaded. */
+  firstLoaded: Promise<void>;
 }
 
 /** The project folders in use: the spaces' project folders and the favorites' folders. */
@@ -206,10 +208,13 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const firstWindow = await kit.makeWindow(firstKey, { bounds: kit.boundsOnScreen(saved?.bounds) });
   windows.noteFront(firstKey);
   firstWindow.life.add(firstWindow.main.onShown(() => mark("window-shown")));
+  let loaded = (): void => undefined;
+  const firstLoaded = new Promise<void>((resolve) => (loaded = resolve));
   const firstLoad = firstWindow.life.add(
     firstWindow.main.page.onLoad(() => {
       firstWindow.life.release(firstLoad);
       kit.firstLoad();
+      loaded();
     }),
   );
 
@@ -236,5 +241,6 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     restore,
     firstKey,
     firstWindow,
+    firstLoaded,
   };
 }

@@ -47,8 +47,6 @@ export interface OwnEngine {
   send(threadId: string, text: string, options: { images?: readonly string[]; after?: number; from?: string | null; beat?: boolean }): Promise<void>;
   /** Removes the conversation for good. */
   remove(threadId: string): Promise<void>;
-  /** Lets the background processes an agent left go. */
-  letProcessesGo(threadId: string): Promise<void>;
 }
 
 /**

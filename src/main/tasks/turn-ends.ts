@@ -62,6 +62,12 @@ export class TurnEnds {
     this.timer = null;
   }
 
+  /** A turn of a task's own conversation ended: told now, and not again by a later look. */
+  told(taskId: string, turn: TurnOf): boolean {
+    this.atWork.delete(taskId);
+    return tellTurnEnd(this.options, taskId, turn);
+  }
+
   /** Looks now (a host told a change); a look under way is joined. */
   look(): Promise<void> {
     this.looking ??= this.lookNow().finally(() => {

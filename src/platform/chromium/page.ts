@@ -15,7 +15,7 @@ import {
   isAppPageUrl,
   type RelayEvent,
 } from "../../shared/ipc/transport.ts";
-import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput } from "../engine.ts";
+import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput, ResourceType } from "../engine.ts";
 import { ChromiumFrames } from "./frames.ts";
 import type { ConsoleError } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
@@ -37,6 +37,16 @@ const DELIVER_PART = `function (id, index, count, part) { globalThis[${JSON.stri
 const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
 /** The addresses of the private origins of the app's schemes, which this page's own session serves. */
 const PRIVATE_ORIGIN = /^https:\/\/[^/?#]+\.invalid\//i;
+/** The engine's resource types as requests name what they load. */
+const RESOURCE_TYPES: Readonly<Record<string, ResourceType>> = {
+  Stylesheet: "stylesheet", Image: "image", Media: "media", Font: "font", Script: "script", XHR: "xhr", Fetch: "xhr",
+  EventSource: "xhr", Ping: "ping", CSPViolationReport: "ping", WebSocket: "webSocket",
+};
+
+function resourceTypeOf(engineType: string, mainFrame: boolean): ResourceType {
+  if (engineType === "Document") return mainFrame ? "mainFrame" : "subFrame";
+  return RESOURCE_TYPES[engineType] ?? "other";
+}
 /** The longest a load is waited for before it counts as failed. */
 const LOAD_TIMEOUT_MS = 30_000;
 /** The protocol's drag operation of a copy, as a drop of files from outside offers it. */
@@ -239,7 +249,11 @@ export class ChromiumPage implements EnginePage {
     // Every request is paused: the private origins' are served; the others go on, and their
     // challenges (a session proxy's) are answered here, as only a client that pauses them can.
     cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId, redirectedRequestId }) => {
-      if (!PRIVATE_ORIGIN.test(request.url)) return void cdp.send("Fetch.continueRequest", { requestId }).catch(unlessGone("engine", "a request could not go on"));
+      if (!PRIVATE_ORIGIN.test(request.url)) {
+        const details = { url: request.url, method: request.method, pageId: this.id, resourceType: resourceTypeOf(resourceType, frameId === this.mainFrame) };
+        if (this.session.watchedCancels(details)) return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
+        return void cdp.send("Fetch.continueRequest", { requestId }).catch(unlessGone("engine", "a request could not go on"));
+      }
       if (resourceType === "Document" && frameId === this.mainFrame && !this.documentAllowed(request.url, redirectedRequestId !== undefined, setup)) {
         console.warn(`[engine] page #${this.id} was kept from a page of the app's schemes it was not sent to: ${addressForLog(appUrl(request.url, this.session.schemes))}`);
         return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));

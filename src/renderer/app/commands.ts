@@ -85,6 +85,8 @@ export interface CommandViews {
   newBookmarkFolder?(): void;
   /** The task desk's card for a new task, with no project chosen. */
   newTask?(): void;
+  /** The right side bar's New Project card, with no host named. */
+  newProject?(): void;
   /** The reply strip: ⌘J and ⇧⌘J, false when there is nothing to offer. */
   replyBar?: { summon(): boolean; readWhole(): boolean };
   /** The side sheets: the shape the store asks for, and the toggle. */
@@ -156,6 +158,8 @@ export class Commands {
         return head.openDashboard(true, false);
       case "new-agent":
         return this.views.newTask?.();
+      case "new-project":
+        return this.views.newProject?.();
       case "new-quick-chat":
         if (this.options.isLive("quick-chat:new")) {
           this.options.api.invoke("quick-chat:new").catch((error: unknown) => console.warn("[window] a quick chat could not be made:", error));

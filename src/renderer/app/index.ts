@@ -2,6 +2,9 @@
 // colour scheme, builds the store and the page's elements, mounts them, subscribes to what the
 // main process sends and then asks for the state to draw. Nothing is built later and nothing is
 // torn down. Views of subsystems not built yet take their places in this order as they land.
+import { isHostId, type HostId } from "../../shared/hosts/agent-hosts.ts";
+import { SimulatorPanel } from "../components/simulator/panel.ts";
+import { attachTo } from "../components/conversation/attachments.ts";
 import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS } from "../../shared/ipc/constants.ts";
 import { SIDEBAR_MODES } from "../../shared/settings/settings.ts";
 import { itemTitle, type Snapshot } from "../../shared/workspace/workspace.ts";
@@ -265,6 +268,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const botPageLate: { host: BotPageHost | null } = { host: null };
   const sidebarLate: { sidebar: Sidebar | null } = { sidebar: null };
   const reviewLate: { review: TaskReview | null } = { review: null };
+  // The right side bar's New Project card, which the task desk (built before it) opens.
+  const newProjectLate: { open: ((hostId: HostId | null, made: (project: { root: string; added: readonly HostId[] }) => void) => void) | null } = {
+    open: null,
+  };
   const stageWiring = stageCallbacks({
     store,
     api,
@@ -402,6 +409,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     homeDir: () => values.homeDir ?? null,
     toDashboard: () => head.openDashboard(true, false),
     glide: (box) => conversations.glideFrom(box),
+    newProject: (hostId, made) => newProjectLate.open?.(hostId, made),
   });
   followDeskHandOffs({ api, mounted: taskDesk, warn: (what) => console.warn(what) });
 
@@ -440,11 +448,28 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       find: () => sidebarLate.sidebar?.showFind(),
       saved: (name, id) => head.toast(SAVED + name, { part: id }),
       pathForFile: (file) => api.pathForFile(file),
+      // The iOS Simulator drawer is offered on the Mac alone, where Xcode's simctl may be.
+      ...(platform === "darwin" && live("simulator:devices") ? { simulator: () => panels.togglePanel("simulator") } : {}),
     },
     api,
     isLive: live,
     deskShown: () => store.state.panel === "tasks",
   });
+  if (platform === "darwin" && live("simulator:devices")) {
+    const simulatorElement = h("div", { class: "drawer-view", hidden: true });
+    skeleton.drawer.append(simulatorElement);
+    const simulator = new SimulatorPanel(simulatorElement, {
+      invoke: (channel, payload) => api.invoke(channel, payload),
+      report: head.report,
+      attach: (mediaType, data) => {
+        const item = store.activeItem();
+        if (item?.kind !== "agent") return false;
+        attachTo(conversations, item.id, mediaType, data);
+        return true;
+      },
+    });
+    panels.views.set("simulator", { element: simulatorElement, opened: () => simulator.opened(), closed: () => simulator.closed() });
+  }
   conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations), ...extrasHalf(conversations), ...linesHalf(conversations) };
   followHandOvers(api, conversations, {
     toast: (words) => head.toast(words),
@@ -546,7 +571,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   let waiting: ReadonlySet<string> | null = null;
   let lastWaitCount = -1;
   const actions = { ...baseActions, ...terminalFinds, openBotPage: botPage.open, openBotChat, waitingConversations: () => waiting };
-  const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
+  const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin", homeDir: () => values.homeDir ?? null };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   sidebarLate.sidebar = sidebar;
   // The right side's Inbox count is the window's, which the main process shows on the dock.
@@ -564,6 +589,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   projects.kept.loadPresets();
   const rightList = new RightList(projects);
   projects.list = rightList;
+  newProjectLate.open = (hostId, made) => rightList.showNewProject(hostId, (project) => made({ root: project.root, added: project.added.filter(isHostId) }));
   // The left list's conversations show their cards too; each drawing keeps or takes the card.
   const leftCards = new AgentCards(sidebar);
   leftCards.install(sidebar.listEl);
@@ -714,6 +740,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   commands.views.conversations = conversations;
   commands.views.replyBar = replies;
   commands.views.newTask = () => taskDesk.newTask();
+  commands.views.newProject = () => rightList.showNewProject(null);
   if (terminals) commands.views.terminals = terminals;
   if (boards) commands.views.boards = boards;
   commands.views.showFind = () => (store.state.panel === "settings" ? settings.focusFind() : sidebar.showFind());
@@ -792,6 +819,18 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   api.on("settings:changed", keptSettings);
   api.on("settings:changed", (settings) => pass.projectPages?.settingsChanged(settings));
+  // A lead's team, a folder's wiki or its evals changed in the main process: the project pages read them again.
+  const pageEvents = [
+    ["teams:log", "lead", (lead: string) => pass.projectPages?.teamChanged(lead)],
+    ["wiki:written", "folder", (folder: string) => pass.projectPages?.wikiWritten(folder)],
+    ["evals:changed", "folder", (folder: string) => pass.projectPages?.evalsChanged(folder)],
+  ] as const;
+  for (const [channel, field, follow] of pageEvents) {
+    api.on(channel, (message) => {
+      const named = (message as Record<string, unknown> | null)?.[field];
+      if (typeof named === "string") follow(named);
+    });
+  }
   api.on("task:edit-labels", (message) => {
     const itemId = (message as { itemId?: unknown } | null)?.itemId;
     if (typeof itemId === "string") projects.kept.startLabels(itemId);

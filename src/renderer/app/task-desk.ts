@@ -26,6 +26,8 @@ export interface TaskDeskOptions {
   /** Lets the new conversation's field come from the desk's field box. */
   glide?(box: Box): void;
   frame?: (run: () => void) => void;
+  /** Opens the New Project card for a host, telling `made` once a host took the project. */
+  newProject?(hostId: HostId | null, made: (project: { root: string; added: readonly HostId[] }) => void): void;
 }
 
 export interface MountedDesk {
@@ -51,6 +53,7 @@ export function mountTaskDesk(options: TaskDeskOptions): MountedDesk {
       },
       glide: (box) => options.glide?.(box),
       homeDir: options.homeDir,
+      ...(options.newProject ? { newProject: options.newProject } : {}),
       close: (byEscape) => {
         if (store.state.panel !== "tasks") return;
         if (byEscape && fromDashboard && options.toDashboard) options.toDashboard();

@@ -4,6 +4,10 @@
 
 /** The longest line of an answer a notice shows. */
 export const NOTIFY_SAID_MAX = 90;
+/** The longest body of a desktop notice of one of the app's own conversations. */
+export const NOTICE_BODY_MAX = 140;
+/** The heads of a notice's body, by why the conversation wants the user. */
+const NOTICE_HEADS = { request: "Asks you · ", failed: "Stopped · ", done: "Finished · " } as const;
 /** The keys of a JSON object that hold its saying, in the order they are tried. */
 export const SAYING_KEYS: readonly string[] = ["message", "text", "summary", "title", "answer", "result"];
 /** How deep lists within lists are searched for a saying. */
@@ -107,4 +111,14 @@ export function attentionWords(why: string, facts: AttentionFacts): string {
     why === "request" ? ["Asks you", facts.ask] : why === "failed" ? ["Stopped", facts.failed] : ["Finished", facts.said];
   const more = plainLine(about ?? "");
   return more === "" ? head : `${head}: ${more}`;
+}
+
+/**
+ * The body of a desktop notice of one of the app's own conversations: "Asks you · " and what it
+ * asks, "Stopped · " and why it failed, or "Finished · " and the first plain line of what it said
+ * last, the whole cut to 140 characters.
+ */
+export function noticeWords(why: "request" | "failed" | "done", facts: AttentionFacts): string {
+  const about = why === "request" ? (facts.ask ?? "") : why === "failed" ? (facts.failed ?? "") : (plainLines(facts.said ?? "")[0] ?? "");
+  return (NOTICE_HEADS[why] + about.replace(BLANKS, " ").trim()).slice(0, NOTICE_BODY_MAX);
 }

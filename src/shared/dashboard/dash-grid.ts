@@ -1,12 +1,16 @@
 // The board's grid: 1 to 12 columns of equal rows, the span each size takes on it, packing an
-// order of parts, refitting kept spots at another column count, and landing a dropped part. Pure
-// functions over plain records; each gives new records.
+// order of parts, refitting kept spots at another column count, and landing a dropped part; and
+// the window's side of it: how the board fits a width, the size a dragged corner lands on, a size
+// stepped by keys, and whether a span is free at a spot. Pure functions over plain records; each
+// gives new records.
+import { WIDGET_SIZES } from "../ipc/app-requests.ts";
 import type { WidgetSize } from "./widgets.ts";
 
 export const COLUMNS_MAX = 12;
 export const ROWS_MAX = 400;
 const ROW_LAST = ROWS_MAX - 1;
-export const SIZE_ORDER: readonly WidgetSize[] = Object.freeze(["S", "M", "L", "W", "XL"]);
+/** The sizes from the smallest, as the contract lists them. */
+export const SIZE_ORDER: readonly WidgetSize[] = WIDGET_SIZES;
 /** The span of each size at full width. */
 export const SIZE_SPAN: Readonly<Record<WidgetSize, Span>> = Object.freeze({
   S: Object.freeze({ cols: 1, rows: 1 }),
@@ -15,6 +19,19 @@ export const SIZE_SPAN: Readonly<Record<WidgetSize, Span>> = Object.freeze({
   W: Object.freeze({ cols: 4, rows: 1 }),
   XL: Object.freeze({ cols: 4, rows: 2 }),
 });
+
+export const SIZE_NAMES: Readonly<Record<WidgetSize, string>> = Object.freeze({
+  S: "Small", M: "Medium", L: "Large", W: "Wide", XL: "Extra Large",
+});
+/** The board units down one grid row. */
+export const ROW_UNITS = 8;
+/** The narrowest column drawn at full size, and the widest drawn, in px. */
+export const COLUMN_LEAST = 200;
+export const COLUMN_MOST = 420;
+/** The smallest zoom at which a board keeps its arranged columns. */
+export const ZOOM_LEAST = 0.7;
+/** The column widths, in px, at which rows keep the style's own height. */
+export const ROW_EVEN = Object.freeze({ least: 240, most: 360 });
 
 export interface Spot {
   readonly col: number;
@@ -161,4 +178,82 @@ export function place(cells: Readonly<Cells>, id: string, at: Spot, span: Span, 
     settled.push(cell);
   }
   return next;
+}
+
+/** How the board is drawn at a width. */
+export interface BoardFit {
+  /** The columns drawn. */
+  readonly columns: number;
+  /** A column's pitch in px, its gutter included. */
+  readonly cell: number;
+  /** The factor the whole board is drawn smaller by (1: not at all). */
+  readonly zoom: number;
+  /** The factor the style's row height is scaled by. */
+  readonly rows: number;
+  /** The columns are at their widest, and the board is centred. */
+  readonly capped: boolean;
+  /** The arranged count does not fit, and the count the width holds is drawn. */
+  readonly reflowed: boolean;
+}
+
+/** How many columns a width holds: 1 below two, else an even count of at least 200 px each, at most 12. */
+export function columnsFor2(width: number, gutter = 0): number {
+  if (!(width > 0)) return 1;
+  const n = Math.min(COLUMNS_MAX, Math.floor((width + gutter) / (COLUMN_LEAST + gutter)));
+  return n < 2 ? 1 : n - (n % 2);
+}
+
+/** The row factor of a column pitch: rows grow with columns wider than 360 px and shrink below 240 (to 200 at most). */
+function rowFactor(pitch: number): number {
+  if (pitch < ROW_EVEN.least) return Math.max(COLUMN_LEAST, pitch) / ROW_EVEN.least;
+  if (pitch > ROW_EVEN.most) return pitch / ROW_EVEN.most;
+  return 1;
+}
+
+/**
+ * The board's fit to a width (the page's inner width plus one gutter): the arranged count kept
+ * while its columns are at most 420 px, at least 200 px, or zoomed no smaller than 0.7; else the
+ * count the width holds.
+ */
+export function boardFit(width: number, gutter: number, arranged?: number | null): BoardFit {
+  const holds = columnsFor2(width - gutter, gutter);
+  const columns = clamp(Math.trunc(arranged ?? holds) || 1, 1, COLUMNS_MAX);
+  const fitted = (cell: number, zoom: number, capped = false, reflowed = false, drawn = columns): BoardFit =>
+    ({ columns: drawn, cell, zoom, rows: rowFactor(cell), capped, reflowed });
+  if (!(width > 0)) return { columns, cell: COLUMN_LEAST, zoom: 1, rows: 1, capped: false, reflowed: false };
+  const each = width / columns;
+  if (each > COLUMN_MOST) return fitted(COLUMN_MOST, 1, true);
+  if (each >= COLUMN_LEAST || columns === 1) return fitted(each, 1);
+  const zoom = each / COLUMN_LEAST;
+  if (zoom >= ZOOM_LEAST) return fitted(COLUMN_LEAST, zoom);
+  return fitted(width / holds, 1, false, true, holds);
+}
+
+/** The offered size whose span at the board's columns is nearest the dragged columns and rows; the earlier in size order on a tie. */
+export function nearestSize(offered: readonly WidgetSize[], cols: number, rows: number, columns: number): WidgetSize {
+  let best: WidgetSize = offered[0] ?? "M";
+  let cost = Infinity;
+  for (const size of SIZE_ORDER) {
+    if (!offered.includes(size)) continue;
+    const span = spanIn(size, columns);
+    const here = Math.abs(span.cols - cols) + Math.abs(span.rows - rows);
+    if (here < cost) [best, cost] = [size, here];
+  }
+  return best;
+}
+
+/** The offered size `by` steps from the given one in size order; the first offered when it is not offered; null past either end. */
+export function stepSize(offered: readonly WidgetSize[], size: WidgetSize, by: number): WidgetSize | null {
+  const sizes = SIZE_ORDER.filter((one) => offered.includes(one));
+  const at = sizes.indexOf(size);
+  if (at < 0) return sizes[0] ?? null;
+  return sizes[at + by] ?? null;
+}
+
+/** Whether the span, made whole, stands at the spot inside the board and on no cell but those passed over. */
+export function isFree(cells: Readonly<Cells>, spot: Spot, span: Span, columns: number, passOver: readonly string[] = []): boolean {
+  const room = within(span, columns);
+  const cell: Cell = { col: spot.col, row: spot.row, cols: room.cols, rows: room.rows };
+  if (cell.col < 0 || cell.row < 0 || cell.col + cell.cols > wholeColumns(columns)) return false;
+  return Object.keys(cells).every((id) => passOver.includes(id) || !cellsOverlap(cell, cells[id]));
 }

@@ -1,16 +1,23 @@
 // Stock prices asked of the user's AI: the symbol form, the periods and where they start, the words
 // of the ask and the answer's shape, the strict read of the answer, the closes a widget keeps between
-// reads, whether they cover a period, and the series a stocks widget draws. Days and months are UTC.
+// reads, whether they cover a period, and the series a stocks widget draws; the symbols a user
+// types, and one ticker row's line and change. Days and months are UTC.
 // Pure; `parseAiQuotes` and `datedCloses` throw a sentence that refuses the whole answer.
+import { CHART_PERIODS } from "../ipc/app-requests.ts";
 
 export const QUOTES_MAX = 8;
 /** The least time between two reads of a quotes source. */
 export const QUOTES_FLOOR = 900_000;
 export const QUOTES_FLOOR_SAYS = "15 minutes";
-export const QUOTE_PERIODS = Object.freeze(["1W", "1M", "3M", "1Y", "5Y", "MAX"] as const);
+export const QUOTE_PERIODS = CHART_PERIODS;
 export type QuotePeriod = (typeof QUOTE_PERIODS)[number];
 export const DEFAULT_PERIOD: QuotePeriod = "3M";
 export const PERIOD_SAYS: Readonly<Record<QuotePeriod, string>> = Object.freeze({ "1W": "1W", "1M": "1M", "3M": "3M", "1Y": "1Y", "5Y": "5Y", MAX: "Max" });
+/** What a change over each period is measured against, in words. */
+export const PERIOD_WORDS: Readonly<Record<QuotePeriod, string>> = Object.freeze({
+  "1W": "over a week", "1M": "over a month", "3M": "over three months", "1Y": "over a year", "5Y": "over five years",
+  MAX: "over all the years read",
+});
 /** The most daily closes asked for and kept, and the age in days past which one is dropped. */
 export const DAILY_MAX = 400;
 /** The most monthly closes asked for and kept. */
@@ -25,7 +32,10 @@ const DAY_MS = 86_400_000;
 const WEEK_DAYS = 7;
 const MONTHS_BACK: Readonly<Record<string, number>> = Object.freeze({ "1M": 1, "3M": 3, "1Y": 12, "5Y": 60 });
 const MONTHLY_PERIODS: ReadonlySet<QuotePeriod> = new Set(["5Y", "MAX"]);
-const SYMBOL = /^\^?[A-Z0-9][A-Z0-9.=-]{0,14}$/;
+/** A symbol: an optional "^", a capital or digit, then up to 14 of capitals, digits, ".", "=" and "-" (never two dots in a row). */
+export const SYMBOL = /^\^?[A-Z0-9][A-Z0-9.=-]{0,14}$/;
+/** Where typed symbols part: white space, commas, semicolons and the ideographic comma. */
+const SYMBOL_BREAKS = /[\s,;\u3001]+/;
 const REAL_DAY = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 const REAL_MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 const CURRENCY = /^[A-Z]{3}$/;
@@ -33,6 +43,8 @@ const YEAR_FROM = 1900;
 const TIME_TEXT_MAX = 40;
 const SAID_SYMBOL_MAX = 16;
 const BASE_SAYS = "previous close";
+const SINCE_CLOSE = "since the previous close";
+const SINCE_OPEN = "since the open";
 const KEPT_WHAT = "a kept symbol";
 
 export type Pair = readonly [string, number];
@@ -309,9 +321,12 @@ export function periodOf(history: QuoteHistory, period: QuotePeriod, now: number
   if (kept.length === 0) return null;
   const points = kept.map(([x, y]) => ({ x, y }));
   if (points.length < 2) return { points };
-  const first = points[0].y;
-  const change = Math.floor(((points[points.length - 1].y - first) / first) * 10_000 + 0.5) / 100;
-  return { points, change };
+  return { points, change: percentOf(points[points.length - 1].y, points[0].y) };
+}
+
+/** The change from a base to a price in per cent, two decimals, halves up. */
+function percentOf(last: number, base: number): number {
+  return Math.floor(((last - base) / base) * 10_000 + 0.5) / 100;
 }
 
 /** The series of a read and each symbol's new history. */
@@ -335,4 +350,62 @@ export function quoteSeries(
 /** Whether every symbol of a read that has a price holds the period. */
 export function seriesCovers(data: Pick<QuotesData, "series">, period: QuotePeriod, now: number): boolean {
   return data.series.every((row) => row.last === undefined || covers(row.history, period, now));
+}
+
+/** The symbols of a typed text, at most 8, each once; the words not taken, as typed. */
+export function symbolsFrom(typed: string): { symbols: string[]; skipped: string[] } {
+  const symbols: string[] = [];
+  const skipped: string[] = [];
+  for (const word of typed.split(SYMBOL_BREAKS)) {
+    if (word === "") continue;
+    const symbol = cleanSymbol(word);
+    if (symbol === null || symbols.length >= QUOTES_MAX) skipped.push(word);
+    else if (!symbols.includes(symbol)) symbols.push(symbol);
+  }
+  return { symbols, skipped };
+}
+
+/** What a ticker row holds: the series of a stocks widget's data. */
+export interface TickerInput {
+  readonly label: string;
+  readonly points: readonly { readonly x: string; readonly y: number | null }[];
+  readonly last?: number;
+  readonly base?: number;
+  readonly baseSays?: string;
+  readonly currency?: string;
+  readonly history?: QuoteHistory;
+}
+
+/** One ticker row's line: the prices drawn, oldest first, the change, what it is measured against, and whether the period is held. */
+export interface TickerLine {
+  readonly values: number[];
+  readonly change: number | null;
+  readonly since: string;
+  readonly held: boolean;
+}
+
+/** The change from the base to the last price in per cent, two decimals; null without both or with a base not above 0. */
+export function changeOf(row: Pick<TickerInput, "last" | "base">): number | null {
+  const { last, base } = row;
+  if (typeof last !== "number" || !Number.isFinite(last) || typeof base !== "number" || !(base > 0)) return null;
+  return percentOf(last, base);
+}
+
+/** A row's line over a period: from its kept closes when it has a history, else from its points and base. */
+export function tickerRow(row: TickerInput, period: QuotePeriod, now: number): TickerLine {
+  if (row.history !== undefined) {
+    const closes = periodOf(row.history, period, now);
+    return {
+      values: closes?.points.map((point) => point.y) ?? [],
+      change: closes?.change ?? null,
+      since: PERIOD_WORDS[period],
+      held: closes !== null,
+    };
+  }
+  return {
+    values: row.points.flatMap((point) => (typeof point.y === "number" && Number.isFinite(point.y) ? [point.y] : [])),
+    change: changeOf(row),
+    since: row.baseSays === BASE_SAYS ? SINCE_CLOSE : SINCE_OPEN,
+    held: true,
+  };
 }

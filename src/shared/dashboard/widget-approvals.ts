@@ -1,8 +1,7 @@
 // What a widget must be allowed before it reaches beyond the app: each source's approval key, a
 // spec's keys and model-run record with its hash, the question the widget's face asks, and the
 // two clock rules of its refresh (the next daily read, whether a moment lies within its hours).
-import type { Tools } from "./widget-sources.ts";
-import { EVERY_SAYS, type Pace, type WidgetProjects, type WidgetSource, type WidgetSpec } from "./widgets.ts";
+import { EVERY_SAYS, modelRunsOf, reachOf, type Pace, type WidgetProjects, type WidgetSource, type WidgetSpec } from "./widgets.ts";
 
 const AI_KEY = "ai:dashboard";
 const FNV_START = 0x811c9dc5;
@@ -64,7 +63,6 @@ export function runHash(text: string): string {
 }
 
 const projectsKey = (projects: WidgetProjects) => (projects.mode === "chosen" ? projects.chosen.join(",") : projects.mode);
-const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A spec's approval keys, each once, and the approval record of its model runs (null without one or without a model). */
 export function permissionsOf(spec: WidgetSpec): Permissions {
@@ -73,13 +71,9 @@ export function permissionsOf(spec: WidgetSpec): Permissions {
     const key = approvalOf(source);
     if (key !== null) keys.add(key);
   }
-  const runs: { prompt: string; tools: Tools }[] = [
-    ...spec.sources.filter((source) => source.kind === "agent").map((source) => ({ prompt: String(source.prompt), tools: source.tools as Tools })),
-    ...spec.transform.filter((step) => step.step === "summarise").map((step) => ({ prompt: String(step.prompt), tools: (step.tools ?? "none") as Tools })),
-  ];
+  const runs = modelRunsOf(spec);
   if (runs.length === 0) return { keys: [...keys], model: null };
-  const hosts = [...new Set(runs.flatMap((run) => (run.tools === "none" ? [] : run.tools.web ?? [])))].sort(byCodeUnits);
-  const files = runs.some((run) => run.tools !== "none" && run.tools.files === "projects");
+  const { hosts, files } = reachOf(runs);
   for (const host of hosts) keys.add(`host:${host}`);
   if (files) keys.add(`files:${projectsKey(spec.projects)}`);
   const model = spec.model;

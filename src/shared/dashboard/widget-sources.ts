@@ -3,7 +3,7 @@
 // reads this version reads.
 import { LINKS_MAX } from "../ipc/app-requests.ts";
 import { ABSENT, Checker, SOURCE_ID, WIDGET_ID, has, once, own, codeLike } from "./widget-rules.ts";
-import { NOTE_MAX, SOURCE_KINDS, TEST_KIND, type SourceKind, type WidgetSource } from "./widgets.ts";
+import { NOTE_MAX, SOURCE_KINDS, TEST_KIND, type SourceKind, type Tools, type WidgetSource } from "./widgets.ts";
 
 /** The fields of each kind in their normalised order, and which are required. */
 const FIELDS: Readonly<Record<SourceKind, { fields: readonly string[]; required: readonly string[] }>> = {
@@ -120,8 +120,6 @@ export function checkUrl(checker: Checker, value: unknown, path: string): string
   if (codeLike(value)) return checker.fail("code", path, "plain text only");
   return url.href;
 }
-
-export type Tools = "none" | { readonly web?: readonly string[]; readonly files?: "projects" };
 
 /** The tools of a model's run: "none", or the hosts of its web tool and its projects' files. */
 export function checkTools(checker: Checker, raw: unknown, path: string): Tools | undefined {

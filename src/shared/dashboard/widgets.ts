@@ -1,6 +1,7 @@
 // What both sides of the dashboard read about a widget: the spec's tag and record types, the
 // paces, the source kinds' reading rules, the limits of shaped data, the Launcher's sizes, and the
-// values derived from a checked spec (its floor, interval, stale age and triggers).
+// values derived from a checked spec (its floor, interval, stale age and triggers, the kind word of
+// its form, what its model runs reach and what it costs a day).
 import { REFRESH_PACES, WIDGET_SIZES } from "../ipc/app-requests.ts";
 
 export const WIDGET_SPEC = "pevra.widget/1";
@@ -26,6 +27,17 @@ export const LIMITS = Object.freeze({
 });
 /** A week in ms: the longest stale age. */
 export const WEEK_MS = 604_800_000;
+/** The tokens one model run is reckoned to use when its cap allows more. */
+export const RUN_ESTIMATE = 24_000;
+/** The kind word of each form, as a widget's back and a proposal name it. */
+export const FORM_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  number: "Figure", sparkline: "Figure", meter: "Meter", bars: "Ranking", "stacked-bar": "Ranking", columns: "Trend",
+  "stacked-columns": "Trend", line: "Trend", area: "Trend", heatmap: "Matrix", "status-grid": "Matrix", table: "Table", list: "List",
+  text: "Digest",
+});
+const DAY_MS = 86_400_000;
+const YOUR_AI = "your AI";
+const MCP_READER = "mcp ";
 
 /** Every form a key may have that the user allows, from its first character to its last. */
 export const APPROVAL_KEY =
@@ -109,6 +121,9 @@ export interface ModelCaps {
   readonly tokensPerDay: number;
 }
 
+/** The tools of a model's run: none, or the hosts its web tool may fetch and the projects' files. */
+export type Tools = "none" | { readonly web?: readonly string[]; readonly files?: "projects" };
+
 export type Effort = "low" | "medium" | "high";
 export type WidgetModel =
   | { readonly use: "none" }
@@ -162,6 +177,30 @@ export interface WidgetSpec {
   readonly words?: { readonly empty?: string };
 }
 
+/** The shaped data of a widget's last good read, by its `shape`, stamped `at`. */
+export type WidgetData = { readonly shape: string; readonly at?: string; readonly [field: string]: unknown };
+
+/** One widget's state as the service tells the window. */
+export interface WidgetState {
+  readonly id: string;
+  readonly data: WidgetData | null;
+  /** When it was last read well, ms, or null. */
+  readonly at: number | null;
+  readonly reading: boolean;
+  readonly error: string | null;
+  readonly why: "closed" | "slept" | null;
+  /** The first approval it still needs. */
+  readonly ask: { readonly key: string; readonly says: string } | null;
+  readonly notes: readonly string[];
+  /** What macOS refuses the agenda. */
+  readonly access: {
+    readonly service: "reminders" | "calendars";
+    readonly status: "not-determined" | "restricted" | "denied" | "write-only";
+  } | null;
+  /** A change pressed on a to-do or calendar widget that failed. */
+  readonly wrote: { readonly says: string; readonly at: number } | null;
+}
+
 /** A source's floor: the least time between two of its reads, and the words that say it. */
 export function floorOfSource(source: Pick<WidgetSource, "kind">): { ms: number; says: string } {
   const rules = KINDS[source.kind];
@@ -184,6 +223,67 @@ export function intervalOf(spec: Pick<WidgetSpec, "sources" | "model" | "refresh
 export function staleAfterOf(spec: Pick<WidgetSpec, "sources" | "model" | "refresh">): number {
   if (spec.refresh.staleAfter !== undefined) return spec.refresh.staleAfter;
   return 2 * intervalOf(spec);
+}
+
+/** The kind word of a form ("Figure", "Trend", …); null for a form this version does not draw. */
+export function typeOfForm(form: string): string | null {
+  return Object.hasOwn(FORM_TYPES, form) ? FORM_TYPES[form] : null;
+}
+
+/** One run a widget asks of a model: its prompt and tools. */
+export interface ModelRun {
+  readonly prompt: string;
+  readonly tools: Tools;
+}
+
+/** The model runs a widget asks for: one per agent source, then one per summarise step. */
+export function modelRunsOf(spec: Pick<WidgetSpec, "sources" | "transform">): ModelRun[] {
+  return [
+    ...spec.sources.filter((source) => source.kind === "agent").map((source) => ({ prompt: String(source.prompt), tools: source.tools as Tools })),
+    ...spec.transform.filter((step) => step.step === "summarise").map((step) => ({ prompt: String(step.prompt), tools: (step.tools ?? "none") as Tools })),
+  ];
+}
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** What the runs may reach: the web hosts their tools may fetch, sorted and each once, and whether any reads the projects' files. */
+export function reachOf(runs: readonly ModelRun[]): { hosts: string[]; files: boolean } {
+  const hosts = [...new Set(runs.flatMap((run) => (run.tools === "none" ? [] : run.tools.web ?? [])))].sort(byCodeUnits);
+  return { hosts, files: runs.some((run) => run.tools !== "none" && run.tools.files === "projects") };
+}
+
+/** A widget's reads a day: web fetches, reads by whom (a program, "your AI" or "mcp <server>"), model runs and their tokens. */
+export interface DayCost {
+  readonly fetches: number;
+  readonly reads: readonly { readonly by: string; readonly n: number }[];
+  readonly runs: number;
+  readonly tokensPerDay: { readonly low: number; readonly high: number } | null;
+}
+
+/** What a widget costs a day at its interval: its sources' reads and, with a model, its runs held to their caps. */
+export function costOf(spec: Pick<WidgetSpec, "sources" | "model" | "refresh" | "transform">): DayCost {
+  const interval = intervalOf(spec);
+  const each = Number.isFinite(interval) ? Math.floor(DAY_MS / interval) : 0;
+  const reads = new Map<string, number>();
+  const add = (by: string) => reads.set(by, (reads.get(by) ?? 0) + each);
+  let fetches = 0;
+  for (const source of spec.sources) {
+    if (source.kind === "program") add(String(source.program));
+    else if (source.kind === "quotes") add(YOUR_AI);
+    else if (source.kind === "web") fetches += each;
+  }
+  for (const source of spec.sources) if (source.kind === "mcp") add(`${MCP_READER}${String(source.server)}`);
+  const listed = [...reads].map(([by, n]) => ({ by, n }));
+  const model = spec.model;
+  if (model.use === "none") return { fetches, reads: listed, runs: 0, tokensPerDay: null };
+  const { caps } = model;
+  const runs = Math.min(each, caps.runsPerDay);
+  const high = Math.min(caps.tokensPerDay, runs * caps.tokensPerRun);
+  const estimate = Math.min(caps.tokensPerRun, RUN_ESTIMATE) * runs;
+  const reach = reachOf(modelRunsOf(spec));
+  const wide = reach.hosts.length > 0 || reach.files;
+  const low = Math.round(Math.min(estimate, high) / (wide ? 2 : 1));
+  return { fetches, reads: listed, runs, tokensPerDay: { low, high } };
 }
 
 /** The triggers a widget is read on: its refresh's own, else each of its sources' kinds' in source order, each once. */
@@ -209,7 +309,6 @@ export const READ_TIMEOUT_MS = 90_000;
 export const READ_TIMEOUT_SAYS = "It took too long to answer";
 /** The source kinds whose reads reach another program or service: a widget with one of them is heavy. */
 export const HEAVY_KINDS: ReadonlySet<SourceKind> = new Set<SourceKind>(["program", "web", "mcp", "agent", "quotes"]);
-const DAY_MS = 86_400_000;
 
 /** One line of the Activity. */
 export interface ActivityEntry {

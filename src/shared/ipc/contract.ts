@@ -19,12 +19,6 @@ import { familyOf, type RequestEntry, type RequestTable, type SenderRule } from 
  */
 export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   dashboard: "the dashboard engine",
-  // The workspace: the browser wiring over the workspace model and the tab manager.
-  archive: "the archive area's wiring",
-  // Pages and sites.
-  site: "the permission broker and the tracker blocker",
-  permission: "the permission broker",
-  blocker: "the tracker blocker",
   // The small windows.
   picker: "the send picker",
   send: "the send picker",

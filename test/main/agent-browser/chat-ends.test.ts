@@ -34,6 +34,7 @@ async function own(t: { after(fn: () => unknown): void }) {
     }
     if (options.running) {
       live.session = { send: () => undefined, interrupt: () => void interrupts.push(thread.id), answer: () => undefined, setAccess: () => true, setModel: () => true, stop: () => undefined };
+      engine.apply(live, { type: "turn-started", turn: `turn-${thread.id}`, at: 1, before: null });
     }
     return thread.id;
   };

@@ -98,3 +98,32 @@ test("a kept run's turn is left to the keeper at quit, and after the run ends th
   const last = again.thread(id)!.turns.at(-1)!;
   assert.deepEqual([last.status, last.error], ["failed", ENGINE_STARTS_NOTHING]);
 });
+
+test("a quit that stops kept runs too waits for each stop, notes the run's conversation and drops its kept mark", async () => {
+  const dir = await engineFolder();
+  const id = "22222222-2222-4222-8222-222222222222";
+  await writeConversation(dir, workingThread(id), { run: "run-2", n: 5 });
+  const { driver } = recordingDriver("claude", true);
+  const steps: string[] = [];
+  const withKept = {
+    ...driver,
+    adopt: (options: AdoptOptions) => ({
+      ...driver.adopt!(options),
+      stop: () => void steps.push("stop"),
+      stopAndWait: async () => {
+        steps.push("asked");
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        steps.push("stopped");
+      },
+      kept: { run: options.run, n: () => 5, saved: () => undefined, title: () => undefined, replaying: () => false },
+    }),
+  };
+  const { engine } = makeEngine(dir, { refuse: () => ENGINE_STARTS_NOTHING, drivers: { claude: withKept }, capture: async () => null });
+  await engine.load();
+  await engine.shutdown(true);
+  assert.deepEqual(steps, ["asked", "stopped"], "stopped and waited for, not only told to stop");
+  assert.deepEqual((await goOn(dir)).threads, [id]);
+  const stored = JSON.parse(await readFile(join(dir, `${id}.json`), "utf8")) as { kept?: unknown };
+  assert.equal(stored.kept ?? null, null, "its file loses the kept mark");
+  assert.equal(engine.keptRun(id), null);
+});

@@ -5,6 +5,7 @@ import { SESSION_LOST_NOTICE } from "../../../src/main/agent/sessions.ts";
 import type { AgentEngine } from "../../../src/main/agent/engine.ts";
 import { engineFolder, makeEngine } from "./fixtures/engine.ts";
 import { scriptedDriver, settle, type ScriptedRun } from "./fixtures/scripted-driver.ts";
+import { until } from "../../fixtures/until.ts";
 
 interface Stage {
   engine: AgentEngine;
@@ -13,23 +14,25 @@ interface Stage {
   held: { holds: boolean };
 }
 
-async function stage(idleMs = 60_000): Promise<Stage> {
-  const { driver, runs } = scriptedDriver("claude");
+async function stage(idleMs = 60_000, driverId: "claude" | "acp" = "claude"): Promise<Stage> {
+  const { driver, runs } = scriptedDriver(driverId);
   const held = { holds: false };
   const { engine } = makeEngine(await engineFolder(), {
-    drivers: { claude: driver },
+    drivers: { claude: driver, [driverId]: driver },
     idleMs,
     holds: () => held.holds,
     capture: async () => null,
     tidyIndexLock: async () => null,
   });
   const id = engine.create({ presetId: "claude", cwd: "/nowhere", title: "Scripted" }).id;
+  // The presets name Claude Code only: another driver is set on the record.
+  if (driverId !== "claude") engine.need(id).thread = { ...engine.need(id).thread, driver: driverId };
   return { engine, id, runs, held };
 }
 
 const ended = (status: "completed" | "failed" | "interrupted" = "completed") => ({ type: "turn-ended" as const, status, error: null, cost: null, at: 2 });
 
-const CASES: { name: string; run(s: Stage): Promise<void> }[] = [
+const CASES: { name: string; driver?: "acp"; run(s: Stage): Promise<void> }[] = [
   {
     name: "a message starts a program and is handed to it; the program's end of the turn completes it",
     async run({ engine, id, runs }) {
@@ -124,12 +127,40 @@ const CASES: { name: string; run(s: Stage): Promise<void> }[] = [
     },
   },
   {
+    name: "a steered message is queued when the driver cannot steer",
+    driver: "acp",
+    async run({ engine, id, runs }) {
+      await engine.send(id, { text: "Go" });
+      await engine.send(id, { text: "And this", steer: true });
+      assert.deepEqual(runs[0].sent.map((one) => one.text), ["Go"]);
+      assert.deepEqual(engine.thread(id)!.queue.map((one) => one.text), ["And this"]);
+    },
+  },
+  {
+    name: "a message after a turn cut when the program went carries the cut note first, unless it is a command",
+    async run({ engine, id, runs }) {
+      await engine.send(id, { text: "Go" });
+      runs[0].exit("Killed");
+      await settle();
+      assert.equal(engine.thread(id)!.turns.at(-1)?.cut, true);
+      await engine.send(id, { text: "  /compact" });
+      assert.equal(runs[1].sent[0].text, "  /compact", "a command goes alone");
+      runs[1].exit("Killed again");
+      await settle();
+      await engine.send(id, { text: "Go on" });
+      const said = runs[2].sent[0].text;
+      assert.ok(said.startsWith("<pevra-note>") && said.endsWith("\n\nGo on"), said);
+      assert.match(said, /your program ended while it ran/);
+    },
+  },
+  {
     name: "after a completed turn only the first of two queued messages begins the next turn",
     async run({ engine, id, runs }) {
       await engine.send(id, { text: "Go" });
       await engine.send(id, { text: "One" });
       await engine.send(id, { text: "Two" });
       runs[0].say(ended());
+      await until(() => runs[0].sent.length === 2, "the next turn's message handed over");
       await settle();
       assert.deepEqual(runs[0].sent.map((one) => one.text), ["Go", "One"]);
       assert.deepEqual(engine.thread(id)!.queue.map((one) => one.text), ["Two"]);
@@ -209,7 +240,7 @@ const CASES: { name: string; run(s: Stage): Promise<void> }[] = [
 
 test("a conversation's program and turns, driven by a scripted program", async () => {
   for (const one of CASES) {
-    const s = await stage(one.name.includes("rest") ? 50 : 60_000);
+    const s = await stage(one.name.includes("rest") ? 50 : 60_000, one.driver);
     try {
       await one.run(s);
     } catch (error) {

@@ -118,3 +118,26 @@ test("over its token limit at rest a message is refused before any picture is ke
   assert.equal(existsSync(engine.filesDir(thread.id)), false, "no picture was written");
   assert.ok(dir);
 });
+
+test("the hold timer begins a held message's turn once its time comes and the conversation rests", async () => {
+  const cases = [
+    { name: "at rest", atWork: false, turns: [["Later", "failed"]], queue: [] as string[] },
+    { name: "at work it stays queued", atWork: true, turns: [], queue: ["Later"] },
+  ];
+  for (const one of cases) {
+    const { engine, clock } = await refusing();
+    const thread = engine.create({ presetId: "claude", cwd: "/nowhere", title: one.name });
+    await engine.send(thread.id, { text: "Later", after: clock.now + 60_000 });
+    await engine.send(thread.id, { text: "Much later", after: clock.now + 120_000 });
+    const live = engine.need(thread.id);
+    if (one.atWork) live.thread = { ...live.thread, status: "working" };
+    clock.now += 60_000;
+    await engine.due(live);
+    const after = engine.thread(thread.id)!;
+    assert.deepEqual(after.turns.map((turn) => [turn.entries.find((entry) => entry.kind === "user")?.text, turn.status]), one.turns, one.name);
+    assert.deepEqual(after.queue.map((message) => message.text), [...one.queue, "Much later"], one.name);
+    const user = after.turns[0]?.entries.find((entry) => entry.kind === "user");
+    if (user?.kind === "user") assert.equal(user.origin, undefined, "a held message carries no origin");
+    engine.clearTimers(live);
+  }
+});

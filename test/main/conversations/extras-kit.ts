@@ -76,6 +76,7 @@ export async function extrasKit(t: After, hosts: readonly AgentHost[], more: Par
     captureSources: () => engine.captureSources(["window"]),
     handles: { others: new OtherWindows({ host: null }), isOwnSource: () => false },
     environment: async () => ({ PATH: "" }),
+    planUsage: () => [],
     send: (channel, payload) => void sent.push([channel, payload]),
     toast: (message) => void toasts.push(message),
     ...more,

@@ -131,7 +131,7 @@ test("a diagram's colour words reach the drawing only as #rrggbb colours and a p
 test("the rows only services not built answer fail in their words; no plan usage is reported", async (t) => {
   const kit = await extrasKit(t, []);
   const CASES: [string, unknown, string][] = [
-    ["chat:resume", { threadId: "c1" }, NOT_YET.agentEngine],
+    ["chat:restart", { threadId: "c1" }, NOT_YET.agentEngine],
     ["chat:remove-folder", { threadId: "c1", dir: "/x" }, NOT_YET.agentEngine],
     ["chat:pick-files", { threadId: "c1" }, NOT_YET.agentEngine],
     ["chat:second-opinion", { threadId: "c1", presetId: "claude" }, NOT_YET.agentEngine],

@@ -1,11 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
-import { invokeSchemas, NOT_YET } from "../../../src/shared/ipc/contract.ts";
+import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { HOST_CALLS, HOST_CALL_NAMES, LENT_AND_BACK, ONLY_HOSTS_SHOW_PAGES, T3_THROUGH, hostIntercept, type HostCallKit } from "../../../src/main/hosts/intercept.ts";
 import { OWN_CALLS, registerConversationRequests } from "../../../src/main/conversations/handlers.ts";
+import { UNKNOWN_CONVERSATION } from "../../../src/main/agent/engine.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { fakeHost } from "./fake-host.ts";
 import { AgentEngine } from "../../../src/main/agent/engine.ts";
@@ -121,7 +122,7 @@ test("the intercept hands hosted conversations to their hosts and lets own, draf
     assert.equal(await ask("chat:get", threadId), null);
     assert.equal(await ask("chat:usage", threadId), false);
     assert.deepEqual(await ask("chat:asides", threadId), []);
-    await assert.rejects(ask("chat:send", threadId), { message: `Error invoking 'chat:send': ${NOT_YET.agentEngine}` });
+    await assert.rejects(ask("chat:send", threadId), { message: `Error invoking 'chat:send': ${UNKNOWN_CONVERSATION}` });
     await assert.rejects(ask("chat:open-host-page", threadId), { message: `Error invoking 'chat:open-host-page': ${ONLY_HOSTS_SHOW_PAGES}` });
     for (const name of ENGINE_ONLY.filter((one) => one !== "chat:rewind")) {
       reached.length = 0;

@@ -270,6 +270,52 @@ describe("the app's own conversations", () => {
   });
 });
 
+describe("the turns of the app's own conversations", () => {
+  test("a turn the last quit cut off waits for Go On, which meets the refusal, as a message does; the notice says why, and the quit asks nothing", async () => {
+    const dir = folder();
+    // A tab names the conversation, and a web tab stands in front of it, so that it is not watched.
+    const first = await start(dir);
+    first.running.state.createAgentItem({ threadId: "own-cut", title: "Cut" });
+    first.running.state.activateItem(first.running.state.createWebItem("").id);
+    await quit(first);
+    const { agentFileOf, newThread, reduceThread } = await import("../../../src/shared/agent/index.ts");
+    const { ENGINE_STARTS_NOTHING, GO_ON_AFTER_CLOSE } = await import("../../../src/shared/agent/words.ts");
+    const { mkdirSync, existsSync } = await import("node:fs");
+    let thread = newThread({ id: "own-cut", presetId: "claude", driver: "claude", cwd: dir, title: "Cut", access: "supervised" }, 1);
+    thread = reduceThread(thread, { type: "turn-started", turn: "t1", at: 2, before: null }, 2);
+    thread = reduceThread(thread, { type: "user", id: "u1", text: "Build it", images: [], at: 2 }, 2);
+    mkdirSync(join(dir, "agents"));
+    writeFileSync(join(dir, "agents", "own-cut.json"), JSON.stringify(agentFileOf(thread)));
+    writeFileSync(join(dir, "agents", "go-on.json"), JSON.stringify({ version: 1, at: 3, threads: ["own-cut"] }));
+    const s = await start(dir);
+    const { agents } = s.running;
+    const page = mainPage(s.running);
+    await until(() => !existsSync(join(dir, "agents", "go-on.json")), "the note of the cut-off turns read and removed");
+    const rested = agents.agentEngine.thread("own-cut")!;
+    assert.deepEqual([rested.status, rested.turns[0].status, rested.turns[0].closed], ["idle", "interrupted", true], "nothing went on by itself");
+    await page.invoke("chat:resume", { threadId: "own-cut" });
+    const delivered = agents.agentEngine.need("own-cut").sent?.text ?? "";
+    assert.ok(delivered.endsWith(`\n\n${GO_ON_AFTER_CLOSE}`) && delivered.length > GO_ON_AFTER_CLOSE.length + 2, "the cut note goes before the go-on words");
+    await page.invoke("chat:send", { threadId: "own-cut", text: "And the tests" });
+    const after = agents.agentEngine.thread("own-cut")!;
+    const words = after.turns.slice(1).map((turn) => {
+      const user = turn.entries.find((entry) => entry.kind === "user");
+      return [user?.kind === "user" ? user.text : null, user?.kind === "user" ? user.origin : null, turn.status, turn.error];
+    });
+    assert.deepEqual(words, [
+      [GO_ON_AFTER_CLOSE, "resume", "failed", ENGINE_STARTS_NOTHING],
+      ["And the tests", undefined, "failed", ENGINE_STARTS_NOTHING],
+    ]);
+    assert.deepEqual([after.status, after.statusText], ["failed", ENGINE_STARTS_NOTHING]);
+    const notices = agents.notices.notifier.inbox().filter((one) => one.title === "Cut");
+    assert.ok(notices.length > 0, "an unwatched conversation's failure is told");
+    assert.equal(notices[0].body, `Stopped · ${ENGINE_STARTS_NOTHING}`.slice(0, 140));
+    assert.deepEqual(await page.invoke("chat:plan-usage"), []);
+    await quit(s);
+    assert.equal(existsSync(join(dir, "agents", "go-on.json")), false, "a quit that cuts nothing off notes nothing");
+  });
+});
+
 describe("the tasks of the app's own conversations", () => {
   test("keep their tabs and held conversations at start, the tab of one that cannot be made again closing, and a task’s rename renames its conversation", async () => {
     const dir = folder();

@@ -349,7 +349,7 @@ test("in a booted app every live request reaches the router, and a waiting one i
       if (fromFill) await assert.rejects(page.invoke(channel, { id: "fill1", index: 0 }), { message: `Error invoking '${channel}': Rejected: not the fill view` });
     }
   });
-  await assert.rejects(page.invoke("archive:project"), { message: "Unknown IPC channel: archive:project" });
+  await assert.rejects(page.invoke("harness:usage"), { message: "Unknown IPC channel: harness:usage" });
   await quit(s);
 });
 

@@ -52,3 +52,21 @@ test("an evaluation's hosted task is checked once the host shows its turn ended,
     ends.stop();
   }
 });
+
+test("an own conversation's turn end told at once reaches the stores once: a later look does not tell it again", async () => {
+  const told: string[] = [];
+  let turn: { status: "completed"; said: string; error: null } | null = null;
+  const waits = { tasks: () => ["task-1"] };
+  const ends = new TurnEnds({
+    evals: { ...waits, turnEnded: (taskId) => (told.push(`evals ${taskId}`), false) },
+    workflows: { ...waits, turnEnded: (taskId, status, said) => (told.push(`workflows ${taskId} ${status} ${said}`), false) },
+    hosts: { of: () => null },
+    turnOf: () => turn,
+  });
+  await ends.look();
+  assert.deepEqual(told, [], "at work: nothing ended yet");
+  turn = { status: "completed", said: "Done.", error: null };
+  assert.equal(ends.told("task-1", turn), false);
+  await ends.look();
+  assert.deepEqual(told, ["evals task-1", "workflows task-1 completed Done."]);
+});

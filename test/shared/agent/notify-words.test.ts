@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { NOTIFY_SAID_MAX, attentionWords, plainLine, plainLines, sayingOfJson } from "../../../src/shared/agent/notify-words.ts";
+import { NOTICE_BODY_MAX, NOTIFY_SAID_MAX, attentionWords, noticeWords, plainLine, plainLines, sayingOfJson } from "../../../src/shared/agent/notify-words.ts";
 
 test("sayingOfJson: a text, a list's first saying, an object's first saying key; null for no JSON", () => {
   const cases: [string, string, string | null][] = [
@@ -62,4 +62,17 @@ test("attentionWords: why, and the plain line of what about", () => {
     ["finished, another reason", "idle", { said: null }, "Finished"],
   ];
   for (const [name, why, facts, words] of cases) assert.equal(attentionWords(why, facts), words, name);
+});
+
+test("noticeWords: an own conversation's notice body, its head and what about cut to 140 characters as a whole", () => {
+  const long = "Pevra no longer starts an agent’s program itself: its AI goes only through the host you chose in Settings › Agents. This conversation was one of Pevra’s own";
+  const cases: [string, Parameters<typeof noticeWords>[0], Parameters<typeof noticeWords>[1], string][] = [
+    ["a failure, cut whole", "failed", { failed: long }, `Stopped · ${long}`.slice(0, 140)],
+    ["a failure without words", "failed", { failed: "" }, "Stopped · "],
+    ["a request", "request", { ask: "Allow   Bash?" }, "Asks you · Allow Bash?"],
+    ["finished: the first plain line", "done", { said: "## Done\n\nAll tests pass" }, "Finished · Done"],
+    ["finished: a line longer than a line's cut", "done", { said: "y".repeat(120) }, `Finished · ${"y".repeat(120)}`.slice(0, 140)],
+  ];
+  for (const [name, why, facts, words] of cases) assert.equal(noticeWords(why, facts), words, name);
+  assert.equal(noticeWords("failed", { failed: long }).length, NOTICE_BODY_MAX);
 });

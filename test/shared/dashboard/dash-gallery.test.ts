@@ -10,7 +10,8 @@ import { BUILT_IN } from "../../../src/shared/dashboard/built-in-widgets.ts";
 import { BOARD_SPEC, cellsOfBoard, checkBoard, type Board } from "../../../src/shared/dashboard/dash-board.ts";
 import { checkWidget } from "../../../src/shared/dashboard/widget-check.ts";
 import { noteSpec, linksSpec } from "../../../src/shared/dashboard/widget-make.ts";
-import type { WidgetSize, WidgetSource, WidgetSpec } from "../../../src/shared/dashboard/widgets.ts";
+import { sizesOfView } from "../../../src/shared/dashboard/widget-rules.ts";
+import { LAUNCHER_ID, LAUNCHER_SIZES, type WidgetSize, type WidgetSource, type WidgetSpec } from "../../../src/shared/dashboard/widgets.ts";
 
 const entry = (id: string): CatalogEntry => {
   const found = CATALOG.find((one) => one.id === id);
@@ -46,6 +47,42 @@ describe("the catalogue", () => {
       "t-stocks", "t-markets", "t-agents", "t-waiting", "t-turns", "t-tokens-week", "t-tokens-models", "t-focus", "t-three", "t-draft",
       "t-watch", "t-dev-links", "t-reading", "t-money-links", "t-hn", "t-devto", "t-everyday",
     ]);
+  });
+
+  test("each entry's name, line, sign, kind, form and size, in the shelf's order", () => {
+    const TABLE: [id: string, name: string, line: string, sign: string, own: boolean, form: string, size: WidgetSize][] = [
+      ["w-prs", "Pull requests", "Your projects’ open pull requests, read with gh", "pr", true, "list", "L"],
+      ["w-advisories", "Advisories", "New advisories that hit your lockfiles", "shield", true, "list", "M"],
+      ["w-kev", "Exploited, newest", "CISA’s newest exploited vulnerabilities", "globe", true, "list", "M"],
+      ["w-tokens-today", "Tokens today", "What your agents used today", "chip", true, "number", "S"],
+      ["w-tokens-daily", "Tokens a day", "Two weeks of your agents’ tokens", "chip", true, "columns", "M"],
+      ["w-plan", "Plan usage", "How much of your plans is used", "shield", true, "meter", "S"],
+      ["w-memory", "Memory", "What holds the memory, by app", "chip", true, "bars", "M"],
+      ["w-network", "Network now", "What is connected now, roughly", "net", true, "bars", "M"],
+      ["w-todos", "To-dos", "Your reminders, to tick off", "check", true, "list todo", "L"],
+      ["w-calendar", "Calendar", "Your week, from every calendar", "calendar", true, "list agenda", "L"],
+      ["t-stocks", "Stocks", "Prices your AI looks up, with a little line", "ticker", false, "sparkline", "L"],
+      ["t-markets", "Markets", "The big indices, looked up by your AI", "ticker", false, "sparkline", "L"],
+      ["t-agents", "Agents at work", "How many of your agents are working now", "bot", false, "number", "S"],
+      ["t-waiting", "Waiting on you", "How many of your agents wait for an answer", "bot", false, "number", "S"],
+      ["t-turns", "Turns by project", "Where your agents worked this week", "chip", false, "bars", "M"],
+      ["t-tokens-week", "Tokens this week", "Seven days of your agents’ tokens, today marked", "chip", false, "columns", "M"],
+      ["t-tokens-models", "Tokens by model", "Which models your agents used this week", "chip", false, "bars", "M"],
+      ["t-focus", "Today’s one thing", "A note for what matters today", "star", false, "text", "M"],
+      ["t-three", "Three good things", "A small note to fill in each evening", "note", false, "text", "M"],
+      ["t-draft", "Draft", "A page for words in progress", "lines", false, "text", "L"],
+      ["t-watch", "Watch notes", "Why you hold what you hold", "note", false, "text", "M"],
+      ["t-dev-links", "Dev desk", "Pull requests, notifications and the docs", "link", false, "list", "M"],
+      ["t-reading", "Reading list", "Places to read and look things up", "link", false, "list", "M"],
+      ["t-money-links", "Market desk", "Filings and rates to look up", "link", false, "list", "M"],
+      ["t-hn", "Hacker News", "The front page, with points and comments", "lines", false, "list", "L"],
+      ["t-devto", "DEV this week", "The week’s most liked posts on DEV", "lines", false, "list", "M"],
+      ["t-everyday", "Everyday", "Weather, maps and the news", "link", false, "list", "M"],
+    ];
+    assert.deepEqual(
+      CATALOG.map((one) => [one.id, one.name, one.line, one.sign, one.own, [one.spec.view.form, one.spec.view.mode].filter(Boolean).join(" "), one.spec.layout.size]),
+      TABLE,
+    );
   });
 
   test("every spec passes the widget check as it stands, with no note", () => {
@@ -128,6 +165,40 @@ describe("the presets", () => {
       assert.ok(read.ok, `${id}: ${read.ok ? "" : JSON.stringify(read.errors)}`);
       assert.deepEqual(read.value, board, `${id} reads as built`);
       assert.deepEqual(coverage(board), { rows, whole: true }, id);
+    }
+  });
+
+  test("each preset's name, line and sign", () => {
+    assert.deepEqual(BOARD_PRESETS.map((one) => [one.id, one.name, one.line, one.sign]), [
+      ["p-developer", "Developer", "Reviews, advisories, your agents and the day’s news, at a glance", "code"],
+      ["p-morning", "Morning Briefing", "The day ahead, what is due, the markets and the news", "spark"],
+      ["p-investor", "Investor", "Your stocks and the indices, the week, your notes and filings", "ticker"],
+      ["p-daily", "Daily Life", "Your day, your to-dos, three good things and something to read", "calendar"],
+      ["p-writer", "Writer & Research", "A draft in full view, your reading and what the web talks about", "note"],
+      ["p-agents", "Agent Pilot", "What your agents use, who waits on you, where they worked", "bot"],
+      ["p-calm", "Calm", "The Launcher, one note, the day: little else", "moon"],
+    ]);
+  });
+
+  test("each preset's parts in order, each at its size", () => {
+    const PARTS: [string, string][] = [
+      ["p-developer", "launcher W, w-prs L, w-tokens-today S, w-plan S, t-agents S, t-waiting S, w-tokens-daily W, t-hn L, w-advisories M, w-kev M, t-turns M, w-memory M, t-dev-links M, t-devto M"],
+      ["p-morning", "launcher W, w-calendar L, w-todos L, t-markets M, t-hn M, t-devto M, t-focus M"],
+      ["p-investor", "launcher W, t-stocks L, t-markets L, w-calendar M, w-todos M, t-watch M, t-money-links M"],
+      ["p-daily", "launcher W, w-calendar L, w-todos L, t-focus M, t-three M, t-everyday M, t-reading M"],
+      ["p-writer", "launcher W, t-draft XL, t-reading M, t-hn M, t-focus M, w-todos M"],
+      ["p-agents", "t-agents S, t-waiting S, w-tokens-today S, w-plan S, w-tokens-daily W, t-turns M, w-prs M, w-memory M, w-network M, launcher W"],
+      ["p-calm", "launcher W, t-focus M, w-calendar M"],
+    ];
+    assert.deepEqual(BOARD_PRESETS.map((one) => [one.id, one.parts.map((part) => `${part.entry} ${part.size}`).join(", ")]), PARTS);
+  });
+
+  test("every size a preset names is one its entry's form offers", () => {
+    for (const one of BOARD_PRESETS) {
+      for (const { entry: id, size } of one.parts) {
+        const offered = id === LAUNCHER_ID ? LAUNCHER_SIZES : sizesOfView(entry(id).spec.view);
+        assert.ok(offered.includes(size), `${one.id}: ${id} at ${size}`);
+      }
     }
   });
 

@@ -1,7 +1,8 @@
-import { test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  SIZE_ORDER, cellsOverlap, clampCell, fit, pack, place, readingOrder, spanIn, type Cell, type Cells, type Span,
+  COLUMN_LEAST, COLUMN_MOST, COLUMNS_MAX, ROW_EVEN, ROW_UNITS, ROWS_MAX, SIZE_NAMES, SIZE_ORDER, SIZE_SPAN, ZOOM_LEAST, boardFit, cellsOverlap, clampCell, columnsFor2, fit, isFree, nearestSize, pack, place, readingOrder, spanIn, stepSize,
+  type BoardFit, type Cell, type Cells, type Span,
 } from "../../../src/shared/dashboard/dash-grid.ts";
 import { clampPlace, fromFlow, wholePlaces } from "../../../src/shared/dashboard/dash-places.ts";
 import type { WidgetSize } from "../../../src/shared/dashboard/widgets.ts";
@@ -115,4 +116,98 @@ test("reading order goes by row, then column, then id by code units", () => {
   const cell = (col: number, row: number, cols: number, rows: number): Cell => ({ col, row, cols, rows });
   assert.equal(cellsOverlap(cell(0, 0, 2, 1), cell(2, 0, 1, 1)), false, "touching edges do not overlap");
   assert.equal(cellsOverlap(cell(0, 0, 2, 2), cell(1, 1, 1, 1)), true);
+});
+
+test("the sizes in order, each with its span and name, and the grid's bounds", () => {
+  assert.deepEqual(SIZE_ORDER.map((size) => [size, `${SIZE_SPAN[size].cols} × ${SIZE_SPAN[size].rows}`, SIZE_NAMES[size]]), [
+    ["S", "1 × 1", "Small"], ["M", "2 × 1", "Medium"], ["L", "2 × 2", "Large"], ["W", "4 × 1", "Wide"], ["XL", "4 × 2", "Extra Large"],
+  ]);
+  assert.deepEqual([ROW_UNITS, ROWS_MAX, COLUMNS_MAX, COLUMN_LEAST, COLUMN_MOST, ZOOM_LEAST, ROW_EVEN.least, ROW_EVEN.most], [8, 400, 12, 200, 420, 0.7, 240, 360]);
+});
+
+describe("the window's fit of the board", () => {
+  test("columnsFor2: one column below two, else an even count of 200 px columns, at most 12", () => {
+    const CASES: [width: number, gutter: number, columns: number][] = [
+      [399, 0, 1], [400, 0, 2], [1199, 0, 4], [1200, 0, 6], [600, 0, 2], [2400, 0, 12], [5000, 0, 12], [0, 0, 1], [-50, 0, 1],
+      [Number.NaN, 0, 1], [416, 16, 2], [415, 16, 1],
+    ];
+    for (const [width, gutter, columns] of CASES) assert.equal(columnsFor2(width, gutter), columns, `${width} px, gutter ${gutter}`);
+  });
+
+  const near = (fit: BoardFit, want: BoardFit, what: string) => {
+    assert.deepEqual({ ...fit, cell: Math.round(fit.cell * 100) / 100, zoom: Math.round(fit.zoom * 1e4) / 1e4, rows: Math.round(fit.rows * 1e4) / 1e4 }, want, what);
+  };
+  const fitOf = (columns: number, cell: number, zoom: number, rows: number, capped = false, reflowed = false): BoardFit =>
+    ({ columns, cell, zoom, rows, capped, reflowed });
+
+  test("boardFit keeps an arranged count while its columns can be drawn, and reflows past that", () => {
+    const CASES: [what: string, width: number, arranged: number | null, want: BoardFit][] = [
+      ["1000 px unarranged: 4 of 250", 1000, null, fitOf(4, 250, 1, 1)],
+      ["2000 px at 4: capped at 420", 2000, 4, fitOf(4, 420, 1, 1.1667, true)],
+      ["700 px at 4: drawn smaller", 700, 4, fitOf(4, 200, 0.875, 0.8333)],
+      ["500 px at 4: reflowed to 2", 500, 4, fitOf(2, 250, 1, 1, false, true)],
+      ["150 px: one column at its own width", 150, null, fitOf(1, 150, 1, 0.8333)],
+      ["1300 px: 6 of 216.67", 1300, null, fitOf(6, 216.67, 1, 0.9028)],
+      ["an arranged count of 20 is read as 12", 3000, 20, fitOf(12, 250, 1, 1)],
+      ["an arranged count is made whole", 1000, 4.9, fitOf(4, 250, 1, 1)],
+      ["an arranged count below 1 is 1", 450, 0, fitOf(1, 420, 1, 1.1667, true)],
+      ["6 columns at 1000 px are drawn smaller", 1000, 6, fitOf(6, 200, 0.8333, 0.8333)],
+      ["6 columns at 800 px reflow to 4", 800, 6, fitOf(4, 200, 1, 0.8333, false, true)],
+      ["no width: 200 px columns, nothing scaled", 0, null, fitOf(1, 200, 1, 1)],
+      ["no width keeps the arranged count", 0, 4, fitOf(4, 200, 1, 1)],
+      ["one arranged column narrower than 200 is not zoomed", 120, 1, fitOf(1, 120, 1, 0.8333)],
+      ["columns of 300 keep the style's rows", 1200, 4, fitOf(4, 300, 1, 1)],
+    ];
+    for (const [what, width, arranged, want] of CASES) near(boardFit(width, 0, arranged), want, what);
+  });
+
+  test("boardFit counts the columns a width holds without its one extra gutter", () => {
+    assert.deepEqual(boardFit(1016, 16, null).columns, 4);
+    assert.deepEqual(boardFit(1232, 16, null).columns, 4, "1216 px less than 6 × 216");
+  });
+});
+
+describe("sizes by drag and by keys", () => {
+  test("nearestSize lands on the offered size nearest the dragged span, the earlier on a tie", () => {
+    const ALL = SIZE_ORDER;
+    const CASES: [what: string, offered: readonly WidgetSize[], cols: number, rows: number, columns: number, want: WidgetSize][] = [
+      ["3 × 1 at 4 columns: M and W tie, M stays", ALL, 3, 1, 4, "M"],
+      ["4 × 1 at 4 columns", ALL, 4, 1, 4, "W"],
+      ["4 × 2 at 4 columns", ALL, 4, 2, 4, "XL"],
+      ["2 × 2 at 4 columns", ALL, 2, 2, 4, "L"],
+      ["1 × 1 at 4 columns", ALL, 1, 1, 4, "S"],
+      ["2 × 1 at 2 columns: M over W", ALL, 2, 1, 2, "M"],
+      ["2 × 2 at 2 columns: L over XL", ALL, 2, 2, 2, "L"],
+      ["a wide drag at 2 columns of a form without M", ["L", "W", "XL"], 2, 1, 2, "W"],
+      ["nothing offered gives M", [], 4, 2, 4, "M"],
+      ["a single offered size always", ["XL"], 1, 1, 4, "XL"],
+      ["a tall drag of a wide form takes the taller", ["W", "XL"], 1, 9, 4, "XL"],
+    ];
+    for (const [what, offered, cols, rows, columns, want] of CASES) assert.equal(nearestSize(offered, cols, rows, columns), want, what);
+  });
+
+  test("stepSize goes one offered size up or down, and none past either end", () => {
+    const CASES: [offered: readonly WidgetSize[], size: WidgetSize, by: number, want: WidgetSize | null][] = [
+      [["S", "M"], "S", 1, "M"], [["S", "M"], "M", 1, null], [["S", "M"], "S", -1, null], [["M", "L", "W", "XL"], "W", -1, "L"],
+      [["XL", "M", "W"], "M", 1, "W"], [["M", "W"], "S", 1, "M"], [["M", "W"], "L", -1, "M"], [[], "M", 1, null],
+    ];
+    for (const [offered, size, by, want] of CASES) assert.equal(stepSize(offered, size, by), want, `${offered.join("")} ${size} ${by}`);
+  });
+
+  test("isFree: inside the board and on no cell but those passed over", () => {
+    const cells: Cells = { a: { col: 0, row: 0, cols: 2, rows: 1 }, b: { col: 2, row: 1, cols: 2, rows: 2 } };
+    const CASES: [what: string, col: number, row: number, span: Span, pass: readonly string[], want: boolean][] = [
+      ["a free 2 × 1 beside a", 2, 0, M, [], true],
+      ["2 wide at the last column", 3, 0, M, [], false],
+      ["left of column 0", -1, 0, S, [], false],
+      ["above row 0", 0, -1, S, [], false],
+      ["on a", 1, 0, S, [], false],
+      ["on a passed over", 1, 0, S, ["a"], true],
+      ["touching b's edge", 0, 1, M, [], true],
+      ["a span made whole: 1.7 × 1.2 is 1 × 1", 3, 0, { cols: 1.7, rows: 1.2 }, [], true],
+      ["a span wider than the board is held to it", 0, 3, { cols: 9, rows: 1 }, [], true],
+      ["below every cell", 0, 9, { cols: 4, rows: 2 }, [], true],
+    ];
+    for (const [what, col, row, span, pass, want] of CASES) assert.equal(isFree(cells, { col, row }, span, 4, pass), want, what);
+  });
 });

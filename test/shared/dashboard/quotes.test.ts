@@ -2,8 +2,9 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  cleanSymbol, covers, datedCloses, keptHistory, needOf, parseAiQuotes, periodOf, quoteSeries, quotesPrompt, seriesCovers, startOf, withRead,
-  type Pair, type Quote, type QuoteHistory, type QuotePeriod,
+  PERIOD_WORDS, QUOTE_PERIODS, changeOf, cleanSymbol, covers, datedCloses, keptHistory, needOf, parseAiQuotes, periodOf, quoteSeries,
+  quotesPrompt, seriesCovers, startOf, symbolsFrom, tickerRow, withRead, type Pair, type Quote, type QuoteHistory, type QuotePeriod,
+  type TickerInput,
 } from "../../../src/shared/dashboard/quotes.ts";
 
 const NOW = Date.UTC(2024, 1, 5, 12); // 2024-02-05
@@ -166,5 +167,58 @@ describe("periods drawn", () => {
     assert.deepEqual([...histories.keys()], ["AAPL", "MSFT"]);
     assert.equal(seriesCovers(data, "3M", NOW), true);
     assert.equal(seriesCovers(data, "1Y", NOW), false);
+  });
+});
+
+describe("typed symbols", () => {
+  const CASES: [what: string, typed: string, symbols: string[], skipped: string[]][] = [
+    ["capitals taken, a repeat dropped, a non-symbol skipped as typed", "aapl, msft; ^spx brk.b,aapl  a..b", ["AAPL", "MSFT", "^SPX", "BRK.B"], ["a..b"]],
+    ["a ninth new symbol is skipped", "a b c d e f g h i", ["A", "B", "C", "D", "E", "F", "G", "H"], ["i"]],
+    ["a repeat past the eighth is skipped too", "a b c d e f g h a", ["A", "B", "C", "D", "E", "F", "G", "H"], ["a"]],
+    ["the ideographic comma and line breaks part words", "7203.jp\u3001sony\n\tnvda", ["7203.JP", "SONY", "NVDA"], []],
+    ["16 characters after the caret, and a leading dash, are no symbols", `^${"a".repeat(16)} -ab $x`, [], [`^${"a".repeat(16)}`, "-ab", "$x"]],
+    ["nothing typed", " ,; ", [], []],
+  ];
+  for (const [what, typed, symbols, skipped] of CASES) test(what, () => assert.deepEqual(symbolsFrom(typed), { symbols, skipped }));
+});
+
+describe("a ticker row's line", () => {
+  const now = Date.UTC(2024, 0, 11, 12);
+  const kept = history({ dailyFrom: "2024-01-01", daily: [["2024-01-02", 100], ["2024-01-05", 100.5], ["2024-01-08", 104.256]] });
+  const row = (fields: Partial<TickerInput>): TickerInput => ({ label: "AAPL", points: [], ...fields });
+
+  test("changeOf is the change from the base in per cent with two decimals, none without a base above 0", () => {
+    const CASES: [last: number | undefined, base: number | undefined, want: number | null][] = [
+      [104.256, 100, 4.26], [95, 100, -5], [100.006, 100, 0.01], [1, 0, null], [1, -2, null], [undefined, 100, null], [100, undefined, null],
+      [Number.NaN, 100, null],
+    ];
+    for (const [last, base, want] of CASES) assert.equal(changeOf({ last, base }), want, `${last} from ${base}`);
+  });
+
+  test("a row with a history takes the period's closes, or none when they do not cover it", () => {
+    const CASES: [period: QuotePeriod, want: ReturnType<typeof tickerRow>][] = [
+      ["1W", { values: [100, 100.5, 104.256], change: 4.26, since: "over a week", held: true }],
+      ["1M", { values: [], change: null, since: "over a month", held: false }],
+      ["MAX", { values: [], change: null, since: "over all the years read", held: false }],
+    ];
+    for (const [period, want] of CASES) assert.deepEqual(tickerRow(row({ history: kept, last: 1, base: 2 }), period, now), want, period);
+  });
+
+  test("a row without a history draws its numbers and measures from its base", () => {
+    const points = [{ x: "0", y: 100 }, { x: "1", y: null }, { x: "2", y: 103 }];
+    const CASES: [what: string, fields: Partial<TickerInput>, want: ReturnType<typeof tickerRow>][] = [
+      ["against the previous close", { points, last: 103, base: 100, baseSays: "previous close" },
+        { values: [100, 103], change: 3, since: "since the previous close", held: true }],
+      ["any other base is the open", { points, last: 103, base: 100, baseSays: "open" },
+        { values: [100, 103], change: 3, since: "since the open", held: true }],
+      ["no price, no change", { points: [], base: 100 }, { values: [], change: null, since: "since the open", held: true }],
+    ];
+    for (const [what, fields, want] of CASES) assert.deepEqual(tickerRow(row(fields), "3M", now), want, what);
+  });
+
+  test("every period has its words", () => {
+    assert.deepEqual(QUOTE_PERIODS.map((period) => PERIOD_WORDS[period]), [
+      "over a week", "over a month", "over three months", "over a year", "over five years", "over all the years read",
+    ]);
   });
 });

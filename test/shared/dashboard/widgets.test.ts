@@ -1,9 +1,12 @@
-import { test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { BUILT_IN } from "../../../src/shared/dashboard/built-in-widgets.ts";
+import { LINKS_MAX } from "../../../src/shared/ipc/app-requests.ts";
+import { SIZES_OF } from "../../../src/shared/dashboard/widget-rules.ts";
 import {
-  ACTIVITY_DAYS, APPROVAL_KEY, PARALLEL, catchUpTimes, floorOf, insertAt, intervalOf, isHeavy, keptActivity, nextQueued, onOf,
-  staleAfterOf, type WidgetSpec,
+  ACTIVITY_DAYS, AGENDA_SIZES, APPROVAL_KEY, EVERY_MS, EVERY_ORDER, EVERY_SAYS, LAUNCHER_ID, LAUNCHER_SIZES, LIMITS, NOTE_MAX, PARALLEL,
+  RUN_ESTIMATE, WIDGET_SPEC, catchUpTimes, costOf, floorOf, insertAt, intervalOf, isHeavy, keptActivity, nextQueued, onOf, staleAfterOf,
+  typeOfForm, type DayCost, type WidgetSpec,
 } from "../../../src/shared/dashboard/widgets.ts";
 
 const built = (id: string) => BUILT_IN.find((spec) => spec.id === id)!;
@@ -96,4 +99,60 @@ test("the Activity keeps the last seven days and at most the 500 newest", () => 
   const many = Array.from({ length: 501 }, (_, n) => ({ at: now - 501 + n, n }));
   const kept = keptActivity(many, now);
   assert.deepEqual([kept.length, kept[0].n, kept[499].n], [500, 1, 500]);
+});
+
+test("the widget rules the page shows hold the values it names", () => {
+  assert.deepEqual([WIDGET_SPEC, LINKS_MAX, NOTE_MAX, LAUNCHER_ID, [...LAUNCHER_SIZES], [...AGENDA_SIZES], RUN_ESTIMATE], [
+    "pevra.widget/1", 12, 4000, "launcher", ["M", "W"], ["S", "M", "L", "W", "XL"], 24_000,
+  ]);
+  assert.deepEqual(EVERY_ORDER.map((pace) => [pace, EVERY_MS[pace], EVERY_SAYS[pace]]), [
+    ["live", 10_000, "Live"], ["1m", 60_000, "1 min"], ["5m", 300_000, "5 min"], ["15m", 900_000, "15 min"], ["1h", 3_600_000, "1 h"],
+    ["6h", 21_600_000, "6 h"], ["1d", 86_400_000, "Daily"], ["manual", Infinity, "By hand"],
+  ]);
+  assert.deepEqual({ ...LIMITS }, {
+    trail: 30, series: 8, points: 120, categories: 24, items: 50, columns: 6, rows: 50, paragraphs: 8, textSources: 12, matrixRows: 12,
+    matrixColumns: 24,
+  });
+});
+
+test("each form's kind word, and its sizes", () => {
+  const CASES: [form: string, word: string | null, sizes: string][] = [
+    ["number", "Figure", "S M"], ["sparkline", "Figure", "S M L W XL"], ["meter", "Meter", "S M L"], ["bars", "Ranking", "M L W"],
+    ["stacked-bar", "Ranking", "M W"], ["columns", "Trend", "M L W XL"], ["stacked-columns", "Trend", "M L W XL"],
+    ["line", "Trend", "M L W XL"], ["area", "Trend", "M L W"], ["heatmap", "Matrix", "W XL"], ["status-grid", "Matrix", "M L W XL"],
+    ["table", "Table", "L W XL"], ["list", "List", "M L W XL"], ["text", "Digest", "M L W XL"],
+  ];
+  for (const [form, word, sizes] of CASES) assert.deepEqual([typeOfForm(form), SIZES_OF[form].join(" ")], [word, sizes], form);
+  assert.deepEqual(Object.keys(SIZES_OF).sort(), CASES.map(([form]) => form).sort(), "every form has its word");
+  for (const form of ["chart", "toString", ""]) assert.equal(typeOfForm(form), null, form);
+});
+
+describe("costOf", () => {
+  const caps = (runsPerDay: number, tokensPerRun: number, tokensPerDay: number) => ({ tokensPerRun, runsPerDay, tokensPerDay });
+  const spec = (sources: object[], every: string, model: object = { use: "none" }, transform: object[] = []) =>
+    ({ sources: sources.map((source, i) => ({ id: `s${i}`, ...source })), refresh: { every }, model, transform }) as unknown as WidgetSpec;
+  const agent = (tools: unknown) => ({ kind: "agent", prompt: "Say it", tools });
+  const cost = (fetches: number, reads: [string, number][], runs = 0, tokens: [number, number] | null = null): DayCost =>
+    ({ fetches, reads: reads.map(([by, n]) => ({ by, n })), runs, tokensPerDay: tokens === null ? null : { low: tokens[0], high: tokens[1] } });
+  const CASES: [what: string, spec: WidgetSpec, want: DayCost][] = [
+    ["a manual widget counts nothing, its program still named", spec([{ kind: "program", program: "gh" }, { kind: "web" }], "manual"),
+      cost(0, [["gh", 0]])],
+    ["a web source every 15 minutes", spec([{ kind: "web" }], "15m"), cost(96, [])],
+    ["two sources of one program hourly add up under its name",
+      spec([{ kind: "program", program: "gh" }, { kind: "program", program: "gh" }], "1h"), cost(0, [["gh", 48]])],
+    ["programs and the AI in source order, MCP servers after them",
+      spec([{ kind: "mcp", server: "notes" }, { kind: "quotes" }, { kind: "program", program: "glab" }, { kind: "mcp", server: "notes" }], "1h"),
+      cost(0, [["your AI", 24], ["glab", 24], ["mcp notes", 48]])],
+    ["an interval below the floor counts at the floor", spec([{ kind: "program", program: "gh" }], "live"), cost(0, [["gh", 288]])],
+    ["a model capped: 10 runs, high 200,000, the estimate of 240,000 held to it",
+      spec([agent("none")], "1h", { use: "light", caps: caps(10, 50_000, 200_000) }), cost(0, [], 10, [200_000, 200_000])],
+    ["the same model reading the web reckons half",
+      spec([agent({ web: ["example.com"] })], "1h", { use: "light", caps: caps(10, 50_000, 200_000) }), cost(0, [], 10, [100_000, 200_000])],
+    ["a summary reading the projects' files reckons half",
+      spec([{ kind: "web" }], "1d", { use: "chosen", program: "codex", model: "m", caps: caps(48, 30_001, 2_000_000) },
+        [{ step: "summarise", prompt: "Sum", tools: { files: "projects" } }]), cost(1, [], 1, [12_000, 30_001])],
+    ["runs are the reads when the cap allows more; a small run is reckoned whole",
+      spec([agent("none")], "6h", { use: "light", caps: caps(48, 10_000, 2_000_000) }), cost(0, [], 4, [40_000, 40_000])],
+  ];
+  for (const [what, one, want] of CASES) test(what, () => assert.deepEqual(costOf(one), want));
 });

@@ -126,8 +126,8 @@ test("the whole contract: 630 requests in 98 families, the larger families at th
 
 /** Where the main process would hold each service that `NOT_YET` says this build lacks. */
 const SERVICE_HOMES: Readonly<Record<string, string>> = {
-  // The engine keeps its conversations and runs their turns; what waits is the requests that begin one.
-  agentEngine: "src/main/conversations/own-turns.ts",
+  // The engine keeps its conversations and runs their turns; what waits is the operations that change one otherwise.
+  agentEngine: "src/main/conversations/own-operations.ts",
   dashboard: "src/main/dashboard/service.ts",
   timeline: "src/main/timeline",
 };

@@ -156,7 +156,9 @@ export function handleListKey(bar: CursorHost, event: KeyboardEvent): void {
   } else if (key === "Enter") {
     if (!row) return;
     event.preventDefault();
-    if (row.matches(".item, .pane-cell, .bookmark-row")) {
+    // An archived row's Return is its Unarchive; the row itself does nothing.
+    if (row.matches(".archived-row")) row.querySelector<HTMLElement>(".archived-unarchive")?.click();
+    else if (row.matches(".item, .pane-cell, .bookmark-row")) {
       row.click();
       bar.cursor.live = true;
       applyCursor(bar);

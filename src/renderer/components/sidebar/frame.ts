@@ -71,6 +71,8 @@ export interface SidebarOptions {
   now?(): number;
   /** The right side's waiting count and conversations, as its Inbox tells them. */
   counted?(count: number, ids: readonly string[]): void;
+  /** The user's home folder, once the main process told it. */
+  homeDir?(): string | null;
 }
 
 /** Where the keyboard was before a drawing. */
@@ -164,6 +166,8 @@ export class Sidebar {
   draggingFavorite: string | null = null;
   private readonly isLive: (channel: string) => boolean;
   readonly now: () => number;
+  /** The user's home folder, or none while unknown. */
+  readonly homeDir: () => string | null;
 
   constructor(options: SidebarOptions) {
     this.side = options.side ?? "left";
@@ -174,6 +178,7 @@ export class Sidebar {
     this.mac = options.mac ?? false;
     this.confirm = options.confirm ?? ((question, anchor) => confirmed(question, anchor));
     this.now = options.now ?? (() => performance.now());
+    this.homeDir = options.homeDir ?? (() => null);
     this.projectFolds = new Set(options.shell?.projectFolds ?? []);
     this.favoritesOpen = options.shell?.favoritesOpen ?? false;
     const left = this.side === "left";

@@ -40,6 +40,8 @@ export function drawToast(bar: SidebarHost, shown: Toast, state: RendererState):
     const press = () => {
       if (typeof undo.threadId === "string") return bar.actions.undoSettle(undo.threadId);
       if (typeof undo.pages === "string") return bar.actions.bringPagesBack(undo.pages);
+      const unarchive = undo.unarchive as { root?: unknown; hostId?: unknown } | undefined;
+      if (unarchive && typeof unarchive.root === "string") return bar.send("archive:restore-project", { root: unarchive.root, hostId: unarchive.hostId ?? null });
       bar.actions.undoClose(closedIdsOf(undo));
     };
     button = h("button", { class: "toast-do", type: "button", on: { click: press } }, "Undo");

@@ -13,7 +13,7 @@ const KIND_SIGN: Readonly<Record<string, string>> = { teams: "layers", bots: "bo
 /** The bots page's sheet a bots kind's + opens. */
 const BOT_SHEETS: Readonly<Record<string, "new-group" | "new-bot">> = { teams: "new-group", bots: "new-bot" };
 /** The request of a host's menu of new things. */
-const PLUS_MENU = "host:plus-menu";
+export const PLUS_MENU = "host:plus-menu";
 /** The most a badge counts before it says "99+". */
 const BADGE_MAX = 99;
 
@@ -107,14 +107,20 @@ export function hostRule(bar: RuleHost, heads: Map<string, HTMLElement>, card: H
   return head;
 }
 
-/** The head of a host's kind: made once per kind section. */
-export function kindRule(bar: RuleHost, heads: Map<string, HTMLElement>, hostId: string, info: KindInfo): HTMLElement {
+/** The head of a host's kind: made once per kind section; `plus` takes a press on the Agents' +. */
+export function kindRule(
+  bar: RuleHost,
+  heads: Map<string, HTMLElement>,
+  hostId: string,
+  info: KindInfo,
+  plus?: (button: HTMLElement, byKey: boolean) => void,
+): HTMLElement {
   let head = heads.get(info.section);
   if (head) return head;
   const section = info.section as SectionName;
   // The bots' + opens a sheet of the bots page; the Agents' + joins with the host's menu of new things.
   const sheet = BOT_SHEETS[info.kind];
-  const plus =
+  const plusButton =
     sheet !== undefined
       ? h(
           "button",
@@ -124,11 +130,22 @@ export function kindRule(bar: RuleHost, heads: Map<string, HTMLElement>, hostId:
       : bar.live(PLUS_MENU)
         ? h(
             "button",
-            { class: "kind-plus", type: "button", title: info.plus, attrs: { "aria-label": info.plus, ...(info.kind === "agents" ? { "aria-haspopup": "menu" } : {}) } },
+            {
+              class: "kind-plus",
+              type: "button",
+              title: info.plus,
+              attrs: { "aria-label": info.plus, ...(info.kind === "agents" ? { "aria-haspopup": "menu" } : {}) },
+              on: {
+                click: (event: MouseEvent) => {
+                  event.stopPropagation();
+                  plus?.(event.currentTarget as HTMLElement, event.detail === 0);
+                },
+              },
+            },
             icon("plus", 12),
           )
         : null;
-  head = plus ? makeRule(bar, section, KIND_SIGN[info.kind] ?? "cube", plus) : makeRule(bar, section, KIND_SIGN[info.kind] ?? "cube");
+  head = plusButton ? makeRule(bar, section, KIND_SIGN[info.kind] ?? "cube", plusButton) : makeRule(bar, section, KIND_SIGN[info.kind] ?? "cube");
   head.classList.add("kind-rule");
   head.dataset.hostId = hostId;
   head.dataset.kind = info.kind;

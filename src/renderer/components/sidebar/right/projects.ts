@@ -33,6 +33,9 @@ import { cardsOf, hostRule, kindRule, markBadge, markKind, type HostCard } from 
 import { Pinboard, type PinboardHost, type Project, type Search } from "./pinboard.ts";
 import { factsOf, lastTwo } from "../filter.ts";
 import { BotRows } from "./bots.ts";
+import { plusPressed, showNewProject } from "./new-project.ts";
+import { ArchivedPart } from "./archived.ts";
+import type { MadeProject } from "../../new-project/new-project.ts";
 
 /** The most thread ids the listed rows carry. */
 export const LISTED_MAX = 2000;
@@ -72,6 +75,8 @@ export interface RightHost extends PinboardHost {
   readonly indicator: HTMLElement;
   readonly projRule: HTMLElement;
   readonly emptyNote: HTMLElement;
+  readonly listEl: HTMLElement;
+  homeDir(): string | null;
   /** The conversations with a row here changed. */
   rowsChanged?(shown: ReadonlySet<string>): void;
 }
@@ -130,6 +135,8 @@ export class RightList {
   private readonly looseRows = new KeyedList<KeptPart>();
   /** Orca's bot teams and bots under its divider. */
   private readonly bots: BotRows;
+  /** The Archived part at the bottom of the projects. */
+  readonly archived: ArchivedPart;
   private factsCache = new Map<string, SectionFacts>();
   /** The glide keys of the last drawing's rows, in order. */
   private drawnKeys: readonly string[] = [];
@@ -145,6 +152,7 @@ export class RightList {
     this.pinboard = new Pinboard(bar);
     this.orders = new HandOrders(bar, options.now);
     this.bots = new BotRows(bar);
+    this.archived = new ArchivedPart(bar);
     this.cards = new AgentCards(bar, options.now);
     this.nests = new Nests(bar, () => {
       this.blockCache.clear();
@@ -206,6 +214,11 @@ export class RightList {
     }
   }
 
+  /** Opens the New Project card over the list for a host (or none); `made` is told when a host took it. */
+  showNewProject(hostId: string | null, made?: (project: MadeProject) => void): void {
+    showNewProject(this.bar, hostId, made);
+  }
+
   /** Ends the search: the words go, the list shows everything, the keyboard goes to the list. */
   closeSearch(): void {
     this.filterText = "";
@@ -227,7 +240,7 @@ export class RightList {
   /** What a drawing reads besides the record's fields: the list's own state, and the sessions of the tasks. */
   private ownInputs(state: RendererState): unknown[] {
     const bar = this.bar;
-    return [this.filterText, [...bar.projectFolds].join("\n"), bar.renames.item, bar.renames.group, bar.kept.version, ...taskSessionsOf(state)];
+    return [this.filterText, [...bar.projectFolds].join("\n"), this.archived.open, bar.renames.item, bar.renames.group, bar.kept.version, ...taskSessionsOf(state)];
   }
 
   /** Draws the list unless nothing it reads changed since the record it stands for. */
@@ -579,7 +592,9 @@ export class RightList {
         const rows = info.kind === "agents" ? (rowsOf.get(card.hostId) ?? []) : info.kind === "bots" ? botParts.bots : botParts.teams;
         const waits = info.kind === "agents" ? (waitingOf.get(card.hostId) ?? 0) : info.kind === "bots" ? botParts.waits : 0;
         counted += rows.length;
-        const kind = kindRule(bar, this.kindHeads, card.hostId, info);
+        const kind = kindRule(bar, this.kindHeads, card.hostId, info, (button, byKey) => {
+          plusPressed(bar, card.hostId, button, byKey).catch((error: unknown) => bar.actions.report(error));
+        });
         wanted.push(kind);
         placed.add(kind);
         setHidden(kind, hostShut || (searching && rows.length === 0));
@@ -598,6 +613,7 @@ export class RightList {
       const tip = waiting > 0 ? `${card.name}${DOT}${waiting} waiting` : card.name;
       setAttr(head, "title", tip);
     }
+    wanted.push(...this.archived.draw(state, searching, hit));
     for (const head of [...this.hostHeads.values(), ...this.kindHeads.values()]) {
       if (placed.has(head)) continue;
       setHidden(head, true);

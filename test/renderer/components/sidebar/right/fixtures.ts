@@ -43,7 +43,11 @@ export interface RightHarness {
 }
 
 /** A right side bar whose store passes run when the test flushes them; every request counts as live. */
-export function rightHarness(live: (channel: string) => boolean = () => true): RightHarness {
+export function rightHarness(
+  live: (channel: string) => boolean = () => true,
+  answer: (channel: string, payload?: unknown) => unknown = () => undefined,
+  homeDir: string | null = null,
+): RightHarness {
   let pending: (() => void)[] = [];
   const store = new Store((run) => void pending.push(run));
   const sent: Sent[] = [];
@@ -51,10 +55,10 @@ export function rightHarness(live: (channel: string) => boolean = () => true): R
   const api = {
     invoke: async (channel: string, payload?: unknown) => {
       sent.push({ channel, payload });
-      return undefined;
+      return answer(channel, payload);
     },
   };
-  const bar = new Sidebar({ store, actions: recordedActions(calls), side: "right", api, isLive: live, shell: null });
+  const bar = new Sidebar({ store, actions: recordedActions(calls), side: "right", api, isLive: live, shell: null, homeDir: () => homeDir });
   const list = new RightList(bar);
   bar.list = list;
   document.body.replaceChildren(bar.el);

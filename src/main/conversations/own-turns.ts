@@ -1,0 +1,59 @@
+// The requests that begin, steer, hold or stop a turn of one of the app's own conversations, and
+// the plans' usage its programs report: merged per driver, sent whole to the windows on every
+// report and answered to a window that asks.
+import { notYet, type RequestOf } from "../../shared/ipc/contract.ts";
+import { GO_ON_AFTER_CLOSE } from "../../shared/agent/words.ts";
+import { mergeUsage } from "../../shared/agent/summary.ts";
+import type { DriverId } from "../../shared/agent/limits.ts";
+import type { PlanUsage, UsageReport } from "../../shared/agent/types.ts";
+import type { AgentEngine } from "../agent/engine.ts";
+
+/** The event that carries every driver's usage record. */
+export const USAGE_EVENT = "usage:changed";
+/** The drivers whose programs report a plan's usage. */
+const USAGE_DRIVERS: ReadonlySet<string> = new Set<DriverId>(["claude", "codex", "acp"]);
+
+/** What the turn requests ask of the engine. */
+export type TurnEngine = Pick<AgentEngine, "send" | "interrupt" | "editQueued" | "sendQueued" | "askUsage" | "stopHelper">;
+
+/** The turn requests as the engine answers them, each by its request's name. */
+export function ownTurnCalls(engine: TurnEngine) {
+  return {
+    "chat:send": async ({ threadId, text, images, steer, after, fresh }: RequestOf<"chat:send">): Promise<void> => {
+      // A fresh session is one of the conversation operations, not built here.
+      if (fresh === true) throw notYet("agentEngine");
+      await engine.send(threadId, {
+        text,
+        ...(images !== undefined ? { images } : {}),
+        ...(steer !== undefined ? { steer } : {}),
+        ...(after !== undefined ? { after } : {}),
+      });
+    },
+    "chat:interrupt": ({ threadId }: RequestOf<"chat:interrupt">): void => engine.interrupt(threadId),
+    "chat:queue-edit": ({ threadId, id, text }: RequestOf<"chat:queue-edit">): void => engine.editQueued(threadId, id, text),
+    "chat:queue-send": ({ threadId, id }: RequestOf<"chat:queue-send">): Promise<void> => engine.sendQueued(threadId, id),
+    "chat:usage": ({ threadId, press }: RequestOf<"chat:usage">): boolean => engine.askUsage(threadId, press),
+    // Go On after a turn the quit cut off.
+    "chat:resume": ({ threadId }: RequestOf<"chat:resume">): Promise<void> => engine.send(threadId, { text: GO_ON_AFTER_CLOSE, origin: "resume" }),
+    "chat:stop-helper": ({ threadId, callId }: RequestOf<"chat:stop-helper">): void => engine.stopHelper(threadId, callId),
+  };
+}
+
+/** Every driver's plan usage, as its programs last reported it. */
+export class PlanUsages {
+  private readonly byDriver = new Map<DriverId, PlanUsage>();
+
+  constructor(private readonly d: { send(event: typeof USAGE_EVENT, list: readonly PlanUsage[]): void; now?: () => number }) {}
+
+  /** A program's report, merged into its driver's record; every record is sent. */
+  report(driver: string, report: UsageReport): void {
+    if (!USAGE_DRIVERS.has(driver)) return;
+    const id = driver as DriverId;
+    this.byDriver.set(id, mergeUsage(this.byDriver.get(id), id, report, (this.d.now ?? Date.now)()));
+    this.d.send(USAGE_EVENT, this.list());
+  }
+
+  list(): PlanUsage[] {
+    return [...this.byDriver.values()];
+  }
+}

@@ -1,0 +1,110 @@
+// The right side bar's "Archived" part at the bottom of its projects: shown while the archive
+// area holds anything; unfolded, or while the search hits something in it, its rows follow its
+// head. Its first eight rows come in one after another when it first unfolds by pointer.
+import type { ProjectMarks } from "../../../../shared/look/project-marks.ts";
+import { h, icon, setAttr, setClass, setText } from "../../../lib/dom.ts";
+import { keyboardDriven } from "../../../lib/input.ts";
+import type { RendererState } from "../../../store.ts";
+import { archiveRows, type ArchiveAreaRows, type ArchivedProjectRow, type ArchivedThreadRow } from "../../project-archive/rows.ts";
+import type { SidebarHost } from "../host.ts";
+import { cardsOf } from "./hosts.ts";
+
+/** How many rows come in one after another, and the step between them (ms). */
+const STAGGERED_ROWS = 8;
+const STAGGER_MS = 35;
+const WORDS = { head: "Archived", open: "Show what was archived", shut: "Hide what was archived" } as const;
+
+/** The area's parts that are well formed; anything else in the record is left out. */
+export function areaOf(raw: unknown): ArchiveAreaRows {
+  const record = (raw ?? {}) as { projects?: unknown; threads?: unknown };
+  const projects = Array.isArray(record.projects)
+    ? record.projects.filter((one): one is ArchivedProjectRow => typeof one?.root === "string" && typeof one.name === "string" && typeof one.at === "number")
+    : [];
+  const threads = Array.isArray(record.threads)
+    ? record.threads.filter((one): one is ArchivedThreadRow => typeof one?.threadId === "string" && typeof one.title === "string" && typeof one.root === "string")
+    : [];
+  return { projects: projects.map((one) => ({ ...one, hostId: one.hostId ?? null })), threads: threads.map((one) => ({ ...one, hostId: one.hostId ?? null })) };
+}
+
+/** The part of the area the search's words hit: a project whole when its own words do, else its conversations that hit. */
+export function searchedArea(area: ArchiveAreaRows, hit: (words: readonly string[]) => boolean): ArchiveAreaRows {
+  const projects = area.projects.filter((one) => hit([one.name, one.root]));
+  const whole = new Set(projects.map((one) => `${one.hostId ?? "-"}|${one.root}`));
+  const threads = area.threads.filter((one) => whole.has(`${one.hostId ?? "-"}|${one.root}`) || hit([one.title, one.root]));
+  const withThreads = new Set(threads.map((one) => `${one.hostId ?? "-"}|${one.root}`));
+  const kept = area.projects.filter((one) => whole.has(`${one.hostId ?? "-"}|${one.root}`) || withThreads.has(`${one.hostId ?? "-"}|${one.root}`));
+  return { projects: kept, threads };
+}
+
+export class ArchivedPart {
+  readonly head: HTMLElement;
+  private readonly count: HTMLElement;
+  private readonly fold: HTMLElement;
+  open = false;
+  private staggered = false;
+  private drawn: { from: unknown[]; rows: HTMLElement[] } | null = null;
+
+  constructor(private readonly bar: SidebarHost) {
+    this.count = h("span", { class: "archived-count" });
+    this.fold = h(
+      "button",
+      { class: "rule-fold", type: "button", attrs: { "aria-expanded": "false" }, on: { click: () => this.toggle() } },
+      h("span", { class: "rule-sign" }, icon("archive", 12)),
+      h("span", { class: "rule-chevron" }, icon("chevron", 10)),
+    );
+    this.head = h("div", { class: "rule archived-rule folded", hidden: true }, this.fold, h("span", { class: "archived-word" }, WORDS.head), this.count, h("span", { class: "rule-line" }));
+  }
+
+  private toggle(): void {
+    this.open = !this.open;
+    this.bar.redraw();
+  }
+
+  /** The head and, unfolded or hit by the search, the rows; nothing while the area is empty. */
+  draw(state: RendererState, searching: boolean, hit: (words: readonly string[]) => boolean): HTMLElement[] {
+    const whole = areaOf(state.archiveArea);
+    const total = whole.projects.length + whole.threads.length;
+    if (total === 0) {
+      this.head.hidden = true;
+      return [this.head];
+    }
+    const area = searching ? searchedArea(whole, hit) : whole;
+    const shown = this.open || (searching && area.projects.length + area.threads.length > 0);
+    this.head.hidden = searching && area.projects.length + area.threads.length === 0;
+    setClass(this.head, "folded", !shown);
+    setAttr(this.fold, "aria-expanded", String(shown));
+    setAttr(this.fold, "title", shown ? WORDS.shut : WORDS.open);
+    setText(this.count, String(total));
+    if (!shown) return [this.head];
+    const rows = this.rowsOf(state, area, searching);
+    if (!this.staggered && !searching) {
+      this.staggered = true;
+      if (!keyboardDriven()) rows.slice(0, STAGGERED_ROWS).forEach((row, at) => {
+        row.classList.add("coming");
+        row.style.animationDelay = `${at * STAGGER_MS}ms`;
+      });
+    }
+    return [this.head, ...rows];
+  }
+
+  private rowsOf(state: RendererState, area: ArchiveAreaRows, searching: boolean): HTMLElement[] {
+    const from = [state.archiveArea, state.projectIcons, state.hosts, state.snapshot?.spaces, searching ? area : null];
+    if (this.drawn && this.drawn.from.every((part, at) => part === from[at])) return this.drawn.rows;
+    const names = new Map<string, string>();
+    for (const space of state.snapshot?.spaces ?? []) for (const group of space.groups) if (group.root && !names.has(group.root)) names.set(group.root, group.name);
+    const cards = cardsOf(state.hosts);
+    const bar = this.bar;
+    const rows = archiveRows(area, state.projectIcons as ProjectMarks, names, {
+      unarchiveProject: (root, hostId, all) => bar.send("archive:restore-project", { root, hostId, ...(all ? { all } : {}) }),
+      deleteProject: (root, hostId, all) => bar.send("archive:delete-project", { root, hostId, ...(all ? { all } : {}) }),
+      unarchiveThread: (threadId) => bar.send("archive:restore-thread", { threadId }),
+      deleteThread: (threadId) => bar.send("archive:delete-thread", { threadId }),
+      hostOf: (hostId) => {
+        const card = cards.find((one) => one.hostId === hostId);
+        return card ? { name: card.name, mark: card.mark } : null;
+      },
+    });
+    this.drawn = { from, rows };
+    return rows;
+  }
+}
