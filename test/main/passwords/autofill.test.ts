@@ -81,3 +81,56 @@ test("a frame's field gets its list at the frame's place only when the frame's b
     assert.deepEqual([shown[0].payload.kind, shown[0].bounds], ["card", place.bounds], name);
   }
 });
+
+const FIELDS = [
+  { token: 1, tag: "input", type: "email", auto: "", hint: "email", value: "ada@a.test", typed: true, visible: true },
+  { token: 2, tag: "input", type: "password", auto: "", hint: "password", value: "s3cret", typed: true, visible: true },
+];
+
+/** A sign-in page whose form is sent, its navigation started and committed, and the watcher's note heard `late` ms after the start. */
+async function sentLate(late: number, status = 200): Promise<string[]> {
+  const engine = new HeadlessEngine();
+  const view = (await engine.openView(secureWebPreferences(engine.session("web")))) as HeadlessView;
+  const page = view.page as HeadlessPage;
+  await page.load("https://a.test/sign-in");
+  const answers: ((notes: unknown) => void)[] = [];
+  page.worldRunner = (_world, script) => (kindOf(script) === "wait" ? new Promise((resolve) => answers.push(resolve)) : kindOf(script) === "other" ? "set" : true);
+  let clock = 1_000_000;
+  const offered: string[] = [];
+  const autofill = new Autofill({
+    allowed: () => true,
+    isPrivate: () => false,
+    siteOf: async (host) => host,
+    viewBounds: () => VIEW,
+    logins: { forPage: async () => [], savedFor: async () => [], isNever: () => false, reveal: async () => null },
+    offerLogin: (_itemId, offer) => void offered.push(`${offer.host} ${offer.username}`),
+    cards: { list: () => [], opened: async () => [], reveal: async () => null },
+    offerCard: () => undefined,
+    proveCard: async () => false,
+    wentOn: () => undefined,
+    list: { show: () => false, active: () => undefined, hide: () => undefined, focused: () => false },
+    now: () => clock,
+  });
+  autofill.watch("tab", view);
+  await settle();
+  view.userInput({ kind: "pointer", type: "mouseDown", x: 50, y: 50, button: "left", clickCount: 1 });
+  view.fire.navigationStart({ url: "https://a.test/welcome", isMainFrame: true, inPage: false, userGesture: true, byPage: true });
+  view.fire.navigated("https://a.test/welcome", false, status);
+  clock += late;
+  // The leaving document's last notes: the sent form, with its hide.
+  answers.shift()!([{ t: "commit", url: "https://a.test/sign-in", fields: FIELDS }, { t: "hide", url: "https://a.test/sign-in", fields: FIELDS }]);
+  await settle();
+  autofill.dispose();
+  for (const answer of answers.splice(0)) answer(null);
+  return offered;
+}
+
+test("a sent sign-in's note heard up to 1,500 ms after its navigation started is answered by it; later, or at 401, nothing is offered", async () => {
+  const cases: [late: number, status: number, offered: string[]][] = [
+    [0, 200, ["a.test ada@a.test"]],
+    [1_400, 200, ["a.test ada@a.test"]],
+    [1_600, 200, []],
+    [300, 401, []],
+  ];
+  for (const [late, status, offered] of cases) assert.deepEqual(await sentLate(late, status), offered, `${late} ms, ${status}`);
+});
