@@ -1,6 +1,7 @@
 // Where autofill's list stands: in the fill view of the window that shows the tab (else of the
-// window in use), one list up in the whole app, a question card raised above it again; and the
-// requests of the list pages, each served only from the fill view that holds the list.
+// window in use), made with the window's first list, one list up in the whole app, a question
+// card raised above it again; and the requests of the list pages, each served only from the fill
+// view that holds the list.
 import type { EnginePage, Rect } from "../../platform/engine.ts";
 import { Refusal } from "../../shared/ipc/refusal.ts";
 import type { IpcRouter } from "../ipc/router.ts";
@@ -9,20 +10,26 @@ import type { FillView } from "../passwords/fill-view.ts";
 
 /** What the list needs of a main window. */
 export interface FillWindow {
-  fillView: FillView;
+  /** Its fill view, once made; else null. */
+  fillView: FillView | null;
+  /** Its fill view, made now when it has none; null when it cannot be had. */
+  makeFillView(): Promise<FillView | null>;
   /** Its question view, raised above the list again when a card is up. */
   raiseQuestion(): void;
 }
 
-/** A main window as the list sees it, once its fill view is made; else null. */
-export function fillWindowOf(chrome: {
-  parts: { fillView?: FillView | null; askView: { isUp(): boolean; view(): { window: { show(focus?: boolean): void } } | null } } | null;
-} | null | undefined): FillWindow | null {
+/** A main window as the list sees it, its fill view made by `make`; null for none. */
+export function fillWindowOf(
+  chrome: {
+    parts: { fillView?: FillView | null; askView: { isUp(): boolean; view(): { window: { show(focus?: boolean): void } } | null } } | null;
+  } | null | undefined,
+  make: () => Promise<FillView | null>,
+): FillWindow | null {
   const parts = chrome?.parts;
-  const fillView = parts?.fillView;
-  if (!parts || !fillView) return null;
+  if (!parts) return null;
   return {
-    fillView,
+    fillView: parts.fillView ?? null,
+    makeFillView: make,
     raiseQuestion: () => {
       // Shown again, the card stands above what came since.
       if (parts.askView.isUp()) parts.askView.view()?.window.show(false);
@@ -44,6 +51,8 @@ export interface FillListsDeps {
 export class FillLists {
   /** The fill view that holds the list up now. */
   private showing: FillView | null = null;
+  /** The list waiting for its window's fill view to be made, or null. */
+  private waiting: ListPayload | null = null;
 
   constructor(private readonly d: FillListsDeps) {}
 
@@ -51,12 +60,26 @@ export class FillLists {
   show(payload: ListPayload, bounds: Rect, itemId: string): boolean {
     const window = this.d.windowFor(itemId);
     if (!window) return false;
-    const view = window.fillView;
-    for (const other of this.d.all()) if (other.fillView !== view && other.fillView.isUp()) other.fillView.hide();
     const [x, y, width, height] = [bounds.x, bounds.y, bounds.width, bounds.height].map(Math.round);
-    view.show(payload, { x, y, width, height });
-    this.showing = view;
-    window.raiseQuestion();
+    const place = (view: FillView) => {
+      for (const other of this.d.all()) if (other.fillView !== view && other.fillView?.isUp()) other.fillView.hide();
+      view.show(payload, { x, y, width, height });
+      this.showing = view;
+      window.raiseQuestion();
+    };
+    this.waiting = null;
+    if (window.fillView) {
+      place(window.fillView);
+      return true;
+    }
+    // Its page says ready later and draws the list then, as a page that loads again does.
+    this.waiting = payload;
+    void window.makeFillView().then((view) => {
+      if (this.waiting !== payload) return;
+      this.waiting = null;
+      if (view) place(view);
+      else this.d.autofill()?.hideList();
+    });
     return true;
   }
 
@@ -65,6 +88,7 @@ export class FillLists {
   }
 
   hide(): void {
+    this.waiting = null;
     this.showing?.hide();
     this.showing = null;
   }
@@ -76,7 +100,7 @@ export class FillLists {
 
   /** The fill view whose page sent a request, or null. */
   viewOf(sender: Pick<EnginePage, "id">): FillView | null {
-    return this.d.all().find((window) => window.fillView.webContentsId === sender.id)?.fillView ?? null;
+    return this.d.all().find((window) => window.fillView?.webContentsId === sender.id)?.fillView ?? null;
   }
 
   /** The fill view that may ask about the list: the one holding it, or any while none does; else refused. */

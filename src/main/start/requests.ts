@@ -622,8 +622,11 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       return view ? [{ itemId: item.id, view }] : [];
     }),
     fillWindows: {
-      forItem: (itemId) => fillWindowOf(windows.ofItem(itemId) ?? windows.current()),
-      all: () => windows.all().flatMap((chrome) => fillWindowOf(chrome) ?? []),
+      forItem: (itemId) => {
+        const chrome = windows.ofItem(itemId) ?? windows.current();
+        return chrome ? fillWindowOf(chrome, () => w.kit.makeFillView(chrome)) : null;
+      },
+      all: () => windows.all().flatMap((chrome) => fillWindowOf(chrome, () => w.kit.makeFillView(chrome)) ?? []),
     },
     openPasswords: () => {
       const window = windows.current();

@@ -154,6 +154,8 @@ export interface WindowKitDeps {
 export class WindowKit {
   /** The keys of the windows whose close question is under way. */
   readonly closeAsked = new Set<string>();
+  /** Each window's fill view, made or being made. */
+  private readonly fillViews = new WeakMap<ChromeWindow, Promise<FillView | null>>();
   private firstLoadDone = false;
   private readonly focused = new Emitter<[key: string]>("main");
   /** A wired window took the keyboard: what the menus show may have changed. */
@@ -209,7 +211,6 @@ export class WindowKit {
     life.add(
       main.onShown(() => {
         this.ensurePalette(chrome);
-        void this.makeFillView(chrome);
       }),
     );
 
@@ -246,9 +247,20 @@ export class WindowKit {
     return palette;
   }
 
-  /** The window's autofill list, made once: its page is one of the window's own. */
-  private async makeFillView(chrome: ChromeWindow): Promise<void> {
-    if (!chrome.parts || chrome.parts.fillView || chrome.main.win.isDestroyed()) return;
+  /**
+   * The window's autofill list, made with its first list (a window that lists nothing has no
+   * such view) and kept for the window's life; its page is one of the window's own.
+   */
+  makeFillView(chrome: ChromeWindow): Promise<FillView | null> {
+    const made = this.fillViews.get(chrome);
+    if (made) return made;
+    const making = this.openFillView(chrome);
+    this.fillViews.set(chrome, making);
+    return making;
+  }
+
+  private async openFillView(chrome: ChromeWindow): Promise<FillView | null> {
+    if (!chrome.parts || chrome.main.win.isDestroyed()) return null;
     let view: FillView;
     try {
       view = await FillView.open({
@@ -260,11 +272,15 @@ export class WindowKit {
       });
     } catch (error) {
       if (!chrome.main.win.isDestroyed()) console.warn("[autofill] the list of a window could not be made:", messageOf(error));
-      return;
+      return null;
     }
-    if (!chrome.parts || chrome.parts.fillView || chrome.main.win.isDestroyed()) return view.destroy();
+    if (!chrome.parts || chrome.main.win.isDestroyed()) {
+      view.destroy();
+      return null;
+    }
     this.deps.windows.claim(chrome.key, view.webContentsId);
     chrome.parts.fillView = view;
+    return view;
   }
 
   /** The palette of one window: a clear window over it, with the window's scheme. */

@@ -14,7 +14,7 @@ import { invokeChannels, invokeSchemas } from "../../../src/shared/ipc/contract.
 const BOUNDS = { x: 10, y: 10, width: 300, height: 120 };
 const list = (id: string): ListPayload => ({ id, kind: "login", rows: [], card: BOUNDS, above: false, active: -1, still: false });
 
-async function rig() {
+async function rig(made = true) {
   const engine = new HeadlessEngine();
   const session = engine.session("pevra-chrome");
   const told: string[] = [];
@@ -25,12 +25,25 @@ async function rig() {
     current: (id: string) => (id === up ? { itemId: "tab-b", kind: "login" as const } : null),
     hideList: () => void told.push("hideList"),
   };
-  const windows: (FillWindow & { key: string; page: HeadlessPage; raised: number })[] = [];
+  const windows: (FillWindow & { key: string; view: FillView; page: HeadlessPage; raised: number; makings: number })[] = [];
   for (const key of ["a", "b"]) {
     const win = (await engine.openWindow({ session, bounds: { x: 0, y: 0, width: 900, height: 600 }, show: true, url: "pevra://app/main.html" })) as HeadlessWindow;
-    const fillView = await FillView.open({ engine, win, chromeSession: session, preloadPath: "bridge", bootArguments: [] });
-    const page = engine.views().find((view) => view.page.id === fillView.webContentsId)!.page as HeadlessPage;
-    const entry = { key, fillView, page, raised: 0, raiseQuestion: () => void entry.raised++ };
+    const view = await FillView.open({ engine, win, chromeSession: session, preloadPath: "bridge", bootArguments: [] });
+    const page = engine.views().find((one) => one.page.id === view.webContentsId)!.page as HeadlessPage;
+    const entry: (typeof windows)[number] = {
+      key,
+      view,
+      page,
+      raised: 0,
+      makings: 0,
+      fillView: made ? view : null,
+      makeFillView: async () => {
+        entry.makings++;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        return (entry.fillView = view);
+      },
+      raiseQuestion: () => void entry.raised++,
+    };
     windows.push(entry);
   }
   const lists = new FillLists({
@@ -50,11 +63,23 @@ async function rig() {
 test("a list shown for a tab of another window leaves only that window's list up, its question card raised above it", async () => {
   const { lists, windows: [a, b] } = await rig();
   assert.equal(lists.show(list("fill1"), BOUNDS, "tab-a"), true);
-  assert.deepEqual([a.fillView.shown(), b.fillView.shown(), a.raised], ["fill1", null, 1]);
+  assert.deepEqual([a.view.shown(), b.view.shown(), a.raised], ["fill1", null, 1]);
   lists.show(list("fill2"), BOUNDS, "tab-b");
-  assert.deepEqual([a.fillView.isUp(), b.fillView.shown(), b.raised], [false, "fill2", 1]);
+  assert.deepEqual([a.view.isUp(), b.view.shown(), b.raised], [false, "fill2", 1]);
   lists.hide();
-  assert.equal(b.fillView.isUp(), false);
+  assert.equal(b.view.isUp(), false);
+});
+
+test("a window's first list makes its fill view and stands there once it is made; a list gone meanwhile never shows", async () => {
+  const { lists, windows: [a], told } = await rig(false);
+  assert.equal(lists.show(list("fill1"), BOUNDS, "tab-a"), true);
+  lists.hide();
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  assert.deepEqual([a.makings, a.view.isUp()], [1, false], "hidden while its view was made");
+  a.fillView = null;
+  lists.show(list("fill2"), BOUNDS, "tab-a");
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  assert.deepEqual([a.view.shown(), a.raised, told], ["fill2", 1, []]);
 });
 
 const NOT_THE_FILL_VIEW = (channel: string) => ({ message: `Error invoking '${channel}': Rejected: not the fill view` });
@@ -89,6 +114,6 @@ test("the ready of a fill view lets its held list go; a window gone with the lis
   lists.show(list("fill1"), BOUNDS, "tab-a");
   await a.page.invoke("fill:ready");
   assert.deepEqual(a.page.received.map(({ event }) => event), ["fill:show"]);
-  lists.forget(a.fillView);
+  lists.forget(a.view);
   assert.deepEqual(told, ["hideList"]);
 });

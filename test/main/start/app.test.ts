@@ -11,7 +11,6 @@ import { SCHEME_ARG, SHELL_ARG } from "../../../src/shared/ipc/boot-args.ts";
 import { destroyQuestion } from "../../../src/shared/asks/question-cards.ts";
 import type { Snapshot } from "../../../src/shared/workspace/workspace.ts";
 import { captureConsole } from "../../fixtures/console.ts";
-import { until } from "../../fixtures/until.ts";
 import { quit, start, turns } from "../../fixtures/headless-app.ts";
 import { BRIDGE_ONLY, invokeChannels, senderRuleOf } from "../../../src/shared/ipc/contract.ts";
 import { SETTINGS_VERSION } from "../../../src/main/settings/read.ts";
@@ -330,8 +329,8 @@ describe("the bootstrap on a profile", () => {
 test("in a booted app every live request reaches the router, and a waiting one is unknown", async () => {
   const s = await start(profile());
   const page = mainPage(s.running);
-  await until(() => s.running.windows.all()[0].parts?.fillView != null, "the window's fill view");
-  const fillId = s.running.windows.all()[0].parts!.fillView!.webContentsId;
+  // A window's fill view is made with its first list.
+  const fillId = (await s.running.kit.makeFillView(s.running.windows.all()[0]))!.webContentsId;
   const fillPage = s.platform.engine.views().find((view) => view.page.id === fillId)!.page as HeadlessPage;
   await captureConsole(async () => {
     for (const channel of invokeChannels) {

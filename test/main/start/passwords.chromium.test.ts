@@ -125,10 +125,11 @@ test("a sent sign-in the page accepted is offered on the save card; yes keeps it
     const second = await signInTab(s);
     assert.deepEqual(await second.view.page.run(`[user.value, pass.value]`), ["", ""]);
     const window = s.running.windows.all()[0];
-    await until(() => window.parts?.fillView != null, "the window's fill view");
-    const fill = window.parts!.fillView!;
+    // The window's fill view is made with its first list.
+    assert.equal(window.parts?.fillView ?? null, null);
     await press(second.view, 40, 85);
-    await until(() => fill.isUp(), "the list under the password field");
+    await until(() => window.parts?.fillView?.isUp() === true, "the list under the password field");
+    const fill = window.parts!.fillView!;
     const fillView = s.engine.views().find((view) => view.page.id === fill.webContentsId)!;
     // Under the field, in the tab's box, above the tab's view.
     const field = (await second.view.page.run(`(({ x, y, width, height }) => ({ x, y, width, height }))(pass.getBoundingClientRect())`)) as Box;
@@ -166,8 +167,7 @@ test("a saved card is listed under a card number field of this machine's page, a
   try {
     const window = s.running.windows.all()[0];
     assert.equal(await window.main.page.run(`pevra.invoke("card:save", { number: "4242424242424242", name: "Ada", expMonth: 4, expYear: 2029 }).then(() => "ok", (error) => String(error.message))`), "ok");
-    await until(() => window.parts?.fillView != null, "the window's fill view");
-    const fill = window.parts!.fillView!;
+    const up = () => window.parts?.fillView?.isUp() === true;
     const port = (server.address() as { port: number }).port;
     for (const [address, listed] of [[`http://${ELSEWHERE}:${port}/pay`, false], [`${origin}/pay`, true]] as const) {
       const tab = s.running.state.createWebItem(address);
@@ -178,9 +178,9 @@ test("a saved card is listed under a card number field of this machine's page, a
       }, `the card page at ${address}`);
       await settle();
       await press(view!, 40, 35);
-      if (listed) await until(() => fill.isUp(), "the card list");
+      if (listed) await until(up, "the card list");
       else await settle(800);
-      assert.equal(fill.isUp(), listed, address);
+      assert.equal(up(), listed, address);
     }
   } finally {
     await quitOnChromium(s);
