@@ -247,11 +247,14 @@ export class Autofill {
       view.onNavigationStart((start) => this.handleNavigationStart(watch, start)),
       view.onNavigated((navigated) => this.handleNavigated(watch, navigated)),
       view.onLoadFailed(() => {
-        if (watch.pending?.navigation) this.endWait(watch);
+        if (watch.pending?.navigation?.node === null) this.endWait(watch);
       }),
       page.onLoad(() => void this.inject(watch, watch.generation)),
       page.onFrameReady((frame) => this.injectFrame(watch, frame)),
-      page.onFrameGone((frame) => watch.frames.delete(frame.key)),
+      page.onFrameGone((frame) => {
+        watch.frames.delete(frame.key);
+        if (this.list?.watch === watch && this.list.doc?.frame === frame) this.hideList();
+      }),
       page.onFrameNavigation((frame, navigation) => this.handleFrameNavigation(watch, frame, navigation)),
       page.onDestroyed(() => this.handleGone(watch)),
     );
