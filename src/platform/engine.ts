@@ -38,6 +38,8 @@ export interface CaptureOptions {
   quality?: number;
   /** The widest picture wanted, in pixels: a wider one is taken scaled down to it, keeping its shape. */
   maxWidth?: number;
+  /** Only this box of the view, in its pixels (an element's box); the whole visible page when left out. */
+  rect?: Rect;
 }
 
 /** One page of the engine: a window's page, a side window's, a web tab's. */
@@ -232,6 +234,16 @@ export interface SessionFetchOptions {
   headers?: Readonly<Record<string, string>>;
   body?: string | Uint8Array;
   signal?: AbortSignal;
+  /**
+   * Only public addresses are reached: every address the host name resolves to (or the address
+   * literal itself) is checked before any connection, the request is refused with `NOT_PUBLIC` when
+   * one is of this machine or its own network, and it connects to the address it checked.
+   */
+  publicOnly?: boolean;
+  /** Tests only: the addresses a host name resolves to, in place of the system's resolver. */
+  resolve?: (host: string) => Promise<readonly string[]>;
+  /** Tests only: addresses let through although they are not public (the test's own server). */
+  letThrough?: readonly string[];
 }
 
 /** An answer of a session's fetch: redirects are not followed, nothing is cached, no cookie goes or is kept. */

@@ -71,6 +71,8 @@ export interface QuitEvent {
 
 /** One process of the app, measured now. */
 export interface ProcessMetric {
+  /** The process id. */
+  pid: number;
   /** The engine's process type ("Browser" for the main process). */
   type: string;
   /** Its name, or "" when it has none. */

@@ -180,6 +180,8 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
       if (view) late.autofill?.watch(tabId, view);
     },
     onMedia: (tabId, event) => nowPlaying.note(tabId, event),
+    agentTarget: (tabId) => late.sendToAgent?.agentTarget(tabId) ?? null,
+    openPicker: (tabId, at, pick) => late.sendToAgent?.fromPageMenu(tabId, at, pick),
     pasteTargets: () => pasteTargets(paste).map(({ sessionId, title }) => ({ id: sessionId, title })),
     pasteToTerminal: (sessionId, text) =>
       void pasteToTerminal(paste, sessionId, text).catch((error: unknown) => console.warn("[terminal] a paste could not be made:", messageOf(error))),

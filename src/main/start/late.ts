@@ -20,6 +20,7 @@ import type { FillLists } from "../browser/fill-lists.ts";
 import type { BoardFiles } from "../browser/board-files.ts";
 import type { BoardTools } from "../conversations/board-tools.ts";
 import type { Settling } from "../conversations/settling.ts";
+import type { SendToAgent } from "../conversations/send-to-agent.ts";
 
 export interface LateBound {
   /** The app's own conversations, made and loaded by the agents phase. */
@@ -76,6 +77,8 @@ export interface LateBound {
   boardFiles: BoardFiles | null;
   /** Settling and putting away conversations, made with the task handlers; until set, the archive's settled menus bring nothing back. */
   settling: Pick<Settling, "bringBack" | "putAway"> | null;
+  /** Sending pages and boards to conversations, made with the requests; until set, a page's context menu offers no agent and opens no picker. */
+  sendToAgent: SendToAgent | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -110,5 +113,6 @@ export function lateBound(): LateBound {
     ownTasks: null,
     ownTaskEnds: null,
     hostRow: null,
+    sendToAgent: null,
   };
 }

@@ -110,6 +110,17 @@ import { taskEnvironment } from "../../shared/tasks/tasks.ts";
 import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "../forges/pull-find.ts";
 import { registerKitRequests } from "../conversations/kit.ts";
 import { PROJECT_ENV_WORDS } from "../projects/project-env.ts";
+import { SendToAgent } from "../conversations/send-to-agent.ts";
+import { registerSendRequests } from "../conversations/send-requests.ts";
+import { WindowTallies } from "../agent-browser/window-tallies.ts";
+import { SendPicker } from "../windows/send-picker.ts";
+import { schemeArgument } from "../../shared/ipc/boot-args.ts";
+import { withColour } from "../../shared/look/project-marks.ts";
+import { nameOfProject } from "../browser/projects.ts";
+import { keepTrays } from "../projects/archive-sweep.ts";
+
+/** The bridge of the app's own pages, which the picker's page runs. */
+const APP_BRIDGE = "bridge";
 
 export interface Requests {
   router: IpcRouter;
@@ -130,6 +141,12 @@ export interface Requests {
   boardTools: BoardTools;
   /** The board files: new boards, the windows' writes and the watch of each board tab's file. */
   boardFiles: BoardFiles;
+  /** Sending pages and boards to conversations. */
+  sends: SendToAgent;
+  /** The picker card, once made. */
+  picker(): SendPicker | null;
+  /** Destroys the picker card's view, once it is made (a quit's put-away step). */
+  putAwayPicker(): Promise<void>;
 }
 
 /** A conversation's reach: lent tabs, take-over, sign-ins, shell commands and dictation. */
@@ -478,7 +495,14 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const { windows, desk, kit, send, toast, flags } = w;
 
   const router = new IpcRouter((page) => windows.isTrusted(page), b.ext.extensionApi.transport);
-  router.setSenderCheck(senderCheck(windows, { fillView: (page) => late.fillLists?.viewOf(page) != null }));
+  // The picker card's page, once made: the one sender of the picker's answers.
+  let picker: SendPicker | null = null;
+  router.setSenderCheck(
+    senderCheck(windows, {
+      fillView: (page) => late.fillLists?.viewOf(page) != null,
+      sendPicker: (page) => picker !== null && page.id === picker.webContentsId,
+    }),
+  );
   router.setAround(
     windowScope(windows, state, {
       spaceOfSplit: (splitId) => state.findSplit(splitId)?.space.id ?? null,
@@ -700,6 +724,68 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   late.boardTools = boardTools;
   registerBoardChatRequests(router, boardTools);
+  // Sending pages and boards to conversations: the Agent picker, made once, trusted, put away at quit.
+  const hosts = agents.hosts.hosts;
+  const isMainPage = (page: Pick<EnginePage, "id">): boolean => windows.ofContents(page)?.main.pageId === page.id;
+  const tallies = new WindowTallies((pageId, gone) => {
+    const window = windows.ofContents({ id: pageId });
+    if (window) window.main.page.onDestroyed(gone);
+    else gone();
+  });
+  const sends = new SendToAgent({
+    state,
+    own: agents.agentEngine,
+    hosts,
+    presets: () => settings.presets(),
+    tasks: () => tasks.manager.list(),
+    hostTasks: () => agents.hostTabs.taskRows(),
+    markOf: (root) => withColour(w.projectIcons.markOf(root), w.projectIcons.colourOf(root)),
+    tallies,
+    marks: pageTools.marks,
+    view: (itemId) => b.tabs.liveView(itemId),
+    windowOf: (itemId) => {
+      const window = windows.ofItem(itemId);
+      return window && window.open ? { win: window.win, pageId: window.main.pageId } : null;
+    },
+    picker: () => picker,
+    boardOf: async (itemId) => (await boardTools.chats()?.boardOf(itemId)) ?? null,
+    projectRootOfThread: (threadId) => agents.archiveArea.projectRootOfThread(threadId),
+    nameOfProject: (root) =>
+      nameOfProject(state, root, hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: [...host.projectList(), ...(host.archivedProjects?.() ?? [])] }))),
+    keepTrays: (root) => void keepTrays({ state, rules: () => settings.get().trayKeep, toast }, root),
+    openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys),
+    send,
+    toast,
+  });
+  late.sendToAgent = sends;
+  const pickerMade = SendPicker.open({
+    engine,
+    chromeSession: chromeSes,
+    preloadPath: APP_BRIDGE,
+    bootArguments: [schemeArgument(w.schemeChoice())],
+    ...sends.cardCalls(),
+  }).then(
+    (made) => {
+      windows.trust(made.webContentsId);
+      picker = made;
+      return made;
+    },
+    (error: unknown) => {
+      console.warn("[picker] the send picker could not be made:", messageOf(error));
+      return null;
+    },
+  );
+  registerSendRequests(router, {
+    sends,
+    picker: () => picker,
+    tallies,
+    isMainPage,
+    uiScale: () => w.menuKit.uiScale(),
+    webUrl: (itemId) => state.webItem(itemId)?.url ?? null,
+    view: (itemId) => b.tabs.liveView(itemId),
+    macos: app.macos,
+    windowInUse: () => windows.current()?.win ?? null,
+  });
   // The forge and tracker clients, built once here, their programs run in the agents' environment.
   const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
   const branchViews: BranchView[] = [];
@@ -907,5 +993,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   router.assertComplete();
 
-  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles };
+  const putAwayPicker = async (): Promise<void> => {
+    await (await pickerMade)?.destroy();
+  };
+  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles, sends, picker: () => picker, putAwayPicker };
 }

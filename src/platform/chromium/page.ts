@@ -457,7 +457,24 @@ export class ChromiumPage implements EnginePage {
         : { format: "png" as const };
     await this.beforePicture?.();
     const most = options.maxWidth;
-    if (most !== undefined && Number.isFinite(most) && most > 0) {
+    const fits = most !== undefined && Number.isFinite(most) && most > 0;
+    const box = options.rect;
+    if (box !== undefined) {
+      // The box is in the view's pixels: the document's points times the device scale (a view's zoom), from the visual viewport.
+      const { cssVisualViewport: seen } = await this.cdp.send("Page.getLayoutMetrics");
+      const scale = this.zoomBy ? this.zoomFactor || 1 : 1;
+      const width = Math.max(1, box.width);
+      const clip = {
+        x: seen.pageX + box.x / scale,
+        y: seen.pageY + box.y / scale,
+        width: width / scale,
+        height: Math.max(1, box.height) / scale,
+        scale: fits && width > most ? most / width : 1,
+      };
+      const { data } = await this.cdp.send("Page.captureScreenshot", { ...shot, clip });
+      return Uint8Array.from(Buffer.from(data, "base64"));
+    }
+    if (fits) {
       // A clip is in the document's points, at the visual viewport; its picture is its width times
       // the device scale, which is a view's zoom.
       const { cssVisualViewport: seen } = await this.cdp.send("Page.getLayoutMetrics");

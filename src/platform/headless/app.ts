@@ -101,7 +101,7 @@ export class HeadlessApp extends LifecycleCore {
       userAgent: options.userAgent ?? HEADLESS_USER_AGENT,
     });
     this.locks = options.locks ?? new HeadlessLocks();
-    this.metrics = options.metrics ?? [{ type: "Browser", name: "", workingSetKB: 0, cpuPercent: 0 }];
+    this.metrics = options.metrics ?? [{ pid: process.pid, type: "Browser", name: "", workingSetKB: 0, cpuPercent: 0 }];
     this.takenShortcuts = new Set(options.takenShortcuts ?? []);
   }
 

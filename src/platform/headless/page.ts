@@ -86,6 +86,8 @@ export class HeadlessPage implements EnginePage {
   readonly ran: string[] = [];
   /** What the page was typed and pressed, in order. */
   readonly typed: string[] = [];
+  /** The options of each picture taken, in order. */
+  readonly captures: CaptureOptions[] = [];
   /** Answers a script run in the page; by default every script gives null. */
   runner: (script: string) => unknown = () => null;
   /** How many times the page loaded. */
@@ -163,6 +165,7 @@ export class HeadlessPage implements EnginePage {
 
   async capture(options?: CaptureOptions): Promise<Uint8Array> {
     if (this.destroyed) throw new Error("The page has gone");
+    this.captures.push({ ...options, ...(options?.rect ? { rect: { ...options.rect } } : {}) });
     return options?.format === "jpeg" ? white().slice() : BLANK_PNG.slice();
   }
 

@@ -28,6 +28,8 @@ const PAGES: readonly { page: ProjectPage; drawn: string }[] = [
   { page: "evals", drawn: ".pj-evals-host" },
   { page: "settings", drawn: ".pj-settings .po-panel" },
 ];
+/** The pages the smoke run pictures from a profile's tabs. */
+const SMOKE_PAGES: readonly ProjectPage[] = ["home", "board", "changes", ...PAGES.map((one) => one.page)];
 const EVAL_CASES = { cases: [{ title: "Keep the last line", prompt: "The parser drops the last line of a file. Fix it.", check: "npm test -- parser" }] };
 
 const made: string[] = [];
@@ -59,12 +61,18 @@ function engineEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-test("a stand-in host's project shows its team, wiki, evals and settings pages in the booted app", { timeout: 120_000 }, async () => {
-  const dir = folder("project-pages-app");
+/** The app booted on Chromium over a profile of its own, with the stand-in host's project. */
+async function bootedWithProject(name: string) {
+  const dir = folder(name);
   const profile = join(dir, "profile");
   mkdirSync(profile);
   const { project, host } = standInProject(dir);
   const s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_HOST_STAND_IN: host } });
+  return { s, project };
+}
+
+test("a stand-in host's project shows its team, wiki, evals and settings pages in the booted app", { timeout: 120_000 }, async () => {
+  const { s, project } = await bootedWithProject("project-pages-app");
   try {
     const { state, windows } = s.running;
     const page = windows.all()[0]!.main.page as ChromiumPage;
@@ -92,7 +100,45 @@ test("a stand-in host's project shows its team, wiki, evals and settings pages i
   }
 });
 
-test("the smoke run pictures the four pages of a project's tabs", { timeout: 180_000 }, async () => {
+test("the right side bar opens a project's pages; its conversation's card dragged to another column keeps its stage", { timeout: 120_000 }, async () => {
+  const { s, project } = await bootedWithProject("project-board-app");
+  try {
+    const { state, windows } = s.running;
+    const page = windows.all()[0]!.main.page as ChromiumPage;
+    const run = (script: string) => page.run(script);
+    const group = state.projectGroup(project, "Shop");
+    assert.ok(group);
+    const shown = (selector: string) => until(async () => (await run(`!!document.querySelector(${JSON.stringify(selector)})`)) === true, selector, WAIT_MS);
+    // The project's row in the right side bar opens its settings; their way back, the overview; its door, the board.
+    await shown(".sidebar-right .group .group-tool[title='The settings of Shop']");
+    await run(`document.querySelector(".sidebar-right .group .group-tool[title='The settings of Shop']").click()`);
+    await shown(".pj-kind-settings .pj-back");
+    await run(`document.querySelector(".pj-kind-settings .pj-back").click()`);
+    await shown(".pj-kind-home .pj-doors");
+    await run(`[...document.querySelectorAll(".pj-kind-home .pj-doors button")].find((b) => b.textContent.includes("Board")).click()`);
+    await shown(".pj-kind-board .pj-card");
+    const columnOf = () => run(`document.querySelector(".pj-kind-board .pj-card")?.closest(".pj-column")?.dataset.stage ?? null`);
+    const from = await columnOf();
+    const to = from === "review" ? "done" : "review";
+    // The pointer carries the card: the page's own drag events, with one carried record.
+    await run(`(() => {
+      const card = document.querySelector(".pj-kind-board .pj-card");
+      const column = document.querySelector('.pj-kind-board .pj-column[data-stage="${to}"]');
+      const carried = new DataTransfer();
+      card.dispatchEvent(new DragEvent("dragstart", { bubbles: true, dataTransfer: carried }));
+      column.dispatchEvent(new DragEvent("dragover", { bubbles: true, cancelable: true, dataTransfer: carried }));
+      column.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: carried }));
+      card.dispatchEvent(new DragEvent("dragend", { bubbles: true, dataTransfer: carried }));
+    })()`);
+    await until(async () => (await columnOf()) === to, `the card in ${to}`, WAIT_MS);
+    assert.equal(await run(`!!document.querySelector(".pj-kind-board .pj-placed .pj-auto")`), true, "placed by hand, with its way back to Auto");
+    writeFileSync(join(tmpdir(), "pevra-project-app-board.png"), await page.capture());
+  } finally {
+    await quitOnChromium(s);
+  }
+});
+
+test("the smoke run pictures a project's overview, board, changes, team, wiki, evals and settings pages", { timeout: 180_000 }, async () => {
   const dir = folder("project-pages-smoke");
   const profile = join(dir, "profile");
   mkdirSync(profile);
@@ -105,7 +151,7 @@ test("the smoke run pictures the four pages of a project's tabs", { timeout: 180
   const saved = serialize(state) as unknown as { items: Record<string, Record<string, unknown>>; spaces: { itemIds: string[]; groupOf: Record<string, string> }[] };
   const items = saved.items;
   const space = saved.spaces.find((one) => one.itemIds.includes(first.id))!;
-  for (const { page } of PAGES) {
+  for (const page of SMOKE_PAGES) {
     if (page === "wiki") continue;
     const id = `${first.id}-${page}`;
     items[id] = { ...items[first.id], id, page, title: PROJECT_PAGE_TITLE[page], threadId: page === "team" ? conversationIdOf("orca", LEAD) : null };
@@ -125,7 +171,7 @@ test("the smoke run pictures the four pages of a project's tabs", { timeout: 180
   child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
   const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
   assert.equal(code, 0, stderr);
-  for (const { page } of PAGES) {
+  for (const page of SMOKE_PAGES) {
     const name = `project-${page}`;
     const png = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
     assert.ok(png.width > 0 && png.height > 0, name);

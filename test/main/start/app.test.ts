@@ -341,8 +341,10 @@ test("in a booted app every live request reaches the router, and a waiting one i
       const asked = BRIDGE_ONLY.has(channel)
         ? sender.drop(channel, { notAField: 1 }, new HeadlessFile("x.png", "/tmp/x.png"))
         : sender.invoke(channel, { notAField: 1 });
+      // The picker's answers are the picker page's alone: the window's page is refused before its fields are read.
+      const refused = senderRuleOf(channel) === "send-picker" ? "Rejected: not the send picker" : "Rejected: $";
       await assert.rejects(asked, (error: Error) => {
-        assert.ok(error.message.startsWith(`Error invoking '${channel}': Rejected: $`), `${channel}: ${error.message}`);
+        assert.ok(error.message.startsWith(`Error invoking '${channel}': ${refused}`), `${channel}: ${error.message}`);
         return true;
       });
       if (fromFill) await assert.rejects(page.invoke(channel, { id: "fill1", index: 0 }), { message: `Error invoking '${channel}': Rejected: not the fill view` });
