@@ -254,7 +254,11 @@ export class WindowKit {
   makeFillView(chrome: ChromeWindow): Promise<FillView | null> {
     const made = this.fillViews.get(chrome);
     if (made) return made;
-    const making = this.openFillView(chrome);
+    const making = this.openFillView(chrome).then((view) => {
+      // One that could not be made is tried again with the next list.
+      if (view === null) this.fillViews.delete(chrome);
+      return view;
+    });
     this.fillViews.set(chrome, making);
     return making;
   }
