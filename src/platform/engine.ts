@@ -809,6 +809,39 @@ export interface EnginePage {
   runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown>;
 }
 
+// Frames below a page's top document.
+
+/** A frame below a page's top document: the same object for the frame's life, across its documents. */
+export interface PageFrame {
+  /** Unique in the run. */
+  readonly key: string;
+  /** Its document's address as the engine reports it; "" before any. */
+  url(): string;
+  /** The frame it stands in; null when it stands in the top document. */
+  parent(): PageFrame | null;
+  /** Its place among the frames of the document it stands in, or -1 when it has left. */
+  index(): number;
+  isGone(): boolean;
+  /** Runs a script in the frame's own world, its document's; gives its value (awaited) as JSON allows. */
+  run(script: string, timeoutMs: number): Promise<unknown>;
+}
+
+/** A subframe's navigation: its start, then its commit with the HTTP status when one is known. */
+export type FrameNavigation = { phase: "start"; url: string } | { phase: "commit"; url: string; status?: number };
+
+export interface EnginePage {
+  /** The frames below the top document, each after the frame it stands in. */
+  subframes(): PageFrame[];
+  /** A subframe's navigation to a new document started, or committed. */
+  readonly onFrameNavigation: Event<[PageFrame, FrameNavigation]>;
+  /** A subframe's new document is ready: parsed, its scripts may run. */
+  readonly onFrameReady: Event<[PageFrame]>;
+  /** A subframe's document finished loading. */
+  readonly onFrameLoaded: Event<[PageFrame]>;
+  /** A subframe left the page. */
+  readonly onFrameGone: Event<[PageFrame]>;
+}
+
 // A user style sheet of the app's put into a page.
 
 export interface EnginePage {

@@ -110,6 +110,8 @@ export interface BrowserRequestsDeps {
   changeSettings(patch: StorePatch): Promise<unknown>;
   /** Opens and brings forward another window. */
   openWindow(how: { made?: boolean; private?: boolean }): Promise<ChromeWindow>;
+  /** The stage of the window in use stands at a new rectangle. */
+  stageMoved?(): void;
   /** The app's own session for its own fetches. */
   serviceSession: EngineSession;
   /** What sites may do: the permission broker, the tracker blocker and the site icons. */
@@ -242,6 +244,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     menus: stageMenus,
     kit: d.menuKit,
     placePalette: (rect) => windows.current()?.parts?.palette?.setBounds(rect),
+    ...(d.stageMoved ? { stageMoved: d.stageMoved } : {}),
     ...(d.terminals ? { openCompanion: d.terminals.openCompanion } : {}),
   }).register(router);
   new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);

@@ -16,6 +16,7 @@ import type { BellListener, TerminalLends } from "../terminals/requests.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import type { OwnTasks } from "../conversations/own-engine.ts";
 import type { Autofill } from "../passwords/autofill.ts";
+import type { FillLists } from "../browser/fill-lists.ts";
 import type { BoardFiles } from "../browser/board-files.ts";
 import type { BoardTools } from "../conversations/board-tools.ts";
 import type { Settling } from "../conversations/settling.ts";
@@ -28,6 +29,8 @@ export interface LateBound {
   tabs: TabManager | null;
   /** Autofill over the web tabs' pages, made with the password services; until set, no page is watched. */
   autofill: Autofill | null;
+  /** Where autofill's list stands, made with it. */
+  fillLists: FillLists | null;
   /** The tab actions, made by the browser phase after the tab manager. */
   tabActions: TabActions | null;
   /** The little windows, made with the browser's requests. */
@@ -85,6 +88,7 @@ export function lateBound(): LateBound {
     tabs: null,
     tabActions: null,
     autofill: null,
+    fillLists: null,
     littles: null,
     splitAsk: null,
     menus: null,

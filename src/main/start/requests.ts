@@ -30,7 +30,8 @@ import { browserKit } from "../imports/index.ts";
 import { IpcRouter } from "../ipc/router.ts";
 import { isDevBuild } from "../menu/apply.ts";
 import { DefaultBrowser } from "../menu/default-browser.ts";
-import { registerMenuRequests } from "../menu/wire.ts";
+import { registerMenuRequests, SETTINGS_EVENT } from "../menu/wire.ts";
+import { fillWindowOf } from "../browser/fill-lists.ts";
 import { startPasswords, type PasswordServices } from "./passwords.ts";
 import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import { startHostKeys } from "../forges/keys-start.ts";
@@ -496,7 +497,12 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const router = new IpcRouter((page) => windows.isTrusted(page), b.ext.extensionApi.transport);
   // The picker card's page, once made: the one sender of the picker's answers.
   let picker: SendPicker | null = null;
-  router.setSenderCheck(senderCheck(windows, { sendPicker: (page) => picker !== null && page.id === picker.webContentsId }));
+  router.setSenderCheck(
+    senderCheck(windows, {
+      fillView: (page) => late.fillLists?.viewOf(page) != null,
+      sendPicker: (page) => picker !== null && page.id === picker.webContentsId,
+    }),
+  );
   router.setAround(
     windowScope(windows, state, {
       spaceOfSplit: (splitId) => state.findSplit(splitId)?.space.id ?? null,
@@ -639,9 +645,31 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       const view = b.tabs.liveView(item.id);
       return view ? [{ itemId: item.id, view }] : [];
     }),
+    fillWindows: {
+      forItem: (itemId) => {
+        const chrome = windows.ofItem(itemId) ?? windows.current();
+        return chrome ? fillWindowOf(chrome, () => w.kit.makeFillView(chrome)) : null;
+      },
+      all: () => windows.all().flatMap((chrome) => fillWindowOf(chrome, () => w.kit.makeFillView(chrome)) ?? []),
+    },
+    openPasswords: () => {
+      const window = windows.current();
+      if (!window) return;
+      window.main.focusChrome();
+      window.main.send(SETTINGS_EVENT, { section: "Passwords" });
+    },
   }, router);
   // Each page a web tab gets from now on is watched for sign-ins as it comes.
   late.autofill = passwordServices.autofill;
+  late.fillLists = passwordServices.lists;
+  // An offer waits only while its tab is in view in some window.
+  const inView = (itemId: string) =>
+    windows.all().some((chrome) => {
+      const spaceId = state.spaceShownIn(chrome.key);
+      const space = spaceId === null ? undefined : state.getSpace(spaceId);
+      return space !== undefined && (space.activeItemId === itemId || (state.activeSplitOf(space)?.itemIds.includes(itemId) ?? false));
+    });
+  state.onChange(() => passwordServices.wiring.withdrawUnseen(inView));
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
   // The card that macOS kept a device from the app, one up at a time for each kind.
   router.handle("device:refused", ({ kind }) => b.sites.systemRefused(kind, { at: "window" }));
@@ -840,6 +868,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const terminals = conversationTerminals(terminalDeps);
   const browserRequests = await registerBrowserRequests(router, {
     passwords: passwordServices.wiring,
+    // The list under a field stands where the stage's page view was: a moved stage takes it away.
+    stageMoved: () => passwordServices.autofill.hideList(),
     platform,
     env,
     agentEnvironment: agents.environment,

@@ -15,7 +15,8 @@ import {
   isAppPageUrl,
   type RelayEvent,
 } from "../../shared/ipc/transport.ts";
-import type { CaptureOptions, EnginePage, KeyModifier, PageGone, PageInput, ResourceType } from "../engine.ts";
+import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput, ResourceType } from "../engine.ts";
+import { ChromiumFrames } from "./frames.ts";
 import type { ConsoleError } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
 import { InvokeTransport } from "../invoke.ts";
@@ -209,6 +210,21 @@ export class ChromiumPage implements EnginePage {
   ) {
     page.once("close", () => this.gone());
     this.watchConsoleErrors();
+    this.frameWatch = new ChromiumFrames(page);
+    this.onFrameReady = this.frameWatch.onReady;
+    this.onFrameLoaded = this.frameWatch.onLoaded;
+    this.onFrameGone = this.frameWatch.onGone;
+    this.onFrameNavigation = this.frameWatch.onNavigation;
+  }
+
+  private readonly frameWatch: ChromiumFrames;
+  readonly onFrameReady: Event<[PageFrame]>;
+  readonly onFrameLoaded: Event<[PageFrame]>;
+  readonly onFrameGone: Event<[PageFrame]>;
+  readonly onFrameNavigation: Event<[PageFrame, FrameNavigation]>;
+
+  subframes(): PageFrame[] {
+    return this.destroyed ? [] : this.frameWatch.list();
   }
 
   /** Follows the page's frames, worlds and loads, and puts the relay and the bridge in every new document. */
@@ -929,6 +945,7 @@ export class ChromiumPage implements EnginePage {
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("The page has gone"));
     this.destroyedEvent.fire();
     for (const emitter of [this.destroyedEvent, this.loaded, this.crashes, this.starts, this.contextsGone, this.consoleErrors]) emitter.dispose();
+    this.frameWatch.dispose();
   }
 
   // Console errors.

@@ -36,7 +36,7 @@ import {
   queryName,
   type AskPayload,
 } from "./session-pages.ts";
-import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
+import { PROXY_BYPASS, SessionProxy, type HostMap } from "./session-proxy.ts";
 import { WatchedHosts } from "../watched-hosts.ts";
 import type { BackendDownload } from "../downloads.ts";
 import type { DownloadHandler, ExtensionHost } from "../engine.ts";
@@ -73,6 +73,8 @@ export interface SessionSetup {
   partitionsDir?: string | null;
   /** Its connections pass through its proxy, where its before-request listener sees them. */
   checked?: boolean;
+  /** The names its proxy connects to this machine instead (tests only). */
+  hosts?: HostMap;
   /** The engine's private folder of downloads. */
   downloads?: DownloadsFolder;
   /** The engine's extension host, for the session that is its own profile. */
@@ -132,7 +134,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     this.downloadsFolder = setup.downloads ?? null;
     this.userAgent = setup.userAgent;
     this.kept = setup.kept?.context ?? null;
-    this.proxy = setup.kept?.proxy ?? (setup.checked ? new SessionProxy() : null);
+    this.proxy = setup.kept?.proxy ?? (setup.checked ? new SessionProxy(setup.hosts) : null);
     this.proxy?.listen((details) => this.cancels(details));
     this.checked = this.proxy !== null;
     const folder = this.kept || !setup.partitionsDir ? null : keptFolderOf(setup.partitionsDir, partition);
