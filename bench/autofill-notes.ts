@@ -31,8 +31,11 @@ const server = createServer((_request, response) => {
 });
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const engine = await launchChromium({ launch: { switches: [], sandbox: true, schemes: [], userAgent: "", safetyNet: null } });
+// The tab stands in a shown window, as a tab in front does: a page at rest has its timers slowed.
+const window = await engine.openWindow({ session: engine.session("pevra-chrome"), url: "about:blank", bounds: { x: 0, y: 0, width: 800, height: 600 }, show: true });
 const view = await engine.openView(secureWebPreferences(engine.session("web")));
 view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+view.setWindow(window);
 await view.page.load(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
 await view.page.runInWorld(AUTOFILL_WORLD, watchScript(WORLD_KEY, true), 5000);
 
@@ -57,5 +60,6 @@ await view.page.input({ type: "mouseDown", x: 100, y: 20, button: "left", clickC
 await waiting;
 console.log(`${heard} notes in ${SECONDS} s; main loop delay: 99th ${(delay.percentile(99) / 1e6).toFixed(2)} ms, most ${(delay.max / 1e6).toFixed(2)} ms (target under 5 ms at the 99th)`);
 await view.destroy();
+window.destroy();
 await engine.close();
 server.close();

@@ -96,6 +96,8 @@ export interface Desktop {
   openPath(path: string): Promise<void>;
   /** Opens an address (http, https or mailto) in the default app. */
   openAddress(url: string): Promise<void>;
+  /** Opens a link that another app opens (a meeting app's, a mail link), by its scheme's app; never a local or script address. */
+  openLink(url: string): Promise<void>;
   /** Shows a file (an absolute path) in its folder. */
   showInFolder(path: string): Promise<void>;
   /** Moves a file (an absolute path) to the Trash. */
@@ -122,6 +124,22 @@ export function openableAddress(url: string): string {
     throw new Error("That is not an address Pevra can open.");
   }
   if (!OPENABLE_SCHEMES.includes(parsed.protocol)) throw new Error("Pevra opens only web and mail addresses in other apps.");
+  return parsed.href;
+}
+
+/** Schemes that name what is on this machine or run in the page: never handed to another app. */
+export const LOCAL_SCHEMES: readonly string[] = ["file:", "javascript:", "data:", "blob:", "about:", "filesystem:", "vbscript:"];
+const LINK_SCHEME = /^[a-z][a-z0-9+.-]*:$/;
+
+/** The link itself when another app may be handed it; else throws a sentence. */
+export function linkForApp(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error("That is not an address Pevra can open.");
+  }
+  if (!LINK_SCHEME.test(parsed.protocol) || LOCAL_SCHEMES.includes(parsed.protocol)) throw new Error("Pevra does not hand that address to another app.");
   return parsed.href;
 }
 

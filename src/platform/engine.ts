@@ -38,6 +38,8 @@ export interface CaptureOptions {
   quality?: number;
   /** The widest picture wanted, in pixels: a wider one is taken scaled down to it, keeping its shape. */
   maxWidth?: number;
+  /** Only this box of the view, in its pixels (an element's box); the whole visible page when left out. */
+  rect?: Rect;
 }
 
 /** One page of the engine: a window's page, a side window's, a web tab's. */
@@ -159,12 +161,22 @@ export interface DisplayMediaRequest {
   origin: string;
   video: boolean;
   audio: boolean;
+  /** Whether the page's main frame asks, not a frame inside it. */
+  isMainFrame: boolean;
 }
-/** Answers a screen-share request: true lets the engine share; false or a failure refuses it. */
-export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<boolean>;
+/**
+ * What a screen share is given: a screen's or a window's capture source as its video, or the
+ * asking tab itself (its sound too when `audio`).
+ */
+export type ShareAnswer = { source: string } | { tab: true; audio: boolean };
+/** Answers a screen-share request with what is shared; null or a failure refuses it. */
+export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<ShareAnswer | null>;
 
 /** The device choosers a page may open. */
 export type DeviceChooser = "hid" | "usb" | "serial" | "bluetooth";
+
+/** What a request loads: a page's own document, a frame's, or one of its resources. */
+export type ResourceType = "mainFrame" | "subFrame" | "script" | "stylesheet" | "image" | "font" | "media" | "xhr" | "ping" | "webSocket" | "other";
 
 /** A request a session's page is about to send (http, https, ws and wss only). */
 export interface RequestDetails {
@@ -172,6 +184,8 @@ export interface RequestDetails {
   method: string;
   /** The page that sends it, when the engine can tell. */
   pageId: number | null;
+  /** What it loads, when the engine can tell. */
+  resourceType?: ResourceType;
 }
 /** Sees each request first: true cancels it. */
 export type BeforeRequestListener = (details: RequestDetails) => boolean;
@@ -220,6 +234,16 @@ export interface SessionFetchOptions {
   headers?: Readonly<Record<string, string>>;
   body?: string | Uint8Array;
   signal?: AbortSignal;
+  /**
+   * Only public addresses are reached: every address the host name resolves to (or the address
+   * literal itself) is checked before any connection, the request is refused with `NOT_PUBLIC` when
+   * one is of this machine or its own network, and it connects to the address it checked.
+   */
+  publicOnly?: boolean;
+  /** Tests only: the addresses a host name resolves to, in place of the system's resolver. */
+  resolve?: (host: string) => Promise<readonly string[]>;
+  /** Tests only: addresses let through although they are not public (the test's own server). */
+  letThrough?: readonly string[];
 }
 
 /** An answer of a session's fetch: redirects are not followed, nothing is cached, no cookie goes or is kept. */
@@ -260,6 +284,12 @@ export interface EngineSession {
    * throws for a session that was not made `checked`.
    */
   setBeforeRequest(listener: BeforeRequestListener | null): void;
+  /**
+   * The requests of the session's pages to these hosts and their subdomains are shown to the check
+   * first, with their page and what they load; true fails them as blocked by the client. Other
+   * requests are not shown to it. A later call replaces the hosts and the check.
+   */
+  watchHosts(hosts: readonly string[], check: BeforeRequestListener): void;
   readonly cookies: SessionCookies;
   /** Clears the kinds of site storage named, for every origin. */
   clearStorage(kinds: readonly StorageKind[]): Promise<void>;
@@ -777,6 +807,39 @@ export interface EnginePage {
    * within `timeoutMs`.
    */
   runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown>;
+}
+
+// Frames below a page's top document.
+
+/** A frame below a page's top document: the same object for the frame's life, across its documents. */
+export interface PageFrame {
+  /** Unique in the run. */
+  readonly key: string;
+  /** Its document's address as the engine reports it; "" before any. */
+  url(): string;
+  /** The frame it stands in; null when it stands in the top document. */
+  parent(): PageFrame | null;
+  /** Its place among the frames of the document it stands in, or -1 when it has left. */
+  index(): number;
+  isGone(): boolean;
+  /** Runs a script in the frame's own world, its document's; gives its value (awaited) as JSON allows. */
+  run(script: string, timeoutMs: number): Promise<unknown>;
+}
+
+/** A subframe's navigation: its start, then its commit with the HTTP status when one is known. */
+export type FrameNavigation = { phase: "start"; url: string } | { phase: "commit"; url: string; status?: number };
+
+export interface EnginePage {
+  /** The frames below the top document, each after the frame it stands in. */
+  subframes(): PageFrame[];
+  /** A subframe's navigation to a new document started, or committed. */
+  readonly onFrameNavigation: Event<[PageFrame, FrameNavigation]>;
+  /** A subframe's new document is ready: parsed, its scripts may run. */
+  readonly onFrameReady: Event<[PageFrame]>;
+  /** A subframe's document finished loading. */
+  readonly onFrameLoaded: Event<[PageFrame]>;
+  /** A subframe left the page. */
+  readonly onFrameGone: Event<[PageFrame]>;
 }
 
 // A user style sheet of the app's put into a page.

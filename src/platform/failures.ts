@@ -20,6 +20,8 @@ const GONE_WORDS: readonly RegExp[] = [
   /Invalid InterceptionId/,
   /No dialog is showing/,
   /^The page has gone\b/,
+  /^The frame has gone\b/,
+  /\bFrame was detached\b/,
 ];
 /** Names of the driver's errors that say so. */
 const GONE_NAMES: ReadonlySet<string> = new Set(["TargetClosedError"]);

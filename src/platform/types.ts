@@ -71,6 +71,8 @@ export interface QuitEvent {
 
 /** One process of the app, measured now. */
 export interface ProcessMetric {
+  /** The process id. */
+  pid: number;
   /** The engine's process type ("Browser" for the main process). */
   type: string;
   /** Its name, or "" when it has none. */
@@ -89,6 +91,8 @@ export interface MacOnly {
   setDockMenu(template: readonly MenuItem[]): void;
   /** The system's consent for the app to use the device, or to record the screen. */
   mediaAccessStatus(kind: AccessKind): AccessStatus;
+  /** Asks the system for the app's use of the device, which may show the system's own dialog; whether it was allowed. */
+  askMediaAccess(kind: "microphone" | "camera"): Promise<boolean>;
   /** Pops the system's share menu for the address at the point of the window's content. */
   showShareMenu(url: string, at: { x: number; y: number }, window: EngineWindow | null): void;
 }

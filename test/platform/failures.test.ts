@@ -16,6 +16,8 @@ const CASES: { name: string; error: unknown; gone: boolean }[] = [
   { name: "a dialog answered already", error: new Error("dialog.dismiss: Cannot dismiss dialog which is already handled!"), gone: true },
   { name: "a request the page no longer waits for", error: new Error("Protocol error (Fetch.continueRequest): Invalid InterceptionId."), gone: true },
   { name: "the headless engine's page that went", error: new Error("The page has gone"), gone: true },
+  { name: "a frame that left its page", error: new Error("The frame has gone"), gone: true },
+  { name: "the driver's frame that left its page", error: new Error("frame.evaluate: Frame was detached"), gone: true },
   { name: "a file no longer there", error: coded("ENOENT", "ENOENT: no such file or directory, unlink '/x.tmp'"), gone: true },
   { name: "a refused reload", error: new Error("Protocol error (Page.reload): The reload was refused"), gone: false },
   { name: "a page that did not answer in time", error: new Error("The page's script did not answer within 5000 ms"), gone: false },

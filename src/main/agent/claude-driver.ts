@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { lstat, readFile, realpath } from "node:fs/promises";
 import { basename, dirname, join, resolve, sep } from "node:path";
-import { claudeArgs, claudeCatalogArgs, claudeLines, claudeMode } from "../../shared/agent-claude/launch.ts";
+import { claudeArgs, claudeCatalogArgs, claudeLaunchEnv, claudeLines, claudeMode } from "../../shared/agent-claude/launch.ts";
 import type { SentKind } from "../../shared/agent-claude/state.ts";
 import { ClaudeTranslator } from "../../shared/agent-claude/translator.ts";
 import {
@@ -141,7 +141,7 @@ function startSession(options: LaunchOptions): DriverSession {
     program: options.program,
     args,
     cwd: options.cwd,
-    env: claudeEnvironment(options.env),
+    env: { ...claudeEnvironment(options.env), ...claudeLaunchEnv(launch) },
     gentle: launch.gentle === true,
     onLine: (value) => {
       chain = chain.then(() => handle(value)).catch((error: unknown) => console.warn(LINE_FAILED, messageOf(error)));
@@ -165,7 +165,8 @@ function startSession(options: LaunchOptions): DriverSession {
 
   const session: DriverSession = {
     send(id, text, pictures, steer) {
-      if (!steer) translator.began();
+      if (steer) translator.steered(id);
+      else translator.began();
       const given = pictures.map((picture) => ({ mediaType: picture.mediaType, data: picture.data }));
       child.write(claudeLines.user(id, text, given, steer ? "next" : null));
     },

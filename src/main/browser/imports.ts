@@ -32,8 +32,8 @@ export function thisMachine(os: OsName): string {
 
 export type FavoritesImport = ImportResult & { browser: string };
 
-/** What the importers may do with the workspace; they never see the state itself. */
-export function importPlace(state: AppState): ImportPlace {
+/** What the importers may do with the workspace; they never see the state itself. An icon is the site's last one first. */
+export function importPlace(state: AppState, siteIcon: (url: string) => string | null = () => null): ImportPlace {
   return {
     activeSpaceId: () => state.activeSpaceId,
     spaces: () => state.listSpaces().map((space) => ({ id: space.id, name: space.name, private: space.private })),
@@ -43,6 +43,8 @@ export function importPlace(state: AppState): ImportPlace {
     favorites: () => state.listSpaces().flatMap((space) => state.listFavorites(space.id)),
     addFavorite: (url, title, favicon, spaceId) => state.addFavorite(url, title, favicon, spaceId),
     knownIcon: (url) => {
+      const seen = siteIcon(url);
+      if (seen) return seen;
       for (const space of state.listSpaces()) {
         const known = [...state.listFavorites(space.id), ...state.listBookmarks(space.id)].find((entry) => entry.url === url && entry.favicon);
         if (known) return known.favicon;
@@ -70,6 +72,8 @@ export interface ImportsDeps {
   history: Pick<HistoryStore, "importEntries">;
   /** The system, whose name for the machine the refusals use. */
   os: OsName;
+  /** The last icon the address's site showed, or null. */
+  siteIcon?(url: string): string | null;
 }
 
 async function filesFound(d: ImportsDeps, what: "bookmarks" | "history"): Promise<(BrowserFile & { profile: BrowserProfile })[]> {
@@ -89,7 +93,7 @@ export async function importFavorites(d: ImportsDeps): Promise<FavoritesImport |
     ...(found[0] ? { defaultPath: found[0].file } : {}),
   });
   if (!file) return null;
-  const place = importPlace(d.state);
+  const place = importPlace(d.state, d.siteIcon);
   const known = found.find((entry) => entry.file === file);
   if (known) return { ...(await importBrowserBookmarks(known.profile, place)), browser: known.browser };
   const browser = browserOfFile(file);
@@ -115,7 +119,7 @@ export async function importFromBrowser(d: ImportsDeps, browser: string, what: "
   const profile = d.firstRun.profileOf(browser);
   const file = profile ? await d.firstRun.fileOf(browser, what) : null;
   if (!profile || !file) throw new Error(`${browser}’s ${what} were not found on ${thisMachine(d.os)}`);
-  if (what === "bookmarks") return importBrowserBookmarks(profile, importPlace(d.state));
+  if (what === "bookmarks") return importBrowserBookmarks(profile, importPlace(d.state, d.siteIcon));
   const imported = d.history.importEntries(await readChromeHistory(file));
   return { imported, folders: 0, favorites: 0, spaces: [], into: null, icons: 0, left: 0 };
 }

@@ -7,14 +7,14 @@ import type { EngineView } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { About, Question, Words } from "../../shared/asks/question.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
-import { holdsLogins, isLoopbackHost, loginHost } from "../../shared/web/autofill.ts";
+import { cardBrand, expiryWords, holdsLogins, isLoopbackHost, loginHost, type FormCard } from "../../shared/web/autofill.ts";
 import { parsePasswordCsv } from "../../shared/web/password-csv.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { CardStore } from "../passwords/cards.ts";
 import { generatePassword } from "../passwords/password-gen.ts";
 import type { PasswordStore } from "../passwords/passwords.ts";
 import type { SecretClipboard } from "../passwords/secret-clipboard.ts";
-import { COPY, SHOW_CARD, type Unlock } from "../passwords/unlock.ts";
+import { COPY, FILL_CARD, SHOW_CARD, type Unlock } from "../passwords/unlock.ts";
 import { KEYCHAIN_REFUSAL, NO_USERNAME } from "../passwords/words.ts";
 import { readFile } from "node:fs/promises";
 
@@ -66,7 +66,7 @@ export interface PasswordWiringDeps {
   /** The live page view of a tab. */
   viewOf(itemId: string): EngineView | undefined;
   /** A question card in the window in use; one card per `id`. */
-  ask(question: Question, about: About, options?: { id?: string }): Promise<{ action: string } | null>;
+  ask(question: Question, about: About, options?: { id?: string; onShown?: () => void }): Promise<{ action: string } | null>;
   /** Takes away the card of that id, unanswered. */
   withdraw(id: string): void;
   toast(message: string): void;
@@ -84,6 +84,35 @@ export interface PageLoginOffer {
   password: string;
   /** The saved login to update, or null for a new one. */
   update: string | null;
+  /** The saved login only lacks its user name. */
+  naming?: boolean;
+}
+
+/** An offer card is withdrawn unanswered this long after it is first on screen. */
+export const OFFER_MS = 30_000;
+/** Input in the tab withdraws an offer only once it has been on screen this long. */
+export const OFFER_SETTLE_MS = 1_500;
+
+/** The card the page's accepted sign-in raises beside the address: save, update or name the login. */
+export function loginOfferQuestion(os: string, offer: PageLoginOffer): Question {
+  const { host } = offer;
+  const title = offer.naming ? `Save the username for ${host}?` : offer.update !== null ? `Update password for ${host}?` : `Save password for ${host}?`;
+  const detail: Words = [{ site: offer.username || NO_USERNAME }, ...(offer.account ? [" · account ", { site: offer.account }] : []), " · ••••••••"];
+  const changes = offer.naming === true || offer.update !== null;
+  return {
+    kind: "offer",
+    raised: "page",
+    icon: "key",
+    title: [title],
+    detail,
+    note: offerNote(os),
+    remember: null,
+    choices: [],
+    actions: changes
+      ? [{ id: "not-now", label: "Not Now", role: "out" }, { id: "update", label: "Update", role: "go" }]
+      : [{ id: "never", label: "Never for This Site", role: "other" }, { id: "not-now", label: "Not Now", role: "out" }, { id: "save", label: "Save", role: "go" }],
+    start: null,
+  };
 }
 
 /** The card that asks to keep a login, standing beside the tab's address. */
@@ -106,8 +135,45 @@ function saveQuestion(os: string, host: string, username: string, account: strin
   };
 }
 
+/** What a page's sent card offers to keep. */
+export interface PageCardOffer {
+  card: FormCard;
+  /** The saved card to update, or null for a new one. */
+  update: string | null;
+}
+
+export const CARD_OFFER_NOTE = "The number is sealed with your Keychain. The security code is never kept.";
+
+/** The card that asks to keep a card a page just sent, standing beside the tab's address. */
+export function cardQuestion(offer: PageCardOffer): Question {
+  const { card } = offer;
+  const expiry = expiryWords(card.expMonth, card.expYear);
+  const update = offer.update !== null;
+  return {
+    kind: "offer",
+    raised: "page",
+    icon: "card",
+    title: [update ? "Update this card?" : "Save this card?"],
+    detail: [`${cardBrand(card.number)} •••• ${card.number.slice(-4)}${expiry ? ` · expires ${expiry}` : ""}`],
+    note: CARD_OFFER_NOTE,
+    remember: null,
+    choices: [],
+    actions: [
+      { id: "not-now", label: "Not Now", role: "out" },
+      { id: "save", label: update ? "Update" : "Save", role: "go" },
+    ],
+    start: null,
+  };
+}
+
 /** Card ids are tokens of letters, digits, "-" and "_", as item ids are. */
-const offerId = (itemId: string) => `login-offer-${itemId}`;
+const offerId = (itemId: string) => `autofill-${itemId}`;
+
+/** A tab's offer card waiting for its answer: since when it is on screen, and its withdrawal. */
+interface WaitingOffer {
+  shownAt: number | null;
+  timer: ReturnType<typeof setTimeout> | null;
+}
 
 function failureWords(error: unknown): string {
   const words = messageOf(error);
@@ -115,7 +181,46 @@ function failureWords(error: unknown): string {
 }
 
 export class PasswordWiring {
+  /** The autofill offers waiting for their answers, by tab. */
+  private readonly autofillOffers = new Map<string, WaitingOffer>();
+
   constructor(private readonly d: PasswordWiringDeps) {}
+
+  /** Raises an offer beside the tab's address, one per tab, withdrawn 30 s after it is first on screen. */
+  private async offer(itemId: string, question: Question): Promise<string | null> {
+    this.forgetOffer(itemId);
+    const waiting: WaitingOffer = { shownAt: null, timer: null };
+    this.autofillOffers.set(itemId, waiting);
+    const id = offerId(itemId);
+    const onShown = () => {
+      waiting.shownAt = Date.now();
+      waiting.timer = setTimeout(() => this.withdrawOffer(itemId), OFFER_MS);
+      waiting.timer.unref?.();
+    };
+    try {
+      return (await this.d.ask(question, { at: "address", itemId }, { id, onShown }))?.action ?? null;
+    } finally {
+      if (this.autofillOffers.get(itemId) === waiting) this.forgetOffer(itemId);
+    }
+  }
+
+  private forgetOffer(itemId: string): void {
+    const waiting = this.autofillOffers.get(itemId);
+    if (waiting?.timer) clearTimeout(waiting.timer);
+    this.autofillOffers.delete(itemId);
+  }
+
+  /** The user went on in the tab: its offer on screen goes at a navigation, or at input once it has settled. */
+  wentOn(itemId: string, how: "input" | "navigate"): void {
+    const shownAt = this.autofillOffers.get(itemId)?.shownAt ?? null;
+    if (shownAt === null) return;
+    if (how === "navigate" || Date.now() - shownAt > OFFER_SETTLE_MS) this.withdrawOffer(itemId);
+  }
+
+  /** Withdraws every waiting offer whose tab no window shows. */
+  withdrawUnseen(inView: (itemId: string) => boolean): void {
+    for (const itemId of [...this.autofillOffers.keys()]) if (!inView(itemId)) this.withdrawOffer(itemId);
+  }
 
   /** The address of the tab's page, else the web tab's stored address, else empty. */
   pageUrlOf(itemId: string): string {
@@ -181,20 +286,46 @@ export class PasswordWiring {
    */
   async offerLogin(itemId: string, offer: PageLoginOffer): Promise<void> {
     try {
-      const answer = await this.d.ask(saveQuestion(this.d.os, offer.host, offer.username, offer.account), { at: "address", itemId }, { id: offerId(itemId) });
-      if (answer?.action !== "save") return;
+      const action = await this.offer(itemId, loginOfferQuestion(this.d.os, offer));
+      if (action !== "save" && action !== "update" && action !== "never") return;
+      if (action === "never") {
+        await this.d.passwords.setNever(offer.host, true);
+        return this.d.toast(`Pevra won’t offer to save passwords for ${offer.host}`);
+      }
       if (!holdsLogins(this.d.itemOf(itemId))) return this.d.toast(PASSWORD_WORDS.lentSave);
-      const kept = offer.update === null ? null : await this.d.passwords.update(offer.update, offer.username, offer.password, offer.account);
+      if (action === "update" && offer.update !== null) {
+        if (!(await this.d.passwords.update(offer.update, offer.username, offer.password, offer.account))) throw new Error(PASSWORD_WORDS.notSaved);
+        return this.d.toast(offer.naming ? `Saved the username for ${offer.host}` : `Updated password for ${offer.host}`);
+      }
       // Offers come only from https pages or this machine's own.
-      if (!kept) await this.d.passwords.save(offer.host, offer.username, offer.password, false, offer.account);
+      await this.d.passwords.save(offer.host, offer.username, offer.password, false, offer.account);
       this.d.toast(`Saved password for ${offer.host}`);
     } catch (error) {
       this.d.toast(failureWords(error));
     }
   }
 
-  /** The tab's offer card goes: the user went elsewhere in it. */
+  /** Asks beside the tab's address to keep the card its page just sent, and keeps it sealed on yes. */
+  async offerCard(itemId: string, offer: PageCardOffer): Promise<void> {
+    try {
+      if ((await this.offer(itemId, cardQuestion(offer))) !== "save") return;
+      const { number, name, expMonth, expYear } = offer.card;
+      await this.d.cards.save({ number, name, expMonth, expYear }, offer.update ?? undefined);
+      this.d.toast(`Saved ${cardBrand(number)} ${number.slice(-4)}`);
+    } catch (error) {
+      this.d.toast(failureWords(error));
+    }
+  }
+
+  /** The user's proof before a saved card is filled into the tab's page, its card beside the address. */
+  proveCard(itemId: string, card: { brand: string; last4: string }): Promise<boolean> {
+    this.d.setCopyAbout(this.d.itemOf(itemId)?.kind === "web" ? { at: "address", itemId } : { at: "window" });
+    return this.d.unlock.request(`fill in the ${card.brand} card ending in ${card.last4}`, FILL_CARD);
+  }
+
+  /** The tab's offer card goes, unanswered. */
   withdrawOffer(itemId: string): void {
+    this.forgetOffer(itemId);
     this.d.withdraw(offerId(itemId));
   }
 

@@ -24,9 +24,13 @@ export interface StageRequestsDeps {
   placePalette(rect: Rect): void;
   /** A shell terminal beside the tab; without it the request fails in the terminals' words. */
   openCompanion?(itemId: string): unknown;
+  /** The stage stands at another rectangle than it last did. */
+  stageMoved?(): void;
 }
 
 export class StageRequests {
+  private lastStage = "";
+
   constructor(private readonly d: StageRequestsDeps) {}
 
   /** A rectangle of page units as window points: scaled by the interface scale and rounded. */
@@ -76,6 +80,11 @@ export class StageRequests {
       const rect = this.windowRect(box);
       tabs.setBounds(rect);
       this.d.placePalette(rect);
+      const text = JSON.stringify(rect);
+      if (text !== this.lastStage) {
+        this.lastStage = text;
+        this.d.stageMoved?.();
+      }
     });
     router.handle("layout:panes", ({ panes }) => {
       tabs.setPanes(panes.map((pane): PaneBox => ({ itemId: pane.itemId, ...this.windowRect(pane) })));

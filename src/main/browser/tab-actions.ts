@@ -8,24 +8,23 @@ import type { Desktop } from "../../platform/desktop.ts";
 import type { EnginePage } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
-import { externalQuestion, permissionQuestion } from "../../shared/asks/question-cards.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
 import { sessionsOf } from "../../shared/terminal/panes.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { CONVERSATION_ADDRESS, conversationOfAddress, resolveAddressInput } from "../../shared/base/url.ts";
 import type { Item, TerminalItem, WebItem } from "../../shared/workspace/workspace.ts";
 import type { Answer } from "../asks/asker.ts";
-import { saysYes } from "../asks/asker.ts";
 import { decideNavigation } from "../kit/security.ts";
 import { askToClose } from "../conversations/settling.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
+import { TYPED_ORIGIN, type PermissionBroker } from "../web/permissions.ts";
 
 /** A conversation's address: its id of 8 to 64 letters, digits and dashes. */
 export { CONVERSATION_ADDRESS };
 /** Stands for the user as the one who asks for a link only another app opens. */
-export const TYPED_ORIGIN = "typed";
+export { TYPED_ORIGIN } from "../web/permissions.ts";
 export const CONVERSATION_GONE = "That conversation is no longer here";
 export const NO_VIDEO = "No video on this page";
 /** A saved page's name: at most this many characters before its extension. */
@@ -57,6 +56,10 @@ export interface TabActionsDeps {
   settleHosted?(itemId: string): Promise<boolean> | null;
   /** Whether a host holds the tab's conversation somewhere other than a project folder: closing it only closes the tab. */
   holdsElsewhere?(itemId: string): boolean;
+  /** Held popups and typed links to other apps, asked and remembered. */
+  permissions: Pick<PermissionBroker, "requestPopup" | "requestExternal">;
+  /** Whether the tab remembers nothing (a private space's, an agent's). */
+  isPrivate(itemId: string): boolean;
 }
 
 /** The conversation id of a conversation's address typed alone, else null. */
@@ -121,26 +124,20 @@ export class TabActions {
     if (!background) this.state.showHere(tab.id);
   }
 
-  /**
-   * Asks whether to open a link in another app, as the permission broker will: no remember choice
-   * until decisions are kept, so a private tab keeps nothing either; a yes opens it.
-   */
+  /** Asks whether to open a typed link in another app, unless its answer is remembered; a yes opens it. */
   async askExternal(address: string, itemId: string | null): Promise<void> {
-    const question = externalQuestion({ address, origin: TYPED_ORIGIN, rememberable: false });
-    const answer = await this.d.ask(question, { at: "address", itemId });
-    if (saysYes(question, answer)) await this.d.desktop.openAddress(address);
+    await this.d.permissions.requestExternal(address, itemId, TYPED_ORIGIN, { private: itemId !== null && this.d.isPrivate(itemId) });
   }
 
   /** A popup a page opened with no click before it: asked about, one question per tab at a time. */
   popupBlocked(tabId: string, origin: string, address: string): void {
     if (this.popupAsks.has(tabId)) return;
     this.popupAsks.add(tabId);
-    const question = permissionQuestion({ origin, permission: "popups", rememberable: false });
-    void this.d
-      .ask(question, { at: "address", itemId: tabId })
-      .then((answer) => {
+    void this.d.permissions
+      .requestPopup(tabId, origin, { private: this.d.isPrivate(tabId) })
+      .then((yes) => {
         const space = this.state.spaceOfItem(tabId);
-        if (!saysYes(question, answer) || !space || !this.mayLoad(address)) return;
+        if (!yes || !space || !this.mayLoad(address)) return;
         const tab = this.state.createWebItem("", { spaceId: space.id, background: true });
         return this.d.tabs.navigate(tab.id, address);
       })

@@ -1,10 +1,11 @@
 // What the tab manager is told to do by the wiring around it: the questions it puts to the user
-// (leave this page, a refused sign-in, a held popup, a link for another app), find results and
-// the keyboard to the window that shows the tab, new pages to the extension host, and the tab
-// actions it reaches for pages that close themselves, open beside or are saved.
+// (leave this page, a refused sign-in), held popups and links for another app handed to the
+// permission broker, find results and the keyboard to the window that shows the tab, new pages to
+// the extension host, and the tab actions it reaches for pages that close themselves, open beside
+// or are saved.
 import type { EnginePage } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { externalQuestion, signInRefusedQuestion } from "../../shared/asks/question-cards.ts";
+import { signInRefusedQuestion } from "../../shared/asks/question-cards.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
 import { displayHost } from "../../shared/base/url.ts";
 import { saysYes, type Answer, type AskOptions } from "../asks/asker.ts";
@@ -12,6 +13,7 @@ import { handOffFor } from "../kit/security.ts";
 import type { AppState } from "../state/state.ts";
 import type { FindResult, TabManagerDeps } from "../tabs/deps.ts";
 import type { TabActions } from "./tab-actions.ts";
+import type { PermissionBroker } from "../web/permissions.ts";
 
 export const LEAVE_TITLE = "Leave this page?";
 const LEAVE_SAYS = " says that changes you made may not be saved.";
@@ -61,6 +63,10 @@ export interface TabHooksDeps {
   addTab(page: EnginePage): void;
   /** The address of the tab that opened this one, or null. */
   openerAddress(itemId: string): string | null;
+  /** Popups and links to other apps, asked and remembered. */
+  permissions: Pick<PermissionBroker, "dismissForItem" | "requestExternal" | "popupsAllowed">;
+  /** Whether the tab remembers nothing (a private space's, an agent's). */
+  isPrivate(itemId: string): boolean;
 }
 
 type Hooks = Pick<
@@ -85,7 +91,6 @@ type Hooks = Pick<
 export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => boolean): Hooks {
   const { state } = d;
   const signInAsks = new Set<string>();
-  const external = (itemId: string) => `external-${itemId}`;
   // What the user's answer or press on a tab set going and failed is told in the toast of the window that shows it.
   const told = (tabId: string) => (error: unknown) => d.forItem(tabId, () => d.actions()?.toast(messageOf(error)));
   return {
@@ -116,20 +121,14 @@ export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => bo
         })
         .finally(() => signInAsks.delete(tabId));
     },
-    // Popups are asked about each time until decisions are kept.
     popups: {
-      allowed: () => false,
+      allowed: (origin, isPrivate) => d.permissions.popupsAllowed(origin, { private: isPrivate }),
       blocked: (tabId, origin, address) => d.actions()?.popupBlocked(tabId, origin, address),
     },
     broker: {
-      dismissForItem: (itemId) => d.cancel(external(itemId)),
-      requestExternal: (itemId, origin, address) => {
-        const question = externalQuestion({ address, origin, rememberable: false });
-        void d
-          .ask(question, { at: "address", itemId }, { id: external(itemId) })
-          .then((answer) => (saysYes(question, answer) ? d.openAddress(address) : undefined))
-          .catch(told(itemId));
-      },
+      dismissForItem: (itemId) => d.permissions.dismissForItem(itemId),
+      requestExternal: (itemId, origin, address) =>
+        void d.permissions.requestExternal(address, itemId, origin, { private: d.isPrivate(itemId) }).catch(told(itemId)),
     },
     onView: (_tabId, page) => d.addTab(page),
     onSelfClosed: (tabId) => {

@@ -21,6 +21,8 @@ export const SAID_NOTHING = "(said nothing)";
 /** A picture a task was given, as a data address of one of the picture types. */
 const DATA_PICTURE = /^data:(image\/[a-z+.-]+);base64,([A-Za-z0-9+/=]+)$/;
 /** The statuses of a conversation at work. */
+/** Who an own conversation's project variables are for when its preset has no name. */
+const AN_AGENT = "the agent";
 const AT_WORK: ReadonlySet<string> = new Set(["starting", "working", "waiting"]);
 
 /** The task services as a turn's end and a program's variables reach them. */
@@ -28,7 +30,8 @@ export interface OwnTasks {
   /** The live task whose conversation this is. */
   ofThread(threadId: string): Task | undefined;
   /** A project's own variables, by its root. */
-  projectEnv(root: string): Readonly<Record<string, string>>;
+  /** The project variables a program started in the folder gets, for who it is (named in a warning). */
+  projectEnv(root: string, who: string): Promise<Readonly<Record<string, string>>>;
   /** Tells the evaluations, then the workflows; true when one of them took the end. */
   turnEnded(taskId: string, turn: TurnOf): boolean;
   /** The task's naming, after a turn that completed. */
@@ -46,7 +49,7 @@ export interface OwnPages {
 }
 
 export interface OwnEngineWiringDeps {
-  presets(): readonly { readonly id: string; readonly env?: readonly string[] }[];
+  presets(): readonly { readonly id: string; readonly name?: string; readonly env?: readonly string[] }[];
   /** The conversation as the engine holds it. */
   thread(threadId: string): Thread | undefined;
   tasks(): OwnTasks | null;
@@ -68,7 +71,7 @@ export function ownEngineOptions(d: OwnEngineWiringDeps): OwnEngineOptions {
       const preset = d.presets().find((one) => one.id === presetId);
       const task = d.tasks()?.ofThread(threadId);
       const root = task?.root ?? d.thread(threadId)?.cwd ?? null;
-      const project = root === null ? {} : (d.tasks()?.projectEnv(root) ?? {});
+      const project = root === null ? {} : ((await d.tasks()?.projectEnv(root, preset?.name || AN_AGENT)) ?? {});
       return { ...presetEnvironment(preset?.env), ...project, ...(task ? taskEnvironment(task) : {}) };
     },
     turnEnded: (thread, status) => turnEnded(d, thread, status),

@@ -51,6 +51,8 @@ export const REACH_WORDS = {
   signOut: "Sign out of the sites this conversation’s tabs used?",
   signOutDeed: "Sign Out",
   noFolder: "This conversation has no folder to run it in",
+  /** Who the project variables of a shell command are for, as their warning names it. */
+  commandWho: "the command",
 } as const;
 const WEB_ADDRESS = /^https?:\/\//i;
 
@@ -200,6 +202,10 @@ export interface ReachDeps {
   send(channel: string, payload: unknown): void;
   /** The agents' environment. */
   environment(): Promise<Readonly<Record<string, string | undefined>>>;
+  /** The project variables a program started in the folder gets; what was left out told to the user, naming who. */
+  projectVars(folder: string, who: string): Promise<Record<string, string>>;
+  /** The root of the task whose conversation it is, or null. */
+  taskRootOf(threadId: string): string | null;
   dictation: Pick<Dictation, "begin" | "end" | "write" | "listening">;
   /** How long a command may run; `COMMAND_MS` unless told. */
   commandMs?: number;
@@ -210,11 +216,6 @@ export class Reach {
   private dictating: number | null = null;
 
   constructor(private readonly d: ReachDeps) {}
-
-  /** The variables every agent, task and command of a project gets: none until the project environments exist. */
-  projectVars(_folder: string, _who: string): Record<string, string> {
-    return {};
-  }
 
   /** Whether the app's pages may use the microphone: the dictating page alone while the leave lasts. */
   mayListen(page: Pick<EnginePage, "id">): boolean {
@@ -355,7 +356,7 @@ export class Reach {
   async runCommand(threadId: string, command: string): Promise<CommandRun> {
     const folder = this.d.folderOf(threadId);
     if (!folder || !isAbsolute(folder)) throw new Error(REACH_WORDS.noFolder);
-    const env = { ...(await this.d.environment()), ...this.projectVars(folder, "the command") };
+    const env = { ...(await this.d.environment()), ...(await this.d.projectVars(this.d.taskRootOf(threadId) ?? folder, REACH_WORDS.commandWho)) };
     return runShellCommand(commandShell(env.SHELL, isFile), command, { cwd: folder, env, ...(this.d.commandMs === undefined ? {} : { timeoutMs: this.d.commandMs }) });
   }
 

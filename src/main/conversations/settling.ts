@@ -288,8 +288,8 @@ export interface OwnRunDeps {
   /** The session's exit code once it ended. */
   exitOf(sessionId: string): Promise<number>;
   closeItem(itemId: string): void;
-  /** The task's environment. */
-  env(task: Task): Record<string, string>;
+  /** The environment the script runs with in the task's folder: the project's variables, then the task's. */
+  env(task: Task, script: OwnScript): Record<string, string> | Promise<Record<string, string>>;
 }
 
 /**
@@ -299,7 +299,8 @@ export interface OwnRunDeps {
 export async function runOwnBehind(d: OwnRunDeps, script: OwnScript, task: Task): Promise<number | null> {
   let tab: { id: string; sessionId: string };
   try {
-    tab = d.createTerminal({ cwd: task.folder, title: `${script.name} · ${task.title}`, command: `${script.command} && exit 0 || exit 1`, env: d.env(task) });
+    const env = await d.env(task, script);
+    tab = d.createTerminal({ cwd: task.folder, title: `${script.name} · ${task.title}`, command: `${script.command} && exit 0 || exit 1`, env });
   } catch (error) {
     console.warn("[scripts] a script of the user’s own could not be started:", messageOf(error));
     return null;

@@ -25,21 +25,8 @@ export const SIM_WORDS = {
   noPicture: "simctl gave no picture",
 } as const;
 
-export interface SimDevice {
-  udid: string;
-  name: string;
-  /** In words, such as "iOS 17.2". */
-  runtime: string;
-  booted: boolean;
-}
-
-export type SimDevices = { ok: true; list: SimDevice[] } | { ok: false; message: string };
-
-export interface SimFrame {
-  mediaType: "image/png" | "image/jpeg";
-  /** base64 */
-  data: string;
-}
+import type { SimDevice, SimDevices, SimFrame } from "../../shared/ipc/requests-small-windows.ts";
+export type { SimDevice, SimDevices, SimFrame };
 
 export interface SimulatorOptions {
   /** The xcrun to run; null where there is none. */

@@ -5,14 +5,9 @@ import type { Answer } from "../asks/asker.ts";
 import { systemRefusedQuestion, type RefusedKind } from "../../shared/asks/question-cards.ts";
 import { lastErrorLine, runCapped } from "../../platform/node/processes.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { PRIVACY_PANES } from "../../shared/web/system-access.ts";
 
-const PANE_BASE = "x-apple.systempreferences:com.apple.preference.security?";
-/** Each device's privacy pane of System Settings. */
-export const PRIVACY_PANES: Readonly<Record<RefusedKind, string>> = {
-  microphone: `${PANE_BASE}Privacy_Microphone`,
-  camera: `${PANE_BASE}Privacy_Camera`,
-  screen: `${PANE_BASE}Privacy_ScreenCapture`,
-};
+export { PRIVACY_PANES } from "../../shared/web/system-access.ts";
 const OPEN_PROGRAM = "/usr/bin/open";
 const OPEN_LIMIT_MS = 10_000;
 const OPEN_OUTPUT_BYTES = 16 * 1024;

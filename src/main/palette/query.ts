@@ -40,6 +40,8 @@ export interface PaletteQueryDeps {
   searchTemplate(): string;
   /** How many saved logins match the web tab's page exactly, with the sites known now. */
   loginsFor(itemId: string): number;
+  /** The last icon the address's site showed, or null. */
+  siteIcon?(address: string): string | null;
 }
 
 /** Whether a row runs in this build. */
@@ -48,9 +50,13 @@ export function runnable(row: PaletteResult): boolean {
   return row.action.kind !== "command" || OFFERED_COMMANDS.has(row.action.command);
 }
 
-/** A row with its site's icon: a web tab's own favicon for a row that activates it. */
-export function withSiteIcon(row: PaletteResult, itemOf: (itemId: string) => Item | undefined): PaletteResult {
+/** A row with its site's icon: a web tab's own favicon for a row that activates it, the site's last one for an address. */
+export function withSiteIcon(row: PaletteResult, itemOf: (itemId: string) => Item | undefined, siteIcon: (address: string) => string | null = () => null): PaletteResult {
   if (row.favicon) return row;
+  if (row.action.kind === "url") {
+    const icon = siteIcon(row.action.url);
+    return icon ? { ...row, favicon: icon } : row;
+  }
   if (row.action.kind !== "item") return row;
   const item = itemOf(row.action.itemId);
   return item?.kind === "web" && item.favicon ? { ...row, favicon: item.favicon } : row;
@@ -112,7 +118,7 @@ export function answerQuery(d: PaletteQueryDeps, query: string, mode: PaletteMod
   const results: PaletteResult[] = [];
   let suggestAt = answer.suggestAt;
   answer.results.forEach((row, at) => {
-    if (runnable(row)) results.push(withSiteIcon(row, (itemId) => d.state.items.get(itemId)));
+    if (runnable(row)) results.push(withSiteIcon(row, (itemId) => d.state.items.get(itemId), d.siteIcon));
     else if (at < answer.suggestAt) suggestAt--;
   });
   return { ...answer, results, suggestAt };

@@ -54,6 +54,7 @@ import { conversationTitle, hostFacts } from "../conversations/facts.ts";
 import { userHas } from "../conversations/reach.ts";
 import { pevraOpsFor, promptFacts, readableText, type WindowOpsDeps } from "../door/window-ops.ts";
 import { ASIDE_FOLDER, SkillsMcp, kitHomeOf } from "../harness/skills-mcp.ts";
+import { ProjectEnvs, projectVarsTeller } from "../projects/project-env.ts";
 import { boardCalls } from "../door/board-calls.ts";
 import { NOT_READY } from "../agent-browser/page-tools.ts";
 import { BOARD_CHANGED_EVENT, type BoardFiles } from "../browser/board-files.ts";
@@ -99,6 +100,10 @@ export interface Agents {
   kit: SkillsMcp;
   /** Every driver's plan usage, as the own conversations' programs report it. */
   planUsages: PlanUsages;
+  /** A folder's project variables with the password managers' values read. */
+  projectEnvs: ProjectEnvs;
+  /** The project variables a program started in the folder gets; what was left out told once as a toast naming who. */
+  projectVars(folder: string, who: string): Promise<Record<string, string>>;
   /** What the quit puts away, in order; the terminals last. */
   putAway: { name: string; run(): Promise<void> }[];
   /** The right side bar's Archived part and its operations. */
@@ -237,6 +242,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const agentLogs = new AgentLogs({ home: () => logsHome, file: join(userData, AGENT_LOGS_FILE) });
   const runLedger = new RunLedger({ file: join(userData, RUNS_FILE) });
   const kit = new SkillsMcp({ home: kitHomeOf(env), asideDir: join(userData, ASIDE_FOLDER) });
+  // No password manager's program is wired yet: a reference is left out, with its problem told.
+  const projectEnvs = new ProjectEnvs({ kept: () => settings.get().projectEnv });
+  const projectVars = projectVarsTeller({ envs: projectEnvs, toast: w.toast });
 
   // ---- the host links ----
   const hosts = startHosts({
@@ -505,5 +513,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, putAway, archiveArea };
+  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, putAway, archiveArea };
 }

@@ -39,6 +39,9 @@ export type { StartUp, WindowHooks } from "./engine.ts";
 export type { LateBound } from "./late.ts";
 
 /** What a bootstrap that has run leaves for whoever started it to follow. */
+import type { SendToAgent } from "../conversations/send-to-agent.ts";
+import type { SendPicker } from "../windows/send-picker.ts";
+
 export interface Running {
   state: AppState;
   history: HistoryStore;
@@ -55,7 +58,7 @@ export interface Running {
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
   /** The services made so far whose requests wait for their handlers. */
-  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager; tabActions: TabActions; splitAsk: SplitAsk; agents: AgentBrowsing };
+  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager; tabActions: TabActions; splitAsk: SplitAsk; agents: AgentBrowsing; sends: SendToAgent; picker(): SendPicker | null };
   /** Resolves once every window that was open at the finish has shown (or 10 s went by). */
   shown: Promise<void>;
   /** The agent side: its window handles, terminals, notices, host links and helpers. */
@@ -107,6 +110,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       tabActions: browser.tabActions,
       splitAsk: requests.browserRequests.splitAsk,
       agents: browser.agents,
+      sends: requests.sends,
+      picker: requests.picker,
     },
     shown,
     agents,

@@ -43,7 +43,11 @@ import { registerDataRequests } from "../browser/data-file.ts";
 import { ExtensionRequests, type ExtensionWindow } from "../browser/extensions.ts";
 import { importHistory, registerImportRequests } from "../browser/imports.ts";
 import { MarkRequests } from "../browser/marks.ts";
-import { registerSiteRequests } from "../browser/sites.ts";
+import { darkSite, registerSiteRequests } from "../browser/sites.ts";
+import { registerPrivacyRequests } from "../browser/site-menu.ts";
+import type { PermissionBroker } from "../web/permissions.ts";
+import type { Blocker } from "../web/blocker.ts";
+import type { SiteIcons } from "../web/site-icons.ts";
 import { Pinboard, registerPinboardRequests } from "../browser/pinboard.ts";
 import { hostOfRoot, registerArchivedTabRequests } from "../browser/projects.ts";
 import { FolderRequests } from "../browser/folders.ts";
@@ -106,8 +110,12 @@ export interface BrowserRequestsDeps {
   changeSettings(patch: StorePatch): Promise<unknown>;
   /** Opens and brings forward another window. */
   openWindow(how: { made?: boolean; private?: boolean }): Promise<ChromeWindow>;
+  /** The stage of the window in use stands at a new rectangle. */
+  stageMoved?(): void;
   /** The app's own session for its own fetches. */
   serviceSession: EngineSession;
+  /** What sites may do: the permission broker, the tracker blocker and the site icons. */
+  sites: { broker: PermissionBroker; blocker: Blocker; siteIcons: SiteIcons };
   /** The page's own conversation and marks, from the agents wiring. */
   pageTools?: { openPageChat(itemId: string, keys: boolean): void; toggleMarks(itemId: string): void };
   /** Conversations opened by their address, quick chats and the hosts' conversations brought back, from the agents wiring. */
@@ -191,12 +199,23 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   d.ext.forExtensions.closeTab = (page) => actions.closeTabOfPage(page);
   for (const page of tabs.allContents()) void d.ext.extensionApi.addTab(page);
 
-  registerSiteRequests(router, {
+  const siteDeps = {
     settings,
     refreshDark: () => tabs.refreshDark(),
     changed: d.settingsChanged,
     webSession: () => d.webSession,
     toast,
+  };
+  registerSiteRequests(router, siteDeps);
+  // What sites may do: the site menu beside the address, and the Privacy page's decisions and blocker.
+  registerPrivacyRequests(router, {
+    broker: d.sites.broker,
+    blocker: d.sites.blocker,
+    siteInfo: (itemId, decisions) => tabs.siteInfo(itemId, decisions),
+    hasAddress: (itemId) => (state.webItem(itemId)?.url ?? "") !== "",
+    reload: (itemId) => tabs.reload(itemId),
+    darkSite: (host, on) => darkSite(siteDeps, host, on),
+    popupAt: (items, x, y) => d.menuKit.popupAt(items, x, y),
   });
   const spaces = new SpaceRequests({
     state,
@@ -225,10 +244,11 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     menus: stageMenus,
     kit: d.menuKit,
     placePalette: (rect) => windows.current()?.parts?.palette?.setBounds(rect),
+    ...(d.stageMoved ? { stageMoved: d.stageMoved } : {}),
     ...(d.terminals ? { openCompanion: d.terminals.openCompanion } : {}),
   }).register(router);
   new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);
-  registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history, os: app.os });
+  registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history, os: app.os, siteIcon: (url) => d.sites.siteIcons.of(url) });
   registerDataRequests(router, {
     desktop,
     state,
@@ -359,6 +379,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     history: d.history,
     searchTemplate: () => settings.get().searchTemplate,
     loginsFor: (itemId) => d.passwords.knownLoginsFor(itemId),
+    siteIcon: (address) => d.sites.siteIcons.of(address),
     show: d.palette,
     actions: paletteActions,
     suggester: new Suggester({ fetch: sessionFetch(d.serviceSession), services: suggestServices(env, app.isPackaged) }),

@@ -1,5 +1,6 @@
 // The browser services the bootstrap makes right after the first window, as far as they are
-// built: the downloads, the web session hardened (handing its downloads over), the two page
+// built: the downloads, the web session hardened (handing its permissions to the broker and its
+// downloads over), the two page
 // roots with their local-page schemes, the kept sign-ins, the recorded steps of turns, and the
 // engine's client hints read in the first window's page.
 import { readRegularTextSync } from "../../platform/node/regular-file.ts";
@@ -10,7 +11,7 @@ import { ENGINE_HINTS_SCRIPT, engineHints, type EngineHints } from "../../shared
 import { DownloadManager, type DownloadPolicy } from "../web/downloads.ts";
 import { KeptSignIns } from "../agent-browser/kept-sign-ins.ts";
 import { FRAME_PAGE_CSP, PageRoots, installPageProtocol, type KeysKeeper } from "../web/local-pages.ts";
-import { hardenWebSession, watchEngineHints, webSession } from "../web/sessions.ts";
+import { hardenWebSession, watchEngineHints, webSession, type PermissionBrokerLike } from "../web/sessions.ts";
 import { writeJsonFileAtomic } from "../kit/store.ts";
 import { Recordings, RECORDINGS_FOLDER } from "../agent-browser/recordings.ts";
 import { pictureCodec } from "../../platform/picture.ts";
@@ -55,6 +56,8 @@ export interface BrowserServicesDeps {
   earlierKeyShowsPages?(folder: string): Promise<boolean>;
   /** A download began in that page. */
   downloadBegan?(page: EnginePage | null): void;
+  /** The permission broker, loaded, which the web session's permissions go to. */
+  broker: PermissionBrokerLike;
 }
 
 export async function startBrowserServices(deps: BrowserServicesDeps): Promise<BrowserServices> {
@@ -78,7 +81,7 @@ export async function startBrowserServices(deps: BrowserServicesDeps): Promise<B
   void read();
 
   const webSes = webSession();
-  hardenWebSession(webSes, null, downloads);
+  hardenWebSession(webSes, deps.broker, downloads);
   const pageRoots = new PageRoots(keptKeys(deps.userData, PAGE_KEYS_FILE));
   // A key that does not say shows pages that run scripts only from the folders the wiring knows.
   installPageProtocol(webSes, pageRoots, null, (folder) => deps.earlierKeyShowsPages?.(folder) ?? false);

@@ -1,7 +1,8 @@
-// The browser's phase of the bootstrap: the browser services (downloads, the web session, local
-// pages, kept sign-ins, recordings), the extensions, the tabs' sessions, the swipe cue and the
-// now-playing watch, the tab manager with the agents' browsing over it and its sleep sweep, and
-// the tab actions.
+// The browser's phase of the bootstrap: what sites may do (the system's consent, the permission
+// broker, the site icons), the browser services (downloads, the web session, local pages, kept
+// sign-ins, recordings), the extensions, the tracker blocker, the tabs' sessions, the swipe cue and
+// the now-playing watch, the tab manager with the agents' browsing over it and its sleep sweep,
+// and the tab actions.
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -25,6 +26,9 @@ import type { Ready, StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
 import type { Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
+import { startBlocker, startSiteServices, type SiteServices } from "./sites.ts";
+import type { Blocker } from "../web/blocker.ts";
+import { ownSourceOf } from "../windows/agent-handles.ts";
 
 export interface Browser {
   services: BrowserServices;
@@ -37,6 +41,8 @@ export interface Browser {
   tabActions: TabActions;
   /** What a paste into a terminal reaches: the state, the manager, the paste question and the windows. */
   paste: PasteDeps;
+  sites: SiteServices;
+  blocker: Blocker;
 }
 
 export async function startBrowser(start: StartUp, ready: Ready, profile: Profile, w: Windows, late: LateBound): Promise<Browser> {
@@ -47,7 +53,13 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
   const { windows, desk, send, flags } = w;
 
   const showsPages = folderShowsPages(state, userData);
+  // The broker is loaded before any web session is hardened.
+  const sites = await startSiteServices({ platform, env, userData, desk, tabs: () => late.tabs, isOwnSource: ownSourceOf(windows),
+    tabTitle: (itemId) => state.webItem(itemId)?.title ?? "",
+  });
+  const { broker, siteIcons } = sites;
   const services = await startBrowserServices({
+    broker,
     earlierKeyShowsPages: showsPages,
     userData,
     chromeSes,
@@ -75,11 +87,18 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     send,
   });
   await ext.extensions.load();
+  const blocker = await startBlocker(userData, settings.get().blockTrackers, () => late.tabs);
+  blocker.attach(services.webSes);
   // The extension host follows the front tab.
   w.fanOut.onFrontTab((page) => void ext.extensionApi.selectTab(page));
 
-  const tabSessions = new TabSessions(state, services.webSes, services.downloads, services.keptSignIns, (session) =>
-    installPageProtocol(session, services.pageRoots, null, showsPages),
+  const tabSessions = new TabSessions(
+    state,
+    services.webSes,
+    services.downloads,
+    services.keptSignIns,
+    (session) => installPageProtocol(session, services.pageRoots, null, showsPages),
+    { broker, blocker },
   );
 
   // ---- the swipe cue and the now-playing watch ----
@@ -125,6 +144,8 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
           const opener = state.openerOf(itemId);
           return opener ? (state.webItem(opener)?.url ?? null) : null;
         },
+        permissions: broker,
+        isPrivate: (itemId) => tabSessions.isPrivate(itemId),
       },
       (address) => ext.extensions.isAllowedUrl(address),
     ),
@@ -145,7 +166,12 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     isDarkSite: (host) => settings.get().darkSites.includes(host),
     autoPip: () => settings.get().autoPip,
     history: { visit: (address) => history.visit(address), setTitle: (address, title) => history.setTitle(address, title) },
-    siteIcon: (address, icon) => void state.iconSeen(address, icon),
+    siteIcon: (address, icon) => {
+      siteIcons.set(address, icon);
+      state.iconSeen(address, icon);
+    },
+    onMainNavigation: (pageId) => blocker.resetCount(pageId),
+    blocking: (pageId, host) => ({ blocked: blocker.blockedFor(pageId), off: blocker.offFor(host) }),
     onGone: (tabId) => desk.cancelForItem(tabId),
     onPromptLink: (address) => late.openPromptLink?.(address),
     onView: (tabId, page) => {
@@ -154,6 +180,8 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
       if (view) late.autofill?.watch(tabId, view);
     },
     onMedia: (tabId, event) => nowPlaying.note(tabId, event),
+    agentTarget: (tabId) => late.sendToAgent?.agentTarget(tabId) ?? null,
+    openPicker: (tabId, at, pick) => late.sendToAgent?.fromPageMenu(tabId, at, pick),
     pasteTargets: () => pasteTargets(paste).map(({ sessionId, title }) => ({ id: sessionId, title })),
     pasteToTerminal: (sessionId, text) =>
       void pasteToTerminal(paste, sessionId, text).catch((error: unknown) => console.warn("[terminal] a paste could not be made:", messageOf(error))),
@@ -187,8 +215,10 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     renameOwn: (threadId, title) => late.agentEngine?.rename(threadId, title),
     settleHosted: (itemId) => late.settleHosted?.(itemId) ?? null,
     holdsElsewhere: (itemId) => late.holdsElsewhere?.(itemId) ?? false,
+    permissions: broker,
+    isPrivate: (itemId) => tabSessions.isPrivate(itemId),
   });
   late.tabActions = tabActions;
 
-  return { services, ext, tabSessions, nowPlaying, tabs, agents, tabActions, paste };
+  return { services, ext, tabSessions, nowPlaying, tabs, agents, tabActions, paste, sites, blocker };
 }

@@ -119,6 +119,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
       { name: "the question views", run: () => kit.putAwayViews() },
       { name: "the agents' cursor layers", run: async () => b.agents.destroy() },
       { name: "the board watches", run: async () => r.boardFiles.dispose() },
+      { name: "the send picker", run: () => r.putAwayPicker() },
       // A password still on the clipboard goes before the terminals do.
       ...agents.putAway.slice(0, -1),
       {

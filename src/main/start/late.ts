@@ -16,9 +16,11 @@ import type { BellListener, TerminalLends } from "../terminals/requests.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import type { OwnTasks } from "../conversations/own-engine.ts";
 import type { Autofill } from "../passwords/autofill.ts";
+import type { FillLists } from "../browser/fill-lists.ts";
 import type { BoardFiles } from "../browser/board-files.ts";
 import type { BoardTools } from "../conversations/board-tools.ts";
 import type { Settling } from "../conversations/settling.ts";
+import type { SendToAgent } from "../conversations/send-to-agent.ts";
 
 export interface LateBound {
   /** The app's own conversations, made and loaded by the agents phase. */
@@ -27,6 +29,8 @@ export interface LateBound {
   tabs: TabManager | null;
   /** Autofill over the web tabs' pages, made with the password services; until set, no page is watched. */
   autofill: Autofill | null;
+  /** Where autofill's list stands, made with it. */
+  fillLists: FillLists | null;
   /** The tab actions, made by the browser phase after the tab manager. */
   tabActions: TabActions | null;
   /** The little windows, made with the browser's requests. */
@@ -73,6 +77,8 @@ export interface LateBound {
   boardFiles: BoardFiles | null;
   /** Settling and putting away conversations, made with the task handlers; until set, the archive's settled menus bring nothing back. */
   settling: Pick<Settling, "bringBack" | "putAway"> | null;
+  /** Sending pages and boards to conversations, made with the requests; until set, a page's context menu offers no agent and opens no picker. */
+  sendToAgent: SendToAgent | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -82,6 +88,7 @@ export function lateBound(): LateBound {
     tabs: null,
     tabActions: null,
     autofill: null,
+    fillLists: null,
     littles: null,
     splitAsk: null,
     menus: null,
@@ -106,5 +113,6 @@ export function lateBound(): LateBound {
     ownTasks: null,
     ownTaskEnds: null,
     hostRow: null,
+    sendToAgent: null,
   };
 }

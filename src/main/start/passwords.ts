@@ -1,12 +1,14 @@
 // The password services built for the windows: the site rules, the sealed password and card
 // stores (each change told to every main window), the secret clipboard, the user's proof with its
 // guard card where Touch ID cannot be asked, forgotten on sleep and screen lock, and their requests;
-// and autofill over every web tab's page, its offers to save asked as the palette's Save asks.
+// and autofill over every web tab's page, its list in the windows' fill views, its offers to save
+// asked as the palette's Save asks.
 import { join } from "node:path";
 import type { EngineView, Rect } from "../../platform/engine.ts";
 import type { Platform } from "../../platform/index.ts";
 import type { About } from "../../shared/asks/question.ts";
 import type { Disposable } from "../../shared/base/events.ts";
+import { FillLists, type FillWindow } from "../browser/fill-lists.ts";
 import { PasswordWiring, type PasswordWiringDeps } from "../browser/passwords.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { holdsLogins } from "../../shared/web/autofill.ts";
@@ -25,6 +27,8 @@ export interface PasswordServices {
   unlock: Unlock;
   wiring: PasswordWiring;
   autofill: Autofill;
+  /** The autofill list in the windows' fill views. */
+  lists: FillLists;
   dispose(): void;
 }
 
@@ -43,6 +47,10 @@ export interface PasswordStartDeps {
   isPrivate(itemId: string): boolean;
   /** The web tabs that have a page now, each with its page view. */
   liveViews(): { itemId: string; view: EngineView }[];
+  /** The main windows' fill views: of the window that shows a tab (else the window in use), and all. */
+  fillWindows: { forItem(itemId: string): FillWindow | null; all(): FillWindow[] };
+  /** The window in use opens Settings at Passwords. */
+  openPasswords(): void;
 }
 
 export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): Promise<PasswordServices> {
@@ -97,6 +105,13 @@ export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): P
     typedNameFor: (itemId, host) => autofill?.typedNameFor(itemId, host) ?? Promise.resolve(null),
   });
   wiring.register(router);
+  const lists = new FillLists({
+    windowFor: (itemId) => d.fillWindows.forItem(itemId),
+    all: () => d.fillWindows.all(),
+    autofill: () => autofill,
+    openPasswords: d.openPasswords,
+  });
+  lists.register(router);
   autofill = new Autofill({
     allowed: (itemId) => holdsLogins(d.itemOf(itemId)),
     isPrivate: d.isPrivate,
@@ -109,12 +124,15 @@ export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): P
       reveal: (id) => passwords.reveal(id),
     },
     offerLogin: (itemId, offer) => void wiring.offerLogin(itemId, offer),
-    wentOn: (itemId, how) => {
-      if (how === "navigate") wiring.withdrawOffer(itemId);
+    cards: {
+      list: () => cards.list(),
+      opened: () => cards.opened(),
+      reveal: (id) => cards.reveal(id),
     },
-    // No list view stands over the pages yet: the list is kept here, and the keys pick from it.
-    // No view draws the list under a field yet: nothing is listed, and the page keeps its keys.
-    list: { show: () => false, active: () => undefined, hide: () => undefined, focused: () => false },
+    offerCard: (itemId, offer) => void wiring.offerCard(itemId, offer),
+    proveCard: (itemId, card) => wiring.proveCard(itemId, card),
+    wentOn: (itemId, how) => wiring.wentOn(itemId, how),
+    list: lists,
   });
   for (const { itemId, view } of d.liveViews()) autofill.watch(itemId, view);
   return {
@@ -124,6 +142,7 @@ export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): P
     unlock,
     wiring,
     autofill,
+    lists,
     dispose: () => {
       autofill?.dispose();
       locking.dispose();

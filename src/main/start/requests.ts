@@ -30,7 +30,8 @@ import { browserKit } from "../imports/index.ts";
 import { IpcRouter } from "../ipc/router.ts";
 import { isDevBuild } from "../menu/apply.ts";
 import { DefaultBrowser } from "../menu/default-browser.ts";
-import { registerMenuRequests } from "../menu/wire.ts";
+import { registerMenuRequests, SETTINGS_EVENT } from "../menu/wire.ts";
+import { fillWindowOf } from "../browser/fill-lists.ts";
 import { startPasswords, type PasswordServices } from "./passwords.ts";
 import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import { startHostKeys } from "../forges/keys-start.ts";
@@ -49,7 +50,6 @@ import { BoardFiles, NOTES_FOLDER } from "../browser/board-files.ts";
 import { registerBoardRequests } from "../browser/board-requests.ts";
 import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
-import { systemRefuser } from "../desktop/system-refused.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
@@ -101,7 +101,6 @@ import { groupOfRoot } from "../browser/projects.ts";
 import { Suggestions } from "../projects/suggestions.ts";
 import { WIKIS_FOLDER, Wikis } from "../projects/wiki.ts";
 import { projectDigest } from "../../shared/projects/digest.ts";
-import { projectVariablesOf } from "./tasks.ts";
 import { ExitWaits, Settling, runOwnBehind } from "../conversations/settling.ts";
 import { registerArchiveRequests } from "../projects/archive-requests.ts";
 import { settledQuickChats } from "../conversations/quick-history.ts";
@@ -110,6 +109,18 @@ import { CUSTOM_PRESET_ID } from "../terminals/launch.ts";
 import { taskEnvironment } from "../../shared/tasks/tasks.ts";
 import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "../forges/pull-find.ts";
 import { registerKitRequests } from "../conversations/kit.ts";
+import { PROJECT_ENV_WORDS } from "../projects/project-env.ts";
+import { SendToAgent } from "../conversations/send-to-agent.ts";
+import { registerSendRequests } from "../conversations/send-requests.ts";
+import { WindowTallies } from "../agent-browser/window-tallies.ts";
+import { SendPicker } from "../windows/send-picker.ts";
+import { schemeArgument } from "../../shared/ipc/boot-args.ts";
+import { withColour } from "../../shared/look/project-marks.ts";
+import { nameOfProject } from "../browser/projects.ts";
+import { keepTrays } from "../projects/archive-sweep.ts";
+
+/** The bridge of the app's own pages, which the picker's page runs. */
+const APP_BRIDGE = "bridge";
 
 export interface Requests {
   router: IpcRouter;
@@ -130,6 +141,12 @@ export interface Requests {
   boardTools: BoardTools;
   /** The board files: new boards, the windows' writes and the watch of each board tab's file. */
   boardFiles: BoardFiles;
+  /** Sending pages and boards to conversations. */
+  sends: SendToAgent;
+  /** The picker card, once made. */
+  picker(): SendPicker | null;
+  /** Destroys the picker card's view, once it is made (a quit's put-away step). */
+  putAwayPicker(): Promise<void>;
 }
 
 /** A conversation's reach: lent tabs, take-over, sign-ins, shell commands and dictation. */
@@ -164,6 +181,8 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
     send: w.send,
     environment: () => agents.environment(),
+    projectVars: (folder, who) => agents.projectVars(folder, who),
+    taskRootOf: (threadId) => late.ownTasks?.().find((task) => task.threadId === threadId)?.root ?? null,
     dictation,
   });
 }
@@ -242,6 +261,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     showBeside: (anchorId, tabId) => new SplitFront({ state, toast: o.toast }).showBeside(anchorId, tabId),
     pasteToTerminal: (sessionId, text, run) => pasteToTerminal(b.paste, sessionId, text, run),
     ownScripts: () => settings.get().ownScripts,
+    projectVars: (folder, who) => agents.projectVars(folder, who),
   };
 }
 
@@ -321,7 +341,7 @@ function wireTaskHandlers(o: {
           intoProject,
           exitOf: (sessionId) => exits.wait(sessionId),
           closeItem: (itemId) => b.tabActions.closeItem(itemId),
-          env: (one) => taskEnvironment(one),
+          env: async (one, ran) => ({ ...(await agents.projectVars(one.root, ran.name)), ...taskEnvironment(one) }),
         },
         script,
         task,
@@ -387,7 +407,7 @@ function wireTaskHandlers(o: {
         if (state.getItem(tabId)?.kind === "agent") state.updateItem(tabId, { cwd: folder });
       },
       intoProject,
-      projectVariables: async (root) => projectVariablesOf(settings.get().projectEnv, root),
+      projectVariables: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
       putAway: (taskId) => settling.putAway(taskId),
     },
     pulls: {
@@ -475,7 +495,14 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const { windows, desk, kit, send, toast, flags } = w;
 
   const router = new IpcRouter((page) => windows.isTrusted(page), b.ext.extensionApi.transport);
-  router.setSenderCheck(senderCheck(windows));
+  // The picker card's page, once made: the one sender of the picker's answers.
+  let picker: SendPicker | null = null;
+  router.setSenderCheck(
+    senderCheck(windows, {
+      fillView: (page) => late.fillLists?.viewOf(page) != null,
+      sendPicker: (page) => picker !== null && page.id === picker.webContentsId,
+    }),
+  );
   router.setAround(
     windowScope(windows, state, {
       spaceOfSplit: (splitId) => state.findSplit(splitId)?.space.id ?? null,
@@ -517,6 +544,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     judgeAwake: () => agents.keepAwake.judge(),
     clearSettled: () => sweepNow(),
     syncDoor: () => agents.syncDoor(),
+    setBlocking: (on) => b.blocker.setEnabled(on),
     tell: (next) => send("settings:changed", next),
     announceScheme: () => w.fanOut.announceScheme(),
   };
@@ -617,13 +645,34 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       const view = b.tabs.liveView(item.id);
       return view ? [{ itemId: item.id, view }] : [];
     }),
+    fillWindows: {
+      forItem: (itemId) => {
+        const chrome = windows.ofItem(itemId) ?? windows.current();
+        return chrome ? fillWindowOf(chrome, () => w.kit.makeFillView(chrome)) : null;
+      },
+      all: () => windows.all().flatMap((chrome) => fillWindowOf(chrome, () => w.kit.makeFillView(chrome)) ?? []),
+    },
+    openPasswords: () => {
+      const window = windows.current();
+      if (!window) return;
+      window.main.focusChrome();
+      window.main.send(SETTINGS_EVENT, { section: "Passwords" });
+    },
   }, router);
   // Each page a web tab gets from now on is watched for sign-ins as it comes.
   late.autofill = passwordServices.autofill;
+  late.fillLists = passwordServices.lists;
+  // An offer waits only while its tab is in view in some window.
+  const inView = (itemId: string) =>
+    windows.all().some((chrome) => {
+      const spaceId = state.spaceShownIn(chrome.key);
+      const space = spaceId === null ? undefined : state.getSpace(spaceId);
+      return space !== undefined && (space.activeItemId === itemId || (state.activeSplitOf(space)?.itemIds.includes(itemId) ?? false));
+    });
+  state.onChange(() => passwordServices.wiring.withdrawUnseen(inView));
   registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
   // The card that macOS kept a device from the app, one up at a time for each kind.
-  const systemRefused = systemRefuser({ ask: (question, about, options) => desk.ask(question, about, options) });
-  router.handle("device:refused", ({ kind }) => systemRefused(kind, { at: "window" }));
+  router.handle("device:refused", ({ kind }) => b.sites.systemRefused(kind, { at: "window" }));
   // The page's answer to the board-writing request; the other board requests wait for the board files.
   router.handle("board:written", ({ left }, { sender }) => {
     const window = windows.ofContents(sender);
@@ -675,6 +724,68 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   late.boardTools = boardTools;
   registerBoardChatRequests(router, boardTools);
+  // Sending pages and boards to conversations: the Agent picker, made once, trusted, put away at quit.
+  const hosts = agents.hosts.hosts;
+  const isMainPage = (page: Pick<EnginePage, "id">): boolean => windows.ofContents(page)?.main.pageId === page.id;
+  const tallies = new WindowTallies((pageId, gone) => {
+    const window = windows.ofContents({ id: pageId });
+    if (window) window.main.page.onDestroyed(gone);
+    else gone();
+  });
+  const sends = new SendToAgent({
+    state,
+    own: agents.agentEngine,
+    hosts,
+    presets: () => settings.presets(),
+    tasks: () => tasks.manager.list(),
+    hostTasks: () => agents.hostTabs.taskRows(),
+    markOf: (root) => withColour(w.projectIcons.markOf(root), w.projectIcons.colourOf(root)),
+    tallies,
+    marks: pageTools.marks,
+    view: (itemId) => b.tabs.liveView(itemId),
+    windowOf: (itemId) => {
+      const window = windows.ofItem(itemId);
+      return window && window.open ? { win: window.win, pageId: window.main.pageId } : null;
+    },
+    picker: () => picker,
+    boardOf: async (itemId) => (await boardTools.chats()?.boardOf(itemId)) ?? null,
+    projectRootOfThread: (threadId) => agents.archiveArea.projectRootOfThread(threadId),
+    nameOfProject: (root) =>
+      nameOfProject(state, root, hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: [...host.projectList(), ...(host.archivedProjects?.() ?? [])] }))),
+    keepTrays: (root) => void keepTrays({ state, rules: () => settings.get().trayKeep, toast }, root),
+    openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys),
+    send,
+    toast,
+  });
+  late.sendToAgent = sends;
+  const pickerMade = SendPicker.open({
+    engine,
+    chromeSession: chromeSes,
+    preloadPath: APP_BRIDGE,
+    bootArguments: [schemeArgument(w.schemeChoice())],
+    ...sends.cardCalls(),
+  }).then(
+    (made) => {
+      windows.trust(made.webContentsId);
+      picker = made;
+      return made;
+    },
+    (error: unknown) => {
+      console.warn("[picker] the send picker could not be made:", messageOf(error));
+      return null;
+    },
+  );
+  registerSendRequests(router, {
+    sends,
+    picker: () => picker,
+    tallies,
+    isMainPage,
+    uiScale: () => w.menuKit.uiScale(),
+    webUrl: (itemId) => state.webItem(itemId)?.url ?? null,
+    view: (itemId) => b.tabs.liveView(itemId),
+    macos: app.macos,
+    windowInUse: () => windows.current()?.win ?? null,
+  });
   // The forge and tracker clients, built once here, their programs run in the agents' environment.
   const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
   const branchViews: BranchView[] = [];
@@ -757,6 +868,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const terminals = conversationTerminals(terminalDeps);
   const browserRequests = await registerBrowserRequests(router, {
     passwords: passwordServices.wiring,
+    // The list under a field stands where the stage's page view was: a moved stage takes it away.
+    stageMoved: () => passwordServices.autofill.hideList(),
     platform,
     env,
     agentEnvironment: agents.environment,
@@ -787,6 +900,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     changeSettings: change,
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
+    sites: { broker: b.sites.broker, blocker: b.blocker, siteIcons: b.sites.siteIcons },
     clearSettled: () => clearSettled(),
     settledMenu: (root, groupId) => agents.archiveArea.settledMenu(root, groupId),
     createBoard: () => boardFiles.createBoard(),
@@ -879,5 +993,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   router.assertComplete();
 
-  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles };
+  const putAwayPicker = async (): Promise<void> => {
+    await (await pickerMade)?.destroy();
+  };
+  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles, sends, picker: () => picker, putAwayPicker };
 }

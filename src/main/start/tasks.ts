@@ -6,7 +6,6 @@
 import { join } from "node:path";
 import { driverOf } from "../../shared/agent/summary.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { ENV_LINE, type ProjectEnv } from "../../shared/projects/project-env.ts";
 import type { Task, TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { AskingAgent } from "../agent/ask-once.ts";
 import type { Agents } from "./agents.ts";
@@ -34,6 +33,7 @@ import { removeUnnamedOwn } from "../conversations/own-tidy.ts";
 import { restoreTaskConversations } from "../tasks/restore.ts";
 import { closeLeftOverTabs } from "../terminals/restore.ts";
 import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
+import { PROJECT_ENV_WORDS } from "../projects/project-env.ts";
 
 export const TASKS_FILE = "tasks.json";
 export const PROMPTS_FOLDER = "tasks";
@@ -89,7 +89,7 @@ export interface HostedTask {
 export interface TaskServicesDeps {
   profile: Pick<Profile, "userData" | "state" | "settings" | "stateAside">;
   w: Pick<Windows, "send" | "toast">;
-  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine">;
+  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine" | "projectVars">;
   /** Whether terminal sessions are kept in tmux. */
   persistSessions(): boolean;
   /** Closes a tab of the workspace. */
@@ -100,16 +100,6 @@ export interface TaskServicesDeps {
 function definedOnly(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) if (value !== undefined) out[name] = value;
-  return out;
-}
-
-/** A project's own variables from the settings' lines for its root. */
-export function projectVariablesOf(entries: readonly ProjectEnv[], root: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of entries.find((entry) => entry.root === root)?.env ?? []) {
-    const match = ENV_LINE.exec(line);
-    if (match) out[match[1]!] = match[2]!;
-  }
   return out;
 }
 
@@ -206,7 +196,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     startThread: (start) => taskAgentsMade.startThread(start),
     renameThread: (threadId, title) => agents.agentEngine.rename(threadId, title),
     endThread: (threadId) => taskAgentsMade.endThread(threadId),
-    projectEnv: (folder) => projectVariablesOf(settings.get().projectEnv, folder),
+    projectEnv: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
     extrasKept: (title, folders) => w.toast(`${KEPT_WITH_WORK}${title}\u201d: ${folders.join(", ")}`),
     // Only the app's own conversations are busy or told of a merge.
     busy: (task) => task.threadId !== null && ownAtWork(agents.agentEngine, task.threadId),
@@ -356,7 +346,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     names,
     ownEnds: {
       ofThread: (threadId) => manager.ofThread(threadId),
-      projectEnv: (root) => projectVariablesOf(settings.get().projectEnv, root),
+      projectEnv: (root, who) => agents.projectVars(root, who),
       turnEnded: (taskId, turn) => turnEnds.told(taskId, turn),
       named: (taskId) => names.turnEnded(taskId),
       reported: (from, to, text) => void log.add({ lead: teams.leadOf(to), from, to: [to], kind: "report", text }),

@@ -158,6 +158,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
       stageBox: (key) => windows.within(key, () => late.tabs?.stageBox() ?? null),
     },
     extensionSession: () => webSession(),
+    fillViewGone: (view) => late.fillLists?.forget(view),
   });
   const openPlainWindow = async (): Promise<ChromeWindow | null> => (late.openPlainWindow ? late.openPlainWindow() : null);
   const front = async (): Promise<ChromeWindow | null> => {
@@ -189,6 +190,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     palette,
     splitAskTab: () => late.splitAsk?.pending()?.itemId ?? null,
     frontPage: () => late.tabs?.activeContents() ?? null,
+    listAway: () => late.autofill?.hideList(),
     littles: () => late.littles,
     sides: () => late.sides,
     tabsFollow: () => late.tabs?.handleStateChange(),

@@ -40,6 +40,8 @@ export interface SettingsFollowers {
   clearSettled(): void;
   /** The door opened or closed, and the bridge written, as the settings ask; waited for. */
   syncDoor(): Promise<void>;
+  /** The tracker blocker on or off. */
+  setBlocking(on: boolean): void;
   /** Every main window and every side window page that listens is sent the new settings. */
   tell(next: Settings): void;
   announceScheme(): void;
@@ -70,6 +72,7 @@ export function settingsRows(f: SettingsFollowers): SettingsRow[] {
     { when: (before, next) => before.agentsAwake !== next.agentsAwake, run: () => f.judgeAwake() },
     { when: (before, next) => before.clearSettledAfterDays !== next.clearSettledAfterDays, run: () => f.clearSettled() },
     { when: (before, next) => before.door !== next.door || before.t3Browser !== next.t3Browser, run: () => f.syncDoor() },
+    { when: (before, next) => before.blockTrackers !== next.blockTrackers, run: (next) => f.setBlocking(next.blockTrackers) },
     {
       when: () => true,
       run: (next) => {

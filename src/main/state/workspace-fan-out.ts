@@ -1,6 +1,6 @@
 // The one handler of each change of the workspace, in a fixed order: the colour schemes, the
-// question cards, the palette's drafts, each window's title, palette and active item, the agent
-// picker card, the extension host's front tab, favorites following their pages, every window's
+// question cards, the palette's drafts, each window's title, palette, autofill list and active
+// item, the agent picker card, the extension host's front tab, favorites following their pages, every window's
 // own snapshot, the side windows, the tab manager, and the save of the state file. Each step
 // compares before it acts, so a pass that changes little costs little.
 import type { EnginePage } from "../../platform/engine.ts";
@@ -28,6 +28,7 @@ export interface FanOutWindow {
       hide(): void;
       page(): { send(event: string, payload: unknown): void } | null;
     } | null;
+    fillView?: { isUp(): boolean; send(event: string, payload: unknown): void } | null;
   } | null;
   /** The active item of its space when the fan-out last ran. */
   lastActiveId: string | null;
@@ -70,6 +71,8 @@ export interface FanOutDeps<W extends FanOutWindow = FanOutWindow> {
   } | null;
   /** The page of the front tab: the active web tab of the window in use. */
   frontPage(): EnginePage | null;
+  /** The autofill list goes: the front tab of the window that shows it changed. */
+  listAway?(): void;
   /** The tab manager follows the model. */
   tabsFollow(): void;
   /** The state file is written 500 ms after the last change. */
@@ -119,6 +122,7 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
       window.main.send(SCHEME_EVENT, choice);
       window.parts?.palette?.page()?.send(SCHEME_EVENT, choice);
       window.parts?.askView.send(SCHEME_EVENT, choice);
+      window.parts?.fillView?.send(SCHEME_EVENT, choice);
     }
     const choice = deps.appScheme();
     const text = JSON.stringify(choice);
@@ -149,6 +153,7 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
       if (active === window.lastActiveId) continue;
       window.lastActiveId = active;
       moved = true;
+      if (window.parts?.fillView?.isUp()) deps.listAway?.();
       // New Split's empty pane comes to the front while the palette that fills it shows.
       if (overlay?.isVisible() && (active === null || active !== askTab)) overlay.hide();
     }

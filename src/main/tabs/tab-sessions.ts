@@ -1,14 +1,21 @@
 // Which session a web tab's page lives in: the shared web session, a private space's own, a
 // conversation's own, or the conversation's kept profile on disk. Every session but the shared one
-// is hardened as private the first time in the run a tab needs it; a private space's is given the
-// local page scheme then too.
+// is hardened as private the first time in the run a tab needs it, its permissions going to the
+// broker and its requests to listed hosts to the blocker; a private space's is given the local
+// page scheme then too.
 import type { EngineSession } from "../../platform/engine.ts";
 import type { AppState } from "../state/state.ts";
-import { agentSession, hardenWebSession, privateSession, type DownloadsLike } from "../web/sessions.ts";
+import { agentSession, hardenWebSession, privateSession, type DownloadsLike, type PermissionBrokerLike } from "../web/sessions.ts";
 
 /** The conversations whose tabs keep their sign-ins: the kept profile's name, or null. */
 export interface KeptProfiles {
   partitionOf(threadId: string): string | null;
+}
+
+/** What every session a tab needs is given the first time: the broker, and the blocker's watch. */
+export interface SessionGuards {
+  broker: PermissionBrokerLike | null;
+  blocker: { attach(session: EngineSession): void } | null;
 }
 
 export class TabSessions {
@@ -22,6 +29,7 @@ export class TabSessions {
     private readonly kept: KeptProfiles | null = null,
     /** Gives a private space's session the local page scheme, once. */
     private readonly withLocalPages: ((session: EngineSession) => void) | null = null,
+    private readonly guards: SessionGuards = { broker: null, blocker: null },
   ) {}
 
   /** True for a tab of a private space and for any tab of an agent's conversation. */
@@ -44,7 +52,8 @@ export class TabSessions {
   private harden(session: EngineSession, localPages: boolean): EngineSession {
     if (!this.hardened.has(session.partition)) {
       this.hardened.add(session.partition);
-      hardenWebSession(session, null, this.downloads, { private: true });
+      hardenWebSession(session, this.guards.broker, this.downloads, { private: true });
+      this.guards.blocker?.attach(session);
       if (localPages) this.withLocalPages?.(session);
     }
     return session;

@@ -6,6 +6,7 @@
 // and tidying them away `tidy.ts`; each works on the store's core.
 import { lstat } from "node:fs/promises";
 import { isAbsolute, resolve } from "node:path";
+import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
 import type { AccessId } from "../../shared/agent/limits.ts";
 import { ACCESS_IDS } from "../../shared/agent/limits.ts";
 import { aiChoiceFrom } from "../../shared/settings/ai-choice.ts";
@@ -410,7 +411,8 @@ export class TaskManager {
       this.touch();
       return;
     }
-    const threadId = this.options.outside?.(taskId)?.threadId ?? null;
+    // A host's conversation is its own task: its id is the conversation's, whether or not a branch view knows it.
+    const threadId = this.options.outside?.(taskId)?.threadId ?? (hostOfConversation(taskId) !== null ? taskId : null);
     if (threadId === null) return;
     if (stage === null) this.hostStages.delete(threadId);
     else this.hostStages.set(threadId, stage);

@@ -154,6 +154,8 @@ export interface TerminalWiringDeps {
   showBeside(anchorId: string, tabId: string): void;
   pasteToTerminal(sessionId: string, text: string, run: boolean): Promise<unknown>;
   ownScripts(): readonly OwnScript[];
+  /** The project variables a program started in the folder gets; what was left out told to the user, naming who. */
+  projectVars(folder: string, who: string): Promise<Record<string, string>>;
 }
 
 /** The conversation-facing terminal functions the start hands to other wiring. */
@@ -169,7 +171,7 @@ export interface ConversationTerminals {
   /** Runs a package script in a new terminal beside the conversation. */
   runScript(folder: string, name: string, conversation: AgentItem): Promise<void>;
   /** Runs one of the user's own scripts in a new terminal beside the conversation. */
-  runOwnScript(script: OwnScript, conversation: AgentItem): void;
+  runOwnScript(script: OwnScript, conversation: AgentItem): Promise<void>;
   /** Runs the script a palette row names beside the conversation's tab: one of the user's own by its id, else a package script by its name. */
   runRowScript(itemId: string, scriptId: string): Promise<void>;
   /** Pastes into the conversation's terminal, opened when it has none. */
@@ -201,10 +203,13 @@ export function conversationTerminals(d: TerminalWiringDeps): ConversationTermin
   const runScript = async (folder: string, name: string, conversation: AgentItem): Promise<void> => {
     const script = (await projectScripts(folder)).find((one) => one.name === name);
     if (!script) throw new Error(`${basename(folder)} has no script called “${name}”`);
-    beside(conversation, "custom", { cwd: folder, title: name, command: scriptLine(script.runner, name) });
+    const env = await d.projectVars(folder, name);
+    beside(conversation, "custom", { cwd: folder, title: name, command: scriptLine(script.runner, name), env });
   };
-  const runOwnScript = (script: OwnScript, conversation: AgentItem): void => {
-    beside(conversation, "custom", { cwd: conversation.cwd !== "" ? conversation.cwd : script.root, title: script.name, command: script.command });
+  const runOwnScript = async (script: OwnScript, conversation: AgentItem): Promise<void> => {
+    const cwd = conversation.cwd !== "" ? conversation.cwd : script.root;
+    const env = await d.projectVars(script.root, script.name);
+    beside(conversation, "custom", { cwd, title: script.name, command: script.command, env });
   };
   const openSession = (sessionId: string): TerminalItem => {
     const shown = state.findTerminalOf(sessionId);
@@ -254,7 +259,7 @@ export function conversationTerminals(d: TerminalWiringDeps): ConversationTermin
       d.popIn(
         companionItems(own, scripts, {
           here: () => void openCompanion(conversation.id),
-          own: (script) => runOwnScript(script, conversation),
+          own: (script) => void runOwnScript(script, conversation).catch((error: unknown) => console.warn("[scripts] could not be run:", error)),
           script: (script) =>
             void runScript(conversation.cwd, script.name, conversation).catch((error: unknown) => console.warn("[scripts] could not be run:", error)),
         }),

@@ -10,6 +10,7 @@ import type {
   PermissionRequest,
   RequestDetails,
   SessionIdentity,
+  ShareAnswer,
 } from "../../platform/engine.ts";
 import { refusedForDoor } from "../../shared/door/refusal.ts";
 import type { EngineHints } from "../../shared/web/engine-hints.ts";
@@ -59,7 +60,7 @@ export interface DownloadsLike {
   attach(session: EngineSession): void;
 }
 
-export type ShareChooser = (request: DisplayMediaRequest) => Promise<boolean>;
+export type ShareChooser = (request: DisplayMediaRequest) => Promise<ShareAnswer | null>;
 
 interface SessionsOptions {
   /** The engine's fallback agent (the plain browser's once it was presented). */
@@ -245,7 +246,7 @@ export function hardenWebSession(
       return false;
     }
   });
-  web.setDisplayMediaHandler(async (request) => (shareChooser ? (await shareChooser(request)) === true : false));
+  web.setDisplayMediaHandler(async (request) => (shareChooser ? ((await shareChooser(request)) ?? null) : null));
   web.refuseDeviceChoosers(DEVICE_CHOOSERS);
   downloads?.attach(web);
 }

@@ -58,6 +58,11 @@ export async function pictureFromFile(path: string): Promise<WindowPicture> {
   }
 }
 
+/** Whether a capture source is one of the app's windows: they are told apart by their titles, which the system names a window's source by. */
+export function ownSourceOf(windows: Pick<WindowSet<ChromeWindow>, "all">): (source: Pick<CaptureSource, "name">) => boolean {
+  return (source) => windows.all().some((window) => !window.win.isDestroyed() && window.win.title() === source.name);
+}
+
 export function windowHandles(o: HandlesOptions): Handles {
   const { engine, windows } = o;
   const floating = new FloatWindow({
@@ -70,8 +75,7 @@ export function windowHandles(o: HandlesOptions): Handles {
   const showFloat = (what: FloatShow = {}): void => {
     floating.show(what).catch((error: unknown) => console.warn("[float] the floating field could not be shown:", error));
   };
-  // The app's own windows are told apart by their titles: the system names a window's source by it.
-  const isOwnSource = (source: CaptureSource): boolean => windows.all().some((window) => !window.win.isDestroyed() && window.win.title() === source.name);
+  const isOwnSource = ownSourceOf(windows);
   // Other apps' windows are listed, and their text read, where the system has a scripting host (macOS).
   const others = new OtherWindows({ host: scriptHost(o.os) });
   const take = (): Promise<void> =>

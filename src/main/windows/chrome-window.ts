@@ -6,6 +6,7 @@ import type { AskView } from "../asks/view.ts";
 import type { Asker } from "../asks/asker.ts";
 import type { MainWindow } from "./main-window.ts";
 import type { ExtensionPopup } from "../extensions/popup.ts";
+import type { FillView } from "../passwords/fill-view.ts";
 import type { OverlayView, PaletteMode } from "./overlay.ts";
 
 export interface WindowParts {
@@ -17,6 +18,8 @@ export interface WindowParts {
   extPopup?: ExtensionPopup | null;
   /** The palette over the window, made once the window first shows. */
   palette?: OverlayView | null;
+  /** The autofill list over the window's tab views. */
+  fillView?: FillView | null;
 }
 
 export class ChromeWindow {

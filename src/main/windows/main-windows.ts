@@ -18,6 +18,8 @@ import { ExtensionPopup } from "../extensions/popup.ts";
 import type { CrashLog } from "../kit/crashlog.ts";
 import { MainWindow } from "./main-window.ts";
 import { OverlayView } from "./overlay.ts";
+import { APP_BRIDGE, FillView } from "../passwords/fill-view.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { mark } from "../kit/perf.ts";
 import { letGoPrivateSession } from "../browser/spaces.ts";
 import { ReloadPacer } from "../tabs/reload-pacer.ts";
@@ -139,6 +141,8 @@ export interface WindowKitDeps {
     /** The stage's box in the window's content, once its page told it. */
     stageBox?(key: string): Rect | null;
   };
+  /** A window's fill view goes with it: it no longer shows the autofill list. */
+  fillViewGone?(view: FillView): void;
   /** The web session, in which each window's extension popup shows; no popup without it. */
   extensionSession?(): EngineSession | null;
   /** A link that window `key`'s extension popup opens outside its own origin. */
@@ -150,6 +154,8 @@ export interface WindowKitDeps {
 export class WindowKit {
   /** The keys of the windows whose close question is under way. */
   readonly closeAsked = new Set<string>();
+  /** Each window's fill view, made or being made. */
+  private readonly fillViews = new WeakMap<ChromeWindow, Promise<FillView | null>>();
   private firstLoadDone = false;
   private readonly focused = new Emitter<[key: string]>("main");
   /** A wired window took the keyboard: what the menus show may have changed. */
@@ -200,7 +206,7 @@ export class WindowKit {
     const extPopup = popupSession
       ? new ExtensionPopup({ engine, window: main.win, session: popupSession, openUrl: (url) => this.deps.openFromPopup?.(key, url) })
       : null;
-    chrome.parts = { askView, asker, away: null, extPopup, palette: null };
+    chrome.parts = { askView, asker, away: null, extPopup, palette: null, fillView: null };
     // Made once the window shows, so that its page loads first.
     life.add(
       main.onShown(() => {
@@ -239,6 +245,46 @@ export class WindowKit {
     if (box) palette.setBounds(box);
     this.deps.paletteMade?.(chrome);
     return palette;
+  }
+
+  /**
+   * The window's autofill list, made with its first list (a window that lists nothing has no
+   * such view) and kept for the window's life; its page is one of the window's own.
+   */
+  makeFillView(chrome: ChromeWindow): Promise<FillView | null> {
+    const made = this.fillViews.get(chrome);
+    if (made) return made;
+    const making = this.openFillView(chrome).then((view) => {
+      // One that could not be made is tried again with the next list.
+      if (view === null) this.fillViews.delete(chrome);
+      return view;
+    });
+    this.fillViews.set(chrome, making);
+    return making;
+  }
+
+  private async openFillView(chrome: ChromeWindow): Promise<FillView | null> {
+    if (!chrome.parts || chrome.main.win.isDestroyed()) return null;
+    let view: FillView;
+    try {
+      view = await FillView.open({
+        engine: this.deps.engine,
+        win: chrome.main.win,
+        chromeSession: this.deps.chromeSession,
+        preloadPath: APP_BRIDGE,
+        bootArguments: [schemeArgument(this.deps.schemeOf(chrome.key))],
+      });
+    } catch (error) {
+      if (!chrome.main.win.isDestroyed()) console.warn("[autofill] the list of a window could not be made:", messageOf(error));
+      return null;
+    }
+    if (!chrome.parts || chrome.main.win.isDestroyed()) {
+      view.destroy();
+      return null;
+    }
+    this.deps.windows.claim(chrome.key, view.webContentsId);
+    chrome.parts.fillView = view;
+    return view;
   }
 
   /** The palette of one window: a clear window over it, with the window's scheme. */
@@ -472,6 +518,10 @@ export class WindowKit {
       if (pageId !== null) this.deps.askViews.delete(pageId);
       parts.asker.cancelAll();
       parts.askView.destroy();
+      if (parts.fillView) {
+        this.deps.fillViewGone?.(parts.fillView);
+        parts.fillView.destroy();
+      }
       void parts.extPopup?.dispose();
     }
     this.boardsWritten(chrome, 0);

@@ -7,6 +7,7 @@ import { dirname } from "node:path";
 import {
   absolutePath,
   openableAddress,
+  linkForApp,
   type Desktop,
   type FileFilter,
   type FolderDialog,
@@ -181,6 +182,10 @@ export class ChromiumDesktop implements Desktop {
 
   async openAddress(url: string): Promise<void> {
     return this.open(openableAddress(url));
+  }
+
+  async openLink(url: string): Promise<void> {
+    return this.open(linkForApp(url));
   }
 
   async showInFolder(path: string): Promise<void> {

@@ -43,7 +43,7 @@ import { ChromiumSession, type PagePlace } from "./session.ts";
 import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
 import { openLockedPage } from "./locked-page.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
-import { PROXY_BYPASS, SessionProxy, answerChallenge } from "./session-proxy.ts";
+import { PROXY_BYPASS, SessionProxy, answerChallenge, type HostMap } from "./session-proxy.ts";
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
 import { ChromiumExtensions, EXTENSION_DEBUGGING_SWITCH, EXTENSIONS_OFF_SWITCH } from "./extensions.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -122,6 +122,11 @@ export interface ChromiumOptions {
   env?: NodeJS.ProcessEnv;
   /** The system whose keys the menu's accelerators name; this process's by default. */
   os?: OsName;
+  /**
+   * For tests only: host names whose connections the sessions' proxies send to this machine, so
+   * that a page at a name that is not this machine is served by the test's own server.
+   */
+  hosts?: HostMap;
 }
 
 /**
@@ -202,7 +207,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     env,
   };
   // The engine's own profile passes through its session's proxy like every other session.
-  const keptProxy = options.userDataDir ? new SessionProxy() : null;
+  const keptProxy = options.userDataDir ? new SessionProxy(options.hosts) : null;
   if (keptProxy) await keptProxy.start();
   const started: Promise<{ browser: Browser; kept: BrowserContext | null }> =
     options.userDataDir && keptProxy
@@ -241,6 +246,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     downloadsDir: options.userDataDir ?? null,
     safetyNet: options.launch?.safetyNet ?? null,
     os: options.os ?? process.platform,
+    hosts: options.hosts ?? new Map(),
   });
   await engine.start();
   return engine;
@@ -257,6 +263,7 @@ interface EngineSetup {
   downloadsDir: string | null;
   safetyNet: SafetyNet | null;
   os: OsName;
+  hosts: HostMap;
 }
 
 export class ChromiumEngine implements Engine, WindowHost, ViewHost {
@@ -277,6 +284,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private keptBlanks: Page[];
   private readonly keptProxy: SessionProxy | null;
   private readonly partitionsDir: string | null;
+  private readonly hosts: HostMap;
   private readonly userAgent: () => string | null;
   private readonly safetyNet: SafetyNet | null;
   private readonly os: OsName;
@@ -324,6 +332,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.keptBlanks = this.kept?.pages() ?? [];
     this.keptProxy = setup.kept?.proxy ?? null;
     this.partitionsDir = setup.partitionsDir;
+    this.hosts = setup.hosts;
     this.userAgent = setup.userAgent;
     this.safetyNet = setup.safetyNet;
     this.os = setup.os;
@@ -398,6 +407,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       userAgent: this.userAgent,
       kept: own,
       checked: options.checked === true,
+      hosts: this.hosts,
       partitionsDir: this.partitionsDir,
       downloads: this.downloads,
       extensions: own ? new ChromiumExtensions(own.context, () => this.browserCdp) : null,

@@ -15,7 +15,8 @@ import {
   isAppPageUrl,
   type RelayEvent,
 } from "../../shared/ipc/transport.ts";
-import type { CaptureOptions, EnginePage, KeyModifier, PageGone, PageInput } from "../engine.ts";
+import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput, ResourceType } from "../engine.ts";
+import { ChromiumFrames } from "./frames.ts";
 import type { ConsoleError } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
 import { InvokeTransport } from "../invoke.ts";
@@ -36,6 +37,16 @@ const DELIVER_PART = `function (id, index, count, part) { globalThis[${JSON.stri
 const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
 /** The addresses of the private origins of the app's schemes, which this page's own session serves. */
 const PRIVATE_ORIGIN = /^https:\/\/[^/?#]+\.invalid\//i;
+/** The engine's resource types as requests name what they load. */
+const RESOURCE_TYPES: Readonly<Record<string, ResourceType>> = {
+  Stylesheet: "stylesheet", Image: "image", Media: "media", Font: "font", Script: "script", XHR: "xhr", Fetch: "xhr",
+  EventSource: "xhr", Ping: "ping", CSPViolationReport: "ping", WebSocket: "webSocket",
+};
+
+function resourceTypeOf(engineType: string, mainFrame: boolean): ResourceType {
+  if (engineType === "Document") return mainFrame ? "mainFrame" : "subFrame";
+  return RESOURCE_TYPES[engineType] ?? "other";
+}
 /** The longest a load is waited for before it counts as failed. */
 const LOAD_TIMEOUT_MS = 30_000;
 /** The protocol's drag operation of a copy, as a drop of files from outside offers it. */
@@ -199,6 +210,21 @@ export class ChromiumPage implements EnginePage {
   ) {
     page.once("close", () => this.gone());
     this.watchConsoleErrors();
+    this.frameWatch = new ChromiumFrames(page);
+    this.onFrameReady = this.frameWatch.onReady;
+    this.onFrameLoaded = this.frameWatch.onLoaded;
+    this.onFrameGone = this.frameWatch.onGone;
+    this.onFrameNavigation = this.frameWatch.onNavigation;
+  }
+
+  private readonly frameWatch: ChromiumFrames;
+  readonly onFrameReady: Event<[PageFrame]>;
+  readonly onFrameLoaded: Event<[PageFrame]>;
+  readonly onFrameGone: Event<[PageFrame]>;
+  readonly onFrameNavigation: Event<[PageFrame, FrameNavigation]>;
+
+  subframes(): PageFrame[] {
+    return this.destroyed ? [] : this.frameWatch.list();
   }
 
   /** Follows the page's frames, worlds and loads, and puts the relay and the bridge in every new document. */
@@ -223,7 +249,11 @@ export class ChromiumPage implements EnginePage {
     // Every request is paused: the private origins' are served; the others go on, and their
     // challenges (a session proxy's) are answered here, as only a client that pauses them can.
     cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId, redirectedRequestId }) => {
-      if (!PRIVATE_ORIGIN.test(request.url)) return void cdp.send("Fetch.continueRequest", { requestId }).catch(unlessGone("engine", "a request could not go on"));
+      if (!PRIVATE_ORIGIN.test(request.url)) {
+        const details = { url: request.url, method: request.method, pageId: this.id, resourceType: resourceTypeOf(resourceType, frameId === this.mainFrame) };
+        if (this.session.watchedCancels(details)) return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
+        return void cdp.send("Fetch.continueRequest", { requestId }).catch(unlessGone("engine", "a request could not go on"));
+      }
       if (resourceType === "Document" && frameId === this.mainFrame && !this.documentAllowed(request.url, redirectedRequestId !== undefined, setup)) {
         console.warn(`[engine] page #${this.id} was kept from a page of the app's schemes it was not sent to: ${addressForLog(appUrl(request.url, this.session.schemes))}`);
         return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
@@ -427,7 +457,24 @@ export class ChromiumPage implements EnginePage {
         : { format: "png" as const };
     await this.beforePicture?.();
     const most = options.maxWidth;
-    if (most !== undefined && Number.isFinite(most) && most > 0) {
+    const fits = most !== undefined && Number.isFinite(most) && most > 0;
+    const box = options.rect;
+    if (box !== undefined) {
+      // The box is in the view's pixels: the document's points times the device scale (a view's zoom), from the visual viewport.
+      const { cssVisualViewport: seen } = await this.cdp.send("Page.getLayoutMetrics");
+      const scale = this.zoomBy ? this.zoomFactor || 1 : 1;
+      const width = Math.max(1, box.width);
+      const clip = {
+        x: seen.pageX + box.x / scale,
+        y: seen.pageY + box.y / scale,
+        width: width / scale,
+        height: Math.max(1, box.height) / scale,
+        scale: fits && width > most ? most / width : 1,
+      };
+      const { data } = await this.cdp.send("Page.captureScreenshot", { ...shot, clip });
+      return Uint8Array.from(Buffer.from(data, "base64"));
+    }
+    if (fits) {
       // A clip is in the document's points, at the visual viewport; its picture is its width times
       // the device scale, which is a view's zoom.
       const { cssVisualViewport: seen } = await this.cdp.send("Page.getLayoutMetrics");
@@ -898,6 +945,7 @@ export class ChromiumPage implements EnginePage {
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("The page has gone"));
     this.destroyedEvent.fire();
     for (const emitter of [this.destroyedEvent, this.loaded, this.crashes, this.starts, this.contextsGone, this.consoleErrors]) emitter.dispose();
+    this.frameWatch.dispose();
   }
 
   // Console errors.

@@ -56,7 +56,7 @@ export const PERMISSION_SCRIPT = `(() => {
   });
   wrap(media, "getDisplayMedia", (original) => (constraints = {}) =>
     asking("share", "display-capture", { video: constraints.video !== false, audio: Boolean(constraints.audio) })
-      .then((yes) => { if (!yes) throw refused("Permission denied"); return original(constraints); }));
+      .then((yes) => { if (!yes) throw refused("Permission denied"); return original(yes === "tab" ? { ...constraints, preferCurrentTab: true, selfBrowserSurface: "include" } : constraints); }));
   wrap(navigator.geolocation, "getCurrentPosition", (original) => (success, failure, options) => {
     asking("request", "geolocation").then((yes) => {
       if (yes) original(success, failure, options);
@@ -100,8 +100,8 @@ export function queryName(name: string): { permission: string; media: "audio" | 
 }
 
 /** Tells the asking document its answer. */
-export function answerAsk(cdp: CDPSession, contextId: number, n: number, value: boolean): void {
-  cdp.send("Runtime.evaluate", { expression: `globalThis[${ANSWER}]?.(${n}, ${value})`, contextId }).catch(unlessGone("engine", "a page could not be told its permission's answer"));
+export function answerAsk(cdp: CDPSession, contextId: number, n: number, value: boolean | "tab"): void {
+  cdp.send("Runtime.evaluate", { expression: `globalThis[${ANSWER}]?.(${n}, ${JSON.stringify(value)})`, contextId }).catch(unlessGone("engine", "a page could not be told its permission's answer"));
 }
 
 /** The asking document's address and whether it is the top one, read where the page cannot change them. */

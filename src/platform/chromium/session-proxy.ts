@@ -87,6 +87,9 @@ function tunnelTarget(target: string): { host: string; port: number; shown: stri
   return { host: match[1].replace(/^\[|\]$/g, ""), port, shown: `${match[1]}:${port}` };
 }
 
+/** Host names whose onward connections go to this machine instead; for tests, which serve them themselves. */
+export type HostMap = ReadonlyMap<string, "127.0.0.1">;
+
 export class SessionProxy {
   private server: Server | null = null;
   /** Every socket it holds, from its clients and onwards. */
@@ -99,6 +102,13 @@ export class SessionProxy {
   /** This run's secret, which only the engine is told. */
   readonly secret = randomBytes(SECRET_BYTES).toString("base64url");
   private readonly expected = Buffer.from(`Basic ${Buffer.from(`${PROXY_USER}:${this.secret}`).toString("base64")}`);
+
+  constructor(private readonly hosts: HostMap = new Map()) {}
+
+  /** Where a connection to a host goes: this machine for a mapped name, else the host itself. */
+  private onwardHost(host: string): string {
+    return this.hosts.get(host.toLowerCase()) ?? host;
+  }
 
   /** The check each request and tunnel passes: true cancels it. */
   listen(check: RequestCheck): void {
@@ -213,7 +223,7 @@ export class SessionProxy {
       if (value !== undefined && !HOP_HEADERS.has(name)) headers[name] = value;
     }
     const onward = httpRequest(
-      { host: url.hostname.replace(/^\[|\]$/g, ""), port: url.port || 80, method: req.method, path: url.pathname + url.search, headers, agent: this.agent },
+      { host: this.onwardHost(url.hostname.replace(/^\[|\]$/g, "")), port: url.port || 80, method: req.method, path: url.pathname + url.search, headers, agent: this.agent },
       (answer) => {
         const kept: string[] = [];
         for (let i = 0; i < answer.rawHeaders.length; i += 2) {
@@ -262,7 +272,7 @@ export class SessionProxy {
         socket.destroy();
         return;
       }
-      const onward = connect(target.port, target.host);
+      const onward = connect(target.port, this.onwardHost(target.host));
       this.hold(onward);
       onward.once("connect", () => {
         onward.write(first);

@@ -36,7 +36,8 @@ import {
   queryName,
   type AskPayload,
 } from "./session-pages.ts";
-import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
+import { PROXY_BYPASS, SessionProxy, type HostMap } from "./session-proxy.ts";
+import { WatchedHosts } from "../watched-hosts.ts";
 import type { BackendDownload } from "../downloads.ts";
 import type { DownloadHandler, ExtensionHost } from "../engine.ts";
 import type { DownloadsFolder } from "./session-downloads.ts";
@@ -72,6 +73,8 @@ export interface SessionSetup {
   partitionsDir?: string | null;
   /** Its connections pass through its proxy, where its before-request listener sees them. */
   checked?: boolean;
+  /** The names its proxy connects to this machine instead (tests only). */
+  hosts?: HostMap;
   /** The engine's private folder of downloads. */
   downloads?: DownloadsFolder;
   /** The engine's extension host, for the session that is its own profile. */
@@ -110,6 +113,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   private identity: SessionIdentity | null = null;
   private downloadsRefused = false;
   private beforeRequest: BeforeRequestListener | null = null;
+  private readonly watched = new WatchedHosts();
   private browserCdp: CDPSession | null = null;
   private readonly pagesOpen = new Set<ChromiumPage>();
   private keptTimer: ReturnType<typeof setInterval> | null = null;
@@ -130,7 +134,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     this.downloadsFolder = setup.downloads ?? null;
     this.userAgent = setup.userAgent;
     this.kept = setup.kept?.context ?? null;
-    this.proxy = setup.kept?.proxy ?? (setup.checked ? new SessionProxy() : null);
+    this.proxy = setup.kept?.proxy ?? (setup.checked ? new SessionProxy(setup.hosts) : null);
     this.proxy?.listen((details) => this.cancels(details));
     this.checked = this.proxy !== null;
     const folder = this.kept || !setup.partitionsDir ? null : keptFolderOf(setup.partitionsDir, partition);
@@ -160,6 +164,15 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   setBeforeRequest(listener: BeforeRequestListener | null): void {
     if (!this.proxy) throw new Error(`The session ${this.partition} was made without its requests seen`);
     this.beforeRequest = listener;
+  }
+
+  watchHosts(hosts: readonly string[], check: BeforeRequestListener): void {
+    this.watched.set(hosts, check);
+  }
+
+  /** Whether a page's request to a watched host is failed by the session's check. */
+  watchedCancels(details: RequestDetails): boolean {
+    return this.watched.cancels(details);
   }
 
   private cancels(details: RequestDetails): boolean {
@@ -320,7 +333,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   private async asked(page: ChromiumPage, payload: string, contextId: number): Promise<void> {
     const ask = parseAsk(payload);
     if (!ask) return;
-    let answer = false;
+    let answer: boolean | "tab" = false;
     try {
       const asker = await askerOf(page.cdp, contextId);
       if (asker) answer = await this.decide(page, ask, asker);
@@ -331,7 +344,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     answerAsk(page.cdp, contextId, ask.n, answer);
   }
 
-  private async decide(page: ChromiumPage, ask: AskPayload, asker: { url: string; top: boolean }): Promise<boolean> {
+  private async decide(page: ChromiumPage, ask: AskPayload, asker: { url: string; top: boolean }): Promise<boolean | "tab"> {
     const url = appUrl(asker.url, this.schemes);
     const origin = originOf(url);
     const engineOrigin = originOf(asker.url);
@@ -344,7 +357,14 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     }
     let yes: boolean;
     if (ask.kind === "share") {
-      yes = this.displayMedia ? await this.displayMedia({ page, origin, video: ask.video === true, audio: ask.audio === true }).catch(() => false) : false;
+      const share = { page, origin, video: ask.video === true, audio: ask.audio === true, isMainFrame: asker.top };
+      const answer = this.displayMedia ? await this.displayMedia(share).catch(() => null) : null;
+      yes = answer !== null;
+      // The asking tab itself is offered to the page's own picker as the current tab.
+      if (answer && "tab" in answer) {
+        await this.grant(engineOrigin, "display-capture", []);
+        return "tab";
+      }
     } else {
       const request = { permission: ask.name, origin, requestingUrl: url, isMainFrame: asker.top, mediaTypes: ask.mediaTypes ?? [] };
       yes = this.permissionRequests ? (await this.permissionRequests(page, request)) === true : false;

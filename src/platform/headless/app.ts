@@ -27,6 +27,10 @@ export class HeadlessMac implements MacOnly {
   readonly defaults = new Map<string, boolean>();
   /** The system's consent by kind; "not-determined" when a test set none. */
   readonly mediaStatus = new Map<AccessKind, AccessStatus>();
+  /** What the system's dialog answers an ask for each device; no when a test set nothing. */
+  readonly mediaAnswers = new Map<"microphone" | "camera", boolean>();
+  /** The system's dialogs asked, in order. */
+  readonly mediaAsks: ("microphone" | "camera")[] = [];
   /** The share menus popped, in order. */
   readonly shareMenus: { url: string; x: number; y: number; window: EngineWindow | null }[] = [];
   setDockIcon(file: string): void {
@@ -40,6 +44,13 @@ export class HeadlessMac implements MacOnly {
   }
   mediaAccessStatus(kind: AccessKind): AccessStatus {
     return this.mediaStatus.get(kind) ?? "not-determined";
+  }
+  /** Records the ask; the answer, when it is one, becomes the kind's status. */
+  async askMediaAccess(kind: "microphone" | "camera"): Promise<boolean> {
+    this.mediaAsks.push(kind);
+    const yes = this.mediaAnswers.get(kind) === true;
+    this.mediaStatus.set(kind, yes ? "granted" : "denied");
+    return yes;
   }
   showShareMenu(url: string, at: { x: number; y: number }, window: EngineWindow | null): void {
     this.shareMenus.push({ url, x: at.x, y: at.y, window });
@@ -90,7 +101,7 @@ export class HeadlessApp extends LifecycleCore {
       userAgent: options.userAgent ?? HEADLESS_USER_AGENT,
     });
     this.locks = options.locks ?? new HeadlessLocks();
-    this.metrics = options.metrics ?? [{ type: "Browser", name: "", workingSetKB: 0, cpuPercent: 0 }];
+    this.metrics = options.metrics ?? [{ pid: process.pid, type: "Browser", name: "", workingSetKB: 0, cpuPercent: 0 }];
     this.takenShortcuts = new Set(options.takenShortcuts ?? []);
   }
 

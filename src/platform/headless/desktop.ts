@@ -4,6 +4,7 @@ import { dirname } from "node:path";
 import {
   absolutePath,
   openableAddress,
+  linkForApp,
   type Desktop,
   type DialogAsked,
   type FolderDialog,
@@ -17,7 +18,7 @@ import {
 } from "../desktop.ts";
 
 export interface Opened {
-  kind: "path" | "address" | "folder";
+  kind: "path" | "address" | "folder" | "link";
   target: string;
 }
 
@@ -183,6 +184,11 @@ export class HeadlessDesktop implements Desktop {
   async openAddress(url: string): Promise<void> {
     this.check();
     this.opened.push({ kind: "address", target: openableAddress(url) });
+  }
+
+  async openLink(url: string): Promise<void> {
+    this.check();
+    this.opened.push({ kind: "link", target: linkForApp(url) });
   }
 
   async showInFolder(path: string): Promise<void> {

@@ -1,9 +1,10 @@
 // A page of the headless engine: a record of what it was sent, ran, typed and loaded. A test plays
 // the page: it sends requests as the page's bridge would (from any frame address it names), reads
-// the events the page was sent, hands the page files with or without a disk path, and crashes it.
+// the events the page was sent, hands the page files with or without a disk path, adds, loads and
+// removes its frames, and crashes it.
 import { createRequire } from "node:module";
 import type * as Jpeg from "jpeg-js";
-import type { CaptureOptions, ConsoleError, EnginePage, KeyModifier, PageGone, PageInput } from "../engine.ts";
+import type { CaptureOptions, ConsoleError, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { InvokeTransport } from "../invoke.ts";
@@ -42,6 +43,42 @@ function copied(json: string): unknown {
   return json === "" ? undefined : JSON.parse(json);
 }
 
+let frameCount = 0;
+
+/** A frame of a headless page: its address and place as a test sets them, its scripts answered by `runner`. */
+export class HeadlessFrame implements PageFrame {
+  readonly key = `frame-${++frameCount}`;
+  /** The scripts run in it, in order. */
+  readonly ran: string[] = [];
+  /** Answers a script run in it; by default every script gives null. */
+  runner: (script: string) => unknown = () => null;
+  gone = false;
+
+  constructor(
+    public address: string,
+    private readonly above: HeadlessFrame | null,
+    private readonly siblings: () => HeadlessFrame[],
+  ) {}
+
+  url(): string {
+    return this.address;
+  }
+  parent(): PageFrame | null {
+    return this.above;
+  }
+  index(): number {
+    return this.gone ? -1 : this.siblings().filter((frame) => frame.parent() === this.above).indexOf(this);
+  }
+  isGone(): boolean {
+    return this.gone;
+  }
+  async run(script: string): Promise<unknown> {
+    if (this.gone) throw new Error("The frame has gone");
+    this.ran.push(script);
+    return this.runner(script);
+  }
+}
+
 export class HeadlessPage implements EnginePage {
   /** Every event sent to the page, in order, as the page would receive it. */
   readonly received: SentEvent[] = [];
@@ -49,6 +86,8 @@ export class HeadlessPage implements EnginePage {
   readonly ran: string[] = [];
   /** What the page was typed and pressed, in order. */
   readonly typed: string[] = [];
+  /** The options of each picture taken, in order. */
+  readonly captures: CaptureOptions[] = [];
   /** Answers a script run in the page; by default every script gives null. */
   runner: (script: string) => unknown = () => null;
   /** How many times the page loaded. */
@@ -126,6 +165,7 @@ export class HeadlessPage implements EnginePage {
 
   async capture(options?: CaptureOptions): Promise<Uint8Array> {
     if (this.destroyed) throw new Error("The page has gone");
+    this.captures.push({ ...options, ...(options?.rect ? { rect: { ...options.rect } } : {}) });
     return options?.format === "jpeg" ? white().slice() : BLANK_PNG.slice();
   }
 
@@ -187,6 +227,54 @@ export class HeadlessPage implements EnginePage {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  // Frames below the top document, as a test plays them.
+
+  private readonly frameList: HeadlessFrame[] = [];
+  private readonly framesReady = new Emitter<[PageFrame]>("platform");
+  private readonly framesLoaded = new Emitter<[PageFrame]>("platform");
+  private readonly framesGone = new Emitter<[PageFrame]>("platform");
+  readonly onFrameReady: Event<[PageFrame]> = this.framesReady.event;
+  readonly onFrameLoaded: Event<[PageFrame]> = this.framesLoaded.event;
+  readonly onFrameGone: Event<[PageFrame]> = this.framesGone.event;
+  private readonly frameNavigations = new Emitter<[PageFrame, FrameNavigation]>("platform");
+  readonly onFrameNavigation: Event<[PageFrame, FrameNavigation]> = this.frameNavigations.event;
+
+  /** A frame goes to a new document: its navigation starts and commits with that status, then the document is ready and loaded. */
+  navigateFrame(frame: HeadlessFrame, url: string, status = 200): void {
+    this.frameNavigations.fire(frame, { phase: "start", url });
+    this.frameNavigations.fire(frame, { phase: "commit", url, status });
+    this.loadFrame(frame, url);
+  }
+
+  subframes(): PageFrame[] {
+    return [...this.frameList];
+  }
+
+  /** A frame comes into a document of the page (the top's when no parent is named), its document ready and loaded. */
+  addFrame(url: string, parent: HeadlessFrame | null = null): HeadlessFrame {
+    const frame = new HeadlessFrame(url, parent, () => this.frameList);
+    this.frameList.push(frame);
+    this.loadFrame(frame, url);
+    return frame;
+  }
+
+  /** A frame's new document, ready and then loaded. */
+  loadFrame(frame: HeadlessFrame, url: string): void {
+    frame.address = url;
+    this.framesReady.fire(frame);
+    this.framesLoaded.fire(frame);
+  }
+
+  /** A frame leaves the page, with the frames inside it. */
+  removeFrame(frame: HeadlessFrame): void {
+    for (const inner of this.frameList.filter((one) => one.parent() === frame)) this.removeFrame(inner);
+    const at = this.frameList.indexOf(frame);
+    if (at === -1) return;
+    this.frameList.splice(at, 1);
+    frame.gone = true;
+    this.framesGone.fire(frame);
   }
 
   /** Its renderer goes: it hears nothing until it loads again. */

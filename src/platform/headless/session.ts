@@ -6,6 +6,7 @@ import type {
   BeforeRequestListener,
   DeviceChooser,
   DisplayMediaRequest,
+  ShareAnswer,
   EngineCookie,
   PermissionRequest,
   RequestDetails,
@@ -27,6 +28,7 @@ import { BackendDownload } from "../downloads.ts";
 import { HeadlessExtensions } from "./extensions.ts";
 import { sessionFetch } from "../session-fetch.ts";
 import { SessionAsks } from "../session-asks.ts";
+import { WatchedHosts } from "../watched-hosts.ts";
 
 /** A headless session's cookie, with the address it was set for. */
 interface HeadlessCookie extends EngineCookie {
@@ -42,6 +44,7 @@ export class HeadlessSession extends SessionAsks implements EngineSession {
   identity: SessionIdentity | null = null;
   downloadsRefused = false;
   beforeRequest: BeforeRequestListener | null = null;
+  readonly watched = new WatchedHosts();
   /** What was cleared, in order: storage kinds, "cache", "auth", "host-resolver", "connections". */
   readonly cleared: string[] = [];
   private readonly jar: HeadlessCookie[] = [];
@@ -75,6 +78,10 @@ export class HeadlessSession extends SessionAsks implements EngineSession {
     this.beforeRequest = listener;
   }
 
+  watchHosts(hosts: readonly string[], check: BeforeRequestListener): void {
+    this.watched.set(hosts, check);
+  }
+
   /** Plays a page's permission request: the handler's answer, or a refusal without one. */
   async askPermission(page: EnginePage | null, request: PermissionRequest): Promise<boolean> {
     return this.permissionRequests ? Boolean(await this.permissionRequests(page, request)) : false;
@@ -86,11 +93,11 @@ export class HeadlessSession extends SessionAsks implements EngineSession {
   }
 
   /** Plays a screen-share request. */
-  async shareScreen(request: DisplayMediaRequest): Promise<boolean> {
+  async shareScreen(request: DisplayMediaRequest): Promise<ShareAnswer | null> {
     try {
-      return this.displayMedia ? await this.displayMedia(request) : false;
+      return this.displayMedia ? await this.displayMedia(request) : null;
     } catch {
-      return false;
+      return null;
     }
   }
 
@@ -101,6 +108,7 @@ export class HeadlessSession extends SessionAsks implements EngineSession {
 
   /** Plays a request a page is about to send: whether it goes out (false: cancelled). */
   sendRequest(details: RequestDetails): boolean {
+    if (details.pageId !== null && this.watched.cancels(details)) return false;
     const scheme = /^([a-z]+):/i.exec(details.url)?.[1]?.toLowerCase();
     if (!this.beforeRequest || !scheme || !["http", "https", "ws", "wss"].includes(scheme)) return true;
     return !this.beforeRequest(details);

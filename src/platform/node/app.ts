@@ -157,6 +157,6 @@ export class NodeApp extends LifecycleCore {
     this.lastCpu = process.cpuUsage();
     this.lastAt = at;
     const cpuPercent = elapsedUs > 0 ? ((cpu.user + cpu.system) / elapsedUs) * 100 : 0;
-    return [{ type: "Browser", name: "", workingSetKB: Math.round(process.memoryUsage.rss() / 1024), cpuPercent }];
+    return [{ pid: process.pid, type: "Browser", name: "", workingSetKB: Math.round(process.memoryUsage.rss() / 1024), cpuPercent }];
   }
 }

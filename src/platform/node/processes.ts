@@ -37,6 +37,8 @@ export interface CappedResult {
   overCap: boolean;
   /** Why it could not be started (the system's error), else null. */
   startError: NodeJS.ErrnoException | null;
+  /** Its process id, when it started. */
+  pid?: number;
 }
 
 /** Runs a program with arguments, never through a shell. */
@@ -97,6 +99,7 @@ export function runCapped(file: string, args: readonly string[], o: CappedRun): 
         timedOut,
         overCap,
         startError,
+        ...(child.pid === undefined ? {} : { pid: child.pid }),
       });
     };
     child.stdout!.on("data", (chunk: Buffer) => {

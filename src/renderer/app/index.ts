@@ -4,6 +4,7 @@
 // torn down. Views of subsystems not built yet take their places in this order as they land.
 import { isHostId, type HostId } from "../../shared/hosts/agent-hosts.ts";
 import { SimulatorPanel } from "../components/simulator/panel.ts";
+import { followTones } from "./tones.ts";
 import { attachTo } from "../components/conversation/attachments.ts";
 import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS } from "../../shared/ipc/constants.ts";
 import { SIDEBAR_MODES } from "../../shared/settings/settings.ts";
@@ -589,6 +590,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   projects.kept.loadPresets();
   const rightList = new RightList(projects);
   projects.list = rightList;
+  // The tones this window gives its conversations, which the Agent picker's rows and the agents' cursor show.
+  if (live("send:tones")) followTones(store, (tones) => sendRequest(api, "send:tones", { tones }, head.report));
   newProjectLate.open = (hostId, made) => rightList.showNewProject(hostId, (project) => made({ root: project.root, added: project.added.filter(isHostId) }));
   // The left list's conversations show their cards too; each drawing keeps or takes the card.
   const leftCards = new AgentCards(sidebar);
@@ -819,6 +822,18 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   api.on("settings:changed", keptSettings);
   api.on("settings:changed", (settings) => pass.projectPages?.settingsChanged(settings));
+  // A lead's team, a folder's wiki or its evals changed in the main process: the project pages read them again.
+  const pageEvents = [
+    ["teams:log", "lead", (lead: string) => pass.projectPages?.teamChanged(lead)],
+    ["wiki:written", "folder", (folder: string) => pass.projectPages?.wikiWritten(folder)],
+    ["evals:changed", "folder", (folder: string) => pass.projectPages?.evalsChanged(folder)],
+  ] as const;
+  for (const [channel, field, follow] of pageEvents) {
+    api.on(channel, (message) => {
+      const named = (message as Record<string, unknown> | null)?.[field];
+      if (typeof named === "string") follow(named);
+    });
+  }
   api.on("task:edit-labels", (message) => {
     const itemId = (message as { itemId?: unknown } | null)?.itemId;
     if (typeof itemId === "string") projects.kept.startLabels(itemId);

@@ -11,6 +11,11 @@ export const CLAUDE_SANDBOX = {
 
 const STREAM_ARGS = ["--print", "--input-format", "stream-json", "--output-format", "stream-json", "--verbose"] as const;
 const DOOR_SERVER = "pevra";
+/**
+ * The variable the door's token travels in: the program expands it in the server's header, so the
+ * token stays out of the command line that the process table shows.
+ */
+const DOOR_TOKEN_VARIABLE = "PEVRA_DOOR_TOKEN";
 
 export type ClaudeMode = "plan" | "default" | "acceptEdits" | "auto" | "bypassPermissions";
 
@@ -62,10 +67,15 @@ export function claudeArgs(launch: ClaudeLaunch): string[] {
     if (launch.resumeAt) args.push("--resume-session-at", launch.resumeAt, "--fork-session");
   }
   if (launch.door) {
-    const server = { type: "http", url: launch.door.url, headers: { Authorization: `Bearer ${launch.door.token}` } };
+    const server = { type: "http", url: launch.door.url, headers: { Authorization: `Bearer \${${DOOR_TOKEN_VARIABLE}}` } };
     args.push("--mcp-config", JSON.stringify({ mcpServers: { [DOOR_SERVER]: server } }));
   }
   return args;
+}
+
+/** The variables a launch adds to the program's environment: the door's token, when it has a door. */
+export function claudeLaunchEnv(launch: Pick<ClaudeLaunch, "door">): Record<string, string> {
+  return launch.door ? { PEVRA_DOOR_TOKEN: launch.door.token } : {};
 }
 
 /** The arguments of a catalog ask: no setting sources, no MCP servers, nothing kept of the session. */

@@ -69,12 +69,14 @@ export interface ClaudeState {
   rosterSaid: string;
   readonly helpers: Map<string, string>;
   turnOpen: boolean;
+  /** Messages written to steer a running turn that the program has not named as taken yet. */
+  readonly steered: Set<string>;
   readonly behind: Map<string, BehindRecord>;
   ended: EndedRecord[];
   readonly endSaid: Set<string>;
   removals: PermissionUpdate[];
   lastPermissions: PermissionUpdate[];
-  /** The context the main agent's last model call held, in tokens; 0 until one is read. */
+  /** The context the main agent's last model call held, or a compaction left, in tokens; 0 until one is read. */
   lastCallFill: number;
 }
 
@@ -101,6 +103,7 @@ export function newState(mark: string): ClaudeState {
     rosterSaid: "[]",
     helpers: new Map(),
     turnOpen: false,
+    steered: new Set(),
     behind: new Map(),
     ended: [],
     endSaid: new Set(),

@@ -95,11 +95,20 @@ function system(state: ClaudeState, frame: Obj, now: number, step: Step): void {
       step.events.push({ type: "session", sessionRef: session || null, model: model || null });
       return;
     }
-    case "status":
+    case "status": {
       if (frame.status !== "requesting") return;
-      if (list(frame.user_message_uuids).length > 0) state.turnOpen = true;
-      else if (!state.turnOpen) ownTurn(state, now, step);
+      const named = list(frame.user_message_uuids).map(text);
+      if (named.length === 0) {
+        if (!state.turnOpen) ownTurn(state, now, step);
+        return;
+      }
+      // A steered message that came too late for its turn is run by the program as a turn of its own.
+      const late = !state.turnOpen && named.some((id) => state.steered.has(id));
+      for (const id of named) state.steered.delete(id);
+      state.turnOpen = true;
+      if (late) step.events.push({ type: "turn-started", turn: crypto.randomUUID(), at: now, before: null });
       return;
+    }
     case "api_retry": {
       const attempt = num(frame.attempt);
       const most = num(frame.max_retries);
@@ -107,9 +116,13 @@ function system(state: ClaudeState, frame: Obj, now: number, step: Step): void {
       step.events.push({ type: "status", status: "working", text: RETRY_WORDS + count });
       return;
     }
-    case "compact_boundary":
+    case "compact_boundary": {
       step.events.push({ type: "notice", id: nextId(state, "compact"), level: "info", text: COMPACT_WORDS });
+      // What the shortened conversation holds, until a model call says otherwise.
+      const kept = num(obj(frame.compact_metadata).post_tokens);
+      if (kept > 0) state.lastCallFill = kept;
       return;
+    }
     case "background_tasks_changed":
       rosterChanged(state, frame, step);
       return;
@@ -276,6 +289,27 @@ function rateLimit(state: ClaudeState, info: Obj, step: Step): void {
   step.events.push({ type: "limit", limit: null });
 }
 
+/**
+ * The turn's tokens from the line's `usage`. A turn stopped while the model streamed ends with a
+ * `usage` that counts nothing; its calls since the last result still hold what was spent.
+ */
+function turnUsage(frame: Obj): { input: number; output: number; cached: number } {
+  const usage = obj(frame.usage);
+  const read = {
+    input: num(usage.input_tokens) + num(usage.cache_creation_input_tokens),
+    output: num(usage.output_tokens),
+    cached: num(usage.cache_read_input_tokens),
+  };
+  if (read.input + read.output + read.cached > 0) return read;
+  for (const value of Object.values(obj(frame.model_usage_since_last_result))) {
+    const model = obj(value);
+    read.input += num(model.inputTokens) + num(model.cacheCreationInputTokens);
+    read.output += num(model.outputTokens);
+    read.cached += num(model.cacheReadInputTokens);
+  }
+  return read;
+}
+
 function result(state: ClaudeState, frame: Obj, now: number, step: Step): void {
   state.turnOpen = false;
   const subtype = text(frame.subtype);
@@ -309,11 +343,7 @@ function result(state: ClaudeState, frame: Obj, now: number, step: Step): void {
     type: "turn-ended",
     status: interrupted ? "interrupted" : failed ? "failed" : "completed",
     error,
-    usage: {
-      input: num(usage.input_tokens) + num(usage.cache_creation_input_tokens),
-      output: num(usage.output_tokens),
-      cached: num(usage.cache_read_input_tokens),
-    },
+    usage: turnUsage(frame),
     cost,
     at: now,
   });

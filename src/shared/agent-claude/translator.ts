@@ -30,6 +30,11 @@ export class ClaudeTranslator {
     this.state.ended = [];
   }
 
+  /** A message that steers the running turn is about to be written under the id. */
+  steered(messageId: string): void {
+    this.state.steered.add(messageId);
+  }
+
   /** One of the app's control requests is about to be written under the id. */
   expect(requestId: string, what: SentKind): void {
     this.state.sent.set(requestId, what);

@@ -32,12 +32,19 @@ export const POINTER_INSET = 16;
 
 export type PickerBead = "works" | "waits" | "failed" | "review" | "quiet";
 
+/** Where a conversation's task stands in its team: a lead or a child, the team's colour, its face among its siblings. */
+export interface PickerFigure {
+  level: "lead" | "child";
+  team: number;
+  face: number;
+}
+
 /** A conversation the picker may offer. */
 export interface PickerTarget {
   threadId: string;
   title: string;
   program: string;
-  figure: string | null;
+  figure: PickerFigure | null;
   bead: PickerBead;
   tone: number | null;
   project: { id: string; name: string; icon: ProjectMark | null } | null;
@@ -51,7 +58,7 @@ export interface PickerRow {
   threadId: string;
   title: string;
   program: string;
-  figure: string | null;
+  figure: PickerFigure | null;
   bead: PickerBead;
   tone: number | null;
   /** The head of its block, for a row below it. */

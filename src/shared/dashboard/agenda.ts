@@ -1,6 +1,8 @@
-// The agenda's days, windows, counts and words, the same on both sides: local midnights counted on
-// the calendar (a day with a clock change is 23 or 25 hours long), due kinds, the to-do counts, the
-// words of minutes ahead, and the rows on now and next.
+// The agenda's days, windows, rows, counts and words, the same on both sides: local midnights
+// counted on the calendar (a day with a clock change is 23 or 25 hours long), due kinds, the rows of
+// the to-do and calendar widgets, the to-do counts, the words of minutes ahead, and the rows on now
+// and next.
+import type { AgendaEvent, AgendaList, AgendaTodo } from "./eventkit.ts";
 
 /** How long a done to-do of the Mac's Reminders is shown. */
 export const DONE_KEPT_MS = 86_400_000;
@@ -36,6 +38,32 @@ export interface AgendaNow<T> {
   readonly current: T[];
   readonly next: T | null;
   readonly minutes: number | null;
+}
+
+/** The order of open to-dos by when they are due. */
+const DUE_RANK: Readonly<Record<DueKind, number>> = Object.freeze({ overdue: 0, today: 1, later: 2, none: 3 });
+/** The key prefixes of rows: the Mac's and the own store's to-dos and events, and automations' runs. */
+export const ROW_PREFIX = Object.freeze({ todo: "r:", ownTodo: "o:", event: "e:", ownEvent: "oe:", automation: "a:" });
+/** Titles compared as the user's language does, digits as numbers. */
+const TITLES = new Intl.Collator(undefined, { numeric: true });
+
+/** One row of the to-do or the calendar widget; fields stand only where the row has them. */
+export interface AgendaRow extends AgendaRowTimes {
+  readonly key: string;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly color?: string;
+  readonly place?: string;
+  readonly link?: string;
+  readonly own?: true;
+}
+
+/** An automation's next run, which the calendar may show. */
+export interface AgendaAutomation {
+  readonly id: string;
+  readonly title: string;
+  /** Milliseconds since the epoch. */
+  readonly next: number;
 }
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
@@ -121,4 +149,102 @@ export function agendaNow<T extends AgendaRowTimes>(rows: readonly T[], now: num
   }
   const minutes = next === null ? null : Math.max(1, Math.ceil((nextAt - now) / MINUTE_MS));
   return { current, next, minutes };
+}
+
+/**
+ * The to-do rows: the open ones by when they are due (overdue, today, later, none; within a rank
+ * the earlier due first, a whole day before a moment), then those ticked within 24 hours, newest
+ * first. Names and colours of lists show only when the widget shows more than one list.
+ */
+export function todoRows(todos: readonly AgendaTodo[], lists: readonly AgendaList[], now: number, own: boolean, shownLists: number): AgendaRow[] {
+  // Each due is read once: its rank, its moment and whether it is a whole day.
+  const open = todos
+    .filter((one) => !one.done)
+    .map((one) => ({ one, rank: DUE_RANK[dueWhen(one.due, now)], at: one.due === null ? null : whenOf(one.due), timed: one.due !== null && !isDayOnly(one.due) }));
+  open.sort((a, b) => {
+    if (a.rank !== b.rank || a.at === null || b.at === null) return a.rank - b.rank;
+    return a.at - b.at || Number(a.timed) - Number(b.timed);
+  });
+  const done = todos
+    .filter((one) => one.done && one.doneAt !== null)
+    .map((one) => ({ one, at: Date.parse(one.doneAt!) }))
+    .filter(({ at }) => at >= now - DONE_KEPT_MS)
+    .sort((a, b) => b.at - a.at);
+  const named = new Map(lists.map((list) => [list.id, list]));
+  return [...open, ...done].map(({ one }) => {
+    const list = shownLists > 1 ? named.get(one.list) : undefined;
+    return {
+      key: `${own ? ROW_PREFIX.ownTodo : ROW_PREFIX.todo}${one.id}`,
+      title: one.title,
+      ...(list === undefined ? {} : { subtitle: list.title }),
+      ...(list?.color === undefined ? {} : { color: list.color }),
+      ...(one.due === null ? {} : { time: one.due, allDay: isDayOnly(one.due) }),
+      done: one.done,
+      ...(own ? { own: true as const } : {}),
+    };
+  });
+}
+
+interface Placed {
+  row: AgendaRow;
+  names: string[];
+  day: number;
+  start: number;
+}
+
+/**
+ * The calendar rows of `days` days from today's midnight: each event that overlaps them (twins, the
+ * same title, times and all-day flag in two calendars, make one row naming both calendars) and each
+ * automation run from now on; by day, all-day rows first, then by start and title.
+ */
+export function agendaRows(
+  events: readonly AgendaEvent[], calendars: readonly AgendaList[], automations: readonly AgendaAutomation[], now: number, days: number, own: boolean,
+): AgendaRow[] {
+  const from = midnight(now);
+  const to = dayAfter(now, days);
+  const named = new Map(calendars.map((calendar) => [calendar.id, calendar]));
+  const twins = new Map<string, Placed>();
+  const placed: Placed[] = [];
+  for (const one of events) {
+    const [start, end] = [whenOf(one.start), whenOf(one.end)];
+    if (start === null || end === null || start >= to || end <= from) continue;
+    const calendar = named.get(one.calendar);
+    const twinKey = `${start}|${end}|${one.allDay}|${one.title}`;
+    const twin = twins.get(twinKey);
+    if (twin !== undefined) {
+      if (calendar !== undefined && !twin.names.includes(calendar.title)) twin.names.push(calendar.title);
+      twin.row = {
+        ...twin.row,
+        ...(twin.row.place === undefined && one.location !== undefined ? { place: one.location } : {}),
+        ...(twin.row.link === undefined && one.url !== undefined ? { link: one.url } : {}),
+      };
+      continue;
+    }
+    const entry: Placed = {
+      row: {
+        key: `${own ? ROW_PREFIX.ownEvent : ROW_PREFIX.event}${one.id}|${one.start}`,
+        title: one.title,
+        ...(calendar?.color === undefined ? {} : { color: calendar.color }),
+        time: one.start,
+        end: one.end,
+        allDay: one.allDay,
+        ...(one.location === undefined ? {} : { place: one.location }),
+        ...(one.url === undefined ? {} : { link: one.url }),
+        sign: "event",
+        ...(own ? { own: true as const } : {}),
+      },
+      names: calendar === undefined ? [] : [calendar.title],
+      day: start < from ? from : midnight(start),
+      start,
+    };
+    twins.set(twinKey, entry);
+    placed.push(entry);
+  }
+  for (const run of automations) {
+    if (run.next < now || run.next >= to) continue;
+    const row: AgendaRow = { key: `${ROW_PREFIX.automation}${run.id}`, title: run.title, time: new Date(run.next).toISOString(), allDay: false, sign: "automation" };
+    placed.push({ row, names: [], day: midnight(run.next), start: run.next });
+  }
+  placed.sort((a, b) => a.day - b.day || Number(b.row.allDay === true) - Number(a.row.allDay === true) || a.start - b.start || TITLES.compare(a.row.title, b.row.title));
+  return placed.map(({ row, names }) => (names.length === 0 ? row : { ...row, subtitle: names.join(", ") }));
 }

@@ -19,15 +19,6 @@ import { familyOf, type RequestEntry, type RequestTable, type SenderRule } from 
  */
 export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   dashboard: "the dashboard engine",
-  // Pages and sites.
-  site: "the permission broker and the tracker blocker",
-  permission: "the permission broker",
-  blocker: "the tracker blocker",
-  fill: "the password and card stores and autofill",
-  // The small windows.
-  picker: "the send picker",
-  send: "the send picker",
-  share: "the share menu",
   // Conversations, hosts and terminals: the agents wiring.
   vault: "the password managers' vaults",
   harness: "the agents' harness",

@@ -20,6 +20,24 @@ export const PALETTE_COMMANDS = [
 ] as const;
 export type PaletteCommand = (typeof PALETTE_COMMANDS)[number];
 
+/** A simulator device as "simulator:devices" lists it. */
+export interface SimDevice {
+  udid: string;
+  name: string;
+  /** In words, such as "iOS 17.2". */
+  runtime: string;
+  booted: boolean;
+}
+
+export type SimDevices = { ok: true; list: SimDevice[] } | { ok: false; message: string };
+
+/** A device's screen as "simulator:screen" answers it. */
+export interface SimFrame {
+  mediaType: "image/png" | "image/jpeg";
+  /** base64 */
+  data: string;
+}
+
 /** The properties of a marked element that may be changed in place. */
 export const DESIGN_PROPERTIES = [
   "color", "background-color", "font-size", "font-weight", "line-height", "letter-spacing", "padding", "margin",

@@ -10,6 +10,9 @@ import {
 } from "./bots.ts";
 import { orcaThreadId } from "./wire.ts";
 
+/** A provider's name for people, shared with the dashboard's plans. */
+export { agentWords } from "../host-kit/host-usage.ts";
+
 const OWN_COLOUR = /^#[0-9a-f]{6}$/;
 const NAME_SPLIT = /[\s_\-·.]+/u;
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
@@ -18,19 +21,6 @@ const WORKING_STATUSES: ReadonlySet<string> = new Set(["working", "running"]);
 const JOIN = " · ";
 const SECOND_MS = 1000;
 const MINUTE_S = 60;
-/** A provider's name for people, by the lower-case beginning of an agent instance id. */
-const AGENT_NAMES: readonly (readonly [string, string])[] = [
-  ["claude", "Claude"],
-  ["codex", "Codex"],
-  ["openai", "Codex"],
-  ["gemini", "Gemini"],
-  ["google", "Gemini"],
-  ["opencode", "OpenCode"],
-  ["cursor", "Cursor"],
-  ["copilot", "Copilot"],
-  ["github", "Copilot"],
-  ["amp", "Amp"],
-];
 
 export const BOT_STATE_WORDS = {
   asks: "Asks: ",
@@ -438,14 +428,4 @@ export function botWriteOf(request: { readonly detail: string; readonly what?: s
 /** A bot wanting to write its soul or memory, in words. */
 export function botWriteWords(name: string, file: BotFile): string {
   return `${name}${file === "soul" ? BOT_STATE_WORDS.soulWrite : BOT_STATE_WORDS.memoryWrite}`;
-}
-
-// ── Agents ──
-
-/** An agent instance id in words: its provider's name, else the id with its first letter upper-cased. */
-export function agentWords(id: string): string {
-  const lower = id.toLowerCase();
-  const known = AGENT_NAMES.find(([start]) => lower.startsWith(start));
-  if (known !== undefined) return known[1];
-  return id === "" ? "" : id.charAt(0).toUpperCase() + id.slice(1);
 }

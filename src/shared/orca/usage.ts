@@ -1,12 +1,14 @@
 // What Orca reports of the agents' spending, as the dashboard's records: the plans' windows from
 // Orca's rate limits, and the tokens of its usage analytics by day and by model. Pure; never throws.
 import { usageWindowName, usageWindowShort } from "../agent/summary.ts";
-import type { PlanUsage, TokenRecord, UsageWindow } from "../agent/types.ts";
+import type { TokenRecord, UsageWindow } from "../agent/types.ts";
 import { cutText } from "../base/text-cut.ts";
-import { ORCA_NAMES, ORCA_WINDOWS, driverOfInstance, noonOf, providerKind, tokensOfRow } from "../host-kit/host-usage.ts";
+import {
+  ORCA_NAMES, ORCA_WINDOWS, driverOfInstance, noonOf, providerKind, tokensOfRow, type HostPlanUsage, type ModelSpan,
+} from "../host-kit/host-usage.ts";
 
 /** The token records both hosts' usage gives, one type for the dashboard. */
-export type { TokenRecord };
+export type { HostPlanUsage, ModelSpan, TokenRecord };
 
 export const DEFAULT_MODEL_WORDS = "Its default model";
 export const NOT_REPORTED = "Not reported by Orca";
@@ -24,21 +26,6 @@ const SOURCE_ID_MAX = 80;
 const SOURCE_NAME_MAX = 40;
 const MODEL_MAX = 80;
 
-/** A plan usage record as a host reports it: which source and provider, and words in place of windows. */
-export interface HostPlanUsage extends PlanUsage {
-  readonly source?: { readonly id: string; readonly name: string };
-  readonly provider?: string;
-  readonly says?: string;
-}
-
-
-/** The tokens of one model over the last days. */
-export interface ModelSpan {
-  readonly days: number;
-  readonly provider: string;
-  readonly model: string;
-  readonly tokens: number;
-}
 
 type Fields = Readonly<Record<string, unknown>>;
 const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);

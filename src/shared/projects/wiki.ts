@@ -172,3 +172,8 @@ export function wikiAnswerFrom(value: unknown): WikiAnswer | string {
   if (answer === "") return "The agent answered with nothing";
   return { answer, files: pathsOf(value.files, WIKI_ANSWER_FILES_MAX) };
 }
+
+/** The anchor of a wiki's section, by its place from 0: "wiki-1" for the first; its heading adds "-head". */
+export function wikiAnchor(index: number): string {
+  return `wiki-${index + 1}`;
+}

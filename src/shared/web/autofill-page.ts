@@ -5,7 +5,7 @@
 // process asks for them, one wait at a time, and reads every answer within the bounds below, never
 // trusting the page beyond them. Every value goes into a script as a JSON literal.
 import { isRecord } from "../base/validate.ts";
-import { fieldRole, HINTS, PAGE_HINTS, type Box, type PageField } from "./autofill.ts";
+import { HINTS, isSecurityCode, PAGE_HINTS, type Box, type PageField } from "./autofill.ts";
 
 /** The isolated world of the top document's watcher; the engine knows worlds by name. */
 export const AUTOFILL_WORLD = "7170";
@@ -91,7 +91,7 @@ export function readField(raw: unknown): PageField | null {
   const type = text(raw.type, READ_LIMITS.type).toLowerCase();
   const auto = text(raw.auto, READ_LIMITS.auto).toLowerCase();
   const hint = text(raw.hint, READ_LIMITS.hint).toLowerCase();
-  const value = fieldRole(type, auto, hint) === "card-csc" || typeof raw.value !== "string" ? null : raw.value.slice(0, READ_LIMITS.value);
+  const value = typeof raw.value !== "string" || isSecurityCode(auto, hint) ? null : raw.value.slice(0, READ_LIMITS.value);
   const field: PageField = {
     token: raw.token,
     tag: raw.tag === "select" ? "select" : "input",
@@ -109,8 +109,9 @@ export function readField(raw: unknown): PageField | null {
 function readFields(raw: unknown): PageField[] {
   if (!Array.isArray(raw)) return [];
   const fields: PageField[] = [];
-  for (const member of raw.slice(0, READ_LIMITS.fields)) {
-    const field = readField(member);
+  const count = Math.min(raw.length, READ_LIMITS.fields);
+  for (let at = 0; at < count; at++) {
+    const field = readField(raw[at]);
     if (field) fields.push(field);
   }
   return fields;

@@ -78,6 +78,24 @@ function tokensOf(auto: string): string[] {
   return auto.toLowerCase().split(/\s+/).filter((token) => token !== "");
 }
 
+/** Autocomplete tokens that name a field's role before its hint can make it a security code. */
+const ROLE_TOKENS: ReadonlySet<string> = new Set([
+  "cc-number", "cc-exp", "cc-exp-month", "cc-exp-year", "cc-name", "cc-given-name", "cc-family-name", "one-time-code",
+]);
+
+const ROLE_TEXT = /cc-|one-time-code/i;
+
+/** Whether `fieldRole` names the field a security code, without working out any other role. */
+export function isSecurityCode(auto: string, hint: string): boolean {
+  // Every token that decides it begins "cc-" or is "one-time-code": other autocomplete texts need no splitting.
+  if (auto !== "" && ROLE_TEXT.test(auto)) {
+    const tokens = tokensOf(auto);
+    if (tokens.includes("cc-csc")) return true;
+    if (tokens.some((token) => ROLE_TOKENS.has(token))) return false;
+  }
+  return HINTS.csc.test(hint);
+}
+
 /** The role a field plays in a form. */
 export function fieldRole(type: string, auto: string, hint: string): FieldRole {
   const tokens = new Set(tokensOf(auto));

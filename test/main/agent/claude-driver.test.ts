@@ -68,6 +68,33 @@ test("initialize goes first, two messages sent before its answer follow in order
   );
 });
 
+test("a steered message that the program runs after its turn's result comes as a turn of its own", async () => {
+  const requesting = (...ids: string[]) => ({ say: { type: "system", subtype: "status", status: "requesting", user_message_uuids: ids } });
+  const run = runStandIn({
+    args: SUPERVISED,
+    steps: [
+      init(),
+      userLine("m1", "Talk"),
+      requesting("m1"),
+      { say: { type: "assistant", uuid: "a1", message: { content: [{ type: "text", text: "Talking" }] } } },
+      userLine("m2", "Also this", "next"),
+      result,
+      requesting("m2"),
+      { say: { type: "assistant", uuid: "a2", message: { content: [{ type: "text", text: "Also done" }] } } },
+      result,
+      { exit: 0 },
+    ],
+  });
+  run.session.send("m1", "Talk", [], false);
+  await run.told("text");
+  run.session.send("m2", "Also this", [], true);
+  assert.equal(await run.exited, null);
+  assert.deepEqual(
+    run.events.map((event) => (event.type === "text" ? `text ${event.text}` : event.type)),
+    ["text Talking", "anchor", "turn-ended", "turn-started", "text Also done", "anchor", "turn-ended"],
+  );
+});
+
 test("a whole-file write's difference is worked out from the file on disk, and is empty where reading it is not safe", async () => {
   const outside = mkdtempSync(join(tmpdir(), "pevra-outside-"));
   writeFileSync(join(outside, "secret.txt"), "kept\n");

@@ -98,6 +98,8 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
     downloadsFolder: () => "/tmp",
     extensionPage: () => false,
     mediaCommand: async () => false,
+    permissions: { requestPopup: async () => false, requestExternal: async () => false },
+    isPrivate: () => false,
   });
   const favorites = new Favorites({
     state,

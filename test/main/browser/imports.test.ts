@@ -75,3 +75,13 @@ test("the first run's imports and a browser's extensions fail in their words, na
   assert.equal(await importHistory(deps), null);
   assert.deepEqual(desktop.asked.at(-1), { kind: "open", title: "Import history", message: "Choose a Chrome-family “History” file", showHidden: true });
 });
+
+test("an imported bookmark takes its site's last icon first", async (t) => {
+  const { deps, state } = await home(t);
+  const icon = "data:image/png;base64,Q0hST01F";
+  const seen: string[] = [];
+  const chrome = await importFromBrowser({ ...deps, siteIcon: (url) => (seen.push(url), url === "https://chrome.test/" ? icon : null) }, "Google Chrome", "bookmarks");
+  assert.equal(chrome.icons, 1);
+  assert.equal(state.listBookmarks().find((bookmark) => bookmark.url === "https://chrome.test/")?.favicon, icon);
+  assert.ok(seen.includes("https://chrome.test/"));
+});

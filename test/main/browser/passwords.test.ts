@@ -2,7 +2,7 @@
 // copying behind the guard card at the pressed button, a proof that lasts and one a sleep forgets,
 // the clipboard cleared at its time only while it holds the password, the key chip's menu and the
 // palette acting on the tab in front, a lent tab refused, and a CSV export imported, then trashed.
-import { after, test } from "node:test";
+import { after, mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,7 +10,8 @@ import { join } from "node:path";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import { CAPTURE_SCRIPT } from "../../../src/main/passwords/login-scripts.ts";
-import { PASSWORD_WORDS } from "../../../src/main/browser/passwords.ts";
+import { OFFER_MS, OFFER_SETTLE_MS, PASSWORD_WORDS, PasswordWiring, type PageLoginOffer, type PasswordWiringDeps } from "../../../src/main/browser/passwords.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
 import { assertFamiliesLive, quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -247,4 +248,118 @@ test("a CSV export is imported with its rows counted and marked, then moved to t
   await until(() => s.platform.desktop.trashed.includes(csv), "the file in the Trash");
   await until(() => app.toasts().includes(PASSWORD_WORDS.moved), "the toast");
   await quit(s);
+});
+
+test("a sent card is offered beside its tab's address in the card's words, kept on yes into the card it updates, and filled only behind the proof", async () => {
+  const asked: { question: Question; about: unknown; id?: string }[] = [];
+  const saved: unknown[] = [];
+  const toasts: string[] = [];
+  const reasons: string[] = [];
+  let answer = "save";
+  const wiring = new PasswordWiring({
+    ask: async (question: Question, about: unknown, options?: { id?: string }) => (asked.push({ question, about, id: options?.id }), { action: answer }),
+    cards: { save: async (input: unknown, id?: string) => void saved.push([input, id]) },
+    toast: (message: string) => void toasts.push(message),
+    itemOf: () => ({ kind: "web" }),
+    setCopyAbout: () => undefined,
+    unlock: { request: async (reason: string) => (reasons.push(reason), false) },
+  } as unknown as PasswordWiringDeps);
+  const card = { number: "4242424242424242", name: "Ada Lovelace", expMonth: 4, expYear: 2029 };
+  await wiring.offerCard("tab-1", { card, update: null });
+  await wiring.offerCard("tab-1", { card: { ...card, expMonth: 0, expYear: 0 }, update: "c7" });
+  answer = "not-now";
+  await wiring.offerCard("tab-1", { card, update: null });
+  assert.deepEqual(asked.map(({ question, about, id }) => [question.title, question.detail, question.actions.map((action) => action.label), about, id]), [
+    [["Save this card?"], ["Visa •••• 4242 · expires 04/29"], ["Not Now", "Save"], { at: "address", itemId: "tab-1" }, "autofill-tab-1"],
+    [["Update this card?"], ["Visa •••• 4242"], ["Not Now", "Update"], { at: "address", itemId: "tab-1" }, "autofill-tab-1"],
+    [["Save this card?"], ["Visa •••• 4242 · expires 04/29"], ["Not Now", "Save"], { at: "address", itemId: "tab-1" }, "autofill-tab-1"],
+  ]);
+  assert.equal(asked[0].question.note, "The number is sealed with your Keychain. The security code is never kept.");
+  assert.deepEqual(saved, [[card, undefined], [{ ...card, expMonth: 0, expYear: 0 }, "c7"]]);
+  assert.deepEqual(toasts, ["Saved Visa 4242", "Saved Visa 4242"]);
+  assert.equal(await wiring.proveCard("tab-1", { brand: "Visa", last4: "4242" }), false);
+  assert.deepEqual(reasons, ["fill in the Visa card ending in 4242"]);
+});
+
+/** A wiring over stand-in services, its cards answered by `answers` in turn, each card's first showing when `shown` says. */
+function offerRig(answers: string[], os = "darwin") {
+  const asked: { question: Question; id?: string; onShown?: () => void; settle(action: string | null): void }[] = [];
+  const withdrawn: string[] = [];
+  const done: string[] = [];
+  const wiring = new PasswordWiring({
+    os,
+    ask: (question: Question, _about: unknown, options?: { id?: string; onShown?: () => void }) =>
+      new Promise((resolve) => {
+        const card = { question, id: options?.id, onShown: options?.onShown, settle: (action: string | null) => resolve(action === null ? null : { action }) };
+        asked.push(card);
+        const answer = answers.shift();
+        if (answer !== undefined) card.settle(answer);
+      }),
+    withdraw: (id: string) => {
+      withdrawn.push(id);
+      asked.find((card) => card.id === id)?.settle(null);
+    },
+    passwords: {
+      save: async (host: string, username: string, password: string, insecure: boolean, account: string) => void done.push(`save ${host} ${username} ${password} ${insecure} ${account}`),
+      update: async (id: string, username: string, password: string) => (done.push(`update ${id} ${username} ${password}`), { id }),
+      setNever: async (host: string, never: boolean) => void done.push(`never ${host} ${never}`),
+    },
+    itemOf: () => ({ kind: "web", agent: null }),
+    toast: (message: string) => void done.push(message),
+  } as unknown as PasswordWiringDeps);
+  return { wiring, asked, withdrawn, done };
+}
+
+test("an accepted sign-in's offer says what it keeps, and each answer keeps it so", async () => {
+  const login = { host: "a.test", username: "ada", account: "", password: "pw" };
+  const cases: { offer: PageLoginOffer; answer: string; title: string; actions: string[]; done: string[] }[] = [
+    { offer: { ...login, update: null }, answer: "save", title: "Save password for a.test?", actions: ["Never for This Site", "Not Now", "Save"], done: ["save a.test ada pw false ", "Saved password for a.test"] },
+    { offer: { ...login, update: null }, answer: "never", title: "Save password for a.test?", actions: ["Never for This Site", "Not Now", "Save"], done: ["never a.test true", "Pevra won’t offer to save passwords for a.test"] },
+    { offer: { ...login, update: "l1" }, answer: "update", title: "Update password for a.test?", actions: ["Not Now", "Update"], done: ["update l1 ada pw", "Updated password for a.test"] },
+    { offer: { ...login, update: "l1", naming: true }, answer: "update", title: "Save the username for a.test?", actions: ["Not Now", "Update"], done: ["update l1 ada pw", "Saved the username for a.test"] },
+    { offer: { ...login, update: null }, answer: "not-now", title: "Save password for a.test?", actions: ["Never for This Site", "Not Now", "Save"], done: [] },
+  ];
+  for (const { offer, answer, title, actions, done: want } of cases) {
+    const { wiring, asked, done } = offerRig([answer]);
+    await wiring.offerLogin("tab-1", offer);
+    const { question, id } = asked[0];
+    assert.deepEqual([question.title, question.raised, question.actions.map((action) => action.label), id], [[title], "page", actions, "autofill-tab-1"], title);
+    assert.deepEqual(question.detail, [{ site: "ada" }, " · ••••••••"]);
+    assert.deepEqual(done, want, `${title} ${answer}`);
+  }
+});
+
+test("an offer waits 30 s once on screen; input withdraws it only after 1.5 s on screen, a navigation at once, and one not yet shown stays", async () => {
+  mock.timers.enable({ apis: ["setTimeout", "Date"] });
+  try {
+    const { wiring, asked, withdrawn } = offerRig([]);
+    const offer = { host: "a.test", username: "ada", account: "", password: "pw", update: null };
+    void wiring.offerLogin("tab-1", offer);
+    wiring.wentOn("tab-1", "navigate");
+    assert.deepEqual(withdrawn, [], "not yet on screen");
+    asked[0].onShown!();
+    mock.timers.tick(OFFER_SETTLE_MS);
+    wiring.wentOn("tab-1", "input");
+    assert.deepEqual(withdrawn, [], "still settling");
+    mock.timers.tick(1);
+    wiring.wentOn("tab-1", "input");
+    assert.deepEqual(withdrawn, ["autofill-tab-1"]);
+
+    void wiring.offerLogin("tab-2", offer);
+    asked[1].onShown!();
+    wiring.wentOn("tab-2", "navigate");
+    assert.deepEqual(withdrawn.slice(1), ["autofill-tab-2"]);
+
+    void wiring.offerLogin("tab-3", offer);
+    asked[2].onShown!();
+    mock.timers.tick(OFFER_MS);
+    assert.deepEqual(withdrawn.slice(2), ["autofill-tab-3"], "unanswered for 30 s on screen");
+
+    void wiring.offerLogin("tab-4", offer);
+    void wiring.offerLogin("tab-5", offer);
+    wiring.withdrawUnseen((itemId) => itemId === "tab-5");
+    assert.deepEqual(withdrawn.slice(3), ["autofill-tab-4"], "a tab in view in no window");
+  } finally {
+    mock.timers.reset();
+  }
 });

@@ -24,7 +24,7 @@ function wired(over: Partial<OwnEngineWiringDeps> = {}, taken = false) {
   const notes: [string, string, string][] = [];
   const tasks: OwnTasks = {
     ofThread: (threadId) => (threadId === "child-1" ? TASK : undefined),
-    projectEnv: (root): Record<string, string> => (root === "/work/app" ? { SHARED: "project", PROJECT_ONLY: "1" } : {}),
+    projectEnv: async (root: string): Promise<Record<string, string>> => (root === "/work/app" ? { SHARED: "project", PROJECT_ONLY: "1" } : {}),
     turnEnded: (taskId, turn) => (told.push([taskId, turn]), taken),
     named: (taskId) => void named.push(taskId),
     reported: (from, to, text) => void notes.push([from, to, text]),

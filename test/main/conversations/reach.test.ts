@@ -3,7 +3,7 @@
 // private space, and dictation's leave for the dictating page alone.
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { commandShell, lendChain, Reach, REACH_WORDS, runShellCommand, sentMessages, SENT_MESSAGES_MAX, userHas, type ReachDeps } from "../../../src/main/conversations/reach.ts";
@@ -11,6 +11,7 @@ import type { Thread, UserEntry } from "../../../src/shared/agent/types.ts";
 import { Dictation, DICTATION_WORDS } from "../../../src/main/desktop/dictation.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import { PRINTED, PRINT_VARS, READ_VALUE, projectVarsOver } from "../../fixtures/project-vars.ts";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-reach-"));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -58,6 +59,8 @@ function made(over: Partial<ReachDeps> = {}): Made {
     confirmDestroy: async () => false,
     send: () => undefined,
     environment: async () => ({ PATH: process.env.PATH, SHELL: "/bin/bash" }),
+    projectVars: async () => ({}),
+    taskRootOf: () => null,
     dictation: { begin: async () => ({ ok: true, message: "" }), end: () => undefined, write: async () => "", listening: false },
     ...over,
   });
@@ -99,6 +102,27 @@ describe("a shell command", () => {
     const run = await m.reach.runCommand("t3-a", 'echo "$0"; pwd');
     const shell = existsSync("/bin/zsh") ? "/bin/zsh" : "/bin/sh";
     assert.deepEqual(run, { output: `${shell}\n${root}\n`, code: 0 });
+  });
+
+  test("in a project's subfolder, or a task's worktree elsewhere, it gets the project's variables read, never a reference's text", async () => {
+    const project = join(root, "vars");
+    const sub = join(project, "app", "src");
+    const worktree = join(root, "worktree-of-vars");
+    for (const folder of [sub, worktree]) mkdirSync(folder, { recursive: true });
+    const CASES: { folder: string; taskRoot: string | null }[] = [
+      { folder: sub, taskRoot: null },
+      { folder: worktree, taskRoot: project },
+    ];
+    for (const c of CASES) {
+      const vars = projectVarsOver(project);
+      const m = made({ folderOf: () => c.folder, projectVars: vars.projectVars, taskRootOf: () => c.taskRoot });
+      assert.deepEqual(await m.reach.runCommand("t3-a", PRINT_VARS), { output: PRINTED, code: 0 }, c.folder);
+      assert.deepEqual(vars.toasts, ["Not given to the command: DB (Keychain): The Keychain holds nothing there"]);
+      assert.ok(!vars.toasts.join("").includes(READ_VALUE));
+    }
+    const outside = projectVarsOver(project);
+    const m = made({ folderOf: () => worktree, projectVars: outside.projectVars });
+    assert.deepEqual(await m.reach.runCommand("t3-a", PRINT_VARS), { output: "|unset|", code: 0 }, "a folder outside the project without a task gets none");
   });
 });
 

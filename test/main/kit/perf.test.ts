@@ -14,8 +14,8 @@ test("a mark keeps its first time, in whole milliseconds since the process start
 test("the report gives each process in MB and percent, and their sum", () => {
   const report = perfReport({
     processMetrics: () => [
-      { type: "Browser", name: "", workingSetKB: 150_000, cpuPercent: 3.14159 },
-      { type: "Tab", name: "example.org", workingSetKB: 80_600, cpuPercent: 0.04 },
+      { pid: 10, type: "Browser", name: "", workingSetKB: 150_000, cpuPercent: 3.14159 },
+      { pid: 11, type: "Tab", name: "example.org", workingSetKB: 80_600, cpuPercent: 0.04 },
     ],
   });
   assert.deepEqual(report.processes, [

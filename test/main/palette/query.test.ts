@@ -68,3 +68,11 @@ test("every offered command runs in this build: none answers that its service is
     await assert.doesNotReject(actions.runChosen({ kind: "command", command }, "new"), command);
   }
 });
+
+test("an address's row is drawn with its site's last icon; a row that has one keeps it", () => {
+  const icons: Record<string, string> = { "https://www.known.test/page": "data:image/png;base64,K" };
+  const deps = { ...queryDeps(), siteIcon: (address: string) => icons[address] ?? null };
+  const rowFor = (query: string) => answerQuery(deps, query, "new").results.find((row) => row.action.kind === "url");
+  assert.equal(rowFor("https://www.known.test/page")?.favicon, "data:image/png;base64,K");
+  assert.equal(rowFor("https://unknown.test/")?.favicon, undefined);
+});

@@ -6,12 +6,12 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AgentHostRegistry, type AgentHost } from "../../../src/main/hosts/registry.ts";
-import { ArchiveArea, ArchiveHidden, menuLine, type ArchiveAreaDeps } from "../../../src/main/projects/archive-area.ts";
+import { ArchiveArea, ArchiveHidden, menuLine } from "../../../src/main/projects/archive-area.ts";
+import { archiveDeps } from "./fixtures/archive-deps.ts";
 import { ArchiveSweep, type Timers } from "../../../src/main/projects/archive-sweep.ts";
 import { standInHost } from "../../../src/main/hosts/test-host.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { HostProject } from "../../../src/shared/hosts/agent-hosts.ts";
-import type { Question } from "../../../src/shared/asks/question.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -42,30 +42,8 @@ function bench(hosts: AgentHost[] = []) {
   const state = AppState.createDefault();
   const registry = new AgentHostRegistry({ enabled: () => true, marksDir: root });
   for (const one of hosts) registry.add(one);
-  const file = join(mkdtempSync(join(root, "hidden-")), "archive-hidden.json");
-  const hidden = new ArchiveHidden(file);
-  const toasts: string[] = [];
-  const asked: Question[] = [];
-  const sent: unknown[] = [];
-  const d: ArchiveAreaDeps = {
-    state,
-    hosts: registry,
-    hidden,
-    placed: () => false,
-    retired: () => ["/old"],
-    settledOf: () => [],
-    bringBack: async () => null,
-    putAway: async () => ({ ok: true, message: "" }),
-    awaitTab: async () => null,
-    wipeSignIns: () => undefined,
-    synced: () => undefined,
-    confirm: async (question) => (asked.push(question), true),
-    toast: (message) => void toasts.push(message),
-    send: (area) => void sent.push(area),
-    nameOfProject: (at) => at.split("/").pop() ?? at,
-    now: () => NOW,
-  };
-  return { state, area: new ArchiveArea(d), hidden, file, toasts, asked, sent, d };
+  const made = archiveDeps(root, state, registry, { now: NOW, retired: ["/old"] });
+  return { state, area: new ArchiveArea(made.d), ...made };
 }
 
 test("a menu line: a title of 48 whole, of 49 cut to 48 with “…”, then how long ago", () => {

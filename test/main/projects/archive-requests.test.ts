@@ -8,13 +8,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { AgentHostRegistry, type AgentHost } from "../../../src/main/hosts/registry.ts";
-import { ArchiveArea, ArchiveHidden, type Area } from "../../../src/main/projects/archive-area.ts";
+import { ArchiveArea, type Area } from "../../../src/main/projects/archive-area.ts";
+import { archiveDeps } from "./fixtures/archive-deps.ts";
 import { registerArchiveRequests } from "../../../src/main/projects/archive-requests.ts";
 import { standInHost } from "../../../src/main/hosts/test-host.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import type { Question } from "../../../src/shared/asks/question.ts";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-archive-requests-"));
 const made: AgentHost[] = [];
@@ -50,34 +50,16 @@ async function bench(sure: boolean) {
   const host = t3([{ threadId: "t3-old", title: "Old talk", at: 1_000 }]);
   const registry = new AgentHostRegistry({ enabled: () => true, marksDir: root });
   registry.add(host);
-  const sent: Area[] = [];
-  const toasts: { message: string; undo?: unknown }[] = [];
-  const asked: Question[] = [];
-  const area = new ArchiveArea({
-    state,
-    hosts: registry,
-    hidden: new ArchiveHidden(join(mkdtempSync(join(root, "hidden-")), "archive-hidden.json")),
-    placed: () => false,
-    retired: () => [],
-    settledOf: () => [],
-    bringBack: async () => null,
-    putAway: async () => ({ ok: true, message: "" }),
-    awaitTab: async () => null,
-    wipeSignIns: () => undefined,
-    synced: () => undefined,
-    confirm: async (question) => (asked.push(question), sure),
-    toast: (message, undo) => void toasts.push(undo ? { message, undo } : { message }),
-    send: (one) => void sent.push(one),
-    nameOfProject: (at) => at.split("/").pop() ?? at,
-    now: () => 10_000,
-  });
+  const made = archiveDeps(root, state, registry, { now: 10_000, sure });
+  const area = new ArchiveArea(made.d);
   const engine = new HeadlessEngine();
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
   const quick = [{ threadId: "q1", taskId: "k1", title: "Quick", lastSaid: "", team: 0, archivedAt: 5 }];
   registerArchiveRequests(router, { area, state, quickChats: () => quick });
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
   const group = state.projectGroup("/p/app", "app");
-  return { state, host, sent, toasts, asked, groupId: group!.id, quick, ask: (channel: string, payload?: unknown) => page.invoke(channel, payload) };
+  const { sent, toasts, undos, asked } = made;
+  return { state, host, sent, toasts, undos, asked, groupId: group!.id, quick, ask: (channel: string, payload?: unknown) => page.invoke(channel, payload) };
 }
 
 test("a project archived from its folder in T3 Code's section, offered back by its toast, and brought back", async () => {
@@ -85,7 +67,7 @@ test("a project archived from its folder in T3 Code's section, offered back by i
   await b.ask("archive:project", { groupId: b.groupId, hostId: "t3" });
   const area = (await b.ask("archive:read")) as Area;
   assert.deepEqual(area.projects.map((one) => [one.root, one.hostId]), [["/p/app", "t3"]]);
-  assert.deepEqual(b.toasts.at(-1)?.undo, { unarchive: { root: "/p/app", hostId: "t3" } }, "its Undo names what to bring back");
+  assert.deepEqual(b.undos.at(-1), { unarchive: { root: "/p/app", hostId: "t3" } }, "its Undo names what to bring back");
   assert.equal(b.sent.at(-1)?.projects.length, 1, "the windows were sent the area");
   await b.ask("archive:restore-project", { root: "/p/app", hostId: "t3" });
   assert.deepEqual(((await b.ask("archive:read")) as Area).projects, []);
@@ -108,6 +90,6 @@ test("an archived conversation brought back with no tab to show says where it we
   const b = await bench(true);
   await b.ask("archive:restore-thread", { threadId: "t3-old" });
   assert.deepEqual(b.host.calls, ["unarchive t3-old"]);
-  assert.match(b.toasts.at(-1)?.message ?? "", /is back from T3 Code’s archive: its project’s shelf holds it$/);
+  assert.match(b.toasts.at(-1) ?? "", /is back from T3 Code’s archive: its project’s shelf holds it$/);
   assert.deepEqual(await b.ask("archive:quick-chats"), b.quick);
 });

@@ -55,6 +55,7 @@ test("what follows a change runs in the table's order, each row when its setting
     judgeAwake: () => ran.push("awake"),
     clearSettled: () => ran.push("clear settled"),
     syncDoor: async () => void ran.push("door"),
+    setBlocking: (on) => ran.push(`blocker ${on}`),
     tell: (next) => ran.push(`tell ${next.uiScale}`),
     announceScheme: () => ran.push("schemes"),
   };
@@ -76,6 +77,9 @@ test("what follows a change runs in the table's order, each row when its setting
     [{ t3Browser: true }, ["theme system", "door", "tell 110", "schemes"]],
     [{ door: true }, ["theme system", "tell 110", "schemes"]],
     [{ door: false }, ["theme system", "door", "tell 110", "schemes"]],
+    [{ blockTrackers: false }, ["theme system", "blocker false", "tell 110", "schemes"]],
+    [{ blockTrackers: false }, ["theme system", "tell 110", "schemes"]],
+    [{ blockTrackers: true, door: true }, ["theme system", "door", "blocker true", "tell 110", "schemes"]],
     [{ theme: "dark", uiScale: 120 }, ["theme dark", "zoom 120", "tell 120", "schemes"]],
   ];
   for (const [patch, expected] of cases) {

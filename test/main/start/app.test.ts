@@ -12,7 +12,7 @@ import { destroyQuestion } from "../../../src/shared/asks/question-cards.ts";
 import type { Snapshot } from "../../../src/shared/workspace/workspace.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { quit, start, turns } from "../../fixtures/headless-app.ts";
-import { BRIDGE_ONLY, invokeChannels } from "../../../src/shared/ipc/contract.ts";
+import { BRIDGE_ONLY, invokeChannels, senderRuleOf } from "../../../src/shared/ipc/contract.ts";
 import { SETTINGS_VERSION } from "../../../src/main/settings/read.ts";
 import { liveSubscriptions } from "../../../src/shared/base/events.ts";
 import { STATE_SAVE_LONGEST_MS } from "../../../src/main/start/profile.ts";
@@ -329,16 +329,25 @@ describe("the bootstrap on a profile", () => {
 test("in a booted app every live request reaches the router, and a waiting one is unknown", async () => {
   const s = await start(profile());
   const page = mainPage(s.running);
+  // A window's fill view is made with its first list.
+  const fillId = (await s.running.kit.makeFillView(s.running.windows.all()[0]))!.webContentsId;
+  const fillPage = s.platform.engine.views().find((view) => view.page.id === fillId)!.page as HeadlessPage;
   await captureConsole(async () => {
     for (const channel of invokeChannels) {
-      // A bridge-only request comes with a dropped file, never from the page's own invoke.
+      // A bridge-only request comes with a dropped file, never from the page's own invoke; the
+      // list's requests come from its fill view, and the window's own page is refused them.
+      const fromFill = senderRuleOf(channel) === "fill-view";
+      const sender = fromFill ? fillPage : page;
       const asked = BRIDGE_ONLY.has(channel)
-        ? page.drop(channel, { notAField: 1 }, new HeadlessFile("x.png", "/tmp/x.png"))
-        : page.invoke(channel, { notAField: 1 });
+        ? sender.drop(channel, { notAField: 1 }, new HeadlessFile("x.png", "/tmp/x.png"))
+        : sender.invoke(channel, { notAField: 1 });
+      // The picker's answers are the picker page's alone: the window's page is refused before its fields are read.
+      const refused = senderRuleOf(channel) === "send-picker" ? "Rejected: not the send picker" : "Rejected: $";
       await assert.rejects(asked, (error: Error) => {
-        assert.ok(error.message.startsWith(`Error invoking '${channel}': Rejected: $`), `${channel}: ${error.message}`);
+        assert.ok(error.message.startsWith(`Error invoking '${channel}': ${refused}`), `${channel}: ${error.message}`);
         return true;
       });
+      if (fromFill) await assert.rejects(page.invoke(channel, { id: "fill1", index: 0 }), { message: `Error invoking '${channel}': Rejected: not the fill view` });
     }
   });
   await assert.rejects(page.invoke("harness:usage"), { message: "Unknown IPC channel: harness:usage" });

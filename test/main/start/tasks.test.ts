@@ -2,7 +2,8 @@
 // be offered, and a project's own variables from the settings' lines.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { childLaunchStart, offeredFrom, projectVariablesOf } from "../../../src/main/start/tasks.ts";
+import { childLaunchStart, offeredFrom } from "../../../src/main/start/tasks.ts";
+import { ProjectEnvs } from "../../../src/main/projects/project-env.ts";
 import { Teams } from "../../../src/main/tasks/team-tasks.ts";
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
 import type { PresetRecord } from "../../../src/main/tasks/agents.ts";
@@ -27,10 +28,11 @@ test("offered profiles: an agent with a command, a known driver and a use", () =
   assert.deepEqual(offeredFrom(presets).map((preset) => preset.id), ["a"]);
 });
 
-test("a project's variables are its root's NAME=value lines", () => {
+test("a project's variables are its root's NAME=value lines", async () => {
   const entries = [{ root: "/p", env: ["A=1", "B=two=2"] }, { root: "/q", env: ["C=3"] }];
-  assert.deepEqual(projectVariablesOf(entries, "/p"), { A: "1", B: "two=2" });
-  assert.deepEqual(projectVariablesOf(entries, "/none"), {});
+  const envs = new ProjectEnvs({ kept: () => entries });
+  assert.deepEqual((await envs.of("/p")).env, { A: "1", B: "two=2" });
+  assert.deepEqual((await envs.of("/none")).env, {});
 });
 
 test("a team's child launched through the hosts: stacked on its lead's task in a worktree, or in the project's folder with the host's own agent", () => {

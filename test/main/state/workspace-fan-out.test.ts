@@ -26,12 +26,12 @@ after(() => {
 interface Win extends FanOutWindow {
   open: boolean;
   main: FanOutWindow["main"] & { pageId: number; titles: string[]; colours: unknown[] };
-  parts: { askView: { send(event: string, payload: unknown): void } } | null;
+  parts: { askView: { send(event: string, payload: unknown): void }; fillView?: { isUp(): boolean; send(event: string, payload: unknown): void } | null } | null;
   heard: [string, unknown][];
 }
 
 /** The fan-out over a real workspace and window set, each window's frame and pages recorded. */
-async function fanOutOver(state: AppState, extra: { frontPage?: () => EnginePage | null } = {}) {
+async function fanOutOver(state: AppState, extra: { frontPage?: () => EnginePage | null; listAway?: () => void } = {}) {
   const engine = new HeadlessEngine();
   const windows = new WindowSet<Win>(state);
   const log: string[] = [];
@@ -93,6 +93,7 @@ async function fanOutOver(state: AppState, extra: { frontPage?: () => EnginePage
       follow: (kind, titles) => log.push(`${kind} ${[...titles.values()].join(",")}`),
     }),
     frontPage: extra.frontPage ?? (() => null),
+    ...(extra.listAway ? { listAway: extra.listAway } : {}),
     tabsFollow: () => log.push("tabs"),
     saveSoon: () => saver.schedule(async () => void saves.push(Date.now())),
   });
@@ -269,4 +270,24 @@ test("activating a tab that another window shows brings that window forward, res
   assert.equal(windows.current()?.key, first.key);
   assert.equal(state.spaceShownIn(second.key) !== state.spaceShownIn(first.key), true, "the space did not move");
   await quit(s);
+});
+
+test("the autofill list goes when the front tab of the window that shows it changes, only while it is up", async () => {
+  const state = AppState.createDefault();
+  let away = 0;
+  const { open } = await fanOutOver(state, { listAway: () => void away++ });
+  const w1 = await open(state.activeSpaceId);
+  await turns(1);
+  let up = false;
+  w1.parts = { ...w1.parts!, fillView: { isUp: () => up, send: () => undefined } };
+  state.createWebItem("https://a.test/");
+  await turns(1);
+  assert.equal(away, 0, "no list was up");
+  up = true;
+  const second = state.createWebItem("https://b.test/");
+  await turns(1);
+  assert.equal(away, 1);
+  state.updateItem(second.id, { title: "B" });
+  await turns(1);
+  assert.equal(away, 1, "the same front tab takes nothing away");
 });

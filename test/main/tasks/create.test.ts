@@ -4,11 +4,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { basename, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { bareOrigin, commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
 import { kit, settled } from "../../fixtures/task-store.ts";
 import { captureWarnings } from "../../fixtures/console.ts";
 import { until } from "../../fixtures/until.ts";
+import { READ_VALUE, VAR_LINES, projectVarsOver } from "../../fixtures/project-vars.ts";
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
 
 const head = (root: string, ref = "HEAD") => sh(root, "rev-parse", ref);
@@ -169,6 +170,19 @@ test("an agent in a terminal: the preset's, the project's and the task's variabl
   assert.equal(statSync(start.promptFile ?? "").mode & 0o777, 0o600);
   assert.equal(made.note, "The picture was not given: this agent runs in a terminal.");
   assert.deepEqual([made.sessionId, made.tabId], [k.manager.list()[0].sessionId, `tab-${made.sessionId}`]);
+});
+
+test("a task's agent in a repository inside a kept project gets its variables read, a reference's text never", async () => {
+  const root = repo();
+  const vars = projectVarsOver(dirname(root));
+  const k = kit({ noThreads: true, projectEnv: (folder) => vars.projectVars(folder, "the task\u2019s agent") });
+  const made = await settled(k.manager, (await k.manager.create({ prompt: "Go", presetId: "claude", cwd: root, isolation: "local" })).id);
+  assert.equal(made.phase, "ready");
+  const env = k.sessions[0]!.env;
+  assert.deepEqual([env.API_TOKEN, env.DB, env.MODE], [READ_VALUE, undefined, "dev"]);
+  const references = VAR_LINES.map((line) => line.slice(line.indexOf("=") + 1)).filter((value) => value.includes(":"));
+  assert.ok(Object.values(env).every((value) => !references.includes(value)));
+  assert.deepEqual(vars.toasts, ["Not given to the task\u2019s agent: DB (Keychain): The Keychain holds nothing there"]);
 });
 
 test("a task put away while its worktree was being set up runs no set-up and starts no agent", async () => {

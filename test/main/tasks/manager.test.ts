@@ -321,13 +321,17 @@ test("the board stage of a conversation an outside host holds is kept by its con
     ["moved to done", () => k.manager.setStage(row.id, "done"), "done"],
     ["an unknown task changes nothing", () => k.manager.setStage("nobody", "todo"), "done"],
   ];
+  // A host's conversation no branch view knows is still its own task, by its conversation's id.
+  const listedOnly = { id: "orca-lead", phase: "ready", threadId: "orca-lead", root: "/w", createdAt: 1 } as Task;
+  k.manager.setStage(listedOnly.id, "review");
+  assert.equal(k.manager.withHostStage(listedOnly).stage, "review");
   for (const [what, step, stage] of STEPS) {
     step();
     assert.equal(k.manager.withHostStage(row).stage, stage, what);
   }
   assert.equal(row.stage, undefined, "the host's own row is not changed");
   await k.manager.flush();
-  assert.deepEqual(JSON.parse(readFileSync(k.file, "utf8")).hostStages, { "c-hosted": "done" });
+  assert.deepEqual(JSON.parse(readFileSync(k.file, "utf8")).hostStages, { "c-hosted": "done", "orca-lead": "review" });
 
   const again = kit({ outside, profile: k.profile });
   await again.manager.load();
@@ -338,7 +342,7 @@ test("the board stage of a conversation an outside host holds is kept by its con
   again.manager.forgetHostStage("c-hosted");
   assert.equal(again.manager.withHostStage(row).stage, undefined, "gone with its conversation");
   await again.manager.flush();
-  assert.deepEqual(JSON.parse(readFileSync(again.file, "utf8")).hostStages, {});
+  assert.deepEqual(JSON.parse(readFileSync(again.file, "utf8")).hostStages, { "orca-lead": "review" });
 
   writeFileSync(again.file, JSON.stringify({ version: 1, tasks: [], hostStages: { "c-hosted": "later", "": "done", other: "todo", bad: 3 } }));
   await again.manager.load();

@@ -3,7 +3,8 @@
 // reaches it.
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { PRINTED, PRINT_VARS, READ_VALUE, projectVarsOver } from "../../fixtures/project-vars.ts";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -35,7 +36,7 @@ import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import type { TerminalPanes } from "../../../src/shared/terminal/panes.ts";
 import type { TerminalItem } from "../../../src/shared/workspace/workspace.ts";
 import { ScriptedHost } from "../../fixtures/scripted-host.ts";
-import { Recorded, SHELL_PRESET } from "./fixtures/sessions.ts";
+import { CUSTOM_PRESET, Recorded, SHELL_PRESET } from "./fixtures/sessions.ts";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-terminal-requests-"));
 const home = join(root, "home");
@@ -120,7 +121,7 @@ function wiring(over: Partial<TerminalWiringDeps> = {}) {
     pty: rec.manager,
     endForGood: (id) => rec.manager.kill(id),
     settings: () => ({ startIn: "home", persistSessions: false }),
-    presetById: () => SHELL_PRESET,
+    presetById: (id) => (id === CUSTOM_PRESET.id ? CUSTOM_PRESET : SHELL_PRESET),
     home,
     toast: noop,
     askToClose: async () => true,
@@ -147,6 +148,7 @@ function wiring(over: Partial<TerminalWiringDeps> = {}) {
     showBeside: (anchor, tab) => void beside.push([anchor, tab]),
     pasteToTerminal: async (sessionId, text, run) => void pasted.push([sessionId, text, run]),
     ownScripts: () => [],
+    projectVars: async () => ({}),
     ...over,
   };
   const chats = conversationTerminals(deps);
@@ -168,6 +170,26 @@ describe("a conversation's terminal", () => {
     assert.equal(w.popped[0]![2]!.sublabel, "python3 -m http.server");
     assert.equal(scriptLine("pnpm", "odd name"), "pnpm run 'odd name'", "a name that is no plain word is quoted for the shell");
     assert.deepEqual(companionItems([], [], { here: noop, own: noop, script: noop }).map((item) => item.label), ["A Terminal Here"]);
+  });
+
+  test("a script of the project's own, or of its package, run from a subfolder's conversation gets the project's variables read", async () => {
+    const project = mkdtempSync(join(root, "vars-"));
+    const sub = join(project, "web");
+    mkdirSync(sub);
+    writeFileSync(join(sub, "package.json"), JSON.stringify({ scripts: { vars: `${PRINT_VARS} > by-package.txt` } }));
+    const vars = projectVarsOver(project);
+    const w = wiring({ projectVars: vars.projectVars });
+    const chat = w.state.createAgentItem({ threadId: "t3-v", title: "Chat", presetId: "", cwd: sub });
+    await w.chats.runOwnScript({ id: "o1", root: project, name: "Vars", command: `${PRINT_VARS} > by-own.txt`, also: null }, chat);
+    await w.chats.runScript(sub, "vars", chat);
+    for (const file of ["by-own.txt", "by-package.txt"]) {
+      const path = join(sub, file);
+      for (let n = 0; n < 100 && !(existsSync(path) && readFileSync(path, "utf8").length > 0); n++) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(readFileSync(path, "utf8"), PRINTED, file);
+    }
+    assert.deepEqual(vars.toasts, ["Not given to Vars: DB (Keychain): The Keychain holds nothing there", "Not given to vars: DB (Keychain): The Keychain holds nothing there"]);
+    assert.equal(vars.asked.filter((ask) => ask.vault === "op").length, 1, "the second start reuses the value read");
+    assert.ok(!vars.toasts.join("").includes(READ_VALUE));
   });
 
   test("in a folder with neither, a companion opens at once with its mark, in the conversation's folder beside it", async () => {

@@ -152,15 +152,15 @@ test("the web session's hardening: identity, the broker with its private mark, d
   assert.equal(web.checkPermission(null, "usb", "https://a.test"), false);
   for (const kind of ["hid", "usb", "serial", "bluetooth"] as const) assert.equal(web.chooseDevice(kind), null, kind);
 
-  const share = { page: null, origin: "https://a.test", video: true, audio: false };
+  const share = { page: null, origin: "https://a.test", video: true, audio: false, isMainFrame: true };
   chooseSharesWith(null);
-  assert.equal(await web.shareScreen(share), false, "refused until a chooser is set");
-  chooseSharesWith(async () => true);
-  assert.equal(await web.shareScreen(share), true);
+  assert.equal(await web.shareScreen(share), null, "refused until a chooser is set");
+  chooseSharesWith(async () => ({ source: "screen:1:0" }));
+  assert.deepEqual(await web.shareScreen(share), { source: "screen:1:0" }, "the chosen source reaches the engine");
   chooseSharesWith(async () => {
     throw new Error("gone");
   });
-  assert.equal(await web.shareScreen(share), false);
+  assert.equal(await web.shareScreen(share), null);
   chooseSharesWith(null);
 
   const plain = headless(privateSession("no-broker"));

@@ -81,6 +81,12 @@ test("dialogs and the opener run the desktop's programs with an argument list, a
   await assert.rejects(desktop.openPath("/nope"), /That file does not exist/);
   await assert.rejects(desktop.openPath("relative/file"), /whole path/);
   await assert.rejects(desktop.openAddress("file:///etc/passwd"), /only web and mail addresses/);
+  // A link for another app goes to the opener as one argument, whatever its scheme; local and script addresses never.
+  for (const [link, given] of [["zoommtg://zoom.us/join?confno=1 2", "zoommtg://zoom.us/join?confno=1%202"], ["mailto:a@b.test", "mailto:a@b.test"], ["slack:open", "slack:open"]]) {
+    await desktop.openLink(link);
+    assert.deepEqual(await args(), [given], link);
+  }
+  for (const link of ["file:///etc/passwd", "javascript:alert(1)", "data:text/html,x", "no scheme"]) await assert.rejects(desktop.openLink(link), /not an address|does not hand/, link);
 
   const bare = new ChromiumDesktop({ engine: () => null, os: "linux", env: { PATH: dir } });
   await assert.rejects(bare.openFile({}), /without a display/);

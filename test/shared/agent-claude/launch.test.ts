@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { CLAUDE_SANDBOX, claudeArgs, claudeCatalog, claudeCatalogArgs, claudeLines, claudeMode, type ClaudeLaunch } from "../../../src/shared/agent-claude/launch.ts";
+import { CLAUDE_SANDBOX, claudeArgs, claudeCatalog, claudeCatalogArgs, claudeLaunchEnv, claudeLines, claudeMode, type ClaudeLaunch } from "../../../src/shared/agent-claude/launch.ts";
 
 const HEAD = [
   "--print", "--input-format", "stream-json", "--output-format", "stream-json", "--verbose",
@@ -22,10 +22,17 @@ test("the command line of a start", () => {
     [
       "the door",
       { access: "supervised", plan: false, door: { url: "http://127.0.0.1:4100/mcp", token: "ab".repeat(24) } },
-      ["default", "--mcp-config", `{"mcpServers":{"pevra":{"type":"http","url":"http://127.0.0.1:4100/mcp","headers":{"Authorization":"Bearer ${"ab".repeat(24)}"}}}}`],
+      ["default", "--mcp-config", '{"mcpServers":{"pevra":{"type":"http","url":"http://127.0.0.1:4100/mcp","headers":{"Authorization":"Bearer ${PEVRA_DOOR_TOKEN}"}}}}'],
     ],
   ];
-  for (const [name, launch, tail] of cases) assert.deepEqual(claudeArgs(launch), [...HEAD, ...tail], name);
+  for (const [name, launch, tail] of cases) {
+    assert.deepEqual(claudeArgs(launch), [...HEAD, ...tail], name);
+    // The token is never on the command line, which any process can read: it travels in the environment.
+    if (launch.door) {
+      assert.ok(!claudeArgs(launch).join(" ").includes(launch.door.token), name);
+      assert.deepEqual(claudeLaunchEnv(launch), { PEVRA_DOOR_TOKEN: launch.door.token });
+    } else assert.deepEqual(claudeLaunchEnv(launch), {});
+  }
   assert.deepEqual(JSON.parse(JSON.stringify(CLAUDE_SANDBOX)), { sandbox: { enabled: true, failIfUnavailable: true, allowUnsandboxedCommands: false, network: { allowedDomains: [] } } });
   assert.deepEqual(claudeCatalogArgs(), [
     "--print", "--input-format", "stream-json", "--output-format", "stream-json", "--verbose",

@@ -250,6 +250,66 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: "a turn stopped while the model streamed counts its tokens from the calls since the last result, its own usage being empty",
+    lines: [
+      said([], { message: { content: [], usage: { input_tokens: 150, output_tokens: 1 } } }),
+      { type: "user", message: { role: "user", content: [{ type: "text", text: "[Request interrupted by user]" }] }, parent_tool_use_id: null },
+      {
+        duration_api_ms: 0,
+        stop_reason: null,
+        total_cost_usd: 0.0038,
+        usage: { input_tokens: 0, cache_creation_input_tokens: 0, cache_read_input_tokens: 0, output_tokens: 0 },
+        modelUsage: { opus: { inputTokens: 150, outputTokens: 160, contextWindow: 1_000_000, costUSD: 0.0038 } },
+        terminal_reason: "aborted_streaming",
+        is_error: true,
+        subtype: "error_during_execution",
+        errors: ["[ede_diagnostic] result_type=user last_content_type=n/a stop_reason=null"],
+        type: "result",
+        model_usage_since_last_result: {
+          opus: { inputTokens: 150, outputTokens: 160, cacheReadInputTokens: 20, cacheCreationInputTokens: 5, costUSD: 0.0038 },
+          haiku: { inputTokens: "9", outputTokens: 3 },
+        },
+      },
+    ],
+    events: [
+      { type: "context", used: 150, window: 1_000_000 },
+      { type: "turn-ended", status: "interrupted", error: null, usage: { input: 155, output: 163, cached: 20 }, cost: 0.0038, at: NOW },
+    ],
+  },
+  {
+    name: "after a compaction the context is what the shortened conversation holds, until a later model call of the turn says otherwise",
+    lines: [
+      { type: "system", subtype: "status", status: "compacting" },
+      { type: "system", subtype: "status", status: null, compact_result: "success" },
+      { type: "system", subtype: "compact_boundary", compact_metadata: { trigger: "manual", pre_tokens: 210, post_tokens: 2782 } },
+      {
+        duration_api_ms: 27,
+        usage: { input_tokens: 0, cache_creation_input_tokens: 0, cache_read_input_tokens: 0, output_tokens: 0 },
+        modelUsage: { opus: { inputTokens: 840, outputTokens: 60, contextWindow: 1_000_000 } },
+        model_usage_since_last_result: { opus: { inputTokens: 650, outputTokens: 40, costUSD: 0.0034 } },
+        subtype: "success",
+        is_error: false,
+        type: "result",
+      },
+      { type: "system", subtype: "compact_boundary", compact_metadata: { trigger: "auto", post_tokens: 3000 } },
+      said([], { message: { content: [], usage: { input_tokens: 3100 } } }),
+      ended({ modelUsage: { opus: { contextWindow: 1_000_000 } } }),
+      { type: "system", subtype: "compact_boundary", compact_metadata: { post_tokens: "many" } },
+      ended({ modelUsage: { opus: { contextWindow: 1_000_000 } } }),
+    ],
+    events: [
+      { type: "notice", id: id("compact", 1), level: "info", text: "The conversation was made shorter to fit: earlier parts are kept as a summary." },
+      { type: "context", used: 2782, window: 1_000_000 },
+      { type: "turn-ended", status: "completed", error: null, usage: { input: 650, output: 40, cached: 0 }, cost: 0.0034, at: NOW },
+      { type: "notice", id: id("compact", 2), level: "info", text: "The conversation was made shorter to fit: earlier parts are kept as a summary." },
+      { type: "context", used: 3100, window: 1_000_000 },
+      turnEnded("completed", null),
+      { type: "notice", id: id("compact", 3), level: "info", text: "The conversation was made shorter to fit: earlier parts are kept as a summary." },
+      { type: "context", used: 115, window: 1_000_000 },
+      turnEnded("completed", null),
+    ],
+  },
+  {
     name: "retries, a shortened conversation and a suggestion; other system lines say nothing",
     lines: [
       { type: "system", subtype: "api_retry", attempt: 0 },
@@ -333,6 +393,34 @@ const CASES: Case[] = [
     ],
     events: [],
     check: (translator) => assert.equal(translator.state.turnOpen, true),
+  },
+  {
+    name: "a steered message taken inside its turn opens nothing; one the program runs after its turn's result opens a turn of its own",
+    lines: [
+      (translator: ClaudeTranslator) => translator.began(),
+      { type: "system", subtype: "status", status: "requesting", user_message_uuids: ["m1"] },
+      (translator: ClaudeTranslator) => translator.steered("m2"),
+      { type: "system", subtype: "status", status: "requesting", user_message_uuids: ["m1", "m2"] },
+      ended(),
+      (translator: ClaudeTranslator) => {
+        translator.began();
+        translator.steered("m4");
+      },
+      { type: "system", subtype: "status", status: "requesting", user_message_uuids: ["m3"] },
+      ended(),
+      { type: "system", subtype: "status", status: "requesting", user_message_uuids: ["m4"] },
+      said([{ type: "text", text: "Late" }]),
+      ended(),
+      { type: "system", subtype: "status", status: "requesting", user_message_uuids: ["m2"] },
+    ],
+    events: [
+      turnEnded("completed", null),
+      turnEnded("completed", null),
+      { type: "turn-started", turn: "<turn>", at: NOW, before: null },
+      textEvent(1, "Late", false, true),
+      turnEnded("completed", null),
+    ],
+    check: (translator) => assert.deepEqual([...translator.state.steered], []),
   },
 ];
 

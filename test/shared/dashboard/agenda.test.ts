@@ -3,8 +3,9 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  agendaNow, dayAfter, dayOf2, dayStart, dueWhen, isDayOnly, midnight, todoCounts, untilWords, whenOf, type AgendaRowTimes,
+  agendaNow, agendaRows, dayAfter, dayOf2, dayStart, dueWhen, isDayOnly, midnight, todoCounts, todoRows, untilWords, whenOf, type AgendaRowTimes,
 } from "../../../src/shared/dashboard/agenda.ts";
+import type { AgendaEvent, AgendaList, AgendaTodo } from "../../../src/shared/dashboard/eventkit.ts";
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
@@ -137,3 +138,108 @@ describe("words and now", () => {
     });
   }
 });
+
+describe("to-do rows", () => {
+  // Wednesday 14 May 2025, 10:00 in Berlin.
+  const NOW = Date.parse("2025-05-14T10:00:00+02:00");
+  const todo = (id: string, due: string | null, more: Partial<AgendaTodo> = {}): AgendaTodo => ({ id, title: id, list: "work", due, done: false, doneAt: null, ...more });
+  const LISTS: AgendaList[] = [{ id: "work", title: "Work", color: "#112233" }, { id: "home", title: "Home" }];
+  const keys = (rows: { key: string }[]) => rows.map((row) => row.key);
+
+  test("a whole-day due of today is today all day long; a timed due of 09:00 is overdue at 09:01", () => inZone("Europe/Berlin", () => {
+    const CASES: [string, number, string][] = [
+      ["2025-05-14", Date.parse("2025-05-14T00:00:00+02:00"), "today"], ["2025-05-14", Date.parse("2025-05-14T23:59:59+02:00"), "today"],
+      ["2025-05-14T09:00:00+02:00", Date.parse("2025-05-14T08:59:00+02:00"), "today"], ["2025-05-14T09:00:00+02:00", Date.parse("2025-05-14T09:01:00+02:00"), "overdue"],
+    ];
+    for (const [due, now, kind] of CASES) assert.equal(dueWhen(due, now), kind, `${due} at ${new Date(now).toISOString()}`);
+  }));
+
+  test("open ones by rank and due, a whole day before a moment; then done ones newest first", () => inZone("Europe/Berlin", () => {
+    const todos = [
+      todo("none", null), todo("later-2", "2025-05-20"), todo("tomorrow-at-0", "2025-05-15T00:00:00+02:00"), todo("tomorrow", "2025-05-15"),
+      todo("done-23h", null, { done: true, doneAt: new Date(NOW - 23 * HOUR).toISOString() }),
+      todo("done-25h", null, { done: true, doneAt: new Date(NOW - 25 * HOUR).toISOString() }),
+      todo("done-1h", null, { done: true, doneAt: new Date(NOW - HOUR).toISOString() }),
+      todo("done-no-moment", null, { done: true }),
+      todo("today", "2025-05-14"), todo("overdue", "2025-05-14T09:00:00+02:00"), todo("unreadable", "soon"), todo("none-2", null),
+    ];
+    assert.deepEqual(keys(todoRows(todos, LISTS, NOW, false, 1)), [
+      "r:overdue", "r:today", "r:tomorrow", "r:tomorrow-at-0", "r:later-2", "r:none", "r:unreadable", "r:none-2", "r:done-1h", "r:done-23h",
+    ]);
+  }));
+
+  // [what, lists shown, own, a to-do of which list, the row wanted]
+  const FIELDS: [string, number, boolean, AgendaTodo, object][] = [
+    ["one list shown: no name, no colour", 1, false, todo("a", "2025-05-20"), { key: "r:a", title: "a", time: "2025-05-20", allDay: true, done: false }],
+    ["two shown: its list's name and colour", 2, false, todo("a", "2025-05-20T10:00Z"), { key: "r:a", title: "a", subtitle: "Work", color: "#112233", time: "2025-05-20T10:00Z", allDay: false, done: false }],
+    ["two shown, a list with no colour", 2, false, todo("a", null, { list: "home" }), { key: "r:a", title: "a", subtitle: "Home", done: false }],
+    ["two shown, a list not given", 2, false, todo("a", null, { list: "elsewhere" }), { key: "r:a", title: "a", done: false }],
+    ["own", 1, true, todo("a", null), { key: "o:a", title: "a", done: false, own: true }],
+  ];
+  for (const [what, shown, own, one, want] of FIELDS) {
+    test(`fields: ${what}`, () => inZone("Europe/Berlin", () => assert.deepEqual(todoRows([one], LISTS, NOW, own, shown), [want])));
+  }
+});
+
+describe("calendar rows", () => {
+  const NOW = Date.parse("2025-05-14T10:00:00+02:00");
+  const CALENDARS: AgendaList[] = [{ id: "work", title: "Work", color: "#aa0000" }, { id: "home", title: "Home", color: "#00aa00" }];
+  const event = (id: string, start: string, end: string, more: Partial<AgendaEvent> = {}): AgendaEvent => ({ id, title: id, calendar: "work", start, end, allDay: false, ...more });
+  const rows = (events: AgendaEvent[], automations: { id: string; title: string; next: number }[] = [], days = 7, own = false) =>
+    inZoneValue("Europe/Berlin", () => agendaRows(events, CALENDARS, automations, NOW, days, own));
+
+  test("the same meeting in two calendars is one row naming both, with the first one's colour", () => {
+    const meeting = { title: "Standup" };
+    const [row, ...rest] = rows([
+      event("m1", "2025-05-14T09:00:00Z", "2025-05-14T09:15:00Z", meeting),
+      event("m2", "2025-05-14T11:00+02:00", "2025-05-14T11:15+02:00", { ...meeting, calendar: "home", location: "Room", url: "https://a.b/" }),
+      event("m3", "2025-05-14T09:00:00Z", "2025-05-14T09:15:00Z", { ...meeting, calendar: "unknown", location: "Hall" }),
+    ]);
+    assert.deepEqual(rest, []);
+    assert.deepEqual(row, {
+      key: "e:m1|2025-05-14T09:00:00Z", title: "Standup", color: "#aa0000", time: "2025-05-14T09:00:00Z", end: "2025-05-14T09:15:00Z", allDay: false,
+      place: "Room", link: "https://a.b/", sign: "event", subtitle: "Work, Home",
+    });
+  });
+
+  test("what falls in the span, and on which day", () => {
+    const got = rows([
+      event("yesterday-all-day", "2025-05-13T00:00+02:00", "2025-05-14T00:00+02:00", { allDay: true }),
+      event("three-days", "2025-05-13T00:00+02:00", "2025-05-16T00:00+02:00", { allDay: true, title: "b" }),
+      event("in-a-week", "2025-05-21T00:00+02:00", "2025-05-21T01:00+02:00"),
+      event("last-day", "2025-05-20T23:00+02:00", "2025-05-21T01:00+02:00"),
+      event("gone-calendar", "2025-05-15T08:00+02:00", "2025-05-15T09:00+02:00", { calendar: "gone" }),
+    ]);
+    assert.deepEqual(got.map((row) => [row.key.split("|")[0], row.subtitle ?? null, row.color ?? null]), [
+      ["e:three-days", "Work", "#aa0000"], ["e:gone-calendar", null, null], ["e:last-day", "Work", "#aa0000"],
+    ]);
+  });
+
+  test("automations from now until the span's end; runs by day, all-day first, then start, then title", () => {
+    const got = rows(
+      [
+        event("timed-at-0", "2025-05-15T00:00+02:00", "2025-05-15T01:00+02:00", { title: "a" }),
+        event("all-day", "2025-05-15T00:00+02:00", "2025-05-16T00:00+02:00", { title: "z", allDay: true }),
+        event("item 10", "2025-05-15T08:00+02:00", "2025-05-15T09:00+02:00", { title: "item 10" }),
+        event("item 9", "2025-05-15T08:00+02:00", "2025-05-15T09:00+02:00", { title: "item 9" }),
+      ],
+      [
+        { id: "soon", title: "Heartbeat", next: NOW + 60_000 }, { id: "past", title: "Past", next: NOW - 1000 },
+        { id: "eight-days", title: "Far", next: NOW + 8 * 24 * HOUR }, { id: "tomorrow", title: "Review", next: Date.parse("2025-05-15T07:00+02:00") },
+      ],
+    );
+    assert.deepEqual(got.map((row) => row.key.split("|")[0]), ["a:soon", "e:all-day", "e:timed-at-0", "a:tomorrow", "e:item 9", "e:item 10"]);
+    assert.deepEqual(got[0], { key: "a:soon", title: "Heartbeat", time: new Date(NOW + 60_000).toISOString(), allDay: false, sign: "automation" });
+  });
+
+  test("own rows carry their key and mark, the span follows the days given", () => {
+    const got = rows([event("o1", "2025-05-14T12:00+02:00", "2025-05-14T13:00+02:00"), event("o2", "2025-05-15T12:00+02:00", "2025-05-15T13:00+02:00")], [], 1, true);
+    assert.deepEqual(got.map((row) => [row.key, row.own]), [["oe:o1|2025-05-14T12:00+02:00", true]]);
+  });
+});
+
+function inZoneValue<T>(zone: string, run: () => T): T {
+  let value: T | undefined;
+  inZone(zone, () => (value = run()));
+  return value as T;
+}

@@ -213,6 +213,7 @@ test("an agent's words", () => {
   const CASES: [string, string][] = [
     ["claudeAgent", "Claude"], ["codex", "Codex"], ["OpenAI-x", "Codex"], ["gemini", "Gemini"], ["google", "Gemini"], ["opencode", "OpenCode"],
     ["cursor", "Cursor"], ["copilot", "Copilot"], ["github", "Copilot"], ["amp", "Amp"], ["pi", "Pi"], ["", ""],
+    [" openai-2 ", "Codex"], ["  pi ", "Pi"], ["   ", ""],
   ];
   for (const [id, words] of CASES) assert.equal(agentWords(id), words, id);
 });

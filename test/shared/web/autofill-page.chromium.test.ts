@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import { secureWebPreferences } from "../../../src/main/kit/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
+import { readLogin } from "../../../src/shared/web/autofill.ts";
 import {
   AUTOFILL_WORLD, WORLD_KEY, fillScript, listedScript, readFilled, readNotes, waitScript, watchScript, type PageNote,
 } from "../../../src/shared/web/autofill-page.ts";
@@ -125,6 +126,26 @@ describe("the page watcher in real Chromium", () => {
         [["input:user", "change:user", "input:pass", "change:pass"], "me@a.test", "s3cret", "", "user"]);
       await view.page.input({ type: "keyDown", code: "Enter" });
       assert.deepEqual((await notes(view)).map((note) => note.t), []);
+    } finally {
+      await view.destroy();
+    }
+  });
+
+  test("a typed password longer than the watcher keeps is sent marked as cut, and no login is read from it", async () => {
+    const view = await opened();
+    try {
+      await inWorld(view, watchScript(WORLD_KEY, true));
+      await press(view, 100, 35);
+      await type(view, "me@a.test");
+      await press(view, 100, 85);
+      // One trusted input of 501 characters, as a paste gives it.
+      await view.page.insertText("p".repeat(501));
+      await view.page.input({ type: "keyDown", code: "Enter" });
+      const sent = (await notes(view)).find((note) => note.t === "commit");
+      assert.ok(sent && sent.t === "commit");
+      const password = sent.fields.find((field) => field.type === "password" && field.typed)!;
+      assert.deepEqual([password.value?.length, password.cut], [500, true]);
+      assert.equal(readLogin(sent.fields), null);
     } finally {
       await view.destroy();
     }

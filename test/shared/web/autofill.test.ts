@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  cardBrand, cardDigits, cardOffer, cardParts, expiryWords, fieldRole, holdsLogins, holdsName, listPlace, loginHost,
+  cardBrand, cardDigits, cardOffer, cardParts, expiryWords, fieldRole, holdsLogins, holdsName, isSecurityCode, listPlace, loginHost,
   loginOffer, loginsForPage, loginsHeldBack, readCard, readExpiry, readIdentifier, readLogin, readMonth, readYear, secureChain,
   type PageField, type SiteLookup,
 } from "../../../src/shared/web/autofill.ts";
@@ -36,6 +36,17 @@ test("a field's role follows its autocomplete, its hints and its type", () => {
     ["text", "", "first name", "other"],
   ];
   for (const [type, auto, hint, role] of cases) assert.equal(fieldRole(type, auto, hint), role, `${type} ${auto} ${hint}`);
+});
+
+test("a security code is named so by the short test exactly where the whole role names it", () => {
+  const cases: [auto: string, hint: string][] = [
+    ["cc-csc", ""], ["section-pay cc-csc", "card number"], ["", "cvv"], ["", "security code"], ["", "card verification"],
+    ["cc-number", "cvv"], ["cc-exp", "cvc"], ["cc-given-name", "csc"], ["one-time-code", "cvv"], ["username", "cvv"],
+    ["", "card number"], ["", "password"], ["off", "cid"], ["", ""],
+  ];
+  for (const [auto, hint] of cases) {
+    for (const type of ["text", "password"]) assert.equal(isSecurityCode(auto, hint), fieldRole(type, auto, hint) === "card-csc", `${type} "${auto}" "${hint}"`);
+  }
 });
 
 test("a number field named for the account holds a name but is not a user name", () => {

@@ -79,6 +79,10 @@ export interface PageInstance {
   /** The settings page's kit panel and own panel, made on its first drawing and kept. */
   skm: SkillsMcpPanel | null;
   pjo: ProjectOwnPanel | null;
+  /** The team page's lead conversation while that page is drawn, its section, and its text area, made once. */
+  lead: string | null;
+  teamEl: HTMLElement | null;
+  teamField: HTMLTextAreaElement | null;
 }
 
 /** A project tab's space and folder. */

@@ -25,6 +25,9 @@ import { NextParts, type NextFocus } from "./next.ts";
 import { drawHome } from "./overview.ts";
 import { PublishDoors } from "./publish.ts";
 import { drawSettings, hostsSigned } from "./settings.ts";
+import { TeamPages } from "./team.ts";
+import { WikiPages } from "./wiki.ts";
+import { EvalPages } from "./evals.ts";
 
 /** The words of an agent's last message that enter an overview's signature. */
 export const LAST_WORDS_SIGNED = 200;
@@ -33,7 +36,7 @@ const PAGE_CLASS = "pj-page";
 const GONE = "This project’s folder is gone.";
 
 type Kind = ProjectPage;
-type Kept = { kind: "field" } | { kind: "sign" } | { kind: "next"; where: NextFocus } | { kind: "card"; taskId: string } | null;
+type Kept = { kind: "field" } | { kind: "sign" } | { kind: "next"; where: NextFocus } | { kind: "card"; taskId: string } | { kind: "team"; keep: string } | { kind: "kept"; el: HTMLElement } | null;
 
 export class ProjectPages {
   private readonly kept = new Map<string, PageInstance>();
@@ -44,6 +47,12 @@ export class ProjectPages {
   readonly publishing: PublishDoors;
   readonly boardRead: BoardReads;
   readonly inboxes: Inboxes;
+  /** The teams' records and picks, per lead. */
+  readonly team: TeamPages;
+  /** The wikis, per folder. */
+  readonly wiki: WikiPages;
+  /** The evals, per folder. */
+  readonly evals: EvalPages;
   private readonly kit: PagesKit;
   private readonly frame: (run: () => void) => void;
   private lastItems: readonly ProjectItem[] = [];
@@ -67,6 +76,9 @@ export class ProjectPages {
     this.publishing = new PublishDoors(this.kit);
     this.boardRead = new BoardReads(this.kit);
     this.inboxes = new Inboxes(this.kit);
+    this.team = new TeamPages(this.kit);
+    this.wiki = new WikiPages(this.kit);
+    this.evals = new EvalPages(this.kit);
   }
 
   /** The page instance of a tab, if one is kept. */
@@ -115,6 +127,21 @@ export class ProjectPages {
     for (const inst of this.kept.values()) inst.pjo?.setSettings(settings);
   }
 
+  /** A lead's team changed in the main process: its team pages read it again. */
+  teamChanged(lead: string): void {
+    this.team.teamChanged(lead);
+  }
+
+  /** A write of a folder's wiki began or ended: its wiki pages read it again. */
+  wikiWritten(folder: string): void {
+    this.wiki.wikiWritten(folder);
+  }
+
+  /** A folder's evals changed: its evals pages read them again. */
+  evalsChanged(folder: string): void {
+    this.evals.evalsChanged(folder);
+  }
+
   /** The snapshot's tabs of the page instances that are still project tabs. */
   itemsShown(): ProjectItem[] {
     const items = this.deps.store.state.snapshot?.items ?? {};
@@ -161,7 +188,7 @@ export class ProjectPages {
     const body = h("div", { class: "pj-body" });
     const el = h("section", { class: `${PAGE_CLASS} pj-kind-${item.page}`, attrs: { "aria-label": item.title } }, body);
     const keeper = new ScrollKeeper(el, { items: "[data-task-id]", key: "data-task-id" });
-    return { itemId: item.id, el, body, mountedIn: null, sig: "", field: null, root: null, nextEl: null, keeper, builds: 0, skm: null, pjo: null };
+    return { itemId: item.id, el, body, mountedIn: null, sig: "", field: null, root: null, nextEl: null, keeper, builds: 0, skm: null, pjo: null, lead: null, teamEl: null, teamField: null };
   }
 
   /** The project's tasks that are not archived, each with its conversation, status and bead. */
@@ -244,6 +271,8 @@ export class ProjectPages {
     clear(inst.body);
     inst.field = null;
     inst.nextEl = null;
+    inst.lead = null;
+    inst.teamEl = null;
     inst.builds++;
     inst.root = place?.root ?? null;
     inst.el.className = `${PAGE_CLASS} pj-kind-${kind}`;
@@ -267,6 +296,12 @@ export class ProjectPages {
       this.inboxes.draw(inst, place.root);
     } else if (kind === "settings") {
       drawSettings(this.kit, inst, place);
+    } else if (kind === "team") {
+      this.team.drawTeam(inst, item.threadId);
+    } else if (kind === "wiki") {
+      this.wiki.drawWiki(inst, place.root);
+    } else if (kind === "evals") {
+      this.evals.drawEvals(inst, place.root);
     }
     this.giveBack(inst, kept);
   }
@@ -285,10 +320,15 @@ export class ProjectPages {
     if (!focused || !inst.el.contains(focused)) return null;
     if (focused === inst.field) return { kind: "field" };
     if (focused.closest(".pj-sign")) return { kind: "sign" };
+    const keep = inst.teamEl?.contains(focused) ? focused.closest<HTMLElement>("[data-keep]")?.dataset.keep : undefined;
+    if (keep !== undefined) return { kind: "team", keep };
     const where = this.next.noted(inst, focused);
     if (where) return { kind: "next", where };
     const card = focused.closest<HTMLElement>(".pj-card[data-task-id]");
     if (card?.dataset.taskId) return { kind: "card", taskId: card.dataset.taskId };
+    // The wiki's and the evals' elements are kept per folder and put back whole: the same control.
+    const kept = focused.closest<HTMLElement>(".pj-wiki, .pj-evals");
+    if (kept) return { kind: "kept", el: focused as HTMLElement };
     return null;
   }
 
@@ -298,6 +338,8 @@ export class ProjectPages {
     else if (kept.kind === "sign") inst.body.querySelector<HTMLElement>(".pj-sign")?.focus({ preventScroll: true });
     else if (kept.kind === "next") this.next.focus(inst, kept.where);
     else if (kept.kind === "card") focusCard(inst, kept.taskId);
+    else if (kept.kind === "team") this.team.focusKept(inst, kept.keep);
+    else if (kept.kind === "kept" && inst.el.contains(kept.el)) kept.el.focus({ preventScroll: true });
   }
 
   /** The header of every page: the way back, the sign, the heading and the folder's line. */

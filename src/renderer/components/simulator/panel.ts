@@ -2,6 +2,7 @@
 // none runs, the screen of the running one taken a few times a second while the drawer is open,
 // and that screen given to the conversation in front as a picture. Every answer and loop belongs
 // to the opening it began in: closing or opening again drops the earlier ones at their next step.
+import type { SimDevice, SimFrame } from "../../../shared/ipc/requests-small-windows.ts";
 import { h, icon } from "../../lib/dom.ts";
 
 /** The pause after each frame's answer before the next is asked. */
@@ -24,17 +25,7 @@ export const SIM_PANEL_WORDS = {
   noConversation: "Bring a conversation to the front to give it the screen",
 } as const;
 
-export interface SimDevice {
-  udid: string;
-  name: string;
-  runtime: string;
-  booted: boolean;
-}
-
-export interface SimFrame {
-  mediaType: string;
-  data: string;
-}
+export type { SimDevice, SimFrame };
 
 export interface SimulatorPanelDeps {
   invoke(channel: string, payload?: unknown): Promise<unknown>;
@@ -121,7 +112,7 @@ export class SimulatorPanel {
         try {
           const answer = (await this.d.invoke("simulator:screen", { udid })) as Partial<SimFrame> | null;
           if (!going()) break;
-          if (typeof answer?.mediaType === "string" && typeof answer.data === "string") {
+          if ((answer?.mediaType === "image/png" || answer?.mediaType === "image/jpeg") && typeof answer.data === "string") {
             this.frame = { mediaType: answer.mediaType, data: answer.data };
             this.screen.src = `data:${answer.mediaType};base64,${answer.data}`;
             this.screen.hidden = false;

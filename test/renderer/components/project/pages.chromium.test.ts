@@ -93,3 +93,19 @@ test("a card dragged to another column keeps its stage", async () => {
   assert.equal(await run("document.querySelectorAll('.pane .pj-column.drop').length"), 0, "no column keeps the mark");
   await picture("board-placed");
 });
+
+test("the team and evals pages are drawn and pictured", async () => {
+  await run("window.show('team')");
+  await until(async () => (await run("document.querySelectorAll('.pane .pj-team-line').length")) === 5, "the team's chat");
+  const bubbles = (await run("[...document.querySelectorAll('.pane .pj-team-line')].map((line) => Math.round(line.getBoundingClientRect().left))")) as number[];
+  assert.ok(bubbles[4]! > bubbles[0]!, `the user's own words stand on the other side: ${bubbles}`);
+  const folded = (await run("Math.round(document.querySelector('.pane .pj-team-folded').getBoundingClientRect().height)")) as number;
+  await run("document.querySelector('.pane .pj-team-more').click()");
+  const open = (await run("Math.round(document.querySelector('.pane .pj-team-report .pj-team-text').getBoundingClientRect().height)")) as number;
+  assert.ok(open > folded, `Show all unfolds the report: ${folded} then ${open}`);
+  await run("document.querySelector('.pane .pj-team-more').click()");
+  await picture("team");
+  await run("window.show('evals')");
+  await until(async () => (await run("document.querySelectorAll('.pane .pj-evals-grid td').length")) === 4, "the evals grid");
+  await picture("evals");
+});
