@@ -683,6 +683,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const branchViews: BranchView[] = [];
   wireChats(router, {
     engine: agents.agentEngine,
+    behind: agents.behind,
     branches: () => branchViews,
     state,
     settings,
