@@ -66,6 +66,8 @@ export interface OwnEngineWiringDeps {
   usage: NonNullable<EngineDeps["usage"]>;
   /** The processes the conversations' programs left running. */
   behind: Pick<Behind, "holds" | "turnEnded" | "reported">;
+  /** The page of the conversation's preview checked again, after a completed turn. */
+  checkPreview(threadId: string): void;
 }
 
 export type OwnEngineOptions = Required<
@@ -85,6 +87,7 @@ export function ownEngineOptions(d: OwnEngineWiringDeps): OwnEngineOptions {
     },
     turnEnded: (thread, status) => {
       looked(d.behind.turnEnded(thread.id));
+      if (status === "completed") d.checkPreview(thread.id);
       turnEnded(d, thread, status);
     },
     turnContext: async (thread) => (await d.pages()?.context(thread)) ?? null,

@@ -8,6 +8,7 @@ import { localAddresses } from "../../shared/agent/thread.ts";
 import { stripAnsi } from "../../shared/terminal/ansi.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { PageCheck } from "../web/page-check.ts";
+import type { IpcRouter } from "../ipc/router.ts";
 
 export const PREVIEWS_EVENT = "previews:changed";
 export const NO_DEV_SERVER =
@@ -48,9 +49,10 @@ export interface PreviewsDeps {
   /** The task whose conversation this is, or null. */
   taskOf(threadId: string): PreviewTask | null;
   ownScripts(): readonly OwnScript[];
-  /** The conversation's tab, or null; and the tab's folder and folder group. */
+  /** The conversation's tab, or null. */
   tabOf(threadId: string): string | null;
-  folderOf(itemId: string): string;
+  /** The folder the conversation's tab works in. */
+  folderOf(threadId: string): string;
   projectVars(root: string, who: string): Promise<Record<string, string>>;
   /** A terminal tab of the custom preset in the background; its tab's and session's ids. */
   createTerminal(options: { cwd: string; title: string; command: string; env: Record<string, string> }): { id: string; sessionId: string };
@@ -130,7 +132,7 @@ export class Previews {
     const script = this.scriptOf(threadId);
     if (!script) throw new Error(NO_DEV_SERVER);
     const task = this.d.taskOf(threadId);
-    const folder = this.d.folderOf(tab);
+    const folder = this.d.folderOf(threadId);
     const vars = await this.d.projectVars(task?.root ?? folder, script.name);
     // Two quick starts run the script once.
     if (this.live.has(threadId)) return;
@@ -202,4 +204,11 @@ export class Previews {
     }
     if (this.checkAgain.delete(threadId)) await this.checkPreview(threadId);
   }
+}
+
+/** The windows' preview requests: the states read, a preview started (or opened again) and stopped. */
+export function registerPreviewRequests(router: Pick<IpcRouter, "handle">, previews: Pick<Previews, "read" | "start" | "stop">): void {
+  router.handle("chat:previews", () => previews.read());
+  router.handle("chat:preview-open", ({ threadId }) => previews.start(threadId));
+  router.handle("chat:preview-stop", ({ threadId }) => previews.stop(threadId));
 }

@@ -166,6 +166,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     changed: () => {
       ownChanged();
       keepAwake.judge();
+      late.previews?.tell();
     },
     attention: (thread, why) => {
       const summary = summaryOf(thread);
@@ -186,6 +187,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       lightModel: () => settings.get().lightModel,
       usage: (driver, report) => planUsages.report(driver, report),
       behind,
+      checkPreview: (threadId) => void late.previews?.checkPreview(threadId),
     }),
   });
   await agentEngine.load();

@@ -44,6 +44,7 @@ function wired(over: Partial<OwnEngineWiringDeps> = {}, taken = false) {
       turnEnded: async (threadId) => void behind.push(`ended ${threadId}`),
       reported: async (threadId, tasks) => void behind.push(`reported ${threadId}: ${tasks.map((one) => one.id).join(",")}`),
     },
+    checkPreview: (threadId) => void behind.push(`preview ${threadId}`),
     ...over,
   });
   return { options, reports, told, named, notes, behind };
@@ -83,12 +84,13 @@ test("a task's turn end is told, named after completing, and reported to the con
   assert.deepEqual(told, [], "a conversation of no task tells nothing");
 });
 
-test("every turn's end, and every report of background tasks, reaches the processes left behind, which hold a resting program", () => {
+test("every turn's end, and every report of background tasks, reaches the processes left behind, which hold a resting program; a completed one checks the preview", () => {
   const { options, behind } = wired();
   options.turnEnded(ended("loose", "interrupted", ""), "interrupted");
+  options.turnEnded(ended("loose", "completed", "Done"), "completed");
   options.background("child-1", [{ id: "b1", command: "npm run dev", description: "", output: true }]);
   options.background("child-1", []);
-  assert.deepEqual(behind, ["ended loose", "reported child-1: b1", "reported child-1: "]);
+  assert.deepEqual(behind, ["ended loose", "ended loose", "preview loose", "reported child-1: b1", "reported child-1: "], "a completed turn checks the preview's page");
   assert.deepEqual([options.holds("child-1"), options.holds("loose")], [true, false]);
 });
 
