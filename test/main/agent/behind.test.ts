@@ -11,10 +11,12 @@ import type { ProcRow } from "../../../src/shared/agent/process-lines.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "pevra-behind-"));
 const started: ChildProcess[] = [];
+/** Process groups the test agent's shells lead. */
+const groups: number[] = [];
 after(() => {
-  for (const child of started) {
+  for (const group of [...started.map((child) => child.pid!), ...groups]) {
     try {
-      process.kill(-child.pid!, "SIGKILL");
+      process.kill(-group, "SIGKILL");
     } catch {
       // Ended by the test already.
     }
@@ -89,6 +91,7 @@ test("a reused pid is dropped and never signalled; a quit ends each known proces
   assert.deepEqual(sys.signals, []);
   assert.deepEqual(behind.list("t"), []);
   assert.equal(behind.holds("t"), false);
+  assert.deepEqual(sys.told.map(([, items]) => items.map((one) => one.stopping)), [[false], [true], []], "shown, stopping, then one empty list");
 
   ps = `${PS_HEAD}  600    10   600    01:00 ?        bash -c make watch\n  601   600   600    00:59 ?        node watch.js\n`;
   await behind.turnEnded("u");
@@ -99,8 +102,10 @@ test("a reused pid is dropped and never signalled; a quit ends each known proces
     [600, "SIGTERM"],
   ]);
   assert.deepEqual(behind.list("u"), []);
+  const told = sys.told.length;
   await sleep(3_000);
   assert.equal(sys.signals.length, 3, "no hard signal follows a quit");
+  assert.equal(sys.told.length, told, "and the windows are not told");
 });
 
 test("reports: only reported commands are taken, the first begun takes the first task, and output keeps secrets back", async () => {
@@ -166,7 +171,8 @@ const AGENT = `
 import { spawn } from "node:child_process";
 const [script, portFile] = process.argv.slice(2);
 setTimeout(() => spawn("bash", ["-c", "sleep 60; true"], { stdio: "ignore" }), 1_800);
-setTimeout(() => spawn("bash", ["-c", \`trap '' TERM; \${process.execPath} \${script} \${portFile}; true\`], { stdio: "ignore", detached: true }), 3_500);
+const serve = (file) => spawn("bash", ["-c", \`trap '' TERM; \${process.execPath} \${script} \${file}; true\`], { stdio: "ignore", detached: true });
+setTimeout(() => (serve(portFile), serve(portFile + "-2")), 3_500);
 setInterval(() => {}, 1_000);
 `;
 
@@ -178,7 +184,7 @@ test("a real agent's server: its script and port listed after the turn, stopped 
   writeFileSync(agentFile, AGENT);
   const agent = spawn(process.execPath, [agentFile, server, portFile], { stdio: "ignore", detached: true });
   started.push(agent);
-  for (let i = 0; i < 100 && !existsSync(portFile); i++) await sleep(100);
+  for (let i = 0; i < 100 && !(existsSync(portFile) && existsSync(`${portFile}-2`)); i++) await sleep(100);
   await sleep(200);
   const port = Number(readFileSync(portFile, "utf8"));
 
@@ -199,10 +205,13 @@ test("a real agent's server: its script and port listed after the turn, stopped 
   });
   await behind.turnEnded("t");
   const script = `trap '' TERM; ${process.execPath} ${server} ${portFile}; true`;
+  const second = Number(readFileSync(`${portFile}-2`, "utf8"));
   const listed = behind.list("t");
-  assert.equal(listed.length, 1, JSON.stringify(listed));
-  assert.equal(listed[0]!.command, script);
-  assert.deepEqual(listed[0]!.ports, [port]);
+  groups.push(...listed.map((one) => one.pid));
+  assert.deepEqual(listed.map((one) => [one.command, one.ports]), [
+    [script, [port]],
+    [`trap '' TERM; ${process.execPath} ${server} ${portFile}-2; true`, [second]],
+  ], "the two scripts with their servers' ports; neither the early child nor the servers themselves");
   assert.deepEqual(told.at(-1), listed);
 
   await behind.reported("t", [{ id: "bg1", command: script, description: "the server", output: false }]);
@@ -213,8 +222,8 @@ test("a real agent's server: its script and port listed after the turn, stopped 
   assert.equal(told.at(-1)?.[0]?.stopping, true);
   await sleep(2_500);
   assert.equal(signals.length, 0, "no signal while the agent is given its time");
-  for (let i = 0; i < 100 && behind.holds("t"); i++) await sleep(100);
-  assert.equal(behind.holds("t"), false);
+  for (let i = 0; i < 100 && behind.list("t").length > 1; i++) await sleep(100);
+  assert.deepEqual(behind.list("t").map((one) => one.pid), [listed[1]!.pid], "the stopped one has gone");
 
   const terms = signals.filter(([, signal]) => signal === "SIGTERM");
   const kills = signals.filter(([, signal]) => signal === "SIGKILL");
@@ -223,8 +232,18 @@ test("a real agent's server: its script and port listed after the turn, stopped 
   assert.ok(terms.some(([pid]) => pid === shell));
   assert.ok(kills.length > 0 && kills[0]![2] - terms[0]![2] >= 2_500, "the hard signal follows 2.5 s later");
   assert.equal(kills[0]![0], -shell);
-  await sleep(1_000);
-  assert.deepEqual(told.filter((items) => items.length === 0).length, 1, "one empty list, and no more");
-  assert.deepEqual(told.at(-1), []);
+
+  // The quit: the polite signal once to what is left, and nothing after it.
+  const other = listed[1]!.pid;
+  signals.length = 0;
   await behind.shutdown();
+  assert.deepEqual(signals.map(([pid, signal]) => [pid < 0 ? "group" : pid === other ? "shell" : "member", signal]), [
+    ["group", "SIGTERM"],
+    ["member", "SIGTERM"],
+    ["shell", "SIGTERM"],
+  ]);
+  assert.equal(signals[0]![0], -other);
+  await sleep(3_000);
+  assert.equal(signals.length, 3, "no hard signal follows");
+  assert.equal(behind.holds("t"), false);
 });
