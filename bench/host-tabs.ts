@@ -15,6 +15,7 @@ import { HeadlessEngine } from "../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../src/shared/ipc/contract.ts";
 import { lineOf, listingHost, projectOf } from "../test/main/hosts/fake-host.ts";
 import { quantile } from "./figures.ts";
+import { Behind } from "../src/main/agent/behind.ts";
 import { AgentEngine } from "../src/main/agent/engine.ts";
 
 const ROWS = 2_000;
@@ -72,6 +73,7 @@ async function roundTrips(): Promise<void> {
   router.setIntercept(hostIntercept({ hosts, branches: () => [], kit: {} as HostCallKit }));
   registerConversationRequests(router, {
     engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
+    behind: new Behind({ pidOf: () => null, changed: () => undefined }),
     hostSummaries: () => [], isHosted: (id) => hosts.isHosted(id), threadOfTab: () => null,
     settleT3: async () => false, bringBackT3: async () => null, warn: () => undefined,
   });

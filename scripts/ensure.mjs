@@ -19,12 +19,14 @@ const KEYRING_TOOL_PACKAGE = "libsecret-tools";
  * screen, with a window manager and a player of keys and clicks; the session bus, the keyring and
  * its tool of the real keyring's test; tmux, which the terminal sessions' tests run on a private
  * socket (the app runs without it); curl and mawk, which the door's bridge script runs with
- * (under dash, which every Debian has); and lsof, which tells the tests of stale git index locks
- * who holds a lock open.
+ * (under dash, which every Debian has); lsof, which tells the tests of stale git index locks
+ * who holds a lock open and the tests of processes left behind their ports, with procps's ps; and
+ * zsh, the login shell the agents' environment asks when SHELL names none.
  */
 const TEST_TOOL_PACKAGES = [
   "pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb", "openbox", "xdotool",
   "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE, "tmux", "curl", "mawk", "lsof",
+  "procps", "zsh",
 ];
 
 function say(words) {

@@ -31,6 +31,8 @@ export interface DrivingFollower {
   /** Runs on every change of the driven list; it sets the layers itself. */
   changed(list: readonly DrivenTab[]): void;
   showStep(conversation: string, tab: string, step: CursorStep): Promise<void>;
+  /** Since when the conversation's current work goes on, or null when it is not at work. */
+  workingSince(conversation: string): number | null;
 }
 
 /** A main window as the layers' presses reach it. */
@@ -77,6 +79,7 @@ export function agentBrowsing(options: AgentBrowsingOptions): AgentBrowsing {
   const userHasIt = (tab: string) => userHas({ webItem: options.webItem, openerOf: options.openerOf }, takenOver, tab);
   const driving = new Driving({
     takenOver: userHasIt,
+    workingSince: (conversation) => follower?.workingSince(conversation) ?? null,
     lentTo: (tab) => {
       const agent = options.webItem(tab)?.agent;
       return agent?.lent ? agent.threadId : null;

@@ -14,6 +14,7 @@ import type { AgentBrowser } from "./agent-browser.ts";
 import type { AgentLayers } from "./agent-layers.ts";
 import type { DrivenTab, Driving } from "./driving.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
+import type { Summary } from "../../shared/agent/summary.ts";
 import { SOME_CONVERSATION } from "../conversations/facts.ts";
 
 export const DRIVEN_EVENT = "driven-tabs:changed";
@@ -240,6 +241,12 @@ export class DrivenGlue {
     return this.tones.get(conversation) ?? toneIndex(this.d.reportedTone(tab, conversation), conversation);
   }
 
+  /** The driven list's hold of work: a hosted conversation's, from its summary; none for any other. */
+  workingSince(conversation: string): number | null {
+    const summary = this.d.hosts.of(conversation)?.summaries().find((one) => one.id === conversation);
+    return hostedWorkingSince(summary);
+  }
+
   private title(conversation: string): string {
     return this.d.hosts.of(conversation)?.line(conversation)?.title ?? SOME_CONVERSATION;
   }
@@ -248,6 +255,15 @@ export class DrivenGlue {
     const host = this.d.hosts.of(conversation);
     return host?.line(conversation)?.agentName ?? "";
   }
+}
+
+/** The statuses of a conversation whose work goes on. */
+const AT_WORK: ReadonlySet<string> = new Set(["starting", "working", "waiting"]);
+
+/** Since when a hosted conversation's work goes on, as its summary tells (0 when the host gave no time); null when it is not at work. */
+export function hostedWorkingSince(summary: Pick<Summary, "status" | "workingSince"> | undefined): number | null {
+  if (!summary || !AT_WORK.has(summary.status)) return null;
+  return summary.workingSince ?? 0;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

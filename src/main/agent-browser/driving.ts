@@ -1,6 +1,6 @@
 // Driving: the list of tabs an agent drives now. A conversation's browser tool marks the tab it
-// acts on; the mark stays 8 s after its last tool, while the conversation's turn is at work, or
-// while the user has the tab taken over. Whoever shows the list is told once per change; while
+// acts on; the mark stays 8 s after its last tool, while the work of the conversation that was
+// going on when the tool acted goes on, or while the user has the tab taken over. Whoever shows the list is told once per change; while
 // any tab is listed the list is looked at again every second.
 
 /** How long a tab stays driven after its last tool (ms). */
@@ -18,8 +18,8 @@ export interface DrivenTab {
 export interface DrivingOptions {
   /** The conversation the tab is lent to now, or null. */
   lentTo(tab: string): string | null;
-  /** The conversation's turn is at work; never, where nothing tells. */
-  working?(conversation: string): boolean;
+  /** Since when the conversation's current work goes on (ms), or null when it is not at work; never, where nothing tells. */
+  workingSince?(conversation: string): number | null;
   /** The user has taken the tab over; never, where nothing tells. */
   takenOver?(tab: string): boolean;
   /** The list changed. */
@@ -55,19 +55,24 @@ export class Driving {
     this.check();
   }
 
-  /** The tabs driven now, in the order they were first marked. */
+  /** The tabs driven now, in the order they were first marked; the marks that lapsed are dropped on the way. */
   list(): DrivenTab[] {
-    return [...this.marks].map(([tab, mark]) => ({ tab, conversation: mark.conversation, paused: this.takenOver(tab) }));
+    const now = this.now();
+    const list: DrivenTab[] = [];
+    for (const [tab, mark] of [...this.marks]) {
+      const since = this.options.workingSince?.(mark.conversation) ?? null;
+      // Only work that was going on when the tool acted holds its tab: a tool before it counts its 8 s.
+      const held = since !== null && mark.at >= since;
+      const paused = this.takenOver(tab);
+      const lent = this.options.lentTo(tab) === mark.conversation;
+      if (lent && (now - mark.at < DRIVEN_MS || held || paused)) list.push({ tab, conversation: mark.conversation, paused });
+      else this.marks.delete(tab);
+    }
+    return list;
   }
 
   /** Drops the marks that lapsed and tells a changed list; the checks run while any tab is listed. */
   check(): void {
-    const now = this.now();
-    for (const [tab, mark] of [...this.marks]) {
-      const lent = this.options.lentTo(tab) === mark.conversation;
-      const kept = now - mark.at < DRIVEN_MS || this.options.working?.(mark.conversation) === true || this.takenOver(tab);
-      if (!lent || !kept) this.marks.delete(tab);
-    }
     const list = this.list();
     const key = keyOf(list);
     if (this.marks.size > 0 && this.timer === null) {

@@ -1,7 +1,7 @@
 // The windows' other requests of this wiring: the little windows, the iOS simulator, the logs and
 // the performance report, the start-up marks, the licences and the terminals' start folder.
-import { access, constants } from "node:fs/promises";
-import { delimiter, isAbsolute, join } from "node:path";
+import { access, constants, stat } from "node:fs/promises";
+import { delimiter, isAbsolute, join, resolve, sep } from "node:path";
 import type { Desktop } from "../../platform/desktop.ts";
 import type { Item } from "../../shared/workspace/workspace.ts";
 import type { IpcRouter } from "../ipc/router.ts";
@@ -81,14 +81,41 @@ export function registerWindowExtras(router: IpcRouter, d: WindowExtrasDeps): vo
   }));
 }
 
-/** A program's path: itself when it names a path, else the first executable of that name on PATH; null when none. */
-export async function findProgram(program: string, env: Readonly<Record<string, string | undefined>>): Promise<string | null> {
-  const runs = (path: string) => access(path, constants.X_OK).then(() => true, () => false);
-  if (program.includes("/")) return isAbsolute(program) && (await runs(program)) ? program : null;
+/** The names a program is tried by in a folder of PATH: on Windows with ".cmd" and ".exe" too. */
+const WINDOWS_ENDINGS = ["", ".cmd", ".exe"];
+const ANY_SEPARATOR = /[/\\]/;
+
+/** Whether an executable file stands at the path: a folder, or a file that cannot be run, is passed over. */
+async function runnable(path: string): Promise<boolean> {
+  try {
+    if (!(await stat(path)).isFile()) return false;
+    await access(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A program's path: a command that holds a path separator is itself (a relative one taken from the
+ * working folder) when an executable file is there; else the first executable file of that name in
+ * PATH's absolute folders, in order. Null when there is none.
+ */
+export async function findProgram(
+  program: string,
+  env: Readonly<Record<string, string | undefined>>,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string | null> {
+  if (program.trim() === "") return null;
+  const windows = platform === "win32";
+  if (windows ? ANY_SEPARATOR.test(program) : program.includes(sep)) return (await runnable(resolve(program))) ? program : null;
   for (const dir of (env.PATH ?? "").split(delimiter)) {
+    // A relative folder would mean another program in every working folder.
     if (!dir || !isAbsolute(dir)) continue;
-    const path = join(dir, program);
-    if (await runs(path)) return path;
+    for (const ending of windows ? WINDOWS_ENDINGS : [""]) {
+      const path = join(dir, program + ending);
+      if (await runnable(path)) return path;
+    }
   }
   return null;
 }

@@ -34,8 +34,6 @@ export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> 
   "chat:add-folder": "agentEngine",
   "chat:remove-folder": "agentEngine",
   "chat:option": "agentEngine",
-  "chat:process-stop": "agentEngine",
-  "chat:process-output": "agentEngine",
   "chat:secret-answer": "agentEngine",
   "chat:plan-open": "agentEngine",
   "chat:plan-model": "agentEngine",

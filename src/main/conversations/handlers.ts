@@ -8,6 +8,7 @@
 import { NOT_YET, notYet, type RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { AgentEngine } from "../agent/engine.ts";
+import type { Behind } from "../agent/behind.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { ownTurnCalls, type TurnEngine } from "./own-turns.ts";
 import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
@@ -55,8 +56,11 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
 /** What the handlers ask of the app's own engine. */
 export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine;
 
+/** What the handlers ask of the processes the own conversations' programs left running. */
+export type OwnBehind = Pick<Behind, "list" | "stop" | "output">;
+
 /** The table above with the engine's answers for the conversations it holds. */
-export function ownCalls(engine: OwnEngine): { readonly [C in HostCallName]: OwnOp<C> } {
+export function ownCalls(engine: OwnEngine, behind: Pick<OwnBehind, "list">): { readonly [C in HostCallName]: OwnOp<C> } {
   const turns = ownTurnCalls(engine);
   return {
     ...OWN_CALLS,
@@ -70,12 +74,14 @@ export function ownCalls(engine: OwnEngine): { readonly [C in HostCallName]: Own
     "chat:put-aside": ({ threadId, text }) => engine.stash(threadId, text),
     "chat:seen": ({ threadId }) => engine.seen(threadId),
     "chat:picture": ({ threadId, name }) => engine.image(threadId, name),
+    "chat:processes": ({ threadId }) => behind.list(threadId),
   };
 }
 
 export interface ConversationsDeps {
   /** The app's own conversations. */
   engine: OwnEngine;
+  behind: OwnBehind;
   /** Every host's conversation summaries. */
   hostSummaries(): readonly Summary[];
   /** Whether a registered host holds the conversation id. */
@@ -92,7 +98,7 @@ export interface ConversationsDeps {
 
 /** Registers the app's own handlers of the conversation requests. */
 export function registerConversationRequests(router: IpcRouter, d: ConversationsDeps): void {
-  const calls = ownCalls(d.engine);
+  const calls = ownCalls(d.engine, d.behind);
   for (const name of HOST_CALL_NAMES) {
     const op = calls[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
@@ -103,6 +109,11 @@ export function registerConversationRequests(router: IpcRouter, d: Conversations
   router.handle("chat:resume", turns["chat:resume"]);
   router.handle("chat:stop-helper", turns["chat:stop-helper"]);
   router.handle("chat:rewind", changesIt);
+  router.handle("chat:process-stop", ({ threadId, pid }) => d.behind.stop(threadId, pid));
+  router.handle("chat:process-output", async ({ threadId, pid }) => {
+    const tail = await d.behind.output(threadId, pid);
+    return { text: tail?.text ?? null, cut: tail?.cut ?? false };
+  });
   router.handle("chat:settle", ({ itemId }) => settleItem(d, itemId));
   router.handle("chat:unsettle", ({ threadId }) => bringBack(d, threadId));
 }

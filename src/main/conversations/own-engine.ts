@@ -12,6 +12,8 @@ import type { Thread } from "../../shared/agent/types.ts";
 import type { AgentEngine, EngineDeps, TurnContext } from "../agent/engine.ts";
 import type { OwnEngine as TaskEngine, TurnOf } from "../tasks/agents.ts";
 import { lastSaid } from "../tasks/agents.ts";
+import type { Behind } from "../agent/behind.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 /** The team log's words of a child's report without last words. */
 export const STOPPED = "Stopped: ";
@@ -24,6 +26,7 @@ const DATA_PICTURE = /^data:(image\/[a-z+.-]+);base64,([A-Za-z0-9+/=]+)$/;
 /** Who an own conversation's project variables are for when its preset has no name. */
 const AN_AGENT = "the agent";
 const AT_WORK: ReadonlySet<string> = new Set(["starting", "working", "waiting"]);
+const BEHIND_FAILED = "[agent] the processes left behind could not be looked at:";
 
 /** The task services as a turn's end and a program's variables reach them. */
 export interface OwnTasks {
@@ -61,9 +64,17 @@ export interface OwnEngineWiringDeps {
   /** Whether the light model's helpers are on. */
   lightModel(): boolean;
   usage: NonNullable<EngineDeps["usage"]>;
+  /** The processes the conversations' programs left running. */
+  behind: Pick<Behind, "holds" | "turnEnded" | "reported">;
+  /** The page of the conversation's preview checked again, after a completed turn. */
+  checkPreview(threadId: string): void;
 }
 
-export type OwnEngineOptions = Required<Pick<EngineDeps, "extraEnv" | "turnEnded" | "turnContext" | "instructions" | "gentle" | "suggest" | "door" | "usage">>;
+export type OwnEngineOptions = Required<
+  Pick<EngineDeps, "extraEnv" | "turnEnded" | "turnContext" | "instructions" | "gentle" | "suggest" | "door" | "usage" | "holds" | "background">
+>;
+
+const looked = (work: Promise<void>): void => void work.catch((error: unknown) => console.warn(BEHIND_FAILED, messageOf(error)));
 
 export function ownEngineOptions(d: OwnEngineWiringDeps): OwnEngineOptions {
   return {
@@ -74,7 +85,11 @@ export function ownEngineOptions(d: OwnEngineWiringDeps): OwnEngineOptions {
       const project = root === null ? {} : ((await d.tasks()?.projectEnv(root, preset?.name || AN_AGENT)) ?? {});
       return { ...presetEnvironment(preset?.env), ...project, ...(task ? taskEnvironment(task) : {}) };
     },
-    turnEnded: (thread, status) => turnEnded(d, thread, status),
+    turnEnded: (thread, status) => {
+      looked(d.behind.turnEnded(thread.id));
+      if (status === "completed") d.checkPreview(thread.id);
+      turnEnded(d, thread, status);
+    },
     turnContext: async (thread) => (await d.pages()?.context(thread)) ?? null,
     instructions: (thread) => {
       if (thread.resident) return residentInstructions(thread.title, thread.resident.soul, d.openFolders());
@@ -85,6 +100,8 @@ export function ownEngineOptions(d: OwnEngineWiringDeps): OwnEngineOptions {
     suggest: () => d.lightModel(),
     door: () => null,
     usage: d.usage,
+    holds: (threadId) => d.behind.holds(threadId),
+    background: (threadId, tasks) => looked(d.behind.reported(threadId, tasks)),
   };
 }
 

@@ -7,7 +7,6 @@
 import { spawn } from "node:child_process";
 import { statSync } from "node:fs";
 import { isAbsolute } from "node:path";
-import { NOT_YET } from "../../shared/ipc/contract.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { DestroyWords } from "../../shared/asks/question-cards.ts";
 import { stripAnsi } from "../../shared/terminal/ansi.ts";
@@ -378,14 +377,6 @@ export class Reach {
     // Reading a password manager's vault waits for the vaults' own wiring.
     router.handle("chat:secret-from-vault", () => {
       throw new Error(VAULTS_NOT_YET);
-    });
-    // Previews are the app's own conversations': none until its engine exists.
-    router.handle("chat:previews", () => ({}));
-    router.handle("chat:preview-open", () => {
-      throw new Error(NOT_YET.agentEngine);
-    });
-    router.handle("chat:preview-stop", () => {
-      throw new Error(NOT_YET.agentEngine);
     });
     router.handle("dictation:begin", (_request, { sender }) => this.beginDictation(sender));
     router.handle("dictation:end", () => this.d.dictation.end());

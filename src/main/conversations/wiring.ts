@@ -39,7 +39,7 @@ import type { MenuKit } from "../browser/menu-kit.ts";
 import type { StorePatch, SettingsStore } from "../settings/store.ts";
 import type { AppState } from "../state/state.ts";
 import type { T3Link } from "../t3/link.ts";
-import { registerConversationRequests } from "./handlers.ts";
+import { registerConversationRequests, type OwnBehind } from "./handlers.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import { HostRequests } from "../hosts/requests.ts";
 import type { HostTabs } from "../hosts/tabs.ts";
@@ -50,6 +50,8 @@ export interface ChatWiringDeps {
   state: AppState;
   /** The app's own conversations. */
   engine: AgentEngine;
+  /** The processes their programs left running. */
+  behind: OwnBehind;
   /** T3 Code's branch view, then Orca's, once the task handlers made them; offered a task request first. */
   branches(): readonly BranchView[];
   settings: SettingsStore;
@@ -183,6 +185,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
   );
   registerConversationRequests(router, {
     engine: d.engine,
+    behind: d.behind,
     hostSummaries: () => hosts.summaries(),
     isHosted: (threadId) => hosts.isHosted(threadId),
     threadOfTab: (itemId) => {

@@ -19,6 +19,7 @@ import { KeepAwake } from "../desktop/keep-awake.ts";
 import { agentEnvironment, findAgentProgram, type Environment } from "../agent/environment.ts";
 import { AgentEngine } from "../agent/engine.ts";
 import { ownEngineOptions } from "../conversations/own-engine.ts";
+import { Behind } from "../agent/behind.ts";
 import { PlanUsages } from "../conversations/own-turns.ts";
 import { ENGINE_STARTS_NOTHING } from "../../shared/agent/words.ts";
 import { summaryOf } from "../../shared/agent/summary.ts";
@@ -84,6 +85,8 @@ export interface Agents {
   pevraAi: PevraAi;
   /** The composer's stash, shared by every conversation. */
   stashes: Stashes;
+  /** The processes the own conversations' programs left running. */
+  behind: Behind;
   /** The door, Pevra's MCP server for agents. */
   door: Door;
   /** Brings the door to the state the settings ask for; never fails. */
@@ -141,6 +144,13 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const planUsages = new PlanUsages({ send });
   let ownChanged = (): void => undefined;
   let ownAttention = (_threadId: string, _title: string, _words: string, _kind: "asks" | "failed" | "done"): void => undefined;
+  // Its callbacks reach the engine only once a turn has ended or a report came, after it is made.
+  const behind = new Behind({
+    pidOf: (threadId) => agentEngine.pid(threadId),
+    changed: (threadId, processes) => send("leftovers:changed", { threadId, processes }),
+    stopTask: (threadId, taskId) => agentEngine.stopTask(threadId, taskId),
+    taskOutput: (threadId, taskId) => agentEngine.taskOutput(threadId, taskId),
+  });
   const agentEngine = new AgentEngine({
     dir: join(userData, AGENTS_FOLDER),
     presets: () => settings.presets(),
@@ -156,6 +166,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     changed: () => {
       ownChanged();
       keepAwake.judge();
+      late.previews?.tell();
     },
     attention: (thread, why) => {
       const summary = summaryOf(thread);
@@ -175,6 +186,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       report: (threadId, text) => agentEngine.report(threadId, text),
       lightModel: () => settings.get().lightModel,
       usage: (driver, report) => planUsages.report(driver, report),
+      behind,
+      checkPreview: (threadId) => void late.previews?.checkPreview(threadId),
     }),
   });
   await agentEngine.load();
@@ -503,6 +516,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the stash", run: () => stashes.shutdown() },
     { name: "the floating field", run: async () => handles.floating.close() },
     { name: "the door", run: () => door.shutdown() },
+    // Asks what the agents left running to end, before the engine ends the programs that started it.
+    { name: "the processes left behind", run: () => behind.shutdown() },
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     // Notes the turns it cuts off and writes every conversation; kept runs stay with the keeper unless stopped too.
     { name: "the engine", run: () => agentEngine.shutdown(w.flags.stopAgentsOnQuit) },
@@ -513,5 +528,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, putAway, archiveArea };
+  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, putAway, archiveArea };
 }

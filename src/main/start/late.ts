@@ -21,8 +21,11 @@ import type { BoardFiles } from "../browser/board-files.ts";
 import type { BoardTools } from "../conversations/board-tools.ts";
 import type { Settling } from "../conversations/settling.ts";
 import type { SendToAgent } from "../conversations/send-to-agent.ts";
+import type { Previews } from "../conversations/previews.ts";
 
 export interface LateBound {
+  /** The own conversations' previews, made with the requests; until set, nothing is checked or told. */
+  previews: Previews | null;
   /** The app's own conversations, made and loaded by the agents phase. */
   agentEngine: AgentEngine | null;
   /** The tab manager, made by the browser phase. */
@@ -85,6 +88,7 @@ export interface LateBound {
 
 export function lateBound(): LateBound {
   return {
+    previews: null,
     tabs: null,
     tabActions: null,
     autofill: null,

@@ -60,6 +60,10 @@ import { registerThreadWindowRequests } from "../conversations/window-requests.t
 import { registerReviewWindowRequests } from "../tasks/review-window-requests.ts";
 import { hostAgent } from "../hosts/pevra-ai.ts";
 import { Reach } from "../conversations/reach.ts";
+import { Previews, registerPreviewRequests } from "../conversations/previews.ts";
+import { checkPage } from "../web/page-check.ts";
+import { openChecked } from "../web/check-view.ts";
+import { checkSession } from "../web/sessions.ts";
 import { hostFacts } from "../conversations/facts.ts";
 import { Dictation } from "../desktop/dictation.ts";
 import { DICTATION_FOLDER } from "../kit/agent-folders.ts";
@@ -545,7 +549,11 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     clearSettled: () => sweepNow(),
     syncDoor: () => agents.syncDoor(),
     setBlocking: (on) => b.blocker.setEnabled(on),
-    tell: (next) => send("settings:changed", next),
+    tell: (next) => {
+      send("settings:changed", next);
+      // A dev server named or unnamed among the project's scripts changes what the previews show.
+      late.previews?.tell();
+    },
     announceScheme: () => w.fanOut.announceScheme(),
   };
   // A change written elsewhere (a site's dark pages) is followed as a change of the request is.
@@ -791,6 +799,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const branchViews: BranchView[] = [];
   wireChats(router, {
     engine: agents.agentEngine,
+    behind: agents.behind,
     branches: () => branchViews,
     state,
     settings,
@@ -978,6 +987,37 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     send: w.send,
   });
   const reach = startReach({ profile, w, b, agents, late });
+  // The own conversations' previews: their dev servers in background terminals, their pages checked after completed turns.
+  const previews = new Previews({
+    threads: () => agents.agentEngine.list(),
+    taskOf: (threadId) => {
+      const task = late.ownTaskEnds?.ofThread(threadId);
+      return task ? { root: task.root, env: taskEnvironment(task), port: task.port ?? null } : null;
+    },
+    ownScripts: () => settings.get().ownScripts,
+    tabOf: (threadId) => state.findAgentItem(threadId)?.id ?? null,
+    folderOf: (threadId) => agents.agentEngine.thread(threadId)?.cwd ?? agents.folders.scratchDir,
+    projectVars: (root, who) => agents.projectVars(root, who),
+    createTerminal: ({ cwd, title, command, env }) => {
+      const tab = agents.terminalTabs.createTerminal(CUSTOM_PRESET_ID, { cwd, title, command, env, background: true });
+      return { id: tab.id, sessionId: tab.sessionId };
+    },
+    intoGroupOf: (itemId, besideItemId) => {
+      const group = state.folderOf(besideItemId);
+      if (group) state.addToGroup(itemId, group.id);
+    },
+    openBeside: (itemId, url) => void b.tabActions.openBeside(itemId, url),
+    interruptJob: (sessionId) => agents.terminals.pty.interruptJob(sessionId),
+    tabOfSession: (sessionId) => state.findTerminalItem(sessionId)?.id ?? null,
+    closeItem: (itemId) => b.tabActions.closeItem(itemId),
+    endForGood: (sessionId) => agents.terminals.endForGood(sessionId),
+    check: (url) => checkPage(url, () => openChecked(engine, checkSession(), url)),
+    send: (event, states) => send(event, states),
+  });
+  agents.terminals.pty.onOutput((sessionId, data) => previews.output(sessionId, data));
+  agents.terminals.pty.onExited((sessionId) => previews.exited(sessionId));
+  registerPreviewRequests(router, previews);
+  late.previews = previews;
   reach.register(router);
   late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;

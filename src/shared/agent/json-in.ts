@@ -1,7 +1,7 @@
 // The JSON value in an agent's words: the whole text, a fenced block, or the braces around it.
 
-/** The body of the first fenced block, with or without a language tag. */
-const FENCED = /```[^\n`]*\n([\s\S]*?)```/;
+/** The body of the first fenced block, tagged "json" or not: up to the first line break followed by its closing backticks. */
+const FENCED = /```(?:json)?[^\S\n]*\n([\s\S]*?)\n```/;
 
 /** The text as JSON when it reads as an object or a list, else undefined. */
 function objectOrList(text: string): unknown {

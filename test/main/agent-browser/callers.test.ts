@@ -12,7 +12,7 @@ import type { EngineView } from "../../../src/platform/engine.ts";
 import { secureWebPreferences } from "../../../src/main/kit/security.ts";
 import { NO_THREAD } from "../../../src/main/door/door.ts";
 import { Driving } from "../../../src/main/agent-browser/driving.ts";
-import { DrivenGlue, UPLOAD_NOT_YET, drivenBy, orcaCaller, plainBrowser, t3Caller, type CallerDeps, type DrivenEntry } from "../../../src/main/agent-browser/callers.ts";
+import { DrivenGlue, UPLOAD_NOT_YET, drivenBy, hostedWorkingSince, orcaCaller, plainBrowser, t3Caller, type CallerDeps, type DrivenEntry } from "../../../src/main/agent-browser/callers.ts";
 
 type Line = { title: string; archived: boolean; deleted: boolean; agentName?: string };
 
@@ -248,4 +248,27 @@ describe("the keyboard kept out of a driven page", () => {
     await turn();
     assert.equal(a.isFocused(), false);
   });
+});
+
+test("a hosted conversation's work holds its driven tabs since its summary's start, 0 when the host gave none; nothing else does", () => {
+  const cases: [string, Parameters<typeof hostedWorkingSince>[0], number | null][] = [
+    ["working since a time", { status: "working", workingSince: 5_000 }, 5_000],
+    ["starting, no time given", { status: "starting", workingSince: null }, 0],
+    ["waiting on the user", { status: "waiting", workingSince: 7 }, 7],
+    ["idle", { status: "idle", workingSince: 5_000 }, null],
+    ["failed", { status: "failed", workingSince: null }, null],
+    ["no summary", undefined, null],
+  ];
+  for (const [name, summary, since] of cases) assert.equal(hostedWorkingSince(summary), since, name);
+  const summaries = [{ id: "t3-th1", status: "working", workingSince: 42 }];
+  const glue = new DrivenGlue({
+    hosts: { of: (threadId: string) => (threadId.startsWith("t3-") ? { summaries: () => summaries } : null) } as never,
+    layers: {} as never,
+    takenOver: new Set(),
+    reportedTone: () => null,
+    dark: () => false,
+    send: () => undefined,
+    pageView: () => undefined,
+  });
+  assert.deepEqual(["t3-th1", "t3-other", "own-1"].map((id) => glue.workingSince(id)), [42, null, null]);
 });

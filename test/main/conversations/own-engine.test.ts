@@ -18,6 +18,7 @@ function ended(id: string, status: "completed" | "failed" | "interrupted", said:
 const TASK = { id: "task-1", title: "Fix the login", root: "/work/app", folder: "/work/wt/login", branch: "fix/login", base: "main", port: 41010, askedBy: "lead-1" } as Task;
 
 function wired(over: Partial<OwnEngineWiringDeps> = {}, taken = false) {
+  const behind: string[] = [];
   const reports: [string, string][] = [];
   const told: [string, TurnOf][] = [];
   const named: string[] = [];
@@ -38,9 +39,15 @@ function wired(over: Partial<OwnEngineWiringDeps> = {}, taken = false) {
     report: (threadId, text) => void reports.push([threadId, text]),
     lightModel: () => false,
     usage: () => undefined,
+    behind: {
+      holds: (threadId) => threadId === "child-1",
+      turnEnded: async (threadId) => void behind.push(`ended ${threadId}`),
+      reported: async (threadId, tasks) => void behind.push(`reported ${threadId}: ${tasks.map((one) => one.id).join(",")}`),
+    },
+    checkPreview: (threadId) => void behind.push(`preview ${threadId}`),
     ...over,
   });
-  return { options, reports, told, named, notes };
+  return { options, reports, told, named, notes, behind };
 }
 
 test("a conversation's program gets its preset's variables, then its project's, then its task's", async () => {
@@ -75,6 +82,16 @@ test("a task's turn end is told, named after completing, and reported to the con
   const { options, told } = wired();
   options.turnEnded(ended("loose", "completed", "x"), "completed");
   assert.deepEqual(told, [], "a conversation of no task tells nothing");
+});
+
+test("every turn's end, and every report of background tasks, reaches the processes left behind, which hold a resting program; a completed one checks the preview", () => {
+  const { options, behind } = wired();
+  options.turnEnded(ended("loose", "interrupted", ""), "interrupted");
+  options.turnEnded(ended("loose", "completed", "Done"), "completed");
+  options.background("child-1", [{ id: "b1", command: "npm run dev", description: "", output: true }]);
+  options.background("child-1", []);
+  assert.deepEqual(behind, ["ended loose", "ended loose", "preview loose", "reported child-1: b1", "reported child-1: "], "a completed turn checks the preview's page");
+  assert.deepEqual([options.holds("child-1"), options.holds("loose")], [true, false]);
 });
 
 test("standing instructions: a resident's words, a page conversation's, else none; the fixed options", async () => {

@@ -49,6 +49,8 @@ function payloadOf(channel: string, threadId: string): Record<string, unknown> {
     "chat:hand-over": { presetId: "claude" },
     "chat:second-opinion": { presetId: "claude" },
     "chat:paste-terminal": { text: "ls" },
+    "chat:process-stop": { pid: 4242 },
+    "chat:process-output": { pid: 4242 },
   };
   return { ...of, ...(more[channel] ?? {}) };
 }
@@ -68,6 +70,7 @@ async function setUp() {
   hosts.add(orca.host);
   const reached: string[] = [];
   const brought: string[] = [];
+  const behind: string[] = [];
   const kit: HostCallKit = {
     pageChats: () => null,
     boardChats: () => null,
@@ -83,6 +86,11 @@ async function setUp() {
   router.setIntercept(hostIntercept({ hosts, branches: () => [], kit }));
   registerConversationRequests(router, {
     engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
+    behind: {
+      list: (threadId) => (behind.push(`list ${threadId}`), [{ pid: 4242, command: "npm run dev", since: 1, ports: [5173], output: true, stopping: false }]),
+      stop: async (threadId, pid) => void behind.push(`stop ${threadId} ${pid}`),
+      output: async (threadId, pid) => (behind.push(`output ${threadId} ${pid}`), threadId === "own-1" ? { text: "ready", cut: true } : null),
+    },
     hostSummaries: () => [],
     isHosted: (threadId) => hosts.isHosted(threadId),
     threadOfTab: () => null,
@@ -96,7 +104,7 @@ async function setUp() {
   for (const name of OTHERS) router.handle(name, () => void reached.push(name));
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: APP_PAGE });
   const ask = (channel: string, threadId: string) => page.invoke(channel, payloadOf(channel, threadId));
-  return { router, t3, orca, reached, brought, ask };
+  return { router, t3, orca, reached, brought, behind, ask };
 }
 
 test("the host-call table and the app's own handlers answer the same requests", () => {
@@ -169,6 +177,24 @@ test("engine-only requests for a T3 Code conversation are refused in T3 Code's w
     assert.deepEqual(warnings, table ? [] : [`[hosts] ${name} is not for a conversation of T3 Code’s`], name);
   }
   assert.deepEqual(reached, []);
+  assert.deepEqual(t3.calls, []);
+});
+
+test("processes left behind: an own conversation's from the service; a hosted one's list is empty, and stop and output are refused in its host's words", async () => {
+  const { t3, behind, ask } = await setUp();
+  assert.deepEqual(await ask("chat:processes", "own-1"), [{ pid: 4242, command: "npm run dev", since: 1, ports: [5173], output: true, stopping: false }]);
+  assert.equal(await ask("chat:process-stop", "own-1"), undefined);
+  assert.deepEqual(await ask("chat:process-output", "own-1"), { text: "ready", cut: true });
+  assert.deepEqual(await ask("chat:process-output", "own-2"), { text: null, cut: false }, "no tail: no text, not cut");
+  assert.deepEqual(behind.splice(0), ["list own-1", "stop own-1 4242", "output own-1 4242", "output own-2 4242"]);
+  assert.deepEqual(await ask("chat:processes", "t3-x"), []);
+  for (const name of ["chat:process-stop", "chat:process-output"]) {
+    const warnings = await captureConsole(async () => {
+      await assert.rejects(ask(name, "t3-x"), { message: `Error invoking '${name}': ${T3_HELD}` }, name);
+    });
+    assert.equal(warnings.length, 1, name);
+  }
+  assert.deepEqual(behind, [], "the service is never asked about a hosted conversation");
   assert.deepEqual(t3.calls, []);
 });
 

@@ -17,6 +17,10 @@ test("jsonIn finds the JSON value in an agent's words", () => {
     ["a bare string", '"text"', undefined],
     ["null", "null", undefined],
     ["empty", "", undefined],
+    ["a block of another language is no fenced block", "```ts\n[1, 2]\n```", undefined],
+    ["the tag may be followed by blanks", '```json  \r\n{"n": 3}\r\n```', { n: 3 }],
+    ["backticks inside a line do not close the block", '```json\n["a ```b``` c"]\n```', ["a ```b``` c"]],
+    ["an empty block is passed over", '```json\n\n```\n{"n": 4}', { n: 4 }],
   ];
   for (const [name, text, value] of cases) assert.deepEqual(jsonIn(text), value, name);
 });
