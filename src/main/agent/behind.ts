@@ -26,6 +26,7 @@ import {
 import { outputTail } from "../../shared/terminal/ansi.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { runCapped } from "../../platform/node/processes.ts";
+import type { BehindItem } from "../../shared/agent/process-lines.ts";
 
 /** A child is taken only if it began at least this many seconds after the program. */
 export const LEFT_AFTER_S = 3;
@@ -65,15 +66,7 @@ interface BehindProc {
   task: string | null;
 }
 
-/** A process as the windows are told it. */
-export interface BehindItem {
-  readonly pid: number;
-  readonly command: string;
-  readonly since: number;
-  readonly ports: readonly number[];
-  readonly output: boolean;
-  readonly stopping: boolean;
-}
+export type { BehindItem };
 
 interface BehindReport {
   readonly agent: number | null;

@@ -315,3 +315,13 @@ export function programName(commandLine: string): string {
   if (RUNNERS.has(first) && second !== undefined && !second.startsWith("-")) return leaf(second).replace(SCRIPT_EXTENSION, "");
   return first;
 }
+
+/** A process an agent left running, as the windows are told it. */
+export interface BehindItem {
+  readonly pid: number;
+  readonly command: string;
+  readonly since: number;
+  readonly ports: readonly number[];
+  readonly output: boolean;
+  readonly stopping: boolean;
+}

@@ -1,10 +1,10 @@
 // A project held by a stand-in host, in the booted app on the real engine: its team, wiki, evals
 // and settings pages drawn in the main window, each pictured for a person to look at; and the
 // smoke run, as a process of its own, pictures the same four pages from a profile's tabs.
-import { after, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync, copyFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,6 +17,7 @@ import { serialize } from "../../../src/main/state/state-file.ts";
 import { STATE_FILE } from "../../../src/main/state/state-store.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
+import { folder } from "../../fixtures/git-repos.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const WAIT_MS = 20_000;
@@ -32,16 +33,6 @@ const PAGES: readonly { page: ProjectPage; drawn: string }[] = [
 const SMOKE_PAGES: readonly ProjectPage[] = ["home", "board", "changes", ...PAGES.map((one) => one.page)];
 const EVAL_CASES = { cases: [{ title: "Keep the last line", prompt: "The parser drops the last line of a file. Fix it.", check: "npm test -- parser" }] };
 
-const made: string[] = [];
-after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
-});
-
-function folder(name: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `pevra-${name}-`));
-  made.push(dir);
-  return dir;
-}
 
 /** A project folder with its evals' file, and a stand-in Orca that holds it with one conversation. */
 function standInProject(dir: string): { project: string; host: string } {

@@ -2,6 +2,7 @@
 // Stop, and under it the end of what it prints, unfolded on demand and read once a second while
 // unfolded; a tail at its end follows the new end, one scrolled up stays.
 import { isRecord } from "../../../../shared/base/validate.ts";
+import type { BehindItem } from "../../../../shared/agent/process-lines.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { mark } from "../drawing.ts";
 import * as ops from "../ops.ts";
@@ -28,14 +29,7 @@ const PORT_MIN = 1;
 const PORT_MAX = 65_535;
 
 /** A reported process, read as the line shows it. */
-interface Process {
-  readonly pid: number;
-  readonly command: string;
-  readonly since: number;
-  readonly ports: readonly number[];
-  readonly output: boolean;
-  readonly stopping: boolean;
-}
+type Process = BehindItem;
 
 function processOf(raw: LeftRunning): Process {
   const ports = Array.isArray(raw.ports) ? raw.ports.filter((port): port is number => Number.isInteger(port) && port >= PORT_MIN && port <= PORT_MAX) : [];
