@@ -6,6 +6,7 @@ import type { DriverAnswer } from "../agent/driver.ts";
 import { base, diffOfTexts } from "../agent/tools.ts";
 import type { AgentEvent, AgentRequest, BackgroundTask, Choice, ToolEnd, UsageCounts } from "../agent/types.ts";
 import { list, num, obj, text, type Obj } from "../agent-claude/read.ts";
+import { OutputTail } from "./tail.ts";
 import { codexUsage } from "./usage.ts";
 
 /** The most of a command's output kept: 16 KiB of characters. */
@@ -31,8 +32,7 @@ interface OpenCommand {
   readonly command: string;
   processId: string | null;
   readonly turn: string | null;
-  tail: string;
-  cut: boolean;
+  readonly tail: OutputTail;
   held: boolean;
 }
 
@@ -195,7 +195,7 @@ export class CodexTranslator {
       case "commandExecution": {
         const command = text(item.command);
         if (!this.commands.has(id)) {
-          this.commands.set(id, { command, processId: processIdOf(item.processId), turn: this.turnId, tail: "", cut: false, held: false });
+          this.commands.set(id, { command, processId: processIdOf(item.processId), turn: this.turnId, tail: new OutputTail(KEPT_OUTPUT), held: false });
         } else this.noteProcess(id, item.processId);
         const shown = unwrapShell(command);
         return tool("commandExecution", "command", blanks(shown).slice(0, TITLE_MAX), shown);
@@ -290,13 +290,7 @@ export class CodexTranslator {
     const open = this.commands.get(itemId);
     const events: AgentEvent[] = [{ type: "tool-output", id: itemId, text: delta }];
     if (open === undefined) return events;
-    open.tail += delta;
-    if (open.tail.length > KEPT_OUTPUT) {
-      const end = open.tail.slice(open.tail.length - KEPT_OUTPUT);
-      const brk = end.indexOf("\n");
-      open.tail = brk === -1 ? "" : end.slice(brk + 1);
-      open.cut = true;
-    }
+    open.tail.add(delta);
     const wasHeld = open.held;
     open.held = false;
     return wasHeld ? [...events, ...this.background()] : events;
@@ -336,7 +330,7 @@ export class CodexTranslator {
 
   outputOf(itemId: string): { text: string; cut: boolean } | null {
     const open = this.commands.get(itemId);
-    return open === undefined ? null : { text: open.tail, cut: open.cut };
+    return open === undefined ? null : { text: open.tail.text, cut: open.tail.cut };
   }
 
   processOf(itemId: string): string | null {
