@@ -264,3 +264,41 @@ test("the catalog ask reads the version alone; a program that never answers give
   const silent = standIn(ACP_STAND_IN, { args: [], steps: [read(1, "initialize", ACP_CLIENT), { hold: true }] });
   assert.deepEqual(await makeAcpDriver(200).catalog({ program: silent.program, args: silent.args, cwd: silent.dir, env: silent.env }), EMPTY_CATALOG);
 });
+
+test("what a new session is told: the door only to an agent with HTTP MCP, the instructions and the folders only where it takes them", async () => {
+  const door = { url: "http://127.0.0.1:9/mcp", token: "tok" };
+  const server = { type: "http", name: "pevra", url: door.url, headers: [{ name: "Authorization", value: "Bearer tok" }] };
+  const cases: [string, Record<string, unknown>, Record<string, unknown>, string[]][] = [
+    ["an agent that takes all of it", { mcpCapabilities: { http: true }, sessionCapabilities: { systemPrompt: {}, additionalDirectories: true } }, {
+      cwd: CWD, mcpServers: [server], systemPrompt: { mode: "append", content: [{ type: "text", text: "Be brief" }] }, additionalDirectories: ["/extra"],
+    }, []],
+    ["an agent that takes none of it", { mcpCapabilities: { http: false }, sessionCapabilities: { additionalDirectories: null } }, { cwd: CWD, mcpServers: [] }, ["acp-dirs"]],
+  ];
+  for (const [name, agentCapabilities, params, prefixes] of cases) {
+    const run = start([...initialize({ agentCapabilities }), read(2, "session/new", params), answer(2, { sessionId: "s1" })], { door, instructions: "  Be brief  ", dirs: ["/extra"] });
+    await run.told("session");
+    await quietThenStop(run);
+    assert.deepEqual(notices(run.events).map(([prefix]) => prefix), prefixes, name);
+  }
+});
+
+test("the options the conversation kept are set at the boot where the agent offers them and they differ", async () => {
+  const options = [
+    { id: "web", name: "Web", category: "tools", type: "boolean", currentValue: false },
+    { id: "style", name: "Style", category: "style", type: "select", currentValue: "terse", options: [{ value: "terse" }, { value: "long" }] },
+  ];
+  const kept = (id: string, kind: "boolean" | "select", value: boolean | string) => ({ id, name: id, says: "", category: "", kind, value, values: [] });
+  const run = start([
+    ...initialize(),
+    ...opened({ configOptions: options }),
+    read(3, "session/set_config_option", { sessionId: "s1", configId: "web", type: "boolean", value: true }),
+    answer(3, { configOptions: [{ ...options[0], currentValue: true }, options[1]] }),
+    read(4, "session/set_config_option", { sessionId: "s1", configId: "style", value: "long" }),
+    refuse(4, "Locked"),
+  ], { options: [kept("web", "boolean", true), kept("style", "select", "long"), kept("style", "select", "poetic"), kept("gone", "select", "x")] });
+  await run.told("notice");
+  await quietThenStop(run);
+  const told = run.events.flatMap((event) => (event.type === "options" ? [event.options.map((option) => [option.id, option.value])] : []));
+  assert.deepEqual(told, [[["web", false], ["style", "terse"]], [["web", true], ["style", "terse"]]]);
+  assert.deepEqual(notices(run.events), [["acp-option", "The agent did not take Style: Locked"]]);
+});

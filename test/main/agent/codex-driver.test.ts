@@ -343,3 +343,37 @@ test("the catalog ask: the models and skills of a short-lived app-server; a sile
   await wait(100);
   assert.throws(() => process.kill(pid, 0), "the silent program was ended");
 });
+
+test("while a turn runs: steering words go into it, a Deny is declined whatever decisions Codex lists, and a stop and a compaction are asked", async () => {
+  const run = start([
+    ...boot(),
+    turnStart(6, "go", "m1"),
+    answer(6),
+    turnStarted("turn-1"),
+    { ask: { method: "item/commandExecution/requestApproval", params: { itemId: "c1", command: "rm -rf x", availableDecisions: ["accept", "cancel"] } }, as: "cmd" },
+    { read: { id: "<ask:cmd>", result: { decision: "decline" } } },
+    read(7, "turn/steer", { threadId: "th-1", expectedTurnId: "turn-1", input: [{ type: "text", text: "and then" }], clientUserMessageId: "m2" }),
+    answer(7),
+    read(8, "turn/interrupt", { threadId: "th-1", turnId: "turn-1" }),
+    refuse(8, -32600, "no turn to interrupt"),
+    turnCompleted("turn-1", "interrupted"),
+    read(9, "thread/compact/start", { threadId: "th-1" }),
+    refuse(9, -32600, "nothing to compact"),
+  ]);
+  run.session.send("m1", "go", [], false);
+  await run.told("request");
+  const [card] = run.events.flatMap((event) => (event.type === "request" ? [event.request] : []));
+  run.session.answer({ requestId: card.id, choice: "deny", text: "not that" });
+  run.session.answer({ requestId: card.id, choice: "allow" });
+  await run.told("request-gone");
+  run.session.send("m2", "and then", [], true);
+  await wait(80);
+  run.session.interrupt();
+  await run.told("turn-ended");
+  run.session.interrupt();
+  run.session.compact?.("ignored");
+  await run.told("turn-ended", 2);
+  await quietThenStop(run);
+  assert.deepEqual(run.events.at(-1), { type: "turn-ended", status: "failed", error: "nothing to compact", usage: null, cost: null, at: 7_000 });
+  assert.deepEqual(typesOf(run.events).filter((type) => type === "request-gone").length, 1);
+});
