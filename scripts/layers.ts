@@ -97,7 +97,7 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   },
   shared: {
     floors: [
-      "base", "agent-logs", "agent", "agent-claude", "harness", "hosts", "ipc", "look", "agent-browser", "terminal", "forges", "workspace", "web",
+      "base", "agent-logs", "agent", "agent-claude", "agent-codex", "agent-acp", "harness", "hosts", "ipc", "look", "agent-browser", "terminal", "forges", "workspace", "web",
       "projects",
       "tasks", "host-kit", "asks", "t3", "palette", "commands", "settings", "orca", "dashboard", "door",
     ],

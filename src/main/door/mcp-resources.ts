@@ -130,7 +130,7 @@ export function readResource(server: ServerCommand, uri: string, options: ReadOp
     const decoder = new StringDecoder("utf8");
     const input = child.stdin!;
     const peer = new RpcPeer({
-      jsonrpc: true,
+      version: true,
       write: (line) => {
         if (inputBroken || input.destroyed || !input.writable) return false;
         input.write(line);

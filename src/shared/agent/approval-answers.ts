@@ -26,6 +26,8 @@ const COMMAND_JOINS = /[;&|<>`\n]|\$\(/;
 const SHELL_BLANKS = /[ \t]+/;
 const SHELL_WRAPPER = /^\s*(?:\/bin\/|\/usr\/bin\/)?(?:sh|bash|zsh)\s+-l?c\s+(\S[\s\S]*)$/;
 const SINGLE_QUOTED = /^'([^']*)'$/;
+/** Codex's form: the user's login shell by its absolute path, "-lc" and one single-quoted command. */
+const LOGIN_SHELL = /^\s*\/(?:[^\s'"\/]+\/)*(?:sh|bash|zsh)\s+-lc\s+'([^']*)'\s*$/;
 const PLAIN_DOUBLE_QUOTED = /^"([^"$`\\]*)"$/;
 
 function objectOf(value: unknown): Record<string, unknown> {
@@ -121,7 +123,7 @@ export function codexRuleLine(prefix: unknown): string {
 export function unwrapShell(line: unknown): string {
   const text = textOf(line);
   const wrapper = SHELL_WRAPPER.exec(text);
-  if (!wrapper) return text;
+  if (!wrapper) return LOGIN_SHELL.exec(text)?.[1] ?? text;
   const body = wrapper[1].trim();
   const quoted = SINGLE_QUOTED.exec(body) ?? PLAIN_DOUBLE_QUOTED.exec(body);
   return quoted ? quoted[1] : body;

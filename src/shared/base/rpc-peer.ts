@@ -1,6 +1,8 @@
 // A JSON-RPC peer over lines: our requests numbered from 1, each waiting at most its time limit;
-// the other side's requests handed to a handler and answered; its notifications handed on. The
-// caller reads the lines and feeds each parsed message; the peer writes through the given write.
+// the other side's requests handed to a handler after `feed` returns and answered; its notifications
+// handed on. In the 2.0 dialect every line carries "jsonrpc" and the other side may take back one of
+// its requests with "$/cancel_request". The caller reads the lines and feeds each parsed message;
+// the peer writes through the given write.
 import { isRecord } from "./validate.ts";
 
 /** How long a request waits for its answer unless told otherwise (0: for ever). */
@@ -8,11 +10,14 @@ export const REQUEST_WAIT_MS = 30_000;
 /** The code of a failure that names none. */
 export const INTERNAL_ERROR = -32603;
 export const METHOD_NOT_FOUND = -32601;
+export const REQUEST_CANCELLED = -32800;
+export const CANCEL_METHOD = "$/cancel_request";
 
 const JSONRPC = "2.0";
 const GONE = "The agent’s program is gone";
 const ENDED = "The agent’s program ended";
 const ERROR_ANSWER = "The agent answered with an error";
+const CANCELLED = "Request cancelled";
 const notAnswered = (method: string) => `The agent did not answer “${method}”`;
 
 /** A failure that carries its JSON-RPC code: thrown by a handler, or an error answer of the other side. */
@@ -30,18 +35,20 @@ export function methodNotFound(method: string): RpcRefusal {
   return new RpcRefusal(METHOD_NOT_FOUND, `Pevra does not answer “${method}”`);
 }
 
+export type RpcId = string | number;
+
 export interface RpcPeerOptions {
-  /** Whether every message carries "jsonrpc": "2.0". */
-  readonly jsonrpc: boolean;
+  /** True: the 2.0 dialect, "jsonrpc" on every line and cancellation honoured; false: the plain one. */
+  readonly version: boolean;
   /** Writes one line (a message and its line feed); false or a throw when it cannot be written. */
   write(line: string): boolean | void;
-  /** The other side's request: its result is answered, its failure answered as an error. */
-  onRequest(method: string, params: unknown): unknown;
+  /** The other side's request, with its id: its result is answered, its failure answered as an error. */
+  onRequest(method: string, params: unknown, id: RpcId): unknown;
   /** The other side's notification. */
-  onNotification?(method: string, params: unknown): void;
+  onNotify?(method: string, params: unknown): void;
+  /** The other side took back its request with this id; called after it was answered as cancelled. */
+  onCancel?(id: RpcId): void;
 }
-
-type Id = string | number;
 
 interface Waiting {
   readonly resolve: (result: unknown) => void;
@@ -49,10 +56,13 @@ interface Waiting {
   readonly timer: ReturnType<typeof setTimeout> | null;
 }
 
+const idOf = (value: unknown): RpcId | undefined => (typeof value === "string" || typeof value === "number" ? value : undefined);
+
 export class RpcPeer {
   private readonly options: RpcPeerOptions;
+  private next = 1;
   private readonly waiting = new Map<number, Waiting>();
-  private next = 0;
+  private readonly open = new Set<RpcId>();
   private closed = false;
 
   constructor(options: RpcPeerOptions) {
@@ -66,23 +76,14 @@ export class RpcPeer {
   /** Sends a request and waits for its result; `waitMs` 0 waits for ever. */
   request(method: string, params?: unknown, waitMs: number = REQUEST_WAIT_MS): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error(GONE));
-    this.next += 1;
     const id = this.next;
+    this.next += 1;
     return new Promise<unknown>((resolve, reject) => {
-      const timer =
-        waitMs > 0
-          ? setTimeout(() => {
-              this.waiting.delete(id);
-              reject(new Error(notAnswered(method)));
-            }, waitMs)
-          : null;
+      const timer = waitMs > 0 ? setTimeout(() => this.settle(id)?.reject(new Error(notAnswered(method))), waitMs) : null;
       this.waiting.set(id, { resolve, reject, timer });
       const message: Record<string, unknown> = { id, method };
       if (params !== undefined) message.params = params;
-      if (!this.send(message)) {
-        this.settle(id);
-        reject(new Error(GONE));
-      }
+      if (!this.send(message)) this.settle(id)?.reject(new Error(GONE));
     });
   }
 
@@ -94,28 +95,35 @@ export class RpcPeer {
     this.send(message);
   }
 
-  /** One parsed message of the other side's: a request, a notification, or an answer to ours. */
+  /** One parsed message of the other side's: a request, a cancellation, a notification, or an answer to ours. */
   feed(message: unknown): void {
     if (this.closed || !isRecord(message)) return;
-    const { id, method } = message;
-    if (typeof method === "string") {
-      if (typeof id === "string" || typeof id === "number") void this.answer(id, method, message.params);
-      else if (id === undefined) this.options.onNotification?.(method, message.params);
+    const id = idOf(message.id);
+    const method = typeof message.method === "string" ? message.method : undefined;
+    if (method !== undefined && id !== undefined) {
+      this.open.add(id);
+      const params = message.params;
+      queueMicrotask(() => void this.answer(id, method, params));
       return;
     }
-    if (typeof id !== "number") return;
+    if (method !== undefined) {
+      if (method === CANCEL_METHOD && this.options.version) this.cancelled(message.params);
+      else this.options.onNotify?.(method, message.params);
+      return;
+    }
+    if (id === undefined || typeof id !== "number") return;
     const waiting = this.settle(id);
     if (waiting === undefined) return;
-    if (Object.hasOwn(message, "error")) waiting.reject(refusalOf(message.error));
+    const error = message.error;
+    if (error !== undefined && error !== null) waiting.reject(refusalOf(error));
     else waiting.resolve(message.result);
   }
 
-  /** Every waiting request fails; nothing more is written. */
+  /** Every waiting request fails; the other side's open requests are left to their handlers. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    const left = [...this.waiting.keys()];
-    for (const id of left) this.settle(id)?.reject(new Error(ENDED));
+    for (const id of [...this.waiting.keys()]) this.settle(id)?.reject(new Error(ENDED));
   }
 
   private settle(id: number): Waiting | undefined {
@@ -126,19 +134,28 @@ export class RpcPeer {
     return waiting;
   }
 
-  private async answer(id: Id, method: string, params: unknown): Promise<void> {
+  private cancelled(params: unknown): void {
+    const id = idOf(isRecord(params) ? params.requestId : undefined);
+    if (id === undefined || !this.open.has(id)) return;
+    this.open.delete(id);
+    this.send({ id, error: { code: REQUEST_CANCELLED, message: CANCELLED } });
+    this.options.onCancel?.(id);
+  }
+
+  private async answer(id: RpcId, method: string, params: unknown): Promise<void> {
     let reply: Record<string, unknown>;
     try {
-      reply = { id, result: (await this.options.onRequest(method, params)) ?? null };
+      reply = { id, result: (await this.options.onRequest(method, params, id)) ?? null };
     } catch (error) {
-      const code = error instanceof RpcRefusal ? error.code : INTERNAL_ERROR;
+      const code = isRecord(error) && typeof error.code === "number" ? error.code : INTERNAL_ERROR;
       reply = { id, error: { code, message: error instanceof Error ? error.message : String(error) } };
     }
-    if (!this.closed) this.send(reply);
+    if (!this.open.delete(id)) return;
+    this.send(reply);
   }
 
   private send(message: Record<string, unknown>): boolean {
-    const whole = this.options.jsonrpc ? { jsonrpc: JSONRPC, ...message } : message;
+    const whole = this.options.version ? { jsonrpc: JSONRPC, ...message } : message;
     try {
       return this.options.write(`${JSON.stringify(whole)}\n`) !== false;
     } catch {
@@ -147,6 +164,7 @@ export class RpcPeer {
   }
 }
 
+/** An error answer as a failure: its message when it has one, its code when it has one. */
 function refusalOf(error: unknown): RpcRefusal {
   const code = isRecord(error) && typeof error.code === "number" ? error.code : INTERNAL_ERROR;
   const message = isRecord(error) && typeof error.message === "string" && error.message !== "" ? error.message : ERROR_ANSWER;
