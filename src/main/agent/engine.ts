@@ -18,7 +18,8 @@ import { driverOf, summaryOf, type Summary } from "../../shared/agent/summary.ts
 import { NO_CAPABILITIES, type AgentCatalog, type AgentDriver, type DriverCapabilities, type DriverSession, type Drivers } from "../../shared/agent/driver.ts";
 import { GO_ON_AFTER_CLOSE } from "../../shared/agent/words.ts";
 import { TEXT_MAX, type AccessId, type DriverId } from "../../shared/agent/limits.ts";
-import type { AgentEvent, Thread, TurnEnd } from "../../shared/agent/types.ts";
+import type { AgentEvent, PermissionRequest, Thread, TurnEnd } from "../../shared/agent/types.ts";
+import type { DriverAnswer } from "../../shared/agent/driver.ts";
 import type { ChatCapabilities, ChatCatalog, ThreadView } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { DebouncedSaver } from "../kit/store.ts";
@@ -26,10 +27,11 @@ import { captureCheckpoint, checkpointRef, dropCheckpoints, type Checkpoint } fr
 import { tidyIndexLock, type MovedLock } from "./index-lock.ts";
 import { LOCKS_DIR, WriterLocks } from "./writer-lock.ts";
 import { ModelCatalogs } from "./catalogs.ts";
-import type { AttentionWhy, EngineCore, EngineDeps, EnginePreset, LiveRecord, Speaker } from "./engine-core.ts";
+import type { AttentionWhy, EngineCore, EngineDeps, EnginePreset, LiveRecord, OwnAsk, Speaker } from "./engine-core.ts";
 import * as sessions from "./sessions.ts";
 import * as turns from "./turns.ts";
 import * as cutOff from "./cut-off.ts";
+import * as requests from "./requests.ts";
 import { conversationNames, readConversation, writeConversation } from "./engine-folder.ts";
 export type { AttentionWhy, EngineDeps, EnginePreset, LiveRecord, TurnContext } from "./engine-core.ts";
 import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
@@ -109,6 +111,7 @@ export class AgentEngine implements EngineCore {
   readonly now: () => number;
   /** The writer locks of the conversations' programs. */
   readonly writers: WriterLocks;
+  readonly own = new Map<string, OwnAsk>();
 
   constructor(readonly deps: EngineDeps) {
     this.now = deps.now ?? (() => Date.now());
@@ -626,6 +629,36 @@ export class AgentEngine implements EngineCore {
 
   leftovers(live: LiveRecord, cut: boolean) {
     return cutOff.leftovers(this, live, cut);
+  }
+
+  // ── requests and approvals ──
+
+  weigh(live: LiveRecord, request: PermissionRequest): Promise<void> {
+    return requests.weigh(this, live, request);
+  }
+
+  answer(id: string, answer: DriverAnswer): Promise<void> {
+    return requests.answer(this, id, answer);
+  }
+
+  buildEditedPlan(id: string, requestId: string, plan: string, access?: AccessId): Promise<void> {
+    return requests.buildEditedPlan(this, id, requestId, plan, access);
+  }
+
+  undoLeave(leaveId: string): Promise<void> {
+    return requests.undoLeave(this, leaveId);
+  }
+
+  askUser(id: string, request: requests.OwnRequest): Promise<boolean> {
+    return requests.askUser(this, id, request);
+  }
+
+  settleOwn(requestId: string, allowed: boolean): void {
+    requests.settleOwn(this, requestId, allowed);
+  }
+
+  settleOwnOf(id: string): void {
+    requests.settleOwnOf(this, id);
   }
 
   // ── catalogs ──

@@ -16,6 +16,7 @@ import type { ScriptHost } from "../../platform/node/script-host.ts";
 import type { AgentPrograms } from "../agent/programs.ts";
 import type { ConversationFiles } from "./files.ts";
 import { chatCatalog, type AgentEngine } from "../agent/engine.ts";
+import { ownDocumentCalls } from "./own-answers.ts";
 import { otherAppWindows, windowShot, type OtherAppWindowsDeps } from "../desktop/window-pictures.ts";
 
 /** The most files a search of a conversation's folder answers. */
@@ -26,8 +27,6 @@ const FONT_FAMILY = /^[A-Za-z0-9_ ,'".-]{1,200}$/;
 
 /** The requests only the app's own engine answers, and the service each waits for. */
 export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> = {
-  "chat:revoke-leave": "agentEngine",
-  "project:forget-leave": "agentEngine",
   "chat:restart": "agentEngine",
   "chat:resident": "agentEngine",
   "chat:sandbox": "agentEngine",
@@ -37,9 +36,7 @@ export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> 
   "chat:process-stop": "agentEngine",
   "chat:process-output": "agentEngine",
   "chat:secret-answer": "agentEngine",
-  "chat:plan-open": "agentEngine",
   "chat:plan-model": "agentEngine",
-  "chat:pick-files": "agentEngine",
   "chat:hand-over": "agentEngine",
   "chat:goal": "agentEngine",
   "chat:token-limit": "agentEngine",
@@ -62,7 +59,11 @@ export interface ConversationExtrasDeps {
   /** The conversation as the app's own engine or the host's mirror holds it. */
   mirror(threadId: string): Thread | undefined;
   /** The app's own engine's catalogs of the presets. */
-  own: Pick<AgentEngine, "catalog" | "installed" | "forgetModel" | "knownModels">;
+  own: Pick<AgentEngine, "catalog" | "installed" | "forgetModel" | "knownModels" | "filesDir" | "thread">;
+  /** The file the user chose in the system's dialog, or null. */
+  pickFile(): Promise<string | null>;
+  /** Opens a document in its default app. */
+  openPath(path: string): Promise<void>;
   /** Every driver's plan usage, as its programs last reported it. */
   planUsage(): readonly PlanUsage[];
   /** The presets of kind agent, with their names. */
@@ -93,6 +94,9 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
     return d.own.knownModels().flatMap((one) => (names.has(one.presetId) ? [{ presetId: one.presetId, name: names.get(one.presetId)!, models: one.models }] : []));
   });
   router.handle("chat:plan-usage", () => d.planUsage());
+  const documents = ownDocumentCalls({ engine: d.own, pickFile: d.pickFile, openPath: d.openPath });
+  router.handle("chat:plan-open", documents["chat:plan-open"]);
+  router.handle("chat:pick-files", documents["chat:pick-files"]);
   router.handle("chat:drop-pictures", () => draggedPictures(d.scriptHost));
   router.handle("chat:find-files", async ({ threadId, query }) => {
     const thread = d.mirror(threadId);

@@ -10,6 +10,7 @@ import type { Summary } from "../../shared/agent/summary.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { ownTurnCalls, type TurnEngine } from "./own-turns.ts";
+import { ownAnswerCalls, type AnswerEngine } from "./own-answers.ts";
 import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
 
 type OwnOp<C extends HostCallName> = (request: RequestOf<C>) => unknown;
@@ -53,13 +54,16 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
 };
 
 /** What the handlers ask of the app's own engine. */
-export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine;
+export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine & AnswerEngine;
 
 /** The table above with the engine's answers for the conversations it holds. */
 export function ownCalls(engine: OwnEngine): { readonly [C in HostCallName]: OwnOp<C> } {
   const turns = ownTurnCalls(engine);
+  const answers = ownAnswerCalls(engine);
   return {
     ...OWN_CALLS,
+    "chat:answer": answers["chat:answer"],
+    "chat:plan-build": answers["chat:plan-build"],
     "chat:send": turns["chat:send"],
     "chat:interrupt": turns["chat:interrupt"],
     "chat:queue-edit": turns["chat:queue-edit"],
@@ -102,6 +106,9 @@ export function registerConversationRequests(router: IpcRouter, d: Conversations
   const turns = ownTurnCalls(d.engine);
   router.handle("chat:resume", turns["chat:resume"]);
   router.handle("chat:stop-helper", turns["chat:stop-helper"]);
+  const answers = ownAnswerCalls(d.engine);
+  router.handle("chat:revoke-leave", answers["chat:revoke-leave"]);
+  router.handle("project:forget-leave", answers["project:forget-leave"]);
   router.handle("chat:rewind", changesIt);
   router.handle("chat:settle", ({ itemId }) => settleItem(d, itemId));
   router.handle("chat:unsettle", ({ threadId }) => bringBack(d, threadId));

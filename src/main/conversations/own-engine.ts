@@ -63,7 +63,7 @@ export interface OwnEngineWiringDeps {
   usage: NonNullable<EngineDeps["usage"]>;
 }
 
-export type OwnEngineOptions = Required<Pick<EngineDeps, "extraEnv" | "turnEnded" | "turnContext" | "instructions" | "gentle" | "suggest" | "door" | "usage">>;
+export type OwnEngineOptions = Required<Pick<EngineDeps, "extraEnv" | "turnEnded" | "turnContext" | "instructions" | "gentle" | "suggest" | "door" | "usage" | "ownsFolder">>;
 
 export function ownEngineOptions(d: OwnEngineWiringDeps): OwnEngineOptions {
   return {
@@ -85,6 +85,10 @@ export function ownEngineOptions(d: OwnEngineWiringDeps): OwnEngineOptions {
     suggest: () => d.lightModel(),
     door: () => null,
     usage: d.usage,
+    ownsFolder: (thread) => {
+      const task = d.tasks()?.ofThread(thread.id);
+      return task !== undefined && task.branch !== null && task.folder === thread.cwd;
+    },
   };
 }
 

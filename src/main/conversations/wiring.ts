@@ -153,6 +153,8 @@ export function hostedMenu(
   };
 }
 
+/** The title of the dialog that picks a file for an answer. */
+const PICK_FOR_ANSWER = "Choose a file for the answer";
 /** How long the system's "open" may take to hand a folder to an app. */
 const OPEN_TIMEOUT_MS = 10_000;
 
@@ -328,6 +330,8 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
   registerConversationExtras(router, {
     mirror: (threadId) => d.engine.thread(threadId) ?? hostThread(hosts, threadId),
     own: d.engine,
+    pickFile: () => desktop.openFile({ title: PICK_FOR_ANSWER }),
+    openPath: (path) => desktop.openPath(path),
     planUsage: () => d.planUsage(),
     agentPresets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
     files,
