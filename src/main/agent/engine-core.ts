@@ -152,6 +152,10 @@ export interface EngineCore {
   presetOf(presetId: string): EnginePreset | undefined;
   agentName(thread: Thread): string;
   keepCatalog(presetId: string, catalog: Partial<AgentCatalog>): void;
+  /** What the preset's program offers, as kept and named. */
+  offered(presetId: string): AgentCatalog;
+  /** Keeps a model name the user typed for a preset; throws for a name no model can have. */
+  nameModel(presetId: string, name: string): void;
   filesDir(id: string): string;
   keepImages(live: LiveRecord, pictures: readonly GivenPicture[]): Promise<string[]>;
   loadImages(live: LiveRecord, names: readonly string[]): Promise<SessionPicture[]>;
@@ -174,4 +178,6 @@ export interface EngineCore {
   send(id: string, message: { readonly text: string; readonly steer?: boolean }): Promise<void>;
   weigh(live: LiveRecord, request: PermissionRequest): Promise<void>;
   settleOwnOf(id: string): void;
+  /** Says once that the conversation's token limit is used up. */
+  sayLimit(live: LiveRecord): void;
 }

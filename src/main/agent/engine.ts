@@ -32,6 +32,7 @@ import * as sessions from "./sessions.ts";
 import * as turns from "./turns.ts";
 import * as cutOff from "./cut-off.ts";
 import * as requests from "./requests.ts";
+import * as settings from "./settings.ts";
 import { conversationNames, readConversation, writeConversation } from "./engine-folder.ts";
 export type { AttentionWhy, EngineDeps, EnginePreset, LiveRecord, TurnContext } from "./engine-core.ts";
 import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
@@ -659,6 +660,52 @@ export class AgentEngine implements EngineCore {
 
   settleOwnOf(id: string): void {
     requests.settleOwnOf(this, id);
+  }
+
+  // ── settings, sleep and settling ──
+
+  configure(id: string, patch: settings.ConfigurePatch): void {
+    settings.configure(this, id, patch);
+  }
+
+  setOption(id: string, optionId: string, value: string | boolean): void {
+    settings.setOption(this, id, optionId, value);
+  }
+
+  setDirs(id: string, dirs: readonly string[]): Promise<void> {
+    return settings.setDirs(this, id, dirs);
+  }
+
+  setSandboxed(id: string, on: boolean): Promise<void> {
+    return settings.setSandboxed(this, id, on);
+  }
+
+  setPlanModel(id: string, model: string | null): void {
+    settings.setPlanModel(this, id, model);
+  }
+
+  modelNow(thread: Thread): string | null {
+    return settings.modelNow(thread);
+  }
+
+  setTokenLimit(id: string, tokens: number | null): Promise<void> {
+    return settings.setTokenLimit(this, id, tokens);
+  }
+
+  sayLimit(live: LiveRecord): void {
+    settings.sayLimit(this, live);
+  }
+
+  snooze(id: string, until: number | null): void {
+    settings.snooze(this, id, until);
+  }
+
+  settle(id: string): Promise<void> {
+    return settings.settle(this, id);
+  }
+
+  unsettle(id: string): void {
+    settings.unsettle(this, id);
   }
 
   // ── catalogs ──

@@ -37,14 +37,6 @@ export function limitWords(thread: Thread): string {
   return `It has used ${tokenWords(tokensUsed(thread))} of its limit of ${tokenWords(thread.tokenLimit ?? 0)} tokens: raise the limit in its menu, or take it off`;
 }
 
-/** Tells the limit once: not again while it is the newest thing said. */
-function sayLimit(core: EngineCore, live: LiveRecord): void {
-  const words = limitWords(live.thread);
-  const last = live.thread.turns.at(-1)?.entries.at(-1);
-  if (last?.kind === "notice" && last.text === words) return;
-  core.apply(live, { type: "notice", id: randomUUID(), level: "warn", text: words });
-}
-
 function queued(live: LiveRecord, message: QueuedMessage, front = false): void {
   const queue = front ? [message, ...live.thread.queue] : [...live.thread.queue, message];
   live.thread = { ...live.thread, queue };
@@ -103,7 +95,7 @@ export async function begin(core: EngineCore, live: LiveRecord, text: string, im
       core.apply(live, { type: "queue", queue: live.thread.queue });
       core.save(live);
     }
-    sayLimit(core, live);
+    core.sayLimit(live);
     return;
   }
   live.cancelled = false;
@@ -177,7 +169,7 @@ export async function afterTurn(core: EngineCore, live: LiveRecord, turnId: stri
     core.apply(live, { type: "checkpoint", turn: turnId, after: after?.commit ?? null, files });
   }
   if (!core.holds(live) || live.thread.turns.at(-1)?.id !== turnId) return;
-  if (overLimit(live.thread)) sayLimit(core, live);
+  if (overLimit(live.thread)) core.sayLimit(live);
   if (status !== "interrupted" && !core.asleep(live.thread) && !quiet) core.askAttention(live, status === "failed" ? "failed" : "done", false);
   if (status !== "completed") return;
   const now = core.now();

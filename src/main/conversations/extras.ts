@@ -17,6 +17,7 @@ import type { AgentPrograms } from "../agent/programs.ts";
 import type { ConversationFiles } from "./files.ts";
 import { chatCatalog, type AgentEngine } from "../agent/engine.ts";
 import { ownDocumentCalls } from "./own-answers.ts";
+import { ownFolderCalls } from "./own-settings.ts";
 import { otherAppWindows, windowShot, type OtherAppWindowsDeps } from "../desktop/window-pictures.ts";
 
 /** The most files a search of a conversation's folder answers. */
@@ -29,17 +30,11 @@ const FONT_FAMILY = /^[A-Za-z0-9_ ,'".-]{1,200}$/;
 export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> = {
   "chat:restart": "agentEngine",
   "chat:resident": "agentEngine",
-  "chat:sandbox": "agentEngine",
-  "chat:add-folder": "agentEngine",
-  "chat:remove-folder": "agentEngine",
-  "chat:option": "agentEngine",
   "chat:process-stop": "agentEngine",
   "chat:process-output": "agentEngine",
   "chat:secret-answer": "agentEngine",
-  "chat:plan-model": "agentEngine",
   "chat:hand-over": "agentEngine",
   "chat:goal": "agentEngine",
-  "chat:token-limit": "agentEngine",
   "chat:second-opinion": "agentEngine",
   "chat:score": "timeline",
 };
@@ -59,11 +54,14 @@ export interface ConversationExtrasDeps {
   /** The conversation as the app's own engine or the host's mirror holds it. */
   mirror(threadId: string): Thread | undefined;
   /** The app's own engine's catalogs of the presets. */
-  own: Pick<AgentEngine, "catalog" | "installed" | "forgetModel" | "knownModels" | "filesDir" | "thread">;
+  own: Pick<AgentEngine, "catalog" | "installed" | "forgetModel" | "knownModels" | "filesDir" | "thread" | "setDirs">;
   /** The file the user chose in the system's dialog, or null. */
   pickFile(): Promise<string | null>;
   /** Opens a document in its default app. */
   openPath(path: string): Promise<void>;
+  /** The folder the user chose in the system's dialog, or null. */
+  chooseFolder(dialog: { title: string; buttonLabel: string; defaultPath: string }): Promise<string | null>;
+  home: string;
   /** Every driver's plan usage, as its programs last reported it. */
   planUsage(): readonly PlanUsage[];
   /** The presets of kind agent, with their names. */
@@ -97,6 +95,7 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
   const documents = ownDocumentCalls({ engine: d.own, pickFile: d.pickFile, openPath: d.openPath });
   router.handle("chat:plan-open", documents["chat:plan-open"]);
   router.handle("chat:pick-files", documents["chat:pick-files"]);
+  router.handle("chat:add-folder", ownFolderCalls({ engine: d.own, chooseFolder: d.chooseFolder, home: d.home })["chat:add-folder"]);
   router.handle("chat:drop-pictures", () => draggedPictures(d.scriptHost));
   router.handle("chat:find-files", async ({ threadId, query }) => {
     const thread = d.mirror(threadId);

@@ -11,6 +11,7 @@ import type { AgentEngine } from "../agent/engine.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { ownTurnCalls, type TurnEngine } from "./own-turns.ts";
 import { ownAnswerCalls, type AnswerEngine } from "./own-answers.ts";
+import { ownSettingsCalls, type SettingsEngine } from "./own-settings.ts";
 import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
 
 type OwnOp<C extends HostCallName> = (request: RequestOf<C>) => unknown;
@@ -54,14 +55,17 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
 };
 
 /** What the handlers ask of the app's own engine. */
-export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine & AnswerEngine;
+export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine & AnswerEngine & SettingsEngine;
 
 /** The table above with the engine's answers for the conversations it holds. */
 export function ownCalls(engine: OwnEngine): { readonly [C in HostCallName]: OwnOp<C> } {
   const turns = ownTurnCalls(engine);
   const answers = ownAnswerCalls(engine);
+  const chosen = ownSettingsCalls(engine);
   return {
     ...OWN_CALLS,
+    "chat:configure": chosen["chat:configure"],
+    "chat:snooze": chosen["chat:snooze"],
     "chat:answer": answers["chat:answer"],
     "chat:plan-build": answers["chat:plan-build"],
     "chat:send": turns["chat:send"],
@@ -109,6 +113,11 @@ export function registerConversationRequests(router: IpcRouter, d: Conversations
   const answers = ownAnswerCalls(d.engine);
   router.handle("chat:revoke-leave", answers["chat:revoke-leave"]);
   router.handle("project:forget-leave", answers["project:forget-leave"]);
+  const chosen = ownSettingsCalls(d.engine);
+  for (const name of ["chat:option", "chat:remove-folder", "chat:sandbox", "chat:plan-model", "chat:token-limit"] as const) {
+    const op = chosen[name] as (request: unknown) => unknown;
+    router.handle(name, (request) => op(request));
+  }
   router.handle("chat:rewind", changesIt);
   router.handle("chat:settle", ({ itemId }) => settleItem(d, itemId));
   router.handle("chat:unsettle", ({ threadId }) => bringBack(d, threadId));

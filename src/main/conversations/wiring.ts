@@ -5,6 +5,7 @@
 // requests (its files and pages, saved parts, diagrams, recordings, other apps' windows, the agent
 // programs) wired with their services.
 import { isAbsolute, join } from "node:path";
+import { homedir } from "node:os";
 import type { Desktop } from "../../platform/desktop.ts";
 import type { CaptureSource, EngineSession } from "../../platform/engine.ts";
 import { runCapped } from "../../platform/node/processes.ts";
@@ -332,6 +333,8 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
     own: d.engine,
     pickFile: () => desktop.openFile({ title: PICK_FOR_ANSWER }),
     openPath: (path) => desktop.openPath(path),
+    chooseFolder: (dialog) => desktop.chooseFolder(dialog),
+    home: homedir(),
     planUsage: () => d.planUsage(),
     agentPresets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
     files,
