@@ -1,11 +1,11 @@
 // The app's own handlers of the conversation requests: the engine's own conversations are read,
-// shown, kept unsent and put-aside words in, marked seen, and sent messages, stopped and their
-// queues edited; a conversation it does not keep reads as none (so a quick chat's draft reads as
-// not yet begun), and every request that would change what only the later engine changes fails
-// in the engine's words. Hosted
-// conversations never reach these for the requests the hosts answer (the intercept); settling and
-// bringing back hand a hosted conversation to its host.
-import { NOT_YET, notYet, type RequestOf } from "../../shared/ipc/contract.ts";
+// shown, kept unsent and put-aside words in, marked seen, sent messages, stopped, their queues
+// edited, their agents' requests answered and their settings changed; a conversation it does not
+// keep reads as none (so a quick chat's draft reads as not yet begun), and what the engine does
+// not answer yet fails in its words. Hosted conversations never reach these for the requests the
+// hosts answer (the intercept); settling and bringing back hand a hosted conversation to its host
+// and an own one to the settling of its task.
+import { notYet, type RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import type { IpcRouter } from "../ipc/router.ts";
@@ -94,6 +94,10 @@ export interface ConversationsDeps {
   settleT3(itemId: string): Promise<boolean>;
   /** Brings a hosted conversation back at its host; its tab's id, or null. */
   bringBackT3(threadId: string): Promise<string | null>;
+  /** Settles an own conversation's tab with its task; whether it settled. */
+  settleOwn(itemId: string): Promise<boolean>;
+  /** Brings a settled own conversation back as a tab, in the folder given or its project's; its tab's id, or null. */
+  bringBackOwn(threadId: string, groupId: string | null): Promise<string | null>;
   /** Logs a failure of work done after the answer. */
   warn(what: string, error: unknown): void;
 }
@@ -120,19 +124,22 @@ export function registerConversationRequests(router: IpcRouter, d: Conversations
   }
   router.handle("chat:rewind", changesIt);
   router.handle("chat:settle", ({ itemId }) => settleItem(d, itemId));
-  router.handle("chat:unsettle", ({ threadId }) => bringBack(d, threadId));
+  router.handle("chat:unsettle", ({ threadId, groupId }) => bringBack(d, threadId, groupId ?? null));
 }
 
-/** A conversation tab closed from its close mark: a hosted one settled at its host; an own one needs the app's own engine. */
-export async function settleItem(d: Pick<ConversationsDeps, "threadOfTab" | "isHosted" | "settleT3">, itemId: string): Promise<boolean> {
+/** A conversation tab closed from its close mark: a hosted one settled at its host, an own one with its task. */
+export async function settleItem(d: Pick<ConversationsDeps, "threadOfTab" | "isHosted" | "settleT3" | "settleOwn">, itemId: string): Promise<boolean> {
   const threadId = d.threadOfTab(itemId);
   if (threadId === null) return false;
   if (d.isHosted(threadId)) return d.settleT3(itemId);
-  throw notYet("agentEngine");
+  return d.settleOwn(itemId);
 }
 
-/** A settled conversation back: answered at once, the host's bringing back done after. */
-export function bringBack(d: Pick<ConversationsDeps, "isHosted" | "bringBackT3" | "warn">, threadId: string): void {
-  if (!d.isHosted(threadId)) throw new Error(NOT_YET.agentEngine);
+/** A settled conversation back: a hosted one answered at once and brought back by its host after; an own one brought back here. */
+export async function bringBack(d: Pick<ConversationsDeps, "isHosted" | "bringBackT3" | "bringBackOwn" | "warn">, threadId: string, groupId: string | null): Promise<void> {
+  if (!d.isHosted(threadId)) {
+    await d.bringBackOwn(threadId, groupId);
+    return;
+  }
   void d.bringBackT3(threadId).catch((error: unknown) => d.warn("a settled conversation could not be brought back", error));
 }

@@ -7,6 +7,7 @@
 import { isAbsolute, join } from "node:path";
 import { homedir } from "node:os";
 import type { Desktop } from "../../platform/desktop.ts";
+import type { Settling } from "./settling.ts";
 import type { CaptureSource, EngineSession } from "../../platform/engine.ts";
 import { runCapped } from "../../platform/node/processes.ts";
 import { scriptHost } from "../../platform/node/script-host.ts";
@@ -69,6 +70,8 @@ export interface ChatWiringDeps {
   toast(message: string): void;
   /** The page conversations, once built. */
   pageChats(): ContextSource | null;
+  /** How conversations settle and come back, once the task handlers built it. */
+  settling(): Pick<Settling, "settleItem" | "bringBack"> | null;
   boardChats(): ContextSource | null;
 }
 
@@ -194,6 +197,8 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
     },
     settleT3: (itemId) => hostTabs.settleT3(itemId),
     bringBackT3: (threadId) => hostTabs.bringBackT3(threadId),
+    settleOwn: (itemId) => d.settling()?.settleItem(itemId) ?? Promise.resolve(false),
+    bringBackOwn: (threadId, groupId) => d.settling()?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     warn: (what, error) => console.warn(`[hosts] ${what}:`, error instanceof Error ? error.message : String(error)),
   });
   const requests = new HostRequests({

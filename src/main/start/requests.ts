@@ -303,8 +303,7 @@ function wireTaskHandlers(o: {
   const settling = new Settling({
     state,
     tasks: manager,
-    // Settling and bringing back an own conversation are engine operations not in this build.
-    engine: null,
+    engine: { thread: (threadId) => own.thread(threadId), settle: (threadId) => own.settle(threadId), unsettle: async (threadId) => own.unsettle(threadId) },
     hosted: {
       isHosted: (threadId) => hosts.isHosted(threadId),
       archive: (itemId) => agents.hostTabs.archiveT3(itemId),
@@ -683,6 +682,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const branchViews: BranchView[] = [];
   wireChats(router, {
     engine: agents.agentEngine,
+    settling: () => late.settling,
     branches: () => branchViews,
     state,
     settings,
@@ -810,6 +810,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
             },
             isHosted: (threadId) => agents.hosts.hosts.isHosted(threadId),
             settleT3: (tabId) => agents.hostTabs.settleT3(tabId),
+            settleOwn: (tabId) => late.settling?.settleItem(tabId) ?? Promise.resolve(false),
           },
           itemId,
         ),

@@ -91,6 +91,8 @@ async function setUp() {
       brought.push(threadId);
       return null;
     },
+    settleOwn: async () => false,
+    bringBackOwn: async () => null,
     warn: () => undefined,
   });
   for (const name of OTHERS) router.handle(name, () => void reached.push(name));
