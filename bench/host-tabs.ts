@@ -72,6 +72,7 @@ async function roundTrips(): Promise<void> {
   router.setIntercept(hostIntercept({ hosts, branches: () => [], kit: {} as HostCallKit }));
   registerConversationRequests(router, {
     engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
+    presets: () => [],
     hostSummaries: () => [], isHosted: (id) => hosts.isHosted(id), threadOfTab: () => null,
     settleT3: async () => false, bringBackT3: async () => null, settleOwn: async () => false, bringBackOwn: async () => null, warn: () => undefined,
   });

@@ -180,4 +180,9 @@ export interface EngineCore {
   settleOwnOf(id: string): void;
   /** Says once that the conversation's token limit is used up. */
   sayLimit(live: LiveRecord): void;
+  /** What the agent said last at the top level of a turn. */
+  lastAnswer(live: LiveRecord, turnId: string): string;
+  goalAfterTurn(live: LiveRecord, turnId: string, status: TurnEnd): void;
+  goOn(live: LiveRecord): Promise<void>;
+  rotateIfFull(live: LiveRecord): Promise<void>;
 }

@@ -33,6 +33,7 @@ import * as turns from "./turns.ts";
 import * as cutOff from "./cut-off.ts";
 import * as requests from "./requests.ts";
 import * as settings from "./settings.ts";
+import * as goals from "./goals.ts";
 import { conversationNames, readConversation, writeConversation } from "./engine-folder.ts";
 export type { AttentionWhy, EngineDeps, EnginePreset, LiveRecord, TurnContext } from "./engine-core.ts";
 import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
@@ -706,6 +707,52 @@ export class AgentEngine implements EngineCore {
 
   unsettle(id: string): void {
     settings.unsettle(this, id);
+  }
+
+  // ── goals, compaction, residents, hand-over and moves ──
+
+  setGoal(id: string, text: string): void {
+    goals.setGoal(this, id, text);
+  }
+
+  goal(id: string, what: "pause" | "resume" | "clear"): void {
+    goals.changeGoal(this, id, what);
+  }
+
+  goOn(live: LiveRecord): Promise<void> {
+    return goals.goOn(this, live);
+  }
+
+  goalAfterTurn(live: LiveRecord, turnId: string, status: TurnEnd): void {
+    goals.goalAfterTurn(this, live, turnId, status);
+  }
+
+  compact(id: string): Promise<"fresh" | "agent"> {
+    return goals.compact(this, id);
+  }
+
+  compactWay(thread: Thread): "message" | "driver" | "fresh" {
+    return goals.compactWayOf(this, thread);
+  }
+
+  rotate(live: LiveRecord): Promise<void> {
+    return goals.rotate(this, live);
+  }
+
+  rotateIfFull(live: LiveRecord): Promise<void> {
+    return goals.rotateIfFull(this, live);
+  }
+
+  setResident(id: string, soul: string | null): Promise<void> {
+    return goals.setResident(this, id, soul);
+  }
+
+  handOver(id: string, presetId: string): Promise<void> {
+    return goals.handOver(this, id, presetId);
+  }
+
+  moveTo(id: string, cwd: string): Promise<void> {
+    return goals.moveTo(this, id, cwd);
   }
 
   // ── catalogs ──

@@ -158,7 +158,7 @@ export async function deliver(core: EngineCore, live: LiveRecord, entryId: strin
   core.restIdle(live);
 }
 
-/** What follows a turn's end: the checkpoint after it, attention, then the next queued message or the reports. */
+/** What follows a turn's end: the checkpoint after it, the goal, attention, a resident's rotation, then the next queued message, the reports or the goal's next turn. */
 export async function afterTurn(core: EngineCore, live: LiveRecord, turnId: string, status: TurnEnd, quiet = false): Promise<void> {
   core.deps.turnEnded?.(live.thread, status);
   const turn = live.thread.turns.find((one) => one.id === turnId);
@@ -170,8 +170,10 @@ export async function afterTurn(core: EngineCore, live: LiveRecord, turnId: stri
   }
   if (!core.holds(live) || live.thread.turns.at(-1)?.id !== turnId) return;
   if (overLimit(live.thread)) core.sayLimit(live);
+  core.goalAfterTurn(live, turnId, status);
   if (status !== "interrupted" && !core.asleep(live.thread) && !quiet) core.askAttention(live, status === "failed" ? "failed" : "done", false);
   if (status !== "completed") return;
+  await core.rotateIfFull(live);
   const now = core.now();
   const next = live.thread.queue.find((message) => message.after === undefined || message.after <= now);
   if (next && live.thread.status === "idle") {
@@ -179,7 +181,8 @@ export async function afterTurn(core: EngineCore, live: LiveRecord, turnId: stri
     await core.begin(live, next.text, next.images, next.origin ? { origin: next.origin, from: next.from } : {});
     return;
   }
-  await core.sayReports(live);
+  if (await core.sayReports(live)) return;
+  await core.goOn(live);
 }
 
 /** Stops the running turn; its program is ended when it has not ended the turn within 5 s. */

@@ -12,6 +12,7 @@ import type { IpcRouter } from "../ipc/router.ts";
 import { ownTurnCalls, type TurnEngine } from "./own-turns.ts";
 import { ownAnswerCalls, type AnswerEngine } from "./own-answers.ts";
 import { ownSettingsCalls, type SettingsEngine } from "./own-settings.ts";
+import { ownGoalCalls, type GoalEngine, type HandOverPreset } from "./own-goals.ts";
 import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
 
 type OwnOp<C extends HostCallName> = (request: RequestOf<C>) => unknown;
@@ -55,15 +56,18 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
 };
 
 /** What the handlers ask of the app's own engine. */
-export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine & AnswerEngine & SettingsEngine;
+export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine & AnswerEngine & SettingsEngine & GoalEngine;
 
 /** The table above with the engine's answers for the conversations it holds. */
-export function ownCalls(engine: OwnEngine): { readonly [C in HostCallName]: OwnOp<C> } {
+export function ownCalls(engine: OwnEngine, presets: () => readonly HandOverPreset[]): { readonly [C in HostCallName]: OwnOp<C> } {
   const turns = ownTurnCalls(engine);
   const answers = ownAnswerCalls(engine);
   const chosen = ownSettingsCalls(engine);
+  const going = ownGoalCalls(engine, presets);
   return {
     ...OWN_CALLS,
+    "chat:compact": going["chat:compact"],
+    "chat:handoff-targets": going["chat:handoff-targets"],
     "chat:configure": chosen["chat:configure"],
     "chat:snooze": chosen["chat:snooze"],
     "chat:answer": answers["chat:answer"],
@@ -84,6 +88,8 @@ export function ownCalls(engine: OwnEngine): { readonly [C in HostCallName]: Own
 export interface ConversationsDeps {
   /** The app's own conversations. */
   engine: OwnEngine;
+  /** The agent presets, which an own conversation may be handed to. */
+  presets(): readonly HandOverPreset[];
   /** Every host's conversation summaries. */
   hostSummaries(): readonly Summary[];
   /** Whether a registered host holds the conversation id. */
@@ -104,7 +110,7 @@ export interface ConversationsDeps {
 
 /** Registers the app's own handlers of the conversation requests. */
 export function registerConversationRequests(router: IpcRouter, d: ConversationsDeps): void {
-  const calls = ownCalls(d.engine);
+  const calls = ownCalls(d.engine, d.presets);
   for (const name of HOST_CALL_NAMES) {
     const op = calls[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
@@ -120,6 +126,11 @@ export function registerConversationRequests(router: IpcRouter, d: Conversations
   const chosen = ownSettingsCalls(d.engine);
   for (const name of ["chat:option", "chat:remove-folder", "chat:sandbox", "chat:plan-model", "chat:token-limit"] as const) {
     const op = chosen[name] as (request: unknown) => unknown;
+    router.handle(name, (request) => op(request));
+  }
+  const going = ownGoalCalls(d.engine, d.presets);
+  for (const name of ["chat:goal", "chat:resident", "chat:hand-over"] as const) {
+    const op = going[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
   }
   router.handle("chat:rewind", changesIt);

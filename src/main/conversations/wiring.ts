@@ -189,6 +189,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
   );
   registerConversationRequests(router, {
     engine: d.engine,
+    presets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
     hostSummaries: () => hosts.summaries(),
     isHosted: (threadId) => hosts.isHosted(threadId),
     threadOfTab: (itemId) => {

@@ -388,6 +388,9 @@ function wireTaskHandlers(o: {
       tabFolder: (tabId, folder) => {
         if (state.getItem(tabId)?.kind === "agent") state.updateItem(tabId, { cwd: folder });
       },
+      moveOwn: async (threadId, folder) => {
+        if (own.has(threadId)) await own.moveTo(threadId, folder);
+      },
       intoProject,
       projectVariables: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
       putAway: (taskId) => settling.putAway(taskId),

@@ -132,7 +132,7 @@ test("the rows only services not built answer fail in their words; no plan usage
   const kit = await extrasKit(t, []);
   const CASES: [string, unknown, string][] = [
     ["chat:restart", { threadId: "c1" }, NOT_YET.agentEngine],
-    ["chat:resident", { threadId: "c1", soul: null }, NOT_YET.agentEngine],
+    ["chat:process-stop", { threadId: "c1", pid: 4242 }, NOT_YET.agentEngine],
     ["chat:second-opinion", { threadId: "c1", presetId: "claude" }, NOT_YET.agentEngine],
     ["chat:score", { threadIds: ["c1"] }, NOT_YET.timeline],
   ];

@@ -55,7 +55,9 @@ function payloadOf(channel: string, threadId: string): Record<string, unknown> {
 
 /** The requests only the app's own engine does, with handlers of other parts stood in by the test. */
 const ENGINE_ONLY = ["chat:rewind", "chat:hand-over", "chat:second-opinion", "chat:open-terminal", "chat:paste-terminal", "chat:preview-open"];
-const OTHERS = [...T3_THROUGH, ...[...LENT_AND_BACK].filter((name) => name !== "chat:unsettle"), ...ENGINE_ONLY.filter((name) => name !== "chat:rewind")];
+/** Those of them that the conversation handlers register themselves. */
+const REGISTERED = new Set(["chat:rewind", "chat:hand-over"]);
+const OTHERS = [...T3_THROUGH, ...[...LENT_AND_BACK].filter((name) => name !== "chat:unsettle"), ...ENGINE_ONLY.filter((name) => !REGISTERED.has(name))];
 
 async function setUp() {
   const engine = new HeadlessEngine();
@@ -83,6 +85,7 @@ async function setUp() {
   router.setIntercept(hostIntercept({ hosts, branches: () => [], kit }));
   registerConversationRequests(router, {
     engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
+    presets: () => [],
     hostSummaries: () => [],
     isHosted: (threadId) => hosts.isHosted(threadId),
     threadOfTab: () => null,
@@ -126,11 +129,12 @@ test("the intercept hands hosted conversations to their hosts and lets own, draf
     assert.deepEqual(await ask("chat:asides", threadId), []);
     await assert.rejects(ask("chat:send", threadId), { message: `Error invoking 'chat:send': ${UNKNOWN_CONVERSATION}` });
     await assert.rejects(ask("chat:open-host-page", threadId), { message: `Error invoking 'chat:open-host-page': ${ONLY_HOSTS_SHOW_PAGES}` });
-    for (const name of ENGINE_ONLY.filter((one) => one !== "chat:rewind")) {
+    for (const name of ENGINE_ONLY.filter((one) => !REGISTERED.has(one))) {
       reached.length = 0;
       await ask(name, threadId);
       assert.deepEqual(reached, [name]);
     }
+    await assert.rejects(ask("chat:hand-over", threadId), { message: `Error invoking 'chat:hand-over': ${UNKNOWN_CONVERSATION}` });
   }
   assert.deepEqual([...t3.calls, ...orca.calls], []);
 });
