@@ -185,4 +185,8 @@ export interface EngineCore {
   goalAfterTurn(live: LiveRecord, turnId: string, status: TurnEnd): void;
   goOn(live: LiveRecord): Promise<void>;
   rotateIfFull(live: LiveRecord): Promise<void>;
+  /** The other held conversations that work in the same folder, one inside it or one around it. */
+  sharing(id: string): Thread[];
+  /** Holds a new conversation record under its id: saved and listed. */
+  hold(thread: Thread): LiveRecord;
 }

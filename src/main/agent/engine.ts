@@ -34,6 +34,7 @@ import * as cutOff from "./cut-off.ts";
 import * as requests from "./requests.ts";
 import * as settings from "./settings.ts";
 import * as goals from "./goals.ts";
+import * as rewinds from "./rewind.ts";
 import { conversationNames, readConversation, writeConversation } from "./engine-folder.ts";
 export type { AttentionWhy, EngineDeps, EnginePreset, LiveRecord, TurnContext } from "./engine-core.ts";
 import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
@@ -114,6 +115,9 @@ export class AgentEngine implements EngineCore {
   /** The writer locks of the conversations' programs. */
   readonly writers: WriterLocks;
   readonly own = new Map<string, OwnAsk>();
+  /** The parts of conversations put aside by rewinds, by aside id, and their writes in flight. */
+  readonly asides = new Map<string, rewinds.Aside>();
+  readonly asideWrites = new Set<Promise<unknown>>();
 
   constructor(readonly deps: EngineDeps) {
     this.now = deps.now ?? (() => Date.now());
@@ -135,6 +139,7 @@ export class AgentEngine implements EngineCore {
       if (read.adopt) this.adoptRun(live, this.deps.drivers[read.thread.driver]!, read.adopt.run, read.adopt.n);
     }
     for (const live of this.threads.values()) this.arm(live);
+    await rewinds.loadAsides(this);
   }
 
   live(thread: Thread): LiveRecord {
@@ -259,11 +264,15 @@ export class AgentEngine implements EngineCore {
       { id: randomUUID(), presetId: preset.id, driver: driverId, cwd: init.cwd, title: title === "" ? UNTITLED : title, access, plan, model, effort: init.effort ?? null },
       this.now(),
     );
+    return this.hold(thread).thread;
+  }
+
+  hold(thread: Thread): LiveRecord {
     const live = this.live(thread);
     this.threads.set(thread.id, live);
     this.save(live);
     this.summaries();
-    return thread;
+    return live;
   }
 
   /** Schedules the conversation's file; it is written as it stands then, and only while it is held. */
@@ -334,6 +343,7 @@ export class AgentEngine implements EngineCore {
     live.cancelled = true;
     this.endProgram(live);
     this.threads.delete(id);
+    for (const aside of [...this.asides.values()]) if (aside.of === id) rewinds.dropAside(this, aside.id);
     await live.saver.flush();
     await rm(join(this.deps.dir, `${id}.json`), { force: true }).catch(unlessGone("agents", "a conversation's file could not be removed"));
     await rm(this.filesDir(id), { recursive: true, force: true }).catch(unlessGone("agents", "a conversation's files could not be removed"));
@@ -365,7 +375,7 @@ export class AgentEngine implements EngineCore {
   /** Waits for every pending save of the conversations and of the catalogs. */
   async flush(): Promise<void> {
     for (const live of this.threads.values()) this.flushBuffer(live);
-    await Promise.all([...[...this.threads.values()].map((live) => live.saver.flush()), this.catalogs.flush()]);
+    await Promise.all([...[...this.threads.values()].map((live) => live.saver.flush()), this.catalogs.flush(), ...this.asideWrites]);
   }
 
   // ── the event flow ──
@@ -753,6 +763,60 @@ export class AgentEngine implements EngineCore {
 
   moveTo(id: string, cwd: string): Promise<void> {
     return goals.moveTo(this, id, cwd);
+  }
+
+  // ── rewind, fork, asides and search ──
+
+  rewind(id: string, turnId: string, files: boolean): Promise<rewinds.RewindResult> {
+    return rewinds.rewind(this, id, turnId, files);
+  }
+
+  turnFiles(id: string, turnId: string) {
+    return rewinds.turnFiles(this, id, turnId);
+  }
+
+  turnDiff(id: string, turnId: string, file: string): Promise<string> {
+    return rewinds.turnDiff(this, id, turnId, file);
+  }
+
+  fork(id: string, turnId: string | null, title?: string): Thread {
+    return rewinds.fork(this, id, turnId, title);
+  }
+
+  fresh(id: string): void {
+    rewinds.fresh(this, id);
+  }
+
+  restart(id: string): void {
+    rewinds.restart(this, id);
+  }
+
+  putAside(source: Thread, turnId: string, files: boolean): rewinds.Aside | null {
+    return rewinds.putAside(this, source, turnId, files);
+  }
+
+  asidesOf(id: string): rewinds.Aside[] {
+    return rewinds.asidesOf(this, id);
+  }
+
+  aside(asideId: string): rewinds.Aside | undefined {
+    return this.asides.get(asideId);
+  }
+
+  bringAsideBack(asideId: string): Promise<Thread | null> {
+    return rewinds.bringAsideBack(this, asideId);
+  }
+
+  dropAside(asideId: string): void {
+    rewinds.dropAside(this, asideId);
+  }
+
+  expireAsides(): void {
+    rewinds.expireAsides(this);
+  }
+
+  search(query: string, limit?: number): rewinds.SearchHit[] {
+    return rewinds.search(this, query, limit);
   }
 
   // ── catalogs ──

@@ -28,11 +28,9 @@ const FONT_FAMILY = /^[A-Za-z0-9_ ,'".-]{1,200}$/;
 
 /** The requests only the app's own engine answers, and the service each waits for. */
 export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> = {
-  "chat:restart": "agentEngine",
   "chat:process-stop": "agentEngine",
   "chat:process-output": "agentEngine",
   "chat:secret-answer": "agentEngine",
-  "chat:second-opinion": "agentEngine",
   "chat:score": "timeline",
 };
 

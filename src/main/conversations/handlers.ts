@@ -13,6 +13,7 @@ import { ownTurnCalls, type TurnEngine } from "./own-turns.ts";
 import { ownAnswerCalls, type AnswerEngine } from "./own-answers.ts";
 import { ownSettingsCalls, type SettingsEngine } from "./own-settings.ts";
 import { ownGoalCalls, type GoalEngine, type HandOverPreset } from "./own-goals.ts";
+import { ownRewindCalls, type OwnRewindDeps, type RewindEngine } from "./own-rewind.ts";
 import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
 
 type OwnOp<C extends HostCallName> = (request: RequestOf<C>) => unknown;
@@ -56,16 +57,25 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
 };
 
 /** What the handlers ask of the app's own engine. */
-export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine & AnswerEngine & SettingsEngine & GoalEngine;
+export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine & AnswerEngine & SettingsEngine & GoalEngine & RewindEngine;
+
+/** What branching and bringing back show and ask beyond the engine. */
+export type Branching = Omit<OwnRewindDeps, "engine">;
 
 /** The table above with the engine's answers for the conversations it holds. */
-export function ownCalls(engine: OwnEngine, presets: () => readonly HandOverPreset[]): { readonly [C in HostCallName]: OwnOp<C> } {
+export function ownCalls(engine: OwnEngine, presets: () => readonly HandOverPreset[], branching: Branching): { readonly [C in HostCallName]: OwnOp<C> } {
   const turns = ownTurnCalls(engine);
   const answers = ownAnswerCalls(engine);
   const chosen = ownSettingsCalls(engine);
   const going = ownGoalCalls(engine, presets);
+  const back = ownRewindCalls({ engine, ...branching });
   return {
     ...OWN_CALLS,
+    "chat:fork": back["chat:fork"],
+    "chat:new-session": back["chat:new-session"],
+    "chat:asides": back["chat:asides"],
+    "chat:turn-files": back["chat:turn-files"],
+    "chat:turn-diff": back["chat:turn-diff"],
     "chat:compact": going["chat:compact"],
     "chat:handoff-targets": going["chat:handoff-targets"],
     "chat:configure": chosen["chat:configure"],
@@ -88,6 +98,8 @@ export function ownCalls(engine: OwnEngine, presets: () => readonly HandOverPres
 export interface ConversationsDeps {
   /** The app's own conversations. */
   engine: OwnEngine;
+  /** What branching and bringing back show and ask beyond the engine. */
+  branching: Branching;
   /** The agent presets, which an own conversation may be handed to. */
   presets(): readonly HandOverPreset[];
   /** Every host's conversation summaries. */
@@ -110,7 +122,7 @@ export interface ConversationsDeps {
 
 /** Registers the app's own handlers of the conversation requests. */
 export function registerConversationRequests(router: IpcRouter, d: ConversationsDeps): void {
-  const calls = ownCalls(d.engine, d.presets);
+  const calls = ownCalls(d.engine, d.presets, d.branching);
   for (const name of HOST_CALL_NAMES) {
     const op = calls[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
@@ -133,7 +145,11 @@ export function registerConversationRequests(router: IpcRouter, d: Conversations
     const op = going[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
   }
-  router.handle("chat:rewind", changesIt);
+  const back = ownRewindCalls({ engine: d.engine, ...d.branching });
+  for (const name of ["chat:rewind", "chat:restart", "chat:aside-restore", "chat:second-opinion"] as const) {
+    const op = back[name] as (request: unknown) => unknown;
+    router.handle(name, (request) => op(request));
+  }
   router.handle("chat:settle", ({ itemId }) => settleItem(d, itemId));
   router.handle("chat:unsettle", ({ threadId, groupId }) => bringBack(d, threadId, groupId ?? null));
 }

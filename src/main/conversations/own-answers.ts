@@ -23,7 +23,7 @@ export const NOT_A_PLAIN_FILE = "Only a plain file can go with an answer";
 export const FILE_TOO_BIG = "A file for an answer may be 20 MB at most";
 export const NO_PLAN = "That plan is no longer waiting";
 /** The words before the saved files' paths, added to each chosen label. */
-export const SAVED_FILES = "Files attached to this answer, saved at:";
+export const SAVED_FILES = "With this answer, files the user attached (saved where you can read them):";
 
 /** What the answer requests ask of the engine. */
 export type AnswerEngine = Pick<AgentEngine, "answer" | "buildEditedPlan" | "undoLeave" | "keepAnswerFiles" | "filesDir" | "thread">;
@@ -48,7 +48,7 @@ export function planDocument(filesDir: string, requestId: string): string {
 
 /** A chosen label with the line naming where the answer's files were saved. */
 export function withSavedFiles(label: string, paths: readonly string[]): string {
-  return paths.length === 0 ? label : `${label}\n${SAVED_FILES} ${paths.join(", ")}`;
+  return paths.length === 0 ? label : `${label}\n\n${SAVED_FILES}\n${paths.map((path) => `- ${path}`).join("\n")}`;
 }
 
 /** The answer of the window as the engine takes it, its files kept first. */

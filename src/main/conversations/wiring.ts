@@ -8,6 +8,7 @@ import { isAbsolute, join } from "node:path";
 import { homedir } from "node:os";
 import type { Desktop } from "../../platform/desktop.ts";
 import type { Settling } from "./settling.ts";
+import type { Question } from "../../shared/asks/question.ts";
 import type { CaptureSource, EngineSession } from "../../platform/engine.ts";
 import { runCapped } from "../../platform/node/processes.ts";
 import { scriptHost } from "../../platform/node/script-host.ts";
@@ -70,6 +71,10 @@ export interface ChatWiringDeps {
   toast(message: string): void;
   /** The page conversations, once built. */
   pageChats(): ContextSource | null;
+  /** A question card in the front window; whether its deed was chosen. */
+  confirm(question: Question): Promise<boolean>;
+  /** Whether the conversation's task has a branch of its own. */
+  ownBranch(threadId: string): boolean;
   /** How conversations settle and come back, once the task handlers built it. */
   settling(): Pick<Settling, "settleItem" | "bringBack"> | null;
   boardChats(): ContextSource | null;
@@ -199,6 +204,22 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
     settleT3: (itemId) => hostTabs.settleT3(itemId),
     bringBackT3: (threadId) => hostTabs.bringBackT3(threadId),
     settleOwn: (itemId) => d.settling()?.settleItem(itemId) ?? Promise.resolve(false),
+    branching: {
+      confirm: (question) => d.confirm(question),
+      ownBranch: (threadId) => d.ownBranch(threadId),
+      tabOf: (threadId) => {
+        const tab = state.findAgentItem(threadId);
+        return tab ? { id: tab.id, folderId: state.folderOf(tab.id)?.id ?? null } : null;
+      },
+      newTab: (thread, front) => {
+        const tab = state.createAgentItem({ threadId: thread.id, title: thread.title, presetId: thread.presetId, cwd: thread.cwd });
+        if (front) state.activateItem(tab.id);
+        return tab.id;
+      },
+      intoFolder: (tabId, folderId) => void state.addToGroup(tabId, folderId),
+      showBeside: (anchorId, tabId) => d.splitFront.showBeside(anchorId, tabId),
+      toast: d.toast,
+    },
     bringBackOwn: (threadId, groupId) => d.settling()?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     warn: (what, error) => console.warn(`[hosts] ${what}:`, error instanceof Error ? error.message : String(error)),
   });

@@ -686,6 +686,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   wireChats(router, {
     engine: agents.agentEngine,
     settling: () => late.settling,
+    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    ownBranch: (threadId) => (tasks.manager.ofThread(threadId)?.branch ?? null) !== null,
     branches: () => branchViews,
     state,
     settings,

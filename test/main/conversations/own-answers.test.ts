@@ -62,8 +62,8 @@ test("an answer's pictures and files are kept first and named on each chosen lab
     pictures: [{ mediaType: "image/png", data: "iVBORw0KGgo=" }],
     files: ["/f/answers/cd-notes.txt"],
   });
-  const line = `${SAVED_FILES} /f/answers/ab-picture-1.png, /f/answers/cd-notes.txt`;
-  assert.deepEqual(answer, { requestId: "q1", answers: { which: [`Red\n${line}`, `Blue\n${line}`] } });
+  const note = `\n\n${SAVED_FILES}\n- /f/answers/ab-picture-1.png\n- /f/answers/cd-notes.txt`;
+  assert.deepEqual(answer, { requestId: "q1", answers: { which: [`Red${note}`, `Blue${note}`] } });
   assert.deepEqual(kept, [[1, ["/f/answers/cd-notes.txt"]]]);
   const bare = await engineAnswer(engine, { threadId: "t1", requestId: "p1", choice: "deny", text: "No" });
   assert.deepEqual(bare, { requestId: "p1", choice: "deny", text: "No" });

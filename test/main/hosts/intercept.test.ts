@@ -56,7 +56,7 @@ function payloadOf(channel: string, threadId: string): Record<string, unknown> {
 /** The requests only the app's own engine does, with handlers of other parts stood in by the test. */
 const ENGINE_ONLY = ["chat:rewind", "chat:hand-over", "chat:second-opinion", "chat:open-terminal", "chat:paste-terminal", "chat:preview-open"];
 /** Those of them that the conversation handlers register themselves. */
-const REGISTERED = new Set(["chat:rewind", "chat:hand-over"]);
+const REGISTERED = new Set(["chat:rewind", "chat:hand-over", "chat:second-opinion"]);
 const OTHERS = [...T3_THROUGH, ...[...LENT_AND_BACK].filter((name) => name !== "chat:unsettle"), ...ENGINE_ONLY.filter((name) => !REGISTERED.has(name))];
 
 async function setUp() {
@@ -86,6 +86,7 @@ async function setUp() {
   registerConversationRequests(router, {
     engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     presets: () => [],
+    branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined },
     hostSummaries: () => [],
     isHosted: (threadId) => hosts.isHosted(threadId),
     threadOfTab: () => null,
@@ -134,7 +135,7 @@ test("the intercept hands hosted conversations to their hosts and lets own, draf
       await ask(name, threadId);
       assert.deepEqual(reached, [name]);
     }
-    await assert.rejects(ask("chat:hand-over", threadId), { message: `Error invoking 'chat:hand-over': ${UNKNOWN_CONVERSATION}` });
+    for (const name of ["chat:hand-over", "chat:second-opinion"]) await assert.rejects(ask(name, threadId), { message: `Error invoking '${name}': ${UNKNOWN_CONVERSATION}` });
   }
   assert.deepEqual([...t3.calls, ...orca.calls], []);
 });
