@@ -22,6 +22,7 @@ import { registerQuestionRequests } from "../asks/requests.ts";
 import { registerBrowserRequests, type BrowserRequests } from "./browser-requests.ts";
 import { openOwnSlot } from "../conversations/own-slot.ts";
 import { ownAtWork } from "../conversations/own-engine.ts";
+import { ownSaid } from "../palette/said.ts";
 import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../settings/first-run.ts";
 import { forgeClients, type ForgeClients } from "../forges/clients.ts";
@@ -819,6 +820,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
           },
           itemId,
         ),
+      bringBack: (threadId) => late.settling?.bringBack(threadId, null) ?? Promise.resolve(null),
+      said: (query, limit) => ownSaid({ engine: agents.agentEngine, state, rootOf: (threadId) => tasks.manager.ofThread(threadId)?.root ?? null }, query, limit),
     },
     paletteTerminals: {
       presetTerminal: (presetId) => {
