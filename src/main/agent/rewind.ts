@@ -299,12 +299,33 @@ export async function turnDiff(core: EngineCore, id: string, turnId: string, fil
   return checkpointDiff(thread.cwd, turn.before, turn.after, file);
 }
 
+/** What each conversation record said, in lower case, made once per record: a record is replaced whole by every change. */
+const SAID_TEXT = new WeakMap<Thread, string>();
+
+function saidText(thread: Thread): string {
+  let text = SAID_TEXT.get(thread);
+  if (text !== undefined) return text;
+  const parts: string[] = [];
+  const add = (entries: Thread["loose"]) => {
+    for (const entry of entries) if (entry.kind === "user" || (entry.kind === "text" && entry.parent === null)) parts.push(entry.text.toLowerCase());
+  };
+  add(thread.loose);
+  for (const turn of thread.turns) add(turn.entries);
+  text = parts.join("\n");
+  SAID_TEXT.set(thread, text);
+  return text;
+}
+
 /** Finds words in what was said, the conversations used last first, at most two finds of each. */
 export function search(core: EngineCore, query: string, limit = SEARCH_LIMIT): SearchHit[] {
   const hits: SearchHit[] = [];
+  const words = query.toLowerCase().split(/\s+/).filter((word) => word !== "");
   const threads = core.lives().map((live) => live.thread).sort((a, b) => b.updatedAt - a.updatedAt);
   for (const thread of threads) {
     if (hits.length >= limit) break;
+    // A conversation that holds a word nowhere is passed over before its entries are read one by one.
+    const said = saidText(thread);
+    if (!words.every((word) => said.includes(word))) continue;
     for (const found of searchSaid(thread, query, 2)) {
       hits.push({ threadId: thread.id, title: thread.title, entry: found.entry, line: found.line });
       if (hits.length >= limit) break;

@@ -12,6 +12,7 @@ import {
 import type { EngineDeps } from "../../../src/main/agent/engine-core.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";
 import { engineFolder, makeEngine } from "./fixtures/engine.ts";
+import { until } from "../../fixtures/until.ts";
 import { scriptedDriver, settle, type ScriptedRun } from "./fixtures/scripted-driver.ts";
 
 interface Stage {
@@ -56,6 +57,7 @@ test("a rewind with files of a turn that changed two files and added one puts th
     write(cwd, "b.txt", "B\n");
     write(cwd, "c.txt", "new\n");
   });
+  await until(() => thread(s).turns[0]?.files !== null, "the checkpoint after the turn");
   const turn = thread(s).turns[0]!;
   assert.equal(turn.files, 3);
   assert.deepEqual((await s.engine.turnFiles(s.id, turn.id)).map((file) => file.path).sort(), ["a.txt", "b.txt", "c.txt"]);
