@@ -1,8 +1,9 @@
 // The further conversation requests: a conversation's pictures, pages, files and exports, its
 // recorded steps, the parts of it saved as files, diagrams drawn off-screen in the window's
-// colours, other apps' windows for the composer, and the agent programs of this machine. Each
-// handler checks little and calls one service. While the app's own engine is absent, what only it
-// answers fails in its words; the hosts' conversations are refused those by the intercept already.
+// colours, other apps' windows for the composer, the agent programs of this machine, and the plan
+// opened as a document, the files picked for an answer and another working folder of an own
+// conversation. Each handler checks little and calls one service. What only a service not built
+// yet answers fails in its words; the hosts' conversations are refused those by the intercept already.
 import { notYet, type MissingService, type RequestName } from "../../shared/ipc/contract.ts";
 import { folderOfThread } from "../../shared/agent/thread.ts";
 import type { PlanUsage, Thread } from "../../shared/agent/types.ts";
