@@ -51,8 +51,8 @@ export interface OwnRewindDeps {
   ownBranch(threadId: string): boolean;
   /** A conversation's tab, with its folder's id. */
   tabOf(threadId: string): { id: string; folderId: string | null } | null;
-  /** A new conversation tab for the conversation, brought to the front unless `front` is false; its id. */
-  newTab(thread: Thread, front: boolean): string;
+  /** A new conversation tab for the conversation, naming the one it came from, brought to the front unless `front` is false; its id. */
+  newTab(thread: Thread, front: boolean, of: string): string;
   intoFolder(tabId: string, folderId: string): void;
   showBeside(anchorId: string, tabId: string): void;
   toast(message: string): void;
@@ -80,7 +80,7 @@ export async function rewindOwn(d: OwnRewindDeps, { threadId, turnId, files }: R
 /** Shows a new conversation as a tab in the source's folder, beside the source when asked. */
 function showBranch(d: OwnRewindDeps, source: string, branch: Thread, beside: boolean): string {
   const from = d.tabOf(source);
-  const tabId = d.newTab(branch, !(beside && from !== null));
+  const tabId = d.newTab(branch, !(beside && from !== null), source);
   if (from !== null) {
     if (from.folderId !== null) d.intoFolder(tabId, from.folderId);
     if (beside) d.showBeside(from.id, tabId);

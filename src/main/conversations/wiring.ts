@@ -211,8 +211,8 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
         const tab = state.findAgentItem(threadId);
         return tab ? { id: tab.id, folderId: state.folderOf(tab.id)?.id ?? null } : null;
       },
-      newTab: (thread, front) => {
-        const tab = state.createAgentItem({ threadId: thread.id, title: thread.title, presetId: thread.presetId, cwd: thread.cwd });
+      newTab: (thread, front, of) => {
+        const tab = state.createAgentItem({ threadId: thread.id, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, of });
         if (front) state.activateItem(tab.id);
         return tab.id;
       },

@@ -15,7 +15,7 @@ async function bench() {
   const { engine, clock } = makeEngine(await engineFolder(), { drivers: { claude: claude.driver, codex: codex.driver }, capture: async () => null, tidyIndexLock: async () => null });
   const id = engine.create({ presetId: "claude", cwd: await mkdtemp(join(tmpdir(), "pevra-own-rewind-")), title: "Source" }).id;
   const asked: Question[] = [];
-  const tabs: { id: string; threadId: string; front: boolean; folder: string | null; beside: string | null }[] = [{ id: "tab-src", threadId: id, front: true, folder: "f1", beside: null }];
+  const tabs: { id: string; threadId: string; front: boolean; folder: string | null; beside: string | null; of?: string }[] = [{ id: "tab-src", threadId: id, front: true, folder: "f1", beside: null }];
   let agree = false;
   const d: OwnRewindDeps = {
     engine,
@@ -25,8 +25,8 @@ async function bench() {
       const tab = tabs.find((one) => one.threadId === threadId);
       return tab ? { id: tab.id, folderId: tab.folder } : null;
     },
-    newTab: (thread, front) => {
-      tabs.push({ id: `tab-${tabs.length}`, threadId: thread.id, front, folder: null, beside: null });
+    newTab: (thread, front, of) => {
+      tabs.push({ id: `tab-${tabs.length}`, threadId: thread.id, front, folder: null, beside: null, of });
       return tabs.at(-1)!.id;
     },
     intoFolder: (tabId, folderId) => void (tabs.find((one) => one.id === tabId)!.folder = folderId),
@@ -70,7 +70,7 @@ test("a rewind is said in the turns put aside; one with files waits for the card
   const asides = b.calls["chat:asides"]({ threadId: b.id });
   assert.deepEqual(asides.map((aside) => aside.turns), [1, 2], "newest first, the turns from the first put aside on");
   const back = await b.calls["chat:aside-restore"]({ asideId: asides[0]!.id });
-  assert.deepEqual(b.tabs.at(-1), { id: back.itemId, threadId: asides[0]!.id, front: true, folder: "f1", beside: null });
+  assert.deepEqual(b.tabs.at(-1), { id: back.itemId, threadId: asides[0]!.id, front: true, folder: "f1", beside: null, of: b.id });
   assert.deepEqual(await b.calls["chat:aside-restore"]({ asideId: asides[0]!.id }), { itemId: null });
 });
 
