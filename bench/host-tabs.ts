@@ -74,8 +74,10 @@ async function roundTrips(): Promise<void> {
   registerConversationRequests(router, {
     engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     behind: new Behind({ pidOf: () => null, changed: () => undefined }),
+    presets: () => [],
+    branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined },
     hostSummaries: () => [], isHosted: (id) => hosts.isHosted(id), threadOfTab: () => null,
-    settleT3: async () => false, bringBackT3: async () => null, warn: () => undefined,
+    settleT3: async () => false, bringBackT3: async () => null, settleOwn: async () => false, bringBackOwn: async () => null, warn: () => undefined,
   });
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
   const trip = async (threadId: string): Promise<number[]> => {

@@ -2,7 +2,8 @@
 // the engine as its modules see it. The modules (sessions, turns, the cut-off turns) are handed the
 // engine through `EngineCore`, so that none of them imports another or the engine itself.
 import type { AgentCatalog, AgentDriver, DriverCapabilities, DriverSession, Drivers, SessionPicture } from "../../shared/agent/driver.ts";
-import type { AgentEvent, Thread, TurnEnd, UserOrigin, UserSender } from "../../shared/agent/types.ts";
+import type { AgentEvent, Leave, PermissionRequest, Thread, TurnEnd, UserOrigin, UserSender } from "../../shared/agent/types.ts";
+import type { ApprovalReach } from "../../shared/agent/approval-reach.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { DebouncedSaver } from "../kit/store.ts";
 import type { CatalogPreset } from "./catalogs.ts";
@@ -66,6 +67,28 @@ export interface EngineDeps {
   capture?: (cwd: string, ref: string) => Promise<Checkpoint | null>;
   /** Moves a stale git index lock of a folder aside; `tidyIndexLock` when not given. */
   tidyIndexLock?: (cwd: string) => Promise<MovedLock | null>;
+  /** Answers permission requests by kept rules and keeps the leaves given beyond once. */
+  approvals?: EngineApprovals;
+  /** Whether the conversation's folder is a worktree made for its own task. */
+  ownsFolder?: (thread: Thread) => boolean;
+}
+
+/** The permission updates a session sent with an answer, as the approvals store keeps them. */
+export type SentPermissions = readonly Readonly<Record<string, unknown>>[];
+
+/** The approvals store as the engine uses it: kept rules, the reach of an allow, leaves written down and taken back. */
+export interface EngineApprovals {
+  answersItself(thread: Thread, request: PermissionRequest): Leave | null;
+  reachFor(thread: Thread, request: PermissionRequest, env: Readonly<Record<string, string | undefined>>): Promise<ApprovalReach | null>;
+  gave(thread: Thread, request: PermissionRequest, reach: Leave["reach"], env: Readonly<Record<string, string | undefined>>, sent: SentPermissions): Promise<Leave>;
+  undo(id: string): Promise<{ leave: { threadId: string; driver: string }; receipt: Leave; tell: { updates: SentPermissions } | null } | null>;
+}
+
+/** One of the app's own requests waiting in a conversation's card. */
+export interface OwnAsk {
+  readonly of: string;
+  readonly settle: (allowed: boolean) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
 }
 
 /** One held conversation. */
@@ -109,6 +132,8 @@ export interface Speaker {
 export interface EngineCore {
   readonly deps: EngineDeps;
   readonly writers: WriterLocks;
+  /** The app's own requests that wait, by request id. */
+  readonly own: Map<string, OwnAsk>;
   now(): number;
   /** Whether the engine still holds this live record under its id. */
   holds(live: LiveRecord): boolean;
@@ -127,6 +152,10 @@ export interface EngineCore {
   presetOf(presetId: string): EnginePreset | undefined;
   agentName(thread: Thread): string;
   keepCatalog(presetId: string, catalog: Partial<AgentCatalog>): void;
+  /** What the preset's program offers, as kept and named. */
+  offered(presetId: string): AgentCatalog;
+  /** Keeps a model name the user typed for a preset; throws for a name no model can have. */
+  nameModel(presetId: string, name: string): void;
   filesDir(id: string): string;
   keepImages(live: LiveRecord, pictures: readonly GivenPicture[]): Promise<string[]>;
   loadImages(live: LiveRecord, names: readonly string[]): Promise<SessionPicture[]>;
@@ -146,4 +175,18 @@ export interface EngineCore {
   deliver(live: LiveRecord, entryId: string, text: string, images: readonly string[], compact?: boolean): Promise<void>;
   afterTurn(live: LiveRecord, turnId: string, status: TurnEnd, quiet?: boolean): Promise<void>;
   sayReports(live: LiveRecord): Promise<boolean>;
+  send(id: string, message: { readonly text: string; readonly steer?: boolean }): Promise<void>;
+  weigh(live: LiveRecord, request: PermissionRequest): Promise<void>;
+  settleOwnOf(id: string): void;
+  /** Says once that the conversation's token limit is used up. */
+  sayLimit(live: LiveRecord): void;
+  /** What the agent said last at the top level of a turn. */
+  lastAnswer(live: LiveRecord, turnId: string): string;
+  goalAfterTurn(live: LiveRecord, turnId: string, status: TurnEnd): void;
+  goOn(live: LiveRecord): Promise<void>;
+  rotateIfFull(live: LiveRecord): Promise<void>;
+  /** The other held conversations that work in the same folder, one inside it or one around it. */
+  sharing(id: string): Thread[];
+  /** Holds a new conversation record under its id: saved and listed. */
+  hold(thread: Thread): LiveRecord;
 }

@@ -18,7 +18,8 @@ import { driverOf, summaryOf, type Summary } from "../../shared/agent/summary.ts
 import { NO_CAPABILITIES, type AgentCatalog, type AgentDriver, type DriverCapabilities, type DriverSession, type Drivers } from "../../shared/agent/driver.ts";
 import { GO_ON_AFTER_CLOSE } from "../../shared/agent/words.ts";
 import { TEXT_MAX, type AccessId, type DriverId } from "../../shared/agent/limits.ts";
-import type { AgentEvent, Thread, TurnEnd } from "../../shared/agent/types.ts";
+import type { AgentEvent, PermissionRequest, Thread, TurnEnd } from "../../shared/agent/types.ts";
+import type { DriverAnswer } from "../../shared/agent/driver.ts";
 import type { ChatCapabilities, ChatCatalog, ThreadView } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { DebouncedSaver } from "../kit/store.ts";
@@ -26,10 +27,14 @@ import { captureCheckpoint, checkpointRef, dropCheckpoints, type Checkpoint } fr
 import { tidyIndexLock, type MovedLock } from "./index-lock.ts";
 import { LOCKS_DIR, WriterLocks } from "./writer-lock.ts";
 import { ModelCatalogs } from "./catalogs.ts";
-import type { AttentionWhy, EngineCore, EngineDeps, EnginePreset, LiveRecord, Speaker } from "./engine-core.ts";
+import type { AttentionWhy, EngineCore, EngineDeps, EnginePreset, LiveRecord, OwnAsk, Speaker } from "./engine-core.ts";
 import * as sessions from "./sessions.ts";
 import * as turns from "./turns.ts";
 import * as cutOff from "./cut-off.ts";
+import * as requests from "./requests.ts";
+import * as settings from "./settings.ts";
+import * as goals from "./goals.ts";
+import * as rewinds from "./rewind.ts";
 import { conversationNames, readConversation, writeConversation } from "./engine-folder.ts";
 export type { AttentionWhy, EngineDeps, EnginePreset, LiveRecord, TurnContext } from "./engine-core.ts";
 import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
@@ -109,6 +114,10 @@ export class AgentEngine implements EngineCore {
   readonly now: () => number;
   /** The writer locks of the conversations' programs. */
   readonly writers: WriterLocks;
+  readonly own = new Map<string, OwnAsk>();
+  /** The parts of conversations put aside by rewinds, by aside id, and their writes in flight. */
+  readonly asides = new Map<string, rewinds.Aside>();
+  readonly asideWrites = new Set<Promise<unknown>>();
 
   constructor(readonly deps: EngineDeps) {
     this.now = deps.now ?? (() => Date.now());
@@ -130,6 +139,7 @@ export class AgentEngine implements EngineCore {
       if (read.adopt) this.adoptRun(live, this.deps.drivers[read.thread.driver]!, read.adopt.run, read.adopt.n);
     }
     for (const live of this.threads.values()) this.arm(live);
+    await rewinds.loadAsides(this);
   }
 
   live(thread: Thread): LiveRecord {
@@ -254,11 +264,15 @@ export class AgentEngine implements EngineCore {
       { id: randomUUID(), presetId: preset.id, driver: driverId, cwd: init.cwd, title: title === "" ? UNTITLED : title, access, plan, model, effort: init.effort ?? null },
       this.now(),
     );
+    return this.hold(thread).thread;
+  }
+
+  hold(thread: Thread): LiveRecord {
     const live = this.live(thread);
     this.threads.set(thread.id, live);
     this.save(live);
     this.summaries();
-    return thread;
+    return live;
   }
 
   /** Schedules the conversation's file; it is written as it stands then, and only while it is held. */
@@ -329,6 +343,7 @@ export class AgentEngine implements EngineCore {
     live.cancelled = true;
     this.endProgram(live);
     this.threads.delete(id);
+    for (const aside of [...this.asides.values()]) if (aside.of === id) rewinds.dropAside(this, aside.id);
     await live.saver.flush();
     await rm(join(this.deps.dir, `${id}.json`), { force: true }).catch(unlessGone("agents", "a conversation's file could not be removed"));
     await rm(this.filesDir(id), { recursive: true, force: true }).catch(unlessGone("agents", "a conversation's files could not be removed"));
@@ -360,7 +375,7 @@ export class AgentEngine implements EngineCore {
   /** Waits for every pending save of the conversations and of the catalogs. */
   async flush(): Promise<void> {
     for (const live of this.threads.values()) this.flushBuffer(live);
-    await Promise.all([...[...this.threads.values()].map((live) => live.saver.flush()), this.catalogs.flush()]);
+    await Promise.all([...[...this.threads.values()].map((live) => live.saver.flush()), this.catalogs.flush(), ...this.asideWrites]);
   }
 
   // ── the event flow ──
@@ -626,6 +641,182 @@ export class AgentEngine implements EngineCore {
 
   leftovers(live: LiveRecord, cut: boolean) {
     return cutOff.leftovers(this, live, cut);
+  }
+
+  // ── requests and approvals ──
+
+  weigh(live: LiveRecord, request: PermissionRequest): Promise<void> {
+    return requests.weigh(this, live, request);
+  }
+
+  answer(id: string, answer: DriverAnswer): Promise<void> {
+    return requests.answer(this, id, answer);
+  }
+
+  buildEditedPlan(id: string, requestId: string, plan: string, access?: AccessId): Promise<void> {
+    return requests.buildEditedPlan(this, id, requestId, plan, access);
+  }
+
+  undoLeave(leaveId: string): Promise<void> {
+    return requests.undoLeave(this, leaveId);
+  }
+
+  askUser(id: string, request: requests.OwnRequest): Promise<boolean> {
+    return requests.askUser(this, id, request);
+  }
+
+  settleOwn(requestId: string, allowed: boolean): void {
+    requests.settleOwn(this, requestId, allowed);
+  }
+
+  settleOwnOf(id: string): void {
+    requests.settleOwnOf(this, id);
+  }
+
+  // ── settings, sleep and settling ──
+
+  configure(id: string, patch: settings.ConfigurePatch): void {
+    settings.configure(this, id, patch);
+  }
+
+  setOption(id: string, optionId: string, value: string | boolean): void {
+    settings.setOption(this, id, optionId, value);
+  }
+
+  setDirs(id: string, dirs: readonly string[]): Promise<void> {
+    return settings.setDirs(this, id, dirs);
+  }
+
+  setSandboxed(id: string, on: boolean): Promise<void> {
+    return settings.setSandboxed(this, id, on);
+  }
+
+  setPlanModel(id: string, model: string | null): void {
+    settings.setPlanModel(this, id, model);
+  }
+
+  modelNow(thread: Thread): string | null {
+    return settings.modelNow(thread);
+  }
+
+  setTokenLimit(id: string, tokens: number | null): Promise<void> {
+    return settings.setTokenLimit(this, id, tokens);
+  }
+
+  sayLimit(live: LiveRecord): void {
+    settings.sayLimit(this, live);
+  }
+
+  snooze(id: string, until: number | null): void {
+    settings.snooze(this, id, until);
+  }
+
+  settle(id: string): Promise<void> {
+    return settings.settle(this, id);
+  }
+
+  unsettle(id: string): void {
+    settings.unsettle(this, id);
+  }
+
+  // ── goals, compaction, residents, hand-over and moves ──
+
+  setGoal(id: string, text: string): void {
+    goals.setGoal(this, id, text);
+  }
+
+  goal(id: string, what: "pause" | "resume" | "clear"): void {
+    goals.changeGoal(this, id, what);
+  }
+
+  goOn(live: LiveRecord): Promise<void> {
+    return goals.goOn(this, live);
+  }
+
+  goalAfterTurn(live: LiveRecord, turnId: string, status: TurnEnd): void {
+    goals.goalAfterTurn(this, live, turnId, status);
+  }
+
+  compact(id: string): Promise<"fresh" | "agent"> {
+    return goals.compact(this, id);
+  }
+
+  compactWay(thread: Thread): "message" | "driver" | "fresh" {
+    return goals.compactWayOf(this, thread);
+  }
+
+  rotate(live: LiveRecord): Promise<void> {
+    return goals.rotate(this, live);
+  }
+
+  rotateIfFull(live: LiveRecord): Promise<void> {
+    return goals.rotateIfFull(this, live);
+  }
+
+  setResident(id: string, soul: string | null): Promise<void> {
+    return goals.setResident(this, id, soul);
+  }
+
+  handOver(id: string, presetId: string): Promise<void> {
+    return goals.handOver(this, id, presetId);
+  }
+
+  moveTo(id: string, cwd: string): Promise<void> {
+    return goals.moveTo(this, id, cwd);
+  }
+
+  // ── rewind, fork, asides and search ──
+
+  rewind(id: string, turnId: string, files: boolean): Promise<rewinds.RewindResult> {
+    return rewinds.rewind(this, id, turnId, files);
+  }
+
+  turnFiles(id: string, turnId: string) {
+    return rewinds.turnFiles(this, id, turnId);
+  }
+
+  turnDiff(id: string, turnId: string, file: string): Promise<string> {
+    return rewinds.turnDiff(this, id, turnId, file);
+  }
+
+  fork(id: string, turnId: string | null, title?: string): Thread {
+    return rewinds.fork(this, id, turnId, title);
+  }
+
+  fresh(id: string): void {
+    rewinds.fresh(this, id);
+  }
+
+  restart(id: string): void {
+    rewinds.restart(this, id);
+  }
+
+  putAside(source: Thread, turnId: string, files: boolean): rewinds.Aside | null {
+    return rewinds.putAside(this, source, turnId, files);
+  }
+
+  asidesOf(id: string): rewinds.Aside[] {
+    return rewinds.asidesOf(this, id);
+  }
+
+  aside(asideId: string): rewinds.Aside | undefined {
+    return this.asides.get(asideId);
+  }
+
+  bringAsideBack(asideId: string): Promise<Thread | null> {
+    return rewinds.bringAsideBack(this, asideId);
+  }
+
+  dropAside(asideId: string): void {
+    rewinds.dropAside(this, asideId);
+  }
+
+  expireAsides(): void {
+    rewinds.expireAsides(this);
+  }
+
+  search(query: string, limit?: number): rewinds.SearchHit[] {
+    return rewinds.search(this, query, limit);
   }
 
   // ── catalogs ──

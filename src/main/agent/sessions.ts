@@ -132,6 +132,7 @@ export function endProgram(core: EngineCore, live: LiveRecord): void {
   ended?.stop();
   core.released(live);
   if (ended?.kept) core.save(live);
+  core.settleOwnOf(live.thread.id);
 }
 
 /** The program went by itself: a running turn fails with its last words, or a lost session is tried once more. */
@@ -184,13 +185,27 @@ export function fromDriver(core: EngineCore, live: LiveRecord, event: AgentEvent
       live.stopTimer = null;
       core.apply(live, event);
       void core.saveNow(live);
+      core.settleOwnOf(live.thread.id);
       if (!turn) return;
       return core.afterTurn(live, turn.id, event.status, core.quiet(live)).catch((error: unknown) => console.warn("[agent] what follows a turn failed:", messageOf(error)));
     }
+    case "request":
+      // A permission is weighed before it is shown; a withdrawal meanwhile takes it out of `weighing`.
+      if (event.request.kind === "permission") {
+        live.weighing.add(event.request.id);
+        void core.weigh(live, event.request).catch((error: unknown) => console.warn("[agent] a permission request could not be weighed:", messageOf(error)));
+        return;
+      }
+      core.apply(live, event);
+      if (event.request.kind !== "proposal") core.askAttention(live, "request", true);
+      return;
+    case "request-gone":
+      live.weighing.delete(event.id);
+      core.apply(live, event);
+      return;
     default:
       core.apply(live, event);
       if (event.type === "tool" && event.tool === "command") void core.saveNow(live);
-      if (event.type === "request" && event.request.kind !== "proposal") core.askAttention(live, "request", true);
   }
 }
 

@@ -37,14 +37,6 @@ export function limitWords(thread: Thread): string {
   return `It has used ${tokenWords(tokensUsed(thread))} of its limit of ${tokenWords(thread.tokenLimit ?? 0)} tokens: raise the limit in its menu, or take it off`;
 }
 
-/** Tells the limit once: not again while it is the newest thing said. */
-function sayLimit(core: EngineCore, live: LiveRecord): void {
-  const words = limitWords(live.thread);
-  const last = live.thread.turns.at(-1)?.entries.at(-1);
-  if (last?.kind === "notice" && last.text === words) return;
-  core.apply(live, { type: "notice", id: randomUUID(), level: "warn", text: words });
-}
-
 function queued(live: LiveRecord, message: QueuedMessage, front = false): void {
   const queue = front ? [message, ...live.thread.queue] : [...live.thread.queue, message];
   live.thread = { ...live.thread, queue };
@@ -103,7 +95,7 @@ export async function begin(core: EngineCore, live: LiveRecord, text: string, im
       core.apply(live, { type: "queue", queue: live.thread.queue });
       core.save(live);
     }
-    sayLimit(core, live);
+    core.sayLimit(live);
     return;
   }
   live.cancelled = false;
@@ -166,7 +158,7 @@ export async function deliver(core: EngineCore, live: LiveRecord, entryId: strin
   core.restIdle(live);
 }
 
-/** What follows a turn's end: the checkpoint after it, attention, then the next queued message or the reports. */
+/** What follows a turn's end: the checkpoint after it, the goal, attention, a resident's rotation, then the next queued message, the reports or the goal's next turn. */
 export async function afterTurn(core: EngineCore, live: LiveRecord, turnId: string, status: TurnEnd, quiet = false): Promise<void> {
   core.deps.turnEnded?.(live.thread, status);
   const turn = live.thread.turns.find((one) => one.id === turnId);
@@ -177,9 +169,11 @@ export async function afterTurn(core: EngineCore, live: LiveRecord, turnId: stri
     core.apply(live, { type: "checkpoint", turn: turnId, after: after?.commit ?? null, files });
   }
   if (!core.holds(live) || live.thread.turns.at(-1)?.id !== turnId) return;
-  if (overLimit(live.thread)) sayLimit(core, live);
+  if (overLimit(live.thread)) core.sayLimit(live);
+  core.goalAfterTurn(live, turnId, status);
   if (status !== "interrupted" && !core.asleep(live.thread) && !quiet) core.askAttention(live, status === "failed" ? "failed" : "done", false);
   if (status !== "completed") return;
+  await core.rotateIfFull(live);
   const now = core.now();
   const next = live.thread.queue.find((message) => message.after === undefined || message.after <= now);
   if (next && live.thread.status === "idle") {
@@ -187,7 +181,8 @@ export async function afterTurn(core: EngineCore, live: LiveRecord, turnId: stri
     await core.begin(live, next.text, next.images, next.origin ? { origin: next.origin, from: next.from } : {});
     return;
   }
-  await core.sayReports(live);
+  if (await core.sayReports(live)) return;
+  await core.goOn(live);
 }
 
 /** Stops the running turn; its program is ended when it has not ended the turn within 5 s. */

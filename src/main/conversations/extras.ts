@@ -1,8 +1,9 @@
 // The further conversation requests: a conversation's pictures, pages, files and exports, its
 // recorded steps, the parts of it saved as files, diagrams drawn off-screen in the window's
-// colours, other apps' windows for the composer, and the agent programs of this machine. Each
-// handler checks little and calls one service. While the app's own engine is absent, what only it
-// answers fails in its words; the hosts' conversations are refused those by the intercept already.
+// colours, other apps' windows for the composer, the agent programs of this machine, and the plan
+// opened as a document, the files picked for an answer and another working folder of an own
+// conversation. Each handler checks little and calls one service. What only a service not built
+// yet answers fails in its words; the hosts' conversations are refused those by the intercept already.
 import { notYet, type MissingService, type RequestName } from "../../shared/ipc/contract.ts";
 import { folderOfThread } from "../../shared/agent/thread.ts";
 import type { PlanUsage, Thread } from "../../shared/agent/types.ts";
@@ -16,6 +17,8 @@ import type { ScriptHost } from "../../platform/node/script-host.ts";
 import type { AgentPrograms } from "../agent/programs.ts";
 import type { ConversationFiles } from "./files.ts";
 import { chatCatalog, type AgentEngine } from "../agent/engine.ts";
+import { ownDocumentCalls } from "./own-answers.ts";
+import { ownFolderCalls } from "./own-settings.ts";
 import { otherAppWindows, windowShot, type OtherAppWindowsDeps } from "../desktop/window-pictures.ts";
 
 /** The most files a search of a conversation's folder answers. */
@@ -26,22 +29,7 @@ const FONT_FAMILY = /^[A-Za-z0-9_ ,'".-]{1,200}$/;
 
 /** The requests only the app's own engine answers, and the service each waits for. */
 export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> = {
-  "chat:revoke-leave": "agentEngine",
-  "project:forget-leave": "agentEngine",
-  "chat:restart": "agentEngine",
-  "chat:resident": "agentEngine",
-  "chat:sandbox": "agentEngine",
-  "chat:add-folder": "agentEngine",
-  "chat:remove-folder": "agentEngine",
-  "chat:option": "agentEngine",
   "chat:secret-answer": "agentEngine",
-  "chat:plan-open": "agentEngine",
-  "chat:plan-model": "agentEngine",
-  "chat:pick-files": "agentEngine",
-  "chat:hand-over": "agentEngine",
-  "chat:goal": "agentEngine",
-  "chat:token-limit": "agentEngine",
-  "chat:second-opinion": "agentEngine",
   "chat:score": "timeline",
 };
 
@@ -60,7 +48,14 @@ export interface ConversationExtrasDeps {
   /** The conversation as the app's own engine or the host's mirror holds it. */
   mirror(threadId: string): Thread | undefined;
   /** The app's own engine's catalogs of the presets. */
-  own: Pick<AgentEngine, "catalog" | "installed" | "forgetModel" | "knownModels">;
+  own: Pick<AgentEngine, "catalog" | "installed" | "forgetModel" | "knownModels" | "filesDir" | "thread" | "setDirs">;
+  /** The file the user chose in the system's dialog, or null. */
+  pickFile(): Promise<string | null>;
+  /** Opens a document in its default app. */
+  openPath(path: string): Promise<void>;
+  /** The folder the user chose in the system's dialog, or null. */
+  chooseFolder(dialog: { title: string; buttonLabel: string; defaultPath: string }): Promise<string | null>;
+  home: string;
   /** Every driver's plan usage, as its programs last reported it. */
   planUsage(): readonly PlanUsage[];
   /** The presets of kind agent, with their names. */
@@ -91,6 +86,10 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
     return d.own.knownModels().flatMap((one) => (names.has(one.presetId) ? [{ presetId: one.presetId, name: names.get(one.presetId)!, models: one.models }] : []));
   });
   router.handle("chat:plan-usage", () => d.planUsage());
+  const documents = ownDocumentCalls({ engine: d.own, pickFile: d.pickFile, openPath: d.openPath });
+  router.handle("chat:plan-open", documents["chat:plan-open"]);
+  router.handle("chat:pick-files", documents["chat:pick-files"]);
+  router.handle("chat:add-folder", ownFolderCalls({ engine: d.own, chooseFolder: d.chooseFolder, home: d.home })["chat:add-folder"]);
   router.handle("chat:drop-pictures", () => draggedPictures(d.scriptHost));
   router.handle("chat:find-files", async ({ threadId, query }) => {
     const thread = d.mirror(threadId);

@@ -1,16 +1,20 @@
 // The app's own handlers of the conversation requests: the engine's own conversations are read,
-// shown, kept unsent and put-aside words in, marked seen, and sent messages, stopped and their
-// queues edited; a conversation it does not keep reads as none (so a quick chat's draft reads as
-// not yet begun), and every request that would change what only the later engine changes fails
-// in the engine's words. Hosted
-// conversations never reach these for the requests the hosts answer (the intercept); settling and
-// bringing back hand a hosted conversation to its host.
-import { NOT_YET, notYet, type RequestOf } from "../../shared/ipc/contract.ts";
+// shown, kept unsent and put-aside words in, marked seen, sent messages, stopped, their queues
+// edited, their agents' requests answered and their settings changed; a conversation it does not
+// keep reads as none (so a quick chat's draft reads as not yet begun), and what the engine does
+// not answer yet fails in its words. Hosted conversations never reach these for the requests the
+// hosts answer (the intercept); settling and bringing back hand a hosted conversation to its host
+// and an own one to the settling of its task.
+import { notYet, type RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import type { Behind } from "../agent/behind.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { ownTurnCalls, type TurnEngine } from "./own-turns.ts";
+import { ownAnswerCalls, type AnswerEngine } from "./own-answers.ts";
+import { ownSettingsCalls, type SettingsEngine } from "./own-settings.ts";
+import { ownGoalCalls, type GoalEngine, type HandOverPreset } from "./own-goals.ts";
+import { ownRewindCalls, type OwnRewindDeps, type RewindEngine } from "./own-rewind.ts";
 import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
 
 type OwnOp<C extends HostCallName> = (request: RequestOf<C>) => unknown;
@@ -54,16 +58,39 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
 };
 
 /** What the handlers ask of the app's own engine. */
-export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine;
+export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine & AnswerEngine & SettingsEngine & GoalEngine & RewindEngine;
+
+/** What branching and bringing back show and ask beyond the engine. */
+export type Branching = Omit<OwnRewindDeps, "engine">;
 
 /** What the handlers ask of the processes the own conversations' programs left running. */
 export type OwnBehind = Pick<Behind, "list" | "stop" | "output">;
 
 /** The table above with the engine's answers for the conversations it holds. */
-export function ownCalls(engine: OwnEngine, behind: Pick<OwnBehind, "list">): { readonly [C in HostCallName]: OwnOp<C> } {
+export function ownCalls(
+  engine: OwnEngine,
+  behind: Pick<OwnBehind, "list">,
+  presets: () => readonly HandOverPreset[],
+  branching: Branching,
+): { readonly [C in HostCallName]: OwnOp<C> } {
   const turns = ownTurnCalls(engine);
+  const answers = ownAnswerCalls(engine);
+  const chosen = ownSettingsCalls(engine);
+  const going = ownGoalCalls(engine, presets);
+  const back = ownRewindCalls({ engine, ...branching });
   return {
     ...OWN_CALLS,
+    "chat:fork": back["chat:fork"],
+    "chat:new-session": back["chat:new-session"],
+    "chat:asides": back["chat:asides"],
+    "chat:turn-files": back["chat:turn-files"],
+    "chat:turn-diff": back["chat:turn-diff"],
+    "chat:compact": going["chat:compact"],
+    "chat:handoff-targets": going["chat:handoff-targets"],
+    "chat:configure": chosen["chat:configure"],
+    "chat:snooze": chosen["chat:snooze"],
+    "chat:answer": answers["chat:answer"],
+    "chat:plan-build": answers["chat:plan-build"],
     "chat:send": turns["chat:send"],
     "chat:interrupt": turns["chat:interrupt"],
     "chat:queue-edit": turns["chat:queue-edit"],
@@ -82,6 +109,10 @@ export interface ConversationsDeps {
   /** The app's own conversations. */
   engine: OwnEngine;
   behind: OwnBehind;
+  /** What branching and bringing back show and ask beyond the engine. */
+  branching: Branching;
+  /** The agent presets, which an own conversation may be handed to. */
+  presets(): readonly HandOverPreset[];
   /** Every host's conversation summaries. */
   hostSummaries(): readonly Summary[];
   /** Whether a registered host holds the conversation id. */
@@ -92,13 +123,17 @@ export interface ConversationsDeps {
   settleT3(itemId: string): Promise<boolean>;
   /** Brings a hosted conversation back at its host; its tab's id, or null. */
   bringBackT3(threadId: string): Promise<string | null>;
+  /** Settles an own conversation's tab with its task; whether it settled. */
+  settleOwn(itemId: string): Promise<boolean>;
+  /** Brings a settled own conversation back as a tab, in the folder given or its project's; its tab's id, or null. */
+  bringBackOwn(threadId: string, groupId: string | null): Promise<string | null>;
   /** Logs a failure of work done after the answer. */
   warn(what: string, error: unknown): void;
 }
 
 /** Registers the app's own handlers of the conversation requests. */
 export function registerConversationRequests(router: IpcRouter, d: ConversationsDeps): void {
-  const calls = ownCalls(d.engine, d.behind);
+  const calls = ownCalls(d.engine, d.behind, d.presets, d.branching);
   for (const name of HOST_CALL_NAMES) {
     const op = calls[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
@@ -108,26 +143,46 @@ export function registerConversationRequests(router: IpcRouter, d: Conversations
   const turns = ownTurnCalls(d.engine);
   router.handle("chat:resume", turns["chat:resume"]);
   router.handle("chat:stop-helper", turns["chat:stop-helper"]);
-  router.handle("chat:rewind", changesIt);
+  const answers = ownAnswerCalls(d.engine);
+  router.handle("chat:revoke-leave", answers["chat:revoke-leave"]);
+  router.handle("project:forget-leave", answers["project:forget-leave"]);
+  const chosen = ownSettingsCalls(d.engine);
+  for (const name of ["chat:option", "chat:remove-folder", "chat:sandbox", "chat:plan-model", "chat:token-limit"] as const) {
+    const op = chosen[name] as (request: unknown) => unknown;
+    router.handle(name, (request) => op(request));
+  }
+  const going = ownGoalCalls(d.engine, d.presets);
+  for (const name of ["chat:goal", "chat:resident", "chat:hand-over"] as const) {
+    const op = going[name] as (request: unknown) => unknown;
+    router.handle(name, (request) => op(request));
+  }
+  const back = ownRewindCalls({ engine: d.engine, ...d.branching });
+  for (const name of ["chat:rewind", "chat:restart", "chat:aside-restore", "chat:second-opinion"] as const) {
+    const op = back[name] as (request: unknown) => unknown;
+    router.handle(name, (request) => op(request));
+  }
   router.handle("chat:process-stop", ({ threadId, pid }) => d.behind.stop(threadId, pid));
   router.handle("chat:process-output", async ({ threadId, pid }) => {
     const tail = await d.behind.output(threadId, pid);
     return { text: tail?.text ?? null, cut: tail?.cut ?? false };
   });
   router.handle("chat:settle", ({ itemId }) => settleItem(d, itemId));
-  router.handle("chat:unsettle", ({ threadId }) => bringBack(d, threadId));
+  router.handle("chat:unsettle", ({ threadId, groupId }) => bringBack(d, threadId, groupId ?? null));
 }
 
-/** A conversation tab closed from its close mark: a hosted one settled at its host; an own one needs the app's own engine. */
-export async function settleItem(d: Pick<ConversationsDeps, "threadOfTab" | "isHosted" | "settleT3">, itemId: string): Promise<boolean> {
+/** A conversation tab closed from its close mark: a hosted one settled at its host, an own one with its task. */
+export async function settleItem(d: Pick<ConversationsDeps, "threadOfTab" | "isHosted" | "settleT3" | "settleOwn">, itemId: string): Promise<boolean> {
   const threadId = d.threadOfTab(itemId);
   if (threadId === null) return false;
   if (d.isHosted(threadId)) return d.settleT3(itemId);
-  throw notYet("agentEngine");
+  return d.settleOwn(itemId);
 }
 
-/** A settled conversation back: answered at once, the host's bringing back done after. */
-export function bringBack(d: Pick<ConversationsDeps, "isHosted" | "bringBackT3" | "warn">, threadId: string): void {
-  if (!d.isHosted(threadId)) throw new Error(NOT_YET.agentEngine);
+/** A settled conversation back: a hosted one answered at once and brought back by its host after; an own one brought back here. */
+export async function bringBack(d: Pick<ConversationsDeps, "isHosted" | "bringBackT3" | "bringBackOwn" | "warn">, threadId: string, groupId: string | null): Promise<void> {
+  if (!d.isHosted(threadId)) {
+    await d.bringBackOwn(threadId, groupId);
+    return;
+  }
   void d.bringBackT3(threadId).catch((error: unknown) => d.warn("a settled conversation could not be brought back", error));
 }

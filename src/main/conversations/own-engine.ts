@@ -71,7 +71,7 @@ export interface OwnEngineWiringDeps {
 }
 
 export type OwnEngineOptions = Required<
-  Pick<EngineDeps, "extraEnv" | "turnEnded" | "turnContext" | "instructions" | "gentle" | "suggest" | "door" | "usage" | "holds" | "background">
+  Pick<EngineDeps, "extraEnv" | "turnEnded" | "turnContext" | "instructions" | "gentle" | "suggest" | "door" | "usage" | "holds" | "background" | "ownsFolder">
 >;
 
 const looked = (work: Promise<void>): void => void work.catch((error: unknown) => console.warn(BEHIND_FAILED, messageOf(error)));
@@ -102,6 +102,10 @@ export function ownEngineOptions(d: OwnEngineWiringDeps): OwnEngineOptions {
     usage: d.usage,
     holds: (threadId) => d.behind.holds(threadId),
     background: (threadId, tasks) => looked(d.behind.reported(threadId, tasks)),
+    ownsFolder: (thread) => {
+      const task = d.tasks()?.ofThread(thread.id);
+      return task !== undefined && task.branch !== null && task.folder === thread.cwd;
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 // The requests that begin, steer, hold or stop a turn of one of the app's own conversations, and
 // the plans' usage its programs report: merged per driver, sent whole to the windows on every
 // report and answered to a window that asks.
-import { notYet, type RequestOf } from "../../shared/ipc/contract.ts";
+import type { RequestOf } from "../../shared/ipc/contract.ts";
 import { GO_ON_AFTER_CLOSE } from "../../shared/agent/words.ts";
 import { mergeUsage } from "../../shared/agent/summary.ts";
 import type { DriverId } from "../../shared/agent/limits.ts";
@@ -14,14 +14,13 @@ export const USAGE_EVENT = "usage:changed";
 const USAGE_DRIVERS: ReadonlySet<string> = new Set<DriverId>(["claude", "codex", "acp"]);
 
 /** What the turn requests ask of the engine. */
-export type TurnEngine = Pick<AgentEngine, "send" | "interrupt" | "editQueued" | "sendQueued" | "askUsage" | "stopHelper">;
+export type TurnEngine = Pick<AgentEngine, "send" | "interrupt" | "editQueued" | "sendQueued" | "askUsage" | "stopHelper" | "fresh">;
 
 /** The turn requests as the engine answers them, each by its request's name. */
 export function ownTurnCalls(engine: TurnEngine) {
   return {
     "chat:send": async ({ threadId, text, images, steer, after, fresh }: RequestOf<"chat:send">): Promise<void> => {
-      // A fresh session is one of the conversation operations, not built here.
-      if (fresh === true) throw notYet("agentEngine");
+      if (fresh === true) engine.fresh(threadId);
       await engine.send(threadId, {
         text,
         ...(images !== undefined ? { images } : {}),

@@ -5,7 +5,10 @@
 // requests (its files and pages, saved parts, diagrams, recordings, other apps' windows, the agent
 // programs) wired with their services.
 import { isAbsolute, join } from "node:path";
+import { homedir } from "node:os";
 import type { Desktop } from "../../platform/desktop.ts";
+import type { Settling } from "./settling.ts";
+import type { Question } from "../../shared/asks/question.ts";
 import type { CaptureSource, EngineSession } from "../../platform/engine.ts";
 import { runCapped } from "../../platform/node/processes.ts";
 import { scriptHost } from "../../platform/node/script-host.ts";
@@ -70,6 +73,12 @@ export interface ChatWiringDeps {
   toast(message: string): void;
   /** The page conversations, once built. */
   pageChats(): ContextSource | null;
+  /** A question card in the front window; whether its deed was chosen. */
+  confirm(question: Question): Promise<boolean>;
+  /** Whether the conversation's task has a branch of its own. */
+  ownBranch(threadId: string): boolean;
+  /** How conversations settle and come back, once the task handlers built it. */
+  settling(): Pick<Settling, "settleItem" | "bringBack"> | null;
   boardChats(): ContextSource | null;
 }
 
@@ -155,6 +164,8 @@ export function hostedMenu(
   };
 }
 
+/** The title of the dialog that picks a file for an answer. */
+const PICK_FOR_ANSWER = "Choose a file for the answer";
 /** How long the system's "open" may take to hand a folder to an app. */
 const OPEN_TIMEOUT_MS = 10_000;
 
@@ -186,6 +197,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
   registerConversationRequests(router, {
     engine: d.engine,
     behind: d.behind,
+    presets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
     hostSummaries: () => hosts.summaries(),
     isHosted: (threadId) => hosts.isHosted(threadId),
     threadOfTab: (itemId) => {
@@ -194,6 +206,24 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
     },
     settleT3: (itemId) => hostTabs.settleT3(itemId),
     bringBackT3: (threadId) => hostTabs.bringBackT3(threadId),
+    settleOwn: (itemId) => d.settling()?.settleItem(itemId) ?? Promise.resolve(false),
+    branching: {
+      confirm: (question) => d.confirm(question),
+      ownBranch: (threadId) => d.ownBranch(threadId),
+      tabOf: (threadId) => {
+        const tab = state.findAgentItem(threadId);
+        return tab ? { id: tab.id, folderId: state.folderOf(tab.id)?.id ?? null } : null;
+      },
+      newTab: (thread, front, of) => {
+        const tab = state.createAgentItem({ threadId: thread.id, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, of });
+        if (front) state.activateItem(tab.id);
+        return tab.id;
+      },
+      intoFolder: (tabId, folderId) => void state.addToGroup(tabId, folderId),
+      showBeside: (anchorId, tabId) => d.splitFront.showBeside(anchorId, tabId),
+      toast: d.toast,
+    },
+    bringBackOwn: (threadId, groupId) => d.settling()?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     warn: (what, error) => console.warn(`[hosts] ${what}:`, error instanceof Error ? error.message : String(error)),
   });
   const requests = new HostRequests({
@@ -331,6 +361,10 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
   registerConversationExtras(router, {
     mirror: (threadId) => d.engine.thread(threadId) ?? hostThread(hosts, threadId),
     own: d.engine,
+    pickFile: () => desktop.openFile({ title: PICK_FOR_ANSWER }),
+    openPath: (path) => desktop.openPath(path),
+    chooseFolder: (dialog) => desktop.chooseFolder(dialog),
+    home: homedir(),
     planUsage: () => d.planUsage(),
     agentPresets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
     files,

@@ -147,6 +147,8 @@ export interface PaletteActionsDeps {
     bringBackT3(threadId: string): Promise<string | null>;
     /** A conversation's tab settled as its close mark does; whether it settled. */
     settle?(itemId: string): Promise<boolean>;
+    /** A settled own conversation brought back as a tab; its id, or null. */
+    bringBack?(threadId: string): Promise<string | null>;
   };
 }
 
@@ -203,8 +205,13 @@ export class PaletteActions {
       case "command":
         return this.command(action.command, active, hold);
       case "said":
-      case "settled":
-        throw notYet("agentEngine");
+        return this.findInOwn(action.itemId, action.entry, action.query);
+      case "settled": {
+        if (!d.chats?.bringBack) throw notYet("agentEngine");
+        const itemId = await d.chats.bringBack(action.threadId);
+        if (itemId !== null) this.findInOwn(itemId, action.entry, action.query);
+        return;
+      }
       case "ask":
         return this.ask(action.words);
       case "t3-said":
@@ -223,6 +230,15 @@ export class PaletteActions {
     const hold = this.d.holdScope();
     const itemId = chats.newChat(cutText(words.trim(), ASK_TITLE_MAX) || words);
     void chats.beginChat(itemId, words).catch((error: unknown) => hold(() => this.d.toast(messageOf(error))));
+  }
+
+  /** An own conversation's tab brought to front and told to find the words at the entry found. */
+  private findInOwn(itemId: string, entry: string, query: string): void {
+    const { state, d } = this;
+    const tab = state.getItem(itemId);
+    if (tab?.kind !== "agent") return;
+    d.tabActions.activate(itemId);
+    d.send(HANDED_EVENT, { itemId, what: "find", threadId: tab.threadId, entry, find: findWord(query) });
   }
 
   /** A hosted conversation's tab brought to front (brought back first when it has none) and told to find the words. */

@@ -1,7 +1,7 @@
 // The palette's answer to a typed text as the main process gives it: the sources of the window in
 // use's space handed to the ranking, the rows of what this build cannot run left out, and each row
 // given its site's icon.
-import { paletteAnswer, type PaletteAnswer, type PaletteMode, type PaletteResult, type PaletteSources } from "../../shared/palette/palette.ts";
+import { paletteAnswer, type PaletteAnswer, type PaletteMode, type PaletteResult, type PaletteSources, type SaidHit } from "../../shared/palette/palette.ts";
 import type { PaletteCommand } from "../../shared/ipc/requests-small-windows.ts";
 import type { ClosedEntry, ClosedSplit, Item } from "../../shared/workspace/workspace.ts";
 import type { HistoryStore } from "../web/history.ts";
@@ -10,7 +10,7 @@ import type { AppState } from "../state/state.ts";
 
 /** The kinds of chosen action this build runs, in the order the ranking lists them. */
 export const RUNNABLE_KINDS: ReadonlySet<string> = new Set([
-  "copy", "url", "search", "ask", "item", "split", "script", "t3-said", "favorite", "bookmark", "command", "reopen",
+  "copy", "url", "search", "ask", "item", "split", "script", "said", "settled", "t3-said", "favorite", "bookmark", "command", "reopen",
 ]);
 
 /**
@@ -42,6 +42,8 @@ export interface PaletteQueryDeps {
   loginsFor(itemId: string): number;
   /** The last icon the address's site showed, or null. */
   siteIcon?(address: string): string | null;
+  /** What was said in the app's own conversations of the active space, at most `limit` finds. */
+  said(query: string, limit: number): readonly SaidHit[];
 }
 
 /** Whether a row runs in this build. */
@@ -105,8 +107,7 @@ export function paletteSources(d: PaletteQueryDeps): PaletteSources {
     credentials: active?.kind === "web" ? d.loginsFor(active.id) : 0,
     history: (query, limit) => d.history.search(query, limit),
     hosts: (prefix) => d.history.hostsStartingWith(prefix),
-    // The app's own conversations are not searchable in this build.
-    said: () => [],
+    said: (query, limit) => d.said(query, limit),
     suggestions: !space.private,
     searchTemplate: d.searchTemplate(),
   };

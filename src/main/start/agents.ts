@@ -20,6 +20,7 @@ import { agentEnvironment, findAgentProgram, type Environment } from "../agent/e
 import { AgentEngine } from "../agent/engine.ts";
 import { ownEngineOptions } from "../conversations/own-engine.ts";
 import { Behind } from "../agent/behind.ts";
+import { Approvals } from "../conversations/approvals.ts";
 import { PlanUsages } from "../conversations/own-turns.ts";
 import { ENGINE_STARTS_NOTHING } from "../../shared/agent/words.ts";
 import { summaryOf } from "../../shared/agent/summary.ts";
@@ -64,6 +65,8 @@ import { BOARD_CHANGED_EVENT, type BoardFiles } from "../browser/board-files.ts"
 export const TERMINALS_QUIT_WAIT_MS = 1_500;
 /** The engine's folder of own conversations, in the profile. */
 export const AGENTS_FOLDER = "agents";
+/** The leaves given to the own conversations' agents beyond once. */
+export const APPROVALS_FILE = "approvals.json";
 /** The drivers of the own engine: none until the drivers are built, so it takes up no kept run. */
 export const OWN_DRIVERS: Drivers = {};
 
@@ -151,8 +154,16 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     stopTask: (threadId, taskId) => agentEngine.stopTask(threadId, taskId),
     taskOutput: (threadId, taskId) => agentEngine.taskOutput(threadId, taskId),
   });
+  // The project of a leave is its task's root, else the conversation's folder.
+  const approvals = new Approvals({
+    file: join(userData, APPROVALS_FILE),
+    home: homedir(),
+    rootOf: (thread) => late.ownTaskEnds?.ofThread(thread.id)?.root ?? thread.cwd,
+  });
+  await approvals.load();
   const agentEngine = new AgentEngine({
     dir: join(userData, AGENTS_FOLDER),
+    approvals,
     presets: () => settings.presets(),
     drivers: OWN_DRIVERS,
     refuse: () => ENGINE_STARTS_NOTHING,
@@ -521,6 +532,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     // Notes the turns it cuts off and writes every conversation; kept runs stay with the keeper unless stopped too.
     { name: "the engine", run: () => agentEngine.shutdown(w.flags.stopAgentsOnQuit) },
+    { name: "the approvals", run: () => approvals.shutdown() },
     { name: "the hook log", run: async () => notices.stop() },
     { name: "the usage counts", run: () => agentLogs.flush() },
     { name: "the run ledger", run: () => runLedger.flush() },

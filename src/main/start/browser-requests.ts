@@ -65,6 +65,7 @@ import type { PaletteShow } from "../palette/show.ts";
 import { PaletteActions } from "../palette/actions.ts";
 import { registerPaletteRequests, sessionFetch, suggestServices } from "../palette/requests.ts";
 import { Suggester } from "../palette/suggester.ts";
+import type { SaidHit } from "../../shared/palette/palette.ts";
 import type { StorePatch } from "../settings/store.ts";
 
 /** The largest data export read back. */
@@ -130,6 +131,10 @@ export interface BrowserRequestsDeps {
     backAmongQuick(itemId: string): void;
     /** A conversation's tab settled as its close mark does; whether it settled. */
     settle(itemId: string): Promise<boolean>;
+    /** A settled own conversation brought back as a tab; its id, or null. */
+    bringBack(threadId: string): Promise<string | null>;
+    /** What was said in the app's own conversations of the active space. */
+    said(query: string, limit: number): readonly SaidHit[];
   };
   /** A terminal tab's session killed, and a shell beside a tab; from the agents wiring. */
   terminals?: TabRequestsDeps["terminals"];
@@ -380,6 +385,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     searchTemplate: () => settings.get().searchTemplate,
     loginsFor: (itemId) => d.passwords.knownLoginsFor(itemId),
     siteIcon: (address) => d.sites.siteIcons.of(address),
+    said: (query, limit) => d.chats?.said(query, limit) ?? [],
     show: d.palette,
     actions: paletteActions,
     suggester: new Suggester({ fetch: sessionFetch(d.serviceSession), services: suggestServices(env, app.isPackaged) }),

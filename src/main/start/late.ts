@@ -79,7 +79,7 @@ export interface LateBound {
   /** The board files, made with the requests; until set, the door's board tools answer "Not ready yet". */
   boardFiles: BoardFiles | null;
   /** Settling and putting away conversations, made with the task handlers; until set, the archive's settled menus bring nothing back. */
-  settling: Pick<Settling, "bringBack" | "putAway"> | null;
+  settling: Pick<Settling, "bringBack" | "putAway" | "settleItem"> | null;
   /** Sending pages and boards to conversations, made with the requests; until set, a page's context menu offers no agent and opens no picker. */
   sendToAgent: SendToAgent | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */

@@ -22,6 +22,7 @@ import { registerQuestionRequests } from "../asks/requests.ts";
 import { registerBrowserRequests, type BrowserRequests } from "./browser-requests.ts";
 import { openOwnSlot } from "../conversations/own-slot.ts";
 import { ownAtWork } from "../conversations/own-engine.ts";
+import { ownSaid } from "../palette/said.ts";
 import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../settings/first-run.ts";
 import { forgeClients, type ForgeClients } from "../forges/clients.ts";
@@ -324,8 +325,7 @@ function wireTaskHandlers(o: {
   const settling = new Settling({
     state,
     tasks: manager,
-    // Settling and bringing back an own conversation are engine operations not in this build.
-    engine: null,
+    engine: { thread: (threadId) => own.thread(threadId), settle: (threadId) => own.settle(threadId), unsettle: async (threadId) => own.unsettle(threadId) },
     hosted: {
       isHosted: (threadId) => hosts.isHosted(threadId),
       archive: (itemId) => agents.hostTabs.archiveT3(itemId),
@@ -409,6 +409,9 @@ function wireTaskHandlers(o: {
       confirm: (question, onTab) => w.desk.confirmed(question, onTab === null ? { at: "window" } : { at: "pane", itemId: onTab }),
       tabFolder: (tabId, folder) => {
         if (state.getItem(tabId)?.kind === "agent") state.updateItem(tabId, { cwd: folder });
+      },
+      moveOwn: async (threadId, folder) => {
+        if (own.has(threadId)) await own.moveTo(threadId, folder);
       },
       intoProject,
       projectVariables: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
@@ -800,6 +803,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   wireChats(router, {
     engine: agents.agentEngine,
     behind: agents.behind,
+    settling: () => late.settling,
+    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    ownBranch: (threadId) => (tasks.manager.ofThread(threadId)?.branch ?? null) !== null,
     branches: () => branchViews,
     state,
     settings,
@@ -930,9 +936,12 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
             },
             isHosted: (threadId) => agents.hosts.hosts.isHosted(threadId),
             settleT3: (tabId) => agents.hostTabs.settleT3(tabId),
+            settleOwn: (tabId) => late.settling?.settleItem(tabId) ?? Promise.resolve(false),
           },
           itemId,
         ),
+      bringBack: (threadId) => late.settling?.bringBack(threadId, null) ?? Promise.resolve(null),
+      said: (query, limit) => ownSaid({ engine: agents.agentEngine, state, rootOf: (threadId) => tasks.manager.ofThread(threadId)?.root ?? null }, query, limit),
     },
     paletteTerminals: {
       presetTerminal: (presetId) => {

@@ -50,6 +50,8 @@ export interface MoveDeps {
   confirm(question: Question, onTab: string | null): Promise<boolean>;
   /** The task's tab, when it is an agent tab, works in the folder from now on. */
   tabFolder(tabId: string, folder: string): void;
+  /** The task's conversation, when the app's engine holds it, works in the folder from now on. */
+  moveOwn(threadId: string, folder: string): Promise<void>;
   /** The tab joins the window's project folder of the root. */
   intoProject(tabId: string, root: string): void;
   /** The project's variables as the task's agent reads them. */
@@ -73,6 +75,7 @@ export async function moveToWorktree(d: MoveDeps, taskId: string): Promise<{ mov
   if (!(await d.confirm(moveQuestion(task.title, basename(task.root)), onTab))) return { moved: false, branch: null };
   const moved = await d.manager.toWorktree(taskId);
   if (moved.tabId !== null && d.hasTab(moved.tabId)) d.tabFolder(moved.tabId, moved.folder);
+  if (moved.threadId !== null) await d.moveOwn(moved.threadId, moved.folder);
   return { moved: true, branch: moved.branch };
 }
 
@@ -92,6 +95,7 @@ export async function promoteChat(d: MoveDeps, taskId: string, name: string, par
     d.tabFolder(promoted.tabId, promoted.folder);
     d.intoProject(promoted.tabId, promoted.root);
   }
+  if (promoted.threadId !== null) await d.moveOwn(promoted.threadId, promoted.folder);
   return { folder: promoted.root };
 }
 

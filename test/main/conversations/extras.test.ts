@@ -131,15 +131,16 @@ test("a diagram's colour words reach the drawing only as #rrggbb colours and a p
 test("the rows only services not built answer fail in their words; no plan usage is reported", async (t) => {
   const kit = await extrasKit(t, []);
   const CASES: [string, unknown, string][] = [
-    ["chat:restart", { threadId: "c1" }, NOT_YET.agentEngine],
-    ["chat:remove-folder", { threadId: "c1", dir: "/x" }, NOT_YET.agentEngine],
-    ["chat:pick-files", { threadId: "c1" }, NOT_YET.agentEngine],
-    ["chat:second-opinion", { threadId: "c1", presetId: "claude" }, NOT_YET.agentEngine],
+    ["chat:process-output", { threadId: "c1", pid: 4242 }, NOT_YET.agentEngine],
+    ["chat:process-stop", { threadId: "c1", pid: 4242 }, NOT_YET.agentEngine],
+    ["chat:secret-answer", { threadId: "c1", id: "s1", value: null }, NOT_YET.agentEngine],
     ["chat:score", { threadIds: ["c1"] }, NOT_YET.timeline],
   ];
   for (const [channel, payload, words] of CASES) assert.equal(await rejection(kit.ask(channel, payload)), words, channel);
   assert.deepEqual(await kit.ask("chat:plan-usage"), []);
   assert.deepEqual(await kit.ask("chat:find-files", { threadId: "c1", query: "x" }), []);
+  // Files are picked for an answer only in a conversation of the app's own.
+  assert.deepEqual(await kit.ask("chat:pick-files", { threadId: "c1" }), []);
 });
 
 test("a conversation's project: its host's project, else its tab's folder's root, else the host's project that holds its folder", () => {

@@ -5,7 +5,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ownTurnCalls, PlanUsages, USAGE_EVENT } from "../../../src/main/conversations/own-turns.ts";
 import { HELPER_NOT_ALONE } from "../../../src/main/agent/sessions.ts";
-import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import { ENGINE_STARTS_NOTHING, GO_ON_AFTER_CLOSE } from "../../../src/shared/agent/words.ts";
 import type { PlanUsage, UsageWindow } from "../../../src/shared/agent/types.ts";
 import { engineFolder, makeEngine, recordingDriver } from "../agent/fixtures/engine.ts";
@@ -44,7 +43,7 @@ test("a sent message meets the refusal; Go On sends the go-on words as a resumpt
 test("what the turn requests refuse or answer without a program", async () => {
   const { thread, calls } = await refusing();
   const cases: [string, () => unknown, string | unknown][] = [
-    ["a fresh session is not built here", () => calls["chat:send"]({ threadId: thread.id, text: "x", fresh: true }), NOT_YET.agentEngine],
+    ["a fresh session at rest begins, and its turn meets the refusal", () => calls["chat:send"]({ threadId: thread.id, text: "x", fresh: true }), undefined],
     ["an unknown conversation", () => calls["chat:send"]({ threadId: "nobody", text: "x" }), "Unknown conversation"],
     ["a helper without a program", () => calls["chat:stop-helper"]({ threadId: thread.id, callId: "call_1" }), HELPER_NOT_ALONE],
     ["a stop of one at rest", () => calls["chat:interrupt"]({ threadId: thread.id }), undefined],

@@ -30,7 +30,14 @@ before(async () => {
 });
 
 after(async () => {
-  for (const child of children) child.kill("SIGKILL");
+  for (const child of children) {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // The group has ended already.
+    }
+    child.stdout?.destroy();
+  }
   await engine?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -48,7 +55,8 @@ test("a served page: its address found in the terminal's output, opened beside, 
     folderOf: () => dir,
     projectVars: async () => ({}),
     createTerminal: ({ cwd, command, env }) => {
-      const child = spawn("sh", ["-c", command], { cwd, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] });
+      // A group of its own, so that the server the shell starts goes with it at the end.
+      const child = spawn("sh", ["-c", command], { cwd, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"], detached: true });
       children.push(child);
       child.stdout!.setEncoding("utf8").on("data", (data: string) => previews.output("s1", data));
       return { id: "term-1", sessionId: "s1" };

@@ -57,7 +57,9 @@ function payloadOf(channel: string, threadId: string): Record<string, unknown> {
 
 /** The requests only the app's own engine does, with handlers of other parts stood in by the test. */
 const ENGINE_ONLY = ["chat:rewind", "chat:hand-over", "chat:second-opinion", "chat:open-terminal", "chat:paste-terminal", "chat:preview-open"];
-const OTHERS = [...T3_THROUGH, ...[...LENT_AND_BACK].filter((name) => name !== "chat:unsettle"), ...ENGINE_ONLY.filter((name) => name !== "chat:rewind")];
+/** Those of them that the conversation handlers register themselves. */
+const REGISTERED = new Set(["chat:rewind", "chat:hand-over", "chat:second-opinion"]);
+const OTHERS = [...T3_THROUGH, ...[...LENT_AND_BACK].filter((name) => name !== "chat:unsettle"), ...ENGINE_ONLY.filter((name) => !REGISTERED.has(name))];
 
 async function setUp() {
   const engine = new HeadlessEngine();
@@ -91,6 +93,8 @@ async function setUp() {
       stop: async (threadId, pid) => void behind.push(`stop ${threadId} ${pid}`),
       output: async (threadId, pid) => (behind.push(`output ${threadId} ${pid}`), threadId === "own-1" ? { text: "ready", cut: true } : null),
     },
+    presets: () => [],
+    branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined },
     hostSummaries: () => [],
     isHosted: (threadId) => hosts.isHosted(threadId),
     threadOfTab: () => null,
@@ -99,6 +103,8 @@ async function setUp() {
       brought.push(threadId);
       return null;
     },
+    settleOwn: async () => false,
+    bringBackOwn: async () => null,
     warn: () => undefined,
   });
   for (const name of OTHERS) router.handle(name, () => void reached.push(name));
@@ -132,11 +138,12 @@ test("the intercept hands hosted conversations to their hosts and lets own, draf
     assert.deepEqual(await ask("chat:asides", threadId), []);
     await assert.rejects(ask("chat:send", threadId), { message: `Error invoking 'chat:send': ${UNKNOWN_CONVERSATION}` });
     await assert.rejects(ask("chat:open-host-page", threadId), { message: `Error invoking 'chat:open-host-page': ${ONLY_HOSTS_SHOW_PAGES}` });
-    for (const name of ENGINE_ONLY.filter((one) => one !== "chat:rewind")) {
+    for (const name of ENGINE_ONLY.filter((one) => !REGISTERED.has(one))) {
       reached.length = 0;
       await ask(name, threadId);
       assert.deepEqual(reached, [name]);
     }
+    for (const name of ["chat:hand-over", "chat:second-opinion"]) await assert.rejects(ask(name, threadId), { message: `Error invoking '${name}': ${UNKNOWN_CONVERSATION}` });
   }
   assert.deepEqual([...t3.calls, ...orca.calls], []);
 });

@@ -4,7 +4,7 @@ import { PaletteActions, type PaletteActionsDeps } from "../../../src/main/palet
 import { AppState } from "../../../src/main/state/state.ts";
 
 /** Palette actions over a workspace, with what they activate, send and toast recorded. */
-function kitOf(bringBack: (threadId: string) => Promise<string | null>) {
+function kitOf(bringBack: (threadId: string) => Promise<string | null>, bringBackOwn: (threadId: string) => Promise<string | null> = async () => null) {
   const state = AppState.createDefault();
   const done: unknown[][] = [];
   const deps = {
@@ -17,6 +17,7 @@ function kitOf(bringBack: (threadId: string) => Promise<string | null>) {
       newChat: (title: string) => state.createAgentItem({ threadId: "draft-1", title, presetId: "", cwd: "", quick: true }).id,
       beginChat: async () => Promise.reject(new Error("No host")),
       bringBackT3: bringBack,
+      bringBack: bringBackOwn,
     },
   } as unknown as PaletteActionsDeps;
   return { state, done, actions: new PaletteActions(deps) };
@@ -80,4 +81,17 @@ test("the terminal rows and Archive Conversation act on what they name; without 
     { action: { kind: "command", command: "settle" }, words: /own conversations are not available yet/ },
   ];
   for (const { action, words } of lacking) await assert.rejects(actions.runChosen(action, "new"), words);
+});
+
+test("an own conversation's find brings its tab to front told to find the words at the entry; a settled one comes back first", async () => {
+  let back: string | null = null;
+  const { state, done, actions } = kitOf(async () => null, async () => back);
+  const tab = state.createAgentItem({ threadId: "own-1", title: "Mine", presetId: "claude", cwd: "" });
+  await actions.runChosen({ kind: "said", itemId: tab.id, entry: "e7", query: "the login page" }, "new");
+  assert.deepEqual(done.splice(0), [["activate", tab.id], ["agent:handed", { itemId: tab.id, what: "find", threadId: "own-1", entry: "e7", find: "login" }]]);
+  await actions.runChosen({ kind: "settled", threadId: "own-1", entry: "e2", query: "login" }, "new");
+  assert.deepEqual(done.splice(0), [], "it could not come back");
+  back = tab.id;
+  await actions.runChosen({ kind: "settled", threadId: "own-1", entry: "e2", query: "login" }, "new");
+  assert.deepEqual(done.splice(0), [["activate", tab.id], ["agent:handed", { itemId: tab.id, what: "find", threadId: "own-1", entry: "e2", find: "login" }]]);
 });

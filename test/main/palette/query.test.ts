@@ -7,7 +7,7 @@ import { COMMAND_ROWS } from "../../../src/shared/palette/palette.ts";
 import type { PaletteCommand } from "../../../src/shared/ipc/requests-small-windows.ts";
 
 function queryDeps(state = AppState.createDefault(), loginsFor = (_itemId: string) => 0) {
-  return { state, history: { search: () => [], hostsStartingWith: () => [] }, searchTemplate: () => "https://search.test/?q=%s", loginsFor };
+  return { state, history: { search: () => [], hostsStartingWith: () => [] }, searchTemplate: () => "https://search.test/?q=%s", loginsFor, said: () => [] };
 }
 
 function commandsFor(query: string, deps = queryDeps()): string[] {

@@ -17,7 +17,7 @@ const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: 
 async function bench(k: Kit, over: Partial<MoveDeps> = {}) {
   const engine = new HeadlessEngine();
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
-  const b = { asked: [] as [Question, string | null][], answer: true, folders: [] as [string, string][], grouped: [] as [string, string][] };
+  const b = { asked: [] as [Question, string | null][], answer: true, folders: [] as [string, string][], grouped: [] as [string, string][], moved: [] as [string, string][] };
   registerMoveRequests(router, {
     manager: k.manager,
     ownAtWork: () => false,
@@ -25,6 +25,7 @@ async function bench(k: Kit, over: Partial<MoveDeps> = {}) {
     hasTab: (tabId) => tabId !== "tab-closed",
     confirm: async (question, onTab) => (b.asked.push([question, onTab]), b.answer),
     tabFolder: (tabId, path) => void b.folders.push([tabId, path]),
+    moveOwn: async (threadId, path) => void b.moved.push([threadId, path]),
     intoProject: (tabId, root) => void b.grouped.push([tabId, root]),
     projectVariables: async () => ({}),
     putAway: async () => ({ ok: true, message: "" }),
@@ -54,6 +55,8 @@ describe("moving a local task to a worktree", () => {
     const after = k.manager.get(task.id)!;
     assert.equal(sh(after.folder, "branch", "--show-current"), moved.branch);
     assert.deepEqual(t.b.folders, [[after.tabId, after.folder]]);
+    assert.ok(after.threadId !== null);
+    assert.deepEqual(t.b.moved, [[after.threadId, after.folder]], "its own conversation moves with it");
   });
 
   test("a task whose tab was closed gets its card on the window", async () => {
@@ -94,6 +97,7 @@ describe("making a quick chat a project", () => {
     assert.equal(made.folder, join(parent, "My App"));
     assert.ok(existsSync(join(made.folder, ".git")));
     assert.deepEqual(t.b.grouped, [[chat.tabId, made.folder]]);
+    assert.deepEqual(t.b.moved, [[chat.threadId, made.folder]], "its own conversation moves with it");
     assert.equal(await rejection(t.ask("task:promote", { taskId: chat.id, name: "Again", parent })), NOT_QUICK);
   });
 });

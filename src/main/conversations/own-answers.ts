@@ -1,0 +1,120 @@
+// The requests that answer what an own conversation's agent asks: the answer itself (a question's
+// pictures and picked files kept in the conversation's files folder and named in a line added to
+// each chosen label), the plan written to a document of its own and built from it as edited, the
+// files picked for an answer, and the leaves given beyond once taken back.
+import { randomUUID } from "node:crypto";
+import { copyFile, lstat, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { RequestOf } from "../../shared/ipc/contract.ts";
+import type { DriverAnswer } from "../../shared/agent/driver.ts";
+import type { AgentEngine } from "../agent/engine.ts";
+import { ANSWERS_FOLDER } from "../agent/pictures.ts";
+import { makePrivateFolder } from "../kit/store.ts";
+
+/** The most files picked for one answer, and the largest of them. */
+export const PICKED_MAX = 10;
+export const PICKED_MAX_BYTES = 20 * 1024 * 1024;
+/** How much of a picked file's name is kept. */
+const PICKED_NAME_MAX = 120;
+/** How much of a request's id names its plan document. */
+const PLAN_ID_MAX = 12;
+export const PLAN_DOCUMENT_GONE = "The plan’s document is empty or gone: open it again from the plan";
+export const NOT_A_PLAIN_FILE = "Only a plain file can go with an answer";
+export const FILE_TOO_BIG = "A file for an answer may be 20 MB at most";
+export const NO_PLAN = "That plan is no longer waiting";
+/** The words before the saved files' paths, added to each chosen label. */
+export const SAVED_FILES = "With this answer, files the user attached (saved where you can read them):";
+
+/** What the answer requests ask of the engine. */
+export type AnswerEngine = Pick<AgentEngine, "answer" | "buildEditedPlan" | "undoLeave" | "keepAnswerFiles" | "filesDir" | "thread">;
+
+export interface OwnDocumentsDeps {
+  engine: Pick<AnswerEngine, "filesDir" | "thread">;
+  /** The file the user chose in the system's dialog, or null. */
+  pickFile(): Promise<string | null>;
+  /** Opens a document in its default app. */
+  openPath(path: string): Promise<void>;
+}
+
+/** A picked file's name in the answers folder: eight letters of a new id, a dash and its name made plain, the last 120 characters. */
+export function pickedName(name: string): string {
+  return `${randomUUID().slice(0, 8)}-${name.replace(/[^A-Za-z0-9_.-]+/g, "_").slice(-PICKED_NAME_MAX)}`;
+}
+
+/** The plan document of a request, in the conversation's files folder. */
+export function planDocument(filesDir: string, requestId: string): string {
+  return join(filesDir, `plan-${requestId.replace(/[^A-Za-z0-9]/g, "").slice(0, PLAN_ID_MAX)}.md`);
+}
+
+/** A chosen label with the line naming where the answer's files were saved. */
+export function withSavedFiles(label: string, paths: readonly string[]): string {
+  return paths.length === 0 ? label : `${label}\n\n${SAVED_FILES}\n${paths.map((path) => `- ${path}`).join("\n")}`;
+}
+
+/** The answer of the window as the engine takes it, its files kept first. */
+export async function engineAnswer(engine: Pick<AnswerEngine, "keepAnswerFiles">, request: RequestOf<"chat:answer">): Promise<DriverAnswer> {
+  const saved = (request.pictures?.length ?? 0) + (request.files?.length ?? 0) > 0 ? await engine.keepAnswerFiles(request.threadId, request.pictures ?? [], request.files ?? []) : [];
+  const answers = request.answers ? Object.fromEntries(request.answers.map((one) => [one.question, one.labels.map((label) => withSavedFiles(label, saved))])) : undefined;
+  return {
+    requestId: request.requestId,
+    ...(request.choice !== undefined ? { choice: request.choice } : {}),
+    ...(request.reach !== undefined ? { reach: request.reach } : {}),
+    ...(request.option !== undefined ? { option: request.option } : {}),
+    ...(request.text !== undefined ? { text: request.text } : {}),
+    ...(answers !== undefined ? { answers } : {}),
+    ...(request.access !== undefined ? { access: request.access } : {}),
+  };
+}
+
+/** Copies a file the user picked into the conversation's answers folder; refused unless a plain file of at most 20 MB. */
+export async function keepPicked(filesDir: string, path: string): Promise<{ name: string; path: string }> {
+  const stat = await lstat(path);
+  if (!stat.isFile()) throw new Error(NOT_A_PLAIN_FILE);
+  if (stat.size > PICKED_MAX_BYTES) throw new Error(FILE_TOO_BIG);
+  const folder = join(filesDir, ANSWERS_FOLDER);
+  await makePrivateFolder(folder);
+  const name = path.split(/[\\/]/).at(-1) ?? "file";
+  const kept = join(folder, pickedName(name));
+  await copyFile(path, kept);
+  return { name, path: kept };
+}
+
+function planOf(engine: Pick<AnswerEngine, "thread">, threadId: string, requestId: string) {
+  const request = engine.thread(threadId)?.requests.find((one) => one.id === requestId);
+  if (!request || request.kind !== "plan") throw new Error(NO_PLAN);
+  return request;
+}
+
+/** The answer requests as the engine answers them, each by its request's name. */
+export function ownAnswerCalls(engine: AnswerEngine) {
+  return {
+    "chat:answer": async (request: RequestOf<"chat:answer">): Promise<void> => engine.answer(request.threadId, await engineAnswer(engine, request)),
+    "chat:plan-build": async ({ threadId, requestId, access }: RequestOf<"chat:plan-build">): Promise<void> => {
+      planOf(engine, threadId, requestId);
+      const words = await readFile(planDocument(engine.filesDir(threadId), requestId), "utf8").catch(() => "");
+      if (words.trim() === "") throw new Error(PLAN_DOCUMENT_GONE);
+      await engine.buildEditedPlan(threadId, requestId, words, access);
+    },
+    "chat:revoke-leave": ({ leaveId }: RequestOf<"chat:revoke-leave">): Promise<void> => engine.undoLeave(leaveId),
+    "project:forget-leave": ({ leaveId }: RequestOf<"project:forget-leave">): Promise<void> => engine.undoLeave(leaveId),
+  };
+}
+
+/** The requests that open a plan as a document and pick files for an answer, through the system's dialogs. */
+export function ownDocumentCalls(d: OwnDocumentsDeps) {
+  const { engine } = d;
+  return {
+    "chat:plan-open": async ({ threadId, requestId }: RequestOf<"chat:plan-open">): Promise<void> => {
+      const plan = planOf(engine, threadId, requestId);
+      const document = planDocument(engine.filesDir(threadId), requestId);
+      await makePrivateFolder(engine.filesDir(threadId));
+      await writeFile(document, plan.plan, { mode: 0o600 });
+      await d.openPath(document);
+    },
+    "chat:pick-files": async ({ threadId }: RequestOf<"chat:pick-files">): Promise<{ name: string; path: string }[]> => {
+      if (!engine.thread(threadId)) return [];
+      const path = await d.pickFile();
+      return path === null ? [] : [await keepPicked(engine.filesDir(threadId), path)];
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// The requests that keep an own conversation going or move it on: its goal set, paused, resumed
+// or cleared, its context made shorter, kept as a resident with its standing words, and handed to
+// another agent preset from the list of those that could take it.
+import type { RequestOf } from "../../shared/ipc/contract.ts";
+import { driverOf } from "../../shared/agent/summary.ts";
+import type { AgentEngine } from "../agent/engine.ts";
+
+/** What the goal and hand-over requests ask of the engine. */
+export type GoalEngine = Pick<AgentEngine, "setGoal" | "goal" | "compact" | "setResident" | "handOver" | "thread" | "hasDriver" | "installed">;
+
+/** An agent preset as the hand-over list reads it. */
+export interface HandOverPreset {
+  readonly id: string;
+  readonly name: string;
+  readonly command?: string;
+  readonly args?: readonly string[];
+  readonly driver?: string;
+}
+
+export const GOAL_NEEDS_ONE = "Say what to do with the goal, or give its words";
+
+/** The other agent presets a conversation could be handed to: with a driver of the engine's, and installed. */
+export async function handOverTargets(engine: Pick<GoalEngine, "thread" | "hasDriver" | "installed">, presets: readonly HandOverPreset[], threadId: string): Promise<{ presetId: string; name: string }[]> {
+  const thread = engine.thread(threadId);
+  if (!thread) return [];
+  const able = presets.filter((preset) => {
+    const driver = driverOf(preset);
+    return preset.id !== thread.presetId && driver !== null && engine.hasDriver(driver);
+  });
+  const installed = await Promise.all(able.map((preset) => engine.installed(preset.id).catch(() => false)));
+  return able.filter((_, n) => installed[n]).map((preset) => ({ presetId: preset.id, name: preset.name }));
+}
+
+/** The goal, compaction, resident and hand-over requests as the engine answers them, each by its request's name. */
+export function ownGoalCalls(engine: GoalEngine, presets: () => readonly HandOverPreset[]) {
+  return {
+    "chat:goal": ({ threadId, text, what }: RequestOf<"chat:goal">): void => {
+      if (text !== undefined) engine.setGoal(threadId, text);
+      else if (what !== undefined) engine.goal(threadId, what);
+      else throw new Error(GOAL_NEEDS_ONE);
+    },
+    "chat:compact": async ({ threadId }: RequestOf<"chat:compact">): Promise<{ way: "fresh" | "agent" }> => ({ way: await engine.compact(threadId) }),
+    "chat:resident": ({ threadId, soul }: RequestOf<"chat:resident">): Promise<void> => engine.setResident(threadId, soul),
+    "chat:hand-over": ({ threadId, presetId }: RequestOf<"chat:hand-over">): Promise<void> => engine.handOver(threadId, presetId),
+    "chat:handoff-targets": ({ threadId }: RequestOf<"chat:handoff-targets">) => handOverTargets(engine, presets(), threadId),
+  };
+}

@@ -1,0 +1,139 @@
+// The requests that take an own conversation back or branch it: a rewind (asked on a card first
+// when the files go back too, and said in how many turns went), a branch shown as a tab in its
+// source's folder, a fresh session, a restart of the agent's program, the parts put aside and one
+// brought back, a turn's files and diff, and a second opinion: a branch from the end handed to
+// another agent, supervised without plan mode, and asked to review.
+import { basename } from "node:path";
+import type { RequestOf } from "../../shared/ipc/contract.ts";
+import type { Question } from "../../shared/asks/question.ts";
+import { destroyQuestion } from "../../shared/asks/question-cards.ts";
+import { titleFromPrompt } from "../../shared/agent/summary.ts";
+import { SECOND_OPINION } from "../../shared/agent/words.ts";
+import type { Thread } from "../../shared/agent/types.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { AgentEngine } from "../agent/engine.ts";
+import { ASIDE_KEPT_MS, sameFolderAtWork } from "../agent/rewind.ts";
+
+export const UNKNOWN_CONVERSATION = "Unknown conversation";
+export const TAKE_FILES_BACK = "Take the files back too?";
+export const TAKE_BACK = "Take Back";
+export const THIS_WORKTREE = "this task’s worktree";
+export const BRANCH_UNASKED = "The branch could not be asked: ";
+/** The most other conversations a rewind's card names. */
+const NAMED_MAX = 3;
+/** The statuses of another conversation at work in the same folder. */
+const AT_WORK: ReadonlySet<string> = new Set(["starting", "working", "waiting"]);
+
+export const putAsideWords = (turns: number) =>
+  turns === 1 ? "That turn is put aside for a week: “More” brings it back" : `${turns} turns are put aside for a week: “More” brings them back`;
+
+/** The card's detail: the place whose files go back, and the others working there. */
+export function filesBackDetail(place: string, others: readonly string[]): string {
+  let words = `Every file in ${place} goes back to how it was before this message. What changed since, by the agent or by you, is undone.`;
+  if (others.length === 0) return words;
+  const quoted = others.map((title) => `“${title}”`);
+  const named = quoted.slice(0, NAMED_MAX).join(", ") + (quoted.length > NAMED_MAX ? ` and ${quoted.length - NAMED_MAX} more` : "");
+  words += ` ${named}${others.length === 1 ? " works in the same folder: what it changed since is undone as well." : " work in the same folder: what they changed since is undone as well."}`;
+  return words;
+}
+
+/** What the rewind requests ask of the engine. */
+export type RewindEngine = Pick<
+  AgentEngine,
+  "thread" | "rewind" | "fork" | "fresh" | "restart" | "asidesOf" | "bringAsideBack" | "aside" | "turnFiles" | "turnDiff" | "sharing" | "send" | "handOver" | "configure"
+>;
+
+export interface OwnRewindDeps {
+  engine: RewindEngine;
+  /** A question card in the front window; whether its deed was chosen. */
+  confirm(question: Question): Promise<boolean>;
+  /** Whether the conversation's task has a branch of its own. */
+  ownBranch(threadId: string): boolean;
+  /** A conversation's tab, with its folder's id. */
+  tabOf(threadId: string): { id: string; folderId: string | null } | null;
+  /** A new conversation tab for the conversation, naming the one it came from, brought to the front unless `front` is false; its id. */
+  newTab(thread: Thread, front: boolean, of: string): string;
+  intoFolder(tabId: string, folderId: string): void;
+  showBeside(anchorId: string, tabId: string): void;
+  toast(message: string): void;
+}
+
+/** Takes a conversation back to before a turn, its files too when asked and the user agrees. */
+export async function rewindOwn(d: OwnRewindDeps, { threadId, turnId, files }: RequestOf<"chat:rewind">): Promise<{ ok: boolean; message: string; text: string }> {
+  const thread = d.engine.thread(threadId);
+  if (!thread) return { ok: false, message: UNKNOWN_CONVERSATION, text: "" };
+  if (files) {
+    const others = d.engine.sharing(threadId);
+    const busy = others.find((other) => AT_WORK.has(other.status));
+    if (busy) return { ok: false, message: sameFolderAtWork(busy.title), text: "" };
+    const place = d.ownBranch(threadId) ? THIS_WORKTREE : basename(thread.cwd);
+    const question = destroyQuestion({ icon: "trash", title: TAKE_FILES_BACK, detail: filesBackDetail(place, others.map((other) => other.title)), deed: TAKE_BACK });
+    if (!(await d.confirm(question))) return { ok: false, message: "", text: "" };
+  }
+  const before = d.engine.thread(threadId)?.turns.length ?? 0;
+  const result = await d.engine.rewind(threadId, turnId, files);
+  if (!result.ok) return result;
+  const went = before - (d.engine.thread(threadId)?.turns.length ?? 0);
+  return { ...result, message: result.message === "" && went > 0 ? putAsideWords(went) : result.message };
+}
+
+/** Shows a new conversation as a tab in the source's folder, beside the source when asked. */
+function showBranch(d: OwnRewindDeps, source: string, branch: Thread, beside: boolean): string {
+  const from = d.tabOf(source);
+  const tabId = d.newTab(branch, !(beside && from !== null), source);
+  if (from !== null) {
+    if (from.folderId !== null) d.intoFolder(tabId, from.folderId);
+    if (beside) d.showBeside(from.id, tabId);
+  }
+  return tabId;
+}
+
+export function forkOwn(d: OwnRewindDeps, { threadId, turnId, text, beside }: RequestOf<"chat:fork">): { itemId: string } {
+  const words = typeof text === "string" && text.trim() !== "" ? text.trim() : null;
+  const branch = d.engine.fork(threadId, turnId, words === null ? "" : titleFromPrompt(words));
+  const itemId = showBranch(d, threadId, branch, beside === true);
+  if (words !== null) void d.engine.send(branch.id, { text: words }).catch((error: unknown) => d.toast(`${BRANCH_UNASKED}${messageOf(error)}`));
+  return { itemId };
+}
+
+/** A branch from the end, handed to another agent, supervised without plan mode and asked for its opinion. */
+export async function secondOpinion(d: OwnRewindDeps, { threadId, presetId }: RequestOf<"chat:second-opinion">): Promise<{ itemId: string }> {
+  const branch = d.engine.fork(threadId, null);
+  await d.engine.handOver(branch.id, presetId);
+  d.engine.configure(branch.id, { access: "supervised", plan: false });
+  const itemId = showBranch(d, threadId, d.engine.thread(branch.id) ?? branch, true);
+  await d.engine.send(branch.id, { text: SECOND_OPINION, origin: "review" });
+  return { itemId };
+}
+
+/** The parts of a conversation put aside, as the timeline lists them. */
+export function asidesList(engine: Pick<RewindEngine, "asidesOf">, threadId: string) {
+  return engine.asidesOf(threadId).map((aside) => {
+    const from = aside.thread.turns.findIndex((turn) => turn.id === aside.first);
+    return { id: aside.id, at: aside.at, until: aside.at + ASIDE_KEPT_MS, files: aside.files, turns: aside.thread.turns.length - Math.max(0, from) };
+  });
+}
+
+/** A part put aside brought back as a conversation of its own, shown as a tab in its source's folder. */
+export async function restoreAside(d: OwnRewindDeps, asideId: string): Promise<{ itemId: string | null }> {
+  const source = d.engine.aside(asideId)?.of ?? null;
+  const back = await d.engine.bringAsideBack(asideId);
+  if (!back || source === null) return { itemId: null };
+  return { itemId: showBranch(d, source, back, false) };
+}
+
+/** The rewind requests as the engine answers them, each by its request's name. */
+export function ownRewindCalls(d: OwnRewindDeps) {
+  const { engine } = d;
+  return {
+    "chat:rewind": (request: RequestOf<"chat:rewind">) => rewindOwn(d, request),
+    "chat:fork": (request: RequestOf<"chat:fork">) => forkOwn(d, request),
+    "chat:new-session": ({ threadId }: RequestOf<"chat:new-session">): void => engine.fresh(threadId),
+    "chat:restart": ({ threadId }: RequestOf<"chat:restart">): void => engine.restart(threadId),
+    "chat:asides": ({ threadId }: RequestOf<"chat:asides">) => asidesList(engine, threadId),
+    "chat:aside-restore": ({ asideId }: RequestOf<"chat:aside-restore">) => restoreAside(d, asideId),
+    "chat:turn-files": ({ threadId, turnId }: RequestOf<"chat:turn-files">) => engine.turnFiles(threadId, turnId),
+    "chat:turn-diff": async ({ threadId, turnId, path }: RequestOf<"chat:turn-diff">) => ({ diff: await engine.turnDiff(threadId, turnId, path) }),
+    "chat:second-opinion": (request: RequestOf<"chat:second-opinion">) => secondOpinion(d, request),
+  };
+}

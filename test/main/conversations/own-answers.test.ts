@@ -1,0 +1,96 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdir, mkdtemp, readFile, symlink, truncate, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
+import { FILE_TOO_BIG, NOT_A_PLAIN_FILE, PICKED_MAX_BYTES, PLAN_DOCUMENT_GONE, SAVED_FILES, engineAnswer, keepPicked, ownAnswerCalls, ownDocumentCalls, pickedName, planDocument } from "../../../src/main/conversations/own-answers.ts";
+import type { AnswerEngine } from "../../../src/main/conversations/own-answers.ts";
+import type { Thread } from "../../../src/shared/agent/types.ts";
+
+test("a picked file's name: eight letters of an id, a dash, its name made plain and cut from the front", () => {
+  const cases = [
+    { name: "report.pdf", tail: "report.pdf" },
+    { name: "my notes (final)!.txt", tail: "my_notes_final_.txt" },
+    { name: `${"a".repeat(200)}.md`, tail: `${"a".repeat(117)}.md` },
+  ];
+  for (const one of cases) {
+    const made = pickedName(one.name);
+    assert.match(made, /^[0-9a-f]{8}-/);
+    assert.equal(made.slice(9), one.tail, one.name);
+  }
+});
+
+test("a picked file is copied into the answers folder only when it is a plain file of at most 20 MB", async () => {
+  const from = await mkdtemp(join(tmpdir(), "pevra-pick-"));
+  const files = await mkdtemp(join(tmpdir(), "pevra-files-"));
+  await writeFile(join(from, "plain.txt"), "words");
+  await writeFile(join(from, "big.bin"), "");
+  await truncate(join(from, "big.bin"), PICKED_MAX_BYTES + 1);
+  await mkdir(join(from, "folder"));
+  await symlink(join(from, "plain.txt"), join(from, "link.txt"));
+  const cases = [
+    { file: "plain.txt", error: null },
+    { file: "big.bin", error: FILE_TOO_BIG },
+    { file: "folder", error: NOT_A_PLAIN_FILE },
+    { file: "link.txt", error: NOT_A_PLAIN_FILE },
+  ];
+  for (const one of cases) {
+    const keeping = keepPicked(files, join(from, one.file));
+    if (one.error) {
+      await assert.rejects(keeping, { message: one.error }, one.file);
+      continue;
+    }
+    const kept = await keeping;
+    assert.equal(kept.name, one.file);
+    assert.equal(join(files, "answers", basename(kept.path)), kept.path);
+    assert.equal(await readFile(kept.path, "utf8"), "words");
+  }
+});
+
+test("an answer's pictures and files are kept first and named on each chosen label", async () => {
+  const kept: unknown[] = [];
+  const engine = {
+    keepAnswerFiles: async (_id: string, pictures: readonly unknown[], copied: readonly string[]) => {
+      kept.push([pictures.length, copied]);
+      return ["/f/answers/ab-picture-1.png", ...copied];
+    },
+  };
+  const answer = await engineAnswer(engine, {
+    threadId: "t1",
+    requestId: "q1",
+    answers: [{ question: "which", labels: ["Red", "Blue"] }],
+    pictures: [{ mediaType: "image/png", data: "iVBORw0KGgo=" }],
+    files: ["/f/answers/cd-notes.txt"],
+  });
+  const note = `\n\n${SAVED_FILES}\n- /f/answers/ab-picture-1.png\n- /f/answers/cd-notes.txt`;
+  assert.deepEqual(answer, { requestId: "q1", answers: { which: [`Red${note}`, `Blue${note}`] } });
+  assert.deepEqual(kept, [[1, ["/f/answers/cd-notes.txt"]]]);
+  const bare = await engineAnswer(engine, { threadId: "t1", requestId: "p1", choice: "deny", text: "No" });
+  assert.deepEqual(bare, { requestId: "p1", choice: "deny", text: "No" });
+  assert.equal(kept.length, 1, "nothing kept for an answer without files");
+});
+
+test("a plan opened as a document is built from what the document says, and refused when it is emptied", async () => {
+  const files = await mkdtemp(join(tmpdir(), "pevra-plan-"));
+  const thread = { requests: [{ kind: "plan", id: "req-1234567890abcdef", entry: null, at: 1, plan: "1. Do it" }] } as unknown as Thread;
+  const built: unknown[] = [];
+  const opened: string[] = [];
+  const engine = {
+    thread: () => thread,
+    filesDir: () => files,
+    buildEditedPlan: async (...args: unknown[]) => void built.push(args),
+  } as unknown as AnswerEngine;
+  const documents = ownDocumentCalls({ engine, pickFile: async () => null, openPath: async (path) => void opened.push(path) });
+  const answers = ownAnswerCalls(engine);
+  const request = { threadId: "t1", requestId: "req-1234567890abcdef" };
+  await documents["chat:plan-open"](request);
+  assert.deepEqual(opened, [join(files, "plan-req123456789.md")]);
+  assert.equal(planDocument(files, request.requestId), opened[0]);
+  assert.equal(await readFile(opened[0]!, "utf8"), "1. Do it");
+  await writeFile(opened[0]!, "1. Do it\n2. Test it\n");
+  await answers["chat:plan-build"]({ ...request, access: "auto" });
+  assert.deepEqual(built, [["t1", request.requestId, "1. Do it\n2. Test it\n", "auto"]]);
+  await writeFile(opened[0]!, "  \n");
+  await assert.rejects(answers["chat:plan-build"](request), { message: PLAN_DOCUMENT_GONE });
+  assert.deepEqual(await documents["chat:pick-files"]({ threadId: "t1" }), [], "the dialog was cancelled");
+});

@@ -1,0 +1,93 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { TAKE_FILES_BACK, UNKNOWN_CONVERSATION, filesBackDetail, ownRewindCalls, putAsideWords, type OwnRewindDeps } from "../../../src/main/conversations/own-rewind.ts";
+import { SECOND_OPINION } from "../../../src/shared/agent/words.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
+import { engineFolder, makeEngine } from "../agent/fixtures/engine.ts";
+import { scriptedDriver, settle } from "../agent/fixtures/scripted-driver.ts";
+
+async function bench() {
+  const claude = scriptedDriver("claude");
+  const codex = scriptedDriver("codex");
+  const { engine, clock } = makeEngine(await engineFolder(), { drivers: { claude: claude.driver, codex: codex.driver }, capture: async () => null, tidyIndexLock: async () => null });
+  const id = engine.create({ presetId: "claude", cwd: await mkdtemp(join(tmpdir(), "pevra-own-rewind-")), title: "Source" }).id;
+  const asked: Question[] = [];
+  const tabs: { id: string; threadId: string; front: boolean; folder: string | null; beside: string | null; of?: string }[] = [{ id: "tab-src", threadId: id, front: true, folder: "f1", beside: null }];
+  let agree = false;
+  const d: OwnRewindDeps = {
+    engine,
+    confirm: async (question) => (asked.push(question), agree),
+    ownBranch: () => false,
+    tabOf: (threadId) => {
+      const tab = tabs.find((one) => one.threadId === threadId);
+      return tab ? { id: tab.id, folderId: tab.folder } : null;
+    },
+    newTab: (thread, front, of) => {
+      tabs.push({ id: `tab-${tabs.length}`, threadId: thread.id, front, folder: null, beside: null, of });
+      return tabs.at(-1)!.id;
+    },
+    intoFolder: (tabId, folderId) => void (tabs.find((one) => one.id === tabId)!.folder = folderId),
+    showBeside: (anchorId, tabId) => void (tabs.find((one) => one.id === tabId)!.beside = anchorId),
+    toast: () => undefined,
+  };
+  const exchange = async (words: string) => {
+    await engine.send(id, { text: words });
+    claude.runs.at(-1)!.say({ type: "turn-ended", status: "completed", error: null, cost: null, at: clock.now });
+    await settle();
+  };
+  return { engine, id, clock, calls: ownRewindCalls(d), asked, tabs, agree: (yes: boolean) => void (agree = yes), exchange, codex };
+}
+
+test("a rewind's card names the place and the others in the same folder", () => {
+  const cases: [readonly string[], RegExp][] = [
+    [[], /undone\.$/],
+    [["One"], /undone\. “One” works in the same folder: what it changed since is undone as well\.$/],
+    [["A", "B", "C", "D", "E"], /undone\. “A”, “B”, “C” and 2 more work in the same folder: what they changed since is undone as well\.$/],
+  ];
+  for (const [others, words] of cases) assert.match(filesBackDetail("app", others), words);
+  assert.match(filesBackDetail("app", []), /^Every file in app goes back to how it was before this message\./);
+});
+
+test("a rewind is said in the turns put aside; one with files waits for the card, and an unknown conversation is said", async () => {
+  const b = await bench();
+  await b.exchange("One");
+  await b.exchange("Two");
+  await b.exchange("Three");
+  const turns = b.engine.thread(b.id)!.turns;
+  assert.deepEqual(await b.calls["chat:rewind"]({ threadId: b.id, turnId: turns[1]!.id, files: true }), { ok: false, message: "", text: "" });
+  assert.equal(b.asked.length, 1);
+  assert.match(JSON.stringify(b.asked[0]!.title), new RegExp(TAKE_FILES_BACK.replace("?", "\\?")));
+  assert.equal(b.engine.thread(b.id)!.turns.length, 3, "declined: nothing went");
+  assert.deepEqual(await b.calls["chat:rewind"]({ threadId: b.id, turnId: turns[1]!.id, files: false }), { ok: true, message: putAsideWords(2), text: "Two" });
+  b.clock.now += 1000;
+  assert.deepEqual(await b.calls["chat:rewind"]({ threadId: b.id, turnId: turns[0]!.id, files: false }), { ok: true, message: putAsideWords(1), text: "One" });
+  assert.match(putAsideWords(1), /^That turn is put aside for a week/);
+  assert.deepEqual(await b.calls["chat:rewind"]({ threadId: "nobody", turnId: "t", files: false }), { ok: false, message: UNKNOWN_CONVERSATION, text: "" });
+  // The timeline's list of what was put aside, and one brought back as a tab in the source's folder.
+  const asides = b.calls["chat:asides"]({ threadId: b.id });
+  assert.deepEqual(asides.map((aside) => aside.turns), [1, 2], "newest first, the turns from the first put aside on");
+  const back = await b.calls["chat:aside-restore"]({ asideId: asides[0]!.id });
+  assert.deepEqual(b.tabs.at(-1), { id: back.itemId, threadId: asides[0]!.id, front: true, folder: "f1", beside: null, of: b.id });
+  assert.deepEqual(await b.calls["chat:aside-restore"]({ asideId: asides[0]!.id }), { itemId: null });
+});
+
+test("a branch stands as a tab in its source's folder, beside it when asked; a second opinion is a branch handed over and asked to review", async () => {
+  const b = await bench();
+  await b.exchange("One");
+  const { itemId } = b.calls["chat:fork"]({ threadId: b.id, turnId: null, beside: true });
+  const tab = b.tabs.find((one) => one.id === itemId)!;
+  assert.deepEqual([tab.front, tab.folder, tab.beside], [false, "f1", "tab-src"]);
+  assert.equal(b.engine.thread(tab.threadId)!.title, "Branch · Source");
+
+  b.engine.configure(b.id, { access: "full", plan: true });
+  const opinion = await b.calls["chat:second-opinion"]({ threadId: b.id, presetId: "codex" });
+  const second = b.engine.thread(b.tabs.find((one) => one.id === opinion.itemId)!.threadId)!;
+  assert.deepEqual([second.presetId, second.access, second.plan], ["codex", "supervised", false]);
+  const user = second.turns.at(-1)!.entries.find((entry) => entry.kind === "user");
+  assert.deepEqual(user?.kind === "user" && [user.text, user.origin], [SECOND_OPINION, "review"]);
+  assert.equal(b.codex.runs.length, 1, "the other agent is asked");
+  assert.equal(b.engine.thread(b.id)!.presetId, "claude", "the source stays as it is");
+});
