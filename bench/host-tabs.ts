@@ -73,7 +73,7 @@ async function roundTrips(): Promise<void> {
   registerConversationRequests(router, {
     engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     hostSummaries: () => [], isHosted: (id) => hosts.isHosted(id), threadOfTab: () => null,
-    settleT3: async () => false, bringBackT3: async () => null, warn: () => undefined,
+    settleT3: async () => false, bringBackT3: async () => null, warn: () => undefined, secretAsks: () => [],
   });
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
   const trip = async (threadId: string): Promise<number[]> => {

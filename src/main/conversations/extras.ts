@@ -36,7 +36,6 @@ export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> 
   "chat:option": "agentEngine",
   "chat:process-stop": "agentEngine",
   "chat:process-output": "agentEngine",
-  "chat:secret-answer": "agentEngine",
   "chat:plan-open": "agentEngine",
   "chat:plan-model": "agentEngine",
   "chat:pick-files": "agentEngine",

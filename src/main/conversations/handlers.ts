@@ -8,6 +8,7 @@
 import { NOT_YET, notYet, type RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { AgentEngine } from "../agent/engine.ts";
+import type { OpenAsk } from "../agent/secret-asks.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { ownTurnCalls, type TurnEngine } from "./own-turns.ts";
 import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
@@ -55,8 +56,11 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
 /** What the handlers ask of the app's own engine. */
 export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine;
 
-/** The table above with the engine's answers for the conversations it holds. */
-export function ownCalls(engine: OwnEngine): { readonly [C in HostCallName]: OwnOp<C> } {
+/** The open secret asks of a conversation, as windows see them. */
+export type PendingAsks = (threadId: string) => readonly OpenAsk[];
+
+/** The table above with the engine's answers for the conversations it holds, and their open secret asks. */
+export function ownCalls(engine: OwnEngine, pending: PendingAsks): { readonly [C in HostCallName]: OwnOp<C> } {
   const turns = ownTurnCalls(engine);
   return {
     ...OWN_CALLS,
@@ -70,6 +74,7 @@ export function ownCalls(engine: OwnEngine): { readonly [C in HostCallName]: Own
     "chat:put-aside": ({ threadId, text }) => engine.stash(threadId, text),
     "chat:seen": ({ threadId }) => engine.seen(threadId),
     "chat:picture": ({ threadId, name }) => engine.image(threadId, name),
+    "chat:secret-asks": ({ threadId }) => pending(threadId),
   };
 }
 
@@ -78,6 +83,8 @@ export interface ConversationsDeps {
   engine: OwnEngine;
   /** Every host's conversation summaries. */
   hostSummaries(): readonly Summary[];
+  /** The open secret asks of one of the app's own conversations. */
+  secretAsks: PendingAsks;
   /** Whether a registered host holds the conversation id. */
   isHosted(threadId: string): boolean;
   /** The conversation a tab shows, when it is a conversation tab. */
@@ -92,7 +99,7 @@ export interface ConversationsDeps {
 
 /** Registers the app's own handlers of the conversation requests. */
 export function registerConversationRequests(router: IpcRouter, d: ConversationsDeps): void {
-  const calls = ownCalls(d.engine);
+  const calls = ownCalls(d.engine, d.secretAsks);
   for (const name of HOST_CALL_NAMES) {
     const op = calls[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));

@@ -41,6 +41,7 @@ import type { AppState } from "../state/state.ts";
 import type { T3Link } from "../t3/link.ts";
 import { registerConversationRequests } from "./handlers.ts";
 import type { AgentEngine } from "../agent/engine.ts";
+import type { SecretAsks } from "../agent/secret-asks.ts";
 import { HostRequests } from "../hosts/requests.ts";
 import type { HostTabs } from "../hosts/tabs.ts";
 import { hostIntercept, type BranchView, type ContextSource } from "../hosts/intercept.ts";
@@ -69,6 +70,8 @@ export interface ChatWiringDeps {
   /** The page conversations, once built. */
   pageChats(): ContextSource | null;
   boardChats(): ContextSource | null;
+  /** The agents' open secret asks. */
+  secretAsks: Pick<SecretAsks, "pending">;
 }
 
 /** Tells the windows to ask for a snooze time of the user's own for a tab. */
@@ -192,6 +195,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
     settleT3: (itemId) => hostTabs.settleT3(itemId),
     bringBackT3: (threadId) => hostTabs.bringBackT3(threadId),
     warn: (what, error) => console.warn(`[hosts] ${what}:`, error instanceof Error ? error.message : String(error)),
+    secretAsks: (threadId) => d.secretAsks.pending(threadId),
   });
   const requests = new HostRequests({
     hosts,

@@ -22,7 +22,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   // Pages and sites.
   fill: "the password and card stores and autofill",
   // Conversations, hosts and terminals: the agents wiring.
-  vault: "the password managers' vaults",
   harness: "the agents' harness",
 };
 
