@@ -19,12 +19,13 @@ const KEYRING_TOOL_PACKAGE = "libsecret-tools";
  * screen, with a window manager and a player of keys and clicks; the session bus, the keyring and
  * its tool of the real keyring's test; tmux, which the terminal sessions' tests run on a private
  * socket (the app runs without it); curl and mawk, which the door's bridge script runs with
- * (under dash, which every Debian has); and lsof, which tells the tests of stale git index locks
- * who holds a lock open.
+ * (under dash, which every Debian has); lsof, which tells the tests of stale git index locks
+ * who holds a lock open; and KeePassXC's and LastPass's command-line programs, which the password
+ * managers' tests read a test database with and ask while signed out.
  */
 const TEST_TOOL_PACKAGES = [
   "pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb", "openbox", "xdotool",
-  "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE, "tmux", "curl", "mawk", "lsof",
+  "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE, "tmux", "curl", "mawk", "lsof", "keepassxc", "lastpass-cli",
 ];
 
 function say(words) {
