@@ -4,6 +4,7 @@
 // its own PIN prompt. Every failure is one sentence for the card that asked; values are never
 // logged and kept nowhere.
 import { homedir } from "node:os";
+import { messageOf } from "../../shared/base/errors.ts";
 import {
   READ_WAIT_MS, SECRET_VALUE_MAX, VAULTS, VAULT_WORDS, vaultAskProblem, vaultCall, vaultSaid, vaultSpec, vaultValue,
   type VaultAsk, type VaultId, type VaultRead, type VaultSpec,
@@ -83,6 +84,16 @@ export class Vaults {
 
   /** One value of a manager, or the sentence for why it was not read. Never throws. */
   async read(ask: VaultAsk): Promise<VaultRead> {
+    try {
+      return await this.readChecked(ask);
+    } catch (error) {
+      // Only the program's failure is told, never what was asked of it.
+      console.warn("[vaults] a password manager could not be run:", messageOf(error));
+      return { ok: false, message: `${vaultSpec(ask.vault)?.name ?? "The password manager"} could not read it.` };
+    }
+  }
+
+  private async readChecked(ask: VaultAsk): Promise<VaultRead> {
     const problem = vaultAskProblem(ask);
     if (problem !== null) return { ok: false, message: problem };
     const spec = vaultSpec(ask.vault)!;

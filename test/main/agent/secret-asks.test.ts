@@ -198,6 +198,21 @@ describe("the answer files", () => {
     assert.deepEqual((await readdir(rig.outside)).sort(), ["target"]);
   });
 
+  test("a folder of answers that is a link is neither written through nor swept", async () => {
+    const old = new Date(Date.now() - 2 * DAY);
+    await mkdir(join(rig.outside, "c-1"));
+    await writeFile(join(rig.outside, "c-1", "OLD"), "not ours");
+    await utimes(join(rig.outside, "c-1", "OLD"), old, old);
+    await symlink(rig.outside, rig.dir);
+    const asked = rig.asks.ask("c-1", "TOKEN", "why");
+    await refuses(rig.asks.answer("c-1", openOne("c-1").id, VALUE), "The folder of answers is not a folder of the user\u2019s own");
+    assert.equal(rig.asks.pending("c-1").length, 1, "the ask stays open");
+    await rig.asks.sweep();
+    await rig.asks.gone("c-1");
+    assert.equal(await asked, "The conversation was closed.");
+    assert.deepEqual(await readdir(join(rig.outside, "c-1")), ["OLD"]);
+  });
+
   test("the sweep and a conversation's removal remove links as links and nothing beyond them", async () => {
     const old = new Date(Date.now() - 2 * DAY);
     const target = join(rig.outside, "old-file");
