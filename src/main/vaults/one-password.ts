@@ -41,7 +41,7 @@ export class OnePassword {
     const run = this.o.run ?? runProgram;
     const result = await run(path, ["read", "--no-newline", reference], { env, input: null, timeoutMs: this.o.timeoutMs ?? READ_WAIT_MS });
     if (result.code !== 0) {
-      const said = result.timedOut ? "" : lastSaid(result.errorOutput);
+      const said = lastSaid(result.errorOutput);
       return { ok: false, message: said !== "" ? said : result.timedOut ? VAULT_WORDS.opTimedOut : VAULT_WORDS.opFailed };
     }
     if (result.output === "") return { ok: false, message: VAULT_WORDS.opEmpty };

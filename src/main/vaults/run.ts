@@ -3,7 +3,7 @@
 // collected up to their caps, stopped with a termination signal after the time limit. Never
 // fails: a program that cannot start answers exit code 1 with the start error's message.
 import { spawn } from "node:child_process";
-import { ERROR_OUTPUT_MAX, OUTPUT_MAX, READ_WAIT_MS, VAULT_WORDS } from "../../shared/forges/vaults.ts";
+import { ERROR_OUTPUT_MAX, OUTPUT_MAX, READ_WAIT_MS } from "../../shared/forges/vaults.ts";
 
 export interface RunOptions {
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -16,6 +16,7 @@ export interface RunResult {
   readonly code: number;
   readonly output: string;
   readonly errorOutput: string;
+  /** Stopped after the time limit. */
   readonly timedOut: boolean;
 }
 
@@ -32,7 +33,7 @@ export const runProgram: Runner = (path, args, options) =>
       if (done) return;
       done = true;
       clearTimeout(timer);
-      resolve({ code, output, errorOutput: startError ?? (timedOut ? VAULT_WORDS.timedOut : errorOutput), timedOut });
+      resolve({ code, output, errorOutput: startError ?? errorOutput, timedOut });
     };
     const env: Record<string, string> = {};
     for (const [key, value] of Object.entries(options.env)) if (value !== undefined) env[key] = value;

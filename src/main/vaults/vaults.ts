@@ -10,7 +10,7 @@ import {
   type VaultAsk, type VaultId, type VaultRead, type VaultSpec,
 } from "../../shared/forges/vaults.ts";
 import type { OnePassword } from "./one-password.ts";
-import { runProgram, type Runner } from "./run.ts";
+import { runProgram, type RunOptions, type RunResult, type Runner } from "./run.ts";
 
 /** Names the managers' programs in an unpackaged build: "none", or a JSON object of program names to paths. */
 export const VAULTS_VARIABLE = "PEVRA_VAULTS";
@@ -103,10 +103,15 @@ export class Vaults {
     const env: Record<string, string | undefined> = { ...(await this.o.environment()) };
     if (spec.id === "lpass") env[LPASS_PINENTRY_VARIABLE] = "1";
     const timeoutMs = this.o.timeoutMs ?? READ_WAIT_MS;
+    // A program stopped after the time limit counts as having said so.
+    const run = async (args: readonly string[], options: RunOptions): Promise<RunResult> => {
+      const result = await this.run(path, args, options);
+      return result.timedOut ? { ...result, errorOutput: VAULT_WORDS.timedOut } : result;
+    };
     if (spec.id === "bw" && ask.password !== null && ask.password !== "") {
       const unlocking: Record<string, string | undefined> = { ...env };
       unlocking[BW_PASSWORD_VARIABLE] = ask.password;
-      const unlocked = await this.run(path, BW_UNLOCK, { env: unlocking, input: null, timeoutMs });
+      const unlocked = await run(BW_UNLOCK, { env: unlocking, input: null, timeoutMs });
       const key = unlocked.output.trim();
       if (unlocked.code !== 0 || key === "") {
         if (unlocked.errorOutput.toLowerCase().includes(WRONG_MASTER)) return { ok: false, message: VAULT_WORDS.bitwardenWrong };
@@ -116,7 +121,7 @@ export class Vaults {
       env[BW_SESSION_VARIABLE] = key;
     }
     const call = vaultCall(ask, this.o.home ?? homedir());
-    const result = await this.run(path, call.args, { env, input: call.input, timeoutMs });
+    const result = await run(call.args, { env, input: call.input, timeoutMs });
     if (result.code !== 0) {
       const said = vaultSaid(spec.id, result.errorOutput);
       return { ok: false, message: said !== "" ? said : `${spec.name} could not read it.` };

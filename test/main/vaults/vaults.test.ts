@@ -46,6 +46,7 @@ describe("against the stand-ins", () => {
       { args: ["op://Work/API/empty"], out: "" },
       { args: ["op://Work/API/gone"], err: "[ERROR] 2026/01/02 10:00:00 \"gone\" isn't an item.\n", code: 1 },
       { args: ["op://Work/API/hangs"], hang: true },
+      { args: ["op://Work/API/waits"], hang: true, err: "[ERROR] 2026/01/02 10:00:00 waiting for the desktop app\n" },
     ]);
   });
   after(() => p.remove());
@@ -128,6 +129,7 @@ describe("against the stand-ins", () => {
       ["op://Work/API/empty", "That reference holds nothing."],
       ["op://Work/API/gone", "\"gone\" isn't an item."],
       ["op://Work/API/hangs", "1Password did not answer within two minutes."],
+      ["op://Work/API/waits", "waiting for the desktop app"],
     ];
     for (const [reference, message] of cases) assert.deepEqual(await op.read(reference), { ok: false, message }, reference);
   });
