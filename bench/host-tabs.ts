@@ -77,7 +77,7 @@ async function roundTrips(): Promise<void> {
     presets: () => [],
     branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined },
     hostSummaries: () => [], isHosted: (id) => hosts.isHosted(id), threadOfTab: () => null,
-    settleT3: async () => false, bringBackT3: async () => null, settleOwn: async () => false, bringBackOwn: async () => null, warn: () => undefined,
+    settleT3: async () => false, bringBackT3: async () => null, settleOwn: async () => false, bringBackOwn: async () => null, warn: () => undefined, secretAsks: () => [],
   });
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
   const trip = async (threadId: string): Promise<number[]> => {

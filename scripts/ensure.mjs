@@ -21,12 +21,14 @@ const KEYRING_TOOL_PACKAGE = "libsecret-tools";
  * socket (the app runs without it); curl and mawk, which the door's bridge script runs with
  * (under dash, which every Debian has); lsof, which tells the tests of stale git index locks
  * who holds a lock open and the tests of processes left behind their ports, with procps's ps; and
- * zsh, the login shell the agents' environment asks when SHELL names none.
+ * zsh, the login shell the agents' environment asks when SHELL names none; and KeePassXC's and
+ * LastPass's command-line programs, which the password managers' tests read a test database with
+ * and ask while signed out.
  */
 const TEST_TOOL_PACKAGES = [
   "pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb", "openbox", "xdotool",
   "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE, "tmux", "curl", "mawk", "lsof",
-  "procps", "zsh",
+  "procps", "zsh", "keepassxc", "lastpass-cli",
 ];
 
 function say(words) {

@@ -59,7 +59,7 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   },
   main: {
     floors: [
-      "kit", "web", "passwords", "ipc", "extensions", "git", "t3", "settings", "agent", "harness", "state", "imports", "agent-logs",
+      "kit", "web", "passwords", "ipc", "extensions", "git", "t3", "settings", "agent", "vaults", "harness", "state", "imports", "agent-logs",
       "hosts", "tabs", "asks",
       "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "orca", "palette", "door",
       "agent-browser", "conversations", "menu", "smoke", "agenda", "dashboard", "start",
@@ -106,7 +106,6 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
       "agent/context-clip.ts → hosts/host-context.ts",
       "agent/inbox-count.ts → orca/bot-faces.ts",
       "agent/old-folders.ts → hosts/agent-hosts.ts",
-      "agent/secret-vaults.ts → ipc/requests-conversations.ts",
       "host-kit/rows.ts → t3/pull.ts",
       "hosts/host-context.ts → agent-browser/page-chat.ts",
       "hosts/pevra-ai.ts → settings/ai-choice.ts",

@@ -29,7 +29,6 @@ const FONT_FAMILY = /^[A-Za-z0-9_ ,'".-]{1,200}$/;
 
 /** The requests only the app's own engine answers, and the service each waits for. */
 export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> = {
-  "chat:secret-answer": "agentEngine",
   "chat:score": "timeline",
 };
 

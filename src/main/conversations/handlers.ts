@@ -9,6 +9,7 @@ import { notYet, type RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import type { Behind } from "../agent/behind.ts";
+import type { OpenAsk } from "../agent/secret-asks.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { ownTurnCalls, type TurnEngine } from "./own-turns.ts";
 import { ownAnswerCalls, type AnswerEngine } from "./own-answers.ts";
@@ -66,12 +67,16 @@ export type Branching = Omit<OwnRewindDeps, "engine">;
 /** What the handlers ask of the processes the own conversations' programs left running. */
 export type OwnBehind = Pick<Behind, "list" | "stop" | "output">;
 
-/** The table above with the engine's answers for the conversations it holds. */
+/** The open secret asks of a conversation, as windows see them. */
+export type PendingAsks = (threadId: string) => readonly OpenAsk[];
+
+/** The table above with the engine's answers for the conversations it holds, and their open secret asks. */
 export function ownCalls(
   engine: OwnEngine,
   behind: Pick<OwnBehind, "list">,
   presets: () => readonly HandOverPreset[],
   branching: Branching,
+  pending: PendingAsks,
 ): { readonly [C in HostCallName]: OwnOp<C> } {
   const turns = ownTurnCalls(engine);
   const answers = ownAnswerCalls(engine);
@@ -102,6 +107,7 @@ export function ownCalls(
     "chat:seen": ({ threadId }) => engine.seen(threadId),
     "chat:picture": ({ threadId, name }) => engine.image(threadId, name),
     "chat:processes": ({ threadId }) => behind.list(threadId),
+    "chat:secret-asks": ({ threadId }) => pending(threadId),
   };
 }
 
@@ -115,6 +121,8 @@ export interface ConversationsDeps {
   presets(): readonly HandOverPreset[];
   /** Every host's conversation summaries. */
   hostSummaries(): readonly Summary[];
+  /** The open secret asks of one of the app's own conversations. */
+  secretAsks: PendingAsks;
   /** Whether a registered host holds the conversation id. */
   isHosted(threadId: string): boolean;
   /** The conversation a tab shows, when it is a conversation tab. */
@@ -133,7 +141,7 @@ export interface ConversationsDeps {
 
 /** Registers the app's own handlers of the conversation requests. */
 export function registerConversationRequests(router: IpcRouter, d: ConversationsDeps): void {
-  const calls = ownCalls(d.engine, d.behind, d.presets, d.branching);
+  const calls = ownCalls(d.engine, d.behind, d.presets, d.branching, d.secretAsks);
   for (const name of HOST_CALL_NAMES) {
     const op = calls[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));

@@ -23,8 +23,6 @@ import type { TabManager } from "../tabs/tab-manager.ts";
 import type { TerminalLends } from "../terminals/requests.ts";
 
 /** How many lent tabs a hand-back follows back through their openers. */
-/** A secret read from a password manager's vault is refused until the vaults are reached. */
-export const VAULTS_NOT_YET = "Reading a password manager is not available yet";
 export const LEND_CHAIN_MAX = 16;
 export const LEND_PAGES_MAX = 20;
 export const LEND_TERMINALS_MAX = 10;
@@ -374,10 +372,6 @@ export class Reach {
     router.handle("chat:kept-sign-ins", () => this.d.kept.list());
     router.handle("chat:run-command", ({ threadId, command }) => this.runCommand(threadId, command));
     router.handle("chat:sent-messages", () => sentMessages(this.d.ownThreads()));
-    // Reading a password manager's vault waits for the vaults' own wiring.
-    router.handle("chat:secret-from-vault", () => {
-      throw new Error(VAULTS_NOT_YET);
-    });
     router.handle("dictation:begin", (_request, { sender }) => this.beginDictation(sender));
     router.handle("dictation:end", () => this.d.dictation.end());
     router.handle("dictation:transcribe", async ({ wav }) => ({ text: await this.d.dictation.write(Buffer.from(wav, "base64")) }));

@@ -44,6 +44,7 @@ import type { AppState } from "../state/state.ts";
 import type { T3Link } from "../t3/link.ts";
 import { registerConversationRequests, type OwnBehind } from "./handlers.ts";
 import type { AgentEngine } from "../agent/engine.ts";
+import type { SecretAsks } from "../agent/secret-asks.ts";
 import { HostRequests } from "../hosts/requests.ts";
 import type { HostTabs } from "../hosts/tabs.ts";
 import { hostIntercept, type BranchView, type ContextSource } from "../hosts/intercept.ts";
@@ -80,6 +81,8 @@ export interface ChatWiringDeps {
   /** How conversations settle and come back, once the task handlers built it. */
   settling(): Pick<Settling, "settleItem" | "bringBack"> | null;
   boardChats(): ContextSource | null;
+  /** The agents' open secret asks. */
+  secretAsks: Pick<SecretAsks, "pending">;
 }
 
 /** Tells the windows to ask for a snooze time of the user's own for a tab. */
@@ -225,6 +228,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
     },
     bringBackOwn: (threadId, groupId) => d.settling()?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     warn: (what, error) => console.warn(`[hosts] ${what}:`, error instanceof Error ? error.message : String(error)),
+    secretAsks: (threadId) => d.secretAsks.pending(threadId),
   });
   const requests = new HostRequests({
     hosts,

@@ -1,12 +1,14 @@
 // The door as the app runs it: the options it is built with (the bridge road's callers, the
-// offered profiles, the view sent to the windows), and `syncDoor`, which opens or closes it and
-// writes the bridge for the hosts' agents as the `door` and `t3Browser` settings say. The token
-// road's callbacks (tasks, workflows, secrets, terminals, the own browser) stay out: no token is
-// granted while the app's own engine starts no agent program.
+// offered profiles, the view sent to the windows, the agents' secret asks and their end when it
+// closes), and `syncDoor`, which opens or closes it and writes the bridge for the hosts' agents as
+// the `door` and `t3Browser` settings say. The token road's other callbacks (tasks, workflows,
+// terminals, the own browser) stay out: no token is granted while the app's own engine starts no
+// agent program.
 import { join } from "node:path";
 import type { Profile } from "../../shared/door/own-tools.ts";
 import type { DoorCaller } from "../../shared/door/t3-door.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { SECRET_ASK_WORDS, type SecretAsks } from "../agent/secret-asks.ts";
 import { bridgePaths, installBridge, type BridgePaths } from "./bridge.ts";
 import type { DoorAccess } from "./bridge.ts";
 import type { Door, DoorOptions, DoorView } from "./door.ts";
@@ -24,6 +26,8 @@ export interface DoorSettings {
 
 export interface DoorOptionsDeps {
   readonly profileDir: string;
+  /** The agents' secret asks: one asked, and every open one ended as the door closes. */
+  readonly secrets: Pick<SecretAsks, "ask" | "closeAll">;
   /** Every agent preset's name. */
   agentNames(): readonly string[];
   t3Caller(thread: string | null): DoorCaller | Promise<DoorCaller>;
@@ -41,6 +45,8 @@ export function doorOptions(d: DoorOptionsDeps): DoorOptions {
     // No profile has a use of its own until the tasks offer them.
     profiles: (): Profile[] => d.agentNames().map((name) => ({ name, use: "" })),
     changed: (view) => d.send(DOOR_CHANGED_EVENT, view),
+    askSecret: (conversation, name, why) => d.secrets.ask(conversation, name, why),
+    closing: () => d.secrets.closeAll(SECRET_ASK_WORDS.doorClosed),
   };
 }
 

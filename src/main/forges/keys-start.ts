@@ -28,7 +28,7 @@ export interface HostKeysStartDeps {
   readonly os: OsName;
   /** Sends an event to every main window. */
   send(channel: string, payload: unknown): void;
-  /** Reads a key from a password manager; absent until the password managers are wired. */
+  /** Reads a key from a password manager. */
   readonly read?: HostKeysOptions["read"];
 }
 

@@ -17,6 +17,9 @@ import { RUNS_FILE, RunLedger } from "../hosts/run-ledger.ts";
 import { AGENT_LOGS_FILE, AgentLogs, agentLogsHome } from "../agent-logs/logs.ts";
 import { KeepAwake } from "../desktop/keep-awake.ts";
 import { agentEnvironment, findAgentProgram, type Environment } from "../agent/environment.ts";
+import { SECRETS_ASKED_EVENT, SECRETS_FOLDER, SWEEP_EVERY_MS, SecretAsks, secretNotice } from "../agent/secret-asks.ts";
+import { OnePassword } from "../vaults/one-password.ts";
+import { Vaults } from "../vaults/vaults.ts";
 import { AgentEngine } from "../agent/engine.ts";
 import { ownEngineOptions } from "../conversations/own-engine.ts";
 import { Behind } from "../agent/behind.ts";
@@ -110,6 +113,10 @@ export interface Agents {
   projectEnvs: ProjectEnvs;
   /** The project variables a program started in the folder gets; what was left out told once as a toast naming who. */
   projectVars(folder: string, who: string): Promise<Record<string, string>>;
+  /** The password managers on this machine, read through their own programs. */
+  vaults: Vaults;
+  /** The secrets agents ask the user for, and their answer files. */
+  secretAsks: SecretAsks;
   /** What the quit puts away, in order; the terminals last. */
   putAway: { name: string; run(): Promise<void> }[];
   /** The right side bar's Archived part and its operations. */
@@ -123,6 +130,15 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const { windows, send } = w;
 
   const environment = agentEnvironment({ env });
+  const findProgramOfAgents = (command: string) => findAgentProgram(command, environment);
+  const vaults = new Vaults({
+    program: findProgramOfAgents,
+    environment,
+    onePassword: new OnePassword({ program: findProgramOfAgents, environment, env, packaged: app.isPackaged }),
+    env,
+    packaged: app.isPackaged,
+    os: process.platform,
+  });
 
   // ---- window handles ----
   const handles = windowHandles({
@@ -167,7 +183,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     presets: () => settings.presets(),
     drivers: OWN_DRIVERS,
     refuse: () => ENGINE_STARTS_NOTHING,
-    find: (command) => findAgentProgram(command, environment),
+    find: findProgramOfAgents,
     environment: async () => {
       const vars: Record<string, string> = {};
       for (const [key, value] of Object.entries(await environment())) if (value !== undefined) vars[key] = value;
@@ -235,6 +251,22 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   });
   late.notifier = notices.notifier;
 
+  // ---- the agents' secret asks: the conversation's windows told, a notice while it is out of sight ----
+  const secretAsks = new SecretAsks({
+    dir: join(userData, SECRETS_FOLDER),
+    told: (threadId, asks) => {
+      send(SECRETS_ASKED_EVENT, { threadId, asks });
+      const newest = asks.at(-1);
+      if (newest === undefined || notices === null || notices.isWatched(threadId)) return;
+      notices.notifier.handleThread(threadId, conversationTitle(hosts.hosts, agentEngine, threadId), secretNotice(newest.name), "asks");
+    },
+  });
+  const sweepSecrets = (): void =>
+    void secretAsks.sweep().catch((error: unknown) => console.warn("[secrets] the old answer files could not be swept:", messageOf(error)));
+  sweepSecrets();
+  const secretSweeps = setInterval(sweepSecrets, SWEEP_EVERY_MS);
+  secretSweeps.unref();
+
   // ---- the door, first of what comes back: its file read, the sessions kept from it, then opened as the settings say ----
   // Its callers read the host links, which are made below and before any call can come.
   const callerDeps: CallerDeps = {
@@ -247,6 +279,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const door = new Door(
     doorOptions({
       profileDir: userData,
+      secrets: secretAsks,
       agentNames: () => settings.presets().filter((preset) => preset.kind === "agent").map((preset) => preset.name),
       t3Caller: (thread) => t3Caller(callerDeps, thread),
       orcaCaller: (session) => orcaCaller(callerDeps, session),
@@ -266,8 +299,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const agentLogs = new AgentLogs({ home: () => logsHome, file: join(userData, AGENT_LOGS_FILE) });
   const runLedger = new RunLedger({ file: join(userData, RUNS_FILE) });
   const kit = new SkillsMcp({ home: kitHomeOf(env), asideDir: join(userData, ASIDE_FOLDER) });
-  // No password manager's program is wired yet: a reference is left out, with its problem told.
-  const projectEnvs = new ProjectEnvs({ kept: () => settings.get().projectEnv });
+  const projectEnvs = new ProjectEnvs({ kept: () => settings.get().projectEnv, read: (ask) => vaults.read(ask) });
   const projectVars = projectVarsTeller({ envs: projectEnvs, toast: w.toast });
 
   // ---- the host links ----
@@ -529,6 +561,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the door", run: () => door.shutdown() },
     // Asks what the agents left running to end, before the engine ends the programs that started it.
     { name: "the processes left behind", run: () => behind.shutdown() },
+    { name: "the sweep of secret answers", run: async () => clearInterval(secretSweeps) },
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     // Notes the turns it cuts off and writes every conversation; kept runs stay with the keeper unless stopped too.
     { name: "the engine", run: () => agentEngine.shutdown(w.flags.stopAgentsOnQuit) },
@@ -540,5 +573,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, putAway, archiveArea };
+  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, putAway, archiveArea };
 }

@@ -36,6 +36,7 @@ import { fillWindowOf } from "../browser/fill-lists.ts";
 import { startPasswords, type PasswordServices } from "./passwords.ts";
 import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import { startHostKeys } from "../forges/keys-start.ts";
+import { registerSecretRequests } from "../vaults/requests.ts";
 import type { Agents } from "./agents.ts";
 import { registerAgentRequests } from "./agent-requests.ts";
 import { registerStashRequests } from "../conversations/stash-requests.ts";
@@ -699,8 +700,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     openInTab: (address) => void b.tabActions.openInNewTab(address),
     toast,
   });
-  // The keys of the keyed hosts, read in the background; a key in a password manager waits for the managers' wiring.
-  const hostKeys = startHostKeys({ router, profileDir: userData, secrets: platform.secrets, os: app.os, send });
+  // The keys of the keyed hosts, read in the background; a key kept in a password manager read when first needed.
+  const hostKeys = startHostKeys({ router, profileDir: userData, secrets: platform.secrets, os: app.os, send, read: (ask) => agents.vaults.read(ask) });
+  registerSecretRequests(router, { asks: agents.secretAsks, vaults: agents.vaults });
   registerAgentRequests(router, { handles: agents.handles, notices: agents.notices, windows });
   // The page marks now, the page conversations once the menus are made (the finish builds them).
   const pageTools = startPageTools({
@@ -824,6 +826,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     toast,
     pageChats: () => pageTools.chats(),
     boardChats: () => boardTools.chats(),
+    secretAsks: agents.secretAsks,
   });
   wireConversationExtras(router, {
     engine: agents.agentEngine,

@@ -89,7 +89,7 @@ export interface HostedTask {
 export interface TaskServicesDeps {
   profile: Pick<Profile, "userData" | "state" | "settings" | "stateAside">;
   w: Pick<Windows, "send" | "toast">;
-  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine" | "projectVars" | "behind">;
+  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine" | "projectVars" | "behind" | "secretAsks">;
   /** Whether terminal sessions are kept in tmux. */
   persistSessions(): boolean;
   /** Closes a tab of the workspace. */
@@ -169,6 +169,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       tabOf,
       revoke: (threadId) => agents.door.revoke(threadId),
       letProcessesGo: (threadId) => agents.behind.gone(threadId),
+      dropSecretAsks: (threadId) => agents.secretAsks.gone(threadId),
       wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
       removeHeartbeats: (threadId) => schedules?.removeFor(threadId),
       forgetTeam: (threadId) => teamLog?.forget(threadId),

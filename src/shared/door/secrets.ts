@@ -2,20 +2,18 @@
 // under a host's secret card that says where the value goes.
 import type { SecretRequest } from "../agent/types.ts";
 
+export { OP_REFERENCE, SECRET_VALUE_MAX } from "../forges/vaults.ts";
+
 /** An asked secret's name: a capital letter, then up to 63 capitals, digits and underscores. */
 export const SECRET_NAME = /^[A-Z][A-Z0-9_]{0,63}$/;
 /** The longest reason shown on the card. */
 export const SECRET_WHY_MAX = 300;
-/** The longest value taken. */
-export const SECRET_VALUE_MAX = 10_000;
 /** How long a given value's file lasts. */
 export const SECRET_KEEP_MS = 86_400_000;
 /** How long an ask waits for the user. */
 export const SECRET_WAIT_MS = 900_000;
 /** Asks per conversation and hour. */
 export const SECRETS_ASKED_MAX = 10;
-/** A 1Password secret reference: a vault, an item and one or two more parts. */
-export const OP_REFERENCE = /^op:\/\/[^/\s]+\/[^/\s]+\/[^/\s]+(?:\/[^/\s]+)?$/;
 
 /** The refusal of a name that breaks `SECRET_NAME`. */
 export const SECRET_NAME_WORDS = "A secret’s name is capitals, digits and underscores, as an environment variable’s is (STRIPE_API_KEY).";

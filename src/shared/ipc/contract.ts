@@ -20,7 +20,6 @@ import { familyOf, type RequestEntry, type RequestTable, type SenderRule } from 
 export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   dashboard: "the dashboard engine",
   // Conversations, hosts and terminals: the agents wiring.
-  vault: "the password managers' vaults",
   harness: "the agents' harness",
 };
 

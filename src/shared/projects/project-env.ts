@@ -1,5 +1,6 @@
 // The variables given to a project's programs, per project folder.
 import { isPlainObject } from "../base/validate.ts";
+import { VAULTS } from "../forges/vaults.ts";
 
 export const PROJECT_ENV_LINES_MAX = 50;
 export const PROJECT_ENVS_MAX = 100;
@@ -68,14 +69,9 @@ export const PREFIXED = [
 ] as const;
 
 /** The names of the managers a project variable may name, as problems show them. */
-export const VAULT_NAMES: Readonly<Record<VaultRef["vault"], string>> = {
-  op: "1Password",
-  pass: "Proton Pass",
-  dl: "Dashlane",
-  keychain: "Keychain",
-  bw: "Bitwarden",
-  lpass: "LastPass",
-};
+export const VAULT_NAMES: Readonly<Record<VaultRef["vault"], string>> = Object.fromEntries(
+  VAULTS.filter((spec) => spec.id !== "kp").map((spec) => [spec.id, spec.name]),
+) as Record<VaultRef["vault"], string>;
 
 /** The password-manager read a value names, or null for a plain value. */
 export function vaultOf(value: string): VaultRef | null {

@@ -12,6 +12,7 @@ import { bridgePaths, installBridge } from "../../../src/main/door/bridge.ts";
 import { Door, NO_THREAD } from "../../../src/main/door/door.ts";
 import { Driving } from "../../../src/main/agent-browser/driving.ts";
 import { doorOptions } from "../../../src/main/door/options.ts";
+import { SecretAsks } from "../../../src/main/agent/secret-asks.ts";
 import { drivenBy, orcaCaller, plainBrowser, t3Caller, type CallerDeps } from "../../../src/main/agent-browser/callers.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
@@ -52,7 +53,7 @@ before(async () => {
     browser: (conversation) => drivenBy(conversation, plainBrowser(conversation, browser), driving),
   };
   door = new Door(
-    doorOptions({ profileDir: dir, agentNames: () => [], t3Caller: (raw) => t3Caller(deps, raw), orcaCaller: (raw) => orcaCaller(deps, raw), send: () => undefined }),
+    doorOptions({ profileDir: dir, secrets: new SecretAsks({ dir: join(dir, "agent-secrets"), told: () => undefined }), agentNames: () => [], t3Caller: (raw) => t3Caller(deps, raw), orcaCaller: (raw) => orcaCaller(deps, raw), send: () => undefined }),
   );
   await door.load();
   door.setReach({ bridge: true });

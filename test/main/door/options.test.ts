@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { BRIDGE_FAILED, DOOR_CHANGED_EVENT, doorOptions, syncDoor, type DoorSettings } from "../../../src/main/door/options.ts";
 import { bridgePaths } from "../../../src/main/door/bridge.ts";
 import { Door, type DoorView } from "../../../src/main/door/door.ts";
+import { SecretAsks } from "../../../src/main/agent/secret-asks.ts";
 
 const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
 
@@ -17,6 +18,7 @@ async function setUp(t: { after(fn: () => unknown): void }) {
   const door = new Door(
     doorOptions({
       profileDir,
+      secrets: new SecretAsks({ dir: join(profileDir, "agent-secrets"), told: () => undefined }),
       agentNames: () => ["Claude Code"],
       t3Caller: () => ({ refused: "none" }),
       orcaCaller: () => ({ refused: "none" }),
@@ -101,7 +103,7 @@ describe("syncDoor", () => {
 
 describe("doorOptions", () => {
   test("the door file is in the profile folder and every agent preset is offered without a use", async () => {
-    const options = doorOptions({ profileDir: "/p", agentNames: () => ["Claude Code", "Codex"], t3Caller: () => ({ refused: "x" }), orcaCaller: () => ({ refused: "y" }), send: () => undefined });
+    const options = doorOptions({ profileDir: "/p", secrets: new SecretAsks({ dir: "/p/agent-secrets", told: () => undefined }), agentNames: () => ["Claude Code", "Codex"], t3Caller: () => ({ refused: "x" }), orcaCaller: () => ({ refused: "y" }), send: () => undefined });
     assert.equal(options.file, join("/p", "door.json"));
     assert.deepEqual(options.profiles?.(), [{ name: "Claude Code", use: "" }, { name: "Codex", use: "" }]);
     assert.equal(options.askedTask, undefined);

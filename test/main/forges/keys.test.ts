@@ -8,6 +8,7 @@ import { systemSealer } from "../../../src/main/kit/sealing.ts";
 import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
 import { HOST_KEY_WORDS, noHostKeys, type HostKeysView } from "../../../src/shared/forges/host-keys.ts";
 import type { VaultAsk, VaultRead } from "../../../src/shared/forges/vaults.ts";
+import { standInPrograms } from "../../fixtures/vault-programs.ts";
 
 const KEY = "tk_Q7vXm2pL9sR4wZ8n";
 const NOW = 1_700_000_000_000;
@@ -198,4 +199,21 @@ test("a reference with no reader, a reader's failure, and a save during a read t
   await new Promise((resolve) => setImmediate(resolve));
   release({ ok: true, value: "new-value-2" });
   assert.equal((await next)?.key, "new-value-2");
+});
+
+test("a key kept as a reference into a manager is read through its program when the host first needs it, once", async () => {
+  const programs = await standInPrograms();
+  try {
+    await programs.add("lpass", [{ args: ["show", "--password", "Work/Linear"], out: `${KEY}\n` }]);
+    const vaults = programs.vaults();
+    const { keys, folder } = await keeper({ read: (ask) => vaults.read(ask) });
+    await keys.saveReference("linear", "lpass", "Work/Linear", null, null);
+    assert.deepEqual(await programs.runs(), [], "nothing is read when the reference is kept");
+    assert.equal((await keys.get("linear"))?.key, KEY);
+    assert.equal((await keys.get("linear"))?.key, KEY);
+    assert.deepEqual((await programs.runs()).map((run) => [run.program, run.args]), [["lpass", ["show", "--password", "Work/Linear"]]]);
+    assert.ok(!(await readFile(join(folder, HOST_KEYS_FILE), "utf8")).includes(KEY));
+  } finally {
+    await programs.remove();
+  }
 });

@@ -106,6 +106,7 @@ async function setUp() {
     settleOwn: async () => false,
     bringBackOwn: async () => null,
     warn: () => undefined,
+    secretAsks: () => [],
   });
   for (const name of OTHERS) router.handle(name, () => void reached.push(name));
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: APP_PAGE });

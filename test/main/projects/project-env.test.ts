@@ -8,6 +8,8 @@ import { captureConsole } from "../../fixtures/console.ts";
 import { KEPT_MS, ProjectEnvs, WARNED_AGAIN_MS, projectVarsTeller } from "../../../src/main/projects/project-env.ts";
 import type { VaultAsk, VaultRead } from "../../../src/shared/forges/vaults.ts";
 import type { ProjectEnv } from "../../../src/shared/projects/project-env.ts";
+import { standInPrograms } from "../../fixtures/vault-programs.ts";
+import { spawnSync } from "node:child_process";
 
 const SECRET = "s3cr3t-value-from-the-manager";
 
@@ -166,5 +168,23 @@ test("a value read stays in memory: the settings file, the log, the problems and
     }
   } finally {
     await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test("a variable naming a manager's item is read through the manager's program when a program starts in the project", async () => {
+  const programs = await standInPrograms();
+  try {
+    await programs.add("bw", [{ args: ["get", "password", "Deploy token"], out: `${SECRET}\n` }]);
+    const vaults = programs.vaults();
+    const toasts: string[] = [];
+    const envs = new ProjectEnvs({ kept: () => [{ root: "/work/app", env: ["DEPLOY_TOKEN=bw:Deploy token", "TIER=dev"] }], read: (ask) => vaults.read(ask) });
+    const projectVars = projectVarsTeller({ envs, toast: (words) => toasts.push(words) });
+    const env = await projectVars("/work/app/web", "the command");
+    const printed = spawnSync("sh", ["-c", 'printf "%s|%s" "$DEPLOY_TOKEN" "$TIER"'], { env: { ...env, PATH: "/usr/bin:/bin" }, encoding: "utf8" });
+    assert.equal(printed.stdout, `${SECRET}|dev`);
+    assert.deepEqual((await programs.runs()).map((run) => run.args), [["get", "password", "Deploy token", "--nointeraction"]]);
+    assert.deepEqual(toasts, []);
+  } finally {
+    await programs.remove();
   }
 });

@@ -217,6 +217,30 @@ describe("the agent section of a booted app", () => {
   });
 });
 
+describe("the agents' secret asks in a booted app", () => {
+  test("an ask reaches the conversation's windows and, out of sight, the inbox; the window's answer settles it; the value stays out", async (t) => {
+    const { s } = await withTerminal({ PEVRA_VAULTS: "none", PEVRA_OP: "none" });
+    t.after(() => quit(s));
+    const { running } = s;
+    const page = mainPage(running);
+    await assertFamiliesLive(page, ["vault"]);
+    assert.deepEqual(await page.invoke("vault:list"), { vaults: [] });
+    const value = "sk_booted_7e21";
+    const reply = running.agents.secretAsks.ask("c-unseen", "STRIPE_KEY", "to deploy");
+    const asked = page.received.filter((each) => each.event === "secrets:asked").at(-1)?.payload as { threadId: string; asks: { id: string; name: string }[] };
+    assert.equal(asked.threadId, "c-unseen");
+    assert.deepEqual(asked.asks.map((ask) => ask.name), ["STRIPE_KEY"]);
+    assert.deepEqual(await page.invoke("chat:secret-asks", { threadId: "c-unseen" }), asked.asks);
+    const entries = (await page.invoke("inbox:list")) as { body: string }[];
+    assert.deepEqual(entries.map((entry) => entry.body), ["Asks you for a secret \u00b7 STRIPE_KEY"]);
+    await page.invoke("chat:secret-answer", { threadId: "c-unseen", id: asked.asks[0]!.id, value });
+    assert.match(await reply, /^The user gave `STRIPE_KEY`/);
+    assert.deepEqual(await page.invoke("chat:secret-asks", { threadId: "c-unseen" }), []);
+    assert.ok(!JSON.stringify(page.received).includes(value));
+    assert.ok(!(await reply).includes(value));
+  });
+});
+
 test("the least run of a command whose end is told", () => {
   const CASES = [
     { value: "5000", packaged: false, ms: 5_000 },

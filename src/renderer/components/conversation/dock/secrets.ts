@@ -3,7 +3,7 @@
 // request; the password field is emptied as the request goes, and no value reaches the draft,
 // a report, the alert paragraph or a log.
 import { isRecord } from "../../../../shared/base/validate.ts";
-import { VAULTS, type SecretVault as Vault } from "../../../../shared/agent/secret-vaults.ts";
+import { SECRET_CARD_VAULTS as VAULTS, type SecretVault as Vault } from "../../../../shared/forges/vaults.ts";
 import { h } from "../../../lib/dom.ts";
 import { mark } from "../drawing.ts";
 import type { ConversationView } from "../view.ts";

@@ -3,7 +3,7 @@
 // bridge, the reports and the console that sees a value nowhere but in its own request.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { VAULTS } from "../../../../../src/shared/agent/secret-vaults.ts";
+import { SECRET_CARD_VAULTS as VAULTS } from "../../../../../src/shared/forges/vaults.ts";
 import { SECRET_WHERE, vaultWhere } from "../../../../../src/renderer/components/conversation/dock/secrets.ts";
 import { dockRig, settle } from "./dock-fixture.ts";
 
