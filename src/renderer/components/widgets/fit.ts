@@ -56,11 +56,13 @@ export function keepRows(list: HTMLElement): void {
   else list.appendChild(rest);
   const must = foot ?? rest;
   const counted = (element: Element) => element.classList.contains(COUNTED);
-  while (rows.length > 1 && !fits(must)) {
+  // The first row stays, and with it any heading above it.
+  const first = Math.max(0, rows.findIndex(counted));
+  while (rows.length - 1 > first && !fits(must)) {
     const last = rows.pop() as HTMLElement;
     if (counted(last)) hidden += 1;
     last.remove();
-    while (rows.length > 1 && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
+    while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
   }
   if (hidden === 0 || !fits(must)) rest.remove();
   else rest.textContent = `and ${hidden} more`;
