@@ -19,7 +19,7 @@ let window: ChromiumWindow;
 before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: ["main.css", "agenda-faces.css", "dashboard.css"], session: "pevra-widget-faces", page: "faces.html",
+    folder: FIXTURE, styles: ["marks.css", "main.css", "agenda-faces.css", "dashboard.css"], session: "pevra-widget-faces", page: "faces.html",
     width: 1400, height: 1900, ready: "facesReady", what: "the widget faces to draw",
   });
 });
@@ -204,4 +204,26 @@ test("the Star Chart's lines: ticks along the top and left, part edges, a filled
   assert.notEqual(await json("facesTest.chartPaths()"), null, "and they come back once it is shown");
   await run("facesTest.chartOff()");
   assert.equal(await json("facesTest.chartPaths()"), null);
+});
+
+test("the banner: the orb's lowest 9 px under water until the dashboard is in front, centred in its row", async () => {
+  await run("facesTest.clear(); facesTest.banner(240, false)");
+  await frame();
+  const look = () => json<{ line: number; orbBottom: number; orbMiddle: number; wide: string; foot: string }>(`(() => {
+    const row = document.getElementById('banner-row').getBoundingClientRect();
+    const water = document.querySelector('.db-water').getBoundingClientRect();
+    const orb = document.querySelector('.db-orb').getBoundingClientRect();
+    return {
+      line: water.top - row.top, orbBottom: orb.bottom - row.top, orbMiddle: (orb.left + orb.right) / 2 - row.left,
+      wide: getComputedStyle(document.querySelector('.db-wide')).opacity, foot: getComputedStyle(document.querySelector('.db-foot')).opacity,
+    };
+  })()`);
+  const behind = await look();
+  assert.deepEqual(behind, { line: 27, orbBottom: 36, orbMiddle: 120, wide: "1", foot: "0" });
+  await run("facesTest.banner(240, true)");
+  await frame();
+  const front = await look();
+  assert.deepEqual([front.line, front.wide, front.foot], [41, "0", "1"]);
+  assert.ok(front.orbBottom <= front.line, "the whole orb stands above the line");
+  await picture("banner");
 });
