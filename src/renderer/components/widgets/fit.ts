@@ -58,12 +58,30 @@ export function keepRows(list: HTMLElement): void {
   const counted = (element: Element) => element.classList.contains(COUNTED);
   // The first row stays, and with it any heading above it.
   const first = Math.max(0, rows.findIndex(counted));
-  while (rows.length - 1 > first && !fits(must)) {
+  // One measure of every row: the rows kept are those whose bottom leaves room for what follows
+  // them (the rest line and the foot), which keeps its height as rows go. A check after the cut
+  // takes off more one at a time should rows that share the room have grown.
+  const tail = depth(must) - depth(rows[rows.length - 1]);
+  const bottoms = rows.map(depth);
+  let keep = rows.length;
+  while (keep - 1 > first && bottoms[keep - 1] + tail > room + SLACK_PX) keep--;
+  const drop = () => {
     const last = rows.pop() as HTMLElement;
     if (counted(last)) hidden += 1;
     last.remove();
     while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
+  };
+  if (rows.length > keep) {
+    // The rows past the cut go in one change of the page.
+    const cut = document.createRange();
+    cut.setStartBefore(rows[keep]);
+    cut.setEndAfter(rows[rows.length - 1]);
+    hidden += rows.slice(keep).filter(counted).length;
+    rows.length = keep;
+    cut.deleteContents();
+    while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
   }
+  while (rows.length - 1 > first && !fits(must)) drop();
   if (hidden === 0 || !fits(must)) rest.remove();
   else rest.textContent = `and ${hidden} more`;
 }

@@ -186,14 +186,17 @@ const widthOf = (element: Element, scale: number) => element.getBoundingClientRe
 export function alignTicker(list: HTMLElement): void {
   if (list.dataset.size === "S") return;
   const scale = seenScale(list);
-  for (const column of ALIGNED) {
-    const name = `--wf-${column}`;
-    list.style.removeProperty(name);
+  for (const column of ALIGNED) list.style.removeProperty(`--wf-${column}`);
+  const widths = ALIGNED.map((column) => {
     const cells = list.querySelectorAll(`.wf-tick > .wf-${column}`);
     let widest = 0;
     for (const cell of cells) widest = Math.max(widest, widthOf(cell, scale));
-    if (cells.length > 0) list.style.setProperty(name, `${Math.ceil(widest)}px`);
-  }
+    return cells.length === 0 ? null : Math.ceil(widest);
+  });
+  ALIGNED.forEach((column, i) => {
+    const width = widths[i];
+    if (width !== null) list.style.setProperty(`--wf-${column}`, `${width}px`);
+  });
 }
 
 /** Marks a tall ticker and draws each row's line again at its slot's size. */
@@ -201,17 +204,23 @@ export function drawTicker(list: HTMLElement): void {
   const first = list.querySelector(".wf-tick");
   const tall = first !== null && first.getBoundingClientRect().height / seenScale(list) >= TALL_FROM;
   list.classList.toggle("wf-tall", tall);
-  for (const slot of list.querySelectorAll<HTMLElement>(".wf-line")) drawLine(slot);
+  // Every slot measured before any is drawn, so that the page is laid out once.
+  const slots = Array.from(list.querySelectorAll<HTMLElement>(".wf-line")).map((slot) => [slot, sizeOf(slot)] as const);
+  for (const [slot, size] of slots) drawLine(slot, size);
+}
+
+/** A slot's inner size in the board's own pixels, rounded down. */
+function sizeOf(slot: HTMLElement): { w: number; h: number } {
+  const scale = seenScale(slot);
+  const box = slot.getBoundingClientRect();
+  return { w: Math.floor(box.width / scale), h: Math.floor(box.height / scale) };
 }
 
 /** A line drawn again at the slot's own pixel size, with its end dot and, when high enough, its start line. */
-export function drawLine(slot: HTMLElement): void {
+export function drawLine(slot: HTMLElement, size?: { w: number; h: number }): void {
   const values = lineValues.get(slot);
   if (values === undefined || values.length < 2) return;
-  const scale = seenScale(slot);
-  const box = slot.getBoundingClientRect();
-  const w = Math.floor(box.width / scale);
-  const hgt = Math.floor(box.height / scale);
+  const { w, h: hgt } = size ?? sizeOf(slot);
   if (w < LINE_LEAST_PX || hgt < LINE_LEAST_PX) return;
   const compact = hgt < COMPACT_BELOW;
   const r = compact ? 2 : 2.5;
