@@ -63,6 +63,12 @@ export type ExternalLinks = (typeof EXTERNAL_LINKS)[number];
 export type AgentSendKey = (typeof AGENT_SEND_KEYS)[number];
 export type Startup = (typeof STARTUPS)[number];
 export type DashboardStyle = (typeof DASHBOARD_STYLES)[number];
+export const DEFAULT_DASH_STYLE: DashboardStyle = "quiet-desk";
+
+/** A stored dashboard style when it is one of the five, else the default. */
+export function dashStyleOf(raw: unknown): DashboardStyle {
+  return typeof raw === "string" && (DASHBOARD_STYLES as readonly string[]).includes(raw) ? (raw as DashboardStyle) : DEFAULT_DASH_STYLE;
+}
 export type SidebarMode = (typeof SIDEBAR_MODES)[number];
 export type ProjectsMode = (typeof PROJECTS_MODES)[number];
 

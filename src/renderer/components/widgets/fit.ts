@@ -1,0 +1,87 @@
+// Fitting a face's rows to the room its part has: a ticker is aligned, trimmed and its lines drawn;
+// any other list is trimmed, the rows that do not fit said as "and N more". Every measure is taken
+// in the board's own pixels, whatever zoom the board is drawn at.
+import { restLine } from "./bodies.ts";
+import { alignTicker, drawTicker, seenScale } from "./ticker.ts";
+
+/** The lists a face's body may hold, directly inside it. */
+const LISTS = ".wf-list";
+/** The rows that count toward "and N more". */
+const COUNTED = "wf-row";
+const REST = "wf-rest";
+const FOOT = "wf-foot";
+const SLACK_PX = 0.5;
+const DIGITS = /\d+/;
+
+/** Trims and fits the list of a face just put in place; a face that scrolls is left alone. */
+export function fitRows(face: HTMLElement): void {
+  const body = face.classList.contains("wf-body") ? face : face.querySelector<HTMLElement>(".wf-body");
+  if (body === null) return;
+  const list = Array.from(body.children).find((child): child is HTMLElement => child.matches(LISTS));
+  if (list === undefined || list.closest('[data-fit="scroll"]') !== null) return;
+  if (list.classList.contains("wf-ticker")) {
+    alignTicker(list);
+    keepRows(list);
+    drawTicker(list);
+    return;
+  }
+  keepRows(list);
+}
+
+const shown = (element: Element) => getComputedStyle(element).display !== "none";
+
+/** Trims a list's last rows until its foot (or the rest line) fits, and says how many are hidden. */
+export function keepRows(list: HTMLElement): void {
+  let hidden = 0;
+  for (const rest of Array.from(list.children).filter((child) => child.classList.contains(REST))) {
+    const said = DIGITS.exec(rest.textContent ?? "");
+    hidden += said === null ? 0 : Number(said[0]);
+    rest.remove();
+  }
+  const children = Array.from(list.children) as HTMLElement[];
+  const footLine = children.find((child) => child.classList.contains(FOOT));
+  const foot = footLine !== undefined && shown(footLine) ? footLine : null;
+  const rows = children.filter((child) => !child.classList.contains(FOOT));
+  if (rows.length === 0) return;
+  const scale = seenScale(list);
+  const box = list.getBoundingClientRect();
+  const style = getComputedStyle(list);
+  const room = box.height / scale - (parseFloat(style.borderTopWidth) || 0) - (parseFloat(style.borderBottomWidth) || 0);
+  const top = box.top;
+  const depth = (element: Element) => (element.getBoundingClientRect().bottom - top) / scale;
+  const fits = (element: Element) => depth(element) <= room + SLACK_PX;
+  if (hidden === 0 && fits(foot ?? rows[rows.length - 1])) return;
+  const rest = restLine(0);
+  if (footLine !== undefined) list.insertBefore(rest, footLine);
+  else list.appendChild(rest);
+  const must = foot ?? rest;
+  const counted = (element: Element) => element.classList.contains(COUNTED);
+  // The first row stays, and with it any heading above it.
+  const first = Math.max(0, rows.findIndex(counted));
+  // One measure of every row: the rows kept are those whose bottom leaves room for what follows
+  // them (the rest line and the foot), which keeps its height as rows go. A check after the cut
+  // takes off more one at a time should rows that share the room have grown.
+  const tail = depth(must) - depth(rows[rows.length - 1]);
+  const bottoms = rows.map(depth);
+  let keep = rows.length;
+  while (keep - 1 > first && bottoms[keep - 1] + tail > room + SLACK_PX) keep--;
+  const drop = () => {
+    const last = rows.pop() as HTMLElement;
+    if (counted(last)) hidden += 1;
+    last.remove();
+    while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
+  };
+  if (rows.length > keep) {
+    // The rows past the cut go in one change of the page.
+    const cut = document.createRange();
+    cut.setStartBefore(rows[keep]);
+    cut.setEndAfter(rows[rows.length - 1]);
+    hidden += rows.slice(keep).filter(counted).length;
+    rows.length = keep;
+    cut.deleteContents();
+    while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
+  }
+  while (rows.length - 1 > first && !fits(must)) drop();
+  if (hidden === 0 || !fits(must)) rest.remove();
+  else rest.textContent = `and ${hidden} more`;
+}
