@@ -100,6 +100,10 @@ test("a newly shown project draws only the reading line, and the previous projec
   await w.of("kit:read")[1].answer(VIEW);
   assert.deepEqual(w.text(".skm-head"), ["Skills0", "MCP servers0"]);
   assert.deepEqual(w.text(".skm-none"), ["None in this project yet.", "None in this project yet."]);
+  w.panel.show("g2");
+  await w.last("kit:read").fail(failed("kit:read", "Not a project’s folder"));
+  assert.deepEqual(w.reported, ["Error invoking remote method 'kit:read': Error: Not a project’s folder"]);
+  assert.deepEqual(w.text(".skm-head"), ["Skills0", "MCP servers0"], "a view that cannot be read leaves the panel as it was");
 });
 
 test("the same project shown again keeps the open card and the done line and draws the new view", async () => {
