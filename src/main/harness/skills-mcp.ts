@@ -20,8 +20,14 @@ import {
   variablesOf,
   withMcp,
   withoutMcp,
-  type DiffLine,
   type KitAgent,
+  type KitChange,
+  type KitFile,
+  type KitFileState,
+  type KitPlan,
+  type KitServer,
+  type KitSkill,
+  type KitView,
   type McpEntry,
   type SkillsDir,
 } from "../../shared/harness/skills-mcp.ts";
@@ -83,46 +89,7 @@ export const KIT_WORDS = {
   thereAgain: " is there again: nothing moved back",
 } as const;
 
-export type KitFileState = "absent" | "ok" | "comments" | "broken";
-export interface KitServer {
-  entry: McpEntry;
-  agent: KitAgent;
-  file: string;
-}
-export interface KitFile {
-  agent: KitAgent;
-  file: string;
-  state: KitFileState;
-}
-export interface KitSkill {
-  name: string;
-  description: string;
-  path: string;
-  dir: string;
-  readBy: KitAgent[];
-}
-export interface KitView {
-  root: string;
-  present: KitAgent[];
-  files: KitFile[];
-  projectSkills: KitSkill[];
-  projectServers: KitServer[];
-  yourSkills: KitSkill[];
-  yourServers: KitServer[];
-}
-export type KitChange =
-  | { kind: "add-mcp"; from: { agent: KitAgent; name: string }; to: readonly KitAgent[] }
-  | { kind: "remove-mcp"; name: string; agents: readonly KitAgent[] }
-  | { kind: "add-skill"; from: string; to: readonly SkillsDir[] }
-  | { kind: "remove-skill"; dir: SkillsDir; name: string };
-export interface KitPlan {
-  id: string;
-  says: string;
-  files: { file: string; created: boolean; diff: DiffLine[] }[];
-  folders: { folder: string; act: "copy" | "aside"; files: number }[];
-  variables: string[];
-  skipped: { agent: KitAgent; why: string }[];
-}
+export type { KitChange, KitFile, KitFileState, KitPlan, KitServer, KitSkill, KitView };
 
 interface Write {
   file: string;

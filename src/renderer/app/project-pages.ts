@@ -1,9 +1,11 @@
-// The main window's project pages: `ProjectPages` built with this window's desk, review drawer and
-// side bar, and the render pass's call of `sync` after the stage with the snapshot's project tabs,
-// the stage's placements and the project tab in front (none while a panel covers the stage).
+// The main window's project pages: `ProjectPages` built with this window's desk, review drawer,
+// side bar and the maker of each settings page's panel of skills and MCP servers, and the render
+// pass's call of `sync` after the stage with the snapshot's project tabs, the stage's placements
+// and the project tab in front (none while a panel covers the stage).
 import type { ProjectItem } from "../../shared/workspace/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { ProjectPages } from "../components/project/pages.ts";
+import { SkillsMcpPanel } from "../components/skills-mcp/panel.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
 import { covers, type RendererState, type Store } from "../store.ts";
 import { openIssueTask, openKeptTask } from "./desk-hand-offs.ts";
@@ -39,6 +41,7 @@ export function mountProjectPages(options: ProjectPagesOptions): ProjectPages {
     },
     home: options.homeDir,
     listed: (threadId) => options.listedRows()?.has(threadId) ?? true,
+    skillsMcp: ({ report }) => new SkillsMcpPanel({ api: options.api, report }),
   });
 }
 

@@ -3,7 +3,8 @@
 // that change one entry and leave the rest of the file as it was, what a file cannot take, the
 // comparison of two servers, and the folded line diff a change is shown with. No file is touched
 // here; callers hand text in and take text back. An entry holds the names of variables and
-// headers only, never their values; a written entry refers to each value through a variable.
+// headers only, never their values; a written entry refers to each value through a variable. The
+// kit's records (a project's view, a change, its plan) stand here too, for the windows that draw them.
 import { parseJsonc } from "./settings-check.ts";
 
 export const KIT_AGENT_IDS = ["claude", "codex", "gemini", "opencode"] as const;
@@ -57,6 +58,49 @@ export interface McpEntry {
 export interface DiffLine {
   kind: " " | "-" | "+" | "…";
   text: string;
+}
+
+// ---- the kit's records, as the main process answers them and the windows read them ----
+
+export type KitFileState = "absent" | "ok" | "comments" | "broken";
+export interface KitServer {
+  entry: McpEntry;
+  agent: KitAgent;
+  file: string;
+}
+export interface KitFile {
+  agent: KitAgent;
+  file: string;
+  state: KitFileState;
+}
+export interface KitSkill {
+  name: string;
+  description: string;
+  path: string;
+  dir: string;
+  readBy: KitAgent[];
+}
+export interface KitView {
+  root: string;
+  present: KitAgent[];
+  files: KitFile[];
+  projectSkills: KitSkill[];
+  projectServers: KitServer[];
+  yourSkills: KitSkill[];
+  yourServers: KitServer[];
+}
+export type KitChange =
+  | { kind: "add-mcp"; from: { agent: KitAgent; name: string }; to: readonly KitAgent[] }
+  | { kind: "remove-mcp"; name: string; agents: readonly KitAgent[] }
+  | { kind: "add-skill"; from: string; to: readonly SkillsDir[] }
+  | { kind: "remove-skill"; dir: SkillsDir; name: string };
+export interface KitPlan {
+  id: string;
+  says: string;
+  files: { file: string; created: boolean; diff: DiffLine[] }[];
+  folders: { folder: string; act: "copy" | "aside"; files: number }[];
+  variables: string[];
+  skipped: { agent: KitAgent; why: string }[];
 }
 
 /** A refusal to write a file; its message is a sentence for the user. */

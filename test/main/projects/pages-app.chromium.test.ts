@@ -27,21 +27,31 @@ const PAGES: readonly { page: ProjectPage; drawn: string }[] = [
   { page: "team", drawn: ".pj-team-members, .pj-team-reading" },
   { page: "wiki", drawn: ".pj-wiki-write" },
   { page: "evals", drawn: ".pj-evals-host" },
-  { page: "settings", drawn: ".pj-settings .po-panel" },
+  { page: "settings", drawn: ".pj-settings .skm-panel .skm-section" },
 ];
 /** The pages the smoke run pictures from a profile's tabs. */
 const SMOKE_PAGES: readonly ProjectPage[] = ["home", "board", "changes", ...PAGES.map((one) => one.page)];
+const KIT_SKILL = "---\nname: review\ndescription: Reviews a change before it lands.\n---\n";
 const EVAL_CASES = { cases: [{ title: "Keep the last line", prompt: "The parser drops the last line of a file. Fix it.", check: "npm test -- parser" }] };
 
 
-/** A project folder with its evals' file, and a stand-in Orca that holds it with one conversation. */
-function standInProject(dir: string): { project: string; host: string } {
+/**
+ * A project folder with its evals' file and one skill, a stand-in Orca that holds it with one
+ * conversation, and a home folder of the kit's with one skill and one MCP server of the user's.
+ */
+function standInProject(dir: string): { project: string; host: string; kitHome: string } {
   const project = join(dir, "shop");
   mkdirSync(join(project, ".pevra"), { recursive: true });
   writeFileSync(join(project, ".pevra", "evals.json"), JSON.stringify(EVAL_CASES));
+  mkdirSync(join(project, ".claude", "skills", "release"), { recursive: true });
+  writeFileSync(join(project, ".claude", "skills", "release", "SKILL.md"), "---\nname: release\n---\n");
+  const kitHome = join(dir, "kit-home");
+  mkdirSync(join(kitHome, ".claude", "skills", "review"), { recursive: true });
+  writeFileSync(join(kitHome, ".claude", "skills", "review", "SKILL.md"), KIT_SKILL);
+  writeFileSync(join(kitHome, ".claude.json"), JSON.stringify({ mcpServers: { files: { command: "npx", args: ["-y", "files-mcp"] } } }));
   const host = join(dir, "host.json");
   writeFileSync(host, JSON.stringify({ hostId: "orca", projects: [{ id: "p1", root: project, title: "Shop" }], threads: [{ id: LEAD, projectId: "p1", title: "Lead the work", lastSaid: "Two helpers are on it." }] }));
-  return { project, host };
+  return { project, host, kitHome };
 }
 
 function engineEnv(): NodeJS.ProcessEnv {
@@ -57,8 +67,8 @@ async function bootedWithProject(name: string) {
   const dir = folder(name);
   const profile = join(dir, "profile");
   mkdirSync(profile);
-  const { project, host } = standInProject(dir);
-  const s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_HOST_STAND_IN: host } });
+  const { project, host, kitHome } = standInProject(dir);
+  const s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_HOST_STAND_IN: host, PEVRA_KIT_HOME: kitHome } });
   return { s, project };
 }
 
@@ -83,6 +93,10 @@ test("a stand-in host's project shows its team, wiki, evals and settings pages i
         // The user lets the team go on: the main process logs it and tells the windows, and the page reads it again.
         await page.run(`window.pevra.invoke("team:resume", { lead: ${JSON.stringify(conversationIdOf("orca", LEAD))} })`);
         await until(async () => (await page.run(`document.querySelector(".pj-kind-team .pj-team-mark")?.textContent ?? ""`)) === "You let the agents go on · 0s", "the team's mark line", WAIT_MS);
+      }
+      if (kind === "settings") {
+        const rows = await page.run(`[...document.querySelectorAll(".pj-kind-settings .skm-row")].map((row) => row.textContent)`);
+        assert.deepEqual(rows, ["release.claude/skills · Claude Code, OpenCodeTake out"], "the project's skill, with its readers");
       }
       if (kind === "wiki") assert.equal(await page.run(`document.querySelector(".pj-kind-wiki .pj-wiki-write")?.textContent`), "Write the Wiki");
     }
@@ -133,7 +147,7 @@ test("the smoke run pictures a project's overview, board, changes, team, wiki, e
   const dir = folder("project-pages-smoke");
   const profile = join(dir, "profile");
   mkdirSync(profile);
-  const { project, host } = standInProject(dir);
+  const { project, host, kitHome } = standInProject(dir);
   const state = AppState.createDefault();
   const group = state.projectGroup(project, "Shop");
   assert.ok(group);
@@ -155,7 +169,7 @@ test("the smoke run pictures a project's overview, board, changes, team, wiki, e
   const out = join(folder("project-pages-smoke-run"), "run");
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "src", "main", "index.ts")], {
     cwd: ROOT,
-    env: { ...engineEnv(), PEVRA_USER_DATA: profile, PEVRA_SMOKE_DIR: out, PEVRA_SMOKE_STEPS: JSON.stringify(steps), PEVRA_HOST_STAND_IN: host, PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca") },
+    env: { ...engineEnv(), PEVRA_USER_DATA: profile, PEVRA_SMOKE_DIR: out, PEVRA_SMOKE_STEPS: JSON.stringify(steps), PEVRA_HOST_STAND_IN: host, PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_KIT_HOME: kitHome },
     stdio: ["ignore", "ignore", "pipe"],
   });
   let stderr = "";
