@@ -296,6 +296,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   };
   const windowOps: WindowOpsDeps = {
     state,
+    dashboard: () => late.dashboard,
     version: versionOf(profile.manifest),
     shell: () => settings.get().shell,
     openProjects: () => openProjects(state.listSpaces(), folders.scratchDir),

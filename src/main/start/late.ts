@@ -20,6 +20,7 @@ import type { BoardFiles } from "../browser/board-files.ts";
 import type { BoardTools } from "../conversations/board-tools.ts";
 import type { Settling } from "../conversations/settling.ts";
 import type { SendToAgent } from "../conversations/send-to-agent.ts";
+import type { Dashboard } from "../dashboard/service.ts";
 
 export interface LateBound {
   /** The app's own conversations, made and loaded by the agents phase. */
@@ -78,6 +79,8 @@ export interface LateBound {
   sendToAgent: SendToAgent | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
+  /** The dashboard, made with the requests; until set, the agents' window tools find none. */
+  dashboard: Dashboard | null;
 }
 
 export function lateBound(): LateBound {
@@ -110,5 +113,6 @@ export function lateBound(): LateBound {
     ownTaskEnds: null,
     hostRow: null,
     sendToAgent: null,
+    dashboard: null,
   };
 }

@@ -92,6 +92,7 @@ function fixture(over: Partial<WindowOpsDeps> = {}): Fixture {
       boardEdit: async (board) => (calls.push(`board edit ${board}`), "drew"),
       boardOpen: async (board) => (calls.push(`board open ${board}`), "open"),
     },
+    dashboard: () => null,
     ...over,
   };
   return { state, chat, mine, lent, borrowed, calls, deps, taken, pages };
