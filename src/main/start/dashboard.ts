@@ -32,6 +32,8 @@ export const FIXTURES_VARIABLE = "PEVRA_WIDGET_FIXTURES";
 /** A development build's speed-up of the dashboard's schedule. */
 export const PACE_VARIABLE = "PEVRA_DASH_PACE";
 export const PACE_MOST = 600;
+export const PLAN_EVENT = "event:plan-reported";
+export const TURN_EVENT = "event:turn-ended";
 export const DASHBOARD_USE = "dashboard";
 export const FIXTURE_WORDS = Object.freeze({
   none: (name: string) => `No fixture called ${name}`,
@@ -148,5 +150,7 @@ export async function startDashboard(o: {
     send: w.send,
   });
   late.dashboard = made;
+  late.planReported = () => made.event(PLAN_EVENT);
+  late.turnEndedForDashboard = () => made.event(TURN_EVENT);
   return { dashboard: made, agenda };
 }

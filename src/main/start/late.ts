@@ -81,6 +81,10 @@ export interface LateBound {
   openPromptLink: ((address: string) => void) | null;
   /** The dashboard, made with the requests; until set, the agents' window tools find none. */
   dashboard: Dashboard | null;
+  /** Plans were reported or a host's providers changed: the dashboard's plan widgets hear it; until set, nothing. */
+  planReported: (() => void) | null;
+  /** A turn ended or usage other than plans was reported: the dashboard's usage widgets hear it; until set, nothing. */
+  turnEndedForDashboard: (() => void) | null;
 }
 
 export function lateBound(): LateBound {
@@ -114,5 +118,7 @@ export function lateBound(): LateBound {
     hostRow: null,
     sendToAgent: null,
     dashboard: null,
+    planReported: null,
+    turnEndedForDashboard: null,
   };
 }
