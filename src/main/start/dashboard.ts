@@ -4,6 +4,8 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { projectId } from "../../shared/dashboard/dash-board.ts";
+import { countAgents, type AgentsCounted, type CountedSummary } from "../../shared/host-kit/host-usage.ts";
+import { summaryOf } from "../../shared/agent/summary.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import { Agenda, OWN_FILE, agendaSetup } from "../agenda/service.ts";
 import { feedBase, feedFetcher } from "../dashboard/feeds.ts";
@@ -11,6 +13,7 @@ import { forgeOfProject, readPrograms } from "../dashboard/programs.ts";
 import { projectsByMode, widgetReader, type DashboardAsk } from "../dashboard/reader.ts";
 import { registerDashboardRequests } from "../dashboard/requests.ts";
 import { Dashboard } from "../dashboard/service.ts";
+import { Tokens } from "../dashboard/tokens.ts";
 import { DASHBOARD_TIMEOUT_MS } from "../hosts/pevra-ai.ts";
 import { originUrl } from "../git/read.ts";
 import type { IpcRouter } from "../ipc/router.ts";
@@ -61,6 +64,23 @@ export function fixtureReader(file: string | undefined, now: () => number = Date
   };
 }
 
+/** What the agents' count reads of a host. */
+export interface CountedHost {
+  on(): boolean;
+  summaries(): readonly CountedSummary[];
+  line(id: string): { readonly subagentOf?: string; readonly subagentOwn?: boolean } | null;
+}
+
+/** The app's own conversations and those of the hosts that are on, counted; a host's helper agents never count. */
+export function agentsCounted(own: readonly CountedSummary[], hosts: readonly CountedHost[], what: AgentsCounted, now: number): number {
+  const hostSummaries = hosts.filter((host) => host.on()).flatMap((host) => host.summaries().map((summary) => ({ host, summary })));
+  const helpers = new Set(hostSummaries.filter(({ host, summary }) => {
+    const line = host.line(summary.id);
+    return line !== null && line.subagentOf !== undefined && line.subagentOwn !== true;
+  }).map(({ summary }) => summary.id));
+  return countAgents([...own, ...hostSummaries.map(({ summary }) => summary)], what, now, helpers);
+}
+
 export interface DashboardPhase {
   dashboard: Dashboard;
   agenda: Agenda;
@@ -101,11 +121,29 @@ export async function startDashboard(o: {
     const group = groupId === undefined ? null : front.groups.find((one) => one.id === groupId) ?? null;
     return { open: openProjects(), frontRoot: group?.root ?? null };
   };
+  let dashboard: Dashboard | null = null;
+  const links = () => [agents.hosts.t3, agents.hosts.orca].filter((link) => link.on());
+  const tokens = new Tokens({
+    logs: agents.agentLogs,
+    hosts: () => links(),
+    roots: () => openProjects().map((project) => ({ root: project.folder, name: project.name })),
+    runs: (since) => agents.runLedger.known(since),
+    projectName: (id) => openProjects().find((project) => projectId(project.folder) === id)?.name ?? null,
+    ownPlans: () => agents.planUsages.list(),
+    hostPlans: () => links().map((link) => ({ host: link.name, usage: link.planUsage() })),
+    turnEnded: () => dashboard?.event(TURN_EVENT),
+    planReported: () => dashboard?.event(PLAN_EVENT),
+  });
+  const agentCount = (what: AgentsCounted): number =>
+    agentsCounted(agents.agentEngine.records().map(summaryOf), agents.hosts.hosts.all(), what, Date.now());
   const fixtures = packaged ? undefined : env[FIXTURES_VARIABLE];
   const fixture = fixtureReader(fixtures);
-  // The app's processes, the plans, the tokens and the agents' counts are read by callbacks this
-  // build does not make yet: those sources say they are not in this version.
+  // The app's processes are read by callbacks this build does not make yet: those sources say they
+  // are not in this version.
   const read = widgetReader({
+    agentCount,
+    usage: () => tokens.usage(),
+    turns: (of, days) => tokens.turns(of, days),
     agenda: { todos: (source) => agenda.todos(source), agenda: (source) => agenda.agenda(source) },
     fetch: feedFetcher(serviceSession(), feedBase(packaged, env)),
     ask,
@@ -115,7 +153,6 @@ export async function startDashboard(o: {
     environment: agents.environment,
   });
 
-  let dashboard: Dashboard;
   dashboard = new Dashboard({
     file: join(userData, DASHBOARD_FILE),
     cacheFile: join(userData, DASHBOARD_CACHE_FILE),
@@ -137,7 +174,7 @@ export async function startDashboard(o: {
     read,
     siteIcon: (address) => o.siteIcons.of(address),
   });
-  const made = dashboard;
+  const made: Dashboard = dashboard;
   await made.load();
   made.start();
   power.onSuspend(() => made.suspend());
