@@ -88,6 +88,8 @@ test("on headless: a fresh profile shows the default board, each request reaches
   } finally {
     await quit(started);
   }
+  const cache = JSON.parse(readFileSync(join(dir, "dashboard-cache.json"), "utf8"));
+  assert.deepEqual(Object.keys(cache), ["widgets", "memo", "activity"], "the quit writes the cache");
 });
 
 test("a page of no main window saying it shows the dashboard changes nothing and answers", async () => {
