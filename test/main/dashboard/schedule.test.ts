@@ -95,8 +95,8 @@ test("of three heavy widgets queued together two are read, the third when one en
   assert.equal(reader.calls[2].source.url, "https://example.com/2.json");
 });
 
-test("two widgets of the same feed share one fetch, whose Activity is logged once under the widget that began it", async () => {
-  const specs = [widget("w-a", { kind: "web", source: FEED }), widget("w-b", { kind: "web", source: { ...FEED } })];
+test("two widgets of the same feed under other source ids share one fetch and one memo record; its Activity is logged once, under the widget that began it", async () => {
+  const specs = [widget("w-a", { kind: "web", source: FEED }), widget("w-b", { kind: "web", source: { ...FEED, id: "feed" } })];
   const { dash, clock, reader } = rig({ files: { [FILE]: boardFile(specs, { approvals: HOST_ALLOWED }) }, manual: true });
   await dash.load();
   dash.start();
