@@ -63,6 +63,7 @@ const deps: WindowOpsDeps = {
   prompt: unused,
   reply: unused,
   boards: { boardRead: unused, boardEdit: unused, boardOpen: unused },
+  dashboard: () => null,
 };
 
 async function timed(run: () => unknown): Promise<number[]> {

@@ -77,7 +77,8 @@ export interface AgendaOptions {
   /** Packaged builds: whether the helper at that path is signed as Pevra. */
   verify?: (file: string) => Promise<boolean>;
   ownFile: string;
-  automations: () => readonly AgendaAutomation[];
+  /** The scheduled automations an agenda shows; absent where this build has none to show. */
+  automations?: () => readonly AgendaAutomation[];
   openUrl: (url: string) => Promise<void>;
   now?: () => number;
   runHelper?: (program: HelperProgram, request: EventKitRequest, timeoutMs: number) => Promise<string>;
@@ -205,7 +206,7 @@ export class Agenda {
   /** The rows of a calendar widget's source: seven days from today's midnight, whatever its `days` say. */
   async agenda(source: WidgetSource): Promise<AgendaRow[]> {
     const now = this.now();
-    const automations = source.automations === true ? this.options.automations() : [];
+    const automations = source.automations === true ? this.options.automations?.() ?? [] : [];
     if (this.backend === "own") return agendaRows(ownEvents(await this.loadOwn()), [OWN_LIST], automations, now, AGENDA_DAYS, true);
     const chosen = idsOf(source, "calendars");
     const request: Extract<EventKitRequest, { op: "events" }> = {

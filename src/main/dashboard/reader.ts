@@ -60,14 +60,14 @@ export interface DashboardAsk {
   readonly web: boolean;
 }
 
-export interface ReaderOptions extends ProgramReadOptions, MetricsOptions {
+export interface ReaderOptions extends ProgramReadOptions, Partial<MetricsOptions> {
   now?: () => number;
-  /** What the programs and hosts say of their plans. */
-  usage: () => readonly HostPlanUsage[];
-  /** Token or turn records of the last days. */
-  turns: (of: "tokens" | "turns", days: number) => Promise<TurnsRead>;
-  /** The agents at work, waiting, or all. */
-  agentCount: (what: AgentCount) => number;
+  /** What the programs and hosts say of their plans; absent where this build reads none. */
+  usage?: () => readonly HostPlanUsage[];
+  /** Token or turn records of the last days; absent where this build counts none. */
+  turns?: (of: "tokens" | "turns", days: number) => Promise<TurnsRead>;
+  /** The agents at work, waiting, or all; absent where this build counts none. */
+  agentCount?: (what: AgentCount) => number;
   /** The agenda service's reads; absent where this build reads no agenda. */
   agenda?: { todos(source: WidgetSource): Promise<AgendaRow[]>; agenda(source: WidgetSource): Promise<AgendaRow[]> };
   fetch: Fetch;
@@ -111,12 +111,19 @@ export function widgetReader(options: ReaderOptions): WidgetRead {
   const now = options.now ?? Date.now;
   const web = webReader(options.fetch, now);
   const at = () => new Date(now()).toISOString();
+  const metrics = metricsOf(options);
+  const { usage, turns, agentCount } = options;
+  // A kind whose callbacks this build lacks is left out, and its reads say it is not in this version.
   const READS: Partial<Record<SourceKind, WidgetRead>> = {
-    "pevra.metrics": (source, _spec, context) => metricsRead(source, context.memo, { ...options, now }),
-    "pevra.usage": (source) => usageRead(source, options.turns, now()),
+    ...(metrics === null ? {} : { "pevra.metrics": (source, _spec, context) => metricsRead(source, context.memo, { ...metrics, now }) }),
+    ...(turns === undefined ? {} : { "pevra.usage": (source) => usageRead(source, turns, now()) }),
     quotes: (source, spec, context) => quotesRead(source, spec, context.memo, options, now),
-    "pevra.plan": async (source) => ({ read: { rows: planRecords(options.usage(), String(source.program), now()).map((row) => ({ ...row })), unit: "percent" } }),
-    "pevra.agents": async (source) => ({ read: { rows: [{ value: options.agentCount(source.count as AgentCount) }], unit: "count" } }),
+    ...(usage === undefined ? {} : {
+      "pevra.plan": async (source) => ({ read: { rows: planRecords(usage(), String(source.program), now()).map((row) => ({ ...row })), unit: "percent" } }),
+    }),
+    ...(agentCount === undefined ? {} : {
+      "pevra.agents": async (source) => ({ read: { rows: [{ value: agentCount(source.count as AgentCount) }], unit: "count" } }),
+    }),
     "local.files": (_source, _spec, context) => lockfileRead(context.projects),
     program: (source, _spec, context) =>
       source.read === "advisories" ? advisoriesRead(source, context.projects, options, now(), options.folder) : pullRead(source, context.projects, options),
@@ -147,6 +154,13 @@ export function widgetReader(options: ReaderOptions): WidgetRead {
     const read = READS[source.kind];
     return read === undefined ? Promise.reject(new Error(READER_WORDS.notYet(source.kind))) : read(source, spec, context);
   };
+}
+
+/** The metrics' callbacks when this build has every one of them, else null. */
+function metricsOf(options: ReaderOptions): MetricsOptions | null {
+  const { os, mainPid, appProcesses, tabs, agents, terminals } = options;
+  if (os === undefined || mainPid === undefined || appProcesses === undefined || tabs === undefined || agents === undefined || terminals === undefined) return null;
+  return { ...options, os, mainPid, appProcesses, tabs, agents, terminals };
 }
 
 const firstLine = (error: unknown) => cutText(messageOf(error).split("\n")[0], ERROR_LINE_MAX);
@@ -185,7 +199,7 @@ async function quotesRead(
 }
 
 /** Tokens or turns by day (against yesterday), by model (the models' spans added) or by project. */
-async function usageRead(source: WidgetSource, turns: ReaderOptions["turns"], now: number): Promise<ReadOutcome> {
+async function usageRead(source: WidgetSource, turns: NonNullable<ReaderOptions["turns"]>, now: number): Promise<ReadOutcome> {
   const days = WINDOW_DAYS[String(source.window)] ?? WINDOW_DAYS["7d"];
   const of = source.of === "turns" ? "turns" : "tokens";
   const answer = await turns(of, days);

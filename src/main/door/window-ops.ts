@@ -22,6 +22,7 @@ import type { EnginePage } from "../../platform/engine.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import { decideNavigation } from "../kit/security.ts";
 import type { AppState } from "../state/state.ts";
+import type { ActivityEntry } from "../../shared/dashboard/widgets.ts";
 
 /** How long a change card waits for an answer before it is taken away (ms). */
 export const CARD_MS = 5 * 60_000;
@@ -130,7 +131,21 @@ export interface WindowOpsDeps {
   cardMs?: number;
   /** The board tools' reads, drawings and opens. */
   readonly boards: BoardCalls;
+  /** The dashboard, once the requests' phase has built it; null before. */
+  dashboard(): DashboardDoor | null;
 }
+
+/** What the agents' window tools reach of the dashboard. */
+export interface DashboardDoor {
+  add(widget: string): void;
+  note(entry: Omit<ActivityEntry, "at">): void;
+  widgetsOnBoard(): { id: string; title: string }[];
+}
+
+/** The title of an agent's change in the dashboard's Activity, before the conversation's title. */
+export const AGENT_TITLE = "Agent · ";
+export const AGENT_WIDGET_ID = "agent";
+export const DASHBOARD_NOT_READY = "The dashboard is not ready yet";
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -171,15 +186,30 @@ export function pevraOpsFor(d: WindowOpsDeps, conversation: string, host: string
 
   const groupOf = (space: Space, folder: string) => space.groups.find((group) => group.root === folder) ?? null;
 
+  const dashboard = (): DashboardDoor => {
+    const found = d.dashboard();
+    if (found === null) throw new Error(DASHBOARD_NOT_READY);
+    return found;
+  };
+
   return {
     ...d.boards,
+    widgetAdd: (widget) => {
+      dashboard().add(widget);
+      return `Put it on the dashboard (${widget}).`;
+    },
+    log: (_tool, what, ok, note) => {
+      const found = d.dashboard();
+      if (found === null) return;
+      found.note({ widgetId: AGENT_WIDGET_ID, title: `${AGENT_TITLE}${d.conversationTitle(conversation)}`, kind: "write", what, ms: 0, bytes: null, ok, note });
+    },
     state: () =>
       pevraState({
         version: d.version,
         snapshot: state.snapshot(),
         shell: d.shell(),
         projects: openProjects(),
-        widgets: [],
+        widgets: d.dashboard()?.widgetsOnBoard() ?? [],
         caller: { threadId: conversation, title: d.conversationTitle(conversation), host, project: d.callerProject(conversation) },
       }),
 

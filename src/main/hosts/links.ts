@@ -35,6 +35,10 @@ export interface HostHooks {
   attention(conversationId: string, title: string, why: T3Attention): void;
   /** A conversation is gone for good: its kept sign-ins go. */
   wipeSignIns(conversationId: string): void;
+  /** A host reported plans, or its list of providers changed. */
+  planReported(): void;
+  /** A host's conversation finished a run, or a host reported usage other than plans. */
+  turnEnded(): void;
 }
 
 export interface HostsOptions {
@@ -120,8 +124,7 @@ export function startHosts(o: HostsOptions): Hosts {
       side.heard(line, before);
       o.lineHeard(line);
     },
-    // The dashboard that hears of the plans is not built yet.
-    providersChanged: () => undefined,
+    providersChanged: () => o.hooks.planReported(),
     removed: (threadId, title) => {
       side.removed(threadId, title);
       o.hooks.wipeSignIns(`${T3_CONVERSATION_HEAD}${threadId}`);
@@ -140,7 +143,10 @@ export function startHosts(o: HostsOptions): Hosts {
     stateChanged: changed,
     listChanged,
     event,
-    attention: (threadId, title, why) => o.hooks.attention(threadId, title, why),
+    attention: (threadId, title, why) => {
+      if (why !== "request") o.hooks.turnEnded();
+      o.hooks.attention(threadId, title, why);
+    },
     ...(retryMs !== undefined ? { retryMs } : {}),
   });
   hosts.add(t3);
@@ -159,8 +165,7 @@ export function startHosts(o: HostsOptions): Hosts {
     listChanged,
     event,
     attention: (threadId, title, why) => o.hooks.attention(threadId, title, why),
-    // The dashboard that hears the usage is not built yet.
-    usageChanged: () => undefined,
+    usageChanged: (what) => (what === "plan" ? o.hooks.planReported() : o.hooks.turnEnded()),
   });
   // A test host of Orca's id takes its place in the registry; the link is still built and switched.
   if (standIn?.id !== "orca") hosts.add(orcaBots.link);

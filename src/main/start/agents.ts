@@ -200,6 +200,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       const failed = (why === "failed" ? thread.turns.at(-1)?.error : null) || summary.statusText;
       const words = noticeWords(why, { ask: summary.ask?.title ?? null, failed, said: summary.lastSaid });
       ownAttention(thread.id, thread.title, words, why === "request" ? "asks" : why);
+      if (why !== "request") late.turnEndedForDashboard?.();
     },
     ...ownEngineOptions({
       presets: () => settings.presets(),
@@ -212,7 +213,10 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       openFolders: () => openProjects(state.listSpaces(), folders.scratchDir).map((project) => project.folder),
       report: (threadId, text) => agentEngine.report(threadId, text),
       lightModel: () => settings.get().lightModel,
-      usage: (driver, report) => planUsages.report(driver, report),
+      usage: (driver, report) => {
+        planUsages.report(driver, report);
+        late.planReported?.();
+      },
       behind,
       checkPreview: (threadId) => void late.previews?.checkPreview(threadId),
     }),
@@ -318,6 +322,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     hooks: {
       hostsChanged: () => late.t3Changed?.(),
       attention: (conversationId, title, why) => late.tellAttention?.(conversationId, title, why),
+      planReported: () => late.planReported?.(),
+      turnEnded: () => late.turnEndedForDashboard?.(),
       wipeSignIns: (conversationId) => {
         if (late.wipeSignIns) late.wipeSignIns(conversationId);
         else void b.services.keptSignIns.forget(conversationId).catch((error: unknown) => console.warn("[sign-in] a gone conversation's sign-ins could not be forgotten:", error));
@@ -352,6 +358,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   };
   const windowOps: WindowOpsDeps = {
     state,
+    dashboard: () => late.dashboard,
     version: versionOf(profile.manifest),
     shell: () => settings.get().shell,
     openProjects: () => openProjects(state.listSpaces(), folders.scratchDir),

@@ -22,6 +22,7 @@ import type { BoardTools } from "../conversations/board-tools.ts";
 import type { Settling } from "../conversations/settling.ts";
 import type { SendToAgent } from "../conversations/send-to-agent.ts";
 import type { Previews } from "../conversations/previews.ts";
+import type { Dashboard } from "../dashboard/service.ts";
 
 export interface LateBound {
   /** The own conversations' previews, made with the requests; until set, nothing is checked or told. */
@@ -84,6 +85,12 @@ export interface LateBound {
   sendToAgent: SendToAgent | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
+  /** The dashboard, made with the requests; until set, the agents' window tools find none. */
+  dashboard: Dashboard | null;
+  /** Plans were reported or a host's providers changed: the dashboard's plan widgets hear it; until set, nothing. */
+  planReported: (() => void) | null;
+  /** A turn ended or usage other than plans was reported: the dashboard's usage widgets hear it; until set, nothing. */
+  turnEndedForDashboard: (() => void) | null;
 }
 
 export function lateBound(): LateBound {
@@ -118,5 +125,8 @@ export function lateBound(): LateBound {
     ownTaskEnds: null,
     hostRow: null,
     sendToAgent: null,
+    dashboard: null,
+    planReported: null,
+    turnEndedForDashboard: null,
   };
 }

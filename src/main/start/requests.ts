@@ -8,6 +8,7 @@ import type { Settings } from "../../shared/settings/settings.ts";
 import { stableFeedFromPackage } from "../../shared/settings/updates.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { registerAppRequests } from "./app-requests.ts";
+import { startDashboard } from "./dashboard.ts";
 import {
   changeSettings,
   followSettings,
@@ -801,6 +802,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   // The forge and tracker clients, built once here, their programs run in the agents' environment.
   const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
+  await startDashboard({ start, ready, profile, w, agents, tasks, forges, late, router, siteIcons: b.sites.siteIcons });
   const branchViews: BranchView[] = [];
   wireChats(router, {
     engine: agents.agentEngine,

@@ -2,7 +2,6 @@
 // open panel, Escape for the pointing of page marks, and "/" for the left side bar's filter. Commands that open a panel open it at once.
 // A command whose view is not built yet does nothing, except those the user reaches by name, which
 // say so; a command the page itself cannot apply says so in a toast.
-import { NOT_YET } from "../../shared/ipc/contract.ts";
 import type { Item } from "../../shared/workspace/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { covers, type Panel, type Store } from "../store.ts";
@@ -22,7 +21,7 @@ export const SAY = {
   layout: "Open more items to use that layout",
   noReply: "No AI session to reply to",
   noRead: "No AI answer to read",
-  noDashboard: NOT_YET.dashboard,
+  noDashboard: "The dashboard is not available yet",
 } as const;
 
 /** The commands that toggle a panel, at once. */

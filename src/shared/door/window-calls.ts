@@ -5,7 +5,6 @@
 import { BUILT_IN, builtInWidget } from "../dashboard/built-in-widgets.ts";
 import { messageOf } from "../base/errors.ts";
 import { PROJECT_PAGE_TITLE, type ProjectPage } from "../ipc/constants.ts";
-import { NOT_YET } from "../ipc/contract.ts";
 import { WORDS_MAX, type Question } from "../asks/question.ts";
 import { cutText, foldSpace } from "../base/text-cut.ts";
 import { cardParts, cardTitle, changeQuestion, type CardAnswer, type CardCaller, type PevraGate } from "./gate.ts";
@@ -31,6 +30,8 @@ const CUT = {
 } as const;
 /** The most characters terminal_run runs. */
 export const COMMAND_MAX = 4000;
+/** The words of the dashboard tool for a window without the dashboard. */
+export const NO_DASHBOARD = "The dashboard is not available yet";
 /** The example address the refusals of a broken address show. */
 const EXAMPLE_ADDRESS = "https://example.com/docs";
 const CUT_MARK = "…";
@@ -127,7 +128,7 @@ export interface PevraOps {
   boardOpen(board: string | null): Words;
   /** The operations as compact JSON text. */
   boardEdit(board: string, ops: string): Words;
-  /** Absent until the dashboard exists; dashboard_widget_add then answers `NOT_YET.dashboard`. */
+  /** Absent for a window without the dashboard; dashboard_widget_add then answers `NO_DASHBOARD`. */
   widgetAdd?(widget: string): Words;
   projectOpen(folder: string, page: ProjectPage): Words;
   terminalRun(command: string, folder: string): Words;
@@ -297,7 +298,7 @@ export async function targetOf(ops: PevraOps, name: string, texts: ToolTexts): P
     }
     case "dashboard_widget_add": {
       const add = ops.widgetAdd?.bind(ops);
-      if (add === undefined) return { refused: NOT_YET.dashboard };
+      if (add === undefined) return { refused: NO_DASHBOARD };
       const widget = builtInWidget(trimmed(texts, "widget"));
       if (widget === undefined) return { refused: widgetRefusal() };
       return { target: `Put “${widget.title}” on the dashboard.`, what: widget.title, act: () => add(widget.id) };

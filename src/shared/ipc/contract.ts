@@ -18,7 +18,6 @@ import { familyOf, type RequestEntry, type RequestTable, type SenderRule } from 
  * list in the change that adds its handlers.
  */
 export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
-  dashboard: "the dashboard engine",
   // Conversations, hosts and terminals: the agents wiring.
   harness: "the agents' harness",
 };
@@ -29,7 +28,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
  */
 export const NOT_YET = {
   agentEngine: "Pevra’s own conversations are not available yet",
-  dashboard: "The dashboard is not available yet",
   timeline: "The timeline of turns is not available yet",
 } as const satisfies Readonly<Record<string, string>>;
 

@@ -51,6 +51,18 @@ describe("dispatch", () => {
     });
   }
 
+  test("a kind whose callbacks the build lacks is not read in this version", async () => {
+    const CASES: [string, Partial<ReaderOptions>, Record<string, unknown>][] = [
+      ["pevra.metrics", { tabs: undefined }, { measure: ["memory"], by: "tree" }],
+      ["pevra.usage", { turns: undefined }, { of: "tokens", window: "7d", by: ["day"] }],
+      ["pevra.plan", { usage: undefined }, { program: "claude-code" }],
+      ["pevra.agents", { agentCount: undefined }, { count: "all" }],
+    ];
+    for (const [kind, without, fields] of CASES) {
+      await assert.rejects(reader(without)(source(kind, fields), SPEC, CONTEXT), { message: `Reading ${kind} is not in this version of Pevra yet` }, kind);
+    }
+  });
+
   test("the network measure on this machine is refused; memory is read with the real ps", async () => {
     await assert.rejects(reader()(source("pevra.metrics", { measure: ["network"], by: "tree" }), SPEC, CONTEXT), { message: "The network figures are read on macOS only" });
     const read = await reader()(source("pevra.metrics", { measure: ["memory"], by: "tree" }), SPEC, CONTEXT);

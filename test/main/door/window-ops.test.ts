@@ -92,6 +92,7 @@ function fixture(over: Partial<WindowOpsDeps> = {}): Fixture {
       boardEdit: async (board) => (calls.push(`board edit ${board}`), "drew"),
       boardOpen: async (board) => (calls.push(`board open ${board}`), "open"),
     },
+    dashboard: () => null,
     ...over,
   };
   return { state, chat, mine, lent, borrowed, calls, deps, taken, pages };
@@ -384,5 +385,31 @@ describe("a command in a new terminal over bash", { skip: !existsSync("/bin/bash
     assert.equal(words, `Opened terminal term1 in ${home} and ran: echo RAN-$((6*7))\nThe terminal is the user’s; its output is there for them to see.`);
     assert.ok(pasted, "bash took pastes when the command was typed");
     await until(() => m.scrollback(session).includes("RAN-42"), "the command's output", 20_000);
+  });
+});
+
+describe("the dashboard's tool", () => {
+  test("dashboard_widget_add for w-kev puts it on the dashboard, lists it in the state, and logs the change under the conversation", async () => {
+    const { rig } = await import("../dashboard/fixtures/dash-rig.ts");
+    const { windowSet } = await import("../../../src/shared/door/window-calls.ts");
+    const { PevraGate } = await import("../../../src/shared/door/gate.ts");
+    const { dash } = rig();
+    await dash.load();
+    dash.remove("w-kev");
+    const f = fixture({ dashboard: () => dash, ask: async () => ({ action: "allow" }) as Answer });
+    const set = windowSet({ threadId: ME, title: "Fix the build", host: "T3 Code" }, ops(f), new PevraGate(), "Refused here.");
+    assert.equal(await set.call("dashboard_widget_add", { widget: "w-kev" }), "Put it on the dashboard (w-kev).");
+    assert.ok(dash.has("w-kev"));
+    const line = dash.activityLog()[0];
+    assert.deepEqual([line.widgetId, line.title, line.ok], ["agent", "Agent · Fix the build", true]);
+    const state = (await ops(f).state()) as unknown as { dashboard: { widgets: { id: string }[]; addable: { id: string }[] } };
+    assert.ok(state.dashboard.widgets.some((one) => one.id === "w-kev"));
+    assert.ok(!state.dashboard.addable.some((one) => one.id === "w-kev"));
+  });
+
+  test("before the dashboard is built its tool says so and nothing is logged", async () => {
+    const f = fixture({ ask: async () => ({ action: "allow" }) as Answer });
+    await assert.rejects(async () => ops(f).widgetAdd!("w-kev"), { message: "The dashboard is not ready yet" });
+    assert.doesNotThrow(() => ops(f).log!("dashboard_widget_add", "x", true, ""));
   });
 });
