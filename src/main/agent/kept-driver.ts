@@ -52,8 +52,13 @@ interface KeptStart {
   readonly callbacks: SessionCallbacks;
 }
 
+export interface KeptDriver extends Omit<AgentDriver, "start" | "adopt"> {
+  start(options: LaunchOptions): KeptSession;
+  adopt(options: AdoptOptions): KeptSession;
+}
+
 /** A driver with the base's id, capabilities and catalog whose sessions run in the keeper. */
-export function keptDriver(client: KeptClient, base: AgentDriver): AgentDriver & { adopt(options: AdoptOptions): KeptSession } {
+export function keptDriver(client: KeptClient, base: AgentDriver): KeptDriver {
   return {
     id: base.id,
     capabilities: base.capabilities,
