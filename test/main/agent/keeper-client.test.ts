@@ -1,6 +1,6 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { socketPath } from "../../../src/shared/agent/keeper-wire.ts";
@@ -372,6 +372,14 @@ describe("the key and the folders", () => {
     assert.equal(await ownFolder(join(linked.profile, "nowhere")), false);
   });
 
+  test("a keeper's folder owned by another user is refused, its mode left alone", { skip: process.getuid?.() !== 0 && "changing a folder's owner needs root" }, async () => {
+    const p = profile();
+    chownSync(p.dir, 4321, 4321);
+    chmodSync(p.dir, 0o755);
+    assert.deepEqual(await failure(clientOf(p).client.call({ t: "ping" })), { code: "folder", message: "The keeper’s folder is not the user’s own" });
+    assert.equal(statSync(p.dir).mode & 0o777, 0o755);
+  });
+
   test("a socket folder that is a link is never connected to: the keeper started, the wait ends no-keeper", async () => {
     const p = profile();
     const deep = join(p.profile, "d".repeat(90), "keeper");
@@ -471,6 +479,25 @@ describe("against the real keeper", () => {
     assert.deepEqual(given.map((line) => line.split("=")[0]).sort(), ["HOME", "PATH"]);
     assert.ok(given.includes("PATH=/usr/bin:/bin:/usr/sbin:/sbin"));
     assert.equal(statSync(join(p.dir, "keeper.log")).mode & 0o777, 0o600);
+    await client.close();
+  });
+
+  test("a keeper started while its socket's folder in the temporary folder is missing is reached once it made the folder", async (t) => {
+    const p = profile();
+    const deep = join(p.profile, "d".repeat(90), "keeper");
+    mkdirSync(deep, { recursive: true, mode: 0o700 });
+    const tmp = join(p.profile, "tmp");
+    mkdirSync(tmp, { mode: 0o700 });
+    const client = new KeeperClient({ dir: deep, agentsDir: p.agents, version: "1.0.0", program: () => SOURCE_KEEPER, seal: testSeal(), notifier: () => null, tmpDir: tmp });
+    const socket = await client.socket();
+    assert.ok(socket.startsWith(tmp) && !existsSync(join(socket, "..")));
+    let pid = 0;
+    t.after(() => {
+      if (pid > 0) process.kill(pid, "SIGKILL");
+    });
+    assert.deepEqual(await client.call({ t: "ping" }), {});
+    pid = (JSON.parse(readFileSync(join(deep, "keeper.json"), "utf8")) as { pid: number }).pid;
+    assert.ok(existsSync(socket));
     await client.close();
   });
 });
