@@ -27,6 +27,8 @@ export const RESTARTS_MAX = 3;
 export const LOG_MAX_BYTES = 1024 * 1024;
 export const HANDSHAKE_MS = 5_000;
 export const SOCKET_POLL_MS = 50;
+/** How long a connection ended at quit is given to send what was written before it is cut. */
+export const CLOSE_WAIT_MS = 1_000;
 export const KEY_FILE = "key.sealed";
 export const LOG_FILE = "keeper.log";
 export const RUNS_FOLDER = "runs";
@@ -283,13 +285,23 @@ export class KeeperClient {
     if (this.inUse !== null) this.sendConfig(this.inUse);
   }
 
-  /** The app quits: the listeners are told, the connections end; the keeper and its runs go on. */
+  /**
+   * The app quits: the listeners are told and the connection in use ends once what was written to
+   * it (the last acknowledgements) has gone; one being made ends as soon as it is made. The keeper
+   * and its runs go on.
+   */
   async close(): Promise<void> {
     this.quitting = true;
     for (const listener of [...this.listeners.values()]) listener.detached();
-    this.inUse?.socket.destroy();
-    const attempt = this.attempt;
-    if (attempt !== null) await attempt.then((connection) => connection.socket.destroy(), () => undefined);
+    const connection = this.inUse;
+    if (connection !== null && !connection.closed) {
+      const closed = new Promise<void>((resolve) => connection.socket.once("close", () => resolve()));
+      connection.socket.end();
+      const cancel = this.clock.after(CLOSE_WAIT_MS, () => connection.socket.destroy());
+      await closed;
+      cancel();
+    }
+    void this.attempt?.then((made) => made.socket.destroy(), () => undefined);
   }
 
   // ── connecting ──

@@ -159,10 +159,10 @@ test("on macOS, with the real keeper: the run a conversation names is taken up, 
   const first = client();
   const driver = keptDriver(first, claudeDriver);
   const runs = ["t1", "t2"].map((id) => {
-    const s = standIn({ args: SUPERVISED, steps: [init, { hold: true }] });
+    const s = standIn({ args: SUPERVISED, steps: [init, { say: { type: "system", subtype: "init", session_id: `s-${id}`, model: "opus" } }, { hold: true }] });
     return driver.start({ ...START, program: s.program, args: s.args, cwd: s.dir, env: s.env, thread: { id, title: id, agent: "Claude Code" } });
   });
-  await until(() => runs.every((run) => run.pid() !== null), 20_000, "both runs");
+  await until(() => runs.every((run) => run.pid() !== null && run.kept!.n() === 1), 20_000, "both runs and their first events");
   pids.push((JSON.parse(readFileSync(join(p.dir, "keeper.json"), "utf8")) as { pid: number }).pid);
   await first.close();
   const thread = newThread({ id: "t1", presetId: "claude", driver: "claude", cwd: p.profile, title: "t1", access: "supervised" }, 10);
@@ -177,9 +177,14 @@ test("on macOS, with the real keeper: the run a conversation names is taken up, 
   await until(() => state(runs[1].kept!.run) === "ended", 10_000, "the stray run stopped");
   assert.equal(state(runs[0].kept!.run), "live");
   assert.equal(engine.keptRun("t1"), runs[0].kept!.run);
+  await until(() => engine.thread("t1")?.sessionRef === "s-t1", 5_000, "the event after the file's n taken up");
   await engine.shutdown(false);
   await second.close();
   assert.equal(state(runs[0].kept!.run), "live", "a quit without stopping agents leaves the run to the keeper");
+  const file = JSON.parse(readFileSync(join(p.agents, "t1.json"), "utf8")) as { kept: { run: string; n: number } };
+  assert.deepEqual(file.kept, { run: runs[0].kept!.run, n: 1 });
+  const acked = () => (JSON.parse(readFileSync(join(p.dir, "runs", runs[0].kept!.run, "run.json"), "utf8")) as { acked: number }).acked;
+  await until(() => acked() === 1, 3_000, "what the file saved at quit acknowledged");
 });
 
 test("a booted app on Linux with a conversation naming a run and a live run on disk starts no keeper and touches no socket, at start or quit", async () => {
