@@ -222,6 +222,9 @@ describe("a kept session over a keeper of the test's", () => {
       ["a stoppable helper", () => session.stopHelper("call-1"), true, { t: "run.stopHelper", callId: "call-1" }],
       ["a background task", () => session.stopTask("task-1"), true, { t: "run.stopTask", taskId: "task-1" }],
       ["leave rules forgotten", () => session.forgetLeave([{ type: "x" }]), true, { t: "run.forgetLeave", updates: [{ type: "x" }] }],
+      ["the file saved up to 5", () => session.kept.saved(5), undefined, { t: "ack", n: 5 }],
+      ["a new title", () => session.kept.title("Fixed"), undefined, { t: "run.title", title: "Fixed" }],
+      ["an interruption", () => session.interrupt(), undefined, { t: "run.interrupt" }],
     ];
     for (const [name, act, answer, sent] of cases) {
       const before = fake.received.length;
@@ -268,6 +271,17 @@ describe("a kept session over a keeper of the test's", () => {
     gone.session.interrupt();
     await until(() => gone.told.exits.length === 1, 3000, "the end");
     assert.deepEqual(gone.told.exits, [KEEPER_STOPPED]);
+  });
+
+  test("a run listed as ended is followed to its end: its last lines, then the engine told the run's words", async () => {
+    const { told, session } = await adoptOn({
+      runs: [RUN("r1", { state: "ended", pid: null })],
+      follow: () => [ev(5, notice("e5")), { t: "exited", run: "r1", n: 6, said: "The agent’s program ended" }],
+    });
+    await until(() => told.exits.length === 1, 3000, "the end");
+    assert.deepEqual(numbers(told), ["e5"]);
+    assert.deepEqual(told.exits, ["The agent’s program ended"]);
+    assert.deepEqual([session.pid(), session.kept.n(), session.stopTask("x")], [null, 6, false]);
   });
 
   test("a run the keeper does not list, or another Pevra holding the keeper, ends the session with its words", async () => {
