@@ -90,7 +90,7 @@ async function adoptOn(options: { after?: number; fake?: FakeOptions; runs?: Rec
 
 /** The ids of the test's own notices, in the order told. */
 const numbers = (told: Told) =>
-  told.events.filter((event) => event.type === "notice" && event.id.startsWith("e")).map((event) => (event as { id: string }).id);
+  told.events.filter((event) => event.type === "notice" && /^e\d+$/.test(event.id)).map((event) => (event as { id: string }).id);
 const closedNotices = (told: Told) => told.events.filter((event) => event.type === "notice" && event.text.startsWith("Pevra was closed"));
 
 describe("a kept session over a keeper of the test's", () => {
