@@ -15,17 +15,27 @@ import { makeEngine } from "./fixtures/engine.ts";
 import { KEEPER_MAIN, ROOT, until } from "../../keeper/fixtures/keeper-process.ts";
 
 const made: string[] = [];
+
+/** Ends a keeper of the test's and waits for it to go. */
+async function endKeeper(pid: number): Promise<void> {
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!alive()) return;
+  process.kill(pid, "SIGTERM");
+  for (let waited = 0; alive() && waited < 10_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+}
 const keepers: FakeKeeper[] = [];
 const pids: number[] = [];
 after(async () => {
   for (const keeper of keepers) await keeper.close().catch(() => undefined);
-  for (const pid of pids) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // Gone already.
-    }
-  }
+  // SIGTERM: a keeper stops its runs' programs before it ends.
+  await Promise.all(pids.map(endKeeper));
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
 

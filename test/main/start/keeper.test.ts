@@ -19,15 +19,25 @@ import { KEEPER_MAIN, ROOT, until } from "../../keeper/fixtures/keeper-process.t
 import { quit, start } from "../../fixtures/headless-app.ts";
 
 const made: string[] = [];
-const pids: number[] = [];
-after(() => {
-  for (const pid of pids) {
+
+/** Ends a keeper of the test's and waits for it to go. */
+async function endKeeper(pid: number): Promise<void> {
+  const alive = () => {
     try {
-      process.kill(pid, "SIGKILL");
+      process.kill(pid, 0);
+      return true;
     } catch {
-      // Gone already.
+      return false;
     }
-  }
+  };
+  if (!alive()) return;
+  process.kill(pid, "SIGTERM");
+  for (let waited = 0; alive() && waited < 10_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+const pids: number[] = [];
+after(async () => {
+  // SIGTERM: a keeper stops its runs' programs before it ends.
+  await Promise.all(pids.map(endKeeper));
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
 
