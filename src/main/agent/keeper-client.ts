@@ -607,13 +607,16 @@ export class KeeperClient {
   /** A keeper of another build that holds no live run is told to retire; one that does is left alone. */
   private async retireIfOld(connection: Connection): Promise<void> {
     if (this.keeperVersion === this.options.version) return;
+    let read: ReturnType<typeof runsFromReply>;
     try {
-      const read = runsFromReply(await this.callOn(connection, { t: "runs.list" }));
-      if (read === null || read.runs.some((run) => run.state === "live")) return;
-      await this.callOn(connection, { t: "retire" });
-    } catch {
-      // A keeper told to retire ends without answering: its call fails with the connection.
+      read = runsFromReply(await this.callOn(connection, { t: "runs.list" }));
+    } catch (error) {
+      console.warn("[keeper] the runs of a keeper of another build could not be looked at:", messageOf(error));
+      return;
     }
+    if (read === null || read.runs.some((run) => run.state === "live")) return;
+    // A keeper told to retire ends without answering: the call fails with the connection.
+    await this.callOn(connection, { t: "retire" }).catch(() => undefined);
   }
 
   /** The keeper went away: after the wait every listener looks for its run again, or the client stops trying. */
