@@ -63,6 +63,8 @@ import { ProjectEnvs, projectVarsTeller } from "../projects/project-env.ts";
 import { boardCalls } from "../door/board-calls.ts";
 import { NOT_READY } from "../agent-browser/page-tools.ts";
 import { BOARD_CHANGED_EVENT, type BoardFiles } from "../browser/board-files.ts";
+import type { KeeperClient } from "../agent/keeper-client.ts";
+import { keeperClient, keeperConfig, tidyKeeperRuns } from "./keeper.ts";
 
 /** How long the terminals' children are waited for at quit. */
 export const TERMINALS_QUIT_WAIT_MS = 1_500;
@@ -70,7 +72,11 @@ export const TERMINALS_QUIT_WAIT_MS = 1_500;
 export const AGENTS_FOLDER = "agents";
 /** The leaves given to the own conversations' agents beyond once. */
 export const APPROVALS_FILE = "approvals.json";
-/** The drivers of the own engine: none until the drivers are built, so it takes up no kept run. */
+/**
+ * The drivers of the own engine: none while the engine refuses every turn, since a driver given to
+ * it would route new tasks into it; so it takes up no kept run. `keptDrivers` of the keeper module
+ * makes the record to give it then, with the "claude" driver's `adopt` on macOS.
+ */
 export const OWN_DRIVERS: Drivers = {};
 
 export interface Agents {
@@ -117,6 +123,8 @@ export interface Agents {
   vaults: Vaults;
   /** The secrets agents ask the user for, and their answer files. */
   secretAsks: SecretAsks;
+  /** The profile's keeper, reached only when a kept run is looked for or stopped. */
+  keeper: KeeperClient;
   /** What the quit puts away, in order; the terminals last. */
   putAway: { name: string; run(): Promise<void> }[];
   /** The right side bar's Archived part and its operations. */
@@ -158,6 +166,19 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   let hostsWork = (): boolean => false;
   const ownWork = (): boolean => agentEngine.list().some((summary) => summary.status === "working" || summary.status === "starting");
   const keepAwake = new KeepAwake({ power, allowed: () => settings.get().agentsAwake, working: () => hostsWork() || ownWork() });
+
+  // ---- the keeper: built with its settings, reached only when a run is looked for or stopped ----
+  const keeper = keeperClient({
+    app,
+    executable: app.argv[0] ?? process.execPath,
+    profileDir: userData,
+    agentsDir: join(userData, AGENTS_FOLDER),
+    version: versionOf(profile.manifest),
+    secrets,
+    env,
+    said: (_code, words) => w.toast(words),
+  });
+  keeper.configure(keeperConfig(settings.get()));
 
   // ---- the app's own conversations: built with the refusal, loaded before anything reaches them ----
   const planUsages = new PlanUsages({ send });
@@ -223,6 +244,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   });
   await agentEngine.load();
   late.agentEngine = agentEngine;
+  // Live runs on disk that no conversation took up are stopped; the start does not wait for it.
+  void tidyKeeperRuns({ os: app.os, client: keeper, keptRun: (threadId) => agentEngine.keptRun(threadId) });
 
   // ---- the terminal manager and the folders ----
   let notices: Notices | null = null;
@@ -572,6 +595,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     // Notes the turns it cuts off and writes every conversation; kept runs stay with the keeper unless stopped too.
     { name: "the engine", run: () => agentEngine.shutdown(w.flags.stopAgentsOnQuit) },
+    // Ends its connection; the keeper and the runs it holds go on.
+    { name: "the keeper client", run: () => keeper.close() },
     { name: "the approvals", run: () => approvals.shutdown() },
     { name: "the hook log", run: async () => notices.stop() },
     { name: "the usage counts", run: () => agentLogs.flush() },
@@ -580,5 +605,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, putAway, archiveArea };
+  return { agentEngine, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, putAway, archiveArea };
 }

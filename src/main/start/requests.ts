@@ -18,6 +18,7 @@ import {
   registerUpdateRequests,
   type SettingsFollowers,
 } from "./wiring.ts";
+import { keeperConfig } from "./keeper.ts";
 import { followTheme } from "../windows/appearance.ts";
 import { registerQuestionRequests } from "../asks/requests.ts";
 import { registerBrowserRequests, type BrowserRequests } from "./browser-requests.ts";
@@ -551,6 +552,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       agents.hosts.sendCards();
     },
     judgeAwake: () => agents.keepAwake.judge(),
+    configureKeeper: (next) => agents.keeper.configure(keeperConfig(next)),
     clearSettled: () => sweepNow(),
     syncDoor: () => agents.syncDoor(),
     setBlocking: (on) => b.blocker.setEnabled(on),

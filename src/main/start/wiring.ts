@@ -10,6 +10,7 @@ import type { IpcRouter } from "../ipc/router.ts";
 import type { SettingsStore, StorePatch, ShellPatch } from "../settings/store.ts";
 import type { Updater } from "../desktop/updater.ts";
 import type { WindowSet } from "../windows/window-set.ts";
+import { keeperConfigChanged } from "./keeper.ts";
 
 export function registerStateRequests(router: IpcRouter, windows: Pick<WindowSet, "stateAsked">): void {
   // The router runs it as the asking window's, whose space is then the active one.
@@ -36,6 +37,8 @@ export interface SettingsFollowers {
   switchHost(hostId: "t3" | "orca", on: boolean): void;
   /** The keep-awake switch judged again. */
   judgeAwake(): void;
+  /** The keeper told the notices and the keep-awake setting. */
+  configureKeeper(next: Settings): void;
   /** The worktrees of tasks settled long enough cleared now, by the days set. */
   clearSettled(): void;
   /** The door opened or closed, and the bridge written, as the settings ask; waited for. */
@@ -70,6 +73,7 @@ export function settingsRows(f: SettingsFollowers): SettingsRow[] {
     { when: (before, next) => before.t3 !== next.t3, run: (next) => f.switchHost("t3", next.t3) },
     { when: (before, next) => before.orca !== next.orca, run: (next) => f.switchHost("orca", next.orca) },
     { when: (before, next) => before.agentsAwake !== next.agentsAwake, run: () => f.judgeAwake() },
+    { when: (before, next) => keeperConfigChanged(before, next), run: (next) => f.configureKeeper(next) },
     { when: (before, next) => before.clearSettledAfterDays !== next.clearSettledAfterDays, run: () => f.clearSettled() },
     { when: (before, next) => before.door !== next.door || before.t3Browser !== next.t3Browser, run: () => f.syncDoor() },
     { when: (before, next) => before.blockTrackers !== next.blockTrackers, run: (next) => f.setBlocking(next.blockTrackers) },
