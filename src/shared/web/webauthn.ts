@@ -3,6 +3,7 @@
 // the times of the waiting card; and what most likely went wrong when a request the user saw a
 // card for failed.
 import { isRecord } from "../base/validate.ts";
+import { NOTE_MAX2 } from "./webauthn-page.ts";
 
 /** Before the waiting card, a request has waited this long. */
 export const SHOW_AFTER_MS = 300;
@@ -19,8 +20,8 @@ export const PIN_WARNING = "The security key needs its PIN to continue";
 
 /** Bounds of what a watcher's answer may hold. */
 export const NOTE_LIMITS = {
-  /** Notes read from one answer. */
-  notes: 20,
+  /** Notes read from one answer: as many as a watcher keeps. */
+  notes: NOTE_MAX2,
   id: 1_000_000_000,
   timeout: 10_000_000_000,
 } as const;
