@@ -24,9 +24,11 @@ class PlayedDocument {
   private waiter: ((notes: KeyNote[] | null) => void) | null = null;
   readonly cancels: number[] = [];
   installs = 0;
+  waits = 0;
 
   run(script: string): unknown {
     if (script.includes('"want":"wait"')) {
+      this.waits++;
       if (this.notes.length > 0) return this.notes.splice(0);
       return new Promise((resolve) => (this.waiter = resolve));
     }
@@ -99,6 +101,7 @@ const accounts = (count: number): KeyAccount[] =>
 test("a request that ends within 300 ms shows no card and no words; one that waits gets the waiting card beside its tab, and Cancel cancels it in its document without words", async () => {
   const { page, top, watch, asked } = await rig();
   try {
+    assert.deepEqual([top.installs, top.waits], [2, 1], "put in at its commit and at its load, waited on by one loop");
     top.note(start(1));
     await settle();
     top.note(end(1, "error", "NotAllowedError"));
