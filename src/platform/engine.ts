@@ -537,10 +537,44 @@ export interface ConsoleError {
   line: number;
 }
 
+/**
+ * Which document of a page wrote or asked: "top" for its top document, a frame below it, or null
+ * when the engine cannot tell.
+ */
+export type PageDocument = PageFrame | "top" | null;
+
+/** What a page's console reported as a warning, with the document that wrote it. */
+export interface ConsoleWarning extends ConsoleError {
+  frame: PageDocument;
+}
+
 export interface EnginePage {
   /** Each error the page's console reports, uncaught exceptions among them. */
   readonly onConsoleError: Event<[ConsoleError]>;
+  /** Each warning the page's console reports, with the document whose script or engine wrote it. */
+  readonly onConsoleWarning: Event<[ConsoleWarning]>;
 }
+
+// The engine's account choice of a security key.
+
+/** One account a security key keeps for a site: its credential id and the names the site gave it ("" when none). */
+export interface KeyAccount {
+  credentialId: string;
+  name: string;
+  displayName: string;
+}
+
+/** The engine asks which of a security key's accounts a page's request is to use. */
+export interface AccountChoice {
+  page: EnginePage | null;
+  /** The document whose request it is. */
+  frame: PageDocument;
+  /** In the engine's order. */
+  accounts: readonly KeyAccount[];
+}
+
+/** Answers an account choice through `answer`, once: a credential id of the list, or null for none. */
+export type AccountChooser = (choice: AccountChoice, answer: (credentialId: string | null) => void) => void;
 
 // ---- page views ----
 
@@ -953,6 +987,15 @@ export interface ExtensionHost {
 export interface EngineSession {
   /** Its extension host; absent where the engine runs no extensions in this session. */
   readonly extensions?: ExtensionHost;
+}
+
+export interface EngineSession {
+  /**
+   * Answers the account choices of the session's pages' security-key requests from now on; without
+   * one the engine is answered with none. Absent where the engine asks none (its authenticator
+   * chooses by itself).
+   */
+  setAccountChooser?(chooser: AccountChooser | null): void;
 }
 
 // Small windows: how they stand among the windows, the pointer, the displays and the app's activation.

@@ -1,5 +1,5 @@
 // The browser's phase of the bootstrap: what sites may do (the system's consent, the permission
-// broker, the site icons), the browser services (downloads, the web session, local pages, kept
+// broker, the security-key watch, the site icons), the browser services (downloads, the web session, local pages, kept
 // sign-ins, recordings), the extensions, the tracker blocker, the tabs' sessions, the swipe cue and
 // the now-playing watch, the tab manager with the agents' browsing over it and its sleep sweep,
 // and the tab actions.
@@ -57,7 +57,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
   const sites = await startSiteServices({ platform, env, userData, desk, tabs: () => late.tabs, isOwnSource: ownSourceOf(windows),
     tabTitle: (itemId) => state.webItem(itemId)?.title ?? "",
   });
-  const { broker, siteIcons } = sites;
+  const { broker, siteIcons, webauthn } = sites;
   const services = await startBrowserServices({
     broker,
     earlierKeyShowsPages: showsPages,
@@ -89,6 +89,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
   await ext.extensions.load();
   const blocker = await startBlocker(userData, settings.get().blockTrackers, () => late.tabs);
   blocker.attach(services.webSes);
+  webauthn.attach(services.webSes);
   // The extension host follows the front tab.
   w.fanOut.onFrontTab((page) => void ext.extensionApi.selectTab(page));
 
@@ -98,7 +99,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     services.downloads,
     services.keptSignIns,
     (session) => installPageProtocol(session, services.pageRoots, null, showsPages),
-    { broker, blocker },
+    { broker, blocker, webauthn },
   );
 
   // ---- the swipe cue and the now-playing watch ----
@@ -116,6 +117,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     if (!flags.leaving) return;
     swipeCue.destroy();
     nowPlaying.dispose();
+    webauthn.dispose();
   });
 
   // A page's selection pasted into a terminal of the space in front.
@@ -177,7 +179,9 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     onView: (tabId, page) => {
       recordTabGone(crash, page);
       const view = late.tabs?.liveView(tabId);
-      if (view) late.autofill?.watch(tabId, view);
+      if (!view) return;
+      late.autofill?.watch(tabId, view);
+      webauthn.watch(view);
     },
     onMedia: (tabId, event) => nowPlaying.note(tabId, event),
     agentTarget: (tabId) => late.sendToAgent?.agentTarget(tabId) ?? null,

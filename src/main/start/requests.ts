@@ -32,7 +32,6 @@ import { originUrl } from "../git/read.ts";
 import { browserKit } from "../imports/index.ts";
 import { IpcRouter } from "../ipc/router.ts";
 import { isDevBuild } from "../menu/apply.ts";
-import { DefaultBrowser } from "../menu/default-browser.ts";
 import { registerMenuRequests, SETTINGS_EVENT } from "../menu/wire.ts";
 import { fillWindowOf } from "../browser/fill-lists.ts";
 import { startPasswords, type PasswordServices } from "./passwords.ts";
@@ -685,7 +684,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       return space !== undefined && (space.activeItemId === itemId || (state.activeSplitOf(space)?.itemIds.includes(itemId) ?? false));
     });
   state.onChange(() => passwordServices.wiring.withdrawUnseen(inView));
-  registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
+  registerMenuRequests(router, { windows, defaultBrowser: b.sites.defaultBrowser });
   // The card that macOS kept a device from the app, one up at a time for each kind.
   router.handle("device:refused", ({ kind }) => b.sites.systemRefused(kind, { at: "window" }));
   // The page's answer to the board-writing request; the other board requests wait for the board files.

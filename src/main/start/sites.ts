@@ -1,7 +1,8 @@
 // What sites may do, made for the browser's phase: the system's consent for devices and the card
 // that says where it is given, the permission broker over its cards (built after the first
 // window and loaded before any web session is hardened), the share card that answers screen
-// shares, the site icons, and the tracker blocker (made once the extensions are loaded, set from
+// shares, the security-key watch with its cards and the default browser it may send a page to,
+// the site icons, and the tracker blocker (made once the extensions are loaded, set from
 // `blockTrackers`).
 import { join } from "node:path";
 import type { Platform } from "../../platform/types.ts";
@@ -21,6 +22,8 @@ import type { TabManager } from "../tabs/tab-manager.ts";
 import { BLOCKER_FILE, Blocker } from "../web/blocker.ts";
 import { PERMISSIONS_FILE, PermissionBroker, type MediaType } from "../web/permissions.ts";
 import { SITE_ICONS_FILE, SiteIcons } from "../web/site-icons.ts";
+import { WebAuthnWatch } from "../web/webauthn.ts";
+import { DefaultBrowser } from "../menu/default-browser.ts";
 import { unlessGone } from "../../platform/failures.ts";
 
 const DEVICES: Readonly<Record<MediaType, Device>> = { audio: "microphone", video: "camera" };
@@ -32,6 +35,10 @@ export interface SiteServices {
   systemRefused(kind: RefusedKind, about: About): void;
   broker: PermissionBroker;
   siteIcons: SiteIcons;
+  /** The security-key requests of every web session's pages; each tab's page is watched as it is made. */
+  webauthn: WebAuthnWatch;
+  /** Whether the app is the system's default browser, and making it so. */
+  defaultBrowser: DefaultBrowser;
 }
 
 export interface SiteServicesDeps {
@@ -102,10 +109,19 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
       onLeft: (itemId, listener) => d.tabs()?.liveView(itemId)?.onNavigated((to) => void (to.inPage || listener())) ?? null,
     }),
   );
+  const defaultBrowser = new DefaultBrowser({ host: app, packaged: app.isPackaged, env: d.env });
+  const webauthn = new WebAuthnWatch({
+    ask: (question, about, options) => d.desk.ask(question, about, options),
+    cancel: (id) => d.desk.cancel(id),
+    itemIdFor: (page) => d.tabs()?.itemIdFor(page) ?? null,
+    // A page can go to the default browser unless that is this app for both web schemes.
+    elsewhere: () => !defaultBrowser.answer(false).isDefault,
+    openElsewhere: (address) => desktop.openAddress(address),
+  });
   const siteIcons = new SiteIcons(join(d.userData, SITE_ICONS_FILE), (icons) =>
     void writeJsonFileAtomic(join(d.userData, SITE_ICONS_FILE), icons).catch(unlessGone("site", "the site icons could not be kept")),
   );
-  return { systemAccess, systemRefused, broker, siteIcons };
+  return { systemAccess, systemRefused, broker, siteIcons, webauthn, defaultBrowser };
 }
 
 /** The blocker over the tabs' pages, loaded and set from the setting. */

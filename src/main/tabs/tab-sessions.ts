@@ -1,8 +1,8 @@
 // Which session a web tab's page lives in: the shared web session, a private space's own, a
 // conversation's own, or the conversation's kept profile on disk. Every session but the shared one
 // is hardened as private the first time in the run a tab needs it, its permissions going to the
-// broker and its requests to listed hosts to the blocker; a private space's is given the local
-// page scheme then too.
+// broker, its requests to listed hosts to the blocker and its security keys' account choices to
+// the WebAuthn watch; a private space's is given the local page scheme then too.
 import type { EngineSession } from "../../platform/engine.ts";
 import type { AppState } from "../state/state.ts";
 import { agentSession, hardenWebSession, privateSession, type DownloadsLike, type PermissionBrokerLike } from "../web/sessions.ts";
@@ -12,10 +12,11 @@ export interface KeptProfiles {
   partitionOf(threadId: string): string | null;
 }
 
-/** What every session a tab needs is given the first time: the broker, and the blocker's watch. */
+/** What every session a tab needs is given the first time: the broker, the blocker's watch, the security-key watch. */
 export interface SessionGuards {
   broker: PermissionBrokerLike | null;
   blocker: { attach(session: EngineSession): void } | null;
+  webauthn?: { attach(session: EngineSession): void } | null;
 }
 
 export class TabSessions {
@@ -54,6 +55,7 @@ export class TabSessions {
       this.hardened.add(session.partition);
       hardenWebSession(session, this.guards.broker, this.downloads, { private: true });
       this.guards.blocker?.attach(session);
+      this.guards.webauthn?.attach(session);
       if (localPages) this.withLocalPages?.(session);
     }
     return session;

@@ -17,7 +17,7 @@ import {
 } from "../../shared/ipc/transport.ts";
 import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput, ResourceType } from "../engine.ts";
 import { ChromiumFrames } from "./frames.ts";
-import type { ConsoleError } from "../engine.ts";
+import type { ConsoleError, ConsoleWarning, PageDocument } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
 import { InvokeTransport } from "../invoke.ts";
 import type { SafetyNet } from "../types.ts";
@@ -945,6 +945,7 @@ export class ChromiumPage implements EnginePage {
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("The page has gone"));
     this.destroyedEvent.fire();
     for (const emitter of [this.destroyedEvent, this.loaded, this.crashes, this.starts, this.contextsGone, this.consoleErrors]) emitter.dispose();
+    this.consoleWarnings.dispose();
     this.frameWatch.dispose();
   }
 
@@ -953,12 +954,39 @@ export class ChromiumPage implements EnginePage {
   private readonly consoleErrors = new Emitter<[ConsoleError]>("engine");
   readonly onConsoleError: Event<[ConsoleError]> = this.consoleErrors.event;
 
+  private readonly consoleWarnings = new Emitter<[ConsoleWarning]>("engine");
+  readonly onConsoleWarning: Event<[ConsoleWarning]> = this.consoleWarnings.event;
+  /** The page's own world in each of its documents that this session reaches: execution context id → frame id. */
+  private readonly documentContexts = new Map<number, string>();
+
+  /**
+   * The document of a context: the top one, or the subframe showing that frame's address when only
+   * one does. Frames in another process are reached by sessions of their own, whose consoles this
+   * one does not hear.
+   */
+  private documentOf(contextId: number): PageDocument {
+    const frameId = this.documentContexts.get(contextId);
+    if (frameId === undefined) return null;
+    if (frameId === this.mainFrame) return "top";
+    const url = this.frames.get(frameId);
+    const showing = url === undefined ? [] : this.subframes().filter((frame) => frame.url() === url);
+    return showing.length === 1 ? showing[0] : null;
+  }
+
   private watchConsoleErrors(): void {
-    this.cdp.on("Runtime.consoleAPICalled", ({ type, args, stackTrace }) => {
-      if (type !== "error" && type !== "assert") return;
+    this.cdp.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId) this.documentContexts.set(context.id, aux.frameId);
+    });
+    this.cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => this.documentContexts.delete(executionContextId));
+    this.cdp.on("Runtime.executionContextsCleared", () => this.documentContexts.clear());
+    this.cdp.on("Runtime.consoleAPICalled", ({ type, args, stackTrace, executionContextId }) => {
+      if (type !== "error" && type !== "assert" && type !== "warning") return;
       const frame = stackTrace?.callFrames[0];
       const message = args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.unserializableValue ?? arg.description ?? arg.type))).join(" ");
-      this.consoleErrors.fire({ message, source: frame?.url ?? "", line: frame ? frame.lineNumber + 1 : 0 });
+      const said = { message, source: frame?.url ?? "", line: frame ? frame.lineNumber + 1 : 0 };
+      if (type === "warning") this.consoleWarnings.fire({ ...said, frame: this.documentOf(executionContextId) });
+      else this.consoleErrors.fire(said);
     });
     this.cdp.on("Runtime.exceptionThrown", ({ exceptionDetails: d }) => {
       const words = d.exception?.description?.split("\n")[0] ?? "";

@@ -4,7 +4,7 @@
 // removes its frames, and crashes it.
 import { createRequire } from "node:module";
 import type * as Jpeg from "jpeg-js";
-import type { CaptureOptions, ConsoleError, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput } from "../engine.ts";
+import type { CaptureOptions, ConsoleError, ConsoleWarning, EnginePage, FrameNavigation, KeyModifier, PageDocument, PageFrame, PageGone, PageInput } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { InvokeTransport } from "../invoke.ts";
@@ -145,6 +145,7 @@ export class HeadlessPage implements EnginePage {
     this.devtools.lose("target closed");
     this.destroyedEvent.fire();
     for (const emitter of [this.destroyedEvent, this.events, this.loaded, this.crashes, this.consoleErrors]) emitter.dispose();
+    this.consoleWarnings.dispose();
   }
 
   onLoad(listener: () => void): Disposable {
@@ -292,6 +293,14 @@ export class HeadlessPage implements EnginePage {
   /** Its console reports an error. */
   consoleError(message: string, source = "", line = 0): void {
     if (!this.destroyed) this.consoleErrors.fire({ message, source, line });
+  }
+
+  private readonly consoleWarnings = new Emitter<[ConsoleWarning]>("engine");
+  readonly onConsoleWarning: Event<[ConsoleWarning]> = this.consoleWarnings.event;
+
+  /** Its console reports a warning, written by that document ("top" by default). */
+  consoleWarning(message: string, frame: PageDocument = "top", source = "", line = 0): void {
+    if (!this.destroyed) this.consoleWarnings.fire({ message, source, line, frame });
   }
 
   /** Listens to the events sent to the page. */

@@ -1,8 +1,11 @@
 // A session of the headless engine: a record of what it is set to (schemes, identity, downloads
 // refused, its before-request listener, what was cleared, its cookie jar) that lets a test play
 // its pages: a permission asked or checked, a screen share, a device chooser, a request about to
-// be sent, a download begun, fed and ended. Its fetch is real.
+// be sent, a download begun, fed and ended, a security key's account choice. Its fetch is real.
 import type {
+  AccountChooser,
+  KeyAccount,
+  PageDocument,
   BeforeRequestListener,
   DeviceChooser,
   DisplayMediaRequest,
@@ -99,6 +102,31 @@ export class HeadlessSession extends SessionAsks implements EngineSession {
     } catch {
       return null;
     }
+  }
+
+  private accountChooser: AccountChooser | null = null;
+  /** Every answer the engine was given to an account choice, in order, repeats included. */
+  readonly accountAnswers: (string | null)[] = [];
+
+  setAccountChooser(chooser: AccountChooser | null): void {
+    this.accountChooser = chooser;
+  }
+
+  /**
+   * Plays the engine's account choice of a page's security-key request: the first answer given
+   * (null at once without a chooser); every answer is kept in `accountAnswers`.
+   */
+  chooseAccount(page: EnginePage | null, frame: PageDocument, accounts: readonly KeyAccount[]): Promise<string | null> {
+    return new Promise((resolve) => {
+      if (!this.accountChooser) {
+        this.accountAnswers.push(null);
+        return resolve(null);
+      }
+      this.accountChooser({ page, frame, accounts }, (credentialId) => {
+        this.accountAnswers.push(credentialId);
+        resolve(credentialId);
+      });
+    });
   }
 
   /** Plays a device chooser: the device chosen, or null (always null for a refused kind). */

@@ -1,13 +1,13 @@
 // What sites may do, in a booted app on the headless platform with os "darwin": a camera the
 // page was allowed still needs the system, whose substitute refuses the first ask with the card
 // "system-camera" and reads denied after; a changed text forgets that answer. Off macOS the
-// device is allowed before any substitute is read.
+// device is allowed before any substitute is read. A web tab's page is watched for security keys.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { HeadlessSession } from "../../../src/platform/headless/engine.ts";
+import type { HeadlessPage, HeadlessSession } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessMac } from "../../../src/platform/headless/app.ts";
 import type { OsName } from "../../../src/platform/types.ts";
 import { quit, start, type Started } from "../../fixtures/headless-app.ts";
@@ -57,5 +57,34 @@ test("off macOS the camera is the page's to allow, whatever the substitutes say"
   const { s, cards, ask } = await boot("linux", { PEVRA_SYSTEM_ACCESS: "camera=denied" });
   assert.equal(await ask(), true);
   assert.deepEqual(cards, ["permission"]);
+  await quit(s);
+});
+
+test("a web tab's page is watched for security keys: a request that waits gets its card beside the tab, and the tab's session asks the key's account on it", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-sites-"));
+  made.push(dir);
+  const s = await start(dir, {}, undefined, { platform: { os: "linux" } });
+  const cards: { id: string | undefined; title: string; about: unknown }[] = [];
+  s.running.desk.ask = async (question, about, options) => {
+    cards.push({ id: options?.id, title: question.title.join(""), about });
+    options?.onShown?.();
+    return question.title.join("") === "Choose an account" ? { action: "account-1", remember: false } : new Promise(() => undefined);
+  };
+  const tab = s.running.state.createWebItem("https://bank.test/login").id;
+  const tabs = s.running.services.tabs;
+  await until(() => tabs.contentsFor(tab)?.url() === "https://bank.test/login", "the page");
+  const page = tabs.contentsFor(tab)! as HeadlessPage;
+  // The page's watcher, played: put in, then one request's start, then nothing more.
+  let waits = 0;
+  page.runner = (script) => {
+    if (!script.includes('"want":"wait"')) return "set";
+    return waits++ === 0 ? [{ t: "start", id: 1, kind: "get", uv: "preferred", discoverable: true, timeout: 60_000 }] : new Promise(() => undefined);
+  };
+  await page.reload();
+  await until(() => cards.length === 1, "the waiting card");
+  assert.deepEqual(cards[0], { id: `webauthn-${page.id}`, title: "Touch your security key", about: { at: "address", itemId: tab } });
+  const accounts = [{ credentialId: "c-0", name: "ada", displayName: "" }, { credentialId: "c-1", name: "bea", displayName: "" }];
+  assert.equal(await (page.session as HeadlessSession).chooseAccount(page, "top", accounts), "c-1");
+  assert.equal(cards[1].id, cards[0].id);
   await quit(s);
 });

@@ -54,7 +54,7 @@ test("only a private space's session is given the local pages, once in the run",
   assert.deepEqual(localPages, [`private-${state.spaceOfItem(privateTab)!.id}`]);
 });
 
-test("every session but the shared one sends its permissions to the broker as private and is watched by the blocker, once", async () => {
+test("every session but the shared one sends its permissions to the broker as private and is watched by the blocker and the security-key watch, once", async () => {
   const engine = new HeadlessEngine();
   useEngine(engine, { userAgent: () => "Agent/1", env: {} });
   const state = AppState.createDefault();
@@ -73,9 +73,15 @@ test("every session but the shared one sends its permissions to the broker as pr
     },
     check: () => false,
   };
-  const sessions = new TabSessions(state, webSession(), null, null, null, { broker, blocker: { attach: (session) => void attached.push(session.partition) } });
+  const keys: string[] = [];
+  const sessions = new TabSessions(state, webSession(), null, null, null, {
+    broker,
+    blocker: { attach: (session) => void attached.push(session.partition) },
+    webauthn: { attach: (session) => void keys.push(session.partition) },
+  });
   for (const id of [plain, chat, hidden, chat, hidden]) sessions.sessionFor(id);
   assert.deepEqual(attached, ["agent-thread-4", `private-${state.spaceOfItem(hidden)!.id}`]);
+  assert.deepEqual(keys, attached);
   for (const id of [chat, hidden]) {
     const session = sessions.sessionFor(id) as HeadlessSession;
     assert.equal(await session.askPermission(null, { permission: "geolocation", origin: "https://c.test", requestingUrl: "https://c.test/", isMainFrame: true, mediaTypes: [] }), true);

@@ -63,3 +63,28 @@ test("a page's frames: listed with their places, ready and loaded, scripts in th
     await view.destroy();
   }
 });
+
+test("a console warning names the document that wrote it, the top one or a frame of the same process, and errors stay errors", async () => {
+  const view = await engine.openView(secureWebPreferences(engine.session("web")));
+  try {
+    const warnings: { message: string; frame: string }[] = [];
+    const errors: string[] = [];
+    view.page.onConsoleWarning(({ message, frame }) => warnings.push({ message, frame: frame === "top" || frame === null ? String(frame) : frame.url() }));
+    view.page.onConsoleError(({ message }) => errors.push(message));
+    const loaded: string[] = [];
+    view.page.onFrameLoaded((frame) => loaded.push(frame.url()));
+    await view.page.load(`http://127.0.0.1:${port}/top`);
+    await until(() => loaded.length === 2, "both frames loaded");
+    const [same] = view.page.subframes();
+    await view.page.run(`console.warn("from the top", 1); console.error("an error")`);
+    await same.run(`console.warn("from the frame")`, 5000);
+    await until(() => warnings.length === 2 && errors.length === 1, "the warnings and the error heard");
+    assert.deepEqual(warnings, [
+      { message: "from the top 1", frame: "top" },
+      { message: "from the frame", frame: `http://127.0.0.1:${port}/inner` },
+    ]);
+    assert.deepEqual(errors, ["an error"]);
+  } finally {
+    await view.destroy();
+  }
+});
