@@ -21,7 +21,6 @@ import {
   DARK_SITES_MAX,
   DARK_SITE_MAX,
   DASHBOARD_NAME_MAX,
-  DASHBOARD_STYLES,
   DICTATION_MAX,
   EXTERNAL_LINKS,
   PAGE_CHAT_WIDTH,
@@ -36,6 +35,7 @@ import {
   TRAY_KEEPS_MAX,
   UI_SCALE,
   WORKTREE_DIRS_KEPT,
+  dashStyleOf,
   defaultSettings,
   type DashboardStyle,
   type Settings,
@@ -189,9 +189,8 @@ export function dashboardNameOf(text: string): string {
   return cutText(foldSpace(text), DASHBOARD_NAME_MAX).trim();
 }
 
-export function dashboardStyleOf(value: unknown): DashboardStyle {
-  return oneOf(DASHBOARD_STYLES, value) ? value : "quiet-desk";
-}
+/** The dashboard's style a settings value names, else the first one: the settings' own reading. */
+export const dashboardStyleOf: (value: unknown) => DashboardStyle = dashStyleOf;
 
 /** An absolute folder path with "." and ".." resolved and no repeated or trailing slash; else null. */
 export function normalFolder(value: unknown): string | null {

@@ -27,6 +27,7 @@ import type { LateBound } from "./late.ts";
 import type { Profile } from "./profile.ts";
 import type { TaskServices } from "./tasks.ts";
 import type { Windows } from "./windows.ts";
+import { verifySignature } from "../kit/code-signature.ts";
 
 export const DASHBOARD_FILE = "dashboard.json";
 export const DASHBOARD_CACHE_FILE = "dashboard-cache.json";
@@ -105,7 +106,7 @@ export async function startDashboard(o: {
   const packaged = app.isPackaged;
 
   const agenda = new Agenda({
-    ...agendaSetup({ app, env, executable: process.execPath, signature: null }),
+    ...agendaSetup({ app, env, executable: process.execPath, signature: verifySignature }),
     ownFile: join(userData, OWN_FILE),
     openUrl: openSystemAddress,
   });
