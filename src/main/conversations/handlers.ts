@@ -77,11 +77,12 @@ export function ownCalls(
   presets: () => readonly HandOverPreset[],
   branching: Branching,
   pending: PendingAsks,
+  handed?: (threadId: string, presetId: string) => void,
 ): { readonly [C in HostCallName]: OwnOp<C> } {
   const turns = ownTurnCalls(engine);
   const answers = ownAnswerCalls(engine);
   const chosen = ownSettingsCalls(engine);
-  const going = ownGoalCalls(engine, presets);
+  const going = ownGoalCalls(engine, presets, handed);
   const back = ownRewindCalls({ engine, ...branching });
   return {
     ...OWN_CALLS,
@@ -117,6 +118,8 @@ export interface ConversationsDeps {
   behind: OwnBehind;
   /** What branching and bringing back show and ask beyond the engine. */
   branching: Branching;
+  /** An own conversation was handed to another preset: its tab and task name it. */
+  handed?(threadId: string, presetId: string): void;
   /** The agent presets, which an own conversation may be handed to. */
   presets(): readonly HandOverPreset[];
   /** Every host's conversation summaries. */
@@ -141,7 +144,7 @@ export interface ConversationsDeps {
 
 /** Registers the app's own handlers of the conversation requests. */
 export function registerConversationRequests(router: IpcRouter, d: ConversationsDeps): void {
-  const calls = ownCalls(d.engine, d.behind, d.presets, d.branching, d.secretAsks);
+  const calls = ownCalls(d.engine, d.behind, d.presets, d.branching, d.secretAsks, d.handed);
   for (const name of HOST_CALL_NAMES) {
     const op = calls[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
@@ -159,7 +162,7 @@ export function registerConversationRequests(router: IpcRouter, d: Conversations
     const op = chosen[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
   }
-  const going = ownGoalCalls(d.engine, d.presets);
+  const going = ownGoalCalls(d.engine, d.presets, d.handed);
   for (const name of ["chat:goal", "chat:resident", "chat:hand-over"] as const) {
     const op = going[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));

@@ -32,7 +32,7 @@ export async function handOverTargets(engine: Pick<GoalEngine, "thread" | "hasDr
 }
 
 /** The goal, compaction, resident and hand-over requests as the engine answers them, each by its request's name. */
-export function ownGoalCalls(engine: GoalEngine, presets: () => readonly HandOverPreset[]) {
+export function ownGoalCalls(engine: GoalEngine, presets: () => readonly HandOverPreset[], handed?: (threadId: string, presetId: string) => void) {
   return {
     "chat:goal": ({ threadId, text, what }: RequestOf<"chat:goal">): void => {
       if (text !== undefined) engine.setGoal(threadId, text);
@@ -41,7 +41,11 @@ export function ownGoalCalls(engine: GoalEngine, presets: () => readonly HandOve
     },
     "chat:compact": async ({ threadId }: RequestOf<"chat:compact">): Promise<{ way: "fresh" | "agent" }> => ({ way: await engine.compact(threadId) }),
     "chat:resident": ({ threadId, soul }: RequestOf<"chat:resident">): Promise<void> => engine.setResident(threadId, soul),
-    "chat:hand-over": ({ threadId, presetId }: RequestOf<"chat:hand-over">): Promise<void> => engine.handOver(threadId, presetId),
+    "chat:hand-over": async ({ threadId, presetId }: RequestOf<"chat:hand-over">): Promise<void> => {
+      await engine.handOver(threadId, presetId);
+      // The tab and the task name the preset the conversation now runs on.
+      if (engine.thread(threadId)?.presetId === presetId) handed?.(threadId, presetId);
+    },
     "chat:handoff-targets": ({ threadId }: RequestOf<"chat:handoff-targets">) => handOverTargets(engine, presets(), threadId),
   };
 }

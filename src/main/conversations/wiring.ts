@@ -78,6 +78,8 @@ export interface ChatWiringDeps {
   confirm(question: Question): Promise<boolean>;
   /** Whether the conversation's task has a branch of its own. */
   ownBranch(threadId: string): boolean;
+  /** An own conversation handed to another preset: its task takes the preset's name too. */
+  taskHanded(threadId: string, presetId: string): void;
   /** How conversations settle and come back, once the task handlers built it. */
   settling(): Pick<Settling, "settleItem" | "bringBack"> | null;
   boardChats(): ContextSource | null;
@@ -229,6 +231,11 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
     bringBackOwn: (threadId, groupId) => d.settling()?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     warn: (what, error) => console.warn(`[hosts] ${what}:`, error instanceof Error ? error.message : String(error)),
     secretAsks: (threadId) => d.secretAsks.pending(threadId),
+    handed: (threadId, presetId) => {
+      const tab = state.findAgentItem(threadId);
+      if (tab && tab.presetId !== presetId) state.updateItem(tab.id, { presetId });
+      d.taskHanded(threadId, presetId);
+    },
   });
   const requests = new HostRequests({
     hosts,

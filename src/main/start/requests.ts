@@ -811,6 +811,10 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     settling: () => late.settling,
     confirm: (question) => w.desk.confirmed(question, { at: "window" }),
     ownBranch: (threadId) => (tasks.manager.ofThread(threadId)?.branch ?? null) !== null,
+    taskHanded: (threadId, presetId) => {
+      const task = tasks.manager.ofThread(threadId);
+      if (task && task.presetId !== presetId) tasks.manager.setPreset(task.id, presetId);
+    },
     branches: () => branchViews,
     state,
     settings,

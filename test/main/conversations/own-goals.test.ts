@@ -36,3 +36,24 @@ test("a goal request sets the goal by its words, or changes it by what it says",
   assert.throws(() => goal({ threadId: "c1" }), { message: GOAL_NEEDS_ONE });
   assert.deepEqual(calls, [["set", "c1", "Ship it"], ["change", "c1", "pause"]]);
 });
+
+test("words win over what for a goal; a hand-over that took names the new preset for its tab and task, one refused names nothing", async () => {
+  const calls: unknown[][] = [];
+  let preset = "claude";
+  const engine = {
+    setGoal: (...args: unknown[]) => void calls.push(["set", ...args]),
+    goal: (...args: unknown[]) => void calls.push(["change", ...args]),
+    thread: () => ({ presetId: preset }) as Thread,
+    handOver: async (_id: string, to: string) => {
+      if (to === "missing") throw new Error("Not an agent preset here");
+      preset = to;
+    },
+  } as unknown as GoalEngine;
+  const handed: string[][] = [];
+  const ops = ownGoalCalls(engine, () => [], (threadId, presetId) => void handed.push([threadId, presetId]));
+  ops["chat:goal"]({ threadId: "c1", text: "Ship it", what: "clear" });
+  assert.deepEqual(calls, [["set", "c1", "Ship it"]]);
+  await ops["chat:hand-over"]({ threadId: "c1", presetId: "codex" });
+  await assert.rejects(ops["chat:hand-over"]({ threadId: "c1", presetId: "missing" }));
+  assert.deepEqual(handed, [["c1", "codex"]]);
+});
