@@ -39,13 +39,19 @@ function writeNow(file: string, text: string): void {
   fs.rmSync(temp, { force: true });
   const fd = fs.openSync(temp, "wx", FILE_MODE);
   try {
-    fs.writeFileSync(fd, text, "utf8");
-    fs.fchmodSync(fd, FILE_MODE);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    try {
+      fs.writeFileSync(fd, text, "utf8");
+      fs.fchmodSync(fd, FILE_MODE);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, file);
+  } catch (error) {
+    // A write cut short (a full disk) leaves no half file behind; the file before it stands.
+    fs.rmSync(temp, { force: true });
+    throw error;
   }
-  fs.renameSync(temp, file);
 }
 
 export function fileIo(now: () => number = Date.now): DashboardIo {

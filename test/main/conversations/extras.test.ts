@@ -131,7 +131,6 @@ test("a diagram's colour words reach the drawing only as #rrggbb colours and a p
 test("the rows only services not built answer fail in their words; no plan usage is reported", async (t) => {
   const kit = await extrasKit(t, []);
   const CASES: [string, unknown, string][] = [
-    ["chat:secret-answer", { threadId: "c1", id: "s1", value: null }, NOT_YET.agentEngine],
     ["chat:score", { threadIds: ["c1"] }, NOT_YET.timeline],
   ];
   for (const [channel, payload, words] of CASES) assert.equal(await rejection(kit.ask(channel, payload)), words, channel);

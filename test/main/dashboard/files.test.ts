@@ -61,6 +61,17 @@ describe("fsIo", () => {
     });
     assert.throws(() => fsIo.writeSync(file, "the new cache"), /cut short/);
     assert.equal(await readFile(file, "utf8"), "the old cache");
+    assert.deepEqual(await readdir(dir), ["dashboard.json"], "no half file is left beside it");
+  });
+
+  test("writeSync on a full disk leaves the old file whole and no .tmp", async () => {
+    await writeFile(file, "the old cache");
+    mock.method(fs, "fsyncSync", () => {
+      throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+    });
+    assert.throws(() => fsIo.writeSync(file, "the new cache"), /ENOSPC/);
+    assert.equal(await readFile(file, "utf8"), "the old cache");
+    assert.deepEqual(await readdir(dir), ["dashboard.json"]);
   });
 
   test("a read gives the text, or null for any failure", async () => {
