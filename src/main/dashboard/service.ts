@@ -38,8 +38,9 @@ function isEntry(value: unknown): value is ActivityEntry {
   return isPlainObject(value) && typeof value.at === "number" && Number.isFinite(value.at);
 }
 
+/** The clock's timers; none keeps the process alive by itself, so a quit never waits on the next read. */
 const WALL_TIMERS: DashboardTimers = {
-  set: (run, ms) => setTimeout(run, ms),
+  set: (run, ms) => setTimeout(run, ms).unref(),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
