@@ -1,0 +1,82 @@
+// The first-run sheet in the app booted on the real engine over a fresh profile with the sheet
+// asked for: "setup.json" written before it shows, Start Browsing bringing in a Chromium profile's
+// bookmarks and history with one toast, and no sheet at the next start nor after an ended welcome.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
+import { folder } from "../../fixtures/git-repos.ts";
+import { bookmarksFile, chromeTime, urlNode, writeHistory, writeJson } from "../imports/fixtures/homes.ts";
+
+const WAIT_MS = 20_000;
+const SHEET_UP = "!!document.querySelector('.fr-root:not([hidden])')";
+
+/** A home folder holding a Chromium default profile with two bookmarks and three pages of history. */
+async function chromiumHome(dir: string): Promise<string> {
+  const home = join(dir, "home");
+  const profile = join(home, ".config", "chromium", "Default");
+  mkdirSync(profile, { recursive: true });
+  await writeJson(join(profile, "Bookmarks"), bookmarksFile([urlNode("One", "https://one.example/"), urlNode("Two", "https://two.example/")]));
+  const now = Date.now();
+  await writeHistory(join(profile, "History"), [1, 2, 3].map((n) => ({ url: `https://page${n}.example/`, title: `Page ${n}`, visits: 1, time: chromeTime(now - n * 60_000) })));
+  return home;
+}
+
+const read = (file: string) => JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+
+test("a fresh profile shows the sheet once; Start Browsing brings in Chromium's bookmarks and history", { timeout: 120_000 }, async () => {
+  const dir = folder("first-run-app");
+  const profile = join(dir, "profile");
+  mkdirSync(profile);
+  const env = { PEVRA_ONBOARDING: "1", PEVRA_TEST_BROWSERS_HOME: await chromiumHome(dir), PEVRA_TEST_HOST_APPS: "" };
+  const setup = join(profile, "setup.json");
+  const first = await startOnChromium(profile, { env });
+  try {
+    const page = first.running.windows.all()[0]!.main.page as ChromiumPage;
+    await until(async () => (await page.run(SHEET_UP)) === true, "the sheet to show", WAIT_MS);
+    const record = read(setup);
+    assert.equal(typeof record.shownAt, "number");
+    assert.deepEqual({ endedAt: record.endedAt, ended: record.ended }, { endedAt: null, ended: null });
+    await until(async () => (await page.run("!!document.querySelector('.fr-browser')")) === true, "the browsers to be found", WAIT_MS);
+    assert.equal(await page.run("document.querySelector('.fr-browser .fr-says').textContent"), "2 bookmarks · 3 pages of history");
+    await page.run("document.querySelector('.fr-start').click()");
+    await until(() => read(setup).ended === "started", "the sheet's end to be written", WAIT_MS);
+    await until(async () => String(await page.run("document.body.textContent")).includes("From Chromium: "), "the toast", WAIT_MS);
+    const said = String(await page.run("document.body.textContent"));
+    assert.match(said, /From Chromium: 2 bookmarks and 3 pages of history in/);
+    await until(async () => (await page.run(SHEET_UP)) === false, "the sheet to go", WAIT_MS);
+    const bookmarks = first.running.state.listBookmarks().map((bookmark: { url: string }) => bookmark.url).sort();
+    assert.deepEqual(bookmarks, ["https://one.example/", "https://two.example/"]);
+  } finally {
+    await quitOnChromium(first);
+  }
+  const second = await startOnChromium(profile, { env });
+  try {
+    const page = second.running.windows.all()[0]!.main.page as ChromiumPage;
+    await until(async () => (await page.run("!!document.querySelector('.fr-root')")) === true, "the page to be built", WAIT_MS);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(await page.run(SHEET_UP), false, "a second start shows none");
+    assert.equal(read(setup).ended, "started");
+  } finally {
+    await quitOnChromium(second);
+  }
+});
+
+test("a profile whose older welcome ended shows no sheet", { timeout: 60_000 }, async () => {
+  const dir = folder("first-run-welcomed");
+  const profile = join(dir, "profile");
+  mkdirSync(profile);
+  writeFileSync(join(profile, "welcome.json"), JSON.stringify({ shownAt: 5, ended: "finished" }));
+  const s = await startOnChromium(profile, { env: { PEVRA_ONBOARDING: "1" } });
+  try {
+    const page = s.running.windows.all()[0]!.main.page as ChromiumPage;
+    await until(async () => (await page.run("!!document.querySelector('.fr-root')")) === true, "the page to be built", WAIT_MS);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(await page.run(SHEET_UP), false);
+  } finally {
+    await quitOnChromium(s);
+  }
+});
