@@ -3,15 +3,26 @@
 // bookmarks and history with one toast, and no sheet at the next start nor after an ended welcome.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { spawn } from "node:child_process";
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { PNG } from "pngjs";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { folder } from "../../fixtures/git-repos.ts";
 import { bookmarksFile, chromeTime, urlNode, writeHistory, writeJson } from "../imports/fixtures/homes.ts";
 
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const WAIT_MS = 20_000;
+/** The smoke run's pictures of the sheet: at first load, after Dark and Rose, and with the stand-in T3 Code turned on from its tile. */
+const SMOKE_STEPS = [
+  { wait: 3_000 }, { capture: "first-run" },
+  { click: "[data-part='theme:dark']" }, { click: "[data-part='colour:rose']" }, { wait: 1_000 }, { capture: "first-run-dark" },
+  { click: "[data-part='host:t3']" }, { wait: 2_000 }, { capture: "first-run-host" },
+];
 const SHEET_UP = "!!document.querySelector('.fr-root:not([hidden])')";
 
 /** A home folder holding a Chromium default profile with two bookmarks and three pages of history. */
@@ -78,5 +89,43 @@ test("a profile whose older welcome ended shows no sheet", { timeout: 60_000 }, 
     assert.equal(await page.run(SHEET_UP), false);
   } finally {
     await quitOnChromium(s);
+  }
+});
+
+/** The environment of the engine's process, without the test's own variables of the app. */
+function engineEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!key.startsWith("PEVRA_") && key !== "DISPLAY" && key !== "WAYLAND_DISPLAY" && key !== "NODE_TEST_CONTEXT") env[key] = value;
+  }
+  return env;
+}
+
+test("the smoke run pictures the sheet at first load, after Dark and Rose, and with the stand-in host turned on from its tile", { timeout: 120_000 }, async () => {
+  const dir = folder("first-run-smoke");
+  const profile = join(dir, "profile");
+  mkdirSync(profile);
+  const host = join(dir, "host.json");
+  writeFileSync(host, JSON.stringify({ hostId: "t3", projects: [], threads: [] }));
+  const out = join(dir, "run");
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "src", "main", "index.ts")], {
+    cwd: ROOT,
+    env: {
+      ...engineEnv(), PEVRA_USER_DATA: profile, PEVRA_SMOKE_DIR: out, PEVRA_SMOKE_STEPS: JSON.stringify(SMOKE_STEPS), PEVRA_ONBOARDING: "1",
+      PEVRA_TEST_BROWSERS_HOME: await chromiumHome(dir), PEVRA_TEST_HOST_APPS: "t3", PEVRA_HOST_STAND_IN: host, PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"),
+    },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let stderr = "";
+  child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+  assert.equal(code, 0, stderr);
+  assert.doesNotMatch(stderr, /nothing to click/);
+  for (const name of ["first-run", "first-run-dark", "first-run-host"]) {
+    const png = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
+    assert.ok(png.width > 0 && png.height > 0, name);
+    const kept = join(tmpdir(), `pevra-smoke-${name}.png`);
+    copyFileSync(join(out, `${name}.png`), kept);
+    process.stderr.write(`[first-run] smoke picture "${name}": ${kept}\n`);
   }
 });
