@@ -1,6 +1,7 @@
 // The first-run sheet in the app booted on the real engine over a fresh profile with the sheet
 // asked for: "setup.json" written before it shows, Start Browsing bringing in a Chromium profile's
-// bookmarks and history with one toast, and no sheet at the next start nor after an ended welcome.
+// bookmarks and history with one toast, and no sheet at the next start (the palette in its place)
+// nor after an ended welcome; and the smoke run's pictures of it.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
@@ -53,6 +54,7 @@ test("a fresh profile shows the sheet once; Start Browsing brings in Chromium's 
     assert.deepEqual({ endedAt: record.endedAt, ended: record.ended }, { endedAt: null, ended: null });
     await until(async () => (await page.run("!!document.querySelector('.fr-browser')")) === true, "the browsers to be found", WAIT_MS);
     assert.equal(await page.run("document.querySelector('.fr-browser .fr-says').textContent"), "2 bookmarks · 3 pages of history");
+    assert.equal(first.running.windows.all()[0]!.parts!.palette!.isVisible(), false, "the sheet stands in the palette's place");
     await page.run("document.querySelector('.fr-start').click()");
     await until(() => read(setup).ended === "started", "the sheet's end to be written", WAIT_MS);
     await until(async () => String(await page.run("document.body.textContent")).includes("From Chromium: "), "the toast", WAIT_MS);
@@ -71,6 +73,8 @@ test("a fresh profile shows the sheet once; Start Browsing brings in Chromium's 
     await new Promise((resolve) => setTimeout(resolve, 500));
     assert.equal(await page.run(SHEET_UP), false, "a second start shows none");
     assert.equal(read(setup).ended, "started");
+    const palette = second.running.windows.all()[0]!.parts!.palette!;
+    await until(() => palette.isVisible(), "the palette to open over a window with no items", WAIT_MS);
   } finally {
     await quitOnChromium(second);
   }
