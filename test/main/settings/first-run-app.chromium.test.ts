@@ -80,7 +80,7 @@ test("a fresh profile shows the sheet once; Start Browsing brings in Chromium's 
   }
 });
 
-test("a profile whose older welcome ended shows no sheet", { timeout: 60_000 }, async () => {
+test("a profile whose older welcome ended shows no sheet; Settings › About shows it on request", { timeout: 60_000 }, async () => {
   const dir = folder("first-run-welcomed");
   const profile = join(dir, "profile");
   mkdirSync(profile);
@@ -91,6 +91,13 @@ test("a profile whose older welcome ended shows no sheet", { timeout: 60_000 }, 
     await until(async () => (await page.run("!!document.querySelector('.fr-root')")) === true, "the page to be built", WAIT_MS);
     await new Promise((resolve) => setTimeout(resolve, 500));
     assert.equal(await page.run(SHEET_UP), false);
+    // Settings › About shows it again, the panel closing first.
+    page.send("settings:open", { section: "About" });
+    const button = "[...document.querySelectorAll('button')].find((b) => b.textContent === 'Show Setup Again')";
+    await until(async () => (await page.run(`!!${button}`)) === true, "About's Setup section", WAIT_MS);
+    await page.run(`${button}.click()`);
+    await until(async () => (await page.run(SHEET_UP)) === true, "the sheet to show again", WAIT_MS);
+    assert.equal(await page.run("!!document.querySelector('.panel-view:not([hidden]) .st-control')"), false, "the Settings panel closed");
   } finally {
     await quitOnChromium(s);
   }
