@@ -1,6 +1,7 @@
 // The first-run sheet in headless Chromium over a recording bridge: the browsers row by what was
 // found, the default-browser row from source, the arrows round the themes, Tab kept in the sheet,
-// Escape taken before the window's own handler, and the host tiles (pictured for a person).
+// Escape taken before the window's own handler, the host tiles (pictured for a person), the look
+// put back by Later and kept by Start Browsing, and an earlier opening's answers dropped.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
@@ -110,4 +111,32 @@ test("host tiles: T3 Code connected first, Orca not on this Mac with Get opening
   await settle();
   assert.equal(await run("sheetTest.opened.length"), 1);
   assert.equal(await run("document.querySelector('.fr-tile[data-host=\"orca\"] .fr-said').textContent"), "Orca’s site is open in a tab");
+});
+
+test("Dark and Rose, then Later, send one settings change back and put the space's own colour back; Start Browsing keeps them", async () => {
+  for (const [button, back] of [
+    [".fr-later", { settings: [{ theme: "light", dashboardStyle: "quiet-desk" }], colours: [{ spaceId: "s1", colour: "#2e6e84" }] }],
+    [".fr-start", { settings: [], colours: [] }],
+  ] as const) {
+    await open(base());
+    await run("document.querySelector('[data-part=\"theme:dark\"]').click(); document.querySelector('[data-part=\"colour:rose\"]').click()");
+    await settle();
+    await run("sheetTest.sent.length = 0");
+    await run(`document.querySelector('${button}').click()`);
+    await settle();
+    assert.deepEqual(await json("sheetTest.sent.filter(([c]) => c === 'settings:set').map(([, p]) => p)"), back.settings, button);
+    assert.deepEqual(await json("sheetTest.sent.filter(([c]) => c === 'space:set-colour').map(([, p]) => p)"), back.colours, button);
+  }
+});
+
+test("opened again while the first opening's answers are under way, the sheet uses only the new ones", async () => {
+  await run("sheetTest.sheet.isOpen() && document.querySelector('.fr-later').click()");
+  await settle();
+  await run(`sheetTest.open(${JSON.stringify(base())}, ["first-run:found"])`);
+  await run("document.querySelector('.fr-later').click()");
+  await run(`sheetTest.open(${JSON.stringify(base({ "first-run:found": { browsers: [found("Vivaldi")], hostApps: NO_HOSTS, packaged: false } }))})`);
+  await settle();
+  await run(`sheetTest.letGo("first-run:found", ${JSON.stringify({ browsers: [found("Brave")], hostApps: NO_HOSTS, packaged: false })})`);
+  await settle();
+  assert.deepEqual(await json("[...document.querySelectorAll('.fr-browser .fr-bname')].map((el) => el.textContent)"), ["Vivaldi"]);
 });
