@@ -372,3 +372,25 @@ test("a failed first reading is reported and the rows stay as drawn", async () =
   assert.deepEqual(t.asked("settings:set"), [], "Later without a start record puts nothing back");
   assert.deepEqual(t.asked("first-run:closed"), [{ started: false }]);
 });
+
+test("reached by the keyboard the sheet comes and goes still; by the pointer it moves", async () => {
+  const { trackInput } = await import("../../../src/renderer/lib/input.ts");
+  let clock = 10_000;
+  trackInput(window as unknown as EventTarget, () => clock);
+  const cases: [string, string, number][] = [
+    ["keyboard", "keydown", 0],
+    ["pointer", "pointerdown", 1],
+  ];
+  for (const [name, press, moving] of cases) {
+    const t = sheet();
+    clock += 5_000;
+    window.dispatchEvent(new window.Event(press) as unknown as Event);
+    t.s.show();
+    assert.equal(t.s.sheet.getAnimations().length > 0 ? 1 : 0, moving, `${name}: coming in`);
+    assert.equal(t.s.el.classList.contains("still"), moving === 0, name);
+    await settle();
+    window.dispatchEvent(new window.Event(press) as unknown as Event);
+    await t.s.close(false);
+    assert.equal(t.s.el.hidden, moving === 0, `${name}: hidden at once only when still`);
+  }
+});
