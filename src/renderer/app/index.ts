@@ -46,6 +46,7 @@ import { Commands } from "./commands.ts";
 import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { mountSettings } from "./settings-panel.ts";
+import { FirstRunSheet } from "../components/first-run.ts";
 import type { SettingsPanel } from "../components/settings/panel.ts";
 import { BoardPanes } from "../components/board-pane.ts";
 import { BoardAi } from "../components/board-ai.ts";
@@ -146,6 +147,8 @@ export interface App {
   threads: Threads;
   conversations: ConversationHost;
   settings: SettingsPanel;
+  /** The first-run sheet over the window. */
+  firstRun: FirstRunSheet;
   /** The reply strip under the page, and the Sessions panel on the drawer. */
   replies: ReplyBar;
   agents: AgentsPanel;
@@ -378,7 +381,24 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     report: head.report,
     drawer: skeleton.drawer,
     panelLayer: skeleton.panelLayer,
+    firstRunOpen: () => firstRun.isOpen(),
   });
+  // The first-run sheet, built once over the whole window and kept hidden while it is closed;
+  // while it is up the main process hears that "setup" covers the stage.
+  const firstRun = new FirstRunSheet({
+    api,
+    space: () => {
+      const space = store.activeSpace();
+      return space ? { id: space.id, colour: space.colour ?? null } : null;
+    },
+    openUrl: (url) => {
+      if (live("tab:new")) head.run(api.invoke("tab:new", { kind: "web", url, background: true }));
+    },
+    report: head.report,
+    say: (words) => head.toast(words),
+    shown: () => panels.coverChanged(),
+  });
+  skeleton.app.append(firstRun.el);
   head.usePanels((panel, instant) => panels.setPanel(panel, instant));
   panelsLate.panels = panels;
   const historyElement = h("div", { class: "drawer-view", hidden: true });
@@ -529,7 +549,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   }
   panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
   // The Settings panel over the stage.
-  const settings = mountSettings({ store, api, isLive: live, panels, panelLayer: skeleton.panelLayer, toast: head.toast });
+  const openSetup = () => {
+    panels.setPanel(null);
+    firstRun.show();
+  };
+  const settings = mountSettings({ store, api, isLive: live, panels, panelLayer: skeleton.panelLayer, toast: head.toast, openSetup });
 
   // The bots page over the stage, opened from the right side bar, the bar over a bot's chat and the page itself.
   const botPage = hostBotPage({
@@ -737,7 +761,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
 
   // 24. The main process's events, the commands and keys, then the side reads of live families.
   const filled = new Filled();
-  const commands = new Commands({ store, api, isLive: live, head, panels });
+  const commands = new Commands({ store, api, isLive: live, head, panels, firstRunOpen: () => firstRun.isOpen() });
   commands.views.sheets = sheets;
   commands.views.dictateIn = (itemId) => conversations.dictateIn(itemId);
   commands.views.conversations = conversations;
@@ -891,13 +915,24 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     if (live("diagnostics:milestone")) {
       requestAnimationFrame(() => sendRequest(api, "diagnostics:milestone", { name: "first-render" }, logFailure("window", "the first drawing could not be told")));
     }
-    // The first-run sheet is not built yet, so the page does not ask whether it is due.
-    const snapshot = store.state.snapshot;
-    if (snapshot && Object.keys(snapshot.items).length === 0 && live("palette:show")) {
-      head.run(api.invoke("palette:show", { mode: "new" }));
-    }
+    // The first-run sheet when it is due; else a window with no items opens the palette to make one.
+    const paletteWhenEmpty = () => {
+      const snapshot = store.state.snapshot;
+      if (snapshot && Object.keys(snapshot.items).length === 0 && live("palette:show")) head.run(api.invoke("palette:show", { mode: "new" }));
+    };
+    if (!live("first-run:should-show")) return paletteWhenEmpty();
+    api.invoke("first-run:should-show").then(
+      (answer) => {
+        if ((answer as { show?: unknown } | null)?.show === true) firstRun.show();
+        else paletteWhenEmpty();
+      },
+      (error: unknown) => {
+        head.report(error);
+        paletteWhenEmpty();
+      },
+    );
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, review, taskDesk, bookmarks, sidebar, projects, rail, threads, conversations, replies, agents, settings };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, review, taskDesk, bookmarks, sidebar, projects, rail, threads, conversations, replies, agents, settings, firstRun };
 }

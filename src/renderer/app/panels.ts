@@ -83,11 +83,17 @@ export class Panels {
     if (glides) this.stage?.glide();
     this.options.drawer.classList.toggle("instant", !glides);
     store.update({ panel });
-    this.tell("layout:cover", { panel: this.options.firstRunOpen?.() ? "setup" : covers(panel) ? panel : null });
+    this.coverChanged();
     this.tell("terminal:watch", { on: panel !== null && WATCHING.has(panel) });
     if (panel !== null && TOLD_OPEN.has(panel)) this.views.get(panel)?.opened?.(store.state);
     if (was !== null && TOLD_CLOSED.has(was)) this.views.get(was)?.closed?.();
     if (panel === "dashboard" || was === "dashboard") this.views.get("dashboard")?.setShown?.(panel === "dashboard");
+  }
+
+  /** Tells the main process what covers the stage now: the first-run sheet, a covering panel, or nothing. */
+  coverChanged(): void {
+    const panel = this.options.store.state.panel;
+    this.tell("layout:cover", { panel: this.options.firstRunOpen?.() ? "setup" : covers(panel) ? panel : null });
   }
 
   togglePanel(panel: Panel, instant = keyboardDriven()): void {

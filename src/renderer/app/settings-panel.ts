@@ -33,6 +33,8 @@ export interface SettingsOptions {
   panels: Panels;
   panelLayer: HTMLElement;
   toast(message: string): void;
+  /** Closes the panel and shows the first-run sheet. */
+  openSetup?: () => void;
 }
 
 export function mountSettings(options: SettingsOptions): SettingsPanel {
@@ -44,6 +46,7 @@ export function mountSettings(options: SettingsOptions): SettingsPanel {
     isLive,
     platform: PLATFORM,
     onError: (message) => options.toast(message),
+    ...(options.openSetup ? { openSetup: options.openSetup } : {}),
     openSpace: () => {
       const space = store.activeSpace();
       return space ? { id: space.id, name: space.name, colour: space.colour ?? null, accent: space.accent ?? null } : null;

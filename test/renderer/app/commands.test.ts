@@ -130,6 +130,20 @@ test("\"/\" typed in a field stays in the field; with nothing focused and no pan
   document.defaultView!.removeEventListener("keydown", w.commands.handleKey);
 });
 
+test("\"/\" does nothing while the first-run sheet is up", () => {
+  let up = true;
+  const w = makeWindow({ firstRunOpen: () => up });
+  const opened: number[] = [];
+  w.commands.views.openFilter = () => opened.push(1);
+  document.defaultView!.addEventListener("keydown", w.commands.handleKey);
+  assert.equal(key(document.body, "/").defaultPrevented, false);
+  assert.equal(opened.length, 0);
+  up = false;
+  key(document.body, "/");
+  assert.equal(opened.length, 1, "once it is gone");
+  document.defaultView!.removeEventListener("keydown", w.commands.handleKey);
+});
+
 test("Escape ends the pointing of page marks in the page in front, unless it closed a panel or the keyboard is in a field", () => {
   const w = makeWindow();
   document.defaultView!.addEventListener("keydown", w.commands.handleKey);

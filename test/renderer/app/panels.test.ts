@@ -44,6 +44,28 @@ test("setPanel of the open panel counts nothing and sends nothing; a panel whose
   ]);
 });
 
+test("the main process hears that the first-run sheet covers the stage while it is up, then what covers it after", () => {
+  let up = false;
+  const w = makeWindow({ firstRunOpen: () => up });
+  w.addPanel("wall", "layer");
+  w.addPanel("history");
+  const cases: [string, (() => void) | null, boolean, unknown][] = [
+    ["the sheet comes over no panel", null, true, "setup"],
+    ["it goes with no panel", null, false, null],
+    ["the sheet comes over the Wall", () => w.panels.setPanel("wall", true), true, "setup"],
+    ["a panel opened under it", () => w.panels.setPanel("history", true), true, "setup"],
+    ["it goes with a drawer open", null, false, null],
+    ["it goes with the Wall open", () => w.panels.setPanel("wall", true), false, "wall"],
+  ];
+  for (const [name, before, shown, panel] of cases) {
+    before?.();
+    up = shown;
+    w.panels.coverChanged();
+    const told = w.api.sent.filter((sent) => sent.channel === "layout:cover").at(-1);
+    assert.deepEqual(told?.payload, { panel }, name);
+  }
+});
+
 test("the views are told: settings left, review opened and closed, the dashboard shown; toggling history refreshes it and focuses it a frame later", () => {
   const w = makeWindow();
   for (const panel of ["settings", "dashboard"] as const) w.addPanel(panel, "layer");
