@@ -25,7 +25,7 @@ const part = (path: string, tokens: number): HarnessPart => ({
 });
 
 const mapOf = (root: string, driver = "claude", parts: HarnessPart[] = [], cwd = root): HarnessMap => ({
-  threadId: "c", driver, cwd, root, layers: [{ kind: "memory", when: "start", sum: "", parts }], known: true, canAsk: true, readAt: 0, context: null,
+  threadId: "c", driver, cwd, root, layers: [{ kind: "memory", when: "always", sum: "", parts }], known: true, canAsk: true, readAt: 0, context: null,
 });
 
 const CLAUDE_TEXT = "# Ünïcödé rules — 日本語のテキスト\nAlways test.\n";
