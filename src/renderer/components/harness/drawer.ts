@@ -114,6 +114,7 @@ export class HarnessPanel {
     readonly element: HTMLElement,
     private readonly deps: HarnessPanelDeps,
   ) {
+    element.classList.add("harness");
     this.field = h("textarea", {
       class: "hd-field",
       placeholder: DRAWER_WORDS.placeholder,
