@@ -8,6 +8,7 @@ import { askingHost, SILENT, type AskingHost } from "../../fixtures/asking-host.
 import {
   FILE_CHANGED, FILE_GONE, HarnessDesk, NO_ASKER, NOT_NEW, PROPOSAL_GONE, SAY_WHAT,
 } from "../../../src/main/harness/desk.ts";
+import type { AgentEvent } from "../../../src/shared/agent/index.ts";
 import { MORE_THAN_ONCE, NO_LIST, NOT_HARNESS_FILE, NOT_IN_FILE, type HarnessMap, type HarnessPart } from "../../../src/shared/harness/index.ts";
 
 const RULES = "# Rules\nAlways use tabs.\nKeep it short.\n";
@@ -222,6 +223,26 @@ test("the ask's own failures are the request's", async () => {
   const { root, home } = project();
   const asking = askingHost([SILENT, "Which file do you mean?"]);
   const harness = desk(asking, root, home, { timeoutMs: 300 });
-  await assert.rejects(harness.propose("c", "Shorter"), { message: /took too long to answer with change\./ });
-  await assert.rejects(harness.propose("c", "Shorter"), { message: /gave no change in its shape\./ });
+  await assert.rejects(harness.propose("c", "Shorter"), { message: "T3 Code took too long to answer with change." });
+  await assert.rejects(harness.propose("c", "Shorter"), { message: "T3 Code gave no change in its shape." });
+
+  // The host's agent asking a question, and asking for tools again and again.
+  let n = 0;
+  const edit = (): AgentEvent[] => {
+    n += 1;
+    return [
+      { type: "tool", id: `e${n}`, name: "Edit", tool: "edit", title: "", detail: "", path: join(root, "CLAUDE.md"), parent: null, at: 1 },
+      { type: "request", request: { id: `r${n}`, kind: "permission", entry: `e${n}`, at: 1, tool: "edit", name: "Edit", title: "", detail: "", diff: "", choices: [] } },
+    ];
+  };
+  const begin: AgentEvent = { type: "turn-started", turn: "t", at: 1, before: null };
+  asking.host.script = {
+    launched: (h, id) => h.play(id, begin, { type: "request", request: { id: "q", kind: "question", entry: null, at: 1, questions: [] } }),
+  };
+  await assert.rejects(harness.audit("c"), { message: "T3 Code’s agent asked a question instead of answering with list." });
+  asking.host.script = {
+    launched: (h, id) => h.play(id, begin, ...edit()),
+    answered: (h, id) => h.play(id, ...edit()),
+  };
+  await assert.rejects(harness.recommend("c"), { message: /^T3 Code’s agent kept asking for tools \(Edit\) instead of answering with recommendation\.$/ });
 });
