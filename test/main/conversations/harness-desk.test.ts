@@ -70,3 +70,38 @@ test("the git commits the conversations ran", () => {
     { from: 40, to: 40, title: "T a" },
   ]);
 });
+
+test("a window's requests for a conversation's use and its harness files' history, through the router", async () => {
+  const { repo: gitRepo, write, commit } = await import("../../fixtures/git-repos.ts");
+  const { IpcRouter } = await import("../../../src/main/ipc/router.ts");
+  const { HeadlessEngine } = await import("../../../src/platform/headless/engine.ts");
+  const { invokeSchemas } = await import("../../../src/shared/ipc/contract.ts");
+  const { registerHarnessDeskRequests } = await import("../../../src/main/conversations/harness-desk.ts");
+  const { AgentHostRegistry } = await import("../../../src/main/hosts/registry.ts");
+  const root = gitRepo();
+  write(root, "CLAUDE.md", "Keep it short.\n");
+  commit(root, "Add the memory");
+  const command: ToolEntry = {
+    kind: "tool", id: "e1", turn: "t", name: "Bash", tool: "command", title: "", detail: "git commit -m x", status: "done", output: "", diff: "",
+    path: null, exitCode: 0, startedAt: 10, endedAt: 20, parent: null,
+  };
+  const turn: Turn = {
+    id: "t", startedAt: 5, endedAt: 30, status: "completed", error: null, usage: { input: 100, output: 10, cached: 0 }, cost: null,
+    before: null, after: null, files: null, anchor: null, entries: [{ kind: "user", id: "u", turn: "t", text: "/review now", images: [], at: 4 }, command],
+  };
+  const own = thread("own", "claude", root, "claude", [turn]);
+  const d = { ...deps([own, thread("other", "codex", root)]), hosts: new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" }), home: root };
+  const engine = new HeadlessEngine();
+  const channels = ["harness:usage", "harness:commits", "harness:audit", "harness:recommend", "harness:propose", "harness:apply", "harness:drop"];
+  const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels });
+  registerHarnessDeskRequests(router, d);
+  const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
+
+  const use = (await page.invoke("harness:usage", { threadId: "own" })) as { threads: { id: string; uses: { kind: string; name: string }[] }[]; cut: boolean };
+  assert.deepEqual(use.threads.map((one) => [one.id, one.uses.map((mark) => `${mark.kind}:${mark.name}`)]), [["own", ["slash:review"]]]);
+  const history = (await page.invoke("harness:commits", { threadId: "own" })) as { versions: { subject: string; who: string }[] };
+  assert.deepEqual(history.versions.map((one) => [one.subject, one.who]), [["Add the memory", "unknown"]]);
+  await page.invoke("harness:drop", { proposalId: "never-held" });
+  await assert.rejects(page.invoke("harness:usage", { threadId: "nobody" }), (error: Error) => error.message.endsWith(CONVERSATION_GONE));
+  await assert.rejects(page.invoke("harness:audit", { threadId: "nobody" }), (error: Error) => error.message.endsWith(CONVERSATION_GONE));
+});
