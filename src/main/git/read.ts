@@ -213,7 +213,7 @@ export interface HardenedGit {
 }
 
 /** The app's environment with the read's variables laid over it and those that point elsewhere removed. */
-function readEnvironment(config: ConfigPairs, extra: Readonly<Record<string, string>>): Record<string, string> {
+export function readEnvironment(config: ConfigPairs, extra: Readonly<Record<string, string>>): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
   Object.assign(env, SAFE_ENV);

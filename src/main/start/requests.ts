@@ -46,6 +46,7 @@ import { repoFacts } from "../git/read.ts";
 import { isFolder } from "../kit/store.ts";
 import { listCliSessions } from "../agent-logs/cli-sessions.ts";
 import { registerHarnessRequests } from "../conversations/harness.ts";
+import { registerHarnessDeskRequests } from "../conversations/harness-desk.ts";
 import { claudeFinder, claudeHomeOf } from "../harness/plugins.ts";
 import { findProgram } from "../browser/window-extras.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
@@ -879,15 +880,17 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       if (item !== undefined) state.activateItem(item.id);
     },
   });
-  registerHarnessRequests(router, {
+  const harnessDeps = {
     engine: agents.agentEngine,
     hosts: agents.hosts.hosts,
     presets: () => settings.presets(),
-    taskRoot: (threadId) => tasks.manager.ofThread(threadId)?.root ?? null,
+    taskRoot: (threadId: string) => tasks.manager.ofThread(threadId)?.root ?? null,
     home: homedir(),
     finder: claudeFinder(env, agents.environment, findProgram),
     claudeHome: claudeHomeOf(env),
-  });
+  };
+  registerHarnessRequests(router, harnessDeps);
+  registerHarnessDeskRequests(router, { ...harnessDeps, pevraAi: agents.pevraAi });
   registerKitRequests(router, { kit: agents.kit, spaces: () => state.listSpaces() });
   const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);

@@ -1,18 +1,24 @@
 // What the windows of their own passed on to the main window. A conversation's ("agent:handed"):
-// the review, harness and setup drawers it names do not stand in this window yet, so a handed
-// request brings its conversation's tab to the front and no more. A review's ("review:handed"):
+// its tab comes to the front, and a handed "harness" opens the harness drawer beside it; the review
+// and setup drawers it names do not stand in this window yet. A review's ("review:handed"):
 // a comment into its conversation's field, or the task desk.
 import { isRecord } from "../../shared/base/validate.ts";
 import type { Store } from "../store.ts";
 import type { Head } from "./head.ts";
 
-export function conversationHanded(store: Store, head: Pick<Head, "showStage">, message: unknown): void {
+export interface ConversationHandedDeps {
+  /** Opens the harness drawer beside the stage; absent while the window has none. */
+  harness?(): void;
+}
+
+export function conversationHanded(store: Store, head: Pick<Head, "showStage">, message: unknown, d: ConversationHandedDeps = {}): void {
   if (!isRecord(message) || typeof message.itemId !== "string") return;
   const items = store.state.snapshot?.items;
   const item = items && Object.hasOwn(items, message.itemId) ? items[message.itemId] : undefined;
   if (item?.kind !== "agent") return;
   // The main process made the tab active and brought the window forward; the stage shows it.
   head.showStage();
+  if (message.what === "harness") d.harness?.();
 }
 
 export interface ReviewHandedDeps {

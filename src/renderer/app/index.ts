@@ -4,6 +4,7 @@
 // torn down. Views of subsystems not built yet take their places in this order as they land.
 import { isHostId, type HostId } from "../../shared/hosts/agent-hosts.ts";
 import { SimulatorPanel } from "../components/simulator/panel.ts";
+import { HarnessPanel } from "../components/harness/drawer.ts";
 import { followTones } from "./tones.ts";
 import { attachTo } from "../components/conversation/attachments.ts";
 import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS } from "../../shared/ipc/constants.ts";
@@ -471,6 +472,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       pathForFile: (file) => api.pathForFile(file),
       // The iOS Simulator drawer is offered on the Mac alone, where Xcode's simctl may be.
       ...(platform === "darwin" && live("simulator:devices") ? { simulator: () => panels.togglePanel("simulator") } : {}),
+      ...(live("harness:layers") ? { harness: () => panels.togglePanel("harness") } : {}),
     },
     api,
     isLive: live,
@@ -490,6 +492,15 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       },
     });
     panels.views.set("simulator", { element: simulatorElement, opened: () => simulator.opened(), closed: () => simulator.closed() });
+  }
+  if (live("harness:layers")) {
+    const harnessElement = h("div", { class: "drawer-view", hidden: true });
+    skeleton.drawer.append(harnessElement);
+    const harness = new HarnessPanel(harnessElement, { invoke: (channel, payload) => api.invoke(channel, payload), report: head.report });
+    panels.views.set("harness", { element: harnessElement, opened: (state) => harness.opened(state) });
+    store.subscribe(({ state }) => {
+      if (state.panel === "harness") harness.render(state);
+    });
   }
   conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations), ...extrasHalf(conversations), ...linesHalf(conversations) };
   followHandOvers(api, conversations, {
@@ -516,7 +527,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       () => undefined,
     );
   }
-  api.on("agent:handed", (message) => conversationHanded(store, head, message));
+  api.on("agent:handed", (message) => conversationHanded(store, head, message, { harness: () => panels.setPanel("harness") }));
   api.on("review:handed", (message) =>
     handedFromReview(message, { insert: (itemId, text) => conversations.insert(itemId, text), newTask: () => taskDesk.newTask() }),
   );

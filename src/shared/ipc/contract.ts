@@ -17,10 +17,7 @@ import { familyOf, type RequestEntry, type RequestTable, type SenderRule } from 
  * waits for. A family joins the live list, and must then have every handler, by leaving this
  * list in the change that adds its handlers.
  */
-export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
-  // Conversations, hosts and terminals: the agents wiring.
-  harness: "the agents' harness",
-};
+export const WAITING_FAMILIES: Readonly<Record<string, string>> = {};
 
 /**
  * The services this build lacks, each with the words a request that needs one fails with; a menu

@@ -326,7 +326,7 @@ describe("the bootstrap on a profile", () => {
   });
 });
 
-test("in a booted app every live request reaches the router, and a waiting one is unknown", async () => {
+test("in a booted app every live request reaches the router, and one not in the contract is unknown", async () => {
   const s = await start(profile());
   const page = mainPage(s.running);
   // A window's fill view is made with its first list.
@@ -350,7 +350,7 @@ test("in a booted app every live request reaches the router, and a waiting one i
       if (fromFill) await assert.rejects(page.invoke(channel, { id: "fill1", index: 0 }), { message: `Error invoking '${channel}': Rejected: not the fill view` });
     }
   });
-  await assert.rejects(page.invoke("harness:usage"), { message: "Unknown IPC channel: harness:usage" });
+  await assert.rejects(page.invoke("harness:nowhere"), { message: "Unknown IPC channel: harness:nowhere" });
   await quit(s);
 });
 

@@ -29,3 +29,19 @@ test("a review window's hand-overs in the main window", () => {
     assert.deepEqual([done, ran], [want, frames], JSON.stringify(message));
   }
 });
+
+test("a conversation window's hand-overs: its tab in front, and the harness drawer beside it when it asks for the harness", async () => {
+  const { conversationHanded } = await import("../../../src/renderer/app/handed.ts");
+  const store = { state: { snapshot: { items: { a1: { kind: "agent", id: "a1" }, w1: { kind: "tab", id: "w1" } } } } } as never;
+  const cases: { message: unknown; want: string[] }[] = [
+    { message: { itemId: "a1", what: "harness" }, want: ["stage", "harness"] },
+    { message: { itemId: "a1", what: "review" }, want: ["stage"] },
+    { message: { itemId: "w1", what: "harness" }, want: [] },
+    { message: { itemId: "gone", what: "harness" }, want: [] },
+  ];
+  for (const { message, want } of cases) {
+    const done: string[] = [];
+    conversationHanded(store, { showStage: () => void done.push("stage") }, message, { harness: () => void done.push("harness") });
+    assert.deepEqual(done, want, JSON.stringify(message));
+  }
+});
