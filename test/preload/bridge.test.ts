@@ -57,7 +57,7 @@ test("invoke and on let through only the contract's names; nothing else is sent"
   const { port, sent } = recordingPort();
   const pevra = makeBridge(port, []);
   assert.equal(await pevra.invoke("app:facts"), "answer");
-  for (const name of ["nope", 42, ICON_DROP_REQUEST, "harness:usage"]) {
+  for (const name of ["nope", 42, ICON_DROP_REQUEST, "harness:nowhere"]) {
     await assert.rejects(pevra.invoke(name as string), { message: `Unknown IPC channel: ${String(name)}` });
   }
   assert.deepEqual(sent, [["invoke", "app:facts", undefined]]);

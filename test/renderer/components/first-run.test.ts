@@ -384,12 +384,12 @@ test("reached by the keyboard the sheet comes and goes still; by the pointer it 
   for (const [name, press, moving] of cases) {
     const t = sheet();
     clock += 5_000;
-    window.dispatchEvent(new window.Event(press) as unknown as Event);
+    (window as unknown as EventTarget).dispatchEvent(new window.Event(press) as unknown as Event);
     t.s.show();
     assert.equal(t.s.sheet.getAnimations().length > 0 ? 1 : 0, moving, `${name}: coming in`);
     assert.equal(t.s.el.classList.contains("still"), moving === 0, name);
     await settle();
-    window.dispatchEvent(new window.Event(press) as unknown as Event);
+    (window as unknown as EventTarget).dispatchEvent(new window.Event(press) as unknown as Event);
     await t.s.close(false);
     assert.equal(t.s.el.hidden, moving === 0, `${name}: hidden at once only when still`);
   }
