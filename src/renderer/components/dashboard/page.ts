@@ -5,11 +5,13 @@
 import { cellsOfBoard, sizeOfPart } from "../../../shared/dashboard/dash-board.ts";
 import { SIZE_NAMES, boardFit, fit, readingOrder, spanIn, spotsOf, type BoardFit, type Cells, type Span } from "../../../shared/dashboard/dash-grid.ts";
 import { bottomOf, type Place } from "../../../shared/dashboard/dash-places.ts";
-import { LAUNCHER_ID, type WidgetSize } from "../../../shared/dashboard/widgets.ts";
+import { LAUNCHER_ID, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
 import type { PageBridge, Reporter } from "../../lib/api.ts";
 import { h } from "../../lib/dom.ts";
+import { keyboardDriven } from "../../lib/input.ts";
 import { setLinkIcons } from "../widgets/bodies.ts";
 import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, type DashboardView } from "./kit.ts";
+import { back, turn, type BackHost, type Draft } from "./back.ts";
 import { drawWidget, tools, type PartHost } from "./part.ts";
 
 export const TICK_MS = 15_000;
@@ -48,7 +50,7 @@ export function dashboardName(name: string): string {
   return cut === "" ? DEFAULT_NAME : cut;
 }
 
-export class DashboardPage implements PartHost {
+export class DashboardPage implements PartHost, BackHost {
   readonly el: HTMLElement;
   readonly deps: PageDeps;
   readonly layer: HTMLElement;
@@ -72,6 +74,10 @@ export class DashboardPage implements PartHost {
   columns = 1;
   fitted: BoardFit | null = null;
   drawnSig = "";
+  readonly drafts = new Map<string, Draft>();
+  readonly backSaid = new Map<string, string>();
+  /** Whether the next view that moves parts glides them (true), puts them in place at once (false), or neither. */
+  glideNext: boolean | null = null;
   private readonly boardWritten = new Map<string, string>();
 
   constructor(layer: HTMLElement, deps: PageDeps) {
@@ -95,6 +101,10 @@ export class DashboardPage implements PartHost {
         } else this.setRows(this.shownPlaces());
       }).observe(this.el);
     }
+    this.el.addEventListener("pointerdown", (event) => {
+      const part = this.turned === null ? undefined : this.parts.get(this.turned);
+      if (part !== undefined && !part.contains(event.target as Node)) this.turn(null);
+    }, { capture: true });
     deps.api.invoke("dashboard:get").then((view) => {
       if (this.view === null) this.render(view as DashboardView);
     }, deps.report);
@@ -135,12 +145,7 @@ export class DashboardPage implements PartHost {
     } else {
       if (this.ticker !== null) clearInterval(this.ticker);
       this.ticker = null;
-      if (this.turned !== null) {
-        const id = this.turned;
-        this.turned = null;
-        this.sigs.delete(id);
-        this.draw();
-      }
+      if (this.turned !== null) this.turn(null, true);
     }
   }
 
@@ -249,8 +254,25 @@ export class DashboardPage implements PartHost {
     });
   }
 
+  /** Sends a request and gives its answer, for a back or a card that waits for it. */
+  ask(request: string, payload: unknown): Promise<unknown> {
+    return this.deps.api.invoke(request, payload);
+  }
+
+  turn(id: string | null, instant = keyboardDriven()): void {
+    turn(this, id, instant);
+  }
+
+  backOf(spec: WidgetSpec, state: WidgetState): HTMLElement {
+    return back(this, spec, state);
+  }
+
+  /** Takes a widget off the board; its cells stay empty. */
   remove(id: string): void {
-    this.call("dashboard:remove-widget", { id });
+    const title = this.titleOf(id);
+    if (this.turned === id) this.turned = null;
+    this.glideNext = !keyboardDriven();
+    this.deps.api.invoke("dashboard:remove-widget", { id }).then(() => this.say(`${title} removed`), this.deps.report);
   }
 
   // ── Fitting ──
@@ -330,7 +352,7 @@ export class DashboardPage implements PartHost {
       if (wanted.includes(id)) continue;
       el.remove();
       this.boxes?.unobserve(el);
-      for (const kept of [this.parts, this.sigs, this.handles, this.boxSeen] as Map<string, unknown>[]) kept.delete(id);
+      for (const kept of [this.parts, this.sigs, this.handles, this.boxSeen, this.drafts] as Map<string, unknown>[]) kept.delete(id);
     }
     const active = this.board.ownerDocument.activeElement;
     const had = active !== null && this.board.contains(active) ? active as HTMLElement : null;

@@ -15,7 +15,7 @@ import type { FaceActions } from "../widgets/actions.ts";
 import { faceBody, timeSpot } from "../widgets/face.ts";
 import { fitRows } from "../widgets/fit.ts";
 import { headPeriods as headPeriodsOf } from "../widgets/ticker.ts";
-import { boxKey, sizeGlyph, spanWords, type DashboardView } from "./kit.ts";
+import { boxKey, editable2, sizeGlyph, spanWords, type DashboardView } from "./kit.ts";
 
 const MINUTE_MS = 60_000;
 const TOOL_ICON = 13;
@@ -41,8 +41,8 @@ export interface PartHost {
   draw(): void;
   setSize(id: string, size: WidgetSize): void;
   remove(id: string): void;
-  /** Turns the widget over to its back; absent while the page draws no backs. */
-  readonly turn?: (id: string) => void;
+  turn(id: string): void;
+  backOf(spec: WidgetSpec, state: WidgetState): HTMLElement;
 }
 
 /** The picture before an old time: a clock with two hands. */
@@ -96,12 +96,9 @@ export function tools(host: Pick<PartHost, "arrangeable" | "titleOf" | "setSize"
   }
   if (id !== LAUNCHER_ID) {
     bar.appendChild(h("span", { class: "dash-tool-sep", attrs: { "aria-hidden": "true" } }));
-    if (host.turn !== undefined) {
-      const turn = host.turn;
-      bar.appendChild(h("button", {
-        class: "dash-tool dash-tool-edit", type: "button", title: `Edit “${name}”`, dataset: { part: "tool-edit" }, on: { click: () => turn(id) },
-      }, icon("pencil", TOOL_ICON)));
-    }
+    bar.appendChild(h("button", {
+      class: "dash-tool dash-tool-edit", type: "button", title: `Edit “${name}”`, dataset: { part: "tool-edit" }, on: { click: () => host.turn(id) },
+    }, icon("pencil", TOOL_ICON)));
     bar.appendChild(h("button", {
       class: "dash-tool dash-tool-remove", type: "button", title: `Remove “${name}”`, dataset: { part: "tool-remove" }, on: { click: () => host.remove(id) },
     }, icon("trash", TOOL_ICON)));
@@ -143,11 +140,10 @@ export function drawWidget(host: PartHost, el: HTMLElement, spec: WidgetSpec, st
   const had = active !== null && el.contains(active) ? active.closest("[data-part]")?.getAttribute("data-part") ?? null : null;
 
   const time = h("span", { class: `dash-time${spot.stale ? " dash-stale" : ""}`, title: spot.title }, spot.stale ? clockSign() : null, spot.text);
-  const turn = host.turn;
   const more = h("button", {
     class: "dash-more", type: "button", title: `Edit “${spec.title}”: its title, size, source and refresh`,
     dataset: { part: "more" }, attrs: { "aria-expanded": String(turned) },
-    on: { click: () => { if (!turned && turn !== undefined) turn(id); } },
+    on: { click: () => { if (!turned) host.turn(id); } },
   }, icon("more", 14));
   const actions = faceActions(host, id);
   const lines = styleLines(host.style, spec, state, now, view.agenda?.backend ?? "eventkit");
@@ -160,7 +156,7 @@ export function drawWidget(host: PartHost, el: HTMLElement, spec: WidgetSpec, st
     size === "S" || turned ? null : headPeriodsOf(spec, state, size, actions),
     time,
     turned ? null : tools(host, view, id, size),
-    turn === undefined ? null : more,
+    more,
   );
   const face = h(
     "div", { class: "dash-face" },
@@ -171,7 +167,10 @@ export function drawWidget(host: PartHost, el: HTMLElement, spec: WidgetSpec, st
   );
   face.inert = turned;
   if (turned) face.setAttribute("aria-hidden", "true");
-  const wanted: Element[] = [face, host.handleOf(id)];
+  const kept = turned ? el.querySelector<HTMLElement>(":scope > .dash-back") : null;
+  const typing = kept !== null && kept.contains(el.ownerDocument.activeElement) && editable2(el.ownerDocument.activeElement);
+  const backEl = !turned ? null : typing && kept !== null ? kept : host.backOf(spec, state);
+  const wanted: Element[] = backEl === null ? [face, host.handleOf(id)] : [face, backEl, host.handleOf(id)];
   for (const child of Array.from(el.children)) if (!wanted.includes(child)) child.remove();
   wanted.forEach((child, at) => { if (el.children[at] !== child) el.insertBefore(child, el.children[at] ?? null); });
   if (!turned) fitRows(face);
