@@ -2,7 +2,7 @@
 // Launcher and up to 60 widgets) as a grid of parts fitted to the page's width, draws again only
 // the parts whose signature changed, places a board that has no places once, and sends every change
 // the user makes to the service, drawing the view the service sends back.
-import { cellsOfBoard, sizeOfPart } from "../../../shared/dashboard/dash-board.ts";
+import { cellsOfBoard, sizeOfPart, sizesOf } from "../../../shared/dashboard/dash-board.ts";
 import { SIZE_NAMES, boardFit, fit, readingOrder, spanIn, spotsOf, type BoardFit, type Cells, type Span } from "../../../shared/dashboard/dash-grid.ts";
 import { bottomOf, type Place } from "../../../shared/dashboard/dash-places.ts";
 import { LAUNCHER_ID, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
@@ -13,6 +13,7 @@ import { setLinkIcons } from "../widgets/bodies.ts";
 import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, type DashboardView } from "./kit.ts";
 import { back, turn, type BackHost, type Draft } from "./back.ts";
 import { drawWidget, tools, type PartHost } from "./part.ts";
+import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Step, type StepsHost } from "./steps.ts";
 
 export const TICK_MS = 15_000;
 export const READING_LONG_MS = 1_000;
@@ -50,7 +51,7 @@ export function dashboardName(name: string): string {
   return cut === "" ? DEFAULT_NAME : cut;
 }
 
-export class DashboardPage implements PartHost, BackHost {
+export class DashboardPage implements PartHost, BackHost, StepsHost {
   readonly el: HTMLElement;
   readonly deps: PageDeps;
   readonly layer: HTMLElement;
@@ -78,6 +79,10 @@ export class DashboardPage implements PartHost, BackHost {
   readonly backSaid = new Map<string, string>();
   /** Whether the next view that moves parts glides them (true), puts them in place at once (false), or neither. */
   glideNext: boolean | null = null;
+  readonly done: Step[] = [];
+  readonly undone: Step[] = [];
+  toastEl: HTMLElement | null = null;
+  toastTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly boardWritten = new Map<string, string>();
 
   constructor(layer: HTMLElement, deps: PageDeps) {
@@ -101,6 +106,8 @@ export class DashboardPage implements PartHost, BackHost {
         } else this.setRows(this.shownPlaces());
       }).observe(this.el);
     }
+    this.el.addEventListener("keydown", (event) => onKey(this, event));
+    layer.ownerDocument.defaultView?.addEventListener("keydown", (event) => onUndoKey(this, event), { capture: true });
     this.el.addEventListener("pointerdown", (event) => {
       const part = this.turned === null ? undefined : this.parts.get(this.turned);
       if (part !== undefined && !part.contains(event.target as Node)) this.turn(null);
@@ -121,7 +128,12 @@ export class DashboardPage implements PartHost, BackHost {
         if (!this.readingSince.has(id)) this.readingSince.set(id, now);
       } else this.readingSince.delete(id);
     }
+    const moves = this.sigNow() !== this.drawnSig;
+    const motion = moves ? this.glideNext : null;
+    if (moves) this.glideNext = null;
+    const seen = motion === null ? null : rects(this);
     this.draw();
+    if (seen !== null && motion !== null) glide(this, seen, new Set(), motion);
     const due = [...this.readingSince.values()].map((at) => at + READING_LONG_MS).filter((at) => at > now);
     if (due.length > 0 && this.readingTimer === null) {
       this.readingTimer = setTimeout(() => {
@@ -242,16 +254,19 @@ export class DashboardPage implements PartHost, BackHost {
     this.deps.open(link);
   }
 
-  /** Gives a part another size: the layout now with that part's span changed, refitted from its spot. */
+  report(error: unknown): void {
+    this.deps.report(error);
+  }
+
+  /** Gives a part one of its offered sizes on its own cell, as one Resize step. */
   setSize(id: string, size: WidgetSize): void {
+    const view = this.view;
+    if (view === null || !this.arrangeable() || !sizesOf(view.board, id).includes(size)) return;
     const layout = this.layoutNow();
-    if (!Object.hasOwn(layout.cells, id) || layout.sizes[id] === size) return;
-    const sizes = { ...layout.sizes, [id]: size };
-    const cells = fit(spotsOf({ ...layout.cells }), (part) => this.spanOf(sizes[part] ?? "M"), this.columns);
-    this.call("dashboard:layout", {
-      columns: this.columns,
-      parts: Object.keys(cells).map((part) => ({ id: part, size: sizes[part], col: cells[part].col, row: cells[part].row })),
-    });
+    const cell = this.cellsOf(layout)[id];
+    if (cell === undefined || layout.sizes[id] === size) return;
+    commit(this, landed(this, layout, id, { col: cell.col, row: cell.row }, size), "Resize", !keyboardDriven());
+    this.say(`${this.titleOf(id)}: ${SIZE_NAMES[size]}`);
   }
 
   /** Sends a request and gives its answer, for a back or a card that waits for it. */
@@ -272,7 +287,11 @@ export class DashboardPage implements PartHost, BackHost {
     const title = this.titleOf(id);
     if (this.turned === id) this.turned = null;
     this.glideNext = !keyboardDriven();
-    this.deps.api.invoke("dashboard:remove-widget", { id }).then(() => this.say(`${title} removed`), this.deps.report);
+    this.deps.api.invoke("dashboard:remove-widget", { id }).then(() => {
+      record(this, { says: "Remove", at: Date.now(), kind: "remove", id });
+      toast(this, `Removed “${title}”`, true).querySelector<HTMLElement>("[data-part=\"toast-undo\"]")?.focus({ preventScroll: true });
+      this.say(`${title} removed`);
+    }, this.deps.report);
   }
 
   // ── Fitting ──

@@ -28,11 +28,12 @@ test("the toolbar offers the part's own sizes with the current one pressed; the 
   assert.equal(medium.title, "Medium (2 × 1)");
 });
 
-test("a size pressed sends the layout with that part's new span; Remove sends its id", () => {
+test("a size pressed is drawn at once and sends the layout with that part's new span; Remove sends its id", () => {
   const { page, bridge } = makePage(1000);
   page.render(viewOf([note("w-a", "x"), list("w-b")], { grid: GRID }));
   page.parts.get("w-b")!.querySelector<HTMLElement>("[data-part=\"tool-size-W\"]")!.click();
-  page.parts.get("w-b")!.querySelector<HTMLElement>("[data-part=\"tool-size-M\"]")!.click();
+  assert.equal(page.parts.get("w-b")!.dataset.size, "W");
+  page.parts.get("w-b")!.querySelector<HTMLElement>("[data-part=\"tool-size-W\"]")!.click();
   page.parts.get("w-b")!.querySelector<HTMLElement>("[data-part=\"tool-remove\"]")!.click();
   const [layout, ...more] = bridge.sent.filter((one) => one.channel !== "dashboard:get");
   assert.deepEqual(layout.payload, {
