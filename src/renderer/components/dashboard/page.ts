@@ -83,6 +83,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost {
   readonly undone: Step[] = [];
   toastEl: HTMLElement | null = null;
   toastTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The layout of the board last asked for, kept while the board and the column count stay. */
+  private layoutKept: { readonly board: DashboardView["board"]; readonly layout: BoardLayout } | null = null;
   private readonly boardWritten = new Map<string, string>();
 
   constructor(layer: HTMLElement, deps: PageDeps) {
@@ -188,10 +190,14 @@ export class DashboardPage implements PartHost, BackHost, StepsHost {
   layoutNow(): BoardLayout {
     const view = this.view;
     if (view === null) return { columns: this.columns, cells: {}, sizes: {} };
+    const kept = this.layoutKept;
+    if (kept !== null && kept.board === view.board && kept.layout.columns === this.columns) return kept.layout;
     const cells = cellsOfBoard(view.board, this.columns);
     const sizes: Record<string, WidgetSize> = {};
     for (const id of Object.keys(cells)) sizes[id] = sizeOfPart(view.board, id);
-    return { columns: this.columns, cells, sizes };
+    const layout = { columns: this.columns, cells, sizes };
+    this.layoutKept = { board: view.board, layout };
+    return layout;
   }
 
   sigNow(): string {

@@ -119,7 +119,7 @@ export function setLayout(host: StepsHost, layout: BoardLayout, motion: boolean 
   });
   const launcher = { size: sizeOf(LAUNCHER_ID) as "M" | "W" };
   host.view = { ...view, board: { ...view.board, widgets, launcher, order, grid: { columns, spots: spotsOf(cells) } } };
-  for (const id of order) host.sigs.delete(id);
+  // A size changed is in the part's spec, and so in its signature: only parts whose drawing changes are drawn again.
   host.draw();
   if (seen !== null) glide(host, seen, new Set(), motion === true);
   const parts = order.map((id) => ({ id, size: sizeOf(id), col: cells[id].col, row: cells[id].row }));
