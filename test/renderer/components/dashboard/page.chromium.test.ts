@@ -94,3 +94,33 @@ test("a key move lands at once; a size pressed glides; a glide begun mid-glide s
   assert.ok(Math.abs(jump.seen - jump.start) < 2, `the second glide starts where the part was seen (${jump.seen} → ${jump.start})`);
   await picture(window, "glided");
 });
+
+test("a part moved in one window is drawn moved in a second with no motion, and a view after a pointer press glides", async () => {
+  const first = windows[0] ?? await open(1000);
+  const second = await openFixturePage(engine, {
+    folder: FIXTURE, styles: STYLES, session: "pevra-dash-page-second", page: "dashboard.html",
+    width: 1000, height: 900, ready: "dashReady", what: "the second dashboard page to draw",
+  });
+  for (const window of [first, second]) await window.page.run("window.dashTest.page.render(window.dashTest.placed())");
+  await frames(second);
+  await first.page.run(`(() => { const el = document.querySelector('[data-widget="w-net"]'); el.focus(); el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', altKey: true, bubbles: true, cancelable: true })); })()`);
+  const moved = await first.page.run("JSON.stringify(window.dashTest.page.view)") as string;
+  const before = await json<string>(second, "document.querySelector('[data-widget=\"w-net\"]').style.getPropertyValue('--y')");
+  await second.page.run(`window.dashTest.page.render(${moved})`);
+  const after = await json<{ y: string; glides: number }>(second, `({
+    y: document.querySelector('[data-widget="w-net"]').style.getPropertyValue('--y'),
+    glides: [...document.querySelectorAll('.dash-part')].flatMap((el) => el.getAnimations()).length,
+  })`);
+  assert.notEqual(after.y, before, "the part is drawn moved");
+  assert.equal(after.glides, 0, "with no motion");
+  const glides = await json<number>(second, `(() => {
+    const page = window.dashTest.page;
+    page.glideNext = true;
+    const view = JSON.parse(${JSON.stringify(moved)});
+    view.board.grid.spots["w-net"] = { col: 0, row: 0 };
+    view.board.grid.spots["launcher"] = { col: 0, row: 3 };
+    page.render(view);
+    return [...document.querySelectorAll('.dash-part')].flatMap((el) => el.getAnimations()).filter((one) => one.id === 'dash-glide').length;
+  })()`);
+  assert.ok(glides > 0, "the view after a pointer press glides");
+});
