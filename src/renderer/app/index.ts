@@ -37,6 +37,7 @@ import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
 import { lookOf, mountReview, reviewItem } from "./review-panel.ts";
 import { mountTaskDesk, type MountedDesk } from "./task-desk.ts";
+import { mountDashboard, placeBanner } from "./dashboard.ts";
 import { followDeskHandOffs, openKeptTask } from "./desk-hand-offs.ts";
 import { mountProjectPages } from "./project-pages.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
@@ -610,6 +611,17 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin", homeDir: () => values.homeDir ?? null };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   sidebarLate.sidebar = sidebar;
+  // The dashboard in its covering panel, its banner in the left side bar's home area.
+  const dashboard = mountDashboard({
+    store, api, isLive: live, panels, panelLayer: skeleton.panelLayer, report: head.report,
+    openDesk: (words, folder) => {
+      taskDesk.newTask(folder ?? null, null, true);
+      if (words.trim() === "") return;
+      const handOff = { prompt: words, folder: folder ?? null, presetId: null, model: null, hidden: false, repo: null, repoFound: false, onTop: null };
+      requestAnimationFrame(() => requestAnimationFrame(() => taskDesk.desk.draft(handOff)));
+    },
+  });
+  placeBanner(sidebar);
   // The right side's Inbox count is the window's, which the main process shows on the dock.
   const counted = (count: number, ids: readonly string[]) => {
     if (count !== lastWaitCount) {
@@ -846,6 +858,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
     sidebar.setDashboardName(typeof name === "string" ? name : "");
     rail.setDashboardName(typeof name === "string" ? name : "");
+    dashboard.page.setName(typeof name === "string" ? name : "");
   };
   api.on("settings:changed", dashboardNamed);
   api.on("settings:changed", (settings) => review.setLook(lookOf(settings)));

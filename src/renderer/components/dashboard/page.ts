@@ -1,0 +1,451 @@
+// The dashboard's page in the main window: it draws the board the dashboard service keeps (the
+// Launcher and up to 60 widgets) as a grid of parts fitted to the page's width, draws again only
+// the parts whose signature changed, places a board that has no places once, and sends every change
+// the user makes to the service, drawing the view the service sends back.
+import { cellsOfBoard, sizeOfPart, sizesOf } from "../../../shared/dashboard/dash-board.ts";
+import { SIZE_NAMES, boardFit, fit, readingOrder, spanIn, spotsOf, type BoardFit, type Cells, type Span } from "../../../shared/dashboard/dash-grid.ts";
+import { bottomOf, type Place } from "../../../shared/dashboard/dash-places.ts";
+import { LAUNCHER_ID, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
+import type { PageBridge, Reporter } from "../../lib/api.ts";
+import { h } from "../../lib/dom.ts";
+import { keyboardDriven } from "../../lib/input.ts";
+import { setLinkIcons } from "../widgets/bodies.ts";
+import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, type DashboardView } from "./kit.ts";
+import { back, turn, type BackHost, type Draft } from "./back.ts";
+import { drawWidget, tools, type PartHost } from "./part.ts";
+import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Step, type StepsHost } from "./steps.ts";
+
+export const TICK_MS = 15_000;
+export const READING_LONG_MS = 1_000;
+/** How long after a reading-since time turns a second old the board is drawn again. */
+export const READING_LATE_MS = 20;
+export const NAME_MAX = 40;
+export const DEFAULT_NAME = "Dashboard";
+export const KEYS_ID = "dash-arrange-keys";
+export const KEYS_WORDS = "Option and an arrow key move it one cell that way; Shift and an arrow key make it a size larger or smaller.";
+/** Each style's gutters, row unit and padding in px, as its sheet draws them. */
+export const STYLE_MEASURES: Readonly<Record<string, { across: number; down: number; unit: number; side: number; bottom: number }>> = Object.freeze({
+  "quiet-desk": { across: 14, down: 14, unit: 22.25, side: 20, bottom: 28 },
+  "star-chart": { across: 1, down: 1, unit: 18.625, side: 34, bottom: 36 },
+  mission: { across: 3, down: 3, unit: 17.875, side: 20, bottom: 28 },
+  "morning-paper": { across: 26, down: 18, unit: 25.25, side: 20, bottom: 28 },
+  "sumi-night": { across: 44, down: 30, unit: 25.75, side: 22, bottom: 28 },
+});
+const ROW_UNIT_FALLBACK = 19.75;
+const DEFAULT_STYLE = "quiet-desk";
+const LOG_AREA = "dashboard";
+
+/** What the main window gives the page. */
+export interface PageDeps {
+  readonly launcher: { readonly el: HTMLElement; focus(): void };
+  open(link: unknown): void;
+  report: Reporter;
+  readonly api: Pick<PageBridge, "invoke">;
+}
+
+const fixed4 = (n: number) => n.toFixed(4);
+
+/** The dashboard name as the board's screen-reader name: blanks folded, cut to 40, never empty. */
+export function dashboardName(name: string): string {
+  const cut = name.replace(/\s+/g, " ").trim().slice(0, NAME_MAX).trim();
+  return cut === "" ? DEFAULT_NAME : cut;
+}
+
+export class DashboardPage implements PartHost, BackHost, StepsHost {
+  readonly el: HTMLElement;
+  readonly deps: PageDeps;
+  readonly layer: HTMLElement;
+  readonly board: HTMLElement;
+  writing: string | null = null;
+  view: DashboardView | null = null;
+  readonly parts = new Map<string, HTMLElement>();
+  readonly sigs = new Map<string, string>();
+  readonly handles = new Map<string, HTMLElement>();
+  turned: string | null = null;
+  shown = false;
+  ticker: ReturnType<typeof setInterval> | null = null;
+  readonly readingSince = new Map<string, number>();
+  placing = false;
+  readonly sayEl: HTMLElement;
+  readingTimer: ReturnType<typeof setTimeout> | null = null;
+  wantsFocus = false;
+  style: string = DEFAULT_STYLE;
+  readonly boxSeen = new Map<string, string>();
+  readonly boxes: ResizeObserver | null;
+  columns = 1;
+  fitted: BoardFit | null = null;
+  drawnSig = "";
+  readonly drafts = new Map<string, Draft>();
+  readonly backSaid = new Map<string, string>();
+  /** Whether the next view that moves parts glides them (true), puts them in place at once (false), or neither. */
+  glideNext: boolean | null = null;
+  readonly done: Step[] = [];
+  readonly undone: Step[] = [];
+  toastEl: HTMLElement | null = null;
+  toastTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The layout of the board last asked for, kept while the board and the column count stay. */
+  private layoutKept: { readonly board: DashboardView["board"]; readonly layout: BoardLayout } | null = null;
+  private readonly boardWritten = new Map<string, string>();
+
+  constructor(layer: HTMLElement, deps: PageDeps) {
+    this.layer = layer;
+    this.deps = deps;
+    this.board = h("ul", { class: "dash-board", attrs: { "aria-label": DEFAULT_NAME } });
+    this.sayEl = h("div", { class: "dash-say", role: "status", attrs: { "aria-live": "polite" } });
+    const keys = h("p", { class: "dash-keys", id: KEYS_ID, hidden: true }, KEYS_WORDS);
+    this.el = h("div", { class: "dash-page", dataset: { ds: this.style } }, this.board, this.sayEl, keys);
+    layer.classList.add("dash-layer");
+    layer.appendChild(this.el);
+    const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    this.boxes = Observer === undefined ? null : new Observer((entries) => this.onBoxes(entries));
+    if (Observer !== undefined) {
+      new Observer(() => {
+        const before = this.columns;
+        const now = this.columnsNow();
+        if (now !== before) {
+          this.columns = now;
+          this.draw();
+        } else this.setRows(this.shownPlaces());
+      }).observe(this.el);
+    }
+    this.el.addEventListener("keydown", (event) => onKey(this, event));
+    layer.ownerDocument.defaultView?.addEventListener("keydown", (event) => onUndoKey(this, event), { capture: true });
+    this.el.addEventListener("pointerdown", (event) => {
+      const part = this.turned === null ? undefined : this.parts.get(this.turned);
+      if (part !== undefined && !part.contains(event.target as Node)) this.turn(null);
+    }, { capture: true });
+    deps.api.invoke("dashboard:get").then((view) => {
+      if (this.view === null) this.render(view as DashboardView);
+    }, deps.report);
+  }
+
+  // ── What the main window calls ──
+
+  render(view: DashboardView): void {
+    setLinkIcons(view.linkIcons ?? null);
+    this.view = view;
+    const now = Date.now();
+    for (const [id, state] of Object.entries(view.states)) {
+      if (state.reading && state.data === null) {
+        if (!this.readingSince.has(id)) this.readingSince.set(id, now);
+      } else this.readingSince.delete(id);
+    }
+    const moves = this.sigNow() !== this.drawnSig;
+    const motion = moves ? this.glideNext : null;
+    if (moves) this.glideNext = null;
+    const seen = motion === null ? null : rects(this);
+    this.draw();
+    if (seen !== null && motion !== null) glide(this, seen, new Set(), motion);
+    const due = [...this.readingSince.values()].map((at) => at + READING_LONG_MS).filter((at) => at > now);
+    if (due.length > 0 && this.readingTimer === null) {
+      this.readingTimer = setTimeout(() => {
+        this.readingTimer = null;
+        this.draw();
+      }, Math.min(...due) - now + READING_LATE_MS);
+    }
+  }
+
+  setShown(on: boolean): void {
+    if (this.shown === on) return;
+    this.shown = on;
+    this.deps.api.invoke("dashboard:showing", { on }).catch((error: unknown) => {
+      // Whether this window shows the board only paces the reads of in-sight widgets.
+      console.debug(`[${LOG_AREA}] showing not told:`, error);
+    });
+    if (on) {
+      this.ticker = setInterval(() => this.tick(), TICK_MS);
+      if (this.view === null) this.deps.api.invoke("dashboard:get").then((view) => this.render(view as DashboardView), this.deps.report);
+      else requestAnimationFrame(() => this.placeIfNeeded());
+    } else {
+      if (this.ticker !== null) clearInterval(this.ticker);
+      this.ticker = null;
+      if (this.turned !== null) this.turn(null, true);
+    }
+  }
+
+  focusLauncher(): void {
+    if (this.deps.launcher.el.isConnected && this.board.contains(this.deps.launcher.el)) this.deps.launcher.focus();
+    else this.wantsFocus = true;
+  }
+
+  setName(name: string): void {
+    this.board.setAttribute("aria-label", dashboardName(name));
+  }
+
+  tick(): void {
+    if (!this.shown) return;
+    this.draw();
+  }
+
+  // ── Shared with the parts ──
+
+  arrangeable(): boolean {
+    return this.view !== null && !this.view.board.locked;
+  }
+
+  spanOf(size: WidgetSize): Span {
+    return spanIn(size, this.columns);
+  }
+
+  layoutNow(): BoardLayout {
+    const view = this.view;
+    if (view === null) return { columns: this.columns, cells: {}, sizes: {} };
+    const kept = this.layoutKept;
+    if (kept !== null && kept.board === view.board && kept.layout.columns === this.columns) return kept.layout;
+    const cells = cellsOfBoard(view.board, this.columns);
+    const sizes: Record<string, WidgetSize> = {};
+    for (const id of Object.keys(cells)) sizes[id] = sizeOfPart(view.board, id);
+    const layout = { columns: this.columns, cells, sizes };
+    this.layoutKept = { board: view.board, layout };
+    return layout;
+  }
+
+  sigNow(): string {
+    return `${this.columns}:${layoutSig(this.layoutNow())}`;
+  }
+
+  cellsOf(layout: BoardLayout): Cells {
+    if (layout.columns === this.columns) return { ...layout.cells };
+    const sizeOf = (id: string): WidgetSize => layout.sizes[id] ?? "M";
+    return fit(spotsOf({ ...layout.cells }), (id) => this.spanOf(sizeOf(id)), this.columns);
+  }
+
+  placesOf(layout: BoardLayout): Record<string, Place> {
+    const cells = this.cellsOf(layout);
+    return Object.fromEntries(Object.entries(cells).map(([id, cell]) => [id, placeOfCell(cell)]));
+  }
+
+  shownPlaces(): Record<string, Place> {
+    return this.placesOf(this.layoutNow());
+  }
+
+  titleOf(id: string): string {
+    if (id === LAUNCHER_ID) return "Launcher";
+    return this.view?.board.widgets.find((widget) => widget.id === id)?.title ?? "";
+  }
+
+  readingLong(id: string, now: number): boolean {
+    const since = this.readingSince.get(id);
+    return since !== undefined && now - since >= READING_LONG_MS;
+  }
+
+  label(el: HTMLElement, name: string, size: WidgetSize): void {
+    el.tabIndex = 0;
+    el.setAttribute("aria-label", `${name}, ${SIZE_NAMES[size]}`);
+    el.dataset.size = size;
+    if (this.arrangeable()) el.setAttribute("aria-describedby", KEYS_ID);
+    else el.removeAttribute("aria-describedby");
+  }
+
+  handleOf(id: string): HTMLElement {
+    let handle = this.handles.get(id);
+    if (handle === undefined) {
+      handle = h("span", { class: "dash-handle", attrs: { "aria-hidden": "true" } });
+      this.handles.set(id, handle);
+    }
+    handle.hidden = !this.arrangeable();
+    return handle;
+  }
+
+  say(words: string): void {
+    this.sayEl.textContent = "";
+    requestAnimationFrame(() => { this.sayEl.textContent = words; });
+  }
+
+  call(request: string, payload: unknown): void {
+    this.deps.api.invoke(request, payload).catch(this.deps.report);
+  }
+
+  open(link: unknown): void {
+    this.deps.open(link);
+  }
+
+  report(error: unknown): void {
+    this.deps.report(error);
+  }
+
+  /** Gives a part one of its offered sizes on its own cell, as one Resize step. */
+  setSize(id: string, size: WidgetSize): void {
+    const view = this.view;
+    if (view === null || !this.arrangeable() || !sizesOf(view.board, id).includes(size)) return;
+    const layout = this.layoutNow();
+    const cell = this.cellsOf(layout)[id];
+    if (cell === undefined || layout.sizes[id] === size) return;
+    commit(this, landed(this, layout, id, { col: cell.col, row: cell.row }, size), "Resize", !keyboardDriven());
+    this.say(`${this.titleOf(id)}: ${SIZE_NAMES[size]}`);
+  }
+
+  /** Sends a request and gives its answer, for a back or a card that waits for it. */
+  ask(request: string, payload: unknown): Promise<unknown> {
+    return this.deps.api.invoke(request, payload);
+  }
+
+  turn(id: string | null, instant = keyboardDriven()): void {
+    turn(this, id, instant);
+  }
+
+  backOf(spec: WidgetSpec, state: WidgetState): HTMLElement {
+    return back(this, spec, state);
+  }
+
+  /** Takes a widget off the board; its cells stay empty. */
+  remove(id: string): void {
+    const title = this.titleOf(id);
+    if (this.turned === id) this.turned = null;
+    this.glideNext = !keyboardDriven();
+    this.deps.api.invoke("dashboard:remove-widget", { id }).then(() => {
+      record(this, { says: "Remove", at: Date.now(), kind: "remove", id });
+      toast(this, `Removed “${title}”`, true).querySelector<HTMLElement>("[data-part=\"toast-undo\"]")?.focus({ preventScroll: true });
+      this.say(`${title} removed`);
+    }, this.deps.report);
+  }
+
+  // ── Fitting ──
+
+  private measures() {
+    return Object.hasOwn(STYLE_MEASURES, this.style) ? STYLE_MEASURES[this.style] : null;
+  }
+
+  columnsNow(): number {
+    const style = this.measures();
+    const inner = this.el.clientWidth - 2 * (style?.side ?? 0);
+    if (!(inner > 0)) return this.columns;
+    const gutter = style?.across ?? 0;
+    this.fitted = boardFit(inner + gutter, gutter, this.view?.board.grid?.columns ?? null);
+    return this.fitted.columns;
+  }
+
+  /** Writes one of the board's measures only when it differs from the one written last. */
+  private write(name: string, value: string | null): void {
+    if ((this.boardWritten.get(name) ?? null) === value) return;
+    if (value === null) {
+      this.boardWritten.delete(name);
+      this.board.style.removeProperty(name);
+    } else {
+      this.boardWritten.set(name, value);
+      this.board.style.setProperty(name, value);
+    }
+  }
+
+  private setUnit(): void {
+    const fitted = this.fitted;
+    if (fitted === null) return;
+    const style = this.measures();
+    const gutter = style?.across ?? 0;
+    this.write("zoom", fitted.zoom === 1 ? null : fixed4(fitted.zoom));
+    this.write("--dash-u", `${fixed4(fitted.cell)}px`);
+    this.write("--dash-uh", fitted.rows === 1 ? null : `${fixed4((style?.unit ?? ROW_UNIT_FALLBACK) * fitted.rows)}px`);
+    this.write("width", `${fixed4(fitted.columns * fitted.cell)}px`);
+    const side = fitted.capped ? "auto" : `${fixed4(-gutter / 2 / fitted.zoom)}px`;
+    this.write("margin-left", side);
+    this.write("margin-right", side);
+  }
+
+  setRows(places: Readonly<Record<string, Place>>): void {
+    this.setUnit();
+    this.write("--rows", String(bottomOf(Object.values(places)) + ROOM_BELOW));
+    const zoom = this.fitted?.zoom ?? 1;
+    const least = Math.max(0, Math.floor((this.el.clientHeight - this.board.offsetTop - (this.measures()?.bottom ?? 0)) / zoom));
+    this.write("min-height", `${least}px`);
+  }
+
+  placeIfNeeded(): void {
+    const view = this.view;
+    if (view === null || view.board.grid !== null || !this.shown || this.placing || !(this.board.clientWidth > 0)) return;
+    this.placing = true;
+    this.deps.api.invoke("dashboard:place", { columns: this.columnsNow() }).then(
+      () => { this.placing = false; },
+      (error: unknown) => { this.placing = false; this.deps.report(error); },
+    );
+  }
+
+  // ── Drawing ──
+
+  draw(): void {
+    const view = this.view;
+    if (view === null) return;
+    const now = Date.now();
+    this.columns = this.columnsNow();
+    this.placeIfNeeded();
+    const places = this.shownPlaces();
+    const cells = this.cellsOf(this.layoutNow());
+    const wanted = readingOrder(cells);
+    for (const id of view.board.order) if (!wanted.includes(id)) wanted.push(id);
+    this.drawnSig = this.sigNow();
+    this.el.classList.toggle("dash-locked", view.board.locked);
+    for (const [id, el] of [...this.parts]) {
+      if (wanted.includes(id)) continue;
+      el.remove();
+      this.boxes?.unobserve(el);
+      for (const kept of [this.parts, this.sigs, this.handles, this.boxSeen, this.drafts] as Map<string, unknown>[]) kept.delete(id);
+    }
+    const active = this.board.ownerDocument.activeElement;
+    const had = active !== null && this.board.contains(active) ? active as HTMLElement : null;
+    let cursor = this.board.firstElementChild;
+    for (const id of wanted) {
+      let el = this.parts.get(id);
+      if (el === undefined) {
+        el = id === LAUNCHER_ID ? this.makeLauncher() : h("li", { class: "dash-part", dataset: { widget: id } });
+        this.parts.set(id, el);
+        if (id !== LAUNCHER_ID) this.boxes?.observe(el);
+      }
+      if (el === cursor) cursor = cursor.nextElementSibling;
+      else this.board.insertBefore(el, cursor);
+      if (Object.hasOwn(places, id)) placeEl(el, places[id]);
+    }
+    if (had !== null && had.isConnected && had.ownerDocument.activeElement !== had) had.focus({ preventScroll: true });
+    this.setRows(places);
+    for (const id of wanted) this.drawPart(id, now);
+    const launcher = this.deps.launcher.el;
+    if (this.wantsFocus && this.board.contains(launcher)) {
+      this.wantsFocus = false;
+      this.deps.launcher.focus();
+    }
+  }
+
+  drawPart(id: string, now: number): void {
+    const view = this.view;
+    const el = this.parts.get(id);
+    if (view === null || el === undefined) return;
+    if (id === LAUNCHER_ID) return this.drawLauncherPart(el);
+    const spec = view.board.widgets.find((widget) => widget.id === id);
+    const state = view.states[id];
+    if (spec === undefined || state === undefined) return;
+    drawWidget(this, el, spec, state, now, view);
+  }
+
+  private makeLauncher(): HTMLElement {
+    return h(
+      "li",
+      { class: "dash-part dash-launcher", dataset: { widget: LAUNCHER_ID }, attrs: { "aria-label": "Launcher" } },
+      h("div", { class: "dash-grip", attrs: { "aria-hidden": "true" } }),
+      this.deps.launcher.el,
+    );
+  }
+
+  private drawLauncherPart(el: HTMLElement): void {
+    const view = this.view;
+    if (view === null) return;
+    const size = view.board.launcher.size;
+    const sig = JSON.stringify([size, this.arrangeable()]);
+    if (this.sigs.get(LAUNCHER_ID) === sig) return;
+    this.sigs.set(LAUNCHER_ID, sig);
+    this.label(el, "Launcher", size);
+    el.querySelector(":scope > .dash-tools")?.remove();
+    const bar = tools(this, view, LAUNCHER_ID, size);
+    if (bar !== null) el.appendChild(bar);
+    el.appendChild(this.handleOf(LAUNCHER_ID));
+  }
+
+  private onBoxes(entries: readonly ResizeObserverEntry[]): void {
+    const now = Date.now();
+    for (const entry of entries) {
+      const el = entry.target as HTMLElement;
+      const id = el.dataset.widget;
+      if (id === undefined || id === LAUNCHER_ID || !el.isConnected || this.parts.get(id) !== el) continue;
+      if (this.boxSeen.get(id) === boxKey(el)) continue;
+      this.sigs.delete(id);
+      this.drawPart(id, now);
+    }
+  }
+}
