@@ -56,6 +56,8 @@ export interface OwnRewindDeps {
   intoFolder(tabId: string, folderId: string): void;
   showBeside(anchorId: string, tabId: string): void;
   toast(message: string): void;
+  /** The conversation brought back takes the timeline notes of the one that put it aside. */
+  adoptNotes(from: string, to: string): void;
 }
 
 /** Takes a conversation back to before a turn, its files too when asked and the user agrees. */
@@ -119,6 +121,7 @@ export async function restoreAside(d: OwnRewindDeps, asideId: string): Promise<{
   const source = d.engine.aside(asideId)?.of ?? null;
   const back = await d.engine.bringAsideBack(asideId);
   if (!back || source === null) return { itemId: null };
+  d.adoptNotes(source, back.id);
   return { itemId: showBranch(d, source, back, false) };
 }
 

@@ -83,6 +83,8 @@ export interface ChatWiringDeps {
   boardChats(): ContextSource | null;
   /** The agents' open secret asks. */
   secretAsks: Pick<SecretAsks, "pending">;
+  /** The brought-back conversation takes its source's timeline notes. */
+  adoptNotes(from: string, to: string): void;
 }
 
 /** Tells the windows to ask for a snooze time of the user's own for a tab. */
@@ -225,6 +227,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
       intoFolder: (tabId, folderId) => void state.addToGroup(tabId, folderId),
       showBeside: (anchorId, tabId) => d.splitFront.showBeside(anchorId, tabId),
       toast: d.toast,
+      adoptNotes: (from, to) => d.adoptNotes(from, to),
     },
     bringBackOwn: (threadId, groupId) => d.settling()?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     warn: (what, error) => console.warn(`[hosts] ${what}:`, error instanceof Error ? error.message : String(error)),

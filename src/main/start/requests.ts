@@ -54,6 +54,7 @@ import { registerBoardRequests } from "../browser/board-requests.ts";
 import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
+import { registerTimeline } from "../timeline/lines.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
 import { agentTarget, conversationHere, usedAtOf, type TargetFacts } from "../agent-browser/send-targets.ts";
@@ -830,7 +831,16 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     pageChats: () => pageTools.chats(),
     boardChats: () => boardTools.chats(),
     secretAsks: agents.secretAsks,
+    adoptNotes: (from, to) => agents.scoreNotes.adopt(from, to),
   });
+  registerTimeline(router, {
+    own: agents.agentEngine,
+    hosts: agents.hosts.hosts,
+    notes: agents.scoreNotes,
+    ownTask: (threadId) => tasks.manager.ofThread(threadId),
+    now: Date.now,
+  });
+  void agents.scoreNotes.load().catch((error: unknown) => console.warn("[score notes] could not be read:", messageOf(error)));
   wireConversationExtras(router, {
     engine: agents.agentEngine,
     state,

@@ -89,7 +89,7 @@ export interface HostedTask {
 export interface TaskServicesDeps {
   profile: Pick<Profile, "userData" | "state" | "settings" | "stateAside">;
   w: Pick<Windows, "send" | "toast">;
-  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine" | "projectVars" | "behind" | "secretAsks">;
+  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine" | "projectVars" | "behind" | "secretAsks" | "scoreNotes">;
   /** Whether terminal sessions are kept in tmux. */
   persistSessions(): boolean;
   /** Closes a tab of the workspace. */
@@ -369,6 +369,8 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       { name: "the workflows", run: () => workflows.shutdown() },
       { name: "the guides", run: () => guides.shutdown() },
       { name: "the reviews", run: () => reviews.shutdown() },
+      // Writes the notes that wait; an ask still running is not waited for.
+      { name: "the timeline notes", run: () => agents.scoreNotes.shutdown() },
       { name: "the team log", run: () => log.shutdown() },
       { name: "the kept tasks", run: () => drafts.shutdown() },
     ],

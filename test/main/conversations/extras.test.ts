@@ -132,7 +132,6 @@ test("the rows only services not built answer fail in their words; no plan usage
   const kit = await extrasKit(t, []);
   const CASES: [string, unknown, string][] = [
     ["chat:secret-answer", { threadId: "c1", id: "s1", value: null }, NOT_YET.agentEngine],
-    ["chat:score", { threadIds: ["c1"] }, NOT_YET.timeline],
   ];
   for (const [channel, payload, words] of CASES) assert.equal(await rejection(kit.ask(channel, payload)), words, channel);
   assert.deepEqual(await kit.ask("chat:plan-usage"), []);

@@ -1,0 +1,139 @@
+import assert from "node:assert/strict";
+import test from "node:test";
+import { commit, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { newThread } from "../../../src/shared/agent/thread.ts";
+import type { Thread, ToolEntry, Turn } from "../../../src/shared/agent/types.ts";
+import type { Task } from "../../../src/shared/tasks/tasks.ts";
+import type { Aside } from "../../../src/main/agent/rewind.ts";
+import type { AgentHost } from "../../../src/main/hosts/registry.ts";
+import { scoreCommits, scoreLines, type TimelineDeps } from "../../../src/main/timeline/lines.ts";
+import type { TimelineTurn, TurnNote } from "../../../src/shared/projects/score.ts";
+
+const T0 = 1_800_000_000_000;
+
+function said(turnId: string, text: string) {
+  return { id: `s-${turnId}`, turn: turnId, kind: "text" as const, text, streaming: false, parent: null };
+}
+
+function ran(turnId: string, command: string, at: number): ToolEntry {
+  return {
+    id: `r-${turnId}-${at}`, turn: turnId, kind: "tool", name: "Bash", tool: "command", title: "Run", detail: command, status: "done", output: "",
+    diff: "", path: null, exitCode: 0, startedAt: at - 100, endedAt: at, parent: null,
+  };
+}
+
+function turnOf(id: string, startedAt: number, endedAt: number, entries: Turn["entries"] = [said(id, `said ${id}`)]): Turn {
+  return { id, startedAt, endedAt, status: "completed", error: null, usage: null, cost: null, before: null, after: null, files: null, anchor: null, entries };
+}
+
+function thread(id: string, turns: Turn[], cwd = "/w"): Thread {
+  return { ...newThread({ id, presetId: "claude", driver: "claude", cwd, title: `Title ${id}`, access: "supervised" }, T0), turns };
+}
+
+interface Fixture {
+  deps: TimelineDeps;
+  wanted: [string, string[]][];
+}
+
+function fixture(own: Thread[], options: { hosted?: Record<string, { copy?: Thread; facts?: Thread }>; asides?: Aside[]; notes?: Record<string, Record<string, TurnNote>>; tasks?: Record<string, Task> } = {}): Fixture {
+  const wanted: [string, string[]][] = [];
+  const byId = new Map(own.map((one) => [one.id, one]));
+  const deps: TimelineDeps = {
+    own: { thread: (id) => byId.get(id), asidesOf: (id) => (options.asides ?? []).filter((aside) => aside.of === id) },
+    hosts: {
+      of: (id) => {
+        const held = options.hosted?.[id];
+        return held ? ({ thread: () => held.copy, facts: () => held.facts } as unknown as AgentHost) : null;
+      },
+    },
+    notes: {
+      of: (threadId, turnId) => options.notes?.[threadId]?.[turnId] ?? null,
+      want: (threadId, turns: readonly TimelineTurn[]) => void wanted.push([threadId, turns.map((turn) => turn.id)]),
+    },
+    ownTask: (id) => options.tasks?.[id],
+    now: () => Date.now(),
+  };
+  return { deps, wanted };
+}
+
+const NOTE: TurnNote = { title: "Heading", did: "It did.", by: "Claude · haiku" };
+
+test("lines come in the order asked, hosted ones from their copy or their facts, unknown ids left out, notes on their turns", () => {
+  const placeholder = thread("h2", [turnOf("line", T0, T0 + 1)]);
+  const f = fixture([thread("own", [turnOf("a", T0, T0 + 1000), turnOf("b", T0 + 2000, T0 + 3000)])], {
+    hosted: { h1: { copy: thread("h1", [turnOf("x", T0, T0 + 5)]), facts: placeholder }, h2: { facts: placeholder } },
+    notes: { own: { b: NOTE } },
+  });
+  const lines = scoreLines(f.deps, ["h2", "nobody", "own", "h1"]);
+  assert.deepEqual(lines.map((line) => [line.threadId, line.turns.map((turn) => turn.id)]), [["h2", ["line"]], ["own", ["a", "b"]], ["h1", ["x"]]]);
+  assert.deepEqual(lines[1]!.turns.map((turn) => turn.note), [null, NOTE]);
+  assert.deepEqual(f.wanted, [["h2", ["line"]], ["own", ["a", "b"]], ["h1", ["x"]]], "reading lines is what wants notes");
+});
+
+test("a line's asides carry the turns from the first put aside, each with this conversation's note", () => {
+  const kept = thread("aside-1", [turnOf("a", T0, T0 + 1), turnOf("b", T0 + 2, T0 + 3), turnOf("c", T0 + 4, T0 + 5)]);
+  const f = fixture([thread("own", [turnOf("a", T0, T0 + 1)])], {
+    asides: [
+      { id: "aside-1", of: "own", at: T0 + 10, first: "b", files: true, thread: kept },
+      { id: "aside-2", of: "own", at: T0 + 5, first: "gone", files: false, thread: kept },
+    ],
+    notes: { own: { c: NOTE } },
+  });
+  const [line] = scoreLines(f.deps, ["own"]);
+  assert.deepEqual(line!.asides.map((aside) => [aside.id, aside.until - aside.at, aside.files, aside.turns.map((turn) => [turn.id, turn.note?.title ?? null])]), [
+    ["aside-1", 604_800_000, true, [["b", null], ["c", "Heading"]]],
+    ["aside-2", 604_800_000, false, [["a", null], ["b", null], ["c", "Heading"]]],
+  ]);
+  assert.deepEqual(f.wanted, [["own", ["a"]]], "the turns put aside are not asked about");
+});
+
+function task(id: string, fields: Partial<Task>): Task {
+  return {
+    id, title: id, prompt: "", presetId: "claude", root: "/nowhere", repository: true, isolation: "worktree", branch: null, base: "main", baseCommit: null,
+    folder: "/nowhere", sessionId: null, threadId: id, tabId: null, createdAt: T0, phase: "working", error: null, note: null, copied: 0, outcome: null,
+    pull: null, askedBy: null, stackedOn: null, archivedAt: null, ...fields,
+  } as Task;
+}
+
+test("commits: folders grouped with the first task's base, each commit once, owners by the turn that committed", () => {
+  const root = repo();
+  const base = sh(root, "rev-parse", "HEAD");
+  const worktree = `${root}-wt`;
+  sh(root, "worktree", "add", "-q", "-b", "feature", worktree);
+  const before = Date.now() - 2000;
+  write(worktree, "a.txt", "a\n");
+  const first = commit(worktree, "Add a");
+  write(root, "b.txt", "b\n");
+  const onMain = commit(root, "Add b");
+  const after = Date.now() + 2000;
+  const committing = (id: string) => thread(id, [turnOf(`${id}-t`, before - 5000, after + 5000, [ran(`${id}-t`, "git commit -m x", after)])]);
+  const f = fixture([committing("one"), committing("two"), committing("three"), thread("nobase", [])], {
+    tasks: {
+      one: task("one", { root, folder: worktree, branch: "feature", baseCommit: base }),
+      // Two conversations in one folder: neither can be named the owner.
+      two: task("two", { root, folder: root, baseCommit: base }),
+      three: task("three", { root, folder: root, baseCommit: "not-a-commit" }),
+      nobase: task("nobase", { root, folder: root }),
+    },
+  });
+  return scoreCommits(f.deps, ["one", "two", "three", "nobase", "hosted"]).then((commits) => {
+    const bySha = new Map(commits.map((one) => [one.sha, one]));
+    assert.equal(commits.length, 2);
+    assert.deepEqual([bySha.get(first)!.threadId, bySha.get(first)!.turnId, bySha.get(first)!.subject], ["one", "one-t", "Add a"]);
+    assert.deepEqual([bySha.get(onMain)!.threadId, bySha.get(onMain)!.turnId], [null, null]);
+    assert.ok(commits[0]!.at >= commits[1]!.at, "newest first");
+  });
+});
+
+test("commits: a base that is not a full commit id gives none, and at most 60 come, newest first", async () => {
+  const root = repo();
+  const base = sh(root, "rev-parse", "HEAD");
+  for (let i = 0; i < 62; i++) commit(root, `c${i}`);
+  const cases: [string, number][] = [[base, 60], [base.slice(0, 12), 0], [base.toUpperCase(), 0]];
+  for (const [baseCommit, count] of cases) {
+    const f = fixture([thread("one", [])], { tasks: { one: task("one", { root, folder: root, baseCommit }) } });
+    const commits = await scoreCommits(f.deps, ["one"]);
+    assert.equal(commits.length, count, baseCommit);
+    if (count > 0) assert.equal(commits[0]!.subject, "c61");
+  }
+});
