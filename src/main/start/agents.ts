@@ -538,7 +538,11 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     if (!notices.isWatched(threadId)) notices.notifier.handleThread(threadId, title, words, kind);
   };
   late.tellAttention = (threadId, title, why) => hostTabs.tellAttention(threadId, title, why);
-  late.wipeSignIns = (threadId) => void wipeSignIns(threadId).catch((error: unknown) => console.warn("[sign-in] a gone conversation's sign-ins could not be wiped:", messageOf(error)));
+  late.wipeSignIns = (threadId) => {
+    // The conversation went for good: its timeline notes go too.
+    scoreNotes.forget(threadId);
+    void wipeSignIns(threadId).catch((error: unknown) => console.warn("[sign-in] a gone conversation's sign-ins could not be wiped:", messageOf(error)));
+  };
   late.projectIconsChanged = () => {
     sendMarks(hostTabs.hostMarks());
     void hostTabs.refreshT3Marks().catch((error: unknown) => console.warn("[t3] a project’s picture could not be read:", messageOf(error)));

@@ -54,7 +54,7 @@ import { registerBoardRequests } from "../browser/board-requests.ts";
 import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
-import { registerTimeline } from "../timeline/lines.ts";
+import { projectLines, registerTimeline } from "../timeline/lines.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
 import { agentTarget, conversationHere, usedAtOf, type TargetFacts } from "../agent-browser/send-targets.ts";
@@ -296,6 +296,8 @@ function wireTaskHandlers(o: {
   const { state, settings, userData } = profile;
   const hosts = agents.hosts.hosts;
   const manager = tasks.manager;
+  const linesOfProject = (folder: string) =>
+    projectLines({ own: agents.agentEngine, hosts, notes: agents.scoreNotes, hostsAll: () => hosts.all(), ownList: () => agents.agentEngine.list() }, folder);
   const finder = new PullFinder({
     file: join(userData, PULL_ASKED_FILE),
     tasks: () => manager.list(),
@@ -447,8 +449,7 @@ function wireTaskHandlers(o: {
       openPage: (groupId, page, threadId) => state.openProjectPage(groupId, page, threadId, state.activeSpaceId)?.id ?? null,
       suggestions: new Suggestions({
         projects: openProjectsNow,
-        // The timeline of turns is the app's own engine's, which is not in this build.
-        lines: () => [],
+        lines: linesOfProject,
         agent: (title, folder) => hostAgent(agents.pevraAi, "helpers", title, folder),
       }),
       wikis: new Wikis({
@@ -458,12 +459,11 @@ function wireTaskHandlers(o: {
         changed: (folder) => w.send("wiki:written", { folder }),
       }),
       openPathFrom: o.openPathFrom,
-      digest: async () => {
+      digest: async (folder) => {
         const now = Date.now();
         const midnight = new Date(now);
         midnight.setHours(0, 0, 0, 0);
-        // Only the app's own engine's conversations have timeline lines.
-        return { digest: projectDigest([], midnight.getTime(), now), asks: agents.pevraAi.words("helpers") };
+        return { digest: projectDigest(linesOfProject(folder), midnight.getTime(), now), asks: agents.pevraAi.words("helpers") };
       },
     },
     tellOwn,

@@ -3,6 +3,8 @@
 // heartbeats, workflows, guides, reviews, kept tasks and their starter, and the team log; the
 // callbacks each is handed, the events the windows get when one changes, the lookups the request
 // handlers share, and what the quit flushes.
+import { scoreLine } from "../../shared/projects/score.ts";
+import { timelineRecord } from "../timeline/lines.ts";
 import { join } from "node:path";
 import { driverOf } from "../../shared/agent/summary.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -173,6 +175,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
       removeHeartbeats: (threadId) => schedules?.removeFor(threadId),
       forgetTeam: (threadId) => teamLog?.forget(threadId),
+      forgetNotes: (threadId) => agents.scoreNotes.forget(threadId),
       forgetStage: (threadId) => manager.forgetHostStage(threadId),
       remove: (threadId) => agents.agentEngine.remove(threadId),
       closeItem: d.closeItem,
@@ -295,8 +298,10 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     presets,
     offeredProfiles: () => offeredFrom(presets()),
     openProjects: () => taskAgentsMade.openProjects(),
-    // The timeline of turns is the app's own engine's.
-    scoreLine: () => null,
+    scoreLine: (threadId) => {
+      const thread = timelineRecord({ own: agents.agentEngine, hosts }, threadId);
+      return thread === undefined ? null : scoreLine(thread);
+    },
     send: async (threadId, text, from) => {
       if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "teammate", from });
       else await hosts.of(threadId)?.send(threadId, { text, steer: false });

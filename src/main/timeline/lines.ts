@@ -8,7 +8,7 @@ import type { Task } from "../../shared/tasks/tasks.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import { hostFacts, hostThread } from "../conversations/facts.ts";
 import { commitsSince, type CommitLine } from "../git/read.ts";
-import type { AgentHostRegistry } from "../hosts/registry.ts";
+import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { ScoreNotes } from "./score-notes.ts";
 
@@ -35,22 +35,43 @@ function noted(d: Pick<TimelineDeps, "notes">, threadId: string, turns: readonly
   return turns.map((turn) => ({ ...turn, note: d.notes.of(threadId, turn.id) }));
 }
 
+/** A conversation's line with its notes and its asides, or null when it is not found. */
+export function timelineLineOf(d: Pick<TimelineDeps, "own" | "hosts" | "notes">, threadId: string): TimelineLine | null {
+  const thread = timelineRecord(d, threadId);
+  if (thread === undefined) return null;
+  const line = scoreLine(thread);
+  const turns = noted(d, threadId, line.turns);
+  const asides = d.own.thread(threadId) === undefined ? [] : d.own.asidesOf(threadId).map((aside) => {
+    const all = scoreTurns(aside.thread);
+    const from = all.findIndex((turn) => turn.id === aside.first);
+    return { id: aside.id, at: aside.at, until: aside.at + ASIDE_KEPT_MS, files: aside.files, turns: noted(d, threadId, from < 0 ? all : all.slice(from)) };
+  });
+  return { ...line, turns, asides };
+}
+
+/** The lines the window asked for, in its order; reading them wants notes for their turns. */
 export function scoreLines(d: TimelineDeps, threadIds: readonly string[]): TimelineLine[] {
   const lines: TimelineLine[] = [];
   for (const threadId of threadIds) {
-    const thread = timelineRecord(d, threadId);
-    if (thread === undefined) continue;
-    const line = scoreLine(thread);
-    const turns = noted(d, threadId, line.turns);
-    const asides = d.own.thread(threadId) === undefined ? [] : d.own.asidesOf(threadId).map((aside) => {
-      const all = scoreTurns(aside.thread);
-      const from = all.findIndex((turn) => turn.id === aside.first);
-      return { id: aside.id, at: aside.at, until: aside.at + ASIDE_KEPT_MS, files: aside.files, turns: noted(d, threadId, from < 0 ? all : all.slice(from)) };
-    });
-    lines.push({ ...line, turns, asides });
-    d.notes.want(threadId, turns);
+    const line = timelineLineOf(d, threadId);
+    if (line === null) continue;
+    lines.push(line);
+    d.notes.want(threadId, line.turns);
   }
   return lines;
+}
+
+function within(folder: string, path: string): boolean {
+  const root = folder.endsWith("/") ? folder : `${folder}/`;
+  return path === folder || path.startsWith(root);
+}
+
+/** The lines of a project's conversations: the hosts' of its root, and the app's own in its folder. */
+export function projectLines(d: Pick<TimelineDeps, "own" | "hosts" | "notes"> & { hostsAll(): readonly Pick<AgentHost, "threads">[]; ownList(): readonly { id: string; cwd: string }[] }, folder: string): TimelineLine[] {
+  const ids = new Set<string>();
+  for (const host of d.hostsAll()) for (const one of host.threads()) if (one.root === folder) ids.add(one.line.threadId);
+  for (const summary of d.ownList()) if (within(folder, summary.cwd)) ids.add(summary.id);
+  return [...ids].flatMap((threadId) => timelineLineOf(d, threadId) ?? []);
 }
 
 /** The commits of the app's own tasks' conversations, newest first, each with the turn that made it. */

@@ -6,7 +6,7 @@ import type { Thread, ToolEntry, Turn } from "../../../src/shared/agent/types.ts
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
 import type { Aside } from "../../../src/main/agent/rewind.ts";
 import type { AgentHost } from "../../../src/main/hosts/registry.ts";
-import { scoreCommits, scoreLines, type TimelineDeps } from "../../../src/main/timeline/lines.ts";
+import { projectLines, scoreCommits, scoreLines, type TimelineDeps } from "../../../src/main/timeline/lines.ts";
 import type { TimelineTurn, TurnNote } from "../../../src/shared/projects/score.ts";
 
 const T0 = 1_800_000_000_000;
@@ -136,4 +136,14 @@ test("commits: a base that is not a full commit id gives none, and at most 60 co
     assert.equal(commits.length, count, baseCommit);
     if (count > 0) assert.equal(commits[0]!.subject, "c61");
   }
+});
+
+test("a project's lines are the hosts' conversations of its root and the app's own in its folder", () => {
+  const f = fixture([thread("own-in", [turnOf("a", T0, T0 + 1)], "/p/sub"), thread("own-out", [], "/p-other")], {
+    hosted: { h1: { copy: thread("h1", [turnOf("x", T0, T0 + 1)], "/p") }, h2: { copy: thread("h2", [], "/q") } },
+  });
+  const host = { threads: () => [{ root: "/p", line: { threadId: "h1" } }, { root: "/q", line: { threadId: "h2" } }] } as unknown as Pick<AgentHost, "threads">;
+  const lines = projectLines({ ...f.deps, hostsAll: () => [host], ownList: () => [{ id: "own-in", cwd: "/p/sub" }, { id: "own-out", cwd: "/p-other" }] }, "/p");
+  assert.deepEqual(lines.map((line) => [line.threadId, line.turns.length]), [["h1", 1], ["own-in", 1]]);
+  assert.deepEqual(f.wanted, [], "a project's day asks for no notes");
 });
