@@ -340,30 +340,54 @@ interface Change {
 }
 
 export function scoreTies(lines: readonly Pick<TimelineLine, "threadId" | "cwd" | "turns">[]): TimelineTie[] {
-  const changes: Change[] = [];
   const ownTurns = new Map<string, Set<string>>();
+  // A path made relative once per folder: a file a conversation changes again and again is cut once.
+  const relativeIn = new Map<string, Map<string, string>>();
+  const relatives: string[] = [];
+  // Only a path more than one conversation changed can tie: the others are passed over before sorting.
+  const changedBy = new Map<string, string | null>();
   for (const line of lines) {
     const root = line.cwd.endsWith("/") ? line.cwd : `${line.cwd}/`;
+    let cut = relativeIn.get(root);
+    if (cut === undefined) relativeIn.set(root, (cut = new Map()));
     const own = ownTurns.get(line.threadId) ?? new Set<string>();
     ownTurns.set(line.threadId, own);
     for (const turn of line.turns) {
       own.add(turn.id);
       for (const file of turn.files) {
-        const path = line.cwd !== "" && file.path.startsWith(root) ? file.path.slice(root.length) : file.path;
-        changes.push({ path, threadId: line.threadId, turnId: turn.id, at: turn.startedAt });
+        let path = cut.get(file.path);
+        if (path === undefined) {
+          path = line.cwd !== "" && file.path.startsWith(root) ? file.path.slice(root.length) : file.path;
+          cut.set(file.path, path);
+        }
+        relatives.push(path);
+        const by = changedBy.get(path);
+        if (by === undefined) changedBy.set(path, line.threadId);
+        else if (by !== null && by !== line.threadId) changedBy.set(path, null);
+      }
+    }
+  }
+  const changes: Change[] = [];
+  let next = 0;
+  for (const line of lines) {
+    for (const turn of line.turns) {
+      for (let i = 0; i < turn.files.length; i++) {
+        const path = relatives[next++]!;
+        if (changedBy.get(path) === null) changes.push({ path, threadId: line.threadId, turnId: turn.id, at: turn.startedAt });
       }
     }
   }
   changes.sort((a, b) => a.at - b.at);
+  // Each path's latest change by conversation, in the order the conversations first changed it.
   const latest = new Map<string, Map<string, Change>>();
   const ties = new Map<string, { path: string; files: number; from: TurnAt; to: TurnAt }>();
   for (const change of changes) {
     const own = ownTurns.get(change.threadId)!;
-    for (const [threadId, paths] of latest) {
-      if (threadId === change.threadId) continue;
-      const earlier = paths.get(change.path);
-      if (earlier === undefined || change.at - earlier.at > TIE_WITHIN_MS || own.has(earlier.turnId)) continue;
-      const key = JSON.stringify([earlier.threadId, earlier.turnId, change.threadId, change.turnId]);
+    let byThread = latest.get(change.path);
+    if (byThread === undefined) latest.set(change.path, (byThread = new Map()));
+    for (const [threadId, earlier] of byThread) {
+      if (threadId === change.threadId || change.at - earlier.at > TIE_WITHIN_MS || own.has(earlier.turnId)) continue;
+      const key = `${earlier.threadId}\u0000${earlier.turnId}\u0000${change.threadId}\u0000${change.turnId}`;
       const tie = ties.get(key);
       if (tie !== undefined) tie.files++;
       else {
@@ -375,9 +399,7 @@ export function scoreTies(lines: readonly Pick<TimelineLine, "threadId" | "cwd" 
         });
       }
     }
-    let mine = latest.get(change.threadId);
-    if (mine === undefined) latest.set(change.threadId, (mine = new Map()));
-    mine.set(change.path, change);
+    byThread.set(change.threadId, change);
   }
   return [...ties.values()];
 }
