@@ -6,8 +6,17 @@ import type { Thread, ToolEntry, Turn } from "../../../src/shared/agent/types.ts
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
 import type { Aside } from "../../../src/main/agent/rewind.ts";
 import type { AgentHost } from "../../../src/main/hosts/registry.ts";
-import { projectLines, scoreCommits, scoreLines, type TimelineDeps } from "../../../src/main/timeline/lines.ts";
-import type { TimelineTurn, TurnNote } from "../../../src/shared/projects/score.ts";
+import { projectLines, registerTimeline, scoreCommits, scoreLines, type TimelineDeps } from "../../../src/main/timeline/lines.ts";
+import { lightAgentOf } from "../../../src/main/timeline/light-agent.ts";
+import { ScoreNotes } from "../../../src/main/timeline/score-notes.ts";
+import { IpcRouter } from "../../../src/main/ipc/router.ts";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
+import { scoreLine, type TimelineLine, type TimelineTurn, type TurnNote } from "../../../src/shared/projects/score.ts";
+import { askingHost } from "../../fixtures/asking-host.ts";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 const T0 = 1_800_000_000_000;
 
@@ -146,4 +155,36 @@ test("a project's lines are the hosts' conversations of its root and the app's o
   const lines = projectLines({ ...f.deps, hostsAll: () => [host], ownList: () => [{ id: "own-in", cwd: "/p/sub" }, { id: "own-out", cwd: "/p-other" }] }, "/p");
   assert.deepEqual(lines.map((line) => [line.threadId, line.turns.length]), [["h1", 1], ["own-in", 1]]);
   assert.deepEqual(f.wanted, [], "a project's day asks for no notes");
+});
+
+test("over the router: lines of the fixture conversations in the order asked, and 61 ids refused with their path", async () => {
+  const f = fixture([thread("one", [turnOf("a", T0, T0 + 1)]), thread("two", [])], { notes: { one: { a: NOTE } } });
+  const engine = new HeadlessEngine();
+  const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
+  registerTimeline(router, f.deps);
+  const bridge = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
+  const lines = (await bridge.invoke("chat:score", { threadIds: ["two", "gone", "one"] })) as TimelineLine[];
+  assert.deepEqual(lines.map((line) => [line.threadId, line.turns.map((turn) => turn.note?.title ?? null)]), [["two", []], ["one", ["Heading"]]]);
+  const many = Array.from({ length: 61 }, (_, i) => `c${i}`);
+  for (const channel of ["chat:score", "chat:score-commits"]) {
+    const refused = await bridge.invoke(channel, { threadIds: many }).then(() => "", (error: Error) => error.message);
+    assert.match(refused, /Rejected: \$\.threadIds/, channel);
+  }
+});
+
+test("the light agent asks as a short thread titled after the conversation, and a conversation not known gives none", async (t) => {
+  const asking = askingHost([{ turns: [{ id: "a", title: "Login", did: "Fixed the login." }] }, { turns: [{ id: "b", title: "Other", did: "Did it." }] }]);
+  const own = new Map([["titled", thread("titled", [])], ["untitled", { ...thread("untitled", []), title: "" }]]);
+  const agentOf = (threadId: string) => lightAgentOf({ ai: asking.ai, hosts: { of: () => null }, own: { thread: (id) => own.get(id) } }, threadId);
+  assert.equal(agentOf("nobody"), null);
+  const root = mkdtempSync(join(tmpdir(), "pevra-light-agent-"));
+  t.after(() => rmSync(root, { recursive: true, force: true }));
+  const notes = new ScoreNotes({ file: join(root, "score-notes.json"), dir: join(root, "score-notes"), on: () => true, agent: agentOf, changed: () => undefined, saveQuietMs: 5 });
+  const ended = (id: string) => ({ ...scoreLine(thread("x", [turnOf(id, T0, T0 + 1)])).turns[0]! });
+  notes.want("titled", [ended("a")]);
+  notes.want("untitled", [ended("b")]);
+  await notes.settled();
+  await notes.shutdown();
+  assert.deepEqual(asking.asked.map((ask) => ask.title), ["Pevra asks: Title titled", "Pevra asks: a conversation"]);
+  assert.equal(notes.of("titled", "a")?.did, "Fixed the login.");
 });
