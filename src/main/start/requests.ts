@@ -297,7 +297,7 @@ function wireTaskHandlers(o: {
   const hosts = agents.hosts.hosts;
   const manager = tasks.manager;
   const linesOfProject = (folder: string) =>
-    projectLines({ own: agents.agentEngine, hosts, notes: agents.scoreNotes, hostsAll: () => hosts.all(), ownList: () => agents.agentEngine.list() }, folder);
+    projectLines({ own: agents.agentEngine, hosts, notes: agents.scoreNotes, hostsAll: () => hosts.all(), summaries: () => [...hosts.summaries(), ...agents.agentEngine.list()] }, folder);
   const finder = new PullFinder({
     file: join(userData, PULL_ASKED_FILE),
     tasks: () => manager.list(),

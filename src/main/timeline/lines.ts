@@ -66,11 +66,17 @@ function within(folder: string, path: string): boolean {
   return path === folder || path.startsWith(root);
 }
 
-/** The lines of a project's conversations: the hosts' of its root, and the app's own in its folder. */
-export function projectLines(d: Pick<TimelineDeps, "own" | "hosts" | "notes"> & { hostsAll(): readonly Pick<AgentHost, "threads">[]; ownList(): readonly { id: string; cwd: string }[] }, folder: string): TimelineLine[] {
+export interface ProjectLinesDeps extends Pick<TimelineDeps, "own" | "hosts" | "notes"> {
+  hostsAll(): readonly Pick<AgentHost, "threads">[];
+  /** The summaries of every conversation, the hosts' and the app's own. */
+  summaries(): readonly { readonly id: string; readonly cwd: string }[];
+}
+
+/** The lines of a project's conversations: the hosts' of its root, and every one whose folder lies in it. */
+export function projectLines(d: ProjectLinesDeps, folder: string): TimelineLine[] {
   const ids = new Set<string>();
   for (const host of d.hostsAll()) for (const one of host.threads()) if (one.root === folder) ids.add(one.line.threadId);
-  for (const summary of d.ownList()) if (within(folder, summary.cwd)) ids.add(summary.id);
+  for (const summary of d.summaries()) if (within(folder, summary.cwd)) ids.add(summary.id);
   return [...ids].flatMap((threadId) => timelineLineOf(d, threadId) ?? []);
 }
 

@@ -14,6 +14,9 @@ import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import { scoreLine, type TimelineLine, type TimelineTurn, type TurnNote } from "../../../src/shared/projects/score.ts";
 import { askingHost } from "../../fixtures/asking-host.ts";
+import { ScriptedHost } from "../../fixtures/scripted-host.ts";
+import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
+import { projectDigest } from "../../../src/shared/projects/digest.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -152,7 +155,7 @@ test("a project's lines are the hosts' conversations of its root and the app's o
     hosted: { h1: { copy: thread("h1", [turnOf("x", T0, T0 + 1)], "/p") }, h2: { copy: thread("h2", [], "/q") } },
   });
   const host = { threads: () => [{ root: "/p", line: { threadId: "h1" } }, { root: "/q", line: { threadId: "h2" } }] } as unknown as Pick<AgentHost, "threads">;
-  const lines = projectLines({ ...f.deps, hostsAll: () => [host], ownList: () => [{ id: "own-in", cwd: "/p/sub" }, { id: "own-out", cwd: "/p-other" }] }, "/p");
+  const lines = projectLines({ ...f.deps, hostsAll: () => [host], summaries: () => [{ id: "own-in", cwd: "/p/sub" }, { id: "own-out", cwd: "/p-other" }] }, "/p");
   assert.deepEqual(lines.map((line) => [line.threadId, line.turns.length]), [["h1", 1], ["own-in", 1]]);
   assert.deepEqual(f.wanted, [], "a project's day asks for no notes");
 });
@@ -187,4 +190,28 @@ test("the light agent asks as a short thread titled after the conversation, and 
   await notes.shutdown();
   assert.deepEqual(asking.asked.map((ask) => ask.title), ["Pevra asks: Title titled", "Pevra asks: a conversation"]);
   assert.equal(notes.of("titled", "a")?.did, "Fixed the login.");
+});
+
+test("a project of the scripted host: its followed conversation's turns reach the day's digest", async () => {
+  const host = new ScriptedHost({ id: "t3", summaries: [{ id: "", cwd: "/proj" } as never] });
+  const id = await host.launch({ text: "", title: "Fix login" });
+  (host.options.summaries as { id: string; cwd: string }[])[0]!.id = id;
+  const at = Date.now();
+  host.play(
+    id,
+    { type: "turn-started", turn: "t1", at, before: null },
+    { type: "tool", id: "e1", name: "Edit", tool: "edit", title: "Edit", detail: "", path: "/proj/a.ts", parent: null, at },
+    { type: "tool-done", id: "e1", status: "done", diff: "@@ -1 +1 @@\n-a\n+b", exitCode: null, at: at + 1 },
+    { type: "text", id: "s1", text: "Fixed.", append: false, done: true, parent: null },
+    { type: "turn-ended", status: "completed", error: null, cost: null, at: at + 2 },
+  );
+  host.view(id);
+  const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
+  hosts.add(host);
+  const f = fixture([]);
+  const lines = projectLines({ ...f.deps, hosts, hostsAll: () => hosts.all(), summaries: () => hosts.summaries() }, "/proj");
+  assert.deepEqual(lines.map((line) => [line.threadId, line.turns.map((turn) => turn.files)]), [[id, [[{ path: "/proj/a.ts", added: 1, removed: 1 }]]]]);
+  const digest = projectDigest(lines, at - 1000, at + 10);
+  assert.equal(digest.conversations, 1);
+  assert.equal(digest.turns, 1);
 });
