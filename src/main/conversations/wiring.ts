@@ -85,6 +85,8 @@ export interface ChatWiringDeps {
   secretAsks: Pick<SecretAsks, "pending">;
   /** The brought-back conversation takes its source's timeline notes. */
   adoptNotes(from: string, to: string): void;
+  /** Tells the windows that a conversation's timeline changed. */
+  timelineChanged(threadId: string): void;
 }
 
 /** Tells the windows to ask for a snooze time of the user's own for a tab. */
@@ -228,6 +230,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
       showBeside: (anchorId, tabId) => d.splitFront.showBeside(anchorId, tabId),
       toast: d.toast,
       adoptNotes: (from, to) => d.adoptNotes(from, to),
+      timelineChanged: (threadId) => d.timelineChanged(threadId),
     },
     bringBackOwn: (threadId, groupId) => d.settling()?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     warn: (what, error) => console.warn(`[hosts] ${what}:`, error instanceof Error ? error.message : String(error)),

@@ -832,6 +832,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     boardChats: () => boardTools.chats(),
     secretAsks: agents.secretAsks,
     adoptNotes: (from, to) => agents.scoreNotes.adopt(from, to),
+    timelineChanged: (threadId) => w.send("timeline:notes-changed", { threadId }),
   });
   registerTimeline(router, {
     own: agents.agentEngine,
