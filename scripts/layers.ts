@@ -62,7 +62,7 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
       "kit", "web", "passwords", "ipc", "extensions", "git", "t3", "settings", "agent", "vaults", "harness", "state", "imports", "agent-logs",
       "hosts", "tabs", "asks",
       "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "orca", "palette", "door",
-      "agent-browser", "conversations", "menu", "smoke", "agenda", "dashboard", "start",
+      "agent-browser", "conversations", "timeline", "menu", "smoke", "agenda", "dashboard", "start",
     ],
     rootFiles: ["index.ts", "entry.ts"],
     upward: [

@@ -28,9 +28,7 @@ const HEX6 = /^#[0-9a-fA-F]{6}$/;
 const FONT_FAMILY = /^[A-Za-z0-9_ ,'".-]{1,200}$/;
 
 /** The requests only the app's own engine answers, and the service each waits for. */
-export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> = {
-  "chat:score": "timeline",
-};
+export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> = {};
 
 /** The theme variables of a diagram that may reach the drawing: colours as "#rrggbb" and a plain font family. */
 export function diagramColours(vars: Readonly<Record<string, string | undefined>>): Record<string, string> {

@@ -56,6 +56,10 @@ export interface OwnRewindDeps {
   intoFolder(tabId: string, folderId: string): void;
   showBeside(anchorId: string, tabId: string): void;
   toast(message: string): void;
+  /** The conversation brought back takes the timeline notes of the one that put it aside. */
+  adoptNotes(from: string, to: string): void;
+  /** Tells the windows that a conversation's timeline changed beside the conversation itself. */
+  timelineChanged(threadId: string): void;
 }
 
 /** Takes a conversation back to before a turn, its files too when asked and the user agrees. */
@@ -73,6 +77,7 @@ export async function rewindOwn(d: OwnRewindDeps, { threadId, turnId, files }: R
   const before = d.engine.thread(threadId)?.turns.length ?? 0;
   const result = await d.engine.rewind(threadId, turnId, files);
   if (!result.ok) return result;
+  d.timelineChanged(threadId);
   const went = before - (d.engine.thread(threadId)?.turns.length ?? 0);
   return { ...result, message: result.message === "" && went > 0 ? putAsideWords(went) : result.message };
 }
@@ -119,6 +124,8 @@ export async function restoreAside(d: OwnRewindDeps, asideId: string): Promise<{
   const source = d.engine.aside(asideId)?.of ?? null;
   const back = await d.engine.bringAsideBack(asideId);
   if (!back || source === null) return { itemId: null };
+  d.adoptNotes(source, back.id);
+  d.timelineChanged(source);
   return { itemId: showBranch(d, source, back, false) };
 }
 

@@ -85,6 +85,10 @@ export interface ChatWiringDeps {
   boardChats(): ContextSource | null;
   /** The agents' open secret asks. */
   secretAsks: Pick<SecretAsks, "pending">;
+  /** The brought-back conversation takes its source's timeline notes. */
+  adoptNotes(from: string, to: string): void;
+  /** Tells the windows that a conversation's timeline changed. */
+  timelineChanged(threadId: string): void;
 }
 
 /** Tells the windows to ask for a snooze time of the user's own for a tab. */
@@ -227,6 +231,8 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
       intoFolder: (tabId, folderId) => void state.addToGroup(tabId, folderId),
       showBeside: (anchorId, tabId) => d.splitFront.showBeside(anchorId, tabId),
       toast: d.toast,
+      adoptNotes: (from, to) => d.adoptNotes(from, to),
+      timelineChanged: (threadId) => d.timelineChanged(threadId),
     },
     bringBackOwn: (threadId, groupId) => d.settling()?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     warn: (what, error) => console.warn(`[hosts] ${what}:`, error instanceof Error ? error.message : String(error)),

@@ -65,6 +65,8 @@ import { NOT_READY } from "../agent-browser/page-tools.ts";
 import { BOARD_CHANGED_EVENT, type BoardFiles } from "../browser/board-files.ts";
 import type { KeeperClient } from "../agent/keeper-client.ts";
 import { keeperClient, keeperConfig, tidyKeeperRuns } from "./keeper.ts";
+import { NOTES_DIR, NOTES_FILE, ScoreNotes } from "../timeline/score-notes.ts";
+import { lightAgentOf } from "../timeline/light-agent.ts";
 
 /** How long the terminals' children are waited for at quit. */
 export const TERMINALS_QUIT_WAIT_MS = 1_500;
@@ -129,6 +131,8 @@ export interface Agents {
   putAway: { name: string; run(): Promise<void> }[];
   /** The right side bar's Archived part and its operations. */
   archiveArea: ArchiveArea;
+  /** The light agent's notes on the timeline's turns. */
+  scoreNotes: ScoreNotes;
 }
 
 export async function startAgents(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, late: LateBound): Promise<Agents> {
@@ -534,7 +538,11 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     if (!notices.isWatched(threadId)) notices.notifier.handleThread(threadId, title, words, kind);
   };
   late.tellAttention = (threadId, title, why) => hostTabs.tellAttention(threadId, title, why);
-  late.wipeSignIns = (threadId) => void wipeSignIns(threadId).catch((error: unknown) => console.warn("[sign-in] a gone conversation's sign-ins could not be wiped:", messageOf(error)));
+  late.wipeSignIns = (threadId) => {
+    // The conversation went for good: its timeline notes go too.
+    scoreNotes.forget(threadId);
+    void wipeSignIns(threadId).catch((error: unknown) => console.warn("[sign-in] a gone conversation's sign-ins could not be wiped:", messageOf(error)));
+  };
   late.projectIconsChanged = () => {
     sendMarks(hostTabs.hostMarks());
     void hostTabs.refreshT3Marks().catch((error: unknown) => console.warn("[t3] a project’s picture could not be read:", messageOf(error)));
@@ -570,6 +578,13 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       address,
     ).catch((error: unknown) => console.warn("[prompt-link] a prompt link could not be opened:", messageOf(error)));
   const pevraAi = new PevraAi({ settings: () => settings.get().pevraAi, hosts: hosts.hosts });
+  const scoreNotes = new ScoreNotes({
+    file: join(userData, NOTES_FILE),
+    dir: join(userData, NOTES_DIR),
+    on: () => settings.get().lightModel,
+    agent: (threadId) => lightAgentOf({ ai: pevraAi, hosts: hosts.hosts, own: agentEngine }, threadId),
+    changed: (threadId) => send("timeline:notes-changed", { threadId }),
+  });
   const quickChats = new QuickChats({
     state,
     hosts: hosts.hosts,
@@ -605,5 +620,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, putAway, archiveArea };
+  return { agentEngine, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, putAway, archiveArea, scoreNotes };
 }

@@ -55,6 +55,7 @@ import { registerBoardRequests } from "../browser/board-requests.ts";
 import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
+import { projectLines, registerTimeline } from "../timeline/lines.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
 import { agentTarget, conversationHere, usedAtOf, type TargetFacts } from "../agent-browser/send-targets.ts";
@@ -296,6 +297,8 @@ function wireTaskHandlers(o: {
   const { state, settings, userData } = profile;
   const hosts = agents.hosts.hosts;
   const manager = tasks.manager;
+  const linesOfProject = (folder: string) =>
+    projectLines({ own: agents.agentEngine, hosts, notes: agents.scoreNotes, hostsAll: () => hosts.all(), summaries: () => [...hosts.summaries(), ...agents.agentEngine.list()] }, folder);
   const finder = new PullFinder({
     file: join(userData, PULL_ASKED_FILE),
     tasks: () => manager.list(),
@@ -447,8 +450,7 @@ function wireTaskHandlers(o: {
       openPage: (groupId, page, threadId) => state.openProjectPage(groupId, page, threadId, state.activeSpaceId)?.id ?? null,
       suggestions: new Suggestions({
         projects: openProjectsNow,
-        // The timeline of turns is the app's own engine's, which is not in this build.
-        lines: () => [],
+        lines: linesOfProject,
         agent: (title, folder) => hostAgent(agents.pevraAi, "helpers", title, folder),
       }),
       wikis: new Wikis({
@@ -458,12 +460,11 @@ function wireTaskHandlers(o: {
         changed: (folder) => w.send("wiki:written", { folder }),
       }),
       openPathFrom: o.openPathFrom,
-      digest: async () => {
+      digest: async (folder) => {
         const now = Date.now();
         const midnight = new Date(now);
         midnight.setHours(0, 0, 0, 0);
-        // Only the app's own engine's conversations have timeline lines.
-        return { digest: projectDigest([], midnight.getTime(), now), asks: agents.pevraAi.words("helpers") };
+        return { digest: projectDigest(linesOfProject(folder), midnight.getTime(), now), asks: agents.pevraAi.words("helpers") };
       },
     },
     tellOwn,
@@ -835,7 +836,17 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     pageChats: () => pageTools.chats(),
     boardChats: () => boardTools.chats(),
     secretAsks: agents.secretAsks,
+    adoptNotes: (from, to) => agents.scoreNotes.adopt(from, to),
+    timelineChanged: (threadId) => w.send("timeline:notes-changed", { threadId }),
   });
+  registerTimeline(router, {
+    own: agents.agentEngine,
+    hosts: agents.hosts.hosts,
+    notes: agents.scoreNotes,
+    ownTask: (threadId) => tasks.manager.ofThread(threadId),
+    now: Date.now,
+  });
+  void agents.scoreNotes.load().catch((error: unknown) => console.warn("[score notes] could not be read:", messageOf(error)));
   wireConversationExtras(router, {
     engine: agents.agentEngine,
     state,

@@ -3,6 +3,8 @@
 // heartbeats, workflows, guides, reviews, kept tasks and their starter, and the team log; the
 // callbacks each is handed, the events the windows get when one changes, the lookups the request
 // handlers share, and what the quit flushes.
+import { scoreLine } from "../../shared/projects/score.ts";
+import { timelineRecord } from "../timeline/lines.ts";
 import { join } from "node:path";
 import { driverOf } from "../../shared/agent/summary.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -89,7 +91,7 @@ export interface HostedTask {
 export interface TaskServicesDeps {
   profile: Pick<Profile, "userData" | "state" | "settings" | "stateAside">;
   w: Pick<Windows, "send" | "toast">;
-  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine" | "projectVars" | "behind" | "secretAsks">;
+  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine" | "projectVars" | "behind" | "secretAsks" | "scoreNotes">;
   /** Whether terminal sessions are kept in tmux. */
   persistSessions(): boolean;
   /** Closes a tab of the workspace. */
@@ -173,6 +175,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
       removeHeartbeats: (threadId) => schedules?.removeFor(threadId),
       forgetTeam: (threadId) => teamLog?.forget(threadId),
+      forgetNotes: (threadId) => agents.scoreNotes.forget(threadId),
       forgetStage: (threadId) => manager.forgetHostStage(threadId),
       remove: (threadId) => agents.agentEngine.remove(threadId),
       closeItem: d.closeItem,
@@ -295,8 +298,10 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     presets,
     offeredProfiles: () => offeredFrom(presets()),
     openProjects: () => taskAgentsMade.openProjects(),
-    // The timeline of turns is the app's own engine's.
-    scoreLine: () => null,
+    scoreLine: (threadId) => {
+      const thread = timelineRecord({ own: agents.agentEngine, hosts }, threadId);
+      return thread === undefined ? null : scoreLine(thread);
+    },
     send: async (threadId, text, from) => {
       if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "teammate", from });
       else await hosts.of(threadId)?.send(threadId, { text, steer: false });
@@ -369,6 +374,8 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       { name: "the workflows", run: () => workflows.shutdown() },
       { name: "the guides", run: () => guides.shutdown() },
       { name: "the reviews", run: () => reviews.shutdown() },
+      // Writes the notes that wait; an ask still running is not waited for.
+      { name: "the timeline notes", run: () => agents.scoreNotes.shutdown() },
       { name: "the team log", run: () => log.shutdown() },
       { name: "the kept tasks", run: () => drafts.shutdown() },
     ],

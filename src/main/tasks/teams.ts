@@ -168,6 +168,4 @@ export function registerTeamRequests(router: IpcRouter, d: TeamRequestsDeps): vo
   router.handle("team:resume", ({ lead }) => void d.log.add({ lead, from: TEAM_USER, to: [], kind: "resume", text: "" }));
   router.handle("chat:commit-threads", ({ threadId }) => commitThreadsOf(d, threadId));
   router.handle("chat:commit", ({ threadId, sha }) => teamCommit(d, threadId, sha));
-  // Only the app's own engine's conversations count their commits.
-  router.handle("chat:score-commits", () => []);
 }

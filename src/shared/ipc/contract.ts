@@ -25,7 +25,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {};
  */
 export const NOT_YET = {
   agentEngine: "Pevra’s own conversations are not available yet",
-  timeline: "The timeline of turns is not available yet",
 } as const satisfies Readonly<Record<string, string>>;
 
 export type MissingService = keyof typeof NOT_YET;

@@ -13,7 +13,6 @@ import { SCREEN_REFUSED } from "../../../src/main/desktop/other-windows.ts";
 import { HeadlessApp } from "../../../src/platform/headless/app.ts";
 import type { HeadlessMac } from "../../../src/platform/headless/app.ts";
 import type { CaptureSource } from "../../../src/platform/engine.ts";
-import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import { CONVERSATION, openedFor, world } from "../t3/acting.ts";
 import { extrasKit } from "./extras-kit.ts";
 import { lineOf, listingHost, projectOf } from "../hosts/fake-host.ts";
@@ -128,12 +127,8 @@ test("a diagram's colour words reach the drawing only as #rrggbb colours and a p
   assert.deepEqual(diagramColours({ fontFamily: "" }), {});
 });
 
-test("the rows only services not built answer fail in their words; no plan usage is reported", async (t) => {
+test("a conversation no one holds: no plan usage is reported, and no file is found or picked for it", async (t) => {
   const kit = await extrasKit(t, []);
-  const CASES: [string, unknown, string][] = [
-    ["chat:score", { threadIds: ["c1"] }, NOT_YET.timeline],
-  ];
-  for (const [channel, payload, words] of CASES) assert.equal(await rejection(kit.ask(channel, payload)), words, channel);
   assert.deepEqual(await kit.ask("chat:plan-usage"), []);
   assert.deepEqual(await kit.ask("chat:find-files", { threadId: "c1", query: "x" }), []);
   // Files are picked for an answer only in a conversation of the app's own.

@@ -17,6 +17,8 @@ async function bench() {
   const asked: Question[] = [];
   const tabs: { id: string; threadId: string; front: boolean; folder: string | null; beside: string | null; of?: string }[] = [{ id: "tab-src", threadId: id, front: true, folder: "f1", beside: null }];
   let agree = false;
+  const adopted: [string, string, number][] = [];
+  const changed: string[] = [];
   const d: OwnRewindDeps = {
     engine,
     confirm: async (question) => (asked.push(question), agree),
@@ -32,13 +34,15 @@ async function bench() {
     intoFolder: (tabId, folderId) => void (tabs.find((one) => one.id === tabId)!.folder = folderId),
     showBeside: (anchorId, tabId) => void (tabs.find((one) => one.id === tabId)!.beside = anchorId),
     toast: () => undefined,
+    adoptNotes: (from, to) => void adopted.push([from, to, tabs.length]),
+    timelineChanged: (threadId) => void changed.push(threadId),
   };
   const exchange = async (words: string) => {
     await engine.send(id, { text: words });
     claude.runs.at(-1)!.say({ type: "turn-ended", status: "completed", error: null, cost: null, at: clock.now });
     await settle();
   };
-  return { engine, id, clock, calls: ownRewindCalls(d), asked, tabs, agree: (yes: boolean) => void (agree = yes), exchange, codex };
+  return { engine, id, clock, calls: ownRewindCalls(d), asked, tabs, adopted, changed, agree: (yes: boolean) => void (agree = yes), exchange, codex };
 }
 
 test("a rewind's card names the place and the others in the same folder", () => {
@@ -69,7 +73,10 @@ test("a rewind is said in the turns put aside; one with files waits for the card
   // The timeline's list of what was put aside, and one brought back as a tab in the source's folder.
   const asides = b.calls["chat:asides"]({ threadId: b.id });
   assert.deepEqual(asides.map((aside) => aside.turns), [1, 2], "newest first, the turns from the first put aside on");
+  const tabsBefore = b.tabs.length;
   const back = await b.calls["chat:aside-restore"]({ asideId: asides[0]!.id });
+  assert.deepEqual(b.adopted, [[b.id, asides[0]!.id, tabsBefore]], "the notes go over before the tab is shown");
+  assert.deepEqual(b.changed, [b.id, b.id, b.id], "the timeline is told of each step back and of the part brought back, never of a declined one");
   assert.deepEqual(b.tabs.at(-1), { id: back.itemId, threadId: asides[0]!.id, front: true, folder: "f1", beside: null, of: b.id });
   assert.deepEqual(await b.calls["chat:aside-restore"]({ asideId: asides[0]!.id }), { itemId: null });
 });

@@ -96,7 +96,6 @@ describe("commit threads", () => {
     assert.deepEqual(facts.files.map((file) => file.path), ["lead.txt"]);
     assert.equal(await rejection(b.ask("chat:commit", { threadId: lead.threadId, sha: "b".repeat(40) })), COMMIT_NOT_HERE);
     assert.equal(await rejection(b.ask("chat:commit", { threadId: "c-none", sha: "b".repeat(40) })), NO_OWN_BRANCH);
-    assert.deepEqual(await b.ask("chat:score-commits", { threadIds: [lead.threadId] }), []);
   });
 });
 

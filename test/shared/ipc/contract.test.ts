@@ -129,7 +129,6 @@ const SERVICE_HOMES: Readonly<Record<string, string>> = {
   // The engine keeps its conversations and runs their turns; what waits is the operations that change one otherwise.
   agentEngine: "src/main/conversations/own-operations.ts",
   dashboard: "src/main/dashboard/service.ts",
-  timeline: "src/main/timeline",
 };
 
 test("every service that the words of what is not available yet name is one this build lacks", () => {
