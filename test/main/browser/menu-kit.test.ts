@@ -129,7 +129,7 @@ test("space names and targets, the order items, rounded rectangles and items of 
   }
 
   const items: MenuItem[] = [{ label: "New Terminal", click: () => undefined }, { type: "separator" }, { label: "More", submenu: [{ label: "Split", click: () => undefined }] }];
-  const shown = needing("timeline", items);
+  const shown = needing("agentEngine", items);
   assert.deepEqual(shown.map((item) => [item.label, item.enabled, typeof item.click]), [["New Terminal", false, "undefined"], [undefined, undefined, "undefined"], ["More", false, "undefined"]]);
   assert.equal(shown[2].submenu?.[0].enabled, false);
   assert.equal(needing("tabs", items)[0].enabled, undefined, "a service that exists keeps its items");
