@@ -1,5 +1,5 @@
 // The Agents page's host blocks in headless Chromium over a recording bridge: the stand-in block
-// before any cards, the link's words, and the pairing rows' course.
+// before any cards, the link's words, and the pairing rows' course; the Conversations group.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
@@ -51,7 +51,9 @@ function card(hostId: "t3" | "orca", patch: Partial<HostStateCard> = {}): HostSt
 }
 
 const settle = () => run("new Promise((resolve) => setTimeout(resolve, 30))");
-const heads = () => run(`[...document.querySelectorAll('.st-head-title')].map((t) => t.textContent)`);
+/** The heads of the page's own groups, drawn after the host blocks. */
+const GROUPS = ["Pevra’s own AI", "Conversations", "Pevra’s tools for agents", "Keys for other services"];
+const heads = async () => ((await run(`[...document.querySelectorAll('.st-head-title')].map((t) => t.textContent)`)) as string[]).filter((title) => !GROUPS.includes(title));
 const states = () => run(`[...document.querySelectorAll('.st-host-state')].map((t) => t.textContent)`);
 const field = "document.querySelector('.st-pairing-field')";
 const pairButton = "[...document.querySelectorAll('.st-body button')].find((b) => b.textContent === 'Pair' || b.textContent === 'Pairing…')";
@@ -115,4 +117,41 @@ test("the pairing rows: Pair waits for words, a refusal stands under the field u
   await run(`(() => { const show = [...document.querySelectorAll('.st-body button')].find((b) => b.textContent === 'Show'); show.focus(); show.click(); })()`);
   assert.equal(await run(`${field}.type`), "text");
   assert.equal(await run(`document.activeElement.textContent`), "Hide", "the keyboard stays on the button");
+});
+
+test("the Conversations group writes the send key and the awake choice, and saves dictation only when it changed", async () => {
+  await run(`${T}.setSettings({ agentSendKey: "return", agentsAwake: true, dictation: "whisper -f {file}" })`);
+  await run(`${T}.open("Agents")`);
+  const seg = (label: string) => `[...document.querySelectorAll('.st-seg-option')].find((b) => b.textContent === ${JSON.stringify(label)})`;
+  assert.deepEqual(await run(`[...document.querySelectorAll('.st-seg-option')].map((b) => [b.textContent, b.title, b.getAttribute('aria-pressed')])`), [
+    ["Enter", "Enter sends; Shift+Enter begins a new line", "true"],
+    ["Ctrl+Enter", "Ctrl+Enter sends; Enter begins a new line, as in a document", "false"],
+    ["Mac stays awake", "The Mac does not go to sleep while an agent is at work; the screen may still dim and lock", "true"],
+    ["Mac may sleep", "The Mac sleeps as it would; an agent at work stops with it", "false"],
+  ]);
+  await run(`${T}.clear()`);
+  await run(`${seg("Ctrl+Enter")}.click()`);
+  await settle();
+  await run(`${seg("Mac may sleep")}.click()`);
+  await settle();
+  const dictation = "document.querySelector('.st-dictation')";
+  const leave = (words: string) => run(`${dictation}.focus(); ${dictation}.value = ${JSON.stringify(words)}; ${dictation}.blur()`);
+  const cases: { typed: string; saved: string | null }[] = [
+    { typed: "  whisper -f {file} ", saved: null },
+    { typed: " whisper-cli -f {file} ", saved: "whisper-cli -f {file}" },
+    { typed: "   ", saved: "" },
+    { typed: "", saved: null },
+  ];
+  for (const { typed, saved } of cases) {
+    await run(`${T}.clear()`);
+    await leave(typed);
+    await settle();
+    const sent = await run(`${T}.sent().filter((s) => s.channel === 'settings:set').map((s) => s.payload)`);
+    assert.deepEqual(sent, saved === null ? [] : [{ dictation: saved }], JSON.stringify(typed));
+  }
+  await run(`${dictation}.focus(); ${dictation}.value = "whisper -f {file}"; ${dictation}.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`);
+  await settle();
+  const settings = (await run(`${T}.settings()`)) as { agentSendKey: string; agentsAwake: boolean; dictation: string };
+  assert.deepEqual([settings.agentSendKey, settings.agentsAwake, settings.dictation], ["command-return", false, "whisper -f {file}"]);
+  assert.equal(await run(`document.activeElement === ${dictation}`), true, "the keyboard stays in the field after Return");
 });
