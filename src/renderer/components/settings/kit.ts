@@ -2,11 +2,13 @@
 // the setting row that every page builds with, and what a page reaches of the panel. The panel and
 // the pages stand on this module; it imports neither.
 import type { Question } from "../../../shared/asks/question.ts";
-import type { HostStateCard } from "../../../shared/hosts/agent-hosts.ts";
+import type { HostCatalog, HostStateCard } from "../../../shared/hosts/agent-hosts.ts";
 import type { Settings } from "../../../shared/settings/settings.ts";
 import type { UpdateStatus } from "../../../shared/settings/updates.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import { h, icon } from "../../lib/dom.ts";
+
+import type { Section } from "./sections.ts";
 
 export { SECTIONS, SECTION_LOOK, isSection, type Section } from "./sections.ts";
 
@@ -122,6 +124,14 @@ export interface PageHost {
   save(patch: Record<string, unknown>): Promise<void>;
   /** The record as last answered. */
   settingsNow(): Settings | null;
+  /** Takes a record as the panel's own without drawing. */
+  holdSettings(settings: Settings): void;
+  /** Reads the whole panel again from the main process and draws it. */
+  refresh(): Promise<void>;
+  /** The page shown now. */
+  shownSection(): Section;
+  /** What scrolls the page. */
+  scroller(): HTMLElement;
   /** Asks on a question card beside the anchor; true when the user goes ahead. */
   confirm(question: Question, anchor: HTMLElement | null): Promise<boolean>;
   render(): void;
@@ -152,6 +162,13 @@ export interface PageHost {
   readonly hostProblem: Map<string, string>;
   readonly hostReveal: Set<string>;
   readonly hostRepair: Set<string>;
+  /** The hosts' catalogs for the own-AI lists; null until read. */
+  aiCatalogs: readonly HostCatalog[] | null;
+  aiAsking: boolean;
+  /** The own-AI rows as drawn last, to draw them again in place. */
+  aiRows: Node[] | null;
+  /** The number of the newest own-AI choice sent. */
+  aiSaving: number;
 
   // Shortcuts.
   keyFilter: string;

@@ -3,6 +3,7 @@
 // comes from the main process, each change goes back as a patch, and the answer, the whole new
 // record, is drawn. A redraw keeps the panel's scroll and the keyboard on the same control.
 import type { Question } from "../../../shared/asks/question.ts";
+import type { HostCatalog } from "../../../shared/hosts/agent-hosts.ts";
 import type { Settings } from "../../../shared/settings/settings.ts";
 import type { UpdateStatus } from "../../../shared/settings/updates.ts";
 import type { PageBridge } from "../../lib/api.ts";
@@ -143,6 +144,10 @@ export class SettingsPanel implements PageHost {
   readonly hostProblem = new Map<string, string>();
   readonly hostReveal = new Set<string>();
   readonly hostRepair = new Set<string>();
+  aiCatalogs: readonly HostCatalog[] | null = null;
+  aiAsking = false;
+  aiRows: Node[] | null = null;
+  aiSaving = 0;
   // Passwords, asked again on their page.
   passwords: unknown = null;
   // Terminal.
@@ -189,6 +194,18 @@ export class SettingsPanel implements PageHost {
 
   settingsNow(): Settings | null {
     return this.settings;
+  }
+
+  holdSettings(settings: Settings): void {
+    this.settings = settings;
+  }
+
+  shownSection(): Section {
+    return this.section;
+  }
+
+  scroller(): HTMLElement {
+    return this.root;
   }
 
   confirm(question: Question, anchor: HTMLElement | null): Promise<boolean> {
@@ -264,6 +281,8 @@ export class SettingsPanel implements PageHost {
   setHosts(cards: unknown): void {
     if (!Array.isArray(cards) || same(cards, this.hosts)) return;
     this.hosts = cards as HostCard[];
+    // A host turned on or paired may offer other providers.
+    this.aiCatalogs = null;
     this.drawOn("Agents");
   }
 

@@ -155,3 +155,88 @@ test("the Conversations group writes the send key and the awake choice, and save
   assert.deepEqual([settings.agentSendKey, settings.agentsAwake, settings.dictation], ["command-return", false, "whisper -f {file}"]);
   assert.equal(await run(`document.activeElement === ${dictation}`), true, "the keyboard stays in the field after Return");
 });
+
+const CATALOGS = [
+  {
+    hostId: "t3",
+    name: "T3 Code",
+    why: null,
+    providers: [
+      {
+        instanceId: "claudeAgent",
+        name: "Claude",
+        models: [
+          { id: "claude-haiku-4-5", name: "Claude Haiku 4.5", aliases: ["haiku"], isDefault: false, efforts: [] },
+          { id: "claude-opus-4-1", name: "Claude Opus 4.1", aliases: ["opus"], isDefault: true, efforts: ["low", "high"] },
+        ],
+      },
+      { instanceId: "codex", name: "Codex", models: [{ id: "gpt-5", name: "GPT-5", aliases: [], isDefault: true, efforts: ["minimal", "high"] }] },
+    ],
+  },
+];
+const aiList = (name: string) => `document.querySelector('select[aria-label=${JSON.stringify(name)}]')`;
+const chosenText = (name: string) => run(`(() => { const list = ${aiList(name)}; return list ? [list.selectedOptions[0]?.textContent, list.disabled] : null; })()`);
+const choose = (name: string, value: string) => run(`(() => { const list = ${aiList(name)}; list.value = ${JSON.stringify(value)}; list.dispatchEvent(new Event('change')); })()`);
+const aiLines = () => run(`[...document.querySelectorAll('.st-ai-line')].map((line) => line.textContent)`) as Promise<string[]>;
+const openAi = async (catalogs: unknown) => {
+  await run(`${T}.answer("ai:providers", ${JSON.stringify(catalogs)})`);
+  await run(`${T}.panel.aiCatalogs = null`);
+  await run(`${T}.open("Agents")`);
+  await settle();
+};
+
+test("with no catalogs the default's lists are disabled and name its host and its provider as not ready", async () => {
+  await run(`${T}.setSettings({ pevraAi: { default: { hostId: "t3", instanceId: "claudeAgent", model: "haiku", effort: null }, uses: {} }, lightModel: true })`);
+  await openAi([]);
+  assert.deepEqual(await chosenText("The host Pevra’s own AI runs in"), ["T3 Code", true]);
+  assert.deepEqual(await chosenText("The provider for the default"), ["claudeAgent (not ready)", true]);
+  assert.deepEqual(await chosenText("The model for the default"), ["haiku (not listed)", true]);
+  assert.equal((await aiLines())[0], "T3 Code has no provider “claudeAgent” ready: choose another");
+});
+
+test("the own-AI lists over catalogs: the choice in words, kept entries not listed, and the helpers' Off keeping their own choice", async () => {
+  const own = { hostId: "t3", instanceId: "codex", model: "gpt-4", effort: "max" };
+  await run(`${T}.setSettings({ pevraAi: { default: { hostId: "t3", instanceId: "claudeAgent", model: "haiku", effort: null }, uses: { helpers: ${JSON.stringify(own)} } }, lightModel: true })`);
+  await openAi(CATALOGS);
+  assert.deepEqual(await chosenText("The provider for the default"), ["Claude", false]);
+  assert.deepEqual(await chosenText("The model for the default"), ["Claude Haiku 4.5", false]);
+  assert.equal(await run(`${aiList("Its effort")}?.classList.contains('st-ai-default') ?? false`), false, "a model without efforts has no effort list");
+  assert.deepEqual(await chosenText("The provider for page questions"), ["Same as default (Claude · Claude Haiku 4.5)", false]);
+  assert.deepEqual(await chosenText("The provider for quick chats"), ["The host’s own default", false]);
+  assert.deepEqual(await chosenText("The model for helpers"), ["gpt-4 (not listed)", false]);
+  assert.deepEqual(await run(`[...document.querySelectorAll('.st-ai-helpers[aria-label="Its effort"] option')].map((o) => [o.textContent, o.selected])`), [
+    ["Its own effort", false],
+    ["max (not listed)", true],
+  ]);
+  const lines = await aiLines();
+  assert.equal(lines[0], "Claude · Claude Haiku 4.5: what every use below runs on unless it says otherwise");
+  assert.equal(lines[5], "Codex · gpt-4 · max. A task’s name, the score’s summaries and a project’s suggestions: small asks of their own");
+
+  await run(`${T}.clear()`);
+  await choose("The provider for helpers", "off");
+  await settle();
+  assert.deepEqual(await run(`${T}.sent().filter((s) => s.channel === 'settings:set').map((s) => s.payload.lightModel)`), [false]);
+  assert.deepEqual(await run(`${T}.settings().pevraAi.uses.helpers`), own, "Off keeps the helpers' own choice");
+  assert.deepEqual(await chosenText("The provider for helpers"), ["Off", false]);
+  assert.equal(await run(`${aiList("The model for helpers")}`), null);
+  assert.match((await aiLines())[5], /^Off: no summaries, task names or guesses are asked by themselves; what you ask for by a press runs on Codex · gpt-4 · max$/u);
+  await choose("The provider for helpers", "");
+  await settle();
+  const settings = (await run(`${T}.settings()`)) as { lightModel: boolean; pevraAi: { uses: Record<string, unknown> } };
+  assert.deepEqual([settings.lightModel, settings.pevraAi.uses.helpers], [true, undefined]);
+});
+
+test("two quick choices keep the second though the first's answer comes last, and the rows are drawn in place with the keyboard kept", async () => {
+  await run(`${T}.setSettings({ pevraAi: { default: { hostId: "t3", instanceId: "claudeAgent", model: "haiku", effort: null }, uses: {} }, lightModel: true })`);
+  await openAi(CATALOGS);
+  await run(`document.querySelector('.st-dictation').dataset.mark = "kept"`);
+  await run(`${T}.delay("settings:set", [120, 0])`);
+  await run(`${aiList("The model for the default")}.focus()`);
+  await choose("The model for the default", "claude-opus-4-1");
+  await choose("The model for the default", "");
+  assert.deepEqual(await chosenText("The model for the default"), ["Claude’s default", false], "shown at once");
+  await run("new Promise((resolve) => setTimeout(resolve, 200))");
+  assert.deepEqual(await chosenText("The model for the default"), ["Claude’s default", false], "the late first answer is ignored");
+  assert.equal(await run(`document.querySelector('.st-dictation').dataset.mark`), "kept", "nothing below the rows was drawn again");
+  assert.equal(await run(`document.activeElement.getAttribute('aria-label')`), "The model for the default");
+});
