@@ -162,6 +162,8 @@ export interface PageHost {
   readonly hostProblem: Map<string, string>;
   readonly hostReveal: Set<string>;
   readonly hostRepair: Set<string>;
+  /** The door as the main process told it last. */
+  door: { open: boolean; port: number | null };
   /** The hosts' catalogs for the own-AI lists; null until read. */
   aiCatalogs: readonly HostCatalog[] | null;
   aiAsking: boolean;

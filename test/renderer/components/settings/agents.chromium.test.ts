@@ -1,5 +1,6 @@
 // The Agents page's host blocks in headless Chromium over a recording bridge: the stand-in block
-// before any cards, the link's words, and the pairing rows' course; the Conversations group.
+// before any cards, the link's words, and the pairing rows' course; the own AI's lists, the
+// Conversations group and the tools' door and bridge rows.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
@@ -123,7 +124,7 @@ test("the Conversations group writes the send key and the awake choice, and save
   await run(`${T}.setSettings({ agentSendKey: "return", agentsAwake: true, dictation: "whisper -f {file}" })`);
   await run(`${T}.open("Agents")`);
   const seg = (label: string) => `[...document.querySelectorAll('.st-seg-option')].find((b) => b.textContent === ${JSON.stringify(label)})`;
-  assert.deepEqual(await run(`[...document.querySelectorAll('.st-seg-option')].map((b) => [b.textContent, b.title, b.getAttribute('aria-pressed')])`), [
+  assert.deepEqual(await run(`[...document.querySelectorAll('.st-seg-option')].slice(0, 4).map((b) => [b.textContent, b.title, b.getAttribute('aria-pressed')])`), [
     ["Enter", "Enter sends; Shift+Enter begins a new line", "true"],
     ["Ctrl+Enter", "Ctrl+Enter sends; Enter begins a new line, as in a document", "false"],
     ["Mac stays awake", "The Mac does not go to sleep while an agent is at work; the screen may still dim and lock", "true"],
@@ -239,4 +240,66 @@ test("two quick choices keep the second though the first's answer comes last, an
   assert.deepEqual(await chosenText("The model for the default"), ["Claude’s default", false], "the late first answer is ignored");
   assert.equal(await run(`document.querySelector('.st-dictation').dataset.mark`), "kept", "nothing below the rows was drawn again");
   assert.equal(await run(`document.activeElement.getAttribute('aria-label')`), "The model for the default");
+});
+
+function bridge(patch: { script?: string | null; claude?: string; codex?: string } = {}) {
+  return {
+    on: true,
+    script: patch.script === undefined ? "/app/pevra-bridge.mjs" : patch.script,
+    agents: [
+      { id: "claude", name: "Claude Code", lines: '"mcpServers": { "pevra": {} }', file: "~/.claude.json", entry: patch.claude ?? "none" },
+      { id: "codex", name: "Codex", lines: "[mcp_servers.pevra]", file: "~/.codex/config.toml", entry: patch.codex ?? "none" },
+    ],
+  };
+}
+const bridgeRows = () =>
+  run(`[...document.querySelectorAll('.st-bridge-agent')].map((a) => [a.dataset.agent, a.querySelector('.st-bridge-state').textContent, ...[...a.querySelectorAll('button')].map((b) => b.textContent + (b.disabled ? ' off' : ''))])`);
+
+test("the tools group: nothing asked while the tools are off, the door's real state in its label, and Write drawing the state it answers", async () => {
+  await run(`${T}.setSettings({ t3Browser: false, door: false })`);
+  await run(`${T}.clear()`);
+  await run(`${T}.open("Agents")`);
+  await settle();
+  assert.deepEqual(await run(`${T}.sent().filter((s) => s.channel.startsWith('bridge:')).length`), 0);
+  assert.deepEqual(await bridgeRows(), []);
+  assert.equal(await run(`document.querySelector('.st-tools-state').textContent`), "Off: no agent of T3 Code’s or Orca’s reaches Pevra");
+
+  const cases: { script: string | null; door: { open: boolean; port: number | null }; label: string; rows: unknown[] }[] = [
+    {
+      script: null,
+      door: { open: false, port: null },
+      label: "Open",
+      rows: [
+        ["claude", "Not added yet · Write adds it to ~/.claude.json, keeping a copy of the file beside it", "Copy off", "Write off"],
+        ["codex", "Not added yet · Write adds it to ~/.codex/config.toml, keeping a copy of the file beside it", "Copy off", "Write off"],
+      ],
+    },
+    {
+      script: "/app/pevra-bridge.mjs",
+      door: { open: true, port: 4821 },
+      label: "Open · 127.0.0.1:4821",
+      rows: [
+        ["claude", "Not added yet · Write adds it to ~/.claude.json, keeping a copy of the file beside it", "Copy", "Write"],
+        ["codex", "Not added yet · Write adds it to ~/.codex/config.toml, keeping a copy of the file beside it", "Copy", "Write"],
+      ],
+    },
+  ];
+  for (const { script, door, label, rows } of cases) {
+    await run(`${T}.setSettings({ t3Browser: true, door: true })`);
+    await run(`${T}.answer("bridge:state", ${JSON.stringify(bridge({ script }))})`);
+    await run(`${T}.panel.setDoor(${JSON.stringify(door)})`);
+    await run(`${T}.open("Agents")`);
+    await settle();
+    assert.deepEqual(await bridgeRows(), rows, `script ${script}`);
+    assert.equal(await run(`[...document.querySelectorAll('.st-seg-option')].find((b) => b.textContent.startsWith('Open')).textContent`), label);
+  }
+  await run(`${T}.answer("bridge:install", ${JSON.stringify(bridge({ claude: "ours", codex: "unreadable" }))})`);
+  await run(`${T}.clear()`);
+  await run(`document.querySelector('[data-agent=claude] button:last-child').click()`);
+  await settle();
+  assert.deepEqual(await run(`${T}.sent().filter((s) => s.channel.startsWith('bridge:')).map((s) => [s.channel, s.payload])`), [["bridge:install", { to: "claude" }]]);
+  assert.deepEqual(await bridgeRows(), [
+    ["claude", "~/.claude.json · has Pevra’s tools", "Copy", "Write off"],
+    ["codex", "~/.codex/config.toml · cannot be read: copy the lines instead", "Copy", "Write off"],
+  ]);
 });
