@@ -9,6 +9,7 @@ import { reportWords } from "../../lib/report-words.ts";
 import { segmented, toggle, type Choice } from "./controls.ts";
 import { pevraAiBlock } from "./own-ai.ts";
 import { browserForT3 } from "./tools.ts";
+import { keyedHosts } from "./keys.ts";
 import { ask, button, counted, row, sectionHead, type HostCard, type PageHost, type Settings } from "./kit.ts";
 
 /** The kinds after which the link can be tried again, and those after which it can be forgotten. */
@@ -61,7 +62,7 @@ export function hostCards(host: PageHost, settings: Settings): readonly HostCard
 }
 
 export function agentsPage(host: PageHost, settings: Settings): Node[] {
-  return [...hostCards(host, settings).flatMap((card) => hostBlock(host, card)), ...pevraAiBlock(host, settings), ...conversationsGroup(host, settings), ...browserForT3(host, settings)];
+  return [...hostCards(host, settings).flatMap((card) => hostBlock(host, card)), ...pevraAiBlock(host, settings), ...conversationsGroup(host, settings), ...browserForT3(host, settings), ...keyedHosts(host)];
 }
 
 /** How a message is sent, whether the machine stays awake while an agent works, and dictation. */

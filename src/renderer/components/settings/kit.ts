@@ -2,6 +2,8 @@
 // the setting row that every page builds with, and what a page reaches of the panel. The panel and
 // the pages stand on this module; it imports neither.
 import type { Question } from "../../../shared/asks/question.ts";
+import type { HostKeysView, KeyedHost } from "../../../shared/forges/host-keys.ts";
+import type { KeyVault } from "../../../shared/forges/vaults.ts";
 import type { HostCatalog, HostStateCard } from "../../../shared/hosts/agent-hosts.ts";
 import type { Settings } from "../../../shared/settings/settings.ts";
 import type { UpdateStatus } from "../../../shared/settings/updates.ts";
@@ -162,6 +164,15 @@ export interface PageHost {
   readonly hostProblem: Map<string, string>;
   readonly hostReveal: Set<string>;
   readonly hostRepair: Set<string>;
+  /** The view of kept service keys; null until asked. */
+  hostKeys: HostKeysView | null;
+  keysLoading: boolean;
+  /** Per service, what is typed and not kept yet. */
+  readonly keyDrafts: Map<KeyedHost, { key: string; email: string; site: string; from: string }>;
+  /** The usable password managers a key may be read from. */
+  keyVaults: readonly KeyVault[];
+  /** The service and the words of the last key refused. */
+  keyProblem: { host: KeyedHost; text: string } | null;
   /** The door as the main process told it last. */
   door: { open: boolean; port: number | null };
   /** The hosts' catalogs for the own-AI lists; null until read. */

@@ -3,6 +3,8 @@
 // comes from the main process, each change goes back as a patch, and the answer, the whole new
 // record, is drawn. A redraw keeps the panel's scroll and the keyboard on the same control.
 import type { Question } from "../../../shared/asks/question.ts";
+import type { HostKeysView, KeyedHost } from "../../../shared/forges/host-keys.ts";
+import type { KeyVault } from "../../../shared/forges/vaults.ts";
 import type { HostCatalog } from "../../../shared/hosts/agent-hosts.ts";
 import type { Settings } from "../../../shared/settings/settings.ts";
 import type { UpdateStatus } from "../../../shared/settings/updates.ts";
@@ -16,6 +18,7 @@ import { agentsPage } from "./agents.ts";
 import { appearancePage } from "./appearance.ts";
 import { SettingsFind, reveal, type Hit } from "./find.ts";
 import { generalPage } from "./general.ts";
+import { showHostKeys } from "./keys.ts";
 import { notificationsPage } from "./notifications.ts";
 import { shortcutsPage } from "./shortcuts.ts";
 import { terminalPage } from "./terminal.ts";
@@ -136,7 +139,11 @@ export class SettingsPanel implements PageHost {
   extensions: readonly unknown[] = [];
   // Agents.
   hosts: readonly HostCard[] = [];
-  hostKeys: unknown = null;
+  hostKeys: HostKeysView | null = null;
+  keysLoading = false;
+  readonly keyDrafts = new Map<KeyedHost, { key: string; email: string; site: string; from: string }>();
+  keyVaults: readonly KeyVault[] = [];
+  keyProblem: { host: KeyedHost; text: string } | null = null;
   door: { open: boolean; port: number | null } = { open: false, port: null };
   readonly hostLink = new Map<string, string>();
   readonly hostBusy = new Set<string>();
@@ -287,9 +294,8 @@ export class SettingsPanel implements PageHost {
   }
 
   setHostKeys(view: unknown): void {
-    if (same(view, this.hostKeys)) return;
-    this.hostKeys = view;
-    this.drawOn("Agents");
+    if (view === null || typeof view !== "object") return;
+    showHostKeys(this, view as HostKeysView);
   }
 
   setDoor(door: unknown): void {

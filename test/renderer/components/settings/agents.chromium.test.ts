@@ -303,3 +303,55 @@ test("the tools group: nothing asked while the tools are off, the door's real st
     ["codex", "~/.codex/config.toml · cannot be read: copy the lines instead", "Copy", "Write off"],
   ]);
 });
+
+const NOTHING = { kept: false, email: null, site: null, updatedAt: null, from: null, reference: null };
+const keysView = (patch: Record<string, unknown> = {}) => ({ bitbucket: NOTHING, quorvel: NOTHING, linear: NOTHING, jira: NOTHING, ...patch });
+const keyInput = (service: string, cls: string) => `document.querySelector('.${cls}[data-service=${service}]')`;
+const typeIn = (selector: string, words: string) => run(`(() => { const f = ${selector}; f.value = ${JSON.stringify(words)}; f.dispatchEvent(new Event('input')); })()`);
+const openKeys = async (view: unknown, vaults: string[]) => {
+  await run(`${T}.answer("vault:list", ${JSON.stringify({ vaults })})`);
+  await run(`${T}.answer("host-key:list", ${JSON.stringify(view)})`);
+  await run(`${T}.panel.hostKeys = null`);
+  await run(`${T}.open("Agents")`);
+  await settle();
+};
+
+test("a refused Jira key shows the main process's sentence under its row, and the typed words outlive the redraw", async () => {
+  await openKeys(keysView(), []);
+  assert.equal(await run(`document.querySelector('.st-key-from')`), null, "no manager list without a usable manager");
+  await typeIn(keyInput("jira", "st-key-site"), "team.atlassian.net");
+  await typeIn(keyInput("jira", "st-key-field"), "  ATATT3xFfGF0  ");
+  await run(`${T}.fail("host-key:set", "Jira needs the Atlassian account’s email with its API token")`);
+  await run(`${T}.clear()`);
+  await run(`${keyInput("jira", "st-key-field")}.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`);
+  await settle();
+  assert.deepEqual(await run(`${T}.sent().filter((s) => s.channel === 'host-key:set').map((s) => s.payload)`), [{ host: "jira", key: "ATATT3xFfGF0", email: null, site: "team.atlassian.net" }]);
+  assert.equal(await run(`document.querySelector('#st-key-problem-jira').textContent`), "Jira needs the Atlassian account’s email with its API token");
+  assert.equal(await run(`${keyInput("jira", "st-key-field")}.getAttribute('aria-invalid')`), "true");
+  assert.equal(await run(`document.activeElement === ${keyInput("jira", "st-key-field")}`), true);
+  assert.deepEqual(await run(`[${keyInput("jira", "st-key-site")}.value, ${keyInput("jira", "st-key-field")}.value]`), ["team.atlassian.net", "  ATATT3xFfGF0  "]);
+  assert.equal(await run(`document.querySelector('#st-key-problem-linear')`), null);
+});
+
+test("choosing a manager empties the key field and asks for its reference; a kept key's row never shows the key", async () => {
+  await openKeys(keysView(), ["op", "bw", "keychain"]);
+  assert.deepEqual(await run(`[...document.querySelector('.st-key-from[data-service=linear]').options].map((o) => o.textContent)`), ["Key", "1Password", "Keychain"]);
+  await typeIn(keyInput("linear", "st-key-field"), "lin_api_123456");
+  await run(`(() => { const list = document.querySelector('.st-key-from[data-service=linear]'); list.value = 'op'; list.dispatchEvent(new Event('change')); })()`);
+  assert.deepEqual(await run(`(() => { const f = ${keyInput("linear", "st-key-field")}; return [f.value, f.type, f.placeholder, f.getAttribute('aria-label'), document.activeElement === f]; })()`), [
+    "",
+    "text",
+    "op://vault/item/field…",
+    "Linear: A 1Password secret reference",
+    true,
+  ]);
+  const kept = keysView({ linear: { kept: true, email: null, site: null, updatedAt: null, from: "op", reference: "op://Work/Linear/key" } });
+  await run(`${T}.answer("host-key:set", ${JSON.stringify(kept)})`);
+  await typeIn(keyInput("linear", "st-key-field"), "op://Work/Linear/key");
+  await run(`${T}.clear()`);
+  await run(`[...document.querySelectorAll('.st-body button')].filter((b) => b.textContent === 'Keep')[2].click()`);
+  await settle();
+  assert.deepEqual(await run(`${T}.sent().filter((s) => s.channel === 'host-key:set').map((s) => s.payload)`), [{ host: "linear", key: "op://Work/Linear/key", email: null, vault: "op" }]);
+  assert.deepEqual(await run(`[...document.querySelectorAll('.st-key-kept')].map((k) => k.textContent)`), ["From 1Password · op://Work/Linear/key · read when first needed"]);
+  assert.equal(await run(`${keyInput("linear", "st-key-field")}`), null);
+});
