@@ -116,6 +116,27 @@ export interface OpenSpace {
   accent: string | null;
 }
 
+/** The tracker blocker's status, as the Privacy page shows it. */
+export interface BlockerStatus {
+  enabled: boolean;
+  builtin: number;
+  allowed: readonly string[];
+  blockedTotal: number;
+}
+
+/** The site decisions Pevra remembers. */
+export interface Decisions {
+  origins: readonly { origin: string; permission: string; allowed: boolean }[];
+  schemes: readonly { origin: string; scheme: string; allowed: boolean }[];
+}
+
+/** The ticks of the clearing group. */
+export interface ClearChoice {
+  cookies: boolean;
+  cache: boolean;
+  storage: boolean;
+}
+
 /** What a page reaches of the panel: its requests, its saves and the state kept across draws. */
 export interface PageHost {
   readonly api: Pick<PageBridge, "invoke">;
@@ -152,6 +173,12 @@ export interface PageHost {
   importRowsEl: HTMLElement | null;
   loadAbout(): void;
   openSetup: (() => void) | null;
+
+  // Privacy: each null until asked, "loading" while asked.
+  blocker: BlockerStatus | "loading" | null;
+  permissions: Decisions | "loading" | null;
+  /** The ticks of the clearing group, kept for the panel's life. */
+  readonly clearChoice: ClearChoice;
 
   // Terminal.
   tmux: string | null;

@@ -19,6 +19,7 @@ import { appearancePage } from "./appearance.ts";
 import { SettingsFind, reveal, type Hit } from "./find.ts";
 import { generalPage } from "./general.ts";
 import { showHostKeys } from "./keys.ts";
+import { privacyPage } from "./privacy.ts";
 import { notificationsPage } from "./notifications.ts";
 import { shortcutsPage } from "./shortcuts.ts";
 import { terminalPage } from "./terminal.ts";
@@ -26,6 +27,9 @@ import {
   SECTIONS,
   SECTION_LOOK,
   type AboutCache,
+  type BlockerStatus,
+  type ClearChoice,
+  type Decisions,
   type FoundBrowser,
   type HostCard,
   type KeyIssue,
@@ -106,6 +110,7 @@ const PAGES: Partial<Record<Section, PageDraw>> = {
   General: generalPage,
   Appearance: appearancePage,
   Agents: agentsPage,
+  Privacy: privacyPage,
   Notifications: notificationsPage,
   Terminal: terminalPage,
   Shortcuts: shortcutsPage,
@@ -157,6 +162,10 @@ export class SettingsPanel implements PageHost {
   aiSaving = 0;
   // Passwords, asked again on their page.
   passwords: unknown = null;
+  // Privacy.
+  blocker: BlockerStatus | "loading" | null = null;
+  permissions: Decisions | "loading" | null = null;
+  readonly clearChoice: ClearChoice = { cookies: true, cache: true, storage: true };
   // Terminal.
   tmux: string | null = null;
   // Shortcuts.
@@ -236,6 +245,8 @@ export class SettingsPanel implements PageHost {
       this.dev = (info as { dev?: unknown } | null)?.dev === true;
       this.importBrowsers = null;
       this.passwords = null;
+      this.blocker = null;
+      this.permissions = null;
       this.render();
     } catch (error) {
       this.report(error);
