@@ -6,6 +6,7 @@ import type { HostKeysView, KeyedHost } from "../../../shared/forges/host-keys.t
 import type { KeyVault } from "../../../shared/forges/vaults.ts";
 import type { HostCatalog, HostStateCard } from "../../../shared/hosts/agent-hosts.ts";
 import type { Settings } from "../../../shared/settings/settings.ts";
+import type { ExtensionSummary } from "../../../shared/web/extensions.ts";
 import type { UpdateStatus } from "../../../shared/settings/updates.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import { h, icon } from "../../lib/dom.ts";
@@ -173,6 +174,13 @@ export interface PageHost {
   importRowsEl: HTMLElement | null;
   loadAbout(): void;
   openSetup: (() => void) | null;
+
+  // Extensions.
+  /** The installed extensions as last told. */
+  extensions: readonly unknown[];
+  /** A folder's extension shown on its card and not added yet. */
+  pendingExt: ExtensionSummary | null;
+  extBusy: boolean;
 
   // Privacy: each null until asked, "loading" while asked.
   blocker: BlockerStatus | "loading" | null;

@@ -7,6 +7,7 @@ import type { HostKeysView, KeyedHost } from "../../../shared/forges/host-keys.t
 import type { KeyVault } from "../../../shared/forges/vaults.ts";
 import type { HostCatalog } from "../../../shared/hosts/agent-hosts.ts";
 import type { Settings } from "../../../shared/settings/settings.ts";
+import type { ExtensionSummary } from "../../../shared/web/extensions.ts";
 import type { UpdateStatus } from "../../../shared/settings/updates.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import { confirmed } from "../../lib/ask.ts";
@@ -20,6 +21,7 @@ import { SettingsFind, reveal, type Hit } from "./find.ts";
 import { generalPage } from "./general.ts";
 import { showHostKeys } from "./keys.ts";
 import { privacyPage } from "./privacy.ts";
+import { extensionsPage } from "./extensions.ts";
 import { notificationsPage } from "./notifications.ts";
 import { shortcutsPage } from "./shortcuts.ts";
 import { terminalPage } from "./terminal.ts";
@@ -111,6 +113,7 @@ const PAGES: Partial<Record<Section, PageDraw>> = {
   Appearance: appearancePage,
   Agents: agentsPage,
   Privacy: privacyPage,
+  Extensions: extensionsPage,
   Notifications: notificationsPage,
   Terminal: terminalPage,
   Shortcuts: shortcutsPage,
@@ -142,6 +145,8 @@ export class SettingsPanel implements PageHost {
   importRowsEl: HTMLElement | null = null;
   // Extensions, kept for their page.
   extensions: readonly unknown[] = [];
+  pendingExt: ExtensionSummary | null = null;
+  extBusy = false;
   // Agents.
   hosts: readonly HostCard[] = [];
   hostKeys: HostKeysView | null = null;
