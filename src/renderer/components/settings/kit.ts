@@ -138,6 +138,30 @@ export interface ClearChoice {
   storage: boolean;
 }
 
+/** A saved login as the password store shows it, and the logins as read. */
+export interface SavedLogin {
+  id: string;
+  host: string;
+  username: string;
+  account?: string;
+  updatedAt: number;
+}
+
+export interface Logins {
+  available: boolean;
+  entries: readonly SavedLogin[];
+}
+
+export type EditField = "host" | "username" | "account";
+
+export interface LoginEdit {
+  id: string;
+  host: string;
+  username: string;
+  account: string;
+  focus: EditField;
+}
+
 /** What a page reaches of the panel: its requests, its saves and the state kept across draws. */
 export interface PageHost {
   readonly api: Pick<PageBridge, "invoke">;
@@ -181,6 +205,13 @@ export interface PageHost {
   /** A folder's extension shown on its card and not added yet. */
   pendingExt: ExtensionSummary | null;
   extBusy: boolean;
+
+  // Passwords.
+  passwords: Logins | "loading" | null;
+  readonly newPassword: { host: string; username: string; password: string };
+  editingPassword: LoginEdit | null;
+  /** Forgets the logins and reads them again when their page is shown. */
+  refreshPasswords(): void;
 
   // Privacy: each null until asked, "loading" while asked.
   blocker: BlockerStatus | "loading" | null;

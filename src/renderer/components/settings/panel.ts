@@ -22,6 +22,7 @@ import { generalPage } from "./general.ts";
 import { showHostKeys } from "./keys.ts";
 import { privacyPage } from "./privacy.ts";
 import { extensionsPage } from "./extensions.ts";
+import { passwordsPage } from "./passwords.ts";
 import { notificationsPage } from "./notifications.ts";
 import { shortcutsPage } from "./shortcuts.ts";
 import { terminalPage } from "./terminal.ts";
@@ -29,6 +30,8 @@ import {
   SECTIONS,
   SECTION_LOOK,
   type AboutCache,
+  type LoginEdit,
+  type Logins,
   type BlockerStatus,
   type ClearChoice,
   type Decisions,
@@ -113,6 +116,7 @@ const PAGES: Partial<Record<Section, PageDraw>> = {
   Appearance: appearancePage,
   Agents: agentsPage,
   Privacy: privacyPage,
+  Passwords: passwordsPage,
   Extensions: extensionsPage,
   Notifications: notificationsPage,
   Terminal: terminalPage,
@@ -166,7 +170,9 @@ export class SettingsPanel implements PageHost {
   aiRows: Node[] | null = null;
   aiSaving = 0;
   // Passwords, asked again on their page.
-  passwords: unknown = null;
+  passwords: Logins | "loading" | null = null;
+  readonly newPassword = { host: "", username: "", password: "" };
+  editingPassword: LoginEdit | null = null;
   // Privacy.
   blocker: BlockerStatus | "loading" | null = null;
   permissions: Decisions | "loading" | null = null;
