@@ -23,6 +23,7 @@ import { showHostKeys } from "./keys.ts";
 import { privacyPage } from "./privacy.ts";
 import { extensionsPage } from "./extensions.ts";
 import { passwordsPage } from "./passwords.ts";
+import { readCards } from "../cards-part.ts";
 import { notificationsPage } from "./notifications.ts";
 import { shortcutsPage } from "./shortcuts.ts";
 import { terminalPage } from "./terminal.ts";
@@ -339,6 +340,13 @@ export class SettingsPanel implements PageHost {
   refreshPasswords(): void {
     this.passwords = null;
     this.drawOn("Passwords");
+    // The never list lives in the password store.
+    this.refreshCards();
+  }
+
+  /** The card store changed: the cards part reads again. */
+  refreshCards(): void {
+    void readCards();
   }
 
   private drawOn(section: Section): void {

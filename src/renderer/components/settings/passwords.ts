@@ -3,6 +3,7 @@
 // window: copying is the main process's, after the user's proof.
 import { destroyQuestion, forget as forgetPlace, keep as keepPlace } from "../../lib/ask.ts";
 import { h } from "../../lib/dom.ts";
+import { cardsPart } from "../cards-part.ts";
 import { button, hint, row, sectionHead, type EditField, type LoginEdit, type Logins, type PageHost, type SavedLogin, type Settings } from "./kit.ts";
 
 const SITE_EXAMPLE = "Site (example.com)";
@@ -24,7 +25,19 @@ function loginsOf(host: PageHost): Logins | null {
 export function passwordsPage(host: PageHost, settings: Settings): Node[] {
   void settings;
   if (host.passwords === null) void loadPasswords(host);
-  return passwordsSection(host);
+  return [...passwordsSection(host), ...cardsSection(host)];
+}
+
+/** The cards part under the logins, drawn again through the panel while the page is shown. */
+export function cardsSection(host: PageHost): Node[] {
+  return cardsPart({
+    api: host.api,
+    report: (error) => host.report(error),
+    confirm: (question, anchor) => host.confirm(question, anchor),
+    redraw: () => {
+      if (host.shownSection() === "Passwords" && host.settingsNow()) host.render();
+    },
+  });
 }
 
 /** The logins' two sections: the saved ones and the add form. */

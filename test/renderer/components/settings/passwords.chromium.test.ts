@@ -103,3 +103,54 @@ test("a change told by the main process shows a login saved elsewhere without a 
   await settle();
   assert.equal(await run(`document.querySelectorAll('.st-login').length`), 2);
 });
+
+const CARDS = {
+  available: true,
+  cards: [
+    { id: "c1", brand: "American Express", last4: "0005", expMonth: 3, expYear: 2029, nickname: "Work", updatedAt: 1 },
+    { id: "c2", brand: "Visa", last4: "1111", expMonth: 0, expYear: 0, nickname: null, updatedAt: 2 },
+  ],
+};
+
+test("a 15-digit number shows in groups of 4, 6 and 5 after the proof, and hides again when its time is up", async () => {
+  await run(`${T}.answer("card:list", ${JSON.stringify(CARDS)})`);
+  await run(`${T}.answer("password:never-list", { hosts: [] })`);
+  await open(LOGINS);
+  await run(`${T}.panel.refreshCards()`);
+  await settle();
+  assert.deepEqual(await run(`[...document.querySelectorAll('.st-card')].map((c) => [c.querySelector('.st-card-label').textContent, c.querySelector('.st-card-line').textContent])`), [
+    ["American Express •••• 0005", "Expires 03/29 · Work"],
+    ["Visa •••• 1111", "No expiry"],
+  ]);
+  // The hiding timer is caught so that the test need not wait its 30 s.
+  await run(`(() => { const real = window.setTimeout; window.caught = []; window.setTimeout = (run, ms, ...rest) => (ms === 30000 ? (window.caught.push(run), 0) : real(run, ms, ...rest)); })()`);
+  await run(`${T}.answer("card:reveal", { number: "378282246310005" })`);
+  await run(`document.querySelector('[data-card=c1] button').click()`);
+  await settle();
+  assert.equal(await run(`document.querySelector('[data-card=c1] .st-card-number').textContent`), "3782 822463 10005");
+  assert.equal(await run(`document.querySelector('[data-card=c1] button').textContent`), "Hide");
+  await run(`${T}.panel.render()`);
+  assert.equal(await run(`document.querySelector('[data-card=c1] .st-card-number')?.textContent`), "3782 822463 10005", "a redraw draws it shown");
+  await run(`window.caught.forEach((run) => run())`);
+  assert.equal(await run(`document.querySelector('[data-card=c1] .st-card-label').textContent`), "American Express •••• 0005");
+});
+
+test("the card form refuses in the window what is not a number or an expiry, and sends the digits alone", async () => {
+  await run(`${T}.answer("card:list", ${JSON.stringify(CARDS)})`);
+  await open(LOGINS);
+  const fill = (number: string, expiry: string) =>
+    run(`(() => { for (const [cls, words] of [['st-card-number', ${JSON.stringify(number)}], ['st-card-expiry', ${JSON.stringify(expiry)}]]) { const f = document.querySelector('input.' + cls); f.value = words; f.dispatchEvent(new Event('input')); } })()`);
+  const cases: { number: string; expiry: string; toast: string | null; sent: unknown }[] = [
+    { number: "4111 1111 1111 1112", expiry: "", toast: "That is not a card number", sent: null },
+    { number: "4111-1111.1111 1111", expiry: "13/27", toast: "Write the expiry as MM/YY", sent: null },
+    { number: "4111-1111.1111 1111", expiry: " 4 / 2031 ", toast: null, sent: { number: "4111111111111111", name: "", expMonth: 4, expYear: 2031, nickname: "" } },
+  ];
+  for (const { number, expiry, toast, sent } of cases) {
+    await fill(number, expiry);
+    await run(`${T}.clear()`);
+    await run(`[...document.querySelectorAll('.st-body button')].find((b) => b.textContent === 'Save Card').click()`);
+    await settle();
+    assert.deepEqual(await run(`${T}.toasts()`), toast === null ? [] : [toast], `${number} ${expiry}`);
+    assert.deepEqual(await run(`${T}.sent().find((s) => s.channel === 'card:save')?.payload ?? null`), sent, `${number} ${expiry}`);
+  }
+});
