@@ -2,7 +2,9 @@
 // updated; a folder's extension shown on a card before it is added; the check for updates at once
 // and the daily one. Every action reads the list again when it ends.
 import type { ExtensionSummary } from "../../../shared/web/extensions.ts";
-import { h, icon } from "../../lib/dom.ts";
+import { clear, h, icon } from "../../lib/dom.ts";
+import { BringExtensions } from "../bring-extensions.ts";
+import { loadImportBrowsers } from "./general.ts";
 import { toggle } from "./controls.ts";
 import { ask, button, counted, hint, row, sectionHead, type PageHost, type Settings } from "./kit.ts";
 
@@ -24,7 +26,7 @@ function extensionsOf(host: PageHost): readonly ExtensionSummary[] {
 
 export function extensionsPage(host: PageHost, settings: Settings): Node[] {
   const list = extensionsOf(host);
-  const parts: Node[] = [sectionHead("Installed extensions", HEAD_LINE)];
+  const parts: Node[] = [sectionHead("Installed extensions", HEAD_LINE), bringRow(host)];
   if (host.pendingExt) parts.push(extensionConfirm(host, host.pendingExt));
   if (list.length === 0 && !host.pendingExt) {
     parts.push(
@@ -171,4 +173,44 @@ export async function checkExtensionUpdates(host: PageHost): Promise<void> {
   }
   host.extBusy = false;
   host.render();
+}
+
+/** The row of other browsers with store extensions, each a button that opens or closes its list. */
+export function bringRow(host: PageHost): HTMLElement {
+  const holder = h("div", { class: "st-bring-holder" });
+  host.bringRowEl = holder;
+  if (host.importBrowsers === null) loadImportBrowsers(host);
+  holder.append(...bringRowParts(host));
+  return holder;
+}
+
+export function fillBringRow(host: PageHost): void {
+  const holder = host.bringRowEl;
+  if (!holder || !holder.isConnected) return;
+  clear(holder);
+  holder.append(...bringRowParts(host));
+}
+
+function bringRowParts(host: PageHost): Node[] {
+  const found = (host.importBrowsers ?? []).filter((browser) => browser.extensions > 0);
+  if (found.length === 0) return [];
+  const parts: Node[] = [row("Other browsers", ...found.map((browser) => bringButton(host, browser.name, `${browser.name} (${browser.extensions})`)))];
+  if (host.bring) parts.push(host.bring.el);
+  return parts;
+}
+
+/** A browser's button: pressed while its list is open. */
+export function bringButton(host: PageHost, browser: string, words: string): HTMLButtonElement {
+  const open = host.bring?.browser === browser;
+  const pressed = button(words, () => toggleBring(host, browser), { icon: "puzzle" });
+  pressed.setAttribute("aria-pressed", String(open));
+  pressed.dataset.bring = browser;
+  return pressed;
+}
+
+/** Opens the browser's list in place of any other, or closes it when it is the one open. */
+export function toggleBring(host: PageHost, browser: string): void {
+  host.bring = host.bring?.browser === browser ? null : new BringExtensions(browser, host.api, () => toggleBring(host, browser));
+  fillBringRow(host);
+  host.body.querySelector<HTMLElement>(`[data-bring="${CSS.escape(browser)}"]`)?.focus();
 }

@@ -200,6 +200,11 @@ export interface PageHost {
   openSetup: (() => void) | null;
 
   // Extensions.
+  /** The one open list of another browser's extensions. */
+  bring: { readonly browser: string; readonly el: HTMLElement } | null;
+  /** The row of other browsers, filled again in place when the browsers are known. */
+  bringRowEl: HTMLElement | null;
+  fillBringRow(): void;
   /** The installed extensions as last told. */
   extensions: readonly unknown[];
   /** A folder's extension shown on its card and not added yet. */

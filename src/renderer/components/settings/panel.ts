@@ -21,7 +21,7 @@ import { SettingsFind, reveal, type Hit } from "./find.ts";
 import { generalPage } from "./general.ts";
 import { showHostKeys } from "./keys.ts";
 import { privacyPage } from "./privacy.ts";
-import { extensionsPage } from "./extensions.ts";
+import { extensionsPage, fillBringRow } from "./extensions.ts";
 import { passwordsPage } from "./passwords.ts";
 import { readCards } from "../cards-part.ts";
 import { notificationsPage } from "./notifications.ts";
@@ -151,6 +151,8 @@ export class SettingsPanel implements PageHost {
   // Extensions, kept for their page.
   extensions: readonly unknown[] = [];
   pendingExt: ExtensionSummary | null = null;
+  bring: { readonly browser: string; readonly el: HTMLElement } | null = null;
+  bringRowEl: HTMLElement | null = null;
   extBusy = false;
   // Agents.
   hosts: readonly HostCard[] = [];
@@ -256,6 +258,7 @@ export class SettingsPanel implements PageHost {
       if (Array.isArray(extensions)) this.extensions = extensions;
       this.dev = (info as { dev?: unknown } | null)?.dev === true;
       this.importBrowsers = null;
+      this.bring = null;
       this.passwords = null;
       this.blocker = null;
       this.permissions = null;
@@ -342,6 +345,10 @@ export class SettingsPanel implements PageHost {
     this.drawOn("Passwords");
     // The never list lives in the password store.
     this.refreshCards();
+  }
+
+  fillBringRow(): void {
+    fillBringRow(this);
   }
 
   /** The card store changed: the cards part reads again. */

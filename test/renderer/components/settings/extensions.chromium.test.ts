@@ -123,3 +123,50 @@ test("checking for updates says what it did", async () => {
     assert.deepEqual(await run(`${T}.toasts()`), [toast]);
   }
 });
+
+const FOUND = ["Alpha", "Beta", "Gamma"].map((name, at) => ({ id: String.fromCharCode(97 + at).repeat(32), name, icon: null, version: "1.0", store: true, enabled: true, why: null }));
+const bringList = () => "document.querySelector('.st-bring')";
+const bringWords = () => run(`[...document.querySelectorAll('.st-bring-row')].map((r) => r.querySelector('.st-bring-words')?.textContent ?? '')`);
+
+async function openBring(): Promise<void> {
+  await run(`${T}.answer("browsers:list", [{ browser: "Chromium", bookmarks: true, history: true, extensions: 3, bookmarkCount: 3, spaces: 0, historyCount: 1 }])`);
+  await run(`${T}.answer("browsers:extensions", ${JSON.stringify({ browser: "Chromium", extensions: FOUND })})`);
+  await run(`${T}.answer("extension:list", [])`);
+  await open([]);
+  await run(`${buttonNamed("Chromium (3)")}.click()`);
+  await settle();
+}
+
+test("a bring run of three, the second declined and the third failing, says what became of each", async () => {
+  await openBring();
+  assert.equal(await run(`${buttonNamed("Chromium (3)")}.getAttribute('aria-pressed')`), "true");
+  assert.equal(await run(`document.activeElement.dataset.bring`), "Chromium", "the keyboard stays on the browser's button");
+  await run(`${T}.answerEach("extension:install-store", [{ value: { added: true } }, { value: { added: false } }, { fail: "This file is not signed by the Chrome Web Store" }])`);
+  await run(`${T}.clear()`);
+  await run(`${buttonNamed("Add All (3)")}.click()`);
+  await settle();
+  assert.deepEqual(await run(`${T}.sent().filter((s) => s.channel === 'extension:install-store').map((s) => s.payload.id[0])`), ["a", "b", "c"]);
+  assert.equal(await run(`document.querySelector('.st-bring-summary').textContent`), "Added 1 of 3. 1 extension could not be added: its row says why.");
+  assert.deepEqual(await bringWords(), ["Added", "Not added", "This file is not signed by the Chrome Web Store"]);
+  // The list is the same element through a redraw of the page, its steps with it.
+  await run(`${bringList()}.dataset.mark = "kept"`);
+  await run(`${T}.panel.render()`);
+  assert.equal(await run(`${bringList()}.dataset.mark`), "kept");
+  await run(`${buttonNamed("Chromium (3)")}.click()`);
+  assert.equal(await run(`${bringList()}`), null, "pressed again, the browser's button closes its list");
+});
+
+test("Stop After This One ends the run after the extension being added and counts what was not tried", async () => {
+  await openBring();
+  await run(`${T}.answer("extension:install-store", { added: true })`);
+  await run(`${T}.hold("extension:install-store")`);
+  await run(`${buttonNamed("Add All (3)")}.click()`);
+  await settle();
+  assert.equal(await run(`${buttonNamed("Stop After This One")}.disabled`), false);
+  await run(`${buttonNamed("Stop After This One")}.click()`);
+  assert.equal(await run(`${buttonNamed("Stopping…")}.disabled`), true);
+  await run(`${T}.release("extension:install-store")`);
+  await settle();
+  assert.equal(await run(`document.querySelector('.st-bring-summary').textContent`), "Added 1 of 1. 2 not tried yet.");
+  assert.equal(await run(`${buttonNamed("Add All (2)")}.disabled`), false);
+});
