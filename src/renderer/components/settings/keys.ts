@@ -107,7 +107,7 @@ function keyRow(host: PageHost, service: KeyedHost): HTMLElement {
   if (host.keyVaults.length > 0) {
     const list = h(
       "select",
-      { class: "st-select st-key-from", title: "Where the key is", dataset: { service }, attrs: { "aria-label": `${name}: where the key is` } },
+      { class: "st-text st-key-from", title: "Where the key is", dataset: { service }, attrs: { "aria-label": `${name}: where the key is` } },
       h("option", { attrs: { value: TYPED } }, "Key"),
       ...host.keyVaults.map((id) => h("option", { attrs: { value: id } }, vaultName(id))),
     ) as HTMLSelectElement;

@@ -26,7 +26,7 @@ interface Entry {
 function select(name: string, use: string, entries: readonly Entry[], chosen: string, disabled: boolean, onChange: (value: string) => void): HTMLSelectElement {
   const list = h(
     "select",
-    { class: `st-select ${CONTROL_CLASS} ${CONTROL_CLASS}-${use}`, disabled, attrs: { "aria-label": name } },
+    { class: `st-text ${CONTROL_CLASS} ${CONTROL_CLASS}-${use}`, disabled, attrs: { "aria-label": name } },
     ...entries.map((entry) => h("option", { attrs: { value: entry.value } }, entry.label)),
   ) as HTMLSelectElement;
   list.value = chosen;
