@@ -48,7 +48,7 @@ export class BringExtensions {
     this.live = h("p", { class: "st-bring-summary", attrs: { "aria-live": "polite" } });
     this.go = h("button", { type: "button", class: "st-button" }) as HTMLButtonElement;
     this.go.addEventListener("click", () => (this.running ? this.stop() : void this.add(this.waiting())));
-    this.close = h("button", { type: "button", class: "st-button small st-bring-close", title: "Close", attrs: { "aria-label": "Close" } }, icon("close", 14)) as HTMLButtonElement;
+    this.close = h("button", { type: "button", class: "st-button small st-bring-close", title: "Close", attrs: { "aria-label": "Close" } }, icon("x", 14)) as HTMLButtonElement;
     this.close.addEventListener("click", () => {
       this.stopAsked = this.running;
       this.onClose();

@@ -143,7 +143,7 @@ export function cardRow(host: CardsHost, card: CardSummary): HTMLElement {
         await readCards();
       });
     },
-    { icon: "close", small: true, title: "Remove", label: "Remove" },
+    { icon: "x", small: true, title: "Remove", label: "Remove" },
   );
   return h(
     "div",

@@ -1,7 +1,7 @@
 // The Extensions page: the installed extensions with what each may do, switched, removed or
 // updated; a folder's extension shown on a card before it is added; the check for updates at once
 // and the daily one. Every action reads the list again when it ends.
-import type { ExtensionSummary } from "../../../shared/web/extensions.ts";
+import { storeSearchUrl, type ExtensionSummary } from "../../../shared/web/extensions.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
 import { BringExtensions } from "../bring-extensions.ts";
 import { loadImportBrowsers } from "./general.ts";
@@ -26,7 +26,7 @@ function extensionsOf(host: PageHost): readonly ExtensionSummary[] {
 
 export function extensionsPage(host: PageHost, settings: Settings): Node[] {
   const list = extensionsOf(host);
-  const parts: Node[] = [sectionHead("Installed extensions", HEAD_LINE), bringRow(host)];
+  const parts: Node[] = [sectionHead("Installed extensions", HEAD_LINE), storeRow(host), bringRow(host)];
   if (host.pendingExt) parts.push(extensionConfirm(host, host.pendingExt));
   if (list.length === 0 && !host.pendingExt) {
     parts.push(
@@ -50,6 +50,24 @@ export function extensionsPage(host: PageHost, settings: Settings): Node[] {
     row("Daily updates", toggle("", settings.extensionUpdates, (on) => void host.save({ extensionUpdates: on }), "Daily updates"), hint(DAILY_HINT)),
   );
   return parts;
+}
+
+/** The store's search: Return or the button opens the store's page for the words in a tab. */
+function storeRow(host: PageHost): HTMLElement {
+  const field = h("input", {
+    class: "st-text wide st-store-search",
+    type: "search",
+    placeholder: "Search the Chrome Web Store…",
+    spellcheck: false,
+    attrs: { "aria-label": "Search the Chrome Web Store", autocomplete: "off" },
+  }) as HTMLInputElement;
+  const go = () => void ask(host, "tab:open-input", { input: storeSearchUrl(field.value, host.storeBase) });
+  field.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    go();
+  });
+  return row("Chrome Web Store", field, button("Open the Store", go, { icon: "external" }));
 }
 
 function facts(ext: ExtensionSummary): string {
@@ -100,7 +118,7 @@ export function extensionRow(host: PageHost, ext: ExtensionSummary): HTMLElement
       "div",
       { class: "st-ext-controls" },
       toggle("", ext.enabled, (on) => void extAction(host, "extension:set-enabled", { path: ext.path, enabled: on }), `${ext.name}: on`),
-      button("", () => void extAction(host, "extension:remove", { path: ext.path }), { icon: "close", small: true, title: "Remove", label: `Remove ${ext.name}` }),
+      button("", () => void extAction(host, "extension:remove", { path: ext.path }), { icon: "x", small: true, title: "Remove", label: `Remove ${ext.name}` }),
     ),
   );
 }

@@ -200,6 +200,8 @@ export interface PageHost {
   openSetup: (() => void) | null;
 
   // Extensions.
+  /** A local test store standing in for the Chrome Web Store's home, in an unpackaged build. */
+  storeBase: string | null;
   /** The one open list of another browser's extensions. */
   bring: { readonly browser: string; readonly el: HTMLElement } | null;
   /** The row of other browsers, filled again in place when the browsers are known. */

@@ -153,6 +153,7 @@ export class SettingsPanel implements PageHost {
   pendingExt: ExtensionSummary | null = null;
   bring: { readonly browser: string; readonly el: HTMLElement } | null = null;
   bringRowEl: HTMLElement | null = null;
+  storeBase: string | null = null;
   extBusy = false;
   // Agents.
   hosts: readonly HostCard[] = [];
@@ -257,6 +258,8 @@ export class SettingsPanel implements PageHost {
       this.settings = settings as Settings;
       if (Array.isArray(extensions)) this.extensions = extensions;
       this.dev = (info as { dev?: unknown } | null)?.dev === true;
+      const base = (info as { storeBase?: unknown } | null)?.storeBase;
+      this.storeBase = typeof base === "string" && base !== "" ? base : null;
       this.importBrowsers = null;
       this.bring = null;
       this.passwords = null;

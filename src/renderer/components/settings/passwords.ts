@@ -87,7 +87,7 @@ function loginRow(host: PageHost, login: SavedLogin): HTMLElement {
         await loadPasswords(host);
       });
     },
-    { icon: "close", small: true, title: "Delete", label: "Delete" },
+    { icon: "x", small: true, title: "Delete", label: "Delete" },
   );
   const copyPassword = button(
     "Password",

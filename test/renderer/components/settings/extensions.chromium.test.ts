@@ -170,3 +170,17 @@ test("Stop After This One ends the run after the extension being added and count
   assert.equal(await run(`document.querySelector('.st-bring-summary').textContent`), "Added 1 of 1. 2 not tried yet.");
   assert.equal(await run(`${buttonNamed("Add All (2)")}.disabled`), false);
 });
+
+test("the store's search opens the store's page for the trimmed words, its home for none", async () => {
+  await open([]);
+  const cases: { words: string; input: string }[] = [
+    { words: "  dark reader ", input: "https://chromewebstore.google.com/search/dark%20reader" },
+    { words: "   ", input: "https://chromewebstore.google.com/" },
+  ];
+  for (const { words, input } of cases) {
+    await run(`${T}.clear()`);
+    await run(`(() => { const f = document.querySelector('.st-store-search'); f.value = ${JSON.stringify(words)}; f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); })()`);
+    await settle();
+    assert.deepEqual(await run(`${T}.sent().filter((s) => s.channel === 'tab:open-input').map((s) => s.payload)`), [{ input }], JSON.stringify(words));
+  }
+});
