@@ -20,10 +20,8 @@ export interface BrowsingData {
  */
 export async function clearBrowsingData(session: Pick<EngineSession, "clearStorage" | "clearCache">, chosen: BrowsingData, toast: (message: string) => void): Promise<void> {
   const kinds = [...(chosen.cookies ? COOKIE_KINDS : []), ...(chosen.storage ? STORAGE_KINDS : [])];
-  if (kinds.length > 0) {
-    await session.clearStorage(kinds);
-    if (chosen.cache) await session.clearCache();
-  }
+  if (kinds.length > 0) await session.clearStorage(kinds);
+  if (chosen.cache) await session.clearCache();
   toast(CLEARED);
 }
 

@@ -19,6 +19,7 @@ const NOTICES: readonly [string, (panel: SettingsPanel, payload: unknown) => voi
   ["extensions:changed", (panel, payload) => panel.setExtensions(payload)],
   ["updates:status", (panel, payload) => panel.onUpdateStatus(payload)],
   ["passwords:hosts", (panel) => panel.refreshPasswords()],
+  ["cards:count", (panel) => panel.refreshCards()],
 ];
 /** The reads asked once at start, each handed to the panel. */
 const FIRST_READS: readonly [string, (panel: SettingsPanel, answer: unknown) => void][] = [

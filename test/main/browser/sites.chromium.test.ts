@@ -1,4 +1,4 @@
-// Clearing browsing data on the real engine: the web session's cookies go, a private space's and
+// Clearing browsing data on the real engine: the web session's cookies or cache go, a private space's and
 // the history stay.
 import { test } from "node:test";
 import assert from "node:assert/strict";
@@ -40,5 +40,38 @@ test("clearing cookies removes the one a local server set in the web session; a 
   assert.deepEqual(await names(web), []);
   assert.deepEqual(await names(hidden), ["hidden"]);
   assert.equal(history.search("", 10).length, 1);
+  assert.deepEqual(toasts, ["Browsing data cleared"]);
+});
+
+test("clearing only the cache empties a cached response of a local server and keeps its cookie", async (t) => {
+  let fetched = 0;
+  const server = createServer((req, res) => {
+    if (req.url === "/kept.js") {
+      fetched += 1;
+      return void res.writeHead(200, { "content-type": "text/javascript", "cache-control": "max-age=3600" }).end("window.kept = 1;");
+    }
+    res.writeHead(200, { "content-type": "text/html", "set-cookie": "web=1; Path=/; Max-Age=3600" }).end('<script src="/kept.js"></script><p>page</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  const engine = await launchChromium({});
+  t.after(async () => {
+    await engine.close();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  const web = engine.session("persist:web");
+  const visit = async () => {
+    const page = await engine.openPage({ session: web, url: `${base}/` });
+    await page.close();
+  };
+  await visit();
+  await visit();
+  assert.equal(fetched, 1, "the second visit is served from the cache");
+
+  const toasts: string[] = [];
+  await clearBrowsingData(web, { cookies: false, cache: true, storage: false }, (message) => void toasts.push(message));
+  await visit();
+  assert.equal(fetched, 2);
+  assert.deepEqual((await web.cookies.get({ url: base })).map((cookie) => cookie.name), ["web"]);
   assert.deepEqual(toasts, ["Browsing data cleared"]);
 });

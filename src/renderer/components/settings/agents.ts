@@ -1,16 +1,36 @@
 // The Agents page's host blocks: one per host card, T3 Code then Orca, each with its switch,
 // where its link stands in the host's own words, the scopes it granted, Forget and Try Again,
 // opening its app, and the pairing rows with their course. Until the first cards come, one T3
-// Code block stands in from the `t3` setting.
+// Code block stands in from the `t3` setting. Then the Conversations group: the send key, keeping
+// the machine awake while agents work, and the dictation program.
 import { conversationWord, NO_CAPS } from "../../../shared/hosts/agent-hosts.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";
-import { toggle } from "./controls.ts";
+import { segmented, toggle, type Choice } from "./controls.ts";
+import { pevraAiBlock } from "./own-ai.ts";
+import { browserForT3 } from "./tools.ts";
+import { keyedHosts } from "./keys.ts";
 import { ask, button, counted, row, sectionHead, type HostCard, type PageHost, type Settings } from "./kit.ts";
 
 /** The kinds after which the link can be tried again, and those after which it can be forgotten. */
 const RETRIED: ReadonlySet<string> = new Set(["not-running", "error", "connecting"]);
 const FORGOTTEN: ReadonlySet<string> = new Set(["connected", "error", "protocol"]);
+/** The send keys on macOS, and in words elsewhere. */
+const SEND_KEYS_MAC: readonly Choice[] = [
+  { id: "return", label: "↩", hint: "↩ sends; ⇧↩ begins a new line" },
+  { id: "command-return", label: "⌘↩", hint: "⌘↩ sends; ↩ begins a new line, as in a document" },
+];
+const SEND_KEYS_OTHER: readonly Choice[] = [
+  { id: "return", label: "Enter", hint: "Enter sends; Shift+Enter begins a new line" },
+  { id: "command-return", label: "Ctrl+Enter", hint: "Ctrl+Enter sends; Enter begins a new line, as in a document" },
+];
+const AWAKE: readonly Choice[] = [
+  { id: "awake", label: "Mac stays awake", hint: "The Mac does not go to sleep while an agent is at work; the screen may still dim and lock" },
+  { id: "sleep", label: "Mac may sleep", hint: "The Mac sleeps as it would; an agent at work stops with it" },
+];
+const DICTATION_PLACEHOLDER = "whisper-cli -m ~/models/ggml-base.bin -nt -f {file}";
+const DICTATION_NAME = "The program that writes speech down, as a command line";
+const DICTATION_HINT = "A program that turns a recording ({file}) into text. With one, a microphone stands under a conversation’s field; the sound stays on this Mac";
 
 /** The cards to draw: the hosts' own, or one T3 Code card from the settings until they come. */
 export function hostCards(host: PageHost, settings: Settings): readonly HostCard[] {
@@ -42,7 +62,43 @@ export function hostCards(host: PageHost, settings: Settings): readonly HostCard
 }
 
 export function agentsPage(host: PageHost, settings: Settings): Node[] {
-  return hostCards(host, settings).flatMap((card) => hostBlock(host, card));
+  return [...hostCards(host, settings).flatMap((card) => hostBlock(host, card)), ...pevraAiBlock(host, settings), ...conversationsGroup(host, settings), ...browserForT3(host, settings), ...keyedHosts(host)];
+}
+
+/** How a message is sent, whether the machine stays awake while an agent works, and dictation. */
+export function conversationsGroup(host: PageHost, settings: Settings): Node[] {
+  return [
+    sectionHead("Conversations", "How a message is sent, whether the Mac stays awake while an agent works, and dictation."),
+    row("To send", segmented(host.platform === "darwin" ? SEND_KEYS_MAC : SEND_KEYS_OTHER, settings.agentSendKey, (id) => void host.save({ agentSendKey: id }))),
+    row("While they work", segmented(AWAKE, settings.agentsAwake ? "awake" : "sleep", (id) => void host.save({ agentsAwake: id === "awake" }))),
+    row("Dictation", dictationField(host, settings), h("span", { class: "st-hint" }, DICTATION_HINT)),
+  ];
+}
+
+/** The dictation command: saved trimmed on Return or when left, only when it differs; empty is off. */
+export function dictationField(host: PageHost, settings: Settings): HTMLInputElement {
+  const field = h("input", {
+    class: "st-text wide st-dictation",
+    type: "text",
+    value: settings.dictation,
+    placeholder: DICTATION_PLACEHOLDER,
+    spellcheck: false,
+    attrs: { "aria-label": DICTATION_NAME, autocomplete: "off" },
+  }) as HTMLInputElement;
+  let kept = settings.dictation;
+  const commit = () => {
+    const command = field.value.trim();
+    if (command === kept || command === (host.settingsNow()?.dictation ?? kept)) return;
+    kept = command;
+    void host.save({ dictation: command });
+  };
+  field.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    commit();
+  });
+  field.addEventListener("blur", commit);
+  return field;
 }
 
 /** Where the link stands, in words. */

@@ -191,12 +191,14 @@ export function loadImportBrowsers(host: PageHost): void {
       host.importLooking = false;
       host.importBrowsers = Array.isArray(answer) ? answer.map(foundBrowser) : [];
       fillImportRows(host);
+      host.fillBringRow();
     },
     (error: unknown) => {
       host.importLooking = false;
       host.report(error);
       host.importBrowsers = [];
       fillImportRows(host);
+      host.fillBringRow();
     },
   );
 }

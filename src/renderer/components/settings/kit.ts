@@ -2,11 +2,16 @@
 // the setting row that every page builds with, and what a page reaches of the panel. The panel and
 // the pages stand on this module; it imports neither.
 import type { Question } from "../../../shared/asks/question.ts";
-import type { HostStateCard } from "../../../shared/hosts/agent-hosts.ts";
+import type { HostKeysView, KeyedHost } from "../../../shared/forges/host-keys.ts";
+import type { KeyVault } from "../../../shared/forges/vaults.ts";
+import type { HostCatalog, HostStateCard } from "../../../shared/hosts/agent-hosts.ts";
 import type { Settings } from "../../../shared/settings/settings.ts";
+import type { ExtensionSummary } from "../../../shared/web/extensions.ts";
 import type { UpdateStatus } from "../../../shared/settings/updates.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import { h, icon } from "../../lib/dom.ts";
+
+import type { Section } from "./sections.ts";
 
 export { SECTIONS, SECTION_LOOK, isSection, type Section } from "./sections.ts";
 
@@ -31,6 +36,9 @@ export const HEAD_ICONS: Readonly<Record<string, string>> = {
   "Site permissions": "lock",
   "Saved passwords": "key",
   "Add a password": "plus",
+  Cards: "card",
+  "Add a card": "plus",
+  "Never saved": "key",
   "Installed extensions": "puzzle",
   Commands: "command",
   "From anywhere": "globe",
@@ -112,6 +120,51 @@ export interface OpenSpace {
   accent: string | null;
 }
 
+/** The tracker blocker's status, as the Privacy page shows it. */
+export interface BlockerStatus {
+  enabled: boolean;
+  builtin: number;
+  allowed: readonly string[];
+  blockedTotal: number;
+}
+
+/** The site decisions Pevra remembers. */
+export interface Decisions {
+  origins: readonly { origin: string; permission: string; allowed: boolean }[];
+  schemes: readonly { origin: string; scheme: string; allowed: boolean }[];
+}
+
+/** The ticks of the clearing group. */
+export interface ClearChoice {
+  cookies: boolean;
+  cache: boolean;
+  storage: boolean;
+}
+
+/** A saved login as the password store shows it, and the logins as read. */
+export interface SavedLogin {
+  id: string;
+  host: string;
+  username: string;
+  account?: string;
+  updatedAt: number;
+}
+
+export interface Logins {
+  available: boolean;
+  entries: readonly SavedLogin[];
+}
+
+export type EditField = "host" | "username" | "account";
+
+export interface LoginEdit {
+  id: string;
+  host: string;
+  username: string;
+  account: string;
+  focus: EditField;
+}
+
 /** What a page reaches of the panel: its requests, its saves and the state kept across draws. */
 export interface PageHost {
   readonly api: Pick<PageBridge, "invoke">;
@@ -122,6 +175,14 @@ export interface PageHost {
   save(patch: Record<string, unknown>): Promise<void>;
   /** The record as last answered. */
   settingsNow(): Settings | null;
+  /** Takes a record as the panel's own without drawing. */
+  holdSettings(settings: Settings): void;
+  /** Reads the whole panel again from the main process and draws it. */
+  refresh(): Promise<void>;
+  /** The page shown now. */
+  shownSection(): Section;
+  /** What scrolls the page. */
+  scroller(): HTMLElement;
   /** Asks on a question card beside the anchor; true when the user goes ahead. */
   confirm(question: Question, anchor: HTMLElement | null): Promise<boolean>;
   render(): void;
@@ -141,6 +202,33 @@ export interface PageHost {
   loadAbout(): void;
   openSetup: (() => void) | null;
 
+  // Extensions.
+  /** A local test store standing in for the Chrome Web Store's home, in an unpackaged build. */
+  storeBase: string | null;
+  /** The one open list of another browser's extensions. */
+  bring: { readonly browser: string; readonly el: HTMLElement } | null;
+  /** The row of other browsers, filled again in place when the browsers are known. */
+  bringRowEl: HTMLElement | null;
+  fillBringRow(): void;
+  /** The installed extensions as last told. */
+  extensions: readonly unknown[];
+  /** A folder's extension shown on its card and not added yet. */
+  pendingExt: ExtensionSummary | null;
+  extBusy: boolean;
+
+  // Passwords.
+  passwords: Logins | "loading" | null;
+  readonly newPassword: { host: string; username: string; password: string };
+  editingPassword: LoginEdit | null;
+  /** Forgets the logins and reads them again when their page is shown. */
+  refreshPasswords(): void;
+
+  // Privacy: each null until asked, "loading" while asked.
+  blocker: BlockerStatus | "loading" | null;
+  permissions: Decisions | "loading" | null;
+  /** The ticks of the clearing group, kept for the panel's life. */
+  readonly clearChoice: ClearChoice;
+
   // Terminal.
   tmux: string | null;
 
@@ -152,6 +240,24 @@ export interface PageHost {
   readonly hostProblem: Map<string, string>;
   readonly hostReveal: Set<string>;
   readonly hostRepair: Set<string>;
+  /** The view of kept service keys; null until asked. */
+  hostKeys: HostKeysView | null;
+  keysLoading: boolean;
+  /** Per service, what is typed and not kept yet. */
+  readonly keyDrafts: Map<KeyedHost, { key: string; email: string; site: string; from: string }>;
+  /** The usable password managers a key may be read from. */
+  keyVaults: readonly KeyVault[];
+  /** The service and the words of the last key refused. */
+  keyProblem: { host: KeyedHost; text: string } | null;
+  /** The door as the main process told it last. */
+  door: { open: boolean; port: number | null };
+  /** The hosts' catalogs for the own-AI lists; null until read. */
+  aiCatalogs: readonly HostCatalog[] | null;
+  aiAsking: boolean;
+  /** The own-AI rows as drawn last, to draw them again in place. */
+  aiRows: Node[] | null;
+  /** The number of the newest own-AI choice sent. */
+  aiSaving: number;
 
   // Shortcuts.
   keyFilter: string;

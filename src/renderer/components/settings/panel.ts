@@ -3,7 +3,11 @@
 // comes from the main process, each change goes back as a patch, and the answer, the whole new
 // record, is drawn. A redraw keeps the panel's scroll and the keyboard on the same control.
 import type { Question } from "../../../shared/asks/question.ts";
+import type { HostKeysView, KeyedHost } from "../../../shared/forges/host-keys.ts";
+import type { KeyVault } from "../../../shared/forges/vaults.ts";
+import type { HostCatalog } from "../../../shared/hosts/agent-hosts.ts";
 import type { Settings } from "../../../shared/settings/settings.ts";
+import type { ExtensionSummary } from "../../../shared/web/extensions.ts";
 import type { UpdateStatus } from "../../../shared/settings/updates.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import { confirmed } from "../../lib/ask.ts";
@@ -15,6 +19,11 @@ import { agentsPage } from "./agents.ts";
 import { appearancePage } from "./appearance.ts";
 import { SettingsFind, reveal, type Hit } from "./find.ts";
 import { generalPage } from "./general.ts";
+import { showHostKeys } from "./keys.ts";
+import { privacyPage } from "./privacy.ts";
+import { extensionsPage, fillBringRow } from "./extensions.ts";
+import { passwordsPage } from "./passwords.ts";
+import { readCards } from "../cards-part.ts";
 import { notificationsPage } from "./notifications.ts";
 import { shortcutsPage } from "./shortcuts.ts";
 import { terminalPage } from "./terminal.ts";
@@ -22,6 +31,11 @@ import {
   SECTIONS,
   SECTION_LOOK,
   type AboutCache,
+  type LoginEdit,
+  type Logins,
+  type BlockerStatus,
+  type ClearChoice,
+  type Decisions,
   type FoundBrowser,
   type HostCard,
   type KeyIssue,
@@ -102,6 +116,9 @@ const PAGES: Partial<Record<Section, PageDraw>> = {
   General: generalPage,
   Appearance: appearancePage,
   Agents: agentsPage,
+  Privacy: privacyPage,
+  Passwords: passwordsPage,
+  Extensions: extensionsPage,
   Notifications: notificationsPage,
   Terminal: terminalPage,
   Shortcuts: shortcutsPage,
@@ -133,9 +150,18 @@ export class SettingsPanel implements PageHost {
   importRowsEl: HTMLElement | null = null;
   // Extensions, kept for their page.
   extensions: readonly unknown[] = [];
+  pendingExt: ExtensionSummary | null = null;
+  bring: { readonly browser: string; readonly el: HTMLElement } | null = null;
+  bringRowEl: HTMLElement | null = null;
+  storeBase: string | null = null;
+  extBusy = false;
   // Agents.
   hosts: readonly HostCard[] = [];
-  hostKeys: unknown = null;
+  hostKeys: HostKeysView | null = null;
+  keysLoading = false;
+  readonly keyDrafts = new Map<KeyedHost, { key: string; email: string; site: string; from: string }>();
+  keyVaults: readonly KeyVault[] = [];
+  keyProblem: { host: KeyedHost; text: string } | null = null;
   door: { open: boolean; port: number | null } = { open: false, port: null };
   readonly hostLink = new Map<string, string>();
   readonly hostBusy = new Set<string>();
@@ -143,8 +169,18 @@ export class SettingsPanel implements PageHost {
   readonly hostProblem = new Map<string, string>();
   readonly hostReveal = new Set<string>();
   readonly hostRepair = new Set<string>();
+  aiCatalogs: readonly HostCatalog[] | null = null;
+  aiAsking = false;
+  aiRows: Node[] | null = null;
+  aiSaving = 0;
   // Passwords, asked again on their page.
-  passwords: unknown = null;
+  passwords: Logins | "loading" | null = null;
+  readonly newPassword = { host: "", username: "", password: "" };
+  editingPassword: LoginEdit | null = null;
+  // Privacy.
+  blocker: BlockerStatus | "loading" | null = null;
+  permissions: Decisions | "loading" | null = null;
+  readonly clearChoice: ClearChoice = { cookies: true, cache: true, storage: true };
   // Terminal.
   tmux: string | null = null;
   // Shortcuts.
@@ -191,6 +227,18 @@ export class SettingsPanel implements PageHost {
     return this.settings;
   }
 
+  holdSettings(settings: Settings): void {
+    this.settings = settings;
+  }
+
+  shownSection(): Section {
+    return this.section;
+  }
+
+  scroller(): HTMLElement {
+    return this.root;
+  }
+
   confirm(question: Question, anchor: HTMLElement | null): Promise<boolean> {
     return this.deps.confirm ? this.deps.confirm(question, anchor) : confirmed(question, () => anchor);
   }
@@ -210,8 +258,13 @@ export class SettingsPanel implements PageHost {
       this.settings = settings as Settings;
       if (Array.isArray(extensions)) this.extensions = extensions;
       this.dev = (info as { dev?: unknown } | null)?.dev === true;
+      const base = (info as { storeBase?: unknown } | null)?.storeBase;
+      this.storeBase = typeof base === "string" && base !== "" ? base : null;
       this.importBrowsers = null;
+      this.bring = null;
       this.passwords = null;
+      this.blocker = null;
+      this.permissions = null;
       this.render();
     } catch (error) {
       this.report(error);
@@ -264,13 +317,14 @@ export class SettingsPanel implements PageHost {
   setHosts(cards: unknown): void {
     if (!Array.isArray(cards) || same(cards, this.hosts)) return;
     this.hosts = cards as HostCard[];
+    // A host turned on or paired may offer other providers.
+    this.aiCatalogs = null;
     this.drawOn("Agents");
   }
 
   setHostKeys(view: unknown): void {
-    if (same(view, this.hostKeys)) return;
-    this.hostKeys = view;
-    this.drawOn("Agents");
+    if (view === null || typeof view !== "object") return;
+    showHostKeys(this, view as HostKeysView);
   }
 
   setDoor(door: unknown): void {
@@ -292,6 +346,17 @@ export class SettingsPanel implements PageHost {
   refreshPasswords(): void {
     this.passwords = null;
     this.drawOn("Passwords");
+    // The never list lives in the password store.
+    this.refreshCards();
+  }
+
+  fillBringRow(): void {
+    fillBringRow(this);
+  }
+
+  /** The card store changed: the cards part reads again. */
+  refreshCards(): void {
+    void readCards();
   }
 
   private drawOn(section: Section): void {
