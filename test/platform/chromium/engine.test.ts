@@ -189,7 +189,7 @@ test("a web page and an iframe inside an app page get neither the bridge nor the
   assert.equal(web.isDestroyed(), true);
 });
 
-test("an oversized request is refused in the page, in time that does not grow with it; a waiting request is unknown", async () => {
+test("an oversized request is refused in the page, in time that does not grow with it; a request outside the contract is unknown", async () => {
   const frame = page.page.frames().find((each) => each.url() === "about:srcdoc")!;
   const heapBefore = process.memoryUsage().heapUsed;
   let heapMost = heapBefore;
@@ -223,7 +223,8 @@ test("an oversized request is refused in the page, in time that does not grow wi
   }
   assert.ok(heapMost - heapBefore < 300 * 1024 * 1024, `the heap grew by ${Math.round((heapMost - heapBefore) / 1048576)} MB`);
 
-  const waiting = Object.keys(invokeSchemas).find((name) => !invokeChannels.includes(name as never))!;
+  // A family written before its handlers would be unknown alike; none waits in this build.
+  const waiting = Object.keys(invokeSchemas).find((name) => !invokeChannels.includes(name as never)) ?? "harness:nowhere";
   const forged = await page.page.evaluate(
     ([event, name]) =>
       new Promise((resolve) => {
