@@ -57,6 +57,11 @@ const at = async (selector: string, share = 0.5, across = 0.5) => {
   const b = await box(selector);
   return { x: b.left + b.width * across, y: b.top + b.height * share };
 };
+/** A point of a row brought into the list's sight first: a hand drags only onto what it sees. */
+const seenAt = async (selector: string, share = 0.5, across = 0.5) => {
+  await run(`document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({ block: "nearest" })`);
+  return at(selector, share, across);
+};
 const picture = async (name: string) => {
   const path = join(tmpdir(), `pevra-sidebar-${name}.png`);
   await writeFile(path, await window.page.capture());
@@ -261,33 +266,35 @@ test("real drags: into a split, before and after a row, onto a full split and it
   await show(drops());
   await until(async () => (await run("document.querySelectorAll('.sidebar-left .pane-cell').length")) === 10, "the split rows");
   const cases: { name: string; from: () => Promise<{ x: number; y: number }>; to: () => Promise<{ x: number; y: number }>; want: [string, unknown][] }[] = [
-    { name: "the middle band of a row in no split", from: () => at(".item[data-id=a]"), to: () => at(".item[data-id=b]", 0.5), want: [["layout:set", { kind: "columns", itemIds: ["b", "a"] }]] },
+    { name: "the middle band of a row in no split", from: () => seenAt(".item[data-id=a]"), to: () => seenAt(".item[data-id=b]", 0.5), want: [["layout:set", { kind: "columns", itemIds: ["b", "a"] }]] },
     {
       name: "the top 30 % of a row",
-      from: () => at(".item[data-id=a]"),
-      to: () => at(".item[data-id=c]", 0.15),
+      from: () => seenAt(".item[data-id=a]"),
+      to: () => seenAt(".item[data-id=c]", 0.15),
       want: [["sidebar:drop", { kind: "item", id: "a", anchor: "c", after: false, groupId: null, pinned: false, spaceId: "s1" }]],
     },
     {
       name: "the bottom 30 % of a row",
-      from: () => at(".item[data-id=a]"),
-      to: () => at(".item[data-id=c]", 0.85),
+      from: () => seenAt(".item[data-id=a]"),
+      to: () => seenAt(".item[data-id=c]", 0.85),
       want: [["sidebar:drop", { kind: "item", id: "a", anchor: "c", after: true, groupId: null, pinned: false, spaceId: "s1" }]],
     },
-    { name: "the row of a split of 8 panes", from: () => at(".item[data-id=a]"), to: () => at(".split-row[data-split-id=eight] .split-sign"), want: [] },
-    { name: "a cell of a split of 8 panes", from: () => at(".item[data-id=a]"), to: () => at(".pane-cell[data-id=p2]"), want: [["layout:put", { pane: 2, itemId: "a" }]] },
+    { name: "the row of a split of 8 panes", from: () => seenAt(".item[data-id=a]"), to: () => seenAt(".split-row[data-split-id=eight] .split-sign"), want: [] },
+    { name: "a cell of a split of 8 panes", from: () => seenAt(".item[data-id=a]"), to: () => seenAt(".pane-cell[data-id=p2]"), want: [["layout:put", { pane: 2, itemId: "a" }]] },
     {
       name: "a pane on another pane of its split, not on the stage",
-      from: () => at(".pane-cell[data-id=q1]"),
-      to: () => at(".pane-cell[data-id=q2]"),
+      from: () => seenAt(".pane-cell[data-id=q1]"),
+      to: () => seenAt(".pane-cell[data-id=q2]"),
       want: [["split:activate", { splitId: "q" }], ["layout:swap", { pane: 0, withPane: 1 }]],
     },
-    { name: "a folder's head", from: () => at(".item[data-id=a]"), to: () => at(".group[data-group-id=f] .group-head", 0.5, 0.3), want: [["folder:add", { itemId: "a", groupId: "f" }]] },
-    { name: "a folder on a pinned row", from: () => at(".group[data-group-id=f] .group-head", 0.5, 0.3), to: () => at(".item[data-id=g]"), want: [] },
-    { name: "a folder on its own row", from: () => at(".group[data-group-id=f] .group-head", 0.5, 0.3), to: () => at(".item[data-id=f1]"), want: [] },
+    { name: "a folder's head", from: () => seenAt(".item[data-id=a]"), to: () => seenAt(".group[data-group-id=f] .group-head", 0.5, 0.3), want: [["folder:add", { itemId: "a", groupId: "f" }]] },
+    { name: "a folder on a pinned row", from: () => seenAt(".group[data-group-id=f] .group-head", 0.5, 0.3), to: () => seenAt(".item[data-id=g]"), want: [] },
+    { name: "a folder on its own row", from: () => seenAt(".group[data-group-id=f] .group-head", 0.5, 0.3), to: () => seenAt(".item[data-id=f1]"), want: [] },
   ];
   for (const { name, from, to, want } of cases) {
     await forget();
+    // The rows are measured at rest: a glide of the drop before would move them under the pointer.
+    await until(async () => (await run("document.getAnimations().filter((each) => each.playState === 'running').length")) === 0, `${name}: the rows at rest`);
     const start = await from();
     const end = await to();
     const mid = { x: (start.x + end.x) / 2, y: (start.y + end.y) / 2 };
