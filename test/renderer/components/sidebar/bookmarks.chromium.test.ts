@@ -27,7 +27,7 @@ before(async () => {
     session: "pevra-sidebar-bookmarks",
     page: "sidebar.html",
     width: 1000,
-    height: 640,
+    height: 720,
     ready: "windowReady",
     what: "the main window's page with its side bar",
   });

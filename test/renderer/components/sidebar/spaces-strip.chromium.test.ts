@@ -26,7 +26,7 @@ before(async () => {
     session: "pevra-spaces-strip",
     page: "sidebar.html",
     width: 1000,
-    height: 640,
+    height: 720,
     ready: "windowReady",
     what: "the main window's page with its strip of spaces",
   });
