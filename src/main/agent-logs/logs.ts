@@ -129,7 +129,8 @@ export class AgentLogs {
     await this.loaded;
     return [...this.state.places.values()]
       .filter((place) => place.at >= time)
-      .sort((a, b) => b.at - a.at)
+      // Places of one moment keep one order, whichever program's logs were read first.
+      .sort((a, b) => b.at - a.at || a.provider.localeCompare(b.provider) || a.cwd.localeCompare(b.cwd))
       .map((place) => ({ provider: place.provider, cwd: place.cwd, at: place.at, sessions: place.sessions.length }));
   }
 
