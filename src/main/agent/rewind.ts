@@ -15,6 +15,23 @@ import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 import { checkpointDiff, checkpointFiles, checkpointRef, restoreCheckpoint, type CheckpointFile } from "./checkpoints.ts";
 import type { EngineCore, LiveRecord } from "./engine-core.ts";
 
+/** What a conversation made from another begins with: nothing asked, queued or drafted, at rest. */
+function atRest() {
+  return {
+    requests: [],
+    queue: [],
+    todos: [],
+    status: "idle" as const,
+    statusText: "",
+    unseen: false,
+    draft: "",
+    stash: "",
+    suggestion: null,
+    snooze: null,
+    settled: null,
+  };
+}
+
 /** The folder of the asides in the engine's folder. */
 export const ASIDE_DIR = "aside";
 /** The newest asides kept for one conversation, and how long one is kept. */
@@ -156,17 +173,7 @@ export function putAside(core: Core, source: Thread, turnId: string, files: bool
     id,
     turns,
     loose: [],
-    requests: [],
-    queue: [],
-    todos: [],
-    status: "idle",
-    statusText: "",
-    unseen: false,
-    draft: "",
-    stash: "",
-    suggestion: null,
-    snooze: null,
-    settled: null,
+    ...atRest(),
     goal: null,
     sessionRef: null,
     rewind: null,
@@ -246,17 +253,7 @@ export function fork(core: Core, id: string, turnId: string | null, title = ""):
     title: cut(named !== "" ? named : `${BRANCH_PREFIX}${source.title}`),
     turns,
     loose: source.loose,
-    requests: [],
-    queue: [],
-    todos: [],
-    status: "idle",
-    statusText: "",
-    unseen: false,
-    draft: "",
-    stash: "",
-    suggestion: null,
-    snooze: null,
-    settled: null,
+    ...atRest(),
     sessionRef: forks ? source.sessionRef : null,
     rewind: rewindTo,
     handoff: forks || turns.length === 0 ? null : (source.handoff ?? core.agentName(source)),
