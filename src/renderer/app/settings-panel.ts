@@ -4,6 +4,7 @@
 import { isRecord } from "../../shared/base/validate.ts";
 import { logFailure, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
+import { reportWords } from "../lib/report-words.ts";
 import { PLATFORM } from "../lib/platform.ts";
 import { isSection } from "../components/settings/kit.ts";
 import { SettingsPanel } from "../components/settings/panel.ts";
@@ -48,6 +49,10 @@ export function mountSettings(options: SettingsOptions): SettingsPanel {
     platform: PLATFORM,
     onError: (message) => options.toast(message),
     ...(options.openSetup ? { openSetup: options.openSetup } : {}),
+    openUrl: (address) => {
+      if (store.state.panel === "settings") panels.setPanel(null);
+      api.invoke("tab:open-input", { input: address }).catch((error: unknown) => options.toast(reportWords(error)));
+    },
     openSpace: () => {
       const space = store.activeSpace();
       return space ? { id: space.id, name: space.name, colour: space.colour ?? null, accent: space.accent ?? null } : null;

@@ -52,7 +52,7 @@ export function extensionsPage(host: PageHost, settings: Settings): Node[] {
   return parts;
 }
 
-/** The store's search: Return or the button opens the store's page for the words in a tab. */
+/** The store's search: Return or the button opens the store's page for the words in a tab, Settings stepping aside. */
 function storeRow(host: PageHost): HTMLElement {
   const field = h("input", {
     class: "st-text wide st-store-search",
@@ -61,7 +61,7 @@ function storeRow(host: PageHost): HTMLElement {
     spellcheck: false,
     attrs: { "aria-label": "Search the Chrome Web Store", autocomplete: "off" },
   }) as HTMLInputElement;
-  const go = () => void ask(host, "tab:open-input", { input: storeSearchUrl(field.value, host.storeBase) });
+  const go = () => host.openUrl(storeSearchUrl(field.value, host.storeBase));
   field.addEventListener("keydown", (event) => {
     if (event.key !== "Enter" || event.isComposing) return;
     event.preventDefault();

@@ -189,6 +189,8 @@ export interface PageHost {
   report(error: unknown): void;
   toast(words: string): void;
   openSpace(): OpenSpace | null;
+  /** Settings steps aside: the stage comes to the front with the address in a tab in front. */
+  openUrl(address: string): void;
   /** Stops a shortcut recording. */
   stopRecording(): void;
   readonly dev: boolean;

@@ -65,6 +65,8 @@ export interface SettingsDeps {
   openSpace(): OpenSpace | null;
   /** Closes the panel and shows the first-run sheet; without it About has no Setup section. */
   openSetup?: () => void;
+  /** Brings the stage to the front and opens the address in a tab in front. */
+  openUrl(address: string): void;
   /** Pages drawn in place of the panel's own, for a test. */
   pages?: Partial<Record<Section, PageDraw>>;
   /** Asks on a question card; the window's question desk when not given. */
@@ -213,6 +215,10 @@ export class SettingsPanel implements PageHost {
 
   openSpace(): OpenSpace | null {
     return this.deps.openSpace();
+  }
+
+  openUrl(address: string): void {
+    this.deps.openUrl(address);
   }
 
   report(error: unknown): void {

@@ -171,16 +171,20 @@ test("Stop After This One ends the run after the extension being added and count
   assert.equal(await run(`${buttonNamed("Add All (2)")}.disabled`), false);
 });
 
-test("the store's search opens the store's page for the trimmed words, its home for none", async () => {
+test("the store's search steps aside for the store's page of the trimmed words, its home for none, by Return or the button", async () => {
   await open([]);
-  const cases: { words: string; input: string }[] = [
-    { words: "  dark reader ", input: "https://chromewebstore.google.com/search/dark%20reader" },
-    { words: "   ", input: "https://chromewebstore.google.com/" },
+  const cases: { words: string; by: "Return" | "button"; input: string }[] = [
+    { words: "  dark reader ", by: "Return", input: "https://chromewebstore.google.com/search/dark%20reader" },
+    { words: "   ", by: "Return", input: "https://chromewebstore.google.com/" },
+    { words: "tab & go", by: "button", input: "https://chromewebstore.google.com/search/tab%20%26%20go" },
   ];
-  for (const { words, input } of cases) {
+  for (const { words, by, input } of cases) {
     await run(`${T}.clear()`);
-    await run(`(() => { const f = document.querySelector('.st-store-search'); f.value = ${JSON.stringify(words)}; f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); })()`);
+    await run(`document.querySelector('.st-store-search').value = ${JSON.stringify(words)}`);
+    if (by === "Return") await run(`document.querySelector('.st-store-search').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`);
+    else await run(`${buttonNamed("Open the Store")}.click()`);
     await settle();
-    assert.deepEqual(await run(`${T}.sent().filter((s) => s.channel === 'tab:open-input').map((s) => s.payload)`), [{ input }], JSON.stringify(words));
+    assert.deepEqual(await run(`${T}.opened()`), [input], JSON.stringify(words));
+    assert.deepEqual(await run(`${T}.sent().filter((s) => s.channel === 'tab:open-input')`), [], "the tab is the window's to open, not the page's");
   }
 });
