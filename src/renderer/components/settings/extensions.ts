@@ -3,8 +3,7 @@
 // and the daily one. Every action reads the list again when it ends.
 import { storeSearchUrl, type ExtensionSummary } from "../../../shared/web/extensions.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
-import { BringExtensions } from "../bring-extensions.ts";
-import { loadImportBrowsers } from "./general.ts";
+import { bringButton, loadImportBrowsers } from "./general.ts";
 import { toggle } from "./controls.ts";
 import { ask, button, counted, hint, row, sectionHead, type PageHost, type Settings } from "./kit.ts";
 
@@ -215,20 +214,4 @@ function bringRowParts(host: PageHost): Node[] {
   const parts: Node[] = [row("Other browsers", ...found.map((browser) => bringButton(host, browser.name, `${browser.name} (${browser.extensions})`)))];
   if (host.bring) parts.push(host.bring.el);
   return parts;
-}
-
-/** A browser's button: pressed while its list is open. */
-export function bringButton(host: PageHost, browser: string, words: string): HTMLButtonElement {
-  const open = host.bring?.browser === browser;
-  const pressed = button(words, () => toggleBring(host, browser), { icon: "puzzle" });
-  pressed.setAttribute("aria-pressed", String(open));
-  pressed.dataset.bring = browser;
-  return pressed;
-}
-
-/** Opens the browser's list in place of any other, or closes it when it is the one open. */
-export function toggleBring(host: PageHost, browser: string): void {
-  host.bring = host.bring?.browser === browser ? null : new BringExtensions(browser, host.api, () => toggleBring(host, browser));
-  fillBringRow(host);
-  host.body.querySelector<HTMLElement>(`[data-bring="${CSS.escape(browser)}"]`)?.focus();
 }

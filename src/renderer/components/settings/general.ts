@@ -2,6 +2,7 @@
 // begins and when idle tabs go to the Archive, where downloads and boards are kept, and imports
 // from the other Chrome-family browsers on this machine or from a chosen file.
 import { h, clear } from "../../lib/dom.ts";
+import { BringExtensions } from "../bring-extensions.ts";
 import { segmented, toggle, type Choice } from "./controls.ts";
 import { ask, button, counted, hint, homePath, machineWords, row, sectionHead, type FoundBrowser, type PageHost, type Settings } from "./kit.ts";
 
@@ -173,13 +174,32 @@ function importRowParts(host: PageHost): Node[] {
   if (found.length === 0) {
     return [hint(`No Chrome-family browser was found on ${words.machine}. A browser’s “Bookmarks” or “History” file can still be chosen.`)];
   }
-  return found.map((browser) =>
-    row(
+  return found.flatMap((browser) => {
+    const line = row(
       browser.name,
       browser.bookmarks ? button("Bookmarks", () => importFrom(host, browser.name, "bookmarks"), { icon: "bookmark" }) : null,
       browser.history ? button("History", () => importFrom(host, browser.name, "history"), { icon: "history" }) : null,
-    ),
-  );
+      browser.extensions > 0 ? bringButton(host, browser.name, `Extensions (${browser.extensions})`) : null,
+    );
+    return host.bring?.browser === browser.name ? [line, host.bring.el] : [line];
+  });
+}
+
+/** A browser's button, on General's rows and on Extensions' row of other browsers: pressed while its list is open. */
+export function bringButton(host: PageHost, browser: string, words: string): HTMLButtonElement {
+  const open = host.bring?.browser === browser;
+  const pressed = button(words, () => toggleBring(host, browser), { icon: "puzzle" });
+  pressed.setAttribute("aria-pressed", String(open));
+  pressed.dataset.bring = browser;
+  return pressed;
+}
+
+/** Opens the browser's list in place of any other, or closes it when it is the one open; both pages' rows are filled again in place. */
+export function toggleBring(host: PageHost, browser: string): void {
+  host.bring = host.bring?.browser === browser ? null : new BringExtensions(browser, host.api, () => toggleBring(host, browser));
+  fillImportRows(host);
+  host.fillBringRow();
+  host.body.querySelector<HTMLElement>(`[data-bring="${CSS.escape(browser)}"]`)?.focus();
 }
 
 /** Asks for the browsers found; one ask at a time. */

@@ -83,6 +83,43 @@ test("imports and restores say what happened in the toast", async () => {
   assert.deepEqual(await run(`${T}.toasts()`), ["That file is not a Pevra export"]);
 });
 
+test("General's import rows: a browser with store extensions has their button, whose list stands under its row and is the one Extensions shows", async () => {
+  await run(`${T}.answer("browsers:list", ${JSON.stringify([
+    { browser: "Chromium", bookmarks: true, history: true, extensions: 3, bookmarkCount: 3, spaces: 0, historyCount: 1 },
+    { browser: "Brave", bookmarks: true, history: false, extensions: 0, bookmarkCount: 1, spaces: 0, historyCount: 0 },
+  ])})`);
+  await run(`${T}.answer("browsers:extensions", ${JSON.stringify({ browser: "Chromium", extensions: [{ id: "a".repeat(32), name: "Alpha", icon: null, version: "1.0", store: true, enabled: true, why: null }] })})`);
+  await run(`${T}.answer("extension:list", [])`);
+  await run(`${T}.open("General")`);
+  await settle();
+  const rowOf = (label: string) => `[...document.querySelectorAll('.st-import-rows .st-row')].find((r) => r.querySelector(':scope > .st-label').textContent === ${JSON.stringify(label)})`;
+  const buttons = (label: string) => run(`[...${rowOf(label)}.querySelectorAll('button')].map((b) => b.textContent.trim())`);
+  assert.deepEqual(await buttons("Chromium"), ["Bookmarks", "History", "Extensions (3)"]);
+  assert.deepEqual(await buttons("Brave"), ["Bookmarks"], "no extensions button for a browser without store extensions");
+
+  await press("Extensions (3)");
+  await settle();
+  assert.equal(await run(`${rowOf("Chromium")}.nextElementSibling?.getAttribute('aria-label')`), "Extensions in Chromium", "the list stands right under its browser's row");
+  assert.equal(await run(`document.activeElement.dataset.bring`), "Chromium", "the keyboard stays on the button");
+  assert.equal(await run(`document.activeElement.getAttribute('aria-pressed')`), "true");
+  await run(`document.querySelector('.st-bring').dataset.mark = "kept"`);
+  await press("Straight into a tab");
+  await settle();
+  assert.equal(await run(`${rowOf("Chromium")}.nextElementSibling?.dataset.mark`), "kept", "a redraw of the page puts the same list back under the row");
+
+  await run(`${T}.panel.showSection("Extensions")`);
+  await settle();
+  assert.equal(await run(`document.querySelector('.st-bring')?.dataset.mark`), "kept", "Extensions shows the list opened on General");
+  assert.equal(await run(`[...document.querySelectorAll('.st-body button')].find((b) => b.textContent.trim() === "Chromium (3)").getAttribute('aria-pressed')`), "true");
+
+  await run(`${T}.panel.showSection("General")`);
+  await press("Extensions (3)");
+  await settle();
+  assert.equal(await run(`document.querySelector('.st-bring')`), null, "pressed again, the button closes the list");
+  assert.equal(await run(`document.activeElement.getAttribute('aria-pressed')`), "false");
+  await run(`${T}.answer("browsers:list", [{ browser: "Chromium", bookmarks: true, history: true, extensions: 0, bookmarkCount: 3, spaces: 0, historyCount: 1234 }])`);
+});
+
 test("About in a run from source: updates are the packaged app's, and Check Now is off", async () => {
   await run(`${T}.open("About")`);
   await settle();
