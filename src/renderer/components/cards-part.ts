@@ -14,8 +14,17 @@ const BULLETS = "\u2022\u2022\u2022\u2022";
 const WORDS = {
   notNumber: "That is not a card number",
   notExpiry: "Write the expiry as MM/YY",
-  noSealing: "Encryption is not available on this Mac, so cards cannot be saved.",
-  kept: "Kept on this Mac, the number sealed with your Keychain. Filling a card in or showing its number asks for Touch ID first.",
+} as const;
+/** The Cards line, on macOS and on other systems, where the desktop's keyring seals and a card asks in Touch ID's place. */
+const SEALING_LINES = {
+  mac: {
+    noSealing: "Encryption is not available on this Mac, so cards cannot be saved.",
+    kept: "Kept on this Mac, the number sealed with your Keychain. Filling a card in or showing its number asks for Touch ID first.",
+  },
+  other: {
+    noSealing: "Encryption is not available on this computer, so cards cannot be saved.",
+    kept: "Kept on this computer, the number sealed with the desktop’s keyring. Filling a card in or showing its number asks you first.",
+  },
 } as const;
 const AMEX_GROUPS = [4, 6, 5];
 const AMEX_LENGTH = 15;
@@ -33,6 +42,8 @@ export interface CardSummary {
 
 export interface CardsHost {
   readonly api: Pick<PageBridge, "invoke">;
+  /** "darwin", "win32" or "linux". */
+  readonly platform: string;
   report(error: unknown): void;
   /** Draws the page again when it is shown. */
   redraw(): void;
@@ -72,7 +83,8 @@ export function cardsPart(host: CardsHost): Node[] {
   state.host = host;
   if ((state.cards === null || state.never === null) && !state.reading) void readCards();
   const read = state.cards;
-  const parts: Node[] = [sectionHead("Cards", read !== null && !read.available ? WORDS.noSealing : WORDS.kept)];
+  const lines = SEALING_LINES[host.platform === "darwin" ? "mac" : "other"];
+  const parts: Node[] = [sectionHead("Cards", read !== null && !read.available ? lines.noSealing : lines.kept)];
   if (read === null) parts.push(h("p", { class: "st-hint st-cards" }, "Loading…"));
   else if (read.cards.length === 0) {
     parts.push(h("div", { class: "st-cards" }, h("p", {}, "No saved cards."), h("p", { class: "st-hint" }, "Pay on a site and Pevra offers to save the card, or add one here.")));

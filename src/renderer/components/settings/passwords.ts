@@ -8,7 +8,8 @@ import { button, hint, row, sectionHead, type EditField, type LoginEdit, type Lo
 
 const SITE_EXAMPLE = "Site (example.com)";
 const NO_USERNAME = "(no username)";
-const KEPT_LINE = "Kept on this Mac, encrypted with a key in your Keychain; nothing syncs. On a site with one, the key in the address bar fills it in.";
+const KEPT_LINE_MAC = "Kept on this Mac, encrypted with a key in your Keychain; nothing syncs. On a site with one, the key in the address bar fills it in.";
+const KEPT_LINE_OTHER = "Kept on this computer, encrypted with a key in the desktop’s keyring; nothing syncs. On a site with one, the key in the address bar fills it in.";
 const NO_SEALING_MAC = "Encryption is not available on this Mac, so passwords cannot be saved.";
 const NO_SEALING_OTHER =
   "No system keyring is running (such as GNOME Keyring or KWallet), so Pevra saves no passwords: without one they would be sealed with a key everyone has.";
@@ -32,6 +33,7 @@ export function passwordsPage(host: PageHost, settings: Settings): Node[] {
 export function cardsSection(host: PageHost): Node[] {
   return cardsPart({
     api: host.api,
+    platform: host.platform,
     report: (error) => host.report(error),
     confirm: (question, anchor) => host.confirm(question, anchor),
     redraw: () => {
@@ -44,7 +46,8 @@ export function cardsSection(host: PageHost): Node[] {
 export function passwordsSection(host: PageHost): Node[] {
   const logins = loginsOf(host);
   const sealed = logins === null || logins.available;
-  const line = sealed ? KEPT_LINE : host.platform === "darwin" ? NO_SEALING_MAC : NO_SEALING_OTHER;
+  const mac = host.platform === "darwin";
+  const line = sealed ? (mac ? KEPT_LINE_MAC : KEPT_LINE_OTHER) : mac ? NO_SEALING_MAC : NO_SEALING_OTHER;
   const parts: Node[] = [sectionHead("Saved passwords", line)];
   if (logins === null) parts.push(h("p", { class: "st-hint st-logins" }, "Loading…"));
   else if (logins.entries.length === 0) {
@@ -216,6 +219,8 @@ function addForm(host: PageHost, sealing: boolean): Node[] {
       await host.api.invoke("password:save", { host: site, username: draft.username.trim(), password: draft.password });
     } catch (error) {
       host.report(error);
+      // A refused seal is known to the store now: read again, the page shows it and offers no Save.
+      await loadPasswords(host);
       return;
     }
     draft.host = "";
