@@ -3,6 +3,7 @@
 // opening its app, and the pairing rows with their course. Until the first cards come, one T3
 // Code block stands in from the `t3` setting. Then the Conversations group: the send key, keeping
 // the machine awake while agents work, and the dictation program.
+import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { conversationWord, NO_CAPS } from "../../../shared/hosts/agent-hosts.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";
@@ -24,13 +25,17 @@ const SEND_KEYS_OTHER: readonly Choice[] = [
   { id: "return", label: "Enter", hint: "Enter sends; Shift+Enter begins a new line" },
   { id: "command-return", label: "Ctrl+Enter", hint: "Ctrl+Enter sends; Enter begins a new line, as in a document" },
 ];
-const AWAKE: readonly Choice[] = [
+const AWAKE_MAC: readonly Choice[] = [
   { id: "awake", label: "Mac stays awake", hint: "The Mac does not go to sleep while an agent is at work; the screen may still dim and lock" },
   { id: "sleep", label: "Mac may sleep", hint: "The Mac sleeps as it would; an agent at work stops with it" },
 ];
+const AWAKE_OTHER: readonly Choice[] = [
+  { id: "awake", label: "Computer stays awake", hint: "The computer does not go to sleep while an agent is at work; the screen may still dim and lock" },
+  { id: "sleep", label: "Computer may sleep", hint: "The computer sleeps as it would; an agent at work stops with it" },
+];
 const DICTATION_PLACEHOLDER = "whisper-cli -m ~/models/ggml-base.bin -nt -f {file}";
 const DICTATION_NAME = "The program that writes speech down, as a command line";
-const DICTATION_HINT = "A program that turns a recording ({file}) into text. With one, a microphone stands under a conversation’s field; the sound stays on this Mac";
+const DICTATION_HINT = "A program that turns a recording ({file}) into text. With one, a microphone stands under a conversation’s field; the sound stays on ";
 
 /** The cards to draw: the hosts' own, or one T3 Code card from the settings until they come. */
 export function hostCards(host: PageHost, settings: Settings): readonly HostCard[] {
@@ -68,10 +73,10 @@ export function agentsPage(host: PageHost, settings: Settings): Node[] {
 /** How a message is sent, whether the machine stays awake while an agent works, and dictation. */
 export function conversationsGroup(host: PageHost, settings: Settings): Node[] {
   return [
-    sectionHead("Conversations", "How a message is sent, whether the Mac stays awake while an agent works, and dictation."),
+    sectionHead("Conversations", `How a message is sent, whether the ${host.platform === "darwin" ? "Mac" : "computer"} stays awake while an agent works, and dictation.`),
     row("To send", segmented(host.platform === "darwin" ? SEND_KEYS_MAC : SEND_KEYS_OTHER, settings.agentSendKey, (id) => void host.save({ agentSendKey: id }))),
-    row("While they work", segmented(AWAKE, settings.agentsAwake ? "awake" : "sleep", (id) => void host.save({ agentsAwake: id === "awake" }))),
-    row("Dictation", dictationField(host, settings), h("span", { class: "st-hint" }, DICTATION_HINT)),
+    row("While they work", segmented(host.platform === "darwin" ? AWAKE_MAC : AWAKE_OTHER, settings.agentsAwake ? "awake" : "sleep", (id) => void host.save({ agentsAwake: id === "awake" }))),
+    row("Dictation", dictationField(host, settings), h("span", { class: "st-hint" }, `${DICTATION_HINT}${thisMachine(host.platform)}`)),
   ];
 }
 

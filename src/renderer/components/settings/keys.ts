@@ -10,8 +10,12 @@ import { whenWords } from "../tasks/desk/later.ts";
 import { button, row, sectionHead, type PageHost } from "./kit.ts";
 
 const HEAD = "Keys for other services";
-const HEAD_LINE =
-  "A key you make at Bitbucket, Quorvel, Linear or Jira: kept encrypted in your Keychain, sent to that service only, never shown again. GitHub, GitLab and the rest use their own programs.";
+/** The group's line, around the words that name what seals the keys. */
+const HEAD_LINE = ["A key you make at Bitbucket, Quorvel, Linear or Jira: kept encrypted in ", ", sent to that service only, never shown again. GitHub, GitLab and the rest use their own programs."] as const;
+/** What seals a kept key: the Keychain on macOS, the desktop's keyring elsewhere. */
+const SEALED_IN = { mac: { line: "your Keychain", kept: "Kept in the Keychain" }, other: { line: "the desktop’s keyring", kept: "Kept in the desktop’s keyring" } } as const;
+
+const sealedIn = (platform: string) => SEALED_IN[platform === "darwin" ? "mac" : "other"];
 /** Each service's name and what its key is called. */
 export const KEY_SERVICES: Readonly<Record<KeyedHost, { name: string; key: string }>> = {
   bitbucket: { name: "Bitbucket", key: "API token or access token" },
@@ -47,10 +51,10 @@ function vaultName(id: string): string {
 }
 
 /** The one line of a kept key, also its tooltip. */
-export function keptWords(view: HostKeyView, now: number = Date.now()): string {
+export function keptWords(view: HostKeyView, platform: string, now: number = Date.now()): string {
   const parts: string[] = [];
   if (view.site) parts.push(`${view.site} · `);
-  parts.push(view.from ? `From ${vaultName(view.from)} · ${view.reference ?? ""} · read when first needed` : "Kept in the Keychain");
+  parts.push(view.from ? `From ${vaultName(view.from)} · ${view.reference ?? ""} · read when first needed` : sealedIn(platform).kept);
   if (view.email) parts.push(` · with ${view.email}`);
   if (view.updatedAt !== null) parts.push(` · since ${whenWords(view.updatedAt, now)}`);
   return parts.join("");
@@ -59,7 +63,7 @@ export function keptWords(view: HostKeyView, now: number = Date.now()): string {
 /** The keys group; the view is asked for while it is unknown. */
 export function keyedHosts(host: PageHost): Node[] {
   if (host.hostKeys === null && !host.keysLoading) loadHostKeys(host);
-  return [sectionHead(HEAD, HEAD_LINE), ...hostKeysList(host)];
+  return [sectionHead(HEAD, HEAD_LINE.join(sealedIn(host.platform).line)), ...hostKeysList(host)];
 }
 
 export function hostKeysList(host: PageHost): Node[] {
@@ -70,7 +74,7 @@ export function hostKeysList(host: PageHost): Node[] {
 
 function keptRow(host: PageHost, service: KeyedHost, view: HostKeyView): HTMLElement {
   const { name } = KEY_SERVICES[service];
-  const words = keptWords(view);
+  const words = keptWords(view, host.platform);
   return row(
     name,
     h("span", { class: "st-hint st-key-kept", title: words }, words),

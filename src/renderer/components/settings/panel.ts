@@ -436,7 +436,7 @@ export class SettingsPanel implements PageHost {
         "header",
         { class: "st-page-head" },
         h("h2", { class: "st-page-title" }, icon(look.icon, 20), h("span", {}, this.section)),
-        h("p", { class: "st-page-line" }, look.line),
+        h("p", { class: "st-page-line" }, this.platform === "darwin" ? look.line : (look.lineOff ?? look.line)),
       ),
     );
     const page = { ...PAGES, ...this.deps.pages }[this.section];

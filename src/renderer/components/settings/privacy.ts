@@ -2,6 +2,7 @@
 // sends, clearing the shared web session's data after a card, and the site decisions Pevra
 // remembers, each origin's or link decision forgotten on its own.
 import { destroyQuestion } from "../../lib/ask.ts";
+import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { h } from "../../lib/dom.ts";
 import { toggle } from "./controls.ts";
 import { button, counted, row, sectionHead, type BlockerStatus, type ClearChoice, type Decisions, type PageHost, type Settings } from "./kit.ts";
@@ -28,7 +29,10 @@ export function privacyPage(host: PageHost, settings: Settings): Node[] {
 function trackersGroup(host: PageHost, settings: Settings): Node[] {
   const status = host.blocker;
   const parts: Node[] = [
-    sectionHead("Trackers and ads", "Requests to known tracking and ad hosts are cancelled before they leave this Mac. A site’s info popover counts them and turns blocking off for that site."),
+    sectionHead(
+      "Trackers and ads",
+      `Requests to known tracking and ad hosts are cancelled before they leave ${thisMachine(host.platform)}. A site’s info popover counts them and turns blocking off for that site.`,
+    ),
     row(
       "Block trackers",
       toggle("", settings.blockTrackers, (on) => void host.save({ blockTrackers: on }), "Block trackers"),

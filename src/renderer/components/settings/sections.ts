@@ -5,15 +5,15 @@
 export const SECTIONS = ["General", "Appearance", "Agents", "Notifications", "Terminal", "Privacy", "Passwords", "Extensions", "Shortcuts", "About"] as const;
 export type Section = (typeof SECTIONS)[number];
 
-/** Each page's icon and the line under its title. */
-export const SECTION_LOOK: Readonly<Record<Section, { icon: string; line: string }>> = {
+/** Each page's icon and the line under its title; `lineOff` is the line off macOS, where it differs. */
+export const SECTION_LOOK: Readonly<Record<Section, { icon: string; line: string; lineOff?: string }>> = {
   General: { icon: "settings", line: "The default browser, links from other apps, tabs, files and importing." },
   Appearance: { icon: "palette", line: "The theme, each space’s colours, the accent and the window’s glass." },
   Agents: { icon: "bot", line: "The hosts your agents run in, Pevra’s own AI, conversations, tools and keys." },
   Notifications: { icon: "bell", line: "When Pevra tells you that an agent is done, asks or failed, and how." },
   Terminal: { icon: "terminal", line: "One font, size and set of colours for every terminal." },
   Privacy: { icon: "shield", line: "Trackers, search, browsing data and what sites may use." },
-  Passwords: { icon: "key", line: "Passwords and cards, kept encrypted on this Mac." },
+  Passwords: { icon: "key", line: "Passwords and cards, kept encrypted on this Mac.", lineOff: "Passwords and cards, kept encrypted on this computer." },
   Extensions: { icon: "puzzle", line: "Add, update, turn off and remove extensions." },
   Shortcuts: { icon: "command", line: "The key of every command, and keys that work from any app." },
   About: { icon: "info", line: "The version, updates, and a backup of everything." },

@@ -1,13 +1,15 @@
 // The Agents page's group of Pevra's tools for agents: the door the hosts' agents come in by, the
 // switch that answers them, and one row per agent program with the lines that register Pevra's
 // bridge in its settings file, to copy or to write there after the main process's own card.
+import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { h } from "../../lib/dom.ts";
 import { segmented, toggle, type Choice } from "./controls.ts";
 import { ask, button, row, sectionHead, type PageHost, type Settings } from "./kit.ts";
 
 const HEAD = "Pevra’s tools for agents";
 const HEAD_LINE = "Agents of T3 Code and Orca learn what is open (never a private space or your history) and may ask to arrange the window. Every change asks you first in a card.";
-const DOOR_HINT = "The way in for Pevra’s tools, on this Mac only: no other machine and no web page comes in";
+/** The door's hint, around the words that name this machine. */
+const DOOR_HINT = ["The way in for Pevra’s tools, on ", " only: no other machine and no web page comes in"] as const;
 const LOOPBACK = "127.0.0.1";
 /** An entry's state in an agent's settings file, and the words it is told in. */
 const ENTRY_WORDS: Readonly<Record<string, (file: string) => string>> = {
@@ -43,13 +45,13 @@ export function browserForT3(host: PageHost, settings: Settings): Node[] {
   const door = host.door;
   const doorChoices: readonly Choice[] = [
     { id: "closed", label: "Closed", hint: "Nothing listens" },
-    { id: "open", label: door.open && door.port !== null ? `Open · ${LOOPBACK}:${door.port}` : "Open", hint: "Listens on this Mac’s own address only" },
+    { id: "open", label: door.open && door.port !== null ? `Open · ${LOOPBACK}:${door.port}` : "Open", hint: `Listens on ${thisMachine(host.platform)}’s own address only` },
   ];
   const bridge = h("div", { class: "st-bridge" });
   if (settings.t3Browser) loadBridge(host, bridge);
   return [
     sectionHead(HEAD, HEAD_LINE),
-    row("The door", segmented(doorChoices, settings.door ? "open" : "closed", (id) => void host.save({ door: id === "open" })), h("span", { class: "st-hint" }, DOOR_HINT)),
+    row("The door", segmented(doorChoices, settings.door ? "open" : "closed", (id) => void host.save({ door: id === "open" })), h("span", { class: "st-hint" }, DOOR_HINT.join(thisMachine(host.platform)))),
     row("Pevra’s tools", toggle("", settings.t3Browser, (on) => void host.save({ t3Browser: on }), "Pevra’s tools"), h("span", { class: "st-hint st-tools-state" }, toolsWords(settings))),
     bridge,
   ];

@@ -127,13 +127,13 @@ test("the Conversations group writes the send key and the awake choice, and save
   assert.deepEqual(await run(`[...document.querySelectorAll('.st-seg-option')].slice(0, 4).map((b) => [b.textContent, b.title, b.getAttribute('aria-pressed')])`), [
     ["Enter", "Enter sends; Shift+Enter begins a new line", "true"],
     ["Ctrl+Enter", "Ctrl+Enter sends; Enter begins a new line, as in a document", "false"],
-    ["Mac stays awake", "The Mac does not go to sleep while an agent is at work; the screen may still dim and lock", "true"],
-    ["Mac may sleep", "The Mac sleeps as it would; an agent at work stops with it", "false"],
+    ["Computer stays awake", "The computer does not go to sleep while an agent is at work; the screen may still dim and lock", "true"],
+    ["Computer may sleep", "The computer sleeps as it would; an agent at work stops with it", "false"],
   ]);
   await run(`${T}.clear()`);
   await run(`${seg("Ctrl+Enter")}.click()`);
   await settle();
-  await run(`${seg("Mac may sleep")}.click()`);
+  await run(`${seg("Computer may sleep")}.click()`);
   await settle();
   const dictation = "document.querySelector('.st-dictation')";
   const leave = (words: string) => run(`${dictation}.focus(); ${dictation}.value = ${JSON.stringify(words)}; ${dictation}.blur()`);

@@ -10,8 +10,10 @@ const BEFORE = new Date(2026, 5, 8, 9, 5).getTime();
 const KEPT = { kept: true, email: null, site: null, updatedAt: null, from: null, reference: null } as const;
 
 test("a kept key's line names where it is, never the key", () => {
-  const cases: { view: Parameters<typeof keptWords>[0]; words: string }[] = [
+  const cases: { view: Parameters<typeof keptWords>[0]; platform?: string; words: string }[] = [
     { view: KEPT, words: "Kept in the Keychain" },
+    { view: KEPT, platform: "linux", words: "Kept in the desktop’s keyring" },
+    { view: { ...KEPT, email: "me@team.com" }, platform: "win32", words: "Kept in the desktop’s keyring · with me@team.com" },
     { view: { ...KEPT, updatedAt: TODAY }, words: `Kept in the Keychain · since ${whenWords(TODAY, NOW)}` },
     { view: { ...KEPT, email: "me@team.com", updatedAt: BEFORE }, words: `Kept in the Keychain · with me@team.com · since ${whenWords(BEFORE, NOW)}` },
     {
@@ -20,5 +22,5 @@ test("a kept key's line names where it is, never the key", () => {
     },
     { view: { ...KEPT, from: "keychain", reference: "jira-token" }, words: "From Keychain · jira-token · read when first needed" },
   ];
-  for (const { view, words } of cases) assert.equal(keptWords(view, NOW), words);
+  for (const { view, platform, words } of cases) assert.equal(keptWords(view, platform ?? "darwin", NOW), words, `${platform ?? "darwin"}: ${words}`);
 });

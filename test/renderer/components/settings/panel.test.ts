@@ -1,0 +1,62 @@
+// The Settings pages' words for the machine in happy-dom: macOS keeps the Mac and its Keychain,
+// every other system is told of "this computer" and the desktop's keyring.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { Window } from "happy-dom";
+import { defaultSettings } from "../../../../src/shared/settings/settings.ts";
+
+const window = new Window();
+Object.assign(globalThis, { document: window.document, window, HTMLElement: window.HTMLElement, Node: window.Node, CSS: { escape: (text: string) => text } });
+const { SettingsPanel } = await import("../../../../src/renderer/components/settings/panel.ts");
+
+const ANSWERS: Record<string, unknown> = {
+  "settings:get": defaultSettings(),
+  "app:facts": { dev: false },
+  "password:list": { available: true, entries: [] },
+  "card:list": { available: true, cards: [] },
+  "password:never-list": { hosts: [] },
+  "blocker:state": { enabled: true, builtin: 86, allowed: [], blockedTotal: 0 },
+  "permission:list": { origins: [], schemes: [] },
+};
+
+async function pageText(platform: string, section: "Agents" | "Privacy" | "Passwords"): Promise<string> {
+  const root = window.document.createElement("div") as unknown as HTMLElement;
+  window.document.body.append(root as never);
+  const panel = new SettingsPanel(root, {
+    api: { invoke: async (channel: string) => structuredClone(ANSWERS[channel] ?? null) },
+    isLive: () => false,
+    platform,
+    onError: () => undefined,
+    openSpace: () => null,
+    openUrl: () => undefined,
+  });
+  panel.showSection(section);
+  await panel.refresh();
+  // The pages' own reads answer, then the page is drawn again.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  panel.render();
+  const text = panel.body.textContent ?? "";
+  root.remove();
+  return text;
+}
+
+test("off macOS the Agents, Privacy and Passwords pages name this computer and the desktop's keyring, never the Mac", async () => {
+  const cases: { section: "Agents" | "Privacy" | "Passwords"; mac: string[]; other: string[] }[] = [
+    { section: "Agents", mac: ["Mac stays awake", "the sound stays on this Mac", "on this Mac only"], other: ["Computer stays awake", "the sound stays on this computer", "on this computer only"] },
+    { section: "Privacy", mac: ["before they leave this Mac."], other: ["before they leave this computer."] },
+    {
+      section: "Passwords",
+      mac: ["Passwords and cards, kept encrypted on this Mac.", "encrypted with a key in your Keychain", "asks for Touch ID first"],
+      other: ["Passwords and cards, kept encrypted on this computer.", "encrypted with a key in the desktop’s keyring", "showing its number asks you first"],
+    },
+  ];
+  for (const { section, mac, other } of cases) {
+    const onMac = await pageText("darwin", section);
+    for (const words of mac) assert.ok(onMac.includes(words), `${section} on macOS: ${words}`);
+    for (const platform of ["linux", "win32"]) {
+      const text = await pageText(platform, section);
+      for (const words of other) assert.ok(text.includes(words), `${section} on ${platform}: ${words}`);
+      assert.doesNotMatch(text, /\bMac\b|Keychain|Touch ID/u, `${section} on ${platform}`);
+    }
+  }
+});
