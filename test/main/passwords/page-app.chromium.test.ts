@@ -1,7 +1,8 @@
 // Settings › Passwords in the booted app on the real engine, over a desktop keyring of the test's
 // own: logins added from the page (one without a name, one with a generated password), the delete
-// card's words, an edit refused as a duplicate, a login saved without the page appearing by the
-// notice, a card shown after the proof card; and, on a bus with no keyring, the page refusing to save.
+// card's words, an edit refused as a duplicate, a login saved in another window appearing here by
+// the main process's notice, a card shown after the proof card; and, on a bus with no keyring, a
+// refused save turning the page to the platform's line.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -120,8 +121,11 @@ test("the logins and a card against the real keyring", { skip, timeout: 120_000 
   assert.equal(await run(`document.querySelector(".settings-panel").hidden`), false, "Escape closed the edit only");
   assert.deepEqual(await run(rows), ["mail.example (no username)", "shop.example ann"]);
 
-  // A login kept without the page's own press shows by the main process's notice.
-  await run(`pevra.invoke("password:save", { host: "news.example", username: "bo", password: "bo's long password" })`);
+  // A login saved from the page of another window shows here by the main process's notice.
+  const other = await s.running.kit.openWindowNow({ made: true });
+  const otherPage = other.main.page as ChromiumPage;
+  await untilTurned(async () => (await otherPage.run(`document.querySelector("#app > .app") !== null`)) === true, "the other window's page to boot", WAIT_MS);
+  await otherPage.run(`pevra.invoke("password:save", { host: "news.example", username: "bo", password: "bo's long password" })`);
   await untilTurned(async () => (await run(rows) as string[]).includes("news.example bo"), "the login saved elsewhere", WAIT_MS);
 
   // A card: the window refuses an expiry it cannot read; a 15-digit number shows grouped after the proof card.
