@@ -98,4 +98,5 @@ test("a bring run of three over a Chromium profile and a test store: one added, 
   const tab = s.running.state.webItems().find((item) => item.url === storeHome)!;
   assert.equal(s.running.state.getActiveItem()?.id, tab.id, "the store's tab is in front");
   await untilTurned(async () => (await run(`document.querySelector(".settings-panel").hidden`)) === true, "Settings to step aside", WAIT_MS);
+  await untilTurned(async () => (await s.running.services.tabs.liveView(tab.id)?.page.run("document.body?.textContent ?? ''")) === "Not found", "the store's page to load", WAIT_MS);
 });
