@@ -1,6 +1,7 @@
 // One open list of another browser's extensions, brought from the Chrome Web Store one by one,
 // each after the main process's offer card. The list is one element for its whole life, so its
-// steps, its run and the keyboard's place in it survive every redraw of the page around it.
+// steps, its run and the keyboard's place in it survive every redraw of the page around it. Beside
+// it, the words of a bookmark import's result, which the General page shows.
 import type { PageBridge } from "../lib/api.ts";
 import { h, icon } from "../lib/dom.ts";
 import { reportWords } from "../lib/report-words.ts";
@@ -168,4 +169,29 @@ export class BringExtensions {
     this.summary = sentences.join(" ");
     this.draw();
   }
+}
+
+/** An import's result as the main process answers it. */
+export interface ImportAnswer {
+  imported: number;
+  folders: number;
+  favorites: number;
+  spaces: readonly string[];
+  into: string | null;
+  browser?: string;
+}
+
+/** The words of a bookmark import's result. */
+export function bookmarkWords(result: ImportAnswer): string {
+  if (result.imported === 0 && result.favorites === 0) return "no new bookmarks: they are here already";
+  const parts: string[] = [];
+  if (result.imported > 0) parts.push(`${counted(result.imported, "bookmark")} in${result.folders > 0 ? `, in ${counted(result.folders, "folder")}` : ""}`);
+  if (result.favorites > 0) parts.push(`${counted(result.favorites, "favorite")}${result.imported === 0 ? " in" : ""}`);
+  let words = parts.join(" and ");
+  if (result.spaces.length > 0) {
+    const names = result.spaces.length === 1 ? result.spaces[0] : `${result.spaces.slice(0, -1).join(", ")} and ${result.spaces.at(-1)}`;
+    words += `; new ${result.spaces.length === 1 ? "space" : "spaces"} ${names}`;
+  }
+  if (result.into) words += `, in a folder named ${result.into}`;
+  return words;
 }

@@ -2,7 +2,7 @@
 // begins and when idle tabs go to the Archive, where downloads and boards are kept, and imports
 // from the other Chrome-family browsers on this machine or from a chosen file.
 import { h, clear } from "../../lib/dom.ts";
-import { BringExtensions } from "../bring-extensions.ts";
+import { BringExtensions, bookmarkWords, type ImportAnswer } from "../bring-extensions.ts";
 import { segmented, toggle, type Choice } from "./controls.ts";
 import { ask, button, counted, hint, homePath, machineWords, row, sectionHead, type FoundBrowser, type PageHost, type Settings } from "./kit.ts";
 
@@ -22,30 +22,6 @@ const ARCHIVE_AFTER: readonly Choice[] = [
 ];
 /** The requests of the Boards row, which wait with the board files. */
 const BOARD_REQUESTS = ["board:choose-folder", "board:open-folder"] as const;
-
-interface ImportAnswer {
-  imported: number;
-  folders: number;
-  favorites: number;
-  spaces: readonly string[];
-  into: string | null;
-  browser?: string;
-}
-
-/** The words of a bookmark import's result. */
-export function bookmarkWords(result: ImportAnswer): string {
-  if (result.imported === 0 && result.favorites === 0) return "no new bookmarks: they are here already";
-  const parts: string[] = [];
-  if (result.imported > 0) parts.push(`${counted(result.imported, "bookmark")} in${result.folders > 0 ? `, in ${counted(result.folders, "folder")}` : ""}`);
-  if (result.favorites > 0) parts.push(`${counted(result.favorites, "favorite")}${result.imported === 0 ? " in" : ""}`);
-  let words = parts.join(" and ");
-  if (result.spaces.length > 0) {
-    const names = result.spaces.length === 1 ? result.spaces[0] : `${result.spaces.slice(0, -1).join(", ")} and ${result.spaces.at(-1)}`;
-    words += `; new ${result.spaces.length === 1 ? "space" : "spaces"} ${names}`;
-  }
-  if (result.into) words += `, in a folder named ${result.into}`;
-  return words;
-}
 
 /** A history import's words: grouped digits for a browser found, the number written plainly for a file. */
 export function historyWords(imported: number, browser: string, fromFile: boolean): string {
