@@ -15,7 +15,7 @@ import { SECTIONS } from "../../../src/renderer/components/settings/sections.ts"
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { folder } from "../../fixtures/git-repos.ts";
 import { runSmokeProcess, tellLook } from "../../fixtures/smoke-run.ts";
-import { TestKeyring } from "../../platform/node/fixtures/keyring.ts";
+import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
 import { bookmarksFile, urlNode, writeJson } from "../imports/fixtures/homes.ts";
 
 const THEMES = ["light", "dark"] as const;
@@ -41,6 +41,8 @@ const SEEDS: readonly [string, unknown][] = [
 /** A camera allowed on one site and the links of a meeting app on another. */
 const DECISIONS = { version: 2, origins: { "https://meet.example.com": { camera: true } }, external: { "https://call.example.com": { zoommtg: true } } };
 
+const missing = missingKeyringPrograms();
+if (missing.length > 0) throw new Error(`The look needs a desktop keyring of its own; this machine lacks ${missing.join(", ")} (node scripts/ensure.mjs --test-tools installs them)`);
 const dir = folder("settings-smoke");
 const profile = join(dir, "profile");
 const out = join(dir, "out");
