@@ -13,6 +13,7 @@ import { setLinkIcons } from "../widgets/bodies.ts";
 import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, type DashboardView } from "./kit.ts";
 import { back, turn, type BackHost, type Draft } from "./back.ts";
 import { drawWidget, tools, type PartHost } from "./part.ts";
+import { closeMenu, type MenuHost } from "./menus.ts";
 import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Step, type StepsHost } from "./steps.ts";
 
 export const TICK_MS = 15_000;
@@ -51,12 +52,17 @@ export function dashboardName(name: string): string {
   return cut === "" ? DEFAULT_NAME : cut;
 }
 
-export class DashboardPage implements PartHost, BackHost, StepsHost {
+export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost {
   readonly el: HTMLElement;
   readonly deps: PageDeps;
   readonly layer: HTMLElement;
   readonly board: HTMLElement;
   writing: string | null = null;
+  /** The one menu or card that is up, what opened it, what ends its outside-press watch, and what runs once when it goes. */
+  menu: HTMLElement | null = null;
+  menuFrom: HTMLElement | null = null;
+  menuOff: (() => void) | null = null;
+  menuOnClose: (() => void) | null = null;
   view: DashboardView | null = null;
   readonly parts = new Map<string, HTMLElement>();
   readonly sigs = new Map<string, string>();
@@ -159,6 +165,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost {
     } else {
       if (this.ticker !== null) clearInterval(this.ticker);
       this.ticker = null;
+      closeMenu(this);
       if (this.turned !== null) this.turn(null, true);
     }
   }
