@@ -162,7 +162,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
     this.draw();
     if (seen !== null && motion !== null) glide(this, seen, new Set(), motion);
     this.drawHead();
-    if (this.activityOpen) void loadActivity(this);
+    if (this.activityOpen) void this.loadActivity();
     const due = [...this.readingSince.values()].map((at) => at + READING_LONG_MS).filter((at) => at > now);
     if (due.length > 0 && this.readingTimer === null) {
       this.readingTimer = setTimeout(() => {
@@ -366,6 +366,11 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
 
   setActivity(on: boolean): void {
     setActivity(this, on);
+  }
+
+  /** Loads the Activity into its pane; done when it is drawn or the load failed. */
+  loadActivity(): Promise<void> {
+    return loadActivity(this);
   }
 
   // ── Fitting ──
