@@ -196,14 +196,27 @@ test("Lock Layout draws the lock at once, says it, sends it and takes every tool
   }
 });
 
-test("a view that changes the head keeps its ⋯ menu up without taking the keyboard; a card it held stays away", (t) => {
-  const h = head(t);
-  h.button("head-more")!.click();
-  h.page.render(viewOf(WIDGETS(), { grid: GRID, states: { "w-b": ASK("gh"), "w-c": ASK("web") } }));
-  const more = h.button("head-more")!;
-  assert.equal(h.page.menuFrom, more, "the menu is up again from the new ⋯ button");
-  assert.equal(more.getAttribute("aria-expanded"), "true");
-  assert.equal(h.page.menu!.contains(document.activeElement), false);
+test("a view that changes the head holds its menu up again from the new button, the keyboard where it was", (t) => {
+  const cases: { name: string; opener: string; focus: (h: Head) => HTMLElement; focused: (h: Head) => Element | null }[] = [
+    { name: "⋯ with a row on the keyboard", opener: "head-more", focus: (h) => h.page.menu!.querySelector<HTMLElement>("[data-part=\"menu-activity\"]")!, focused: (h) => h.page.menu!.querySelector("[data-part=\"menu-activity\"]") },
+    { name: "⋯ with the keyboard on a part", opener: "head-more", focus: (h) => h.page.parts.get("w-b")!, focused: (h) => h.page.parts.get("w-b")! },
+    { name: "the style menu with a row on the keyboard", opener: "head-style", focus: (h) => h.page.menu!.querySelector<HTMLElement>("[data-part=\"menu-style-mission\"]")!, focused: (h) => h.page.menu!.querySelector("[data-part=\"menu-style-mission\"]") },
+  ];
+  for (const one of cases) {
+    const h = head(t);
+    h.button(one.opener)!.click();
+    one.focus(h).focus();
+    h.page.render(viewOf(WIDGETS(), { grid: GRID, states: { "w-b": ASK("gh"), "w-c": ASK("web") } }));
+    const opener = h.button(one.opener)!;
+    assert.equal(h.page.menuFrom, opener, one.name);
+    assert.equal(opener.getAttribute("aria-expanded"), "true", one.name);
+    assert.equal(h.page.head.querySelectorAll(".dash-menu").length, 1, one.name);
+    assert.equal(document.activeElement, one.focused(h), one.name);
+  }
+});
+
+test("a card the head held from another button stays away when the head is drawn anew", (t) => {
+  const h = head(t, { "w-b": ASK("gh"), "w-c": ASK("web") });
   h.button("head-allow")!.click();
   h.page.render(viewOf(WIDGETS(), { grid: GRID, states: { "w-a": ASK("mcp"), "w-b": ASK("gh"), "w-c": ASK("web") } }));
   assert.equal(h.page.menu, null);
