@@ -262,7 +262,7 @@ function partMenu(host: MenusHost, id: string): HTMLElement {
 /** The keys of the menu that is up: arrows, Home and End among its rows, Escape to put it away. True when used. */
 export function menuKey(host: MenuHost, event: KeyboardEvent): boolean {
   const menu = host.menu;
-  if (menu === null) return false;
+  if (menu === null || event.isComposing) return false;
   if (event.key === "Escape") {
     event.preventDefault();
     event.stopPropagation();

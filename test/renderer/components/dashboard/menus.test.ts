@@ -203,3 +203,13 @@ test("a widget already drawn when its add answers is greeted at once; else the d
     assert.equal(document.activeElement, b.page.parts.get("w-new")!.querySelector("[data-part=\"more\"]"), `drawn first: ${drawnFirst}`);
   }
 });
+
+test("the page leaving the front puts its menu away; Escape while an input method composes leaves it up", (t) => {
+  const b = onBoard(t);
+  b.rightClick(b.page.parts.get("w-b")!);
+  const row = document.activeElement!;
+  row.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", isComposing: true, bubbles: true, cancelable: true }));
+  assert.notEqual(b.page.menu, null, "composing");
+  b.page.setShown(false);
+  assert.equal(b.page.menu, null, "hidden");
+});
