@@ -340,6 +340,11 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
     drawHead(this);
   }
 
+  /** Loads the Activity into its pane; done when it is drawn or the load failed. */
+  loadActivity(): Promise<void> {
+    return loadActivity(this);
+  }
+
   holdMenu(menu: HTMLElement, from: HTMLElement | null): void {
     holdMenu(this, menu, from);
   }
@@ -366,11 +371,6 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
 
   setActivity(on: boolean): void {
     setActivity(this, on);
-  }
-
-  /** Loads the Activity into its pane; done when it is drawn or the load failed. */
-  loadActivity(): Promise<void> {
-    return loadActivity(this);
   }
 
   // ── Fitting ──
