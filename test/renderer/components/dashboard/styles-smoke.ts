@@ -1,6 +1,6 @@
 // A look at the dashboard in each of its five styles in the booted app: the style set in the
-// profile's settings, the dashboard opened, its board pictured and its contrast audited; the
-// pictures are kept and their paths said, with what each audit found. Run:
+// profile's settings, the dashboard opened, its board and then its style menu pictured and their
+// contrast audited; the pictures are kept and their paths said, with what each audit found. Run:
 // npx tsx test/renderer/components/dashboard/styles-smoke.ts
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -20,12 +20,18 @@ for (const style of DASHBOARD_STYLES) {
     { wait: 2500 },
     { capture: name },
     { audit: name },
+    { click: "[data-part=\"head-style\"]" },
+    { wait: 600 },
+    { capture: `${name}-menu` },
+    { audit: `${name}-menu` },
   ]);
-  tellLook(end, out, `dashboard ${style}`, /dashboard|smoke|error/i, [name]);
-  try {
-    const findings = JSON.parse(readFileSync(join(out, `${name}.contrast.json`), "utf8")) as unknown[];
-    process.stderr.write(`[dashboard ${style}] contrast: ${findings.length === 0 ? "nothing found" : JSON.stringify(findings, null, 1)}\n`);
-  } catch (error) {
-    process.stderr.write(`[dashboard ${style}] no contrast audit: ${String(error)}\n`);
+  tellLook(end, out, `dashboard ${style}`, /dashboard|smoke|error/i, [name, `${name}-menu`]);
+  for (const audited of [name, `${name}-menu`]) {
+    try {
+      const findings = JSON.parse(readFileSync(join(out, `${audited}.contrast.json`), "utf8")) as unknown[];
+      process.stderr.write(`[${audited}] contrast: ${findings.length === 0 ? "nothing found" : JSON.stringify(findings, null, 1)}\n`);
+    } catch (error) {
+      process.stderr.write(`[${audited}] no contrast audit: ${String(error)}\n`);
+    }
   }
 }
