@@ -1,6 +1,6 @@
 // A look at the dashboard in each of its five styles in the booted app: the style set in the
-// profile's settings, the dashboard opened, its board and then its style menu pictured and their
-// contrast audited; the pictures are kept and their paths said, with what each audit found. Run:
+// profile's settings, the dashboard opened, its board, its style menu and its Activity pictured and
+// their contrast audited; the pictures are kept and their paths said, with what each audit found. Run:
 // npx tsx test/renderer/components/dashboard/styles-smoke.ts
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -24,9 +24,15 @@ for (const style of DASHBOARD_STYLES) {
     { wait: 600 },
     { capture: `${name}-menu` },
     { audit: `${name}-menu` },
+    { click: "[data-part=\"head-more\"]" },
+    { click: "[data-part=\"menu-activity\"]" },
+    { wait: 800 },
+    { capture: `${name}-activity` },
+    { audit: `${name}-activity` },
   ]);
-  tellLook(end, out, `dashboard ${style}`, /dashboard|smoke|error/i, [name, `${name}-menu`]);
-  for (const audited of [name, `${name}-menu`]) {
+  const looks = [name, `${name}-menu`, `${name}-activity`];
+  tellLook(end, out, `dashboard ${style}`, /dashboard|smoke|error/i, looks);
+  for (const audited of looks) {
     try {
       const findings = JSON.parse(readFileSync(join(out, `${audited}.contrast.json`), "utf8")) as unknown[];
       process.stderr.write(`[${audited}] contrast: ${findings.length === 0 ? "nothing found" : JSON.stringify(findings, null, 1)}\n`);
