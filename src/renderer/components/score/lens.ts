@@ -1,0 +1,32 @@
+// The light and the lens over the band's spots: a lit turn with its commits stands out while the
+// rest steps back; the lens dims the turns that have nothing to do with a file or a word.
+import { turnMatches } from "../../../shared/projects/score.ts";
+import type { Band } from "./state.ts";
+
+/** Lights the spot of the key and every mark bound to it; every other spot steps back. "" lights nothing. */
+export function light(band: Band, key: string): void {
+  band.litKey = key;
+  const root = band.parts.el;
+  root.classList.toggle("lit", key !== "");
+  for (const mark of root.querySelectorAll(".on-light")) mark.classList.remove("on-light");
+  if (key === "") return;
+  for (const mark of root.querySelectorAll<HTMLElement>(".sc-spot, .sc-diamond, .sc-commit")) if (mark.dataset.key === key) mark.classList.add("on-light");
+}
+
+/** Dims the spots that do not match the lens (never what waits) and the marks bound to them; gives the count. */
+export function applyLens(band: Band): void {
+  const needle = band.parts.lens.value.trim();
+  const dimmed = new Set<string>();
+  let count = 0;
+  for (const spot of band.spots.values()) {
+    if (spot.kind === "ask" || spot.turn === null) continue;
+    const matches = needle === "" || turnMatches(spot.turn, needle);
+    if (!matches) dimmed.add(spot.key);
+    else if (spot.kind === "turn") count += 1;
+  }
+  for (const mark of band.parts.el.querySelectorAll<HTMLElement>("[data-key]")) {
+    if (mark.closest(".sc-commits")) continue;
+    mark.classList.toggle("dim", dimmed.has(mark.dataset.key ?? ""));
+  }
+  band.parts.lensCount.textContent = needle === "" ? "" : `${count} ${count === 1 ? "turn" : "turns"}`;
+}

@@ -1,0 +1,344 @@
+// The band's open view: the ruler, one row a conversation with its turns as bars placed on the
+// shared scale, its runs, what waits and is queued, the commits, ties and branch links between
+// rows, the now and left lines, the headings fitted before now, the names and the commit column.
+import { scorePlaces, scoreScale, scoreTies, scoreX, tookWords, quietWords, turnBarClass, type TimelineLine, type TimelineTurn } from "../../../shared/projects/score.ts";
+import type { AgentItem } from "../../../shared/workspace/workspace.ts";
+import { h } from "../../lib/dom.ts";
+import { taskOfItem } from "../../store.ts";
+import { commitsWidth, fitHeadings, namesWidth, HEAD2, lanesFor, paceAt, ROW, rulerLabels, type Heading } from "./layout.ts";
+import { beadWords, summaryOf, taskOfThread, titleOf } from "./place.ts";
+import { figureOf } from "./place.ts";
+import { spotKey, type Band, type Spot } from "./state.ts";
+import { drawRoutes } from "./routes.ts";
+import { agentBall } from "../../lib/pixel-ball.ts";
+import { toneOf } from "../../lib/team-hue.ts";
+
+/** Marks and labels in px. */
+export const MARK = { tieBefore: 4, unseenAfter: 7, queuedAfter: 8, queuedApart: 28, queuedMost: 3, askBefore: 8, runInside: 3, headingRoomLeast: 30, headingPad: 8, glint: 4200 } as const;
+const SLOT_MS = 20_000;
+const HEADING_FONT = "600 11px system-ui, sans-serif";
+const CHAR_WIDTH = 6.2;
+const STATUS_SAYS: Readonly<Record<string, string>> = { running: "at work", completed: "done", failed: "failed", interrupted: "stopped" };
+
+let measurer: CanvasRenderingContext2D | null | undefined;
+/** A heading's drawn width, measured once its font is set; by characters where no canvas measures. */
+export function textWidth(text: string): number {
+  if (measurer === undefined) {
+    try {
+      measurer = document.createElement("canvas").getContext("2d");
+      if (measurer) measurer.font = HEADING_FONT;
+    } catch {
+      measurer = null;
+    }
+  }
+  const measured = measurer?.measureText(text).width;
+  return typeof measured === "number" && measured > 0 ? measured : text.length * CHAR_WIDTH;
+}
+
+export function clockWords(time: number): string {
+  return new Date(time).toLocaleTimeString([], { hour: "numeric", minute: "2-digit" });
+}
+
+export function dayWords(time: number): string {
+  return new Date(time).toLocaleDateString([], { month: "short", day: "numeric" });
+}
+
+/** The time of day, with the day before it when not today. */
+export function whenWords(time: number, now: number): string {
+  return dayWords(time) === dayWords(now) ? clockWords(time) : `${dayWords(time)} ${clockWords(time)}`;
+}
+
+export function turnName(turn: TimelineTurn): string {
+  return turn.note?.title || turn.title || "A turn";
+}
+
+const emptyLine = (item: AgentItem, title: string): TimelineLine => ({
+  threadId: item.threadId, title, cwd: item.cwd, createdAt: 0, presetId: item.presetId, status: "idle", turns: [], waitsSince: null, queued: [], unseen: false, asides: [],
+});
+
+/** The signature of what the view shows: unchanged within a 20-second slot, nothing is drawn. */
+export function viewSignature(band: Band, width: number): string {
+  const state = band.state!;
+  const place = band.place!;
+  const now = band.now();
+  return JSON.stringify([
+    band.version, Math.floor(now / SLOT_MS), paceAt(band.step), width, place.front.id, band.leftAt, band.routesOn, band.routes.length,
+    place.members.map((item) => [item.id, titleOf(state, item), band.deps.bead(item)]),
+  ]);
+}
+
+/** Vertical marks, row by row from the heading strip down; a mark between two rows ends at their middles. */
+function vertical(into: HTMLElement[], x: number, top: number, bottom: number, middles: boolean, cls: string, key?: string): void {
+  for (let row = top; row <= bottom; row++) {
+    const from = middles && row === top ? row * ROW + ROW / 2 : row * ROW + HEAD2;
+    const to = middles && row === bottom ? row * ROW + ROW / 2 : (row + 1) * ROW;
+    if (to <= from) continue;
+    into.push(h("div", { class: `sc-v ${cls}`, style: { left: `${x}px`, top: `${from}px`, height: `${to - from}px` }, ...(key ? { dataset: { key } } : {}) }));
+  }
+}
+
+/** Draws the open view anew, unless its signature is the one last drawn. */
+export function drawView(band: Band, force = false): boolean {
+  const { parts, deps } = band;
+  const state = band.state!;
+  const place = band.place!;
+  const width = parts.rows.clientWidth;
+  const sig = viewSignature(band, width);
+  if (!force && sig === band.viewSig) return false;
+  band.viewSig = sig;
+  const now = band.now();
+  const pace = paceAt(band.step);
+  const lines = place.members.map((item) => band.lines.get(item.threadId) ?? emptyLine(item, titleOf(state, item)));
+  const rowOf = new Map(lines.map((line, index) => [line.threadId, index]));
+  const scale = scoreScale(lines, now, pace);
+  band.scale = scale;
+  const x = (time: number) => Math.round(scoreX(scale, time));
+  const nowX = x(now);
+  const lanes = lanesFor(lines.length, band.cardRoom);
+  const tall = Math.max(lanes, lines.length * ROW);
+  parts.rows.style.height = `${lanes}px`;
+  parts.names.style.height = `${lanes}px`;
+  parts.canvas.style.width = `${scale.width}px`;
+  parts.canvas.style.height = `${tall}px`;
+  parts.ruler.style.width = `${scale.width}px`;
+  const bandWidth = parts.el.clientWidth;
+  parts.el.style.setProperty("--sc-names", `${namesWidth(bandWidth)}px`);
+  parts.el.style.setProperty("--sc-commits", `${commitsWidth(bandWidth, band.commits.length).width}px`);
+
+  // Names.
+  parts.names.replaceChildren(
+    ...place.members.map((item) => {
+      const title = titleOf(state, item);
+      const bead = deps.bead(item);
+      return h(
+        "button",
+        { class: `sc-name${item.id === place.front.id ? " front" : ""}`, type: "button", title, attrs: { "aria-label": `${title}: ${beadWords(bead)}` }, on: { click: () => deps.open(item.threadId, null) } },
+        figureOf(state, item, 16, bead),
+        h("span", { class: "sc-name-text" }, title),
+      );
+    }),
+  );
+
+  // The ruler.
+  const labels = rulerLabels(scale, now, band.leftAt, { clock: clockWords, day: dayWords, quiet: quietWords });
+  parts.ruler.replaceChildren(
+    ...labels.map((label) =>
+      h("span", { class: `sc-label sc-${label.kind}${label.ends ? " ends" : ""}`, style: { left: `${label.x}px` } }, label.text),
+    ),
+  );
+
+  // The canvas: folds, the time ahead, the rows.
+  const marks: HTMLElement[] = [];
+  const drawnRows = Math.max(lines.length, Math.ceil(lanes / ROW));
+  scale.spans.forEach((span, index) => {
+    if (index > 0) marks.push(h("div", { class: "sc-fold", style: { left: `${span.x - scale.fold}px`, width: `${scale.fold}px` } }));
+  });
+  marks.push(h("div", { class: "sc-ahead", style: { left: `${nowX}px`, width: `${Math.max(0, scale.width - nowX)}px` } }));
+  band.spots = new Map();
+  band.rowSpots = [];
+  band.ties = new Map();
+  band.branches = new Map();
+  const commitsOf = new Map<string, typeof band.commits>();
+  for (const commit of band.commits) if (commit.threadId) commitsOf.set(commit.threadId, [...(commitsOf.get(commit.threadId) ?? []), commit]);
+  const headingsOf: { el: HTMLElement; heading: Heading }[][] = [];
+  lines.forEach((line, index) => {
+    const item = place.members[index];
+    const row = h("div", { class: `sc-row${item.id === place.front.id ? " front" : ""}`, style: { top: `${index * ROW}px`, width: `${scale.width}px` } });
+    const task = taskOfItem(state.tasks, item);
+    const tone = task ? toneOf(state, task) : null;
+    if (tone !== null) {
+      row.classList.add("hued");
+      row.style.setProperty("--row-hue", `var(--team-${tone})`);
+      if (task && (task.parent || task.askedBy)) row.classList.add("child");
+    }
+    const starts = [...line.turns.map((turn) => turn.startedAt), ...line.asides.flatMap((aside) => aside.turns.map((turn) => turn.startedAt))];
+    if (starts.length > 0) {
+      const from = x(Math.min(...starts));
+      row.append(h("div", { class: "sc-idle", style: { left: `${from}px`, width: `${Math.max(0, nowX - from)}px` } }));
+    }
+    // Bars: asides and turns, placed by their left ends.
+    type Bar = { key: string; from: number; to: number; turn: TimelineTurn; aside: (typeof line.asides)[number] | null; index: number };
+    const bars: Bar[] = [];
+    for (const aside of line.asides) {
+      for (const turn of aside.turns) {
+        bars.push({ key: spotKey.aside(line.threadId, aside.id, turn.id), from: x(turn.startedAt), to: x(turn.endedAt ?? aside.at), turn, aside, index: -1 });
+      }
+    }
+    line.turns.forEach((turn, at) => {
+      bars.push({ key: spotKey.turn(line.threadId, turn.id), from: x(turn.startedAt), to: turn.endedAt === null ? nowX : x(turn.endedAt), turn, aside: null, index: at });
+    });
+    bars.sort((a, b) => a.from - b.from);
+    const placed = scorePlaces(bars);
+    const headings: { el: HTMLElement; heading: Heading }[] = [];
+    const lastTurn = line.turns.at(-1) ?? null;
+    bars.forEach((bar, i) => {
+      const spot = placed[i];
+      const turn = bar.turn;
+      const running = bar.aside === null && turn.endedAt === null;
+      const took = tookWords((turn.endedAt ?? now) - turn.startedAt);
+      const name = bar.aside
+        ? `Put aside: ${turn.note?.title || turn.title || "a turn"}`
+        : `${turnName(turn)}: ${STATUS_SAYS[turn.status] ?? turn.status}, ${took}`;
+      const look = bar.aside ? "aside" : turnBarClass(turn, now);
+      const el = h("button", {
+        class: `sc-bar sc-spot ${look}`,
+        type: "button",
+        tabIndex: -1,
+        dataset: { key: bar.key },
+        style: { left: `${spot.left}px`, width: `${spot.width}px` },
+        attrs: { "aria-label": name, "aria-describedby": "sc-card" },
+      });
+      if (running && tone !== null) {
+        el.classList.add("glint");
+        el.style.setProperty("--glint-delay", `${-((now + hashOf(task?.id ?? line.threadId)) % MARK.glint)}ms`);
+      }
+      row.append(el);
+      band.spots.set(bar.key, {
+        key: bar.key, kind: bar.aside ? "aside" : "turn", threadId: line.threadId, el, from: spot.left, to: spot.left + spot.width, line, turn,
+        next: bar.aside ? null : (line.turns[bar.index + 1] ?? null), aside: bar.aside, first: bar.index === 0,
+      } satisfies Spot);
+      // Its runs under it.
+      for (const run of turn.runs) {
+        const at = Math.min(Math.max(x(run.at), spot.left + MARK.runInside), spot.left + spot.width - MARK.runInside);
+        row.append(h("span", { class: `sc-run ${run.ok ? "ok" : "bad"}`, dataset: { key: bar.key }, style: { left: `${at}px` } }));
+      }
+      if (bar.aside) return;
+      const text = turn.note?.title || turn.title;
+      if (!text) return;
+      const nextLeft = i + 1 < placed.length ? placed[i + 1].left : scale.width;
+      const room = nextLeft - spot.left - MARK.headingPad;
+      const last = turn === lastTurn;
+      if (room < MARK.headingRoomLeast && !last) return;
+      const el2 = h("span", { class: "sc-heading", dataset: { key: bar.key } }, text);
+      headings.push({ el: el2, heading: { left: spot.left, need: textWidth(text) + 2, room: room >= MARK.headingRoomLeast && !last ? room : null } });
+      row.append(el2);
+    });
+    // Held by a usage limit.
+    const summary = summaryOf(state, line.threadId);
+    if (summary?.limited && summary.limited > now) {
+      const text = `Usage limit until ${whenWords(summary.limited, now)}`;
+      const el2 = h("span", { class: "sc-heading strong" }, text);
+      headings.push({ el: el2, heading: { left: nowX, need: textWidth(text) + 2, room: null } });
+      row.append(el2);
+    }
+    headingsOf.push(headings);
+    if (line.unseen && lastTurn?.endedAt) row.append(h("span", { class: "sc-unseen", style: { left: `${x(lastTurn.endedAt) + MARK.unseenAfter}px` } }));
+    if (line.waitsSince !== null) {
+      const key = spotKey.ask(line.threadId);
+      const from = Math.min(x(line.waitsSince), nowX - MARK.askBefore);
+      const el = h("button", {
+        class: "sc-bar sc-spot sc-ask",
+        type: "button",
+        tabIndex: -1,
+        dataset: { key },
+        style: { left: `${from}px`, width: `${nowX - from}px` },
+        attrs: { "aria-label": `${line.title || titleOf(state, item)} asks, ${tookWords(now - line.waitsSince)}`, "aria-describedby": "sc-card" },
+      });
+      row.append(el);
+      band.spots.set(key, { key, kind: "ask", threadId: line.threadId, el, from, to: nowX, line, turn: null, next: null, aside: null, first: false });
+    }
+    line.queued.slice(0, MARK.queuedMost).forEach((title, q) => {
+      row.append(h("span", { class: "sc-queued", title, style: { left: `${nowX + MARK.queuedAfter + q * MARK.queuedApart}px` } }));
+    });
+    for (const commit of commitsOf.get(line.threadId) ?? []) {
+      const key = commit.turnId ? spotKey.turn(line.threadId, commit.turnId) : "";
+      row.append(h("span", { class: "sc-diamond", title: commit.subject, dataset: { key, sha: commit.sha }, style: { left: `${x(commit.at)}px` } }));
+    }
+    const keyed = [...band.spots.values()].filter((spot) => spot.threadId === line.threadId);
+    keyed.sort((a, b) => (a.from + a.to) / 2 - (b.from + b.to) / 2);
+    band.rowSpots.push({ keys: keyed.map((spot) => spot.key), centres: keyed.map((spot) => (spot.from + spot.to) / 2) });
+    marks.push(row);
+  });
+
+  // Ties between rows.
+  for (const tie of scoreTies(lines)) {
+    const a = rowOf.get(tie.from.threadId);
+    const b = rowOf.get(tie.to.threadId);
+    const key = spotKey.turn(tie.to.threadId, tie.to.turnId);
+    const later = band.spots.get(key);
+    if (a === undefined || b === undefined || !later?.turn) continue;
+    vertical(marks, x(later.turn.startedAt) - MARK.tieBefore, Math.min(a, b), Math.max(a, b), true, "sc-tie");
+    if (!band.ties.has(key)) band.ties.set(key, { path: tie.path, files: tie.files, other: lines[a].title || titleOf(state, place.members[a]) });
+  }
+  // Branch links.
+  place.members.forEach((item, index) => {
+    if (!item.of) return;
+    const from = rowOf.get(item.of);
+    if (from === undefined || from === index) return;
+    band.branches.set(item.threadId, lines[from].title || titleOf(state, place.members[from]));
+    const line = lines[index];
+    const start = line.turns[0]?.startedAt ?? line.createdAt;
+    if (start) vertical(marks, x(start) - MARK.tieBefore, Math.min(from, index), Math.max(from, index), true, "sc-branch");
+  });
+  if (band.routesOn) drawRoutes(band, marks, lines, rowOf, x);
+  vertical(marks, nowX, 0, drawnRows - 1, false, "sc-now");
+  if (band.leftAt !== null) vertical(marks, x(band.leftAt), 0, drawnRows - 1, false, "sc-left");
+  parts.canvas.replaceChildren(...marks);
+
+  // The headings, fitted row by row before the now line.
+  for (const headings of headingsOf) {
+    const fitted = fitHeadings(headings.map((each) => each.heading), nowX);
+    headings.forEach(({ el }, i) => {
+      const fit = fitted[i];
+      if (fit === null) el.hidden = true;
+      else Object.assign(el.style, { left: `${fit.left}px`, maxWidth: `${fit.room}px` });
+    });
+  }
+
+  drawCommits(band, now);
+  // The cursor: kept, else the rightmost spot of the row in front, else of the first row with spots.
+  if (band.cursor === null || !band.spots.has(band.cursor)) {
+    const frontRow = place.members.findIndex((item) => item.id === place.front.id);
+    const row = band.rowSpots[frontRow]?.keys.length ? band.rowSpots[frontRow] : band.rowSpots.find((each) => each.keys.length > 0);
+    band.cursor = row ? row.keys[row.keys.length - 1] : null;
+  }
+  const cursor = band.cursor === null ? undefined : band.spots.get(band.cursor);
+  if (cursor) cursor.el.tabIndex = 0;
+  return true;
+}
+
+function hashOf(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) >>> 0;
+  return hash;
+}
+
+/** The commit column, newest first. */
+function drawCommits(band: Band, now: number): void {
+  const { parts } = band;
+  const state = band.state!;
+  const { width, ages } = commitsWidth(parts.el.clientWidth, band.commits.length);
+  parts.commits.hidden = band.commits.length === 0;
+  parts.commits.style.width = `${width}px`;
+  parts.commits.replaceChildren(
+    ...band.commits.map((commit) => {
+      const task = commit.threadId ? taskOfThread(state, commit.threadId) : null;
+      const key = commit.threadId && commit.turnId ? spotKey.turn(commit.threadId, commit.turnId) : "";
+      const short = commit.sha.slice(0, 7);
+      const by = task ? `by “${task.title}”` : "by you, or by none the score can name";
+      const mark = task ? agentBall({ size: 13, level: task.parent || task.askedBy ? "child" : "lead", state: "still", tone: null, key: task.id }) : h("span", { class: "sc-ring" });
+      return h(
+        "button",
+        {
+          class: "sc-commit",
+          type: "button",
+          title: `${commit.subject}\n${short} · ${by}`,
+          dataset: { key, sha: commit.sha },
+          on: {
+            pointerenter: () => band.light(key),
+            focus: () => band.light(key),
+            pointerleave: () => band.light(""),
+            blur: () => band.light(""),
+            click: () => {
+              band.deps.pickCommit(commit.sha);
+              if (commit.threadId) band.deps.open(commit.threadId, commit.turnId);
+            },
+          },
+        },
+        mark,
+        h("span", { class: "sc-commit-subject" }, commit.subject),
+        h("span", { class: "sc-commit-sha" }, ages ? `${short} · ${tookWords(now - commit.at)}` : short),
+      );
+    }),
+  );
+}
