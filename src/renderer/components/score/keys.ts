@@ -47,8 +47,9 @@ export function key(band: Band, event: KeyboardEvent): boolean {
   }
   if (event.key === "Escape" && band.card !== null) {
     const inCard = target !== null && band.parts.card.contains(target);
-    hideCard(band);
+    // The focus goes back first, so that its arrival on the spot shows no card again.
     if (inCard && band.cursor !== null) focusSpot(band, band.cursor);
+    hideCard(band);
     return taken(event);
   }
   return false;
