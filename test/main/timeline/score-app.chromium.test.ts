@@ -3,7 +3,8 @@
 // and folded over one of its conversations; the arrow keys move the card between the band's spots.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { PNG } from "pngjs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
@@ -11,6 +12,10 @@ import { conversationIdOf } from "../../../src/shared/hosts/agent-hosts.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { folder } from "../../fixtures/git-repos.ts";
+import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import { serialize } from "../../../src/main/state/state-file.ts";
+import { STATE_FILE } from "../../../src/main/state/state-store.ts";
 
 const WAIT_MS = 20_000;
 const THREADS = [
@@ -19,14 +24,20 @@ const THREADS = [
   { id: "icons", title: "Cache the icon reads", lastSaid: "The icons are read once now." },
 ];
 
-test("a project of three conversations: the band open over its page, folded over a conversation, its card moved by the arrow keys", { timeout: 120_000 }, async () => {
-  const dir = folder("score-app");
-  const profile = join(dir, "profile");
-  mkdirSync(profile);
+/** A folder with a project and the stand-in host's file that holds its three conversations. */
+function standIn(dir: string): { project: string; host: string } {
   const project = join(dir, "shop");
   mkdirSync(project);
   const host = join(dir, "host.json");
   writeFileSync(host, JSON.stringify({ hostId: "orca", projects: [{ id: "p1", root: project, title: "Shop" }], threads: THREADS.map((each) => ({ ...each, projectId: "p1" })) }));
+  return { project, host };
+}
+
+test("a project of three conversations: the band open over its page, folded over a conversation, its card moved by the arrow keys", { timeout: 120_000 }, async () => {
+  const dir = folder("score-app");
+  const profile = join(dir, "profile");
+  mkdirSync(profile);
+  const { project, host } = standIn(dir);
   const s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_HOST_STAND_IN: host } });
   try {
     const { state, windows } = s.running;
@@ -70,5 +81,36 @@ test("a project of three conversations: the band open over its page, folded over
     writeFileSync(join(tmpdir(), "pevra-score-app-folded.png"), await page.capture());
   } finally {
     await quitOnChromium(s);
+  }
+});
+
+test("the smoke run pictures the band open over the project's page and folded over a conversation", { timeout: 180_000 }, async () => {
+  const dir = folder("score-smoke");
+  const profile = join(dir, "profile");
+  mkdirSync(profile);
+  const { project, host } = standIn(dir);
+  const state = AppState.createDefault();
+  const group = state.projectGroup(project, "Shop");
+  assert.ok(group);
+  const tabs = THREADS.map((each) => {
+    const item = state.createAgentItem({ threadId: conversationIdOf("orca", each.id), title: each.title, presetId: "orca", cwd: project }, { background: true });
+    state.addToGroup(item.id, group.id);
+    return item;
+  });
+  const home = state.openProjectPage(group.id, "home", null, state.activeSpaceId);
+  assert.ok(home);
+  writeFileSync(join(profile, STATE_FILE), JSON.stringify(serialize(state)));
+  const order = (serialize(state) as unknown as { spaces: { itemIds: string[] }[] }).spaces.find((one) => one.itemIds.includes(home.id))!.itemIds;
+  const steps = [
+    { activate: order.indexOf(home.id) }, { wait: 2_000 }, { capture: "score-open" },
+    { activate: order.indexOf(tabs[1].id) }, { wait: 1_500 }, { capture: "score-folded" },
+  ];
+  const out = join(folder("score-smoke-run"), "run");
+  const end = await runSmokeProcess(profile, out, steps, { PEVRA_HOST_STAND_IN: host, PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca") });
+  assert.equal(end.code, 0, end.stderr);
+  for (const name of ["score-open", "score-folded"]) {
+    const png = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
+    assert.ok(png.width > 0 && png.height > 0, name);
+    keepPicture(out, name, "score");
   }
 });
