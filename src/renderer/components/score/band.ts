@@ -162,13 +162,11 @@ export class Score implements Band {
       const key = this.spotOf(event.target);
       if (key !== null) over(this, key);
     });
-    rows.addEventListener("pointerout", (event) => {
-      if (this.spotOf(event.target) === null) return;
+    rows.addEventListener("pointerleave", (event) => {
       const to = event.relatedTarget as Node | null;
-      if (this.spotOf(to) !== null || (to !== null && card.contains(to))) return;
-      leaveSoon(this);
+      if (to !== null && card.contains(to)) this.light("");
+      else leaveSoon(this);
     });
-    rows.addEventListener("pointerleave", () => this.light(""));
     card.addEventListener("pointerenter", () => {
       this.overCard = true;
       cancelCardTimer(this);

@@ -5,7 +5,8 @@ import { agent, line, MIN, NOW, scoreWorld, summary, turn, window, type ScoreWor
 
 const spot = (w: ScoreWorld, key: string) => w.score.spots.get(key)!.el;
 const pointerOver = (el: Element) => el.dispatchEvent(new window.PointerEvent("pointerover", { bubbles: true }) as never);
-const pointerOut = (el: Element, to: Element | null) => el.dispatchEvent(new window.PointerEvent("pointerout", { bubbles: true, relatedTarget: to as never }) as never);
+/** The pointer leaves the rows for `to`. */
+const pointerOut = (w: ScoreWorld, to: Element | null) => w.score.parts.rows.dispatchEvent(new window.PointerEvent("pointerleave", { relatedTarget: to as never }) as never);
 const card = (w: ScoreWorld) => (w.score.parts.card.hidden ? null : w.score.card);
 const buttons = (w: ScoreWorld) => [...w.score.parts.card.querySelectorAll("button")].map((button) => button.textContent);
 const press = (w: ScoreWorld, text: string) => [...w.score.parts.card.querySelectorAll("button")].find((button) => button.textContent === text)!.click();
@@ -26,7 +27,7 @@ test("a card shows after 70 ms of rest, swaps after 160 ms, and hides 260 ms aft
   const w = await open();
   pointerOver(spot(w, "t:th1:th1-1"));
   w.clock.advance(50);
-  pointerOut(spot(w, "t:th1:th1-1"), w.score.parts.canvas);
+  pointerOut(w, w.score.parts.head);
   w.clock.advance(300);
   assert.equal(card(w), null, "50 ms of rest shows nothing");
   pointerOver(spot(w, "t:th1:th1-1"));
@@ -39,7 +40,7 @@ test("a card shows after 70 ms of rest, swaps after 160 ms, and hides 260 ms aft
   assert.equal(card(w), "t:th1:th1-1", "the shown card stays until the swap is due");
   w.clock.advance(10);
   assert.equal(card(w), "t:th2:th2-1");
-  pointerOut(spot(w, "t:th2:th2-1"), w.score.parts.canvas);
+  pointerOut(w, w.score.parts.head);
   w.clock.advance(259);
   assert.equal(card(w), "t:th2:th2-1");
   w.clock.advance(1);
@@ -56,7 +57,7 @@ test("leaving for the card keeps it; a focused spot takes the card; Escape from 
   pointerOver(spot(w, "t:th2:th2-1"));
   w.clock.advance(160);
   assert.equal(card(w), "t:th2:th2-1");
-  pointerOut(spot(w, "t:th2:th2-1"), w.score.parts.card);
+  pointerOut(w, w.score.parts.card);
   w.score.parts.card.dispatchEvent(new window.PointerEvent("pointerenter") as never);
   w.clock.advance(400);
   assert.equal(card(w), "t:th2:th2-1", "the pointer in the card keeps it");
