@@ -119,6 +119,9 @@ export interface Heading {
   readonly need: number;
   /** The room it was given; null for a line's last heading, fitted here. */
   readonly room: number | null;
+  readonly text?: string;
+  readonly key?: string;
+  readonly strong?: boolean;
 }
 
 /**

@@ -24,9 +24,9 @@ export function applyLens(band: Band): void {
     if (!matches) dimmed.add(spot.key);
     else if (spot.kind === "turn") count += 1;
   }
-  for (const mark of band.parts.el.querySelectorAll<HTMLElement>("[data-key]")) {
-    if (mark.closest(".sc-commits")) continue;
-    mark.classList.toggle("dim", dimmed.has(mark.dataset.key ?? ""));
+  // Nothing dimmed before or now: the marks are left as they are.
+  if (dimmed.size > 0 || band.parts.canvas.querySelector(".dim") !== null) {
+    for (const mark of band.parts.canvas.querySelectorAll<HTMLElement>("[data-key]")) mark.classList.toggle("dim", dimmed.has(mark.dataset.key ?? ""));
   }
   band.parts.lensCount.textContent = needle === "" ? "" : `${count} ${count === 1 ? "turn" : "turns"}`;
 }

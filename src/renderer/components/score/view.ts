@@ -82,7 +82,9 @@ export function drawView(band: Band, force = false): boolean {
   const { parts, deps } = band;
   const state = band.state!;
   const place = band.place!;
+  // Sizes are read before anything is written, so that reading them lays nothing out.
   const width = parts.rows.clientWidth;
+  const bandWidth = parts.el.clientWidth;
   const sig = viewSignature(band, width);
   if (!force && sig === band.viewSig) return false;
   band.viewSig = sig;
@@ -101,7 +103,6 @@ export function drawView(band: Band, force = false): boolean {
   parts.canvas.style.width = `${scale.width}px`;
   parts.canvas.style.height = `${tall}px`;
   parts.ruler.style.width = `${scale.width}px`;
-  const bandWidth = parts.el.clientWidth;
   parts.el.style.setProperty("--sc-names", `${namesWidth(bandWidth)}px`);
   parts.el.style.setProperty("--sc-commits", `${commitsWidth(bandWidth, band.commits.length).width}px`);
 
@@ -140,21 +141,23 @@ export function drawView(band: Band, force = false): boolean {
   band.branches = new Map();
   const commitsOf = new Map<string, typeof band.commits>();
   for (const commit of band.commits) if (commit.threadId) commitsOf.set(commit.threadId, [...(commitsOf.get(commit.threadId) ?? []), commit]);
-  const headingsOf: { el: HTMLElement; heading: Heading }[][] = [];
+  const rowEls: HTMLElement[] = [];
   lines.forEach((line, index) => {
     const item = place.members[index];
-    const row = h("div", { class: `sc-row${item.id === place.front.id ? " front" : ""}`, style: { top: `${index * ROW}px`, width: `${scale.width}px` } });
     const task = taskOfItem(state.tasks, item);
     const tone = task ? toneOf(state, task) : null;
+    const classes = ["sc-row"];
+    if (item.id === place.front.id) classes.push("front");
     if (tone !== null) {
-      row.classList.add("hued");
-      row.style.setProperty("--row-hue", `var(--team-${tone})`);
-      if (task && (task.parent || task.askedBy)) row.classList.add("child");
+      classes.push("hued");
+      if (task && (task.parent || task.askedBy)) classes.push("child");
     }
+    // The row's marks are written as one text and parsed at once: thousands of bars are drawn in one go.
+    const html: string[] = [];
     const starts = [...line.turns.map((turn) => turn.startedAt), ...line.asides.flatMap((aside) => aside.turns.map((turn) => turn.startedAt))];
     if (starts.length > 0) {
       const from = x(Math.min(...starts));
-      row.append(h("div", { class: "sc-idle", style: { left: `${from}px`, width: `${Math.max(0, nowX - from)}px` } }));
+      html.push(`<div class="sc-idle" style="left:${from}px;width:${Math.max(0, nowX - from)}px"></div>`);
     }
     // Bars: asides and turns, placed by their left ends.
     type Bar = { key: string; from: number; to: number; turn: TimelineTurn; aside: (typeof line.asides)[number] | null; index: number };
@@ -169,38 +172,26 @@ export function drawView(band: Band, force = false): boolean {
     });
     bars.sort((a, b) => a.from - b.from);
     const placed = scorePlaces(bars);
-    const headings: { el: HTMLElement; heading: Heading }[] = [];
+    const headings: Heading[] = [];
     const lastTurn = line.turns.at(-1) ?? null;
+    const glint = tone !== null ? -((now + hashOf(task?.id ?? line.threadId)) % MARK.glint) : 0;
     bars.forEach((bar, i) => {
       const spot = placed[i];
       const turn = bar.turn;
       const running = bar.aside === null && turn.endedAt === null;
-      const took = tookWords((turn.endedAt ?? now) - turn.startedAt);
       const name = bar.aside
         ? `Put aside: ${turn.note?.title || turn.title || "a turn"}`
-        : `${turnName(turn)}: ${STATUS_SAYS[turn.status] ?? turn.status}, ${took}`;
+        : `${turnName(turn)}: ${STATUS_SAYS[turn.status] ?? turn.status}, ${tookWords((turn.endedAt ?? now) - turn.startedAt)}`;
       const look = bar.aside ? "aside" : turnBarClass(turn, now);
-      const el = h("button", {
-        class: `sc-bar sc-spot ${look}`,
-        type: "button",
-        tabIndex: -1,
-        dataset: { key: bar.key },
-        style: { left: `${spot.left}px`, width: `${spot.width}px` },
-        attrs: { "aria-label": name, "aria-describedby": "sc-card" },
-      });
-      if (running && tone !== null) {
-        el.classList.add("glint");
-        el.style.setProperty("--glint-delay", `${-((now + hashOf(task?.id ?? line.threadId)) % MARK.glint)}ms`);
-      }
-      row.append(el);
-      band.spots.set(bar.key, {
-        key: bar.key, kind: bar.aside ? "aside" : "turn", threadId: line.threadId, el, from: spot.left, to: spot.left + spot.width, line, turn,
-        next: bar.aside ? null : (line.turns[bar.index + 1] ?? null), aside: bar.aside, first: bar.index === 0,
-      } satisfies Spot);
+      const key = escaped(bar.key);
+      const glinting = running && tone !== null ? ` glint" style="--glint-delay:${glint}ms;` : `" style="`;
+      html.push(
+        `<button type="button" tabindex="-1" class="sc-bar sc-spot ${look}${glinting}left:${spot.left}px;width:${spot.width}px" data-key="${key}" aria-label="${escaped(name)}" aria-describedby="sc-card"></button>`,
+      );
       // Its runs under it.
       for (const run of turn.runs) {
         const at = Math.min(Math.max(x(run.at), spot.left + MARK.runInside), spot.left + spot.width - MARK.runInside);
-        row.append(h("span", { class: `sc-run ${run.ok ? "ok" : "bad"}`, dataset: { key: bar.key }, style: { left: `${at}px` } }));
+        html.push(`<span class="sc-run ${run.ok ? "ok" : "bad"}" data-key="${key}" style="left:${at}px"></span>`);
       }
       if (bar.aside) return;
       const text = turn.note?.title || turn.title;
@@ -209,46 +200,59 @@ export function drawView(band: Band, force = false): boolean {
       const room = nextLeft - spot.left - MARK.headingPad;
       const last = turn === lastTurn;
       if (room < MARK.headingRoomLeast && !last) return;
-      const el2 = h("span", { class: "sc-heading", dataset: { key: bar.key } }, text);
-      headings.push({ el: el2, heading: { left: spot.left, need: textWidth(text) + 2, room: room >= MARK.headingRoomLeast && !last ? room : null } });
-      row.append(el2);
+      headings.push({ left: spot.left, need: textWidth(text) + 2, room: room >= MARK.headingRoomLeast && !last ? room : null, text, key: bar.key });
     });
     // Held by a usage limit.
     const summary = summaryOf(state, line.threadId);
     if (summary?.limited && summary.limited > now) {
       const text = `Usage limit until ${whenWords(summary.limited, now)}`;
-      const el2 = h("span", { class: "sc-heading strong" }, text);
-      headings.push({ el: el2, heading: { left: nowX, need: textWidth(text) + 2, room: null } });
-      row.append(el2);
+      headings.push({ left: nowX, need: textWidth(text) + 2, room: null, text, key: "", strong: true });
     }
-    headingsOf.push(headings);
-    if (line.unseen && lastTurn?.endedAt) row.append(h("span", { class: "sc-unseen", style: { left: `${x(lastTurn.endedAt) + MARK.unseenAfter}px` } }));
+    // The headings, fitted before the now line.
+    const fitted = fitHeadings(headings, nowX);
+    headings.forEach((heading, i) => {
+      const fit = fitted[i];
+      if (fit === null) return;
+      html.push(`<span class="sc-heading${heading.strong ? " strong" : ""}"${heading.key ? ` data-key="${escaped(heading.key)}"` : ""} style="left:${fit.left}px;max-width:${fit.room}px">${escaped(heading.text ?? "")}</span>`);
+    });
+    if (line.unseen && lastTurn?.endedAt) html.push(`<span class="sc-unseen" style="left:${x(lastTurn.endedAt) + MARK.unseenAfter}px"></span>`);
+    let ask: { from: number } | null = null;
     if (line.waitsSince !== null) {
-      const key = spotKey.ask(line.threadId);
       const from = Math.min(x(line.waitsSince), nowX - MARK.askBefore);
-      const el = h("button", {
-        class: "sc-bar sc-spot sc-ask",
-        type: "button",
-        tabIndex: -1,
-        dataset: { key },
-        style: { left: `${from}px`, width: `${nowX - from}px` },
-        attrs: { "aria-label": `${line.title || titleOf(state, item)} asks, ${tookWords(now - line.waitsSince)}`, "aria-describedby": "sc-card" },
-      });
-      row.append(el);
-      band.spots.set(key, { key, kind: "ask", threadId: line.threadId, el, from, to: nowX, line, turn: null, next: null, aside: null, first: false });
+      ask = { from };
+      const words = `${line.title || titleOf(state, item)} asks, ${tookWords(now - line.waitsSince)}`;
+      html.push(
+        `<button type="button" tabindex="-1" class="sc-bar sc-spot sc-ask" style="left:${from}px;width:${nowX - from}px" data-key="${escaped(spotKey.ask(line.threadId))}" aria-label="${escaped(words)}" aria-describedby="sc-card"></button>`,
+      );
     }
     line.queued.slice(0, MARK.queuedMost).forEach((title, q) => {
-      row.append(h("span", { class: "sc-queued", title, style: { left: `${nowX + MARK.queuedAfter + q * MARK.queuedApart}px` } }));
+      html.push(`<span class="sc-queued" title="${escaped(title)}" style="left:${nowX + MARK.queuedAfter + q * MARK.queuedApart}px"></span>`);
     });
     for (const commit of commitsOf.get(line.threadId) ?? []) {
       const key = commit.turnId ? spotKey.turn(line.threadId, commit.turnId) : "";
-      row.append(h("span", { class: "sc-diamond", title: commit.subject, dataset: { key, sha: commit.sha }, style: { left: `${x(commit.at)}px` } }));
+      html.push(`<span class="sc-diamond" title="${escaped(commit.subject)}" data-key="${escaped(key)}" data-sha="${escaped(commit.sha)}" style="left:${x(commit.at)}px"></span>`);
     }
-    const keyed = [...band.spots.values()].filter((spot) => spot.threadId === line.threadId);
-    keyed.sort((a, b) => (a.from + a.to) / 2 - (b.from + b.to) / 2);
-    band.rowSpots.push({ keys: keyed.map((spot) => spot.key), centres: keyed.map((spot) => (spot.from + spot.to) / 2) });
-    marks.push(row);
+    const row = document.createElement("div");
+    row.className = classes.join(" ");
+    row.style.cssText = `top:${index * ROW}px;width:${scale.width}px`;
+    if (tone !== null) row.style.setProperty("--row-hue", `var(--team-${tone})`);
+    row.innerHTML = html.join("");
+    // The spots, in the order written: the bars by their left ends, then what waits.
+    const els = row.querySelectorAll<HTMLElement>(".sc-spot");
+    const spots: Spot[] = bars.map((bar, i) => ({
+      key: bar.key, kind: bar.aside ? "aside" : "turn", threadId: line.threadId, el: els[i], from: placed[i].left, to: placed[i].left + placed[i].width, line, turn: bar.turn,
+      next: bar.aside ? null : (line.turns[bar.index + 1] ?? null), aside: bar.aside, first: bar.index === 0,
+    }));
+    if (ask) {
+      const key = spotKey.ask(line.threadId);
+      spots.push({ key, kind: "ask", threadId: line.threadId, el: els[bars.length], from: ask.from, to: nowX, line, turn: null, next: null, aside: null, first: false });
+    }
+    spots.sort((a, b) => a.from + a.to - (b.from + b.to));
+    for (const each of spots) band.spots.set(each.key, each);
+    band.rowSpots.push({ keys: spots.map((each) => each.key), centres: spots.map((each) => (each.from + each.to) / 2) });
+    rowEls.push(row);
   });
+  marks.push(...rowEls);
 
   // Ties between rows.
   for (const tie of scoreTies(lines)) {
@@ -275,17 +279,7 @@ export function drawView(band: Band, force = false): boolean {
   if (band.leftAt !== null) vertical(marks, x(band.leftAt), 0, drawnRows - 1, false, "sc-left");
   parts.canvas.replaceChildren(...marks);
 
-  // The headings, fitted row by row before the now line.
-  for (const headings of headingsOf) {
-    const fitted = fitHeadings(headings.map((each) => each.heading), nowX);
-    headings.forEach(({ el }, i) => {
-      const fit = fitted[i];
-      if (fit === null) el.hidden = true;
-      else Object.assign(el.style, { left: `${fit.left}px`, maxWidth: `${fit.room}px` });
-    });
-  }
-
-  drawCommits(band, now);
+  drawCommits(band, now, bandWidth);
   // The cursor: kept, else the rightmost spot of the row in front, else of the first row with spots.
   if (band.cursor === null || !band.spots.has(band.cursor)) {
     const frontRow = place.members.findIndex((item) => item.id === place.front.id);
@@ -297,6 +291,13 @@ export function drawView(band: Band, force = false): boolean {
   return true;
 }
 
+const ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+/** A text made safe to stand in markup, as an attribute's value or as text. */
+export function escaped(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => ESCAPES[char]);
+}
+
 function hashOf(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) >>> 0;
@@ -304,10 +305,10 @@ function hashOf(text: string): number {
 }
 
 /** The commit column, newest first. */
-function drawCommits(band: Band, now: number): void {
+function drawCommits(band: Band, now: number, bandWidth: number): void {
   const { parts } = band;
   const state = band.state!;
-  const { width, ages } = commitsWidth(parts.el.clientWidth, band.commits.length);
+  const { width, ages } = commitsWidth(bandWidth, band.commits.length);
   parts.commits.hidden = band.commits.length === 0;
   parts.commits.style.width = `${width}px`;
   parts.commits.replaceChildren(
