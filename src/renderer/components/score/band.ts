@@ -15,8 +15,8 @@ import { AWAY_MS, bandHeight, keptScroll, lanesFor, LEFT_SHOWN_MS, PACE_START, P
 import { applyLens, light } from "./lens.ts";
 import { foldCase, foldedAt, placeOf, type ScorePlace } from "./place.ts";
 import { readRoutes } from "./routes.ts";
-import { SYSTEM_CLOCK, spotKey, type Band, type CommitPickOf, type ScoreClock, type ScoreDeps, type ScoreElements, type Spot, type Tie } from "./state.ts";
-import { drawView } from "./view.ts";
+import { SYSTEM_CLOCK, spotKey, type Band, type CommitPickOf, type ScoreClock, type ScoreDeps, type RowDraft, type ScoreElements, type Spot, type Tie } from "./state.ts";
+import { drawInSight, drawView } from "./view.ts";
 
 export type { ScoreDeps, ScoreClock, CommitPickOf } from "./state.ts";
 
@@ -48,6 +48,8 @@ export class Score implements Band {
   viewSig: string | null = null;
   spots = new Map<string, Spot>();
   rowSpots: { keys: string[]; centres: number[] }[] = [];
+  drafts: RowDraft[] = [];
+  dimmed: ReadonlySet<string> = new Set();
   ties = new Map<string, Tie>();
   branches = new Map<string, string>();
   cursor: string | null = null;
@@ -77,6 +79,8 @@ export class Score implements Band {
   private pointerIn = false;
   private overCard = false;
   private roomTimer: unknown = null;
+  /** A drawing is under way: the lens and the light come after it. */
+  private drawing = false;
 
   constructor(
     readonly deps: ScoreDeps,
@@ -150,6 +154,7 @@ export class Score implements Band {
     rows.addEventListener("scroll", () => {
       ruler.style.transform = `translateX(${-rows.scrollLeft}px)`;
       names.scrollTop = rows.scrollTop;
+      drawInSight(this, rows.scrollTop, rows.clientHeight);
       this.stick = rows.scrollLeft >= rows.scrollWidth - rows.clientWidth - STICK_WITHIN;
       placeCard(this);
     });
@@ -350,7 +355,14 @@ export class Score implements Band {
   /** Draws the open view and puts back what it holds: the scroll, the lens, the light, the focus and the card. */
   private drawOpen(force = false): void {
     const focused = focusedSpot(this);
-    if (!drawView(this, force)) return;
+    this.drawing = true;
+    let drawn: boolean;
+    try {
+      drawn = drawView(this, force);
+    } finally {
+      this.drawing = false;
+    }
+    if (!drawn) return;
     const { rows, ruler, names } = this.parts;
     if (this.stick) rows.scrollLeft = rows.scrollWidth;
     ruler.style.transform = `translateX(${-rows.scrollLeft}px)`;
@@ -371,6 +383,13 @@ export class Score implements Band {
 
   light(key: string): void {
     light(this, key);
+  }
+
+  /** A row written after the drawing: its marks take the lens and the light. */
+  rowDrawn(): void {
+    if (this.drawing) return;
+    if (this.dimmed.size > 0) applyLens(this);
+    if (this.litKey !== "") light(this, this.litKey);
   }
 
   refit(): void {

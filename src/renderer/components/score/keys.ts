@@ -33,7 +33,7 @@ export function key(band: Band, event: KeyboardEvent): boolean {
       return taken(event);
     }
     if (event.key === "Enter") {
-      const first = [...band.spots.values()].filter((spot) => spot.kind !== "ask" && !spot.el.classList.contains("dim")).sort((a, b) => a.from - b.from)[0];
+      const first = [...band.spots.values()].filter((spot) => spot.kind !== "ask" && !band.dimmed.has(spot.key)).sort((a, b) => a.from - b.from)[0];
       if (first) focusSpot(band, first.key);
       return taken(event);
     }

@@ -10,7 +10,8 @@ export function light(band: Band, key: string): void {
   root.classList.toggle("lit", key !== "");
   for (const mark of root.querySelectorAll(".on-light")) mark.classList.remove("on-light");
   if (key === "") return;
-  for (const mark of root.querySelectorAll<HTMLElement>(".sc-spot, .sc-diamond, .sc-commit")) if (mark.dataset.key === key) mark.classList.add("on-light");
+  const selector = `[data-key="${key.replace(/["\\]/g, "\\$&")}"]`;
+  for (const mark of root.querySelectorAll<HTMLElement>(`.sc-spot${selector}, .sc-diamond${selector}, .sc-commit${selector}`)) mark.classList.add("on-light");
 }
 
 /** Dims the spots that do not match the lens (never what waits) and the marks bound to them; gives the count. */
@@ -24,6 +25,7 @@ export function applyLens(band: Band): void {
     if (!matches) dimmed.add(spot.key);
     else if (spot.kind === "turn") count += 1;
   }
+  band.dimmed = dimmed;
   // Nothing dimmed before or now: the marks are left as they are.
   if (dimmed.size > 0 || band.parts.canvas.querySelector(".dim") !== null) {
     for (const mark of band.parts.canvas.querySelectorAll<HTMLElement>("[data-key]")) mark.classList.toggle("dim", dimmed.has(mark.dataset.key ?? ""));

@@ -64,6 +64,15 @@ export interface Spot {
   readonly first: boolean;
 }
 
+/** A row of the view whose marks are kept as text until it is in sight. */
+export interface RowDraft {
+  readonly el: HTMLElement;
+  /** Gives the row's marks as markup. */
+  readonly write: () => string;
+  /** Its spots' elements once written; null before. */
+  els: HTMLElement[] | null;
+}
+
 export interface Tie {
   readonly path: string;
   readonly files: number;
@@ -105,6 +114,9 @@ export interface Band {
   spots: Map<string, Spot>;
   /** Each row's spot keys and centres, in row order. */
   rowSpots: { keys: string[]; centres: number[] }[];
+  drafts: RowDraft[];
+  /** The keys of the spots the lens dims. */
+  dimmed: ReadonlySet<string>;
   ties: Map<string, Tie>;
   branches: Map<string, string>;
   cursor: string | null;
@@ -125,6 +137,8 @@ export interface Band {
   drawView(force?: boolean): void;
   /** Lights the spot of that key and its marks; "" puts the light out. */
   light(key: string): void;
+  /** A row's marks were written: the light and the lens reach them. */
+  rowDrawn(draft: RowDraft): void;
   now(): number;
 }
 

@@ -8,7 +8,7 @@ import { taskOfItem } from "../../store.ts";
 import { commitsWidth, fitHeadings, namesWidth, HEAD2, lanesFor, paceAt, ROW, rulerLabels, type Heading } from "./layout.ts";
 import { beadWords, summaryOf, taskOfThread, titleOf } from "./place.ts";
 import { figureOf } from "./place.ts";
-import { spotKey, type Band, type Spot } from "./state.ts";
+import { spotKey, type Band, type RowDraft, type Spot } from "./state.ts";
 import { drawRoutes } from "./routes.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
@@ -77,6 +77,54 @@ function vertical(into: HTMLElement[], x: number, top: number, bottom: number, m
   }
 }
 
+/** A spot whose element is made with its row, when first asked for. */
+function lazySpot(facts: Omit<Spot, "el">, el: () => HTMLElement): Spot {
+  return new LazySpot(facts, el);
+}
+
+class LazySpot implements Spot {
+  readonly key: string;
+  readonly kind: Spot["kind"];
+  readonly threadId: string;
+  readonly from: number;
+  readonly to: number;
+  readonly line: Spot["line"];
+  readonly turn: Spot["turn"];
+  readonly next: Spot["next"];
+  readonly aside: Spot["aside"];
+  readonly first: boolean;
+  constructor(
+    facts: Omit<Spot, "el">,
+    private readonly made: () => HTMLElement,
+  ) {
+    ({ key: this.key, kind: this.kind, threadId: this.threadId, from: this.from, to: this.to, line: this.line, turn: this.turn, next: this.next, aside: this.aside, first: this.first } = facts);
+  }
+  get el(): HTMLElement {
+    return this.made();
+  }
+}
+
+/** Writes a row's marks when they are not written yet; its spots' elements in the order written. */
+export function drawRow(band: Band, draft: RowDraft): HTMLElement[] {
+  if (draft.els !== null) return draft.els;
+  draft.el.innerHTML = draft.write();
+  draft.els = [...draft.el.querySelectorAll<HTMLElement>(".sc-spot")];
+  for (const el of draft.els) {
+    const key = el.dataset.key;
+    if (key === band.cursor) el.tabIndex = 0;
+    if (key === band.card) el.classList.add("carded");
+  }
+  band.rowDrawn(draft);
+  return draft.els;
+}
+
+/** Writes the rows in sight, and one more on each side, for rows scrolled that far and that high. */
+export function drawInSight(band: Band, scrollTop: number, height: number): void {
+  const first = Math.max(0, Math.floor(scrollTop / ROW) - 1);
+  const last = Math.min(band.drafts.length - 1, Math.ceil((scrollTop + height) / ROW));
+  for (let index = first; index <= last; index++) drawRow(band, band.drafts[index]);
+}
+
 /** Draws the open view anew, unless its signature is the one last drawn. */
 export function drawView(band: Band, force = false): boolean {
   const { parts, deps } = band;
@@ -85,6 +133,7 @@ export function drawView(band: Band, force = false): boolean {
   // Sizes are read before anything is written, so that reading them lays nothing out.
   const width = parts.rows.clientWidth;
   const bandWidth = parts.el.clientWidth;
+  const scrollTop = parts.rows.scrollTop;
   const sig = viewSignature(band, width);
   if (!force && sig === band.viewSig) return false;
   band.viewSig = sig;
@@ -137,6 +186,7 @@ export function drawView(band: Band, force = false): boolean {
   marks.push(h("div", { class: "sc-ahead", style: { left: `${nowX}px`, width: `${Math.max(0, scale.width - nowX)}px` } }));
   band.spots = new Map();
   band.rowSpots = [];
+  band.drafts = [];
   band.ties = new Map();
   band.branches = new Map();
   const commitsOf = new Map<string, typeof band.commits>();
@@ -152,13 +202,6 @@ export function drawView(band: Band, force = false): boolean {
       classes.push("hued");
       if (task && (task.parent || task.askedBy)) classes.push("child");
     }
-    // The row's marks are written as one text and parsed at once: thousands of bars are drawn in one go.
-    const html: string[] = [];
-    const starts = [...line.turns.map((turn) => turn.startedAt), ...line.asides.flatMap((aside) => aside.turns.map((turn) => turn.startedAt))];
-    if (starts.length > 0) {
-      const from = x(Math.min(...starts));
-      html.push(`<div class="sc-idle" style="left:${from}px;width:${Math.max(0, nowX - from)}px"></div>`);
-    }
     // Bars: asides and turns, placed by their left ends.
     type Bar = { key: string; from: number; to: number; turn: TimelineTurn; aside: (typeof line.asides)[number] | null; index: number };
     const bars: Bar[] = [];
@@ -172,6 +215,15 @@ export function drawView(band: Band, force = false): boolean {
     });
     bars.sort((a, b) => a.from - b.from);
     const placed = scorePlaces(bars);
+    const ask = line.waitsSince === null ? null : { from: Math.min(x(line.waitsSince), nowX - MARK.askBefore) };
+    // The row's marks are written as one text and parsed at once, when the row first comes into sight.
+    const write = (): string => {
+    const html: string[] = [];
+    const starts = [...line.turns.map((turn) => turn.startedAt), ...line.asides.flatMap((aside) => aside.turns.map((turn) => turn.startedAt))];
+    if (starts.length > 0) {
+      const from = x(Math.min(...starts));
+      html.push(`<div class="sc-idle" style="left:${from}px;width:${Math.max(0, nowX - from)}px"></div>`);
+    }
     const headings: Heading[] = [];
     const lastTurn = line.turns.at(-1) ?? null;
     const glint = tone !== null ? -((now + hashOf(task?.id ?? line.threadId)) % MARK.glint) : 0;
@@ -216,10 +268,8 @@ export function drawView(band: Band, force = false): boolean {
       html.push(`<span class="sc-heading${heading.strong ? " strong" : ""}"${heading.key ? ` data-key="${escaped(heading.key)}"` : ""} style="left:${fit.left}px;max-width:${fit.room}px">${escaped(heading.text ?? "")}</span>`);
     });
     if (line.unseen && lastTurn?.endedAt) html.push(`<span class="sc-unseen" style="left:${x(lastTurn.endedAt) + MARK.unseenAfter}px"></span>`);
-    let ask: { from: number } | null = null;
-    if (line.waitsSince !== null) {
-      const from = Math.min(x(line.waitsSince), nowX - MARK.askBefore);
-      ask = { from };
+    if (ask && line.waitsSince !== null) {
+      const from = ask.from;
       const words = `${line.title || titleOf(state, item)} asks, ${tookWords(now - line.waitsSince)}`;
       html.push(
         `<button type="button" tabindex="-1" class="sc-bar sc-spot sc-ask" style="left:${from}px;width:${nowX - from}px" data-key="${escaped(spotKey.ask(line.threadId))}" aria-label="${escaped(words)}" aria-describedby="sc-card"></button>`,
@@ -232,27 +282,37 @@ export function drawView(band: Band, force = false): boolean {
       const key = commit.turnId ? spotKey.turn(line.threadId, commit.turnId) : "";
       html.push(`<span class="sc-diamond" title="${escaped(commit.subject)}" data-key="${escaped(key)}" data-sha="${escaped(commit.sha)}" style="left:${x(commit.at)}px"></span>`);
     }
+    return html.join("");
+    };
     const row = document.createElement("div");
     row.className = classes.join(" ");
     row.style.cssText = `top:${index * ROW}px;width:${scale.width}px`;
     if (tone !== null) row.style.setProperty("--row-hue", `var(--team-${tone})`);
-    row.innerHTML = html.join("");
+    // Rows out of sight keep their marks as text until they come into sight or one of their spots is reached.
+    const draft: RowDraft = { el: row, write, els: null };
+    const made = (at: number) => () => drawRow(band, draft)[at];
     // The spots, in the order written: the bars by their left ends, then what waits.
-    const els = row.querySelectorAll<HTMLElement>(".sc-spot");
-    const spots: Spot[] = bars.map((bar, i) => ({
-      key: bar.key, kind: bar.aside ? "aside" : "turn", threadId: line.threadId, el: els[i], from: placed[i].left, to: placed[i].left + placed[i].width, line, turn: bar.turn,
-      next: bar.aside ? null : (line.turns[bar.index + 1] ?? null), aside: bar.aside, first: bar.index === 0,
-    }));
+    const spots: Spot[] = bars.map((bar, i) =>
+      lazySpot(
+        {
+          key: bar.key, kind: bar.aside ? "aside" : "turn", threadId: line.threadId, from: placed[i].left, to: placed[i].left + placed[i].width, line, turn: bar.turn,
+          next: bar.aside ? null : (line.turns[bar.index + 1] ?? null), aside: bar.aside, first: bar.index === 0,
+        },
+        made(i),
+      ),
+    );
     if (ask) {
       const key = spotKey.ask(line.threadId);
-      spots.push({ key, kind: "ask", threadId: line.threadId, el: els[bars.length], from: ask.from, to: nowX, line, turn: null, next: null, aside: null, first: false });
+      spots.push(lazySpot({ key, kind: "ask", threadId: line.threadId, from: ask.from, to: nowX, line, turn: null, next: null, aside: null, first: false }, made(bars.length)));
     }
     spots.sort((a, b) => a.from + a.to - (b.from + b.to));
     for (const each of spots) band.spots.set(each.key, each);
     band.rowSpots.push({ keys: spots.map((each) => each.key), centres: spots.map((each) => (each.from + each.to) / 2) });
+    band.drafts.push(draft);
     rowEls.push(row);
   });
   marks.push(...rowEls);
+  drawInSight(band, scrollTop, lanes);
 
   // Ties between rows.
   for (const tie of scoreTies(lines)) {
