@@ -81,6 +81,7 @@ export class Score implements Band {
   private roomTimer: unknown = null;
   /** A drawing is under way: the lens and the light come after it. */
   private drawing = false;
+  private followFrame: number | null = null;
 
   constructor(
     readonly deps: ScoreDeps,
@@ -363,10 +364,13 @@ export class Score implements Band {
       this.drawing = false;
     }
     if (!drawn) return;
-    const { rows, ruler, names } = this.parts;
-    if (this.stick) rows.scrollLeft = rows.scrollWidth;
-    ruler.style.transform = `translateX(${-rows.scrollLeft}px)`;
-    names.scrollTop = rows.scrollTop;
+    // The scroll follows in the frame, where the rows are laid out anyway: nothing is measured here.
+    if (this.followFrame === null) {
+      this.followFrame = requestAnimationFrame(() => {
+        this.followFrame = null;
+        this.followScroll();
+      });
+    }
     applyLens(this);
     light(this, this.litKey);
     const back = focused !== null && this.spots.has(focused) ? focused : null;
@@ -375,6 +379,14 @@ export class Score implements Band {
       if (this.spots.has(this.card)) showCard(this, this.card, false);
       else hideCard(this);
     }
+  }
+
+  /** The rows at their right end while the band sticks to now; the ruler and the names where the rows are. */
+  private followScroll(): void {
+    const { rows, ruler, names } = this.parts;
+    if (this.stick) rows.scrollLeft = rows.scrollWidth;
+    ruler.style.transform = `translateX(${-rows.scrollLeft}px)`;
+    names.scrollTop = rows.scrollTop;
   }
 
   drawView(force = false): void {
@@ -459,6 +471,7 @@ export class Score implements Band {
     this.viewSig = null;
     if (this.state) this.render(this.state);
     if (!this.stick) rows.scrollLeft = keptScroll(share, rows.scrollWidth, rows.clientWidth);
+    this.followScroll();
   }
 
   toNow(): void {

@@ -35,12 +35,18 @@ export function textWidth(text: string): number {
   return typeof measured === "number" && measured > 0 ? measured : text.length * CHAR_WIDTH;
 }
 
+// Made once: a formatter made at each call costs more than the drawing of a row.
+let clockFormat: Intl.DateTimeFormat | null = null;
+let dayFormat: Intl.DateTimeFormat | null = null;
+
 export function clockWords(time: number): string {
-  return new Date(time).toLocaleTimeString([], { hour: "numeric", minute: "2-digit" });
+  clockFormat ??= new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" });
+  return clockFormat.format(time);
 }
 
 export function dayWords(time: number): string {
-  return new Date(time).toLocaleDateString([], { month: "short", day: "numeric" });
+  dayFormat ??= new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" });
+  return dayFormat.format(time);
 }
 
 /** The time of day, with the day before it when not today. */
