@@ -736,6 +736,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     busy: () => drags.busy(),
     report: head.report,
     toast: head.toast,
+    view: window,
   });
   scoreLate.mounted = score;
   pass.score = score.score;

@@ -24,6 +24,8 @@ export interface ScoreOptions {
   busy(): boolean;
   report(error: unknown): void;
   toast(words: string): void;
+  /** The window whose focus and pointer releases the band follows. */
+  view: Pick<Window, "addEventListener">;
 }
 
 export interface MountedScore {
@@ -67,7 +69,7 @@ export function mountScore(options: ScoreOptions): MountedScore {
     report: options.report,
     say: options.toast,
     invoke: (channel, payload) => (isLive(channel) ? api.invoke(channel, payload) : Promise.reject(new Error(`“${channel}” is not available yet.`))),
-  });
+  }, undefined, options.view);
   options.before.before(score.el);
   const named = (field: string, follow: (id: string) => void) => (message: unknown) => {
     const id = (message as Record<string, unknown> | null)?.[field];

@@ -210,3 +210,28 @@ test("a commit chosen in the Git panel whose turn is unknown marks its row and l
   w.score.showCommit(null, false);
   assert.equal(w.score.parts.el.querySelector(".on-light, .selected"), null);
 });
+
+test("the band's names: the project's on the band, the toggle's by its state", () => {
+  const w = scoreWorld({ front: "a1" });
+  assert.equal(w.score.el.getAttribute("aria-label"), "The score of this project", "before its first render");
+  w.render();
+  const toggle = w.score.parts.toggle;
+  assert.equal(w.score.el.getAttribute("aria-label"), "The score of pevra");
+  const states: [string | null, string | null, string][] = [[toggle.getAttribute("aria-label"), toggle.getAttribute("aria-expanded"), toggle.title]];
+  w.score.toggle();
+  states.push([toggle.getAttribute("aria-label"), toggle.getAttribute("aria-expanded"), toggle.title]);
+  assert.deepEqual(states, [
+    ["Show the timeline", "false", "Show the timeline of pevra: its conversations through time, their turns and commits"],
+    ["Hide the timeline", "true", "Hide the timeline"],
+  ]);
+});
+
+test("renders wait while a pointer is pressed on the band and come at its release anywhere in the window", () => {
+  const w = scoreWorld({ front: "a1" });
+  w.render();
+  w.score.el.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true }) as never);
+  w.front("w1");
+  assert.equal(shown(w), "folded", "the render was put off");
+  window.dispatchEvent(new window.PointerEvent("pointerup") as never);
+  assert.equal(shown(w), "hidden");
+});
