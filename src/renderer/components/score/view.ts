@@ -4,14 +4,13 @@
 import { scorePlaces, scoreScale, scoreTies, scoreX, tookWords, quietWords, turnBarClass, type TimelineLine, type TimelineTurn } from "../../../shared/projects/score.ts";
 import type { AgentItem } from "../../../shared/workspace/workspace.ts";
 import { h } from "../../lib/dom.ts";
-import { taskOfItem } from "../../store.ts";
-import { commitsWidth, fitHeadings, namesWidth, HEAD2, lanesFor, paceAt, ROW, rulerLabels, type Heading } from "./layout.ts";
-import { beadWords, summaryOf, taskOfThread, titleOf } from "./place.ts";
-import { figureOf } from "./place.ts";
-import { spotKey, type Band, type RowDraft, type Spot } from "./state.ts";
-import { drawRoutes } from "./routes.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
+import { taskOfItem } from "../../store.ts";
+import { commitsWidth, fitHeadings, namesWidth, HEAD2, lanesFor, paceAt, ROW, rulerLabels, type Heading } from "./layout.ts";
+import { beadWords, figureOf, summaryOf, taskOfThread, titleOf } from "./place.ts";
+import { drawRoutes } from "./routes.ts";
+import { spotKey, type Band, type RowDraft, type Spot } from "./state.ts";
 
 /** Marks and labels in px. */
 export const MARK = { tieBefore: 4, unseenAfter: 7, queuedAfter: 8, queuedApart: 28, queuedMost: 3, askBefore: 8, runInside: 3, headingRoomLeast: 30, headingPad: 8, glint: 4200 } as const;
