@@ -100,8 +100,15 @@ test("the card of what waits shows every line of its command, scrolled within th
   const allow = (await box('.sc-card [data-action="allow"]'))!;
   assert.ok(code.bottom <= allow.top, "the command stands above Allow");
   assert.equal(await run("(() => { const c = document.querySelector('.sc-card'); const r = c.getBoundingClientRect(); const b = document.querySelector('.sc-card [data-action=allow]').getBoundingClientRect(); return b.bottom <= r.bottom + 0.5; })()"), true, "Allow is inside the card");
+  const height = () => run("Math.round(document.querySelector('.score').getBoundingClientRect().height)");
+  const tall = (await height()) as number;
+  assert.ok(tall > 38 + 24 + 3 * 38 + 8 && tall <= 38 + 24 + 318, `the band grew for the card: ${tall}`);
   await picture("waiting card");
   await press("Escape");
+  assert.equal(await height(), tall, "the room stays while the focus is in the band");
+  await run("document.activeElement.blur(); document.querySelector('.score').dispatchEvent(new PointerEvent('pointerleave'))");
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  assert.equal(await height(), 38 + 24 + 3 * 38 + 8, "the room given back once the focus and the pointer left");
 });
 
 test("a commit chosen elsewhere lights its turn and scrolls the band to its time", async () => {
