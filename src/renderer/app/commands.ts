@@ -22,6 +22,7 @@ export const SAY = {
   noReply: "No AI session to reply to",
   noRead: "No AI answer to read",
   noDashboard: "The dashboard is not available yet",
+  noScore: "No project with a conversation is in front",
 } as const;
 
 /** The commands that toggle a panel, at once. */
@@ -88,6 +89,8 @@ export interface CommandViews {
   newProject?(): void;
   /** The reply strip: ⌘J and ⇧⌘J, false when there is nothing to offer. */
   replyBar?: { summon(): boolean; readWhole(): boolean };
+  /** The timeline band: opens or folds it, false with no project in front. */
+  score?: { toggle(): boolean };
   /** The side sheets: the shape the store asks for, and the toggle. */
   sheets?: {
     asked(side: "left" | "right"): "hidden" | "peeking" | "pinned";
@@ -150,6 +153,9 @@ export class Commands {
         return;
       case "clear-terminal":
         if (item?.kind === "terminal") this.views.terminals?.clearActive();
+        return;
+      case "toggle-score":
+        if (this.views.score && !this.views.score.toggle()) head.toast(SAY.noScore);
         return;
       case "toggle-tasks":
       case "new-task":

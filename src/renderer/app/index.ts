@@ -40,6 +40,7 @@ import { mountTaskDesk, type MountedDesk } from "./task-desk.ts";
 import { mountDashboard, placeBanner } from "./dashboard.ts";
 import { followDeskHandOffs, openKeptTask } from "./desk-hand-offs.ts";
 import { mountProjectPages } from "./project-pages.ts";
+import { mountScore, type MountedScore } from "./score.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
@@ -274,6 +275,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const botPageLate: { host: BotPageHost | null } = { host: null };
   const sidebarLate: { sidebar: Sidebar | null } = { sidebar: null };
   const reviewLate: { review: TaskReview | null } = { review: null };
+  const scoreLate: { mounted: MountedScore | null } = { mounted: null };
   // The right side bar's New Project card, which the task desk (built before it) opens.
   const newProjectLate: { open: ((hostId: HostId | null, made: (project: { root: string; added: readonly HostId[] }) => void) => void) | null } = {
     open: null,
@@ -419,6 +421,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     homeDir: () => values.homeDir ?? null,
     insert: (itemId, text) => conversations.insert(itemId, text),
     newTask: () => taskDesk.newTask(),
+    history: { chose: (pick, animate) => scoreLate.mounted?.history.chose(pick, animate), peek: (pick) => scoreLate.mounted?.history.peek(pick) },
   });
   reviewLate.review = review;
   // The task desk in the covering "tasks" panel.
@@ -720,6 +723,23 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     listedRows: () => projects.shownRows,
   });
   pass.boards = boards;
+  // The timeline band above the stage row.
+  const score = mountScore({
+    store,
+    api,
+    isLive: live,
+    before: skeleton.stageRow,
+    stage,
+    panels,
+    review,
+    conversations,
+    busy: () => drags.busy(),
+    report: head.report,
+    toast: head.toast,
+    view: window,
+  });
+  scoreLate.mounted = score;
+  pass.score = score.score;
   followTerminalQuotes(api, {
     conversations,
     selectionOf: (itemId) => terminals?.selectionOf(itemId) ?? "",
@@ -786,6 +806,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels, firstRunOpen: () => firstRun.isOpen() });
   commands.views.sheets = sheets;
+  commands.views.score = score.score;
   commands.views.dictateIn = (itemId) => conversations.dictateIn(itemId);
   commands.views.conversations = conversations;
   commands.views.replyBar = replies;

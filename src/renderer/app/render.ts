@@ -141,6 +141,8 @@ export interface WallView {
 export class RenderPass {
   /** The conversation host, once it is built. */
   conversations: ChatHost | null = null;
+  /** The timeline band above the stage, drawn before the stage lays out under it. */
+  score: { render(state: RendererState): void } | null = null;
   /** The project tabs' pages, drawn after the stage placed them. */
   projectPages: ProjectPages | null = null;
   /** The Wall, once it is built. */
@@ -216,6 +218,13 @@ export class RenderPass {
     this.tellInView();
     if (values.chatFocus !== null) this.focusChatSoon();
     this.drawPanels(state);
+    if (this.score) {
+      try {
+        this.score.render(state);
+      } catch (error) {
+        console.error("[score] a drawing failed:", error);
+      }
+    }
     const placements = this.stage?.render(state);
     const tiles = state.panel === "wall" ? this.wall?.render(state) : undefined;
     if (placements && this.terminals) {

@@ -6,6 +6,7 @@ import type { PageBridge } from "../lib/api.ts";
 import { TaskReview } from "../components/tasks/review/review.ts";
 import { taskOfItem, type RendererState, type Store } from "../store.ts";
 import type { ReviewTab } from "../components/tasks/review/state.ts";
+import type { CommitPick } from "../components/commit-threads/panel.ts";
 import type { Panels } from "./panels.ts";
 
 export { lookOf } from "../components/tasks/review/look.ts";
@@ -23,6 +24,8 @@ export interface ReviewPanelOptions {
   insert(itemId: string, text: string): void;
   newTask(): void;
   frame?: (run: () => void) => void;
+  /** The History tab's chosen and rested-on commits, passed on to the timeline band. */
+  history?: { chose(pick: CommitPick | null, animate: boolean): void; peek(pick: CommitPick | null): void };
 }
 
 /** Builds the panel into the drawer (after the width grip) and hands it to the panel switch. */
@@ -53,6 +56,7 @@ export function mountReview(options: ReviewPanelOptions): TaskReview {
       },
       newTask: options.newTask,
       close: closeDrawer,
+      ...(options.history ? { history: options.history } : {}),
       ...(isLive("review-window:open")
         ? {
             popOut: (taskId: string) => {

@@ -134,7 +134,7 @@ export const COMMAND_ROWS: Readonly<Record<PaletteCommand, CommandRow>> = {
   "reply-read": { title: "Mark Replies Read", subtitle: "Conversations" },
   agents: { title: "Show / Hide Agents", subtitle: "Panel", icon: "bot" },
   wall: { title: "Show / Hide Wall", subtitle: "Panel · every terminal at once", icon: "terminal" },
-  score: { title: "Show / Hide Score", subtitle: "Panel" },
+  score: { title: "Open or Fold the Score", subtitle: "The conversations of the project in front, as lines through time" },
   tasks: { title: "Show / Hide Tasks", subtitle: "Panel" },
   "task-review": { title: "Show / Hide Review", subtitle: "Panel · the task's changes" },
   settle: { title: "Archive Conversation", subtitle: `${TAB} · settles it`, also: "settle", needs: "conversation" },
