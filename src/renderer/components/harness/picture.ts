@@ -125,6 +125,8 @@ function layoutInput(page: PlacePage, view: PlaceView, rows: ReadonlyMap<string,
   return input;
 }
 
+const bandsOf = (layout: PlaceLayout): Box[] => layout.clusters.flatMap((one) => (one.band ? [{ ...one.band, key: `band:${one.id}` }] : []));
+
 function pebbleOf(layout: PlaceLayout, key: string): { x: number; y: number; r: number } | null {
   for (const cluster of layout.clusters) {
     const item = cluster.items.find((one) => one.key === key);
@@ -187,7 +189,8 @@ export function drawPicture(page: PlacePage, picture: HTMLElement, animate: bool
   const missing = spots.filter((one) => one === null).length;
   if (missing > 0 && layout.clusters.some((one) => one.list !== null)) {
     layout = layoutPlace(layoutInput(page, view, rows, missing), page.width, FACE_BOX);
-    spots = freeSpots(layout, away, more);
+    // The band's rows are kept for the cards that found no room: no free spot may take them.
+    spots = freeSpots(layout, away, [...more, ...bandsOf(layout)]);
   }
   const before = page.layout;
   page.layout = layout;
@@ -403,7 +406,7 @@ function drawLinks(
   more: readonly Box[],
 ): void {
   const list = open.list as Box;
-  const { hard } = boxesOf(layout, more);
+  const { hard } = boxesOf(layout, [...more, ...bandsOf(layout)]);
   const placed: Box[] = spots.filter((one): one is Box => one !== null);
   let bandRow = 0;
   const bandRows = open.band ? Math.round((open.band.h + 8) / BAND_ROW) : 0;
