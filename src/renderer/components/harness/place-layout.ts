@@ -45,6 +45,7 @@ const PLACED_MARGIN = 6;
 const SOFT_MARGIN = 2;
 const GUTTER_OUT = 10;
 const SAMPLE_STEP = 3;
+const BAND_SPAN = 64;
 
 export interface Box {
   x: number;
@@ -271,6 +272,29 @@ export function layoutPlace(clusters: readonly LayoutCluster[], width: number, f
   return ringForm(clusters, W, maxCols, face);
 }
 
+/** Boxes by bands of height, so that a test near one spot reads only the boxes of its bands. */
+class Bands {
+  private readonly bands = new Map<number, Box[]>();
+  constructor(boxes: readonly Box[]) {
+    for (const box of boxes) {
+      for (let band = Math.floor(box.y / BAND_SPAN); band <= Math.floor((box.y + box.h) / BAND_SPAN); band++) {
+        const held = this.bands.get(band);
+        if (held) held.push(box);
+        else this.bands.set(band, [box]);
+      }
+    }
+  }
+
+  /** Whether any box overlaps the one given with the margin. */
+  hits(box: Box, pad: number): boolean {
+    for (let band = Math.floor((box.y - pad) / BAND_SPAN); band <= Math.floor((box.y + box.h + pad) / BAND_SPAN); band++) {
+      const held = this.bands.get(band);
+      if (held) for (const one of held) if (overlap(box, one, pad)) return true;
+    }
+    return false;
+  }
+}
+
 function cardSpots(anchor: { x: number; y: number; r: number }, card: { w: number; h: number }): Point[] {
   const { x, y, r } = anchor;
   const spots: Point[] = [
@@ -298,14 +322,16 @@ export function placeCard(
   onlyFree = false,
 ): Box | null {
   const spots = cardSpots(anchor, card);
+  const hardBands = new Bands(hard);
+  const softBands = new Bands(soft);
   const refused = (box: Box, strict: boolean): boolean =>
     box.x < EDGE_KEEP ||
     box.y < EDGE_KEEP ||
     box.x + box.w > bounds.W - EDGE_KEEP ||
     box.y + box.h > bounds.H - EDGE_KEEP ||
-    hard.some((one) => overlap(box, one, HARD_MARGIN)) ||
+    hardBands.hits(box, HARD_MARGIN) ||
     placed.some((one) => overlap(box, one, PLACED_MARGIN)) ||
-    (strict && soft.some((one) => overlap(box, one, SOFT_MARGIN)));
+    (strict && softBands.hits(box, SOFT_MARGIN));
   for (const strict of onlyFree ? [true] : [true, false]) {
     for (const spot of spots) {
       const box = { x: spot.x, y: spot.y, w: card.w, h: card.h };
@@ -361,6 +387,20 @@ export function pathOf(start: Point, segments: readonly Segment[]): string {
   return parts.join(" ");
 }
 
+function spanOf(points: readonly Point[]): Box {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const { x, y } of points) {
+    if (x < left) left = x;
+    if (x > right) right = x;
+    if (y < top) top = y;
+    if (y > bottom) bottom = y;
+  }
+  return { x: left, y: top, w: right - left, h: bottom - top };
+}
+
 export function routeWire(row: Box, card: Box, hard: readonly Box[], list: Box | null): { d: string; crossed: number[] } {
   const right = card.x + card.w / 2 >= row.x + row.w / 2;
   const s = right ? 1 : -1;
@@ -386,10 +426,23 @@ export function routeWire(row: Box, card: Box, hard: readonly Box[], list: Box |
   let best: { segments: Segment[]; cost: number; crossed: number[] } | null = null;
   for (const segments of shapes) {
     const points = samples(start, segments);
+    const reach = spanOf(points);
+    const byBand = new Map<number, Point[]>();
+    for (const point of points) {
+      const band = Math.floor(point.y / BAND_SPAN);
+      const held = byBand.get(band);
+      if (held) held.push(point);
+      else byBand.set(band, [point]);
+    }
     let cost = 0;
     const crossed: number[] = [];
     hard.forEach((box, index) => {
-      const hits = points.filter((point) => inside(point, box)).length;
+      // Only a box that meets the shape's span can hold one of its points, and only those of its bands.
+      if (!overlap(box, reach, 1)) return;
+      let hits = 0;
+      for (let band = Math.floor((box.y - 1) / BAND_SPAN); band <= Math.floor((box.y + box.h + 1) / BAND_SPAN); band++) {
+        for (const point of byBand.get(band) ?? []) if (inside(point, box)) hits++;
+      }
       if (hits === 0) return;
       cost += hits;
       crossed.push(index);

@@ -248,6 +248,10 @@ test("a wire takes the shape crossing the fewest words, the plain curve winning 
   const round = routeWire(row, card, [label], { x: 90, y: 90, w: 220, h: 100 });
   assert.notEqual(round.d, plain.d);
   assert.ok(round.crossed.length === 0 || !round.d.startsWith("M 300 113 C"));
+  // Every shape leaves from the row's edge: words there are crossed whether or not they straddle a 64 px line.
+  const level = { x: 100, y: 50, w: 200, h: 26 };
+  const across = [{ x: 298, y: 60, w: 4, h: 8 }, { x: 299, y: 62, w: 2, h: 1 }, { x: 450, y: 300, w: 20, h: 20 }];
+  assert.deepEqual(routeWire(level, { x: 520, y: 43, w: 100, h: 40 }, across, null).crossed, [0, 1]);
   const left = routeWire(row, { x: 0, y: 300, w: 80, h: 40 }, [], null);
   assert.match(left.d, /^M 100 113 /, "a card on the left leaves from the row's left edge");
 });
