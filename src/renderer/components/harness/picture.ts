@@ -7,7 +7,7 @@ import { linksOf, troubleOf, type PlaceItem, type PlaceLink, type PlaceView } fr
 import { tokenWords2 } from "../../../shared/harness/map.ts";
 import { useWords, type PartUse } from "../../../shared/harness/use.ts";
 import type { HarnessRule } from "../../../shared/harness/index.ts";
-import { clear, h } from "../../lib/dom.ts";
+import { clear, h, shortenPath } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { DURATION, EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
@@ -370,8 +370,7 @@ function faceEl(page: PlacePage, view: PlaceView, layout: PlaceLayout): HTMLElem
   const agent = page.agentAt();
   const short = tokenWords2(view.tokens);
   const open = page.card === "face";
-  const home = page.home();
-  const shown = agent ? agent.path.replace(home && agent.path.startsWith(`${home}/`) ? home : "\u0000", "~") : "";
+  const shown = agent ? shortenPath(agent.path, page.home()) : "";
   const face = h(
     "button",
     {

@@ -334,8 +334,8 @@ export class ProjectPages {
     if (where) return { kind: "next", where };
     const card = focused.closest<HTMLElement>(".pj-card[data-task-id]");
     if (card?.dataset.taskId) return { kind: "card", taskId: card.dataset.taskId };
-    // The wiki's and the evals' elements are kept per folder and put back whole: the same control.
-    const kept = focused.closest<HTMLElement>(".pj-wiki, .pj-evals");
+    // The wiki's and the evals' elements are kept per folder, and the harness page per instance, and put back whole: the same control.
+    const kept = focused.closest<HTMLElement>(".pj-wiki, .pj-evals, .hx-page");
     if (kept) return { kind: "kept", el: focused as HTMLElement };
     return null;
   }

@@ -7,7 +7,7 @@ import { figureOf } from "../../../shared/tasks/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { orbitIn } from "../../store.ts";
 import { HarnessPlace } from "../harness/place.ts";
-import { NO_WHO, type PlaceWho } from "../harness/place-state.ts";
+import type { PlaceWho } from "../harness/place-state.ts";
 import type { Fact, PageInstance, PagesKit, Place } from "./kit.ts";
 
 /** The choices of conversation the row offers, newest first. */
@@ -131,7 +131,7 @@ export function drawSetup(kit: PagesKit, inst: PageInstance, place: Place, facts
     inst.hx = new HarnessPlace({ api: kit.api, report: (error) => kit.deps.report(error), home: () => kit.home(), now: () => kit.now() });
     inst.hxEl = inst.hx.el;
   }
-  inst.hx.show(read.threadId, read ? whoOf(kit, read) : NO_WHO, place.root);
+  inst.hx.show(read.threadId, whoOf(kit, read), place.root);
   inst.body.append(inst.hx.el);
   inst.hx.attached();
   inst.hx.setBelow(shelf(kit, place, read));

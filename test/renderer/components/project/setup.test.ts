@@ -96,6 +96,12 @@ test("an agent's words or status keep the page and the harness page's state; a n
     assert.equal(inst.builds, expected, what);
   }
   assert.equal(inst.hx, hx, "the harness page is made once");
+  const face = hx.el.querySelector<HTMLElement>('[data-key="face"]')!;
+  face.focus();
+  w.store.update({ tasks: w.store.state.tasks.map((one) => ({ ...one, title: `${one.title}?` })) });
+  w.sync();
+  assert.equal(inst.builds, expected + 1);
+  assert.equal(document.activeElement, face, "the keyboard stays on the harness page's control across a redraw");
   assert.equal(hx.card, "face", "its selection outlives the redraws");
   assert.ok(inst.body.contains(hx.el));
   assert.ok(hx.below.querySelector(".pj-also"), "the shelf stands under the picture");
