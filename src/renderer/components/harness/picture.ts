@@ -278,7 +278,7 @@ function clusterEl(
         attrs: { "aria-label": label, ...(part.ruleTotal > 0 ? { "aria-expanded": String(open && hasRows) } : {}) },
         on: { click: () => page.openPart(part.id) },
       },
-      h("span", { class: "hx-mark", style: { width: px(spot.d), height: px(spot.d), "--fill": `${Math.round(fill * 100)}%` } as never }),
+      markOf(spot.d, fill),
       h("span", { class: "hx-label", dataset: { plate: spot.key } }, part.label),
     );
     if (open) button.classList.add("open");
@@ -293,6 +293,12 @@ function clusterEl(
     if (part) el.append(rulesList(page, part, rowsOf(rows, part.id), links, placed.list, placed.box, fade));
   }
   return el;
+}
+
+function markOf(d: number, fill: number): HTMLElement {
+  const mark = h("span", { class: "hx-mark", style: { width: px(d), height: px(d) } });
+  mark.style.setProperty("--fill", `${Math.round(fill * 100)}%`);
+  return mark;
 }
 
 function itemAt(el: HTMLElement, x: number, y: number, d: number, within: Box): HTMLElement {

@@ -364,3 +364,25 @@ test("the face card of a sub-agent and of the lead", async () => {
   assert.match(sub, /started once · 1 session/);
   assert.match(sub, /per runnot in the record/);
 });
+
+test("each pebble in the picture is sized by its list items and filled by its use over the range", async () => {
+  const { place, key } = await shown();
+  const mark = (id: string) => {
+    const pebble = key(`part:${id}`)!;
+    const inner = pebble.querySelector<HTMLElement>(".hx-mark")!;
+    return [inner.style.width, pebble.dataset.edge, inner.style.getPropertyValue("--fill")];
+  };
+  const CASES: [string, (string | undefined)[]][] = [
+    ["CLAUDE.md", ["32px", "solid", "36%"]],
+    ["AGENTS.md", ["19px", "solid", "36%"]],
+    // Loaded three times over two sessions: 0.36 + 0.2 × log2(2.5).
+    ["release", ["19px", "solid", "62%"]],
+    ["pdf", ["18px", "dashed", "0%"]],
+    ["github", ["18px", "solid", "56%"]],
+    ["guard.sh", ["18px", "dotted", "14%"]],
+  ];
+  for (const [id, want] of CASES) assert.deepEqual(mark(id), want, id);
+  place.setRange("last");
+  assert.deepEqual(mark("release"), ["19px", "solid", "56%"], "the last session loaded it once");
+  assert.equal(key(`agent:/home/me/p/.claude/agents/writer.md`)!.querySelector(".pball")!.classList.contains("s-still"), true, "a sub-agent never started stands still");
+});
