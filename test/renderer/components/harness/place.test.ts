@@ -386,3 +386,21 @@ test("each pebble in the picture is sized by its list items and filled by its us
   assert.deepEqual(mark("release"), ["19px", "solid", "56%"], "the last session loaded it once");
   assert.equal(key(`agent:/home/me/p/.claude/agents/writer.md`)!.querySelector(".pball")!.classList.contains("s-still"), true, "a sub-agent never started stands still");
 });
+
+test("a link of the rule card opens its partner's line, from a sub-agent back at the lead; Edit opens the file at the line", async () => {
+  const { place, key, asked } = await shown();
+  place.conflicts = CONFLICTS as HarnessConflict[];
+  key("part:CLAUDE.md")!.click();
+  key("rule:CLAUDE.md:6")!.click();
+  const links = [...place.cardEl.querySelectorAll<HTMLElement>(".hx-card-link")];
+  assert.deepEqual(links.map((one) => one.textContent), ["conflicts with “Squash every commit into one” release:4"]);
+  place.at = "/home/me/p/.claude/agents/writer.md";
+  links[0]!.click();
+  assert.deepEqual([place.at, place.part, place.rule, place.card], ["lead", "release", 4, "rule"]);
+  assert.equal(document.activeElement, key("rule:release:4"));
+  place.cardEl.querySelector<HTMLElement>(".hx-edit")!.click();
+  await settle();
+  assert.deepEqual(asked.filter(([channel]) => channel === "chat:open-file").map(([, body]) => body), [{ threadId: "t1", path: "/home/me/p/.claude/skills/release/SKILL.md", line: 4 }]);
+  place.cardEl.querySelector<HTMLElement>(".hx-card-back")!.click();
+  assert.deepEqual([place.part, place.rule, place.card], ["release", null, "part"], "the card's way back steps back one level");
+});
