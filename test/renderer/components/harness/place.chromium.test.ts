@@ -136,3 +136,22 @@ test("Escape steps back one level at a time from a line to the face, and then le
     [null, null, null, "lead", "agent:/home/me/p/.claude/agents/reviewer.md", false],
   ]);
 });
+
+test("the categories take their colours in each appearance", async () => {
+  const window = await open(1200);
+  const colours = () => window.page.run(`[...document.querySelectorAll('.hx-cluster')].map((one) => [one.dataset.cat, getComputedStyle(one.querySelector('.hx-head')).color])`) as Promise<[string, string][]>;
+  const APPEARANCES: ["light" | "dark", Record<string, string>][] = [
+    ["light", { context: "rgb(11, 135, 146)", skills: "rgb(118, 86, 189)", servers: "rgb(61, 85, 96)", permissions: "rgb(91, 116, 128)", hooks: "rgb(168, 102, 0)", agents: "rgb(46, 125, 79)" }],
+    ["dark", { context: "rgb(26, 156, 166)", skills: "rgb(146, 121, 220)", servers: "rgb(214, 199, 177)", permissions: "rgb(143, 163, 172)", hooks: "rgb(196, 133, 26)", agents: "rgb(92, 191, 133)" }],
+  ];
+  try {
+    for (const [look, want] of APPEARANCES) {
+      engine.setThemeSource(look);
+      await window.page.run("new Promise((done) => setTimeout(done, 100))");
+      assert.deepEqual(Object.fromEntries(await colours()), want, look);
+      await writeFile(join(tmpdir(), `pevra-harness-place-${look}.png`), await window.page.capture());
+    }
+  } finally {
+    engine.setThemeSource("system");
+  }
+});
