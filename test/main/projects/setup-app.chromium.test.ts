@@ -113,10 +113,15 @@ test("the smoke run pictures a project's setup page", { timeout: 180_000 }, asyn
   const state = AppState.createDefault();
   const group = state.projectGroup(project, "Shop");
   assert.ok(group);
-  const tab = state.openProjectPage(group.id, "setup", null, state.activeSpaceId);
-  assert.ok(tab);
+  assert.ok(state.openProjectPage(group.id, "home", null, state.activeSpaceId));
+  assert.ok(state.openProjectPage(group.id, "setup", null, state.activeSpaceId));
   writeFileSync(join(profile, STATE_FILE), JSON.stringify(serialize(state)));
-  const steps = [{ activate: 0 }, { wait: 3_000 }, { capture: "project-setup" }, { click: '.pj-kind-setup .hx-pebble[aria-label*="CLAUDE.md"]' }, { wait: 800 }, { capture: "project-setup-open" }];
+  // Wide, then the list opened, then beside the overview in two columns: narrow.
+  const steps = [
+    { activate: 2 }, { wait: 3_000 }, { capture: "project-setup" },
+    { click: '.pj-kind-setup .hx-pebble[aria-label*="CLAUDE.md"]' }, { wait: 800 }, { capture: "project-setup-open" },
+    { layout: "columns" }, { wait: 1_500 }, { capture: "project-setup-narrow" },
+  ];
   const out = join(folder("setup-page-smoke-run"), "run");
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "src", "main", "index.ts")], {
     cwd: ROOT,
@@ -127,7 +132,7 @@ test("the smoke run pictures a project's setup page", { timeout: 180_000 }, asyn
   child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
   const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
   assert.equal(code, 0, stderr);
-  for (const name of ["project-setup", "project-setup-open"]) {
+  for (const name of ["project-setup", "project-setup-open", "project-setup-narrow"]) {
     const png = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
     assert.ok(png.width > 0 && png.height > 0, name);
     const kept = join(tmpdir(), `pevra-smoke-${name}.png`);
