@@ -155,3 +155,26 @@ test("the categories take their colours in each appearance", async () => {
     engine.setThemeSource("system");
   }
 });
+
+test("opening a part glides the clusters that moved and fades its list in, unless the system asks for reduced motion", async () => {
+  const window = await open(1200);
+  const moves = (reduce: boolean) =>
+    window.page.run(`(async () => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      place.closeCard();
+      await new Promise((done) => setTimeout(done, 400));
+      document.querySelector('[data-key="part:CLAUDE.md"]').click();
+      await frame();
+      const moving = document.getAnimations().map((one) => one.effect.target.dataset.key ?? one.effect.target.className).sort();
+      return moving;
+    })()`) as Promise<string[]>;
+  const CASES: [boolean, (moving: string[]) => boolean][] = [
+    [false, (moving) => moving.includes("face") && moving.includes("hx-list") && moving.some((key) => key.startsWith("cl:"))],
+    [true, (moving) => moving.length === 0],
+  ];
+  for (const [reduce, holds] of CASES) {
+    await (window.page as unknown as { emulateReducedMotion(reduce: boolean): Promise<void> }).emulateReducedMotion(reduce);
+    const moving = await moves(reduce);
+    assert.ok(holds(moving), `reduced motion ${reduce}: ${moving.join(", ")}`);
+  }
+});
