@@ -1,7 +1,8 @@
 // What the windows of their own passed on to the main window. A conversation's ("agent:handed"):
-// its tab comes to the front, and a handed "harness" opens the harness drawer beside it; the review
-// and setup drawers it names do not stand in this window yet. A review's ("review:handed"):
-// a comment into its conversation's field, or the task desk.
+// its tab comes to the front, a handed "harness" opens the harness drawer beside it, and a handed
+// "setup" opens what its agent is given: its project's Agent setup page bound to it, or the harness
+// drawer for a conversation outside any project; the review drawer it names does not stand in this
+// window yet. A review's ("review:handed"): a comment into its conversation's field, or the task desk.
 import { isRecord } from "../../shared/base/validate.ts";
 import type { Store } from "../store.ts";
 import type { Head } from "./head.ts";
@@ -9,6 +10,37 @@ import type { Head } from "./head.ts";
 export interface ConversationHandedDeps {
   /** Opens the harness drawer beside the stage; absent while the window has none. */
   harness?(): void;
+  /** Opens what the conversation's agent is given; absent while the window has no harness. */
+  setup?(itemId: string): void;
+}
+
+export interface AgentSetupDeps {
+  /** Asks the main process to open a project page; a failure is reported by the caller's bridge. */
+  openPage(groupId: string, threadId: string): void;
+  /** Opens the harness drawer beside the stage. */
+  drawer(): void;
+}
+
+/** The folder of a conversation tab's task, as the window's spaces hold it, with the conversation; null outside any project. */
+export function setupOf(store: Store, itemId: string): { groupId: string; threadId: string } | null {
+  const state = store.state;
+  const items = state.snapshot?.items;
+  const item = items && Object.hasOwn(items, itemId) ? items[itemId] : undefined;
+  if (item?.kind !== "agent") return null;
+  const root = state.tasks.find((task) => task.threadId === item.threadId)?.root;
+  if (!root) return null;
+  for (const space of state.snapshot?.spaces ?? []) {
+    const folder = space.groups.find((group) => group.root === root);
+    if (folder) return { groupId: folder.id, threadId: item.threadId };
+  }
+  return null;
+}
+
+/** A conversation's "Agent setup": its project's setup page bound to it, else the harness drawer. */
+export function agentSetup(store: Store, itemId: string, d: AgentSetupDeps): void {
+  const found = setupOf(store, itemId);
+  if (found) d.openPage(found.groupId, found.threadId);
+  else d.drawer();
 }
 
 export function conversationHanded(store: Store, head: Pick<Head, "showStage">, message: unknown, d: ConversationHandedDeps = {}): void {
@@ -19,6 +51,7 @@ export function conversationHanded(store: Store, head: Pick<Head, "showStage">, 
   // The main process made the tab active and brought the window forward; the stage shows it.
   head.showStage();
   if (message.what === "harness") d.harness?.();
+  else if (message.what === "setup") d.setup?.(message.itemId);
 }
 
 export interface ReviewHandedDeps {

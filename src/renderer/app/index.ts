@@ -74,7 +74,7 @@ import { extrasHalf } from "../components/conversation/extras.ts";
 import { followHandOvers } from "./hand-overs.ts";
 import { transcriptHalf } from "../components/conversation/transcript.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
-import { conversationHanded, handedFromReview } from "./handed.ts";
+import { agentSetup, conversationHanded, handedFromReview, type AgentSetupDeps } from "./handed.ts";
 import { followTerminalQuotes } from "./terminal-quote.ts";
 
 const MOUNT_ID = "app";
@@ -462,6 +462,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
 
   // The conversations: the window's one thread cache and one view per conversation tab, parked on the stage.
   const threads = new Threads({ api });
+  const setupDeps: AgentSetupDeps = {
+    openPage: (groupId, threadId) => head.run(api.invoke("project:open-page", { groupId, page: "setup", threadId })),
+    drawer: () => panels.setPanel("harness"),
+  };
   const conversations = new ConversationHost({
     deps: {
       parking: stage.parkingEl,
@@ -476,7 +480,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       pathForFile: (file) => api.pathForFile(file),
       // The iOS Simulator drawer is offered on the Mac alone, where Xcode's simctl may be.
       ...(platform === "darwin" && live("simulator:devices") ? { simulator: () => panels.togglePanel("simulator") } : {}),
-      ...(live("harness:layers") ? { harness: () => panels.togglePanel("harness") } : {}),
+      ...(live("harness:layers") ? { harness: () => panels.togglePanel("harness"), agentSetup: (itemId: string) => agentSetup(store, itemId, setupDeps) } : {}),
     },
     api,
     isLive: live,
@@ -531,7 +535,9 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       () => undefined,
     );
   }
-  api.on("agent:handed", (message) => conversationHanded(store, head, message, { harness: () => panels.setPanel("harness") }));
+  api.on("agent:handed", (message) =>
+    conversationHanded(store, head, message, { harness: () => panels.setPanel("harness"), ...(live("harness:layers") ? { setup: (itemId: string) => agentSetup(store, itemId, setupDeps) } : {}) }),
+  );
   api.on("review:handed", (message) =>
     handedFromReview(message, { insert: (itemId, text) => conversations.insert(itemId, text), newTask: () => taskDesk.newTask() }),
   );

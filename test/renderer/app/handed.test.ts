@@ -45,3 +45,32 @@ test("a conversation window's hand-overs: its tab in front, and the harness draw
     assert.deepEqual(done, want, JSON.stringify(message));
   }
 });
+
+test("a conversation's Agent setup opens its project's setup page bound to it, or the harness drawer outside any project", async () => {
+  const { agentSetup, conversationHanded } = await import("../../../src/renderer/app/handed.ts");
+  const folder = (id: string, root: string | null) => ({ id, name: id, root });
+  const store = {
+    state: {
+      snapshot: {
+        spaces: [{ id: "s1", groups: [folder("g0", null), folder("g1", "/p/one")] }, { id: "s2", groups: [folder("g2", "/p/two")] }],
+        items: { a1: { kind: "agent", id: "a1", threadId: "c1" }, a2: { kind: "agent", id: "a2", threadId: "c2" }, a3: { kind: "agent", id: "a3", threadId: "c3" }, w1: { kind: "tab", id: "w1" } },
+      },
+      tasks: [{ id: "k1", threadId: "c1", root: "/p/one" }, { id: "k2", threadId: "c2", root: "/p/two" }, { id: "k3", threadId: "c3", root: "/p/gone" }],
+    },
+  } as never;
+  const cases: [string, string[]][] = [
+    ["a1", ["page g1 c1"]],
+    ["a2", ["page g2 c2"]],
+    ["a3", ["drawer"]],
+    ["w1", ["drawer"]],
+    ["gone", ["drawer"]],
+  ];
+  for (const [itemId, want] of cases) {
+    const done: string[] = [];
+    agentSetup(store, itemId, { openPage: (groupId, threadId) => void done.push(`page ${groupId} ${threadId}`), drawer: () => void done.push("drawer") });
+    assert.deepEqual(done, want, itemId);
+  }
+  const handed: string[] = [];
+  conversationHanded(store, { showStage: () => void handed.push("stage") }, { itemId: "a1", what: "setup" }, { setup: (itemId) => void handed.push(`setup ${itemId}`) });
+  assert.deepEqual(handed, ["stage", "setup a1"]);
+});

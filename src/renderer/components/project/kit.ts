@@ -8,6 +8,7 @@ import type { FolderRecord, SpaceView } from "../../../shared/workspace/workspac
 import type { PageBridge } from "../../lib/api.ts";
 import type { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Store } from "../../store.ts";
+import type { HarnessPlace } from "../harness/place.ts";
 import type { ProjectOwnPanel } from "../project-own/panel.ts";
 
 /** The drag type of a board card; its data is the task's id. */
@@ -83,6 +84,10 @@ export interface PageInstance {
   lead: string | null;
   teamEl: HTMLElement | null;
   teamField: HTMLTextAreaElement | null;
+  /** The conversation the setup page reads as, and its harness page and element, made once. */
+  reading: string | null;
+  hx: HarnessPlace | null;
+  hxEl: HTMLElement | null;
 }
 
 /** A project tab's space and folder. */

@@ -25,6 +25,7 @@ import { NextParts, type NextFocus } from "./next.ts";
 import { drawHome } from "./overview.ts";
 import { PublishDoors } from "./publish.ts";
 import { drawSettings, hostsSigned } from "./settings.ts";
+import { drawSetup } from "./setup.ts";
 import { TeamPages } from "./team.ts";
 import { WikiPages } from "./wiki.ts";
 import { EvalPages } from "./evals.ts";
@@ -188,7 +189,7 @@ export class ProjectPages {
     const body = h("div", { class: "pj-body" });
     const el = h("section", { class: `${PAGE_CLASS} pj-kind-${item.page}`, attrs: { "aria-label": item.title } }, body);
     const keeper = new ScrollKeeper(el, { items: "[data-task-id]", key: "data-task-id" });
-    return { itemId: item.id, el, body, mountedIn: null, sig: "", field: null, root: null, nextEl: null, keeper, builds: 0, skm: null, pjo: null, lead: null, teamEl: null, teamField: null };
+    return { itemId: item.id, el, body, mountedIn: null, sig: "", field: null, root: null, nextEl: null, keeper, builds: 0, skm: null, pjo: null, lead: null, teamEl: null, teamField: null, reading: null, hx: null, hxEl: null };
   }
 
   /** The project's tasks that are not archived, each with its conversation, status and bead. */
@@ -208,6 +209,11 @@ export class ProjectPages {
     const root = place?.root ?? null;
     const mark = root !== null && Object.hasOwn(state.projectIcons, root) ? projectMarkKey(state.projectIcons[root] as never) : "";
     const home = kind === "home";
+    if (kind === "setup") {
+      // Only what chooses the conversation read as: agents' words and status never rebuild the harness page.
+      const reads = facts.map(({ task }) => [task.id, task.threadId ?? null, task.title ?? "", task.team ?? null]);
+      return JSON.stringify([kind, item.threadId, place?.folder.name ?? null, root, mark, place?.space.private ?? null, reads]);
+    }
     const now = this.kit.now();
     const listed = this.deps.listed;
     const rows = facts.map(({ task, thread, status, bead }) => {
@@ -302,6 +308,8 @@ export class ProjectPages {
       this.wiki.drawWiki(inst, place.root);
     } else if (kind === "evals") {
       this.evals.drawEvals(inst, place.root);
+    } else if (kind === "setup") {
+      drawSetup(this.kit, inst, place, facts, item.threadId);
     }
     this.giveBack(inst, kept);
   }
@@ -326,8 +334,8 @@ export class ProjectPages {
     if (where) return { kind: "next", where };
     const card = focused.closest<HTMLElement>(".pj-card[data-task-id]");
     if (card?.dataset.taskId) return { kind: "card", taskId: card.dataset.taskId };
-    // The wiki's and the evals' elements are kept per folder and put back whole: the same control.
-    const kept = focused.closest<HTMLElement>(".pj-wiki, .pj-evals");
+    // The wiki's and the evals' elements are kept per folder, and the harness page per instance, and put back whole: the same control.
+    const kept = focused.closest<HTMLElement>(".pj-wiki, .pj-evals, .hx-page");
     if (kept) return { kind: "kept", el: focused as HTMLElement };
     return null;
   }
