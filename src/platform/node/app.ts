@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LifecycleCore, appDataFolder } from "../lifecycle.ts";
 import type { OsName, ProcessMetric } from "../types.ts";
+import { EngineProcesses } from "./engine-processes.ts";
 import { SocketLock } from "./lock.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
@@ -27,6 +28,8 @@ export interface NodeAppOptions {
   beforeReady?: (app: NodeApp) => Promise<void>;
   /** Runs after the app's last quit, before the process ends (the engine closes here); waited for at most 3 s. */
   beforeEnd?: () => Promise<void>;
+  /** The ids of the engine's browser processes, measured with the main process where the system lists its processes in /proc. */
+  engineRoots?: () => readonly number[];
 }
 
 /** The repository's root, where "package.json" lies. */
@@ -41,6 +44,8 @@ export class NodeApp extends LifecycleCore {
   private lastAt = process.hrtime.bigint();
   private readonly onSignal = () => this.quit();
   private readonly beforeEnd: (() => Promise<void>) | undefined;
+  private readonly engineRoots: () => readonly number[];
+  private readonly engineProcesses = new EngineProcesses();
   /** The first lock request's answer, awaited before the engine starts. */
   private firstLock: Promise<boolean> | null = null;
 
@@ -58,6 +63,7 @@ export class NodeApp extends LifecycleCore {
     });
     this.lock = new SocketLock((argv, data) => this.handOverCame(argv, data));
     this.beforeEnd = options.beforeEnd;
+    this.engineRoots = options.engineRoots ?? (() => []);
     this.keepAlive = setInterval(() => undefined, KEEP_ALIVE_MS);
     for (const signal of QUIT_SIGNALS) process.on(signal, this.onSignal);
     const before = options.beforeReady;
@@ -157,6 +163,8 @@ export class NodeApp extends LifecycleCore {
     this.lastCpu = process.cpuUsage();
     this.lastAt = at;
     const cpuPercent = elapsedUs > 0 ? ((cpu.user + cpu.system) / elapsedUs) * 100 : 0;
-    return [{ pid: process.pid, type: "Browser", name: "", workingSetKB: Math.round(process.memoryUsage.rss() / 1024), cpuPercent }];
+    const main = { pid: process.pid, type: "Browser", name: "", workingSetKB: Math.round(process.memoryUsage.rss() / 1024), cpuPercent };
+    // Elsewhere the engine's processes are listed by no file the main process can read at once.
+    return this.os === "linux" ? [main, ...this.engineProcesses.read(this.engineRoots())] : [main];
   }
 }
