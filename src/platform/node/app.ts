@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LifecycleCore, appDataFolder } from "../lifecycle.ts";
 import type { OsName, ProcessMetric } from "../types.ts";
-import { EngineProcesses } from "./engine-processes.ts";
+import { EngineProcessList, EngineProcesses } from "./engine-processes.ts";
 import { SocketLock } from "./lock.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
@@ -28,7 +28,7 @@ export interface NodeAppOptions {
   beforeReady?: (app: NodeApp) => Promise<void>;
   /** Runs after the app's last quit, before the process ends (the engine closes here); waited for at most 3 s. */
   beforeEnd?: () => Promise<void>;
-  /** The ids of the engine's browser processes, measured with the main process where the system lists its processes in /proc. */
+  /** The ids of the engine's browser processes, measured with the main process. */
   engineRoots?: () => readonly number[];
 }
 
@@ -46,6 +46,7 @@ export class NodeApp extends LifecycleCore {
   private readonly beforeEnd: (() => Promise<void>) | undefined;
   private readonly engineRoots: () => readonly number[];
   private readonly engineProcesses = new EngineProcesses();
+  private readonly engineList = new EngineProcessList();
   /** The first lock request's answer, awaited before the engine starts. */
   private firstLock: Promise<boolean> | null = null;
 
@@ -164,7 +165,7 @@ export class NodeApp extends LifecycleCore {
     this.lastAt = at;
     const cpuPercent = elapsedUs > 0 ? ((cpu.user + cpu.system) / elapsedUs) * 100 : 0;
     const main = { pid: process.pid, type: "Browser", name: "", workingSetKB: Math.round(process.memoryUsage.rss() / 1024), cpuPercent };
-    // Elsewhere the engine's processes are listed by no file the main process can read at once.
-    return this.os === "linux" ? [main, ...this.engineProcesses.read(this.engineRoots())] : [main];
+    const engine = this.os === "linux" ? this.engineProcesses.read(this.engineRoots()) : this.engineList.read(this.engineRoots());
+    return [main, ...engine];
   }
 }

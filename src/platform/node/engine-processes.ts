@@ -1,10 +1,12 @@
 // The engine's processes on this machine: its browser processes and every process under them,
 // each told apart by the `--type` switch of its command line, with its resident memory and its
-// processor share since the last reading. Linux's /proc is read as it stands, without a program.
+// processor share. Linux's /proc is read as it stands, at once, the share measured since the last
+// reading; elsewhere ps lists them in the background and each reading gives the last list.
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { ProcessMetric } from "../types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { runCapped } from "./processes.ts";
 
 /** The platform's kind of an engine process by the value of its `--type` switch. */
 export const ENGINE_TYPES: Readonly<Record<string, string>> = Object.freeze({
@@ -29,6 +31,13 @@ export const PROC_DIR = "/proc";
 const GONE_CODES: ReadonlySet<string> = new Set(["ENOENT", "ESRCH"]);
 const VM_RSS = /^VmRSS:\s+(\d+)\s+kB/m;
 const DIGITS = /^\d+$/;
+/** ps's list of every process: id, parent, resident KiB, processor share, the whole command line, no header. */
+export const ENGINE_PS_ARGS: readonly string[] = ["-axww", "-o", "pid=,ppid=,rss=,%cpu=,command="];
+export const ENGINE_PS_MS = 10_000;
+export const ENGINE_PS_MAX = 16 * 1024 * 1024;
+/** A list younger than this is not asked for again. */
+export const LIST_FRESH_MS = 2_000;
+const PS_LINE = /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(\S+)\s+(.*)$/;
 const ARG_BREAK = /[\0 ]/;
 
 /** One process as the system lists it. */
@@ -148,5 +157,71 @@ export class EngineProcesses {
       if (!isGoneProcess(error)) console.error(`[platform] process ${pid} could not be measured:`, messageOf(error));
       return null;
     }
+  }
+}
+
+/** One process of ps's list. */
+export interface PsRow extends ProcRow {
+  readonly rssKB: number;
+  readonly cpu: number;
+  readonly argv: readonly string[];
+}
+
+/** The rows of ps's output (see `ENGINE_PS_ARGS`); a comma may stand as the share's decimal sign. */
+export function enginePsRows(text: string): PsRow[] {
+  const rows: PsRow[] = [];
+  for (const line of text.split("\n")) {
+    const match = PS_LINE.exec(line);
+    if (match === null) continue;
+    const cpu = Number(match[4].replace(",", "."));
+    rows.push({ pid: Number(match[1]), ppid: Number(match[2]), ticks: 0, rssKB: Number(match[3]), cpu: Number.isFinite(cpu) ? cpu : 0, argv: match[5].split(ARG_BREAK) });
+  }
+  return rows;
+}
+
+/** The metrics of the processes under the roots in a list of ps. */
+export function psMetrics(rows: readonly PsRow[], roots: readonly number[]): ProcessMetric[] {
+  const byPid = new Map(rows.map((row) => [row.pid, row]));
+  return descendantsOf(rows, roots).map((pid) => {
+    const row = byPid.get(pid)!;
+    return { pid, ...engineKind(row.argv), workingSetKB: row.rssKB, cpuPercent: row.cpu };
+  });
+}
+
+async function listed(): Promise<string> {
+  const run = await runCapped("ps", ENGINE_PS_ARGS, { timeoutMs: ENGINE_PS_MS, maxBytes: ENGINE_PS_MAX, endAtCap: true });
+  const text = run.stdout.toString("utf8");
+  if (text.trim() === "") throw run.startError ?? new Error(run.stderr.trim() || `ps ended with ${run.code ?? run.signal}`);
+  return text;
+}
+
+/** The engine's processes where no /proc lists them: each reading gives ps's last list and asks for a new one once it is two seconds old. */
+export class EngineProcessList {
+  private rows: readonly PsRow[] = [];
+  private at = Number.NEGATIVE_INFINITY;
+  private asking: Promise<void> | null = null;
+
+  constructor(
+    private readonly list: () => Promise<string> = listed,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  read(roots: readonly number[]): ProcessMetric[] {
+    if (roots.length === 0) return [];
+    if (this.asking === null && this.now() - this.at >= LIST_FRESH_MS) {
+      this.asking = this.list().then(
+        (text) => {
+          this.rows = enginePsRows(text);
+          this.at = this.now();
+        },
+        (error: unknown) => console.error("[platform] the engine's processes could not be listed:", messageOf(error)),
+      ).finally(() => void (this.asking = null));
+    }
+    return psMetrics(this.rows, roots);
+  }
+
+  /** Settles once the list asked for has come. */
+  async listed(): Promise<void> {
+    await this.asking;
   }
 }

@@ -1,11 +1,13 @@
-// The engine's processes read from /proc: kinds by the type switch, the stat line's fields after a
-// name that holds blanks and brackets, the trees under the browser processes, and real processes
-// this test starts in the shapes of the engine's.
+// The engine's processes read from /proc or listed by ps: kinds by the type switch, the stat line's
+// fields after a name that holds blanks and brackets, ps's lines, the trees under the browser
+// processes, the list asked for in the background, and real processes this test starts in the
+// shapes of the engine's.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { EngineProcesses, descendantsOf, engineKind, statRow } from "../../../src/platform/node/engine-processes.ts";
+import { EngineProcessList, EngineProcesses, descendantsOf, enginePsRows, engineKind, statRow } from "../../../src/platform/node/engine-processes.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 describe("an engine process's kind", () => {
   const CASES: [string, string[], { type: string; name: string }][] = [
@@ -84,5 +86,72 @@ test("real processes: the browser's tree by type, a busy one's share, one that e
     assert.deepEqual(reader.read([]), []);
   } finally {
     for (const one of [browser, busy, stranger, titled]) one.kill("SIGKILL");
+  }
+});
+
+describe("ps's lines", () => {
+  const CASES: [string, string, [number, number, number, number, string][]][] = [
+    ["a bundle's helper with blanks in its path", "  812   800  51200  3.5 /Applications/Pevra.app/Contents/Frameworks/Chromium Helper (Renderer).app/Contents/MacOS/Chromium Helper (Renderer) --type=renderer --lang=en",
+      [[812, 800, 51200, 3.5, "Tab"]]],
+    ["a comma as the decimal sign", "  9 1 100 0,7 /usr/lib/chromium/chromium --type=gpu-process", [[9, 1, 100, 0.7, "GPU"]]],
+    ["the browser, no type", "10 1 300 12.0 /usr/lib/chromium/chromium --headless", [[10, 1, 300, 12, "Engine"]]],
+    ["a header and a blank line", "  PID  PPID   RSS  %CPU COMMAND\n\n", []],
+  ];
+  for (const [what, text, rows] of CASES) {
+    test(what, () => assert.deepEqual(enginePsRows(text).map((row) => [row.pid, row.ppid, row.rssKB, row.cpu, engineKind(row.argv).type]), rows));
+  }
+});
+
+test("the list in the background: asked at the first reading, given from the next, asked again once two seconds old, kept when ps fails and asked again", async () => {
+  let clock = 1_000;
+  const answers: (string | Error)[] = [
+    "10 1 300 1.0 chromium\n11 10 200 2.5 chromium --type=renderer\n12 99 5 0 other",
+    new Error("ps could not start"),
+    "10 1 400 0.0 chromium",
+  ];
+  let asked = 0;
+  const list = new EngineProcessList(async () => {
+    asked++;
+    const answer = answers.shift()!;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }, () => clock);
+  assert.deepEqual(list.read([10]), [], "nothing listed yet");
+  await list.listed();
+  const metrics = [
+    { pid: 10, type: "Engine", name: "", workingSetKB: 300, cpuPercent: 1 }, { pid: 11, type: "Tab", name: "", workingSetKB: 200, cpuPercent: 2.5 },
+  ];
+  assert.deepEqual(list.read([10]), metrics);
+  assert.equal(asked, 1, "a list younger than two seconds is not asked for again");
+  assert.deepEqual(list.read([]), []);
+  clock += 2_000;
+  const logged = await captureConsole(async () => {
+    assert.deepEqual(list.read([10]), metrics);
+    await list.listed();
+  });
+  assert.deepEqual([asked, logged], [2, ["[platform] the engine's processes could not be listed: ps could not start"]]);
+  assert.deepEqual(list.read([10]), metrics, "the last list stands while the next is asked for");
+  await list.listed();
+  assert.deepEqual([asked, list.read([10])], [3, [{ pid: 10, type: "Engine", name: "", workingSetKB: 400, cpuPercent: 0 }]]);
+});
+
+test("real processes through the real ps", async () => {
+  const browser = child(["--headless"], `
+    const { spawn } = require("node:child_process");
+    const renderer = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)", "--", "--type=renderer"], { stdio: "ignore" });
+    console.log(renderer.pid);
+    setInterval(() => {}, 1000);
+  `);
+  try {
+    const [line] = (await once(browser.stdout!, "data")) as [Buffer];
+    const renderer = Number(line.toString().trim());
+    const list = new EngineProcessList();
+    list.read([browser.pid!]);
+    await list.listed();
+    const read = list.read([browser.pid!]);
+    assert.deepEqual(read.map((one) => [one.pid, one.type]), [[browser.pid, "Engine"], [renderer, "Tab"]]);
+    assert.ok(read.every((one) => one.workingSetKB > 1000), "each holds its memory");
+  } finally {
+    browser.kill("SIGKILL");
   }
 });
