@@ -1,15 +1,18 @@
 // The Memory widget of a booted app on a real Chromium: with a web tab open, its bars are the app
 // itself, the tab's page process under Browsing and the engine's other processes under the app,
-// each with its real resident memory.
+// each with its real resident memory, drawn as bars that say it.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { EngineProcesses } from "../../../src/platform/node/engine-processes.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
+
+const PICTURE = join(tmpdir(), "pevra-memory-widget.png");
 
 let s: ChromiumStarted;
 let profile: string;
@@ -63,4 +66,13 @@ test("the Memory widget measures the app, its tab and the engine's processes", {
   const memory = (one: Item | undefined) => one?.value ?? 0;
   assert.ok(memory(byKey.get("browsing")) > 10 * 1024 * 1024, `the tab's process holds its memory: ${memory(byKey.get("browsing"))}`);
   assert.ok(memory(byKey.get("pevra")) > memory(byKey.get("browsing")), "the app with the engine's other processes holds more");
+
+  await page().run(`document.querySelector(".dash-banner").click()`);
+  const face = `(() => { const el = document.querySelector('[data-widget="w-memory"]'); return el !== null && el.getBoundingClientRect().width > 0 ? el.textContent : ""; })()`;
+  await until(async () => String(await page().run(face)).includes("Browsing"), "the Memory widget shows, naming Browsing");
+  const values = (await page().run(`Array.from(document.querySelectorAll('[data-widget="w-memory"] .wf-value'), (one) => one.textContent)`)) as string[];
+  assert.ok(values.length >= 2 && values.every((one) => /^[\d.,]+ (MB|GB)$/.test(one)), `each bar says its memory: ${values.join(", ")}`);
+  assert.match(String(await page().run(face)), /Pevra itself/);
+  await until(async () => (await page().run(`document.querySelector(".panel-layer")?.getAnimations({ subtree: true }).length ?? 0`)) === 0, "the dashboard at rest");
+  await writeFile(PICTURE, await page().capture());
 });
