@@ -1,5 +1,6 @@
 // The app lifecycle of this machine's process: ready on the first turn of the event loop, a quit
-// on SIGINT, SIGTERM or SIGHUP, alive until it quits or exits, and the real single-instance lock.
+// on SIGINT, SIGTERM or SIGHUP, alive until it quits or exits, the real single-instance lock, and
+// the measure of this process with the engine's processes.
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
