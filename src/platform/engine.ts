@@ -63,6 +63,8 @@ export interface EnginePage {
   onGone(listener: (gone: PageGone) => void): Disposable;
   /** Whether the page's renderer is gone and it has not loaded since. */
   isCrashed(): boolean;
+  /** The id of the process that renders the page now; null once it has gone or where the backend cannot tell. */
+  processId(): Promise<number | null>;
   /** Loads the page's address again, also after its renderer went; resolves once it has loaded. */
   reload(): Promise<void>;
   /** A picture of what the page shows now: PNG bytes, or JPEG of a quality when asked. */

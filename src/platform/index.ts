@@ -60,7 +60,7 @@ export function createHeadlessPlatform(
   };
 }
 
-export interface NodePlatformOptions extends Omit<NodeAppOptions, "beforeReady" | "beforeEnd"> {
+export interface NodePlatformOptions extends Omit<NodeAppOptions, "beforeReady" | "beforeEnd" | "engineRoots"> {
   /** The engine's program; else "PEVRA_CHROMIUM", else the first Chromium on PATH. */
   executablePath?: string | null;
   /** Without windows on the screen; by default when there is no display to show them on. */
@@ -106,6 +106,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     beforeEnd: async () => {
       await engine?.close();
     },
+    engineRoots: () => engine?.browserProcessIds() ?? [],
   });
   const desktop = new ChromiumDesktop({ engine: () => engine, env, os: app.os });
   const secrets = systemSecrets(app.os, env, app.switches.value(PASSWORD_STORE_SWITCH));

@@ -76,13 +76,16 @@ export interface MetricGroup {
   readonly cpu: number;
 }
 
+/** A list at once, or once the processes asked for have answered. */
+export type Listed<T> = readonly T[] | Promise<readonly T[]>;
+
 export interface MetricsOptions {
   readonly os: OsName;
   readonly mainPid: number;
-  readonly appProcesses: () => readonly AppProcess[];
-  readonly tabs: () => readonly TabProcess[];
-  readonly agents: () => readonly AgentProcess[];
-  readonly terminals: () => readonly TerminalProcess[];
+  readonly appProcesses: () => Listed<AppProcess>;
+  readonly tabs: () => Listed<TabProcess>;
+  readonly agents: () => Listed<AgentProcess>;
+  readonly terminals: () => Listed<TerminalProcess>;
   readonly ps?: () => Promise<string>;
   readonly nettop?: () => Promise<string>;
   readonly wait?: (ms: number) => Promise<void>;
@@ -126,11 +129,8 @@ export function parseNettop(text: string): NetworkSample {
 
 /** The groups of the app's process trees, the app's own first, the pages' network service counted under Browsing. */
 export async function metricGroups(options: MetricsOptions, network: boolean): Promise<MetricGroup[]> {
-  const app = options.appProcesses();
+  const [app, agents, terminals, tabs] = await Promise.all([options.appProcesses(), options.agents(), options.terminals(), options.tabs()]);
   const roles = new Map(app.map((one) => [one.pid, one.type]));
-  const agents = options.agents();
-  const terminals = options.terminals();
-  const tabs = options.tabs();
   const asked: TreeAsked[] = [
     ...agents.map((one) => ({ id: `agent:${one.threadId}`, kind: "agent", title: one.title, roots: [{ pid: one.pid, role: "agent" }] })),
     ...terminals.map((one, i) => ({ id: `terminal:${i}`, kind: "terminal", title: one.title, roots: [{ pid: one.pid, role: "shell" }] })),

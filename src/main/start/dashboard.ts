@@ -8,6 +8,7 @@ import { countAgents, type AgentsCounted, type CountedSummary } from "../../shar
 import { summaryOf } from "../../shared/agent/summary.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import { Agenda, OWN_FILE, agendaSetup } from "../agenda/service.ts";
+import { processCallbacks } from "../dashboard/app-processes.ts";
 import { feedBase, feedFetcher } from "../dashboard/feeds.ts";
 import { forgeOfProject, readPrograms } from "../dashboard/programs.ts";
 import { projectsByMode, widgetReader, type DashboardAsk } from "../dashboard/reader.ts";
@@ -21,6 +22,7 @@ import { serviceSession } from "../web/sessions.ts";
 import { openSystemAddress } from "../desktop/system-refused.ts";
 import type { ForgeClients } from "../forges/clients.ts";
 import type { SiteIcons } from "../web/site-icons.ts";
+import type { TabManager } from "../tabs/tab-manager.ts";
 import type { Agents } from "./agents.ts";
 import type { Ready, StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
@@ -98,9 +100,10 @@ export async function startDashboard(o: {
   late: LateBound;
   router: IpcRouter;
   siteIcons: Pick<SiteIcons, "of">;
+  tabs: Pick<TabManager, "allContents" | "itemIdFor">;
 }): Promise<DashboardPhase> {
   const { start, ready, profile, w, agents, tasks, late, router } = o;
-  const { app, power } = start.platform;
+  const { app, power, engine } = start.platform;
   const { env } = ready;
   const { userData, state } = profile;
   const packaged = app.isPackaged;
@@ -139,9 +142,21 @@ export async function startDashboard(o: {
     agentsCounted(agents.agentEngine.records().map(summaryOf), agents.hosts.hosts.all(), what, Date.now());
   const fixtures = packaged ? undefined : env[FIXTURES_VARIABLE];
   const fixture = fixtureReader(fixtures);
-  // The app's processes are read by callbacks this build does not make yet: those sources say they
-  // are not in this version.
+  const processes = processCallbacks({
+    metrics: () => app.processMetrics(),
+    ownPages: () => [...engine.windows().map((window) => window.page), ...engine.views().map((view) => view.page)].filter((page) => page.session === ready.chromeSes),
+    tabPages: () => o.tabs.allContents(),
+    itemOfPage: (page) => o.tabs.itemIdFor(page),
+    conversations: () => agents.agentEngine.records(),
+    programOf: (threadId) => agents.agentEngine.pid(threadId),
+    agentItem: (threadId) => state.findAgentItem(threadId)?.id ?? null,
+    sessions: () => agents.terminals.pty.list(),
+    terminalItem: (sessionId) => state.findTerminalItem(sessionId)?.id ?? null,
+  });
   const read = widgetReader({
+    os: app.os,
+    mainPid: process.pid,
+    ...processes,
     agentCount,
     usage: () => tokens.usage(),
     turns: (of, days) => tokens.turns(of, days),

@@ -805,7 +805,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   // The forge and tracker clients, built once here, their programs run in the agents' environment.
   const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
-  await startDashboard({ start, ready, profile, w, agents, tasks, forges, late, router, siteIcons: b.sites.siteIcons });
+  await startDashboard({ start, ready, profile, w, agents, tasks, forges, late, router, siteIcons: b.sites.siteIcons, tabs: b.tabs });
   const branchViews: BranchView[] = [];
   wireChats(router, {
     engine: agents.agentEngine,

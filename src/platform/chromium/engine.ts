@@ -78,6 +78,8 @@ const WEB_PROCESS_ARGS = ["--process-per-site"];
 export const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 /** How often a headed engine reads its windows' bounds back (the user may move them). */
 const READ_BACK_MS = 1_000;
+/** The kind the engine gives its browser process among its processes. */
+const BROWSER_PROCESS = "browser";
 /** Switches never handed to the engine: the engine is driven over a pipe only. */
 const REFUSED_SWITCHES = new Set([
   "remote-debugging-port",
@@ -299,6 +301,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private themeSource: ThemeSource = "system";
   private focusedWindow: ChromiumWindow | null = null;
   private browserCdp: CDPSession | null = null;
+  private browserPids: readonly number[] = [];
   private rawBrowserSession: RawSession | null = null;
   private readBackTimer: ReturnType<typeof setInterval> | null = null;
   private builtPages = new Map<string, Promise<string>>();
@@ -376,13 +379,16 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     });
     // The sessions' proxies ask the engine for their secret.
     cdp.on("Fetch.authRequired", (event) => answerChallenge(cdp, event));
-    const [version] = await Promise.all([
+    const [version, own, windows] = await Promise.all([
       cdp.send("Browser.getVersion"),
+      cdp.send("SystemInfo.getProcessInfo"),
+      this.appWindows?.cdp.send("SystemInfo.getProcessInfo"),
       cdp.send("Target.setDiscoverTargets", { discover: true }),
       // Every request is seen, so that every challenge of a proxy reaches the handler above.
       cdp.send("Fetch.enable", { handleAuthRequests: true, patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
     ]);
     this.agent = version.userAgent;
+    this.browserPids = [...own.processInfo, ...(windows?.processInfo ?? [])].filter((one) => one.type === BROWSER_PROCESS).map((one) => one.id);
     if (this.headless || !this.appWindows) return;
     const measured = await measure(this.appWindows.context);
     if (measured) {
@@ -540,6 +546,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   views(window?: ChromiumWindow): ChromiumView[] {
     return window ? this.viewStacks.of(window) : [...this.openViews.values()];
+  }
+
+  /** The ids of the engine's browser processes, under which its other processes run. */
+  browserProcessIds(): readonly number[] {
+    return this.browserPids;
   }
 
   /** The ids of the engine's own processes (its browser, renderers, helpers). */

@@ -17,6 +17,7 @@ import {
 } from "../../shared/ipc/transport.ts";
 import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput, ResourceType } from "../engine.ts";
 import { ChromiumFrames } from "./frames.ts";
+import { pageProcess } from "./page-process.ts";
 import type { ConsoleError, ConsoleWarning, PageDocument } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
 import { InvokeTransport } from "../invoke.ts";
@@ -170,6 +171,8 @@ export class ChromiumPage implements EnginePage {
   /** The relay's world in each frame: execution context id → frame id. */
   private readonly relays = new Map<number, string>();
   private mainFrame: string | null = null;
+  /** The process of the main frame's document, once asked. */
+  private knownProcess: Promise<number | null> | null = null;
   private lastUrl = "";
   private zoomFactor = 1;
   private waiting: LoadWaiter[] = [];
@@ -233,6 +236,7 @@ export class ChromiumPage implements EnginePage {
     cdp.on("Page.frameNavigated", ({ frame }) => {
       this.frames.set(frame.id, frame.url + (frame.urlFragment ?? ""));
       if (!frame.parentId) {
+        this.knownProcess = null;
         this.mainFrame = frame.id;
         this.lastUrl = frame.url + (frame.urlFragment ?? "");
       }
@@ -447,6 +451,16 @@ export class ChromiumPage implements EnginePage {
 
   isCrashed(): boolean {
     return this.crashed;
+  }
+
+  /** Asked of a trace once for each document of the main frame: a new document may be another site's process. */
+  processId(): Promise<number | null> {
+    if (this.destroyed || this.crashed || this.mainFrame === null) return Promise.resolve(null);
+    this.knownProcess ??= pageProcess(this.cdp, this.mainFrame).catch((error: unknown) => {
+      this.knownProcess = null;
+      throw error;
+    });
+    return this.knownProcess;
   }
 
   async capture(options: CaptureOptions = {}): Promise<Uint8Array> {
@@ -809,6 +823,7 @@ export class ChromiumPage implements EnginePage {
   crashedWith(gone: PageGone): void {
     if (this.destroyed || this.crashed) return;
     this.crashed = true;
+    this.knownProcess = null;
     this.relays.clear();
     this.crashes.fire(gone);
   }

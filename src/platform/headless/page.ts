@@ -92,6 +92,8 @@ export class HeadlessPage implements EnginePage {
   runner: (script: string) => unknown = () => null;
   /** How many times the page loaded. */
   loads = 0;
+  /** The process a test says renders the page. */
+  pid: number | null = null;
   private address = "";
   private destroyed = false;
   private crashed = false;
@@ -158,6 +160,10 @@ export class HeadlessPage implements EnginePage {
 
   isCrashed(): boolean {
     return this.crashed;
+  }
+
+  async processId(): Promise<number | null> {
+    return this.destroyed || this.crashed ? null : this.pid;
   }
 
   reload(): Promise<void> {

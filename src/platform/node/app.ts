@@ -1,10 +1,12 @@
 // The app lifecycle of this machine's process: ready on the first turn of the event loop, a quit
-// on SIGINT, SIGTERM or SIGHUP, alive until it quits or exits, and the real single-instance lock.
+// on SIGINT, SIGTERM or SIGHUP, alive until it quits or exits, the real single-instance lock, and
+// the measure of this process with the engine's processes.
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LifecycleCore, appDataFolder } from "../lifecycle.ts";
 import type { OsName, ProcessMetric } from "../types.ts";
+import { EngineProcessList, EngineProcesses } from "./engine-processes.ts";
 import { SocketLock } from "./lock.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
@@ -27,6 +29,8 @@ export interface NodeAppOptions {
   beforeReady?: (app: NodeApp) => Promise<void>;
   /** Runs after the app's last quit, before the process ends (the engine closes here); waited for at most 3 s. */
   beforeEnd?: () => Promise<void>;
+  /** The ids of the engine's browser processes, measured with the main process. */
+  engineRoots?: () => readonly number[];
 }
 
 /** The repository's root, where "package.json" lies. */
@@ -41,6 +45,9 @@ export class NodeApp extends LifecycleCore {
   private lastAt = process.hrtime.bigint();
   private readonly onSignal = () => this.quit();
   private readonly beforeEnd: (() => Promise<void>) | undefined;
+  private readonly engineRoots: () => readonly number[];
+  private readonly engineProcesses = new EngineProcesses();
+  private readonly engineList = new EngineProcessList();
   /** The first lock request's answer, awaited before the engine starts. */
   private firstLock: Promise<boolean> | null = null;
 
@@ -58,6 +65,7 @@ export class NodeApp extends LifecycleCore {
     });
     this.lock = new SocketLock((argv, data) => this.handOverCame(argv, data));
     this.beforeEnd = options.beforeEnd;
+    this.engineRoots = options.engineRoots ?? (() => []);
     this.keepAlive = setInterval(() => undefined, KEEP_ALIVE_MS);
     for (const signal of QUIT_SIGNALS) process.on(signal, this.onSignal);
     const before = options.beforeReady;
@@ -157,6 +165,8 @@ export class NodeApp extends LifecycleCore {
     this.lastCpu = process.cpuUsage();
     this.lastAt = at;
     const cpuPercent = elapsedUs > 0 ? ((cpu.user + cpu.system) / elapsedUs) * 100 : 0;
-    return [{ pid: process.pid, type: "Browser", name: "", workingSetKB: Math.round(process.memoryUsage.rss() / 1024), cpuPercent }];
+    const main = { pid: process.pid, type: "Browser", name: "", workingSetKB: Math.round(process.memoryUsage.rss() / 1024), cpuPercent };
+    const engine = this.os === "linux" ? this.engineProcesses.read(this.engineRoots()) : this.engineList.read(this.engineRoots());
+    return [main, ...engine];
   }
 }

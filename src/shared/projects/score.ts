@@ -340,54 +340,91 @@ interface Change {
 }
 
 export function scoreTies(lines: readonly Pick<TimelineLine, "threadId" | "cwd" | "turns">[]): TimelineTie[] {
-  const ownTurns = new Map<string, Set<string>>();
-  // A path made relative once per folder: a file a conversation changes again and again is cut once.
-  const relativeIn = new Map<string, Map<string, string>>();
-  const relatives: string[] = [];
-  // Only a path more than one conversation changed can tie: the others are passed over before sorting.
-  const changedBy = new Map<string, string | null>();
+  // Each path relative to the conversations' folders has a number, and the one conversation that
+  // changed it, or null once two did: only such a path can tie. A path is made relative once per
+  // folder, so a file a conversation changes again and again is cut once.
+  const numberIn = new Map<string, Map<string, number>>();
+  const numberOfPath = new Map<string, number>();
+  const paths: string[] = [];
+  const changedBy: (string | null)[] = [];
+  let files = 0;
+  for (const line of lines) for (const turn of line.turns) files += turn.files.length;
+  // Each file of each turn in order, as its path's number.
+  const met = new Int32Array(files);
+  let next = 0;
   for (const line of lines) {
+    const threadId = line.threadId;
     const root = line.cwd.endsWith("/") ? line.cwd : `${line.cwd}/`;
-    let cut = relativeIn.get(root);
-    if (cut === undefined) relativeIn.set(root, (cut = new Map()));
-    const own = ownTurns.get(line.threadId) ?? new Set<string>();
-    ownTurns.set(line.threadId, own);
-    for (const turn of line.turns) {
-      own.add(turn.id);
-      for (const file of turn.files) {
-        let path = cut.get(file.path);
-        if (path === undefined) {
-          path = line.cwd !== "" && file.path.startsWith(root) ? file.path.slice(root.length) : file.path;
-          cut.set(file.path, path);
+    let cut = numberIn.get(root);
+    if (cut === undefined) numberIn.set(root, (cut = new Map()));
+    const turns = line.turns;
+    for (let t = 0; t < turns.length; t++) {
+      const changed = turns[t]!.files;
+      for (let f = 0; f < changed.length; f++) {
+        const full = changed[f]!.path;
+        let number = cut.get(full);
+        if (number === undefined) {
+          const path = line.cwd !== "" && full.startsWith(root) ? full.slice(root.length) : full;
+          number = numberOfPath.get(path);
+          if (number === undefined) {
+            number = paths.length;
+            numberOfPath.set(path, number);
+            paths.push(path);
+            changedBy.push(threadId);
+          }
+          cut.set(full, number);
         }
-        relatives.push(path);
-        const by = changedBy.get(path);
-        if (by === undefined) changedBy.set(path, line.threadId);
-        else if (by !== null && by !== line.threadId) changedBy.set(path, null);
+        met[next++] = number;
+        const by = changedBy[number];
+        if (by !== null && by !== threadId) changedBy[number] = null;
       }
     }
   }
   const changes: Change[] = [];
-  let next = 0;
+  next = 0;
   for (const line of lines) {
     for (const turn of line.turns) {
       for (let i = 0; i < turn.files.length; i++) {
-        const path = relatives[next++]!;
-        if (changedBy.get(path) === null) changes.push({ path, threadId: line.threadId, turnId: turn.id, at: turn.startedAt });
+        const number = met[next++]!;
+        if (changedBy[number] === null) changes.push({ path: paths[number]!, threadId: line.threadId, turnId: turn.id, at: turn.startedAt });
       }
     }
   }
   changes.sort((a, b) => a.at - b.at);
+  // A number for each turn that changed a path another conversation changed: a tie is keyed by its two turns' numbers.
+  const turnNumbers = new Map<string, Map<string, number>>();
+  let numbered = 0;
+  const numberOf = (change: Change): number => {
+    let numbers = turnNumbers.get(change.threadId);
+    if (numbers === undefined) turnNumbers.set(change.threadId, (numbers = new Map()));
+    let number = numbers.get(change.turnId);
+    if (number === undefined) numbers.set(change.turnId, (number = numbered++));
+    return number;
+  };
+  const numbers = changes.map(numberOf);
+  // A conversation's own turns, gathered only for one that changed a path another changed.
+  const ownTurns = new Map<string, Set<string>>();
+  const ownOf = (threadId: string): Set<string> => {
+    let own = ownTurns.get(threadId);
+    if (own === undefined) {
+      own = new Set<string>();
+      for (const one of lines) if (one.threadId === threadId) for (const turn of one.turns) own.add(turn.id);
+      ownTurns.set(threadId, own);
+    }
+    return own;
+  };
   // Each path's latest change by conversation, in the order the conversations first changed it.
-  const latest = new Map<string, Map<string, Change>>();
-  const ties = new Map<string, { path: string; files: number; from: TurnAt; to: TurnAt }>();
-  for (const change of changes) {
-    const own = ownTurns.get(change.threadId)!;
+  const latest = new Map<string, Map<string, number>>();
+  const ties = new Map<number, { path: string; files: number; from: TurnAt; to: TurnAt }>();
+  for (let c = 0; c < changes.length; c++) {
+    const change = changes[c]!;
     let byThread = latest.get(change.path);
     if (byThread === undefined) latest.set(change.path, (byThread = new Map()));
-    for (const [threadId, earlier] of byThread) {
-      if (threadId === change.threadId || change.at - earlier.at > TIE_WITHIN_MS || own.has(earlier.turnId)) continue;
-      const key = `${earlier.threadId}\u0000${earlier.turnId}\u0000${change.threadId}\u0000${change.turnId}`;
+    let own: Set<string> | undefined;
+    for (const e of byThread.values()) {
+      const earlier = changes[e]!;
+      if (earlier.threadId === change.threadId || change.at - earlier.at > TIE_WITHIN_MS || (own ??= ownOf(change.threadId)).has(earlier.turnId)) continue;
+      const key = numbers[e]! * numbered + numbers[c]!;
       const tie = ties.get(key);
       if (tie !== undefined) tie.files++;
       else {
@@ -399,7 +436,7 @@ export function scoreTies(lines: readonly Pick<TimelineLine, "threadId" | "cwd" 
         });
       }
     }
-    byThread.set(change.threadId, change);
+    byThread.set(change.threadId, c);
   }
   return [...ties.values()];
 }

@@ -218,6 +218,36 @@ test("scoreTies ties one file across two worktrees of a repository, but not a br
   assert.deepEqual(apart, []);
 });
 
+test("scoreTies pairs each later change of a file with the latest of every other conversation, one tie per two turns", () => {
+  const turn = (id: string, at: number, ...paths: string[]) => timelineTurn(id, { startedAt: at, files: paths.map((path) => ({ path, added: 1, removed: 0 })) });
+  const tie = (path: string, files: number, from: [string, string], to: [string, string]) => ({ path, files, from: { threadId: from[0], turnId: from[1] }, to: { threadId: to[0], turnId: to[1] } });
+  const CASES: [string, Parameters<typeof scoreTies>[0], ReturnType<typeof scoreTies>][] = [
+    ["three conversations on one file: each later one tied to every earlier one", [
+      { threadId: "one", cwd: "/r", turns: [turn("x1", NOW, "/r/c.ts")] },
+      { threadId: "two", cwd: "/r", turns: [turn("y1", NOW + MIN, "/r/c.ts")] },
+      { threadId: "three", cwd: "/r", turns: [turn("z1", NOW + 2 * MIN, "/r/c.ts")] },
+    ], [tie("c.ts", 1, ["one", "x1"], ["two", "y1"]), tie("c.ts", 1, ["one", "x1"], ["three", "z1"]), tie("c.ts", 1, ["two", "y1"], ["three", "z1"])]],
+    ["two turns sharing two files: one tie of two files, named by the first tied", [
+      { threadId: "one", cwd: "/r", turns: [turn("x1", NOW, "/r/a.ts", "/r/b.ts")] },
+      { threadId: "two", cwd: "/r", turns: [turn("y1", NOW + MIN, "/r/b.ts", "/r/a.ts")] },
+    ], [tie("b.ts", 2, ["one", "x1"], ["two", "y1"])]],
+    ["a conversation's later change of the file is the one tied", [
+      { threadId: "one", cwd: "/r", turns: [turn("x1", NOW, "/r/c.ts"), turn("x2", NOW + MIN, "/r/c.ts")] },
+      { threadId: "two", cwd: "/r", turns: [turn("y1", NOW + 2 * MIN, "/r/c.ts")] },
+    ], [tie("c.ts", 1, ["one", "x2"], ["two", "y1"])]],
+    ["one turn tied to two others on two files: two ties, not one of two files", [
+      { threadId: "one", cwd: "/r", turns: [turn("x1", NOW, "/r/c.ts")] },
+      { threadId: "two", cwd: "/r", turns: [turn("y1", NOW + MIN, "/r/d.ts")] },
+      { threadId: "three", cwd: "/r", turns: [turn("z1", NOW + 2 * MIN, "/r/c.ts", "/r/d.ts")] },
+    ], [tie("c.ts", 1, ["one", "x1"], ["three", "z1"]), tie("d.ts", 1, ["two", "y1"], ["three", "z1"])]],
+    ["a conversation without a folder keeps its paths whole", [
+      { threadId: "one", cwd: "", turns: [turn("x1", NOW, "/r/c.ts")] },
+      { threadId: "two", cwd: "/r", turns: [turn("y1", NOW + MIN, "/r/c.ts")] },
+    ], []],
+  ];
+  for (const [what, lines, ties] of CASES) assert.deepEqual(scoreTies(lines), ties, what);
+});
+
 test("the lens matches a word in any of a turn's texts, ignoring case", () => {
   const turn = timelineTurn("t", { title: "Login", you: "please", said: "ok", files: [{ path: "src/Auth.ts", added: 1, removed: 0 }], runs: [{ command: "npm test", ok: true, at: NOW, says: "" }], note: { title: "Sign", did: "Wrote tokens", by: "x" } });
   const cases: [string, boolean][] = [["", true], ["  ", true], [" LOGIN ", true], ["auth", true], ["NPM", true], ["tokens", true], ["sign", true], ["missing", false]];

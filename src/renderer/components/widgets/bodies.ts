@@ -273,10 +273,11 @@ export function entityMark(item: Row): HTMLElement | SVGSVGElement | null {
 
 /** The Ranking body: one bar per item against the largest, largest first unless the view sorts. */
 export function barsBody(spec: WidgetSpec, data: WidgetData, size: FaceSize, actions: FaceActions, fewer = 0): HTMLElement {
-  const field = viewText(spec, "value") ?? "value";
-  const format = viewFormat(spec, field) ?? formatOfUnit(data.unit);
+  // The view's value field names the rows' field the items were made of: its format is the one,
+  // while each item holds the figure as its value.
+  const format = viewFormat(spec, viewText(spec, "value") ?? "value") ?? formatOfUnit(data.unit);
   const items = rowsIn(data, "items");
-  const value = (item: Row) => numberIn(item, field) ?? 0;
+  const value = (item: Row) => numberIn(item, "value") ?? 0;
   const ordered = Object.hasOwn(spec.view, "sort") ? items : items.map((item, i) => ({ item, i })).sort((a, b) => value(b.item) - value(a.item) || a.i - b.i).map((one) => one.item);
   const topValue = Math.max(1, ...ordered.map(value));
   const shown = ordered.slice(0, Math.max(1, rowsAt(size, spec) - fewer));
@@ -284,7 +285,7 @@ export function barsBody(spec: WidgetSpec, data: WidgetData, size: FaceSize, act
   for (const item of shown) {
     const label = textIn(item, "label") ?? "";
     const note = textIn(item, "note");
-    const v = numberIn(item, field);
+    const v = numberIn(item, "value");
     const words = formatted(v, format);
     const title = note !== null && note !== "" ? `${label}${DOT}${note}: ${words}` : `${label}: ${words}`;
     const open = item.open;

@@ -112,6 +112,21 @@ test("the Ranking's bars: largest first unless sorted, 2 % for a sliver, none at
   assert.deepEqual(texts(mission, ".wf-rest"), ["and 11 more"]);
 });
 
+test("a ranking whose view names its value field draws the items' values in that field's format", () => {
+  const items = [{ key: "pevra", label: "Pevra itself", value: 300 * 1024 * 1024 }, { key: "browsing", label: "Browsing", value: 1536 * 1024, note: "1 tab" }];
+  const CASES: [string, Record<string, unknown>, string[], string][] = [
+    ["memory in bytes", { value: "memory", format: { memory: "bytes" } }, ["315 MB", "1.6 MB"], "Browsing · 1 tab: 1.6 MB"],
+    ["network as a rate", { value: "network", format: { network: "rate" } }, ["315 MB/s", "1.6 MB/s"], "Browsing · 1 tab: 1.6 MB/s"],
+    ["a field without a format: the unit's", { value: "memory" }, ["314,572,800", "1,572,864"], "Browsing · 1 tab: 1,572,864"],
+  ];
+  for (const [what, view, values, title] of CASES) {
+    const el = barsBody(spec("bars", { view: { form: "bars", ...view } }), data("categories", { items }), "M", recording());
+    assert.deepEqual(texts(el, ".wf-value"), values, what);
+    assert.equal(el.querySelectorAll(".wf-bar-row")[1]?.getAttribute("title"), title, what);
+    assert.equal(el.querySelectorAll(".wf-bar").length, 2, what);
+  }
+});
+
 test("a ranking row with a link is a button that opens it", () => {
   const actions = recording();
   const el = barsBody(spec("bars"), data("categories", { items: [{ key: "a", label: "Tab", value: 3, open: { tab: "t1" }, entity: { process: "browsing" } }] }), "M", actions);

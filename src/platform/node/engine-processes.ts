@@ -1,0 +1,227 @@
+// The engine's processes on this machine: its browser processes and every process under them,
+// each told apart by the `--type` switch of its command line, with its resident memory and its
+// processor share. Linux's /proc is read as it stands, at once, the share measured since the last
+// reading; elsewhere ps lists them in the background and each reading gives the last list.
+import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import type { ProcessMetric } from "../types.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import { runCapped } from "./processes.ts";
+
+/** The platform's kind of an engine process by the value of its `--type` switch. */
+export const ENGINE_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  renderer: "Tab",
+  "gpu-process": "GPU",
+  utility: "Utility",
+  zygote: "Zygote",
+  broker: "Sandbox helper",
+  ppapi: "Pepper Plugin",
+});
+/** The kind of an engine process that names no type: its own browser process. */
+export const ENGINE_BROWSER_TYPE = "Engine";
+/** The kind of a type this table does not know. */
+export const UNKNOWN_TYPE = "Unknown";
+const TYPE_SWITCH = "--type=";
+const SERVICE_SWITCH = "--utility-sub-type=";
+/** Processor ticks a second of /proc's figures (USER_HZ, the same on every Linux the engine runs on). */
+export const TICKS_PER_SECOND = 100;
+/** Where the system lists its processes. */
+export const PROC_DIR = "/proc";
+/** A process that ended while it was read is no longer there to measure. */
+const GONE_CODES: ReadonlySet<string> = new Set(["ENOENT", "ESRCH"]);
+const VM_RSS = /^VmRSS:\s+(\d+)\s+kB/m;
+const DIGITS = /^\d+$/;
+/** ps's list of every process: id, parent, resident KiB, processor share, the whole command line, no header. */
+export const ENGINE_PS_ARGS: readonly string[] = ["-axww", "-o", "pid=,ppid=,rss=,%cpu=,command="];
+export const ENGINE_PS_MS = 10_000;
+export const ENGINE_PS_MAX = 16 * 1024 * 1024;
+/** A list younger than this is not asked for again. */
+export const LIST_FRESH_MS = 2_000;
+const PS_LINE = /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(\S+)\s+(.*)$/;
+const ARG_BREAK = /[\0 ]/;
+
+/** One process as the system lists it. */
+export interface ProcRow {
+  readonly pid: number;
+  readonly ppid: number;
+  /** Processor ticks used since it began, user and system. */
+  readonly ticks: number;
+}
+
+/** A service's readable name from its interface name: "network.mojom.NetworkService" is "Network Service". */
+export function serviceName(subType: string): string {
+  const last = subType.slice(subType.lastIndexOf(".") + 1);
+  return last.replace(/([a-z0-9])([A-Z])/g, "$1 $2");
+}
+
+/** The kind and name of an engine process from its arguments. */
+export function engineKind(argv: readonly string[]): { type: string; name: string } {
+  const type = argv.find((arg) => arg.startsWith(TYPE_SWITCH))?.slice(TYPE_SWITCH.length);
+  if (type === undefined) return { type: ENGINE_BROWSER_TYPE, name: "" };
+  const service = argv.find((arg) => arg.startsWith(SERVICE_SWITCH))?.slice(SERVICE_SWITCH.length);
+  return { type: Object.hasOwn(ENGINE_TYPES, type) ? ENGINE_TYPES[type] : UNKNOWN_TYPE, name: service ? serviceName(service) : "" };
+}
+
+/** The roots alive and every process under them, each once, roots first in their order. */
+export function descendantsOf(rows: readonly ProcRow[], roots: readonly number[]): number[] {
+  const known = new Set(rows.map((row) => row.pid));
+  const children = new Map<number, number[]>();
+  for (const row of rows) {
+    if (row.ppid === row.pid) continue;
+    const list = children.get(row.ppid);
+    if (list) list.push(row.pid);
+    else children.set(row.ppid, [row.pid]);
+  }
+  const out: number[] = [];
+  const seen = new Set<number>();
+  const stack = roots.filter((pid) => known.has(pid)).reverse();
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    if (seen.has(pid)) continue;
+    seen.add(pid);
+    out.push(pid);
+    const kids = children.get(pid) ?? [];
+    for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]);
+  }
+  return out;
+}
+
+/** The parent and ticks of a line of /proc/<pid>/stat, read after the name's closing bracket (a name may hold blanks and brackets). */
+export function statRow(pid: number, text: string): ProcRow | null {
+  const close = text.lastIndexOf(")");
+  if (close < 0) return null;
+  // After the name: state, ppid, pgrp, session, tty, tpgid, flags, minflt, cminflt, majflt, cmajflt, utime, stime.
+  const fields = text.slice(close + 2).split(" ");
+  const [ppid, utime, stime] = [Number(fields[1]), Number(fields[11]), Number(fields[12])];
+  if (!Number.isInteger(ppid) || !Number.isFinite(utime) || !Number.isFinite(stime)) return null;
+  return { pid, ppid, ticks: utime + stime };
+}
+
+const isGoneProcess = (error: unknown) => GONE_CODES.has(String((error as { code?: unknown } | null)?.code));
+
+/** Reads the engine's processes from /proc, each reading's processor share measured since the one before. */
+export class EngineProcesses {
+  private lastTicks = new Map<number, number>();
+  private lastAt: bigint | null = null;
+
+  constructor(private readonly dir: string = PROC_DIR) {}
+
+  /** The processes under the roots (the engine's browser processes), with their kinds by `--type`. */
+  read(roots: readonly number[]): ProcessMetric[] {
+    if (roots.length === 0) return [];
+    const at = process.hrtime.bigint();
+    const seconds = this.lastAt === null ? 0 : Number(at - this.lastAt) / 1e9;
+    const rows = this.rows();
+    const byPid = new Map(rows.map((row) => [row.pid, row]));
+    const ticks = new Map<number, number>();
+    const metrics: ProcessMetric[] = [];
+    for (const pid of descendantsOf(rows, roots)) {
+      const row = byPid.get(pid)!;
+      const read = this.readOne(pid);
+      if (read === null) continue;
+      ticks.set(pid, row.ticks);
+      const before = this.lastTicks.get(pid);
+      const cpuPercent = before === undefined || seconds <= 0 ? 0 : (Math.max(0, row.ticks - before) / TICKS_PER_SECOND / seconds) * 100;
+      metrics.push({ pid, ...engineKind(read.argv), workingSetKB: read.rssKB, cpuPercent });
+    }
+    this.lastTicks = ticks;
+    this.lastAt = at;
+    return metrics;
+  }
+
+  private rows(): ProcRow[] {
+    const rows: ProcRow[] = [];
+    for (const entry of readdirSync(this.dir)) {
+      if (!DIGITS.test(entry)) continue;
+      const pid = Number(entry);
+      const text = this.text(pid, "stat");
+      const row = text === null ? null : statRow(pid, text);
+      if (row !== null) rows.push(row);
+    }
+    return rows;
+  }
+
+  private readOne(pid: number): { argv: string[]; rssKB: number } | null {
+    const cmdline = this.text(pid, "cmdline");
+    const status = this.text(pid, "status");
+    if (cmdline === null || status === null) return null;
+    // A process that set its own title (the engine's zygote children do) lists its words with blanks between.
+    return { argv: cmdline.split(ARG_BREAK).filter((arg) => arg !== ""), rssKB: Number(VM_RSS.exec(status)?.[1] ?? 0) };
+  }
+
+  /** A file of the process, or null once the process has ended. */
+  private text(pid: number, file: string): string | null {
+    try {
+      return readFileSync(join(this.dir, String(pid), file), "utf8");
+    } catch (error) {
+      if (!isGoneProcess(error)) console.error(`[platform] process ${pid} could not be measured:`, messageOf(error));
+      return null;
+    }
+  }
+}
+
+/** One process of ps's list. */
+export interface PsRow extends ProcRow {
+  readonly rssKB: number;
+  readonly cpu: number;
+  readonly argv: readonly string[];
+}
+
+/** The rows of ps's output (see `ENGINE_PS_ARGS`); a comma may stand as the share's decimal sign. */
+export function enginePsRows(text: string): PsRow[] {
+  const rows: PsRow[] = [];
+  for (const line of text.split("\n")) {
+    const match = PS_LINE.exec(line);
+    if (match === null) continue;
+    const cpu = Number(match[4].replace(",", "."));
+    rows.push({ pid: Number(match[1]), ppid: Number(match[2]), ticks: 0, rssKB: Number(match[3]), cpu: Number.isFinite(cpu) ? cpu : 0, argv: match[5].split(ARG_BREAK) });
+  }
+  return rows;
+}
+
+/** The metrics of the processes under the roots in a list of ps. */
+export function psMetrics(rows: readonly PsRow[], roots: readonly number[]): ProcessMetric[] {
+  const byPid = new Map(rows.map((row) => [row.pid, row]));
+  return descendantsOf(rows, roots).map((pid) => {
+    const row = byPid.get(pid)!;
+    return { pid, ...engineKind(row.argv), workingSetKB: row.rssKB, cpuPercent: row.cpu };
+  });
+}
+
+async function listed(): Promise<string> {
+  const run = await runCapped("ps", ENGINE_PS_ARGS, { timeoutMs: ENGINE_PS_MS, maxBytes: ENGINE_PS_MAX, endAtCap: true });
+  const text = run.stdout.toString("utf8");
+  if (text.trim() === "") throw run.startError ?? new Error(run.stderr.trim() || `ps ended with ${run.code ?? run.signal}`);
+  return text;
+}
+
+/** The engine's processes where no /proc lists them: each reading gives ps's last list and asks for a new one once it is two seconds old. */
+export class EngineProcessList {
+  private rows: readonly PsRow[] = [];
+  private at = Number.NEGATIVE_INFINITY;
+  private asking: Promise<void> | null = null;
+
+  constructor(
+    private readonly list: () => Promise<string> = listed,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  read(roots: readonly number[]): ProcessMetric[] {
+    if (roots.length === 0) return [];
+    if (this.asking === null && this.now() - this.at >= LIST_FRESH_MS) {
+      this.asking = this.list().then(
+        (text) => {
+          this.rows = enginePsRows(text);
+          this.at = this.now();
+        },
+        (error: unknown) => console.error("[platform] the engine's processes could not be listed:", messageOf(error)),
+      ).finally(() => void (this.asking = null));
+    }
+    return psMetrics(this.rows, roots);
+  }
+
+  /** Settles once the list asked for has come. */
+  async listed(): Promise<void> {
+    await this.asking;
+  }
+}

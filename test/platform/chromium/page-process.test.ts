@@ -1,0 +1,63 @@
+// The process that renders a page, read from a trace of the real engine: pages of two sites in two
+// processes, two pages of one site in one, each among the engine's renderers and the processes
+// under its browser process as a tab, a new site's process once the page goes there, none once closed.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import { frameProcess } from "../../../src/platform/chromium/page-process.ts";
+import { EngineProcesses } from "../../../src/platform/node/engine-processes.ts";
+
+let engine: ChromiumEngine;
+let server: Server;
+let port = 0;
+
+before(async () => {
+  server = createServer((_request, response) => response.end("<!doctype html><p>A page</p>"));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  port = typeof address === "object" && address ? address.port : 0;
+  engine = await launchChromium();
+});
+
+after(async () => {
+  await engine?.close();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+test("the trace's first event names the frame's process", () => {
+  const started = { name: "TracingStartedInBrowser", args: { data: { frames: [{ frame: "A", processId: 7 }, { frame: "B", processId: 0 }] } } };
+  const CASES: [string, object[], string, number | null][] = [
+    ["the frame named", [{ name: "other" }, started], "A", 7],
+    ["a frame of no process", [started], "B", null],
+    ["a frame not listed", [started], "C", null],
+    ["no first event", [{ name: "other", args: started.args }], "A", null],
+  ];
+  for (const [what, events, frame, pid] of CASES) assert.equal(frameProcess(events, frame), pid, what);
+});
+
+test("pages of the real engine tell their processes", { timeout: 60_000 }, async () => {
+  const session = engine.session("web-process-test");
+  const [first, second, other] = await Promise.all([
+    engine.openPage({ session, url: `http://127.0.0.1:${port}/one` }),
+    engine.openPage({ session, url: `http://127.0.0.1:${port}/two` }),
+    engine.openPage({ session, url: `http://localhost:${port}/three` }),
+  ]);
+  const [a, b, c] = await Promise.all([first.processId(), second.processId(), other.processId()]);
+  assert.ok(a !== null && c !== null);
+  assert.equal(a, b, "one site, one process");
+  assert.notEqual(a, c, "two sites, two processes");
+  const renderers = await engine.processIds();
+  assert.ok(renderers.includes(a) && renderers.includes(c));
+  if (process.platform === "linux") {
+    const measured = new EngineProcesses().read(engine.browserProcessIds());
+    const types = new Map(measured.map((one) => [one.pid, one.type]));
+    assert.deepEqual([types.get(a), types.get(c), measured[0].type], ["Tab", "Tab", "Engine"]);
+    assert.ok(measured.some((one) => one.type === "Utility" && /network/i.test(one.name)), "the network service is among them");
+  }
+  await first.load(`http://localhost:${port}/moved`);
+  assert.equal(await first.processId(), c, "a page that went to another site is in that site's process");
+  await second.close();
+  assert.equal(await second.processId(), null);
+  await Promise.all([first.close(), other.close()]);
+});

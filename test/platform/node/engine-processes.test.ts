@@ -1,0 +1,157 @@
+// The engine's processes read from /proc or listed by ps: kinds by the type switch, the stat line's
+// fields after a name that holds blanks and brackets, ps's lines, the trees under the browser
+// processes, the list asked for in the background, and real processes this test starts in the
+// shapes of the engine's.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { EngineProcessList, EngineProcesses, descendantsOf, enginePsRows, engineKind, statRow } from "../../../src/platform/node/engine-processes.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+
+describe("an engine process's kind", () => {
+  const CASES: [string, string[], { type: string; name: string }][] = [
+    ["no type: the engine's browser", ["/usr/lib/chromium/chromium", "--headless"], { type: "Engine", name: "" }],
+    ["a renderer", ["chromium", "--type=renderer", "--renderer-client-id=7"], { type: "Tab", name: "" }],
+    ["the GPU", ["chromium", "--type=gpu-process"], { type: "GPU", name: "" }],
+    ["the network service", ["chromium", "--type=utility", "--utility-sub-type=network.mojom.NetworkService"], { type: "Utility", name: "Network Service" }],
+    ["a service of one word", ["chromium", "--type=utility", "--utility-sub-type=audio.mojom.Audio"], { type: "Utility", name: "Audio" }],
+    ["the zygote", ["chromium", "--type=zygote", "--no-zygote-sandbox"], { type: "Zygote", name: "" }],
+    ["a type the table lacks", ["chromium", "--type=something-new"], { type: "Unknown", name: "" }],
+    ["a type named like an object's own key", ["chromium", "--type=constructor"], { type: "Unknown", name: "" }],
+    ["the switch's words as a value elsewhere are not the switch", ["chromium", "--user-data-dir=--type=renderer"], { type: "Engine", name: "" }],
+  ];
+  for (const [what, argv, kind] of CASES) test(what, () => assert.deepEqual(engineKind(argv), kind));
+});
+
+describe("a stat line", () => {
+  const CASES: [string, string, ReturnType<typeof statRow>][] = [
+    ["a plain name", "42 (chromium) S 7 42 42 0 -1 4194560 100 0 0 0 250 50 0 0 20 0 1 0", { pid: 42, ppid: 7, ticks: 300 }],
+    ["a name with blanks and brackets", "42 (Web (Content) 1) R 9 42 42 0 -1 0 0 0 0 0 3 4 0 0", { pid: 42, ppid: 9, ticks: 7 }],
+    ["no closing bracket", "42 chromium S 7", null],
+    ["cut short", "42 (x) S", null],
+  ];
+  for (const [what, line, row] of CASES) test(what, () => assert.deepEqual(statRow(42, line), row));
+});
+
+describe("the processes under the browser processes", () => {
+  const ROWS = [
+    { pid: 1, ppid: 0, ticks: 0 }, { pid: 10, ppid: 1, ticks: 0 }, { pid: 11, ppid: 10, ticks: 0 }, { pid: 12, ppid: 11, ticks: 0 },
+    { pid: 13, ppid: 10, ticks: 0 }, { pid: 20, ppid: 1, ticks: 0 }, { pid: 21, ppid: 20, ticks: 0 }, { pid: 30, ppid: 30, ticks: 0 },
+  ];
+  const CASES: [string, number[], number[]][] = [
+    ["one root, depth first", [10], [10, 11, 12, 13]],
+    ["two roots in their order", [20, 10], [20, 21, 10, 11, 12, 13]],
+    ["a root under another counted once", [10, 11], [10, 11, 12, 13]],
+    ["a root that is gone", [99], []],
+    ["a process its own parent", [30], [30]],
+  ];
+  for (const [what, roots, pids] of CASES) test(what, () => assert.deepEqual(descendantsOf(ROWS, roots), pids));
+});
+
+/** A node process whose arguments are an engine process's; it spins when told to. */
+function child(args: readonly string[], script = "setInterval(() => {}, 1000)"): ChildProcess {
+  return spawn(process.execPath, ["-e", script, "--", ...args], { stdio: ["ignore", "pipe", "inherit"] });
+}
+
+test("real processes: the browser's tree by type, a busy one's share, one that ended gone", { skip: process.platform !== "linux" }, async () => {
+  // The "browser" starts the network service under it and says its id.
+  const browser = child(["--headless"], `
+    const { spawn } = require("node:child_process");
+    const service = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)", "--", "--type=utility", "--utility-sub-type=network.mojom.NetworkService"], { stdio: "ignore" });
+    console.log(service.pid);
+    setInterval(() => {}, 1000);
+  `);
+  const busy = child(["--type=renderer"], "for (;;) {}");
+  const stranger = child(["--type=renderer"]);
+  // As the engine's zygote children do, this one gives itself a title: its words stand with blanks between.
+  const titled = child(["--type=zygote", `--room=${"x".repeat(60)}`], `process.title = "chromium --type=renderer --lang=en-US"; console.log("titled"); setInterval(() => {}, 1000)`);
+  try {
+    const [[line]] = (await Promise.all([once(browser.stdout!, "data"), once(titled.stdout!, "data")])) as [Buffer][];
+    const service = Number(line.toString().trim());
+    const reader = new EngineProcesses();
+    const first = reader.read([browser.pid!, busy.pid!, titled.pid!]);
+    assert.deepEqual(first.map((one) => [one.pid, one.type, one.name]), [
+      [browser.pid, "Engine", ""], [service, "Utility", "Network Service"], [busy.pid, "Tab", ""], [titled.pid, "Tab", ""],
+    ]);
+    assert.ok(first.every((one) => one.workingSetKB > 1000), "each holds its memory");
+    assert.ok(first.every((one) => one.cpuPercent === 0), "a first reading has no share yet");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    process.kill(service, "SIGKILL");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const second = reader.read([browser.pid!, busy.pid!]);
+    assert.deepEqual(second.map((one) => one.pid), [browser.pid, busy.pid]);
+    assert.ok(second[1].cpuPercent > 30, `the spinning one works: ${second[1].cpuPercent}`);
+    assert.ok(second[0].cpuPercent < 30, `the resting one rests: ${second[0].cpuPercent}`);
+    assert.deepEqual(reader.read([]), []);
+  } finally {
+    for (const one of [browser, busy, stranger, titled]) one.kill("SIGKILL");
+  }
+});
+
+describe("ps's lines", () => {
+  const CASES: [string, string, [number, number, number, number, string][]][] = [
+    ["a bundle's helper with blanks in its path", "  812   800  51200  3.5 /Applications/Pevra.app/Contents/Frameworks/Chromium Helper (Renderer).app/Contents/MacOS/Chromium Helper (Renderer) --type=renderer --lang=en",
+      [[812, 800, 51200, 3.5, "Tab"]]],
+    ["a comma as the decimal sign", "  9 1 100 0,7 /usr/lib/chromium/chromium --type=gpu-process", [[9, 1, 100, 0.7, "GPU"]]],
+    ["the browser, no type", "10 1 300 12.0 /usr/lib/chromium/chromium --headless", [[10, 1, 300, 12, "Engine"]]],
+    ["a header and a blank line", "  PID  PPID   RSS  %CPU COMMAND\n\n", []],
+  ];
+  for (const [what, text, rows] of CASES) {
+    test(what, () => assert.deepEqual(enginePsRows(text).map((row) => [row.pid, row.ppid, row.rssKB, row.cpu, engineKind(row.argv).type]), rows));
+  }
+});
+
+test("the list in the background: asked at the first reading, given from the next, asked again once two seconds old, kept when ps fails and asked again", async () => {
+  let clock = 1_000;
+  const answers: (string | Error)[] = [
+    "10 1 300 1.0 chromium\n11 10 200 2.5 chromium --type=renderer\n12 99 5 0 other",
+    new Error("ps could not start"),
+    "10 1 400 0.0 chromium",
+  ];
+  let asked = 0;
+  const list = new EngineProcessList(async () => {
+    asked++;
+    const answer = answers.shift()!;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }, () => clock);
+  assert.deepEqual(list.read([10]), [], "nothing listed yet");
+  await list.listed();
+  const metrics = [
+    { pid: 10, type: "Engine", name: "", workingSetKB: 300, cpuPercent: 1 }, { pid: 11, type: "Tab", name: "", workingSetKB: 200, cpuPercent: 2.5 },
+  ];
+  assert.deepEqual(list.read([10]), metrics);
+  assert.equal(asked, 1, "a list younger than two seconds is not asked for again");
+  assert.deepEqual(list.read([]), []);
+  clock += 2_000;
+  const logged = await captureConsole(async () => {
+    assert.deepEqual(list.read([10]), metrics);
+    await list.listed();
+  });
+  assert.deepEqual([asked, logged], [2, ["[platform] the engine's processes could not be listed: ps could not start"]]);
+  assert.deepEqual(list.read([10]), metrics, "the last list stands while the next is asked for");
+  await list.listed();
+  assert.deepEqual([asked, list.read([10])], [3, [{ pid: 10, type: "Engine", name: "", workingSetKB: 400, cpuPercent: 0 }]]);
+});
+
+test("real processes through the real ps", async () => {
+  const browser = child(["--headless"], `
+    const { spawn } = require("node:child_process");
+    const renderer = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)", "--", "--type=renderer"], { stdio: "ignore" });
+    console.log(renderer.pid);
+    setInterval(() => {}, 1000);
+  `);
+  try {
+    const [line] = (await once(browser.stdout!, "data")) as [Buffer];
+    const renderer = Number(line.toString().trim());
+    const list = new EngineProcessList();
+    list.read([browser.pid!]);
+    await list.listed();
+    const read = list.read([browser.pid!]);
+    assert.deepEqual(read.map((one) => [one.pid, one.type]), [[browser.pid, "Engine"], [renderer, "Tab"]]);
+    assert.ok(read.every((one) => one.workingSetKB > 1000), "each holds its memory");
+  } finally {
+    browser.kill("SIGKILL");
+  }
+});
