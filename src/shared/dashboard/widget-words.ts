@@ -448,11 +448,12 @@ export function barsLead(spec: Pick<WidgetSpec, "view">, data: Data): string | n
   const name = viewText(spec, "value") ?? "value";
   const unit = field(data, "unit");
   const format = viewFormat(spec, name) ?? formatOfUnit(unit);
-  const items = rowsIn(data, "items").filter((item) => numberIn(item, name) !== null);
-  const first = top(items, (item) => numberIn(item, name) as number);
+  // Shaped items always hold their figure as `value`; the view's field only names its format.
+  const items = rowsIn(data, "items").filter((item) => numberIn(item, "value") !== null);
+  const first = top(items, (item) => numberIn(item, "value") as number);
   if (first === null) return null;
-  const value = numberIn(first, name) as number;
-  const total = numberIn(data, "total") ?? items.reduce((sum, item) => sum + (numberIn(item, name) as number), 0);
+  const value = numberIn(first, "value") as number;
+  const total = numberIn(data, "total") ?? items.reduce((sum, item) => sum + (numberIn(item, "value") as number), 0);
   const valueWords = formatted(value, format);
   const totalWords = formatted(total, format);
   const of = unit === "bytes" && totalWords !== valueWords ? ` of ${totalWords}` : "";

@@ -264,15 +264,16 @@ describe("leads", () => {
 
   zoned("a ranking: the first, with its value, of the total for memory, now for a rate", () => {
     const CASES: [spec: WidgetSpec, data: WidgetData, want: string | null][] = [
-      [entry("w-memory"), categories([{ label: "Pevra", memory: 2_500_000_000 }, { label: "Mail", memory: 500_000_000 }], { unit: "bytes" }),
+      [entry("w-memory"), categories([{ label: "Pevra", value: 2_500_000_000 }, { label: "Mail", value: 500_000_000 }], { unit: "bytes" }),
         "Pevra first, with 2.5 GB of 3.0 GB"],
-      [entry("w-memory"), categories([{ label: "Pevra", memory: 2_500_000_000 }], { unit: "bytes" }), "Pevra first, with 2.5 GB"],
-      [entry("w-memory"), categories([{ label: "Pevra", memory: 2_000_000 }], { unit: "bytes", total: 9_000_000 }), "Pevra first, with 2.0 MB of 9.0 MB"],
-      [entry("w-network"), categories([{ label: "Mail", network: 2_000 }, { label: "Pevra", network: 2_000_000 }], { unit: "bytes/s" }),
+      [entry("w-memory"), categories([{ label: "Pevra", value: 2_500_000_000 }], { unit: "bytes" }), "Pevra first, with 2.5 GB"],
+      [entry("w-memory"), categories([{ label: "Pevra", value: 2_000_000 }], { unit: "bytes", total: 9_000_000 }), "Pevra first, with 2.0 MB of 9.0 MB"],
+      [entry("w-network"), categories([{ label: "Mail", value: 2_000 }, { label: "Pevra", value: 2_000_000 }], { unit: "bytes/s" }),
         "Pevra first, with 2.0 MB/s now"],
       [entry("t-turns"), categories([{ label: "site", value: 12 }, { label: "app", value: 30 }, { label: "tie", value: 30 }]), "app first, with 30"],
       [entry("t-tokens-models"), categories([{ label: "opus", value: 1_234_567 }], { unit: "tokens" }), "opus first, with 1.23 M"],
       [entry("w-memory"), categories([{ label: "none" }]), null],
+      [entry("w-memory"), categories([{ label: "view-named", memory: 5 }], { unit: "bytes" }), null],
     ];
     for (const [spec, data, want] of CASES) assert.equal(barsLead(spec, data), want, String(want));
   });
@@ -394,7 +395,7 @@ describe("leads", () => {
     const FORMS: [form: string, spec: WidgetSpec, data: WidgetData, empty: WidgetData][] = [
       ["number", entry("w-tokens-today"), value(3400), value(null)],
       ["meter", entry("w-plan"), categories([{ label: "Weekly", value: 50, limit: 100 }]), categories([])],
-      ["bars", entry("w-memory"), categories([{ label: "Pevra", memory: 5 }], { unit: "bytes" }), categories([], { unit: "bytes" })],
+      ["bars", entry("w-memory"), categories([{ label: "Pevra", value: 5 }], { unit: "bytes" }), categories([], { unit: "bytes" })],
       ["columns", entry("w-tokens-daily"), series([{ key: "t", label: "t", points: ys(4) }]), series([{ key: "t", label: "t", points: ys(0, null) }])],
       ["sparkline", entry("t-stocks"), series([{ key: "A", label: "A", points: ys(1, 2), last: 2, base: 1 }]), series([])],
       ["list", entry("w-prs"), items([{ title: "a" }]), items([])],
