@@ -1,7 +1,8 @@
 // The dashboard page in headless Chromium with the Launcher and 60 widgets of every form: 200 pushed
 // views each changing one widget's state, with the median and p95 of `render` and how many parts
-// each view touched (target: median under 3 ms, one part a view); and 50 ⌥→ steps on 12 columns
-// (target under 8 ms a step). Printed with the machine's load average.
+// each view touched (target: median under 3 ms, one part a view), and the style and layout the page
+// then needs before its frame; and 50 ⌥→ steps on 12 columns (target under 8 ms a step). Printed
+// with the machine's load average.
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
@@ -26,6 +27,7 @@ try {
     page.render(many(${WIDGETS}, ${COLUMNS}));
     requestAnimationFrame(() => requestAnimationFrame(() => {
       const times = [];
+      const settled = [];
       const touched = [];
       for (let n = 0; n < ${VIEWS}; n++) {
         const view = many(${WIDGETS}, ${COLUMNS}, n);
@@ -35,6 +37,8 @@ try {
         const start = performance.now();
         page.render(view);
         times.push(performance.now() - start);
+        page.board.getBoundingClientRect();
+        settled.push(performance.now() - start);
         for (const record of watch.takeRecords()) {
           const part = (record.target.nodeType === 1 ? record.target : record.target.parentElement)?.closest('[data-widget]');
           if (part) parts.add(part.dataset.widget);
@@ -42,9 +46,9 @@ try {
         watch.disconnect();
         touched.push(parts.size);
       }
-      done(JSON.stringify({ times, touched }));
+      done(JSON.stringify({ times, settled, touched }));
     }));
-  })`) as string) as { times: number[]; touched: number[] };
+  })`) as string) as { times: number[]; settled: number[]; touched: number[] };
   const steps = JSON.parse(await run(`(() => {
     const { page } = window.dashTest;
     const el = page.parts.get("w-0");
@@ -62,6 +66,7 @@ try {
   const ms = (n: number) => `${n.toFixed(3)} ms`;
   console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
   console.log(`render of a pushed view changing one widget (${VIEWS} views, ${WIDGETS} widgets): median ${ms(at(views.times, 0.5))}, p95 ${ms(at(views.times, 0.95))} (target median under 3 ms)`);
+  console.log(`render with the style and layout after it: median ${ms(at(views.settled, 0.5))}, p95 ${ms(at(views.settled, 0.95))}`);
   console.log(`parts touched a view: median ${at(views.touched, 0.5)}, most ${Math.max(...views.touched)} (target 1)`);
   console.log(`⌥→ step on ${steps.columns} columns (${STEPS} steps): median ${ms(at(steps.times, 0.5))}, p95 ${ms(at(steps.times, 0.95))} (target under 8 ms)`);
 } finally {

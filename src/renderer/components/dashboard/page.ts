@@ -103,6 +103,9 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
   /** The layout of the board last asked for, kept while the board and the column count stay. */
   private layoutKept: { readonly board: DashboardView["board"]; readonly layout: BoardLayout } | null = null;
   private readonly boardWritten = new Map<string, string>();
+  /** The page's width as its observer last saw it: read after layout, so a pass never forces one. */
+  private seenWidth: number | null = null;
+  private fillFrame: number | null = null;
 
   constructor(layer: HTMLElement, deps: PageDeps) {
     this.layer = layer;
@@ -119,6 +122,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
     this.boxes = Observer === undefined ? null : new Observer((entries) => this.onBoxes(entries));
     if (Observer !== undefined) {
       new Observer(() => {
+        this.seenWidth = this.el.clientWidth;
         const before = this.columns;
         const now = this.columnsNow();
         if (now !== before) {
@@ -381,7 +385,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
 
   columnsNow(): number {
     const style = this.measures();
-    const inner = this.el.clientWidth - 2 * (style?.side ?? 0);
+    const inner = (this.seenWidth ?? this.el.clientWidth) - 2 * (style?.side ?? 0);
     if (!(inner > 0)) return this.columns;
     const gutter = style?.across ?? 0;
     this.fitted = boardFit(inner + gutter, gutter, this.view?.board.grid?.columns ?? null);
@@ -417,6 +421,17 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
   setRows(places: Readonly<Record<string, Place>>): void {
     this.setUnit();
     this.write("--rows", String(bottomOf(Object.values(places)) + ROOM_BELOW));
+    if (!this.boardWritten.has("min-height")) return this.fillPage();
+    // Once filled, the board's least height is measured again in the frame, where the page is laid
+    // out anyway, never in a pass.
+    this.fillFrame ??= requestAnimationFrame(() => {
+      this.fillFrame = null;
+      this.fillPage();
+    });
+  }
+
+  /** Makes the board at least as tall as the page below its top, so the empty page is the board's. */
+  private fillPage(): void {
     const zoom = this.fitted?.zoom ?? 1;
     const least = Math.max(0, Math.floor((this.el.clientHeight - this.board.offsetTop - (this.measures()?.bottom ?? 0)) / zoom));
     this.write("min-height", `${least}px`);
@@ -523,7 +538,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
       const el = entry.target as HTMLElement;
       const id = el.dataset.widget;
       if (id === undefined || id === LAUNCHER_ID || !el.isConnected || this.parts.get(id) !== el) continue;
-      if (this.boxSeen.get(id) === boxKey(el)) continue;
+      const seen = this.boxSeen.get(id);
+      if (seen === undefined || seen === boxKey(el)) continue;
       this.sigs.delete(id);
       this.drawPart(id, now);
     }

@@ -13,7 +13,7 @@ import { withMod } from "../../lib/platform.ts";
 import { svgEl } from "../../lib/svg.ts";
 import type { FaceActions } from "../widgets/actions.ts";
 import { faceBody, timeSpot } from "../widgets/face.ts";
-import { fitRows } from "../widgets/fit.ts";
+import { fitRows, fittedList } from "../widgets/fit.ts";
 import { headPeriods as headPeriodsOf } from "../widgets/ticker.ts";
 import { boxKey, editable2, sizeGlyph, spanWords, type DashboardView } from "./kit.ts";
 
@@ -148,14 +148,15 @@ export function drawWidget(host: PartHost, el: HTMLElement, spec: WidgetSpec, st
   const actions = faceActions(host, id);
   const lines = styleLines(host.style, spec, state, now, view.agenda?.backend ?? "eventkit");
   const note = headNote(spec, state, now);
+  const bar = turned ? null : tools(host, view, id, size);
   const head = h(
-    "div", { class: "dash-head" },
+    "div", { class: bar === null ? "dash-head" : "dash-head dash-head-tools" },
     titleSign(host.style, spec, state, now),
     h("h3", { class: "dash-title" }, spec.title),
     note === null ? null : h("span", { class: "dash-head-note" }, note),
     size === "S" || turned ? null : headPeriodsOf(spec, state, size, actions),
     time,
-    turned ? null : tools(host, view, id, size),
+    bar,
     more,
   );
   const face = h(
@@ -173,11 +174,15 @@ export function drawWidget(host: PartHost, el: HTMLElement, spec: WidgetSpec, st
   const wanted: Element[] = backEl === null ? [face, host.handleOf(id)] : [face, backEl, host.handleOf(id)];
   for (const child of Array.from(el.children)) if (!wanted.includes(child)) child.remove();
   wanted.forEach((child, at) => { if (el.children[at] !== child) el.insertBefore(child, el.children[at] ?? null); });
-  if (!turned) fitRows(face);
+  // Only a fitted list depends on the part's box: its box is read (the list is measured then anyway)
+  // so that a later change of the box fits it again; any other face is drawn without a layout.
+  if (!turned && fittedList(face) !== null) {
+    host.boxSeen.set(id, boxKey(el));
+    fitRows(face);
+  } else host.boxSeen.delete(id);
   const text = noteText(spec);
   const words = text !== null && !turned ? face.querySelector<HTMLElement>(".wf-digest") : null;
   if (words !== null && text !== null) inviteWriting(host, el, id, spec.title, text, words);
-  host.boxSeen.set(id, boxKey(el));
   if (had !== null && !el.contains(el.ownerDocument.activeElement)) {
     el.querySelector<HTMLElement>(`[data-part="${had}"]`)?.focus({ preventScroll: true });
   }

@@ -13,12 +13,18 @@ const FOOT = "wf-foot";
 const SLACK_PX = 0.5;
 const DIGITS = /\d+/;
 
+/** The list of a face that is fitted to its room: none when the face has no list or scrolls. */
+export function fittedList(face: HTMLElement): HTMLElement | null {
+  const body = face.classList.contains("wf-body") ? face : face.querySelector<HTMLElement>(".wf-body");
+  if (body === null) return null;
+  const list = Array.from(body.children).find((child): child is HTMLElement => child.matches(LISTS));
+  return list === undefined || list.closest('[data-fit="scroll"]') !== null ? null : list;
+}
+
 /** Trims and fits the list of a face just put in place; a face that scrolls is left alone. */
 export function fitRows(face: HTMLElement): void {
-  const body = face.classList.contains("wf-body") ? face : face.querySelector<HTMLElement>(".wf-body");
-  if (body === null) return;
-  const list = Array.from(body.children).find((child): child is HTMLElement => child.matches(LISTS));
-  if (list === undefined || list.closest('[data-fit="scroll"]') !== null) return;
+  const list = fittedList(face);
+  if (list === null) return;
   if (list.classList.contains("wf-ticker")) {
     alignTicker(list);
     keepRows(list);

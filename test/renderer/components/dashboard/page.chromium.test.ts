@@ -124,3 +124,28 @@ test("a part moved in one window is drawn moved in a second with no motion, and 
   })()`);
   assert.ok(glides > 0, "the view after a pointer press glides");
 });
+
+test("a list drawn while the page is hidden is fitted to its part once the page is shown", async () => {
+  const window = windows[0] ?? await open(1000);
+  const fitted = JSON.parse(await window.page.run(`new Promise((done) => {
+    const { page, placed } = window.dashTest;
+    const layer = document.getElementById("layer");
+    const view = placed();
+    const items = Array.from({ length: 14 }, (_, i) => ({ key: "r" + i, title: "Pull request number " + (i + 1), subtitle: "pevra", time: new Date().toISOString() }));
+    view.states = { ...view.states, "w-prs": { ...view.states["w-prs"], data: { shape: "items", items }, at: Date.now() } };
+    layer.style.display = "none";
+    page.render(view);
+    const hidden = document.querySelectorAll('[data-widget="w-prs"] .wf-row').length;
+    const frames = (then) => requestAnimationFrame(() => requestAnimationFrame(then));
+    frames(() => { layer.style.display = ""; frames(() => {
+      const part = document.querySelector('[data-widget="w-prs"]');
+      const list = part.querySelector(".wf-list").getBoundingClientRect();
+      const rows = [...part.querySelectorAll(".wf-row")];
+      done(JSON.stringify({ hidden, rows: rows.length, rest: part.querySelector(".wf-rest")?.textContent ?? null,
+        deepest: Math.max(...rows.map((row) => row.getBoundingClientRect().bottom)), bottom: list.bottom }));
+    }); });
+  })`) as string) as { hidden: number; rows: number; rest: string | null; deepest: number; bottom: number };
+  assert.ok(fitted.rows < fitted.hidden, `rows are cut once shown (${fitted.hidden} → ${fitted.rows})`);
+  assert.ok(fitted.deepest <= fitted.bottom + 1, "the rows kept fit the list");
+  assert.equal(fitted.rest, `and ${14 - fitted.rows} more`);
+});
