@@ -385,7 +385,9 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
 
   columnsNow(): number {
     const style = this.measures();
-    const inner = (this.seenWidth ?? this.el.clientWidth) - 2 * (style?.side ?? 0);
+    // A page last seen hidden may be shown before its observer says so: its width is read then.
+    const width = this.seenWidth !== null && this.seenWidth > 0 ? this.seenWidth : this.el.clientWidth;
+    const inner = width - 2 * (style?.side ?? 0);
     if (!(inner > 0)) return this.columns;
     const gutter = style?.across ?? 0;
     this.fitted = boardFit(inner + gutter, gutter, this.view?.board.grid?.columns ?? null);

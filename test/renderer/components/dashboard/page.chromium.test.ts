@@ -72,6 +72,22 @@ test("an unplaced board is placed once at the columns the width holds, its parts
   }
 });
 
+test("a page made hidden and then shown places its board at the columns its width holds", async () => {
+  const window = await open(1000);
+  const asks = JSON.parse(await window.page.run(`new Promise((done) => {
+    const frames = (then) => requestAnimationFrame(() => requestAnimationFrame(then));
+    const { page, sent } = window.dashTest.fresh();
+    // Shown from a task, as a panel opens: the next frame runs before the page's observer says so.
+    frames(() => setTimeout(() => {
+      page.layer.style.display = "";
+      page.setShown(true);
+      frames(() => done(JSON.stringify(sent.filter((one) => one.channel === "dashboard:place").map((one) => one.payload))));
+    }));
+  })`) as string) as unknown[];
+  assert.ok(asks.length > 0, "the board is placed");
+  assert.deepEqual(new Set(asks.map((one) => JSON.stringify(one))), new Set([JSON.stringify({ columns: 4 })]));
+});
+
 test("a key move lands at once; a size pressed glides; a glide begun mid-glide starts where the part is seen", async () => {
   const window = windows[0] ?? await open(1000);
   await window.page.run("window.dashTest.page.render(window.dashTest.placed())");
