@@ -1,0 +1,95 @@
+// The dashboard page in a booted app over the real dashboard service, on a real engine: a board of
+// widgets of every form that read canned data is placed once and drawn as the service keeps it; a
+// part moved by the keyboard in one window is drawn moved in a second with no motion, and the
+// command key with Z takes the move back in both.
+import { after, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
+import { boardWidgets, writeDashboard } from "../../fixtures/dashboard-profile.ts";
+import { until } from "../../fixtures/until.ts";
+
+const WAIT_MS = 30_000;
+const MOVED = "w-figure";
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+interface Spot { col: number; row: number }
+interface Seen { grid: { columns: number; spots: Record<string, Spot> } | null; order: string[] }
+
+/** The board as the service has it, asked through the page's own bridge. */
+const served = async (page: ChromiumPage): Promise<Seen> => JSON.parse(await page.run(
+  `pevra.invoke("dashboard:get").then((view) => JSON.stringify({ grid: view.board.grid, order: view.board.order }))`,
+) as string) as Seen;
+const drawn = async (page: ChromiumPage): Promise<string[]> => await page.run(
+  `[...document.querySelectorAll(".dash-view .dash-board > .dash-part")].map((el) => el.dataset.widget)`,
+) as string[];
+const placeOf = (page: ChromiumPage, id: string) => page.run(
+  `(() => { const el = document.querySelector('.dash-view [data-widget="${id}"]'); return el ? el.style.getPropertyValue("--x") + "," + el.style.getPropertyValue("--y") : ""; })()`,
+) as Promise<string>;
+
+async function openBoard(page: ChromiumPage, ids: readonly string[]): Promise<void> {
+  await until(async () => (await page.run(`document.querySelector(".rail-home") !== null`)) === true, "the window's rail", WAIT_MS);
+  await page.run(`document.querySelector(".rail-home").click()`);
+  await until(async () => (await drawn(page)).length === ids.length, "the board drawn", WAIT_MS);
+}
+
+test("the page draws the service's board; a move in one window is drawn in a second with no motion and taken back", { timeout: 180_000 }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-dashboard-app-"));
+  made.push(dir);
+  const profile = join(dir, "profile");
+  mkdirSync(profile, { recursive: true });
+  const env = { ...writeDashboard(profile), HOME: join(dir, "home"), PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_AGENT_LOGS: "none" };
+  mkdirSync(env.HOME);
+  const ids = ["launcher", ...boardWidgets().map((one) => one.id as string)];
+  const s = await startOnChromium(profile, { env });
+  try {
+    const { windows } = s.running;
+    const first = windows.all()[0]!.main.page as ChromiumPage;
+    await openBoard(first, ids);
+    // The unplaced board is placed once, at the columns the page holds, and drawn as placed.
+    await until(async () => (await served(first)).grid !== null, "the board placed", WAIT_MS);
+    const placed = await served(first);
+    assert.deepEqual(new Set(Object.keys(placed.grid!.spots)), new Set(ids));
+    assert.deepEqual(new Set(await drawn(first)), new Set(ids));
+    const faces = await first.run(`(() => {
+      const text = (id) => document.querySelector('.dash-view [data-widget="' + id + '"]')?.textContent ?? "";
+      return { figure: text("w-figure"), list: document.querySelectorAll('.dash-view [data-widget="w-list"] .wf-row').length,
+        failed: document.querySelector('.dash-view [data-widget="w-failing"]').classList.contains("dash-failed"), note: text("w-note") };
+    })()`) as { figure: string; list: number; failed: boolean; note: string };
+    assert.match(faces.figure, /182/);
+    assert.ok(faces.list > 0, "the list has rows");
+    assert.equal(faces.failed, true, "the failing widget is drawn failed");
+    assert.match(faces.note, /Ship the board on Friday/);
+
+    assert.equal(windows.within(windows.all()[0]!.key, () => s.running.menus.runCommand("new-window")), true);
+    await until(() => windows.all().length === 2, "the second window", WAIT_MS);
+    const second = windows.all()[1]!.main.page as ChromiumPage;
+    await openBoard(second, ids);
+    const before = await placeOf(second, MOVED);
+    assert.equal(before, await placeOf(first, MOVED), "both windows draw one board");
+    // The second window notes every motion its parts make from here on.
+    await second.run(`(() => {
+      window.__dashMotions = 0;
+      const board = document.querySelector(".dash-view .dash-board");
+      new MutationObserver(() => { window.__dashMotions += board.getAnimations({ subtree: true }).length; }).observe(board, { subtree: true, attributes: true, attributeFilter: ["style"] });
+    })()`);
+    await first.run(`document.querySelector('.dash-view [data-widget="${MOVED}"]').focus()`);
+    await first.pressKey("ArrowDown", ["Alt"]);
+    await until(async () => (await placeOf(second, MOVED)) !== before, "the move drawn in the second window", WAIT_MS);
+    assert.equal(await placeOf(first, MOVED), await placeOf(second, MOVED));
+    assert.equal(await second.run("window.__dashMotions"), 0, "the second window draws the move with no motion");
+
+    await first.run(`document.querySelector('.dash-view [data-widget="${MOVED}"]').focus()`);
+    await first.pressKey("KeyZ", [process.platform === "darwin" ? "Meta" : "Control"]);
+    await until(async () => (await placeOf(second, MOVED)) === before, "the move taken back in the second window", WAIT_MS);
+    assert.deepEqual((await served(first)).grid!.spots[MOVED], placed.grid!.spots[MOVED]);
+  } finally {
+    await quitOnChromium(s);
+  }
+});
