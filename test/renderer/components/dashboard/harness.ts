@@ -2,7 +2,7 @@
 // small board of the Launcher, a Note and a list, and views as the service sends them.
 import { window } from "../widgets/harness.ts";
 import type { Board } from "../../../../src/shared/dashboard/dash-board.ts";
-import type { WidgetSpec, WidgetState } from "../../../../src/shared/dashboard/widgets.ts";
+import type { WidgetSource, WidgetSpec, WidgetState } from "../../../../src/shared/dashboard/widgets.ts";
 import type { DashboardView } from "../../../../src/renderer/components/dashboard/kit.ts";
 import { DashboardPage } from "../../../../src/renderer/components/dashboard/page.ts";
 import { spec, state } from "../widgets/harness.ts";
@@ -32,12 +32,15 @@ export class Bridge {
   }
 }
 
+/** A source the service reads today: the open pull requests of the projects. */
+const PULLS: WidgetSource[] = [{ id: "p", kind: "program", program: "gh", read: "prs.of-projects" }];
+
 export function note(id: string, text: string, title = "Plans"): WidgetSpec {
-  return { ...spec("text", { title, sources: [{ id: "n", kind: "note", text }], every: "manual" }), id };
+  return { ...spec("text", { title, sources: [{ id: "n", kind: "note", text }], every: "manual" }), id, shape: "text" };
 }
 
 export function list(id: string, title = "Reviews", size: WidgetSpec["layout"]["size"] = "M"): WidgetSpec {
-  return { ...spec("list", { title }), id, layout: { size } };
+  return { ...spec("list", { title, sources: PULLS }), id, layout: { size } };
 }
 
 export const noteData = (text: string) => ({ shape: "text", paragraphs: text.split("\n\n").map((one) => ({ text: one })) });

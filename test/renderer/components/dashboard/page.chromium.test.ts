@@ -1,14 +1,19 @@
 // The dashboard page in headless Chromium: an unplaced board placed once at the columns its width
 // holds, parts drawn where their places say without overlapping, a key move at once, a size by the
-// pointer gliding, and a glide begun mid-glide starting where the part is seen.
+// pointer gliding, and a glide begun mid-glide starting where the part is seen; and the page over
+// the tests' bridge, every request parsed by the contract, answers coming late or refused.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { openFixtureOverBridge, openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { checkBoard } from "../../../../src/shared/dashboard/dash-board.ts";
+import type { DashboardView } from "../../../../src/renderer/components/dashboard/kit.ts";
+import { many, viewOf } from "./fixtures/page/views.ts";
+import { until } from "../../../fixtures/until.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
 const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css"];
@@ -164,4 +169,57 @@ test("a list drawn while the page is hidden is fitted to its part once the page 
   assert.ok(fitted.rows < fitted.hidden, `rows are cut once shown (${fitted.hidden} → ${fitted.rows})`);
   assert.ok(fitted.deepest <= fitted.bottom + 1, "the rows kept fit the list");
   assert.equal(fitted.rest, `and ${14 - fitted.rows} more`);
+});
+
+test("the fixture's views are boards the service could send, each state's data of its widget's shape", () => {
+  const cases: [string, DashboardView][] = [
+    ["the small board, unplaced", viewOf(null)],
+    ["the small board, placed", viewOf({ columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-note": { col: 2, row: 0 }, "w-prs": { col: 0, row: 2 }, "w-mem": { col: 2, row: 2 }, "w-net": { col: 3, row: 2 } } })],
+    ["60 widgets of every form", many(60, 12)],
+    ["60 widgets, some changed", many(60, 12, 75)],
+  ];
+  for (const [name, view] of cases) {
+    const checked = checkBoard(view.board);
+    assert.deepEqual(checked.ok ? [] : checked.errors.map((one) => `${one.path}: ${one.message}`), [], name);
+    for (const widget of view.board.widgets) {
+      const data = view.states[widget.id]?.data;
+      if (data !== null && data !== undefined) assert.equal(data.shape, widget.shape, `${name}: ${widget.id}`);
+    }
+  }
+});
+
+test("over the tests' bridge: a late view drawn when it comes, a refused placing reported, a refused move drawn back as served", async () => {
+  let released = false;
+  let release: (view: unknown) => void = () => undefined;
+  const late = new Promise((resolve) => { release = resolve; });
+  let served: unknown = viewOf(null);
+  const { window, bridge } = await openFixtureOverBridge(engine, {
+    folder: FIXTURE, styles: STYLES, session: "pevra-dash-bridge", page: "dashboard.html", width: 1000, height: 900, ready: "dashReady", what: "the dashboard page over the tests' bridge",
+  }, (channel) => {
+    if (channel === "dashboard:get") return released ? served : late;
+    if (channel === "dashboard:place") throw new Error("The board could not be placed");
+    if (channel === "dashboard:layout") throw new Error("The layout could not be kept");
+    return undefined;
+  });
+  const parts = () => json<number>(window, "document.querySelectorAll('.dash-board > .dash-part').length");
+  const reports = () => json<string[]>(window, "window.dashTest.reports");
+  assert.equal(await parts(), 0, "nothing is drawn before the view comes");
+  released = true;
+  release(viewOf(null));
+  await until(async () => (await reports()).length === 1, "the refused placing reported");
+  assert.equal(await parts(), 5);
+  assert.match((await reports())[0], /The board could not be placed/);
+  assert.deepEqual(bridge.sent("dashboard:place"), [{ columns: 4 }]);
+
+  served = JSON.parse(await window.page.run("(() => { window.dashTest.page.render(window.dashTest.placed()); return JSON.stringify(window.dashTest.page.view); })()") as string);
+  const y = () => json<string>(window, "document.querySelector('[data-widget=\"w-mem\"]').style.getPropertyValue('--y')");
+  const before = await y();
+  await window.page.run(`(() => { const el = document.querySelector('[data-widget="w-mem"]'); el.focus(); el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', altKey: true, bubbles: true, cancelable: true })); })()`);
+  assert.notEqual(await y(), before, "the move is drawn at once");
+  await until(async () => (await reports()).length === 2 && (await y()) === before, "the refused move drawn back as served");
+  assert.match((await reports())[1], /The layout could not be kept/);
+  const layout = bridge.sent("dashboard:layout") as { columns: number; parts: { id: string }[] }[];
+  assert.equal(layout.length, 1);
+  assert.deepEqual(new Set(layout[0].parts.map((part) => part.id)), new Set(["launcher", "w-note", "w-prs", "w-mem", "w-net"]));
+  assert.deepEqual(bridge.unparsed, [], "every request is one the contract takes");
 });

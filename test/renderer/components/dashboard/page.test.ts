@@ -5,6 +5,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { frame, list, makePage, note, sized, viewOf } from "./harness.ts";
 import { dashboardName } from "../../../../src/renderer/components/dashboard/page.ts";
+import { checkBoard } from "../../../../src/shared/dashboard/dash-board.ts";
 
 const GRID_4 = { columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-a": { col: 2, row: 0 }, "w-b": { col: 0, row: 1 } } };
 
@@ -194,4 +195,16 @@ test("a page whose width changes keeps its parts and refits them", () => {
   page.draw();
   assert.equal(page.columns, 4);
   assert.equal(page.board.children.length, 3);
+});
+
+test("the views these tests draw are boards the service could send", () => {
+  const cases: [string, ReturnType<typeof viewOf>][] = [
+    ["a Note and two lists, unplaced", viewOf([note("w-a", "x"), list("w-b"), list("w-c", "Checks", "L")])],
+    ["a Note and a list, placed", viewOf([note("w-a", "x"), list("w-b")], { grid: GRID_4 })],
+    ["locked", viewOf([list("w-b")], { grid: GRID_4, locked: true })],
+  ];
+  for (const [name, view] of cases) {
+    const checked = checkBoard(view.board);
+    assert.deepEqual(checked.ok ? [] : checked.errors.map((one) => `${one.path}: ${one.message}`), [], name);
+  }
 });
