@@ -1,7 +1,7 @@
 // The dashboard page in a booted app over the real dashboard service, on a real engine: a board of
-// widgets of every form that read canned data is placed once and drawn as the service keeps it; a
-// part moved by the keyboard in one window is drawn moved in a second with no motion, and the
-// command key with Z takes the move back in both.
+// widgets of every form that read canned data is placed once and drawn as the service keeps it; the
+// side bar's Dashboard row holds its banner and opens it; a part moved by the keyboard in one window
+// is drawn moved in a second with no motion, and the command key with Z takes the move back in both.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -33,9 +33,10 @@ const placeOf = (page: ChromiumPage, id: string) => page.run(
   `(() => { const el = document.querySelector('.dash-view [data-widget="${id}"]'); return el ? el.style.getPropertyValue("--x") + "," + el.style.getPropertyValue("--y") : ""; })()`,
 ) as Promise<string>;
 
-async function openBoard(page: ChromiumPage, ids: readonly string[]): Promise<void> {
-  await until(async () => (await page.run(`document.querySelector(".rail-home") !== null`)) === true, "the window's rail", WAIT_MS);
-  await page.run(`document.querySelector(".rail-home").click()`);
+/** Opens the dashboard by the control `by` names and waits for the board drawn. */
+async function openBoard(page: ChromiumPage, ids: readonly string[], by: string): Promise<void> {
+  await until(async () => (await page.run(`document.querySelector(${JSON.stringify(by)}) !== null`)) === true, `the window's ${by}`, WAIT_MS);
+  await page.run(`document.querySelector(${JSON.stringify(by)}).click()`);
   await until(async () => (await drawn(page)).length === ids.length, "the board drawn", WAIT_MS);
 }
 
@@ -51,7 +52,7 @@ test("the page draws the service's board; a move in one window is drawn in a sec
   try {
     const { windows } = s.running;
     const first = windows.all()[0]!.main.page as ChromiumPage;
-    await openBoard(first, ids);
+    await openBoard(first, ids, ".rail-home");
     // The unplaced board is placed once, at the columns the page holds, and drawn as placed.
     await until(async () => (await served(first)).grid !== null, "the board placed", WAIT_MS);
     const placed = await served(first);
@@ -70,7 +71,15 @@ test("the page draws the service's board; a move in one window is drawn in a sec
     assert.equal(windows.within(windows.all()[0]!.key, () => s.running.menus.runCommand("new-window")), true);
     await until(() => windows.all().length === 2, "the second window", WAIT_MS);
     const second = windows.all()[1]!.main.page as ChromiumPage;
-    await openBoard(second, ids);
+    // The side bar's Dashboard row holds its banner within it, and opens the dashboard too.
+    await until(async () => (await second.run(`document.querySelector(".home-area .dash-banner") !== null`)) === true, "the Dashboard row", WAIT_MS);
+    const row = await second.run(`(() => {
+      const box = (selector) => { const b = document.querySelector(selector).getBoundingClientRect(); return [b.left, b.top, b.width, b.height].map(Math.round); };
+      return { row: box(".home-area"), button: box(".home-area .dash-banner"), art: box(".home-area .db-art") };
+    })()`) as { row: number[]; button: number[]; art: number[] };
+    assert.equal(row.row[3], 48, "the row is 48 px high");
+    assert.deepEqual(row.art, row.button, "the banner stands within its button");
+    await openBoard(second, ids, ".home-area .dash-banner");
     const before = await placeOf(second, MOVED);
     assert.equal(before, await placeOf(first, MOVED), "both windows draw one board");
     // The second window notes every motion its parts make from here on.
