@@ -79,7 +79,10 @@ test("the page draws the service's board; a move in one window is drawn in a sec
     })()`) as { row: number[]; button: number[]; art: number[] };
     assert.equal(row.row[3], 48, "the row is 48 px high");
     assert.deepEqual(row.art, row.button, "the banner stands within its button");
+    const waterLine = () => second.run(`getComputedStyle(document.querySelector(".home-area .db-art")).getPropertyValue("--db-line").trim()`);
+    assert.equal(await waterLine(), "27px", "the orb stands in the water while the dashboard is behind");
     await openBoard(second, ids, ".home-area .dash-banner");
+    await until(async () => (await waterLine()) === "41px", "the orb clear of the water with the dashboard in front", WAIT_MS);
     const before = await placeOf(second, MOVED);
     assert.equal(before, await placeOf(first, MOVED), "both windows draw one board");
     // The second window notes every motion its parts make from here on.
