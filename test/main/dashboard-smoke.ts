@@ -1,6 +1,7 @@
 // A look at the dashboard page in the booted app, over a board of widgets of every form that read
-// canned data: the board at a window 1000 and 1600 px wide, a widget's back, and a Note being
-// written; the pictures are kept and their paths said. Run: npx tsx test/main/dashboard-smoke.ts
+// canned data: the board at a window 1000 and 1600 px wide (and its lower half), a widget's back,
+// and a Note being written; the pictures are kept and their paths said.
+// Run: npx tsx test/main/dashboard-smoke.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { folder } from "../fixtures/git-repos.ts";
@@ -38,4 +39,9 @@ await look(1000, [
   { wait: 400 },
   { capture: "dashboard-note" },
 ], ["dashboard-1000", "dashboard-back", "dashboard-note"]);
-await look(1600, [{ capture: "dashboard-1600" }], ["dashboard-1600"]);
+await look(1600, [
+  { capture: "dashboard-1600" },
+  { click: "[data-widget='w-slow']" },
+  { wait: 600 },
+  { capture: "dashboard-1600-lower" },
+], ["dashboard-1600", "dashboard-1600-lower"]);
