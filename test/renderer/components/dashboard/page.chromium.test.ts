@@ -223,3 +223,24 @@ test("over the tests' bridge: a late view drawn when it comes, a refused placing
   assert.deepEqual(new Set(layout[0].parts.map((part) => part.id)), new Set(["launcher", "w-note", "w-prs", "w-mem", "w-net"]));
   assert.deepEqual(bridge.unparsed, [], "every request is one the contract takes");
 });
+
+test("a part's toolbar shows under the pointer and the keyboard in place of its time, never over the Launcher's field", async () => {
+  const window = await open(1000);
+  await window.page.run("window.dashTest.page.render(window.dashTest.placed())");
+  await frames(window);
+  const shown = (selector: string) => json<boolean>(window, `getComputedStyle(document.querySelector(${JSON.stringify(selector)})).display !== "none"`);
+  const centre = (selector: string) => json<{ x: number; y: number }>(window, `(() => { const b = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: b.left + b.width / 2, y: b.top + b.height / 2 }; })()`);
+  const cases: { what: string; act: () => Promise<unknown>; tools: [string, boolean]; time?: [string, boolean] }[] = [
+    { what: "the pointer over a widget", act: async () => { const at = await centre('[data-widget="w-prs"]'); await window.page.page.mouse.move(at.x, at.y); },
+      tools: ['[data-widget="w-prs"] .dash-tools', true], time: ['[data-widget="w-prs"] .dash-time', false] },
+    { what: "the pointer elsewhere", act: () => window.page.page.mouse.move(2, 890), tools: ['[data-widget="w-prs"] .dash-tools', false], time: ['[data-widget="w-prs"] .dash-time', true] },
+    { what: "the keyboard on the Launcher's part", act: () => window.page.run("document.querySelector('.dash-launcher').focus()"), tools: [".dash-launcher > .dash-tools", true] },
+    { what: "the keyboard in the Launcher's field", act: () => window.page.run("document.querySelector('.dash-launcher .ln-input').focus()"), tools: [".dash-launcher > .dash-tools", false] },
+  ];
+  for (const one of cases) {
+    await one.act();
+    await frames(window);
+    assert.equal(await shown(one.tools[0]), one.tools[1], `${one.what}: the toolbar`);
+    if (one.time !== undefined) assert.equal(await shown(one.time[0]), one.time[1], `${one.what}: the time`);
+  }
+});
