@@ -14,6 +14,7 @@ import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, 
 import { back, turn, type BackHost, type Draft } from "./back.ts";
 import { drawWidget, tools, type PartHost } from "./part.ts";
 import { closeMenu, type MenuHost } from "./menus.ts";
+import { onPointerDown, type ArrangeHost, type Gesture } from "./arrange.ts";
 import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Step, type StepsHost } from "./steps.ts";
 
 export const TICK_MS = 15_000;
@@ -52,7 +53,7 @@ export function dashboardName(name: string): string {
   return cut === "" ? DEFAULT_NAME : cut;
 }
 
-export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost {
+export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost, ArrangeHost {
   readonly el: HTMLElement;
   readonly deps: PageDeps;
   readonly layer: HTMLElement;
@@ -88,6 +89,11 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost {
   readonly done: Step[] = [];
   readonly undone: Step[] = [];
   toastEl: HTMLElement | null = null;
+  /** The pointer gesture held, the layout it shows, what ends it (true: as it began) and the edge scrolling's pending frame. */
+  gesture: Gesture | null = null;
+  preview: BoardLayout | null = null;
+  release: ((cancel: boolean) => void) | null = null;
+  scroller: number | null = null;
   toastTimer: ReturnType<typeof setTimeout> | null = null;
   /** The layout of the board last asked for, kept while the board and the column count stay. */
   private layoutKept: { readonly board: DashboardView["board"]; readonly layout: BoardLayout } | null = null;
@@ -110,12 +116,14 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost {
         const now = this.columnsNow();
         if (now !== before) {
           this.columns = now;
+          this.release?.(true);
           this.draw();
         } else this.setRows(this.shownPlaces());
       }).observe(this.el);
     }
-    this.el.addEventListener("keydown", (event) => onKey(this, event));
-    layer.ownerDocument.defaultView?.addEventListener("keydown", (event) => onUndoKey(this, event), { capture: true });
+    this.el.addEventListener("keydown", (event) => { if (this.release === null) onKey(this, event); });
+    layer.ownerDocument.defaultView?.addEventListener("keydown", (event) => { if (this.release === null) onUndoKey(this, event); }, { capture: true });
+    this.board.addEventListener("pointerdown", (event) => onPointerDown(this, event));
     this.el.addEventListener("pointerdown", (event) => {
       const part = this.turned === null ? undefined : this.parts.get(this.turned);
       if (part !== undefined && !part.contains(event.target as Node)) this.turn(null);
@@ -136,6 +144,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost {
         if (!this.readingSince.has(id)) this.readingSince.set(id, now);
       } else this.readingSince.delete(id);
     }
+    // A gesture keeps the layout it began with; its end draws the board.
+    if (this.release !== null) return;
     const moves = this.sigNow() !== this.drawnSig;
     const motion = moves ? this.glideNext : null;
     if (moves) this.glideNext = null;
@@ -166,6 +176,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost {
       if (this.ticker !== null) clearInterval(this.ticker);
       this.ticker = null;
       closeMenu(this);
+      this.release?.(true);
       if (this.turned !== null) this.turn(null, true);
     }
   }
@@ -180,7 +191,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost {
   }
 
   tick(): void {
-    if (!this.shown) return;
+    if (!this.shown || this.release !== null) return;
     this.draw();
   }
 
