@@ -8,7 +8,7 @@ import { HarnessPanel } from "../components/harness/drawer.ts";
 import { followTones } from "./tones.ts";
 import { attachTo } from "../components/conversation/attachments.ts";
 import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS } from "../../shared/ipc/constants.ts";
-import { SIDEBAR_MODES } from "../../shared/settings/settings.ts";
+import { SIDEBAR_MODES, dashStyleOf } from "../../shared/settings/settings.ts";
 import { itemTitle, type Snapshot } from "../../shared/workspace/workspace.ts";
 import { bridge, isLive, logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
@@ -854,13 +854,14 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       projects.showProjectIcon(groupId);
     });
   });
-  const dashboardNamed = (settings: unknown) => {
+  const dashboardSettings = (settings: unknown) => {
     const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
     sidebar.setDashboardName(typeof name === "string" ? name : "");
     rail.setDashboardName(typeof name === "string" ? name : "");
     dashboard.page.setName(typeof name === "string" ? name : "");
+    dashboard.page.setStyle(dashStyleOf((settings as { dashboardStyle?: unknown } | null)?.dashboardStyle));
   };
-  api.on("settings:changed", dashboardNamed);
+  api.on("settings:changed", dashboardSettings);
   api.on("settings:changed", (settings) => review.setLook(lookOf(settings)));
   api.on("settings:changed", (settings) => applySettings(conversations, settings));
   // What the trays keep, and the presets that name a kept task's agent (the main process's list waits for its terminals).
@@ -921,7 +922,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     if (typeof shell.pageChatWidth === "number") stage.setChatWidth(shell.pageChatWidth);
     terminals?.host.setSettings(settings.terminal);
     applySettings(conversations, settings);
-    dashboardNamed(settings);
+    dashboardSettings(settings);
     keptSettings(settings);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(

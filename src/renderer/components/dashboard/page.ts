@@ -13,7 +13,10 @@ import { setLinkIcons } from "../widgets/bodies.ts";
 import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, type DashboardView } from "./kit.ts";
 import { back, turn, type BackHost, type Draft } from "./back.ts";
 import { drawWidget, tools, type PartHost } from "./part.ts";
-import { closeMenu, type MenuHost } from "./menus.ts";
+import { activityKey, loadActivity, setActivity } from "./activity.ts";
+import { drawHead, tickHead, type HeadHost } from "./head.ts";
+import { closeMenu, firstFree, greet, greetSoon, holdMenu, menuKey, onContext, placeMenu, setLocked, type FreeCell } from "./menus.ts";
+import { setStyle } from "./styles.ts";
 import { onPointerDown, type ArrangeHost, type Gesture } from "./arrange.ts";
 import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Step, type StepsHost } from "./steps.ts";
 
@@ -53,11 +56,19 @@ export function dashboardName(name: string): string {
   return cut === "" ? DEFAULT_NAME : cut;
 }
 
-export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost, ArrangeHost {
+export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, ArrangeHost {
   readonly el: HTMLElement;
   readonly deps: PageDeps;
   readonly layer: HTMLElement;
   readonly board: HTMLElement;
+  readonly head: HTMLElement;
+  readonly activityEl: HTMLElement;
+  activityOpen = false;
+  /** What the head last drew, and its date line when it has one. */
+  headSig: string | null = null;
+  dateEl: HTMLElement | null = null;
+  /** A widget asked for and not yet drawn, greeted by the drawing that makes its part. */
+  adding: { readonly id: string; readonly motion: boolean } | null = null;
   writing: string | null = null;
   /** The one menu or card that is up, what opened it, what ends its outside-press watch, and what runs once when it goes. */
   menu: HTMLElement | null = null;
@@ -105,7 +116,9 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost, A
     this.board = h("ul", { class: "dash-board", attrs: { "aria-label": DEFAULT_NAME } });
     this.sayEl = h("div", { class: "dash-say", role: "status", attrs: { "aria-live": "polite" } });
     const keys = h("p", { class: "dash-keys", id: KEYS_ID, hidden: true }, KEYS_WORDS);
-    this.el = h("div", { class: "dash-page", dataset: { ds: this.style } }, this.board, this.sayEl, keys);
+    this.head = h("div", { class: "dash-top" });
+    this.activityEl = h("aside", { class: "dash-activity", hidden: true, attrs: { "aria-label": "Activity" } });
+    this.el = h("div", { class: "dash-page", dataset: { ds: this.style } }, this.head, this.board, this.activityEl, this.sayEl, keys);
     layer.classList.add("dash-layer");
     layer.appendChild(this.el);
     const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
@@ -121,13 +134,20 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost, A
         } else this.setRows(this.shownPlaces());
       }).observe(this.el);
     }
-    this.el.addEventListener("keydown", (event) => { if (this.release === null) onKey(this, event); });
+    this.el.addEventListener("keydown", (event) => {
+      if (this.release !== null) return;
+      if (menuKey(this, event)) return;
+      onKey(this, event);
+      activityKey(this, event);
+    });
+    this.board.addEventListener("contextmenu", (event) => onContext(this, event));
     layer.ownerDocument.defaultView?.addEventListener("keydown", (event) => { if (this.release === null) onUndoKey(this, event); }, { capture: true });
     this.board.addEventListener("pointerdown", (event) => onPointerDown(this, event));
     this.el.addEventListener("pointerdown", (event) => {
       const part = this.turned === null ? undefined : this.parts.get(this.turned);
       if (part !== undefined && !part.contains(event.target as Node)) this.turn(null);
     }, { capture: true });
+    this.drawHead();
     deps.api.invoke("dashboard:get").then((view) => {
       if (this.view === null) this.render(view as DashboardView);
     }, deps.report);
@@ -152,6 +172,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost, A
     const seen = motion === null ? null : rects(this);
     this.draw();
     if (seen !== null && motion !== null) glide(this, seen, new Set(), motion);
+    this.drawHead();
+    if (this.activityOpen) void loadActivity(this);
     const due = [...this.readingSince.values()].map((at) => at + READING_LONG_MS).filter((at) => at > now);
     if (due.length > 0 && this.readingTimer === null) {
       this.readingTimer = setTimeout(() => {
@@ -186,12 +208,19 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost, A
     else this.wantsFocus = true;
   }
 
+  /** The dashboard style setting, as it arrives from any window. */
+  setStyle(style: string): void {
+    setStyle(this, style);
+  }
+
   setName(name: string): void {
     this.board.setAttribute("aria-label", dashboardName(name));
   }
 
   tick(): void {
-    if (!this.shown || this.release !== null) return;
+    if (!this.shown) return;
+    tickHead(this, Date.now());
+    if (this.release !== null) return;
     this.draw();
   }
 
@@ -318,6 +347,40 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost, A
     }, this.deps.report);
   }
 
+  // ── The head, menus and Activity ──
+
+  drawHead(): void {
+    drawHead(this);
+  }
+
+  holdMenu(menu: HTMLElement, from: HTMLElement | null): void {
+    holdMenu(this, menu, from);
+  }
+
+  closeMenu(back = false): void {
+    closeMenu(this, back);
+  }
+
+  placeMenu(card: HTMLElement, opener: HTMLElement, spot: { readonly x: number; readonly y: number } | null): void {
+    placeMenu(this, card, opener, spot);
+  }
+
+  setLocked(on: boolean): void {
+    setLocked(this, on);
+  }
+
+  firstFree(size: WidgetSize): FreeCell {
+    return firstFree(this, size);
+  }
+
+  greetSoon(id: string, motion: boolean): void {
+    greetSoon(this, id, motion);
+  }
+
+  setActivity(on: boolean): void {
+    setActivity(this, on);
+  }
+
   // ── Fitting ──
 
   private measures() {
@@ -400,11 +463,13 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost, A
     const active = this.board.ownerDocument.activeElement;
     const had = active !== null && this.board.contains(active) ? active as HTMLElement : null;
     let cursor = this.board.firstElementChild;
+    let made: HTMLElement | null = null;
     for (const id of wanted) {
       let el = this.parts.get(id);
       if (el === undefined) {
         el = id === LAUNCHER_ID ? this.makeLauncher() : h("li", { class: "dash-part", dataset: { widget: id } });
         this.parts.set(id, el);
+        if (this.adding?.id === id) made = el;
         if (id !== LAUNCHER_ID) this.boxes?.observe(el);
       }
       if (el === cursor) cursor = cursor.nextElementSibling;
@@ -414,6 +479,11 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, MenuHost, A
     if (had !== null && had.isConnected && had.ownerDocument.activeElement !== had) had.focus({ preventScroll: true });
     this.setRows(places);
     for (const id of wanted) this.drawPart(id, now);
+    const greeted = this.adding;
+    if (made !== null && greeted !== null) {
+      this.adding = null;
+      greet(this, made, greeted.motion);
+    }
     const launcher = this.deps.launcher.el;
     if (this.wantsFocus && this.board.contains(launcher)) {
       this.wantsFocus = false;

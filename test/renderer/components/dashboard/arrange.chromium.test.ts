@@ -242,7 +242,7 @@ test("a locked layout starts nothing from a head or a corner", async () => {
 });
 
 test("near the page's bottom edge a carry scrolls a third of the depth a frame, at most 18 px, and the preview follows", async () => {
-  const window = await open(600);
+  const window = await open(800);
   // The layer ends 100 px above the window's bottom, so the pointer can stand below its edge.
   await window.page.run("document.getElementById('layer').style.bottom = '100px'; window.dashTest.page.render(window.dashTest.many(20, 4))");
   await frames(window);

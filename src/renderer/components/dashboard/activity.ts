@@ -1,0 +1,127 @@
+// The Activity pane beside the board: what the widgets fetched, read, ran and changed over the last
+// days as the dashboard service keeps it, with a line summing today. An entry's words come partly
+// from agents and are drawn as text only.
+import type { ActivityEntry } from "../../../shared/dashboard/widgets.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { agoShort } from "../widgets/words.ts";
+import { HEAD_PARTS } from "./head.ts";
+
+/** The rows the pane shows at most: the newest. */
+export const ACTIVITY_ROWS = 200;
+export const KB = 1024;
+export const EMPTY_WORDS = "Nothing was fetched, run or changed yet. Pevra’s own measures stay on this Mac and are not listed.";
+const DOT = " · ";
+const CLOSE_ICON = 14;
+const CLOCK: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit" };
+/** Each counted kind's words, one and more. */
+const COUNTED = Object.freeze({
+  model: ["run", "runs"],
+  fetch: ["fetch", "fetches"],
+  write: ["change", "changes"],
+  read: ["read", "reads"],
+} as const);
+
+/** What the Activity uses of the page. */
+export interface ActivityHost {
+  readonly el: HTMLElement;
+  readonly head: HTMLElement;
+  readonly activityEl: HTMLElement;
+  activityOpen: boolean;
+  ask(request: string, payload: unknown): Promise<unknown>;
+  report(error: unknown): void;
+}
+
+const whole = (n: number) => Math.floor(n + 0.5);
+const counted = (n: number, kind: keyof typeof COUNTED) => `${n} ${COUNTED[kind][n === 1 ? 0 : 1]}`;
+const clockFormat = new Intl.DateTimeFormat("en-US", CLOCK);
+
+/** A size in bytes as the Activity writes it: "1023 B", "2 KB"; empty when none is given. */
+export function sizeWords(bytes: number | null): string {
+  if (bytes === null || !Number.isFinite(bytes)) return "";
+  return bytes >= KB ? `${whole(bytes / KB)} KB` : `${bytes} B`;
+}
+
+/** An entry's figures: its time of day, its duration, its size and its note, the empty ones left out. */
+export function figuresOf(entry: ActivityEntry): string {
+  return [clockFormat.format(entry.at), `${whole(entry.ms)} ms`, sizeWords(entry.bytes), entry.note].filter((one) => one !== "").join(DOT);
+}
+
+/** The line summing today's entries: runs, fetches, reads by program, and changes when there were any. */
+export function todayLine(entries: readonly ActivityEntry[], now: number): string {
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const since = midnight.getTime();
+  const counts = { model: 0, fetch: 0, write: 0 };
+  const reads = new Map<string, number>();
+  for (const entry of entries) {
+    if (entry.at < since) continue;
+    if (entry.kind === "read") {
+      const program = entry.what.split(" ")[0];
+      reads.set(program, (reads.get(program) ?? 0) + 1);
+    } else if (Object.hasOwn(counts, entry.kind)) counts[entry.kind] += 1;
+  }
+  const parts = [counted(counts.model, "model"), counted(counts.fetch, "fetch")];
+  for (const [program, n] of reads) parts.push(`${counted(n, "read")} with ${program}`);
+  if (counts.write > 0) parts.push(counted(counts.write, "write"));
+  return `Today: ${parts.join(DOT)}`;
+}
+
+function rowOf(entry: ActivityEntry, now: number): HTMLElement {
+  const when = h("time", { class: "dash-act-ago" }, agoShort(entry.at, now));
+  when.setAttribute("datetime", new Date(entry.at).toISOString());
+  return h(
+    "li", { class: `dash-act-row${entry.ok ? "" : " dash-act-failed"}`, dataset: { kind: entry.kind } },
+    h("span", { class: "dash-act-what" }, entry.what),
+    h("span", { class: "dash-act-for" }, entry.title),
+    h("span", { class: "dash-act-figures" }, figuresOf(entry)),
+    when,
+  );
+}
+
+/** Draws the pane from the service's list, newest first. */
+export function drawActivity(host: ActivityHost, entries: readonly ActivityEntry[], now: number): void {
+  const close = h("button", { class: "dash-act-close", type: "button", title: "Close the Activity", dataset: { part: "activity-close" } }, icon("x", CLOSE_ICON));
+  close.addEventListener("click", () => setActivity(host, false));
+  host.activityEl.replaceChildren(
+    h("div", { class: "dash-act-head" }, h("h2", { class: "dash-act-title" }, "Activity"), h("span", { class: "dash-top-space" }), close),
+    h("p", { class: "dash-act-today" }, todayLine(entries, now)),
+    entries.length === 0
+      ? h("p", { class: "dash-act-empty" }, EMPTY_WORDS)
+      : h("ol", { class: "dash-act-list" }, entries.slice(0, ACTIVITY_ROWS).map((entry) => rowOf(entry, now))),
+  );
+}
+
+/** Asks the service for the Activity and draws it; a failure goes to the report hook and leaves the pane. */
+export async function loadActivity(host: ActivityHost): Promise<void> {
+  let entries: ActivityEntry[];
+  try {
+    entries = (await host.ask("dashboard:log", undefined)) as ActivityEntry[];
+  } catch (error) {
+    host.report(error);
+    return;
+  }
+  drawActivity(host, Array.isArray(entries) ? entries : [], Date.now());
+}
+
+/** Opens the pane (loading it, then the keyboard on its close button) or closes it (the keyboard on ⋯). */
+export function setActivity(host: ActivityHost, on: boolean): void {
+  host.activityOpen = on;
+  host.activityEl.hidden = !on;
+  host.el.classList.toggle("dash-with-activity", on);
+  if (on) {
+    void loadActivity(host).then(() => {
+      if (host.activityOpen) host.activityEl.querySelector<HTMLElement>("[data-part=\"activity-close\"]")?.focus({ preventScroll: true });
+    });
+  } else {
+    host.head.querySelector<HTMLElement>(`[data-part="${HEAD_PARTS.more}"]`)?.focus({ preventScroll: true });
+  }
+}
+
+/** Escape closes the pane when nothing before it took the key. True when used. */
+export function activityKey(host: ActivityHost, event: KeyboardEvent): boolean {
+  if (event.key !== "Escape" || event.defaultPrevented || !host.activityOpen) return false;
+  event.preventDefault();
+  event.stopPropagation();
+  setActivity(host, false);
+  return true;
+}
