@@ -50,26 +50,26 @@ export interface AddLook {
 function removeButton(actions: AddActions, id: string, name: string, mine: boolean): HTMLElement {
   const verb = mine ? "Delete" : "Hide";
   return h("button", {
-    class: "dash-card-remove", type: "button", title: `${verb} “${name}”`, dataset: { part: `remove-${id}` },
+    class: "dash-gcard-remove", type: "button", title: `${verb} “${name}”`, dataset: { part: `remove-${id}` },
     on: { click: (event: Event) => { event.stopPropagation(); actions.remove(id, name, mine); } },
   }, verb);
 }
 
-const sampleTag = () => h("span", { class: "dash-card-sample" }, SAMPLE);
+const sampleTag = () => h("span", { class: "dash-gcard-sample" }, SAMPLE);
 
 export function boardCard(actions: AddActions, entry: BoardCard, look: AddLook): HTMLElement {
   const last = entry.id === LAST_BOARD;
   const name = last ? LAST_WORDS : entry.name;
   const line = last ? entry.name : entry.line;
   return h(
-    "li", { class: "dash-card dash-card-board", dataset: { preset: entry.id }, attrs: { "aria-label": name } },
-    h("div", { class: "dash-card-picture" }, boardMiniature(partsOf(entry), look.style, BOARD_WIDTH)),
-    h("div", { class: "dash-card-words" },
-      h("span", { class: "dash-card-name" }, last ? icon("undo", ICON) : null, name),
-      h("span", { class: "dash-card-line" }, line)),
-    h("div", { class: "dash-card-actions" },
+    "li", { class: "dash-gcard dash-gcard-board", dataset: { preset: entry.id }, attrs: { "aria-label": name } },
+    h("div", { class: "dash-gcard-picture" }, boardMiniature(partsOf(entry), look.style, BOARD_WIDTH)),
+    h("div", { class: "dash-gcard-words" },
+      h("span", { class: "dash-gcard-name" }, last ? icon("undo", ICON) : null, name),
+      h("span", { class: "dash-gcard-line" }, line)),
+    h("div", { class: "dash-gcard-actions" },
       h("button", {
-        class: "dash-card-add", type: "button", dataset: { part: `apply-${entry.id}` },
+        class: "dash-gcard-add", type: "button", dataset: { part: `apply-${entry.id}` },
         title: last ? "Put the board you had before back" : `Put “${name}” in place of this board (you can undo it)`,
         on: { click: () => actions.apply(entry.id, name) },
       }, last ? "Put Back" : "Apply"),
@@ -82,19 +82,19 @@ export function widgetCard(actions: AddActions, entry: WidgetCard, look: AddLook
   const spec = specOf(entry);
   const mini = spec === undefined ? null : miniature(spec, entry.size, look.style, WIDGETS_ROOM, entry.onBoard ? look.states[entry.id] ?? null : null);
   const addButton = entry.onBoard
-    ? h("button", { class: "dash-card-add dash-quiet", type: "button", title: "It is on the board already: show it", dataset: { part: `add-${entry.id}` }, on: { click: (event: Event) => { event.stopPropagation(); addIt(); } } }, "On the Board")
+    ? h("button", { class: "dash-gcard-add dash-quiet", type: "button", title: "It is on the board already: show it", dataset: { part: `add-${entry.id}` }, on: { click: (event: Event) => { event.stopPropagation(); addIt(); } } }, "On the Board")
     : h("button", {
-      class: "dash-card-add", type: "button", title: `Add “${entry.name}” to the board, or drag the card onto a cell`, dataset: { part: `add-${entry.id}` },
+      class: "dash-gcard-add", type: "button", title: `Add “${entry.name}” to the board, or drag the card onto a cell`, dataset: { part: `add-${entry.id}` },
       on: { click: (event: Event) => { event.stopPropagation(); addIt(); } },
     }, entry.stocks ? "Add…" : "Add");
   const remove = removeButton(actions, entry.id, entry.name, entry.mine);
   const card = h(
-    "li", { class: "dash-card dash-card-widget", dataset: { preset: entry.id }, attrs: { "aria-label": entry.name } },
-    h("div", { class: "dash-card-picture" }, mini?.el ?? null, mini?.sample === true ? sampleTag() : null),
-    h("div", { class: "dash-card-words" },
-      h("span", { class: "dash-card-name" }, entry.name, h("span", { class: "dash-card-size" }, SIZE_NAMES[entry.size])),
-      h("span", { class: "dash-card-line" }, entry.line)),
-    h("div", { class: "dash-card-actions" }, addButton, remove),
+    "li", { class: "dash-gcard dash-gcard-widget", dataset: { preset: entry.id }, attrs: { "aria-label": entry.name } },
+    h("div", { class: "dash-gcard-picture" }, mini?.el ?? null, mini?.sample === true ? sampleTag() : null),
+    h("div", { class: "dash-gcard-words" },
+      h("span", { class: "dash-gcard-name" }, entry.name, h("span", { class: "dash-gcard-size" }, SIZE_NAMES[entry.size])),
+      h("span", { class: "dash-gcard-line" }, entry.line)),
+    h("div", { class: "dash-gcard-actions" }, addButton, remove),
   );
   card.addEventListener("pointerdown", (event) => {
     if (event.button !== 0 || remove.contains(event.target as Node)) return;
@@ -111,14 +111,14 @@ export function makeCard(actions: AddActions, maker: (typeof MAKERS3)[number], l
   const like = maker.like === null ? undefined : CATALOG.find((one) => one.id === maker.like)?.spec;
   const mini = like === undefined ? null : miniature(like, "M", look.style, MAKE_ROOM);
   const picture = mini === null
-    ? h("div", { class: "dash-card-yours" }, icon("plus", 18), h("span", {}, "Yours, in words"))
-    : h("div", { class: "dash-card-mini" }, mini.el, mini.sample ? sampleTag() : null);
+    ? h("div", { class: "dash-gcard-yours" }, icon("plus", 18), h("span", {}, "Yours, in words"))
+    : h("div", { class: "dash-gcard-mini" }, mini.el, mini.sample ? sampleTag() : null);
   return h(
-    "li", { class: "dash-card dash-card-make", dataset: { maker: maker.kind }, attrs: { "aria-label": maker.name } },
-    h("div", { class: "dash-card-picture" }, picture),
-    h("div", { class: "dash-card-words" }, h("span", { class: "dash-card-name" }, maker.name), h("span", { class: "dash-card-line" }, maker.line)),
-    h("div", { class: "dash-card-actions" }, h("button", {
-      class: "dash-card-add", type: "button", dataset: { part: `new-${maker.kind}` }, attrs: { "aria-haspopup": "dialog" },
+    "li", { class: "dash-gcard dash-gcard-make", dataset: { maker: maker.kind }, attrs: { "aria-label": maker.name } },
+    h("div", { class: "dash-gcard-picture" }, picture),
+    h("div", { class: "dash-gcard-words" }, h("span", { class: "dash-gcard-name" }, maker.name), h("span", { class: "dash-gcard-line" }, maker.line)),
+    h("div", { class: "dash-gcard-actions" }, h("button", {
+      class: "dash-gcard-add", type: "button", dataset: { part: `new-${maker.kind}` }, attrs: { "aria-haspopup": "dialog" },
       on: { click: () => actions.make(maker.kind) },
     }, maker.kind === "make" ? "Describe It…" : "Make…")),
   );

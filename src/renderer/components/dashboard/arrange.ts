@@ -433,6 +433,7 @@ export function endBringing(host: BringHost, cancel: boolean): void {
   host.gesture = null;
   stopScroll(host);
   if (!gesture.moved) return;
+  swallowClick(host.board.ownerDocument);
   host.board.classList.remove(CLASSES.arranging);
   drawCells(host, null);
   const seen = rects(host);
@@ -476,6 +477,16 @@ export function landFromGallery(host: BringHost, gesture: BringGesture, at: Aim 
   host.draw();
   glide(host, before, new Set(), !keyboardDriven());
   host.addEntry(gesture.entry, at);
+}
+
+/** The click that follows a let-go is the carry's, not the card's or the board's under it. */
+function swallowClick(doc: Document): void {
+  const stop = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  doc.addEventListener("click", stop, { capture: true, once: true });
+  setTimeout(() => doc.removeEventListener("click", stop, { capture: true }), 0);
 }
 
 /** Draws a gesture's layout: the other parts at their previewed places, the outline, the depth and the empty cells. */

@@ -17,7 +17,13 @@ import { activityKey, loadActivity, setActivity } from "./activity.ts";
 import { drawHead, tickHead, type HeadHost } from "./head.ts";
 import { closeMenu, firstFree, greet, greetSoon, holdMenu, menuKey, onContext, placeMenu, setLocked, type FreeCell } from "./menus.ts";
 import { setStyle } from "./styles.ts";
-import { onPointerDown, type ArrangeHost, type Gesture } from "./arrange.ts";
+import { onPointerDown, type Aim, type BringPanel, type Gesture } from "./arrange.ts";
+import { addEntry, onEmpty, openSaveBoard, openStocks, toggleAdd, type GalleryHost, type Spot } from "./gallery.ts";
+import type { AddPanel } from "../dash-gallery/panel.ts";
+import type { Shelf } from "../dash-gallery/cards.ts";
+import { partOf, specOf } from "../dash-mini.ts";
+import type { WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
+import type { Point } from "../../lib/page-units.ts";
 import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Step, type StepsHost } from "./steps.ts";
 
 export const TICK_MS = 15_000;
@@ -56,7 +62,7 @@ export function dashboardName(name: string): string {
   return cut === "" ? DEFAULT_NAME : cut;
 }
 
-export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, ArrangeHost {
+export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, GalleryHost {
   readonly el: HTMLElement;
   readonly deps: PageDeps;
   readonly layer: HTMLElement;
@@ -105,6 +111,9 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, A
   preview: BoardLayout | null = null;
   release: ((cancel: boolean) => void) | null = null;
   scroller: number | null = null;
+  /** The Add panel while it is up, and the shelf it last showed. */
+  gallery: AddPanel | null = null;
+  shelf: Shelf = "widgets";
   toastTimer: ReturnType<typeof setTimeout> | null = null;
   /** The layout of the board last asked for, kept while the board and the column count stay. */
   private layoutKept: { readonly board: DashboardView["board"]; readonly layout: BoardLayout } | null = null;
@@ -143,6 +152,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, A
     this.board.addEventListener("contextmenu", (event) => onContext(this, event));
     layer.ownerDocument.defaultView?.addEventListener("keydown", (event) => { if (this.release === null) onUndoKey(this, event); }, { capture: true });
     this.board.addEventListener("pointerdown", (event) => onPointerDown(this, event));
+    this.board.addEventListener("dblclick", (event) => this.onEmpty(event));
     this.el.addEventListener("pointerdown", (event) => {
       const part = this.turned === null ? undefined : this.parts.get(this.turned);
       if (part !== undefined && !part.contains(event.target as Node)) this.turn(null);
@@ -166,6 +176,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, A
     }
     // A gesture keeps the layout it began with; its end draws the board.
     if (this.release !== null) return;
+    this.gallery?.update(view.gallery);
     const moves = this.sigNow() !== this.drawnSig;
     const motion = moves ? this.glideNext : null;
     if (moves) this.glideNext = null;
@@ -379,6 +390,44 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, A
 
   setActivity(on: boolean): void {
     setActivity(this, on);
+  }
+
+  // ── Add ──
+
+  get bringPanel(): BringPanel | null {
+    return this.gallery;
+  }
+
+  toggleAdd(opener: HTMLElement, spot: Spot | null): void {
+    toggleAdd(this, opener, spot);
+  }
+
+  onEmpty(event: MouseEvent): void {
+    onEmpty(this, event);
+  }
+
+  openSaveBoard(opener: HTMLElement): void {
+    openSaveBoard(this, opener);
+  }
+
+  closeAdd(): void {
+    if (this.gallery !== null) closeMenu(this);
+  }
+
+  /** A widget entry's face drawn as a part at its size, with the widget's state when it is on the board. */
+  faceOf(entry: WidgetCard): HTMLElement | null {
+    const spec = specOf(entry);
+    return spec === undefined ? null : partOf(spec, entry.size, this.style, this.view?.states[entry.id] ?? null).el;
+  }
+
+  addEntry(entry: WidgetCard, at: Aim): void {
+    void addEntry(this, entry.id, at);
+  }
+
+  /** The Stocks card for a ticker brought onto a cell, opened from what opened Add, else the head's +, else the board. */
+  openStocks(entry: WidgetCard, at: Aim, point: Point): void {
+    const opener = (this.gallery !== null ? this.menuFrom : null) ?? this.head.querySelector<HTMLElement>("[data-part=\"head-add\"]") ?? this.board;
+    openStocks(this, opener, { at, x: point.x, y: point.y }, entry.id);
   }
 
   // ── Fitting ──

@@ -56,7 +56,7 @@ test("the card's on-close action runs once, and the Add panel is forgotten with 
   const menu = held();
   let runs = 0;
   menu.page.menuOnClose = () => { runs += 1; };
-  const host = menu.page as typeof menu.page & { gallery?: { el: HTMLElement } | null };
+  const host = menu.page as unknown as { gallery?: { el: HTMLElement } | null };
   host.gallery = { el: menu.menu };
   closeMenu(menu.page);
   closeMenu(menu.page);
