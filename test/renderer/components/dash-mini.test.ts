@@ -77,7 +77,7 @@ test("a miniature shows live values, else a Note's or Links' own words, else sam
       const { at: _at, ...shown } = made.state.data as Record<string, unknown>;
       const { at: _was, ...wanted } = one.data as Record<string, unknown>;
       assert.deepEqual(shown, wanted, one.what);
-    } else assert.equal((made.state.data as { series: { label: string }[] }).series[0].label, "AAA");
+    } else assert.equal((made.state.data as unknown as { series: { label: string }[] }).series[0].label, "AAA");
   }
   assert.equal(ownData(sparkline, "x"), null);
 });
