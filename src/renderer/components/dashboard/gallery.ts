@@ -47,8 +47,8 @@ export interface GalleryHost extends MenusHost, BringHost {
   shelf: Shelf;
   turned: string | null;
   readonly style: string;
-  /** Opens a maker's card, once makers are on the page. */
-  openMaker?(kind: Exclude<MakerKind, "stocks">, opener: HTMLElement, spot: Spot | null): void;
+  /** Opens a maker's card. */
+  openMaker(kind: MakerKind, opener: HTMLElement, spot: Spot | null): void;
 }
 
 /** The paces a ticker is offered: by hand, or every 15 minutes or less often. */
@@ -100,7 +100,7 @@ export function openAdd(host: GalleryHost, opener: HTMLElement, spot: Spot | nul
       host.draw();
       showThere(host, id);
     },
-    make: (kind) => (kind === "stocks" ? openStocks(host, opener, spot, STOCKS_BASE) : host.openMaker?.(kind, opener, spot)),
+    make: (kind) => host.openMaker(kind, opener, spot),
     remove: (id, name, mine) => removePreset(host, id, name, mine),
     showHidden: () => host.call("dashboard:show-hidden", undefined),
     close: () => closeMenu(host, true),

@@ -19,6 +19,8 @@ import { closeMenu, firstFree, greet, greetSoon, holdMenu, menuKey, onContext, p
 import { setStyle } from "./styles.ts";
 import { onPointerDown, type Aim, type BringPanel, type Gesture } from "./arrange.ts";
 import { addEntry, onEmpty, openSaveBoard, openStocks, toggleAdd, type GalleryHost, type Spot } from "./gallery.ts";
+import { openMaker } from "./makers.ts";
+import type { MakerKind } from "../dash-gallery/cards.ts";
 import type { AddPanel } from "../dash-gallery/panel.ts";
 import type { Shelf } from "../dash-gallery/cards.ts";
 import { partOf, specOf } from "../dash-mini.ts";
@@ -408,6 +410,10 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
 
   openSaveBoard(opener: HTMLElement): void {
     openSaveBoard(this, opener);
+  }
+
+  openMaker(kind: MakerKind, opener: HTMLElement, spot: Spot | null): void {
+    openMaker(this, kind, opener, spot);
   }
 
   closeAdd(): void {
