@@ -491,24 +491,35 @@ function swallowClick(doc: Document): void {
 
 /** Draws a gesture's layout: the other parts at their previewed places, the outline, the depth and the empty cells. */
 export function showPreview(host: ArrangeHost, next: BoardLayout, hand: HTMLElement | null, slot: HTMLElement | null, slotId: string): void {
-  const seen = rects(host);
   host.preview = next;
   const places = host.placesOf(next);
   const sizing = host.gesture?.kind === "size";
+  // Only the parts whose place changes are measured and glide.
+  const moving: [HTMLElement, Place][] = [];
   for (const [id, el] of host.parts) {
-    if (el === hand && !sizing) continue;
-    if (Object.hasOwn(places, id)) placeEl(el, places[id]);
+    if ((el === hand && !sizing) || !Object.hasOwn(places, id)) continue;
+    if (!samePlace(el, places[id])) moving.push([el, places[id]]);
   }
+  const seen = new Map<Element, DOMRect>();
+  for (const [el] of moving) seen.set(el, el.getBoundingClientRect());
+  for (const [el, place] of moving) placeEl(el, place);
   if (slot !== null && Object.hasOwn(places, slotId)) placeEl(slot, places[slotId]);
   host.setRows(places);
   drawCells(host, places);
   glide(host, seen, new Set(hand === null ? [] : [hand]), true);
 }
 
+const samePlace = (el: HTMLElement, place: Place): boolean =>
+  el.style.getPropertyValue("--x") === String(place.x) && el.style.getPropertyValue("--y") === String(place.y)
+  && el.style.getPropertyValue("--w") === String(place.w) && el.style.getPropertyValue("--h") === String(place.h);
+
 /** Draws the faint marks of the grid's empty cells down to three rows below the lowest part, or takes them away. */
 export function drawCells(host: Pick<ArrangeHost, "board" | "columns">, places: Readonly<Record<string, Place>> | null): void {
-  for (const one of Array.from(host.board.querySelectorAll(`:scope > .${CLASSES.cell}`))) one.remove();
-  if (places === null) return;
+  const marks = Array.from(host.board.querySelectorAll<HTMLElement>(`:scope > .${CLASSES.cell}`));
+  if (places === null) {
+    for (const one of marks) one.remove();
+    return;
+  }
   const covered = new Set<string>();
   let lowest = 0;
   for (const place of Object.values(places)) {
@@ -517,16 +528,23 @@ export function drawCells(host: Pick<ArrangeHost, "board" | "columns">, places: 
     lowest = Math.max(lowest, bottom);
     for (let row = top; row < bottom; row++) for (let col = place.x; col < place.x + place.w; col++) covered.add(`${col}:${row}`);
   }
-  const marks = host.board.ownerDocument.createDocumentFragment();
+  // The marks drawn already are placed anew, so a preview makes no more elements than it needs.
+  let used = 0;
+  const more = host.board.ownerDocument.createDocumentFragment();
   for (let row = 0; row < lowest + 3; row++) {
     for (let col = 0; col < host.columns; col++) {
       if (covered.has(`${col}:${row}`)) continue;
-      const mark = h("li", { class: CLASSES.cell, attrs: { "aria-hidden": "true" } });
+      let mark = marks[used];
+      if (mark === undefined) {
+        mark = h("li", { class: CLASSES.cell, attrs: { "aria-hidden": "true" } });
+        more.appendChild(mark);
+      }
+      used += 1;
       placeEl(mark, { x: col, y: row * ROW_UNITS, w: 1, h: ROW_UNITS });
-      marks.appendChild(mark);
     }
   }
-  host.board.insertBefore(marks, host.board.firstChild);
+  for (const one of marks.slice(used)) one.remove();
+  host.board.insertBefore(more, host.board.firstChild);
 }
 
 function stopScroll(host: Pick<ArrangeHost, "scroller">): void {
