@@ -21,6 +21,10 @@ const BOARD_ROWS_LEAST = 2;
 const ZOOM_DIGITS = 4;
 const ROW_PX = MINI.unit * ROW_UNITS;
 const STILL: FaceActions = Object.freeze({ open: () => undefined, retry: () => undefined, approve: () => undefined });
+/** Parts drawn are kept by what they show, to the minute, and copied when drawn again. */
+const DRAWN_MOST = 600;
+const MINUTE_MS = 60_000;
+const drawn = new Map<string, { readonly el: HTMLElement; readonly sample: boolean }>();
 
 /** The room a miniature is zoomed into; `scale` is the largest zoom (1 when absent). */
 export interface Room {
@@ -83,8 +87,18 @@ export function boxOf(size: WidgetSize): { w: number; h: number } {
   return { w: span.cols * MINI.column - MINI.gapX, h: span.rows * ROW_PX - MINI.gapY };
 }
 
-/** A widget drawn as a part at a size in a style, inert and hidden from screen readers. */
+/** A widget drawn as a part at a size in a style, inert and hidden from screen readers; one drawn this minute already is copied. */
 export function partOf(spec: WidgetSpec, size: WidgetSize, style: string, live?: WidgetState | null, now: number = Date.now()): { el: HTMLElement; sample: boolean } {
+  const key = JSON.stringify([spec, size, style, live ?? null, Math.floor(now / MINUTE_MS)]);
+  const kept = drawn.get(key);
+  if (kept !== undefined) return { el: kept.el.cloneNode(true) as HTMLElement, sample: kept.sample };
+  const made = drawPart(spec, size, style, live, now);
+  if (drawn.size >= DRAWN_MOST) drawn.delete(drawn.keys().next().value as string);
+  drawn.set(key, { el: made.el.cloneNode(true) as HTMLElement, sample: made.sample });
+  return made;
+}
+
+function drawPart(spec: WidgetSpec, size: WidgetSize, style: string, live: WidgetState | null | undefined, now: number): { el: HTMLElement; sample: boolean } {
   const { state, sample } = stateFor(spec, live, now);
   const face = h(
     "div", { class: "dash-face" },

@@ -108,9 +108,9 @@ export function openAdd(host: GalleryHost, opener: HTMLElement, spot: Spot | nul
   };
   const aim = spot === null ? null : `column ${spot.at.col + 1}, row ${spot.at.row + 1}`;
   const panel = new AddPanel(actions, host.shelf, { style: host.style, states: view.states as Readonly<Record<string, WidgetState>>, aim });
+  panel.el.style.top = `${host.layer.scrollTop + ADD_TOP}px`;
   panel.update(view.gallery);
   host.el.appendChild(panel.el);
-  panel.el.style.top = `${host.layer.scrollTop + ADD_TOP}px`;
   holdMenu(host, panel.el, opener);
   host.gallery = panel;
   panel.el.querySelector<HTMLElement>(`[data-part="shelf-${panel.shelf}"]`)?.focus({ preventScroll: true });

@@ -253,7 +253,8 @@ test("a preset applied leaves ⌘Z only the last board, and a second says there 
   await window.page.run("window.dashTest.answers['dashboard:apply-preset'] = { name: 'Calm' }; window.dashTest.page.done.push({ says: 'Move', at: 0, kind: 'layout' })");
   await openAdd(window);
   await click(window, middle(await boxOf(window, "[data-part=\"shelf-boards\"]")));
-  await frames(window);
+  await frames(window, 12);
+  await picture(window, "boards");
   await click(window, await inSight(window, "[data-part=\"apply-p-calm\"]"));
   await frames(window);
   assert.deepEqual(await json<string[]>(window, "window.dashTest.page.done.map((one) => one.says)"), ["Apply Calm"]);
