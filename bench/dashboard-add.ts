@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { BUILT_IN } from "../src/shared/dashboard/built-in-widgets.ts";
-import { CATALOG, SAVED_MAX, type Gallery, type SavedBoard, type SavedWidget } from "../src/shared/dashboard/dash-gallery.ts";
+import { SAVED_MAX, type Gallery, type SavedBoard, type SavedWidget } from "../src/shared/dashboard/dash-gallery.ts";
 import type { Board } from "../src/shared/dashboard/dash-board.ts";
 import type { WidgetSpec } from "../src/shared/dashboard/widgets.ts";
 
