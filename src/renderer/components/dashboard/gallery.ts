@@ -27,6 +27,11 @@ export const NAME_MAX = 40;
 export const TITLE_MAX = 60;
 const SKIPPED_SHOWN = 3;
 const OWN_WIDGET = "c-u-";
+const SYMBOLS_WORDS = Object.freeze({
+  none: "Write one symbol or more",
+  skipped: (words: readonly string[]) => `Not a symbol: ${words.slice(0, SKIPPED_SHOWN).join(", ")}`,
+  saved: "Saved",
+});
 const STOCKS_WORDS = Object.freeze({
   none: "Write one symbol or more: AAPL, 7203.JP, ^SPX",
   skipped: (words: readonly string[]) => `Not a symbol, or past the ${QUOTES_MAX} a widget shows: ${words.slice(0, SKIPPED_SHOWN).join(", ")}`,
@@ -280,4 +285,33 @@ export function openStocks(host: GalleryHost, opener: HTMLElement, spot: Spot | 
   holdMenu(host, card, opener);
   symbols.focus({ preventScroll: true });
   if (!keyed) comeIn(card, STOCKS_SCALE, DURATION.fast);
+}
+
+/** What a ticker's Symbols row uses of the page. */
+export interface SymbolsHost {
+  ask(request: string, payload: unknown): Promise<unknown>;
+}
+
+/** The Symbols row of a ticker's back, which says what became of a Save through `tell`; none for another widget. */
+export function quoteRows(host: SymbolsHost, spec: WidgetSpec, tell: (words: string) => void): HTMLElement | null {
+  if (spec.sources[0]?.kind !== "quotes") return null;
+  const field = h("input", {
+    class: "dash-back-title", type: "text", spellcheck: false, value: symbolsOf(spec).join(", "), dataset: { part: "back-symbols" },
+    attrs: { "aria-label": "Symbols", autocapitalize: "characters" },
+  }) as HTMLInputElement;
+  const save = () => {
+    const read = symbolsFrom(field.value);
+    if (read.symbols.length === 0) return tell(SYMBOLS_WORDS.none);
+    if (read.skipped.length > 0) return tell(SYMBOLS_WORDS.skipped(read.skipped));
+    host.ask("dashboard:set-symbols", { id: spec.id, symbols: read.symbols }).then(() => tell(SYMBOLS_WORDS.saved), (error: unknown) => tell(errorWords(error)));
+  };
+  field.addEventListener("keydown", (event) => {
+    if (!enterOf(event)) return;
+    event.preventDefault();
+    save();
+  });
+  return h("div", { class: "dash-back-row" },
+    h("span", { class: "dash-back-caption" }, "Symbols"),
+    h("div", { class: "dash-back-chips" }, field,
+      h("button", { class: "dash-chip", type: "button", dataset: { part: "back-symbols-save" }, on: { click: save } }, "Save")));
 }
