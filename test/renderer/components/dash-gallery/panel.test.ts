@@ -4,9 +4,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { window } from "../dashboard/harness.ts";
-import { spec } from "../widgets/harness.ts";
+import { spec, state } from "../widgets/harness.ts";
 import { AddPanel } from "../../../../src/renderer/components/dash-gallery/panel.ts";
-import type { AddActions, Shelf } from "../../../../src/renderer/components/dash-gallery/cards.ts";
+import type { AddActions, AddLook, Shelf } from "../../../../src/renderer/components/dash-gallery/cards.ts";
 import { BOARD_PRESETS, CATALOG, emptyGallery, galleryView, type Gallery } from "../../../../src/shared/dashboard/dash-gallery.ts";
 import type { Board } from "../../../../src/shared/dashboard/dash-board.ts";
 
@@ -17,11 +17,11 @@ function board(widgets: Board["widgets"] = []): Board {
   return { spec: "pevra.dashboard/3", order: ["launcher", ...widgets.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false, widgets: [...widgets], blocks: [] };
 }
 
-function panel(shelf: Shelf = "widgets") {
+function panel(shelf: Shelf = "widgets", states: AddLook["states"] = {}) {
   const calls: unknown[][] = [];
   const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args.filter((one) => !(one instanceof window.Event))]);
   const actions = Object.fromEntries(["apply", "add", "addStocks", "show", "pick", "make", "remove", "showHidden", "close", "shelf"].map((name) => [name, record(name)])) as unknown as AddActions;
-  const made = new AddPanel(actions, shelf, { style: "quiet-desk", states: {}, aim: null });
+  const made = new AddPanel(actions, shelf, { style: "quiet-desk", states, aim: null });
   document.body.replaceChildren(made.el);
   return { panel: made, calls };
 }
@@ -122,4 +122,16 @@ test("Left and Right move among the shelves, wrapping, and tell the page", () =>
     const tabs = [...made.el.querySelectorAll<HTMLElement>("[role=\"tab\"]")].map((el) => [el.dataset.part, el.getAttribute("aria-selected"), el.tabIndex]);
     assert.deepEqual(tabs.filter((row) => row[1] === "true"), [[`shelf-${one.to}`, "true", 0]]);
   }
+});
+
+test("a widget on the board shows its live values in its card, the others sample values marked as such", () => {
+  const prs = CATALOG.find((one) => one.id === "w-prs")!.spec;
+  const live = { ...state({ data: { shape: "items", items: [{ key: "1", title: "Fix the carry" }] }, at: 1 }), id: "w-prs" };
+  const { panel: made } = panel("widgets", { "w-prs": live, "w-kev": { ...live, id: "w-kev" } });
+  made.update(galleryView(emptyGallery(), board([prs])));
+  const card = (id: string) => made.el.querySelector<HTMLElement>(`[data-preset="${id}"]`)!;
+  assert.ok(card("w-prs").querySelector(".dash-mini")!.textContent!.includes("Fix the carry"));
+  assert.equal(card("w-prs").querySelector(".dash-gcard-sample"), null);
+  assert.ok(!card("w-kev").querySelector(".dash-mini")!.textContent!.includes("Fix the carry"), "a state of a widget not on the board is not drawn");
+  assert.equal(card("w-kev").querySelector(".dash-gcard-sample")!.textContent, "Sample");
 });
