@@ -9,7 +9,7 @@ import { EVERY_MS, EVERY_ORDER, EVERY_SAYS, type Pace, type WidgetSize, type Wid
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { DURATION } from "../../lib/motion.ts";
-import { pageRect, type Point } from "../../lib/page-units.ts";
+import { eventPoint, pageRect, type Point } from "../../lib/page-units.ts";
 import type { AddActions, MakerKind, Shelf } from "../dash-gallery/cards.ts";
 import { AddPanel } from "../dash-gallery/panel.ts";
 import { metrics, pickFromGallery, showThere, type Aim, type BringHost } from "./arrange.ts";
@@ -80,8 +80,7 @@ export function toggleAdd(host: GalleryHost, opener: HTMLElement, spot: Spot | n
 export function onEmpty(host: GalleryHost, event: MouseEvent): void {
   if (event.target !== host.board || host.gesture !== null) return;
   event.preventDefault();
-  const point = { x: event.clientX, y: event.clientY };
-  toggleAdd(host, host.board, { at: cellAt(host, point), x: point.x, y: point.y });
+  toggleAdd(host, host.board, { at: cellAt(host, eventPoint(event)), x: event.clientX, y: event.clientY });
 }
 
 const entryOf = (host: GalleryHost, id: string): WidgetCard | undefined => host.view?.gallery.widgets.find((one) => one.id === id);

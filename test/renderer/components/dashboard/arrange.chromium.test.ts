@@ -294,3 +294,29 @@ test("the column count changing mid-carry ends the carry as it began", async () 
   assert.equal(end.carried + end.cells, 0);
   assert.deepEqual(Object.keys(end.spots).sort(), Object.keys(start.spots).sort());
 });
+
+test("widening a part in the rightmost column moves it left so that it fits", async () => {
+  const window = await open();
+  // The page is narrowed to two columns, and the window beyond it still takes the pointer.
+  await window.page.run("document.getElementById('layer').style.right = '420px'");
+  await frames(window, 3);
+  await window.page.run(`(() => {
+    const view = window.dashTest.viewOf({ columns: 2, spots: { launcher: { col: 0, row: 0 }, "w-net": { col: 0, row: 1 }, "w-mem": { col: 1, row: 1 }, "w-note": { col: 0, row: 2 }, "w-prs": { col: 0, row: 3 } } });
+    window.dashTest.page.render(view);
+  })()`);
+  await frames(window);
+  const start = await seen(window);
+  assert.deepEqual(start.spots["w-mem"], { col: 1, row: 1 });
+  const u = await json<number>(window, "window.dashTest.page.board.getBoundingClientRect().width / window.dashTest.page.columns");
+  const corner = await boxOf(window, '[data-widget="w-mem"] > .dash-handle');
+  const c = { x: corner.left + corner.width / 2, y: corner.top + corner.height / 2 };
+  await press(window, c.x, c.y);
+  await glideTo(window, c, { x: c.x + u, y: c.y });
+  assert.equal(await json<string>(window, "document.querySelector('.dash-frame').textContent"), "Medium");
+  await letGo(window, c.x + u, c.y);
+  await frames(window);
+  const end = await seen(window);
+  assert.deepEqual(end.steps, ["Resize"]);
+  assert.equal(end.sizes["w-mem"], "M");
+  assert.equal(end.spots["w-mem"].col, 0, "moved left to fit");
+});
