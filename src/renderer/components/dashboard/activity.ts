@@ -66,16 +66,26 @@ export function todayLine(entries: readonly ActivityEntry[], now: number): strin
   return `Today: ${parts.join(DOT)}`;
 }
 
-function rowOf(entry: ActivityEntry, now: number): HTMLElement {
-  const when = h("time", { class: "dash-act-ago" }, agoShort(entry.at, now));
+/** The row every entry's row is copied from: copying one is cheaper than building each. */
+const rowModels = new WeakMap<Document, HTMLElement>();
+
+function rowOf(doc: Document, entry: ActivityEntry, now: number): HTMLElement {
+  let model = rowModels.get(doc);
+  if (model === undefined) {
+    model = h("li", { class: "dash-act-row" },
+      h("span", { class: "dash-act-what" }), h("span", { class: "dash-act-for" }), h("span", { class: "dash-act-figures" }), h("time", { class: "dash-act-ago" }));
+    rowModels.set(doc, model);
+  }
+  const row = model.cloneNode(true) as HTMLElement;
+  const [what, title, figures, when] = Array.from(row.children) as HTMLElement[];
+  if (!entry.ok) row.classList.add("dash-act-failed");
+  row.dataset.kind = entry.kind;
+  what.textContent = entry.what;
+  title.textContent = entry.title;
+  figures.textContent = figuresOf(entry);
+  when.textContent = agoShort(entry.at, now);
   when.setAttribute("datetime", new Date(entry.at).toISOString());
-  return h(
-    "li", { class: `dash-act-row${entry.ok ? "" : " dash-act-failed"}`, dataset: { kind: entry.kind } },
-    h("span", { class: "dash-act-what" }, entry.what),
-    h("span", { class: "dash-act-for" }, entry.title),
-    h("span", { class: "dash-act-figures" }, figuresOf(entry)),
-    when,
-  );
+  return row;
 }
 
 /** Draws the pane from the service's list, newest first. */
@@ -87,7 +97,7 @@ export function drawActivity(host: ActivityHost, entries: readonly ActivityEntry
     h("p", { class: "dash-act-today" }, todayLine(entries, now)),
     entries.length === 0
       ? h("p", { class: "dash-act-empty" }, EMPTY_WORDS)
-      : h("ol", { class: "dash-act-list" }, entries.slice(0, ACTIVITY_ROWS).map((entry) => rowOf(entry, now))),
+      : h("ol", { class: "dash-act-list" }, entries.slice(0, ACTIVITY_ROWS).map((entry) => rowOf(host.el.ownerDocument, entry, now))),
   );
 }
 

@@ -57,8 +57,12 @@ export function drawHead(host: HeadHost): void {
   const sig = JSON.stringify([style, says.undo, says.redo, host.view?.board.locked === true, list.map((one) => one.key)]);
   if (sig === host.headSig && host.head.firstChild !== null) return;
   host.headSig = sig;
-  const opened = host.menu !== null && host.head.contains(host.menu) ? partOf(host, host.menuFrom) : null;
-  if (host.menu !== null && host.head.contains(host.menu)) closeMenu(host);
+  const inHead = host.menu !== null && host.head.contains(host.menu) ? host.menu : null;
+  const opened = inHead === null ? null : partOf(host, host.menuFrom);
+  const active = host.el.ownerDocument.activeElement;
+  // The row that had the keyboard in a menu held up again, by its part name.
+  const row = inHead !== null && active instanceof HTMLElement && inHead.contains(active) ? active.dataset.part ?? null : null;
+  if (inHead !== null) closeMenu(host);
   const focused = partOf(host, host.el.ownerDocument.activeElement);
   host.head.replaceChildren();
   host.dateEl = style === "morning-paper" ? h("span", { class: "dash-date" }, dateLine(Date.now())) : null;
@@ -92,6 +96,7 @@ export function drawHead(host: HeadHost): void {
   if (reopen === more) openMenu(host, more, false);
   else if (reopen === styleButton) toggleStyles(host, styleButton, false);
   if (host.menu === null) again(focused)?.focus({ preventScroll: true });
+  else if (reopen !== null && row !== null) host.menu.querySelector<HTMLElement>(`[data-part="${row}"]`)?.focus({ preventScroll: true });
 }
 
 /** The page's tick writes the date line anew. */

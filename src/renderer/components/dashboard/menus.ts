@@ -99,6 +99,7 @@ export function closeMenu(host: MenuHost, back = false): void {
 /** Puts a menu into the page at a point in window coordinates, kept inside the page and in sight. */
 export function atPointer(host: Pick<MenuHost, "el">, menu: HTMLElement, point: { readonly x: number; readonly y: number }): void {
   const page = host.el;
+  menu.style.position = "absolute";
   page.appendChild(menu);
   const scroller = page.parentElement ?? page;
   const pageBox = page.getBoundingClientRect();
@@ -110,17 +111,17 @@ export function atPointer(host: Pick<MenuHost, "el">, menu: HTMLElement, point: 
   const below = bottom - point.y >= height + MENU_EDGE;
   const scrolled = scroller.scrollTop;
   const top = Math.max(scrolled + MENU_EDGE, (below ? point.y - seen.top : point.y - seen.top - height) + scrolled);
-  menu.style.position = "absolute";
   menu.style.left = `${Math.round(left)}px`;
   menu.style.top = `${Math.round(top)}px`;
 }
 
 /** Puts a menu in the head with its right edge at the opener's right edge, under it. */
 export function underOpener(host: Pick<MenusHost, "head">, menu: HTMLElement, opener: HTMLElement): void {
+  // Out of the head's flow before it is measured, so the buttons stay where they are.
+  menu.style.position = "absolute";
   host.head.appendChild(menu);
   const head = host.head.getBoundingClientRect();
   const from = opener.getBoundingClientRect();
-  menu.style.position = "absolute";
   menu.style.right = `${Math.round(head.right - from.right)}px`;
   menu.style.top = `${Math.round(from.bottom - head.top + MENU_DROP)}px`;
 }
@@ -261,7 +262,7 @@ function partMenu(host: MenusHost, id: string): HTMLElement {
 /** The keys of the menu that is up: arrows, Home and End among its rows, Escape to put it away. True when used. */
 export function menuKey(host: MenuHost, event: KeyboardEvent): boolean {
   const menu = host.menu;
-  if (menu === null) return false;
+  if (menu === null || event.isComposing) return false;
   if (event.key === "Escape") {
     event.preventDefault();
     event.stopPropagation();

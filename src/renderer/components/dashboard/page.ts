@@ -186,7 +186,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     this.draw();
     if (seen !== null && motion !== null) glide(this, seen, new Set(), motion);
     this.drawHead();
-    if (this.activityOpen) void loadActivity(this);
+    if (this.activityOpen) void this.loadActivity();
     const due = [...this.readingSince.values()].map((at) => at + READING_LONG_MS).filter((at) => at > now);
     if (due.length > 0 && this.readingTimer === null) {
       this.readingTimer = setTimeout(() => {
@@ -364,6 +364,11 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
 
   drawHead(): void {
     drawHead(this);
+  }
+
+  /** Loads the Activity into its pane; done when it is drawn or the load failed. */
+  loadActivity(): Promise<void> {
+    return loadActivity(this);
   }
 
   holdMenu(menu: HTMLElement, from: HTMLElement | null): void {

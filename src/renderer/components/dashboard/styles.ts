@@ -42,7 +42,7 @@ export function toggleStyles(host: StylesHost, opener: HTMLElement, take = true)
   underOpener(host, menu, opener);
   holdMenu(host, menu, opener);
   if (take) chosen?.focus({ preventScroll: true });
-  if (!keyed) comeIn(menu, MENU_SCALE, DURATION.fast);
+  if (!keyed && take) comeIn(menu, MENU_SCALE, DURATION.fast);
 }
 
 /** A style chosen in the head: drawn here, said, and kept as the setting every window draws by. */
