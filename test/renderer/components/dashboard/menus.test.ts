@@ -165,7 +165,9 @@ test("a right-click that a field or a face kept for its own menu, or one on the 
   part.appendChild(row);
   for (const [name, target] of [["a text field", field], ["a face's own menu", row], ["the empty board", b.page.board]] as const) {
     b.rightClick(target);
-    assert.equal(b.page.menu, null, name);
+    // The empty board's own right-click opens Add aimed at its cell, no part menu.
+    if (target === b.page.board) assert.equal(b.page.menu?.classList.contains("dash-add"), true, name);
+    else assert.equal(b.page.menu, null, name);
   }
 });
 
