@@ -181,6 +181,7 @@ test("a catalogue ticker dropped on a cell opens Stocks there, which adds it wit
   await drag(window, card, [{ x: card.x, y: card.y + 30 }, await cellPoint(window, 3, 4)]);
   await frames(window);
   assert.deepEqual(await sent(window, "dashboard:add-entry"), [], "nothing is added until the card adds it");
+  await picture(window, "stocks");
   const card2 = await json<{ label: string | null; paces: string[]; pressed: string[]; focus: string | null }>(window, `(() => {
     const card = document.querySelector('.dash-stocks');
     return {
@@ -285,4 +286,38 @@ test("Save Board saves an empty name as My dashboard, and shows a refusal in its
   await window.page.run("window.dashTest.refusals['dashboard:save-board'] = 'The gallery keeps 24 dashboards of your own: delete one first'");
   await save();
   assert.equal(await json<string>(window, "document.querySelector('.dash-save-board .dash-card-status').textContent"), "The gallery keeps 24 dashboards of your own: delete one first");
+});
+
+test("New Widget from the Make shelf draws its kinds and sample, and its proposal's preview at most 492 px wide", async () => {
+  const window = await open();
+  const proposal = {
+    spec: {
+      spec: "pevra.widget/1", id: "w-made", title: "Open reviews", projects: { mode: "all" }, sources: [{ id: "p", kind: "program", program: "gh", read: "prs.mine" }],
+      model: { use: "none" }, transform: [], shape: "items", view: { form: "list" }, refresh: { every: "15m" }, alerts: [], layout: { size: "W" },
+    },
+    data: { shape: "items", items: [{ key: "1", title: "Carry parts by their heads", subtitle: "pevra#172" }, { key: "2", title: "Size by the corner", subtitle: "pevra#173" }] },
+    sample: true, ask: { key: "program:gh", says: "Allow Pevra to run gh?" }, error: null, notes: [], by: "Claude Code · sonnet",
+  };
+  await window.page.run(`window.dashTest.answers['dashboard:generate'] = ${JSON.stringify(proposal)}`);
+  await openAdd(window);
+  await click(window, middle(await boxOf(window, "[data-part=\"shelf-make\"]")));
+  await frames(window);
+  await click(window, await inSight(window, "[data-part=\"new-make\"]"));
+  await frames(window);
+  assert.equal(await json<number>(window, "document.querySelectorAll('.dash-maker [data-part^=\"maker-kind-\"]').length"), 6);
+  await click(window, middle(await boxOf(window, "[data-part=\"maker-kind-trend\"]")));
+  await frames(window);
+  await picture(window, "new-widget");
+  await window.page.run("document.querySelector('[data-part=\"maker-text\"]').value = 'my open reviews'");
+  await click(window, middle(await boxOf(window, "[data-part=\"maker-go\"]")));
+  await frames(window, 4);
+  const review = await json<{ width: number; tag: string; lines: string[] }>(window, `({
+    width: document.querySelector('.dash-preview-stage').getBoundingClientRect().width,
+    tag: document.querySelector('.dash-preview-stage .dash-gcard-sample').textContent,
+    lines: [...document.querySelectorAll('.dash-plan-line')].map((one) => one.textContent),
+  })`);
+  await picture(window, "proposal");
+  assert.ok(review.width <= 492, `the preview is ${review.width} px wide`);
+  assert.equal(review.tag, "Sample values");
+  assert.deepEqual(review.lines, ["Before it reads, it asks on its face: Allow Pevra to run gh?"]);
 });
