@@ -14,6 +14,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import { withMod } from "../../lib/platform.ts";
 import { errorWords, readsOf, spanWords, type DashboardView } from "./kit.ts";
+import { quoteRows } from "./gallery.ts";
 
 export const TITLE_MAX = 60;
 const TURN_MS = 120;
@@ -204,6 +205,7 @@ export function back(host: BackHost, spec: WidgetSpec, state: WidgetState): HTML
       () => host.setSize(id, one), !arrangeable, `back-size-${one}`,
     ))),
     row("Source", ...sources),
+    quoteRows(host, spec, (words) => tellBack(host, id, words)),
     spec.sources.some((source) => PROJECT_KINDS.has(source.kind)) ? projectsRow(host, spec) : null,
     own ? null : row("Refresh", ...EVERY_ORDER.map((key) => {
       const allowed = key === "manual" || EVERY_MS[key] >= floor;

@@ -17,6 +17,15 @@ import { activityKey, loadActivity, setActivity } from "./activity.ts";
 import { drawHead, tickHead, type HeadHost } from "./head.ts";
 import { closeMenu, firstFree, greet, greetSoon, holdMenu, menuKey, onContext, placeMenu, setLocked, type FreeCell } from "./menus.ts";
 import { setStyle } from "./styles.ts";
+import { onPointerDown, type Aim, type BringPanel, type Gesture } from "./arrange.ts";
+import { addEntry, onEmpty, openSaveBoard, openStocks, toggleAdd, type GalleryHost, type Spot } from "./gallery.ts";
+import { openMaker } from "./makers.ts";
+import type { MakerKind } from "../dash-gallery/cards.ts";
+import type { AddPanel } from "../dash-gallery/panel.ts";
+import type { Shelf } from "../dash-gallery/cards.ts";
+import { partOf, specOf } from "../dash-mini.ts";
+import type { WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
+import type { Point } from "../../lib/page-units.ts";
 import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Step, type StepsHost } from "./steps.ts";
 
 export const TICK_MS = 15_000;
@@ -55,7 +64,7 @@ export function dashboardName(name: string): string {
   return cut === "" ? DEFAULT_NAME : cut;
 }
 
-export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
+export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, GalleryHost {
   readonly el: HTMLElement;
   readonly deps: PageDeps;
   readonly layer: HTMLElement;
@@ -99,6 +108,14 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
   readonly done: Step[] = [];
   readonly undone: Step[] = [];
   toastEl: HTMLElement | null = null;
+  /** The pointer gesture held, the layout it shows, what ends it (true: as it began) and the edge scrolling's pending frame. */
+  gesture: Gesture | null = null;
+  preview: BoardLayout | null = null;
+  release: ((cancel: boolean) => void) | null = null;
+  scroller: number | null = null;
+  /** The Add panel while it is up, and the shelf it last showed. */
+  gallery: AddPanel | null = null;
+  shelf: Shelf = "widgets";
   toastTimer: ReturnType<typeof setTimeout> | null = null;
   /** The layout of the board last asked for, kept while the board and the column count stay. */
   private layoutKept: { readonly board: DashboardView["board"]; readonly layout: BoardLayout } | null = null;
@@ -127,17 +144,21 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
         const now = this.columnsNow();
         if (now !== before) {
           this.columns = now;
+          this.release?.(true);
           this.draw();
         } else this.setRows(this.shownPlaces());
       }).observe(this.el);
     }
     this.el.addEventListener("keydown", (event) => {
+      if (this.release !== null) return;
       if (menuKey(this, event)) return;
       onKey(this, event);
       activityKey(this, event);
     });
     this.board.addEventListener("contextmenu", (event) => onContext(this, event));
-    layer.ownerDocument.defaultView?.addEventListener("keydown", (event) => onUndoKey(this, event), { capture: true });
+    layer.ownerDocument.defaultView?.addEventListener("keydown", (event) => { if (this.release === null) onUndoKey(this, event); }, { capture: true });
+    this.board.addEventListener("pointerdown", (event) => onPointerDown(this, event));
+    this.board.addEventListener("dblclick", (event) => this.onEmpty(event));
     this.el.addEventListener("pointerdown", (event) => {
       const part = this.turned === null ? undefined : this.parts.get(this.turned);
       if (part !== undefined && !part.contains(event.target as Node)) this.turn(null);
@@ -159,6 +180,9 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
         if (!this.readingSince.has(id)) this.readingSince.set(id, now);
       } else this.readingSince.delete(id);
     }
+    // A gesture keeps the layout it began with; its end draws the board.
+    if (this.release !== null) return;
+    this.gallery?.update(view.gallery);
     const moves = this.sigNow() !== this.drawnSig;
     const motion = moves ? this.glideNext : null;
     if (moves) this.glideNext = null;
@@ -191,6 +215,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
       if (this.ticker !== null) clearInterval(this.ticker);
       this.ticker = null;
       closeMenu(this);
+      this.release?.(true);
       if (this.turned !== null) this.turn(null, true);
     }
   }
@@ -212,6 +237,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
   tick(): void {
     if (!this.shown) return;
     tickHead(this, Date.now());
+    if (this.release !== null) return;
     this.draw();
   }
 
@@ -375,6 +401,48 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
 
   setActivity(on: boolean): void {
     setActivity(this, on);
+  }
+
+  // ── Add ──
+
+  get bringPanel(): BringPanel | null {
+    return this.gallery;
+  }
+
+  toggleAdd(opener: HTMLElement, spot: Spot | null): void {
+    toggleAdd(this, opener, spot);
+  }
+
+  onEmpty(event: MouseEvent): void {
+    onEmpty(this, event);
+  }
+
+  openSaveBoard(opener: HTMLElement): void {
+    openSaveBoard(this, opener);
+  }
+
+  openMaker(kind: MakerKind, opener: HTMLElement, spot: Spot | null): void {
+    openMaker(this, kind, opener, spot);
+  }
+
+  closeAdd(): void {
+    if (this.gallery !== null) closeMenu(this);
+  }
+
+  /** A widget entry's face drawn as a part at its size, with the widget's state when it is on the board. */
+  faceOf(entry: WidgetCard): HTMLElement | null {
+    const spec = specOf(entry);
+    return spec === undefined ? null : partOf(spec, entry.size, this.style, this.view?.states[entry.id] ?? null).el;
+  }
+
+  addEntry(entry: WidgetCard, at: Aim): void {
+    void addEntry(this, entry.id, at);
+  }
+
+  /** The Stocks card for a ticker brought onto a cell, opened from what opened Add, else the head's +, else the board. */
+  openStocks(entry: WidgetCard, at: Aim, point: Point): void {
+    const opener = (this.gallery !== null ? this.menuFrom : null) ?? this.head.querySelector<HTMLElement>("[data-part=\"head-add\"]") ?? this.board;
+    openStocks(this, opener, { at, x: point.x, y: point.y }, entry.id);
   }
 
   // ── Fitting ──

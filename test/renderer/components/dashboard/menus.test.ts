@@ -57,7 +57,7 @@ test("the card's on-close action runs once, and the Add panel is forgotten with 
   const menu = held();
   let runs = 0;
   menu.page.menuOnClose = () => { runs += 1; };
-  const host = menu.page as typeof menu.page & { gallery?: { el: HTMLElement } | null };
+  const host = menu.page as unknown as { gallery?: { el: HTMLElement } | null };
   host.gallery = { el: menu.menu };
   closeMenu(menu.page);
   closeMenu(menu.page);
@@ -165,7 +165,9 @@ test("a right-click that a field or a face kept for its own menu, or one on the 
   part.appendChild(row);
   for (const [name, target] of [["a text field", field], ["a face's own menu", row], ["the empty board", b.page.board]] as const) {
     b.rightClick(target);
-    assert.equal(b.page.menu, null, name);
+    // The empty board's own right-click opens Add aimed at its cell, no part menu.
+    if (target === b.page.board) assert.equal(b.page.menu?.classList.contains("dash-add"), true, name);
+    else assert.equal(b.page.menu, null, name);
   }
 });
 

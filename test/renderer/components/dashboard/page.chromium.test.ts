@@ -16,7 +16,7 @@ import { many, viewOf } from "./fixtures/page/views.ts";
 import { until } from "../../../fixtures/until.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
-const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css"];
+const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
 
 let engine: ChromiumEngine;
 const windows: ChromiumWindow[] = [];
