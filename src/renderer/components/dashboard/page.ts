@@ -17,6 +17,8 @@ import { activityKey, loadActivity, setActivity } from "./activity.ts";
 import { drawHead, tickHead, type HeadHost } from "./head.ts";
 import { closeMenu, firstFree, greet, greetSoon, holdMenu, menuKey, onContext, placeMenu, setLocked, type FreeCell } from "./menus.ts";
 import { setStyle } from "./styles.ts";
+import * as agendaSide from "./agenda.ts";
+import type { AgendaActions } from "../agenda-faces/contract.ts";
 import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Step, type StepsHost } from "./steps.ts";
 
 export const TICK_MS = 15_000;
@@ -106,6 +108,10 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
   /** The page's width as its observer last saw it: read after layout, so a pass never forces one. */
   private seenWidth: number | null = null;
   private fillFrame: number | null = null;
+  /** Each to-do and calendar widget's face, kept over every redraw. */
+  readonly agendaFaces = new Map<string, agendaSide.KeptFace>();
+  /** Each agenda widget's row just deleted, while it can be put back. */
+  readonly undos = new Map<string, agendaSide.Undo>();
 
   constructor(layer: HTMLElement, deps: PageDeps) {
     this.layer = layer;
@@ -377,6 +383,36 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
     setActivity(this, on);
   }
 
+  // ── Agenda widgets ──
+
+  agendaActions(spec: WidgetSpec, view: DashboardView): AgendaActions | undefined {
+    return agendaSide.agendaActions(this, spec, view);
+  }
+
+  agendaFace(spec: WidgetSpec, state: WidgetState, now: number, actions: AgendaActions | undefined): HTMLElement | null {
+    return agendaSide.agendaFace(this, spec, state, now, actions);
+  }
+
+  changeLine(id: string, state: WidgetState, now: number): HTMLElement | null {
+    return agendaSide.changeLine(this, id, state, now);
+  }
+
+  removeRow(id: string, key: string, title: string): void {
+    agendaSide.removeRow(this, id, key, title);
+  }
+
+  undo(id: string): void {
+    agendaSide.undo(this, id);
+  }
+
+  agendaRows(spec: WidgetSpec, view: DashboardView): HTMLElement[] {
+    return agendaSide.agendaRows(this, spec, view);
+  }
+
+  morph(old: HTMLElement | null, fresh: HTMLElement, kept: readonly HTMLElement[]): HTMLElement {
+    return agendaSide.morph(old, fresh, kept);
+  }
+
   // ── Fitting ──
 
   private measures() {
@@ -468,6 +504,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
       el.remove();
       this.boxes?.unobserve(el);
       for (const kept of [this.parts, this.sigs, this.handles, this.boxSeen, this.drafts] as Map<string, unknown>[]) kept.delete(id);
+      agendaSide.forgetAgenda(this, id);
     }
     const active = this.board.ownerDocument.activeElement;
     const had = active !== null && this.board.contains(active) ? active as HTMLElement : null;
@@ -542,6 +579,10 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
       if (id === undefined || id === LAUNCHER_ID || !el.isConnected || this.parts.get(id) !== el) continue;
       const seen = this.boxSeen.get(id);
       if (seen === undefined || seen === boxKey(el)) continue;
+      if (this.turned !== id && agendaSide.faceStands(this, id, el)) {
+        this.boxSeen.set(id, boxKey(el));
+        continue;
+      }
       this.sigs.delete(id);
       this.drawPart(id, now);
     }
