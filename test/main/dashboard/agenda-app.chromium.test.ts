@@ -8,6 +8,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import { dayOf2 } from "../../../src/shared/dashboard/agenda.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
@@ -15,6 +16,7 @@ import { until } from "../../fixtures/until.ts";
 
 const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
 const WAIT_MS = 30_000;
+const STANDIN = fileURLToPath(new URL("./fixtures/calendar-standin.mjs", import.meta.url));
 const TODOS = "[data-widget=\"w-todos\"]";
 const CAL = "[data-widget=\"w-calendar\"]";
 const made: string[] = [];
@@ -252,6 +254,79 @@ test("own to-dos and events: each press one request into agenda.json, drawn into
     const line = (await text(main, `${TODOS} .dash-change-failed .dash-change-words`)) ?? "";
     assert.match(line, /^Could not add it: ./);
     await picture(main, "todo-failed-add", TODOS);
+  } finally {
+    await quitOnChromium(s);
+  }
+});
+
+test("on a Mac through the stand-in helper: the access faces, the question to macOS and the Lists row", { timeout: 240_000 }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-agenda-mac-"));
+  made.push(dir);
+  const profile = join(dir, "profile");
+  const access = join(dir, "access.json");
+  const log = join(dir, "helper.log");
+  const setAccess = (reminders: string, calendars: string) => writeFileSync(access, JSON.stringify({ reminders, calendars }));
+  setAccess("denied", "not-determined");
+  const env = {
+    PEVRA_EVENTKIT_HELPER: STANDIN,
+    PEVRA_FAKE_ACCESS: access,
+    PEVRA_FAKE_LOG: log,
+    PEVRA_FAKE_LISTS: JSON.stringify([{ id: "l-home", title: "Home", account: "iCloud" }, { id: "l-work", title: "Work" }]),
+    PEVRA_FAKE_CALENDARS: JSON.stringify([{ id: "c-family", title: "Family" }]),
+    HOME: join(dir, "home"),
+  };
+  mkdirSync(env.HOME);
+  const s = await startOnChromium(profile, { os: "darwin", env });
+  const asked = () => {
+    try {
+      return readFileSync(log, "utf8").split("\n").filter((line) => line.includes('"op":"request"'));
+    } catch {
+      return [];
+    }
+  };
+  try {
+    const main = await mainPage(s);
+    await openBoard(main, ["w-todos", "w-calendar"]);
+    const accessFace = (widget: string) => main.run(`(() => {
+      const face = document.querySelector('${widget} .wf-access');
+      return face === null ? null : { words: face.querySelector('.wf-ask-words').textContent, button: face.querySelector('button')?.textContent ?? null, kept: document.querySelector('${widget} [data-keep]') !== null };
+    })()`) as Promise<{ words: string; button: string | null; kept: boolean } | null>;
+
+    await until(async () => (await accessFace(TODOS)) !== null && (await accessFace(CAL)) !== null, "both access faces", WAIT_MS);
+    assert.deepEqual(await accessFace(TODOS), { words: "Pevra is not allowed to read Reminders. Allow it in System Settings.", button: "Open System Settings", kept: false });
+    assert.deepEqual(await accessFace(CAL), {
+      words: "Show today’s and tomorrow’s events from every calendar on this Mac. macOS asks you once.", button: "Allow Access to Calendars", kept: false,
+    });
+    await picture(main, "mac-access-faces", CAL);
+    // The service opens System Settings with the system's own opener, outside the platform: it is not pressed here.
+    assert.equal(await main.run(`document.querySelector('${TODOS} .wf-access button').dataset.part`), "open-privacy");
+
+    await click(main, `${CAL} [data-part="allow-access"]`);
+    await until(() => asked().some((line) => line.includes('"service":"calendars"')), "macOS asked for the calendars", WAIT_MS);
+    await until(async () => (await main.run(`document.querySelector('${CAL} [data-keep="face"]') !== null`)) === true, "a calendar face once allowed", WAIT_MS);
+
+    setAccess("not-determined", "full");
+    await main.run(`window.pevra.invoke("dashboard:refresh-widget", { id: "w-todos" })`);
+    await until(async () => (await accessFace(TODOS))?.button === "Allow Access to Reminders", "the to-do widget asks for access", WAIT_MS);
+    assert.equal((await accessFace(TODOS))?.kept, false, "no face is held while macOS has not been asked");
+    await click(main, `${TODOS} [data-part="allow-access"]`);
+    await until(() => asked().some((line) => line.includes('"service":"reminders"')), "macOS asked for the reminders", WAIT_MS);
+    await until(async () => (await main.run(`document.querySelector('${TODOS} [data-keep="face"]') !== null`)) === true, "a to-do face once allowed", WAIT_MS);
+
+    // The Lists row offers the helper's lists; pressing the only chosen one chooses none.
+    await main.run(`document.querySelector('${TODOS} [data-part="more"]').click()`);
+    const listsRow = () => main.run(`(() => {
+      const row = [...document.querySelectorAll('${TODOS} .dash-back-row')].find((el) => el.querySelector('.dash-back-caption')?.textContent === "Lists");
+      return row === undefined ? null : [...row.querySelectorAll('button.dash-chip')].map((el) => el.textContent + (el.getAttribute("aria-pressed") === "true" ? "*" : ""));
+    })()`) as Promise<string[] | null>;
+    await until(async () => (await listsRow()) !== null, "the Lists row", WAIT_MS);
+    assert.deepEqual(await listsRow(), ["All*", "Home", "Work"]);
+    await click(main, `${TODOS} [data-part="list-l-home"]`);
+    await until(async () => JSON.stringify(await listsRow()) === JSON.stringify(["All", "Home*", "Work"]), "Home chosen", WAIT_MS);
+    await picture(main, "mac-lists-row", TODOS);
+    await click(main, `${TODOS} [data-part="list-l-home"]`);
+    let seen: unknown = null;
+    await until(async () => JSON.stringify(seen = await listsRow()) === JSON.stringify(["All*", "Home", "Work"]), () => `none chosen: every list (${JSON.stringify(seen)})`, WAIT_MS);
   } finally {
     await quitOnChromium(s);
   }
