@@ -7,11 +7,13 @@ import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { DASHBOARD_CACHE_FILE } from "../../../src/main/start/dashboard.ts";
 import { dayOf2 } from "../../../src/shared/dashboard/agenda.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
 import { until } from "../../fixtures/until.ts";
 
 const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
@@ -170,11 +172,11 @@ test("own to-dos and events: each press one request into agenda.json, drawn into
     await click(main, `${TODOS} .tdf-menu [data-part="delete"]`);
     await openMenu("Pay the rent");
     await click(main, `${TODOS} .tdf-menu [data-part="delete"]`);
+    const deletedAt = Date.now();
     await until(() => readOwn(profile).todos.length === 0, "both deleted", WAIT_MS);
     assert.deepEqual(await main.run(`[...document.querySelectorAll('${TODOS} .dash-change-words')].map((el) => el.textContent)`), ["Deleted “Pay the rent”"]);
-    const deletedAt = Date.now();
     await until(async () => (await text(main, `${TODOS} .dash-change`)) === null, "the Undo line goes", WAIT_MS);
-    assert.ok(Date.now() - deletedAt > 6_500, "the line stood for about 8 seconds");
+    assert.ok(Date.now() - deletedAt > 7_500, `the line stood for 8 seconds, not ${Date.now() - deletedAt} ms`);
     assert.equal(readOwn(profile).todos.length, 0, "neither comes back by itself");
 
     // Own events: added, deleted from the card and undone, all day and timed.
@@ -254,9 +256,36 @@ test("own to-dos and events: each press one request into agenda.json, drawn into
     const line = (await text(main, `${TODOS} .dash-change-failed .dash-change-words`)) ?? "";
     assert.match(line, /^Could not add it: ./);
     await picture(main, "todo-failed-add", TODOS);
+    // The board keeps only the two agenda widgets for the look of the run below.
+    await main.run(`window.pevra.invoke("dashboard:get").then((view) => Promise.all(view.board.widgets
+      .filter((one) => one.id !== "w-todos" && one.id !== "w-calendar")
+      .map((one) => window.pevra.invoke("dashboard:remove-widget", { id: one.id }))))
+      .then(() => window.pevra.invoke("dashboard:layout", { columns: 4, parts: [
+        { id: "launcher", size: "M", col: 0, row: 0 }, { id: "w-todos", size: "L", col: 0, row: 1 }, { id: "w-calendar", size: "L", col: 2, row: 1 },
+      ] }))`);
   } finally {
     await quitOnChromium(s);
   }
+
+  // The look of a start from the sources over that profile: a to-do ticked, its Undo beside it.
+  rmSync(join(profile, "agenda.json"), { recursive: true, force: true });
+  // Without the last values kept, the widgets are read from the store when the board opens.
+  rmSync(join(profile, DASHBOARD_CACHE_FILE), { force: true });
+  const at = new Date().toISOString();
+  writeFileSync(join(profile, "agenda.json"), JSON.stringify({
+    version: 1,
+    todos: [
+      { id: "t-1", title: "Buy milk", due: dayOf2(Date.now()), done: false, doneAt: null, createdAt: at },
+      { id: "t-2", title: "Pay the rent", due: null, done: false, doneAt: null, createdAt: at },
+    ],
+    events: [{ id: "e-1", title: "Dentist", day: dayOf2(Date.now()), time: "23:30", createdAt: at }],
+  }));
+  const out = join(profile, "..", `${basename(profile)}-smoke`);
+  made.push(out);
+  const steps = [{ wait: 8_000 }, { click: ".dash-banner" }, { wait: 3_000 }, { click: `${TODOS} .tdf-box` }, { wait: 500 }, { capture: "agenda-look" }];
+  const end = await runSmokeProcess(profile, out, steps);
+  assert.equal(end.code, 0, end.stderr);
+  keepPicture(out, "agenda-look", "agenda");
 });
 
 test("on a Mac through the stand-in helper: the access faces, the question to macOS and the Lists row", { timeout: 240_000 }, async () => {
