@@ -213,6 +213,31 @@ test("a to-do widget has no face before its first rows, keeps one face over redr
   assert.equal(the<HTMLInputElement>(again, "[data-part=\"add\"]").value, "");
 });
 
+test("a face is kept only for a to-do or calendar widget with rows to show and actions; otherwise it is forgotten", () => {
+  const { page } = makePage(1000);
+  page.render(agendaView([todoSpec(), calSpec()], { "w-todos": { data: items(MILK) }, "w-cal": { data: items() } }));
+  const actions = page.agendaActions(todoSpec(), page.view!);
+  const base = { ...widgetState({ data: items(MILK) }), id: "w-todos" };
+  const plain = { ...todoSpec(), view: { form: "list" } } as WidgetSpec;
+  const cases: { name: string; spec: WidgetSpec; state: WidgetState; actions: typeof actions; kept: "todo" | "agenda" | null }[] = [
+    { name: "a to-do widget with rows", spec: todoSpec(), state: base, actions, kept: "todo" },
+    { name: "a calendar widget with rows", spec: { ...calSpec(), id: "w-todos" }, state: base, actions, kept: "agenda" },
+    { name: "no actions", spec: todoSpec(), state: base, actions: undefined, kept: null },
+    { name: "a list without a mode", spec: plain, state: base, actions, kept: null },
+    { name: "refused by macOS", spec: todoSpec(), state: { ...base, access: { service: "reminders", status: "denied" } }, actions, kept: null },
+    { name: "waiting for an approval", spec: todoSpec(), state: { ...base, ask: { key: "program:gh", says: "Read with gh" } }, actions, kept: null },
+    { name: "no rows yet", spec: todoSpec(), state: { ...base, data: null }, actions, kept: null },
+    { name: "rows of another shape", spec: todoSpec(), state: { ...base, data: { shape: "value", value: 3 } as never }, actions, kept: null },
+  ];
+  for (const one of cases) {
+    page.agendaFace(todoSpec(), base, Date.now(), actions);
+    const el = page.agendaFace(one.spec, one.state, Date.now(), one.actions);
+    assert.equal(el === null, one.kept === null, one.name);
+    assert.equal(page.agendaFaces.has("w-todos"), one.kept !== null, one.name);
+    if (one.kept !== null) assert.equal(el!.classList.contains(one.kept === "todo" ? "tdf" : "cal"), true, one.name);
+  }
+});
+
 test("the kept face goes with its widget off the board", () => {
   const { page } = makePage(1000);
   page.render(agendaView([todoSpec(), list("w-b")], { "w-todos": { data: items(MILK) } }));
