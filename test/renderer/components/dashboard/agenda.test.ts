@@ -284,6 +284,19 @@ test("an Undo lasts 8000 ms, and a second delete leaves only the newer one with 
   assert.equal(bridge.of("dashboard:todo-add").length, 0, "neither deletion can be undone now");
 });
 
+test("an Undo whose request is refused is reported, and is gone all the same", async () => {
+  mock.timers.enable({ apis: ["setTimeout"] });
+  const { page, bridge, reports } = makePage(1000);
+  page.render(agendaView([todoSpec()], { "w-todos": { data: items(MILK) } }));
+  page.removeRow("w-todos", "o:milk", "Buy milk");
+  page.undo("w-todos");
+  bridge.of("dashboard:todo-add")[0].refuse("That widget is not on the board");
+  await new Promise((done) => setImmediate(done));
+  assert.equal(reports.length, 1);
+  assert.equal(page.undos.size, 0);
+  assert.equal(part(page, "w-todos").querySelector(".dash-change"), null);
+});
+
 test("deleting a row the view no longer holds does nothing", () => {
   const { page, bridge } = makePage(1000);
   page.render(agendaView([todoSpec()], { "w-todos": { data: items(RENT) } }));
