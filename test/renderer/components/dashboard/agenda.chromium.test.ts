@@ -11,7 +11,7 @@ import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/agenda/", import.meta.url));
-const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css"];
+const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
 const VIEW_WORDS: Readonly<Record<string, string>> = { next: "what comes next", agenda: "the agenda", day: "the day", week: "the week" };
 
 let engine: ChromiumEngine;
@@ -73,9 +73,8 @@ test("the calendar back's Auto tip names the view the face's box gives now, at e
 });
 
 test("in the Morning Paper the lead over a to-do or calendar face stays within two lines", async () => {
-  await run("window.agendaTest.page.style = 'morning-paper'; document.querySelector('.dash-page').dataset.ds = 'morning-paper'");
   await show(`viewOf({ todos: "M", cal: "M" })`);
-  await run("window.agendaTest.page.sigs.clear(); window.agendaTest.page.draw()");
+  await run("window.agendaTest.page.setStyle('morning-paper')");
   await frames();
   const cases: { id: string; lines: number }[] = [
     { id: "w-todos", lines: 1 },
@@ -93,5 +92,5 @@ test("in the Morning Paper the lead over a to-do or calendar face stays within t
   const path = join(tmpdir(), "pevra-dash-agenda-morning-paper.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[agenda] picture of the Morning Paper: ${path}\n`);
-  await run("window.agendaTest.page.style = 'quiet-desk'; document.querySelector('.dash-page').dataset.ds = 'quiet-desk'");
+  await run("window.agendaTest.page.setStyle('quiet-desk')");
 });
