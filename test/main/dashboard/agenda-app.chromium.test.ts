@@ -135,6 +135,15 @@ test("own to-dos and events: each press one request into agenda.json, drawn into
       await main.pressKey("Enter");
     }, /renamed “Pay the rent”/, (file) => file.todos.some((one) => one.title === "Pay the rent"), `${rowOf("Pay the rent")} !== undefined`);
 
+    // An open menu stays up, with the keyboard in it, while its widget is drawn again.
+    await openMenu("Pay the rent");
+    await main.run(`window.keptMenu = document.querySelector('${TODOS} .tdf-menu')`);
+    await main.run(`window.pevra.invoke("dashboard:edit-widget", { id: "w-todos", title: "Errands" })`);
+    await until(async () => (await text(main, `${TODOS} .dash-title`)) === "Errands", "the to-do widget drawn again with its menu up", WAIT_MS);
+    assert.equal(await main.run(`document.querySelector('${TODOS} .tdf-menu') === window.keptMenu && window.keptMenu.contains(document.activeElement)`), true, "the menu stays up with the keyboard");
+    await main.pressKey("Escape");
+    await until(async () => (await main.run(`document.querySelector('${TODOS} .tdf-menu') === null`)) === true, "the menu put away", WAIT_MS);
+
     // Typing survives a redraw of the widget and of another widget; a resize draws nothing again.
     await main.run(`document.querySelector('${field}').focus()`);
     await main.insertText("Call the ba");
@@ -211,6 +220,11 @@ test("own to-dos and events: each press one request into agenda.json, drawn into
     await main.run(`${eventEl("Dentist")}.click()`);
     await until(async () => (await main.run(`document.querySelector('${CAL} .cal-card') !== null`)) === true, "the card", WAIT_MS);
     await picture(main, "calendar-agenda-card", CAL);
+    // An open card stays up while its widget and the board are drawn again.
+    await main.run(`window.keptCard = document.querySelector('${CAL} .cal-card')`);
+    await main.run(`window.pevra.invoke("dashboard:edit-widget", { id: "w-calendar", title: "This week" })`);
+    await until(async () => (await text(main, `${CAL} .dash-title`)) === "This week", "the calendar drawn again", WAIT_MS);
+    assert.equal(await main.run(`document.querySelector('${CAL} .cal-card') === window.keptCard`), true, "the card stays up");
     await main.run(`window.pevra.invoke("dashboard:set-view", { id: "w-calendar", show: "week" })`);
     await until(async () => (await main.run(`document.querySelector('${CAL} [data-keep="face"]').dataset.view`)) === "week", "the week view", WAIT_MS);
     await main.run(`${eventEl("Dentist")}.click()`);
