@@ -145,12 +145,6 @@ export function agendaFace(host: AgendaHost, spec: WidgetSpec, state: WidgetStat
   return face.el;
 }
 
-/** Whether the widget's kept face stands in its part's face area, so that the face fits a new box itself. */
-export function faceStands(host: Pick<AgendaHost, "agendaFaces">, id: string, part: HTMLElement): boolean {
-  const face = host.agendaFaces.get(id);
-  return face !== undefined && face.el.parentElement !== null && face.el.parentElement.parentElement === part;
-}
-
 /** The line under the face: the Undo of a row just deleted, else a failed write of the last 5 minutes, else none. */
 export function changeLine(host: AgendaHost, id: string, state: WidgetState, now: number): HTMLElement | null {
   const held = host.undos.get(id);

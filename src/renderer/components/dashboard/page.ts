@@ -579,10 +579,6 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost {
       if (id === undefined || id === LAUNCHER_ID || !el.isConnected || this.parts.get(id) !== el) continue;
       const seen = this.boxSeen.get(id);
       if (seen === undefined || seen === boxKey(el)) continue;
-      if (this.turned !== id && agendaSide.faceStands(this, id, el)) {
-        this.boxSeen.set(id, boxKey(el));
-        continue;
-      }
       this.sigs.delete(id);
       this.drawPart(id, now);
     }
