@@ -266,8 +266,8 @@ export function setLists(d: Dashboard, id: string, chosen: readonly string[]): v
     sources: copy.sources.map((source) => {
       const field = source.kind === "todos" ? "lists" : source.kind === "calendar" ? "calendars" : null;
       if (field === null) return source;
-      const { [field]: _old, ...rest } = source;
-      return chosen.length === 0 ? { ...rest, id: source.id, kind: source.kind } : { ...rest, id: source.id, kind: source.kind, [field]: [...chosen] };
+      // None chosen is an empty list, which reads every list.
+      return { ...source, [field]: [...chosen] };
     }),
   }));
   readSoon(d, id);

@@ -168,6 +168,22 @@ test("row actions: a row no longer shown is refused; a failing add says so on th
   await assert.rejects(dash.act("w-a", { kind: "delete", key: "o:1" }), { message: "This widget changes nothing" });
 });
 
+test("the lists or calendars chosen, none meaning every one, are kept on the widget's source", async () => {
+  const todos = widget("w-todo", { kind: "todos", source: { lists: ["l-home"] }, shape: "items", view: { form: "list", mode: "todo" }, refresh: { every: "1m" } });
+  const calendar = widget("w-cal", { kind: "calendar", source: { calendars: [], days: 7, automations: false }, shape: "items", view: { form: "list", mode: "agenda" }, refresh: { every: "5m" } });
+  const { dash } = await loaded([todos, calendar], { agenda: agendaOf(false) });
+  const cases: { id: string; chosen: string[]; field: string }[] = [
+    { id: "w-todo", chosen: [], field: "lists" },
+    { id: "w-todo", chosen: ["l-home", "l-work"], field: "lists" },
+    { id: "w-cal", chosen: ["c-family"], field: "calendars" },
+    { id: "w-cal", chosen: [], field: "calendars" },
+  ];
+  for (const one of cases) {
+    dash.setLists(one.id, one.chosen);
+    assert.deepEqual(dash.spec(one.id).sources[0][one.field], one.chosen, `${one.id} ${JSON.stringify(one.chosen)}`);
+  }
+});
+
 test("allowing a key no widget asks for is refused; one a widget asks for reads it", async () => {
   const web = widget("w-web", { kind: "web", source: { url: "https://example.com/f.json", format: "json" } });
   const { dash, clock, reader } = await loaded([web]);

@@ -57,11 +57,13 @@ export interface BackHost {
   open(link: unknown): void;
   setSize(id: string, size: WidgetSize): void;
   remove(id: string): void;
+  /** A to-do or calendar widget's own rows: what it shows, and which lists or calendars it reads. */
+  agendaRows(spec: WidgetSpec, view: DashboardView): HTMLElement[];
 }
 
 const isOwn = (spec: WidgetSpec) => OWN_KINDS.has(spec.sources[0]?.kind ?? "");
 
-function chip(words: string, title: string, on: boolean, press: (() => void) | null, dimmed = false, part?: string): HTMLElement {
+export function chip(words: string, title: string, on: boolean, press: (() => void) | null, dimmed = false, part?: string): HTMLElement {
   if (press === null && !dimmed) return h("span", { class: `dash-chip still${on ? " on" : ""}`, title }, words);
   return h("button", {
     class: `dash-chip${on ? " on" : ""}${dimmed ? " dimmed" : ""}`, type: "button", title,
@@ -71,7 +73,7 @@ function chip(words: string, title: string, on: boolean, press: (() => void) | n
   }, words);
 }
 
-const row = (caption: string, ...chips: (HTMLElement | null)[]) =>
+export const row = (caption: string, ...chips: (HTMLElement | null)[]) =>
   h("div", { class: "dash-back-row" }, h("span", { class: "dash-back-caption" }, caption), h("div", { class: "dash-back-chips" }, ...chips));
 
 /** Sets the words under a back's Save, and draws them at once when that back is up. */
@@ -207,6 +209,7 @@ export function back(host: BackHost, spec: WidgetSpec, state: WidgetState): HTML
     row("Source", ...sources),
     quoteRows(host, spec, (words) => tellBack(host, id, words)),
     spec.sources.some((source) => PROJECT_KINDS.has(source.kind)) ? projectsRow(host, spec) : null,
+    ...(view === null ? [] : host.agendaRows(spec, view)),
     own ? null : row("Refresh", ...EVERY_ORDER.map((key) => {
       const allowed = key === "manual" || EVERY_MS[key] >= floor;
       const inSight = KINDS[kind].while === "in-sight" && kind.startsWith("pevra.") && key !== "manual" && EVERY_MS[key] > 60_000;

@@ -26,6 +26,8 @@ import type { Shelf } from "../dash-gallery/cards.ts";
 import { partOf, specOf } from "../dash-mini.ts";
 import type { WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
 import type { Point } from "../../lib/page-units.ts";
+import * as agendaSide from "./agenda.ts";
+import type { AgendaActions } from "../agenda-faces/contract.ts";
 import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Step, type StepsHost } from "./steps.ts";
 
 export const TICK_MS = 15_000;
@@ -123,6 +125,10 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   /** The page's width as its observer last saw it: read after layout, so a pass never forces one. */
   private seenWidth: number | null = null;
   private fillFrame: number | null = null;
+  /** Each to-do and calendar widget's face, kept over every redraw. */
+  readonly agendaFaces = new Map<string, agendaSide.KeptFace>();
+  /** Each agenda widget's row just deleted, while it can be put back. */
+  readonly undos = new Map<string, agendaSide.Undo>();
 
   constructor(layer: HTMLElement, deps: PageDeps) {
     this.layer = layer;
@@ -445,6 +451,41 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     openStocks(this, opener, { at, x: point.x, y: point.y }, entry.id);
   }
 
+  // ── Agenda widgets ──
+
+  /** A held carry or sizing keeps the board as it began; an Undo running out waits for its end. */
+  arranging(): boolean {
+    return this.release !== null;
+  }
+
+  agendaActions(spec: WidgetSpec, view: DashboardView): AgendaActions | undefined {
+    return agendaSide.agendaActions(this, spec, view);
+  }
+
+  agendaFace(spec: WidgetSpec, state: WidgetState, now: number, actions: AgendaActions | undefined): HTMLElement | null {
+    return agendaSide.agendaFace(this, spec, state, now, actions);
+  }
+
+  changeLine(id: string, state: WidgetState, now: number): HTMLElement | null {
+    return agendaSide.changeLine(this, id, state, now);
+  }
+
+  removeRow(id: string, key: string, title: string): void {
+    agendaSide.removeRow(this, id, key, title);
+  }
+
+  undo(id: string): void {
+    agendaSide.undo(this, id);
+  }
+
+  agendaRows(spec: WidgetSpec, view: DashboardView): HTMLElement[] {
+    return agendaSide.agendaRows(this, spec, view);
+  }
+
+  morph(old: HTMLElement | null, fresh: HTMLElement, kept: readonly HTMLElement[]): HTMLElement {
+    return agendaSide.morph(old, fresh, kept);
+  }
+
   // ── Fitting ──
 
   private measures() {
@@ -536,6 +577,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
       el.remove();
       this.boxes?.unobserve(el);
       for (const kept of [this.parts, this.sigs, this.handles, this.boxSeen, this.drafts] as Map<string, unknown>[]) kept.delete(id);
+      agendaSide.forgetAgenda(this, id);
     }
     const active = this.board.ownerDocument.activeElement;
     const had = active !== null && this.board.contains(active) ? active as HTMLElement : null;

@@ -12,7 +12,9 @@ import { h, icon } from "../../lib/dom.ts";
 import { withMod } from "../../lib/platform.ts";
 import { svgEl } from "../../lib/svg.ts";
 import type { FaceActions } from "../widgets/actions.ts";
-import { faceBody, timeSpot } from "../widgets/face.ts";
+import { errLine, faceBody, timeSpot } from "../widgets/face.ts";
+import type { AgendaActions } from "../agenda-faces/contract.ts";
+import { FACE_SLOT, type Undo } from "./agenda.ts";
 import { fitRows, fittedList } from "../widgets/fit.ts";
 import { headPeriods as headPeriodsOf } from "../widgets/ticker.ts";
 import { boxKey, editable2, sizeGlyph, spanWords, type DashboardView } from "./kit.ts";
@@ -43,6 +45,11 @@ export interface PartHost {
   remove(id: string): void;
   turn(id: string): void;
   backOf(spec: WidgetSpec, state: WidgetState): HTMLElement;
+  readonly undos: ReadonlyMap<string, Undo>;
+  agendaActions(spec: WidgetSpec, view: DashboardView): AgendaActions | undefined;
+  agendaFace(spec: WidgetSpec, state: WidgetState, now: number, actions: AgendaActions | undefined): HTMLElement | null;
+  changeLine(id: string, state: WidgetState, now: number): HTMLElement | null;
+  morph(old: HTMLElement | null, fresh: HTMLElement, kept: readonly HTMLElement[]): HTMLElement;
 }
 
 /** The picture before an old time: a clock with two hands. */
@@ -65,7 +72,7 @@ const noteText = (spec: WidgetSpec): string | null => {
 
 /** The signature of a widget part: what it shows, as text. */
 export function widgetSig(
-  host: Pick<PartHost, "style" | "columns" | "turned" | "arrangeable">,
+  host: Pick<PartHost, "style" | "columns" | "turned" | "arrangeable"> & { readonly undos?: ReadonlyMap<string, Undo> },
   spec: WidgetSpec, state: WidgetState, stale: boolean, readLong: boolean, now: number, view: DashboardView,
 ): string {
   return JSON.stringify([
@@ -73,7 +80,7 @@ export function widgetSig(
     state.data !== null ? Math.floor(now / MINUTE_MS) : 0,
     host.style,
     readsAgenda(spec) ? view.agenda ?? null : null,
-    null,
+    host.undos?.get(spec.id)?.says ?? null,
     host.arrangeable(),
     host.columns,
   ]);
@@ -106,8 +113,9 @@ export function tools(host: Pick<PartHost, "arrangeable" | "titleOf" | "setSize"
   return bar;
 }
 
-function faceActions(host: PartHost, id: string): FaceActions {
+function faceActions(host: PartHost, id: string, agenda: AgendaActions | undefined): FaceActions {
   return {
+    ...(agenda === undefined ? {} : { agenda }),
     open: (link) => host.open(link),
     retry: (widget) => host.call("dashboard:refresh-widget", { id: widget }),
     approve: (key) => host.call("dashboard:allow", { key }),
@@ -145,7 +153,9 @@ export function drawWidget(host: PartHost, el: HTMLElement, spec: WidgetSpec, st
     dataset: { part: "more" }, attrs: { "aria-expanded": String(turned) },
     on: { click: () => { if (!turned) host.turn(id); } },
   }, icon("more", 14));
-  const actions = faceActions(host, id);
+  const agenda = host.agendaActions(spec, view);
+  const actions = faceActions(host, id, agenda);
+  const keptFace = host.agendaFace(spec, state, now, agenda);
   const lines = styleLines(host.style, spec, state, now, view.agenda?.backend ?? "eventkit");
   const note = headNote(spec, state, now);
   const bar = turned ? null : tools(host, view, id, size);
@@ -159,15 +169,19 @@ export function drawWidget(host: PartHost, el: HTMLElement, spec: WidgetSpec, st
     bar,
     more,
   );
-  const face = h(
+  const fresh = h(
     "div", { class: "dash-face" },
     head,
     lines.lead,
-    faceBody(spec, state, size, now, actions, rowsFewer(host.style)),
+    keptFace === null ? faceBody(spec, state, size, now, actions, rowsFewer(host.style)) : h("div", { dataset: { slot: FACE_SLOT } }),
+    keptFace !== null && state.error !== null ? errLine(spec, state, actions) : null,
+    host.changeLine(id, state, now),
     lines.foot,
   );
+  const face = keptFace === null ? fresh : host.morph(el.querySelector<HTMLElement>(":scope > .dash-face"), fresh, [keptFace]);
   face.inert = turned;
   if (turned) face.setAttribute("aria-hidden", "true");
+  else face.removeAttribute("aria-hidden");
   const kept = turned ? el.querySelector<HTMLElement>(":scope > .dash-back") : null;
   const typing = kept !== null && kept.contains(el.ownerDocument.activeElement) && editable2(el.ownerDocument.activeElement);
   const backEl = !turned ? null : typing && kept !== null ? kept : host.backOf(spec, state);
