@@ -13,15 +13,12 @@ export const RUNNABLE_KINDS: ReadonlySet<string> = new Set([
   "copy", "url", "search", "ask", "item", "split", "script", "said", "settled", "t3-said", "favorite", "bookmark", "command", "reopen",
 ]);
 
-/**
- * The commands this build can run, in the order of the palette's command rows. Those whose view the
- * window lacks stay out (the score, the dashboard's tasks).
- */
+/** The commands this build can run, in the order of the palette's command rows. */
 export const OFFERED_COMMANDS: ReadonlySet<PaletteCommand> = new Set<PaletteCommand>([
   "tab-close", "tab-pin", "tab-mute", "tab-duplicate", "tab-favorite", "tab-copy-url", "tab-copy-markdown",
   "tab-open-external", "tab-pip", "tab-reload", "tab-reader", "tab-chat", "tab-mark", "tab-pdf", "tab-capture", "tab-popout", "tab-bookmark",
   "tab-fill-password", "tab-save-password", "generate-password",
-  "new-terminal", "new-board", "new-agent-claude", "reply", "reply-read", "agents", "wall", "task-review", "settle", "history", "bookmarks",
+  "new-terminal", "new-board", "new-agent-claude", "reply", "reply-read", "agents", "wall", "score", "tasks", "task-review", "settle", "history", "bookmarks",
   "settings",
   "toggle-sidebar", "toggle-projects", "split-right", "lens-project", "lens-all", "layout-single", "layout-columns", "layout-rows",
   "layout-triple", "layout-grid", "layout-tidy", "reopen-closed", "new-space", "new-space-tab", "new-private-space",

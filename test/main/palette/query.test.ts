@@ -14,7 +14,7 @@ function commandsFor(query: string, deps = queryDeps()): string[] {
   return answerQuery(deps, query, "new").results.flatMap((row) => (row.action.kind === "command" ? [row.action.command] : []));
 }
 
-test("the agent commands are offered by their words; those of missing views are not", () => {
+test("the agent commands are offered by their words", () => {
   const cases: [string, PaletteCommand, boolean][] = [
     ["new terminal", "new-terminal", true],
     ["new quick chat", "new-quick-chat", true],
@@ -24,6 +24,8 @@ test("the agent commands are offered by their words; those of missing views are 
     ["reply to next", "reply", true],
     ["new board", "new-board", true],
     ["generate password", "generate-password", true],
+    ["fold the score", "score", true],
+    ["hide tasks", "tasks", true],
     ["hide score", "score", false],
   ];
   for (const [query, command, offered] of cases) assert.equal(commandsFor(query).includes(command), offered, query);
