@@ -25,8 +25,14 @@ const WAIT_MS = 10_000;
 /** How long the peer's agent takes before it answers. */
 const ANSWER_MS = 150;
 
-/** The widgets the AI answers with, in turn, and what the New Widget card shows of each. */
+/** The widgets the AI answers with, in turn, and what the New Widget card shows of each; the last is added to the board. */
 const MADE = [
+  {
+    what: "a widget of no known shape, with no sources",
+    answer: { widget: { title: "Broken", sources: [], shape: "nothing", view: { form: "number" }, refresh: { every: "1h" } } },
+    stage: null,
+    shows: null,
+  },
   {
     what: "a widget that reads this Mac now",
     answer: { widget: { title: "Agents at work <3 & >2 &amp;", sources: [{ id: "a", kind: "pevra.agents", count: "at-work" }], shape: "value", view: { form: "number" }, refresh: { every: "1m" } } },
@@ -38,12 +44,6 @@ const MADE = [
     answer: { widget: { title: "My open reviews", sources: [{ id: "p", kind: "program", program: "gh", read: "prs.of-projects", with: { state: "open", limit: 30 } }], shape: "items", view: { form: "list" }, refresh: { every: "15m" } } },
     stage: "Sample values",
     shows: "My open reviews: List, Medium",
-  },
-  {
-    what: "a widget of no known shape, with no sources",
-    answer: { widget: { title: "Broken", sources: [], shape: "nothing", view: { form: "number" }, refresh: { every: "1h" } } },
-    stage: null,
-    shows: null,
   },
 ] as const;
 
@@ -152,7 +152,8 @@ test("New Widget asks the app's own AI: a sound answer is a proposal with its st
     await press(page, await point(page, ".dash-add [data-part=\"new-make\"]", "the Make shelf to show New Widget"));
     await until(page, "document.querySelector('.dash-maker [data-part=\"maker-text\"]') !== null", "the New Widget card to open");
     for (const [n, one] of MADE.entries()) {
-      if (n > 0) await press(page, await point(page, ".dash-maker [data-part=\"maker-change\"]", `Change Words after ${MADE[n - 1]!.what}`));
+      // A refusal leaves the words to change in place; a proposal is left for them by Change Words.
+      if (n > 0 && MADE[n - 1]!.stage !== null) await press(page, await point(page, ".dash-maker [data-part=\"maker-change\"]", `Change Words after ${MADE[n - 1]!.what}`));
       await page.run(typed(".dash-maker [data-part=\"maker-text\"]", `show me ${one.what}`));
       await press(page, await point(page, ".dash-maker [data-part=\"maker-go\"]", `Make Widget for ${one.what}`));
       const shown = JSON.parse(await until<string>(page, `(() => {
@@ -181,7 +182,7 @@ test("New Widget asks the app's own AI: a sound answer is a proposal with its st
         { stage: one.stage, status: "", title: one.answer.widget.title, marked: 0, rows: ["Shows", "Reads", "Refresh", "Made by"], shows: one.shows },
         one.what,
       );
-      if (n === 0) {
+      if (one.stage === "Read just now") {
         // The presses scrolled the board to reach their buttons: the card is brought whole into sight for its picture.
         await page.run("document.querySelector('.dash-maker').scrollIntoView({ block: 'nearest' })");
         const path = join(tmpdir(), "pevra-dash-make-app-proposal.png");
@@ -189,6 +190,14 @@ test("New Widget asks the app's own AI: a sound answer is a proposal with its st
         process.stderr.write(`[dashboard add] picture of the booted proposal: ${path}\n`);
       }
     }
+    await press(page, await point(page, ".dash-maker [data-part=\"maker-go\"]", "Add to Board"));
+    const last = MADE[MADE.length - 1]!.answer.widget.title;
+    // Kept on the board, a widget that asks reads nothing until it is allowed on its face.
+    const face = await until<string>(page, `(() => {
+      const part = [...document.querySelectorAll('.dash-board > .dash-part')].find((el) => el.querySelector('.dash-title')?.textContent === ${JSON.stringify(last)});
+      return part === undefined || document.querySelector('.dash-maker') !== null ? null : part.querySelector('[data-part="approve"]')?.textContent ?? "no Allow";
+    })()`, "the proposal to be put on the board");
+    assert.equal(face, "Allow");
     assert.deepEqual(peer.faults, []);
     assert.equal(peer.acts.launched.length, MADE.length, "one thread asked of the AI for each widget");
   } finally {
