@@ -215,6 +215,8 @@ export class PeerActs {
     peer.methods.set("projects.mutate", (payload) => this.projectChange(payload));
     peer.methods.set("projects.ensureScratch", () => {
       const project = { id: "scratch-1", workspaceRoot: `${peer.home}/scratch`, title: "No project", updatedAt: new Date().toISOString() };
+      // Listed as T3 lists it, so a launch into it finds it.
+      if (!(peer.shell.projects as Json[]).some((one) => one.id === project.id)) peer.shell.projects.push(project);
       peer.pushShell([{ kind: "project.updated", project }]);
       return { value: { projectId: project.id } };
     });
