@@ -17,7 +17,7 @@ import {
 } from "../../shared/hosts/agent-hosts.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import { newThread } from "../../shared/agent/thread.ts";
-import type { Thread } from "../../shared/agent/types.ts";
+import type { QueuedMessage, Thread } from "../../shared/agent/types.ts";
 import { driverOfInstance } from "../../shared/host-kit/host-usage.ts";
 import { lineRequests, lineTurn, summaryOfLine, taskOfLine, type HostLine } from "../../shared/host-kit/rows.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
@@ -32,6 +32,7 @@ const HOUR = 3_600_000;
 const DEFAULT_INSTANCE = "claude";
 const FAILED_WORDS = "It stopped on an error";
 const QUESTION_KIND = "user_input";
+const QUEUED_PREFIX = "m-";
 const KINDS: ReadonlySet<string> = new Set(HOST_STATE_KINDS);
 const NO_PAIRING = Object.freeze({ hint: "", placeholder: "" });
 
@@ -48,6 +49,8 @@ export interface StandInEntry {
   readonly pinned?: boolean;
   /** How many helpers it runs. */
   readonly helpers?: number;
+  /** The words of the messages waiting for its run to end, in their order. */
+  readonly queued?: readonly string[];
 }
 
 /** The file's object as read. */
@@ -95,6 +98,7 @@ function entryOf(hostId: HostId, raw: unknown): StandInEntry | null {
   if (id === undefined || hostOfConversation(conversationIdOf(hostId, id)) === null) return null;
   const title = textOf(raw.title)?.trim() || id;
   const helpers = raw.helpers;
+  const queued = queuedOf(raw.queued);
   return {
     id,
     projectId: textOf(raw.projectId) ?? "",
@@ -106,7 +110,19 @@ function entryOf(hostId: HostId, raw: unknown): StandInEntry | null {
     ...(typeof raw.workingSince === "number" && Number.isFinite(raw.workingSince) ? { workingSince: raw.workingSince } : {}),
     ...(typeof raw.pinned === "boolean" ? { pinned: raw.pinned } : {}),
     ...(typeof helpers === "number" && Number.isInteger(helpers) && helpers > 0 ? { helpers } : {}),
+    ...(queued !== null ? { queued } : {}),
   };
+}
+
+/** A list of messages' words, each not blank; null for anything else, a list with one bad item among them. */
+function queuedOf(raw: unknown): readonly string[] | null {
+  if (!Array.isArray(raw) || raw.length === 0) return null;
+  return raw.every((text) => typeof text === "string" && text.trim() !== "") ? (raw as string[]) : null;
+}
+
+/** The queue of a conversation's record, as a host's copy carries it: one message for each of the words. */
+function queueOf(entry: StandInEntry): QueuedMessage[] {
+  return (entry.queued ?? []).map((text, at) => ({ id: `${QUEUED_PREFIX}${entry.id}-${at + 1}`, text, images: [] }));
 }
 
 /** The file's object read field by field; null when it names no known host. */
@@ -308,10 +324,7 @@ class StandInHost implements AgentHost {
   }
 
   line(conversationId: string): HostLine | null {
-    if (!this.connected()) return null;
-    const hosted = hostOfConversation(conversationId);
-    if (hosted === null || hosted.hostId !== this.id) return null;
-    const entry = this.description.entryById.get(hosted.own);
+    const entry = this.entryOf(conversationId);
     return entry ? standInLine(this.id, entry, Date.now()) : null;
   }
 
@@ -323,7 +336,7 @@ class StandInHost implements AgentHost {
     const out: Summary[] = [];
     this.eachListed((line, project, entry) => {
       const summary = summaryOfLine(line, project.root);
-      out.push(entry.helpers ? { ...summary, helpers: entry.helpers } : summary);
+      out.push({ ...summary, ...(entry.helpers ? { helpers: entry.helpers } : {}), ...(entry.queued ? { queued: entry.queued.length } : {}) });
     });
     return out;
   }
@@ -338,10 +351,11 @@ class StandInHost implements AgentHost {
     return [];
   }
 
-  /** A listed conversation's record as its line tells it. */
+  /** A listed conversation's record as its line tells it, with the messages its entry queues. */
   facts(conversationId: string): Thread | undefined {
     const line = this.line(conversationId);
-    if (line === null) return undefined;
+    const entry = this.entryOf(conversationId);
+    if (line === null || entry === undefined) return undefined;
     const now = Date.now();
     const working = line.activity !== null;
     const root = this.description.projectById.get(line.projectId)?.root ?? "";
@@ -350,7 +364,7 @@ class StandInHost implements AgentHost {
       now,
     );
     const turns = line.lastRunEnded === null && !working ? [] : [lineTurn(line, working, now)];
-    return { ...record, model: line.model, status: working ? "working" : "idle", settled: line.settled, turns, requests: lineRequests(line) };
+    return { ...record, model: line.model, status: working ? "working" : "idle", settled: line.settled, turns, requests: lineRequests(line), queue: queueOf(entry) };
   }
 
   thread(): undefined {
@@ -461,6 +475,13 @@ class StandInHost implements AgentHost {
 
   search() {
     return Promise.resolve([]);
+  }
+
+  /** The file's entry of one of this host's conversations; none unless connected. */
+  private entryOf(conversationId: string): StandInEntry | undefined {
+    if (!this.connected()) return undefined;
+    const hosted = hostOfConversation(conversationId);
+    return hosted === null || hosted.hostId !== this.id ? undefined : this.description.entryById.get(hosted.own);
   }
 
   private connected(): boolean {

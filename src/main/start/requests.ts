@@ -468,6 +468,7 @@ function wireTaskHandlers(o: {
       },
     },
     tellOwn,
+    ownThread: (threadId) => own.thread(threadId),
     presetIds: () => settings.presets().map((preset) => preset.id),
     send: w.send,
   });

@@ -13,6 +13,7 @@ import { registerMoveRequests, type MoveDeps } from "./move.ts";
 import { PullRequests, registerPullRequests, type PullRequestsDeps } from "./pull-requests.ts";
 import { registerProjectRequests, type ProjectsDeps } from "../projects/requests.ts";
 import type { TaskServices } from "../start/tasks.ts";
+import type { Thread } from "../../shared/agent/types.ts";
 
 export interface TaskHandlersDeps {
   services: TaskServices;
@@ -24,6 +25,8 @@ export interface TaskHandlersDeps {
   projects: ProjectsDeps;
   /** Sends words to a conversation the app's engine holds and that is not settled; false for any other. */
   tellOwn(threadId: string, text: string): Promise<boolean>;
+  /** The record of a conversation the app's engine holds. */
+  ownThread(threadId: string): Thread | undefined;
   presetIds(): readonly string[];
   send(channel: string, payload: unknown): void;
   now?: () => number;
@@ -88,6 +91,7 @@ export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): { 
     setTeamTalk: (taskId, on) => manager.setTeamTalk(taskId, on),
     teamChanged: (lead) => d.send("teams:log", { lead }),
     tellOwn: d.tellOwn,
+    ownThread: d.ownThread,
     now: d.now ?? Date.now,
   });
   return { pulls };

@@ -9,6 +9,8 @@ import { aheadBehind, branchLine, commitFacts, conflictsBetween, uncommittedOrNu
 import { LEAD_STEPS } from "./team-tasks.ts";
 import { TEAM_PER_HOUR, TEAM_USER, NOTE_TEXT_MAX, teamStanding, type TeamNote } from "../../shared/tasks/team.ts";
 import { parentOf, type Task } from "../../shared/tasks/tasks.ts";
+import { commitOwner, scoreLine } from "../../shared/projects/score.ts";
+import type { Thread } from "../../shared/agent/types.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { TeamLog } from "./team-log.ts";
 
@@ -27,6 +29,8 @@ export interface TeamRequestsDeps {
   tasks(): Task[];
   /** The task of a conversation of the app's own. */
   ownTask(threadId: string): Task | undefined;
+  /** The record of a conversation the app's engine holds. */
+  ownThread(threadId: string): Thread | undefined;
   childrenOf(lead: string): Task[];
   teamTalkOn(lead: string): boolean;
   setTeamTalk(taskId: string, on: boolean): void;
@@ -106,7 +110,7 @@ export function teamOf(d: Pick<TeamRequestsDeps, "ownTask" | "tasks">, threadId:
 }
 
 /** The lanes and rows of a team's branches, read at the same time; a read that fails counts as nothing. */
-export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "tasks" | "now">, threadId: string): Promise<CommitThreads> {
+export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "ownThread" | "tasks" | "now">, threadId: string): Promise<CommitThreads> {
   const team = teamOf(d, threadId);
   const lead = team[0];
   if (!lead) return EMPTY_THREADS;
@@ -121,6 +125,9 @@ export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "tas
         task.cleared !== undefined ? Promise.resolve([]) : uncommittedOrNull(task.folder).then((files) => files ?? [], () => []),
         parent?.branch && task.branch ? conflictsBetween(task.root, parent.branch, task.branch).then((files) => files ?? [], () => []) : Promise.resolve([]),
       ]);
+      const own = task.threadId === null ? undefined : d.ownThread(task.threadId);
+      const lines = own === undefined ? [] : [scoreLine(own)];
+      const now = d.now();
       return {
         taskId: task.id,
         title: task.title,
@@ -129,8 +136,8 @@ export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "tas
         branch,
         base: task.branch ? task.base : null,
         createdAt: task.createdAt,
-        // Only the app's own engine's turns own a commit.
-        commits: commits.map((commit) => ({ ...commit, turnId: null })),
+        // Only the app's own engine's turns own a commit: each its one turn of the task's conversation.
+        commits: commits.map((commit) => ({ ...commit, turnId: commitOwner(commit.at, lines, now)?.turnId ?? null })),
         local,
         committing: false,
         conflicts,

@@ -166,12 +166,17 @@ export function shownThreads(lines: Iterable<HostLine>, projects: ReadonlyMap<st
 /** The id of the one turn a record made from a line holds. */
 export const LINE_TURN = "line";
 
-/** The one turn a record made from a line holds: running while it works, else ended when its last run did. */
+/**
+ * The one turn a record made from a line holds: running while it works, else ended when its last run
+ * did. An ended turn whose start the line does not tell (or tells after its end) begins at its end.
+ */
 export function lineTurn(line: HostLine, working: boolean, now: number): Turn {
+  const endedAt = working ? null : line.lastRunEnded;
+  const startedAt = endedAt === null ? (line.workingSince ?? now) : Math.min(line.workingSince ?? endedAt, endedAt);
   return {
     id: LINE_TURN,
-    startedAt: line.workingSince ?? now,
-    endedAt: working ? null : line.lastRunEnded,
+    startedAt,
+    endedAt,
     status: working ? "running" : "completed",
     error: null,
     usage: null,

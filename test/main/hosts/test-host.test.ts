@@ -343,3 +343,25 @@ test("the polling keeps no process running", async () => {
   clearTimeout(stop);
   assert.equal(exitCode, 0, "the process ended by itself with the host still watching");
 });
+
+test("an entry's queued messages: in its record's queue and its summary's count, as a host's copy carries them", async (t) => {
+  const cases: { name: string; queued: unknown; texts: string[] }[] = [
+    { name: "two messages, in their order", queued: ["Then the tests", "And the docs"], texts: ["Then the tests", "And the docs"] },
+    { name: "none", queued: [], texts: [] },
+    { name: "words, not a list", queued: "Then the tests", texts: [] },
+    { name: "a blank message among them", queued: ["Then the tests", "  "], texts: [] },
+    { name: "a message that is no text", queued: ["Then the tests", { text: "x" }], texts: [] },
+  ];
+  const { host } = await hostOf(t, {
+    hostId: "t3",
+    projects: PROJECTS,
+    threads: cases.map((c, n) => ({ id: `c${n}`, projectId: "p1", title: c.name, status: "running", queued: c.queued })),
+  });
+  const summaries = host.summaries();
+  cases.forEach((c, n) => {
+    const queue = host.facts(`t3-c${n}`)?.queue;
+    assert.deepEqual(queue?.map((message) => [message.text, message.images]), c.texts.map((text) => [text, []]), c.name);
+    assert.equal(new Set(queue?.map((message) => message.id)).size, c.texts.length, `${c.name}: an id each`);
+    assert.equal(summaries[n].queued, c.texts.length, c.name);
+  });
+});

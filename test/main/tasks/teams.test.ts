@@ -12,10 +12,12 @@ import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import type { CommitThreads } from "../../../src/shared/tasks/commit-threads.ts";
 import { join } from "node:path";
+import { newThread } from "../../../src/shared/agent/thread.ts";
+import type { Thread, ToolEntry, Turn } from "../../../src/shared/agent/types.ts";
 
 const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""));
 
-async function bench(k: Kit, reachable: readonly string[] = []) {
+async function bench(k: Kit, reachable: readonly string[] = [], own: readonly Thread[] = []) {
   const engine = new HeadlessEngine();
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
   const told: [string, string][] = [];
@@ -30,6 +32,7 @@ async function bench(k: Kit, reachable: readonly string[] = []) {
     setTeamTalk: (taskId, on) => k.manager.setTeamTalk(taskId, on),
     teamChanged: (lead) => void changed.push(lead),
     tellOwn: async (threadId, text) => (reachable.includes(threadId) ? (told.push([threadId, text]), true) : false),
+    ownThread: (threadId) => own.find((thread) => thread.id === threadId),
     now: () => k.clock.now,
   });
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
@@ -97,6 +100,36 @@ describe("commit threads", () => {
     assert.equal(await rejection(b.ask("chat:commit", { threadId: lead.threadId, sha: "b".repeat(40) })), COMMIT_NOT_HERE);
     assert.equal(await rejection(b.ask("chat:commit", { threadId: "c-none", sha: "b".repeat(40) })), NO_OWN_BRANCH);
   });
+});
+
+/** A finished turn of the conversation, from `from` to `to`, that ran the commands given at their times. */
+function turnRunning(id: string, from: number, to: number, runs: readonly [string, number][]): Turn {
+  const entries: ToolEntry[] = runs.map(([command, at], n) => ({
+    id: `r-${id}-${n}`, turn: id, kind: "tool", name: "Bash", tool: "command", title: "Run", detail: command, status: "done", output: "",
+    diff: "", path: null, exitCode: 0, startedAt: at - 100, endedAt: at, parent: null,
+  }));
+  return { id, startedAt: from, endedAt: to, status: "completed", error: null, usage: null, cost: null, before: null, after: null, files: null, anchor: null, entries };
+}
+
+test("a commit of the lead's branch is the turn's of its own conversation that committed then, else by hand", async () => {
+  const { k, lead } = await team();
+  const threads = (await (await bench(k)).ask("chat:commit-threads", { threadId: lead.threadId })) as CommitThreads;
+  const own = threads.rows.find((row) => row.kind === "commit" && row.subject === "Lead's own");
+  assert.ok(own?.kind === "commit");
+  const at = own.at;
+  const cases: { name: string; turns: Turn[]; owner: string | null }[] = [
+    { name: "a turn that committed then", turns: [turnRunning("t1", at - 60_000, at + 60_000, [["git commit -m x", at]])], owner: "t1" },
+    { name: "a turn over the time that ran no commit", turns: [turnRunning("t1", at - 60_000, at + 60_000, [["git status", at]])], owner: null },
+    { name: "a turn that committed long before", turns: [turnRunning("t1", at - 600_000, at - 300_000, [["git commit -m x", at - 300_000]])], owner: null },
+    { name: "no record of the conversation", turns: [], owner: null },
+  ];
+  for (const c of cases) {
+    const record = { ...newThread({ id: lead.threadId!, presetId: "claude", driver: "claude", cwd: lead.folder, title: "Lead", access: "supervised" }, at), turns: c.turns };
+    const b = await bench(k, [], c.turns.length === 0 ? [] : [record]);
+    const rows = ((await b.ask("chat:commit-threads", { threadId: lead.threadId })) as CommitThreads).rows;
+    const of = (sha: string) => rows.find((row) => row.kind === "commit" && row.sha === sha);
+    assert.deepEqual([of(own.sha)], [{ ...own, turnId: c.owner, byHand: c.owner === null }], c.name);
+  }
 });
 
 describe("the team's log and posts", () => {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { askWords, summaryOfLine, taskOfLine, WORKING, type HostLine, type LineSummary } from "../../../src/shared/host-kit/rows.ts";
+import { askWords, lineTurn, summaryOfLine, taskOfLine, WORKING, type HostLine, type LineSummary } from "../../../src/shared/host-kit/rows.ts";
 import { shortId } from "../../../src/shared/host-kit/ids.ts";
 import type { TaskRecord } from "../../../src/shared/tasks/tasks.ts";
 
@@ -218,4 +218,20 @@ test("taskOfLine: the row the side bar draws a hosted conversation from", () => 
     { name: "a link that is no pull request", line: { pullLink: { number: 0 } }, args: [project, "tab-1"], row: {} },
   ];
   for (const c of cases) assert.deepEqual(taskOfLine(line(c.line), ...c.args), { ...row, ...c.row }, c.name);
+});
+
+test("lineTurn: the one turn of a line never ends before it starts", () => {
+  const now = 5000;
+  // Orca's idle lines tell no start; T3's keep the start of their last run.
+  const cases: { name: string; line: Partial<HostLine>; working: boolean; span: [number, number | null] }[] = [
+    { name: "ended, its start untold: it begins at its end", line: { workingSince: null, lastRunEnded: 900 }, working: false, span: [900, 900] },
+    { name: "ended, its run's start told", line: { workingSince: 400, lastRunEnded: 900 }, working: false, span: [400, 900] },
+    { name: "ended, a start told after its end", line: { workingSince: 1200, lastRunEnded: 900 }, working: false, span: [900, 900] },
+    { name: "at work since a time told", line: { workingSince: 4000, lastRunEnded: 900 }, working: true, span: [4000, null] },
+    { name: "at work, its start untold: it begins now", line: { workingSince: null, lastRunEnded: null }, working: true, span: [now, null] },
+  ];
+  for (const c of cases) {
+    const turn = lineTurn(line(c.line), c.working, now);
+    assert.deepEqual([turn.startedAt, turn.endedAt, turn.status], [...c.span, c.working ? "running" : "completed"], c.name);
+  }
 });
