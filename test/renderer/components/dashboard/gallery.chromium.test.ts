@@ -7,12 +7,10 @@ import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { dashboardFixture } from "./fixtures/page-fixture.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
-const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
 
 let engine: ChromiumEngine;
 let opened = 0;
@@ -30,10 +28,7 @@ interface Point { x: number; y: number }
 
 async function open(locked = false): Promise<ChromiumWindow> {
   opened += 1;
-  const window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: STYLES, session: `pevra-dash-gallery-${opened}`, page: "dashboard.html",
-    width: 1000, height: 900, ready: "dashReady", what: "the dashboard page to draw",
-  });
+  const window = await openFixturePage(engine, dashboardFixture(`pevra-dash-gallery-${opened}`, 1000, 900));
   await window.page.run(`(() => {
     window.dashTest.trackInput();
     const view = window.dashTest.withGallery(window.dashTest.placed());

@@ -7,16 +7,14 @@ import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { openFixtureOverBridge, openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { dashboardFixture } from "./fixtures/page-fixture.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { checkBoard } from "../../../../src/shared/dashboard/dash-board.ts";
 import type { DashboardView } from "../../../../src/renderer/components/dashboard/kit.ts";
 import { many, viewOf } from "./fixtures/page/views.ts";
 import { until } from "../../../fixtures/until.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
-const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
 
 let engine: ChromiumEngine;
 const windows: ChromiumWindow[] = [];
@@ -30,10 +28,7 @@ after(async () => {
 });
 
 async function open(width: number): Promise<ChromiumWindow> {
-  const window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: STYLES, session: `pevra-dash-page-${width}`, page: "dashboard.html",
-    width, height: 900, ready: "dashReady", what: "the dashboard page to draw",
-  });
+  const window = await openFixturePage(engine, dashboardFixture(`pevra-dash-page-${width}`, width));
   windows.push(window);
   return window;
 }
@@ -118,10 +113,7 @@ test("a key move lands at once; a size pressed glides; a glide begun mid-glide s
 
 test("a part moved in one window is drawn moved in a second with no motion, and a view after a pointer press glides", async () => {
   const first = windows[0] ?? await open(1000);
-  const second = await openFixturePage(engine, {
-    folder: FIXTURE, styles: STYLES, session: "pevra-dash-page-second", page: "dashboard.html",
-    width: 1000, height: 900, ready: "dashReady", what: "the second dashboard page to draw",
-  });
+  const second = await openFixturePage(engine, dashboardFixture("pevra-dash-page-second", 1000, 900, "the second dashboard page to draw"));
   for (const window of [first, second]) await window.page.run("window.dashTest.page.render(window.dashTest.placed())");
   await frames(second);
   await first.page.run(`(() => { const el = document.querySelector('[data-widget="w-net"]'); el.focus(); el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', altKey: true, bubbles: true, cancelable: true })); })()`);
@@ -193,9 +185,7 @@ test("over the tests' bridge: a late view drawn when it comes, a refused placing
   let release: (view: unknown) => void = () => undefined;
   const late = new Promise((resolve) => { release = resolve; });
   let served: unknown = viewOf(null);
-  const { window, bridge } = await openFixtureOverBridge(engine, {
-    folder: FIXTURE, styles: STYLES, session: "pevra-dash-bridge", page: "dashboard.html", width: 1000, height: 900, ready: "dashReady", what: "the dashboard page over the tests' bridge",
-  }, (channel) => {
+  const { window, bridge } = await openFixtureOverBridge(engine, dashboardFixture("pevra-dash-bridge", 1000, 900, "the dashboard page over the tests' bridge"), (channel) => {
     if (channel === "dashboard:get") return released ? served : late;
     if (channel === "dashboard:place") throw new Error("The board could not be placed");
     if (channel === "dashboard:layout") throw new Error("The layout could not be kept");
