@@ -12,10 +12,11 @@ import { inRange, partUses, type HarnessUse, type PartUse, type UseRange } from 
 import type { PageBridge } from "../../lib/api.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
+import { backFromVersion, drawBand, travel, versionAt, versionUses, type BandPage, type VersionAt } from "./band.ts";
 import { drawCard } from "./cards.ts";
 import type { PlaceLayout } from "./place-layout.ts";
 import { drawPicture } from "./picture.ts";
-import { lineKey, NO_WHO, orbitSignature, PLACE_WORDS, type PlaceCard, type PlacePage, type PlaceWho } from "./place-state.ts";
+import { lineKey, NO_WHO, orbitSignature, PLACE_WORDS, type PlaceCard, type PlaceWho } from "./place-state.ts";
 
 const FIELD_MAX_H = 140;
 const COMPOSING_KEY = 229;
@@ -34,7 +35,7 @@ export function problemWords(error: unknown): string {
   return words.replace(/^Error invoking remote method '[^']*': /, "").replace(/^Error: /, "");
 }
 
-export class HarnessPlace implements PlacePage {
+export class HarnessPlace implements BandPage {
   threadId: string | null = null;
   who: PlaceWho = NO_WHO;
   root: string | null = null;
@@ -60,6 +61,7 @@ export class HarnessPlace implements PlacePage {
   recShown: unknown = null;
   faceFig: HTMLElement | null = null;
   orbitSig = "";
+  readonly asked = new Set<string>();
 
   readonly el: HTMLElement;
   readonly band: HTMLElement;
@@ -113,6 +115,10 @@ export class HarnessPlace implements PlacePage {
         const width = entries[0]?.contentRect.width;
         if (width !== undefined) this.resized(width);
       }).observe(this.box);
+      new ResizeObserver((entries) => {
+        const width = entries[0]?.contentRect.width;
+        if (width !== undefined) this.bandResized(width);
+      }).observe(this.band);
     }
   }
 
@@ -130,6 +136,14 @@ export class HarnessPlace implements PlacePage {
     if (whole <= 0 || Math.abs(whole - this.width) < 1) return;
     this.width = whole;
     drawPicture(this, this.picture, false);
+  }
+
+  /** A new width of the band: drawn again when it moved by a whole pixel or more. */
+  bandResized(width: number): void {
+    const whole = Math.floor(width);
+    if (whole <= 0 || Math.abs(whole - this.bandWidth) < 1) return;
+    this.bandWidth = whole;
+    this.drawBand();
   }
 
   private grow(): void {
@@ -166,6 +180,7 @@ export class HarnessPlace implements PlacePage {
     this.version = null;
     this.comparing = false;
     this.recShown = null;
+    this.asked.clear();
     this.problem = null;
     this.conflicts = [];
     this.at = "lead";
@@ -201,6 +216,7 @@ export class HarnessPlace implements PlacePage {
       this.problem = null;
       this.version = null;
       this.comparing = false;
+      this.asked.clear();
       if (map.driver === "claude" && this.root !== null) void this.loadPlugins(threadId);
       void this.loadUse(threadId);
       void this.loadHistory(threadId);
@@ -253,20 +269,23 @@ export class HarnessPlace implements PlacePage {
     return this.map?.subagents?.find((one) => one.id === this.at) ?? null;
   }
 
-  /** The version shown with its parts; none until travel through versions is built. */
-  atVersion(): null {
-    return null;
+  /** The version shown with its parts, or null. */
+  atVersion(): VersionAt | null {
+    return versionAt(this);
   }
 
   view(): PlaceView | null {
     if (this.map === null) return null;
     const agent = this.agentAt();
     if (agent) return agentPlace(this.map, agent);
+    const then = this.atVersion();
+    if (then) return then.view;
     return { ...placeOf(this.map, this.plugins), name: this.who.agent };
   }
 
   usesOf(view: PlaceView): Map<string, PartUse> | null {
     if (this.use === null) return null;
+    if (this.version !== null && this.at === "lead") return versionUses(this, view);
     const threads = inRange(this.use, this.range);
     return threads.length === 0 ? null : partUses(view, threads);
   }
@@ -277,9 +296,29 @@ export class HarnessPlace implements PlacePage {
     drawCard(this, this.cardEl);
   }
 
-  /** The history band stands hidden until travel through versions is built. */
   drawBand(): void {
-    this.band.hidden = true;
+    drawBand(this);
+  }
+
+  /** Goes to a version by its index, or back to now with null. */
+  travel(index: number | null): void {
+    travel(this, index);
+  }
+
+  /** The picture with motion and the card. */
+  drawMoving(): void {
+    drawPicture(this, this.picture, true);
+    drawCard(this, this.cardEl);
+  }
+
+  /** Leaves a version shown for now: the comparison ends and the questions asked go. */
+  private leaveVersion(): boolean {
+    if (this.version === null) return false;
+    this.version = null;
+    this.comparing = false;
+    this.asked.clear();
+    this.drawBand();
+    return true;
   }
 
   drawLegend(): void {
@@ -329,6 +368,7 @@ export class HarnessPlace implements PlacePage {
   selectRule(part: string, line: number): void {
     const view = this.view();
     const here = view?.clusters.some((group) => group.parts.some((one) => one.id === part)) ?? false;
+    this.leaveVersion();
     if (!here) this.at = "lead";
     this.part = part;
     this.rule = line;
@@ -340,6 +380,7 @@ export class HarnessPlace implements PlacePage {
   }
 
   centre(id: string): void {
+    this.leaveVersion();
     this.at = id;
     this.part = null;
     this.rule = null;
@@ -396,7 +437,7 @@ export class HarnessPlace implements PlacePage {
       const key = `agent:${this.at}`;
       this.at = "lead";
       this.moved(key);
-    } else return false;
+    } else return backFromVersion(this);
     return true;
   }
 
@@ -409,6 +450,7 @@ export class HarnessPlace implements PlacePage {
   setRange(range: UseRange): void {
     if (range === this.range) return;
     this.range = range;
+    this.asked.clear();
     this.draw();
     this.cardEl.querySelector<HTMLElement>(`[data-key="range:${range}"]`)?.focus({ preventScroll: true });
   }
