@@ -60,6 +60,7 @@ export interface BandPage extends PlacePage {
   readonly picture: HTMLElement;
   readonly cardEl: HTMLElement;
   readonly asked: Set<string>;
+  drawChat(): void;
   drawBand(): void;
   drawLegend(): void;
   drawMoving(): void;
@@ -335,6 +336,7 @@ export function travel(page: BandPage, index: number | null): void {
   page.asked.clear();
   page.drawLegend();
   page.drawMoving();
+  page.drawChat();
   page.drawBand();
   page.band.querySelector<HTMLElement>(`[data-key="${page.version === null ? "now" : `v:${page.version}`}"]`)?.focus({ preventScroll: true });
 }
@@ -345,6 +347,7 @@ export function backFromVersion(page: BandPage): boolean {
     page.recShown = null;
     page.drawLegend();
     page.drawMoving();
+    page.drawChat();
     return true;
   }
   if (page.version !== null && page.comparing) {

@@ -12,8 +12,9 @@ import { inRange, partUses, type HarnessUse, type PartUse, type UseRange } from 
 import type { PageBridge } from "../../lib/api.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
-import { backFromVersion, drawBand, travel, versionAt, versionUses, type BandPage, type VersionAt } from "./band.ts";
+import { backFromVersion, drawBand, travel, versionAt, versionUses, type VersionAt } from "./band.ts";
 import { drawCard } from "./cards.ts";
+import { drawChat, drawLegend, propose, type ChatPage, type PlaceTurn } from "./chat.ts";
 import type { PlaceLayout } from "./place-layout.ts";
 import { drawPicture } from "./picture.ts";
 import { lineKey, NO_WHO, orbitSignature, PLACE_WORDS, type PlaceCard, type PlaceWho } from "./place-state.ts";
@@ -35,7 +36,7 @@ export function problemWords(error: unknown): string {
   return words.replace(/^Error invoking remote method '[^']*': /, "").replace(/^Error: /, "");
 }
 
-export class HarnessPlace implements BandPage {
+export class HarnessPlace implements ChatPage {
   threadId: string | null = null;
   who: PlaceWho = NO_WHO;
   root: string | null = null;
@@ -62,6 +63,10 @@ export class HarnessPlace implements BandPage {
   faceFig: HTMLElement | null = null;
   orbitSig = "";
   readonly asked = new Set<string>();
+  turns: PlaceTurn[] = [];
+  told = 0;
+  reveal = false;
+  readonly openRows = new Set<string>();
 
   readonly el: HTMLElement;
   readonly band: HTMLElement;
@@ -74,6 +79,7 @@ export class HarnessPlace implements BandPage {
   readonly log: HTMLElement;
   readonly chips: HTMLElement;
   readonly field: HTMLTextAreaElement;
+  readonly sendButton: HTMLButtonElement;
 
   constructor(private readonly deps: HarnessPlaceDeps) {
     this.band = h("section", { class: "hx-band", hidden: true, attrs: { "aria-label": PLACE_WORDS.history } });
@@ -91,10 +97,16 @@ export class HarnessPlace implements BandPage {
       spellcheck: true,
       attrs: { rows: "1", "aria-label": PLACE_WORDS.fieldLabel },
       on: {
-        keydown: (event: KeyboardEvent) => event.stopPropagation(),
+        keydown: (event: KeyboardEvent) => {
+          event.stopPropagation();
+          if (event.key !== "Enter" || event.shiftKey || event.isComposing || event.keyCode === COMPOSING_KEY) return;
+          event.preventDefault();
+          void propose(this);
+        },
         input: () => this.grow(),
       },
     }) as HTMLTextAreaElement;
+    this.sendButton = h("button", { class: "hx-propose", type: "button", title: PLACE_WORDS.propose, disabled: true, on: { click: () => void propose(this) } }, icon("arrowup", 14)) as HTMLButtonElement;
     const column = h(
       "aside",
       { class: "hx-column" },
@@ -107,7 +119,7 @@ export class HarnessPlace implements BandPage {
       this.cardEl,
       this.log,
       this.chips,
-      h("div", { class: "hx-composer" }, this.field, h("button", { class: "hx-propose", type: "button", title: PLACE_WORDS.propose, disabled: true }, icon("arrowup", 14))),
+      h("div", { class: "hx-composer" }, this.field, this.sendButton),
     );
     this.el = h("div", { class: "hx-page", on: { keydown: (event: KeyboardEvent) => this.key(event) } }, h("div", { class: "hx-grid" }, this.band, this.box, this.below, column));
     if (typeof ResizeObserver !== "undefined") {
@@ -124,6 +136,18 @@ export class HarnessPlace implements BandPage {
 
   home(): string | null {
     return this.deps.home();
+  }
+
+  invoke(channel: string, payload: Record<string, unknown>): Promise<unknown> {
+    return this.deps.api.invoke(channel as never, payload as never);
+  }
+
+  report(error: unknown): void {
+    this.deps.report(error);
+  }
+
+  problemWords(error: unknown): string {
+    return problemWords(error);
   }
 
   now(): number {
@@ -181,6 +205,8 @@ export class HarnessPlace implements BandPage {
     this.comparing = false;
     this.recShown = null;
     this.asked.clear();
+    this.turns = [];
+    this.told = 0;
     this.problem = null;
     this.conflicts = [];
     this.at = "lead";
@@ -259,6 +285,7 @@ export class HarnessPlace implements BandPage {
       if (threadId !== this.threadId) return;
       this.plugins = Array.isArray(list?.plugins) ? list.plugins : [];
       if (this.plugins.some((one) => one.enabled)) drawPicture(this, this.picture, false);
+      this.drawChat();
     } catch (error) {
       console.warn("[harness page] the plugins could not be listed:", problemWords(error));
     }
@@ -294,6 +321,11 @@ export class HarnessPlace implements BandPage {
   draw(): void {
     drawPicture(this, this.picture, false);
     drawCard(this, this.cardEl);
+    this.drawChat();
+  }
+
+  drawChat(): void {
+    drawChat(this);
   }
 
   drawBand(): void {
@@ -322,7 +354,7 @@ export class HarnessPlace implements BandPage {
   }
 
   drawLegend(): void {
-    this.legend.hidden = this.recShown === null;
+    drawLegend(this, this.legend);
   }
 
   /** The lead's figure with its orbit, remembered with the orbit's signature. */
@@ -366,9 +398,10 @@ export class HarnessPlace implements BandPage {
   }
 
   selectRule(part: string, line: number): void {
+    const left = this.leaveVersion();
     const view = this.view();
     const here = view?.clusters.some((group) => group.parts.some((one) => one.id === part)) ?? false;
-    this.leaveVersion();
+    const moved = !here && this.at !== "lead";
     if (!here) this.at = "lead";
     this.part = part;
     this.rule = line;
@@ -376,6 +409,7 @@ export class HarnessPlace implements BandPage {
     this.lit = new Set();
     drawPicture(this, this.picture, true);
     drawCard(this, this.cardEl);
+    if (moved || left) this.drawChat();
     this.focusKey(lineKey(part, line));
   }
 
@@ -388,6 +422,7 @@ export class HarnessPlace implements BandPage {
     this.lit = new Set();
     drawPicture(this, this.picture, true);
     drawCard(this, this.cardEl);
+    this.drawChat();
     this.focusKey("face");
   }
 
@@ -403,8 +438,10 @@ export class HarnessPlace implements BandPage {
     this.part = null;
     this.rule = null;
     this.card = null;
+    const moved = this.at !== "lead";
     this.at = "lead";
     this.moved(null);
+    if (moved) this.drawChat();
   }
 
   closeCard(): void {
@@ -437,6 +474,7 @@ export class HarnessPlace implements BandPage {
       const key = `agent:${this.at}`;
       this.at = "lead";
       this.moved(key);
+      this.drawChat();
     } else return backFromVersion(this);
     return true;
   }
