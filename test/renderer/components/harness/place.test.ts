@@ -404,3 +404,25 @@ test("a link of the rule card opens its partner's line, from a sub-agent back at
   place.cardEl.querySelector<HTMLElement>(".hx-card-back")!.click();
   assert.deepEqual([place.part, place.rule, place.card], ["release", null, "part"], "the card's way back steps back one level");
 });
+
+test("the page marks how many versions of its files the history holds, and none for none or a failed read", async () => {
+  const version = { commit: "a".repeat(40), short: "aaaaaaa", at: NOW, subject: "s", author: "me", who: "unknown", whyWho: "", files: [], present: [], tokens: 0 };
+  const CASES: [string, Answer, string][] = [
+    ["two versions", () => ({ root: "/home/me/p", versions: [version, version], now: { present: [], changed: [], tokens: 0 }, cut: false }), "2"],
+    ["no version", () => ({ root: "/home/me/p", versions: [], now: { present: [], changed: [], tokens: 0 }, cut: false }), "none"],
+    ["outside git", () => null, "none"],
+    [
+      "a failed read",
+      () => {
+        throw new Error("git is gone");
+      },
+      "none",
+    ],
+  ];
+  for (const [what, answer, mark] of CASES) {
+    const { place } = await shown({ "harness:commits": answer });
+    assert.equal(place.el.dataset.history, mark, what);
+    assert.equal(place.history === null, mark === "none", what);
+    assert.equal(place.band.hidden, true, `${what}: the band waits for travel through versions`);
+  }
+});
