@@ -253,3 +253,25 @@ test("at a version the page draws the harness as it stood and counts the session
   assert.equal(b.place.atVersion(), null);
   await settle();
 });
+
+test("at a version the picture shows the parts gone since as ghosts, the version's marks, no links, and the card's version chip", async () => {
+  const b = await banded();
+  b.place.conflicts = [...(await import("./fixtures/place-map.ts")).CONFLICTS];
+  b.place.draw();
+  assert.ok(b.q(".hx-trouble"), "links at now");
+  b.key("v:1")!.click();
+  const ghost = b.key("ghost:.claude/skills/deploy/SKILL.md")!;
+  assert.deepEqual([ghost.tagName, ghost.title, ghost.getAttribute("aria-label")], ["SPAN", "deploy · .claude/skills/deploy/SKILL.md · gone since", "deploy, gone since this version"]);
+  assert.ok(b.key("cl:skills")!.contains(ghost), "a skills cluster holds the ghost although no skill stood then");
+  assert.equal(b.q(".hx-trouble"), null, "no links at a version");
+  b.key("v:0")!.click();
+  assert.equal(b.key("ghost:.claude/skills/deploy/SKILL.md"), null);
+  const claude = b.key("part:CLAUDE.md")!;
+  assert.equal(claude.querySelector(".hx-badge")?.textContent, "+");
+  assert.match(claude.getAttribute("aria-label")!, /, added in this version$/);
+  claude.click();
+  assert.ok([...b.place.cardEl.querySelectorAll("p")].some((el) => el.textContent === "added in this version"));
+  b.key("v:2")!.click();
+  assert.equal(b.key("part:CLAUDE.md")!.querySelector(".hx-badge")?.textContent, "~");
+  assert.equal(b.key("part:release")!.querySelector(".hx-badge")?.textContent, "+");
+});

@@ -209,8 +209,15 @@ test("a recommendation's view: counts, rows by kind, refused entries, Diff and M
         ["≈3.4k → ≈2.7k", "Tokens at start now, and after the changes as the agent estimates them"],
         ["✕", "Close the recommendation"],
       ]);
+      const signs = ["part:pdf", "add:.claude/skills/test/SKILL.md", "part:CLAUDE.md", "part:AGENTS.md"].map((key) => [key, b.key(key)?.querySelector(".hx-badge")?.textContent]);
+      assert.deepEqual(signs, [["part:pdf", "−"], ["add:.claude/skills/test/SKILL.md", "+"], ["part:CLAUDE.md", "~"], ["part:AGENTS.md", "?"]], `${what}: signs on the parts`);
+      assert.ok(b.key("cl:skills")!.contains(b.key("add:.claude/skills/test/SKILL.md")), `${what}: the addition joins its cluster`);
+      assert.equal(b.key("add:.claude/skills/test/SKILL.md")!.getAttribute("aria-label"), "test, recommended to add");
+      assert.match(b.key("part:pdf")!.getAttribute("aria-label")!, /, recommended: to remove$/);
       assert.equal(b.button("Diff")!.getAttribute("aria-pressed"), "true");
       b.button("Diff")!.click();
+      assert.equal(b.key("add:.claude/skills/test/SKILL.md"), null, `${what}: Diff hides the marks`);
+      assert.equal(b.q(".hx-badge"), null);
       assert.deepEqual([b.place.recShown, b.place.legend.hidden, b.button("Diff")!.getAttribute("aria-pressed")], [null, true, "false"], `${what}: Diff hides it`);
       b.button("Diff")!.click();
       assert.equal(b.place.recShown, rec, `${what}: Diff draws it again`);

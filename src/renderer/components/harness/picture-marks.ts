@@ -1,0 +1,126 @@
+// What the harness picture adds at a version of the history and while a recommendation is shown:
+// the parts gone since stand as ghosts in their category's cluster, the parts to add as marks with
+// a "+", and the parts the version or the recommendation touched carry a badge. The picture draws
+// the view these give and then marks its pebbles.
+import type { HarnessRecommendation, RecommendMark } from "../../../shared/harness/recommend.ts";
+import { recommendMarks } from "../../../shared/harness/recommend.ts";
+import { PLACE_CATS, type PlaceCat, type PlaceCluster, type PlaceItem, type PlaceView } from "../../../shared/harness/place.ts";
+import { h } from "../../lib/dom.ts";
+import { versionAt } from "./band.ts";
+import type { PlacePage } from "./place-state.ts";
+
+const GHOST = "ghost:";
+const ADD = "add:";
+const AGENTS_HEAD = "sub-agents";
+export const VERSION_CHIP = { added: "added in this version", changed: "changed in this version" } as const;
+const REC_BADGE: Readonly<Record<RecommendMark, string>> = { removed: "−", changed: "~", kept: "?" };
+const REC_WORDS: Readonly<Record<RecommendMark, string>> = { removed: "recommended: to remove", changed: "recommended: to change", kept: "recommended: for you to decide" };
+
+/** An extra mark placed in a cluster: a ghost of a part gone since, or a part to add. */
+interface Extra {
+  id: string;
+  label: string;
+  cat: string;
+  path: string;
+}
+
+const CAT_ORDER = new Map<string, number>(PLACE_CATS.map((one, i) => [one.id, i]));
+
+/** The recommendation whose marks the picture draws: only at now with the lead at the centre. */
+export function recDrawn(page: PlacePage): HarnessRecommendation | null {
+  if (page.recShown === null || page.version !== null || page.at !== "lead") return null;
+  return page.recShown as HarnessRecommendation;
+}
+
+function extraItem(extra: Extra): PlaceItem {
+  return {
+    id: extra.id, label: extra.label, name: extra.label, cat: extra.cat as PlaceCat, origin: "project", path: extra.path, bytes: null, tokens: null,
+    rules: [], ruleTotal: 0, broken: false, cut: false, detail: "", events: [], counts: null, given: [],
+  };
+}
+
+/** The view the picture draws: the page's, with ghosts or additions joined to their categories' clusters. */
+export function drawnView(page: PlacePage): PlaceView | null {
+  const view = page.view();
+  if (view === null) return null;
+  const at = versionAt(page);
+  const rec = recDrawn(page);
+  const extras: Extra[] = at ? at.ghosts : rec ? recommendMarks(rec.changes).adds : [];
+  const parts = (items: readonly PlaceItem[]) => (at ? items.map((one) => (one.broken ? { ...one, broken: false } : one)) : [...items]);
+  const clusters: PlaceCluster[] = view.clusters.map((group) => ({ ...group, parts: parts(group.parts) }));
+  if (extras.length === 0) return at ? { ...view, clusters } : view;
+  for (const extra of extras) {
+    let group = clusters.find((one) => one.id === extra.cat);
+    if (!group) {
+      const name = extra.cat === "agents" ? AGENTS_HEAD : (PLACE_CATS.find((one) => one.id === extra.cat)?.name ?? extra.cat);
+      group = { id: extra.cat as PlaceCat, name, parts: [], tokens: null };
+      clusters.push(group);
+    }
+    group.parts.push(extraItem(extra));
+  }
+  clusters.sort((a, b) => (CAT_ORDER.get(a.id) ?? PLACE_CATS.length) - (CAT_ORDER.get(b.id) ?? PLACE_CATS.length));
+  return { ...view, clusters };
+}
+
+function badge(pebble: HTMLElement, sign: string, cls: string): void {
+  pebble.append(h("span", { class: `hx-badge ${cls}`, attrs: { "aria-hidden": "true" } }, sign));
+}
+
+const addWords = (el: HTMLElement, words: string) => el.setAttribute("aria-label", `${el.getAttribute("aria-label") ?? ""}, ${words}`);
+
+/** Marks the drawn pebbles: ghosts and additions as marks that cannot be pressed, badges of a version or a recommendation. */
+export function markPicture(page: PlacePage, picture: HTMLElement): void {
+  const at = versionAt(page);
+  const rec = recDrawn(page);
+  for (const pebble of picture.querySelectorAll<HTMLElement>(`.hx-pebble[data-key^="part:${GHOST}"], .hx-pebble[data-key^="part:${ADD}"]`)) {
+    const id = (pebble.dataset.key ?? "").slice("part:".length);
+    const ghost = id.startsWith(GHOST);
+    const path = id.slice((ghost ? GHOST : ADD).length);
+    const label = pebble.querySelector(".hx-label")?.textContent ?? "";
+    const mark = h(
+      "span",
+      {
+        class: `hx-pebble ${ghost ? "ghost" : "add"}`,
+        role: "img",
+        title: `${label} · ${path} · ${ghost ? "gone since" : "to add"}`,
+        dataset: { key: id },
+        attrs: { "aria-label": ghost ? `${label}, gone since this version` : `${label}, recommended to add` },
+      },
+      ...[...pebble.children].filter((node) => !node.classList.contains("hx-trouble")),
+    );
+    mark.style.cssText = pebble.style.cssText;
+    if (!ghost) badge(mark, "+", "add");
+    pebble.replaceWith(mark);
+  }
+  if (at) {
+    for (const [ids, sign, words] of [
+      [at.added, "+", VERSION_CHIP.added],
+      [at.changed, "~", VERSION_CHIP.changed],
+    ] as const) {
+      for (const id of ids) {
+        const el = picture.querySelector<HTMLElement>(`[data-key="${CSS.escape(id.startsWith("agent:") ? id : `part:${id}`)}"]`);
+        if (!el) continue;
+        el.classList.add("versioned");
+        badge(el, sign, "version");
+        addWords(el, words);
+      }
+    }
+  }
+  if (rec) {
+    for (const [id, mark] of recommendMarks(rec.changes).marks) {
+      const el = picture.querySelector<HTMLElement>(`[data-key="${CSS.escape(id.startsWith("agent:") ? id : `part:${id}`)}"]`);
+      if (!el) continue;
+      el.classList.add(`rec-${mark}`);
+      badge(el, REC_BADGE[mark], `rec ${mark}`);
+      addWords(el, REC_WORDS[mark]);
+    }
+  }
+}
+
+/** At a version, the chip of a part or sub-agent the version added or changed. */
+export function versionChip(page: PlacePage, id: string): HTMLElement | null {
+  const at = versionAt(page);
+  if (at === null) return null;
+  const words = at.added.has(id) ? VERSION_CHIP.added : at.changed.has(id) ? VERSION_CHIP.changed : null;
+  return words === null ? null : h("p", { class: "hx-version-chip" }, words);
+}
