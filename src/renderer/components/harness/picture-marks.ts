@@ -46,7 +46,8 @@ export function drawnView(page: PlacePage): PlaceView | null {
   const at = versionAt(page);
   const rec = recDrawn(page);
   const extras: Extra[] = at ? at.ghosts : rec ? recommendMarks(rec.changes).adds : [];
-  const parts = (items: readonly PlaceItem[]) => (at ? items.map((one) => (one.broken ? { ...one, broken: false } : one)) : [...items]);
+  // At a version no part is broken and no list opens: its lines are those of now.
+  const parts = (items: readonly PlaceItem[]) => (at ? items.map((one) => ({ ...one, broken: false, rules: [] })) : [...items]);
   const clusters: PlaceCluster[] = view.clusters.map((group) => ({ ...group, parts: parts(group.parts) }));
   if (extras.length === 0) return at ? { ...view, clusters } : view;
   for (const extra of extras) {

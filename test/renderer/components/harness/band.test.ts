@@ -275,3 +275,12 @@ test("at a version the picture shows the parts gone since as ghosts, the version
   assert.equal(b.key("part:CLAUDE.md")!.querySelector(".hx-badge")?.textContent, "~");
   assert.equal(b.key("part:release")!.querySelector(".hx-badge")?.textContent, "+");
 });
+
+test("at a version a pressed pebble opens its card but no list of today's lines", async () => {
+  const b = await banded();
+  b.key("v:2")!.click();
+  b.key("part:CLAUDE.md")!.click();
+  assert.equal(b.place.card, "part");
+  assert.equal(b.q(".hx-list"), null);
+  assert.equal(b.key("part:CLAUDE.md")!.getAttribute("aria-expanded"), "false");
+});
