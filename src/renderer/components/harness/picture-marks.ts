@@ -6,7 +6,7 @@ import type { HarnessRecommendation, RecommendMark } from "../../../shared/harne
 import { recommendMarks } from "../../../shared/harness/recommend.ts";
 import { PLACE_CATS, type PlaceCat, type PlaceCluster, type PlaceItem, type PlaceView } from "../../../shared/harness/place.ts";
 import { h } from "../../lib/dom.ts";
-import { versionAt } from "./band.ts";
+import { dayOf, short, versionAt } from "./band.ts";
 import type { PlacePage } from "./place-state.ts";
 
 const GHOST = "ghost:";
@@ -124,4 +124,19 @@ export function versionChip(page: PlacePage, id: string): HTMLElement | null {
   if (at === null) return null;
   const words = at.added.has(id) ? VERSION_CHIP.added : at.changed.has(id) ? VERSION_CHIP.changed : null;
   return words === null ? null : h("p", { class: "hx-version-chip" }, words);
+}
+
+/** The face card at a version: its subject, hash, day and author, its tokens and files, and who made it. */
+export function versionFaceCard(page: PlacePage, close: () => void): HTMLElement[] | null {
+  const at = versionAt(page);
+  if (at === null) return null;
+  const { version } = at;
+  const n = version.files.length;
+  const facts = [`≈${short(version.tokens)} at start`, `${n} ${n === 1 ? "file" : "files"} changed`, ...(version.who === "agent" ? ["an agent"] : [])];
+  return [
+    h("div", { class: "hx-card-head" }, h("h3", { class: "hx-card-title" }, version.subject), h("button", { class: "hx-card-close", type: "button", title: "Close", on: { click: close } }, "✕")),
+    h("p", { class: "hx-where" }, `${version.short} · ${dayOf(version.at)} · ${version.author}`),
+    h("p", { class: "hx-stats" }, ...facts.map((one) => h("span", {}, one))),
+    ...(version.whyWho !== "" ? [h("p", { class: "hx-why" }, version.whyWho)] : []),
+  ];
 }

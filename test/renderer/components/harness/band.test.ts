@@ -284,3 +284,16 @@ test("at a version a pressed pebble opens its card but no list of today's lines"
   assert.equal(b.q(".hx-list"), null);
   assert.equal(b.key("part:CLAUDE.md")!.getAttribute("aria-expanded"), "false");
 });
+
+test("the face card at a version tells its commit", async () => {
+  const b = await banded();
+  b.key("v:2")!.click();
+  b.key("face")!.click();
+  assert.deepEqual(
+    [...b.place.cardEl.querySelectorAll(".hx-card-title, .hx-where, .hx-stats, .hx-why")].map((el) => el.textContent),
+    ["Add the release skill, drop deploy", `3333333 · ${dayOf(NOW - 6 * DAY)} · Ann`, "≈2.6k at start3 files changedan agent", "Co-authored-by: Claude <noreply@anthropic.com>"],
+  );
+  b.key("now")!.click();
+  b.key("face")!.click();
+  assert.equal(b.place.cardEl.querySelector(".hx-card-title")?.textContent, "Claude Code");
+});
