@@ -184,6 +184,7 @@ function chipOf(page: ChatPage, words: string): HTMLElement {
 }
 
 const FOCUSABLE = "button, .hx-row-head";
+const roomOf = (height: string) => h("div", { class: "hx-log-room", style: { height, flex: "none" }, attrs: { "aria-hidden": "true" } });
 
 /** Draws the greeting, the turns and the chips. */
 export function drawChat(page: ChatPage): void {
@@ -192,6 +193,7 @@ export function drawChat(page: ChatPage): void {
   const focused = doc.activeElement as HTMLElement | null;
   const spots = () => [...page.log.querySelectorAll<HTMLElement>(FOCUSABLE), ...page.chips.querySelectorAll<HTMLElement>("button")];
   const noted = focused && focused !== page.field && (page.log.contains(focused) || page.chips.contains(focused)) ? spots().indexOf(focused) : -1;
+  const room = page.log.querySelector<HTMLElement>(".hx-log-room")?.style.height ?? "";
   page.log.replaceChildren();
   page.chips.replaceChildren();
   const cannot = page.map !== null && !page.map.canAsk;
@@ -214,8 +216,21 @@ export function drawChat(page: ChatPage): void {
   }
   if (page.turns.length > page.told || page.reveal) {
     const mine = [...page.log.querySelectorAll<HTMLElement>(".hx-you")].at(-1);
-    page.log.scrollTop = mine ? Math.max(0, mine.offsetTop - page.log.offsetTop - REVEAL_GAP) : page.log.scrollHeight;
-  } else page.log.scrollTop = top;
+    if (mine) {
+      const target = Math.max(0, page.log.scrollTop + mine.getBoundingClientRect().top - page.log.getBoundingClientRect().top - REVEAL_GAP);
+      page.log.scrollTop = target;
+      // A short answer leaves too little below its question to scroll it up: room is made under it.
+      const lacking = target - page.log.scrollTop;
+      if (lacking > 0) {
+        page.log.append(roomOf(`${Math.ceil(lacking)}px`));
+        page.log.scrollTop = target;
+      }
+    } else page.log.scrollTop = page.log.scrollHeight;
+  } else {
+    // The room made under the last answer stays while nothing new is said, so the log does not jump.
+    if (room !== "") page.log.append(roomOf(room));
+    page.log.scrollTop = top;
+  }
   page.told = page.turns.length;
   page.reveal = false;
   page.scrolls.log = page.log.scrollTop;

@@ -7,6 +7,7 @@ import { recommendMarks } from "../../../shared/harness/recommend.ts";
 import { PLACE_CATS, type PlaceCat, type PlaceCluster, type PlaceItem, type PlaceView } from "../../../shared/harness/place.ts";
 import { h } from "../../lib/dom.ts";
 import { dayOf, short, versionAt } from "./band.ts";
+import { drawLegend, type ChatPage } from "./chat.ts";
 import type { PlacePage } from "./place-state.ts";
 
 const GHOST = "ghost:";
@@ -73,6 +74,9 @@ const addWords = (el: HTMLElement, words: string) => el.setAttribute("aria-label
 export function markPicture(page: PlacePage, picture: HTMLElement): void {
   const at = versionAt(page);
   const rec = recDrawn(page);
+  // The legend stands only while the marks it sums up are drawn.
+  const legend = picture.closest(".hx-box")?.querySelector<HTMLElement>(".hx-legend");
+  if (legend) drawLegend(page as ChatPage, legend);
   for (const pebble of picture.querySelectorAll<HTMLElement>(`.hx-pebble[data-key^="part:${GHOST}"], .hx-pebble[data-key^="part:${ADD}"]`)) {
     const id = (pebble.dataset.key ?? "").slice("part:".length);
     const ghost = id.startsWith(GHOST);

@@ -66,3 +66,32 @@ test("a recommendation is drawn as signs on the parts, the addition in its clust
   await page.click(dx!, dy!);
   assert.deepEqual(await page.run(`[!!document.querySelector('[data-key="${ADD}"]'), document.querySelector('.hx-legend').hidden, document.querySelectorAll('.hx-badge').length]`), [false, true, 0]);
 });
+
+test("an answer scrolls the log so that its question stands at the top, 8 px below the edge", async () => {
+  const page = window.page;
+  await page.run(`(() => {
+    const place = window.place;
+    for (let i = 0; i < 12; i++) place.turns.push({ kind: "ask", state: "done", words: "Earlier question " + i, said: "An earlier answer that takes a line or two of the column to say what it has to say.", lights: [] });
+    place.told = place.turns.length;
+    place.asked.clear();
+    place.drawChat();
+    place.log.scrollTop = 0;
+    place.drawChat();
+    return true;
+  })()`);
+  assert.equal(await page.run("window.place.log.scrollTop"), 0, "without a new turn the offset is kept");
+  assert.ok((await page.run("window.place.log.scrollHeight > window.place.log.clientHeight + 200")) as boolean, "the log overflows");
+  await page.run(`[...document.querySelectorAll('.hx-chip')].find((one) => one.textContent === 'What is never used?').click()`);
+  const gap = (await page.run(`(() => { const log = window.place.log; const mine = [...log.querySelectorAll('.hx-you')].at(-1); return mine.getBoundingClientRect().top - log.getBoundingClientRect().top; })()`)) as number;
+  assert.ok(Math.abs(gap - 8) <= 1, `the question stands ${gap} px below the log's top`);
+  assert.equal(await page.run(`[...window.place.log.querySelectorAll('.hx-you')].at(-1).textContent`), "What is never used?");
+});
+
+test("drawn again without a new turn, the log keeps its place under a short answer", async () => {
+  const page = window.page;
+  await page.run(`(() => { window.place.asked.clear(); window.place.drawChat(); [...document.querySelectorAll('.hx-chip')].find((one) => one.textContent === 'What costs the most at start?').click(); return true; })()`);
+  const before = (await page.run("window.place.log.scrollTop")) as number;
+  assert.ok(before > 0);
+  await page.run("window.place.drawChat()");
+  assert.equal(await page.run("window.place.log.scrollTop"), before, "drawn again, the log stays");
+});

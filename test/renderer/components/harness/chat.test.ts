@@ -352,3 +352,16 @@ test("an answer for a conversation no longer shown is dropped", async () => {
   assert.deepEqual(b.place.turns, []);
   void (null as unknown as HarnessMap);
 });
+
+test("the legend stands only while the recommendation's marks are drawn: not with a sub-agent at the centre", async () => {
+  const b = await talking({ "harness:recommend": () => REC });
+  b.chip(RECOMMEND_WORDS).click();
+  await settle();
+  assert.equal(b.place.legend.hidden, false);
+  b.place.centre("/home/me/p/.claude/agents/reviewer.md");
+  assert.deepEqual([b.place.legend.hidden, b.q(".hx-badge")], [true, null], "no marks round a sub-agent");
+  b.place.centre("lead");
+  assert.equal(b.place.legend.hidden, false, "back at the lead the marks and legend return");
+  b.q(".hx-legend-close")!.click();
+  assert.deepEqual([b.place.recShown, b.place.legend.hidden, b.button("Diff")!.getAttribute("aria-pressed")], [null, true, "false"]);
+});
