@@ -12,7 +12,7 @@ import type { PlacePage } from "./place-state.ts";
 
 const GHOST = "ghost:";
 const ADD = "add:";
-const AGENTS_HEAD = "sub-agents";
+const AGENTS_CAT = "agents";
 export const VERSION_CHIP = { added: "added in this version", changed: "changed in this version" } as const;
 const REC_BADGE: Readonly<Record<RecommendMark, string>> = { removed: "−", changed: "~", kept: "?" };
 const REC_WORDS: Readonly<Record<RecommendMark, string>> = { removed: "recommended: to remove", changed: "recommended: to change", kept: "recommended: for you to decide" };
@@ -51,17 +51,22 @@ export function drawnView(page: PlacePage): PlaceView | null {
   const parts = (items: readonly PlaceItem[]) => (at ? items.map((one) => ({ ...one, broken: false, rules: [] })) : [...items]);
   const clusters: PlaceCluster[] = view.clusters.map((group) => ({ ...group, parts: parts(group.parts) }));
   if (extras.length === 0) return at ? { ...view, clusters } : view;
-  for (const extra of extras) {
+  // A sub-agent gone since stands among the sub-agents' figures.
+  const agents = [...view.agents];
+  for (const extra of extras.filter((one) => one.cat === AGENTS_CAT)) {
+    agents.push({ id: extra.id, name: extra.label, origin: "project", path: extra.path, bytes: 0, description: "", tools: [], skills: [], model: null, tokens: 0, rules: [], ruleTotal: 0 });
+  }
+  for (const extra of extras.filter((one) => one.cat !== AGENTS_CAT)) {
     let group = clusters.find((one) => one.id === extra.cat);
     if (!group) {
-      const name = extra.cat === "agents" ? AGENTS_HEAD : (PLACE_CATS.find((one) => one.id === extra.cat)?.name ?? extra.cat);
+      const name = PLACE_CATS.find((one) => one.id === extra.cat)?.name ?? extra.cat;
       group = { id: extra.cat as PlaceCat, name, parts: [], tokens: null };
       clusters.push(group);
     }
     group.parts.push(extraItem(extra));
   }
   clusters.sort((a, b) => (CAT_ORDER.get(a.id) ?? PLACE_CATS.length) - (CAT_ORDER.get(b.id) ?? PLACE_CATS.length));
-  return { ...view, clusters };
+  return { ...view, clusters, agents };
 }
 
 function badge(pebble: HTMLElement, sign: string, cls: string): void {
@@ -77,15 +82,15 @@ export function markPicture(page: PlacePage, picture: HTMLElement): void {
   // The legend stands only while the marks it sums up are drawn.
   const legend = picture.closest(".hx-box")?.querySelector<HTMLElement>(".hx-legend");
   if (legend) drawLegend(page as ChatPage, legend);
-  for (const pebble of picture.querySelectorAll<HTMLElement>(`.hx-pebble[data-key^="part:${GHOST}"], .hx-pebble[data-key^="part:${ADD}"]`)) {
-    const id = (pebble.dataset.key ?? "").slice("part:".length);
+  for (const pebble of picture.querySelectorAll<HTMLElement>(`.hx-pebble[data-key^="part:${GHOST}"], .hx-pebble[data-key^="part:${ADD}"], .hx-agent[data-key^="agent:${GHOST}"]`)) {
+    const id = (pebble.dataset.key ?? "").replace(/^(part|agent):/, "");
     const ghost = id.startsWith(GHOST);
     const path = id.slice((ghost ? GHOST : ADD).length);
     const label = pebble.querySelector(".hx-label")?.textContent ?? "";
     const mark = h(
       "span",
       {
-        class: `hx-pebble ${ghost ? "ghost" : "add"}`,
+        class: `${pebble.classList.contains("hx-agent") ? "hx-agent" : "hx-pebble"} ${ghost ? "ghost" : "add"}`,
         role: "img",
         title: `${label} · ${path} · ${ghost ? "gone since" : "to add"}`,
         dataset: { key: id },

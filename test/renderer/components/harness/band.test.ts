@@ -297,3 +297,16 @@ test("the face card at a version tells its commit", async () => {
   b.key("face")!.click();
   assert.equal(b.place.cardEl.querySelector(".hx-card-title")?.textContent, "Claude Code");
 });
+
+test("a sub-agent gone since stands as a ghost among the sub-agents' figures, not to be pressed", async () => {
+  const history = placeHistory();
+  history.versions[1].present.push(".claude/agents/old.md");
+  const b = await banded(history);
+  b.key("v:1")!.click();
+  const ghost = b.key("ghost:.claude/agents/old.md")!;
+  assert.deepEqual([ghost.tagName, ghost.className, ghost.getAttribute("aria-label")], ["SPAN", "hx-agent ghost", "old, gone since this version"]);
+  assert.ok(b.key("cl:agents")!.contains(ghost));
+  assert.equal(b.place.el.querySelectorAll('[data-key="cl:agents"]').length, 1, "one cluster of sub-agents");
+  ghost.click();
+  assert.equal(b.place.at, "lead");
+});
