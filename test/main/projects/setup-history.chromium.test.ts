@@ -104,6 +104,15 @@ test("the setup page's band travels through the project's git history of its har
     assert.deepEqual(box, [true, true, true, true], "the ghost stands inside the skills cluster");
     await run(`${shown}.querySelector('.hx-pebble[aria-label*="CLAUDE.md"]').click()`);
     await until(async () => /added in this version/.test(String(await run(`${shown}.querySelector(".hx-card").textContent`))), "CLAUDE.md's card", WAIT_MS);
+    // The conversation answers from the version's own record.
+    assert.deepEqual(await run(`[...${shown}.querySelectorAll(".hx-chip")].map((one) => one.textContent)`), ["What changed here?", "Compare with now"]);
+    await run(`[...${shown}.querySelectorAll(".hx-chip")][0].click()`);
+    assert.equal(
+      await run(`[...${shown}.querySelectorAll(".hx-turn .hx-said")].at(-1).firstChild.textContent`),
+      `“Write down the rules and the deploy skill” · ${DEPLOY} added · CLAUDE.md added`,
+    );
+    const gap = (await run(`(() => { const log = ${shown}.querySelector(".hx-log"); return [...log.querySelectorAll(".hx-you")].at(-1).getBoundingClientRect().top - log.getBoundingClientRect().top; })()`)) as number;
+    assert.ok(Math.abs(gap - 8) <= 1, `the question scrolled to the log's top: ${gap} px below it`);
     await new Promise((resolve) => setTimeout(resolve, 400));
     const atFirst = join(tmpdir(), "pevra-setup-history-first.png");
     writeFileSync(atFirst, await page.capture());

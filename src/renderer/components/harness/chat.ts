@@ -219,10 +219,11 @@ export function drawChat(page: ChatPage): void {
     if (mine) {
       const target = Math.max(0, page.log.scrollTop + mine.getBoundingClientRect().top - page.log.getBoundingClientRect().top - REVEAL_GAP);
       page.log.scrollTop = target;
-      // A short answer leaves too little below its question to scroll it up: room is made under it.
-      const lacking = target - page.log.scrollTop;
-      if (lacking > 0) {
-        page.log.append(roomOf(`${Math.ceil(lacking)}px`));
+      if (page.log.scrollTop < target - 0.5) {
+        // A short answer leaves too little below its question to scroll it up: room is made under it.
+        const last = page.log.lastElementChild as HTMLElement | null;
+        const bottom = last ? last.getBoundingClientRect().bottom - page.log.getBoundingClientRect().top + page.log.scrollTop : 0;
+        page.log.append(roomOf(`${Math.ceil(target + page.log.clientHeight - bottom)}px`));
         page.log.scrollTop = target;
       }
     } else page.log.scrollTop = page.log.scrollHeight;
