@@ -365,3 +365,68 @@ test("the legend stands only while the recommendation's marks are drawn: not wit
   b.q(".hx-legend-close")!.click();
   assert.deepEqual([b.place.recShown, b.place.legend.hidden, b.button("Diff")!.getAttribute("aria-pressed")], [null, true, "false"]);
 });
+
+test("the greeting sums the harness up at now and at a version", async () => {
+  const day = (at: number) => new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" }).format(at);
+  const cases: [string, Record<string, Answer>, (b: Awaited<ReturnType<typeof talking>>) => void, string[]][] = [
+    [
+      "at now over all",
+      {},
+      () => {},
+      ["≈3,350 tokens at every start", "2 files · 2 skills · 1 server · 1 permission set · 2 hooks · 2 sub-agents", `2 sessions · ${day(NOW - 10 * DAY - HOUR)}–${day(NOW - HOUR)}`, "2 never used · 1 broken"],
+    ],
+    ["at now over the last session", {}, (b) => b.place.setRange("last"), ["≈3,350 tokens at every start", "2 files · 2 skills · 1 server · 1 permission set · 2 hooks · 2 sub-agents", `1 session · ${day(NOW - HOUR)} · last session`, "3 never used · 1 broken"]],
+    ["a sub-agent at the centre", {}, (b) => b.place.centre("/home/me/p/.claude/agents/reviewer.md"), ["≈220 tokens, its prompt", "1 skill · 2 tools", `2 sessions · ${day(NOW - 10 * DAY - HOUR)}–${day(NOW - HOUR)}`]],
+    ["at a version with no session after it", { "harness:commits": () => placeHistory() }, (b) => b.place.travel(1), ["≈2,200 tokens at every start (+200)", `2222222 · ${day(NOW - 9 * DAY)}`, "no session after it"]],
+    [
+      "at an agent's version with sessions after it",
+      { "harness:commits": () => placeHistory(), "harness:usage": () => ({ cut: false, now: NOW, threads: [session("a", NOW - 5 * DAY, 1_000, ["release"]), session("b", NOW - 4 * DAY, 1_000)] }) },
+      (b) => b.place.travel(2),
+      ["≈2,600 tokens at every start (+400)", `3333333 · ${day(NOW - 6 * DAY)} · an agent`, "2 sessions after it", "1 never used"],
+    ],
+  ];
+  for (const [what, answers, act, lines] of cases) {
+    const b = await talking(answers);
+    act(b);
+    assert.deepEqual([...b.place.log.querySelectorAll(".hx-greeting p")].map((el) => el.textContent), lines, what);
+  }
+  const b = await talking();
+  b.place.conflicts = CONFLICTS;
+  b.place.drawChat();
+  const links = [...b.place.log.querySelectorAll<HTMLElement>(".hx-greet-links .hx-talk-link")];
+  assert.deepEqual(links.map((el) => el.textContent), ["2 never used", "1 broken", "3 conflicts"]);
+  links[2].click();
+  assert.deepEqual([...b.place.lit].sort(), ["AGENTS.md", "CLAUDE.md", "release"], "a conflict lights the parts at both ends");
+});
+
+test("the composer's Enter proposes; Shift+Enter and a composition do not", async () => {
+  const cases: [string, KeyboardEventInit, boolean][] = [
+    ["Enter", { key: "Enter" }, true],
+    ["Shift+Enter", { key: "Enter", shiftKey: true }, false],
+    ["Enter in a composition", { key: "Enter", isComposing: true }, false],
+    ["the composition key", { key: "Enter", keyCode: 229 }, false],
+  ];
+  for (const [what, init, sends] of cases) {
+    const b = await talking({ "harness:propose": () => PROPOSAL });
+    b.place.field.value = "Keep one rule";
+    const event = new (document.defaultView as unknown as typeof globalThis).KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
+    b.place.field.dispatchEvent(event);
+    await settle();
+    assert.equal(b.channels().includes("harness:propose"), sends, what);
+    assert.equal(b.place.field.value === "", sends, `${what}: the field emptied only when sent`);
+  }
+});
+
+test("drawn again, the conversation puts the focus back where it stood among its buttons", async () => {
+  const b = await talking({ "harness:recommend": () => REC });
+  b.chip(RECOMMEND_WORDS).click();
+  await settle();
+  const heads = () => [...b.place.log.querySelectorAll<HTMLElement>(".hx-row-head")];
+  heads()[2].focus();
+  heads()[2].click();
+  assert.equal(b.place.openRows.has("change:CLAUDE.md"), true);
+  assert.equal(document.activeElement, heads()[2], "the row's head keeps the focus after it opened");
+  b.place.field.focus();
+  b.place.drawChat();
+  assert.equal(document.activeElement, b.place.field, "the field is never a noted spot, and keeps its focus");
+});
