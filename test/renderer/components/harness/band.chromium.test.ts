@@ -65,3 +65,26 @@ test("the markers stand on the step line inside the band, and a press travels to
   await page.pressKey("Escape");
   assert.equal(await page.run("window.place.version"), null, "Escape leaves the version");
 });
+
+test("narrow, the band spans the one column and its markers stay inside it", async () => {
+  const narrow = await openFixturePage(engine, { folder: FIXTURE, styles: STYLES, session: "band-narrow", page: "talk.html", width: 560, height: 1400, ready: "talkReady", what: "the narrow harness page with its history" });
+  try {
+    const page = narrow.page;
+    // The band's width is watched: it is drawn again at the width it got.
+    const deadline = Date.now() + 5_000;
+    while (((await page.run(`Math.abs(document.querySelector('.hx-band-graph').getBoundingClientRect().width - document.querySelector('.hx-band').getBoundingClientRect().width)`)) as number) > 1) {
+      assert.ok(Date.now() < deadline, "the graph as wide as the band");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const markers = (await page.run(MARKERS)) as { key: string; inside: boolean }[];
+    assert.equal(markers.length, 4);
+    for (const one of markers) assert.ok(one.inside, `${one.key} inside the band`);
+    const order = (await page.run(`['.hx-band', '.hx-box', '.hx-column'].map((s) => Math.round(document.querySelector(s).getBoundingClientRect().top))`)) as number[];
+    assert.deepEqual([...order].sort((a, b) => a - b), order, "band, picture, then the column, top to bottom");
+    const file = join(tmpdir(), "pevra-band-narrow.png");
+    await writeFile(file, await page.capture());
+    process.stderr.write(`[band] picture narrow: ${file}\n`);
+  } finally {
+    await narrow.close();
+  }
+});
