@@ -88,3 +88,33 @@ test("narrow, the band spans the one column and its markers stay inside it", asy
     await narrow.close();
   }
 });
+
+test("the band's line and area take the accent colour in each appearance, the shaded span the attention colour", async () => {
+  const page = window.page;
+  await page.run(`window.place.travel(1)`);
+  const APPEARANCES: ["light" | "dark", string][] = [
+    ["light", "rgb(47, 95, 158)"],
+    ["dark", "rgb(143, 179, 255)"],
+  ];
+  try {
+    for (const [look, accent] of APPEARANCES) {
+      engine.setThemeSource(look);
+      await page.run("new Promise((done) => setTimeout(done, 100))");
+      const drawn = (await page.run(`(() => {
+        const style = (s) => getComputedStyle(document.querySelector(s));
+        return { step: style('.hx-band-step').stroke, area: style('.hx-band-area').fill, shade: style('.hx-band-shade').fill, ring: style('.hx-marker.ring .hx-marker-mark').borderTopColor };
+      })()`)) as Record<string, string>;
+      assert.equal(drawn.step, accent, look);
+      assert.equal(drawn.ring, accent, look);
+      assert.match(drawn.area, /^color\(srgb|^rgba\(/, `${look}: the area is a thin wash: ${drawn.area}`);
+      assert.notEqual(drawn.shade, "none", look);
+      assert.notEqual(drawn.shade, "rgb(0, 0, 0)", `${look}: the attention colour resolves`);
+      const file = join(tmpdir(), `pevra-band-${look}.png`);
+      await writeFile(file, await page.capture());
+      process.stderr.write(`[band] picture ${look}: ${file}\n`);
+    }
+  } finally {
+    engine.setThemeSource("system");
+    await page.run(`window.place.travel(null)`);
+  }
+});
