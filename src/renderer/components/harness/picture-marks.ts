@@ -4,6 +4,7 @@
 // the view these give and then marks its pebbles.
 import type { HarnessRecommendation, RecommendMark } from "../../../shared/harness/recommend.ts";
 import { recommendMarks } from "../../../shared/harness/recommend.ts";
+import { tokenWords2 } from "../../../shared/harness/map.ts";
 import { PLACE_CATS, type PlaceCat, type PlaceCluster, type PlaceItem, type PlaceView } from "../../../shared/harness/place.ts";
 import { h } from "../../lib/dom.ts";
 import { dayOf, short, versionAt } from "./band.ts";
@@ -73,7 +74,22 @@ function badge(pebble: HTMLElement, sign: string, cls: string): void {
   pebble.append(h("span", { class: `hx-badge ${cls}`, attrs: { "aria-hidden": "true" } }, sign));
 }
 
-const addWords = (el: HTMLElement, words: string) => el.setAttribute("aria-label", `${el.getAttribute("aria-label") ?? ""}, ${words}`);
+/** What a part's or sub-agent's label begins with: its name, its kind and its tokens; its marks follow. */
+function labelHeads(view: PlaceView): Map<string, string> {
+  const heads = new Map<string, string>();
+  for (const group of view.clusters) {
+    for (const part of group.parts) heads.set(`part:${part.id}`, `${part.name}, ${group.name}${part.tokens !== null ? `, about ${tokenWords2(part.tokens)} tokens at start` : ""}`);
+  }
+  for (const agent of view.agents) heads.set(`agent:${agent.id}`, `${agent.name}, sub-agent`);
+  return heads;
+}
+
+/** Puts the words first among the element's marks, right after its label's head. */
+function addWords(el: HTMLElement, words: string, heads: ReadonlyMap<string, string>): void {
+  const label = el.getAttribute("aria-label") ?? "";
+  const head = heads.get(el.dataset.key ?? "");
+  el.setAttribute("aria-label", head !== undefined && label.startsWith(head) ? `${head}, ${words}${label.slice(head.length)}` : `${label}, ${words}`);
+}
 
 /** Marks the drawn pebbles: ghosts and additions as marks that cannot be pressed, badges of a version or a recommendation. */
 export function markPicture(page: PlacePage, picture: HTMLElement): void {
@@ -82,6 +98,8 @@ export function markPicture(page: PlacePage, picture: HTMLElement): void {
   // The legend stands only while the marks it sums up are drawn.
   const legend = picture.closest(".hx-box")?.querySelector<HTMLElement>(".hx-legend");
   if (legend) drawLegend(page as ChatPage, legend);
+  const drawn = at || rec ? drawnView(page) : null;
+  const heads = drawn ? labelHeads(drawn) : new Map<string, string>();
   for (const pebble of picture.querySelectorAll<HTMLElement>(`.hx-pebble[data-key^="part:${GHOST}"], .hx-pebble[data-key^="part:${ADD}"], .hx-agent[data-key^="agent:${GHOST}"]`)) {
     const id = (pebble.dataset.key ?? "").replace(/^(part|agent):/, "");
     const ghost = id.startsWith(GHOST);
@@ -112,7 +130,7 @@ export function markPicture(page: PlacePage, picture: HTMLElement): void {
         if (!el) continue;
         el.classList.add("versioned");
         badge(el, sign, "version");
-        addWords(el, words);
+        addWords(el, words, heads);
       }
     }
   }
@@ -122,7 +140,7 @@ export function markPicture(page: PlacePage, picture: HTMLElement): void {
       if (!el) continue;
       el.classList.add(`rec-${mark}`);
       badge(el, REC_BADGE[mark], `rec ${mark}`);
-      addWords(el, REC_WORDS[mark]);
+      addWords(el, REC_WORDS[mark], heads);
     }
   }
 }

@@ -268,7 +268,7 @@ test("at a version the picture shows the parts gone since as ghosts, the version
   assert.equal(b.key("ghost:.claude/skills/deploy/SKILL.md"), null);
   const claude = b.key("part:CLAUDE.md")!;
   assert.equal(claude.querySelector(".hx-badge")?.textContent, "+");
-  assert.match(claude.getAttribute("aria-label")!, /, added in this version$/);
+  assert.equal(claude.getAttribute("aria-label"), "CLAUDE.md, context, added in this version", "its mark comes first, before the counts of the period");
   claude.click();
   assert.ok([...b.place.cardEl.querySelectorAll("p")].some((el) => el.textContent === "added in this version"));
   b.key("v:2")!.click();

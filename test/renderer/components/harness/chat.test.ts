@@ -213,7 +213,7 @@ test("a recommendation's view: counts, rows by kind, refused entries, Diff and M
       assert.deepEqual(signs, [["part:pdf", "−"], ["add:.claude/skills/test/SKILL.md", "+"], ["part:CLAUDE.md", "~"], ["part:AGENTS.md", "?"]], `${what}: signs on the parts`);
       assert.ok(b.key("cl:skills")!.contains(b.key("add:.claude/skills/test/SKILL.md")), `${what}: the addition joins its cluster`);
       assert.equal(b.key("add:.claude/skills/test/SKILL.md")!.getAttribute("aria-label"), "test, recommended to add");
-      assert.match(b.key("part:pdf")!.getAttribute("aria-label")!, /, recommended: to remove$/);
+      assert.equal(b.key("part:pdf")!.getAttribute("aria-label"), "pdf, skills, about 60 tokens at start, recommended: to remove, never loaded", `${what}: the recommendation's mark before the use words`);
       assert.equal(b.button("Diff")!.getAttribute("aria-pressed"), "true");
       b.button("Diff")!.click();
       assert.equal(b.key("add:.claude/skills/test/SKILL.md"), null, `${what}: Diff hides the marks`);
