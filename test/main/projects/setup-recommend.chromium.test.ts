@@ -1,0 +1,111 @@
+// A project's Agent setup page in the booted app on the real engine, paired with the scripted T3
+// peer through a desktop keyring of the test's own: "Recommend a setup" asks Pevra's own AI once
+// through the host, which answers with a removal, an addition and a change of the listed parts;
+// the answer is drawn in the picture as signs with the addition in its cluster and the legend.
+import { commit, repo } from "../../fixtures/git-repos.ts";
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
+import { versionOf } from "../../../src/main/start/profile.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
+import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
+import type { T3Peer } from "../t3/peer.ts";
+import { scriptedPeer } from "../t3/scripted.ts";
+
+const WAIT_MS = 30_000;
+const FILES: Readonly<Record<string, string>> = {
+  "AGENTS.md": "# Working here\n\n- Run `npm test` before every commit\n- Keep commits small\n",
+  ".agents/skills/pdf/SKILL.md": "---\nname: pdf\ndescription: Reads PDF files.\n---\n\n- Use pdftotext\n",
+};
+const ADD = ".agents/skills/test/SKILL.md";
+const missing = missingKeyringPrograms();
+const skip = missing.length > 0 ? `this machine lacks ${missing.join(", ")}` : false;
+let dir: string;
+let root: string;
+let keyring: TestKeyring | undefined;
+let peer: T3Peer | undefined;
+let s: ChromiumStarted | undefined;
+let main: ChromiumPage;
+const prompts: string[] = [];
+
+/** The listed id of the part whose line names the label, from the prompt's list of parts. */
+const refOf = (prompt: string, label: string) => new RegExp(`^(P\\d+) · [^·]+ · (?:[^·]*/)?${label} · `, "m").exec(prompt)?.[1] ?? "P0";
+
+before(async () => {
+  if (skip) return;
+  dir = mkdtempSync(join(tmpdir(), "pevra-setup-recommend-"));
+  keyring = await TestKeyring.start();
+  root = repo(FILES, "shop");
+  commit(root, "Write down the rules");
+  peer = await scriptedPeer({ appVersion: versionOf(null), root });
+  const launched = peer.acts.onMade;
+  peer.acts.onMade = (made) => {
+    if (made.text === null || !made.text.includes("Recommend a better setup")) return launched?.(made);
+    prompts.push(made.text);
+    const answer = {
+      changes: [
+        { kind: "remove", part: refOf(made.text, "pdf"), why: "It is never loaded.", saves: 40, evidence: "never loaded" },
+        { kind: "add", part: ADD, why: "Tests are run by hand each time.", saves: -120, evidence: "Run `npm test` before every commit" },
+        { kind: "change", part: refOf(made.text, "AGENTS.md"), why: "Say which tests to run.", saves: 0, evidence: "Run `npm test`" },
+      ],
+    };
+    const now = new Date().toISOString();
+    const runId = "recommend-run";
+    const run = { id: runId, status: "completed", ordinal: 1, requestedAt: now, startedAt: now, completedAt: now, userMessageId: made.messageId };
+    setTimeout(() => {
+      peer!.pushThread(made.threadId, [
+        { sequence: 900, kind: "event", event: { type: "run.created", payload: { ...run, status: "running", completedAt: undefined } } },
+        { sequence: 901, kind: "event", event: { type: "message.updated", payload: { id: made.messageId, runId, role: "user", text: made.text, createdAt: now } } },
+        { sequence: 902, kind: "event", event: { type: "message.updated", payload: { id: `${runId}-reply`, runId, role: "assistant", text: JSON.stringify(answer), createdAt: now } } },
+        { sequence: 903, kind: "event", event: { type: "run.updated", payload: run } },
+      ]);
+    }, 50);
+  };
+  s = await startOnChromium(join(dir, "profile"), {
+    env: { PEVRA_T3_HOME: peer.home, PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_KIT_HOME: join(dir, "kit-home") },
+    secrets: new KeyringSecrets({ env: keyring.env }),
+  });
+  main = s.running.windows.all()[0]!.main.page as ChromiumPage;
+  const paired = await main.run(`pevra.invoke("t3:pair", ${JSON.stringify({ link: peer.issueCode() })}).then(() => "ok", (error) => String(error.message))`);
+  assert.equal(paired, "ok");
+});
+
+after(async () => {
+  if (s) await quitOnChromium(s);
+  await peer?.close();
+  await keyring?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+test("a recommendation asked of the host is drawn as signs on the parts, its addition in its cluster, and a legend", { skip, timeout: 120_000 }, async () => {
+  const { state } = s!.running;
+  s!.running.windows.all()[0]!.main.win.setBounds({ ...s!.running.windows.all()[0]!.main.win.bounds(), width: 1500, height: 900 });
+  const group = state.projectGroup(root, "shop");
+  assert.ok(group);
+  assert.ok(state.openProjectPage(group.id, "setup", null, state.activeSpaceId));
+  const shown = `document.querySelector(".pj-kind-setup")`;
+  const chips = () => main.run(`[...(${shown}?.querySelectorAll(".hx-chip") ?? [])].map((one) => one.textContent)`) as Promise<string[]>;
+  await until(async () => (await chips()).includes("Recommend a setup"), "the recommendation offered", WAIT_MS);
+  await main.run(`[...${shown}.querySelectorAll(".hx-chip")].find((one) => one.textContent === "Recommend a setup").click()`);
+  await until(async () => (await main.run(`!!${shown}.querySelector('[data-key="add:${ADD}"]')`)) === true || (await main.run(`${shown}.querySelector(".hx-turn.rec [role=alert]")?.textContent ?? ""`)) !== "", "the recommendation's answer", WAIT_MS);
+  assert.equal(await main.run(`${shown}.querySelector(".hx-turn.rec [role=alert]")?.textContent ?? ""`), "", "the ask did not fail");
+  assert.equal(prompts.length, 1);
+  const drawn = (await main.run(`(() => {
+    const shown = ${shown};
+    const badge = (label) => [...shown.querySelectorAll('.hx-pebble')].find((one) => one.querySelector('.hx-label')?.textContent.endsWith(label))?.querySelector('.hx-badge')?.textContent ?? null;
+    return { signs: [badge('pdf'), badge('test'), badge('/AGENTS.md')], inCluster: !!shown.querySelector('[data-key="cl:skills"] [data-key="add:${ADD}"]'), legend: shown.querySelector('.hx-legend').hidden ? null : shown.querySelector('.hx-legend').textContent, line: shown.querySelector('.hx-rec > .hx-said').textContent };
+  })()`)) as { signs: (string | null)[]; inCluster: boolean; legend: string | null; line: string };
+  assert.deepEqual(drawn.signs, ["−", "+", "~"]);
+  assert.ok(drawn.inCluster, "the addition stands in the skills cluster");
+  assert.match(drawn.legend ?? "", /^− 1\+ 1~ 1≈\d+ → ≈\d+✕$/);
+  assert.match(drawn.line, /^3 changes · ≈\d+ → ≈\d+ at start$/);
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  const file = join(tmpdir(), "pevra-setup-recommendation.png");
+  writeFileSync(file, await main.capture());
+  process.stderr.write(`[setup] picture of a recommendation: ${file}\n`);
+});
