@@ -2,6 +2,7 @@
 // peer through a desktop keyring of the test's own: "Recommend a setup" asks Pevra's own AI once
 // through the host, which answers with a removal, an addition and a change of the listed parts;
 // the answer is drawn in the picture as signs with the addition in its cluster and the legend.
+// "Where do rules disagree?" asks it for contradictions: a quote of the answer selects its line.
 import { commit, repo } from "../../fixtures/git-repos.ts";
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
@@ -19,7 +20,7 @@ import { scriptedPeer } from "../t3/scripted.ts";
 
 const WAIT_MS = 30_000;
 const FILES: Readonly<Record<string, string>> = {
-  "AGENTS.md": "# Working here\n\n- Run `npm test` before every commit\n- Keep commits small\n",
+  "AGENTS.md": "# Working here\n\n- Run `npm test` before every commit\n- Keep commits small\n- Squash everything into one big commit\n",
   ".agents/skills/pdf/SKILL.md": "---\nname: pdf\ndescription: Reads PDF files.\n---\n\n- Use pdftotext\n",
 };
 const ADD = ".agents/skills/test/SKILL.md";
@@ -32,6 +33,7 @@ let peer: T3Peer | undefined;
 let s: ChromiumStarted | undefined;
 let main: ChromiumPage;
 const prompts: string[] = [];
+const checks: string[] = [];
 
 /** The listed id of the part whose line names the label, from the prompt's list of parts. */
 const refOf = (prompt: string, label: string) => new RegExp(`^(P\\d+) · [^·]+ · (?:[^·]*/)?${label} · `, "m").exec(prompt)?.[1] ?? "P0";
@@ -44,18 +46,9 @@ before(async () => {
   commit(root, "Write down the rules");
   peer = await scriptedPeer({ appVersion: versionOf(null), root });
   const launched = peer.acts.onMade;
-  peer.acts.onMade = (made) => {
-    if (made.text === null || !made.text.includes("Recommend a better setup")) return launched?.(made);
-    prompts.push(made.text);
-    const answer = {
-      changes: [
-        { kind: "remove", part: refOf(made.text, "pdf"), why: "It is never loaded.", saves: 40, evidence: "never loaded" },
-        { kind: "add", part: ADD, why: "Tests are run by hand each time.", saves: -120, evidence: "Run `npm test` before every commit" },
-        { kind: "change", part: refOf(made.text, "AGENTS.md"), why: "Say which tests to run.", saves: 0, evidence: "Run `npm test`" },
-      ],
-    };
+  const reply = (made: { threadId: string; messageId: string | null; text: string | null }, answer: unknown) => {
     const now = new Date().toISOString();
-    const runId = "recommend-run";
+    const runId = `helper-run-${made.threadId}`;
     const run = { id: runId, status: "completed", ordinal: 1, requestedAt: now, startedAt: now, completedAt: now, userMessageId: made.messageId };
     setTimeout(() => {
       peer!.pushThread(made.threadId, [
@@ -65,6 +58,23 @@ before(async () => {
         { sequence: 903, kind: "event", event: { type: "run.updated", payload: run } },
       ]);
     }, 50);
+  };
+  peer.acts.onMade = (made) => {
+    if (made.text !== null && made.text.includes("find the places where two instructions ask")) {
+      checks.push(made.text);
+      const file = join(root, "AGENTS.md");
+      return reply(made, { conflicts: [{ fileA: file, quoteA: "Keep commits small", fileB: file, quoteB: "Squash everything into one big commit", why: "Small commits cannot be one big one." }] });
+    }
+    if (made.text === null || !made.text.includes("Recommend a better setup")) return launched?.(made);
+    prompts.push(made.text);
+    const answer = {
+      changes: [
+        { kind: "remove", part: refOf(made.text, "pdf"), why: "It is never loaded.", saves: 40, evidence: "never loaded" },
+        { kind: "add", part: ADD, why: "Tests are run by hand each time.", saves: -120, evidence: "Run `npm test` before every commit" },
+        { kind: "change", part: refOf(made.text, "AGENTS.md"), why: "Say which tests to run.", saves: 0, evidence: "Run `npm test`" },
+      ],
+    };
+    reply(made, answer);
   };
   s = await startOnChromium(join(dir, "profile"), {
     env: { PEVRA_T3_HOME: peer.home, PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_KIT_HOME: join(dir, "kit-home") },
@@ -108,4 +118,22 @@ test("a recommendation asked of the host is drawn as signs on the parts, its add
   const file = join(tmpdir(), "pevra-setup-recommendation.png");
   writeFileSync(file, await main.capture());
   process.stderr.write(`[setup] picture of a recommendation: ${file}\n`);
+});
+
+test("a check asked of the host draws its contradiction, and its quote selects the line in the picture", { skip, timeout: 120_000 }, async () => {
+  const shown = `document.querySelector(".pj-kind-setup")`;
+  await until(async () => ((await main.run(`[...(${shown}?.querySelectorAll(".hx-chip") ?? [])].map((one) => one.textContent)`)) as string[]).includes("Where do rules disagree?"), "the check offered", WAIT_MS);
+  await main.run(`[...${shown}.querySelectorAll(".hx-chip")].find((one) => one.textContent === "Where do rules disagree?").click()`);
+  await until(async () => (await main.run(`${shown}.querySelector(".hx-turn.check b")?.textContent ?? ""`)) === "1 conflict", "the check's answer", WAIT_MS);
+  assert.equal(checks.length, 1);
+  assert.match(String(await main.run(`${shown}.querySelector(".hx-greet-links")?.textContent`)), /1 conflict$/);
+  assert.equal(await main.run(`!!${shown}.querySelector(".hx-trouble")`), true, "the picture marks the part in trouble");
+  await main.run(`${shown}.querySelectorAll(".hx-turn.check .hx-quote")[1].click()`);
+  await until(async () => /Squash everything into one big commit/.test(String(await main.run(`${shown}.querySelector(".hx-card")?.textContent ?? ""`))), "the line's card", WAIT_MS);
+  assert.match(String(await main.run(`${shown}.querySelector(".hx-card").textContent`)), /AGENTS\.md:5/);
+  assert.equal(await main.run(`${shown}.querySelector('.hx-line[aria-pressed="true"] .hx-text')?.textContent`), "Squash everything into one big commit");
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  const file = join(tmpdir(), "pevra-setup-check.png");
+  writeFileSync(file, await main.capture());
+  process.stderr.write(`[setup] picture of a check: ${file}\n`);
 });
