@@ -3,10 +3,11 @@
 // through the host, which answers with a removal, an addition and a change of the listed parts;
 // the answer is drawn in the picture as signs with the addition in its cluster and the legend.
 // "Where do rules disagree?" asks it for contradictions: a quote of the answer selects its line.
+// Words typed become one edit, applied to the file; restarting a host's agent is refused in its words.
 import { commit, repo } from "../../fixtures/git-repos.ts";
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
@@ -34,6 +35,7 @@ let s: ChromiumStarted | undefined;
 let main: ChromiumPage;
 const prompts: string[] = [];
 const checks: string[] = [];
+const edits: string[] = [];
 
 /** The listed id of the part whose line names the label, from the prompt's list of parts. */
 const refOf = (prompt: string, label: string) => new RegExp(`^(P\\d+) · [^·]+ · (?:[^·]*/)?${label} · `, "m").exec(prompt)?.[1] ?? "P0";
@@ -64,6 +66,10 @@ before(async () => {
       checks.push(made.text);
       const file = join(root, "AGENTS.md");
       return reply(made, { conflicts: [{ fileA: file, quoteA: "Keep commits small", fileB: file, quoteB: "Squash everything into one big commit", why: "Small commits cannot be one big one." }] });
+    }
+    if (made.text !== null && made.text.includes("Make exactly one edit")) {
+      edits.push(made.text);
+      return reply(made, { file: join(root, "AGENTS.md"), find: "- Squash everything into one big commit\n", replace: "", why: "Drops the rule that contradicts small commits." });
     }
     if (made.text === null || !made.text.includes("Recommend a better setup")) return launched?.(made);
     prompts.push(made.text);
@@ -136,4 +142,24 @@ test("a check asked of the host draws its contradiction, and its quote selects t
   const file = join(tmpdir(), "pevra-setup-check.png");
   writeFileSync(file, await main.capture());
   process.stderr.write(`[setup] picture of a check: ${file}\n`);
+});
+
+test("typed words come back as one edit with its diff; Apply writes the file and the links go; a host's agent is not restarted here", { skip, timeout: 120_000 }, async () => {
+  const shown = `document.querySelector(".pj-kind-setup")`;
+  await main.run(`${shown}.querySelector(".hx-field").focus()`);
+  await main.insertText("Drop the rule about one big commit");
+  await main.pressKey("Enter");
+  await until(async () => (await main.run(`!!${shown}.querySelector(".hx-turn.change .cv-diff")`)) === true, "the proposal's diff", WAIT_MS);
+  assert.equal(edits.length, 1);
+  assert.match(edits[0]!, /The user's words:\nDrop the rule about one big commit/);
+  assert.equal(await main.run(`${shown}.querySelector(".hx-field").value`), "");
+  await main.run(`[...${shown}.querySelectorAll(".hx-turn.change button")].find((one) => one.textContent === "Apply").click()`);
+  await until(async () => /^Applied to .*AGENTS\.md\.$/.test(String(await main.run(`${shown}.querySelector(".hx-turn.change [role=status]")?.textContent ?? ""`))), "the change applied", WAIT_MS);
+  assert.doesNotMatch(readFileSync(join(root, "AGENTS.md"), "utf8"), /Squash/);
+  await until(async () => (await main.run(`!!${shown}.querySelector(".hx-trouble")`)) === false, "the links gone", WAIT_MS);
+  await until(async () => ((await main.run(`[...${shown}.querySelectorAll(".hx-chip")].map((one) => one.textContent)`)) as string[]).includes("Where do rules disagree?"), "the check offered again after the map was read", WAIT_MS);
+  await main.run(`[...${shown}.querySelectorAll(".hx-turn.change button")].find((one) => one.textContent === "Restart the agent").click()`);
+  await until(async () => (await main.run(`document.querySelector(".toast-words")?.textContent ?? ""`)) !== "", "the refusal told", WAIT_MS);
+  assert.equal(await main.run(`document.querySelector(".toast-words").textContent`), "This conversation is held by T3 Code: do this in T3 Code");
+  assert.equal(await main.run(`[...${shown}.querySelectorAll(".hx-turn.change button")].some((one) => one.textContent === "Restart the agent")`), true, "the turn stays as it was");
 });
