@@ -13,6 +13,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { diffView } from "../conversation/work.ts";
 import { dayOf, periodOf, sessionsAfter, short, signedWords, type BandPage, type VersionAt } from "./band.ts";
 import type { HarnessProposalView } from "./drawer.ts";
+import { PLACE_WORDS } from "./place-state.ts";
 
 export const NEVER_WORDS = "What is never used?";
 export const COST_WORDS = "What costs the most at start?";
@@ -20,14 +21,13 @@ export const CHECK_WORDS = "Where do rules disagree?";
 export const RECOMMEND_WORDS = "Recommend a setup";
 export const CHANGED_WORDS = "What changed here?";
 export const COMPARE_WORDS = "Compare with now";
-export const REL_WORD = "conflicts with";
+export const REL_WORD = PLACE_WORDS.relWord;
 
 export const SIGN: Readonly<Record<ChangeKind, string>> = { remove: "−", add: "+", change: "~", "keep-question": "?" };
 export const SIGN_WORDS: Readonly<Record<ChangeKind, string>> = { remove: "to remove", add: "to add", change: "to change", "keep-question": "for you to decide" };
 
 export const CHAT_WORDS = {
   cannotAsk: "Pevra cannot ask this agent yet",
-  placeholder: "Say what should change…",
   checking: "Checking…",
   noConflicts: "No conflicts found.",
   fix: "Fix…",
@@ -200,7 +200,7 @@ export function drawChat(page: ChatPage): void {
   const off = page.map === null || cannot || asking(page);
   page.field.disabled = off;
   page.sendButton.disabled = off;
-  page.field.placeholder = cannot ? CHAT_WORDS.cannotAsk : CHAT_WORDS.placeholder;
+  page.field.placeholder = cannot ? CHAT_WORDS.cannotAsk : PLACE_WORDS.placeholder;
   const view = page.view();
   if (view && page.map) page.log.append(greeting(page, view));
   for (const turn of page.turns) page.log.append(turnView(page, turn));

@@ -9,7 +9,7 @@ import { PLACE_CATS, type PlaceCat, type PlaceCluster, type PlaceItem, type Plac
 import { h } from "../../lib/dom.ts";
 import { dayOf, short, versionAt } from "./band.ts";
 import { drawLegend, type ChatPage } from "./chat.ts";
-import type { PlacePage } from "./place-state.ts";
+import { PLACE_WORDS, type PlacePage } from "./place-state.ts";
 
 const GHOST = "ghost:";
 const ADD = "add:";
@@ -161,7 +161,7 @@ export function versionFaceCard(page: PlacePage, close: () => void): HTMLElement
   const n = version.files.length;
   const facts = [`≈${short(version.tokens)} at start`, `${n} ${n === 1 ? "file" : "files"} changed`, ...(version.who === "agent" ? ["an agent"] : [])];
   return [
-    h("div", { class: "hx-card-head" }, h("h3", { class: "hx-card-title" }, version.subject), h("button", { class: "hx-card-close", type: "button", title: "Close", on: { click: close } }, "✕")),
+    h("div", { class: "hx-card-head" }, h("h3", { class: "hx-card-title" }, version.subject), h("button", { class: "hx-card-close", type: "button", title: PLACE_WORDS.close, on: { click: close } }, "✕")),
     h("p", { class: "hx-where" }, `${version.short} · ${dayOf(version.at)} · ${version.author}`),
     h("p", { class: "hx-stats" }, ...facts.map((one) => h("span", {}, one))),
     ...(version.whyWho !== "" ? [h("p", { class: "hx-why" }, version.whyWho)] : []),
