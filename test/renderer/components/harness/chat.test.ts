@@ -430,3 +430,17 @@ test("drawn again, the conversation puts the focus back where it stood among its
   b.place.drawChat();
   assert.equal(document.activeElement, b.place.field, "the field is never a noted spot, and keeps its focus");
 });
+
+test("a recommendation answered at a version is not drawn at once; its Diff goes back to now to draw it", async () => {
+  let answer: (value: unknown) => void = () => {};
+  const b = await talking({ "harness:commits": () => placeHistory(), "harness:recommend": () => new Promise((done) => (answer = done)) });
+  b.chip(RECOMMEND_WORDS).click();
+  b.key("v:1")!.click();
+  answer(REC);
+  await settle();
+  assert.deepEqual([b.place.version, b.place.recShown, b.place.legend.hidden], [1, null, true]);
+  b.button("Diff")!.click();
+  assert.deepEqual([b.place.version, b.place.recShown, b.place.legend.hidden], [null, REC, false]);
+  assert.match(b.q(".hx-band-head")!.textContent!, /^4 versions/, "the band shows now again");
+  assert.ok(b.key("add:.claude/skills/test/SKILL.md"));
+});
