@@ -9,6 +9,7 @@ import { REACH_STOPS, reachWords, type ReachStopId } from "../../../shared/agent
 import { clear, h, shortenPath } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
+import { versionChip, versionFaceCard } from "./picture-marks.ts";
 import { GRID_TIPS, PLACE_WORDS, RANGE_CHIPS, type PlacePage } from "./place-state.ts";
 
 const CARD_FADE_MS = 160;
@@ -121,6 +122,8 @@ export function partCard(page: PlacePage, view: PlaceView, part: PlaceItem, clos
   if (given) out.push(given);
   const use = useChip(page, view, part.id);
   if (use) out.push(use);
+  const version = versionChip(page, part.id);
+  if (version) out.push(version);
   if (part.path !== null) out.push(edit(page, part.path));
   return out;
 }
@@ -198,6 +201,8 @@ export function faceCard(page: PlacePage, view: PlaceView, close: () => void): H
     out.push(edit(page, agent.path));
     return out;
   }
+  const then = versionFaceCard(page, close);
+  if (then) return then;
   const map = page.map;
   const out: HTMLElement[] = [head(page.who.agent, close)];
   if (map) out.push(h("p", { class: "hx-where" }, shortenPath(map.cwd, home)));

@@ -26,6 +26,7 @@ import {
   type PlaceLayout,
   type PlacedCluster,
 } from "./place-layout.ts";
+import { drawnView, markPicture } from "./picture-marks.ts";
 import { lineKey, PLACE_WORDS, type PlacePage } from "./place-state.ts";
 
 export const FACE = 64;
@@ -166,7 +167,7 @@ export function drawPicture(page: PlacePage, picture: HTMLElement, animate: bool
     picture.append(h("p", { class: "hx-problem", role: "alert" }, page.problem));
     return;
   }
-  const view = page.view();
+  const view = drawnView(page);
   if (view === null || page.width === 0) {
     if (view === null) picture.append(h("p", { class: "hx-reading", role: "status" }, PLACE_WORDS.reading));
     return;
@@ -176,7 +177,7 @@ export function drawPicture(page: PlacePage, picture: HTMLElement, animate: bool
     page.rule = null;
     if (page.card !== "face") page.card = null;
   }
-  const { links, rows } = linksOf(view, page.conflicts);
+  const { links, rows } = linksOf(view, page.version === null ? page.conflicts : []);
   const trouble = troubleOf(view, links);
   const uses = page.usesOf(view);
   const partners = partnersOf(links, page.part, page.rule);
@@ -225,6 +226,7 @@ export function drawPicture(page: PlacePage, picture: HTMLElement, animate: bool
     const at = partRows.findIndex((row) => row.line === page.rule);
     if (at >= 0) drawLinks(page, picture, wires, view, layout, open, rowBox(open.list, at), partners, away.map((one) => one.partner), spots, partRows, rows, more);
   }
+  markPicture(page, picture);
   if (animate && before) glide(picture, before, layout);
   if (noted !== null) picture.querySelector<HTMLElement>(`[data-key="${CSS.escape(noted)}"]`)?.focus({ preventScroll: true });
 }

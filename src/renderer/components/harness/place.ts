@@ -12,10 +12,12 @@ import { inRange, partUses, type HarnessUse, type PartUse, type UseRange } from 
 import type { PageBridge } from "../../lib/api.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
+import { backFromVersion, drawBand, travel, versionAt, versionUses, type VersionAt } from "./band.ts";
 import { drawCard } from "./cards.ts";
+import { drawChat, drawLegend, propose, type ChatPage, type PlaceTurn } from "./chat.ts";
 import type { PlaceLayout } from "./place-layout.ts";
 import { drawPicture } from "./picture.ts";
-import { lineKey, NO_WHO, orbitSignature, PLACE_WORDS, type PlaceCard, type PlacePage, type PlaceWho } from "./place-state.ts";
+import { lineKey, NO_WHO, orbitSignature, PLACE_WORDS, type PlaceCard, type PlaceWho } from "./place-state.ts";
 
 const FIELD_MAX_H = 140;
 const COMPOSING_KEY = 229;
@@ -34,7 +36,7 @@ export function problemWords(error: unknown): string {
   return words.replace(/^Error invoking remote method '[^']*': /, "").replace(/^Error: /, "");
 }
 
-export class HarnessPlace implements PlacePage {
+export class HarnessPlace implements ChatPage {
   threadId: string | null = null;
   who: PlaceWho = NO_WHO;
   root: string | null = null;
@@ -60,6 +62,11 @@ export class HarnessPlace implements PlacePage {
   recShown: unknown = null;
   faceFig: HTMLElement | null = null;
   orbitSig = "";
+  readonly asked = new Set<string>();
+  turns: PlaceTurn[] = [];
+  told = 0;
+  reveal = false;
+  readonly openRows = new Set<string>();
 
   readonly el: HTMLElement;
   readonly band: HTMLElement;
@@ -72,6 +79,7 @@ export class HarnessPlace implements PlacePage {
   readonly log: HTMLElement;
   readonly chips: HTMLElement;
   readonly field: HTMLTextAreaElement;
+  readonly sendButton: HTMLButtonElement;
 
   constructor(private readonly deps: HarnessPlaceDeps) {
     this.band = h("section", { class: "hx-band", hidden: true, attrs: { "aria-label": PLACE_WORDS.history } });
@@ -89,10 +97,16 @@ export class HarnessPlace implements PlacePage {
       spellcheck: true,
       attrs: { rows: "1", "aria-label": PLACE_WORDS.fieldLabel },
       on: {
-        keydown: (event: KeyboardEvent) => event.stopPropagation(),
+        keydown: (event: KeyboardEvent) => {
+          event.stopPropagation();
+          if (event.key !== "Enter" || event.shiftKey || event.isComposing || event.keyCode === COMPOSING_KEY) return;
+          event.preventDefault();
+          void propose(this);
+        },
         input: () => this.grow(),
       },
     }) as HTMLTextAreaElement;
+    this.sendButton = h("button", { class: "hx-propose", type: "button", title: PLACE_WORDS.propose, disabled: true, on: { click: () => void propose(this) } }, icon("arrowup", 14)) as HTMLButtonElement;
     const column = h(
       "aside",
       { class: "hx-column" },
@@ -105,7 +119,7 @@ export class HarnessPlace implements PlacePage {
       this.cardEl,
       this.log,
       this.chips,
-      h("div", { class: "hx-composer" }, this.field, h("button", { class: "hx-propose", type: "button", title: PLACE_WORDS.propose, disabled: true }, icon("arrowup", 14))),
+      h("div", { class: "hx-composer" }, this.field, this.sendButton),
     );
     this.el = h("div", { class: "hx-page", on: { keydown: (event: KeyboardEvent) => this.key(event) } }, h("div", { class: "hx-grid" }, this.band, this.box, this.below, column));
     if (typeof ResizeObserver !== "undefined") {
@@ -113,11 +127,27 @@ export class HarnessPlace implements PlacePage {
         const width = entries[0]?.contentRect.width;
         if (width !== undefined) this.resized(width);
       }).observe(this.box);
+      new ResizeObserver((entries) => {
+        const width = entries[0]?.contentRect.width;
+        if (width !== undefined) this.bandResized(width);
+      }).observe(this.band);
     }
   }
 
   home(): string | null {
     return this.deps.home();
+  }
+
+  invoke(channel: string, payload: Record<string, unknown>): Promise<unknown> {
+    return this.deps.api.invoke(channel as never, payload as never);
+  }
+
+  report(error: unknown): void {
+    this.deps.report(error);
+  }
+
+  problemWords(error: unknown): string {
+    return problemWords(error);
   }
 
   now(): number {
@@ -130,6 +160,14 @@ export class HarnessPlace implements PlacePage {
     if (whole <= 0 || Math.abs(whole - this.width) < 1) return;
     this.width = whole;
     drawPicture(this, this.picture, false);
+  }
+
+  /** A new width of the band: drawn again when it moved by a whole pixel or more. */
+  bandResized(width: number): void {
+    const whole = Math.floor(width);
+    if (whole <= 0 || Math.abs(whole - this.bandWidth) < 1) return;
+    this.bandWidth = whole;
+    this.drawBand();
   }
 
   private grow(): void {
@@ -166,6 +204,9 @@ export class HarnessPlace implements PlacePage {
     this.version = null;
     this.comparing = false;
     this.recShown = null;
+    this.asked.clear();
+    this.turns = [];
+    this.told = 0;
     this.problem = null;
     this.conflicts = [];
     this.at = "lead";
@@ -201,6 +242,7 @@ export class HarnessPlace implements PlacePage {
       this.problem = null;
       this.version = null;
       this.comparing = false;
+      this.asked.clear();
       if (map.driver === "claude" && this.root !== null) void this.loadPlugins(threadId);
       void this.loadUse(threadId);
       void this.loadHistory(threadId);
@@ -243,6 +285,7 @@ export class HarnessPlace implements PlacePage {
       if (threadId !== this.threadId) return;
       this.plugins = Array.isArray(list?.plugins) ? list.plugins : [];
       if (this.plugins.some((one) => one.enabled)) drawPicture(this, this.picture, false);
+      this.drawChat();
     } catch (error) {
       console.warn("[harness page] the plugins could not be listed:", problemWords(error));
     }
@@ -253,20 +296,23 @@ export class HarnessPlace implements PlacePage {
     return this.map?.subagents?.find((one) => one.id === this.at) ?? null;
   }
 
-  /** The version shown with its parts; none until travel through versions is built. */
-  atVersion(): null {
-    return null;
+  /** The version shown with its parts, or null. */
+  atVersion(): VersionAt | null {
+    return versionAt(this);
   }
 
   view(): PlaceView | null {
     if (this.map === null) return null;
     const agent = this.agentAt();
     if (agent) return agentPlace(this.map, agent);
+    const then = this.atVersion();
+    if (then) return then.view;
     return { ...placeOf(this.map, this.plugins), name: this.who.agent };
   }
 
   usesOf(view: PlaceView): Map<string, PartUse> | null {
     if (this.use === null) return null;
+    if (this.version !== null && this.at === "lead") return versionUses(this, view);
     const threads = inRange(this.use, this.range);
     return threads.length === 0 ? null : partUses(view, threads);
   }
@@ -275,15 +321,40 @@ export class HarnessPlace implements PlacePage {
   draw(): void {
     drawPicture(this, this.picture, false);
     drawCard(this, this.cardEl);
+    this.drawChat();
   }
 
-  /** The history band stands hidden until travel through versions is built. */
+  drawChat(): void {
+    drawChat(this);
+  }
+
   drawBand(): void {
-    this.band.hidden = true;
+    drawBand(this);
+  }
+
+  /** Goes to a version by its index, or back to now with null. */
+  travel(index: number | null): void {
+    travel(this, index);
+  }
+
+  /** The picture with motion and the card. */
+  drawMoving(): void {
+    drawPicture(this, this.picture, true);
+    drawCard(this, this.cardEl);
+  }
+
+  /** Leaves a version shown for now: the comparison ends and the questions asked go. */
+  private leaveVersion(): boolean {
+    if (this.version === null) return false;
+    this.version = null;
+    this.comparing = false;
+    this.asked.clear();
+    this.drawBand();
+    return true;
   }
 
   drawLegend(): void {
-    this.legend.hidden = this.recShown === null;
+    drawLegend(this, this.legend);
   }
 
   /** The lead's figure with its orbit, remembered with the orbit's signature. */
@@ -327,8 +398,10 @@ export class HarnessPlace implements PlacePage {
   }
 
   selectRule(part: string, line: number): void {
+    const left = this.leaveVersion();
     const view = this.view();
     const here = view?.clusters.some((group) => group.parts.some((one) => one.id === part)) ?? false;
+    const moved = !here && this.at !== "lead";
     if (!here) this.at = "lead";
     this.part = part;
     this.rule = line;
@@ -336,10 +409,12 @@ export class HarnessPlace implements PlacePage {
     this.lit = new Set();
     drawPicture(this, this.picture, true);
     drawCard(this, this.cardEl);
+    if (moved || left) this.drawChat();
     this.focusKey(lineKey(part, line));
   }
 
   centre(id: string): void {
+    this.leaveVersion();
     this.at = id;
     this.part = null;
     this.rule = null;
@@ -347,6 +422,7 @@ export class HarnessPlace implements PlacePage {
     this.lit = new Set();
     drawPicture(this, this.picture, true);
     drawCard(this, this.cardEl);
+    this.drawChat();
     this.focusKey("face");
   }
 
@@ -362,8 +438,10 @@ export class HarnessPlace implements PlacePage {
     this.part = null;
     this.rule = null;
     this.card = null;
+    const moved = this.at !== "lead";
     this.at = "lead";
     this.moved(null);
+    if (moved) this.drawChat();
   }
 
   closeCard(): void {
@@ -396,7 +474,8 @@ export class HarnessPlace implements PlacePage {
       const key = `agent:${this.at}`;
       this.at = "lead";
       this.moved(key);
-    } else return false;
+      this.drawChat();
+    } else return backFromVersion(this);
     return true;
   }
 
@@ -409,6 +488,7 @@ export class HarnessPlace implements PlacePage {
   setRange(range: UseRange): void {
     if (range === this.range) return;
     this.range = range;
+    this.asked.clear();
     this.draw();
     this.cardEl.querySelector<HTMLElement>(`[data-key="range:${range}"]`)?.focus({ preventScroll: true });
   }

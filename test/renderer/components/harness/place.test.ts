@@ -423,6 +423,6 @@ test("the page marks how many versions of its files the history holds, and none 
     const { place } = await shown({ "harness:commits": answer });
     assert.equal(place.el.dataset.history, mark, what);
     assert.equal(place.history === null, mark === "none", what);
-    assert.equal(place.band.hidden, true, `${what}: the band waits for travel through versions`);
+    assert.equal(place.band.hidden, mark === "none", `${what}: the band stands only over a history`);
   }
 });
