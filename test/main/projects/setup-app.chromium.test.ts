@@ -4,11 +4,9 @@
 // each pictured; and the smoke run pictures the page from a profile's tab.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { AppState } from "../../../src/main/state/state.ts";
@@ -17,8 +15,8 @@ import { STATE_FILE } from "../../../src/main/state/state-store.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { folder } from "../../fixtures/git-repos.ts";
+import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const WAIT_MS = 20_000;
 const FILES: Readonly<Record<string, string>> = {
   "CLAUDE.md": "# Working here\n\n- Run `npm test` before every commit\n- Keep commits small\n- Never run the whole suite\n",
@@ -46,13 +44,6 @@ function standInProject(dir: string): { project: string; host: string } {
   return { project, host };
 }
 
-function engineEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (!key.startsWith("PEVRA_") && key !== "DISPLAY" && key !== "WAYLAND_DISPLAY" && key !== "NODE_TEST_CONTEXT") env[key] = value;
-  }
-  return env;
-}
 
 test("the setup page draws the project's harness round its agent's face when wide and in rows when narrow", { timeout: 120_000 }, async () => {
   const dir = folder("setup-page-app");
@@ -123,20 +114,11 @@ test("the smoke run pictures a project's setup page", { timeout: 180_000 }, asyn
     { layout: "columns" }, { wait: 1_500 }, { capture: "project-setup-narrow" },
   ];
   const out = join(folder("setup-page-smoke-run"), "run");
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "src", "main", "index.ts")], {
-    cwd: ROOT,
-    env: { ...engineEnv(), PEVRA_USER_DATA: profile, PEVRA_SMOKE_DIR: out, PEVRA_SMOKE_STEPS: JSON.stringify(steps), PEVRA_HOST_STAND_IN: host, PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_KIT_HOME: join(dir, "kit-home") },
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  let stderr = "";
-  child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
-  const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+  const { code, stderr } = await runSmokeProcess(profile, out, steps, { PEVRA_HOST_STAND_IN: host, PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_KIT_HOME: join(dir, "kit-home") });
   assert.equal(code, 0, stderr);
   for (const name of ["project-setup", "project-setup-open", "project-setup-narrow"]) {
     const png = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
     assert.ok(png.width > 0 && png.height > 0, name);
-    const kept = join(tmpdir(), `pevra-smoke-${name}.png`);
-    copyFileSync(join(out, `${name}.png`), kept);
-    process.stderr.write(`[setup] smoke picture "${name}": ${kept}\n`);
+    keepPicture(out, name, "setup");
   }
 });

@@ -5,11 +5,10 @@
 // card saying the version added it. Pictured at now and at the first version, and by the smoke run.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { execFileSync, spawn } from "node:child_process";
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { AppState } from "../../../src/main/state/state.ts";
@@ -18,8 +17,8 @@ import { STATE_FILE } from "../../../src/main/state/state-store.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { folder } from "../../fixtures/git-repos.ts";
+import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const WAIT_MS = 20_000;
 const DAY_S = 86_400;
 const DEPLOY = ".claude/skills/deploy/SKILL.md";
@@ -122,13 +121,6 @@ test("the setup page's band travels through the project's git history of its har
   }
 });
 
-function engineEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (!key.startsWith("PEVRA_") && key !== "DISPLAY" && key !== "WAYLAND_DISPLAY" && key !== "NODE_TEST_CONTEXT") env[key] = value;
-  }
-  return env;
-}
 
 test("the smoke run pictures the setup page at a version of its history", { timeout: 180_000 }, async () => {
   const dir = folder("setup-history-smoke");
@@ -147,21 +139,12 @@ test("the smoke run pictures the setup page at a version of its history", { time
     { click: '.pj-kind-setup .hx-pebble[aria-label*="CLAUDE.md"]' }, { wait: 800 }, { capture: "project-setup-version" },
   ];
   const out = join(folder("setup-history-smoke-run"), "run");
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "src", "main", "index.ts")], {
-    cwd: ROOT,
-    env: { ...engineEnv(), PEVRA_USER_DATA: profile, PEVRA_SMOKE_DIR: out, PEVRA_SMOKE_STEPS: JSON.stringify(steps), PEVRA_HOST_STAND_IN: host, PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_KIT_HOME: join(dir, "kit-home") },
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  let stderr = "";
-  child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
-  const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+  const { code, stderr } = await runSmokeProcess(profile, out, steps, { PEVRA_HOST_STAND_IN: host, PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_KIT_HOME: join(dir, "kit-home") });
   assert.equal(code, 0, stderr);
   assert.doesNotMatch(stderr, /nothing to click/, "each press found its element");
   for (const name of ["project-setup-history", "project-setup-version"]) {
     const png = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
     assert.ok(png.width > 0 && png.height > 0, name);
-    const kept = join(tmpdir(), `pevra-smoke-${name}.png`);
-    copyFileSync(join(out, `${name}.png`), kept);
-    process.stderr.write(`[setup] smoke picture "${name}": ${kept}\n`);
+    keepPicture(out, name, "setup");
   }
 });

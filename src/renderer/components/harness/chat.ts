@@ -446,15 +446,21 @@ export function grow(page: ChatPage): void {
   page.field.style.height = `${Math.min(FIELD_MAX_H, page.field.scrollHeight)}px`;
 }
 
+/** A question of the desk's put in the log as asking, its words not offered again, the keyboard kept. */
+function beginAsking(page: ChatPage, kind: "check" | "rec", words: string): PlaceTurn {
+  const turn: PlaceTurn = { kind, state: "asking" };
+  page.turns.push(turn);
+  page.asked.add(words);
+  drawChat(page);
+  keepKeyboard(page);
+  return turn;
+}
+
 /** Asks the desk where the rules disagree. */
 export async function check(page: ChatPage): Promise<void> {
   const threadId = page.threadId;
   if (threadId === null || page.turns.some((one) => one.kind === "check" && one.state === "asking")) return;
-  const turn: PlaceTurn = { kind: "check", state: "asking" };
-  page.turns.push(turn);
-  page.asked.add(CHECK_WORDS);
-  drawChat(page);
-  keepKeyboard(page);
+  const turn = beginAsking(page, "check", CHECK_WORDS);
   let next: PlaceTurn;
   try {
     const found = (await page.invoke("harness:audit", { threadId })) as HarnessConflict[];
@@ -548,11 +554,7 @@ export async function restart(page: ChatPage, turn: Extract<PlaceTurn, { state: 
 export async function recommend(page: ChatPage): Promise<void> {
   const threadId = page.threadId;
   if (threadId === null || page.map?.canAsk !== true || page.turns.some((one) => one.kind === "rec" && one.state === "asking")) return;
-  const turn: PlaceTurn = { kind: "rec", state: "asking" };
-  page.turns.push(turn);
-  page.asked.add(RECOMMEND_WORDS);
-  drawChat(page);
-  keepKeyboard(page);
+  const turn = beginAsking(page, "rec", RECOMMEND_WORDS);
   let next: PlaceTurn;
   try {
     const rec = (await page.invoke("harness:recommend", { threadId })) as HarnessRecommendation;
