@@ -1,56 +1,16 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { HarnessPlace } from "../../../../src/renderer/components/harness/place.ts";
 import { agoWords } from "../../../../src/renderer/components/harness/cards.ts";
 import { diameter, fillOf } from "../../../../src/renderer/components/harness/picture.ts";
-import type { PlaceWho } from "../../../../src/renderer/components/harness/place-state.ts";
 import type { HarnessConflict, HarnessMap } from "../../../../src/shared/harness/index.ts";
 import { pageGlobals } from "../sidebar/fixtures.ts";
-import { CONFLICTS, HOUR, NOW, part, placeMap, placeUse } from "./fixtures/place-map.ts";
+import { CONFLICTS, HOUR, NOW, part, placeMap } from "./fixtures/place-map.ts";
+import { placeBench, settle, WHO, type Answer } from "./fixtures/place-bench.ts";
 
 pageGlobals();
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
-const WHO: PlaceWho = { agent: "Claude Code", title: "Tidy", level: "lead", team: 0, face: 0, orbit: [] };
-type Answer = (payload: Record<string, unknown>) => unknown;
-
-function bench(answers: Record<string, Answer> = {}) {
-  const asked: [string, Record<string, unknown>][] = [];
-  const reports: string[] = [];
-  const all: Record<string, Answer> = {
-    "harness:layers": () => placeMap(),
-    "harness:usage": () => placeUse(),
-    "harness:commits": () => null,
-    "plugin:list": () => ({ plugins: [] }),
-    "project:forget-leave": () => undefined,
-    ...answers,
-  };
-  const place = new HarnessPlace({
-    api: {
-      invoke: async (channel: string, payload?: unknown) => {
-        const body = (payload ?? {}) as Record<string, unknown>;
-        asked.push([channel, body]);
-        const answer = all[channel];
-        return answer ? answer(body) : undefined;
-      },
-    },
-    report: (error) => void reports.push(error instanceof Error ? error.message : String(error)),
-    home: () => "/home/me",
-    now: () => NOW,
-  });
-  document.body.replaceChildren(place.el);
-  place.resized(1100);
-  const q = (selector: string) => place.el.querySelector<HTMLElement>(selector);
-  const key = (selector: string) => q(`[data-key="${selector}"]`);
-  const escape = (target: Element = place.picture) => {
-    const event = new (document.defaultView as unknown as typeof globalThis).KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
-    target.dispatchEvent(event);
-    return event.defaultPrevented;
-  };
-  return { place, asked, reports, q, key, escape, channels: () => asked.map(([channel]) => channel) };
-}
+/** The page over the scripted bridge, a leave's forgetting answered too. */
+const bench = (answers: Record<string, Answer> = {}) => placeBench({ "project:forget-leave": () => undefined, ...answers });
 
 async function shown(answers: Record<string, Answer> = {}) {
   const b = bench(answers);
