@@ -2,7 +2,7 @@
 // (the newest, another from a row of choices, or the one the page is bound to), and under it the
 // shelf "Also" of the other places that shape an agent's work. The harness page is made once for
 // the page instance and kept, so that its selection outlives the page's redraws.
-import { HOST_INFO, hostOfConversation } from "../../../shared/hosts/agent-hosts.ts";
+import { HOST_INFO, hostOfConversation, isHelperTitle } from "../../../shared/hosts/agent-hosts.ts";
 import { figureOf } from "../../../shared/tasks/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { orbitIn } from "../../store.ts";
@@ -34,10 +34,14 @@ export interface SetupRead {
   fact: Fact;
 }
 
-/** The conversations the page can read as: those of the project's tasks, or the bound one only; newest task first. */
+/**
+ * The conversations the page can read as: those of the project's tasks, or the bound one only; newest
+ * task first. The app's own one-shot asks are no agent's setup and stay out unless bound.
+ */
 export function readsOf(facts: readonly Fact[], bound: string | null): SetupRead[] {
+  const helper = (fact: Fact) => isHelperTitle(fact.task.title ?? "") || isHelperTitle(fact.thread?.title ?? "");
   return facts
-    .filter((fact) => fact.task.threadId && (bound === null || fact.task.threadId === bound))
+    .filter((fact) => fact.task.threadId && (bound === null ? !helper(fact) : fact.task.threadId === bound))
     .sort((a, b) => (b.task.createdAt ?? 0) - (a.task.createdAt ?? 0))
     .map((fact) => ({
       threadId: fact.task.threadId as string,

@@ -65,6 +65,28 @@ test("the row of choices: none for one conversation, the newest eight of nine, t
   assert.equal(nine.inst.reading, "c10", "its task gone: the newest");
 });
 
+test("the app's own one-shot asks are never read as, by task or conversation title, unless the page is bound to one", () => {
+  const CASES: [what: string, task: string, thread: string][] = [
+    ["an ask's task", "Pevra asks: the harness of shop", "Tidy"],
+    ["an ask's conversation", "Tidy", "Pevra asks"],
+  ];
+  for (const [what, taskTitle, threadTitle] of CASES) {
+    const w = world({
+      items: [tab("t1", "setup")],
+      tasks: [task("k-c1", { threadId: "c1", title: "Title c1", createdAt: NOW - 60_000 }), task("k-ask", { threadId: "ask", title: taskTitle, createdAt: NOW })],
+      threads: [thread("c1", { driver: "claude" } as never), thread("ask", { driver: "claude", title: threadTitle } as never)],
+      answers: ANSWERS,
+    });
+    w.sync();
+    const inst = w.pages.instanceOf("t1")!;
+    assert.equal(inst.reading, "c1", `${what}: the newest real conversation`);
+    assert.deepEqual(choices(inst.body), [], `${what}: no row for one conversation`);
+  }
+  const bound = world({ items: [tab("t1", "setup", { threadId: "ask" })], tasks: [task("k-ask", { threadId: "ask", title: "Pevra asks" })], threads: [thread("ask")], answers: ANSWERS });
+  bound.sync();
+  assert.equal(bound.pages.instanceOf("t1")!.reading, "ask", "bound, it is read as");
+});
+
 test("a bound page reads its conversation only, and says to start one when it is gone", () => {
   const { w, inst } = project(3, { bound: "c1" });
   assert.equal(inst.reading, "c1");
