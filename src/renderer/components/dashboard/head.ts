@@ -59,6 +59,8 @@ export function drawHead(host: HeadHost): void {
   host.headSig = sig;
   const inHead = host.menu !== null && host.head.contains(host.menu) ? host.menu : null;
   const opened = inHead === null ? null : partOf(host, host.menuFrom);
+  // A card standing outside the head (Add from +) stays up: its opener is taken again from the new head.
+  const outside = host.menu !== null && inHead === null ? partOf(host, host.menuFrom) : null;
   const active = host.el.ownerDocument.activeElement;
   // The row that had the keyboard in a menu held up again, by its part name.
   const row = inHead !== null && active instanceof HTMLElement && inHead.contains(active) ? active.dataset.part ?? null : null;
@@ -93,6 +95,11 @@ export function drawHead(host: HeadHost): void {
   );
   const again = (part: string | null) => (part === null ? null : host.head.querySelector<HTMLElement>(`[data-part="${part}"]`));
   const reopen = opened !== null && REOPENED.has(opened) ? again(opened) : null;
+  const opener = again(outside);
+  if (opener !== null) {
+    host.menuFrom = opener;
+    opener.setAttribute("aria-expanded", "true");
+  }
   if (reopen === more) openMenu(host, more, false);
   else if (reopen === styleButton) toggleStyles(host, styleButton, false);
   if (host.menu === null) again(focused)?.focus({ preventScroll: true });

@@ -223,6 +223,21 @@ test("a card the head held from another button stays away when the head is drawn
   assert.equal(h.button("head-allow")!.textContent, "Allow 3…");
 });
 
+test("Add held up from + stays up when the head is drawn anew, its opener the new +, where the keyboard goes back", (t) => {
+  const h = head(t);
+  h.button("head-add")!.click();
+  const add = h.page.menu;
+  assert.ok(add !== null && !h.page.head.contains(add), "Add stands outside the head");
+  h.page.render(viewOf(WIDGETS(), { grid: GRID, states: { "w-b": ASK("gh"), "w-c": ASK("web") } }));
+  const plus = h.button("head-add")!;
+  assert.equal(h.page.menu, add, "the same card, still up");
+  assert.equal(h.page.menuFrom, plus);
+  assert.equal(plus.getAttribute("aria-expanded"), "true");
+  plus.click();
+  assert.equal(h.page.menu, null, "a press on the new + puts it away");
+  assert.equal(document.activeElement, plus);
+});
+
 test("a view that leaves the head's signature alone does not draw it again", (t) => {
   const h = head(t);
   const style = h.button("head-style");
