@@ -3,7 +3,7 @@
 // rows, the now and left lines, the headings fitted before now, the names and the commit column.
 import { scorePlaces, scoreScale, scoreTies, scoreX, tookWords, quietWords, turnBarClass, type TimelineLine, type TimelineTurn } from "../../../shared/projects/score.ts";
 import type { AgentItem } from "../../../shared/workspace/workspace.ts";
-import { h } from "../../lib/dom.ts";
+import { h, putChildren } from "../../lib/dom.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { taskOfItem } from "../../store.ts";
@@ -369,22 +369,6 @@ export function drawView(band: Band, force = false): boolean {
   const cursor = band.cursor === null ? undefined : band.spots.get(band.cursor);
   if (cursor) cursor.el.tabIndex = 0;
   return true;
-}
-
-/** Makes the children of `parent` the given ones in order; those it holds already stay in the page. */
-export function putChildren(parent: HTMLElement, next: readonly Element[]): void {
-  const keep = new Set<Node>(next);
-  for (const child of [...parent.children]) if (!keep.has(child)) child.remove();
-  let at: Node | null = parent.firstChild;
-  for (const el of next) {
-    if (el === at) at = at.nextSibling;
-    else parent.insertBefore(el, at);
-  }
-  while (at !== null) {
-    const after: Node | null = at.nextSibling;
-    parent.removeChild(at);
-    at = after;
-  }
 }
 
 const ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
