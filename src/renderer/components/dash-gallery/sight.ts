@@ -1,9 +1,9 @@
 // Pictures drawn only near the shelf's view. A card's picture holds its size from the start, so the
 // shelf is laid out whole at once; the picture itself is drawn in the frame its card comes within
-// half the shelf's height of being seen (on the first frame, a scroll or a change of the shelf's size).
+// a quarter of the shelf's height of being seen (on the first frame, a scroll or a change of the shelf's size).
 
 /** How far past the shelf's view, in shelf heights, a card's picture is drawn ahead of being seen. */
-const REACH = 0.5;
+const REACH = 0.25;
 
 export class Sight {
   private readonly waiting = new Map<HTMLElement, () => void>();

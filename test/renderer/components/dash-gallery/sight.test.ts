@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { window } from "../dashboard/harness.ts";
 import { Sight } from "../../../../src/renderer/components/dash-gallery/sight.ts";
 
-/** A shelf seen from 100 to 500 px: its reach runs from -100 to 700. */
+/** A shelf seen from 100 to 500 px: its reach runs from 0 to 600. */
 const VIEW = { top: 100, height: 400 };
 
 function boxed<T extends HTMLElement>(el: T, top: () => number, height: number): T {
@@ -32,13 +32,13 @@ function fixture(cards: readonly { name: string; top: number; height: number }[]
   return { shelf, sight, drawn, scroll };
 }
 
-test("a card is drawn when any of it is within half the shelf's height of the view, and only then", () => {
+test("a card is drawn when any of it is within a quarter of the shelf's height of the view, and only then", () => {
   const { sight, drawn } = fixture([
     { name: "in view", top: 200, height: 100 },
-    { name: "its top at the reach below", top: 700, height: 100 },
-    { name: "a pixel past the reach below", top: 701, height: 100 },
-    { name: "its bottom at the reach above", top: -200, height: 100 },
-    { name: "a pixel past the reach above", top: -201, height: 100 },
+    { name: "its top at the reach below", top: 600, height: 100 },
+    { name: "a pixel past the reach below", top: 601, height: 100 },
+    { name: "its bottom at the reach above", top: -100, height: 100 },
+    { name: "a pixel past the reach above", top: -101, height: 100 },
     { name: "taller than the view around it", top: -400, height: 1200 },
   ]);
   sight.look();
