@@ -132,32 +132,43 @@ export function miniature(spec: WidgetSpec, size: WidgetSize, style: string, roo
 
 /** A whole board drawn small: a sheet of four columns, at most `most` rows deep, zoomed to `width`. */
 export function boardMiniature(parts: readonly MiniPart[], style: string, width: number, most = BOARD_ROWS_MOST, cells: Readonly<Cells> | null = null, columns = MINI_COLUMNS): HTMLElement {
+  const later = boardMiniatureLater(parts, style, width, most, cells, columns);
+  later.draw();
+  return later.el;
+}
+
+/** A board miniature whose stage holds its size at once and whose sheet is drawn on the first `draw`. */
+export function boardMiniatureLater(parts: readonly MiniPart[], style: string, width: number, most = BOARD_ROWS_MOST, cells: Readonly<Cells> | null = null, columns = MINI_COLUMNS): { el: HTMLElement; draw(): void } {
   const sizeOf = new Map(parts.map((one) => [one.id, one.size]));
   const placed = cells ?? pack(parts.map((one) => one.id), (id) => spanIn(sizeOf.get(id) ?? "M", columns), columns);
   const depth = Math.max(0, ...Object.values(placed).map((cell) => cell.row + cell.rows));
   const rows = Math.max(BOARD_ROWS_LEAST, Math.min(most, depth));
-  const sheet = h("div", { class: "dash-mini-board", style: { width: `${columns * MINI.column}px`, height: `${rows * ROW_PX}px` } });
-  const now = Date.now();
-  for (const part of parts) {
-    const cell = Object.hasOwn(placed, part.id) ? placed[part.id] : undefined;
-    if (cell === undefined || cell.row >= rows) continue;
-    const height = Math.min(cell.rows, rows - cell.row) * ROW_PX - MINI.gapY;
-    const el = part.id === LAUNCHER_ID || part.spec === undefined
-      ? h("div", { class: "dash-part dash-mini-launcher" })
-      : partOf(part.spec, part.size, style, null, now).el;
-    el.style.position = "absolute";
-    el.style.left = `${cell.col * MINI.column + MINI.gapX / 2}px`;
-    el.style.top = `${cell.row * ROW_PX + MINI.gapY / 2}px`;
-    el.style.width = `${cell.cols * MINI.column - MINI.gapX}px`;
-    el.style.height = `${height}px`;
-    sheet.appendChild(el);
-  }
   const zoom = width / (columns * MINI.column);
-  sheet.style.zoom = fixed(zoom);
-  sheet.inert = true;
-  const stage = h("div", { class: "dash-mini dash-mini-stage", attrs: { "aria-hidden": "true" }, style: { width: `${width}px`, height: `${Math.round(rows * ROW_PX * zoom)}px` } }, sheet);
+  const stage = h("div", { class: "dash-mini dash-mini-stage", attrs: { "aria-hidden": "true" }, style: { width: `${width}px`, height: `${Math.round(rows * ROW_PX * zoom)}px` } });
   stage.inert = true;
-  return stage;
+  const draw = () => {
+    if (stage.firstChild !== null) return;
+    const sheet = h("div", { class: "dash-mini-board", style: { width: `${columns * MINI.column}px`, height: `${rows * ROW_PX}px` } });
+    const now = Date.now();
+    for (const part of parts) {
+      const cell = Object.hasOwn(placed, part.id) ? placed[part.id] : undefined;
+      if (cell === undefined || cell.row >= rows) continue;
+      const height = Math.min(cell.rows, rows - cell.row) * ROW_PX - MINI.gapY;
+      const el = part.id === LAUNCHER_ID || part.spec === undefined
+        ? h("div", { class: "dash-part dash-mini-launcher" })
+        : partOf(part.spec, part.size, style, null, now).el;
+      el.style.position = "absolute";
+      el.style.left = `${cell.col * MINI.column + MINI.gapX / 2}px`;
+      el.style.top = `${cell.row * ROW_PX + MINI.gapY / 2}px`;
+      el.style.width = `${cell.cols * MINI.column - MINI.gapX}px`;
+      el.style.height = `${height}px`;
+      sheet.appendChild(el);
+    }
+    sheet.style.zoom = fixed(zoom);
+    sheet.inert = true;
+    stage.appendChild(sheet);
+  };
+  return { el: stage, draw };
 }
 
 /** The parts of a board entry: a preset built anew (its fresh ids "w-x-1", …), else the entry's own. */

@@ -94,6 +94,22 @@ export function listen<E extends Event = Event>(
   return toDisposable(() => target.removeEventListener(type, heard, capture));
 }
 
+/** Makes the children of `parent` the given ones in order; those it holds already stay in the page. */
+export function putChildren(parent: HTMLElement, next: readonly Element[]): void {
+  const keep = new Set<Node>(next);
+  for (const child of [...parent.children]) if (!keep.has(child)) child.remove();
+  let at: Node | null = parent.firstChild;
+  for (const el of next) {
+    if (el === at) at = at.nextSibling;
+    else parent.insertBefore(el, at);
+  }
+  while (at !== null) {
+    const after: Node | null = at.nextSibling;
+    parent.removeChild(at);
+    at = after;
+  }
+}
+
 /** Removes every child of the element, the first first. */
 export function clear(element: Node): void {
   while (element.firstChild) element.removeChild(element.firstChild);

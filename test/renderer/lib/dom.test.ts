@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { accessibleName, append, clear, formatBytes, h, icon, ICONS, relativeTime, setText, shortenPath } from "../../../src/renderer/lib/dom.ts";
+import { accessibleName, append, clear, formatBytes, h, icon, ICONS, putChildren, relativeTime, setText, shortenPath } from "../../../src/renderer/lib/dom.ts";
 import { absoluteStart, CHOSEN, stepsOf } from "../../../scripts/fold-icons.ts";
 
 const window = new Window();
@@ -137,5 +137,32 @@ test("setText writes the text into the element's one text node, else replaces wh
     const now = el.childNodes.length === 0 ? "none" : el.firstChild === first ? "kept" : "new";
     assert.equal(now, node, `${what}: its text node`);
     if (el.childNodes.length > 0) assert.equal(el.childNodes.length, 1, `${what}: one text node`);
+  }
+});
+
+test("putChildren puts the children in order, touching only those that come or go", () => {
+  const el = (name: string) => Object.assign(document.createElement("div"), { id: name });
+  const [a, b, c, d] = ["a", "b", "c", "d"].map(el);
+  const cases: readonly { what: string; from: readonly HTMLElement[]; to: readonly HTMLElement[]; touched: readonly string[] }[] = [
+    { what: "the same children", from: [a, b, c], to: [a, b, c], touched: [] },
+    { what: "one gone from between", from: [a, b, c], to: [a, c], touched: ["-b"] },
+    { what: "one new at the end", from: [a, b], to: [a, b, d], touched: ["+d"] },
+    { what: "one new at the start", from: [b, c], to: [d, b, c], touched: ["+d"] },
+    { what: "the last gone", from: [a, b, c], to: [a, b], touched: ["-c"] },
+    { what: "every one new", from: [a, b], to: [c, d], touched: ["-a", "-b", "+c", "+d"] },
+  ];
+  for (const one of cases) {
+    const parent = document.createElement("div");
+    parent.append(...one.from);
+    const watch = new window.MutationObserver(() => undefined);
+    watch.observe(parent as never, { childList: true });
+    putChildren(parent, one.to);
+    const touched = watch.takeRecords().flatMap((record) => [
+      ...[...record.removedNodes].map((node) => `-${(node as unknown as HTMLElement).id}`),
+      ...[...record.addedNodes].map((node) => `+${(node as unknown as HTMLElement).id}`),
+    ]);
+    watch.disconnect();
+    assert.deepEqual([...parent.children].map((child) => child.id), one.to.map((child) => child.id), `${one.what}: the order`);
+    assert.deepEqual(touched.sort(), [...one.touched].sort(), `${one.what}: what was touched`);
   }
 });

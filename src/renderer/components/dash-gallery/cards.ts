@@ -6,7 +6,7 @@ import { CATALOG, LAST_BOARD, type BoardCard, type WidgetCard } from "../../../s
 import { SIZE_NAMES } from "../../../shared/dashboard/dash-grid.ts";
 import type { WidgetState } from "../../../shared/dashboard/widgets.ts";
 import { h, icon } from "../../lib/dom.ts";
-import { boardMiniature, miniature, partsOf, specOf, type Room } from "../dash-mini.ts";
+import { boardMiniatureLater, miniature, partsOf, specOf, type Room } from "../dash-mini.ts";
 
 export type MakerKind = "make" | "note" | "links" | "stocks";
 export type Shelf = "widgets" | "make" | "boards";
@@ -57,13 +57,15 @@ function removeButton(actions: AddActions, id: string, name: string, mine: boole
 
 const sampleTag = () => h("span", { class: "dash-gcard-sample" }, SAMPLE);
 
-export function boardCard(actions: AddActions, entry: BoardCard, look: AddLook): HTMLElement {
+/** A board's card; its miniature is drawn at once, or when `later` calls the draw it is handed. */
+export function boardCard(actions: AddActions, entry: BoardCard, look: AddLook, later?: (card: HTMLElement, draw: () => void) => void): HTMLElement {
   const last = entry.id === LAST_BOARD;
   const name = last ? LAST_WORDS : entry.name;
   const line = last ? entry.name : entry.line;
-  return h(
+  const picture = boardMiniatureLater(partsOf(entry), look.style, BOARD_WIDTH);
+  const card = h(
     "li", { class: "dash-gcard dash-gcard-board", dataset: { preset: entry.id }, attrs: { "aria-label": name } },
-    h("div", { class: "dash-gcard-picture" }, boardMiniature(partsOf(entry), look.style, BOARD_WIDTH)),
+    h("div", { class: "dash-gcard-picture" }, picture.el),
     h("div", { class: "dash-gcard-words" },
       h("span", { class: "dash-gcard-name" }, last ? icon("undo", ICON) : null, name),
       h("span", { class: "dash-gcard-line" }, line)),
@@ -75,6 +77,9 @@ export function boardCard(actions: AddActions, entry: BoardCard, look: AddLook):
       }, last ? "Put Back" : "Apply"),
       last ? null : removeButton(actions, entry.id, name, entry.mine)),
   );
+  if (later === undefined) picture.draw();
+  else later(card, picture.draw);
+  return card;
 }
 
 export function widgetCard(actions: AddActions, entry: WidgetCard, look: AddLook): HTMLElement {

@@ -1,10 +1,11 @@
 // The Add panel: a dialog of three shelves of cards (Widgets, Make, Boards) drawn from the gallery
 // part of the dashboard's view. It stores nothing and asks nothing: its actions are the page's.
 // A shelf is drawn again only when the shelf or the gallery changed, so the views the service
-// sends for every widget read leave it untouched.
+// sends for every widget read leave it untouched. Board pictures are drawn only near the shelf's view.
 import type { GalleryView } from "../../../shared/dashboard/dash-gallery.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { MAKERS3, boardCard, makeCard, widgetCard, type AddActions, type AddLook, type Shelf } from "./cards.ts";
+import { Sight } from "./sight.ts";
 
 export const SHELVES: readonly { readonly shelf: Shelf; readonly name: string }[] = Object.freeze([
   { shelf: "widgets", name: "Widgets" },
@@ -28,6 +29,7 @@ export class AddPanel {
   private readonly actions: AddActions;
   private readonly tabs = new Map<Shelf, HTMLElement>();
   private readonly shelfEl: HTMLElement;
+  private readonly sight: Sight;
   private readonly foot: HTMLElement;
   private readonly aimEl: HTMLElement;
 
@@ -55,6 +57,7 @@ export class AddPanel {
     });
     this.aimEl = h("span", { class: "dash-add-aim", hidden: look.aim === null }, look.aim === null ? "" : `Adds on ${look.aim}`);
     this.shelfEl = h("ul", { class: "dash-add-shelf", id: SHELF_ID, role: "tabpanel" });
+    this.sight = new Sight(this.shelfEl);
     this.foot = h("div", { class: "dash-add-foot" });
     this.el = h(
       "div", { class: "dash-add", role: "dialog", attrs: { "aria-label": "Add" } },
@@ -86,10 +89,12 @@ export class AddPanel {
     const shelf = this.shelfShown;
     const cards: HTMLElement[] = [];
     let hidden = 0;
+    this.sight.clear();
     if (shelf === "boards") {
+      const later = (card: HTMLElement, draw: () => void) => this.sight.wait(card, draw);
       for (const entry of gallery.boards) {
         if (entry.hidden) hidden += 1;
-        else cards.push(boardCard(this.actions, entry, this.look));
+        else cards.push(boardCard(this.actions, entry, this.look, later));
       }
     } else if (shelf === "widgets") {
       for (const entry of gallery.widgets) {
@@ -99,6 +104,7 @@ export class AddPanel {
     } else for (const maker of MAKERS3) cards.push(makeCard(this.actions, maker, this.look));
     this.shelfEl.dataset.shelf = shelf;
     this.shelfEl.replaceChildren(...cards);
+    this.sight.soon();
     this.foot.replaceChildren(h("span", { class: "dash-add-hint" }, FOOT_HINTS[shelf]));
     if (hidden > 0) {
       this.foot.appendChild(h("button", {

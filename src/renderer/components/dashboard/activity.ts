@@ -1,8 +1,9 @@
 // The Activity pane beside the board: what the widgets fetched, read, ran and changed over the last
 // days as the dashboard service keeps it, with a line summing today. An entry's words come partly
-// from agents and are drawn as text only.
+// from agents and are drawn as text only. The pane is drawn again on every view pushed while open:
+// the rows of entries drawn before are kept in the page, only their ages told anew.
 import type { ActivityEntry } from "../../../shared/dashboard/widgets.ts";
-import { h, icon } from "../../lib/dom.ts";
+import { h, icon, putChildren } from "../../lib/dom.ts";
 import { agoShort } from "../widgets/words.ts";
 import { HEAD_PARTS } from "./head.ts";
 
@@ -69,6 +70,17 @@ export function todayLine(entries: readonly ActivityEntry[], now: number): strin
 /** The row every entry's row is copied from: copying one is cheaper than building each. */
 const rowModels = new WeakMap<Document, HTMLElement>();
 
+/** What a pane drew last: its today line, its list, and its rows by the entry each shows. */
+interface Drawn {
+  readonly today: HTMLElement;
+  readonly list: HTMLElement;
+  readonly rows: Map<string, HTMLElement[]>;
+}
+const drawnPanes = new WeakMap<HTMLElement, Drawn>();
+
+const entryKey = (entry: ActivityEntry): string =>
+  JSON.stringify([entry.at, entry.widgetId, entry.title, entry.kind, entry.what, entry.ms, entry.bytes, entry.ok, entry.note]);
+
 function rowOf(doc: Document, entry: ActivityEntry, now: number): HTMLElement {
   let model = rowModels.get(doc);
   if (model === undefined) {
@@ -88,17 +100,53 @@ function rowOf(doc: Document, entry: ActivityEntry, now: number): HTMLElement {
   return row;
 }
 
-/** Draws the pane from the service's list, newest first. */
+/** The rows of the newest entries: a row drawn before for the same entry is kept, its age told anew. */
+function rowsFor(doc: Document, entries: readonly ActivityEntry[], now: number, before: Drawn | undefined): { rows: HTMLElement[]; byKey: Map<string, HTMLElement[]> } {
+  const byKey = new Map<string, HTMLElement[]>();
+  const rows = entries.slice(0, ACTIVITY_ROWS).map((entry) => {
+    const key = entryKey(entry);
+    let row = before?.rows.get(key)?.shift();
+    if (row === undefined) row = rowOf(doc, entry, now);
+    else {
+      const when = row.lastElementChild as HTMLElement;
+      const ago = agoShort(entry.at, now);
+      if (when.textContent !== ago) when.textContent = ago;
+    }
+    byKey.set(key, [...(byKey.get(key) ?? []), row]);
+    return row;
+  });
+  return { rows, byKey };
+}
+
+/** Draws the pane from the service's list, newest first; a list drawn already is brought up to date in place. */
 export function drawActivity(host: ActivityHost, entries: readonly ActivityEntry[], now: number): void {
+  const doc = host.el.ownerDocument;
+  const pane = host.activityEl;
+  const before = drawnPanes.get(pane);
+  const today = todayLine(entries, now);
+  if (before !== undefined && entries.length > 0 && before.list.parentNode === pane) {
+    if (before.today.textContent !== today) before.today.textContent = today;
+    const { rows, byKey } = rowsFor(doc, entries, now, before);
+    putChildren(before.list, rows);
+    drawnPanes.set(pane, { ...before, rows: byKey });
+    return;
+  }
   const close = h("button", { class: "dash-act-close", type: "button", title: "Close the Activity", dataset: { part: "activity-close" } }, icon("x", CLOSE_ICON));
   close.addEventListener("click", () => setActivity(host, false));
-  host.activityEl.replaceChildren(
-    h("div", { class: "dash-act-head" }, h("h2", { class: "dash-act-title" }, "Activity"), h("span", { class: "dash-top-space" }), close),
-    h("p", { class: "dash-act-today" }, todayLine(entries, now)),
-    entries.length === 0
-      ? h("p", { class: "dash-act-empty" }, EMPTY_WORDS)
-      : h("ol", { class: "dash-act-list" }, entries.slice(0, ACTIVITY_ROWS).map((entry) => rowOf(host.el.ownerDocument, entry, now))),
-  );
+  const todayEl = h("p", { class: "dash-act-today" }, today);
+  if (entries.length === 0) {
+    drawnPanes.delete(pane);
+    pane.replaceChildren(
+      h("div", { class: "dash-act-head" }, h("h2", { class: "dash-act-title" }, "Activity"), h("span", { class: "dash-top-space" }), close),
+      todayEl,
+      h("p", { class: "dash-act-empty" }, EMPTY_WORDS),
+    );
+    return;
+  }
+  const { rows, byKey } = rowsFor(doc, entries, now, undefined);
+  const list = h("ol", { class: "dash-act-list" }, rows);
+  pane.replaceChildren(h("div", { class: "dash-act-head" }, h("h2", { class: "dash-act-title" }, "Activity"), h("span", { class: "dash-top-space" }), close), todayEl, list);
+  drawnPanes.set(pane, { today: todayEl, list, rows: byKey });
 }
 
 /** Asks the service for the Activity and draws it; a failure goes to the report hook and leaves the pane. */

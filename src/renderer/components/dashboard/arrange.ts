@@ -528,22 +528,32 @@ export function drawCells(host: Pick<ArrangeHost, "board" | "columns">, places: 
     lowest = Math.max(lowest, bottom);
     for (let row = top; row < bottom; row++) for (let col = place.x; col < place.x + place.w; col++) covered.add(`${col}:${row}`);
   }
-  // The marks drawn already are placed anew, so a preview makes no more elements than it needs.
-  let used = 0;
-  const more = host.board.ownerDocument.createDocumentFragment();
+  const wanted: Place[] = [];
   for (let row = 0; row < lowest + 3; row++) {
-    for (let col = 0; col < host.columns; col++) {
-      if (covered.has(`${col}:${row}`)) continue;
-      let mark = marks[used];
-      if (mark === undefined) {
-        mark = h("li", { class: CLASSES.cell, attrs: { "aria-hidden": "true" } });
-        more.appendChild(mark);
-      }
-      used += 1;
-      placeEl(mark, { x: col, y: row * ROW_UNITS, w: 1, h: ROW_UNITS });
-    }
+    for (let col = 0; col < host.columns; col++) if (!covered.has(`${col}:${row}`)) wanted.push({ x: col, y: row * ROW_UNITS, w: 1, h: ROW_UNITS });
   }
-  for (const one of marks.slice(used)) one.remove();
+  // A mark already on a cell still empty stays untouched; the others move to the cells newly
+  // empty, so a preview restyles only the marks that change and makes no more than it needs.
+  const keyOf = (x: string, y: string) => `${x}:${y}`;
+  const open = new Set(wanted.map((place) => keyOf(String(place.x), String(place.y))));
+  const kept = new Set<string>();
+  const spare: HTMLElement[] = [];
+  for (const mark of marks) {
+    const key = keyOf(mark.style.getPropertyValue("--x"), mark.style.getPropertyValue("--y"));
+    if (open.has(key) && !kept.has(key)) kept.add(key);
+    else spare.push(mark);
+  }
+  const more = host.board.ownerDocument.createDocumentFragment();
+  for (const place of wanted) {
+    if (kept.has(keyOf(String(place.x), String(place.y)))) continue;
+    let mark = spare.pop();
+    if (mark === undefined) {
+      mark = h("li", { class: CLASSES.cell, attrs: { "aria-hidden": "true" } });
+      more.appendChild(mark);
+    }
+    placeEl(mark, place);
+  }
+  for (const one of spare) one.remove();
   host.board.insertBefore(more, host.board.firstChild);
 }
 

@@ -66,11 +66,17 @@ export interface Spot {
 
 /** A row of the view whose marks are kept as text until it is in sight. */
 export interface RowDraft {
-  readonly el: HTMLElement;
+  /** The row; the earlier drawing's row of its conversation when that one's marks are the same. */
+  el: HTMLElement;
+  readonly threadId: string;
   /** Gives the row's marks as markup. */
   readonly write: () => string;
   /** Its spots' elements once written; null before. */
   els: HTMLElement[] | null;
+  /** The markup written, once written. */
+  html: string | null;
+  /** The row of its conversation written by the drawing before, until this one is written. */
+  earlier: RowDraft | null;
 }
 
 export interface Tie {

@@ -3,7 +3,7 @@
 // rows, the now and left lines, the headings fitted before now, the names and the commit column.
 import { scorePlaces, scoreScale, scoreTies, scoreX, tookWords, quietWords, turnBarClass, type TimelineLine, type TimelineTurn } from "../../../shared/projects/score.ts";
 import type { AgentItem } from "../../../shared/workspace/workspace.ts";
-import { h } from "../../lib/dom.ts";
+import { h, putChildren } from "../../lib/dom.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { taskOfItem } from "../../store.ts";
@@ -109,15 +109,30 @@ class LazySpot implements Spot {
   }
 }
 
-/** Writes a row's marks when they are not written yet; its spots' elements in the order written. */
+/** Writes a row's marks when they are not written yet; its spots' elements in the order written.
+ *  A row whose marks come out as the earlier drawing's row wrote them takes that row's elements. */
 export function drawRow(band: Band, draft: RowDraft): HTMLElement[] {
   if (draft.els !== null) return draft.els;
-  draft.el.innerHTML = draft.write();
-  draft.els = [...draft.el.querySelectorAll<HTMLElement>(".sc-spot")];
+  const html = draft.write();
+  const earlier = draft.earlier;
+  draft.earlier = null;
+  draft.html = html;
+  if (earlier !== null && earlier.html === html && earlier.els !== null) {
+    const row = earlier.el;
+    row.className = draft.el.className;
+    row.style.cssText = draft.el.style.cssText;
+    if (draft.el.parentNode !== null) draft.el.replaceWith(row);
+    draft.el = row;
+    draft.els = earlier.els;
+    for (const mark of row.querySelectorAll(".dim, .on-light")) mark.classList.remove("dim", "on-light");
+  } else {
+    draft.el.innerHTML = html;
+    draft.els = [...draft.el.querySelectorAll<HTMLElement>(".sc-spot")];
+  }
   for (const el of draft.els) {
     const key = el.dataset.key;
-    if (key === band.cursor) el.tabIndex = 0;
-    if (key === band.card) el.classList.add("carded");
+    el.tabIndex = key === band.cursor ? 0 : -1;
+    el.classList.toggle("carded", key === band.card);
   }
   band.rowDrawn(draft);
   return draft.els;
@@ -191,12 +206,12 @@ export function drawView(band: Band, force = false): boolean {
   marks.push(h("div", { class: "sc-ahead", style: { left: `${nowX}px`, width: `${Math.max(0, scale.width - nowX)}px` } }));
   band.spots = new Map();
   band.rowSpots = [];
+  const earlier = new Map(band.drafts.filter((draft) => draft.els !== null).map((draft) => [draft.threadId, draft]));
   band.drafts = [];
   band.ties = new Map();
   band.branches = new Map();
   const commitsOf = new Map<string, typeof band.commits>();
   for (const commit of band.commits) if (commit.threadId) commitsOf.set(commit.threadId, [...(commitsOf.get(commit.threadId) ?? []), commit]);
-  const rowEls: HTMLElement[] = [];
   lines.forEach((line, index) => {
     const item = place.members[index];
     const task = taskOfItem(state.tasks, item);
@@ -294,7 +309,7 @@ export function drawView(band: Band, force = false): boolean {
     row.style.cssText = `top:${index * ROW}px;width:${scale.width}px`;
     if (tone !== null) row.style.setProperty("--row-hue", `var(--team-${tone})`);
     // Rows out of sight keep their marks as text until they come into sight or one of their spots is reached.
-    const draft: RowDraft = { el: row, write, els: null };
+    const draft: RowDraft = { el: row, threadId: line.threadId, write, els: null, html: null, earlier: earlier.get(line.threadId) ?? null };
     const made = (at: number) => () => drawRow(band, draft)[at];
     // The spots, in the order written: the bars by their left ends, then what waits.
     const spots: Spot[] = bars.map((bar, i) =>
@@ -314,10 +329,10 @@ export function drawView(band: Band, force = false): boolean {
     for (const each of spots) band.spots.set(each.key, each);
     band.rowSpots.push({ keys: spots.map((each) => each.key), centres: spots.map((each) => (each.from + each.to) / 2) });
     band.drafts.push(draft);
-    rowEls.push(row);
   });
-  marks.push(...rowEls);
   drawInSight(band, scrollTop, lanes);
+  // Rows written in sight may have taken the earlier drawing's elements.
+  marks.push(...band.drafts.map((draft) => draft.el));
 
   // Ties between rows.
   for (const tie of scoreTies(lines)) {
@@ -342,7 +357,7 @@ export function drawView(band: Band, force = false): boolean {
   if (band.routesOn) drawRoutes(band, marks, lines, rowOf, x);
   vertical(marks, nowX, 0, drawnRows - 1, false, "sc-now");
   if (band.leftAt !== null) vertical(marks, x(band.leftAt), 0, drawnRows - 1, false, "sc-left");
-  parts.canvas.replaceChildren(...marks);
+  putChildren(parts.canvas, marks);
 
   drawCommits(band, now, bandWidth);
   // The cursor: kept, else the rightmost spot of the row in front, else of the first row with spots.

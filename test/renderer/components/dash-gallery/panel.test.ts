@@ -35,6 +35,7 @@ test("an equal gallery view draws nothing and keeps the keyboard; a changed one 
   made.update(view);
   const apply = made.el.querySelector<HTMLElement>("[data-part=\"apply-p-calm\"]")!;
   apply.focus();
+  await new Promise((resolve) => setTimeout(resolve, 5));
   let changes = 0;
   const watch = new window.MutationObserver((seen) => { changes += seen.length; });
   watch.observe(made.el as unknown as Parameters<typeof watch.observe>[0], { subtree: true, childList: true, attributes: true, characterData: true });

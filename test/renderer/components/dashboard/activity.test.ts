@@ -101,3 +101,42 @@ test("opening gives the keyboard to the close button; a failed load is reported 
   assert.equal(p.page.activityOpen, false);
   assert.equal(p.page.el.classList.contains("dash-with-activity"), false);
 });
+
+test("drawn again, the pane keeps the rows of entries it shows already and tells their ages anew", async (t) => {
+  const first = Array.from({ length: 201 }, (_, at) => entry({ at: NOW - (at + 1) * 60_000, what: `gh ${at}` }));
+  const cases: readonly { what: string; next: readonly ActivityEntry[]; later: number; kept: readonly number[]; fresh: readonly number[]; ago: string }[] = [
+    { what: "the same entries two hours on", next: first, later: 2 * HOUR, kept: [0, 1, 199], fresh: [], ago: "2h" },
+    { what: "a new entry at the top", next: [entry({ at: NOW, what: "gh new" }), ...first], later: 0, kept: [1, 2, 199], fresh: [0], ago: "1m" },
+    { what: "an entry read again as failed", next: [first[0], { ...first[1], ok: false }, ...first.slice(2)], later: 0, kept: [0, 2, 199], fresh: [1], ago: "1m" },
+  ];
+  for (const one of cases) {
+    const p = await pane(t, first);
+    const before = new Map(p.rows.map((row) => [row.querySelector(".dash-act-what")!.textContent, row]));
+    const close = p.page.activityEl.querySelector("[data-part=\"activity-close\"]");
+    t.mock.timers.setTime(NOW + one.later);
+    void p.page.loadActivity();
+    p.bridge.of("dashboard:log")[1].answer(one.next);
+    await frame();
+    const rows = [...p.page.activityEl.querySelectorAll<HTMLElement>(".dash-act-row")];
+    assert.equal(rows.length, 200, one.what);
+    assert.deepEqual(rows.map((row) => row.querySelector(".dash-act-what")!.textContent), one.next.slice(0, 200).map((each) => each.what), `${one.what}: the newest in order`);
+    for (const at of one.kept) assert.equal(rows[at], before.get(rows[at].querySelector(".dash-act-what")!.textContent), `${one.what}: row ${at} kept`);
+    for (const at of one.fresh) assert.notEqual(rows[at], before.get(rows[at].querySelector(".dash-act-what")!.textContent), `${one.what}: row ${at} drawn anew`);
+    assert.deepEqual(rows.map((row) => row.classList.contains("dash-act-failed")), one.next.slice(0, 200).map((each) => !each.ok), `${one.what}: the failed marks`);
+    assert.ok(rows[one.fresh.includes(0) ? 1 : 0].querySelector(".dash-act-ago")!.textContent!.startsWith(one.ago), `${one.what}: the age told anew`);
+    assert.equal(p.page.activityEl.querySelector("[data-part=\"activity-close\"]"), close, `${one.what}: the head stays`);
+    t.mock.timers.reset();
+  }
+});
+
+test("a pane emptied shows the empty words, and rows coming back are drawn", async (t) => {
+  const p = await pane(t, [entry({ what: "gh one" })]);
+  for (const [at, entries, rows] of [[1, [], 0], [2, [entry({ what: "gh two" })], 1]] as const) {
+    void p.page.loadActivity();
+    p.bridge.of("dashboard:log")[at].answer(entries);
+    await frame();
+    assert.equal(p.page.activityEl.querySelectorAll(".dash-act-row").length, rows);
+    assert.equal(p.page.activityEl.querySelector(".dash-act-empty") !== null, rows === 0);
+  }
+  assert.equal(p.page.activityEl.querySelector(".dash-act-what")!.textContent, "gh two");
+});

@@ -152,6 +152,46 @@ test("a Medium part carried onto the other Medium trades places in one Move, tol
   assert.equal(end.carried + end.cells, 0, "nothing of the carry is left");
 });
 
+test("while a part is carried no toolbar shows and the parts stepping aside stand where their places say", async () => {
+  const window = await open();
+  const from = await boxOf(window, headOf("w-note"));
+  const target = await boxOf(window, '[data-widget="launcher"]');
+  const grab = { x: from.left + 8, y: from.top + from.height / 2 };
+  const over = { x: target.left + target.width / 2, y: target.top + target.height / 2 };
+  const look = async () => JSON.parse(await window.page.run(`(async () => {
+    await Promise.all(document.getAnimations().map((one) => one.finished.catch(() => undefined)));
+    const board = document.querySelector('.dash-board');
+    const style = getComputedStyle(board);
+    const u = parseFloat(style.getPropertyValue('--dash-u'));
+    const uh = parseFloat(style.getPropertyValue('--dash-uh'));
+    const gx = parseFloat(style.getPropertyValue('--dash-gap-x'));
+    const gy = parseFloat(style.getPropertyValue('--dash-gap-y'));
+    const home = board.getBoundingClientRect();
+    const parts = [...board.querySelectorAll(':scope > .dash-part:not(.dash-carried)')];
+    return JSON.stringify({
+      tools: [...document.querySelectorAll('.dash-tools')].filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.closest('.dash-part').dataset.widget),
+      misplaced: parts.filter((el) => {
+        const box = el.getBoundingClientRect();
+        const x = Number(el.style.getPropertyValue('--x')) * u + gx / 2;
+        const y = Number(el.style.getPropertyValue('--y')) * uh + gy / 2;
+        return Math.abs(box.left - home.left - x) > 1 || Math.abs(box.top - home.top - y) > 1;
+      }).map((el) => el.dataset.widget),
+    });
+  })()`) as string) as { tools: string[]; misplaced: string[] };
+  const moments: readonly { what: string; act: () => Promise<unknown>; tools: readonly string[] }[] = [
+    { what: "the pointer resting on the Launcher", act: () => glideTo(window, grab, over).then(() => glideTo(window, over, grab)).then(() => moveTo(window, over.x, over.y)), tools: ["launcher"] },
+    { what: "the note carried over the Launcher", act: async () => { await press(window, grab.x, grab.y); await glideTo(window, grab, over); }, tools: [] },
+  ];
+  for (const one of moments) {
+    await one.act();
+    await frames(window, 3);
+    const now = await look();
+    assert.deepEqual(now.tools, one.tools, `${one.what}: the toolbars shown`);
+    assert.deepEqual(now.misplaced, [], `${one.what}: every part at its place`);
+  }
+  await letGo(window, over.x, over.y);
+});
+
 test("Escape puts a carry back at once and a corner drag back at its old size, recording nothing", async () => {
   const window = await open(900, false, true);
   const start = await seen(window);
