@@ -4,18 +4,14 @@
 // each pictured; and the smoke run pictures the page from a profile's tab.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { PNG } from "pngjs";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
-import { AppState } from "../../../src/main/state/state.ts";
-import { serialize } from "../../../src/main/state/state-file.ts";
-import { STATE_FILE } from "../../../src/main/state/state-store.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { folder } from "../../fixtures/git-repos.ts";
-import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
+import { setupSmoke } from "./fixtures/setup-smoke.ts";
 
 const WAIT_MS = 20_000;
 const FILES: Readonly<Record<string, string>> = {
@@ -98,27 +94,12 @@ test("the setup page draws the project's harness round its agent's face when wid
 
 test("the smoke run pictures a project's setup page", { timeout: 180_000 }, async () => {
   const dir = folder("setup-page-smoke");
-  const profile = join(dir, "profile");
-  mkdirSync(profile);
   const { project, host } = standInProject(dir);
-  const state = AppState.createDefault();
-  const group = state.projectGroup(project, "Shop");
-  assert.ok(group);
-  assert.ok(state.openProjectPage(group.id, "home", null, state.activeSpaceId));
-  assert.ok(state.openProjectPage(group.id, "setup", null, state.activeSpaceId));
-  writeFileSync(join(profile, STATE_FILE), JSON.stringify(serialize(state)));
   // Wide, then the list opened, then beside the overview in two columns: narrow.
   const steps = [
     { activate: 2 }, { wait: 3_000 }, { capture: "project-setup" },
     { click: '.pj-kind-setup .hx-pebble[aria-label*="CLAUDE.md"]' }, { wait: 800 }, { capture: "project-setup-open" },
     { layout: "columns" }, { wait: 1_500 }, { capture: "project-setup-narrow" },
   ];
-  const out = join(folder("setup-page-smoke-run"), "run");
-  const { code, stderr } = await runSmokeProcess(profile, out, steps, { PEVRA_HOST_STAND_IN: host, PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_KIT_HOME: join(dir, "kit-home") });
-  assert.equal(code, 0, stderr);
-  for (const name of ["project-setup", "project-setup-open", "project-setup-narrow"]) {
-    const png = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
-    assert.ok(png.width > 0 && png.height > 0, name);
-    keepPicture(out, name, "setup");
-  }
+  await setupSmoke(dir, project, host, steps, ["project-setup", "project-setup-open", "project-setup-narrow"]);
 });

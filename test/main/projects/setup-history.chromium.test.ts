@@ -6,18 +6,14 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { PNG } from "pngjs";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
-import { AppState } from "../../../src/main/state/state.ts";
-import { serialize } from "../../../src/main/state/state-file.ts";
-import { STATE_FILE } from "../../../src/main/state/state-store.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { folder } from "../../fixtures/git-repos.ts";
-import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
+import { setupSmoke } from "./fixtures/setup-smoke.ts";
 
 const WAIT_MS = 20_000;
 const DAY_S = 86_400;
@@ -124,27 +120,11 @@ test("the setup page's band travels through the project's git history of its har
 
 test("the smoke run pictures the setup page at a version of its history", { timeout: 180_000 }, async () => {
   const dir = folder("setup-history-smoke");
-  const profile = join(dir, "profile");
-  mkdirSync(profile);
   const { project, host } = gitProject(dir);
-  const state = AppState.createDefault();
-  const group = state.projectGroup(project, "Shop");
-  assert.ok(group);
-  assert.ok(state.openProjectPage(group.id, "home", null, state.activeSpaceId));
-  assert.ok(state.openProjectPage(group.id, "setup", null, state.activeSpaceId));
-  writeFileSync(join(profile, STATE_FILE), JSON.stringify(serialize(state)));
   const steps = [
     { activate: 2 }, { wait: 3_000 }, { capture: "project-setup-history" },
     { click: '.pj-kind-setup [data-key="v:0"]' }, { wait: 800 },
     { click: '.pj-kind-setup .hx-pebble[aria-label*="CLAUDE.md"]' }, { wait: 800 }, { capture: "project-setup-version" },
   ];
-  const out = join(folder("setup-history-smoke-run"), "run");
-  const { code, stderr } = await runSmokeProcess(profile, out, steps, { PEVRA_HOST_STAND_IN: host, PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_KIT_HOME: join(dir, "kit-home") });
-  assert.equal(code, 0, stderr);
-  assert.doesNotMatch(stderr, /nothing to click/, "each press found its element");
-  for (const name of ["project-setup-history", "project-setup-version"]) {
-    const png = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
-    assert.ok(png.width > 0 && png.height > 0, name);
-    keepPicture(out, name, "setup");
-  }
+  await setupSmoke(dir, project, host, steps, ["project-setup-history", "project-setup-version"]);
 });
