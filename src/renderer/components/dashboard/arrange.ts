@@ -26,6 +26,8 @@ export const EDGE_BAND = 48;
 export const EDGE_SLOW = 3;
 export const EDGE_MOST = 18;
 export const FLASH_MS = 1_100;
+/** Rows of empty-cell marks drawn beyond the page's sight, above and below. */
+export const SIGHT_ROWS_BEYOND = 2;
 /** The flash of a part on the board already: full by 15%, held to 55%, then gone. */
 const FLASH_FRAMES = Object.freeze([
   { opacity: 0, offset: 0 }, { opacity: 1, offset: 0.15 }, { opacity: 1, offset: 0.55 }, { opacity: 0, offset: 1 },
@@ -239,6 +241,7 @@ export function onCarry(host: ArrangeHost, event: PointerEvent): void {
     gesture.el.classList.add(CLASSES.carried);
     host.board.classList.add(CLASSES.arranging);
     drawCells(host, host.shownPlaces());
+    followSight(host);
     gesture.slot = h("li", { class: CLASSES.slot, attrs: { "aria-hidden": "true" } });
     placeEl(gesture.slot, gesture.from);
     host.board.appendChild(gesture.slot);
@@ -298,6 +301,7 @@ export function startSizing(host: ArrangeHost, id: string, el: HTMLElement, poin
   el.classList.add(CLASSES.sizing);
   host.board.classList.add(CLASSES.boardSizing);
   drawCells(host, host.shownPlaces());
+  followSight(host);
   sizeTo(host);
   hold(host, (event) => {
     const gesture = host.gesture;
@@ -384,6 +388,7 @@ export function onBring(host: BringHost, event: PointerEvent): void {
     host.bringPanel?.stepAside(true);
     host.board.classList.add(CLASSES.arranging);
     drawCells(host, host.shownPlaces());
+    followSight(host);
     gesture.slot = h("li", { class: CLASSES.slot, hidden: true, attrs: { "aria-hidden": "true" } });
     const m = metrics(host);
     const zoom = zoomOf(host);
@@ -513,10 +518,40 @@ const samePlace = (el: HTMLElement, place: Place): boolean =>
   el.style.getPropertyValue("--x") === String(place.x) && el.style.getPropertyValue("--y") === String(place.y)
   && el.style.getPropertyValue("--w") === String(place.w) && el.style.getPropertyValue("--h") === String(place.h);
 
-/** Draws the faint marks of the grid's empty cells down to three rows below the lowest part, or takes them away. */
-export function drawCells(host: Pick<ArrangeHost, "board" | "columns">, places: Readonly<Record<string, Place>> | null): void {
+/** The scroll listener that keeps a held gesture's marks up with the page's sight, by board. */
+const following = new WeakMap<HTMLElement, () => void>();
+
+/** Marks the empty cells coming into sight as the page scrolls, until the marks are taken away. */
+export function followSight(host: ArrangeHost): void {
+  if (following.has(host.board)) return;
+  const onScroll = () => drawCells(host, host.preview === null ? host.shownPlaces() : host.placesOf(host.preview));
+  host.layer.addEventListener("scroll", onScroll, { passive: true });
+  following.set(host.board, () => host.layer.removeEventListener("scroll", onScroll));
+}
+
+/** The rows of the board in the page's sight, with a margin of rows beyond it, or every row without a page around the board. */
+function rowsInSight(host: CellsHost): { first: number; last: number } {
+  if (host.layer === undefined) return { first: 0, last: ROWS_MAX };
+  const pitch = metrics({ board: host.board, columns: host.columns, fitted: host.fitted ?? null }).uh * ROW_UNITS;
+  const sight = pageRect(host.layer);
+  const top = sight.y - pageRect(host.board).y;
+  if (!(pitch > 0)) return { first: 0, last: ROWS_MAX };
+  return { first: Math.max(0, Math.floor(top / pitch) - SIGHT_ROWS_BEYOND), last: Math.ceil((top + sight.height) / pitch) + SIGHT_ROWS_BEYOND };
+}
+
+/** What the empty cells' marks use of the page: without a layer every row is marked. */
+export type CellsHost = Pick<ArrangeHost, "board" | "columns"> & Partial<Pick<ArrangeHost, "layer" | "fitted">>;
+
+/**
+ * Draws the faint marks of the grid's empty cells down to three rows below the lowest part, or takes
+ * them away. Only the rows in or near the page's sight are marked; `followSight` keeps them up with
+ * the page's scrolling while a gesture is held.
+ */
+export function drawCells(host: CellsHost, places: Readonly<Record<string, Place>> | null): void {
   const marks = Array.from(host.board.querySelectorAll<HTMLElement>(`:scope > .${CLASSES.cell}`));
   if (places === null) {
+    following.get(host.board)?.();
+    following.delete(host.board);
     for (const one of marks) one.remove();
     return;
   }
@@ -528,8 +563,9 @@ export function drawCells(host: Pick<ArrangeHost, "board" | "columns">, places: 
     lowest = Math.max(lowest, bottom);
     for (let row = top; row < bottom; row++) for (let col = place.x; col < place.x + place.w; col++) covered.add(`${col}:${row}`);
   }
+  const sight = rowsInSight(host);
   const wanted: Place[] = [];
-  for (let row = 0; row < lowest + 3; row++) {
+  for (let row = sight.first; row < Math.min(lowest + 3, sight.last); row++) {
     for (let col = 0; col < host.columns; col++) if (!covered.has(`${col}:${row}`)) wanted.push({ x: col, y: row * ROW_UNITS, w: 1, h: ROW_UNITS });
   }
   // A mark already on a cell still empty stays untouched; the others move to the cells newly

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { dashboardFixture } from "./fixtures/page-fixture.ts";
+import { ROW_UNITS } from "../../../../src/shared/dashboard/dash-grid.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 
 
@@ -306,6 +307,49 @@ test("near the page's bottom edge a carry scrolls a third of the depth a frame, 
     for (const one of moving) assert.ok(Math.abs(one - pace) < 0.6, `${pace} px a frame at ${depth} px, saw ${steps}`);
     assert.ok(preview, "a preview follows the scroll");
   }
+});
+
+test("on a board taller than the page the empty cells are marked around the sight and follow the page's scrolling mid-carry", async () => {
+  const window = await open(600);
+  await window.page.run("window.dashTest.page.render(window.dashTest.many(40, 4))");
+  await frames(window);
+  const head = await boxOf(window, headOf("w-0"));
+  const at = { x: head.left + 8, y: head.top + head.height / 2 };
+  await press(window, at.x, at.y);
+  await glideTo(window, at, { x: at.x + 30, y: at.y + 20 });
+  const cases: readonly { what: string; scroll: number }[] = [
+    { what: "the top of the board", scroll: 0 },
+    { what: "scrolled well down", scroll: 2400 },
+    { what: "scrolled partly back", scroll: 900 },
+  ];
+  for (const one of cases) {
+    await window.page.run(`document.getElementById('layer').scrollTop = ${one.scroll}`);
+    await frames(window, 3);
+    const marks = await json<{ sight: [number, number]; marked: number[]; open: number[] }>(window, `(() => {
+      const page = window.dashTest.page;
+      const m = window.dashTest.metrics(page);
+      const pitch = m.uh * ${ROW_UNITS};
+      const layer = page.layer.getBoundingClientRect();
+      const board = page.board.getBoundingClientRect();
+      const first = Math.max(0, Math.floor((layer.top - board.top) / pitch));
+      const last = Math.floor((layer.bottom - board.top) / pitch);
+      const places = page.placesOf(page.preview ?? page.layoutNow());
+      const covered = new Set();
+      for (const p of Object.values(places)) for (let y = p.y; y < p.y + p.h; y++) for (let x = p.x; x < p.x + p.w; x++) covered.add(x + ':' + Math.floor(y / ${ROW_UNITS}));
+      const open = [];
+      for (let row = first; row <= last; row++) for (let col = 0; col < page.columns; col++) if (!covered.has(col + ':' + row)) open.push(row * 100 + col);
+      const marked = [...page.board.querySelectorAll(':scope > .dash-cell')].map((el) => Number(el.style.getPropertyValue('--y')) / ${ROW_UNITS} * 100 + Number(el.style.getPropertyValue('--x')));
+      return { sight: [first, last], marked, open };
+    })()`);
+    const marked = new Set(marks.marked);
+    assert.deepEqual(marks.open.filter((cell) => !marked.has(cell)), [], `${one.what}: every empty cell in sight is marked`);
+    const rows = marks.marked.map((cell) => Math.floor(cell / 100));
+    assert.ok(rows.every((row) => row >= marks.sight[0] - 3 && row <= marks.sight[1] + 3), `${one.what}: no marks far out of sight (rows ${marks.sight}, marked ${Math.min(...rows)}–${Math.max(...rows)})`);
+  }
+  await window.page.pressKey("Escape");
+  await letGo(window, at.x + 30, at.y + 20);
+  await frames(window);
+  assert.equal((await seen(window)).cells, 0, "no marks left once the carry ends");
 });
 
 test("the column count changing mid-carry ends the carry as it began", async () => {
