@@ -42,7 +42,7 @@ const CARRY_HANDLES = ".dash-head, .dash-back-head, .dash-grip";
 const CLASSES = Object.freeze({
   carried: "dash-carried", settling: "dash-settling", sizing: "dash-sizing", arranging: "dash-arranging",
   boardSizing: "dash-board-sizing", cell: "dash-cell", slot: "dash-slot", frame: "dash-frame", ghost: "dash-ghost",
-  there: "dash-there",
+  there: "dash-there", cover: "dash-cover", coverSizing: "dash-cover-sizing",
 });
 
 /** The board's measures in px: a column's pitch, one unit down, the gutters. */
@@ -240,6 +240,7 @@ export function onCarry(host: ArrangeHost, event: PointerEvent): void {
     endGlides(gesture.el);
     gesture.el.classList.add(CLASSES.carried);
     host.board.classList.add(CLASSES.arranging);
+    coverBoard(host, false);
     drawCells(host, host.shownPlaces());
     followSight(host);
     gesture.slot = h("li", { class: CLASSES.slot, attrs: { "aria-hidden": "true" } });
@@ -271,6 +272,7 @@ export function endCarry(host: ArrangeHost, cancel: boolean): void {
   stopScroll(host);
   if (!gesture.moved) return host.draw();
   host.board.classList.remove(CLASSES.arranging);
+  uncoverBoard(host);
   drawCells(host, null);
   const motion = !keyboardDriven();
   const seen = rects(host);
@@ -300,6 +302,7 @@ export function startSizing(host: ArrangeHost, id: string, el: HTMLElement, poin
   host.gesture = { kind: "size", id, el, x: point.x, y: point.y, last: point, base, from, at: base.sizes[id] ?? "M", frame, top: pageRect(host.board).y };
   el.classList.add(CLASSES.sizing);
   host.board.classList.add(CLASSES.boardSizing);
+  coverBoard(host, true);
   drawCells(host, host.shownPlaces());
   followSight(host);
   sizeTo(host);
@@ -350,6 +353,7 @@ export function endSizing(host: ArrangeHost, cancel: boolean): void {
   gesture.frame.remove();
   gesture.el.classList.remove(CLASSES.sizing);
   host.board.classList.remove(CLASSES.boardSizing);
+  uncoverBoard(host);
   drawCells(host, null);
   const keep = cancel ? null : host.preview;
   const seen = rects(host);
@@ -387,6 +391,7 @@ export function onBring(host: BringHost, event: PointerEvent): void {
     gesture.moved = true;
     host.bringPanel?.stepAside(true);
     host.board.classList.add(CLASSES.arranging);
+    coverBoard(host, false);
     drawCells(host, host.shownPlaces());
     followSight(host);
     gesture.slot = h("li", { class: CLASSES.slot, hidden: true, attrs: { "aria-hidden": "true" } });
@@ -440,6 +445,7 @@ export function endBringing(host: BringHost, cancel: boolean): void {
   if (!gesture.moved) return;
   swallowClick(host.board.ownerDocument);
   host.board.classList.remove(CLASSES.arranging);
+  uncoverBoard(host);
   drawCells(host, null);
   const seen = rects(host);
   gesture.slot?.remove();
@@ -517,6 +523,20 @@ export function showPreview(host: ArrangeHost, next: BoardLayout, hand: HTMLElem
 const samePlace = (el: HTMLElement, place: Place): boolean =>
   el.style.getPropertyValue("--x") === String(place.x) && el.style.getPropertyValue("--y") === String(place.y)
   && el.style.getPropertyValue("--w") === String(place.w) && el.style.getPropertyValue("--h") === String(place.h);
+
+/**
+ * Lays one layer over the board while a gesture is held: it shows the gesture's cursor everywhere on
+ * the board and takes the pointer from the parts, so none is hovered and no text is selected, without
+ * restyling anything inside them.
+ */
+function coverBoard(host: Pick<ArrangeHost, "board">, sizing: boolean): void {
+  const cover = h("li", { class: sizing ? `${CLASSES.cover} ${CLASSES.coverSizing}` : CLASSES.cover, attrs: { "aria-hidden": "true" } });
+  host.board.appendChild(cover);
+}
+
+function uncoverBoard(host: Pick<ArrangeHost, "board">): void {
+  for (const one of host.board.querySelectorAll(`:scope > .${CLASSES.cover}`)) one.remove();
+}
 
 /** The scroll listener that keeps a held gesture's marks up with the page's sight, by board. */
 const following = new WeakMap<HTMLElement, () => void>();

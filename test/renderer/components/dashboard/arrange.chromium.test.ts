@@ -193,6 +193,42 @@ test("while a part is carried no toolbar shows and the parts stepping aside stan
   await letGo(window, over.x, over.y);
 });
 
+test("while a carry or a corner drag is held the board shows its cursor over every part, none hovered and no text selected", async () => {
+  const cases: readonly { what: string; from: string; cursor: string }[] = [
+    { what: "a carry", from: headOf("w-note"), cursor: "grabbing" },
+    { what: "a corner drag", from: '[data-widget="w-note"] > .dash-handle', cursor: "nwse-resize" },
+  ];
+  for (const one of cases) {
+    const window = await open();
+    const from = await boxOf(window, one.from);
+    const target = await boxOf(window, '[data-widget="launcher"]');
+    const grab = { x: from.left + Math.min(8, from.width / 2), y: from.top + from.height / 2 };
+    const over = { x: target.left + target.width / 2, y: target.top + target.height / 2 };
+    await press(window, grab.x, grab.y);
+    await glideTo(window, grab, over);
+    const during = await json<{ cursor: string; hovered: string[]; selected: string }>(window, `(() => {
+      const under = document.elementFromPoint(${over.x}, ${over.y});
+      return {
+        cursor: getComputedStyle(under).cursor,
+        hovered: [...document.querySelectorAll('.dash-part:hover')].map((el) => el.dataset.widget),
+        selected: String(getSelection()),
+      };
+    })()`);
+    await window.page.pressKey("Escape");
+    await letGo(window, over.x, over.y);
+    await frames(window);
+    const after = await json<{ cursor: string; hovered: string[] }>(window, `(() => {
+      const under = document.elementFromPoint(${over.x}, ${over.y});
+      return { cursor: getComputedStyle(under).cursor, hovered: [...document.querySelectorAll('.dash-part:hover')].map((el) => el.dataset.widget) };
+    })()`);
+    assert.equal(during.cursor, one.cursor, `${one.what}: the gesture's cursor over the Launcher`);
+    assert.deepEqual(during.hovered, [], `${one.what}: no part hovered`);
+    assert.equal(during.selected, "", `${one.what}: no text selected`);
+    assert.notEqual(after.cursor, one.cursor, `${one.what}: the cursor is the page's again once it ends`);
+    assert.deepEqual(after.hovered, ["launcher"], `${one.what}: the part under the pointer is hovered again`);
+  }
+});
+
 test("Escape puts a carry back at once and a corner drag back at its old size, recording nothing", async () => {
   const window = await open(900, false, true);
   const start = await seen(window);
