@@ -193,7 +193,7 @@ test("while a part is carried no toolbar shows and the parts stepping aside stan
   await letGo(window, over.x, over.y);
 });
 
-test("while a carry or a corner drag is held the board shows its cursor over every part, none hovered and no text selected", async () => {
+test("while a carry or a corner drag is held the board shows its cursor over every part, none hovered, no toolbar and no text selected", async () => {
   const cases: readonly { what: string; from: string; cursor: string }[] = [
     { what: "a carry", from: headOf("w-note"), cursor: "grabbing" },
     { what: "a corner drag", from: '[data-widget="w-note"] > .dash-handle', cursor: "nwse-resize" },
@@ -206,11 +206,12 @@ test("while a carry or a corner drag is held the board shows its cursor over eve
     const over = { x: target.left + target.width / 2, y: target.top + target.height / 2 };
     await press(window, grab.x, grab.y);
     await glideTo(window, grab, over);
-    const during = await json<{ cursor: string; hovered: string[]; selected: string }>(window, `(() => {
+    const during = await json<{ cursor: string; hovered: string[]; tools: string[]; selected: string }>(window, `(() => {
       const under = document.elementFromPoint(${over.x}, ${over.y});
       return {
         cursor: getComputedStyle(under).cursor,
         hovered: [...document.querySelectorAll('.dash-part:hover')].map((el) => el.dataset.widget),
+        tools: [...document.querySelectorAll('.dash-tools')].filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.closest('.dash-part').dataset.widget),
         selected: String(getSelection()),
       };
     })()`);
@@ -223,6 +224,7 @@ test("while a carry or a corner drag is held the board shows its cursor over eve
     })()`);
     assert.equal(during.cursor, one.cursor, `${one.what}: the gesture's cursor over the Launcher`);
     assert.deepEqual(during.hovered, [], `${one.what}: no part hovered`);
+    assert.deepEqual(during.tools, [], `${one.what}: no toolbar shows`);
     assert.equal(during.selected, "", `${one.what}: no text selected`);
     assert.notEqual(after.cursor, one.cursor, `${one.what}: the cursor is the page's again once it ends`);
     assert.deepEqual(after.hovered, ["launcher"], `${one.what}: the part under the pointer is hovered again`);
