@@ -238,10 +238,12 @@ export function onCarry(host: ArrangeHost, event: PointerEvent): void {
     gesture.moved = true;
     closeMenu(host);
     endGlides(gesture.el);
+    // The sight is measured before the arranging look goes on, so that the look and the marks are laid out once.
+    const sight = rowsInSight(host);
     gesture.el.classList.add(CLASSES.carried);
     host.board.classList.add(CLASSES.arranging);
     coverBoard(host, false);
-    drawCells(host, host.shownPlaces());
+    drawCells(host, host.shownPlaces(), sight);
     followSight(host);
     gesture.slot = h("li", { class: CLASSES.slot, attrs: { "aria-hidden": "true" } });
     placeEl(gesture.slot, gesture.from);
@@ -513,10 +515,11 @@ export function showPreview(host: ArrangeHost, next: BoardLayout, hand: HTMLElem
   }
   const seen = new Map<Element, DOMRect>();
   for (const [el] of moving) seen.set(el, el.getBoundingClientRect());
+  const sight = rowsInSight(host);
   for (const [el, place] of moving) placeEl(el, place);
   if (slot !== null && Object.hasOwn(places, slotId)) placeEl(slot, places[slotId]);
   host.setRows(places);
-  drawCells(host, places);
+  drawCells(host, places, sight);
   glide(host, seen, new Set(hand === null ? [] : [hand]), true);
 }
 
@@ -550,13 +553,19 @@ export function followSight(host: ArrangeHost): void {
 }
 
 /** The rows of the board in the page's sight, with a margin of rows beyond it, or every row without a page around the board. */
-function rowsInSight(host: CellsHost): { first: number; last: number } {
+function rowsInSight(host: CellsHost): Rows {
   if (host.layer === undefined) return { first: 0, last: ROWS_MAX };
   const pitch = metrics({ board: host.board, columns: host.columns, fitted: host.fitted ?? null }).uh * ROW_UNITS;
   const sight = pageRect(host.layer);
   const top = sight.y - pageRect(host.board).y;
   if (!(pitch > 0)) return { first: 0, last: ROWS_MAX };
   return { first: Math.max(0, Math.floor(top / pitch) - SIGHT_ROWS_BEYOND), last: Math.ceil((top + sight.height) / pitch) + SIGHT_ROWS_BEYOND };
+}
+
+/** Rows of the board from `first` up to, not with, `last`. */
+interface Rows {
+  readonly first: number;
+  readonly last: number;
 }
 
 /** What the empty cells' marks use of the page: without a layer every row is marked. */
@@ -567,7 +576,7 @@ export type CellsHost = Pick<ArrangeHost, "board" | "columns"> & Partial<Pick<Ar
  * them away. Only the rows in or near the page's sight are marked; `followSight` keeps them up with
  * the page's scrolling while a gesture is held.
  */
-export function drawCells(host: CellsHost, places: Readonly<Record<string, Place>> | null): void {
+export function drawCells(host: CellsHost, places: Readonly<Record<string, Place>> | null, sight: Rows = rowsInSight(host)): void {
   const marks = Array.from(host.board.querySelectorAll<HTMLElement>(`:scope > .${CLASSES.cell}`));
   if (places === null) {
     following.get(host.board)?.();
@@ -583,7 +592,6 @@ export function drawCells(host: CellsHost, places: Readonly<Record<string, Place
     lowest = Math.max(lowest, bottom);
     for (let row = top; row < bottom; row++) for (let col = place.x; col < place.x + place.w; col++) covered.add(`${col}:${row}`);
   }
-  const sight = rowsInSight(host);
   const wanted: Place[] = [];
   for (let row = sight.first; row < Math.min(lowest + 3, sight.last); row++) {
     for (let col = 0; col < host.columns; col++) if (!covered.has(`${col}:${row}`)) wanted.push({ x: col, y: row * ROW_UNITS, w: 1, h: ROW_UNITS });
