@@ -1,6 +1,7 @@
 // The first pointer move of a carry, when the board shows its empty cells and takes the arranging
 // look, timed over ROUNDS carries (12 unless told) on the Launcher and 60 widgets at 12 columns in
-// headless Chromium; PICTURE=path saves a picture of a carry in hand first.
+// headless Chromium (target under 4 ms, as for every move); PICTURE=path saves a picture of a carry
+// in hand first. Printed with the machine's load average.
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
@@ -9,6 +10,7 @@ import { launchChromium } from "../src/platform/chromium/engine.ts";
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/fixtures/page/", import.meta.url));
 const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
 const ROUNDS = Number(process.env.ROUNDS ?? 12);
+const TARGET_MS = 4;
 const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
@@ -51,7 +53,7 @@ try {
   }
   const p = JSON.parse(await run("JSON.stringify(window.carryStart)") as string) as { first: number[]; later: number[] };
   const med = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)];
-  console.log(`load ${loadavg().map((n) => n.toFixed(2)).join(" ")}; first move over ${p.first.length} carries: median ${med(p.first).toFixed(1)} ms, least ${Math.min(...p.first).toFixed(1)}, most ${Math.max(...p.first).toFixed(1)}; later moves median ${med(p.later).toFixed(2)} ms`);
+  console.log(`load ${loadavg().map((n) => n.toFixed(2)).join(" ")}; first move over ${p.first.length} carries: median ${med(p.first).toFixed(1)} ms, least ${Math.min(...p.first).toFixed(1)}, most ${Math.max(...p.first).toFixed(1)}; later moves median ${med(p.later).toFixed(2)} ms (target under ${TARGET_MS} ms)`);
 } finally {
   await engine.close();
 }
