@@ -26,6 +26,8 @@ export const EDGE_BAND = 48;
 export const EDGE_SLOW = 3;
 export const EDGE_MOST = 18;
 export const FLASH_MS = 1_100;
+/** Rows of empty-cell marks drawn beyond the page's sight, above and below. */
+export const SIGHT_ROWS_BEYOND = 2;
 /** The flash of a part on the board already: full by 15%, held to 55%, then gone. */
 const FLASH_FRAMES = Object.freeze([
   { opacity: 0, offset: 0 }, { opacity: 1, offset: 0.15 }, { opacity: 1, offset: 0.55 }, { opacity: 0, offset: 1 },
@@ -40,7 +42,7 @@ const CARRY_HANDLES = ".dash-head, .dash-back-head, .dash-grip";
 const CLASSES = Object.freeze({
   carried: "dash-carried", settling: "dash-settling", sizing: "dash-sizing", arranging: "dash-arranging",
   boardSizing: "dash-board-sizing", cell: "dash-cell", slot: "dash-slot", frame: "dash-frame", ghost: "dash-ghost",
-  there: "dash-there",
+  there: "dash-there", cover: "dash-cover", coverSizing: "dash-cover-sizing",
 });
 
 /** The board's measures in px: a column's pitch, one unit down, the gutters. */
@@ -236,9 +238,13 @@ export function onCarry(host: ArrangeHost, event: PointerEvent): void {
     gesture.moved = true;
     closeMenu(host);
     endGlides(gesture.el);
+    // The sight is measured before the arranging look goes on, so that the look and the marks are laid out once.
+    const sight = rowsInSight(host);
     gesture.el.classList.add(CLASSES.carried);
     host.board.classList.add(CLASSES.arranging);
-    drawCells(host, host.shownPlaces());
+    coverBoard(host, false);
+    drawCells(host, host.shownPlaces(), sight);
+    followSight(host);
     gesture.slot = h("li", { class: CLASSES.slot, attrs: { "aria-hidden": "true" } });
     placeEl(gesture.slot, gesture.from);
     host.board.appendChild(gesture.slot);
@@ -268,6 +274,7 @@ export function endCarry(host: ArrangeHost, cancel: boolean): void {
   stopScroll(host);
   if (!gesture.moved) return host.draw();
   host.board.classList.remove(CLASSES.arranging);
+  uncoverBoard(host);
   drawCells(host, null);
   const motion = !keyboardDriven();
   const seen = rects(host);
@@ -297,7 +304,9 @@ export function startSizing(host: ArrangeHost, id: string, el: HTMLElement, poin
   host.gesture = { kind: "size", id, el, x: point.x, y: point.y, last: point, base, from, at: base.sizes[id] ?? "M", frame, top: pageRect(host.board).y };
   el.classList.add(CLASSES.sizing);
   host.board.classList.add(CLASSES.boardSizing);
+  coverBoard(host, true);
   drawCells(host, host.shownPlaces());
+  followSight(host);
   sizeTo(host);
   hold(host, (event) => {
     const gesture = host.gesture;
@@ -346,6 +355,7 @@ export function endSizing(host: ArrangeHost, cancel: boolean): void {
   gesture.frame.remove();
   gesture.el.classList.remove(CLASSES.sizing);
   host.board.classList.remove(CLASSES.boardSizing);
+  uncoverBoard(host);
   drawCells(host, null);
   const keep = cancel ? null : host.preview;
   const seen = rects(host);
@@ -383,7 +393,9 @@ export function onBring(host: BringHost, event: PointerEvent): void {
     gesture.moved = true;
     host.bringPanel?.stepAside(true);
     host.board.classList.add(CLASSES.arranging);
+    coverBoard(host, false);
     drawCells(host, host.shownPlaces());
+    followSight(host);
     gesture.slot = h("li", { class: CLASSES.slot, hidden: true, attrs: { "aria-hidden": "true" } });
     const m = metrics(host);
     const zoom = zoomOf(host);
@@ -435,6 +447,7 @@ export function endBringing(host: BringHost, cancel: boolean): void {
   if (!gesture.moved) return;
   swallowClick(host.board.ownerDocument);
   host.board.classList.remove(CLASSES.arranging);
+  uncoverBoard(host);
   drawCells(host, null);
   const seen = rects(host);
   gesture.slot?.remove();
@@ -502,10 +515,11 @@ export function showPreview(host: ArrangeHost, next: BoardLayout, hand: HTMLElem
   }
   const seen = new Map<Element, DOMRect>();
   for (const [el] of moving) seen.set(el, el.getBoundingClientRect());
+  const sight = rowsInSight(host);
   for (const [el, place] of moving) placeEl(el, place);
   if (slot !== null && Object.hasOwn(places, slotId)) placeEl(slot, places[slotId]);
   host.setRows(places);
-  drawCells(host, places);
+  drawCells(host, places, sight);
   glide(host, seen, new Set(hand === null ? [] : [hand]), true);
 }
 
@@ -513,10 +527,60 @@ const samePlace = (el: HTMLElement, place: Place): boolean =>
   el.style.getPropertyValue("--x") === String(place.x) && el.style.getPropertyValue("--y") === String(place.y)
   && el.style.getPropertyValue("--w") === String(place.w) && el.style.getPropertyValue("--h") === String(place.h);
 
-/** Draws the faint marks of the grid's empty cells down to three rows below the lowest part, or takes them away. */
-export function drawCells(host: Pick<ArrangeHost, "board" | "columns">, places: Readonly<Record<string, Place>> | null): void {
+/**
+ * Lays one layer over the board while a gesture is held: it shows the gesture's cursor everywhere on
+ * the board and takes the pointer from the parts, so none is hovered and no text is selected, without
+ * restyling anything inside them.
+ */
+function coverBoard(host: Pick<ArrangeHost, "board">, sizing: boolean): void {
+  const cover = h("li", { class: sizing ? `${CLASSES.cover} ${CLASSES.coverSizing}` : CLASSES.cover, attrs: { "aria-hidden": "true" } });
+  host.board.appendChild(cover);
+}
+
+function uncoverBoard(host: Pick<ArrangeHost, "board">): void {
+  for (const one of host.board.querySelectorAll(`:scope > .${CLASSES.cover}`)) one.remove();
+}
+
+/** The scroll listener that keeps a held gesture's marks up with the page's sight, by board. */
+const following = new WeakMap<HTMLElement, () => void>();
+
+/** Marks the empty cells coming into sight as the page scrolls, until the marks are taken away. */
+export function followSight(host: ArrangeHost): void {
+  if (following.has(host.board)) return;
+  const onScroll = () => drawCells(host, host.preview === null ? host.shownPlaces() : host.placesOf(host.preview));
+  host.layer.addEventListener("scroll", onScroll, { passive: true });
+  following.set(host.board, () => host.layer.removeEventListener("scroll", onScroll));
+}
+
+/** The rows of the board in the page's sight, with a margin of rows beyond it, or every row without a page around the board. */
+function rowsInSight(host: CellsHost): Rows {
+  if (host.layer === undefined) return { first: 0, last: ROWS_MAX };
+  const pitch = metrics({ board: host.board, columns: host.columns, fitted: host.fitted ?? null }).uh * ROW_UNITS;
+  const sight = pageRect(host.layer);
+  const top = sight.y - pageRect(host.board).y;
+  if (!(pitch > 0)) return { first: 0, last: ROWS_MAX };
+  return { first: Math.max(0, Math.floor(top / pitch) - SIGHT_ROWS_BEYOND), last: Math.ceil((top + sight.height) / pitch) + SIGHT_ROWS_BEYOND };
+}
+
+/** Rows of the board from `first` up to, not with, `last`. */
+interface Rows {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** What the empty cells' marks use of the page: without a layer every row is marked. */
+export type CellsHost = Pick<ArrangeHost, "board" | "columns"> & Partial<Pick<ArrangeHost, "layer" | "fitted">>;
+
+/**
+ * Draws the faint marks of the grid's empty cells down to three rows below the lowest part, or takes
+ * them away. Only the rows in or near the page's sight are marked; `followSight` keeps them up with
+ * the page's scrolling while a gesture is held.
+ */
+export function drawCells(host: CellsHost, places: Readonly<Record<string, Place>> | null, sight: Rows = rowsInSight(host)): void {
   const marks = Array.from(host.board.querySelectorAll<HTMLElement>(`:scope > .${CLASSES.cell}`));
   if (places === null) {
+    following.get(host.board)?.();
+    following.delete(host.board);
     for (const one of marks) one.remove();
     return;
   }
@@ -529,7 +593,7 @@ export function drawCells(host: Pick<ArrangeHost, "board" | "columns">, places: 
     for (let row = top; row < bottom; row++) for (let col = place.x; col < place.x + place.w; col++) covered.add(`${col}:${row}`);
   }
   const wanted: Place[] = [];
-  for (let row = 0; row < lowest + 3; row++) {
+  for (let row = sight.first; row < Math.min(lowest + 3, sight.last); row++) {
     for (let col = 0; col < host.columns; col++) if (!covered.has(`${col}:${row}`)) wanted.push({ x: col, y: row * ROW_UNITS, w: 1, h: ROW_UNITS });
   }
   // A mark already on a cell still empty stays untouched; the others move to the cells newly

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { dashboardFixture } from "./fixtures/page-fixture.ts";
+import { ROW_UNITS } from "../../../../src/shared/dashboard/dash-grid.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 
 
@@ -192,6 +193,44 @@ test("while a part is carried no toolbar shows and the parts stepping aside stan
   await letGo(window, over.x, over.y);
 });
 
+test("while a carry or a corner drag is held the board shows its cursor over every part, none hovered, no toolbar and no text selected", async () => {
+  const cases: readonly { what: string; from: string; cursor: string }[] = [
+    { what: "a carry", from: headOf("w-note"), cursor: "grabbing" },
+    { what: "a corner drag", from: '[data-widget="w-note"] > .dash-handle', cursor: "nwse-resize" },
+  ];
+  for (const one of cases) {
+    const window = await open();
+    const from = await boxOf(window, one.from);
+    const target = await boxOf(window, '[data-widget="launcher"]');
+    const grab = { x: from.left + Math.min(8, from.width / 2), y: from.top + from.height / 2 };
+    const over = { x: target.left + target.width / 2, y: target.top + target.height / 2 };
+    await press(window, grab.x, grab.y);
+    await glideTo(window, grab, over);
+    const during = await json<{ cursor: string; hovered: string[]; tools: string[]; selected: string }>(window, `(() => {
+      const under = document.elementFromPoint(${over.x}, ${over.y});
+      return {
+        cursor: getComputedStyle(under).cursor,
+        hovered: [...document.querySelectorAll('.dash-part:hover')].map((el) => el.dataset.widget),
+        tools: [...document.querySelectorAll('.dash-tools')].filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.closest('.dash-part').dataset.widget),
+        selected: String(getSelection()),
+      };
+    })()`);
+    await window.page.pressKey("Escape");
+    await letGo(window, over.x, over.y);
+    await frames(window);
+    const after = await json<{ cursor: string; hovered: string[] }>(window, `(() => {
+      const under = document.elementFromPoint(${over.x}, ${over.y});
+      return { cursor: getComputedStyle(under).cursor, hovered: [...document.querySelectorAll('.dash-part:hover')].map((el) => el.dataset.widget) };
+    })()`);
+    assert.equal(during.cursor, one.cursor, `${one.what}: the gesture's cursor over the Launcher`);
+    assert.deepEqual(during.hovered, [], `${one.what}: no part hovered`);
+    assert.deepEqual(during.tools, [], `${one.what}: no toolbar shows`);
+    assert.equal(during.selected, "", `${one.what}: no text selected`);
+    assert.notEqual(after.cursor, one.cursor, `${one.what}: the cursor is the page's again once it ends`);
+    assert.deepEqual(after.hovered, ["launcher"], `${one.what}: the part under the pointer is hovered again`);
+  }
+});
+
 test("Escape puts a carry back at once and a corner drag back at its old size, recording nothing", async () => {
   const window = await open(900, false, true);
   const start = await seen(window);
@@ -306,6 +345,49 @@ test("near the page's bottom edge a carry scrolls a third of the depth a frame, 
     for (const one of moving) assert.ok(Math.abs(one - pace) < 0.6, `${pace} px a frame at ${depth} px, saw ${steps}`);
     assert.ok(preview, "a preview follows the scroll");
   }
+});
+
+test("on a board taller than the page the empty cells are marked around the sight and follow the page's scrolling mid-carry", async () => {
+  const window = await open(600);
+  await window.page.run("window.dashTest.page.render(window.dashTest.many(40, 4))");
+  await frames(window);
+  const head = await boxOf(window, headOf("w-0"));
+  const at = { x: head.left + 8, y: head.top + head.height / 2 };
+  await press(window, at.x, at.y);
+  await glideTo(window, at, { x: at.x + 30, y: at.y + 20 });
+  const cases: readonly { what: string; scroll: number }[] = [
+    { what: "the top of the board", scroll: 0 },
+    { what: "scrolled well down", scroll: 2400 },
+    { what: "scrolled partly back", scroll: 900 },
+  ];
+  for (const one of cases) {
+    await window.page.run(`document.getElementById('layer').scrollTop = ${one.scroll}`);
+    await frames(window, 3);
+    const marks = await json<{ sight: [number, number]; marked: number[]; open: number[] }>(window, `(() => {
+      const page = window.dashTest.page;
+      const m = window.dashTest.metrics(page);
+      const pitch = m.uh * ${ROW_UNITS};
+      const layer = page.layer.getBoundingClientRect();
+      const board = page.board.getBoundingClientRect();
+      const first = Math.max(0, Math.floor((layer.top - board.top) / pitch));
+      const last = Math.floor((layer.bottom - board.top) / pitch);
+      const places = page.placesOf(page.preview ?? page.layoutNow());
+      const covered = new Set();
+      for (const p of Object.values(places)) for (let y = p.y; y < p.y + p.h; y++) for (let x = p.x; x < p.x + p.w; x++) covered.add(x + ':' + Math.floor(y / ${ROW_UNITS}));
+      const open = [];
+      for (let row = first; row <= last; row++) for (let col = 0; col < page.columns; col++) if (!covered.has(col + ':' + row)) open.push(row * 100 + col);
+      const marked = [...page.board.querySelectorAll(':scope > .dash-cell')].map((el) => Number(el.style.getPropertyValue('--y')) / ${ROW_UNITS} * 100 + Number(el.style.getPropertyValue('--x')));
+      return { sight: [first, last], marked, open };
+    })()`);
+    const marked = new Set(marks.marked);
+    assert.deepEqual(marks.open.filter((cell) => !marked.has(cell)), [], `${one.what}: every empty cell in sight is marked`);
+    const rows = marks.marked.map((cell) => Math.floor(cell / 100));
+    assert.ok(rows.every((row) => row >= marks.sight[0] - 3 && row <= marks.sight[1] + 3), `${one.what}: no marks far out of sight (rows ${marks.sight}, marked ${Math.min(...rows)}–${Math.max(...rows)})`);
+  }
+  await window.page.pressKey("Escape");
+  await letGo(window, at.x + 30, at.y + 20);
+  await frames(window);
+  assert.equal((await seen(window)).cells, 0, "no marks left once the carry ends");
 });
 
 test("the column count changing mid-carry ends the carry as it began", async () => {
