@@ -262,6 +262,8 @@ export class T3Following {
    */
   readonly unanswered = new Map<string, string>();
   private readonly filling = new WeakMap<T3Mirror, { again: boolean }>();
+  /** Each record's summary in words, by record (records are never changed in place). */
+  private readonly summaryOfRecord = new WeakMap<Thread, string>();
 
   constructor(private readonly link: FollowingLink) {}
 
@@ -943,7 +945,17 @@ export class T3Following {
       const held = this.mirrors.get(conversationId)?.held ?? null;
       if (failed || held === null) this.link.callbacks.attention(conversationId, title, failed ? "failed" : "done");
     }
-    if (JSON.stringify(summaryOf(after)) !== JSON.stringify(summaryOf(before))) this.link.callbacks.listChanged();
+    if (this.summaryWords(after) !== this.summaryWords(before)) this.link.callbacks.listChanged();
+  }
+
+  /** A record's summary as words, kept while the record lives: a long thread's summary reads every entry. */
+  private summaryWords(thread: Thread): string {
+    let words = this.summaryOfRecord.get(thread);
+    if (words === undefined) {
+      words = JSON.stringify(summaryOf(thread));
+      this.summaryOfRecord.set(thread, words);
+    }
+    return words;
   }
 
   /** Reads older history from a cursor, page after page (20 at most), each told as a rebuild. */

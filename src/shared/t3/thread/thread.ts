@@ -19,6 +19,12 @@ const RUN_PREFIX = "r";
 const HISTORY_TURN = "history:";
 const IMPORTED = "v1_import";
 const WORKSPACE_PREPARATION = "workspace-preparation";
+/** The key of the items index of ended commands whose output was left out. */
+const OMITTED = "omitted";
+
+/** An ended command whose output T3 left out, to be asked for; the workspace's preparation is never asked. */
+const omittedOutput = (item: T3Record): boolean =>
+  str(item.type) === "command_execution" && item.outputOmitted === true && ENDED_ITEM.has(str(item.status)) && !idOf(item).includes(WORKSPACE_PREPARATION);
 /** A run's items carry ordinals of the run's ordinal times this, and up. */
 const ITEM_ORDINALS_PER_RUN = 1_000_000;
 /** A snapshot's records kept between two of its steps. */
@@ -54,7 +60,7 @@ const idOf = (record: T3Record): string => str(record.id);
 const nativeIdOf = (record: T3Record): string => str(rec(record.nativeItemRef).nativeId);
 
 /** The held items, with look-ups by run, runtime request, provider's id, user message and type. */
-export type HeldItems = Held<"run" | "request" | "native" | "userMessage" | "type">;
+export type HeldItems = Held<"run" | "request" | "native" | "userMessage" | "type" | "omitted">;
 /** The held messages, with look-ups by run. */
 export type HeldMessages = Held<"run">;
 
@@ -80,6 +86,7 @@ export class T3Thread {
     native: nativeIdOf,
     userMessage: (item) => (item.type === "user_message" ? str(item.messageId) : ""),
     type: (item) => str(item.type),
+    omitted: (item) => (omittedOutput(item) ? OMITTED : ""),
   });
   readonly plans = new Map<string, T3Record>();
   readonly sessions = new Map<string, T3Record>();
@@ -454,9 +461,7 @@ export class T3Thread {
 
   /** The finished commands whose output T3 left out of the stream. */
   omittedOutputs(): string[] {
-    return this.items.of("type", "command_execution")
-      .filter((item) => item.outputOmitted === true && ENDED_ITEM.has(str(item.status)) && !idOf(item).includes(WORKSPACE_PREPARATION))
-      .map(idOf);
+    return this.items.of("omitted", OMITTED).map(idOf);
   }
 
   // ── Runs, messages and items (told by items.ts) ──

@@ -308,6 +308,9 @@ describe("look-ups", () => {
       { id: "d1", type: "dynamic_tool", status: "completed", outputOmitted: true },
     ] }, 1);
     assert.deepEqual(t3.omittedOutputs(), ["c1"]);
+    t3.take(value(2, "turn-item.updated", { id: "c2", type: "command_execution", status: "completed", outputOmitted: true }));
+    t3.take(value(3, "turn-item.updated", { id: "c1", type: "command_execution", status: "completed", outputOmitted: false }));
+    assert.deepEqual(t3.omittedOutputs(), ["c2"], "a command that ends joins, one whose output came leaves");
   });
 
   const handoffs: [string, Fields, boolean][] = [
