@@ -26,7 +26,12 @@ async function withKeeper(body: (p: Profile, keeper: ReturnType<typeof startKeep
     await started(p);
     await body(p, keeper);
   } finally {
-    keeper.child.kill("SIGKILL");
+    // SIGTERM first: the keeper stops its runs' programs before it ends, so none outlives the test.
+    const gone = new Promise<void>((resolve) => (keeper.child.exitCode !== null || keeper.child.signalCode !== null ? resolve() : keeper.child.once("exit", () => resolve())));
+    keeper.child.kill("SIGTERM");
+    const late = setTimeout(() => keeper.child.kill("SIGKILL"), 5_000);
+    await gone;
+    clearTimeout(late);
   }
 }
 
