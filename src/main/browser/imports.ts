@@ -7,12 +7,12 @@ import type { OsName } from "../../platform/types.ts";
 import type { BrowserEntry } from "../../shared/settings/first-run.ts";
 import type { BrowserProfile, FirstRun } from "../settings/first-run.ts";
 import type { HistoryStore } from "../web/history.ts";
+import type { BrowserExtension } from "../../shared/web/extensions.ts";
 import {
   importBrowserBookmarks,
   importChromeBookmarks,
   listBrowserExtensions,
   readChromeHistory,
-  type BrowserExtension,
   type BrowserFile,
   type ImportPlace,
   type ImportResult,

@@ -6,6 +6,7 @@ import { extname, isAbsolute, join, sep } from "node:path";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { FILE_CAPS, readCapped, readJsonCapped } from "./files.ts";
 import { isRecord } from "../../shared/base/validate.ts";
+import type { BrowserExtension } from "../../shared/web/extensions.ts";
 
 export const NAME_MAX = 80;
 export const VERSION_MAX = 24;
@@ -33,20 +34,6 @@ export const WHY = {
   other: "Not from the Chrome Web Store",
 } as const;
 
-/** An extension found in another browser's profile. */
-export interface BrowserExtension {
-  id: string;
-  name: string;
-  /** A data address of its icon nearest 32 px, or null. */
-  icon: string | null;
-  version: string;
-  /** It came from the Chrome Web Store. */
-  store: boolean;
-  /** It is on in that browser. */
-  enabled: boolean;
-  /** Why it cannot come over from the store, or null. */
-  why: string | null;
-}
 
 async function readJsonOrNull(path: string, cap: number): Promise<unknown> {
   try {

@@ -5,17 +5,8 @@
 import type { PageBridge } from "../lib/api.ts";
 import { h, icon } from "../lib/dom.ts";
 import { reportWords } from "../lib/report-words.ts";
+import type { BrowserExtension } from "../../shared/web/extensions.ts";
 
-/** An extension found in another browser. */
-export interface FoundExtension {
-  id: string;
-  name: string;
-  icon: string | null;
-  version: string;
-  store: boolean;
-  enabled: boolean;
-  why: string | null;
-}
 
 export type Step = { kind: "adding" } | { kind: "added" } | { kind: "declined" } | { kind: "failed"; words: string };
 export type Tone = "quiet" | "done" | "problem";
@@ -29,7 +20,7 @@ function counted(n: number, one: string): string {
 
 export class BringExtensions {
   readonly el: HTMLElement;
-  found: readonly FoundExtension[] | null = null;
+  found: readonly BrowserExtension[] | null = null;
   problem: string | null = null;
   have = new Set<string>();
   readonly steps = new Map<string, Step>();
@@ -62,7 +53,7 @@ export class BringExtensions {
   async load(): Promise<void> {
     try {
       const [found, installed] = await Promise.all([this.api.invoke("browsers:extensions", { browser: this.browser }), this.api.invoke("extension:list")]);
-      this.found = ((found as { extensions?: FoundExtension[] } | null)?.extensions ?? []) as FoundExtension[];
+      this.found = ((found as { extensions?: BrowserExtension[] } | null)?.extensions ?? []) as BrowserExtension[];
       const list = Array.isArray(installed) ? (installed as { storeId?: string | null }[]) : [];
       this.have = new Set(list.flatMap((ext) => (ext.storeId ? [ext.storeId] : [])));
     } catch (error) {
@@ -72,7 +63,7 @@ export class BringExtensions {
   }
 
   /** What Add All takes: from the store, on in the other browser, not here, not tried in this list. */
-  waiting(): FoundExtension[] {
+  waiting(): BrowserExtension[] {
     return (this.found ?? []).filter((ext) => ext.store && ext.enabled && !this.have.has(ext.id) && !this.steps.has(ext.id));
   }
 
@@ -81,7 +72,7 @@ export class BringExtensions {
     this.draw();
   }
 
-  rowWords(ext: FoundExtension): { words: string; tone: Tone } {
+  rowWords(ext: BrowserExtension): { words: string; tone: Tone } {
     const step = this.steps.get(ext.id);
     if (step?.kind === "adding") return { words: "Adding…", tone: "quiet" };
     if (step?.kind === "added") return { words: "Added", tone: "done" };
@@ -93,7 +84,7 @@ export class BringExtensions {
     return { words: "", tone: "quiet" };
   }
 
-  row(ext: FoundExtension): HTMLElement {
+  row(ext: BrowserExtension): HTMLElement {
     const { words, tone } = this.rowWords(ext);
     const alone = ext.store && !ext.enabled && !this.have.has(ext.id) && !this.steps.has(ext.id);
     return h(
@@ -137,7 +128,7 @@ export class BringExtensions {
   }
 
   /** Adds the extensions one after another, each after its card; a stop asked ends the run before the next. */
-  async add(list: readonly FoundExtension[]): Promise<void> {
+  async add(list: readonly BrowserExtension[]): Promise<void> {
     if (this.running || list.length === 0) return;
     this.running = true;
     this.stopAsked = false;

@@ -228,3 +228,18 @@ export function storeDetailId(url: string, devBase: string | null): string | nul
   }
   return null;
 }
+
+/** An extension found in another browser's profile. */
+export interface BrowserExtension {
+  id: string;
+  name: string;
+  /** A data address of its icon nearest 32 px, or null. */
+  icon: string | null;
+  version: string;
+  /** It came from the Chrome Web Store. */
+  store: boolean;
+  /** It is on in that browser. */
+  enabled: boolean;
+  /** Why it cannot come over from the store, or null. */
+  why: string | null;
+}
