@@ -8,9 +8,8 @@ import { unlessGone } from "../failures.ts";
 
 /** Asks the page of the session for its continuous input at once, for as long as the session lasts. */
 export function inputAtOnce(session: Pick<RawSession, "send">, what: string): Promise<void> {
-  // The overlay needs the document's agent on first.
-  return session
-    .send("DOM.enable")
-    .then(() => session.send("Overlay.enable"))
+  // The overlay needs the document's agent on first. Both go at once: a session's commands are
+  // taken in order, so input sent over it after this call already finds the overlay on.
+  return Promise.all([session.send("DOM.enable"), session.send("Overlay.enable")])
     .then(() => undefined, unlessGone("engine", `${what} takes its wheel ticks at its next frame`));
 }

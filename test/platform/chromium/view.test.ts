@@ -17,6 +17,8 @@ import { captureConsole } from "../../fixtures/console.ts";
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
 const WINDOW_PAGE = "pevra://app/window.html";
 const WINDOW_COLOUR = [0x20, 0x40, 0x80];
+/** Wheel ticks given to the page that notes whether each went ahead of its next frame. */
+const WHEEL_TICKS = 6;
 const BOX: Rect = { x: 300, y: 80, width: 800, height: 600 };
 
 let engine: ChromiumEngine;
@@ -39,10 +41,19 @@ const ROUTES: Record<string, (url: URL) => string> = {
   "/animate": () => colourPage("#e02020", `<script>window.frames = 0; window.ticks = 0; setInterval(() => window.ticks++, 50);
     const step = () => { window.frames++; requestAnimationFrame(step); }; requestAnimationFrame(step);</script>`),
   "/red": () => colourPage("#e02020"),
-  // A page that cannot scroll notes of each wheel tick whether its scripts had it before the frame after it began.
+  // A page that cannot scroll notes of each wheel tick whether a task posted from its listener ran before the
+  // frame after it. A tick held for the page's next frame is handed over inside that frame, whose callbacks then
+  // run before any task: never. A tick handed over at once is a task of its own, and its posted task runs first
+  // unless a frame was already due (as it can be just after the page is shown, or on a busy machine).
   "/wheel": () => `<!doctype html><html><body style="margin:0;height:100vh;overflow:hidden;background:#e02020"><script>
     window.wheels = [];
-    addEventListener("wheel", () => { const at = performance.now(); requestAnimationFrame((frame) => window.wheels.push(frame > at)); }, { passive: true });
+    addEventListener("wheel", () => {
+      const tick = { task: false };
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { tick.task = true; channel.port1.close(); };
+      channel.port2.postMessage(0);
+      requestAnimationFrame(() => window.wheels.push(tick.task));
+    }, { passive: true });
   </script></body></html>`,
   "/green": () => colourPage("#20c020"),
   "/next": () => colourPage("#f0d000"),
@@ -364,11 +375,13 @@ describe("page views of the chromium engine", () => {
     const window = await openWindow();
     const view = await openView("/wheel", window);
     await shows(window, 700, 600, RED, "the page");
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < WHEEL_TICKS; i++) {
       await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 700, y: 400, deltaX: 0, deltaY: 40 });
       await until(async () => ((await view.page.run("wheels.length")) as number) > i, "the page's wheel event");
     }
-    assert.deepEqual(await view.page.run("wheels"), [true, true, true, true, true], "each tick was handed over before the frame after it");
+    const wheels = (await view.page.run("wheels")) as boolean[];
+    assert.equal(wheels.length, WHEEL_TICKS, "every tick reached the page once");
+    assert.ok(wheels.includes(true), "a tick went ahead of the frame after it, which a tick held for that frame never does");
     await view.destroy();
     window.destroy();
   });
