@@ -1,11 +1,14 @@
-// `npm test`: type check, layer check, then every test under test/ (or the paths given). Files
-// whose tests failed in the full, parallel run are run again one at a time, once: a file that
-// fails alone too fails the run, and every file that needed the second run is named.
-import { spawnSync } from "node:child_process";
+// `npm test`: type checks, layer check, then every test under test/. Given files or folders, only
+// their tests run (`--checks` runs the checks too). Files whose tests failed in the parallel run
+// are run again one at a time, once: a file that fails alone too fails the run, and every file
+// that needed the second run is named. The run's pictures and files go to a fresh folder, named at
+// the start; a process the tests left running is named, ended, and fails the run.
+import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, dirname, relative } from "node:path";
+import { join, dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { FILE_MARK, RUN_MARK, statOf, sweep } from "./left-behind.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const BIN = join(ROOT, "node_modules", ".bin");
@@ -14,22 +17,57 @@ const TYPE_CONFIGS = ["tsconfig.json", "tsconfig.web.json"];
 const TEST_TIMEOUT_MS = 300_000;
 /** More failed files than this is no machine's load: they are not run again. */
 const RUN_AGAIN_AT_MOST = 8;
+const CHECKS_FLAG = "--checks";
+/** Where the tests put their pictures and the files worth a look. */
+const PICTURES_ENV = "PEVRA_SHOTS";
+const FILE_MARKER = join(ROOT, "scripts", "test-file-mark.mjs");
+const COUNT = new Intl.NumberFormat("en-US");
 
-function run(command, args, what, { exitOnFailure = true } = {}) {
+const say = (words) => process.stderr.write(`[test] ${words}\n`);
+const plural = (n, one, many = `${one}s`) => `${COUNT.format(n)} ${n === 1 ? one : many}`;
+
+const runId = `${process.pid}-${Date.now()}`;
+const since = statOf(process.pid)?.start ?? 0;
+const env = { ...process.env, [RUN_MARK]: runId };
+// A runner started from inside a test is a run of its own, not a test file's child.
+delete env.NODE_TEST_CONTEXT;
+delete env[FILE_MARK];
+
+let current = null;
+let cancelled = false;
+process.on("SIGINT", () => {
+  // The terminal gives Ctrl-C to the whole group; a signal sent to the runner alone is passed on.
+  if (cancelled) return;
+  cancelled = true;
+  say("cancelled: ending the tests and what they started");
+  current?.kill("SIGINT");
+});
+
+function runOnce(command, args) {
+  return new Promise((done) => {
+    current = spawn(command, args, { cwd: ROOT, stdio: "inherit", env });
+    current.on("error", (error) => {
+      say(`${command} could not start: ${error.message}`);
+      done(1);
+    });
+    current.on("exit", (code, signal) => {
+      current = null;
+      done(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+/** Runs a step and says how it went; false when it failed. */
+async function run(command, args, what) {
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: "inherit" });
+  const status = await runOnce(command, args);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (result.status !== 0) {
-    process.stderr.write(`[test] ${what} failed (${seconds} s)\n`);
-    if (exitOnFailure) process.exit(result.status ?? 1);
-    return false;
-  }
-  process.stderr.write(`[test] ${what} passed (${seconds} s)\n`);
-  return true;
+  say(`${what} ${status === 0 ? "passed" : "failed"} (${seconds} s)`);
+  return status === 0;
 }
 
 function testArgs(paths, more = []) {
-  return ["--import", "tsx", "--test", `--test-timeout=${TEST_TIMEOUT_MS}`, ...more, ...paths];
+  return ["--import", "tsx", "--import", FILE_MARKER, "--test", `--test-timeout=${TEST_TIMEOUT_MS}`, ...more, ...paths];
 }
 
 function testFiles(path) {
@@ -43,31 +81,70 @@ function testFiles(path) {
   return found.sort();
 }
 
-const asked = process.argv.slice(2);
-const files = (asked.length ? asked.map((p) => join(ROOT, p)) : [join(ROOT, "test")]).flatMap(testFiles);
+/** Ends what the tests left running, says what it was; false when there was any. */
+async function noneLeft() {
+  const left = await sweep({ root: ROOT, runId, since });
+  if (left.length === 0) return true;
+  say(`${plural(left.length, "process", "processes")} outlived the run and ${left.length === 1 ? "was" : "were"} ended:`);
+  for (const one of left) say(`  ${one.file ? `from ${one.file}` : "from a test file it did not name"}: ${one.command}`);
+  return false;
+}
 
-for (const config of TYPE_CONFIGS) run(join(BIN, "tsc"), ["--noEmit", "-p", config], `type check (${config})`);
-run(join(BIN, "tsx"), ["scripts/check-layers.ts"], "layer check");
-if (files.length === 0) {
-  process.stderr.write("[test] no test files found\n");
-  process.exit(1);
+async function finish(status) {
+  const clean = await noneLeft();
+  process.exit(cancelled ? 130 : status !== 0 ? status : clean ? 0 : 1);
 }
-const scratch = mkdtempSync(join(tmpdir(), "pevra-test-"));
-const failedList = join(scratch, "failed");
-const reporters = [
-  `--test-reporter=${process.stdout.isTTY ? "spec" : "tap"}`, "--test-reporter-destination=stdout",
-  `--test-reporter=${join(ROOT, "scripts", "failed-files.mjs")}`, `--test-reporter-destination=${failedList}`,
-];
-const passed = run(process.execPath, testArgs(files.map((f) => relative(ROOT, f)), reporters), `${files.length} test files`, { exitOnFailure: false });
-let failed = [];
-try {
-  failed = readFileSync(failedList, "utf8").split("\n").filter(Boolean);
-} catch {}
-rmSync(scratch, { recursive: true, force: true });
-if (!passed) {
-  if (failed.length === 0 || failed.length > RUN_AGAIN_AT_MOST) process.exit(1);
-  const again = failed.map((f) => relative(ROOT, f));
-  process.stderr.write(`[test] running again one at a time: ${again.join(", ")}\n`);
-  run(process.execPath, testArgs(again, ["--test-concurrency=1"]), `${again.length} failed test files, again`);
-  process.stderr.write(`[test] these failed in the full run and passed alone: ${again.join(", ")}\n`);
+
+async function main() {
+  const argv = process.argv.slice(2);
+  const checks = argv.includes(CHECKS_FLAG);
+  const asked = argv.filter((arg) => arg !== CHECKS_FLAG);
+  const files = (asked.length ? asked.map((p) => resolve(ROOT, p)) : [join(ROOT, "test")]).flatMap(testFiles);
+  if (asked.length === 0 || checks) {
+    for (const config of TYPE_CONFIGS) {
+      if (!(await run(join(BIN, "tsc"), ["--noEmit", "-p", config], `type check (${config})`)) || cancelled) return finish(1);
+    }
+    if (!(await run(join(BIN, "tsx"), ["scripts/check-layers.ts"], "layer check")) || cancelled) return finish(1);
+  } else {
+    say(`only the tests of the paths given, without the type and layer checks (${CHECKS_FLAG} runs them too)`);
+  }
+  if (files.length === 0) {
+    say("no test files found");
+    return finish(1);
+  }
+  const scratch = mkdtempSync(join(tmpdir(), "pevra-test-"));
+  const pictures = mkdtempSync(join(tmpdir(), "pevra-test-pictures-"));
+  env[PICTURES_ENV] = pictures;
+  say(`pictures and files of this run go to ${pictures}`);
+  const failedList = join(scratch, "failed");
+  const reporters = [
+    `--test-reporter=${process.stdout.isTTY ? "spec" : "tap"}`, "--test-reporter-destination=stdout",
+    `--test-reporter=${join(ROOT, "scripts", "failed-files.mjs")}`, `--test-reporter-destination=${failedList}`,
+  ];
+  const started = Date.now();
+  const status = await runOnce(process.execPath, testArgs(files.map((f) => relative(ROOT, f)), reporters));
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  let failed = [];
+  try {
+    failed = readFileSync(failedList, "utf8").split("\n").filter(Boolean).map((f) => relative(ROOT, f));
+  } catch {}
+  rmSync(scratch, { recursive: true, force: true });
+  if (readdirSync(pictures).length === 0) rmSync(pictures, { recursive: true, force: true });
+  const total = plural(files.length, "test file");
+  if (status === 0) {
+    say(`${total} passed (${seconds} s)`);
+    return finish(0);
+  }
+  if (failed.length === 0) {
+    say(`the run of ${total} failed (${seconds} s), and no test named its file`);
+    return finish(1);
+  }
+  say(`${COUNT.format(failed.length)} of ${total} failed (${seconds} s): ${failed.join(", ")}`);
+  if (cancelled || failed.length > RUN_AGAIN_AT_MOST) return finish(1);
+  say(`running again one at a time: ${failed.join(", ")}`);
+  if (!(await run(process.execPath, testArgs(failed, ["--test-concurrency=1"]), `${plural(failed.length, "failed test file")}, again`))) return finish(1);
+  say(`these failed in the full run and passed alone: ${failed.join(", ")}`);
+  return finish(0);
 }
+
+await main();

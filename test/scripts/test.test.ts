@@ -1,0 +1,121 @@
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { until } from "../fixtures/until.ts";
+
+const ROOT = fileURLToPath(new URL("../../", import.meta.url));
+const FIXTURES = fileURLToPath(new URL("./fixtures/runner/", import.meta.url));
+const RUNNER_FILES = ["test.mjs", "failed-files.mjs", "left-behind.mjs", "test-file-mark.mjs"];
+/** A hang guard: the runner's own run of a file or two takes a few seconds. */
+const RUN_LIMIT_MS = 120_000;
+
+const folders: string[] = [];
+const children: number[] = [];
+
+after(() => {
+  for (const pid of children) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Ended, as it should have been.
+    }
+  }
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A fresh checkout of the runner alone, with the project's packages and the fixture files named. */
+function checkout(files: readonly string[]): string {
+  const root = mkdtempSync(join(tmpdir(), "pevra-runner-"));
+  folders.push(root);
+  mkdirSync(join(root, "scripts"));
+  mkdirSync(join(root, "test"));
+  for (const file of RUNNER_FILES) copyFileSync(join(ROOT, "scripts", file), join(root, "scripts", file));
+  for (const file of files) copyFileSync(join(FIXTURES, file), join(root, "test", file));
+  symlinkSync(join(ROOT, "node_modules"), join(root, "node_modules"));
+  return root;
+}
+
+interface Run {
+  status: number | null;
+  said: string;
+}
+
+/** Runs the runner in `root` on its test folder; `started` is told once it runs, with its process. */
+function runner(root: string, env: Record<string, string> = {}, started?: (pid: number) => void): Promise<Run> {
+  return new Promise((done, fail) => {
+    // A group of its own, as a terminal gives a command, so a Ctrl-C can be sent to the whole group.
+    const child = spawn(process.execPath, ["scripts/test.mjs", "test"], { cwd: root, env: { ...process.env, ...env }, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+    let said = "";
+    child.stdout.on("data", (chunk) => (said += chunk));
+    child.stderr.on("data", (chunk) => (said += chunk));
+    const guard = setTimeout(() => {
+      process.kill(-child.pid!, "SIGKILL");
+      fail(new Error(`the runner did not end:\n${said}`));
+    }, RUN_LIMIT_MS);
+    child.on("error", fail);
+    child.on("exit", (status) => {
+      clearTimeout(guard);
+      done({ status, said });
+    });
+    started?.(child.pid!);
+  });
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.[0] !== "Z";
+  } catch {
+    return false;
+  }
+};
+
+function childOf(root: string): number {
+  const pid = Number(readFileSync(join(root, "child.pid"), "utf8"));
+  children.push(pid);
+  return pid;
+}
+
+describe("the test runner", { skip: process.platform !== "linux" && "reads /proc" }, () => {
+  test("counts the failed files of the files run, names them, and runs only the tests of the paths given", async () => {
+    const root = checkout(["passes.test.ts", "fails.test.ts"]);
+    const run = await runner(root);
+    assert.equal(run.status, 1, run.said);
+    assert.match(run.said, /\[test\] only the tests of the paths given, without the type and layer checks \(--checks runs them too\)/);
+    assert.doesNotMatch(run.said, /\[test\] (type|layer) check.* (passed|failed)/, "no check ran");
+    assert.match(run.said, /\[test\] 1 of 2 test files failed \([\d.]+ s\): test\/fails\.test\.ts\n/);
+    assert.match(run.said, /\[test\] running again one at a time: test\/fails\.test\.ts\n/);
+    assert.match(run.said, /\[test\] pictures and files of this run go to \S+pevra-test-pictures-\S+\n/);
+  });
+
+  test("ends a process a test left running, names it with its test file, and fails the run", async () => {
+    const root = checkout(["passes.test.ts", "starts-a-child.test.ts"]);
+    const run = await runner(root);
+    const child = childOf(root);
+    assert.equal(run.status, 1, run.said);
+    assert.match(run.said, /\[test\] 2 test files passed/);
+    assert.match(run.said, /\[test\] 1 process outlived the run and was ended:\n\[test\] {3}from test\/starts-a-child\.test\.ts: \S+ -e setInterval\(\(\) => \{\}, 1000\) left-by-the-fixture\n/);
+    assert.equal(alive(child), false, "the child was ended");
+  });
+
+  test("a Ctrl-C ends the tests and what they started, which is named", async () => {
+    const root = checkout(["starts-a-child.test.ts"]);
+    const run = runner(root, { PEVRA_FIXTURE_WAIT: "1" }, (pid) => {
+      // As a terminal's Ctrl-C: to the whole group. Without the child, the group is ended whole.
+      void until(() => existsSync(join(root, "child.pid")), "the fixture's child", RUN_LIMIT_MS).then(
+        () => process.kill(-pid, "SIGINT"),
+        () => process.kill(-pid, "SIGKILL"),
+      );
+    });
+    const { status, said } = await run;
+    const child = childOf(root);
+    assert.equal(status, 130, said);
+    assert.match(said, /\[test\] cancelled: ending the tests and what they started/);
+    assert.match(said, /from test\/starts-a-child\.test\.ts: .*left-by-the-fixture/);
+    assert.equal(alive(child), false, "the child was ended");
+  });
+});
