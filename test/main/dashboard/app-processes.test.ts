@@ -9,6 +9,7 @@ import type { ProcessMetric } from "../../../src/platform/types.ts";
 import { processCallbacks, type ProcessSources } from "../../../src/main/dashboard/app-processes.ts";
 import { metricGroups, metricsRead } from "../../../src/main/dashboard/metrics.ts";
 import { captureConsole } from "../../fixtures/console.ts";
+import { endGroup, RESTS_WHILE_PARENT } from "../../fixtures/processes.ts";
 
 /** A page as the metrics see it: its id, whether it is gone, and what it says of its process. */
 function page(id: number, pid: number | null | Error, destroyed = false): EnginePage {
@@ -74,11 +75,12 @@ function rester(children = 0): ChildProcess {
   const script = `
     const { spawn } = require("node:child_process");
     const ids = [];
-    for (let i = 0; i < ${children}; i++) ids.push(spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" }).pid);
+    for (let i = 0; i < ${children}; i++) ids.push(spawn(process.execPath, ["-e", ${JSON.stringify(RESTS_WHILE_PARENT)}], { stdio: "ignore" }).pid);
     console.log(JSON.stringify(ids));
-    setInterval(() => {}, 1000);
+    ${RESTS_WHILE_PARENT}
   `;
-  return spawn(process.execPath, ["-e", script], { stdio: ["ignore", "pipe", "inherit"] });
+  // A group of its own, ended whole with the test; each also ends once its parent goes.
+  return spawn(process.execPath, ["-e", script], { stdio: ["ignore", "pipe", "inherit"], detached: true });
 }
 const saidIds = (one: ChildProcess) => new Promise<number[]>((resolve) => one.stdout!.once("data", (data: Buffer) => resolve(JSON.parse(data.toString()))));
 
@@ -112,6 +114,6 @@ test("the Memory read of this process's real children through ps", async () => {
       message: "The network figures are read on macOS only",
     });
   } finally {
-    for (const one of [agent, terminal, tab, stray]) one.kill("SIGKILL");
+    for (const one of [agent, terminal, tab, stray]) endGroup(one);
   }
 });

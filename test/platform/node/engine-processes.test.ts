@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { EngineProcessList, EngineProcesses, descendantsOf, enginePsRows, engineKind, statRow } from "../../../src/platform/node/engine-processes.ts";
 import { captureConsole } from "../../fixtures/console.ts";
+import { endGroup, RESTS_WHILE_PARENT, SPINS_WHILE_PARENT } from "../../fixtures/processes.ts";
 
 describe("an engine process's kind", () => {
   const CASES: [string, string[], { type: string; name: string }][] = [
@@ -50,22 +51,23 @@ describe("the processes under the browser processes", () => {
 });
 
 /** A node process whose arguments are an engine process's; it spins when told to. */
-function child(args: readonly string[], script = "setInterval(() => {}, 1000)"): ChildProcess {
-  return spawn(process.execPath, ["-e", script, "--", ...args], { stdio: ["ignore", "pipe", "inherit"] });
+function child(args: readonly string[], script = RESTS_WHILE_PARENT): ChildProcess {
+  // A group of its own, ended whole with the test; each stand-in also ends once its parent goes.
+  return spawn(process.execPath, ["-e", script, "--", ...args], { stdio: ["ignore", "pipe", "inherit"], detached: true });
 }
 
 test("real processes: the browser's tree by type, a busy one's share, one that ended gone", { skip: process.platform !== "linux" }, async () => {
   // The "browser" starts the network service under it and says its id.
   const browser = child(["--headless"], `
     const { spawn } = require("node:child_process");
-    const service = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)", "--", "--type=utility", "--utility-sub-type=network.mojom.NetworkService"], { stdio: "ignore" });
+    const service = spawn(process.execPath, ["-e", ${JSON.stringify(RESTS_WHILE_PARENT)}, "--", "--type=utility", "--utility-sub-type=network.mojom.NetworkService"], { stdio: "ignore" });
     console.log(service.pid);
-    setInterval(() => {}, 1000);
+    ${RESTS_WHILE_PARENT}
   `);
-  const busy = child(["--type=renderer"], "for (;;) {}");
+  const busy = child(["--type=renderer"], SPINS_WHILE_PARENT);
   const stranger = child(["--type=renderer"]);
   // As the engine's zygote children do, this one gives itself a title: its words stand with blanks between.
-  const titled = child(["--type=zygote", `--room=${"x".repeat(60)}`], `process.title = "chromium --type=renderer --lang=en-US"; console.log("titled"); setInterval(() => {}, 1000)`);
+  const titled = child(["--type=zygote", `--room=${"x".repeat(60)}`], `process.title = "chromium --type=renderer --lang=en-US"; console.log("titled"); ${RESTS_WHILE_PARENT}`);
   try {
     const [[line]] = (await Promise.all([once(browser.stdout!, "data"), once(titled.stdout!, "data")])) as [Buffer][];
     const service = Number(line.toString().trim());
@@ -85,7 +87,7 @@ test("real processes: the browser's tree by type, a busy one's share, one that e
     assert.ok(second[0].cpuPercent < 30, `the resting one rests: ${second[0].cpuPercent}`);
     assert.deepEqual(reader.read([]), []);
   } finally {
-    for (const one of [browser, busy, stranger, titled]) one.kill("SIGKILL");
+    for (const one of [browser, busy, stranger, titled]) endGroup(one);
   }
 });
 
@@ -138,9 +140,9 @@ test("the list in the background: asked at the first reading, given from the nex
 test("real processes through the real ps", async () => {
   const browser = child(["--headless"], `
     const { spawn } = require("node:child_process");
-    const renderer = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)", "--", "--type=renderer"], { stdio: "ignore" });
+    const renderer = spawn(process.execPath, ["-e", ${JSON.stringify(RESTS_WHILE_PARENT)}, "--", "--type=renderer"], { stdio: "ignore" });
     console.log(renderer.pid);
-    setInterval(() => {}, 1000);
+    ${RESTS_WHILE_PARENT}
   `);
   try {
     const [line] = (await once(browser.stdout!, "data")) as [Buffer];
@@ -152,6 +154,6 @@ test("real processes through the real ps", async () => {
     assert.deepEqual(read.map((one) => [one.pid, one.type]), [[browser.pid, "Engine"], [renderer, "Tab"]]);
     assert.ok(read.every((one) => one.workingSetKB > 1000), "each holds its memory");
   } finally {
-    browser.kill("SIGKILL");
+    endGroup(browser);
   }
 });
