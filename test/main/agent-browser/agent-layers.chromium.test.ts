@@ -4,7 +4,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
@@ -15,9 +14,10 @@ import { cursorColour, cursorName } from "../../../src/shared/agent-browser/agen
 import type { EngineWindow } from "../../../src/platform/engine.ts";
 import { near, openTabStage, pixel, serveSite, serveWindowPage, shows, STAGE, type Site, type TabStage } from "../../fixtures/tab-stage.ts";
 import { until as waitUntil } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const WAIT_MS = 15_000;
-const SHOT = join(process.env.PEVRA_SHOTS ?? tmpdir(), "agent-layers.png");
+const SHOT = join(picturesFolder(), "agent-layers.png");
 const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const PAGE_COLOUR = [0xe0, 0xd8, 0xc0];
 const COLOUR = cursorColour(1, "c1", false);

@@ -13,11 +13,12 @@ import { WAITING_FAMILIES } from "../../../src/shared/ipc/contract.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { serveSite, type Site } from "../../fixtures/tab-stage.ts";
 import { until as waitUntil } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const WAIT_MS = 20_000;
 const CHAT = "orca-chat-1";
 const PAGE_CHAT = "orca-page-1";
-const PICTURES = process.env.PEVRA_TEST_PICTURES ?? tmpdir();
+const PICTURES = picturesFolder();
 const GRID = `<!doctype html><title>Grid of boxes</title><style>body{margin:0;font:14px sans-serif;background:#f4f1ea}
 .box{position:absolute;width:90px;height:60px;background:#ddeeff;border:1px solid #89a}</style>
 ${Array.from({ length: 6 }, (_, i) => `<div class="box" id="b${i + 1}" style="left:${30 + (i % 3) * 120}px;top:${40 + Math.floor(i / 3) * 100}px">Box ${i + 1}</div>`).join("")}`;

@@ -18,11 +18,12 @@ import { FRAME_PAGE_CSP, PageRoots, installPageProtocol } from "../../../src/mai
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../../fixtures/fixture-page.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../../renderer/components/fixtures/answer/", import.meta.url));
 const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const SESSION = "pevra-answer";
-const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
+const SHOTS = picturesFolder();
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;

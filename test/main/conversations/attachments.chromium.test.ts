@@ -17,9 +17,10 @@ import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../../fixtures/fixture-page.ts";
 import { findOnPath, writeProgram } from "../../fixtures/programs.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../../renderer/components/fixtures/extras/", import.meta.url));
-const PICTURES = join(tmpdir(), "pevra-attachments-pictures");
+const PICTURES = join(picturesFolder(), "pevra-attachments-pictures");
 const SPOKEN = "hello from the microphone";
 const tools = ["espeak-ng", "sox"].filter((tool) => findOnPath(tool) === null);
 let engine: ChromiumEngine;

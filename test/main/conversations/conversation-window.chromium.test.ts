@@ -12,8 +12,9 @@ import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
-const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
+const SHOTS = picturesFolder();
 let dir: string;
 let s: ChromiumStarted;
 

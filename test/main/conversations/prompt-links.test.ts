@@ -11,6 +11,7 @@ import { promptLink } from "../../../src/shared/agent/prompt-link.ts";
 import { openProjects } from "../../../src/main/projects/open.ts";
 import { openPromptLink } from "../../../src/main/conversations/prompt-links.ts";
 import type { TaskDraft } from "../../../src/shared/tasks/draft.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 async function repoWithOrigin(t: { after(fn: () => unknown): void }, origin: string): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), "pevra-prompt-"));
@@ -30,7 +31,7 @@ describe("openPromptLink", () => {
   test("a repository whose origin matches an open project gives the draft that folder", async (t) => {
     const plain = await repoWithOrigin(t, "https://github.com/someone/other.git");
     const match = await repoWithOrigin(t, "git@github.com:Owner/Repo.git");
-    const projects = [{ name: "none", folder: join(tmpdir(), "pevra-no-such-folder") }, { name: "other", folder: plain }, { name: "repo", folder: match }];
+    const projects = [{ name: "none", folder: join(picturesFolder(), "pevra-no-such-folder") }, { name: "other", folder: plain }, { name: "repo", folder: match }];
     const drafts = await opened(promptLink("Fix it", { repo: "owner/repo", agent: "Codex", model: "m1" }), projects);
     assert.deepEqual(drafts, [{ prompt: "Fix it", folder: match, presetId: "codex", model: "m1", hidden: false, repo: "owner/repo", repoFound: true, onTop: null }]);
   });

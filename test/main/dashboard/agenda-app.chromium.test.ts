@@ -15,8 +15,9 @@ import { dayOf2 } from "../../../src/shared/dashboard/agenda.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
-const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
+const SHOTS = picturesFolder();
 const WAIT_MS = 30_000;
 const STANDIN = fileURLToPath(new URL("./fixtures/calendar-standin.mjs", import.meta.url));
 const TODOS = "[data-widget=\"w-todos\"]";

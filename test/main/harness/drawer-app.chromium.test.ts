@@ -13,8 +13,9 @@ import { quit, start } from "../../fixtures/headless-app.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
-const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
+const SHOTS = picturesFolder();
 const WAIT_MS = 30_000;
 const ID = "own-harness";
 const made: string[] = [];

@@ -9,8 +9,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
-const PICTURES = { card: join(tmpdir(), "pevra-new-project-card.png"), archived: join(tmpdir(), "pevra-archived-part.png") };
+const PICTURES = { card: join(picturesFolder(), "pevra-new-project-card.png"), archived: join(picturesFolder(), "pevra-archived-part.png") };
 
 let s: ChromiumStarted;
 let profile: string;

@@ -5,7 +5,6 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync, copyFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
@@ -18,6 +17,7 @@ import { STATE_FILE } from "../../../src/main/state/state-store.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { folder } from "../../fixtures/git-repos.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const WAIT_MS = 20_000;
@@ -84,7 +84,7 @@ test("a stand-in host's project shows its team, wiki, evals and settings pages i
       assert.ok(tab, kind);
       await until(async () => (await page.run(`!!document.querySelector(${JSON.stringify(`.pj-kind-${kind} ${drawn}`)})`)) === true, `the ${kind} page drawn`, WAIT_MS);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      const file = join(tmpdir(), `pevra-project-app-${kind}.png`);
+      const file = join(picturesFolder(), `pevra-project-app-${kind}.png`);
       writeFileSync(file, await page.capture());
       process.stderr.write(`[project] picture of the ${kind} page: ${file}\n`);
       // Orca makes no worktree for a conversation: the evals page says so, with a way to its app.
@@ -137,7 +137,7 @@ test("the right side bar opens a project's pages; its conversation's card dragge
     })()`);
     await until(async () => (await columnOf()) === to, `the card in ${to}`, WAIT_MS);
     assert.equal(await run(`!!document.querySelector(".pj-kind-board .pj-placed .pj-auto")`), true, "placed by hand, with its way back to Auto");
-    writeFileSync(join(tmpdir(), "pevra-project-app-board.png"), await page.capture());
+    writeFileSync(join(picturesFolder(), "pevra-project-app-board.png"), await page.capture());
   } finally {
     await quitOnChromium(s);
   }
@@ -180,7 +180,7 @@ test("the smoke run pictures a project's overview, board, changes, team, wiki, e
     const name = `project-${page}`;
     const png = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
     assert.ok(png.width > 0 && png.height > 0, name);
-    const kept = join(tmpdir(), `pevra-smoke-${name}.png`);
+    const kept = join(picturesFolder(), `pevra-smoke-${name}.png`);
     copyFileSync(join(out, `${name}.png`), kept);
     process.stderr.write(`[project] smoke picture "${name}": ${kept}\n`);
   }

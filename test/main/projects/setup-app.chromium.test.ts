@@ -5,13 +5,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { folder } from "../../fixtures/git-repos.ts";
 import { setupSmoke } from "./fixtures/setup-smoke.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const WAIT_MS = 20_000;
 const FILES: Readonly<Record<string, string>> = {
@@ -78,7 +78,7 @@ test("the setup page draws the project's harness round its agent's face when wid
       assert.deepEqual(drawn.agents.sort(), ["reviewer", "writer"]);
       assert.deepEqual(drawn.doors, ["The agents", "Scripts and variables", "Pevra’s tools", "Open Orca"]);
       await new Promise((resolve) => setTimeout(resolve, 400));
-      const file = join(tmpdir(), `pevra-setup-app-${width}.png`);
+      const file = join(picturesFolder(), `pevra-setup-app-${width}.png`);
       writeFileSync(file, await page.capture());
       process.stderr.write(`[setup] picture of the setup page at ${width} px: ${file}\n`);
     }

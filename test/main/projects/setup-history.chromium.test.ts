@@ -7,13 +7,13 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { folder } from "../../fixtures/git-repos.ts";
 import { setupSmoke } from "./fixtures/setup-smoke.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const WAIT_MS = 20_000;
 const DAY_S = 86_400;
@@ -85,7 +85,7 @@ test("the setup page's band travels through the project's git history of its har
     assert.match(String(await run(`${shown}.querySelector(".hx-band-head").textContent`)), /^3 versions · ≈\d+ → ≈\d+ at start/);
     assert.match(String(await run(`${shown}.querySelector('[data-key="v:1"]').title`)), /an agent\nAdd the release skill\n.*\nCo-authored-by: Claude <noreply@anthropic\.com>$/s);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    const atNow = join(tmpdir(), "pevra-setup-history-now.png");
+    const atNow = join(picturesFolder(), "pevra-setup-history-now.png");
     writeFileSync(atNow, await page.capture());
     process.stderr.write(`[setup] picture of the band at now: ${atNow}\n`);
 
@@ -109,7 +109,7 @@ test("the setup page's band travels through the project's git history of its har
     const gap = (await run(`(() => { const log = ${shown}.querySelector(".hx-log"); return [...log.querySelectorAll(".hx-you")].at(-1).getBoundingClientRect().top - log.getBoundingClientRect().top; })()`)) as number;
     assert.ok(Math.abs(gap - 8) <= 1, `the question scrolled to the log's top: ${gap} px below it`);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    const atFirst = join(tmpdir(), "pevra-setup-history-first.png");
+    const atFirst = join(picturesFolder(), "pevra-setup-history-first.png");
     writeFileSync(atFirst, await page.capture());
     process.stderr.write(`[setup] picture of the first version: ${atFirst}\n`);
   } finally {

@@ -18,6 +18,7 @@ import { until } from "../../fixtures/until.ts";
 import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
 import type { T3Peer } from "../t3/peer.ts";
 import { scriptedPeer } from "../t3/scripted.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const WAIT_MS = 30_000;
 const FILES: Readonly<Record<string, string>> = {
@@ -121,7 +122,7 @@ test("a recommendation asked of the host is drawn as signs on the parts, its add
   assert.match(drawn.legend ?? "", /^− 1\+ 1~ 1≈\d+ → ≈\d+✕$/);
   assert.match(drawn.line, /^3 changes · ≈\d+ → ≈\d+ at start$/);
   await new Promise((resolve) => setTimeout(resolve, 400));
-  const file = join(tmpdir(), "pevra-setup-recommendation.png");
+  const file = join(picturesFolder(), "pevra-setup-recommendation.png");
   writeFileSync(file, await main.capture());
   process.stderr.write(`[setup] picture of a recommendation: ${file}\n`);
 });
@@ -139,7 +140,7 @@ test("a check asked of the host draws its contradiction, and its quote selects t
   assert.match(String(await main.run(`${shown}.querySelector(".hx-card").textContent`)), /AGENTS\.md:5/);
   assert.equal(await main.run(`${shown}.querySelector('.hx-line[aria-pressed="true"] .hx-text')?.textContent`), "Squash everything into one big commit");
   await new Promise((resolve) => setTimeout(resolve, 400));
-  const file = join(tmpdir(), "pevra-setup-check.png");
+  const file = join(picturesFolder(), "pevra-setup-check.png");
   writeFileSync(file, await main.capture());
   process.stderr.write(`[setup] picture of a check: ${file}\n`);
 });

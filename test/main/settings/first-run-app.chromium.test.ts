@@ -6,7 +6,6 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
@@ -15,6 +14,7 @@ import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts"
 import { until } from "../../fixtures/until.ts";
 import { folder } from "../../fixtures/git-repos.ts";
 import { bookmarksFile, chromeTime, urlNode, writeHistory, writeJson } from "../imports/fixtures/homes.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const WAIT_MS = 20_000;
@@ -135,7 +135,7 @@ test("the smoke run pictures the sheet at first load, after Dark and Rose, and w
   for (const name of ["first-run", "first-run-dark", "first-run-host"]) {
     const png = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
     assert.ok(png.width > 0 && png.height > 0, name);
-    const kept = join(tmpdir(), `pevra-smoke-${name}.png`);
+    const kept = join(picturesFolder(), `pevra-smoke-${name}.png`);
     copyFileSync(join(out, `${name}.png`), kept);
     process.stderr.write(`[first-run] smoke picture "${name}": ${kept}\n`);
   }

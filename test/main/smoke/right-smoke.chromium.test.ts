@@ -11,6 +11,7 @@ import { PNG } from "pngjs";
 import { AppState } from "../../../src/main/state/state.ts";
 import { serialize } from "../../../src/main/state/state-file.ts";
 import { STATE_FILE } from "../../../src/main/state/state-store.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const made: string[] = [];
@@ -50,7 +51,7 @@ test("the smoke run's projects picture: a favorite's tile and a pinned project's
   const picture = readFileSync(join(out, "projects.png"));
   const png = PNG.sync.read(picture);
   assert.ok(png.width > 0 && png.height > 0);
-  const kept = join(tmpdir(), "pevra-right-smoke-projects.png");
+  const kept = join(picturesFolder(), "pevra-right-smoke-projects.png");
   copyFileSync(join(out, "projects.png"), kept);
   process.stderr.write(`[right] picture "projects": ${kept}\n`);
   const record = JSON.parse(readFileSync(join(out, "state.json"), "utf8"));

@@ -13,6 +13,7 @@ import { AppState } from "../../../src/main/state/state.ts";
 import { serialize } from "../../../src/main/state/state-file.ts";
 import { STATE_FILE } from "../../../src/main/state/state-store.ts";
 import { DAY_MS } from "../../../src/shared/workspace/trays.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const made: string[] = [];
@@ -48,7 +49,7 @@ async function smoke(profile: string, steps: unknown[]): Promise<string> {
 function keep(out: string, name: string): void {
   const png = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
   assert.ok(png.width > 0 && png.height > 0);
-  const kept = join(tmpdir(), `pevra-sidebar-smoke-${name}.png`);
+  const kept = join(picturesFolder(), `pevra-sidebar-smoke-${name}.png`);
   copyFileSync(join(out, `${name}.png`), kept);
   process.stderr.write(`[sidebar] picture "${name}": ${kept}\n`);
 }

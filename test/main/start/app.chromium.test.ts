@@ -18,6 +18,7 @@ import { pixelOf } from "../../fixtures/png.ts";
 import { PNG } from "pngjs";
 import { buildScheme } from "../../../src/shared/look/scheme.ts";
 import { quit as quitHeadless, start as startHeadless } from "../../fixtures/headless-app.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const SHELL_COLOUR = "#2e6e84";
 /** How much redder than blue a pixel of the planet's land is; the shell's colour is bluer than red. */
@@ -197,7 +198,7 @@ describe("Pevra on Chromium", () => {
     const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
     assert.equal(code, 0, stderr);
     assert.match(stderr, new RegExp(`\\[smoke\\] wrote screenshots to ${out.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`));
-    const kept = join(tmpdir(), "pevra-smoke-downloads.png");
+    const kept = join(picturesFolder(), "pevra-smoke-downloads.png");
     copyFileSync(join(out, "downloads.png"), kept);
     process.stderr.write(`[smoke] picture "downloads": ${kept}\n`);
     assert.equal(readFileSync(kept).subarray(1, 4).toString("latin1"), "PNG");
@@ -249,7 +250,7 @@ describe("Pevra on Chromium", () => {
     child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
     const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
     assert.equal(code, 0, stderr);
-    const kept = join(tmpdir(), "pevra-smoke-bookmarks.png");
+    const kept = join(picturesFolder(), "pevra-smoke-bookmarks.png");
     copyFileSync(join(out, "bookmarks.png"), kept);
     process.stderr.write(`[bookmarks] picture: ${kept}\n`);
     const picture = PNG.sync.read(readFileSync(kept));

@@ -11,8 +11,9 @@ import { join } from "node:path";
 import { EngineProcesses } from "../../../src/platform/node/engine-processes.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
-const PICTURE = join(tmpdir(), "pevra-memory-widget.png");
+const PICTURE = join(picturesFolder(), "pevra-memory-widget.png");
 
 let s: ChromiumStarted;
 let profile: string;

@@ -22,6 +22,7 @@ import { until } from "../../fixtures/until.ts";
 import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
 import type { T3Peer } from "./peer.ts";
 import { LAUNCH_FILE, PERMISSION_REQUEST, REFUSAL, scriptedPeer, THREADS, TITLES } from "./scripted.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const WAIT_MS = 30_000;
 const missing = missingKeyringPrograms();
@@ -90,7 +91,7 @@ test("an opened conversation draws its transcript: the tool run, and the answer'
 
 /** Keeps a picture of the window where it can be looked at after the run, and says where on the test's output. */
 async function picture(name: string): Promise<void> {
-  const kept = join(tmpdir(), `pevra-t3-${name}.png`);
+  const kept = join(picturesFolder(), `pevra-t3-${name}.png`);
   writeFileSync(kept, await main.capture());
   process.stderr.write(`[t3 journeys] picture "${name}": ${kept}\n`);
 }

@@ -6,7 +6,6 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../fixtures/fixture-page.ts";
@@ -19,9 +18,10 @@ import { registerGitRequests } from "../../../src/main/tasks/git-requests.ts";
 import type { TaskRequestsDeps } from "../../../src/main/tasks/requests.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../../renderer/components/tasks/review/fixtures/landing-page/", import.meta.url));
-const PICTURES = { commit: join(tmpdir(), "pevra-review-commit-mode.png"), deeds: join(tmpdir(), "pevra-review-deeds.png"), search: join(tmpdir(), "pevra-review-search.png") };
+const PICTURES = { commit: join(picturesFolder(), "pevra-review-commit-mode.png"), deeds: join(picturesFolder(), "pevra-review-deeds.png"), search: join(picturesFolder(), "pevra-review-search.png") };
 const LINES = Array.from({ length: 30 }, (_, i) => `line ${i + 1}`);
 
 let engine: ChromiumEngine;

@@ -10,7 +10,6 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
@@ -18,8 +17,9 @@ import type { Task } from "../../../src/shared/tasks/tasks.ts";
 import { agentFileOf, newThread } from "../../../src/shared/agent/index.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
-const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
+const SHOTS = picturesFolder();
 const WORDS = "Read the port from the environment as well.";
 let profile: string;
 let s: ChromiumStarted;

@@ -15,6 +15,7 @@ import type { PopupPlace } from "../../../src/platform/engine.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { pointOf, promptRow, rowWith, rowsOf, selectionTops } from "../../fixtures/terminal-screen.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const RC = ["PS1='$ '", "PROMPT_COMMAND=", "HISTFILE=/dev/null", "bind 'set enable-bracketed-paste on'", ""].join("\n");
 /** The command modifier off macOS. */
@@ -306,7 +307,7 @@ function over(base: Uint8Array, top: Uint8Array): Buffer {
 
 /** A picture kept where it can be looked at after the run; its path is said on the test's output. */
 function keep(name: string, png: Uint8Array): void {
-  const file = join(tmpdir(), `pevra-terminal-${name}.png`);
+  const file = join(picturesFolder(), `pevra-terminal-${name}.png`);
   writeFileSync(file, png);
   process.stderr.write(`[terminal tools] picture "${name}": ${file}\n`);
 }

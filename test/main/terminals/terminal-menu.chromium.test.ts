@@ -18,10 +18,11 @@ import { DEFAULT_TERMINAL_SETTINGS } from "../../../src/shared/ipc/constants.ts"
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { pointOf, rowsOf } from "../../fixtures/terminal-screen.ts";
 import { until as waitUntil } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const WAIT_MS = 30_000;
 const CHAT = "orca-chat-1";
-const PICTURES = process.env.PEVRA_TEST_PICTURES ?? tmpdir();
+const PICTURES = picturesFolder();
 const RC = ["PS1='$ '", "PROMPT_COMMAND=", "HISTFILE=/dev/null", ""].join("\n");
 
 const made: string[] = [];

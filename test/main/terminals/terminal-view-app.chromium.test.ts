@@ -19,6 +19,7 @@ import type { TerminalPanes } from "../../../src/shared/terminal/panes.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { CUSTOM_PRESET, FIXTURES } from "./fixtures/sessions.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const WAIT_MS = 30_000;
 /** Quiet this long, a terminal's sizes have settled. */
@@ -300,7 +301,7 @@ test("a tab in its own window: its shells there, typed into as here, the pane's 
   type(id, "printf '\\033[42m%20s\\033[0m \\033[1;34mblue\\033[0m \\033[31mred\\033[0m\\n' ''\r");
   await until(async () => String(await own.run(`document.querySelector(".term-body .xterm-rows").textContent`)).includes("blue red"), "the colours drawn there", WAIT_MS);
   const picture = async (name: string, shown: ChromiumPage) => {
-    const file = join(process.env.PEVRA_SHOTS ?? tmpdir(), `${name}-app.png`);
+    const file = join(picturesFolder(), `${name}-app.png`);
     await writeFile(file, await shown.capture());
     process.stderr.write(`[terminal view] picture "${name}": ${file}\n`);
   };
@@ -393,7 +394,7 @@ test("the Wall shows each tab's terminal shrunk into its tile, and under a waiti
     choices: ["* 1. Yes", "2. Yes, and don't ask again this session", "3. No, and tell the agent what to do differently"],
   });
   assert.deepEqual((await foot(arrows))?.choices, ["* Production", "Staging", "Local only"]);
-  const wallPicture = join(process.env.PEVRA_SHOTS ?? tmpdir(), "terminal-wall-app.png");
+  const wallPicture = join(picturesFolder(), "terminal-wall-app.png");
   await writeFile(wallPicture, await page().capture());
   process.stderr.write(`[terminal view] picture "terminal-wall": ${wallPicture}\n`);
   const scales = (await run(`[...document.querySelectorAll(".wall-tile .term.mini")].map((el) => Number(el.dataset.scale))`)) as number[];

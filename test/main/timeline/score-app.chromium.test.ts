@@ -7,7 +7,6 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { PNG } from "pngjs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { conversationIdOf } from "../../../src/shared/hosts/agent-hosts.ts";
@@ -20,6 +19,7 @@ import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { serialize } from "../../../src/main/state/state-file.ts";
 import { STATE_FILE } from "../../../src/main/state/state-store.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const WAIT_MS = 20_000;
 const THREADS = [
@@ -93,7 +93,7 @@ test("a project of three conversations: the band open over its page, folded over
     // The stage makes room: its top edge stands at the band's bottom.
     const edges = (await run(`[document.querySelector(".score").getBoundingClientRect().bottom, document.querySelector(".stage").getBoundingClientRect().top]`)) as number[];
     assert.ok(Math.abs(edges[0] - edges[1]) <= 1, `the stage under the band: ${edges}`);
-    writeFileSync(join(tmpdir(), "pevra-score-app-open.png"), await page.capture());
+    writeFileSync(join(picturesFolder(), "pevra-score-app-open.png"), await page.capture());
 
     // The keys: the first row's spot has the card; ArrowDown moves it to the row below.
     await run(`document.querySelector(".score .sc-row .sc-bar").focus()`);
@@ -111,7 +111,7 @@ test("a project of three conversations: the band open over its page, folded over
     await until(async () => (await run(`document.querySelector(".score .sc-toggle").getAttribute("aria-expanded")`)) === "false", "the band folded", WAIT_MS);
     assert.equal(await run(`Math.round(document.querySelector(".score").getBoundingClientRect().height)`), 38);
     assert.deepEqual(await run(`[...document.querySelectorAll(".score .sc-member-title")].map((el) => el.textContent)`), THREADS.map((each) => each.title));
-    writeFileSync(join(tmpdir(), "pevra-score-app-folded.png"), await page.capture());
+    writeFileSync(join(picturesFolder(), "pevra-score-app-folded.png"), await page.capture());
   } finally {
     await quitOnChromium(s);
   }
@@ -207,7 +207,7 @@ test("a commit chosen in the Git panel's History scrolls the band to its turn an
     assert.equal(await run(`document.querySelector(".score").classList.contains("lit")`), true);
     assert.deepEqual(await run(`[...document.querySelectorAll(".score .on-light")].map((el) => el.dataset.key).filter((one, i, all) => all.indexOf(one) === i)`), [key], "only that turn and its marks");
     await until(async () => (await run(inView)) === true, "the band scrolled to the committing turn", WAIT_MS);
-    writeFileSync(join(tmpdir(), "pevra-score-app-commit.png"), await page.capture());
+    writeFileSync(join(picturesFolder(), "pevra-score-app-commit.png"), await page.capture());
   } finally {
     await quitOnChromium(s);
   }

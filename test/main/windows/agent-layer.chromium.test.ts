@@ -3,18 +3,18 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const LAYER_PAGE = "pevra://app/agent-layer.html";
 const SIZE = { width: 800, height: 600 };
-const SHOT = join(process.env.PEVRA_SHOTS ?? tmpdir(), "agent-layer.png");
+const SHOT = join(picturesFolder(), "agent-layer.png");
 const TAB = `<!doctype html><html><head><title>Orders</title><style>body{margin:0;font:16px sans-serif;background:#f6f4ef;color:#222}
 header{background:#2a5d3c;color:#fff;padding:18px 24px;font-size:22px}main{padding:24px}
 p{max-width:600px;line-height:1.5}input{width:300px;height:28px}</style></head><body><header>Orders</header>

@@ -3,7 +3,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
@@ -12,9 +11,10 @@ import { FloatWindow } from "../../../src/main/windows/float.ts";
 import { DEFAULT_SCHEME_CHOICE } from "../../../src/shared/look/scheme.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
-const SHOT = join(process.env.PEVRA_SHOTS ?? tmpdir(), "float.png");
+const SHOT = join(picturesFolder(), "float.png");
 
 let engine: ChromiumEngine;
 let float: FloatWindow;

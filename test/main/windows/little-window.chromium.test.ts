@@ -3,7 +3,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
@@ -18,9 +17,10 @@ import type { Item } from "../../../src/shared/workspace/workspace.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import type { EngineWindow } from "../../../src/platform/engine.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
-const SHOT = join(process.env.PEVRA_SHOTS ?? tmpdir(), "little-window.png");
+const SHOT = join(picturesFolder(), "little-window.png");
 const LITTLE = ["little:read", "little:keep", "little:copy-url", "little:close"];
 const PAGE = `<!doctype html><html><head><title>Orders</title><style>body{margin:0;font:16px sans-serif;background:#fdf6e3;color:#222}
 h1{margin:0;padding:20px;background:#b58900;color:#fff}p{padding:0 20px}</style></head><body><h1>Orders</h1><p>Three orders are waiting.</p></body></html>`;

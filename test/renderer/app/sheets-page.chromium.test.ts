@@ -4,12 +4,12 @@
 import { after, before, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../fixtures/fixture-page.ts";
 import { until } from "../../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/sheets-page/", import.meta.url));
 /** The left side bar's published width and the sheet's inset. */
@@ -70,8 +70,8 @@ test("toggling a peeking sheet pins it, gliding the stage after its pictures; to
   const height = await run("window.innerHeight");
   assert.deepEqual(box, [{ x: 0, y: 0, width: LEFT_SHEET + 28, height }], "the page views keep out of the sheet and its shadow");
   await until(async () => (await run("window.app.sheets.left.arrival === null")) === true, "the peek to arrive");
-  await window.page.capture().then((png) => writeFile(join(tmpdir(), "pevra-sheet-peeking.png"), png));
-  process.stderr.write(`[sheets] picture "peeking": ${join(tmpdir(), "pevra-sheet-peeking.png")}\n`);
+  await window.page.capture().then((png) => writeFile(join(picturesFolder(), "pevra-sheet-peeking.png"), png));
+  process.stderr.write(`[sheets] picture "peeking": ${join(picturesFolder(), "pevra-sheet-peeking.png")}\n`);
 
   await run("window.command('toggle-sidebar')");
   await until(async () => (await shown()) === "pinned", "the toggle to pin the peek");

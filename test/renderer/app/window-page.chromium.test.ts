@@ -4,12 +4,12 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../fixtures/fixture-page.ts";
 import { until } from "../../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/window-page/", import.meta.url));
 
@@ -36,7 +36,7 @@ after(async () => {
 
 const run = (script: string) => window.page.run(script);
 const picture = async (name: string) => {
-  const path = join(tmpdir(), `pevra-window-${name}.png`);
+  const path = join(picturesFolder(), `pevra-window-${name}.png`);
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[window] picture "${name}": ${path}\n`);
 };

@@ -5,11 +5,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/first-run/", import.meta.url));
 const NO_HOSTS = { t3: false, orca: false };
@@ -104,7 +104,7 @@ test("host tiles: T3 Code connected first, Orca not on this Mac with Get opening
   const tiles = await json<{ host: string; says: string }[]>(`[...document.querySelectorAll('.fr-tile')].map((tile) => ({ host: tile.dataset.host, says: tile.querySelector('.fr-says').textContent }))`);
   assert.deepEqual(tiles, [{ host: "t3", says: "Connected" }, { host: "orca", says: "Not on this Mac" }]);
   const png = await window.page.capture();
-  const path = join(tmpdir(), "pevra-first-run-sheet.png");
+  const path = join(picturesFolder(), "pevra-first-run-sheet.png");
   await writeFile(path, png);
   process.stderr.write(`[first-run] picture of the sheet: ${path}\n`);
   await run("document.querySelector('[data-part=\"host:orca\"]').click()");

@@ -3,11 +3,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/pickers/", import.meta.url));
 
@@ -40,7 +40,7 @@ test("every picker open is captured in the dark and the light look", async () =>
     await new Promise((resolve) => setTimeout(resolve, 200));
     const png = await window.page.capture();
     assert.ok(png.byteLength > 10_000);
-    const picture = join(tmpdir(), `pevra-pickers-${value}.png`);
+    const picture = join(picturesFolder(), `pevra-pickers-${value}.png`);
     await writeFile(picture, png);
     process.stderr.write(`[pickers] picture of the pickers in the ${value} look: ${picture}\n`);
   }

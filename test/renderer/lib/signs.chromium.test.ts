@@ -3,14 +3,14 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/signs/", import.meta.url));
-export const PICTURE = join(tmpdir(), "pevra-signs.png");
+export const PICTURE = join(picturesFolder(), "pevra-signs.png");
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;

@@ -5,12 +5,12 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { fixtureRows } from "./fixtures/rows.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/faces/", import.meta.url));
 
@@ -37,7 +37,7 @@ const rectOf = (selector: string) => json<{ left: number; top: number; right: nu
 async function picture(name: string): Promise<void> {
   const png = await window.page.capture();
   assert.ok(png.byteLength > 10_000);
-  const path = join(tmpdir(), `pevra-agenda-${name}.png`);
+  const path = join(picturesFolder(), `pevra-agenda-${name}.png`);
   await writeFile(path, png);
   process.stderr.write(`[agenda faces] picture of ${name}: ${path}\n`);
 }

@@ -5,12 +5,12 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchChromium, type ChromiumEngine } from "../../../../src/platform/chromium/engine.ts";
 import { BOARD_COLOURS, type BoardItem, type Shape } from "../../../../src/shared/workspace/board.ts";
 import { pixelOf } from "../../../fixtures/png.ts";
 import { BoardPage, ORIGIN, openBoardPage } from "./fixtures/board.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 let engine: ChromiumEngine;
 let board: BoardPage;
@@ -158,7 +158,7 @@ test("a board of every kind, colour, a group, elbow and straight arrows and labe
     await frame();
     const png = await board.page.capture();
     assert.ok(png.byteLength > 10_000);
-    const picture = join(tmpdir(), `pevra-board-${value}.png`);
+    const picture = join(picturesFolder(), `pevra-board-${value}.png`);
     await writeFile(picture, png);
     process.stderr.write(`[board] picture of the board in the ${value} look: ${picture}\n`);
   }

@@ -4,15 +4,15 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { sha } from "./fixtures/team.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/threads-page/", import.meta.url));
-const PICTURES = { head: join(tmpdir(), "pevra-review-head.png"), history: join(tmpdir(), "pevra-review-history.png") };
+const PICTURES = { head: join(picturesFolder(), "pevra-review-head.png"), history: join(picturesFolder(), "pevra-review-history.png") };
 const col = (c: number) => 18 + 20 * c;
 
 let engine: ChromiumEngine;

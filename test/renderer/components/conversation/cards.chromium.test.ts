@@ -6,15 +6,15 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { bot, view } from "../../../fixtures/orca-bots-view.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/cards/", import.meta.url));
-const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
+const SHOTS = picturesFolder();
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
 

@@ -5,14 +5,14 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdir, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/dock/", import.meta.url));
-const PICTURES = join(tmpdir(), "pevra-dock-pictures");
+const PICTURES = join(picturesFolder(), "pevra-dock-pictures");
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
 

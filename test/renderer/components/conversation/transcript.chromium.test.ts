@@ -4,11 +4,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/transcript/", import.meta.url));
 
@@ -153,7 +153,7 @@ test("a picture of a conversation with a streamed turn, a run of calls and a foo
   assert.ok(!folded.includes("exit 2"), "the folded turn hides its calls");
   for (const words of ["exit 2", "FAIL test/limits.test.ts", "export const floor = 1;"]) assert.ok(open.includes(words), `"${words}" is drawn when open`);
   const png = await window.page.capture();
-  const shot = join(process.env.PEVRA_SHOTS ?? tmpdir(), "transcript.png");
+  const shot = join(picturesFolder(), "transcript.png");
   await writeFile(shot, png);
   process.stderr.write(`[transcript] picture of a conversation with a run of calls and a streaming turn: ${shot}\n`);
 });

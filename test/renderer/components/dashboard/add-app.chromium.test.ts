@@ -15,6 +15,7 @@ import { HeadlessSecrets } from "../../../../src/platform/index.ts";
 import { versionOf } from "../../../../src/main/start/profile.ts";
 import { SAVED_MAX } from "../../../../src/shared/dashboard/dash-gallery.ts";
 import { scriptedPeer } from "../../../main/t3/scripted.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const dirs: string[] = [];
 after(() => {
@@ -185,7 +186,7 @@ test("New Widget asks the app's own AI: a sound answer is a proposal with its st
       if (one.stage === "Read just now") {
         // The presses scrolled the board to reach their buttons: the card is brought whole into sight for its picture.
         await page.run("document.querySelector('.dash-maker').scrollIntoView({ block: 'nearest' })");
-        const path = join(tmpdir(), "pevra-dash-make-app-proposal.png");
+        const path = join(picturesFolder(), "pevra-dash-make-app-proposal.png");
         await writeFile(path, await page.capture());
         process.stderr.write(`[dashboard add] picture of the booted proposal: ${path}\n`);
       }

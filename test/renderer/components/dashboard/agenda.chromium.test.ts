@@ -4,11 +4,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/agenda/", import.meta.url));
 const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
@@ -89,7 +89,7 @@ test("in the Morning Paper the lead over a to-do or calendar face stays within t
     assert.ok(lead !== null, `${id} has a lead`);
     assert.ok(Math.abs(lead.lines - lines) < 0.05, `${id}: ${lead.lines} lines of “${lead.text}”, not ${lines}`);
   }
-  const path = join(tmpdir(), "pevra-dash-agenda-morning-paper.png");
+  const path = join(picturesFolder(), "pevra-dash-agenda-morning-paper.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[agenda] picture of the Morning Paper: ${path}\n`);
   await run("window.agendaTest.page.setStyle('quiet-desk')");

@@ -4,12 +4,12 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { dashboardFixture } from "./fixtures/page-fixture.ts";
 import { ROW_UNITS } from "../../../../src/shared/dashboard/dash-grid.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 
 let engine: ChromiumEngine;
@@ -80,7 +80,7 @@ async function glideTo(window: ChromiumWindow, from: { x: number; y: number }, t
 }
 
 async function picture(window: ChromiumWindow, name: string): Promise<string> {
-  const path = join(tmpdir(), `pevra-dash-arrange-${name}.png`);
+  const path = join(picturesFolder(), `pevra-dash-arrange-${name}.png`);
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[dashboard arrange] picture of ${name}: ${path}\n`);
   return path;

@@ -5,11 +5,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { dashboardFixture } from "./fixtures/page-fixture.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 
 let engine: ChromiumEngine;
@@ -93,7 +93,7 @@ async function openAdd(window: ChromiumWindow): Promise<void> {
 }
 
 async function picture(window: ChromiumWindow, name: string): Promise<void> {
-  const path = join(tmpdir(), `pevra-dash-gallery-${name}.png`);
+  const path = join(picturesFolder(), `pevra-dash-gallery-${name}.png`);
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[dashboard gallery] picture of ${name}: ${path}\n`);
 }

@@ -5,11 +5,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/head/", import.meta.url));
 const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
@@ -54,7 +54,7 @@ async function press(window: ChromiumWindow, selector: string): Promise<void> {
 
 async function picture(window: ChromiumWindow, name: string): Promise<void> {
   const png = await window.page.capture();
-  const path = join(tmpdir(), `pevra-dash-head-${name}.png`);
+  const path = join(picturesFolder(), `pevra-dash-head-${name}.png`);
   await writeFile(path, png);
   process.stderr.write(`[dashboard head] picture of ${name}: ${path}\n`);
 }

@@ -5,7 +5,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openFixtureOverBridge, openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { dashboardFixture } from "./fixtures/page-fixture.ts";
@@ -14,6 +13,7 @@ import { checkBoard } from "../../../../src/shared/dashboard/dash-board.ts";
 import type { DashboardView } from "../../../../src/renderer/components/dashboard/kit.ts";
 import { many, viewOf } from "./fixtures/page/views.ts";
 import { until } from "../../../fixtures/until.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 
 let engine: ChromiumEngine;
@@ -44,7 +44,7 @@ const boxes = (window: ChromiumWindow) => json<Box[]>(window, `[...document.quer
 
 async function picture(window: ChromiumWindow, name: string): Promise<void> {
   const png = await window.page.capture();
-  const path = join(tmpdir(), `pevra-dash-page-${name}.png`);
+  const path = join(picturesFolder(), `pevra-dash-page-${name}.png`);
   await writeFile(path, png);
   process.stderr.write(`[dashboard page] picture of ${name}: ${path}\n`);
 }

@@ -4,11 +4,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/talk-page/", import.meta.url));
 const STYLES = ["main.css", "marks.css", "harness-place.css", "harness-talk.css"];
@@ -59,7 +59,7 @@ test("the markers stand on the step line inside the band, and a press travels to
   const shade = (await page.run(`(() => { const s = document.querySelector('.hx-band-shade').getBoundingClientRect(); const m = document.querySelector('[data-key="v:1"]').getBoundingClientRect(); const n = document.querySelector('[data-key="v:2"]').getBoundingClientRect(); return [s.left - (m.left + m.width / 2), s.right - (n.left + n.width / 2)]; })()`)) as number[];
   for (const edge of shade) assert.ok(Math.abs(edge) < 1.5, `the span runs from its version to the next: ${shade}`);
   await new Promise((resolve) => setTimeout(resolve, 300));
-  const file = join(tmpdir(), "pevra-band-version.png");
+  const file = join(picturesFolder(), "pevra-band-version.png");
   await writeFile(file, await page.capture());
   process.stderr.write(`[band] picture at a version: ${file}\n`);
   await page.pressKey("Escape");
@@ -81,7 +81,7 @@ test("narrow, the band spans the one column and its markers stay inside it", asy
     for (const one of markers) assert.ok(one.inside, `${one.key} inside the band`);
     const order = (await page.run(`['.hx-band', '.hx-box', '.hx-column'].map((s) => Math.round(document.querySelector(s).getBoundingClientRect().top))`)) as number[];
     assert.deepEqual([...order].sort((a, b) => a - b), order, "band, picture, then the column, top to bottom");
-    const file = join(tmpdir(), "pevra-band-narrow.png");
+    const file = join(picturesFolder(), "pevra-band-narrow.png");
     await writeFile(file, await page.capture());
     process.stderr.write(`[band] picture narrow: ${file}\n`);
   } finally {
@@ -109,7 +109,7 @@ test("the band's line and area take the accent colour in each appearance, the sh
       assert.match(drawn.area, /^color\(srgb|^rgba\(/, `${look}: the area is a thin wash: ${drawn.area}`);
       assert.notEqual(drawn.shade, "none", look);
       assert.notEqual(drawn.shade, "rgb(0, 0, 0)", `${look}: the attention colour resolves`);
-      const file = join(tmpdir(), `pevra-band-${look}.png`);
+      const file = join(picturesFolder(), `pevra-band-${look}.png`);
       await writeFile(file, await page.capture());
       process.stderr.write(`[band] picture ${look}: ${file}\n`);
     }

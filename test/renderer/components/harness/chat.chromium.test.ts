@@ -4,11 +4,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/talk-page/", import.meta.url));
 const STYLES = ["main.css", "marks.css", "harness-place.css", "harness-talk.css"];
@@ -57,7 +57,7 @@ test("a recommendation is drawn as signs on the parts, the addition in its clust
   assert.ok(drawn.inCluster, "the addition stands inside the skills cluster");
   assert.deepEqual(drawn.legend, [false, "− 1+ 1~ 1? 1≈3.4k → ≈2.5k✕", true]);
   await new Promise((resolve) => setTimeout(resolve, 400));
-  const file = join(tmpdir(), "pevra-harness-recommendation.png");
+  const file = join(picturesFolder(), "pevra-harness-recommendation.png");
   await writeFile(file, await page.capture());
   process.stderr.write(`[talk] picture with the recommendation shown: ${file}\n`);
   const diff = (await page.run(`(() => { const el = [...document.querySelectorAll('.hx-toggle')].find((one) => one.textContent === 'Diff'); el.dataset.press = '2'; return el.getAttribute('aria-pressed'); })()`)) as string;

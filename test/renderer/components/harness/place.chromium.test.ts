@@ -5,11 +5,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/place-page/", import.meta.url));
 
@@ -70,7 +70,7 @@ test("wide, the clusters stand round the face, clear of it and of each other; na
     }
     if (column) assert.ok(drawn.clusters.every((one) => one.box[1]! >= drawn.face[3]!), "narrow: every cluster under the face");
     else assert.ok(drawn.columnW >= 290 && drawn.columnW <= 380, `wide: the side column ${drawn.columnW}`);
-    await writeFile(join(tmpdir(), `pevra-harness-place-${width}.png`), await window.page.capture());
+    await writeFile(join(picturesFolder(), `pevra-harness-place-${width}.png`), await window.page.capture());
   }
 });
 
@@ -107,7 +107,7 @@ test("a selected line draws a bracket to its partner in the same file and a card
   assert.match(drawn.cardText, /conflicts with “Always run the whole suite” AGENTS\.md:2/);
   assert.equal(drawn.label, "Never run the whole suite (rule, line 4, 2 links)");
   await window.page.run("new Promise((done) => setTimeout(done, 400))");
-  await writeFile(join(tmpdir(), "pevra-harness-place-wire.png"), await window.page.capture());
+  await writeFile(join(picturesFolder(), "pevra-harness-place-wire.png"), await window.page.capture());
 });
 
 test("Escape steps back one level at a time from a line to the face, and then lets the key go on", async () => {
@@ -149,7 +149,7 @@ test("the categories take their colours in each appearance", async () => {
       engine.setThemeSource(look);
       await window.page.run("new Promise((done) => setTimeout(done, 100))");
       assert.deepEqual(Object.fromEntries(await colours()), want, look);
-      await writeFile(join(tmpdir(), `pevra-harness-place-${look}.png`), await window.page.capture());
+      await writeFile(join(picturesFolder(), `pevra-harness-place-${look}.png`), await window.page.capture());
     }
   } finally {
     engine.setThemeSource("system");

@@ -3,7 +3,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openRightBarPage } from "../../../fixtures/right-page.ts";
 import { until } from "../../../fixtures/until.ts";
@@ -11,6 +10,7 @@ import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../
 import type { Item } from "../../../../src/shared/workspace/workspace.ts";
 import { bot, view } from "../../../fixtures/orca-bots-view.ts";
 import { agent, folder, snapshot, space } from "../sidebar/records.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
@@ -29,7 +29,7 @@ const sent = async (channel: string) => ((await run("window.sent")) as { channel
 const settled = () => until(async () => (await run("document.getAnimations().filter((a) => a.playState === 'running').length")) === 0, "the motion's end", 10_000);
 const picture = async (name: string) => {
   await settled();
-  const path = join(tmpdir(), `pevra-inbox-${name}.png`);
+  const path = join(picturesFolder(), `pevra-inbox-${name}.png`);
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[inbox] picture "${name}": ${path}\n`);
 };

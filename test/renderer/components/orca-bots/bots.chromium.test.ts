@@ -5,11 +5,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/bots/", import.meta.url));
 const SEA_MS = 400;
@@ -41,7 +41,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function picture(name: string): Promise<void> {
   const png = await window.page.capture();
   assert.ok(png.byteLength > 10_000);
-  const path = join(tmpdir(), `pevra-bots-${name}.png`);
+  const path = join(picturesFolder(), `pevra-bots-${name}.png`);
   await writeFile(path, png);
   process.stderr.write(`[bots] picture of ${name}: ${path}\n`);
 }

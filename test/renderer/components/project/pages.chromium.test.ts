@@ -3,11 +3,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/project-pages/", import.meta.url));
 
@@ -46,7 +46,7 @@ async function picture(name: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 150));
   const png = await window.page.capture();
   assert.ok(png.byteLength > 10_000, `${name} drew something`);
-  const file = join(tmpdir(), `pevra-project-${name}.png`);
+  const file = join(picturesFolder(), `pevra-project-${name}.png`);
   await writeFile(file, png);
   process.stderr.write(`[project] picture of the ${name}: ${file}\n`);
 }

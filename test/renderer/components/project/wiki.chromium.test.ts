@@ -6,11 +6,11 @@ import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/project-pages/", import.meta.url));
 
@@ -92,7 +92,7 @@ test("a section's picture, raw HTML and script links reach nothing and run nothi
   assert.equal(await run("document.querySelectorAll('.pane .pj-wiki-answer figure').length"), 0, "no diagram in an answer");
   assert.equal(await run("document.querySelector('.pane .pj-wiki-answer pre code')?.textContent.trim()"), "graph LR; X-->Y");
   const png = await window.page.capture();
-  const file = join(tmpdir(), "pevra-project-wiki.png");
+  const file = join(picturesFolder(), "pevra-project-wiki.png");
   await writeFile(file, png);
   process.stderr.write(`[project] picture of the wiki: ${file}\n`);
 });

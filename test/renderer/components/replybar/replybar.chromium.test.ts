@@ -4,11 +4,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openRightBarPage } from "../../../fixtures/right-page.ts";
 import { until } from "../../../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
@@ -26,13 +26,13 @@ const run = (script: string) => window.page.run(script);
 const settled = () => until(async () => (await run("document.getAnimations().filter((a) => a.playState === 'running').length")) === 0, "the motion's end", 10_000);
 const picture = async (name: string) => {
   await settled();
-  const path = join(tmpdir(), `pevra-replybar-${name}.png`);
+  const path = join(picturesFolder(), `pevra-replybar-${name}.png`);
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[replybar] picture "${name}": ${path}\n`);
 };
 /** A frame taken while the motion still runs. */
 const frame = async (name: string) => {
-  const path = join(tmpdir(), `pevra-replybar-${name}.png`);
+  const path = join(picturesFolder(), `pevra-replybar-${name}.png`);
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[replybar] picture "${name}": ${path}\n`);
 };

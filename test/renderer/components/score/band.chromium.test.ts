@@ -5,11 +5,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/score/", import.meta.url));
 
@@ -37,7 +37,7 @@ async function picture(name: string): Promise<void> {
   await settle();
   const png = await window.page.capture();
   assert.ok(png.byteLength > 5_000, `${name} drew something`);
-  const file = join(tmpdir(), `pevra-score-${name}.png`);
+  const file = join(picturesFolder(), `pevra-score-${name}.png`);
   await writeFile(file, png);
   process.stderr.write(`[score] picture of the ${name}: ${file}\n`);
 }

@@ -4,7 +4,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
@@ -13,6 +12,7 @@ import { makeState } from "../../../main/state/helpers.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import type { Bookmark, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { bookmark, snapshot, space, web } from "./records.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
 
@@ -94,7 +94,7 @@ test("the section shows the space's bookmarks in their folders, under the trays'
     const indicator = await box(".sidebar-left .indicator");
     return Math.abs(indicator.top - lit.top) < 1 && Math.abs(indicator.height - lit.height) < 1;
   }, "the indicator on the bookmark in front");
-  const path = join(tmpdir(), "pevra-sidebar-bookmarks.png");
+  const path = join(picturesFolder(), "pevra-sidebar-bookmarks.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "bookmarks": ${path}\n`);
 });

@@ -7,7 +7,6 @@ import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { copyFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
@@ -16,6 +15,7 @@ import { until } from "../../../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import type { Favorite, Item, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { favorite, folder, snapshot, space, split, terminal, web } from "./records.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
 
@@ -65,7 +65,7 @@ const at = async (selector: string, share = 0.5, across = 0.5) => {
 const tile = (id: string) => `.favorites .fav-tile[data-favorite-id="${id}"]`;
 const toast = () => run("document.querySelector('.sidebar-left .sb-toast')?.textContent ?? ''") as Promise<string>;
 const picture = async (name: string) => {
-  const path = join(tmpdir(), `pevra-favorites-${name}.png`);
+  const path = join(picturesFolder(), `pevra-favorites-${name}.png`);
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[favorites] picture "${name}": ${path}\n`);
 };

@@ -5,12 +5,12 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { until } from "../../../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/foot/", import.meta.url));
 const STYLES = ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css"];
@@ -36,7 +36,7 @@ after(async () => {
 });
 
 const picture = async (window: ChromiumWindow, name: string) => {
-  const path = join(tmpdir(), `pevra-sidebar-${name}.png`);
+  const path = join(picturesFolder(), `pevra-sidebar-${name}.png`);
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "${name}": ${path}\n`);
 };

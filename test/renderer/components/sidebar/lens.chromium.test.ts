@@ -4,7 +4,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
@@ -13,6 +12,7 @@ import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../
 import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { folder, snapshot, space, web } from "./records.ts";
 import { DAY_MS } from "../../../../src/shared/workspace/trays.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
 
@@ -64,7 +64,7 @@ test("\"/\" opens the search, words narrow the rows, the chips show, and Escape 
   await until(async () => (await rows()).join() === "a,c", "the pages open twice");
   const tidy = await run("document.querySelector('.sidebar-left .chip-tidy')?.textContent ?? null");
   assert.equal(tidy, "Close 1 extra copy");
-  const path = join(tmpdir(), "pevra-sidebar-filter.png");
+  const path = join(picturesFolder(), "pevra-sidebar-filter.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "filter": ${path}\n`);
 
@@ -94,7 +94,7 @@ test("a project's tray kept in another space stands under the trays' rule with t
   await until(async () => (await run("document.querySelector('.sidebar-left .item.active')?.dataset.id ?? null")) === "a", "the loose page in front");
   // The indicator has glided onto the row in front.
   await until(async () => (await run("(() => { const i = document.querySelector('.sidebar-left .indicator'); const a = document.querySelector('.sidebar-left .item[data-id=a]'); return Math.abs(i.getBoundingClientRect().top - a.getBoundingClientRect().top) < 1; })()")) === true, "the indicator on the row in front");
-  const path = join(tmpdir(), "pevra-sidebar-trays.png");
+  const path = join(picturesFolder(), "pevra-sidebar-trays.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "trays": ${path}\n`);
 });
@@ -150,7 +150,7 @@ test("a tray's keep card opens under the tray's head, above it near the bottom, 
   assert.ok(Math.abs(card.top - (head.bottom + 6)) < 1.5, `under the head with a gap of 6: ${card.top} vs ${head.bottom}`);
   assert.equal(await run("document.activeElement?.dataset.row === 'days' && document.activeElement.textContent"), "7");
   assert.deepEqual(await run("[...document.querySelectorAll('.sidebar-left .keep-choice.on')].map((choice) => choice.textContent)"), ["7", "20"]);
-  const path = join(tmpdir(), "pevra-sidebar-tray-keep.png");
+  const path = join(picturesFolder(), "pevra-sidebar-tray-keep.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "tray-keep": ${path}\n`);
   await window.page.pressKey("Escape");
@@ -217,7 +217,7 @@ test("the hosts' lines above their trays, a project's kept tasks under its folde
   assert.deepEqual(await run("[...document.querySelectorAll('.sidebar-left .group[data-group-id=p-notes] .item')].map((row) => row.dataset.id ?? row.dataset.draftId)"), ["n1", "draft-notes-0001", "draft-notes-0002"]);
   await run("document.querySelector('.sidebar-left .group[data-group-id=p-notes]').scrollIntoView({ block: 'end' })");
   await frames(2);
-  const path = join(tmpdir(), "pevra-sidebar-kept.png");
+  const path = join(picturesFolder(), "pevra-sidebar-kept.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "kept": ${path}\n`);
 
@@ -228,7 +228,7 @@ test("the hosts' lines above their trays, a project's kept tasks under its folde
   await run("document.querySelector('.sidebar-left .need-switch').click()");
   await until(async () => (await run("document.querySelectorAll('.sidebar-left .need-head').length")) === 2, "the heads of the needs");
   assert.deepEqual(await run("[...document.querySelectorAll('.sidebar-left .need-head')].map((head) => head.getAttribute('aria-label'))"), ["Need you", "The rest"]);
-  const byNeed = join(tmpdir(), "pevra-sidebar-by-need.png");
+  const byNeed = join(picturesFolder(), "pevra-sidebar-by-need.png");
   await writeFile(byNeed, await window.page.capture());
   process.stderr.write(`[sidebar] picture "by-need": ${byNeed}\n`);
   await window.page.pressKey("Escape");

@@ -6,7 +6,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
@@ -14,6 +13,7 @@ import { until } from "../../../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import type { Bookmark, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { bookmark, columns, favorite, snapshot, space, terminal, web } from "./records.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
 const SAVED_SPLIT = { name: "Pair", root: columns(["x", "y"]) as never };
@@ -261,7 +261,7 @@ test("a favorite dropped on another space's disc moves there, the open space sta
   const rings = (await run("window.rings.map(({ disc, duration }) => ({ disc, duration }))")) as { disc: string; duration: number }[];
   assert.deepEqual(rings, [{ disc: "s2", duration: 700 }]);
   // A picture while it may still ring, for a person to look at.
-  const path = join(tmpdir(), "pevra-library-ring.png");
+  const path = join(picturesFolder(), "pevra-library-ring.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[library] picture of the ring: ${path}\n`);
   await until(async () => (await run("window.rings[0].motion.playState")) === "finished", "the ring's end", 10_000);

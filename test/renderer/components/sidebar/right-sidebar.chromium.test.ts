@@ -6,13 +6,13 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openRightBarPage } from "../../../fixtures/right-page.ts";
 import { until } from "../../../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import type { Item, PinboardEntry, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { agent, folder, snapshot, space, web } from "./records.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 /** A 2 × 2 PNG, orange. */
 const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4nGP4v4bhPwgzwBgAn1gK/2wrTd8AAAAASUVORK5CYII=";
@@ -64,7 +64,7 @@ const drag = async (from: { x: number; y: number }, to: { x: number; y: number }
 const settled = () => until(async () => (await run("document.getAnimations().filter((a) => a.playState === 'running').length")) === 0, "the glides' end", 10_000);
 const picture = async (name: string) => {
   await settled();
-  const path = join(tmpdir(), `pevra-right-${name}.png`);
+  const path = join(picturesFolder(), `pevra-right-${name}.png`);
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[right] picture "${name}": ${path}\n`);
 };

@@ -4,7 +4,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
@@ -12,6 +11,7 @@ import { until } from "../../../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { bookmark, columns, folder, snapshot, space, split, web } from "./records.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
 const groupOf = (pairs: Record<string, string>) => ({ ...pairs });
@@ -63,7 +63,7 @@ const seenAt = async (selector: string, share = 0.5, across = 0.5) => {
   return at(selector, share, across);
 };
 const picture = async (name: string) => {
-  const path = join(tmpdir(), `pevra-sidebar-${name}.png`);
+  const path = join(picturesFolder(), `pevra-sidebar-${name}.png`);
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "${name}": ${path}\n`);
 };

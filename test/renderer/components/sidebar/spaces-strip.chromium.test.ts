@@ -4,7 +4,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
@@ -12,6 +11,7 @@ import { until } from "../../../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { favorite, snapshot, space, split, web } from "./records.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
 
@@ -71,7 +71,7 @@ test("three spaces, one coloured: the pill carries the open name, the coloured m
   assert.equal(ink, "rgb(255, 255, 255)");
   assert.equal(await run(`getComputedStyle(document.querySelector('${disc("s2")} .space-mark')).backgroundColor`), "rgb(232, 93, 117)");
   const pill = await box(disc("s1"));
-  const path = join(tmpdir(), "pevra-spaces-strip.png");
+  const path = join(picturesFolder(), "pevra-spaces-strip.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[spaces] picture "strip": ${path}\n`);
 
@@ -144,7 +144,7 @@ test("a press on the pill's mark shows the colour popover under its disc, keyboa
   await until(async () => (await run("document.activeElement?.classList.contains('pop-close') === true")) === true, "the popover placed, its close button focused");
   const [pop, pill] = await Promise.all([box(".space-colour-pop"), box(disc("s2"))]);
   assert.ok(Math.abs(pop.top - (pill.top + pill.height + 6)) < 1, `6 px under the disc (${pop.top} against ${pill.top + pill.height})`);
-  const path = join(tmpdir(), "pevra-spaces-colour.png");
+  const path = join(picturesFolder(), "pevra-spaces-colour.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[spaces] picture "space-colour": ${path}\n`);
   await frames();

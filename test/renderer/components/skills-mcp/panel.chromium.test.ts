@@ -15,6 +15,7 @@ import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../
 import { invokeSchemas } from "../../../../src/shared/ipc/contract.ts";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { until } from "../../../fixtures/until.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/skills-mcp/", import.meta.url));
 const KIT_CHANNELS = ["kit:read", "kit:preview", "kit:write", "kit:undo"];
@@ -71,7 +72,7 @@ async function picture(name: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 150));
   const png = await window.page.capture();
   assert.ok(png.byteLength > 10_000, `${name} drew something`);
-  const file = join(tmpdir(), `pevra-skills-mcp-${name}.png`);
+  const file = join(picturesFolder(), `pevra-skills-mcp-${name}.png`);
   await writeFile(file, png);
   process.stderr.write(`[skills-mcp] picture of the ${name}: ${file}\n`);
 }

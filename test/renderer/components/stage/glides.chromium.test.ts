@@ -6,7 +6,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
@@ -15,6 +14,7 @@ import { layoutRects, type LayoutNode } from "../../../../src/shared/workspace/l
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { until } from "../../../fixtures/until.ts";
 import { pixelOf } from "../../../fixtures/png.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/stage-page/", import.meta.url));
 const W = 1000;
@@ -150,7 +150,7 @@ test("two picture() calls make one request; each picture stands on its uncovered
   assert.deepEqual(grounds, ["rgb(255, 0, 0)", "rgb(0, 0, 255)"], "centred on its left edge's colour, held by its left edge on its right edge's");
   // In a picture of the window, the margin beside each picture shows that colour, the picture its own grey.
   const png = await window.page.capture();
-  const shot = join(process.env.PEVRA_SHOTS ?? tmpdir(), "stage-pictures.png");
+  const shot = join(picturesFolder(), "stage-pictures.png");
   await writeFile(shot, png);
   process.stderr.write(`[stage] picture of two pages' pictures on their edge colours: ${shot}\n`);
   const at = (x: number, y: number) => pixelOf(png, Math.round(x), y);

@@ -4,7 +4,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
@@ -12,9 +11,10 @@ import { GAP2, pageBox } from "../../../../src/renderer/components/stage/geometr
 import { layoutRects, type LayoutNode } from "../../../../src/shared/workspace/layout.ts";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { until } from "../../../fixtures/until.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/stage-page/", import.meta.url));
-const SHOT = join(process.env.PEVRA_SHOTS ?? tmpdir(), "stage-three-panes.png");
+const SHOT = join(picturesFolder(), "stage-three-panes.png");
 const W = 1000;
 const H = 600;
 const WAIT_MS = 20_000;
@@ -320,7 +320,7 @@ test("a picture of a crashed page's card beside a page in reader view", async ()
   assert.equal(await run(`document.querySelector(".pane[data-item='y'] .reader-facts").textContent`), "Example · Ann Writer · 3 min read");
   await until(async () => (await run(`document.querySelector(".pane[data-item='x'] .pane-state").getAnimations().length`)) === 0, "the card's entrance to end", WAIT_MS);
   const png = await window.page.capture();
-  const shot = join(process.env.PEVRA_SHOTS ?? tmpdir(), "stage-states.png");
+  const shot = join(picturesFolder(), "stage-states.png");
   await writeFile(shot, png);
   process.stderr.write(`[stage] picture of a crashed card and the reader: ${shot}\n`);
 });

@@ -4,17 +4,17 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { installChromeProtocol } from "../../../../src/main/windows/app-scheme.ts";
 import { launchChromium, type ChromiumEngine } from "../../../../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { until } from "../../../fixtures/until.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const RENDERER = fileURLToPath(new URL("../../../../src/renderer/", import.meta.url));
 const FIXTURE = fileURLToPath(new URL("../fixtures/terminal-window/", import.meta.url));
-const SHOT = join(process.env.PEVRA_SHOTS ?? tmpdir(), "terminal-window.png");
+const SHOT = join(picturesFolder(), "terminal-window.png");
 
 let engine: ChromiumEngine;
 

@@ -4,12 +4,12 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { DASHBOARD_STYLES } from "../../../../src/shared/settings/settings.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/faces/", import.meta.url));
 
@@ -35,7 +35,7 @@ const frame = () => run("new Promise((done) => requestAnimationFrame(() => reque
 async function picture(name: string): Promise<void> {
   const png = await window.page.capture();
   assert.ok(png.byteLength > 10_000);
-  const path = join(tmpdir(), `pevra-widgets-${name}.png`);
+  const path = join(picturesFolder(), `pevra-widgets-${name}.png`);
   await writeFile(path, png);
   process.stderr.write(`[widget faces] picture of ${name}: ${path}\n`);
 }

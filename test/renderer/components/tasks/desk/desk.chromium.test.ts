@@ -5,14 +5,14 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/desk-page/", import.meta.url));
-const PICTURE = join(tmpdir(), "pevra-task-desk-how.png");
+const PICTURE = join(picturesFolder(), "pevra-task-desk-how.png");
 const FOLDER = "/home/u/proj";
 const CONTEXT = {
   folder: FOLDER,

@@ -5,14 +5,14 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/review-page/", import.meta.url));
-const PICTURES = { guided: join(tmpdir(), "pevra-review-guided.png"), race: join(tmpdir(), "pevra-review-race.png") };
+const PICTURES = { guided: join(picturesFolder(), "pevra-review-guided.png"), race: join(picturesFolder(), "pevra-review-race.png") };
 const SETTLE_WAIT_MS = 3_000;
 
 const TASK = { id: "t1", title: "Read the host from the environment", phase: "ready", repository: true, root: "/work/app", folder: "/work/app", base: "main", baseCommit: "abc", branch: "pevra/host", threadId: "th1", tabId: "tab", presetId: "claude", isolation: "worktree", createdAt: 1 };

@@ -5,15 +5,15 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/landing-page/", import.meta.url));
-const PICTURE = join(tmpdir(), "pevra-review-pull-threads.png");
-const FORM_PICTURE = join(tmpdir(), "pevra-review-pull-form.png");
+const PICTURE = join(picturesFolder(), "pevra-review-pull-threads.png");
+const FORM_PICTURE = join(picturesFolder(), "pevra-review-pull-form.png");
 
 const PR = {
   number: 42,

@@ -4,15 +4,15 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
 import { until } from "../../../../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/review-page/", import.meta.url));
-const PICTURES = { one: join(tmpdir(), "pevra-review-unified.png"), two: join(tmpdir(), "pevra-review-split.png") };
+const PICTURES = { one: join(picturesFolder(), "pevra-review-unified.png"), two: join(picturesFolder(), "pevra-review-split.png") };
 
 const TASK = { id: "t1", title: "Read the host from the environment", phase: "ready", repository: true, root: "/work/app", folder: "/work/app", base: "main", baseCommit: "abc", branch: "pevra/host", threadId: "th1", viewed: { "README.md": "7777" } };
 const FILES = [
