@@ -160,7 +160,8 @@ const MORE: Row[] = [
       assert.equal(seen.handle.write("{}\n"), false);
       await seen.ended;
       const took = seen.exitAt - killedAt;
-      assert.ok(took >= KILL_AFTER_MS - 50 && took < KILL_AFTER_MS + 1500, `ended after ${took} ms`);
+      // Not before the kill's time; the upper bound is a hang guard (the program never ends by itself).
+      assert.ok(took >= KILL_AFTER_MS - 50 && took < KILL_AFTER_MS + 15_000, `ended after ${took} ms`);
       await wait(100);
       assert.equal(seen.exits.length, 1);
       assert.deepEqual(seen.exits[0], { code: null, stderr: "term" });

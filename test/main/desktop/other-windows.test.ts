@@ -60,10 +60,10 @@ describe("through the scripting host on macOS", () => {
   });
 
   test("an answer that is late, unreadable or a failure gives no windows", async () => {
-    const late = await darwinWith('[{"number":1,"owner":"Late","pid":1,"layer":0,"width":1,"height":1}]', { delayMs: 6_000 });
+    const late = await darwinWith('[{"number":1,"owner":"Late","pid":1,"layer":0,"width":1,"height":1}]', { delayMs: 30_000 });
     const started = Date.now();
     assert.deepEqual(await late.windows.systemWindows(), []);
-    assert.ok(Date.now() - started < 5_000, "given up at 3 s");
+    assert.ok(Date.now() - started < 20_000, "given up at 3 s, not at the answer 30 s later");
     for (const [answer, code] of [["not json", 0], ['{"number":1}', 0], ["[]", 1]] as const) {
       const { windows } = await darwinWith(answer, { code });
       assert.deepEqual(await windows.systemWindows(), [], answer);

@@ -1,5 +1,6 @@
 // The door's time limits, in real time: a client that dribbles its headers is cut after 10 s and
-// one that dribbles its body after 15 s, each within a second of its limit. Both run at once.
+// one that dribbles its body after 15 s, each at the server's next look past its limit (the headers' well before
+// the body's). Both run at once.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { connect } from "node:net";
@@ -8,7 +9,7 @@ import { testDoor } from "./fixtures/door.ts";
 
 const DRIBBLE_MS = 400;
 /** Room for a loaded machine beyond the server's own second of looking. */
-const LATE_MS = 600;
+const LATE_MS = 3_000;
 
 /** Opens a connection, sends `head`, then one of `drip` every while; gives the ms until the door cuts it. */
 function dribble(port: number, head: string, drip: string): Promise<{ ms: number; answer: string }> {

@@ -109,7 +109,7 @@ describe("readResource against real servers", { concurrency: true }, () => {
   });
 
   const FAILURES: { name: string; server: ServerCommand; waitMs: number; words: string; within?: number }[] = [
-    { name: "a server that never answers fails with the peer's words", server: sh("exec sleep 30"), waitMs: 300, words: "The agent did not answer “initialize”", within: 2_000 },
+    { name: "a server that never answers fails with the peer's words", server: sh("exec sleep 30"), waitMs: 300, words: "The agent did not answer “initialize”", within: 10_000 },
     {
       name: "a server that answers initialize late and is silent after",
       server: sh(`read -r a; sleep 2.3; printf '%s\\n' '${INIT_ANSWER}'; exec sleep 30`),

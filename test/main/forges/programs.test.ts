@@ -74,11 +74,11 @@ test("ForgeRunner: an argument list without a shell, the agents' environment and
 test("ForgeRunner: a time-out, an overflow and a program that cannot start are failed runs with code 1", async () => {
   const bin = dir("limits");
   const env = async () => ({ PATH: "/usr/bin:/bin" });
-  const slow = new ForgeRunner({ program: async () => program(bin, "slow", "exec sleep 5"), environment: env, quiet: {}, timeoutMs: 200 });
+  const slow = new ForgeRunner({ program: async () => program(bin, "slow", "exec sleep 60"), environment: env, quiet: {}, timeoutMs: 200 });
   const started = Date.now();
   const stopped = (await slow.run([], bin))!;
   assert.equal(stopped.code, 1);
-  assert.ok(Date.now() - started < 3000, "stopped at its time limit");
+  assert.ok(Date.now() - started < 20_000, "stopped at its time limit, not at the program's end a minute later");
   assert.equal(said(stopped, "What the program printed could not be read"), "slow took too long: it was stopped after 0.2 s");
   const loud = new ForgeRunner({ program: async () => program(bin, "loud", "yes x | head -c 100000"), environment: env, quiet: {}, maxBytes: 1000 });
   assert.equal((await loud.run([], bin))?.code, 1);

@@ -463,7 +463,8 @@ test("a commit hook that leaves a child holding git's output is answered when gi
     const began = performance.now();
     const result = await git(["commit", "-q", "-m", "held"], root, limit);
     const took = performance.now() - began;
-    assert.ok(took < limit + 1_500, `${label}: answered after ${Math.round(took)} ms`);
+    // A hang guard, well under the hook's 40 s.
+    assert.ok(took < limit + 15_000, `${label}: answered after ${Math.round(took)} ms`);
     assert.equal(result.code, expected.code, label);
     assert.match(result.stderr, expected.stderr, label);
     if (existsSync(join(root, ".git/left"))) process.kill(Number(readFileSync(join(root, ".git/left"), "utf8")), "SIGKILL");

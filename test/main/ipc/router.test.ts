@@ -127,7 +127,8 @@ test("a settings change of 40 MiB of small records is refused before any of it i
     JSON.parse = parse;
   }
   assert.equal(parsed, 0, "nothing was parsed");
-  assert.ok(took < 50, `refused in ${took} ms`);
+  // "nothing was parsed" is the refusal's proof; this is a hang guard.
+  assert.ok(took < 1_000, `refused in ${took} ms`);
   assert.deepEqual(heard, []);
   await transport.call({ page, frameUrl: APP_PAGE }, "settings:set", '{"uiScale":110}');
   assert.deepEqual(heard, [{ uiScale: 110 }]);

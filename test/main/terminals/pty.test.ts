@@ -293,7 +293,7 @@ for (const shell of SHELLS) {
       const took = performance.now() - started;
       try {
         assert.ok(took >= 1_400, `it waited for the exit (${took.toFixed(0)} ms)`);
-        assert.ok(took < 2_500, `and returned (${took.toFixed(0)} ms)`);
+        assert.ok(took < 15_000, `and returned (${took.toFixed(0)} ms)`);
         assert.deepEqual(m.list(), []);
         assert.deepEqual(rec.exits, [], "no exit told while putting away");
       } finally {

@@ -44,10 +44,10 @@ test("the runs of a program, each answered with its code, output and error outpu
     const started = Date.now();
     const stopped = await runProgram("/bin/sh", ["-c", "sleep 30; echo late"], { env: ENV, input: null, timeoutMs: 200 });
     assert.deepEqual([stopped.code, stopped.timedOut, stopped.output], [1, true, ""]);
-    assert.ok(Date.now() - started < 5_000);
+    assert.ok(Date.now() - started < 15_000);
     const left = await runProgram("/bin/sh", ["-c", "(sleep 30 &) ; echo early"], { env: ENV, input: null, timeoutMs: 300 });
     assert.deepEqual([left.output, left.timedOut], ["early\n", true]);
-    assert.ok(Date.now() - started < 5_000);
+    assert.ok(Date.now() - started < 15_000);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

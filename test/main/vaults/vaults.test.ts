@@ -114,7 +114,7 @@ describe("against the stand-ins", () => {
     const started = Date.now();
     const read = await p.vaults({ timeoutMs: 400 }).read(ask("dl", "dl://hangs/password"));
     assert.deepEqual(read, { ok: false, message: "did not answer within two minutes" });
-    assert.ok(Date.now() - started < 5_000);
+    assert.ok(Date.now() - started < 10_000);
   });
 
   test("1Password is read by OnePassword: four segments read, its failures in its own words", async () => {

@@ -2,7 +2,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, readdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { extractArticle } from "../../../src/main/web/reader.ts";
+import { extractArticle, READER_WAIT_MS } from "../../../src/main/web/reader.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { EnginePage } from "../../../src/platform/engine.ts";
 import { ARTICLE_LIMITS, type ArticleBlock } from "../../../src/shared/web/reader.ts";
@@ -261,7 +261,8 @@ test("a hostile page gives a record or nothing in time, and its own world is lef
     const before = (await page.run(`document.body.children.length + ":" + document.body.firstElementChild.innerHTML.length`)) as string;
     const started = Date.now();
     const article = await extractArticle(page);
-    assert.ok(Date.now() - started < 4_500, c.name);
+    // The reader's own wait, and a hang guard's room past it.
+    assert.ok(Date.now() - started < READER_WAIT_MS + 10_000, c.name);
     if (article !== null) assert.ok(article.blocks.length > 0 && article.words > 0, c.name);
     if (!c.script.includes("setInterval")) assert.equal(await page.run(`document.body.children.length + ":" + document.body.firstElementChild.innerHTML.length`), before, c.name);
     assert.equal(await page.run(`typeof pevraReader`), "undefined", c.name);

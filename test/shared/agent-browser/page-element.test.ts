@@ -113,6 +113,7 @@ test("plainAddress stays linear on long inputs", () => {
   for (const address of [long, pairs, marks]) {
     const began = performance.now();
     plainAddress(address);
-    assert.ok(performance.now() - began < 50, `${address.slice(0, 30)}… took too long`);
+    // A hang guard: a quadratic reading takes minutes. The figure is bench/page-tools.ts's.
+    assert.ok(performance.now() - began < 1_000, `${address.slice(0, 30)}… took too long`);
   }
 });

@@ -71,5 +71,6 @@ test("markdownKey on a long text answers quickly", () => {
   const edit = markdownKey(text, text.length, text.length, "Enter", false);
   assert.ok(edit !== null);
   assert.ok(text.length > 400_000);
-  assert.ok(performance.now() - started < 50, "well under the keystroke's time");
+  // A hang guard: a pass per line of these 400,000 characters takes minutes. The keystroke's figure is bench/composer.ts's.
+  assert.ok(performance.now() - started < 1_000, "read in one pass");
 });

@@ -172,7 +172,8 @@ test("long adversarial lines are read in one scan each", () => {
     const started = performance.now();
     fieldStyles(text, fieldMarks(text, [], [1], [1]));
     const took = performance.now() - started;
-    assert.ok(took < 200, `${JSON.stringify(text.slice(0, 8))}… took ${took.toFixed(0)} ms`);
+    // A hang guard: a quadratic scan takes minutes. The keystroke's figure is bench/composer-text.ts's.
+    assert.ok(took < 2_000, `${JSON.stringify(text.slice(0, 8))}… took ${took.toFixed(0)} ms`);
   }
 });
 

@@ -106,14 +106,15 @@ test("a payload is told longer than its bound only when its JSON surely is, in t
   for (const [label, value, bound] of fits) assert.equal(surelyLonger(value, bound), false, label);
   const big = "x".repeat(64 * 1024 * 1024);
   const many = Array.from({ length: 1_000_000 }, () => "abc");
-  // The check must not walk what it measures: it takes well under what writing it out takes.
-  // It is timed first, so that the writing's garbage is not collected in its time.
-  const began = performance.now();
+  // The check must not walk what it measures: of a million items it reads about as many as the bound.
+  let reads = 0;
+  const counted = new Proxy(many, {
+    get(target, key, receiver) {
+      if (typeof key === "string" && /^\d+$/.test(key)) reads++;
+      return Reflect.get(target, key, receiver);
+    },
+  });
   assert.equal(surelyLonger({ url: big }, 4096), true);
-  assert.equal(surelyLonger(many, 4096), true);
-  const took = performance.now() - began;
-  const written = performance.now();
-  JSON.stringify({ url: big, many });
-  const writing = performance.now() - written;
-  assert.ok(took < Math.max(20, writing / 2), `took ${took} ms, writing ${writing} ms`);
+  assert.equal(surelyLonger(counted, 4096), true);
+  assert.ok(reads <= 4096 + 1, `${reads} of ${many.length} items read`);
 });
