@@ -104,7 +104,7 @@ test("each request has exactly one handler, and every live request must have one
   assert.throws(() => partial.assertComplete(), { message: "IPC handlers missing for: t:a, t:c" });
 });
 
-test("a settings change of 40 MiB of small records is refused before any of it is parsed, in milliseconds", async () => {
+test("a settings change of 40 MiB of small records is refused before any of it is parsed", async () => {
   const { page, trusted } = await setUp();
   const transport = new InvokeTransport();
   const router = new IpcRouter((sender) => trusted.has(sender.id), transport);
