@@ -49,13 +49,19 @@ export interface SmallFile {
   readonly stats: Stats;
 }
 
+/** How a small file is opened: a link at the path's last step is refused unless `followLink`. */
+export interface SmallReadOptions {
+  /** A link the user made (a board kept elsewhere) is followed; what it names is still tested. */
+  readonly followLink?: boolean;
+}
+
 /**
  * A regular file of at most `maxBytes`, read through a descriptor opened without blocking and
  * without following a link at the path's last step; rejects as opening would (ENOENT, ELOOP for
  * a link), for a file of another kind (ENOTREGULAR), and for one longer than the bound (EFBIG).
  */
-export async function readSmallRegular(file: string, maxBytes: number): Promise<SmallFile> {
-  const handle = await open(file, SMALL_READ_FLAGS);
+export async function readSmallRegular(file: string, maxBytes: number, options: SmallReadOptions = {}): Promise<SmallFile> {
+  const handle = await open(file, options.followLink === true ? READ_FLAGS : SMALL_READ_FLAGS);
   try {
     const stats = await handle.stat();
     if (!stats.isFile()) throw refusal(stats) ?? Object.assign(new Error("a folder is in its place, not a regular file"), { code: "ENOTREGULAR" });
