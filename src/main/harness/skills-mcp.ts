@@ -36,6 +36,7 @@ import {
   DISK_WORDS,
   FILE_BYTES_MAX,
   copySkill,
+  isTheFolder,
   linkOnTheWay,
   moveTo,
   projectFile,
@@ -44,8 +45,11 @@ import {
   standsThere,
   systemRename,
   walkSkill,
+  wayChanged,
+  wayOf,
   writeWhole,
   type FileState,
+  type Identity,
   type Rename,
 } from "./kit-disk.ts";
 
@@ -87,6 +91,7 @@ export const KIT_WORDS = {
   changedSince: " changed since: undo it in the file",
   thereAlready: " is there already",
   thereAgain: " is there again: nothing moved back",
+  notTheCopy: " is not the folder that was copied in: nothing moved",
 } as const;
 
 export type { KitChange, KitFile, KitFileState, KitPlan, KitServer, KitSkill, KitView };
@@ -100,13 +105,15 @@ interface Write {
 interface Pending {
   root: string;
   writes: Write[];
-  copies: { from: string; to: string }[];
+  /** Each copy with the folders on its way as the plan saw them. */
+  copies: { from: string; to: string; way: Map<string, Identity> }[];
   asides: { from: string }[];
 }
 interface Done {
   root: string;
   writes: Write[];
-  copies: { to: string }[];
+  /** Each folder copied in, known by what it was when made. */
+  copies: { to: string; made: Identity }[];
   asides: { from: string; to: string }[];
 }
 
@@ -247,7 +254,7 @@ export class SkillsMcp {
           continue;
         }
         const files = await walkSkill(skill.path);
-        pending.copies.push({ from: skill.path, to });
+        pending.copies.push({ from: skill.path, to, way: await wayOf(root, to) });
         plan.folders.push({ folder, act: "copy", files: files.length });
       }
       plan.says = `Add the skill ${skill.name}`;
@@ -288,11 +295,16 @@ export class SkillsMcp {
     }
     this.pending.delete(planId);
     const done: Done = { root: plan.root, writes: plan.writes, copies: [], asides: [] };
-    for (const write of plan.writes) await writeWhole(write.file, write.after);
+    for (const write of plan.writes) {
+      await this.refuseLinkOnTheWay(plan.root, write.file);
+      await writeWhole(write.file, write.after);
+    }
     for (const copy of plan.copies) {
       await this.refuseLinkOnTheWay(plan.root, copy.to);
-      await copySkill(copy.from, copy.to);
-      done.copies.push({ to: copy.to });
+      const changed = await wayChanged(plan.root, copy.to, copy.way);
+      if (changed !== null) throw new Error(relative(plan.root, changed) + KIT_WORDS.changedSinceRead);
+      if (await standsThere(copy.to)) throw new Error(relative(plan.root, copy.to) + KIT_WORDS.thereAlready);
+      done.copies.push({ to: copy.to, made: await copySkill(copy.from, copy.to) });
     }
     for (const aside of plan.asides) {
       await this.refuseLinkOnTheWay(plan.root, aside.from);
@@ -311,17 +323,28 @@ export class SkillsMcp {
     for (const write of done.writes) {
       if (!sameState(await projectFile(done.root, write.file), write.after)) throw new Error(write.shown + KIT_WORDS.changedSince);
     }
+    for (const copy of done.copies) await this.refuseNotTheCopy(done.root, copy);
     this.done.delete(undoId);
     for (const write of done.writes) {
+      await this.refuseLinkOnTheWay(done.root, write.file);
       if (write.before === null) await moveTo(this.rename, write.file, this.asidePath(done.root, write.file));
       else await writeWhole(write.file, write.before);
     }
-    for (const copy of done.copies) await moveTo(this.rename, copy.to, this.asidePath(done.root, copy.to));
+    for (const copy of done.copies) {
+      await this.refuseNotTheCopy(done.root, copy);
+      await moveTo(this.rename, copy.to, this.asidePath(done.root, copy.to));
+    }
     for (const aside of done.asides) {
       if (await standsThere(aside.from)) throw new Error(relative(done.root, aside.from) + KIT_WORDS.thereAgain);
       await this.refuseLinkOnTheWay(done.root, aside.from);
       await moveTo(this.rename, aside.to, aside.from);
     }
+  }
+
+  /** Only the very folder an apply made is moved away: reached through real folders, the same one still. */
+  private async refuseNotTheCopy(root: string, copy: Done["copies"][number]): Promise<void> {
+    await this.refuseLinkOnTheWay(root, copy.to);
+    if (!(await isTheFolder(copy.to, copy.made))) throw new Error(relative(root, copy.to) + KIT_WORDS.notTheCopy);
   }
 
   /** A skill folder is reached from the root through real folders only. */

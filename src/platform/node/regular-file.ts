@@ -43,9 +43,10 @@ export function readRegularTextSync(file: string): string {
   }
 }
 
-/** A small file's text and what its open descriptor is. */
+/** A small file's text, its bytes, and what its open descriptor is. */
 export interface SmallFile {
   readonly text: string;
+  readonly bytes: Buffer;
   readonly stats: Stats;
 }
 
@@ -73,7 +74,8 @@ export async function readSmallRegular(file: string, maxBytes: number, options: 
       length += bytesRead;
     }
     if (length > maxBytes) throw Object.assign(new Error(`longer than ${maxBytes} bytes`), { code: "EFBIG" });
-    return { text: buffer.subarray(0, length).toString("utf8"), stats };
+    const bytes = buffer.subarray(0, length);
+    return { text: bytes.toString("utf8"), bytes, stats };
   } finally {
     await handle.close();
   }
