@@ -4,7 +4,7 @@
 // made new for it without ever writing over a file or through a link, and every file is written
 // through a temporary file renamed over it. The folders a plan saw are known by their identity, so
 // that a folder swapped since (for a link, or for another folder) is refused, not written into.
-import { type Stats } from "node:fs";
+import { type BigIntStats } from "node:fs";
 import { lstat, mkdir, readdir, rename as renameNow } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
 import { writeOwnFile } from "../../platform/node/own-file.ts";
@@ -23,13 +23,21 @@ export const DISK_WORDS = {
   notMade: "The skill's folder could not be made",
 } as const;
 
-/** A file or folder as the file system knows it, whatever its name since. */
+/**
+ * A folder as the file system knows it, whatever its name since: its device and inode, and its
+ * birth time, as a freed inode is soon given to the next folder made.
+ */
 export interface Identity {
-  readonly dev: number;
-  readonly ino: number;
+  readonly dev: bigint;
+  readonly ino: bigint;
+  readonly born: bigint;
 }
-export const identityOf = (stats: Stats): Identity => ({ dev: stats.dev, ino: stats.ino });
-const sameIdentity = (stats: Stats, id: Identity) => stats.dev === id.dev && stats.ino === id.ino;
+const identityOf = (stats: BigIntStats): Identity => ({ dev: stats.dev, ino: stats.ino, born: stats.birthtimeNs });
+const sameIdentity = (stats: BigIntStats, id: Identity) => stats.dev === id.dev && stats.ino === id.ino && stats.birthtimeNs === id.born;
+const identityAt = (path: string) => lstat(path, { bigint: true }).catch((error: NodeJS.ErrnoException) => {
+  if (error.code === "ENOENT" || error.code === "ENOTDIR") return null;
+  throw error;
+});
 
 /** What stands at a project path: nothing, a readable text, or something that is not read. */
 export type FileState = { kind: "absent" } | { kind: "text"; text: string } | { kind: "unread" };
@@ -113,7 +121,7 @@ export async function wayOf(root: string, path: string): Promise<Map<string, Ide
   let at = root;
   for (const part of relative(root, dirname(path)).split(sep).filter((one) => one !== "")) {
     at = join(at, part);
-    const stats = await lstatOrNull(at);
+    const stats = await identityAt(at);
     if (stats === null || !stats.isDirectory()) break;
     way.set(at, identityOf(stats));
   }
@@ -129,7 +137,7 @@ export async function wayChanged(root: string, path: string, seen: ReadonlyMap<s
   let at = root;
   for (const part of relative(root, dirname(path)).split(sep).filter((one) => one !== "")) {
     at = join(at, part);
-    const stats = await lstatOrNull(at);
+    const stats = await identityAt(at);
     const id = seen.get(at);
     if (stats === null) return id === undefined ? null : at;
     if (!stats.isDirectory() || (id !== undefined && !sameIdentity(stats, id))) return at;
@@ -139,7 +147,7 @@ export async function wayChanged(root: string, path: string, seen: ReadonlyMap<s
 
 /** Whether a real folder stands at the path and is the one known by `id`. */
 export async function isTheFolder(path: string, id: Identity): Promise<boolean> {
-  const stats = await lstatOrNull(path);
+  const stats = await identityAt(path);
   return stats !== null && stats.isDirectory() && sameIdentity(stats, id);
 }
 
@@ -154,7 +162,7 @@ export async function copySkill(from: string, to: string): Promise<Identity> {
   await mkdir(dirname(to), { recursive: true });
   // Not recursive: anything at the name, a link included, fails it with EEXIST.
   await mkdir(to);
-  const made = await lstat(to);
+  const made = await lstat(to, { bigint: true });
   if (!made.isDirectory()) throw new Error(DISK_WORDS.notMade);
   const folders = new Set<string>();
   for (const file of files) {
