@@ -4,7 +4,9 @@
 // checkout and back, made and applied through the hardened reading runner with an index of their own.
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
-import { copyFile, lstat, mkdir, open, rm, writeFile } from "node:fs/promises";
+import { lstat, mkdir, open, rm } from "node:fs/promises";
+import { writeOwnFile } from "../../platform/node/own-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { INCLUDE_FILE, INCLUDE_MOST_BYTES, INCLUDE_MOST_FILES, INCLUDE_READ_MAX, includeRules } from "../../shared/tasks/worktree-spec.ts";
@@ -101,7 +103,9 @@ export async function copyIncluded(main: string, folder: string): Promise<CopyRe
     if (!(await parentWithin(target, realFolder))) continue;
     try {
       await mkdir(dirname(target), { recursive: true });
-      await copyFile(join(main, path), target, constants.COPYFILE_EXCL);
+      // Read as a regular file of the size counted (never a FIFO or a link swapped in since), made new beside nothing.
+      const source = await readSmallRegular(join(main, path), INCLUDE_MOST_BYTES);
+      await writeOwnFile(target, source.bytes, { exclusive: true, mode: source.stats.mode & 0o777 });
       copied++;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") console.warn(`[tasks] ${path} could not be copied into the worktree:`, (error as Error).message);
@@ -155,7 +159,7 @@ export async function changesAsPatch(cwd: string, base: string): Promise<string 
     if (tree.code !== 0 || changed.code !== 0 || others.code !== 0) return null;
     const paths = `${changed.stdout}${others.stdout}`;
     if (paths !== "") {
-      await writeFile(pathsFile, paths, { mode: 0o600 });
+      await writeOwnFile(pathsFile, paths, { exclusive: true, mode: 0o600 });
       const added = await step(["--literal-pathspecs", "add", "-A", `--pathspec-from-file=${pathsFile}`, "--pathspec-file-nul"]);
       if (added.code !== 0) return null;
     }

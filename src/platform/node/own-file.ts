@@ -11,6 +11,8 @@ import { unlessGone } from "../failures.ts";
 
 /** The mode of a file made new where none is asked for. */
 export const OWN_FILE_MODE = 0o600;
+/** The mode of a file made new for others to read as well: an export, a picture saved. */
+export const READABLE_FILE_MODE = 0o644;
 const MODE_BITS = 0o7777;
 /** Created here and now: never a name that stands already, never through a link. */
 const NEW_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
