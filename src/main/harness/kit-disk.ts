@@ -145,6 +145,12 @@ export async function wayChanged(root: string, path: string, seen: ReadonlyMap<s
   return null;
 }
 
+/** The identity of the real folder at the path; null when none stands there. */
+export async function folderIdentity(path: string): Promise<Identity | null> {
+  const stats = await identityAt(path);
+  return stats !== null && stats.isDirectory() ? identityOf(stats) : null;
+}
+
 /** Whether a real folder stands at the path and is the one known by `id`. */
 export async function isTheFolder(path: string, id: Identity): Promise<boolean> {
   const stats = await identityAt(path);

@@ -36,6 +36,7 @@ import {
   DISK_WORDS,
   FILE_BYTES_MAX,
   copySkill,
+  folderIdentity,
   isTheFolder,
   linkOnTheWay,
   moveTo,
@@ -107,7 +108,8 @@ interface Pending {
   writes: Write[];
   /** Each copy with the folders on its way as the plan saw them. */
   copies: { from: string; to: string; way: Map<string, Identity> }[];
-  asides: { from: string }[];
+  /** Each folder to move aside, known by what it was when planned. */
+  asides: { from: string; seen: Identity }[];
 }
 interface Done {
   root: string;
@@ -263,9 +265,10 @@ export class SkillsMcp {
       const folder = `${change.dir}/${change.name}`;
       const from = join(root, folder);
       await this.refuseLinkOnTheWay(root, from);
-      if (!(await realFolder(from))) throw new Error(KIT_WORDS.skillNotThere);
+      const seen = await folderIdentity(from);
+      if (seen === null) throw new Error(KIT_WORDS.skillNotThere);
       const files = await walkSkill(from).then((all) => all.length, () => 0);
-      pending.asides.push({ from });
+      pending.asides.push({ from, seen });
       plan.folders.push({ folder, act: "aside", files });
       plan.says = `Take the skill ${change.name} out`;
     }
@@ -308,6 +311,7 @@ export class SkillsMcp {
     }
     for (const aside of plan.asides) {
       await this.refuseLinkOnTheWay(plan.root, aside.from);
+      if (!(await isTheFolder(aside.from, aside.seen))) throw new Error(relative(plan.root, aside.from) + KIT_WORDS.changedSinceRead);
       const to = this.asidePath(plan.root, aside.from);
       await moveTo(this.rename, aside.from, to);
       done.asides.push({ from: aside.from, to });

@@ -306,6 +306,15 @@ test("a folder swapped between the preview and Apply is refused, and nothing is 
       await assert.rejects(s.kit.apply(plan.id), failsWith(words), label);
       assert.deepEqual([...(await snapshot(outside)).keys()], [], label);
     }
+    // A skill to take out, swapped for a link to a folder outside: neither the link nor the folder moves.
+    await put(join(s.root, ".claude/skills/own/SKILL.md"), "own");
+    const out = await s.kit.plan(s.root, { kind: "remove-skill", dir: ".claude/skills", name: "own" });
+    await rm(join(s.root, ".claude/skills/own"), { recursive: true });
+    await put(join(outside, "SKILL.md"), "outside");
+    await symlink(outside, join(s.root, ".claude/skills/own"));
+    await assert.rejects(s.kit.apply(out.id), failsWith(".claude/skills/own changed since it was read: look again"));
+    assert.ok((await lstat(join(s.root, ".claude/skills/own"))).isSymbolicLink());
+    assert.deepEqual([...(await snapshot(s.aside)).keys()], []);
   } finally {
     await s.done();
   }
