@@ -54,6 +54,8 @@ export interface SmallFile {
 export interface SmallReadOptions {
   /** A link the user made (a board kept elsewhere) is followed; what it names is still tested. */
   readonly followLink?: boolean;
+  /** A longer file gives its first `maxBytes` instead of being refused. */
+  readonly upTo?: boolean;
 }
 
 /**
@@ -73,8 +75,8 @@ export async function readSmallRegular(file: string, maxBytes: number, options: 
       if (bytesRead === 0) break;
       length += bytesRead;
     }
-    if (length > maxBytes) throw Object.assign(new Error(`longer than ${maxBytes} bytes`), { code: "EFBIG" });
-    const bytes = buffer.subarray(0, length);
+    if (length > maxBytes && options.upTo !== true) throw Object.assign(new Error(`longer than ${maxBytes} bytes`), { code: "EFBIG" });
+    const bytes = buffer.subarray(0, Math.min(length, maxBytes));
     return { text: bytes.toString("utf8"), bytes, stats };
   } finally {
     await handle.close();

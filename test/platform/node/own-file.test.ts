@@ -71,4 +71,6 @@ test("a bounded read that follows the user's link still refuses a FIFO, a device
     if (typeof expected === "string") assert.equal(read, expected, label);
     else assert.match(read instanceof Error ? read.message : `read ${read.length}`, expected, label);
   }
+  // Asked for its start only, a longer file gives its first bytes, and nothing past them.
+  assert.deepEqual(await readSmallRegular(join(dir, "long"), 16, { upTo: true }).then((file) => [file.text, file.bytes.length]), ["x".repeat(16), 16]);
 });
