@@ -13,7 +13,8 @@ import { unlessGone } from "../failures.ts";
 export const OWN_FILE_MODE = 0o600;
 /** The mode of a file made new for others to read as well: an export, a picture saved. */
 export const READABLE_FILE_MODE = 0o644;
-const MODE_BITS = 0o7777;
+/** The permission bits kept of a file replaced; a set-user or set-group bit is never carried over. */
+const MODE_BITS = 0o777;
 /** Created here and now: never a name that stands already, never through a link. */
 const NEW_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
@@ -27,7 +28,7 @@ export interface OwnWrite {
 }
 
 /** What stands at the path, not following a link; null when nothing does. */
-export async function standingAt(path: string): Promise<Stats | null> {
+async function standingAt(path: string): Promise<Stats | null> {
   try {
     return await lstat(path);
   } catch (error) {
@@ -37,7 +38,7 @@ export async function standingAt(path: string): Promise<Stats | null> {
 }
 
 /** "<folder>/.<name>.<pid>-<random>.tmp": a temporary name beside the file that nobody can plant in advance. */
-export function tempBeside(path: string): string {
+function tempBeside(path: string): string {
   return join(dirname(path), `.${basename(path)}.${process.pid}-${randomBytes(6).toString("hex")}.tmp`);
 }
 
