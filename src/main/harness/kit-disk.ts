@@ -158,14 +158,30 @@ export async function isTheFolder(path: string, id: Identity): Promise<boolean> 
 }
 
 /**
- * Copies a skill folder's files into a folder made new for them, its parent made as needed (the
- * caller has looked at the way); nothing that stands is written over or through. Gives the made
- * folder's identity, by which only it is ever moved away again.
+ * Makes the folders between the root and the path one at a time, each looked at before the next
+ * is made in it: a link on the way is refused in words, never made into or through.
  */
-export async function copySkill(from: string, to: string): Promise<Identity> {
+async function makeWay(root: string, path: string): Promise<void> {
+  let at = root;
+  for (const part of relative(root, dirname(path)).split(sep).filter((one) => one !== "")) {
+    at = join(at, part);
+    // Not recursive: a link at the name fails it with EEXIST instead of being followed.
+    await mkdir(at).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== "EEXIST") throw error;
+    });
+    if (!(await lstat(at)).isDirectory()) throw new Error(relative(root, at) + DISK_WORDS.link);
+  }
+}
+
+/**
+ * Copies a skill folder's files into a folder made new for them below the root, its parent made
+ * as needed through real folders only; nothing that stands is written over or through. Gives the
+ * made folder's identity, by which only it is ever moved away again.
+ */
+export async function copySkill(from: string, to: string, root: string): Promise<Identity> {
   const files = await walkSkill(from);
   if (files.reduce((sum, file) => sum + file.bytes, 0) > SKILL_BYTES_MAX) throw new Error(DISK_WORDS.tooLarge);
-  await mkdir(dirname(to), { recursive: true });
+  await makeWay(root, to);
   // Not recursive: anything at the name, a link included, fails it with EEXIST.
   await mkdir(to);
   const made = await lstat(to, { bigint: true });
@@ -182,9 +198,9 @@ export async function copySkill(from: string, to: string): Promise<Identity> {
   return identityOf(made);
 }
 
-/** Writes a file whole through a temporary file in its folder; the folder is made as needed, a mode kept. */
-export async function writeWhole(path: string, text: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
+/** Writes a file below the root whole through a temporary file in its folder; the folders are made as needed through real ones only, a mode kept. */
+export async function writeWhole(root: string, path: string, text: string): Promise<void> {
+  await makeWay(root, path);
   await writeOwnFile(path, text, { newMode: NEW_FILE_MODE });
 }
 

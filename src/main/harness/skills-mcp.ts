@@ -300,14 +300,14 @@ export class SkillsMcp {
     const done: Done = { root: plan.root, writes: plan.writes, copies: [], asides: [] };
     for (const write of plan.writes) {
       await this.refuseLinkOnTheWay(plan.root, write.file);
-      await writeWhole(write.file, write.after);
+      await writeWhole(plan.root, write.file, write.after);
     }
     for (const copy of plan.copies) {
       await this.refuseLinkOnTheWay(plan.root, copy.to);
       const changed = await wayChanged(plan.root, copy.to, copy.way);
       if (changed !== null) throw new Error(relative(plan.root, changed) + KIT_WORDS.changedSinceRead);
       if (await standsThere(copy.to)) throw new Error(relative(plan.root, copy.to) + KIT_WORDS.thereAlready);
-      done.copies.push({ to: copy.to, made: await copySkill(copy.from, copy.to) });
+      done.copies.push({ to: copy.to, made: await copySkill(copy.from, copy.to, plan.root) });
     }
     for (const aside of plan.asides) {
       await this.refuseLinkOnTheWay(plan.root, aside.from);
@@ -332,7 +332,7 @@ export class SkillsMcp {
     for (const write of done.writes) {
       await this.refuseLinkOnTheWay(done.root, write.file);
       if (write.before === null) await moveTo(this.rename, write.file, this.asidePath(done.root, write.file));
-      else await writeWhole(write.file, write.before);
+      else await writeWhole(done.root, write.file, write.before);
     }
     for (const copy of done.copies) {
       await this.refuseNotTheCopy(done.root, copy);
