@@ -3,8 +3,7 @@
 // partial commit stages, and the hand-over patches that carry a checkout's changes to another
 // checkout and back, made and applied through the hardened reading runner with an index of their own.
 import { randomUUID } from "node:crypto";
-import { constants } from "node:fs";
-import { lstat, mkdir, open, rm } from "node:fs/promises";
+import { lstat, mkdir, rm } from "node:fs/promises";
 import { writeOwnFile } from "../../platform/node/own-file.ts";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { tmpdir } from "node:os";
@@ -17,7 +16,6 @@ import { inside, realPathOf, said } from "../git/write.ts";
 const OWN_INDEX = ["-c", "core.splitIndex=false"];
 const HANDOFF_PREFIX = "pevra-handoff-";
 const APPLY_OPTIONS = ["--binary", "--whitespace=nowarn"];
-const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW;
 
 const TOO_LONG = `${INCLUDE_FILE} is too long to read`;
 const PAST_CAP = `${INCLUDE_FILE} names more files than are copied`;
@@ -41,22 +39,10 @@ async function parentWithin(path: string, realRoot: string): Promise<boolean> {
 
 /** The include file's text: null when it is missing, not a regular file or unreadable; "long" past the limit. */
 async function includeText(main: string): Promise<string | "long" | null> {
-  let handle;
   try {
-    handle = await open(join(main, INCLUDE_FILE), READ_FLAGS);
-  } catch {
-    return null;
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) return null;
-    if (info.size > INCLUDE_READ_MAX) return "long";
-    const bytes = await handle.readFile();
-    return bytes.length > INCLUDE_READ_MAX ? "long" : bytes.toString("utf8");
-  } catch {
-    return null;
-  } finally {
-    await handle.close();
+    return (await readSmallRegular(join(main, INCLUDE_FILE), INCLUDE_READ_MAX)).text;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EFBIG" ? "long" : null;
   }
 }
 
