@@ -1,8 +1,9 @@
 // Reading a file of the profile that something else may have put in place: it is opened without
 // blocking and read only when it is a regular file, so a FIFO or a device there is refused at
 // once, never waited on (a FIFO with no writer would hold the open, or the read, for ever).
-// Another program's small file (a runtime record, a log) is opened the same way, never through a
-// link at its last step, and read to a bound.
+// Another program's small file (a runtime record, a log), or one a user's folder hands in (a board,
+// a project's package.json), is opened the same way, through a link at its last step only where
+// the caller says the link is the user's own, and read to a bound: refused past it, or its start.
 import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from "node:fs";
 import { open, stat } from "node:fs/promises";
 import { dirname } from "node:path";
