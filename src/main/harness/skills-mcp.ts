@@ -296,6 +296,9 @@ export class SkillsMcp {
     for (const write of plan.writes) {
       if (!sameState(await projectFile(plan.root, write.file), write.before)) throw new Error(write.shown + KIT_WORDS.changedSinceRead);
     }
+    // Every folder as the plan saw it before anything is written; each looked at again at its step.
+    for (const copy of plan.copies) await this.refuseCopyChanged(plan.root, copy);
+    for (const aside of plan.asides) await this.refuseAsideChanged(plan.root, aside);
     this.pending.delete(planId);
     const done: Done = { root: plan.root, writes: plan.writes, copies: [], asides: [] };
     for (const write of plan.writes) {
@@ -303,15 +306,11 @@ export class SkillsMcp {
       await writeWhole(plan.root, write.file, write.after);
     }
     for (const copy of plan.copies) {
-      await this.refuseLinkOnTheWay(plan.root, copy.to);
-      const changed = await wayChanged(plan.root, copy.to, copy.way);
-      if (changed !== null) throw new Error(relative(plan.root, changed) + KIT_WORDS.changedSinceRead);
-      if (await standsThere(copy.to)) throw new Error(relative(plan.root, copy.to) + KIT_WORDS.thereAlready);
+      await this.refuseCopyChanged(plan.root, copy);
       done.copies.push({ to: copy.to, made: await copySkill(copy.from, copy.to, plan.root) });
     }
     for (const aside of plan.asides) {
-      await this.refuseLinkOnTheWay(plan.root, aside.from);
-      if (!(await isTheFolder(aside.from, aside.seen))) throw new Error(relative(plan.root, aside.from) + KIT_WORDS.changedSinceRead);
+      await this.refuseAsideChanged(plan.root, aside);
       const to = this.asidePath(plan.root, aside.from);
       await moveTo(this.rename, aside.from, to);
       done.asides.push({ from: aside.from, to });
@@ -343,6 +342,20 @@ export class SkillsMcp {
       await this.refuseLinkOnTheWay(done.root, aside.from);
       await moveTo(this.rename, aside.to, aside.from);
     }
+  }
+
+  /** A copy goes only where the plan saw real folders on the way and nothing at the target. */
+  private async refuseCopyChanged(root: string, copy: Pending["copies"][number]): Promise<void> {
+    await this.refuseLinkOnTheWay(root, copy.to);
+    const changed = await wayChanged(root, copy.to, copy.way);
+    if (changed !== null) throw new Error(relative(root, changed) + KIT_WORDS.changedSinceRead);
+    if (await standsThere(copy.to)) throw new Error(relative(root, copy.to) + KIT_WORDS.thereAlready);
+  }
+
+  /** A folder is moved aside only while it is the one the plan saw, reached through real folders. */
+  private async refuseAsideChanged(root: string, aside: Pending["asides"][number]): Promise<void> {
+    await this.refuseLinkOnTheWay(root, aside.from);
+    if (!(await isTheFolder(aside.from, aside.seen))) throw new Error(relative(root, aside.from) + KIT_WORDS.changedSinceRead);
   }
 
   /** Only the very folder an apply made is moved away: reached through real folders, the same one still. */
