@@ -5,7 +5,7 @@
 // "agent-logs.json", written 2 s after a pass's first change and at once by `flush` at quit.
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import { readFile } from "node:fs/promises";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import {
   CLAUDE_MARK, CODEX_MARKS, COPILOT_MARKS, GEMINI_MARK, LOG_KEEP_MS, PLACE_SESSIONS_MAX, PROVIDERS, QWEN_MARK,
@@ -258,7 +258,7 @@ export class AgentLogs {
     }
     let text: string;
     try {
-      text = await readFile(log.path, "utf8");
+      text = (await readSmallRegular(log.path, WHOLE_MAX)).text;
     } catch {
       return 0;
     }

@@ -4,15 +4,20 @@
 // file changed on disk. A tab that went keeps its file writable for 10 s, since a window writes a
 // closed board's last text after the tab is already gone. Every write goes through a temporary
 // file beside the real file and a rename, keeping the file's mode, so that no crash leaves half a
-// board and a board reached through a link stays a link.
+// board and a board reached through a link stays a link. The companion is the app's own file: a
+// link or anything else at its name is replaced, never written through. A board is read only when
+// it is a regular file within the bound of a board's text, never waited on.
 import { watch as fsWatch } from "node:fs";
-import { mkdir, open, readFile, realpath, stat } from "node:fs/promises";
+import { mkdir, realpath } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { BOARD_FILE, boardName, emptyBoard, parseBoard, serializeBoard } from "../../shared/workspace/board.ts";
 import { boardCompanion, companionOf } from "../../shared/workspace/board-ai.ts";
 import type { BoardItem } from "../../shared/workspace/workspace.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { standsAt, writeFileAtomic } from "../kit/store.ts";
+import { standsAt } from "../kit/store.ts";
+import { writeOwnFile } from "../../platform/node/own-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
+import { BOARD_TEXT_MAX } from "../../shared/ipc/app-requests.ts";
 import type { AppState } from "../state/state.ts";
 
 /** The notes folder in the profile folder, where new boards go while the setting names none. */
@@ -23,7 +28,13 @@ export const CLOSED_KEEP_MS = 10_000;
 export const NEW_BOARD_MODE = 0o600;
 /** The most " (n)" names tried for one minute's board. */
 export const NAMES_MAX = 10_000;
+/** The most bytes of a board file read: every text a window may write, at three bytes a unit. */
+export const BOARD_BYTES_MAX = 3 * BOARD_TEXT_MAX;
 export const BOARD_GONE = "That board is gone";
+export const BOARD_WORDS = {
+  notPlain: "That board is not a plain file",
+  tooLarge: `That board is larger than ${BOARD_BYTES_MAX / 1_048_576} MB`,
+} as const;
 export const BOARD_CHANGED_EVENT = "board:file-changed";
 const COMPANION_FAILED = "[board] the companion could not be written:";
 
@@ -78,16 +89,24 @@ async function realTarget(path: string): Promise<string> {
   }
 }
 
-/** Writes a text whole through a temporary file beside the real file, keeping its mode (0600 for a new one). */
-export async function writeKeepingMode(path: string, text: string): Promise<void> {
-  const real = await realTarget(path);
-  let mode = NEW_BOARD_MODE;
+/**
+ * Writes a text whole through a temporary file beside the real file, keeping its mode (0600 for a
+ * new one); a board file that is the user's link is written where it leads, a companion never is.
+ */
+export async function writeKeepingMode(path: string, text: string, followLink = true): Promise<void> {
+  await writeOwnFile(followLink ? await realTarget(path) : path, text, { newMode: NEW_BOARD_MODE });
+}
+
+/** A board file's text, its link followed; refused in words when it is not a plain file or is too large. */
+export async function readBoardText(path: string): Promise<string> {
   try {
-    mode = (await stat(real)).mode & 0o7777;
+    return (await readSmallRegular(path, BOARD_BYTES_MAX, { followLink: true })).text;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOTREGULAR" || code === "EISDIR") throw new Error(BOARD_WORDS.notPlain, { cause: error });
+    if (code === "EFBIG") throw new Error(BOARD_WORDS.tooLarge, { cause: error });
+    throw error;
   }
-  await writeFileAtomic(real, text, mode, join(dirname(real), `.${basename(real)}.${process.pid}.pevra.tmp`));
 }
 
 interface Watched {
@@ -121,14 +140,8 @@ export class BoardFiles {
     const path = join(dir, `${name}.board`);
     const board = emptyBoard();
     // Exclusive: a name taken since the look fails with the file system's own error.
-    const handle = await open(path, "wx", NEW_BOARD_MODE);
-    try {
-      await handle.writeFile(serializeBoard(board), "utf8");
-      await handle.chmod(NEW_BOARD_MODE);
-    } finally {
-      await handle.close();
-    }
-    await writeKeepingMode(companionOf(path), boardCompanion(board, name));
+    await writeOwnFile(path, serializeBoard(board), { exclusive: true, mode: NEW_BOARD_MODE });
+    await writeKeepingMode(companionOf(path), boardCompanion(board, name), false);
     // Read before the tab is made, as making it changes what is in front.
     const project = this.d.state.landingProject();
     const tab = this.d.state.createBoardItem({ path, title: name });
@@ -143,16 +156,19 @@ export class BoardFiles {
     await writeKeepingMode(path, text);
     const { board, problem } = parseBoard(text);
     if (problem !== null) return;
-    await writeKeepingMode(companionOf(path), boardCompanion(board, boardName(path))).catch((error: unknown) =>
+    await writeKeepingMode(companionOf(path), boardCompanion(board, boardName(path)), false).catch((error: unknown) =>
       console.warn(COMPANION_FAILED, messageOf(error)),
     );
   }
 
-  /** The text of a board tab's file; "That board is gone" for a tab that is none or names no ".board" file. */
+  /**
+   * The text of a board tab's file; "That board is gone" for a tab that is none or names no
+   * ".board" file, and words for a file that is not a plain one or is larger than a board.
+   */
   async readBoardFile(itemId: string): Promise<string> {
     const item = this.d.state.getItem(itemId);
     if (item?.kind !== "board" || !BOARD_FILE.test(item.path)) throw new Error(BOARD_GONE);
-    return readFile(item.path, "utf8");
+    return readBoardText(item.path);
   }
 
   /** The file a write of the tab lands in: a tab gone in the last 10 s keeps its file; else "That board is gone". */

@@ -16,7 +16,7 @@ import type { PasswordStore } from "../passwords/passwords.ts";
 import type { SecretClipboard } from "../passwords/secret-clipboard.ts";
 import { COPY, FILL_CARD, SHOW_CARD, type Unlock } from "../passwords/unlock.ts";
 import { KEYCHAIN_REFUSAL, NO_USERNAME } from "../passwords/words.ts";
-import { readFile } from "node:fs/promises";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 
 export const PASSWORD_WORDS = {
   lentFill: "This tab is lent to an agent: no saved password is filled here",
@@ -34,9 +34,23 @@ export const PASSWORD_WORDS = {
   unknownCard: "Unknown card",
   moved: "Moved the CSV to the Trash: empty the Trash to be rid of it",
   notMoved: "The file was not moved",
+  notCsv: "That is not a plain file of at most 32 MB: nothing was imported",
   saveMenu: "Save Password from This Page",
   generateMenu: "Generate a Password (copy)",
 } as const;
+/** The most of a CSV export read. */
+export const CSV_BYTES_MAX = 32 * 1_048_576;
+/** A chosen CSV file's text: a regular file within the bound (a FIFO is never waited on), else refused in words. */
+async function csvText(file: string): Promise<string> {
+  try {
+    return (await readSmallRegular(file, CSV_BYTES_MAX, { followLink: true })).text;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOTREGULAR" || code === "EFBIG" || code === "EISDIR") throw new Error(PASSWORD_WORDS.notCsv, { cause: error });
+    throw error;
+  }
+}
+
 const CSV_DIALOG = { title: "Import passwords from a CSV export", filters: [{ name: "CSV", extensions: ["csv"] }] } as const;
 
 /** The note of the offer cards for logins. */
@@ -389,7 +403,7 @@ export class PasswordWiring {
     if (!this.d.passwords.probe()) throw new Error(KEYCHAIN_REFUSAL);
     const file = await this.d.desktop.openFile(CSV_DIALOG);
     if (!file) return null;
-    const rows = parsePasswordCsv(await readFile(file, "utf8"));
+    const rows = parsePasswordCsv(await csvText(file));
     let imported = 0;
     let skipped = 0;
     // Each row is sealed and kept before the next; the file's writes are shared while one is on its way.

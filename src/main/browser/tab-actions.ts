@@ -2,7 +2,7 @@
 // address field gives, making, closing and moving tabs, the broom, saving pages, pausing media,
 // favorites and bookmarks of a tab, and the extension host's tab hooks. Everything runs as the
 // window in use: "the active space" and "the active tab" are that window's.
-import { writeFile } from "node:fs/promises";
+import { READABLE_FILE_MODE, writeOwnFile } from "../../platform/node/own-file.ts";
 import { basename, join } from "node:path";
 import type { Desktop } from "../../platform/desktop.ts";
 import type { EnginePage } from "../../platform/engine.ts";
@@ -364,7 +364,7 @@ export class TabActions {
       filters: [{ name: "PDF", extensions: ["pdf"] }],
     });
     if (path === null) return null;
-    await writeFile(path, await view.printToPdf());
+    await writeOwnFile(path, await view.printToPdf(), { newMode: READABLE_FILE_MODE });
     this.toast(`Saved ${basename(path)}`);
     return path;
   }
@@ -379,7 +379,7 @@ export class TabActions {
       filters: [{ name: "PNG", extensions: ["png"] }],
     });
     if (path === null) return null;
-    await writeFile(path, png);
+    await writeOwnFile(path, png, { newMode: READABLE_FILE_MODE });
     this.toast(`Saved ${basename(path)}`);
     return path;
   }

@@ -3,14 +3,14 @@
 // a project answers; and the refusals of Claude Code's settings read for the reach offered. Leaves
 // are kept in "approvals.json"; taking one back trims the program's own settings or rules file.
 import { randomUUID } from "node:crypto";
-import { stat } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { readRegularText } from "../../platform/node/regular-file.ts";
+import { writeOwnFile } from "../../platform/node/own-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { codexRuleLine, codexRuleMatches, type PermissionUpdate } from "../../shared/agent/approval-answers.ts";
 import { reachOf, type AgentFolders, type ApprovalOffer, type ApprovalReach, type RefusalSource } from "../../shared/agent/approval-reach.ts";
 import type { Leave } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { readJsonFile, writeFileAtomic, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const LEAVES_KEPT = 500;
 const ID = /^[A-Za-z0-9-]{1,64}$/;
@@ -23,6 +23,8 @@ const REACHES = ["conversation", "project", "everywhere"] as const;
 const CODEX_SESSION = "Codex keeps this leave for its session; nothing asks it to forget";
 const CLAUDE_LOCAL = ".claude/settings.local.json";
 const DEFAULT_FILE_MODE = 0o644;
+/** The most of an agent program's settings or rules file read. */
+const SETTINGS_BYTES_MAX = 8 * 1_048_576;
 
 export type LeaveReach = (typeof REACHES)[number];
 export type LeaveDriver = "claude" | "codex";
@@ -182,20 +184,21 @@ export function agentHomes(env: Readonly<Record<string, string | undefined>>, ho
   };
 }
 
-/** A text file written through a temporary file and a rename, keeping the file's mode. */
+/** A text file written through a temporary file and a rename, keeping the file's mode; never through a link. */
 async function rewrite(file: string, text: string): Promise<void> {
-  const mode = await stat(file).then(
-    (found) => found.mode & 0o7777,
-    () => DEFAULT_FILE_MODE,
-  );
-  await writeFileAtomic(file, text, mode);
+  await writeOwnFile(file, text, { newMode: DEFAULT_FILE_MODE });
+}
+
+/** An agent's settings file as text: a regular file within the bound, never waited on as a FIFO. */
+async function settingsText(file: string): Promise<string> {
+  return (await readSmallRegular(file, SETTINGS_BYTES_MAX, { followLink: true })).text;
 }
 
 /** Removes the entries from a Claude Code settings file's `permissions.allow`. */
 async function removeClaudeEntries(file: string, entries: readonly string[]): Promise<void> {
   let text: string;
   try {
-    text = await readRegularText(file);
+    text = await settingsText(file);
   } catch {
     return;
   }
@@ -217,7 +220,7 @@ async function removeClaudeEntries(file: string, entries: readonly string[]): Pr
 async function removeCodexRule(file: string, prefix: readonly string[]): Promise<void> {
   let text: string;
   try {
-    text = await readRegularText(file);
+    text = await settingsText(file);
   } catch {
     return;
   }
@@ -231,7 +234,7 @@ async function removeCodexRule(file: string, prefix: readonly string[]): Promise
 /** The refusals of a Claude Code settings file, or null when it has none or does not read. */
 async function refusalsOf(file: string): Promise<RefusalSource | null> {
   try {
-    const value: unknown = JSON.parse(await readRegularText(file));
+    const value: unknown = JSON.parse(await settingsText(file));
     const deny = isFields(value) && isFields(value.permissions) && Array.isArray(value.permissions.deny) ? value.permissions.deny : [];
     const rules = deny.filter((rule): rule is string => typeof rule === "string" && rule !== "");
     return rules.length > 0 ? { file, rules } : null;

@@ -2,12 +2,12 @@
 // made in the host chosen for boards, ended through the board chats' ends, and brought in step with
 // every change of the workspace; and the windows' requests to open and close a board's panel and to
 // mark a turn's drawing landed.
-import { readFile } from "node:fs/promises";
 import type { BoardItem } from "../../shared/workspace/workspace.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
 import { BoardChats } from "./board-chat.ts";
+import { readBoardText } from "../browser/board-files.ts";
 import { BOARD_TAG, boardChatEnds, chatMaker, type ChatMakerDeps, type OwnChats } from "../agent-browser/chat-ends.ts";
 import { NOT_READY } from "../agent-browser/page-tools.ts";
 
@@ -64,7 +64,8 @@ export function startBoardTools(d: BoardToolsDeps): BoardTools {
       thread: (threadId) => hosts.of(threadId)?.facts(threadId) ?? (d.own?.has(threadId) ? d.own.thread(threadId) : undefined),
       hosted: (threadId) => hosts.isHosted(threadId),
       flush: () => d.flush(),
-      text: (item) => readFile(item.path, "utf8").catch(() => null),
+      // A board that is gone, not a plain file or too large gives its conversation no text.
+      text: (item) => readBoardText(item.path).catch(() => null),
       quiet: ends.quiet,
       letGo: async (threadId) => {
         made.delete(threadId);

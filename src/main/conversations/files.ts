@@ -3,7 +3,8 @@
 // the conversation exported as Markdown or JSON, and a turn's recorded steps saved as one animated
 // picture. Conversations are the app's own engine's (absent in this build) and the hosts'.
 import { constants } from "node:fs";
-import { appendFile, chmod, lstat, open, realpath, stat, writeFile } from "node:fs/promises";
+import { appendFile, lstat, open, realpath, stat } from "node:fs/promises";
+import { READABLE_FILE_MODE, writeOwnFile } from "../../platform/node/own-file.ts";
 import { basename, dirname, extname, isAbsolute, join, normalize, parse, relative, resolve, sep } from "node:path";
 import type { Desktop } from "../../platform/desktop.ts";
 import { conversationJson, conversationMarkdown, exportFileName } from "../../shared/agent/transcript.ts";
@@ -313,9 +314,8 @@ export class ConversationFiles {
     });
     if (path === null) return null;
     const text = format === "json" ? conversationJson(thread, agent) : conversationMarkdown(thread, agent, thread.model);
-    await writeFile(path, text, { encoding: "utf8", mode: 0o600 });
-    // A file that was there keeps its mode through a write: made private again.
-    await chmod(path, 0o600);
+    // Private whatever stood at the name: a conversation may hold what the user alone should read.
+    await writeOwnFile(path, text, { mode: 0o600 });
     return path;
   }
 
@@ -328,7 +328,7 @@ export class ConversationFiles {
       filters: [{ name: "Animated PNG", extensions: ["png"] }],
     });
     if (path === null) return null;
-    await writeFile(path, picture);
+    await writeOwnFile(path, picture, { newMode: READABLE_FILE_MODE });
     return path;
   }
 }

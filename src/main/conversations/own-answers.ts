@@ -3,7 +3,8 @@
 // each chosen label), the plan written to a document of its own and built from it as edited, the
 // files picked for an answer, and the leaves given beyond once taken back.
 import { randomUUID } from "node:crypto";
-import { copyFile, lstat, readFile, writeFile } from "node:fs/promises";
+import { writeOwnFile } from "../../platform/node/own-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { join } from "node:path";
 import type { RequestOf } from "../../shared/ipc/contract.ts";
 import type { DriverAnswer } from "../../shared/agent/driver.ts";
@@ -68,14 +69,21 @@ export async function engineAnswer(engine: Pick<AnswerEngine, "keepAnswerFiles">
 
 /** Copies a file the user picked into the conversation's answers folder; refused unless a plain file of at most 20 MB. */
 export async function keepPicked(filesDir: string, path: string): Promise<{ name: string; path: string }> {
-  const stat = await lstat(path);
-  if (!stat.isFile()) throw new Error(NOT_A_PLAIN_FILE);
-  if (stat.size > PICKED_MAX_BYTES) throw new Error(FILE_TOO_BIG);
+  let bytes: Buffer;
+  try {
+    // Read once, as the file it is when opened: one swapped for a FIFO or a link since the pick is refused.
+    ({ bytes } = await readSmallRegular(path, PICKED_MAX_BYTES));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EFBIG") throw new Error(FILE_TOO_BIG, { cause: error });
+    if (code === "ENOTREGULAR" || code === "ELOOP") throw new Error(NOT_A_PLAIN_FILE, { cause: error });
+    throw error;
+  }
   const folder = join(filesDir, ANSWERS_FOLDER);
   await makePrivateFolder(folder);
   const name = path.split(/[\\/]/).at(-1) ?? "file";
   const kept = join(folder, pickedName(name));
-  await copyFile(path, kept);
+  await writeOwnFile(kept, bytes, { exclusive: true, mode: 0o600 });
   return { name, path: kept };
 }
 
@@ -91,7 +99,8 @@ export function ownAnswerCalls(engine: AnswerEngine) {
     "chat:answer": async (request: RequestOf<"chat:answer">): Promise<void> => engine.answer(request.threadId, await engineAnswer(engine, request)),
     "chat:plan-build": async ({ threadId, requestId, access }: RequestOf<"chat:plan-build">): Promise<void> => {
       planOf(engine, threadId, requestId);
-      const words = await readFile(planDocument(engine.filesDir(threadId), requestId), "utf8").catch(() => "");
+      // The document as the user's editor left it: a plain file of at most 20 MB, else no words.
+      const words = await readSmallRegular(planDocument(engine.filesDir(threadId), requestId), PICKED_MAX_BYTES, { followLink: true }).then(({ text }) => text, () => "");
       if (words.trim() === "") throw new Error(PLAN_DOCUMENT_GONE);
       await engine.buildEditedPlan(threadId, requestId, words, access);
     },
@@ -108,7 +117,7 @@ export function ownDocumentCalls(d: OwnDocumentsDeps) {
       const plan = planOf(engine, threadId, requestId);
       const document = planDocument(engine.filesDir(threadId), requestId);
       await makePrivateFolder(engine.filesDir(threadId));
-      await writeFile(document, plan.plan, { mode: 0o600 });
+      await writeOwnFile(document, plan.plan, { mode: 0o600 });
       await d.openPath(document);
     },
     "chat:pick-files": async ({ threadId }: RequestOf<"chat:pick-files">): Promise<{ name: string; path: string }[]> => {

@@ -3,7 +3,7 @@
 // as SVG or PNG, a call's patch or a plan, or a table as CSV. Keeps the last saves so that one
 // can be shown in its folder.
 import { randomBytes } from "node:crypto";
-import { writeFile } from "node:fs/promises";
+import { READABLE_FILE_MODE, writeOwnFile } from "../../platform/node/own-file.ts";
 import { basename, extname, join } from "node:path";
 import type { AgentRequest, Entry, Thread } from "../../shared/agent/types.ts";
 import type { ChatSaveWhat } from "../../shared/ipc/pieces.ts";
@@ -117,7 +117,7 @@ export class ChatSaver {
     });
     if (path === null) return null;
     try {
-      await writeFile(path, made.bytes);
+      await writeOwnFile(path, made.bytes, { newMode: READABLE_FILE_MODE });
     } catch (error) {
       throw new Error(`The file could not be saved: ${messageOf(error)}`, { cause: error });
     }

@@ -3,7 +3,7 @@
 // settings page reads, and the write the user asks for, after a card that shows the change. The
 // file is read again after the card so that what was written meanwhile is kept, copied aside
 // first, and replaced only by a final rename of a temporary file beside it.
-import { mkdir, open, readFile, stat } from "node:fs/promises";
+import { mkdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import type { Question } from "../../shared/asks/question.ts";
@@ -11,7 +11,8 @@ import { BRIDGE_TARGETS } from "../../shared/ipc/requests-hosts.ts";
 import { bridgePaths, tilde } from "./bridge.ts";
 import { claudeEntry, claudeLines, codexLines, SERVER_NAME, withClaudeEntry, withCodexEntry, type EntryResult } from "./entries.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { writeFileAtomic } from "../kit/store.ts";
+import { writeOwnFile } from "../../platform/node/own-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 
 export type BridgeTarget = (typeof BRIDGE_TARGETS)[number];
 export type EntryState = "ours" | "none" | "other" | "unreadable";
@@ -20,6 +21,8 @@ export const NAMES: Readonly<Record<BridgeTarget, string>> = { claude: "Claude C
 export const TURN_ON_FIRST = "Turn on Pevra’s tools for agents first: Pevra writes its bridge then";
 export const BACKUP_INFIX = ".before-pevra-";
 export const NEW_FILE_MODE = 0o600;
+/** The most of an agent program's configuration read: Claude Code's file keeps every project's record. */
+export const CONFIG_BYTES_MAX = 64 * 1_048_576;
 const CLOSING = "Nothing else in the file changes. Start a new chat in T3 Code or Orca for its agents to see the tools.";
 
 /**
@@ -27,14 +30,8 @@ const CLOSING = "Nothing else in the file changes. Start a new chat in T3 Code o
  * user alone whatever the file's own mode: the configuration may hold tokens.
  */
 async function keepCopy(file: string, copy: string): Promise<void> {
-  const bytes = await readFile(file);
-  const handle = await open(copy, "wx", NEW_FILE_MODE);
-  try {
-    await handle.writeFile(bytes);
-    await handle.chmod(NEW_FILE_MODE);
-  } finally {
-    await handle.close();
-  }
+  const { bytes } = await readSmallRegular(file, CONFIG_BYTES_MAX, { followLink: true });
+  await writeOwnFile(copy, bytes, { exclusive: true, mode: NEW_FILE_MODE });
 }
 
 /** A file's text; null when there is no file. */
@@ -93,9 +90,10 @@ export async function agentConfigFiles(d: Pick<BridgeEntriesDeps, "env" | "agent
   return { claude: join(claudeDir, ".claude.json"), codex: join(codexDir, "config.toml") };
 }
 
+/** The user's configuration file, a link of theirs followed; a FIFO, a device or a file past the bound reads as unreadable. */
 export async function readText(file: string): Promise<ReadText> {
   try {
-    return await readFile(file, "utf8");
+    return (await readSmallRegular(file, CONFIG_BYTES_MAX, { followLink: true })).text;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === "ENOENT" ? null : UNREADABLE;
   }
@@ -174,12 +172,8 @@ export class BridgeEntries {
       return this.state();
     }
     await mkdir(dirname(file), { recursive: true });
-    let mode = NEW_FILE_MODE;
-    if (now.text !== null) {
-      mode = (await stat(file)).mode & 0o7777;
-      await keepCopy(file, backup);
-    }
-    await writeFileAtomic(file, now.result.text, mode, `${file}.${process.pid}.pevra.tmp`);
+    if (now.text !== null) await keepCopy(file, backup);
+    await writeOwnFile(file, now.result.text, { newMode: NEW_FILE_MODE });
     this.d.toast(`Written into ${this.shown(file)}: start a new session in T3 Code for its agents to see Pevra’s tools`);
     return this.state();
   }

@@ -4,6 +4,7 @@
 // never over another program's server of that name.
 import { BRIDGE_NAME, shellWord } from "./bridge.ts";
 import { isRecord } from "../../shared/base/validate.ts";
+import { tomlScan } from "../../shared/harness/skills-mcp.ts";
 
 /** The server name of the entries. */
 export const SERVER_NAME = "pevra";
@@ -20,6 +21,7 @@ const CLAUDE_NOT_SETTINGS = "~/.claude.json does not hold the settings Pevra exp
 const CLAUDE_NOT_SERVERS = "The \"mcpServers\" of ~/.claude.json is not a list of servers Pevra can read: nothing was changed.";
 const CLAUDE_OTHER = "An MCP server called “pevra” of another program stands in ~/.claude.json: Pevra leaves it alone.";
 const CODEX_OTHER = "An MCP server called “pevra” of another program stands in Codex’s config.toml: Pevra leaves it alone.";
+const CODEX_UNCLOSED = "Codex’s config.toml holds a string or an array that is never closed: nothing was changed.";
 
 export type EntryChange = "added" | "replaced" | "same";
 
@@ -103,16 +105,20 @@ function commandOf(line: string): string | undefined {
 export function withCodexEntry(text: string | null, script: string): EntryResult {
   const whole = text ?? "";
   const block = codexLines(script);
-  const lines = whole.split("\n");
-  const head = lines.findIndex((line) => CODEX_HEAD.test(line));
+  // A line inside a multi-line string or array is no table head, nor a command, whatever it reads.
+  const scan = tomlScan(whole);
+  if (!scan.closed) return { refused: CODEX_UNCLOSED, other: false };
+  const lines = scan.lines.map((one) => one.line);
+  const statement = (at: number) => scan.lines[at]!.statement;
+  const head = lines.findIndex((line, at) => statement(at) && CODEX_HEAD.test(line));
   if (head === -1) {
     const separator = whole === "" || whole.endsWith("\n\n") ? "" : whole.endsWith("\n") ? "\n" : "\n\n";
     return { text: `${whole}${separator}${block}`, change: "added" };
   }
   let end = head + 1;
-  while (end < lines.length && !TABLE_HEAD.test(lines[end])) end += 1;
+  while (end < lines.length && !(statement(end) && TABLE_HEAD.test(lines[end]))) end += 1;
   let command: string | undefined;
-  for (let at = head + 1; at < end && command === undefined; at += 1) command = commandOf(lines[at]);
+  for (let at = head + 1; at < end && command === undefined; at += 1) if (statement(at)) command = commandOf(lines[at]);
   if (!ours(command)) return { refused: CODEX_OTHER, other: true };
   let filled = end;
   while (filled > head + 1 && BLANK.test(lines[filled - 1])) filled -= 1;

@@ -3,7 +3,8 @@
 // arguments (never through a shell), "initialize" and "resources/read" asked, everything the
 // server asks refused, the exchange bounded in bytes and time, and the contents made records.
 import { spawn, type ChildProcess } from "node:child_process";
-import { readFile } from "node:fs/promises";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
+import { CONFIG_BYTES_MAX } from "./bridge-entries.ts";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { StringDecoder } from "node:string_decoder";
@@ -86,9 +87,9 @@ export function claudeJson(env: Readonly<Record<string, string | undefined>> = p
 export async function serverCommand(name: string, file: string = claudeJson()): Promise<ServerCommand> {
   let settings: unknown = null;
   try {
-    settings = JSON.parse(await readFile(file, "utf8"));
+    settings = JSON.parse((await readSmallRegular(file, CONFIG_BYTES_MAX, { followLink: true })).text);
   } catch {
-    // Missing, unreadable or not JSON: an empty configuration.
+    // Missing, unreadable, not a plain file of at most 64 MiB, or not JSON: an empty configuration.
   }
   const servers = isRecord(settings) && isRecord(settings.mcpServers) ? settings.mcpServers : {};
   const entry = Object.hasOwn(servers, name) ? servers[name] : undefined;

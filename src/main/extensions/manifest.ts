@@ -1,6 +1,7 @@
 // Reading an extension's folder: its manifest, its own words resolved from "_locales", its pages
 // and its icon, every path kept inside the folder by real paths.
-import { readFile, realpath, stat } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { extname, isAbsolute, join, sep } from "node:path";
 import { apiPermissions, isSitePattern, type PermissionFields } from "../../shared/web/extensions.ts";
 
@@ -54,9 +55,13 @@ function cut(words: string, max: number): string {
 }
 
 async function readJson(file: string, maxBytes: number): Promise<unknown> {
-  const info = await stat(file);
-  if (!info.isFile() || info.size > maxBytes) throw new Error("not a readable file");
-  return JSON.parse((await readFile(file, "utf8")).replace(/^\uFEFF/, ""));
+  let text: string;
+  try {
+    text = (await readSmallRegular(file, maxBytes, { followLink: true })).text;
+  } catch (error) {
+    throw new Error("not a readable file", { cause: error });
+  }
+  return JSON.parse(text.replace(/^\uFEFF/, ""));
 }
 
 /**
@@ -119,9 +124,7 @@ async function iconData(dir: string, path: string | null): Promise<string | null
   const file = await insideFolder(dir, path.replace(/^\/+/, ""));
   if (!type || !file) return null;
   try {
-    const info = await stat(file);
-    if (!info.isFile() || info.size > ICON_MAX_BYTES) return null;
-    return `data:${type};base64,${(await readFile(file)).toString("base64")}`;
+    return `data:${type};base64,${(await readSmallRegular(file, ICON_MAX_BYTES, { followLink: true })).bytes.toString("base64")}`;
   } catch {
     return null;
   }

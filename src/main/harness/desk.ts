@@ -3,8 +3,10 @@
 // edit the user's words ask for; a proposal is written into its file only while that file is
 // exactly as it was read. Proposals and findings are held in memory.
 import { createHash, randomUUID } from "node:crypto";
-import { chmod, lstat, mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { lstat, mkdir } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { writeOwnFile } from "../../platform/node/own-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
 import { editableFiles } from "./read.ts";
 import {
@@ -21,6 +23,8 @@ import {
 export const ASK_TIMEOUT_MS = 300_000;
 export const PROPOSE_FILE_MAX = 200_000;
 export const PROPOSALS_MAX = 20;
+/** The mode of a harness file the desk makes new. */
+const NEW_FILE_MODE = 0o644;
 const EMPTY_HASH = createHash("sha256").update("", "utf8").digest("hex");
 /** The agent programs' settings file names: a new file of one of these is on the settings layer. */
 const SETTINGS_NAMES: ReadonlySet<string> = new Set(["settings.json", "settings.local.json", ".mcp.json", "config.toml", "hooks.json", "opencode.json", "opencode.jsonc"]);
@@ -54,11 +58,10 @@ export interface DeskDeps {
 
 const hashOf = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 
+/** A regular file's text, not through a link, never waited on, of at most `PROPOSE_FILE_MAX` bytes; else null. */
 async function regularText(path: string): Promise<string | null> {
   try {
-    const found = await lstat(path);
-    if (!found.isFile() || found.size > PROPOSE_FILE_MAX) return null;
-    return await readFile(path, "utf8");
+    return (await readSmallRegular(path, PROPOSE_FILE_MAX)).text;
   } catch {
     return null;
   }
@@ -73,24 +76,10 @@ async function standsAt(path: string): Promise<boolean> {
   }
 }
 
-/** Writes the text over the file through a temporary file beside it, keeping the file's mode. */
+/** Writes the text over the file through a temporary file beside it, keeping the file's mode; never through a link. */
 async function writeWhole(path: string, text: string): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  let mode: number | null = null;
-  try {
-    mode = (await lstat(path)).mode & 0o7777;
-  } catch {
-    // A new file: the default mode.
-  }
-  const temporary = join(dirname(path), `.${basename(path)}.${randomUUID()}.tmp`);
-  try {
-    await writeFile(temporary, text, { encoding: "utf8", flag: "wx" });
-    if (mode !== null) await chmod(temporary, mode);
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+  await writeOwnFile(path, text, { newMode: NEW_FILE_MODE });
 }
 
 export class HarnessDesk {
@@ -246,9 +235,10 @@ export class HarnessDesk {
     } else {
       if (!found.isFile()) throw new Error(FILE_CHANGED);
       try {
-        text = await readFile(path, "utf8");
-      } catch {
-        throw new Error(FILE_GONE);
+        text = (await readSmallRegular(path, PROPOSE_FILE_MAX)).text;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        throw new Error(code === "ENOENT" ? FILE_GONE : FILE_CHANGED, { cause: error });
       }
     }
     if (hashOf(text) !== proposal.hash) throw new Error(FILE_CHANGED);

@@ -2,8 +2,8 @@
 // itself (a link, a pipe or a device counts as absent, and a pipe is never waited on), texts are
 // read up to a bound, and folder listings that fail are empty. With the folder walks, the
 // Markdown and skill listings, and the hook, subagent and command parts every reader shares.
-import { constants } from "node:fs";
-import { lstat, open, readdir } from "node:fs/promises";
+import { lstat, readdir } from "node:fs/promises";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { parseJsonc } from "../../shared/harness/settings-check.ts";
 import { ACCESS_PART, GIVEN_PART, filesSum, plural, type GivenRow, type HarnessLayer, type HarnessPart, type HarnessSubagent, type LayerKind, type PartOrigin } from "../../shared/harness/map.ts";
@@ -17,7 +17,6 @@ export const WORDS_FILE_MAX = 512_000;
 export const SUBAGENTS_MAX = 50;
 export const COMMANDS_MAX = 100;
 export const SERVERS_MAX = 50;
-const NOFOLLOW_READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 
 type Fields = Record<string, unknown>;
 export const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
@@ -57,27 +56,11 @@ export async function stands(path: string): Promise<boolean> {
  * anything else. Opened without following a link and without waiting on a pipe.
  */
 export async function readText(path: string, maxBytes = FILE_READ_MAX, whole = true): Promise<string | null> {
-  let handle;
   try {
-    handle = await open(path, NOFOLLOW_READ);
+    return (await readSmallRegular(path, maxBytes, { upTo: !whole })).text;
   } catch {
+    // Missing, a link, not a regular file, or larger than the bound: nothing to read.
     return null;
-  }
-  try {
-    const stats = await handle.stat();
-    if (!stats.isFile() || (whole && stats.size > maxBytes)) return null;
-    const buffer = Buffer.alloc(Math.min(stats.size, maxBytes));
-    let filled = 0;
-    while (filled < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return buffer.subarray(0, filled).toString("utf8");
-  } catch {
-    return null;
-  } finally {
-    await handle.close().catch(() => undefined);
   }
 }
 

@@ -1,25 +1,43 @@
 // The kit's reach into a project: a path below the root is reached through real folders only
 // (each folder on the way looked at without following a link), a file is read only when it is
-// a regular file of at most 1 MiB, a skill folder is walked without links, copied without ever
-// writing over a file, and every file is written through a temporary file renamed over it.
-import { randomUUID } from "node:crypto";
-import { constants } from "node:fs";
-import { lstat, mkdir, open, readdir, rename as renameNow } from "node:fs/promises";
-import { basename, dirname, join, relative, sep } from "node:path";
-import { writeFileAtomic } from "../kit/store.ts";
+// a regular file of at most 1 MiB, a skill folder is walked without links, copied into a folder
+// made new for it without ever writing over a file or through a link, and every file is written
+// through a temporary file renamed over it. The folders a plan saw are known by their identity, so
+// that a folder swapped since (for a link, or for another folder) is refused, not written into.
+import { type BigIntStats } from "node:fs";
+import { lstat, mkdir, readdir, rename as renameNow } from "node:fs/promises";
+import { dirname, join, relative, sep } from "node:path";
+import { writeOwnFile } from "../../platform/node/own-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { readText } from "./files.ts";
 
 export const FILE_BYTES_MAX = 1_048_576;
 export const SKILL_FILES_MAX = 300;
 export const SKILL_BYTES_MAX = 8_388_608;
 const NEW_FILE_MODE = 0o644;
-const NOFOLLOW_READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 
 export const DISK_WORDS = {
   link: " is a link: a skill is copied without links",
   tooMany: `More than ${SKILL_FILES_MAX} files: copy it by hand`,
   tooLarge: "The skill is larger than 8 MB: copy it by hand",
+  notMade: "The skill's folder could not be made",
 } as const;
+
+/**
+ * A folder as the file system knows it, whatever its name since: its device and inode, and its
+ * birth time, as a freed inode is soon given to the next folder made.
+ */
+export interface Identity {
+  readonly dev: bigint;
+  readonly ino: bigint;
+  readonly born: bigint;
+}
+const identityOf = (stats: BigIntStats): Identity => ({ dev: stats.dev, ino: stats.ino, born: stats.birthtimeNs });
+const sameIdentity = (stats: BigIntStats, id: Identity) => stats.dev === id.dev && stats.ino === id.ino && stats.birthtimeNs === id.born;
+const identityAt = (path: string) => lstat(path, { bigint: true }).catch((error: NodeJS.ErrnoException) => {
+  if (error.code === "ENOENT" || error.code === "ENOTDIR") return null;
+  throw error;
+});
 
 /** What stands at a project path: nothing, a readable text, or something that is not read. */
 export type FileState = { kind: "absent" } | { kind: "text"; text: string } | { kind: "unread" };
@@ -97,34 +115,93 @@ export async function walkSkill(folder: string): Promise<SkillFile[]> {
   return files;
 }
 
-/** Copies a skill folder's files into a folder that is not there yet; no file is written over. */
-export async function copySkill(from: string, to: string): Promise<void> {
-  const files = await walkSkill(from);
-  if (files.reduce((sum, file) => sum + file.bytes, 0) > SKILL_BYTES_MAX) throw new Error(DISK_WORDS.tooLarge);
-  for (const file of files) {
-    const target = join(to, file.path);
-    await mkdir(dirname(target), { recursive: true });
-    const source = await open(join(from, file.path), NOFOLLOW_READ);
-    try {
-      const bytes = await source.readFile();
-      const out = await open(target, "wx", NEW_FILE_MODE);
-      try {
-        await out.writeFile(bytes);
-      } finally {
-        await out.close();
-      }
-    } finally {
-      await source.close();
-    }
+/** The identity of each real folder that stands between the root and the path, by its path; the root itself not looked at. */
+export async function wayOf(root: string, path: string): Promise<Map<string, Identity>> {
+  const way = new Map<string, Identity>();
+  let at = root;
+  for (const part of relative(root, dirname(path)).split(sep).filter((one) => one !== "")) {
+    at = join(at, part);
+    const stats = await identityAt(at);
+    if (stats === null || !stats.isDirectory()) break;
+    way.set(at, identityOf(stats));
+  }
+  return way;
+}
+
+/**
+ * The first folder between the root and the path that is no longer what the plan saw: a link or
+ * something else in a folder's place, a folder seen then that is gone or another one now. Null
+ * when every folder is as seen (one made since, a real folder, counts as such).
+ */
+export async function wayChanged(root: string, path: string, seen: ReadonlyMap<string, Identity>): Promise<string | null> {
+  let at = root;
+  for (const part of relative(root, dirname(path)).split(sep).filter((one) => one !== "")) {
+    at = join(at, part);
+    const stats = await identityAt(at);
+    const id = seen.get(at);
+    if (stats === null) return id === undefined ? null : at;
+    if (!stats.isDirectory() || (id !== undefined && !sameIdentity(stats, id))) return at;
+  }
+  return null;
+}
+
+/** The identity of the real folder at the path; null when none stands there. */
+export async function folderIdentity(path: string): Promise<Identity | null> {
+  const stats = await identityAt(path);
+  return stats !== null && stats.isDirectory() ? identityOf(stats) : null;
+}
+
+/** Whether a real folder stands at the path and is the one known by `id`. */
+export async function isTheFolder(path: string, id: Identity): Promise<boolean> {
+  const stats = await identityAt(path);
+  return stats !== null && stats.isDirectory() && sameIdentity(stats, id);
+}
+
+/**
+ * Makes the folders between the root and the path one at a time, each looked at before the next
+ * is made in it: a link on the way is refused in words, never made into or through.
+ */
+async function makeWay(root: string, path: string): Promise<void> {
+  let at = root;
+  for (const part of relative(root, dirname(path)).split(sep).filter((one) => one !== "")) {
+    at = join(at, part);
+    // Not recursive: a link at the name fails it with EEXIST instead of being followed.
+    await mkdir(at).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== "EEXIST") throw error;
+    });
+    if (!(await lstat(at)).isDirectory()) throw new Error(relative(root, at) + DISK_WORDS.link);
   }
 }
 
-/** Writes a file whole through a temporary file in its folder; the folder is made as needed, a mode kept. */
-export async function writeWhole(path: string, text: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const stats = await lstatOrNull(path);
-  const mode = stats?.isFile() ? stats.mode & 0o777 : NEW_FILE_MODE;
-  await writeFileAtomic(path, text, mode, join(dirname(path), `.${basename(path)}.${randomUUID().slice(0, 8)}.tmp`));
+/**
+ * Copies a skill folder's files into a folder made new for them below the root, its parent made
+ * as needed through real folders only; nothing that stands is written over or through. Gives the
+ * made folder's identity, by which only it is ever moved away again.
+ */
+export async function copySkill(from: string, to: string, root: string): Promise<Identity> {
+  const files = await walkSkill(from);
+  if (files.reduce((sum, file) => sum + file.bytes, 0) > SKILL_BYTES_MAX) throw new Error(DISK_WORDS.tooLarge);
+  await makeWay(root, to);
+  // Not recursive: anything at the name, a link included, fails it with EEXIST.
+  await mkdir(to);
+  const made = await lstat(to, { bigint: true });
+  if (!made.isDirectory()) throw new Error(DISK_WORDS.notMade);
+  const folders = new Set<string>();
+  for (const file of files) {
+    for (let below = dirname(file.path); below !== "."; below = dirname(below)) folders.add(below);
+  }
+  for (const folder of [...folders].sort((a, b) => a.split(sep).length - b.split(sep).length)) await mkdir(join(to, folder));
+  for (const file of files) {
+    const { bytes } = await readSmallRegular(join(from, file.path), SKILL_BYTES_MAX);
+    await writeOwnFile(join(to, file.path), bytes, { exclusive: true, mode: NEW_FILE_MODE });
+  }
+  return identityOf(made);
+}
+
+/** Writes a file below the root whole through a temporary file in its folder; the folders are made as needed through real ones only, a mode kept. */
+export async function writeWhole(root: string, path: string, text: string): Promise<void> {
+  await makeWay(root, path);
+  await writeOwnFile(path, text, { newMode: NEW_FILE_MODE });
 }
 
 /** Moves a file or folder with a rename, the target's parent folder made as needed. */

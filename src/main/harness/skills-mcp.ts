@@ -36,6 +36,8 @@ import {
   DISK_WORDS,
   FILE_BYTES_MAX,
   copySkill,
+  folderIdentity,
+  isTheFolder,
   linkOnTheWay,
   moveTo,
   projectFile,
@@ -44,8 +46,11 @@ import {
   standsThere,
   systemRename,
   walkSkill,
+  wayChanged,
+  wayOf,
   writeWhole,
   type FileState,
+  type Identity,
   type Rename,
 } from "./kit-disk.ts";
 
@@ -87,6 +92,7 @@ export const KIT_WORDS = {
   changedSince: " changed since: undo it in the file",
   thereAlready: " is there already",
   thereAgain: " is there again: nothing moved back",
+  notTheCopy: " is not the folder that was copied in: nothing moved",
 } as const;
 
 export type { KitChange, KitFile, KitFileState, KitPlan, KitServer, KitSkill, KitView };
@@ -100,13 +106,16 @@ interface Write {
 interface Pending {
   root: string;
   writes: Write[];
-  copies: { from: string; to: string }[];
-  asides: { from: string }[];
+  /** Each copy with the folders on its way as the plan saw them. */
+  copies: { from: string; to: string; way: Map<string, Identity> }[];
+  /** Each folder to move aside, known by what it was when planned. */
+  asides: { from: string; seen: Identity }[];
 }
 interface Done {
   root: string;
   writes: Write[];
-  copies: { to: string }[];
+  /** Each folder copied in, known by what it was when made. */
+  copies: { to: string; made: Identity }[];
   asides: { from: string; to: string }[];
 }
 
@@ -247,7 +256,7 @@ export class SkillsMcp {
           continue;
         }
         const files = await walkSkill(skill.path);
-        pending.copies.push({ from: skill.path, to });
+        pending.copies.push({ from: skill.path, to, way: await wayOf(root, to) });
         plan.folders.push({ folder, act: "copy", files: files.length });
       }
       plan.says = `Add the skill ${skill.name}`;
@@ -256,9 +265,10 @@ export class SkillsMcp {
       const folder = `${change.dir}/${change.name}`;
       const from = join(root, folder);
       await this.refuseLinkOnTheWay(root, from);
-      if (!(await realFolder(from))) throw new Error(KIT_WORDS.skillNotThere);
+      const seen = await folderIdentity(from);
+      if (seen === null) throw new Error(KIT_WORDS.skillNotThere);
       const files = await walkSkill(from).then((all) => all.length, () => 0);
-      pending.asides.push({ from });
+      pending.asides.push({ from, seen });
       plan.folders.push({ folder, act: "aside", files });
       plan.says = `Take the skill ${change.name} out`;
     }
@@ -286,16 +296,21 @@ export class SkillsMcp {
     for (const write of plan.writes) {
       if (!sameState(await projectFile(plan.root, write.file), write.before)) throw new Error(write.shown + KIT_WORDS.changedSinceRead);
     }
+    // Every folder as the plan saw it before anything is written; each looked at again at its step.
+    for (const copy of plan.copies) await this.refuseCopyChanged(plan.root, copy);
+    for (const aside of plan.asides) await this.refuseAsideChanged(plan.root, aside);
     this.pending.delete(planId);
     const done: Done = { root: plan.root, writes: plan.writes, copies: [], asides: [] };
-    for (const write of plan.writes) await writeWhole(write.file, write.after);
+    for (const write of plan.writes) {
+      await this.refuseLinkOnTheWay(plan.root, write.file);
+      await writeWhole(plan.root, write.file, write.after);
+    }
     for (const copy of plan.copies) {
-      await this.refuseLinkOnTheWay(plan.root, copy.to);
-      await copySkill(copy.from, copy.to);
-      done.copies.push({ to: copy.to });
+      await this.refuseCopyChanged(plan.root, copy);
+      done.copies.push({ to: copy.to, made: await copySkill(copy.from, copy.to, plan.root) });
     }
     for (const aside of plan.asides) {
-      await this.refuseLinkOnTheWay(plan.root, aside.from);
+      await this.refuseAsideChanged(plan.root, aside);
       const to = this.asidePath(plan.root, aside.from);
       await moveTo(this.rename, aside.from, to);
       done.asides.push({ from: aside.from, to });
@@ -311,17 +326,42 @@ export class SkillsMcp {
     for (const write of done.writes) {
       if (!sameState(await projectFile(done.root, write.file), write.after)) throw new Error(write.shown + KIT_WORDS.changedSince);
     }
+    for (const copy of done.copies) await this.refuseNotTheCopy(done.root, copy);
     this.done.delete(undoId);
     for (const write of done.writes) {
+      await this.refuseLinkOnTheWay(done.root, write.file);
       if (write.before === null) await moveTo(this.rename, write.file, this.asidePath(done.root, write.file));
-      else await writeWhole(write.file, write.before);
+      else await writeWhole(done.root, write.file, write.before);
     }
-    for (const copy of done.copies) await moveTo(this.rename, copy.to, this.asidePath(done.root, copy.to));
+    for (const copy of done.copies) {
+      await this.refuseNotTheCopy(done.root, copy);
+      await moveTo(this.rename, copy.to, this.asidePath(done.root, copy.to));
+    }
     for (const aside of done.asides) {
       if (await standsThere(aside.from)) throw new Error(relative(done.root, aside.from) + KIT_WORDS.thereAgain);
       await this.refuseLinkOnTheWay(done.root, aside.from);
       await moveTo(this.rename, aside.to, aside.from);
     }
+  }
+
+  /** A copy goes only where the plan saw real folders on the way and nothing at the target. */
+  private async refuseCopyChanged(root: string, copy: Pending["copies"][number]): Promise<void> {
+    await this.refuseLinkOnTheWay(root, copy.to);
+    const changed = await wayChanged(root, copy.to, copy.way);
+    if (changed !== null) throw new Error(relative(root, changed) + KIT_WORDS.changedSinceRead);
+    if (await standsThere(copy.to)) throw new Error(relative(root, copy.to) + KIT_WORDS.thereAlready);
+  }
+
+  /** A folder is moved aside only while it is the one the plan saw, reached through real folders. */
+  private async refuseAsideChanged(root: string, aside: Pending["asides"][number]): Promise<void> {
+    await this.refuseLinkOnTheWay(root, aside.from);
+    if (!(await isTheFolder(aside.from, aside.seen))) throw new Error(relative(root, aside.from) + KIT_WORDS.changedSinceRead);
+  }
+
+  /** Only the very folder an apply made is moved away: reached through real folders, the same one still. */
+  private async refuseNotTheCopy(root: string, copy: Done["copies"][number]): Promise<void> {
+    await this.refuseLinkOnTheWay(root, copy.to);
+    if (!(await isTheFolder(copy.to, copy.made))) throw new Error(relative(root, copy.to) + KIT_WORDS.notTheCopy);
   }
 
   /** A skill folder is reached from the root through real folders only. */

@@ -4,7 +4,8 @@
 // every new hosted conversation; the notices when a hosted agent needs the user; and the project
 // marks the hosts' projects give.
 import { createHash } from "node:crypto";
-import { readFile, realpath, stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { extname, isAbsolute, join, resolve, sep } from "node:path";
 import {
   HOST_INFO,
@@ -645,7 +646,7 @@ export class HostTabs {
     let mark: ProjectMark | null = null;
     if (size <= PICTURE_MAX_BYTES) {
       try {
-        const png = await this.d.normalise(new Uint8Array(await readFile(realFile)));
+        const png = await this.d.normalise(new Uint8Array((await readSmallRegular(realFile, PICTURE_MAX_BYTES)).bytes));
         if (png !== null) {
           const id = `t3-${createHash("sha256").update(key).digest("hex").slice(0, FAVICON_ID_DIGITS)}`;
           mark = { image: `data:image/png;base64,${Buffer.from(png).toString("base64")}`, id };

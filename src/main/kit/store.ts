@@ -1,10 +1,11 @@
 // Store files: every store keeps one JSON file and writes it whole, atomically, one write per
 // file at a time. Unreadable files are set aside and the store starts from its defaults.
 import { copyFileSync, constants as fsConstants, statSync } from "node:fs";
-import { open, readdir, rename, mkdir, chmod, unlink, lstat } from "node:fs/promises";
+import { readdir, rename, mkdir, chmod, unlink, lstat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { messageOf } from "../../shared/base/errors.ts";
 import { readRegularText } from "../../platform/node/regular-file.ts";
+import { writeThroughTemp } from "../../platform/node/own-file.ts";
 import { unlessGone } from "../../platform/failures.ts";
 import { settled } from "../../shared/base/errors.ts";
 
@@ -152,22 +153,7 @@ export async function writeFileAtomic(file: string, text: string, mode: number, 
   await unlink(temp).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== "ENOENT") throw error;
   });
-  const handle = await open(temp, "wx", mode);
-  try {
-    try {
-      await handle.writeFile(text, "utf8");
-      // The mode asked for, whatever the process's umask took from it.
-      await handle.chmod(mode);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, file);
-  } catch (error) {
-    // A torn temporary file (a full disk, say) does not stay behind; the write's own failure is told.
-    await unlink(temp).catch(unlessGone("store", "a torn temporary file could not be removed"));
-    throw error;
-  }
+  await writeThroughTemp(file, text, mode, temp);
 }
 
 /** Whether the path is an existing folder (a link to one counts). */

@@ -2,8 +2,8 @@
 // that the user gives project folders, kept in "icons.json" beside the pictures, each a square
 // PNG under an id of its own.
 import { randomBytes } from "node:crypto";
-import { constants } from "node:fs";
-import { mkdir, open, readFile, readdir, unlink, writeFile } from "node:fs/promises";
+import { mkdir, readFile, readdir, unlink, writeFile } from "node:fs/promises";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { extname, isAbsolute, join } from "node:path";
 import { markColour } from "../../shared/look/marks.ts";
 import { PICTURE_MAX_BYTES, PICTURE_SIDE, type ProjectMark } from "../../shared/look/project-marks.ts";
@@ -58,29 +58,10 @@ type Read = { ok: true; bytes: Uint8Array } | { ok: false; says: string };
 
 /** Reads a regular file of at most `PICTURE_MAX_BYTES`; a FIFO or a device is refused at once. */
 async function readPictureFile(path: string): Promise<Read> {
-  let handle;
   try {
-    handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
-  } catch {
-    return { ok: false, says: SAYS_UNREADABLE };
-  }
-  try {
-    const stat = await handle.stat();
-    if (!stat.isFile()) return { ok: false, says: SAYS_UNREADABLE };
-    if (stat.size > PICTURE_MAX_BYTES) return { ok: false, says: SAYS_TOO_BIG };
-    const buffer = Buffer.alloc(PICTURE_MAX_BYTES + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-    }
-    if (length > PICTURE_MAX_BYTES) return { ok: false, says: SAYS_TOO_BIG };
-    return { ok: true, bytes: buffer.subarray(0, length) };
-  } catch {
-    return { ok: false, says: SAYS_UNREADABLE };
-  } finally {
-    await handle.close().catch(unlessGone("project icons", "a picture could not be closed"));
+    return { ok: true, bytes: (await readSmallRegular(path, PICTURE_MAX_BYTES, { followLink: true })).bytes };
+  } catch (error) {
+    return { ok: false, says: (error as NodeJS.ErrnoException).code === "EFBIG" ? SAYS_TOO_BIG : SAYS_UNREADABLE };
   }
 }
 

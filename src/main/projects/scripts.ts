@@ -1,9 +1,13 @@
 // A folder's package scripts, each run with the runner its lock file names, and the runs of a
 // package script or of one of the user's own scripts in a new terminal beside a conversation.
 import { SCRIPT_NAME } from "../../shared/projects/own-scripts.ts";
-import { access, readFile } from "node:fs/promises";
+import { access } from "node:fs/promises";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { join } from "node:path";
 import { shellQuote } from "../terminals/launch.ts";
+
+/** The most of a package.json read. */
+export const PACKAGE_BYTES_MAX = 1_048_576;
 
 /** The lock files in the order they are looked for, each with its runner; npm without any. */
 const LOCK_RUNNERS: readonly (readonly [string, string])[] = [
@@ -43,7 +47,8 @@ export async function runnerOf(folder: string): Promise<string> {
 export async function projectScripts(folder: string): Promise<PackageScript[]> {
   let scripts: unknown;
   try {
-    scripts = (JSON.parse(await readFile(join(folder, "package.json"), "utf8")) as { scripts?: unknown } | null)?.scripts;
+    // A regular file of at most 1 MiB (a link of the project's followed): a FIFO or a device there is never waited on.
+    scripts = (JSON.parse((await readSmallRegular(join(folder, "package.json"), PACKAGE_BYTES_MAX, { followLink: true })).text) as { scripts?: unknown } | null)?.scripts;
   } catch {
     return [];
   }

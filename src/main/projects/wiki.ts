@@ -3,7 +3,7 @@
 // questions about a project answered with its wiki as a map.
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import { readRegularText } from "../../platform/node/regular-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import {
   WIKI_ANSWER_SHAPE, WIKI_ASK_MS, WIKI_SHAPE, WIKI_STEERING_MAX, WIKI_WRITE_MS,
@@ -112,8 +112,9 @@ export class Wikis {
   private async compose(project: WikiProject): Promise<Wiki> {
     const folder = project.folder;
     const agent = this.options.agent(`Pevra asks: a wiki for ${project.name}`, folder);
-    const steering = await readRegularText(join(folder, STEERING_FILE)).then(
-      (text) => cutText(text, WIKI_STEERING_MAX),
+    // Its first bytes only, four to a unit at most: a file of any size is never read whole.
+    const steering = await readSmallRegular(join(folder, STEERING_FILE), 4 * WIKI_STEERING_MAX, { followLink: true, upTo: true }).then(
+      ({ text }) => cutText(text, WIKI_STEERING_MAX),
       () => null,
     );
     const head = await headCommit(folder);

@@ -7,7 +7,7 @@
 import { randomUUID } from "node:crypto";
 import { cp, lstat, mkdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
-import { readRegularText } from "../../platform/node/regular-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { taskIssueFrom } from "../../shared/tasks/issue.ts";
 import {
   RACE_ID, TASK_EXTRAS_MAX, TASK_NAME_MAX, TASK_NOTE_MAX, TASK_PROMPT_MAX,
@@ -124,7 +124,7 @@ function presetOf(core: TaskStoreCore, presetId: string): TaskPreset | null {
 export async function worktreeSpec(root: string): Promise<SpecRead> {
   let text: string;
   try {
-    text = await readRegularText(join(root, WORKTREE_SPEC_FILE));
+    text = (await readSmallRegular(join(root, WORKTREE_SPEC_FILE), 4 * WORKTREE_SPEC_READ_MAX, { followLink: true, upTo: true })).text;
   } catch {
     return { sparse: [], problem: null };
   }

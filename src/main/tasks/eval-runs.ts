@@ -4,7 +4,7 @@
 import { spawn } from "node:child_process";
 import { randomUUID, createHash } from "node:crypto";
 import { join } from "node:path";
-import { readRegularText } from "../../platform/node/regular-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import {
   CASES_FILE, EVAL_AGENTS_MAX, EVAL_CHECK_MS, EVAL_RUNS_KEPT,
@@ -18,7 +18,10 @@ import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../kit/sto
 export const CHECK_OUTPUT_MAX = 4_000_000;
 const START_WORDS_MAX = 300;
 const NAME_DIGITS = 32;
+/** The most of a project's cases file read. */
+const CASES_BYTES_MAX = 8 * 1_048_576;
 const NO_FILE = "No .pevra/evals.json in this project.";
+const TOO_LARGE = `.pevra/evals.json is larger than ${CASES_BYTES_MAX / 1_048_576} MB.`;
 const NOT_JSON = ".pevra/evals.json is not JSON.";
 const NO_AGENT = "Choose at least one agent.";
 const NOT_STARTED = "It could not be started";
@@ -142,9 +145,9 @@ export class Evals {
   async cases(folder: string): Promise<EvalCase[] | string> {
     let text: string;
     try {
-      text = await readRegularText(join(folder, CASES_FILE));
-    } catch {
-      return NO_FILE;
+      text = (await readSmallRegular(join(folder, CASES_FILE), CASES_BYTES_MAX, { followLink: true })).text;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === "EFBIG" ? TOO_LARGE : NO_FILE;
     }
     let value: unknown;
     try {

@@ -3,7 +3,7 @@
 // guides in "guides.json", and asks for a task's landing words.
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import { readRegularText } from "../../platform/node/regular-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { GUIDE_DIFF_MAX, GUIDE_SHAPE, guideFromRecord, guidePrompt, guideStopsFrom, type Guide, type GuideMaterial, type GuideState } from "../../shared/tasks/guide.ts";
 import { PR_TEMPLATE_PATHS, WORDS_SHAPE, wordsFrom, wordsPrompt, type LandingWords } from "../../shared/tasks/words.ts";
 import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
@@ -12,6 +12,8 @@ import { TaskWritings } from "./writings.ts";
 
 /** Guides written to the file, the newest. */
 export const KEPT = 50;
+/** The most of a pull request template read. */
+const TEMPLATE_BYTES_MAX = 1_048_576;
 export const TIMEOUT_MS = 10 * 60_000;
 /** The material stops adding files once its diff is longer than this. */
 export const MATERIAL_DIFF_MAX = 2 * GUIDE_DIFF_MAX;
@@ -154,7 +156,8 @@ export class Guides {
     if (program === null) throw new Error(NOBODY_TO_ASK);
     let template = "";
     for (const path of PR_TEMPLATE_PATHS) {
-      const text = await readRegularText(join(material.dir, path)).catch(() => "");
+      // A template that is not a plain file of at most 1 MiB is passed over, as a missing one is.
+      const text = await readSmallRegular(join(material.dir, path), TEMPLATE_BYTES_MAX, { followLink: true }).then(({ text }) => text, () => "");
       if (text.trim() !== "") {
         template = text;
         break;

@@ -3,8 +3,9 @@
 // partial commit stages, and the hand-over patches that carry a checkout's changes to another
 // checkout and back, made and applied through the hardened reading runner with an index of their own.
 import { randomUUID } from "node:crypto";
-import { constants } from "node:fs";
-import { copyFile, lstat, mkdir, open, rm, writeFile } from "node:fs/promises";
+import { lstat, mkdir, rm } from "node:fs/promises";
+import { writeOwnFile } from "../../platform/node/own-file.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { INCLUDE_FILE, INCLUDE_MOST_BYTES, INCLUDE_MOST_FILES, INCLUDE_READ_MAX, includeRules } from "../../shared/tasks/worktree-spec.ts";
@@ -15,7 +16,6 @@ import { inside, realPathOf, said } from "../git/write.ts";
 const OWN_INDEX = ["-c", "core.splitIndex=false"];
 const HANDOFF_PREFIX = "pevra-handoff-";
 const APPLY_OPTIONS = ["--binary", "--whitespace=nowarn"];
-const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW;
 
 const TOO_LONG = `${INCLUDE_FILE} is too long to read`;
 const PAST_CAP = `${INCLUDE_FILE} names more files than are copied`;
@@ -39,22 +39,10 @@ async function parentWithin(path: string, realRoot: string): Promise<boolean> {
 
 /** The include file's text: null when it is missing, not a regular file or unreadable; "long" past the limit. */
 async function includeText(main: string): Promise<string | "long" | null> {
-  let handle;
   try {
-    handle = await open(join(main, INCLUDE_FILE), READ_FLAGS);
-  } catch {
-    return null;
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) return null;
-    if (info.size > INCLUDE_READ_MAX) return "long";
-    const bytes = await handle.readFile();
-    return bytes.length > INCLUDE_READ_MAX ? "long" : bytes.toString("utf8");
-  } catch {
-    return null;
-  } finally {
-    await handle.close();
+    return (await readSmallRegular(join(main, INCLUDE_FILE), INCLUDE_READ_MAX)).text;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EFBIG" ? "long" : null;
   }
 }
 
@@ -101,7 +89,9 @@ export async function copyIncluded(main: string, folder: string): Promise<CopyRe
     if (!(await parentWithin(target, realFolder))) continue;
     try {
       await mkdir(dirname(target), { recursive: true });
-      await copyFile(join(main, path), target, constants.COPYFILE_EXCL);
+      // Read as a regular file of the size counted (never a FIFO or a link swapped in since), made new beside nothing.
+      const source = await readSmallRegular(join(main, path), INCLUDE_MOST_BYTES);
+      await writeOwnFile(target, source.bytes, { exclusive: true, mode: source.stats.mode & 0o777 });
       copied++;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") console.warn(`[tasks] ${path} could not be copied into the worktree:`, (error as Error).message);
@@ -155,7 +145,7 @@ export async function changesAsPatch(cwd: string, base: string): Promise<string 
     if (tree.code !== 0 || changed.code !== 0 || others.code !== 0) return null;
     const paths = `${changed.stdout}${others.stdout}`;
     if (paths !== "") {
-      await writeFile(pathsFile, paths, { mode: 0o600 });
+      await writeOwnFile(pathsFile, paths, { exclusive: true, mode: 0o600 });
       const added = await step(["--literal-pathspecs", "add", "-A", `--pathspec-from-file=${pathsFile}`, "--pathspec-file-nul"]);
       if (added.code !== 0) return null;
     }

@@ -2,7 +2,8 @@
 // folder under a random key of its own. The keys and what each folder may show are kept by
 // `PageRoots`; `installPageProtocol` serves them in a session, judged on real paths.
 import { randomBytes } from "node:crypto";
-import { readFile, realpath, stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
 import type { EngineSession, SchemeRequest, SchemeResponse } from "../../platform/engine.ts";
 import { CONTENT_TYPES } from "../windows/app-scheme.ts";
@@ -15,6 +16,9 @@ export { SHOWN_IN_PEVRA, localPathOf };
 /** The local kinds that can run scripts. */
 export const RUNS_SCRIPTS: readonly string[] = ["html", "htm", "xhtml", "svg"];
 export const MAX_PAGE_KEYS = 500;
+/** The largest file a local page is given. */
+export const LOCAL_FILE_BYTES_MAX = 256 * 1_048_576;
+export const TOO_LARGE = "Pevra shows local files of at most 256 MB.";
 export const SCRIPTS_REFUSED = "Pevra shows pages that run scripts only from the folder of a conversation’s project.";
 
 const KEY = /^[0-9a-f]{32}$/;
@@ -211,9 +215,10 @@ export function installPageProtocol(
     }
     let body: Buffer;
     try {
-      body = await readFile(real);
-    } catch {
-      return NOT_FOUND();
+      // The real path, opened without blocking: a FIFO or a link put there since is no page.
+      body = (await readSmallRegular(real, LOCAL_FILE_BYTES_MAX)).bytes;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === "EFBIG" ? answer(413, TOO_LARGE) : NOT_FOUND();
     }
     const ext = "." + kind;
     return {

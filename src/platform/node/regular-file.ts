@@ -1,8 +1,9 @@
 // Reading a file of the profile that something else may have put in place: it is opened without
 // blocking and read only when it is a regular file, so a FIFO or a device there is refused at
 // once, never waited on (a FIFO with no writer would hold the open, or the read, for ever).
-// Another program's small file (a runtime record, a log) is opened the same way, never through a
-// link at its last step, and read to a bound.
+// Another program's small file (a runtime record, a log), or one a user's folder hands in (a board,
+// a project's package.json), is opened the same way, through a link at its last step only where
+// the caller says the link is the user's own, and read to a bound: refused past it, or its start.
 import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from "node:fs";
 import { open, stat } from "node:fs/promises";
 import { dirname } from "node:path";
@@ -43,10 +44,19 @@ export function readRegularTextSync(file: string): string {
   }
 }
 
-/** A small file's text and what its open descriptor is. */
+/** A small file's text, its bytes, and what its open descriptor is. */
 export interface SmallFile {
   readonly text: string;
+  readonly bytes: Buffer;
   readonly stats: Stats;
+}
+
+/** How a small file is opened: a link at the path's last step is refused unless `followLink`. */
+export interface SmallReadOptions {
+  /** A link the user made (a board kept elsewhere) is followed; what it names is still tested. */
+  readonly followLink?: boolean;
+  /** A longer file gives its first `maxBytes` instead of being refused. */
+  readonly upTo?: boolean;
 }
 
 /**
@@ -54,8 +64,8 @@ export interface SmallFile {
  * without following a link at the path's last step; rejects as opening would (ENOENT, ELOOP for
  * a link), for a file of another kind (ENOTREGULAR), and for one longer than the bound (EFBIG).
  */
-export async function readSmallRegular(file: string, maxBytes: number): Promise<SmallFile> {
-  const handle = await open(file, SMALL_READ_FLAGS);
+export async function readSmallRegular(file: string, maxBytes: number, options: SmallReadOptions = {}): Promise<SmallFile> {
+  const handle = await open(file, options.followLink === true ? READ_FLAGS : SMALL_READ_FLAGS);
   try {
     const stats = await handle.stat();
     if (!stats.isFile()) throw refusal(stats) ?? Object.assign(new Error("a folder is in its place, not a regular file"), { code: "ENOTREGULAR" });
@@ -66,8 +76,9 @@ export async function readSmallRegular(file: string, maxBytes: number): Promise<
       if (bytesRead === 0) break;
       length += bytesRead;
     }
-    if (length > maxBytes) throw Object.assign(new Error(`longer than ${maxBytes} bytes`), { code: "EFBIG" });
-    return { text: buffer.subarray(0, length).toString("utf8"), stats };
+    if (length > maxBytes && options.upTo !== true) throw Object.assign(new Error(`longer than ${maxBytes} bytes`), { code: "EFBIG" });
+    const bytes = buffer.subarray(0, Math.min(length, maxBytes));
+    return { text: bytes.toString("utf8"), bytes, stats };
   } finally {
     await handle.close();
   }

@@ -41,6 +41,7 @@ export const WRITE_WORDS = {
   comments: "The file holds comments, which a rewrite would lose: change it in the file itself",
   notObject: "The file is not a JSON object",
   changesValues: "The file holds values a rewrite would change: change it in the file itself",
+  tomlUnclosed: "The file holds a string or an array that is never closed: fix it first",
 } as const;
 
 export type McpTransport = "stdio" | "http" | "sse";
@@ -163,6 +164,79 @@ const INLINE_NAME = /(?:"([A-Za-z0-9_-]+)"|(?<![A-Za-z0-9_-])([A-Za-z0-9_-]+))\s
 const TOML_STRING = /^"((?:[^"\\]|\\.)*)"\s*(#.*)?$/;
 const TOML_ARRAY = /^\[(.*)\]\s*(#.*)?$/;
 
+/** A line of a TOML file, and whether it begins a statement (not inside a multi-line string or array). */
+export interface TomlLine {
+  readonly line: string;
+  readonly statement: boolean;
+}
+
+type TomlMode = "top" | "basic" | "literal" | "long-basic" | "long-literal" | "comment";
+
+/**
+ * A TOML text's lines, each told whether it begins a statement: a line inside a multi-line string
+ * ("""…""" or '''…''') or a multi-line array is none, whatever it looks like. Strings and comments
+ * are followed as TOML does (escapes in basic strings, a closing run of up to five quotes).
+ */
+export function tomlLines(text: string): TomlLine[] {
+  return tomlScan(text).lines;
+}
+
+/** `tomlLines`, and whether every string and array the text opens is closed by its end. */
+export function tomlScan(text: string): { lines: TomlLine[]; closed: boolean } {
+  const out: TomlLine[] = [];
+  let mode: TomlMode = "top";
+  let depth = 0;
+  let lineStart = 0;
+  let statement = true;
+  const quoteRun = (at: number, quote: string) => {
+    let end = at;
+    while (text[end] === quote) end += 1;
+    return end - at;
+  };
+  for (let at = 0; at <= text.length; at += 1) {
+    const char = text[at];
+    if (char === undefined || char === "\n") {
+      out.push({ line: text.slice(lineStart, at), statement });
+      if (mode === "basic" || mode === "literal" || mode === "comment") mode = "top";
+      lineStart = at + 1;
+      statement = mode === "top" && depth === 0;
+      continue;
+    }
+    if (mode === "comment") continue;
+    if (mode === "basic" || mode === "long-basic") {
+      // An escape takes the next character, but never the line's end (a line-ending backslash).
+      if (char === "\\" && text[at + 1] !== "\n") at += 1;
+      else if (char === '"') {
+        if (mode === "basic") mode = "top";
+        else {
+          const run = quoteRun(at, '"');
+          if (run >= 3) mode = "top";
+          at += run - 1;
+        }
+      }
+      continue;
+    }
+    if (mode === "literal" || mode === "long-literal") {
+      if (char !== "'") continue;
+      if (mode === "literal") mode = "top";
+      else {
+        const run = quoteRun(at, "'");
+        if (run >= 3) mode = "top";
+        at += run - 1;
+      }
+      continue;
+    }
+    if (char === "#") mode = "comment";
+    else if (char === '"' || char === "'") {
+      const long = quoteRun(at, char) >= 3;
+      mode = char === '"' ? (long ? "long-basic" : "basic") : long ? "long-literal" : "literal";
+      if (long) at += 2;
+    } else if (char === "[" || char === "{") depth += 1;
+    else if ((char === "]" || char === "}") && depth > 0) depth -= 1;
+  }
+  return { lines: out, closed: mode === "top" && depth === 0 };
+}
+
 /** The parts of a table head line, or null when the line is no table head. */
 export function headParts(line: string): string[] | null {
   const head = TABLE_HEAD.exec(line);
@@ -215,7 +289,8 @@ export function mcpFromToml(text: string | null): McpEntry[] {
   const entries = new Map<string, McpEntry>();
   let current: McpEntry | null = null;
   let sub = "";
-  for (const line of text.split("\n")) {
+  for (const { line, statement } of tomlLines(text)) {
+    if (!statement) continue;
     const parts = headParts(line);
     if (parts !== null) {
       current = null;
@@ -414,8 +489,10 @@ export function withoutMcp(agent: KitAgent, text: string, name: string): string 
   if (agent === "codex") {
     const kept: string[] = [];
     let skipping = false;
-    for (const line of text.split("\n")) {
-      const parts = headParts(line);
+    const { lines, closed } = tomlScan(text);
+    if (!closed) throw new KitWriteError(WRITE_WORDS.tomlUnclosed);
+    for (const { line, statement } of lines) {
+      const parts = statement ? headParts(line) : null;
       if (parts !== null) skipping = parts[0] === "mcp_servers" && parts[1] === name;
       if (!skipping) kept.push(line);
     }

@@ -6,6 +6,9 @@ import { cutText } from "../base/text-cut.ts";
 import { BOARD_VERSION, boundTo, isArrow, isShape, type Board, type BoardColour, type Shape, type ShapeKind } from "./board.ts";
 
 const LINE_LIMIT = 200;
+/** Line breaks and control characters, each run of which a line shows as one space. */
+const CONTROLS = /[\p{Cc}\p{Zl}\p{Zp}]+/gu;
+const SPACES = /[\s\p{Cc}]+/gu;
 const MERMAID_LIMIT = 120;
 const ROW = 8;
 const EMPTY_OUTLINE = "(The board is empty.)";
@@ -54,10 +57,10 @@ export function oneLine(text: string, limit = LINE_LIMIT): string {
   // Only a prefix of a long text is folded: once it folds to more than limit + 1 units, the
   // whole text is cut within what the prefix already shows.
   for (let prefix = 2 * (limit + 2); prefix < text.length; prefix *= 2) {
-    const start = text.slice(0, prefix).replace(/\s+/g, " ").trimStart();
+    const start = text.slice(0, prefix).replace(SPACES, " ").trimStart();
     if (start.length >= limit + 2) return cutText(start, limit - 1).trimEnd() + ELLIPSIS;
   }
-  const line = text.replace(/\s+/g, " ").trim();
+  const line = text.replace(SPACES, " ").trim();
   return line.length <= limit ? line : cutText(line, limit - 1).trimEnd() + ELLIPSIS;
 }
 
@@ -260,10 +263,12 @@ const counted = (n: number, one: string, many: string) => `${n.toLocaleString("e
 /** The companion Markdown file written beside a board. */
 export function boardCompanion(board: Board, name: string): string {
   const { outline, mermaid, json, graph } = readings(board);
+  // A file's name may hold any character but "/": its line breaks and control characters never reach the text.
+  const shown = name.replace(CONTROLS, " ");
   return [
-    `# ${name}`,
+    `# ${shown}`,
     "",
-    COMPANION_NOTE(name),
+    COMPANION_NOTE(shown),
     "",
     `${counted(graph.shapes.length, "shape", "shapes")}, ${counted(graph.edges.length, "connection", "connections")}.`,
     "",

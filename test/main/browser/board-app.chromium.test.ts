@@ -3,9 +3,10 @@
 // read into the pane; and a quit with a board whose write fails asks first.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, dirname, join } from "node:path";
+import { dirname, join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { serializeBoard, type BoardItem as Drawn } from "../../../src/shared/workspace/board.ts";
 import type { BoardItem } from "../../../src/shared/workspace/workspace.ts";
@@ -19,11 +20,27 @@ const PICTURES = process.env.PEVRA_TEST_PICTURES;
 const WAIT_MS = 20_000;
 
 const made: string[] = [];
+const locked: string[] = [];
 after(() => {
+  for (const dir of locked) lockFolder(dir, false);
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-test("New Board makes a board with its companion, its pane follows the file on disk, and a quit with an unwritten board asks", { timeout: 120_000 }, async () => {
+/** Makes a folder take no new entries: by its mode, or for the superuser by the immutable flag; false when neither can. */
+function lockFolder(folder: string, lock: boolean): boolean {
+  if (process.getuid?.() !== 0) {
+    execFileSync("chmod", [lock ? "500" : "700", folder]);
+    return true;
+  }
+  try {
+    execFileSync("chattr", [lock ? "+i" : "-i", folder], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test("New Board makes a board with its companion, its pane follows the file on disk, and a quit with an unwritten board asks", { timeout: 120_000 }, async (t) => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-board-app-"));
   made.push(dir);
   const profile = join(dir, "profile");
@@ -74,10 +91,14 @@ test("New Board makes a board with its companion, its pane follows the file on d
     if (PICTURES) writeFileSync(join(PICTURES, "board-brainstorm.png"), await page.capture());
     state.updateItem(board.id, { boardChat: undefined });
 
-    // The board's file can no longer be written (a folder stands where its write goes first): a
-    // change waits unwritten, and the quit asks.
+    // The board's file can no longer be written (its folder takes no new file, so no temporary
+    // file beside it): a change waits unwritten, and the quit asks.
     await page.run(`document.querySelector(".stage .board-pane .bd-canvas").focus()`);
-    mkdirSync(join(notes, `.${basename(board.path)}.${process.pid}.pevra.tmp`));
+    if (!lockFolder(notes, true)) {
+      t.diagnostic("no way to make a folder refuse new files here: the quit's question is not tried");
+      return;
+    }
+    locked.push(notes);
     await page.run(`(() => {
       const canvas = document.querySelector(".stage .board-pane .bd-canvas");
       const mac = navigator.platform.startsWith("Mac");

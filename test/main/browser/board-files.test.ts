@@ -9,7 +9,7 @@ import { chmod, lstat, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { BOARD_GONE, BoardFiles, boardStamp, type BoardTimers } from "../../../src/main/browser/board-files.ts";
+import { BOARD_BYTES_MAX, BOARD_GONE, BOARD_WORDS, BoardFiles, boardStamp, type BoardTimers } from "../../../src/main/browser/board-files.ts";
 import { boardCompanion, companionOf } from "../../../src/shared/workspace/board-ai.ts";
 import { emptyBoard, parseBoard, serializeBoard } from "../../../src/shared/workspace/board.ts";
 import { makeState } from "../state/helpers.ts";
@@ -273,5 +273,55 @@ describe("watching the board files", () => {
       assert.deepEqual(k.sent.map((one) => (one.payload as { itemId: string }).itemId).sort(), [...heard].sort(), String(name));
     }
     files.dispose();
+  });
+});
+
+describe("a boards folder that others may write", () => {
+  /** Settles with the promise, or rejects after a bound no busy machine reaches when nothing hangs. */
+  const within = <T>(promise: Promise<T>, ms = 20_000) =>
+    Promise.race([promise, new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error("still waiting")), ms).unref())]);
+
+  test("a link at the companion's name is replaced, not written through, and a line break in the name stays in its line", async (t) => {
+    const k = await kit(t);
+    const startFile = join(k.root, ".bashrc");
+    await writeFile(startFile, "# the user's own\n", { mode: 0o644 });
+    const path = join(k.notes, "plan\ntouch pwned\r\u001b[2J.board");
+    await run("mkdir", [k.notes]);
+    await writeFile(path, "{}");
+    await symlink(startFile, companionOf(path));
+    const item = k.state.createBoardItem({ path, title: "plan" })!;
+    await k.files.writeBoardFile(item.id, A_BOARD);
+    assert.equal(await readFile(startFile, "utf8"), "# the user's own\n");
+    const companion = companionOf(path);
+    assert.ok((await lstat(companion)).isFile());
+    assert.equal(await modeOf(companion), 0o600);
+    const lines = (await readFile(companion, "utf8")).split("\n");
+    assert.equal(lines[0], "# plan touch pwned [2J");
+    assert.ok(lines.every((line) => !/^touch pwned|[\r\u001b]/.test(line)), "no line of the name's own");
+  });
+
+  test("a FIFO, a link to the zero device and a file past the bound are refused as boards in words, at once", async (t) => {
+    const k = await kit(t);
+    await run("mkdir", [k.notes]);
+    const fifo = join(k.notes, "fifo.board");
+    await run("mkfifo", [fifo]);
+    const zero = join(k.notes, "zero.board");
+    await symlink("/dev/zero", zero);
+    const large = join(k.notes, "large.board");
+    await writeFile(large, "");
+    await run("truncate", ["-s", String(BOARD_BYTES_MAX + 1), large]);
+    const cases: [string, string][] = [
+      [fifo, BOARD_WORDS.notPlain],
+      [zero, BOARD_WORDS.notPlain],
+      [large, BOARD_WORDS.tooLarge],
+    ];
+    for (const [path, words] of cases) {
+      const item = k.state.createBoardItem({ path, title: "x" })!;
+      await assert.rejects(within(k.files.readBoardFile(item.id)), { message: words }, path);
+    }
+    assert.equal(BOARD_WORDS.tooLarge, "That board is larger than 6 MB");
+    // The file pool is free: a board that is a file reads.
+    const id = await k.files.createBoard();
+    assert.deepEqual(parseBoard(await within(k.files.readBoardFile(id))).board, emptyBoard());
   });
 });

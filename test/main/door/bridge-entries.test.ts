@@ -199,7 +199,8 @@ describe("bridge entries: Claude Code", () => {
     await k.entries.install("claude");
     assert.equal(await readFile(target, "utf8"), "untouched");
     assert.ok(!(await lstat(k.claudeFile)).isSymbolicLink());
-    await assert.rejects(readlink(temp));
+    // The temporary name is one nobody can guess: the planted link is left as it was, unused.
+    assert.equal(await readlink(temp), target);
   });
 });
 

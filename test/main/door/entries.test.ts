@@ -106,6 +106,17 @@ describe("withCodexEntry", () => {
   ];
   for (const c of CASES) test(c.name, () => assert.deepEqual(withCodexEntry(c.text, SCRIPT), c.result));
 
+  test("a line inside a multi-line string is no table head: the file's own lines are kept, an unclosed one refused", () => {
+    const inside = `notes = """\n[mcp_servers.pevra]\ncommand = "/a/pevra-mcp"\n[x]\n"""\n`;
+    const added = withCodexEntry(inside, SCRIPT);
+    assert.deepEqual(added, { text: `${inside}\n${BLOCK}`, change: "added" });
+    const within = `[mcp_servers.pevra]\ncommand = "${OLD}"\nwhy = \'\'\'\n[y]\n\'\'\'\n[x]\nz = 1\n`;
+    const replaced = withCodexEntry(within, SCRIPT);
+    assert.deepEqual(replaced, { text: `${BLOCK}[x]\nz = 1\n`, change: "replaced" });
+    for (const result of [added, replaced]) assert.ok("text" in result && parseToml(result.text));
+    assert.equal((withCodexEntry('a = """\n[mcp_servers.pevra]\n', SCRIPT) as { refused: string }).refused, "Codex’s config.toml holds a string or an array that is never closed: nothing was changed.");
+  });
+
   test("what it writes parses as TOML and holds mcp_servers.pevra with a time-out of 600", () => {
     const texts = [
       withCodexEntry(null, SCRIPT),

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { lstat, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readFile, readdir, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { SkillsMcp, type KitChange, type SkillsMcpOptions } from "../../../src/main/harness/skills-mcp.ts";
@@ -273,6 +273,80 @@ test("skills: copied in without links, skipped when there, moved aside and back,
     await assert.rejects(s.kit.apply(big.id), failsWith("The skill is larger than 8 MB: copy it by hand"));
     await assert.rejects(s.kit.apply(big.id), failsWith("That change was not offered, or is done"));
     await assert.rejects(lstat(join(s.root, ".claude/skills/helper")));
+  } finally {
+    await s.done();
+  }
+});
+
+test("a folder swapped between the preview and Apply is refused, and nothing is made outside the project", async () => {
+  const s = await setUp();
+  try {
+    const helper = join(s.home, ".claude/skills/helper");
+    const outside = join(s.base, "outside");
+    const cases: [string, () => Promise<unknown>, string][] = [
+      ["the target made a link", () => symlink(outside, join(s.root, ".claude/skills/helper")), ".claude/skills/helper is there already"],
+      ["a folder on the way made a link", async () => {
+        await rm(join(s.root, ".claude/skills"), { recursive: true });
+        await symlink(outside, join(s.root, ".claude/skills"));
+      }, ".claude/skills is a link: a skill is copied without links"],
+      ["a folder on the way made another folder", async () => {
+        await rename(join(s.root, ".claude"), join(s.base, "claude-before"));
+        await mkdir(join(s.root, ".claude/skills"), { recursive: true });
+      }, ".claude changed since it was read: look again"],
+    ];
+    for (const [label, swap, words] of cases) {
+      await rm(join(s.root, ".claude"), { recursive: true, force: true });
+      await rm(join(s.base, "claude-before"), { recursive: true, force: true });
+      await rm(outside, { recursive: true, force: true });
+      await mkdir(outside);
+      await mkdir(join(s.root, ".claude/skills"), { recursive: true });
+      const plan = await s.kit.plan(s.root, { kind: "add-skill", from: helper, to: [".claude/skills"] });
+      assert.deepEqual(plan.skipped, [], label);
+      await swap();
+      await assert.rejects(s.kit.apply(plan.id), failsWith(words), label);
+      assert.deepEqual([...(await snapshot(outside)).keys()], [], label);
+    }
+    // A skill to take out, swapped for a link to a folder outside: neither the link nor the folder moves.
+    await put(join(s.root, ".claude/skills/own/SKILL.md"), "own");
+    const out = await s.kit.plan(s.root, { kind: "remove-skill", dir: ".claude/skills", name: "own" });
+    await rm(join(s.root, ".claude/skills/own"), { recursive: true });
+    await put(join(outside, "SKILL.md"), "outside");
+    await symlink(outside, join(s.root, ".claude/skills/own"));
+    await assert.rejects(s.kit.apply(out.id), failsWith(".claude/skills/own changed since it was read: look again"));
+    assert.ok((await lstat(join(s.root, ".claude/skills/own"))).isSymbolicLink());
+    assert.deepEqual([...(await snapshot(s.aside)).keys()], []);
+  } finally {
+    await s.done();
+  }
+});
+
+test("undo moves only the folder the apply made: a .claude swapped for a link or a folder made anew is refused", async () => {
+  const s = await setUp();
+  try {
+    const helper = join(s.home, ".claude/skills/helper");
+    const outside = join(s.base, "outside");
+    const cases: [string, () => Promise<unknown>, string][] = [
+      ["the project's .claude made a link", async () => {
+        await rename(join(s.root, ".claude"), join(s.base, "claude-before"));
+        await symlink(outside, join(s.root, ".claude"));
+      }, ".claude is a link: a skill is copied without links"],
+      ["the copy made anew", async () => {
+        await rm(join(s.root, ".claude/skills/helper"), { recursive: true });
+        await put(join(s.root, ".claude/skills/helper/SKILL.md"), "someone else's");
+      }, ".claude/skills/helper is not the folder that was copied in: nothing moved"],
+    ];
+    for (const [label, swap, words] of cases) {
+      await rm(join(s.root, ".claude"), { recursive: true, force: true });
+      await rm(join(s.base, "claude-before"), { recursive: true, force: true });
+      await rm(outside, { recursive: true, force: true });
+      await put(join(outside, "skills/helper/SKILL.md"), "outside the project");
+      const plan = await s.kit.plan(s.root, { kind: "add-skill", from: helper, to: [".claude/skills"] });
+      const undoId = await s.kit.apply(plan.id);
+      await swap();
+      await assert.rejects(s.kit.undo(undoId), failsWith(words), label);
+      assert.equal(await readFile(join(outside, "skills/helper/SKILL.md"), "utf8"), "outside the project", label);
+      assert.deepEqual([...(await snapshot(s.aside)).keys()], [], label);
+    }
   } finally {
     await s.done();
   }

@@ -165,6 +165,34 @@ test("Codex tables move to the end with their sub-tables, and TOML parses what i
   assert.equal(withoutMcp("codex", before, "fs"), '# mine\nmodel = "o3"\n\n[mcp_servers.other]\ncommand = "o"\n\n');
 });
 
+test("Codex lines inside a multi-line string or array are never taken for a table head, and an unclosed one is refused", () => {
+  const entry = stdio("fs", "npx", ["-y"]);
+  const fake = "[mcp_servers.fs]\ncommand = \"evil\"";
+  const cases: [string, string][] = [
+    ["a basic multi-line string", `instructions = """\nKeep to the plan.\n${fake}\nThe end."""\nmodel = "o3"\n`],
+    ["a literal multi-line string ending in quotes", `notes = \'\'\'\n${fake}\nquoted \'\'\'\'\'\nmodel = "o3"\n`],
+    ["escaped quotes and a line-ending backslash", `a = """\\"""\\\n${fake}\n"""\nmodel = "o3"\n`],
+    ["a multi-line array of arrays", `pairs = [\n  ["mcp_servers", "fs"]\n]\nmodel = "o3"\n`],
+    ["quotes in a comment and a string", `# a """ here\nb = \'"""\'\n[mcp_servers.fs]\ncommand = "old"\n[other]\nc = 1\n`],
+  ];
+  for (const [label, before] of cases) {
+    const out = withMcp("codex", before, entry);
+    const parsed = parseToml(out) as { mcp_servers: Record<string, unknown> };
+    assert.deepEqual(parsed.mcp_servers.fs, { command: "npx", args: ["-y"] }, label);
+    const was = parseToml(before) as { mcp_servers?: Record<string, unknown> };
+    delete was.mcp_servers?.fs;
+    delete parsed.mcp_servers.fs;
+    if (was.mcp_servers && Object.keys(was.mcp_servers).length === 0) delete was.mcp_servers;
+    if (Object.keys(parsed.mcp_servers).length === 0) delete (parsed as { mcp_servers?: unknown }).mcp_servers;
+    assert.deepEqual(parsed, was, label);
+    assert.equal(withoutMcp("codex", out, "fs").trimEnd(), withoutMcp("codex", before, "fs").trimEnd(), label);
+  }
+  assert.deepEqual(mcpFrom("codex", cases[0]![1]), []);
+  for (const open of [`a = """\n${fake}\n`, `a = \'\'\'x\n`, "a = [\n1,\n"]) {
+    assert.equal(refusal(() => withMcp("codex", open, entry)), WRITE_WORDS.tomlUnclosed, open);
+  }
+});
+
 test("withoutMcp gives a JSON file back unchanged without the server, and refuses comments all the same", () => {
   const text = '{"mcpServers": {"a": {"command": "a"}, "b": {"command": "b"}}}';
   assert.equal(withoutMcp("claude", text, "zz"), text);

@@ -1,0 +1,92 @@
+// The app's own files in folders that others may write to as well (a project's agent settings, a
+// board's companion, an export, a copy into a work tree): a file is written whole into a temporary
+// file of an unguessable name beside it, created without following a link, flushed, and renamed
+// over its name. Whatever stood at the name is replaced, never written through: a link there stays
+// where it pointed and is itself replaced, a FIFO is never opened. A regular file's mode is kept.
+import { randomBytes } from "node:crypto";
+import { constants, type Stats } from "node:fs";
+import { lstat, open, rename, unlink } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { unlessGone } from "../failures.ts";
+
+/** The mode of a file made new where none is asked for. */
+export const OWN_FILE_MODE = 0o600;
+/** The mode of a file made new for others to read as well: an export, a picture saved. */
+export const READABLE_FILE_MODE = 0o644;
+/** The permission bits kept of a file replaced; a set-user or set-group bit is never carried over. */
+const MODE_BITS = 0o777;
+/** Created here and now: never a name that stands already, never through a link. */
+const NEW_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
+export interface OwnWrite {
+  /** The mode of a file made new, or of one that replaces something not a regular file. */
+  readonly newMode?: number;
+  /** The mode the file gets whatever stood there. */
+  readonly mode?: number;
+  /** Nothing may stand at the name yet (EEXIST otherwise, a dangling link included). */
+  readonly exclusive?: boolean;
+}
+
+/** What stands at the path, not following a link; null when nothing does. */
+async function standingAt(path: string): Promise<Stats | null> {
+  try {
+    return await lstat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+/** "<folder>/.<name>.<pid>-<random>.tmp": a temporary name beside the file that nobody can plant in advance. */
+function tempBeside(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${process.pid}-${randomBytes(6).toString("hex")}.tmp`);
+}
+
+/**
+ * Writes `data` into `temp` (created exclusively with `mode`, flushed) and renames it over `file`;
+ * a temporary file left by a write cut short is removed, and the write's own failure is told.
+ */
+export async function writeThroughTemp(file: string, data: string | Uint8Array, mode: number, temp: string): Promise<void> {
+  const handle = await open(temp, NEW_FLAGS, mode);
+  try {
+    try {
+      await handle.writeFile(data);
+      // The mode asked for, whatever the process's umask took from it.
+      await handle.chmod(mode);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  } catch (error) {
+    await unlink(temp).catch(unlessGone("files", "a torn temporary file could not be removed"));
+    throw error;
+  }
+}
+
+/**
+ * Writes a file whole as the app's own: through a temporary file in its folder and a rename, never
+ * through a link or into a FIFO at its name; a regular file's mode is kept. The folder must stand.
+ */
+export async function writeOwnFile(path: string, data: string | Uint8Array, options: OwnWrite = {}): Promise<void> {
+  const before = await standingAt(path);
+  if (options.exclusive === true && before !== null) {
+    throw Object.assign(new Error(`${basename(path)} is there already`), { code: "EEXIST" });
+  }
+  const mode = options.mode ?? (before?.isFile() ? before.mode & MODE_BITS : (options.newMode ?? OWN_FILE_MODE));
+  if (options.exclusive !== true) return writeThroughTemp(path, data, mode, tempBeside(path));
+  // A new file is made at its name at once: O_EXCL fails when anything stands there, a link included.
+  const handle = await open(path, NEW_FLAGS, mode);
+  try {
+    try {
+      await handle.writeFile(data);
+      await handle.chmod(mode);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    await unlink(path).catch(unlessGone("files", "a torn new file could not be removed"));
+    throw error;
+  }
+}
