@@ -11,6 +11,8 @@ export const KEEPER_PROTOCOL = 2;
 export const PEVRA_PROTOCOLS: readonly number[] = [2, 1];
 export const USAGE_ASK_PROTOCOL = 2;
 export const FRAME_MAX = 4 * 1024 * 1024;
+/** The largest frame before the peer has proved the key: a hello or an auth is a few hundred bytes. */
+export const UNPROVED_FRAME_MAX = 1024;
 export const SOCKET_PATH_MAX = 100;
 export const KEY_BYTES = 32;
 export const NONCE_BYTES = 32;
@@ -74,10 +76,22 @@ export function encodeFrame(message: unknown): Uint8Array {
 
 /**
  * Reads the frames of one direction of a connection. Chunks are held as they came and joined only
- * where a length field or a body spans more than one; a length is judged as soon as its 4 bytes are
- * there. A failure breaks the reader for good.
+ * where a length field or a body spans more than one; a length is judged against the reader's
+ * bound as soon as its 4 bytes are there. A failure breaks the reader for good.
  */
 export class FrameReader {
+  /** The largest frame taken; `widen` raises it once the peer is trusted with more. */
+  private bound: number;
+
+  constructor(bound = FRAME_MAX) {
+    this.bound = Math.min(bound, FRAME_MAX);
+  }
+
+  /** Takes frames up to `bound` bytes (at most `FRAME_MAX`) from here on. */
+  widen(bound: number): void {
+    this.bound = Math.min(Math.max(bound, this.bound), FRAME_MAX);
+  }
+
   private chunks: Uint8Array[] = [];
   /** The first held chunk that is not read to its end, and where its unread bytes begin. */
   private head = 0;
@@ -131,7 +145,7 @@ export class FrameReader {
         const head = this.take(4);
         const length = new DataView(head.buffer, head.byteOffset, 4).getUint32(0, false);
         if (length === 0) throw new WireError("empty", "A frame of no bytes");
-        if (length > FRAME_MAX) throw new WireError("too-large", `A frame of ${length} bytes`);
+        if (length > this.bound) throw new WireError("too-large", `A frame of ${length} bytes`);
         this.length = length;
       }
       if (this.held < this.length) {

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  agentEvent, encodeFrame, FrameReader, fromKeeper, keeperProof, keptFromRecord, newKey, newNonce, pevraProof, requestFromRecord,
+  agentEvent, encodeFrame, FRAME_MAX, FrameReader, UNPROVED_FRAME_MAX, fromKeeper, keeperProof, keptFromRecord, newKey, newNonce, pevraProof, requestFromRecord,
   runsFromReply, sameProof, socketPath, toKeeper, WireError,
 } from "../../../src/shared/agent/keeper-wire.ts";
 
@@ -140,6 +140,19 @@ test("a body of exactly 4 MiB is read and encoded; one byte more is refused befo
   assert.equal((reader.push(frame.subarray(1000))[0] as { data: string }).data.length, pad);
   assert.equal(codeOf(() => encodeFrame({ ...message, data: "x".repeat(pad + 1) })), "too-large");
   assert.equal(codeOf(() => encodeFrame(undefined)), "too-large");
+});
+
+test("a reader bound to 1 KiB refuses a longer length at its 4 bytes, and takes 4 MiB once widened", () => {
+  const hello = frameOf(bodyOf(JSON.stringify({ t: "hello", protocols: [2, 1], version: "v".repeat(64), nonce: "a".repeat(64) })));
+  const small = new FrameReader(UNPROVED_FRAME_MAX);
+  assert.deepEqual(small.push(hello), [{ t: "hello", protocols: [2, 1], version: "v".repeat(64), nonce: "a".repeat(64) }], "a hello fits");
+  assert.equal(codeOf(() => small.push(lengthBytes(UNPROVED_FRAME_MAX + 1))), "too-large");
+  const widened = new FrameReader(UNPROVED_FRAME_MAX);
+  widened.widen(FRAME_MAX);
+  const big = frameOf(bodyOf(JSON.stringify({ t: "x", data: "y".repeat(100_000) })));
+  assert.equal((widened.push(big)[0] as { data: string }).data.length, 100_000);
+  widened.widen(FRAME_MAX * 2);
+  assert.equal(codeOf(() => widened.push(lengthBytes(MiB4 + 1))), "too-large", "never past 4 MiB");
 });
 
 // ---------------------------------------------------------------------------------------------
