@@ -27,8 +27,12 @@ export const KEEPER_LABEL = "pevra-keeper";
 export const PEVRA_LABEL = "pevra-app";
 export const SOCKET_NAME = "k.sock";
 export const SOCKET_FOLDER_PREFIX = "pevra-keeper-";
-/** How many hex digits of the profile path's hash name the socket's folder in the temporary folder. */
+/** How many hex digits of the profile path's hash named the socket's folder of an older app. */
 export const SOCKET_HASH_DIGITS = 12;
+/** The file in the keeper's folder that names its socket's folder in the temporary folder. */
+export const SOCKET_FOLDER_FILE = "socket-folder";
+/** A socket folder's name as recorded: a random one, or the hashed name of an older app. */
+export const SOCKET_FOLDER_NAME = /^pevra-keeper-(?:[A-Za-z0-9]{6}|[0-9a-f]{12})$/;
 
 const TEXT_MAX = 400_000;
 const SHORT = 400;
@@ -703,13 +707,14 @@ function joinPath(folder: string, name: string): string {
   return folder.endsWith("/") ? folder + name : `${folder}/${name}`;
 }
 
-/**
- * The socket's path: "k.sock" in the keeper's folder when that path fits in 100 bytes, else
- * "k.sock" in a folder of the temporary folder named by the hash of the profile's real path.
- */
-export async function socketPath(keeperDir: string, profileRealPath: string, tmpDir: string): Promise<string> {
+/** "k.sock" in the keeper's folder when that path fits in 100 bytes, else null. */
+export function socketInside(keeperDir: string): string | null {
   const inside = joinPath(keeperDir, SOCKET_NAME);
-  if (ENCODER.encode(inside).length <= SOCKET_PATH_MAX) return inside;
+  return ENCODER.encode(inside).length <= SOCKET_PATH_MAX ? inside : null;
+}
+
+/** The name an older app gave the socket's folder in the temporary folder: the hash of the profile's real path. */
+export async function hashedSocketFolder(profileRealPath: string): Promise<string> {
   const digest = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-256", ENCODER.encode(profileRealPath)));
-  return joinPath(joinPath(tmpDir, SOCKET_FOLDER_PREFIX + toHex(digest).slice(0, SOCKET_HASH_DIGITS)), SOCKET_NAME);
+  return SOCKET_FOLDER_PREFIX + toHex(digest).slice(0, SOCKET_HASH_DIGITS);
 }

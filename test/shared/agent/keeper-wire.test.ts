@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   agentEvent, encodeFrame, FRAME_MAX, FrameReader, UNPROVED_FRAME_MAX, fromKeeper, keeperProof, keptFromRecord, newKey, newNonce, pevraProof, requestFromRecord,
-  runsFromReply, sameProof, socketPath, toKeeper, WireError,
+  runsFromReply, sameProof, SOCKET_FOLDER_NAME, socketInside, hashedSocketFolder, toKeeper, WireError,
 } from "../../../src/shared/agent/keeper-wire.ts";
 
 const permission = {
@@ -306,17 +306,18 @@ test("each side's proof checks out only for the same key, the same nonces in the
   for (const [name, mac] of refused) assert.equal(sameProof(mac, fromApp), false, name);
 });
 
-test("the socket stays in the keeper's folder up to 100 bytes and moves to the temporary folder past them", async () => {
+test("the socket stays in the keeper's folder up to 100 bytes and leaves it past them; an older app's folder was named by the profile", async () => {
   const forLength = (length: number) => "/" + "k".repeat(length - "/".length - "/k.sock".length);
   const at100 = forLength(100);
-  assert.equal(await socketPath(at100, "/profile", "/tmp"), `${at100}/k.sock`);
-  const at101 = forLength(101);
-  const moved = await socketPath(at101, "/Users/me/profile", "/tmp/x");
-  assert.match(moved, /^\/tmp\/x\/pevra-keeper-[0-9a-f]{12}\/k\.sock$/);
-  assert.equal(moved, await socketPath(forLength(140), "/Users/me/profile", "/tmp/x"), "named by the profile, not the keeper folder");
-  assert.notEqual(moved, await socketPath(at101, "/Users/me/other", "/tmp/x"));
+  assert.equal(socketInside(at100), `${at100}/k.sock`);
+  assert.equal(socketInside(forLength(101)), null);
   const wide = "/" + "é".repeat(46);
   assert.equal(new TextEncoder().encode(`${wide}/k.sock`).length, 100);
-  assert.equal(await socketPath(wide, "/p", "/tmp"), `${wide}/k.sock`, "counted in UTF-8 bytes");
-  assert.notEqual(await socketPath(wide + "k", "/p", "/tmp"), `${wide}k/k.sock`);
+  assert.equal(socketInside(wide), `${wide}/k.sock`, "counted in UTF-8 bytes");
+  assert.equal(socketInside(wide + "k"), null);
+  const hashed = await hashedSocketFolder("/Users/me/profile");
+  assert.match(hashed, SOCKET_FOLDER_NAME);
+  assert.notEqual(hashed, await hashedSocketFolder("/Users/me/other"));
+  for (const name of ["pevra-keeper-Ab3xY9", hashed]) assert.match(name, SOCKET_FOLDER_NAME);
+  for (const name of ["pevra-keeper-", "pevra-keeper-../../x", "pevra-keeper-abc/def", "other-Ab3xY9", "pevra-keeper-Ab3xY9\n"]) assert.doesNotMatch(name, SOCKET_FOLDER_NAME, name);
 });
