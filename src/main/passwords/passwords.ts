@@ -162,15 +162,24 @@ export class PasswordStore {
     return [...new Set(this.entries.map((login) => bare(login.host)))];
   }
 
-  /** The logins to offer on a page, once the sites of its host and of every kept host are known. */
+  /**
+   * The logins to offer on a page, once the sites that can decide them are known: the page's own,
+   * and those of the kept hosts under it or above its host. A login's site is a tail of its host,
+   * so no other kept host can share the page's site, and the list costs a few look-ups however
+   * many logins are kept.
+   */
   async forPage(address: string): Promise<PageMatch<ShownLogin>[]> {
     const rules = this.options.siteRules;
-    if (rules) {
+    const page = hostOfAddress(address);
+    const pageHost = page === null ? "" : bare(page);
+    if (rules && pageHost !== "") {
+      const [asked] = await Promise.allSettled([rules.siteOf(pageHost)]);
+      const pageSite = asked.status === "fulfilled" ? asked.value : pageHost;
       const hosts = new Set<string>();
-      const page = hostOfAddress(address);
-      for (const host of [...(page === null ? [] : [page]), ...this.entries.map((login) => login.host)]) {
-        const clean = loginHost(host);
-        if (clean !== "") hosts.add(clean);
+      for (const login of this.entries) {
+        const host = bare(login.host);
+        if (host === pageHost || hosts.has(host)) continue;
+        if (host === pageSite || host.endsWith(`.${pageSite}`) || host.endsWith(`.${pageHost}`) || pageHost.endsWith(`.${host}`)) hosts.add(host);
       }
       await Promise.allSettled([...hosts].map((host) => rules.siteOf(host)));
     }
