@@ -88,7 +88,7 @@ export interface KeeperProgram {
 
 /** The operating system's secret storage, sealing to raw bytes. */
 export interface KeeperSeal {
-  available(): boolean;
+  available(): Promise<boolean>;
   encrypt(text: string): Promise<Uint8Array>;
   decrypt(bytes: Uint8Array): Promise<string>;
 }
@@ -396,7 +396,7 @@ export class KeeperClient {
   private async unseal(): Promise<Uint8Array> {
     if (this.key !== null) return this.key;
     const { seal } = this.options;
-    if (!seal.available()) throw keeperError("noKeychain", "no-keychain");
+    if (!(await seal.available())) throw keeperError("noKeychain", "no-keychain");
     const file = join(this.options.dir, KEY_FILE);
     let sealed: Buffer | null;
     try {

@@ -13,8 +13,10 @@ import { SiteRules, SITE_RULES_PARTITION } from "../../../src/main/passwords/sit
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { EngineSession } from "../../../src/platform/engine.ts";
 import { CardStore } from "../../../src/main/passwords/cards.ts";
-import { KEYCHAIN_REFUSAL } from "../../../src/main/passwords/words.ts";
+import { keyringRefusal } from "../../../src/shared/base/machine-words.ts";
 import { TestKeyring, missingKeyringPrograms } from "../../platform/node/fixtures/keyring.ts";
+
+const LOCKED = keyringRefusal("locked", "linux");
 
 async function folder(t: { after(fn: () => Promise<void>): void }): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "pevra-passwords-"));
@@ -98,11 +100,11 @@ test("a refused seal changes nothing, while listing, editing and removing go on"
   const before = await readFile(join(dir, "passwords.json"), "utf8");
   secrets.turn(false);
   assert.equal(store.available(), true, "not probed since");
-  await assert.rejects(store.save("example.com", "bob", "pw"), new Error(KEYCHAIN_REFUSAL));
+  await assert.rejects(store.save("example.com", "bob", "pw"), new Error(LOCKED));
   assert.equal(store.available(), false);
   assert.equal(await readFile(join(dir, "passwords.json"), "utf8"), before, "the file is unchanged");
-  await assert.rejects(store.reveal(kept.id), new Error(KEYCHAIN_REFUSAL));
-  await assert.rejects(store.savedFor("example.com"), new Error(KEYCHAIN_REFUSAL));
+  await assert.rejects(store.reveal(kept.id), new Error(LOCKED));
+  await assert.rejects(store.savedFor("example.com"), new Error(LOCKED));
   assert.deepEqual(await store.savedFor("nothing.example"), [], "no login there: the storage is not asked");
   assert.equal(store.list().length, 1);
   await store.edit(kept.id, { host: "example.org", username: "ann", account: "" });
@@ -230,7 +232,7 @@ describe("with the desktop's keyring", { skip: missing.length > 0 ? `not install
     const plain = new KeyringSecrets({ env: keyring.env, plainText: true });
     assert.equal(plain.backend, "basic_text");
     const { store } = await storeIn(dir, systemSealer(plain, "linux"));
-    await assert.rejects(store.save("example.com", "bob", "pw"), new Error(KEYCHAIN_REFUSAL));
+    await assert.rejects(store.save("example.com", "bob", "pw"), new Error(keyringRefusal("gone", "linux")));
     assert.equal(await readFile(join(dir, "passwords.json"), "utf8"), before);
     assert.equal(store.list().length, 1);
     await store.edit(login.id, { host: "example.org", username: "ann", account: "" });
