@@ -8,7 +8,6 @@ import type { Sealer } from "../kit/sealing.ts";
 import { readJsonFile } from "../kit/store.ts";
 import { WholeFile } from "./whole-file.ts";
 import { NOT_A_CARD, refusalFor } from "./words.ts";
-import { keyringRefusal } from "../../shared/base/machine-words.ts";
 import { SecretsRefusal, type SecretsTrouble } from "../../platform/secrets.ts";
 
 export const CARDS_FILE = "cards.json";
@@ -90,7 +89,6 @@ function readCard(value: unknown): Card | null {
 export class CardStore {
   private cards: Card[] = [];
   private probed: boolean | null = null;
-  private lastTrouble: SecretsTrouble = "locked";
   private readonly disk: WholeFile;
   private readonly now: () => number;
 
@@ -104,22 +102,11 @@ export class CardStore {
     if (isRecord(read) && Array.isArray(read.cards)) this.cards = read.cards.map(readCard).filter((card): card is Card => card !== null);
   }
 
-  /** The last probe's answer; true while nothing was probed. */
+  /** What the secret storage last answered: true while it was not asked. */
   available(): boolean {
     return this.probed ?? true;
   }
 
-  /** Asks the secret storage now; refuses in its words when nothing seals. */
-  async probe(): Promise<void> {
-    const trouble = await this.options.sealer.trouble();
-    this.heard(trouble);
-    if (trouble !== null) throw new Error(this.refusal());
-  }
-
-  /** The words of the last refusal the secret storage gave. */
-  refusal(): string {
-    return keyringRefusal(this.lastTrouble, this.options.platform ?? process.platform);
-  }
 
   /** The newest change first. */
   list(): ListedCard[] {
@@ -199,7 +186,6 @@ export class CardStore {
   private heard(trouble: SecretsTrouble | null): void {
     if (trouble === "damaged") return;
     this.probed = trouble === null;
-    if (trouble !== null) this.lastTrouble = trouble;
   }
 
   /** The user's words for a failed seal or open, the answer noted. */

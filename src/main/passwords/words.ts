@@ -2,8 +2,6 @@
 import { troubleOf } from "../../platform/secrets.ts";
 import { keyringRefusal } from "../../shared/base/machine-words.ts";
 
-/** The refusal on macOS, where the Keychain is the secret storage. */
-export const KEYCHAIN_REFUSAL = keyringRefusal("locked", "darwin");
 export const NOT_A_HOST = "That is not a host name";
 export const LOGIN_GONE = "That saved password is gone";
 export const NOT_A_SITE = "That is not a site, such as accounts.example.com";

@@ -17,8 +17,6 @@ export class HeadlessSecrets implements Secrets {
   readonly backend: SecretsBackend;
   private on: boolean;
   private readonly key = newSealingKey();
-  /** How many times the storage was asked. */
-  asks = 0;
 
   constructor(os: OsName = "linux", options: HeadlessSecretsOptions = {}) {
     this.backend = options.backend ?? (os === "darwin" ? "keychain" : "gnome-libsecret");
@@ -31,26 +29,22 @@ export class HeadlessSecrets implements Secrets {
   }
 
   async trouble(): Promise<SecretsTrouble | null> {
-    this.asks++;
     return this.on ? null : "locked";
   }
 
   async encryptString(text: string): Promise<Uint8Array> {
-    this.asks++;
     if (!this.on) throw new SecretsRefusal(SECRETS_WORDS.cannotSeal, "locked");
     if (typeof text !== "string") throw new SecretsRefusal(SECRETS_WORDS.cannotSeal, "damaged");
     return sealWithKey(this.key, text);
   }
 
   async decryptString(bytes: Uint8Array): Promise<string> {
-    this.asks++;
     if (!this.on) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "locked");
     if (!looksSealed(bytes)) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "damaged");
     return openWithKey(this.key, bytes);
   }
 
   async decryptAll(list: readonly Uint8Array[]): Promise<(string | null)[]> {
-    this.asks++;
     if (!this.on) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "locked");
     return openAllWithKey(this.key, list);
   }

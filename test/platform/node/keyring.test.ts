@@ -9,7 +9,6 @@ import { SECRETS_WORDS, newSealingKey, sealWithKey } from "../../../src/platform
 import { openFor, sealFor, sealsNow, systemSealer } from "../../../src/main/kit/sealing.ts";
 import { CardStore } from "../../../src/main/passwords/cards.ts";
 import { PasswordStore } from "../../../src/main/passwords/passwords.ts";
-import { KEYCHAIN_REFUSAL } from "../../../src/main/passwords/words.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { fuzzCases } from "../fixtures/sealed-fuzz.ts";
 import { TestKeyring, missingKeyringPrograms } from "./fixtures/keyring.ts";
@@ -248,6 +247,7 @@ describe("a keyring that does not answer, and the words of each refusal", () => 
     assert.equal(secrets.backend, "gnome-libsecret");
     const linux = await stores(fake.dir, secrets);
     const mac = await stores(fake.dir, secrets, "darwin");
+    const keychain = new Error("Encryption is not available (Keychain access was denied)");
     const cases: [string, string, string][] = [
       ["locked", "locked", "The desktop's keyring is locked: unlock it, then try again"],
       ["gone", "absent", "The desktop's keyring is not there (no Secret Service answered): nothing is sealed without it"],
@@ -258,8 +258,7 @@ describe("a keyring that does not answer, and the words of each refusal", () => 
       await fake.mode(mode);
       await assert.rejects(linux.passwords.reveal("a"), new Error(words), name);
       await assert.rejects(linux.cards.opened(), new Error(words), `${name}: the cards`);
-      await assert.rejects(mac.passwords.reveal("a"), new Error(KEYCHAIN_REFUSAL), `${name} on macOS`);
+      await assert.rejects(mac.passwords.reveal("a"), keychain, `${name} on macOS`);
     }
-    assert.equal(KEYCHAIN_REFUSAL, "Encryption is not available (Keychain access was denied)");
   });
 });
