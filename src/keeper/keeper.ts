@@ -8,7 +8,8 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 import { dirname, join } from "node:path";
 import type { AgentCatalog, AgentDriver } from "../shared/agent/driver.ts";
 import {
-  AUTH_TIMEOUT_MS, encodeFrame, FrameReader, KEEPER_PROTOCOL, keeperProof, newNonce, pevraProof, sameProof, toKeeper, WireError, type WireMessage,
+  AUTH_TIMEOUT_MS, encodeFrame, FRAME_MAX, FrameReader, KEEPER_PROTOCOL, keeperProof, newNonce, pevraProof, sameProof, toKeeper,
+  UNPROVED_FRAME_MAX, WireError, type WireMessage,
 } from "../shared/agent/keeper-wire.ts";
 import type { AgentEvent } from "../shared/agent/types.ts";
 import { ownFolder } from "../shared/base/own-folder.ts";
@@ -21,9 +22,10 @@ import { KEEPER_WENT_WORDS, NODE_SETTLE, Run, runsOnDisk, settleLost, sweepRun, 
 export const TICK_MS = 5000;
 export const SOCKET_CHECK_MS = 60_000;
 export const SWEEP_MS = 60 * 60 * 1000;
-export const FAILURES_WINDOW_MS = 60_000;
-export const FAILURES_MAX = 3;
-export const REFUSE_MS = 10_000;
+/** Connections held at once that have not proved the key; a new comer past it closes the oldest. */
+export const UNPROVED_MAX = 16;
+/** Frames a connection may send before its proof is judged: hello, auth and the app's first ping. */
+export const UNPROVED_FRAMES_MAX = 4;
 export const STOP_GRACE_MS = 2000;
 export const STOP_POLL_MS = 100;
 export const PROBE_TIMEOUT_MS = 1000;
@@ -93,6 +95,8 @@ export interface Connection {
   /** Sent "busy": nothing more of it is handled. */
   turnedAway: boolean;
   authenticated: boolean;
+  /** Frames read before the proof. */
+  frames: number;
 }
 
 export function processAlive(pid: number): boolean {
@@ -147,8 +151,6 @@ export class Keeper {
   pevraLeft: number;
   emptySince: number | null;
   retiring = false;
-  private failures: number[] = [];
-  private refuseUntil = 0;
   private server: Server | null = null;
   private socketIno = 0;
   config: { notify: NoticeConfig; awake: boolean } = { notify: { asks: true, done: true, failed: true }, awake: false };
@@ -158,6 +160,8 @@ export class Keeper {
   private ending = false;
   private timers: unknown[] = [];
   private readonly connections = new Set<Connection>();
+  /** The connections not yet proved, oldest first. */
+  private readonly unproved = new Set<Connection>();
   readonly clock: Clock;
   readonly host: RunHost;
 
@@ -254,14 +258,22 @@ export class Keeper {
     }
   }
 
+  /**
+   * Every comer is taken: a failure closes only its own connection, and a comer past the cap of
+   * unproved connections closes the oldest of them, so that nobody can keep the app out.
+   */
   private accept(socket: Socket): void {
-    if (this.clock.now() < this.refuseUntil || this.ending) {
+    if (this.ending) {
       socket.destroy();
       return;
     }
+    if (this.unproved.size >= UNPROVED_MAX) {
+      const oldest = this.unproved.values().next().value as Connection;
+      this.refuse(oldest, "crowded");
+    }
     const conn: Connection = {
       socket,
-      reader: new FrameReader(),
+      reader: new FrameReader(UNPROVED_FRAME_MAX),
       state: "hello",
       pevraNonce: "",
       keeperNonce: newNonce(),
@@ -269,8 +281,10 @@ export class Keeper {
       chain: Promise.resolve(),
       turnedAway: false,
       authenticated: false,
+      frames: 0,
     };
     this.connections.add(conn);
+    this.unproved.add(conn);
     conn.timer = this.clock.set(() => this.refuse(conn, "auth-timeout"), AUTH_TIMEOUT_MS);
     socket.on("data", (chunk: Buffer) => this.received(conn, chunk));
     socket.on("error", () => {
@@ -290,6 +304,10 @@ export class Keeper {
       return;
     }
     for (const frame of frames) {
+      if (!conn.authenticated && ++conn.frames > UNPROVED_FRAMES_MAX) {
+        this.refuse(conn, "too-many");
+        return;
+      }
       const message = toKeeper(frame);
       if (message === null) {
         this.refuse(conn, "bad-message");
@@ -317,6 +335,8 @@ export class Keeper {
       this.clock.clear(conn.timer);
       conn.state = "ok";
       conn.authenticated = true;
+      conn.reader.widen(FRAME_MAX);
+      this.unproved.delete(conn);
       if (this.pevra !== null && !this.pevra.socket.destroyed) {
         conn.turnedAway = true;
         this.send(conn, { t: "busy" });
@@ -337,22 +357,14 @@ export class Keeper {
     if (conn.socket.destroyed) return;
     this.clock.clear(conn.timer);
     this.log("refused", { why });
-    if (!conn.authenticated) {
-      const now = this.clock.now();
-      this.failures = this.failures.filter((at) => now - at < FAILURES_WINDOW_MS);
-      this.failures.push(now);
-      if (this.failures.length >= FAILURES_MAX) {
-        this.refuseUntil = now + REFUSE_MS;
-        this.failures = [];
-        this.log("refusing", { ms: REFUSE_MS });
-      }
-    }
+    this.unproved.delete(conn);
     conn.socket.destroy();
   }
 
   private closed(conn: Connection): void {
     this.clock.clear(conn.timer);
     this.connections.delete(conn);
+    this.unproved.delete(conn);
     if (this.pevra !== conn) return;
     this.pevra = null;
     this.pevraLeft = this.clock.now();

@@ -22,7 +22,7 @@ export type * from "./secrets.ts";
 export type * from "./power.ts";
 export { HeadlessPower, type HeadlessPowerOptions } from "./headless/power.ts";
 export { HeadlessSecrets, type HeadlessSecretsOptions } from "./headless/secrets.ts";
-export { PASSWORD_STORE_SWITCH, SECRETS_WORDS, passwordStoreFor } from "./secrets.ts";
+export { PASSWORD_STORE_SWITCH, SECRETS_WORDS, SecretsRefusal, passwordStoreFor, troubleOf } from "./secrets.ts";
 export { HeadlessDesktop, HeadlessNotification, HeadlessNotifications, type HeadlessDesktopOptions, type Opened } from "./headless/desktop.ts";
 export { HeadlessApp, HeadlessLocks, HeadlessMac, HEADLESS_USER_AGENT, type HeadlessOptions } from "./headless/app.ts";
 export { HeadlessEngine, HeadlessPage, HeadlessWindow, type HeadlessEngineOptions } from "./headless/engine.ts";

@@ -13,18 +13,47 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
  */
 export type SecretsBackend = "keychain" | "gnome-libsecret" | "basic_text" | "unknown";
 
+/**
+ * Why the storage sealed or opened nothing: it is locked, not there, did not answer in time, or
+ * the sealed value (or the key it holds) is damaged or was sealed elsewhere.
+ */
+export type SecretsTrouble = "locked" | "gone" | "stuck" | "damaged";
+
+/** A refusal of the storage: its message is one of `SECRETS_WORDS`, its trouble the cause. */
+export class SecretsRefusal extends Error {
+  constructor(message: string, readonly trouble: SecretsTrouble) {
+    super(message);
+    this.name = "SecretsRefusal";
+  }
+}
+
+/** The trouble an error of the storage names; "damaged" for any other failure. */
+export function troubleOf(error: unknown): SecretsTrouble {
+  return error instanceof SecretsRefusal ? error.trouble : "damaged";
+}
+
+/**
+ * Each call asks the storage once, without waiting on it in the calling thread: a storage that
+ * does not answer within a bounded time is refused as "stuck".
+ */
 export interface Secrets {
   /** The storage selected for this run; decided once, when first read. */
   readonly backend: SecretsBackend;
-  /** Whether a text can be sealed and opened at this moment: asked of the storage at each call. */
-  available(): boolean;
-  /** The text sealed; fails with `SECRETS_WORDS.cannotSeal` when the storage cannot seal now. */
+  /** Null when a text can be sealed and opened at this moment, else why not. */
+  trouble(): Promise<SecretsTrouble | null>;
+  /** The text sealed; fails with a `SecretsRefusal` of `SECRETS_WORDS.cannotSeal` when the storage cannot seal now. */
   encryptString(text: string): Promise<Uint8Array>;
   /**
-   * The text of bytes sealed here; fails with `SECRETS_WORDS.cannotOpen` whatever the cause (bytes
-   * sealed elsewhere or damaged, the storage locked or gone), and with nothing else.
+   * The text of bytes sealed here; fails with a `SecretsRefusal` of `SECRETS_WORDS.cannotOpen`
+   * whatever the cause (bytes sealed elsewhere or damaged, the storage locked or gone), and with
+   * nothing else.
    */
   decryptString(bytes: Uint8Array): Promise<string>;
+  /**
+   * The texts of many sealed values under one question to the storage: null for each that does
+   * not open; fails as `decryptString` does when the storage opens nothing now.
+   */
+  decryptAll(list: readonly Uint8Array[]): Promise<(string | null)[]>;
 }
 
 export const SECRETS_WORDS = {
@@ -49,7 +78,7 @@ export function newSealingKey(): Buffer {
 
 /** The text sealed under the key, with a fresh nonce. */
 export function sealWithKey(key: Uint8Array, text: string): Uint8Array {
-  if (key.length !== SEALING_KEY_BYTES) throw new Error(SECRETS_WORDS.cannotSeal);
+  if (key.length !== SEALING_KEY_BYTES) throw new SecretsRefusal(SECRETS_WORDS.cannotSeal, "damaged");
   const version = Buffer.of(SEALED_VERSION);
   const nonce = randomBytes(NONCE_BYTES);
   const cipher = createCipheriv(CIPHER, key, nonce, { authTagLength: TAG_BYTES });
@@ -65,7 +94,7 @@ export function looksSealed(bytes: Uint8Array): boolean {
 
 /** The text of bytes sealed under the key; any failure is `SECRETS_WORDS.cannotOpen`. */
 export function openWithKey(key: Uint8Array, bytes: Uint8Array): string {
-  if (key.length !== SEALING_KEY_BYTES || !looksSealed(bytes)) throw new Error(SECRETS_WORDS.cannotOpen);
+  if (key.length !== SEALING_KEY_BYTES || !looksSealed(bytes)) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "damaged");
   const sealed = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   try {
     const nonce = sealed.subarray(1, 1 + NONCE_BYTES);
@@ -76,24 +105,39 @@ export function openWithKey(key: Uint8Array, bytes: Uint8Array): string {
     const plain = Buffer.concat([decipher.update(sealed.subarray(1 + NONCE_BYTES, sealed.length - TAG_BYTES)), decipher.final()]);
     return new TextDecoder("utf-8", { fatal: true }).decode(plain);
   } catch {
-    throw new Error(SECRETS_WORDS.cannotOpen);
+    throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "damaged");
   }
+}
+
+/** Each value opened under the key, or null when it does not. */
+export function openAllWithKey(key: Uint8Array, list: readonly Uint8Array[]): (string | null)[] {
+  return list.map((bytes) => {
+    try {
+      return openWithKey(key, bytes);
+    } catch {
+      return null;
+    }
+  });
 }
 
 /** The storage of a system this build cannot reach: it never seals and never opens. */
 export class UnreachableSecrets implements Secrets {
   constructor(readonly backend: SecretsBackend) {}
 
-  available(): boolean {
-    return false;
+  async trouble(): Promise<SecretsTrouble | null> {
+    return "gone";
   }
 
   async encryptString(_text: string): Promise<Uint8Array> {
-    throw new Error(SECRETS_WORDS.cannotSeal);
+    throw new SecretsRefusal(SECRETS_WORDS.cannotSeal, "gone");
   }
 
   async decryptString(_bytes: Uint8Array): Promise<string> {
-    throw new Error(SECRETS_WORDS.cannotOpen);
+    throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "gone");
+  }
+
+  async decryptAll(_list: readonly Uint8Array[]): Promise<(string | null)[]> {
+    throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "gone");
   }
 }
 

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { encodeFrame, newKey, pevraProof } from "../../src/shared/agent/keeper-wire.ts";
+import { UNPROVED_MAX } from "../../src/keeper/keeper.ts";
 import { LAUNCH, standIn, STREAM_HEAD } from "../main/agent/fixtures/claude-stand-in.ts";
 import { appClient, kinds, logOf, makeProfile, RawClient, started, startKeeper, until, type Profile } from "./fixtures/keeper-process.ts";
 
@@ -105,7 +106,7 @@ test("pictures are taken only right in the conversation's files folder, up to 5 
   });
 });
 
-test("the handshake's rules: each breach refused and logged, failures before the key counted, the third shutting the door for 10 s", async () => {
+test("the handshake's rules: each breach refused and logged, closing only its own connection", async () => {
   await withKeeper(async (p) => {
     const hello = { t: "hello", protocols: [2, 1], version: "1", nonce: "a".repeat(64) };
     const refusals: [string, (c: RawClient) => void | Promise<void>, string][] = [
@@ -125,12 +126,10 @@ test("the handshake's rules: each breach refused and logged, failures before the
       assert.ok(Date.now() - at < 1500, `${name}: at once`);
       assert.equal(kinds(p).filter((k) => k.startsWith("refused")).at(-1), kind, name);
     }
-    assert.equal(kinds(p).at(-1), "refusing", "the third failure within a minute shuts the door");
-    const shut = await RawClient.open(p.socket);
-    await shut.whenClosed(1000);
-    assert.equal(kinds(p).at(-1), "refusing", "dropped without a log line");
-    await until(() => kinds(p).length >= 0, 10);
-    await new Promise((resolve) => setTimeout(resolve, 10_100));
+    const first = await appClient(p);
+    assert.equal((await first.call("ping")).t, "reply", "three failures in a row keep nobody else out");
+    first.close();
+    await first.whenClosed();
     const silent = await RawClient.open(p.socket);
     const at = Date.now();
     await silent.whenClosed(4000);
@@ -154,7 +153,48 @@ test("the handshake's rules: each breach refused and logged, failures before the
       assert.equal(kinds(p).filter((k) => k.startsWith("refused")).at(-1), kind, name);
       client = await appClient(p);
     }
-    assert.equal(kinds(p).filter((k) => k === "refusing").length, 1, "an authenticated app's breaches count no failure");
+  });
+});
+
+test("three silent connections, then the app's: it is let in; a crowd past the cap of unproved connections closes its oldest, never the app", async () => {
+  await withKeeper(async (p) => {
+    const silent = await Promise.all([1, 2, 3].map(() => RawClient.open(p.socket)));
+    await Promise.all(silent.map((client) => client.whenClosed(4000)));
+    assert.deepEqual(kinds(p).filter((k) => k.startsWith("refused")), ["refused auth-timeout", "refused auth-timeout", "refused auth-timeout"]);
+    const app = await appClient(p);
+    assert.equal((await app.call("ping")).t, "reply");
+    app.close();
+    await app.whenClosed();
+    const crowd: RawClient[] = [];
+    for (let i = 0; i < UNPROVED_MAX + 4; i += 1) crowd.push(await RawClient.open(p.socket));
+    await until(() => crowd.filter((client) => client.closed).length === 4, 2000, "the four oldest closed");
+    assert.deepEqual(crowd.slice(0, 4).map((client) => client.closed), [true, true, true, true], "the oldest go first");
+    const next = await appClient(p);
+    assert.equal((await next.call("ping")).t, "reply", "the app's connection is taken while the crowd is held");
+    assert.equal(kinds(p).filter((k) => k === "refused crowded").length, 5);
+    for (const client of crowd) client.close();
+  });
+});
+
+test("300 unproved connections announcing 4 MiB frames: each is closed at its length, the keeper's memory stays near where it was", async () => {
+  await withKeeper(async (p, keeper) => {
+    const peak = () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${keeper.child.pid}/status`, "utf8"))![1]) * 1024;
+    const before = peak();
+    const announce = Buffer.alloc(4);
+    announce.writeUInt32BE(4 * 1024 * 1024, 0);
+    const body = Buffer.alloc(1024 * 1024, 0x20);
+    const clients: RawClient[] = [];
+    for (let i = 0; i < 300; i += 1) {
+      const client = await RawClient.open(p.socket);
+      client.raw(announce);
+      client.raw(body);
+      clients.push(client);
+    }
+    await Promise.all(clients.map((client) => client.whenClosed(5000)));
+    const grown = peak() - before;
+    assert.ok(grown < 64 * 1024 * 1024, `the keeper grew by ${Math.round(grown / 1024 / 1024)} MiB`);
+    assert.ok(kinds(p).includes("refused too-large"));
+    assert.equal((await (await appClient(p)).call("ping")).t, "reply");
   });
 });
 

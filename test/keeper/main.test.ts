@@ -4,7 +4,6 @@ import { spawn } from "node:child_process";
 import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { socketPath } from "../../src/shared/agent/keeper-wire.ts";
 import { namesAnotherKeeper, readOptions } from "../../src/keeper/main.ts";
 import { appClient, kinds, makeProfile, started, startKeeper, until, type Profile } from "./fixtures/keeper-process.ts";
 
@@ -56,8 +55,7 @@ test("a socket folder in the temporary folder made first as a link or with mode 
     const p = makeProfile();
     const temporary = join(p.profile, "tmp");
     mkdirSync(temporary);
-    const socket = await socketPath(join(p.dir, "x".repeat(100)), p.profile, temporary);
-    assert.ok(socket.startsWith(temporary), "a profile path too long for k.sock");
+    const socket = join(temporary, "pevra-keeper-Ab3xY9", "k.sock");
     fault(join(socket, ".."));
     const keeper = startKeeper(p, { socket });
     assert.equal(await keeper.status, 4, name);

@@ -45,7 +45,7 @@ describe("the headless sealer", () => {
   test("off at first; turned on it seals under the run's key, and turned off it neither seals nor opens", async () => {
     const secrets = new HeadlessSecrets();
     assert.equal(secrets.backend, "gnome-libsecret");
-    assert.equal(secrets.available(), false);
+    assert.equal(await secrets.trouble(), "locked");
     await assert.rejects(secrets.encryptString("t"), { message: SECRETS_WORDS.cannotSeal });
     secrets.turn(true);
     const sealed = await secrets.encryptString("t");
@@ -56,12 +56,12 @@ describe("the headless sealer", () => {
     await assert.rejects(new HeadlessSecrets("linux", { on: true }).decryptString(sealed), refusesToOpen, "another run's key");
   });
 
-  test("says the backend a test gives it, the Keychain on macOS by default", () => {
+  test("says the backend a test gives it, the Keychain on macOS by default", async () => {
     assert.equal(new HeadlessSecrets("darwin").backend, "keychain");
     assert.equal(new HeadlessSecrets("linux", { backend: "unknown" }).backend, "unknown");
     const platform = createHeadlessPlatform({ os: "darwin", secrets: { on: true } });
     assert.equal(platform.secrets.backend, "keychain");
-    assert.equal(platform.secrets.available(), true);
+    assert.equal(await platform.secrets.trouble(), null);
   });
 
   test("a fuzz table of bytes never opens: always the sentence, never text", async () => {
@@ -75,9 +75,10 @@ describe("storage this build cannot reach", () => {
   test("seals nothing and opens nothing", async () => {
     const secrets = new UnreachableSecrets("keychain");
     assert.equal(secrets.backend, "keychain");
-    assert.equal(secrets.available(), false);
+    assert.equal(await secrets.trouble(), "gone");
     await assert.rejects(secrets.encryptString("t"), { message: SECRETS_WORDS.cannotSeal });
     await assert.rejects(secrets.decryptString(sealWithKey(newSealingKey(), "t")), refusesToOpen);
+    await assert.rejects(secrets.decryptAll([sealWithKey(newSealingKey(), "t")]), refusesToOpen);
   });
 });
 

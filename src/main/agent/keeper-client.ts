@@ -5,13 +5,13 @@
 // the fourth going-away within ten minutes. It never stops the keeper or its runs.
 import { spawn } from "node:child_process";
 import { closeSync, openSync } from "node:fs";
-import { chmod, lstat, mkdir, readdir, readFile, realpath, rename, stat, writeFile } from "node:fs/promises";
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, realpath, rename, stat, writeFile } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, isAbsolute, join } from "node:path";
+import { basename, dirname, isAbsolute, join } from "node:path";
 import {
-  encodeFrame, FrameReader, fromKeeper, keeperProof, newKey, newNonce, pevraProof, runsFromReply, sameProof, socketPath,
-  KEY_BYTES, PEVRA_PROTOCOLS, type WireMessage,
+  encodeFrame, FrameReader, fromKeeper, hashedSocketFolder, keeperProof, newKey, newNonce, pevraProof, runsFromReply, sameProof,
+  SOCKET_FOLDER_FILE, SOCKET_FOLDER_NAME, SOCKET_FOLDER_PREFIX, SOCKET_NAME, socketInside, KEY_BYTES, PEVRA_PROTOCOLS, type WireMessage,
 } from "../../shared/agent/keeper-wire.ts";
 import { ownFolder as ownFolderFacts } from "../../shared/base/own-folder.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -88,7 +88,7 @@ export interface KeeperProgram {
 
 /** The operating system's secret storage, sealing to raw bytes. */
 export interface KeeperSeal {
-  available(): boolean;
+  available(): Promise<boolean>;
   encrypt(text: string): Promise<Uint8Array>;
   decrypt(bytes: Uint8Array): Promise<string>;
 }
@@ -233,11 +233,47 @@ export class KeeperClient {
     this.began = this.clock.now();
   }
 
-  /** The socket's path for this profile's keeper. */
+  /** The socket's path for this profile's keeper: in its folder when the path fits, else in the socket folder. */
   async socket(): Promise<string> {
-    const profile = dirname(this.options.dir);
-    const real = await realpath(profile).catch(() => profile);
-    return socketPath(this.options.dir, real, this.options.tmpDir ?? tmpdir());
+    return socketInside(this.options.dir) ?? join(await this.socketFolder(), SOCKET_NAME);
+  }
+
+  /**
+   * The socket's folder in the temporary folder, named at random when first made and recorded in
+   * the keeper's folder. A recorded folder that is gone is made again; one that is not the user's
+   * own (made first by someone else, a link, a shared mode) is left alone and a new one is taken.
+   */
+  private async socketFolder(): Promise<string> {
+    const base = this.options.tmpDir ?? tmpdir();
+    const record = join(this.options.dir, SOCKET_FOLDER_FILE);
+    let name = (await readFile(record, "utf8").catch(() => "")).trim();
+    if (name === "") {
+      // A keeper an older app started may still listen in the folder named by the profile's hash.
+      const profile = dirname(this.options.dir);
+      const hashed = await hashedSocketFolder(await realpath(profile).catch(() => profile));
+      if (await ownFolder(join(base, hashed))) name = hashed;
+    }
+    if (SOCKET_FOLDER_NAME.test(name)) {
+      const folder = join(base, name);
+      await mkdir(folder, { mode: FOLDER_MODE }).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== "EEXIST") console.warn("[keeper] its socket's folder could not be made:", messageOf(error));
+      });
+      if (await ownFolder(folder)) {
+        await this.recordSocketFolder(record, name);
+        return folder;
+      }
+      console.warn(`[keeper] the socket's folder ${folder} is not the user's own: another is taken`);
+    }
+    const made = await mkdtemp(join(base, SOCKET_FOLDER_PREFIX));
+    await this.recordSocketFolder(record, basename(made));
+    return made;
+  }
+
+  private async recordSocketFolder(record: string, name: string): Promise<void> {
+    if ((await readFile(record, "utf8").catch(() => "")).trim() === name) return;
+    const temporary = `${record}.${process.pid}.tmp`;
+    await writeFile(temporary, `${name}\n`, { mode: FILE_MODE });
+    await rename(temporary, record);
   }
 
   /** Whether some run on disk is "live", read without the keeper. */
@@ -360,7 +396,7 @@ export class KeeperClient {
   private async unseal(): Promise<Uint8Array> {
     if (this.key !== null) return this.key;
     const { seal } = this.options;
-    if (!seal.available()) throw keeperError("noKeychain", "no-keychain");
+    if (!(await seal.available())) throw keeperError("noKeychain", "no-keychain");
     const file = join(this.options.dir, KEY_FILE);
     let sealed: Buffer | null;
     try {

@@ -15,7 +15,7 @@ import { generatePassword } from "../passwords/password-gen.ts";
 import type { PasswordStore } from "../passwords/passwords.ts";
 import type { SecretClipboard } from "../passwords/secret-clipboard.ts";
 import { COPY, FILL_CARD, SHOW_CARD, type Unlock } from "../passwords/unlock.ts";
-import { KEYCHAIN_REFUSAL, NO_USERNAME } from "../passwords/words.ts";
+import { NO_USERNAME } from "../passwords/words.ts";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
 
 export const PASSWORD_WORDS = {
@@ -400,7 +400,7 @@ export class PasswordWiring {
 
   /** Imports a CSV export's logins; null when no file was chosen. */
   async importCsv(): Promise<{ imported: number; skipped: number } | null> {
-    if (!this.d.passwords.probe()) throw new Error(KEYCHAIN_REFUSAL);
+    if (!(await this.d.passwords.probe())) throw new Error(this.d.passwords.refusal());
     const file = await this.d.desktop.openFile(CSV_DIALOG);
     if (!file) return null;
     const rows = parsePasswordCsv(await csvText(file));

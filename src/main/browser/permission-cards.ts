@@ -34,7 +34,7 @@ export function permissionCards(d: PermissionCardsDeps, broker: () => Pick<Permi
   };
   return {
     prompt: (p: PermissionPrompt) =>
-      show(p.id, p.itemId, permissionQuestion({ origin: p.origin, permission: p.permission, detail: p.detail, rememberable: p.rememberable }), (allow, remember) =>
+      show(p.id, p.itemId, permissionQuestion({ origin: p.origin, permission: p.permission, detail: p.detail, rememberable: p.rememberable, within: p.within }), (allow, remember) =>
         broker()?.respond(p.id, allow, remember),
       ),
     dismissPrompt: (id) => d.cancel(id),

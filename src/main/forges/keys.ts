@@ -17,7 +17,7 @@ const FILE_VERSION = 1;
 /** The system's secret storage as host keys use it. */
 export interface HostKeyCrypt {
   /** Whether it truly seals now. */
-  available(): boolean;
+  available(): Promise<boolean>;
   /** The text sealed, as base64. */
   encrypt(text: string): Promise<string>;
   /** The text of base64 sealed here. */
@@ -125,7 +125,7 @@ export class HostKeys {
     const trimmed = typeof key === "string" ? key.trim() : "";
     if (!HOST_KEY.test(trimmed)) throw new Error(HOST_KEY_WORDS.notKey);
     const account = accountOf(host, email, site);
-    if (!this.options.crypt.available()) throw new Error(HOST_KEY_WORDS.cannotSeal);
+    if (!(await this.options.crypt.available())) throw new Error(HOST_KEY_WORDS.cannotSeal);
     await this.load();
     let secret: string;
     try {
@@ -181,7 +181,7 @@ export class HostKeys {
       if (this.entries.get(host) === entry) this.cache.set(host, key);
       return { key, ...account };
     }
-    if (!this.options.crypt.available()) throw new Error(HOST_KEY_WORDS.cannotSeal);
+    if (!(await this.options.crypt.available())) throw new Error(HOST_KEY_WORDS.cannotSeal);
     return { key: await this.options.crypt.decrypt(entry.secret), ...account };
   }
 

@@ -2,53 +2,76 @@
 // the system's string encryption, its sealed bytes kept as base64 text. A store keeps a secret
 // only through `sealFor`, which refuses in the store's own words when nothing seals, and reads
 // one back only through `openFor`, where a sealed value that no longer opens reads as absent.
-import { SECRETS_WORDS, type OsName, type Secrets, type SecretsBackend } from "../../platform/index.ts";
+// Each seal, open or opening of many asks the storage once.
+import { SECRETS_WORDS, SecretsRefusal, type OsName, type Secrets, type SecretsBackend, type SecretsTrouble } from "../../platform/index.ts";
 
 /** The Linux backends under which nothing is sealed for real. */
 const UNSEALED_BACKENDS: ReadonlySet<SecretsBackend> = new Set(["basic_text", "unknown"]);
 /** Base64 text as the sealer writes it. */
 const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
+/** Null when stored secrets are sealed for real now, else why not; never sealed under an unsealed Linux backend. */
+export async function sealTrouble(secrets: Secrets, os: OsName): Promise<SecretsTrouble | null> {
+  if (os === "linux" && UNSEALED_BACKENDS.has(secrets.backend)) return "gone";
+  return secrets.trouble();
+}
+
 /**
  * Whether stored secrets are sealed for real now: never when the system's storage cannot seal;
  * on Linux only under a known backend that is neither "basic_text" nor "unknown". Asked of the
  * storage at each call: a keyring may be locked or stopped while the app runs.
  */
-export function sealsNow(secrets: Secrets, os: OsName): boolean {
-  if (os === "linux" && UNSEALED_BACKENDS.has(secrets.backend)) return false;
-  return secrets.available();
+export async function sealsNow(secrets: Secrets, os: OsName): Promise<boolean> {
+  return (await sealTrouble(secrets, os)) === null;
 }
 
 /** What a store of secrets seals with. */
 export interface Sealer {
+  /** Null when sealing works now, else why not (one question to the storage). */
+  trouble(): Promise<SecretsTrouble | null>;
   /** Whether sealing works now (`sealsNow`). */
-  available(): boolean;
-  /** The text sealed, as base64 text. */
+  available(): Promise<boolean>;
+  /** The text sealed, as base64 text; fails with a `SecretsRefusal`. */
   seal(text: string): Promise<string>;
-  /** The text of base64 sealed text; fails when it does not open. */
+  /** The text of base64 sealed text; fails with a `SecretsRefusal` when it does not open. */
   open(sealed: string): Promise<string>;
+  /** Each of many sealed texts opened under one question, null for each that does not open. */
+  openAll(sealed: readonly string[]): Promise<(string | null)[]>;
 }
 
-/** The sealer of the system's string encryption; it seals and opens only while `sealsNow` holds. */
+/** The sealer of the system's string encryption; it seals and opens nothing under an unsealed backend. */
 export function systemSealer(secrets: Secrets, os: OsName): Sealer {
-  const available = () => sealsNow(secrets, os);
+  const unsealed = () => os === "linux" && UNSEALED_BACKENDS.has(secrets.backend);
+  const readable = (sealed: unknown): sealed is string => typeof sealed === "string" && BASE64_TEXT.test(sealed);
   return {
-    available,
+    trouble: () => sealTrouble(secrets, os),
+    available: () => sealsNow(secrets, os),
     async seal(text) {
-      if (!available()) throw new Error(SECRETS_WORDS.cannotSeal);
+      if (unsealed()) throw new SecretsRefusal(SECRETS_WORDS.cannotSeal, "gone");
       return Buffer.from(await secrets.encryptString(text)).toString("base64");
     },
     async open(sealed) {
-      if (typeof sealed !== "string" || !BASE64_TEXT.test(sealed) || !available()) throw new Error(SECRETS_WORDS.cannotOpen);
+      if (unsealed()) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "gone");
+      if (!readable(sealed)) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "damaged");
       return secrets.decryptString(Buffer.from(sealed, "base64"));
+    },
+    async openAll(list) {
+      if (list.length === 0) return [];
+      if (unsealed()) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "gone");
+      const opened = await secrets.decryptAll(list.map((sealed) => (readable(sealed) ? Buffer.from(sealed, "base64") : new Uint8Array(0))));
+      return opened.map((text, i) => (readable(list[i]) ? text : null));
     },
   };
 }
 
 /** The text sealed for a store; refuses with the store's own words when nothing seals now. */
 export async function sealFor(sealer: Sealer, refusal: string, text: string): Promise<string> {
-  if (!sealer.available()) throw new Error(refusal);
-  return sealer.seal(text);
+  try {
+    return await sealer.seal(text);
+  } catch (error) {
+    if (error instanceof SecretsRefusal) throw new Error(refusal);
+    throw error;
+  }
 }
 
 /**
@@ -58,7 +81,6 @@ export async function sealFor(sealer: Sealer, refusal: string, text: string): Pr
  */
 export async function openFor(sealer: Sealer, store: string, sealed: string): Promise<string | null> {
   try {
-    if (!sealer.available()) throw new Error(SECRETS_WORDS.cannotOpen);
     return await sealer.open(sealed);
   } catch {
     console.warn(`[${store}] ${SECRETS_WORDS.cannotOpen} It reads as absent.`);

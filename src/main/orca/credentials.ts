@@ -102,7 +102,7 @@ export class OrcaCredentialStore implements OrcaCredentials {
 
   private async readFile(): Promise<OrcaCredential | null> {
     const sealed = await this.sealedText();
-    if (sealed === null || !this.sealer.available()) return null;
+    if (sealed === null || !(await this.sealer.available())) return null;
     const opened = await openFor(this.sealer, "orca", sealed);
     if (opened === null) return null;
     let value: unknown;

@@ -7,7 +7,8 @@ import { CARD_BRANDS, CARD_NAME_MAX, cardBrand, cardDigits, type CardBrand, type
 import type { Sealer } from "../kit/sealing.ts";
 import { readJsonFile } from "../kit/store.ts";
 import { WholeFile } from "./whole-file.ts";
-import { KEYCHAIN_REFUSAL, NOT_A_CARD } from "./words.ts";
+import { NOT_A_CARD, refusalFor } from "./words.ts";
+import { SecretsRefusal, type SecretsTrouble } from "../../platform/secrets.ts";
 
 export const CARDS_FILE = "cards.json";
 const FILE_VERSION = 1;
@@ -43,6 +44,8 @@ export interface CardStoreOptions {
   /** After each change is on disk. */
   onChanged(): void;
   now?: () => number;
+  /** The platform whose words the refusals use; this process's by default. */
+  platform?: string;
 }
 
 function listed({ secret: _secret, ...card }: Card): ListedCard {
@@ -51,6 +54,21 @@ function listed({ secret: _secret, ...card }: Card): ListedCard {
 
 function wholeIn(value: unknown, low: number, high: number): number {
   return Number.isInteger(value) && (value as number) >= low && (value as number) <= high ? (value as number) : 0;
+}
+
+/** A card's number and holder's name from its opened text; empty where the text holds none. */
+function readSecret(text: string): { number: string; name: string } {
+  let read: unknown = null;
+  try {
+    read = JSON.parse(text);
+  } catch {
+    read = null;
+  }
+  const record = isRecord(read) ? read : {};
+  return {
+    number: typeof record.number === "string" ? record.number : "",
+    name: typeof record.name === "string" ? record.name : "",
+  };
 }
 
 function readCard(value: unknown): Card | null {
@@ -84,16 +102,11 @@ export class CardStore {
     if (isRecord(read) && Array.isArray(read.cards)) this.cards = read.cards.map(readCard).filter((card): card is Card => card !== null);
   }
 
-  /** The last probe's answer; true while nothing was probed. */
+  /** What the secret storage last answered: true while it was not asked. */
   available(): boolean {
     return this.probed ?? true;
   }
 
-  /** Asks the sealer now; refuses when nothing seals. */
-  probe(): void {
-    this.probed = this.options.sealer.available();
-    if (!this.probed) throw new Error(KEYCHAIN_REFUSAL);
-  }
 
   /** The newest change first. */
   list(): ListedCard[] {
@@ -108,15 +121,29 @@ export class CardStore {
   async reveal(id: string): Promise<{ number: string; name: string } | null> {
     const card = this.cards.find((kept) => kept.id === id);
     if (!card) return null;
-    this.probe();
-    return this.open(card);
+    let text: string;
+    try {
+      text = await this.options.sealer.open(card.secret);
+    } catch (error) {
+      throw this.refused(error);
+    }
+    this.heard(null);
+    return readSecret(text);
   }
 
-  /** Every card opened, for comparing a card sent from a form. */
+  /** Every card opened under one question to the secret storage, for comparing a card sent from a form. */
   async opened(): Promise<OpenedCard[]> {
     if (this.cards.length === 0) return [];
-    this.probe();
-    return Promise.all(this.cards.map(async (card) => ({ id: card.id, ...(await this.open(card)), expMonth: card.expMonth, expYear: card.expYear })));
+    const cards = [...this.cards];
+    let texts: (string | null)[];
+    try {
+      texts = await this.options.sealer.openAll(cards.map((card) => card.secret));
+    } catch (error) {
+      throw this.refused(error);
+    }
+    this.heard(null);
+    if (texts.some((text) => text === null)) throw this.refused(new SecretsRefusal("", "damaged"));
+    return cards.map((card, i) => ({ id: card.id, ...readSecret(texts[i]!), expMonth: card.expMonth, expYear: card.expYear }));
   }
 
   /** A new card, or the kept card of that id replaced. */
@@ -125,15 +152,15 @@ export class CardStore {
     if (number === null) throw new Error(NOT_A_CARD);
     const expMonth = wholeIn(input.expMonth, 1, 12);
     const expYear = expMonth === 0 ? 0 : wholeIn(input.expYear, 2_000, 2_099);
-    this.probe();
     const at = id === undefined ? -1 : this.cards.findIndex((card) => card.id === id);
     const replaced = at === -1 ? null : this.cards[at];
     let secret: string;
     try {
       secret = await this.options.sealer.seal(JSON.stringify({ number, name: input.name.trim().slice(0, CARD_NAME_MAX) }));
-    } catch {
-      throw new Error(KEYCHAIN_REFUSAL);
+    } catch (error) {
+      throw this.refused(error);
     }
+    this.heard(null);
     const card: Card = {
       id: replaced?.id ?? randomUUID(),
       brand: cardBrand(number),
@@ -155,24 +182,17 @@ export class CardStore {
     await this.persist();
   }
 
-  private async open(card: Card): Promise<{ number: string; name: string }> {
-    let text: string;
-    try {
-      text = await this.options.sealer.open(card.secret);
-    } catch {
-      throw new Error(KEYCHAIN_REFUSAL);
-    }
-    let read: unknown = null;
-    try {
-      read = JSON.parse(text);
-    } catch {
-      read = null;
-    }
-    const record = isRecord(read) ? read : {};
-    return {
-      number: typeof record.number === "string" ? record.number : "",
-      name: typeof record.name === "string" ? record.name : "",
-    };
+  /** Notes what the storage answered: a trouble of its own makes the store unavailable until it answers again. */
+  private heard(trouble: SecretsTrouble | null): void {
+    if (trouble === "damaged") return;
+    this.probed = trouble === null;
+  }
+
+  /** The user's words for a failed seal or open, the answer noted. */
+  private refused(error: unknown): Error {
+    const words = refusalFor(error, this.options.platform ?? process.platform);
+    this.heard(error instanceof SecretsRefusal ? error.trouble : "damaged");
+    return new Error(words);
   }
 
   private async persist(): Promise<void> {

@@ -1,8 +1,9 @@
 // The saved logins, in "passwords.json": each password sealed by the system's secret storage and
 // opened only for a fill, a proved copy or a comparison here; the hosts where no save is offered;
 // the logins that belong to a page; a login typed into a page's form, and one read back from it.
-// Nothing asks the secret storage at start: each operation that seals or opens asks the seal
-// rule then, and refuses before anything changes when it fails.
+// Nothing asks the secret storage at start: each operation that seals or opens asks it once, many
+// logins opened together included, and refuses in words that name what failed before anything
+// changes.
 import { randomUUID } from "node:crypto";
 import type { EngineView } from "../../platform/engine.ts";
 import { isRecord } from "../../shared/base/validate.ts";
@@ -14,7 +15,9 @@ import { readJsonFile } from "../kit/store.ts";
 import { CAPTURE_SCRIPT, fillScript } from "./login-scripts.ts";
 import type { SiteRules } from "./site-rules.ts";
 import { WholeFile } from "./whole-file.ts";
-import { alreadySaved, KEYCHAIN_REFUSAL, LOGIN_GONE, NOT_A_HOST, NOT_A_SITE } from "./words.ts";
+import { alreadySaved, LOGIN_GONE, NOT_A_HOST, NOT_A_SITE, refusalFor } from "./words.ts";
+import { keyringRefusal } from "../../shared/base/machine-words.ts";
+import { SecretsRefusal, type SecretsTrouble } from "../../platform/secrets.ts";
 
 export const PASSWORDS_FILE = "passwords.json";
 const FILE_VERSION = 1;
@@ -68,6 +71,8 @@ export interface PasswordStoreOptions {
   onChanged(): void;
   siteRules?: Pick<SiteRules, "siteOf" | "cached">;
   now?: () => number;
+  /** The platform whose words the refusals use; this process's by default. */
+  platform?: string;
 }
 
 function shown(login: Login): ShownLogin {
@@ -111,6 +116,7 @@ export class PasswordStore {
   private entries: Login[] = [];
   private never: string[] = [];
   private probed: boolean | null = null;
+  private lastTrouble: SecretsTrouble = "locked";
   /** The last write whose end tells the change. */
   private told: Promise<void> | null = null;
   private readonly disk: WholeFile;
@@ -145,10 +151,16 @@ export class PasswordStore {
     return this.probed ?? true;
   }
 
-  /** Asks the seal rule now and records its answer. */
-  probe(): boolean {
-    this.probed = this.options.sealer.available();
-    return this.probed;
+  /** Asks the secret storage now and records its answer. */
+  async probe(): Promise<boolean> {
+    const trouble = await this.options.sealer.trouble();
+    this.heard(trouble);
+    return trouble === null;
+  }
+
+  /** The words of the last refusal the secret storage gave. */
+  refusal(): string {
+    return keyringRefusal(this.lastTrouble, this.options.platform ?? process.platform);
   }
 
   list(): ShownLogin[] {
@@ -162,15 +174,24 @@ export class PasswordStore {
     return [...new Set(this.entries.map((login) => bare(login.host)))];
   }
 
-  /** The logins to offer on a page, once the sites of its host and of every kept host are known. */
+  /**
+   * The logins to offer on a page, once the sites that can decide them are known: the page's own,
+   * and those of the kept hosts under it or above its host. A login's site is a tail of its host,
+   * so no other kept host can share the page's site, and the list costs a few look-ups however
+   * many logins are kept.
+   */
   async forPage(address: string): Promise<PageMatch<ShownLogin>[]> {
     const rules = this.options.siteRules;
-    if (rules) {
+    const page = hostOfAddress(address);
+    const pageHost = page === null ? "" : bare(page);
+    if (rules && pageHost !== "") {
+      const [asked] = await Promise.allSettled([rules.siteOf(pageHost)]);
+      const pageSite = asked.status === "fulfilled" ? asked.value : pageHost;
       const hosts = new Set<string>();
-      const page = hostOfAddress(address);
-      for (const host of [...(page === null ? [] : [page]), ...this.entries.map((login) => login.host)]) {
-        const clean = loginHost(host);
-        if (clean !== "") hosts.add(clean);
+      for (const login of this.entries) {
+        const host = bare(login.host);
+        if (host === pageHost || hosts.has(host)) continue;
+        if (host === pageSite || host.endsWith(`.${pageSite}`) || host.endsWith(`.${pageHost}`) || pageHost.endsWith(`.${host}`)) hosts.add(host);
       }
       await Promise.allSettled([...hosts].map((host) => rules.siteOf(host)));
     }
@@ -195,9 +216,15 @@ export class PasswordStore {
     const clean = loginHost(host);
     const kept = this.entries.filter((login) => login.host === clean);
     if (kept.length === 0) return [];
-    this.mustSeal();
-    const opened = await Promise.all(kept.map(async (login) => ({ id: login.id, ...(await this.open(login)) })));
-    return opened;
+    let passwords: (string | null)[];
+    try {
+      passwords = await this.options.sealer.openAll(kept.map((login) => login.secret));
+    } catch (error) {
+      throw this.refused(error);
+    }
+    this.heard(null);
+    if (passwords.some((password) => password === null)) throw this.refused(new SecretsRefusal("", "damaged"));
+    return kept.map((login, i) => ({ id: login.id, username: login.username, account: login.account ?? "", password: passwords[i]! }));
   }
 
   isNever(host: string): boolean {
@@ -219,7 +246,6 @@ export class PasswordStore {
   async reveal(id: string): Promise<OpenedLogin | null> {
     const login = this.entries.find((entry) => entry.id === id);
     if (!login) return null;
-    this.mustSeal();
     return this.open(login);
   }
 
@@ -234,7 +260,6 @@ export class PasswordStore {
    * disk. Saves made while a write is on its way share the next one.
    */
   async saveSoon(host: string, username: string, password: string, insecure = false, account = ""): Promise<{ login: ShownLogin; written: Promise<void> }> {
-    this.mustSeal();
     const clean = loginHost(host);
     if (clean === "") throw new Error(NOT_A_HOST);
     const trimmed = account.trim().slice(0, ACCOUNT_MAX);
@@ -258,7 +283,6 @@ export class PasswordStore {
   async update(id: string, username: string, password: string, account = ""): Promise<ShownLogin | null> {
     const kept = this.entries.find((login) => login.id === id);
     if (!kept) return null;
-    this.mustSeal();
     const name = kept.username !== "" ? kept.username : username;
     const keptAccount = kept.account ?? "";
     const newAccount = keptAccount !== "" ? keptAccount : account.trim().slice(0, ACCOUNT_MAX);
@@ -353,15 +377,27 @@ export class PasswordStore {
     }
   }
 
-  private mustSeal(): void {
-    if (!this.probe()) throw new Error(KEYCHAIN_REFUSAL);
+  /** Notes what the storage answered: a trouble of its own makes the store unavailable until it answers again. */
+  private heard(trouble: SecretsTrouble | null): void {
+    if (trouble === "damaged") return;
+    this.probed = trouble === null;
+    if (trouble !== null) this.lastTrouble = trouble;
+  }
+
+  /** The user's words for a failed seal or open, the answer noted. */
+  private refused(error: unknown): Error {
+    const words = refusalFor(error, this.options.platform ?? process.platform);
+    this.heard(error instanceof SecretsRefusal ? error.trouble : "damaged");
+    return new Error(words);
   }
 
   private async seal(password: string): Promise<string> {
     try {
-      return await this.options.sealer.seal(password);
-    } catch {
-      throw new Error(KEYCHAIN_REFUSAL);
+      const secret = await this.options.sealer.seal(password);
+      this.heard(null);
+      return secret;
+    } catch (error) {
+      throw this.refused(error);
     }
   }
 
@@ -369,9 +405,10 @@ export class PasswordStore {
     let password: string;
     try {
       password = await this.options.sealer.open(login.secret);
-    } catch {
-      throw new Error(KEYCHAIN_REFUSAL);
+    } catch (error) {
+      throw this.refused(error);
     }
+    this.heard(null);
     return { username: login.username, account: login.account ?? "", password };
   }
 

@@ -1,14 +1,14 @@
 // Registrable sites as the engine's cookie rules give them: a cookie set on a public suffix is
 // refused, so the shortest domain that keeps a test cookie is the host's site. The cookies go to a
-// partition of their own that keeps nothing on disk; the answers are kept in a cache that is
-// emptied whole when it grows past its bound.
+// partition of their own that keeps nothing on disk; the answers are kept in a cache that, full,
+// lets its least recently asked answer go for a new one.
 import { unlessGone } from "../../platform/failures.ts";
 import type { Engine, EngineSession } from "../../platform/engine.ts";
 import { siteBy } from "./site-names.ts";
 
 /** The partition of the test cookies: not persisted, shared with no browsing session. */
 export const SITE_RULES_PARTITION = "site-rules";
-/** The cache is emptied before a new answer is stored once it holds more than this many. */
+/** The most answers the cache holds. */
 export const SITE_CACHE_MAX = 5_000;
 const PROBE = { name: "s", value: "1" } as const;
 
@@ -22,9 +22,14 @@ export class SiteRules {
   async siteOf(host: string): Promise<string> {
     const key = host.trim().toLowerCase();
     const known = this.cache.get(key);
-    if (known !== undefined) return known;
+    if (known !== undefined) {
+      this.cache.delete(key);
+      this.cache.set(key, known);
+      return known;
+    }
     const site = await siteBy(key, (clean, domain) => this.accepts(clean, domain));
-    if (this.cache.size > SITE_CACHE_MAX) this.cache.clear();
+    this.cache.delete(key);
+    while (this.cache.size >= SITE_CACHE_MAX) this.cache.delete(this.cache.keys().next().value as string);
     this.cache.set(key, site);
     return site;
   }

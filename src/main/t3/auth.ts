@@ -299,7 +299,7 @@ export class CredentialStore {
   private async readFile(): Promise<T3Credential | null> {
     const stored = await readJsonFile(this.file);
     const sealed = typeof stored === "object" && stored !== null ? (stored as Record<string, unknown>).sealed : undefined;
-    if (!isText(sealed) || sealed === "" || !this.sealer.available()) return null;
+    if (!isText(sealed) || sealed === "" || !(await this.sealer.available())) return null;
     const opened = await openFor(this.sealer, "t3", sealed);
     if (opened === null) return null;
     try {

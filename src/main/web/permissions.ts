@@ -25,6 +25,8 @@ const READ_VERSIONS = new Set([1, 2]);
 const MEDIA_DEVICES: Readonly<Record<MediaType, string>> = { audio: "microphone", video: "camera" };
 const SAVE_FAILED = "[permissions] save failed:";
 const OPEN_FAILED = "[external] open failed:";
+/** Between a frame's origin and its top document's in the key of a decision made inside another site. */
+const WITHIN = " in ";
 /** The key of the question of tabs that are no tab. */
 const NO_TAB = "\u0000none";
 
@@ -40,6 +42,8 @@ export interface PermissionPrompt {
   /** The media types joined by ", ", or null. */
   detail: string | null;
   rememberable: boolean;
+  /** The top document's origin when a frame of another origin asks, else null. */
+  within: string | null;
 }
 
 export interface ExternalPrompt {
@@ -98,6 +102,15 @@ export function decisionNames(permission: string, media: readonly MediaType[]): 
     if (name && !names.includes(name)) names.push(name);
   }
   return names;
+}
+
+/**
+ * The key a decision is remembered and granted under: the origin alone when it is the top
+ * document's (as every decision of an older file reads), else the frame's origin inside the top
+ * document's, so that a grant to a site is not used by its frame in another site.
+ */
+export function decisionKey(origin: string, top: string): string {
+  return top === origin ? origin : `${origin}${WITHIN}${top}`;
 }
 
 function plainObject(value: unknown): value is Record<string, unknown> {
@@ -175,6 +188,9 @@ export class PermissionBroker implements PermissionBrokerLike {
     };
     const itemId = page ? this.o.itemIdFor(page) : null;
     const origin = originOf(details.requestingUrl || (page?.url() ?? ""));
+    const top = details.isMainFrame || !page ? origin : originOf(page.url());
+    const key = decisionKey(origin, top);
+    const within = key === origin ? null : top;
     if (permission === "openExternal") {
       if (!details.isMainFrame || !details.externalUrl) return answer(false);
       void this.requestExternal(details.externalUrl, itemId, origin, options).then(answer, () => answer(false));
@@ -197,8 +213,8 @@ export class PermissionBroker implements PermissionBrokerLike {
         answer(false);
       });
     };
-    if (!options.private && itemId !== null && names.every((name) => this.grantedNow(itemId, origin, name))) return granted(true);
-    const kept = options.private ? [] : names.map((name) => this.origins.get(origin)?.get(name));
+    if (!options.private && itemId !== null && names.every((name) => this.grantedNow(itemId, key, name))) return granted(true);
+    const kept = options.private ? [] : names.map((name) => this.origins.get(key)?.get(name));
     if (kept.some((allowed) => allowed === false)) return answer(false);
     if (kept.length > 0 && kept.every((allowed) => allowed === true)) return granted(true);
     const rememberable = !options.private && isRememberable(permission);
@@ -207,11 +223,11 @@ export class PermissionBroker implements PermissionBrokerLike {
       {
         kind: "permission",
         itemId,
-        key: ["permission", origin, permission, detail ?? ""].join("\n"),
-        remember: rememberable ? { table: "origins", origin, names } : null,
-        grant: rememberable && itemId !== null ? { itemId, origin, names } : null,
+        key: ["permission", key, permission, detail ?? ""].join("\n"),
+        remember: rememberable ? { table: "origins", origin: key, names } : null,
+        grant: rememberable && itemId !== null ? { itemId, origin: key, names } : null,
       },
-      (id) => this.o.prompt({ id, itemId, origin, permission, detail, rememberable }),
+      (id) => this.o.prompt({ id, itemId, origin, permission, detail, rememberable, within }),
     ).then(granted, () => answer(false));
   }
 
@@ -221,7 +237,8 @@ export class PermissionBroker implements PermissionBrokerLike {
     if (options.private || policy === "deny") return false;
     const names = permission === "media" ? decisionNames("media", mediaType ? [mediaType] : ["audio", "video"]) : [permission];
     const itemId = page ? this.o.itemIdFor(page) : null;
-    return names.some((name) => (itemId !== null && this.grantedNow(itemId, origin, name)) || this.origins.get(origin)?.get(name) === true);
+    const key = page ? decisionKey(origin, originOf(page.url())) : origin;
+    return names.some((name) => (itemId !== null && this.grantedNow(itemId, key, name)) || this.origins.get(key)?.get(name) === true);
   }
 
   requestPopup(itemId: string, origin: string, options: Marks): Promise<boolean> {
@@ -236,7 +253,7 @@ export class PermissionBroker implements PermissionBrokerLike {
         remember: options.private ? null : { table: "origins", origin, names: [POPUPS] },
         grant: null,
       },
-      (id) => this.o.prompt({ id, itemId, origin, permission: POPUPS, detail: null, rememberable: !options.private }),
+      (id) => this.o.prompt({ id, itemId, origin, permission: POPUPS, detail: null, rememberable: !options.private, within: null }),
     );
   }
 
@@ -310,9 +327,12 @@ export class PermissionBroker implements PermissionBrokerLike {
     this.save();
   }
 
+  /** Forgets the origin's decisions, with those of its frames inside other sites and of other sites' frames inside it. */
   resetOrigin(origin: string): void {
-    for (const origins of this.grants.values()) origins.delete(origin);
-    const held = this.origins.delete(origin);
+    const touches = (key: string) => key === origin || key.startsWith(`${origin}${WITHIN}`) || key.endsWith(`${WITHIN}${origin}`);
+    for (const origins of this.grants.values()) for (const key of [...origins.keys()]) if (touches(key)) origins.delete(key);
+    let held = false;
+    for (const key of [...this.origins.keys()]) if (touches(key)) held = this.origins.delete(key) || held;
     const heldExternal = this.external.delete(origin);
     if (held || heldExternal) this.save();
   }

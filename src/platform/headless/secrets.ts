@@ -1,7 +1,9 @@
 // The headless system's string encryption: a sealer a test turns on or off, sealing in the real
 // form under a key made for the run, so stores can be tested without a keyring. Off, it seals and
 // opens nothing, as a locked keyring would.
-import { SECRETS_WORDS, looksSealed, newSealingKey, openWithKey, sealWithKey, type Secrets, type SecretsBackend } from "../secrets.ts";
+import {
+  SECRETS_WORDS, SecretsRefusal, looksSealed, newSealingKey, openAllWithKey, openWithKey, sealWithKey, type Secrets, type SecretsBackend, type SecretsTrouble,
+} from "../secrets.ts";
 import type { OsName } from "../types.ts";
 
 export interface HeadlessSecretsOptions {
@@ -26,17 +28,24 @@ export class HeadlessSecrets implements Secrets {
     this.on = on;
   }
 
-  available(): boolean {
-    return this.on;
+  async trouble(): Promise<SecretsTrouble | null> {
+    return this.on ? null : "locked";
   }
 
   async encryptString(text: string): Promise<Uint8Array> {
-    if (!this.on || typeof text !== "string") throw new Error(SECRETS_WORDS.cannotSeal);
+    if (!this.on) throw new SecretsRefusal(SECRETS_WORDS.cannotSeal, "locked");
+    if (typeof text !== "string") throw new SecretsRefusal(SECRETS_WORDS.cannotSeal, "damaged");
     return sealWithKey(this.key, text);
   }
 
   async decryptString(bytes: Uint8Array): Promise<string> {
-    if (!this.on || !looksSealed(bytes)) throw new Error(SECRETS_WORDS.cannotOpen);
+    if (!this.on) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "locked");
+    if (!looksSealed(bytes)) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "damaged");
     return openWithKey(this.key, bytes);
+  }
+
+  async decryptAll(list: readonly Uint8Array[]): Promise<(string | null)[]> {
+    if (!this.on) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "locked");
+    return openAllWithKey(this.key, list);
   }
 }

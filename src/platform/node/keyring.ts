@@ -2,27 +2,31 @@
 // 256-bit key of its own in the Secret Service (GNOME Keyring, KeePassXC and KWallet offer one),
 // made the first time a text is sealed, and seals texts under it (`sealWithKey`). The keyring is
 // reached through libsecret's `secret-tool`, run without a shell; the key travels only through its
-// standard input and output, never on a command line. The key is asked of the keyring at every
-// seal and open and kept no longer than that, so a keyring locked or stopped while the app runs
-// seals and opens nothing.
+// standard input and output, never on a command line. The key is asked of the keyring once for
+// each seal, open or opening of many, in a process of its own that is waited on without blocking
+// and ended past its time, and kept no longer than that: a keyring locked, stopped or stuck while
+// the app runs seals and opens nothing, in words that say which.
 import { spawnSync } from "node:child_process";
 import { runCapped } from "./processes.ts";
 import {
   SECRETS_WORDS,
   SEALING_KEY_BYTES,
+  SecretsRefusal,
   looksSealed,
   newSealingKey,
+  openAllWithKey,
   openWithKey,
   sealWithKey,
   type Secrets,
   type SecretsBackend,
+  type SecretsTrouble,
 } from "../secrets.ts";
 
 const TOOL = "secret-tool";
 /** The attributes that find the app's key in the keyring, as name-value pairs. */
 export const KEY_ATTRIBUTES: readonly string[] = ["application", "Pevra", "purpose", "sealing-key"];
 export const KEY_LABEL = "Pevra sealing key";
-/** How long a question to the keyring may take; the start and `available` wait for it. */
+/** How long a question to the keyring may take; past it the keyring is "stuck". */
 const ASK_MS = 3_000;
 /** How long storing the key may take: the keyring may ask the user to unlock it first. */
 const STORE_MS = 120_000;
@@ -36,6 +40,8 @@ const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/;
 export type KeyringState =
   /** No Secret Service answered (no session bus, no keyring, no `secret-tool`). */
   | { kind: "gone" }
+  /** The question was not answered in its time (a stuck Secret Service, a bus that does not reply). */
+  | { kind: "stuck" }
   /** It answered and holds no key of the app's. */
   | { kind: "absent" }
   /** It holds the key, locked. */
@@ -70,6 +76,22 @@ export interface KeyringOptions {
   plainText?: boolean;
   /** The program that speaks to the keyring; "secret-tool" on the search path by default. */
   tool?: string;
+  /** How long a question may take; 3 s by default. */
+  askMs?: number;
+}
+
+/** What the keyring's state refuses with: null when it holds the key or may be given one. */
+function troubleOfState(state: KeyringState, make: boolean): SecretsTrouble | null {
+  switch (state.kind) {
+    case "key":
+      return null;
+    case "absent":
+      return make ? null : "damaged";
+    case "spoilt":
+      return "damaged";
+    default:
+      return state.kind;
+  }
 }
 
 export class KeyringSecrets implements Secrets {
@@ -77,28 +99,30 @@ export class KeyringSecrets implements Secrets {
   private readonly env: NodeJS.ProcessEnv;
   private readonly tool: string;
   private readonly plainText: boolean;
+  private readonly askMs: number;
 
   constructor(options: KeyringOptions = {}) {
     this.env = { ...(options.env ?? process.env), LC_ALL: "C" };
     this.tool = options.tool ?? TOOL;
     this.plainText = options.plainText ?? false;
+    this.askMs = options.askMs ?? ASK_MS;
   }
 
+  /** Read once, at the start, before the engine is told where its own keys go. */
   get backend(): SecretsBackend {
     this.selected ??= this.plainText ? "basic_text" : this.askNow().kind === "gone" ? "unknown" : "gnome-libsecret";
     return this.selected;
   }
 
-  available(): boolean {
-    const state = this.askNow();
+  async trouble(): Promise<SecretsTrouble | null> {
+    const state = await this.ask();
     if (state.kind === "key") state.key.fill(0);
-    return state.kind === "key" || state.kind === "absent";
+    return troubleOfState(state, true);
   }
 
   async encryptString(text: string): Promise<Uint8Array> {
-    if (typeof text !== "string") throw new Error(SECRETS_WORDS.cannotSeal);
-    const key = await this.key(true);
-    if (!key) throw new Error(SECRETS_WORDS.cannotSeal);
+    if (typeof text !== "string") throw new SecretsRefusal(SECRETS_WORDS.cannotSeal, "damaged");
+    const key = await this.key(true, SECRETS_WORDS.cannotSeal);
     try {
       return sealWithKey(key, text);
     } finally {
@@ -107,9 +131,8 @@ export class KeyringSecrets implements Secrets {
   }
 
   async decryptString(bytes: Uint8Array): Promise<string> {
-    if (!looksSealed(bytes)) throw new Error(SECRETS_WORDS.cannotOpen);
-    const key = await this.key(false);
-    if (!key) throw new Error(SECRETS_WORDS.cannotOpen);
+    if (!looksSealed(bytes)) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "damaged");
+    const key = await this.key(false, SECRETS_WORDS.cannotOpen);
     try {
       return openWithKey(key, bytes);
     } finally {
@@ -117,8 +140,18 @@ export class KeyringSecrets implements Secrets {
     }
   }
 
+  async decryptAll(list: readonly Uint8Array[]): Promise<(string | null)[]> {
+    if (list.length === 0) return [];
+    const key = await this.key(false, SECRETS_WORDS.cannotOpen);
+    try {
+      return openAllWithKey(key, list);
+    } finally {
+      key.fill(0);
+    }
+  }
+
   /** The app's key from the keyring; made and stored first when `make` and the keyring has none. */
-  private async key(make: boolean): Promise<Buffer | null> {
+  private async key(make: boolean, refusal: string): Promise<Buffer> {
     let state = await this.ask();
     if (state.kind === "absent" && make) {
       const made = newSealingKey();
@@ -133,18 +166,22 @@ export class KeyringSecrets implements Secrets {
       });
       // The keyring's own answer is used: another process may have stored its key meanwhile.
       if (stored.code === 0) state = await this.ask();
+      else if (stored.timedOut) state = { kind: "stuck" };
+      else state = { kind: "locked" };
     }
-    return state.kind === "key" ? state.key : null;
+    if (state.kind === "key") return state.key;
+    throw new SecretsRefusal(refusal, troubleOfState(state, false) ?? "damaged");
   }
 
   private async ask(): Promise<KeyringState> {
     const run = await runCapped(this.tool, ["search", "--all", ...KEY_ATTRIBUTES], {
       env: this.env,
-      timeoutMs: ASK_MS,
+      timeoutMs: this.askMs,
       maxBytes: OUTPUT_MAX_BYTES,
       endAtCap: true,
     });
-    return keyringStateOf(run.timedOut || run.overCap ? null : run.code, run.stdout.toString("utf8"));
+    if (run.timedOut) return { kind: "stuck" };
+    return keyringStateOf(run.overCap ? null : run.code, run.stdout.toString("utf8"));
   }
 
   private askNow(): KeyringState {

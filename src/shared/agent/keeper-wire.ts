@@ -11,6 +11,8 @@ export const KEEPER_PROTOCOL = 2;
 export const PEVRA_PROTOCOLS: readonly number[] = [2, 1];
 export const USAGE_ASK_PROTOCOL = 2;
 export const FRAME_MAX = 4 * 1024 * 1024;
+/** The largest frame before the peer has proved the key: a hello or an auth is a few hundred bytes. */
+export const UNPROVED_FRAME_MAX = 1024;
 export const SOCKET_PATH_MAX = 100;
 export const KEY_BYTES = 32;
 export const NONCE_BYTES = 32;
@@ -25,8 +27,12 @@ export const KEEPER_LABEL = "pevra-keeper";
 export const PEVRA_LABEL = "pevra-app";
 export const SOCKET_NAME = "k.sock";
 export const SOCKET_FOLDER_PREFIX = "pevra-keeper-";
-/** How many hex digits of the profile path's hash name the socket's folder in the temporary folder. */
+/** How many hex digits of the profile path's hash named the socket's folder of an older app. */
 export const SOCKET_HASH_DIGITS = 12;
+/** The file in the keeper's folder that names its socket's folder in the temporary folder. */
+export const SOCKET_FOLDER_FILE = "socket-folder";
+/** A socket folder's name as recorded: a random one, or the hashed name of an older app. */
+export const SOCKET_FOLDER_NAME = /^pevra-keeper-(?:[A-Za-z0-9]{6}|[0-9a-f]{12})$/;
 
 const TEXT_MAX = 400_000;
 const SHORT = 400;
@@ -74,10 +80,22 @@ export function encodeFrame(message: unknown): Uint8Array {
 
 /**
  * Reads the frames of one direction of a connection. Chunks are held as they came and joined only
- * where a length field or a body spans more than one; a length is judged as soon as its 4 bytes are
- * there. A failure breaks the reader for good.
+ * where a length field or a body spans more than one; a length is judged against the reader's
+ * bound as soon as its 4 bytes are there. A failure breaks the reader for good.
  */
 export class FrameReader {
+  /** The largest frame taken; `widen` raises it once the peer is trusted with more. */
+  private bound: number;
+
+  constructor(bound = FRAME_MAX) {
+    this.bound = Math.min(bound, FRAME_MAX);
+  }
+
+  /** Takes frames up to `bound` bytes (at most `FRAME_MAX`) from here on. */
+  widen(bound: number): void {
+    this.bound = Math.min(Math.max(bound, this.bound), FRAME_MAX);
+  }
+
   private chunks: Uint8Array[] = [];
   /** The first held chunk that is not read to its end, and where its unread bytes begin. */
   private head = 0;
@@ -131,7 +149,7 @@ export class FrameReader {
         const head = this.take(4);
         const length = new DataView(head.buffer, head.byteOffset, 4).getUint32(0, false);
         if (length === 0) throw new WireError("empty", "A frame of no bytes");
-        if (length > FRAME_MAX) throw new WireError("too-large", `A frame of ${length} bytes`);
+        if (length > this.bound) throw new WireError("too-large", `A frame of ${length} bytes`);
         this.length = length;
       }
       if (this.held < this.length) {
@@ -689,13 +707,14 @@ function joinPath(folder: string, name: string): string {
   return folder.endsWith("/") ? folder + name : `${folder}/${name}`;
 }
 
-/**
- * The socket's path: "k.sock" in the keeper's folder when that path fits in 100 bytes, else
- * "k.sock" in a folder of the temporary folder named by the hash of the profile's real path.
- */
-export async function socketPath(keeperDir: string, profileRealPath: string, tmpDir: string): Promise<string> {
+/** "k.sock" in the keeper's folder when that path fits in 100 bytes, else null. */
+export function socketInside(keeperDir: string): string | null {
   const inside = joinPath(keeperDir, SOCKET_NAME);
-  if (ENCODER.encode(inside).length <= SOCKET_PATH_MAX) return inside;
+  return ENCODER.encode(inside).length <= SOCKET_PATH_MAX ? inside : null;
+}
+
+/** The name an older app gave the socket's folder in the temporary folder: the hash of the profile's real path. */
+export async function hashedSocketFolder(profileRealPath: string): Promise<string> {
   const digest = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-256", ENCODER.encode(profileRealPath)));
-  return joinPath(joinPath(tmpDir, SOCKET_FOLDER_PREFIX + toHex(digest).slice(0, SOCKET_HASH_DIGITS)), SOCKET_NAME);
+  return SOCKET_FOLDER_PREFIX + toHex(digest).slice(0, SOCKET_HASH_DIGITS);
 }

@@ -128,10 +128,12 @@ export interface PermissionAsk {
   /** For "media": the types asked for, joined by ", " ("audio, video"). */
   detail?: string | null;
   rememberable: boolean;
+  /** The top document's origin when a frame of another site asks inside it. */
+  within?: string | null;
 }
 
 /** A site's ask for a permission: Block, or Allow (with the remember choice when it may be kept). */
-export function permissionQuestion({ origin, permission, detail, rememberable }: PermissionAsk): Question {
+export function permissionQuestion({ origin, permission, detail, rememberable, within }: PermissionAsk): Question {
   let verb = Object.hasOwn(PERMISSION_VERBS, permission)
     ? PERMISSION_VERBS[permission]
     : `use “${cutWithin(permission, NAME_MAX)}”`;
@@ -143,7 +145,7 @@ export function permissionQuestion({ origin, permission, detail, rememberable }:
     kind: "permission",
     raised: "page",
     icon: Object.hasOwn(PERMISSION_ICONS, permission) ? PERMISSION_ICONS[permission] : "info",
-    title: [site(siteName(origin)), word(` wants to ${verb}`)],
+    title: within ? [site(siteName(origin)), " inside ", site(siteName(within)), word(` wants to ${verb}`)] : [site(siteName(origin)), word(` wants to ${verb}`)],
     detail: null,
     note: null,
     remember: rememberable ? "Remember" : null,

@@ -14,3 +14,19 @@ export function cannotSealWords(program: string, platform: string): string {
     ? `This Mac cannot seal the link to ${program} (no Keychain): Pevra keeps no unsealed token`
     : `This computer cannot seal the link to ${program} (the desktop's keyring is locked or not there): Pevra keeps no unsealed token`;
 }
+
+// The refusals of the saved passwords and cards, by what kept the secret storage from answering.
+/** Why the secret storage sealed or opened nothing (the platform's `SecretsTrouble`). */
+export type KeyringTrouble = "locked" | "gone" | "stuck" | "damaged";
+const MAC_KEYCHAIN_REFUSAL = "Encryption is not available (Keychain access was denied)";
+const KEYRING_REFUSALS: Readonly<Record<KeyringTrouble, string>> = {
+  locked: "The desktop's keyring is locked: unlock it, then try again",
+  gone: "The desktop's keyring is not there (no Secret Service answered): nothing is sealed without it",
+  stuck: "The desktop's keyring did not answer in time: nothing was sealed or opened; try again once it answers",
+  damaged: "The saved value did not open: it was sealed under another key, or it is damaged",
+};
+
+/** The refusal of a store of secrets for the trouble; macOS keeps its one Keychain sentence. */
+export function keyringRefusal(trouble: KeyringTrouble, platform: string): string {
+  return platform === MAC ? MAC_KEYCHAIN_REFUSAL : KEYRING_REFUSALS[trouble];
+}

@@ -24,6 +24,8 @@ const INTERNAL_ERROR = -32603;
 const METHOD_CUT = 80;
 const TOOL_CUT = 80;
 const URI_CUT = 120;
+/** How deep a call's arguments may nest; deeper is refused before anything walks them. */
+export const ARGUMENTS_DEPTH_MAX = 64;
 
 const JSONRPC = "2.0";
 const PNG = "image/png";
@@ -227,12 +229,27 @@ function unknownWords(tool: DoorTool, given: unknown): string | null {
   return `“${tool.name}” has no argument “${cutText(stray, ARGUMENT_CUT)}”: ${takes}. Nothing was done.`;
 }
 
+/** Whether a value nests deeper than `most` arrays and objects, found without recursion. */
+export function nestsDeeper(value: unknown, most: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [each, depth] = stack.pop()!;
+    if (each === null || typeof each !== "object") continue;
+    if (depth >= most) return true;
+    for (const member of Array.isArray(each) ? each : Object.values(each)) stack.push([member, depth + 1]);
+  }
+  return false;
+}
+
 const failed = (words: string) => ({ content: [{ type: "text", text: words }], isError: true });
 
 async function called(id: McpId, params: Params, set: DoorToolSet): Promise<McpAnswer> {
   const name = params.name;
   const tool = typeof name === "string" ? set.tools.find((each) => each.name === name) : undefined;
   if (tool === undefined) return refused(id, INVALID_PARAMS, `Unknown tool: ${cutText(String(name), TOOL_CUT)}`);
+  if (nestsDeeper(params.arguments, ARGUMENTS_DEPTH_MAX)) {
+    return refused(id, INVALID_PARAMS, `The arguments of “${tool.name}” nest more than ${ARGUMENTS_DEPTH_MAX} deep.`);
+  }
   const stray = unknownWords(tool, params.arguments);
   if (stray !== null) return answer(id, failed(stray));
   const texts = toolTexts(tool, params.arguments);

@@ -1,14 +1,16 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { socketPath } from "../../../src/shared/agent/keeper-wire.ts";
+import { hashedSocketFolder, SOCKET_FOLDER_FILE } from "../../../src/shared/agent/keeper-wire.ts";
 import { KeeperClient, keeperRequirement, ownFolder, type KeeperClientOptions, type KeeperProgram, type RunListener } from "../../../src/main/agent/keeper-client.ts";
 import { FakeKeeper, keyedProfile, type FakeOptions, settle, TestClock, testSeal, type Profile } from "./fixtures/fake-keeper.ts";
 import { ROOT, KEEPER_MAIN, until } from "../../keeper/fixtures/keeper-process.ts";
 
 const made: string[] = [];
+/** A socket folder's name as a keeper's folder records it. */
+const RECORDED = "pevra-keeper-Ab3xY9";
 const keepers: FakeKeeper[] = [];
 after(async () => {
   for (const keeper of keepers) await keeper.close().catch(() => undefined);
@@ -387,11 +389,10 @@ describe("the key and the folders", () => {
     renameSync(join(p.dir, "key.sealed"), join(deep, "key.sealed"));
     const tmp = join(p.profile, "tmp");
     mkdirSync(tmp, { mode: 0o700 });
-    const socket = await socketPath(deep, join(p.profile, "d".repeat(90)), tmp);
-    assert.ok(socket.startsWith(tmp));
+    writeFileSync(join(deep, SOCKET_FOLDER_FILE), `${RECORDED}\n`);
     const real = join(p.profile, "elsewhere");
     mkdirSync(real, { mode: 0o700 });
-    symlinkSync(real, join(socket, ".."));
+    symlinkSync(real, join(tmp, RECORDED));
     const fake = await FakeKeeper.listen(p.key, join(real, "k.sock"));
     keepers.push(fake);
     const started: KeeperProgram = { file: "/bin/sh", args: ["-c", "exit 0"], env: {} };
@@ -482,7 +483,7 @@ describe("against the real keeper", () => {
     await client.close();
   });
 
-  test("a keeper started while its socket's folder in the temporary folder is missing is reached once it made the folder", async (t) => {
+  test("a recorded socket folder that is gone is made again, 0700, and the keeper is reached there", async (t) => {
     const p = profile();
     const deep = join(p.profile, "d".repeat(90), "keeper");
     mkdirSync(deep, { recursive: true, mode: 0o700 });
@@ -490,7 +491,10 @@ describe("against the real keeper", () => {
     mkdirSync(tmp, { mode: 0o700 });
     const client = new KeeperClient({ dir: deep, agentsDir: p.agents, version: "1.0.0", program: () => SOURCE_KEEPER, seal: testSeal(), notifier: () => null, tmpDir: tmp });
     const socket = await client.socket();
-    assert.ok(socket.startsWith(tmp) && !existsSync(join(socket, "..")));
+    assert.ok(socket.startsWith(tmp));
+    assert.equal(readFileSync(join(deep, SOCKET_FOLDER_FILE), "utf8"), `${basename(dirname(socket))}\n`);
+    assert.equal(await client.socket(), socket, "the recorded name is kept");
+    rmSync(dirname(socket), { recursive: true });
     let pid = 0;
     t.after(() => {
       if (pid > 0) process.kill(pid, "SIGKILL");
@@ -498,6 +502,49 @@ describe("against the real keeper", () => {
     assert.deepEqual(await client.call({ t: "ping" }), {});
     pid = (JSON.parse(readFileSync(join(deep, "keeper.json"), "utf8")) as { pid: number }).pid;
     assert.ok(existsSync(socket));
+    assert.equal(statSync(dirname(socket)).mode & 0o777, 0o700);
     await client.close();
+  });
+
+  test("a socket folder made first by another owner, or shared, is left alone: another is taken and recorded, and the keeper starts there", { skip: process.getuid?.() !== 0 && "changing a folder's owner needs root" }, async (t) => {
+    const pids: number[] = [];
+    t.after(() => {
+      for (const pid of pids) process.kill(pid, "SIGKILL");
+    });
+    const faults: [string, (folder: string) => void, boolean][] = [
+      ["the folder an older app named by the profile's hash, made by another owner", (folder) => {
+        mkdirSync(folder, { mode: 0o700 });
+        chownSync(folder, 4321, 4321);
+      }, false],
+      ["the recorded folder, made by another owner", (folder) => {
+        mkdirSync(folder, { mode: 0o700 });
+        chownSync(folder, 4321, 4321);
+      }, true],
+      ["the recorded folder with mode 0777", (folder) => {
+        mkdirSync(folder, { mode: 0o700 });
+        chmodSync(folder, 0o777);
+      }, true],
+    ];
+    for (const [name, fault, recorded] of faults) {
+      const p = profile();
+      const deep = join(p.profile, "d".repeat(90), "keeper");
+      mkdirSync(deep, { recursive: true, mode: 0o700 });
+      const tmp = join(p.profile, "tmp");
+      mkdirSync(tmp, { mode: 0o700 });
+      const taken = recorded ? RECORDED : await hashedSocketFolder(realpathSync(dirname(deep)));
+      if (recorded) writeFileSync(join(deep, SOCKET_FOLDER_FILE), `${RECORDED}\n`);
+      fault(join(tmp, taken));
+      const before = statSync(join(tmp, taken));
+      const client = new KeeperClient({ dir: deep, agentsDir: p.agents, version: "1.0.0", program: () => SOURCE_KEEPER, seal: testSeal(), notifier: () => null, tmpDir: tmp });
+      assert.deepEqual(await client.call({ t: "ping" }), {}, name);
+      pids.push((JSON.parse(readFileSync(join(deep, "keeper.json"), "utf8")) as { pid: number }).pid);
+      const socket = await client.socket();
+      assert.equal(dirname(dirname(socket)), tmp, name);
+      assert.notEqual(basename(dirname(socket)), taken, name);
+      assert.equal(readFileSync(join(deep, SOCKET_FOLDER_FILE), "utf8"), `${basename(dirname(socket))}\n`, `${name}: the new folder recorded`);
+      const after = statSync(join(tmp, taken));
+      assert.deepEqual([after.uid, after.mode], [before.uid, before.mode], `${name}: left alone`);
+      await client.close();
+    }
   });
 });

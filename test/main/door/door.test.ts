@@ -217,6 +217,26 @@ describe("tokens and the counted asks", () => {
     }
   });
 
+  test("a value nested 40,000 deep is a JSON-RPC error, and the connection answers the next call", async () => {
+    const given: unknown[] = [];
+    const it = await testDoor({ options: { result: () => ({ shape: { type: "array" }, give: (value) => (given.push(value), "Taken.") }) } });
+    try {
+      const { token } = it.door.grant("c-1")!;
+      const deep = "[".repeat(40_000) + "]".repeat(40_000);
+      const body = `{"jsonrpc":"2.0","id":7,"method":"tools/call","params":{"name":"give_result","arguments":{"value":${deep}}}}`;
+      const answer = await rawRequest(it.port, { headers: { host: `127.0.0.1:${it.port}`, authorization: bearer(token) }, body });
+      const reply = JSON.parse(answer.body) as { id: number; error?: { code: number; message: string } };
+      assert.equal(reply.id, 7);
+      assert.equal(reply.error?.code, -32602);
+      assert.match(reply.error!.message, /nest/);
+      assert.deepEqual(given, []);
+      assert.equal((await tool(it.port, token, "give_result", { value: [[1]] })).text, "Taken.");
+      assert.deepEqual(given, ["[[1]]"]);
+    } finally {
+      await it.close();
+    }
+  });
+
   test("the sixth task ask of an hour is refused; 3,600,000 ms after the first one passes again", async () => {
     const clock = testClock();
     const it = await testDoor({ options: { now: clock.now } });

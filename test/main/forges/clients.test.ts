@@ -25,7 +25,7 @@ const OFF = { PEVRA_GH: "none", PEVRA_GLAB: "none", PEVRA_TEA: "none", PEVRA_AZ:
 function built(more: Partial<ForgeClientsOptions> = {}) {
   const hostKeys = new HostKeys({
     file: join(mkdtempSync(join(tmpdir(), "pevra-forge-keys-")), "host-keys.json"),
-    crypt: { available: () => false, encrypt: async () => Promise.reject(new Error("no sealing")), decrypt: async () => Promise.reject(new Error("no sealing")) },
+    crypt: { available: async () => false, encrypt: async () => Promise.reject(new Error("no sealing")), decrypt: async () => Promise.reject(new Error("no sealing")) },
   });
   const session = { fetch: async () => Promise.reject(new Error("no request may be sent")) } as unknown as ForgeClientsOptions["session"];
   return forgeClients({ env: OFF, environment: async () => ({ PATH: "" }), origin: originUrl, hostKeys, session, ...more });

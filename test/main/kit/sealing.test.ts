@@ -18,16 +18,16 @@ describe("sealsNow", () => {
     ["win32", "unknown", true, true],
   ];
   for (const [os, backend, on, seals] of cases) {
-    test(`${os}, ${backend}, storage ${on ? "on" : "off"}: ${seals}`, () => {
-      assert.equal(sealsNow(new HeadlessSecrets(os, { backend, on }), os), seals);
+    test(`${os}, ${backend}, storage ${on ? "on" : "off"}: ${seals}`, async () => {
+      assert.equal(await sealsNow(new HeadlessSecrets(os, { backend, on }), os), seals);
     });
   }
 
-  test("is asked afresh at each call", () => {
+  test("is asked afresh at each call", async () => {
     const secrets = new HeadlessSecrets("linux", { on: true });
-    assert.equal(sealsNow(secrets, "linux"), true);
+    assert.equal(await sealsNow(secrets, "linux"), true);
     secrets.turn(false);
-    assert.equal(sealsNow(secrets, "linux"), false);
+    assert.equal(await sealsNow(secrets, "linux"), false);
   });
 });
 
@@ -45,7 +45,7 @@ describe("the system's sealer", () => {
   test("seals nothing while sealing does not work, whatever the storage could do", async () => {
     for (const secrets of [new HeadlessSecrets("linux", { on: false }), new HeadlessSecrets("linux", { on: true, backend: "basic_text" })]) {
       const sealer = systemSealer(secrets, "linux");
-      assert.equal(sealer.available(), false);
+      assert.equal(await sealer.available(), false);
       await assert.rejects(sealFor(sealer, REFUSAL, "token"), { message: REFUSAL });
       await assert.rejects(sealer.seal("token"), { message: SECRETS_WORDS.cannotSeal });
     }
@@ -61,7 +61,7 @@ describe("the system's sealer", () => {
       ["damaged", sealer, sealed.slice(0, -8) + "AAAAAAAA"],
       ["not base64", sealer, "the secret"],
       ["empty", sealer, ""],
-      ["a sealer that throws its own words", { available: () => true, seal: async () => "", open: async () => Promise.reject(new Error("the secret")) }, sealed],
+      ["a sealer that throws its own words", { trouble: async () => null, available: async () => true, seal: async () => "", open: async () => Promise.reject(new Error("the secret")), openAll: async () => [] }, sealed],
     ];
     for (const [name, using, value] of cases) {
       const lines = await captureConsole(async () => assert.equal(await openFor(using, "t3", value), null, name));

@@ -8,7 +8,9 @@ import { join } from "node:path";
 import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
 import { systemSealer } from "../../../src/main/kit/sealing.ts";
 import { CardStore, type CardInput } from "../../../src/main/passwords/cards.ts";
-import { KEYCHAIN_REFUSAL } from "../../../src/main/passwords/words.ts";
+import { keyringRefusal } from "../../../src/shared/base/machine-words.ts";
+
+const LOCKED = keyringRefusal("locked", "linux");
 
 async function storeIn(t: { after(fn: () => Promise<void>): void }, on = true) {
   const dir = await mkdtemp(join(tmpdir(), "pevra-cards-"));
@@ -79,7 +81,7 @@ test("with nothing that seals a save changes nothing, and opening no cards asks 
   const { store, file } = await storeIn(t, false);
   assert.deepEqual(await store.opened(), []);
   assert.equal(store.available(), true);
-  await assert.rejects(store.save(card()), new Error(KEYCHAIN_REFUSAL));
+  await assert.rejects(store.save(card()), new Error(LOCKED));
   assert.equal(store.available(), false);
   await assert.rejects(readFile(file), /ENOENT/);
   assert.equal(store.count(), 0);

@@ -138,8 +138,10 @@ test("a page that moves to another site meanwhile gets no login and gives none b
   let view: ChromiumView | undefined;
   // The keyring takes its time to open the password, and the page moves on while it does.
   const slow: Sealer = {
+    trouble: () => plain.trouble(),
     available: () => plain.available(),
     seal: (text) => plain.seal(text),
+    openAll: (list) => plain.openAll(list),
     open: async (sealed) => {
       await view!.page.load(`${two}/login`);
       return plain.open(sealed);

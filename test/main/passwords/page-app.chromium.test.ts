@@ -14,6 +14,7 @@ import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
+import { keyringRefusal } from "../../../src/shared/base/machine-words.ts";
 
 const WAIT_MS = 20_000;
 const missing = missingKeyringPrograms();
@@ -154,7 +155,7 @@ test("on a session bus with no keyring a refused save turns the page to the plat
   await run(type("input.st-new-host", "mail.example"));
   await run(type("input.st-new-password", "a password"));
   await run(`${buttonOf("Save")}.click()`);
-  await untilTurned(async () => String(await run(`document.querySelector(".announcer")?.textContent ?? ""`)).startsWith("Encryption is not available"), "the refusal", WAIT_MS);
+  await untilTurned(async () => String(await run(`document.querySelector(".announcer")?.textContent ?? ""`)) === keyringRefusal("gone", "linux"), "the refusal in the keyring's words", WAIT_MS);
   await untilTurned(
     async () => (await run(line)) === "No system keyring is running (such as GNOME Keyring or KWallet), so Pevra saves no passwords: without one they would be sealed with a key everyone has.",
     "the platform's line",

@@ -9,9 +9,14 @@ import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
 import { systemSealer, type Sealer } from "../../../src/main/kit/sealing.ts";
 import { PasswordStore } from "../../../src/main/passwords/passwords.ts";
+import { SiteRules, SITE_RULES_PARTITION } from "../../../src/main/passwords/site-rules.ts";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import type { EngineSession } from "../../../src/platform/engine.ts";
 import { CardStore } from "../../../src/main/passwords/cards.ts";
-import { KEYCHAIN_REFUSAL } from "../../../src/main/passwords/words.ts";
+import { keyringRefusal } from "../../../src/shared/base/machine-words.ts";
 import { TestKeyring, missingKeyringPrograms } from "../../platform/node/fixtures/keyring.ts";
+
+const LOCKED = keyringRefusal("locked", "linux");
 
 async function folder(t: { after(fn: () => Promise<void>): void }): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "pevra-passwords-"));
@@ -95,11 +100,11 @@ test("a refused seal changes nothing, while listing, editing and removing go on"
   const before = await readFile(join(dir, "passwords.json"), "utf8");
   secrets.turn(false);
   assert.equal(store.available(), true, "not probed since");
-  await assert.rejects(store.save("example.com", "bob", "pw"), new Error(KEYCHAIN_REFUSAL));
+  await assert.rejects(store.save("example.com", "bob", "pw"), new Error(LOCKED));
   assert.equal(store.available(), false);
   assert.equal(await readFile(join(dir, "passwords.json"), "utf8"), before, "the file is unchanged");
-  await assert.rejects(store.reveal(kept.id), new Error(KEYCHAIN_REFUSAL));
-  await assert.rejects(store.savedFor("example.com"), new Error(KEYCHAIN_REFUSAL));
+  await assert.rejects(store.reveal(kept.id), new Error(LOCKED));
+  await assert.rejects(store.savedFor("example.com"), new Error(LOCKED));
   assert.deepEqual(await store.savedFor("nothing.example"), [], "no login there: the storage is not asked");
   assert.equal(store.list().length, 1);
   await store.edit(kept.id, { host: "example.org", username: "ann", account: "" });
@@ -150,6 +155,36 @@ test("logins of a host's other hosts of its site match once the site rules have 
   assert.deepEqual(matches.map((match) => [match.entry.username, match.exact]), [["ann", false]]);
 });
 
+test("with 50,000 logins, a list under a field and the pick after it cost a few engine calls, and match as every site known would", async (t) => {
+  const dir = await folder(t);
+  const engine = new HeadlessEngine();
+  const partition = engine.session(SITE_RULES_PARTITION);
+  partition.refusedDomains.add("co.uk");
+  let calls = 0;
+  const counted = <A extends unknown[], R>(call: (...args: A) => R) => (...args: A): R => (calls++, call(...args));
+  const cookies = partition.cookies;
+  const rules = new SiteRules({
+    session: () => ({ cookies: { set: counted(cookies.set.bind(cookies)), get: counted(cookies.get.bind(cookies)), remove: counted(cookies.remove.bind(cookies)) } }) as unknown as EngineSession,
+  });
+  const hosts = [...Array.from({ length: 50_000 }, (_, n) => `h${n}.site${n}.com`), "accounts.site7.com", "site7.com", "other.co.uk", "co.uk"];
+  const entries = hosts.map((host, n) => ({ id: `l${n}`, host, username: `u${n}`, updatedAt: 0, secret: "x" }));
+  await writeFile(join(dir, "passwords.json"), JSON.stringify({ version: 1, entries }));
+  const store = new PasswordStore({ file: join(dir, "passwords.json"), sealer: headless().sealer, onChanged: () => {}, siteRules: rules });
+  await store.load();
+  const cases: [string, string[]][] = [
+    ["https://login.site7.com/", ["accounts.site7.com", "h7.site7.com", "site7.com"]],
+    ["https://shop.other.co.uk/", ["other.co.uk"]],
+  ];
+  for (const [page, want] of cases) {
+    const before = calls;
+    assert.deepEqual((await store.forPage(page)).map((match) => match.entry.host), want, page);
+    const list = calls - before;
+    assert.ok(list > 0 && list <= 40, `${page}: one list made ${list} engine calls`);
+    await store.forPage(page);
+    assert.equal(calls - before, list, `${page}: the pick asks nothing again`);
+  }
+});
+
 test("changes that come while a write is on its way share the next write, each answered once on disk", async (t) => {
   const dir = await folder(t);
   const { store } = await storeIn(dir);
@@ -197,7 +232,7 @@ describe("with the desktop's keyring", { skip: missing.length > 0 ? `not install
     const plain = new KeyringSecrets({ env: keyring.env, plainText: true });
     assert.equal(plain.backend, "basic_text");
     const { store } = await storeIn(dir, systemSealer(plain, "linux"));
-    await assert.rejects(store.save("example.com", "bob", "pw"), new Error(KEYCHAIN_REFUSAL));
+    await assert.rejects(store.save("example.com", "bob", "pw"), new Error(keyringRefusal("gone", "linux")));
     assert.equal(await readFile(join(dir, "passwords.json"), "utf8"), before);
     assert.equal(store.list().length, 1);
     await store.edit(login.id, { host: "example.org", username: "ann", account: "" });

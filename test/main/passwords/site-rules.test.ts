@@ -29,17 +29,19 @@ test("the site is the first candidate accepted, else the cleaned host", async ()
   assert.equal(await siteBy("LOCALHOST", accepts), "localhost");
 });
 
-test("a cookie the partition drops silently counts as refused, and the cache empties past its bound", async () => {
+test("a cookie the partition drops silently counts as refused, and a full cache lets its least recently asked answer go", async () => {
   const engine = new HeadlessEngine();
   engine.session(SITE_RULES_PARTITION).refusedDomains.add("co.uk");
   const rules = new SiteRules(engine);
   assert.equal(await rules.siteOf("shop.example.co.uk"), "example.co.uk");
-  for (let n = rules.size; n <= SITE_CACHE_MAX; n++) await rules.siteOf(`h${n}.example.com`);
-  assert.equal(rules.size, SITE_CACHE_MAX + 1);
-  assert.equal(rules.cached("shop.example.co.uk"), "example.co.uk", "5,001 answers are still kept");
-  assert.equal(await rules.siteOf("h1.example.com"), "example.com", "a cached answer stores nothing");
-  assert.equal(rules.size, SITE_CACHE_MAX + 1);
+  for (let n = rules.size; n < SITE_CACHE_MAX; n++) await rules.siteOf(`h${n}.example.com`);
+  assert.equal(rules.size, SITE_CACHE_MAX);
+  assert.equal(rules.cached("shop.example.co.uk"), "example.co.uk", "5,000 answers are kept");
+  assert.equal(await rules.siteOf("shop.example.co.uk"), "example.co.uk", "asked again, it is the newest");
+  assert.equal(rules.size, SITE_CACHE_MAX, "a cached answer stores nothing");
   assert.equal(await rules.siteOf("next.example.net"), "example.net");
-  assert.equal(rules.size, 1, "the next new host emptied the cache before its answer was stored");
-  assert.equal(rules.cached("shop.example.co.uk"), undefined);
+  assert.equal(rules.size, SITE_CACHE_MAX, "the next new host let one answer go");
+  assert.equal(rules.cached("h1.example.com"), undefined, "the least recently asked went");
+  assert.equal(rules.cached("h2.example.com"), "example.com", "and no other");
+  assert.equal(rules.cached("shop.example.co.uk"), "example.co.uk");
 });

@@ -195,6 +195,30 @@ test("the card's answer: Remember stores each device name, Block with it false, 
   }
 });
 
+test("a frame of a remembered origin inside another site is asked, naming the top site; its answer is kept for that pair alone", async () => {
+  const EVIL = "https://evil.test";
+  const r = await rig(JSON.stringify({ version: 2, origins: { [SITE]: { camera: true } } }));
+  const framed = (top: string) =>
+    new Promise<boolean>((resolve) => r.broker.handleRequest(pageAt(`${top}/`), "media", resolve, { requestingUrl: PAGE_URL, mediaTypes: ["video"], isMainFrame: false }, { private: false }));
+  assert.equal(await request(r, "media", ["video"]), true, "the old file's key is the top-level grant");
+  assert.equal(r.broker.check("media", SITE, { private: false }, pageAt(`${EVIL}/`), "video"), false, "no check passes inside another site");
+  const inside = framed(EVIL);
+  await settled(r);
+  assert.deepEqual(r.prompts.map((p) => [p.origin, p.within]), [[SITE, EVIL]]);
+  r.broker.respond(r.prompts[0].id, true, true);
+  assert.equal(await inside, true);
+  await written(r, { version: 2, origins: { [SITE]: { camera: true }, [`${SITE} in ${EVIL}`]: { camera: true } }, external: {} });
+  assert.equal(await framed(EVIL), true, "remembered for the pair");
+  assert.equal(r.prompts.length, 1);
+  void framed("https://other.test");
+  await settled(r);
+  assert.equal(r.prompts.length, 2, "another top site is asked again");
+  assert.equal(await framed(SITE), true, "a frame of the site inside itself is the site");
+  r.broker.resetOrigin(EVIL);
+  await written(r, { version: 2, origins: { [SITE]: { camera: true } }, external: {} });
+  done(r);
+});
+
 test("a media grant follows the system's answer, and a failed system check refuses", async () => {
   for (const [what, system, want] of [["the system refuses", async () => false, false], ["it fails", async () => Promise.reject(new Error("no")), false]] as const) {
     const r = await rig(JSON.stringify({ version: 2, origins: { [SITE]: { camera: true } } }), { systemAllows: system });

@@ -1,11 +1,14 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { readFile, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { KEY_ATTRIBUTES, KeyringSecrets, keyringStateOf } from "../../../src/platform/node/keyring.ts";
 import { SECRETS_WORDS, newSealingKey, sealWithKey } from "../../../src/platform/secrets.ts";
 import { openFor, sealFor, sealsNow, systemSealer } from "../../../src/main/kit/sealing.ts";
+import { CardStore } from "../../../src/main/passwords/cards.ts";
+import { PasswordStore } from "../../../src/main/passwords/passwords.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { fuzzCases } from "../fixtures/sealed-fuzz.ts";
 import { TestKeyring, missingKeyringPrograms } from "./fixtures/keyring.ts";
@@ -67,12 +70,12 @@ describe("sealing with the desktop's keyring", { skip }, () => {
     await keyring?.close();
   });
 
-  test("a running keyring is selected, and the system seals now", () => {
+  test("a running keyring is selected, and the system seals now", async () => {
     assert.equal(secrets.backend, "gnome-libsecret");
-    assert.equal(secrets.available(), true);
-    assert.equal(sealsNow(secrets, "linux"), true);
+    assert.equal(await secrets.trouble(), null);
+    assert.equal(await sealsNow(secrets, "linux"), true);
     assert.equal(new KeyringSecrets({ env: keyring.env, plainText: true }).backend, "basic_text");
-    assert.equal(sealsNow(new KeyringSecrets({ env: keyring.env, plainText: true }), "linux"), false);
+    assert.equal(await sealsNow(new KeyringSecrets({ env: keyring.env, plainText: true }), "linux"), false);
   });
 
   test("a text sealed by one process of the app opens in another; the key is made once, in the keyring", async () => {
@@ -104,7 +107,8 @@ describe("sealing with the desktop's keyring", { skip }, () => {
   test("locked, the keyring seals and opens nothing; stopped too; restarted, it opens what it sealed", async () => {
     const sealed = await readFile(sealedFile());
     keyring.lock();
-    assert.equal(sealsNow(secrets, "linux"), false);
+    assert.equal(await sealsNow(secrets, "linux"), false);
+    assert.equal(await secrets.trouble(), "locked");
     assert.equal(secrets.backend, "gnome-libsecret", "the run's selection stays");
     await assert.rejects(secrets.decryptString(sealed), refusesToOpen);
     await assert.rejects(secrets.encryptString(text), refusesToSeal);
@@ -114,19 +118,19 @@ describe("sealing with the desktop's keyring", { skip }, () => {
     assert.deepEqual(lines, [`[t3] ${SECRETS_WORDS.cannotOpen} It reads as absent.`]);
 
     await keyring.stopKeyring();
-    assert.equal(sealsNow(secrets, "linux"), false);
+    assert.equal(await sealsNow(secrets, "linux"), false);
     await assert.rejects(secrets.decryptString(sealed), refusesToOpen);
     await assert.rejects(secrets.encryptString(text), refusesToSeal);
 
     await keyring.startKeyring();
-    assert.equal(sealsNow(secrets, "linux"), true);
+    assert.equal(await sealsNow(secrets, "linux"), true);
     assert.equal(await secrets.decryptString(sealed), text);
   });
 
   test("a key gone from the keyring opens nothing sealed before; the next seal makes a new key", async () => {
     const sealed = await readFile(sealedFile());
     assert.equal(keyring.tool(["clear", ...KEY_ATTRIBUTES]).status, 0);
-    assert.equal(sealsNow(secrets, "linux"), true, "a keyring without the key can make one");
+    assert.equal(await sealsNow(secrets, "linux"), true, "a keyring without the key can make one");
     await assert.rejects(secrets.decryptString(sealed), refusesToOpen);
     const again = await secrets.encryptString(text);
     assert.equal(await secrets.decryptString(again), text);
@@ -146,12 +150,115 @@ describe("without a Secret Service", { skip }, () => {
   test("the backend is unknown, nothing seals, and a store refuses in its own words", async () => {
     for (const secrets of [new KeyringSecrets({ env: keyring.env }), new KeyringSecrets({ env: keyring.env, tool: join(keyring.home, "no-secret-tool") })]) {
       assert.equal(secrets.backend, "unknown");
-      assert.equal(secrets.available(), false);
-      assert.equal(sealsNow(secrets, "linux"), false);
+      assert.equal(await secrets.trouble(), "gone");
+      assert.equal(await sealsNow(secrets, "linux"), false);
       await assert.rejects(secrets.encryptString("t"), refusesToSeal);
       await assert.rejects(secrets.decryptString(sealWithKey(newSealingKey(), "t")), refusesToOpen);
       await assert.rejects(sealFor(systemSealer(secrets, "linux"), T3_REFUSAL, "token"), { message: T3_REFUSAL });
       await assert.rejects(systemSealer(secrets, "linux").seal("token"), refusesToSeal);
+    }
+  });
+});
+
+/**
+ * A `secret-tool` stand-in: each call noted in "asked", then as the "mode" file says: "none" (no
+ * item), "locked" (an item without its secret), "key" (the key in "key"), "gone" (no Secret
+ * Service), "stuck" (it never answers).
+ */
+async function standIn(): Promise<{ dir: string; tool: string; env: NodeJS.ProcessEnv; mode(to: string): Promise<void>; asked(): Promise<number> }> {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-keyring-stand-in-"));
+  const tool = join(dir, "secret-tool");
+  await writeFile(
+    tool,
+    [
+      "#!/bin/sh",
+      'echo "$1" >> "$STAND_IN/asked"',
+      'case "$(cat "$STAND_IN/mode")" in',
+      "  stuck) exec sleep 600 ;;",
+      "  gone) exit 1 ;;",
+      '  locked) printf "[/1]\\nlabel = Pevra sealing key\\n" ;;',
+      '  key) printf "[/1]\\nlabel = Pevra sealing key\\nsecret = %s\\n" "$(cat "$STAND_IN/key")" ;;',
+      "esac",
+      "exit 0",
+      "",
+    ].join("\n"),
+  );
+  await chmod(tool, 0o755);
+  const mode = (to: string) => writeFile(join(dir, "mode"), to);
+  await mode("none");
+  const asked = async () => (await readFile(join(dir, "asked"), "utf8").catch(() => "")).split("\n").filter((line) => line === "search").length;
+  return { dir, tool, env: { ...process.env, STAND_IN: dir }, mode, asked };
+}
+
+describe("a keyring that does not answer, and the words of each refusal", () => {
+  const sealedElsewhere = () => Buffer.from(sealWithKey(newSealingKey(), JSON.stringify({ number: "4111111111111111", name: "A" }))).toString("base64");
+
+  async function stores(dir: string, secrets: KeyringSecrets, platform = "linux") {
+    const sealer = systemSealer(secrets, "linux");
+    const secret = sealedElsewhere();
+    await writeFile(join(dir, "passwords.json"), JSON.stringify({ version: 1, entries: ["a", "b", "c"].map((u) => ({ id: u, host: "example.com", username: u, secret })) }));
+    await writeFile(join(dir, "cards.json"), JSON.stringify({ version: 1, cards: ["1", "2"].map((id) => ({ id, last4: "1111", secret })) }));
+    const passwords = new PasswordStore({ file: join(dir, "passwords.json"), sealer, onChanged: () => {}, platform });
+    const cards = new CardStore({ file: join(dir, "cards.json"), sealer, onChanged: () => {}, platform });
+    await passwords.load();
+    await cards.load();
+    return { sealer, passwords, cards };
+  }
+
+  test("a secret-tool that never answers: each operation asks once, the main process's 10 ms timer keeps running, and it is refused as not answering", async (t) => {
+    const fake = await standIn();
+    t.after(() => rm(fake.dir, { recursive: true, force: true }));
+    const secrets = new KeyringSecrets({ env: fake.env, tool: fake.tool });
+    assert.equal(secrets.backend, "gnome-libsecret", "selected while it answered");
+    const { sealer, passwords, cards } = await stores(fake.dir, secrets);
+    await fake.mode("stuck");
+    const before = await fake.asked();
+    const ticks: number[] = [];
+    const timer = setInterval(() => ticks.push(Date.now()), 10);
+    t.after(() => clearInterval(timer));
+    const started = Date.now();
+    const stuck = new Error("The desktop's keyring did not answer in time: nothing was sealed or opened; try again once it answers");
+    const outcomes = await Promise.allSettled([
+      secrets.trouble(),
+      passwords.reveal("a"),
+      passwords.savedFor("example.com"),
+      passwords.save("example.org", "ann", "pw"),
+      cards.opened(),
+      cards.reveal("1"),
+      openFor(sealer, "t3", sealedElsewhere()),
+    ]);
+    clearInterval(timer);
+    const took = Date.now() - started;
+    assert.deepEqual(outcomes[0], { status: "fulfilled", value: "stuck" });
+    for (const outcome of outcomes.slice(1, 6)) assert.deepEqual(outcome, { status: "rejected", reason: stuck });
+    assert.deepEqual(outcomes[6], { status: "fulfilled", value: null });
+    assert.equal((await fake.asked()) - before, 7, "one question for each operation, never one for each entry");
+    const gaps = ticks.map((at, i) => at - (i === 0 ? started : ticks[i - 1]));
+    assert.ok(took >= 2_900, "the question was given its time");
+    assert.ok(Math.max(...gaps) < took / 2, `the timer kept running while the keyring was asked (longest gap ${Math.max(...gaps)} ms of ${took} ms)`);
+    assert.equal(passwords.available(), false, "the store knows it cannot seal now");
+  });
+
+  test("locked, absent, not answering and a damaged sealed value each have their words; macOS keeps its Keychain sentence", async (t) => {
+    const fake = await standIn();
+    t.after(() => rm(fake.dir, { recursive: true, force: true }));
+    await writeFile(join(fake.dir, "key"), newSealingKey().toString("base64"));
+    const secrets = new KeyringSecrets({ env: fake.env, tool: fake.tool, askMs: 500 });
+    assert.equal(secrets.backend, "gnome-libsecret");
+    const linux = await stores(fake.dir, secrets);
+    const mac = await stores(fake.dir, secrets, "darwin");
+    const keychain = new Error("Encryption is not available (Keychain access was denied)");
+    const cases: [string, string, string][] = [
+      ["locked", "locked", "The desktop's keyring is locked: unlock it, then try again"],
+      ["gone", "absent", "The desktop's keyring is not there (no Secret Service answered): nothing is sealed without it"],
+      ["stuck", "not answering", "The desktop's keyring did not answer in time: nothing was sealed or opened; try again once it answers"],
+      ["key", "a value sealed under another key", "The saved value did not open: it was sealed under another key, or it is damaged"],
+    ];
+    for (const [mode, name, words] of cases) {
+      await fake.mode(mode);
+      await assert.rejects(linux.passwords.reveal("a"), new Error(words), name);
+      await assert.rejects(linux.cards.opened(), new Error(words), `${name}: the cards`);
+      await assert.rejects(mac.passwords.reveal("a"), keychain, `${name} on macOS`);
     }
   });
 });

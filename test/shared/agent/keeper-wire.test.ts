@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  agentEvent, encodeFrame, FrameReader, fromKeeper, keeperProof, keptFromRecord, newKey, newNonce, pevraProof, requestFromRecord,
-  runsFromReply, sameProof, socketPath, toKeeper, WireError,
+  agentEvent, encodeFrame, FRAME_MAX, FrameReader, UNPROVED_FRAME_MAX, fromKeeper, keeperProof, keptFromRecord, newKey, newNonce, pevraProof, requestFromRecord,
+  runsFromReply, sameProof, SOCKET_FOLDER_NAME, socketInside, hashedSocketFolder, toKeeper, WireError,
 } from "../../../src/shared/agent/keeper-wire.ts";
 
 const permission = {
@@ -140,6 +140,19 @@ test("a body of exactly 4 MiB is read and encoded; one byte more is refused befo
   assert.equal((reader.push(frame.subarray(1000))[0] as { data: string }).data.length, pad);
   assert.equal(codeOf(() => encodeFrame({ ...message, data: "x".repeat(pad + 1) })), "too-large");
   assert.equal(codeOf(() => encodeFrame(undefined)), "too-large");
+});
+
+test("a reader bound to 1 KiB refuses a longer length at its 4 bytes, and takes 4 MiB once widened", () => {
+  const hello = frameOf(bodyOf(JSON.stringify({ t: "hello", protocols: [2, 1], version: "v".repeat(64), nonce: "a".repeat(64) })));
+  const small = new FrameReader(UNPROVED_FRAME_MAX);
+  assert.deepEqual(small.push(hello), [{ t: "hello", protocols: [2, 1], version: "v".repeat(64), nonce: "a".repeat(64) }], "a hello fits");
+  assert.equal(codeOf(() => small.push(lengthBytes(UNPROVED_FRAME_MAX + 1))), "too-large");
+  const widened = new FrameReader(UNPROVED_FRAME_MAX);
+  widened.widen(FRAME_MAX);
+  const big = frameOf(bodyOf(JSON.stringify({ t: "x", data: "y".repeat(100_000) })));
+  assert.equal((widened.push(big)[0] as { data: string }).data.length, 100_000);
+  widened.widen(FRAME_MAX * 2);
+  assert.equal(codeOf(() => widened.push(lengthBytes(MiB4 + 1))), "too-large", "never past 4 MiB");
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -293,17 +306,18 @@ test("each side's proof checks out only for the same key, the same nonces in the
   for (const [name, mac] of refused) assert.equal(sameProof(mac, fromApp), false, name);
 });
 
-test("the socket stays in the keeper's folder up to 100 bytes and moves to the temporary folder past them", async () => {
+test("the socket stays in the keeper's folder up to 100 bytes and leaves it past them; an older app's folder was named by the profile", async () => {
   const forLength = (length: number) => "/" + "k".repeat(length - "/".length - "/k.sock".length);
   const at100 = forLength(100);
-  assert.equal(await socketPath(at100, "/profile", "/tmp"), `${at100}/k.sock`);
-  const at101 = forLength(101);
-  const moved = await socketPath(at101, "/Users/me/profile", "/tmp/x");
-  assert.match(moved, /^\/tmp\/x\/pevra-keeper-[0-9a-f]{12}\/k\.sock$/);
-  assert.equal(moved, await socketPath(forLength(140), "/Users/me/profile", "/tmp/x"), "named by the profile, not the keeper folder");
-  assert.notEqual(moved, await socketPath(at101, "/Users/me/other", "/tmp/x"));
+  assert.equal(socketInside(at100), `${at100}/k.sock`);
+  assert.equal(socketInside(forLength(101)), null);
   const wide = "/" + "é".repeat(46);
   assert.equal(new TextEncoder().encode(`${wide}/k.sock`).length, 100);
-  assert.equal(await socketPath(wide, "/p", "/tmp"), `${wide}/k.sock`, "counted in UTF-8 bytes");
-  assert.notEqual(await socketPath(wide + "k", "/p", "/tmp"), `${wide}k/k.sock`);
+  assert.equal(socketInside(wide), `${wide}/k.sock`, "counted in UTF-8 bytes");
+  assert.equal(socketInside(wide + "k"), null);
+  const hashed = await hashedSocketFolder("/Users/me/profile");
+  assert.match(hashed, SOCKET_FOLDER_NAME);
+  assert.notEqual(hashed, await hashedSocketFolder("/Users/me/other"));
+  for (const name of ["pevra-keeper-Ab3xY9", hashed]) assert.match(name, SOCKET_FOLDER_NAME);
+  for (const name of ["pevra-keeper-", "pevra-keeper-../../x", "pevra-keeper-abc/def", "other-Ab3xY9", "pevra-keeper-Ab3xY9\n"]) assert.doesNotMatch(name, SOCKET_FOLDER_NAME, name);
 });
