@@ -556,6 +556,31 @@ export class ThreadFold {
   }
 }
 
+/**
+ * The changes of a record that one follower keeps and others read: each event gives a new record, as
+ * `reduceThread` does, but a turn's entries are written in place once the follower made the list
+ * itself, so a turn followed entry by entry is not copied at every entry. The turns and loose lists
+ * are new at every change, so a record kept from before still tells its turns and their states; only
+ * its entries may have grown. Whatever the record is handed to beyond the follower is handed out
+ * first (`handOut`): its lists are never written again.
+ */
+export class LiveLists {
+  #lists = new WeakSet<readonly unknown[]>();
+
+  reduce(thread: Thread, event: AgentEvent, now: number): Thread {
+    const next = withOwnLists(this.#lists, () => reduceThread(thread, event, now));
+    this.#lists.delete(next.turns);
+    this.#lists.delete(next.loose);
+    return next;
+  }
+
+  /** The record, given to a reader outside the follower: the next change copies what it writes. */
+  handOut<T>(value: T): T {
+    this.#lists = new WeakSet();
+    return value;
+  }
+}
+
 /** The record after every event, applied in order from `start` (as repeated `reduceThread` gives it). */
 export function foldThread(start: Thread, events: Iterable<AgentEvent>, now: number): Thread {
   return new ThreadFold(start, now).takeAll(events);
