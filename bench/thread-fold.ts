@@ -1,14 +1,18 @@
 // A T3 snapshot read and folded into the conversation record as the main process does it, in slices:
 // one turn of 100,000 entries, and 100 turns of 1,000. Each load's whole time, and the longest time
 // the event loop went without running a timer while it loaded. Then a turn followed live by the
-// real follower: a snapshot as the turn begins, and its 100,000 entries as the thread's stream
-// sends them, a chunk of values a turn of the loop; the main process's work for all of them, its
-// longest task, and the record checked against the snapshot fold of the same turn.
+// real follower, of T3 Code and of Orca: a snapshot (a journal's tail) as the turn begins, and its
+// 100,000 entries as the stream sends them, a chunk of values (a batch) a turn of the loop; the main
+// process's work for all of them, its longest task, and the record checked against the fold of a
+// snapshot (a reset) of the same turn. Orca's test peer runs in this process: only the follower's
+// handling of each batch is timed.
 import { loadavg } from "node:os";
 import { ThreadFold, newThread, type AgentEvent, type Thread } from "../src/shared/agent/index.ts";
 import { T3Thread } from "../src/shared/t3/thread/thread.ts";
 import { T3Following, type FollowingLink } from "../src/main/t3/follow.ts";
 import { inSlices } from "../src/main/kit/slices.ts";
+import { connected, listed, withProject } from "../test/main/orca/kit.ts";
+import { item, said, turn } from "../test/shared/orca/thread/fixtures/journals.ts";
 import { quantile } from "./figures.ts";
 
 const SHAPES = [
@@ -144,6 +148,46 @@ async function followed(): Promise<{ workMs: number; taskMs: number; stallMs: nu
   return { workMs, taskMs, stallMs, entries, same: JSON.stringify(shown(record)) === JSON.stringify(shown(whole.thread(id)!)) };
 }
 
+/** One followed Orca chat: the follower's work for every batch, its longest task and the loop's longest stall. */
+async function followedOrca(): Promise<{ workMs: number; taskMs: number; stallMs: number; entries: number; same: boolean }> {
+  const ends: (() => Promise<void> | void)[] = [];
+  try {
+    const head = [item("u-1", { seq: 1, at: 1_000 }, said("user", "List them")), item("t-1", { seq: 2, at: 1_000 }, turn("turn-1", "running", { startedAt: 1_000 }))];
+    const kit = await connected({ after: (end) => void ends.push(end) }, (runtime) => {
+      withProject(runtime);
+      listed(runtime, "s1");
+      runtime.addChat("s1", { items: head });
+    });
+    const id = "orca-s1";
+    kit.link.view(id);
+    const chats = kit.link.chats;
+    const mirror = chats.mirrors.get(id)!;
+    while (!mirror.loaded || kit.runtime.streamsOf("s1").length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const answers = Array.from({ length: FOLLOWED.entries }, (_, at) => item(`a-${at}`, { seq: 3 + at, at: 1_200, turn: "t-1" }, said("assistant", `Step ${at} is done.`)));
+    let workMs = 0;
+    let taskMs = 0;
+    const watch = stallWatch();
+    for (let from = 0; from < FOLLOWED.entries; from += FOLLOWED.perChunk) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const items = answers.slice(from, from + FOLLOWED.perChunk);
+      const event = { type: "batch", fence: 1, batch: { cursor: { epoch: "e1", sequence: 2 + from + items.length }, items, removedItemIds: [], submissions: [] } };
+      const start = performance.now();
+      chats.heardStream(id, mirror, event);
+      const ms = performance.now() - start;
+      workMs += ms;
+      taskMs = Math.max(taskMs, ms);
+    }
+    const stallMs = watch.stop();
+    const record = kit.link.thread(id)!;
+    kit.runtime.reset("s1", [...head, ...answers], "e2");
+    while (kit.link.thread(id) === record || mirror.folding !== null) await new Promise((resolve) => setTimeout(resolve, 5));
+    const entries = record.turns.reduce((sum, one) => sum + one.entries.length, 0);
+    return { workMs, taskMs, stallMs, entries, same: JSON.stringify(shown(record)) === JSON.stringify(shown(kit.link.thread(id)!)) };
+  } finally {
+    for (const end of ends.reverse()) await end();
+  }
+}
+
 const met: boolean[] = [];
 const verdict = (value: number, target: number): string => {
   met.push(value < target);
@@ -168,23 +212,23 @@ for (const shape of SHAPES) {
       `longest stall ${stall.toFixed(0)} ms (target under ${TARGETS.stallMs} ms)${verdict(stall, TARGETS.stallMs)}, ${entries} entries`,
   );
 }
-{
+for (const [host, follow] of [["T3 Code", followed], ["Orca", followedOrca]] as const) {
   const works: number[] = [];
   let task = 0;
   let stall = 0;
   for (let round = 0; round < FOLLOWED.rounds; round++) {
-    const one = await followed();
-    if (!one.same) throw new Error("the followed turn's record is not the snapshot fold's");
-    if (one.entries !== FOLLOWED.entries + 1) throw new Error(`the followed turn holds ${one.entries} entries`);
+    const one = await follow();
+    if (!one.same) throw new Error(`the followed turn's record in ${host} is not the fold's of the whole turn`);
+    if (one.entries !== FOLLOWED.entries + 1) throw new Error(`the followed turn in ${host} holds ${one.entries} entries`);
     works.push(one.workMs);
     task = Math.max(task, one.taskMs);
     stall = Math.max(stall, one.stallMs);
   }
   const work = quantile(works, 0.5);
   console.log(
-    `a turn of ${FOLLOWED.entries.toLocaleString("en")} entries followed live, ${FOLLOWED.perChunk} a chunk: main-process work ${work.toFixed(0)} ms ` +
+    `${host}, a turn of ${FOLLOWED.entries.toLocaleString("en")} entries followed live, ${FOLLOWED.perChunk} a chunk: main-process work ${work.toFixed(0)} ms ` +
       `(target under ${TARGETS.followedMs} ms)${verdict(work, TARGETS.followedMs)}, longest task ${task.toFixed(0)} ms (target under ${TARGETS.taskMs} ms)` +
-      `${verdict(task, TARGETS.taskMs)}, longest stall ${stall.toFixed(0)} ms; the record equals the snapshot fold's`,
+      `${verdict(task, TARGETS.taskMs)}, longest stall ${stall.toFixed(0)} ms; the record equals the fold of the whole turn`,
   );
 }
 console.log(`medians of ${ROUNDS} rounds (${FOLLOWED.rounds} followed), stalls and tasks the most of them; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);

@@ -360,7 +360,8 @@ export class OrcaChats implements FollowedChats {
     if (Object.keys(settings).length > 0) this.applyQuiet(mirror, { type: "settings", ...settings });
   }
 
-  private heardStream(threadId: string, mirror: Mirror, event: unknown): void {
+  /** One event of a chat's stream: a batch applied event by event, or a reset of the whole journal folded anew. */
+  heardStream(threadId: string, mirror: Mirror, event: unknown): void {
     if (mirror.folding !== null) {
       mirror.folding.push(event);
       return;
