@@ -126,6 +126,8 @@ export interface HeldPick {
 /** A followed conversation. */
 export interface T3Mirror {
   readonly t3: T3Thread;
+  /** T3's own id of the thread (the conversation id, read once). */
+  readonly t3ThreadId: string;
   /** The app's record, changed only through `reduceThread` (by `lists` as the mirror follows it). */
   thread: Thread;
   /** The lists of the record the mirror may write in place; the record is handed out through it. */
@@ -549,7 +551,7 @@ export class T3Following {
   }
 
   line(conversationId: string): HostLine | null {
-    const t3ThreadId = t3ThreadIdOf(conversationId);
+    const t3ThreadId = this.mirrors.get(conversationId)?.t3ThreadId ?? t3ThreadIdOf(conversationId);
     return t3ThreadId === null ? null : (this.lines.get(t3ThreadId) ?? null);
   }
 
@@ -683,11 +685,13 @@ export class T3Following {
     const line = this.line(conversationId);
     let mirror = this.mirrors.get(conversationId);
     if (mirror === undefined) {
-      if (line === null) return null;
+      const t3ThreadId = t3ThreadIdOf(conversationId);
+      if (line === null || t3ThreadId === null) return null;
       const t3 = new T3Thread();
       t3.linksAnswerable = this.link.granted().includes(LINKS_SCOPE);
       mirror = {
         t3,
+        t3ThreadId,
         thread: this.placeholder(line, this.rootOf(line) ?? ""),
         lists: new LiveLists(),
         seq: 0,
