@@ -1066,8 +1066,8 @@ export class T3Following {
       while (state.again) {
         state.again = false;
         const socket = this.link.socket();
-        const t3ThreadId = t3ThreadIdOf(conversationId);
-        if (socket === null || !socket.open || t3ThreadId === null) return;
+        const t3ThreadId = mirror.t3ThreadId;
+        if (socket === null || !socket.open) return;
         for (const itemId of mirror.t3.omittedOutputs()) {
           if (this.asked.has(itemId)) continue;
           this.asked.add(itemId);
