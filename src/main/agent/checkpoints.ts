@@ -5,13 +5,15 @@
 // puts the folder back to one, keeping the folder as it stood first under an undo ref. Every git
 // command goes through the hardened runner (hooks, the file-system monitor and the repository's
 // own filters off), with "--" before every path; a submodule is held at the commit HEAD records,
-// since adding it would have git look inside it. No function throws: a git failure gives the
-// empty result, and a restore says which step failed.
+// since adding it would have git look inside it. A repository whose configuration includes a file
+// that is not a regular one (a FIFO git would wait on) gets no git at all: its checkpoints are off.
+// No function throws: a git failure gives the empty result, and a restore says which step failed.
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { cutText } from "../../shared/base/text-cut.ts";
+import { strayConfigFile } from "../git/config-includes.ts";
 import { HASH, PLAIN_DIFF_ARGS, hardenedGit, literal, parseNameStatus, type GitRead, type HardenedGit, type RunLimits } from "../git/read.ts";
 
 export const CHECKPOINT_REFS = "refs/pevra/checkpoints/";
@@ -44,6 +46,10 @@ const LISTING: RunLimits = { maxBytes: 64 * 1024 * 1024 };
 /** Runs of `clean` at most: one that prints nothing ends them. */
 const CLEAN_RUNS = 3;
 
+/** What is said of a folder whose git configuration includes a file git would wait on. */
+export const checkpointsOffWords = (file: string): string =>
+  `Checkpoints are off for this folder: its git configuration includes ${file}, which is not a regular file, so git would wait on it.`;
+
 export const RESTORE_WORDS = {
   notCheckpoint: "Not a checkpoint",
   noRepository: "There is no repository here to take the files back in",
@@ -52,6 +58,7 @@ export const RESTORE_WORDS = {
   branchStays: "The branch could not be moved back",
   notBack: "Git could not put the files back",
   trackedOnly: "The files Git tracks are back; new files were left as they are",
+  off: "Checkpoints are off for this folder",
 } as const;
 
 export interface Checkpoint {
@@ -72,10 +79,12 @@ export interface RestoreResult {
   message: string;
 }
 
-/** What the functions run on: the repository's opener, and how many untracked files a capture takes. */
+/** What the functions run on: the repository's opener, how many untracked files a capture takes, and who hears that checkpoints are off. */
 export interface CheckpointFacilities {
   open?: (cwd: string) => Promise<HardenedGit | null>;
   untrackedMax?: number;
+  /** Told by a capture with the words of why the folder's checkpoints are off. */
+  off?: (why: string) => void;
 }
 
 export interface RestoreOptions extends CheckpointFacilities {
@@ -83,6 +92,18 @@ export interface RestoreOptions extends CheckpointFacilities {
   undoRef: string;
   /** Whether the branch may be moved back to the checkpoint's parent too. */
   moveBranch: boolean;
+}
+
+/** Why checkpoints are off for the folder, in words; null when they are not. */
+export async function checkpointsOffWhy(cwd: string): Promise<string | null> {
+  const file = await strayConfigFile(cwd).catch(() => null);
+  return file === null ? null : checkpointsOffWords(file);
+}
+
+/** The folder's repository opened, or null outside one and where checkpoints are off (no git runs there). */
+async function openFor(cwd: string, facilities: CheckpointFacilities): Promise<HardenedGit | null> {
+  if ((await checkpointsOffWhy(cwd)) !== null) return null;
+  return (facilities.open ?? hardenedGit)(cwd);
 }
 
 /** The ref of a conversation's checkpoint. */
@@ -136,6 +157,11 @@ async function captureIn(repo: HardenedGit, ref: string, untrackedMax: number): 
 /** Takes a checkpoint of the folder under `ref`; null for a ref that is not a checkpoint's, outside a repository, or when git fails. */
 export async function captureCheckpoint(cwd: string, ref: string, facilities: CheckpointFacilities = {}): Promise<Checkpoint | null> {
   if (!isCheckpointRef(ref)) return null;
+  const off = await checkpointsOffWhy(cwd);
+  if (off !== null) {
+    facilities.off?.(off);
+    return null;
+  }
   const repo = await (facilities.open ?? hardenedGit)(cwd);
   if (repo === null) return null;
   return captureIn(repo, ref, facilities.untrackedMax ?? UNTRACKED_MAX);
@@ -144,7 +170,7 @@ export async function captureCheckpoint(cwd: string, ref: string, facilities: Ch
 /** The files changed between two checkpoints, sorted by path; empty when either is not a hash, they are the same, or git fails. */
 export async function checkpointFiles(cwd: string, from: string, to: string, facilities: CheckpointFacilities = {}): Promise<CheckpointFile[]> {
   if (!HASH.test(from) || !HASH.test(to) || from === to) return [];
-  const repo = await (facilities.open ?? hardenedGit)(cwd);
+  const repo = await openFor(cwd, facilities);
   if (repo === null) return [];
   const read = await repo.git(["diff", "--name-status", "-z", "--no-renames", from, to]);
   if (read.code !== 0) return [];
@@ -157,7 +183,7 @@ const isInnerFile = (file: string): boolean => file !== "" && !isAbsolute(file) 
 /** The plain unified diff of one file between two checkpoints, whatever git's exit code, cut at 400,000 characters. */
 export async function checkpointDiff(cwd: string, from: string, to: string, file: string, facilities: CheckpointFacilities = {}): Promise<string> {
   if (!HASH.test(from) || !HASH.test(to) || !isInnerFile(file)) return "";
-  const repo = await (facilities.open ?? hardenedGit)(cwd);
+  const repo = await openFor(cwd, facilities);
   if (repo === null) return "";
   const out = (await repo.git(["diff", ...PLAIN_DIFF_ARGS, from, to, "--", literal(file)])).stdout;
   return out.length > CHECKPOINT_DIFF_MAX ? `${cutText(out, CHECKPOINT_DIFF_MAX)}${DIFF_LEFT_OUT}` : out;
@@ -171,6 +197,7 @@ export async function checkpointDiff(cwd: string, from: string, to: string, file
 export async function restoreCheckpoint(cwd: string, commit: string, options: RestoreOptions): Promise<RestoreResult> {
   const refused = (message: string): RestoreResult => ({ ok: false, message });
   if (!HASH.test(commit)) return refused(RESTORE_WORDS.notCheckpoint);
+  if ((await checkpointsOffWhy(cwd)) !== null) return refused(RESTORE_WORDS.off);
   const repo = await (options.open ?? hardenedGit)(cwd);
   if (repo === null) return refused(RESTORE_WORDS.noRepository);
   const facts = await repo.git(["log", "-1", "--format=%s%x00%P", commit]);
@@ -202,7 +229,7 @@ export async function restoreCheckpoint(cwd: string, commit: string, options: Re
 /** Removes every checkpoint ref of a conversation, one after the other; stops quietly when git fails. */
 export async function dropCheckpoints(cwd: string, threadId: string, facilities: CheckpointFacilities = {}): Promise<void> {
   if (!THREAD_ID.test(threadId)) return;
-  const repo = await (facilities.open ?? hardenedGit)(cwd);
+  const repo = await openFor(cwd, facilities);
   if (repo === null) return;
   const listed = await repo.git(["for-each-ref", "--format=%(refname)", `${CHECKPOINT_REFS}${threadId}/`]);
   if (listed.code !== 0) return;

@@ -7,7 +7,7 @@ import type { ApprovalReach } from "../../shared/agent/approval-reach.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { DebouncedSaver } from "../kit/store.ts";
 import type { CatalogPreset } from "./catalogs.ts";
-import type { Checkpoint } from "./checkpoints.ts";
+import type { Checkpoint, CheckpointFacilities } from "./checkpoints.ts";
 import type { MovedLock } from "./index-lock.ts";
 import type { GivenPicture } from "./pictures.ts";
 import type { WriterLocks } from "./writer-lock.ts";
@@ -64,7 +64,7 @@ export interface EngineDeps {
   /** The rest before a resting program is ended. */
   idleMs?: number;
   /** Takes a checkpoint of a folder under a ref; `captureCheckpoint` when not given. */
-  capture?: (cwd: string, ref: string) => Promise<Checkpoint | null>;
+  capture?: (cwd: string, ref: string, facilities?: CheckpointFacilities) => Promise<Checkpoint | null>;
   /** Moves a stale git index lock of a folder aside; `tidyIndexLock` when not given. */
   tidyIndexLock?: (cwd: string) => Promise<MovedLock | null>;
   /** Answers permission requests by kept rules and keeps the leaves given beyond once. */
@@ -146,6 +146,8 @@ export interface EngineCore {
   flushBuffer(live: LiveRecord): void;
   flush(): Promise<void>;
   checkpoint(live: LiveRecord, name: string): Promise<Checkpoint | null>;
+  /** Why the folder has no checkpoints, once per conversation; null otherwise. */
+  checkpointsOff(live: LiveRecord): string | null;
   tidyIndexLock(live: LiveRecord): Promise<MovedLock | null>;
   capabilities(thread: Thread): DriverCapabilities;
   driver(thread: Thread): AgentDriver | undefined;

@@ -108,6 +108,9 @@ function sharesFolder(a: string, b: string): boolean {
 
 export class AgentEngine implements EngineCore {
   private readonly threads = new Map<string, LiveRecord>();
+  /** The conversations found with their folder's checkpoints off, and the words not yet said in one. */
+  private readonly offFound = new WeakSet<LiveRecord>();
+  private readonly offUnsaid = new WeakMap<LiveRecord, string>();
   private summaryTimer: ReturnType<typeof setTimeout> | null = null;
   private summaryKey = "";
   private readonly catalogs: ModelCatalogs;
@@ -361,10 +364,23 @@ export class AgentEngine implements EngineCore {
    */
   checkpoint(live: LiveRecord, name: string): Promise<Checkpoint | null> {
     const capture = this.deps.capture ?? captureCheckpoint;
-    const writing = capture(live.thread.cwd, checkpointRef(live.thread.id, name)).catch(() => null);
+    const off = (why: string): void => {
+      if (this.offFound.has(live)) return;
+      this.offFound.add(live);
+      this.offUnsaid.set(live, why);
+      console.warn(`[agent] ${live.thread.cwd}: ${why}`);
+    };
+    const writing = capture(live.thread.cwd, checkpointRef(live.thread.id, name), { off }).catch(() => null);
     live.captures.add(writing);
     void writing.finally(() => live.captures.delete(writing));
     return within(writing, CHECKPOINT_WAIT_MS, null);
+  }
+
+  /** Why the conversation's folder has no checkpoints, once after a capture first found them off; null otherwise. */
+  checkpointsOff(live: LiveRecord): string | null {
+    const why = this.offUnsaid.get(live) ?? null;
+    this.offUnsaid.delete(live);
+    return why;
   }
 
   /** Moves a stale git index lock of the conversation's folder aside; what was moved, or null, whatever fails. */

@@ -1,11 +1,14 @@
 // A git index lock left behind by a run that was cut off, moved aside so that git works again:
 // only a lock that is a plain file, at least 3 s old, that no process holds open, in a repository
 // where no git works that the app did not start itself, and that did not change between the look
-// and the move. It goes beside itself as "index.lock.stale-" and the date and time. `lsof` tells
-// who holds what; without it, or whenever anything cannot be told, nothing is moved.
-import { lstat, rename } from "node:fs/promises";
+// and the move. It goes beside itself as "index.lock.stale-" and the date and time. Only the lock of
+// a git folder that is this working folder's own is looked at (a `.git` file may name another
+// repository's), and a git at work in any work tree of the repository counts. `lsof` tells who
+// holds what; without it, or whenever anything cannot be told, nothing is moved.
+import { lstat, realpath, rename } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { hardenedGit } from "../git/read.ts";
 
 /** A lock younger than this may still be git's own at work. */
@@ -20,6 +23,10 @@ const LSOF_ANSWERS: ReadonlySet<number | null> = new Set([0, 1]);
 export const ASIDE_PREFIX = "index.lock.stale-";
 /** Numbered names tried after the dated one. */
 const ASIDE_VARIANTS = 9;
+/** A linked worktree's git folder names its work tree's ".git" in this file. */
+const WORKTREE_POINTER = "gitdir";
+const POINTER_MAX_BYTES = 4096;
+const WORKTREE_LINE = "worktree ";
 
 /** Where a work tree's index lock lies. */
 export interface RepoPlace {
@@ -28,6 +35,12 @@ export interface RepoPlace {
   root: string;
   /** The absolute git folder; a linked worktree's own. */
   gitDir: string;
+}
+
+/** The repository around a work tree: its shared git folder and every work tree it has. */
+export interface RepoTrees {
+  commonDir: string;
+  trees: string[];
 }
 
 export interface MovedLock {
@@ -43,6 +56,8 @@ export interface TidyFacilities {
   sleep?: (ms: number) => Promise<void>;
   where?: (cwd: string) => Promise<RepoPlace | null>;
   held?: (lock: string, places: readonly string[]) => Promise<boolean | null>;
+  /** The repository's work trees when the git folder is the work tree's own, else null. */
+  trees?: (where: RepoPlace) => Promise<RepoTrees | null>;
 }
 
 export function indexLockVerdict(ageMs: number, held: boolean): IndexLockVerdict {
@@ -61,6 +76,34 @@ export async function whereOf(cwd: string): Promise<RepoPlace | null> {
   const [lock, gitDir] = read.stdout.split("\n").map((line) => line.trim());
   if (!lock || !gitDir) return null;
   return { lock: resolve(repo.root, lock), root: repo.root, gitDir };
+}
+
+const realOrNull = (path: string): Promise<string | null> => realpath(path).catch(() => null);
+
+/**
+ * The work trees of the repository whose git folder `where` names, when that folder belongs to
+ * `where.root`: a linked worktree's git folder names the root's ".git" back, a main one's work tree
+ * is the root. Null for a git folder of another working folder, or when anything cannot be read.
+ */
+export async function ownTreesOf(where: RepoPlace): Promise<RepoTrees | null> {
+  const repo = await hardenedGit(where.root);
+  if (repo === null) return null;
+  const common = await repo.git(["rev-parse", "--path-format=absolute", "--git-common-dir"]);
+  const listing = await repo.git(["worktree", "list", "--porcelain", "-z"]);
+  if (common.code !== 0 || listing.code !== 0) return null;
+  const commonDir = common.stdout.trim();
+  const trees = listing.stdout.split("\0").filter((field) => field.startsWith(WORKTREE_LINE)).map((field) => field.slice(WORKTREE_LINE.length));
+  if (commonDir === "" || trees.length === 0) return null;
+  const [root, gitDir, shared] = await Promise.all([realOrNull(where.root), realOrNull(where.gitDir), realOrNull(commonDir)]);
+  if (root === null || gitDir === null || shared === null) return null;
+  let tree: string | null;
+  if (gitDir === shared) tree = await realOrNull(trees[0]);
+  else {
+    const pointer = await readSmallRegular(join(where.gitDir, WORKTREE_POINTER), POINTER_MAX_BYTES).catch(() => null);
+    const named = pointer?.text.trim() ?? "";
+    tree = named === "" ? null : await realOrNull(dirname(resolve(where.gitDir, named)));
+  }
+  return tree === root ? { commonDir, trees } : null;
 }
 
 /** Runs `lsof` without host or port names; `ok` when it answered. */
@@ -129,7 +172,9 @@ export async function tidyIndexLock(cwd: string, facilities: TidyFacilities = {}
   const sleep = facilities.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const where = await (facilities.where ?? whereOf)(cwd).catch(() => null);
   if (where === null) return null;
-  const places = [where.root, where.gitDir];
+  const own = await (facilities.trees ?? ownTreesOf)(where).catch(() => null);
+  if (own === null) return null;
+  const places = [...new Set([where.root, where.gitDir, own.commonDir, ...own.trees])];
   for (let look = 1; look <= LOOKS; look += 1) {
     const facts = await factsOf(where.lock);
     if (facts === null || !facts.isFile()) return null;

@@ -105,6 +105,7 @@ export async function begin(core: EngineCore, live: LiveRecord, text: string, im
   const moved = await core.leftovers(live, cut !== undefined);
   if (!core.holds(live)) return;
   const before = await core.checkpoint(live, `${turn}-b`);
+  const off = core.checkpointsOff(live);
   const stopped = (): boolean => {
     if (!core.holds(live)) return true;
     if (!live.cancelled) return false;
@@ -123,6 +124,7 @@ export async function begin(core: EngineCore, live: LiveRecord, text: string, im
   const entry = randomUUID();
   core.apply(live, { type: "user", id: entry, text, images: [...images], at: core.now(), ...definedSpeaker(speaker) });
   if (moved) core.apply(live, { type: "notice", id: randomUUID(), level: "info", text: movedLockWords(moved) });
+  if (off !== null) core.apply(live, { type: "notice", id: randomUUID(), level: "warn", text: off });
   if (live.thread.handoff) core.apply(live, { type: "handoff", from: null });
   await core.saveNow(live);
   if (!core.holds(live)) return;

@@ -4,7 +4,7 @@
 // moves the number by two, so every window reads the chat again). Sixteen stay followed at most,
 // beyond those at work or waiting. A whole journal (the tail read, a snapshot, a reset) is folded in
 // slices, the stream's events that come meanwhile held back and taken after it, in order.
-import { ACCESS_IDS, ThreadFold, reduceThread, summaryOf, type AgentEvent, type Thread } from "../../shared/agent/index.ts";
+import { ACCESS_IDS, LiveLists, ThreadFold, reduceThread, summaryMayDiffer, type AgentEvent, type Thread } from "../../shared/agent/index.ts";
 import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { agentRowLine } from "../../shared/orca/shell.ts";
@@ -44,8 +44,10 @@ interface Subscription {
 /** A followed chat. */
 export interface Mirror {
   readonly orca: OrcaThread;
-  /** What the app shows of the chat, changed only through `reduceThread`. */
+  /** What the app shows of the chat, changed only through `reduceThread` (by `lists` as the mirror follows it). */
   thread: Thread;
+  /** The lists of the record the mirror may write in place; the record is handed out through it. */
+  readonly lists: LiveLists;
   /** The number of the last event told to the windows. */
   seq: number;
   /** Ends the subscription; null while the chat is not subscribed. */
@@ -120,6 +122,7 @@ export class OrcaChats implements FollowedChats {
       mirror = {
         orca: new OrcaThread({ readPaste: readOrcaPaste, bots: () => this.link.botsNow(), now: () => this.link.clock.now() }),
         thread: lists.placeholder(line),
+        lists: new LiveLists(),
         seq: 0,
         stop: null,
         loaded: false,
@@ -143,7 +146,7 @@ export class OrcaChats implements FollowedChats {
     mirror.viewedAt = this.link.clock.now();
     if (this.mirrors.get(threadId) === mirror && mirror.stop === null) void this.subscribe(threadId, mirror);
     return {
-      thread: { ...mirror.thread, draft: mirror.draft, stash: mirror.stash },
+      thread: mirror.lists.handOut({ ...mirror.thread, draft: mirror.draft, stash: mirror.stash }),
       seq: mirror.seq,
       capabilities: this.capabilitiesOf(mirror),
       catalog: mirror.catalog ?? EMPTY_CATALOG,
@@ -152,7 +155,8 @@ export class OrcaChats implements FollowedChats {
   }
 
   thread(threadId: string): Thread | undefined {
-    return this.mirrors.get(threadId)?.thread;
+    const mirror = this.mirrors.get(threadId);
+    return mirror?.lists.handOut(mirror.thread);
   }
 
   has(threadId: string): boolean {
@@ -161,7 +165,7 @@ export class OrcaChats implements FollowedChats {
 
   loaded(threadId: string): Thread | undefined {
     const mirror = this.mirrors.get(threadId);
-    return mirror?.loaded ? mirror.thread : undefined;
+    return mirror?.loaded ? mirror.lists.handOut(mirror.thread) : undefined;
   }
 
   async seen(threadId: string): Promise<void> {
@@ -356,7 +360,8 @@ export class OrcaChats implements FollowedChats {
     if (Object.keys(settings).length > 0) this.applyQuiet(mirror, { type: "settings", ...settings });
   }
 
-  private heardStream(threadId: string, mirror: Mirror, event: unknown): void {
+  /** One event of a chat's stream: a batch applied event by event, or a reset of the whole journal folded anew. */
+  heardStream(threadId: string, mirror: Mirror, event: unknown): void {
     if (mirror.folding !== null) {
       mirror.folding.push(event);
       return;
@@ -481,7 +486,7 @@ export class OrcaChats implements FollowedChats {
 
   /** Applies one event; once the chat is loaded, a change is told with the next number. */
   apply(threadId: string, mirror: Mirror, event: AgentEvent): void {
-    const next = reduceThread(mirror.thread, event, this.link.clock.now());
+    const next = mirror.lists.reduce(mirror.thread, event, this.link.clock.now());
     if (next === mirror.thread) return;
     mirror.thread = next;
     if (!mirror.loaded) return;
@@ -492,7 +497,7 @@ export class OrcaChats implements FollowedChats {
 
   /** Applies one event and tells nobody. */
   applyQuiet(mirror: Mirror, event: AgentEvent): void {
-    mirror.thread = reduceThread(mirror.thread, event, this.link.clock.now());
+    mirror.thread = mirror.lists.reduce(mirror.thread, event, this.link.clock.now());
   }
 
   /** Moves the number by two with an event that changes nothing: every window reads the chat again. */
@@ -521,7 +526,7 @@ export class OrcaChats implements FollowedChats {
       const held = this.mirrors.get(threadId)?.held ?? null;
       if (failed || held === null) this.link.attention(threadId, title, failed ? "failed" : "done");
     }
-    if (JSON.stringify(summaryOf(after)) !== JSON.stringify(summaryOf(before))) this.link.listChanged();
+    if (summaryMayDiffer(before, after)) this.link.listChanged();
   }
 
   private titleOf(threadId: string, record: Thread): string {

@@ -4,7 +4,7 @@
 // `T3Thread` whose events are applied to the app's conversation record and told to the windows with
 // rising numbers, with its older history, the turns a branch took over, and outputs T3 left out.
 import {
-  ACCESS_IDS, ThreadFold, newThread, reduceThread, summaryOf, withheldEvent,
+  ACCESS_IDS, LiveLists, ThreadFold, newThread, reduceThread, summaryMayDiffer, summaryOf, withheldEvent,
   type AgentEvent, type Thread, type Turn,
 } from "../../shared/agent/index.ts";
 import {
@@ -126,8 +126,12 @@ export interface HeldPick {
 /** A followed conversation. */
 export interface T3Mirror {
   readonly t3: T3Thread;
-  /** The app's record, changed only through `reduceThread`. */
+  /** T3's own id of the thread (the conversation id, read once). */
+  readonly t3ThreadId: string;
+  /** The app's record, changed only through `reduceThread` (by `lists` as the mirror follows it). */
   thread: Thread;
+  /** The lists of the record the mirror may write in place; the record is handed out through it. */
+  readonly lists: LiveLists;
   /** The number of the last event told to the windows. */
   seq: number;
   /** Stops the thread stream; null while none is open. */
@@ -262,8 +266,6 @@ export class T3Following {
    */
   readonly unanswered = new Map<string, string>();
   private readonly filling = new WeakMap<T3Mirror, { again: boolean }>();
-  /** Each record's summary in words, by record (records are never changed in place). */
-  private readonly summaryOfRecord = new WeakMap<Thread, string>();
 
   constructor(private readonly link: FollowingLink) {}
 
@@ -549,7 +551,7 @@ export class T3Following {
   }
 
   line(conversationId: string): HostLine | null {
-    const t3ThreadId = t3ThreadIdOf(conversationId);
+    const t3ThreadId = this.mirrors.get(conversationId)?.t3ThreadId ?? t3ThreadIdOf(conversationId);
     return t3ThreadId === null ? null : (this.lines.get(t3ThreadId) ?? null);
   }
 
@@ -639,13 +641,14 @@ export class T3Following {
   }
 
   thread(conversationId: string): Thread | undefined {
-    return this.mirrors.get(conversationId)?.thread;
+    const mirror = this.mirrors.get(conversationId);
+    return mirror?.lists.handOut(mirror.thread);
   }
 
   /** The record without following: a loaded mirror's, else one made from the line; nothing without either. */
   facts(conversationId: string): Thread | undefined {
     const mirror = this.mirrors.get(conversationId);
-    if (mirror?.loaded) return mirror.thread;
+    if (mirror?.loaded) return mirror.lists.handOut(mirror.thread);
     const line = this.line(conversationId);
     if (line === null) return undefined;
     const working = atWork(line);
@@ -682,12 +685,15 @@ export class T3Following {
     const line = this.line(conversationId);
     let mirror = this.mirrors.get(conversationId);
     if (mirror === undefined) {
-      if (line === null) return null;
+      const t3ThreadId = t3ThreadIdOf(conversationId);
+      if (line === null || t3ThreadId === null) return null;
       const t3 = new T3Thread();
       t3.linksAnswerable = this.link.granted().includes(LINKS_SCOPE);
       mirror = {
         t3,
+        t3ThreadId,
         thread: this.placeholder(line, this.rootOf(line) ?? ""),
+        lists: new LiveLists(),
         seq: 0,
         stop: null,
         loaded: false,
@@ -718,7 +724,7 @@ export class T3Following {
     const names = this.modelNames();
     if (names !== null) catalog = { ...catalog, names };
     return {
-      thread: { ...mirror.thread, draft: mirror.draft, stash: mirror.stash },
+      thread: mirror.lists.handOut({ ...mirror.thread, draft: mirror.draft, stash: mirror.stash }),
       seq: mirror.seq,
       capabilities: this.capabilitiesOf(),
       catalog,
@@ -768,12 +774,17 @@ export class T3Following {
     const generation = this.link.generation();
     const payload = { threadId: t3ThreadId, afterSequence: mirror.loaded ? mirror.t3.sequence : 0, requestCompletionMarker: true, acceptBoundedSnapshot: true };
     const stream = socket.stream("orchestration.subscribeThread", payload, (values) => {
-      for (const value of values) {
-        if (generation !== this.link.generation() || this.mirrors.get(conversationId) !== mirror || mirror.stop !== stream.stop) return;
-        this.took(conversationId, mirror, value);
-      }
+      if (generation === this.link.generation()) this.chunk(conversationId, mirror, values, stream.stop);
     });
     mirror.stop = stream.stop;
+  }
+
+  /** One chunk of a thread's stream, its values in order, while the mirror is the one stored (and on the stream `stop` ends). */
+  chunk(conversationId: string, mirror: T3Mirror, values: readonly unknown[], stop = mirror.stop): void {
+    for (const value of values) {
+      if (this.mirrors.get(conversationId) !== mirror || mirror.stop !== stop) return;
+      this.took(conversationId, mirror, value);
+    }
   }
 
   /** One value of a thread's stream: a snapshot rebuilds the record, anything else is applied event by event. */
@@ -868,7 +879,7 @@ export class T3Following {
   /** Applies one event; once loaded, a change is told with the next number (a withheld output told withheld). */
   apply(conversationId: string, mirror: T3Mirror, event: AgentEvent): void {
     const told = withheldEvent(mirror.thread, event);
-    const next = reduceThread(mirror.thread, told, Date.now());
+    const next = mirror.lists.reduce(mirror.thread, told, Date.now());
     if (next === mirror.thread) return;
     mirror.thread = next;
     if (!mirror.loaded) return;
@@ -878,7 +889,7 @@ export class T3Following {
 
   /** Applies one event and tells nobody. */
   applyQuiet(mirror: T3Mirror, event: AgentEvent): void {
-    mirror.thread = reduceThread(mirror.thread, event, Date.now());
+    mirror.thread = mirror.lists.reduce(mirror.thread, event, Date.now());
   }
 
   /** Moves the number by two with an event that changes nothing: every window reads the conversation again. */
@@ -945,17 +956,7 @@ export class T3Following {
       const held = this.mirrors.get(conversationId)?.held ?? null;
       if (failed || held === null) this.link.callbacks.attention(conversationId, title, failed ? "failed" : "done");
     }
-    if (this.summaryWords(after) !== this.summaryWords(before)) this.link.callbacks.listChanged();
-  }
-
-  /** A record's summary as words, kept while the record lives: a long thread's summary reads every entry. */
-  private summaryWords(thread: Thread): string {
-    let words = this.summaryOfRecord.get(thread);
-    if (words === undefined) {
-      words = JSON.stringify(summaryOf(thread));
-      this.summaryOfRecord.set(thread, words);
-    }
-    return words;
+    if (summaryMayDiffer(before, after)) this.link.callbacks.listChanged();
   }
 
   /** Reads older history from a cursor, page after page (20 at most), each told as a rebuild. */
@@ -1065,8 +1066,8 @@ export class T3Following {
       while (state.again) {
         state.again = false;
         const socket = this.link.socket();
-        const t3ThreadId = t3ThreadIdOf(conversationId);
-        if (socket === null || !socket.open || t3ThreadId === null) return;
+        const t3ThreadId = mirror.t3ThreadId;
+        if (socket === null || !socket.open) return;
         for (const itemId of mirror.t3.omittedOutputs()) {
           if (this.asked.has(itemId)) continue;
           this.asked.add(itemId);

@@ -65,6 +65,11 @@ export function moveIndex(from: Thread, to: Thread, added?: { id: string; place:
   INDEXES.set(to, index);
 }
 
+/** Notes in the record's index, when it has one, the one entry `added` to the record in place. */
+export function indexAdded(thread: Thread, added: { id: string; place: EntryPlace }): void {
+  INDEXES.get(thread)?.set(added.id, added.place);
+}
+
 export function entryAt(thread: Thread, place: EntryPlace): Entry | undefined {
   return place.turn < 0 ? thread.loose[place.at] : thread.turns[place.turn]?.entries[place.at];
 }

@@ -2,7 +2,7 @@
 import { SECRET_OUTPUT_WITHHELD, withholds } from "./secret-commands.ts";
 import { DIFF_MAX, OUTPUT_MAX, RESIDENT_SOUL_MAX, SUGGESTION_MAX, TEXT_MAX } from "./limits.ts";
 import {
-  appended, currentTurnId, findEntry, findEntryBack, moveIndex, replacedAt, withOwnLists, writable, type EntryPlace,
+  appended, currentTurnId, findEntry, findEntryBack, indexAdded, moveIndex, replacedAt, withOwnLists, writable, type EntryPlace,
 } from "./entries.ts";
 import { localAddresses, mergeServed, runningTurn } from "./thread.ts";
 import type {
@@ -86,14 +86,33 @@ function patched(thread: Thread, patch: Patch, now: number, quiet = false): Thre
   return next as unknown as Thread;
 }
 
+// The records a fold under way made itself (see `ThreadFold`): an entry added or changed writes them
+// in place, so that a fold of n entries does not copy the whole record at each.
+let foldRecords: WeakSet<Thread> | null = null;
+
+/** The record with its entry lists and `extra` set, and `updatedAt` now: itself, changed, when the fold under way made it. */
+function withLists(thread: Thread, lists: { readonly loose: readonly Entry[]; readonly turns: readonly Turn[] }, now: number, extra?: Patch): Thread {
+  if (foldRecords !== null && foldRecords.has(thread)) {
+    const own = thread as Mutable<Thread>;
+    own.loose = lists.loose;
+    own.turns = lists.turns;
+    if (extra !== undefined) Object.assign(own, extra);
+    own.updatedAt = now;
+    return thread;
+  }
+  const next: Thread = { ...thread, loose: lists.loose, turns: lists.turns, ...extra, updatedAt: now };
+  foldRecords?.add(next);
+  return next;
+}
+
 function withEntry(thread: Thread, place: EntryPlace, entry: Entry, now: number, extra?: Patch): Thread {
-  return { ...thread, ...replacedAt(thread, place, entry), ...extra, updatedAt: now };
+  return withLists(thread, replacedAt(thread, place, entry), now, extra);
 }
 
 function withNewEntry(thread: Thread, entry: Entry, now: number, note: Note, extra?: Patch): Thread {
   const { loose, turns, place } = appended(thread, entry);
   note.added = { id: entry.id, place };
-  return { ...thread, loose, turns, ...extra, updatedAt: now };
+  return withLists(thread, { loose, turns }, now, extra);
 }
 
 function withTurn(thread: Thread, index: number, turn: Turn): readonly Turn[] {
@@ -524,6 +543,7 @@ export function reduceThread(thread: Thread, event: AgentEvent, now: number): Th
   const note: Note = {};
   const next = apply(thread, event, now, note);
   if (next !== thread && !note.relaid) moveIndex(thread, next, note.added);
+  else if (next === thread && note.added !== undefined) indexAdded(thread, note.added);
   return next;
 }
 
@@ -534,6 +554,7 @@ export function reduceThread(thread: Thread, event: AgentEvent, now: number): Th
  */
 export class ThreadFold {
   readonly #lists = new WeakSet<readonly unknown[]>();
+  readonly #records = new WeakSet<Thread>();
   #thread: Thread;
 
   constructor(start: Thread, private readonly now: number) {
@@ -545,14 +566,45 @@ export class ThreadFold {
   }
 
   take(event: AgentEvent): void {
-    this.#thread = withOwnLists(this.#lists, () => reduceThread(this.#thread, event, this.now));
+    this.takeAll([event]);
   }
 
   takeAll(events: Iterable<AgentEvent>): Thread {
-    withOwnLists(this.#lists, () => {
-      for (const event of events) this.#thread = reduceThread(this.#thread, event, this.now);
-    });
+    const was = foldRecords;
+    foldRecords = this.#records;
+    try {
+      withOwnLists(this.#lists, () => {
+        for (const event of events) this.#thread = reduceThread(this.#thread, event, this.now);
+      });
+    } finally {
+      foldRecords = was;
+    }
     return this.#thread;
+  }
+}
+
+/**
+ * The changes of a record that one follower keeps and others read: each event gives a new record, as
+ * `reduceThread` does, but a turn's entries are written in place once the follower made the list
+ * itself, so a turn followed entry by entry is not copied at every entry. The turns and loose lists
+ * are new at every change, so a record kept from before still tells its turns and their states; only
+ * its entries may have grown. Whatever the record is handed to beyond the follower is handed out
+ * first (`handOut`): its lists are never written again.
+ */
+export class LiveLists {
+  #lists = new WeakSet<readonly unknown[]>();
+
+  reduce(thread: Thread, event: AgentEvent, now: number): Thread {
+    const next = withOwnLists(this.#lists, () => reduceThread(thread, event, now));
+    this.#lists.delete(next.turns);
+    this.#lists.delete(next.loose);
+    return next;
+  }
+
+  /** The record, given to a reader outside the follower: the next change copies what it writes. */
+  handOut<T>(value: T): T {
+    this.#lists = new WeakSet();
+    return value;
   }
 }
 

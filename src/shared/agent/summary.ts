@@ -124,14 +124,16 @@ export function withoutBoardOps(text: string): string {
   return kept.join("\n");
 }
 
-export function summaryOf(thread: Thread): Summary {
-  const chosen = thread.requests.find((request) => request.kind !== "proposal") ?? thread.requests[0];
-  const running = runningTurn(thread);
-  let failed: string | null = null;
-  if (thread.status === "failed") {
-    const last = thread.turns[thread.turns.length - 1];
-    failed = oneLine(last?.error ?? "", FAILED_MAX) || STOPPED_ON_ERROR;
-  }
+/** What a summary reads of the entries, from the newest back. */
+interface EntryFacts {
+  readonly doing: string;
+  readonly lastSaid: string;
+  readonly helpers: number;
+}
+
+const NO_ENTRY_FACTS: EntryFacts = { doing: "", lastSaid: "", helpers: 0 };
+
+function entryFacts(thread: Thread, running: boolean): EntryFacts {
   let doing = "";
   let lastSaid = "";
   let reading = true;
@@ -149,6 +151,18 @@ export function summaryOf(thread: Thread): Summary {
     }
     if (doing !== "" && lastSaid !== "") reading = false;
   }
+  return { doing, lastSaid, helpers };
+}
+
+function summaryWith(thread: Thread, facts: EntryFacts | null): Summary {
+  const chosen = thread.requests.find((request) => request.kind !== "proposal") ?? thread.requests[0];
+  const running = runningTurn(thread);
+  let failed: string | null = null;
+  if (thread.status === "failed") {
+    const last = thread.turns[thread.turns.length - 1];
+    failed = oneLine(last?.error ?? "", FAILED_MAX) || STOPPED_ON_ERROR;
+  }
+  const { doing, lastSaid, helpers } = facts ?? entryFacts(thread, running !== undefined);
   return {
     id: thread.id,
     title: thread.title,
@@ -174,6 +188,21 @@ export function summaryOf(thread: Thread): Summary {
     limited: thread.limit?.until ?? null,
     updatedAt: thread.updatedAt,
   };
+}
+
+export function summaryOf(thread: Thread): Summary {
+  return summaryWith(thread, null);
+}
+
+/**
+ * Whether `summaryOf` of the two records may differ, without reading their entries (a long
+ * thread's are many): true when their turns or loose entries are other lists, else whether any
+ * other field the summary shows differs. A change of the entries is always taken as one.
+ */
+export function summaryMayDiffer(before: Thread, after: Thread): boolean {
+  if (before === after) return false;
+  if (before.turns !== after.turns || before.loose !== after.loose) return true;
+  return JSON.stringify(summaryWith(before, NO_ENTRY_FACTS)) !== JSON.stringify(summaryWith(after, NO_ENTRY_FACTS));
 }
 
 export interface PresetLike {

@@ -1,13 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { commit, folder, folderBytes, repo, sh, write } from "../../fixtures/git-repos.ts";
 import { clearMarkers, hostile, markersLeft } from "../../fixtures/hostile-repo.ts";
 import {
   CHECKPOINT_DIFF_MAX, CHECKPOINT_IDENTITY, DIFF_LEFT_OUT, PARTIAL_MARK, RESTORE_WORDS, captureCheckpoint, checkpointDiff, checkpointFiles, checkpointRef,
-  dropCheckpoints, restoreCheckpoint, type CheckpointFacilities,
+  checkpointsOffWhy, checkpointsOffWords, dropCheckpoints, restoreCheckpoint, type CheckpointFacilities,
 } from "../../../src/main/agent/checkpoints.ts";
 import type { GitRead } from "../../../src/main/git/read.ts";
 
@@ -346,4 +346,66 @@ test("in a hostile repository, capture, diff, restore and drop run none of its p
   assert.deepEqual(markersLeft(), [], "none of the repository's programs ran");
   assert.deepEqual(readdirSync(decoyGit), [], "the git folder named in the environment is not used");
   assert.equal(readFileSync(join(decoy, "index"), "utf8"), "not an index\n", "nor the index named there");
+});
+
+test("a repository whose configuration includes a FIFO runs no git: its checkpoints are off, said with the file", async (t) => {
+  const fifo = (dir: string, name = "waits") => {
+    const path = join(dir, name);
+    execFileSync("mkfifo", [path]);
+    return path;
+  };
+  const cases: { name: string; make: (root: string) => string }[] = [
+    { name: "include.path naming the FIFO", make: (root) => {
+      const path = fifo(folder("fifo"));
+      sh(root, "config", "include.path", path);
+      return path;
+    } },
+    { name: "a conditional include, relative to the git folder", make: (root) => {
+      fifo(join(root, ".git"), "extra");
+      writeFileSync(join(root, ".git", "config"), `${readFileSync(join(root, ".git", "config"), "utf8")}[includeIf "gitdir:/"]\n\tpath = "extra" ; read as git reads it\n`);
+      return join(root, ".git", "extra");
+    } },
+    { name: "a regular include that includes the FIFO", make: (root) => {
+      const dir = folder("nested");
+      const path = fifo(dir);
+      writeFileSync(join(dir, "first.inc"), `[include]\n\tpath = ${path}\n`);
+      sh(root, "config", "include.path", join(dir, "first.inc"));
+      return path;
+    } },
+    { name: "a link to the FIFO", make: (root) => {
+      const dir = folder("linked");
+      fifo(dir);
+      symlinkSync(join(dir, "waits"), join(dir, "link"));
+      sh(root, "config", "include.path", join(dir, "link"));
+      return join(dir, "link");
+    } },
+  ];
+  for (const one of cases) {
+    await t.test(one.name, async () => {
+      const root = repo({ "a.txt": "a\n" }, "fifo-include");
+      const stray = one.make(root);
+      let opened = 0;
+      const facilities: CheckpointFacilities = { open: async () => (opened++, null) };
+      assert.equal(await checkpointsOffWhy(join(root, "deeper", "still")), checkpointsOffWords(stray));
+      const said: string[] = [];
+      assert.equal(await captureCheckpoint(root, checkpointRef("t1", "b"), { ...facilities, off: (why) => said.push(why) }), null);
+      assert.deepEqual(said, [checkpointsOffWords(stray)], "the capture tells why");
+      assert.deepEqual(await checkpointFiles(root, HASH_A, HASH_B, facilities), []);
+      assert.equal(await checkpointDiff(root, HASH_A, HASH_B, "a.txt", facilities), "");
+      assert.deepEqual(await restoreCheckpoint(root, HASH_A, { ...facilities, undoRef: checkpointRef("t1", "undo"), moveBranch: false }), { ok: false, message: RESTORE_WORDS.off });
+      await dropCheckpoints(root, "t1", facilities);
+      assert.equal(opened, 0, "no git was run");
+    });
+  }
+  await t.test("a regular include, a missing one and a worktree's .git file keep checkpoints on", async () => {
+    const root = repo({ "a.txt": "a\n" }, "plain-include");
+    const dir = folder("plain");
+    writeFileSync(join(dir, "plain.inc"), "[user]\n\tname = Someone\n");
+    sh(root, "config", "--add", "include.path", join(dir, "plain.inc"));
+    sh(root, "config", "--add", "include.path", join(dir, "missing.inc"));
+    const tree = join(folder("plain-trees"), "side");
+    sh(root, "worktree", "add", "-q", "-b", "side", tree);
+    assert.deepEqual([await checkpointsOffWhy(root), await checkpointsOffWhy(tree), await checkpointsOffWhy(folder("no-repo"))], [null, null, null]);
+    assert.ok(await captureCheckpoint(tree, checkpointRef("t1", "b")));
+  });
 });

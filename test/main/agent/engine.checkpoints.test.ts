@@ -1,9 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { repo, sh, write } from "../../fixtures/git-repos.ts";
-import { captureCheckpoint, type Checkpoint } from "../../../src/main/agent/checkpoints.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { untilTurned } from "../../fixtures/until.ts";
+import { captureCheckpoint, checkpointsOffWords, type Checkpoint } from "../../../src/main/agent/checkpoints.ts";
 import { engineFolder, makeEngine, recordingDriver } from "./fixtures/engine.ts";
+import { scriptedDriver } from "./fixtures/scripted-driver.ts";
 
 const refsOf = (root: string, id: string) => sh(root, "for-each-ref", "--format=%(refname)", `refs/pevra/checkpoints/${id}/`).split("\n").filter((line) => line !== "");
 
@@ -52,4 +56,27 @@ test("a capture or a tidying that fails gives nothing", async () => {
   assert.equal(await engine.checkpoint(live, "t1-b"), null);
   assert.equal(live.captures.size, 0, "a settled capture is no longer tracked");
   assert.equal(await engine.tidyIndexLock(live), null);
+});
+
+test("a folder whose git configuration includes a FIFO is told once that its checkpoints are off, and its turns go on without them", async () => {
+  const root = repo({ "a.txt": "a\n" }, "fifo-engine");
+  const fifo = join(root, ".git", "waits");
+  execFileSync("mkfifo", [fifo]);
+  sh(root, "config", "include.path", fifo);
+  const { driver, runs } = scriptedDriver("claude");
+  const { engine } = makeEngine(await engineFolder(), { drivers: { claude: driver }, tidyIndexLock: async () => null });
+  const id = engine.create({ presetId: "claude", cwd: root, title: "Off" }).id;
+  const logged = await captureConsole(async () => {
+    for (const [at, words] of ["One", "Two"].entries()) {
+      await engine.send(id, { text: words });
+      await untilTurned(() => runs[0]?.sent.length === at + 1, `the turn "${words}" sent`);
+      runs[0].say({ type: "turn-ended", status: "completed", error: null, cost: null, at: 3 });
+      await untilTurned(() => engine.thread(id)!.status === "idle", `the turn "${words}" ended`);
+    }
+  });
+  const thread = engine.thread(id)!;
+  const notices = thread.turns.map((turn) => turn.entries.flatMap((entry) => (entry.kind === "notice" ? [[entry.level, entry.text]] : [])));
+  assert.deepEqual(notices, [[["warn", checkpointsOffWords(fifo)]], []], "said once, in the first turn");
+  assert.deepEqual(thread.turns.map((turn) => [turn.status, turn.before]), [["completed", null], ["completed", null]]);
+  assert.deepEqual(logged, [`[agent] ${root}: ${checkpointsOffWords(fifo)}`]);
 });

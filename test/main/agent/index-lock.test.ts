@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { folder, makeOld, realGit, repo, sh } from "../../fixtures/git-repos.ts";
+import { folder, makeOld, realGit, repo, script, sh } from "../../fixtures/git-repos.ts";
 import { ASIDE_PREFIX, asideName, gitsWorkingIn, movedLockWords, tidyIndexLock, whereOf, type TidyFacilities } from "../../../src/main/agent/index-lock.ts";
 
 const NOW = Date.parse("2024-01-02T03:04:05");
@@ -172,4 +172,40 @@ test("lsof's field listing gives each git working in a place once, but those the
     "p208", "n/r",
   ].join("\n");
   assert.deepEqual(gitsWorkingIn(listing, ["/r", "/r/.git"], self), [201, 202, 207]);
+});
+
+test("another repository's lock, named by a .git file, stays while a commit waits there in its editor", async (t) => {
+  const other = repo({ "a.txt": "a\n" }, "other");
+  writeFileSync(join(other, "a.txt"), "changed\n");
+  const editor = script(join(folder("editor"), "wait.sh"), "exec sleep 30");
+  const commit = spawn(realGit(), ["commit", "-a"], { cwd: other, env: { ...process.env, GIT_EDITOR: editor }, stdio: "ignore", detached: true });
+  t.after(() => {
+    try {
+      process.kill(-commit.pid!, "SIGKILL");
+    } catch {
+      // Ended already.
+    }
+  });
+  const lock = join(other, ".git", "index.lock");
+  while (!existsSync(lock)) await wait(20);
+  const working = folder("pointing");
+  writeFileSync(join(working, ".git"), `gitdir: ${join(other, ".git")}\n`);
+  const { facilities } = quickTime(Date.now());
+  assert.equal(await tidyIndexLock(working, facilities), null);
+  assert.ok(existsSync(lock), "the waiting commit keeps its lock");
+});
+
+test("a linked worktree's stale lock stays while a git works in the repository's main work tree", async (t) => {
+  const main = repo({ "a.txt": "a\n" }, "busy-main");
+  const tree = join(folder("busy-trees"), "side");
+  sh(main, "worktree", "add", "-q", "-b", "side", tree);
+  const own = join(main, ".git", "worktrees", "side", "index.lock");
+  writeFileSync(own, "");
+  makeOld(own);
+  const user = staying("/bin/sh", ["-c", `"${realGit()}" cat-file --batch; true`], main);
+  // Its input ended, the git ends, and the shell after it.
+  t.after(() => void user.stdin?.end());
+  await wait(300);
+  assert.equal(await tidyIndexLock(tree), null);
+  assert.ok(existsSync(own));
 });

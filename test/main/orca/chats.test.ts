@@ -428,4 +428,43 @@ describe("long chats", () => {
     assert.ok(longest < STALL_MS, `the longest stall was ${longest.toFixed(0)} ms`);
     assert.deepEqual(kit.runtime.faults, []);
   });
+
+  test("a turn followed live, a batch at a time, ends as the reset fold of it, copying no list of its entries at each entry", async (t) => {
+    const FOLLOWED = 4_000;
+    const BATCH = 50;
+    const LONG_LIST = 1_000;
+    const kit = await connected(t, (runtime) => {
+      project(runtime);
+      listed(runtime, "s1");
+      runtime.addChat("s1", { items: [item("u-1", { seq: 1, at: 1_000 }, said("user", "List them")), ...running(2)] });
+    });
+    kit.link.view("orca-s1");
+    await untilLoaded(kit, "orca-s1");
+    await untilFollowed(kit, "s1");
+    const answers = Array.from({ length: FOLLOWED }, (_, at) => item(`a-${at}`, { seq: 3 + at, at: 1_200, turn: "t-2" }, said("assistant", `w${at}`)));
+    const batches: Json[][] = [];
+    for (let from = 0; from < FOLLOWED; from += BATCH) batches.push(answers.slice(from, from + BATCH));
+    // Each element a copy of a long list moves, counted: following entry by entry must not copy the turn's entries at each.
+    let copied = 0;
+    const slice = Array.prototype.slice;
+    Array.prototype.slice = function (this: unknown[], ...args: [number?, number?]) {
+      if (this.length >= LONG_LIST) copied += this.length;
+      return slice.apply(this, args);
+    };
+    try {
+      for (const batch of batches) kit.runtime.batch("s1", batch);
+      // Orca's frames come in order: once this answer is in, every batch before it was taken.
+      await kit.link.call("status.get", {});
+    } finally {
+      Array.prototype.slice = slice;
+    }
+    const followed = kit.link.thread("orca-s1")!;
+    assert.deepEqual(followed.turns.map((one) => one.entries.length), [1 + FOLLOWED], "the question and every answer");
+    assert.ok(copied <= 4 * FOLLOWED, `${copied} elements of long lists were copied for ${FOLLOWED} entries`);
+    kit.runtime.reset("s1", [item("u-1", { seq: 1, at: 1_000 }, said("user", "List them")), ...running(2), ...answers], "e2");
+    await untilTurned(() => kit.link.thread("orca-s1") !== followed && kit.link.chats.mirrors.get("orca-s1")!.folding === null, "the reset");
+    await kit.link.call("status.get", {});
+    assert.deepEqual(followed.turns, kit.link.thread("orca-s1")!.turns);
+    assert.deepEqual(kit.runtime.faults, []);
+  });
 });

@@ -506,4 +506,41 @@ describe("long threads", () => {
     assert.ok(answered > 0, "timers ran while it folded");
     assert.ok(longest < STALL_MS, `the longest stall was ${longest.toFixed(0)} ms`);
   });
+
+  test("a turn followed live after its snapshot, a chunk at a time, ends as the snapshot fold of it, copying no list of its entries at each entry", async (t) => {
+    const FOLLOWED = 4_000;
+    const CHUNK = 50;
+    const LONG_LIST = 1_000;
+    const kit = await followingFor(t, world({ a: scriptOf("a", 1) }));
+    kit.link.view("t3-a");
+    await loaded(kit, "t3-a");
+    const following = kit.link.following;
+    const mirror = following.mirrors.get("t3-a")!;
+    // The question alone before the items: a message and an item are ordered by their times only in a snapshot.
+    const long = longTurnOf("a", FOLLOWED);
+    const whole: Json = { ...long, messages: (long.messages as Json[]).filter((one) => one.role === "user"), runs: [run("a", 1, { status: "running", completedAt: undefined })] };
+    const items = whole.turnItems as Json[];
+    following.took("t3-a", mirror, { kind: "snapshot", projection: { ...whole, turnItems: [] }, snapshotSequence: 20 });
+    let sequence = 20;
+    const chunks: Json[][] = [];
+    for (let from = 0; from < FOLLOWED; from += CHUNK) chunks.push(items.slice(from, from + CHUNK).map((item) => value(++sequence, "turn-item.updated", item)));
+    // Each element a copy of a long list moves, counted: following entry by entry must not copy the turn's entries at each.
+    let copied = 0;
+    const slice = Array.prototype.slice;
+    Array.prototype.slice = function (this: unknown[], ...args: [number?, number?]) {
+      if (this.length >= LONG_LIST) copied += this.length;
+      return slice.apply(this, args);
+    };
+    try {
+      for (const chunk of chunks) following.chunk("t3-a", mirror, chunk);
+    } finally {
+      Array.prototype.slice = slice;
+    }
+    const followed = kit.link.thread("t3-a")!;
+    assert.equal(followed.turns[0].entries.length, 1 + FOLLOWED, "the question and every item");
+    assert.ok(copied <= 4 * FOLLOWED, `${copied} elements of long lists were copied for ${FOLLOWED} entries`);
+    following.took("t3-a", mirror, { kind: "snapshot", projection: whole, snapshotSequence: ++sequence });
+    await untilTurned(() => mirror.folding === null && mirror.t3.sequence === sequence, "the snapshot of the whole turn");
+    assert.deepEqual(followed.turns, kit.link.thread("t3-a")!.turns);
+  });
 });

@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   accountKindOf, agoWords, compactWay, driverOf, findWord, helpersBehind, mergeUsage, newThread, overLimit, programName,
-  reduceThread, searchSaid, settlesByItself, shouldRotate, snoozeTimes, summaryOf, titleFromPrompt, tokenWords, tokensUsed,
+  reduceThread, searchSaid, settlesByItself, shouldRotate, snoozeTimes, summaryMayDiffer, summaryOf, titleFromPrompt, tokenWords, tokensUsed,
   usageWindowName, usageWindowShort, userNamedModel, withPastes, withoutBoardOps,
   type AgentEvent, type Thread, type UsageWindow,
 } from "../../../src/shared/agent/index.ts";
@@ -101,6 +101,22 @@ test("helpers count those still stoppable, and those of this turn that run", () 
 test("the rest of the summary is the thread's", () => {
   const s = summaryOf(thread([{ type: "queue", queue: [{ id: "q", text: "x", images: [] }] }, { type: "limit", limit: { until: 99 } }], { resident: { soul: "s" } }));
   assert.deepEqual([s.queued, s.limited, s.resident, s.id, s.driver], [1, 99, true, "c", "claude"]);
+});
+
+test("whether two records' summaries may differ is told without their entries, and never no when they differ", () => {
+  const base = thread([turn("t"), say("a", "first")]);
+  const cases: [string, Thread, boolean][] = [
+    ["the same record", base, false],
+    ["a field the summary does not show", { ...base, model: "other" }, false],
+    ["a field it shows", { ...base, unseen: !base.unseen }, true],
+    ["a request", { ...base, requests: [...base.requests, { kind: "question", id: "q", tool: null, questions: [], at: 5 } as never] }, true],
+    ["an entry added", reduceThread(base, say("b", "second"), NOW), true],
+    ["the same entries in other lists", { ...base, turns: base.turns.map((one) => ({ ...one })) }, true],
+  ];
+  for (const [name, after, differs] of cases) {
+    assert.equal(summaryMayDiffer(base, after), differs, name);
+    if (!differs) assert.deepEqual(summaryOf(after), summaryOf(base), name);
+  }
 });
 
 test("drivers, programs and accounts of presets", () => {

@@ -14,21 +14,20 @@ export class Held<Index extends string> {
   /** Each id's place in the order held. */
   readonly #seats = new Map<string, number>();
   #nextSeat = 0;
-  readonly #keyOf: Readonly<Record<Index, KeyOf>>;
-  readonly #indexes = new Map<Index, Map<string, Keyed>>();
-  /** Keys whose ids joined out of the held order, per index; they are sorted when next read. */
-  readonly #unsorted = new Map<Index, Set<string>>();
+  /** Each index's key, its ids by key, and its keys whose ids joined out of the held order (sorted when next read), by the index's place. */
+  readonly #keyOf: readonly KeyOf[];
+  readonly #indexes: readonly Map<string, Keyed>[];
+  readonly #unsorted: readonly Set<string>[];
   /** Each id's keys, in the order of the indexes. */
   readonly #keysOfId = new Map<string, string[]>();
-  readonly #names: readonly Index[];
+  readonly #placeOf: ReadonlyMap<Index, number>;
 
   constructor(keyOf: Readonly<Record<Index, KeyOf>>) {
-    this.#keyOf = keyOf;
-    this.#names = Object.keys(keyOf) as Index[];
-    for (const name of this.#names) {
-      this.#indexes.set(name, new Map());
-      this.#unsorted.set(name, new Set());
-    }
+    const names = Object.keys(keyOf) as Index[];
+    this.#keyOf = names.map((name) => keyOf[name]);
+    this.#indexes = names.map(() => new Map());
+    this.#unsorted = names.map(() => new Set());
+    this.#placeOf = new Map(names.map((name, i) => [name, i]));
   }
 
   get size(): number {
@@ -59,25 +58,27 @@ export class Held<Index extends string> {
     }
     this.#records.set(id, record);
     const was = this.#keysOfId.get(id);
-    const keys = this.#names.map((name) => this.#keyOf[name](record));
-    this.#keysOfId.set(id, keys);
-    this.#names.forEach((name, i) => {
-      const key = keys[i];
-      const old = was?.[i] ?? "";
-      if (key === old && was !== undefined) return;
-      const index = this.#indexes.get(name)!;
+    const count = this.#keyOf.length;
+    const keys = new Array<string>(count);
+    for (let i = 0; i < count; i++) {
+      const key = this.#keyOf[i](record);
+      keys[i] = key;
+      const old = was === undefined ? "" : was[i];
+      if (key === old && was !== undefined) continue;
+      const index = this.#indexes[i];
       if (old !== "") {
         const keyed = index.get(old);
         keyed?.ids.delete(id);
         if (keyed?.ids.size === 0) index.delete(old);
       }
-      if (key === "") return;
+      if (key === "") continue;
       let keyed = index.get(key);
       if (keyed === undefined) index.set(key, (keyed = { ids: new Set(), top: -1 }));
       keyed.ids.add(id);
-      if (seat < keyed.top) this.#unsorted.get(name)!.add(key);
+      if (seat < keyed.top) this.#unsorted[i].add(key);
       else keyed.top = seat;
-    });
+    }
+    this.#keysOfId.set(id, keys);
   }
 
   clear(): void {
@@ -85,10 +86,8 @@ export class Held<Index extends string> {
     this.#seats.clear();
     this.#keysOfId.clear();
     this.#nextSeat = 0;
-    for (const name of this.#names) {
-      this.#indexes.get(name)!.clear();
-      this.#unsorted.get(name)!.clear();
-    }
+    for (const index of this.#indexes) index.clear();
+    for (const keys of this.#unsorted) keys.clear();
   }
 
   /** The records of a key, in the order held. */
@@ -117,8 +116,9 @@ export class Held<Index extends string> {
 
   #ids(name: Index, key: string): Set<string> | undefined {
     if (key === "") return undefined;
-    const keyed = this.#indexes.get(name)!.get(key);
-    if (keyed !== undefined && this.#unsorted.get(name)!.delete(key)) {
+    const place = this.#placeOf.get(name)!;
+    const keyed = this.#indexes[place].get(key);
+    if (keyed !== undefined && this.#unsorted[place].delete(key)) {
       keyed.ids = new Set([...keyed.ids].sort((a, b) => this.#seats.get(a)! - this.#seats.get(b)!));
     }
     return keyed?.ids;

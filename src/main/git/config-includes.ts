@@ -1,0 +1,132 @@
+// The files a repository's own configuration includes, looked at without git: git opens each
+// include as it reads the configuration, for every command, and waits on one that is a FIFO (or a
+// device) for as long as nothing writes it. The git folder is found as git finds it (a ".git"
+// folder, or a ".git" file naming one, from the folder up), then its configuration and every file
+// it includes, to git's own depth, each looked at with lstat before it is read.
+import type { Stats } from "node:fs";
+import { lstat, realpath, stat } from "node:fs/promises";
+import { homedir } from "node:os";
+import { dirname, isAbsolute, join, resolve } from "node:path";
+import { readSmallRegular } from "../../platform/node/regular-file.ts";
+
+/** Git reads includes this deep at most. */
+const INCLUDE_DEPTH_MAX = 10;
+/** A configuration file longer than this is not looked into. */
+const CONFIG_MAX_BYTES = 1024 * 1024;
+const POINTER_MAX_BYTES = 4096;
+const GITDIR_LINE = /^gitdir:\s*(.+?)\s*$/;
+/** The sections whose "path" names a file to include. */
+const INCLUDE_SECTIONS: ReadonlySet<string> = new Set(["include", "includeif"]);
+const SECTION_HEAD = /^\[\s*([A-Za-z0-9.-]+)(?:\s+"(?:[^"\\]|\\.)*")?\s*\]/;
+const KEY = /^([A-Za-z][A-Za-z0-9-]*)\s*(?:=\s*(.*))?$/;
+const ESCAPES: Readonly<Record<string, string>> = { n: "\n", t: "\t", b: "\b", "\\": "\\", '"': '"' };
+
+const factsOf = (path: string): Promise<Stats | null> => lstat(path).catch(() => null);
+
+/** A value as git reads it: quotes joined, escapes told, a comment outside quotes left out. */
+export function configValue(raw: string): string {
+  let out = "";
+  let quoted = false;
+  let pending = "";
+  for (let at = 0; at < raw.length; at++) {
+    const char = raw[at];
+    if (char === "\\" && at + 1 < raw.length) {
+      out += pending + (ESCAPES[raw[at + 1]] ?? raw[at + 1]);
+      pending = "";
+      at++;
+    } else if (char === '"') {
+      out += pending;
+      pending = "";
+      quoted = !quoted;
+    } else if (!quoted && (char === "#" || char === ";")) {
+      break;
+    } else if (!quoted && (char === " " || char === "\t")) {
+      pending += char;
+    } else {
+      out += pending + char;
+      pending = "";
+    }
+  }
+  return out.trimStart();
+}
+
+/** The paths a configuration's include sections name, in order, as written. */
+export function includePaths(text: string): string[] {
+  const paths: string[] = [];
+  let section = "";
+  for (const raw of text.split("\n")) {
+    let line = raw.trim();
+    const head = SECTION_HEAD.exec(line);
+    if (head !== null) {
+      section = head[1].split(".")[0].toLowerCase();
+      line = line.slice(head[0].length).trim();
+    }
+    const pair = KEY.exec(line);
+    if (pair === null || !INCLUDE_SECTIONS.has(section) || pair[1].toLowerCase() !== "path" || pair[2] === undefined) continue;
+    const path = configValue(pair[2]);
+    if (path !== "") paths.push(path);
+  }
+  return paths;
+}
+
+/** The git folder of the folder's repository, found from the folder up as git finds it; null outside one. */
+async function gitFolderOf(cwd: string): Promise<string | null> {
+  for (let folder = resolve(cwd); ; folder = dirname(folder)) {
+    const dotGit = join(folder, ".git");
+    const facts = await factsOf(dotGit);
+    if (facts?.isDirectory()) return dotGit;
+    if (facts?.isFile()) {
+      const pointer = await readSmallRegular(dotGit, POINTER_MAX_BYTES).catch(() => null);
+      const named = GITDIR_LINE.exec(pointer?.text.split("\n")[0] ?? "")?.[1];
+      return named === undefined ? null : resolve(folder, named);
+    }
+    if (dirname(folder) === folder) return null;
+  }
+}
+
+/** The shared git folder of a linked worktree's, or the folder itself. */
+async function commonFolderOf(gitDir: string): Promise<string> {
+  const pointer = await readSmallRegular(join(gitDir, "commondir"), POINTER_MAX_BYTES).catch(() => null);
+  const named = pointer?.text.trim() ?? "";
+  return named === "" ? gitDir : resolve(gitDir, named);
+}
+
+/** An include's path as git takes it: "~/" from the home folder, a relative one from the including file's folder. */
+function includedPath(path: string, from: string): string {
+  if (path === "~" || path.startsWith("~/")) return join(homedir(), path.slice(1));
+  return isAbsolute(path) ? path : resolve(dirname(from), path);
+}
+
+/**
+ * The first file of the repository's own configuration (its config, its worktree's, and what they
+ * include, at any depth) that is there but not a regular file, so that git would wait on it; null
+ * when there is none or the folder is in no repository. A link is judged by what it leads to.
+ */
+export async function strayConfigFile(cwd: string): Promise<string | null> {
+  const gitDir = await gitFolderOf(cwd);
+  if (gitDir === null) return null;
+  const seen = new Set<string>();
+  const look = async (file: string, depth: number): Promise<string | null> => {
+    const facts = await factsOf(file);
+    if (facts === null) return null;
+    const target = facts.isSymbolicLink() ? await stat(file).catch(() => null) : facts;
+    if (target === null) return null;
+    if (!target.isFile()) return file;
+    const real = await realpath(file).catch(() => null);
+    if (real === null || seen.has(real) || depth > INCLUDE_DEPTH_MAX) return null;
+    seen.add(real);
+    const read = await readSmallRegular(real, CONFIG_MAX_BYTES).catch(() => null);
+    if (read === null) return null;
+    for (const path of includePaths(read.text)) {
+      const found = await look(includedPath(path, file), depth + 1);
+      if (found !== null) return found;
+    }
+    return null;
+  };
+  const common = await commonFolderOf(gitDir);
+  for (const file of [join(common, "config"), join(gitDir, "config.worktree")]) {
+    const found = await look(file, 0);
+    if (found !== null) return found;
+  }
+  return null;
+}
