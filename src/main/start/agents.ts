@@ -364,7 +364,17 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   power.onResume(() => hosts.hosts.wake());
 
   // ---- small helpers ----
-  const helpers = agentHelpers({ state, hosts: hosts.hosts, ownScripts: () => settings.get().ownScripts, presets: () => settings.presets() });
+  const helpers = agentHelpers({
+    state,
+    hosts: hosts.hosts,
+    ownScripts: () => settings.get().ownScripts,
+    presets: () => settings.presets(),
+    ownSettled: () =>
+      (late.ownTasks?.() ?? []).flatMap((task) => {
+        const thread = task.threadId && task.root ? agentEngine.thread(task.threadId) : undefined;
+        return thread ? [{ taskId: task.id, threadId: thread.id, root: task.root!, title: thread.title, settled: thread.settled }] : [];
+      }),
+  });
   const tabsOfTerminals = terminalTabs({
     state,
     pty: terminals.pty,

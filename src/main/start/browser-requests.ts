@@ -51,7 +51,7 @@ import type { SiteIcons } from "../web/site-icons.ts";
 import { Pinboard, registerPinboardRequests } from "../browser/pinboard.ts";
 import { hostOfRoot, registerArchivedTabRequests } from "../browser/projects.ts";
 import { FolderRequests } from "../browser/folders.ts";
-import { SideMenus } from "../browser/side-menus.ts";
+import { SideMenus, type SideMenusDeps } from "../browser/side-menus.ts";
 import { SidebarRequests } from "../browser/sidebar.ts";
 import { SplitRequests } from "../browser/splits.ts";
 import { TrayRequests } from "../browser/trays.ts";
@@ -146,6 +146,8 @@ export interface BrowserRequestsDeps {
   clearSettled?(): Promise<void>;
   /** The menu of a project folder's settled conversations, from the archive area's wiring. */
   settledMenu?(root: string, groupId: string): readonly MenuItem[];
+  /** The archive area: a project folder's Settled and Archived submenus and its archiving. */
+  archive?: SideMenusDeps["archive"];
   /** The palette's terminals: a preset's new tab, and a conversation's project script run beside it. */
   paletteTerminals?: { presetTerminal(presetId: string): void; runScript(itemId: string, scriptId: string): Promise<void> };
 }
@@ -423,6 +425,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     toast,
     ...(d.terminals ? { newTerminal: () => void d.terminals?.newTerminal({}) } : {}),
     newBoard: () => d.createBoard(),
+    ...(d.archive ? { archive: d.archive } : {}),
   }).register(router);
   registerArchivedTabRequests(router, state);
 

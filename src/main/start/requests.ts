@@ -943,6 +943,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     sites: { broker: b.sites.broker, blocker: b.blocker, siteIcons: b.sites.siteIcons },
     clearSettled: () => clearSettled(),
     settledMenu: (root, groupId) => agents.archiveArea.settledMenu(root, groupId),
+    archive: agents.archiveArea,
     createBoard: () => boardFiles.createBoard(),
     pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {
