@@ -944,6 +944,19 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     clearSettled: () => clearSettled(),
     settledMenu: (root, groupId) => agents.archiveArea.settledMenu(root, groupId),
     archive: agents.archiveArea,
+    hosts: {
+      cards: () => agents.hosts.hosts.cards(),
+      projects: () => agents.hosts.hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: host.projectList() })),
+    },
+    settled: {
+      isSettled: (threadId) => {
+        const host = agents.hosts.hosts.of(threadId);
+        const settled = host ? (host.line(threadId)?.settled ?? null) : (agents.agentEngine.thread(threadId)?.settled ?? null);
+        return settled !== null;
+      },
+      bringBack: (threadId) =>
+        agents.hosts.hosts.isHosted(threadId) ? agents.hostTabs.bringBackT3(threadId) : (late.settling?.bringBack(threadId, null) ?? Promise.resolve(null)),
+    },
     createBoard: () => boardFiles.createBoard(),
     pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {
