@@ -13,6 +13,7 @@ import { createHeadlessPlatform, type HeadlessOptions, type HeadlessPlatform } f
 import type { HeadlessMac } from "../../../src/platform/headless/app.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { menuItemAt } from "../../../src/shared/commands/menu-items.ts";
+import { fromPreset } from "../../../src/shared/workspace/layout.ts";
 import { sendWindowCommand } from "../../../src/main/menu/wire.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { turns } from "../../fixtures/turns.ts";
@@ -286,6 +287,32 @@ describe("the menus of a booted app", () => {
     menuItem(s, "File", "Close Tab")!.click!();
     for (let i = 0; i < 20 && state.items.has(tab); i++) await turns();
     assert.equal(state.items.has(tab), false);
+    await quit(s);
+  });
+  test("File › Run a Script runs beside the conversation of the split in front: its own script of its folder, else a toast", async () => {
+    const s = await start();
+    const { engine } = s.platform;
+    const { state } = s.running;
+    const folder = mkdtempSync(join(tmpdir(), "pevra-run-script-"));
+    made.push(folder);
+    const page = mainPage(s);
+    await page.invoke("settings:set", {
+      scriptKeys: [{ name: "greet", key: "Control+F8" }],
+      ownScripts: [{ id: "s1", root: folder, name: "greet", command: "true", also: null }],
+    });
+    await until(() => menuItem(s, "File", "Run a Script", "Run “greet”") !== null && menuItem(s, "File", "Run a Script", "Run “greet”")?.enabled !== false, "the item on");
+    assert.equal(engine.pressMenuItem("File", "Run a Script", "Run “greet”"), true);
+    await until(() => toasts(page).length > 0, "the toast");
+    assert.deepEqual(toasts(page), ["“greet” runs beside a conversation: bring one to the front first"]);
+    const web = state.createWebItem("about:blank");
+    const chat = state.createAgentItem({ threadId: "own-script", title: "Chat", presetId: "claude", cwd: folder });
+    state.createSplitFromTree(fromPreset("columns", [web.id, chat.id]));
+    state.activateItem(web.id);
+    const before = new Set(state.listSpaces().flatMap((space) => space.itemIds));
+    assert.equal(engine.pressMenuItem("File", "Run a Script", "Run “greet”"), true);
+    await until(() => state.listSpaces().flatMap((space) => space.itemIds).some((id) => !before.has(id) && state.getItem(id)?.kind === "terminal"), "a terminal beside it");
+    const tab = state.listSpaces().flatMap((space) => space.itemIds).map((id) => state.getItem(id)).find((item) => item?.kind === "terminal" && !before.has(item.id));
+    assert.deepEqual([tab?.title, tab?.kind === "terminal" && tab.cwd], ["greet", folder]);
     await quit(s);
   });
 });
