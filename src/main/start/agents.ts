@@ -48,7 +48,7 @@ import { pictureCodec } from "../../platform/picture.ts";
 import { PevraAi } from "../hosts/pevra-ai.ts";
 import { STASHES_FILE, Stashes } from "../conversations/stashes.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
-import { ArchiveArea, ArchiveHidden, ARCHIVE_HIDDEN_FILE, readRetiredRoots, RETIRED_FOLDERS_FILE } from "../projects/archive-area.ts";
+import { ArchiveArea, ArchiveHidden, ARCHIVE_HIDDEN_FILE, readRetiredFolders, RETIRED_FOLDERS_FILE, type RetiredFolder } from "../projects/archive-area.ts";
 import { nameOfProject } from "../browser/projects.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import { withColours, type ProjectMark } from "../../shared/look/project-marks.ts";
@@ -131,6 +131,8 @@ export interface Agents {
   putAway: { name: string; run(): Promise<void> }[];
   /** The right side bar's Archived part and its operations. */
   archiveArea: ArchiveArea;
+  /** The retired folders as read at start, which the old folders' tidy adds to. */
+  retiredFolders: RetiredFolder[];
   /** The light agent's notes on the timeline's turns. */
   scoreNotes: ScoreNotes;
 }
@@ -485,7 +487,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   // The right side bar's Archived part: what was put away, brought back or deleted from it.
   const archiveHidden = new ArchiveHidden(join(userData, ARCHIVE_HIDDEN_FILE));
   await archiveHidden.load();
-  const retiredRoots = await readRetiredRoots(join(userData, RETIRED_FOLDERS_FILE));
+  const retiredFolders = await readRetiredFolders(join(userData, RETIRED_FOLDERS_FILE));
   const hostProjects = () =>
     hosts.hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: [...host.projectList(), ...(host.archivedProjects?.() ?? [])] }));
   const archiveArea = new ArchiveArea({
@@ -493,7 +495,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     hosts: hosts.hosts,
     hidden: archiveHidden,
     placed: (host, projectId) => hostTabs.isPlaced(host, projectId),
-    retired: () => retiredRoots,
+    retired: () => retiredFolders.map((folder) => folder.root),
     settledOf: (root, section) => helpers.settledOf(root, section),
     bringBack: (threadId, groupId) => late.settling?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     putAway: (taskId) => late.settling?.putAway(taskId) ?? Promise.resolve({ ok: false, message: NOT_READY }),
@@ -630,5 +632,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, putAway, archiveArea, scoreNotes };
+  return { agentEngine, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, putAway, archiveArea, retiredFolders, scoreNotes };
 }
