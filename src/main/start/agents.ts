@@ -32,6 +32,7 @@ import type { Drivers } from "../../shared/agent/driver.ts";
 import { startNotices, type Notices } from "../desktop/notices.ts";
 import { restoreTerminals } from "../terminals/restore.ts";
 import { startTerminals, terminalLends, terminalTabs, type TerminalTabs, type Terminals } from "../terminals/running.ts";
+import { TERMINAL_WORDS, terminalTools } from "../terminals/agent-terminals.ts";
 import { HostTabs } from "../hosts/tabs.ts";
 import { QuickChats } from "../conversations/quick-chats.ts";
 import { agentSession, watchDoor } from "../web/sessions.ts";
@@ -317,6 +318,28 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       t3Caller: (thread) => t3Caller(callerDeps, thread),
       orcaCaller: (session) => orcaCaller(callerDeps, session),
       send,
+      // The terminals lent to the app's own conversations; the companion opens once the requests are wired.
+      terminal: (conversation) =>
+        agentEngine.has(conversation)
+          ? terminalTools(
+              {
+                pty: terminals.pty,
+                lends,
+                askUser: (threadId, request) => agentEngine.askUser(threadId, request),
+                tabOf: (threadId) => state.findAgentItem(threadId),
+                openCompanion: (itemId) => {
+                  if (!late.openCompanion) throw new Error(TERMINAL_WORDS.notOpened);
+                  return late.openCompanion(itemId);
+                },
+                terminalTab: (itemId) => {
+                  const item = state.getItem(itemId);
+                  return item?.kind === "terminal" ? item : undefined;
+                },
+                renameTab: (itemId, title) => void state.updateItem(itemId, { title }),
+              },
+              conversation,
+            )
+          : undefined,
     }),
   );
   await door.load();

@@ -906,6 +906,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   registerKitRequests(router, { kit: agents.kit, spaces: () => state.listSpaces() });
   const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);
+  late.openCompanion = terminals.openCompanion;
   const browserRequests = await registerBrowserRequests(router, {
     passwords: passwordServices.wiring,
     // The list under a field stands where the stage's page view was: a moved stage takes it away.
