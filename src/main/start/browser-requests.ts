@@ -202,6 +202,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     },
     ...(d.chats ? { hosted: d.chats.hosted, backAmongQuick: d.chats.backAmongQuick } : {}),
     ...(d.terminals ? { terminals: d.terminals } : {}),
+    siteIcon: (address) => d.sites.siteIcons.of(address),
   };
   registerTabRequests(router, tabRequests);
   // The extension host's tab hooks, and every page there is shown to it as a tab.
