@@ -65,7 +65,12 @@ import { boardCalls } from "../door/board-calls.ts";
 import { NOT_READY } from "../agent-browser/page-tools.ts";
 import { BOARD_CHANGED_EVENT, type BoardFiles } from "../browser/board-files.ts";
 import type { KeeperClient } from "../agent/keeper-client.ts";
-import { keeperClient, keeperConfig, tidyKeeperRuns } from "./keeper.ts";
+import { keeperClient, keeperConfig, keptDrivers, tidyKeeperRuns } from "./keeper.ts";
+import { claudeDriver } from "../agent/claude-driver.ts";
+import { codexDriver } from "../agent/codex-driver.ts";
+import { acpDriver } from "../agent/acp-driver.ts";
+import type { KeptClient } from "../agent/kept-driver.ts";
+import type { OsName } from "../../platform/index.ts";
 import { NOTES_DIR, NOTES_FILE, ScoreNotes } from "../timeline/score-notes.ts";
 import { lightAgentOf } from "../timeline/light-agent.ts";
 
@@ -76,11 +81,13 @@ export const AGENTS_FOLDER = "agents";
 /** The leaves given to the own conversations' agents beyond once. */
 export const APPROVALS_FILE = "approvals.json";
 /**
- * The drivers of the own engine: none while the engine refuses every turn, since a driver given to
- * it would route new tasks into it; so it takes up no kept run. `keptDrivers` of the keeper module
- * makes the record to give it then, with the "claude" driver's `adopt` on macOS.
+ * The drivers of the own engine: Claude Code's through the keeper's record (its `adopt` on macOS
+ * only), Codex's and ACP's. A task of their presets gets an own conversation; while the engine
+ * refuses, its turns fail with the refusal's words and no program starts.
  */
-export const OWN_DRIVERS: Drivers = {};
+export function ownDrivers(os: OsName, keeper: KeptClient): Drivers {
+  return keptDrivers(os, keeper, claudeDriver, { codex: codexDriver, acp: acpDriver });
+}
 
 export interface Agents {
   /** The app's own conversations, loaded before any request can reach them. */
@@ -209,7 +216,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     dir: join(userData, AGENTS_FOLDER),
     approvals,
     presets: () => settings.presets(),
-    drivers: OWN_DRIVERS,
+    drivers: ownDrivers(app.os, keeper),
     refuse: () => ENGINE_STARTS_NOTHING,
     find: findProgramOfAgents,
     environment: async () => {
