@@ -5,7 +5,7 @@
 import { after, describe, test } from "node:test";
 import { until } from "../../fixtures/until.ts";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bootstrap, type Running } from "../../../src/main/start/app.ts";
@@ -29,9 +29,10 @@ interface Started {
   running: Running;
 }
 
-async function start(options: HeadlessOptions = {}, env: NodeJS.ProcessEnv = {}): Promise<Started> {
+async function start(options: HeadlessOptions = {}, env: NodeJS.ProcessEnv = {}, prepare?: (profile: string) => void): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), "pevra-menus-"));
   made.push(dir);
+  prepare?.(dir);
   const platform = createHeadlessPlatform(options);
   platform.app.setUserDataFolder(dir);
   platform.app.emitReady();
@@ -313,6 +314,32 @@ describe("the menus of a booted app", () => {
     await until(() => state.listSpaces().flatMap((space) => space.itemIds).some((id) => !before.has(id) && state.getItem(id)?.kind === "terminal"), "a terminal beside it");
     const tab = state.listSpaces().flatMap((space) => space.itemIds).map((id) => state.getItem(id)).find((item) => item?.kind === "terminal" && !before.has(item.id));
     assert.deepEqual([tab?.title, tab?.kind === "terminal" && tab.cwd], ["greet", folder]);
+    await quit(s);
+  });
+
+  test("File › Run a Script runs the own script of the root of the task that holds the conversation, in the conversation's folder", async () => {
+    const root = mkdtempSync(join(tmpdir(), "pevra-task-root-"));
+    const worktree = mkdtempSync(join(tmpdir(), "pevra-task-worktree-"));
+    made.push(root, worktree);
+    const task = { id: "task-a", title: "A", prompt: "", presetId: "claude", root, folder: worktree, threadId: "own-gone", tabId: null, phase: "ready", createdAt: 1 };
+    const s = await start({}, {}, (profile) => writeFileSync(join(profile, "tasks.json"), JSON.stringify({ tasks: [task] })));
+    const { engine } = s.platform;
+    const { state } = s.running;
+    const page = mainPage(s);
+    await page.invoke("settings:set", {
+      scriptKeys: [{ name: "greet", key: "Control+F8" }],
+      ownScripts: [{ id: "s1", root, name: "greet", command: "true", also: null }],
+    });
+    const chat = state.listItems().find((item) => item.kind === "agent");
+    assert.ok(chat?.kind === "agent" && chat.cwd === worktree, "the task's conversation stands in its worktree");
+    state.activateItem(chat.id);
+    await until(() => menuItem(s, "File", "Run a Script", "Run “greet”")?.enabled !== false, "the item on");
+    const before = new Set(state.listItems().map((item) => item.id));
+    assert.equal(engine.pressMenuItem("File", "Run a Script", "Run “greet”"), true);
+    await until(() => state.listItems().some((item) => !before.has(item.id) && item.kind === "terminal"), "the task root's script beside it");
+    const tab = state.listItems().find((item) => item.kind === "terminal" && !before.has(item.id));
+    assert.deepEqual([tab?.title, tab?.kind === "terminal" && tab.cwd], ["greet", worktree]);
+    assert.deepEqual(toasts(page), [], "not looked for in the worktree's package.json");
     await quit(s);
   });
 });
