@@ -3,7 +3,7 @@
 // working test host, and the hosts woken on resume.
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -392,6 +392,36 @@ describe("the tasks of the app's own conversations", () => {
       await until(() => agents.agentEngine.thread(tab.threadId)?.turns.at(-1)?.status === "failed", `${presetId}: the turn failed`);
       assert.equal(agents.agentEngine.thread(tab.threadId)!.turns.at(-1)!.error, ENGINE_STARTS_NOTHING);
     }
+    await quit(s);
+  });
+});
+
+describe("the old folders' tidy", () => {
+  test("runs once a profile after the first page loads: a folder only the former conversations hold is retired, a mark that names no host taken off", async () => {
+    const { AppState } = await import("../../../src/main/state/state.ts");
+    const { serialize } = await import("../../../src/main/state/state-file.ts");
+    const { STATE_FILE } = await import("../../../src/main/state/state-store.ts");
+    const dir = folder();
+    const state = AppState.createDefault();
+    const old = state.projectGroup("/old/app", "Old app")!;
+    const chat = state.createAgentItem({ threadId: "own-former", title: "Former" });
+    state.addToGroup(chat.id, old.id);
+    state.projectGroup("/live/site", "Site");
+    state.addToGroup(state.createWebItem("https://site.test/").id, state.projectGroup("/live/site", "Site")!.id);
+    state.archiveProject("/mine", "Mine", 1_000, null);
+    writeFileSync(join(dir, STATE_FILE), JSON.stringify(serialize(state)));
+    const { agentFileOf, newThread } = await import("../../../src/shared/agent/index.ts");
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(join(dir, "agents"));
+    const thread = newThread({ id: "own-former", presetId: "claude", driver: "claude", cwd: dir, title: "Former", access: "supervised" }, 1);
+    writeFileSync(join(dir, "agents", "own-former.json"), JSON.stringify(agentFileOf(thread)));
+    const s = await start(dir);
+    await until(() => existsSync(join(dir, "hostless-unarchived")) && existsSync(join(dir, "retired-folders.json")), "the tidy ran", 20_000);
+    const retired = JSON.parse(readFileSync(join(dir, "retired-folders.json"), "utf8")) as { folders: { root: string; why: string }[] };
+    assert.deepEqual(retired.folders.map((one) => [one.root, one.why]), [["/old/app", "engine"]]);
+    assert.match(readFileSync(join(dir, "tidied-old-folders"), "utf8"), /^\d{4}-\d\d-\d\dT[\d:.]+Z 1\n$/);
+    assert.match(readFileSync(join(dir, "hostless-unarchived"), "utf8"), / retired 0 back 1\n$/);
+    assert.equal(s.running.state.isProjectArchived("/mine", null), false);
     await quit(s);
   });
 });
