@@ -23,8 +23,8 @@ export const TERMINAL_WORDS = {
   full: `${TERMINALS_LENT_MAX} terminals are lent to you already: use one of them (terminal_list).`,
   noTab: "The conversation has no tab to open a terminal beside.",
   notOpened: "No terminal could be opened.",
-  paused_mark: " · the user is typing there: not yours until handed back",
-  asks_mark: " · typing asks the user first",
+  pausedMark: " · the user is typing there: not yours until handed back",
+  asksMark: " · typing asks the user first",
 } as const;
 
 /** The scrollback a read looks at, in characters. */
@@ -115,7 +115,7 @@ export function terminalTools(d: AgentTerminalsDeps, threadId: string): Terminal
         .map(([sessionId, lend]) => {
           const session = d.pty.get(sessionId)!;
           const state = session.ai ? `${session.ai} runs in it` : session.status === "running" ? "a program is at work" : "quiet";
-          const mark = lend.paused ? TERMINAL_WORDS.paused_mark : lend.allowed ? "" : TERMINAL_WORDS.asks_mark;
+          const mark = lend.paused ? TERMINAL_WORDS.pausedMark : lend.allowed ? "" : TERMINAL_WORDS.asksMark;
           return `- ${sessionId} · “${session.title}” · ${session.cwd} · ${state}${mark}`;
         })
         .join("\n");
