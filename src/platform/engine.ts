@@ -471,6 +471,8 @@ export interface Engine {
    * item was chosen or not.
    */
   popupMenu(template: readonly MenuItem[], at: PopupPlace, closed?: () => void): void;
+  /** The window a popped menu is drawn in while it is up, where menus are pages of the app's own; else null. */
+  shownMenu?(): EngineWindow | null;
   /** A hidden page locked in a session of its own; fails with a sentence where pages are not drawn. */
   openLockedPage(options: LockedPageOptions): Promise<LockedPage>;
   /** Called once when the engine ended without `close` (its process went). */

@@ -12,7 +12,7 @@ import type { Bookmark, FolderRecord, Item, SavedFolder, SavedMember, Slot, Spli
 import { messageOf } from "../../shared/base/errors.ts";
 import { saysYes, type Answer } from "../asks/asker.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { needing, NO_TERMINALS, type MenuKit } from "./menu-kit.ts";
+import { disabled, NO_TERMINALS, type MenuKit } from "./menu-kit.ts";
 import { decideNavigation } from "../kit/security.ts";
 import { CONVERSATION_GONE } from "./tab-actions.ts";
 import { markdownLink } from "./tab-menus.ts";
@@ -394,7 +394,7 @@ export class Favorites {
   /** A tile's conversation settled; a refusal is a toast in the window in use. */
   private archiveItem(itemId: string): MenuItem {
     const { settleItem } = this.d;
-    if (!settleItem) return needing("agentEngine", [{ label: "Archive" }])[0]!;
+    if (!settleItem) return disabled([{ label: "Archive" }])[0]!;
     const hold = this.d.holdScope();
     return { label: "Archive", click: () => void settleItem(itemId).catch((error: unknown) => hold(() => this.d.toast(messageOf(error)))) };
   }

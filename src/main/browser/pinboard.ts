@@ -31,6 +31,13 @@ export interface PinboardDeps {
   hostCards(): readonly PinboardHostCard[];
   /** The first host that is on and lists a project of the root, or null. */
   hostOfRoot(root: string): HostId | null;
+  /** The settled conversations, as their host's record or the app's own engine's says; absent while the tasks are not wired. */
+  settled?: {
+    /** Whether the conversation is settled. */
+    isSettled(threadId: string): boolean;
+    /** Brings a settled conversation back as a tab; the tab's id, or null when nothing came back. */
+    bringBack(threadId: string): Promise<string | null>;
+  };
 }
 
 /** What a put names: a tab, or a folder at one of its pages. */
@@ -93,9 +100,15 @@ export class Pinboard {
     if (ref.kind === "conversation") {
       const tab = state.findAgentItem(ref.threadId);
       if (tab) return this.showOnStage(tab.id);
-      // Bringing a settled conversation back belongs to the tasks, which this build lacks.
+      const { settled } = this.d;
       const away = this.pinboardAwayOf(entry);
-      throw new Error(away !== null && !away.startsWith(NOT_OPEN_HEAD) ? away : CONVERSATION_GONE);
+      if (!settled?.isSettled(ref.threadId)) {
+        if (away !== null) throw new Error(away.startsWith(NOT_OPEN_HEAD) ? CONVERSATION_GONE : away);
+        if (!settled) throw new Error(CONVERSATION_GONE);
+      }
+      const back = await settled.bringBack(ref.threadId);
+      if (back === null) throw new Error(CONVERSATION_GONE);
+      return this.showOnStage(back);
     }
     const folder = groupOfRoot(state, ref.root) ?? state.sharedProjectGroup(ref.root, entry.title || lastPathPart(ref.root))?.group;
     if (!folder) return;

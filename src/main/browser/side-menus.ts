@@ -18,6 +18,7 @@ import { RENAME_EVENT } from "./spaces.ts";
 import type { SplitRequests } from "./splits.ts";
 import type { TabActions } from "./tab-actions.ts";
 import { NEW_GROUP_NAME } from "../state/groups.ts";
+import type { ArchiveArea } from "../projects/archive-area.ts";
 
 const BOARD_FAILED = "Could not create a board: ";
 
@@ -77,6 +78,8 @@ export interface SideMenusDeps {
   /** A new shell terminal where new things land; absent while terminals are not wired. */
   newTerminal?(): void;
   newBoard?(): Promise<string>;
+  /** A project's settled and archived conversations and its archiving; absent while the archive area is not wired. */
+  archive?: Pick<ArchiveArea, "settledMenu" | "archivedMenu" | "archiveProject">;
 }
 
 /** What a folder's menu is asked with besides the folder. */
@@ -212,7 +215,7 @@ export class SideMenus {
       { label: "New Tab in Folder", click: () => this.newTabIn(groupId) },
       SEPARATOR,
       { label: "Show Folder as Split", enabled: tabs >= 2, click: () => this.showAsSplit(groupId) },
-      // "Settled" and "Archived" list conversations of the tasks and the agent hosts, which this build lacks.
+      ...(project ? this.archivedItems(root, groupId, ask.hostId) : []),
       SEPARATOR,
       { label: "Bookmark Folder", enabled: tabs > 0, click: () => this.d.folders.bookmarkGroup(groupId) },
     );
@@ -220,8 +223,7 @@ export class SideMenus {
       items.push(...this.d.pinboard.pinboardItems({ groupId }, true, ask.hostId ?? null));
       items.push({ label: "Pin a Page", submenu: this.pageItems(groupId, root, ask.hostId ?? null) });
     }
-    // Shown disabled until the archive area is wired, which gives it its press.
-    if (project) items.push(SEPARATOR, { label: "Archive Project", enabled: false }, SEPARATOR);
+    if (project) items.push(SEPARATOR, this.archiveProjectItem(root, ask.hostId ?? null), SEPARATOR);
     else {
       const tile = folder.favoriteId !== null && state.getFavorite(folder.favoriteId) ? folder.favoriteId : null;
       items.push(
@@ -232,6 +234,21 @@ export class SideMenus {
     }
     items.push(...this.moveToSpace(spaceId, (to) => state.moveGroupToSpace(groupId, to)));
     return items;
+  }
+
+  /** "Settled" and "Archived" of a project in the section (every section when none is named), each shown when it lists any. */
+  private archivedItems(root: string, groupId: string, section: HostId | undefined): MenuItem[] {
+    const { archive } = this.d;
+    if (!archive) return [];
+    const settled = archive.settledMenu(root, groupId, section);
+    return [...(settled.length > 0 ? [{ label: "Settled", submenu: settled }] : []), ...archive.archivedMenu(root, groupId, section)];
+  }
+
+  /** Archives the project in the section: nothing is closed or deleted; disabled while the archive area is not wired. */
+  private archiveProjectItem(root: string, section: HostId | null): MenuItem {
+    const { archive } = this.d;
+    if (!archive) return disabled([{ label: "Archive Project" }])[0]!;
+    return { label: "Archive Project", click: () => void archive.archiveProject(root, section).catch((error: unknown) => this.d.toast(messageOf(error))) };
   }
 
   /** One check item per project page: checked ones come off the pinboard, the others are pinned among the rows. */

@@ -66,6 +66,8 @@ export interface TabRequestsDeps {
   };
   /** A quick chat's tab no longer kept at a favorite goes back among the quick chats. */
   backAmongQuick?(itemId: string): void;
+  /** The last icon the address's site showed, or null. */
+  siteIcon?(address: string): string | null;
 }
 
 function logged(what: string): (error: unknown) => void {
@@ -255,7 +257,7 @@ export function registerTabRequests(router: IpcRouter, d: TabRequestsDeps): void
   router.handle("url:info", ({ url }) => {
     const bookmark = state.listBookmarks().find((entry) => entry.url === url);
     const title = bookmark?.title || d.history.get(url)?.title || "";
-    return { title, icon: bookmark?.favicon ?? null };
+    return { title, icon: bookmark?.favicon || d.siteIcon?.(url) || null };
   });
 
   // ---- downloads ----

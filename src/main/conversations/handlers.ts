@@ -1,13 +1,13 @@
 // The app's own handlers of the conversation requests: the engine's own conversations are read,
 // shown, kept unsent and put-aside words in, marked seen, sent messages, stopped, their queues
 // edited, their agents' requests answered and their settings changed; a conversation it does not
-// keep reads as none (so a quick chat's draft reads as not yet begun), and what the engine does
-// not answer yet fails in its words. Hosted conversations never reach these for the requests the
+// keep reads as none (so a quick chat's draft reads as not yet begun), and what changes one it
+// does not hold fails as the engine refuses it. Hosted conversations never reach these for the requests the
 // hosts answer (the intercept); settling and bringing back hand a hosted conversation to its host
 // and an own one to the settling of its task.
-import { notYet, type RequestOf } from "../../shared/ipc/contract.ts";
+import type { RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import { UNKNOWN_CONVERSATION, type AgentEngine } from "../agent/engine.ts";
 import type { Behind } from "../agent/behind.ts";
 import type { OpenAsk } from "../agent/secret-asks.ts";
 import type { IpcRouter } from "../ipc/router.ts";
@@ -21,7 +21,7 @@ import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../ho
 type OwnOp<C extends HostCallName> = (request: RequestOf<C>) => unknown;
 
 const changesIt = (): never => {
-  throw notYet("agentEngine");
+  throw new Error(UNKNOWN_CONVERSATION);
 };
 const onlyHosts = (): never => {
   throw new Error(ONLY_HOSTS_SHOW_PAGES);

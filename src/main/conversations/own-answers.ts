@@ -42,9 +42,9 @@ export function pickedName(name: string): string {
   return `${randomUUID().slice(0, 8)}-${name.replace(/[^A-Za-z0-9_.-]+/g, "_").slice(-PICKED_NAME_MAX)}`;
 }
 
-/** The plan document of a request, in the conversation's files folder. */
+/** The plan document of a request, in the conversation's files folder; "plan" stands for an id with no letter or digit. */
 export function planDocument(filesDir: string, requestId: string): string {
-  return join(filesDir, `plan-${requestId.replace(/[^A-Za-z0-9]/g, "").slice(0, PLAN_ID_MAX)}.md`);
+  return join(filesDir, `plan-${requestId.replace(/[^A-Za-z0-9]/g, "").slice(0, PLAN_ID_MAX) || "plan"}.md`);
 }
 
 /** A chosen label with the line naming where the answer's files were saved. */

@@ -1,12 +1,13 @@
 // The door as the app runs it: the options it is built with (the bridge road's callers, the
 // offered profiles, the view sent to the windows, the agents' secret asks and their end when it
 // closes), and `syncDoor`, which opens or closes it and writes the bridge for the hosts' agents as
-// the `door` and `t3Browser` settings say. The token road's other callbacks (tasks, workflows,
-// terminals, the own browser) stay out: no token is granted while the app's own engine starts no
-// agent program.
+// the `door` and `t3Browser` settings say. The token road's callbacks give an own conversation
+// the terminals lent to it; the others (tasks, workflows, the own browser) stay out: a token is
+// granted only to a conversation whose agent program the app's own engine starts.
 import { join } from "node:path";
 import type { Profile } from "../../shared/door/own-tools.ts";
 import type { DoorCaller } from "../../shared/door/t3-door.ts";
+import type { TerminalOps } from "../../shared/door/terminal-tools.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { SECRET_ASK_WORDS, type SecretAsks } from "../agent/secret-asks.ts";
 import { bridgePaths, installBridge, type BridgePaths } from "./bridge.ts";
@@ -34,6 +35,8 @@ export interface DoorOptionsDeps {
   orcaCaller(session: string): DoorCaller | Promise<DoorCaller>;
   /** Sends an event to every main window. */
   send(event: typeof DOOR_CHANGED_EVENT, view: DoorView): void;
+  /** The terminal operations of one of the app's own conversations; none for any other. */
+  terminal?(conversation: string): TerminalOps | undefined;
 }
 
 /** The options record of the app's one door. */
@@ -47,6 +50,7 @@ export function doorOptions(d: DoorOptionsDeps): DoorOptions {
     changed: (view) => d.send(DOOR_CHANGED_EVENT, view),
     askSecret: (conversation, name, why) => d.secrets.ask(conversation, name, why),
     closing: () => d.secrets.closeAll(SECRET_ASK_WORDS.doorClosed),
+    ...(d.terminal ? { terminal: d.terminal } : {}),
   };
 }
 

@@ -33,6 +33,8 @@ export interface ForgeRun {
   readonly stderr: string;
   /** Set when the run was stopped at its time limit: the words that say so. */
   readonly tookTooLong?: string;
+  /** Set when the run printed past the cap and was ended there: what it printed is a cut fragment. */
+  readonly cut?: true;
 }
 
 /** What the variables say of each program, as the app was started; "" when unset. */
@@ -55,12 +57,14 @@ export function programLookup(program: ForgeProgram, setting: string, environmen
 }
 
 /**
- * The words of a failed run: that it took too long when it was stopped at its time limit; else the
+ * The words of a failed run: that it took too long when it was stopped at its time limit; `otherwise`
+ * when it was ended at the output cap (its last characters are a fragment, no line it said); else the
  * last line of its error output (its standard output when that is blank) that shows words once its
  * escape sequences and controls are out, cut; else `otherwise`.
  */
 export function said(run: ForgeRun, otherwise: string): string {
   if (run.tookTooLong !== undefined) return run.tookTooLong;
+  if (run.cut) return otherwise;
   const printed = run.stderr.trim() !== "" ? run.stderr : run.stdout;
   const line = printed
     .split(/\r?\n|\r/)
@@ -103,6 +107,7 @@ export class ForgeRunner {
       stdout: result.stdout.toString("utf8"),
       stderr: result.stderr,
       ...(result.timedOut ? { tookTooLong: `${basename(file)} took too long: it was stopped after ${seconds} s` } : {}),
+      ...(result.overCap && !result.timedOut ? { cut: true as const } : {}),
     };
   }
 }

@@ -14,6 +14,7 @@ import {
   type HostState,
   type HostStateKind,
   type HostThread,
+  type ArchivedThread,
 } from "../../shared/hosts/agent-hosts.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import { newThread } from "../../shared/agent/thread.ts";
@@ -51,6 +52,10 @@ export interface StandInEntry {
   readonly helpers?: number;
   /** The words of the messages waiting for its run to end, in their order. */
   readonly queued?: readonly string[];
+  /** When it was settled (ms), or absent. */
+  readonly settledAt?: number;
+  /** When the host archived it (ms): it is listed only among its project's archived conversations. */
+  readonly archivedAt?: number;
 }
 
 /** The file's object as read. */
@@ -111,7 +116,14 @@ function entryOf(hostId: HostId, raw: unknown): StandInEntry | null {
     ...(typeof raw.pinned === "boolean" ? { pinned: raw.pinned } : {}),
     ...(typeof helpers === "number" && Number.isInteger(helpers) && helpers > 0 ? { helpers } : {}),
     ...(queued !== null ? { queued } : {}),
+    ...(timeOf(raw.settledAt) !== null ? { settledAt: timeOf(raw.settledAt)! } : {}),
+    ...(timeOf(raw.archivedAt) !== null ? { archivedAt: timeOf(raw.archivedAt)! } : {}),
   };
+}
+
+/** A time in ms since the epoch, or null. */
+function timeOf(raw: unknown): number | null {
+  return typeof raw === "number" && Number.isFinite(raw) && raw >= 0 ? raw : null;
 }
 
 /** A list of messages' words, each not blank; null for anything else, a list with one bad item among them. */
@@ -191,9 +203,9 @@ export function standInLine(hostId: HostId, entry: StandInEntry, now: number): H
     workingSince: running ? (entry.workingSince ?? now - MINUTE) : null,
     lastRunEnded: idle ? now - HOUR : null,
     lastVisited: now,
-    settled: null,
+    settled: entry.settledAt ?? null,
     snoozedUntil: null,
-    archived: false,
+    archived: entry.archivedAt !== undefined,
     deleted: false,
     limitedUntil: null,
     held: null,
@@ -347,8 +359,14 @@ class StandInHost implements AgentHost {
     return out;
   }
 
-  archivedOf() {
-    return [];
+  /** The project's archived conversations, most recently archived first. */
+  archivedOf(root: string): ArchivedThread[] {
+    if (!this.connected()) return [];
+    const { projectById, entries } = this.description;
+    return entries
+      .filter((entry) => entry.archivedAt !== undefined && projectById.get(entry.projectId)?.root === root)
+      .sort((a, b) => b.archivedAt! - a.archivedAt!)
+      .map((entry) => ({ threadId: conversationIdOf(this.id, entry.id), title: entry.title, at: entry.archivedAt! }));
   }
 
   /** A listed conversation's record as its line tells it, with the messages its entry queues. */
@@ -503,7 +521,7 @@ class StandInHost implements AgentHost {
     const { projectById, entries } = this.description;
     for (const entry of entries) {
       const project = projectById.get(entry.projectId);
-      if (project !== undefined) take(standInLine(this.id, entry, now), project, entry);
+      if (project !== undefined && entry.archivedAt === undefined) take(standInLine(this.id, entry, now), project, entry);
     }
   }
 

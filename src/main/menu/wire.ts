@@ -125,6 +125,10 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
       : {}),
 
     activeItem: () => state.getActiveItem(),
+    activeSplitItems: () => {
+      const split = state.activeSplitOf(state.getActiveSpace());
+      return split ? split.itemIds.flatMap((itemId) => state.getItem(itemId) ?? []) : [];
+    },
     updateItem: (itemId, patch) => void state.updateItem(itemId, patch),
     activateItemByOffset: (offset) => void state.activateItemByOffset(offset),
     activateItemAt: (index) => void state.activateItemAt(index),

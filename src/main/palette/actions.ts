@@ -4,7 +4,6 @@
 import { messageOf } from "../../shared/base/errors.ts";
 import { findWord } from "../../shared/agent/summary.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
-import { notYet } from "../../shared/ipc/contract.ts";
 import type { PaletteAction, PaletteCommand } from "../../shared/ipc/requests-small-windows.ts";
 import type { LayoutNode, Preset } from "../../shared/workspace/layout.ts";
 import type { PaletteMode } from "../../shared/palette/palette.ts";
@@ -17,6 +16,7 @@ import { COLOUR_EVENT } from "../browser/spaces.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
 import { decideNavigation } from "../kit/security.ts";
+import { UNKNOWN_CONVERSATION } from "../agent/engine.ts";
 import { CLOSED_SPLIT_PREFIX } from "../state/records.ts";
 import type { AppState } from "../state/state.ts";
 
@@ -207,7 +207,7 @@ export class PaletteActions {
       case "said":
         return this.findInOwn(action.itemId, action.entry, action.query);
       case "settled": {
-        if (!d.chats?.bringBack) throw notYet("agentEngine");
+        if (!d.chats?.bringBack) throw new Error(UNKNOWN_CONVERSATION);
         const itemId = await d.chats.bringBack(action.threadId);
         if (itemId !== null) this.findInOwn(itemId, action.entry, action.query);
         return;
@@ -226,7 +226,7 @@ export class PaletteActions {
   /** A quick chat titled by the words, begun at once; its failure is a toast. */
   private ask(words: string): void {
     const { chats } = this.d;
-    if (!chats) throw notYet("agentEngine");
+    if (!chats) throw new Error(UNKNOWN_CONVERSATION);
     const hold = this.d.holdScope();
     const itemId = chats.newChat(cutText(words.trim(), ASK_TITLE_MAX) || words);
     void chats.beginChat(itemId, words).catch((error: unknown) => hold(() => this.d.toast(messageOf(error))));
@@ -310,7 +310,7 @@ export class PaletteActions {
         return d.presetTerminal(CLAUDE_PRESET);
       case "settle":
         if (active?.kind !== "agent") return d.toast(ONLY_CONVERSATIONS);
-        if (!d.chats?.settle) throw notYet("agentEngine");
+        if (!d.chats?.settle) throw new Error(UNKNOWN_CONVERSATION);
         await d.chats.settle(active.id);
         return;
       case "split-right":
@@ -366,10 +366,10 @@ export class PaletteActions {
     const url = active.url;
     switch (command) {
       case "tab-chat":
-        if (!d.pageTools) throw notYet("agentEngine");
+        if (!d.pageTools) throw new Error(UNKNOWN_CONVERSATION);
         return d.pageTools.openPageChat(active.id, true);
       case "tab-mark":
-        if (!d.pageTools) throw notYet("agentEngine");
+        if (!d.pageTools) throw new Error(UNKNOWN_CONVERSATION);
         return d.pageTools.toggleMarks(active.id);
       case "tab-mute":
         return d.tabActions.setMuted(active.id, !active.muted);

@@ -49,7 +49,7 @@ export function runnable(row: PaletteResult): boolean {
   return row.action.kind !== "command" || OFFERED_COMMANDS.has(row.action.command);
 }
 
-/** A row with its site's icon: a web tab's own favicon for a row that activates it, the site's last one for an address. */
+/** A row with its site's icon: a web tab's own favicon for a row that activates it (else its site's last one), the site's last one for an address. */
 export function withSiteIcon(row: PaletteResult, itemOf: (itemId: string) => Item | undefined, siteIcon: (address: string) => string | null = () => null): PaletteResult {
   if (row.favicon) return row;
   if (row.action.kind === "url") {
@@ -58,7 +58,9 @@ export function withSiteIcon(row: PaletteResult, itemOf: (itemId: string) => Ite
   }
   if (row.action.kind !== "item") return row;
   const item = itemOf(row.action.itemId);
-  return item?.kind === "web" && item.favicon ? { ...row, favicon: item.favicon } : row;
+  if (item?.kind !== "web") return row;
+  const icon = item.favicon || (item.url ? siteIcon(item.url) : null);
+  return icon ? { ...row, favicon: icon } : row;
 }
 
 /** The closed splits offered here first, then the tabs, each newest first. */

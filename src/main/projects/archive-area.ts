@@ -83,16 +83,32 @@ export class ArchiveHidden {
   }
 }
 
-/** The roots of the retired folders: none when the file is missing, unreadable or of another shape. */
-export async function readRetiredRoots(file: string): Promise<string[]> {
+/** A folder the app retired from its lists: the former engine's, or one archived without a host. */
+export interface RetiredFolder {
+  root: string;
+  name: string;
+  at: number;
+  why: "engine" | "archived";
+}
+
+/** The retired folders: none when the file is missing, unreadable or of another shape; an entry needs its root. */
+export async function readRetiredFolders(file: string): Promise<RetiredFolder[]> {
   const read = await readJsonValue(file).catch(() => null);
   const folders = read !== null && read.value !== null && typeof read.value === "object" ? (read.value as { folders?: unknown }).folders : undefined;
   if (!Array.isArray(folders)) return [];
-  const roots: string[] = [];
+  const out: RetiredFolder[] = [];
   for (const entry of folders.slice(0, RETIRED_MAX)) {
-    if (entry !== null && typeof entry === "object" && typeof (entry as { root?: unknown }).root === "string") roots.push((entry as { root: string }).root);
+    if (entry === null || typeof entry !== "object") continue;
+    const { root, name, at, why } = entry as Partial<Record<keyof RetiredFolder, unknown>>;
+    if (typeof root !== "string") continue;
+    out.push({ root, name: typeof name === "string" ? name : "", at: typeof at === "number" && Number.isFinite(at) ? at : 0, why: why === "archived" ? "archived" : "engine" });
   }
-  return roots;
+  return out;
+}
+
+/** The roots of the retired folders. */
+export async function readRetiredRoots(file: string): Promise<string[]> {
+  return (await readRetiredFolders(file)).map((folder) => folder.root);
 }
 
 export interface AreaProject {

@@ -3,7 +3,7 @@
 // workspace into the run's folder, and quits.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Display, EnginePage, KeyModifier, Rect } from "../../platform/engine.ts";
+import type { Display, EnginePage, EngineWindow, KeyModifier, Rect } from "../../platform/engine.ts";
 import { hexColour } from "../../shared/look/colour.ts";
 import { chordId, codeOfKey, parseAccelerator, type Chord } from "../../shared/commands/keys.ts";
 import { SCHEME_PRESETS } from "../../shared/look/scheme.ts";
@@ -27,7 +27,7 @@ export const DEFAULT_STEPS: readonly SmokeStep[] = [{ open: EXAMPLE_PAGE }, { wa
 export const STEP_KINDS = [
   "open", "url", "terminal", "write", "agent", "reply", "command", "palette", "find", "question", "theme", "colour",
   "space", "activateSpace", "spaceColour", "favorite", "layout", "activate", "activateUrl", "insert", "group", "split",
-  "bookmark", "click", "type", "press", "wait", "capture", "audit",
+  "bookmark", "click", "contextMenu", "menuOpen", "menuPress", "type", "press", "wait", "capture", "audit",
 ] as const;
 export const SAMPLE_ID = "sample";
 export const SAMPLE_KINDS = ["request", "offer", "destroy", "notice"] as const;
@@ -68,8 +68,10 @@ export interface SmokeContext {
   openInNewTab?(url: string, background: boolean): unknown;
   /** Opens the text as typed in the address field of that tab (a new tab when none), in front. */
   openTyped?(input: string, itemId: string | undefined): unknown;
-  /** Opens the new-tab palette of the first window with a first text. */
-  showPalette?(query: string): void;
+  /** Opens the palette of the first window with a first text: the new-tab one, or the address field's ("current"). */
+  showPalette?(query: string, mode: "new" | "current"): void;
+  /** The window of the popped menu while one is up, where menus are drawn as pages. */
+  shownMenu?(): EngineWindow | null;
   /** Runs the application menu's item that holds the chord, as its key pressed in the window does; false when none holds it. */
   menuKey?(chordId: string): boolean;
   /** Runs the application menu's item of a command of the command table, as its click does; false when none runs. */
@@ -204,11 +206,20 @@ export class SmokeRun {
     return native ? { page: native.window.page, bounds: native.bounds } : null;
   }
 
+  /** The popped menu's page and bounds over the first window while it is up. */
+  private menuShot(): { page: EnginePage; bounds: Rect } | null {
+    const menu = this.context.shownMenu?.() ?? null;
+    if (!menu) return null;
+    const content = menu.contentBounds();
+    const under = this.context.window.win.contentBounds();
+    return { page: menu.page, bounds: { x: content.x - under.x, y: content.y - under.y, width: content.width, height: content.height } };
+  }
+
   async capture(name: string, withPalette = false): Promise<void> {
     const pictures: { data: string; x: number; y: number; width: number; height: number }[] = [];
     const zoom = this.page.zoom() || 1;
-    // The palette under a question card, as they stand.
-    for (const shot of [this.paletteShot(withPalette), this.askShot()]) {
+    // The palette under a question card, as they stand, and a popped menu over both.
+    for (const shot of [this.paletteShot(withPalette), this.askShot(), this.menuShot()]) {
       if (!shot) continue;
       try {
         const png = await shot.page.capture();
@@ -283,7 +294,7 @@ export class SmokeRun {
       }
       case "palette":
         if (!this.context.showPalette) break;
-        this.context.showPalette(String(value));
+        this.context.showPalette(String(value), step.mode === "current" ? "current" : "new");
         this.paletteOpened = true;
         return;
       case "wait":
@@ -383,6 +394,33 @@ export class SmokeRun {
           `(() => { const el = document.querySelector(${JSON.stringify(String(value))}); if (!el) return false; el.focus?.(); el.click(); return true; })()`,
         );
         if (found !== true) console.warn(`[smoke] nothing to click at ${JSON.stringify(value)}`);
+        return;
+      }
+      case "contextMenu": {
+        // The element's own menu asked for as a right press at its middle would.
+        const found = await page.run(
+          `(() => { const el = document.querySelector(${JSON.stringify(String(value))}); if (!el) return false; el.scrollIntoView({ block: "nearest" }); const r = el.getBoundingClientRect(); el.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 })); return true; })()`,
+        );
+        if (found !== true) console.warn(`[smoke] nothing to ask a menu of at ${JSON.stringify(value)}`);
+        return;
+      }
+      case "menuOpen": {
+        // The popped menu's item of that label is pointed at, which opens its submenu.
+        const menu = this.context.shownMenu?.() ?? null;
+        const found = menu
+          ? await menu.page.run(
+              `(() => { const row = [...document.querySelectorAll("[role^=menuitem]")].find((el) => el.textContent.replace("›", "").trim() === ${JSON.stringify(String(value))}); if (!row) return false; row.dispatchEvent(new PointerEvent("pointerenter")); return true; })()`,
+            )
+          : false;
+        if (found !== true) console.warn(`[smoke] no menu item "${String(value)}" is up`);
+        return;
+      }
+      case "menuPress": {
+        // A key pressed in the popped menu: Escape closes it.
+        const menu = this.context.shownMenu?.() ?? null;
+        const key = keyOfStep(String(value), process.platform);
+        if (!menu || !key) return console.warn(`[smoke] no menu is up to press "${String(value)}" in`);
+        await menu.page.pressKey(key.code, key.modifiers);
         return;
       }
       case "type":

@@ -32,6 +32,7 @@ import type { Drivers } from "../../shared/agent/driver.ts";
 import { startNotices, type Notices } from "../desktop/notices.ts";
 import { restoreTerminals } from "../terminals/restore.ts";
 import { startTerminals, terminalLends, terminalTabs, type TerminalTabs, type Terminals } from "../terminals/running.ts";
+import { TERMINAL_WORDS, terminalTools } from "../terminals/agent-terminals.ts";
 import { HostTabs } from "../hosts/tabs.ts";
 import { QuickChats } from "../conversations/quick-chats.ts";
 import { agentSession, watchDoor } from "../web/sessions.ts";
@@ -48,7 +49,7 @@ import { pictureCodec } from "../../platform/picture.ts";
 import { PevraAi } from "../hosts/pevra-ai.ts";
 import { STASHES_FILE, Stashes } from "../conversations/stashes.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
-import { ArchiveArea, ArchiveHidden, ARCHIVE_HIDDEN_FILE, readRetiredRoots, RETIRED_FOLDERS_FILE } from "../projects/archive-area.ts";
+import { ArchiveArea, ArchiveHidden, ARCHIVE_HIDDEN_FILE, readRetiredFolders, RETIRED_FOLDERS_FILE, type RetiredFolder } from "../projects/archive-area.ts";
 import { nameOfProject } from "../browser/projects.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import { withColours, type ProjectMark } from "../../shared/look/project-marks.ts";
@@ -64,7 +65,12 @@ import { boardCalls } from "../door/board-calls.ts";
 import { NOT_READY } from "../agent-browser/page-tools.ts";
 import { BOARD_CHANGED_EVENT, type BoardFiles } from "../browser/board-files.ts";
 import type { KeeperClient } from "../agent/keeper-client.ts";
-import { keeperClient, keeperConfig, tidyKeeperRuns } from "./keeper.ts";
+import { keeperClient, keeperConfig, keptDrivers, tidyKeeperRuns } from "./keeper.ts";
+import { claudeDriver } from "../agent/claude-driver.ts";
+import { codexDriver } from "../agent/codex-driver.ts";
+import { acpDriver } from "../agent/acp-driver.ts";
+import type { KeptClient } from "../agent/kept-driver.ts";
+import type { OsName } from "../../platform/index.ts";
 import { NOTES_DIR, NOTES_FILE, ScoreNotes } from "../timeline/score-notes.ts";
 import { lightAgentOf } from "../timeline/light-agent.ts";
 
@@ -75,11 +81,13 @@ export const AGENTS_FOLDER = "agents";
 /** The leaves given to the own conversations' agents beyond once. */
 export const APPROVALS_FILE = "approvals.json";
 /**
- * The drivers of the own engine: none while the engine refuses every turn, since a driver given to
- * it would route new tasks into it; so it takes up no kept run. `keptDrivers` of the keeper module
- * makes the record to give it then, with the "claude" driver's `adopt` on macOS.
+ * The drivers of the own engine: Claude Code's through the keeper's record (its `adopt` on macOS
+ * only), Codex's and ACP's. A task of their presets gets an own conversation; while the engine
+ * refuses, its turns fail with the refusal's words and no program starts.
  */
-export const OWN_DRIVERS: Drivers = {};
+export function ownDrivers(os: OsName, keeper: KeptClient): Drivers {
+  return keptDrivers(os, keeper, claudeDriver, { codex: codexDriver, acp: acpDriver });
+}
 
 export interface Agents {
   /** The app's own conversations, loaded before any request can reach them. */
@@ -131,6 +139,8 @@ export interface Agents {
   putAway: { name: string; run(): Promise<void> }[];
   /** The right side bar's Archived part and its operations. */
   archiveArea: ArchiveArea;
+  /** The retired folders as read at start, which the old folders' tidy adds to. */
+  retiredFolders: RetiredFolder[];
   /** The light agent's notes on the timeline's turns. */
   scoreNotes: ScoreNotes;
 }
@@ -206,7 +216,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     dir: join(userData, AGENTS_FOLDER),
     approvals,
     presets: () => settings.presets(),
-    drivers: OWN_DRIVERS,
+    drivers: ownDrivers(app.os, keeper),
     refuse: () => ENGINE_STARTS_NOTHING,
     find: findProgramOfAgents,
     environment: async () => {
@@ -315,6 +325,28 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       t3Caller: (thread) => t3Caller(callerDeps, thread),
       orcaCaller: (session) => orcaCaller(callerDeps, session),
       send,
+      // The terminals lent to the app's own conversations; the companion opens once the requests are wired.
+      terminal: (conversation) =>
+        agentEngine.has(conversation)
+          ? terminalTools(
+              {
+                pty: terminals.pty,
+                lends,
+                askUser: (threadId, request) => agentEngine.askUser(threadId, request),
+                tabOf: (threadId) => state.findAgentItem(threadId),
+                openCompanion: (itemId) => {
+                  if (!late.openCompanion) throw new Error(TERMINAL_WORDS.notOpened);
+                  return late.openCompanion(itemId);
+                },
+                terminalTab: (itemId) => {
+                  const item = state.getItem(itemId);
+                  return item?.kind === "terminal" ? item : undefined;
+                },
+                renameTab: (itemId, title) => void state.updateItem(itemId, { title }),
+              },
+              conversation,
+            )
+          : undefined,
     }),
   );
   await door.load();
@@ -364,7 +396,17 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   power.onResume(() => hosts.hosts.wake());
 
   // ---- small helpers ----
-  const helpers = agentHelpers({ state, hosts: hosts.hosts, ownScripts: () => settings.get().ownScripts, presets: () => settings.presets() });
+  const helpers = agentHelpers({
+    state,
+    hosts: hosts.hosts,
+    ownScripts: () => settings.get().ownScripts,
+    presets: () => settings.presets(),
+    ownSettled: () =>
+      (late.ownTasks?.() ?? []).flatMap((task) => {
+        const thread = task.threadId && task.root ? agentEngine.thread(task.threadId) : undefined;
+        return thread ? [{ taskId: task.id, threadId: thread.id, root: task.root!, title: thread.title, settled: thread.settled }] : [];
+      }),
+  });
   const tabsOfTerminals = terminalTabs({
     state,
     pty: terminals.pty,
@@ -475,7 +517,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   // The right side bar's Archived part: what was put away, brought back or deleted from it.
   const archiveHidden = new ArchiveHidden(join(userData, ARCHIVE_HIDDEN_FILE));
   await archiveHidden.load();
-  const retiredRoots = await readRetiredRoots(join(userData, RETIRED_FOLDERS_FILE));
+  const retiredFolders = await readRetiredFolders(join(userData, RETIRED_FOLDERS_FILE));
   const hostProjects = () =>
     hosts.hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: [...host.projectList(), ...(host.archivedProjects?.() ?? [])] }));
   const archiveArea = new ArchiveArea({
@@ -483,7 +525,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     hosts: hosts.hosts,
     hidden: archiveHidden,
     placed: (host, projectId) => hostTabs.isPlaced(host, projectId),
-    retired: () => retiredRoots,
+    retired: () => retiredFolders.map((folder) => folder.root),
     settledOf: (root, section) => helpers.settledOf(root, section),
     bringBack: (threadId, groupId) => late.settling?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     putAway: (taskId) => late.settling?.putAway(taskId) ?? Promise.resolve({ ok: false, message: NOT_READY }),
@@ -620,5 +662,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { agentEngine, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, putAway, archiveArea, scoreNotes };
+  return { agentEngine, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, putAway, archiveArea, retiredFolders, scoreNotes };
 }

@@ -48,10 +48,11 @@ import { registerPrivacyRequests } from "../browser/site-menu.ts";
 import type { PermissionBroker } from "../web/permissions.ts";
 import type { Blocker } from "../web/blocker.ts";
 import type { SiteIcons } from "../web/site-icons.ts";
-import { Pinboard, registerPinboardRequests } from "../browser/pinboard.ts";
-import { hostOfRoot, registerArchivedTabRequests } from "../browser/projects.ts";
+import { Pinboard, registerPinboardRequests, type PinboardDeps } from "../browser/pinboard.ts";
+import { hostOfRoot, registerArchivedTabRequests, type HostProjects } from "../browser/projects.ts";
+import type { PinboardHostCard } from "../../shared/workspace/pinboard.ts";
 import { FolderRequests } from "../browser/folders.ts";
-import { SideMenus } from "../browser/side-menus.ts";
+import { SideMenus, type SideMenusDeps } from "../browser/side-menus.ts";
 import { SidebarRequests } from "../browser/sidebar.ts";
 import { SplitRequests } from "../browser/splits.ts";
 import { TrayRequests } from "../browser/trays.ts";
@@ -146,6 +147,12 @@ export interface BrowserRequestsDeps {
   clearSettled?(): Promise<void>;
   /** The menu of a project folder's settled conversations, from the archive area's wiring. */
   settledMenu?(root: string, groupId: string): readonly MenuItem[];
+  /** The agent hosts as the pinboard and the project menus read them: their cards and the projects each lists. */
+  hosts?: { cards(): readonly PinboardHostCard[]; projects(): readonly HostProjects[] };
+  /** The settled conversations the pinboard brings back. */
+  settled?: PinboardDeps["settled"];
+  /** The archive area: a project folder's Settled and Archived submenus and its archiving. */
+  archive?: SideMenusDeps["archive"];
   /** The palette's terminals: a preset's new tab, and a conversation's project script run beside it. */
   paletteTerminals?: { presetTerminal(presetId: string): void; runScript(itemId: string, scriptId: string): Promise<void> };
 }
@@ -195,6 +202,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     },
     ...(d.chats ? { hosted: d.chats.hosted, backAmongQuick: d.chats.backAmongQuick } : {}),
     ...(d.terminals ? { terminals: d.terminals } : {}),
+    siteIcon: (address) => d.sites.siteIcons.of(address),
   };
   registerTabRequests(router, tabRequests);
   // The extension host's tab hooks, and every page there is shown to it as a tab.
@@ -392,8 +400,17 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     paletteOf: (sender) => paletteOf(windows.ofContents(sender)),
   });
 
-  // The pinboard and History › Archived. No agent host is in this build: none lists a project.
-  const pinboard = new Pinboard({ state, tabs, menus: d.menuKit, send: (event, payload) => windows.send(event, payload), hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
+  // The pinboard and History › Archived, with the hosts' cards and the projects they list.
+  const hostOfProject = (root: string) => hostOfRoot(root, d.hosts?.projects() ?? []);
+  const pinboard = new Pinboard({
+    state,
+    tabs,
+    menus: d.menuKit,
+    send: (event, payload) => windows.send(event, payload),
+    hostCards: () => d.hosts?.cards() ?? [],
+    hostOfRoot: hostOfProject,
+    ...(d.settled ? { settled: d.settled } : {}),
+  });
   registerPinboardRequests(router, pinboard, state);
 
   // The side bar's list: splits, folders and trays, the side bars' own requests and their menus.
@@ -419,10 +436,11 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       setImmediate(() => windows.within(key, run));
     },
     searchTemplate: () => settings.get().searchTemplate,
-    hostOfRoot: (root) => hostOfRoot(root, []),
+    hostOfRoot: hostOfProject,
     toast,
     ...(d.terminals ? { newTerminal: () => void d.terminals?.newTerminal({}) } : {}),
     newBoard: () => d.createBoard(),
+    ...(d.archive ? { archive: d.archive } : {}),
   }).register(router);
   registerArchivedTabRequests(router, state);
 

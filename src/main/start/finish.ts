@@ -22,6 +22,9 @@ import type { LateBound } from "./late.ts";
 import { writeMark, type Profile } from "./profile.ts";
 import type { Requests } from "./requests.ts";
 import type { Windows } from "./windows.ts";
+import { TIDY_DELAY_MS, TIDY_OLD_VARIABLE, tidyOldFolders } from "../projects/old-folders.ts";
+import { RETIRED_FOLDERS_FILE } from "../projects/archive-area.ts";
+import { oldEngineFolders } from "../../shared/agent/old-folders.ts";
 
 /** A window that has not shown after this long no longer holds back what waits for every window. */
 const SHOW_WAIT_MS = 10_000;
@@ -146,6 +149,24 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     .then(() => agents.agentEngine.goOnAfterQuit(false, GO_ON_AFTER_CLOSE))
     .catch((error: unknown) => console.warn("[agents] the turns the last quit cut off could not be looked at:", messageOf(error)));
 
+  // The old folders' tidy, once a profile, a moment after the first page loaded.
+  void w.firstLoaded.then(() => {
+    const timer = setTimeout(() => void tidyOld().catch((error: unknown) => console.warn("[tidy] the old folders could not be tidied:", messageOf(error))), TIDY_DELAY_MS);
+    app.onBeforeQuit(() => clearTimeout(timer));
+  });
+  const tidyOld = () =>
+    tidyOldFolders({
+      profileDir: userData,
+      setting: env[TIDY_OLD_VARIABLE],
+      oldFolders: () => oldEngineFolders(state.listSpaces(), (id) => state.getItem(id), (late.ownTasks?.() ?? []).flatMap((task) => (task.root ? [{ root: task.root, threadId: task.threadId ?? null }] : []))),
+      marks: () => state.listArchivedProjects(),
+      takeOff: (mark) => void state.unarchiveProject(mark.root, mark.hostId),
+      retired: agents.retiredFolders,
+      retiredFile: join(userData, RETIRED_FOLDERS_FILE),
+      now: () => Date.now(),
+      sendArea: () => agents.archiveArea.sendArea(),
+    });
+
   if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
   const asideNotices = [
     ...(settings.aside ? [asideNotice("settings", settings.aside)] : []),
@@ -181,7 +202,8 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
         quit: () => app.quit(),
         openInNewTab: (url, background) => tabActions.openInNewTab(url, background),
         openTyped: (input, itemId) => tabActions.openUrl(input, itemId, false),
-        showPalette: (query) => windows.within(firstWindow.key, () => w.palette.showPalette("new", query)),
+        showPalette: (query, mode) => windows.within(firstWindow.key, () => w.palette.showPalette(mode, query)),
+        shownMenu: () => engine.shownMenu?.() ?? null,
         menuKey: (chord) => windows.within(firstWindow.key, () => menus.runKey(chord)),
         menuCommand: (id) => windows.within(firstWindow.key, () => menus.runCommand(id)),
         newTerminal: (cwd) => void agents.terminalTabs.createTerminal("shell", cwd === null ? {} : { cwd }),

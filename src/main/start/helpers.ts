@@ -1,7 +1,7 @@
 // Small helpers of the running app for the menus, the palette, the keys and the automation: whether
 // a tab is in view anywhere, the preset a terminal is asked with, a project's folder group, the
 // terminal in front, a terminal's panes laid out anew, the user's own scripts of a project, and
-// the settled conversations of a project on the hosts.
+// the settled conversations of a project, the app's own and the hosts'.
 import { isHelperThread, type HostId } from "../../shared/hosts/agent-hosts.ts";
 import type { OwnScript, OwnScriptAlso } from "../../shared/projects/own-scripts.ts";
 import { withView, type ViewChoice } from "../../shared/terminal/panes.ts";
@@ -31,6 +31,17 @@ export interface HelpersOptions {
   ownScripts(): readonly OwnScript[];
   /** The terminal presets of the settings. */
   presets(): readonly TerminalPreset[];
+  /** The app's own tasks' conversations, each with its root and, when settled, when; none before the tasks are made. */
+  ownSettled?(): readonly OwnSettled[];
+}
+
+/** A task's own conversation as the settled lists read it. */
+export interface OwnSettled {
+  readonly taskId: string;
+  readonly threadId: string;
+  readonly root: string;
+  readonly title: string;
+  readonly settled: number | null;
 }
 
 export interface Helpers {
@@ -42,8 +53,8 @@ export interface Helpers {
   showShells(itemId: string, view: ViewChoice): void;
   ownScriptsAt(root: string, moment: OwnScriptAlso): OwnScript[];
   /**
-   * The settled conversations of a project root, newest settled first: without a section from
-   * every host, with a host's id from that one; with null only the app's own, which wait for the tasks.
+   * The settled conversations of a project root, newest settled first: without a section the app's
+   * own tasks' and every host's, with a host's id that host's only; with null only the app's own.
    */
   settledOf(root: string, section?: HostId | null): Settled[];
 }
@@ -76,8 +87,13 @@ export function agentHelpers(o: HelpersOptions): Helpers {
     },
     ownScriptsAt: (root, moment) => o.ownScripts().filter((script) => script.root === root && script.also === moment),
     settledOf: (root, section) => {
-      if (section === null) return [];
       const out: Settled[] = [];
+      if (section === null || section === undefined) {
+        for (const own of o.ownSettled?.() ?? []) {
+          if (own.root === root && own.settled !== null) out.push({ conversationId: own.threadId, taskId: own.taskId, title: own.title, settledAt: own.settled });
+        }
+      }
+      if (section === null) return out.sort((a, b) => b.settledAt - a.settledAt);
       for (const host of o.hosts.all()) {
         if (section !== undefined && host.id !== section) continue;
         for (const thread of host.threads()) {

@@ -53,6 +53,8 @@ export interface LateBound {
   notifier: BellListener | null;
   /** The terminals lent to conversations, kept by the agents wiring. */
   lends: TerminalLends | null;
+  /** Opens a companion terminal beside a conversation's tab, answering the new tab's id; set by the requests' wiring. */
+  openCompanion: ((itemId: string) => string) | null;
   /** The side windows of conversations, reviews and terminals, made by the agents wiring. */
   sides: SideWindows | null;
   /** The hosts' lists or states changed: their conversations' tabs are brought in step soon; until set, nothing. */
@@ -109,6 +111,7 @@ export function lateBound(): LateBound {
     agentEngine: null,
     notifier: null,
     lends: null,
+    openCompanion: null,
     sides: null,
     t3Changed: null,
     tellAttention: null,

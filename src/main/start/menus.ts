@@ -35,8 +35,8 @@ export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Wi
       splitTerminal: (itemId, paneId, side) => agents.terminalTabs.splitTerminal(itemId, paneId, side),
       addShell: (itemId) => agents.terminalTabs.addShell(itemId),
       closeTerminalPane: (itemId, paneId) => agents.terminalTabs.closeTerminalPane(itemId, paneId),
-      // No task holds a conversation in this build: its scripts are its folder's.
-      taskRootOf: () => null,
+      // The root of the task that holds the conversation; a conversation of no task has its folder's scripts.
+      taskRootOf: (threadId) => late.ownTaskEnds?.ofThread(threadId)?.root ?? null,
       ownScripts: () => profile.settings.get().ownScripts,
       runOwnScript: (script, conversation) => r.terminals.runOwnScript(script, conversation),
       projectScripts: async (folder) => (await projectScripts(folder)).map((script) => script.name),

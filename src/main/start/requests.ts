@@ -906,6 +906,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   registerKitRequests(router, { kit: agents.kit, spaces: () => state.listSpaces() });
   const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);
+  late.openCompanion = terminals.openCompanion;
   const browserRequests = await registerBrowserRequests(router, {
     passwords: passwordServices.wiring,
     // The list under a field stands where the stage's page view was: a moved stage takes it away.
@@ -943,6 +944,20 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     sites: { broker: b.sites.broker, blocker: b.blocker, siteIcons: b.sites.siteIcons },
     clearSettled: () => clearSettled(),
     settledMenu: (root, groupId) => agents.archiveArea.settledMenu(root, groupId),
+    archive: agents.archiveArea,
+    hosts: {
+      cards: () => agents.hosts.hosts.cards(),
+      projects: () => agents.hosts.hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: host.projectList() })),
+    },
+    settled: {
+      isSettled: (threadId) => {
+        const host = agents.hosts.hosts.of(threadId);
+        const settled = host ? (host.line(threadId)?.settled ?? null) : (agents.agentEngine.thread(threadId)?.settled ?? null);
+        return settled !== null;
+      },
+      bringBack: (threadId) =>
+        agents.hosts.hosts.isHosted(threadId) ? agents.hostTabs.bringBackT3(threadId) : (late.settling?.bringBack(threadId, null) ?? Promise.resolve(null)),
+    },
     createBoard: () => boardFiles.createBoard(),
     pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {

@@ -30,7 +30,7 @@ import { checkPreferences, ViewStacks } from "../view-events.ts";
 import { ChromiumView, type ViewHost } from "./view.ts";
 import { LAYER_BINDING, LAYER_SOURCE, LAYER_WORLD, ViewLayer, type LayerMessage } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_WATCH, VIEW_WORLD } from "./view-watch.ts";
-import type { CaptureKind, CaptureSource } from "../engine.ts";
+import type { CaptureKind, CaptureSource, EngineWindow } from "../engine.ts";
 import { nearestDisplay, primaryCentre, type Point } from "../engine.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Emitter, type Disposable } from "../../shared/base/events.ts";
@@ -722,6 +722,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   popupMenu(template: readonly MenuItem[], at: PopupPlace, closed?: () => void): void {
     this.menus.popup(template, at, closed);
+  }
+
+  shownMenu(): EngineWindow | null {
+    return this.menus.shown();
   }
 
   setApplicationMenu(template: readonly MenuItem[], _signals: MenuSignals): void {

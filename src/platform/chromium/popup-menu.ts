@@ -208,9 +208,15 @@ export interface PopupHost {
 
 /** The popup menu of one engine: one up at a time. */
 export class ChromiumPopups {
-  private up: { close(): void } | null = null;
+  private up: { close(): void; window: EngineWindow | null } | null = null;
 
   constructor(private readonly host: PopupHost) {}
+
+  /** The window of the menu that is up, once it is drawn; else null. */
+  shown(): EngineWindow | null {
+    const window = this.up?.window ?? null;
+    return window && !window.isDestroyed() ? window : null;
+  }
 
   popup(template: readonly MenuItem[], at: PopupPlace, closed?: () => void): void {
     this.up?.close();
@@ -229,10 +235,11 @@ export class ChromiumPopups {
       }
       closed?.();
     };
-    const entry = { close: () => end(null) };
+    const entry: { close(): void; window: EngineWindow | null } = { close: () => end(null), window: null };
     this.up = entry;
     void this.show(template, at, (made) => {
       window = made;
+      entry.window = made;
       if (ended) made.destroy();
     }).then(
       (path) => end(path),

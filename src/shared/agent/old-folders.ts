@@ -25,7 +25,7 @@ export interface SpaceLike {
 
 export interface ItemLike {
   kind: string;
-  threadId?: string;
+  threadId?: string | null;
   quick?: boolean;
 }
 

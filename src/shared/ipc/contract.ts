@@ -23,9 +23,7 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {};
  * The services this build lacks, each with the words a request that needs one fails with; a menu
  * item that needs one shows disabled. A service leaves this table in the change that builds it.
  */
-export const NOT_YET = {
-  agentEngine: "Pevra’s own conversations are not available yet",
-} as const satisfies Readonly<Record<string, string>>;
+export const NOT_YET = {} as const satisfies Readonly<Record<string, string>>;
 
 export type MissingService = keyof typeof NOT_YET;
 

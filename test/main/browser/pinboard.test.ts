@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { CONVERSATION_GONE } from "../../../src/main/browser/tab-actions.ts";
-import { NO_PINNED_THING, NO_TILE_THING, pinboardNamesFollow } from "../../../src/main/browser/pinboard.ts";
+import { NO_PINNED_THING, NO_TILE_THING, Pinboard, pinboardNamesFollow, type PinboardDeps } from "../../../src/main/browser/pinboard.ts";
 import { groupOfRoot, hostOfRoot, nameOfProject } from "../../../src/main/browser/projects.ts";
-import { ONLY_PROJECTS_FAVORITE, PINBOARD_MAX } from "../../../src/shared/workspace/pinboard.ts";
+import { ONLY_PROJECTS_FAVORITE, PINBOARD_MAX, type PinboardHostCard } from "../../../src/shared/workspace/pinboard.ts";
 import { fixture, shape } from "./fixture.ts";
 
 test("putting a project that is a pinned row on the tiles moves the same entry", async () => {
@@ -122,4 +122,53 @@ test("the pinboard's names follow their conversation's tab and their project's f
   await f.settle();
   assert.deepEqual(titles(), { [talk]: "Plans", [site]: "Website" }, "an empty title leaves the name");
   following.dispose();
+});
+
+test("with the hosts' cards and the settled conversations: away words name the host, a project takes its host, a settled conversation comes back", async () => {
+  const f = await fixture();
+  const cards: PinboardHostCard[] = [{ hostId: "t3", name: "T3 Code", enabled: true, kind: "needs-pairing" }, { hostId: "orca", name: "Orca", enabled: true, kind: "connected" }];
+  const settledIds = new Set(["own-settled", "t3-settled"]);
+  const asked: string[] = [];
+  let bringsBack = true;
+  const deps = (f.pinboard as unknown as { d: PinboardDeps }).d;
+  const pinboard = new Pinboard({
+    ...deps,
+    hostCards: () => cards,
+    hostOfRoot: (root) => (root === "/work/orca-app" ? "orca" : null),
+    settled: {
+      isSettled: (threadId) => settledIds.has(threadId),
+      bringBack: async (threadId) => {
+        asked.push(threadId);
+        if (!bringsBack) return null;
+        settledIds.delete(threadId);
+        return f.state.createAgentItem({ threadId, title: "Back" }).id;
+      },
+    },
+  });
+  const project = f.state.projectGroup("/work/orca-app", "Orca app")!;
+  const tile = pinboard.put({ place: "favorite", groupId: project.id });
+  assert.equal(f.state.pinboardEntry(tile)?.hostId, "orca", "pinned without a section, it takes the host that lists it");
+  const pin = (threadId: string) => {
+    const tab = f.state.createAgentItem({ threadId, title: threadId });
+    const id = pinboard.put({ place: "pinned", itemId: tab.id });
+    f.state.closeItem(tab.id);
+    return id;
+  };
+  const hosted = pin("t3-gone");
+  assert.equal(pinboard.pinboardAwayOf(f.state.pinboardEntry(hosted)!), "T3 Code is not paired yet");
+  await assert.rejects(pinboard.openPinboardEntry(hosted), { message: "T3 Code is not paired yet" });
+  await assert.rejects(pinboard.openPinboardEntry(pin("own-gone")), { message: CONVERSATION_GONE });
+  assert.deepEqual(asked, [], "what is not settled is not brought back");
+
+  for (const threadId of ["own-settled", "t3-settled"]) {
+    const id = pin(threadId);
+    await pinboard.openPinboardEntry(id);
+    const tab = f.state.findAgentItem(threadId)!;
+    assert.equal(f.state.getActiveSpace().activeItemId, tab.id, threadId);
+    assert.deepEqual(f.sent.at(-1), ["window:command", { command: "show-stage", itemId: tab.id }]);
+  }
+  assert.deepEqual(asked, ["own-settled", "t3-settled"], "settled, it is brought back though its host is not paired");
+  bringsBack = false;
+  settledIds.add("own-lost");
+  await assert.rejects(pinboard.openPinboardEntry(pin("own-lost")), { message: CONVERSATION_GONE });
 });

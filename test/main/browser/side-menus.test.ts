@@ -2,6 +2,9 @@
 // edge cases, and what their items do when chosen, over the headless engine.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { SectionName } from "../../../src/shared/ipc/constants.ts";
 import { fromPreset, type LayoutNode } from "../../../src/shared/workspace/layout.ts";
 import { PRIVATE_KEEPS_NOTHING } from "../../../src/main/browser/marks.ts";
@@ -9,6 +12,14 @@ import { SideMenus, type FolderMenuAsk, type SideMenusDeps } from "../../../src/
 import { shape } from "./fixture.ts";
 import { listFixture, type ListFixture } from "./list-fixture.ts";
 import { until } from "../../fixtures/until.ts";
+import { ScriptedHost } from "../../fixtures/scripted-host.ts";
+import type { ArchivedThread } from "../../../src/shared/hosts/agent-hosts.ts";
+import { AgentHostRegistry, type AgentHost } from "../../../src/main/hosts/registry.ts";
+import { ArchiveArea } from "../../../src/main/projects/archive-area.ts";
+import { archiveDeps } from "../projects/fixtures/archive-deps.ts";
+
+const NOW = Date.UTC(2026, 5, 1, 12);
+const DAY = 86_400_000;
 
 const made: ListFixture[] = [];
 after(() => made.forEach((f) => f.done()));
@@ -261,4 +272,42 @@ test("the folder menu's items: focus, pickers, a page pinned and unpinned, a new
   assert.deepEqual(f.palettes, [], "the palette waits for the current work");
   await until(() => f.palettes.length === 1, "the palette opened", 20_000);
   assert.deepEqual(f.palettes, ["current"]);
+});
+
+test("a project's menu: Settled and Archived of its section from the archive area, and Archive Project archives it there", async () => {
+  const f = await setUp();
+  const project = f.state.projectGroup("/work/alpha", "Alpha")!.id;
+  const t3: AgentHost = new ScriptedHost({ id: "t3" });
+  t3.archivedOf = (root: string): ArchivedThread[] => (root === "/work/alpha" ? [{ threadId: "t3-old", title: "Old talk", at: NOW - DAY }] : []);
+  const dir = mkdtempSync(join(tmpdir(), "pevra-archive-menu-"));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const registry = new AgentHostRegistry({ enabled: () => true, marksDir: dir });
+  registry.add(t3);
+  const made = archiveDeps(dir, f.state, registry, { now: NOW });
+  const sections: (string | null | undefined)[] = [];
+  made.d.settledOf = (root, section) => {
+    sections.push(section);
+    return root === "/work/alpha" && section !== "orca" ? [{ conversationId: "own-1", taskId: "task-1", title: "Parser", settledAt: NOW }] : [];
+  };
+  const back: unknown[] = [];
+  made.d.bringBack = async (...args) => (back.push(args), "tab-1");
+  const deps = (f.menus2 as unknown as { d: SideMenusDeps }).d;
+  const menus = new SideMenus({ ...deps, archive: new ArchiveArea(made.d) });
+  const labels = (ask?: FolderMenuAsk) => shape(menus.folderMenu(project, ask)!);
+  const shown = labels();
+  const at = shown.indexOf("Show Folder as Split (off)");
+  assert.deepEqual(shown.slice(at, at + 8), ["Show Folder as Split (off)", "Settled", "  Parser  ·  today", "  -", "  Put Away", "    Parser  ·  today", "Archived", "  Old talk  ·  yesterday"]);
+  assert.deepEqual(shown.slice(-2), ["Archive Project", "-"]);
+  assert.equal(labels({ hostId: "orca" }).some((line) => line === "Settled" || line === "Archived"), false, "none in Orca's section");
+  assert.deepEqual(sections, [undefined, "orca"], "no section reads every section's");
+
+  const items = menus.folderMenu(project)!;
+  items.find((item) => item.label === "Settled")!.submenu![0]!.click!();
+  await until(() => back.length === 1, "brought back", 20_000);
+  assert.deepEqual(back, [["own-1", project]], "back into the folder");
+  items.find((item) => item.label === "Archive Project")!.click!();
+  await until(() => made.toasts.length === 1, "archived", 20_000);
+  assert.equal(f.state.isProjectArchived("/work/alpha", null), true);
+  assert.deepEqual(made.toasts, ["“alpha” is archived: nothing was closed or deleted. Archived, at the bottom of the projects, brings it back"]);
+  assert.deepEqual(made.undos, [{ unarchive: { root: "/work/alpha", hostId: null } }]);
 });

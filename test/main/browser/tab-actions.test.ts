@@ -3,7 +3,7 @@
 // an address, media, and the import of another browser's history.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
@@ -189,7 +189,10 @@ test("a page that closes itself closes its tab; the extension host's tabs are re
 });
 
 test("what is known of an address, a tab's preview, a conversation's nest and pausing what plays", async () => {
-  const s = await start(folder());
+  const profile = folder();
+  const SITE_ICON = "data:image/png;base64,U0lURQ==";
+  writeFileSync(join(profile, "site-icons.json"), JSON.stringify({ "seen.test": SITE_ICON }));
+  const s = await start(profile);
   const { state, history } = s.running;
   const page = mainPage(s);
   state.addBookmark("https://b.test/", "Booked", ICON);
@@ -199,6 +202,7 @@ test("what is known of an address, a tab's preview, a conversation's nest and pa
     ["https://b.test/", { title: "Booked", icon: ICON }],
     ["https://h.test/", { title: "Visited", icon: null }],
     ["https://none.test/", { title: "", icon: null }],
+    ["https://www.seen.test/page", { title: "", icon: SITE_ICON }],
   ];
   for (const [url, info] of infos) assert.deepEqual(await page.invoke("url:info", { url }), info, url);
 

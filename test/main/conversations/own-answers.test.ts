@@ -86,6 +86,7 @@ test("a plan opened as a document is built from what the document says, and refu
   await documents["chat:plan-open"](request);
   assert.deepEqual(opened, [join(files, "plan-req123456789.md")]);
   assert.equal(planDocument(files, request.requestId), opened[0]);
+  assert.equal(planDocument(files, "!!"), join(files, "plan-plan.md"), "an id with nothing left");
   assert.equal(await readFile(opened[0]!, "utf8"), "1. Do it");
   await writeFile(opened[0]!, "1. Do it\n2. Test it\n");
   await answers["chat:plan-build"]({ ...request, access: "auto" });

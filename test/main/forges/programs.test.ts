@@ -82,6 +82,11 @@ test("ForgeRunner: a time-out, an overflow and a program that cannot start are f
   assert.equal(said(stopped, "What the program printed could not be read"), "slow took too long: it was stopped after 0.2 s");
   const loud = new ForgeRunner({ program: async () => program(bin, "loud", "yes x | head -c 100000"), environment: env, quiet: {}, maxBytes: 1000 });
   assert.equal((await loud.run([], bin))?.code, 1);
+  // A run cut at the cap answers the operation's sentence, not the cut output's last characters.
+  for (const [name, script] of [["brackets", "head -c 100000 /dev/zero | tr '\\0' '['"], ["lines", "yes x | head -c 100000"]]) {
+    const cut = (await new ForgeRunner({ program: async () => program(bin, name!, script!), environment: env, quiet: {}, maxBytes: 1000 }).run([], bin))!;
+    assert.deepEqual([cut.code, said(cut, "Its pull request could not be read")], [1, "Its pull request could not be read"], name);
+  }
   const broken = new ForgeRunner({ program: async () => join(bin, "gone"), environment: env, quiet: {} });
   assert.equal((await broken.run([], bin))?.code, 1);
   const failing = new ForgeRunner({ program: async () => program(bin, "fails", "echo no >&2; exit 3"), environment: env, quiet: {} });

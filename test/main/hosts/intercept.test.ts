@@ -121,6 +121,12 @@ test("the host-call table and the app's own handlers answer the same requests", 
   assert.equal(T3_THROUGH.size, 11);
 });
 
+test("what changes a conversation the engine does not hold is refused in the engine's words", () => {
+  const changing = ["chat:send", "chat:interrupt", "chat:new-session", "chat:compact", "chat:answer", "chat:configure", "chat:plan-build", "chat:snooze", "chat:fork", "chat:queue-edit", "chat:queue-send"] as const;
+  for (const name of changing) assert.throws(() => (OWN_CALLS[name] as (request: unknown) => unknown)({ threadId: "own-nobody" }), { message: UNKNOWN_CONVERSATION }, name);
+  assert.equal(OWN_CALLS["chat:get"]({ threadId: "own-nobody" }), null, "a conversation it does not keep reads as none");
+});
+
 test("the intercept hands hosted conversations to their hosts and lets own, draft and pass-through requests reach their handlers", async () => {
   const { t3, orca, reached, brought, ask } = await setUp();
   for (const [threadId, fake] of [["t3-x", t3], ["orca-x", orca]] as const) {

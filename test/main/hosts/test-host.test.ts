@@ -179,6 +179,29 @@ test("the file's projects and conversations as lists, summaries and tasks", asyn
   assert.deepEqual([host.owns("t3-none"), host.owns("orca-w"), host.owns("draft-1234"), host.line("t3-none")], [false, false, false, null]);
 });
 
+test("a settled conversation's line says when; an archived one is listed only among its project's archived, newest first", async (t) => {
+  const { host } = await hostOf(t, {
+    hostId: "t3",
+    projects: PROJECTS,
+    threads: [
+      { id: "s", projectId: "p1", title: "Settled one", settledAt: 5_000 },
+      { id: "a1", projectId: "p1", title: "Archived first", archivedAt: 1_000 },
+      { id: "a2", projectId: "p1", title: "Archived later", archivedAt: 2_000 },
+      { id: "a3", projectId: "p2", title: "Elsewhere", archivedAt: 3_000 },
+      { id: "bad", projectId: "p1", title: "Bad times", settledAt: -1, archivedAt: "soon" },
+    ],
+  });
+  assert.deepEqual(host.threads().map(({ line }) => [line.threadId, line.settled, line.archived]), [
+    ["t3-s", 5_000, false],
+    ["t3-bad", null, false],
+  ]);
+  assert.deepEqual(host.archivedOf("/code/app"), [
+    { threadId: "t3-a2", title: "Archived later", at: 2_000 },
+    { threadId: "t3-a1", title: "Archived first", at: 1_000 },
+  ]);
+  assert.deepEqual(host.archivedOf("/code/none"), []);
+});
+
 test("the summaries of a waiting and a working conversation, whole", async (t) => {
   const now = 10 * HOUR;
   t.mock.timers.enable({ apis: ["Date"], now });

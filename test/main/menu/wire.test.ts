@@ -5,7 +5,7 @@
 import { after, describe, test } from "node:test";
 import { until } from "../../fixtures/until.ts";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bootstrap, type Running } from "../../../src/main/start/app.ts";
@@ -13,6 +13,7 @@ import { createHeadlessPlatform, type HeadlessOptions, type HeadlessPlatform } f
 import type { HeadlessMac } from "../../../src/platform/headless/app.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { menuItemAt } from "../../../src/shared/commands/menu-items.ts";
+import { fromPreset } from "../../../src/shared/workspace/layout.ts";
 import { sendWindowCommand } from "../../../src/main/menu/wire.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { turns } from "../../fixtures/turns.ts";
@@ -28,9 +29,10 @@ interface Started {
   running: Running;
 }
 
-async function start(options: HeadlessOptions = {}, env: NodeJS.ProcessEnv = {}): Promise<Started> {
+async function start(options: HeadlessOptions = {}, env: NodeJS.ProcessEnv = {}, prepare?: (profile: string) => void): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), "pevra-menus-"));
   made.push(dir);
+  prepare?.(dir);
   const platform = createHeadlessPlatform(options);
   platform.app.setUserDataFolder(dir);
   platform.app.emitReady();
@@ -286,6 +288,58 @@ describe("the menus of a booted app", () => {
     menuItem(s, "File", "Close Tab")!.click!();
     for (let i = 0; i < 20 && state.items.has(tab); i++) await turns();
     assert.equal(state.items.has(tab), false);
+    await quit(s);
+  });
+  test("File › Run a Script runs beside the conversation of the split in front: its own script of its folder, else a toast", async () => {
+    const s = await start();
+    const { engine } = s.platform;
+    const { state } = s.running;
+    const folder = mkdtempSync(join(tmpdir(), "pevra-run-script-"));
+    made.push(folder);
+    const page = mainPage(s);
+    await page.invoke("settings:set", {
+      scriptKeys: [{ name: "greet", key: "Control+F8" }],
+      ownScripts: [{ id: "s1", root: folder, name: "greet", command: "true", also: null }],
+    });
+    await until(() => menuItem(s, "File", "Run a Script", "Run “greet”") !== null && menuItem(s, "File", "Run a Script", "Run “greet”")?.enabled !== false, "the item on");
+    assert.equal(engine.pressMenuItem("File", "Run a Script", "Run “greet”"), true);
+    await until(() => toasts(page).length > 0, "the toast");
+    assert.deepEqual(toasts(page), ["“greet” runs beside a conversation: bring one to the front first"]);
+    const web = state.createWebItem("about:blank");
+    const chat = state.createAgentItem({ threadId: "own-script", title: "Chat", presetId: "claude", cwd: folder });
+    state.createSplitFromTree(fromPreset("columns", [web.id, chat.id]));
+    state.activateItem(web.id);
+    const before = new Set(state.listSpaces().flatMap((space) => space.itemIds));
+    assert.equal(engine.pressMenuItem("File", "Run a Script", "Run “greet”"), true);
+    await until(() => state.listSpaces().flatMap((space) => space.itemIds).some((id) => !before.has(id) && state.getItem(id)?.kind === "terminal"), "a terminal beside it");
+    const tab = state.listSpaces().flatMap((space) => space.itemIds).map((id) => state.getItem(id)).find((item) => item?.kind === "terminal" && !before.has(item.id));
+    assert.deepEqual([tab?.title, tab?.kind === "terminal" && tab.cwd], ["greet", folder]);
+    await quit(s);
+  });
+
+  test("File › Run a Script runs the own script of the root of the task that holds the conversation, in the conversation's folder", async () => {
+    const root = mkdtempSync(join(tmpdir(), "pevra-task-root-"));
+    const worktree = mkdtempSync(join(tmpdir(), "pevra-task-worktree-"));
+    made.push(root, worktree);
+    const task = { id: "task-a", title: "A", prompt: "", presetId: "claude", root, folder: worktree, threadId: "own-gone", tabId: null, phase: "ready", createdAt: 1 };
+    const s = await start({}, {}, (profile) => writeFileSync(join(profile, "tasks.json"), JSON.stringify({ tasks: [task] })));
+    const { engine } = s.platform;
+    const { state } = s.running;
+    const page = mainPage(s);
+    await page.invoke("settings:set", {
+      scriptKeys: [{ name: "greet", key: "Control+F8" }],
+      ownScripts: [{ id: "s1", root, name: "greet", command: "true", also: null }],
+    });
+    const chat = state.listItems().find((item) => item.kind === "agent");
+    assert.ok(chat?.kind === "agent" && chat.cwd === worktree, "the task's conversation stands in its worktree");
+    state.activateItem(chat.id);
+    await until(() => menuItem(s, "File", "Run a Script", "Run “greet”")?.enabled !== false, "the item on");
+    const before = new Set(state.listItems().map((item) => item.id));
+    assert.equal(engine.pressMenuItem("File", "Run a Script", "Run “greet”"), true);
+    await until(() => state.listItems().some((item) => !before.has(item.id) && item.kind === "terminal"), "the task root's script beside it");
+    const tab = state.listItems().find((item) => item.kind === "terminal" && !before.has(item.id));
+    assert.deepEqual([tab?.title, tab?.kind === "terminal" && tab.cwd], ["greet", worktree]);
+    assert.deepEqual(toasts(page), [], "not looked for in the worktree's package.json");
     await quit(s);
   });
 });

@@ -78,7 +78,7 @@ test("the terminal rows and Archive Conversation act on what they name; without 
   const lacking: { action: Parameters<PaletteActions["runChosen"]>[0]; words: RegExp }[] = [
     { action: { kind: "command", command: "new-agent-claude" }, words: /The terminals are not wired into these requests/ },
     { action: { kind: "script", itemId: chat.id, scriptId: "s1" }, words: /The terminals are not wired into these requests/ },
-    { action: { kind: "command", command: "settle" }, words: /own conversations are not available yet/ },
+    { action: { kind: "command", command: "settle" }, words: /Unknown conversation/ },
   ];
   for (const { action, words } of lacking) await assert.rejects(actions.runChosen(action, "new"), words);
 });

@@ -1,10 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { PaletteActions, type PaletteActionsDeps } from "../../../src/main/palette/actions.ts";
-import { answerQuery, OFFERED_COMMANDS } from "../../../src/main/palette/query.ts";
+import { answerQuery, OFFERED_COMMANDS, withSiteIcon } from "../../../src/main/palette/query.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { COMMAND_ROWS } from "../../../src/shared/palette/palette.ts";
 import type { PaletteCommand } from "../../../src/shared/ipc/requests-small-windows.ts";
+import type { PaletteResult } from "../../../src/shared/palette/palette.ts";
 
 function queryDeps(state = AppState.createDefault(), loginsFor = (_itemId: string) => 0) {
   return { state, history: { search: () => [], hostsStartingWith: () => [] }, searchTemplate: () => "https://search.test/?q=%s", loginsFor, said: () => [] };
@@ -77,4 +78,22 @@ test("an address's row is drawn with its site's last icon; a row that has one ke
   const rowFor = (query: string) => answerQuery(deps, query, "new").results.find((row) => row.action.kind === "url");
   assert.equal(rowFor("https://www.known.test/page")?.favicon, "data:image/png;base64,K");
   assert.equal(rowFor("https://unknown.test/")?.favicon, undefined);
+});
+
+test("a web tab's row takes its own favicon, else its site's last icon; a tab of no known site has none", () => {
+  const icons: Record<string, string> = { "https://seen.test/a": "data:image/png;base64,S" };
+  const siteIcon = (address: string) => icons[address] ?? null;
+  const state = AppState.createDefault();
+  const own = state.createWebItem("https://own.test/");
+  state.updateItem(own.id, { favicon: "data:image/png;base64,O" });
+  const seen = state.createWebItem("https://seen.test/a");
+  const plain = state.createWebItem("https://plain.test/");
+  const itemOf = (itemId: string) => state.items.get(itemId);
+  const row = (itemId: string) => ({ id: itemId, title: "t", subtitle: "", icon: "globe", action: { kind: "item", itemId } }) as PaletteResult;
+  const CASES: [string, string | undefined][] = [
+    [own.id, "data:image/png;base64,O"],
+    [seen.id, "data:image/png;base64,S"],
+    [plain.id, undefined],
+  ];
+  for (const [itemId, favicon] of CASES) assert.equal(withSiteIcon(row(itemId), itemOf, siteIcon).favicon, favicon, itemId);
 });

@@ -3,7 +3,7 @@
 // working test host, and the hosts woken on resume.
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -341,7 +341,7 @@ describe("the turns of the app's own conversations", () => {
 });
 
 describe("the tasks of the app's own conversations", () => {
-  test("keep their tabs and held conversations at start, the tab of one that cannot be made again closing, and a task’s rename renames its conversation", async () => {
+  test("keep their tabs and held conversations at start, one whose file is gone made again in its tab, and a task’s rename renames its conversation", async () => {
     const dir = folder();
     const first = await start(dir);
     const kept = first.running.state.createAgentItem({ threadId: "own-task", title: "Kept" });
@@ -357,12 +357,72 @@ describe("the tasks of the app's own conversations", () => {
 
     const second = await start(dir);
     const { state, agents } = second.running;
-    // No driver is given to the engine, so the conversation whose file is gone cannot be made again.
-    assert.ok(second.said.some((line) => line.startsWith("[tasks] could not give a task its conversation again:")), second.said.join("\n"));
-    assert.deepEqual(state.listItems().flatMap((item) => (item.kind === "agent" ? [item.threadId] : [])), ["own-task"]);
+    // The engine has Claude Code's driver: the conversation whose file is gone is made again, a new one in the same tab.
+    assert.equal(second.said.some((line) => line.startsWith("[tasks] could not give a task its conversation again:")), false, second.said.join("\n"));
+    const threads = state.listItems().flatMap((item) => (item.kind === "agent" ? [[item.id, item.threadId]] : []));
+    assert.equal(threads.length, 2);
+    assert.deepEqual(threads[0], [kept.id, "own-task"]);
+    const [goneTab, made] = threads[1]!;
+    assert.equal(goneTab, gone.id);
+    assert.notEqual(made, "own-gone");
+    assert.equal(agents.agentEngine.thread(made!)?.driver, "claude", "a conversation of Pevra's own");
     await mainPage(second.running).invoke("task:rename", { taskId: "task-a", title: "  Renamed   task " });
     await until(() => agents.agentEngine.thread("own-task")?.title === "Renamed task", "the task's conversation renamed");
     await quit(second);
+  });
+
+  test("a task of the Claude Code or Codex preset is a conversation of Pevra's own, with its driver's capabilities, whose turn fails with the refusal's words", async () => {
+    const { ENGINE_STARTS_NOTHING } = await import("../../../src/shared/agent/words.ts");
+    const { DRIVER_CAPABILITIES } = await import("../../../src/shared/agent/driver.ts");
+    const dir = folder();
+    const task = (id: string, presetId: string) => ({ id, title: id, prompt: "", presetId, root: dir, folder: dir, threadId: `own-${id}`, tabId: null, phase: "ready", createdAt: 1 });
+    writeFileSync(join(dir, "tasks.json"), JSON.stringify({ tasks: [task("task-claude", "claude"), task("task-codex", "codex")] }));
+    const s = await start(dir);
+    const { state, agents } = s.running;
+    const page = mainPage(s.running);
+    assert.deepEqual((["claude", "codex", "acp"] as const).map((driver) => agents.agentEngine.hasDriver(driver)), [true, true, true]);
+    for (const [presetId, driver] of [["claude", "claude"], ["codex", "codex"]] as const) {
+      const tab = state.listItems().find((item) => item.kind === "agent" && item.presetId === presetId);
+      assert.ok(tab?.kind === "agent", `${presetId}: its conversation's tab`);
+      const view = (await page.invoke("chat:get", { threadId: tab.threadId })) as { thread: { driver: string }; capabilities: { access: readonly string[]; steer: boolean; plan: boolean } };
+      assert.equal(view.thread.driver, driver);
+      const caps = DRIVER_CAPABILITIES[driver];
+      assert.deepEqual([view.capabilities.access, view.capabilities.steer, view.capabilities.plan], [caps.access, caps.steer, caps.plan], `${presetId}: its driver's capabilities`);
+      await page.invoke("chat:send", { threadId: tab.threadId, text: "Fix the parser" });
+      await until(() => agents.agentEngine.thread(tab.threadId)?.turns.at(-1)?.status === "failed", `${presetId}: the turn failed`);
+      assert.equal(agents.agentEngine.thread(tab.threadId)!.turns.at(-1)!.error, ENGINE_STARTS_NOTHING);
+    }
+    await quit(s);
+  });
+});
+
+describe("the old folders' tidy", () => {
+  test("runs once a profile after the first page loads: a folder only the former conversations hold is retired, a mark that names no host taken off", async () => {
+    const { AppState } = await import("../../../src/main/state/state.ts");
+    const { serialize } = await import("../../../src/main/state/state-file.ts");
+    const { STATE_FILE } = await import("../../../src/main/state/state-store.ts");
+    const dir = folder();
+    const state = AppState.createDefault();
+    const old = state.projectGroup("/old/app", "Old app")!;
+    const chat = state.createAgentItem({ threadId: "own-former", title: "Former" });
+    state.addToGroup(chat.id, old.id);
+    state.projectGroup("/live/site", "Site");
+    state.addToGroup(state.createWebItem("https://site.test/").id, state.projectGroup("/live/site", "Site")!.id);
+    state.archiveProject("/mine", "Mine", 1_000, null);
+    writeFileSync(join(dir, STATE_FILE), JSON.stringify(serialize(state)));
+    const { agentFileOf, newThread } = await import("../../../src/shared/agent/index.ts");
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(join(dir, "agents"));
+    const thread = newThread({ id: "own-former", presetId: "claude", driver: "claude", cwd: dir, title: "Former", access: "supervised" }, 1);
+    writeFileSync(join(dir, "agents", "own-former.json"), JSON.stringify(agentFileOf(thread)));
+    const s = await start(dir);
+    await until(() => existsSync(join(dir, "hostless-unarchived")) && existsSync(join(dir, "retired-folders.json")), "the tidy ran", 20_000);
+    const retired = JSON.parse(readFileSync(join(dir, "retired-folders.json"), "utf8")) as { folders: { root: string; why: string }[] };
+    assert.deepEqual(retired.folders.map((one) => [one.root, one.why]), [["/old/app", "engine"]]);
+    assert.match(readFileSync(join(dir, "tidied-old-folders"), "utf8"), /^\d{4}-\d\d-\d\dT[\d:.]+Z 1\n$/);
+    assert.match(readFileSync(join(dir, "hostless-unarchived"), "utf8"), / retired 0 back 1\n$/);
+    assert.equal(s.running.state.isProjectArchived("/mine", null), false);
+    await quit(s);
   });
 });
 

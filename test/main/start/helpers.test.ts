@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { AgentHostRegistry, type AgentHost } from "../../../src/main/hosts/registry.ts";
-import { agentHelpers } from "../../../src/main/start/helpers.ts";
+import { agentHelpers, type OwnSettled } from "../../../src/main/start/helpers.ts";
 import { SHELL_PRESET } from "../../../src/main/terminals/restore.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { HELPER_TAG, type HostThread } from "../../../src/shared/hosts/agent-hosts.ts";
@@ -13,7 +13,7 @@ function thread(threadId: string, root: string, settled: number | null, fields: 
   return { line: { threadId, title: threadId, settled, tags: [], ...fields } as HostLine, project: null, root };
 }
 
-function helpersWith(threads: Record<"t3" | "orca", HostThread[]>) {
+function helpersWith(threads: Record<"t3" | "orca", HostThread[]>, own: OwnSettled[] = []) {
   const state = AppState.createDefault();
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   for (const id of ["t3", "orca"] as const) {
@@ -21,7 +21,7 @@ function helpersWith(threads: Record<"t3" | "orca", HostThread[]>) {
     host.threads = () => threads[id];
     hosts.add(host);
   }
-  return { state, helpers: agentHelpers({ state, hosts, ownScripts: () => [], presets: () => [] }) };
+  return { state, helpers: agentHelpers({ state, hosts, ownScripts: () => [], presets: () => [], ownSettled: () => own }) };
 }
 
 test("presetById gives the custom preset for \u201ccustom\u201d and the shell for anything else, an agent's preset among them", () => {
@@ -31,15 +31,23 @@ test("presetById gives the custom preset for \u201ccustom\u201d and the shell fo
   assert.deepEqual(helpers.presetById("custom"), { id: "custom", name: "Custom", kind: "agent", command: "", args: [] });
 });
 
-test("settledOf lists a root's settled host threads newest first, from one host when named, and none of the hosts' for the app's own", () => {
-  const { helpers } = helpersWith({
-    t3: [thread("t3-a", "/app", 10), thread("t3-b", "/app", null), thread("t3-c", "/site", 30), thread("t3-h", "/app", 40, { tags: [HELPER_TAG] })],
-    orca: [thread("orca-d", "/app", 20)],
-  });
+test("settledOf lists a root's settled conversations newest first: the own tasks' and every host's, one host's when named, the own alone for null", () => {
+  const { helpers } = helpersWith(
+    {
+      t3: [thread("t3-a", "/app", 10), thread("t3-b", "/app", null), thread("t3-c", "/site", 30), thread("t3-h", "/app", 40, { tags: [HELPER_TAG] })],
+      orca: [thread("orca-d", "/app", 20)],
+    },
+    [
+      { taskId: "task-1", threadId: "own-e", root: "/app", title: "Own one", settled: 15 },
+      { taskId: "task-2", threadId: "own-f", root: "/app", title: "Still open", settled: null },
+      { taskId: "task-3", threadId: "own-g", root: "/site", title: "Elsewhere", settled: 50 },
+    ],
+  );
   const ids = (root: string, section?: "t3" | "orca" | null) => helpers.settledOf(root, section).map((each) => each.conversationId);
-  assert.deepEqual(ids("/app"), ["orca-d", "t3-a"]);
+  assert.deepEqual(ids("/app"), ["orca-d", "own-e", "t3-a"]);
   assert.deepEqual(ids("/app", "t3"), ["t3-a"]);
-  assert.deepEqual(ids("/app", null), [], "the app's own wait for the tasks");
+  assert.deepEqual(ids("/app", null), ["own-e"], "the app's own alone");
+  assert.deepEqual(helpers.settledOf("/app", null)[0], { conversationId: "own-e", taskId: "task-1", title: "Own one", settledAt: 15 });
   assert.deepEqual(helpers.settledOf("/app", "orca")[0], { conversationId: "orca-d", taskId: "orca-d", title: "orca-d", settledAt: 20 });
 });
 

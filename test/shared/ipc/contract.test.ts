@@ -126,8 +126,6 @@ test("the whole contract: 630 requests in 98 families, the larger families at th
 
 /** Where the main process would hold each service that `NOT_YET` says this build lacks. */
 const SERVICE_HOMES: Readonly<Record<string, string>> = {
-  // The engine keeps its conversations and runs their turns; what waits is the operations that change one otherwise.
-  agentEngine: "src/main/conversations/own-operations.ts",
   dashboard: "src/main/dashboard/service.ts",
 };
 
@@ -137,4 +135,5 @@ test("every service that the words of what is not available yet name is one this
     assert.ok(home !== undefined, `${service}: where the service would live is named`);
     assert.equal(existsSync(new URL(`../../../${home}`, import.meta.url)), false, `${service} exists at ${home}: its words go`);
   }
+  assert.deepEqual(Object.keys(NOT_YET), [], "every service is built");
 });
