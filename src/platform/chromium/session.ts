@@ -79,6 +79,8 @@ export interface SessionSetup {
   downloads?: DownloadsFolder;
   /** The engine's extension host, for the session that is its own profile. */
   extensions?: ExtensionHost | null;
+  /** A document of one of its pages copied to the clipboard. */
+  copied?: (page: ChromiumPage) => void;
 }
 
 /** The origin of an address as the app names it: "<scheme>://<host>" also for the app's schemes. */
@@ -123,6 +125,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   private readonly origins = new Set<string>();
 
   readonly extensions?: ExtensionHost;
+  private readonly copied: ((page: ChromiumPage) => void) | null;
 
   constructor(
     readonly partition: string,
@@ -130,6 +133,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   ) {
     super();
     if (setup.extensions) this.extensions = setup.extensions;
+    this.copied = setup.copied ?? null;
     this.browser = setup.browser;
     this.downloadsFolder = setup.downloads ?? null;
     this.userAgent = setup.userAgent;
@@ -333,6 +337,10 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   private async asked(page: ChromiumPage, payload: string, contextId: number): Promise<void> {
     const ask = parseAsk(payload);
     if (!ask) return;
+    if (ask.kind === "copied") {
+      this.copied?.(page);
+      return;
+    }
     let answer: boolean | "tab" = false;
     try {
       const asker = await askerOf(page.cdp, contextId);
