@@ -327,6 +327,9 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       identify(),
       cdp.send("Runtime.addBinding", { name: ASK_BINDING }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SCRIPT }),
+      // The engine has no location source here: a page allowed its location hears "position
+      // unavailable" at once, where the engine alone would never answer.
+      cdp.send("Emulation.setGeolocationOverride", {}),
       cdp.send("DeviceAccess.enable").catch(unlessGone("engine", "a page's device prompts could not be followed")),
       this.denyDownloads(),
       this.applyDownloads(),
