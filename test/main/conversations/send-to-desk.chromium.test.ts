@@ -1,12 +1,15 @@
 // A board or a page handed to the task desk from the send picker, in the booted app on a real
 // engine: the board's send button opens the picker for the board, and the picker's foot closes
-// it and opens New Task holding the board's or the page's clip beside the field, with no host on.
+// it and opens New Task holding the board's or the page's clip beside the field, with no host on;
+// the smoke run pictures both.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PNG } from "pngjs";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
 import type { EnginePage, EngineView } from "../../../src/platform/engine.ts";
 import { serveSite, type Site } from "../../fixtures/tab-stage.ts";
 import { emptyBoard, serializeBoard } from "../../../src/shared/workspace/board.ts";
@@ -70,4 +73,32 @@ test("the board's send button opens its picker, and the picker's foot opens New 
   } finally {
     await quitOnChromium(s);
   }
+});
+
+/** How many pixels differ between two pictures of the same size. */
+function changedPixels(a: PNG, b: PNG): number {
+  let changed = 0;
+  for (let at = 0; at < a.data.length; at += 4) if (Math.abs(a.data[at]! - b.data[at]!) > 24) changed++;
+  return changed;
+}
+
+test("the smoke run pictures the board's picker and New Task holding the board's and the page's clip", { timeout: 180_000 }, async () => {
+  site ??= await serveSite({ "/page": () => ["text/html", "<!doctype html><title>Spring plans</title><p>Plans</p>"] });
+  const profile = mkdtempSync(join(tmpdir(), "pevra-send-desk-smoke-"));
+  const out = mkdtempSync(join(tmpdir(), "pevra-send-desk-out-"));
+  made.push(profile, out);
+  const steps = [
+    { command: "new-board" }, { wait: 3_000 }, { capture: "board" },
+    { click: ".send-tool" }, { wait: 1_500 }, { capture: "board-picker" },
+    { pick: ".start" }, { wait: 1_500 }, { capture: "board-task" },
+    { open: `${site.origin}/page` }, { wait: 3_000 }, { click: ".send-tool" }, { wait: 1_500 },
+    { pick: ".start" }, { wait: 1_500 }, { capture: "page-task" },
+  ];
+  const { code, stderr } = await runSmokeProcess(profile, out, steps);
+  assert.equal(code, 0, stderr);
+  assert.doesNotMatch(stderr, /nothing to (click|pick)|\[picker\]|\[send\]/);
+  const [board, picker, boardTask, pageTask] = ["board", "board-picker", "board-task", "page-task"].map((name) => PNG.sync.read(readFileSync(keepPicture(out, name, "send-desk"))));
+  assert.ok(changedPixels(board!, picker!) > 2_000, "the card stands over the board");
+  assert.ok(changedPixels(picker!, boardTask!) > 20_000, "New Task covers the stage");
+  assert.ok(changedPixels(boardTask!, pageTask!) > 100, "another clip beside the field");
 });
