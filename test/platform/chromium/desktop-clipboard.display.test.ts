@@ -66,7 +66,7 @@ test("a selection a web page copies with Ctrl+C reaches the desktop's clipboard"
   try {
     await web.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
     await web.run("getSelection().selectAllChildren(document.getElementById('words'))");
-    await web.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "c", code: "KeyC", modifiers: 2, windowsVirtualKeyCode: 67, commands: ["copy"] });
+    await web.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "c", code: "KeyC", modifiers: 2, windowsVirtualKeyCode: 67 });
     await web.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: "c", code: "KeyC", modifiers: 2, windowsVirtualKeyCode: 67 });
     await until(() => outside() === "copied in a page ✓", () => `the page's copy on the desktop's clipboard (it holds ${JSON.stringify(outside())})`, 20_000);
 
