@@ -123,6 +123,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   private shutting = false;
   /** Origins the session's pages have been at, for clearing their storage. */
   private readonly origins = new Set<string>();
+  /** The engine's permissions granted to each origin. */
+  private readonly granted = new Map<string, Set<string>>();
 
   readonly extensions?: ExtensionHost;
   private readonly copied: ((page: ChromiumPage) => void) | null;
@@ -384,13 +386,19 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     return yes;
   }
 
-  /** Grants a permission in the engine for an origin, so that the page's own call goes through. */
+  /**
+   * Grants a permission in the engine for an origin, so that the page's own call goes through. The
+   * engine's grant replaces the origin's others, so every one granted it so far is granted again.
+   */
   private async grant(origin: string, permission: string, mediaTypes: readonly string[]): Promise<void> {
     const names = permission === "media" ? mediaTypes : [permission];
-    const permissions = names.flatMap((name) => ENGINE_PERMISSIONS[name] ?? []);
-    if (permissions.length === 0 || !this.browserCdp || origin === "null") return;
+    const asked = names.flatMap((name) => ENGINE_PERMISSIONS[name] ?? []);
+    if (asked.length === 0 || !this.browserCdp || origin === "null") return;
+    const held = this.granted.get(origin) ?? new Set<string>();
+    for (const each of asked) held.add(each);
+    this.granted.set(origin, held);
     await this.browserCdp
-      .send("Browser.grantPermissions", { origin, permissions: permissions as never, ...this.contextScope() })
+      .send("Browser.grantPermissions", { origin, permissions: [...held] as never, ...this.contextScope() })
       .catch(unlessGone("engine", `a permission could not be granted to ${origin}`));
   }
 

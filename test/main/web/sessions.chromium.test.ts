@@ -253,14 +253,23 @@ describe("sessions on Chromium", () => {
     answered(await asked);
     answered(await locate(page));
     assert.equal(first.prompts.length, 1, "asked once in the tab");
+    // Another permission granted later keeps the location's grant in the engine.
+    const notifying = page.run("Notification.requestPermission()");
+    await until(() => first.prompts.length === 2, "the notifications' question");
+    first.broker.respond(first.prompts[1]!.id, true, false);
+    assert.equal(await notifying, "granted");
+    answered(await page.run(`new Promise((ok) => {
+      const id = navigator.geolocation.watchPosition(() => ok("position"), (error) => { navigator.geolocation.clearWatch(id); ok(error.code); });
+      setTimeout(() => ok("silence"), 15000);
+    })`));
 
     tab = "tab-2";
     const kept = privateSession("location-kept");
     hardenWebSession(kept, first.broker, null);
     const keptPage = await open(kept, `${web.base}/`);
     const keptAsk = locate(keptPage);
-    await until(() => first.prompts.length === 2, "the question in another tab's session");
-    first.broker.respond(first.prompts[1]!.id, true, true);
+    await until(() => first.prompts.length === 3, "the question in another tab's session");
+    first.broker.respond(first.prompts[2]!.id, true, true);
     answered(await keptAsk);
     await until(async () => (await readFile(file, "utf8").catch(() => "")).includes("geolocation"), "the decision written");
 
