@@ -4,6 +4,9 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, spawnSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
+import { mkdtemp, rm, symlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import { desktopClipboardOf } from "../../../src/platform/node/desktop-clipboard.ts";
@@ -11,7 +14,8 @@ import { SecretClipboard } from "../../../src/main/passwords/secret-clipboard.ts
 import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
 import { until } from "../../fixtures/until.ts";
 
-const xclipThere = spawnSync("sh", ["-c", "command -v xclip"], { encoding: "utf8" }).stdout.trim() !== "";
+const xclipPath = spawnSync("sh", ["-c", "command -v xclip"], { encoding: "utf8" }).stdout.trim();
+const xclipThere = xclipPath !== "";
 const missing = displayMissing(false) || (xclipThere ? false : "xclip not installed (the tests' set-up could not install it)");
 
 let display: VirtualDisplay | null = null;
@@ -97,7 +101,7 @@ test("a copied password leaves the desktop's clipboard at its time only while it
   }
 });
 
-test("without a display there is no desktop clipboard, and a missing program leaves copies inside the engine", { skip: missing }, async () => {
+test("without a display there is no desktop clipboard, a missing program leaves copies inside the engine, and under Wayland without wl-clipboard xclip serves", { skip: missing }, async () => {
   assert.equal(desktopClipboardOf({}, "linux"), null);
   assert.equal(desktopClipboardOf({ DISPLAY: ":1" }, "darwin"), null);
   assert.equal(desktopClipboardOf({ DISPLAY: ":1", WAYLAND_DISPLAY: "wayland-0" }, "linux")?.tool, "wl-clipboard");
@@ -113,4 +117,16 @@ test("without a display there is no desktop clipboard, and a missing program lea
   }
   assert.equal(warned.length, 1, "the missing program is said once");
   assert.match(String(warned[0]?.[1]), /needs “xclip”: install it with sudo apt-get install -y xclip/);
+
+  // Under Wayland without wl-clipboard, X11's program serves through the X display.
+  const bin = await mkdtemp(join(tmpdir(), "pevra-clipboard-bin-"));
+  try {
+    await symlink(xclipPath, join(bin, "xclip"));
+    const wayland = desktopClipboardOf({ ...display!.env, WAYLAND_DISPLAY: "wayland-none", PATH: bin }, "linux")!;
+    await wayland.writeText("through X11");
+    assert.equal(outside(), "through X11");
+    assert.equal(wayland.tool, "xclip");
+  } finally {
+    await rm(bin, { recursive: true, force: true });
+  }
 });
