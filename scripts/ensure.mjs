@@ -13,6 +13,11 @@ const ENGINE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-c
 const APT_PACKAGE = "chromium";
 /** Debian's package of `secret-tool`, through which secrets are sealed with the desktop's keyring. */
 const KEYRING_TOOL_PACKAGE = "libsecret-tools";
+/** Debian's packages of the programs through which copies reach the desktop's clipboard: X11's and Wayland's. */
+const CLIPBOARD_TOOL_PACKAGES = [
+  { program: "xclip", pkg: "xclip" },
+  { program: "wl-copy", pkg: "wl-clipboard" },
+];
 /**
  * Debian's packages of the tests that need more than the engine: the real dictation test's program,
  * its English model, a voice and a converter; the virtual display of the tests of windows on a
@@ -21,14 +26,14 @@ const KEYRING_TOOL_PACKAGE = "libsecret-tools";
  * socket (the app runs without it); curl and mawk, which the door's bridge script runs with
  * (under dash, which every Debian has); lsof, which tells the tests of stale git index locks
  * who holds a lock open and the tests of processes left behind their ports, with procps's ps; and
- * zsh, the login shell the agents' environment asks when SHELL names none; and KeePassXC's and
+ * zsh, the login shell the agents' environment asks when SHELL names none; KeePassXC's and
  * LastPass's command-line programs, which the password managers' tests read a test database with
- * and ask while signed out.
+ * and ask while signed out; and xclip, the outside reader of the clipboard's test on the virtual display.
  */
 const TEST_TOOL_PACKAGES = [
   "pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb", "openbox", "xdotool",
   "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE, "tmux", "curl", "mawk", "lsof",
-  "procps", "zsh", "keepassxc", "lastpass-cli",
+  "procps", "zsh", "keepassxc", "lastpass-cli", "xclip",
 ];
 
 function say(words) {
@@ -177,6 +182,20 @@ function ensureKeyringTool() {
   if (!aptInstall(apt, [KEYRING_TOOL_PACKAGE])) say(`installing ${KEYRING_TOOL_PACKAGE} failed: Pevra seals no secrets until it is there`);
 }
 
+/** Installs the desktop clipboard's programs that are missing; without them copies stay inside Pevra, so this never fails. */
+function ensureClipboardTools() {
+  if (process.platform !== "linux") return;
+  const missing = CLIPBOARD_TOOL_PACKAGES.filter(({ program }) => !findOnPath(program)).map(({ pkg }) => pkg);
+  if (missing.length === 0) return;
+  const apt = findOnPath("apt-get");
+  if (process.getuid?.() !== 0 || !apt) {
+    say(`copies reach the desktop's clipboard through ${missing.join(" and ")}, missing here. Install with: sudo apt-get install -y ${missing.join(" ")}`);
+    return;
+  }
+  say(`installing Debian's ${missing.join(", ")} (for the desktop's clipboard) with apt-get`);
+  if (!aptInstall(apt, missing)) say(`installing ${missing.join(", ")} failed: copies stay inside Pevra until it is there`);
+}
+
 function findOnPath(name) {
   try {
     return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim() || null;
@@ -188,6 +207,10 @@ function findOnPath(name) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensurePackages();
   if (process.argv.includes("--engine")) ensureEngine();
-  if (process.argv.includes("--keyring")) ensureKeyringTool();
+  // The start's desktop programs: the keyring's tool and the clipboard's.
+  if (process.argv.includes("--keyring")) {
+    ensureKeyringTool();
+    ensureClipboardTools();
+  }
   if (process.argv.includes("--test-tools")) ensureTestTools();
 }

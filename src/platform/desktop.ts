@@ -2,7 +2,7 @@
 // default app, showing a file in its folder, moving one to the Trash, (on macOS) the mark of a file from the web, and,
 // where the system has them, its notifications and the number on the app's icon.
 // Backends: `headless` (records; a test answers the dialogs) and the node backend's (the
-// engine's own clipboard, the desktop's programs for dialogs and opening).
+// engine's own clipboard and the desktop's, the desktop's programs for dialogs and opening).
 import { isAbsolute } from "node:path";
 
 /** Files a dialog offers: a name for people and extensions without the dot. */

@@ -17,6 +17,7 @@ import type { SecretClipboard } from "../passwords/secret-clipboard.ts";
 import { COPY, FILL_CARD, SHOW_CARD, type Unlock } from "../passwords/unlock.ts";
 import { NO_USERNAME } from "../passwords/words.ts";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
+import { desktopWords } from "../../shared/base/machine-words.ts";
 
 export const PASSWORD_WORDS = {
   lentFill: "This tab is lent to an agent: no saved password is filled here",
@@ -156,10 +157,8 @@ export interface PageCardOffer {
   update: string | null;
 }
 
-export const CARD_OFFER_NOTE = "The number is sealed with your Keychain. The security code is never kept.";
-
 /** The card that asks to keep a card a page just sent, standing beside the tab's address. */
-export function cardQuestion(offer: PageCardOffer): Question {
+export function cardQuestion(os: string, offer: PageCardOffer): Question {
   const { card } = offer;
   const expiry = expiryWords(card.expMonth, card.expYear);
   const update = offer.update !== null;
@@ -169,7 +168,7 @@ export function cardQuestion(offer: PageCardOffer): Question {
     icon: "card",
     title: [update ? "Update this card?" : "Save this card?"],
     detail: [`${cardBrand(card.number)} •••• ${card.number.slice(-4)}${expiry ? ` · expires ${expiry}` : ""}`],
-    note: CARD_OFFER_NOTE,
+    note: desktopWords(os).cardSealed,
     remember: null,
     choices: [],
     actions: [
@@ -322,7 +321,7 @@ export class PasswordWiring {
   /** Asks beside the tab's address to keep the card its page just sent, and keeps it sealed on yes. */
   async offerCard(itemId: string, offer: PageCardOffer): Promise<void> {
     try {
-      if ((await this.offer(itemId, cardQuestion(offer))) !== "save") return;
+      if ((await this.offer(itemId, cardQuestion(this.d.os, offer))) !== "save") return;
       const { number, name, expMonth, expYear } = offer.card;
       await this.d.cards.save({ number, name, expMonth, expYear }, offer.update ?? undefined);
       this.d.toast(`Saved ${cardBrand(number)} ${number.slice(-4)}`);

@@ -462,6 +462,7 @@ export class SendToAgent {
     if (item?.kind === "board") {
       const clip = await this.boardClip(offer.itemId);
       if (clip !== null) o.send(SEND_EVENTS.newTask, { text: "", clip });
+      else o.toast(BOARD_UNREAD);
       return;
     }
     const clip = sentClip("address", o.state.webItem(offer.itemId));

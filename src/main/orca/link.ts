@@ -34,6 +34,7 @@ import type { FrameLog } from "./frame-log.ts";
 import { OrcaLaunch } from "./launch.ts";
 import { OrcaLists, type Attention } from "./lists.ts";
 import { OrcaUsage, type BotRead, type OrcaTokenUsage } from "./usage.ts";
+import { desktopWords, thisMachine } from "../../shared/base/machine-words.ts";
 
 export const ORCA_DATA_VARIABLE = "PEVRA_ORCA_DATA";
 export const ORCA_RETRY_VARIABLE = "PEVRA_ORCA_RETRY_MS";
@@ -107,8 +108,12 @@ export const REFUSALS = {
   createFromThread: "Orca has no chats without a repository",
 } as const;
 
+/** The pairing note, in the machine's words. */
+export function pairingHint(platform: string): string {
+  return `The link keeps working until you revoke it in Orca (Share this computer › Active links). Pevra keeps it ${desktopWords(platform).sealed} and talks to Orca on ${thisMachine(platform)} only; a link made for another device is refused.`;
+}
+
 export const PAIRING_WORDS = {
-  hint: "The link keeps working until you revoke it in Orca (Share this computer › Active links). Pevra keeps it sealed in the Keychain and talks to Orca on this Mac only; a link made for another device is refused.",
   placeholder: "Paste the access link, orca://pair?code=…",
   steps: [
     "In Orca, open Settings › Remote Orca Servers.",
@@ -329,7 +334,7 @@ export class OrcaLink implements AgentHost {
   }
 
   pairingWords(): PairingWords {
-    return { hint: PAIRING_WORDS.hint, placeholder: PAIRING_WORDS.placeholder, steps: [...PAIRING_WORDS.steps], quick: null };
+    return { hint: pairingHint(process.platform), placeholder: PAIRING_WORDS.placeholder, steps: [...PAIRING_WORDS.steps], quick: null };
   }
 
   scopesAsked(): ScopeAsked[] {

@@ -4,6 +4,7 @@
 import type { Disposable } from "../../shared/base/events.ts";
 import type { Power } from "../../platform/power.ts";
 import type { Question } from "../../shared/asks/question.ts";
+import { desktopWords } from "../../shared/base/machine-words.ts";
 
 export const UNLOCK_MS = 60_000;
 
@@ -16,7 +17,6 @@ export interface UnlockWords {
 export const COPY: UnlockWords = { title: "Copy the password?", deed: "Copy" };
 export const SHOW_CARD: UnlockWords = { title: "Show the card number?", deed: "Show" };
 export const FILL_CARD: UnlockWords = { title: "Fill in the card?", deed: "Fill In" };
-const NO_TOUCH_ID = "Touch ID is not at hand on this machine: this question is all that stands before it.";
 
 export interface UnlockOptions {
   /** Whether Touch ID can be asked now. */
@@ -28,15 +28,15 @@ export interface UnlockOptions {
   now?: () => number;
 }
 
-/** The guard card that stands for the proof where Touch ID cannot be asked. */
-export function unlockQuestion(reason: string, words: UnlockWords): Question {
+/** The guard card that stands for the proof where Touch ID cannot be asked (`os` the system's name). */
+export function unlockQuestion(reason: string, words: UnlockWords, os: string): Question {
   return {
     kind: "guard",
     raised: "you",
     icon: "key",
     title: [words.title],
     detail: [`Pevra is about to ${reason}.`],
-    note: NO_TOUCH_ID,
+    note: desktopWords(os).noProof,
     remember: null,
     choices: [],
     actions: [

@@ -20,6 +20,7 @@ import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { AppState } from "../state/state.ts";
 import { UNCLEAN_NOTICE } from "../windows/main-windows.ts";
 import { splitIn } from "../../shared/workspace/workspace.ts";
+import { cardQuestion, offerNote } from "../browser/passwords.ts";
 
 export const EXAMPLE_PAGE = "https://example.com/";
 export const DEFAULT_STEPS: readonly SmokeStep[] = [{ open: EXAMPLE_PAGE }, { wait: 4_000 }, { capture: "default" }];
@@ -27,10 +28,10 @@ export const DEFAULT_STEPS: readonly SmokeStep[] = [{ open: EXAMPLE_PAGE }, { wa
 export const STEP_KINDS = [
   "open", "url", "terminal", "write", "agent", "reply", "command", "palette", "find", "question", "theme", "colour",
   "space", "activateSpace", "spaceColour", "favorite", "layout", "activate", "activateUrl", "insert", "group", "split",
-  "bookmark", "click", "contextMenu", "menuOpen", "menuPress", "type", "press", "wait", "capture", "audit",
+  "bookmark", "click", "contextMenu", "menuOpen", "menuPress", "pick", "type", "press", "wait", "capture", "audit",
 ] as const;
 export const SAMPLE_ID = "sample";
-export const SAMPLE_KINDS = ["request", "offer", "destroy", "notice"] as const;
+export const SAMPLE_KINDS = ["request", "offer", "card", "destroy", "notice"] as const;
 /** The sides an inserted pane may take; "auto" lets the pane's shape choose. */
 const INSERT_ZONES = ["left", "right", "top", "bottom", "auto"] as const;
 const LOOK_STEPS: ReadonlySet<string> = new Set(["wait", "capture"]);
@@ -80,6 +81,8 @@ export interface SmokeContext {
   newTerminal?(cwd: string | null): unknown;
   /** Types the text into the session of the terminal tab in front. */
   writeTerminal?(text: string): void;
+  /** The send picker's card page, where a "pick" step presses. */
+  pickerPage?(): EnginePage | null;
 }
 
 export function kindOf(step: SmokeStep): StepKind | null {
@@ -143,7 +146,7 @@ export function sampleOf(kind: string, activeItemId: string | null): { question:
           icon: "key",
           title: ["Save this password?"],
           detail: [{ site: "ada@example.com" }, " at ", { site: "example.com" }],
-          note: "Sealed with your Keychain, kept on this Mac.",
+          note: offerNote(process.platform),
           remember: null,
           actions: [
             { id: "not-now", label: "Not Now", role: "out" },
@@ -151,6 +154,11 @@ export function sampleOf(kind: string, activeItemId: string | null): { question:
           ],
           start: null,
         },
+        about: at({ at: "address", itemId: activeItemId }),
+      };
+    case "card":
+      return {
+        question: cardQuestion(process.platform, { card: { number: "4242424242424242", name: "Ada Lovelace", expMonth: 4, expYear: 2029 }, update: null }),
         about: at({ at: "address", itemId: activeItemId }),
       };
     case "destroy":
@@ -421,6 +429,15 @@ export class SmokeRun {
         const key = keyOfStep(String(value), process.platform);
         if (!menu || !key) return console.warn(`[smoke] no menu is up to press "${String(value)}" in`);
         await menu.page.pressKey(key.code, key.modifiers);
+        return;
+      }
+      case "pick": {
+        // A part of the send picker's card pressed, as a click there does.
+        const card = this.context.pickerPage?.() ?? null;
+        const found = card
+          ? await card.run(`(() => { const el = document.querySelector(${JSON.stringify(String(value))}); if (!el) return false; el.click(); return true; })()`)
+          : false;
+        if (found !== true) console.warn(`[smoke] nothing to pick at ${JSON.stringify(value)}`);
         return;
       }
       case "type":

@@ -211,6 +211,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
           const front = state.getActiveItem();
           if (front?.kind === "terminal") agents.terminals.pty.write(front.sessionId, text);
         },
+        pickerPage: () => r.picker()?.page ?? null,
       },
       env,
     );

@@ -74,7 +74,7 @@ export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): P
       throw new Error("Touch ID cannot be asked here");
     },
     confirm: async (reason, words) => {
-      const question = unlockQuestion(reason, words);
+      const question = unlockQuestion(reason, words, app.os);
       const answer = await d.ask(question, copyAbout);
       return question.actions.some((action) => action.id === answer?.action && action.role === "go");
     },

@@ -117,6 +117,7 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
     // A page can go to the default browser unless that is this app for both web schemes.
     elsewhere: () => !defaultBrowser.answer(false).isDefault,
     openElsewhere: (address) => desktop.openAddress(address),
+    os: app.os,
   });
   const siteIcons = new SiteIcons(join(d.userData, SITE_ICONS_FILE), (icons) =>
     void writeJsonFileAtomic(join(d.userData, SITE_ICONS_FILE), icons).catch(unlessGone("site", "the site icons could not be kept")),

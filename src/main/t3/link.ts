@@ -8,6 +8,7 @@
 import { accessSync, constants as fsConstants, statSync, type Stats } from "node:fs";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
+import { desktopWords, thisMachine } from "../../shared/base/machine-words.ts";
 import type {
   ArchivedThread, ChatCapabilities, ChatCatalog, ConfigurePatch, HostAnswer, HostCapabilities, HostCatalog, HostImage, HostMessage, HostProject, HostState,
   HostStateKind, HostThread, LaunchOptions, OfferedProvider, PairingWords, PlanLimits, ProviderChoices, QueuedChange, ScopeAsked, SearchHit, SnoozeChoice,
@@ -97,8 +98,12 @@ export const WHY_NOT: WhyNotWords = {
   other: "T3 Code could not be reached",
 };
 
+/** The pairing note, in the machine's words. */
+export function pairingHint(platform: string): string {
+  return `The code or the link works, whichever you copied. Pevra uses it once and keeps a key of its own, ${desktopWords(platform).sealed}; it talks to T3 Code on ${thisMachine(platform)} only.`;
+}
+
 export const PAIRING_WORDS = {
-  hint: "The code or the link works, whichever you copied. Pevra uses it once and keeps a key of its own, sealed in the Keychain; it talks to T3 Code on this Mac only.",
   placeholder: "Paste the code or the link",
   steps: [
     "In T3 Code, open Settings › Sharing & access.",
@@ -482,7 +487,7 @@ export class T3Link implements AgentHost {
 
   pairingWords(): PairingWords {
     return {
-      hint: PAIRING_WORDS.hint,
+      hint: pairingHint(process.platform),
       placeholder: PAIRING_WORDS.placeholder,
       steps: [...PAIRING_WORDS.steps],
       quick: this.pairingCommand() === null ? null : PAIRING_WORDS.quick,

@@ -46,6 +46,8 @@ export interface WebAuthnOptions {
   elsewhere(): boolean;
   /** Hands an address to the system's default browser. */
   openElsewhere(address: string): Promise<void>;
+  /** The system's name, which names the machine in the cards' words. */
+  os: string;
   now?(): number;
 }
 
@@ -306,7 +308,7 @@ export class WebAuthnWatch {
     request.asked = true;
     let answer: KeyAnswer | null;
     try {
-      answer = await this.o.ask(waitingQuestion(request, request.origin, this.o.elsewhere()), { at: "address", itemId }, {
+      answer = await this.o.ask(waitingQuestion(request, request.origin, this.o.elsewhere(), this.o.os), { at: "address", itemId }, {
         id: keyAskId(tab.view.page.id),
         onShown: () => {
           request.shown = true;

@@ -129,6 +129,11 @@ export class SendPicker {
     return this.view.page.id;
   }
 
+  /** The card's page. */
+  get page(): EnginePage {
+    return this.view.page;
+  }
+
   /** The offer of the card that is open, or null. */
   openOffer(): PickerOffer | null {
     return this.card?.offer ?? null;

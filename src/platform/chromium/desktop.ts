@@ -1,5 +1,8 @@
 // The desktop of the node backend. The clipboard is the engine's own, written and read through
-// a page of the app's in a session of its own, so web pages paste what the app copied. Dialogs
+// a page of the app's in a session of its own, so web pages paste what the app copied; under a
+// display every copy, the app's and a page's, goes to the desktop's clipboard too, which is the
+// one read back (`desktop-clipboard.ts`). Without its program the copy stays in the engine, and
+// the log says once what to install. Dialogs
 // and the opener are the desktop's own programs ("zenity" under a display, "xdg-open"), each run
 // with an argument list and never through a shell. What is missing answers with a sentence.
 import { spawn } from "node:child_process";
@@ -17,7 +20,8 @@ import {
 import type { OsName } from "../types.ts";
 import type { ChromiumEngine } from "./engine.ts";
 import type { ChromiumPage } from "./page.ts";
-import { settled } from "../../shared/base/errors.ts";
+import { messageOf, settled } from "../../shared/base/errors.ts";
+import { ClipboardToolMissing, desktopClipboardOf, type DesktopClipboard } from "../node/desktop-clipboard.ts";
 
 /** The clipboard page's own session and address: it serves one empty page and nothing else. */
 export const CLIPBOARD_PARTITION = "pevra-clipboard";
@@ -107,6 +111,14 @@ export interface ChromiumDesktopOptions {
   engine: () => ChromiumEngine | null;
   env?: NodeJS.ProcessEnv;
   os?: OsName;
+  /** The desktop's clipboard; the display's own when left out, none with null. */
+  clipboard?: DesktopClipboard | null;
+}
+
+/** What the engine's clipboard holds, as the clipboard page reads it. */
+interface EngineHeld {
+  text: string | null;
+  png: string | null;
 }
 
 export class ChromiumDesktop implements Desktop {
@@ -118,10 +130,14 @@ export class ChromiumDesktop implements Desktop {
   private readonly os: OsName;
   private clipboardPage: Promise<ChromiumPage> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly system: DesktopClipboard | null;
+  /** The desktop's clipboard program was found missing (said once). */
+  private toolMissing = false;
 
   constructor(private readonly options: ChromiumDesktopOptions) {
     this.env = options.env ?? process.env;
     this.os = options.os ?? process.platform;
+    this.system = options.clipboard === undefined ? desktopClipboardOf(this.env, this.os) : options.clipboard;
     this.markFromWeb = this.os === "darwin" ? (path) => this.quarantine(path) : null;
   }
 
@@ -138,42 +154,84 @@ export class ChromiumDesktop implements Desktop {
     return this.dialog(["--file-selection", "--save", "--confirm-overwrite", ...commonArgs(dialog), ...filterArgs(dialog.filters)]);
   }
 
-  readText(): Promise<string> {
+  async readText(): Promise<string> {
+    const held = await this.fromDesktop((system) => system.readText());
+    if (held !== undefined) return held;
     return this.onClipboard(async (page) => String(await page.page.evaluate(() => navigator.clipboard.readText())));
   }
 
-  writeText(text: string): Promise<void> {
-    return this.onClipboard((page) => page.page.evaluate((value) => navigator.clipboard.writeText(value), String(text)));
+  async writeText(text: string): Promise<void> {
+    await this.onClipboard((page) => page.page.evaluate((value) => navigator.clipboard.writeText(value), String(text)));
+    await this.fromDesktop((system) => system.writeText(String(text)));
   }
 
-  clearClipboard(): Promise<void> {
-    return this.onClipboard((page) => page.page.evaluate(() => navigator.clipboard.writeText("")));
+  async clearClipboard(): Promise<void> {
+    await this.onClipboard((page) => page.page.evaluate(() => navigator.clipboard.writeText("")));
+    await this.fromDesktop((system) => system.clear());
   }
 
-  readPicture(): Promise<Uint8Array | null> {
-    return this.onClipboard(async (page) => {
-      const data = await page.page.evaluate(async () => {
-        for (const item of await navigator.clipboard.read()) {
-          if (!item.types.includes("image/png")) continue;
-          const bytes = new Uint8Array(await (await item.getType("image/png")).arrayBuffer());
-          let text = "";
-          for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-          return btoa(text);
-        }
-        return null;
-      });
-      return data === null ? null : Uint8Array.from(Buffer.from(data, "base64"));
-    });
+  async readPicture(): Promise<Uint8Array | null> {
+    const held = await this.fromDesktop((system) => system.readPicture());
+    if (held !== undefined) return held;
+    const data = (await this.engineHeld()).png;
+    return data === null ? null : Uint8Array.from(Buffer.from(data, "base64"));
   }
 
-  writePicture(png: Uint8Array): Promise<void> {
+  async writePicture(png: Uint8Array): Promise<void> {
     const data = Buffer.from(png).toString("base64");
-    return this.onClipboard((page) =>
+    await this.onClipboard((page) =>
       page.page.evaluate(async (base64) => {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         await navigator.clipboard.write([new ClipboardItem({ "image/png": new Blob([bytes], { type: "image/png" }) })]);
       }, data),
     );
+    await this.fromDesktop((system) => system.writePicture(png));
+  }
+
+  /**
+   * A page of the engine copied (`partition` its session's): what the engine's clipboard now
+   * holds goes to the desktop's. The clipboard page's own writes are the app's, sent already.
+   */
+  async pageCopied(partition: string): Promise<void> {
+    if (!this.system || partition === CLIPBOARD_PARTITION) return;
+    const held = await this.engineHeld();
+    if (held.text !== null) await this.fromDesktop((system) => system.writeText(held.text ?? ""));
+    else if (held.png !== null) await this.fromDesktop((system) => system.writePicture(Buffer.from(held.png ?? "", "base64")));
+  }
+
+  /** The engine clipboard's text and PNG picture (in base64), each null when it holds none. */
+  private engineHeld(): Promise<EngineHeld> {
+    return this.onClipboard((page) =>
+      page.page.evaluate(async () => {
+        const held: { text: string | null; png: string | null } = { text: null, png: null };
+        for (const item of await navigator.clipboard.read()) {
+          if (held.text === null && item.types.includes("text/plain")) held.text = await (await item.getType("text/plain")).text();
+          if (held.png === null && item.types.includes("image/png")) {
+            const bytes = new Uint8Array(await (await item.getType("image/png")).arrayBuffer());
+            let text = "";
+            for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+            held.png = btoa(text);
+          }
+        }
+        return held;
+      }),
+    );
+  }
+
+  /**
+   * A step on the desktop's clipboard; undefined where there is none, or its program is missing
+   * (said once in the log). Any other failure is the clipboard's.
+   */
+  private async fromDesktop<T>(step: (system: DesktopClipboard) => Promise<T>): Promise<T | undefined> {
+    if (!this.system) return undefined;
+    try {
+      return await step(this.system);
+    } catch (error) {
+      if (!(error instanceof ClipboardToolMissing)) throw new Error("The clipboard could not be used.", { cause: error });
+      if (!this.toolMissing) console.warn("[clipboard] copies stay inside Pevra:", messageOf(error));
+      this.toolMissing = true;
+      return undefined;
+    }
   }
 
   async openPath(path: string): Promise<void> {

@@ -277,6 +277,9 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private readonly open = new Set<ChromiumPage>();
   private readonly openWindows = new Set<ChromiumWindow>();
   private readonly allClosed = new Emitter<[]>("platform");
+  private readonly copies = new Emitter<[string]>("platform");
+  /** The pages that are the app's windows on the display, in the engine process shown there. */
+  private readonly onDisplay = new Set<ChromiumPage>();
   private readonly ended = new Emitter<[]>("platform");
   private readonly kept: BrowserContext | null;
   /**
@@ -417,6 +420,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       partitionsDir: this.partitionsDir,
       downloads: this.downloads,
       extensions: own ? new ChromiumExtensions(own.context, () => this.browserCdp) : null,
+      copied: (page) => {
+        // A window's page on the display copies to the desktop's clipboard itself.
+        if (!this.onDisplay.has(page)) this.copies.fire(partition);
+      },
     });
     this.sessions.set(partition, session);
     return session;
@@ -435,7 +442,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     const { page, cdp } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : await session.newPage(this.browserCdp, place);
     const opened = new ChromiumPage(this.nextId++, session, page, cdp, this.transport);
     this.open.add(opened);
-    opened.onDestroyed(() => this.open.delete(opened));
+    if (appWindow !== null && this.appWindows) this.onDisplay.add(opened);
+    opened.onDestroyed(() => {
+      this.open.delete(opened);
+      this.onDisplay.delete(opened);
+    });
     try {
       await opened.attach({
         scripts: this.scripts,
@@ -640,6 +651,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   onAllWindowsClosed(listener: () => void): Disposable {
     return this.allClosed.event(listener);
+  }
+
+  /** A page of the headless engine copied to the engine's clipboard; told its session's partition. */
+  onPageCopied(listener: (partition: string) => void): Disposable {
+    return this.copies.event(listener);
   }
 
   displays(): Display[] {

@@ -1,7 +1,8 @@
 // What a chromium session sets up in each of its pages: who the page says it is (the agent, the
 // languages and the client hints, through the engine's own user-agent override, so that the
 // engine answers "Accept-CH" as a browser does), and a script run before the page's own that
-// meets the permission calls, screen shares and device choosers and asks the session's handlers.
+// meets the permission calls, screen shares and device choosers and asks the session's handlers,
+// and tells of each copy the document made (a copy or cut, or a write through the clipboard API).
 // A page that steps round the script meets the engine's own refusal: nothing is granted in the
 // engine but what a handler granted.
 import { randomBytes } from "node:crypto";
@@ -66,6 +67,11 @@ export const PERMISSION_SCRIPT = `(() => {
   const clipboard = navigator.clipboard;
   for (const method of ["readText", "read"]) wrap(clipboard, method, (original) => (...args) =>
     asking("request", "clipboard-read").then((yes) => { if (!yes) throw refused("Read permission denied."); return original(...args); }));
+  // A copy's text is on the clipboard once its event's default is done: told a turn later.
+  const copied = () => { setTimeout(() => ask(JSON.stringify({ n: 0, kind: "copied", name: "" })), 0); };
+  for (const event of ["copy", "cut"]) addEventListener(event, copied, true);
+  for (const method of ["writeText", "write"]) wrap(clipboard, method, (original) => (...args) =>
+    original(...args).then((done) => { copied(); return done; }));
   for (const [kind, method] of [["hid", "requestDevice"], ["usb", "requestDevice"], ["serial", "requestPort"], ["bluetooth", "requestDevice"]]) {
     wrap(navigator[kind], method, (original) => (...args) =>
       asking("chooser", kind).then((open) => { if (!open) throw refused("No device selected.", "NotFoundError"); return original(...args); }));
@@ -76,7 +82,7 @@ export const PERMISSION_SCRIPT = `(() => {
 
 export interface AskPayload {
   n: number;
-  kind: "request" | "share" | "chooser" | "check";
+  kind: "request" | "share" | "chooser" | "check" | "copied";
   name: string;
   mediaTypes?: ("audio" | "video")[];
   video?: boolean;
@@ -87,7 +93,7 @@ export function parseAsk(payload: string): AskPayload | null {
   try {
     const value = JSON.parse(payload) as Partial<AskPayload>;
     if (typeof value.n !== "number" || typeof value.name !== "string" || value.name.length > 64) return null;
-    if (!["request", "share", "chooser", "check"].includes(String(value.kind))) return null;
+    if (!["request", "share", "chooser", "check", "copied"].includes(String(value.kind))) return null;
     const mediaTypes = Array.isArray(value.mediaTypes) ? value.mediaTypes.filter((t) => t === "audio" || t === "video") : [];
     return { n: value.n, kind: value.kind as AskPayload["kind"], name: value.name, mediaTypes, video: value.video === true, audio: value.audio === true };
   } catch {

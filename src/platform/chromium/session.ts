@@ -79,6 +79,8 @@ export interface SessionSetup {
   downloads?: DownloadsFolder;
   /** The engine's extension host, for the session that is its own profile. */
   extensions?: ExtensionHost | null;
+  /** A document of one of its pages copied to the clipboard. */
+  copied?: (page: ChromiumPage) => void;
 }
 
 /** The origin of an address as the app names it: "<scheme>://<host>" also for the app's schemes. */
@@ -121,8 +123,11 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   private shutting = false;
   /** Origins the session's pages have been at, for clearing their storage. */
   private readonly origins = new Set<string>();
+  /** The engine's permissions granted to each origin. */
+  private readonly granted = new Map<string, Set<string>>();
 
   readonly extensions?: ExtensionHost;
+  private readonly copied: ((page: ChromiumPage) => void) | null;
 
   constructor(
     readonly partition: string,
@@ -130,6 +135,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   ) {
     super();
     if (setup.extensions) this.extensions = setup.extensions;
+    this.copied = setup.copied ?? null;
     this.browser = setup.browser;
     this.downloadsFolder = setup.downloads ?? null;
     this.userAgent = setup.userAgent;
@@ -323,6 +329,9 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       identify(),
       cdp.send("Runtime.addBinding", { name: ASK_BINDING }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SCRIPT }),
+      // The engine has no location source here: a page allowed its location hears "position
+      // unavailable" at once, where the engine alone would never answer.
+      cdp.send("Emulation.setGeolocationOverride", {}),
       cdp.send("DeviceAccess.enable").catch(unlessGone("engine", "a page's device prompts could not be followed")),
       this.denyDownloads(),
       this.applyDownloads(),
@@ -333,6 +342,10 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   private async asked(page: ChromiumPage, payload: string, contextId: number): Promise<void> {
     const ask = parseAsk(payload);
     if (!ask) return;
+    if (ask.kind === "copied") {
+      this.copied?.(page);
+      return;
+    }
     let answer: boolean | "tab" = false;
     try {
       const asker = await askerOf(page.cdp, contextId);
@@ -373,13 +386,19 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     return yes;
   }
 
-  /** Grants a permission in the engine for an origin, so that the page's own call goes through. */
+  /**
+   * Grants a permission in the engine for an origin, so that the page's own call goes through. The
+   * engine's grant replaces the origin's others, so every one granted it so far is granted again.
+   */
   private async grant(origin: string, permission: string, mediaTypes: readonly string[]): Promise<void> {
     const names = permission === "media" ? mediaTypes : [permission];
-    const permissions = names.flatMap((name) => ENGINE_PERMISSIONS[name] ?? []);
-    if (permissions.length === 0 || !this.browserCdp || origin === "null") return;
+    const asked = names.flatMap((name) => ENGINE_PERMISSIONS[name] ?? []);
+    if (asked.length === 0 || !this.browserCdp || origin === "null") return;
+    const held = this.granted.get(origin) ?? new Set<string>();
+    for (const each of asked) held.add(each);
+    this.granted.set(origin, held);
     await this.browserCdp
-      .send("Browser.grantPermissions", { origin, permissions: permissions as never, ...this.contextScope() })
+      .send("Browser.grantPermissions", { origin, permissions: [...held] as never, ...this.contextScope() })
       .catch(unlessGone("engine", `a permission could not be granted to ${origin}`));
   }
 

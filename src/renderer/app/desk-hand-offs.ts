@@ -1,7 +1,9 @@
 // What the main process hands the main window's task desk: a prompt link or New Task on Top
-// ("task:draft"), and a task kept for later that the side bar opens. The desk is opened for the hand-off's folder first, and the hand-off given two
+// ("task:draft"), a page or a board that the send picker's foot starts a task with
+// ("task:new-with-clip", its clip beside the field), and a task kept for later that the side bar opens. The desk is opened for the hand-off's folder first, and the hand-off given two
 // animation frames later, once the opening's resets have run.
 import type { PageBridge } from "../lib/api.ts";
+import { CLIP_KINDS, clipOf, type ClipKind, type ContextClip } from "../../shared/agent/context-clip.ts";
 import { DRAFT_EVENT, type TaskDraft } from "../../shared/tasks/draft.ts";
 import type { KeptTask } from "../components/tasks/desk/hand-offs.ts";
 import type { PickerIssue } from "../components/tasks/desk/picker.ts";
@@ -10,6 +12,8 @@ import type { MountedDesk } from "./task-desk.ts";
 /** The frames after an opening at which the hand-off is given. */
 export const HAND_OFF_FRAMES = 2;
 const PROMPT_MAX = 20_000;
+/** The event of New Task started with a page's or a board's clip. */
+export const NEW_WITH_CLIP_EVENT = "task:new-with-clip";
 
 const textOrNull = (value: unknown): value is string | null => value === null || typeof value === "string";
 
@@ -27,6 +31,16 @@ export function deskHandOffOf(value: unknown): TaskDraft | null {
     onTop = { id: top.id, title: top.title };
   }
   return { prompt: f.prompt, folder: f.folder, presetId: f.presetId, model: f.model, hidden: f.hidden, repo: f.repo, repoFound: f.repoFound, onTop };
+}
+
+/** The clip of a New Task hand-off and its words; null when any part is not of its kind. */
+export function clipHandOffOf(value: unknown): { text: string; clip: ContextClip } | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const { text, clip } = value as Record<string, unknown>;
+  if (typeof text !== "string" || text.length > PROMPT_MAX || typeof clip !== "object" || clip === null) return null;
+  const { kind, label, text: body } = clip as Record<string, unknown>;
+  if (!(CLIP_KINDS as readonly unknown[]).includes(kind) || typeof label !== "string" || typeof body !== "string") return null;
+  return { text, clip: clipOf(kind as ClipKind, label, body) };
 }
 
 export interface DeskHandOffOptions {
@@ -62,10 +76,23 @@ export function openIssueTask(mounted: Pick<MountedDesk, "newTask" | "desk">, fo
 /** Listens for the hand-offs; gives back the way to stop. */
 export function followDeskHandOffs(options: DeskHandOffOptions): () => void {
   const frame = options.frame ?? animationFrame;
-  return options.api.on(DRAFT_EVENT, (payload) => {
+  const drafts = options.api.on(DRAFT_EVENT, (payload) => {
     const handOff = deskHandOffOf(payload);
     if (handOff === null) return options.warn("[desk] a draft that could not be read was left out");
     options.mounted.newTask(handOff.folder, null);
     afterOpening(frame, () => options.mounted.desk.draft(handOff));
   });
+  const clips = options.api.on(NEW_WITH_CLIP_EVENT, (payload) => {
+    const handOff = clipHandOffOf(payload);
+    if (handOff === null) return options.warn("[desk] a clip that could not be read was left out");
+    options.mounted.newTask(null, null);
+    afterOpening(frame, () => {
+      if (handOff.text !== "") options.mounted.desk.withWords(handOff.text);
+      options.mounted.desk.withClip(handOff.clip);
+    });
+  });
+  return () => {
+    drafts();
+    clips();
+  };
 }

@@ -391,6 +391,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // while it is up the main process hears that "setup" covers the stage.
   const firstRun = new FirstRunSheet({
     api,
+    platform,
     space: () => {
       const space = store.activeSpace();
       return space ? { id: space.id, colour: space.colour ?? null } : null;

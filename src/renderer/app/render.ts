@@ -288,12 +288,16 @@ export class RenderPass {
     }
   }
 
-  /** Every board tab of the snapshot, the tabs of other spaces parked; the keyboard to the one in front. */
+  /**
+   * Every board tab of the snapshot, the tabs of other spaces parked; the keyboard to the one in
+   * front, but while the send picker stands over it, which holds the keyboard then.
+   */
   private placeBoards(state: RendererState, placements: ReadonlyMap<string, HTMLElement>): void {
     const items: { id: string; path: string }[] = [];
     for (const item of Object.values(state.snapshot?.items ?? {})) if (item.kind === "board") items.push({ id: item.id, path: item.path });
     const front = this.options.store.activeItem();
-    this.boards!.sync(items, placements, front?.kind === "board" && !covers(state.panel) ? front.id : null);
+    const keyboard = front?.kind === "board" && !covers(state.panel) && state.pickerFor !== front.id;
+    this.boards!.sync(items, placements, keyboard ? front.id : null);
   }
 
   /** Every conversation tab of the snapshot and the page conversations, in the stage's places; the keyboard to the one in front. */

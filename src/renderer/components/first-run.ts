@@ -16,6 +16,7 @@ import { keyboardDriven } from "../lib/input.ts";
 import { EASE_SHEET, prefersReducedMotion } from "../lib/motion.ts";
 import { reportWords } from "../lib/report-words.ts";
 import { DASH_STYLES, DASH_STYLE_SAYS, dashStyleOf, type DashStyle } from "./dash-look.ts";
+import { desktopWords, thisMachine } from "../../shared/base/machine-words.ts";
 
 /** The sheet's theme choices and their names. */
 export const THEMES3 = [
@@ -57,6 +58,8 @@ export interface SheetSpace {
 
 export interface FirstRunCallbacks {
   api: Pick<PageBridge, "invoke" | "on">;
+  /** The system the window runs on ("darwin", "linux", …), which names the machine. */
+  platform: string;
   /** The window's active space, or null. */
   space(): SheetSpace | null;
   /** Opens an address in a new tab in the background. */
@@ -87,8 +90,8 @@ const grouped = (n: number) => Math.trunc(n).toLocaleString("en-US");
 const counted = (n: number, one: string, many: string) => `${grouped(n)} ${n === 1 ? one : many}`;
 const sameSeed = (a: string | null, b: string | null) => (a === null || b === null ? a === b : a.toLowerCase() === b.toLowerCase());
 
-function lookOf(raw: unknown): FirstRunLook {
-  if (!isRecord(raw)) throw new Error("What was found on this Mac could not be read.");
+function lookOf(raw: unknown, platform: string): FirstRunLook {
+  if (!isRecord(raw)) throw new Error(`What was found on ${thisMachine(platform)} could not be read.`);
   const browsers = Array.isArray(raw.browsers) ? raw.browsers.filter((b): b is BrowserEntry => isRecord(b) && typeof b.browser === "string") : [];
   const apps = isRecord(raw.hostApps) ? raw.hostApps : {};
   return { browsers, hostApps: { t3: apps.t3 === true, orca: apps.orca === true }, packaged: raw.packaged === true };
@@ -138,7 +141,8 @@ export class FirstRunSheet {
   private colour: string | null = null;
   private dashboardStyle: DashStyle = "quiet-desk";
   private readonly hostBusy = new Set<FirstRunHost>();
-  private readonly hostSaid = new Map<FirstRunHost, string>();
+  /** The line under a host's tile: a failure, or that its site was opened. */
+  private readonly hostSaid = new Map<FirstRunHost, { words: string; failure: boolean }>();
   private serial = 0;
   /** Whether this opening was reached by the keyboard. */
   private still = false;
@@ -193,7 +197,7 @@ export class FirstRunSheet {
       .then(([settings, look, cards, state]) => {
         if (!this.open || serial !== this.serial) return;
         this.settings = isRecord(settings) ? settings : {};
-        this.look = lookOf(look);
+        this.look = lookOf(look, this.cb.platform);
         this.hosts = cardsOf(cards);
         this.defaultBrowser = defaultOf(state);
         const space = this.cb.space();
@@ -565,7 +569,7 @@ export class FirstRunSheet {
     let state: Child;
     let act: Child = null;
     if (!here) {
-      state = "Not on this Mac";
+      state = desktopWords(this.cb.platform).notHere;
       act = h(
         "button",
         {
@@ -576,7 +580,7 @@ export class FirstRunSheet {
           on: {
             click: () => {
               this.cb.openUrl(HOST_APPS[id].site);
-              this.hostSaid.set(id, `${name}’s site is open in a tab`);
+              this.hostSaid.set(id, { words: `${name}’s site is open in a tab`, failure: false });
               this.draw();
             },
           },
@@ -610,7 +614,7 @@ export class FirstRunSheet {
       "div",
       { class: "fr-tile", dataset: { host: id } },
       mark,
-      h("div", { class: "fr-what" }, h("div", { class: "fr-bname" }, name), h("div", { class: "fr-says" }, state), said ? h("div", { class: "fr-said", role: "alert" }, said) : null),
+      h("div", { class: "fr-what" }, h("div", { class: "fr-bname" }, name), h("div", { class: "fr-says" }, state), said ? h("div", { class: said.failure ? "fr-said" : "fr-said fr-told", role: said.failure ? "alert" : "status" }, said.words) : null),
       act,
     );
   }
@@ -623,7 +627,7 @@ export class FirstRunSheet {
     try {
       await work();
     } catch (error) {
-      if (serial === this.serial) this.hostSaid.set(id, reportWords(error));
+      if (serial === this.serial) this.hostSaid.set(id, { words: reportWords(error), failure: true });
     }
     if (serial === this.serial) this.hostBusy.delete(id);
     try {

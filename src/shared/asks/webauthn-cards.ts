@@ -4,10 +4,10 @@
 import { needsVerification, type AccountNames, type KeyOutcome, type KeyRequest } from "../web/webauthn.ts";
 import { CHOICE_DETAIL_MAX, CHOICE_LABEL_MAX, cutWithin, siteName } from "./question-cards.ts";
 import { CHOICES_MAX, type Question, type Words } from "./question.ts";
+import { desktopWords } from "../base/machine-words.ts";
 
 /** The site as the cards name it: the origin without "https://", cut to this. */
 export const KEY_SITE_MAX = 120;
-export const KEY_NOTE = "Keys that ask for a PIN, and passkeys on this Mac or a phone, can’t be used in Pevra yet.";
 const INSERT = " Insert it and touch it when it blinks.";
 const ELSEWHERE_LABEL = "Open in Default Browser";
 
@@ -44,7 +44,7 @@ function around(before: string, origin: string, after: string): Words {
 }
 
 /** The card while a request waits for the key: Cancel, and opening the page in the default browser where that is offered. */
-export function waitingQuestion(request: Pick<KeyRequest, "kind" | "uv" | "discoverable">, origin: string, elsewhere: boolean): Question {
+export function waitingQuestion(request: Pick<KeyRequest, "kind" | "uv" | "discoverable">, origin: string, elsewhere: boolean, platform: string): Question {
   const words = WAITING_WORDS[request.kind];
   return {
     kind: "notice",
@@ -52,7 +52,7 @@ export function waitingQuestion(request: Pick<KeyRequest, "kind" | "uv" | "disco
     icon: "key",
     title: ["Touch your security key"],
     detail: around("", origin, (request.discoverable ? words.passkey : words.key) + INSERT),
-    note: needsVerification(request) ? KEY_NOTE : null,
+    note: needsVerification(request) ? desktopWords(platform).keysNote : null,
     remember: null,
     actions: [
       { id: "cancel", label: "Cancel", role: "out" },

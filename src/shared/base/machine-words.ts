@@ -30,3 +30,45 @@ const KEYRING_REFUSALS: Readonly<Record<KeyringTrouble, string>> = {
 export function keyringRefusal(trouble: KeyringTrouble, platform: string): string {
   return platform === MAC ? MAC_KEYCHAIN_REFUSAL : KEYRING_REFUSALS[trouble];
 }
+
+/** The desktop's own parts in a sentence: macOS names its Keychain, Touch ID, folders and notifications. */
+export interface DesktopWords {
+  /** A host app's tile when the app is not installed. */
+  notHere: string;
+  /** The card-save card's note of how the number is kept. */
+  cardSealed: string;
+  /** The plain proof card's note where no system proof is asked. */
+  noProof: string;
+  /** The security-key card's note of keys Pevra cannot use. */
+  keysNote: string;
+  /** Where boards go while no folder is chosen. */
+  notesFolder: string;
+  /** How a host's key is kept: "sealed in …". */
+  sealed: string;
+  /** What the Notifications page says of a notification clicked. */
+  notificationClick: string;
+}
+
+const MAC_DESKTOP: DesktopWords = {
+  notHere: "Not on this Mac",
+  cardSealed: "The number is sealed with your Keychain. The security code is never kept.",
+  noProof: "Touch ID is not at hand on this machine: this question is all that stands before it.",
+  keysNote: "Keys that ask for a PIN, and passkeys on this Mac or a phone, can’t be used in Pevra yet.",
+  notesFolder: "Application Support › Pevra › notes",
+  sealed: "sealed in the Keychain",
+  notificationClick: "Clicking a notification brings the session up.",
+};
+
+const OTHER_DESKTOP: DesktopWords = {
+  notHere: "Not on this computer",
+  cardSealed: "The number is sealed with the desktop’s keyring. The security code is never kept.",
+  noProof: "This question is all that stands before it.",
+  keysNote: "Keys that ask for a PIN, and passkeys on this computer or a phone, can’t be used in Pevra yet.",
+  notesFolder: "Pevra’s profile › notes",
+  sealed: "sealed with the desktop’s keyring",
+  notificationClick: "This system shows no notifications of Pevra’s: they are listed in Pevra’s windows.",
+};
+
+export function desktopWords(platform: string): DesktopWords {
+  return platform === MAC ? MAC_DESKTOP : OTHER_DESKTOP;
+}

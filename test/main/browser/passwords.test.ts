@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import { CAPTURE_SCRIPT } from "../../../src/main/passwords/login-scripts.ts";
-import { OFFER_MS, OFFER_SETTLE_MS, PASSWORD_WORDS, PasswordWiring, type PageLoginOffer, type PasswordWiringDeps } from "../../../src/main/browser/passwords.ts";
+import { cardQuestion, OFFER_MS, OFFER_SETTLE_MS, PASSWORD_WORDS, PasswordWiring, type PageLoginOffer, type PasswordWiringDeps } from "../../../src/main/browser/passwords.ts";
 import type { Question } from "../../../src/shared/asks/question.ts";
 import { assertFamiliesLive, quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
@@ -263,6 +263,7 @@ test("a sent card is offered beside its tab's address in the card's words, kept 
     itemOf: () => ({ kind: "web" }),
     setCopyAbout: () => undefined,
     unlock: { request: async (reason: string) => (reasons.push(reason), false) },
+    os: "darwin",
   } as unknown as PasswordWiringDeps);
   const card = { number: "4242424242424242", name: "Ada Lovelace", expMonth: 4, expYear: 2029 };
   await wiring.offerCard("tab-1", { card, update: null });
@@ -275,6 +276,7 @@ test("a sent card is offered beside its tab's address in the card's words, kept 
     [["Save this card?"], ["Visa •••• 4242 · expires 04/29"], ["Not Now", "Save"], { at: "address", itemId: "tab-1" }, "autofill-tab-1"],
   ]);
   assert.equal(asked[0].question.note, "The number is sealed with your Keychain. The security code is never kept.");
+  assert.equal(cardQuestion("linux", { card, update: null }).note, "The number is sealed with the desktop’s keyring. The security code is never kept.");
   assert.deepEqual(saved, [[card, undefined], [{ ...card, expMonth: 0, expYear: 0 }, "c7"]]);
   assert.deepEqual(toasts, ["Saved Visa 4242", "Saved Visa 4242"]);
   assert.equal(await wiring.proveCard("tab-1", { brand: "Visa", last4: "4242" }), false);

@@ -16,6 +16,7 @@ import { balancedTree } from "../../../src/shared/workspace/layout.ts";
 import { CARD_SHADOW, POINTER_INSET } from "../../../src/shared/asks/picker.ts";
 import type { MarksState } from "../../../src/main/agent-browser/page-marks.ts";
 import type { ElementDescription } from "../../../src/shared/agent-browser/page-element.ts";
+import type { PickerOffer } from "../../../src/shared/asks/picker.ts";
 
 const ADDRESS = "https://example.com/docs?q=1";
 const WINDOW = { width: 1200, height: 800 };
@@ -340,6 +341,10 @@ describe("every send", () => {
     const r = await rig();
     assert.equal(await r.sends.sendBoardToAgent("t-new", r.page.id, null), false);
     assert.deepEqual(r.toasts, [BOARD_UNREAD]);
+    const board = r.state.createBoardItem({ path: "/nowhere/Plans.board" })!;
+    await r.sends.startWith({ id: "offer-1", itemId: board.id, actions: ["board"], threads: [], pointOwner: null, selection: "", element: null, names: {} } as unknown as PickerOffer);
+    assert.deepEqual(r.toasts, [BOARD_UNREAD, BOARD_UNREAD], "New Task with it says so too");
+    assert.deepEqual(r.told.filter((t) => t.event === "task:new-with-clip"), []);
   });
 });
 

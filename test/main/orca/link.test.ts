@@ -14,7 +14,7 @@ import { CALL_WORDS } from "../../../src/main/orca/client.ts";
 import { CANNOT_SEAL, OrcaCredentialStore } from "../../../src/main/orca/credentials.ts";
 import { NOT_CONNECTED, NOT_ORCA } from "../../../src/main/orca/chats.ts";
 import {
-  LINK_WORDS, ORCA_SCOPE_LIST, PAIRING_WORDS, REFUSALS, RETRY_MAX_MS, RUNTIME_FILE, WHY_NOT, orcaEnvironment, speaksWords,
+  LINK_WORDS, ORCA_SCOPE_LIST, PAIRING_WORDS, pairingHint, REFUSALS, RETRY_MAX_MS, RUNTIME_FILE, WHY_NOT, orcaEnvironment, speaksWords,
 } from "../../../src/main/orca/link.ts";
 import { systemSealer } from "../../../src/main/kit/sealing.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
@@ -543,7 +543,7 @@ describe("in the host registry", () => {
     const card = registry.card(registry.get("orca")!);
     assert.deepEqual(
       { kind: card.kind, said: card.said, hint: card.pairingHint, placeholder: card.pairingPlaceholder, steps: card.pairingSteps, quick: card.pairQuick, scopes: card.scopesAsked },
-      { kind: "not-running", said: LINK_WORDS.notRunning, hint: PAIRING_WORDS.hint, placeholder: PAIRING_WORDS.placeholder, steps: PAIRING_WORDS.steps, quick: null, scopes: ORCA_SCOPE_LIST },
+      { kind: "not-running", said: LINK_WORDS.notRunning, hint: pairingHint(process.platform), placeholder: PAIRING_WORDS.placeholder, steps: PAIRING_WORDS.steps, quick: null, scopes: ORCA_SCOPE_LIST },
     );
     assert.equal(card.enabled, true);
     assert.equal(registry.of("orca-s1"), kit.link);

@@ -65,8 +65,10 @@ test("the screen lock and a suspend forget the proof", async () => {
   }
 });
 
-test("the plain card is a guard raised by the user that starts on Cancel", () => {
-  const card = unlockQuestion("copy the password for (no username) at example.com", { title: "Copy the password?", deed: "Copy" });
+test("the plain card is a guard raised by the user that starts on Cancel, its note Touch ID's on macOS only", () => {
+  const card = unlockQuestion("copy the password for (no username) at example.com", { title: "Copy the password?", deed: "Copy" }, "linux");
+  assert.equal(card.note, "This question is all that stands before it.");
+  assert.match(String(unlockQuestion("copy", { title: "Copy the password?", deed: "Copy" }, "darwin").note), /^Touch ID is not at hand/);
   assert.equal(card.kind, "guard");
   assert.equal(card.start, "out");
   assert.deepEqual(card.detail, ["Pevra is about to copy the password for (no username) at example.com."]);

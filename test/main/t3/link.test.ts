@@ -10,7 +10,7 @@ import type { HostStateKind } from "../../../src/shared/hosts/agent-hosts.ts";
 import { systemSealer } from "../../../src/main/kit/sealing.ts";
 import { AUTH_WORDS, CredentialStore } from "../../../src/main/t3/auth.ts";
 import type { WireSocket } from "../../../src/main/t3/client.ts";
-import { LINK_WORDS, PAIRING_WORDS, RETRY_MAX_MS, WHY_NOT, t3Environment, thisMacNames } from "../../../src/main/t3/link.ts";
+import { LINK_WORDS, PAIRING_WORDS, pairingHint, RETRY_MAX_MS, WHY_NOT, t3Environment, thisMacNames } from "../../../src/main/t3/link.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { TestKeyring, missingKeyringPrograms } from "../../platform/node/fixtures/keyring.ts";
@@ -145,7 +145,7 @@ describe("pairing", () => {
     const code = await peer.writeScript("code");
     const kit = await linkFor(t, peer, { label: "Pevra test" });
     assert.equal(kit.link.pairingCommand(), peer.scriptFile);
-    assert.deepEqual(kit.link.pairingWords(), { ...PAIRING_WORDS, steps: [...PAIRING_WORDS.steps] });
+    assert.deepEqual(kit.link.pairingWords(), { ...PAIRING_WORDS, hint: pairingHint(process.platform), steps: [...PAIRING_WORDS.steps] });
     await kit.link.pairQuickly();
     assert.equal(kit.link.state().kind, "connected");
     assert.equal(peer.codeUnused(code!), false);

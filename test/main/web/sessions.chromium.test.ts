@@ -2,7 +2,7 @@
 // identity and client hints, permissions, device choosers and the local-page scheme. One engine.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +18,7 @@ import {
   type PermissionBrokerLike,
 } from "../../../src/main/web/sessions.ts";
 import { installSafetyNet } from "../../../src/main/kit/security.ts";
+import { PermissionBroker, type PermissionPrompt } from "../../../src/main/web/permissions.ts";
 import { HeadlessApp } from "../../../src/platform/headless/app.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { EnginePage, EngineSession } from "../../../src/platform/engine.ts";
@@ -211,6 +212,74 @@ describe("sessions on Chromium", () => {
     listening = true;
     assert.notEqual(await own.run(microphone), "NotAllowedError");
     assert.equal(await query("microphone"), "granted");
+  });
+
+  test("a location the user allowed is granted: without a location source the page hears position-unavailable, asked again and remembered", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "pevra-location-"));
+    dirs.push(dir);
+    const file = join(dir, "permissions.json");
+    let tab = "tab-1";
+    const brokerOf = async () => {
+      const prompts: PermissionPrompt[] = [];
+      const broker = new PermissionBroker({
+        file,
+        itemIdFor: () => tab,
+        prompt: (question) => prompts.push(question),
+        dismissPrompt: () => {},
+        promptExternal: () => {},
+        dismissExternal: () => {},
+        openExternal: async () => {},
+        lastInput: () => 0,
+        systemAllows: async () => true,
+      });
+      await broker.load();
+      return { broker, prompts };
+    };
+    // The page's answer, or "silence" when none comes in a long while.
+    const locate = (page: EnginePage) =>
+      page.run(`new Promise((ok) => {
+        navigator.geolocation.getCurrentPosition(() => ok("position"), (error) => ok(error.code));
+        setTimeout(() => ok("silence"), 15000);
+      })`);
+    const answered = (position: unknown) => assert.ok(position === "position" || position === 2, `the page heard ${JSON.stringify(position)}`);
+
+    const first = await brokerOf();
+    const once = privateSession("location-once");
+    hardenWebSession(once, first.broker, null);
+    const page = await open(once, `${web.base}/`);
+    const asked = locate(page);
+    await until(() => first.prompts.length === 1, "the location's question");
+    first.broker.respond(first.prompts[0]!.id, true, false);
+    answered(await asked);
+    answered(await locate(page));
+    assert.equal(first.prompts.length, 1, "asked once in the tab");
+    // Another permission granted later keeps the location's grant in the engine.
+    const notifying = page.run("Notification.requestPermission()");
+    await until(() => first.prompts.length === 2, "the notifications' question");
+    first.broker.respond(first.prompts[1]!.id, true, false);
+    assert.equal(await notifying, "granted");
+    answered(await page.run(`new Promise((ok) => {
+      const id = navigator.geolocation.watchPosition(() => ok("position"), (error) => { navigator.geolocation.clearWatch(id); ok(error.code); });
+      setTimeout(() => ok("silence"), 15000);
+    })`));
+
+    tab = "tab-2";
+    const kept = privateSession("location-kept");
+    hardenWebSession(kept, first.broker, null);
+    const keptPage = await open(kept, `${web.base}/`);
+    const keptAsk = locate(keptPage);
+    await until(() => first.prompts.length === 3, "the question in another tab's session");
+    first.broker.respond(first.prompts[2]!.id, true, true);
+    answered(await keptAsk);
+    await until(async () => (await readFile(file, "utf8").catch(() => "")).includes("geolocation"), "the decision written");
+
+    // After a restart: the decision read back, no question asked.
+    tab = "tab-3";
+    const again = await brokerOf();
+    const restarted = privateSession("location-restarted");
+    hardenWebSession(restarted, again.broker, null);
+    answered(await locate(await open(restarted, `${web.base}/`)));
+    assert.equal(again.prompts.length, 0);
   });
 
   test("the local-page scheme serves its keys' folders only, to the pages of their own origin", async () => {

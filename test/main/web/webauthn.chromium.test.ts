@@ -8,7 +8,7 @@ import { secureWebPreferences } from "../../../src/main/kit/security.ts";
 import { WebAuthnWatch, type KeyAnswer } from "../../../src/main/web/webauthn.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
 import type { Question } from "../../../src/shared/asks/question.ts";
-import { KEY_NOTE } from "../../../src/shared/asks/webauthn-cards.ts";
+import { desktopWords } from "../../../src/shared/base/machine-words.ts";
 import { REFUSAL_MESSAGE, cancelScript, waitScript2, watchScript2 } from "../../../src/shared/web/webauthn-page.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -76,6 +76,7 @@ async function rig(path: string, presence: boolean) {
     itemIdFor: () => "tab",
     elsewhere: () => false,
     openElsewhere: async () => undefined,
+    os: "darwin",
   });
   const view: ChromiumView = await engine.openView(secureWebPreferences(engine.session("web")));
   view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
@@ -121,7 +122,7 @@ describe("the security-key watch in real Chromium", () => {
   test("a waiting request shows “Touch your security key” with the detail for its kind, and Cancel ends the page's call as the standard refusal with no words", async () => {
     const cases: { kind: "create" | "get"; more: unknown; detail: string; note: string | null }[] = [
       { kind: "create", more: {}, detail: " wants to register your security key.", note: null },
-      { kind: "get", more: {}, detail: " asks for a passkey on your security key.", note: KEY_NOTE },
+      { kind: "get", more: {}, detail: " asks for a passkey on your security key.", note: desktopWords("darwin").keysNote },
       { kind: "get", more: { allow: [1, 2, 3], key: { userVerification: "discouraged" } }, detail: " asks for your security key.", note: null },
     ];
     const { view, asked, call, done } = await rig("/", false);

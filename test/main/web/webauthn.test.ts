@@ -85,6 +85,7 @@ async function rig(options: { elsewhere?: boolean; opened?: (address: string) =>
     itemIdFor: (shown) => (shown === page ? "tab-1" : null),
     elsewhere: () => options.elsewhere ?? false,
     openElsewhere: options.opened ?? (async (address) => void opened.push(address)),
+    os: "darwin",
   });
   watch.attach(session);
   watch.watch(view);

@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { launchChromium, QUIET_ARGS, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
-import { APP_ORIGIN, AppWindows } from "../../../src/platform/chromium/app-windows.ts";
+import { APP_MANIFEST_ID, APP_ORIGIN, AppWindows } from "../../../src/platform/chromium/app-windows.ts";
 import { findChromium } from "../../../src/platform/chromium/find.ts";
 import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
 import { descendantsOf } from "../../fixtures/processes.ts";
@@ -113,11 +113,26 @@ test("the install writes no launcher, and is kept only while the engine still ho
       installed: "new",
     },
     { name: "a profile noting another manifest", before: () => writeFile(note, "another"), installed: "new" },
+    {
+      // The engine's window menu offers "Uninstall Pevra…": the next start installs it again.
+      name: "a profile whose app the engine uninstalled, its note left",
+      before: async () => {
+        const windows = await launch();
+        try {
+          await windows.open("#204080");
+          await windows.cdp.send("PWA.uninstall", { manifestId: APP_MANIFEST_ID });
+        } finally {
+          await windows.close();
+        }
+      },
+      installed: "new",
+    },
   ];
+  const launch = () => AppWindows.launch({ executablePath: findChromium()!, args: [...QUIET_ARGS, "--no-sandbox"], chromiumSandbox: false, env: display!.env, dir: profile });
   try {
     for (const start of STARTS) {
       await start.before?.();
-      const windows = await AppWindows.launch({ executablePath: findChromium()!, args: [...QUIET_ARGS, "--no-sandbox"], chromiumSandbox: false, env: display!.env, dir: profile });
+      const windows = await launch();
       try {
         assert.equal(windows.installed, start.installed, start.name);
         const { page } = await windows.open("#204080");

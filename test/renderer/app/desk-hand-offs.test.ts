@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mountTaskDesk } from "../../../src/renderer/app/task-desk.ts";
 import { DRAFT_EVENT } from "../../../src/shared/tasks/draft.ts";
-import { deskHandOffOf, followDeskHandOffs, openIssueTask } from "../../../src/renderer/app/desk-hand-offs.ts";
+import { deskHandOffOf, followDeskHandOffs, NEW_WITH_CLIP_EVENT, openIssueTask } from "../../../src/renderer/app/desk-hand-offs.ts";
 import { makeWindow } from "./fixtures/window.ts";
 
 const CONTEXT = { folder: "/w/shop", repository: true, branch: "main", canIsolate: true, presets: [], scratch: "/q", last: null };
@@ -44,4 +44,19 @@ test("an issue started as a task opens the desk for its folder and fills it two 
   w.flush();
   await w.settle();
   assert.equal(mounted.desk.layout.field.value, "Issue ENG-4: Crash on save\nhttps://linear.test/ENG-4\n\nIt crashes.\n\n");
+});
+
+test("New Task with a clip opens the desk and sets the clip beside the field two frames later; a clip not of its kind is left out", async () => {
+  const w = makeWindow();
+  const mounted = mountTaskDesk({ store: w.store, api: w.api, panels: w.panels, panelLayer: w.skeleton.panelLayer, toast: w.head.toast, report: w.head.report, homeDir: () => "/home/u", frame: (run) => w.frames.push(run) });
+  w.api.answers.set("task:context", () => CONTEXT);
+  const warned: string[] = [];
+  followDeskHandOffs({ api: w.api, mounted, warn: (what) => warned.push(what), frame: (run) => w.frames.push(run) });
+  w.api.emit(NEW_WITH_CLIP_EVENT, { text: "", clip: { kind: "board", label: "Board · Plans", text: "# Plans" } });
+  assert.equal(w.store.state.panel, "tasks");
+  w.flush();
+  await w.settle();
+  assert.deepEqual(mounted.desk.state.clips, [{ kind: "board", label: "Board · Plans", text: "# Plans" }]);
+  for (const bad of [{ text: "", clip: { kind: "file", label: "x", text: "" } }, { text: 3, clip: { kind: "page", label: "x", text: "" } }, { text: "" }]) w.api.emit(NEW_WITH_CLIP_EVENT, bad);
+  assert.equal(warned.length, 3);
 });

@@ -28,7 +28,7 @@ const settle = async () => {
 let last: { close(started: boolean): Promise<void> } | null = null;
 
 /** A sheet over a bridge that answers from the table and records every request; the one before is closed. */
-function sheet(answers: Record<string, Answer> = {}, space: { id: string; colour: string | null } | null = { id: "s1", colour: "#2e6e84" }) {
+function sheet(answers: Record<string, Answer> = {}, space: { id: string; colour: string | null } | null = { id: "s1", colour: "#2e6e84" }, platform = "darwin") {
   void last?.close(false);
   document.body.replaceChildren();
   const sent: [string, unknown][] = [];
@@ -54,6 +54,7 @@ function sheet(answers: Record<string, Answer> = {}, space: { id: string; colour
   };
   const s = new FirstRunSheet({
     api: api as never,
+    platform,
     space: () => space,
     openUrl: (url) => opened.push(url),
     report: (error) => reported.push(error instanceof Error ? error.message : String(error)),
@@ -293,6 +294,7 @@ test("host tiles: their order, words and actions", async () => {
     const made = t.sent.slice(before).filter(([channel]) => channel !== "host:cards");
     assert.deepEqual(made, requests, c.name);
     assert.equal(t.q(`.fr-tile[data-host="${host}"] .fr-said`)?.textContent ?? null, said ?? null, `${c.name}: the line under the tile`);
+    if (said) assert.equal(t.q(`.fr-tile[data-host="${host}"] .fr-said`)?.getAttribute("role"), "alert", `${c.name}: a failure in the failure's ink`);
     assert.ok(t.sent.slice(before).some(([channel]) => channel === "host:cards"), `${c.name}: the cards are read again`);
   }
 });
@@ -306,7 +308,18 @@ test("Get opens the host's site behind the sheet and says so under the tile", as
   get.click();
   assert.equal(t.opened.length, 1);
   assert.match(t.opened[0], /^https:\/\//);
-  assert.equal(t.q(`.fr-tile[data-host="orca"] .fr-said`)?.textContent, "Orca’s site is open in a tab");
+  const said = t.q(`.fr-tile[data-host="orca"] .fr-said`)!;
+  assert.equal(said.textContent, "Orca’s site is open in a tab");
+  // The site opened is no failure: not in the failure's ink, and not an alert.
+  assert.deepEqual([said.classList.contains("fr-told"), said.getAttribute("role")], [true, "status"]);
+});
+
+test("off macOS the sheet names the computer, never the Mac", async () => {
+  const t = sheet({ "first-run:found": { browsers: [], hostApps: { t3: false, orca: false }, packaged: true } }, undefined, "linux");
+  t.s.show();
+  await settle();
+  assert.equal(t.q(`.fr-tile[data-host="orca"] .fr-says`)?.textContent, "Not on this computer");
+  assert.doesNotMatch(t.s.el.textContent ?? "", /\bMac\b|Keychain|Touch ID|Finder|⌘/);
 });
 
 test("answers of an earlier opening are dropped", async () => {

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { questionSchema } from "../../../src/shared/asks/question.ts";
-import { accountQuestion, KEY_NOTE, keyAskId, noticeQuestion, waitingQuestion } from "../../../src/shared/asks/webauthn-cards.ts";
+import { accountQuestion, keyAskId, noticeQuestion, waitingQuestion } from "../../../src/shared/asks/webauthn-cards.ts";
 import type { KeyOutcome } from "../../../src/shared/web/webauthn.ts";
 
 const SITE = "https://bank.example";
@@ -15,15 +15,16 @@ test("the waiting card says what the request asks by its kind, notes keys that n
     ["a key registered, verified", { kind: "create", uv: "required", discoverable: false }, " wants to register your security key.", true],
   ];
   for (const [what, request, asks, noted] of cases) {
-    const card = waitingQuestion(request, SITE, false);
+    const card = waitingQuestion(request, SITE, false, "linux");
     assert.deepEqual(card.detail, [{ site: "bank.example" }, `${asks} Insert it and touch it when it blinks.`], what);
-    assert.equal(card.note, noted ? KEY_NOTE : null, what);
+    assert.equal(card.note, noted ? "Keys that ask for a PIN, and passkeys on this computer or a phone, can’t be used in Pevra yet." : null, what);
+    assert.equal(waitingQuestion(request, SITE, false, "darwin").note, noted ? "Keys that ask for a PIN, and passkeys on this Mac or a phone, can’t be used in Pevra yet." : null, what);
   }
-  const card = waitingQuestion(cases[1][1], SITE, true);
+  const card = waitingQuestion(cases[1][1], SITE, true, "linux");
   assert.deepEqual([card.kind, card.raised, card.icon, card.title, card.start], ["notice", "page", "key", ["Touch your security key"], "out"]);
   assert.deepEqual(card.actions, [{ id: "cancel", label: "Cancel", role: "out" }, { id: "elsewhere", label: "Open in Default Browser", role: "other" }]);
-  assert.deepEqual(waitingQuestion(cases[1][1], SITE, false).actions, [{ id: "cancel", label: "Cancel", role: "out" }]);
-  const long = waitingQuestion(cases[1][1], `https://${"a".repeat(200)}.example`, false);
+  assert.deepEqual(waitingQuestion(cases[1][1], SITE, false, "linux").actions, [{ id: "cancel", label: "Cancel", role: "out" }]);
+  const long = waitingQuestion(cases[1][1], `https://${"a".repeat(200)}.example`, false, "linux");
   assert.equal((long.detail?.[0] as { site: string }).site.length, 120, "the site cut to 120");
   assert.equal(keyAskId(42), "webauthn-42");
 });

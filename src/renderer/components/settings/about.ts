@@ -3,6 +3,7 @@
 import { updateStatusText } from "../../../shared/settings/updates.ts";
 import { wordmark } from "../../lib/brand.ts";
 import { h } from "../../lib/dom.ts";
+import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { APP_ICON } from "../../lib/mark-urls.ts";
 import { toggle } from "./controls.ts";
 import { ask, button, hint, row, sectionHead, type PageHost, type Settings } from "./kit.ts";
@@ -90,7 +91,7 @@ function dataSection(host: PageHost): Node[] {
     );
   };
   return [
-    sectionHead("Back up and restore", "Spaces, tabs, folders, bookmarks, favorites and settings as one file: a backup, or a way to another Mac."),
+    sectionHead("Back up and restore", `Spaces, tabs, folders, bookmarks, favorites and settings as one file: a backup, or a way to another ${thisMachine(host.platform).replace(/^this /, "")}.`),
     h(
       "div",
       { class: "st-control st-data" },

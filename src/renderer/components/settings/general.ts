@@ -2,6 +2,7 @@
 // begins and when idle tabs go to the Archive, where downloads and boards are kept, and imports
 // from the other Chrome-family browsers on this machine or from a chosen file.
 import { h, clear } from "../../lib/dom.ts";
+import { desktopWords } from "../../../shared/base/machine-words.ts";
 import { BringExtensions, bookmarkWords, type ImportAnswer } from "../bring-extensions.ts";
 import { segmented, toggle, type Choice } from "./controls.ts";
 import { ask, button, counted, hint, homePath, machineWords, row, sectionHead, type FoundBrowser, type PageHost, type Settings } from "./kit.ts";
@@ -88,13 +89,13 @@ function downloadsSection(host: PageHost, settings: Settings): Node[] {
   const words = machineWords(host.platform);
   const boards: (Node | null)[] = boardsLive
     ? [
-        button(notes ? homePath(notes) : "Application Support › Pevra › notes", () => {
+        button(notes ? homePath(notes) : desktopWords(host.platform).notesFolder, () => {
           void ask<{ path: string | null } | null>(host, "board:choose-folder").then((answer) => {
             if (answer?.path) void host.save({ notesDir: answer.path });
           });
         }, { icon: "folder", title: notes ?? "Pevra’s own folder for boards" }),
       ]
-    : [h("span", { class: "st-path", title: notes ?? "Pevra’s own folder for boards" }, notes ? homePath(notes) : "Application Support › Pevra › notes")];
+    : [h("span", { class: "st-path", title: notes ?? "Pevra’s own folder for boards" }, notes ? homePath(notes) : desktopWords(host.platform).notesFolder)];
   if (notes) boards.push(button("Use Pevra’s folder", () => void host.save({ notesDir: null }), { small: true }));
   if (boardsLive) {
     boards.push(

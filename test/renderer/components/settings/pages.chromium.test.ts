@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { DEFAULT_TERMINAL_SETTINGS } from "../../../../src/shared/ipc/constants.ts";
+import { SECTIONS } from "../../../../src/renderer/components/settings/sections.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/panel/", import.meta.url));
 
@@ -172,4 +173,25 @@ test("Terminal: the tmux line names Debian's tmux, and Reset to defaults sends t
   await settle();
   assert.deepEqual(await sent("settings:set"), [{ terminal: { ...DEFAULT_TERMINAL_SETTINGS } }]);
   assert.equal((await buttonState("Home"))?.on, true);
+});
+
+/** macOS's own names, which no page shows off macOS; but a line that tells how macOS differs. */
+const MAC_ONLY = /\bMac\b|macOS|Keychain|Touch ID|Finder|Dock\b|⌘|Application Support/;
+const TELLS_MACOS = new Set(["The desktop shows through on macOS. Here the glass stands on its own colour."]);
+
+test("off macOS none of the ten pages draws a word of macOS's own, in its text or its tips", async () => {
+  const found: string[] = [];
+  for (const page of SECTIONS) {
+    await run(`${T}.open(${JSON.stringify(page)})`);
+    await settle();
+    const drawn = (await run(`(() => {
+      const body = document.querySelector(".st-body");
+      const tips = [...body.querySelectorAll("[title], [placeholder], [aria-label]")].flatMap((el) => [el.title, el.getAttribute("placeholder"), el.getAttribute("aria-label")]);
+      return [body.innerText, ...tips].filter(Boolean);
+    })()`)) as string[];
+    // This system shows no notifications of Pevra's: none is clicked.
+    if (page === "Notifications") assert.doesNotMatch(drawn[0] ?? "", /Clicking a notification/);
+    found.push(...drawn.flatMap((words) => words.split("\n")).filter((line) => MAC_ONLY.test(line) && !TELLS_MACOS.has(line)).map((line) => `${page}: ${line}`));
+  }
+  assert.deepEqual(found, [], "words of macOS's own");
 });
