@@ -230,7 +230,7 @@ test("the words of a deny are never dropped: a send refused over the token limit
   s.runs[0].say({ type: "request", request: { kind: "plan", id: "plan1", entry: null, at: 8, plan: "1. Do it" } });
   await settle();
   const live = s.engine.need(s.id);
-  const used = { input: 900, output: 200, cacheRead: 0, cacheWrite: 0 };
+  const used = { input: 900, output: 200, cached: 0 };
   live.thread = { ...live.thread, tokenLimit: 1000, turns: live.thread.turns.map((turn) => ({ ...turn, usage: used })) };
   const warned = mock.method(console, "warn", () => undefined);
   try {
