@@ -115,7 +115,7 @@ export async function answer(core: EngineCore, id: string, given: DriverAnswer):
     session?.answer(given);
     core.apply(live, { type: "request-gone", id: request.id });
     if (given.choice === "deny") {
-      if (!blank(given.text)) await core.send(id, { text: given.text! }).catch(() => undefined);
+      if (!blank(given.text)) await wordsWithDeny(core, live, id, given.text!, false);
       return;
     }
     const changed = planOff(core, live, given.access);
@@ -141,7 +141,7 @@ export async function answer(core: EngineCore, id: string, given: DriverAnswer):
     );
   }
   if (given.choice === "deny" && !blank(given.text) && request.kind !== "question" && !core.capabilities(live.thread).refusalWords) {
-    void core.send(id, { text: given.text!, steer: true }).catch(() => undefined);
+    void wordsWithDeny(core, live, id, given.text!, true);
   }
   if (request.kind === "plan" && given.choice !== "deny") {
     core.apply(live, { type: "settings", plan: false, ...(given.access !== undefined ? { access: given.access } : {}) });
@@ -149,6 +149,21 @@ export async function answer(core: EngineCore, id: string, given: DriverAnswer):
     if (thread.planModel !== null && thread.planModel !== thread.model && !session.setModel(thread.model, thread.effort)) live.restart = true;
   }
   core.restIdle(live);
+}
+
+/**
+ * The words given with a deny go to the agent: steered into the turn or sent. A send that is
+ * refused (a conversation over its token limit) keeps them at the end of its queue instead.
+ */
+async function wordsWithDeny(core: EngineCore, live: LiveRecord, id: string, text: string, steer: boolean): Promise<void> {
+  try {
+    await core.send(id, { text, ...(steer ? { steer: true } : {}) });
+  } catch (error) {
+    if (!core.holds(live)) return console.warn("[agent] the words given with a deny went with their conversation:", messageOf(error));
+    console.warn("[agent] the words given with a deny wait in the queue:", messageOf(error));
+    core.apply(live, { type: "queue", queue: [...live.thread.queue, { id: randomUUID(), text, images: [] }] });
+    core.save(live);
+  }
 }
 
 async function writeLeave(core: EngineCore, live: LiveRecord, request: PermissionRequest, stop: "conversation" | "project" | "everywhere", sending: Promise<SentPermissions>): Promise<void> {

@@ -2,6 +2,7 @@
 // handles, the keep-awake switch, the terminal manager with the tmux sessions alive read first, the
 // agents' folders, the notices, what was open restored, the host links with their bots, and the
 // small helpers; each service with an options record, in this order.
+import { QuitList } from "./quit-list.ts";
 import { homedir } from "node:os";
 import { basename, join } from "node:path";
 import type { Browser } from "./browser.ts";
@@ -135,8 +136,8 @@ export interface Agents {
   secretAsks: SecretAsks;
   /** The profile's keeper, reached only when a kept run is looked for or stopped. */
   keeper: KeeperClient;
-  /** What the quit puts away, in order; the terminals last. */
-  putAway: { name: string; run(): Promise<void> }[];
+  /** What the quit puts away, each phase's services under their place. */
+  quit: QuitList;
   /** The right side bar's Archived part and its operations. */
   archiveArea: ArchiveArea;
   /** The retired folders as read at start, which the old folders' tidy adds to. */
@@ -642,7 +643,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   });
 
   const stashes = new Stashes({ file: join(userData, STASHES_FILE) });
-  const putAway = [
+  const quit = new QuitList();
+  quit.add(
+    "agents",
     { name: "the stash", run: () => stashes.shutdown() },
     { name: "the floating field", run: async () => handles.floating.close() },
     { name: "the door", run: () => door.shutdown() },
@@ -660,7 +663,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the run ledger", run: () => runLedger.flush() },
     { name: "the host links", run: async () => hosts.hosts.shutdown() },
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
-    { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
-  ];
-  return { agentEngine, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, putAway, archiveArea, retiredFolders, scoreNotes };
+  );
+  quit.add("terminals last", { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) });
+  return { agentEngine, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, quit, archiveArea, retiredFolders, scoreNotes };
 }

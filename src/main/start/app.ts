@@ -83,8 +83,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
   late.ownTasks = () => tasks.manager.list();
   late.ownTaskEnds = tasks.ownEnds;
-  // The task services are flushed before the agents' services, the terminals last of all.
-  agents.putAway.unshift(...tasks.putAway);
+  agents.quit.add("tasks", ...tasks.putAway);
   const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late);
   const menus = startMenus(start, ready, profile, windows, browser, agents, requests, late);
   const { quit, shown } = await finish(start, ready, profile, windows, browser, agents, requests, menus, late);

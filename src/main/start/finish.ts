@@ -103,6 +103,20 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
   });
   void shown.then(() => inbox.setHandler(openOutside));
 
+  agents.quit.add(
+    "window parts",
+    { name: "the question views", run: () => kit.putAwayViews() },
+    { name: "the agents' cursor layers", run: async () => b.agents.destroy() },
+    { name: "the board watches", run: async () => r.boardFiles.dispose() },
+    { name: "the send picker", run: () => r.putAwayPicker() },
+  );
+  agents.quit.add("clipboard", {
+    name: "the copied password",
+    run: async () => {
+      r.passwords.dispose();
+      await r.passwords.clipboard.clearNow().catch((error: unknown) => console.warn("[passwords] the clipboard could not be cleared at quit:", messageOf(error)));
+    },
+  });
   const quit = installQuit({
     app,
     env,
@@ -118,22 +132,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     },
     writeState: () => profile.saver.saveNow(profile.saveState),
     flushHistory: () => history.flush(),
-    putAway: [
-      { name: "the question views", run: () => kit.putAwayViews() },
-      { name: "the agents' cursor layers", run: async () => b.agents.destroy() },
-      { name: "the board watches", run: async () => r.boardFiles.dispose() },
-      { name: "the send picker", run: () => r.putAwayPicker() },
-      // A password still on the clipboard goes before the terminals do.
-      ...agents.putAway.slice(0, -1),
-      {
-        name: "the copied password",
-        run: async () => {
-          r.passwords.dispose();
-          await r.passwords.clipboard.clearNow().catch((error: unknown) => console.warn("[passwords] the clipboard could not be cleared at quit:", messageOf(error)));
-        },
-      },
-      ...agents.putAway.slice(-1),
-    ],
+    putAway: agents.quit.ordered(),
     crash,
     installUpdate: async () => {
       if (r.updater.current().phase !== "ready") return false;

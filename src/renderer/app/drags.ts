@@ -100,7 +100,8 @@ export class Drags {
   /** The same without the pointer, for the timeline band. */
   busyStill(): boolean {
     const doc = this.options.doc ?? document;
-    return this.watching || this.options.views.stage?.el.classList.contains("dragging") === true || doc.querySelector(RESIZING) !== null;
+    if (this.watching || this.options.views.stage?.el.classList.contains("dragging") === true) return true;
+    return foundOutside(doc, this.options.views.stage?.parkingEl ?? null, RESIZING);
   }
 
   private readonly check = (): void => {
@@ -112,4 +113,19 @@ export class Drags {
     this.stopEvery(this.dragWatch);
     this.dragWatch = null;
   }
+}
+
+/**
+ * Whether an element outside `skip` matches: the parked views, which are never resized and may
+ * hold most of the page's elements, are left unwalked.
+ */
+export function foundOutside(doc: Document, skip: Element | null, selector: string): boolean {
+  if (skip === null || !doc.documentElement.contains(skip)) return doc.querySelector(selector) !== null;
+  for (let on: Element = skip; on !== doc.documentElement; ) {
+    const parent = on.parentElement as Element;
+    if (parent.matches(selector)) return true;
+    for (const child of parent.children) if (child !== on && (child.matches(selector) || child.querySelector(selector) !== null)) return true;
+    on = parent;
+  }
+  return false;
 }

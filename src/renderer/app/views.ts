@@ -16,6 +16,8 @@ export type { StagePane };
 export interface StageView {
   /** Marked "dragging" while a tab or pane is dragged over it. */
   readonly el: HTMLElement;
+  /** Where the views of items not on the stage are parked. */
+  readonly parkingEl?: HTMLElement;
   endDrag(): void;
   paneOf(itemId: string): StagePane | null;
   /** The bar's address field for that tab while the bar is out, else none. */

@@ -141,6 +141,12 @@ function linkable(address: string, options: MarkdownOptions): boolean {
 
 /** Quotes and lists nest at most this deep; deeper, their lines are a paragraph's. */
 export const NEST_MOST = 16;
+/**
+ * A list's line indented deeper than this is read as indented this much: nesting past what the
+ * eye follows is flattened once, instead of its white space being read again at every level.
+ */
+export const INDENT_MOST = 2 * NEST_MOST + 8;
+const NOT_BLANK = /[^ \t]/;
 
 /** Where a drawing's top-level blocks go: each with the line it ends before. */
 interface Sink {
@@ -168,6 +174,8 @@ export interface KeptDrawing {
   /** The line each block ends before, in the holder's order of elements. */
   readonly ends: readonly number[];
   readonly last: KeptParagraph | KeptList | null;
+  /** The source holds no carriage return: its lines are its text split at each line feed. */
+  readonly plain?: boolean;
 }
 
 interface KeptParagraph {
@@ -205,16 +213,12 @@ export function drawMarkdown(holder: Element, source: string, options: MarkdownO
   if (kept && holder.childElementCount !== kept.ends.length) kept = null;
   if (kept?.source === source) return { kept, made };
   if (!kept) holder.replaceChildren();
-  const lines = linesOf(source);
-  let same = 0;
-  if (kept) {
-    const most = Math.min(lines.length, kept.lines.length);
-    while (same < most && lines[same] === kept.lines[same]) same++;
-  }
+  const { lines, same, plain } = linesAgain(source, kept);
   let stay = 0;
   if (kept) while (stay < kept.ends.length && settled(kept.ends[stay], lines, same)) stay++;
   const from = stay === 0 ? 0 : kept!.ends[stay - 1];
-  const gone = Array.from(holder.children).slice(stay);
+  const gone: Element[] = [];
+  for (let child: Element | null = holder.children[stay] ?? null; child; child = child.nextElementSibling) gone.push(child);
   const again = kept?.last && stay === kept.ends.length - 1 ? kept.last : null;
   const againEl = again ? (gone[0] as HTMLElement) : null;
   for (const element of gone) if (element !== againEl) element.remove();
@@ -274,7 +278,32 @@ export function drawMarkdown(holder: Element, source: string, options: MarkdownO
   });
   if (againEl && !reused) againEl.remove();
   holder.appendChild(fragment);
-  return { kept: { source, lines, ends, last }, made };
+  return { kept: { source, lines, ends, last, plain }, made };
+}
+
+/**
+ * The source's lines, and how many of the first are the kept drawing's. A source that goes on from
+ * the kept one, as a streaming answer does, is split only from the kept last line on: its lines
+ * before that stand as they were.
+ */
+function linesAgain(source: string, kept: KeptDrawing | null): { lines: string[]; same: number; plain: boolean } {
+  if (kept?.plain === true && source.length >= kept.source.length && source.startsWith(kept.source)) {
+    const last = kept.lines.length - 1;
+    const lastFrom = kept.source.length - kept.lines[last].length;
+    if (!source.includes("\r", lastFrom)) {
+      const tail = source.slice(lastFrom).split("\n");
+      const lines = kept.lines.slice(0, last);
+      for (const line of tail) lines.push(line);
+      return { lines, same: last + (tail[0] === kept.lines[last] ? 1 : 0), plain: true };
+    }
+  }
+  const lines = linesOf(source);
+  const plain = !source.includes("\r");
+  if (kept === null) return { lines, same: 0, plain };
+  const most = Math.min(lines.length, kept.lines.length);
+  let same = 0;
+  while (same < most && lines[same] === kept.lines[same]) same++;
+  return { lines, same, plain };
 }
 
 /**
@@ -710,7 +739,17 @@ interface ListItem {
 }
 
 /** A list's items and whether it is numbered, read from its lines. */
-function listShape(lines: readonly string[]): { numbered: boolean; items: ListItem[] } {
+/** The line with its leading white space cut to `INDENT_MOST` when it has more. */
+function flattened(line: string): string {
+  const past = line.charCodeAt(INDENT_MOST);
+  if (past !== 32 && past !== 9) return line;
+  const found = line.search(NOT_BLANK);
+  const lead = found === -1 ? line.length : found;
+  return lead > INDENT_MOST ? " ".repeat(INDENT_MOST) + line.slice(lead) : line;
+}
+
+function listShape(given: readonly string[]): { numbered: boolean; items: ListItem[] } {
+  const lines = given.map(flattened);
   const base = (ITEM.exec(lines[0])?.[1] ?? "").length;
   const items: { words: string; more: string[] }[] = [];
   let numbered: boolean | null = null;

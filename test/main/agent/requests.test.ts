@@ -222,6 +222,29 @@ test("a plan answered after its turn ended: approved with another access begins 
   }
 });
 
+test("the words of a deny are never dropped: a send refused over the token limit keeps them in the queue", async () => {
+  const s = await stage("codex");
+  s.engine.apply(s.engine.need(s.id), { type: "settings", plan: true });
+  s.runs[0].say({ type: "turn-ended", status: "completed", error: null, cost: null, at: 7 });
+  await settle();
+  s.runs[0].say({ type: "request", request: { kind: "plan", id: "plan1", entry: null, at: 8, plan: "1. Do it" } });
+  await settle();
+  const live = s.engine.need(s.id);
+  const used = { input: 900, output: 200, cached: 0 };
+  live.thread = { ...live.thread, tokenLimit: 1000, turns: live.thread.turns.map((turn) => ({ ...turn, usage: used })) };
+  const warned = mock.method(console, "warn", () => undefined);
+  try {
+    await s.engine.answer(s.id, { requestId: "plan1", choice: "deny", text: "Smaller steps" });
+    await settle();
+  } finally {
+    warned.mock.restore();
+  }
+  const thread = s.engine.thread(s.id)!;
+  assert.deepEqual(thread.requests, []);
+  assert.deepEqual(thread.queue.map((message) => message.text), ["Smaller steps"], "the words wait for the limit to be raised");
+  assert.match(String(warned.mock.calls[0]?.arguments[0]), /^\[agent\] the words given with a deny wait in the queue/);
+});
+
 test("a plan built as edited: refused when gone or empty, begun at rest, steered inside its turn", async () => {
   const s = await stage("claude");
   s.runs[0].say({ type: "request", request: { kind: "plan", id: "plan1", entry: null, at: 8, plan: "1. Do it" } });

@@ -37,7 +37,7 @@ function setUp() {
     now += ms;
     for (const each of intervals) if (!each.stopped) each.run();
   };
-  return { win, doc, drags, ended, stageEl, fire, tick, intervals, later, runLater: () => later.splice(0).forEach((run) => run()) };
+  return { win, doc, drags, views, ended, stageEl, fire, tick, intervals, later, runLater: () => later.splice(0).forEach((run) => run()) };
 }
 
 const EVERY = ["stage", "sidebar", "projects", "bookmarks"];
@@ -109,6 +109,28 @@ test("a pointer button is down from its press to its release, a cancel, a drag's
     w.drags.endDrag();
     w.stageEl.classList.remove("dragging");
     for (const element of w.doc.querySelectorAll(".resizing, .active")) element.remove();
+    assert.equal(w.drags.busyStill(), false, `${what} over`);
+  }
+});
+
+test("a resize is found anywhere but in the parked views, which are left unwalked", () => {
+  const w = setUp();
+  const parking = w.doc.createElement("div");
+  const panes = w.doc.createElement("div");
+  w.stageEl.append(panes, parking);
+  Object.assign(w.views.stage as object, { parkingEl: parking });
+  const parked = Object.assign(w.doc.createElement("div"), { className: "gp-grip active" });
+  parking.append(parked);
+  assert.equal(w.drags.busyStill(), false, "a parked view's grip is no resize");
+  const cases: [string, () => HTMLElement][] = [
+    ["the stage's panes", () => (panes.classList.add("resizing"), panes)],
+    ["a side bar's resizer beside the stage", () => (w.doc.body.append(Object.assign(w.doc.createElement("div"), { className: "sidebar-resizer active" })), w.doc.body.lastElementChild as HTMLElement)],
+    ["the stage itself", () => (w.stageEl.classList.add("resizing"), w.stageEl)],
+  ];
+  for (const [what, make] of cases) {
+    const marked = make();
+    assert.equal(w.drags.busyStill(), true, what);
+    marked.classList.remove("resizing", "active");
     assert.equal(w.drags.busyStill(), false, `${what} over`);
   }
 });

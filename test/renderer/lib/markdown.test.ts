@@ -1,4 +1,4 @@
-import { test } from "node:test";
+import { mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { pageWindow } from "../fixtures/small-page.ts";
 import { BAD_FORMULA, bareAddress, destination, drawMarkdown, drawMath, MATH_WAITING_CLASS, mathReady, renderMarkdown, safeDecode, type KeptDrawing, type MarkdownOptions } from "../../../src/renderer/lib/markdown.ts";
@@ -71,6 +71,39 @@ test("quotes and lists nest at most 16 deep, however deep they are written", () 
   const nested = html(lines);
   assert.equal((nested.match(/<ul>/g) ?? []).length, 16);
   assert.ok(nested.includes("level 2999"));
+});
+
+test("a list nested thousands deep keeps every item's words, its white space read once however deep", () => {
+  const lines = Array.from({ length: 5000 }, (_, n) => `${" ".repeat(2 * n)}- item ${n}`).join("\n");
+  const holder = document.createElement("div");
+  const exec = mock.method(RegExp.prototype, "exec");
+  try {
+    holder.append(renderMarkdown(lines, plain));
+  } finally {
+    exec.mock.restore();
+  }
+  assert.equal(holder.querySelectorAll("ul").length, 16);
+  const words = holder.textContent!.match(/item \d+/g) ?? [];
+  assert.deepEqual(words.slice(0, 3).concat(words.slice(-2)), ["item 0", "item 1", "item 2", "item 4998", "item 4999"]);
+  assert.equal(words.length, 5000);
+  // The deep lines' white space is cut once at the top, not read again at each of the levels below.
+  const read = exec.mock.calls.reduce((sum, call) => sum + String(call.arguments[0]).length, 0);
+  assert.ok(read < 4 * lines.length, `${read} characters matched for a source of ${lines.length}`);
+});
+
+test("an answer streamed in pieces splits only what came since the last piece, not the whole text again", () => {
+  const source = Array.from({ length: 400 }, (_, at) => `Paragraph ${at} of plain words.`).join("\n\n");
+  const holder = document.createElement("div");
+  const split = mock.method(String.prototype, "split");
+  let kept: KeptDrawing | null = null;
+  try {
+    for (let end = 97; end < source.length + 97; end += 97) kept = drawMarkdown(holder, source.slice(0, Math.min(end, source.length)), plain, kept).kept;
+  } finally {
+    split.mock.restore();
+  }
+  assert.equal(holder.innerHTML, html(source, plain));
+  const splitChars = split.mock.calls.reduce((sum, call) => sum + String(call.this).length, 0);
+  assert.ok(splitChars < 3 * source.length, `${splitChars} characters split for a source of ${source.length}`);
 });
 
 test("display formulas only with a math hook", () => {

@@ -37,6 +37,9 @@ const NAMES_FILE = /[^/]\.[A-Za-z0-9]{1,8}$/;
 const WITH_LINE = /^(.*?):(\d+)(?::\d+)?$/;
 /** A text of many paths is wrapped in slices of these: each path becomes a chip, which costs more than a word. */
 export const PATHS_AT_ONCE = 200;
+/** A long answer's top-level blocks stand in slices of this many, each laid out and painted only near the view. */
+export const BLOCKS_A_SLICE = 100;
+export const BLOCKS_CLASS = "cv-blocks";
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 
@@ -168,11 +171,23 @@ export function fillSaid(host: AnswerHost, view: ConversationView, el: HTMLEleme
     return;
   }
   STREAMED.delete(el);
-  el.replaceChildren(renderMarkdown(text, markdownOptions(host, view, el, true)));
+  el.replaceChildren(inSlices(renderMarkdown(text, markdownOptions(host, view, el, true))));
   embedFrames(host, view, el);
   keepParts(host, view, el);
   wrapPlainPaths(el, (codes) => workIn(host, view, codes));
   workIn(host, view, [el]);
+}
+
+/** The blocks of a long answer in slices of `BLOCKS_A_SLICE`; a short one's as they are. */
+function inSlices(blocks: DocumentFragment): DocumentFragment {
+  if (blocks.childNodes.length <= 2 * BLOCKS_A_SLICE) return blocks;
+  const sliced = document.createDocumentFragment();
+  while (blocks.firstChild) {
+    const slice = h("div", { class: BLOCKS_CLASS });
+    for (let n = 0; n < BLOCKS_A_SLICE && blocks.firstChild; n++) slice.appendChild(blocks.firstChild);
+    sliced.appendChild(slice);
+  }
+  return sliced;
 }
 
 /** Draws the pieces of a streaming answer that changed since its last filling and puts the mark at its last words. */

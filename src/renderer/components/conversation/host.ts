@@ -181,9 +181,10 @@ export class ConversationHost implements ops.OpsHost {
         () => undefined,
       );
     }
-    this.stored = this.deps.store.subscribe(({ state }) => {
+    this.stored = this.deps.store.subscribe(({ state, changed }) => {
+      const lending = changed.has("snapshot") || changed.has("keptSignIns");
       for (const view of this.instances.values()) {
-        this.dock?.drawLent?.(view);
+        if (lending) this.dock?.drawLent?.(view);
         const check = ops.checkOf(view, state.previews);
         if (JSON.stringify(check) !== (view.checkShown || "null")) this.dock?.drawPics?.(view);
       }

@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  CODE_PATH, MAY_HOLD_PATH, PLAIN_PATH, SAVE_TEXT_MAX, WORDS, chipPath, saveCode, fillSaid, namesLocalFile, streamMarkPlace, wrapPlainPaths,
+  BLOCKS_A_SLICE, BLOCKS_CLASS, CODE_PATH, MAY_HOLD_PATH, PLAIN_PATH, SAVE_TEXT_MAX, WORDS, chipPath, saveCode, fillSaid, namesLocalFile, streamMarkPlace, wrapPlainPaths,
 } from "../../../../src/renderer/components/conversation/answer.ts";
 import { makeView } from "../../../../src/renderer/components/conversation/view.ts";
 import { drawDiagramsWith } from "../../../../src/renderer/lib/diagram-figure.ts";
@@ -257,4 +257,19 @@ test("nothing an agent writes becomes page markup", () => {
   for (const svg of f.el.querySelectorAll("svg")) assert.equal(svg.getAttribute("data-icon") !== null, true, "only the app's icons");
   assert.deepEqual([...f.el.querySelectorAll("a")].map((a) => a.getAttribute("href")), []);
   assert.equal((globalThis as { ran?: number }).ran, undefined);
+});
+
+test("a long answer's blocks stand in slices of their own, its text whole; a short one's stand as they are", () => {
+  const f = answerFixture();
+  const paragraphs = Array.from({ length: 2 * BLOCKS_A_SLICE + 1 }, (_, at) => `Paragraph ${at} with \`src/f${at}.ts\`.`);
+  f.fill(paragraphs.join("\n\n"));
+  const slices = [...f.el.children];
+  assert.ok(slices.every((slice) => slice.classList.contains(BLOCKS_CLASS)), "every block is in a slice");
+  assert.deepEqual(slices.map((slice) => slice.children.length), [BLOCKS_A_SLICE, BLOCKS_A_SLICE, 1]);
+  assert.equal(f.el.querySelectorAll("p").length, paragraphs.length);
+  assert.equal(f.el.querySelectorAll(".cv-path").length, paragraphs.length, "the slices' paths are chips as any answer's");
+  assert.ok(f.el.textContent!.includes(`Paragraph ${2 * BLOCKS_A_SLICE} with`));
+  f.fill(paragraphs.slice(0, 2 * BLOCKS_A_SLICE).join("\n\n"));
+  assert.equal(f.el.querySelectorAll(`.${BLOCKS_CLASS}`).length, 0);
+  assert.equal(f.el.children.length, 2 * BLOCKS_A_SLICE);
 });

@@ -163,8 +163,15 @@ test("add yields false when the view at the answer holds a failed write from its
   for (const one of cases) {
     const { page, bridge, reports } = makePage(1000);
     page.render(agendaView([todoSpec()], { "w-todos": { data: items() } }));
+    // The sending's time is held still, so "at the sending" is that very millisecond on a busy machine too.
     const before = Date.now();
-    const answer = page.agendaActions(todoSpec(), page.view!)!.add!("Call", null, null);
+    const clock = mock.method(Date, "now", () => before);
+    let answer: Promise<boolean>;
+    try {
+      answer = page.agendaActions(todoSpec(), page.view!)!.add!("Call", null, null);
+    } finally {
+      clock.mock.restore();
+    }
     const ask = bridge.of("dashboard:todo-add")[0];
     const wrote = one.wroteAt === null ? null : { says: "Could not add it: the disk is full", at: one.wroteAt(before) };
     page.render(agendaView([todoSpec()], { "w-todos": { data: items(), wrote } }));

@@ -28,15 +28,32 @@ interface LentTab {
   readonly customTitle: string | null;
 }
 
-/** The web tabs of the window's snapshot lent to the conversation, in its order. */
-export function lentTabs(host: DockHost, threadId: string): LentTab[] {
-  const items = host.deps.store.state.snapshot?.items ?? {};
-  const out: LentTab[] = [];
+type Items = NonNullable<DockHost["deps"]["store"]["state"]["snapshot"]>["items"];
+
+/** Each snapshot's lent tabs by conversation, worked out once for every view that reads them. */
+const lentByItems = new WeakMap<Items, ReadonlyMap<string, readonly LentTab[]>>();
+const NO_TABS: readonly LentTab[] = [];
+
+function lentIndex(items: Items): ReadonlyMap<string, readonly LentTab[]> {
+  let index = lentByItems.get(items);
+  if (index) return index;
+  const made = new Map<string, LentTab[]>();
   for (const item of Object.values(items)) {
-    if (item.kind !== "web" || item.agent?.threadId !== threadId || item.agent.lent !== true) continue;
-    out.push({ id: item.id, url: item.url, title: item.title, customTitle: item.customTitle ?? null });
+    if (item.kind !== "web" || item.agent?.lent !== true) continue;
+    const threadId = item.agent.threadId;
+    const tabs = made.get(threadId) ?? [];
+    tabs.push({ id: item.id, url: item.url, title: item.title, customTitle: item.customTitle ?? null });
+    made.set(threadId, tabs);
   }
-  return out;
+  index = made;
+  lentByItems.set(items, index);
+  return index;
+}
+
+/** The web tabs of the window's snapshot lent to the conversation, in its order. */
+export function lentTabs(host: DockHost, threadId: string): readonly LentTab[] {
+  const items = host.deps.store.state.snapshot?.items;
+  return items ? (lentIndex(items).get(threadId) ?? NO_TABS) : NO_TABS;
 }
 
 function hostOf(url: string): string {

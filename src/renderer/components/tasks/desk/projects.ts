@@ -59,17 +59,23 @@ export function projectFolders(state: Pick<RendererState, "snapshot">, scratch: 
 export function folderProjects(state: Pick<RendererState, "snapshot" | "tasks">, scratch: string | null): FolderProject[] {
   const snapshot = state.snapshot;
   const space = snapshot?.spaces.find((each) => each.id === snapshot.activeSpaceId);
-  return groupsOf(state, scratch).map((group) => {
-    let at = 0;
-    for (const task of state.tasks) if (task.root === group.root && (task.createdAt ?? 0) > at) at = task.createdAt ?? 0;
-    if (space && snapshot) {
-      const ids = new Set(group.ids);
-      for (const [member, groupId] of Object.entries(space.groupOf)) {
-        if (!ids.has(groupId)) continue;
-        const seen = Object.hasOwn(snapshot.lastActive, member) ? snapshot.lastActive[member] : 0;
-        if (seen > at) at = seen;
-      }
+  // The latest of each root's tasks and of each group's tabs, in one pass over each list.
+  const latestTask = new Map<string, number>();
+  for (const task of state.tasks) {
+    if (task.root === undefined || task.root === null) continue;
+    const at = task.createdAt ?? 0;
+    if (at > (latestTask.get(task.root) ?? 0)) latestTask.set(task.root, at);
+  }
+  const latestTab = new Map<string, number>();
+  if (space && snapshot) {
+    for (const [member, groupId] of Object.entries(space.groupOf)) {
+      const seen = Object.hasOwn(snapshot.lastActive, member) ? snapshot.lastActive[member] : 0;
+      if (seen > (latestTab.get(groupId) ?? 0)) latestTab.set(groupId, seen);
     }
+  }
+  return groupsOf(state, scratch).map((group) => {
+    let at = latestTask.get(group.root) ?? 0;
+    for (const id of group.ids) at = Math.max(at, latestTab.get(id) ?? 0);
     return { root: group.root, name: group.name, at };
   });
 }

@@ -1,0 +1,97 @@
+// The main window's real page in headless Chromium while 2,000 host conversations, each a tab,
+// have their summaries rewritten every 150 ms, as the main process sends them ("agent:summaries",
+// the whole list each time). Measured: a round trip to the page every 50 ms while the rewrites go
+// on (targets: median under 100 ms, worst under 500 ms), and how long after the last rewrite the
+// page has drawn it (target: within 1 s).
+import { loadavg } from "node:os";
+import { fileURLToPath } from "node:url";
+import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { launchChromium } from "../src/platform/chromium/engine.ts";
+import type { Summary } from "../src/shared/agent/summary.ts";
+import type { FolderRecord, Item } from "../src/shared/workspace/workspace.ts";
+import { agent, folder, snapshot, space } from "../test/renderer/components/sidebar/records.ts";
+import { quantile } from "./figures.ts";
+
+const FIXTURE = fileURLToPath(new URL("../test/renderer/components/sidebar/right/fixtures/page/", import.meta.url));
+const PROJECTS = 100;
+const TALKS = 20;
+const EVERY_MS = 150;
+const FOR_MS = 10_000;
+const PROBE_MS = 50;
+const TARGETS = { median: 100, worst: 500, current: 1_000 };
+
+const summary = (id: string, doing: string): Summary => ({
+  id, title: id, presetId: "claude", driver: "claude" as Summary["driver"], cwd: "/w", status: "working", statusText: "", ask: null, waiting: 0, askAt: null,
+  failed: null, unseen: false, doing, lastSaid: "", workingSince: 0, helpers: 0, queued: 0, served: [], snooze: null, settled: null, resident: false,
+  limited: null, updatedAt: 0,
+});
+const hostOf = (n: number) => (n % 2 === 0 ? "t3" : "orca");
+const items: Item[] = [];
+const groups: FolderRecord[] = [];
+const groupOf: Record<string, string> = {};
+const ids: string[] = [];
+for (let n = 0; n < PROJECTS; n++) {
+  groups.push(folder(`f${n}`, { name: `Project ${n}`, root: `/code/p${n}` }));
+  for (let k = 0; k < TALKS; k++) {
+    const id = `c${n}-${k}`;
+    const threadId = `${hostOf(n)}-p${n}x${k}`;
+    items.push(agent(id, threadId, { title: `Talk ${k} of project ${n}` }));
+    groupOf[id] = `f${n}`;
+    ids.push(threadId);
+  }
+}
+const roots = (host: string) => groups.filter((_, n) => hostOf(n) === host).map((group) => group.root as string);
+const hosts = ["t3", "orca"].map((hostId) => ({ hostId, name: hostId, enabled: true, kind: "connected", mark: null, roots: roots(hostId), titles: {} }));
+const snap = snapshot([space("s1", items.map((item) => item.id), { activeItemId: null, groups, groupOf })], items);
+
+const engine = await launchChromium();
+try {
+  const window = await openFixturePage(engine, {
+    folder: FIXTURE,
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css", "projects.css"],
+    session: "pevra-bench-summaries",
+    page: "right.html",
+    width: 1100,
+    height: 800,
+    ready: "windowReady",
+    what: "the main window's page with its right side bar",
+  });
+  await window.page.run(`window.app.store.update(${JSON.stringify({ hosts, sidebarVisible: false })}); window.state(${JSON.stringify(snap)})`);
+  await window.page.run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+  const base = ids.map((id) => summary(id, "reading"));
+  // The rewrites run in the page on its own timer, as the main process's events would arrive.
+  await window.page.run(`(() => {
+    const base = ${JSON.stringify(base)};
+    let round = 0;
+    window.rewrites = setInterval(() => {
+      round += 1;
+      window.lastRound = round;
+      window.fire("agent:summaries", base.map((each) => ({ ...each, doing: "step " + round, updatedAt: round })));
+    }, ${EVERY_MS});
+  })()`);
+  const trips: number[] = [];
+  const until = Date.now() + FOR_MS;
+  while (Date.now() < until) {
+    const sent = performance.now();
+    await window.page.run("1");
+    trips.push(performance.now() - sent);
+    await new Promise((resolve) => setTimeout(resolve, PROBE_MS));
+  }
+  const stopped = performance.now();
+  const last = (await window.page.run("(clearInterval(window.rewrites), window.lastRound)")) as number;
+  // Current: the store holds the last rewrite and a frame has been drawn after it.
+  await window.page.run(`new Promise((resolve) => {
+    const look = () => (window.app.store.state.threads[0]?.updatedAt === ${last} ? requestAnimationFrame(() => resolve(true)) : setTimeout(look, 5));
+    look();
+  })`);
+  const current = performance.now() - stopped;
+  const median = quantile(trips, 0.5);
+  const worst = Math.max(...trips);
+  console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(", ")}; ${ids.length} conversation tabs, rewritten every ${EVERY_MS} ms for ${FOR_MS / 1000} s`);
+  console.log(`a round trip to the page, ${trips.length} times: median ${median.toFixed(1)} ms (target under ${TARGETS.median}), worst ${worst.toFixed(1)} ms (target under ${TARGETS.worst})`);
+  console.log(`current after the last rewrite: ${current.toFixed(0)} ms (target within ${TARGETS.current})`);
+  const met = [median < TARGETS.median, worst < TARGETS.worst, current < TARGETS.current].filter(Boolean).length;
+  console.log(`window-summaries: ${met} of 3 targets met`);
+} finally {
+  await engine.close();
+}

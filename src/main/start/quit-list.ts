@@ -1,0 +1,34 @@
+// What the quit puts away once the state is written: each phase of the start registers its
+// services under a named place, and the places' order is the one table below.
+import type { PutAway } from "./quit.ts";
+
+/** The quit's places, in the order they are put away. */
+export const QUIT_PLACES = [
+  // The windows' own views and watches: question views, cursor layers, board watches, the send picker.
+  "window parts",
+  "dashboard",
+  "forges",
+  // The task services are flushed before the agents' services.
+  "tasks",
+  // The stash, the door, what the agents left running, the engine, the keeper client, the host links…
+  "agents",
+  // A password still on the clipboard goes before the terminals do.
+  "clipboard",
+  "terminals last",
+] as const;
+
+export type QuitPlace = (typeof QUIT_PLACES)[number];
+
+export class QuitList {
+  private readonly places = new Map<QuitPlace, PutAway[]>(QUIT_PLACES.map((place) => [place, []]));
+
+  /** Adds steps at the end of their place. */
+  add(place: QuitPlace, ...steps: PutAway[]): void {
+    this.places.get(place)!.push(...steps);
+  }
+
+  /** Every step in the quit's order: place by place, each place's in the order added. */
+  ordered(): PutAway[] {
+    return QUIT_PLACES.flatMap((place) => this.places.get(place)!);
+  }
+}
