@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { HASH, PLAIN_DIFF_ARGS, hardenedGit, literal, parseNameStatus, type GitRead, type HardenedGit, type RunLimits } from "../git/read.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const CHECKPOINT_REFS = "refs/pevra/checkpoints/";
 /** More untracked files than this and a checkpoint holds the tracked files only. */
@@ -129,7 +130,7 @@ async function captureIn(repo: HardenedGit, ref: string, untrackedMax: number): 
     if ((await repo.git(["update-ref", ref, commit])).code !== 0) return null;
     return { commit, partial };
   } finally {
-    await Promise.all([index, `${index}.lock`].map((path) => rm(path, { force: true }).catch(() => undefined)));
+    await Promise.all([index, `${index}.lock`].map((path) => rm(path, { force: true }).catch(unlessGone("agents", "a checkpoint's index could not be removed"))));
   }
 }
 

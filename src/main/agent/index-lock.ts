@@ -7,6 +7,7 @@ import { lstat, rename } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";
 import { hardenedGit } from "../git/read.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** A lock younger than this may still be git's own at work. */
 export const INDEX_LOCK_STALE_MS = 3000;
@@ -121,19 +122,19 @@ export function asideName(at: Date): string {
   return `${ASIDE_PREFIX}${day}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
 }
 
-const factsOf = (path: string) => lstat(path).catch(() => null);
+const factsOf = (path: string) => lstat(path).catch(fallbackUnlessGone("agents", "an index lock could not be read", null));
 
 /** Moves a stale index lock of the folder's repository aside; the move, or null when nothing was moved. */
 export async function tidyIndexLock(cwd: string, facilities: TidyFacilities = {}): Promise<MovedLock | null> {
   const now = facilities.now ?? (() => Date.now());
   const sleep = facilities.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  const where = await (facilities.where ?? whereOf)(cwd).catch(() => null);
+  const where = await (facilities.where ?? whereOf)(cwd).catch(fallbackUnlessGone("agents", "a repository's index lock could not be found", null));
   if (where === null) return null;
   const places = [where.root, where.gitDir];
   for (let look = 1; look <= LOOKS; look += 1) {
     const facts = await factsOf(where.lock);
     if (facts === null || !facts.isFile()) return null;
-    const held = await (facilities.held ?? heldBy)(where.lock, places).catch(() => null);
+    const held = await (facilities.held ?? heldBy)(where.lock, places).catch(fallbackUnlessGone("agents", "the holders of an index lock could not be read", null));
     if (held === null) return null;
     const age = now() - facts.mtimeMs;
     const verdict = indexLockVerdict(age, held);

@@ -10,6 +10,7 @@ import type { AppState } from "../state/state.ts";
 import { BoardChats } from "./board-chat.ts";
 import { BOARD_TAG, boardChatEnds, chatMaker, type ChatMakerDeps, type OwnChats } from "../agent-browser/chat-ends.ts";
 import { NOT_READY } from "../agent-browser/page-tools.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** The event that has a window open a conversation panel and, when keys opened it, give it the keyboard. */
 const FOCUS_EVENT = "page-chat:focus";
@@ -64,7 +65,7 @@ export function startBoardTools(d: BoardToolsDeps): BoardTools {
       thread: (threadId) => hosts.of(threadId)?.facts(threadId) ?? (d.own?.has(threadId) ? d.own.thread(threadId) : undefined),
       hosted: (threadId) => hosts.isHosted(threadId),
       flush: () => d.flush(),
-      text: (item) => readFile(item.path, "utf8").catch(() => null),
+      text: (item) => readFile(item.path, "utf8").catch(fallbackUnlessGone("agents", "a board item's file could not be read", null)),
       quiet: ends.quiet,
       letGo: async (threadId) => {
         made.delete(threadId);

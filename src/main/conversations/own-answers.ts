@@ -10,6 +10,7 @@ import type { DriverAnswer } from "../../shared/agent/driver.ts";
 import type { AgentEngine } from "../agent/engine.ts";
 import { ANSWERS_FOLDER } from "../agent/pictures.ts";
 import { makePrivateFolder } from "../kit/store.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** The most files picked for one answer, and the largest of them. */
 export const PICKED_MAX = 10;
@@ -91,7 +92,7 @@ export function ownAnswerCalls(engine: AnswerEngine) {
     "chat:answer": async (request: RequestOf<"chat:answer">): Promise<void> => engine.answer(request.threadId, await engineAnswer(engine, request)),
     "chat:plan-build": async ({ threadId, requestId, access }: RequestOf<"chat:plan-build">): Promise<void> => {
       planOf(engine, threadId, requestId);
-      const words = await readFile(planDocument(engine.filesDir(threadId), requestId), "utf8").catch(() => "");
+      const words = await readFile(planDocument(engine.filesDir(threadId), requestId), "utf8").catch(fallbackUnlessGone("agents", "a plan document could not be read", ""));
       if (words.trim() === "") throw new Error(PLAN_DOCUMENT_GONE);
       await engine.buildEditedPlan(threadId, requestId, words, access);
     },

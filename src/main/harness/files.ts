@@ -9,6 +9,7 @@ import { parseJsonc } from "../../shared/harness/settings-check.ts";
 import { ACCESS_PART, GIVEN_PART, filesSum, plural, type GivenRow, type HarnessLayer, type HarnessPart, type HarnessSubagent, type LayerKind, type PartOrigin } from "../../shared/harness/map.ts";
 import { LAYER_WHEN } from "../../shared/harness/map.ts";
 import { rulesOf, subagentFrom } from "../../shared/harness/place.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 /** The most of a file any reader takes; a larger file is weighed by nobody. */
 export const FILE_READ_MAX = 2_000_000;
@@ -77,7 +78,7 @@ export async function readText(path: string, maxBytes = FILE_READ_MAX, whole = t
   } catch {
     return null;
   } finally {
-    await handle.close().catch(() => undefined);
+    await handle.close().catch(unlessGone("harness", "a file could not be closed"));
   }
 }
 

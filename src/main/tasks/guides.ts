@@ -9,6 +9,7 @@ import { PR_TEMPLATE_PATHS, WORDS_SHAPE, wordsFrom, wordsPrompt, type LandingWor
 import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
 import type { GuideChanges } from "./agents.ts";
 import { TaskWritings } from "./writings.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** Guides written to the file, the newest. */
 export const KEPT = 50;
@@ -154,7 +155,7 @@ export class Guides {
     if (program === null) throw new Error(NOBODY_TO_ASK);
     let template = "";
     for (const path of PR_TEMPLATE_PATHS) {
-      const text = await readRegularText(join(material.dir, path)).catch(() => "");
+      const text = await readRegularText(join(material.dir, path)).catch(fallbackUnlessGone("tasks", "a pull request template could not be read", ""));
       if (text.trim() !== "") {
         template = text;
         break;
