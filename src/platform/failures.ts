@@ -25,8 +25,8 @@ const GONE_WORDS: readonly RegExp[] = [
 ];
 /** Names of the driver's errors that say so. */
 const GONE_NAMES: ReadonlySet<string> = new Set(["TargetClosedError"]);
-/** Codes of file calls whose file or folder is not there (any more). */
-const GONE_CODES: ReadonlySet<string> = new Set(["ENOENT"]);
+/** Codes of file calls whose file or folder is not there (any more), or whose path runs through a file. */
+const GONE_CODES: ReadonlySet<string> = new Set(["ENOENT", "ENOTDIR"]);
 
 /** Whether the error says only that the target of the call has gone. */
 export function isGone(error: unknown): boolean {
@@ -44,5 +44,18 @@ export function isGone(error: unknown): boolean {
 export function unlessGone(area: string, what: string): (error: unknown) => void {
   return (error) => {
     if (!isGone(error)) console.warn(`[${area}] ${what}:`, messageOf(error));
+  };
+}
+
+/**
+ * A handler for a failure whose caller goes on with a stand-in answer: the failure of a target
+ * that went away (a file not there is the commonest) gives `value` quietly, any other is logged
+ * as `unlessGone` logs it and gives `value` too.
+ */
+export function fallbackUnlessGone<T>(area: string, what: string, value: T): (error: unknown) => T {
+  const log = unlessGone(area, what);
+  return (error) => {
+    log(error);
+    return value;
   };
 }

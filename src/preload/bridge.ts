@@ -6,6 +6,7 @@ import { STATE_EVENT, STATE_REQUEST, eventChannels } from "../shared/ipc/events.
 import { NOT_FROM_DISK, unknownChannel, unknownEvent } from "../shared/ipc/transport.ts";
 import { readBoot, type Boot } from "./boot.ts";
 import { StateCopy } from "./state-copy.ts";
+import { fallbackOf } from "../shared/base/errors.ts";
 
 /** How the bridge reaches the main process. */
 export interface BridgePort {
@@ -56,7 +57,7 @@ export function makeBridge(port: BridgePort, argv: readonly string[]): Pevra {
       return () => subscription.dispose();
     },
     pathForFile(file: unknown): Promise<string> {
-      return port.pathOf(file).catch(() => "");
+      return port.pathOf(file).catch(fallbackOf("bridge", "a file's path could not be read", ""));
     },
     dropProjectIcon(groupId: unknown, file: unknown): Promise<unknown> {
       if (typeof groupId !== "string") return Promise.reject(new Error(NOT_FROM_DISK));

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { isGone, unlessGone } from "../../src/platform/failures.ts";
+import { fallbackUnlessGone, isGone, unlessGone } from "../../src/platform/failures.ts";
 import { captureConsole } from "../fixtures/console.ts";
 
 const named = (name: string, message: string) => Object.assign(new Error(message), { name });
@@ -19,6 +19,7 @@ const CASES: { name: string; error: unknown; gone: boolean }[] = [
   { name: "a frame that left its page", error: new Error("The frame has gone"), gone: true },
   { name: "the driver's frame that left its page", error: new Error("frame.evaluate: Frame was detached"), gone: true },
   { name: "a file no longer there", error: coded("ENOENT", "ENOENT: no such file or directory, unlink '/x.tmp'"), gone: true },
+  { name: "a path that runs through a file", error: coded("ENOTDIR", "ENOTDIR: not a directory, lstat '/x.txt/y'"), gone: true },
   { name: "a refused reload", error: new Error("Protocol error (Page.reload): The reload was refused"), gone: false },
   { name: "a page that did not answer in time", error: new Error("The page's script did not answer within 5000 ms"), gone: false },
   { name: "a file that may not be written", error: coded("EACCES", "EACCES: permission denied, chmod '/profile'"), gone: false },
@@ -39,4 +40,14 @@ test("a failure that is not of a gone target is logged under its area; one of a 
     await Promise.reject(new Error("Target page, context or browser has been closed")).catch(unlessGone("engine", "a view could not be reloaded"));
   });
   assert.deepEqual(said, ["[engine] a view could not be reloaded: Protocol error (Page.reload): The reload was refused"]);
+});
+
+test("a fallback gives its value either way, quietly for a gone target and logged for any other", async () => {
+  const said = await captureConsole(async () => {
+    const gone = await Promise.reject(coded("ENOENT", "ENOENT: no such file")).catch(fallbackUnlessGone("files", "a probe failed", null));
+    const refused = await Promise.reject(coded("EACCES", "EACCES: permission denied, lstat '/x'")).catch(fallbackUnlessGone("files", "a probe failed", null));
+    const kept = await Promise.resolve(7).catch(fallbackUnlessGone("files", "a probe failed", 0));
+    assert.deepEqual([gone, refused, kept], [null, null, 7]);
+  });
+  assert.deepEqual(said, ["[files] a probe failed: EACCES: permission denied, lstat '/x'"]);
 });

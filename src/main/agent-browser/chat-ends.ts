@@ -131,6 +131,7 @@ export function pageChatEnds(d: PageChatEndsDeps): ChatEnds {
     quiet: async (threadId) => {
       const hosted = host(threadId);
       if (hosted) {
+        // A stop the host refuses loses nothing: the settle that follows ends the conversation, and its failure is logged.
         await hosted.interrupt(threadId).catch(() => undefined);
         return;
       }
@@ -185,6 +186,7 @@ export function boardChatEnds(d: ChatEndsDeps): ChatEnds {
     quiet: async (threadId) => {
       const hosted = host(threadId);
       if (hosted) {
+        // A stop the host refuses loses nothing: the settle that follows ends the conversation, and its failure is logged.
         await hosted.interrupt(threadId).catch(() => undefined);
         return;
       }

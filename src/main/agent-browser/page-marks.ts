@@ -3,7 +3,7 @@
 // marks layer; each conversation's numbers, the descriptions its marks' words are made of, its
 // design changes and the last picture of its page with the marks.
 import type { EnginePage, EngineView, NavigationStart, ViewInput } from "../../platform/engine.ts";
-import { unlessGone } from "../../platform/failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { fence, HTML_MAX, PAGE_ELEMENT_WORLD, type ElementDescription } from "../../shared/agent-browser/page-element.ts";
@@ -120,7 +120,7 @@ export function bounded<T>(promise: Promise<T>, ms: number): Promise<T | null> {
   const late = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), ms);
   });
-  return Promise.race([promise.catch(() => null), late]).finally(() => clearTimeout(timer));
+  return Promise.race([promise.catch(fallbackUnlessGone("agent browser", "a page did not answer", null)), late]).finally(() => clearTimeout(timer));
 }
 
 /** The mark's short name: the selector's last step without its place among siblings, else the tag. */

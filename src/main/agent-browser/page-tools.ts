@@ -13,7 +13,7 @@ import { PageChats } from "../conversations/page-chat.ts";
 import { NOTHING_TO_CHANGE, PageMarks, type MarksView, type Target } from "./page-marks.ts";
 import type { PevraAi } from "../hosts/pevra-ai.ts";
 import type { AppState } from "../state/state.ts";
-import { unlessGone } from "../../platform/failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import { chatMaker, PAGE_TAG, pageChatEnds, type PageChatEndsDeps } from "./chat-ends.ts";
 
 /** The page's picture: JPEG of this quality, at most this wide. */
@@ -128,7 +128,7 @@ export function startPageTools(d: PageToolsDeps): PageTools {
       picture: async (itemId) => {
         const page = d.view(itemId)?.page;
         if (!page || page.isDestroyed()) return null;
-        const data = await pageJpeg(page).catch(() => null);
+        const data = await pageJpeg(page).catch(fallbackUnlessGone("agent browser", "a page's picture could not be taken", null));
         return data === null ? null : { mediaType: "image/jpeg", data };
       },
       quiet: (threadId) => ends.quiet(threadId),

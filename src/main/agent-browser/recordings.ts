@@ -8,6 +8,7 @@ import type { Encoded, Size } from "../../platform/picture.ts";
 import { writeApng } from "../kit/apng.ts";
 import { writeJsonFileAtomic } from "../kit/store.ts";
 import { settled } from "../../shared/base/errors.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const RECORDINGS_FOLDER = "recordings";
 /** A full recording: a turn keeps at most this many steps. */
@@ -162,7 +163,7 @@ export class Recordings {
     const index = await this.index(threadId, turnId);
     const pictures: Uint8Array[] = [];
     for (let n = 1; n <= index.steps.length; n++) {
-      const jpeg = await readFile(join(this.turnDir(threadId, turnId), `${n}.jpg`)).catch(() => null);
+      const jpeg = await readFile(join(this.turnDir(threadId, turnId), `${n}.jpg`)).catch(fallbackUnlessGone("agent browser", "a recorded picture could not be read", null));
       if (jpeg && jpegSize(jpeg)) pictures.push(jpeg);
     }
     if (pictures.length === 0) throw new Error(NOTHING_RECORDED);

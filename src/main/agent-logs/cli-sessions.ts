@@ -6,6 +6,7 @@ import { homedir } from "node:os";
 import { basename, isAbsolute, join } from "node:path";
 import { isRecord } from "../../shared/base/validate.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const SESSIONS_MAX = 60;
 /** Candidate files read per program. */
@@ -206,7 +207,7 @@ export async function codexSessions(env: Env = process.env): Promise<CliSession[
 
 /** Both programs' sessions, newest first, at most `SESSIONS_MAX`; a program that fails gives none. */
 export async function listCliSessions(env: Env = process.env): Promise<CliSession[]> {
-  const [claude, codex] = await Promise.all([claudeSessions(env).catch(() => []), codexSessions(env).catch(() => [])]);
+  const [claude, codex] = await Promise.all([claudeSessions(env).catch(fallbackUnlessGone("agent logs", "Claude's sessions could not be listed", [])), codexSessions(env).catch(fallbackUnlessGone("agent logs", "Codex's sessions could not be listed", []))]);
   return [...claude, ...codex].sort((a, b) => b.at - a.at).slice(0, SESSIONS_MAX);
 }
 

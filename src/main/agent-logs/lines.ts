@@ -3,6 +3,7 @@
 // skipped whole), an unfinished last line left for later, and other work let run between pieces.
 // Lines worth parsing are found by their marks in the raw bytes; no other line is decoded.
 import { open, type FileHandle } from "node:fs/promises";
+import { unlessGone } from "../../platform/failures.ts";
 
 /** One read of a log. */
 export const CHUNK = 4 * 1024 * 1024;
@@ -76,7 +77,7 @@ export async function readLines(path: string, window: LogWindow, budget: number,
   } catch {
     // A read that fails midway keeps what was consumed; the rest waits for a later pass.
   } finally {
-    await file.close().catch(() => undefined);
+    await file.close().catch(unlessGone("agent logs", "a log file could not be closed"));
   }
   return consumed;
 }

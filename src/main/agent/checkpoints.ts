@@ -15,6 +15,7 @@ import { isAbsolute, join } from "node:path";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { strayConfigFile } from "../git/config-includes.ts";
 import { HASH, PLAIN_DIFF_ARGS, hardenedGit, literal, parseNameStatus, type GitRead, type HardenedGit, type RunLimits } from "../git/read.ts";
+import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 
 export const CHECKPOINT_REFS = "refs/pevra/checkpoints/";
 /** More untracked files than this and a checkpoint holds the tracked files only. */
@@ -96,7 +97,7 @@ export interface RestoreOptions extends CheckpointFacilities {
 
 /** Why checkpoints are off for the folder, in words; null when they are not. */
 export async function checkpointsOffWhy(cwd: string): Promise<string | null> {
-  const file = await strayConfigFile(cwd).catch(() => null);
+  const file = await strayConfigFile(cwd).catch(fallbackUnlessGone("agent", "the folder's git configuration could not be looked through", null));
   return file === null ? null : checkpointsOffWords(file);
 }
 
@@ -150,7 +151,7 @@ async function captureIn(repo: HardenedGit, ref: string, untrackedMax: number): 
     if ((await repo.git(["update-ref", ref, commit])).code !== 0) return null;
     return { commit, partial };
   } finally {
-    await Promise.all([index, `${index}.lock`].map((path) => rm(path, { force: true }).catch(() => undefined)));
+    await Promise.all([index, `${index}.lock`].map((path) => rm(path, { force: true }).catch(unlessGone("agents", "a checkpoint's index could not be removed"))));
   }
 }
 

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { isRecord } from "../../shared/base/validate.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { runningTurn } from "../../shared/agent/thread.ts";
-import { unlessGone } from "../../platform/failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 import type { EngineCore, LiveRecord } from "./engine-core.ts";
 import type { MovedLock } from "./index-lock.ts";
@@ -36,7 +36,7 @@ export function keptRun(live: LiveRecord | undefined): string | null {
 export async function noteCutOff(dir: string, ids: readonly string[], now: number): Promise<void> {
   const file = join(dir, GO_ON_FILE);
   if (ids.length === 0) {
-    await rm(file, { force: true }).catch(() => undefined);
+    await rm(file, { force: true }).catch(unlessGone("agents", "the go-on file could not be removed"));
     return;
   }
   await writeJsonFileAtomic(file, { version: GO_ON_VERSION, at: now, threads: [...ids] }).catch(unlessGone("agents", "the turns a quit cut off could not be noted"));
@@ -87,8 +87,8 @@ export function goOnIds(value: unknown): string[] {
 /** Reads and removes the go-on file; when enabled, sends each listed conversation that still waits. */
 export async function goOnAfterQuit(core: EngineCore, enabled: boolean, send: (id: string) => Promise<void>): Promise<string[]> {
   const file = join(core.deps.dir, GO_ON_FILE);
-  const read = await readJsonFile(file).catch(() => null);
-  await rm(file, { force: true }).catch(() => undefined);
+  const read = await readJsonFile(file).catch(fallbackUnlessGone("agents", "the go-on file could not be read", null));
+  await rm(file, { force: true }).catch(unlessGone("agents", "the go-on file could not be removed"));
   const ids = goOnIds(read);
   if (!enabled) return [];
   const went: string[] = [];

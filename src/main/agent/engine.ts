@@ -8,7 +8,7 @@
 // so do the checkpoints of a conversation's folder, the tidying of a stale git index lock, and
 // the writer locks kept in the folder "locks"; so do a conversation's program (sessions), its turns
 // and the turns a quit cuts off, each reached through the engine as `EngineCore`.
-import { unlessGone } from "../../platform/failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
@@ -370,7 +370,7 @@ export class AgentEngine implements EngineCore {
       this.offUnsaid.set(live, why);
       console.warn(`[agent] ${live.thread.cwd}: ${why}`);
     };
-    const writing = capture(live.thread.cwd, checkpointRef(live.thread.id, name), { off }).catch(() => null);
+    const writing = capture(live.thread.cwd, checkpointRef(live.thread.id, name), { off }).catch(fallbackUnlessGone("agents", "a checkpoint could not be written", null));
     live.captures.add(writing);
     void writing.finally(() => live.captures.delete(writing));
     return within(writing, CHECKPOINT_WAIT_MS, null);
@@ -385,7 +385,7 @@ export class AgentEngine implements EngineCore {
 
   /** Moves a stale git index lock of the conversation's folder aside; what was moved, or null, whatever fails. */
   tidyIndexLock(live: LiveRecord): Promise<MovedLock | null> {
-    return (this.deps.tidyIndexLock ?? tidyIndexLock)(live.thread.cwd).catch(() => null);
+    return (this.deps.tidyIndexLock ?? tidyIndexLock)(live.thread.cwd).catch(fallbackUnlessGone("agents", "a stale index lock could not be moved aside", null));
   }
 
   /** Waits for every pending save of the conversations and of the catalogs. */

@@ -10,6 +10,7 @@ import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "nod
 import { runCapped } from "../../platform/node/processes.ts";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { hardenedGit } from "../git/read.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** A lock younger than this may still be git's own at work. */
 export const INDEX_LOCK_STALE_MS = 3000;
@@ -78,7 +79,7 @@ export async function whereOf(cwd: string): Promise<RepoPlace | null> {
   return { lock: resolve(repo.root, lock), root: repo.root, gitDir };
 }
 
-const realOrNull = (path: string): Promise<string | null> => realpath(path).catch(() => null);
+const realOrNull = (path: string): Promise<string | null> => realpath(path).catch(fallbackUnlessGone("agent", "a path could not be resolved", null));
 
 /**
  * The work trees of the repository whose git folder `where` names, when that folder belongs to
@@ -99,7 +100,7 @@ export async function ownTreesOf(where: RepoPlace): Promise<RepoTrees | null> {
   let tree: string | null;
   if (gitDir === shared) tree = await realOrNull(trees[0]);
   else {
-    const pointer = await readSmallRegular(join(where.gitDir, WORKTREE_POINTER), POINTER_MAX_BYTES).catch(() => null);
+    const pointer = await readSmallRegular(join(where.gitDir, WORKTREE_POINTER), POINTER_MAX_BYTES).catch(fallbackUnlessGone("agent", "a worktree's pointer could not be read", null));
     const named = pointer?.text.trim() ?? "";
     tree = named === "" ? null : await realOrNull(dirname(resolve(where.gitDir, named)));
   }
@@ -164,21 +165,21 @@ export function asideName(at: Date): string {
   return `${ASIDE_PREFIX}${day}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
 }
 
-const factsOf = (path: string) => lstat(path).catch(() => null);
+const factsOf = (path: string) => lstat(path).catch(fallbackUnlessGone("agents", "an index lock could not be read", null));
 
 /** Moves a stale index lock of the folder's repository aside; the move, or null when nothing was moved. */
 export async function tidyIndexLock(cwd: string, facilities: TidyFacilities = {}): Promise<MovedLock | null> {
   const now = facilities.now ?? (() => Date.now());
   const sleep = facilities.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  const where = await (facilities.where ?? whereOf)(cwd).catch(() => null);
+  const where = await (facilities.where ?? whereOf)(cwd).catch(fallbackUnlessGone("agents", "a repository's index lock could not be found", null));
   if (where === null) return null;
-  const own = await (facilities.trees ?? ownTreesOf)(where).catch(() => null);
+  const own = await (facilities.trees ?? ownTreesOf)(where).catch(fallbackUnlessGone("agent", "the work trees of a repository could not be listed", null));
   if (own === null) return null;
   const places = [...new Set([where.root, where.gitDir, own.commonDir, ...own.trees])];
   for (let look = 1; look <= LOOKS; look += 1) {
     const facts = await factsOf(where.lock);
     if (facts === null || !facts.isFile()) return null;
-    const held = await (facilities.held ?? heldBy)(where.lock, places).catch(() => null);
+    const held = await (facilities.held ?? heldBy)(where.lock, places).catch(fallbackUnlessGone("agents", "the holders of an index lock could not be read", null));
     if (held === null) return null;
     const age = now() - facts.mtimeMs;
     const verdict = indexLockVerdict(age, held);

@@ -15,6 +15,7 @@ import {
 } from "../../shared/agent/keeper-wire.ts";
 import { ownFolder as ownFolderFacts } from "../../shared/base/own-folder.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 
 export const CALL_TIMEOUT_MS = 30_000;
 export const PING_MS = 5_000;
@@ -246,7 +247,7 @@ export class KeeperClient {
   private async socketFolder(): Promise<string> {
     const base = this.options.tmpDir ?? tmpdir();
     const record = join(this.options.dir, SOCKET_FOLDER_FILE);
-    let name = (await readFile(record, "utf8").catch(() => "")).trim();
+    let name = (await readFile(record, "utf8").catch(fallbackUnlessGone("keeper", "the socket folder's record could not be read", ""))).trim();
     if (name === "") {
       // A keeper an older app started may still listen in the folder named by the profile's hash.
       const profile = dirname(this.options.dir);
@@ -270,7 +271,7 @@ export class KeeperClient {
   }
 
   private async recordSocketFolder(record: string, name: string): Promise<void> {
-    if ((await readFile(record, "utf8").catch(() => "")).trim() === name) return;
+    if ((await readFile(record, "utf8").catch(fallbackUnlessGone("keeper", "the socket folder's record could not be read", ""))).trim() === name) return;
     const temporary = `${record}.${process.pid}.tmp`;
     await writeFile(temporary, `${name}\n`, { mode: FILE_MODE });
     await rename(temporary, record);
@@ -279,7 +280,7 @@ export class KeeperClient {
   /** Whether some run on disk is "live", read without the keeper. */
   async hasLiveRuns(): Promise<boolean> {
     const folder = join(this.options.dir, RUNS_FOLDER);
-    const names = await readdir(folder).catch(() => [] as string[]);
+    const names = await readdir(folder).catch(fallbackUnlessGone("keeper", "its runs could not be listed", [] as string[]));
     for (const name of names) {
       try {
         const record: unknown = JSON.parse(await readFile(join(folder, name, RUN_FILE), "utf8"));
@@ -378,8 +379,8 @@ export class KeeperClient {
   /** Makes the keeper's folder when missing, takes away group and other bits of one of the user's own, then checks it. */
   private async ownDir(): Promise<void> {
     const dir = this.options.dir;
-    await mkdir(dir, { recursive: true, mode: FOLDER_MODE }).catch(() => undefined);
-    const facts = await lstat(dir).catch(() => null);
+    await mkdir(dir, { recursive: true, mode: FOLDER_MODE }).catch(unlessGone("keeper", "its folder could not be made"));
+    const facts = await lstat(dir).catch(fallbackUnlessGone("keeper", "its folder could not be read", null));
     if (facts !== null && facts.isDirectory() && !facts.isSymbolicLink() && facts.uid === process.getuid?.() && (facts.mode & 0o077) !== 0) {
       await chmod(dir, FOLDER_MODE).catch((error: unknown) => console.warn("[keeper] its folder's mode could not be set:", messageOf(error)));
     }
@@ -407,7 +408,7 @@ export class KeeperClient {
     }
     let key: Uint8Array;
     if (sealed !== null) {
-      const text = await seal.decrypt(new Uint8Array(sealed)).catch(() => null);
+      const text = await seal.decrypt(new Uint8Array(sealed)).catch(fallbackUnlessGone("keeper", "its key could not be unsealed", null));
       if (text === null || !KEY_HEX.test(text)) throw keeperError("keyUnsealed", "key");
       key = new Uint8Array(Buffer.from(text, "hex"));
     } else {
@@ -499,6 +500,7 @@ export class KeeperClient {
         if (stage === "done") return this.dispatch(connection, message);
         if (message.t === "busy") return fail(keeperError("busy"));
         if (stage === "hello") {
+          // A proof that cannot be made over the keeper's nonce is a refusal, told just below.
           const proof = message.t === "hello" ? await keeperProof(key, nonce, message.nonce as string).catch(() => null) : null;
           if (proof === null || !sameProof(message.mac as string, proof)) return fail(keeperError("refused"));
           keeper = { version: message.version as string, protocol: message.protocol as number };
@@ -652,7 +654,7 @@ export class KeeperClient {
     }
     if (read === null || read.runs.some((run) => run.state === "live")) return;
     // A keeper told to retire ends without answering: the call fails with the connection.
-    await this.callOn(connection, { t: "retire" }).catch(() => undefined);
+    await this.callOn(connection, { t: "retire" }).catch(unlessGone("keeper", "a keeper could not be told to retire"));
   }
 
   /** The keeper went away: after the wait every listener looks for its run again, or the client stops trying. */

@@ -3,6 +3,7 @@
 // a preset needs (the app keeps none: accounts are made in the host).
 import { KNOWN_AGENTS, accountKindOf, driverOf, programName, type KnownAgent } from "../../shared/agent/summary.ts";
 import type { AgentPreset } from "../../shared/ipc/constants.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const ACCOUNTS_ARE_THE_HOSTS =
   "Pevra keeps no sign-in of an agent’s: another account is made in the host you use (T3 Code’s or Orca’s providers)";
@@ -51,7 +52,7 @@ export class AgentPrograms {
     return Promise.all(
       KNOWN_AGENTS.map(async (agent) => {
         const preset = presetOfKnown(presets, agent);
-        const found = (await this.d.find(preset?.command || agent.command).catch(() => null)) !== null;
+        const found = (await this.d.find(preset?.command || agent.command).catch(fallbackUnlessGone("agents", "an agent's program could not be looked for", null))) !== null;
         return { id: agent.id, name: agent.name, command: agent.command, found, presetId: preset?.id ?? null, install: found ? null : installLine(agent) };
       }),
     );

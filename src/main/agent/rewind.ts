@@ -14,6 +14,7 @@ import { messageOf } from "../../shared/base/errors.ts";
 import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 import { checkpointDiff, checkpointFiles, checkpointRef, restoreCheckpoint, type CheckpointFile } from "./checkpoints.ts";
 import type { EngineCore, LiveRecord } from "./engine-core.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** What a conversation made from another begins with: nothing asked, queued or drafted, at rest. */
 function atRest() {
@@ -223,7 +224,7 @@ export async function bringAsideBack(core: Core, asideId: string): Promise<Threa
 
 /** Reads the asides kept in the folder, then lets the old ones go. */
 export async function loadAsides(core: Core): Promise<void> {
-  const names = await readdir(asideDir(core)).catch(() => [] as string[]);
+  const names = await readdir(asideDir(core)).catch(fallbackUnlessGone("agents", "the asides could not be listed", [] as string[]));
   for (const name of names) {
     if (!ASIDE_FILE.test(name)) continue;
     const raw = (await readJsonFile(join(asideDir(core), name))) as Record<string, unknown> | null;

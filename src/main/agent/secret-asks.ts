@@ -10,6 +10,7 @@ import { chmod, lstat, mkdir, open, readdir, rm, rmdir, unlink } from "node:fs/p
 import { join } from "node:path";
 import { SECRET_KEEP_MS, SECRET_NAME, SECRET_NAME_WORDS, SECRET_VALUE_MAX, SECRET_WAIT_MS } from "../../shared/door/secrets.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** The folder of answers in the profile. */
 export const SECRETS_FOLDER = "agent-secrets";
@@ -152,7 +153,7 @@ export class SecretAsks {
     if (typeof threadId !== "string" || !SAFE_ID.test(threadId)) return;
     if (!(await this.realFolder(this.o.dir))) return;
     const folder = join(this.o.dir, threadId);
-    const stat = await lstat(folder).catch(() => null);
+    const stat = await lstat(folder).catch(fallbackUnlessGone("secrets", "an answers folder could not be read", null));
     if (stat === null) return;
     // A link is removed as a link; a real folder with what is in it, links inside removed as links.
     if (stat.isDirectory()) await rm(folder, { recursive: true, force: true });
@@ -162,7 +163,7 @@ export class SecretAsks {
   /** Removes the answer files older than the keep time, and the folders left empty. */
   async sweep(): Promise<void> {
     if (!(await this.realFolder(this.o.dir))) return;
-    const names = await readdir(this.o.dir).catch(() => [] as string[]);
+    const names = await readdir(this.o.dir).catch(fallbackUnlessGone("secrets", "the answers folder could not be listed", [] as string[]));
     const now = this.now();
     for (const name of names) {
       if (!SAFE_ID.test(name)) continue;
@@ -177,12 +178,12 @@ export class SecretAsks {
       }
       for (const file of files) {
         const path = join(folder, file);
-        const stat = await lstat(path).catch(() => null);
+        const stat = await lstat(path).catch(fallbackUnlessGone("secrets", "an answer file could not be read", null));
         if (stat === null || !(stat.isFile() || stat.isSymbolicLink())) continue;
         if (now - stat.mtimeMs <= this.keepMs) continue;
         await unlink(path).catch((error: unknown) => console.warn("[secrets] an old answer file could not be removed:", messageOf(error)));
       }
-      const left = await readdir(folder).catch(() => null);
+      const left = await readdir(folder).catch(fallbackUnlessGone("secrets", "an answers folder could not be listed", null));
       if (left !== null && left.length === 0) {
         await rmdir(folder).catch((error: unknown) => console.warn("[secrets] an empty folder of answers could not be removed:", messageOf(error)));
       }
@@ -190,7 +191,7 @@ export class SecretAsks {
   }
 
   private async realFolder(path: string): Promise<boolean> {
-    const stat = await lstat(path).catch(() => null);
+    const stat = await lstat(path).catch(fallbackUnlessGone("secrets", "a folder could not be read", null));
     return stat !== null && stat.isDirectory() && !stat.isSymbolicLink();
   }
 
@@ -199,7 +200,7 @@ export class SecretAsks {
     await mkdir(this.o.dir, { recursive: true, mode: FOLDER_MODE });
     await this.ownFolder(this.o.dir);
     const folder = join(this.o.dir, threadId);
-    const stat = await lstat(folder).catch(() => null);
+    const stat = await lstat(folder).catch(fallbackUnlessGone("secrets", "an answers folder could not be read", null));
     if (stat !== null && !stat.isDirectory()) await unlink(folder);
     if (stat === null || !stat.isDirectory()) await mkdir(folder, { mode: FOLDER_MODE });
     await this.ownFolder(folder);

@@ -72,7 +72,7 @@ export async function session(core: EngineCore, live: LiveRecord): Promise<Drive
   const base = await core.deps.environment();
   const extra = (await core.deps.extraEnv?.(thread.id, thread.presetId)) ?? {};
   live.env = { ...base, ...extra };
-  await mkdir(core.filesDir(thread.id), { recursive: true }).catch(() => undefined);
+  await mkdir(core.filesDir(thread.id), { recursive: true }).catch(unlessGone("agents", "a conversation's files folder could not be made"));
   await core.writers.clear(thread.id, null).catch(unlessGone("agents", "a conversation's writer lock could not be cleared"));
   if (!core.holds(live) || live.cancelled) return null;
   live.generation += 1;

@@ -15,6 +15,7 @@ import { movedLockWords } from "./index-lock.ts";
 import { checkpointFiles } from "./checkpoints.ts";
 import type { EngineCore, LiveRecord, Speaker, TurnContext } from "./engine-core.ts";
 import type { GivenPicture } from "./pictures.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** How long a stopped turn may take to end before its program is ended. */
 export const STOP_AFTER_MS = 5_000;
@@ -115,7 +116,7 @@ export async function begin(core: EngineCore, live: LiveRecord, text: string, im
   if (stopped()) return;
   let context: TurnContext | null = null;
   if (speaker.origin === undefined && core.deps.turnContext) {
-    context = await core.deps.turnContext(live.thread).catch(() => null);
+    context = await core.deps.turnContext(live.thread).catch(fallbackUnlessGone("agents", "a turn's context could not be read", null));
     if (stopped()) return;
   }
   const handoff = live.thread.handoff ? handoffContext(live.thread, live.thread.handoff) : "";
@@ -166,7 +167,7 @@ export async function afterTurn(core: EngineCore, live: LiveRecord, turnId: stri
   const turn = live.thread.turns.find((one) => one.id === turnId);
   if (turn?.before) {
     const after = await core.checkpoint(live, `${turnId}-a`);
-    const files = after ? (await checkpointFiles(live.thread.cwd, turn.before, after.commit).catch(() => [])).length : 0;
+    const files = after ? (await checkpointFiles(live.thread.cwd, turn.before, after.commit).catch(fallbackUnlessGone("agents", "a turn's changed files could not be read", []))).length : 0;
     if (!core.holds(live)) return;
     core.apply(live, { type: "checkpoint", turn: turnId, after: after?.commit ?? null, files });
   }

@@ -10,6 +10,7 @@ import type { About, Question } from "../../shared/asks/question.ts";
 import type { ExtensionsWiring } from "../extensions/wiring.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { Refusal, refusalWords } from "../../shared/ipc/refusal.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** The first update check after the handlers are made, and the period counted from that moment. */
 export const EXTENSION_UPDATE_START_MS = 90_000;
@@ -81,7 +82,7 @@ export class ExtensionRequests {
   /** Adds a folder this window's pick dialog returned; any other is refused. */
   async add(sender: Pick<EnginePage, "id">, dir: string): Promise<void> {
     const window = this.d.windowOf(sender);
-    const real = await realpath(dir).catch(() => null);
+    const real = await realpath(dir).catch(fallbackUnlessGone("extensions", "a picked folder could not be resolved", null));
     const set = window ? this.picked.get(window.key) : undefined;
     if (!real || !set?.has(real)) throw new Refusal("not-picked-here");
     await this.d.ext.extensions.add(real);

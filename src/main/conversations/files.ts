@@ -14,6 +14,7 @@ import type { Thread } from "../../shared/agent/types.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { RUNS_SCRIPTS, SHOWN_IN_PEVRA, localPathOf, placeIn, type PageRoots } from "../web/local-pages.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const NOT_SHOWN_HERE = "Pevra does not show this kind of file itself";
 export const NO_FOLDER_YET = "This conversation has no folder yet";
@@ -211,14 +212,14 @@ export class ConversationFiles {
     const candidates = isAbsolute(named) ? [normalize(named)] : bases.map((base) => resolve(base, named));
     let file = candidates[0]!;
     for (const candidate of candidates) {
-      const found = await lstat(candidate).catch(() => null);
+      const found = await lstat(candidate).catch(fallbackUnlessGone("files", "a file could not be read", null));
       if (found && (found.isFile() || found.isSymbolicLink())) {
         file = candidate;
         break;
       }
     }
     const name = basename(file);
-    if (!(await stat(file).catch(() => null))?.isFile()) throw new Error(`There is no ${name} there`);
+    if (!(await stat(file).catch(fallbackUnlessGone("files", "a file could not be read", null)))?.isFile()) throw new Error(`There is no ${name} there`);
     const real = await realpath(file);
     const placed = await placeIn(file, await this.pageFoldersOf(threadId, thread));
     const tray = project ?? (placed ? await this.innermostProject(real) : null);
@@ -235,7 +236,7 @@ export class ConversationFiles {
   private async innermostProject(real: string): Promise<string | null> {
     let best: { root: string; length: number } | null = null;
     for (const root of this.d.knownProjectFolders()) {
-      const base = await realpath(root).catch(() => null);
+      const base = await realpath(root).catch(fallbackUnlessGone("files", "a project folder could not be resolved", null));
       if (base === null || !strictlyInside(base, real)) continue;
       if (best === null || base.length > best.length) best = { root, length: base.length };
     }
@@ -266,7 +267,7 @@ export class ConversationFiles {
     for (const name of OPEN_IN_APPS) {
       for (const dir of this.d.appsDirs) {
         const path = join(dir, `${name}.app`);
-        if ((await stat(path).catch(() => null))?.isDirectory()) {
+        if ((await stat(path).catch(fallbackUnlessGone("files", "an app could not be looked for", null)))?.isDirectory()) {
           found.push({ name, path });
           break;
         }

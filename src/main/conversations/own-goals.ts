@@ -4,6 +4,7 @@
 import type { RequestOf } from "../../shared/ipc/contract.ts";
 import { driverOf } from "../../shared/agent/summary.ts";
 import type { AgentEngine } from "../agent/engine.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** What the goal and hand-over requests ask of the engine. */
 export type GoalEngine = Pick<AgentEngine, "setGoal" | "goal" | "compact" | "setResident" | "handOver" | "thread" | "hasDriver" | "installed">;
@@ -27,7 +28,7 @@ export async function handOverTargets(engine: Pick<GoalEngine, "thread" | "hasDr
     const driver = driverOf(preset);
     return preset.id !== thread.presetId && driver !== null && engine.hasDriver(driver);
   });
-  const installed = await Promise.all(able.map((preset) => engine.installed(preset.id).catch(() => false)));
+  const installed = await Promise.all(able.map((preset) => engine.installed(preset.id).catch(fallbackUnlessGone("agents", "whether an agent is installed could not be read", false))));
   return able.filter((_, n) => installed[n]).map((preset) => ({ presetId: preset.id, name: preset.name }));
 }
 

@@ -22,6 +22,7 @@ import {
 import { canChatAbout } from "../../shared/base/url.ts";
 import type { WebItem } from "../../shared/workspace/workspace.ts";
 import { extractArticle } from "../web/reader.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const SELECTION_WAIT_MS = 400;
 export const TEXT_WAIT_MS = 4_000;
@@ -89,7 +90,7 @@ export async function readSelection(page: EnginePage): Promise<string> {
 /** The page's readable text: its article where the reader finds one, else its body's text; null when none came. */
 export async function readText(page: EnginePage): Promise<string | null> {
   if (page.isDestroyed()) return null;
-  const article = await extractArticle(page, { world: PAGE_ELEMENT_WORLD, maxText: PAGE_TEXT_MAX }).catch(() => null);
+  const article = await extractArticle(page, { world: PAGE_ELEMENT_WORLD, maxText: PAGE_TEXT_MAX }).catch(fallbackUnlessGone("pages", "a page's article could not be read", null));
   if (article) return articleText(article);
   try {
     const text = await page.runInWorld(PAGE_ELEMENT_WORLD, `document.body ? String(document.body.innerText) : ""`, TEXT_WAIT_MS);

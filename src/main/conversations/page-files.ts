@@ -8,7 +8,7 @@ import { fuzzyLower, fuzzyScoreOf, fuzzyTarget, type FuzzyTarget } from "../../s
 import { pictureTypeOf, type PictureType } from "../../shared/base/picture-type.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { ScriptHost } from "../../platform/node/script-host.ts";
-import { unlessGone } from "../../platform/failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 
 export const UPLOAD_FILES_MAX = 5;
 export const UPLOAD_BYTES_MAX = 25 * 1024 * 1024;
@@ -108,12 +108,12 @@ export async function uploadable(files: string, roots: readonly string[], base: 
   if (names.length > UPLOAD_FILES_MAX) throw new Error(WORDS.many);
   const realRoots: string[] = [];
   for (const root of roots) {
-    const real = await realpath(root).catch(() => null);
+    const real = await realpath(root).catch(fallbackUnlessGone("files", "a folder could not be resolved", null));
     if (real !== null) realRoots.push(real);
   }
   const given: GivenFile[] = [];
   for (const name of names) {
-    const real = await realpath(resolve(base, name)).catch(() => null);
+    const real = await realpath(resolve(base, name)).catch(fallbackUnlessGone("files", "a file could not be resolved", null));
     if (real === null) throw new Error(WORDS.missing(name));
     const root = realRoots.find((r) => isInside(real, r));
     if (root === undefined) throw new Error(WORDS.outside(name));
@@ -138,8 +138,8 @@ async function readChecked(real: string, name: string): Promise<Uint8Array> {
     const held = await handle.stat();
     if (!held.isFile()) throw new Error(WORDS.notFile(name));
     // The path must still lead, through no link, to the very file held.
-    const now = await stat(real).catch(() => null);
-    const again = await realpath(real).catch(() => null);
+    const now = await stat(real).catch(fallbackUnlessGone("files", "a file could not be read", null));
+    const again = await realpath(real).catch(fallbackUnlessGone("files", "a file could not be resolved", null));
     if (!now || again !== real || now.ino !== held.ino || now.dev !== held.dev) throw new Error(WORDS.notFile(name));
     if (held.size > UPLOAD_BYTES_MAX) throw new Error(WORDS.large(name));
     const bytes = await readUpTo(handle, UPLOAD_BYTES_MAX);
@@ -217,7 +217,7 @@ async function buildIndex(root: string): Promise<IndexEntry[]> {
   while (level.length > 0 && files < INDEX_FILES_MAX) {
     const next: string[] = [];
     for (const dir of level) {
-      const found = await readdir(join(root, dir), { withFileTypes: true }).catch(() => []);
+      const found = await readdir(join(root, dir), { withFileTypes: true }).catch(fallbackUnlessGone("files", "a folder could not be listed", []));
       found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
       for (const entry of found) {
         const path = dir === "" ? entry.name : `${dir}/${entry.name}`;

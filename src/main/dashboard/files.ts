@@ -1,11 +1,12 @@
 // The dashboard service's file operations: a read that gives nothing on any failure, writes of one
 // file one after another through "<file>.tmp", the quit's synchronous write of the cache through the
 // same temporary name, and a file set aside as "<file>.unread-<ms>".
-import { unlessGone } from "../../platform/failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import fs from "node:fs";
 import { rename } from "node:fs/promises";
 import { readRegularText } from "../../platform/node/regular-file.ts";
 import { writeFileAtomic } from "../kit/store.ts";
+import { settled } from "../../shared/base/errors.ts";
 
 export const FILE_MODE = 0o600;
 export const TEMP_SUFFIX = ".tmp";
@@ -24,7 +25,7 @@ const chains = new Map<string, Promise<void>>();
 
 function writeInTurn(file: string, text: string): Promise<void> {
   const before = chains.get(file) ?? Promise.resolve();
-  const write = before.catch(() => undefined).then(() => writeFileAtomic(file, text, FILE_MODE, `${file}${TEMP_SUFFIX}`));
+  const write = settled(before).then(() => writeFileAtomic(file, text, FILE_MODE, `${file}${TEMP_SUFFIX}`));
   chains.set(file, write);
   const forget = () => {
     if (chains.get(file) === write) chains.delete(file);
@@ -56,7 +57,7 @@ function writeNow(file: string, text: string): void {
 
 export function fileIo(now: () => number = Date.now): DashboardIo {
   return {
-    read: (file) => readRegularText(file).catch(() => null),
+    read: (file) => readRegularText(file).catch(fallbackUnlessGone("dashboard", "a file could not be read", null)),
     write: writeInTurn,
     writeSync: writeNow,
     // A file that cannot be set aside is read as nothing again next time; nothing more can be done.

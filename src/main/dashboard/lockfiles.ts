@@ -8,6 +8,7 @@ import { lockfilePackages, packageRecords } from "../../shared/dashboard/advisor
 import { LOCKFILE_MAX, lockfileTooLarge } from "../../shared/dashboard/widget-reads.ts";
 import type { ReadOutcome, ReadRow } from "./read-outcome.ts";
 import type { ReadProject } from "./programs.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** The lockfiles looked at, in this order; the first that is a regular file is read. */
 export const LOCKFILES = Object.freeze(["package-lock.json", "npm-shrinkwrap.json"]);
@@ -17,7 +18,7 @@ export const unreadableLockfile = (project: string, file: string) => `${project}
 /** The first of the lockfiles that is a regular file of its own (not a link), or null. */
 async function lockfileOf(folder: string): Promise<string | null> {
   for (const name of LOCKFILES) {
-    const info = await lstat(join(folder, name)).catch(() => null);
+    const info = await lstat(join(folder, name)).catch(fallbackUnlessGone("dashboard", "a lockfile could not be read", null));
     if (info?.isFile()) return name;
   }
   return null;

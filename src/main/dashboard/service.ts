@@ -21,6 +21,7 @@ import {
 import * as schedule from "./schedule.ts";
 import * as editing from "./editing.ts";
 import * as galleryOps from "./gallery-ops.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 const DAY_MS = 86_400_000;
 /** How long after a read's end the cache is written. */
@@ -166,7 +167,7 @@ export class Dashboard implements DashboardState {
     if (this.saveTimer !== null || this.stopped) return;
     this.saveTimer = this.timers.set(() => {
       this.saveTimer = null;
-      const write = this.io.write(this.options.cacheFile, this.cacheText()).catch(() => undefined);
+      const write = this.io.write(this.options.cacheFile, this.cacheText()).catch(unlessGone("dashboard", "the cache could not be saved"));
       this.cacheWrite = write;
       void write.then(() => {
         if (this.cacheWrite === write) this.cacheWrite = null;

@@ -1,6 +1,7 @@
 // The notices of the open-source software the app contains, opened in the system's app for them.
 import { stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const NOTICES_FILE = "THIRD_PARTY_NOTICES.md";
 const UNPACKAGED_FOLDER = "dist";
@@ -29,7 +30,7 @@ export async function openLicences(
   openPathFrom: (folder: string, path: string) => unknown,
 ): Promise<void> {
   const path = noticesPath(place);
-  const found = await stat(path).catch(() => null);
+  const found = await stat(path).catch(fallbackUnlessGone("desktop", "the notices file could not be read", null));
   if (!found) throw new Error(`${path} is not there`);
   await openPathFrom(dirname(path), path);
 }

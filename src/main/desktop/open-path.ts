@@ -3,6 +3,7 @@
 import { appendFile, realpath, stat } from "node:fs/promises";
 import { basename, isAbsolute, normalize, resolve } from "node:path";
 import type { Desktop } from "../../platform/desktop.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** Bundle extensions: a folder or a file of these is revealed. */
 export const BUNDLE_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -56,7 +57,7 @@ export async function openPathFrom(deps: OpenPathDeps, cwd: string, rawPath: str
   const cleaned = rawPath.replace(LINE_SUFFIX, "");
   if (cleaned === "" || cleaned.includes("\0")) throw new Error(`${cleaned} is not there`);
   const path = isAbsolute(cleaned) ? normalize(cleaned) : resolve(cwd, cleaned);
-  const there = await stat(path).catch(() => null);
+  const there = await stat(path).catch(fallbackUnlessGone("files", "a path could not be read", null));
   if (!there) throw new Error(`${cleaned} is not there`);
   const reveal = await isLaunchable(path, deps.os);
   if (reveal) deps.toast(`${basename(path)} runs as a program: it is shown in its folder, not opened`);

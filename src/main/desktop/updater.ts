@@ -13,7 +13,7 @@ import {
 } from "../../shared/settings/updates.ts";
 import type { UpdateSettings } from "../../shared/settings/settings.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { unlessGone } from "../../platform/failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 
 export const SIX_HOURS = 21_600_000;
 export const STAND_IN_STEP_MS = 40;
@@ -249,14 +249,14 @@ export class Updater {
 
     this.latest = null;
     if (this.plan?.source === "alpha") {
-      const stableLatest = currentReleaseOf(await this.read(this.options.stableFeed).catch(() => null));
+      const stableLatest = currentReleaseOf(await this.read(this.options.stableFeed).catch(fallbackUnlessGone("updates", "the stable feed could not be read", null)));
       if (seq !== this.checkSeq) return;
       const plan = this.planNow(stableLatest);
       if (plan.kind === "feed" && plan.source === "stable" && !this.point(plan)) return;
     }
     const feed = this.feedUrl;
     if (!feed) return;
-    const latest = currentReleaseOf(await this.read(feed).catch(() => null));
+    const latest = currentReleaseOf(await this.read(feed).catch(fallbackUnlessGone("updates", "the feed could not be read", null)));
     if (seq !== this.checkSeq) return;
     this.latest = latest;
     if (latest !== null && !squirrelWouldUpdate(this.told, latest)) {

@@ -6,6 +6,7 @@ import { windowChoices, type WindowChoice } from "../../shared/asks/question-car
 import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { SCREEN_REFUSED, textNote, windowsAfterAsking, type SystemWindow } from "./other-windows.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const WINDOW_GONE = "That window is gone, or Pevra may not see it";
 export const SHOT_SIZE = { width: 1600, height: 1600 };
@@ -86,8 +87,8 @@ export async function windowShot(d: OtherAppWindowsDeps, threadId: string, id: s
   if (!source || source.picture.isEmpty()) throw new Error(WINDOW_GONE);
   const system = await listed(d);
   const known = system.find((window) => `window:${window.number}:0` === id) ?? null;
-  const readable = known === null || (await d.mayReadWindows().catch(() => false));
-  const text = known !== null && readable ? await d.windowText(known.pid, source.name).catch(() => null) : null;
+  const readable = known === null || (await d.mayReadWindows().catch(fallbackUnlessGone("desktop", "whether windows may be read could not be asked", false)));
+  const text = known !== null && readable ? await d.windowText(known.pid, source.name).catch(fallbackUnlessGone("desktop", "a window's text could not be read", null)) : null;
   const shot: WindowShot = { threadId, mediaType: "image/jpeg", data: source.picture.toJpegBase64(SHOT_WIDTH_MAX, SHOT_QUALITY) };
   if (text) {
     shot.text = text;

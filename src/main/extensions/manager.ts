@@ -17,6 +17,7 @@ import {
 } from "./store.ts";
 import { settled } from "../../shared/base/errors.ts";
 import { isRecord } from "../../shared/base/validate.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const ALREADY_ADDED = "That extension is already added";
 export const UNKNOWN_EXTENSION = "Unknown extension";
@@ -496,7 +497,7 @@ export class ExtensionManager implements Disposable {
     entry.update = null;
     entry.info = null;
     if (wasOn || entry.enabled) await this.start(entry, true);
-    else entry.info = await readManifest(entry.path).catch(() => null);
+    else entry.info = await readManifest(entry.path).catch(fallbackUnlessGone("extensions", "a manifest could not be read", null));
   }
 
   private save(): Promise<void> {

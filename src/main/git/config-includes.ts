@@ -3,6 +3,7 @@
 // device) for as long as nothing writes it. The git folder is found as git finds it (a ".git"
 // folder, or a ".git" file naming one, from the folder up), then its configuration and every file
 // it includes, to git's own depth, each looked at with lstat before it is read.
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 import type { Stats } from "node:fs";
 import { lstat, realpath, stat } from "node:fs/promises";
 import { homedir } from "node:os";
@@ -21,7 +22,7 @@ const SECTION_HEAD = /^\[\s*([A-Za-z0-9.-]+)(?:\s+"(?:[^"\\]|\\.)*")?\s*\]/;
 const KEY = /^([A-Za-z][A-Za-z0-9-]*)\s*(?:=\s*(.*))?$/;
 const ESCAPES: Readonly<Record<string, string>> = { n: "\n", t: "\t", b: "\b", "\\": "\\", '"': '"' };
 
-const factsOf = (path: string): Promise<Stats | null> => lstat(path).catch(() => null);
+const factsOf = (path: string): Promise<Stats | null> => lstat(path).catch(fallbackUnlessGone("git", "a configuration file could not be looked at", null));
 
 /** A value as git reads it: quotes joined, escapes told, a comment outside quotes left out. */
 export function configValue(raw: string): string {
@@ -76,7 +77,7 @@ async function gitFolderOf(cwd: string): Promise<string | null> {
     const facts = await factsOf(dotGit);
     if (facts?.isDirectory()) return dotGit;
     if (facts?.isFile()) {
-      const pointer = await readSmallRegular(dotGit, POINTER_MAX_BYTES).catch(() => null);
+      const pointer = await readSmallRegular(dotGit, POINTER_MAX_BYTES).catch(fallbackUnlessGone("git", "a .git file could not be read", null));
       const named = GITDIR_LINE.exec(pointer?.text.split("\n")[0] ?? "")?.[1];
       return named === undefined ? null : resolve(folder, named);
     }
@@ -86,7 +87,7 @@ async function gitFolderOf(cwd: string): Promise<string | null> {
 
 /** The shared git folder of a linked worktree's, or the folder itself. */
 async function commonFolderOf(gitDir: string): Promise<string> {
-  const pointer = await readSmallRegular(join(gitDir, "commondir"), POINTER_MAX_BYTES).catch(() => null);
+  const pointer = await readSmallRegular(join(gitDir, "commondir"), POINTER_MAX_BYTES).catch(fallbackUnlessGone("git", "a worktree's commondir could not be read", null));
   const named = pointer?.text.trim() ?? "";
   return named === "" ? gitDir : resolve(gitDir, named);
 }
@@ -109,13 +110,13 @@ export async function strayConfigFile(cwd: string): Promise<string | null> {
   const look = async (file: string, depth: number): Promise<string | null> => {
     const facts = await factsOf(file);
     if (facts === null) return null;
-    const target = facts.isSymbolicLink() ? await stat(file).catch(() => null) : facts;
+    const target = facts.isSymbolicLink() ? await stat(file).catch(fallbackUnlessGone("git", "a configuration link could not be followed", null)) : facts;
     if (target === null) return null;
     if (!target.isFile()) return file;
-    const real = await realpath(file).catch(() => null);
+    const real = await realpath(file).catch(fallbackUnlessGone("git", "a configuration file could not be resolved", null));
     if (real === null || seen.has(real) || depth > INCLUDE_DEPTH_MAX) return null;
     seen.add(real);
-    const read = await readSmallRegular(real, CONFIG_MAX_BYTES).catch(() => null);
+    const read = await readSmallRegular(real, CONFIG_MAX_BYTES).catch(fallbackUnlessGone("git", "a configuration file could not be read", null));
     if (read === null) return null;
     for (const path of includePaths(read.text)) {
       const found = await look(includedPath(path, file), depth + 1);

@@ -10,6 +10,7 @@ import { dirname, join, relative, sep } from "node:path";
 import { writeOwnFile } from "../../platform/node/own-file.ts";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { readText } from "./files.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const FILE_BYTES_MAX = 1_048_576;
 export const SKILL_FILES_MAX = 300;
@@ -70,7 +71,7 @@ export async function linkOnTheWay(root: string, path: string): Promise<string |
 /** A project file as it stands now: read only through real folders, as a regular file of at most 1 MiB. */
 export async function projectFile(root: string, path: string): Promise<FileState> {
   if ((await linkOnTheWay(root, path)) !== null) return { kind: "unread" };
-  const stats = await lstatOrNull(path).catch(() => undefined);
+  const stats = await lstatOrNull(path).catch(fallbackUnlessGone("harness", "a project file could not be read", undefined));
   if (stats === null) return { kind: "absent" };
   if (stats === undefined || !stats.isFile() || stats.size > FILE_BYTES_MAX) return { kind: "unread" };
   const text = await readText(path, FILE_BYTES_MAX);
@@ -87,7 +88,7 @@ export async function standsThere(path: string): Promise<boolean> {
 
 /** Whether a real folder (not a link to one) stands at the path. */
 export async function realFolder(path: string): Promise<boolean> {
-  return (await lstatOrNull(path).catch(() => null))?.isDirectory() === true;
+  return (await lstatOrNull(path).catch(fallbackUnlessGone("harness", "a folder could not be read", null)))?.isDirectory() === true;
 }
 
 export interface SkillFile {

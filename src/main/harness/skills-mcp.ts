@@ -53,6 +53,7 @@ import {
   type Identity,
   type Rename,
 } from "./kit-disk.ts";
+import { settled } from "../../shared/base/errors.ts";
 
 export const SKILL_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 export const SKILL_ENTRIES_MAX = 200;
@@ -385,7 +386,7 @@ export class SkillsMcp {
 
   private inTurn<T>(step: () => Promise<T>): Promise<T> {
     const run = this.queue.then(step, step);
-    this.queue = run.catch(() => undefined);
+    this.queue = settled(run);
     return run;
   }
 }

@@ -8,6 +8,7 @@ import type { BrowserProfile } from "../settings/first-run.ts";
 import { FILE_CAPS, isRegularFile, readJsonCapped } from "./files.ts";
 import { BOOKMARKS_FILE } from "./profiles.ts";
 import { isRecord } from "../../shared/base/validate.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const FLAT_MAX = 500;
 export const ARC_TABS_MAX = 2000;
@@ -315,7 +316,7 @@ export async function importChromeBookmarks(file: string, browser: string, place
  */
 export async function importBrowserBookmarks(profile: BrowserProfile, place: ImportPlace): Promise<ImportResult> {
   if (profile.sidebar && (await isRegularFile(profile.sidebar))) {
-    const parsed = await readJsonCapped(profile.sidebar, FILE_CAPS.sidebar).catch(() => null);
+    const parsed = await readJsonCapped(profile.sidebar, FILE_CAPS.sidebar).catch(fallbackUnlessGone("imports", "a sidebar file could not be read", null));
     const sidebar = readArcSidebar(parsed);
     if (sidebar) return importArc(sidebar, profile.browser, place);
   }

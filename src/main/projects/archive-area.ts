@@ -14,7 +14,7 @@ import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { Outcome } from "../git/write.ts";
 import type { AppState } from "../state/state.ts";
 import { readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
-import { unlessGone } from "../../platform/failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 
 export const ARCHIVE_HIDDEN_FILE = "archive-hidden.json";
 export const HIDDEN_MAX = 2_000;
@@ -49,7 +49,7 @@ export class ArchiveHidden {
   constructor(private readonly file: string) {}
 
   async load(): Promise<void> {
-    const read = await readJsonValue(this.file).catch(() => null);
+    const read = await readJsonValue(this.file).catch(fallbackUnlessGone("archive", "the hidden list could not be read", null));
     const list = read !== null && Array.isArray(read.value) ? read.value : [];
     this.keys = new Set(list.filter((key): key is string => typeof key === "string" && isHiddenKey(key)).slice(0, HIDDEN_MAX));
   }
@@ -93,7 +93,7 @@ export interface RetiredFolder {
 
 /** The retired folders: none when the file is missing, unreadable or of another shape; an entry needs its root. */
 export async function readRetiredFolders(file: string): Promise<RetiredFolder[]> {
-  const read = await readJsonValue(file).catch(() => null);
+  const read = await readJsonValue(file).catch(fallbackUnlessGone("archive", "the retired folders could not be read", null));
   const folders = read !== null && read.value !== null && typeof read.value === "object" ? (read.value as { folders?: unknown }).folders : undefined;
   if (!Array.isArray(folders)) return [];
   const out: RetiredFolder[] = [];

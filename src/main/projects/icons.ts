@@ -11,7 +11,7 @@ import { ownGlyph, spaceIconId } from "../../shared/look/space-icons.ts";
 import type { PictureCodec } from "../../platform/picture.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
-import { unlessGone } from "../../platform/failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 
 /** The store's folder in the profile, and its list file there. */
 export const PROJECT_ICONS_FOLDER = "project-icons";
@@ -128,7 +128,7 @@ export class ProjectIconStore {
       if (!keep.has(root)) forgot = this.colours.delete(root) || forgot;
     }
     const named = new Set([...this.marks.values()].flatMap((mark) => ("picture" in mark ? [`${mark.picture}.png`] : [])));
-    const files = await readdir(this.options.dir).catch(() => [] as string[]);
+    const files = await readdir(this.options.dir).catch(fallbackUnlessGone("project icons", "the icons folder could not be listed", [] as string[]));
     for (const name of files) {
       if (name.endsWith(".png") && !named.has(name)) await unlink(join(this.options.dir, name)).catch(unlessGone("project icons", "a picture no mark names could not be removed"));
     }

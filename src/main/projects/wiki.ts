@@ -13,6 +13,7 @@ import {
 import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
 import { commitsAfter, headCommit } from "../git/read.ts";
 import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const NOT_OPEN = "That folder is not a project open in Pevra.";
 const NO_WORDS = "A question needs words";
@@ -76,7 +77,7 @@ export class Wikis {
 
   /** The stored wiki of the folder; a file of another folder, or one that does not read, is none. */
   private async stored(folder: string): Promise<Wiki | null> {
-    const raw = await readJsonFile(wikiFile(this.options.dir, folder)).catch(() => null);
+    const raw = await readJsonFile(wikiFile(this.options.dir, folder)).catch(fallbackUnlessGone("projects", "a wiki could not be read", null));
     if (typeof raw !== "object" || raw === null || (raw as { folder?: unknown }).folder !== folder) return null;
     return wikiFromRecord(raw);
   }

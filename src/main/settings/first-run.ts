@@ -20,6 +20,7 @@ import {
   type SetupRecord,
 } from "../../shared/settings/first-run.ts";
 import { FILE_CAPS, readJsonCapped } from "../imports/files.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const SETUP_FILE = "setup.json";
 export const WELCOME_FILE = "welcome.json";
@@ -185,7 +186,7 @@ export class FirstRun {
       if (bookmarksFile === null && historyFile === null) continue;
       const [marks, historyCount, extensions] = await Promise.all([
         bookmarksFile === null ? { bookmarks: 0, spaces: 0 } : countBookmarks(bookmarksFile, kit),
-        historyFile === null ? 0 : kit.countChromeHistory(historyFile).catch(() => 0),
+        historyFile === null ? 0 : kit.countChromeHistory(historyFile).catch(fallbackUnlessGone("settings", "a browser's history could not be counted", 0)),
         kit.listBrowserExtensions(profile.dir).then(
           (list) => list.filter((extension) => extension.store).length,
           () => 0,

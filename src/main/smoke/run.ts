@@ -21,6 +21,7 @@ import type { AppState } from "../state/state.ts";
 import { UNCLEAN_NOTICE } from "../windows/main-windows.ts";
 import { splitIn } from "../../shared/workspace/workspace.ts";
 import { cardQuestion, offerNote } from "../browser/passwords.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const EXAMPLE_PAGE = "https://example.com/";
 export const DEFAULT_STEPS: readonly SmokeStep[] = [{ open: EXAMPLE_PAGE }, { wait: 4_000 }, { capture: "default" }];
@@ -240,7 +241,7 @@ export class SmokeRun {
       }
     }
     this.page.send("smoke:capture-panes", { pictures });
-    if (pictures.length > 0) await this.page.run(RAISE_PICTURES).catch(() => false);
+    if (pictures.length > 0) await this.page.run(RAISE_PICTURES).catch(unlessGone("smoke", "the pictures could not be raised"));
     await delay(SHOW_PICTURES_MS);
     const png = await this.page.capture();
     await writeFile(join(this.dir, `${name}.png`), png);

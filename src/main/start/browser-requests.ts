@@ -68,6 +68,7 @@ import { registerPaletteRequests, sessionFetch, suggestServices } from "../palet
 import { Suggester } from "../palette/suggester.ts";
 import type { SaidHit } from "../../shared/palette/palette.ts";
 import type { StorePatch } from "../settings/store.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 /** The largest data export read back. */
 const DATA_FILE_MAX = 256 * 1024 * 1024;
@@ -207,7 +208,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   registerTabRequests(router, tabRequests);
   // The extension host's tab hooks, and every page there is shown to it as a tab.
   const actions = d.tabActions;
-  d.ext.forExtensions.createTab = (url, active) => void actions.createTabForExtension(url, active).catch(() => null);
+  d.ext.forExtensions.createTab = (url, active) => void actions.createTabForExtension(url, active).catch(unlessGone("extensions", "a tab could not be made for an extension"));
   d.ext.forExtensions.selectTab = (page) => actions.selectTabOfPage(page);
   d.ext.forExtensions.closeTab = (page) => actions.closeTabOfPage(page);
   for (const page of tabs.allContents()) void d.ext.extensionApi.addTab(page);

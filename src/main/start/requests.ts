@@ -127,6 +127,7 @@ import { schemeArgument } from "../../shared/ipc/boot-args.ts";
 import { withColour } from "../../shared/look/project-marks.ts";
 import { nameOfProject } from "../browser/projects.ts";
 import { keepTrays } from "../projects/archive-sweep.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** The bridge of the app's own pages, which the picker's page runs. */
 const APP_BRIDGE = "bridge";
@@ -425,8 +426,8 @@ function wireTaskHandlers(o: {
     },
     pulls: {
       pulls: forges.pulls,
-      linear: async () => ((await o.hostKeys.get("linear").catch(() => null)) === null ? null : forges.linear.issues("")),
-      jira: async () => ((await o.hostKeys.get("jira").catch(() => null)) === null ? null : forges.jira.issues("")),
+      linear: async () => ((await o.hostKeys.get("linear").catch(fallbackUnlessGone("tasks", "the Linear key could not be read", null))) === null ? null : forges.linear.issues("")),
+      jira: async () => ((await o.hostKeys.get("jira").catch(fallbackUnlessGone("tasks", "the Jira key could not be read", null))) === null ? null : forges.jira.issues("")),
       secretsAllowed: (taskId) => secretsAllowed(answers, taskId, "push"),
       confirm: (question) => w.desk.confirmed(question, { at: "window" }),
       ask: async (question) => (await w.desk.ask(question, { at: "window" }))?.action ?? null,

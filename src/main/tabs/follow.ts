@@ -2,6 +2,7 @@
 // are placed, and the pages of tabs that no longer exist go. Pages long out of sight sleep.
 import { PAGE_MARKS_OFF, type TabsCore } from "./core.ts";
 import { inViewAnywhere, inViewOn } from "./stages.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** After each change of the workspace; nothing once the quit has ended, while the engine closes under the pages. */
 export function stateChanged(core: TabsCore): void {
@@ -55,7 +56,7 @@ export async function sleepStale(core: TabsCore, maxAgeMs: number): Promise<numb
     page.intent = { kind: "sleep" };
     page.dropping = true;
     // A page that would ask before it is left stays awake: its unsaved input would go unasked.
-    const left = await page.view.leave().catch(() => false);
+    const left = await page.view.leave().catch(fallbackUnlessGone("tabs", "a page could not be asked to leave", false));
     if (!left) {
       page.intent = null;
       page.dropping = false;

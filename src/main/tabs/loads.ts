@@ -3,6 +3,7 @@
 import type { LeaveRequest } from "../../platform/engine.ts";
 import { decideNavigation } from "../kit/security.ts";
 import { untoldLoadFailure, type LeaveIntent, type TabPage, type TabsCore } from "./core.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const CANNOT_OPEN = "This address cannot be opened in a tab";
 export const TAB_GONE = "The tab is gone.";
@@ -119,7 +120,7 @@ export async function requestClose(core: TabsCore, itemId: string): Promise<bool
   page.intent = { kind: "close" };
   page.dropping = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const leaving = page.view.leave().catch(() => true);
+  const leaving = page.view.leave().catch(fallbackUnlessGone("tabs", "a page could not be asked to leave", true));
   // A page that put its question up has answered: the user's answer is waited for, however long.
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => (core.asking.has(itemId) ? void leaving.then(resolve) : resolve(true)), CLOSE_WAIT_MS)));
   const left = await Promise.race([leaving, late]);
@@ -147,7 +148,7 @@ export function leaveAsked(core: TabsCore, page: TabPage, request: LeaveRequest)
     answer = Promise.resolve(false);
   }
   void answer
-    .catch(() => false)
+    .catch(fallbackUnlessGone("tabs", "the user could not be asked to leave a page", false))
     .then((leave) => {
       core.asking.delete(page.itemId);
       // A tab gone meanwhile stays as it is.

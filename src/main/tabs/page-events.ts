@@ -210,6 +210,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
     const at = statusAt;
     if (!at || !live()) return;
     const zoom = view.page.zoom() || 1;
+    // A status that fails or comes late only leaves the status line as it was; the next move asks again.
     const found = await view.runIsolated(`(${STATUS_SCRIPT})(${at.x / zoom}, ${at.y / zoom})`, { timeoutMs: STATUS_WAIT_MS }).catch(() => null);
     if (live() && typeof found === "string") tellStatus(found);
   };

@@ -1,6 +1,7 @@
 // Reading the bytes of a page's picture: whether it is black all over, and a capture given a
 // bounded time.
 import jpeg from "jpeg-js";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** The largest picture decoded, in megapixels' worth of memory. */
 const MAX_DECODE_MB = 256;
@@ -34,6 +35,6 @@ export function isBlack(bytes: Uint8Array): boolean {
 export function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
-  return Promise.race([work.catch(() => null), late]).finally(() => clearTimeout(timer));
+  return Promise.race([work.catch(fallbackUnlessGone("tabs", "a picture could not be taken", null)), late]).finally(() => clearTimeout(timer));
 }
 

@@ -4,6 +4,7 @@
 import type { Rect } from "../../platform/engine.ts";
 import type { Pictured, TabsCore } from "./core.ts";
 import { placeOf } from "./stages.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** Pages not held come back by themselves this long after they stepped out (ms). */
 export const COME_BACK_MS = 3000;
@@ -153,7 +154,7 @@ function streamFrames(core: TabsCore, itemId: string): () => void {
 async function run(core: TabsCore, itemId: string, script: string, timeoutMs: number): Promise<unknown> {
   const page = core.pages.get(itemId);
   if (!page || page.view.isDestroyed()) return null;
-  return page.view.runIsolated(script, { timeoutMs }).catch(() => null);
+  return page.view.runIsolated(script, { timeoutMs }).catch(fallbackUnlessGone("tabs", "a stand-in's script failed", null));
 }
 
 /** Brings every pictured page back at its place; resolves when every page is back. */

@@ -20,6 +20,7 @@ import {
 } from "../git/read.ts";
 import { inside, isKnownElsewhere, renameTaskBranch } from "../git/write.ts";
 import type { ChangesReader, TaskStoreCore } from "./core.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** Git reads of changes running at once in the whole app. */
 export const READS_AT_ONCE = 2;
@@ -239,7 +240,7 @@ export class ChangeReads {
 
   /** The files with a hash each, the first 300 of them; a file whose size and time are as last seen keeps its hash unread. */
   private async hashed(taskId: string, checkout: string, files: readonly ChangedFile[]): Promise<ChangedFileHashed[]> {
-    const real = await realpath(checkout).catch(() => null);
+    const real = await realpath(checkout).catch(fallbackUnlessGone("tasks", "a checkout could not be resolved", null));
     const before = this.hashes.get(taskId) ?? new Map<string, Known>();
     const now = new Map<string, Known>();
     const hashes = await pooled(files.slice(0, HASHED_FILES), HASHING_AT_ONCE, (file) => this.hashOf(checkout, real, file.path, before.get(file.path), now));
@@ -254,7 +255,7 @@ export class ChangeReads {
   private async hashOf(checkout: string, real: string | null, path: string, known: Known | undefined, now: Map<string, Known>): Promise<string | null> {
     const full = resolve(checkout, path);
     if (real === null || !inside(full, checkout)) return null;
-    const folder = await realpath(dirname(full)).catch(() => null);
+    const folder = await realpath(dirname(full)).catch(fallbackUnlessGone("tasks", "a changed file's folder could not be resolved", null));
     if (folder !== null && folder !== real && !inside(folder, real)) return null;
     let info;
     try {

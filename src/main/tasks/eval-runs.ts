@@ -13,6 +13,7 @@ import {
 } from "../../shared/tasks/evals.ts";
 import type { EvalStart } from "./agents.ts";
 import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** Characters kept of each of a check's two streams; past it the check is stopped. */
 export const CHECK_OUTPUT_MAX = 4_000_000;
@@ -162,7 +163,7 @@ export class Evals {
   async list(folder: string): Promise<EvalRun[]> {
     const held = this.runs.get(folder);
     if (held) return held;
-    const raw = await readJsonFile(runsFile(this.options.dir, folder)).catch(() => null);
+    const raw = await readJsonFile(runsFile(this.options.dir, folder)).catch(fallbackUnlessGone("tasks", "the eval runs could not be read", null));
     const records = typeof raw === "object" && raw !== null && Array.isArray((raw as { runs?: unknown }).runs) ? (raw as { runs: unknown[] }).runs : [];
     const read = records.flatMap((record) => {
       const run = evalRunFromRecord(record);

@@ -14,6 +14,7 @@ import {
   bringBaseIn, commitTask, createTask, fetchBranch, NOT_A_FILE, publishProject, pushTask, restackTask, taskContext,
   type TaskRequestsDeps,
 } from "./requests.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** The task prefix branches are listed without. */
 export const TASK_BRANCH_PREFIX = "pevra";
@@ -77,7 +78,7 @@ export function registerGitRequests(router: IpcRouter, d: GitRequestsDeps): void
   router.handle("task:shelf-repos", ({ roots }) =>
     Promise.all(
       roots.filter((root) => isAbsolute(root)).map(async (root) => {
-        const facts = await repoFacts(root).catch(() => null);
+        const facts = await repoFacts(root).catch(fallbackUnlessGone("tasks", "a shelf folder could not be read", null));
         return { root, repository: facts !== null, branch: facts?.branch ?? null };
       }),
     ),

@@ -21,6 +21,7 @@ import type { IpcRouter } from "../ipc/router.ts";
 import type { PresetRecord } from "./agents.ts";
 import type { TaskManager } from "./manager.ts";
 import { NOT_OPEN, NOT_PUSHED } from "./requests.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** How long a list answer is given again. */
 export const CACHE_MS = 60_000;
@@ -304,7 +305,7 @@ export class PullRequests {
     if (!isAbsolute(folder)) return { list: [], message: NOT_A_FOLDER };
     const cached = this.issues.get(folder);
     if (cached !== undefined) return cached;
-    const quiet = (read: () => Promise<IssuesAnswer | null>) => read().catch(() => null);
+    const quiet = (read: () => Promise<IssuesAnswer | null>) => read().catch(fallbackUnlessGone("tasks", "issues could not be read", null));
     const answers = await Promise.all([this.d.pulls.issues(folder, "", "issue"), quiet(this.d.linear), quiet(this.d.jira)]);
     const list = answers.flatMap((answer) => (answer?.ok ? answer.list.map(issueLine) : []));
     const message = list.length > 0 ? "" : answers.flatMap((answer) => (answer && !answer.ok ? [answer.message] : [])).join(" \u00b7 ");

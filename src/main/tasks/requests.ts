@@ -24,6 +24,7 @@ import { fetchBranch as fetchOrigin, inside, type Outcome } from "../git/write.t
 import type { AppState } from "../state/state.ts";
 import type { BaseOutcome, CommitPart, PushOutcome } from "./landing.ts";
 import type { PresetRecord } from "./agents.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** The app's access modes as T3 Code's runtime modes. */
 export const RUNTIME_MODES: Readonly<Record<AccessId, string>> = {
@@ -231,7 +232,7 @@ export async function bringBaseIn(d: TaskRequestsDeps, taskId: string): Promise<
   const task = d.tasks.get(taskId);
   const words = baseConflictWords(task?.base ?? "the base", result.conflicts);
   let told = false;
-  if (task?.threadId) told = await d.tellOwn(task.threadId, words).catch(() => false);
+  if (task?.threadId) told = await d.tellOwn(task.threadId, words).catch(fallbackUnlessGone("tasks", "the task's conversation could not be asked to merge", false));
   if (told) return { ok: true, message: result.message + ASKED_TO_MERGE };
   await d.tasks.giveUpBase(taskId);
   return { ok: false, message: result.message + TAKEN_BACK };

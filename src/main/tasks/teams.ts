@@ -13,6 +13,7 @@ import { commitOwner, scoreLine } from "../../shared/projects/score.ts";
 import type { Thread } from "../../shared/agent/types.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { TeamLog } from "./team-log.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const ONLY_A_LEAD = "Only a lead has a team\u2019s chat.";
 export const NONE_OF_TEAM = "None of them is of this team.";
@@ -121,7 +122,7 @@ export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "own
       const parent = at === 0 ? undefined : (inTeam(task.stackedOn) ?? inTeam(up === null ? null : d.ownTask(up)?.id) ?? lead);
       const branch = task.branch ?? task.base!;
       const [commits, local, conflicts] = await Promise.all([
-        branchLine(task.root, task.baseCommit!, branch).catch(() => []),
+        branchLine(task.root, task.baseCommit!, branch).catch(fallbackUnlessGone("tasks", "a task's commits could not be read", [])),
         task.cleared !== undefined ? Promise.resolve([]) : uncommittedOrNull(task.folder).then((files) => files ?? [], () => []),
         parent?.branch && task.branch ? conflictsBetween(task.root, parent.branch, task.branch).then((files) => files ?? [], () => []) : Promise.resolve([]),
       ]);
@@ -146,7 +147,7 @@ export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "own
   );
   let standing: { ahead: number; behind: number; upstream: string | null } = { ahead: 0, behind: 0, upstream: null };
   if (lead.branch === null && lead.base !== null) {
-    const up = await upstreamAheadBehind(lead.root, lead.base).catch(() => null);
+    const up = await upstreamAheadBehind(lead.root, lead.base).catch(fallbackUnlessGone("tasks", "the lead's upstream could not be read", null));
     if (up !== null) standing = up;
   } else if (lead.branch !== null && lead.base !== null) {
     standing = { ...(await aheadBehind(lead.root, lead.base, lead.branch).catch(() => ({ ahead: 0, behind: 0 }))), upstream: null };

@@ -11,6 +11,7 @@ import {
   type Workflow, type WorkflowPhase, type WorkflowPlan, type WorkflowState, type WorkflowTask,
 } from "../../shared/tasks/workflow.ts";
 import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const SAVE_MS = 200;
 /** Ended workflows written to the file, those that ended last. */
@@ -104,7 +105,7 @@ export class Workflows {
       const phase = workflow.phases[workflow.phase];
       for (const [index, task] of phase.tasks.entries()) {
         if (task.state !== "working" || task.taskId === null || !this.options.turnOf) continue;
-        const turn = await Promise.resolve(this.options.turnOf(task.taskId)).catch(() => null);
+        const turn = await Promise.resolve(this.options.turnOf(task.taskId)).catch(fallbackUnlessGone("workflows", "a task's turn could not be read", null));
         // A turn the quit cut off waits until the user lets the task go on.
         if (turn !== null && turn.status !== "interrupted") this.settleTask(workflow.id, workflow.phase, index, turn);
       }

@@ -2,7 +2,7 @@
 // worth one, six at a time, on one chain of asks for the whole app, only while the timeline is read
 // and the user lets the app's own AI ask by itself. The notes live in one file of the profile.
 import { mkdir } from "node:fs/promises";
-import { messageOf } from "../../shared/base/errors.ts";
+import { messageOf, settled } from "../../shared/base/errors.ts";
 import { NOTES_AT_ONCE, NOTES_SHAPE, notesFrom, notesPrompt, noteworthy, type TimelineTurn, type TurnNote } from "../../shared/projects/score.ts";
 import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
 import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
@@ -111,7 +111,7 @@ export class ScoreNotes {
         this.forgottenInRead = null;
       }
     })();
-    this.read = reading.catch(() => undefined);
+    this.read = settled(reading);
     return reading;
   }
 

@@ -10,6 +10,7 @@ import { CONTENT_TYPES } from "../windows/app-scheme.ts";
 import { CHROME_ORIGIN } from "../../shared/web/engine-hints.ts";
 import { PAGE_SCHEME } from "../kit/security.ts";
 import { SHOWN_IN_PEVRA, localPathOf } from "../../shared/base/local-path.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export { SHOWN_IN_PEVRA, localPathOf };
 
@@ -210,7 +211,7 @@ export function installPageProtocol(
     const kind = kindOf(real);
     if (RUNS_SCRIPTS.includes(kind)) {
       const said = roots.scriptsOf(key);
-      const may = said ?? (pagesOf ? await Promise.resolve(pagesOf(folder)).catch(() => false) : false);
+      const may = said ?? (pagesOf ? await Promise.resolve(pagesOf(folder)).catch(fallbackUnlessGone("pages", "whether a folder's pages may run scripts could not be read", false)) : false);
       if (!may) return answer(403, SCRIPTS_REFUSED);
     }
     let body: Buffer;

@@ -15,6 +15,7 @@ import { chromium } from "./driver.ts";
 import { APP_PAGE_PREFIX } from "../../shared/ipc/transport.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { privateUrl } from "./origins.ts";
+import { fallbackUnlessGone } from "../failures.ts";
 
 /** The app's own scheme, whose private origin the app's windows belong to. */
 const APP_SCHEME = APP_PAGE_PREFIX.slice(0, APP_PAGE_PREFIX.indexOf(":"));
@@ -242,7 +243,7 @@ export class AppWindows {
    * and the engine itself still knows the app (a profile whose engine files were lost does not).
    */
   private async installedAs(key: string): Promise<boolean> {
-    const noted = await readFile(join(this.dir, INSTALLED_FILE), "utf8").catch(() => null);
+    const noted = await readFile(join(this.dir, INSTALLED_FILE), "utf8").catch(fallbackUnlessGone("engine", "the installed app's note could not be read", null));
     if (noted !== key) return false;
     return this.cdp.send("PWA.getOsAppState", { manifestId: APP_MANIFEST_ID }).then(
       () => true,

@@ -295,6 +295,7 @@ export class ChromiumDesktop implements Desktop {
     if (!engine) throw new Error("The clipboard is there once the app is ready.");
     const made = this.clipboardPage;
     if (made) {
+      // A page that could not be made was told to the step that asked for it; it is made again.
       const page = await made.catch(() => null);
       if (page && !page.isDestroyed() && !page.isCrashed()) return page;
     }

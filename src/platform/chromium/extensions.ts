@@ -7,7 +7,7 @@ import type { BrowserContext, CDPSession, Worker } from "playwright-core";
 import { Emitter } from "../../shared/base/events.ts";
 import type { EnginePage, ExtensionAction, ExtensionHost, LoadedExtension } from "../engine.ts";
 import { ChromiumPage } from "./page.ts";
-import { unlessGone } from "../failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 
 /** The launch switch that opens the Extensions domain to a pipe's client. */
 export const EXTENSION_DEBUGGING_SWITCH = "--enable-unsafe-extension-debugging";
@@ -113,7 +113,7 @@ export class ChromiumExtensions implements ExtensionHost {
     const all: Record<string, ExtensionAction> = {};
     await Promise.all([...this.loaded.values()].map(async (extension) => {
       if (!extension.declared) return;
-      const read = await this.readAction(extension).catch(() => null);
+      const read = await this.readAction(extension).catch(fallbackUnlessGone("extensions", "an extension's action could not be read", null));
       all[extension.id] = read ?? { ...extension.declared };
     }));
     return all;

@@ -2,6 +2,7 @@
 // trace begun on the page's own session opens with the page's frames and the process of each;
 // one trace runs at a time in the whole engine, so the asks wait in one line.
 import type { CDPSession } from "playwright-core";
+import { settled } from "../../shared/base/errors.ts";
 
 /** The one category whose first event lists the traced page's frames, every other left out. */
 const TRACE_CONFIG = { includedCategories: ["disabled-by-default-devtools.timeline"], excludedCategories: ["*"] };
@@ -46,6 +47,6 @@ async function traced(cdp: CDPSession, frameId: string): Promise<number | null> 
 /** The process of the page's main frame, asked after every ask before it has ended. */
 export function pageProcess(cdp: CDPSession, frameId: string): Promise<number | null> {
   const asked = line.then(() => traced(cdp, frameId));
-  line = asked.catch(() => undefined);
+  line = settled(asked);
   return asked;
 }

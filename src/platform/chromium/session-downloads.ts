@@ -39,6 +39,7 @@ export class DownloadsFolder {
 
   async remove(): Promise<void> {
     if (!this.made || !this.temporary) return;
+    // A folder that could not be made was told to whoever asked for it; there is nothing to remove.
     const dir = await this.made.catch(() => null);
     if (dir) await rm(dir, { recursive: true, force: true }).catch(unlessGone("engine", "the downloads' folder could not be removed"));
   }

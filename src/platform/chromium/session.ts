@@ -42,7 +42,7 @@ import type { BackendDownload } from "../downloads.ts";
 import type { DownloadHandler, ExtensionHost } from "../engine.ts";
 import type { DownloadsFolder } from "./session-downloads.ts";
 import { messageOf, settled } from "../../shared/base/errors.ts";
-import { unlessGone } from "../failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 import { addressForLog } from "../../shared/base/url.ts";
 
 /** A page's policy written in its own markup, in the form the app's pages write it. */
@@ -371,7 +371,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     let yes: boolean;
     if (ask.kind === "share") {
       const share = { page, origin, video: ask.video === true, audio: ask.audio === true, isMainFrame: asker.top };
-      const answer = this.displayMedia ? await this.displayMedia(share).catch(() => null) : null;
+      const answer = this.displayMedia ? await this.displayMedia(share).catch(fallbackUnlessGone("engine", "the screen share picker failed", null)) : null;
       yes = answer !== null;
       // The asking tab itself is offered to the page's own picker as the current tab.
       if (answer && "tab" in answer) {
@@ -417,6 +417,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   /** Writes the stored state of a kept session now; nothing for any other. */
   async keep(): Promise<void> {
     if (!this.stored || !this.made || this.shutting) return;
+    // A context that could not be made was told to whoever asked for it; there is nothing to keep.
     const context = await this.made.catch(() => null);
     if (context) await this.stored.write(context);
   }

@@ -14,7 +14,7 @@ import { DisposableStore } from "../../shared/base/events.ts";
 import type { ChromiumPage } from "./page.ts";
 import type { WindowSurface } from "./window-surface.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { unlessGone } from "../failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 
 export const WINDOW_WORLD = "pevra-window";
 export const WINDOW_BINDING = "__pevraWindow";
@@ -139,7 +139,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     const cdp = this.page.cdp;
     const { windowId } = await cdp.send("Browser.getWindowForTarget");
     this.windowId = windowId;
-    const frame = (await this.page.run("[outerWidth - innerWidth, outerHeight - innerHeight]").catch(() => null)) as
+    const frame = (await this.page.run("[outerWidth - innerWidth, outerHeight - innerHeight]").catch(fallbackUnlessGone("engine", "a window's frame could not be measured", null))) as
       | [number, number]
       | null;
     if (Array.isArray(frame) && frame.every((n) => Number.isFinite(n) && n >= 0)) {

@@ -10,6 +10,7 @@ import { composingKey } from "../lib/compose.ts";
 import { h, icon } from "../lib/dom.ts";
 import { keyboardDriven } from "../lib/input.ts";
 import { providerMark } from "../lib/provider-mark.ts";
+import { fallbackOf } from "../../shared/base/errors.ts";
 
 /** The least distance between the menu and the edges of its room. */
 export const MENU_MARGIN = 8;
@@ -173,7 +174,7 @@ export class AgentChip {
   /** Reads the catalogs and the host cards again; an answer to an older read is dropped. */
   async refresh(): Promise<void> {
     const read = ++this.reads;
-    const [catalogs, cards] = await Promise.all([this.bridge.ask("ai:providers").catch(() => null), this.bridge.ask("host:cards").catch(() => null)]);
+    const [catalogs, cards] = await Promise.all([this.bridge.ask("ai:providers").catch(fallbackOf("start", "the providers could not be read", null)), this.bridge.ask("host:cards").catch(fallbackOf("start", "the host cards could not be read", null))]);
     if (read !== this.reads) return;
     if (Array.isArray(catalogs)) this.catalogs = catalogs as HostCatalog[];
     if (Array.isArray(cards)) {

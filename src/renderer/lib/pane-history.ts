@@ -2,6 +2,7 @@
 // and for a tmux session that has gone quiet from one request per quiet spell for the pane's
 // history, kept for as long as the spell lasts. Beside it, the short words for an AI model's id.
 import type { TerminalSession } from "../../shared/terminal/session-status.ts";
+import { fallbackOf } from "../../shared/base/errors.ts";
 
 /** The rows asked of the main process for one quiet spell: the most any reader takes. */
 export const ROWS = 600;
@@ -90,7 +91,7 @@ export class PaneHistory {
     }
     const entry: Asking = { stamp, done: Promise.resolve() };
     entry.done = asked
-      .catch(() => null)
+      .catch(fallbackOf("terminal", "a pane's history could not be read", null))
       .then((shot) => {
         if (this.asking.get(sessionId) === entry) this.asking.delete(sessionId);
         this.kept.set(sessionId, { stamp, shot: shot ?? null });

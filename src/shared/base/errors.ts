@@ -15,6 +15,17 @@ export function settled(promise: Promise<unknown>): Promise<void> {
   );
 }
 
+/**
+ * A handler for a failure whose caller goes on with a stand-in answer: the failure is logged as
+ * "[area] what: " and its message, and `value` is the answer.
+ */
+export function fallbackOf<T>(area: string, what: string, value: T): (error: unknown) => T {
+  return (error) => {
+    console.warn(`[${area}] ${what}:`, messageOf(error));
+    return value;
+  };
+}
+
 /** The framework's words before a failed remote call's own, and an "Error: " after them. */
 const REMOTE_PREFIX = /^Error invoking remote method '[^']*': /;
 const ERROR_PREFIX = /^Error: /;

@@ -111,6 +111,24 @@ test("a failed save of the board is warned of and the board in memory stands", a
   assert.equal(dash.board.locked, true);
 });
 
+test("a failed write of the cache is warned of, and the next write goes ahead", async () => {
+  const { dash, files, clock } = rig({ files: { [FILE]: boardFile([widget("w-a")]) } });
+  await dash.load();
+  const write = files.io.write;
+  files.io.write = async (file, text) => {
+    if (file === CACHE) throw new Error("disk full");
+    return write(file, text);
+  };
+  const { lines } = await captureWarnings(async () => {
+    dash.start();
+    await clock.advance(2_000);
+  });
+  assert.deepEqual(lines, ["[dashboard] the cache could not be saved: disk full"]);
+  files.io.write = write;
+  await dash.stop();
+  assert.ok(files.store.has(CACHE));
+});
+
 test("on a real folder both files are written with mode 0600", async () => {
   const dir = mkdtempSync(join(tmpdir(), "dash-"));
   try {

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { messageOf, plainWords } from "../../../src/shared/base/errors.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { fallbackOf, messageOf, plainWords } from "../../../src/shared/base/errors.ts";
 
 test("plainWords: a failed remote call's prefix and the Error: after it are taken off, nothing else", () => {
   const CASES: [string, string][] = [
@@ -12,4 +13,12 @@ test("plainWords: a failed remote call's prefix and the Error: after it are take
   ];
   for (const [message, words] of CASES) assert.equal(plainWords(message), words, message);
   assert.equal(plainWords(messageOf(new Error("Error: Locked"))), "Locked");
+});
+
+test("fallbackOf: a failure gives the value and is logged under its area", async () => {
+  const said = await captureConsole(async () => {
+    const answer = await Promise.reject(new Error("No handler")).catch(fallbackOf("terminal", "a path could not be read", ""));
+    assert.equal(answer, "");
+  });
+  assert.deepEqual(said, ["[terminal] a path could not be read: No handler"]);
 });

@@ -20,6 +20,7 @@ import * as ops from "./ops.ts";
 import { CLIP_ICON } from "../../lib/kind-icon.ts";
 import type { ComposerQuote, ConversationView, PictureAttachment } from "./view.ts";
 import { CLIPS_FULL } from "./host.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 export { CLIP_ICON, CLIPS_MAX, QUOTES_MAX2 };
 export const IMAGE_TYPES = ops.IMAGE_TYPES;
@@ -170,7 +171,7 @@ export async function dropFiles(host: AttachHost, view: ConversationView, files:
   const folder = view.loaded?.thread.cwd ?? "";
   const names: string[] = [];
   for (const file of files) {
-    const path = host.deps.pathForFile ? await host.deps.pathForFile(file).catch(() => "") : "";
+    const path = host.deps.pathForFile ? await host.deps.pathForFile(file).catch(fallbackOf("conversation", "a dropped file's path could not be read", "")) : "";
     if (path !== "" && folder !== "" && path.startsWith(`${folder.replace(/\/+$/, "")}/`)) {
       names.push(`@${path.slice(folder.replace(/\/+$/, "").length + 1)}`);
       continue;
@@ -189,7 +190,7 @@ export async function dropFiles(host: AttachHost, view: ConversationView, files:
 
 /** A drop with no file: the pictures the main process finds on the drag's pasteboard. */
 export async function dropPromised(host: AttachHost, view: ConversationView): Promise<void> {
-  const found = await host.ask("chat:drop-pictures").catch(() => null);
+  const found = await host.ask("chat:drop-pictures").catch(fallbackOf("conversation", "the dragged pictures could not be read", null));
   const pictures = Array.isArray(found)
     ? found.filter((each) => isRecord(each) && typeof each.name === "string" && typeof each.mediaType === "string" && typeof each.data === "string")
     : [];

@@ -22,6 +22,7 @@ import { openStocks, STOCKS_BASE, type GalleryHost, type Spot } from "./gallery.
 import { errorWords, readsOf, sizeGlyph, spanWords } from "./kit.ts";
 import { closeMenu, comeIn, greetSoon, holdMenu, placeMenu } from "./menus.ts";
 import { record } from "./steps.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 export const WORDS_LEAST = 3;
 export const WORDS_MOST = 600;
@@ -184,7 +185,7 @@ export function openMaker(host: GalleryHost, kind: MakerKind, opener: HTMLElemen
   const drop = () => {
     const id = shown;
     shown = null;
-    if (id !== null) host.ask("dashboard:drop-preview", { id }).catch(() => undefined);
+    if (id !== null) host.ask("dashboard:drop-preview", { id }).catch(fallbackOf("dashboard", "a preview could not be dropped", undefined));
   };
   const added = (answer: unknown, motion: boolean) => {
     const id = String((answer as { id?: unknown } | null)?.id ?? "");
@@ -251,7 +252,7 @@ export function openMaker(host: GalleryHost, kind: MakerKind, opener: HTMLElemen
       host.ask("dashboard:generate", { words, size, template }).then((answer) => {
         const proposal = answer as Proposal;
         if (!up) {
-          host.ask("dashboard:drop-preview", { id: proposal.spec.id }).catch(() => undefined);
+          host.ask("dashboard:drop-preview", { id: proposal.spec.id }).catch(fallbackOf("dashboard", "a preview could not be dropped", undefined));
           return;
         }
         show(proposal);

@@ -9,6 +9,7 @@ import type { HarnessConflict, HarnessLayer, HarnessMap, HarnessPart, LayerKind 
 import { eventWords, sizeWords, startTokens, tokenWords2 } from "../../../shared/harness/map.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { diffView } from "../conversation/work.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 /** Chips a band shows before it is opened, unless it has at most `SHOWN_ALL_UP_TO` parts. */
 export const SHOWN2 = 4;
@@ -239,7 +240,7 @@ export class HarnessPanel {
   discard(): void {
     const asked = this.asked;
     if (asked?.state !== "proposed") return;
-    this.deps.invoke("harness:drop", { proposalId: asked.proposal.id }).catch(() => undefined);
+    this.deps.invoke("harness:drop", { proposalId: asked.proposal.id }).catch(fallbackOf("harness page", "a proposal could not be dropped", undefined));
     this.field.value = asked.words;
     this.asked = null;
     this.draw();

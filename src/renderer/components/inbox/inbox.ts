@@ -12,6 +12,7 @@ import { h, setAttr, setHidden } from "../../lib/dom.ts";
 import type { RendererState, Store } from "../../store.ts";
 import { botCard, botSignature, sameInputs, threadCard, threadInputs, threadSignature, type CardActions, type FormState } from "./cards.ts";
 import { InboxSwitch, slideIn, Swipe, GLOBAL_TIMERS, type InboxMode, type Timers } from "./switch.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 export { KIND_WORDS } from "./cards.ts";
 export type { InboxMode } from "./switch.ts";
@@ -321,7 +322,7 @@ export class InboxView {
         const request = requests.find((one) => isRecord(one) && one.id === ask.id);
         return request?.kind === "question" && Array.isArray(request.questions) ? request.questions : null;
       })
-      .catch(() => null)
+      .catch(fallbackOf("inbox", "a request's questions could not be read", null))
       .then((questions) => {
         this.asked.set(ask.id, questions);
         this.draw();

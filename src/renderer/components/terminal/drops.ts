@@ -2,6 +2,7 @@
 // files' disk paths, else the lines of dropped text that begin with "/"; written to the session
 // unchanged (not as a paste, not through line editing), followed by one space.
 import { reportWords } from "../../lib/report-words.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 /** The stage's own drags of panes, left to the stage. */
 export const PANE_TYPE = "application/x-pevra-pane";
@@ -66,7 +67,7 @@ export async function dropped(data: DataTransfer | null, deps: DropDeps): Promis
   const files = [...(data.files ?? [])];
   const paths: string[] = [];
   for (const file of files) {
-    const path = await deps.pathForFile(file).catch(() => "");
+    const path = await deps.pathForFile(file).catch(fallbackOf("terminal", "a dropped file's path could not be read", ""));
     if (path !== "") paths.push(path);
   }
   if (paths.length === 0) paths.push(...textPaths(data.getData("text/plain") ?? ""));

@@ -1,0 +1,65 @@
+// Refuses a bare catch of a constant under src/: `.catch(() => null)` and its kin drop a failure
+// unseen. Each must be `unlessGone`, a fallback that logs under its area, or carry a `//` comment
+// on its line or the line above that says why nothing is lost. An animation's finished promise,
+// rejected when a later motion cancels it, is the one form allowed bare.
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** A catch whose handler ignores the failure and answers a constant. */
+const BARE_CATCH = /\.catch\(\(\) => (null|undefined|false|true|-?[0-9]+|""|''|\[\]( as [A-Za-z[\]]+)?|\{\})\)/;
+/** Bare forms that lose nothing: an animation's end, rejected only when the motion is cancelled. */
+const ALLOWED: readonly RegExp[] = [/\.finished\??\.catch\(\(\) => undefined\)/];
+/** A `//` comment on a line: at its start or after a space (not the slashes of an address). */
+const COMMENT = /(^|\s)\/\/\s*\S/;
+const SOURCE_EXTENSIONS = [".ts", ".mts", ".tsx"];
+
+export interface CatchFault {
+  /** The file's path from the folder checked. */
+  file: string;
+  line: number;
+  text: string;
+}
+
+function sourceFiles(dir: string): string[] {
+  const files: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...sourceFiles(path));
+    else if (SOURCE_EXTENSIONS.some((ext) => entry.name.endsWith(ext))) files.push(path);
+  }
+  return files.sort();
+}
+
+/** The bare catches of one source, by line (1-based). */
+export function bareCatchesOf(source: string): { line: number; text: string }[] {
+  const lines = source.split("\n");
+  const found: { line: number; text: string }[] = [];
+  lines.forEach((text, i) => {
+    if (!BARE_CATCH.test(text) || ALLOWED.some((form) => form.test(text))) return;
+    if (COMMENT.test(text) || (i > 0 && lines[i - 1]!.trim().startsWith("//"))) return;
+    found.push({ line: i + 1, text: text.trim() });
+  });
+  return found;
+}
+
+/** Every bare catch of a constant in the files under `srcDir`. */
+export function checkCatches(srcDir: string): CatchFault[] {
+  return sourceFiles(srcDir).flatMap((path) =>
+    bareCatchesOf(readFileSync(path, "utf8")).map((found) => ({ file: relative(srcDir, path), ...found })),
+  );
+}
+
+/** Writes each bare catch under `srcDir` to stderr and marks the run failed if there is one. */
+export function reportCatches(srcDir: string): number {
+  const faults = checkCatches(srcDir);
+  for (const f of faults) {
+    process.stderr.write(`${join(srcDir, f.file)}:${f.line}: a bare catch drops a failure unseen: ${f.text}\n`);
+  }
+  if (faults.length) process.exitCode = 1;
+  return faults.length;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  reportCatches(process.argv[2] ?? join(fileURLToPath(new URL("..", import.meta.url)), "src"));
+}

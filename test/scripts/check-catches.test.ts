@@ -1,0 +1,35 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { checkCatches } from "../../scripts/check-catches.ts";
+
+/** [file under the folder, source, the lines refused] */
+const CASES: [string, string, number[]][] = [
+  ["main/bare.ts", `const a = await read().catch(() => null);\nconst b = await list().catch(() => [] as string[]);\nwrite().catch(() => undefined);`, [1, 2, 3]],
+  ["main/kinds.ts", `x.catch(() => false);\nx.catch(() => 0);\nx.catch(() => "");\nx.catch(() => {});\nx.catch(() => []);`, [1, 2, 3, 4, 5]],
+  ["main/chained.ts", `void ask()\n  .then(show)\n  .catch(() => null)\n  .then(done);`, [3]],
+  ["main/told.ts", `// The queue only orders the steps: each failure reaches its own caller.\nconst kept = next.catch(() => undefined);\nconst read = probe().catch(() => null); // absence is the answer`, []],
+  ["renderer/motion.ts", `motion.finished.catch(() => undefined);\nanimation.finished?.catch(() => undefined);`, []],
+  ["renderer/handled.ts", `x.catch(unlessGone("engine", "a view could not be shown"));\nx.catch((error) => console.warn(error));\nx.catch(() => fallback());`, []],
+  // An address's slashes are no comment, and a comment two lines up says nothing of this line.
+  ["main/untold.ts", `// Reads the page.\n\nconst page = await fetch("https://example.org").catch(() => null);`, [3]],
+];
+
+test("a bare catch of a constant is refused with its file and line; a commented one and an animation's end are not", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-catches-"));
+  try {
+    for (const [file, source] of CASES) {
+      await mkdir(join(dir, file, ".."), { recursive: true });
+      await writeFile(join(dir, file), source);
+    }
+    const faults = checkCatches(dir);
+    for (const [file, , lines] of CASES) {
+      assert.deepEqual(faults.filter((f) => f.file === file).map((f) => f.line), lines, file);
+    }
+    assert.equal(faults.find((f) => f.file === "main/bare.ts")?.text, "const a = await read().catch(() => null);");
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
