@@ -8,11 +8,11 @@
 // handling of each batch is timed.
 import { loadavg } from "node:os";
 import { ThreadFold, newThread, type AgentEvent, type Thread } from "../src/shared/agent/index.ts";
-import { T3Thread } from "../src/shared/t3/thread/thread.ts";
-import { T3Following, type FollowingLink } from "../src/main/t3/follow.ts";
-import { inSlices } from "../src/main/kit/slices.ts";
-import { connected, listed, withProject } from "../test/main/orca/kit.ts";
-import { item, said, turn } from "../test/shared/orca/thread/fixtures/journals.ts";
+import { T3Thread } from "../src/shared/hosts/t3/thread/thread.ts";
+import { T3Following, type FollowingLink } from "../src/main/hosts/t3/follow.ts";
+import { inSlices } from "../src/main/base/slices.ts";
+import { connected, listed, withProject } from "../test/main/hosts/orca/kit.ts";
+import { item, said, turn } from "../test/shared/hosts/orca/thread/fixtures/journals.ts";
 import { quantile } from "./figures.ts";
 
 const SHAPES = [

@@ -14,7 +14,7 @@ import { BOARD_FILE, boardName, emptyBoard, parseBoard, serializeBoard } from ".
 import { boardCompanion, companionOf } from "../../shared/workspace/board-ai.ts";
 import type { BoardItem } from "../../shared/workspace/workspace.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { standsAt } from "../kit/store.ts";
+import { standsAt } from "../base/store.ts";
 import { writeOwnFile } from "../../platform/node/own-file.ts";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { BOARD_TEXT_MAX } from "../../shared/ipc/app-requests.ts";

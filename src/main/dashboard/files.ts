@@ -5,7 +5,7 @@ import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import fs from "node:fs";
 import { rename } from "node:fs/promises";
 import { readRegularText } from "../../platform/node/regular-file.ts";
-import { writeFileAtomic } from "../kit/store.ts";
+import { writeFileAtomic } from "../base/store.ts";
 import { settled } from "../../shared/base/errors.ts";
 
 export const FILE_MODE = 0o600;

@@ -7,7 +7,7 @@ import { lstat, mkdir } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { writeOwnFile } from "../../platform/node/own-file.ts";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
-import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import { editableFiles } from "./read.ts";
 import {
   applyEdit, conflictsFrom, conflictsPrompt, dirsBetween, editDiff, harnessEditFrom, harnessPrompt, settingsProblem, settingsWidens, startTokens,

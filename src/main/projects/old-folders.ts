@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { OldFolder } from "../../shared/agent/old-folders.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { ArchivedProject } from "../../shared/workspace/workspace.ts";
-import { writeJsonFileAtomic } from "../kit/store.ts";
+import { writeJsonFileAtomic } from "../base/store.ts";
 import type { RetiredFolder } from "./archive-area.ts";
 
 /** The variable that turns the tidy off with "none". */

@@ -6,7 +6,7 @@ import { outputTail } from "../../shared/terminal/ansi.ts";
 import { TERMINAL_KEYS, TERMINAL_WAIT_MAX_S, TERMINALS_LENT_MAX, WRITE_SPAN_MS, writeRefusal, type TerminalLend } from "../../shared/terminal/lend.ts";
 import type { TerminalOps } from "../../shared/door/terminal-tools.ts";
 import type { AgentItem, TerminalItem } from "../../shared/workspace/workspace.ts";
-import type { OwnRequest } from "../agent/requests.ts";
+import type { OwnRequest } from "../own-agent/requests.ts";
 import type { PtyManager } from "./pty.ts";
 
 export const TERMINAL_WORDS = {

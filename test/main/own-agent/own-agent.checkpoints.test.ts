@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { repo, sh, write } from "../../fixtures/git-repos.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { untilTurned } from "../../fixtures/until.ts";
-import { captureCheckpoint, checkpointsOffWords, type Checkpoint } from "../../../src/main/agent/checkpoints.ts";
+import { captureCheckpoint, checkpointsOffWords, type Checkpoint } from "../../../src/main/own-agent/checkpoints.ts";
 import { engineFolder, makeEngine, recordingDriver } from "./fixtures/engine.ts";
 import { scriptedDriver } from "./fixtures/scripted-driver.ts";
 

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
-import { systemSealer, type Sealer } from "../../../src/main/kit/sealing.ts";
+import { systemSealer, type Sealer } from "../../../src/main/base/sealing.ts";
 import { PasswordStore } from "../../../src/main/passwords/passwords.ts";
 import { SiteRules, SITE_RULES_PARTITION } from "../../../src/main/passwords/site-rules.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";

@@ -5,7 +5,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { TERMINAL_WORDS, terminalTools, type AgentTerminalsDeps } from "../../../src/main/terminals/agent-terminals.ts";
 import { terminalLends } from "../../../src/main/terminals/running.ts";
-import type { OwnRequest } from "../../../src/main/agent/requests.ts";
+import type { OwnRequest } from "../../../src/main/own-agent/requests.ts";
 import type { TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
 import type { AgentItem, TerminalItem } from "../../../src/shared/workspace/workspace.ts";
 import { testClock } from "../../shared/door/fixtures/clock.ts";

@@ -17,7 +17,7 @@ import {
   watchEngineHints,
   type PermissionBrokerLike,
 } from "../../../src/main/web/sessions.ts";
-import { installSafetyNet } from "../../../src/main/kit/security.ts";
+import { installSafetyNet } from "../../../src/main/base/security.ts";
 import { PermissionBroker, type PermissionPrompt } from "../../../src/main/web/permissions.ts";
 import { HeadlessApp } from "../../../src/platform/headless/app.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";

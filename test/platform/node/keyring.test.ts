@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { KEY_ATTRIBUTES, KeyringSecrets, keyringStateOf } from "../../../src/platform/node/keyring.ts";
 import { SECRETS_WORDS, newSealingKey, sealWithKey } from "../../../src/platform/secrets.ts";
-import { openFor, sealFor, sealsNow, systemSealer } from "../../../src/main/kit/sealing.ts";
+import { openFor, sealFor, sealsNow, systemSealer } from "../../../src/main/base/sealing.ts";
 import { CardStore } from "../../../src/main/passwords/cards.ts";
 import { PasswordStore } from "../../../src/main/passwords/passwords.ts";
 import { captureConsole } from "../../fixtures/console.ts";

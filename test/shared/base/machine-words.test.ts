@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { cannotSealWords, desktopWords } from "../../../src/shared/base/machine-words.ts";
-import { pairingHint as t3PairingHint } from "../../../src/main/t3/link.ts";
-import { pairingHint as orcaPairingHint } from "../../../src/main/orca/link.ts";
+import { pairingHint as t3PairingHint } from "../../../src/main/hosts/t3/link.ts";
+import { pairingHint as orcaPairingHint } from "../../../src/main/hosts/orca/link.ts";
 
 test("a link that cannot be sealed names the Keychain only on macOS, elsewhere the desktop's keyring", () => {
   const cases: [string, string, string][] = [

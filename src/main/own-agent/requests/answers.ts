@@ -3,14 +3,14 @@
 // each chosen label), the plan written to a document of its own and built from it as edited, the
 // files picked for an answer, and the leaves given beyond once taken back.
 import { randomUUID } from "node:crypto";
-import { writeOwnFile } from "../../platform/node/own-file.ts";
-import { readSmallRegular } from "../../platform/node/regular-file.ts";
+import { writeOwnFile } from "../../../platform/node/own-file.ts";
+import { readSmallRegular } from "../../../platform/node/regular-file.ts";
 import { join } from "node:path";
-import type { RequestOf } from "../../shared/ipc/contract.ts";
-import type { DriverAnswer } from "../../shared/agent/driver.ts";
-import type { AgentEngine } from "../agent/engine.ts";
-import { ANSWERS_FOLDER } from "../agent/pictures.ts";
-import { makePrivateFolder } from "../kit/store.ts";
+import type { RequestOf } from "../../../shared/ipc/contract.ts";
+import type { DriverAnswer } from "../../../shared/agent/driver.ts";
+import type { AgentEngine } from "../own-agent.ts";
+import { ANSWERS_FOLDER } from "../pictures.ts";
+import { makePrivateFolder } from "../../base/store.ts";
 
 /** The most files picked for one answer, and the largest of them. */
 export const PICKED_MAX = 10;

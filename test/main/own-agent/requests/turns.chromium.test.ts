@@ -8,14 +8,14 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
-import { agentFileOf, newThread, reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
-import { ENGINE_STARTS_NOTHING, GO_ON_AFTER_CLOSE } from "../../../src/shared/agent/words.ts";
-import { quit, start } from "../../fixtures/headless-app.ts";
-import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
-import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
-import { until } from "../../fixtures/until.ts";
-import { picturesFolder } from "../../fixtures/pictures.ts";
+import type { ChromiumPage } from "../../../../src/platform/chromium/engine.ts";
+import { agentFileOf, newThread, reduceThread, type Thread } from "../../../../src/shared/agent/index.ts";
+import { ENGINE_STARTS_NOTHING, GO_ON_AFTER_CLOSE } from "../../../../src/shared/agent/words.ts";
+import { quit, start } from "../../../fixtures/headless-app.ts";
+import { quitOnChromium, startOnChromium } from "../../../fixtures/chromium-app.ts";
+import { keepPicture, runSmokeProcess } from "../../../fixtures/smoke-run.ts";
+import { until } from "../../../fixtures/until.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const SHOTS = picturesFolder();
 const WAIT_MS = 30_000;

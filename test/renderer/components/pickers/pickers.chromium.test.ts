@@ -5,11 +5,11 @@ import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
-import { picturesFolder } from "../../fixtures/pictures.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/pickers/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../fixtures/pickers/", import.meta.url));
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;

@@ -5,10 +5,10 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { openRightBarPage } from "../../../fixtures/right-page.ts";
-import { until } from "../../../fixtures/until.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { picturesFolder } from "../../../fixtures/pictures.ts";
+import { openRightBarPage } from "../../../../fixtures/right-page.ts";
+import { until } from "../../../../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
+import { picturesFolder } from "../../../../fixtures/pictures.ts";
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
