@@ -6,10 +6,10 @@
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
-import { manyRows } from "../test/renderer/components/agenda-faces/fixtures/rows.ts";
+import { manyRows } from "../test/renderer/components/dashboard/agenda-faces/fixtures/rows.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("../test/renderer/components/agenda-faces/fixtures/faces/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/agenda-faces/fixtures/faces/", import.meta.url));
 const TODO_ROWS = 50;
 const EVENTS = 500;
 const UPDATES = 1000;
@@ -23,7 +23,7 @@ const { events } = manyRows(EVENTS, NOW);
 const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: ["main.css", "agenda-faces.css"], session: "pevra-agenda-bench", page: "faces.html",
+    folder: FIXTURE, styles: ["main.css", "components/dashboard/agenda-faces/agenda-faces.css"], session: "pevra-agenda-bench", page: "faces.html",
     width: 1400, height: 1000, ready: "facesReady", what: "the agenda faces to draw",
   });
   const run = (script: string) => window.page.run(script);

@@ -12,7 +12,7 @@ import type { Board } from "../src/shared/dashboard/dash-board.ts";
 import type { WidgetSpec } from "../src/shared/dashboard/widgets.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/fixtures/page/", import.meta.url));
-const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
+const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
 const PARTS_MOST = 14;
 const RUNS = 5;
 const TARGET_MS = 150;

@@ -59,32 +59,25 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   },
   main: {
     floors: [
-      "kit", "web", "passwords", "ipc", "extensions", "git", "t3", "settings", "agent", "vaults", "harness", "state", "imports", "agent-logs",
+      "kit", "web", "passwords", "ipc", "extensions", "git", "settings", "own-agent", "vaults", "harness", "state", "imports", "agent-logs",
       "hosts", "tabs", "asks",
-      "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "orca", "palette", "door",
+      "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "palette", "door",
       "agent-browser", "conversations", "timeline", "menu", "smoke", "agenda", "dashboard", "start",
     ],
     rootFiles: ["index.ts", "entry.ts"],
     upward: [
-      "agent/environment.ts → browser/window-extras.ts",
+      "own-agent/environment.ts → browser/window-extras.ts",
       "agent-browser/browsing.ts → conversations/reach.ts",
       "agent-browser/callers.ts → conversations/facts.ts",
       "agent-browser/page-tools.ts → conversations/page-chat.ts",
       "browser/tab-actions.ts → conversations/settling.ts",
       "desktop/notices.ts → menu/wire.ts",
-      "hosts/links.ts → orca/bots.ts",
-      "hosts/links.ts → orca/bots-start.ts",
-      "hosts/links.ts → orca/link.ts",
       "menu/wire.ts → start/quit.ts",
       "projects/requests.ts → tasks/git-requests.ts",
       "projects/requests.ts → tasks/requests.ts",
       "projects/scripts.ts → terminals/launch.ts",
       "settings/first-run.ts → imports/files.ts",
       "state/workspace-fan-out.ts → palette/show.ts",
-      "t3/branch.ts → tasks/host-branch.ts",
-      "t3/calls.ts → hosts/registry.ts",
-      "t3/follow.ts → hosts/registry.ts",
-      "t3/link.ts → hosts/registry.ts",
       "tabs/popouts.ts → windows/popout.ts",
       "tasks/handlers.ts → start/tasks.ts",
       "web/local-pages.ts → windows/app-scheme.ts",
@@ -97,20 +90,22 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   },
   shared: {
     floors: [
-      "base", "agent-logs", "agent", "agent-claude", "agent-codex", "agent-acp", "harness", "hosts", "ipc", "look", "agent-browser", "terminal", "forges", "workspace", "web",
+      "base", "agent-logs", "agent", "drivers", "harness", "hosts", "ipc", "look", "agent-browser", "terminal", "forges", "workspace", "web",
       "projects",
-      "tasks", "host-kit", "asks", "t3", "palette", "commands", "settings", "orca", "dashboard", "door",
+      "tasks", "asks", "palette", "commands", "settings", "dashboard", "door",
     ],
     rootFiles: [],
     upward: [
       "agent/context-clip.ts → hosts/host-context.ts",
-      "agent/inbox-count.ts → orca/bot-faces.ts",
+      "agent/inbox-count.ts → hosts/orca/bot-faces.ts",
       "agent/old-folders.ts → hosts/agent-hosts.ts",
-      "host-kit/rows.ts → t3/pull.ts",
       "hosts/host-context.ts → agent-browser/page-chat.ts",
+      "hosts/orca/bot-faces.ts → look/hues.ts",
       "hosts/pevra-ai.ts → settings/ai-choice.ts",
       "hosts/pevra-ai.ts → ipc/pieces.ts",
-      "hosts/start-agent.ts → t3/wire.ts",
+      "hosts/rows.ts → tasks/tasks.ts",
+      "hosts/t3/pull.ts → forges/task-pulls.ts",
+      "hosts/t3/pull.ts → tasks/tasks.ts",
       "ipc/app-requests.ts → settings/schema.ts",
       "ipc/requests-pages.ts → asks/question.ts",
       "ipc/requests-small-windows.ts → asks/question.ts",
@@ -125,7 +120,7 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
  * and its tail reader), as paths under src/. The keeper may import these and nothing else of
  * src/main; they in turn import only src/shared, Node and each other.
  */
-export const KEEPER_REACH: readonly string[] = ["main/agent/claude-driver.ts", "main/agent/line-process.ts", "main/agent/read-tail.ts"];
+export const KEEPER_REACH: readonly string[] = ["main/own-agent/claude-driver.ts", "main/own-agent/line-process.ts", "main/own-agent/read-tail.ts"];
 
 /** Folders under src/ in which no import circle may stand, imports of types included. */
 export const CIRCLE_FREE = ["renderer/components", "main", "shared"];
@@ -140,7 +135,7 @@ export const CIRCLES_LEFT: readonly { files: readonly string[]; why: string }[] 
     why: "the page actions are given the whole browser; an interface of what they use would open it",
   },
   {
-    files: ["shared/t3/thread/items.ts", "shared/t3/thread/thread.ts"],
+    files: ["shared/hosts/t3/thread/items.ts", "shared/hosts/t3/thread/thread.ts"],
     why: "the thread's items and requests read the thread itself; an interface of the thread would open it",
   },
 ];

@@ -10,7 +10,7 @@ import type { SourceKind, WidgetSource, WidgetSpec } from "../../shared/dashboar
 import { cutText } from "../../shared/base/text-cut.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { isRecord } from "../../shared/base/validate.ts";
-import { planRecords, usageBy, usageByDay, type HostPlanUsage, type ModelSpan, type TokenRecord } from "../../shared/host-kit/host-usage.ts";
+import { planRecords, usageBy, usageByDay, type HostPlanUsage, type ModelSpan, type TokenRecord } from "../../shared/hosts/host-usage.ts";
 import { SAID_MAX } from "../../shared/dashboard/widget-reads.ts";
 import {
   DEFAULT_PERIOD, PERIOD_SAYS, QUOTES_SHAPE, QUOTE_PERIODS, covers, keptHistory, needOf, parseAiQuotes, quoteSeries, quotesPrompt, type QuotePeriod,

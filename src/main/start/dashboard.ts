@@ -4,7 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { projectId } from "../../shared/dashboard/dash-board.ts";
-import { countAgents, type AgentsCounted, type CountedSummary } from "../../shared/host-kit/host-usage.ts";
+import { countAgents, type AgentsCounted, type CountedSummary } from "../../shared/hosts/host-usage.ts";
 import { summaryOf } from "../../shared/agent/summary.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import { Agenda, OWN_FILE, agendaSetup } from "../agenda/service.ts";

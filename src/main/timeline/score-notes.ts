@@ -4,7 +4,7 @@
 import { mkdir } from "node:fs/promises";
 import { messageOf } from "../../shared/base/errors.ts";
 import { NOTES_AT_ONCE, NOTES_SHAPE, notesFrom, notesPrompt, noteworthy, type TimelineTurn, type TurnNote } from "../../shared/projects/score.ts";
-import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
 
 export const NOTES_FILE = "score-notes.json";

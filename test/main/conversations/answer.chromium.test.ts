@@ -94,7 +94,7 @@ before(async () => {
   frameAddress = frameRoots.address(shown, "page.html", true);
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "conversation.css", "answer.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/conversation/answer.css"],
     session: SESSION,
     page: "main.html",
     width: 900,

@@ -4,7 +4,7 @@ import { commit, repo, sh, write } from "../../fixtures/git-repos.ts";
 import { newThread } from "../../../src/shared/agent/thread.ts";
 import type { Thread, ToolEntry, Turn } from "../../../src/shared/agent/types.ts";
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
-import type { Aside } from "../../../src/main/agent/rewind.ts";
+import type { Aside } from "../../../src/main/own-agent/rewind.ts";
 import type { AgentHost } from "../../../src/main/hosts/registry.ts";
 import { projectLines, registerTimeline, scoreCommits, scoreLines, type TimelineDeps } from "../../../src/main/timeline/lines.ts";
 import { lightAgentOf } from "../../../src/main/timeline/light-agent.ts";

@@ -16,7 +16,7 @@ import { projectMarkOf } from "../../lib/project-mark.ts";
 import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { byId, taskStateIn, type RendererState } from "../../store.ts";
-import { openProjectIcon } from "../project-icon.ts";
+import { openProjectIcon } from "../pickers/folder-popovers.ts";
 import { BoardReads, drawBoard, focusCard } from "./board.ts";
 import { drawChanges } from "./changes.ts";
 import { Inboxes } from "./inbox.ts";

@@ -4,8 +4,8 @@
 import { HOST_IDS, HOST_INFO, type HostId } from "../../../shared/hosts/agent-hosts.ts";
 import { h, shortenPath } from "../../lib/dom.ts";
 import { projectMarkOf } from "../../lib/project-mark.ts";
-import { ProjectOwnPanel } from "../project-own/panel.ts";
-import { openProjectIcon } from "../project-icon.ts";
+import { ProjectOwnPanel } from "./own/panel.ts";
+import { openProjectIcon } from "../pickers/folder-popovers.ts";
 import { cardsOf, type HostCard } from "../sidebar/right/hosts.ts";
 import type { PageInstance, PagesKit, Place } from "./kit.ts";
 

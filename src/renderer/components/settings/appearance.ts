@@ -3,7 +3,7 @@
 // are settings.
 import { buildScheme } from "../../../shared/look/scheme.ts";
 import { h } from "../../lib/dom.ts";
-import { colourPalette } from "../colour-palette.ts";
+import { colourPalette } from "../pickers/colour-palette.ts";
 import { stepper } from "./controls.ts";
 import { ask, hint, row, sectionHead, type PageHost, type Settings } from "./kit.ts";
 

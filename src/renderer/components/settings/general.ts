@@ -2,7 +2,7 @@
 // begins and when idle tabs go to the Archive, where downloads and boards are kept, and imports
 // from the other Chrome-family browsers on this machine or from a chosen file.
 import { h, clear } from "../../lib/dom.ts";
-import { BringExtensions, bookmarkWords, type ImportAnswer } from "../bring-extensions.ts";
+import { BringExtensions, bookmarkWords, type ImportAnswer } from "./bring-extensions.ts";
 import { segmented, toggle, type Choice } from "./controls.ts";
 import { ask, button, counted, hint, homePath, machineWords, row, sectionHead, type FoundBrowser, type PageHost, type Settings } from "./kit.ts";
 

@@ -8,10 +8,10 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/first-run/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../fixtures/first-run/", import.meta.url));
 const NO_HOSTS = { t3: false, orca: false };
 const found = (browser: string, over: Record<string, unknown> = {}) => ({
   browser, bookmarks: true, history: true, extensions: 0, bookmarkCount: 12_345, spaces: 0, historyCount: 1, ...over,
@@ -30,7 +30,7 @@ let window: ChromiumWindow;
 before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: ["main.css", "first-run.css"], session: "pevra-first-run", page: "first-run.html",
+    folder: FIXTURE, styles: ["main.css", "components/first-run/first-run.css"], session: "pevra-first-run", page: "first-run.html",
     width: 900, height: 1000, ready: "sheetReady", what: "the first-run sheet to draw",
   });
 });

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/panel/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../settings/fixtures/panel/", import.meta.url));
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
@@ -15,7 +15,7 @@ const T = "settingsTest";
 
 before(async () => {
   engine = await launchChromium();
-  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "pickers.css", "settings.css"], session: "settings-passwords", page: "panel.html", width: 900, height: 800, ready: "settingsReady", what: "the passwords page" });
+  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/pickers/pickers.css", "components/settings/settings.css"], session: "settings-passwords", page: "panel.html", width: 900, height: 800, ready: "settingsReady", what: "the passwords page" });
 });
 
 after(async () => {

@@ -6,10 +6,10 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/pickers/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../fixtures/pickers/", import.meta.url));
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
@@ -18,7 +18,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css"],
+    styles: ["lib/marks.css", "components/pickers/pickers.css"],
     session: "pevra-pickers",
     page: "pickers.html",
     width: 760,

@@ -33,7 +33,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "main.css", "stage.css"],
+    styles: ["lib/marks.css", "main.css", "components/stage/stage.css"],
     session: "pevra-stage",
     page: "stage.html",
     width: W + 100,

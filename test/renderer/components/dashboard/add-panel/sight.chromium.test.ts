@@ -4,15 +4,15 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { BUILT_IN } from "../../../../src/shared/dashboard/built-in-widgets.ts";
-import { SAVED_MAX, type SavedBoard } from "../../../../src/shared/dashboard/dash-gallery.ts";
-import type { Board } from "../../../../src/shared/dashboard/dash-board.ts";
-import type { WidgetSpec } from "../../../../src/shared/dashboard/widgets.ts";
+import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
+import { BUILT_IN } from "../../../../../src/shared/dashboard/built-in-widgets.ts";
+import { SAVED_MAX, type SavedBoard } from "../../../../../src/shared/dashboard/dash-gallery.ts";
+import type { Board } from "../../../../../src/shared/dashboard/dash-board.ts";
+import type { WidgetSpec } from "../../../../../src/shared/dashboard/widgets.ts";
 
-const FIXTURE = fileURLToPath(new URL("../dashboard/fixtures/page/", import.meta.url));
-const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
+const FIXTURE = fileURLToPath(new URL("../fixtures/page/", import.meta.url));
+const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
 
 const boardOf = (n: number): Board => {
   const parts = BUILT_IN.slice(0, 5).map((one, at) => ({ ...(structuredClone(one) as WidgetSpec), id: `w-b${n}-${at}` }));

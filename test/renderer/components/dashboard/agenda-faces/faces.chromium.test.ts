@@ -8,8 +8,8 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
 import { fixtureRows } from "./fixtures/rows.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/faces/", import.meta.url));
@@ -20,7 +20,7 @@ let window: ChromiumWindow;
 before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: ["main.css", "agenda-faces.css"], session: "pevra-agenda-faces", page: "faces.html",
+    folder: FIXTURE, styles: ["main.css", "components/dashboard/agenda-faces/agenda-faces.css"], session: "pevra-agenda-faces", page: "faces.html",
     width: 1400, height: 1300, ready: "facesReady", what: "the agenda faces to draw",
   });
 });

@@ -7,9 +7,9 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { DASHBOARD_STYLES } from "../../../../src/shared/settings/settings.ts";
+import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
+import { DASHBOARD_STYLES } from "../../../../../src/shared/settings/settings.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/faces/", import.meta.url));
 
@@ -19,7 +19,7 @@ let window: ChromiumWindow;
 before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: ["marks.css", "main.css", "agenda-faces.css", "dashboard.css"], session: "pevra-widget-faces", page: "faces.html",
+    folder: FIXTURE, styles: ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css"], session: "pevra-widget-faces", page: "faces.html",
     width: 1400, height: 1900, ready: "facesReady", what: "the widget faces to draw",
   });
 });
