@@ -12,7 +12,7 @@ import type { AskDesk } from "../asks/asker.ts";
 import { permissionCards } from "../browser/permission-cards.ts";
 import { SystemAccess, type Device } from "../desktop/system-access.ts";
 import { openSystemAddress, systemRefuser } from "../desktop/system-refused.ts";
-import { shareChooser2 } from "../desktop/display-share.ts";
+import { shareChooser } from "../desktop/display-share.ts";
 import { OtherWindows } from "../desktop/other-windows.ts";
 import { scriptHost } from "../../platform/node/script-host.ts";
 import type { CaptureSource } from "../../shared/asks/question-cards.ts";
@@ -91,7 +91,7 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
   // Every hardened session's screen shares are answered on the share card.
   const others = new OtherWindows({ host: scriptHost(app.os) });
   chooseSharesWith(
-    shareChooser2({
+    shareChooser({
       itemIdFor: (page) => d.tabs()?.itemIdFor(page) ?? null,
       ask: (question, about, options) => d.desk.ask(question, about, options),
       cancel: (id) => d.desk.cancel(id),

@@ -197,7 +197,7 @@ test("diagram figures: one request for one drawing, an error's first line, a lig
 
   const vars = await run<Record<string, string>>(`(() => {
     document.body.classList.add("probe-tokens");
-    const vars = diagramVars2();
+    const vars = diagramVars();
     document.body.classList.remove("probe-tokens");
     return vars;
   })()`);

@@ -71,7 +71,7 @@ export function layoutSig(layout: BoardLayout): string {
 export const boxKey = (el: Element): string => `${el.clientWidth}x${el.clientHeight}`;
 
 /** Whether an element takes typing. */
-export function editable2(target: EventTarget | null): boolean {
+export function editable(target: EventTarget | null): boolean {
   if (target === null || typeof (target as Element).tagName !== "string") return false;
   const el = target as HTMLElement;
   if (el.isContentEditable || el.getAttribute("contenteditable") === "true") return true;

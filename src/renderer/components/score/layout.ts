@@ -5,7 +5,7 @@ import { scoreX, type TimelineScale } from "../../../shared/projects/score.ts";
 export const ROW = 38;
 export const ROWS_IN_SIGHT = 5;
 /** The heading strip at a row's top that vertical marks leave free. */
-export const HEAD2 = 17;
+export const ROW_HEAD = 17;
 export const LANES_PAD = 8;
 /** Zoom steps in px a minute; the band starts at the third. */
 export const PACES = [1.5, 3, 6, 12] as const;

@@ -6,7 +6,7 @@ import type { TeamNote } from "../../../shared/tasks/team.ts";
 import { cut } from "../../../shared/projects/score.ts";
 import { h } from "../../lib/dom.ts";
 import type { RendererState } from "../../store.ts";
-import { HEAD2, ROW } from "./layout.ts";
+import { ROW_HEAD, ROW } from "./layout.ts";
 import type { ScorePlace } from "./place.ts";
 import type { Band } from "./state.ts";
 
@@ -79,7 +79,7 @@ export function drawRoutes(band: Band, marks: HTMLElement[], lines: readonly Tim
         const top = Math.min(sender, row);
         const bottom = Math.max(sender, row);
         for (let r = top; r <= bottom; r++) {
-          const from = r === top ? r * ROW + ROW / 2 : r * ROW + HEAD2;
+          const from = r === top ? r * ROW + ROW / 2 : r * ROW + ROW_HEAD;
           const to = r === bottom ? r * ROW + ROW / 2 : (r + 1) * ROW;
           if (to > from) marks.push(h("div", { class: `sc-v sc-route ${note.kind}`, style: { left: `${at}px`, top: `${from}px`, height: `${to - from}px` } }));
         }

@@ -7,7 +7,7 @@ import { h, putChildren } from "../../lib/dom.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { taskOfItem } from "../../store.ts";
-import { commitsWidth, fitHeadings, namesWidth, HEAD2, lanesFor, paceAt, ROW, rulerLabels, type Heading } from "./layout.ts";
+import { commitsWidth, fitHeadings, namesWidth, ROW_HEAD, lanesFor, paceAt, ROW, rulerLabels, type Heading } from "./layout.ts";
 import { beadWords, figureOf, summaryOf, taskOfThread, titleOf } from "./place.ts";
 import { drawRoutes } from "./routes.ts";
 import { spotKey, type Band, type RowDraft, type Spot } from "./state.ts";
@@ -75,7 +75,7 @@ export function viewSignature(band: Band, width: number): string {
 /** Vertical marks, row by row from the heading strip down; a mark between two rows ends at their middles. */
 function vertical(into: HTMLElement[], x: number, top: number, bottom: number, middles: boolean, cls: string, key?: string): void {
   for (let row = top; row <= bottom; row++) {
-    const from = middles && row === top ? row * ROW + ROW / 2 : row * ROW + HEAD2;
+    const from = middles && row === top ? row * ROW + ROW / 2 : row * ROW + ROW_HEAD;
     const to = middles && row === bottom ? row * ROW + ROW / 2 : (row + 1) * ROW;
     if (to <= from) continue;
     into.push(h("div", { class: `sc-v ${cls}`, style: { left: `${x}px`, top: `${from}px`, height: `${to - from}px` }, ...(key ? { dataset: { key } } : {}) }));
