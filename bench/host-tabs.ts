@@ -16,7 +16,7 @@ import { invokeSchemas } from "../src/shared/ipc/contract.ts";
 import { lineOf, listingHost, projectOf } from "../test/main/hosts/fake-host.ts";
 import { quantile } from "./figures.ts";
 import { Behind } from "../src/main/own-agent/behind.ts";
-import { AgentEngine } from "../src/main/own-agent/engine.ts";
+import { OwnAgent } from "../src/main/own-agent/own-agent.ts";
 
 const ROWS = 2_000;
 const SHOWN = 300;
@@ -72,7 +72,7 @@ async function roundTrips(): Promise<void> {
   hosts.add(host.host);
   router.setIntercept(hostIntercept({ hosts, branches: () => [], kit: {} as HostCallKit }));
   registerConversationRequests(router, {
-    engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
+    engine: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     behind: new Behind({ pidOf: () => null, changed: () => undefined }),
     presets: () => [],
     branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined, adoptNotes: () => undefined, timelineChanged: () => undefined },

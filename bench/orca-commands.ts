@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { Worker, isMainThread, parentPort } from "node:worker_threads";
 import { OrcaCredentialStore } from "../src/main/hosts/orca/credentials.ts";
 import { OrcaLink } from "../src/main/hosts/orca/link.ts";
-import { systemSealer } from "../src/main/kit/sealing.ts";
+import { systemSealer } from "../src/main/base/sealing.ts";
 import { HeadlessSecrets } from "../src/platform/headless/secrets.ts";
 import { openWebSocket } from "../src/platform/node/websocket.ts";
 import { activityOf, botsOf, chatsOf, groupRoomOf, groupsOf, itemOf } from "../src/shared/hosts/orca/bots.ts";

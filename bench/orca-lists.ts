@@ -14,7 +14,7 @@ import { OrcaLink } from "../src/main/hosts/orca/link.ts";
 import { OrcaLists } from "../src/main/hosts/orca/lists.ts";
 import { SYSTEM_CLOCK } from "../src/main/hosts/orca/client.ts";
 import { worktreeOf } from "../src/shared/hosts/orca/shell.ts";
-import { systemSealer } from "../src/main/kit/sealing.ts";
+import { systemSealer } from "../src/main/base/sealing.ts";
 import { HeadlessSecrets } from "../src/platform/headless/secrets.ts";
 import { openWebSocket } from "../src/platform/node/websocket.ts";
 import { OrcaPeer } from "../test/main/hosts/orca/peer.ts";

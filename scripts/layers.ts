@@ -63,10 +63,10 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   },
   main: {
     floors: [
-      "kit", "web", "passwords", "ipc", "extensions", "git", "settings", "own-agent", "vaults", "harness", "state", "imports", "agent-logs",
+      "base", "web", "passwords", "ipc", "extensions", "git", "settings", "own-agent", "vaults", "harness", "state", "imports", "agent-logs",
       "hosts", "tabs", "asks",
       "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "palette", "door",
-      "agent-browser", "conversations", "timeline", "menu", "smoke", "agenda", "dashboard", "start",
+      "agent-browser", "conversations", "score", "menu", "smoke", "agenda", "dashboard", "start",
     ],
     rootFiles: ["index.ts", "entry.ts"],
     upward: [

@@ -10,7 +10,7 @@ import { messageOf } from "../../shared/base/errors.ts";
 import type { AiUse } from "../../shared/settings/ai-choice.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { PevraAi } from "../hosts/pevra-ai.ts";
-import type { AgentEngine } from "../own-agent/engine.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 
 export const PAGE_TAG = "pevra:page";
 export const BOARD_TAG = "pevra:board";
@@ -49,7 +49,7 @@ export interface OwnChats {
 }
 
 /** The own engine's conversations as the ends use them: each change an event of the engine's one flow. */
-export function ownChatsOf(engine: Pick<AgentEngine, "has" | "thread" | "need" | "apply" | "editQueued" | "interrupt">, now: () => number = Date.now): OwnChats {
+export function ownChatsOf(engine: Pick<OwnAgent, "has" | "thread" | "need" | "apply" | "editQueued" | "interrupt">, now: () => number = Date.now): OwnChats {
   return {
     has: (threadId) => engine.has(threadId),
     thread: (threadId) => engine.thread(threadId),

@@ -16,7 +16,7 @@ import type { Recordings } from "../agent-browser/recordings.ts";
 import type { ScriptHost } from "../../platform/node/script-host.ts";
 import type { AgentPrograms } from "../own-agent/programs.ts";
 import type { ConversationFiles } from "./files.ts";
-import { chatCatalog, type AgentEngine } from "../own-agent/engine.ts";
+import { chatCatalog, type OwnAgent } from "../own-agent/own-agent.ts";
 import { ownDocumentCalls } from "../own-agent/requests/answers.ts";
 import { ownFolderCalls } from "../own-agent/requests/settings.ts";
 import { otherAppWindows, windowShot, type OtherAppWindowsDeps } from "../desktop/window-pictures.ts";
@@ -45,7 +45,7 @@ export interface ConversationExtrasDeps {
   /** The conversation as the app's own engine or the host's mirror holds it. */
   mirror(threadId: string): Thread | undefined;
   /** The app's own engine's catalogs of the presets. */
-  own: Pick<AgentEngine, "catalog" | "installed" | "forgetModel" | "knownModels" | "filesDir" | "thread" | "setDirs">;
+  own: Pick<OwnAgent, "catalog" | "installed" | "forgetModel" | "knownModels" | "filesDir" | "thread" | "setDirs">;
   /** The file the user chose in the system's dialog, or null. */
   pickFile(): Promise<string | null>;
   /** Opens a document in its default app. */

@@ -2,7 +2,7 @@
 // the app's own engine's), its mirrored record, the host's facts of it and its summary line.
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import type { AgentEngine } from "../own-agent/engine.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 
 /** The words for a conversation whose title is not known. */
@@ -11,7 +11,7 @@ export const SOME_CONVERSATION = "a conversation";
 type Hosts = Pick<AgentHostRegistry, "of">;
 
 /** The host's title of a conversation, else the app's own engine's, else "a conversation". */
-export function conversationTitle(hosts: Hosts, own: Pick<AgentEngine, "thread">, threadId: string): string {
+export function conversationTitle(hosts: Hosts, own: Pick<OwnAgent, "thread">, threadId: string): string {
   return hosts.of(threadId)?.line(threadId)?.title ?? own.thread(threadId)?.title ?? SOME_CONVERSATION;
 }
 

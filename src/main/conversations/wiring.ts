@@ -38,12 +38,12 @@ import type { HostedActs, HostedFacts } from "../browser/tab-menus.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { PageRoots } from "../web/local-pages.ts";
-import type { MenuKit } from "../browser/menu-kit.ts";
+import type { MenuKit } from "../browser/menu-tools.ts";
 import type { StorePatch, SettingsStore } from "../settings/store.ts";
 import type { AppState } from "../state/state.ts";
 import type { T3Link } from "../hosts/t3/link.ts";
 import { registerConversationRequests, type OwnBehind } from "./handlers.ts";
-import type { AgentEngine } from "../own-agent/engine.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { SecretAsks } from "../own-agent/secret-asks.ts";
 import { HostRequests } from "../hosts/requests.ts";
 import type { HostTabs } from "../hosts/tabs.ts";
@@ -53,7 +53,7 @@ import type { QuickChats } from "./quick-chats.ts";
 export interface ChatWiringDeps {
   state: AppState;
   /** The app's own conversations. */
-  engine: AgentEngine;
+  engine: OwnAgent;
   /** The processes their programs left running. */
   behind: OwnBehind;
   /** T3 Code's branch view, then Orca's, once the task handlers made them; offered a task request first. */
@@ -268,7 +268,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
 export interface ExtrasWiringDeps {
   state: AppState;
   /** The app's own conversations. */
-  engine: AgentEngine;
+  engine: OwnAgent;
   settings: SettingsStore;
   hosts: AgentHostRegistry;
   desktop: Desktop;

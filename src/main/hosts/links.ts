@@ -14,7 +14,7 @@ import { STAND_IN_VARIABLE, standInHost, standInHostId } from "./test-host.ts";
 import type { OrcaBots } from "./orca/bots.ts";
 import { makeOrcaBots, type OrcaBotsStarted } from "./orca/bots-start.ts";
 import type { OrcaLink } from "./orca/link.ts";
-import { systemSealer } from "../kit/sealing.ts";
+import { systemSealer } from "../base/sealing.ts";
 import { CredentialStore } from "./t3/auth.ts";
 import type { T3Attention } from "./t3/follow.ts";
 import { T3Link, t3Environment } from "./t3/link.ts";

@@ -34,7 +34,7 @@ import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { AgentHost, AgentHostRegistry } from "./registry.ts";
 import type { AppState } from "../state/state.ts";
 import { QUICK_CHATS } from "../state/records.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import type { T3Attention } from "./t3/follow.ts";
 
 export const SYNC_MS = 30;

@@ -1,11 +1,11 @@
 // The records every module of the engine shares: its options, a conversation's live record, and
 // the engine as its modules see it. The modules (sessions, turns, the cut-off turns) are handed the
-// engine through `EngineCore`, so that none of them imports another or the engine itself.
+// engine through `OwnAgentCore`, so that none of them imports another or the engine itself.
 import type { AgentCatalog, AgentDriver, DriverCapabilities, DriverSession, Drivers, SessionPicture } from "../../shared/agent/driver.ts";
 import type { AgentEvent, Leave, PermissionRequest, Thread, TurnEnd, UserOrigin, UserSender } from "../../shared/agent/types.ts";
 import type { ApprovalReach } from "../../shared/agent/approval-reach.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
-import type { DebouncedSaver } from "../kit/store.ts";
+import type { DebouncedSaver } from "../base/store.ts";
 import type { CatalogPreset } from "./catalogs.ts";
 import type { Checkpoint } from "./checkpoints.ts";
 import type { MovedLock } from "./index-lock.ts";
@@ -22,17 +22,17 @@ export interface TurnContext {
 export type AttentionWhy = "request" | "done" | "failed";
 
 /** A preset as the engine reads it. */
-export interface EnginePreset extends CatalogPreset {
+export interface OwnAgentPreset extends CatalogPreset {
   readonly name: string;
   readonly access?: string;
   readonly plan?: boolean;
   readonly model?: string | null;
 }
 
-export interface EngineDeps {
+export interface OwnAgentDeps {
   /** The engine's folder. */
   dir: string;
-  presets(): readonly EnginePreset[];
+  presets(): readonly OwnAgentPreset[];
   drivers: Drivers;
   /** Words when no program may be started or asked. */
   refuse?: () => string | null | undefined;
@@ -68,7 +68,7 @@ export interface EngineDeps {
   /** Moves a stale git index lock of a folder aside; `tidyIndexLock` when not given. */
   tidyIndexLock?: (cwd: string) => Promise<MovedLock | null>;
   /** Answers permission requests by kept rules and keeps the leaves given beyond once. */
-  approvals?: EngineApprovals;
+  approvals?: OwnAgentApprovals;
   /** Whether the conversation's folder is a worktree made for its own task. */
   ownsFolder?: (thread: Thread) => boolean;
 }
@@ -77,7 +77,7 @@ export interface EngineDeps {
 export type SentPermissions = readonly Readonly<Record<string, unknown>>[];
 
 /** The approvals store as the engine uses it: kept rules, the reach of an allow, leaves written down and taken back. */
-export interface EngineApprovals {
+export interface OwnAgentApprovals {
   answersItself(thread: Thread, request: PermissionRequest): Leave | null;
   reachFor(thread: Thread, request: PermissionRequest, env: Readonly<Record<string, string | undefined>>): Promise<ApprovalReach | null>;
   gave(thread: Thread, request: PermissionRequest, reach: Leave["reach"], env: Readonly<Record<string, string | undefined>>, sent: SentPermissions): Promise<Leave>;
@@ -129,8 +129,8 @@ export interface Speaker {
 }
 
 /** The engine as its modules use it. */
-export interface EngineCore {
-  readonly deps: EngineDeps;
+export interface OwnAgentCore {
+  readonly deps: OwnAgentDeps;
   readonly writers: WriterLocks;
   /** The app's own requests that wait, by request id. */
   readonly own: Map<string, OwnAsk>;
@@ -149,7 +149,7 @@ export interface EngineCore {
   tidyIndexLock(live: LiveRecord): Promise<MovedLock | null>;
   capabilities(thread: Thread): DriverCapabilities;
   driver(thread: Thread): AgentDriver | undefined;
-  presetOf(presetId: string): EnginePreset | undefined;
+  presetOf(presetId: string): OwnAgentPreset | undefined;
   agentName(thread: Thread): string;
   keepCatalog(presetId: string, catalog: Partial<AgentCatalog>): void;
   /** What the preset's program offers, as kept and named. */

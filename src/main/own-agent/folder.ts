@@ -9,11 +9,11 @@ import { isPlainObject } from "../../shared/base/validate.ts";
 import { agentFileFrom, agentFileOf, type KeptMark } from "../../shared/agent/file.ts";
 import type { DriverId } from "../../shared/agent/limits.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import { makePrivateFolder, readJsonFile, writeJsonFileAtomic, type AsideListener } from "../kit/store.ts";
+import { makePrivateFolder, readJsonFile, writeJsonFileAtomic, type AsideListener } from "../base/store.ts";
 import { CATALOG_FILE } from "./catalogs.ts";
 
 /** Every file name in the engine's folder: letters, digits and dashes, then ".json". */
-export const ENGINE_FILE_NAME = /^[A-Za-z0-9-]+\.json$/;
+export const CONVERSATION_FILE_NAME = /^[A-Za-z0-9-]+\.json$/;
 export const GO_ON_FILE = "go-on.json";
 /** The engine's files that are not conversations. */
 const NOT_CONVERSATIONS: ReadonlySet<string> = new Set([CATALOG_FILE, GO_ON_FILE]);
@@ -33,7 +33,7 @@ export async function conversationNames(dir: string): Promise<string[]> {
   } catch {
     return [];
   }
-  return names.filter((name) => ENGINE_FILE_NAME.test(name) && !NOT_CONVERSATIONS.has(name)).sort();
+  return names.filter((name) => CONVERSATION_FILE_NAME.test(name) && !NOT_CONVERSATIONS.has(name)).sort();
 }
 
 /**

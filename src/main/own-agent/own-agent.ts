@@ -7,7 +7,7 @@
 // driver's `adopt`. The folder's files, the catalogs and the pictures have modules of their own;
 // so do the checkpoints of a conversation's folder, the tidying of a stale git index lock, and
 // the writer locks kept in the folder "locks"; so do a conversation's program (sessions), its turns
-// and the turns a quit cuts off, each reached through the engine as `EngineCore`.
+// and the turns a quit cuts off, each reached through the engine as `OwnAgentCore`.
 import { unlessGone } from "../../platform/failures.ts";
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
@@ -22,12 +22,12 @@ import type { AgentEvent, PermissionRequest, Thread, TurnEnd } from "../../share
 import type { DriverAnswer } from "../../shared/agent/driver.ts";
 import type { ChatCapabilities, ChatCatalog, ThreadView } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { DebouncedSaver } from "../kit/store.ts";
+import { DebouncedSaver } from "../base/store.ts";
 import { captureCheckpoint, checkpointRef, dropCheckpoints, type Checkpoint } from "./checkpoints.ts";
 import { tidyIndexLock, type MovedLock } from "./index-lock.ts";
 import { LOCKS_DIR, WriterLocks } from "./writer-lock.ts";
 import { ModelCatalogs } from "./catalogs.ts";
-import type { AttentionWhy, EngineCore, EngineDeps, EnginePreset, LiveRecord, OwnAsk, Speaker } from "./engine-core.ts";
+import type { AttentionWhy, OwnAgentCore, OwnAgentDeps, OwnAgentPreset, LiveRecord, OwnAsk, Speaker } from "./core.ts";
 import * as sessions from "./sessions.ts";
 import * as turns from "./turns.ts";
 import * as cutOff from "./cut-off.ts";
@@ -35,8 +35,8 @@ import * as requests from "./requests.ts";
 import * as settings from "./settings.ts";
 import * as goals from "./goals.ts";
 import * as rewinds from "./rewind.ts";
-import { conversationNames, readConversation, writeConversation } from "./engine-folder.ts";
-export type { AttentionWhy, EngineDeps, EnginePreset, LiveRecord, TurnContext } from "./engine-core.ts";
+import { conversationNames, readConversation, writeConversation } from "./folder.ts";
+export type { AttentionWhy, OwnAgentDeps, OwnAgentPreset, LiveRecord, TurnContext } from "./core.ts";
 import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
 
 /** The longest a growing event is held back. */
@@ -106,7 +106,7 @@ function sharesFolder(a: string, b: string): boolean {
   return inside(a, b) || inside(b, a);
 }
 
-export class AgentEngine implements EngineCore {
+export class OwnAgent implements OwnAgentCore {
   private readonly threads = new Map<string, LiveRecord>();
   private summaryTimer: ReturnType<typeof setTimeout> | null = null;
   private summaryKey = "";
@@ -119,7 +119,7 @@ export class AgentEngine implements EngineCore {
   readonly asides = new Map<string, rewinds.Aside>();
   readonly asideWrites = new Set<Promise<unknown>>();
 
-  constructor(readonly deps: EngineDeps) {
+  constructor(readonly deps: OwnAgentDeps) {
     this.now = deps.now ?? (() => Date.now());
     this.catalogs = new ModelCatalogs(deps);
     this.writers = new WriterLocks({ dir: join(deps.dir, LOCKS_DIR) });
@@ -203,7 +203,7 @@ export class AgentEngine implements EngineCore {
     return live;
   }
 
-  presetOf(presetId: string): EnginePreset | undefined {
+  presetOf(presetId: string): OwnAgentPreset | undefined {
     return this.deps.presets().find((one) => one.id === presetId);
   }
 

@@ -11,9 +11,9 @@ import { runningTurn, threadFromRecord, threadToRecord } from "../../shared/agen
 import { searchSaid } from "../../shared/agent/summary.ts";
 import type { Rewind, Thread } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { checkpointDiff, checkpointFiles, checkpointRef, restoreCheckpoint, type CheckpointFile } from "./checkpoints.ts";
-import type { EngineCore, LiveRecord } from "./engine-core.ts";
+import type { OwnAgentCore, LiveRecord } from "./core.ts";
 
 /** What a conversation made from another begins with: nothing asked, queued or drafted, at rest. */
 function atRest() {
@@ -87,7 +87,7 @@ export interface AsideStore {
   readonly asideWrites: Set<Promise<unknown>>;
 }
 
-type Core = EngineCore & AsideStore;
+type Core = OwnAgentCore & AsideStore;
 
 const atWork = (thread: Thread): boolean => runningTurn(thread) !== undefined || thread.status === "starting";
 const cut = (text: string) => text.slice(0, TITLE_MAX);
@@ -101,7 +101,7 @@ function copyFiles(core: Core, from: string, to: string): void {
   void cp(core.filesDir(from), core.filesDir(to), { recursive: true }).catch(quietly("a conversation's files could not be copied"));
 }
 
-function info(core: EngineCore, live: LiveRecord, text: string): void {
+function info(core: OwnAgentCore, live: LiveRecord, text: string): void {
   core.apply(live, { type: "notice", id: randomUUID(), level: "info", text });
 }
 
@@ -267,7 +267,7 @@ export function fork(core: Core, id: string, turnId: string | null, title = ""):
   return live.thread;
 }
 
-export function fresh(core: EngineCore, id: string): void {
+export function fresh(core: OwnAgentCore, id: string): void {
   const live = core.need(id);
   if (atWork(live.thread)) throw new Error(FRESH_AT_WORK);
   core.endProgram(live);
@@ -275,21 +275,21 @@ export function fresh(core: EngineCore, id: string): void {
   if (live.thread.turns.length > 0) info(core, live, FRESH_SESSION);
 }
 
-export function restart(core: EngineCore, id: string): void {
+export function restart(core: OwnAgentCore, id: string): void {
   const live = core.need(id);
   if (atWork(live.thread)) throw new Error(RESTART_AT_WORK);
   core.endProgram(live);
 }
 
 /** The files a turn changed, between its checkpoints; none when either is missing. */
-export async function turnFiles(core: EngineCore, id: string, turnId: string): Promise<CheckpointFile[]> {
+export async function turnFiles(core: OwnAgentCore, id: string, turnId: string): Promise<CheckpointFile[]> {
   const thread = core.lives().find((one) => one.thread.id === id)?.thread;
   const turn = thread?.turns.find((one) => one.id === turnId);
   if (!thread || !turn?.before || !turn.after) return [];
   return checkpointFiles(thread.cwd, turn.before, turn.after);
 }
 
-export async function turnDiff(core: EngineCore, id: string, turnId: string, file: string): Promise<string> {
+export async function turnDiff(core: OwnAgentCore, id: string, turnId: string, file: string): Promise<string> {
   const thread = core.lives().find((one) => one.thread.id === id)?.thread;
   const turn = thread?.turns.find((one) => one.id === turnId);
   if (!thread || !turn?.before || !turn.after) return "";
@@ -314,7 +314,7 @@ function saidText(thread: Thread): string {
 }
 
 /** Finds words in what was said, the conversations used last first, at most two finds of each. */
-export function search(core: EngineCore, query: string, limit = SEARCH_LIMIT): SearchHit[] {
+export function search(core: OwnAgentCore, query: string, limit = SEARCH_LIMIT): SearchHit[] {
   const hits: SearchHit[] = [];
   const words = query.toLowerCase().split(/\s+/).filter((word) => word !== "");
   const threads = core.lives().map((live) => live.thread).sort((a, b) => b.updatedAt - a.updatedAt);

@@ -12,7 +12,7 @@ import {
 } from "../../shared/projects/wiki.ts";
 import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import { commitsAfter, headCommit } from "../git/read.ts";
-import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const NOT_OPEN = "That folder is not a project open in Pevra.";
 const NO_WORDS = "A question needs words";

@@ -9,7 +9,7 @@ import type { Ready, StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
 import { versionOf, type Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
-import { agentFolders, type AgentFolders } from "../kit/agent-folders.ts";
+import { agentFolders, type AgentFolders } from "../base/agent-folders.ts";
 import { windowHandles, type Handles } from "../windows/agent-handles.ts";
 import { agentHelpers, type Helpers } from "./helpers.ts";
 import { startHosts, type Hosts } from "../hosts/links.ts";
@@ -20,8 +20,8 @@ import { agentEnvironment, findAgentProgram, type Environment } from "../own-age
 import { SECRETS_ASKED_EVENT, SECRETS_FOLDER, SWEEP_EVERY_MS, SecretAsks, secretNotice } from "../own-agent/secret-asks.ts";
 import { OnePassword } from "../vaults/one-password.ts";
 import { Vaults } from "../vaults/vaults.ts";
-import { AgentEngine } from "../own-agent/engine.ts";
-import { ownEngineOptions } from "./own-agent-callbacks.ts";
+import { OwnAgent } from "../own-agent/own-agent.ts";
+import { ownAgentOptions } from "./own-agent-callbacks.ts";
 import { Behind } from "../own-agent/behind.ts";
 import { Approvals } from "../conversations/approvals.ts";
 import { PlanUsages } from "../own-agent/requests/turns.ts";
@@ -65,8 +65,8 @@ import { NOT_READY } from "../agent-browser/page-tools.ts";
 import { BOARD_CHANGED_EVENT, type BoardFiles } from "../browser/board-files.ts";
 import type { KeeperClient } from "../own-agent/keeper-client.ts";
 import { keeperClient, keeperConfig, tidyKeeperRuns } from "./keeper.ts";
-import { NOTES_DIR, NOTES_FILE, ScoreNotes } from "../timeline/score-notes.ts";
-import { lightAgentOf } from "../timeline/light-agent.ts";
+import { NOTES_DIR, NOTES_FILE, ScoreNotes } from "../score/notes.ts";
+import { lightAgentOf } from "../score/light-agent.ts";
 
 /** How long the terminals' children are waited for at quit. */
 export const TERMINALS_QUIT_WAIT_MS = 1_500;
@@ -83,7 +83,7 @@ export const OWN_DRIVERS: Drivers = {};
 
 export interface Agents {
   /** The app's own conversations, loaded before any request can reach them. */
-  agentEngine: AgentEngine;
+  agentEngine: OwnAgent;
   handles: Handles;
   keepAwake: KeepAwake;
   folders: AgentFolders;
@@ -202,7 +202,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     rootOf: (thread) => late.ownTaskEnds?.ofThread(thread.id)?.root ?? thread.cwd,
   });
   await approvals.load();
-  const agentEngine = new AgentEngine({
+  const agentEngine = new OwnAgent({
     dir: join(userData, AGENTS_FOLDER),
     approvals,
     presets: () => settings.presets(),
@@ -227,7 +227,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       ownAttention(thread.id, thread.title, words, why === "request" ? "asks" : why);
       if (why !== "request") late.turnEndedForDashboard?.();
     },
-    ...ownEngineOptions({
+    ...ownAgentOptions({
       presets: () => settings.presets(),
       thread: (threadId) => agentEngine.thread(threadId),
       tasks: () => late.ownTaskEnds,

@@ -32,7 +32,7 @@ const FIRST_SEND_FAILED = "[agents] the first message could not be sent:";
 export type PresetRecord = Readonly<AgentPreset> & { readonly model?: string | null; readonly driver?: string };
 
 /** What of the app's own engine the callbacks use; absent until the engine is built. */
-export interface OwnEngine {
+export interface TaskOwnAgent {
   hasDriver(driver: DriverId): boolean;
   create(input: {
     presetId: string;
@@ -127,7 +127,7 @@ export interface TaskAgentsDeps {
     changes(taskId: string, fresh?: boolean): Promise<{ against: string | null; files: ChangedFileHashed[] } | null>;
   };
   hosts: Pick<AgentHostRegistry, "of">;
-  engine: OwnEngine | null;
+  engine: TaskOwnAgent | null;
   /** Starts a conversation in a host (the hosts' launch) and gives its id. */
   launch(start: LaunchStart): Promise<string>;
   /** The task the hosts list for a new conversation, awaited. */

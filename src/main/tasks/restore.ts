@@ -4,14 +4,14 @@
 // settled conversation stays without a tab, and a host's conversation is left to its host.
 import { basename } from "node:path";
 import type { Task } from "../../shared/tasks/tasks.ts";
-import type { AgentEngine } from "../own-agent/engine.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { AppState } from "../state/state.ts";
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface TaskRestoreOptions {
   tasks: { kept(): Task[]; adoptThread(taskId: string, tabId: string | null, threadId: string | null): void };
-  engine: Pick<AgentEngine, "thread" | "create">;
+  engine: Pick<OwnAgent, "thread" | "create">;
   /** Whether the id names a host's conversation. */
   isHosted(threadId: string): boolean;
   state: Pick<AppState, "getItem" | "findAgentItem" | "updateItem" | "createAgentItem" | "projectGroup" | "addToGroup">;

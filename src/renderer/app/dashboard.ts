@@ -8,7 +8,7 @@ import { h } from "../lib/dom.ts";
 import { dashBannerArt } from "../components/dashboard/banner.ts";
 import { Launcher } from "../components/dashboard/launcher.ts";
 import { DashboardPage } from "../components/dashboard/page.ts";
-import type { DashboardView } from "../components/dashboard/kit.ts";
+import type { DashboardView } from "../components/dashboard/page-records.ts";
 import type { Store } from "../store.ts";
 import type { Panels } from "./panels.ts";
 

@@ -6,10 +6,10 @@ import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { HOST_CALLS, HOST_CALL_NAMES, LENT_AND_BACK, ONLY_HOSTS_SHOW_PAGES, T3_THROUGH, hostIntercept, type HostCallKit } from "../../../src/main/hosts/intercept.ts";
 import { OWN_CALLS, registerConversationRequests } from "../../../src/main/conversations/handlers.ts";
-import { UNKNOWN_CONVERSATION } from "../../../src/main/own-agent/engine.ts";
+import { UNKNOWN_CONVERSATION } from "../../../src/main/own-agent/own-agent.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { fakeHost } from "./fake-host.ts";
-import { AgentEngine } from "../../../src/main/own-agent/engine.ts";
+import { OwnAgent } from "../../../src/main/own-agent/own-agent.ts";
 
 const APP_PAGE = "pevra://app/main.html";
 const T3_HELD = "This conversation is held by T3 Code: do this in T3 Code";
@@ -87,7 +87,7 @@ async function setUp() {
   };
   router.setIntercept(hostIntercept({ hosts, branches: () => [], kit }));
   registerConversationRequests(router, {
-    engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
+    engine: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     behind: {
       list: (threadId) => (behind.push(`list ${threadId}`), [{ pid: 4242, command: "npm run dev", since: 1, ports: [5173], output: true, stopping: false }]),
       stop: async (threadId, pid) => void behind.push(`stop ${threadId} ${pid}`),

@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { GO_ON_FILE } from "../../../src/main/own-agent/cut-off.ts";
-import { writeConversation } from "../../../src/main/own-agent/engine-folder.ts";
+import { writeConversation } from "../../../src/main/own-agent/folder.ts";
 import { ENGINE_STARTS_NOTHING, GO_ON_AFTER_CLOSE } from "../../../src/shared/agent/words.ts";
 import type { AdoptOptions } from "../../../src/shared/agent/driver.ts";
 import { engineFolder, makeEngine, recordingDriver, workingThread } from "./fixtures/engine.ts";

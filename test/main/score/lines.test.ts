@@ -6,9 +6,9 @@ import type { Thread, ToolEntry, Turn } from "../../../src/shared/agent/types.ts
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
 import type { Aside } from "../../../src/main/own-agent/rewind.ts";
 import type { AgentHost } from "../../../src/main/hosts/registry.ts";
-import { projectLines, registerTimeline, scoreCommits, scoreLines, type TimelineDeps } from "../../../src/main/timeline/lines.ts";
-import { lightAgentOf } from "../../../src/main/timeline/light-agent.ts";
-import { ScoreNotes } from "../../../src/main/timeline/score-notes.ts";
+import { projectLines, registerTimeline, scoreCommits, scoreLines, type TimelineDeps } from "../../../src/main/score/lines.ts";
+import { lightAgentOf } from "../../../src/main/score/light-agent.ts";
+import { ScoreNotes } from "../../../src/main/score/notes.ts";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";

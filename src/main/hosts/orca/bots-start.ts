@@ -12,7 +12,7 @@ import { openWebSocket, type WebSocketFactory } from "../../../platform/node/web
 import type { OsName, Secrets } from "../../../platform/index.ts";
 import type { IpcRouter } from "../../ipc/router.ts";
 import type { AppState } from "../../state/state.ts";
-import { systemSealer } from "../../kit/sealing.ts";
+import { systemSealer } from "../../base/sealing.ts";
 import { BotColours, BOT_COLOURS_FILE } from "./bot-colours.ts";
 import { OrcaBots, type BotsView } from "./bots.ts";
 import { withLines, wireOrcaBots, type BotsViewWithLines, type LinesLink } from "./bots-ipc.ts";

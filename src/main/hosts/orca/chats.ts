@@ -11,7 +11,7 @@ import { agentRowLine } from "../../../shared/hosts/orca/shell.ts";
 import type { CardBot } from "../../../shared/hosts/orca/cards.ts";
 import { OrcaThread } from "../../../shared/hosts/orca/thread/index.ts";
 import { accessOfOrcaPermission, orcaSessionIdOf } from "../../../shared/hosts/orca/wire.ts";
-import { inSlices } from "../../kit/slices.ts";
+import { inSlices } from "../../base/slices.ts";
 import { EMPTY_CATALOG, agentName, catalogOf, skillPathsOf } from "./catalog.ts";
 import type { OrcaSocket, SocketClock } from "./client.ts";
 import type { Attention, FollowedChats, OrcaLists } from "./lists.ts";

@@ -4,8 +4,8 @@
 // and the pairing is refused in words.
 import { cannotSealWords } from "../../../shared/base/machine-words.ts";
 import type { AccessLink } from "../../../shared/hosts/orca/wire.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../../kit/store.ts";
-import { openFor, sealFor, type Sealer } from "../../kit/sealing.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
+import { openFor, sealFor, type Sealer } from "../../base/sealing.ts";
 
 export const ORCA_CREDENTIAL_FILE = "orca-link.json";
 const FILE_VERSION = 1;

@@ -4,8 +4,8 @@
 import { cannotSealWords } from "../../../shared/base/machine-words.ts";
 import { createHash, createPrivateKey, generateKeyPairSync, randomUUID, sign, type KeyObject } from "node:crypto";
 import { T3_SCOPES } from "../../../shared/hosts/t3/wire.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../../kit/store.ts";
-import { openFor, sealFor, type Sealer } from "../../kit/sealing.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
+import { openFor, sealFor, type Sealer } from "../../base/sealing.ts";
 
 const TOKEN_PATH = "/oauth/token";
 const TICKET_PATH = "/api/auth/websocket-ticket/rpc";

@@ -24,7 +24,7 @@ import type { TaskRecord } from "../../../shared/tasks/tasks.ts";
 import type { TabLookup } from "../registry.ts";
 import { authorised, type T3Credential, type T3Fetch } from "./auth.ts";
 import { SOCKET_WORDS, type T3Socket } from "./client.ts";
-import { inSlices } from "../../kit/slices.ts";
+import { inSlices } from "../../base/slices.ts";
 
 /** Mirrors kept while idle or failed; those that work, wait or start are never dropped. */
 export const FOLLOWED_MAX = 16;

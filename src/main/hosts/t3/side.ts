@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { HostLine } from "../../../shared/hosts/rows.ts";
 import { messageOf } from "../../../shared/base/errors.ts";
 import { Emitter, type Event } from "../../../shared/base/events.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
 
 /** The review's viewed marks of a T3 thread's files. */
 export const REVIEW_KIND = "review";

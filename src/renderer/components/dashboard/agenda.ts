@@ -10,7 +10,7 @@ import { CalendarFace, makeCalendarFace, viewFor, type CalendarView } from "./ag
 import type { AgendaActions, AgendaBackend, AgendaData, AgendaList, AgendaRow } from "./agenda-faces/contract.ts";
 import { makeTodoFace, TodoFace } from "./agenda-faces/todo-face.ts";
 import { chip, row } from "./back.ts";
-import type { DashboardView } from "./kit.ts";
+import type { DashboardView } from "./page-records.ts";
 
 /** A deleted row can be put back this long. */
 export const UNDO_MS = 8000;

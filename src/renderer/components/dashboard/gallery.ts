@@ -13,7 +13,7 @@ import { eventPoint, pageRect, type Point } from "../../lib/page-units.ts";
 import type { AddActions, MakerKind, Shelf } from "./add-panel/cards.ts";
 import { AddPanel } from "./add-panel/panel.ts";
 import { metrics, pickFromGallery, showThere, type Aim, type BringHost } from "./arrange.ts";
-import { errorWords, spanWords } from "./kit.ts";
+import { errorWords, spanWords } from "./page-records.ts";
 import { closeMenu, comeIn, firstFree, greetSoon, holdMenu, placeMenu, type MenusHost } from "./menus.ts";
 import { record, toast } from "./steps.ts";
 

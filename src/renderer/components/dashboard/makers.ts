@@ -19,7 +19,7 @@ import { faceBody } from "./widgets/face.ts";
 import { fitRows } from "./widgets/fit.ts";
 import { metrics } from "./arrange.ts";
 import { openStocks, STOCKS_BASE, type GalleryHost, type Spot } from "./gallery.ts";
-import { errorWords, readsOf, sizeGlyph, spanWords } from "./kit.ts";
+import { errorWords, readsOf, sizeGlyph, spanWords } from "./page-records.ts";
 import { closeMenu, comeIn, greetSoon, holdMenu, placeMenu } from "./menus.ts";
 import { record } from "./steps.ts";
 

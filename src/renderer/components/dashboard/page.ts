@@ -2,7 +2,7 @@
 // Launcher and up to 60 widgets) as a grid of parts fitted to the page's width, draws again only
 // the parts whose signature changed, places a board that has no places once, and sends every change
 // the user makes to the service, drawing the view the service sends back.
-import { cellsOfBoard, sizeOfPart, sizesOf } from "../../../shared/dashboard/dash-board.ts";
+import { cellsOfBoard, sizeOfPart, sizesOf } from "../../../shared/dashboard/arrangement.ts";
 import { SIZE_NAMES, boardFit, fit, readingOrder, spanIn, spotsOf, type BoardFit, type Cells, type Span } from "../../../shared/dashboard/dash-grid.ts";
 import { bottomOf, type Place } from "../../../shared/dashboard/dash-places.ts";
 import { LAUNCHER_ID, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
@@ -10,7 +10,7 @@ import type { PageBridge, Reporter } from "../../lib/api.ts";
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { setLinkIcons } from "./widgets/bodies.ts";
-import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, type DashboardView } from "./kit.ts";
+import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, type DashboardView } from "./page-records.ts";
 import { back, turn, type BackHost, type Draft } from "./back.ts";
 import { drawWidget, tools, type PartHost } from "./part.ts";
 import { activityKey, loadActivity, setActivity } from "./activity.ts";

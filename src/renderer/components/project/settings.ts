@@ -7,7 +7,7 @@ import { projectMarkOf } from "../../lib/project-mark.ts";
 import { ProjectOwnPanel } from "./own/panel.ts";
 import { openProjectIcon } from "../pickers/folder-popovers.ts";
 import { cardsOf, type HostCard } from "../sidebar/right/hosts.ts";
-import type { PageInstance, PagesKit, Place } from "./kit.ts";
+import type { PageInstance, PagesKit, Place } from "./records.ts";
 
 const AGENTS_LINE = "Who runs the conversations of this project, and where their choices are made.";
 const KIT_LINE = "Skills and MCP servers written into this project’s own files: every agent that starts here reads them.";

@@ -9,7 +9,7 @@ import type { AgentEvent } from "../../../../src/shared/agent/index.ts";
 import type { HostState, HostStateKind } from "../../../../src/shared/hosts/agent-hosts.ts";
 import { OrcaCredentialStore } from "../../../../src/main/hosts/orca/credentials.ts";
 import { OrcaLink, type OrcaLinkOptions } from "../../../../src/main/hosts/orca/link.ts";
-import { systemSealer, type Sealer } from "../../../../src/main/kit/sealing.ts";
+import { systemSealer, type Sealer } from "../../../../src/main/base/sealing.ts";
 import { HeadlessSecrets } from "../../../../src/platform/headless/secrets.ts";
 import { openWebSocket } from "../../../../src/platform/node/websocket.ts";
 import { untilTurned } from "../../../fixtures/until.ts";

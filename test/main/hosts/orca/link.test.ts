@@ -16,7 +16,7 @@ import { NOT_CONNECTED, NOT_ORCA } from "../../../../src/main/hosts/orca/chats.t
 import {
   LINK_WORDS, ORCA_SCOPE_LIST, PAIRING_WORDS, REFUSALS, RETRY_MAX_MS, RUNTIME_FILE, WHY_NOT, orcaEnvironment, speaksWords,
 } from "../../../../src/main/hosts/orca/link.ts";
-import { systemSealer } from "../../../../src/main/kit/sealing.ts";
+import { systemSealer } from "../../../../src/main/base/sealing.ts";
 import { KeyringSecrets } from "../../../../src/platform/node/keyring.ts";
 import { openWebSocket, type WebSocketFactory } from "../../../../src/platform/node/websocket.ts";
 import { readAccessPaste } from "../../../../src/shared/hosts/orca/wire.ts";

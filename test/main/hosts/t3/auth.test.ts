@@ -4,7 +4,7 @@ import { readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { EmbeddedJWK, calculateJwkThumbprint, jwtVerify } from "jose";
 import { T3_SCOPES } from "../../../../src/shared/hosts/t3/wire.ts";
-import { systemSealer } from "../../../../src/main/kit/sealing.ts";
+import { systemSealer } from "../../../../src/main/base/sealing.ts";
 import {
   AUTH_WORDS,
   CredentialStore,

@@ -9,7 +9,7 @@ import type { AgentEvent } from "../../../../src/shared/agent/index.ts";
 import type { HostState } from "../../../../src/shared/hosts/agent-hosts.ts";
 import type { HostLine } from "../../../../src/shared/hosts/rows.ts";
 import type { T3Attention } from "../../../../src/main/hosts/t3/follow.ts";
-import { systemSealer, type Sealer } from "../../../../src/main/kit/sealing.ts";
+import { systemSealer, type Sealer } from "../../../../src/main/base/sealing.ts";
 import { CredentialStore } from "../../../../src/main/hosts/t3/auth.ts";
 import type { WireSocket } from "../../../../src/main/hosts/t3/client.ts";
 import { T3Link, type T3LinkOptions } from "../../../../src/main/hosts/t3/link.ts";

@@ -7,7 +7,7 @@ import { chmod, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { T3_SCOPE_LIST } from "../../../../src/shared/hosts/t3/wire.ts";
 import type { HostStateKind } from "../../../../src/shared/hosts/agent-hosts.ts";
-import { systemSealer } from "../../../../src/main/kit/sealing.ts";
+import { systemSealer } from "../../../../src/main/base/sealing.ts";
 import { AUTH_WORDS, CredentialStore } from "../../../../src/main/hosts/t3/auth.ts";
 import type { WireSocket } from "../../../../src/main/hosts/t3/client.ts";
 import { LINK_WORDS, PAIRING_WORDS, RETRY_MAX_MS, WHY_NOT, t3Environment, thisMacNames } from "../../../../src/main/hosts/t3/link.ts";

@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { list, makePage, viewOf } from "./harness.ts";
 import { spec as widgetSpec, state as widgetState } from "./widgets/harness.ts";
 import { morph, redoOf, UNDO_MS, WROTE_SHOWN_MS } from "../../../../src/renderer/components/dashboard/agenda.ts";
-import type { DashboardView } from "../../../../src/renderer/components/dashboard/kit.ts";
+import type { DashboardView } from "../../../../src/renderer/components/dashboard/page-records.ts";
 import type { WidgetSpec, WidgetState } from "../../../../src/shared/dashboard/widgets.ts";
 import type { AgendaRow } from "../../../../src/renderer/components/dashboard/agenda-faces/contract.ts";
 

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import "./widgets/harness.ts";
-import { errorWords, layoutSig, readsOf, sizeGlyph, spanWords } from "../../../../src/renderer/components/dashboard/kit.ts";
+import { errorWords, layoutSig, readsOf, sizeGlyph, spanWords } from "../../../../src/renderer/components/dashboard/page-records.ts";
 
 test("errorWords takes the bridge's wrapper off, cuts to 400 and is never empty", () => {
   const cases: [unknown, string][] = [

@@ -15,7 +15,7 @@ import { menu, type MenuRow } from "../menu.ts";
 import { limitMenu, planModelMenu } from "../usage.ts";
 import { rewind } from "../user-messages.ts";
 import type { ConversationView } from "../view.ts";
-import type { DockHost } from "./kit.ts";
+import type { DockHost } from "./line-groups.ts";
 import { keepSignInsRow } from "./lent.ts";
 
 export const MORE_SAYS = {

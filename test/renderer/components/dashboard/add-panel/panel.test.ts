@@ -8,7 +8,7 @@ import { spec, state } from "../widgets/harness.ts";
 import { AddPanel } from "../../../../../src/renderer/components/dashboard/add-panel/panel.ts";
 import type { AddActions, AddLook, Shelf } from "../../../../../src/renderer/components/dashboard/add-panel/cards.ts";
 import { BOARD_PRESETS, CATALOG, emptyGallery, galleryView, type Gallery } from "../../../../../src/shared/dashboard/dash-gallery.ts";
-import type { Board } from "../../../../../src/shared/dashboard/dash-board.ts";
+import type { Board } from "../../../../../src/shared/dashboard/arrangement.ts";
 
 const g = globalThis as Record<string, unknown>;
 g.CSS ??= { escape: (text: string) => text };

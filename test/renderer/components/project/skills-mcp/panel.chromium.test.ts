@@ -8,7 +8,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { registerKitRequests } from "../../../../../src/main/conversations/kit.ts";
+import { registerKitRequests } from "../../../../../src/main/conversations/kit-requests.ts";
 import { SkillsMcp } from "../../../../../src/main/harness/skills-mcp.ts";
 import { IpcRouter } from "../../../../../src/main/ipc/router.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
