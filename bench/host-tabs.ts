@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { AgentHostRegistry } from "../src/main/hosts/registry.ts";
 import { HostTabs } from "../src/main/hosts/tabs.ts";
-import { hostIntercept, type HostCallKit } from "../src/main/hosts/intercept.ts";
+import { hostIntercept, type HostCallTools } from "../src/main/hosts/intercept.ts";
 import { registerConversationRequests } from "../src/main/conversations/handlers.ts";
 import { IpcRouter } from "../src/main/ipc/router.ts";
 import { AppState } from "../src/main/state/state.ts";
@@ -70,7 +70,7 @@ async function roundTrips(): Promise<void> {
   host.answers.set("view", () => view);
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   hosts.add(host.host);
-  router.setIntercept(hostIntercept({ hosts, branches: () => [], kit: {} as HostCallKit }));
+  router.setIntercept(hostIntercept({ hosts, branches: () => [], kit: {} as HostCallTools }));
   registerConversationRequests(router, {
     engine: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     behind: new Behind({ pidOf: () => null, changed: () => undefined }),

@@ -1,6 +1,6 @@
 // The desks of question cards: that of one window (`Asker`: one card up at a time, the window's
 // own cards first, cards about a tab that is not in view waiting for it), and the desk over
-// every window (`AskDesk`). The view that shows the cards is view.ts; the requests of the
+// every window (`AskQueue`). The view that shows the cards is view.ts; the requests of the
 // card pages and of a window page that raises its own question are requests.ts.
 import type { EngineWindow } from "../../platform/engine.ts";
 import type { About, Geometry, Question } from "../../shared/asks/question.ts";
@@ -449,7 +449,7 @@ export class Asker {
   }
 }
 
-export interface AskDeskOptions {
+export interface AskQueueOptions {
   /** The window's desk for a question: that of the window showing the tab it names, else the window in use's. */
   askerFor(about: About): Asker | null;
   /** The desk of the window in use. */
@@ -457,8 +457,8 @@ export interface AskDeskOptions {
   all(): Asker[];
 }
 
-export class AskDesk {
-  constructor(private readonly options: AskDeskOptions) {}
+export class AskQueue {
+  constructor(private readonly options: AskQueueOptions) {}
 
   /** Resolves null when no window can ask. */
   ask(question: Question, about: About, options?: AskOptions): Promise<Answer | null> {

@@ -80,7 +80,7 @@ export interface MenuKitDeps {
   sendHere(event: string, payload: unknown): void;
 }
 
-export class MenuKit {
+export class MenuTools {
   constructor(private readonly deps: MenuKitDeps) {}
 
   /** The interface scale: the `uiScale` setting over 100. */

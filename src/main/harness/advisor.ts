@@ -43,7 +43,7 @@ export interface HarnessProposal {
   widens: string[];
 }
 
-export interface DeskDeps {
+export interface AdvisorDeps {
   home: string;
   map(threadId: string): Promise<HarnessMap>;
   program(threadId: string): AskingAgent | null | Promise<AskingAgent | null>;
@@ -93,11 +93,11 @@ async function writeWhole(path: string, text: string): Promise<void> {
   }
 }
 
-export class HarnessDesk {
+export class HarnessAdvisor {
   private readonly proposals = new Map<string, HarnessProposal>();
   private readonly found = new Map<string, HarnessConflict[]>();
 
-  constructor(private readonly deps: DeskDeps) {}
+  constructor(private readonly deps: AdvisorDeps) {}
 
   private get timeoutMs(): number {
     return this.deps.timeoutMs ?? ASK_TIMEOUT_MS;

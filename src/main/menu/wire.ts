@@ -4,14 +4,14 @@
 // families: a window page that records a key, and the default browser.
 import type { Engine } from "../../platform/engine.ts";
 import type { AppLifecycle } from "../../platform/types.ts";
-import type { AskDesk } from "../asks/asker.ts";
+import type { AskQueue } from "../asks/asker.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { QuitFlags } from "../start/quit.ts";
 import type { SettingsStore } from "../settings/store.ts";
 import type { AppState } from "../state/state.ts";
 import type { WindowSet } from "../windows/window-set.ts";
-import type { OpenHow, WindowKit } from "../windows/main-windows.ts";
+import type { OpenHow, WindowTools } from "../windows/main-windows.ts";
 import { menuBare, wrapMenuActions, type MenuServices } from "./actions.ts";
 import { isDevBuild, MenuApplier } from "./apply.ts";
 import type { DefaultBrowser } from "./default-browser.ts";
@@ -29,8 +29,8 @@ export interface MenuWiringDeps {
   env: Readonly<Record<string, string | undefined>>;
   state: AppState;
   windows: WindowSet<ChromeWindow>;
-  kit: WindowKit;
-  desk: AskDesk;
+  kit: WindowTools;
+  desk: AskQueue;
   settings: SettingsStore;
   flags: QuitFlags;
   /** Brings the window in use to the front, a new plain one when none is open; null when none could be had. */

@@ -15,7 +15,7 @@ import type { Preset, Zone } from "../../shared/workspace/layout.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
 import { destroyQuestion, permissionQuestion } from "../../shared/asks/question-cards.ts";
 import { auditPage, type Finding } from "./audit.ts";
-import type { AskDesk, AskOptions } from "../asks/asker.ts";
+import type { AskQueue, AskOptions } from "../asks/asker.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { AppState } from "../state/state.ts";
 import { UNCLEAN_NOTICE } from "../windows/main-windows.ts";
@@ -57,7 +57,7 @@ export interface SmokeContext {
   /** The first window. */
   window: ChromeWindow;
   state: AppState;
-  desk: AskDesk;
+  desk: AskQueue;
   displays(): Display[];
   setTheme(theme: string): Promise<void>;
   /** The active space's colour set and every window's scheme told again. */
@@ -164,7 +164,7 @@ export function sampleOf(kind: string, activeItemId: string | null): { question:
 }
 
 /** Takes the sample question away, then shows the sample of that kind (nothing for no kind or another one). */
-export function sampleQuestion(desk: AskDesk, state: AppState, kind?: unknown): void {
+export function sampleQuestion(desk: AskQueue, state: AppState, kind?: unknown): void {
   desk.cancel(SAMPLE_ID);
   if (typeof kind !== "string") return;
   const sample = sampleOf(kind, state.getActiveItem()?.id ?? null);

@@ -10,7 +10,7 @@ import { messageOf } from "../../shared/base/errors.ts";
 import type { SchemeChoice } from "../../shared/look/scheme.ts";
 import type { Settings } from "../../shared/settings/settings.ts";
 import { ArchiveSweep } from "../projects/archive-sweep.ts";
-import type { AskDesk } from "../asks/asker.ts";
+import type { AskQueue } from "../asks/asker.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { CrashLog } from "../base/crashlog.ts";
 import { testStoreOf, type ExtensionsWiring } from "../extensions/wiring.ts";
@@ -31,7 +31,7 @@ import type { AppState } from "../state/state.ts";
 import { saveState } from "../state/state-store.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { DownloadManager } from "../web/downloads.ts";
-import type { MenuKit } from "../browser/menu-tools.ts";
+import type { MenuTools } from "../browser/menu-tools.ts";
 import type { NowPlayingWatch } from "../tabs/now-playing-watch.ts";
 import { extractArticle } from "../web/reader.ts";
 import { conversationOf, type TabActions } from "../browser/tab-actions.ts";
@@ -87,14 +87,14 @@ export interface BrowserRequestsDeps {
   settingsChanged(before: Settings, after: Settings): void;
   history: HistoryStore;
   windows: WindowSet<ChromeWindow>;
-  desk: AskDesk;
+  desk: AskQueue;
   ext: ExtensionsWiring;
   tabs: TabManager;
   tabActions: TabActions;
   nowPlaying: NowPlayingWatch;
   downloads: Pick<DownloadManager, "show" | "cancel">;
   /** Every native menu of the browser wiring pops through it. */
-  menuKit: MenuKit;
+  menuTools: MenuTools;
   projectIcons: ProjectIconStore;
   rightOrder: RightOrderStore;
   firstRun: FirstRun;
@@ -184,13 +184,13 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return page ? extractArticle(page) : null;
     },
     importHistory: () => importHistory({ desktop, firstRun: d.firstRun, state, history: d.history, os: app.os }),
-    menuKit: d.menuKit,
+    menuTools: d.menuTools,
     pointer: () => {
       const window = windows.current();
       if (!window) return { x: 0, y: 0 };
       const pointer = engine.pointer();
       const content = window.win.contentBounds();
-      const scale = d.menuKit.uiScale();
+      const scale = d.menuTools.uiScale();
       return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
     },
     ...(d.chats ? { hosted: d.chats.hosted, backAmongQuick: d.chats.backAmongQuick } : {}),
@@ -220,12 +220,12 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     hasAddress: (itemId) => (state.webItem(itemId)?.url ?? "") !== "",
     reload: (itemId) => tabs.reload(itemId),
     darkSite: (host, on) => darkSite(siteDeps, host, on),
-    popupAt: (items, x, y) => d.menuKit.popupAt(items, x, y),
+    popupAt: (items, x, y) => d.menuTools.popupAt(items, x, y),
   });
   const spaces = new SpaceRequests({
     state,
-    popupAt: d.menuKit.popupAt,
-    popupAtPointer: (template) => d.menuKit.popupAtPointer(template),
+    popupAt: d.menuTools.popupAt,
+    popupAtPointer: (template) => d.menuTools.popupAtPointer(template),
     send: (event, payload) => windows.send(event, payload),
     ask: (question, about) => d.desk.ask(question, about),
     destroyPage: (tabId) => tabs.destroy(tabId),
@@ -247,12 +247,12 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     tabs,
     front: splitFront,
     menus: stageMenus,
-    kit: d.menuKit,
+    kit: d.menuTools,
     placePalette: (rect) => windows.current()?.parts?.palette?.setBounds(rect),
     ...(d.stageMoved ? { stageMoved: d.stageMoved } : {}),
     ...(d.terminals ? { openCompanion: d.terminals.openCompanion } : {}),
   }).register(router);
-  new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);
+  new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuTools }).register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history, os: app.os, siteIcon: (url) => d.sites.siteIcons.of(url) });
   registerDataRequests(router, {
     desktop,
@@ -314,7 +314,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   const favorites = new Favorites({
     state,
     tabs,
-    menus: d.menuKit,
+    menus: d.menuTools,
     ask: (question, about) => d.desk.ask(question, about),
     writeText: (text) => desktop.writeText(text),
     toast,
@@ -393,7 +393,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   });
 
   // The pinboard and History › Archived. No agent host is in this build: none lists a project.
-  const pinboard = new Pinboard({ state, tabs, menus: d.menuKit, send: (event, payload) => windows.send(event, payload), hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
+  const pinboard = new Pinboard({ state, tabs, menus: d.menuTools, send: (event, payload) => windows.send(event, payload), hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
   registerPinboardRequests(router, pinboard, state);
 
   // The side bar's list: splits, folders and trays, the side bars' own requests and their menus.
@@ -401,12 +401,12 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   const trays = new TrayRequests({ ...list, settings, settingsChanged: d.settingsChanged });
   const keepTrays = (root: string) => trays.keep(root);
   const splits = new SplitRequests(list);
-  const folders = new FolderRequests({ ...list, keepTrays, popupAt: d.menuKit.popupAt, ...(d.settledMenu ? { settledMenu: d.settledMenu } : {}) });
+  const folders = new FolderRequests({ ...list, keepTrays, popupAt: d.menuTools.popupAt, ...(d.settledMenu ? { settledMenu: d.settledMenu } : {}) });
   for (const requests of [trays, splits, folders]) requests.register(router);
-  new SidebarRequests({ ...list, kit: d.menuKit, keepTrays }).register(router);
+  new SidebarRequests({ ...list, kit: d.menuTools, keepTrays }).register(router);
   new SideMenus({
     state,
-    kit: d.menuKit,
+    kit: d.menuTools,
     splits,
     folders,
     pinboard,

@@ -29,7 +29,7 @@ import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../settings/first-run.ts";
 import { forgeClients, type ForgeClients } from "../forges/clients.ts";
 import { originUrl } from "../git/read.ts";
-import { browserKit } from "../imports/index.ts";
+import { browserReads } from "../imports/index.ts";
 import { IpcRouter } from "../ipc/router.ts";
 import { isDevBuild } from "../menu/apply.ts";
 import { registerMenuRequests, SETTINGS_EVENT } from "../menu/wire.ts";
@@ -46,7 +46,7 @@ import { repoFacts } from "../git/read.ts";
 import { isFolder } from "../base/store.ts";
 import { listCliSessions } from "../agent-logs/cli-sessions.ts";
 import { registerHarnessRequests } from "../conversations/harness.ts";
-import { registerHarnessDeskRequests } from "../conversations/harness-changes.ts";
+import { registerHarnessChangesRequests } from "../conversations/harness-changes.ts";
 import { claudeFinder, claudeHomeOf } from "../harness/plugins.ts";
 import { findProgram } from "../browser/window-extras.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
@@ -182,7 +182,7 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     driving: b.agents.driving,
     takenOver: b.agents.takenOver,
     tabs: b.tabs,
-    popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
+    popupAt: (items, x, y) => w.menuTools.popupAt(items, x, y),
     toast: w.toast,
     kept: b.services.keptSignIns,
     sessionOf: (threadId, keptName) => agentSession(threadId, keptName),
@@ -254,10 +254,10 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     popIn: (items, window, at) => {
       // A terminal's own window is not zoomed: its page units are the window's points.
       if (window) start.platform.engine.popupMenu(guardedItems(items, o.toast), at ? { window, x: Math.round(at.x), y: Math.round(at.y) } : { window });
-      else if (at) w.menuKit.popupAt(items, at.x, at.y);
-      else w.menuKit.popupHere(items);
+      else if (at) w.menuTools.popupAt(items, at.x, at.y);
+      else w.menuTools.popupHere(items);
     },
-    popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
+    popupAt: (items, x, y) => w.menuTools.popupAt(items, x, y),
     agentTarget: (tabId) =>
       agentTarget(targetFacts(state, agents), tabId),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
@@ -430,7 +430,7 @@ function wireTaskHandlers(o: {
       secretsAllowed: (taskId) => secretsAllowed(answers, taskId, "push"),
       confirm: (question) => w.desk.confirmed(question, { at: "window" }),
       ask: async (question) => (await w.desk.ask(question, { at: "window" }))?.action ?? null,
-      popupAt: (items, x, y, closed) => w.menuKit.popupAt(items, x, y, closed),
+      popupAt: (items, x, y, closed) => w.menuTools.popupAt(items, x, y, closed),
       ownSender,
       threadFolder: (threadId) => hostFacts(hosts, threadId)?.cwd ?? null,
       openProjects: openProjectsNow,
@@ -522,7 +522,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       ownTabOf: (page) => ownTabOf(state, agents.handles.sideWindows, page),
     }),
   );
-  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: app.os, browsers: browserKit });
+  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: app.os, browsers: browserReads });
 
   const updater = new Updater({
     notify: toast,
@@ -602,7 +602,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     windowOf: (sender) => windows.ofContents(sender)?.win ?? null,
     displays: () => engine.displays(),
     keyDriven: () => desk.keyDriven(),
-    uiScale: () => w.menuKit.uiScale(),
+    uiScale: () => w.menuTools.uiScale(),
   });
   registerSettingsRequests(router, { settings, followers: settingsFollowers, isChromePage: (sender) => windows.isChromePage(sender) });
   router.handle("door:state", () => agents.door.view());
@@ -656,7 +656,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     toast,
     itemOf: (itemId) => (state.getItem(itemId) as { kind: string; agent?: unknown; url?: string } | undefined) ?? null,
     viewOf: (itemId) => b.tabs.liveView(itemId),
-    popupAt: (template, x, y) => w.menuKit.popupAt(template, x, y),
+    popupAt: (template, x, y) => w.menuTools.popupAt(template, x, y),
     isPrivate: (itemId) => b.tabSessions.isPrivate(itemId),
     liveViews: () => state.webItems().flatMap((item) => {
       const view = b.tabs.liveView(item.id);
@@ -798,7 +798,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     picker: () => picker,
     tallies,
     isMainPage,
-    uiScale: () => w.menuKit.uiScale(),
+    uiScale: () => w.menuTools.uiScale(),
     webUrl: (itemId) => state.webItem(itemId)?.url ?? null,
     view: (itemId) => b.tabs.liveView(itemId),
     macos: app.macos,
@@ -831,7 +831,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     frameRoots: b.services.frameRoots,
     tabActions: b.tabActions,
     splitFront: new SplitFront({ state, toast }),
-    menuKit: w.menuKit,
+    menuTools: w.menuTools,
     writeText: (text) => platform.desktop.writeText(text),
     toast,
     pageChats: () => pageTools.chats(),
@@ -863,7 +863,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     recordings: b.services.recordings,
     pageRoots: b.services.pageRoots,
     tabActions: b.tabActions,
-    menuKit: w.menuKit,
+    menuTools: w.menuTools,
     serviceSession: serviceSession(),
     captureSources: (size) => engine.captureSources(["window"], size),
     handles: agents.handles,
@@ -902,7 +902,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     claudeHome: claudeHomeOf(env),
   };
   registerHarnessRequests(router, harnessDeps);
-  registerHarnessDeskRequests(router, { ...harnessDeps, pevraAi: agents.pevraAi });
+  registerHarnessChangesRequests(router, { ...harnessDeps, pevraAi: agents.pevraAi });
   registerKitRequests(router, { kit: agents.kit, spaces: () => state.listSpaces() });
   const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);
@@ -927,7 +927,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     tabActions: b.tabActions,
     nowPlaying: b.nowPlaying,
     downloads: b.services.downloads,
-    menuKit: w.menuKit,
+    menuTools: w.menuTools,
     projectIcons: w.projectIcons,
     rightOrder: w.rightOrder,
     firstRun,

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Platform } from "../../platform/types.ts";
 import type { About } from "../../shared/asks/question.ts";
 import type { RefusedKind } from "../../shared/asks/question-cards.ts";
-import type { AskDesk } from "../asks/asker.ts";
+import type { AskQueue } from "../asks/asker.ts";
 import { permissionCards } from "../browser/permission-cards.ts";
 import { SystemAccess, type Device } from "../desktop/system-access.ts";
 import { openSystemAddress, systemRefuser } from "../desktop/system-refused.ts";
@@ -45,7 +45,7 @@ export interface SiteServicesDeps {
   platform: Platform;
   env: Readonly<Record<string, string | undefined>>;
   userData: string;
-  desk: Pick<AskDesk, "ask" | "cancel">;
+  desk: Pick<AskQueue, "ask" | "cancel">;
   /** The tab manager, once it is made. */
   tabs(): TabManager | null;
   /** Whether a capture source is one of the app's own windows. */

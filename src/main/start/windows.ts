@@ -10,12 +10,12 @@ import { withColours } from "../../shared/look/project-marks.ts";
 import type { SchemeChoice } from "../../shared/look/scheme.ts";
 import type { SavedWindow } from "../../shared/workspace/workspace.ts";
 import type { AskView } from "../asks/view.ts";
-import { AskDesk, type Asker } from "../asks/asker.ts";
+import { AskQueue, type Asker } from "../asks/asker.ts";
 import { installChromeProtocol } from "../windows/app-scheme.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import { Diagrams } from "../desktop/diagrams.ts";
 import { IconStore, workspaceIcons } from "../web/icon-store.ts";
-import { MenuKit } from "../browser/menu-tools.ts";
+import { MenuTools } from "../browser/menu-tools.ts";
 import { PaletteShow } from "../palette/show.ts";
 import { mark } from "../base/perf.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "../projects/icons.ts";
@@ -24,7 +24,7 @@ import { RightOrderStore } from "../state/right-order.ts";
 import { hardenChromeSession, webSession } from "../web/sessions.ts";
 import type { AppState } from "../state/state.ts";
 import { WindowSet } from "../windows/window-set.ts";
-import { WindowKit } from "../windows/main-windows.ts";
+import { WindowTools } from "../windows/main-windows.ts";
 import { WorkspaceFanOut } from "../state/workspace-fan-out.ts";
 import { RENDERER_SOURCES, type Ready, type StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
@@ -44,7 +44,7 @@ export interface Windows {
   /** A toast in the windows. */
   toast(message: string): void;
   /** Every native menu of the browser wiring pops through it. */
-  menuKit: MenuKit;
+  menuTools: MenuTools;
   projectIcons: ProjectIconStore;
   rightOrder: RightOrderStore;
   flags: QuitFlags;
@@ -52,8 +52,8 @@ export interface Windows {
   askViews: Map<number, AskView>;
   /** A window's own desk of question cards. */
   askerOf(chrome: ChromeWindow | null | undefined): Asker | null;
-  desk: AskDesk;
-  kit: WindowKit;
+  desk: AskQueue;
+  kit: WindowTools;
   /** Opens a plain window once the finish allows it; null before. */
   openPlainWindow(): Promise<ChromeWindow | null>;
   /** Brings the window in use forward, or a new plain one when none is open; null when none could be had. */
@@ -98,7 +98,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const schemeOf = (key: string): SchemeChoice => windows.within(key, schemeChoice);
   const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
   const toast = (message: string) => send(TOAST_EVENT, { message });
-  const menuKit = new MenuKit({
+  const menuTools = new MenuTools({
     engine,
     windows,
     spaces: () => state.listSpaces(),
@@ -132,8 +132,8 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const askerOf = (chrome: ChromeWindow | null | undefined): Asker | null => chrome?.parts?.asker ?? null;
   const askerFor = (about: { at: string; itemId?: string | null }): Asker | null =>
     askerOf((typeof about.itemId === "string" ? windows.ofItem(about.itemId) : null) ?? cur());
-  const desk = new AskDesk({ askerFor, current: () => askerOf(cur()), all: () => windows.all().map(askerOf).filter((a): a is Asker => a !== null) });
-  const kit = new WindowKit({
+  const desk = new AskQueue({ askerFor, current: () => askerOf(cur()), all: () => windows.all().map(askerOf).filter((a): a is Asker => a !== null) });
+  const kit = new WindowTools({
     os: app.os,
     engine,
     chromeSession: chromeSes,
@@ -226,7 +226,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     schemeOf,
     send,
     toast,
-    menuKit,
+    menuTools,
     projectIcons,
     rightOrder,
     flags,

@@ -12,7 +12,7 @@ import type { SchemeChoice } from "../../shared/look/scheme.ts";
 import type { ShellSettings } from "../../shared/settings/settings.ts";
 import { windowColours, windowTitle } from "../../shared/look/window-look.ts";
 import { AskView } from "../asks/view.ts";
-import { Asker, saysYes, type AskDesk } from "../asks/asker.ts";
+import { Asker, saysYes, type AskQueue } from "../asks/asker.ts";
 import { ChromeWindow } from "./chrome-window.ts";
 import { ExtensionPopup } from "../extensions/popup.ts";
 import type { CrashLog } from "../base/crashlog.ts";
@@ -151,7 +151,7 @@ export interface WindowKitDeps {
 }
 
 /** The window closures of the bootstrap over one set of services. */
-export class WindowKit {
+export class WindowTools {
   /** The keys of the windows whose close question is under way. */
   readonly closeAsked = new Set<string>();
   /** Each window's fill view, made or being made. */
@@ -583,7 +583,7 @@ export class WindowKit {
   }
 
   /** The notice after an unclean exit, 1.2 s after the first window shows; "log" shows where the log is. */
-  uncleanNotice(first: ChromeWindow, desk: AskDesk): void {
+  uncleanNotice(first: ChromeWindow, desk: AskQueue): void {
     first.life.add(
       first.main.onShown(() => {
         setTimeout(() => {

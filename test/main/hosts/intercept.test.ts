@@ -4,7 +4,7 @@ import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
-import { HOST_CALLS, HOST_CALL_NAMES, LENT_AND_BACK, ONLY_HOSTS_SHOW_PAGES, T3_THROUGH, hostIntercept, type HostCallKit } from "../../../src/main/hosts/intercept.ts";
+import { HOST_CALLS, HOST_CALL_NAMES, LENT_AND_BACK, ONLY_HOSTS_SHOW_PAGES, T3_THROUGH, hostIntercept, type HostCallTools } from "../../../src/main/hosts/intercept.ts";
 import { OWN_CALLS, registerConversationRequests } from "../../../src/main/conversations/handlers.ts";
 import { UNKNOWN_CONVERSATION } from "../../../src/main/own-agent/own-agent.ts";
 import { captureConsole } from "../../fixtures/console.ts";
@@ -73,7 +73,7 @@ async function setUp() {
   const reached: string[] = [];
   const brought: string[] = [];
   const behind: string[] = [];
-  const kit: HostCallKit = {
+  const kit: HostCallTools = {
     pageChats: () => null,
     boardChats: () => null,
     showT3Thread: async () => null,
@@ -211,7 +211,7 @@ test("a request without a threadId string is never intercepted", async () => {
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   const fake = fakeHost("t3");
   hosts.add(fake.host);
-  const intercept = hostIntercept({ hosts, branches: () => [], kit: {} as HostCallKit });
+  const intercept = hostIntercept({ hosts, branches: () => [], kit: {} as HostCallTools });
   for (const request of [undefined, null, {}, { threadId: 4 }, { itemId: "t3-x" }]) assert.equal(intercept("chat:get", request), undefined);
   assert.equal(intercept("chat:list", undefined), undefined);
   assert.equal(intercept("harness:layers", { threadId: "t3-x" }), undefined, "another family");
@@ -230,7 +230,7 @@ test("a branch view answers its review requests before the hosts are asked", asy
       return channel === "task:commit" && name === "orca" ? { value: Promise.resolve("orca's") } : undefined;
     },
   });
-  const intercept = hostIntercept({ hosts, branches: () => [branch("t3"), branch("orca")], kit: {} as HostCallKit });
+  const intercept = hostIntercept({ hosts, branches: () => [branch("t3"), branch("orca")], kit: {} as HostCallTools });
   assert.equal(await intercept("task:commit", { taskId: "orca-1" })?.value, "orca's");
   assert.deepEqual(asked, ["t3", "orca"]);
 });

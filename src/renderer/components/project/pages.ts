@@ -20,7 +20,7 @@ import { openProjectIcon } from "../pickers/folder-popovers.ts";
 import { BoardReads, drawBoard, focusCard } from "./task-columns.ts";
 import { drawChanges } from "./changes.ts";
 import { Inboxes } from "./inbox.ts";
-import { changeFacts, startChoice, type Fact, type PageInstance, type PagesKit, type Place, type ProjectPagesDeps } from "./records.ts";
+import { changeFacts, startChoice, type Fact, type PageInstance, type ProjectPageTools, type Place, type ProjectPagesDeps } from "./records.ts";
 import { NextParts, type NextFocus } from "./next.ts";
 import { drawHome } from "./overview.ts";
 import { PublishDoors } from "./publish.ts";
@@ -54,7 +54,7 @@ export class ProjectPages {
   readonly wiki: WikiPages;
   /** The evals, per folder. */
   readonly evals: EvalPages;
-  private readonly kit: PagesKit;
+  private readonly kit: ProjectPageTools;
   private readonly frame: (run: () => void) => void;
   private lastItems: readonly ProjectItem[] = [];
 

@@ -106,7 +106,7 @@ export interface Fact {
 }
 
 /** What the page modules draw through. */
-export interface PagesKit {
+export interface ProjectPageTools {
   readonly deps: ProjectPagesDeps;
   readonly api: Pick<PageBridge, "invoke">;
   open(groupId: string, page: ProjectPage): void;
