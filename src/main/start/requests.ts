@@ -55,7 +55,7 @@ import { registerBoardRequests } from "../browser/board-requests.ts";
 import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
-import { projectLines, registerTimeline } from "../score/lines.ts";
+import { projectLines, registerScore } from "../score/lines.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
 import { agentTarget, conversationHere, usedAtOf, type TargetFacts } from "../agent-browser/send-targets.ts";
@@ -840,7 +840,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     adoptNotes: (from, to) => agents.scoreNotes.adopt(from, to),
     timelineChanged: (threadId) => w.send("timeline:notes-changed", { threadId }),
   });
-  registerTimeline(router, {
+  registerScore(router, {
     own: agents.agentEngine,
     hosts: agents.hosts.hosts,
     notes: agents.scoreNotes,

@@ -4,7 +4,7 @@
 // callbacks each is handed, the events the windows get when one changes, the lookups the request
 // handlers share, and what the quit flushes.
 import { scoreLine } from "../../shared/projects/score.ts";
-import { timelineRecord } from "../score/lines.ts";
+import { scoreRecord } from "../score/lines.ts";
 import { join } from "node:path";
 import { driverOf } from "../../shared/agent/summary.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -299,7 +299,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     offeredProfiles: () => offeredFrom(presets()),
     openProjects: () => taskAgentsMade.openProjects(),
     scoreLine: (threadId) => {
-      const thread = timelineRecord({ own: agents.agentEngine, hosts }, threadId);
+      const thread = scoreRecord({ own: agents.agentEngine, hosts }, threadId);
       return thread === undefined ? null : scoreLine(thread);
     },
     send: async (threadId, text, from) => {

@@ -1,6 +1,6 @@
 // The band's layout math: its heights, the ruler's labels, the headings fitted before the now line,
 // the card's place beside its spot, and the spot a key moves to.
-import { scoreX, type TimelineScale } from "../../../shared/projects/score.ts";
+import { scoreX, type ScoreScale } from "../../../shared/projects/score.ts";
 
 export const ROW = 38;
 export const ROWS_IN_SIGHT = 5;
@@ -72,7 +72,7 @@ export interface RulerWords {
  * where it changes), "now", and "you left" when the window was left. Clock labels keep clear of
  * now, the left mark and the quiet labels; one step apart they stand side by side.
  */
-export function rulerLabels(scale: TimelineScale, now: number, leftAt: number | null, words: RulerWords): RulerLabel[] {
+export function rulerLabels(scale: ScoreScale, now: number, leftAt: number | null, words: RulerWords): RulerLabel[] {
   const x = (time: number) => Math.round(scoreX(scale, time));
   const nowX = x(now);
   const taken = [nowX];

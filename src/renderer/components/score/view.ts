@@ -1,7 +1,7 @@
 // The band's open view: the ruler, one row a conversation with its turns as bars placed on the
 // shared scale, its runs, what waits and is queued, the commits, ties and branch links between
 // rows, the now and left lines, the headings fitted before now, the names and the commit column.
-import { scorePlaces, scoreScale, scoreTies, scoreX, tookWords, quietWords, turnBarClass, type TimelineLine, type TimelineTurn } from "../../../shared/projects/score.ts";
+import { scorePlaces, scoreScale, scoreTies, scoreX, tookWords, quietWords, turnBarClass, type ConversationLine, type ScoreTurn } from "../../../shared/projects/score.ts";
 import type { AgentItem } from "../../../shared/workspace/workspace.ts";
 import { h, putChildren } from "../../lib/dom.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
@@ -53,11 +53,11 @@ export function whenWords(time: number, now: number): string {
   return dayWords(time) === dayWords(now) ? clockWords(time) : `${dayWords(time)} ${clockWords(time)}`;
 }
 
-export function turnName(turn: TimelineTurn): string {
+export function turnName(turn: ScoreTurn): string {
   return turn.note?.title || turn.title || "A turn";
 }
 
-const emptyLine = (item: AgentItem, title: string): TimelineLine => ({
+const emptyLine = (item: AgentItem, title: string): ConversationLine => ({
   threadId: item.threadId, title, cwd: item.cwd, createdAt: 0, presetId: item.presetId, status: "idle", turns: [], waitsSince: null, queued: [], unseen: false, asides: [],
 });
 
@@ -223,7 +223,7 @@ export function drawView(band: Band, force = false): boolean {
       if (task && (task.parent || task.askedBy)) classes.push("child");
     }
     // Bars: asides and turns, placed by their left ends.
-    type Bar = { key: string; from: number; to: number; turn: TimelineTurn; aside: (typeof line.asides)[number] | null; index: number };
+    type Bar = { key: string; from: number; to: number; turn: ScoreTurn; aside: (typeof line.asides)[number] | null; index: number };
     const bars: Bar[] = [];
     for (const aside of line.asides) {
       for (const turn of aside.turns) {
