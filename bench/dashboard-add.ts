@@ -8,7 +8,7 @@ import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { BUILT_IN } from "../src/shared/dashboard/built-in-widgets.ts";
 import { SAVED_MAX, type Gallery, type SavedBoard, type SavedWidget } from "../src/shared/dashboard/dash-gallery.ts";
-import type { Board } from "../src/shared/dashboard/arrangement.ts";
+import type { Deck } from "../src/shared/dashboard/deck.ts";
 import type { WidgetSpec } from "../src/shared/dashboard/widgets.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/fixtures/page/", import.meta.url));
@@ -20,7 +20,7 @@ const TARGET_MS = 150;
 const idOf = (n: number) => n.toString(36).padStart(8, "0");
 const spec = (n: number, id: string): WidgetSpec => ({ ...(structuredClone(BUILT_IN[n % BUILT_IN.length]) as WidgetSpec), id });
 const widgets: SavedWidget[] = Array.from({ length: SAVED_MAX }, (_, n) => ({ id: `c-u-${idOf(n)}`, name: `Saved ${n + 1}`, at: n, spec: spec(n, `w-saved-${n}`) }));
-const boardOf = (n: number): Board => {
+const boardOf = (n: number): Deck => {
   const parts = Array.from({ length: PARTS_MOST - 1 }, (_, at) => spec(n + at, `w-b${n}-${at}`));
   return { spec: "pevra.dashboard/3", order: ["launcher", ...parts.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false, widgets: parts, blocks: [] };
 };

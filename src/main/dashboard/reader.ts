@@ -5,7 +5,7 @@
 // work, to-dos and events, the spec's own words and links, a test's fixture), with the Activity
 // entries of what it reached; and the widget's projects as the start function lists them.
 import type { AgendaRow } from "../../shared/dashboard/agenda.ts";
-import { projectId } from "../../shared/dashboard/arrangement.ts";
+import { projectId } from "../../shared/dashboard/deck.ts";
 import type { SourceKind, WidgetSource, WidgetSpec } from "../../shared/dashboard/widgets.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { messageOf } from "../../shared/base/errors.ts";

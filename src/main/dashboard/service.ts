@@ -4,7 +4,7 @@
 // the gallery's operations live beside it and work on its fields.
 import { messageOf } from "../../shared/base/errors.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
-import { checkBoard, defaultBoard, type Board } from "../../shared/dashboard/arrangement.ts";
+import { checkDeck, defaultDeck, type Deck } from "../../shared/dashboard/deck.ts";
 import { checkGallery, emptyGallery, galleryView, type Gallery } from "../../shared/dashboard/dash-gallery.ts";
 import { approvalAsks, permissionsOf } from "../../shared/dashboard/widget-approvals.ts";
 import {
@@ -51,7 +51,7 @@ export class Dashboard implements DashboardState {
   readonly timers: DashboardTimers;
   readonly random: () => number;
 
-  board: Board = defaultBoard();
+  board: Deck = defaultDeck();
   approvals = new Map<string, Approval>();
   gallery: Gallery = emptyGallery();
   runtime = new Map<string, Runtime>();
@@ -103,7 +103,7 @@ export class Dashboard implements DashboardState {
       }
       if (!isPlainObject(raw)) errors = [DASHBOARD_WORDS.notJson];
       else {
-        const checked = checkBoard(raw.board, { allowTest });
+        const checked = checkDeck(raw.board, { allowTest });
         if (checked.ok) {
           this.board = checked.value;
           this.gallery = checkGallery(raw.gallery, { allowTest });

@@ -3,7 +3,7 @@
 // the one dashboard service, loaded and started, tied to sleep and quit, with its requests' handlers.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { projectId } from "../../shared/dashboard/arrangement.ts";
+import { projectId } from "../../shared/dashboard/deck.ts";
 import { countAgents, type AgentsCounted, type CountedSummary } from "../../shared/hosts/host-usage.ts";
 import { summaryOf } from "../../shared/agent/summary.ts";
 import { isRecord } from "../../shared/base/validate.ts";

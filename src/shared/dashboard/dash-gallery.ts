@@ -4,7 +4,7 @@
 import { cutText } from "../base/text-cut.ts";
 import { isPlainObject } from "../base/validate.ts";
 import { BUILT_IN, deepFreeze } from "./built-in-widgets.ts";
-import { BOARD_SPEC, checkBoard, type Board } from "./arrangement.ts";
+import { BOARD_SPEC, checkDeck, type Deck } from "./deck.ts";
 import { checkWidget } from "./widget-check.ts";
 import { TITLE_MAX, linksSpec, noteSpec, type LinkLine } from "./widget-make.ts";
 import { sizesOfView } from "./widget-rules.ts";
@@ -69,7 +69,7 @@ export interface SavedBoard {
   readonly id: string;
   readonly name: string;
   readonly at: number;
-  readonly board: Board;
+  readonly board: Deck;
 }
 export interface SavedWidget {
   readonly id: string;
@@ -336,7 +336,7 @@ export function specOfEntry(entry: CatalogEntry, fresh: () => string, size?: Wid
 }
 
 /** The board of a preset, its ready-made widgets under ids of the maker; unknown and repeated entries are skipped. */
-export function boardOfPreset(preset: BoardPreset, fresh: () => string, entries: readonly CatalogEntry[] = CATALOG): Board {
+export function boardOfPreset(preset: BoardPreset, fresh: () => string, entries: readonly CatalogEntry[] = CATALOG): Deck {
   let launcherSize: "M" | "W" = "M";
   const order: string[] = [];
   const widgets: WidgetSpec[] = [];
@@ -384,7 +384,7 @@ export function checkGallery(raw: unknown, options: { allowTest?: boolean } = {}
     for (const item of boardsRaw) {
       const head = savedHead(item);
       if (head === undefined || !head.id.startsWith("d-") || boards.some((kept) => kept.id === head.id)) continue;
-      const read = checkBoard(field(head.record, "board"), options);
+      const read = checkDeck(field(head.record, "board"), options);
       if (read.ok) boards.push({ id: head.id, name: head.name, at: head.at, board: read.value });
     }
   }
@@ -467,7 +467,7 @@ export interface GalleryView {
 }
 
 /** A board's parts in its order, each with its size and sign, and its spec when asked. */
-function partCards(board: Board, withSpec: boolean): PartCard[] {
+function partCards(board: Deck, withSpec: boolean): PartCard[] {
   const cards: PartCard[] = [];
   for (const id of board.order) {
     if (id === LAUNCHER_ID) {
@@ -485,7 +485,7 @@ function partCards(board: Board, withSpec: boolean): PartCard[] {
 const isTicker = (spec: WidgetSpec) => spec.sources[0]?.kind === "quotes";
 
 /** The cards the page's gallery shows: presets then saved boards, the catalogue then saved widgets. */
-export function galleryView(gallery: Gallery, board: Pick<Board, "widgets">): GalleryView {
+export function galleryView(gallery: Gallery, board: Pick<Deck, "widgets">): GalleryView {
   const hidden = new Set(gallery.hidden);
   const boards: BoardCard[] = [
     ...BOARD_PRESETS.map((one) => ({

@@ -7,7 +7,7 @@ import {
   emptyGallery, freshId, galleryView, lineOfSpec, signOfSpec, specOfEntry, stocksSpec, type BoardPreset, type CatalogEntry,
 } from "../../../src/shared/dashboard/dash-gallery.ts";
 import { BUILT_IN } from "../../../src/shared/dashboard/built-in-widgets.ts";
-import { BOARD_SPEC, cellsOfBoard, checkBoard, type Board } from "../../../src/shared/dashboard/arrangement.ts";
+import { BOARD_SPEC, cellsOfDeck, checkDeck, type Deck } from "../../../src/shared/dashboard/deck.ts";
 import { checkWidget } from "../../../src/shared/dashboard/widget-check.ts";
 import { noteSpec, linksSpec } from "../../../src/shared/dashboard/widget-make.ts";
 import { sizesOfView } from "../../../src/shared/dashboard/widget-rules.ts";
@@ -27,7 +27,7 @@ const NO_FRESH = () => assert.fail("an own entry takes no fresh id");
 const withSources = (sources: readonly Record<string, unknown>[], more: Partial<WidgetSpec> = {}) =>
   ({ sources: sources as unknown as WidgetSource[], ...more });
 const note = (id = "w-n") => noteSpec(id, "Jot", "words", "M");
-const boardOf = (widgets: readonly WidgetSpec[]): Board => ({
+const boardOf = (widgets: readonly WidgetSpec[]): Deck => ({
   spec: BOARD_SPEC, order: ["launcher", ...widgets.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false,
   widgets: [...widgets], blocks: [],
 });
@@ -143,8 +143,8 @@ describe("stocksSpec", () => {
 });
 
 /** Whether the cells cover each of the rows they take at four columns once and wholly; the rows taken. */
-function coverage(board: Board): { rows: number; whole: boolean } {
-  const cells = Object.values(cellsOfBoard(board, 4));
+function coverage(board: Deck): { rows: number; whole: boolean } {
+  const cells = Object.values(cellsOfDeck(board, 4));
   const rows = Math.max(...cells.map((cell) => cell.row + cell.rows));
   const seen = Array.from({ length: rows * 4 }, () => 0);
   for (const cell of cells) {
@@ -161,7 +161,7 @@ describe("the presets", () => {
     assert.deepEqual(BOARD_PRESETS.map((one) => one.id), ROWS.map(([id]) => id));
     for (const [id, rows] of ROWS) {
       const board = boardOfPreset(presetOf(id), counter());
-      const read = checkBoard(board);
+      const read = checkDeck(board);
       assert.ok(read.ok, `${id}: ${read.ok ? "" : JSON.stringify(read.errors)}`);
       assert.deepEqual(read.value, board, `${id} reads as built`);
       assert.deepEqual(coverage(board), { rows, whole: true }, id);
@@ -214,12 +214,12 @@ describe("the presets", () => {
     const board = boardOfPreset(presetOf("p-agents"), counter());
     assert.equal(board.order.at(-1), "launcher");
     assert.equal(board.launcher.size, "W");
-    assert.deepEqual(cellsOfBoard(board, 4).launcher, { col: 0, row: 4, cols: 4, rows: 1 });
+    assert.deepEqual(cellsOfDeck(board, 4).launcher, { col: 0, row: 4, cols: 4, rows: 1 });
   });
 
   test("Calm is the Launcher across, then Today’s one thing and Calendar", () => {
     const board = boardOfPreset(presetOf("p-calm"), counter());
-    const cells = cellsOfBoard(board, 4);
+    const cells = cellsOfDeck(board, 4);
     assert.deepEqual(board.order, ["launcher", "w-x-1", "w-calendar"]);
     assert.equal(board.widgets[0].title, "Today’s one thing");
     assert.deepEqual([cells.launcher, cells["w-x-1"], cells["w-calendar"]], [

@@ -4,7 +4,7 @@
 // aside by the landing rule); letting go makes one layout step or adds the entry, and Escape, a
 // cancelled pointer, the page put away or a change of the column count puts everything back.
 // Points and boxes are page units, with the board's zoom on top.
-import { sizesOf } from "../../../shared/dashboard/arrangement.ts";
+import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { ROWS_MAX, ROW_UNITS, SIZE_NAMES, nearestSize, type Span, type Spot } from "../../../shared/dashboard/dash-grid.ts";
 import type { Place } from "../../../shared/dashboard/dash-places.ts";
 import type { WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";

@@ -2,7 +2,7 @@
 // it reads for, how often it is read and what that costs, and Refresh Now, Save to Widgets and
 // Remove. Every change is one request to the dashboard service; the back is drawn again from the
 // view that comes back, and only unsaved typing is kept here.
-import { sizesOf } from "../../../shared/dashboard/arrangement.ts";
+import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { SIZE_NAMES, SIZE_ORDER } from "../../../shared/dashboard/dash-grid.ts";
 import { linesOfLinks, linksFromLines } from "../../../shared/dashboard/widget-make.ts";
 import { LINKS_MAX } from "../../../shared/ipc/app-requests.ts";

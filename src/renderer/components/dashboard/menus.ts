@@ -2,7 +2,7 @@
 // by a press outside both, by Escape or by whatever opens the next; where a menu stands; the
 // board's ⋯ menu with undo, lock and Activity; a part's right-click menu; the keys that move among
 // a menu's rows; the first free cell for a new part; and the greeting of a part just added.
-import { sizesOf, sizeOfPart } from "../../../shared/dashboard/arrangement.ts";
+import { sizesOf, sizeOfPart } from "../../../shared/dashboard/deck.ts";
 import { ROWS_MAX, SIZE_NAMES, SIZE_ORDER, isFree, type Spot } from "../../../shared/dashboard/dash-grid.ts";
 import { LAUNCHER_ID, type WidgetSize } from "../../../shared/dashboard/widgets.ts";
 import { h, icon } from "../../lib/dom.ts";
@@ -43,7 +43,7 @@ export interface MenusHost extends MenuHost, StepsHost {
   setSize(id: string, size: WidgetSize): void;
   drawHead(): void;
   setActivity(on: boolean): void;
-  /** Opens the Save Board card from the opener, once boards can be saved. */
+  /** Opens the Save Deck card from the opener, once boards can be saved. */
   openSaveBoard?(opener: HTMLElement): void;
   /** A right-click or double-click on the empty board, once Add can be aimed at a cell. */
   onEmpty?(event: MouseEvent): void;

@@ -2,7 +2,7 @@
 // the time, the toolbar and the ⋯ button), its face, and a Note's words written in place. A part
 // is drawn again only when its signature changes, and gives the keyboard back to the control of
 // the same part name.
-import { sizesOf } from "../../../shared/dashboard/arrangement.ts";
+import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { SIZE_NAMES, SIZE_ORDER } from "../../../shared/dashboard/dash-grid.ts";
 import type { QuotePeriod } from "../../../shared/dashboard/quotes.ts";
 import { LAUNCHER_ID, NOTE_MAX, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";

@@ -15,7 +15,7 @@ const CARD_HINT = "Drag to another column, or move it with ← and →";
 const KEY_FOCUS_FRAMES = 2;
 
 /** When the board last asked for each folder's changes, and the asking. */
-export class BoardReads {
+export class TaskColumnReads {
   private readonly read = new Map<string, number>();
 
   constructor(private readonly kit: ProjectPageTools) {}
@@ -67,7 +67,7 @@ function draftsOf(kit: ProjectPageTools, root: string): KeptDraft[] {
   return drafts;
 }
 
-export function drawBoard(kit: ProjectPageTools, reads: BoardReads, inst: PageInstance, place: Place, facts: readonly Fact[]): void {
+export function drawTaskColumns(kit: ProjectPageTools, reads: TaskColumnReads, inst: PageInstance, place: Place, facts: readonly Fact[]): void {
   reads.readChangesOf(place.root, facts);
   const drafts = draftsOf(kit, place.root);
   const now = kit.now();

@@ -8,12 +8,12 @@ import { spec, state } from "../widgets/harness.ts";
 import { AddPanel } from "../../../../../src/renderer/components/dashboard/add-panel/panel.ts";
 import type { AddActions, AddLook, Shelf } from "../../../../../src/renderer/components/dashboard/add-panel/cards.ts";
 import { BOARD_PRESETS, CATALOG, emptyGallery, galleryView, type Gallery } from "../../../../../src/shared/dashboard/dash-gallery.ts";
-import type { Board } from "../../../../../src/shared/dashboard/arrangement.ts";
+import type { Deck } from "../../../../../src/shared/dashboard/deck.ts";
 
 const g = globalThis as Record<string, unknown>;
 g.CSS ??= { escape: (text: string) => text };
 
-function board(widgets: Board["widgets"] = []): Board {
+function board(widgets: Deck["widgets"] = []): Deck {
   return { spec: "pevra.dashboard/3", order: ["launcher", ...widgets.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false, widgets: [...widgets], blocks: [] };
 }
 
