@@ -27,7 +27,7 @@ const onlyHosts = (): never => {
   throw new Error(ONLY_HOSTS_SHOW_PAGES);
 };
 
-/** Each request a host answers, as the app's own engine answers it for a conversation it does not keep. */
+/** Each request a host answers, as the app's own agent answers it for a conversation it does not keep. */
 export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
   "chat:get": () => null,
   "chat:send": changesIt,
@@ -58,7 +58,7 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
   "chat:host-page-url": onlyHosts,
 };
 
-/** What the handlers ask of the app's own engine. */
+/** What the handlers ask of the app's own agent. */
 export type HandledOwnAgent = Pick<OwnAgent, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnAgent & AnswerAgent & SettingsAgent & GoalAgent & RewindAgent;
 
 /** What branching and bringing back show and ask beyond the engine. */

@@ -65,7 +65,7 @@ export async function askToClose(d: ClosingDeps, itemId: string): Promise<boolea
   return true;
 }
 
-/** What settling asks of the app's own engine; absent until the engine is built. */
+/** What settling asks of the app's own agent; absent until the engine is built. */
 export interface SettleAgent {
   thread(threadId: string): Thread | undefined;
   /** Settles it; a refusal throws its sentence. */

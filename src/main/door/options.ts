@@ -2,7 +2,7 @@
 // offered profiles, the view sent to the windows, the agents' secret asks and their end when it
 // closes), and `syncDoor`, which opens or closes it and writes the bridge for the hosts' agents as
 // the `door` and `t3Browser` settings say. The token road's other callbacks (tasks, workflows,
-// terminals, the own browser) stay out: no token is granted while the app's own engine starts no
+// terminals, the own browser) stay out: no token is granted while the app's own agent starts no
 // agent program.
 import { join } from "node:path";
 import type { Profile } from "../../shared/door/own-tools.ts";

@@ -34,7 +34,7 @@ const AGENT_FAMILY = "chat";
 export const ONLY_HOSTS_SHOW_PAGES = "Only a host’s conversation shows pages this way";
 export const BRANCH_UNASKED = "The branch could not be asked: ";
 
-/** The hosts' words for a request only the app's own engine can do. */
+/** The hosts' words for a request only the app's own agent can do. */
 export function heldWords(host: Pick<AgentHost, "name">): string {
   return `This conversation is held by ${host.name}: do this in ${host.name}`;
 }

@@ -12,7 +12,7 @@ import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import type { OwnAgentCore, LiveRecord } from "./core.ts";
 import type { MovedLock } from "./index-lock.ts";
 
-/** The engine's file of the conversations a quit cut off. */
+/** The own agent's file of the conversations a quit cut off. */
 export const GO_ON_FILE = "go-on.json";
 /** The most conversations that go on after a quit. */
 export const GO_ON_MAX = 50;

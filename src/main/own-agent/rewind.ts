@@ -1,6 +1,6 @@
 // Taking an own conversation back in time and branching it: a rewind to before a turn (with the
 // folder's files when asked) keeps what the conversation was as an aside for a week, in the folder
-// "aside" of the engine's folder, and an aside can come back as a conversation of its own; a fork
+// "aside" of the own agent's folder, and an aside can come back as a conversation of its own; a fork
 // makes a new conversation that knows what was said before a turn; a fresh session or a restart
 // keeps the conversation as it is. Also a turn's files and diff through its checkpoints, and the
 // search of what was said in every conversation.
@@ -32,7 +32,7 @@ function atRest() {
   };
 }
 
-/** The folder of the asides in the engine's folder. */
+/** The folder of the asides in the own agent's folder. */
 export const ASIDE_DIR = "aside";
 /** The newest asides kept for one conversation, and how long one is kept. */
 export const ASIDES_A_THREAD = 8;
@@ -81,7 +81,7 @@ export interface SearchHit {
   line: string;
 }
 
-/** The asides and their writes, as the engine keeps them. */
+/** The asides and their writes, as the own agent keeps them. */
 export interface AsideStore {
   readonly asides: Map<string, Aside>;
   readonly asideWrites: Set<Promise<unknown>>;

@@ -75,7 +75,7 @@ export const AGENTS_FOLDER = "agents";
 /** The leaves given to the own conversations' agents beyond once. */
 export const APPROVALS_FILE = "approvals.json";
 /**
- * The drivers of the own engine: none while the engine refuses every turn, since a driver given to
+ * The drivers of the own agent: none while the engine refuses every turn, since a driver given to
  * it would route new tasks into it; so it takes up no kept run. `keptDrivers` of the keeper module
  * makes the record to give it then, with the "claude" driver's `adopt` on macOS.
  */

@@ -65,7 +65,7 @@ export interface LateBound {
   mayListen: ((page: EnginePage) => boolean) | null;
   /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
-  /** The task services as the own engine's turn ends and programs reach them, made after the agents wiring; until set, none. */
+  /** The task services as the own agent's turn ends and programs reach them, made after the agents wiring; until set, none. */
   ownTaskEnds: OwnTasks | null;
   /** The task store's live tasks, made after the agents wiring; until set, none. */
   ownTasks: (() => readonly TaskRecord[]) | null;

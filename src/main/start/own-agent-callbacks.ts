@@ -1,4 +1,4 @@
-// The callbacks the app's own engine is built with beyond its store: the variables a
+// The callbacks the app's own agent is built with beyond its store: the variables a
 // conversation's program gets over the agents' environment (its preset's, then its project's,
 // then its task's), what a turn's end tells (the task's evaluations and workflows, its naming,
 // and the conversation that started the task), the words before a message to a page's

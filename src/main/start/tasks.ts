@@ -63,7 +63,7 @@ export interface TaskServices {
   teams: Teams<HostedTask>;
   turnEnds: TurnEnds;
   names: TaskNames;
-  /** The tasks as the own engine's turn ends and programs reach them. */
+  /** The tasks as the own agent's turn ends and programs reach them. */
   ownEnds: OwnTasks;
   /** The list the windows are sent: the store's tasks, then the hosts' conversations' tasks. */
   list(): TaskRecord[];

@@ -1,4 +1,4 @@
-// A kept task gets its conversation again at start: the one the app's own engine still holds, or a
+// A kept task gets its conversation again at start: the one the app's own agent still holds, or a
 // new empty one of the task's preset, folder and title when its file is gone; it is shown in the
 // task's tab, else in the tab of its conversation, else in a new tab in the project's folder. A
 // settled conversation stays without a tab, and a host's conversation is left to its host.

@@ -107,7 +107,7 @@ export function pageMessageBefore(page: PageFacts, first: boolean, withPage: boo
   return parts.length === 0 ? "" : `${parts.join("\n\n")}\n\n`;
 }
 
-/** The page as an attachment of a question in a conversation of the app's own engine. */
+/** The page as an attachment of a question in a conversation of the app's own agent. */
 export function pageAttachment(page: PageFacts): string {
   const parts = [ATTACHMENT_HEAD, `Title: ${oneLine(page.title, TITLE_MAX) || "(none)"}`, `Address: ${oneLine(page.url, ADDRESS_MAX)}`];
   let textWent = false;

@@ -55,7 +55,7 @@ function payloadOf(channel: string, threadId: string): Record<string, unknown> {
   return { ...of, ...(more[channel] ?? {}) };
 }
 
-/** The requests only the app's own engine does, with handlers of other parts stood in by the test. */
+/** The requests only the app's own agent does, with handlers of other parts stood in by the test. */
 const ENGINE_ONLY = ["chat:rewind", "chat:hand-over", "chat:second-opinion", "chat:open-terminal", "chat:paste-terminal", "chat:preview-open"];
 /** Those of them that the conversation handlers register themselves. */
 const REGISTERED = new Set(["chat:rewind", "chat:hand-over", "chat:second-opinion"]);

@@ -25,7 +25,7 @@ export const NO_PLAN = "That plan is no longer waiting";
 /** The words before the saved files' paths, added to each chosen label. */
 export const SAVED_FILES = "With this answer, files the user attached (saved where you can read them):";
 
-/** What the answer requests ask of the engine. */
+/** What the answer requests ask of the own agent. */
 export type AnswerAgent = Pick<OwnAgent, "answer" | "buildEditedPlan" | "undoLeave" | "keepAnswerFiles" | "filesDir" | "thread">;
 
 export interface OwnDocumentsDeps {
@@ -51,7 +51,7 @@ export function withSavedFiles(label: string, paths: readonly string[]): string 
   return paths.length === 0 ? label : `${label}\n\n${SAVED_FILES}\n${paths.map((path) => `- ${path}`).join("\n")}`;
 }
 
-/** The answer of the window as the engine takes it, its files kept first. */
+/** The answer of the window as the own agent takes it, its files kept first. */
 export async function answerOfRequest(engine: Pick<AnswerAgent, "keepAnswerFiles">, request: RequestOf<"chat:answer">): Promise<DriverAnswer> {
   const saved = (request.pictures?.length ?? 0) + (request.files?.length ?? 0) > 0 ? await engine.keepAnswerFiles(request.threadId, request.pictures ?? [], request.files ?? []) : [];
   const answers = request.answers ? Object.fromEntries(request.answers.map((one) => [one.question, one.labels.map((label) => withSavedFiles(label, saved))])) : undefined;
@@ -85,7 +85,7 @@ function planOf(engine: Pick<AnswerAgent, "thread">, threadId: string, requestId
   return request;
 }
 
-/** The answer requests as the engine answers them, each by its request's name. */
+/** The answer requests as the own agent answers them, each by its request's name. */
 export function ownAnswerCalls(engine: AnswerAgent) {
   return {
     "chat:answer": async (request: RequestOf<"chat:answer">): Promise<void> => engine.answer(request.threadId, await answerOfRequest(engine, request)),

@@ -5,7 +5,7 @@ import type { RequestOf } from "../../../shared/ipc/contract.ts";
 import { driverOf } from "../../../shared/agent/summary.ts";
 import type { OwnAgent } from "../own-agent.ts";
 
-/** What the goal and hand-over requests ask of the engine. */
+/** What the goal and hand-over requests ask of the own agent. */
 export type GoalAgent = Pick<OwnAgent, "setGoal" | "goal" | "compact" | "setResident" | "handOver" | "thread" | "hasDriver" | "installed">;
 
 /** An agent preset as the hand-over list reads it. */
@@ -19,7 +19,7 @@ export interface HandOverPreset {
 
 export const GOAL_NEEDS_ONE = "Say what to do with the goal, or give its words";
 
-/** The other agent presets a conversation could be handed to: with a driver of the engine's, and installed. */
+/** The other agent presets a conversation could be handed to: with a driver of the own agent's, and installed. */
 export async function handOverTargets(engine: Pick<GoalAgent, "thread" | "hasDriver" | "installed">, presets: readonly HandOverPreset[], threadId: string): Promise<{ presetId: string; name: string }[]> {
   const thread = engine.thread(threadId);
   if (!thread) return [];
@@ -31,7 +31,7 @@ export async function handOverTargets(engine: Pick<GoalAgent, "thread" | "hasDri
   return able.filter((_, n) => installed[n]).map((preset) => ({ presetId: preset.id, name: preset.name }));
 }
 
-/** The goal, compaction, resident and hand-over requests as the engine answers them, each by its request's name. */
+/** The goal, compaction, resident and hand-over requests as the own agent answers them, each by its request's name. */
 export function ownGoalCalls(engine: GoalAgent, presets: () => readonly HandOverPreset[], handed?: (threadId: string, presetId: string) => void) {
   return {
     "chat:goal": ({ threadId, text, what }: RequestOf<"chat:goal">): void => {

@@ -37,7 +37,7 @@ export function filesBackDetail(place: string, others: readonly string[]): strin
   return words;
 }
 
-/** What the rewind requests ask of the engine. */
+/** What the rewind requests ask of the own agent. */
 export type RewindAgent = Pick<
   OwnAgent,
   "thread" | "rewind" | "fork" | "fresh" | "restart" | "asidesOf" | "bringAsideBack" | "aside" | "turnFiles" | "turnDiff" | "sharing" | "send" | "handOver" | "configure"
@@ -129,7 +129,7 @@ export async function restoreAside(d: OwnRewindDeps, asideId: string): Promise<{
   return { itemId: showBranch(d, source, back, false) };
 }
 
-/** The rewind requests as the engine answers them, each by its request's name. */
+/** The rewind requests as the own agent answers them, each by its request's name. */
 export function ownRewindCalls(d: OwnRewindDeps) {
   const { engine } = d;
   return {

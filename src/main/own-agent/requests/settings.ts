@@ -14,7 +14,7 @@ export const DIRS_FULL = `${DIRS_MAX} folders besides its own are the most.`;
 /** The words of the folder dialog. */
 const CHOOSE_FOLDER = { title: "Another folder it may work in", buttonLabel: "Give It" } as const;
 
-/** What the settings requests ask of the engine. */
+/** What the settings requests ask of the own agent. */
 export type SettingsAgent = Pick<OwnAgent, "configure" | "setOption" | "setDirs" | "setSandboxed" | "setPlanModel" | "setTokenLimit" | "snooze" | "need">;
 
 /** Whether two folders are the same or one holds the other. */
@@ -36,7 +36,7 @@ export function folderRefusal(folder: string, cwd: string, dirs: readonly string
   return null;
 }
 
-/** The settings requests as the engine answers them, each by its request's name. */
+/** The settings requests as the own agent answers them, each by its request's name. */
 export function ownSettingsCalls(engine: SettingsAgent) {
   return {
     "chat:configure": ({ threadId, model, effort, access, plan, mode }: RequestOf<"chat:configure">): void =>

@@ -13,10 +13,10 @@ export const USAGE_EVENT = "usage:changed";
 /** The drivers whose programs report a plan's usage. */
 const USAGE_DRIVERS: ReadonlySet<string> = new Set<DriverId>(["claude", "codex", "acp"]);
 
-/** What the turn requests ask of the engine. */
+/** What the turn requests ask of the own agent. */
 export type TurnAgent = Pick<OwnAgent, "send" | "interrupt" | "editQueued" | "sendQueued" | "askUsage" | "stopHelper" | "fresh">;
 
-/** The turn requests as the engine answers them, each by its request's name. */
+/** The turn requests as the own agent answers them, each by its request's name. */
 export function ownTurnCalls(engine: TurnAgent) {
   return {
     "chat:send": async ({ threadId, text, images, steer, after, fresh }: RequestOf<"chat:send">): Promise<void> => {
