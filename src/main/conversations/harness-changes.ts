@@ -1,6 +1,6 @@
 // How a conversation's harness was used and changed, for the windows: the app's own conversations
 // of the same agent in the same project, their use record, the harness files' history with the
-// git commits those conversations ran, and the harness desk's operations.
+// git commits those conversations ran, and the harness advisor's operations.
 import { entriesOf } from "../../shared/agent/entries.ts";
 import type { Thread } from "../../shared/agent/types.ts";
 import { commitsGit, type CommitRun } from "../../shared/harness/history.ts";
@@ -55,7 +55,7 @@ function useFor(d: HarnessChangesDeps, threadId: string): HarnessUse | null {
   return useOf(projectThreads(d, threadId), (d.now ?? Date.now)());
 }
 
-/** The desk over the conversations' harness maps, asking Pevra's own AI for one-shot asks. */
+/** The advisor over the conversations' harness maps, asking Pevra's own AI for one-shot asks. */
 export function harnessAdvisor(d: HarnessChangesDeps): HarnessAdvisor {
   return new HarnessAdvisor({
     home: d.home,
@@ -74,7 +74,7 @@ export function harnessAdvisor(d: HarnessChangesDeps): HarnessAdvisor {
   });
 }
 
-export function registerHarnessChangesRequests(router: IpcRouter, d: HarnessChangesDeps, desk: HarnessAdvisor = harnessAdvisor(d)): HarnessAdvisor {
+export function registerHarnessChangesRequests(router: IpcRouter, d: HarnessChangesDeps, advisor: HarnessAdvisor = harnessAdvisor(d)): HarnessAdvisor {
   router.handle("harness:usage", ({ threadId }) => useOf(projectThreads(d, threadId), (d.now ?? Date.now)()));
   router.handle("harness:commits", async ({ threadId }) => {
     const map = await harnessOf(d, threadId);
@@ -82,10 +82,10 @@ export function registerHarnessChangesRequests(router: IpcRouter, d: HarnessChan
     const program = thread !== null && thread.driver === "acp" ? programOf(d.presets(), thread.presetId) : "";
     return readHistory(map, { program, runs: commitRuns(projectThreads(d, threadId)) });
   });
-  router.handle("harness:audit", ({ threadId }) => desk.audit(threadId));
-  router.handle("harness:recommend", ({ threadId }) => desk.recommend(threadId));
-  router.handle("harness:propose", ({ threadId, words, newFile }) => desk.propose(threadId, words, newFile));
-  router.handle("harness:apply", ({ threadId, proposalId }) => desk.apply(threadId, proposalId));
-  router.handle("harness:drop", ({ proposalId }) => desk.drop(proposalId));
-  return desk;
+  router.handle("harness:audit", ({ threadId }) => advisor.audit(threadId));
+  router.handle("harness:recommend", ({ threadId }) => advisor.recommend(threadId));
+  router.handle("harness:propose", ({ threadId, words, newFile }) => advisor.propose(threadId, words, newFile));
+  router.handle("harness:apply", ({ threadId, proposalId }) => advisor.apply(threadId, proposalId));
+  router.handle("harness:drop", ({ proposalId }) => advisor.drop(proposalId));
+  return advisor;
 }

@@ -1,4 +1,4 @@
-// The harness desk: for one conversation at a time it asks the app's own AI, once and reading
+// The harness advisor: for one conversation at a time it asks the app's own AI, once and reading
 // only, about the harness's files: which instructions contradict, what setup to recommend, and one
 // edit the user's words ask for; a proposal is written into its file only while that file is
 // exactly as it was read. Proposals and findings are held in memory.

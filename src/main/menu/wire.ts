@@ -30,7 +30,7 @@ export interface MenuWiringDeps {
   state: AppState;
   windows: WindowSet<ChromeWindow>;
   kit: WindowTools;
-  desk: AskQueue;
+  askQueue: AskQueue;
   settings: SettingsStore;
   flags: QuitFlags;
   /** Brings the window in use to the front, a new plain one when none is open; null when none could be had. */
@@ -92,7 +92,7 @@ function opened(work: Promise<unknown>): void {
 
 /**
  * The services the menu's actions reach, made of what the app has now: the workspace, the window
- * kit, the question desk, the window pages' own commands and Settings pages, the updater's check,
+ * kit, the question queue, the window pages' own commands and Settings pages, the updater's check,
  * the tabs' pages, the palette and the quit. What belongs to services the app does not have yet
  * is absent, and its items stay disabled.
  */
@@ -144,7 +144,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     ...d.boardActions,
     ...(d.favorites ? favoriteServices(d.favorites) : {}),
 
-    goToQuestion: () => void d.desk.goTo(),
+    goToQuestion: () => void d.askQueue.goTo(),
     stopAgentsOnQuit: () => {
       d.flags.stopAgentsOnQuit = true;
     },

@@ -374,7 +374,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     home: homedir(),
     toast: w.toast,
     askToClose: (itemId) => b.tabActions.askToClose(itemId),
-    confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
+    confirmDestroy: (question) => w.askQueue.confirmed(destroyQuestion(question), { at: "window" }),
   });
 
   // ---- the window operations of the hosts' conversations ----
@@ -435,8 +435,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     askToClose: (tab) => b.tabActions.askToClose(tab),
     showBeside: (anchor, tab) => new SplitFront({ state, toast: w.toast }).showBeside(anchor, tab),
     searchTemplate: () => settings.get().searchTemplate,
-    ask: (question, options) => w.desk.ask(question, { at: "window" }, options),
-    cancelCard: (id) => w.desk.cancel(id),
+    ask: (question, options) => w.askQueue.ask(question, { at: "window" }, options),
+    cancelCard: (id) => w.askQueue.cancel(id),
     newTerminal: (folder, title, group) => {
       const tab = tabsOfTerminals.createTerminal("shell", { cwd: folder, title });
       state.landByMode(tab.id, group ?? state.landingProject());
@@ -490,7 +490,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     awaitTab: (threadId) => hostTabs.awaitTab(threadId),
     wipeSignIns: (threadId) => late.wipeSignIns?.(threadId),
     synced: () => hostTabs.syncAll(),
-    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     toast: (message, undo) => send(TOAST_EVENT, undo ? { message, undo } : { message }),
     send: (area) => send("archive:changed", area),
     nameOfProject: (root) => nameOfProject(state, root, hostProjects()),
@@ -504,7 +504,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     scratchDir: folders.scratchDir,
     send,
     toast: (message, undo) => send(TOAST_EVENT, undo ? { message, undo } : { message }),
-    confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
+    confirmDestroy: (question) => w.askQueue.confirmed(destroyQuestion(question), { at: "window" }),
     closeTab: (itemId) => b.tabActions.closeItem(itemId),
     wipeSignIns,
     // The pages' and the boards' conversations stand in their panels.

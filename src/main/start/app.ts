@@ -54,7 +54,7 @@ export interface Running {
   fanOut: WorkspaceFanOut<ChromeWindow>;
   /** Opens the palette of the window in use; keeps the spaces' drafts. */
   palette: PaletteShow;
-  desk: AskQueue;
+  askQueue: AskQueue;
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
   /** The services made so far whose requests wait for their handlers. */
@@ -99,7 +99,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     menuTools: windows.menuTools,
     fanOut: windows.fanOut,
     palette: windows.palette,
-    desk: windows.desk,
+    askQueue: windows.askQueue,
     quit: { flags: windows.flags, running: quit.running },
     menus,
     services: {

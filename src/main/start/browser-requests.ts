@@ -87,7 +87,7 @@ export interface BrowserRequestsDeps {
   settingsChanged(before: Settings, after: Settings): void;
   history: HistoryStore;
   windows: WindowSet<ChromeWindow>;
-  desk: AskQueue;
+  askQueue: AskQueue;
   ext: ExtensionsWiring;
   tabs: TabManager;
   tabActions: TabActions;
@@ -227,7 +227,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     popupAt: d.menuTools.popupAt,
     popupAtPointer: (template) => d.menuTools.popupAtPointer(template),
     send: (event, payload) => windows.send(event, payload),
-    ask: (question, about) => d.desk.ask(question, about),
+    ask: (question, about) => d.askQueue.ask(question, about),
     destroyPage: (tabId) => tabs.destroy(tabId),
     privateSessions: { opened: openedPrivateSession, forget: forgetPrivateSession },
   });
@@ -259,7 +259,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     state,
     settings,
     toast,
-    ask: async (question) => (await d.desk.ask(question, { at: "window" }))?.action ?? null,
+    ask: async (question) => (await d.askQueue.ask(question, { at: "window" }))?.action ?? null,
     readText: (file) => readTextCapped(file, DATA_FILE_MAX),
     freezeSaving: d.freezeSaving,
     writeState: (next) => saveState(d.userData, next),
@@ -282,7 +282,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     current: () => extensionWindow(windows.current()),
     uiScale: () => settings.get().uiScale / 100,
     toast,
-    ask: async (question, about) => (await d.desk.ask(question, about, { fromPage: true }))?.action ?? null,
+    ask: async (question, about) => (await d.askQueue.ask(question, about, { fromPage: true }))?.action ?? null,
     updatesOn: () => settings.get().extensionUpdates,
   });
   extensionRequests.register(router);
@@ -315,7 +315,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     state,
     tabs,
     menus: d.menuTools,
-    ask: (question, about) => d.desk.ask(question, about),
+    ask: (question, about) => d.askQueue.ask(question, about),
     writeText: (text) => desktop.writeText(text),
     toast,
     send: (event, payload) => windows.send(event, payload),

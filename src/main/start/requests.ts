@@ -187,7 +187,7 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     kept: b.services.keptSignIns,
     sessionOf: (threadId, keptName) => agentSession(threadId, keptName),
     wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
-    confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
+    confirmDestroy: (question) => w.askQueue.confirmed(destroyQuestion(question), { at: "window" }),
     send: w.send,
     environment: () => agents.environment(),
     projectVars: (folder, who) => agents.projectVars(folder, who),
@@ -196,7 +196,7 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
   });
 }
 
-/** Menu items whose clicks show a failure as a toast, for a menu popped outside the menu kit. */
+/** Menu items whose clicks show a failure as a toast, for a menu popped outside the menu tools. */
 function guardedItems(items: readonly MenuItem[], toast: (message: string) => void): MenuItem[] {
   return items.map((item) => {
     const { click, submenu } = item;
@@ -337,7 +337,7 @@ function wireTaskHandlers(o: {
       archive: (itemId) => agents.hostTabs.archiveT3(itemId),
       bringBack: (threadId) => agents.hostTabs.bringBackT3(threadId),
     },
-    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     toast: (message, undo) => w.send(TOAST_EVENT, undo ? { message, undo } : { message }),
     closeItem: (itemId) => b.tabActions.closeItem(itemId),
     ownScriptsAt: (root, when) => agents.helpers.ownScriptsAt(root, when),
@@ -371,7 +371,7 @@ function wireTaskHandlers(o: {
     launch: (start) => agents.hostTabs.launchInT3(start),
     tellOwn,
     retarget: (folder, branch, base) => forges.pulls.retarget(folder, branch, base),
-    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     openTab: (url) => void b.tabActions.openInNewTab(url),
     findPulls: async () => finder.pushed(),
     openProjects: openProjectsNow,
@@ -395,7 +395,7 @@ function wireTaskHandlers(o: {
     },
     handOver: {
       profileDir: userData,
-      confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+      confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
       presetName: (presetId) => settings.presets().find((preset) => preset.id === presetId)?.name ?? null,
       renameSession: (sessionId, title) => {
         const pty = agents.terminals.pty;
@@ -412,7 +412,7 @@ function wireTaskHandlers(o: {
         return session !== undefined && session.status !== "exited";
       },
       hasTab: (tabId) => state.getItem(tabId) !== undefined,
-      confirm: (question, onTab) => w.desk.confirmed(question, onTab === null ? { at: "window" } : { at: "pane", itemId: onTab }),
+      confirm: (question, onTab) => w.askQueue.confirmed(question, onTab === null ? { at: "window" } : { at: "pane", itemId: onTab }),
       tabFolder: (tabId, folder) => {
         if (state.getItem(tabId)?.kind === "agent") state.updateItem(tabId, { cwd: folder });
       },
@@ -428,8 +428,8 @@ function wireTaskHandlers(o: {
       linear: async () => ((await o.hostKeys.get("linear").catch(() => null)) === null ? null : forges.linear.issues("")),
       jira: async () => ((await o.hostKeys.get("jira").catch(() => null)) === null ? null : forges.jira.issues("")),
       secretsAllowed: (taskId) => secretsAllowed(answers, taskId, "push"),
-      confirm: (question) => w.desk.confirmed(question, { at: "window" }),
-      ask: async (question) => (await w.desk.ask(question, { at: "window" }))?.action ?? null,
+      confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
+      ask: async (question) => (await w.askQueue.ask(question, { at: "window" }))?.action ?? null,
       popupAt: (items, x, y, closed) => w.menuTools.popupAt(items, x, y, closed),
       ownSender,
       threadFolder: (threadId) => hostFacts(hosts, threadId)?.cwd ?? null,
@@ -485,7 +485,7 @@ function wireTaskHandlers(o: {
     send: w.send,
     changed: () => o.late.t3Changed?.(),
     secretsAllowed: guard,
-    confirmed: (question, about) => w.desk.confirmed(question, about),
+    confirmed: (question, about) => w.askQueue.confirmed(question, about),
     mergeWay: (title, base, ways, point) => pulls.mergeWay(title, base, ways, point.x, point.y),
     tell: async (conversationId, text) => {
       await hosts.of(conversationId)?.send(conversationId, { text, steer: false });
@@ -504,7 +504,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const { app, engine } = platform;
   const { env, chromeSes, inbox } = ready;
   const { userData, state, settings, history, crash, manifest } = profile;
-  const { windows, desk, kit, send, toast, flags } = w;
+  const { windows, askQueue, kit, send, toast, flags } = w;
 
   const router = new IpcRouter((page) => windows.isTrusted(page), b.ext.extensionApi.transport);
   // The picker card's page, once made: the one sender of the picker's answers.
@@ -601,7 +601,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     os: app.os,
     windowOf: (sender) => windows.ofContents(sender)?.win ?? null,
     displays: () => engine.displays(),
-    keyDriven: () => desk.keyDriven(),
+    keyDriven: () => askQueue.keyDriven(),
     uiScale: () => w.menuTools.uiScale(),
   });
   registerSettingsRequests(router, { settings, followers: settingsFollowers, isChromePage: (sender) => windows.isChromePage(sender) });
@@ -612,7 +612,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       env,
       agentEnv: () => agents.environment(),
       on: () => settings.get().t3Browser,
-      confirmed: (question) => w.desk.confirmed(question, { at: "window" }),
+      confirmed: (question) => w.askQueue.confirmed(question, { at: "window" }),
       toast: w.toast,
     }),
     writeText: (text) => platform.desktop.writeText(text),
@@ -651,8 +651,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     userData,
     env,
     send,
-    ask: (question, about, options) => w.desk.ask(question, about, options),
-    withdraw: (id) => w.desk.cancel(id),
+    ask: (question, about, options) => w.askQueue.ask(question, about, options),
+    withdraw: (id) => w.askQueue.cancel(id),
     toast,
     itemOf: (itemId) => (state.getItem(itemId) as { kind: string; agent?: unknown; url?: string } | undefined) ?? null,
     viewOf: (itemId) => b.tabs.liveView(itemId),
@@ -701,7 +701,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     state,
     send,
     focusActive: () => b.tabs.focusActive(),
-    ask: async (question) => (await desk.ask(question, { at: "window" }))?.action ?? null,
+    ask: async (question) => (await askQueue.ask(question, { at: "window" }))?.action ?? null,
     openInTab: (address) => void b.tabActions.openInNewTab(address),
     toast,
   });
@@ -812,7 +812,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     engine: agents.agentEngine,
     behind: agents.behind,
     settling: () => late.settling,
-    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     ownBranch: (threadId) => (tasks.manager.ofThread(threadId)?.branch ?? null) !== null,
     taskHanded: (threadId, presetId) => {
       const task = tasks.manager.ofThread(threadId);
@@ -921,7 +921,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     settingsChanged,
     history,
     windows,
-    desk,
+    askQueue,
     ext: b.ext,
     tabs: b.tabs,
     tabActions: b.tabActions,

@@ -45,7 +45,7 @@ export interface SiteServicesDeps {
   platform: Platform;
   env: Readonly<Record<string, string | undefined>>;
   userData: string;
-  desk: Pick<AskQueue, "ask" | "cancel">;
+  askQueue: Pick<AskQueue, "ask" | "cancel">;
   /** The tab manager, once it is made. */
   tabs(): TabManager | null;
   /** Whether a capture source is one of the app's own windows. */
@@ -67,12 +67,12 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
     macos: app.macos,
     captureSources: () => engine.captureSources(["screen", "window"], NO_PICTURES),
   });
-  const systemRefused = systemRefuser({ ask: (question, about, options) => d.desk.ask(question, about, options) });
+  const systemRefused = systemRefuser({ ask: (question, about, options) => d.askQueue.ask(question, about, options) });
   let broker: PermissionBroker | null = null;
   broker = new PermissionBroker({
     file: join(d.userData, PERMISSIONS_FILE),
     itemIdFor: (page) => d.tabs()?.itemIdFor(page) ?? null,
-    ...permissionCards(d.desk, () => broker),
+    ...permissionCards(d.askQueue, () => broker),
     openExternal: (address) => desktop.openLink(address),
     lastInput: (itemId) => d.tabs()?.lastInput(itemId) ?? 0,
     // Each device the system keeps from the app is told on its card; the page is refused.
@@ -93,8 +93,8 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
   chooseSharesWith(
     shareChooser({
       itemIdFor: (page) => d.tabs()?.itemIdFor(page) ?? null,
-      ask: (question, about, options) => d.desk.ask(question, about, options),
-      cancel: (id) => d.desk.cancel(id),
+      ask: (question, about, options) => d.askQueue.ask(question, about, options),
+      cancel: (id) => d.askQueue.cancel(id),
       openUrl: openSystemAddress,
       standIn: () => (app.isPackaged ? null : (d.env.PEVRA_SHARE_SOURCES ?? null)),
       sourcesNow: (text) => systemAccess.sourcesNow(text),
@@ -111,8 +111,8 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
   );
   const defaultBrowser = new DefaultBrowser({ host: app, packaged: app.isPackaged, env: d.env });
   const webauthn = new WebAuthnWatch({
-    ask: (question, about, options) => d.desk.ask(question, about, options),
-    cancel: (id) => d.desk.cancel(id),
+    ask: (question, about, options) => d.askQueue.ask(question, about, options),
+    cancel: (id) => d.askQueue.cancel(id),
     itemIdFor: (page) => d.tabs()?.itemIdFor(page) ?? null,
     // A page can go to the default browser unless that is this app for both web schemes.
     elsewhere: () => !defaultBrowser.answer(false).isDefault,

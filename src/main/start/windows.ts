@@ -1,6 +1,6 @@
 // The windows' phase of the bootstrap: the app pages' session and scheme with the sites' icons
-// they are sent, the window set and the scheme each window sees, the menu kit, the project icons
-// and the right side bar's orders, the question desk, the window kit, the palette, the fan-out of
+// they are sent, the window set and the scheme each window sees, the menu tools, the project icons
+// and the right side bar's orders, the question queue, the window tools, the palette, the fan-out of
 // the workspace's changes, and the first window.
 import { join } from "node:path";
 import { pictureCodec } from "../../platform/picture.ts";
@@ -50,9 +50,9 @@ export interface Windows {
   flags: QuitFlags;
   /** The ask views by their page's id. */
   askViews: Map<number, AskView>;
-  /** A window's own desk of question cards. */
+  /** A window's own queue of question cards. */
   askerOf(chrome: ChromeWindow | null | undefined): Asker | null;
-  desk: AskQueue;
+  askQueue: AskQueue;
   kit: WindowTools;
   /** Opens a plain window once the finish allows it; null before. */
   openPlainWindow(): Promise<ChromeWindow | null>;
@@ -126,13 +126,13 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     console.warn("[right order] could not be read:", error);
   }
 
-  // ---- the question desk and the window kit ----
+  // ---- the question queue and the window tools ----
   const flags = new QuitFlags();
   const askViews = new Map<number, AskView>();
   const askerOf = (chrome: ChromeWindow | null | undefined): Asker | null => chrome?.parts?.asker ?? null;
   const askerFor = (about: { at: string; itemId?: string | null }): Asker | null =>
     askerOf((typeof about.itemId === "string" ? windows.ofItem(about.itemId) : null) ?? cur());
-  const desk = new AskQueue({ askerFor, current: () => askerOf(cur()), all: () => windows.all().map(askerOf).filter((a): a is Asker => a !== null) });
+  const askQueue = new AskQueue({ askerFor, current: () => askerOf(cur()), all: () => windows.all().map(askerOf).filter((a): a is Asker => a !== null) });
   const kit = new WindowTools({
     os: app.os,
     engine,
@@ -170,7 +170,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const palette = new PaletteShow({
     current: cur,
     within: (key, step) => windows.within(key, step),
-    holding: () => desk.holding(),
+    holding: () => askQueue.holding(),
     activeSpaceId: () => state.activeSpaceId,
     activeWebAddress: () => {
       const item = state.getActiveItem();
@@ -186,7 +186,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     schemeOf,
     appScheme: schemeChoice,
     dark: () => engine.darkColours(),
-    refreshCards: () => desk.refresh(),
+    refreshCards: () => askQueue.refresh(),
     palette,
     splitAskTab: () => late.splitAsk?.pending()?.itemId ?? null,
     frontPage: () => late.tabs?.activeContents() ?? null,
@@ -232,7 +232,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     flags,
     askViews,
     askerOf,
-    desk,
+    askQueue,
     kit,
     openPlainWindow,
     front,
