@@ -23,7 +23,7 @@ const { events } = manyRows(EVENTS, NOW);
 const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: ["main.css", "agenda-faces.css"], session: "pevra-agenda-bench", page: "faces.html",
+    folder: FIXTURE, styles: ["main.css", "components/dashboard/agenda-faces/agenda-faces.css"], session: "pevra-agenda-bench", page: "faces.html",
     width: 1400, height: 1000, ready: "facesReady", what: "the agenda faces to draw",
   });
   const run = (script: string) => window.page.run(script);

@@ -21,7 +21,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css", "projects.css", "inbox.css", "strips.css", "agents.css"],
+    styles: ["lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css", "components/sidebar/foot/sidebar-foot.css", "components/sidebar/rail.css", "components/sidebar/right/right-bar.css", "components/inbox/inbox.css", "components/strips/strips.css", "components/terminal/sessions/sessions.css"],
     session: "pevra-bench-answering",
     page: "right.html",
     width: 1240,

@@ -15,7 +15,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["conversation.css", "composer.css", "attachments.css"],
+    styles: ["components/conversation/conversation.css", "components/conversation/composer.css", "components/conversation/attachments.css"],
     session: "pevra-bench-attachments",
     page: "extras.html",
     width: 900,

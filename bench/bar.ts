@@ -15,7 +15,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "conversation.css", "start-field.css", "composer.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/tasks/desk/start-field.css", "components/conversation/composer.css"],
     session: "pevra-bench",
     page: "bar.html",
     width: 1240,

@@ -22,7 +22,7 @@ try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
     // The main window's own style sheets, in its order.
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css", "stage.css", "stage-top.css", "projects.css", "bots.css"],
+    styles: ["lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css", "components/sidebar/foot/sidebar-foot.css", "components/sidebar/rail.css", "components/stage/stage.css", "components/stage/top/stage-top.css", "components/sidebar/right/right-bar.css", "components/orca-bots/bots.css"],
     session: "pevra-bots-bench",
     page: "bench.html",
     width: 1200,

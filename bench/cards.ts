@@ -14,7 +14,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["conversation.css", "transcript.css", "answer.css", "composer.css", "cards.css"],
+    styles: ["components/conversation/conversation.css", "components/conversation/transcript.css", "components/conversation/answer.css", "components/conversation/composer.css", "components/conversation/cards/cards.css"],
     session: "pevra-bench",
     page: "cards.html",
     width: 1000,

@@ -30,7 +30,7 @@ const record = threadsFrom({ branches, ahead: 12, behind: 3 }, 100_000_000);
 
 const engine = await launchChromium();
 try {
-  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "review.css"], session: "commit-threads-bench", page: "threads.html", width: 480, height: 900, ready: "threadsReady", what: "the commit threads page" });
+  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/tasks/review/review.css"], session: "commit-threads-bench", page: "threads.html", width: 480, height: 900, ready: "threadsReady", what: "the commit threads page" });
   const { times, rows, mutations } = (await window.page.run(`threadsTest.bench(${JSON.stringify(record)}, ${ROUNDS})`)) as { times: number[]; rows: number; mutations: number };
   const p95 = quantile(times, 0.95);
   console.log(`drawThreads of ${LANES} lanes of ${COMMITS} commits (${rows} rows): median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target p95 under ${TARGET_P95_MS} ms)${p95 < TARGET_P95_MS ? "" : "  OVER"}`);

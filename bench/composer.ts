@@ -21,7 +21,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["conversation.css", "composer.css"],
+    styles: ["components/conversation/conversation.css", "components/conversation/composer.css"],
     session: "pevra-bench",
     page: "composer.html",
     width: 900,

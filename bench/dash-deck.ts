@@ -1,7 +1,7 @@
 // The board's cost: reading a board of 60 widgets (target: under 20 ms a read), its cells at 12 and
 // at 1 columns, and landing a part dropped on a full board at 12 columns.
 import { BUILT_IN } from "../src/shared/dashboard/built-in-widgets.ts";
-import { cellsOfBoard, checkBoard, type Board } from "../src/shared/dashboard/deck.ts";
+import { cellsOfDeck, checkDeck, type Deck } from "../src/shared/dashboard/deck.ts";
 import { place, spanIn } from "../src/shared/dashboard/dash-grid.ts";
 
 const TARGET_MS = 20;
@@ -27,12 +27,12 @@ function time(label: string, runs: number, fn: () => void): number {
 }
 
 const raw = fullBoard();
-const read = checkBoard(raw);
+const read = checkDeck(raw);
 if (!read.ok) throw new Error(`the bench board does not read: ${JSON.stringify(read.errors.slice(0, 3))}`);
-const board: Board = read.value;
-const perRead = time(`checkBoard of ${WIDGETS} widgets`, 200, () => void checkBoard(raw));
-time("cellsOfBoard at 12 columns", 500, () => void cellsOfBoard(board, 12));
-time("cellsOfBoard at 1 column", 500, () => void cellsOfBoard(board, 1));
-const cells = cellsOfBoard(board, 12);
+const board: Deck = read.value;
+const perRead = time(`checkDeck of ${WIDGETS} widgets`, 200, () => void checkDeck(raw));
+time("cellsOfDeck at 12 columns", 500, () => void cellsOfDeck(board, 12));
+time("cellsOfDeck at 1 column", 500, () => void cellsOfDeck(board, 1));
+const cells = cellsOfDeck(board, 12);
 time("place of a part dropped on a full board at 12 columns", 500, () => void place(cells, "w-7", { col: 0, row: 0 }, spanIn("L", 12), 12));
-console.log(`checkBoard ${perRead < TARGET_MS ? "meets" : "misses"} its target of ${TARGET_MS} ms`);
+console.log(`checkDeck ${perRead < TARGET_MS ? "meets" : "misses"} its target of ${TARGET_MS} ms`);

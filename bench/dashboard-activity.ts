@@ -7,7 +7,7 @@ import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/fixtures/head/", import.meta.url));
-const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
+const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
 const ENTRIES = 500;
 const LOADS = 50;
 const TARGET_MS = 10;

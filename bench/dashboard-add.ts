@@ -8,11 +8,11 @@ import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { BUILT_IN } from "../src/shared/dashboard/built-in-widgets.ts";
 import { SAVED_MAX, type Gallery, type SavedBoard, type SavedWidget } from "../src/shared/dashboard/dash-gallery.ts";
-import type { Board } from "../src/shared/dashboard/deck.ts";
+import type { Deck } from "../src/shared/dashboard/deck.ts";
 import type { WidgetSpec } from "../src/shared/dashboard/widgets.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/fixtures/page/", import.meta.url));
-const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
+const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
 const PARTS_MOST = 14;
 const RUNS = 5;
 const TARGET_MS = 150;
@@ -20,13 +20,13 @@ const TARGET_MS = 150;
 const idOf = (n: number) => n.toString(36).padStart(8, "0");
 const spec = (n: number, id: string): WidgetSpec => ({ ...(structuredClone(BUILT_IN[n % BUILT_IN.length]) as WidgetSpec), id });
 const widgets: SavedWidget[] = Array.from({ length: SAVED_MAX }, (_, n) => ({ id: `c-u-${idOf(n)}`, name: `Saved ${n + 1}`, at: n, spec: spec(n, `w-saved-${n}`) }));
-const boardOf = (n: number): Board => {
+const boardOf = (n: number): Deck => {
   const parts = Array.from({ length: PARTS_MOST - 1 }, (_, at) => spec(n + at, `w-b${n}-${at}`));
   return { spec: "pevra.dashboard/3", order: ["launcher", ...parts.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false, widgets: parts, blocks: [] };
 };
 const boards: SavedBoard[] = [
-  ...Array.from({ length: SAVED_MAX }, (_, n) => ({ id: `d-u-${idOf(n)}`, name: `Board ${n + 1}`, at: n, board: boardOf(n) })),
-  { id: "d-last", name: "Before Board 1", at: 99, board: boardOf(99) },
+  ...Array.from({ length: SAVED_MAX }, (_, n) => ({ id: `d-u-${idOf(n)}`, name: `Deck ${n + 1}`, at: n, board: boardOf(n) })),
+  { id: "d-last", name: "Before Deck 1", at: 99, board: boardOf(99) },
 ];
 const gallery: Partial<Gallery> = { widgets, boards };
 

@@ -17,7 +17,7 @@ const TICKER_TARGET_MS = 40;
 const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: ["marks.css", "main.css", "agenda-faces.css", "dashboard.css"], session: "pevra-widgets-bench", page: "faces.html",
+    folder: FIXTURE, styles: ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css"], session: "pevra-widgets-bench", page: "faces.html",
     width: 1400, height: 1000, ready: "facesReady", what: "the widget faces to draw",
   });
   const run = (script: string) => window.page.run(script);

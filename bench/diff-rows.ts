@@ -47,7 +47,7 @@ const changes = (hash0: string) => ({ ahead: 1, behind: 0, dirty: 3, added: 10, 
 
 const engine = await launchChromium();
 try {
-  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "review.css"], session: "pevra-review-bench", page: "review.html", width: 880, height: 900, ready: "reviewReady", what: "the page of the Git panel to draw" });
+  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/tasks/review/review.css"], session: "pevra-review-bench", page: "review.html", width: 880, height: 900, ready: "reviewReady", what: "the page of the Git panel to draw" });
   const run = (script: string) => window.page.run(script);
   await run(`reviewTest.show(${JSON.stringify(TASK)}, ${JSON.stringify(changes(files[0].hash!))}, ${JSON.stringify({ [files[0].path]: diffOf(60) })}, ${JSON.stringify(files[0].path)}, { split: false, ignoreSpace: false })`);
   for (const [rows, split, target] of [[6000, false, 250], [6000, true, 250], [100_000, false, 1000]] as const) {

@@ -39,7 +39,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "conversation.css", "transcript.css", "composer.css", "dock.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/conversation/transcript.css", "components/conversation/composer.css", "components/conversation/dock/dock.css"],
     session: "pevra-bench",
     page: "dock.html",
     width: 840,

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { AgentHostRegistry } from "../src/main/hosts/registry.ts";
 import { HostTabs } from "../src/main/hosts/tabs.ts";
-import { hostIntercept, type HostCallKit } from "../src/main/hosts/intercept.ts";
+import { hostIntercept, type HostCallTools } from "../src/main/hosts/intercept.ts";
 import { registerConversationRequests } from "../src/main/conversations/handlers.ts";
 import { IpcRouter } from "../src/main/ipc/router.ts";
 import { AppState } from "../src/main/state/state.ts";
@@ -16,7 +16,7 @@ import { invokeSchemas } from "../src/shared/ipc/contract.ts";
 import { lineOf, listingHost, projectOf } from "../test/main/hosts/fake-host.ts";
 import { quantile } from "./figures.ts";
 import { Behind } from "../src/main/own-agent/behind.ts";
-import { AgentEngine } from "../src/main/own-agent/own-agent.ts";
+import { OwnAgent } from "../src/main/own-agent/own-agent.ts";
 
 const ROWS = 2_000;
 const SHOWN = 300;
@@ -70,9 +70,9 @@ async function roundTrips(): Promise<void> {
   host.answers.set("view", () => view);
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   hosts.add(host.host);
-  router.setIntercept(hostIntercept({ hosts, branches: () => [], kit: {} as HostCallKit }));
+  router.setIntercept(hostIntercept({ hosts, branches: () => [], kit: {} as HostCallTools }));
   registerConversationRequests(router, {
-    engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
+    engine: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     behind: new Behind({ pidOf: () => null, changed: () => undefined }),
     presets: () => [],
     branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined, adoptNotes: () => undefined, timelineChanged: () => undefined },

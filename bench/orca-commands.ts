@@ -11,7 +11,7 @@ import { OrcaLink } from "../src/main/hosts/orca/link.ts";
 import { systemSealer } from "../src/main/base/sealing.ts";
 import { HeadlessSecrets } from "../src/platform/headless/secrets.ts";
 import { openWebSocket } from "../src/platform/node/websocket.ts";
-import { activityOf, botsOf, chatsOf, groupRoomOf, groupsOf, itemOf2 } from "../src/shared/hosts/orca/bots.ts";
+import { activityOf, botsOf, chatsOf, groupRoomOf, groupsOf, itemOf } from "../src/shared/hosts/orca/bots.ts";
 import { OrcaPeer } from "../test/main/hosts/orca/peer.ts";
 import { PeerRuntime } from "../test/main/hosts/orca/peer-runtime.ts";
 
@@ -129,7 +129,7 @@ if (!isMainThread) {
     const at = performance.now();
     const bots = botsOf(list, { unseen: {} });
     for (const tree of trees) kept += chatsOf(tree).length;
-    for (const raw of items) if (itemOf2(raw) !== null) kept += 1;
+    for (const raw of items) if (itemOf(raw) !== null) kept += 1;
     kept += activityOf(activity).schedules.length + groupsOf(groups).length + groupRoomOf(room).messages.length + bots.length;
     times.push(performance.now() - at);
   }

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { AgentEngine } from "../src/main/own-agent/own-agent.ts";
+import { OwnAgent } from "../src/main/own-agent/own-agent.ts";
 import { newThread } from "../src/shared/agent/thread.ts";
 import type { Entry, Thread, Turn } from "../src/shared/agent/types.ts";
 import { quantile } from "./figures.ts";
@@ -46,7 +46,7 @@ function conversation(id: number, entries: number, at: number): Thread {
   return { ...thread, turns, updatedAt: at + id };
 }
 
-const engine = new AgentEngine({
+const engine = new OwnAgent({
   dir,
   presets: () => [{ id: "claude", name: "Claude Code", command: "claude", args: [] }],
   drivers: {},

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AgentEngine, listKey } from "../src/main/own-agent/own-agent.ts";
+import { OwnAgent, listKey } from "../src/main/own-agent/own-agent.ts";
 import { DRIVER_CAPABILITIES, EMPTY_CATALOG, type AgentDriver } from "../src/shared/agent/driver.ts";
 import { agentFileOf, newThread, reduceThread, summaryOf, type Thread } from "../src/shared/agent/index.ts";
 
@@ -34,8 +34,8 @@ const driver: AgentDriver = {
   catalog: async () => EMPTY_CATALOG,
 };
 
-function engineOver(dir: string, told: { n: number }): AgentEngine {
-  return new AgentEngine({
+function engineOver(dir: string, told: { n: number }): OwnAgent {
+  return new OwnAgent({
     dir,
     presets: () => [{ id: "claude", name: "Claude Code", command: "claude", args: [] }],
     drivers: { claude: driver },

@@ -17,7 +17,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["overlay.css"],
+    styles: ["components/palette/overlay.css"],
     session: "pevra-bench",
     page: "palette-bench.html",
     // The window the palette is given over that stage once its list is full.

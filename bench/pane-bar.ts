@@ -16,7 +16,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "stage-top.css"],
+    styles: ["lib/marks.css", "components/stage/top/stage-top.css"],
     session: "pevra-bench",
     page: "top.html",
     width: 1600,

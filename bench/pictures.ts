@@ -48,7 +48,7 @@ try {
   // The window's side: a stage of the same 8 web panes, told the pictures main captured.
   const stagePage = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "main.css", "stage.css"],
+    styles: ["lib/marks.css", "main.css", "components/stage/stage.css"],
     session: "pevra-bench-pictures",
     page: "stage.html",
     width: STAGE.width,

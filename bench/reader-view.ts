@@ -29,7 +29,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "main.css", "stage.css"],
+    styles: ["lib/marks.css", "main.css", "components/stage/stage.css"],
     session: "pevra-bench",
     page: "stage.html",
     width: 1100,

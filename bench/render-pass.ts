@@ -22,7 +22,7 @@ try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
     // The styles of the window's page, the side bar's among them: its list scrolls in its own column.
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css"],
+    styles: ["lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css", "components/sidebar/foot/sidebar-foot.css", "components/sidebar/rail.css"],
     session: "pevra-bench",
     page: "window.html?bench",
     width: 1100,

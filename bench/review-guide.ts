@@ -34,7 +34,7 @@ const p = (times: number[], at: number) => [...times].sort((a, b) => a - b)[Math
 
 const engine = await launchChromium();
 try {
-  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "review.css"], session: "pevra-review-guide-bench", page: "review.html", width: 880, height: 900, ready: "reviewReady", what: "the page of the Git panel to draw" });
+  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/tasks/review/review.css"], session: "pevra-review-guide-bench", page: "review.html", width: 880, height: 900, ready: "reviewReady", what: "the page of the Git panel to draw" });
   const run = (script: string) => window.page.run(script);
   await run(`reviewTest.answer(${JSON.stringify(GUIDE)}, null, [])`);
   await run(`reviewTest.show(${JSON.stringify(TASK)}, ${JSON.stringify(changes)}, ${JSON.stringify({ "src/part.ts": diffText })}, "src/part.ts", { split: false, ignoreSpace: false })`);

@@ -29,7 +29,7 @@ const p = (times: number[], at: number) => [...times].sort((a, b) => a - b)[Math
 
 const engine = await launchChromium();
 try {
-  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "review.css"], session: "pevra-review-pick-bench", page: "landing.html", width: 880, height: 900, ready: "reviewReady", what: "the page of the Git panel to draw" });
+  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/tasks/review/review.css"], session: "pevra-review-pick-bench", page: "landing.html", width: 880, height: 900, ready: "reviewReady", what: "the page of the Git panel to draw" });
   const run = (script: string) => window.page.run(script);
   await run(`reviewTest.serve(${JSON.stringify({ "task:changes": changes, "task:file-diff": { diff: diffText }, "task:pr": { available: true, ok: true, message: "", pr: PR }, "task:pr-threads": { threads, message: "" } })})`);
   await run(`reviewTest.show(${JSON.stringify(TASK)})`);

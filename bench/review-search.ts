@@ -46,7 +46,7 @@ console.log(`what a commit sends for 200 files with hunks left out, of 500: medi
 
 const engine = await launchChromium();
 try {
-  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "review.css"], session: "pevra-review-landing-bench", page: "landing.html", width: 880, height: 900, ready: "reviewReady", what: "the page of the Git panel to draw" });
+  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/tasks/review/review.css"], session: "pevra-review-landing-bench", page: "landing.html", width: 880, height: 900, ready: "reviewReady", what: "the page of the Git panel to draw" });
   const run = (script: string) => window.page.run(script);
   await run(`reviewTest.serve(${JSON.stringify({ "task:changes": changes, "task:file-diff": { diff: diffText }, "task:search": { hits, more: true } })})`);
   await run(`reviewTest.show(${JSON.stringify(TASK)})`);

@@ -16,7 +16,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "main.css", "projects.css", "score.css"],
+    styles: ["lib/marks.css", "main.css", "components/sidebar/right/right-bar.css", "components/score/score.css"],
     session: "pevra-bench",
     page: "score.html",
     width: 1600,

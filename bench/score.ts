@@ -3,8 +3,8 @@
 // request for 60 followed conversations.
 import { newThread } from "../src/shared/agent/thread.ts";
 import type { Entry, Thread, Turn } from "../src/shared/agent/types.ts";
-import { scoreLine, scorePlaces, scoreScale, scoreTies, scoreX, type TimelineLine } from "../src/shared/projects/score.ts";
-import { scoreLines, type TimelineDeps } from "../src/main/score/lines.ts";
+import { scoreLine, scorePlaces, scoreScale, scoreTies, scoreX, type ConversationLine } from "../src/shared/projects/score.ts";
+import { scoreLines, type ScoreLinesDeps } from "../src/main/score/lines.ts";
 
 const LINES = 60;
 const TURNS = 200;
@@ -51,7 +51,7 @@ function time(label: string, runs: number, fn: () => void): number {
 }
 
 const threads = Array.from({ length: LINES }, (_, i) => conversation(i));
-const lines: TimelineLine[] = threads.map(scoreLine);
+const lines: ConversationLine[] = threads.map(scoreLine);
 
 const ties = time(`scoreTies of ${LINES} lines × ${TURNS} turns × ${FILES} files`, 20, () => void scoreTies(lines));
 const scaled = time("scoreScale with scorePlaces of every line's bars", 20, () => {
@@ -60,7 +60,7 @@ const scaled = time("scoreScale with scorePlaces of every line's bars", 20, () =
 });
 
 const byId = new Map(threads.map((thread) => [thread.id, thread]));
-const deps: TimelineDeps = {
+const deps: ScoreLinesDeps = {
   own: { thread: () => undefined, asidesOf: () => [] },
   // Sixty followed copies, as the hosts hold them.
   hosts: { of: (id) => (byId.has(id) ? ({ thread: () => byId.get(id), facts: () => undefined } as never) : null) },

@@ -22,7 +22,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["main.css", "pickers.css", "settings.css"],
+    styles: ["main.css", "components/pickers/pickers.css", "components/settings/settings.css"],
     session: "pevra-settings-bench",
     page: "panel.html",
     width: 1000,

@@ -17,8 +17,8 @@ import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { quantile } from "./figures.ts";
 
 const FIXTURES = fileURLToPath(new URL("../test/renderer/components/sidebar/fixtures/", import.meta.url));
-const LIST_STYLES = ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css"];
-const FOOT_STYLES = [...LIST_STYLES, "sidebar-foot.css", "rail.css"];
+const LIST_STYLES = ["lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css"];
+const FOOT_STYLES = [...LIST_STYLES, "components/sidebar/foot/sidebar-foot.css", "components/sidebar/rail.css"];
 const ROUNDS = 200;
 const FAVORITES = 48;
 const GHOST_ROUNDS = 30;

@@ -8,7 +8,7 @@ const FIXTURE = fileURLToPath(new URL("../test/renderer/lib/fixtures/signs/", im
 export function openSignsPage(engine: ChromiumEngine) {
   return openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css"],
+    styles: ["lib/marks.css"],
     session: "pevra-bench",
     page: "signs.html",
     width: 900,

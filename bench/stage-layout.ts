@@ -16,7 +16,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["main.css", "stage.css"],
+    styles: ["main.css", "components/stage/stage.css"],
     session: "pevra-bench",
     page: "stage.html",
     width: 1300,

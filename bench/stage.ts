@@ -5,7 +5,7 @@ import { SplitFront } from "../src/main/browser/split-front.ts";
 import { StageMenus } from "../src/main/browser/stage-menus.ts";
 import { StageRequests } from "../src/main/browser/stage.ts";
 import type { IpcRouter } from "../src/main/ipc/router.ts";
-import { MenuKit } from "../src/main/browser/menu-tools.ts";
+import { MenuTools } from "../src/main/browser/menu-tools.ts";
 import { AppState } from "../src/main/state/state.ts";
 import { TabManager } from "../src/main/tabs/tab-manager.ts";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";
@@ -30,7 +30,7 @@ tabs.addStage("w1", window);
 
 const handlers = new Map<string, (payload: unknown) => unknown>();
 const router = { handle: (name: string, handler: (payload: unknown) => unknown) => void handlers.set(name, handler) } as unknown as IpcRouter;
-const kit = new MenuKit({
+const kit = new MenuTools({
   engine,
   windows: { current: () => null, within: (_key, step) => step() },
   spaces: () => state.listSpaces(),

@@ -19,7 +19,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["main.css", "marks.css", "start-field.css", "desk.css", "desk-lists.css"],
+    styles: ["main.css", "lib/marks.css", "components/tasks/desk/start-field.css", "components/tasks/desk/desk.css", "components/tasks/desk/desk-lists.css"],
     session: "pevra-task-desk-shelf-bench",
     page: "shelf.html",
     width: 1000,

@@ -17,7 +17,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["terminal-window.css"],
+    styles: ["components/terminal/terminal-window.css"],
     session: "pevra-bench",
     page: "terminal-window.html",
     width: 760,

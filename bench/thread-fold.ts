@@ -9,8 +9,8 @@
 import { loadavg } from "node:os";
 import { ThreadFold, newThread, type AgentEvent, type Thread } from "../src/shared/agent/index.ts";
 import { T3Thread } from "../src/shared/hosts/t3/thread/thread.ts";
-import { T3Following, type FollowingLink } from "../src/main/hosts/t3/follow.ts";
 import { inSlices } from "../src/main/base/slices.ts";
+import { T3Following, type FollowingLink } from "../src/main/hosts/t3/follow.ts";
 import { connected, listed, withProject } from "../test/main/hosts/orca/kit.ts";
 import { item, said, turn } from "../test/shared/hosts/orca/thread/fixtures/journals.ts";
 import { quantile } from "./figures.ts";

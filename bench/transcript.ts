@@ -18,7 +18,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "conversation.css", "transcript.css", "answer.css", "composer.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/conversation/transcript.css", "components/conversation/answer.css", "components/conversation/composer.css"],
     session: "pevra-bench",
     page: "transcript.html",
     width: 1320,

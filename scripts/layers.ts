@@ -1,10 +1,12 @@
 // The layer rules of the code: imports only point down, the page-side layers and the shared
 // layer use no Node module, and no module imports itself at run time through others (an import
 // circle). Inside the window pages the floors point down too (`lib` below `components` below
-// `app`), and so do the folders of src/main and src/shared, each a floor of its own; no file
-// stands loose at their roots but the main process's two entry files. The views under
-// `components` and every module of src/main and src/shared import no circle at all, of types
-// included. `checkLayers` reads every file under src/ and names each fault.
+// `app`), and so do the folders of src/main and src/shared, each a floor of its own, no two of
+// which import each other unless listed with why; no file stands loose at their roots but the
+// main process's two entry files, nor at the root of the window pages' components. The views
+// under `components` and every module of src/main, src/shared, src/platform and src/keeper
+// import no circle at all, of types included, but the knots listed whole in `CIRCLES_LEFT`.
+// `checkLayers` reads every file under src/ and names each fault.
 import { builtinModules } from "node:module";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve, sep, dirname } from "node:path";
@@ -45,6 +47,8 @@ export interface FolderFloors {
   rootFiles: readonly string[];
   /** Imports up a floor that stand for now, as "from → to" paths under the layer. */
   upward: readonly string[];
+  /** Pairs of folders that import each other for now, as "a ↔ b" (in the order of `floors`), each with why. */
+  pairs?: readonly { folders: string; why: string }[];
 }
 
 /**
@@ -59,32 +63,25 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
   },
   main: {
     floors: [
-      "kit", "web", "passwords", "ipc", "extensions", "git", "t3", "settings", "agent", "vaults", "harness", "state", "imports", "agent-logs",
+      "base", "web", "passwords", "ipc", "extensions", "git", "settings", "own-agent", "vaults", "harness", "state", "imports", "agent-logs",
       "hosts", "tabs", "asks",
-      "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "orca", "palette", "door",
-      "agent-browser", "conversations", "timeline", "menu", "smoke", "agenda", "dashboard", "start",
+      "windows", "projects", "terminals", "desktop", "browser", "forges", "tasks", "palette", "door",
+      "agent-browser", "conversations", "score", "menu", "smoke", "agenda", "dashboard", "start",
     ],
     rootFiles: ["index.ts", "entry.ts"],
     upward: [
-      "agent/environment.ts → browser/window-extras.ts",
+      "own-agent/environment.ts → browser/window-extras.ts",
       "agent-browser/browsing.ts → conversations/reach.ts",
       "agent-browser/callers.ts → conversations/facts.ts",
       "agent-browser/page-tools.ts → conversations/page-chat.ts",
       "browser/tab-actions.ts → conversations/settling.ts",
       "desktop/notices.ts → menu/wire.ts",
-      "hosts/links.ts → orca/bots.ts",
-      "hosts/links.ts → orca/bots-start.ts",
-      "hosts/links.ts → orca/link.ts",
       "menu/wire.ts → start/quit.ts",
       "projects/requests.ts → tasks/git-requests.ts",
       "projects/requests.ts → tasks/requests.ts",
       "projects/scripts.ts → terminals/launch.ts",
       "settings/first-run.ts → imports/files.ts",
       "state/workspace-fan-out.ts → palette/show.ts",
-      "t3/branch.ts → tasks/host-branch.ts",
-      "t3/calls.ts → hosts/registry.ts",
-      "t3/follow.ts → hosts/registry.ts",
-      "t3/link.ts → hosts/registry.ts",
       "tabs/popouts.ts → windows/popout.ts",
       "tasks/handlers.ts → start/tasks.ts",
       "web/local-pages.ts → windows/app-scheme.ts",
@@ -94,28 +91,53 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
       "windows/float.ts → desktop/front-window.ts",
       "windows/main-windows.ts → browser/spaces.ts",
     ],
+    pairs: [
+      { folders: "settings ↔ imports", why: "first run reads another browser's files with the imports' capped reader" },
+      { folders: "state ↔ palette", why: "the fan-out tells the palette's window through the type of its show" },
+      { folders: "tabs ↔ windows", why: "a tab popped out opens in a window that the windows make" },
+      { folders: "windows ↔ desktop", why: "the notices open the window they name through the types of the window set" },
+      { folders: "web ↔ windows", why: "the local pages serve their files with the app scheme's content types" },
+      { folders: "projects ↔ terminals", why: "a project's scripts run in a terminal, and a terminal tab offers its project's scripts" },
+      { folders: "projects ↔ tasks", why: "the project requests use the task requests' folder test and refusal" },
+      { folders: "desktop ↔ menu", why: "the notices' menu items are the menu's, and the menu's keys show the float through the type of its show" },
+      { folders: "browser ↔ conversations", why: "closing a tab asks first whether its conversation is still at work" },
+      { folders: "tasks ↔ start", why: "the task handlers take the type of the task phase's services" },
+      { folders: "agent-browser ↔ conversations", why: "the agents' browser asks a conversation's reach and facts and holds the page chats, which the conversations build on" },
+      { folders: "menu ↔ start", why: "the menu's Quit passes the type of the quit's flags" },
+    ],
   },
   shared: {
     floors: [
-      "base", "agent-logs", "agent", "agent-claude", "agent-codex", "agent-acp", "harness", "hosts", "ipc", "look", "agent-browser", "terminal", "forges", "workspace", "web",
+      "base", "agent-logs", "agent", "drivers", "harness", "hosts", "ipc", "look", "agent-browser", "terminal", "forges", "workspace", "web",
       "projects",
-      "tasks", "host-kit", "asks", "t3", "palette", "commands", "settings", "orca", "dashboard", "door",
+      "tasks", "asks", "palette", "commands", "settings", "dashboard", "door",
     ],
     rootFiles: [],
     upward: [
       "agent/context-clip.ts → hosts/host-context.ts",
-      "agent/inbox-count.ts → orca/bot-faces.ts",
+      "agent/inbox-count.ts → hosts/orca/bot-faces.ts",
       "agent/old-folders.ts → hosts/agent-hosts.ts",
-      "host-kit/rows.ts → t3/pull.ts",
       "hosts/host-context.ts → agent-browser/page-chat.ts",
+      "hosts/orca/bot-faces.ts → look/hues.ts",
       "hosts/pevra-ai.ts → settings/ai-choice.ts",
       "hosts/pevra-ai.ts → ipc/pieces.ts",
-      "hosts/start-agent.ts → t3/wire.ts",
+      "hosts/rows.ts → tasks/tasks.ts",
+      "hosts/t3/pull.ts → forges/task-pulls.ts",
+      "hosts/t3/pull.ts → tasks/tasks.ts",
       "ipc/app-requests.ts → settings/schema.ts",
       "ipc/requests-pages.ts → asks/question.ts",
       "ipc/requests-small-windows.ts → asks/question.ts",
       "terminal/panes.ts → workspace/layout.ts",
       "workspace/trays.ts → settings/settings.ts",
+    ],
+    pairs: [
+      { folders: "agent ↔ hosts", why: "the conversation model reads the hosts' context, their ids and the bots' faces" },
+      { folders: "hosts ↔ ipc", why: "the own AI's records are built of the contract's pieces" },
+      { folders: "hosts ↔ tasks", why: "the hosts' rows and pulls are read into task records, and the tasks' words name the hosts" },
+      { folders: "hosts ↔ settings", why: "the own AI's choice is a setting that names a host" },
+      { folders: "ipc ↔ settings", why: "the settings requests are checked by the settings' change schema" },
+      { folders: "ipc ↔ asks", why: "the question card is built of the contract's pieces, and the windows' requests carry question cards" },
+      { folders: "terminal ↔ workspace", why: "terminal panes are layout trees, and the workspace keeps terminal panes" },
     ],
   },
 };
@@ -125,23 +147,38 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
  * and its tail reader), as paths under src/. The keeper may import these and nothing else of
  * src/main; they in turn import only src/shared, Node and each other.
  */
-export const KEEPER_REACH: readonly string[] = ["main/agent/claude-driver.ts", "main/agent/line-process.ts", "main/agent/read-tail.ts"];
+export const KEEPER_REACH: readonly string[] = ["main/own-agent/claude-driver.ts", "main/own-agent/line-process.ts", "main/own-agent/read-tail.ts"];
 
 /** Folders under src/ in which no import circle may stand, imports of types included. */
-export const CIRCLE_FREE = ["renderer/components", "main", "shared"];
+export const CIRCLE_FREE = ["renderer/components", "main", "shared", "platform", "keeper"];
+
+/** Folders under src/ at whose root no file stands loose: each file is in the folder of its concern. */
+export const NO_LOOSE_FILES = ["renderer/components"];
 
 /**
- * Circles of types that stand for now, each named by files under src/ of its knot, with why:
- * opening them needs more than a move.
+ * Circles of types that stand for now, each named by every file under src/ of its knot, with why:
+ * opening them needs more than a move. A knot that grows past its files, or is gone, is a fault.
  */
-export const CIRCLES_LEFT: readonly { files: readonly string[]; why: string }[] = [
+export const CIRCLES_LEFT: readonly CircleLeft[] = [
   {
-    files: ["main/agent-browser/actions.ts", "main/agent-browser/agent-browser.ts"],
-    why: "the page actions are given the whole browser; an interface of what they use would open it",
+    files: ["main/agent-browser/actions.ts", "main/agent-browser/agent-browser.ts", "main/agent-browser/page-acts.ts", "main/agent-browser/page-reads.ts"],
+    why: "the page actions, acts and reads are given the whole browser; an interface of what they use would open it",
   },
   {
-    files: ["shared/t3/thread/items.ts", "shared/t3/thread/thread.ts"],
+    files: ["shared/hosts/t3/thread/items.ts", "shared/hosts/t3/thread/requests.ts", "shared/hosts/t3/thread/thread.ts"],
     why: "the thread's items and requests read the thread itself; an interface of the thread would open it",
+  },
+  {
+    files: ["platform/chromium/engine.ts", "platform/chromium/locked-page.ts"],
+    why: "the locked page is opened with the whole engine (its sessions, pages and headless flag); an interface of those would open it",
+  },
+  {
+    files: ["platform/chromium/page.ts", "platform/chromium/session.ts"],
+    why: "a page is given the whole session it stands in (its schemes, serving and page preparation); an interface of those would open it",
+  },
+  {
+    files: ["keeper/calls.ts", "keeper/keeper.ts"],
+    why: "the calls are answered with the whole keeper (its runs, log, clock and sending); an interface of those would open it",
   },
 ];
 
@@ -293,7 +330,8 @@ function upwardKey(srcDir: string, layer: Layer, file: string, target: string): 
 
 /**
  * The faults of where files stand under layers with floors: a file loose at the root, a folder
- * on no floor, and a listed import up a floor that no longer stands.
+ * on no floor, a pair of folders that import each other unlisted, and a listed import up a floor
+ * or pair of folders that no longer stands.
  */
 export function placeFaults(
   srcDir: string,
@@ -308,6 +346,8 @@ export function placeFaults(
     const inside = files.filter((file) => file.startsWith(base));
     const standing = new Set<string>();
     const unplaced = new Set<string>();
+    /** Each folder's imports of another folder, by "from → to" folder. */
+    const between = new Map<string, string[]>();
     for (const file of inside) {
       const place = folderFloorOf(srcDir, layer, table, file);
       if (place.folder === null && !table.rootFiles.includes(layerPath(srcDir, layer, file))) {
@@ -320,8 +360,33 @@ export function placeFaults(
       for (const { specifier } of importsOf(sources.get(file)!)) {
         if (!specifier.startsWith(".")) continue;
         const target = resolveImport(file, specifier);
-        if (target !== null && target.startsWith(base)) standing.add(upwardKey(srcDir, layer, file, target));
+        if (target === null || !target.startsWith(base)) continue;
+        standing.add(upwardKey(srcDir, layer, file, target));
+        const to = folderFloorOf(srcDir, layer, table, target).folder;
+        if (place.folder === null || to === null || to === place.folder) continue;
+        const key = `${place.folder} → ${to}`;
+        between.set(key, [...(between.get(key) ?? []), upwardKey(srcDir, layer, file, target)]);
       }
+    }
+    const listedPairs = new Set((table.pairs ?? []).map((pair) => pair.folders));
+    const pairsStanding = new Set<string>();
+    for (const [key, imports] of between) {
+      const [from, to] = key.split(" → ");
+      const back = between.get(`${to} → ${from}`);
+      const order = (folder: string) => (table.floors.includes(folder) ? table.floors.indexOf(folder) : table.floors.length);
+      if (!back || order(from) > order(to) || (order(from) === order(to) && from > to)) continue;
+      const pair = `${from} ↔ ${to}`;
+      pairsStanding.add(pair);
+      if (listedPairs.has(pair)) continue;
+      const fewer = [...new Set(back.length < imports.length ? back : imports)];
+      faults.push({
+        file: `src/${layer}`, line: 1, specifier: pair,
+        reason: `src/${layer}/${from} and src/${layer}/${to} import each other (${fewer.join("; ")}): open the pair, or list it in FOLDER_FLOORS with why`,
+      });
+    }
+    for (const listed of listedPairs) {
+      if (pairsStanding.has(listed)) continue;
+      faults.push({ file: `src/${layer}`, line: 1, specifier: listed, reason: `the folders "${listed}" no longer import each other: take the pair off the list` });
     }
     for (const listed of table.upward) {
       if (standing.has(listed)) continue;
@@ -503,33 +568,81 @@ export function circlesOf(srcDir: string, files: readonly string[], sources: Rea
   return knotFaults(srcDir, importGraph(files, sources), "runtime import circle");
 }
 
+/** A circle of types that stands for now: every file of its knot, as paths under src/, and why. */
+export interface CircleLeft {
+  files: readonly string[];
+  why: string;
+}
+
 /**
  * One fault for each knot of imports, of types included, among the files of each folder of
- * `CIRCLE_FREE`; a knot that is already a runtime circle is left to `circlesOf`.
+ * `CIRCLE_FREE`; a knot that is already a runtime circle is left to `circlesOf`. A knot that `left`
+ * lists stands only while it holds the listed files and no other; a listed knot that is gone is a
+ * fault too.
  */
-export function typeCirclesOf(srcDir: string, files: readonly string[], sources: ReadonlyMap<string, string>): LayerFault[] {
-  return CIRCLE_FREE.flatMap((folder) => {
+export function typeCirclesOf(
+  srcDir: string,
+  files: readonly string[],
+  sources: ReadonlyMap<string, string>,
+  left: readonly CircleLeft[] = CIRCLES_LEFT,
+): LayerFault[] {
+  const shown = (file: string) => relative(resolve(srcDir, ".."), file);
+  const met = new Set<number>();
+  const faults = CIRCLE_FREE.flatMap((folder) => {
     const base = join(srcDir, folder) + sep;
     const inside = files.filter((file) => file.startsWith(base));
     const skip = new Set(knots(importGraph(inside, sources)).map((part) => part.join("\n")));
     const graph = importGraph(inside, sources, true);
+    const changed: LayerFault[] = [];
     for (const part of knots(graph)) {
-      const left = CIRCLES_LEFT.some(({ files: named }) => named.every((file) => part.includes(join(srcDir, file))));
-      if (left) skip.add(part.join("\n"));
+      const at = left.findIndex(({ files: named }) => named.some((file) => part.includes(join(srcDir, file))));
+      if (at === -1 || skip.has(part.join("\n"))) continue;
+      met.add(at);
+      skip.add(part.join("\n"));
+      const named = left[at].files.map((file) => join(srcDir, file));
+      const joined = part.filter((file) => !named.includes(file)).map(shown);
+      const gone = named.filter((file) => !part.includes(file)).map(shown);
+      const fault = (reason: string) => changed.push({ file: shown(part[0]), line: 1, specifier: "", reason });
+      if (joined.length) fault(`the knot of types that CIRCLES_LEFT lists grew (${joined.join(", ")}): open the circle, or list its knot whole`);
+      if (gone.length) fault(`the knot of types that CIRCLES_LEFT lists no longer holds ${gone.join(", ")}: list its knot as it stands`);
     }
-    return knotFaults(srcDir, graph, "import circle (types included)", skip);
+    return [...changed, ...knotFaults(srcDir, graph, "import circle (types included)", skip)];
   });
+  left.forEach(({ files: named }, at) => {
+    if (met.has(at)) return;
+    faults.push({ file: join("src", named[0]), line: 1, specifier: "", reason: "the knot of types that CIRCLES_LEFT lists no longer stands: take it off the list" });
+  });
+  return faults;
 }
 
-/** Checks the tree under `srcDir`; a tree of its own (a test's) passes `floors` of its own. */
-export function checkLayers(srcDir: string, floors: Partial<Record<Layer, FolderFloors>> = FOLDER_FLOORS): LayerFault[] {
+/** One fault for each file loose at the root of a folder of `NO_LOOSE_FILES`. */
+export function looseFaults(srcDir: string, files: readonly string[]): LayerFault[] {
+  return NO_LOOSE_FILES.flatMap((folder) =>
+    files
+      .filter((file) => dirname(file) === join(srcDir, folder))
+      .map((file) => ({
+        file: relative(resolve(srcDir, ".."), file),
+        line: 1,
+        specifier: "",
+        reason: `no file stands loose at the root of src/${folder}: put it in the folder of its concern`,
+      })),
+  );
+}
+
+/** Checks the tree under `srcDir`; a tree of its own (a test's) passes `floors` and `left` of its own. */
+export function checkLayers(
+  srcDir: string,
+  floors: Partial<Record<Layer, FolderFloors>> = FOLDER_FLOORS,
+  left: readonly CircleLeft[] = CIRCLES_LEFT,
+): LayerFault[] {
   const files = sourceFiles(srcDir).sort();
   const sources = new Map(files.map((file) => [file, readFileSync(file, "utf8")]));
   const faults = files.flatMap((file) => faultsOf(srcDir, file, sources.get(file)!, floors));
   return [
     ...faults,
     ...placeFaults(srcDir, files, sources, floors),
+    ...looseFaults(srcDir, files),
     ...circlesOf(srcDir, files, sources),
-    ...typeCirclesOf(srcDir, files, sources),
+    ...typeCirclesOf(srcDir, files, sources, left),
   ];
 }

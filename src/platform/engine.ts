@@ -4,7 +4,6 @@
 import type { MenuItem, MenuSignals } from "../shared/commands/menu-items.ts";
 import type { Disposable, Event } from "../shared/base/events.ts";
 import type { LockedPage, LockedPageOptions } from "./locked-page.ts";
-import type { WindowChange } from "./window-events.ts";
 
 /** A rectangle in screen pixels. */
 export interface Rect {
@@ -31,6 +30,8 @@ export interface PageGone {
 }
 
 export type InputKind = "key" | "pointer";
+/** What a window turned into: shown or hidden, minimised, full screen, or back to normal from either. */
+export type WindowChange = "shown" | "hidden" | "minimized" | "fullscreen" | "restored";
 
 export interface CaptureOptions {
   format?: "png" | "jpeg";

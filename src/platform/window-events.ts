@@ -1,12 +1,10 @@
 // What every backend's window tells its listeners: closing and closed, moves and sizes, focus,
 // the user's input, and once that its first page is ready to show; its state; and a close that
 // listeners may stop.
-import type { InputKind, WindowCloseEvent } from "./engine.ts";
+import type { InputKind, WindowChange, WindowCloseEvent } from "./engine.ts";
 import { Emitter, NOTHING_HELD, type Disposable } from "../shared/base/events.ts";
 
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
-/** What a window turned into: shown or hidden, minimised, full screen, or back to normal from either. */
-export type WindowChange = "shown" | "hidden" | "minimized" | "fullscreen" | "restored";
 
 export abstract class WindowEvents {
   protected readonly closing = new Emitter<[WindowCloseEvent]>("platform");

@@ -23,25 +23,25 @@ const CASES: [string, string, string[]][] = [
   ["renderer/l.ts", `import { t } from "../x.ts";`, ["src/renderer imports from outside src/"]],
   // The keeper runs the driver's three modules of src/main and nothing else of it; they import only
   // src/shared, Node and each other.
-  ["keeper/r.ts", `import { d } from "../main/agent/claude-driver.ts";\nimport { t } from "../main/agent/read-tail.ts";`, []],
-  ["keeper/s.ts", `import { e } from "../main/agent/engine.ts";\nimport { p } from "../platform/p.ts";`,
+  ["keeper/r.ts", `import { d } from "../main/own-agent/claude-driver.ts";\nimport { t } from "../main/own-agent/read-tail.ts";`, []],
+  ["keeper/s.ts", `import { e } from "../main/own-agent/engine.ts";\nimport { p } from "../platform/p.ts";`,
     ["src/keeper may not import from src/main", "src/keeper may not import from src/platform"]],
-  ["main/agent/claude-driver.ts", `import { l } from "./line-process.ts";\nimport { c } from "../../shared/c.ts";\nimport { s } from "../kit/store.ts";`,
+  ["main/own-agent/claude-driver.ts", `import { l } from "./line-process.ts";\nimport { c } from "../../shared/c.ts";\nimport { s } from "../kit/store.ts";`,
     ["src/main/own-agent/claude-driver.ts runs in the keeper: it may import only src/shared, Node and the keeper's other modules of src/main"]],
-  ["main/agent/line-process.ts", `import { spawn } from "node:child_process";\nimport x from "some-package";\nimport { p } from "../../platform/p.ts";`,
+  ["main/own-agent/line-process.ts", `import { spawn } from "node:child_process";\nimport x from "some-package";\nimport { p } from "../../platform/p.ts";`,
     [
       "src/main/own-agent/line-process.ts runs in the keeper: it may import only src/shared, Node and the keeper's other modules of src/main",
       "src/main/own-agent/line-process.ts runs in the keeper: it may import only src/shared, Node and the keeper's other modules of src/main",
     ]],
-  ["main/agent/read-tail.ts", `import { open } from "node:fs/promises";\nimport type { T } from "../../shared/c.ts";`, []],
+  ["main/own-agent/read-tail.ts", `import { open } from "node:fs/promises";\nimport type { T } from "../../shared/c.ts";`, []],
   // The window pages' floors: lib (with the store) below components below app below the boot files.
-  ["renderer/components/m.ts", `import { x } from "../app/head.ts";\nimport type { Y } from "../../renderer/app/y.ts";`,
+  ["renderer/components/views/m.ts", `import { x } from "../../app/head.ts";\nimport type { Y } from "../../../renderer/app/y.ts";`,
     ["src/renderer/components may not import from src/renderer/app", "src/renderer/components may not import from src/renderer/app"]],
   ["renderer/lib/n.ts", `import type { V } from "../components/v.ts";\nimport { s } from "../store.ts";`,
     ["src/renderer/lib may not import from src/renderer/components"]],
   ["renderer/store.ts", `import { a } from "./app/a.ts";\nimport { d } from "./lib/dom.ts";`, ["src/renderer/store.ts may not import from src/renderer/app"]],
-  ["renderer/components/o.ts", `import { m } from "../main.ts";`, ["src/renderer/components may not import from the pages' boot files"]],
-  ["renderer/app/p.ts", `import { c } from "../components/o.ts";\nimport { l } from "../lib/n.ts";\nimport { s } from "../store.ts";`, []],
+  ["renderer/components/views/o.ts", `import { m } from "../../main.ts";`, ["src/renderer/components may not import from the pages' boot files"]],
+  ["renderer/app/p.ts", `import { c } from "../components/views/o.ts";\nimport { l } from "../lib/n.ts";\nimport { s } from "../store.ts";`, []],
   ["renderer/q.ts", `import { p } from "./app/p.ts";\nimport { l } from "./lib/n.ts";`, []],
 ];
 
@@ -109,8 +109,8 @@ const TYPE_CIRCLE_TREE: Record<string, string> = {
   "renderer/components/views/frame.ts": `import { part } from "./part.ts";`,
   "renderer/components/views/part.ts": `import type { Frame } from "./frame.ts";`,
   // A runtime circle is named once, as such.
-  "renderer/components/r1.ts": `import { r2 } from "./r2.ts";`,
-  "renderer/components/r2.ts": `import { r1 } from "./r1.ts";`,
+  "renderer/components/loop/r1.ts": `import { r2 } from "./r2.ts";`,
+  "renderer/components/loop/r2.ts": `import { r1 } from "./r1.ts";`,
   // A host interface beside the frame closes nothing.
   "renderer/components/hosted/host.ts": `export interface Host { redraw(): void }`,
   "renderer/components/hosted/frame.ts": `import { part } from "./part.ts";\nimport type { Host } from "./host.ts";`,
@@ -128,9 +128,9 @@ test("inside src/renderer/components a circle of imports of types is named too",
   }
   const at = (file: string) => join("src", "renderer", "components", file);
   assert.deepEqual(
-    checkLayers(join(root, "src"), {}).map((f) => [f.file, f.specifier, f.reason]),
+    checkLayers(join(root, "src"), {}, []).map((f) => [f.file, f.specifier, f.reason]),
     [
-      [at("r1.ts"), "./r2.ts", `runtime import circle: ${at("r1.ts")} → ${at("r2.ts")} → ${at("r1.ts")}`],
+      [at("loop/r1.ts"), "./r2.ts", `runtime import circle: ${at("loop/r1.ts")} → ${at("loop/r2.ts")} → ${at("loop/r1.ts")}`],
       [at("views/frame.ts"), "./part.ts",
         `import circle (types included): ${at("views/frame.ts")} → ${at("views/part.ts")} → ${at("views/frame.ts")}`],
     ],
@@ -166,7 +166,7 @@ test("the folders of a layer with floors: imports up a floor, loose files, folde
     await mkdir(dirname(join(root, "src", file)), { recursive: true });
     await writeFile(join(root, "src", file), source);
   }
-  const faults = checkLayers(join(root, "src"), { main: FLOORS }).filter((f) => !f.reason.includes("circle"));
+  const faults = checkLayers(join(root, "src"), { main: FLOORS }, []).filter((f) => !f.reason.includes("circle"));
   assert.deepEqual(
     faults.map((f) => [f.file, f.specifier, f.reason]),
     [
@@ -174,7 +174,87 @@ test("the folders of a layer with floors: imports up a floor, loose files, folde
       [join("src", "main", "tabs", "core.ts"), "../start/phase.ts", "src/main/tabs may not import from src/main/start, a floor above it"],
       [join("src", "main", "extra", "thing.ts"), "", "src/main/extra is on no floor: give it one in FOLDER_FLOORS"],
       [join("src", "main", "loose.ts"), "", "no file stands loose at the root of src/main: put it in the folder of its concern"],
+      ["src/main", "tabs ↔ start", "src/main/tabs and src/main/start import each other (tabs/core.ts → start/phase.ts): open the pair, or list it in FOLDER_FLOORS with why"],
       ["src/main", "kit/gone.ts → start/phase.ts", 'the import up a floor "kit/gone.ts → start/phase.ts" no longer stands: take it off the list'],
+    ],
+  );
+});
+
+async function writeTree(prefix: string, tree: Record<string, string>): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), prefix));
+  for (const [file, source] of Object.entries(tree)) {
+    await mkdir(dirname(join(root, "src", file)), { recursive: true });
+    await writeFile(join(root, "src", file), source);
+  }
+  return join(root, "src");
+}
+
+/** Four folders of src/main, lowest first; kit and tabs import each other, and so do tabs and start. */
+const PAIR_TREE: Record<string, string> = {
+  "main/kit/store.ts": `import type { T } from "../tabs/core.ts";`,
+  "main/tabs/core.ts": `import { store } from "../kit/store.ts";\nimport { p } from "../start/phase.ts";\nimport { q } from "../start/other.ts";`,
+  "main/start/phase.ts": `import { core } from "../tabs/core.ts";`,
+  "main/start/other.ts": `export const q = 1;`,
+  "main/menu/wire.ts": `import { p } from "../start/phase.ts";`,
+};
+
+test("folders that import each other are refused unless listed with why; a listed pair that no longer stands is named", async () => {
+  const src = await writeTree("pevra-pairs-", PAIR_TREE);
+  const floors: FolderFloors = {
+    floors: ["kit", "tabs", "start", "menu"],
+    rootFiles: [],
+    upward: ["kit/store.ts → tabs/core.ts", "tabs/core.ts → start/phase.ts", "tabs/core.ts → start/other.ts"],
+    pairs: [{ folders: "kit ↔ tabs", why: "the store's records name a tab" }, { folders: "start ↔ menu", why: "gone" }],
+  };
+  assert.deepEqual(
+    checkLayers(src, { main: floors }, []).filter((f) => !f.reason.includes("circle")).map((f) => [f.file, f.specifier, f.reason]),
+    [
+      ["src/main", "tabs ↔ start", "src/main/tabs and src/main/start import each other (start/phase.ts → tabs/core.ts): open the pair, or list it in FOLDER_FLOORS with why"],
+      ["src/main", "start ↔ menu", 'the folders "start ↔ menu" no longer import each other: take the pair off the list'],
+    ],
+  );
+});
+
+test("a file loose at the root of src/renderer/components is refused; in a folder of its concern it stands", async () => {
+  const src = await writeTree("pevra-loose-", {
+    "renderer/components/wall.ts": `export const wall = 1;`,
+    "renderer/components/terminal/wall.ts": `export const wall = 1;`,
+    "renderer/components/terminal/sessions/drawer.ts": `import { wall } from "../wall.ts";`,
+  });
+  assert.deepEqual(checkLayers(src, {}, []).map((f) => [f.file, f.reason]), [
+    [join("src", "renderer", "components", "wall.ts"), "no file stands loose at the root of src/renderer/components: put it in the folder of its concern"],
+  ]);
+});
+
+/** Knots of types in src/main: one listed whole, one grown past its listing, one shrunk, and a listing with no knot. */
+const KNOT_TREE: Record<string, string> = {
+  "main/whole/a.ts": `import type { B } from "./b.ts";`,
+  "main/whole/b.ts": `import type { A } from "./a.ts";`,
+  "main/grown/c.ts": `import type { D } from "./d.ts";`,
+  "main/grown/d.ts": `import type { E } from "./e.ts";`,
+  "main/grown/e.ts": `import type { C } from "./c.ts";`,
+  "main/shrunk/f.ts": `import type { G } from "./g.ts";`,
+  "main/shrunk/g.ts": `import type { F } from "./f.ts";\nimport type { H } from "./h.ts";`,
+  "main/shrunk/h.ts": `export type H = 1;`,
+  "main/open/i.ts": `import type { J } from "./j.ts";`,
+  "main/open/j.ts": `export type J = 1;`,
+};
+
+test("a knot of types that CIRCLES_LEFT lists stands only as listed: grown, shrunk or gone, it is named", async () => {
+  const src = await writeTree("pevra-knots-", KNOT_TREE);
+  const left = [
+    { files: ["main/whole/a.ts", "main/whole/b.ts"], why: "listed whole" },
+    { files: ["main/grown/c.ts", "main/grown/d.ts"], why: "listed before e joined" },
+    { files: ["main/shrunk/f.ts", "main/shrunk/g.ts", "main/shrunk/h.ts"], why: "listed while h was in it" },
+    { files: ["main/open/i.ts", "main/open/j.ts"], why: "opened since" },
+  ];
+  const at = (file: string) => join("src", "main", file);
+  assert.deepEqual(
+    checkLayers(src, {}, left).map((f) => [f.file, f.reason]),
+    [
+      [at("grown/c.ts"), `the knot of types that CIRCLES_LEFT lists grew (${at("grown/e.ts")}): open the circle, or list its knot whole`],
+      [at("shrunk/f.ts"), `the knot of types that CIRCLES_LEFT lists no longer holds ${at("shrunk/h.ts")}: list its knot as it stands`],
+      [at("open/i.ts"), "the knot of types that CIRCLES_LEFT lists no longer stands: take it off the list"],
     ],
   );
 });

@@ -11,21 +11,13 @@ import { unlessGone } from "../../platform/failures.ts";
 import { readRegularText } from "../../platform/node/regular-file.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
-import {
-  AGENDA_DAYS, DONE_KEPT_MS, agendaRows, dayAfter, midnight, todoRows, type AgendaAutomation, type AgendaRow,
-} from "../../shared/dashboard/agenda.ts";
-import {
-  AccessRefused, HelperError, LIMITS3, calendarEventUrl, parseReply, privacyPane, reminderUrl, statusOfError, type AccessStatus,
-  type AgendaList, type AgendaService, type EventKitReplies, type EventKitRequest,
-} from "../../shared/dashboard/eventkit.ts";
-import {
-  OWN_LIST, addOwnEvent, addOwnTodo, deleteOwnEvent, deleteOwnTodo, emptyOwn, isOwnDay, ownEvents, ownFromRecord, ownToRecord, ownTodos,
-  renameOwnTodo, setOwnDone, setOwnDue, type OwnAgenda,
-} from "../../shared/dashboard/own-agenda.ts";
+import { AGENDA_DAYS, DONE_KEPT_MS, agendaRows, dayAfter, midnight, todoRows, type AgendaAutomation, type AgendaRow } from "../../shared/dashboard/agenda.ts";
+import { AccessRefused, HelperError, LIMITS, calendarEventUrl, parseReply, privacyPane, reminderUrl, statusOfError, type AccessStatus, type AgendaList, type AgendaService, type EventKitReplies, type EventKitRequest } from "../../shared/dashboard/eventkit.ts";
+import { OWN_LIST, addOwnEvent, addOwnTodo, deleteOwnEvent, deleteOwnTodo, emptyOwn, isOwnDay, ownEvents, ownFromRecord, ownToRecord, ownTodos, renameOwnTodo, setOwnDone, setOwnDue, type OwnAgenda } from "../../shared/dashboard/own-agenda.ts";
 import type { WidgetSource, WidgetSpec } from "../../shared/dashboard/widgets.ts";
 import { writeJsonFileAtomic } from "../base/store.ts";
 import { findHelper, runHelper, type HelperProgram } from "./helper.ts";
-import { CALL_MS, REQUEST_MS, dueSaid, eventkitRequirement, keyOf2, type RowKind } from "./vocabulary.ts";
+import { CALL_MS, REQUEST_MS, dueSaid, eventkitRequirement, keyOf, type RowKind } from "./vocabulary.ts";
 
 export type AgendaBackend = "eventkit" | "own" | "none";
 /** The variable that has a build from source keep its own agenda on macOS too ("1"). */
@@ -232,7 +224,7 @@ export class Agenda {
     const said = (words: string) => ({ what: `${place} · ${words}` });
     const todoId = (key: string): string => {
       if (todos === undefined) throw new Error(ACT_WORDS.noTodos);
-      const read = keyOf2(key);
+      const read = keyOf(key);
       if (read === null || read.kind !== (own ? "o" : "r")) throw new Error(ACT_WORDS.notTodo);
       return read.id;
     };
@@ -247,7 +239,7 @@ export class Agenda {
       case "add-todo": {
         if (todos === undefined) throw new Error(ACT_WORDS.noTodos);
         if (action.due !== null && !isOwnDay(action.due)) throw new Error(ACT_WORDS.dueDay);
-        const title = cutText(action.title.trim(), LIMITS3.title);
+        const title = cutText(action.title.trim(), LIMITS.title);
         if (own) {
           const id = randomUUID();
           await this.changeOwn((state) => ({ state: addOwnTodo(state, { title: action.title, due: action.due }, id, this.now()), value: undefined }));
@@ -275,7 +267,7 @@ export class Agenda {
       }
       case "delete": {
         if (!own) throw new Error(ACT_WORDS.ownDeletes);
-        const read = keyOf2(action.key);
+        const read = keyOf(action.key);
         const title =
           todos !== undefined && read?.kind === "o"
             ? await this.changeOwnTitled((state) => deleteOwnTodo(state, read.id))
@@ -290,7 +282,7 @@ export class Agenda {
         if (!own) throw new Error(ACT_WORDS.eventsInCalendar);
         const id = randomUUID();
         await this.changeOwn((state) => ({ state: addOwnEvent(state, { title: action.title, day: action.day, time: action.time }, id, this.now()), value: undefined }));
-        const title = cutText(action.title.trim(), LIMITS3.title);
+        const title = cutText(action.title.trim(), LIMITS.title);
         return said(`added ${quoted(title)}, ${action.day}${action.time === null ? ", all day" : ` at ${action.time}`}`);
       }
     }
@@ -347,7 +339,7 @@ export class Agenda {
   }
 
   private async open(key: string, kind: RowKind, address: (id: string) => string | null, nowhere: string): Promise<void> {
-    const read = keyOf2(key);
+    const read = keyOf(key);
     const url = read !== null && read.kind === kind ? address(read.id) : null;
     if (url === null || this.backend !== "eventkit") throw new Error(nowhere);
     await this.options.openUrl(url);

@@ -2,7 +2,7 @@
 // the app's package file, the grammar of row keys, and the due words of its Activity lines.
 import { readFile } from "node:fs/promises";
 import { isRecord } from "../../shared/base/validate.ts";
-import { dayAfter, dayOf2 } from "../../shared/dashboard/agenda.ts";
+import { dayAfter, localDay } from "../../shared/dashboard/agenda.ts";
 
 /** The time limit of a helper request. */
 export const CALL_MS = 20_000;
@@ -28,7 +28,7 @@ export async function eventkitRequirement(packageFile: string): Promise<string |
 }
 
 /** The kind and id a row key names, or null for a key of another form. */
-export function keyOf2(key: string): { kind: RowKind; id: string } | null {
+export function keyOf(key: string): { kind: RowKind; id: string } | null {
   const match = KEY.exec(key);
   return match === null ? null : { kind: match[1] as RowKind, id: match[2] };
 }
@@ -36,7 +36,7 @@ export function keyOf2(key: string): { kind: RowKind; id: string } | null {
 /** A due day in words: "no date", "due today", "due tomorrow", else "due" and the day. */
 export function dueSaid(due: string | null, now: number): string {
   if (due === null) return "no date";
-  if (due === dayOf2(now)) return "due today";
-  if (due === dayOf2(dayAfter(now, 1))) return "due tomorrow";
+  if (due === localDay(now)) return "due today";
+  if (due === localDay(dayAfter(now, 1))) return "due tomorrow";
   return `due ${due}`;
 }

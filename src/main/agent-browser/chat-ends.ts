@@ -1,7 +1,7 @@
 // How a page's or a board's own conversation is made and ended: launched idle in the host of the
 // app's AI for its use, with its tag, and waited for in the host's list; stopped, let go for good
 // or kept (settled) when its tab goes. A host's conversation is ended by its host; one of the
-// app's own engine by the engine, a quick chat's empty folder going with a page conversation let
+// app's own agent by the engine, a quick chat's empty folder going with a page conversation let
 // go. Failures while ending are logged under the kind's area and never shown.
 import { rmdir } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
@@ -10,7 +10,7 @@ import { messageOf } from "../../shared/base/errors.ts";
 import type { AiUse } from "../../shared/settings/ai-choice.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { PevraAi } from "../hosts/pevra-ai.ts";
-import type { AgentEngine } from "../own-agent/own-agent.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 
 export const PAGE_TAG = "pevra:page";
 export const BOARD_TAG = "pevra:board";
@@ -36,7 +36,7 @@ export const END_WORDS = {
   },
 } as const;
 
-/** What the ends need of the app's own engine. */
+/** What the ends need of the app's own agent. */
 export interface OwnChats {
   has(threadId: string): boolean;
   thread(threadId: string): Thread | undefined;
@@ -48,8 +48,8 @@ export interface OwnChats {
   settle(threadId: string): void;
 }
 
-/** The own engine's conversations as the ends use them: each change an event of the engine's one flow. */
-export function ownChatsOf(engine: Pick<AgentEngine, "has" | "thread" | "need" | "apply" | "editQueued" | "interrupt">, now: () => number = Date.now): OwnChats {
+/** The own agent's conversations as the ends use them: each change an event of the engine's one flow. */
+export function ownChatsOf(engine: Pick<OwnAgent, "has" | "thread" | "need" | "apply" | "editQueued" | "interrupt">, now: () => number = Date.now): OwnChats {
   return {
     has: (threadId) => engine.has(threadId),
     thread: (threadId) => engine.thread(threadId),
@@ -86,7 +86,7 @@ export function chatMaker(d: ChatMakerDeps, use: AiUse, tag: string): (title: st
 
 export interface ChatEndsDeps {
   hosts: Pick<AgentHostRegistry, "of">;
-  /** The app's own engine, or null where it is not built. */
+  /** The app's own agent, or null where it is not built. */
   own: OwnChats | null;
   /** Lets an own conversation go for good, with everything it held. */
   letConversationGo(threadId: string): void;

@@ -61,7 +61,7 @@ export interface PageToolsDeps {
   toast(message: string): void;
   /** Waits that long (a test's clock may stand in). */
   sleep?(ms: number): Promise<void>;
-  /** The app's own engine's page conversations and what ending them needs; absent where the engine is not built. */
+  /** The app's own agent's page conversations and what ending them needs; absent where the engine is not built. */
   own?: Pick<PageChatEndsDeps, "letConversationGo" | "scratchDir" | "hasTask" | "wrap"> & { engine: NonNullable<PageChatEndsDeps["own"]> };
 }
 

@@ -1,4 +1,4 @@
-// Which conversations a tab's content may go to: a conversation is here when the own engine holds
+// Which conversations a tab's content may go to: a conversation is here when the own agent holds
 // it or a host that lists or follows it owns it; a tab's targets are the agent tabs of its space
 // whose conversation is here, the one in the tab's split first, then by last use.
 import type { AgentItem } from "../../shared/workspace/workspace.ts";
@@ -24,7 +24,7 @@ interface Holders {
   hosts: { owner(threadId: string): unknown };
 }
 
-/** Whether the own engine holds the conversation or a host that lists or follows it owns it. */
+/** Whether the own agent holds the conversation or a host that lists or follows it owns it. */
 export function conversationHere(holders: Holders, threadId: string): boolean {
   return holders.own.has(threadId) || holders.hosts.owner(threadId) !== null;
 }

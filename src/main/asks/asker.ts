@@ -1,6 +1,6 @@
-// The desks of question cards: that of one window (`Asker`: one card up at a time, the window's
-// own cards first, cards about a tab that is not in view waiting for it), and the desk over
-// every window (`AskDesk`). The view that shows the cards is view.ts; the requests of the
+// The queues of question cards: that of one window (`Asker`: one card up at a time, the window's
+// own cards first, cards about a tab that is not in view waiting for it), and the queue over
+// every window (`AskQueue`). The view that shows the cards is view.ts; the requests of the
 // card pages and of a window page that raises its own question are requests.ts.
 import type { EngineWindow } from "../../platform/engine.ts";
 import type { About, Geometry, Question } from "../../shared/asks/question.ts";
@@ -101,7 +101,7 @@ function itemOf(about: About): string | null {
 export class Asker {
   private readonly cards: Card[] = [];
   private readonly main: Desk;
-  /** The desks over windows of their own, by window. */
+  /** The queues over windows of their own, by window. */
   private readonly own = new Map<EngineWindow, Desk & { made: OwnAskView }>();
   private readonly closedWindows = new WeakSet<EngineWindow>();
   private seq = 0;
@@ -138,12 +138,12 @@ export class Asker {
     });
   }
 
-  private desks(): Desk[] {
+  private askQueues(): Desk[] {
     return [this.main, ...this.own.values()];
   }
 
   private deskOfPage(pageId: number): Desk | null {
-    return this.desks().find((desk) => desk.view.pageId() === pageId) ?? null;
+    return this.askQueues().find((askQueue) => askQueue.view.pageId() === pageId) ?? null;
   }
 
   /** Whether the page is that of one of this window's ask views. */
@@ -153,9 +153,9 @@ export class Asker {
 
   /** Takes the card away; its ask resolves null. */
   cancel(id: string): void {
-    const desk = this.desks().find((entry) => entry.up?.id === id);
-    if (desk) {
-      this.finish(desk, null);
+    const askQueue = this.askQueues().find((entry) => entry.up?.id === id);
+    if (askQueue) {
+      this.finish(askQueue, null);
       return;
     }
     const at = this.cards.findIndex((card) => card.id === id);
@@ -166,7 +166,7 @@ export class Asker {
   }
 
   private everyCard(): Card[] {
-    return [...this.cards, ...this.desks().flatMap((desk) => (desk.up ? [desk.up] : []))];
+    return [...this.cards, ...this.askQueues().flatMap((askQueue) => (askQueue.up ? [askQueue.up] : []))];
   }
 
   cancelForItem(itemId: string): void {
@@ -176,9 +176,9 @@ export class Asker {
   /** Every card goes unanswered (the window closed). */
   cancelAll(): void {
     this.closed = true;
-    for (const desk of this.desks()) if (desk.up) this.finish(desk, null, false);
+    for (const askQueue of this.askQueues()) if (askQueue.up) this.finish(askQueue, null, false);
     for (const card of this.cards.splice(0)) card.resolve(null);
-    for (const desk of this.own.values()) desk.view.destroy();
+    for (const askQueue of this.own.values()) askQueue.view.destroy();
     this.own.clear();
   }
 
@@ -208,30 +208,30 @@ export class Asker {
     return this.takeKeyboard(this.main);
   }
 
-  private takeKeyboard(desk: Desk): boolean {
-    const card = desk.up;
+  private takeKeyboard(askQueue: Desk): boolean {
+    const card = askQueue.up;
     if (!card?.shown) return false;
-    desk.hadKeyboard = true;
-    desk.view.focus();
-    desk.view.send("ask:focus", { id: card.id });
+    askQueue.hadKeyboard = true;
+    askQueue.view.focus();
+    askQueue.view.send("ask:focus", { id: card.id });
     return true;
   }
 
   /** The card page measured the card: it is placed and shown. */
   measured(pageId: number, id: string, size: { width: number; height: number }): void {
-    const desk = this.deskOfPage(pageId);
-    const card = desk?.up;
-    if (!desk || !card || card.id !== id) return;
+    const askQueue = this.deskOfPage(pageId);
+    const card = askQueue?.up;
+    if (!askQueue || !card || card.id !== id) return;
     card.size = size;
-    this.place(desk, card, size);
+    this.place(askQueue, card, size);
   }
 
-  private place(desk: Desk, card: Card, size: { width: number; height: number }): void {
-    const mid = desk.win === null && card.about.at === "window";
-    const place = desk.win ? placeMidTop(size, desk.size()) : placeCard(mid, size, desk.size(), card.geometry, this.host.scale());
-    desk.view.place(place.view);
-    if (desk === this.main) this.host.raise();
-    desk.view.send("ask:place", {
+  private place(askQueue: Desk, card: Card, size: { width: number; height: number }): void {
+    const mid = askQueue.win === null && card.about.at === "window";
+    const place = askQueue.win ? placeMidTop(size, askQueue.size()) : placeCard(mid, size, askQueue.size(), card.geometry, this.host.scale());
+    askQueue.view.place(place.view);
+    if (askQueue === this.main) this.host.raise();
+    askQueue.view.send("ask:place", {
       id: card.id,
       mid,
       x: place.x,
@@ -245,7 +245,7 @@ export class Asker {
     const first = !card.shown;
     card.shown = true;
     if (first) {
-      if (mid || desk.focused()) this.takeKeyboard(desk);
+      if (mid || askQueue.focused()) this.takeKeyboard(askQueue);
       if (card.wasUp) return;
       card.wasUp = true;
       try {
@@ -270,35 +270,35 @@ export class Asker {
 
   /** The card that is up was answered with one of its own actions or choices. */
   answered(pageId: number, id: string, action: string, remember: boolean, byKey: boolean): boolean {
-    const desk = this.deskOfPage(pageId);
-    const card = desk?.up;
-    if (!desk || !card || card.id !== id) return false;
+    const askQueue = this.deskOfPage(pageId);
+    const card = askQueue?.up;
+    if (!askQueue || !card || card.id !== id) return false;
     const known = card.question.actions.some((a) => a.id === action) || (card.question.choices ?? []).some((c) => c.id === action);
     if (!known) return false;
     if (byKey) this.noteInput("key");
     this.lastByKey = byKey;
-    this.finish(desk, { action, remember: remember && card.question.remember !== null });
+    this.finish(askQueue, { action, remember: remember && card.question.remember !== null });
     return true;
   }
 
   /** A card page that loaded again draws again what was up. */
   ready(pageId: number): void {
-    const desk = this.deskOfPage(pageId);
-    if (!desk) return;
-    const again = desk.view.markReady();
-    const card = desk.up;
+    const askQueue = this.deskOfPage(pageId);
+    if (!askQueue) return;
+    const again = askQueue.view.markReady();
+    const card = askQueue.up;
     if (again && card) {
       card.shown = false;
-      this.show(desk, card);
+      this.show(askQueue, card);
     }
   }
 
   /** The main window, or the named window of its own, was resized: its card is placed again. */
   resized(win?: EngineWindow): void {
     if (win) {
-      const desk = this.own.get(win);
-      const card = desk?.up;
-      if (desk && card?.shown && card.size) this.place(desk, card, card.size);
+      const askQueue = this.own.get(win);
+      const card = askQueue?.up;
+      if (askQueue && card?.shown && card.size) this.place(askQueue, card, card.size);
       return;
     }
     const card = this.main.up;
@@ -319,12 +319,12 @@ export class Asker {
   /** A window of its own closed: its card waits, and comes back in the main window with its tab. */
   windowClosed(win: EngineWindow): void {
     this.closedWindows.add(win);
-    const desk = this.own.get(win);
-    if (!desk) return;
+    const askQueue = this.own.get(win);
+    if (!askQueue) return;
     this.own.delete(win);
-    const card = desk.up;
-    desk.up = null;
-    desk.view.destroy();
+    const card = askQueue.up;
+    askQueue.up = null;
+    askQueue.view.destroy();
     if (card) {
       card.shown = false;
       card.geometry = null;
@@ -353,17 +353,17 @@ export class Asker {
     for (const card of [...this.cards]) {
       const win = this.ownWindowOf(card);
       if (!win || !this.host.open) continue;
-      let desk = this.own.get(win);
-      if (desk?.up) continue;
-      if (!desk) {
+      let askQueue = this.own.get(win);
+      if (askQueue?.up) continue;
+      if (!askQueue) {
         const made = this.host.open(win);
-        desk = { view: made.view, win, up: null, hadKeyboard: false, size: () => made.size(), focused: () => made.focused(), made };
-        this.own.set(win, desk);
+        askQueue = { view: made.view, win, up: null, hadKeyboard: false, size: () => made.size(), focused: () => made.focused(), made };
+        this.own.set(win, askQueue);
       }
       this.cards.splice(this.cards.indexOf(card), 1);
-      desk.up = card;
-      desk.hadKeyboard = false;
-      this.show(desk, card);
+      askQueue.up = card;
+      askQueue.hadKeyboard = false;
+      this.show(askQueue, card);
     }
     if (!this.main.up) {
       const next =
@@ -403,8 +403,8 @@ export class Asker {
     this.host.held(holding);
   }
 
-  private showMessage(desk: Desk, card: Card) {
-    const mid = desk.win === null && card.about.at === "window";
+  private showMessage(askQueue: Desk, card: Card) {
+    const mid = askQueue.win === null && card.about.at === "window";
     // A card about the window holds it.
     const modal = mid || card.about.at === "window";
     const at = !mid;
@@ -421,26 +421,26 @@ export class Asker {
     };
   }
 
-  private show(desk: Desk, card: Card): void {
-    desk.view.send("ask:show", this.showMessage(desk, card));
+  private show(askQueue: Desk, card: Card): void {
+    askQueue.view.send("ask:show", this.showMessage(askQueue, card));
   }
 
-  private finish(desk: Desk, answer: Answer | null, next = true): void {
-    const card = desk.up;
+  private finish(askQueue: Desk, answer: Answer | null, next = true): void {
+    const card = askQueue.up;
     if (!card) return;
-    desk.up = null;
+    askQueue.up = null;
     const wasShown = card.shown;
-    desk.view.send("ask:clear", { id: card.id });
-    desk.view.hide();
-    if (desk === this.main && card.about.at !== "window") this.host.release(card.id);
+    askQueue.view.send("ask:clear", { id: card.id });
+    askQueue.view.hide();
+    if (askQueue === this.main && card.about.at !== "window") this.host.release(card.id);
     card.resolve(answer);
-    if (desk.win) {
-      const own = this.own.get(desk.win);
+    if (askQueue.win) {
+      const own = this.own.get(askQueue.win);
       if (own && next) {
         if (wasShown) own.made.focusBack();
         // The view goes with the last card about the window's tab.
-        if (!this.cards.some((entry) => this.ownWindowOf(entry) === desk.win)) {
-          this.own.delete(desk.win);
+        if (!this.cards.some((entry) => this.ownWindowOf(entry) === askQueue.win)) {
+          this.own.delete(askQueue.win);
           own.view.destroy();
         }
       }
@@ -449,16 +449,16 @@ export class Asker {
   }
 }
 
-export interface AskDeskOptions {
-  /** The window's desk for a question: that of the window showing the tab it names, else the window in use's. */
+export interface AskQueueOptions {
+  /** The window's queue for a question: that of the window showing the tab it names, else the window in use's. */
   askerFor(about: About): Asker | null;
-  /** The desk of the window in use. */
+  /** The queue of the window in use. */
   current(): Asker | null;
   all(): Asker[];
 }
 
-export class AskDesk {
-  constructor(private readonly options: AskDeskOptions) {}
+export class AskQueue {
+  constructor(private readonly options: AskQueueOptions) {}
 
   /** Resolves null when no window can ask. */
   ask(question: Question, about: About, options?: AskOptions): Promise<Answer | null> {

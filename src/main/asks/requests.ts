@@ -4,14 +4,14 @@ import type { IpcRouter } from "../ipc/router.ts";
 import type { Asker } from "./asker.ts";
 
 export interface QuestionRequestsDeps {
-  /** The desk whose view's page is this one. */
+  /** The queue whose view's page is this one. */
   askerOfView(pageId: number): Asker | null;
-  /** The desk of the window (a main window, or one of its own) whose own page this is; null for any other page. */
+  /** The queue of the window (a main window, or one of its own) whose own page this is; null for any other page. */
   askerOfPage(pageId: number): Asker | null;
 }
 
 export function registerQuestionRequests(router: IpcRouter, deps: QuestionRequestsDeps): void {
-  // The router lets only a window's own page raise and locate; a window being closed has no desk.
+  // The router lets only a window's own page raise and locate; a window being closed has no queue.
   router.handle("question:raise", ({ question, about, still }, { sender }) =>
     deps.askerOfPage(sender.id)?.ask(question, about, { still, fromPage: true }) ?? null,
   );

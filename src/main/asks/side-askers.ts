@@ -1,6 +1,6 @@
-// The desks of question cards over the windows of their own (a conversation's, a terminal's, a
+// The queues of question cards over the windows of their own (a conversation's, a terminal's, a
 // review's): each made at its window page's first question, with an ask view over that window,
-// placed, focused and cancelled as a main window's desk is, and gone with its window.
+// placed, focused and cancelled as a main window's queue is, and gone with its window.
 import type { Engine, EngineSession, EngineWindow } from "../../platform/engine.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import { schemeArgument } from "../../shared/ipc/boot-args.ts";
@@ -22,37 +22,37 @@ export interface SideAskersOptions {
   now?(): number;
 }
 
-interface SideDesk {
+interface SideAskQueue {
   asker: Asker;
   view: AskView;
   life: Disposable[];
 }
 
 export class SideAskers {
-  private readonly desks = new Map<EngineWindow, SideDesk>();
-  /** The desk whose ask view has that page, by page id. */
+  private readonly askQueues = new Map<EngineWindow, SideAskQueue>();
+  /** The queue whose ask view has that page, by page id. */
   private readonly views = new Map<number, Asker>();
 
   constructor(private readonly options: SideAskersOptions) {}
 
-  /** The desk over the window of its own whose page this is, made at its first ask; null for any other page. */
+  /** The queue over the window of its own whose page this is, made at its first ask; null for any other page. */
   askerOfPage(pageId: number): Asker | null {
     const win = this.options.windowOf({ id: pageId });
     if (!win || win.isDestroyed() || win.page.id !== pageId) return null;
-    return (this.desks.get(win) ?? this.make(win)).asker;
+    return (this.askQueues.get(win) ?? this.make(win)).asker;
   }
 
-  /** The desk whose ask view's page this is, or null. */
+  /** The queue whose ask view's page this is, or null. */
   askerOfView(pageId: number): Asker | null {
     return this.views.get(pageId) ?? null;
   }
 
-  /** Every desk over a window of its own. */
+  /** Every queue over a window of its own. */
   all(): Asker[] {
-    return [...this.desks.values()].map((desk) => desk.asker);
+    return [...this.askQueues.values()].map((askQueue) => askQueue.asker);
   }
 
-  private make(win: EngineWindow): SideDesk {
+  private make(win: EngineWindow): SideAskQueue {
     const { engine, chromeSession } = this.options;
     const page = win.page;
     let asker: Asker | null = null;
@@ -87,7 +87,7 @@ export class SideAskers {
       ...(this.options.now ? { now: this.options.now } : {}),
     });
     const made: Asker = asker;
-    const desk: SideDesk = {
+    const askQueue: SideAskQueue = {
       asker: made,
       view,
       life: [
@@ -101,19 +101,19 @@ export class SideAskers {
         page.onLoad(() => made.chromeRestarted()),
       ],
     };
-    this.desks.set(win, desk);
+    this.askQueues.set(win, askQueue);
     win.onClosed(() => this.closed(win));
-    return desk;
+    return askQueue;
   }
 
   private closed(win: EngineWindow): void {
-    const desk = this.desks.get(win);
-    if (!desk) return;
-    this.desks.delete(win);
-    for (const each of desk.life) each.dispose();
-    const pageId = desk.view.pageId();
+    const askQueue = this.askQueues.get(win);
+    if (!askQueue) return;
+    this.askQueues.delete(win);
+    for (const each of askQueue.life) each.dispose();
+    const pageId = askQueue.view.pageId();
     if (pageId !== null) this.views.delete(pageId);
-    desk.asker.cancelAll();
-    desk.view.destroy();
+    askQueue.asker.cancelAll();
+    askQueue.view.destroy();
   }
 }

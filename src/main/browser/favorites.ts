@@ -12,7 +12,7 @@ import type { Bookmark, FolderRecord, Item, SavedFolder, SavedMember, Slot, Spli
 import { messageOf } from "../../shared/base/errors.ts";
 import { saysYes, type Answer } from "../asks/asker.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { disabled, NO_TERMINALS, type MenuKit } from "./menu-tools.ts";
+import { NO_TERMINALS, type MenuTools, disabled } from "./menu-tools.ts";
 import { decideNavigation } from "../base/security.ts";
 import { CONVERSATION_GONE } from "./tab-actions.ts";
 import { markdownLink } from "./tab-menus.ts";
@@ -36,7 +36,7 @@ export type ScopeRunner = <T>(step: () => T) => T;
 export interface FavoritesDeps {
   state: AppState;
   tabs: Pick<TabManager, "navigate" | "focusActive">;
-  menus: Pick<MenuKit, "popupAt" | "popupHere" | "spaceName" | "spaceTargets">;
+  menus: Pick<MenuTools, "popupAt" | "popupHere" | "spaceName" | "spaceTargets">;
   /** Puts a question on a card; null when it went unanswered. */
   ask(question: Question, about: About): Promise<Answer | null>;
   writeText(text: string): Promise<void>;

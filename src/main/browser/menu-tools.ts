@@ -58,7 +58,7 @@ export function needing(service: MissingService | string, items: readonly MenuIt
   return lacks(service) ? disabled(items) : [...items];
 }
 
-/** The window the kit pops in and runs as. */
+/** The window the menu tools pop in and run as. */
 export interface KitWindow {
   readonly key: string;
   readonly win: EngineWindow;
@@ -80,7 +80,7 @@ export interface MenuKitDeps {
   sendHere(event: string, payload: unknown): void;
 }
 
-export class MenuKit {
+export class MenuTools {
   constructor(private readonly deps: MenuKitDeps) {}
 
   /** The interface scale: the `uiScale` setting over 100. */

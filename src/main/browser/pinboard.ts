@@ -9,7 +9,7 @@ import type { PinboardEntry, PinboardPlace } from "../../shared/workspace/worksp
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import type { MenuKit } from "./menu-tools.ts";
+import type { MenuTools } from "./menu-tools.ts";
 import type { PinboardAsk } from "../state/pins.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
@@ -24,7 +24,7 @@ const COMMAND_EVENT = "window:command";
 export interface PinboardDeps {
   state: AppState;
   tabs: Pick<TabManager, "setDragging" | "focusActive">;
-  menus: Pick<MenuKit, "popupHere">;
+  menus: Pick<MenuTools, "popupHere">;
   /** An event to the windows (a window-local one to the window that shows the tab it names). */
   send(event: string, payload: unknown): void;
   /** The agent hosts' cards. */

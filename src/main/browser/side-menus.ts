@@ -7,7 +7,7 @@ import { arrangePatternsFor, arrangedAs, fromPreset, type ArrangePattern, type P
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { findOnPinboard } from "../../shared/workspace/pinboard.ts";
 import { searchHome } from "../../shared/base/url.ts";
-import { disabled, type MenuKit, type OrderMenu } from "./menu-tools.ts";
+import { disabled, type MenuTools, type OrderMenu } from "./menu-tools.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
@@ -59,7 +59,7 @@ const SEPARATOR: MenuItem = { type: "separator" };
 
 export interface SideMenusDeps {
   state: AppState;
-  kit: Pick<MenuKit, "popupAt" | "spaceTargets" | "orderItems">;
+  kit: Pick<MenuTools, "popupAt" | "spaceTargets" | "orderItems">;
   splits: Pick<SplitRequests, "isOut" | "popOut" | "popIn">;
   folders: Pick<FolderRequests, "bookmarkGroup">;
   pinboard: Pick<Pinboard, "pinboardItems">;

@@ -3,13 +3,13 @@
 // that the pages keep clear of.
 import type { Rect } from "../../platform/engine.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { roundRect, type MenuKit } from "./menu-tools.ts";
+import { roundRect, type MenuTools } from "./menu-tools.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { tabsOf, type ListDeps } from "./splits.ts";
 
 export interface SidebarRequestsDeps extends Pick<ListDeps, "state" | "actions"> {
   tabs: Pick<TabManager, "setDragging" | "setPeekHold">;
-  kit: Pick<MenuKit, "scaleRect">;
+  kit: Pick<MenuTools, "scaleRect">;
   /** The keep rule of a project's trays, applied after a tab came into one of them. */
   keepTrays(root: string): number;
 }

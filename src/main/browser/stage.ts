@@ -4,7 +4,7 @@
 // they glide. Each acts on the stage and the active space of the window that asked.
 import type { Rect } from "../../platform/engine.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { NO_TERMINALS, roundRect, type MenuKit } from "./menu-tools.ts";
+import { NO_TERMINALS, roundRect, type MenuTools } from "./menu-tools.ts";
 import type { AppState } from "../state/state.ts";
 import type { PaneBox, TabManager } from "../tabs/tab-manager.ts";
 import type { PagePicture } from "../tabs/pictures.ts";
@@ -19,7 +19,7 @@ export interface StageRequestsDeps {
   tabs: Pick<TabManager, "setBounds" | "setPanes" | "setPanel" | "setDragging" | "pictures" | "hidePictured" | "showPictured">;
   front: Pick<SplitFront, "setLayout">;
   menus: StageMenus;
-  kit: Pick<MenuKit, "popupAt" | "uiScale" | "scaleRect">;
+  kit: Pick<MenuTools, "popupAt" | "uiScale" | "scaleRect">;
   /** The stage's box in the window in use, where its palette stands. */
   placePalette(rect: Rect): void;
   /** A shell terminal beside the tab; without it the request fails in the terminals' words. */

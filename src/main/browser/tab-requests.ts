@@ -11,7 +11,7 @@ import type { NowPlayingWatch } from "../tabs/now-playing-watch.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { NO_TERMINALS, type MenuKit, type OrderMenu } from "./menu-tools.ts";
+import { NO_TERMINALS, type MenuTools, type OrderMenu } from "./menu-tools.ts";
 import type { TabActions } from "./tab-actions.ts";
 import { addressMenuItems, historyMenuItems, tabMenuItems, type HostedActs, type HostedFacts, type TabMenuActs } from "./tab-menus.ts";
 
@@ -49,7 +49,7 @@ export interface TabRequestsDeps {
   /** The reader view's article of a page, or null. */
   article(itemId: string): Promise<Article | null>;
   /** Pops the menus in the window in use, and makes their order and space items. */
-  menuKit: Pick<MenuKit, "popupAt" | "orderItems" | "spaceTargets">;
+  menuTools: Pick<MenuTools, "popupAt" | "orderItems" | "spaceTargets">;
   /** The pointer as a point of the window in use's page. */
   pointer(): { x: number; y: number };
   /** Asks for another browser's history file and merges its visits; null when cancelled. */
@@ -124,10 +124,10 @@ export function tabMenuFor(d: TabRequestsDeps, itemId: string, order: OrderMenu 
   return tabMenuItems(
     {
       item,
-      orderRows: order ? d.menuKit.orderItems(order) : null,
+      orderRows: order ? d.menuTools.orderItems(order) : null,
       favoriteId,
       poppedOut: d.tabs.isPoppedOut(itemId),
-      spaceRows: d.menuKit.spaceTargets(space.id, (spaceId) => d.actions.moveToSpace(itemId, spaceId)),
+      spaceRows: d.menuTools.spaceTargets(space.id, (spaceId) => d.actions.moveToSpace(itemId, spaceId)),
       inSplit: state.splitOfItem(itemId) !== undefined && state.splitOfItem(itemId) !== null,
       hosted: hosted?.facts ?? null,
     },
@@ -185,7 +185,7 @@ export function registerTabRequests(router: IpcRouter, d: TabRequestsDeps): void
     const items = tabMenuFor(d, itemId, order ?? null);
     if (items.length === 0) return;
     const at = d.pointer();
-    d.menuKit.popupAt(items, at.x, at.y);
+    d.menuTools.popupAt(items, at.x, at.y);
   });
   router.handle("tab:pop-out", async ({ itemId }) => void (await tabs.popout(itemId)));
   router.handle("tab:pop-in", ({ itemId }) => tabs.popin(itemId));
@@ -218,7 +218,7 @@ export function registerTabRequests(router: IpcRouter, d: TabRequestsDeps): void
   router.handle("page:stop", ({ itemId }) => tabs.stop(itemId));
   router.handle("page:history-menu", async ({ itemId, direction, x, y }) => {
     const items = await historyMenuFor(d, itemId, direction);
-    if (items.length > 0) d.menuKit.popupAt(items, x, y);
+    if (items.length > 0) d.menuTools.popupAt(items, x, y);
   });
   router.handle("page:print", async ({ itemId }) => {
     if (web(itemId)) await tabs.print(itemId);

@@ -18,7 +18,7 @@ export interface BoardToolsDeps {
   state: AppState;
   hosts: Pick<AgentHostRegistry, "of" | "isHosted">;
   pevraAi: ChatMakerDeps["pevraAi"];
-  /** The app's own engine's conversations, or null where it is not built. */
+  /** The app's own agent's conversations, or null where it is not built. */
   own: OwnChats | null;
   letConversationGo(threadId: string): void;
   /** Has every main window write its boards. */

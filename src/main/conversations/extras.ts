@@ -16,7 +16,7 @@ import type { Recordings } from "../agent-browser/recordings.ts";
 import type { ScriptHost } from "../../platform/node/script-host.ts";
 import type { AgentPrograms } from "../own-agent/programs.ts";
 import type { ConversationFiles } from "./files.ts";
-import { chatCatalog, type AgentEngine } from "../own-agent/own-agent.ts";
+import { chatCatalog, type OwnAgent } from "../own-agent/own-agent.ts";
 import { ownDocumentCalls } from "../own-agent/requests/answers.ts";
 import { ownFolderCalls } from "../own-agent/requests/settings.ts";
 import { otherAppWindows, windowShot, type OtherAppWindowsDeps } from "../desktop/window-pictures.ts";
@@ -27,7 +27,7 @@ const HEX6 = /^#[0-9a-fA-F]{6}$/;
 /** A font family a diagram may be drawn in: letters, digits, underscores, spaces, commas, straight quotes, full stops and hyphens. */
 const FONT_FAMILY = /^[A-Za-z0-9_ ,'".-]{1,200}$/;
 
-/** The requests only the app's own engine answers, and the service each waits for. */
+/** The requests only the app's own agent answers, and the service each waits for. */
 export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> = {};
 
 /** The theme variables of a diagram that may reach the drawing: colours as "#rrggbb" and a plain font family. */
@@ -42,10 +42,10 @@ export function diagramColours(vars: Readonly<Record<string, string | undefined>
 }
 
 export interface ConversationExtrasDeps {
-  /** The conversation as the app's own engine or the host's mirror holds it. */
+  /** The conversation as the app's own agent or the host's mirror holds it. */
   mirror(threadId: string): Thread | undefined;
-  /** The app's own engine's catalogs of the presets. */
-  own: Pick<AgentEngine, "catalog" | "installed" | "forgetModel" | "knownModels" | "filesDir" | "thread" | "setDirs">;
+  /** The app's own agent's catalogs of the presets. */
+  own: Pick<OwnAgent, "catalog" | "installed" | "forgetModel" | "knownModels" | "filesDir" | "thread" | "setDirs">;
   /** The file the user chose in the system's dialog, or null. */
   pickFile(): Promise<string | null>;
   /** Opens a document in its default app. */
@@ -97,7 +97,7 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
   router.handle("chat:picture-at", async ({ threadId, path }) => ({ data: await d.files.answerPicture(threadId, path) }));
   router.handle("chat:open-page-file", ({ threadId, path }) => d.files.openPage(threadId, path));
   router.handle("chat:open-file", ({ threadId, path }) => d.files.openFile(threadId, path));
-  // Only the app's own engine's conversations serve addresses of their commands.
+  // Only the app's own agent's conversations serve addresses of their commands.
   router.handle("chat:open-served", ({ threadId }) => d.openServed(threadId));
   router.handle("chat:open-with-menu", ({ threadId }) => d.files.openWithMenu(threadId));
   router.handle("chat:export", async ({ threadId, format }) => ({ path: await d.files.exportThread(threadId, format) }));

@@ -1,8 +1,8 @@
 // What the app reads of a conversation by its id from the host that holds it: its title (else
-// the app's own engine's), its mirrored record, the host's facts of it and its summary line.
+// the app's own agent's), its mirrored record, the host's facts of it and its summary line.
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import type { AgentEngine } from "../own-agent/own-agent.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 
 /** The words for a conversation whose title is not known. */
@@ -10,8 +10,8 @@ export const SOME_CONVERSATION = "a conversation";
 
 type Hosts = Pick<AgentHostRegistry, "of">;
 
-/** The host's title of a conversation, else the app's own engine's, else "a conversation". */
-export function conversationTitle(hosts: Hosts, own: Pick<AgentEngine, "thread">, threadId: string): string {
+/** The host's title of a conversation, else the app's own agent's, else "a conversation". */
+export function conversationTitle(hosts: Hosts, own: Pick<OwnAgent, "thread">, threadId: string): string {
   return hosts.of(threadId)?.line(threadId)?.title ?? own.thread(threadId)?.title ?? SOME_CONVERSATION;
 }
 

@@ -1,7 +1,7 @@
 // What a conversation names or makes on disk: a picture an answer names, a page or file its agent
 // made, opened as a tab of the app or in the system's app for it, its folder opened in another app,
 // the conversation exported as Markdown or JSON, and a turn's recorded steps saved as one animated
-// picture. Conversations are the app's own engine's (absent in this build) and the hosts'.
+// picture. Conversations are the app's own agent's (absent in this build) and the hosts'.
 import { constants } from "node:fs";
 import { appendFile, lstat, open, realpath, stat } from "node:fs/promises";
 import { READABLE_FILE_MODE, writeOwnFile } from "../../platform/node/own-file.ts";
@@ -91,7 +91,7 @@ function kindOf(path: string): string {
 export type GitRun = (args: readonly string[], timeoutMs: number) => Promise<{ code: number | null; stdout: string }>;
 
 export interface ConversationFilesDeps {
-  /** The conversation: the app's own engine's, else the host's mirror, else the host's facts of it. */
+  /** The conversation: the app's own agent's, else the host's mirror, else the host's facts of it. */
   thread(threadId: string): Thread | undefined;
   /** The name of the conversation's agent as its holder's view gives it, or null. */
   agentName(threadId: string): string | null;

@@ -7,15 +7,15 @@
 // and an own one to the settling of its task.
 import type { RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
-import { UNKNOWN_CONVERSATION, type AgentEngine } from "../own-agent/own-agent.ts";
 import type { Behind } from "../own-agent/behind.ts";
 import type { OpenAsk } from "../own-agent/secret-asks.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { ownTurnCalls, type TurnEngine } from "../own-agent/requests/turns.ts";
-import { ownAnswerCalls, type AnswerEngine } from "../own-agent/requests/answers.ts";
-import { ownSettingsCalls, type SettingsEngine } from "../own-agent/requests/settings.ts";
-import { ownGoalCalls, type GoalEngine, type HandOverPreset } from "../own-agent/requests/goals.ts";
-import { ownRewindCalls, type OwnRewindDeps, type RewindEngine } from "../own-agent/requests/rewind.ts";
+import { ownTurnCalls, type TurnAgent } from "../own-agent/requests/turns.ts";
+import { ownAnswerCalls, type AnswerAgent } from "../own-agent/requests/answers.ts";
+import { ownSettingsCalls, type SettingsAgent } from "../own-agent/requests/settings.ts";
+import { ownGoalCalls, type GoalAgent, type HandOverPreset } from "../own-agent/requests/goals.ts";
+import { ownRewindCalls, type OwnRewindDeps, type RewindAgent } from "../own-agent/requests/rewind.ts";
+import { UNKNOWN_CONVERSATION, type OwnAgent } from "../own-agent/own-agent.ts";
 import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
 
 type OwnOp<C extends HostCallName> = (request: RequestOf<C>) => unknown;
@@ -27,7 +27,7 @@ const onlyHosts = (): never => {
   throw new Error(ONLY_HOSTS_SHOW_PAGES);
 };
 
-/** Each request a host answers, as the app's own engine answers it for a conversation it does not keep. */
+/** Each request a host answers, as the app's own agent answers it for a conversation it does not keep. */
 export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
   "chat:get": () => null,
   "chat:send": changesIt,
@@ -58,8 +58,8 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
   "chat:host-page-url": onlyHosts,
 };
 
-/** What the handlers ask of the app's own engine. */
-export type OwnEngine = Pick<AgentEngine, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnEngine & AnswerEngine & SettingsEngine & GoalEngine & RewindEngine;
+/** What the handlers ask of the app's own agent. */
+export type HandledOwnAgent = Pick<OwnAgent, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnAgent & AnswerAgent & SettingsAgent & GoalAgent & RewindAgent;
 
 /** What branching and bringing back show and ask beyond the engine. */
 export type Branching = Omit<OwnRewindDeps, "engine">;
@@ -72,7 +72,7 @@ export type PendingAsks = (threadId: string) => readonly OpenAsk[];
 
 /** The table above with the engine's answers for the conversations it holds, and their open secret asks. */
 export function ownCalls(
-  engine: OwnEngine,
+  engine: HandledOwnAgent,
   behind: Pick<OwnBehind, "list">,
   presets: () => readonly HandOverPreset[],
   branching: Branching,
@@ -114,7 +114,7 @@ export function ownCalls(
 
 export interface ConversationsDeps {
   /** The app's own conversations. */
-  engine: OwnEngine;
+  engine: HandledOwnAgent;
   behind: OwnBehind;
   /** What branching and bringing back show and ask beyond the engine. */
   branching: Branching;

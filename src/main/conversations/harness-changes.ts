@@ -1,6 +1,6 @@
 // How a conversation's harness was used and changed, for the windows: the app's own conversations
 // of the same agent in the same project, their use record, the harness files' history with the
-// git commits those conversations ran, and the harness desk's operations.
+// git commits those conversations ran, and the harness advisor's operations.
 import { entriesOf } from "../../shared/agent/entries.ts";
 import type { Thread } from "../../shared/agent/types.ts";
 import { commitsGit, type CommitRun } from "../../shared/harness/history.ts";
@@ -8,22 +8,22 @@ import { useOf, type HarnessUse } from "../../shared/harness/use.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { PevraAi } from "../hosts/pevra-ai.ts";
 import { hostAgent } from "../hosts/pevra-ai.ts";
-import { HarnessDesk } from "../harness/advisor.ts";
+import { HarnessAdvisor } from "../harness/advisor.ts";
 import { readHistory } from "../harness/history.ts";
 import { CONVERSATION_GONE, harnessOf, harnessThread, programOf, type HarnessDeps } from "./harness.ts";
 
 const UNTITLED = "a conversation";
 
-export interface HarnessDeskDeps extends HarnessDeps {
+export interface HarnessChangesDeps extends HarnessDeps {
   engine: HarnessDeps["engine"] & { records(): readonly Thread[] };
   pevraAi: PevraAi;
   now?: () => number;
 }
 
-const rootOf = (d: HarnessDeskDeps, thread: Pick<Thread, "id" | "cwd">) => d.taskRoot?.(thread.id) ?? thread.cwd;
+const rootOf = (d: HarnessChangesDeps, thread: Pick<Thread, "id" | "cwd">) => d.taskRoot?.(thread.id) ?? thread.cwd;
 
 /** The app's own conversations of the same driver (and program) in the same project; none for a hosted one. */
-export function projectThreads(d: HarnessDeskDeps, threadId: string): Thread[] {
+export function projectThreads(d: HarnessChangesDeps, threadId: string): Thread[] {
   const own = d.engine.thread(threadId);
   if (!own) {
     if (!d.hosts.of(threadId)) throw new Error(CONVERSATION_GONE);
@@ -50,14 +50,14 @@ export function commitRuns(threads: readonly Thread[]): CommitRun[] {
 }
 
 /** The use record of the conversation's project, or null for a hosted one. */
-function useFor(d: HarnessDeskDeps, threadId: string): HarnessUse | null {
+function useFor(d: HarnessChangesDeps, threadId: string): HarnessUse | null {
   if (!d.engine.thread(threadId)) return null;
   return useOf(projectThreads(d, threadId), (d.now ?? Date.now)());
 }
 
-/** The desk over the conversations' harness maps, asking Pevra's own AI for one-shot asks. */
-export function harnessDesk(d: HarnessDeskDeps): HarnessDesk {
-  return new HarnessDesk({
+/** The advisor over the conversations' harness maps, asking Pevra's own AI for one-shot asks. */
+export function harnessAdvisor(d: HarnessChangesDeps): HarnessAdvisor {
+  return new HarnessAdvisor({
     home: d.home,
     map: (threadId) => harnessOf(d, threadId),
     program: (threadId) => {
@@ -74,7 +74,7 @@ export function harnessDesk(d: HarnessDeskDeps): HarnessDesk {
   });
 }
 
-export function registerHarnessDeskRequests(router: IpcRouter, d: HarnessDeskDeps, desk: HarnessDesk = harnessDesk(d)): HarnessDesk {
+export function registerHarnessChangesRequests(router: IpcRouter, d: HarnessChangesDeps, advisor: HarnessAdvisor = harnessAdvisor(d)): HarnessAdvisor {
   router.handle("harness:usage", ({ threadId }) => useOf(projectThreads(d, threadId), (d.now ?? Date.now)()));
   router.handle("harness:commits", async ({ threadId }) => {
     const map = await harnessOf(d, threadId);
@@ -82,10 +82,10 @@ export function registerHarnessDeskRequests(router: IpcRouter, d: HarnessDeskDep
     const program = thread !== null && thread.driver === "acp" ? programOf(d.presets(), thread.presetId) : "";
     return readHistory(map, { program, runs: commitRuns(projectThreads(d, threadId)) });
   });
-  router.handle("harness:audit", ({ threadId }) => desk.audit(threadId));
-  router.handle("harness:recommend", ({ threadId }) => desk.recommend(threadId));
-  router.handle("harness:propose", ({ threadId, words, newFile }) => desk.propose(threadId, words, newFile));
-  router.handle("harness:apply", ({ threadId, proposalId }) => desk.apply(threadId, proposalId));
-  router.handle("harness:drop", ({ proposalId }) => desk.drop(proposalId));
-  return desk;
+  router.handle("harness:audit", ({ threadId }) => advisor.audit(threadId));
+  router.handle("harness:recommend", ({ threadId }) => advisor.recommend(threadId));
+  router.handle("harness:propose", ({ threadId, words, newFile }) => advisor.propose(threadId, words, newFile));
+  router.handle("harness:apply", ({ threadId, proposalId }) => advisor.apply(threadId, proposalId));
+  router.handle("harness:drop", ({ proposalId }) => advisor.drop(proposalId));
+  return advisor;
 }

@@ -70,7 +70,7 @@ export interface HostedContext {
   images?: readonly HostImage[];
 }
 
-/** What goes with a question in a conversation of the app's own engine. */
+/** What goes with a question in a conversation of the app's own agent. */
 export interface EngineContext {
   context: string;
   notice: string;

@@ -44,7 +44,7 @@ export interface PreviewTask {
 }
 
 export interface PreviewsDeps {
-  /** The own engine's conversations, with their folders. */
+  /** The own agent's conversations, with their folders. */
   threads(): readonly { readonly id: string; readonly cwd: string }[];
   /** The task whose conversation this is, or null. */
   taskOf(threadId: string): PreviewTask | null;

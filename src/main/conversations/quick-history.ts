@@ -1,5 +1,5 @@
 // The settled quick chats as History lists them: each listed quick-chat task whose conversation the
-// app's own engine keeps settled, with the last words said in it on one line and its team's colour.
+// app's own agent keeps settled, with the last words said in it on one line and its team's colour.
 import type { Summary } from "../../shared/agent/summary.ts";
 import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import { figureOf, type Task } from "../../shared/tasks/tasks.ts";

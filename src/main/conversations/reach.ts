@@ -176,9 +176,9 @@ export interface ReachDeps {
   state: AppState;
   /** Whether a host holds the conversation. */
   isHosted(threadId: string): boolean;
-  /** Whether the app's own engine holds it. */
+  /** Whether the app's own agent holds it. */
   isOwn(threadId: string): boolean;
-  /** The app's own engine's conversations. */
+  /** The app's own agent's conversations. */
   ownThreads(): readonly Thread[];
   /** The folder the conversation works in, as its holder tells it. */
   folderOf(threadId: string): string | null;

@@ -65,8 +65,8 @@ export async function askToClose(d: ClosingDeps, itemId: string): Promise<boolea
   return true;
 }
 
-/** What settling asks of the app's own engine; absent until the engine is built. */
-export interface SettleEngine {
+/** What settling asks of the app's own agent; absent until the engine is built. */
+export interface SettleAgent {
   thread(threadId: string): Thread | undefined;
   /** Settles it; a refusal throws its sentence. */
   settle(threadId: string): Promise<void>;
@@ -85,7 +85,7 @@ export interface SettlingDeps {
     adoptThread(taskId: string, tabId: string | null, threadId: string | null): void;
     isQuick(task: Pick<Task, "root" | "folder">): boolean;
   };
-  engine: SettleEngine | null;
+  engine: SettleAgent | null;
   /** The conversations hosts hold: archived, and brought back, by their host. */
   hosted: {
     isHosted(threadId: string): boolean;

@@ -38,12 +38,12 @@ import type { HostedActs, HostedFacts } from "../browser/tab-menus.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { PageRoots } from "../web/local-pages.ts";
-import type { MenuKit } from "../browser/menu-tools.ts";
+import type { MenuTools } from "../browser/menu-tools.ts";
 import type { StorePatch, SettingsStore } from "../settings/store.ts";
 import type { AppState } from "../state/state.ts";
 import type { T3Link } from "../hosts/t3/link.ts";
 import { registerConversationRequests, type OwnBehind } from "./handlers.ts";
-import type { AgentEngine } from "../own-agent/own-agent.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { SecretAsks } from "../own-agent/secret-asks.ts";
 import { HostRequests } from "../hosts/requests.ts";
 import type { HostTabs } from "../hosts/tabs.ts";
@@ -53,7 +53,7 @@ import type { QuickChats } from "./quick-chats.ts";
 export interface ChatWiringDeps {
   state: AppState;
   /** The app's own conversations. */
-  engine: AgentEngine;
+  engine: OwnAgent;
   /** The processes their programs left running. */
   behind: OwnBehind;
   /** T3 Code's branch view, then Orca's, once the task handlers made them; offered a task request first. */
@@ -69,7 +69,7 @@ export interface ChatWiringDeps {
   frameRoots: PageRoots;
   tabActions: Pick<TabActions, "openInNewTab">;
   splitFront: Pick<SplitFront, "showBeside">;
-  menuKit: Pick<MenuKit, "popupAt">;
+  menuTools: Pick<MenuTools, "popupAt">;
   writeText(text: string): void;
   toast(message: string): void;
   /** The page conversations, once built. */
@@ -255,7 +255,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
     openUrl: (address) => void d.tabActions.openInNewTab(address, false),
     toast: d.toast,
     writeText: d.writeText,
-    popupAt: (items, x, y, closed) => d.menuKit.popupAt(items, x, y, closed),
+    popupAt: (items, x, y, closed) => d.menuTools.popupAt(items, x, y, closed),
     archiveT3: (itemId) => hostTabs.archiveT3(itemId),
     deleteT3: (itemId) => hostTabs.deleteT3(itemId),
     markUnreadT3: (threadId) => hostTabs.markUnreadT3(threadId),
@@ -268,7 +268,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
 export interface ExtrasWiringDeps {
   state: AppState;
   /** The app's own conversations. */
-  engine: AgentEngine;
+  engine: OwnAgent;
   settings: SettingsStore;
   hosts: AgentHostRegistry;
   desktop: Desktop;
@@ -281,7 +281,7 @@ export interface ExtrasWiringDeps {
   recordings: Pick<Recordings, "counts" | "step" | "animation">;
   pageRoots: PageRoots;
   tabActions: Pick<TabActions, "openInNewTab" | "openBeside">;
-  menuKit: Pick<MenuKit, "popupHere">;
+  menuTools: Pick<MenuTools, "popupHere">;
   /** The session the app's own fetches go through. */
   serviceSession: EngineSession;
   captureSources(size: { width: number; height: number }): Promise<readonly CaptureSource[]>;
@@ -346,7 +346,7 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
       return run.code === 0;
     },
     git: (args, timeoutMs) => gitRun(args, d.home, [], {}, { timeoutMs }),
-    popupHere: (items) => d.menuKit.popupHere(items),
+    popupHere: (items) => d.menuTools.popupHere(items),
     toast: d.toast,
     animation: (threadId, turnId) => d.recordings.animation(threadId, turnId),
   });
@@ -391,7 +391,7 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
           served: (id) => d.engine.thread(id)?.served ?? [],
           tabOf: (id) => state.findAgentItem(id)?.id ?? null,
           openBeside: (tabId, address) => d.tabActions.openBeside(tabId, address),
-          popupHere: (items) => d.menuKit.popupHere(items),
+          popupHere: (items) => d.menuTools.popupHere(items),
         },
         threadId,
       ),

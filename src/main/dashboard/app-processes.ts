@@ -17,7 +17,7 @@ export interface ProcessSources {
   /** The web tabs' pages that exist (a sleeping tab has none). */
   tabPages(): readonly EnginePage[];
   itemOfPage(page: EnginePage): string | null;
-  /** The own engine's conversations. */
+  /** The own agent's conversations. */
   conversations(): readonly { readonly id: string; readonly title: string }[];
   /** The process of a conversation's program while it runs. */
   programOf(threadId: string): number | null;

@@ -4,7 +4,7 @@
 // sentence, changing nothing; what passes is saved, scheduled and sent.
 import { foldSpace } from "../../shared/base/text-cut.ts";
 import { builtInCopy, builtInWidget } from "../../shared/dashboard/built-in-widgets.ts";
-import { cellsOfBoard, sizesOf, WIDGETS_MAX, type Board } from "../../shared/dashboard/deck.ts";
+import { cellsOfDeck, sizesOf, WIDGETS_MAX, type Deck } from "../../shared/dashboard/deck.ts";
 import { freshId } from "../../shared/dashboard/dash-gallery.ts";
 import { below, cellsOverlap, place, readingOrder, spanIn, spotsOf, within, type Cell, type Cells } from "../../shared/dashboard/dash-grid.ts";
 import { DEFAULT_PERIOD, QUOTE_PERIODS, seriesCovers, type QuotePeriod } from "../../shared/dashboard/quotes.ts";
@@ -103,13 +103,13 @@ function checkColumns(columns: number): void {
 }
 
 /** Cells kept as the board's grid at that column count, the order their reading order. */
-function withCells(board: Board, cells: Cells, columns: number): Board {
+function withCells(board: Deck, cells: Cells, columns: number): Deck {
   const spots = spotsOf(cells);
   return { ...board, grid: { columns, spots }, order: readingOrder(spots) };
 }
 
 /** The size of a part on a board, a widget's or the Launcher's. */
-function spanOfPart(board: Board, id: string, columns: number) {
+function spanOfPart(board: Deck, id: string, columns: number) {
   const size = id === LAUNCHER_ID ? board.launcher.size : board.widgets.find((widget) => widget.id === id)?.layout.size ?? "M";
   return within(spanIn(size, columns), columns);
 }
@@ -132,7 +132,7 @@ export function arrange(d: Dashboard, columns: number, parts: readonly PartPlace
     checked.push(cell);
     cells[part.id] = cell;
   }
-  let board: Board = d.board;
+  let board: Deck = d.board;
   for (const part of parts) {
     if (part.id === LAUNCHER_ID) board = { ...board, launcher: { size: part.size === "W" ? "W" : "M" } };
     else board = { ...board, widgets: board.widgets.map((widget) => (widget.id === part.id ? { ...widget, layout: { ...widget.layout, size: part.size } } : widget)) };
@@ -145,7 +145,7 @@ export function arrange(d: Dashboard, columns: number, parts: readonly PartPlace
 export function placeFirst(d: Dashboard, columns: number): void {
   if (d.board.grid !== null) return;
   checkColumns(columns);
-  d.board = withCells(d.board, cellsOfBoard(d.board, columns), columns);
+  d.board = withCells(d.board, cellsOfDeck(d.board, columns), columns);
   d.saveBoard();
   d.changed();
 }
@@ -158,10 +158,10 @@ export function setLocked(d: Dashboard, on: boolean): void {
 }
 
 /** The board with a part not yet among its places landed at the cell, or under everything. */
-function land(board: Board, id: string, at: CellAsked | undefined, spot?: { col: number; row: number } | null): Board {
+function land(board: Deck, id: string, at: CellAsked | undefined, spot?: { col: number; row: number } | null): Deck {
   const columns = at?.columns ?? board.grid?.columns ?? COLUMNS_MOST;
-  const without: Board = { ...board, order: board.order.filter((one) => one !== id) };
-  const cells = cellsOfBoard(without, columns);
+  const without: Deck = { ...board, order: board.order.filter((one) => one !== id) };
+  const cells = cellsOfDeck(without, columns);
   const span = spanOfPart(board, id, columns);
   const target = at ?? spot ?? null;
   const landed = target !== null ? place(cells, id, { col: target.col, row: target.row }, span, columns)
@@ -176,7 +176,7 @@ export function put(d: Dashboard, raw: unknown, at?: CellAsked): string {
   const spec = checked.value;
   if (d.has(spec.id)) throw new Error(EDIT_WORDS.already);
   d.removed.delete(spec.id);
-  let board: Board = { ...d.board, widgets: [...d.board.widgets, spec] };
+  let board: Deck = { ...d.board, widgets: [...d.board.widgets, spec] };
   board = at !== undefined || board.grid !== null ? land({ ...board, order: [...board.order, spec.id] }, spec.id, at) : { ...board, order: [...board.order, spec.id] };
   d.board = board;
   d.runtime.delete(spec.id);
@@ -461,7 +461,7 @@ export function restore(d: Dashboard, id: string): void {
   // A board past the limit would be refused whole at the next start.
   if (d.board.widgets.length >= WIDGETS_MAX) throw new Error(EDIT_WORDS.full);
   d.removed.delete(id);
-  let board: Board = { ...d.board, widgets: [...d.board.widgets, kept.spec] };
+  let board: Deck = { ...d.board, widgets: [...d.board.widgets, kept.spec] };
   if (board.grid !== null) board = land({ ...board, order: [...board.order, id] }, id, undefined, kept.spot);
   else board = { ...board, order: insertAt(board.order, id, kept.index) };
   d.board = board;

@@ -161,7 +161,7 @@ function firstLines(text: string, most: number): string[] {
 }
 
 /** The groups of a robots file: runs of user-agent lines with the allow and disallow rules after them. */
-export function groupsOf2(text: string): RobotsGroup[] {
+export function groupsOf(text: string): RobotsGroup[] {
   const groups: RobotsGroup[] = [];
   let current: RobotsGroup | null = null;
   let agentsRun = false;
@@ -186,7 +186,7 @@ export function groupsOf2(text: string): RobotsGroup[] {
 
 /** Whether robots.txt lets the agent read the path (with its query): the longest matching rule of the groups that bind it wins, an allow on a tie. */
 export function robotsAllows(text: string, agent: string, path: string): boolean {
-  const groups = groupsOf2(text);
+  const groups = groupsOf(text);
   const name = agent.toLowerCase();
   const named = groups.filter((group) => group.agents.some((one) => one !== ALL_AGENTS && one !== "" && name.includes(one)));
   const chosen = named.length > 0 ? named : groups.filter((group) => group.agents.includes(ALL_AGENTS));

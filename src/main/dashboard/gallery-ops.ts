@@ -1,11 +1,8 @@
 // New Widget and the gallery: a widget asked of the user's AI and shown as a preview before it is
 // put on the board; the app's presets and catalogue beside the user's own boards and widgets; a
 // preset that replaces the whole board, with the board before it kept for Undo.
-import { checkBoard, type Board } from "../../shared/dashboard/deck.ts";
-import {
-  BOARD_PRESETS, CATALOG, LAST_BOARD, PRESET_IDS, SAVED_MAX, boardOfPreset, cleanName, freshId, specOfEntry, stocksSpec,
-  type SavedBoard, type SavedWidget,
-} from "../../shared/dashboard/dash-gallery.ts";
+import { checkDeck, type Deck } from "../../shared/dashboard/deck.ts";
+import { BOARD_PRESETS, CATALOG, LAST_BOARD, PRESET_IDS, SAVED_MAX, boardOfPreset, cleanName, freshId, specOfEntry, stocksSpec, type SavedBoard, type SavedWidget } from "../../shared/dashboard/dash-gallery.ts";
 import { checkWidget } from "../../shared/dashboard/widget-check.ts";
 import { MAKE_SHAPE, madeWidget, makePrompt, sampleOf, type TemplateKey } from "../../shared/dashboard/widget-make.ts";
 import { sizesOfView } from "../../shared/dashboard/widget-rules.ts";
@@ -140,12 +137,12 @@ export function apply(d: Dashboard, id: string): string {
   const preset = BOARD_PRESETS.find((one) => one.id === id);
   const saved = preset === undefined ? d.gallery.boards.find((one) => one.id === id) : undefined;
   if (preset === undefined && saved === undefined) throw new Error(GALLERY_WORDS.noBoard);
-  const made: Board = preset !== undefined ? boardOfPreset(preset, freshOwn(d)) : (structuredClone(saved!.board) as Board);
-  const checked = checkBoard(made, { allowTest: d.options.allowTest });
+  const made: Deck = preset !== undefined ? boardOfPreset(preset, freshOwn(d)) : (structuredClone(saved!.board) as Deck);
+  const checked = checkDeck(made, { allowTest: d.options.allowTest });
   if (!checked.ok) throw new Error(checked.errors[0]?.message ?? GALLERY_WORDS.doesNotFit);
   const name = id === LAST_BOARD ? LAST_BOARD_NAME : (preset?.name ?? saved!.name);
   const lastName = id === LAST_BOARD ? `Before you put back ${quoted(d.lastName)}` : `Before ${quoted(name)}`;
-  const last: SavedBoard = { id: LAST_BOARD, name: lastName, at: d.now(), board: structuredClone(d.board) as Board };
+  const last: SavedBoard = { id: LAST_BOARD, name: lastName, at: d.now(), board: structuredClone(d.board) as Deck };
   d.gallery = { ...d.gallery, boards: [...d.gallery.boards.filter((one) => one.id !== LAST_BOARD), last] };
   if (id !== LAST_BOARD) d.lastName = name;
   d.board = { ...checked.value, locked: false };
@@ -174,7 +171,7 @@ const ownBoards = (boards: readonly SavedBoard[]) => boards.filter((one) => one.
 export function saveBoardAs(d: Dashboard, name: string): string {
   if (ownBoards(d.gallery.boards) >= SAVED_MAX) throw new Error(GALLERY_WORDS.boardsFull);
   const id = freshId("d-u-", galleryTaken(d), d.random);
-  const entry: SavedBoard = { id, name: cleanName(name, DEFAULT_BOARD_NAME), at: d.now(), board: structuredClone(d.board) as Board };
+  const entry: SavedBoard = { id, name: cleanName(name, DEFAULT_BOARD_NAME), at: d.now(), board: structuredClone(d.board) as Deck };
   d.gallery = { ...d.gallery, boards: [...d.gallery.boards, entry] };
   d.saveBoard();
   d.changed();

@@ -6,8 +6,8 @@ import { messageOf } from "../../shared/base/errors.ts";
 import type { ForgeName } from "../../shared/forges/records.ts";
 import { forgeProgramSettings, programLookup, type Environment } from "../forges/programs.ts";
 import { isRecord } from "../../shared/base/validate.ts";
-import { advisoriesFrom, advisoryRecords } from "../../shared/dashboard/advisories.ts";
-import { GLAB_MR_ARGS, ghAdvisoryArgs, ghPullArgs, httpsOn, said4, text12, upper2 } from "../../shared/dashboard/widget-reads.ts";
+import { advisoriesFrom, advisoryRecords, foldedText } from "../../shared/dashboard/advisories.ts";
+import { GLAB_MR_ARGS, ghAdvisoryArgs, ghPullArgs, httpsOn, failedRunWords, upper } from "../../shared/dashboard/widget-reads.ts";
 import type { WidgetSource } from "../../shared/dashboard/widgets.ts";
 import { ReadFailure, type ReadEntry, type ReadOutcome, type ReadRow } from "./read-outcome.ts";
 
@@ -71,14 +71,14 @@ export async function runProgram(
 export type Checks = "none" | "failed" | "running" | "passed";
 
 /** What a pull request's checks say, from gh's `statusCheckRollup`. */
-export function checksOf2(rollup: unknown): Checks {
+export function checksOf(rollup: unknown): Checks {
   if (!Array.isArray(rollup) || rollup.length === 0) return "none";
   let failed = false;
   let running = false;
   for (const check of rollup) {
     if (!isRecord(check)) continue;
-    const end = upper2(check.conclusion) || upper2(check.state);
-    const done = check.status === undefined || check.status === null || upper2(check.status) === "COMPLETED";
+    const end = upper(check.conclusion) || upper(check.state);
+    const done = check.status === undefined || check.status === null || upper(check.status) === "COMPLETED";
     if (!done || RUNNING_ENDS.has(end)) running = true;
     else if (!PASSING_ENDS.has(end)) failed = true;
   }
@@ -96,16 +96,16 @@ export function ghPullRecords(raw: unknown, project: string): ReadRow[] {
     if (!isRecord(entry) || !isNumber(entry.number)) continue;
     const link = httpsOn(entry.url);
     if (link === null) continue;
-    const checks = checksOf2(entry.statusCheckRollup);
+    const checks = checksOf(entry.statusCheckRollup);
     const status =
       entry.isDraft === true ? "draft"
       : checks === "failed" ? "failing"
-      : upper2(entry.reviewDecision) === "CHANGES_REQUESTED" ? "needs-you"
+      : upper(entry.reviewDecision) === "CHANGES_REQUESTED" ? "needs-you"
       : checks === "running" ? "running"
       : checks === "passed" ? "ok"
       : null;
     rows.push({
-      key: `${project}#${entry.number}`, number: entry.number, title: `#${entry.number} ${text12(entry.title, PULL_TITLE_MAX)}`,
+      key: `${project}#${entry.number}`, number: entry.number, title: `#${entry.number} ${foldedText(entry.title, PULL_TITLE_MAX)}`,
       subtitle: project, project, link, ...(status === null ? {} : { status }), ...timeOf(entry.updatedAt),
     });
   }
@@ -122,7 +122,7 @@ export function glabMergeRecords(raw: unknown, project: string): ReadRow[] {
     if (link === null) continue;
     const draft = entry.draft === true || entry.work_in_progress === true;
     rows.push({
-      key: `${project}!${entry.iid}`, number: entry.iid, title: `!${entry.iid} ${text12(entry.title, PULL_TITLE_MAX)}`,
+      key: `${project}!${entry.iid}`, number: entry.iid, title: `!${entry.iid} ${foldedText(entry.title, PULL_TITLE_MAX)}`,
       subtitle: project, project, link, ...(draft ? { status: "draft" } : {}), ...timeOf(entry.updated_at),
     });
   }
@@ -184,7 +184,7 @@ export async function programCalls(name: ReadProgram, options: ProgramReadOption
     async call(args, folder, project) {
       const result = await run(path, args, folder, environment);
       const ok = result.code === 0;
-      const words = ok ? "" : said4(result, `${name} could not read it`);
+      const words = ok ? "" : failedRunWords(result, `${name} could not read it`);
       entries.push({
         kind: "read", what: `${name} ${args.slice(0, 2).join(" ")}${project === undefined ? "" : ` · ${project}`}`, ms: result.ms,
         bytes: Buffer.byteLength(result.stdout), ok, note: words,

@@ -5,7 +5,7 @@
 // rest while the machine sleeps.
 import { AccessRefused } from "../../shared/dashboard/eventkit.ts";
 import { nextDaily, withinHours } from "../../shared/dashboard/widget-approvals.ts";
-import { shapeOf2, type Read } from "../../shared/dashboard/widget-pipe.ts";
+import { shapeOf, type Read } from "../../shared/dashboard/widget-pipe.ts";
 import { inSightOnly } from "../../shared/dashboard/widget-refresh.ts";
 import {
   KINDS, READ_TIMEOUT_MS, READ_TIMEOUT_SAYS, catchUpTimes, intervalOf, isHeavy, nextQueued, onOf, type WidgetData, type WidgetSpec,
@@ -183,7 +183,7 @@ export async function gather(d: Dashboard, spec: WidgetSpec, logAs: { id: string
     else if (outcome.read !== undefined) reads.set(source.id, outcome.read);
   }
   if (data !== undefined) return data as WidgetData;
-  return shapeOf2(spec, reads, d.now()) as unknown as WidgetData;
+  return shapeOf(spec, reads, d.now()) as unknown as WidgetData;
 }
 
 export async function read(d: Dashboard, id: string): Promise<void> {

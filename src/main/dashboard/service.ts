@@ -4,20 +4,14 @@
 // the gallery's operations live beside it and work on its fields.
 import { messageOf } from "../../shared/base/errors.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
-import { checkBoard, defaultBoard, type Board } from "../../shared/dashboard/deck.ts";
+import { checkDeck, defaultDeck, type Deck } from "../../shared/dashboard/deck.ts";
 import { checkGallery, emptyGallery, galleryView, type Gallery } from "../../shared/dashboard/dash-gallery.ts";
 import { approvalAsks, permissionsOf } from "../../shared/dashboard/widget-approvals.ts";
-import {
-  ACTIVITY_DAYS, ACTIVITY_MAX, APPROVAL_KEY, keptActivity, type ActivityEntry, type WidgetData, type WidgetProjects, type WidgetSpec,
-  type WidgetState,
-} from "../../shared/dashboard/widgets.ts";
+import { ACTIVITY_DAYS, ACTIVITY_MAX, APPROVAL_KEY, keptActivity, type ActivityEntry, type WidgetData, type WidgetProjects, type WidgetSpec, type WidgetState } from "../../shared/dashboard/widgets.ts";
 import type { AgendaAction } from "../agenda/service.ts";
 import { fsIo, type DashboardIo } from "./files.ts";
 import type { Memo } from "./feeds.ts";
-import {
-  FIRST_LAST_NAME, bare, type Approval, type DashboardOptions, type DashboardState, type DashboardTimers, type DashboardView, type DeletedEntry, type Proposal,
-  type Removed, type Runtime,
-} from "./state.ts";
+import { FIRST_LAST_NAME, bare, type Approval, type DashboardOptions, type DashboardState, type DashboardTimers, type DashboardView, type DeletedEntry, type Proposal, type Removed, type Runtime } from "./state.ts";
 import * as schedule from "./schedule.ts";
 import * as editing from "./editing.ts";
 import * as galleryOps from "./gallery-ops.ts";
@@ -52,7 +46,7 @@ export class Dashboard implements DashboardState {
   readonly timers: DashboardTimers;
   readonly random: () => number;
 
-  board: Board = defaultBoard();
+  board: Deck = defaultDeck();
   approvals = new Map<string, Approval>();
   gallery: Gallery = emptyGallery();
   runtime = new Map<string, Runtime>();
@@ -104,7 +98,7 @@ export class Dashboard implements DashboardState {
       }
       if (!isPlainObject(raw)) errors = [DASHBOARD_WORDS.notJson];
       else {
-        const checked = checkBoard(raw.board, { allowTest });
+        const checked = checkDeck(raw.board, { allowTest });
         if (checked.ok) {
           this.board = checked.value;
           this.gallery = checkGallery(raw.gallery, { allowTest });

@@ -2,7 +2,7 @@
 // operations work on, and the small helpers they share: a record without a prototype, a failure's
 // first line, a check's problem and note as the user reads them, and a source's read key.
 import { messageOf } from "../../shared/base/errors.ts";
-import type { Board } from "../../shared/dashboard/deck.ts";
+import type { Deck } from "../../shared/dashboard/deck.ts";
 import type { Gallery, GalleryView, SavedBoard, SavedWidget } from "../../shared/dashboard/dash-gallery.ts";
 import type { AgendaService } from "../../shared/dashboard/eventkit.ts";
 import type { ActivityEntry, WidgetData, WidgetProjects, WidgetSource, WidgetSpec, WidgetState } from "../../shared/dashboard/widgets.ts";
@@ -102,7 +102,7 @@ export type DeletedEntry = { kind: "board"; saved: SavedBoard } | { kind: "widge
 
 /** The dashboard as every main window is sent it. */
 export interface DashboardView {
-  board: Board;
+  board: Deck;
   states: Record<string, WidgetState>;
   approved: string[];
   projects: readonly ProjectChoice[];
@@ -118,7 +118,7 @@ export interface DashboardState {
   readonly io: DashboardIo;
   readonly timers: DashboardTimers;
   readonly random: () => number;
-  board: Board;
+  board: Deck;
   approvals: Map<string, Approval>;
   gallery: Gallery;
   runtime: Map<string, Runtime>;

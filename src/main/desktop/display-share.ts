@@ -35,7 +35,7 @@ export interface ShareChooserOptions {
 }
 
 /** The engine's display-media handler over the share card. */
-export function shareChooser2(o: ShareChooserOptions): (request: DisplayMediaRequest) => Promise<ShareAnswer | null> {
+export function shareChooser(o: ShareChooserOptions): (request: DisplayMediaRequest) => Promise<ShareAnswer | null> {
   return async (request) => {
     const page = request.page;
     if (!page || page.isDestroyed() || !request.video) return null;

@@ -3,7 +3,7 @@
 // closes), and `syncDoor`, which opens or closes it and writes the bridge for the hosts' agents as
 // the `door` and `t3Browser` settings say. The token road's callbacks give an own conversation
 // the terminals lent to it; the others (tasks, workflows, the own browser) stay out: a token is
-// granted only to a conversation whose agent program the app's own engine starts.
+// granted only to a conversation whose agent program the app's own agent starts.
 import { join } from "node:path";
 import type { Profile } from "../../shared/door/own-tools.ts";
 import type { DoorCaller } from "../../shared/door/t3-door.ts";

@@ -1,4 +1,4 @@
-// The harness desk: for one conversation at a time it asks the app's own AI, once and reading
+// The harness advisor: for one conversation at a time it asks the app's own AI, once and reading
 // only, about the harness's files: which instructions contradict, what setup to recommend, and one
 // edit the user's words ask for; a proposal is written into its file only while that file is
 // exactly as it was read. Proposals and findings are held in memory.
@@ -47,7 +47,7 @@ export interface HarnessProposal {
   widens: string[];
 }
 
-export interface DeskDeps {
+export interface AdvisorDeps {
   home: string;
   map(threadId: string): Promise<HarnessMap>;
   program(threadId: string): AskingAgent | null | Promise<AskingAgent | null>;
@@ -82,11 +82,11 @@ async function writeWhole(path: string, text: string): Promise<void> {
   await writeOwnFile(path, text, { newMode: NEW_FILE_MODE });
 }
 
-export class HarnessDesk {
+export class HarnessAdvisor {
   private readonly proposals = new Map<string, HarnessProposal>();
   private readonly found = new Map<string, HarnessConflict[]>();
 
-  constructor(private readonly deps: DeskDeps) {}
+  constructor(private readonly deps: AdvisorDeps) {}
 
   private get timeoutMs(): number {
     return this.deps.timeoutMs ?? ASK_TIMEOUT_MS;

@@ -5,7 +5,7 @@ import { basename, join, resolve } from "node:path";
 import { claudeProjectFolder, countsWords, leavesSum, markMost, sizeWords, type HarnessLayer, type HarnessPart, type LeaveCounts, type PartOrigin } from "../../shared/harness/map.ts";
 import {
   SERVERS_MAX, accessPart, ancestors, between, commandBase, commandsOf, entriesOf, fieldsOf, fileSize, filesLayer, givenPart, hooksLayer,
-  layer, markdownIn, originOf, part, readJson, readJsonc, readText, serversSum, skillsIn3, skillsSum, subagentsOf, subagentsPart,
+  layer, markdownIn, originOf, part, readJson, readJsonc, readText, serversSum, skillsIn, skillsSum, subagentsOf, subagentsPart,
   wordsFilePart,
 } from "./files.ts";
 import type { Reader } from "./reader.ts";
@@ -98,8 +98,8 @@ export const readClaude: Reader = async (o, root) => {
   // Skills, subagents and commands: from the folder up to the root, then the user's.
   const upward = between(root, folder).reverse();
   const skills: HarnessPart[] = [];
-  for (const dir of upward) skills.push(...(await skillsIn3(join(dir, ".claude", "skills"), "project")));
-  skills.push(...(await skillsIn3(join(claudeHome, "skills"), "user")));
+  for (const dir of upward) skills.push(...(await skillsIn(join(dir, ".claude", "skills"), "project")));
+  skills.push(...(await skillsIn(join(claudeHome, "skills"), "user")));
   const filesOf = async (sub: string) => {
     const files: string[] = [];
     for (const dir of upward) files.push(...(await markdownIn(join(dir, ".claude", sub))));

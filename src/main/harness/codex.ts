@@ -4,7 +4,7 @@ import { basename, join, resolve } from "node:path";
 import { markMost, sizeWords, type HarnessPart, type PartOrigin } from "../../shared/harness/map.ts";
 import {
   SERVERS_MAX, accessPart, between, commandBase, entriesOf, fileSize, filesLayer, givenPart, hooksLayer, isFolder, layer, part, readJsonc,
-  readText, serversSum, skillsIn3, skillsSum,
+  readText, serversSum, skillsIn, skillsSum,
 } from "./files.ts";
 import type { Reader } from "./reader.ts";
 
@@ -22,7 +22,7 @@ async function agentsFile(dir: string): Promise<{ path: string; bytes: number } 
 }
 
 /** The value of a top-level key set to a text in double quotes, before the first table. */
-function tomlString2(text: string, key: string): string | null {
+function tomlString(text: string, key: string): string | null {
   const pattern = new RegExp(`^\\s*${key}\\s*=\\s*"([^"]*)"`);
   for (const line of text.split(/\r?\n/)) {
     if (line.startsWith("[")) return null;
@@ -110,8 +110,8 @@ export const readCodex: Reader = async (o, root) => {
 
   // Skills: the shared skills folders from the folder up to the root, then the user's.
   const skills: HarnessPart[] = [];
-  for (const dir of between(root, folder).reverse()) skills.push(...(await skillsIn3(join(dir, ".agents", "skills"), "project")));
-  skills.push(...(await skillsIn3(join(home, ".agents", "skills"), "user")));
+  for (const dir of between(root, folder).reverse()) skills.push(...(await skillsIn(join(dir, ".agents", "skills"), "project")));
+  skills.push(...(await skillsIn(join(home, ".agents", "skills"), "user")));
 
   const hookFiles = [
     { path: join(codexHome, "hooks.json"), origin: "user" as const },
@@ -128,7 +128,7 @@ export const readCodex: Reader = async (o, root) => {
   const servers: HarnessPart[] = [];
   for (const config of configs) {
     if (config.text === null) continue;
-    const values = ["approval_policy", "sandbox_mode"].map((key) => tomlString2(config.text!, key)).filter((one): one is string => one !== null);
+    const values = ["approval_policy", "sandbox_mode"].map((key) => tomlString(config.text!, key)).filter((one): one is string => one !== null);
     if (values.length > 0) {
       settings.push(
         part({ id: config.path, name: ["config.toml", ...values].join(" · "), origin: config.origin, detail: `approval_policy, sandbox_mode in ${config.path}` }),

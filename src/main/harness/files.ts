@@ -154,7 +154,7 @@ export async function wordsFilePart(path: string, origin: PartOrigin, detail = p
 }
 
 /** The skills of a folder: each entry's SKILL.md that is a regular file. */
-export async function skillsIn3(folder: string, origin: PartOrigin): Promise<HarnessPart[]> {
+export async function skillsIn(folder: string, origin: PartOrigin): Promise<HarnessPart[]> {
   const skills: HarnessPart[] = [];
   for (const entry of (await entriesOf(folder)).sort(byChars)) {
     if (!entry.folder) continue;
@@ -170,7 +170,7 @@ export async function skillsByPrecedence(folders: readonly { folder: string; ori
   const kept: HarnessPart[] = [];
   const seen = new Set<string>();
   for (const { folder, origin } of folders) {
-    for (const skill of await skillsIn3(folder, origin)) {
+    for (const skill of await skillsIn(folder, origin)) {
       if (seen.has(skill.name)) continue;
       seen.add(skill.name);
       kept.push(skill);

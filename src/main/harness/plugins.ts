@@ -40,7 +40,7 @@ export interface RunResult {
 }
 
 /** Runs a program without a shell, its input closed; 0 on success, its exit code, or 1 for any other failure. */
-export async function run2(program: string, args: readonly string[], cwd: string, env: Environment): Promise<RunResult> {
+export async function runPluginProgram(program: string, args: readonly string[], cwd: string, env: Environment): Promise<RunResult> {
   const run = await runCapped(program, args, { cwd, env, timeoutMs: PLUGINS_TIMEOUT_MS, maxBytes: PLUGINS_MAX_BYTES, endAtCap: true });
   const out = run.stdout.toString("utf8");
   const failed = run.startError !== null || run.timedOut || run.overCap || run.code === null;
@@ -56,7 +56,7 @@ const lastLine = (text: string) => {
 export async function listPlugins(finder: ProgramFinder, project: string | null, home = homedir()): Promise<PluginRecord[] | null> {
   const { program, env } = await finder("claude");
   if (program === null) return null;
-  const run = await run2(program, ["plugin", "list", "--json"], project ?? home, env);
+  const run = await runPluginProgram(program, ["plugin", "list", "--json"], project ?? home, env);
   if (run.code !== 0) {
     const reason = lastLine(run.err) || lastLine(run.out) || "no reason given";
     throw new Error(LIST_FAILED + reason.slice(0, REASON_MAX));

@@ -34,7 +34,7 @@ const AGENT_FAMILY = "chat";
 export const ONLY_HOSTS_SHOW_PAGES = "Only a host’s conversation shows pages this way";
 export const BRANCH_UNASKED = "The branch could not be asked: ";
 
-/** The hosts' words for a request only the app's own engine can do. */
+/** The hosts' words for a request only the app's own agent can do. */
 export function heldWords(host: Pick<AgentHost, "name">): string {
   return `This conversation is held by ${host.name}: do this in ${host.name}`;
 }
@@ -54,7 +54,7 @@ export interface ContextSource {
 }
 
 /** What the host calls reach beyond the host. */
-export interface HostCallKit {
+export interface HostCallTools {
   /** The page conversations, once they exist. */
   pageChats(): ContextSource | null;
   /** The board conversations, once they exist. */
@@ -75,7 +75,7 @@ export interface HostCallKit {
   openShownPage(threadId: string, address: string): void;
 }
 
-type HostOp<C extends HostCallName> = (host: AgentHost, request: RequestOf<C>, kit: HostCallKit) => unknown;
+type HostOp<C extends HostCallName> = (host: AgentHost, request: RequestOf<C>, kit: HostCallTools) => unknown;
 
 /** The requests a host answers for its conversations. */
 export const HOST_CALL_NAMES = [
@@ -173,7 +173,7 @@ function command(host: AgentHost, threadId: string, which: "clear" | "compact"):
  * hidden records and its clips as records too, for another host joined to the words as text; the
  * page's pictures after the user's.
  */
-export async function sendToHost(host: AgentHost, r: RequestOf<"chat:send">, kit: Pick<HostCallKit, "pageChats" | "boardChats">): Promise<void> {
+export async function sendToHost(host: AgentHost, r: RequestOf<"chat:send">, kit: Pick<HostCallTools, "pageChats" | "boardChats">): Promise<void> {
   const page = (await kit.pageChats()?.forT3(r.threadId)) ?? null;
   const board = page === null ? ((await kit.boardChats()?.forT3(r.threadId)) ?? null) : null;
   const extra = page ?? board;
@@ -208,7 +208,7 @@ export async function sendToHost(host: AgentHost, r: RequestOf<"chat:send">, kit
  * A branch made by the host: its tab waited for, put in the source's folder and beside it when
  * asked, the words sent to it in the background; the new tab's id, or "" when none came in time.
  */
-export async function forkOnHost(host: AgentHost, r: RequestOf<"chat:fork">, kit: HostCallKit): Promise<{ itemId: string }> {
+export async function forkOnHost(host: AgentHost, r: RequestOf<"chat:fork">, kit: HostCallTools): Promise<{ itemId: string }> {
   const words = typeof r.text === "string" && r.text.trim() !== "" ? r.text.trim() : null;
   const forked = await host.fork(r.threadId, r.turnId, words === null ? undefined : titleFromPrompt(words));
   const beside = r.beside === true;
@@ -233,7 +233,7 @@ export interface InterceptDeps {
   hosts: Pick<AgentHostRegistry, "of">;
   /** T3 Code's branch view, then Orca's, where they exist. */
   branches(): readonly BranchView[];
-  kit: HostCallKit;
+  kit: HostCallTools;
 }
 
 const isHostCall = (channel: string): channel is HostCallName => Object.hasOwn(HOST_CALLS, channel);
@@ -254,7 +254,7 @@ export function hostIntercept(d: InterceptDeps): IpcIntercept {
       return { value: Promise.reject(new Error(heldWords(host))) };
     }
     try {
-      const op = HOST_CALLS[channel] as (host: AgentHost, request: unknown, kit: HostCallKit) => unknown;
+      const op = HOST_CALLS[channel] as (host: AgentHost, request: unknown, kit: HostCallTools) => unknown;
       return { value: op(host, request, d.kit) };
     } catch (error) {
       return { value: Promise.reject(error instanceof Error ? error : new Error(String(error))) };

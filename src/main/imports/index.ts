@@ -1,5 +1,5 @@
 // Imports from other browsers: their profiles, history, bookmarks, Arc's sidebar and extensions.
-import type { BrowserKit } from "../settings/first-run.ts";
+import type { BrowserReads } from "../settings/first-run.ts";
 import { flattenChromeBookmarks, readArcSidebar } from "./bookmarks.ts";
 import { listBrowserExtensions } from "./extensions.ts";
 import { countChromeHistory } from "./history.ts";
@@ -11,7 +11,7 @@ export * from "./history.ts";
 export * from "./profiles.ts";
 
 /** The readers that the first run's look counts with. */
-export const browserKit: BrowserKit = {
+export const browserReads: BrowserReads = {
   chromiumProfiles,
   countChromeHistory,
   listBrowserExtensions,

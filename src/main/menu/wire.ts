@@ -4,14 +4,14 @@
 // families: a window page that records a key, and the default browser.
 import type { Engine } from "../../platform/engine.ts";
 import type { AppLifecycle } from "../../platform/types.ts";
-import type { AskDesk } from "../asks/asker.ts";
+import type { AskQueue } from "../asks/asker.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { QuitFlags } from "../start/quit.ts";
 import type { SettingsStore } from "../settings/store.ts";
 import type { AppState } from "../state/state.ts";
 import type { WindowSet } from "../windows/window-set.ts";
-import type { OpenHow, WindowKit } from "../windows/main-windows.ts";
+import type { OpenHow, WindowTools } from "../windows/main-windows.ts";
 import { menuBare, wrapMenuActions, type MenuServices } from "./actions.ts";
 import { isDevBuild, MenuApplier } from "./apply.ts";
 import type { DefaultBrowser } from "./default-browser.ts";
@@ -29,8 +29,8 @@ export interface MenuWiringDeps {
   env: Readonly<Record<string, string | undefined>>;
   state: AppState;
   windows: WindowSet<ChromeWindow>;
-  kit: WindowKit;
-  desk: AskDesk;
+  kit: WindowTools;
+  askQueue: AskQueue;
   settings: SettingsStore;
   flags: QuitFlags;
   /** Brings the window in use to the front, a new plain one when none is open; null when none could be had. */
@@ -92,7 +92,7 @@ function opened(work: Promise<unknown>): void {
 
 /**
  * The services the menu's actions reach, made of what the app has now: the workspace, the window
- * kit, the question desk, the window pages' own commands and Settings pages, the updater's check,
+ * kit, the question queue, the window pages' own commands and Settings pages, the updater's check,
  * the tabs' pages, the palette and the quit. What belongs to services the app does not have yet
  * is absent, and its items stay disabled.
  */
@@ -148,7 +148,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     ...d.boardActions,
     ...(d.favorites ? favoriteServices(d.favorites) : {}),
 
-    goToQuestion: () => void d.desk.goTo(),
+    goToQuestion: () => void d.askQueue.goTo(),
     stopAgentsOnQuit: () => {
       d.flags.stopAgentsOnQuit = true;
     },

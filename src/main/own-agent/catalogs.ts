@@ -1,7 +1,7 @@
 // The model catalogs of the agent presets, and the model names the user typed for each, kept in
-// "catalog.json" of the engine's folder. A program tells its catalog in pieces; each kind keeps
+// "catalog.json" of the own agent's folder. A program tells its catalog in pieces; each kind keeps
 // the last piece that named any. A preset offers its catalog's models, then the names the user
-// typed that the catalog does not list. Under the engine's refusal no program is looked for or
+// typed that the catalog does not list. Under the own agent's refusal no program is looked for or
 // asked: a window gets what was stored or named.
 import { join } from "node:path";
 import { isPlainObject } from "../../shared/base/validate.ts";
@@ -33,7 +33,7 @@ export interface CatalogPreset {
 }
 
 export interface CatalogsDeps {
-  /** The engine's folder. */
+  /** The own agent's folder. */
   dir: string;
   presets(): readonly CatalogPreset[];
   drivers: Drivers;

@@ -1,6 +1,6 @@
-// The records every module of the engine shares: its options, a conversation's live record, and
-// the engine as its modules see it. The modules (sessions, turns, the cut-off turns) are handed the
-// engine through `EngineCore`, so that none of them imports another or the engine itself.
+// The records every module of the own agent shares: its options, a conversation's live record,
+// and the own agent as its modules see it. The modules (sessions, turns, the cut-off turns) are
+// handed it through `OwnAgentCore`, so that none of them imports another or the own agent itself.
 import type { AgentCatalog, AgentDriver, DriverCapabilities, DriverSession, Drivers, SessionPicture } from "../../shared/agent/driver.ts";
 import type { AgentEvent, Leave, PermissionRequest, Thread, TurnEnd, UserOrigin, UserSender } from "../../shared/agent/types.ts";
 import type { ApprovalReach } from "../../shared/agent/approval-reach.ts";
@@ -21,18 +21,18 @@ export interface TurnContext {
 /** Why the user's attention is asked. */
 export type AttentionWhy = "request" | "done" | "failed";
 
-/** A preset as the engine reads it. */
-export interface EnginePreset extends CatalogPreset {
+/** A preset as the own agent reads it. */
+export interface OwnAgentPreset extends CatalogPreset {
   readonly name: string;
   readonly access?: string;
   readonly plan?: boolean;
   readonly model?: string | null;
 }
 
-export interface EngineDeps {
-  /** The engine's folder. */
+export interface OwnAgentDeps {
+  /** The own agent's folder. */
   dir: string;
-  presets(): readonly EnginePreset[];
+  presets(): readonly OwnAgentPreset[];
   drivers: Drivers;
   /** Words when no program may be started or asked. */
   refuse?: () => string | null | undefined;
@@ -68,7 +68,7 @@ export interface EngineDeps {
   /** Moves a stale git index lock of a folder aside; `tidyIndexLock` when not given. */
   tidyIndexLock?: (cwd: string) => Promise<MovedLock | null>;
   /** Answers permission requests by kept rules and keeps the leaves given beyond once. */
-  approvals?: EngineApprovals;
+  approvals?: OwnAgentApprovals;
   /** Whether the conversation's folder is a worktree made for its own task. */
   ownsFolder?: (thread: Thread) => boolean;
 }
@@ -76,8 +76,8 @@ export interface EngineDeps {
 /** The permission updates a session sent with an answer, as the approvals store keeps them. */
 export type SentPermissions = readonly Readonly<Record<string, unknown>>[];
 
-/** The approvals store as the engine uses it: kept rules, the reach of an allow, leaves written down and taken back. */
-export interface EngineApprovals {
+/** The approvals store as the own agent uses it: kept rules, the reach of an allow, leaves written down and taken back. */
+export interface OwnAgentApprovals {
   answersItself(thread: Thread, request: PermissionRequest): Leave | null;
   reachFor(thread: Thread, request: PermissionRequest, env: Readonly<Record<string, string | undefined>>): Promise<ApprovalReach | null>;
   gave(thread: Thread, request: PermissionRequest, reach: Leave["reach"], env: Readonly<Record<string, string | undefined>>, sent: SentPermissions): Promise<Leave>;
@@ -128,14 +128,14 @@ export interface Speaker {
   readonly sender?: UserSender;
 }
 
-/** The engine as its modules use it. */
-export interface EngineCore {
-  readonly deps: EngineDeps;
+/** The own agent as its modules use it. */
+export interface OwnAgentCore {
+  readonly deps: OwnAgentDeps;
   readonly writers: WriterLocks;
   /** The app's own requests that wait, by request id. */
   readonly own: Map<string, OwnAsk>;
   now(): number;
-  /** Whether the engine still holds this live record under its id. */
+  /** Whether the own agent still holds this live record under its id. */
   holds(live: LiveRecord): boolean;
   need(id: string): LiveRecord;
   lives(): LiveRecord[];
@@ -151,7 +151,7 @@ export interface EngineCore {
   tidyIndexLock(live: LiveRecord): Promise<MovedLock | null>;
   capabilities(thread: Thread): DriverCapabilities;
   driver(thread: Thread): AgentDriver | undefined;
-  presetOf(presetId: string): EnginePreset | undefined;
+  presetOf(presetId: string): OwnAgentPreset | undefined;
   agentName(thread: Thread): string;
   keepCatalog(presetId: string, catalog: Partial<AgentCatalog>): void;
   /** What the preset's program offers, as kept and named. */
@@ -165,7 +165,7 @@ export interface EngineCore {
   asleep(thread: Thread): boolean;
   quiet(live: LiveRecord): boolean;
   arm(live: LiveRecord, pastCounts?: boolean): void;
-  // The operations of the modules, reached through the engine.
+  // The operations of the modules, reached through the own agent.
   session(live: LiveRecord): Promise<DriverSession | null>;
   endProgram(live: LiveRecord): void;
   fromDriver(live: LiveRecord, event: AgentEvent): Promise<void> | undefined;

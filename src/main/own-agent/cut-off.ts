@@ -7,24 +7,24 @@ import { join } from "node:path";
 import { isRecord } from "../../shared/base/validate.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { runningTurn } from "../../shared/agent/thread.ts";
-import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
+import { unlessGone, fallbackUnlessGone } from "../../platform/failures.ts";
 import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
-import type { EngineCore, LiveRecord } from "./core.ts";
+import type { OwnAgentCore, LiveRecord } from "./core.ts";
 import type { MovedLock } from "./index-lock.ts";
 
-/** The engine's file of the conversations a quit cut off. */
+/** The own agent's file of the conversations a quit cut off. */
 export const GO_ON_FILE = "go-on.json";
 /** The most conversations that go on after a quit. */
 export const GO_ON_MAX = 50;
 const GO_ON_VERSION = 1;
 
 /** The held conversations that have a running turn. */
-export function working(core: EngineCore): string[] {
+export function working(core: OwnAgentCore): string[] {
   return core.lives().filter((live) => runningTurn(live.thread) !== undefined).map((live) => live.thread.id);
 }
 
 /** What a quit cuts off: the working conversations whose program is not a kept run. */
-export function cutByQuit(core: EngineCore): string[] {
+export function cutByQuit(core: OwnAgentCore): string[] {
   return core.lives().filter((live) => runningTurn(live.thread) !== undefined && !live.session?.kept).map((live) => live.thread.id);
 }
 
@@ -49,14 +49,14 @@ export function clearTimers(live: LiveRecord): void {
 }
 
 /** The program of the conversation ended or was asked to: its writer lock goes once its process has gone. */
-export function released(core: EngineCore, live: LiveRecord): void {
+export function released(core: OwnAgentCore, live: LiveRecord): void {
   const pid = live.pid;
   live.pid = null;
   if (pid !== null) core.writers.release(live.thread.id, pid).catch(unlessGone("agent", "a writer lock could not be released"));
 }
 
 /** Ends every program and writes everything; kept runs go on in the keeper unless `stopKept`. */
-export async function shutdown(core: EngineCore, stopKept = false): Promise<void> {
+export async function shutdown(core: OwnAgentCore, stopKept = false): Promise<void> {
   await noteCutOff(core.deps.dir, stopKept ? working(core) : cutByQuit(core), core.now());
   const stops: Promise<void>[] = [];
   for (const live of core.lives()) {
@@ -85,7 +85,7 @@ export function goOnIds(value: unknown): string[] {
 }
 
 /** Reads and removes the go-on file; when enabled, sends each listed conversation that still waits. */
-export async function goOnAfterQuit(core: EngineCore, enabled: boolean, send: (id: string) => Promise<void>): Promise<string[]> {
+export async function goOnAfterQuit(core: OwnAgentCore, enabled: boolean, send: (id: string) => Promise<void>): Promise<string[]> {
   const file = join(core.deps.dir, GO_ON_FILE);
   const read = await readJsonFile(file).catch(fallbackUnlessGone("agents", "the go-on file could not be read", null));
   await rm(file, { force: true }).catch(unlessGone("agents", "the go-on file could not be removed"));
@@ -107,7 +107,7 @@ export async function goOnAfterQuit(core: EngineCore, enabled: boolean, send: (i
 }
 
 /** The tidying before a turn: a stale writer lock cleared and, after a cut or an unseen lock, a stale git index lock moved aside. */
-export async function leftovers(core: EngineCore, live: LiveRecord, cut: boolean): Promise<MovedLock | null> {
+export async function leftovers(core: OwnAgentCore, live: LiveRecord, cut: boolean): Promise<MovedLock | null> {
   const keep = live.session?.pid?.() ?? null;
   const cleared = await core.writers.clear(live.thread.id, keep).catch(() => ({ found: false }) as const);
   const unseen = cleared.found && (!cleared.ownRun || cleared.stopped);

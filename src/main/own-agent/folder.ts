@@ -1,4 +1,4 @@
-// The engine's folder of own conversations: one file "<id>.json" per conversation beside
+// The own agent's folder of own conversations: one file "<id>.json" per conversation beside
 // "catalog.json" and "go-on.json", and the folders "aside", "locks" and "files". Reading lists the
 // names of the conversation form and reads each file once, in sequence; a file that does not read
 // is set aside by the store, and one that reads but fails the checks is left as it lies. Reading
@@ -12,10 +12,10 @@ import type { Thread } from "../../shared/agent/types.ts";
 import { makePrivateFolder, readJsonFile, writeJsonFileAtomic, type AsideListener } from "../base/store.ts";
 import { CATALOG_FILE } from "./catalogs.ts";
 
-/** Every file name in the engine's folder: letters, digits and dashes, then ".json". */
-export const ENGINE_FILE_NAME = /^[A-Za-z0-9-]+\.json$/;
+/** Every file name in the own agent's folder: letters, digits and dashes, then ".json". */
+export const CONVERSATION_FILE_NAME = /^[A-Za-z0-9-]+\.json$/;
 export const GO_ON_FILE = "go-on.json";
-/** The engine's files that are not conversations. */
+/** The own agent's files that are not conversations. */
 const NOT_CONVERSATIONS: ReadonlySet<string> = new Set([CATALOG_FILE, GO_ON_FILE]);
 
 /** A conversation read back from its file. */
@@ -33,7 +33,7 @@ export async function conversationNames(dir: string): Promise<string[]> {
   } catch {
     return [];
   }
-  return names.filter((name) => ENGINE_FILE_NAME.test(name) && !NOT_CONVERSATIONS.has(name)).sort();
+  return names.filter((name) => CONVERSATION_FILE_NAME.test(name) && !NOT_CONVERSATIONS.has(name)).sort();
 }
 
 /**

@@ -10,7 +10,7 @@ import { compactWay, driverOf, shouldRotate } from "../../shared/agent/summary.t
 import { goalMet, goalPrompt } from "../../shared/agent/words.ts";
 import { GOAL_TEXT_MAX, GOAL_TURNS_MAX, RESIDENT_SOUL_MAX, type AccessId } from "../../shared/agent/limits.ts";
 import type { Goal, Thread, TurnEnd } from "../../shared/agent/types.ts";
-import type { EngineCore, LiveRecord } from "./core.ts";
+import type { OwnAgentCore, LiveRecord } from "./core.ts";
 
 export const GOAL_NEEDS_WORDS = "A goal needs words: what “done” means";
 export const GOAL_TOO_LONG = `A goal is ${GOAL_TEXT_MAX} characters at most`;
@@ -44,19 +44,19 @@ function hasEntries(thread: Thread): boolean {
   return thread.loose.length > 0 || thread.turns.some((turn) => turn.entries.length > 0);
 }
 
-function info(core: EngineCore, live: LiveRecord, text: string): void {
+function info(core: OwnAgentCore, live: LiveRecord, text: string): void {
   core.apply(live, { type: "notice", id: randomUUID(), level: "info", text });
 }
 
-function goalAs(core: EngineCore, live: LiveRecord, goal: Goal | null): void {
+function goalAs(core: OwnAgentCore, live: LiveRecord, goal: Goal | null): void {
   core.apply(live, { type: "goal", goal });
 }
 
-function startGoOn(core: EngineCore, live: LiveRecord): void {
+function startGoOn(core: OwnAgentCore, live: LiveRecord): void {
   void goOn(core, live).catch((error: unknown) => console.warn("[agent] a goal's turn could not be begun:", error instanceof Error ? error.message : String(error)));
 }
 
-export function setGoal(core: EngineCore, id: string, text: string): void {
+export function setGoal(core: OwnAgentCore, id: string, text: string): void {
   const live = core.need(id);
   const words = text.replace(/\r\n?/g, "\n").trim();
   if (words === "") throw new Error(GOAL_NEEDS_WORDS);
@@ -65,7 +65,7 @@ export function setGoal(core: EngineCore, id: string, text: string): void {
   startGoOn(core, live);
 }
 
-export function changeGoal(core: EngineCore, id: string, what: "pause" | "resume" | "clear"): void {
+export function changeGoal(core: OwnAgentCore, id: string, what: "pause" | "resume" | "clear"): void {
   const live = core.need(id);
   const goal = live.thread.goal;
   if (!goal) throw new Error(NO_GOAL);
@@ -80,7 +80,7 @@ export function changeGoal(core: EngineCore, id: string, what: "pause" | "resume
 }
 
 /** Begins the goal's next turn when the conversation rests and no message of the user's is due. */
-export async function goOn(core: EngineCore, live: LiveRecord): Promise<void> {
+export async function goOn(core: OwnAgentCore, live: LiveRecord): Promise<void> {
   const thread = live.thread;
   const goal = thread.goal;
   if (!core.holds(live) || goal?.state !== "working" || thread.status !== "idle" || runningTurn(thread) || thread.requests.length > 0) return;
@@ -92,7 +92,7 @@ export async function goOn(core: EngineCore, live: LiveRecord): Promise<void> {
 }
 
 /** A working goal at the end of a turn: paused by a turn that did not complete, met by the words that say so. */
-export function goalAfterTurn(core: EngineCore, live: LiveRecord, turnId: string, status: TurnEnd): void {
+export function goalAfterTurn(core: OwnAgentCore, live: LiveRecord, turnId: string, status: TurnEnd): void {
   const goal = live.thread.goal;
   if (goal?.state !== "working") return;
   if (status !== "completed") return goalAs(core, live, { ...goal, state: "paused", why: status === "interrupted" ? GOAL_STOPPED : GOAL_FAILED });
@@ -100,14 +100,14 @@ export function goalAfterTurn(core: EngineCore, live: LiveRecord, turnId: string
 }
 
 /** Leaves the conversation to a fresh session: its program ended, what was said handed on by the next turn. */
-function freshSession(core: EngineCore, live: LiveRecord, notice: string): void {
+function freshSession(core: OwnAgentCore, live: LiveRecord, notice: string): void {
   core.endProgram(live);
   core.apply(live, { type: "session-lost" });
   core.apply(live, { type: "handoff", from: core.agentName(live.thread) });
   info(core, live, notice);
 }
 
-export async function compact(core: EngineCore, id: string): Promise<"fresh" | "agent"> {
+export async function compact(core: OwnAgentCore, id: string): Promise<"fresh" | "agent"> {
   const live = core.need(id);
   const thread = live.thread;
   if (busy(thread)) throw new Error(COMPACT_AT_WORK);
@@ -122,12 +122,12 @@ export async function compact(core: EngineCore, id: string): Promise<"fresh" | "
   return "agent";
 }
 
-export function compactWayOf(core: EngineCore, thread: Thread): "message" | "driver" | "fresh" {
+export function compactWayOf(core: OwnAgentCore, thread: Thread): "message" | "driver" | "fresh" {
   return compactWay(thread.driver, core.offered(thread.presetId).commands);
 }
 
 /** A resident whose context filled up goes on in a fresh session. */
-export async function rotate(core: EngineCore, live: LiveRecord): Promise<void> {
+export async function rotate(core: OwnAgentCore, live: LiveRecord): Promise<void> {
   const context = live.thread.context;
   const percent = context && context.window > 0 ? Math.round((context.used / context.window) * 100) : 0;
   freshSession(core, live, rotatedWords(percent));
@@ -135,17 +135,17 @@ export async function rotate(core: EngineCore, live: LiveRecord): Promise<void> 
 }
 
 /** After a completed turn: a resident whose context is full enough rotates. */
-export async function rotateIfFull(core: EngineCore, live: LiveRecord): Promise<void> {
+export async function rotateIfFull(core: OwnAgentCore, live: LiveRecord): Promise<void> {
   if (shouldRotate(live.thread)) await rotate(core, live);
 }
 
-export async function setResident(core: EngineCore, id: string, soul: string | null): Promise<void> {
+export async function setResident(core: OwnAgentCore, id: string, soul: string | null): Promise<void> {
   const live = core.need(id);
   core.apply(live, { type: "resident", soul: soul === null ? null : soul.slice(0, RESIDENT_SOUL_MAX) });
   await core.saveNow(live);
 }
 
-export async function handOver(core: EngineCore, id: string, presetId: string): Promise<void> {
+export async function handOver(core: OwnAgentCore, id: string, presetId: string): Promise<void> {
   const live = core.need(id);
   const thread = live.thread;
   if (thread.presetId === presetId) return;
@@ -165,7 +165,7 @@ export async function handOver(core: EngineCore, id: string, presetId: string): 
   await core.saveNow(live);
 }
 
-export async function moveTo(core: EngineCore, id: string, cwd: string): Promise<void> {
+export async function moveTo(core: OwnAgentCore, id: string, cwd: string): Promise<void> {
   const live = core.need(id);
   if (busy(live.thread)) throw new Error(MOVE_AT_WORK);
   if (!isAbsolute(cwd)) throw new Error(NO_SUCH_FOLDER);

@@ -136,7 +136,7 @@ const REAL_CLOCK: KeeperClock = {
 export interface KeeperClientOptions {
   /** The keeper's folder, "keeper" in the profile. */
   dir: string;
-  /** The engine's folder of conversations. */
+  /** The own agent's folder of conversations. */
   agentsDir: string;
   version: string;
   program: () => KeeperProgram | null;

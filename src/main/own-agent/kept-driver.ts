@@ -1,7 +1,7 @@
 // Claude Code sessions whose program runs in the keeper: the kept driver wraps the Claude Code
 // driver (its id, capabilities and catalog as they are) and makes `KeptSession`s. A session follows
 // its run's journal from the last number the conversation's file holds, hands each new event to
-// the engine once and in order, acknowledges what the file has stored, and turns the engine's
+// the own agent once and in order, acknowledges what the file has stored, and turns the own agent's
 // operations into keeper calls. It looks for its run again whenever the keeper went away.
 import type {
   AdoptOptions, AgentCatalog, AgentDriver, DriverAnswer, DriverCapabilities, DriverSession, KeeperHandle, LaunchOptions,
@@ -266,7 +266,7 @@ export class KeptSession implements DriverSession, RunListener {
     });
   }
 
-  /** The session ends with these words, told to the engine. */
+  /** The session ends with these words, told to the own agent. */
   private gone(words: string): void {
     if (!this.running) return;
     this.finish();
@@ -303,7 +303,7 @@ export class KeptSession implements DriverSession, RunListener {
     return true;
   }
 
-  // ── the engine's operations ──
+  // ── the own agent's operations ──
 
   send(id: string, text: string, pictures: readonly SessionPicture[], steer: boolean): void {
     const images = pictures.map((picture) => ({ path: picture.path, mediaType: picture.mediaType }));

@@ -1,13 +1,13 @@
-// The engine of Pevra's own conversations: each a conversation record held in a live record,
-// stored whole in "<id>.json" of the engine's folder, loaded at start, changed only by agent
+// The own agent, which runs Pevra's own conversations: each a conversation record held in a live
+// record, stored whole in "<id>.json" of the own agent's folder, loaded at start, changed only by agent
 // events (`apply`) and told to the windows event by event with a rising number. Growing text is
 // held back and merged into at most one message per 30 ms; the list is told at most every 40 ms
-// and only when its key changed. Built with `refuse`, the engine starts no program and asks none
+// and only when its key changed. Built with `refuse`, the own agent starts no program and asks none
 // for its models; a stored conversation whose file names a keeper run is taken up through its
 // driver's `adopt`. The folder's files, the catalogs and the pictures have modules of their own;
 // so do the checkpoints of a conversation's folder, the tidying of a stale git index lock, and
 // the writer locks kept in the folder "locks"; so do a conversation's program (sessions), its turns
-// and the turns a quit cuts off, each reached through the engine as `EngineCore`.
+// and the turns a quit cuts off, each reached through the own agent as `OwnAgentCore`.
 import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
@@ -27,7 +27,7 @@ import { captureCheckpoint, checkpointRef, dropCheckpoints, type Checkpoint } fr
 import { tidyIndexLock, type MovedLock } from "./index-lock.ts";
 import { LOCKS_DIR, WriterLocks } from "./writer-lock.ts";
 import { ModelCatalogs } from "./catalogs.ts";
-import type { AttentionWhy, EngineCore, EngineDeps, EnginePreset, LiveRecord, OwnAsk, Speaker } from "./core.ts";
+import type { AttentionWhy, OwnAgentCore, OwnAgentDeps, OwnAgentPreset, LiveRecord, OwnAsk, Speaker } from "./core.ts";
 import * as sessions from "./sessions.ts";
 import * as turns from "./turns.ts";
 import * as cutOff from "./cut-off.ts";
@@ -36,7 +36,7 @@ import * as settings from "./settings.ts";
 import * as goals from "./goals.ts";
 import * as rewinds from "./rewind.ts";
 import { conversationNames, readConversation, writeConversation } from "./folder.ts";
-export type { AttentionWhy, EngineDeps, EnginePreset, LiveRecord, TurnContext } from "./core.ts";
+export type { AttentionWhy, OwnAgentDeps, OwnAgentPreset, LiveRecord, TurnContext } from "./core.ts";
 import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
 
 /** The longest a growing event is held back. */
@@ -106,7 +106,7 @@ function sharesFolder(a: string, b: string): boolean {
   return inside(a, b) || inside(b, a);
 }
 
-export class AgentEngine implements EngineCore {
+export class OwnAgent implements OwnAgentCore {
   private readonly threads = new Map<string, LiveRecord>();
   /** The conversations found with their folder's checkpoints off, and the words not yet said in one. */
   private readonly offFound = new WeakSet<LiveRecord>();
@@ -122,7 +122,7 @@ export class AgentEngine implements EngineCore {
   readonly asides = new Map<string, rewinds.Aside>();
   readonly asideWrites = new Set<Promise<unknown>>();
 
-  constructor(readonly deps: EngineDeps) {
+  constructor(readonly deps: OwnAgentDeps) {
     this.now = deps.now ?? (() => Date.now());
     this.catalogs = new ModelCatalogs(deps);
     this.writers = new WriterLocks({ dir: join(deps.dir, LOCKS_DIR) });
@@ -206,7 +206,7 @@ export class AgentEngine implements EngineCore {
     return live;
   }
 
-  presetOf(presetId: string): EnginePreset | undefined {
+  presetOf(presetId: string): OwnAgentPreset | undefined {
     return this.deps.presets().find((one) => one.id === presetId);
   }
 

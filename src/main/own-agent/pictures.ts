@@ -1,4 +1,4 @@
-// The pictures and files of the engine's own conversations, in each conversation's files folder:
+// The pictures and files of the own agent's own conversations, in each conversation's files folder:
 // the pictures sent with messages ("<uuid>.<ext>"), and in "answers" the pictures and picked files
 // attached to answers. A picture is checked by its type and its base64 text, and its length is
 // checked before it is decoded; only the first 8 of a message or an answer are looked at.
@@ -35,7 +35,7 @@ export interface GivenPicture {
   readonly data: string;
 }
 
-/** The folder of a conversation's own files in the engine's folder. */
+/** The folder of a conversation's own files in the own agent's folder. */
 export function filesDirOf(engineDir: string, threadId: string): string {
   return join(engineDir, FILES_FOLDER, threadId);
 }

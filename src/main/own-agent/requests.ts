@@ -12,7 +12,7 @@ import type { DriverAnswer } from "../../shared/agent/driver.ts";
 import type { Choice, PermissionRequest, PlanRequest } from "../../shared/agent/types.ts";
 import type { ToolKind } from "../../shared/agent/tools.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import type { EngineCore, LiveRecord, SentPermissions } from "./core.ts";
+import type { OwnAgentCore, LiveRecord, SentPermissions } from "./core.ts";
 
 /** How long one of the app's own requests waits for the user. */
 export const OWN_ASK_MS = 600_000;
@@ -52,7 +52,7 @@ function withoutReach(request: PermissionRequest): PermissionRequest {
  * or shown with its reach. A weighing that fails is logged and the request shown without a reach,
  * so that only once or a deny can be given; one withdrawn or of an ended program meanwhile is dropped.
  */
-export async function weigh(core: EngineCore, live: LiveRecord, request: PermissionRequest): Promise<void> {
+export async function weigh(core: OwnAgentCore, live: LiveRecord, request: PermissionRequest): Promise<void> {
   const generation = live.generation;
   const still = () => core.holds(live) && live.generation === generation && live.weighing.has(request.id);
   await nextTurnOfLoop();
@@ -81,7 +81,7 @@ export async function weigh(core: EngineCore, live: LiveRecord, request: Permiss
 }
 
 /** Turns plan mode off with the access level chosen; whether the access changed. */
-function planOff(core: EngineCore, live: LiveRecord, access: AccessId | undefined): boolean {
+function planOff(core: OwnAgentCore, live: LiveRecord, access: AccessId | undefined): boolean {
   const before = live.thread.access;
   core.apply(live, { type: "settings", plan: false, ...(access !== undefined ? { access } : {}) });
   return live.thread.access !== before;
@@ -96,12 +96,12 @@ function tellBuilt(live: LiveRecord, changed: boolean, model: boolean): void {
   if (model && thread.planModel !== null && thread.planModel !== thread.model && !session.setModel(thread.model, thread.effort)) live.restart = true;
 }
 
-function beginPlan(core: EngineCore, live: LiveRecord, words: string): Promise<void> {
+function beginPlan(core: OwnAgentCore, live: LiveRecord, words: string): Promise<void> {
   return core.begin(live, words, []).catch((error: unknown) => console.warn("[agent] the plan could not be begun:", messageOf(error)));
 }
 
 /** The user's answer to one of the conversation's requests. */
-export async function answer(core: EngineCore, id: string, given: DriverAnswer): Promise<void> {
+export async function answer(core: OwnAgentCore, id: string, given: DriverAnswer): Promise<void> {
   const live = core.need(id);
   const request = live.thread.requests.find((one) => one.id === given.requestId);
   if (!request) return;
@@ -155,7 +155,7 @@ export async function answer(core: EngineCore, id: string, given: DriverAnswer):
  * The words given with a deny go to the agent: steered into the turn or sent. A send that is
  * refused (a conversation over its token limit) keeps them at the end of its queue instead.
  */
-async function wordsWithDeny(core: EngineCore, live: LiveRecord, id: string, text: string, steer: boolean): Promise<void> {
+async function wordsWithDeny(core: OwnAgentCore, live: LiveRecord, id: string, text: string, steer: boolean): Promise<void> {
   try {
     await core.send(id, { text, ...(steer ? { steer: true } : {}) });
   } catch (error) {
@@ -166,7 +166,7 @@ async function wordsWithDeny(core: EngineCore, live: LiveRecord, id: string, tex
   }
 }
 
-async function writeLeave(core: EngineCore, live: LiveRecord, request: PermissionRequest, stop: "conversation" | "project" | "everywhere", sending: Promise<SentPermissions>): Promise<void> {
+async function writeLeave(core: OwnAgentCore, live: LiveRecord, request: PermissionRequest, stop: "conversation" | "project" | "everywhere", sending: Promise<SentPermissions>): Promise<void> {
   const approvals = core.deps.approvals!;
   const generation = live.generation;
   const sent = await sending;
@@ -175,7 +175,7 @@ async function writeLeave(core: EngineCore, live: LiveRecord, request: Permissio
 }
 
 /** Builds a plan as the user edited it. */
-export async function buildEditedPlan(core: EngineCore, id: string, requestId: string, plan: string, access?: AccessId): Promise<void> {
+export async function buildEditedPlan(core: OwnAgentCore, id: string, requestId: string, plan: string, access?: AccessId): Promise<void> {
   const live = core.need(id);
   const request = live.thread.requests.find((one): one is PlanRequest => one.id === requestId && one.kind === "plan");
   if (!request) throw new Error(PLAN_GONE);
@@ -195,7 +195,7 @@ export async function buildEditedPlan(core: EngineCore, id: string, requestId: s
 }
 
 /** Takes a leave given beyond once back, and marks its receipts undone. */
-export async function undoLeave(core: EngineCore, leaveId: string): Promise<void> {
+export async function undoLeave(core: OwnAgentCore, leaveId: string): Promise<void> {
   const approvals = core.deps.approvals;
   if (!approvals) throw new Error(NO_APPROVALS);
   const undone = await approvals.undo(leaveId);
@@ -211,7 +211,7 @@ export async function undoLeave(core: EngineCore, leaveId: string): Promise<void
 }
 
 /** Asks the user in the conversation's card; true when allowed. No at once without a running turn. */
-export function askUser(core: EngineCore, id: string, request: OwnRequest): Promise<boolean> {
+export function askUser(core: OwnAgentCore, id: string, request: OwnRequest): Promise<boolean> {
   const live = core.need(id);
   if (runningTurn(live.thread) === undefined) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
@@ -225,7 +225,7 @@ export function askUser(core: EngineCore, id: string, request: OwnRequest): Prom
 }
 
 /** Answers one of the app's own requests; nothing for one that no longer waits. */
-export function settleOwn(core: EngineCore, requestId: string, yes: boolean): void {
+export function settleOwn(core: OwnAgentCore, requestId: string, yes: boolean): void {
   const waiting = core.own.get(requestId);
   if (!waiting) return;
   core.own.delete(requestId);
@@ -236,6 +236,6 @@ export function settleOwn(core: EngineCore, requestId: string, yes: boolean): vo
 }
 
 /** Answers no to every own request of the conversation. */
-export function settleOwnOf(core: EngineCore, id: string): void {
+export function settleOwnOf(core: OwnAgentCore, id: string): void {
   for (const [requestId, waiting] of [...core.own]) if (waiting.of === id) settleOwn(core, requestId, false);
 }

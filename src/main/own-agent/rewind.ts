@@ -1,6 +1,6 @@
 // Taking an own conversation back in time and branching it: a rewind to before a turn (with the
 // folder's files when asked) keeps what the conversation was as an aside for a week, in the folder
-// "aside" of the engine's folder, and an aside can come back as a conversation of its own; a fork
+// "aside" of the own agent's folder, and an aside can come back as a conversation of its own; a fork
 // makes a new conversation that knows what was said before a turn; a fresh session or a restart
 // keeps the conversation as it is. Also a turn's files and diff through its checkpoints, and the
 // search of what was said in every conversation.
@@ -13,7 +13,7 @@ import type { Rewind, Thread } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { checkpointDiff, checkpointFiles, checkpointRef, restoreCheckpoint, type CheckpointFile } from "./checkpoints.ts";
-import type { EngineCore, LiveRecord } from "./core.ts";
+import type { OwnAgentCore, LiveRecord } from "./core.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** What a conversation made from another begins with: nothing asked, queued or drafted, at rest. */
@@ -33,7 +33,7 @@ function atRest() {
   };
 }
 
-/** The folder of the asides in the engine's folder. */
+/** The folder of the asides in the own agent's folder. */
 export const ASIDE_DIR = "aside";
 /** The newest asides kept for one conversation, and how long one is kept. */
 export const ASIDES_A_THREAD = 8;
@@ -82,13 +82,13 @@ export interface SearchHit {
   line: string;
 }
 
-/** The asides and their writes, as the engine keeps them. */
+/** The asides and their writes, as the own agent keeps them. */
 export interface AsideStore {
   readonly asides: Map<string, Aside>;
   readonly asideWrites: Set<Promise<unknown>>;
 }
 
-type Core = EngineCore & AsideStore;
+type Core = OwnAgentCore & AsideStore;
 
 const atWork = (thread: Thread): boolean => runningTurn(thread) !== undefined || thread.status === "starting";
 const cut = (text: string) => text.slice(0, TITLE_MAX);
@@ -102,7 +102,7 @@ function copyFiles(core: Core, from: string, to: string): void {
   void cp(core.filesDir(from), core.filesDir(to), { recursive: true }).catch(quietly("a conversation's files could not be copied"));
 }
 
-function info(core: EngineCore, live: LiveRecord, text: string): void {
+function info(core: OwnAgentCore, live: LiveRecord, text: string): void {
   core.apply(live, { type: "notice", id: randomUUID(), level: "info", text });
 }
 
@@ -268,7 +268,7 @@ export function fork(core: Core, id: string, turnId: string | null, title = ""):
   return live.thread;
 }
 
-export function fresh(core: EngineCore, id: string): void {
+export function fresh(core: OwnAgentCore, id: string): void {
   const live = core.need(id);
   if (atWork(live.thread)) throw new Error(FRESH_AT_WORK);
   core.endProgram(live);
@@ -276,21 +276,21 @@ export function fresh(core: EngineCore, id: string): void {
   if (live.thread.turns.length > 0) info(core, live, FRESH_SESSION);
 }
 
-export function restart(core: EngineCore, id: string): void {
+export function restart(core: OwnAgentCore, id: string): void {
   const live = core.need(id);
   if (atWork(live.thread)) throw new Error(RESTART_AT_WORK);
   core.endProgram(live);
 }
 
 /** The files a turn changed, between its checkpoints; none when either is missing. */
-export async function turnFiles(core: EngineCore, id: string, turnId: string): Promise<CheckpointFile[]> {
+export async function turnFiles(core: OwnAgentCore, id: string, turnId: string): Promise<CheckpointFile[]> {
   const thread = core.lives().find((one) => one.thread.id === id)?.thread;
   const turn = thread?.turns.find((one) => one.id === turnId);
   if (!thread || !turn?.before || !turn.after) return [];
   return checkpointFiles(thread.cwd, turn.before, turn.after);
 }
 
-export async function turnDiff(core: EngineCore, id: string, turnId: string, file: string): Promise<string> {
+export async function turnDiff(core: OwnAgentCore, id: string, turnId: string, file: string): Promise<string> {
   const thread = core.lives().find((one) => one.thread.id === id)?.thread;
   const turn = thread?.turns.find((one) => one.id === turnId);
   if (!thread || !turn?.before || !turn.after) return "";
@@ -315,7 +315,7 @@ function saidText(thread: Thread): string {
 }
 
 /** Finds words in what was said, the conversations used last first, at most two finds of each. */
-export function search(core: EngineCore, query: string, limit = SEARCH_LIMIT): SearchHit[] {
+export function search(core: OwnAgentCore, query: string, limit = SEARCH_LIMIT): SearchHit[] {
   const hits: SearchHit[] = [];
   const words = query.toLowerCase().split(/\s+/).filter((word) => word !== "");
   const threads = core.lives().map((live) => live.thread).sort((a, b) => b.updatedAt - a.updatedAt);

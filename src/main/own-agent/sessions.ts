@@ -10,7 +10,7 @@ import { helpersBehind } from "../../shared/agent/summary.ts";
 import type { DriverSession, LaunchOptions } from "../../shared/agent/driver.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { AgentEvent } from "../../shared/agent/types.ts";
-import type { EngineCore, LiveRecord } from "./core.ts";
+import type { OwnAgentCore, LiveRecord } from "./core.ts";
 
 /** The rest after which a resting program is ended. */
 export const DEFAULT_IDLE_MS = 900_000;
@@ -49,7 +49,7 @@ export function lostSession(printed: string): boolean {
 }
 
 /** The running session, starting a program when needed; null with `problem` set when none can be had. */
-export async function session(core: EngineCore, live: LiveRecord): Promise<DriverSession | null> {
+export async function session(core: OwnAgentCore, live: LiveRecord): Promise<DriverSession | null> {
   if (live.session && !live.restart) return live.session;
   core.endProgram(live);
   const refused = core.deps.refuse?.();
@@ -124,7 +124,7 @@ export async function session(core: EngineCore, live: LiveRecord): Promise<Drive
 }
 
 /** Ends the conversation's program: later words of it are dropped and its writer lock goes once it has gone. */
-export function endProgram(core: EngineCore, live: LiveRecord): void {
+export function endProgram(core: OwnAgentCore, live: LiveRecord): void {
   const ended = live.session;
   live.generation += 1;
   live.restart = false;
@@ -136,7 +136,7 @@ export function endProgram(core: EngineCore, live: LiveRecord): void {
 }
 
 /** The program went by itself: a running turn fails with its last words, or a lost session is tried once more. */
-export function exited(core: EngineCore, live: LiveRecord, printed: string | null): void {
+export function exited(core: OwnAgentCore, live: LiveRecord, printed: string | null): void {
   const ended = live.session;
   if (ended?.kept) core.save(live);
   live.session = null;
@@ -165,7 +165,7 @@ export function exited(core: EngineCore, live: LiveRecord, printed: string | nul
 }
 
 /** Takes one event of the program into the conversation; for a turn's end, what follows it, settled. */
-export function fromDriver(core: EngineCore, live: LiveRecord, event: AgentEvent): Promise<void> | undefined {
+export function fromDriver(core: OwnAgentCore, live: LiveRecord, event: AgentEvent): Promise<void> | undefined {
   core.restIdle(live);
   switch (event.type) {
     case "usage":
@@ -210,7 +210,7 @@ export function fromDriver(core: EngineCore, live: LiveRecord, event: AgentEvent
 }
 
 /** Sets the rest timer afresh: a resting program with nothing behind it is ended when it fires. */
-export function restIdle(core: EngineCore, live: LiveRecord): void {
+export function restIdle(core: OwnAgentCore, live: LiveRecord): void {
   if (live.idleTimer) clearTimeout(live.idleTimer);
   live.idleTimer = unref(
     setTimeout(() => {

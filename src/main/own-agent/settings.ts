@@ -8,7 +8,7 @@ import { runningTurn } from "../../shared/agent/thread.ts";
 import { tokensUsed, tokenWords, overLimit } from "../../shared/agent/summary.ts";
 import { DIRS_MAX, HOLD_MAX_MS, type AccessId } from "../../shared/agent/limits.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import type { EngineCore, LiveRecord } from "./core.ts";
+import type { OwnAgentCore, LiveRecord } from "./core.ts";
 
 export const NOT_OFFERED = "The agent does not offer that";
 export const DIRS_AT_WORK = "Its turn is at work: give it another folder when the turn has ended.";
@@ -38,7 +38,7 @@ export function limitNotice(thread: Thread): string {
 }
 
 /** Says once that the limit is used up: not again while that notice is the last entry. */
-export function sayLimit(core: EngineCore, live: LiveRecord): void {
+export function sayLimit(core: OwnAgentCore, live: LiveRecord): void {
   const words = limitNotice(live.thread);
   const last = live.thread.turns.at(-1)?.entries.at(-1) ?? live.thread.loose.at(-1);
   if (last?.kind === "notice" && last.text === words) return;
@@ -47,7 +47,7 @@ export function sayLimit(core: EngineCore, live: LiveRecord): void {
 
 const busy = (live: LiveRecord): boolean => runningTurn(live.thread) !== undefined || live.thread.status === "starting";
 
-export function configure(core: EngineCore, id: string, patch: ConfigurePatch): void {
+export function configure(core: OwnAgentCore, id: string, patch: ConfigurePatch): void {
   const live = core.need(id);
   const catalog = core.offered(live.thread.presetId);
   if (patch.mode !== undefined && catalog.modes.some((mode) => mode.id === patch.mode)) {
@@ -73,7 +73,7 @@ export function configure(core: EngineCore, id: string, patch: ConfigurePatch): 
   if (!taken) live.restart = true;
 }
 
-export function setOption(core: EngineCore, id: string, optionId: string, value: string | boolean): void {
+export function setOption(core: OwnAgentCore, id: string, optionId: string, value: string | boolean): void {
   const live = core.need(id);
   const option = live.thread.options.find((one) => one.id === optionId);
   const fits = option !== undefined && (option.kind === "boolean" ? typeof value === "boolean" : typeof value === "string" && option.values.some((one) => one.value === value));
@@ -83,7 +83,7 @@ export function setOption(core: EngineCore, id: string, optionId: string, value:
 }
 
 /** The extra folders, each once at its first place, the first eight kept; a running program is ended so the next start has them. */
-export async function setDirs(core: EngineCore, id: string, dirs: readonly string[]): Promise<void> {
+export async function setDirs(core: OwnAgentCore, id: string, dirs: readonly string[]): Promise<void> {
   const live = core.need(id);
   if (busy(live)) throw new Error(DIRS_AT_WORK);
   core.apply(live, { type: "settings", dirs: [...new Set(dirs)].slice(0, DIRS_MAX) });
@@ -91,7 +91,7 @@ export async function setDirs(core: EngineCore, id: string, dirs: readonly strin
   await core.saveNow(live);
 }
 
-export async function setSandboxed(core: EngineCore, id: string, on: boolean): Promise<void> {
+export async function setSandboxed(core: OwnAgentCore, id: string, on: boolean): Promise<void> {
   const live = core.need(id);
   if (busy(live)) throw new Error(SANDBOX_AT_WORK);
   if ((live.thread.sandboxed === true) === on) return;
@@ -100,14 +100,14 @@ export async function setSandboxed(core: EngineCore, id: string, on: boolean): P
   await core.saveNow(live);
 }
 
-export function setPlanModel(core: EngineCore, id: string, model: string | null): void {
+export function setPlanModel(core: OwnAgentCore, id: string, model: string | null): void {
   const live = core.need(id);
   core.apply(live, { type: "settings", planModel: model });
   const session = live.session;
   if (session && live.thread.plan && !session.setModel(modelNow(live.thread), live.thread.effort)) live.restart = true;
 }
 
-export async function setTokenLimit(core: EngineCore, id: string, tokens: number | null): Promise<void> {
+export async function setTokenLimit(core: OwnAgentCore, id: string, tokens: number | null): Promise<void> {
   const live = core.need(id);
   core.apply(live, { type: "settings", tokenLimit: tokens });
   if (overLimit(live.thread)) sayLimit(core, live);
@@ -115,7 +115,7 @@ export async function setTokenLimit(core: EngineCore, id: string, tokens: number
 }
 
 /** Puts the conversation to sleep until then, at most 8 days ahead; null or a time gone by wakes it. */
-export function snooze(core: EngineCore, id: string, until: number | null): void {
+export function snooze(core: OwnAgentCore, id: string, until: number | null): void {
   const live = core.need(id);
   const now = core.now();
   core.apply(live, { type: "snooze", until: until !== null && until > now ? Math.min(until, now + HOLD_MAX_MS) : null });
@@ -123,7 +123,7 @@ export function snooze(core: EngineCore, id: string, until: number | null): void
 }
 
 /** Settles a conversation whose work is done: its program ended, its sleep, unseen mark and suggestion cleared. */
-export async function settle(core: EngineCore, id: string): Promise<void> {
+export async function settle(core: OwnAgentCore, id: string): Promise<void> {
   const live = core.need(id);
   const thread = live.thread;
   if (thread.requests.some((request) => request.kind !== "proposal")) throw new Error(SETTLE_ASKS);
@@ -135,6 +135,6 @@ export async function settle(core: EngineCore, id: string): Promise<void> {
   await core.saveNow(live);
 }
 
-export function unsettle(core: EngineCore, id: string): void {
+export function unsettle(core: OwnAgentCore, id: string): void {
   core.apply(core.need(id), { type: "settled", at: null });
 }

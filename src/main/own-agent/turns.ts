@@ -13,7 +13,7 @@ import { HOLD_MAX_MS } from "../../shared/agent/limits.ts";
 import type { QueuedMessage, Thread, TurnEnd } from "../../shared/agent/types.ts";
 import { movedLockWords } from "./index-lock.ts";
 import { checkpointFiles } from "./checkpoints.ts";
-import type { EngineCore, LiveRecord, Speaker, TurnContext } from "./core.ts";
+import type { OwnAgentCore, LiveRecord, Speaker, TurnContext } from "./core.ts";
 import type { GivenPicture } from "./pictures.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
 
@@ -48,11 +48,11 @@ function agentWords(speaker: Speaker): Pick<QueuedMessage, "origin" | "from"> {
   return {};
 }
 
-function steerable(core: EngineCore, live: LiveRecord): boolean {
+function steerable(core: OwnAgentCore, live: LiveRecord): boolean {
   return live.session !== null && runningTurn(live.thread) !== undefined && core.capabilities(live.thread).steer;
 }
 
-async function steerIn(core: EngineCore, live: LiveRecord, text: string, images: readonly string[], speaker: Speaker): Promise<void> {
+async function steerIn(core: OwnAgentCore, live: LiveRecord, text: string, images: readonly string[], speaker: Speaker): Promise<void> {
   const id = randomUUID();
   core.apply(live, { type: "user", id, text, images: [...images], at: core.now(), steer: true, ...speaker });
   const pictures = await core.loadImages(live, images);
@@ -62,7 +62,7 @@ async function steerIn(core: EngineCore, live: LiveRecord, text: string, images:
 }
 
 /** Takes a message of the user's or of another agent. */
-export async function send(core: EngineCore, id: string, message: OwnMessage): Promise<void> {
+export async function send(core: OwnAgentCore, id: string, message: OwnMessage): Promise<void> {
   const live = core.need(id);
   const text = message.text.replace(/\r\n?/g, "\n");
   const busy = BUSY.has(live.thread.status) || runningTurn(live.thread) !== undefined;
@@ -89,7 +89,7 @@ export async function send(core: EngineCore, id: string, message: OwnMessage): P
 }
 
 /** Begins a turn: the checkpoint before it, the notes before the words, then the delivery. */
-export async function begin(core: EngineCore, live: LiveRecord, text: string, images: readonly string[], speaker: Speaker = {}): Promise<void> {
+export async function begin(core: OwnAgentCore, live: LiveRecord, text: string, images: readonly string[], speaker: Speaker = {}): Promise<void> {
   if (overLimit(live.thread)) {
     if (speaker.origin === undefined) {
       queued(live, { id: randomUUID(), text, images: [...images] }, true);
@@ -143,7 +143,7 @@ function definedSpeaker(speaker: Speaker): Speaker {
 }
 
 /** Hands a turn's message to the program, or ends the turn when there is none. */
-export async function deliver(core: EngineCore, live: LiveRecord, entryId: string, text: string, images: readonly string[], compact = false): Promise<void> {
+export async function deliver(core: OwnAgentCore, live: LiveRecord, entryId: string, text: string, images: readonly string[], compact = false): Promise<void> {
   live.sent = { id: entryId, text };
   const session = await core.session(live);
   if (!core.holds(live)) return;
@@ -162,7 +162,7 @@ export async function deliver(core: EngineCore, live: LiveRecord, entryId: strin
 }
 
 /** What follows a turn's end: the checkpoint after it, the goal, attention, a resident's rotation, then the next queued message, the reports or the goal's next turn. */
-export async function afterTurn(core: EngineCore, live: LiveRecord, turnId: string, status: TurnEnd, quiet = false): Promise<void> {
+export async function afterTurn(core: OwnAgentCore, live: LiveRecord, turnId: string, status: TurnEnd, quiet = false): Promise<void> {
   core.deps.turnEnded?.(live.thread, status);
   const turn = live.thread.turns.find((one) => one.id === turnId);
   if (turn?.before) {
@@ -189,7 +189,7 @@ export async function afterTurn(core: EngineCore, live: LiveRecord, turnId: stri
 }
 
 /** Stops the running turn; its program is ended when it has not ended the turn within 5 s. */
-export function interrupt(core: EngineCore, id: string): void {
+export function interrupt(core: OwnAgentCore, id: string): void {
   const live = core.need(id);
   const turn = runningTurn(live.thread);
   if (!turn) {
@@ -212,7 +212,7 @@ export function interrupt(core: EngineCore, id: string): void {
 }
 
 /** Changes a queued message's words, or takes it out with null. */
-export function editQueued(core: EngineCore, id: string, queuedId: string, text: string | null): void {
+export function editQueued(core: OwnAgentCore, id: string, queuedId: string, text: string | null): void {
   const live = core.need(id);
   const found = live.thread.queue.find((message) => message.id === queuedId);
   if (!found) return;
@@ -225,7 +225,7 @@ export function editQueued(core: EngineCore, id: string, queuedId: string, text:
 }
 
 /** Sends a queued message now: into the running turn when it can take it, or as a turn of its own at rest. */
-export async function sendQueued(core: EngineCore, id: string, queuedId: string): Promise<void> {
+export async function sendQueued(core: OwnAgentCore, id: string, queuedId: string): Promise<void> {
   const live = core.need(id);
   const found = live.thread.queue.find((message) => message.id === queuedId);
   if (!found) return;
@@ -238,7 +238,7 @@ export async function sendQueued(core: EngineCore, id: string, queuedId: string)
 }
 
 /** A task the conversation's agent started reports. */
-export function report(core: EngineCore, id: string, text: string): void {
+export function report(core: OwnAgentCore, id: string, text: string): void {
   const live = core.lives().find((one) => one.thread.id === id);
   if (!live || live.thread.settled !== null) return;
   live.reports.push(text);
@@ -246,7 +246,7 @@ export function report(core: EngineCore, id: string, text: string): void {
 }
 
 /** Says the waiting reports together as one turn when the conversation rests. */
-export async function sayReports(core: EngineCore, live: LiveRecord): Promise<boolean> {
+export async function sayReports(core: OwnAgentCore, live: LiveRecord): Promise<boolean> {
   const thread = live.thread;
   if (live.reports.length === 0 || thread.status !== "idle" || runningTurn(thread) || thread.requests.length > 0) return false;
   const reports = live.reports.splice(0);

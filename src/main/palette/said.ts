@@ -2,14 +2,14 @@
 // the conversations whose tab stands in the active space, and in the settled ones of a project
 // that has a folder there (a settled conversation has no tab; it comes back when chosen).
 import type { SaidHit } from "../../shared/palette/palette.ts";
-import type { AgentEngine } from "../own-agent/own-agent.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { AppState } from "../state/state.ts";
 
 /** How many of the engine's finds are looked at for each row offered. */
 const LOOKED_AT = 3;
 
 export interface SaidDeps {
-  engine: Pick<AgentEngine, "search" | "thread">;
+  engine: Pick<OwnAgent, "search" | "thread">;
   state: Pick<AppState, "getActiveSpace" | "findAgentItem">;
   /** The project's root of a conversation's task, or null. */
   rootOf(threadId: string): string | null;

@@ -14,7 +14,7 @@ import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { Outcome } from "../git/write.ts";
 import type { AppState } from "../state/state.ts";
 import { readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
-import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
+import { unlessGone, fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const ARCHIVE_HIDDEN_FILE = "archive-hidden.json";
 export const HIDDEN_MAX = 2_000;

@@ -11,7 +11,7 @@ import { ownGlyph, spaceIconId } from "../../shared/look/space-icons.ts";
 import type { PictureCodec } from "../../platform/picture.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
-import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
+import { unlessGone, fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** The store's folder in the profile, and its list file there. */
 export const PROJECT_ICONS_FOLDER = "project-icons";

@@ -2,7 +2,7 @@
 // thread titled after the conversation, in the conversation's project.
 import { folderOfThread } from "../../shared/agent/thread.ts";
 import type { AskingAgent } from "../own-agent/ask-once.ts";
-import type { AgentEngine } from "../own-agent/own-agent.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import { SOME_CONVERSATION } from "../conversations/facts.ts";
 import { hostAgent, type PevraAi } from "../hosts/pevra-ai.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
@@ -12,7 +12,7 @@ export const ASKS_TITLE = "Pevra asks: ";
 export interface LightAgentDeps {
   ai: PevraAi;
   hosts: Pick<AgentHostRegistry, "of">;
-  own: Pick<AgentEngine, "thread">;
+  own: Pick<OwnAgent, "thread">;
 }
 
 /** The light agent of a conversation, or null when the conversation is not known. */

@@ -3,9 +3,9 @@
 // each given to the one turn that made it. Reading lines is what asks the light agent for notes.
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import { ASIDE_KEPT_MS, commitOwner, scoreLine, scoreTurns, type TimelineCommit, type TimelineLine, type TimelineTurn } from "../../shared/projects/score.ts";
+import { ASIDE_KEPT_MS, commitOwner, scoreLine, scoreTurns, type ScoreCommit, type ConversationLine, type ScoreTurn } from "../../shared/projects/score.ts";
 import type { Task } from "../../shared/tasks/tasks.ts";
-import type { AgentEngine } from "../own-agent/own-agent.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import { hostFacts, hostThread } from "../conversations/facts.ts";
 import { commitsSince, type CommitLine } from "../git/read.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
@@ -15,8 +15,8 @@ import type { ScoreNotes } from "./notes.ts";
 /** The most commits the commits request answers, and reads from each folder. */
 export const COMMITS_MAX = 60;
 
-export interface TimelineDeps {
-  own: Pick<AgentEngine, "thread" | "asidesOf">;
+export interface ScoreLinesDeps {
+  own: Pick<OwnAgent, "thread" | "asidesOf">;
   hosts: Pick<AgentHostRegistry, "of">;
   notes: Pick<ScoreNotes, "of" | "want">;
   /** The task of an own conversation, if it has one. */
@@ -27,17 +27,17 @@ export interface TimelineDeps {
 }
 
 /** A conversation's record: the app's own, else the host's followed copy, else the host's facts. */
-export function timelineRecord(d: Pick<TimelineDeps, "own" | "hosts">, threadId: string): Thread | undefined {
+export function scoreRecord(d: Pick<ScoreLinesDeps, "own" | "hosts">, threadId: string): Thread | undefined {
   return d.own.thread(threadId) ?? hostThread(d.hosts, threadId) ?? hostFacts(d.hosts, threadId);
 }
 
-function noted(d: Pick<TimelineDeps, "notes">, threadId: string, turns: readonly TimelineTurn[]): TimelineTurn[] {
+function noted(d: Pick<ScoreLinesDeps, "notes">, threadId: string, turns: readonly ScoreTurn[]): ScoreTurn[] {
   return turns.map((turn) => ({ ...turn, note: d.notes.of(threadId, turn.id) }));
 }
 
 /** A conversation's line with its notes and its asides, or null when it is not found. */
-export function timelineLineOf(d: Pick<TimelineDeps, "own" | "hosts" | "notes">, threadId: string): TimelineLine | null {
-  const thread = timelineRecord(d, threadId);
+export function scoreLineOf(d: Pick<ScoreLinesDeps, "own" | "hosts" | "notes">, threadId: string): ConversationLine | null {
+  const thread = scoreRecord(d, threadId);
   if (thread === undefined) return null;
   const line = scoreLine(thread);
   const turns = noted(d, threadId, line.turns);
@@ -50,10 +50,10 @@ export function timelineLineOf(d: Pick<TimelineDeps, "own" | "hosts" | "notes">,
 }
 
 /** The lines the window asked for, in its order; reading them wants notes for their turns. */
-export function scoreLines(d: TimelineDeps, threadIds: readonly string[]): TimelineLine[] {
-  const lines: TimelineLine[] = [];
+export function scoreLines(d: ScoreLinesDeps, threadIds: readonly string[]): ConversationLine[] {
+  const lines: ConversationLine[] = [];
   for (const threadId of threadIds) {
-    const line = timelineLineOf(d, threadId);
+    const line = scoreLineOf(d, threadId);
     if (line === null) continue;
     lines.push(line);
     d.notes.want(threadId, line.turns);
@@ -66,23 +66,23 @@ function within(folder: string, path: string): boolean {
   return path === folder || path.startsWith(root);
 }
 
-export interface ProjectLinesDeps extends Pick<TimelineDeps, "own" | "hosts" | "notes"> {
+export interface ProjectLinesDeps extends Pick<ScoreLinesDeps, "own" | "hosts" | "notes"> {
   hostsAll(): readonly Pick<AgentHost, "threads">[];
   /** The summaries of every conversation, the hosts' and the app's own. */
   summaries(): readonly { readonly id: string; readonly cwd: string }[];
 }
 
 /** The lines of a project's conversations: the hosts' of its root, and every one whose folder lies in it. */
-export function projectLines(d: ProjectLinesDeps, folder: string): TimelineLine[] {
+export function projectLines(d: ProjectLinesDeps, folder: string): ConversationLine[] {
   const ids = new Set<string>();
   for (const host of d.hostsAll()) for (const one of host.threads()) if (one.root === folder) ids.add(one.line.threadId);
   for (const summary of d.summaries()) if (within(folder, summary.cwd)) ids.add(summary.id);
-  return [...ids].flatMap((threadId) => timelineLineOf(d, threadId) ?? []);
+  return [...ids].flatMap((threadId) => scoreLineOf(d, threadId) ?? []);
 }
 
 /** The commits of the app's own tasks' conversations, newest first, each with the turn that made it. */
-export async function scoreCommits(d: TimelineDeps, threadIds: readonly string[]): Promise<TimelineCommit[]> {
-  const groups = new Map<string, { base: string; lines: TimelineLine[] }>();
+export async function scoreCommits(d: ScoreLinesDeps, threadIds: readonly string[]): Promise<ScoreCommit[]> {
+  const groups = new Map<string, { base: string; lines: ConversationLine[] }>();
   for (const threadId of threadIds) {
     const thread = d.own.thread(threadId);
     const task = d.ownTask(threadId);
@@ -94,7 +94,7 @@ export async function scoreCommits(d: TimelineDeps, threadIds: readonly string[]
   }
   const read = d.commits ?? commitsSince;
   const seen = new Set<string>();
-  const commits: TimelineCommit[] = [];
+  const commits: ScoreCommit[] = [];
   const now = d.now();
   for (const [folder, group] of groups) {
     let listed: CommitLine[];
@@ -114,7 +114,7 @@ export async function scoreCommits(d: TimelineDeps, threadIds: readonly string[]
   return commits.sort((a, b) => b.at - a.at).slice(0, COMMITS_MAX);
 }
 
-export function registerTimeline(router: IpcRouter, d: TimelineDeps): void {
+export function registerScore(router: IpcRouter, d: ScoreLinesDeps): void {
   router.handle("chat:score", ({ threadIds }) => scoreLines(d, threadIds));
   router.handle("chat:score-commits", ({ threadIds }) => scoreCommits(d, threadIds));
 }

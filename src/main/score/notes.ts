@@ -3,7 +3,7 @@
 // and the user lets the app's own AI ask by itself. The notes live in one file of the profile.
 import { mkdir } from "node:fs/promises";
 import { messageOf, settled } from "../../shared/base/errors.ts";
-import { NOTES_AT_ONCE, NOTES_SHAPE, notesFrom, notesPrompt, noteworthy, type TimelineTurn, type TurnNote } from "../../shared/projects/score.ts";
+import { NOTES_AT_ONCE, NOTES_SHAPE, notesFrom, notesPrompt, noteworthy, type ScoreTurn, type TurnNote } from "../../shared/projects/score.ts";
 import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
@@ -120,7 +120,7 @@ export class ScoreNotes {
   }
 
   /** The window read this conversation's line: its newest turns without a note are asked about when due. */
-  want(threadId: string, turns: readonly TimelineTurn[]): void {
+  want(threadId: string, turns: readonly ScoreTurn[]): void {
     if (!this.options.on() || this.asking.has(threadId) || (this.rests.get(threadId) ?? 0) > this.now()) return;
     this.asking.add(threadId);
     const link = async () => {
@@ -172,7 +172,7 @@ export class ScoreNotes {
   }
 
   /** Asks the light agent about some turns; whether it wrote notes. */
-  private async ask(threadId: string, turns: readonly TimelineTurn[]): Promise<boolean> {
+  private async ask(threadId: string, turns: readonly ScoreTurn[]): Promise<boolean> {
     if (!this.options.on()) return false;
     let answer: unknown;
     let agent: AskingAgent | null;
@@ -199,7 +199,7 @@ export class ScoreNotes {
     return true;
   }
 
-  private failed(threadId: string, turns: readonly TimelineTurn[], why: string): false {
+  private failed(threadId: string, turns: readonly ScoreTurn[], why: string): false {
     console.warn(`[score notes] no notes for ${threadId}:`, why);
     for (const turn of turns) this.tried(threadId, turn.id);
     this.rests.set(threadId, this.now() + REST_MS);

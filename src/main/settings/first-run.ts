@@ -42,7 +42,7 @@ export interface ArcSidebar {
 }
 
 /** The readers of other browsers' files that the look uses (the browser imports' own). */
-export interface BrowserKit {
+export interface BrowserReads {
   chromiumProfiles(platform: string, home: string): BrowserProfile[];
   /** How many visible pages of history an import would bring; 0 when the file cannot be read. */
   countChromeHistory(file: string): Promise<number>;
@@ -60,7 +60,7 @@ export interface FirstRunOptions {
   /** The user's home folder; the system's by default. */
   home?: string;
   /** Without it no other browser can be read, and none is found. */
-  browsers?: BrowserKit;
+  browsers?: BrowserReads;
   now?: () => number;
 }
 
@@ -82,7 +82,7 @@ async function readQuietly(file: string): Promise<unknown> {
 }
 
 /** The bookmarks and Arc spaces an import of a bookmarks or sidebar file would bring. */
-export async function countBookmarks(file: string, kit: BrowserKit): Promise<{ bookmarks: number; spaces: number }> {
+export async function countBookmarks(file: string, kit: BrowserReads): Promise<{ bookmarks: number; spaces: number }> {
   let parsed: unknown;
   try {
     parsed = await readJsonCapped(file, FILE_CAPS.bookmarks);

@@ -15,7 +15,7 @@ import type { Preset, Zone } from "../../shared/workspace/layout.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
 import { destroyQuestion, permissionQuestion } from "../../shared/asks/question-cards.ts";
 import { auditPage, type Finding } from "./audit.ts";
-import type { AskDesk, AskOptions } from "../asks/asker.ts";
+import type { AskQueue, AskOptions } from "../asks/asker.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { AppState } from "../state/state.ts";
 import { UNCLEAN_NOTICE } from "../windows/main-windows.ts";
@@ -59,7 +59,7 @@ export interface SmokeContext {
   /** The first window. */
   window: ChromeWindow;
   state: AppState;
-  desk: AskDesk;
+  askQueue: AskQueue;
   displays(): Display[];
   setTheme(theme: string): Promise<void>;
   /** The active space's colour set and every window's scheme told again. */
@@ -175,13 +175,13 @@ export function sampleOf(kind: string, activeItemId: string | null): { question:
 }
 
 /** Takes the sample question away, then shows the sample of that kind (nothing for no kind or another one). */
-export function sampleQuestion(desk: AskDesk, state: AppState, kind?: unknown): void {
-  desk.cancel(SAMPLE_ID);
+export function sampleQuestion(askQueue: AskQueue, state: AppState, kind?: unknown): void {
+  askQueue.cancel(SAMPLE_ID);
   if (typeof kind !== "string") return;
   const sample = sampleOf(kind, state.getActiveItem()?.id ?? null);
   if (!sample) return;
   const options: AskOptions = { id: SAMPLE_ID, still: true };
-  void desk.ask(sample.question, sample.about, options);
+  void askQueue.ask(sample.question, sample.about, options);
 }
 
 export class SmokeRun {
@@ -316,7 +316,7 @@ export class SmokeRun {
         await this.audit(String(value), step.withPalette === true);
         return;
       case "question":
-        sampleQuestion(this.context.desk, state, value === "" ? undefined : value);
+        sampleQuestion(this.context.askQueue, state, value === "" ? undefined : value);
         return;
       case "theme":
         await this.context.setTheme(String(value));

@@ -2,7 +2,7 @@
 // slot's preset has a driver of the engine and the slot names a folder; its tab is made in the
 // background, and a task is kept for it without waiting. Nothing runs until its first message.
 import { driverOf, type PresetLike } from "../../shared/agent/summary.ts";
-import type { AgentEngine } from "../own-agent/own-agent.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { AppState } from "../state/state.ts";
 import type { WrapInput } from "../tasks/create.ts";
 
@@ -10,7 +10,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 export interface OwnSlotDeps {
   presets(): readonly (PresetLike & { readonly id: string })[];
-  engine: Pick<AgentEngine, "create" | "hasDriver">;
+  engine: Pick<OwnAgent, "create" | "hasDriver">;
   state: Pick<AppState, "createAgentItem">;
   /** Keeps the conversation as a task. */
   wrap(input: WrapInput): Promise<void>;

@@ -21,8 +21,8 @@ import { agentEnvironment, findAgentProgram, type Environment } from "../own-age
 import { SECRETS_ASKED_EVENT, SECRETS_FOLDER, SWEEP_EVERY_MS, SecretAsks, secretNotice } from "../own-agent/secret-asks.ts";
 import { OnePassword } from "../vaults/one-password.ts";
 import { Vaults } from "../vaults/vaults.ts";
-import { AgentEngine } from "../own-agent/own-agent.ts";
-import { ownEngineOptions } from "./own-agent-callbacks.ts";
+import { OwnAgent } from "../own-agent/own-agent.ts";
+import { ownAgentOptions } from "./own-agent-callbacks.ts";
 import { Behind } from "../own-agent/behind.ts";
 import { Approvals } from "../conversations/approvals.ts";
 import { PlanUsages } from "../own-agent/requests/turns.ts";
@@ -66,7 +66,7 @@ import { boardCalls } from "../door/board-calls.ts";
 import { NOT_READY } from "../agent-browser/page-tools.ts";
 import { BOARD_CHANGED_EVENT, type BoardFiles } from "../browser/board-files.ts";
 import type { KeeperClient } from "../own-agent/keeper-client.ts";
-import { keeperClient, keeperConfig, keptDrivers, tidyKeeperRuns } from "./keeper.ts";
+import { keeperClient, keeperConfig, tidyKeeperRuns, keptDrivers } from "./keeper.ts";
 import { claudeDriver } from "../own-agent/claude-driver.ts";
 import { codexDriver } from "../own-agent/codex-driver.ts";
 import { acpDriver } from "../own-agent/acp-driver.ts";
@@ -82,7 +82,7 @@ export const AGENTS_FOLDER = "agents";
 /** The leaves given to the own conversations' agents beyond once. */
 export const APPROVALS_FILE = "approvals.json";
 /**
- * The drivers of the own engine: Claude Code's through the keeper's record (its `adopt` on macOS
+ * The drivers of the own agent: Claude Code's through the keeper's record (its `adopt` on macOS
  * only), Codex's and ACP's. A task of their presets gets an own conversation; while the engine
  * refuses, its turns fail with the refusal's words and no program starts.
  */
@@ -92,7 +92,7 @@ export function ownDrivers(os: OsName, keeper: KeptClient): Drivers {
 
 export interface Agents {
   /** The app's own conversations, loaded before any request can reach them. */
-  agentEngine: AgentEngine;
+  agentEngine: OwnAgent;
   handles: Handles;
   keepAwake: KeepAwake;
   folders: AgentFolders;
@@ -213,7 +213,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     rootOf: (thread) => late.ownTaskEnds?.ofThread(thread.id)?.root ?? thread.cwd,
   });
   await approvals.load();
-  const agentEngine = new AgentEngine({
+  const agentEngine = new OwnAgent({
     dir: join(userData, AGENTS_FOLDER),
     approvals,
     presets: () => settings.presets(),
@@ -238,7 +238,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       ownAttention(thread.id, thread.title, words, why === "request" ? "asks" : why);
       if (why !== "request") late.turnEndedForDashboard?.();
     },
-    ...ownEngineOptions({
+    ...ownAgentOptions({
       presets: () => settings.presets(),
       thread: (threadId) => agentEngine.thread(threadId),
       tasks: () => late.ownTaskEnds,
@@ -417,7 +417,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     home: homedir(),
     toast: w.toast,
     askToClose: (itemId) => b.tabActions.askToClose(itemId),
-    confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
+    confirmDestroy: (question) => w.askQueue.confirmed(destroyQuestion(question), { at: "window" }),
   });
 
   // ---- the window operations of the hosts' conversations ----
@@ -478,8 +478,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     askToClose: (tab) => b.tabActions.askToClose(tab),
     showBeside: (anchor, tab) => new SplitFront({ state, toast: w.toast }).showBeside(anchor, tab),
     searchTemplate: () => settings.get().searchTemplate,
-    ask: (question, options) => w.desk.ask(question, { at: "window" }, options),
-    cancelCard: (id) => w.desk.cancel(id),
+    ask: (question, options) => w.askQueue.ask(question, { at: "window" }, options),
+    cancelCard: (id) => w.askQueue.cancel(id),
     newTerminal: (folder, title, group) => {
       const tab = tabsOfTerminals.createTerminal("shell", { cwd: folder, title });
       state.landByMode(tab.id, group ?? state.landingProject());
@@ -533,7 +533,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     awaitTab: (threadId) => hostTabs.awaitTab(threadId),
     wipeSignIns: (threadId) => late.wipeSignIns?.(threadId),
     synced: () => hostTabs.syncAll(),
-    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     toast: (message, undo) => send(TOAST_EVENT, undo ? { message, undo } : { message }),
     send: (area) => send("archive:changed", area),
     nameOfProject: (root) => nameOfProject(state, root, hostProjects()),
@@ -547,7 +547,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     scratchDir: folders.scratchDir,
     send,
     toast: (message, undo) => send(TOAST_EVENT, undo ? { message, undo } : { message }),
-    confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
+    confirmDestroy: (question) => w.askQueue.confirmed(destroyQuestion(question), { at: "window" }),
     closeTab: (itemId) => b.tabActions.closeItem(itemId),
     wipeSignIns,
     // The pages' and the boards' conversations stand in their panels.

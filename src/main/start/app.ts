@@ -6,11 +6,11 @@ import type { BrowserServices } from "./browser-services.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { AgentBrowsing } from "../agent-browser/browsing.ts";
-import type { AskDesk } from "../asks/asker.ts";
+import type { AskQueue } from "../asks/asker.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { Diagrams } from "../desktop/diagrams.ts";
 import type { HistoryStore } from "../web/history.ts";
-import type { MenuKit } from "../browser/menu-tools.ts";
+import type { MenuTools } from "../browser/menu-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { PaletteShow } from "../palette/show.ts";
 import type { ProjectIconStore } from "../projects/icons.ts";
@@ -19,7 +19,7 @@ import type { Recordings } from "../agent-browser/recordings.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { WindowSet } from "../windows/window-set.ts";
-import type { WindowKit } from "../windows/main-windows.ts";
+import type { WindowTools } from "../windows/main-windows.ts";
 import type { WorkspaceFanOut } from "../state/workspace-fan-out.ts";
 import { startAgents, type Agents } from "./agents.ts";
 import { startBrowser } from "./browser.ts";
@@ -47,14 +47,14 @@ export interface Running {
   history: HistoryStore;
   browser: BrowserServices;
   windows: WindowSet<ChromeWindow>;
-  kit: WindowKit;
+  kit: WindowTools;
   /** Pops and words the native menus of the browser wiring. */
-  menuKit: MenuKit;
+  menuTools: MenuTools;
   /** The one handler of the workspace's changes. */
   fanOut: WorkspaceFanOut<ChromeWindow>;
   /** Opens the palette of the window in use; keeps the spaces' drafts. */
   palette: PaletteShow;
-  desk: AskDesk;
+  askQueue: AskQueue;
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
   /** The services made so far whose requests wait for their handlers. */
@@ -95,10 +95,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     browser: browser.services,
     windows: windows.windows,
     kit: windows.kit,
-    menuKit: windows.menuKit,
+    menuTools: windows.menuTools,
     fanOut: windows.fanOut,
     palette: windows.palette,
-    desk: windows.desk,
+    askQueue: windows.askQueue,
     quit: { flags: windows.flags, running: quit.running },
     menus,
     services: {

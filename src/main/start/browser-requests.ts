@@ -10,7 +10,7 @@ import { messageOf } from "../../shared/base/errors.ts";
 import type { SchemeChoice } from "../../shared/look/scheme.ts";
 import type { Settings } from "../../shared/settings/settings.ts";
 import { ArchiveSweep } from "../projects/archive-sweep.ts";
-import type { AskDesk } from "../asks/asker.ts";
+import type { AskQueue } from "../asks/asker.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { CrashLog } from "../base/crashlog.ts";
 import { testStoreOf, type ExtensionsWiring } from "../extensions/wiring.ts";
@@ -31,7 +31,7 @@ import type { AppState } from "../state/state.ts";
 import { saveState } from "../state/state-store.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { DownloadManager } from "../web/downloads.ts";
-import type { MenuKit } from "../browser/menu-tools.ts";
+import type { MenuTools } from "../browser/menu-tools.ts";
 import type { NowPlayingWatch } from "../tabs/now-playing-watch.ts";
 import { extractArticle } from "../web/reader.ts";
 import { conversationOf, type TabActions } from "../browser/tab-actions.ts";
@@ -89,14 +89,14 @@ export interface BrowserRequestsDeps {
   settingsChanged(before: Settings, after: Settings): void;
   history: HistoryStore;
   windows: WindowSet<ChromeWindow>;
-  desk: AskDesk;
+  askQueue: AskQueue;
   ext: ExtensionsWiring;
   tabs: TabManager;
   tabActions: TabActions;
   nowPlaying: NowPlayingWatch;
   downloads: Pick<DownloadManager, "show" | "cancel">;
   /** Every native menu of the browser wiring pops through it. */
-  menuKit: MenuKit;
+  menuTools: MenuTools;
   projectIcons: ProjectIconStore;
   rightOrder: RightOrderStore;
   firstRun: FirstRun;
@@ -192,13 +192,13 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return page ? extractArticle(page) : null;
     },
     importHistory: () => importHistory({ desktop, firstRun: d.firstRun, state, history: d.history, os: app.os }),
-    menuKit: d.menuKit,
+    menuTools: d.menuTools,
     pointer: () => {
       const window = windows.current();
       if (!window) return { x: 0, y: 0 };
       const pointer = engine.pointer();
       const content = window.win.contentBounds();
-      const scale = d.menuKit.uiScale();
+      const scale = d.menuTools.uiScale();
       return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
     },
     ...(d.chats ? { hosted: d.chats.hosted, backAmongQuick: d.chats.backAmongQuick } : {}),
@@ -229,14 +229,14 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     hasAddress: (itemId) => (state.webItem(itemId)?.url ?? "") !== "",
     reload: (itemId) => tabs.reload(itemId),
     darkSite: (host, on) => darkSite(siteDeps, host, on),
-    popupAt: (items, x, y) => d.menuKit.popupAt(items, x, y),
+    popupAt: (items, x, y) => d.menuTools.popupAt(items, x, y),
   });
   const spaces = new SpaceRequests({
     state,
-    popupAt: d.menuKit.popupAt,
-    popupAtPointer: (template) => d.menuKit.popupAtPointer(template),
+    popupAt: d.menuTools.popupAt,
+    popupAtPointer: (template) => d.menuTools.popupAtPointer(template),
     send: (event, payload) => windows.send(event, payload),
-    ask: (question, about) => d.desk.ask(question, about),
+    ask: (question, about) => d.askQueue.ask(question, about),
     destroyPage: (tabId) => tabs.destroy(tabId),
     privateSessions: { opened: openedPrivateSession, forget: forgetPrivateSession },
   });
@@ -256,19 +256,19 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     tabs,
     front: splitFront,
     menus: stageMenus,
-    kit: d.menuKit,
+    kit: d.menuTools,
     placePalette: (rect) => windows.current()?.parts?.palette?.setBounds(rect),
     ...(d.stageMoved ? { stageMoved: d.stageMoved } : {}),
     ...(d.terminals ? { openCompanion: d.terminals.openCompanion } : {}),
   }).register(router);
-  new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);
+  new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuTools }).register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history, os: app.os, siteIcon: (url) => d.sites.siteIcons.of(url) });
   registerDataRequests(router, {
     desktop,
     state,
     settings,
     toast,
-    ask: async (question) => (await d.desk.ask(question, { at: "window" }))?.action ?? null,
+    ask: async (question) => (await d.askQueue.ask(question, { at: "window" }))?.action ?? null,
     readText: (file) => readTextCapped(file, DATA_FILE_MAX),
     freezeSaving: d.freezeSaving,
     writeState: (next) => saveState(d.userData, next),
@@ -291,7 +291,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     current: () => extensionWindow(windows.current()),
     uiScale: () => settings.get().uiScale / 100,
     toast,
-    ask: async (question, about) => (await d.desk.ask(question, about, { fromPage: true }))?.action ?? null,
+    ask: async (question, about) => (await d.askQueue.ask(question, about, { fromPage: true }))?.action ?? null,
     updatesOn: () => settings.get().extensionUpdates,
   });
   extensionRequests.register(router);
@@ -323,8 +323,8 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   const favorites = new Favorites({
     state,
     tabs,
-    menus: d.menuKit,
-    ask: (question, about) => d.desk.ask(question, about),
+    menus: d.menuTools,
+    ask: (question, about) => d.askQueue.ask(question, about),
     writeText: (text) => desktop.writeText(text),
     toast,
     send: (event, payload) => windows.send(event, payload),
@@ -406,7 +406,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   const pinboard = new Pinboard({
     state,
     tabs,
-    menus: d.menuKit,
+    menus: d.menuTools,
     send: (event, payload) => windows.send(event, payload),
     hostCards: () => d.hosts?.cards() ?? [],
     hostOfRoot: hostOfProject,
@@ -419,12 +419,12 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   const trays = new TrayRequests({ ...list, settings, settingsChanged: d.settingsChanged });
   const keepTrays = (root: string) => trays.keep(root);
   const splits = new SplitRequests(list);
-  const folders = new FolderRequests({ ...list, keepTrays, popupAt: d.menuKit.popupAt, ...(d.settledMenu ? { settledMenu: d.settledMenu } : {}) });
+  const folders = new FolderRequests({ ...list, keepTrays, popupAt: d.menuTools.popupAt, ...(d.settledMenu ? { settledMenu: d.settledMenu } : {}) });
   for (const requests of [trays, splits, folders]) requests.register(router);
-  new SidebarRequests({ ...list, kit: d.menuKit, keepTrays }).register(router);
+  new SidebarRequests({ ...list, kit: d.menuTools, keepTrays }).register(router);
   new SideMenus({
     state,
-    kit: d.menuKit,
+    kit: d.menuTools,
     splits,
     folders,
     pinboard,

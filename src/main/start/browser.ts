@@ -50,11 +50,11 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
   const { app, engine } = platform;
   const { chromeSes, env } = ready;
   const { userData, state, settings, history, crash } = profile;
-  const { windows, desk, send, flags } = w;
+  const { windows, askQueue, send, flags } = w;
 
   const showsPages = folderShowsPages(state, userData);
   // The broker is loaded before any web session is hardened.
-  const sites = await startSiteServices({ platform, env, userData, desk, tabs: () => late.tabs, isOwnSource: ownSourceOf(windows),
+  const sites = await startSiteServices({ platform, env, userData, askQueue, tabs: () => late.tabs, isOwnSource: ownSourceOf(windows),
     tabTitle: (itemId) => state.webItem(itemId)?.title ?? "",
   });
   const { broker, siteIcons, webauthn } = sites;
@@ -124,7 +124,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
   const paste: PasteDeps = {
     state,
     manager: () => late.terminals,
-    confirmed: (question, about) => desk.confirmed(question, about),
+    confirmed: (question, about) => askQueue.confirmed(question, about),
     send,
   };
 
@@ -134,10 +134,10 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
       {
         state,
         actions: () => late.tabActions,
-        ask: (question, about, options) => desk.ask(question, about, options),
-        cancel: (id) => desk.cancel(id),
+        ask: (question, about, options) => askQueue.ask(question, about, options),
+        cancel: (id) => askQueue.cancel(id),
         forItem: (itemId, run) => windows.forItem(itemId, run),
-        noteFocus: (where) => desk.noteFocus(where),
+        noteFocus: (where) => askQueue.noteFocus(where),
         send,
         openAddress: (url) => platform.desktop.openAddress(url),
         quitting: () => flags.quitting,
@@ -174,7 +174,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     },
     onMainNavigation: (pageId) => blocker.resetCount(pageId),
     blocking: (pageId, host) => ({ blocked: blocker.blockedFor(pageId), off: blocker.offFor(host) }),
-    onGone: (tabId) => desk.cancelForItem(tabId),
+    onGone: (tabId) => askQueue.cancelForItem(tabId),
     onPromptLink: (address) => late.openPromptLink?.(address),
     onView: (tabId, page) => {
       recordTabGone(crash, page);
@@ -209,7 +209,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     state,
     tabs,
     desktop: platform.desktop,
-    ask: (question, about) => desk.ask(question, about),
+    ask: (question, about) => askQueue.ask(question, about),
     send,
     searchTemplate: () => settings.get().searchTemplate,
     downloadsFolder: () => settings.get().downloadsDir ?? join(homedir(), "Downloads"),

@@ -199,7 +199,7 @@ export async function startDashboard(o: {
   registerDashboardRequests(router, {
     dashboard: made,
     windowKeyOf: (page) => w.windows.ofContents(page)?.key ?? null,
-    popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
+    popupAt: (items, x, y) => w.menuTools.popupAt(items, x, y),
     send: w.send,
   });
   late.dashboard = made;

@@ -55,7 +55,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
   const { hooks } = start;
   const { env, inbox } = ready;
   const { userData, state, settings, history, crash } = profile;
-  const { windows, kit, desk, front, firstWindow } = w;
+  const { windows, kit, askQueue, front, firstWindow } = w;
   const { tabs, tabActions } = b;
 
   state.onChange(() => b.nowPlaying.stateChanged());
@@ -122,7 +122,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     env,
     flags: w.flags,
     keepBoards: () => kit.keepBoards(),
-    ask: (question, about) => desk.ask(question, about),
+    ask: (question, about) => askQueue.ask(question, about),
     agentsInTurn: (stopKept) => (stopKept ? agents.agentEngine.working() : agents.agentEngine.cutByQuit()).length,
     keepBounds: () => {
       for (const window of windows.all()) {
@@ -166,18 +166,18 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
       sendArea: () => agents.archiveArea.sendArea(),
     });
 
-  if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
+  if (crash.uncleanExit) kit.uncleanNotice(firstWindow, askQueue);
   const asideNotices = [
     ...(settings.aside ? [asideNotice("settings", settings.aside)] : []),
     ...(profile.stateAside ? [asideNotice("workspace", profile.stateAside)] : []),
   ];
   if (asideNotices.length > 0) {
     firstWindow.main.onShown(() => {
-      for (const notice of asideNotices) void desk.ask(notice, { at: "window" });
+      for (const notice of asideNotices) void askQueue.ask(notice, { at: "window" });
     });
   }
   if (profileInUse().choice?.beside && (await writeMark(join(userData, BESIDE_MARK), BESIDE_NOTE))) {
-    firstWindow.life.add(firstWindow.main.onShown(() => void desk.ask(BESIDE_NOTICE, { at: "window" })));
+    firstWindow.life.add(firstWindow.main.onShown(() => void askQueue.ask(BESIDE_NOTICE, { at: "window" })));
   }
 
   const smokeDir = env.PEVRA_SMOKE_DIR;
@@ -189,7 +189,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
       {
         window: firstWindow,
         state,
-        desk,
+        askQueue,
         displays: () => engine.displays(),
         setTheme: async (theme) => {
           await r.changeSettings({ theme } as StorePatch);

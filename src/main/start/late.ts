@@ -13,7 +13,7 @@ import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
-import type { AgentEngine } from "../own-agent/own-agent.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { OwnTasks } from "./own-agent-callbacks.ts";
 import type { Autofill } from "../passwords/autofill.ts";
 import type { FillLists } from "../browser/fill-lists.ts";
@@ -28,7 +28,7 @@ export interface LateBound {
   /** The own conversations' previews, made with the requests; until set, nothing is checked or told. */
   previews: Previews | null;
   /** The app's own conversations, made and loaded by the agents phase. */
-  agentEngine: AgentEngine | null;
+  agentEngine: OwnAgent | null;
   /** The tab manager, made by the browser phase. */
   tabs: TabManager | null;
   /** Autofill over the web tabs' pages, made with the password services; until set, no page is watched. */
@@ -67,7 +67,7 @@ export interface LateBound {
   mayListen: ((page: EnginePage) => boolean) | null;
   /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
-  /** The task services as the own engine's turn ends and programs reach them, made after the agents wiring; until set, none. */
+  /** The task services as the own agent's turn ends and programs reach them, made after the agents wiring; until set, none. */
   ownTaskEnds: OwnTasks | null;
   /** The task store's live tasks, made after the agents wiring; until set, none. */
   ownTasks: (() => readonly TaskRecord[]) | null;

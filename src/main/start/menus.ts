@@ -20,7 +20,7 @@ export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Wi
     state: profile.state,
     windows: w.windows,
     kit: w.kit,
-    desk: w.desk,
+    askQueue: w.askQueue,
     settings: profile.settings,
     flags: w.flags,
     front: w.front,

@@ -1,4 +1,4 @@
-// The callbacks the app's own engine is built with beyond its store: the variables a
+// The callbacks the app's own agent is built with beyond its store: the variables a
 // conversation's program gets over the agents' environment (its preset's, then its project's,
 // then its task's), what a turn's end tells (the task's evaluations and workflows, its naming,
 // and the conversation that started the task), the words before a message to a page's
@@ -9,8 +9,8 @@ import { presetEnvironment, taskEnvironment, parentOf, type Task } from "../../s
 import { residentInstructions, taskReport } from "../../shared/agent/words.ts";
 import { PAGE_CHAT_INSTRUCTIONS } from "../../shared/agent-browser/page-chat.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import type { AgentEngine, EngineDeps, TurnContext } from "../own-agent/own-agent.ts";
-import type { OwnEngine as TaskEngine, TurnOf } from "../tasks/agents.ts";
+import type { OwnAgent, OwnAgentDeps, TurnContext } from "../own-agent/own-agent.ts";
+import type { TaskOwnAgent, TurnOf } from "../tasks/agents.ts";
 import { lastSaid } from "../tasks/agents.ts";
 import type { Behind } from "../own-agent/behind.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -51,7 +51,7 @@ export interface OwnPages {
   context(thread: Pick<Thread, "id">): Promise<TurnContext | null>;
 }
 
-export interface OwnEngineWiringDeps {
+export interface OwnAgentWiringDeps {
   presets(): readonly { readonly id: string; readonly name?: string; readonly env?: readonly string[] }[];
   /** The conversation as the engine holds it. */
   thread(threadId: string): Thread | undefined;
@@ -63,20 +63,20 @@ export interface OwnEngineWiringDeps {
   report(threadId: string, text: string): void;
   /** Whether the light model's helpers are on. */
   lightModel(): boolean;
-  usage: NonNullable<EngineDeps["usage"]>;
+  usage: NonNullable<OwnAgentDeps["usage"]>;
   /** The processes the conversations' programs left running. */
   behind: Pick<Behind, "holds" | "turnEnded" | "reported">;
   /** The page of the conversation's preview checked again, after a completed turn. */
   checkPreview(threadId: string): void;
 }
 
-export type OwnEngineOptions = Required<
-  Pick<EngineDeps, "extraEnv" | "turnEnded" | "turnContext" | "instructions" | "gentle" | "suggest" | "door" | "usage" | "holds" | "background" | "ownsFolder">
+export type OwnAgentOptions = Required<
+  Pick<OwnAgentDeps, "extraEnv" | "turnEnded" | "turnContext" | "instructions" | "gentle" | "suggest" | "door" | "usage" | "holds" | "background" | "ownsFolder">
 >;
 
 const looked = (work: Promise<void>): void => void work.catch((error: unknown) => console.warn(BEHIND_FAILED, messageOf(error)));
 
-export function ownEngineOptions(d: OwnEngineWiringDeps): OwnEngineOptions {
+export function ownAgentOptions(d: OwnAgentWiringDeps): OwnAgentOptions {
   return {
     extraEnv: async (threadId, presetId) => {
       const preset = d.presets().find((one) => one.id === presetId);
@@ -121,7 +121,7 @@ export function reportNote(said: string, status: "completed" | "failed", error: 
  * else a completed turn names the task, and a turn not stopped is reported to the conversation
  * that asked for the task, with a note in the team's log.
  */
-function turnEnded(d: OwnEngineWiringDeps, thread: Thread, status: TurnOf["status"]): void {
+function turnEnded(d: OwnAgentWiringDeps, thread: Thread, status: TurnOf["status"]): void {
   const tasks = d.tasks();
   const task = tasks?.ofThread(thread.id);
   if (!tasks || !task) return;
@@ -136,13 +136,13 @@ function turnEnded(d: OwnEngineWiringDeps, thread: Thread, status: TurnOf["statu
 }
 
 /** Whether the engine holds the conversation and it is starting, working or waits for the user. */
-export function ownAtWork(engine: Pick<AgentEngine, "thread">, threadId: string): boolean {
+export function ownAtWork(engine: Pick<OwnAgent, "thread">, threadId: string): boolean {
   const thread = engine.thread(threadId);
   return thread !== undefined && (AT_WORK.has(thread.status) || thread.turns.at(-1)?.status === "running");
 }
 
 /** The engine as the task agents' slot takes it: a task's conversation made, sent its words, read and removed. */
-export function taskEngineOf(engine: Pick<AgentEngine, "hasDriver" | "create" | "thread" | "send" | "remove">): TaskEngine {
+export function taskOwnAgentOf(engine: Pick<OwnAgent, "hasDriver" | "create" | "thread" | "send" | "remove">): TaskOwnAgent {
   return {
     hasDriver: (driver) => engine.hasDriver(driver),
     create: async (input) =>

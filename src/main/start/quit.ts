@@ -78,7 +78,7 @@ export interface QuitDeps {
   keepBoards(): Promise<number>;
   /** A question at the window in use; null when none can ask. */
   ask(question: Question, about: About): Promise<Answer | null>;
-  /** The conversations of the app's own engine in a turn that the quit would cut off. */
+  /** The conversations of the app's own agent in a turn that the quit would cut off. */
   agentsInTurn?(stopKept: boolean): number;
   /** Stores every open window's normal bounds (not of those minimised or full screen). */
   keepBounds(): void;

@@ -9,15 +9,7 @@ import { stableFeedFromPackage } from "../../shared/settings/updates.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { registerAppRequests } from "./app-requests.ts";
 import { startDashboard } from "./dashboard.ts";
-import {
-  changeSettings,
-  followSettings,
-  registerFirstRunRequests,
-  registerSettingsRequests,
-  registerStateRequests,
-  registerUpdateRequests,
-  type SettingsFollowers,
-} from "./wiring.ts";
+import { changeSettings, followSettings, registerFirstRunRequests, registerSettingsRequests, registerStateRequests, registerUpdateRequests, type SettingsFollowers } from "./wiring.ts";
 import { keeperConfig } from "./keeper.ts";
 import { followTheme } from "../windows/appearance.ts";
 import { registerQuestionRequests } from "../asks/requests.ts";
@@ -29,7 +21,7 @@ import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../settings/first-run.ts";
 import { forgeClients, type ForgeClients } from "../forges/clients.ts";
 import { originUrl } from "../git/read.ts";
-import { browserKit } from "../imports/index.ts";
+import { browserReads } from "../imports/index.ts";
 import { IpcRouter } from "../ipc/router.ts";
 import { isDevBuild } from "../menu/apply.ts";
 import { registerMenuRequests, SETTINGS_EVENT } from "../menu/wire.ts";
@@ -46,7 +38,7 @@ import { repoFacts } from "../git/read.ts";
 import { isFolder } from "../base/store.ts";
 import { listCliSessions } from "../agent-logs/cli-sessions.ts";
 import { registerHarnessRequests } from "../conversations/harness.ts";
-import { registerHarnessDeskRequests } from "../conversations/harness-changes.ts";
+import { registerHarnessChangesRequests } from "../conversations/harness-changes.ts";
 import { claudeFinder, claudeHomeOf } from "../harness/plugins.ts";
 import { findProgram } from "../browser/window-extras.ts";
 import { registerPageToolRequests, startPageTools, type PageTools } from "../agent-browser/page-tools.ts";
@@ -55,7 +47,7 @@ import { registerBoardRequests } from "../browser/board-requests.ts";
 import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
-import { projectLines, registerTimeline } from "../score/lines.ts";
+import { projectLines, registerScore } from "../score/lines.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
 import { agentTarget, conversationHere, usedAtOf, type TargetFacts } from "../agent-browser/send-targets.ts";
@@ -183,12 +175,12 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     driving: b.agents.driving,
     takenOver: b.agents.takenOver,
     tabs: b.tabs,
-    popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
+    popupAt: (items, x, y) => w.menuTools.popupAt(items, x, y),
     toast: w.toast,
     kept: b.services.keptSignIns,
     sessionOf: (threadId, keptName) => agentSession(threadId, keptName),
     wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
-    confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
+    confirmDestroy: (question) => w.askQueue.confirmed(destroyQuestion(question), { at: "window" }),
     send: w.send,
     environment: () => agents.environment(),
     projectVars: (folder, who) => agents.projectVars(folder, who),
@@ -197,7 +189,7 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
   });
 }
 
-/** Menu items whose clicks show a failure as a toast, for a menu popped outside the menu kit. */
+/** Menu items whose clicks show a failure as a toast, for a menu popped outside the menu tools. */
 function guardedItems(items: readonly MenuItem[], toast: (message: string) => void): MenuItem[] {
   return items.map((item) => {
     const { click, submenu } = item;
@@ -255,10 +247,10 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     popIn: (items, window, at) => {
       // A terminal's own window is not zoomed: its page units are the window's points.
       if (window) start.platform.engine.popupMenu(guardedItems(items, o.toast), at ? { window, x: Math.round(at.x), y: Math.round(at.y) } : { window });
-      else if (at) w.menuKit.popupAt(items, at.x, at.y);
-      else w.menuKit.popupHere(items);
+      else if (at) w.menuTools.popupAt(items, at.x, at.y);
+      else w.menuTools.popupHere(items);
     },
-    popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
+    popupAt: (items, x, y) => w.menuTools.popupAt(items, x, y),
     agentTarget: (tabId) =>
       agentTarget(targetFacts(state, agents), tabId),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
@@ -338,7 +330,7 @@ function wireTaskHandlers(o: {
       archive: (itemId) => agents.hostTabs.archiveT3(itemId),
       bringBack: (threadId) => agents.hostTabs.bringBackT3(threadId),
     },
-    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     toast: (message, undo) => w.send(TOAST_EVENT, undo ? { message, undo } : { message }),
     closeItem: (itemId) => b.tabActions.closeItem(itemId),
     ownScriptsAt: (root, when) => agents.helpers.ownScriptsAt(root, when),
@@ -372,7 +364,7 @@ function wireTaskHandlers(o: {
     launch: (start) => agents.hostTabs.launchInT3(start),
     tellOwn,
     retarget: (folder, branch, base) => forges.pulls.retarget(folder, branch, base),
-    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     openTab: (url) => void b.tabActions.openInNewTab(url),
     findPulls: async () => finder.pushed(),
     openProjects: openProjectsNow,
@@ -396,7 +388,7 @@ function wireTaskHandlers(o: {
     },
     handOver: {
       profileDir: userData,
-      confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+      confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
       presetName: (presetId) => settings.presets().find((preset) => preset.id === presetId)?.name ?? null,
       renameSession: (sessionId, title) => {
         const pty = agents.terminals.pty;
@@ -413,7 +405,7 @@ function wireTaskHandlers(o: {
         return session !== undefined && session.status !== "exited";
       },
       hasTab: (tabId) => state.getItem(tabId) !== undefined,
-      confirm: (question, onTab) => w.desk.confirmed(question, onTab === null ? { at: "window" } : { at: "pane", itemId: onTab }),
+      confirm: (question, onTab) => w.askQueue.confirmed(question, onTab === null ? { at: "window" } : { at: "pane", itemId: onTab }),
       tabFolder: (tabId, folder) => {
         if (state.getItem(tabId)?.kind === "agent") state.updateItem(tabId, { cwd: folder });
       },
@@ -429,9 +421,9 @@ function wireTaskHandlers(o: {
       linear: async () => ((await o.hostKeys.get("linear").catch(fallbackUnlessGone("tasks", "the Linear key could not be read", null))) === null ? null : forges.linear.issues("")),
       jira: async () => ((await o.hostKeys.get("jira").catch(fallbackUnlessGone("tasks", "the Jira key could not be read", null))) === null ? null : forges.jira.issues("")),
       secretsAllowed: (taskId) => secretsAllowed(answers, taskId, "push"),
-      confirm: (question) => w.desk.confirmed(question, { at: "window" }),
-      ask: async (question) => (await w.desk.ask(question, { at: "window" }))?.action ?? null,
-      popupAt: (items, x, y, closed) => w.menuKit.popupAt(items, x, y, closed),
+      confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
+      ask: async (question) => (await w.askQueue.ask(question, { at: "window" }))?.action ?? null,
+      popupAt: (items, x, y, closed) => w.menuTools.popupAt(items, x, y, closed),
       ownSender,
       threadFolder: (threadId) => hostFacts(hosts, threadId)?.cwd ?? null,
       openProjects: openProjectsNow,
@@ -486,7 +478,7 @@ function wireTaskHandlers(o: {
     send: w.send,
     changed: () => o.late.t3Changed?.(),
     secretsAllowed: guard,
-    confirmed: (question, about) => w.desk.confirmed(question, about),
+    confirmed: (question, about) => w.askQueue.confirmed(question, about),
     mergeWay: (title, base, ways, point) => pulls.mergeWay(title, base, ways, point.x, point.y),
     tell: async (conversationId, text) => {
       await hosts.of(conversationId)?.send(conversationId, { text, steer: false });
@@ -505,7 +497,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const { app, engine } = platform;
   const { env, chromeSes, inbox } = ready;
   const { userData, state, settings, history, crash, manifest } = profile;
-  const { windows, desk, kit, send, toast, flags } = w;
+  const { windows, askQueue, kit, send, toast, flags } = w;
 
   const router = new IpcRouter((page) => windows.isTrusted(page), b.ext.extensionApi.transport);
   // The picker card's page, once made: the one sender of the picker's answers.
@@ -523,7 +515,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       ownTabOf: (page) => ownTabOf(state, agents.handles.sideWindows, page),
     }),
   );
-  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: app.os, browsers: browserKit });
+  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: app.os, browsers: browserReads });
 
   const updater = new Updater({
     notify: toast,
@@ -602,8 +594,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     os: app.os,
     windowOf: (sender) => windows.ofContents(sender)?.win ?? null,
     displays: () => engine.displays(),
-    keyDriven: () => desk.keyDriven(),
-    uiScale: () => w.menuKit.uiScale(),
+    keyDriven: () => askQueue.keyDriven(),
+    uiScale: () => w.menuTools.uiScale(),
   });
   registerSettingsRequests(router, { settings, followers: settingsFollowers, isChromePage: (sender) => windows.isChromePage(sender) });
   router.handle("door:state", () => agents.door.view());
@@ -613,7 +605,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       env,
       agentEnv: () => agents.environment(),
       on: () => settings.get().t3Browser,
-      confirmed: (question) => w.desk.confirmed(question, { at: "window" }),
+      confirmed: (question) => w.askQueue.confirmed(question, { at: "window" }),
       toast: w.toast,
     }),
     writeText: (text) => platform.desktop.writeText(text),
@@ -652,12 +644,12 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     userData,
     env,
     send,
-    ask: (question, about, options) => w.desk.ask(question, about, options),
-    withdraw: (id) => w.desk.cancel(id),
+    ask: (question, about, options) => w.askQueue.ask(question, about, options),
+    withdraw: (id) => w.askQueue.cancel(id),
     toast,
     itemOf: (itemId) => (state.getItem(itemId) as { kind: string; agent?: unknown; url?: string } | undefined) ?? null,
     viewOf: (itemId) => b.tabs.liveView(itemId),
-    popupAt: (template, x, y) => w.menuKit.popupAt(template, x, y),
+    popupAt: (template, x, y) => w.menuTools.popupAt(template, x, y),
     isPrivate: (itemId) => b.tabSessions.isPrivate(itemId),
     liveViews: () => state.webItems().flatMap((item) => {
       const view = b.tabs.liveView(item.id);
@@ -702,7 +694,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     state,
     send,
     focusActive: () => b.tabs.focusActive(),
-    ask: async (question) => (await desk.ask(question, { at: "window" }))?.action ?? null,
+    ask: async (question) => (await askQueue.ask(question, { at: "window" }))?.action ?? null,
     openInTab: (address) => void b.tabActions.openInNewTab(address),
     toast,
   });
@@ -799,7 +791,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     picker: () => picker,
     tallies,
     isMainPage,
-    uiScale: () => w.menuKit.uiScale(),
+    uiScale: () => w.menuTools.uiScale(),
     webUrl: (itemId) => state.webItem(itemId)?.url ?? null,
     view: (itemId) => b.tabs.liveView(itemId),
     macos: app.macos,
@@ -813,7 +805,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     engine: agents.agentEngine,
     behind: agents.behind,
     settling: () => late.settling,
-    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     ownBranch: (threadId) => (tasks.manager.ofThread(threadId)?.branch ?? null) !== null,
     taskHanded: (threadId, presetId) => {
       const task = tasks.manager.ofThread(threadId);
@@ -832,7 +824,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     frameRoots: b.services.frameRoots,
     tabActions: b.tabActions,
     splitFront: new SplitFront({ state, toast }),
-    menuKit: w.menuKit,
+    menuTools: w.menuTools,
     writeText: (text) => platform.desktop.writeText(text),
     toast,
     pageChats: () => pageTools.chats(),
@@ -841,7 +833,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     adoptNotes: (from, to) => agents.scoreNotes.adopt(from, to),
     timelineChanged: (threadId) => w.send("timeline:notes-changed", { threadId }),
   });
-  registerTimeline(router, {
+  registerScore(router, {
     own: agents.agentEngine,
     hosts: agents.hosts.hosts,
     notes: agents.scoreNotes,
@@ -864,7 +856,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     recordings: b.services.recordings,
     pageRoots: b.services.pageRoots,
     tabActions: b.tabActions,
-    menuKit: w.menuKit,
+    menuTools: w.menuTools,
     serviceSession: serviceSession(),
     captureSources: (size) => engine.captureSources(["window"], size),
     handles: agents.handles,
@@ -903,7 +895,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     claudeHome: claudeHomeOf(env),
   };
   registerHarnessRequests(router, harnessDeps);
-  registerHarnessDeskRequests(router, { ...harnessDeps, pevraAi: agents.pevraAi });
+  registerHarnessChangesRequests(router, { ...harnessDeps, pevraAi: agents.pevraAi });
   registerKitRequests(router, { kit: agents.kit, spaces: () => state.listSpaces() });
   const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);
@@ -923,13 +915,13 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     settingsChanged,
     history,
     windows,
-    desk,
+    askQueue,
     ext: b.ext,
     tabs: b.tabs,
     tabActions: b.tabActions,
     nowPlaying: b.nowPlaying,
     downloads: b.services.downloads,
-    menuKit: w.menuKit,
+    menuTools: w.menuTools,
     projectIcons: w.projectIcons,
     rightOrder: w.rightOrder,
     firstRun,

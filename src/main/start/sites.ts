@@ -8,11 +8,11 @@ import { join } from "node:path";
 import type { Platform } from "../../platform/types.ts";
 import type { About } from "../../shared/asks/question.ts";
 import type { RefusedKind } from "../../shared/asks/question-cards.ts";
-import type { AskDesk } from "../asks/asker.ts";
+import type { AskQueue } from "../asks/asker.ts";
 import { permissionCards } from "../browser/permission-cards.ts";
 import { SystemAccess, type Device } from "../desktop/system-access.ts";
 import { openSystemAddress, systemRefuser } from "../desktop/system-refused.ts";
-import { shareChooser2 } from "../desktop/display-share.ts";
+import { shareChooser } from "../desktop/display-share.ts";
 import { OtherWindows } from "../desktop/other-windows.ts";
 import { scriptHost } from "../../platform/node/script-host.ts";
 import type { CaptureSource } from "../../shared/asks/question-cards.ts";
@@ -45,7 +45,7 @@ export interface SiteServicesDeps {
   platform: Platform;
   env: Readonly<Record<string, string | undefined>>;
   userData: string;
-  desk: Pick<AskDesk, "ask" | "cancel">;
+  askQueue: Pick<AskQueue, "ask" | "cancel">;
   /** The tab manager, once it is made. */
   tabs(): TabManager | null;
   /** Whether a capture source is one of the app's own windows. */
@@ -67,12 +67,12 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
     macos: app.macos,
     captureSources: () => engine.captureSources(["screen", "window"], NO_PICTURES),
   });
-  const systemRefused = systemRefuser({ ask: (question, about, options) => d.desk.ask(question, about, options) });
+  const systemRefused = systemRefuser({ ask: (question, about, options) => d.askQueue.ask(question, about, options) });
   let broker: PermissionBroker | null = null;
   broker = new PermissionBroker({
     file: join(d.userData, PERMISSIONS_FILE),
     itemIdFor: (page) => d.tabs()?.itemIdFor(page) ?? null,
-    ...permissionCards(d.desk, () => broker),
+    ...permissionCards(d.askQueue, () => broker),
     openExternal: (address) => desktop.openLink(address),
     lastInput: (itemId) => d.tabs()?.lastInput(itemId) ?? 0,
     // Each device the system keeps from the app is told on its card; the page is refused.
@@ -91,10 +91,10 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
   // Every hardened session's screen shares are answered on the share card.
   const others = new OtherWindows({ host: scriptHost(app.os) });
   chooseSharesWith(
-    shareChooser2({
+    shareChooser({
       itemIdFor: (page) => d.tabs()?.itemIdFor(page) ?? null,
-      ask: (question, about, options) => d.desk.ask(question, about, options),
-      cancel: (id) => d.desk.cancel(id),
+      ask: (question, about, options) => d.askQueue.ask(question, about, options),
+      cancel: (id) => d.askQueue.cancel(id),
       openUrl: openSystemAddress,
       standIn: () => (app.isPackaged ? null : (d.env.PEVRA_SHARE_SOURCES ?? null)),
       sourcesNow: (text) => systemAccess.sourcesNow(text),
@@ -111,8 +111,8 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
   );
   const defaultBrowser = new DefaultBrowser({ host: app, packaged: app.isPackaged, env: d.env });
   const webauthn = new WebAuthnWatch({
-    ask: (question, about, options) => d.desk.ask(question, about, options),
-    cancel: (id) => d.desk.cancel(id),
+    ask: (question, about, options) => d.askQueue.ask(question, about, options),
+    cancel: (id) => d.askQueue.cancel(id),
     itemIdFor: (page) => d.tabs()?.itemIdFor(page) ?? null,
     // A page can go to the default browser unless that is this app for both web schemes.
     elsewhere: () => !defaultBrowser.answer(false).isDefault,

@@ -4,7 +4,7 @@
 // callbacks each is handed, the events the windows get when one changes, the lookups the request
 // handlers share, and what the quit flushes.
 import { scoreLine } from "../../shared/projects/score.ts";
-import { timelineRecord } from "../score/lines.ts";
+import { scoreRecord } from "../score/lines.ts";
 import { join } from "node:path";
 import { driverOf } from "../../shared/agent/summary.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -27,7 +27,7 @@ import type { LaunchStart } from "../hosts/tabs.ts";
 import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import { TaskNames } from "../tasks/names.ts";
 import { TurnEnds } from "../tasks/turn-ends.ts";
-import { ownAtWork, taskEngineOf, type OwnTasks } from "./own-agent-callbacks.ts";
+import { ownAtWork, taskOwnAgentOf, type OwnTasks } from "./own-agent-callbacks.ts";
 import { Workflows } from "../tasks/workflows.ts";
 import { taskAgents, type PresetRecord, type TaskAgents } from "../tasks/agents.ts";
 import { TaskManager } from "../tasks/manager.ts";
@@ -63,7 +63,7 @@ export interface TaskServices {
   teams: Teams<HostedTask>;
   turnEnds: TurnEnds;
   names: TaskNames;
-  /** The tasks as the own engine's turn ends and programs reach them. */
+  /** The tasks as the own agent's turn ends and programs reach them. */
   ownEnds: OwnTasks;
   /** The list the windows are sent: the store's tasks, then the hosts' conversations' tasks. */
   list(): TaskRecord[];
@@ -162,7 +162,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     endForGood: (sessionId) => agents.terminals.endForGood(sessionId),
     tasks: { get: (taskId) => manager.get(taskId), changes: (taskId, fresh) => manager.changes(taskId, fresh) },
     hosts,
-    engine: taskEngineOf(agents.agentEngine),
+    engine: taskOwnAgentOf(agents.agentEngine),
     launch: (start) => agents.hostTabs.launchInT3(start),
     hostedTask: async (threadId) => hostedTaskOf(threadId),
     removeHeartbeat: (id) => schedules?.remove(id),
@@ -299,7 +299,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     offeredProfiles: () => offeredFrom(presets()),
     openProjects: () => taskAgentsMade.openProjects(),
     scoreLine: (threadId) => {
-      const thread = timelineRecord({ own: agents.agentEngine, hosts }, threadId);
+      const thread = scoreRecord({ own: agents.agentEngine, hosts }, threadId);
       return thread === undefined ? null : scoreLine(thread);
     },
     send: async (threadId, text, from) => {

@@ -1,6 +1,6 @@
 // The windows' phase of the bootstrap: the app pages' session and scheme with the sites' icons
-// they are sent, the window set and the scheme each window sees, the menu kit, the project icons
-// and the right side bar's orders, the question desk, the window kit, the palette, the fan-out of
+// they are sent, the window set and the scheme each window sees, the menu tools, the project icons
+// and the right side bar's orders, the question queue, the window tools, the palette, the fan-out of
 // the workspace's changes, and the first window.
 import { join } from "node:path";
 import { pictureCodec } from "../../platform/picture.ts";
@@ -10,12 +10,12 @@ import { withColours } from "../../shared/look/project-marks.ts";
 import type { SchemeChoice } from "../../shared/look/scheme.ts";
 import type { SavedWindow } from "../../shared/workspace/workspace.ts";
 import type { AskView } from "../asks/view.ts";
-import { AskDesk, type Asker } from "../asks/asker.ts";
+import { AskQueue, type Asker } from "../asks/asker.ts";
 import { installChromeProtocol } from "../windows/app-scheme.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import { Diagrams } from "../desktop/diagrams.ts";
 import { IconStore, workspaceIcons } from "../web/icon-store.ts";
-import { MenuKit } from "../browser/menu-tools.ts";
+import { MenuTools } from "../browser/menu-tools.ts";
 import { PaletteShow } from "../palette/show.ts";
 import { mark } from "../base/perf.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "../projects/icons.ts";
@@ -24,7 +24,7 @@ import { RightOrderStore } from "../state/right-order.ts";
 import { hardenChromeSession, webSession } from "../web/sessions.ts";
 import type { AppState } from "../state/state.ts";
 import { WindowSet } from "../windows/window-set.ts";
-import { WindowKit } from "../windows/main-windows.ts";
+import { WindowTools } from "../windows/main-windows.ts";
 import { WorkspaceFanOut } from "../state/workspace-fan-out.ts";
 import { RENDERER_SOURCES, type Ready, type StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
@@ -44,16 +44,16 @@ export interface Windows {
   /** A toast in the windows. */
   toast(message: string): void;
   /** Every native menu of the browser wiring pops through it. */
-  menuKit: MenuKit;
+  menuTools: MenuTools;
   projectIcons: ProjectIconStore;
   rightOrder: RightOrderStore;
   flags: QuitFlags;
   /** The ask views by their page's id. */
   askViews: Map<number, AskView>;
-  /** A window's own desk of question cards. */
+  /** A window's own queue of question cards. */
   askerOf(chrome: ChromeWindow | null | undefined): Asker | null;
-  desk: AskDesk;
-  kit: WindowKit;
+  askQueue: AskQueue;
+  kit: WindowTools;
   /** Opens a plain window once the finish allows it; null before. */
   openPlainWindow(): Promise<ChromeWindow | null>;
   /** Brings the window in use forward, or a new plain one when none is open; null when none could be had. */
@@ -98,7 +98,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const schemeOf = (key: string): SchemeChoice => windows.within(key, schemeChoice);
   const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
   const toast = (message: string) => send(TOAST_EVENT, { message });
-  const menuKit = new MenuKit({
+  const menuTools = new MenuTools({
     engine,
     windows,
     spaces: () => state.listSpaces(),
@@ -126,14 +126,14 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     console.warn("[right order] could not be read:", error);
   }
 
-  // ---- the question desk and the window kit ----
+  // ---- the question queue and the window tools ----
   const flags = new QuitFlags();
   const askViews = new Map<number, AskView>();
   const askerOf = (chrome: ChromeWindow | null | undefined): Asker | null => chrome?.parts?.asker ?? null;
   const askerFor = (about: { at: string; itemId?: string | null }): Asker | null =>
     askerOf((typeof about.itemId === "string" ? windows.ofItem(about.itemId) : null) ?? cur());
-  const desk = new AskDesk({ askerFor, current: () => askerOf(cur()), all: () => windows.all().map(askerOf).filter((a): a is Asker => a !== null) });
-  const kit = new WindowKit({
+  const askQueue = new AskQueue({ askerFor, current: () => askerOf(cur()), all: () => windows.all().map(askerOf).filter((a): a is Asker => a !== null) });
+  const kit = new WindowTools({
     os: app.os,
     engine,
     chromeSession: chromeSes,
@@ -170,7 +170,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const palette = new PaletteShow({
     current: cur,
     within: (key, step) => windows.within(key, step),
-    holding: () => desk.holding(),
+    holding: () => askQueue.holding(),
     activeSpaceId: () => state.activeSpaceId,
     activeWebAddress: () => {
       const item = state.getActiveItem();
@@ -186,7 +186,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     schemeOf,
     appScheme: schemeChoice,
     dark: () => engine.darkColours(),
-    refreshCards: () => desk.refresh(),
+    refreshCards: () => askQueue.refresh(),
     palette,
     splitAskTab: () => late.splitAsk?.pending()?.itemId ?? null,
     frontPage: () => late.tabs?.activeContents() ?? null,
@@ -226,13 +226,13 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     schemeOf,
     send,
     toast,
-    menuKit,
+    menuTools,
     projectIcons,
     rightOrder,
     flags,
     askViews,
     askerOf,
-    desk,
+    askQueue,
     kit,
     openPlainWindow,
     front,

@@ -1,7 +1,7 @@
 // The callbacks that start and end a task's agent, start the agent runs of evaluations and
 // heartbeats, and answer what workflows, guides and reviews ask about a task; the start-up hands
 // them to the stores it builds. A task's agent runs in a terminal (with a tmux session while
-// sessions are kept) or as a conversation of the app's own engine; a conversation let go is
+// sessions are kept) or as a conversation of the app's own agent; a conversation let go is
 // released step by step, each step guarded so that one that fails does not stop the rest.
 import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
@@ -31,8 +31,8 @@ const FIRST_SEND_FAILED = "[agents] the first message could not be sent:";
 /** An agent preset of the settings, as these callbacks read it. */
 export type PresetRecord = Readonly<AgentPreset> & { readonly model?: string | null; readonly driver?: string };
 
-/** What of the app's own engine the callbacks use; absent until the engine is built. */
-export interface OwnEngine {
+/** What of the app's own agent the callbacks use; absent until the engine is built. */
+export interface TaskOwnAgent {
   hasDriver(driver: DriverId): boolean;
   create(input: {
     presetId: string;
@@ -127,7 +127,7 @@ export interface TaskAgentsDeps {
     changes(taskId: string, fresh?: boolean): Promise<{ against: string | null; files: ChangedFileHashed[] } | null>;
   };
   hosts: Pick<AgentHostRegistry, "of">;
-  engine: OwnEngine | null;
+  engine: TaskOwnAgent | null;
   /** Starts a conversation in a host (the hosts' launch) and gives its id. */
   launch(start: LaunchStart): Promise<string>;
   /** The task the hosts list for a new conversation, awaited. */
@@ -148,7 +148,7 @@ export interface TaskAgents {
   letConversationGo(threadId: string): void;
   start(input: EvalStart): Promise<{ taskId: string; folder: string }>;
   beat(schedule: Beat): Promise<void>;
-  /** The preset and folder a new heartbeat of a conversation records: the own engine's or a host's; null when it is gone. */
+  /** The preset and folder a new heartbeat of a conversation records: the own agent's or a host's; null when it is gone. */
   beatPlace(threadId: string): { presetId: string; folder: string } | null;
   turnOf(taskId: string): TurnOf | null;
   changes(taskId: string): Promise<GuideChanges | null>;

@@ -134,7 +134,7 @@ export function searchFileDiff(file: FileDiff & { untracked?: boolean }, query: 
 }
 
 /** A patch of one file's diff holding only the hunk that begins with the header line given; null when there is none such. */
-export function hunkPatch(diff: string, header: string): string | null {
+export function patchOfHunk(diff: string, header: string): string | null {
   if (!header.startsWith("@@")) return null;
   const lines = diff.split("\n");
   const first = lines.findIndex((line) => line.startsWith("@@"));

@@ -43,7 +43,7 @@ export interface SessionStart {
   env: Record<string, string>;
 }
 
-/** What starts a task's agent as a conversation of the app's own engine. */
+/** What starts a task's agent as a conversation of the app's own agent. */
 export interface ThreadStart {
   preset: TaskPreset;
   cwd: string;

@@ -41,7 +41,7 @@ export interface EvalRequestsDeps {
   openProjects(): OpenProject[];
   /** The conversation of a task of the store. */
   threadOfTask(taskId: string): string | null;
-  /** Sends words to a conversation the app's own engine holds, or null when it holds none of that id. */
+  /** Sends words to a conversation the app's own agent holds, or null when it holds none of that id. */
   ownSender(threadId: string): ((text: string) => Promise<void>) | null;
   writeText(text: string): void;
   toast(message: string): void;

@@ -11,11 +11,11 @@ import {
   abortMerge, commitAll, commitChosen, commitSome, fetchBranch, headOf, isMergedInto, isPushed, mergeBaseIn, mergeInWorktree, mergeInto,
   pushBranch, pushMoved, rebaseOnto, restoreFileTo, reverseApply, type ChosenPart, type Outcome,
 } from "../git/write.ts";
-import { hunksPatch } from "./worktree-files.ts";
+import { patchLeavingHunks } from "./worktree-files.ts";
 import { SECRETS_FOUND_MAX, secretsInDiff, unscanned, type FoundSecret } from "../../shared/tasks/secret-scan.ts";
 import { commitSubject, proposeUrl, type Task } from "../../shared/tasks/tasks.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
-import { hunkPatch } from "./changes.ts";
+import { patchOfHunk } from "./changes.ts";
 import type { TaskStoreCore } from "./core.ts";
 
 /** The longest commit message passed on. */
@@ -77,7 +77,7 @@ export async function commit(core: TaskStoreCore, taskId: string, message: strin
     for (const part of parts) {
       const fresh = untracked.has(part.path);
       const diff = await gitDiffAgainst(checkout, head, part.path, fresh);
-      const kept = hunksPatch(diff, part.leave);
+      const kept = patchLeavingHunks(diff, part.leave);
       if (kept.kind === "changed") return refused(`${part.path} changed since it was shown: look at it again`);
       if (kept.kind === "nothing") continue;
       // A new file's one hunk is the whole file: it is added whole, as its patch names it outside the checkout.
@@ -131,7 +131,7 @@ export async function takeBackFile(core: TaskStoreCore, taskId: string, path: st
 export async function takeBackHunk(core: TaskStoreCore, taskId: string, path: string, header: string): Promise<Outcome> {
   const task = branched(core.get(taskId));
   if (task === null || task.baseCommit === null) return refused(NO_BRANCH);
-  const patch = hunkPatch(await core.diff(taskId, path, false), header);
+  const patch = patchOfHunk(await core.diff(taskId, path, false), header);
   if (patch === null) {
     core.dropChanges(taskId);
     return refused(HUNK_GONE);

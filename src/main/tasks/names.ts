@@ -4,7 +4,7 @@
 // after two failed namings a task is no longer named by itself (counted until the app quits).
 import { mkdir } from "node:fs/promises";
 import type { Thread } from "../../shared/agent/types.ts";
-import { NAME_SHAPE, TIMEOUT_MS, TRIES, nameFrom, namePrompt, renamedBranch, wordsOf2 } from "../../shared/tasks/names.ts";
+import { NAME_SHAPE, TIMEOUT_MS, TRIES, nameFrom, namePrompt, renamedBranch, wordsOf } from "../../shared/tasks/names.ts";
 import type { Task } from "../../shared/tasks/tasks.ts";
 import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 
@@ -67,7 +67,7 @@ export class TaskNames {
     const task = this.options.task(taskId);
     const threadId = task?.threadId ?? null;
     const thread = threadId === null ? undefined : this.options.thread(threadId);
-    const words = thread ? wordsOf2(thread) : null;
+    const words = thread ? wordsOf(thread) : null;
     if (!task || threadId === null || words === null) throw new Error(NO_ANSWER);
     this.naming.add(taskId);
     try {

@@ -116,7 +116,7 @@ export interface PullRequestsDeps {
   /** A card in the window; the chosen action's id, or null. */
   ask(question: Question): Promise<string | null>;
   popupAt(items: readonly MenuItem[], x: number, y: number, closed: () => void): void;
-  /** Sends words to a conversation of the app's own engine; null when it holds none of that id. */
+  /** Sends words to a conversation of the app's own agent; null when it holds none of that id. */
   ownSender(threadId: string): ((text: string) => Promise<void>) | null;
   /** The working folder of a conversation the engine or a host holds, or null. */
   threadFolder(threadId: string): string | null;

@@ -1,17 +1,17 @@
-// A kept task gets its conversation again at start: the one the app's own engine still holds, or a
+// A kept task gets its conversation again at start: the one the app's own agent still holds, or a
 // new empty one of the task's preset, folder and title when its file is gone; it is shown in the
 // task's tab, else in the tab of its conversation, else in a new tab in the project's folder. A
 // settled conversation stays without a tab, and a host's conversation is left to its host.
 import { basename } from "node:path";
 import type { Task } from "../../shared/tasks/tasks.ts";
-import type { AgentEngine } from "../own-agent/own-agent.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { AppState } from "../state/state.ts";
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface TaskRestoreOptions {
   tasks: { kept(): Task[]; adoptThread(taskId: string, tabId: string | null, threadId: string | null): void };
-  engine: Pick<AgentEngine, "thread" | "create">;
+  engine: Pick<OwnAgent, "thread" | "create">;
   /** Whether the id names a host's conversation. */
   isHosted(threadId: string): boolean;
   state: Pick<AppState, "getItem" | "findAgentItem" | "updateItem" | "createAgentItem" | "projectGroup" | "addToGroup">;

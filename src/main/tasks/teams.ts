@@ -1,6 +1,6 @@
 // The windows' requests of a lead's team: its log with the ask notes of its children, the user's
 // post into it, its talk switched and its going on asked, the commit threads of its branches and
-// one of their commits. A post reaches only the conversations of the app's own engine that are not
+// one of their commits. A post reaches only the conversations of the app's own agent that are not
 // settled, and only that engine's turns own commits: while it is absent a post reaches nobody, no
 // conversation's commits are counted and no aside comes back.
 import { threadsFrom, type CommitThreads, type ThreadBranch } from "../../shared/tasks/commit-threads.ts";
@@ -137,7 +137,7 @@ export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "own
         branch,
         base: task.branch ? task.base : null,
         createdAt: task.createdAt,
-        // Only the app's own engine's turns own a commit: each its one turn of the task's conversation.
+        // Only the app's own agent's turns own a commit: each its one turn of the task's conversation.
         commits: commits.map((commit) => ({ ...commit, turnId: commitOwner(commit.at, lines, now)?.turnId ?? null })),
         local,
         committing: false,

@@ -29,7 +29,7 @@ export interface CopyResult {
 }
 
 /** A patch of a file's chosen hunks; nothing to commit; or the diff no longer holds a hunk that was left out. */
-export type HunksPatch = { kind: "patch"; patch: string } | { kind: "nothing" } | { kind: "changed" };
+export type PatchLeavingHunks = { kind: "patch"; patch: string } | { kind: "nothing" } | { kind: "changed" };
 
 /** The path's folder, its links resolved, is the real folder given or lies inside it. */
 async function parentWithin(path: string, realRoot: string): Promise<boolean> {
@@ -101,7 +101,7 @@ export async function copyIncluded(main: string, folder: string): Promise<CopyRe
 }
 
 /** The patch of one file's diff without the hunks whose header lines are in `leave`. */
-export function hunksPatch(diff: string, leave: readonly string[]): HunksPatch {
+export function patchLeavingHunks(diff: string, leave: readonly string[]): PatchLeavingHunks {
   const lines = diff.split("\n");
   const first = lines.findIndex((line) => line.startsWith("@@"));
   if (first < 0) return leave.length === 0 ? { kind: "nothing" } : { kind: "changed" };

@@ -70,13 +70,13 @@ export interface LeftOverOptions {
   state: Pick<AppState, "listSpaces" | "getItem" | "closeItem">;
   /** Whether the id names a host's conversation (T3 Code's or Orca's), whatever the host's state. */
   isHosted(threadId: string): boolean;
-  /** Whether the app's own engine holds the conversation. */
+  /** Whether the app's own agent holds the conversation. */
   isOwn(threadId: string): boolean;
 }
 
 /**
  * Closes the agent tabs that can hold nothing after a restart: quick chats not yet begun, and
- * conversations that neither the app's own engine nor a host holds. A host's conversation stays
+ * conversations that neither the app's own agent nor a host holds. A host's conversation stays
  * for the hosts' own tidy.
  */
 export function closeLeftOverTabs(o: LeftOverOptions): void {

@@ -278,7 +278,7 @@ export function terminalTabs(o: TerminalTabsOptions): TerminalTabs {
 
 export interface TerminalLendsOptions {
   pty: Pick<PtyManager, "setLent">;
-  /** Whether the app's own engine holds the conversation: only its conversations borrow terminals. */
+  /** Whether the app's own agent holds the conversation: only its conversations borrow terminals. */
   isOwn(threadId: string): boolean;
 }
 

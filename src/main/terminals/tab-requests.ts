@@ -29,7 +29,7 @@ export const QUOTE_TITLE_MAX = 28;
 export const SCRIPT_SUBLABEL_MAX = 80;
 export const MENU_ACTION_EVENT = "terminal:menu-action";
 export const QUOTE_EVENT = "composer:terminal-quote";
-/** The conversation's title when the app's own engine has none for it. */
+/** The conversation's title when the app's own agent has none for it. */
 export const THE_CONVERSATION = "the conversation";
 
 export type MenuAction = "copy" | "paste" | "select-all" | "ask-command" | "find" | "clear";
@@ -133,7 +133,7 @@ export interface TerminalWiringDeps {
   pty: Pick<PtyManager, "create" | "get" | "kill" | "rename" | "setLent">;
   /** The terminals lent to conversations, once the app's own conversations can borrow them. */
   lends(): TerminalLends | null;
-  /** The app's own engine's title of a conversation; none without the engine. */
+  /** The app's own agent's title of a conversation; none without the engine. */
   ownTitle(threadId: string): string | null;
   sides: Pick<SideWindows, "show" | "close" | "contents" | "windowOf">;
   /** An event to the main windows. */

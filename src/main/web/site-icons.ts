@@ -11,7 +11,7 @@ export const SAVE_AFTER_MS = 2_000;
 const DATA_IMAGE = "data:image/";
 
 /** The host of an http(s) address without one leading "www.", or null. */
-export function hostOf2(address: string): string | null {
+export function hostOf(address: string): string | null {
   let url: URL;
   try {
     url = new URL(address);
@@ -47,12 +47,12 @@ export class SiteIcons {
   }
 
   of(address: string): string | null {
-    const host = hostOf2(address);
+    const host = hostOf(address);
     return host === null ? null : (this.icons.get(host) ?? null);
   }
 
   set(address: string, icon: string): void {
-    const host = hostOf2(address);
+    const host = hostOf(address);
     if (host === null || !keepable(icon) || this.icons.get(host) === icon) return;
     this.icons.delete(host);
     this.icons.set(host, icon);

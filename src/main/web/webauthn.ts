@@ -14,9 +14,9 @@ import { CHOICES_MAX } from "../../shared/asks/question.ts";
 import { accountQuestion, keyAskId, noticeQuestion, waitingQuestion } from "../../shared/asks/webauthn-cards.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
-import { cancelScript, waitScript2, watchScript2 } from "../../shared/web/webauthn-page.ts";
+import { cancelScript, waitScript, watchScript } from "../../shared/web/webauthn-page.ts";
 import {
-  MOST_REQUESTS, PIN_WARNING, SHOW_AFTER_MS, documentToken, keyEventName, outcome, readNotes2, secureOrigin,
+  MOST_REQUESTS, PIN_WARNING, SHOW_AFTER_MS, documentToken, keyEventName, outcome, readNotes, secureOrigin,
   type KeyNote, type KeyOutcome, type KeyRequest,
 } from "../../shared/web/webauthn.ts";
 
@@ -238,7 +238,7 @@ export class WebAuthnWatch {
     if (!this.live(tab) || frame?.isGone()) return;
     if (!secureOrigin(originOf(frame ? frame.url() : tab.view.page.url()))) return;
     const doc: Doc = { frame, token: documentToken(randomBytes(9)) };
-    this.runIn(tab, doc, watchScript2(this.eventName, doc.token), WEBAUTHN_TIMES.scriptMs)
+    this.runIn(tab, doc, watchScript(this.eventName, doc.token), WEBAUTHN_TIMES.scriptMs)
       .then((answer) => {
         if (answer !== "set" || !this.live(tab)) return;
         tab.docs.set(frame, doc);
@@ -249,7 +249,7 @@ export class WebAuthnWatch {
 
   /** Waits for the document's notes, one wait at a time, while it is the frame's document with a watcher. */
   private async poll(tab: WatchedTab, doc: Doc): Promise<void> {
-    const script = waitScript2(this.eventName, doc.token);
+    const script = waitScript(this.eventName, doc.token);
     while (this.live(tab) && tab.docs.get(doc.frame) === doc) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let raw: unknown;
@@ -269,7 +269,7 @@ export class WebAuthnWatch {
       }
       // Nothing: a later wait took over, or the watcher is not there.
       if (raw === null || raw === undefined) return;
-      for (const note of readNotes2(raw)) this.heard(tab, doc, note);
+      for (const note of readNotes(raw)) this.heard(tab, doc, note);
     }
   }
 

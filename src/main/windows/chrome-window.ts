@@ -1,5 +1,5 @@
 // The record of one main window: its key, its native window and page, its parts (the view of
-// its question cards and its desk), what the main process follows of it, and its life: what
+// its question cards and its queue), what the main process follows of it, and its life: what
 // is held on its behalf is let go of when it closes.
 import { Emitter, tiedTo, type DisposableStore } from "../../shared/base/events.ts";
 import type { AskView } from "../asks/view.ts";

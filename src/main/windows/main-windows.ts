@@ -1,4 +1,4 @@
-// Main windows: making a window and its parts, giving it its own desk of question cards, keeping
+// Main windows: making a window and its parts, giving it its own queue of question cards, keeping
 // its bounds on screen and in the workspace, following its page through loads and crashes,
 // asking before it closes (its boards written first), and cleaning up after it has closed.
 import type { Engine, EngineSession, EngineWindow, Rect } from "../../platform/engine.ts";
@@ -12,7 +12,7 @@ import type { SchemeChoice } from "../../shared/look/scheme.ts";
 import type { ShellSettings } from "../../shared/settings/settings.ts";
 import { windowColours, windowTitle } from "../../shared/look/window-look.ts";
 import { AskView } from "../asks/view.ts";
-import { Asker, saysYes, type AskDesk } from "../asks/asker.ts";
+import { Asker, saysYes, type AskQueue } from "../asks/asker.ts";
 import { ChromeWindow } from "./chrome-window.ts";
 import { ExtensionPopup } from "../extensions/popup.ts";
 import type { CrashLog } from "../base/crashlog.ts";
@@ -151,7 +151,7 @@ export interface WindowKitDeps {
 }
 
 /** The window closures of the bootstrap over one set of services. */
-export class WindowKit {
+export class WindowTools {
   /** The keys of the windows whose close question is under way. */
   readonly closeAsked = new Set<string>();
   /** Each window's fill view, made or being made. */
@@ -305,7 +305,7 @@ export class WindowKit {
     });
   }
 
-  /** The desk of one window. */
+  /** The queue of one window. */
   makeAsker(chrome: ChromeWindow, askView: AskView): Asker {
     const { state } = this.deps;
     const main = chrome.main;
@@ -583,11 +583,11 @@ export class WindowKit {
   }
 
   /** The notice after an unclean exit, 1.2 s after the first window shows; "log" shows where the log is. */
-  uncleanNotice(first: ChromeWindow, desk: AskDesk): void {
+  uncleanNotice(first: ChromeWindow, askQueue: AskQueue): void {
     first.life.add(
       first.main.onShown(() => {
         setTimeout(() => {
-          void desk.ask(UNCLEAN_NOTICE, { at: "window" }).then((answer) => {
+          void askQueue.ask(UNCLEAN_NOTICE, { at: "window" }).then((answer) => {
             // The desktop's file manager is not reached from here: the log's place is told instead.
             if (answer?.action === "log") console.warn(`[main] the crash log: ${this.deps.crash.file}`);
           });

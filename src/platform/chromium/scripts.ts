@@ -26,6 +26,8 @@ const LOCK_FILE = join(PROJECT_DIR, "package-lock.json");
 const TARGET = "chrome120";
 /** Window page files served as they are. */
 const COPIED = new Set([".html", ".css", ".svg", ".png", ".woff2"]);
+/** A page's link to a style sheet in a folder below it ("./components/stage/stage.css"); no ".." can match. */
+const NESTED_STYLE = /href="\.\/((?:[\w-]+\/)+[\w.-]+\.css)"/g;
 /** Style sheets of the pages' packages, copied beside the pages that link them under these names. */
 const PACKAGE_STYLES: Readonly<Record<string, string>> = {
   "xterm.css": join(PROJECT_DIR, "node_modules", "@xterm", "xterm", "css", "xterm.css"),
@@ -271,8 +273,9 @@ async function copyPageFile(from: string, to: string, cached: boolean): Promise<
 
 /**
  * Builds the window pages: every script at the top of `srcDir` bundled to "<name>.js" in `outDir`,
- * and its pages, styles and pictures copied beside them; those of `ON_FIRST_USE` only when `only`
- * names them, and then that one alone. With `cached`, what still stands in `outDir` is kept.
+ * and its pages, styles and pictures copied beside them (the style sheets its pages link from its
+ * folders at the same paths); those of `ON_FIRST_USE` only when `only` names them, and then that
+ * one alone. With `cached`, what still stands in `outDir` is kept.
  */
 export async function buildWindowPages(srcDir: string, outDir: string, options: { only?: string; cached?: boolean } = {}): Promise<void> {
   const entries = await readdir(srcDir, { withFileTypes: true });
@@ -299,6 +302,16 @@ export async function buildWindowPages(srcDir: string, outDir: string, options: 
         await copyPageFile(from, join(outDir, entry.name), options.cached === true);
         return false;
       }),
+  );
+  const wantedPages = await Promise.all(
+    entries.filter((entry) => entry.isFile() && entry.name.endsWith(".html") && wanted(entry.name)).map((entry) => readFile(join(srcDir, entry.name), "utf8")),
+  );
+  const nested = new Set(wantedPages.flatMap((text) => [...text.matchAll(NESTED_STYLE)].map((match) => match[1])));
+  await Promise.all(
+    [...nested].map(async (path) => {
+      await mkdir(dirname(join(outDir, path)), { recursive: true });
+      await copyPageFile(join(srcDir, path), join(outDir, path), options.cached === true);
+    }),
   );
   if (options.only === undefined) {
     const pages = await Promise.all(entries.filter((entry) => entry.isFile() && entry.name.endsWith(".html")).map((entry) => readFile(join(srcDir, entry.name), "utf8")));

@@ -74,7 +74,7 @@ function hex(value: number): string {
 }
 
 /** The theme variables measured now from the window's tokens, each as "#rrggbb". */
-export function diagramVars2(): DiagramVars {
+export function diagramVars(): DiagramVars {
   const vars: DiagramVars = {};
   const page = document.defaultView;
   if (!page) return vars;
@@ -147,7 +147,7 @@ function showPicture(parts: FigureParts, on: boolean): void {
 export async function drawDiagram(figure: HTMLElement): Promise<void> {
   const code = DIAGRAM_CODE.get(figure);
   if (code === undefined) return;
-  const drawing = await drawingFor(code, diagramVars2(), isDark());
+  const drawing = await drawingFor(code, diagramVars(), isDark());
   const parts = partsOf(figure);
   if (!parts) return;
   if (drawing.svg !== null) {
@@ -218,5 +218,5 @@ export function diagramSource(figure: HTMLElement): { code: string; vars: Diagra
   const code = DIAGRAM_CODE.get(figure);
   const picture = figure.querySelector<HTMLImageElement>(".md-diagram-picture");
   if (code === undefined || !picture || !picture.getAttribute("src")) return null;
-  return { code, vars: diagramVars2(), dark: isDark() };
+  return { code, vars: diagramVars(), dark: isDark() };
 }

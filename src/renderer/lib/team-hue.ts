@@ -4,12 +4,12 @@
 import { parentOf, type TaskRecord } from "../../shared/tasks/tasks.ts";
 import { byId, taskStateIn, type RendererState } from "../store.ts";
 import { stringHash } from "../../shared/base/string-hash.ts";
-import { HUES2 } from "../../shared/look/hues.ts";
+import { HUES } from "../../shared/look/hues.ts";
 
-export { HUES2 };
+export { HUES };
 export const PREFERRED_HUES = 4;
 export const HELD_MS = 20 * 60 * 1000;
-const HUE_COUNT = HUES2.length;
+const HUE_COUNT = HUES.length;
 const LEAD_CHAIN = 8;
 
 export interface Held {

@@ -1,11 +1,11 @@
 // The agents' cursors over the tabs they drive: each conversation's hue and name, distinct hues
 // for agents that drive at the same time, a page box scaled by the page's zoom, and the messages
 // the layer page draws.
-import { HUES2 } from "../look/hues.ts";
+import { HUES } from "../look/hues.ts";
 import { cutText, foldSpace } from "../base/text-cut.ts";
 
 /** The cursors' hues, the window's team hues: night while dark colours are in use, else day. */
-export const CURSOR_HUES: readonly { readonly night: string; readonly day: string }[] = HUES2;
+export const CURSOR_HUES: readonly { readonly night: string; readonly day: string }[] = HUES;
 /** Hues a conversation with no tone of its own falls in: the first four. */
 export const UNTONED_HUES = 4;
 export const FNV_OFFSET = 2166136261;

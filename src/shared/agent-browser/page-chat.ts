@@ -55,7 +55,7 @@ export interface PageFacts {
 }
 
 /** Words on one line within `max` characters, "…" after a cut. */
-export function oneLine2(value: string, max: number): string {
+export function oneLine(value: string, max: number): string {
   const line = value.replace(/\s+/g, " ").trim();
   return line.length <= max ? line : `${line.slice(0, max - 1).trimEnd()}…`;
 }
@@ -95,8 +95,8 @@ export function pageMessageBefore(page: PageFacts, first: boolean, withPage: boo
   const parts: string[] = [];
   if (first) parts.push(PAGE_CHAT_INSTRUCTIONS);
   if (withPage) {
-    const title = oneLine2(page.title, TITLE_MAX) || "(untitled)";
-    parts.push(`${first ? "About: " : "Now about: "}${title} — ${oneLine2(page.url, ADDRESS_MAX)}${page.unread ? UNREAD_BESIDE : ""}`);
+    const title = oneLine(page.title, TITLE_MAX) || "(untitled)";
+    parts.push(`${first ? "About: " : "Now about: "}${title} — ${oneLine(page.url, ADDRESS_MAX)}${page.unread ? UNREAD_BESIDE : ""}`);
   }
   if (page.selection !== "") {
     const words = capText(page.selection, SELECTION_MAX);
@@ -107,9 +107,9 @@ export function pageMessageBefore(page: PageFacts, first: boolean, withPage: boo
   return parts.length === 0 ? "" : `${parts.join("\n\n")}\n\n`;
 }
 
-/** The page as an attachment of a question in a conversation of the app's own engine. */
+/** The page as an attachment of a question in a conversation of the app's own agent. */
 export function pageAttachment(page: PageFacts): string {
-  const parts = [ATTACHMENT_HEAD, `Title: ${oneLine2(page.title, TITLE_MAX) || "(none)"}`, `Address: ${oneLine2(page.url, ADDRESS_MAX)}`];
+  const parts = [ATTACHMENT_HEAD, `Title: ${oneLine(page.title, TITLE_MAX) || "(none)"}`, `Address: ${oneLine(page.url, ADDRESS_MAX)}`];
   let textWent = false;
   if (typeof page.text === "string") {
     const text = capText(page.text, PAGE_TEXT_MAX);
@@ -129,7 +129,7 @@ export function pageAttachment(page: PageFacts): string {
 
 /** The notice line shown before the user's question in the engine's conversation. */
 export function aboutLine(title: string, first: boolean, selection: boolean): string {
-  return `${first ? "About: " : "Now about: "}${oneLine2(title, ABOUT_TITLE_MAX) || "this page"}${selection ? " · with the selection" : ""}`;
+  return `${first ? "About: " : "Now about: "}${oneLine(title, ABOUT_TITLE_MAX) || "this page"}${selection ? " · with the selection" : ""}`;
 }
 
 /** The record T3 Code keeps beside the page's picture: where it was taken and the page's readable text. */
@@ -139,7 +139,7 @@ export function snapShotSource(page: { title: string; text: string | null; captu
     kind: "snap-shot",
     capturedAt: page.capturedAt.toISOString(),
     appName: APP_NAME,
-    windowTitle: oneLine2(page.title, WINDOW_TITLE_MAX),
+    windowTitle: oneLine(page.title, WINDOW_TITLE_MAX),
     ...(text !== "" ? { accessibleText: text } : {}),
     appIdentifier: APP_IDENTIFIER,
   };

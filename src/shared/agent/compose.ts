@@ -7,7 +7,7 @@ export const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 /** An opening fence line: a fence, then only an optional info word and blanks. */
 export const OPENER = /^ {0,3}(`{3,}|~{3,})[ \t]*[A-Za-z0-9_+#.-]*[ \t]*$/;
 /** A list item: an indent, a marker, blanks and an optional box with blanks. */
-export const ITEM2 = /^([ \t]*)([-*+]|(\d{1,9})([.)]))([ \t]+)(\[[ xX]\](?:[ \t]+|$))?/;
+export const ITEM = /^([ \t]*)([-*+]|(\d{1,9})([.)]))([ \t]+)(\[[ xX]\](?:[ \t]+|$))?/;
 /** A quote line: an indent and one or more ">" each with an optional blank. */
 export const QUOTE = /^[ \t]*(?:> ?)+/;
 
@@ -77,7 +77,7 @@ function enter(text: string, start: number, end: number, shift: boolean): Markdo
     return null;
   }
   if (inside) return null;
-  const item = ITEM2.exec(line);
+  const item = ITEM.exec(line);
   if (item) {
     const [whole, indent, bullet, digits, punctuation, blanks, box] = item;
     if (whole.length === line.length && start === lineEnd) {
@@ -102,7 +102,7 @@ function tab(text: string, start: number, end: number, shift: boolean): Markdown
   const lastEnd = lineEndAt(text, Math.max(lastAt, first));
   const lines = text.slice(first, lastEnd).split("\n");
   const inside = insideFence(text, first) && lines.every((line) => !FENCE.test(line));
-  const single = lines.length === 1 && ITEM2.test(lines[0]);
+  const single = lines.length === 1 && ITEM.test(lines[0]);
   if (!inside && !single) return null;
   const moved: number[] = [];
   const changed = lines.map((line) => {

@@ -43,12 +43,12 @@ export function parseVersion(text: string): Version | null {
 }
 
 /** A text with white space folded, trimmed and cut; the empty text for anything not a text. */
-export function text11(value: unknown, length: number): string {
+export function foldedText(value: unknown, length: number): string {
   return typeof value === "string" ? cutText(foldSpace(value), length) : "";
 }
 
 /** An https address in its normal form, with no user name or password and (when given) exactly that host; else null. */
-export function https2(value: unknown, host?: string): string | null {
+export function httpsAddress(value: unknown, host?: string): string | null {
   if (typeof value !== "string" || value.length > URL_MAX) return null;
   let url: URL;
   try {
@@ -69,7 +69,7 @@ export function packageRecords(project: string, packages: Iterable<readonly [str
 }
 
 /** The order of two versions: below 0 when a is lower, 0 when equal, above 0 when higher. */
-export function compareVersions2(a: Version, b: Version): number {
+export function compareVersions(a: Version, b: Version): number {
   for (let i = 0; i < 3; i++) if (a.nums[i] !== b.nums[i]) return a.nums[i] - b.nums[i];
   if (a.pre === null || b.pre === null) return (a.pre === null ? 1 : 0) - (b.pre === null ? 1 : 0);
   for (let i = 0; i < Math.max(a.pre.length, b.pre.length); i++) {
@@ -91,7 +91,7 @@ function satisfies(version: Version, part: string): boolean {
   if (match === null) return false;
   const bound = parseVersion(match[2]);
   if (bound === null) return false;
-  const order = compareVersions2(version, bound);
+  const order = compareVersions(version, bound);
   switch (match[1]) {
     case "<": return order < 0;
     case "<=": return order <= 0;
@@ -180,26 +180,26 @@ export interface AdvisoryRow {
 function vulnerableOf(raw: unknown): Vulnerable | null {
   if (!isRecord(raw)) return null;
   const pkg = isRecord(own(raw, "package")) ? (own(raw, "package") as Record<string, unknown>) : {};
-  const name = text11(own(pkg, "name"), NAME_MAX);
-  const range = text11(own(raw, "vulnerable_version_range"), CUT.range);
+  const name = foldedText(own(pkg, "name"), NAME_MAX);
+  const range = foldedText(own(raw, "vulnerable_version_range"), CUT.range);
   if (name === "" || range === "") return null;
   const first = own(raw, "first_patched_version");
-  const patched = text11(isRecord(first) ? own(first, "identifier") : first, CUT.patched);
-  return { ecosystem: text11(own(pkg, "ecosystem"), CUT.ecosystem), name, range, patched: patched === "" ? null : patched };
+  const patched = foldedText(isRecord(first) ? own(first, "identifier") : first, CUT.patched);
+  return { ecosystem: foldedText(own(pkg, "ecosystem"), CUT.ecosystem), name, range, patched: patched === "" ? null : patched };
 }
 
 function advisoryOf(raw: unknown): Advisory | null {
   if (!isRecord(raw)) return null;
-  const id = text11(own(raw, "ghsa_id"), CUT.id);
+  const id = foldedText(own(raw, "ghsa_id"), CUT.id);
   const severity = own(raw, "severity");
-  const url = https2(own(raw, "html_url"), GITHUB_WEB);
+  const url = httpsAddress(own(raw, "html_url"), GITHUB_WEB);
   const published = typeof own(raw, "published_at") === "string" ? Date.parse(own(raw, "published_at") as string) : NaN;
   if (!GHSA.test(id) || !(SEVERITIES as readonly unknown[]).includes(severity) || url === null || !Number.isFinite(published)) return null;
-  const cve = text11(own(raw, "cve_id"), CUT.id);
+  const cve = foldedText(own(raw, "cve_id"), CUT.id);
   const list = own(raw, "vulnerabilities");
   const vulnerable = Array.isArray(list) ? list.slice(0, VULNERABLE_MAX).map(vulnerableOf).filter((one) => one !== null) : [];
   return {
-    id, cve: CVE.test(cve) ? cve : null, summary: text11(own(raw, "summary"), CUT.summary), severity: severity as Severity,
+    id, cve: CVE.test(cve) ? cve : null, summary: foldedText(own(raw, "summary"), CUT.summary), severity: severity as Severity,
     url, published, vulnerable,
   };
 }

@@ -3,6 +3,7 @@
 // the to-do and calendar widgets, the to-do counts, the words of minutes ahead, and the rows on now
 // and next.
 import type { AgendaEvent, AgendaList, AgendaTodo } from "./eventkit.ts";
+import { localDay } from "../hosts/host-usage.ts";
 
 /** How long a done to-do of the Mac's Reminders is shown. */
 export const DONE_KEPT_MS = 86_400_000;
@@ -66,7 +67,6 @@ export interface AgendaAutomation {
   readonly next: number;
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
 
 /** Whether the value is exactly a day: four digits, "-", two digits, "-", two digits. */
 export function isDayOnly(value: unknown): value is string {
@@ -86,10 +86,7 @@ export function midnight(at: number): number {
 }
 
 /** The moment's local day as "YYYY-MM-DD". */
-export function dayOf2(at: number): string {
-  const date = new Date(at);
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export { localDay };
 
 /** The local midnight n calendar days after the moment's day; n = 0 gives its own midnight. */
 export function dayAfter(at: number, n: number): number {

@@ -4,7 +4,7 @@
 import { cutText } from "../base/text-cut.ts";
 import { isPlainObject } from "../base/validate.ts";
 import { BUILT_IN, deepFreeze } from "./built-in-widgets.ts";
-import { BOARD_SPEC, checkBoard, type Board } from "./deck.ts";
+import { BOARD_SPEC, checkDeck, type Deck } from "./deck.ts";
 import { checkWidget } from "./widget-check.ts";
 import { TITLE_MAX, linksSpec, noteSpec, type LinkLine } from "./widget-make.ts";
 import { sizesOfView } from "./widget-rules.ts";
@@ -69,7 +69,7 @@ export interface SavedBoard {
   readonly id: string;
   readonly name: string;
   readonly at: number;
-  readonly board: Board;
+  readonly board: Deck;
 }
 export interface SavedWidget {
   readonly id: string;
@@ -91,7 +91,7 @@ export function builtIn(id: string): WidgetSpec {
 }
 
 /** A built-in entry, its spec the built-in widget of the same id. */
-export function own2(id: string, name: string, line: string, sign: string): CatalogEntry {
+export function builtInEntry(id: string, name: string, line: string, sign: string): CatalogEntry {
   return { id, name, line, sign, own: true, spec: builtIn(id) };
 }
 
@@ -141,16 +141,16 @@ const usageRefresh = () => ({ every: "1m", on: [...USAGE_TIMED], while: "in-sigh
 const listView = () => ({ form: "list", columns: ["title", "subtitle", "time"], format: { time: "ago" } });
 
 export const CATALOG: readonly CatalogEntry[] = deepFreeze([
-  own2("w-prs", "Pull requests", "Your projects’ open pull requests, read with gh", "pr"),
-  own2("w-advisories", "Advisories", "New advisories that hit your lockfiles", "shield"),
-  own2("w-kev", "Exploited, newest", "CISA’s newest exploited vulnerabilities", "globe"),
-  own2("w-tokens-today", "Tokens today", "What your agents used today", "chip"),
-  own2("w-tokens-daily", "Tokens a day", "Two weeks of your agents’ tokens", "chip"),
-  own2("w-plan", "Plan usage", "How much of your plans is used", "shield"),
-  own2("w-memory", "Memory", "What holds the memory, by app", "chip"),
-  own2("w-network", "Network now", "What is connected now, roughly", "net"),
-  own2("w-todos", "To-dos", "Your reminders, to tick off", "check"),
-  own2("w-calendar", "Calendar", "Your week, from every calendar", "calendar"),
+  builtInEntry("w-prs", "Pull requests", "Your projects’ open pull requests, read with gh", "pr"),
+  builtInEntry("w-advisories", "Advisories", "New advisories that hit your lockfiles", "shield"),
+  builtInEntry("w-kev", "Exploited, newest", "CISA’s newest exploited vulnerabilities", "globe"),
+  builtInEntry("w-tokens-today", "Tokens today", "What your agents used today", "chip"),
+  builtInEntry("w-tokens-daily", "Tokens a day", "Two weeks of your agents’ tokens", "chip"),
+  builtInEntry("w-plan", "Plan usage", "How much of your plans is used", "shield"),
+  builtInEntry("w-memory", "Memory", "What holds the memory, by app", "chip"),
+  builtInEntry("w-network", "Network now", "What is connected now, roughly", "net"),
+  builtInEntry("w-todos", "To-dos", "Your reminders, to tick off", "check"),
+  builtInEntry("w-calendar", "Calendar", "Your week, from every calendar", "calendar"),
   made("t-stocks", "Stocks", "Prices your AI looks up, with a little line", "ticker",
     stocksSpec(readyId("t-stocks"), "Stocks", ["AAPL", "MSFT", "NVDA", "GOOGL"], "L")),
   made("t-markets", "Markets", "The big indices, looked up by your AI", "ticker",
@@ -322,7 +322,7 @@ export function freshId(prefix: string, taken: (id: string) => boolean, random: 
 }
 
 /** A maker of the ids "w-x-1", "w-x-2" and on; each maker counts from 1. */
-export function counter2(): () => string {
+export function counter(): () => string {
   let count = 0;
   return () => `${COUNTED_PREFIX}${++count}`;
 }
@@ -336,7 +336,7 @@ export function specOfEntry(entry: CatalogEntry, fresh: () => string, size?: Wid
 }
 
 /** The board of a preset, its ready-made widgets under ids of the maker; unknown and repeated entries are skipped. */
-export function boardOfPreset(preset: BoardPreset, fresh: () => string, entries: readonly CatalogEntry[] = CATALOG): Board {
+export function boardOfPreset(preset: BoardPreset, fresh: () => string, entries: readonly CatalogEntry[] = CATALOG): Deck {
   let launcherSize: "M" | "W" = "M";
   const order: string[] = [];
   const widgets: WidgetSpec[] = [];
@@ -384,7 +384,7 @@ export function checkGallery(raw: unknown, options: { allowTest?: boolean } = {}
     for (const item of boardsRaw) {
       const head = savedHead(item);
       if (head === undefined || !head.id.startsWith("d-") || boards.some((kept) => kept.id === head.id)) continue;
-      const read = checkBoard(field(head.record, "board"), options);
+      const read = checkDeck(field(head.record, "board"), options);
       if (read.ok) boards.push({ id: head.id, name: head.name, at: head.at, board: read.value });
     }
   }
@@ -467,7 +467,7 @@ export interface GalleryView {
 }
 
 /** A board's parts in its order, each with its size and sign, and its spec when asked. */
-function partCards(board: Board, withSpec: boolean): PartCard[] {
+function partCards(board: Deck, withSpec: boolean): PartCard[] {
   const cards: PartCard[] = [];
   for (const id of board.order) {
     if (id === LAUNCHER_ID) {
@@ -485,12 +485,12 @@ function partCards(board: Board, withSpec: boolean): PartCard[] {
 const isTicker = (spec: WidgetSpec) => spec.sources[0]?.kind === "quotes";
 
 /** The cards the page's gallery shows: presets then saved boards, the catalogue then saved widgets. */
-export function galleryView(gallery: Gallery, board: Pick<Board, "widgets">): GalleryView {
+export function galleryView(gallery: Gallery, board: Pick<Deck, "widgets">): GalleryView {
   const hidden = new Set(gallery.hidden);
   const boards: BoardCard[] = [
     ...BOARD_PRESETS.map((one) => ({
       id: one.id, name: one.name, line: one.line, sign: one.sign, mine: false, hidden: hidden.has(one.id), at: null,
-      parts: partCards(boardOfPreset(one, counter2()), false),
+      parts: partCards(boardOfPreset(one, counter()), false),
     })),
     ...gallery.boards.map((saved) => ({
       id: saved.id, name: saved.name, line: counted(saved.board.widgets.length, "widget"), sign: "star", mine: true, hidden: false,

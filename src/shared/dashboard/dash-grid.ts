@@ -197,7 +197,7 @@ export interface BoardFit {
 }
 
 /** How many columns a width holds: 1 below two, else an even count of at least 200 px each, at most 12. */
-export function columnsFor2(width: number, gutter = 0): number {
+export function columnsFor(width: number, gutter = 0): number {
   if (!(width > 0)) return 1;
   const n = Math.min(COLUMNS_MAX, Math.floor((width + gutter) / (COLUMN_LEAST + gutter)));
   return n < 2 ? 1 : n - (n % 2);
@@ -216,7 +216,7 @@ function rowFactor(pitch: number): number {
  * count the width holds.
  */
 export function boardFit(width: number, gutter: number, arranged?: number | null): BoardFit {
-  const holds = columnsFor2(width - gutter, gutter);
+  const holds = columnsFor(width - gutter, gutter);
   const columns = clamp(Math.trunc(arranged ?? holds) || 1, 1, COLUMNS_MAX);
   const fitted = (cell: number, zoom: number, capped = false, reflowed = false, drawn = columns): BoardFit =>
     ({ columns: drawn, cell, zoom, rows: rowFactor(cell), capped, reflowed });

@@ -1,6 +1,7 @@
-// The board record "pevra.dashboard/3": the Launcher and up to 60 widget specs with their order,
-// kept grid, lock and blocks. Reading a board in any of its three versions (`checkBoard`), the
-// sizes a part is offered and has, its cells at a column count, the default board and project ids.
+// The dashboard's deck, the record "pevra.dashboard/3" (a Board to the user): the Launcher and up
+// to 60 widget specs with their order, kept grid, lock and blocks. Reading a deck in any of its
+// three versions (`checkDeck`), the sizes a part is offered and has, its cells at a column count,
+// the default deck and project ids.
 import { isPlainObject } from "../base/validate.ts";
 import { DASHBOARD_PARTS_MAX, WIDGET_SIZES } from "../ipc/app-requests.ts";
 import { BUILT_IN, ON_REQUEST } from "./built-in-widgets.ts";
@@ -42,21 +43,21 @@ export interface Block {
   readonly from: { readonly kind: "file" | "gallery"; readonly name: string; readonly version: string };
   readonly folded: boolean;
 }
-export interface BoardGrid {
+export interface DeckGrid {
   readonly columns: number;
   readonly spots: Spots;
 }
-export interface Board {
+export interface Deck {
   readonly spec: typeof BOARD_SPEC;
   readonly order: readonly string[];
-  readonly grid: BoardGrid | null;
+  readonly grid: DeckGrid | null;
   readonly launcher: { readonly size: "M" | "W" };
   readonly locked: boolean;
   readonly widgets: readonly WidgetSpec[];
   readonly blocks: readonly Block[];
 }
-export type BoardResult =
-  | { readonly ok: true; readonly value: Board; readonly notes: readonly string[] }
+export type DeckResult =
+  | { readonly ok: true; readonly value: Deck; readonly notes: readonly string[] }
   | { readonly ok: false; readonly errors: readonly Problem[] };
 
 /** The box of a size in version-2 units: its span at four columns, 12 units a column and 8 a row. */
@@ -88,17 +89,17 @@ function nearest(sizes: readonly WidgetSize[], score: (size: WidgetSize) => numb
   return best;
 }
 
-const widgetOf = (board: Pick<Board, "widgets">, id: string) => board.widgets.find((widget) => widget.id === id);
+const widgetOf = (board: Pick<Deck, "widgets">, id: string) => board.widgets.find((widget) => widget.id === id);
 
 /** The sizes a part is offered: the Launcher's two, a widget's by its view, none for an id not on the board. */
-export function sizesOf(board: Pick<Board, "widgets">, id: string): readonly WidgetSize[] {
+export function sizesOf(board: Pick<Deck, "widgets">, id: string): readonly WidgetSize[] {
   if (id === LAUNCHER_ID) return LAUNCHER_SIZES;
   const widget = widgetOf(board, id);
   return widget === undefined ? [] : sizesOfView(widget.view);
 }
 
 /** The size a part has; "M" for an id not on the board. */
-export function sizeOfPart(board: Pick<Board, "widgets" | "launcher">, id: string): WidgetSize {
+export function sizeOfPart(board: Pick<Deck, "widgets" | "launcher">, id: string): WidgetSize {
   if (id === LAUNCHER_ID) return board.launcher.size;
   return widgetOf(board, id)?.layout.size ?? "M";
 }
@@ -118,13 +119,13 @@ function refit(order: readonly string[], spots: Spots, spanOf: (id: string) => S
 }
 
 /** Every part's cell on a grid of `columns` columns; the board is not changed. */
-export function cellsOfBoard(board: Board, columns: number): Cells {
+export function cellsOfDeck(board: Deck, columns: number): Cells {
   const spanOf = (id: string) => spanIn(sizeOfPart(board, id), columns);
   return board.grid === null ? pack(board.order, spanOf, columns) : refit(board.order, board.grid.spots, spanOf, columns);
 }
 
 /** A new board of the built-in widgets but those given on request, each a copy. */
-export function defaultBoard(): Board {
+export function defaultDeck(): Deck {
   return {
     spec: BOARD_SPEC,
     order: [...DEFAULT_ORDER],
@@ -146,7 +147,7 @@ export function projectId(folder: string): string {
 }
 
 /** The board's grid field, or nothing; its problems join the checker's. */
-export function checkGrid(c: Checker, raw: unknown, path: string): BoardGrid | undefined {
+export function checkGrid(c: Checker, raw: unknown, path: string): DeckGrid | undefined {
   const record = c.object(raw, path, ["columns", "spots"]);
   if (record === undefined) return undefined;
   const columns = has(record, "columns") ? c.int(record.columns, `${path}.columns`, 1, 12) : undefined;
@@ -205,7 +206,7 @@ const withSize = (widget: WidgetSpec, size: WidgetSize): WidgetSpec => ({
 });
 
 /** A board read from any value, in any of its three versions; never throws and never changes its input. */
-export function checkBoard(raw: unknown, options: { allowTest?: boolean } = {}): BoardResult {
+export function checkDeck(raw: unknown, options: { allowTest?: boolean } = {}): DeckResult {
   try {
     return readBoard(raw, options.allowTest ?? false);
   } catch (error) {
@@ -213,9 +214,9 @@ export function checkBoard(raw: unknown, options: { allowTest?: boolean } = {}):
   }
 }
 
-function readBoard(raw: unknown, allowTest: boolean): BoardResult {
+function readBoard(raw: unknown, allowTest: boolean): DeckResult {
   const c = new Checker(allowTest);
-  const failed = (): BoardResult => ({ ok: false, errors: c.errors });
+  const failed = (): DeckResult => ({ ok: false, errors: c.errors });
   if (typeof raw === "object" && raw !== null && !Array.isArray(raw) && has(raw as Record<string, unknown>, "spec")) {
     const tag = (raw as Record<string, unknown>).spec;
     if (typeof tag === "string" && OTHER_VERSION.test(tag) && ![BOARD_SPEC_1, BOARD_SPEC_2, BOARD_SPEC].includes(tag)) {
@@ -261,7 +262,7 @@ function checkLauncher(c: Checker, raw: unknown, fields: readonly string[]): { s
   return cols === undefined ? { size } : { size, cols };
 }
 
-function readVersion3(c: Checker, raw: Record<string, unknown>, widgets: WidgetSpec[], blocks: Block[]): BoardResult {
+function readVersion3(c: Checker, raw: Record<string, unknown>, widgets: WidgetSpec[], blocks: Block[]): DeckResult {
   const given = has(raw, "order")
     ? c.list(raw.order, "$.order", 0, DASHBOARD_PARTS_MAX, (id, at) => c.matching(id, at, PART_ID, PART_WORDS))
     : undefined;
@@ -273,7 +274,7 @@ function readVersion3(c: Checker, raw: Record<string, unknown>, widgets: WidgetS
   }
   const order = wholeOrder(given, widgets);
   const sized = widgets.map((widget) => withSize(widget, offeredSize(sizesOfView(widget.view), widget.layout.size)));
-  let board: Board = { spec: BOARD_SPEC, order, grid: null, launcher: { size: launcher.size }, locked, widgets: sized, blocks };
+  let board: Deck = { spec: BOARD_SPEC, order, grid: null, launcher: { size: launcher.size }, locked, widgets: sized, blocks };
   if (grid !== undefined) {
     const cells = refit(order, grid.spots, (id) => spanIn(sizeOfPart(board, id), grid.columns), grid.columns);
     const spots = spotsOf(cells);
@@ -282,7 +283,7 @@ function readVersion3(c: Checker, raw: Record<string, unknown>, widgets: WidgetS
   return { ok: true, value: board, notes: c.notes };
 }
 
-function readOlder(c: Checker, raw: Record<string, unknown>, version: 1 | 2, widgets: WidgetSpec[], blocks: Block[]): BoardResult {
+function readOlder(c: Checker, raw: Record<string, unknown>, version: 1 | 2, widgets: WidgetSpec[], blocks: Block[]): DeckResult {
   const parts = [LAUNCHER_ID, ...widgets.map((widget) => widget.id)];
   const leastOf = (id: string): Least => {
     if (id === LAUNCHER_ID) return LAUNCHER_LEAST;
@@ -335,7 +336,7 @@ function readOlder(c: Checker, raw: Record<string, unknown>, version: 1 | 2, wid
   }
   const sized = widgets.map((widget) => withSize(widget, sizeOfPlace(widget.view.form, places[widget.id])));
   const launcherSize = sizeOfPlace(LAUNCHER_ID, places[LAUNCHER_ID]) as "M" | "W";
-  const board: Board = {
+  const board: Deck = {
     spec: BOARD_SPEC, order: placeOrder(places), grid: null, launcher: { size: launcherSize }, locked, widgets: sized, blocks,
   };
   return { ok: true, value: board, notes: [...c.notes, `converted from pevra.dashboard/${version}`] };

@@ -23,7 +23,7 @@ export type HelperCode = (typeof HELPER_CODES)[number];
 /** The most of the helper's reply read, in characters of the decoded text. */
 export const REPLY_MAX_BYTES = 4 * 1024 * 1024;
 /** The helper's limits, in characters or entries. */
-export const LIMITS3 = Object.freeze({ lists: 100, events: 500, reminders: 500, title: 300, account: 80, location: 200, url: 2048 });
+export const LIMITS = Object.freeze({ lists: 100, events: 500, reminders: 500, title: 300, account: 80, location: 200, url: 2048 });
 /** What a reply reader says, by what went wrong. */
 export const REPLY_WORDS = Object.freeze({
   tooLong: "The helper said more than Pevra reads",
@@ -168,7 +168,7 @@ export function colorOf(value: unknown): string | null {
 
 /** An event's https link in the parser's normal form, with no user name or password; else null. */
 export function eventLink(value: unknown): string | null {
-  if (typeof value !== "string" || value.length > LIMITS3.url) return null;
+  if (typeof value !== "string" || value.length > LIMITS.url) return null;
   let url: URL;
   try {
     url = new URL(value);
@@ -200,16 +200,16 @@ export function reminderUrl(id: unknown): string | null {
 
 /** A reply array of lists or calendars, entries that fail dropped and later twins of an id too; throws past 100. */
 export function lists(value: unknown, path: "lists" | "calendars"): AgendaList[] {
-  if (!Array.isArray(value) || value.length > LIMITS3.lists) throw new HelperError("failed", `${path}: a list of at most ${LIMITS3.lists}`);
+  if (!Array.isArray(value) || value.length > LIMITS.lists) throw new HelperError("failed", `${path}: a list of at most ${LIMITS.lists}`);
   const seen = new Set<string>();
   const out: AgendaList[] = [];
   for (const raw of value) {
     const entry = object(raw);
     if (entry === null || !isId(entry.id) || seen.has(entry.id)) continue;
-    const title = clean(entry.title, LIMITS3.title);
+    const title = clean(entry.title, LIMITS.title);
     if (title === null) continue;
     seen.add(entry.id);
-    const account = clean(entry.account, LIMITS3.account);
+    const account = clean(entry.account, LIMITS.account);
     const color = colorOf(entry.color);
     out.push({
       id: entry.id,
@@ -228,7 +228,7 @@ const isDue = (value: unknown): value is string | null => value === null || isDa
 export function todo(raw: unknown): AgendaTodo | null {
   const entry = object(raw);
   if (entry === null || !isId(entry.id) || !isId(entry.list) || typeof entry.done !== "boolean") return null;
-  const title = clean(entry.title, LIMITS3.title);
+  const title = clean(entry.title, LIMITS.title);
   if (title === null) return null;
   if (entry.due !== undefined && !isDue(entry.due)) return null;
   if (entry.doneAt !== undefined && entry.doneAt !== null && !isMoment(entry.doneAt)) return null;
@@ -241,11 +241,11 @@ export function event(raw: unknown): AgendaEvent | null {
   const entry = object(raw);
   if (entry === null || !isId(entry.id) || !isId(entry.calendar) || !isMoment(entry.start) || !isMoment(entry.end)) return null;
   if (typeof entry.allDay !== "boolean" || Date.parse(entry.end) < Date.parse(entry.start)) return null;
-  const location = clean(entry.location, LIMITS3.location);
+  const location = clean(entry.location, LIMITS.location);
   const url = eventLink(entry.url);
   return {
     id: entry.id,
-    title: clean(entry.title, LIMITS3.title) ?? NO_EVENT_TITLE,
+    title: clean(entry.title, LIMITS.title) ?? NO_EVENT_TITLE,
     calendar: entry.calendar,
     start: entry.start,
     end: entry.end,
@@ -279,16 +279,16 @@ const READERS: { readonly [Op in EventKitOp]: (reply: Record<string, unknown>) =
       : fails(REPLY_WORDS.request);
   },
   lists: (reply) => ({ lists: listsOr(reply.lists, "lists"), calendars: listsOr(reply.calendars, "calendars") }),
-  reminders: (reply) => ({ lists: listsOr(reply.lists, "lists"), reminders: entries(reply.reminders, "reminders", LIMITS3.reminders, todo) }),
-  events: (reply) => ({ calendars: listsOr(reply.calendars, "calendars"), events: entries(reply.events, "events", LIMITS3.events, event) }),
+  reminders: (reply) => ({ lists: listsOr(reply.lists, "lists"), reminders: entries(reply.reminders, "reminders", LIMITS.reminders, todo) }),
+  events: (reply) => ({ calendars: listsOr(reply.calendars, "calendars"), events: entries(reply.events, "events", LIMITS.events, event) }),
   complete: (reply) =>
     isId(reply.id) && typeof reply.done === "boolean"
-      ? { id: reply.id, done: reply.done, title: clean(reply.title, LIMITS3.title) ?? NO_REMINDER_TITLE }
+      ? { id: reply.id, done: reply.done, title: clean(reply.title, LIMITS.title) ?? NO_REMINDER_TITLE }
       : fails(REPLY_WORDS.complete),
   add: (reply) => (isId(reply.id) && isId(reply.list) ? { id: reply.id, list: reply.list } : fails(REPLY_WORDS.add)),
   update: (reply) =>
     isId(reply.id) && (reply.due === undefined || isDue(reply.due))
-      ? { id: reply.id, title: clean(reply.title, LIMITS3.title) ?? NO_REMINDER_TITLE, due: (reply.due as string | null | undefined) ?? null }
+      ? { id: reply.id, title: clean(reply.title, LIMITS.title) ?? NO_REMINDER_TITLE, due: (reply.due as string | null | undefined) ?? null }
       : fails(REPLY_WORDS.update),
 };
 

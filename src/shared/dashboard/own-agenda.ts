@@ -3,7 +3,7 @@
 // on every write, the changes with their refusals, and its to-dos and events in the helper's form.
 import { cutText } from "../base/text-cut.ts";
 import { isRecord } from "../base/validate.ts";
-import { dayAfter, dayOf2, dayStart } from "./agenda.ts";
+import { dayAfter, localDay, dayStart } from "./agenda.ts";
 import { isDay, type AgendaEvent, type AgendaTodo } from "./eventkit.ts";
 
 export const OWN_VERSION = 1;
@@ -78,7 +78,7 @@ export function ownTitle(raw: string): string | null {
 
 /** A day of the helper's pattern that exists: the 30th of February does not. */
 export function isOwnDay(value: unknown): value is string {
-  return isDay(value) && dayOf2(dayStart(value)) === value;
+  return isDay(value) && localDay(dayStart(value)) === value;
 }
 
 /** "HH:MM", hours 00 to 23 and minutes 00 to 59. */

@@ -59,7 +59,7 @@ export function word(value: unknown): string {
 }
 
 /** A moment in ms: a finite number itself, a text that parses as a date its moment, else null. */
-export function timeOf2(value: unknown): number | null {
+export function timeOf(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value !== "string" || !DATE_FORMS.some((form) => form.test(value.trim()))) return null;
   const at = Date.parse(value.trim());
@@ -67,7 +67,7 @@ export function timeOf2(value: unknown): number | null {
 }
 
 /** `word` of the value with control characters and white space folded to single spaces, trimmed and cut. */
-export function clean2(value: unknown, length: number): string {
+export function clean(value: unknown, length: number): string {
   return cutText(foldSpace(word(value).replace(CONTROLS, " ")), length);
 }
 
@@ -151,8 +151,8 @@ export function compare(a: unknown, b: unknown): number {
   if (typeof a === "string" && typeof b === "string") {
     if (ranked(a) && ranked(b)) return RANKS[a] - RANKS[b];
     if (DAY_START.test(a) && DAY_START.test(b)) {
-      const ta = timeOf2(a);
-      const tb = timeOf2(b);
+      const ta = timeOf(a);
+      const tb = timeOf(b);
       if (ta !== null && tb !== null) return ta - tb;
     }
     return COLLATOR.compare(a, b);
@@ -231,13 +231,13 @@ function holds(row: Row, test: Readonly<Record<string, unknown>>, now: number): 
       return word(value).toLowerCase().includes(word(against).toLowerCase());
     case "before":
     case "after": {
-      const a = timeOf2(value);
-      const b = timeOf2(against);
+      const a = timeOf(value);
+      const b = timeOf(against);
       if (a === null || b === null) return false;
       return test.op === "before" ? a < b : a > b;
     }
     case "within": {
-      const at = timeOf2(value);
+      const at = timeOf(value);
       const span = word(against);
       return at !== null && Object.hasOwn(WINDOW_MS, span) && at >= now - WINDOW_MS[span];
     }
@@ -346,7 +346,7 @@ function runStep(rows: readonly Row[], step: WidgetStep, known: ReadonlyMap<stri
     case "window": {
       const span = WINDOW_MS[String(step.last)] ?? 0;
       return rows.filter((row) => {
-        const at = timeOf2(field(row, String(step.field)));
+        const at = timeOf(field(row, String(step.field)));
         return at !== null && at >= now - span;
       });
     }
@@ -398,9 +398,9 @@ function valueData(spec: Pick<WidgetSpec, "view">, rows: readonly Row[], read: P
 function seriesData(spec: Pick<WidgetSpec, "view" | "title">, rows: readonly Row[], read: Partial<Read>, at: string): SeriesData {
   const xName = typeof spec.view.x === "string" ? spec.view.x : "x";
   const yName = typeof spec.view.y === "string" ? spec.view.y : "y";
-  const points = rows.slice(-LIMITS.points).map((row) => ({ x: clean2(field(row, xName), CUT.x), y: finite(field(row, yName)) }));
+  const points = rows.slice(-LIMITS.points).map((row) => ({ x: clean(field(row, xName), CUT.x), y: finite(field(row, yName)) }));
   const x = rows.some((row) => typeof field(row, "day") === "string") ? "time" : "category";
-  return { shape: "series", unit: read.unit ?? DEFAULT_UNIT, x, series: [{ key: "value", label: clean2(spec.title, CUT.seriesLabel), points }], at };
+  return { shape: "series", unit: read.unit ?? DEFAULT_UNIT, x, series: [{ key: "value", label: clean(spec.title, CUT.seriesLabel), points }], at };
 }
 
 function categoriesData(spec: Pick<WidgetSpec, "view">, rows: readonly Row[], read: Partial<Read>, at: string): CategoriesData {
@@ -410,31 +410,31 @@ function categoriesData(spec: Pick<WidgetSpec, "view">, rows: readonly Row[], re
   for (const row of rows.slice(0, LIMITS.categories)) {
     const value = finite(field(row, valueName));
     if (value === null) continue;
-    const key = clean2(field(row, "key"), CUT.key);
-    const item: Record<string, unknown> = { key: key === "" ? String(items.length) : key, label: clean2(field(row, labelName), CUT.label), value };
+    const key = clean(field(row, "key"), CUT.key);
+    const item: Record<string, unknown> = { key: key === "" ? String(items.length) : key, label: clean(field(row, labelName), CUT.label), value };
     const limit = finite(field(row, "limit"));
     if (limit !== null) item.limit = limit;
-    if (given(field(row, "note"))) item.note = clean2(field(row, "note"), CUT.note);
+    if (given(field(row, "note"))) item.note = clean(field(row, "note"), CUT.note);
     if (field(row, "quiet") === true) item.quiet = true;
     const entity = field(row, "entity");
     if (typeof entity === "object" && entity !== null) item.entity = entity;
-    if (given(field(row, "group"))) item.group = clean2(field(row, "group"), CUT.group);
+    if (given(field(row, "group"))) item.group = clean(field(row, "group"), CUT.group);
     const open = linkOf(field(row, "open"));
     if (open !== null) item.open = open;
     items.push(item);
   }
-  const foot = clean2(read.foot, CUT.foot);
+  const foot = clean(read.foot, CUT.foot);
   return { shape: "categories", unit: read.unit ?? DEFAULT_UNIT, items, at, ...(foot === "" ? {} : { foot }) };
 }
 
 function itemsData(rows: readonly Row[], at: string): ItemsData {
   const items: Row[] = [];
   for (const row of rows.slice(0, LIMITS.items)) {
-    const title = clean2(field(row, "title"), CUT.title);
+    const title = clean(field(row, "title"), CUT.title);
     if (title === "") continue;
-    const key = clean2(field(row, "key"), CUT.itemKey);
+    const key = clean(field(row, "key"), CUT.itemKey);
     const item: Record<string, unknown> = { key: key === "" ? String(items.length) : key, title };
-    if (given(field(row, "subtitle"))) item.subtitle = clean2(field(row, "subtitle"), CUT.subtitle);
+    if (given(field(row, "subtitle"))) item.subtitle = clean(field(row, "subtitle"), CUT.subtitle);
     const link = linkOf(field(row, "link"));
     if (link !== null) item.link = link;
     const status = field(row, "status");
@@ -443,10 +443,10 @@ function itemsData(rows: readonly Row[], at: string): ItemsData {
     if (time !== null) item.time = time;
     const tags = field(row, "tags");
     if (Array.isArray(tags)) {
-      const kept = tags.map((tag) => clean2(tag, CUT.tag)).filter((tag) => tag !== "").slice(0, TAGS_MAX);
+      const kept = tags.map((tag) => clean(tag, CUT.tag)).filter((tag) => tag !== "").slice(0, TAGS_MAX);
       if (kept.length > 0) item.tags = kept;
     }
-    if (given(field(row, "from"))) item.from = clean2(field(row, "from"), CUT.from);
+    if (given(field(row, "from"))) item.from = clean(field(row, "from"), CUT.from);
     if (typeof field(row, "done") === "boolean") item.done = field(row, "done");
     const end = isoOf(field(row, "end"));
     if (end !== null) item.end = end;
@@ -456,7 +456,7 @@ function itemsData(rows: readonly Row[], at: string): ItemsData {
     if (field(row, "own") === true) item.own = true;
     const color = field(row, "color");
     if (typeof color === "string" && COLOR.test(color)) item.color = color.toLowerCase();
-    if (given(field(row, "place"))) item.place = clean2(field(row, "place"), CUT.place);
+    if (given(field(row, "place"))) item.place = clean(field(row, "place"), CUT.place);
     items.push(item);
   }
   return { shape: "items", items, at };
@@ -476,7 +476,7 @@ export function toShape(spec: Pick<WidgetSpec, "shape" | "view" | "title">, rows
 }
 
 /** The shaped data of a checked spec from its sources' reads at the moment `now`. */
-export function shapeOf2(spec: WidgetSpec, reads: ReadonlyMap<string, Read>, now: number): ShapedData {
+export function shapeOf(spec: WidgetSpec, reads: ReadonlyMap<string, Read>, now: number): ShapedData {
   if (spec.shape === "text") throw new Error(SAYS.text);
   const rows = runSteps(spec, reads, now);
   const unit = spec.sources.map((source) => reads.get(source.id)?.unit).find((one) => typeof one === "string" && one !== "");

@@ -3,7 +3,7 @@
 // own measures, the words of a failed program, and the small readers of outside values. Pure.
 import { cutText, foldSpace } from "../base/text-cut.ts";
 import { isRecord } from "../base/validate.ts";
-import { https2, text11 } from "./advisories.ts";
+import { httpsAddress } from "./advisories.ts";
 
 const PR_FIELDS = "number,title,url,isDraft,updatedAt,reviewDecision,statusCheckRollup";
 export const GLAB_MR_ARGS: readonly string[] = Object.freeze(["mr", "list", "--per-page", "30", "-F", "json"]);
@@ -16,7 +16,7 @@ export const FEED_MAX = 4 * 1024 * 1024;
 /** How long a host's robots verdict holds. */
 export const ROBOTS_DAY = 86_400_000;
 /** The unit of each measure of the app's own processes. */
-export const UNITS2: Readonly<Record<string, string>> = Object.freeze({ memory: "bytes", network: "bytes/s", cpu: "percent" });
+export const UNITS: Readonly<Record<string, string>> = Object.freeze({ memory: "bytes", network: "bytes/s", cpu: "percent" });
 export const OTHER_UNIT = "count";
 export const SAID_MAX = 160;
 const ADVISORY_ECOSYSTEM = "npm";
@@ -39,7 +39,7 @@ export function ghAdvisoryArgs(ecosystem: string | undefined, severities?: reado
 /** The unit of a metrics read: its first measure's (memory when it names none), "count" for another measure. */
 export function unitOfMeasures(measures: readonly string[]): string {
   const first = measures[0] ?? "memory";
-  return Object.hasOwn(UNITS2, first) ? UNITS2[first] : OTHER_UNIT;
+  return Object.hasOwn(UNITS, first) ? UNITS[first] : OTHER_UNIT;
 }
 
 /** The words of a lockfile past its limit. */
@@ -111,37 +111,34 @@ export interface ProgramResult {
 }
 
 /** The words of a failed run: the last line with words of its error output, else of its output; else the fallback. */
-export function said4(result: ProgramResult, fallback: string): string {
+export function failedRunWords(result: ProgramResult, fallback: string): string {
   const output = result.stderr.trim() !== "" ? result.stderr.trim() : result.stdout.trim();
   const lines = output.split(/\r?\n/).filter((line) => line.trim() !== "");
   const last = lines.length === 0 ? "" : cutText(foldSpace(lines[lines.length - 1]), SAID_MAX);
   return last === "" ? fallback : last;
 }
 
-/** A text with white space folded, trimmed and cut; the empty text for anything not a text. */
-export const text12 = text11;
-
 /** A text in capitals, the empty text for anything else. */
-export function upper2(value: unknown): string {
+export function upper(value: unknown): string {
   return typeof value === "string" ? value.toUpperCase() : "";
 }
 
 /** An https address in its normal form, with no user name or password; else null. */
 export function httpsOn(value: unknown): string | null {
-  return https2(value);
+  return httpsAddress(value);
 }
 
 /** A record, else an empty record. */
-export function rec5(value: unknown): Readonly<Record<string, unknown>> {
+export function rec(value: unknown): Readonly<Record<string, unknown>> {
   return isRecord(value) ? value : {};
 }
 
 /** A finite number above 0, else 0. */
-export function count5(value: unknown): number {
+export function positiveNumber(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 /** A text trimmed, else the empty text. */
-export function str16(value: unknown): string {
+export function str(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }

@@ -568,7 +568,7 @@ export function agendaLead(data: Data, now: number, locale?: string): string | n
 }
 
 /** The one sentence of what a widget shows now; null when it has nothing fresh to say or its form has no lead. */
-export function leadOf2(spec: WidgetSpec, state: StateWords, now: number, locale?: string): string | null {
+export function leadOf(spec: WidgetSpec, state: StateWords, now: number, locale?: string): string | null {
   const data = state.data;
   if (!isRecord(data) || state.error !== null || state.ask !== null || isStale(spec, state, now) || nothingIn(data)) return null;
   const shape = field(data, "shape");

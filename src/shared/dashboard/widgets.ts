@@ -299,7 +299,7 @@ export const ACTIVITY_MAX = 500;
 /** The days of Activity kept. */
 export const ACTIVITY_DAYS = 7;
 /** The span over which reads that fell due while the app was closed or the Mac slept are spread. */
-export const CATCH_UP_MS2 = 60_000;
+export const CATCH_UP_MS = 60_000;
 /** The delay of the first of those reads. */
 export const CATCH_UP_FIRST_MS = 2_000;
 /** How many heavy reads may be under way at once. */
@@ -345,7 +345,7 @@ export function isHeavy(spec: Pick<WidgetSpec, "sources">): boolean {
 
 /** The read times of n overdue widgets in board order: 2 s after now, the rest evenly over the following minute. */
 export function catchUpTimes(n: number, now: number): number[] {
-  return Array.from({ length: n }, (_, i) => now + CATCH_UP_FIRST_MS + Math.floor((i * CATCH_UP_MS2) / n));
+  return Array.from({ length: n }, (_, i) => now + CATCH_UP_FIRST_MS + Math.floor((i * CATCH_UP_MS) / n));
 }
 
 /**

@@ -6,7 +6,7 @@ import { estimateTokens, startTokens, SUBAGENTS_PART, type HarnessConflict, type
 import type { PluginRecord } from "./plugins.ts";
 
 export const RULES_SHOWN = 10;
-export const TEXT_MAX3 = 240;
+export const TEXT_MAX = 240;
 export const SOURCE_MAX = 600;
 const HEADING_MAX = 120;
 const SUBAGENT_NAME_MAX = 80;
@@ -168,7 +168,7 @@ export function rulesOf(text: string, most = RULES_SHOWN): { rules: HarnessRule[
     const plain = plainWords(words.replace(CHECK_BOX, ""));
     if (plain === "") continue;
     total += 1;
-    rules.push({ line: at + 1, text: cut(plain, TEXT_MAX3), kind: ruleKind(words), under, source: cut(line, SOURCE_MAX) });
+    rules.push({ line: at + 1, text: cut(plain, TEXT_MAX), kind: ruleKind(words), under, source: cut(line, SOURCE_MAX) });
   }
   return { rules, total };
 }
@@ -203,7 +203,7 @@ const unquote = (value: string) => {
 };
 
 /** A front matter's fields and the text after it. */
-export function headOf2(text: string): { fields: Record<string, string | string[]>; body: string } {
+export function headOf(text: string): { fields: Record<string, string | string[]>; body: string } {
   const lines = text.split(/\r?\n/);
   const fields: Record<string, string | string[]> = {};
   if (lines[0]?.trim() !== "---") return { fields, body: text };
@@ -251,7 +251,7 @@ export function subagentFrom(
   text: string,
   file: { id: string; name: string; origin: PartOrigin; path: string; bytes: number },
 ): HarnessSubagent {
-  const { fields, body } = headOf2(text);
+  const { fields, body } = headOf(text);
   const field = (key: string) => {
     const value = fields[key];
     return Array.isArray(value) ? value.join(", ") : (value ?? "");
@@ -380,7 +380,7 @@ export function linksOf(view: PlaceView, conflicts: readonly HarnessConflict[]):
     const list = rows.get(item.id)!;
     if (!list.some((row) => row.line === line)) {
       const written = source ?? "";
-      list.push({ line, text: cut(plainWords(written.replace(LIST_MARKER, "")), TEXT_MAX3), kind: "rule", under: "", source: written });
+      list.push({ line, text: cut(plainWords(written.replace(LIST_MARKER, "")), TEXT_MAX), kind: "rule", under: "", source: written });
       list.sort((x, y) => x.line - y.line);
     }
     return { part: item.id, line };
@@ -408,7 +408,7 @@ export function troubleOf(view: PlaceView, links: readonly PlaceLink[]): Set<str
 }
 
 /** The picture counted in words: "2 files · 1 skill · 2 sub-agents". */
-export function countWords2(view: PlaceView): string {
+export function countWords(view: PlaceView): string {
   const words = view.clusters
     .filter((one) => one.id !== "prompt")
     .map((one) => {

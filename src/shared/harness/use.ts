@@ -97,7 +97,7 @@ export function useOf(threads: readonly Thread[], now: number): HarnessUse {
     .map((thread) => ({ thread, at: lastActivity(thread) }))
     .sort((a, b) => b.at - a.at);
   const budget: UseBudget = { left: USE_ENTRIES_MAX };
-  const read = active.slice(0, USE_THREADS_MAX).map(({ thread }) => factsOf2(thread, budget));
+  const read = active.slice(0, USE_THREADS_MAX).map(({ thread }) => factsOf(thread, budget));
   return { threads: read, cut: active.length > USE_THREADS_MAX || budget.left <= 0, now };
 }
 
@@ -120,7 +120,7 @@ export function skillOfDetail(detail: string): string | null {
 }
 
 /** One conversation's use, spending one of the budget for each entry read. */
-export function factsOf2(thread: Thread, budget: UseBudget): UseFacts {
+export function factsOf(thread: Thread, budget: UseBudget): UseFacts {
   let first = Infinity;
   let last = -Infinity;
   const uses: UseMark[] = [];
@@ -313,7 +313,7 @@ const dayOf = (at: number) => {
 };
 
 /** A span of days in words: one day, or both joined by an en dash. */
-export function dayWords3(first: number | null | undefined, last: number | null | undefined): string {
+export function dayWords(first: number | null | undefined, last: number | null | undefined): string {
   if (first === null || first === undefined || last === null || last === undefined) return "";
   const a = dayOf(first);
   const b = dayOf(last);

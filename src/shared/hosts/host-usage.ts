@@ -6,7 +6,7 @@ import type { DriverId } from "../agent/limits.ts";
 import type { PlanUsage, TokenRecord } from "../agent/types.ts";
 import { cutText } from "../base/text-cut.ts";
 
-export { RUN_KEEP_MS, RUN_MAX2 } from "./runs.ts";
+export { RUN_KEEP_MS, RUN_MAX } from "./runs.ts";
 export type { TokenRecord };
 
 /** The app's driver of a driver or instance name a host reports, by its beginning; any other is "acp". */
@@ -45,7 +45,7 @@ export const ORCA_USAGE: readonly { readonly prefix: string; readonly provider: 
 ]);
 /** The name a plan row's group takes from its driver when the usage names no source. */
 export const PROGRAM_NAMES: Readonly<Record<string, string>> = Object.freeze({ claude: "Claude Code", codex: "Codex" });
-export const MONTHS2: readonly string[] = Object.freeze(["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"]);
+export const MONTHS: readonly string[] = Object.freeze(["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"]);
 /** A provider's name for people, by the lower-case beginning of an agent instance id. */
 const AGENT_NAMES: readonly (readonly [string, string])[] = [
   ["claude", "Claude"],
@@ -75,9 +75,6 @@ export function localDay(at: number): string {
   const date = new Date(at);
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
-
-/** The key of a moment's local day, the same text as `localDay`. */
-export const dayKey2 = localDay;
 
 /** The local noon of a "YYYY-MM-DD" day in ms; not a number for another form or a day that does not exist. */
 export function noonOf(day: string): number {
@@ -279,7 +276,7 @@ export function usageByDay(records: readonly TokenRecord[], of: "tokens" | "turn
       if (clockOf(record.at) <= nowOfDay) untilNow += amount;
     }
     const day = localDay(start.getTime());
-    rows.push({ key: day, day, x: back === 0 ? "Today" : `${MONTHS2[start.getMonth()]} ${start.getDate()}`, y, untilNow });
+    rows.push({ key: day, day, x: back === 0 ? "Today" : `${MONTHS[start.getMonth()]} ${start.getDate()}`, y, untilNow });
   }
   return rows;
 }

@@ -6,7 +6,7 @@ import { cutText } from "../base/text-cut.ts";
 /** Runs that began longer ago than this are dropped. */
 export const RUN_KEEP_MS = 31 * 24 * 3_600_000;
 /** The most runs kept; the oldest noted go first. */
-export const RUN_MAX2 = 20_000;
+export const RUN_MAX = 20_000;
 export const RUN_ID_MAX = 200;
 export const RUN_MODEL_MAX = 80;
 /** The model of a run whose host names none. */
@@ -35,7 +35,7 @@ export function noteRun(runs: readonly HostRun[], line: RunLine, now: number): H
   if (runs.some((one) => one.id === run.id)) return null;
   const kept = runs.filter((one) => one.at >= now - RUN_KEEP_MS);
   kept.push({ id: run.id, at: run.at, threadId: line.threadId, projectId: line.projectId, model: line.model || DEFAULT_MODEL_WORDS });
-  return kept.length > RUN_MAX2 ? kept.slice(kept.length - RUN_MAX2) : kept;
+  return kept.length > RUN_MAX ? kept.slice(kept.length - RUN_MAX) : kept;
 }
 
 /** The runs of the parsed "host-runs.json": well-formed entries of the last 31 days, the last 20,000. */
@@ -53,5 +53,5 @@ export function runsOf(raw: unknown, now: number): HostRun[] {
       model: typeof entry.model === "string" ? cutText(entry.model, RUN_MODEL_MAX) : DEFAULT_MODEL_WORDS,
     });
   }
-  return runs.length > RUN_MAX2 ? runs.slice(runs.length - RUN_MAX2) : runs;
+  return runs.length > RUN_MAX ? runs.slice(runs.length - RUN_MAX) : runs;
 }

@@ -75,7 +75,7 @@ export const dashCell = v.object({
 export const presetId = v.string({ min: 3, max: 42, pattern: PRESET_ID });
 export const symbols = v.array(v.string({ min: 1, max: 16, pattern: SYMBOL }), { max: 8 });
 export const agendaKey = v.string({ min: 3, max: 300, pattern: AGENDA_KEY });
-export const hexColour2 = v.string({ min: 7, max: 7, pattern: HEX6 });
+export const hexColour = v.string({ min: 7, max: 7, pattern: HEX6 });
 export const dimension = v.number({ min: 0, max: 32_768 });
 export const position = v.number({ min: -32_768, max: 32_768 });
 

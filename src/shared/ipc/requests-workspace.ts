@@ -8,7 +8,7 @@
 import { v } from "../base/validate.ts";
 import type { RequestTable } from "./request-table.ts";
 import { ACCENTS, PROJECT_PAGES, REVIEW_WIDTH, SECTION_NAMES, SIDEBAR_MAX, SIDEBAR_MIN } from "./constants.ts";
-import { dimension, hexColour2, id, markColourValue, orderMenu, position } from "./pieces.ts";
+import { dimension, hexColour, id, markColourValue, orderMenu, position } from "./pieces.ts";
 import { HOST_IDS } from "../hosts/agent-hosts.ts";
 
 export { HOST_IDS } from "../hosts/agent-hosts.ts";
@@ -92,7 +92,7 @@ export const WORKSPACE_REQUESTS = {
   "space:rename": {
     schema: v.object({ spaceId: id, name, glyph: v.optional(glyph), accent: v.optional(v.nullable(accent)) }),
   },
-  "space:set-colour": { schema: v.object({ spaceId: id, colour: v.nullable(hexColour2) }) },
+  "space:set-colour": { schema: v.object({ spaceId: id, colour: v.nullable(hexColour) }) },
   "space:set-icon": { schema: v.object({ spaceId: id, icon: spaceIcon, glyph }) },
   "space:set-lens": {
     schema: v.object({
@@ -103,7 +103,7 @@ export const WORKSPACE_REQUESTS = {
   "space:set-order": { schema: v.object({ spaceId: id, order: v.enum(LIST_ORDERS) }) },
   "space:fold-section": { schema: v.object({ spaceId: id, section, folded: flag }) },
   "space:set-look": {
-    schema: v.object({ spaceId: id, colour: v.optional(v.nullable(hexColour2)), accent: v.optional(v.nullable(accent)) }),
+    schema: v.object({ spaceId: id, colour: v.optional(v.nullable(hexColour)), accent: v.optional(v.nullable(accent)) }),
   },
   "space:remove": { schema: bySpace },
   "space:menu": { schema: v.object({ spaceId: id, x, y }) },

@@ -1,7 +1,7 @@
 // The eight hues of the window's teams and of the agents' cursors, each with its colour for dark
 // colours (night) and for light ones (day); the first four are the team hues of the bots' faces.
 
-export const HUES2: readonly { name: string; night: string; day: string }[] = [
+export const HUES: readonly { name: string; night: string; day: string }[] = [
   { name: "Leaf", night: "#5aac47", day: "#297d0f" },
   { name: "Cobalt", night: "#3d73b6", day: "#3280dd" },
   { name: "Iris", night: "#ac78e3", day: "#733ea4" },
@@ -13,7 +13,7 @@ export const HUES2: readonly { name: string; night: string; day: string }[] = [
 ];
 
 /** The team hues: the first four hues, which a bot's colour may name without being the user's own. */
-export const TEAM_HEX: readonly { night: string; day: string }[] = HUES2.slice(0, 4).map(({ night, day }) => ({ night, day }));
+export const TEAM_HEX: readonly { night: string; day: string }[] = HUES.slice(0, 4).map(({ night, day }) => ({ night, day }));
 
 const TEAM_COLOURS: ReadonlySet<string> = new Set(TEAM_HEX.flatMap(({ night, day }) => [night, day]));
 

@@ -74,13 +74,13 @@ export const NOTES_SHAPE = {
   },
 } as const;
 
-export interface TimelineFile {
+export interface ScoreFile {
   readonly path: string;
   readonly added: number;
   readonly removed: number;
 }
 
-export interface TimelineRun {
+export interface ScoreRun {
   readonly command: string;
   readonly ok: boolean;
   readonly at: number;
@@ -93,7 +93,7 @@ export interface TurnNote {
   readonly by: string;
 }
 
-export interface TimelineTurn {
+export interface ScoreTurn {
   readonly id: string;
   readonly startedAt: number;
   readonly endedAt: number | null;
@@ -102,36 +102,36 @@ export interface TimelineTurn {
   readonly you: string;
   readonly origin: string | null;
   readonly said: string;
-  readonly files: readonly TimelineFile[];
-  readonly runs: readonly TimelineRun[];
+  readonly files: readonly ScoreFile[];
+  readonly runs: readonly ScoreRun[];
   readonly tokens: number | null;
   readonly checkpoint: boolean;
   readonly note: TurnNote | null;
 }
 
-export interface TimelineAside {
+export interface ScoreAside {
   readonly id: string;
   readonly at: number;
   readonly until: number;
   readonly files: boolean;
-  readonly turns: readonly TimelineTurn[];
+  readonly turns: readonly ScoreTurn[];
 }
 
-export interface TimelineLine {
+export interface ConversationLine {
   readonly threadId: string;
   readonly title: string;
   readonly cwd: string;
   readonly createdAt: number;
   readonly presetId: string;
   readonly status: string;
-  readonly turns: readonly TimelineTurn[];
+  readonly turns: readonly ScoreTurn[];
   readonly waitsSince: number | null;
   readonly queued: readonly string[];
   readonly unseen: boolean;
-  readonly asides: readonly TimelineAside[];
+  readonly asides: readonly ScoreAside[];
 }
 
-export interface TimelineCommit {
+export interface ScoreCommit {
   readonly sha: string;
   readonly at: number;
   readonly subject: string;
@@ -144,22 +144,22 @@ export interface TurnAt {
   readonly turnId: string;
 }
 
-export interface TimelineTie {
+export interface ScoreTie {
   readonly path: string;
   readonly files: number;
   readonly from: TurnAt;
   readonly to: TurnAt;
 }
 
-export interface TimelineSpan {
+export interface ScoreSpan {
   readonly from: number;
   readonly to: number;
   readonly x: number;
   readonly quietBefore: number;
 }
 
-export interface TimelineScale {
-  readonly spans: readonly TimelineSpan[];
+export interface ScoreScale {
+  readonly spans: readonly ScoreSpan[];
   readonly pace: number;
   readonly fold: number;
   readonly width: number;
@@ -179,7 +179,7 @@ export function cut(text: string, max: number): string {
   return `${space > 0 ? head.slice(0, space) : head}…`;
 }
 
-export function runOf(entry: ToolEntry): TimelineRun | null {
+export function runOf(entry: ToolEntry): ScoreRun | null {
   if (entry.status === "running") return null;
   const ok = entry.status === "done" && (entry.exitCode === null || entry.exitCode === 0);
   const says = ok ? "" : entry.status === "denied" ? "not allowed" : entry.exitCode !== null && entry.exitCode !== 0 ? `exit ${entry.exitCode}` : "failed";
@@ -193,12 +193,12 @@ function headingOf(you: string, origin: string | null): string {
   return titleFromPrompt(you, HEADING_MAX);
 }
 
-export function scoreTurn(turn: Turn, entries: readonly Entry[]): TimelineTurn {
+export function scoreTurn(turn: Turn, entries: readonly Entry[]): ScoreTurn {
   let you: string | null = null;
   let origin: string | null = null;
   let said = "";
   const files = new Map<string, { added: number; removed: number }>();
-  const runs: TimelineRun[] = [];
+  const runs: ScoreRun[] = [];
   for (const entry of entries) {
     if (entry.kind === "user") {
       if (you === null) {
@@ -239,7 +239,7 @@ export function scoreTurn(turn: Turn, entries: readonly Entry[]): TimelineTurn {
   };
 }
 
-export function scoreTurns(thread: Thread): TimelineTurn[] {
+export function scoreTurns(thread: Thread): ScoreTurn[] {
   const byTurn = new Map<string, Entry[]>();
   for (const entry of entriesOf(thread)) {
     const list = byTurn.get(entry.turn);
@@ -249,7 +249,7 @@ export function scoreTurns(thread: Thread): TimelineTurn[] {
   return thread.turns.map((turn) => scoreTurn(turn, byTurn.get(turn.id) ?? []));
 }
 
-export function scoreLine(thread: Thread): TimelineLine {
+export function scoreLine(thread: Thread): ConversationLine {
   return {
     threadId: thread.id,
     title: thread.title,
@@ -270,7 +270,7 @@ export function makesCommits(command: string): boolean {
 }
 
 /** The one turn among the lines that made a commit at `at`; null when none or more than one line can. */
-export function commitOwner(at: number, lines: readonly Pick<TimelineLine, "threadId" | "turns">[], now: number): TurnAt | null {
+export function commitOwner(at: number, lines: readonly Pick<ConversationLine, "threadId" | "turns">[], now: number): TurnAt | null {
   let owner: TurnAt | null = null;
   for (const line of lines) {
     const turn = line.turns.find(
@@ -288,11 +288,11 @@ export function commitOwner(at: number, lines: readonly Pick<TimelineLine, "thre
   return owner;
 }
 
-export function noteworthy(turn: TimelineTurn): boolean {
+export function noteworthy(turn: ScoreTurn): boolean {
   return turn.endedAt !== null && turn.status !== "running" && (turn.said !== "" || turn.files.length > 0 || turn.runs.length > 0);
 }
 
-export function notesPrompt(turns: readonly TimelineTurn[]): string {
+export function notesPrompt(turns: readonly ScoreTurn[]): string {
   const lines: string[] = [...NOTES_OPENING, ""];
   for (const turn of turns) {
     lines.push(`=== turn ${turn.id}`, `ended: ${turn.status}`);
@@ -339,7 +339,7 @@ interface Change {
   readonly at: number;
 }
 
-export function scoreTies(lines: readonly Pick<TimelineLine, "threadId" | "cwd" | "turns">[]): TimelineTie[] {
+export function scoreTies(lines: readonly Pick<ConversationLine, "threadId" | "cwd" | "turns">[]): ScoreTie[] {
   // Each path relative to the conversations' folders has a number, and the one conversation that
   // changed it, or null once two did: only such a path can tie. A path is made relative once per
   // folder, so a file a conversation changes again and again is cut once.
@@ -441,7 +441,7 @@ export function scoreTies(lines: readonly Pick<TimelineLine, "threadId" | "cwd" 
   return [...ties.values()];
 }
 
-export function turnMatches(turn: TimelineTurn, needle: string): boolean {
+export function turnMatches(turn: ScoreTurn, needle: string): boolean {
   const word = needle.trim().toLowerCase();
   if (word === "") return true;
   const texts = [turn.title, turn.note?.title ?? "", turn.note?.did ?? "", turn.you, turn.said, ...turn.files.map((file) => file.path), ...turn.runs.map((run) => run.command)];
@@ -449,11 +449,11 @@ export function turnMatches(turn: TimelineTurn, needle: string): boolean {
 }
 
 export function scoreScale(
-  lines: readonly Pick<TimelineLine, "turns" | "waitsSince">[],
+  lines: readonly Pick<ConversationLine, "turns" | "waitsSince">[],
   now: number,
   pace: number,
   ahead: number = SCALE_AHEAD_MS,
-): TimelineScale {
+): ScoreScale {
   const stretches: { from: number; to: number }[] = [];
   for (const line of lines) {
     for (const turn of line.turns) stretches.push({ from: turn.startedAt - SPAN_PAD, to: (turn.endedAt ?? now) + SPAN_PAD });
@@ -471,7 +471,7 @@ export function scoreScale(
   }
   const final = joined.at(-1)!;
   final.to = Math.max(final.to, now + ahead);
-  const spans: TimelineSpan[] = [];
+  const spans: ScoreSpan[] = [];
   let x = 0;
   for (const [index, span] of joined.entries()) {
     if (index > 0) x += FOLD_WIDTH;
@@ -481,7 +481,7 @@ export function scoreScale(
   return { spans, pace, fold: FOLD_WIDTH, width: Math.ceil(x) };
 }
 
-export function scoreX(scale: TimelineScale, time: number): number {
+export function scoreX(scale: ScoreScale, time: number): number {
   for (const [index, span] of scale.spans.entries()) {
     if (time < span.from) return index === 0 ? 0 : span.x - scale.fold / 2;
     if (time <= span.to) return span.x + ((time - span.from) / MINUTE_MS) * scale.pace;
@@ -531,7 +531,7 @@ export function quietWords(ms: number): string {
   return `${halfUp(hours / 24)}d quiet`;
 }
 
-export function turnBarClass(turn: Pick<TimelineTurn, "status" | "endedAt">, now: number): string {
+export function turnBarClass(turn: Pick<ScoreTurn, "status" | "endedAt">, now: number): string {
   if (turn.endedAt === null) return turn.status;
   const since = now - turn.endedAt;
   return since >= 0 && since < RECENT_MS ? `${turn.status} recent` : turn.status;

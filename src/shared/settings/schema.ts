@@ -2,7 +2,7 @@
 // outside it, or a value out of its bounds, refuses the whole change.
 import { v, type Infer } from "../base/validate.ts";
 import { ACCENTS, NOTIFICATION_SOUNDS } from "../ipc/constants.ts";
-import { aiChoiceSchema, aiUsesSchema, hexColour2 } from "../ipc/pieces.ts";
+import { aiChoiceSchema, aiUsesSchema, hexColour } from "../ipc/pieces.ts";
 import {
   AGENT_SEND_KEYS,
   ARCHIVE_HOURS_MAX,
@@ -72,7 +72,7 @@ export const notificationSettingsSchema = v.object({
 export const SETTINGS_PATCH_FIELDS = {
   theme: v.optional(v.enum(THEMES)),
   accent: v.optional(v.enum(ACCENTS)),
-  colour: v.optional(v.nullable(hexColour2)),
+  colour: v.optional(v.nullable(hexColour)),
   darkSites: v.optional(v.capped(v.array(v.string({ min: 1, max: DARK_SITE_MAX }), { max: DARK_SITES_MAX }), DARK_SITES_CHARS_MAX)),
   summonShortcut: v.optional(systemKey),
   floatShortcut: v.optional(systemKey),

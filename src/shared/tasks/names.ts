@@ -57,7 +57,7 @@ export function cut(text: string, max: number): string {
 }
 
 /** The words a naming is read from: the thread's first user entry and the top-level text of its last completed turn. */
-export function wordsOf2(thread: Pick<Thread, "loose" | "turns">): NamingWords | null {
+export function wordsOf(thread: Pick<Thread, "loose" | "turns">): NamingWords | null {
   let said: string | null = null;
   for (const entry of thread.loose) {
     if (entry.kind === "user") {

@@ -55,7 +55,7 @@ export const CARD_BRANDS = ["Visa", "Mastercard", "American Express", "Discover"
 export type CardBrand = (typeof CARD_BRANDS)[number];
 
 /** The list under a field, in window points. */
-export const LIST2 = { row: 40, inner: 5, foot: 33, gap: 4, minWidth: 248, maxWidth: 340, maxRows: 5 } as const;
+export const LIST = { row: 40, inner: 5, foot: 33, gap: 4, minWidth: 248, maxWidth: 340, maxRows: 5 } as const;
 /** The clear room around the drawn list inside its view, for its shadow. */
 export const LIST_MARGIN = { left: 12, top: 8, right: 12, bottom: 18 } as const;
 /** The list keeps at least this far from the view's sides. */
@@ -447,18 +447,18 @@ const round = (value: number) => Math.floor(value + 0.5);
 
 /** Where the list of saved entries stands under (or above) a field, or null. */
 export function listPlace(field: Box, view: Box, rows: number): ListPlace | null {
-  const shown = Math.min(LIST2.maxRows, Math.max(1, rows));
-  const height = 2 * LIST2.inner + shown * LIST2.row + LIST2.foot;
-  const width = round(Math.min(Math.max(field.width, LIST2.minWidth), LIST2.maxWidth, view.width - 2 * LIST_EDGE));
+  const shown = Math.min(LIST.maxRows, Math.max(1, rows));
+  const height = 2 * LIST.inner + shown * LIST.row + LIST.foot;
+  const width = round(Math.min(Math.max(field.width, LIST.minWidth), LIST.maxWidth, view.width - 2 * LIST_EDGE));
   if (width < LIST_LEAST) return null;
   const bottom = field.y + field.height;
   if (bottom < 0 || field.y > view.height || field.x + field.width < 0 || field.x > view.width) return null;
   let above: boolean;
-  if (bottom + LIST2.gap + height <= view.height) above = false;
-  else if (field.y - LIST2.gap - height >= 0) above = true;
+  if (bottom + LIST.gap + height <= view.height) above = false;
+  else if (field.y - LIST.gap - height >= 0) above = true;
   else return null;
   const x = round(Math.min(Math.max(field.x, LIST_EDGE), view.width - width - LIST_EDGE));
-  const y = round(above ? field.y - LIST2.gap - height : bottom + LIST2.gap);
+  const y = round(above ? field.y - LIST.gap - height : bottom + LIST.gap);
   const card = { x: x + view.x, y: y + view.y, width, height };
   const bounds = {
     x: card.x - LIST_MARGIN.left,

@@ -1,10 +1,10 @@
 // The system's consent for the microphone, the camera and the screen, and the substitutes an
 // unpackaged build reads from "PEVRA_SYSTEM_ACCESS" in place of the system's answers.
 
-export const KINDS2 = ["microphone", "camera", "screen"] as const;
-export type AccessKind = (typeof KINDS2)[number];
-export const STATUSES2 = ["not-determined", "granted", "denied", "restricted", "unknown"] as const;
-export type AccessStatus = (typeof STATUSES2)[number];
+export const KINDS = ["microphone", "camera", "screen"] as const;
+export type AccessKind = (typeof KINDS)[number];
+export const STATUSES = ["not-determined", "granted", "denied", "restricted", "unknown"] as const;
+export type AccessStatus = (typeof STATUSES)[number];
 
 /** For one kind: the status, and what an ask would answer. */
 export interface StandIn {
@@ -33,9 +33,9 @@ export function standInsFrom(text: string | null | undefined): Map<AccessKind, S
     if (at === -1) continue;
     const kind = pair.slice(0, at).trim();
     const value = pair.slice(at + 1).trim();
-    if (!(KINDS2 as readonly string[]).includes(kind)) continue;
+    if (!(KINDS as readonly string[]).includes(kind)) continue;
     if (value in ASKS) found.set(kind as AccessKind, { status: "not-determined", answer: ASKS[value] });
-    else if ((STATUSES2 as readonly string[]).includes(value)) found.set(kind as AccessKind, { status: value as AccessStatus, answer: value === "granted" });
+    else if ((STATUSES as readonly string[]).includes(value)) found.set(kind as AccessKind, { status: value as AccessStatus, answer: value === "granted" });
   }
   return found;
 }

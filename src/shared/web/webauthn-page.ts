@@ -5,7 +5,7 @@
 // cannot know beforehand. Every script is a text of its own, every value in it a JSON literal.
 
 /** Notes a watcher keeps; a newer one pushes out the oldest. */
-export const NOTE_MAX2 = 20;
+export const NOTE_MAX = 20;
 /** What a request cancelled from its card fails with, as the engine words a refusal. */
 export const REFUSAL_NAME = "NotAllowedError";
 export const REFUSAL_MESSAGE =
@@ -160,10 +160,10 @@ const WATCHER = `function (NAME, TOKEN, L) {
 }`;
 
 const json = (value: unknown) => JSON.stringify(value);
-const LIMITS = { notes: NOTE_MAX2, name: NAME_MAX, timeoutBelow: TIMEOUT_BELOW, message: REFUSAL_MESSAGE, refusal: REFUSAL_NAME };
+const LIMITS = { notes: NOTE_MAX, name: NAME_MAX, timeoutBelow: TIMEOUT_BELOW, message: REFUSAL_MESSAGE, refusal: REFUSAL_NAME };
 
 /** Puts the watcher into a document: "set", "again" when one is there already, "none" where the document has no security keys. */
-export function watchScript2(eventName: string, token: string): string {
+export function watchScript(eventName: string, token: string): string {
   return `(${WATCHER})(${json(eventName)}, ${json(token)}, ${json(LIMITS)})`;
 }
 
@@ -173,7 +173,7 @@ function ask(eventName: string, detail: Record<string, unknown>, field: string):
 }
 
 /** The notes kept, at once or once there is one; nothing when a later wait takes over or the token is wrong. */
-export function waitScript2(eventName: string, token: string): string {
+export function waitScript(eventName: string, token: string): string {
   return ask(eventName, { want: "wait", token }, "answer");
 }
 

@@ -3,7 +3,7 @@
 // the times of the waiting card; and what most likely went wrong when a request the user saw a
 // card for failed.
 import { isRecord } from "../base/validate.ts";
-import { NOTE_MAX2 } from "./webauthn-page.ts";
+import { NOTE_MAX } from "./webauthn-page.ts";
 
 /** Before the waiting card, a request has waited this long. */
 export const SHOW_AFTER_MS = 300;
@@ -21,7 +21,7 @@ export const PIN_WARNING = "The security key needs its PIN to continue";
 /** Bounds of what a watcher's answer may hold. */
 export const NOTE_LIMITS = {
   /** Notes read from one answer: as many as a watcher keeps. */
-  notes: NOTE_MAX2,
+  notes: NOTE_MAX,
   id: 1_000_000_000,
   timeout: 10_000_000_000,
 } as const;
@@ -83,7 +83,7 @@ function readNote(raw: unknown): KeyNote | null {
 }
 
 /** The notes of a watcher's answer: only an array's first 20 members, each kept only whole and well formed. */
-export function readNotes2(raw: unknown): KeyNote[] {
+export function readNotes(raw: unknown): KeyNote[] {
   if (!Array.isArray(raw)) return [];
   const notes: KeyNote[] = [];
   const count = Math.min(raw.length, NOTE_LIMITS.notes);

@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { dueSaid, eventkitRequirement, keyOf2 } from "../../../src/main/agenda/vocabulary.ts";
+import { dueSaid, eventkitRequirement, keyOf } from "../../../src/main/agenda/vocabulary.ts";
 
 describe("eventkitRequirement", () => {
   let dir = "";
@@ -47,7 +47,7 @@ describe("row keys", () => {
     ["abc", null],
     ["e:id|start\nmore", null],
   ];
-  for (const [key, want] of CASES) test(`keyOf2 ${JSON.stringify(key).slice(0, 40)}`, () => assert.deepEqual(keyOf2(key), want));
+  for (const [key, want] of CASES) test(`keyOf ${JSON.stringify(key).slice(0, 40)}`, () => assert.deepEqual(keyOf(key), want));
 });
 
 describe("due words", () => {

@@ -1,5 +1,5 @@
 // How page and board conversations are made and ended, against the scripted test host and against
-// conversations of the app's own engine over a folder of the test's: the launch, the stop, the
+// conversations of the app's own agent over a folder of the test's: the launch, the stop, the
 // removal with a quick chat's empty folder, the keep with its task, and the log words of failures.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
@@ -150,7 +150,7 @@ describe("ending a hosted conversation", () => {
   });
 });
 
-describe("ending a conversation of the app's own engine", () => {
+describe("ending a conversation of the app's own agent", () => {
   test("a page conversation's quiet takes its queued messages out, then stops the turn; a board's only stops it", async (t) => {
     const k = await own(t);
     const page = await k.made(join(k.scratch, "p"), { queued: 2, running: true });

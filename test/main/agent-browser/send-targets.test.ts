@@ -59,7 +59,7 @@ describe("a tab's targets", () => {
 
 describe("a conversation here", () => {
   const CASES = [
-    { name: "held by the own engine", own: true, owner: null, want: true },
+    { name: "held by the own agent", own: true, owner: null, want: true },
     { name: "owned by a host that lists or follows it", own: false, owner: {}, want: true },
     { name: "named by a host that does not own it, nor held", own: false, owner: null, want: false },
   ];

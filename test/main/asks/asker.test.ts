@@ -2,7 +2,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { AskView, placeCard } from "../../../src/main/asks/view.ts";
-import { Asker, AskDesk, saysYes, type AskerHost } from "../../../src/main/asks/asker.ts";
+import { Asker, AskQueue, saysYes, type AskerHost } from "../../../src/main/asks/asker.ts";
 import { destroyQuestion } from "../../../src/shared/asks/question-cards.ts";
 import { questionSchema, type About, type Question } from "../../../src/shared/asks/question.ts";
 import { settle } from "../../fixtures/turns.ts";
@@ -126,7 +126,7 @@ describe("the desk of one window", () => {
   });
 
   test("the desk over every window: no window to ask answers null; yes is go or destroy", async () => {
-    const desk = new AskDesk({ askerFor: () => null, current: () => null, all: () => [] });
+    const desk = new AskQueue({ askerFor: () => null, current: () => null, all: () => [] });
     assert.equal(await desk.ask(card("Anyone?"), { at: "window" }), null);
     assert.equal(await desk.confirmed(card("Anyone?"), { at: "window" } as About), false);
     const question = card("Go?");

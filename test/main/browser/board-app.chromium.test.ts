@@ -107,8 +107,8 @@ test("New Board makes a board with its companion, its pane follows the file on d
     })()`);
     await until(async () => String(await status()).startsWith("0 items"), "the shapes deleted in the window", WAIT_MS);
     let asked: string | null = null;
-    const ask = s.running.desk.ask.bind(s.running.desk);
-    s.running.desk.ask = async (question, about, options) => {
+    const ask = s.running.askQueue.ask.bind(s.running.askQueue);
+    s.running.askQueue.ask = async (question, about, options) => {
       asked = question.title.join(" ");
       return ask(question, about, options);
     };

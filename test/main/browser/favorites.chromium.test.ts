@@ -1,7 +1,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { Favorites } from "../../../src/main/browser/favorites.ts";
-import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
+import { MenuTools } from "../../../src/main/browser/menu-tools.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import { openTabStage, serveSite, serveWindowPage, shows, type Site } from "../../fixtures/tab-stage.ts";
 import { until } from "../../fixtures/until.ts";
@@ -30,7 +30,7 @@ test("opening a bookmark loads its address in a real page view; opening it again
     const favorites = new Favorites({
       state,
       tabs,
-      menus: new MenuKit({ engine, windows: { current: () => null, within: (_key, step) => step() }, spaces: () => state.listSpaces(), uiScalePercent: () => 100, toast: () => undefined, sendHere: () => undefined }),
+      menus: new MenuTools({ engine, windows: { current: () => null, within: (_key, step) => step() }, spaces: () => state.listSpaces(), uiScalePercent: () => 100, toast: () => undefined, sendHere: () => undefined }),
       ask: async () => null,
       writeText: async () => undefined,
       toast: () => undefined,

@@ -5,7 +5,7 @@ import { Favorites, type FavoritesDeps } from "../../../src/main/browser/favorit
 import { Pinboard } from "../../../src/main/browser/pinboard.ts";
 import { TabActions, conversationOf } from "../../../src/main/browser/tab-actions.ts";
 import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
-import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
+import { MenuTools } from "../../../src/main/browser/menu-tools.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
 import type { Answer } from "../../../src/main/asks/asker.ts";
 import type { HeadlessWindow } from "../../../src/platform/headless/engine.ts";
@@ -30,7 +30,7 @@ export interface Fixture extends TabsFixture {
   actions: TabActions;
   favorites: Favorites;
   pinboard: Pinboard;
-  menus: MenuKit;
+  menus: MenuTools;
   windows: WindowSet<Win>;
   toasts: string[];
   copied: string[];
@@ -68,7 +68,7 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
   windows.add({ key: "w1", open: true, win: f.window, main: { pageId: f.window.page.id, send: (event, payload) => sent.push([event, payload]) } });
   windows.noteFront("w1");
   const toasts: string[] = [];
-  const menus = new MenuKit({
+  const menus = new MenuTools({
     engine,
     windows,
     spaces: () => state.listSpaces(),

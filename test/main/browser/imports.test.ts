@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { browserExtensions, browserOfFile, importFavorites, importFromBrowser, importHistory, type ImportsDeps } from "../../../src/main/browser/imports.ts";
 import { FirstRun } from "../../../src/main/settings/first-run.ts";
 import { HistoryStore } from "../../../src/main/web/history.ts";
-import { browserKit } from "../../../src/main/imports/index.ts";
+import { browserReads } from "../../../src/main/imports/index.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
 
@@ -21,7 +21,7 @@ async function home(t: { after: (fn: () => Promise<void>) => void }): Promise<{ 
     await mkdir(join(root, ".config", folder, "Default"), { recursive: true });
     await writeFile(join(root, ".config", folder, "Default", "Bookmarks"), bookmarksFile(url));
   }
-  const firstRun = new FirstRun({ profileDir: join(root, "profile"), packaged: false, env: {}, platform: "linux", home: root, browsers: browserKit });
+  const firstRun = new FirstRun({ profileDir: join(root, "profile"), packaged: false, env: {}, platform: "linux", home: root, browsers: browserReads });
   const desktop = new HeadlessDesktop("linux");
   const state = AppState.createDefault();
   const history = new HistoryStore(join(root, "history.json"));

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
+import { MenuTools } from "../../../src/main/browser/menu-tools.ts";
 import { SettingsStore } from "../../../src/main/settings/store.ts";
 import { FolderRequests } from "../../../src/main/browser/folders.ts";
 import { SideMenus } from "../../../src/main/browser/side-menus.ts";
@@ -51,7 +51,7 @@ export async function listFixture(): Promise<ListFixture> {
   const keep = (root: string) => trays.keep(root);
   const splits = new SplitRequests(list);
   const scale = { percent: 100 };
-  const kit = new MenuKit({
+  const kit = new MenuTools({
     engine: f.engine,
     windows: f.windows,
     spaces: () => f.state.listSpaces(),

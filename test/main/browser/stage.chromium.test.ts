@@ -8,7 +8,7 @@ import { SplitFront } from "../../../src/main/browser/split-front.ts";
 import { StageMenus } from "../../../src/main/browser/stage-menus.ts";
 import { StageRequests } from "../../../src/main/browser/stage.ts";
 import type { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
+import { MenuTools } from "../../../src/main/browser/menu-tools.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
 import { near, openTabStage, picture, pixel, serveSite, serveWindowPage, WINDOW_COLOUR, type Site } from "../../fixtures/tab-stage.ts";
 import { until } from "../../fixtures/until.ts";
@@ -42,7 +42,7 @@ test("the stage box and the panes' boxes place the pages where the engine draws 
   try {
     const handlers = new Map<string, Handler>();
     const router = { handle: (name: string, handler: Handler) => void handlers.set(name, handler) } as unknown as IpcRouter;
-    const kit = new MenuKit({
+    const kit = new MenuTools({
       engine,
       windows: { current: () => null, within: (_key, step) => step() },
       spaces: () => state.listSpaces(),

@@ -7,7 +7,7 @@ import { SplitFront } from "../../../src/main/browser/split-front.ts";
 import { StageMenus } from "../../../src/main/browser/stage-menus.ts";
 import { StageRequests } from "../../../src/main/browser/stage.ts";
 import type { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
+import { MenuTools } from "../../../src/main/browser/menu-tools.ts";
 import type { LayoutNode } from "../../../src/shared/workspace/layout.ts";
 import { fixture } from "../tabs/fixture.ts";
 
@@ -16,7 +16,7 @@ async function setUp(uiScale = 100) {
   const { state, tabs } = f;
   const handlers = new Map<string, (payload: unknown) => unknown>();
   const router = { handle: (name: string, handler: (payload: unknown) => unknown) => void handlers.set(name, handler) } as unknown as IpcRouter;
-  const kit = new MenuKit({
+  const kit = new MenuTools({
     engine: f.engine,
     windows: { current: () => null, within: (_key, step) => step() },
     spaces: () => state.listSpaces(),

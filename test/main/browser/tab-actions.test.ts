@@ -41,7 +41,7 @@ function viewOf(s: Started, itemId: string): HeadlessView {
 /** Every question asked, answered by `answer` (none: left unanswered until the test says). */
 function watchAsks(s: Started, answer: (question: Question) => string | null = () => null): Question[] {
   const asked: Question[] = [];
-  s.running.desk.ask = async (question) => {
+  s.running.askQueue.ask = async (question) => {
     asked.push(question);
     const action = answer(question);
     return action === null ? null : { action, remember: false };
@@ -141,7 +141,7 @@ test("a held popup asks once per tab and opens in the background on a yes; a ref
 
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  s.running.desk.ask = async (question) => {
+  s.running.askQueue.ask = async (question) => {
     asked.push(question);
     await held;
     return { action: "allow", remember: false };

@@ -54,7 +54,7 @@ before(async () => {
     sent.push({ event, payload });
     send(event, payload);
   };
-  const desk = s.running.desk;
+  const desk = s.running.askQueue;
   desk.ask = async (question) => {
     asked.push(question);
     return answerFor(question);

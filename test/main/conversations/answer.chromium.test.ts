@@ -95,7 +95,7 @@ before(async () => {
   frameAddress = frameRoots.address(shown, "page.html", true);
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "conversation.css", "answer.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/conversation/answer.css"],
     session: SESSION,
     page: "main.html",
     width: 900,
@@ -198,7 +198,7 @@ test("diagram figures: one request for one drawing, an error's first line, a lig
 
   const vars = await run<Record<string, string>>(`(() => {
     document.body.classList.add("probe-tokens");
-    const vars = diagramVars2();
+    const vars = diagramVars();
     document.body.classList.remove("probe-tokens");
     return vars;
   })()`);

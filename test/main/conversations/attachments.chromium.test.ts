@@ -51,7 +51,7 @@ before(async () => {
   });
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["conversation.css", "composer.css", "attachments.css"],
+    styles: ["components/conversation/conversation.css", "components/conversation/composer.css", "components/conversation/attachments.css"],
     session: "pevra-attachments",
     page: "extras.html",
     width: 760,

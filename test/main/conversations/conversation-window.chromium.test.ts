@@ -66,7 +66,7 @@ test("a conversation tab's window: one per tab, 760 × 860 under the tab's title
   const refused = await page.run(`(async () => {
     const violations = [];
     document.addEventListener("securitypolicyviolation", (event) => violations.push(event.violatedDirective));
-    const fetched = await fetch("pevra://app/conversation.css").then(() => "fetched", () => "refused");
+    const fetched = await fetch("pevra://app/components/conversation/conversation.css").then(() => "fetched", () => "refused");
     const frame = document.createElement("iframe");
     frame.src = "http://127.0.0.1:9/";
     document.body.append(frame);

@@ -17,7 +17,7 @@ import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessPage } from "../../../src/platform/headless/page.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import { AgentEngine } from "../../../src/main/own-agent/own-agent.ts";
+import { OwnAgent } from "../../../src/main/own-agent/own-agent.ts";
 
 interface After {
   after(fn: () => Promise<void> | void): void;
@@ -46,7 +46,7 @@ export async function extrasKit(t: After, hosts: readonly AgentHost[], more: Par
   const sent: [string, unknown][] = [];
   const toasts: string[] = [];
   wireConversationExtras(router, {
-    engine: new AgentEngine({
+    engine: new OwnAgent({
       dir: join(dir, "agents"),
       presets: () => [],
       drivers: {},
@@ -71,7 +71,7 @@ export async function extrasKit(t: After, hosts: readonly AgentHost[], more: Par
     recordings,
     pageRoots: new PageRoots(),
     tabActions: { openInNewTab: () => null, openBeside: () => null },
-    menuKit: { popupHere: () => undefined },
+    menuTools: { popupHere: () => undefined },
     serviceSession: engine.session("pevra-service"),
     captureSources: () => engine.captureSources(["window"]),
     handles: { others: new OtherWindows({ host: null }), isOwnSource: () => false },

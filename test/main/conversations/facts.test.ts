@@ -5,7 +5,7 @@ import { SOME_CONVERSATION, conversationTitle, hostFacts, hostSummary, hostThrea
 import { lineOf, listingHost } from "../hosts/fake-host.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";
 
-test("a conversation's title comes from its host, else the app's own engine; its record, facts and summary from the host alone", () => {
+test("a conversation's title comes from its host, else the app's own agent; its record, facts and summary from the host alone", () => {
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   const t3 = listingHost("t3");
   t3.lists.lines = [lineOf("t3", "c1", "p1", "Fix the flow")];

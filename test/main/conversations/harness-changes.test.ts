@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { newThread, type Thread, type ToolEntry, type Turn } from "../../../src/shared/agent/index.ts";
 import type { DriverId } from "../../../src/shared/agent/limits.ts";
 import type { AgentPreset } from "../../../src/shared/ipc/constants.ts";
-import { commitRuns, projectThreads, type HarnessDeskDeps } from "../../../src/main/conversations/harness-changes.ts";
+import { commitRuns, projectThreads, type HarnessChangesDeps } from "../../../src/main/conversations/harness-changes.ts";
 import { CONVERSATION_GONE } from "../../../src/main/conversations/harness.ts";
 
 const preset = (id: string, command: string) => ({ id, command }) as unknown as AgentPreset;
@@ -13,7 +13,7 @@ const thread = (id: string, driver: DriverId, cwd: string, presetId: string = dr
   turns,
 });
 
-function deps(threads: Thread[], hosted: string[] = [], roots: Record<string, string> = {}): HarnessDeskDeps {
+function deps(threads: Thread[], hosted: string[] = [], roots: Record<string, string> = {}): HarnessChangesDeps {
   return {
     engine: { thread: (id) => threads.find((one) => one.id === id), records: () => threads },
     hosts: { of: (id: string) => (hosted.includes(id) ? ({ name: "T3 Code" } as never) : null) },
@@ -76,7 +76,7 @@ test("a window's requests for a conversation's use and its harness files' histor
   const { IpcRouter } = await import("../../../src/main/ipc/router.ts");
   const { HeadlessEngine } = await import("../../../src/platform/headless/engine.ts");
   const { invokeSchemas } = await import("../../../src/shared/ipc/contract.ts");
-  const { registerHarnessDeskRequests } = await import("../../../src/main/conversations/harness-changes.ts");
+  const { registerHarnessChangesRequests } = await import("../../../src/main/conversations/harness-changes.ts");
   const { AgentHostRegistry } = await import("../../../src/main/hosts/registry.ts");
   const root = gitRepo();
   write(root, "CLAUDE.md", "Keep it short.\n");
@@ -94,7 +94,7 @@ test("a window's requests for a conversation's use and its harness files' histor
   const engine = new HeadlessEngine();
   const channels = ["harness:usage", "harness:commits", "harness:audit", "harness:recommend", "harness:propose", "harness:apply", "harness:drop"];
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels });
-  registerHarnessDeskRequests(router, d);
+  registerHarnessChangesRequests(router, d);
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
 
   const use = (await page.invoke("harness:usage", { threadId: "own" })) as { threads: { id: string; uses: { kind: string; name: string }[] }[]; cut: boolean };

@@ -36,7 +36,7 @@ async function pickerOf(s: Started): Promise<{ page: HeadlessPage; shown(): Reco
   return { page, shown: () => page.received.filter((e) => e.event === "send-picker:show").map((e) => e.payload as Record<string, unknown>) };
 }
 
-/** A web tab shown with its page, and a conversation of the own engine's beside it in the space. */
+/** A web tab shown with its page, and a conversation of the own agent's beside it in the space. */
 async function pageWithTab(s: Started, url: string) {
   const { state } = s.running;
   const web = state.createWebItem(url);

@@ -1,4 +1,4 @@
-// Sending a page or a board to conversations, on headless with the own engine's conversations of
+// Sending a page or a board to conversations, on headless with the own agent's conversations of
 // a test: the picker's rows, its offer and card record, and every send's clip, picture, toast and tray.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";

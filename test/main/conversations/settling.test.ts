@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { folder, repo, write } from "../../fixtures/git-repos.ts";
 import { kit, settled } from "../../fixtures/task-store.ts";
-import { ExitWaits, Settling, UNDO_MS, askToClose, runOwnBehind, type ClosingDeps, type SettleEngine, type SettlingDeps } from "../../../src/main/conversations/settling.ts";
+import { ExitWaits, Settling, UNDO_MS, askToClose, runOwnBehind, type ClosingDeps, type SettleAgent, type SettlingDeps } from "../../../src/main/conversations/settling.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";
 import type { OwnScript } from "../../../src/shared/projects/own-scripts.ts";
@@ -64,7 +64,7 @@ function convo(id: string, over: Partial<Convo> = {}): Convo {
   } as Convo;
 }
 
-class Engine implements SettleEngine {
+class Engine implements SettleAgent {
   readonly threads = new Map<string, Convo>();
   refusal: string | null = null;
   thread(id: string): Thread | undefined {

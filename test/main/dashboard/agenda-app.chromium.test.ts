@@ -11,7 +11,7 @@ import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import { DASHBOARD_CACHE_FILE } from "../../../src/main/start/dashboard.ts";
-import { dayOf2 } from "../../../src/shared/dashboard/agenda.ts";
+import { localDay } from "../../../src/shared/dashboard/agenda.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
 import { until } from "../../fixtures/until.ts";
@@ -99,8 +99,8 @@ test("own to-dos and events: each press one request into agenda.json, drawn into
     const main = await mainPage(s);
     await openBoard(main, ["w-todos", "w-calendar"]);
     await until(async () => (await main.run(`document.querySelector('${TODOS} [data-keep="face"] [data-part="add"]') !== null && document.querySelector('${CAL} [data-keep="face"]') !== null`)) === true, "both kept faces", WAIT_MS);
-    const today = dayOf2(Date.now());
-    const tomorrow = dayOf2(new Date(new Date().setHours(24, 0, 0, 0)).getTime());
+    const today = localDay(Date.now());
+    const tomorrow = localDay(new Date(new Date().setHours(24, 0, 0, 0)).getTime());
 
     const field = `${TODOS} [data-part="add"]`;
     const rowOf = (title: string) => `[...document.querySelectorAll('${TODOS} li.tdf-row')].find((el) => el.querySelector('.tdf-title')?.textContent === ${JSON.stringify(title)})`;
@@ -290,10 +290,10 @@ test("own to-dos and events: each press one request into agenda.json, drawn into
   writeFileSync(join(profile, "agenda.json"), JSON.stringify({
     version: 1,
     todos: [
-      { id: "t-1", title: "Buy milk", due: dayOf2(Date.now()), done: false, doneAt: null, createdAt: at },
+      { id: "t-1", title: "Buy milk", due: localDay(Date.now()), done: false, doneAt: null, createdAt: at },
       { id: "t-2", title: "Pay the rent", due: null, done: false, doneAt: null, createdAt: at },
     ],
-    events: [{ id: "e-1", title: "Dentist", day: dayOf2(Date.now()), time: "23:30", createdAt: at }],
+    events: [{ id: "e-1", title: "Dentist", day: localDay(Date.now()), time: "23:30", createdAt: at }],
   }));
   const out = join(profile, "..", `${basename(profile)}-smoke`);
   made.push(out);

@@ -2,14 +2,14 @@
 // recording fetcher: robots.txt first and kept a day, the entity tag reused, and JSON made into rows.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { FEED_WORDS, feedRows, groupsOf2, robotsAllows, webReader, type FetchAnswer, type Memo } from "../../../src/main/dashboard/feeds.ts";
+import { FEED_WORDS, feedRows, groupsOf, robotsAllows, webReader, type FetchAnswer, type Memo } from "../../../src/main/dashboard/feeds.ts";
 import { ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
 import type { WidgetSource } from "../../../src/shared/dashboard/widgets.ts";
 
 describe("robots files", () => {
   test("a run of user-agent lines, a blank line between, is one group; rules before any agent belong to none", () => {
     const text = "Disallow: /lost\r\n# a comment\nUser-agent: *\n\nUser-Agent: Pevra # us\nDisallow: /private\nAllow:\nNoise\nsitemap: x\nuser-agent: other\nDisallow: /\n";
-    assert.deepEqual(groupsOf2(text), [
+    assert.deepEqual(groupsOf(text), [
       { agents: ["*", "pevra"], rules: [{ allow: false, pattern: "/private" }] },
       { agents: ["other"], rules: [{ allow: false, pattern: "/" }] },
     ]);

@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { forgeProgramSettings, programLookup } from "../../../src/main/forges/programs.ts";
 import {
-  PROGRAM_MAX, advisoriesRead, checksOf2, forgeOfProject, ghPullRecords, glabMergeRecords, pullRead, runProgram, type ProgramReadOptions, type ReadProgram,
+  PROGRAM_MAX, advisoriesRead, checksOf, forgeOfProject, ghPullRecords, glabMergeRecords, pullRead, runProgram, type ProgramReadOptions, type ReadProgram,
 } from "../../../src/main/dashboard/programs.ts";
 import { ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
 import type { WidgetSource } from "../../../src/shared/dashboard/widgets.ts";
@@ -28,7 +28,7 @@ describe("a pull request's checks", () => {
     [[{ state: "ERROR" }], "failed"], [[{ conclusion: "CANCELLED", status: "COMPLETED" }], "failed"],
     [["not a record", { conclusion: "SUCCESS" }], "passed"],
   ];
-  for (const [rollup, checks] of CASES) test(`${JSON.stringify(rollup)} is ${checks}`, () => assert.equal(checksOf2(rollup), checks));
+  for (const [rollup, checks] of CASES) test(`${JSON.stringify(rollup)} is ${checks}`, () => assert.equal(checksOf(rollup), checks));
 });
 
 describe("a project's forge", () => {

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import { registerDashboardRequests } from "../../../src/main/dashboard/requests.ts";
 import type { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { defaultBoard } from "../../../src/shared/dashboard/deck.ts";
+import { defaultDeck } from "../../../src/shared/dashboard/deck.ts";
 import { assertFamiliesLive, quit, start, turns } from "../../fixtures/headless-app.ts";
 import { rig } from "./fixtures/dash-rig.ts";
 
@@ -58,7 +58,7 @@ test("on headless: a fresh profile shows the default board, each request reaches
   try {
     const page = started.running.windows.all()[0].main.page as HeadlessPage;
     const view = (await page.invoke("dashboard:get")) as { board: unknown; states: Record<string, unknown> };
-    assert.deepEqual(view.board, JSON.parse(JSON.stringify(defaultBoard())));
+    assert.deepEqual(view.board, JSON.parse(JSON.stringify(defaultDeck())));
     assert.equal(existsSync(join(dir, "dashboard.json")), false);
     await assertFamiliesLive(page, ["dashboard"]);
     for (const [name, payload, words] of REFUSALS) {
@@ -79,7 +79,7 @@ test("on headless: a fresh profile shows the default board, each request reaches
 
     const note = (await page.invoke("dashboard:add-own", { kind: "note", title: "Mine", size: "M" })) as { id: string };
     const links = (await page.invoke("dashboard:add-own", { kind: "links", title: "", size: "M" })) as { id: string };
-    const board = ((await page.invoke("dashboard:get")) as { board: ReturnType<typeof defaultBoard> }).board;
+    const board = ((await page.invoke("dashboard:get")) as { board: ReturnType<typeof defaultDeck> }).board;
     const spec = (id: string) => board.widgets.find((one) => one.id === id)!;
     assert.deepEqual([spec(note.id).sources[0].text, spec(links.id).sources[0].links], ["", []]);
     assert.deepEqual(await page.invoke("dashboard:apply-preset", { id: "p-investor" }), { name: "Investor" });

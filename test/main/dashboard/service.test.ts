@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileIo } from "../../../src/main/dashboard/files.ts";
 import { Dashboard } from "../../../src/main/dashboard/service.ts";
-import { defaultBoard } from "../../../src/shared/dashboard/deck.ts";
+import { defaultDeck } from "../../../src/shared/dashboard/deck.ts";
 import { captureWarnings } from "../../fixtures/console.ts";
 import { CACHE, FILE, START, boardFile, rig, widget } from "./fixtures/dash-rig.ts";
 
@@ -38,11 +38,11 @@ test("a board of a later version is set aside with the warning's first error, an
     const { lines } = await captureWarnings(() => dash.load());
     assert.deepEqual(files.aside, [FILE], what);
     assert.equal(lines[0], `[dashboard] dashboard.json could not be read; it is kept aside: ${first}`, what);
-    assert.deepEqual([dash.board, dash.approvals.size, dash.gallery.hidden], [defaultBoard(), 0, []], what);
+    assert.deepEqual([dash.board, dash.approvals.size, dash.gallery.hidden], [defaultDeck(), 0, []], what);
   }
   const missing = rig();
   await missing.dash.load();
-  assert.deepEqual([missing.files.aside, missing.dash.board], [[], defaultBoard()]);
+  assert.deepEqual([missing.files.aside, missing.dash.board], [[], defaultDeck()]);
 });
 
 test("the cache: entries of another shape dropped, Activity cut to 7 days and 500, a '__proto__' memo key harmless", async () => {

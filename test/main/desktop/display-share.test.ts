@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { shareChooser2, type ShareChooserOptions } from "../../../src/main/desktop/display-share.ts";
+import { shareChooser, type ShareChooserOptions } from "../../../src/main/desktop/display-share.ts";
 import type { DisplayMediaRequest, EnginePage } from "../../../src/platform/engine.ts";
 import type { Question } from "../../../src/shared/asks/question.ts";
 import type { CaptureSource } from "../../../src/shared/asks/question-cards.ts";
@@ -54,7 +54,7 @@ test("the card's rows: the screen, other apps' windows, and This Tab only for th
   ];
   for (const [what, isMainFrame, want] of cases) {
     const r = rig(() => null);
-    assert.equal(await shareChooser2(r.options)(request({ isMainFrame })), null, what);
+    assert.equal(await shareChooser(r.options)(request({ isMainFrame })), null, what);
     assert.deepEqual(rows(r.asked[0].question), want, what);
     assert.equal(r.asked[0].id, "share-5");
   }
@@ -71,13 +71,13 @@ test("the answer: a source, the tab with its sound, System Settings, or nothing"
   ];
   for (const [what, action, audio, want] of cases) {
     const r = rig(() => action);
-    assert.deepEqual(await shareChooser2(r.options)(request({ audio })), want, what);
+    assert.deepEqual(await shareChooser(r.options)(request({ audio })), want, what);
   }
 });
 
 test("without screen recording consent only the tab is offered, with where to allow the app", async () => {
   const r = rig(() => "settings", null);
-  assert.equal(await shareChooser2(r.options)(request()), null);
+  assert.equal(await shareChooser(r.options)(request()), null);
   const { question } = r.asked[0];
   assert.deepEqual(rows(question), [["tab", "This Tab", "Stand-up"]]);
   assert.deepEqual(question.actions.map((a) => a.id), ["cancel", "settings"]);
@@ -85,19 +85,19 @@ test("without screen recording consent only the tab is offered, with where to al
   assert.deepEqual(r.opened, ["x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture"]);
 
   const none = rig(() => "tab", null);
-  assert.equal(await shareChooser2(none.options)(request({ isMainFrame: false })), null, "no row at all: refused without a card");
+  assert.equal(await shareChooser(none.options)(request({ isMainFrame: false })), null, "no row at all: refused without a card");
   assert.equal(none.asked.length, 0);
 });
 
 test("refused without a card: no tab, no video; navigating withdraws the card; a failure to ask is logged", async () => {
   for (const [what, more] of [["a page that is no tab", { page: pageOf(9) }], ["no video", { video: false }], ["no page", { page: null }]] as const) {
     const r = rig(() => "screen-0");
-    assert.equal(await shareChooser2(r.options)(request(more)), null, what);
+    assert.equal(await shareChooser(r.options)(request(more)), null, what);
     assert.equal(r.asked.length, 0, what);
   }
   let answer!: (action: string | null) => void;
   const r = rig(() => new Promise((resolve) => (answer = resolve)));
-  const asked = shareChooser2(r.options)(request());
+  const asked = shareChooser(r.options)(request());
   await new Promise((resolve) => setImmediate(resolve));
   r.left[0]();
   assert.deepEqual(r.cancelled, ["share-5"]);
@@ -105,6 +105,6 @@ test("refused without a card: no tab, no video; navigating withdraws the card; a
   assert.equal(await asked, null);
 
   const failing = rig(() => Promise.reject(new Error("no window")));
-  const logged = await captureConsole(async () => assert.equal(await shareChooser2(failing.options)(request()), null));
+  const logged = await captureConsole(async () => assert.equal(await shareChooser(failing.options)(request()), null));
   assert.ok(logged.some((line) => line.includes("[share] could not ask:")), JSON.stringify(logged));
 });

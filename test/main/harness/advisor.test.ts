@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { askingHost, SILENT, type AskingHost } from "../../fixtures/asking-host.ts";
 import {
-  FILE_CHANGED, FILE_GONE, HarnessDesk, NO_ASKER, NOT_NEW, PROPOSAL_GONE, SAY_WHAT,
+  FILE_CHANGED, FILE_GONE, HarnessAdvisor, NO_ASKER, NOT_NEW, PROPOSAL_GONE, SAY_WHAT,
 } from "../../../src/main/harness/advisor.ts";
 import type { AgentEvent } from "../../../src/shared/agent/index.ts";
 import { MORE_THAN_ONCE, NO_LIST, NOT_HARNESS_FILE, NOT_IN_FILE, type HarnessMap, type HarnessPart } from "../../../src/shared/harness/index.ts";
@@ -40,8 +40,8 @@ function mapOf(root: string, memory: string[] = ["CLAUDE.md", "CLAUDE.local.md"]
   };
 }
 
-function desk(asking: AskingHost, root: string, home: string, more: { map?: () => HarnessMap; asker?: boolean; timeoutMs?: number } = {}): HarnessDesk {
-  return new HarnessDesk({
+function desk(asking: AskingHost, root: string, home: string, more: { map?: () => HarnessMap; asker?: boolean; timeoutMs?: number } = {}): HarnessAdvisor {
+  return new HarnessAdvisor({
     home,
     map: async (threadId) => {
       if (threadId === "gone") throw new Error("That conversation is gone.");

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
-import { BRANCH_UNASKED, HOST_CALLS, forkOnHost, sendToHost, type HostCallKit } from "../../../src/main/hosts/intercept.ts";
+import { BRANCH_UNASKED, HOST_CALLS, forkOnHost, sendToHost, type HostCallTools } from "../../../src/main/hosts/intercept.ts";
 import { openShownPage } from "../../../src/main/conversations/wiring.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { Settings } from "../../../src/shared/settings/settings.ts";
@@ -18,7 +18,7 @@ const PAGE_PNG = Buffer.from("89504e470d0a1a0a02", "hex").toString("base64");
 const pageChats = {
   forT3: async () => ({ before: PAGE_TEXT, label: "Page “Docs”", images: [{ mediaType: "image/png", data: PAGE_PNG, name: "page.png" }] }),
 };
-const kitWith = (more: Partial<HostCallKit> = {}): HostCallKit => ({
+const kitWith = (more: Partial<HostCallTools> = {}): HostCallTools => ({
   pageChats: () => pageChats,
   boardChats: () => null,
   showT3Thread: async () => null,

@@ -4,12 +4,12 @@ import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
-import { HOST_CALLS, HOST_CALL_NAMES, LENT_AND_BACK, ONLY_HOSTS_SHOW_PAGES, T3_THROUGH, hostIntercept, type HostCallKit } from "../../../src/main/hosts/intercept.ts";
+import { HOST_CALLS, HOST_CALL_NAMES, LENT_AND_BACK, ONLY_HOSTS_SHOW_PAGES, T3_THROUGH, hostIntercept, type HostCallTools } from "../../../src/main/hosts/intercept.ts";
 import { OWN_CALLS, registerConversationRequests } from "../../../src/main/conversations/handlers.ts";
 import { UNKNOWN_CONVERSATION } from "../../../src/main/own-agent/own-agent.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { fakeHost } from "./fake-host.ts";
-import { AgentEngine } from "../../../src/main/own-agent/own-agent.ts";
+import { OwnAgent } from "../../../src/main/own-agent/own-agent.ts";
 
 const APP_PAGE = "pevra://app/main.html";
 const T3_HELD = "This conversation is held by T3 Code: do this in T3 Code";
@@ -55,7 +55,7 @@ function payloadOf(channel: string, threadId: string): Record<string, unknown> {
   return { ...of, ...(more[channel] ?? {}) };
 }
 
-/** The requests only the app's own engine does, with handlers of other parts stood in by the test. */
+/** The requests only the app's own agent does, with handlers of other parts stood in by the test. */
 const ENGINE_ONLY = ["chat:rewind", "chat:hand-over", "chat:second-opinion", "chat:open-terminal", "chat:paste-terminal", "chat:preview-open"];
 /** Those of them that the conversation handlers register themselves. */
 const REGISTERED = new Set(["chat:rewind", "chat:hand-over", "chat:second-opinion"]);
@@ -73,7 +73,7 @@ async function setUp() {
   const reached: string[] = [];
   const brought: string[] = [];
   const behind: string[] = [];
-  const kit: HostCallKit = {
+  const kit: HostCallTools = {
     pageChats: () => null,
     boardChats: () => null,
     showT3Thread: async () => null,
@@ -87,7 +87,7 @@ async function setUp() {
   };
   router.setIntercept(hostIntercept({ hosts, branches: () => [], kit }));
   registerConversationRequests(router, {
-    engine: new AgentEngine({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
+    engine: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     behind: {
       list: (threadId) => (behind.push(`list ${threadId}`), [{ pid: 4242, command: "npm run dev", since: 1, ports: [5173], output: true, stopping: false }]),
       stop: async (threadId, pid) => void behind.push(`stop ${threadId} ${pid}`),
@@ -217,7 +217,7 @@ test("a request without a threadId string is never intercepted", async () => {
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   const fake = fakeHost("t3");
   hosts.add(fake.host);
-  const intercept = hostIntercept({ hosts, branches: () => [], kit: {} as HostCallKit });
+  const intercept = hostIntercept({ hosts, branches: () => [], kit: {} as HostCallTools });
   for (const request of [undefined, null, {}, { threadId: 4 }, { itemId: "t3-x" }]) assert.equal(intercept("chat:get", request), undefined);
   assert.equal(intercept("chat:list", undefined), undefined);
   assert.equal(intercept("harness:layers", { threadId: "t3-x" }), undefined, "another family");
@@ -236,7 +236,7 @@ test("a branch view answers its review requests before the hosts are asked", asy
       return channel === "task:commit" && name === "orca" ? { value: Promise.resolve("orca's") } : undefined;
     },
   });
-  const intercept = hostIntercept({ hosts, branches: () => [branch("t3"), branch("orca")], kit: {} as HostCallKit });
+  const intercept = hostIntercept({ hosts, branches: () => [branch("t3"), branch("orca")], kit: {} as HostCallTools });
   assert.equal(await intercept("task:commit", { taskId: "orca-1" })?.value, "orca's");
   assert.deepEqual(asked, ["t3", "orca"]);
 });

@@ -4,7 +4,7 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { standInHost } from "../../../src/main/hosts/test-host.ts";
-import { HOST_CALLS, type HostCallKit } from "../../../src/main/hosts/intercept.ts";
+import { HOST_CALLS, type HostCallTools } from "../../../src/main/hosts/intercept.ts";
 import { LINE_CHOICES } from "../../../src/main/hosts/line-view.ts";
 import type { ThreadView } from "../../../src/shared/hosts/agent-hosts.ts";
 
@@ -25,7 +25,7 @@ async function host(t: { after(fn: () => void): void }) {
 }
 
 const get = (h: Awaited<ReturnType<typeof host>>, threadId: string) =>
-  HOST_CALLS["chat:get"](h, { threadId } as never, {} as HostCallKit) as ThreadView | null;
+  HOST_CALLS["chat:get"](h, { threadId } as never, {} as HostCallTools) as ThreadView | null;
 
 test("a host that keeps no transcript answers a view made from the conversation's line", async (t) => {
   const h = await host(t);

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { folder, makeOld, realGit, repo, script, sh } from "../../fixtures/git-repos.ts";
+import { folder, makeOld, realGit, repo, sh, script } from "../../fixtures/git-repos.ts";
 import { ASIDE_PREFIX, asideName, gitsWorkingIn, movedLockWords, tidyIndexLock, whereOf, type TidyFacilities } from "../../../src/main/own-agent/index-lock.ts";
 
 const NOW = Date.parse("2024-01-02T03:04:05");

@@ -3,9 +3,9 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { repo, sh, write } from "../../fixtures/git-repos.ts";
+import { captureCheckpoint, type Checkpoint, checkpointsOffWords } from "../../../src/main/own-agent/checkpoints.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { untilTurned } from "../../fixtures/until.ts";
-import { captureCheckpoint, checkpointsOffWords, type Checkpoint } from "../../../src/main/own-agent/checkpoints.ts";
 import { engineFolder, makeEngine, recordingDriver } from "./fixtures/engine.ts";
 import { scriptedDriver } from "./fixtures/scripted-driver.ts";
 

@@ -1,4 +1,4 @@
-// The own engine's conversations in a booted app on a real engine: a stored conversation of three
+// The own agent's conversations in a booted app on a real engine: a stored conversation of three
 // turns named by an agent tab is drawn in that tab, one that nothing names is let go at the start,
 // and a rename shows in the right side bar; the smoke run pictures the same start.
 import { after, test } from "node:test";

@@ -4,7 +4,7 @@ import { acpDriver } from "../../../src/main/own-agent/acp-driver.ts";
 import { CLIENT, codexDriver } from "../../../src/main/own-agent/codex-driver.ts";
 import { ACP_CLIENT } from "../../../src/shared/drivers/acp/readers.ts";
 import type { AgentDriver } from "../../../src/shared/agent/driver.ts";
-import type { EnginePreset } from "../../../src/main/own-agent/own-agent.ts";
+import type { OwnAgentPreset } from "../../../src/main/own-agent/own-agent.ts";
 import { engineFolder, makeEngine } from "./fixtures/engine.ts";
 import { ACP_STAND_IN, CODEX_STAND_IN, standIn, type Step } from "./fixtures/rpc-stand-in.ts";
 import { settle } from "./fixtures/scripted-driver.ts";
@@ -12,7 +12,7 @@ import { settle } from "./fixtures/scripted-driver.ts";
 const CWD = "<any:cwd>";
 
 /** One turn of an own conversation on the driver, its one request allowed through the conversation's card. */
-async function oneTurn(driver: AgentDriver, preset: EnginePreset, steps: (cwd: string) => Step[], program: string, args: string[]) {
+async function oneTurn(driver: AgentDriver, preset: OwnAgentPreset, steps: (cwd: string) => Step[], program: string, args: string[]) {
   const dir = await engineFolder();
   const env: { vars: Record<string, string> } = { vars: {} };
   const { engine } = makeEngine(dir, {
@@ -84,7 +84,7 @@ test("an own conversation's turn runs through Codex's app-server: it streams, as
 test("an own conversation's turn runs through an ACP agent: it streams, asks, is allowed and completes", async () => {
   const { thread, turn } = await oneTurn(
     acpDriver,
-    { id: "agent", name: "An ACP agent", command: "agent", args: [ACP_STAND_IN], driver: "acp" } as EnginePreset,
+    { id: "agent", name: "An ACP agent", command: "agent", args: [ACP_STAND_IN], driver: "acp" } as OwnAgentPreset,
     () => [
       { read: { id: 1, method: "initialize", params: ACP_CLIENT } },
       { say: { id: 1, result: { protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: "agent", version: "0.1" } } } },

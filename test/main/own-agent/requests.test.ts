@@ -5,14 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Approvals } from "../../../src/main/conversations/approvals.ts";
 import { NO_APPROVALS, OWN_ASK_MS, PLAN_GONE, PLAN_EMPTY, REACH_NOT_OFFERED } from "../../../src/main/own-agent/requests.ts";
-import type { AgentEngine, EngineDeps } from "../../../src/main/own-agent/own-agent.ts";
+import type { OwnAgent, OwnAgentDeps } from "../../../src/main/own-agent/own-agent.ts";
 import type { PermissionRequest } from "../../../src/shared/agent/types.ts";
 import { PLAN_GO, editedPlanWords } from "../../../src/shared/agent/words.ts";
 import { engineFolder, makeEngine, type Recorded } from "./fixtures/engine.ts";
 import { scriptedDriver, settle, type ScriptedRun, type ScriptedTakes } from "./fixtures/scripted-driver.ts";
 
 interface Stage {
-  engine: AgentEngine;
+  engine: OwnAgent;
   id: string;
   runs: ScriptedRun[];
   recorded: Recorded;
@@ -22,7 +22,7 @@ interface Stage {
 }
 
 /** A conversation of `driver` in a folder of its own, whose program runs a turn that has a command call "c1". */
-async function stage(driver: "claude" | "codex", takes: ScriptedTakes = {}, over: Partial<EngineDeps> = {}): Promise<Stage> {
+async function stage(driver: "claude" | "codex", takes: ScriptedTakes = {}, over: Partial<OwnAgentDeps> = {}): Promise<Stage> {
   const { driver: scripted, runs } = scriptedDriver(driver, 4242, takes);
   const home = await mkdtemp(join(tmpdir(), "pevra-home-"));
   const cwd = await mkdtemp(join(tmpdir(), "pevra-project-"));
@@ -59,7 +59,7 @@ function permission(over: Partial<PermissionRequest> = {}): PermissionRequest {
   };
 }
 
-const callOf = (engine: AgentEngine, id: string) => {
+const callOf = (engine: OwnAgent, id: string) => {
   const entry = engine.thread(id)!.turns.at(-1)!.entries.find((one) => one.id === "c1");
   assert.ok(entry?.kind === "tool");
   return entry;
@@ -80,7 +80,7 @@ test("a Codex command under the project's kept rule is allowed with no card, and
 });
 
 test("a permission request is shown with its reach, or dropped when withdrawn while weighed, or shown bare when weighing fails", async () => {
-  const cases: { name: string; over?: Partial<EngineDeps>; gone?: boolean; shown: boolean; reach: boolean; warned: boolean }[] = [
+  const cases: { name: string; over?: Partial<OwnAgentDeps>; gone?: boolean; shown: boolean; reach: boolean; warned: boolean }[] = [
     { name: "weighed", shown: true, reach: true, warned: false },
     { name: "withdrawn meanwhile", gone: true, shown: false, reach: false, warned: false },
     {
@@ -163,7 +163,7 @@ test("a leave for the session is told to the running Claude Code session when it
 });
 
 test("answers that the request does not allow, that come late, or that carry words", async () => {
-  const cases: { name: string; driver: "claude" | "codex"; answer: Parameters<AgentEngine["answer"]>[1]; throws?: string; answered: number; steered: string[] }[] = [
+  const cases: { name: string; driver: "claude" | "codex"; answer: Parameters<OwnAgent["answer"]>[1]; throws?: string; answered: number; steered: string[] }[] = [
     { name: "a stop that is off throws and sends nothing", driver: "claude", answer: { requestId: "p1", choice: "allow", reach: "everywhere" }, throws: REACH_NOT_OFFERED, answered: 0, steered: [] },
     { name: "once always goes", driver: "claude", answer: { requestId: "p1", choice: "allow", reach: "once" }, answered: 1, steered: [] },
     { name: "deny with words to Codex steers them in", driver: "codex", answer: { requestId: "p1", choice: "deny", text: "Use pnpm" }, answered: 1, steered: ["Use pnpm"] },
@@ -193,7 +193,7 @@ test("answers that the request does not allow, that come late, or that carry wor
 });
 
 test("a plan answered after its turn ended: approved with another access begins the build, denied with words sends them", async () => {
-  const cases: { name: string; answer: Parameters<AgentEngine["answer"]>[1]; turns: string[]; restart: boolean; access: string }[] = [
+  const cases: { name: string; answer: Parameters<OwnAgent["answer"]>[1]; turns: string[]; restart: boolean; access: string }[] = [
     { name: "approved with auto", answer: { requestId: "plan1", choice: "allow", access: "auto" }, turns: [PLAN_GO], restart: true, access: "auto" },
     { name: "approved as it was", answer: { requestId: "plan1", choice: "allow" }, turns: [PLAN_GO], restart: false, access: "supervised" },
     { name: "denied with words", answer: { requestId: "plan1", choice: "deny", text: "Smaller steps" }, turns: ["Smaller steps"], restart: false, access: "supervised" },

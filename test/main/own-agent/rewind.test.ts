@@ -5,18 +5,18 @@ import { mkdir, mkdtemp, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { folderBytes, repo, sh, write } from "../../fixtures/git-repos.ts";
-import type { AgentEngine } from "../../../src/main/own-agent/own-agent.ts";
+import type { OwnAgent } from "../../../src/main/own-agent/own-agent.ts";
 import {
   ASIDES_A_THREAD, ASIDE_DIR, ASIDE_KEPT_MS, BRANCH_NEW_SESSION, CANNOT_REWIND, FRESH_AT_WORK, NEW_SESSION_FROM_HERE, NO_CHECKPOINT, TURN_GONE, broughtBackWords, sameFolderAtWork,
 } from "../../../src/main/own-agent/rewind.ts";
-import type { EngineDeps } from "../../../src/main/own-agent/core.ts";
+import type { OwnAgentDeps } from "../../../src/main/own-agent/core.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";
 import { engineFolder, makeEngine } from "./fixtures/engine.ts";
 import { until } from "../../fixtures/until.ts";
 import { scriptedDriver, settle, type ScriptedRun } from "./fixtures/scripted-driver.ts";
 
 interface Stage {
-  engine: AgentEngine;
+  engine: OwnAgent;
   dir: string;
   id: string;
   runs: ScriptedRun[];
@@ -24,7 +24,7 @@ interface Stage {
   cwd: string;
 }
 
-async function stage(driver: "claude" | "acp" = "claude", cwd?: string, over: Partial<EngineDeps> = {}): Promise<Stage> {
+async function stage(driver: "claude" | "acp" = "claude", cwd?: string, over: Partial<OwnAgentDeps> = {}): Promise<Stage> {
   const scripted = scriptedDriver(driver);
   const dir = await engineFolder();
   const folder = cwd ?? (await mkdtemp(join(tmpdir(), "pevra-rewind-")));

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HOLD_MAX_MS } from "../../../src/shared/agent/limits.ts";
 import { ENGINE_STARTS_NOTHING } from "../../../src/shared/agent/words.ts";
-import type { AgentEngine } from "../../../src/main/own-agent/own-agent.ts";
+import type { OwnAgent } from "../../../src/main/own-agent/own-agent.ts";
 import { DIRS_AT_WORK, NOT_OFFERED, SETTLE_ASKS, SETTLE_AT_WORK, SETTLE_QUEUED, limitNotice } from "../../../src/main/own-agent/settings.ts";
 import type { AgentOption, Thread } from "../../../src/shared/agent/types.ts";
 import { engineFolder, makeEngine, recordingDriver } from "./fixtures/engine.ts";
@@ -18,7 +18,7 @@ const OPTIONS: readonly AgentOption[] = [
 ];
 
 interface Stage {
-  engine: AgentEngine;
+  engine: OwnAgent;
   id: string;
   runs: ScriptedRun[];
   clock: { now: number };

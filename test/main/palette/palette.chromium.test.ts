@@ -87,7 +87,7 @@ test("the palette opens over the stage with the tab's address, lists a tab by it
       if (!overlay.showing("current")) here(() => show.showPalette("current"));
       return overlay.showing("current");
     },
-    () => `the palette shown (${JSON.stringify({ visible: overlay.isVisible(), new: overlay.showing("new"), holding: s.running.desk.holding(), waits: window.paletteWaits, view: overlay.view(), current: windows.current()?.key, windows: windows.all().length })})`,
+    () => `the palette shown (${JSON.stringify({ visible: overlay.isVisible(), new: overlay.showing("new"), holding: s.running.askQueue.holding(), waits: window.paletteWaits, view: overlay.view(), current: windows.current()?.key, windows: windows.all().length })})`,
     WAIT_MS,
   );
   await until(async () => (await page.run("document.querySelector('.palette .field').value")) === `${base}/apple`, "the address in the field", WAIT_MS);

@@ -47,7 +47,7 @@ test("suggestions are cleaned, at most six, and a cached query is not fetched ag
   assert.ok(seen.every((entry) => entry.cookie === undefined), "no cookie goes with a fetch");
 });
 
-test("what is no search, an unknown engine and every failure give nothing, and failures are not cached", async () => {
+test("what is no search, an unknown agent and every failure give nothing, and failures are not cached", async () => {
   const suggester = made();
   for (const [engine, q] of [["local", "a"], ["local", "example.com"], ["nowhere", "some words"], ["local", "broken"], ["local", "not json"], ["local", "moved"], ["local", "huge"]]) {
     assert.deepEqual(await suggester.suggest(engine, q), [], q);

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/index.ts";
 import { agentFileOf, newThread, reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
-import type { TimelineLine } from "../../../src/shared/projects/score.ts";
+import type { ConversationLine } from "../../../src/shared/projects/score.ts";
 import { quit, start } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -82,7 +82,7 @@ test("a booted app: an aside brought back carries its turns' notes, and a put-aw
   try {
     const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
     const notesOf = async (threadId: string) => {
-      const [line] = (await page.invoke("chat:score", { threadIds: [threadId] })) as TimelineLine[];
+      const [line] = (await page.invoke("chat:score", { threadIds: [threadId] })) as ConversationLine[];
       return line?.turns.map((turn) => [turn.id, turn.note?.title ?? null]) ?? null;
     };
     await until(async () => JSON.stringify(await notesOf(KEPT)) === JSON.stringify([["t1", null], ["t2", "Login fixed"], ["t3", "Tests added"]]), "the kept notes shown");

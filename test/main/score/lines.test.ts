@@ -6,13 +6,13 @@ import type { Thread, ToolEntry, Turn } from "../../../src/shared/agent/types.ts
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
 import type { Aside } from "../../../src/main/own-agent/rewind.ts";
 import type { AgentHost } from "../../../src/main/hosts/registry.ts";
-import { projectLines, registerTimeline, scoreCommits, scoreLines, type TimelineDeps } from "../../../src/main/score/lines.ts";
+import { projectLines, registerScore, scoreCommits, scoreLines, type ScoreLinesDeps } from "../../../src/main/score/lines.ts";
 import { lightAgentOf } from "../../../src/main/score/light-agent.ts";
 import { ScoreNotes } from "../../../src/main/score/notes.ts";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import { scoreLine, type TimelineLine, type TimelineTurn, type TurnNote } from "../../../src/shared/projects/score.ts";
+import { scoreLine, type ConversationLine, type ScoreTurn, type TurnNote } from "../../../src/shared/projects/score.ts";
 import { askingHost } from "../../fixtures/asking-host.ts";
 import { ScriptedHost } from "../../fixtures/scripted-host.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
@@ -43,14 +43,14 @@ function thread(id: string, turns: Turn[], cwd = "/w"): Thread {
 }
 
 interface Fixture {
-  deps: TimelineDeps;
+  deps: ScoreLinesDeps;
   wanted: [string, string[]][];
 }
 
 function fixture(own: Thread[], options: { hosted?: Record<string, { copy?: Thread; facts?: Thread }>; asides?: Aside[]; notes?: Record<string, Record<string, TurnNote>>; tasks?: Record<string, Task> } = {}): Fixture {
   const wanted: [string, string[]][] = [];
   const byId = new Map(own.map((one) => [one.id, one]));
-  const deps: TimelineDeps = {
+  const deps: ScoreLinesDeps = {
     own: { thread: (id) => byId.get(id), asidesOf: (id) => (options.asides ?? []).filter((aside) => aside.of === id) },
     hosts: {
       of: (id) => {
@@ -60,7 +60,7 @@ function fixture(own: Thread[], options: { hosted?: Record<string, { copy?: Thre
     },
     notes: {
       of: (threadId, turnId) => options.notes?.[threadId]?.[turnId] ?? null,
-      want: (threadId, turns: readonly TimelineTurn[]) => void wanted.push([threadId, turns.map((turn) => turn.id)]),
+      want: (threadId, turns: readonly ScoreTurn[]) => void wanted.push([threadId, turns.map((turn) => turn.id)]),
     },
     ownTask: (id) => options.tasks?.[id],
     now: () => Date.now(),
@@ -164,9 +164,9 @@ test("over the router: lines of the fixture conversations in the order asked, an
   const f = fixture([thread("one", [turnOf("a", T0, T0 + 1)]), thread("two", [])], { notes: { one: { a: NOTE } } });
   const engine = new HeadlessEngine();
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
-  registerTimeline(router, f.deps);
+  registerScore(router, f.deps);
   const bridge = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
-  const lines = (await bridge.invoke("chat:score", { threadIds: ["two", "gone", "one"] })) as TimelineLine[];
+  const lines = (await bridge.invoke("chat:score", { threadIds: ["two", "gone", "one"] })) as ConversationLine[];
   assert.deepEqual(lines.map((line) => [line.threadId, line.turns.map((turn) => turn.note?.title ?? null)]), [["two", []], ["one", ["Heading"]]]);
   const many = Array.from({ length: 61 }, (_, i) => `c${i}`);
   for (const channel of ["chat:score", "chat:score-commits"]) {

@@ -6,12 +6,12 @@ import test from "node:test";
 import { captureConsole } from "../../fixtures/console.ts";
 import type { AskingAgent, OnceAsk } from "../../../src/main/own-agent/ask-once.ts";
 import { KEPT_A_THREAD, REST_MS, ScoreNotes } from "../../../src/main/score/notes.ts";
-import type { TimelineTurn } from "../../../src/shared/projects/score.ts";
+import type { ScoreTurn } from "../../../src/shared/projects/score.ts";
 
 const T0 = 1_800_000_000_000;
 const BY = "Claude · haiku";
 
-function turn(id: string, fields: Partial<TimelineTurn> = {}): TimelineTurn {
+function turn(id: string, fields: Partial<ScoreTurn> = {}): ScoreTurn {
   return {
     id, startedAt: T0, endedAt: T0 + 1000, status: "completed", title: "", you: "do it", origin: null, said: "done", files: [], runs: [],
     tokens: null, checkpoint: false, note: null, ...fields,

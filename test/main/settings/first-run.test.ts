@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { execFileSync } from "node:child_process";
 import { FirstRun, countBookmarks, spotlightHas, type FirstRunOptions } from "../../../src/main/settings/first-run.ts";
-import { browserKit } from "../../../src/main/imports/index.ts";
+import { browserReads } from "../../../src/main/imports/index.ts";
 import { browserSays } from "../../../src/shared/settings/first-run.ts";
 import { testBrowserKit } from "../../fixtures/browser-kit.ts";
 import { arcSidebar, bookmarksFile, urlNode, writeHistory, writeJson } from "../imports/fixtures/homes.ts";
@@ -187,7 +187,7 @@ describe("the look with the real readers of other browsers", () => {
   test("each browser's counts over the fixture home", async () => {
     const home = await macHome();
     const env = { PEVRA_TEST_BROWSERS_HOME: home, PEVRA_TEST_HOST_APPS: "t3" };
-    const { run } = await firstRun({ env, home: "/nowhere", platform: "darwin", browsers: browserKit });
+    const { run } = await firstRun({ env, home: "/nowhere", platform: "darwin", browsers: browserReads });
     assert.deepEqual(await run.look(), {
       browsers: [
         { browser: "Google Chrome", bookmarks: true, history: true, extensions: 2, bookmarkCount: 2, spaces: 0, historyCount: 2 },
@@ -197,13 +197,13 @@ describe("the look with the real readers of other browsers", () => {
       hostApps: { t3: true, orca: false },
       packaged: false,
     });
-    const linux = await firstRun({ env, home: "/nowhere", platform: "linux", browsers: browserKit });
+    const linux = await firstRun({ env, home: "/nowhere", platform: "linux", browsers: browserReads });
     assert.deepEqual(await linux.run.browsers(), [], "the macOS layout is not where Linux looks");
   });
 
   test("counting bookmarks reads a regular file only, within its cap", async () => {
     const dir = await temp();
     execFileSync("mkfifo", [join(dir, "Bookmarks")]);
-    assert.deepEqual(await countBookmarks(join(dir, "Bookmarks"), browserKit), { bookmarks: 0, spaces: 0 });
+    assert.deepEqual(await countBookmarks(join(dir, "Bookmarks"), browserReads), { bookmarks: 0, spaces: 0 });
   });
 });

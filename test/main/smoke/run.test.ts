@@ -19,11 +19,11 @@ function smokeRun(dir: string, s: Awaited<ReturnType<typeof start>>): SmokeRun {
 }
 
 function smokeRunContext(s: Awaited<ReturnType<typeof start>>): SmokeContext {
-  const { state, windows, desk, services, palette } = s.running;
+  const { state, windows, askQueue, services, palette } = s.running;
   return {
     window: windows.all()[0],
     state,
-    desk,
+    askQueue,
     displays: () => [],
     setTheme: async () => {},
     setColour: async () => {},
@@ -91,11 +91,11 @@ test("the group, layout and split steps make a folder, a split of the front and 
   const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
   made.push(dir);
   const s = await start(dir);
-  const { state, windows, desk, services } = s.running;
+  const { state, windows, askQueue, services } = s.running;
   const run = new SmokeRun(dir, {
     window: windows.all()[0],
     state,
-    desk,
+    askQueue,
     displays: () => [],
     setTheme: async () => {},
     setColour: async () => {},

@@ -41,12 +41,12 @@ after(async () => {
 });
 
 test("a pressed point reaches the web pane's page, Control+W and Control+Shift+T close and bring back its tab, and the find step counts the page's matches", async () => {
-  const { state, windows, desk, services, palette } = s.running;
+  const { state, windows, askQueue, services, palette } = s.running;
   const window = windows.all()[0];
   const run = new SmokeRun(join(dir, "run"), {
     window,
     state,
-    desk,
+    askQueue,
     displays: () => [],
     setTheme: async () => {},
     setColour: async () => {},

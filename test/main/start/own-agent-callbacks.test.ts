@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ownAtWork, ownEngineOptions, taskEngineOf, type OwnEngineWiringDeps, type OwnTasks } from "../../../src/main/start/own-agent-callbacks.ts";
+import { ownAtWork, ownAgentOptions, taskOwnAgentOf, type OwnAgentWiringDeps, type OwnTasks } from "../../../src/main/start/own-agent-callbacks.ts";
 import { PAGE_CHAT_INSTRUCTIONS } from "../../../src/shared/agent-browser/page-chat.ts";
 import { newThread, reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
@@ -17,7 +17,7 @@ function ended(id: string, status: "completed" | "failed" | "interrupted", said:
 
 const TASK = { id: "task-1", title: "Fix the login", root: "/work/app", folder: "/work/wt/login", branch: "fix/login", base: "main", port: 41010, askedBy: "lead-1" } as Task;
 
-function wired(over: Partial<OwnEngineWiringDeps> = {}, taken = false) {
+function wired(over: Partial<OwnAgentWiringDeps> = {}, taken = false) {
   const behind: string[] = [];
   const reports: [string, string][] = [];
   const told: [string, TurnOf][] = [];
@@ -30,7 +30,7 @@ function wired(over: Partial<OwnEngineWiringDeps> = {}, taken = false) {
     named: (taskId) => void named.push(taskId),
     reported: (from, to, text) => void notes.push([from, to, text]),
   };
-  const options = ownEngineOptions({
+  const options = ownAgentOptions({
     presets: () => [{ id: "claude", env: ["SHARED=preset", "PRESET_ONLY=1", "PEVRA_TASK_ID=forged"] }],
     thread: () => undefined,
     tasks: () => tasks,
@@ -110,7 +110,7 @@ test("the task agents' engine makes a task's conversation and sends it words tha
   const { engineFolder, makeEngine, recordingDriver } = await import("../own-agent/fixtures/engine.ts");
   const { ENGINE_STARTS_NOTHING } = await import("../../../src/shared/agent/words.ts");
   const { engine } = makeEngine(await engineFolder(), { drivers: { claude: recordingDriver("claude", false).driver }, refuse: () => ENGINE_STARTS_NOTHING, capture: async () => null });
-  const tasks = taskEngineOf(engine);
+  const tasks = taskOwnAgentOf(engine);
   assert.deepEqual([tasks.hasDriver("claude"), tasks.hasDriver("codex")], [true, false]);
   const thread = await tasks.create({ presetId: "claude", cwd: "/work/app", title: "Task", access: null, plan: false, model: null, effort: null });
   assert.equal(thread.access, "supervised");

@@ -26,7 +26,7 @@ async function boot(os: OsName, env: NodeJS.ProcessEnv): Promise<{ s: Started; c
   const s = await start(dir, env, undefined, { platform: { os } });
   const cards: string[] = [];
   // Every permission card is allowed; every card is noted by its id.
-  s.running.desk.ask = async (question, _about, options) => {
+  s.running.askQueue.ask = async (question, _about, options) => {
     cards.push(options?.id?.startsWith("system-") ? options.id : question.kind);
     return question.kind === "permission" ? { action: "allow", remember: false } : null;
   };
@@ -65,7 +65,7 @@ test("a web tab's page is watched for security keys: a request that waits gets i
   made.push(dir);
   const s = await start(dir, {}, undefined, { platform: { os: "linux" } });
   const cards: { id: string | undefined; title: string; about: unknown }[] = [];
-  s.running.desk.ask = async (question, about, options) => {
+  s.running.askQueue.ask = async (question, about, options) => {
     cards.push({ id: options?.id, title: question.title.join(""), about });
     options?.onShown?.();
     return question.title.join("") === "Choose an account" ? { action: "account-1", remember: false } : new Promise(() => undefined);

@@ -8,7 +8,7 @@ import { AgentHostRegistry, type AgentHost } from "../../../src/main/hosts/regis
 import { startTerminals } from "../../../src/main/terminals/running.ts";
 import { standInHost } from "../../../src/main/hosts/test-host.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import { taskAgents, type OwnEngine, type ReleaseSteps, type TaskAgentsDeps } from "../../../src/main/tasks/agents.ts";
+import { taskAgents, type TaskOwnAgent, type ReleaseSteps, type TaskAgentsDeps } from "../../../src/main/tasks/agents.ts";
 import { findTmux } from "../../../src/main/terminals/tmux.ts";
 import { conversationIdOf, type HostMessage } from "../../../src/shared/hosts/agent-hosts.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";
@@ -153,7 +153,7 @@ describe("heartbeats", () => {
   });
 
   test("a new heartbeat may go into a hosted conversation as well as the app's own: its preset and folder are read there", () => {
-    const engine = { thread: (id: string) => (id === "own" ? { presetId: "codex", cwd: "/p/own" } : undefined) } as unknown as OwnEngine;
+    const engine = { thread: (id: string) => (id === "own" ? { presetId: "codex", cwd: "/p/own" } : undefined) } as unknown as TaskOwnAgent;
     const agents = taskAgents(deps({ hosts, engine }));
     assert.deepEqual(agents.beatPlace(conversationIdOf("t3", "resting")), { presetId: "claude", folder: "/p/app" });
     assert.equal(agents.beatPlace(conversationIdOf("t3", "gone")), null);
@@ -172,7 +172,7 @@ describe("heartbeats", () => {
     const engine = {
       thread: (id: string) => threads.get(id) as Thread | undefined,
       send: async (id: string, text: string, options: { beat?: boolean }) => void beats.push({ id, text, beat: options.beat }),
-    } as unknown as OwnEngine;
+    } as unknown as TaskOwnAgent;
     const removed: string[] = [];
     const agents = taskAgents(deps({ engine, removeHeartbeat: (id) => void removed.push(id) }));
     for (const id of ["idle", "failed", "waiting", "settled", "gone"]) await agents.beat({ id: `b-${id}`, threadId: id, prompt: "Go on" });
@@ -200,7 +200,7 @@ describe("reviewers and a task's last turn", () => {
     const turn = (status: string, entries: unknown[] = [], error: string | null = null) => ({ status, error, entries });
     const text = (text: string, parent: string | null = null) => ({ kind: "text", text, parent });
     let thread: Partial<Thread> | undefined;
-    const engine = { thread: () => thread as Thread | undefined } as unknown as OwnEngine;
+    const engine = { thread: () => thread as Thread | undefined } as unknown as TaskOwnAgent;
     const agents = taskAgents(deps({ engine, tasks: { get: () => task, changes: async () => null } }));
     const CASES: { name: string; thread: unknown; want: unknown }[] = [
       { name: "no conversation", thread: undefined, want: null },

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { bareOrigin, commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
 import { kit, settled } from "../../fixtures/task-store.ts";
 import { until } from "../../fixtures/until.ts";
-import { filesOfDiff, hunkPatch, searchFileDiff } from "../../../src/main/tasks/changes.ts";
+import { filesOfDiff, patchOfHunk, searchFileDiff } from "../../../src/main/tasks/changes.ts";
 import type { ChangesReader } from "../../../src/main/tasks/core.ts";
 import type { ChangesRead } from "../../../src/main/git/read.ts";
 
@@ -309,11 +309,11 @@ test("searchFileDiff: case aside, the old side's number for a removed line, long
   assert.equal(searchFileDiff(file, "same n", 10).length, 1, "spaces inside the query count");
 });
 
-test("hunkPatch: the file's head and one hunk, ending with one line feed; a header not in the file gives none", () => {
+test("patchOfHunk: the file's head and one hunk, ending with one line feed; a header not in the file gives none", () => {
   const diff = ["diff --git a/f b/f", "--- a/f", "+++ b/f", "@@ -1 +1 @@", "-a", "+b", "@@ -9 +9,2 @@", " x", "+y", "", ""].join("\n");
-  assert.equal(hunkPatch(diff, "@@ -9 +9,2 @@"), "diff --git a/f b/f\n--- a/f\n+++ b/f\n@@ -9 +9,2 @@\n x\n+y\n");
-  assert.equal(hunkPatch(diff, "@@ -1 +1 @@"), "diff --git a/f b/f\n--- a/f\n+++ b/f\n@@ -1 +1 @@\n-a\n+b\n");
-  assert.equal(hunkPatch(diff, "@@ -2 +2 @@"), null);
-  assert.equal(hunkPatch(diff, "--- a/f"), null);
-  assert.equal(hunkPatch("no hunk", "@@ -1 +1 @@"), null);
+  assert.equal(patchOfHunk(diff, "@@ -9 +9,2 @@"), "diff --git a/f b/f\n--- a/f\n+++ b/f\n@@ -9 +9,2 @@\n x\n+y\n");
+  assert.equal(patchOfHunk(diff, "@@ -1 +1 @@"), "diff --git a/f b/f\n--- a/f\n+++ b/f\n@@ -1 +1 @@\n-a\n+b\n");
+  assert.equal(patchOfHunk(diff, "@@ -2 +2 @@"), null);
+  assert.equal(patchOfHunk(diff, "--- a/f"), null);
+  assert.equal(patchOfHunk("no hunk", "@@ -1 +1 @@"), null);
 });

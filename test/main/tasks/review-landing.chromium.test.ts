@@ -83,7 +83,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["main.css", "review.css"],
+    styles: ["main.css", "components/tasks/review/review.css"],
     session: "pevra-review-landing",
     page: "landing.html",
     width: 880,

@@ -1,6 +1,6 @@
 // The booted app on the headless platform with the task services built at start: the git,
 // heartbeat, workflow, kept-task, review and team families are whole and live; the task list is
-// the store's; a kept task is listed and dropped; a team post reaches nobody while the own engine
+// the store's; a kept task is listed and dropped; a team post reaches nobody while the own agent
 // is absent; the task file is written by the quit.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";

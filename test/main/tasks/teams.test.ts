@@ -1,6 +1,6 @@
 // A lead's team through the router over real repositories: the commit threads of a lead with two
 // children, one merged into it; one commit's facts; the log with its children's asks; posting to
-// all, to the named, to nobody reachable; and the rows that wait for the app's own engine.
+// all, to the named, to nobody reachable; and the rows that wait for the app's own agent.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { commit, repo, write } from "../../fixtures/git-repos.ts";

@@ -7,7 +7,7 @@ import { existsSync, readFileSync, readdirSync, symlinkSync, truncateSync, write
 import { join } from "node:path";
 import { commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
 import { captureWarnings } from "../../fixtures/console.ts";
-import { applyPatch, changesAsPatch, checkoutHead, copyIncluded, hunksPatch } from "../../../src/main/tasks/worktree-files.ts";
+import { applyPatch, changesAsPatch, checkoutHead, copyIncluded, patchLeavingHunks } from "../../../src/main/tasks/worktree-files.ts";
 import { gitDiff } from "../../../src/main/git/read.ts";
 
 const temporary = folder("tmp");
@@ -100,7 +100,7 @@ const COPY_CASES: [string, () => Promise<void>][] = [
 
 for (const [name, run] of COPY_CASES) test(`copyIncluded: ${name}`, run);
 
-test("hunksPatch: the file's header lines, the hunks kept and a final line break", () => {
+test("patchLeavingHunks: the file's header lines, the hunks kept and a final line break", () => {
   const diff = [
     "diff --git a/a.txt b/a.txt", "index 1..2 100644", "--- a/a.txt", "+++ b/a.txt",
     "@@ -1,2 +1,2 @@", "-one", "+uno", " two", "",
@@ -108,15 +108,15 @@ test("hunksPatch: the file's header lines, the hunks kept and a final line break
     "",
   ].join("\n");
   const header = "diff --git a/a.txt b/a.txt\nindex 1..2 100644\n--- a/a.txt\n+++ b/a.txt\n";
-  const cases: [string, readonly string[], ReturnType<typeof hunksPatch>][] = [
+  const cases: [string, readonly string[], ReturnType<typeof patchLeavingHunks>][] = [
     ["no hunk left out: the whole diff again", [], { kind: "patch", patch: `${header}@@ -1,2 +1,2 @@\n-one\n+uno\n two\n@@ -10,2 +10,2 @@ ctx\n-ten\n+diez\n` }],
     ["the first left out", ["@@ -1,2 +1,2 @@"], { kind: "patch", patch: `${header}@@ -10,2 +10,2 @@ ctx\n-ten\n+diez\n` }],
     ["every hunk left out", ["@@ -1,2 +1,2 @@", "@@ -10,2 +10,2 @@ ctx"], { kind: "nothing" }],
     ["a header no longer in the diff", ["@@ -3,2 +3,2 @@"], { kind: "changed" }],
   ];
-  for (const [name, leave, want] of cases) assert.deepEqual(hunksPatch(diff, leave), want, name);
-  assert.deepEqual(hunksPatch("Binary files differ\n", []), { kind: "nothing" });
-  assert.deepEqual(hunksPatch("Binary files differ\n", ["@@ -1 +1 @@"]), { kind: "changed" });
+  for (const [name, leave, want] of cases) assert.deepEqual(patchLeavingHunks(diff, leave), want, name);
+  assert.deepEqual(patchLeavingHunks("Binary files differ\n", []), { kind: "nothing" });
+  assert.deepEqual(patchLeavingHunks("Binary files differ\n", ["@@ -1 +1 @@"]), { kind: "changed" });
 });
 
 test("a hand-over patch carries committed and uncommitted work and new files, and goes in and out again", async () => {

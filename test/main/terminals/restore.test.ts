@@ -60,7 +60,7 @@ test("terminal tabs and panes come back live after a restart; left-over drafts g
   });
   state.createAgentItem({ threadId: "draft-quick1", title: "Quick" });
   state.createAgentItem({ threadId: T3_THREAD, title: "On T3" });
-  // No conversation of the app's own engine has this id: its tab goes at the next start.
+  // No conversation of the app's own agent has this id: its tab goes at the next start.
   state.createAgentItem({ threadId: "own-thread-1", title: "Mine" });
   await quit(first);
 

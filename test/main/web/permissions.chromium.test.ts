@@ -48,7 +48,7 @@ async function boot(switches: readonly (readonly [string, string])[]): Promise<B
   const env = { PEVRA_SYSTEM_ACCESS: "screen=granted", PEVRA_SHARE_SOURCES: JSON.stringify(SOURCES) };
   const s = await startOnChromium(dir, { switches, env });
   const asked: Booted["asked"] = [];
-  s.running.desk.ask = async (question, _about, options) => {
+  s.running.askQueue.ask = async (question, _about, options) => {
     asked.push({ question, id: options?.id });
     return { action: question.choices ? "cancel" : "allow", remember: false };
   };

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ICON_MAX, SiteIcons, hostOf2 } from "../../../src/main/web/site-icons.ts";
+import { ICON_MAX, SiteIcons, hostOf } from "../../../src/main/web/site-icons.ts";
 
 const ICON = "data:image/png;base64,AAAA";
 const OTHER = "data:image/png;base64,BBBB";
@@ -17,7 +17,7 @@ test("hosts: one leading www. goes, only http(s) addresses have one", () => {
     ["not an address", null],
     ["pevra://app/x", null],
   ];
-  for (const [address, host] of cases) assert.equal(hostOf2(address), host, address);
+  for (const [address, host] of cases) assert.equal(hostOf(address), host, address);
 });
 
 test("set: kept once per bare host, only small data images, the same icon again changes nothing", (t) => {

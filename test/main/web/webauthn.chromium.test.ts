@@ -8,8 +8,8 @@ import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { WebAuthnWatch, type KeyAnswer } from "../../../src/main/web/webauthn.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
 import type { Question } from "../../../src/shared/asks/question.ts";
+import { REFUSAL_MESSAGE, cancelScript, waitScript, watchScript } from "../../../src/shared/web/webauthn-page.ts";
 import { desktopWords } from "../../../src/shared/base/machine-words.ts";
-import { REFUSAL_MESSAGE, cancelScript, waitScript2, watchScript2 } from "../../../src/shared/web/webauthn-page.ts";
 import { until } from "../../fixtures/until.ts";
 
 const ELSEWHERE = "shop.example";
@@ -188,8 +188,8 @@ describe("the security-key watch in real Chromium", () => {
   test("a document put into twice keeps one watcher, whose notes still reach the card; waits and cancels without its token do nothing", async () => {
     const { watch, view, asked, call, done } = await rig("/", false);
     try {
-      assert.equal(await view.page.run(watchScript2(watch.eventName, "a0a0a0a0a0a0a0a0a0")), "again");
-      const stranger = view.page.run(waitScript2(watch.eventName, "a0a0a0a0a0a0a0a0a0"));
+      assert.equal(await view.page.run(watchScript(watch.eventName, "a0a0a0a0a0a0a0a0a0")), "again");
+      const stranger = view.page.run(waitScript(watch.eventName, "a0a0a0a0a0a0a0a0a0"));
       assert.equal(await Promise.race([stranger, settle(1_000).then(() => "still waiting")]), null, "a wait without the token is answered nothing at once");
       await start(view, "kept", "create");
       await until(() => asked.length === 1, "the waiting card");

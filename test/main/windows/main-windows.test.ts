@@ -10,7 +10,7 @@ import { AppState } from "../../../src/main/state/state.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
 import type { ChromeWindow } from "../../../src/main/windows/chrome-window.ts";
 import { placeWindow } from "../../../src/main/windows/main-window.ts";
-import { WindowKit, closeQuestion, boundsOnScreen, type WindowKitDeps } from "../../../src/main/windows/main-windows.ts";
+import { WindowTools, closeQuestion, boundsOnScreen, type WindowKitDeps } from "../../../src/main/windows/main-windows.ts";
 import { ReloadPacer } from "../../../src/main/tabs/reload-pacer.ts";
 import type { AskView } from "../../../src/main/asks/view.ts";
 import { captureConsole } from "../../fixtures/console.ts";
@@ -25,7 +25,7 @@ after(() => {
 const DISPLAY = [{ workArea: { x: 0, y: 25, width: 1920, height: 1055 } }];
 
 interface World {
-  kit: WindowKit;
+  kit: WindowTools;
   state: AppState;
   windows: WindowSet<ChromeWindow>;
   engine: HeadlessEngine;
@@ -45,7 +45,7 @@ async function world(overrides: Partial<WindowKitDeps> = {}): Promise<World> {
   const quits: number[] = [];
   const clock = { now: 1_000_000 };
   const flags = { quitting: false };
-  const kit = new WindowKit({
+  const kit = new WindowTools({
     os: "linux",
     engine,
     chromeSession: engine.session("pevra-chrome"),
@@ -78,7 +78,7 @@ function eventsOf(page: HeadlessPage, name: string): unknown[] {
 }
 
 /** Opens a window and waits until its page has loaded and shown. */
-async function open(w: World, how: Parameters<WindowKit["openWindowNow"]>[0] = {}): Promise<ChromeWindow> {
+async function open(w: World, how: Parameters<WindowTools["openWindowNow"]>[0] = {}): Promise<ChromeWindow> {
   const chrome = await w.kit.openWindowNow(how);
   await turns();
   return chrome;

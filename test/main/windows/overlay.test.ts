@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { OverlayView } from "../../../src/main/windows/overlay.ts";
-import type { WindowChange } from "../../../src/platform/window-events.ts";
+import type { WindowChange } from "../../../src/platform/engine.ts";
 
 const GLASS = { through: 60 };
 

@@ -5,7 +5,7 @@ import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { chosenItem, drawnItems } from "../../../src/platform/chromium/popup-menu.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { until } from "../../fixtures/until.ts";
-import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
+import { MenuTools } from "../../../src/main/browser/menu-tools.ts";
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
@@ -114,7 +114,7 @@ test("a popped menu stands at the point; a click on an item runs it, then closed
 });
 
 test("through the menu kit, a menu stands at the page point times the interface scale, rounded", async () => {
-  const kit = new MenuKit({
+  const kit = new MenuTools({
     engine,
     windows: { current: () => ({ key: "w1", win: window }), within: (_key, step) => step() },
     spaces: () => [],

@@ -32,6 +32,14 @@ test("window pages: top-level scripts bundled with what they import, pages copie
     await buildWindowPages(src, out);
     assert.deepEqual((await readdir(out)).sort(), ["main.html", "main.js", "term.html", "xterm.css"]);
     assert.match(await readFile(join(out, "xterm.css"), "utf8"), /\.xterm\b/);
+    // A style sheet a page links from a folder is copied at its path; one no page links stays behind.
+    await mkdir(join(src, "components", "stage"), { recursive: true });
+    await writeFile(join(src, "components", "stage", "stage.css"), ".stage { }");
+    await writeFile(join(src, "components", "stage", "unlinked.css"), ".none { }");
+    await writeFile(join(src, "main.html"), '<link rel="stylesheet" href="./components/stage/stage.css"><script src="main.js"></script>');
+    await buildWindowPages(src, out);
+    assert.equal(await readFile(join(out, "components", "stage", "stage.css"), "utf8"), ".stage { }");
+    assert.deepEqual(await readdir(join(out, "components", "stage")), ["stage.css"]);
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }

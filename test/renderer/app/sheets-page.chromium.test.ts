@@ -22,7 +22,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "main.css"],
+    styles: ["lib/marks.css", "main.css"],
     session: "pevra-sheets-page",
     page: "sheets.html",
     width: 1000,

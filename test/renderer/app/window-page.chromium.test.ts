@@ -20,7 +20,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css"],
+    styles: ["lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css", "components/sidebar/foot/sidebar-foot.css", "components/sidebar/rail.css"],
     session: "pevra-window-page",
     page: "window.html",
     width: 1100,

@@ -19,7 +19,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css"],
+    styles: ["lib/marks.css"],
     session: "pevra-signs",
     page: "signs.html",
     width: 900,

@@ -3,11 +3,11 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { CURSOR_HUES, cursorColour, cursorName, distinctTones, fnv1a, middleOf, rectOf, toneIndex } from "../../../src/shared/agent-browser/agent-cursor.ts";
-import { HUES2 } from "../../../src/renderer/lib/team-hue.ts";
+import { HUES } from "../../../src/renderer/lib/team-hue.ts";
 
 describe("hues", () => {
   test("the cursors read the window's team hues", () => {
-    assert.equal(CURSOR_HUES, HUES2);
+    assert.equal(CURSOR_HUES, HUES);
     assert.deepEqual(CURSOR_HUES.map((hue) => [hue.night, hue.day]), [
       ["#5aac47", "#297d0f"], ["#3d73b6", "#3280dd"], ["#ac78e3", "#733ea4"], ["#bf4a7f", "#c65085"],
       ["#985a2e", "#7a4306"], ["#d98091", "#9c1854"], ["#7f841d", "#8c8b3d"], ["#7864d7", "#7d6aac"],

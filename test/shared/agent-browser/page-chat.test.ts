@@ -8,7 +8,7 @@ import {
   capText,
   fenced,
   needsPage,
-  oneLine2,
+  oneLine,
   pageAttachment,
   pageMessageBefore,
   PAGE_CHAT_INSTRUCTIONS,
@@ -16,14 +16,14 @@ import {
 } from "../../../src/shared/agent-browser/page-chat.ts";
 import { withMarks } from "../../../src/shared/agent-browser/page-marks.ts";
 
-test("oneLine2 folds white space and cuts with an ellipsis", () => {
+test("oneLine folds white space and cuts with an ellipsis", () => {
   const cases: [string, number, string][] = [
     ["  a \n\t b  ", 10, "a b"],
     ["abcdef", 6, "abcdef"],
     ["abcdefg", 6, "abcde…"],
     ["abcd efg", 6, "abcd…"],
   ];
-  for (const [value, max, line] of cases) assert.equal(oneLine2(value, max), line, value);
+  for (const [value, max, line] of cases) assert.equal(oneLine(value, max), line, value);
 });
 
 test("capText makes line breaks plain and cuts at a word's end within the last 200 characters", () => {

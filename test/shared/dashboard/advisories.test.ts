@@ -2,7 +2,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  advisoriesFrom, advisoryRecords, compareVersions2, https2, inRange, lockfilePackages, packageRecords, parseVersion, text11, type Version,
+  advisoriesFrom, advisoryRecords, compareVersions, httpsAddress, inRange, lockfilePackages, packageRecords, parseVersion, foldedText, type Version,
 } from "../../../src/shared/dashboard/advisories.ts";
 
 describe("versions", () => {
@@ -32,7 +32,7 @@ describe("https addresses", () => {
     ["not an address", undefined, null],
     [42, undefined, null],
   ];
-  for (const [value, host, want] of CASES) test(`https2 of ${String(value).slice(0, 40)} on ${host ?? "any host"}`, () => assert.equal(https2(value, host), want));
+  for (const [value, host, want] of CASES) test(`httpsAddress of ${String(value).slice(0, 40)} on ${host ?? "any host"}`, () => assert.equal(httpsAddress(value, host), want));
 });
 
 describe("package rows and texts", () => {
@@ -45,8 +45,8 @@ describe("package rows and texts", () => {
     ]);
   });
 
-  test("text11 folds, trims and cuts texts and gives nothing of other values", () => {
-    assert.deepEqual([text11("  a \n b  ", 10), text11("abcdef", 3), text11(5, 3)], ["a b", "abc", ""]);
+  test("foldedText folds, trims and cuts texts and gives nothing of other values", () => {
+    assert.deepEqual([foldedText("  a \n b  ", 10), foldedText("abcdef", 3), foldedText(5, 3)], ["a b", "abc", ""]);
   });
 });
 
@@ -63,12 +63,12 @@ describe("ordering versions", () => {
   ];
   for (const [a, b] of LOWER) {
     test(`${a} is lower than ${b}`, () => {
-      assert.ok(compareVersions2(v(a), v(b)) < 0);
-      assert.ok(compareVersions2(v(b), v(a)) > 0);
+      assert.ok(compareVersions(v(a), v(b)) < 0);
+      assert.ok(compareVersions(v(b), v(a)) > 0);
     });
   }
   const EQUAL: [string, string][] = [["1.2.3+build.5", "1.2.3"], ["v2.3", "2.3.0"]];
-  for (const [a, b] of EQUAL) test(`${a} equals ${b}`, () => assert.equal(compareVersions2(v(a), v(b)), 0));
+  for (const [a, b] of EQUAL) test(`${a} equals ${b}`, () => assert.equal(compareVersions(v(a), v(b)), 0));
 });
 
 describe("ranges", () => {

@@ -3,7 +3,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  agendaNow, agendaRows, dayAfter, dayOf2, dayStart, dueWhen, isDayOnly, midnight, todoCounts, todoRows, untilWords, whenOf, type AgendaRowTimes,
+  agendaNow, agendaRows, dayAfter, localDay, dayStart, dueWhen, isDayOnly, midnight, todoCounts, todoRows, untilWords, whenOf, type AgendaRowTimes,
 } from "../../../src/shared/dashboard/agenda.ts";
 import type { AgendaEvent, AgendaList, AgendaTodo } from "../../../src/shared/dashboard/eventkit.ts";
 
@@ -41,20 +41,20 @@ describe("days across clock changes", () => {
         const date = new Date(edge);
         assert.deepEqual([date.getHours(), date.getMinutes()], [0, 0], "a local midnight, never an hour off");
       }
-      assert.equal(dayOf2(next), dayOf2(start + 36 * HOUR));
-      assert.equal(dayStart(dayOf2(at)), start);
+      assert.equal(localDay(next), localDay(start + 36 * HOUR));
+      assert.equal(dayStart(localDay(at)), start);
     }));
   }
 
   test("seven days on from Berlin's spring change count 7 × 24 − 1 hours", () => inZone("Europe/Berlin", () => {
     const at = Date.parse("2025-03-29T12:00:00+01:00");
     assert.equal(dayAfter(at, 7) - dayAfter(at, 0), 7 * 24 * HOUR - HOUR);
-    assert.equal(dayOf2(dayAfter(at, 7)), "2025-04-05");
-    assert.equal(dayOf2(dayAfter(at, -29)), "2025-02-28");
+    assert.equal(localDay(dayAfter(at, 7)), "2025-04-05");
+    assert.equal(localDay(dayAfter(at, -29)), "2025-02-28");
   }));
 
   test("a day that does not exist rolls into the next month; only exact days are days", () => inZone("UTC", () => {
-    assert.equal(dayOf2(dayStart("2025-02-30")), "2025-03-02");
+    assert.equal(localDay(dayStart("2025-02-30")), "2025-03-02");
     assert.ok(Number.isNaN(dayStart("2025-2-3")));
     const CASES: [string, number | null, boolean][] = [
       ["2025-05-01", Date.UTC(2025, 4, 1), true],

@@ -2,12 +2,9 @@
 // the saved record read forgivingly, fresh ids and clean names, and the cards the page is sent.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import {
-  BOARD_PRESETS, CATALOG, LAST_BOARD, PRESET_IDS, SAVED_ID, SAVED_MAX, boardOfPreset, checkGallery, cleanName, counter2,
-  emptyGallery, freshId, galleryView, lineOfSpec, signOfSpec, specOfEntry, stocksSpec, type BoardPreset, type CatalogEntry,
-} from "../../../src/shared/dashboard/dash-gallery.ts";
+import { BOARD_PRESETS, CATALOG, LAST_BOARD, PRESET_IDS, SAVED_ID, SAVED_MAX, boardOfPreset, checkGallery, cleanName, counter, emptyGallery, freshId, galleryView, lineOfSpec, signOfSpec, specOfEntry, stocksSpec, type BoardPreset, type CatalogEntry } from "../../../src/shared/dashboard/dash-gallery.ts";
 import { BUILT_IN } from "../../../src/shared/dashboard/built-in-widgets.ts";
-import { BOARD_SPEC, cellsOfBoard, checkBoard, type Board } from "../../../src/shared/dashboard/deck.ts";
+import { BOARD_SPEC, cellsOfDeck, checkDeck, type Deck } from "../../../src/shared/dashboard/deck.ts";
 import { checkWidget } from "../../../src/shared/dashboard/widget-check.ts";
 import { noteSpec, linksSpec } from "../../../src/shared/dashboard/widget-make.ts";
 import { sizesOfView } from "../../../src/shared/dashboard/widget-rules.ts";
@@ -27,7 +24,7 @@ const NO_FRESH = () => assert.fail("an own entry takes no fresh id");
 const withSources = (sources: readonly Record<string, unknown>[], more: Partial<WidgetSpec> = {}) =>
   ({ sources: sources as unknown as WidgetSource[], ...more });
 const note = (id = "w-n") => noteSpec(id, "Jot", "words", "M");
-const boardOf = (widgets: readonly WidgetSpec[]): Board => ({
+const boardOf = (widgets: readonly WidgetSpec[]): Deck => ({
   spec: BOARD_SPEC, order: ["launcher", ...widgets.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false,
   widgets: [...widgets], blocks: [],
 });
@@ -143,8 +140,8 @@ describe("stocksSpec", () => {
 });
 
 /** Whether the cells cover each of the rows they take at four columns once and wholly; the rows taken. */
-function coverage(board: Board): { rows: number; whole: boolean } {
-  const cells = Object.values(cellsOfBoard(board, 4));
+function coverage(board: Deck): { rows: number; whole: boolean } {
+  const cells = Object.values(cellsOfDeck(board, 4));
   const rows = Math.max(...cells.map((cell) => cell.row + cell.rows));
   const seen = Array.from({ length: rows * 4 }, () => 0);
   for (const cell of cells) {
@@ -160,8 +157,8 @@ describe("the presets", () => {
     ];
     assert.deepEqual(BOARD_PRESETS.map((one) => one.id), ROWS.map(([id]) => id));
     for (const [id, rows] of ROWS) {
-      const board = boardOfPreset(presetOf(id), counter2());
-      const read = checkBoard(board);
+      const board = boardOfPreset(presetOf(id), counter());
+      const read = checkDeck(board);
       assert.ok(read.ok, `${id}: ${read.ok ? "" : JSON.stringify(read.errors)}`);
       assert.deepEqual(read.value, board, `${id} reads as built`);
       assert.deepEqual(coverage(board), { rows, whole: true }, id);
@@ -204,22 +201,22 @@ describe("the presets", () => {
 
   test("every part stands at the size the preset names", () => {
     for (const one of BOARD_PRESETS) {
-      const board = boardOfPreset(one, counter2());
+      const board = boardOfPreset(one, counter());
       const sizes = board.order.map((id) => (id === "launcher" ? board.launcher.size : board.widgets.find((w) => w.id === id)?.layout.size));
       assert.deepEqual(sizes, one.parts.map((part) => part.size), one.id);
     }
   });
 
   test("Agent Pilot puts the Launcher last, across the bottom row", () => {
-    const board = boardOfPreset(presetOf("p-agents"), counter2());
+    const board = boardOfPreset(presetOf("p-agents"), counter());
     assert.equal(board.order.at(-1), "launcher");
     assert.equal(board.launcher.size, "W");
-    assert.deepEqual(cellsOfBoard(board, 4).launcher, { col: 0, row: 4, cols: 4, rows: 1 });
+    assert.deepEqual(cellsOfDeck(board, 4).launcher, { col: 0, row: 4, cols: 4, rows: 1 });
   });
 
   test("Calm is the Launcher across, then Today’s one thing and Calendar", () => {
-    const board = boardOfPreset(presetOf("p-calm"), counter2());
-    const cells = cellsOfBoard(board, 4);
+    const board = boardOfPreset(presetOf("p-calm"), counter());
+    const cells = cellsOfDeck(board, 4);
     assert.deepEqual(board.order, ["launcher", "w-x-1", "w-calendar"]);
     assert.equal(board.widgets[0].title, "Today’s one thing");
     assert.deepEqual([cells.launcher, cells["w-x-1"], cells["w-calendar"]], [
@@ -240,7 +237,7 @@ describe("boardOfPreset", () => {
   test("skips an unknown entry and a second own one, and puts the Launcher last when no part names it", () => {
     const board = boardOfPreset(preset([
       { entry: "w-prs", size: "L" }, { entry: "t-nothing", size: "M" }, { entry: "w-prs", size: "M" }, { entry: "t-focus", size: "M" },
-    ]), counter2());
+    ]), counter());
     assert.deepEqual(board.order, ["w-prs", "w-x-1", "launcher"]);
     assert.deepEqual(board.widgets.map((one) => [one.id, one.layout.size]), [["w-prs", "L"], ["w-x-1", "M"]]);
     assert.equal(board.launcher.size, "M");
@@ -259,17 +256,17 @@ describe("boardOfPreset", () => {
 
   test("draws on the entries it is given", () => {
     const mine = { ...entry("t-focus"), id: "t-mine" };
-    const board = boardOfPreset(preset([{ entry: "t-mine", size: "M" }, { entry: "t-focus", size: "M" }]), counter2(), [mine]);
+    const board = boardOfPreset(preset([{ entry: "t-mine", size: "M" }, { entry: "t-focus", size: "M" }]), counter(), [mine]);
     assert.deepEqual(board.order, ["w-x-1", "launcher"]);
   });
 
   test("gives every widget its own copy, free to change", () => {
-    const board = boardOfPreset(presetOf("p-calm"), counter2());
+    const board = boardOfPreset(presetOf("p-calm"), counter());
     const calendar = board.widgets.find((one) => one.id === "w-calendar");
     assert.ok(calendar && !Object.isFrozen(calendar));
     (calendar.layout as { size: WidgetSize }).size = "XL";
     assert.equal(entry("w-calendar").spec.layout.size, "L");
-    assert.equal(boardOfPreset(presetOf("p-calm"), counter2()).widgets[1].layout.size, "M");
+    assert.equal(boardOfPreset(presetOf("p-calm"), counter()).widgets[1].layout.size, "M");
   });
 });
 
@@ -279,12 +276,12 @@ describe("specOfEntry", () => {
       ["w-plan", "W", "S"], ["w-plan", "L", "L"], ["t-agents", "L", "S"], ["t-agents", "M", "M"], ["t-hn", "XL", "XL"],
       ["t-hn", "S", "L"], ["w-todos", "S", "S"], ["t-draft", undefined, "L"],
     ];
-    for (const [id, size, want] of CASES) assert.equal(specOfEntry(entry(id), counter2(), size).layout.size, want, `${id} ${size}`);
+    for (const [id, size, want] of CASES) assert.equal(specOfEntry(entry(id), counter(), size).layout.size, want, `${id} ${size}`);
   });
 
   test("keeps an own entry's id and gives a ready-made one the maker's", () => {
     assert.equal(specOfEntry(entry("w-memory"), NO_FRESH).id, "w-memory");
-    const fresh = counter2();
+    const fresh = counter();
     assert.deepEqual([specOfEntry(entry("t-hn"), fresh).id, specOfEntry(entry("t-hn"), fresh).id], ["w-x-1", "w-x-2"]);
   });
 });
@@ -395,9 +392,9 @@ describe("names and ids", () => {
     assert.match(freshId("d-u-", () => false), SAVED_ID);
   });
 
-  test("counter2 makes a maker that counts from 1 each time", () => {
-    const first = counter2();
-    assert.deepEqual([first(), first(), counter2()(), first()], ["w-x-1", "w-x-2", "w-x-1", "w-x-3"]);
+  test("counter makes a maker that counts from 1 each time", () => {
+    const first = counter();
+    assert.deepEqual([first(), first(), counter()(), first()], ["w-x-1", "w-x-2", "w-x-1", "w-x-3"]);
   });
 });
 

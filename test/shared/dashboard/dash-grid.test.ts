@@ -1,7 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  COLUMN_LEAST, COLUMN_MOST, COLUMNS_MAX, ROW_EVEN, ROW_UNITS, ROWS_MAX, SIZE_NAMES, SIZE_ORDER, SIZE_SPAN, ZOOM_LEAST, boardFit, cellsOverlap, clampCell, columnsFor2, fit, isFree, nearestSize, pack, place, readingOrder, spanIn, stepSize,
+  COLUMN_LEAST, COLUMN_MOST, COLUMNS_MAX, ROW_EVEN, ROW_UNITS, ROWS_MAX, SIZE_NAMES, SIZE_ORDER, SIZE_SPAN, ZOOM_LEAST, boardFit, cellsOverlap, clampCell, columnsFor, fit, isFree, nearestSize, pack, place, readingOrder, spanIn, stepSize,
   type BoardFit, type Cell, type Cells, type Span,
 } from "../../../src/shared/dashboard/dash-grid.ts";
 import { clampPlace, fromFlow, wholePlaces } from "../../../src/shared/dashboard/dash-places.ts";
@@ -126,12 +126,12 @@ test("the sizes in order, each with its span and name, and the grid's bounds", (
 });
 
 describe("the window's fit of the board", () => {
-  test("columnsFor2: one column below two, else an even count of 200 px columns, at most 12", () => {
+  test("columnsFor: one column below two, else an even count of 200 px columns, at most 12", () => {
     const CASES: [width: number, gutter: number, columns: number][] = [
       [399, 0, 1], [400, 0, 2], [1199, 0, 4], [1200, 0, 6], [600, 0, 2], [2400, 0, 12], [5000, 0, 12], [0, 0, 1], [-50, 0, 1],
       [Number.NaN, 0, 1], [416, 16, 2], [415, 16, 1],
     ];
-    for (const [width, gutter, columns] of CASES) assert.equal(columnsFor2(width, gutter), columns, `${width} px, gutter ${gutter}`);
+    for (const [width, gutter, columns] of CASES) assert.equal(columnsFor(width, gutter), columns, `${width} px, gutter ${gutter}`);
   });
 
   const near = (fit: BoardFit, want: BoardFit, what: string) => {

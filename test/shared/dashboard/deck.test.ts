@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { BUILT_IN, ON_REQUEST, builtInCopy, builtInWidget } from "../../../src/shared/dashboard/built-in-widgets.ts";
 import {
-  cellsOfBoard, checkBoard, defaultBoard, offeredSize, projectId, sizeOfPart, sizeOfPlace, sizesOf, type Board,
+  cellsOfDeck, checkDeck, defaultDeck, offeredSize, projectId, sizeOfPart, sizeOfPlace, sizesOf, type Deck,
 } from "../../../src/shared/dashboard/deck.ts";
 import { checkWidget } from "../../../src/shared/dashboard/widget-check.ts";
 import { SIZES_OF } from "../../../src/shared/dashboard/widget-rules.ts";
@@ -29,11 +29,11 @@ const board3 = (more: Record<string, unknown> = {}) => ({
   spec: "pevra.dashboard/3", order: [], launcher: { size: "M" }, widgets: [], blocks: [], ...more,
 });
 const problems = (raw: unknown) => {
-  const result = checkBoard(raw);
+  const result = checkDeck(raw);
   return result.ok ? [] : result.errors.map(({ code, path, message }) => [code, path, message]);
 };
-const read = (raw: unknown): { value: Board; notes: readonly string[] } => {
-  const result = checkBoard(raw);
+const read = (raw: unknown): { value: Deck; notes: readonly string[] } => {
+  const result = checkDeck(raw);
   assert.ok(result.ok, result.ok ? "" : JSON.stringify(result.errors));
   return result;
 };
@@ -141,10 +141,10 @@ test("a part's size moves to the nearest offered one, and a version 2 place to t
 });
 
 test("the default board holds copies of the built-ins and packs at four columns to its cells", () => {
-  const board = defaultBoard();
+  const board = defaultDeck();
   assert.deepEqual(read(board).value, board);
   assert.deepEqual(board.widgets.map((spec) => spec.id), BUILT_IN.map((spec) => spec.id).filter((id) => !ON_REQUEST.includes(id)));
-  const cells = cellsOfBoard(board, 4);
+  const cells = cellsOfDeck(board, 4);
   const at = (id: string) => [cells[id].col, cells[id].row];
   assert.deepEqual(
     ["w-prs", "launcher", "w-tokens-today", "w-plan", "w-tokens-daily", "w-memory", "w-network", "w-advisories", "w-kev"].map(at),
@@ -176,7 +176,7 @@ test("cells at another width refit the kept grid and leave it as it was", () => 
     grid: { columns: 12, spots: { launcher: { col: 0, row: 0 }, "w-wide": { col: 4, row: 0 }, "w-big": { col: 8, row: 0 }, "w-s": { col: 11, row: 3 } } },
   })).value;
   const kept = structuredClone(board.grid);
-  const cells = cellsOfBoard(board, 2);
+  const cells = cellsOfDeck(board, 2);
   assert.deepEqual([cells["w-wide"].cols, cells["w-big"].cols, cells["w-big"].rows], [2, 2, 2]);
   for (const id of board.order) assert.ok(cells[id].col + cells[id].cols <= 2, id);
   assert.deepEqual(board.grid, kept);

@@ -2,7 +2,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  RANKS, SAYS, WINDOW_MS, aggregate, clean2, compare, finite, isoOf, linkOf, pick, pointer, runSteps, shapeOf2, timeOf2, toShape, word,
+  RANKS, SAYS, WINDOW_MS, aggregate, clean, compare, finite, isoOf, linkOf, pick, pointer, runSteps, shapeOf, timeOf, toShape, word,
   type Read, type Row,
 } from "../../../src/shared/dashboard/widget-pipe.ts";
 import type { WidgetSpec, WidgetStep } from "../../../src/shared/dashboard/widgets.ts";
@@ -29,7 +29,7 @@ describe("readers", () => {
   const TIMES: [unknown, number | null][] = [
     ["no date at all", null], [1234, 1234], [Infinity, null], ["2024-05-01T00:00:00Z", Date.UTC(2024, 4, 1)], [true, null],
   ];
-  for (const [value, want] of TIMES) test(`timeOf2 of ${String(value)}`, () => assert.equal(timeOf2(value), want));
+  for (const [value, want] of TIMES) test(`timeOf of ${String(value)}`, () => assert.equal(timeOf(value), want));
 
   const ISOS: [unknown, string | null][] = [
     ["2024-05-01", "2024-05-01"],
@@ -43,11 +43,11 @@ describe("readers", () => {
   ];
   for (const [value, want] of ISOS) test(`isoOf of ${String(value)}`, () => assert.equal(isoOf(value), want));
 
-  test("clean2 folds control characters and white space, trims and cuts", () => {
-    assert.equal(clean2("  a\u0000\u0001b\n\tc  ", 10), "a b c");
-    assert.equal(clean2(12345, 3), "123");
-    assert.equal(clean2("ab😀", 3), "ab", "no half of a surrogate pair");
-    assert.equal(clean2(null, 5), "");
+  test("clean folds control characters and white space, trims and cuts", () => {
+    assert.equal(clean("  a\u0000\u0001b\n\tc  ", 10), "a b c");
+    assert.equal(clean(12345, 3), "123");
+    assert.equal(clean("ab😀", 3), "ab", "no half of a surrogate pair");
+    assert.equal(clean(null, 5), "");
   });
 
   test("finite keeps finite numbers only", () => {
@@ -179,7 +179,7 @@ describe("window, dedupe, fold, group, aggregate, match", () => {
     const [one] = run([{ step: "aggregate", op: "last", field: "y" }], rows);
     assert.deepEqual(one, { value: 300, previous: 200, trail: rows.map((row) => row.y), label: "Today" });
     const spec = specOf({ shape: "value", view: { form: "number" }, transform: [{ step: "aggregate", op: "last", field: "y" }] });
-    const data = shapeOf2(spec, new Map([["a", { rows, vs: "yesterday", unit: "tokens" }]]), NOW);
+    const data = shapeOf(spec, new Map([["a", { rows, vs: "yesterday", unit: "tokens" }]]), NOW);
     assert.deepEqual(data, { shape: "value", value: 300, unit: "tokens", at: new Date(NOW).toISOString(), delta: { value: 50, vs: "yesterday", good: "neither" }, trail: rows.map((row) => row.y) });
   });
 
@@ -314,12 +314,12 @@ describe("shaping", () => {
 
   const FAILS: [string, string][] = [["text", SAYS.text], ["table", "A table is not drawn by this version of Pevra yet"], ["matrix", "A matrix is not drawn by this version of Pevra yet"]];
   for (const [shape, says] of FAILS) {
-    test(`a ${shape} fails with its sentence`, () => assert.throws(() => shapeOf2(specOf({ shape }), readsOf({ a: [] }), NOW), { message: says }));
+    test(`a ${shape} fails with its sentence`, () => assert.throws(() => shapeOf(specOf({ shape }), readsOf({ a: [] }), NOW), { message: says }));
   }
 
   test("the unit is the first source's that names one; vs and foot are the first source's", () => {
     const spec = specOf({ shape: "categories", view: { form: "bars" }, sources: [{ id: "a", kind: "test" }, { id: "b", kind: "test" }] });
-    const data = shapeOf2(spec, new Map<string, Read>([["a", { rows: [{ value: 1 }] }], ["b", { rows: [], unit: "bytes", foot: "no" }]]), NOW);
+    const data = shapeOf(spec, new Map<string, Read>([["a", { rows: [{ value: 1 }] }], ["b", { rows: [], unit: "bytes", foot: "no" }]]), NOW);
     assert.ok(data.shape === "categories");
     assert.equal(data.unit, "bytes");
     assert.equal(data.foot, undefined);
@@ -337,5 +337,5 @@ describe("dates read strictly", () => {
     ["May 1", null],
     ["5", null],
   ];
-  for (const [text, want] of CASES) test(`timeOf2 of ${JSON.stringify(text)}`, () => assert.equal(timeOf2(text), want));
+  for (const [text, want] of CASES) test(`timeOf of ${JSON.stringify(text)}`, () => assert.equal(timeOf(text), want));
 });

@@ -3,8 +3,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  FEED_MAX, GLAB_MR_ARGS, LOCKFILE_MAX, count5, feedTooLarge, ghAdvisoryArgs, ghPullArgs, httpsOn, lockfileTooLarge, matches, rec5,
-  said4, str16, unitOfMeasures, upper2,
+  FEED_MAX, GLAB_MR_ARGS, LOCKFILE_MAX, positiveNumber, feedTooLarge, ghAdvisoryArgs, ghPullArgs, httpsOn, lockfileTooLarge, matches, rec,
+  failedRunWords, str, unitOfMeasures, upper,
 } from "../../../src/shared/dashboard/widget-reads.ts";
 
 describe("command lines", () => {
@@ -73,8 +73,8 @@ describe("a failed program's words", () => {
     { stdout: "out", stderr: "e".repeat(200), said: "e".repeat(160) },
   ];
   for (const one of CASES) {
-    test(`said4 gives ${JSON.stringify(one.said.slice(0, 20))}`, () => {
-      assert.equal(said4({ code: 1, stdout: one.stdout, stderr: one.stderr }, "gh could not read it"), one.said);
+    test(`failedRunWords gives ${JSON.stringify(one.said.slice(0, 20))}`, () => {
+      assert.equal(failedRunWords({ code: 1, stdout: one.stdout, stderr: one.stderr }, "gh could not read it"), one.said);
     });
   }
 });
@@ -90,10 +90,10 @@ describe("limits, units and small readers", () => {
   for (const [measures, unit] of UNITS) test(`a read of ${measures.join(",") || "nothing named"} is in ${unit}`, () => assert.equal(unitOfMeasures(measures), unit));
 
   test("outside values read as records, counts, texts and addresses", () => {
-    assert.deepEqual([rec5([1]), rec5(null), rec5({ a: 1 })], [{}, {}, { a: 1 }]);
-    assert.deepEqual([count5(3), count5(0), count5(-1), count5(Infinity), count5("4")], [3, 0, 0, 0, 0]);
-    assert.deepEqual([str16("  a b "), str16(5)], ["a b", ""]);
-    assert.deepEqual([upper2("aapl"), upper2(1)], ["AAPL", ""]);
+    assert.deepEqual([rec([1]), rec(null), rec({ a: 1 })], [{}, {}, { a: 1 }]);
+    assert.deepEqual([positiveNumber(3), positiveNumber(0), positiveNumber(-1), positiveNumber(Infinity), positiveNumber("4")], [3, 0, 0, 0, 0]);
+    assert.deepEqual([str("  a b "), str(5)], ["a b", ""]);
+    assert.deepEqual([upper("aapl"), upper(1)], ["AAPL", ""]);
     assert.deepEqual([httpsOn("https://Example.com/a"), httpsOn("http://example.com/")], ["https://example.com/a", null]);
   });
 });

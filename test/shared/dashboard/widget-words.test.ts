@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { CATALOG } from "../../../src/shared/dashboard/dash-gallery.ts";
 import {
   agendaClock, agendaLead, amount, asOfWords, attentionOf, barsLead, clockWords, columnsLead, dayWords, formatOfUnit, formatParts,
-  formatted, leadOf2, listLead, lowerWord, meterLead, nothingIn, numberLead, plural, projectsWords, rounded, sourceFamilyOf, sourceSays,
+  formatted, leadOf, listLead, lowerWord, meterLead, nothingIn, numberLead, plural, projectsWords, rounded, sourceFamilyOf, sourceSays,
   sourceWords, tickerLead, todoLead, type Attention, type SourceFamily,
 } from "../../../src/shared/dashboard/widget-words.ts";
 import { staleAfterOf, type WidgetData, type WidgetSource, type WidgetSpec, type WidgetState } from "../../../src/shared/dashboard/widgets.ts";
@@ -372,7 +372,7 @@ describe("leads", () => {
     assert.equal(agendaLead(items([event("Dinner", local(5, 19, 30))]), now(), "de-DE"), "Next: Dinner at 19:30");
   });
 
-  zoned("leadOf2 speaks by the view's form and the data's shape", () => {
+  zoned("leadOf speaks by the view's form and the data's shape", () => {
     const note = entry("t-focus");
     const CASES: [what: string, spec: WidgetSpec, data: WidgetData, want: string | null][] = [
       ["a number", entry("w-tokens-today"), value(3400), "3.4k"],
@@ -388,7 +388,7 @@ describe("leads", () => {
       ["a text has no lead", note, { shape: "text", paragraphs: ["Words"], at: iso(now()) }, null],
       ["a line has no lead", withView(entry("w-tokens-daily"), { form: "line" }), series([{ key: "t", label: "t", points: ys(3) }]), null],
     ];
-    for (const [what, spec, data, want] of CASES) assert.equal(leadOf2(spec, state(data), now()), want, what);
+    for (const [what, spec, data, want] of CASES) assert.equal(leadOf(spec, state(data), now()), want, what);
   });
 
   zoned("no form leads on data that is old, failed or waiting for approval, or on data with nothing to say", () => {
@@ -403,13 +403,13 @@ describe("leads", () => {
       ["agenda", entry("w-calendar"), items([{ title: "Lunch", time: iso(now() + 10 * MINUTE), sign: "event" }]), items([])],
     ];
     for (const [form, spec, data, empty] of FORMS) {
-      assert.notEqual(leadOf2(spec, state(data), now()), null, `${form} leads`);
+      assert.notEqual(leadOf(spec, state(data), now()), null, `${form} leads`);
       const STATES: [what: string, one: StateWords][] = [
         ["old", state(data, { at: now() - staleAfterOf(spec) - 1 })], ["failed", state(data, { error: "It could not be read" })],
         ["waiting for approval", state(data, { ask: { key: "program:gh", says: "Read with gh" } })], ["no data", state(null)],
         ["nothing to say", state(empty)],
       ];
-      for (const [what, one] of STATES) assert.equal(leadOf2(spec, one, now()), null, `${form}: ${what}`);
+      for (const [what, one] of STATES) assert.equal(leadOf(spec, one, now()), null, `${form}: ${what}`);
     }
   });
 
@@ -421,9 +421,9 @@ describe("leads", () => {
       ["waiting for approval", state(data, { ask: { key: "program:gh", says: "Read with gh" } })], ["no data", state(null)],
       ["nothing to say", state(items([]))],
     ];
-    for (const [what, one] of CASES) assert.equal(leadOf2(spec, one, now()), null, what);
-    assert.equal(leadOf2(entry("w-tokens-daily"), state(series([{ key: "t", label: "t", points: ys(0, 0) }])), now()), null, "a series all 0");
-    assert.equal(leadOf2(entry("w-todos"), state(items([])), now()), null, "an empty to-do list");
-    assert.equal(leadOf2(spec, state(data, { at: now() - 30 * MINUTE }), now()), "1 needs you", "just within twice the interval");
+    for (const [what, one] of CASES) assert.equal(leadOf(spec, one, now()), null, what);
+    assert.equal(leadOf(entry("w-tokens-daily"), state(series([{ key: "t", label: "t", points: ys(0, 0) }])), now()), null, "a series all 0");
+    assert.equal(leadOf(entry("w-todos"), state(items([])), now()), null, "an empty to-do list");
+    assert.equal(leadOf(spec, state(data, { at: now() - 30 * MINUTE }), now()), "1 needs you", "just within twice the interval");
   });
 });

@@ -2,7 +2,7 @@
 // front matter, subagents, links between contradicting rules, and the picture's count.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { countWords2, linksOf, placeOf, ruleKind, rulesOf, subagentFrom, troubleOf, quoteAt } from "../../../src/shared/harness/place.ts";
+import { countWords, linksOf, placeOf, ruleKind, rulesOf, subagentFrom, troubleOf, quoteAt } from "../../../src/shared/harness/place.ts";
 import { pluginsFrom, skillFrom } from "../../../src/shared/harness/plugins.ts";
 import type { HarnessMap, HarnessPart } from "../../../src/shared/harness/map.ts";
 
@@ -79,7 +79,7 @@ function leadMap(): HarnessMap {
 test("the lead picture counts its clusters in words and links contradicting rules once", () => {
   const plugins = pluginsFrom(JSON.stringify([{ id: "fmt@market", scope: "user", enabled: true }, { id: "off@market", scope: "user", enabled: false }]), null);
   const view = placeOf(leadMap(), plugins);
-  assert.equal(countWords2(view), "2 files · 1 skill · 1 plugin · 1 server · 1 permission set · 1 hook · 2 sub-agents");
+  assert.equal(countWords(view), "2 files · 1 skill · 1 plugin · 1 server · 1 permission set · 1 hook · 2 sub-agents");
   assert.equal(view.tokens, 8);
   assert.equal(view.clusters.find((one) => one.id === "context")!.tokens, 8);
   assert.equal(view.clusters.find((one) => one.id === "hooks")!.tokens, null);

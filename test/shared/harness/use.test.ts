@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { newThread, type Entry, type Thread, type ToolEntry, type Turn, type UserEntry } from "../../../src/shared/agent/index.ts";
 import type { DriverId } from "../../../src/shared/agent/limits.ts";
 import {
-  dayWords3, factsOf2, inRange, median, neverUsed, partUses, serverKey, skillOfDetail, tokenStats, useOf, useWords,
+  dayWords, factsOf, inRange, median, neverUsed, partUses, serverKey, skillOfDetail, tokenStats, useOf, useWords,
   USE_ENTRIES_MAX, WEEK_MS, type HarnessUse, type UseFacts,
 } from "../../../src/shared/harness/use.ts";
 import type { PlaceItem, PlaceView } from "../../../src/shared/harness/place.ts";
@@ -25,7 +25,7 @@ const thread = (id: string, turns: Turn[], driver: DriverId = "claude", more: Pa
   turns,
   ...more,
 });
-const facts = (t: Thread): UseFacts => factsOf2(t, { left: USE_ENTRIES_MAX });
+const facts = (t: Thread): UseFacts => factsOf(t, { left: USE_ENTRIES_MAX });
 
 test("the record reads the most recently active conversations within the limits", () => {
   const many = Array.from({ length: 250 }, (_, i) => thread(`c${i}`, [turn(1_000 + i, 2_000 + i)]));
@@ -76,14 +76,14 @@ test("one conversation's uses, by the kind of entry", () => {
 
 test("first and last come from messages and turns, and the turns are read whatever the budget", () => {
   const t = thread("c", [turn(50, 60, [user("hi", 40), user("zero", 0)], { input: 10, output: 2, cached: 3 }), turn(70, null)]);
-  const got = factsOf2(t, { left: 0 });
+  const got = factsOf(t, { left: 0 });
   assert.equal(got.first, 50, "no entry read with an empty budget");
   assert.equal(got.last, 70);
   assert.deepEqual(got.turns, [{ at: 50, input: 10, output: 2, cached: 3 }]);
   const read = facts(t);
   assert.equal(read.first, 40);
   const budget = { left: 1 };
-  factsOf2(t, budget);
+  factsOf(t, budget);
   assert.equal(budget.left, 0);
 });
 
@@ -220,5 +220,5 @@ test("a span of days in words", () => {
     [null, day(2, 9), ""],
     [day(2, 9), null, ""],
   ];
-  for (const [first, last, want] of cases) assert.equal(dayWords3(first, last), want);
+  for (const [first, last, want] of cases) assert.equal(dayWords(first, last), want);
 });

@@ -3,7 +3,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  MONTHS2, combineTokens, countAgents, dayKey2, driverOfInstance, localDay, noonOf, planKind, planRecords, plansOfHosts, providerKind, runRecords,
+  MONTHS, combineTokens, countAgents, driverOfInstance, localDay, noonOf, planKind, planRecords, plansOfHosts, providerKind, runRecords,
   tokensOfRow, unreportedOfLogs, usageBy, usageByDay, usageKind, type CountedSummary, type HostPlanUsage, type TokenRecord, type TokenSource,
 } from "../../../src/shared/hosts/host-usage.ts";
 
@@ -27,7 +27,7 @@ describe("local days", () => {
         const noon = noonOf(day);
         assert.equal(new Date(noon).getHours(), 12, day);
         assert.equal(localDay(noon), day);
-        assert.equal(dayKey2(noon), day);
+        assert.equal(localDay(noon), day);
         assert.equal(localDay(new Date(noon).setHours(0, 0, 0, 0)), day, `${day}: its midnight is still the day`);
       }
     }));
@@ -40,8 +40,8 @@ describe("local days", () => {
   });
 
   test("the month names run Jan to Dec", () => {
-    assert.equal(MONTHS2.length, 12);
-    assert.deepEqual([MONTHS2[0], MONTHS2[2], MONTHS2[11]], ["Jan", "Mar", "Dec"]);
+    assert.equal(MONTHS.length, 12);
+    assert.deepEqual([MONTHS[0], MONTHS[2], MONTHS[11]], ["Jan", "Mar", "Dec"]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { RUN_KEEP_MS, RUN_MAX2, noteRun, runsOf, type HostRun } from "../../../src/shared/hosts/runs.ts";
+import { RUN_KEEP_MS, RUN_MAX, noteRun, runsOf, type HostRun } from "../../../src/shared/hosts/runs.ts";
 
 const NOW = Date.parse("2025-06-01T00:00:00Z");
 const DAY = 86_400_000;
@@ -23,9 +23,9 @@ test("a run is noted once, within 31 days", () => {
 });
 
 test("with the ledger full, a new run drops the first noted", () => {
-  const full: HostRun[] = Array.from({ length: RUN_MAX2 }, (_, i) => ({ id: `r${i}`, at: NOW - 1000 + (i % 10), threadId: "t", projectId: "", model: "m" }));
+  const full: HostRun[] = Array.from({ length: RUN_MAX }, (_, i) => ({ id: `r${i}`, at: NOW - 1000 + (i % 10), threadId: "t", projectId: "", model: "m" }));
   const after = noteRun(full, line("new", NOW), NOW)!;
-  assert.equal(after.length, RUN_MAX2);
+  assert.equal(after.length, RUN_MAX);
   assert.deepEqual([after[0]!.id, after.at(-1)!.id], ["r1", "new"]);
 });
 

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import type { Schema } from "../../../src/shared/base/validate.ts";
 import {
   id, orderMenu, chatSaveWhat, widgetId, widgetPart, dashCell, presetId, symbols, agendaKey,
-  hexColour2, dimension, position, aiChoiceSchema, aiUsesSchema, markColourValue, diagramVars,
+  hexColour, dimension, position, aiChoiceSchema, aiUsesSchema, markColourValue, diagramVars,
 } from "../../../src/shared/ipc/pieces.ts";
 import { SECTION_NAMES, NOTIFICATION_SOUNDS, DEFAULT_TERMINAL_SETTINGS } from "../../../src/shared/ipc/constants.ts";
 
@@ -18,7 +18,7 @@ const CASES: [string, Schema<unknown>, unknown[], unknown[]][] = [
   ["presetId", presetId, ["d-last", "p-desk", "t-world-clock", "w-a1", "d-u-abcd1234", "c-u-00000000"], ["d-lost", "p-de5k", "d-u-abc", "x"]],
   ["symbols", symbols, [[], ["^GSPC", "BRK.B", "EURUSD=X", "A"]], [["gspc"], ["^"], Array(9).fill("A"), ["A".repeat(17)]]],
   ["agendaKey", agendaKey, ["r:abc", "e:evt-1|2026-12-28T10:00:00Z", "oe:x|2026-12-28", "a:auto"], ["x:abc", "r:", "r:a b", "e:a|short", "r:a|b|2026-12-28T10"]],
-  ["hexColour2", hexColour2, ["#00ff00", "#ABCDEF"], ["#abc", "00ff00#", "#00ff0g", "#00ff000"]],
+  ["hexColour", hexColour, ["#00ff00", "#ABCDEF"], ["#abc", "00ff00#", "#00ff0g", "#00ff000"]],
   ["dimension", dimension, [0, 32768, 10.5], [-1, 32769, NaN]],
   ["position", position, [-32768, 32768, 0], [-32769, Infinity]],
   ["aiChoiceSchema", aiChoiceSchema, [{ hostId: "t3", instanceId: "codex", model: null, effort: null }],

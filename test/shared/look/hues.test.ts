@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { HUES2, TEAM_HEX, isTeamHex } from "../../../src/shared/look/hues.ts";
+import { HUES, TEAM_HEX, isTeamHex } from "../../../src/shared/look/hues.ts";
 
 test("the team hues are the first four hues; a colour is one only when it is exactly one of their eight", () => {
   assert.deepEqual(TEAM_HEX, [
@@ -10,5 +10,5 @@ test("the team hues are the first four hues; a colour is one only when it is exa
     { night: "#bf4a7f", day: "#c65085" },
   ]);
   for (const { night, day } of TEAM_HEX) assert.ok(isTeamHex(night) && isTeamHex(day));
-  for (const other of [HUES2[4].night, "#5AAC47", " #5aac47", "#5aac4", null, 5, undefined]) assert.equal(isTeamHex(other), false, String(other));
+  for (const other of [HUES[4].night, "#5AAC47", " #5aac47", "#5aac4", null, 5, undefined]) assert.equal(isTeamHex(other), false, String(other));
 });

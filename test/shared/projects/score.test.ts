@@ -21,8 +21,8 @@ import {
   tookWords,
   turnBarClass,
   turnMatches,
-  type TimelineLine,
-  type TimelineTurn,
+  type ConversationLine,
+  type ScoreTurn,
 } from "../../../src/shared/projects/score.ts";
 
 const NOW = 1_800_000_000_000;
@@ -46,7 +46,7 @@ function turnRecord(id: string, fields: Partial<Turn> = {}): Turn {
   };
 }
 
-function timelineTurn(id: string, fields: Partial<TimelineTurn> = {}): TimelineTurn {
+function timelineTurn(id: string, fields: Partial<ScoreTurn> = {}): ScoreTurn {
   return {
     id, startedAt: NOW, endedAt: NOW + MIN, status: "completed", title: "", you: "", origin: null, said: "", files: [], runs: [],
     tokens: null, checkpoint: false, note: null, ...fields,
@@ -149,10 +149,10 @@ test("makesCommits tells the command lines that make commits", () => {
 
 test("commitOwner names the one turn whose commit command ran around the commit", () => {
   const at = NOW + 30_000;
-  const committing = (id: string, fields: Partial<TimelineTurn> = {}) =>
+  const committing = (id: string, fields: Partial<ScoreTurn> = {}) =>
     timelineTurn(id, { runs: [{ command: "git commit -m x", ok: true, at: at + 500, says: "" }], ...fields });
-  const lines = (...turns: TimelineTurn[][]): Pick<TimelineLine, "threadId" | "turns">[] => turns.map((list, i) => ({ threadId: `c${i}`, turns: list }));
-  const cases: [string, Pick<TimelineLine, "threadId" | "turns">[], number, { threadId: string; turnId: string } | null][] = [
+  const lines = (...turns: ScoreTurn[][]): Pick<ConversationLine, "threadId" | "turns">[] => turns.map((list, i) => ({ threadId: `c${i}`, turns: list }));
+  const cases: [string, Pick<ConversationLine, "threadId" | "turns">[], number, { threadId: string; turnId: string } | null][] = [
     ["one line", lines([committing("a")]), at, { threadId: "c0", turnId: "a" }],
     ["two candidate lines", lines([committing("a")], [committing("b")]), at, null],
     ["one second after the turn's end", lines([committing("a", { endedAt: at - 1000 })]), at, { threadId: "c0", turnId: "a" }],

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { NAME_SHAPE, NAME_TITLE_MAX, branchKept, branchTail, cut, nameFrom, namePrompt, renamedBranch, wordsOf2 } from "../../../src/shared/tasks/names.ts";
+import { NAME_SHAPE, NAME_TITLE_MAX, branchKept, branchTail, cut, nameFrom, namePrompt, renamedBranch, wordsOf } from "../../../src/shared/tasks/names.ts";
 import { valueFaults } from "../../../src/shared/base/result-shape.ts";
 
 test("cut: the text when it fits, else its first characters and an ellipsis, a surrogate pair kept whole", () => {
@@ -53,10 +53,10 @@ test("namePrompt: the ask, the two fields, then the user's words and the answer 
 const userEntry = (text: string) => ({ kind: "user", id: `u-${text}`, turn: "", text, images: [], at: 0 });
 const textEntry = (text: string, parent: string | null = null) => ({ kind: "text", id: `x-${text}`, turn: "", text, streaming: false, parent });
 const turnOf = (status: string, entries: unknown[]) => ({ id: `turn-${status}`, status, entries });
-const threadOf = (loose: unknown[], turns: unknown[]) => ({ loose, turns }) as unknown as Parameters<typeof wordsOf2>[0];
+const threadOf = (loose: unknown[], turns: unknown[]) => ({ loose, turns }) as unknown as Parameters<typeof wordsOf>[0];
 
-test("wordsOf2: the first user words and the top-level text of the last completed turn", () => {
-  const cases: [string, Parameters<typeof wordsOf2>[0], unknown][] = [
+test("wordsOf: the first user words and the top-level text of the last completed turn", () => {
+  const cases: [string, Parameters<typeof wordsOf>[0], unknown][] = [
     ["one completed turn", threadOf([], [turnOf("completed", [userEntry("Fix it"), textEntry("Done."), textEntry("inner", "tool-1"), textEntry("Also.")])]), { said: "Fix it", answered: "Done.\n\nAlso." }],
     ["the user's words before any turn", threadOf([userEntry("First")], [turnOf("completed", [textEntry("Yes")])]), { said: "First", answered: "Yes" }],
     ["the last completed turn, past a failed one", threadOf([], [turnOf("completed", [userEntry("A"), textEntry("one")]), turnOf("failed", [userEntry("B"), textEntry("two")])]), { said: "A", answered: "one" }],
@@ -64,7 +64,7 @@ test("wordsOf2: the first user words and the top-level text of the last complete
     ["no user words", threadOf([], [turnOf("completed", [textEntry("x")])]), null],
     ["blank user words", threadOf([userEntry("  ")], [turnOf("completed", [textEntry("x")])]), null],
   ];
-  for (const [name, thread, want] of cases) assert.deepEqual(wordsOf2(thread), want, name);
+  for (const [name, thread, want] of cases) assert.deepEqual(wordsOf(thread), want, name);
 });
 
 test("branchKept: the first reason that holds keeps the branch's name", () => {

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  documentToken, keyEventName, outcome, readNotes2, secureOrigin,
+  documentToken, keyEventName, outcome, readNotes, secureOrigin,
   type KeyEnding, type KeyOutcome, type KeyRequest,
 } from "../../../src/shared/web/webauthn.ts";
 
@@ -35,10 +35,10 @@ test("a watcher's answer is read within its bounds: 20 notes at most, each whole
     ["an unknown note", [{ t: "focus", id: 1 }], []],
     ["no object", [null, "start", 3], []],
   ];
-  for (const [what, raw, notes] of cases) assert.deepEqual(readNotes2(raw), notes, what);
+  for (const [what, raw, notes] of cases) assert.deepEqual(readNotes(raw), notes, what);
   const many = Array.from({ length: 21 }, (_, at) => ({ ...START, id: at + 1 }));
-  assert.deepEqual(readNotes2(many).map((note) => note.id), many.slice(0, 20).map((note) => note.id), "21 notes give the first 20");
-  assert.deepEqual(readNotes2([{ ...START, extra: "x".repeat(10) }]), [START], "fields beyond the note's are not kept");
+  assert.deepEqual(readNotes(many).map((note) => note.id), many.slice(0, 20).map((note) => note.id), "21 notes give the first 20");
+  assert.deepEqual(readNotes([{ ...START, extra: "x".repeat(10) }]), [START], "fields beyond the note's are not kept");
 });
 
 test("the words after a request: a failure the user saw a card for and did not cause, by its kind, its wish, its time and its error", () => {

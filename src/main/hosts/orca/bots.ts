@@ -182,7 +182,7 @@ export const homeOf = (bot: Pick<OrcaBot, "folderWorkspaceId">): string => `id:f
  * become their sentences; any other message loses a leading code prefix ("Orca refused it" when
  * nothing is left). The link's own failures keep their words.
  */
-export function said6(error: unknown): Error {
+export function orcaRefusal(error: unknown): Error {
   const message = messageOf(error);
   const code = isFields(error) && typeof error.code === "string" ? error.code : null;
   const words = Object.hasOwn(ORCA_CODE_WORDS, message)
@@ -364,7 +364,7 @@ export class OrcaBots {
       try {
         return await read();
       } catch (error) {
-        missing.push(`${name}: ${said6(error).message}`);
+        missing.push(`${name}: ${orcaRefusal(error).message}`);
         return fallback;
       }
     };
@@ -472,7 +472,7 @@ export class OrcaBots {
     try {
       return await this.options.call(method, params, timeoutMs);
     } catch (error) {
-      throw said6(error);
+      throw orcaRefusal(error);
     }
   }
 

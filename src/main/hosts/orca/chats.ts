@@ -4,7 +4,7 @@
 // moves the number by two, so every window reads the chat again). Sixteen stay followed at most,
 // beyond those at work or waiting. A whole journal (the tail read, a snapshot, a reset) is folded in
 // slices, the stream's events that come meanwhile held back and taken after it, in order.
-import { ACCESS_IDS, LiveLists, ThreadFold, reduceThread, summaryMayDiffer, type AgentEvent, type Thread } from "../../../shared/agent/index.ts";
+import { ACCESS_IDS, ThreadFold, reduceThread, type AgentEvent, type Thread, LiveLists, summaryMayDiffer } from "../../../shared/agent/index.ts";
 import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../../shared/base/errors.ts";
 import { agentRowLine } from "../../../shared/hosts/orca/shell.ts";
@@ -17,7 +17,7 @@ import type { OrcaSocket, SocketClock } from "./client.ts";
 import type { Attention, FollowedChats, OrcaLists } from "./lists.ts";
 import { readOrcaPaste } from "./paste.ts";
 
-export const FOLLOWED_MAX2 = 16;
+export const FOLLOWED_MAX = 16;
 export const ORCA_STEER = "Stop this turn and send it now: the agent answers it next";
 export const NO_PICTURES = "This chat’s agent takes no pictures in Orca: only words go to it";
 export const NOT_ORCA = "Not a chat of Orca’s";
@@ -215,7 +215,7 @@ export class OrcaChats implements FollowedChats {
 
   /** Drops idle or failed mirrors, viewed longest ago first, while more than 16 are followed. */
   trim(): void {
-    const excess = this.mirrors.size - FOLLOWED_MAX2;
+    const excess = this.mirrors.size - FOLLOWED_MAX;
     if (excess <= 0) return;
     const resting = [...this.mirrors].filter(([, mirror]) => RESTING.has(mirror.thread.status)).sort((a, b) => a[1].viewedAt - b[1].viewedAt);
     for (const [threadId] of resting.slice(0, excess)) this.drop(threadId);

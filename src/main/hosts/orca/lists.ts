@@ -8,7 +8,7 @@ import { newThread, summaryOf, type Thread } from "../../../shared/agent/index.t
 import { messageOf } from "../../../shared/base/errors.ts";
 import { driverOfInstance } from "../../../shared/hosts/host-usage.ts";
 import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../../shared/hosts/rows.ts";
-import { ENDED3, agentRowLine, lineOfStatus, mergedLine, orcaProject, worktreeOf, type OrcaWorktree } from "../../../shared/hosts/orca/shell.ts";
+import { ENDED, agentRowLine, lineOfStatus, mergedLine, orcaProject, worktreeOf, type OrcaWorktree } from "../../../shared/hosts/orca/shell.ts";
 import { ORCA_PRESET, accessOfOrcaPermission, orcaSessionIdOf } from "../../../shared/hosts/orca/wire.ts";
 import type { TaskRecord } from "../../../shared/tasks/tasks.ts";
 import type { TabLookup } from "../registry.ts";
@@ -70,7 +70,7 @@ export interface FollowedChats {
 }
 
 function finished(activity: string | null): boolean {
-  return activity === null || ENDED3.has(activity);
+  return activity === null || ENDED.has(activity);
 }
 
 export class OrcaLists {

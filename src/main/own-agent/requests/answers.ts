@@ -8,7 +8,7 @@ import { readSmallRegular } from "../../../platform/node/regular-file.ts";
 import { join } from "node:path";
 import type { RequestOf } from "../../../shared/ipc/contract.ts";
 import type { DriverAnswer } from "../../../shared/agent/driver.ts";
-import type { AgentEngine } from "../own-agent.ts";
+import type { OwnAgent } from "../own-agent.ts";
 import { ANSWERS_FOLDER } from "../pictures.ts";
 import { makePrivateFolder } from "../../base/store.ts";
 
@@ -26,11 +26,11 @@ export const NO_PLAN = "That plan is no longer waiting";
 /** The words before the saved files' paths, added to each chosen label. */
 export const SAVED_FILES = "With this answer, files the user attached (saved where you can read them):";
 
-/** What the answer requests ask of the engine. */
-export type AnswerEngine = Pick<AgentEngine, "answer" | "buildEditedPlan" | "undoLeave" | "keepAnswerFiles" | "filesDir" | "thread">;
+/** What the answer requests ask of the own agent. */
+export type AnswerAgent = Pick<OwnAgent, "answer" | "buildEditedPlan" | "undoLeave" | "keepAnswerFiles" | "filesDir" | "thread">;
 
 export interface OwnDocumentsDeps {
-  engine: Pick<AnswerEngine, "filesDir" | "thread">;
+  engine: Pick<AnswerAgent, "filesDir" | "thread">;
   /** The file the user chose in the system's dialog, or null. */
   pickFile(): Promise<string | null>;
   /** Opens a document in its default app. */
@@ -52,8 +52,8 @@ export function withSavedFiles(label: string, paths: readonly string[]): string 
   return paths.length === 0 ? label : `${label}\n\n${SAVED_FILES}\n${paths.map((path) => `- ${path}`).join("\n")}`;
 }
 
-/** The answer of the window as the engine takes it, its files kept first. */
-export async function engineAnswer(engine: Pick<AnswerEngine, "keepAnswerFiles">, request: RequestOf<"chat:answer">): Promise<DriverAnswer> {
+/** The answer of the window as the own agent takes it, its files kept first. */
+export async function answerOfRequest(engine: Pick<AnswerAgent, "keepAnswerFiles">, request: RequestOf<"chat:answer">): Promise<DriverAnswer> {
   const saved = (request.pictures?.length ?? 0) + (request.files?.length ?? 0) > 0 ? await engine.keepAnswerFiles(request.threadId, request.pictures ?? [], request.files ?? []) : [];
   const answers = request.answers ? Object.fromEntries(request.answers.map((one) => [one.question, one.labels.map((label) => withSavedFiles(label, saved))])) : undefined;
   return {
@@ -87,16 +87,16 @@ export async function keepPicked(filesDir: string, path: string): Promise<{ name
   return { name, path: kept };
 }
 
-function planOf(engine: Pick<AnswerEngine, "thread">, threadId: string, requestId: string) {
+function planOf(engine: Pick<AnswerAgent, "thread">, threadId: string, requestId: string) {
   const request = engine.thread(threadId)?.requests.find((one) => one.id === requestId);
   if (!request || request.kind !== "plan") throw new Error(NO_PLAN);
   return request;
 }
 
-/** The answer requests as the engine answers them, each by its request's name. */
-export function ownAnswerCalls(engine: AnswerEngine) {
+/** The answer requests as the own agent answers them, each by its request's name. */
+export function ownAnswerCalls(engine: AnswerAgent) {
   return {
-    "chat:answer": async (request: RequestOf<"chat:answer">): Promise<void> => engine.answer(request.threadId, await engineAnswer(engine, request)),
+    "chat:answer": async (request: RequestOf<"chat:answer">): Promise<void> => engine.answer(request.threadId, await answerOfRequest(engine, request)),
     "chat:plan-build": async ({ threadId, requestId, access }: RequestOf<"chat:plan-build">): Promise<void> => {
       planOf(engine, threadId, requestId);
       // The document as the user's editor left it: a plain file of at most 20 MB, else no words.

@@ -3,11 +3,11 @@
 // another agent preset from the list of those that could take it.
 import type { RequestOf } from "../../../shared/ipc/contract.ts";
 import { driverOf } from "../../../shared/agent/summary.ts";
-import type { AgentEngine } from "../own-agent.ts";
+import type { OwnAgent } from "../own-agent.ts";
 import { fallbackUnlessGone } from "../../../platform/failures.ts";
 
-/** What the goal and hand-over requests ask of the engine. */
-export type GoalEngine = Pick<AgentEngine, "setGoal" | "goal" | "compact" | "setResident" | "handOver" | "thread" | "hasDriver" | "installed">;
+/** What the goal and hand-over requests ask of the own agent. */
+export type GoalAgent = Pick<OwnAgent, "setGoal" | "goal" | "compact" | "setResident" | "handOver" | "thread" | "hasDriver" | "installed">;
 
 /** An agent preset as the hand-over list reads it. */
 export interface HandOverPreset {
@@ -20,8 +20,8 @@ export interface HandOverPreset {
 
 export const GOAL_NEEDS_ONE = "Say what to do with the goal, or give its words";
 
-/** The other agent presets a conversation could be handed to: with a driver of the engine's, and installed. */
-export async function handOverTargets(engine: Pick<GoalEngine, "thread" | "hasDriver" | "installed">, presets: readonly HandOverPreset[], threadId: string): Promise<{ presetId: string; name: string }[]> {
+/** The other agent presets a conversation could be handed to: with a driver of the own agent's, and installed. */
+export async function handOverTargets(engine: Pick<GoalAgent, "thread" | "hasDriver" | "installed">, presets: readonly HandOverPreset[], threadId: string): Promise<{ presetId: string; name: string }[]> {
   const thread = engine.thread(threadId);
   if (!thread) return [];
   const able = presets.filter((preset) => {
@@ -32,8 +32,8 @@ export async function handOverTargets(engine: Pick<GoalEngine, "thread" | "hasDr
   return able.filter((_, n) => installed[n]).map((preset) => ({ presetId: preset.id, name: preset.name }));
 }
 
-/** The goal, compaction, resident and hand-over requests as the engine answers them, each by its request's name. */
-export function ownGoalCalls(engine: GoalEngine, presets: () => readonly HandOverPreset[], handed?: (threadId: string, presetId: string) => void) {
+/** The goal, compaction, resident and hand-over requests as the own agent answers them, each by its request's name. */
+export function ownGoalCalls(engine: GoalAgent, presets: () => readonly HandOverPreset[], handed?: (threadId: string, presetId: string) => void) {
   return {
     "chat:goal": ({ threadId, text, what }: RequestOf<"chat:goal">): void => {
       if (text !== undefined) engine.setGoal(threadId, text);

@@ -11,7 +11,7 @@ import { titleFromPrompt } from "../../../shared/agent/summary.ts";
 import { SECOND_OPINION } from "../../../shared/agent/words.ts";
 import type { Thread } from "../../../shared/agent/types.ts";
 import { messageOf } from "../../../shared/base/errors.ts";
-import type { AgentEngine } from "../own-agent.ts";
+import type { OwnAgent } from "../own-agent.ts";
 import { ASIDE_KEPT_MS, sameFolderAtWork } from "../rewind.ts";
 
 export const UNKNOWN_CONVERSATION = "Unknown conversation";
@@ -37,14 +37,14 @@ export function filesBackDetail(place: string, others: readonly string[]): strin
   return words;
 }
 
-/** What the rewind requests ask of the engine. */
-export type RewindEngine = Pick<
-  AgentEngine,
+/** What the rewind requests ask of the own agent. */
+export type RewindAgent = Pick<
+  OwnAgent,
   "thread" | "rewind" | "fork" | "fresh" | "restart" | "asidesOf" | "bringAsideBack" | "aside" | "turnFiles" | "turnDiff" | "sharing" | "send" | "handOver" | "configure"
 >;
 
 export interface OwnRewindDeps {
-  engine: RewindEngine;
+  engine: RewindAgent;
   /** A question card in the front window; whether its deed was chosen. */
   confirm(question: Question): Promise<boolean>;
   /** Whether the conversation's task has a branch of its own. */
@@ -112,7 +112,7 @@ export async function secondOpinion(d: OwnRewindDeps, { threadId, presetId }: Re
 }
 
 /** The parts of a conversation put aside, as the timeline lists them. */
-export function asidesList(engine: Pick<RewindEngine, "asidesOf">, threadId: string) {
+export function asidesList(engine: Pick<RewindAgent, "asidesOf">, threadId: string) {
   return engine.asidesOf(threadId).map((aside) => {
     const from = aside.thread.turns.findIndex((turn) => turn.id === aside.first);
     return { id: aside.id, at: aside.at, until: aside.at + ASIDE_KEPT_MS, files: aside.files, turns: aside.thread.turns.length - Math.max(0, from) };
@@ -129,7 +129,7 @@ export async function restoreAside(d: OwnRewindDeps, asideId: string): Promise<{
   return { itemId: showBranch(d, source, back, false) };
 }
 
-/** The rewind requests as the engine answers them, each by its request's name. */
+/** The rewind requests as the own agent answers them, each by its request's name. */
 export function ownRewindCalls(d: OwnRewindDeps) {
   const { engine } = d;
   return {

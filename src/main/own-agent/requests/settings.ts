@@ -5,7 +5,7 @@
 import { isAbsolute, parse, relative, resolve } from "node:path";
 import type { RequestOf } from "../../../shared/ipc/contract.ts";
 import { DIRS_MAX } from "../../../shared/agent/limits.ts";
-import type { AgentEngine } from "../own-agent.ts";
+import type { OwnAgent } from "../own-agent.ts";
 
 export const TOO_WIDE = "Not the whole disk, nor your home folder: choose the folder it needs.";
 export const ITS_OWN = "That folder is its own, or holds it.";
@@ -14,8 +14,8 @@ export const DIRS_FULL = `${DIRS_MAX} folders besides its own are the most.`;
 /** The words of the folder dialog. */
 const CHOOSE_FOLDER = { title: "Another folder it may work in", buttonLabel: "Give It" } as const;
 
-/** What the settings requests ask of the engine. */
-export type SettingsEngine = Pick<AgentEngine, "configure" | "setOption" | "setDirs" | "setSandboxed" | "setPlanModel" | "setTokenLimit" | "snooze" | "need">;
+/** What the settings requests ask of the own agent. */
+export type SettingsAgent = Pick<OwnAgent, "configure" | "setOption" | "setDirs" | "setSandboxed" | "setPlanModel" | "setTokenLimit" | "snooze" | "need">;
 
 /** Whether two folders are the same or one holds the other. */
 function sharesFolder(a: string, b: string): boolean {
@@ -36,8 +36,8 @@ export function folderRefusal(folder: string, cwd: string, dirs: readonly string
   return null;
 }
 
-/** The settings requests as the engine answers them, each by its request's name. */
-export function ownSettingsCalls(engine: SettingsEngine) {
+/** The settings requests as the own agent answers them, each by its request's name. */
+export function ownSettingsCalls(engine: SettingsAgent) {
   return {
     "chat:configure": ({ threadId, model, effort, access, plan, mode }: RequestOf<"chat:configure">): void =>
       engine.configure(threadId, {
@@ -58,7 +58,7 @@ export function ownSettingsCalls(engine: SettingsEngine) {
 }
 
 export interface FolderCallsDeps {
-  engine: Pick<AgentEngine, "setDirs" | "thread">;
+  engine: Pick<OwnAgent, "setDirs" | "thread">;
   /** The folder the user chose in the system's dialog, or null. */
   chooseFolder(dialog: { title: string; buttonLabel: string; defaultPath: string }): Promise<string | null>;
   home: string;

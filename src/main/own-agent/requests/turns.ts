@@ -6,18 +6,18 @@ import { GO_ON_AFTER_CLOSE } from "../../../shared/agent/words.ts";
 import { mergeUsage } from "../../../shared/agent/summary.ts";
 import type { DriverId } from "../../../shared/agent/limits.ts";
 import type { PlanUsage, UsageReport } from "../../../shared/agent/types.ts";
-import type { AgentEngine } from "../own-agent.ts";
+import type { OwnAgent } from "../own-agent.ts";
 
 /** The event that carries every driver's usage record. */
 export const USAGE_EVENT = "usage:changed";
 /** The drivers whose programs report a plan's usage. */
 const USAGE_DRIVERS: ReadonlySet<string> = new Set<DriverId>(["claude", "codex", "acp"]);
 
-/** What the turn requests ask of the engine. */
-export type TurnEngine = Pick<AgentEngine, "send" | "interrupt" | "editQueued" | "sendQueued" | "askUsage" | "stopHelper" | "fresh">;
+/** What the turn requests ask of the own agent. */
+export type TurnAgent = Pick<OwnAgent, "send" | "interrupt" | "editQueued" | "sendQueued" | "askUsage" | "stopHelper" | "fresh">;
 
-/** The turn requests as the engine answers them, each by its request's name. */
-export function ownTurnCalls(engine: TurnEngine) {
+/** The turn requests as the own agent answers them, each by its request's name. */
+export function ownTurnCalls(engine: TurnAgent) {
   return {
     "chat:send": async ({ threadId, text, images, steer, after, fresh }: RequestOf<"chat:send">): Promise<void> => {
       if (fresh === true) engine.fresh(threadId);

@@ -2,7 +2,7 @@
 // their spacing and watch, drawn as rows with one open row's details, and the threads over them.
 import type { CommitThreads, Lane, ThreadRow } from "../../../shared/tasks/commit-threads.ts";
 import { figureOf, type TaskRecord } from "../../../shared/tasks/tasks.ts";
-import { HUES2 } from "../../../shared/look/hues.ts";
+import { HUES } from "../../../shared/look/hues.ts";
 import { h, setHidden } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { agentBall, hueOfTone, type BallState } from "../../lib/pixel-ball.ts";
@@ -242,7 +242,7 @@ export class CommitThreadsPanel {
     const task = lead ? this.tasks.find((each) => each.id === lead.taskId) : undefined;
     const tone = task ? lastToneOf(task, this.tasks) : null;
     if (tone === null) return "var(--ct-muted)";
-    const hue = HUES2[hueOfTone(tone)];
+    const hue = HUES[hueOfTone(tone)];
     const dark = globalThis.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
     return dark ? hue.night : hue.day;
   }

@@ -13,7 +13,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { prefersReducedMotion } from "../../lib/motion.ts";
 import { pastePeek } from "./paste-peek.ts";
 import type { BarHost } from "./composer-view.ts";
-import { QUOTES_MAX2 } from "./footer.ts";
+import { QUOTES_MAX } from "./footer.ts";
 import { markChips } from "./marks.ts";
 import { menu, type MenuRow } from "./menu.ts";
 import * as ops from "./ops.ts";
@@ -22,7 +22,7 @@ import type { ComposerQuote, ConversationView, PictureAttachment } from "./view.
 import { CLIPS_FULL } from "./host.ts";
 import { fallbackOf } from "../../../shared/base/errors.ts";
 
-export { CLIP_ICON, CLIPS_MAX, QUOTES_MAX2 };
+export { CLIP_ICON, CLIPS_MAX, QUOTES_MAX };
 export const IMAGE_TYPES = ops.IMAGE_TYPES;
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 export const IMAGES_MAX = 8;
@@ -282,7 +282,7 @@ export async function pickAnswerFiles(host: AttachHost, view: ConversationView):
 
 /** A quote added beside the message; false when 6 wait already. */
 export function addQuote(host: AttachHost, view: ConversationView, quote: ComposerQuote): boolean {
-  if (view.quotes.length >= QUOTES_MAX2) {
+  if (view.quotes.length >= QUOTES_MAX) {
     report(host, ATTACH_WORDS.quotesMax);
     return false;
   }

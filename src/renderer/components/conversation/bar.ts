@@ -20,7 +20,7 @@ import { configure, modelChip, type ChipContext } from "./model-chip.ts";
 import * as ops from "./ops.ts";
 import { putAside, stashBadge } from "./stash.ts";
 import { compactMenu, CLAUDE_USAGE_URL, limitsMenu, usageCard, usageMeterEl, usageOf } from "./usage.ts";
-import { clock4, fmtCount, weekdayClock } from "./usage-words.ts";
+import { clockOrWeekday, fmtCount, weekdayClock } from "./usage-words.ts";
 import { STEER_TITLE, STEER_WORDS } from "./view.ts";
 
 /** The plan limits are asked for at most this often. */
@@ -346,7 +346,7 @@ export function drawBar(host: BarHost, inst: ComposerView, loaded: Loaded): void
   const later = inst.laterBtn;
   later.hidden = !(limited && !asked && !busy);
   if (!later.hidden && until !== null) {
-    later.textContent = `${holds ? "Send" : "Go on"} at ${clock4(until, now)}`;
+    later.textContent = `${holds ? "Send" : "Go on"} at ${clockOrWeekday(until, now)}`;
     later.title = holds ? LATER_TITLE_HOLDING : LATER_TITLE_EMPTY;
   }
 

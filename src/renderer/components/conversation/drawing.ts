@@ -58,7 +58,7 @@ export function fmtDuration(ms: number): string {
 }
 
 /** "1 file", "2 files". */
-export function plural2(count: number, word: string, plural = `${word}s`): string {
+export function countedWords(count: number, word: string, plural = `${word}s`): string {
   return `${count} ${count === 1 ? word : plural}`;
 }
 

@@ -6,15 +6,15 @@ import type { Thread, Turn } from "../../../shared/agent/types.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
 import { modelName } from "./ops.ts";
 import { filmView } from "./parts.ts";
-import { fmtDuration, mark, plural2, put, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
+import { fmtDuration, mark, countedWords, put, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
 import type { ConversationView } from "./view.ts";
 import { diffCounts, SHOWN_FROM_MS } from "./work.ts";
-import { clock4, fmtCount } from "./usage-words.ts";
+import { clockOrWeekday, fmtCount } from "./usage-words.ts";
 
 /** The footer shows an estimated price from this many dollars on. */
 export const COST_SHOWN_FROM = 0.2;
 /** At most this many quotes go with one message. */
-export const QUOTES_MAX2 = 6;
+export const QUOTES_MAX = 6;
 /** A quote keeps at most this many of its first characters. */
 export const QUOTE_MAX = 20_000;
 export const FAILED_WORDS = "The turn failed.";
@@ -118,7 +118,7 @@ function footLine(host: TranscriptHost, view: ConversationView, turn: Turn, thre
     const calls = turn.entries.filter((entry) => entry.kind === "tool");
     const { added, removed } = diffCounts(calls);
     const open = view.changesOpen === turn.id;
-    const words = added > 0 || removed > 0 ? `Changes +${added} \u2212${removed}` : plural2(turn.files, "file");
+    const words = added > 0 || removed > 0 ? `Changes +${added} \u2212${removed}` : countedWords(turn.files, "file");
     const press = () => {
       view.changesOpen = open ? null : turn.id;
       view.following = false;
@@ -139,7 +139,7 @@ function footLine(host: TranscriptHost, view: ConversationView, turn: Turn, thre
         host.draw(view);
       },
       icon("play", 12),
-      plural2(steps, "step"),
+      countedWords(steps, "step"),
     );
     film.setAttribute("aria-expanded", String(open));
     line.append(film);
@@ -153,7 +153,7 @@ function footLine(host: TranscriptHost, view: ConversationView, turn: Turn, thre
   if (turn.endedAt !== null) {
     const end = new Date(turn.endedAt);
     const full = `${end.toLocaleDateString(undefined, { dateStyle: "full" })} ${end.toLocaleTimeString(undefined, { timeStyle: "short" })}`;
-    line.append(h("span", { class: "cv-clock-end", title: full }, clock4(turn.endedAt, host.clock.now())));
+    line.append(h("span", { class: "cv-clock-end", title: full }, clockOrWeekday(turn.endedAt, host.clock.now())));
   }
   const answers = answersOf(turn);
   if (answers.length > 0) {
@@ -219,8 +219,8 @@ export function changesTree(host: TranscriptHost, view: ConversationView, turnId
 export function quote(host: TranscriptHost, view: ConversationView, text: string, turn: string | null): void {
   const trimmed = text.trim();
   if (trimmed === "") return;
-  if (view.quotes.length >= QUOTES_MAX2) {
-    host.deps.report(`At most ${QUOTES_MAX2} quotes go with a message`);
+  if (view.quotes.length >= QUOTES_MAX) {
+    host.deps.report(`At most ${QUOTES_MAX} quotes go with a message`);
     return;
   }
   view.quotes.push({ text: trimmed.slice(0, QUOTE_MAX), turn });

@@ -8,7 +8,7 @@ import type { LineFacts } from "../../../shared/hosts/agent-hosts.ts";
 import { logFailure } from "../../lib/api.ts";
 import { clear, h, icon, shortenPath } from "../../lib/dom.ts";
 import type { Loaded } from "../../lib/threads.ts";
-import { fmtDuration, mark, order, plural2, put, same, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
+import { fmtDuration, mark, order, countedWords, put, same, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
 import { fillSaid } from "./answer.ts";
 import { askedOf } from "./composer-view.ts";
 import { modelName } from "./ops.ts";
@@ -21,7 +21,7 @@ import type { ConversationView, TurnView } from "./view.ts";
 import { askedCalls, clockEl, countsEl, diffCounts, thought, tickWork, work, SHOWN_FROM_MS, UNDER_WAY, WORKED, WORKED_FOR } from "./work.ts";
 
 // The small drawing functions are the transcript's too.
-export { fmtDuration, mark, MARK_SAYS, order, plural2, put, same } from "./drawing.ts";
+export { fmtDuration, mark, MARK_SAYS, order, countedWords, put, same } from "./drawing.ts";
 
 export const FOLD_OPEN_TITLE = "Fold the work away";
 export const FOLD_CLOSED_TITLE = "Show the work: every call and thought";
@@ -272,7 +272,7 @@ export function foldTurn(
   const { added, removed } = diffCounts(calls);
   const took = turn.endedAt !== null ? turn.endedAt - turn.startedAt : null;
   const shownTook = !runs && took !== null && took >= SHOWN_FROM_MS ? took : null;
-  const words = [calls.length > 0 ? summarizeWork(calls) : "", thoughts > 0 ? plural2(thoughts, "thought") : ""].filter((part) => part !== "").join(" · ");
+  const words = [calls.length > 0 ? summarizeWork(calls) : "", thoughts > 0 ? countedWords(thoughts, "thought") : ""].filter((part) => part !== "").join(" · ");
   const open = view.openTurns.has(turn.id);
   if (!kept.fold) {
     const id = turn.id;

@@ -18,7 +18,7 @@ export function fmtCount(n: number): string {
 }
 
 /** The time of day; on another day than today, its short weekday first. */
-export function clock4(ms: number, now = Date.now()): string {
+export function clockOrWeekday(ms: number, now = Date.now()): string {
   const at = new Date(ms);
   const time = at.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
   return at.toDateString() === new Date(now).toDateString() ? time : `${at.toLocaleDateString(undefined, { weekday: "short" })} ${time}`;
@@ -52,11 +52,11 @@ export function usageSaid(window: UsageWindow, now = Date.now()): string {
       : typeof window.used === "number"
         ? `${Math.round(window.used)}% of ${window.name} used`
         : `${window.name}: near its end`;
-  return window.resetsAt === null ? words : `${words}, resets ${clock4(window.resetsAt, now)}`;
+  return window.resetsAt === null ? words : `${words}, resets ${clockOrWeekday(window.resetsAt, now)}`;
 }
 
 export function usageAmount(window: UsageWindow, now = Date.now()): string {
-  if (window.state === "reached") return window.resetsAt === null ? "reached" : `reached · ${clock4(window.resetsAt, now)}`;
+  if (window.state === "reached") return window.resetsAt === null ? "reached" : `reached · ${clockOrWeekday(window.resetsAt, now)}`;
   return typeof window.used === "number" ? `${Math.round(window.used)}%` : "near";
 }
 

@@ -11,7 +11,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import type { BarHost, ComposerView } from "./composer-view.ts";
 import { menu, type MenuRow } from "./menu.ts";
-import { clock4, fmtCount, usageAmount, usageProgram, usageRowName, usageSaid, usageShare, weekdayClock, type UsageRecord } from "./usage-words.ts";
+import { clockOrWeekday, fmtCount, usageAmount, usageProgram, usageRowName, usageSaid, usageShare, weekdayClock, type UsageRecord } from "./usage-words.ts";
 import { logFailure } from "../../lib/api.ts";
 
 /** Claude's page of a plan's usage. */
@@ -107,12 +107,12 @@ export function fillUsageCard(host: BarHost, inst: ComposerView, el: HTMLElement
           h("span", { class: "cv-usage-name" }, usageRowName(window)),
           usageBar(window, true),
           h("span", { class: "cv-usage-amount" }, amount),
-          window.resetsAt === null ? null : h("span", { class: "cv-usage-resets" }, `Resets ${clock4(window.resetsAt, now)}`),
+          window.resetsAt === null ? null : h("span", { class: "cv-usage-resets" }, `Resets ${clockOrWeekday(window.resetsAt, now)}`),
         ),
       );
     }
   }
-  const foot = h("div", { class: "cv-usage-foot" }, usage ? `As ${program} reports it · ${clock4(usage.at, now)}` : `As ${program} reports it`);
+  const foot = h("div", { class: "cv-usage-foot" }, usage ? `As ${program} reports it · ${clockOrWeekday(usage.at, now)}` : `As ${program} reports it`);
   const parts: HTMLElement[] = [head, body, foot];
   if (driver === "claude") {
     const link = h("button", { class: "cv-usage-site", type: "button" }, icon("external", LINK_ICON), CARD_LINK);

@@ -14,7 +14,7 @@ import { fmtDuration, mark, put, type TranscriptHost } from "./drawing.ts";
 import type { ConversationView } from "./view.ts";
 
 /** The icon of a call by its kind. */
-export const GLYPH3: Readonly<Record<ToolKind, string>> = {
+export const GLYPH: Readonly<Record<ToolKind, string>> = {
   read: "file",
   edit: "pencil",
   command: "terminal",
@@ -72,7 +72,7 @@ export function countsEl(added: number, removed: number): HTMLElement | null {
 }
 
 /** A file's path relative to the folder, when it lies under it. */
-export function within3(file: string, folder: string): string {
+export function within(file: string, folder: string): string {
   const bare = (path: string) => path.replace(/\/+$/, "").replace(PRIVATE_ROOTS, "");
   const f = bare(file);
   const d = bare(folder);
@@ -247,7 +247,7 @@ export function call(host: TranscriptHost, view: ConversationView, tool: ToolEnt
   const open = opens && view.openTools.has(tool.id);
   const { added, removed } = countDiff(tool.diff);
   const ending = endingOf(tool);
-  const lead = tool.status === "running" && !waits ? mark("works", UNDER_WAY) : icon(GLYPH3[tool.tool] ?? "command", 14);
+  const lead = tool.status === "running" && !waits ? mark("works", UNDER_WAY) : icon(GLYPH[tool.tool] ?? "command", 14);
   const title = tool.tool === "question" && answer !== "" ? h("span", { class: "cv-call-title", title: `You chose: ${answer}` }, answer) : titleEl(tool);
   const line = h(
     "button",
@@ -272,7 +272,7 @@ function callBody(host: TranscriptHost, view: ConversationView, tool: ToolEntry,
     fillSaid(host, view, plan, tool.detail, false);
     put(body, plan, h("button", { class: "cv-save", type: "button", on: { click: () => void host.save(view, { kind: "entry", part: "plan", entryId: tool.id }) } }, SAVE_PLAN));
   } else if (tool.detail !== "" && (tool.detail !== tool.title || words !== "")) {
-    const detail = tool.path ? tool.detail.replace(tool.path, within3(tool.path, folder)) : tool.detail;
+    const detail = tool.path ? tool.detail.replace(tool.path, within(tool.path, folder)) : tool.detail;
     if (detail !== tool.title || words !== "") {
       body.append(tool.path ? h("div", { class: "cv-call-place", attrs: { dir: "auto" } }, h("bdi", {}, detail)) : h("pre", { class: "cv-call-detail" }, detail));
     }
@@ -297,7 +297,7 @@ function callBody(host: TranscriptHost, view: ConversationView, tool: ToolEntry,
         h(
           "div",
           { class: "cv-nested", title: entry.tool === "command" ? entry.detail || entry.title : undefined },
-          entry.status === "running" ? mark("works", UNDER_WAY) : icon(GLYPH3[entry.tool] ?? "command", 12),
+          entry.status === "running" ? mark("works", UNDER_WAY) : icon(GLYPH[entry.tool] ?? "command", 12),
           titleEl(entry),
         ),
       );

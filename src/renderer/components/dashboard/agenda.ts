@@ -3,7 +3,7 @@
 // drawing of the widget put around it; the line under the face that offers Undo for a row just
 // deleted or says a change that failed; and the back's rows that choose what the widget shows and
 // which lists or calendars it reads.
-import { dayOf2, isDayOnly, whenOf } from "../../../shared/dashboard/agenda.ts";
+import { localDay, isDayOnly, whenOf } from "../../../shared/dashboard/agenda.ts";
 import type { WidgetSpec, WidgetState } from "../../../shared/dashboard/widgets.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { CalendarFace, makeCalendarFace, viewFor, type CalendarView } from "./agenda-faces/calendar-face.ts";
@@ -170,11 +170,11 @@ export function redoOf(id: string, item: AgendaRow, now: number): Request {
   const at = time === undefined ? null : whenOf(time);
   if (item.key.startsWith(OWN_EVENT)) {
     const allDay = item.allDay === true || isDayOnly(time);
-    const day = time === undefined ? dayOf2(now) : isDayOnly(time) ? time : at === null ? dayOf2(now) : dayOf2(at);
+    const day = time === undefined ? localDay(now) : isDayOnly(time) ? time : at === null ? localDay(now) : localDay(at);
     const clock = allDay || at === null ? null : `${pad2(new Date(at).getHours())}:${pad2(new Date(at).getMinutes())}`;
     return { request: "dashboard:event-add", payload: { id, title: item.title, day, time: clock } };
   }
-  const due = time === undefined ? null : isDayOnly(time) ? time : at === null ? null : dayOf2(at);
+  const due = time === undefined ? null : isDayOnly(time) ? time : at === null ? null : localDay(at);
   return { request: "dashboard:todo-add", payload: { id, title: item.title, due } };
 }
 

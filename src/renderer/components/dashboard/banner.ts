@@ -15,7 +15,7 @@ const ORB_PX = 32;
 const SPREAD_ROWS: readonly (readonly [top: number, size: number, strength: number])[] = Object.freeze([[2, 3, 0.7], [6, 2.5, 0.5], [10, 2, 0.34]]);
 
 /** The pattern's number for a pair of whole numbers, from 0 up to 1. */
-export function hash3(a: number, b: number): number {
+export function hash(a: number, b: number): number {
   let h0 = (Math.imul(a, 374761393) + Math.imul(b, 668265263)) | 0;
   h0 = Math.imul(h0 ^ (h0 >>> 13), 1274126177);
   return ((h0 ^ (h0 >>> 16)) >>> 0) / 4294967296;
@@ -33,8 +33,8 @@ export function spread(wide: boolean): SVGSVGElement {
     for (let c = -r; c < r; c++) {
       const d = Math.abs(c + 0.5) / r;
       const threshold = wide ? 0.85 - 0.75 * d - 0.08 * i : 0.8 - 0.15 * i;
-      if (hash3(c + 70, i + 13) > threshold) continue;
-      const pick = hash3(c + 9, i + 2);
+      if (hash(c + 70, i + 13) > threshold) continue;
+      const pick = hash(c + 9, i + 2);
       const sand = c < 0 ? pick < 0.7 - 0.3 * d : pick < 0.12;
       const at = (CELL_BOX - size) / 2;
       svg.appendChild(svgEl("rect", {

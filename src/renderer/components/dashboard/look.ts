@@ -2,7 +2,7 @@
 // list, the mark before a widget's title (source sign, magnitude, lamp or crest), the lead and foot
 // lines they add, the Morning Paper's date line, and the Star Chart's lines over the board.
 import {
-  ATTENTION_SAYS, SOURCE_FAMILY_SAYS, asOfWords, attentionOf, clockWords, leadOf2, sourceFamilyOf, sourceWords,
+  ATTENTION_SAYS, SOURCE_FAMILY_SAYS, asOfWords, attentionOf, clockWords, leadOf, sourceFamilyOf, sourceWords,
   type Attention, type SourceFamily,
 } from "../../../shared/dashboard/widget-words.ts";
 import type { WidgetData, WidgetSpec, WidgetState } from "../../../shared/dashboard/widgets.ts";
@@ -161,7 +161,7 @@ export function styleLines(
 ): { lead: HTMLElement | null; foot: HTMLElement | null } {
   const asks = state.ask !== null || state.access !== null;
   if (style === "morning-paper") {
-    const sentence = spec.view.form === "text" ? null : leadOf2(spec, state, now);
+    const sentence = spec.view.form === "text" ? null : leadOf(spec, state, now);
     return {
       lead: sentence === null ? null : h("p", { class: "dl-lead" }, sentence),
       foot: asks ? null : h("p", { class: "dl-foot dl-source" }, `Source: ${sourceWords(spec, state.data, backend)}`),

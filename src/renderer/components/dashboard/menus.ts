@@ -7,7 +7,7 @@ import { ROWS_MAX, SIZE_NAMES, SIZE_ORDER, isFree, type Spot } from "../../../sh
 import { LAUNCHER_ID, type WidgetSize } from "../../../shared/dashboard/widgets.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { DURATION, EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
-import { editable2, spanWords } from "./page-records.ts";
+import { editable, spanWords } from "./page-records.ts";
 import { redoLayout, undoLayout, undoSays, type StepsHost } from "./steps.ts";
 
 /** The room kept between a menu at the pointer and the page's edges, in px. */
@@ -43,7 +43,7 @@ export interface MenusHost extends MenuHost, StepsHost {
   setSize(id: string, size: WidgetSize): void;
   drawHead(): void;
   setActivity(on: boolean): void;
-  /** Opens the Save Board card from the opener, once boards can be saved. */
+  /** Opens the Save Deck card from the opener, once boards can be saved. */
   openSaveBoard?(opener: HTMLElement): void;
   /** A right-click or double-click on the empty board, once Add can be aimed at a cell. */
   onEmpty?(event: MouseEvent): void;
@@ -218,7 +218,7 @@ export function setLocked(host: MenusHost, on: boolean): void {
 /** A right-click on the board: a part's menu at the pointer, or Add aimed at an empty cell. */
 export function onContext(host: MenusHost, event: MouseEvent): void {
   const target = event.target as Element | null;
-  if (event.defaultPrevented || target === null || editable2(target)) return;
+  if (event.defaultPrevented || target === null || editable(target)) return;
   const view = host.view;
   const partEl = target.closest<HTMLElement>(".dash-part");
   const id = partEl?.dataset.widget;
@@ -270,7 +270,7 @@ export function menuKey(host: MenuHost, event: KeyboardEvent): boolean {
     return true;
   }
   const target = event.target as Node | null;
-  if (!MENU_KEYS.has(event.key) || target === null || !menu.contains(target) || editable2(target)) return false;
+  if (!MENU_KEYS.has(event.key) || target === null || !menu.contains(target) || editable(target)) return false;
   const rows = rowsOf(menu);
   if (rows.length === 0) return false;
   event.preventDefault();

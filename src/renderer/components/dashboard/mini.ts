@@ -3,7 +3,7 @@
 // sample all draw through these. A miniature is inert and hidden from screen readers, holds no
 // timers or observers and shows the live values when there are any, its own words for a Note or
 // Links, and sample values otherwise.
-import { CATALOG, boardOfPreset, counter2, BOARD_PRESETS, type BoardCard, type WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
+import { CATALOG, boardOfPreset, counter, BOARD_PRESETS, type BoardCard, type WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
 import { ROW_UNITS, pack, spanIn, type Cells } from "../../../shared/dashboard/dash-grid.ts";
 import { sampleOf } from "../../../shared/dashboard/widget-make.ts";
 import { LAUNCHER_ID, WIDGET_SPEC, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
@@ -175,7 +175,7 @@ export function boardMiniatureLater(parts: readonly MiniPart[], style: string, w
 export function partsOf(entry: Pick<BoardCard, "id" | "mine" | "parts">): MiniPart[] {
   const preset = entry.mine ? undefined : BOARD_PRESETS.find((one) => one.id === entry.id);
   if (preset === undefined) return entry.parts.map((one) => (one.spec === undefined ? { id: one.id, size: one.size } : { id: one.id, size: one.size, spec: one.spec }));
-  const board = boardOfPreset(preset, counter2());
+  const board = boardOfPreset(preset, counter());
   return board.order.map((id): MiniPart => {
     if (id === LAUNCHER_ID) return { id, size: board.launcher.size };
     const spec = board.widgets.find((one) => one.id === id);

@@ -1,7 +1,7 @@
 // What the dashboard page and its parts share: the view as the page takes it, a layout, where a
 // part stands in board units, the signatures of a layout, and the small pictures and words that
 // the toolbar, the backs and the makers show.
-import type { Board } from "../../../shared/dashboard/deck.ts";
+import type { Deck } from "../../../shared/dashboard/deck.ts";
 import type { GalleryView } from "../../../shared/dashboard/dash-gallery.ts";
 import { ROW_UNITS, SIZE_SPAN, type Cell, type Cells } from "../../../shared/dashboard/dash-grid.ts";
 import type { Place } from "../../../shared/dashboard/dash-places.ts";
@@ -33,7 +33,7 @@ const SOURCE_LINES: Readonly<Record<string, (source: Readonly<Record<string, unk
 
 /** The dashboard as the service sends it to every main window. */
 export interface DashboardView {
-  readonly board: Board;
+  readonly board: Deck;
   readonly states: Readonly<Record<string, WidgetState>>;
   readonly approved: readonly string[];
   readonly projects: readonly unknown[];
@@ -71,7 +71,7 @@ export function layoutSig(layout: BoardLayout): string {
 export const boxKey = (el: Element): string => `${el.clientWidth}x${el.clientHeight}`;
 
 /** Whether an element takes typing. */
-export function editable2(target: EventTarget | null): boolean {
+export function editable(target: EventTarget | null): boolean {
   if (target === null || typeof (target as Element).tagName !== "string") return false;
   const el = target as HTMLElement;
   if (el.isContentEditable || el.getAttribute("contenteditable") === "true") return true;

@@ -2,7 +2,7 @@
 // Launcher and up to 60 widgets) as a grid of parts fitted to the page's width, draws again only
 // the parts whose signature changed, places a board that has no places once, and sends every change
 // the user makes to the service, drawing the view the service sends back.
-import { cellsOfBoard, sizeOfPart, sizesOf } from "../../../shared/dashboard/deck.ts";
+import { cellsOfDeck, sizeOfPart, sizesOf } from "../../../shared/dashboard/deck.ts";
 import { SIZE_NAMES, boardFit, fit, readingOrder, spanIn, spotsOf, type BoardFit, type Cells, type Span } from "../../../shared/dashboard/dash-grid.ts";
 import { bottomOf, type Place } from "../../../shared/dashboard/dash-places.ts";
 import { LAUNCHER_ID, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
@@ -262,7 +262,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     if (view === null) return { columns: this.columns, cells: {}, sizes: {} };
     const kept = this.layoutKept;
     if (kept !== null && kept.board === view.board && kept.layout.columns === this.columns) return kept.layout;
-    const cells = cellsOfBoard(view.board, this.columns);
+    const cells = cellsOfDeck(view.board, this.columns);
     const sizes: Record<string, WidgetSize> = {};
     for (const id of Object.keys(cells)) sizes[id] = sizeOfPart(view.board, id);
     const layout = { columns: this.columns, cells, sizes };

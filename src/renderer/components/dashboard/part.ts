@@ -17,7 +17,7 @@ import type { AgendaActions } from "./agenda-faces/contract.ts";
 import { FACE_SLOT, type Undo } from "./agenda.ts";
 import { fitRows, fittedList } from "./widgets/fit.ts";
 import { headPeriods as headPeriodsOf } from "./widgets/ticker.ts";
-import { boxKey, editable2, sizeGlyph, spanWords, type DashboardView } from "./page-records.ts";
+import { boxKey, editable, sizeGlyph, spanWords, type DashboardView } from "./page-records.ts";
 
 const MINUTE_MS = 60_000;
 const TOOL_ICON = 13;
@@ -183,7 +183,7 @@ export function drawWidget(host: PartHost, el: HTMLElement, spec: WidgetSpec, st
   if (turned) face.setAttribute("aria-hidden", "true");
   else face.removeAttribute("aria-hidden");
   const kept = turned ? el.querySelector<HTMLElement>(":scope > .dash-back") : null;
-  const typing = kept !== null && kept.contains(el.ownerDocument.activeElement) && editable2(el.ownerDocument.activeElement);
+  const typing = kept !== null && kept.contains(el.ownerDocument.activeElement) && editable(el.ownerDocument.activeElement);
   const backEl = !turned ? null : typing && kept !== null ? kept : host.backOf(spec, state);
   const wanted: Element[] = backEl === null ? [face, host.handleOf(id)] : [face, backEl, host.handleOf(id)];
   for (const child of Array.from(el.children)) if (!wanted.includes(child)) child.remove();

@@ -9,7 +9,7 @@ import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { DURATION, EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import { withMod } from "../../lib/platform.ts";
-import { editable2, layoutSig, type BoardLayout, type DashboardView } from "./page-records.ts";
+import { editable, layoutSig, type BoardLayout, type DashboardView } from "./page-records.ts";
 
 export const HISTORY = 50;
 export const KEY_RUN_MS = 1_500;
@@ -179,7 +179,7 @@ export function onUndoKey(host: StepsHost, event: KeyboardEvent): void {
   const target = event.target as Node | null;
   const doc = host.layer.ownerDocument;
   if (target !== doc.body && !(target !== null && host.layer.contains(target))) return;
-  if (editable2(target)) return;
+  if (editable(target)) return;
   event.preventDefault();
   event.stopImmediatePropagation();
   if (event.shiftKey) redoLayout(host);

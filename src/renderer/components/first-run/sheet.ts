@@ -19,12 +19,12 @@ import { DASH_STYLES, DASH_STYLE_SAYS, dashStyleOf, type DashStyle } from "../da
 import { desktopWords, thisMachine } from "../../../shared/base/machine-words.ts";
 
 /** The sheet's theme choices and their names. */
-export const THEMES3 = [
+export const FIRST_RUN_THEMES = [
   { id: "system", name: "System" },
   { id: "light", name: "Light" },
   { id: "dark", name: "Dark" },
 ] as const;
-export type Theme3 = (typeof THEMES3)[number]["id"];
+export type FirstRunTheme = (typeof FIRST_RUN_THEMES)[number]["id"];
 export const SHEET_EASE = EASE_SHEET;
 
 const TITLE = "Set up Pevra";
@@ -75,7 +75,7 @@ export interface FirstRunCallbacks {
 }
 
 interface StartLook {
-  theme: Theme3;
+  theme: FirstRunTheme;
   dashboardStyle: DashStyle;
   colour: { spaceId: string; colour: string | null } | null;
 }
@@ -85,7 +85,7 @@ interface DefaultState {
   packaged: boolean;
 }
 
-const themeOf = (value: unknown): Theme3 => (THEMES3.find((t) => t.id === value)?.id ?? "system");
+const themeOf = (value: unknown): FirstRunTheme => (FIRST_RUN_THEMES.find((t) => t.id === value)?.id ?? "system");
 const grouped = (n: number) => Math.trunc(n).toLocaleString("en-US");
 const counted = (n: number, one: string, many: string) => `${grouped(n)} ${n === 1 ? one : many}`;
 const sameSeed = (a: string | null, b: string | null) => (a === null || b === null ? a === b : a.toLowerCase() === b.toLowerCase());
@@ -137,7 +137,7 @@ export class FirstRunSheet {
   private start: StartLook | null = null;
   private readonly bringFrom = new Set<string>();
   private makeDefault = false;
-  private theme: Theme3 = "system";
+  private theme: FirstRunTheme = "system";
   private colour: string | null = null;
   private dashboardStyle: DashStyle = "quiet-desk";
   private readonly hostBusy = new Set<FirstRunHost>();
@@ -429,7 +429,7 @@ export class FirstRunSheet {
     const themes = this.radios(
       "Theme",
       "theme",
-      THEMES3.map((t) => ({ id: t.id, value: t.id as Theme3, tip: t.name, face: [h("span", { class: `fr-face fr-face-${t.id}` }), h("span", { class: "fr-name" }, t.name)] })),
+      FIRST_RUN_THEMES.map((t) => ({ id: t.id, value: t.id as FirstRunTheme, tip: t.name, face: [h("span", { class: `fr-face fr-face-${t.id}` }), h("span", { class: "fr-name" }, t.name)] })),
       this.theme,
       (theme) => {
         this.theme = theme;

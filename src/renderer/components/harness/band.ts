@@ -4,9 +4,9 @@
 // now at the right end. Pressing a marker travels: the whole page shows the harness as it stood.
 // Also the page's view of a version (its place, ghosts and marks) and the counts of its period.
 import { bandSpan, compareWithNow, partsAt, threadsIn, type HarnessHistory, type PictureAt, type Verdict } from "../../../shared/harness/history.ts";
-import { tokenWords2 } from "../../../shared/harness/map.ts";
+import { tokenWords } from "../../../shared/harness/map.ts";
 import { placeOf, type PlaceView } from "../../../shared/harness/place.ts";
-import { dayWords3, partUses, type PartUse } from "../../../shared/harness/use.ts";
+import { dayWords, partUses, type PartUse } from "../../../shared/harness/use.ts";
 import { h } from "../../lib/dom.ts";
 import { svgEl } from "../../lib/svg.ts";
 import type { PlacePage } from "./place-state.ts";
@@ -74,7 +74,7 @@ export interface VersionAt extends PictureAt {
 }
 
 /** A count written short. */
-export const short = (tokens: number): string => tokenWords2(Math.max(0, tokens));
+export const short = (tokens: number): string => tokenWords(Math.max(0, tokens));
 
 /** A signed difference written short: "+", the minus sign, or "±0". */
 export function signedWords(d: number): string {
@@ -84,7 +84,7 @@ export function signedWords(d: number): string {
 }
 
 /** A moment's month, abbreviated, and day of the month. */
-export const dayOf = (at: number): string => dayWords3(at, at);
+export const dayOf = (at: number): string => dayWords(at, at);
 
 const plural = (n: number, one: string) => `${n} ${n === 1 ? one : `${one}s`}`;
 

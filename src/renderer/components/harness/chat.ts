@@ -6,9 +6,9 @@
 // conversation is shown.
 import { compareWithNow, type Verdict } from "../../../shared/harness/history.ts";
 import type { HarnessConflict } from "../../../shared/harness/index.ts";
-import { countWords2, linksOf, placeOf, PLACE_CATS, type PlaceItem, type PlaceView } from "../../../shared/harness/place.ts";
+import { countWords, linksOf, placeOf, PLACE_CATS, type PlaceItem, type PlaceView } from "../../../shared/harness/place.ts";
 import { CHANGE_KINDS, recommendMarkdown, type ChangeKind, type HarnessRecommendation, type RecommendedChange } from "../../../shared/harness/recommend.ts";
-import { dayWords3, inRange, neverUsed, RANGE_WORDS, tokenStats } from "../../../shared/harness/use.ts";
+import { dayWords, inRange, neverUsed, RANGE_WORDS, tokenStats } from "../../../shared/harness/use.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { diffView } from "../conversation/work.ts";
 import { dayOf, periodOf, sessionsAfter, short, signedWords, type BandPage, type VersionAt } from "./band.ts";
@@ -140,12 +140,12 @@ export function greeting(page: ChatPage, view: PlaceView): HTMLElement {
     return box;
   }
   box.append(h("p", { class: "hx-greet-tokens" }, `≈${grouped(view.tokens)}${page.at === "lead" ? " tokens at every start" : " tokens, its prompt"}`));
-  const counts = countWords2(view);
+  const counts = countWords(view);
   if (counts !== "") box.append(h("p", { class: "hx-greet-facts" }, counts));
   const threads = page.use ? inRange(page.use, page.range) : [];
   if (threads.length > 0) {
     const s = tokenStats(threads);
-    const day = dayWords3(s.first, s.last);
+    const day = dayWords(s.first, s.last);
     box.append(h("p", { class: "hx-greet-facts" }, [plural(threads.length, "session"), day, page.range === "all" ? "" : RANGE_WORDS[page.range]].filter((one) => one !== "").join(" · ")));
   }
   const broken = partsOf(view).filter((one) => one.broken).map((one) => one.id);

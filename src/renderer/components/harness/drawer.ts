@@ -6,13 +6,13 @@
 // in front; reads of the map are numbered and only the latest is taken.
 import type { RendererState } from "../../store.ts";
 import type { HarnessConflict, HarnessLayer, HarnessMap, HarnessPart, LayerKind } from "../../../shared/harness/index.ts";
-import { eventWords, sizeWords, startTokens, tokenWords2 } from "../../../shared/harness/map.ts";
+import { eventWords, sizeWords, startTokens, tokenWords } from "../../../shared/harness/map.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { diffView } from "../conversation/work.ts";
 import { fallbackOf } from "../../../shared/base/errors.ts";
 
 /** Chips a band shows before it is opened, unless it has at most `SHOWN_ALL_UP_TO` parts. */
-export const SHOWN2 = 4;
+export const SHOWN = 4;
 const SHOWN_ALL_UP_TO = 5;
 /** Above this share of the window in use the bar is marked full. */
 const FULL_SHARE = 0.8;
@@ -312,8 +312,8 @@ export class HarnessPanel {
     const context = map.context !== null && map.context.window > 0 ? map.context : null;
     if (start === 0 && context === null) return null;
     const words = context
-      ? `≈ ${tokenWords2(start)} tokens at start · ${tokenWords2(context.used)} of ${tokenWords2(context.window)} in use`
-      : `≈ ${tokenWords2(start)} tokens at start`;
+      ? `≈ ${tokenWords(start)} tokens at start · ${tokenWords(context.used)} of ${tokenWords(context.window)} in use`
+      : `≈ ${tokenWords(start)} tokens at start`;
     const box = h("div", { class: "hd-context", title: DRAWER_WORDS.barTip }, h("div", { class: "hd-context-words" }, words));
     if (context) {
       const inUse = Math.max(context.used, start);
@@ -324,13 +324,13 @@ export class HarnessPanel {
           {
             class: inUse > FULL_SHARE * context.window ? "hd-bar full" : "hd-bar",
             role: "img",
-            attrs: { "aria-label": `About ${tokenWords2(start)} tokens at start; ${Math.round((context.used / context.window) * 100)}% of the window in use` },
+            attrs: { "aria-label": `About ${tokenWords(start)} tokens at start; ${Math.round((context.used / context.window) * 100)}% of the window in use` },
           },
-          h("span", { class: "hd-bar-harness", style: { width: share(start, context.window) }, title: `The harness at start: about ${tokenWords2(start)} tokens (estimated from its files)` }),
+          h("span", { class: "hd-bar-harness", style: { width: share(start, context.window) }, title: `The harness at start: about ${tokenWords(start)} tokens (estimated from its files)` }),
           h("span", {
             class: "hd-bar-rest",
             style: { width: share(inUse - start, context.window) },
-            title: `The rest in use: the conversation, the program’s own prompt and tools (${tokenWords2(rest)} tokens)`,
+            title: `The rest in use: the conversation, the program’s own prompt and tools (${tokenWords(rest)} tokens)`,
           }),
         ),
       );
@@ -338,7 +338,7 @@ export class HarnessPanel {
     if (start > 0) {
       let most: HarnessPart | null = null;
       for (const layer of map.layers) for (const part of layer.parts) if ((part.tokens ?? 0) > (most?.tokens ?? 0)) most = part;
-      if (most !== null) box.append(h("div", { class: "hd-most" }, `Most of it: ${most.name} · ≈ ${tokenWords2(most.tokens ?? 0)}`));
+      if (most !== null) box.append(h("div", { class: "hd-most" }, `Most of it: ${most.name} · ≈ ${tokenWords(most.tokens ?? 0)}`));
     }
     return box;
   }
@@ -347,14 +347,14 @@ export class HarnessPanel {
     const name = LAYER_WORDS[layer.kind];
     const sum = layer.kind === "memory" ? DRAWER_WORDS.always : layer.sum;
     const all = this.open.has(layer.kind) || layer.parts.length <= SHOWN_ALL_UP_TO;
-    const shown = all ? layer.parts : layer.parts.slice(0, SHOWN2);
+    const shown = all ? layer.parts : layer.parts.slice(0, SHOWN);
     const chips: HTMLElement[] = shown.map((part) => this.chip(layer, part));
     if (!all) {
       chips.push(
         h("button", {
           class: "hd-chip hd-more", type: "button", title: DRAWER_WORDS.showAll,
           on: { click: () => { this.open.add(layer.kind); this.draw(); } },
-        }, `+${layer.parts.length - SHOWN2}`),
+        }, `+${layer.parts.length - SHOWN}`),
       );
     }
     if (layer.kind === "memory" && layer.parts.length === 0) chips.push(h("span", { class: "hd-none" }, DRAWER_WORDS.none));

@@ -4,7 +4,7 @@
 // the view these give and then marks its pebbles.
 import type { HarnessRecommendation, RecommendMark } from "../../../shared/harness/recommend.ts";
 import { recommendMarks } from "../../../shared/harness/recommend.ts";
-import { tokenWords2 } from "../../../shared/harness/map.ts";
+import { tokenWords } from "../../../shared/harness/map.ts";
 import { PLACE_CATS, type PlaceCat, type PlaceCluster, type PlaceItem, type PlaceView } from "../../../shared/harness/place.ts";
 import { h } from "../../lib/dom.ts";
 import { dayOf, short, versionAt } from "./band.ts";
@@ -78,7 +78,7 @@ function badge(pebble: HTMLElement, sign: string, cls: string): void {
 function labelHeads(view: PlaceView): Map<string, string> {
   const heads = new Map<string, string>();
   for (const group of view.clusters) {
-    for (const part of group.parts) heads.set(`part:${part.id}`, `${part.name}, ${group.name}${part.tokens !== null ? `, about ${tokenWords2(part.tokens)} tokens at start` : ""}`);
+    for (const part of group.parts) heads.set(`part:${part.id}`, `${part.name}, ${group.name}${part.tokens !== null ? `, about ${tokenWords(part.tokens)} tokens at start` : ""}`);
   }
   for (const agent of view.agents) heads.set(`agent:${agent.id}`, `${agent.name}, sub-agent`);
   return heads;

@@ -4,7 +4,7 @@
 // contradictions, by a bracket in the same file or by a card beside the other pebble with a wire
 // that passes under the words it crosses. Drawn anew whole from the page's state each time.
 import { linksOf, troubleOf, type PlaceItem, type PlaceLink, type PlaceView } from "../../../shared/harness/place.ts";
-import { tokenWords2 } from "../../../shared/harness/map.ts";
+import { tokenWords } from "../../../shared/harness/map.ts";
 import { useWords, type PartUse } from "../../../shared/harness/use.ts";
 import type { HarnessRule } from "../../../shared/harness/index.ts";
 import { clear, h, shortenPath } from "../../lib/dom.ts";
@@ -15,7 +15,7 @@ import { svgEl } from "../../lib/svg.ts";
 import {
   BAND_ROW,
   boxesOf,
-  bracket2,
+  bracketPath,
   layoutPlace,
   placeCard,
   routeWire,
@@ -64,7 +64,7 @@ export function fillOf(use: PartUse | undefined, cut: boolean): { fill: number; 
 
 /** The head of a cluster: its name, and its token sum when it has one. */
 export function headOf(name: string, tokens: number | null): string {
-  return tokens === null ? name : `${name} ≈${tokenWords2(tokens)}`;
+  return tokens === null ? name : `${name} ≈${tokenWords(tokens)}`;
 }
 
 /** The rows of a part: its list items plus any line a link ends on. */
@@ -252,7 +252,7 @@ function clusterEl(
   if (page.part !== null && !holdsOpen && !holdsPartner) el.classList.add("faded");
   const head = place(h("div", { class: "hx-head", dataset: { plate: `head:${cat}` } }, h("span", { class: "hx-head-name" }, name)), placed.head, placed.box);
   head.style.width = "";
-  if (tokens !== null) head.append(h("span", { class: "hx-head-tokens", title: PLACE_WORDS.headTokensTip }, `≈${tokenWords2(tokens)}`));
+  if (tokens !== null) head.append(h("span", { class: "hx-head-tokens", title: PLACE_WORDS.headTokensTip }, `≈${tokenWords(tokens)}`));
   el.append(head);
   placed.items.forEach((spot, i) => {
     const part = group?.parts[i];
@@ -267,7 +267,7 @@ function clusterEl(
     else if (trouble.has(part.id)) marks.push("a line of it conflicts with another");
     if (part.cut) marks.push("not read");
     if (words !== "") marks.push(words);
-    const short = part.tokens !== null ? tokenWords2(part.tokens) : null;
+    const short = part.tokens !== null ? tokenWords(part.tokens) : null;
     const label = `${part.name}, ${group?.name ?? cat}${short !== null ? `, about ${short} tokens at start` : ""}${marks.length > 0 ? `, ${marks.join(", ")}` : ""}`;
     const title = [part.name, short !== null ? `≈${short} at start` : "", words].filter((one) => one !== "").join(" · ");
     const button = h(
@@ -376,7 +376,7 @@ export function rulesList(page: PlacePage, part: PlaceItem, rows: readonly Harne
 
 function faceEl(page: PlacePage, view: PlaceView, layout: PlaceLayout): HTMLElement {
   const agent = page.agentAt();
-  const short = tokenWords2(view.tokens);
+  const short = tokenWords(view.tokens);
   const open = page.card === "face";
   const shown = agent ? shortenPath(agent.path, page.home()) : "";
   const face = h(
@@ -423,7 +423,7 @@ function drawLinks(
       const at = partRows.findIndex((row) => row.line === partner.line);
       if (at < 0) continue;
       const word = { w: textWidth(PLACE_WORDS.relWord, 11) + 16, h: PILL_H };
-      const bracket = bracket2(start, rowBox(list, at), list, layout.W, word);
+      const bracket = bracketPath(start, rowBox(list, at), list, layout.W, word);
       path(bracket.d);
       picture.append(place(h("span", { class: "hx-pill" }, PLACE_WORDS.relWord), bracket.at));
       continue;
@@ -462,7 +462,7 @@ function drawLinks(
     if (inBand) card.classList.add("in-band");
     picture.append(place(card, box));
     if (inBand) {
-      path(bracket2(start, box, list, layout.W, { w: 0, h: 0 }).d);
+      path(bracketPath(start, box, list, layout.W, { w: 0, h: 0 }).d);
       continue;
     }
     const wire = routeWire(start, box, hard, list);

@@ -453,7 +453,7 @@ export function routeWire(row: Box, card: Box, hard: readonly Box[], list: Box |
   return { d: pathOf(start, won.segments), crossed: won.crossed };
 }
 
-export function bracket2(a: Box, b: Box, list: Box, W: number, word: { w: number; h: number }): { d: string; at: Box } {
+export function bracketPath(a: Box, b: Box, list: Box, W: number, word: { w: number; h: number }): { d: string; at: Box } {
   const right = list.x + list.w + 14 + word.w < W;
   const gutter = right ? list.x + list.w + GUTTER_OUT : list.x - GUTTER_OUT;
   const aEdge = right ? a.x + a.w : a.x;

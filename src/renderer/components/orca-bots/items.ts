@@ -106,7 +106,7 @@ export function when(at: number | null | undefined, now: number = Date.now()): s
 }
 
 /** The three snooze choices from a moment: three hours on, tomorrow at 09:00, next Monday at 09:00. */
-export function snoozeTimes2(now: number = Date.now()): { label: string; until: number }[] {
+export function snoozeTimes(now: number = Date.now()): { label: string; until: number }[] {
   const morning = (days: number) => {
     const date = new Date(now);
     date.setDate(date.getDate() + days);
@@ -277,7 +277,7 @@ export function itemOpen(page: BotsPageParts, item: OrcaBotItem): HTMLElement {
     const seenField = seen !== "" ? { othersLastEventId: seen } : {};
     if (isSnoozed(item, now)) row.append(button(ITEM_WORDS.backNow, () => void page.act(() => page.request("orca-bots:item-act", { uid: item.uid, act: "wake", ...seenField }))));
     else {
-      for (const choice of snoozeTimes2(now)) {
+      for (const choice of snoozeTimes(now)) {
         row.append(
           button(choice.label, () => void page.act(() => page.request("orca-bots:item-act", { uid: item.uid, act: "snooze", until: choice.until, ...seenField })), {
             title: `${ITEM_WORDS.snoozeUntil}${when(choice.until, now)}`,

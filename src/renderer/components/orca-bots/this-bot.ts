@@ -2,7 +2,7 @@
 // soul, its facts with their rewording, the history of its memory with undo, and the tidy-up; and
 // the colour row of four team hues and a colour of the user's own, shared with the New bot sheet.
 import { agentWords, type BotFace, type WindowBot } from "../../../shared/hosts/orca/bot-faces.ts";
-import { HUES2, TEAM_HEX } from "../../../shared/look/hues.ts";
+import { HUES, TEAM_HEX } from "../../../shared/look/hues.ts";
 import { ORCA_BOT_ACCESS, ORCA_BOT_ACCESS_WORDS, ORCA_TIDY_WORDS } from "../../../shared/hosts/orca/bots.ts";
 import { tileSizes, customTile } from "../pickers/bot-colour.ts";
 import { closeColourChooser, colourChooserOpen, openColourChooser } from "../pickers/colour-chooser.ts";
@@ -96,7 +96,7 @@ export function colourRow(page: BotsPageParts, face: BotFace, pickHue: (hue: num
   const group = h("div", { class: "bp-hues", role: "radiogroup", attrs: { "aria-label": THIS_BOT_WORDS.teamColours } });
   const hueButton = (hue: number) => page.el.querySelector<HTMLElement>(`.bp-hue[data-hue="${hue}"]`);
   TEAM_HEX.forEach((_, hue) => {
-    const name = HUES2[hue].name;
+    const name = HUES[hue].name;
     const on = hue === checked;
     const reach = checked === -1 ? hue === 0 : on;
     const one = h(

@@ -1,12 +1,12 @@
 // A project's changes page: each task that works in a repository with what it changed, each row
 // opening the task's review; the open pull requests and issues follow it.
 import { h, icon } from "../../lib/dom.ts";
-import { changeFacts, type Fact, type PageInstance, type PagesKit, type Place } from "./records.ts";
+import { changeFacts, type Fact, type PageInstance, type ProjectPageTools, type Place } from "./records.ts";
 
 const SEP = " · ";
 
 /** The line under a task's title: where it works, the size of its changes, its pull request. */
-export function changesLine(kit: PagesKit, fact: Fact): string {
+export function changesLine(kit: ProjectPageTools, fact: Fact): string {
   const { task } = fact;
   const changes = changeFacts(kit.deps.store, task.id);
   const where = task.branch ? task.branch : task.isolation === "local" ? "in the project" : "";
@@ -15,7 +15,7 @@ export function changesLine(kit: PagesKit, fact: Fact): string {
   return [where, size, pull].filter((part) => part !== "").join(SEP);
 }
 
-export function drawChanges(kit: PagesKit, inst: PageInstance, place: Place, facts: readonly Fact[]): void {
+export function drawChanges(kit: ProjectPageTools, inst: PageInstance, place: Place, facts: readonly Fact[]): void {
   const rows = facts.filter((fact) => fact.task.repository === true);
   if (rows.length === 0) {
     inst.body.append(h("p", { class: "pj-empty" }, `No task of ${place.folder.name} has changed anything yet.`));

@@ -7,7 +7,7 @@ import { evalScore, type EvalCellState } from "../../../shared/tasks/words.ts";
 import { HOST_INFO, isHostId } from "../../../shared/hosts/agent-hosts.ts";
 import { clear, h, relativeTime } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";
-import type { PageInstance, PagesKit } from "./records.ts";
+import type { PageInstance, ProjectPageTools } from "./records.ts";
 
 /** The access modes offered, in order, with their words. */
 export const EVAL_ACCESS_CHOICES = [
@@ -64,7 +64,7 @@ interface EvalsRecord {
 export class EvalPages {
   readonly evalPages = new Map<string, EvalsRecord>();
 
-  constructor(private readonly kit: PagesKit) {}
+  constructor(private readonly kit: ProjectPageTools) {}
 
   /** Draws the folder's evals into the instance's body; only the first drawing reads. */
   drawEvals(inst: PageInstance, root: string): void {

@@ -3,7 +3,7 @@
 // Each folder's two sections are asked once per window, kept, and asked again on a press.
 import { h, icon } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";
-import type { IssueLine, PageInstance, PagesKit } from "./records.ts";
+import type { IssueLine, PageInstance, ProjectPageTools } from "./records.ts";
 
 /** The issues shown of a list. */
 export const ISSUES_SHOWN = 50;
@@ -57,7 +57,7 @@ export class Inboxes {
   private readonly pulls = new Map<string, PullSection>();
   private readonly issues = new Map<string, Section<IssueLine>>();
 
-  constructor(private readonly kit: PagesKit) {}
+  constructor(private readonly kit: ProjectPageTools) {}
 
   /** Appends the folder's two sections to a page's body; the first drawing for a folder asks. */
   draw(inst: PageInstance, root: string): void {

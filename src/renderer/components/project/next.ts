@@ -3,7 +3,7 @@
 // folder for the window's life, so every overview of the folder shows the same one.
 import { h } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";
-import { startChoice, type PageInstance, type PagesKit } from "./records.ts";
+import { startChoice, type PageInstance, type ProjectPageTools } from "./records.ts";
 
 const SOMEONE = "An agent of yours";
 const NOTHING_LEFT = "Nothing is left of what was suggested.";
@@ -47,7 +47,7 @@ function suggestionsOf(value: unknown): { by: string; list: Suggestion[] } {
 export class NextParts {
   private readonly records = new Map<string, NextRecord>();
 
-  constructor(private readonly kit: PagesKit) {}
+  constructor(private readonly kit: ProjectPageTools) {}
 
   /** The folder's record, made empty on first need. */
   of(root: string): NextRecord {

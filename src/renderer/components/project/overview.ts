@@ -8,7 +8,7 @@ import { RECENT_SHOWN, beadLine, beadSays, pullWords } from "../../../shared/tas
 import { glanceLine, overviewOf, type OverviewKind, type OverviewRow } from "../../../shared/tasks/words.ts";
 import type { Summary } from "../../../shared/agent/summary.ts";
 import { h, icon, relativeTime } from "../../lib/dom.ts";
-import { changeFacts, type Fact, type PageInstance, type PagesKit, type Place } from "./records.ts";
+import { changeFacts, type Fact, type PageInstance, type ProjectPageTools, type Place } from "./records.ts";
 
 const SEP = " · ";
 const EMPTY = "Nothing here yet: what is started above shows here.";
@@ -35,7 +35,7 @@ export interface HomeParts {
 
 type Row = OverviewRow<Summary>;
 
-export function drawHome(kit: PagesKit, inst: PageInstance, place: Place, facts: readonly Fact[], parts: HomeParts): void {
+export function drawHome(kit: ProjectPageTools, inst: PageInstance, place: Place, facts: readonly Fact[], parts: HomeParts): void {
   const name = place.folder.name;
   inst.body.append(taskField(kit, inst, place, parts.typed));
   inst.body.append(shelves(kit, place, facts, parts));
@@ -68,7 +68,7 @@ export function drawHome(kit: PagesKit, inst: PageInstance, place: Place, facts:
 }
 
 /** The folder's tasks whose changes add or remove lines or that have a pull request. */
-function changedCount(kit: PagesKit, facts: readonly Fact[]): number {
+function changedCount(kit: ProjectPageTools, facts: readonly Fact[]): number {
   let count = 0;
   for (const { task } of facts) {
     const changes = changeFacts(kit.deps.store, task.id);
@@ -77,7 +77,7 @@ function changedCount(kit: PagesKit, facts: readonly Fact[]): number {
   return count;
 }
 
-function taskField(kit: PagesKit, inst: PageInstance, place: Place, typed: string): HTMLElement {
+function taskField(kit: ProjectPageTools, inst: PageInstance, place: Place, typed: string): HTMLElement {
   const name = place.folder.name;
   const field = h("textarea", { class: "pj-field", placeholder: `What should be done in ${name}?`, attrs: { rows: "2", "aria-label": `A task for ${name}` } }) as HTMLTextAreaElement;
   field.value = typed;
@@ -115,7 +115,7 @@ function taskField(kit: PagesKit, inst: PageInstance, place: Place, typed: strin
   return h("div", { class: "pj-ask" }, field, h("div", { class: "pj-ask-buttons" }, more, start));
 }
 
-function shelves(kit: PagesKit, place: Place, facts: readonly Fact[], parts: HomeParts): HTMLElement {
+function shelves(kit: ProjectPageTools, place: Place, facts: readonly Fact[], parts: HomeParts): HTMLElement {
   const box = h("div", { class: "pj-shelves" });
   if (facts.length === 0) {
     box.append(h("p", { class: "pj-empty" }, EMPTY));
@@ -173,7 +173,7 @@ function shelves(kit: PagesKit, place: Place, facts: readonly Fact[], parts: Hom
   return box;
 }
 
-function glanceRow(kit: PagesKit, fact: Fact, row: Row, line: string, now: number): HTMLElement {
+function glanceRow(kit: ProjectPageTools, fact: Fact, row: Row, line: string, now: number): HTMLElement {
   const { task, thread } = fact;
   const title = h("span", { class: "pj-row-title" }, task.title ?? "");
   const head = h("span", { class: "pj-row-head" }, title);

@@ -17,10 +17,10 @@ import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { byId, taskStateIn, type RendererState } from "../../store.ts";
 import { openProjectIcon } from "../pickers/folder-popovers.ts";
-import { BoardReads, drawBoard, focusCard } from "./task-columns.ts";
+import { TaskColumnReads, drawTaskColumns, focusCard } from "./task-columns.ts";
 import { drawChanges } from "./changes.ts";
 import { Inboxes } from "./inbox.ts";
-import { changeFacts, startChoice, type Fact, type PageInstance, type PagesKit, type Place, type ProjectPagesDeps } from "./records.ts";
+import { changeFacts, startChoice, type Fact, type PageInstance, type ProjectPageTools, type Place, type ProjectPagesDeps } from "./records.ts";
 import { NextParts, type NextFocus } from "./next.ts";
 import { drawHome } from "./overview.ts";
 import { PublishDoors } from "./publish.ts";
@@ -46,7 +46,7 @@ export class ProjectPages {
   readonly recentOpen = new Set<string>();
   readonly next: NextParts;
   readonly publishing: PublishDoors;
-  readonly boardRead: BoardReads;
+  readonly boardRead: TaskColumnReads;
   readonly inboxes: Inboxes;
   /** The teams' records and picks, per lead. */
   readonly team: TeamPages;
@@ -54,7 +54,7 @@ export class ProjectPages {
   readonly wiki: WikiPages;
   /** The evals, per folder. */
   readonly evals: EvalPages;
-  private readonly kit: PagesKit;
+  private readonly kit: ProjectPageTools;
   private readonly frame: (run: () => void) => void;
   private lastItems: readonly ProjectItem[] = [];
 
@@ -75,7 +75,7 @@ export class ProjectPages {
     };
     this.next = new NextParts(this.kit);
     this.publishing = new PublishDoors(this.kit);
-    this.boardRead = new BoardReads(this.kit);
+    this.boardRead = new TaskColumnReads(this.kit);
     this.inboxes = new Inboxes(this.kit);
     this.team = new TeamPages(this.kit);
     this.wiki = new WikiPages(this.kit);
@@ -296,7 +296,7 @@ export class ProjectPages {
         publish: (root, name) => this.publishing.door(root, name),
       });
     } else if (kind === "board") {
-      drawBoard(this.kit, this.boardRead, inst, place, facts);
+      drawTaskColumns(this.kit, this.boardRead, inst, place, facts);
     } else if (kind === "changes") {
       drawChanges(this.kit, inst, place, facts);
       this.inboxes.draw(inst, place.root);

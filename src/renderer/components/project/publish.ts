@@ -5,7 +5,7 @@
 import { repoName } from "../../../shared/projects/repos.ts";
 import { h, icon, shortenPath } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";
-import type { PagesKit } from "./records.ts";
+import type { ProjectPageTools } from "./records.ts";
 
 export interface PublishPair {
   readonly door: HTMLElement;
@@ -15,7 +15,7 @@ export interface PublishPair {
 export class PublishDoors {
   private readonly pairs = new Map<string, PublishPair>();
 
-  constructor(private readonly kit: PagesKit) {}
+  constructor(private readonly kit: ProjectPageTools) {}
 
   /** The door and form of a root, made on the first call; each call asks again whether to show the door. */
   door(root: string, name: string): PublishPair {

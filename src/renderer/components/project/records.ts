@@ -1,5 +1,5 @@
 // The project pages' shared records: the page instance kept for each project tab, a project's
-// place and facts, what the window gives the pages, and the kit the page modules draw through.
+// place and facts, what the window gives the pages, and the tools the page modules draw through.
 // The modules of this folder import only this one of each other; the pages' object imports them.
 import type { Summary } from "../../../shared/agent/summary.ts";
 import type { ProjectPage } from "../../../shared/ipc/constants.ts";
@@ -106,7 +106,7 @@ export interface Fact {
 }
 
 /** What the page modules draw through. */
-export interface PagesKit {
+export interface ProjectPageTools {
   readonly deps: ProjectPagesDeps;
   readonly api: Pick<PageBridge, "invoke">;
   open(groupId: string, page: ProjectPage): void;

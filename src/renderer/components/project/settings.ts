@@ -7,7 +7,7 @@ import { projectMarkOf } from "../../lib/project-mark.ts";
 import { ProjectOwnPanel } from "./own/panel.ts";
 import { openProjectIcon } from "../pickers/folder-popovers.ts";
 import { cardsOf, type HostCard } from "../sidebar/right/hosts.ts";
-import type { PageInstance, PagesKit, Place } from "./records.ts";
+import type { PageInstance, ProjectPageTools, Place } from "./records.ts";
 
 const AGENTS_LINE = "Who runs the conversations of this project, and where their choices are made.";
 const KIT_LINE = "Skills and MCP servers written into this project’s own files: every agent that starts here reads them.";
@@ -48,7 +48,7 @@ function section(heading: string, line: string | null, ...rows: HTMLElement[]): 
   return h("section", { class: "pj-set-section", attrs: { "aria-label": heading } }, h("h2", {}, heading), ...(line ? [h("p", { class: "pj-set-line" }, line)] : []), ...rows);
 }
 
-export function drawSettings(kit: PagesKit, inst: PageInstance, place: Place): void {
+export function drawSettings(kit: ProjectPageTools, inst: PageInstance, place: Place): void {
   const { deps } = kit;
   const { folder, root, space } = place;
   const toSettings = (): void => deps.openSettings?.("agents", "Presets");

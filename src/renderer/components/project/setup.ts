@@ -8,7 +8,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { orbitIn } from "../../store.ts";
 import { HarnessPlace } from "../harness/place.ts";
 import type { PlaceWho } from "../harness/place-state.ts";
-import type { Fact, PageInstance, PagesKit, Place } from "./records.ts";
+import type { Fact, PageInstance, ProjectPageTools, Place } from "./records.ts";
 
 /** The choices of conversation the row offers, newest first. */
 export const READS_SHOWN = 8;
@@ -55,7 +55,7 @@ function door(words: string, name: string, note: string, run: () => void): HTMLE
   return h("button", { class: "pj-door", type: "button", title: note, on: { click: run } }, icon(name, DOOR_ICON), words);
 }
 
-function shelf(kit: PagesKit, place: Place, read: SetupRead | null): HTMLElement {
+function shelf(kit: ProjectPageTools, place: Place, read: SetupRead | null): HTMLElement {
   const { deps } = kit;
   const doors = [
     door("The agents", "spark", "For every project: how a conversation goes (Settings › Agents)", () => deps.openSettings?.("agents", "Conversations")),
@@ -81,14 +81,14 @@ function shelf(kit: PagesKit, place: Place, read: SetupRead | null): HTMLElement
   );
 }
 
-function whoOf(kit: PagesKit, read: SetupRead): PlaceWho {
+function whoOf(kit: ProjectPageTools, read: SetupRead): PlaceWho {
   const state = kit.deps.store.state;
   const figure = figureOf(read.fact.task, state.tasks);
   return { agent: read.agent, title: read.title, level: figure.level, team: figure.team, face: figure.face, orbit: orbitIn(state, read.fact.task) };
 }
 
 /** Draws the setup page; `bound` is the tab's conversation, or null. */
-export function drawSetup(kit: PagesKit, inst: PageInstance, place: Place, facts: readonly Fact[], bound: string | null): void {
+export function drawSetup(kit: ProjectPageTools, inst: PageInstance, place: Place, facts: readonly Fact[], bound: string | null): void {
   const reads = readsOf(facts, bound);
   if (!reads.some((one) => one.threadId === inst.reading)) inst.reading = reads[0]?.threadId ?? null;
   const read = reads.find((one) => one.threadId === inst.reading) ?? null;

@@ -6,7 +6,7 @@ import { STAGE_NAMES, TASK_STAGES, type TaskStage } from "../../../shared/tasks/
 import { boardStage } from "../../../shared/tasks/words.ts";
 import { cutText } from "../../../shared/base/text-cut.ts";
 import { h, relativeTime } from "../../lib/dom.ts";
-import { TASK_DRAG, changeFacts, type Fact, type KeptDraft, type PageInstance, type PagesKit, type Place } from "./records.ts";
+import { TASK_DRAG, changeFacts, type Fact, type KeptDraft, type PageInstance, type ProjectPageTools, type Place } from "./records.ts";
 
 /** The least time between two fresh reads of a folder's changes. */
 export const BOARD_READ_MS = 10_000;
@@ -15,10 +15,10 @@ const CARD_HINT = "Drag to another column, or move it with ← and →";
 const KEY_FOCUS_FRAMES = 2;
 
 /** When the board last asked for each folder's changes, and the asking. */
-export class BoardReads {
+export class TaskColumnReads {
   private readonly read = new Map<string, number>();
 
-  constructor(private readonly kit: PagesKit) {}
+  constructor(private readonly kit: ProjectPageTools) {}
 
   /** Asks for the fresh changes of the folder's ready tasks in a repository, at most once in ten seconds. */
   readChangesOf(root: string, facts: readonly Fact[]): void {
@@ -44,7 +44,7 @@ export class BoardReads {
 }
 
 /** The column a task stands in now. */
-export function columnOf(kit: PagesKit, fact: Fact): TaskStage {
+export function columnOf(kit: ProjectPageTools, fact: Fact): TaskStage {
   const changes = changeFacts(kit.deps.store, fact.task.id);
   return boardStage(fact.task, fact.bead, { answered: fact.status.text === "answered", changed: changes !== null && (changes.files > 0 || changes.ahead > 0) });
 }
@@ -59,7 +59,7 @@ export function focusCard(inst: PageInstance, taskId: string): void {
   }
 }
 
-function draftsOf(kit: PagesKit, root: string): KeptDraft[] {
+function draftsOf(kit: ProjectPageTools, root: string): KeptDraft[] {
   const drafts: KeptDraft[] = [];
   for (const raw of kit.deps.store.state.drafts as readonly Partial<KeptDraft>[]) {
     if (raw.folder === root && typeof raw.id === "string" && typeof raw.prompt === "string") drafts.push(raw as KeptDraft);
@@ -67,7 +67,7 @@ function draftsOf(kit: PagesKit, root: string): KeptDraft[] {
   return drafts;
 }
 
-export function drawBoard(kit: PagesKit, reads: BoardReads, inst: PageInstance, place: Place, facts: readonly Fact[]): void {
+export function drawTaskColumns(kit: ProjectPageTools, reads: TaskColumnReads, inst: PageInstance, place: Place, facts: readonly Fact[]): void {
   reads.readChangesOf(place.root, facts);
   const drafts = draftsOf(kit, place.root);
   const now = kit.now();
@@ -125,7 +125,7 @@ export function drawBoard(kit: PagesKit, reads: BoardReads, inst: PageInstance, 
   inst.body.append(board);
 }
 
-function card(kit: PagesKit, inst: PageInstance, fact: Fact, index: number, setStage: (taskId: string, stage: TaskStage | null) => void, now: number): HTMLElement {
+function card(kit: ProjectPageTools, inst: PageInstance, fact: Fact, index: number, setStage: (taskId: string, stage: TaskStage | null) => void, now: number): HTMLElement {
   const { task, status } = fact;
   const words = status.text === "" || status.text === "quiet" ? relativeTime(task.createdAt ?? now, now) : status.text;
   const el = h(

@@ -8,7 +8,7 @@ import { clear, h, relativeTime } from "../../lib/dom.ts";
 import { agentBall, ballState } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { byId, taskStateIn } from "../../store.ts";
-import type { PageInstance, PagesKit } from "./records.ts";
+import type { PageInstance, ProjectPageTools } from "./records.ts";
 
 export const TEAM_WORDS = {
   gone: "This page belongs to a conversation that is gone.",
@@ -70,7 +70,7 @@ export class TeamPages {
   /** Whom the user chose to address, per lead, in pick order. */
   readonly teamPicks = new Map<string, string[]>();
 
-  constructor(private readonly kit: PagesKit) {}
+  constructor(private readonly kit: ProjectPageTools) {}
 
   /** Draws the team page of the lead into the instance's body, and reads the record again. */
   drawTeam(inst: PageInstance, lead: string | null): void {

@@ -11,7 +11,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { renderMarkdown, type MarkdownOptions } from "../../lib/markdown.ts";
 import { prefersReducedMotion } from "../../lib/motion.ts";
 import { reportWords } from "../../lib/report-words.ts";
-import type { PageInstance, PagesKit } from "./records.ts";
+import type { PageInstance, ProjectPageTools } from "./records.ts";
 
 /** How old the last read may be before a drawing reads again. */
 export const WIKI_READ_AGAIN_MS = 30_000;
@@ -74,7 +74,7 @@ interface WikiRecord {
 export class WikiPages {
   readonly wikis = new Map<string, WikiRecord>();
 
-  constructor(private readonly kit: PagesKit) {}
+  constructor(private readonly kit: ProjectPageTools) {}
 
   /** Draws the folder's wiki into the instance's body, reading it again when the last read is old. */
   drawWiki(inst: PageInstance, root: string): void {

@@ -1,7 +1,7 @@
 // The timeline band above the stage: follows the project in front, folded to one bar or open over
 // its conversations' lines; reads their lines and commits, draws them, tells the window its height,
 // and holds the card, light, lens, routes and keys of its spots.
-import type { TimelineCommit, TimelineLine, TimelineScale } from "../../../shared/projects/score.ts";
+import type { ScoreCommit, ConversationLine, ScoreScale } from "../../../shared/projects/score.ts";
 import { scoreX } from "../../../shared/projects/score.ts";
 import type { TeamNote } from "../../../shared/tasks/team.ts";
 import { h, icon } from "../../lib/dom.ts";
@@ -39,11 +39,11 @@ export class Score implements Band {
   place: ScorePlace | null = null;
   folded = true;
   height = 0;
-  lines: ReadonlyMap<string, TimelineLine> = new Map();
-  commits: readonly TimelineCommit[] = [];
+  lines: ReadonlyMap<string, ConversationLine> = new Map();
+  commits: readonly ScoreCommit[] = [];
   version = 0;
   step = PACE_START;
-  scale: TimelineScale | null = null;
+  scale: ScoreScale | null = null;
   headSig: string | null = null;
   viewSig: string | null = null;
   spots = new Map<string, Spot>();
@@ -332,7 +332,7 @@ export class Score implements Band {
     this.deps.invoke("chat:score", { threadIds }).then(
       (answer) => {
         if (seq !== this.seq || !Array.isArray(answer)) return;
-        this.lines = new Map((answer as TimelineLine[]).map((line) => [line.threadId, line]));
+        this.lines = new Map((answer as ConversationLine[]).map((line) => [line.threadId, line]));
         this.version += 1;
         if (this.state) this.render(this.state);
       },
@@ -343,7 +343,7 @@ export class Score implements Band {
     this.deps.invoke("chat:score-commits", { threadIds }).then(
       (answer) => {
         if (seq !== this.seq || !Array.isArray(answer)) return;
-        this.commits = answer as TimelineCommit[];
+        this.commits = answer as ScoreCommit[];
         this.version += 1;
         if (this.state) this.render(this.state);
       },

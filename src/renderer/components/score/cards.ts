@@ -1,7 +1,7 @@
 // The band's cards: shown on resting over a spot or focusing it, swapped and hidden on timers,
 // placed beside the spot within the band, and built for a turn, what waits or a turn put aside,
 // with the actions each offers.
-import { tookWords, type TimelineTurn } from "../../../shared/projects/score.ts";
+import { tookWords, type ScoreTurn } from "../../../shared/projects/score.ts";
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { cardLeft, cardRoomFor, CARD, lanesFor } from "./layout.ts";
@@ -121,7 +121,7 @@ function head(title: string, beside: string): HTMLElement {
 }
 
 /** What a turn was for in words: its note's sentence, else what the agent said, else the user's words. */
-function story(turn: TimelineTurn): HTMLElement[] {
+function story(turn: ScoreTurn): HTMLElement[] {
   if (turn.note?.did) return [h("p", { class: "sc-card-text" }, turn.note.did), h("p", { class: "sc-card-by" }, `Summary by ${turn.note.by}`)];
   if (turn.said) return [h("p", { class: "sc-card-text" }, turn.said)];
   if (turn.you) return [h("p", { class: "sc-card-text quiet" }, turn.you)];

@@ -1,11 +1,11 @@
 // The band's layout math: its heights, the ruler's labels, the headings fitted before the now line,
 // the card's place beside its spot, and the spot a key moves to.
-import { scoreX, type TimelineScale } from "../../../shared/projects/score.ts";
+import { scoreX, type ScoreScale } from "../../../shared/projects/score.ts";
 
 export const ROW = 38;
 export const ROWS_IN_SIGHT = 5;
 /** The heading strip at a row's top that vertical marks leave free. */
-export const HEAD2 = 17;
+export const ROW_HEAD = 17;
 export const LANES_PAD = 8;
 /** Zoom steps in px a minute; the band starts at the third. */
 export const PACES = [1.5, 3, 6, 12] as const;
@@ -72,7 +72,7 @@ export interface RulerWords {
  * where it changes), "now", and "you left" when the window was left. Clock labels keep clear of
  * now, the left mark and the quiet labels; one step apart they stand side by side.
  */
-export function rulerLabels(scale: TimelineScale, now: number, leftAt: number | null, words: RulerWords): RulerLabel[] {
+export function rulerLabels(scale: ScoreScale, now: number, leftAt: number | null, words: RulerWords): RulerLabel[] {
   const x = (time: number) => Math.round(scoreX(scale, time));
   const nowX = x(now);
   const taken = [nowX];

@@ -1,12 +1,12 @@
 // The team routes on the band: the leads of its conversations, their team logs read, and each
 // note drawn as a route between the sender's and the receiver's rows with a dot on the receiver's.
-import type { TimelineLine } from "../../../shared/projects/score.ts";
+import type { ConversationLine } from "../../../shared/projects/score.ts";
 import { parentOf, type TaskRecord } from "../../../shared/tasks/tasks.ts";
 import type { TeamNote } from "../../../shared/tasks/team.ts";
 import { cut } from "../../../shared/projects/score.ts";
 import { h } from "../../lib/dom.ts";
 import type { RendererState } from "../../store.ts";
-import { HEAD2, ROW } from "./layout.ts";
+import { ROW_HEAD, ROW } from "./layout.ts";
 import type { ScorePlace } from "./place.ts";
 import type { Band } from "./state.ts";
 
@@ -65,7 +65,7 @@ export function routeWords(note: TeamNote, receiver: string, nameOf: (id: string
 }
 
 /** The routes over the rows: a line between sender and receiver, a dot on the receiver's row. */
-export function drawRoutes(band: Band, marks: HTMLElement[], lines: readonly TimelineLine[], rowOf: ReadonlyMap<string, number>, x: (time: number) => number): void {
+export function drawRoutes(band: Band, marks: HTMLElement[], lines: readonly ConversationLine[], rowOf: ReadonlyMap<string, number>, x: (time: number) => number): void {
   const nameOf = (id: string) => (id === "user" ? "You" : rowOf.has(id) ? lines[rowOf.get(id)!].title || "A conversation" : NOT_ON_SCORE);
   for (const note of band.routes) {
     if (note.kind === "resume") continue;
@@ -79,7 +79,7 @@ export function drawRoutes(band: Band, marks: HTMLElement[], lines: readonly Tim
         const top = Math.min(sender, row);
         const bottom = Math.max(sender, row);
         for (let r = top; r <= bottom; r++) {
-          const from = r === top ? r * ROW + ROW / 2 : r * ROW + HEAD2;
+          const from = r === top ? r * ROW + ROW / 2 : r * ROW + ROW_HEAD;
           const to = r === bottom ? r * ROW + ROW / 2 : (r + 1) * ROW;
           if (to > from) marks.push(h("div", { class: `sc-v sc-route ${note.kind}`, style: { left: `${at}px`, top: `${from}px`, height: `${to - from}px` } }));
         }

@@ -1,7 +1,7 @@
 // What the timeline band holds and what its parts reach of it: the window's deps, the clock, the
 // elements, the lines and commits read, the spots drawn, and the card's, light's, lens's and
 // routes' state. The band (band.ts) is the one record of this shape.
-import type { TimelineAside, TimelineCommit, TimelineLine, TimelineScale, TimelineTurn } from "../../../shared/projects/score.ts";
+import type { ScoreAside, ScoreCommit, ConversationLine, ScoreScale, ScoreTurn } from "../../../shared/projects/score.ts";
 import type { TeamNote } from "../../../shared/tasks/team.ts";
 import type { Bead } from "../../../shared/tasks/tasks.ts";
 import type { AgentItem } from "../../../shared/workspace/workspace.ts";
@@ -55,11 +55,11 @@ export interface Spot {
   /** Its extent in px of the canvas. */
   readonly from: number;
   readonly to: number;
-  readonly line: TimelineLine;
-  readonly turn: TimelineTurn | null;
+  readonly line: ConversationLine;
+  readonly turn: ScoreTurn | null;
   /** The turn after it in its conversation, for going back. */
-  readonly next: TimelineTurn | null;
-  readonly aside: TimelineAside | null;
+  readonly next: ScoreTurn | null;
+  readonly aside: ScoreAside | null;
   /** The first turn of its line. */
   readonly first: boolean;
 }
@@ -110,11 +110,11 @@ export interface Band {
   place: ScorePlace | null;
   folded: boolean;
   height: number;
-  lines: ReadonlyMap<string, TimelineLine>;
-  commits: readonly TimelineCommit[];
+  lines: ReadonlyMap<string, ConversationLine>;
+  commits: readonly ScoreCommit[];
   version: number;
   step: number;
-  scale: TimelineScale | null;
+  scale: ScoreScale | null;
   headSig: string | null;
   viewSig: string | null;
   spots: Map<string, Spot>;

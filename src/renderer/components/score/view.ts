@@ -1,13 +1,13 @@
 // The band's open view: the ruler, one row a conversation with its turns as bars placed on the
 // shared scale, its runs, what waits and is queued, the commits, ties and branch links between
 // rows, the now and left lines, the headings fitted before now, the names and the commit column.
-import { scorePlaces, scoreScale, scoreTies, scoreX, tookWords, quietWords, turnBarClass, type TimelineLine, type TimelineTurn } from "../../../shared/projects/score.ts";
+import { scorePlaces, scoreScale, scoreTies, scoreX, tookWords, quietWords, turnBarClass, type ConversationLine, type ScoreTurn } from "../../../shared/projects/score.ts";
 import type { AgentItem } from "../../../shared/workspace/workspace.ts";
 import { h, putChildren } from "../../lib/dom.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { taskOfItem } from "../../store.ts";
-import { commitsWidth, fitHeadings, namesWidth, HEAD2, lanesFor, paceAt, ROW, rulerLabels, type Heading } from "./layout.ts";
+import { commitsWidth, fitHeadings, namesWidth, ROW_HEAD, lanesFor, paceAt, ROW, rulerLabels, type Heading } from "./layout.ts";
 import { beadWords, figureOf, summaryOf, taskOfThread, titleOf } from "./place.ts";
 import { drawRoutes } from "./routes.ts";
 import { spotKey, type Band, type RowDraft, type Spot } from "./state.ts";
@@ -53,11 +53,11 @@ export function whenWords(time: number, now: number): string {
   return dayWords(time) === dayWords(now) ? clockWords(time) : `${dayWords(time)} ${clockWords(time)}`;
 }
 
-export function turnName(turn: TimelineTurn): string {
+export function turnName(turn: ScoreTurn): string {
   return turn.note?.title || turn.title || "A turn";
 }
 
-const emptyLine = (item: AgentItem, title: string): TimelineLine => ({
+const emptyLine = (item: AgentItem, title: string): ConversationLine => ({
   threadId: item.threadId, title, cwd: item.cwd, createdAt: 0, presetId: item.presetId, status: "idle", turns: [], waitsSince: null, queued: [], unseen: false, asides: [],
 });
 
@@ -75,7 +75,7 @@ export function viewSignature(band: Band, width: number): string {
 /** Vertical marks, row by row from the heading strip down; a mark between two rows ends at their middles. */
 function vertical(into: HTMLElement[], x: number, top: number, bottom: number, middles: boolean, cls: string, key?: string): void {
   for (let row = top; row <= bottom; row++) {
-    const from = middles && row === top ? row * ROW + ROW / 2 : row * ROW + HEAD2;
+    const from = middles && row === top ? row * ROW + ROW / 2 : row * ROW + ROW_HEAD;
     const to = middles && row === bottom ? row * ROW + ROW / 2 : (row + 1) * ROW;
     if (to <= from) continue;
     into.push(h("div", { class: `sc-v ${cls}`, style: { left: `${x}px`, top: `${from}px`, height: `${to - from}px` }, ...(key ? { dataset: { key } } : {}) }));
@@ -223,7 +223,7 @@ export function drawView(band: Band, force = false): boolean {
       if (task && (task.parent || task.askedBy)) classes.push("child");
     }
     // Bars: asides and turns, placed by their left ends.
-    type Bar = { key: string; from: number; to: number; turn: TimelineTurn; aside: (typeof line.asides)[number] | null; index: number };
+    type Bar = { key: string; from: number; to: number; turn: ScoreTurn; aside: (typeof line.asides)[number] | null; index: number };
     const bars: Bar[] = [];
     for (const aside of line.asides) {
       for (const turn of aside.turns) {

@@ -5,7 +5,7 @@ import type { LayoutNode, Rect, SplitNode } from "../../../shared/workspace/layo
 import type { SpaceView } from "../../../shared/workspace/workspace.ts";
 
 /** Px between two panes: the gap a divider covers. */
-export const GAP2 = 6;
+export const GAP = 6;
 /** Px between a pane's edge and its page on the left, right and bottom (and the top without a lip). */
 export const INSET = 1;
 /** Px at the top of a gripped pane, where its grip and close button stand. */

@@ -4,7 +4,7 @@
 import { layoutRects, type DividerRect, type Rect } from "../../../shared/workspace/layout.ts";
 import { syncDividers, type DividerStage } from "./dividers.ts";
 import { laidChatWidth, publishChatWidth, type ChatStage } from "./page-chat.ts";
-import { FOLLOW_GRACE_MS, GAP2, INSET, forget, lead, moving, pageBox, type LeadMemory, type PaneBox, type StageBox } from "./geometry.ts";
+import { FOLLOW_GRACE_MS, GAP, INSET, forget, lead, moving, pageBox, type LeadMemory, type PaneBox, type StageBox } from "./geometry.ts";
 import { freeze, holdPanes, translateOf, unfreeze, type GlideStage } from "./glides.ts";
 import type { Pane } from "./pane.ts";
 import type { Pictures } from "./pictures.ts";
@@ -65,7 +65,7 @@ export function layOut(stage: LayoutStage): void {
   stage.frame = 0;
   const box = measure(stage);
   const tree = stage.liveRoot ?? stage.root;
-  const laid = tree ? layoutRects(tree, { x: 0, y: 0, width: box.width, height: box.height }, GAP2) : { panes: [], dividers: [] };
+  const laid = tree ? layoutRects(tree, { x: 0, y: 0, width: box.width, height: box.height }, GAP) : { panes: [], dividers: [] };
   const animate = travelling(stage);
   stage.panesEl.classList.toggle("animate", animate);
   stage.topEl.classList.toggle("animate", animate);

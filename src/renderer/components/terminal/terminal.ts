@@ -5,6 +5,7 @@
 import { DEFAULT_TERMINAL_SETTINGS, TERMINAL_FIXED } from "../../../shared/ipc/constants.ts";
 import { plainText } from "../../../shared/terminal/ansi.ts";
 import { stableTitle } from "../../../shared/terminal/session-status.ts";
+import type { Disposable } from "../../../shared/base/events.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import { h } from "../../lib/dom.ts";
@@ -55,11 +56,6 @@ export const NO_SESSION = "[Pevra] this terminal has no live session yet";
 export const ATTACH_FAILED = "[Pevra] could not attach: ";
 export const ENDED = "Session ended";
 export const CLOSE = "Close";
-
-/** What the host needs of a disposable. */
-export interface Disposable {
-  dispose(): void;
-}
 
 /** One row of the component's buffer. */
 export interface BufferRow extends ComponentLine {

@@ -41,7 +41,7 @@ export interface Reading {
   selected: number;
 }
 
-export const NOTHING2: Reading = Object.freeze({ text: "", choices: Object.freeze([]), selected: -1 }) as Reading;
+export const NOTHING: Reading = Object.freeze({ text: "", choices: Object.freeze([]), selected: -1 }) as Reading;
 
 export interface WallDeps {
   /** Closes the panel and shows the session at full size. */
@@ -253,7 +253,7 @@ export class Wall {
       tail,
       foot,
     );
-    const tile: Tile = { sessionId, el, dot, title, chip, status, screen, tail, foot, line, choices, field, reading: NOTHING2, footKey: "", headKey: "", tone: null, chipKey: null, tailText: null };
+    const tile: Tile = { sessionId, el, dot, title, chip, status, screen, tail, foot, line, choices, field, reading: NOTHING, footKey: "", headKey: "", tone: null, chipKey: null, tailText: null };
     el.addEventListener("click", (event) => {
       const target = event.target as Element | null;
       if (target?.closest(".wall-foot, button")) return;
@@ -351,7 +351,7 @@ export class Wall {
       return;
     }
     const rows = screen(session.id);
-    tile.reading = rows ? readScreen(rows.rows, rows.cols) : NOTHING2;
+    tile.reading = rows ? readScreen(rows.rows, rows.cols) : NOTHING;
     const reading = tile.reading;
     const title = session.title ?? "";
     const footKey = JSON.stringify([reading.text, reading.choices, reading.selected, title]);

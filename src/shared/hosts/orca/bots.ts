@@ -505,7 +505,7 @@ export function questionOf(value: unknown): OrcaBotQuestion | null {
 }
 
 /** One item of a bot's, or null without its uid or with a status Orca's items do not have. */
-export function itemOf2(value: unknown): OrcaBotItem | null {
+export function itemOf(value: unknown): OrcaBotItem | null {
   const item = rec(value);
   const uid = text(item.uid);
   const status = text(item.status);
@@ -558,7 +558,7 @@ export function itemsOf(answer: unknown): OrcaBotItems {
   const list = rec(answer);
   const items: OrcaBotItem[] = [];
   for (const entry of recs(list.items)) {
-    const item = itemOf2(entry);
+    const item = itemOf(entry);
     if (item !== null) items.push(item);
   }
   const more = text(list.nextClosedCursor);
@@ -569,7 +569,7 @@ export function itemsOf(answer: unknown): OrcaBotItems {
 export function itemEventsOf(answer: unknown): { item: OrcaBotItem | null; events: OrcaItemEvent[] } {
   const shown = rec(answer);
   return {
-    item: itemOf2(shown.item),
+    item: itemOf(shown.item),
     events: recs(shown.events).map((event) => {
       const actor = text(rec(event.actor).kind);
       return {

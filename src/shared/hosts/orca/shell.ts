@@ -7,13 +7,13 @@ import { orcaThreadId } from "./wire.ts";
 import { cutText } from "../../base/text-cut.ts";
 
 /** Agent-list states of a chat at work. */
-export const WORKING2: ReadonlySet<string> = new Set(["working", "running", "thinking", "starting"]);
+export const WORKING: ReadonlySet<string> = new Set(["working", "running", "thinking", "starting"]);
 /** Agent-list states of a chat that waits for a permission. */
 export const BLOCKED: ReadonlySet<string> = new Set(["blocked", "waiting-approval", "needs-approval", "asking"]);
 /** The agent-list state of a chat that waits for an answer to a question. */
-export const ASKING2: ReadonlySet<string> = new Set(["waiting"]);
+export const ASKING: ReadonlySet<string> = new Set(["waiting"]);
 /** Activities that say a run is over. */
-export const ENDED3: ReadonlySet<string> = new Set(["completed", "interrupted", "failed", "cancelled"]);
+export const ENDED: ReadonlySet<string> = new Set(["completed", "interrupted", "failed", "cancelled"]);
 
 const NEW_CHAT = "New chat";
 const TITLE_MAX = 80;
@@ -140,8 +140,8 @@ export function agentRowLine(row: Fields, worktrees: ReadonlyMap<string, OrcaWor
   if (sessionId === "") return null;
   const worktree = worktrees.get(textOf(row.worktreeId));
   const state = textOf(row.state);
-  const atWork = WORKING2.has(state);
-  const waiting = BLOCKED.has(state) || ASKING2.has(state);
+  const atWork = WORKING.has(state);
+  const waiting = BLOCKED.has(state) || ASKING.has(state);
   const updatedAt = numberOf(row.updatedAt);
   return lineOf(sessionId, textOf(row.agent), {
     projectId: worktree?.repoId || textOf(row.repoId),
@@ -153,7 +153,7 @@ export function agentRowLine(row: Fields, worktrees: ReadonlyMap<string, OrcaWor
     worktreePath: worktree && !worktree.isMain ? worktree.path : null,
     status: state === "error" || state === "failed" ? "failed" : atWork ? "running" : "idle",
     activity: atWork ? "running" : null,
-    pending: waiting ? pendingOf(sessionId, ASKING2.has(state) ? QUESTION_KIND : PERMISSION_KIND, true, updatedAt ?? 0) : null,
+    pending: waiting ? pendingOf(sessionId, ASKING.has(state) ? QUESTION_KIND : PERMISSION_KIND, true, updatedAt ?? 0) : null,
     lastError: null,
     lastSaid: textOf(row.lastAssistantMessage),
     workingSince: atWork ? updatedAt : null,

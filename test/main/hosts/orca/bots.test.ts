@@ -3,7 +3,7 @@
 // user's words for Orca's failures.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { BOTS_WORDS, NO_BOTS, NOTICE_MS, said6, type BotsView } from "../../../../src/main/hosts/orca/bots.ts";
+import { BOTS_WORDS, NO_BOTS, NOTICE_MS, orcaRefusal, type BotsView } from "../../../../src/main/hosts/orca/bots.ts";
 import { OrcaCallError } from "../../../../src/main/hosts/orca/client.ts";
 import { captureConsole } from "../../../fixtures/console.ts";
 import { untilTurned } from "../../../fixtures/until.ts";
@@ -560,13 +560,13 @@ describe("the user's words for a failure", () => {
   ];
   for (const [name, error, words] of CASES) {
     test(name, () => {
-      const said = said6(error);
+      const said = orcaRefusal(error);
       assert.ok(said instanceof Error);
       assert.equal(said.message, words);
     });
   }
   test("every code of the table", () => {
     const codes = ["bot_not_found", "bot_name_taken", "bots_disabled", "item_changed", "tidy_up_stale", "look_now_running", "look_now_paused", "tidy_now_running", "tidy_now_paused", "mcp_servers_off"];
-    for (const code of codes) assert.notEqual(said6(new OrcaCallError(code, "m")).message, "m", code);
+    for (const code of codes) assert.notEqual(orcaRefusal(new OrcaCallError(code, "m")).message, "m", code);
   });
 });

@@ -6,7 +6,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { reduceThread, type Thread } from "../../../../src/shared/agent/index.ts";
 import { EMPTY_CATALOG } from "../../../../src/main/hosts/orca/catalog.ts";
-import { FOLLOWED_MAX2, NO_PICTURES, ORCA_STEER } from "../../../../src/main/hosts/orca/chats.ts";
+import { FOLLOWED_MAX, NO_PICTURES, ORCA_STEER } from "../../../../src/main/hosts/orca/chats.ts";
 import { LINK_WORDS } from "../../../../src/main/hosts/orca/link.ts";
 import { watchStalls } from "../../../fixtures/stalls.ts";
 import { untilTurned } from "../../../fixtures/until.ts";
@@ -272,7 +272,7 @@ describe("which chats stay followed", () => {
         runtime.addChat(`s${n}`, { items: n === 17 ? exchange(1_300) : running() });
       }
     });
-    for (let n = 1; n <= FOLLOWED_MAX2; n++) {
+    for (let n = 1; n <= FOLLOWED_MAX; n++) {
       kit.link.view(`orca-s${n}`);
       await kit.clock.advance(10);
       await untilLoaded(kit, `orca-s${n}`);
@@ -283,14 +283,14 @@ describe("which chats stay followed", () => {
     assert.equal(kit.link.thread("orca-s17"), undefined);
     await kit.link.call("status.get", {});
     assert.ok(!kit.runtime.subscribed.some((one) => one.sessionId === "s17"));
-    assert.equal(kit.runtime.asked("agentSession.history"), FOLLOWED_MAX2);
+    assert.equal(kit.runtime.asked("agentSession.history"), FOLLOWED_MAX);
     kit.runtime.batch("s5", [item("t-1", { seq: 1, rev: 2, at: 1_000 }, turn("turn-1", "completed", { completedAt: 2_000 }))]);
     await untilTurned(() => kit.link.thread("orca-s5")?.status === "idle", "s5 resting");
     const stream = await untilFollowed(kit, "s5");
     kit.link.view("orca-s17");
     await untilLoaded(kit, "orca-s17");
     assert.equal(kit.link.thread("orca-s5"), undefined);
-    assert.equal(kit.link.chats.mirrors.size, FOLLOWED_MAX2);
+    assert.equal(kit.link.chats.mirrors.size, FOLLOWED_MAX);
     await untilTurned(() => kit.runtime.released.includes(stream), "s5's release");
   });
 
@@ -309,7 +309,7 @@ describe("which chats stay followed", () => {
       await untilLoaded(kit, `orca-s${n}`);
     }
     const followed = [...kit.link.chats.mirrors.keys()];
-    assert.equal(followed.length, FOLLOWED_MAX2);
+    assert.equal(followed.length, FOLLOWED_MAX);
     assert.ok(followed.includes("orca-s1"));
     assert.deepEqual(["orca-s2", "orca-s3", "orca-s4"].map((id) => followed.includes(id)), [false, false, false]);
     assert.equal(kit.link.thread("orca-s2"), undefined);

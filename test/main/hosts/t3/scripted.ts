@@ -12,7 +12,7 @@ import { T3Peer, type ThreadScript } from "./peer.ts";
 type Json = Record<string, unknown>;
 
 /** The app's own version, which its socket names. */
-export const OWN_VERSION: string = JSON.parse(readFileSync(join(import.meta.dirname, "..", "..", "..", "package.json"), "utf8")).version;
+export const OWN_VERSION: string = JSON.parse(readFileSync(join(import.meta.dirname, "..", "..", "..", "..", "package.json"), "utf8")).version;
 
 export const PROJECT_ID = "project-web";
 export const THREADS = {

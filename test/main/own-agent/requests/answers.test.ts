@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, readFile, symlink, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { FILE_TOO_BIG, NOT_A_PLAIN_FILE, PICKED_MAX_BYTES, PLAN_DOCUMENT_GONE, SAVED_FILES, engineAnswer, keepPicked, ownAnswerCalls, ownDocumentCalls, pickedName, planDocument } from "../../../../src/main/own-agent/requests/answers.ts";
-import type { AnswerEngine } from "../../../../src/main/own-agent/requests/answers.ts";
+import { FILE_TOO_BIG, NOT_A_PLAIN_FILE, PICKED_MAX_BYTES, PLAN_DOCUMENT_GONE, SAVED_FILES, answerOfRequest, keepPicked, ownAnswerCalls, ownDocumentCalls, pickedName, planDocument } from "../../../../src/main/own-agent/requests/answers.ts";
+import type { AnswerAgent } from "../../../../src/main/own-agent/requests/answers.ts";
 import type { Thread } from "../../../../src/shared/agent/types.ts";
 
 test("a picked file's name: eight letters of an id, a dash, its name made plain and cut from the front", () => {
@@ -55,7 +55,7 @@ test("an answer's pictures and files are kept first and named on each chosen lab
       return ["/f/answers/ab-picture-1.png", ...copied];
     },
   };
-  const answer = await engineAnswer(engine, {
+  const answer = await answerOfRequest(engine, {
     threadId: "t1",
     requestId: "q1",
     answers: [{ question: "which", labels: ["Red", "Blue"] }],
@@ -65,7 +65,7 @@ test("an answer's pictures and files are kept first and named on each chosen lab
   const note = `\n\n${SAVED_FILES}\n- /f/answers/ab-picture-1.png\n- /f/answers/cd-notes.txt`;
   assert.deepEqual(answer, { requestId: "q1", answers: { which: [`Red${note}`, `Blue${note}`] } });
   assert.deepEqual(kept, [[1, ["/f/answers/cd-notes.txt"]]]);
-  const bare = await engineAnswer(engine, { threadId: "t1", requestId: "p1", choice: "deny", text: "No" });
+  const bare = await answerOfRequest(engine, { threadId: "t1", requestId: "p1", choice: "deny", text: "No" });
   assert.deepEqual(bare, { requestId: "p1", choice: "deny", text: "No" });
   assert.equal(kept.length, 1, "nothing kept for an answer without files");
 });
@@ -79,7 +79,7 @@ test("a plan opened as a document is built from what the document says, and refu
     thread: () => thread,
     filesDir: () => files,
     buildEditedPlan: async (...args: unknown[]) => void built.push(args),
-  } as unknown as AnswerEngine;
+  } as unknown as AnswerAgent;
   const documents = ownDocumentCalls({ engine, pickFile: async () => null, openPath: async (path) => void opened.push(path) });
   const answers = ownAnswerCalls(engine);
   const request = { threadId: "t1", requestId: "req-1234567890abcdef" };

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { GOAL_NEEDS_ONE, handOverTargets, ownGoalCalls, type GoalEngine } from "../../../../src/main/own-agent/requests/goals.ts";
+import { GOAL_NEEDS_ONE, handOverTargets, ownGoalCalls, type GoalAgent } from "../../../../src/main/own-agent/requests/goals.ts";
 import type { Thread } from "../../../../src/shared/agent/types.ts";
 
 const PRESETS = [
@@ -29,7 +29,7 @@ test("a goal request sets the goal by its words, or changes it by what it says",
   const engine = {
     setGoal: (...args: unknown[]) => void calls.push(["set", ...args]),
     goal: (...args: unknown[]) => void calls.push(["change", ...args]),
-  } as unknown as GoalEngine;
+  } as unknown as GoalAgent;
   const goal = ownGoalCalls(engine, () => [])["chat:goal"];
   goal({ threadId: "c1", text: "Ship it" });
   goal({ threadId: "c1", what: "pause" });
@@ -48,7 +48,7 @@ test("words win over what for a goal; a hand-over that took names the new preset
       if (to === "missing") throw new Error("Not an agent preset here");
       preset = to;
     },
-  } as unknown as GoalEngine;
+  } as unknown as GoalAgent;
   const handed: string[][] = [];
   const ops = ownGoalCalls(engine, () => [], (threadId, presetId) => void handed.push([threadId, presetId]));
   ops["chat:goal"]({ threadId: "c1", text: "Ship it", what: "clear" });

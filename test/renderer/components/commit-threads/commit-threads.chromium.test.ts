@@ -21,7 +21,7 @@ const run = (script: string) => window.page.run(script);
 
 before(async () => {
   engine = await launchChromium();
-  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "review.css"], session: "commit-threads", page: "threads.html", width: 480, height: 760, ready: "threadsReady", what: "the commit threads page" });
+  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/tasks/review/review.css"], session: "commit-threads", page: "threads.html", width: 480, height: 760, ready: "threadsReady", what: "the commit threads page" });
 });
 
 after(async () => {

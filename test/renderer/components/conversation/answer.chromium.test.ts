@@ -16,7 +16,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "conversation.css", "answer.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/conversation/answer.css"],
     session: "pevra-long-answer",
     page: "main.html",
     width: 900,

@@ -9,7 +9,7 @@ import type { Stash } from "../../../../src/shared/tasks/tasks.ts";
 import { h } from "../../../../src/renderer/lib/dom.ts";
 import { LIMITS_EVERY_MS, SEND_WORDS } from "../../../../src/renderer/components/conversation/bar.ts";
 import { NAMED_SAYS } from "../../../../src/renderer/components/conversation/model-chip.ts";
-import { clock4 } from "../../../../src/renderer/components/conversation/usage-words.ts";
+import { clockOrWeekday } from "../../../../src/renderer/components/conversation/usage-words.ts";
 import { barParts, barRig, menuRows, NOON, settle } from "./bar-fixture.ts";
 import { permission } from "./composer-fixture.ts";
 
@@ -304,11 +304,11 @@ test("the later button: Go on or Send at the limit's end, the weekday on another
   const rig = await barRig({ patch: { limit: { until: later } } });
   const button = rig.view.laterBtn;
   assert.equal(button.hidden, false);
-  assert.equal(button.textContent, `Go on at ${clock4(later, NOON)}`);
-  assert.ok(!/^\D{3} /.test(clock4(later, NOON)), "today: no weekday");
+  assert.equal(button.textContent, `Go on at ${clockOrWeekday(later, NOON)}`);
+  assert.ok(!/^\D{3} /.test(clockOrWeekday(later, NOON)), "today: no weekday");
   assert.equal(button.title, "The usage limit is reached: “Go on.” is sent by itself when it has reset");
   rig.typeIn("words");
-  assert.equal(button.textContent, `Send at ${clock4(later, NOON)}`);
+  assert.equal(button.textContent, `Send at ${clockOrWeekday(later, NOON)}`);
   assert.equal(button.title, "The usage limit is reached: this is sent by itself when it has reset");
   rig.typeIn("");
   rig.clock.advance(3 * 3_600_000 + 399);
@@ -319,8 +319,8 @@ test("the later button: Go on or Send at the limit's end, the weekday on another
   assert.equal(button.hidden, true);
   const tomorrow = NOON + 26 * 3_600_000;
   const other = await barRig({ patch: { limit: { until: tomorrow } } });
-  assert.equal(other.view.laterBtn.textContent, `Go on at ${clock4(tomorrow, NOON)}`);
-  assert.ok(clock4(tomorrow, NOON).startsWith(new Date(tomorrow).toLocaleDateString(undefined, { weekday: "short" })));
+  assert.equal(other.view.laterBtn.textContent, `Go on at ${clockOrWeekday(tomorrow, NOON)}`);
+  assert.ok(clockOrWeekday(tomorrow, NOON).startsWith(new Date(tomorrow).toLocaleDateString(undefined, { weekday: "short" })));
   const busy = await barRig({ patch: { limit: { until: later }, status: "working" } });
   assert.equal(busy.view.laterBtn.hidden, true);
   const pressed = await barRig({ patch: { limit: { until: later } }, caps: { followUp: "steer" } });

@@ -22,7 +22,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "conversation.css", "transcript.css", "answer.css", "composer.css", "cards.css", "pickers.css", "bots.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/conversation/transcript.css", "components/conversation/answer.css", "components/conversation/composer.css", "components/conversation/cards/cards.css", "components/pickers/pickers.css", "components/orca-bots/bots.css"],
     session: "pevra-cards",
     page: "cards.html",
     width: 1000,

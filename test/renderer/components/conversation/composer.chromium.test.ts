@@ -16,7 +16,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["conversation.css", "composer.css"],
+    styles: ["components/conversation/conversation.css", "components/conversation/composer.css"],
     session: "pevra-composer",
     page: "composer.html",
     width: 900,

@@ -20,7 +20,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "conversation.css", "transcript.css", "composer.css", "dock.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/conversation/transcript.css", "components/conversation/composer.css", "components/conversation/dock/dock.css"],
     session: "pevra-dock",
     page: "dock.html",
     width: 840,

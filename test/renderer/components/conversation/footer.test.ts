@@ -2,21 +2,21 @@
 // forms, the changed files' tree, and quotes with the Cite offer.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { offerQuote, QUOTES_MAX2 } from "../../../../src/renderer/components/conversation/footer.ts";
-import { clock4, fmtCount } from "../../../../src/renderer/components/conversation/usage-words.ts";
+import { offerQuote, QUOTES_MAX } from "../../../../src/renderer/components/conversation/footer.ts";
+import { clockOrWeekday, fmtCount } from "../../../../src/renderer/components/conversation/usage-words.ts";
 import type { Thread, Turn } from "../../../../src/shared/agent/types.ts";
 import { drawnFixture, said, texts, threadWith, tool, turnOf, user } from "./transcript-fixture.ts";
 
 const footOf = (f: Awaited<ReturnType<typeof drawnFixture>>, turn: string) => f.view.turns.get(turn)!.foot;
 
-test("fmtCount reads counts short; clock4 puts the weekday before a time of another day", () => {
+test("fmtCount reads counts short; clockOrWeekday puts the weekday before a time of another day", () => {
   const counts: [number, string][] = [[999, "999"], [1_000, "1k"], [1_500, "1.5k"], [12_000, "12k"], [99_999, "100k"], [100_000, "100k"], [1_000_000, "1.0M"], [2_345_678, "2.3M"]];
   for (const [n, words] of counts) assert.equal(fmtCount(n), words, String(n));
   const now = new Date(2026, 11, 29, 15, 30).getTime();
   const yesterday = now - 24 * 3600 * 1000;
   const weekday = new Date(yesterday).toLocaleDateString(undefined, { weekday: "short" });
-  assert.ok(clock4(yesterday, now).startsWith(`${weekday} `), clock4(yesterday, now));
-  assert.ok(!clock4(now - 60_000, now).startsWith(weekday));
+  assert.ok(clockOrWeekday(yesterday, now).startsWith(`${weekday} `), clockOrWeekday(yesterday, now));
+  assert.ok(!clockOrWeekday(now - 60_000, now).startsWith(weekday));
 });
 
 test("the price: 0.19 only in the tokens' tooltip, 0.2 on the line, 0.004 with four decimals", async () => {
@@ -119,7 +119,7 @@ test("quotes: Reply quotes the turn's answers; a seventh is refused and the six 
   const reply = [...footOf(f, "a").querySelectorAll<HTMLElement>(".cv-tool")].find((el) => el.title === "Reply to this response")!;
   reply.click();
   assert.deepEqual(f.view.quotes, [{ text: "One\n\nTwo", turn: "a" }]);
-  for (let n = 0; n < QUOTES_MAX2 - 1; n++) reply.click();
+  for (let n = 0; n < QUOTES_MAX - 1; n++) reply.click();
   assert.equal(f.view.quotes.length, 6);
   reply.click();
   assert.equal(f.view.quotes.length, 6);

@@ -19,7 +19,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "conversation.css", "transcript.css", "answer.css", "composer.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/conversation/transcript.css", "components/conversation/answer.css", "components/conversation/composer.css"],
     session: "pevra-transcript",
     page: "transcript.html",
     width: 1320,

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { SECRET_OUTPUT_WITHHELD } from "../../../../src/shared/agent/secret-commands.ts";
-import { fmtDuration, order, plural2 } from "../../../../src/renderer/components/conversation/transcript.ts";
+import { fmtDuration, order, countedWords } from "../../../../src/renderer/components/conversation/transcript.ts";
 import type { Turn } from "../../../../src/shared/agent/types.ts";
 import type { LineFacts } from "../../../../src/shared/hosts/agent-hosts.ts";
 import { drawnFixture, notice, said, texts, thinking, threadWith, tool, turnOf, user } from "./transcript-fixture.ts";
@@ -210,10 +210,10 @@ test("a host's line without a transcript draws its title, status, model, last wo
   }
 });
 
-test("small functions: fmtDuration, plural2 and order", () => {
+test("small functions: fmtDuration, countedWords and order", () => {
   const durations: [number, string][] = [[45_000, "45s"], [187_000, "3m 07s"], [7_500_000, "2h 5m"], [-5, "0s"], [999, "1s"], [499, "0s"]];
   for (const [ms, words] of durations) assert.equal(fmtDuration(ms), words, `${ms} ms`);
-  assert.deepEqual([plural2(1, "file"), plural2(2, "file"), plural2(0, "match", "matches")], ["1 file", "2 files", "0 matches"]);
+  assert.deepEqual([countedWords(1, "file"), countedWords(2, "file"), countedWords(0, "match", "matches")], ["1 file", "2 files", "0 matches"]);
   const parent = document.createElement("div");
   const [a, b, c, d] = ["a", "b", "c", "d"].map((id) => Object.assign(document.createElement("p"), { id }));
   parent.append(a, b, c);

@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { PlanUsage, Thread, Turn, UsageWindow } from "../../../../src/shared/agent/types.ts";
 import { CLAUDE_USAGE_URL, LIMIT_REFUSED, USAGE_HOVER_MS, limitMenu, limitsMenu, planModelMenu, usageMeterEl } from "../../../../src/renderer/components/conversation/usage.ts";
-import { clock4, usageAmount, usageProgram, usageRowName, usageSaid } from "../../../../src/renderer/components/conversation/usage-words.ts";
+import { clockOrWeekday, usageAmount, usageProgram, usageRowName, usageSaid } from "../../../../src/renderer/components/conversation/usage-words.ts";
 import type { ConversationView, OpenMenu } from "../../../../src/renderer/components/conversation/view.ts";
 import { pageWindow } from "../../fixtures/small-page.ts";
 import { barRig, menuRows, NOON, settle } from "./bar-fixture.ts";
@@ -38,7 +38,7 @@ test("the meter's windows: live ones only, scoped ones only while hot, unscoped 
     assert.deepEqual(shown(meter), one.want, one.name);
   }
   const meter = usageMeterEl(U([W("5h", { used: 82.4, resetsAt: NOON + 3_600_000 }), W("week", { minutes: 10_080, state: "reached", used: null })]), NOON)!;
-  assert.equal(meter.getAttribute("aria-label"), `The plan’s usage, as Claude Code reports it: 82% of the 5h used, resets ${clock4(NOON + 3_600_000, NOON)} · the week: reached`);
+  assert.equal(meter.getAttribute("aria-label"), `The plan’s usage, as Claude Code reports it: 82% of the 5h used, resets ${clockOrWeekday(NOON + 3_600_000, NOON)} · the week: reached`);
   assert.equal(meter.getAttribute("aria-haspopup"), "dialog");
   assert.ok(meter.classList.contains("hot"));
   assert.deepEqual([...meter.querySelectorAll(".cv-usage-amount")].map((el) => el.textContent), ["82%", "reached"]);
@@ -54,7 +54,7 @@ test("the words of a usage window and of its program", () => {
   assert.equal(usageRowName(W("x", { name: "5 hours" })), "5 hours");
   const reset = NOON + 60_000;
   const cases: [Partial<UsageWindow>, string, string][] = [
-    [{ state: "reached", resetsAt: reset }, `the x: reached, resets ${clock4(reset, NOON)}`, `reached · ${clock4(reset, NOON)}`],
+    [{ state: "reached", resetsAt: reset }, `the x: reached, resets ${clockOrWeekday(reset, NOON)}`, `reached · ${clockOrWeekday(reset, NOON)}`],
     [{ state: "reached" }, "the x: reached", "reached"],
     [{ used: 41.6 }, "42% of the x used", "42%"],
     [{ used: null, state: "warning" }, "the x: near its end", "near"],
@@ -86,9 +86,9 @@ test("the card: its head, one row per live window with scoped ones, the foot, Cl
   assert.equal(card.getAttribute("aria-label"), "The plan’s usage");
   assert.equal(card.querySelector(".cv-usage-head")!.textContent, "Claude CodeMax plan");
   const rows = [...card.querySelectorAll(".cv-usage-row")].map((row) => [...row.children].filter((el) => !el.classList.contains("cv-usage-bar")).map((el) => el.textContent).join(" | ") + (row.classList.contains("reached") ? " (reached)" : ""));
-  assert.deepEqual(rows, [`5h | 20% | Resets ${clock4(NOON + 3_600_000, NOON)}`, "Week | Reached (reached)", "Week of Opus | 30%"]);
+  assert.deepEqual(rows, [`5h | 20% | Resets ${clockOrWeekday(NOON + 3_600_000, NOON)}`, "Week | Reached (reached)", "Week of Opus | 30%"]);
   assert.equal(card.querySelectorAll(".cv-usage-row .pxl-row")[0].children.length, 18);
-  assert.equal(card.querySelector(".cv-usage-foot")!.textContent, `As Claude Code reports it · ${clock4(NOON - 60_000, NOON)}`);
+  assert.equal(card.querySelector(".cv-usage-foot")!.textContent, `As Claude Code reports it · ${clockOrWeekday(NOON - 60_000, NOON)}`);
   assert.deepEqual(rig.asked("chat:usage"), [{ threadId: "c-a", press: true }]);
   assert.equal(rig.view.usageEl.querySelector(".cv-usage-meter")!.getAttribute("aria-expanded"), "true");
   rig.host.usageIs([U([], { unavailable: true })]);

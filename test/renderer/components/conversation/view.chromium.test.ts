@@ -15,7 +15,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["conversation.css"],
+    styles: ["components/conversation/conversation.css"],
     session: "pevra-conversation",
     page: "conversation.html",
     width: 900,

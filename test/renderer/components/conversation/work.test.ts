@@ -2,7 +2,7 @@
 // output, paths made relative, and diffs drawn as numbered lines.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { diffView, linked, within3 } from "../../../../src/renderer/components/conversation/work.ts";
+import { diffView, linked, within } from "../../../../src/renderer/components/conversation/work.ts";
 import { leaveLine } from "../../../../src/renderer/components/conversation/cards/leave.ts";
 import type { ToolEntry } from "../../../../src/shared/agent/types.ts";
 import { drawnFixture, texts, threadWith, tool, turnOf, user } from "./transcript-fixture.ts";
@@ -70,7 +70,7 @@ test("links in output: the trailing stop stays text, a closing parenthesis ends 
   for (const [text, parts] of cases) assert.deepEqual(words(text), parts, text);
 });
 
-test("within3 and diffView", () => {
+test("within and diffView", () => {
   pageWindow();
   const paths: [string, string, string][] = [
     ["/p/src/a.ts", "/p", "src/a.ts"],
@@ -78,7 +78,7 @@ test("within3 and diffView", () => {
     ["/q/a.ts", "/p", "/q/a.ts"],
     ["/p/a.ts", "", "/p/a.ts"],
   ];
-  for (const [file, folder, shown] of paths) assert.equal(within3(file, folder), shown, `${file} in ${folder}`);
+  for (const [file, folder, shown] of paths) assert.equal(within(file, folder), shown, `${file} in ${folder}`);
   assert.equal(diffView("just words\nno hunk").childElementCount, 0, "a diff without a hunk header draws nothing");
   const drawn = diffView("@@ -5,2 +7,2 @@\n same\n-old\n+new");
   assert.deepEqual(texts(drawn, ".cv-diff-n"), ["7", "6", "8"]);

@@ -11,7 +11,7 @@ import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../
 import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/agenda/", import.meta.url));
-const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
+const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
 const VIEW_WORDS: Readonly<Record<string, string>> = { next: "what comes next", agenda: "the agenda", day: "the day", week: "the week" };
 
 let engine: ChromiumEngine;

@@ -2,13 +2,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import "./widgets/harness.ts";
-import { dashBannerArt, hash3, spread } from "../../../../src/renderer/components/dashboard/banner.ts";
+import { dashBannerArt, hash, spread } from "../../../../src/renderer/components/dashboard/banner.ts";
 
-test("hash3 and the spreads make the same picture every time", () => {
-  const samples = [[0, 0], [70, 13], [-29 + 70, 15], [9, 2]].map(([a, b]) => hash3(a, b));
+test("hash and the spreads make the same picture every time", () => {
+  const samples = [[0, 0], [70, 13], [-29 + 70, 15], [9, 2]].map(([a, b]) => hash(a, b));
   assert.ok(samples.every((n) => n >= 0 && n < 1));
-  assert.deepEqual(samples, [[0, 0], [70, 13], [-29 + 70, 15], [9, 2]].map(([a, b]) => hash3(a, b)));
-  assert.equal(hash3(0, 0), 0);
+  assert.deepEqual(samples, [[0, 0], [70, 13], [-29 + 70, 15], [9, 2]].map(([a, b]) => hash(a, b)));
+  assert.equal(hash(0, 0), 0);
   for (const wide of [true, false]) {
     const one = spread(wide);
     assert.equal(one.getAttribute("width"), wide ? "232" : "32");

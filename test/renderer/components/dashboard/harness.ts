@@ -1,7 +1,7 @@
 // The dashboard page in happy-dom: a bridge that records each request and answers when told, a
 // small board of the Launcher, a Note and a list, and views as the service sends them.
 import { window } from "./widgets/harness.ts";
-import type { Board } from "../../../../src/shared/dashboard/deck.ts";
+import type { Deck } from "../../../../src/shared/dashboard/deck.ts";
 import type { WidgetSource, WidgetSpec, WidgetState } from "../../../../src/shared/dashboard/widgets.ts";
 import type { DashboardView } from "../../../../src/renderer/components/dashboard/page-records.ts";
 import { DashboardPage } from "../../../../src/renderer/components/dashboard/page.ts";
@@ -45,7 +45,7 @@ export function list(id: string, title = "Reviews", size: WidgetSpec["layout"]["
 
 export const noteData = (text: string) => ({ shape: "text", paragraphs: text.split("\n\n").map((one) => ({ text: one })) });
 
-export function viewOf(widgets: readonly WidgetSpec[], more: { grid?: Board["grid"]; locked?: boolean; states?: Record<string, Partial<WidgetState>> } = {}): DashboardView {
+export function viewOf(widgets: readonly WidgetSpec[], more: { grid?: Deck["grid"]; locked?: boolean; states?: Record<string, Partial<WidgetState>> } = {}): DashboardView {
   const order = ["launcher", ...widgets.map((one) => one.id)];
   const states: Record<string, WidgetState> = {};
   for (const one of widgets) {

@@ -12,7 +12,7 @@ import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../
 import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/head/", import.meta.url));
-const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
+const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
 const EDGE = 8;
 
 let engine: ChromiumEngine;

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { openFixtureOverBridge, openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { dashboardFixture } from "./fixtures/page-fixture.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { checkBoard } from "../../../../src/shared/dashboard/deck.ts";
+import { checkDeck } from "../../../../src/shared/dashboard/deck.ts";
 import type { DashboardView } from "../../../../src/renderer/components/dashboard/page-records.ts";
 import { many, viewOf } from "./fixtures/page/views.ts";
 import { until } from "../../../fixtures/until.ts";
@@ -171,7 +171,7 @@ test("the fixture's views are boards the service could send, each state's data o
     ["60 widgets, some changed", many(60, 12, 75)],
   ];
   for (const [name, view] of cases) {
-    const checked = checkBoard(view.board);
+    const checked = checkDeck(view.board);
     assert.deepEqual(checked.ok ? [] : checked.errors.map((one) => `${one.path}: ${one.message}`), [], name);
     for (const widget of view.board.widgets) {
       const data = view.states[widget.id]?.data;

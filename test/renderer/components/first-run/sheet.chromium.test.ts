@@ -30,7 +30,7 @@ let window: ChromiumWindow;
 before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: ["main.css", "first-run.css"], session: "pevra-first-run", page: "first-run.html",
+    folder: FIXTURE, styles: ["main.css", "components/first-run/first-run.css"], session: "pevra-first-run", page: "first-run.html",
     width: 900, height: 1000, ready: "sheetReady", what: "the first-run sheet to draw",
   });
 });

@@ -5,7 +5,7 @@ import { browserSays, type BrowserEntry } from "../../../../src/shared/settings/
 
 const window = new Window();
 Object.assign(globalThis, { document: window.document });
-const { FirstRunSheet, THEMES3 } = await import("../../../../src/renderer/components/first-run/sheet.ts");
+const { FirstRunSheet, FIRST_RUN_THEMES } = await import("../../../../src/renderer/components/first-run/sheet.ts");
 
 /** Longer than the sheet's motion out. */
 const LEAVE_MS = 320;
@@ -139,7 +139,7 @@ test("the arrows go round a radio group and the keyboard follows the pick", asyn
     const saved = t.asked("settings:set").at(-1) as Record<string, unknown>;
     assert.equal(saved[field], to.split(":")[1]);
   }
-  assert.equal(THEMES3.at(-1)?.id, "dark");
+  assert.equal(FIRST_RUN_THEMES.at(-1)?.id, "dark");
 });
 
 test("Tab and Shift+Tab stay in the sheet, and Escape acts as Later before the window hears it", async () => {

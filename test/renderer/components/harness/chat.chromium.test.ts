@@ -11,7 +11,7 @@ import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../
 import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/talk-page/", import.meta.url));
-const STYLES = ["main.css", "marks.css", "harness-place.css", "harness-talk.css"];
+const STYLES = ["main.css", "lib/marks.css", "components/harness/harness-place.css", "components/harness/harness-talk.css"];
 const ADD = "add:.claude/skills/test/SKILL.md";
 
 let engine: ChromiumEngine;

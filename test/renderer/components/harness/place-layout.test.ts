@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   boxesOf,
-  bracket2,
+  bracketPath,
   layoutPlace,
   overlap,
   pathOf,
@@ -267,7 +267,7 @@ test("a bracket runs in the right gutter when its word fits there, else in the l
     [495, "M 400 119 H 410 V 209 H 400", 411],
   ];
   for (const [W, d, x] of cases) {
-    const got = bracket2(a, b, list, W, word);
+    const got = bracketPath(a, b, list, W, word);
     assert.equal(got.d, d, `${W}`);
     assert.equal(got.at.x, x, `${W}: the word across`);
     assert.equal(got.at.y, 164 - 9);

@@ -26,7 +26,7 @@ after(async () => {
 });
 
 async function open(width: number): Promise<ChromiumWindow> {
-  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "marks.css", "harness-place.css"], session: `place-${width}`, page: "place.html", width, height: 900, ready: "placeReady", what: "the harness page" });
+  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "lib/marks.css", "components/harness/harness-place.css"], session: `place-${width}`, page: "place.html", width, height: 900, ready: "placeReady", what: "the harness page" });
   windows.push(window);
   return window;
 }

@@ -21,7 +21,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "sidebar.css", "bots.css"],
+    styles: ["lib/marks.css", "components/pickers/pickers.css", "components/sidebar/sidebar.css", "components/orca-bots/bots.css"],
     session: "pevra-bots",
     page: "bots.html",
     width: 1100,

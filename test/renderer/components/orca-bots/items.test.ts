@@ -1,7 +1,7 @@
 // A bot's items and Up next on its Settings page, and the page's time phrasings.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { ago, snoozeTimes2, STATUS_ACTS, when } from "../../../../src/renderer/components/orca-bots/items.ts";
+import { ago, snoozeTimes, STATUS_ACTS, when } from "../../../../src/renderer/components/orca-bots/items.ts";
 import type { OrcaBotItem } from "../../../../src/shared/hosts/orca/bots.ts";
 import { bot, view } from "../../../fixtures/orca-bots-view.ts";
 import { item, pageRecord } from "./records.ts";
@@ -41,7 +41,7 @@ describe("times", () => {
   ];
   for (const [name, from, tomorrow, week] of SNOOZES) {
     test(`snoozes from ${name}`, () => {
-      const times = snoozeTimes2(from.getTime());
+      const times = snoozeTimes(from.getTime());
       assert.deepEqual(times.map((one) => one.label), ["Later Today", "Tomorrow", "Next Week"]);
       assert.deepEqual(times.map((one) => one.until), [from.getTime() + 3 * HOUR, tomorrow.getTime(), week.getTime()]);
     });

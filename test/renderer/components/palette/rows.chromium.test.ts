@@ -30,7 +30,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["overlay.css"],
+    styles: ["components/palette/overlay.css"],
     session: "pevra-palette-rows",
     page: "palette-rows.html",
     width: PALETTE_WIDTH_MAX,

@@ -18,7 +18,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css"],
+    styles: ["lib/marks.css", "components/pickers/pickers.css"],
     session: "pevra-pickers",
     page: "pickers.html",
     width: 760,

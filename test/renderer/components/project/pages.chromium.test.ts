@@ -18,7 +18,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "main.css", "project.css"],
+    styles: ["lib/marks.css", "main.css", "components/project/project.css"],
     session: "pevra-project-pages",
     page: "pages.html",
     width: 1100,

@@ -29,7 +29,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "main.css", "project.css", "answer.css"],
+    styles: ["lib/marks.css", "main.css", "components/project/project.css", "components/conversation/answer.css"],
     session: "pevra-project-wiki",
     page: "pages.html",
     width: 1100,

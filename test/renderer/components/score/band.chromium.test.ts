@@ -19,7 +19,7 @@ let window: ChromiumWindow;
 before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: ["marks.css", "main.css", "projects.css", "score.css"], session: "pevra-score", page: "score.html",
+    folder: FIXTURE, styles: ["lib/marks.css", "main.css", "components/sidebar/right/right-bar.css", "components/score/score.css"], session: "pevra-score", page: "score.html",
     width: 1200, height: 560, ready: "scoreReady", what: "the timeline band to draw",
   });
 });

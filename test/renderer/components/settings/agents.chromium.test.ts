@@ -17,7 +17,7 @@ const T = "settingsTest";
 
 before(async () => {
   engine = await launchChromium();
-  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "pickers.css", "settings.css"], session: "settings-agents", page: "panel.html", width: 900, height: 800, ready: "settingsReady", what: "the agents page" });
+  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/pickers/pickers.css", "components/settings/settings.css"], session: "settings-agents", page: "panel.html", width: 900, height: 800, ready: "settingsReady", what: "the agents page" });
 });
 
 after(async () => {

@@ -17,7 +17,7 @@ const T = "settingsTest";
 
 before(async () => {
   engine = await launchChromium();
-  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "pickers.css", "settings.css"], session: "settings-pages", page: "panel.html", width: 900, height: 700, ready: "settingsReady", what: "the settings pages" });
+  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/pickers/pickers.css", "components/settings/settings.css"], session: "settings-pages", page: "panel.html", width: 900, height: 700, ready: "settingsReady", what: "the settings pages" });
 });
 
 after(async () => {

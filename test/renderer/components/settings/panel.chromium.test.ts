@@ -18,7 +18,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["main.css", "pickers.css", "settings.css"],
+    styles: ["main.css", "components/pickers/pickers.css", "components/settings/settings.css"],
     session: "settings-panel",
     page: "panel.html?twins",
     width: 900,

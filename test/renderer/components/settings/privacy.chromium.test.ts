@@ -15,7 +15,7 @@ const T = "settingsTest";
 
 before(async () => {
   engine = await launchChromium();
-  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "pickers.css", "settings.css"], session: "settings-privacy", page: "panel.html", width: 900, height: 800, ready: "settingsReady", what: "the privacy page" });
+  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/pickers/pickers.css", "components/settings/settings.css"], session: "settings-privacy", page: "panel.html", width: 900, height: 800, ready: "settingsReady", what: "the privacy page" });
 });
 
 after(async () => {

@@ -13,7 +13,7 @@ import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../
 import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/foot/", import.meta.url));
-const STYLES = ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css"];
+const STYLES = ["lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css", "components/sidebar/foot/sidebar-foot.css", "components/sidebar/rail.css"];
 /** Waits on a loaded machine. */
 const LONG = 20_000;
 const MB = 1_048_576;

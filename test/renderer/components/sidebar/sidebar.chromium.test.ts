@@ -23,7 +23,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css"],
+    styles: ["lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css"],
     session: "pevra-sidebar",
     page: "sidebar.html",
     width: 1000,

@@ -9,7 +9,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { GAP2, pageBox } from "../../../../src/renderer/components/stage/geometry.ts";
+import { GAP, pageBox } from "../../../../src/renderer/components/stage/geometry.ts";
 import { layoutRects, type LayoutNode } from "../../../../src/shared/workspace/layout.ts";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { until } from "../../../fixtures/until.ts";
@@ -35,7 +35,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "main.css", "stage.css"],
+    styles: ["lib/marks.css", "main.css", "components/stage/stage.css"],
     session: "pevra-stage-glides",
     page: "stage.html",
     width: W + 300,
@@ -95,7 +95,7 @@ async function reset(): Promise<void> {
 
 /** Waits until the stage has settled, its pages sent their laid-out boxes in a stage at `left`. */
 async function settledAt(root: LayoutNode<string>, left: number, width: number, terminals: string[] = []): Promise<void> {
-  const panes = layoutRects(root, { x: 0, y: 0, width, height: H }, GAP2).panes;
+  const panes = layoutRects(root, { x: 0, y: 0, width, height: H }, GAP).panes;
   const want = JSON.stringify(panes.filter((pane) => !terminals.includes(pane.value)).map((pane) => pageBox(pane.value, pane.rect, { x: left, y: 0, width, height: H }, panes.length > 1, 0)));
   await until(async () => {
     const [sent, moving] = (await run(`[stageTest.stage.lastPanes, stageTest.stage.moving() || stageTest.stage.animating !== 0]`)) as [string, boolean];
@@ -154,7 +154,7 @@ test("two picture() calls make one request; each picture stands on its uncovered
   await writeFile(shot, png);
   process.stderr.write(`[stage] picture of two pages' pictures on their edge colours: ${shot}\n`);
   const at = (x: number, y: number) => pixelOf(png, Math.round(x), y);
-  const panes = layoutRects(two, { x: 0, y: 0, width: W, height: H }, GAP2).panes.map((pane) => pane.rect);
+  const panes = layoutRects(two, { x: 0, y: 0, width: W, height: H }, GAP).panes.map((pane) => pane.rect);
   assert.equal(at(panes[0].x + 20, 100), "#ff0000", "left of the centred picture");
   assert.equal(at(panes[0].x + panes[0].width - 20, 100), "#ff0000", "right of the centred picture");
   assert.match(at(panes[0].x + panes[0].width / 2, 100), /^#(7f|80|81)(7f|80|81)(7f|80|81)$/, "the centred picture itself");
@@ -207,7 +207,7 @@ test("glideFrom of a stage moved 280 px carries the pictures with their panes an
   }
   // Each page's box sent on the way is the one it arrives at: its picture travels, not the page.
   const sent = (await named("onPanes")).map((call) => call.args[0] as Box[]);
-  const panes = layoutRects(two, { x: 0, y: 0, width: W - 280, height: H }, GAP2).panes;
+  const panes = layoutRects(two, { x: 0, y: 0, width: W - 280, height: H }, GAP).panes;
   const final = panes.map((pane) => pageBox(pane.value, pane.rect, { x: 280, y: 0, width: W - 280, height: H }, true, 0));
   assert.deepEqual(sent.at(-1), final);
   const rounded = (list: Box[]) => list.map((box) => ({ ...box, x: Math.round(box.x * 100) / 100, y: Math.round(box.y * 100) / 100 }));
@@ -240,7 +240,7 @@ test("thaw() while veiled does nothing; after setVeiled(false) and settleIfStill
 test("a glide widening a conversation's pane by 200 px gives it its new width from the first frame and carries its column", async () => {
   await reset();
   const from = S("x", L("a"), L("b"), 0.3);
-  const to = S("x", L("a"), L("b"), 0.3 + 200 / (W - GAP2));
+  const to = S("x", L("a"), L("b"), 0.3 + 200 / (W - GAP));
   await show(from, { terminals: ["a"] });
   await settledAt(from, 0, W, ["a"]);
   // A conversation view of the test's own: its sheet has it fill the body, its column centred in it.
@@ -276,8 +276,8 @@ test("a glide widening a conversation's pane by 200 px gives it its new width fr
       requestAnimationFrame(step);
     });
   })()`)) as { before: { column: number }; frames: { view: number; pane: number; column: number }[]; after: { view: number; held: boolean; width: string } };
-  const arrive = layoutRects(to, { x: 0, y: 0, width: W, height: H }, GAP2).panes[0].rect.width - 2;
-  const leave = layoutRects(from, { x: 0, y: 0, width: W, height: H }, GAP2).panes[0].rect.width - 2;
+  const arrive = layoutRects(to, { x: 0, y: 0, width: W, height: H }, GAP).panes[0].rect.width - 2;
+  const leave = layoutRects(from, { x: 0, y: 0, width: W, height: H }, GAP).panes[0].rect.width - 2;
   assert.ok(arrive - leave > 190);
   const travelling = widths.frames.filter((frame) => frame.pane - 2 < arrive - 1);
   assert.ok(travelling.length >= 1, `the pane drawn on its way (${widths.frames.map((frame) => frame.pane).join(" ")})`);

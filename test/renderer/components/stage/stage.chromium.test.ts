@@ -7,7 +7,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { GAP2, pageBox } from "../../../../src/renderer/components/stage/geometry.ts";
+import { GAP, pageBox } from "../../../../src/renderer/components/stage/geometry.ts";
 import { layoutRects, type LayoutNode } from "../../../../src/shared/workspace/layout.ts";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { until } from "../../../fixtures/until.ts";
@@ -33,7 +33,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "main.css", "stage.css"],
+    styles: ["lib/marks.css", "main.css", "components/stage/stage.css"],
     session: "pevra-stage",
     page: "stage.html",
     width: W + 100,
@@ -71,7 +71,7 @@ const lastPanes = async () => ((await named("onPanes")).at(-1)?.args[0] ?? null)
 
 /** The page boxes of a tree laid out in the stage, as the main process must end with them (web panes only). */
 function laidOut(root: LayoutNode<string>, terminals: string[] = []): Box[] {
-  const panes = layoutRects(root, { x: 0, y: 0, width: W, height: H }, GAP2).panes;
+  const panes = layoutRects(root, { x: 0, y: 0, width: W, height: H }, GAP).panes;
   return panes
     .filter((pane) => !terminals.includes(pane.value))
     .map((pane) => pageBox(pane.value, pane.rect, { x: 0, y: 0, width: W, height: H }, panes.length > 1, 0));
@@ -135,7 +135,7 @@ test("every pane and divider stands at its last layout through sizes and trees t
     await t.test(step.name, async () => {
       await run(`stageTest.size(${step.width}, ${step.height})`);
       await show(step.root);
-      const laid = layoutRects(step.root, { x: 0, y: 0, width: step.width, height: step.height }, GAP2);
+      const laid = layoutRects(step.root, { x: 0, y: 0, width: step.width, height: step.height }, GAP);
       const want = {
         panes: laid.panes.map((pane) => pane.rect),
         dividers: laid.dividers.map(({ splitId, direction, rect }) => {

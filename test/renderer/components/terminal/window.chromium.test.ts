@@ -45,7 +45,7 @@ test("the page's own boot builds the frame with an empty body while its state an
 test("a picture shows the header with the tab's title and the open find field", async () => {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["terminal-window.css"],
+    styles: ["components/terminal/terminal-window.css"],
     session: "pevra-terminal-window",
     page: "terminal-window.html",
     width: 760,

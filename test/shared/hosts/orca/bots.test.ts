@@ -4,7 +4,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
   MEMORY_SEED_INTRO, ORCA_BOT_SKY, activityOf, avatarOf, botOf, botsOf, chatsOf, factsOf, groupRoomOf, groupsOf,
-  itemEventsOf, itemOf2, itemsOf, memoryHistoryOf, openChatsOf, questionOf, ruleOf, ruleWords, scheduleOf, skillsOf, tidyUpOf, toolsOf, triggerWords,
+  itemEventsOf, itemOf, itemsOf, memoryHistoryOf, openChatsOf, questionOf, ruleOf, ruleWords, scheduleOf, skillsOf, tidyUpOf, toolsOf, triggerWords,
   type ScheduleChoice,
 } from "../../../../src/shared/hosts/orca/bots.ts";
 
@@ -98,11 +98,11 @@ describe("chats, items and their events", () => {
   });
 
   test("an item needs its uid and one of Orca's statuses; a question only while it needs the user, and only with its event", () => {
-    assert.equal(itemOf2({ uid: "i1", status: "blocked" }), null);
-    assert.equal(itemOf2({ status: "done" }), null);
-    const bare = itemOf2({ uid: "i1", status: "needs_you", question: { text: "Which?" } })!;
+    assert.equal(itemOf({ uid: "i1", status: "blocked" }), null);
+    assert.equal(itemOf({ status: "done" }), null);
+    const bare = itemOf({ uid: "i1", status: "needs_you", question: { text: "Which?" } })!;
     assert.deepEqual([bare.question, bare.othersLastEventId, bare.lastEventId, bare.title], [null, "e0", "e0", "Item"]);
-    const asked = itemOf2({
+    const asked = itemOf({
       uid: "i2", status: "needs_you", lastEventId: "e7", owner: { botId: "b1" }, chat: { id: "s1", kind: "home" },
       question: { eventId: "e5", text: "\n  Ship it now?\nOr wait", decisions: [{ question: "When", replies: [{ label: "Now", recommended: true }, { label: "" }], multi: 1 }] },
       links: [{ kind: "pr", ref: "#4" }, { kind: "file" }],
@@ -110,7 +110,7 @@ describe("chats, items and their events", () => {
     assert.deepEqual([asked.othersLastEventId, asked.lastEventId, asked.botId, asked.chat], ["e7", "e7", "b1", { sessionId: "s1", kind: "home", title: "" }]);
     assert.deepEqual(asked.question, { eventId: "e5", text: "\n  Ship it now?\nOr wait", gist: "Ship it now?", decisions: [{ question: "When", replies: [{ label: "Now", detail: "", recommended: true }], multi: false }] });
     assert.deepEqual(asked.links.map((link) => link.label), ["#4", "file"]);
-    assert.equal(itemOf2({ uid: "i3", status: "done", question: { eventId: "e1" } })!.question, null);
+    assert.equal(itemOf({ uid: "i3", status: "done", question: { eventId: "e1" } })!.question, null);
     assert.equal(questionOf({ text: "no event" }), null);
   });
 
@@ -349,13 +349,13 @@ describe("a pile of wrong types and sizes", () => {
   }
   const READERS: [string, (input: unknown) => unknown][] = [
     ["botsOf", (input) => botsOf(input, input)], ["botOf", (input) => botOf(input, input as never)], ["avatarOf", (input) => avatarOf(input, input as string, input)],
-    ["chatsOf", chatsOf], ["itemOf2", itemOf2], ["questionOf", questionOf], ["itemEventsOf", itemEventsOf], ["activityOf", activityOf],
+    ["chatsOf", chatsOf], ["itemOf", itemOf], ["questionOf", questionOf], ["itemEventsOf", itemEventsOf], ["activityOf", activityOf],
     ["scheduleOf", scheduleOf], ["ruleWords", (input) => ruleWords(input as string)], ["triggerWords", triggerWords], ["ruleOf", (input) => ruleOf(input as ScheduleChoice)],
     ["factsOf", factsOf], ["memoryHistoryOf", memoryHistoryOf], ["tidyUpOf", tidyUpOf], ["groupsOf", groupsOf], ["groupRoomOf", groupRoomOf],
     ["toolsOf", toolsOf], ["skillsOf", skillsOf], ["itemsOf", itemsOf],
   ];
   const EMPTY: Record<string, unknown> = {
-    botsOf: [], botOf: null, chatsOf: [], itemOf2: null, questionOf: null, itemEventsOf: { item: null, events: [] },
+    botsOf: [], botOf: null, chatsOf: [], itemOf: null, questionOf: null, itemEventsOf: { item: null, events: [] },
     activityOf: { schedules: [], waits: [], upNext: null, workers: [] }, scheduleOf: null, factsOf: [], memoryHistoryOf: [],
     tidyUpOf: { on: true, every: "night", running: false, last: null, error: "", turnedOff: "" }, groupsOf: [],
     groupRoomOf: { group: null, messages: [], working: [] }, toolsOf: { agent: "claude", own: [], inherited: [], hostMcpServers: null },

@@ -12,7 +12,7 @@ export type MakerKind = "make" | "note" | "links" | "stocks";
 export type Shelf = "widgets" | "make" | "boards";
 
 /** The makers on the Make shelf, in order; `like` names the catalogue entry drawn on the card. */
-export const MAKERS3: readonly { readonly kind: MakerKind; readonly name: string; readonly line: string; readonly like: string | null }[] = Object.freeze([
+export const MAKERS: readonly { readonly kind: MakerKind; readonly name: string; readonly line: string; readonly like: string | null }[] = Object.freeze([
   { kind: "make", name: "New Widget…", line: "Say what it should show; your AI makes it, and you see it before it is added", like: null },
   { kind: "note", name: "Note…", line: "Your own words on the board", like: "t-focus" },
   { kind: "links", name: "Links…", line: "Addresses you open often", like: "t-reading" },
@@ -112,7 +112,7 @@ export function widgetCard(actions: AddActions, entry: WidgetCard, look: AddLook
   return card;
 }
 
-export function makeCard(actions: AddActions, maker: (typeof MAKERS3)[number], look: AddLook): HTMLElement {
+export function makeCard(actions: AddActions, maker: (typeof MAKERS)[number], look: AddLook): HTMLElement {
   const like = maker.like === null ? undefined : CATALOG.find((one) => one.id === maker.like)?.spec;
   const mini = like === undefined ? null : miniature(like, "M", look.style, MAKE_ROOM);
   const picture = mini === null

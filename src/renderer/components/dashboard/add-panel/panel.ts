@@ -4,7 +4,7 @@
 // sends for every widget read leave it untouched. Board pictures are drawn only near the shelf's view.
 import type { GalleryView } from "../../../../shared/dashboard/dash-gallery.ts";
 import { h, icon } from "../../../lib/dom.ts";
-import { MAKERS3, boardCard, makeCard, widgetCard, type AddActions, type AddLook, type Shelf } from "./cards.ts";
+import { MAKERS, boardCard, makeCard, widgetCard, type AddActions, type AddLook, type Shelf } from "./cards.ts";
 import { Sight } from "./sight.ts";
 
 export const SHELVES: readonly { readonly shelf: Shelf; readonly name: string }[] = Object.freeze([
@@ -101,7 +101,7 @@ export class AddPanel {
         if (entry.hidden) hidden += 1;
         else cards.push(widgetCard(this.actions, entry, this.look));
       }
-    } else for (const maker of MAKERS3) cards.push(makeCard(this.actions, maker, this.look));
+    } else for (const maker of MAKERS) cards.push(makeCard(this.actions, maker, this.look));
     this.shelfEl.dataset.shelf = shelf;
     this.shelfEl.replaceChildren(...cards);
     this.sight.soon();

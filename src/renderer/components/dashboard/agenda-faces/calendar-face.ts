@@ -3,7 +3,7 @@
 // card that adds events. It stores nothing and changes nothing itself: each press calls one
 // operation of the actions the page hands it. One element for its whole life; a drawing is made
 // again only when its rows, view, backend, the minute or (in the day view) the height change.
-import { dayOf2 } from "../../../../shared/dashboard/agenda.ts";
+import { localDay } from "../../../../shared/dashboard/agenda.ts";
 import type { WidgetSpec } from "../../../../shared/dashboard/widgets.ts";
 import { h, icon, listen, setAttr, setClass, setHidden } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
@@ -11,9 +11,9 @@ import { EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
 import { pageRect } from "../../../lib/page-units.ts";
 import { AUTOMATION_SAYS, BUILDERS, cardWhen, eventsOf, mark, UNSIZED, viewFor, type CalendarView } from "./calendar-views.ts";
 import { rowsOf, type AgendaActions, type AgendaData, type AgendaFace, type AgendaFaceInput } from "./contract.ts";
-import { keysNote, serial2 } from "./words.ts";
+import { keysNote, nextSerial } from "./words.ts";
 
-export { eventsOf, ofDay, viewFor, whenWords2, type CalEvent, type CalendarView } from "./calendar-views.ts";
+export { eventsOf, ofDay, viewFor, whenWords, type CalEvent, type CalendarView } from "./calendar-views.ts";
 
 const SHOWN_VIEWS = Object.freeze(["agenda", "day", "week"] as const);
 const KEYS_WORDS = "Up and down move between events; Return opens one; Escape closes it.";
@@ -75,7 +75,7 @@ export class CalendarFace implements AgendaFace {
   private scrolled = 0;
 
   constructor() {
-    this.keysId = `cal-keys-${serial2()}`;
+    this.keysId = `cal-keys-${nextSerial()}`;
     this.stage = h("div", { class: "cal-stage" });
     this.addButton = h("button", {
       class: "cal-new", type: "button", hidden: true, title: "New Event", dataset: { part: "new-event" }, attrs: { "aria-haspopup": "dialog" },
@@ -275,7 +275,7 @@ export class CalendarFace implements AgendaFace {
       class: "cal-field", type: "text", placeholder: "New event…", spellcheck: false, dataset: { part: "ev-title" },
       attrs: { "aria-label": "Event title", name: "title", autocomplete: "off", maxlength: String(TITLE_MAX) },
     }) as HTMLInputElement;
-    const day = h("input", { class: "cal-field", type: "date", value: dayOf2(nextHour), dataset: { part: "ev-day" }, attrs: { "aria-label": "Day", name: "day" } }) as HTMLInputElement;
+    const day = h("input", { class: "cal-field", type: "date", value: localDay(nextHour), dataset: { part: "ev-day" }, attrs: { "aria-label": "Day", name: "day" } }) as HTMLInputElement;
     const time = h("input", {
       class: "cal-field", type: "time", value: `${String(new Date(nextHour).getHours()).padStart(2, "0")}:00`, dataset: { part: "ev-time" }, attrs: { "aria-label": "Time", name: "time" },
     }) as HTMLInputElement;

@@ -4,7 +4,7 @@
 import { agendaNow, dayAfter, midnight, untilWords, whenOf } from "../../../../shared/dashboard/agenda.ts";
 import { h } from "../../../lib/dom.ts";
 import type { AgendaRow } from "./contract.ts";
-import { clock2, clockParts, DAY2, dayName2, days, endWords, longDate, monthDay, weekday } from "./words.ts";
+import { localeClock, clockParts, DAY, dayName, days, endWords, longDate, monthDay, weekday } from "./words.ts";
 
 export type CalendarView = "agenda" | "next" | "day" | "week";
 
@@ -91,11 +91,11 @@ export function ofDay(events: readonly CalEvent[], day: number, today: number): 
 }
 
 /** A start in words against now: "at 9:00 AM", "tomorrow at 9:00 AM", "on Wed at 9:00 AM". */
-export function whenWords2(at: number, now: number): string {
+export function whenWords(at: number, now: number): string {
   const n = days(now, at);
-  if (n === 0) return `at ${clock2(at)}`;
-  if (n === 1) return `tomorrow at ${clock2(at)}`;
-  return `on ${weekday(at)} at ${clock2(at)}`;
+  if (n === 0) return `at ${localeClock(at)}`;
+  if (n === 1) return `tomorrow at ${localeClock(at)}`;
+  return `on ${weekday(at)} at ${localeClock(at)}`;
 }
 
 /** What an event element's tooltip says: title, when, place and calendars. */
@@ -103,9 +103,9 @@ export function says(event: CalEvent, now: number): string {
   let when: string;
   if (event.allDay) {
     when = event.end - event.start > DAYS_LONG_MS
-      ? `${dayName2(event.start, now)} to ${dayName2(event.end - 1, now)}, all day`
-      : `${dayName2(event.start, now)}, all day`;
-  } else when = `${dayName2(event.start, now)}, ${clock2(event.start)} to ${clock2(event.end)}`;
+      ? `${dayName(event.start, now)} to ${dayName(event.end - 1, now)}, all day`
+      : `${dayName(event.start, now)}, all day`;
+  } else when = `${dayName(event.start, now)}, ${localeClock(event.start)} to ${localeClock(event.end)}`;
   const calendars = event.automation ? AUTOMATION_SAYS : (event.item.subtitle ?? "");
   return [event.item.title, when, event.item.place ?? "", calendars].filter((part) => part !== "").join(" · ");
 }
@@ -190,7 +190,7 @@ function agendaRow(event: CalEvent, now: number, on: boolean, isNext: boolean): 
   }
   const parts = [time, mark(event), span("cal-title", event.item.title)];
   if (event.item.place) parts.push(span("cal-place", event.item.place));
-  if (on) parts.push(span("cal-soon cal-on", `until ${clock2(event.end)}`));
+  if (on) parts.push(span("cal-soon cal-on", `until ${localeClock(event.end)}`));
   else if (isNext && event.start - now < SOON_MS) parts.push(span("cal-soon", untilWords(minutesTo(event.start, now))));
   return eventButton(event, now, "cal-row", [isPast(event, now) && "cal-past", isNow(event, now) && "cal-now", event.allDay && "cal-allday", event.automation && "cal-auto"], ...parts);
 }
@@ -217,10 +217,10 @@ export function nextView(input: ViewInput): HTMLElement {
   else {
     const on = hero.start <= now;
     let when: string;
-    if (on) when = `Now, until ${clock2(hero.end)}`;
-    else if (days(now, hero.start) === 0) when = `${clock2(hero.start)}${hero.end > hero.start ? endWords(hero.start, hero.end) : ""} · ${untilWords(minutesTo(hero.start, now))}`;
+    if (on) when = `Now, until ${localeClock(hero.end)}`;
+    else if (days(now, hero.start) === 0) when = `${localeClock(hero.start)}${hero.end > hero.start ? endWords(hero.start, hero.end) : ""} · ${untilWords(minutesTo(hero.start, now))}`;
     else {
-      const words = whenWords2(hero.start, now);
+      const words = whenWords(hero.start, now);
       when = words[0].toUpperCase() + words.slice(1);
     }
     side.append(eventButton(hero, now, "cal-hero", [on && "cal-now", hero.automation && "cal-auto"], mark(hero),
@@ -231,7 +231,7 @@ export function nextView(input: ViewInput): HTMLElement {
     if (then !== undefined) {
       const startsToday = (event: CalEvent) => days(now, event.start) === 0;
       const rest = after.filter(startsToday).length - (startsToday(then) ? 1 : 0);
-      side.append(h("p", { class: "cal-then" }, `then ${then.item.title} ${whenWords2(then.start, now)}${rest > 0 ? ` · ${rest} more today` : ""}`));
+      side.append(h("p", { class: "cal-then" }, `then ${then.item.title} ${whenWords(then.start, now)}${rest > 0 ? ` · ${rest} more today` : ""}`));
     }
   }
   return h("div", { class: "cal-next" }, date, side);
@@ -301,7 +301,7 @@ export function dayView(input: ViewInput): HTMLElement {
     const { lane, lanes: n } = lanes.get(event)!;
     const top = pos(Math.max(event.start, from));
     const height = Math.max(BLOCK_MIN_PX, pos(Math.min(event.end, gridEnd)) - top - BLOCK_GAP_PX);
-    const clock = `${clock2(event.start)}${event.end > event.start ? endWords(event.start, event.end) : ""}`;
+    const clock = `${localeClock(event.start)}${event.end > event.start ? endWords(event.start, event.end) : ""}`;
     const block = eventButton(event, now, "cal-block",
       [isPast(event, now) && "cal-past", isNow(event, now) && "cal-now", height < HOUR_PX_MIN && "cal-short", event.automation && "cal-auto"],
       mark(event), span("cal-title", event.item.title),
@@ -336,7 +336,7 @@ export function weekView(input: ViewInput): HTMLElement {
       if (event.allDay) column.append(chip(event, now));
       else {
         column.append(eventButton(event, now, "cal-wrow", [isPast(event, now) && "cal-past", isNow(event, now) && "cal-now", event.automation && "cal-auto"],
-          mark(event), span("cal-time", clock2(event.start)), span("cal-title", event.item.title)));
+          mark(event), span("cal-time", localeClock(event.start)), span("cal-title", event.item.title)));
       }
     }
     list.append(column);
@@ -353,14 +353,14 @@ export function cardWhen(event: CalEvent, now: number): (string | HTMLElement)[]
   const { start, end } = event;
   const sameDay = midnight(start) === midnight(end - 1);
   if (event.allDay) {
-    return [sameDay || end - start <= DAY2 ? `${longDate(start)}, all day` : `${longDate(start)} to ${longDate(end - 1)}, all day`];
+    return [sameDay || end - start <= DAY ? `${longDate(start)}, all day` : `${longDate(start)} to ${longDate(end - 1)}, all day`];
   }
   if (sameDay) {
-    const name = dayName2(start, now);
+    const name = dayName(start, now);
     const prefix = name === "Today" || name === "Tomorrow" ? `${name}, ` : "";
-    return [`${prefix}${longDate(start)}`, h("br"), `${clock2(start)} to ${clock2(end)}`];
+    return [`${prefix}${longDate(start)}`, h("br"), `${localeClock(start)} to ${localeClock(end)}`];
   }
-  return [`${longDate(start)}, ${clock2(start)} to ${longDate(end)}, ${clock2(end)}`];
+  return [`${longDate(start)}, ${localeClock(start)} to ${longDate(end)}, ${localeClock(end)}`];
 }
 
 export { AUTOMATION_SAYS };

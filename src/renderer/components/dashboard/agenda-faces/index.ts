@@ -2,4 +2,4 @@
 export * from "./contract.ts";
 export * from "./words.ts";
 export { dueOrder, dueWords, groupOf, GROUP_SAYS, GROUPS, headNote, inShow, makeTodoFace, TICK_KEPT_MS, todoBody, TodoFace, type TodoGroup } from "./todo-face.ts";
-export { agendaBody, CalendarFace, eventsOf, makeCalendarFace, ofDay, viewFor, whenWords2, type CalendarView, type CalEvent } from "./calendar-face.ts";
+export { agendaBody, CalendarFace, eventsOf, makeCalendarFace, ofDay, viewFor, whenWords, type CalendarView, type CalEvent } from "./calendar-face.ts";

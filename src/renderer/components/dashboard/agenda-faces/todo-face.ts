@@ -3,14 +3,14 @@
 // in the last day. It changes nothing itself: each press calls one operation of the actions the page
 // hands it, and the face draws what the main process sends back. One element for its whole life,
 // changed in place, so that typed words, the keyboard, an open menu and the scroll survive redraws.
-import { dayAfter, dayOf2, dueWhen, isDayOnly, whenOf } from "../../../../shared/dashboard/agenda.ts";
+import { dayAfter, localDay, dueWhen, isDayOnly, whenOf } from "../../../../shared/dashboard/agenda.ts";
 import type { WidgetSpec } from "../../../../shared/dashboard/widgets.ts";
 import { h, icon, listen, setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { DURATION, EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
 import { eventPoint, pageRect } from "../../../lib/page-units.ts";
 import { rowsOf, type AgendaActions, type AgendaData, type AgendaFace, type AgendaFaceInput, type AgendaList, type AgendaRow } from "./contract.ts";
-import { clock2, dayName2, days, keysNote, monthDay, serial2, weekday } from "./words.ts";
+import { localeClock, dayName, days, keysNote, monthDay, nextSerial, weekday } from "./words.ts";
 
 export const GROUPS = Object.freeze(["overdue", "today", "upcoming", "later", "none"] as const);
 export type TodoGroup = (typeof GROUPS)[number];
@@ -134,7 +134,7 @@ export function dueWords(item: Pick<AgendaRow, "time" | "allDay" | "done">, now:
   const due = item.time === undefined ? null : whenOf(item.time);
   if (due === null) return { words: "", says: "No date", late: false };
   const timed = item.allDay !== true && item.time!.length > DAY_LENGTH;
-  const whole = timed ? `${dayName2(due, now)} at ${clock2(due)}` : dayName2(due, now);
+  const whole = timed ? `${dayName(due, now)} at ${localeClock(due)}` : dayName(due, now);
   const when = dueWhen(item.time, now);
   if (item.done !== true && when === "overdue") {
     const n = days(due, now);
@@ -146,7 +146,7 @@ export function dueWords(item: Pick<AgendaRow, "time" | "allDay" | "done">, now:
     }
     return { words, says: `${words}, was due ${whole}`, late: true };
   }
-  const words = timed && when === "today" ? clock2(due) : dayName2(due, now);
+  const words = timed && when === "today" ? localeClock(due) : dayName(due, now);
   return { words, says: `Due ${whole}`, late: false };
 }
 
@@ -202,7 +202,7 @@ export class TodoFace implements AgendaFace {
   private drawn: string[] = [];
 
   constructor() {
-    this.keysId = `tdf-keys-${serial2()}`;
+    this.keysId = `tdf-keys-${nextSerial()}`;
     this.field = h("input", {
       class: "tdf-field", type: "text", placeholder: "Add a to-do…", spellcheck: false, dataset: { part: "add" },
       attrs: { "aria-label": "New to-do", maxlength: String(TITLE_MAX), autocomplete: "off", autocorrect: "off", autocapitalize: "off", enterkeyhint: "done" },
@@ -296,7 +296,7 @@ export class TodoFace implements AgendaFace {
     if (actions?.add === undefined || title === "") return;
     const now = this.input!.now;
     const choice = this.dueChoice.value;
-    const day = choice === "today" ? dayOf2(now) : choice === "tomorrow" ? dayOf2(dayAfter(now, 1)) : null;
+    const day = choice === "today" ? localDay(now) : choice === "tomorrow" ? localDay(dayAfter(now, 1)) : null;
     const list = this.listChoice.hidden ? null : this.listChoice.value === "" ? null : this.listChoice.value;
     this.field.value = "";
     this.say(`Added “${title}”`);
@@ -707,13 +707,13 @@ export class TodoFace implements AgendaFace {
     const done = item.done === true;
     if (actions.due !== undefined && !done) {
       const dueAt = item.time === undefined ? null : whenOf(item.time);
-      const rowDay = dueAt === null ? null : dayOf2(dueAt);
+      const rowDay = dueAt === null ? null : localDay(dueAt);
       const tomorrow = dayAfter(now, 1);
       const nextWeek = dayAfter(now, NEXT_WEEK_DAYS);
       const choices: [string, string | null, string | undefined][] = [
-        ["Due Today", dayOf2(now), undefined],
-        ["Due Tomorrow", dayOf2(tomorrow), weekday(tomorrow)],
-        ["Due Next Week", dayOf2(nextWeek), monthDay(nextWeek)],
+        ["Due Today", localDay(now), undefined],
+        ["Due Tomorrow", localDay(tomorrow), weekday(tomorrow)],
+        ["Due Next Week", localDay(nextWeek), monthDay(nextWeek)],
         ["No Date", null, undefined],
       ];
       for (const [words, day, note] of choices) {
@@ -782,7 +782,7 @@ export class TodoFace implements AgendaFace {
     if (actions?.due === undefined || item === undefined) return;
     this.glideUntil = keyboardDriven() ? 0 : Date.now() + DUE_GLIDE_MS;
     actions.due(key, day);
-    this.say(day === null ? `“${item.title}” has no date now` : `“${item.title}” is due ${dayName2(whenOf(day)!, this.input!.now)}`);
+    this.say(day === null ? `“${item.title}” has no date now` : `“${item.title}” is due ${dayName(whenOf(day)!, this.input!.now)}`);
   }
 
   /** Sets the status line: emptied, then the words on the next frame, so the same words are heard twice. */

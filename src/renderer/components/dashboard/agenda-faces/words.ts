@@ -5,7 +5,7 @@ import { midnight } from "../../../../shared/dashboard/agenda.ts";
 import { h } from "../../../lib/dom.ts";
 
 /** Milliseconds in a day. */
-export const DAY2 = 86_400_000;
+export const DAY = 86_400_000;
 /** The language of day and month names. */
 const NAMES_LOCALE = "en-US";
 /** Spaces some locales put inside a clock, written as a plain space. */
@@ -78,7 +78,7 @@ export function clockParts(at: number, locale: string | undefined = pageLocale()
 }
 
 /** The local clock in the user's locale: in en-US "9:05 AM", in a 24-hour locale "9:05" or "09:05" as the locale writes it. */
-export function clock2(at: number, locale: string | undefined = pageLocale()): string {
+export function localeClock(at: number, locale: string | undefined = pageLocale()): string {
   return clockOf(at, locale).clock;
 }
 
@@ -90,7 +90,7 @@ export function endWords(start: number, end: number, locale: string | undefined 
 
 /** Whole local days from one moment's day to another's; a day with a clock change counts as one. */
 export function days(from: number, to: number): number {
-  return Math.round((midnight(to) - midnight(from)) / DAY2);
+  return Math.round((midnight(to) - midnight(from)) / DAY);
 }
 
 /** The en-US weekday, short (Mon) or long (Monday). */
@@ -109,7 +109,7 @@ export function longDate(at: number): string {
 }
 
 /** A day's name against now: Today, Tomorrow, Yesterday, a weekday within the week ahead, else the date. */
-export function dayName2(at: number, now: number): string {
+export function dayName(at: number, now: number): string {
   const n = days(now, at);
   if (n === 0) return "Today";
   if (n === 1) return "Tomorrow";
@@ -120,7 +120,7 @@ export function dayName2(at: number, now: number): string {
 let serial = 0;
 
 /** The next number of the window's agenda faces, both kinds together; the first is 1. */
-export function serial2(): number {
+export function nextSerial(): number {
   serial += 1;
   return serial;
 }

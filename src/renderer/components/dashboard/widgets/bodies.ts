@@ -12,9 +12,9 @@ import { providerMark } from "../../../lib/provider-mark.ts";
 import { svgEl } from "../../../lib/svg.ts";
 import { sign } from "../look.ts";
 import type { FaceActions, FaceSize } from "./actions.ts";
-import { agoShort, clock3, dayWords2, timeWords } from "./words.ts";
+import { agoShort, clockWords, dayWords, timeWords } from "./words.ts";
 
-export { agoShort, clock3, dayWords2, timeWords };
+export { agoShort, clockWords, dayWords, timeWords };
 
 /** The words and mark of each row status. */
 export const STATUS_SAYS: Readonly<Record<string, { readonly says: string; readonly icon: string | null; readonly tone: "accent" | "attention" | null }>> = Object.freeze({
@@ -194,7 +194,7 @@ function meterInputs(spec: WidgetSpec, data: WidgetData): MeterInput[] {
     const resetsAt = resets === null ? NaN : Date.parse(resets);
     return [{
       key: "v", label: textIn(data, "label") ?? spec.title, value, limit: (limit === null ? null : numberIn(limit, "value")) ?? LIMIT_NONE,
-      note: Number.isFinite(resetsAt) ? `Resets ${clock3(resetsAt)}` : null, group: "", quiet: false,
+      note: Number.isFinite(resetsAt) ? `Resets ${clockWords(resetsAt)}` : null, group: "", quiet: false,
     }];
   }
   return rowsIn(data, "items").map((item, i) => ({

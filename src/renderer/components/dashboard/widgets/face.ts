@@ -8,7 +8,7 @@ import { h, icon } from "../../../lib/dom.ts";
 import type { FaceActions, FaceSize } from "./actions.ts";
 import { barsBody, columnsBody, listBody, meterBody, numberBody, textBody } from "./bodies.ts";
 import { headPeriods, tickerBody } from "./ticker.ts";
-import { agoShort, clock3, dayWords2 } from "./words.ts";
+import { agoShort, clockWords, dayWords } from "./words.ts";
 
 /** The words of an empty face by form; the widget's own words come first. */
 export const EMPTY_WORDS: Readonly<Record<string, string>> = Object.freeze({
@@ -74,11 +74,6 @@ export function isEmpty(data: WidgetData | null | undefined): boolean {
     case "text": return listOf(data, "paragraphs").length === 0;
     default: return true;
   }
-}
-
-/** Whether the last reading is older than the widget allows. */
-export function isStale2(spec: WidgetSpec, state: Pick<WidgetState, "at">, now: number): boolean {
-  return isStale(spec, state, now);
 }
 
 /** The error line: an alert, the words cut to fit (whole as hover words) and Try Again. */
@@ -182,16 +177,16 @@ export function timeSpot(spec: WidgetSpec, state: WidgetState, now: number, read
   if (spec.sources.length === 0 || spec.sources.every((source) => WRITTEN_KINDS.has(source.kind))) return NO_SPOT;
   if (state.at === null) return state.reading && readingLong ? { text: "Reading…", stale: false, title: "" } : NO_SPOT;
   const at = state.at;
-  if (isStale2(spec, state, now)) {
+  if (isStale(spec, state, now)) {
     const why = state.why !== null ? WHY_SAYS[state.why] : state.error !== null ? "it could not be read" : "it has not been read since";
     if (now - at < MINUTE_MS) return { text: "just now", stale: true, title: `Read just now: ${why}` };
     const age = agoShort(at, now);
     return { text: `${age} ago`, stale: true, title: `Read ${age} ago: ${why}` };
   }
   if (spec.sources.some((source) => source.kind === "pevra.metrics" && Array.isArray(source.measure) && source.measure.includes("network"))) {
-    return { text: "approx.", stale: false, title: `Rough: open connections only · read at ${clock3(at)}` };
+    return { text: "approx.", stale: false, title: `Rough: open connections only · read at ${clockWords(at)}` };
   }
-  if (spec.refresh.every === "live") return { text: "Live", stale: false, title: `Read at ${clock3(at)}` };
+  if (spec.refresh.every === "live") return { text: "Live", stale: false, title: `Read at ${clockWords(at)}` };
   const today = new Date(at).toDateString() === new Date(now).toDateString();
-  return { text: today ? clock3(at) : dayWords2(at), stale: false, title: `Read at ${new Intl.DateTimeFormat("en-US", SECONDS).format(at).replace(NARROW_SPACE, " ")}` };
+  return { text: today ? clockWords(at) : dayWords(at), stale: false, title: `Read at ${new Intl.DateTimeFormat("en-US", SECONDS).format(at).replace(NARROW_SPACE, " ")}` };
 }

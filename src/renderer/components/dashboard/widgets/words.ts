@@ -22,22 +22,15 @@ export function agoShort(at: number, now: number): string {
   return `${whole(h / DAY_H)}d`;
 }
 
-/** The local clock on a 12-hour dial without its day period: "2:07". */
-export function clock3(at: number): string {
-  return clockWords(at);
-}
-
-/** The short month and day: "Mar 5". */
-export function dayWords2(at: number): string {
-  return dayWords(at);
-}
+/** The local clock on a 12-hour dial without its day period ("2:07"), and the short month and day ("Mar 5"). */
+export { clockWords, dayWords };
 
 /** A row's time in the view's format: a date, a clock, else an age; empty for no time or one that does not read. */
 export function timeWords(iso: string | null | undefined, format: string | null | undefined, now: number): string {
   if (typeof iso !== "string") return "";
   const at = Date.parse(iso);
   if (!Number.isFinite(at)) return "";
-  if (format === "date") return dayWords2(at);
-  if (format === "time") return clock3(at);
+  if (format === "date") return dayWords(at);
+  if (format === "time") return clockWords(at);
   return agoShort(at, now);
 }

@@ -46,7 +46,7 @@ export interface ArchiveActs {
 }
 
 /** How long ago, in words: nothing for no time, else minutes, hours or days, each rounded. */
-export function when2(at: number, now: number = Date.now()): string {
+export function when(at: number, now: number = Date.now()): string {
   if (at <= 0) return "";
   const minutes = Math.round((now - at) / MINUTE_MS);
   if (minutes < 1) return "just now";
@@ -139,7 +139,7 @@ function projectRow(
       ? `${named}: in the list; its archived conversations follow`
       : project.away
         ? `${named}: its folder was taken out of the list before. Unarchive gives it back`
-        : `${named}: archived ${when2(project.at, now)}. Nothing in it was closed or deleted`;
+        : `${named}: archived ${when(project.at, now)}. Nothing in it was closed or deleted`;
   const host = hostId === null ? null : (acts.hostOf?.(hostId) ?? null);
   const all = project?.all === true;
   return h(
@@ -164,7 +164,7 @@ function projectRow(
 function threadRow(thread: ArchivedThreadRow, acts: ArchiveActs, now: number): HTMLElement {
   return h(
     "div",
-    { class: "item archived-row archived-thread", title: `${thread.title}: archived ${when2(thread.at, now)}`, dataset: { id: `archived-thread:${thread.threadId}` } },
+    { class: "item archived-row archived-thread", title: `${thread.title}: archived ${when(thread.at, now)}`, dataset: { id: `archived-thread:${thread.threadId}` } },
     icon("bot", BOT_SIZE),
     h("span", { class: "archived-name" }, thread.title),
     deedButton("unarchive", "Unarchive", `Unarchive “${thread.title}”: its row again`, `Unarchive ${thread.title}`, () => acts.unarchiveThread(thread.threadId)),

@@ -1,6 +1,6 @@
 // The Add panel in happy-dom over the gallery view the service makes: an equal view drawing nothing,
 // the keyboard kept on its control's mark over a redraw, hidden entries counted in the foot, the
-// last board, On the Board, and the tabs wrapping.
+// last board, On the Deck, and the tabs wrapping.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { window } from "../harness.ts";
@@ -8,12 +8,12 @@ import { spec, state } from "../widgets/harness.ts";
 import { AddPanel } from "../../../../../src/renderer/components/dashboard/add-panel/panel.ts";
 import type { AddActions, AddLook, Shelf } from "../../../../../src/renderer/components/dashboard/add-panel/cards.ts";
 import { BOARD_PRESETS, CATALOG, emptyGallery, galleryView, type Gallery } from "../../../../../src/shared/dashboard/dash-gallery.ts";
-import type { Board } from "../../../../../src/shared/dashboard/deck.ts";
+import type { Deck } from "../../../../../src/shared/dashboard/deck.ts";
 
 const g = globalThis as Record<string, unknown>;
 g.CSS ??= { escape: (text: string) => text };
 
-function board(widgets: Board["widgets"] = []): Board {
+function board(widgets: Deck["widgets"] = []): Deck {
   return { spec: "pevra.dashboard/3", order: ["launcher", ...widgets.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false, widgets: [...widgets], blocks: [] };
 }
 
@@ -82,12 +82,12 @@ test("the last board reads Your last board with the name as its line and only Pu
   assert.deepEqual([...preset.querySelectorAll(".dash-gcard-actions button")].map((one) => one.textContent), ["Apply", "Hide"]);
 });
 
-test("a widget card's add and click ask by what the entry is: On the Board shows it, a ticker asks for Stocks, any other adds", () => {
+test("a widget card's add and click ask by what the entry is: On the Deck shows it, a ticker asks for Stocks, any other adds", () => {
   const prs = CATALOG.find((one) => one.id === "w-prs")!.spec;
   const mine = { id: "c-u-abcdefgh", name: "My ticker", at: 1, spec: { ...CATALOG.find((one) => one.id === "t-stocks")!.spec, id: "w-mine" } };
   const view = galleryView(saved(emptyGallery(), { widgets: [mine] }), board([prs]));
   const cases: readonly { id: string; button: string; asks: string }[] = [
-    { id: "w-prs", button: "On the Board", asks: "show" },
+    { id: "w-prs", button: "On the Deck", asks: "show" },
     { id: "t-stocks", button: "Add…", asks: "addStocks" },
     { id: "c-u-abcdefgh", button: "Add…", asks: "addStocks" },
     { id: "w-memory", button: "Add", asks: "add" },

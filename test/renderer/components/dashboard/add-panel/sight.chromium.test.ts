@@ -8,13 +8,13 @@ import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
 import { BUILT_IN } from "../../../../../src/shared/dashboard/built-in-widgets.ts";
 import { SAVED_MAX, type SavedBoard } from "../../../../../src/shared/dashboard/dash-gallery.ts";
-import type { Board } from "../../../../../src/shared/dashboard/deck.ts";
+import type { Deck } from "../../../../../src/shared/dashboard/deck.ts";
 import type { WidgetSpec } from "../../../../../src/shared/dashboard/widgets.ts";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/page/", import.meta.url));
-const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
+const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
 
-const boardOf = (n: number): Board => {
+const boardOf = (n: number): Deck => {
   const parts = BUILT_IN.slice(0, 5).map((one, at) => ({ ...(structuredClone(one) as WidgetSpec), id: `w-b${n}-${at}` }));
   return { spec: "pevra.dashboard/3", order: ["launcher", ...parts.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false, widgets: parts, blocks: [] };
 };

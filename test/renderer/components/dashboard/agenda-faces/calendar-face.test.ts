@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { actions, HOUR, input, iso, key, MINUTE, NOW, pointerPress, shown, window } from "./harness.ts";
-import { agendaBody, CalendarFace, eventsOf, makeCalendarFace, ofDay, viewFor, whenWords2 } from "../../../../../src/renderer/components/dashboard/agenda-faces/calendar-face.ts";
+import { agendaBody, CalendarFace, eventsOf, makeCalendarFace, ofDay, viewFor, whenWords } from "../../../../../src/renderer/components/dashboard/agenda-faces/calendar-face.ts";
 import { lanesOf, says } from "../../../../../src/renderer/components/dashboard/agenda-faces/calendar-views.ts";
 import type { AgendaActions, AgendaRow } from "../../../../../src/renderer/components/dashboard/agenda-faces/contract.ts";
 import { midnight } from "../../../../../src/shared/dashboard/agenda.ts";
@@ -181,7 +181,7 @@ describe("the next view", () => {
   const WHEN: [string, number, string][] = [
     ["today", at(28, 15), "at 3:00 PM"], ["tomorrow", at(29, 9), "tomorrow at 9:00 AM"], ["later", at(31, 9), "on Thu at 9:00 AM"],
   ];
-  for (const [name, moment, words] of WHEN) test(`whenWords2 ${name}`, () => assert.equal(whenWords2(moment, NOW), words));
+  for (const [name, moment, words] of WHEN) test(`whenWords ${name}`, () => assert.equal(whenWords(moment, NOW), words));
 });
 
 describe("the day view's lanes", () => {

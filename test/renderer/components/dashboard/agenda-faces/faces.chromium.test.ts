@@ -20,7 +20,7 @@ let window: ChromiumWindow;
 before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: ["main.css", "agenda-faces.css"], session: "pevra-agenda-faces", page: "faces.html",
+    folder: FIXTURE, styles: ["main.css", "components/dashboard/agenda-faces/agenda-faces.css"], session: "pevra-agenda-faces", page: "faces.html",
     width: 1400, height: 1300, ready: "facesReady", what: "the agenda faces to draw",
   });
 });

@@ -2,7 +2,7 @@
 // words, whole days between local days, and day names against now.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { clock2, clockParts, dayName2, days, endWords, longDate, monthDay, serial2, weekday } from "../../../../../src/renderer/components/dashboard/agenda-faces/words.ts";
+import { localeClock, clockParts, dayName, days, endWords, longDate, monthDay, nextSerial, weekday } from "../../../../../src/renderer/components/dashboard/agenda-faces/words.ts";
 
 const at = (d: number, hh = 0, mm = 0) => new Date(2026, 11, d, hh, mm).getTime();
 const NOW = at(28, 12);
@@ -16,7 +16,7 @@ describe("clocks", () => {
   ];
   for (const [name, moment, locale, clock, parts] of CLOCKS) {
     test(name, () => {
-      assert.equal(clock2(moment, locale), clock);
+      assert.equal(localeClock(moment, locale), clock);
       assert.deepEqual(clockParts(moment, locale), parts);
     });
   }
@@ -42,7 +42,7 @@ describe("days and their names", () => {
   for (const [name, moment, n, words] of NAMES) {
     test(name, () => {
       assert.equal(days(NOW, moment), n);
-      assert.equal(dayName2(moment, NOW), words);
+      assert.equal(dayName(moment, NOW), words);
     });
   }
 
@@ -51,7 +51,7 @@ describe("days and their names", () => {
   });
 
   test("the faces' counter numbers on from one face to the next", () => {
-    const first = serial2();
-    assert.equal(serial2(), first + 1);
+    const first = nextSerial();
+    assert.equal(nextSerial(), first + 1);
   });
 });

@@ -19,7 +19,7 @@ let window: ChromiumWindow;
 before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
-    folder: FIXTURE, styles: ["marks.css", "main.css", "agenda-faces.css", "dashboard.css"], session: "pevra-widget-faces", page: "faces.html",
+    folder: FIXTURE, styles: ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css"], session: "pevra-widget-faces", page: "faces.html",
     width: 1400, height: 1900, ready: "facesReady", what: "the widget faces to draw",
   });
 });

@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { archiveRows, when2, type ArchiveActs } from "../../../../../src/renderer/components/project/archive/rows.ts";
+import { archiveRows, when, type ArchiveActs } from "../../../../../src/renderer/components/project/archive/rows.ts";
 import { pageGlobals } from "../../sidebar/fixtures.ts";
 
 pageGlobals();
@@ -20,7 +20,7 @@ test("how long ago, in words", () => {
     [NOW - 36 * 3_600 * SECOND, "2 days ago"],
     [NOW - 24 * 3_600 * SECOND, "1 day ago"],
   ];
-  for (const [at, words] of cases) assert.equal(when2(at, NOW), words, String(NOW - at));
+  for (const [at, words] of cases) assert.equal(when(at, NOW), words, String(NOW - at));
 });
 
 function recording() {

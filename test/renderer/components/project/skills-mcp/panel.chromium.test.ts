@@ -46,7 +46,7 @@ before(async () => {
   registerKitRequests(router, { kit: new SkillsMcp({ home, asideDir: join(base, "aside") }), spaces: () => [{ groups: [{ id: "g1", root: project }] }] });
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["main.css", "sidebar.css", "project.css"],
+    styles: ["main.css", "components/sidebar/sidebar.css", "components/project/project.css"],
     session: "pevra-skills-mcp",
     page: "panel.html",
     width: 800,

@@ -24,7 +24,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "stage-top.css"],
+    styles: ["lib/marks.css", "components/stage/top/stage-top.css"],
     session: "pevra-top-row",
     page: "top.html",
     width: 900,

@@ -89,7 +89,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "main.css", "review.css"],
+    styles: ["lib/marks.css", "main.css", "components/tasks/review/review.css"],
     session: "pevra-review-guide",
     page: "review.html",
     width: 880,

@@ -87,7 +87,7 @@ async function until(what: string, check: string): Promise<void> {
 
 before(async () => {
   engine = await launchChromium();
-  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "review.css"], session: "pevra-review-pull", page: "landing.html", width: 880, height: 720, ready: "reviewReady", what: "the page of the Git panel to draw" });
+  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/tasks/review/review.css"], session: "pevra-review-pull", page: "landing.html", width: 880, height: 720, ready: "reviewReady", what: "the page of the Git panel to draw" });
   void pump();
 });
 
