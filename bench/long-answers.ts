@@ -53,7 +53,7 @@ let all = 0;
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "conversation.css", "answer.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/conversation/answer.css"],
     session: "pevra-bench-long-answers",
     page: "main.html",
     width: 900,
