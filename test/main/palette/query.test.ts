@@ -20,12 +20,16 @@ test("the agent commands are offered by their words", () => {
     ["new quick chat", "new-quick-chat", true],
     ["new agent", "new-agent", true],
     ["hide review", "task-review", true],
-    ["hide agents", "agents", true],
+    ["sessions", "agents", true],
+    ["hide agents", "agents", false],
     ["reply to next", "reply", true],
     ["new board", "new-board", true],
     ["generate password", "generate-password", true],
     ["fold the score", "score", true],
-    ["hide tasks", "tasks", true],
+    ["task", "tasks", true],
+    ["new task", "tasks", true],
+    ["dashboard", "tasks", true],
+    ["hide tasks", "tasks", false],
     ["hide score", "score", false],
   ];
   for (const [query, command, offered] of cases) assert.equal(commandsFor(query).includes(command), offered, query);
