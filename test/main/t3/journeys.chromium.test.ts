@@ -21,7 +21,7 @@ import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fix
 import { until } from "../../fixtures/until.ts";
 import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
 import type { T3Peer } from "./peer.ts";
-import { LAUNCH_FILE, PERMISSION_REQUEST, REFUSAL, scriptedPeer, THREADS, TITLES } from "./scripted.ts";
+import { DECLINING_REQUEST, LAUNCH_FILE, PERMISSION_REQUEST, PROJECT_ID, REFUSAL, scriptedPeer, THREADS, TITLES } from "./scripted.ts";
 
 const WAIT_MS = 30_000;
 const missing = missingKeyringPrograms();
@@ -143,7 +143,15 @@ test("a message sent is taken: the peer gets its words and its answer is drawn",
   assert.deepEqual(peer!.faults, []);
 });
 
-test("the permission a run waits on shows its card; Allow reaches the peer and the card goes", { skip }, async () => {
+const summaryOf = (threadId: string) => s!.running.agents.hosts.t3.summaries().find((one) => one.id === pevraThreadId(threadId));
+
+/** Opens the folded work of the conversation in front. */
+async function unfoldWork(): Promise<void> {
+  await until(async () => (await main.run(`document.querySelector(".pane.active .cv .cv-fold") !== null`)) === true, "the run's work folded", WAIT_MS);
+  await main.run(`document.querySelector(".pane.active .cv .cv-fold[aria-expanded='false']")?.click()`);
+}
+
+test("the permission a run waits on shows its card; Allow reaches the peer, the card goes and the call ends done with its time", { skip }, async () => {
   await front(THREADS.permission);
   await until(async () => (await inView(".cv-ask-actions button")).length >= 2, "the permission's card", WAIT_MS);
   const buttons = await inView(".cv-ask-actions button");
@@ -154,6 +162,55 @@ test("the permission a run waits on shows its card; Allow reaches the peer and t
   await until(() => answer() !== undefined, "the answer at the peer", WAIT_MS);
   assert.equal(JSON.parse(answer()!).decision, "accept");
   await until(async () => (await inView(".cv-ask-actions button")).length === 0, "the card settled", WAIT_MS);
+  await until(() => summaryOf(THREADS.permission)?.status === "idle", "the run ended", WAIT_MS);
+  await unfoldWork();
+  await until(async () => (await inView(".cv-call-end")).length > 0, "the allowed command's end on its row", WAIT_MS);
+  // It waited from the script's morning for the answer: its row tells the time taken, in hours.
+  const [ending] = await inView(".cv-call-end");
+  assert.match(ending ?? "", /^\d+h \d+m$/, "an allowed call ends done, with the time it took");
+  assert.deepEqual(await inView(".cv-call-end.bad"), [], "not as a failure");
+  assert.deepEqual(peer!.faults, []);
+});
+
+test("a denied permission leaves its trace: the row ends \"not allowed\", the run counts it, and the run's end in front leaves it read", { skip }, async () => {
+  await front(THREADS.declining);
+  await until(async () => (await inView(".cv-ask-actions button")).includes("Deny"), "the permission's card", WAIT_MS);
+  await main.run(`[...document.querySelectorAll(".pane.active .cv .cv-ask-actions button")].find((button) => button.textContent.trim() === "Deny").click()`);
+  const answer = () => peer!.acts.sent("runtime-request.respond").find((command) => command.includes(DECLINING_REQUEST));
+  await until(() => answer() !== undefined, "the answer at the peer", WAIT_MS);
+  assert.equal(JSON.parse(answer()!).decision, "decline");
+  await until(() => summaryOf(THREADS.declining)?.status === "idle", "the run ended", WAIT_MS);
+  await until(async () => (await inView(".cv-fold-words")).includes("1 not allowed"), "the run's words count the call not allowed", WAIT_MS);
+  await unfoldWork();
+  await until(async () => (await inView(".cv-call-end")).includes("not allowed"), "the declined command's row ends \"not allowed\"", WAIT_MS);
+  // The conversation was in front as its run ended: it is seen, and it stays so.
+  await until(() => summaryOf(THREADS.declining)?.unseen === false, "the conversation in front seen", WAIT_MS);
+  await settle();
+  await settle();
+  assert.equal(summaryOf(THREADS.declining)?.unseen, false, "not marked unread while the user watches it");
+  assert.deepEqual(peer!.faults, []);
+});
+
+test("the app's own helper asks on the host stand in no list, count or tab of the user's conversations", { skip }, async () => {
+  const helpers = [
+    { id: "thread-helper-tagged", title: "Notes for the timeline", tags: ["pevra:helper"] },
+    { id: "thread-helper-titled", title: `Pevra asks: ${TITLES.answer}`, tags: [] },
+  ];
+  const stamp = new Date().toISOString();
+  peer!.pushShell(helpers.map(({ id, title, tags }) => ({
+    kind: "thread.updated", location: "active",
+    thread: { id, projectId: PROJECT_ID, title, tags, providerInstanceId: "codex", modelSelection: { instanceId: "codex", model: "gpt-5" }, status: "idle", createdAt: stamp, updatedAt: stamp, latestRunCompletedAt: stamp },
+  })));
+  const t3 = s!.running.agents.hosts.t3;
+  await until(() => helpers.every(({ id }) => t3.line(pevraThreadId(id)) !== null), "the helper threads known to the link", WAIT_MS);
+  await settle();
+  const registry = s!.running.agents.hosts.hosts;
+  const ids = new Set(helpers.map(({ id }) => pevraThreadId(id)));
+  assert.deepEqual(registry.summaries().filter((one) => ids.has(one.id)), [], "no summary: no inbox, no count");
+  assert.deepEqual(registry.tasks(() => null).filter((one) => typeof one.threadId === "string" && ids.has(one.threadId)), [], "no task row: no change list");
+  assert.equal(helpers.some(({ id }) => tabOf(id) !== undefined), false, "no tab");
+  const drawn = (await main.run(`document.body.textContent`)) as string;
+  assert.equal(drawn.includes("Notes for the timeline") || drawn.includes(`Pevra asks: ${TITLES.answer}`), false, "drawn nowhere in the window");
   assert.deepEqual(peer!.faults, []);
 });
 

@@ -39,8 +39,6 @@ export const TITLES: Readonly<Record<keyof typeof THREADS, string>> = {
 export const REFUSAL = "This thread's agent is stopped: start it again in T3 Code";
 export const PERMISSION_REQUEST = "rq-clean";
 export const DECLINING_REQUEST = "rq-drop";
-/** How long an allowed command runs once let (ms): long enough for its row to tell the time taken. */
-export const ALLOWED_RUN_MS = 2_400;
 /** Each waiting thread's run, command item and request, as the peer settles them. */
 const WAITING: Readonly<Record<string, { run: string; command: string; ask: string; input: string; request: string; prompt: string; reason: string }>> = {
   "thread-permission": { run: "permission-run-1", command: "permission-cmd", ask: "permission-ask", input: "rm -rf build", request: PERMISSION_REQUEST, prompt: "Run rm -rf build", reason: "It deletes the build folder" },
@@ -194,11 +192,8 @@ export async function scriptedPeer(options: ScriptedOptions = {}): Promise<T3Pee
       const waits = WAITING[threadId]!;
       const decision = String(payload.decision);
       const ended = Object.hasOwn(ENDED_AS, decision) ? ENDED_AS[decision]! : "declined";
-      const now = new Date();
-      // An allowed command runs from the answer for a while; a refused one ends at the answer.
-      const started = ended === "completed" ? new Date(now.getTime() - ALLOWED_RUN_MS).toISOString() : at(11);
-      const end = now.toISOString();
-      const command: Json = { id: waits.command, runId: waits.run, type: "command_execution", status: ended, ordinal: 1_000_001, input: waits.input, nativeItemRef: { nativeId: `call-${waits.command}` }, startedAt: started, completedAt: end };
+      const end = new Date().toISOString();
+      const command: Json = { id: waits.command, runId: waits.run, type: "command_execution", status: ended, ordinal: 1_000_001, input: waits.input, nativeItemRef: { nativeId: `call-${waits.command}` }, startedAt: at(11), completedAt: end };
       if (ended === "completed") Object.assign(command, { output: "", exitCode: 0 });
       later(threadId, [
         { type: "runtime-request.updated", payload: { id: payload.requestId, runId: waits.run, kind: "permission", status: "resolved", decision: payload.decision, createdAt: at(11.5), resolvedAt: end } },
