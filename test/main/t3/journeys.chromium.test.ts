@@ -263,3 +263,32 @@ test("a task started from the task desk in its own worktree is made by the host,
   sendWindowCommand(window, "toggle-review");
   assert.deepEqual(peer!.faults, []);
 });
+
+// Last: it leaves the app unpaired.
+test("a host that forgot the pairing says so where the user acts and on its head in the right side bar", { skip }, async () => {
+  await front(THREADS.answer);
+  peer!.revokeAll();
+  peer!.switches.ticketRefusals.push(401, 401, 401, 401);
+  for (const socket of peer!.sockets) socket.ws.terminate();
+  const t3 = s!.running.agents.hosts.t3;
+  await until(() => t3.state().kind === "needs-pairing", `the link unpaired (it is ${t3.state().kind})`, WAIT_MS);
+  const words = "Pevra is not paired with T3 Code: pair it in Settings › Agents › T3 Code";
+  await until(async () => (await inView(".cv-unpaired:not([hidden])")).includes(words), "the sentence in the composer's place", WAIT_MS);
+  const shown = (selector: string) => main.run(`(() => { const el = document.querySelector(${JSON.stringify(`.pane.active .cv ${selector}`)}); return el !== null && el.checkVisibility(); })()`);
+  assert.equal(await shown(".cv-field"), false, "no field to type into");
+  assert.equal(await shown(".cv-send"), false, "no send button");
+  const headLabel = () => main.run(`document.querySelector(".host-rule[data-host-id='t3'] .rule-fold")?.getAttribute("aria-label") ?? ""`) as Promise<string>;
+  let label = "";
+  await until(async () => (label = await headLabel()).includes(" · T3 Code is not paired yet (Settings › Agents)"), () => `the host's head carries its note (it reads "${label}")`, WAIT_MS);
+  assert.equal(await main.run(`document.querySelector(".host-rule[data-host-id='t3']").classList.contains("away")`), true, "the head is faint");
+  await front(THREADS.permission);
+  await until(async () => (await inView(".cv-unpaired:not([hidden])")).includes(words), "the sentence over the waiting card", WAIT_MS);
+  assert.equal(await shown(".cv-ask"), false, "no Allow or Deny to press");
+  for (const theme of ["light", "dark"] as const) {
+    await main.run(`pevra.invoke("settings:set", { theme: ${JSON.stringify(theme)} })`);
+    await until(async () => (await main.run(`matchMedia("(prefers-color-scheme: dark)").matches`)) === (theme === "dark"), `the ${theme} appearance`, WAIT_MS);
+    await settle();
+    assert.deepEqual(await findingsIn("cv"), [], `the unpaired conversation in the ${theme} appearance`);
+    await picture(`unpaired-${theme}`);
+  }
+});

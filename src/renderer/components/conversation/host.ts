@@ -181,8 +181,12 @@ export class ConversationHost implements ops.OpsHost {
         () => undefined,
       );
     }
+    let cards = this.deps.store.state.hosts;
     this.stored = this.deps.store.subscribe(({ state }) => {
+      const cardsChanged = state.hosts !== cards;
+      cards = state.hosts;
       for (const view of this.instances.values()) {
+        if (cardsChanged) ops.redrawBar(this, view);
         this.dock?.drawLent?.(view);
         const check = ops.checkOf(view, state.previews);
         if (JSON.stringify(check) !== (view.checkShown || "null")) this.dock?.drawPics?.(view);
