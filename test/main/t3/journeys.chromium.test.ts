@@ -281,9 +281,10 @@ test("a host that forgot the pairing says so where the user acts and on its head
   let label = "";
   await until(async () => (label = await headLabel()).includes(" · T3 Code is not paired yet (Settings › Agents)"), () => `the host's head carries its note (it reads "${label}")`, WAIT_MS);
   assert.equal(await main.run(`document.querySelector(".host-rule[data-host-id='t3']").classList.contains("away")`), true, "the head is faint");
-  await front(THREADS.permission);
-  await until(async () => (await inView(".cv-unpaired:not([hidden])")).includes(words), "the sentence over the waiting card", WAIT_MS);
-  assert.equal(await shown(".cv-ask"), false, "no Allow or Deny to press");
+  // The plan still waits for the word to build it; its card makes way for the sentence.
+  await front(THREADS.plan);
+  await until(async () => (await inView(".cv-unpaired:not([hidden])")).includes(words), "the sentence in place of the plan's card", WAIT_MS);
+  assert.equal(await main.run(`[...document.querySelectorAll(".pane.active .cv .cv-ask")].some((el) => el.checkVisibility())`), false, "no card to answer");
   for (const theme of ["light", "dark"] as const) {
     await main.run(`pevra.invoke("settings:set", { theme: ${JSON.stringify(theme)} })`);
     await until(async () => (await main.run(`matchMedia("(prefers-color-scheme: dark)").matches`)) === (theme === "dark"), `the ${theme} appearance`, WAIT_MS);

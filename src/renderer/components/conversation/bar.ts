@@ -284,7 +284,7 @@ export function drawUnpaired(host: BarHost, inst: ComposerView): void {
   const words = unpairedWords(host.deps.store.state.hosts, inst.threadId);
   setText(inst.unpairedEl, words ?? "");
   setHidden(inst.unpairedEl, words === null);
-  inst.dockCol.classList.toggle("cv-unpaired-dock", words !== null);
+  inst.el.classList.toggle("cv-unpaired-view", words !== null);
 }
 
 /** Draws the bar, the limit notice and the usage line from the conversation as last read. */
