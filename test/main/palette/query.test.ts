@@ -82,3 +82,19 @@ test("an address's row is drawn with its site's last icon; a row that has one ke
   assert.equal(rowFor("https://www.known.test/page")?.favicon, "data:image/png;base64,K");
   assert.equal(rowFor("https://unknown.test/")?.favicon, undefined);
 });
+
+test("an open project page's tab is found by its title, as every tab is", () => {
+  const state = AppState.createDefault();
+  const folder = state.projectGroup("/code/shop", "Shop")!;
+  const tab = state.openProjectPage(folder.id, "setup", null, state.activeSpaceId)!;
+  state.createWebItem("https://a.test/");
+  const cases: [string, boolean][] = [
+    ["agent setup", true],
+    ["setup", true],
+    ["overview", false],
+  ];
+  for (const [query, found] of cases) {
+    const rows = answerQuery(queryDeps(state), query, "new").results;
+    assert.equal(rows.some((row) => row.action.kind === "item" && row.action.itemId === tab.id), found, query);
+  }
+});

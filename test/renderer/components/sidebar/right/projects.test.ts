@@ -195,7 +195,8 @@ test("a kind's + stands only while the host's menu of new things is live", () =>
 test("a project row's settings button opens the project's settings page", () => {
   const { bar, show, on } = rightHarness();
   show(twoSpaces(), { hosts: [card("t3", { roots: ["/code/app"] })] });
-  const gear = bar.listEl.querySelector<HTMLElement>(".group .group-tool[title='The settings of App']")!;
+  const gear = bar.listEl.querySelector<HTMLElement>(".group .group-tool[aria-label='Settings of App']")!;
+  assert.equal(gear.title, "Settings of App: who runs its agents, its skills and MCP servers, its scripts and variables");
   gear.click();
   assert.deepEqual(on("project:open-page"), [{ groupId: "f1", page: "settings", threadId: null }]);
 });
