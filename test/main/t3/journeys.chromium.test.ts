@@ -1,9 +1,11 @@
 // T3 Code's conversations as a user meets them, in the booted app on a real engine against the
 // scripted strict peer, paired through "t3:pair" with the credential sealed in a desktop keyring of
-// the test's own: a transcript drawn, a message taken, a permission answered (the peer hearing the
-// answer), a refused message told with its words kept, a task started from the task desk in a
-// worktree the peer makes of a real checkout and its change listed in the Git panel, and every view
-// read in both appearances.
+// the test's own: a transcript drawn, a message taken, a permission allowed and one denied (the peer
+// hearing each answer, the call's row and the run's words telling how it ended, the conversation in
+// front left read as its run ends), the app's own helper threads kept out of the user's lists, a
+// refused message told with its words kept, a task started from the task desk in a worktree the
+// peer makes of a real checkout and its change listed in the Git panel, every view read in both
+// appearances, and last the host forgetting the pairing, said where the user acts.
 import { commit, repo, sh } from "../../fixtures/git-repos.ts";
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
