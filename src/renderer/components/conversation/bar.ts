@@ -5,11 +5,11 @@ import { HOST_CARD_KINDS } from "../../../shared/agent/blocks.ts";
 import { PERMISSION_WORDS } from "../../../shared/agent/limits.ts";
 import type { AgentOption, Thread } from "../../../shared/agent/types.ts";
 import type { ChatProvider, PlanLimits } from "../../../shared/hosts/agent-hosts.ts";
-import { hostOfConversation, unpairedWords } from "../../../shared/hosts/agent-hosts.ts";
+import { hostOfConversation } from "../../../shared/hosts/agent-hosts.ts";
 import { isT3Thread } from "../../../shared/t3/wire.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import { discMeter, ringMeter } from "../../lib/dots.ts";
-import { h, icon, setHidden, setText } from "../../lib/dom.ts";
+import { h, icon } from "../../lib/dom.ts";
 import { hueOfTone } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import type { Loaded } from "../../lib/threads.ts";
@@ -276,22 +276,11 @@ function barRequest(inst: ComposerView): ReturnType<typeof askedOf> {
   return asked && HOST_CARD_KINDS.includes(asked.kind) ? null : asked;
 }
 
-/**
- * While the conversation's host has forgotten the pairing, its sentence stands where the user would
- * act: the field, the bar, the waiting card and the strip make way for it.
- */
-export function drawUnpaired(host: BarHost, inst: ComposerView): void {
-  const words = unpairedWords(host.deps.store.state.hosts, inst.threadId);
-  setText(inst.unpairedEl, words ?? "");
-  setHidden(inst.unpairedEl, words === null);
-  inst.el.classList.toggle("cv-unpaired-view", words !== null);
-}
-
 /** Draws the bar, the limit notice and the usage line from the conversation as last read. */
 export function drawBar(host: BarHost, inst: ComposerView, loaded: Loaded): void {
   const { thread, view } = loaded;
   const now = host.clock.now();
-  drawUnpaired(host, inst);
+  ops.drawUnpaired(host, inst);
   if (inst.limitTimer !== 0) host.clock.clearTimer(inst.limitTimer);
   inst.limitTimer = 0;
   const until = thread.limit?.until ?? null;

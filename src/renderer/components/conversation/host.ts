@@ -290,6 +290,7 @@ export class ConversationHost implements ops.OpsHost {
     // The halves not built yet keep their holders hidden.
     if (!this.transcript) view.colEl.hidden = view.emptyEl.hidden = true;
     if (!dock) view.composer.hidden = true;
+    ops.drawUnpaired(this, view);
     dock?.usageHover?.(view);
     const takeOver = (event: MouseEvent) => {
       if (event.button !== 0) return;
