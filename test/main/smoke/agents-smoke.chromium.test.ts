@@ -185,6 +185,8 @@ test("the agent half pictured in both appearances: a denied tool's row, the host
   // Its run ended in front of the user, in a window that had the focus from its first showing: it stays read.
   const declining = () => s!.running.agents.hosts.t3.summaries().find((one) => one.id === pevraThreadId(THREADS.declining));
   await until(() => declining()?.status === "idle" && declining()?.unseen === false, "the conversation in front seen once its run ended", WAIT_MS);
+  const row = `document.querySelector(".sidebar-right .item[data-order-id='${pevraThreadId(THREADS.declining)}'] .pball")?.getAttribute("aria-label") ?? ""`;
+  await until(async () => !((await main.run(row)) as string).includes("answered"), "its row in the window read too", WAIT_MS);
   await main.run(`document.activeElement?.blur()`);
   for (const theme of THEMES) {
     await run.step({ theme });

@@ -187,9 +187,12 @@ test("a denied permission leaves its trace: the row ends \"not allowed\", the ru
   await until(async () => (await inView(".cv-call-end")).includes("not allowed"), "the declined command's row ends \"not allowed\"", WAIT_MS);
   // The conversation was in front as its run ended: it is seen, and it stays so.
   await until(() => summaryOf(THREADS.declining)?.unseen === false, "the conversation in front seen", WAIT_MS);
+  const row = () => main.run(`document.querySelector(".sidebar-right .item[data-order-id='${pevraThreadId(THREADS.declining)}'] .pball")?.getAttribute("aria-label") ?? ""`) as Promise<string>;
+  await until(async () => (await row()) !== "" && !(await row()).includes("answered"), "its row in the window read too", WAIT_MS);
   await settle();
   await settle();
   assert.equal(summaryOf(THREADS.declining)?.unseen, false, "not marked unread while the user watches it");
+  assert.doesNotMatch(await row(), /answered/, "its row stays read");
   assert.deepEqual(peer!.faults, []);
 });
 
