@@ -14,13 +14,13 @@ import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
 import { SmokeRun } from "../../../src/main/smoke/run.ts";
 import { BUILTIN_GROUNDS } from "../../../src/shared/look/scheme.ts";
-import { pevraThreadId } from "../../../src/shared/t3/wire.ts";
+import { pevraThreadId } from "../../../src/shared/hosts/t3/wire.ts";
 import { commit, repo } from "../../fixtures/git-repos.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
-import type { T3Peer } from "../t3/peer.ts";
-import { scriptedPeer, THREADS } from "../t3/scripted.ts";
+import type { T3Peer } from "../hosts/t3/peer.ts";
+import { scriptedPeer, THREADS } from "../hosts/t3/scripted.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const WAIT_MS = 30_000;
