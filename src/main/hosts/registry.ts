@@ -271,6 +271,7 @@ export class AgentHostRegistry {
       pairQuick: host.pairQuickly ? (words.quick ?? null) : null,
       roots: this.rootsOf(host),
       titles: this.titlesOf(host),
+      whyNot: host.on() ? host.whyNot() : null,
     };
   }
 

@@ -525,7 +525,7 @@ export class HostTabs {
   tellAttention(threadId: string, title: string, why: T3Attention): void {
     if (this.d.watched(threadId) || !this.d.onRight(threadId)) return;
     const line = this.d.hosts.of(threadId)?.line(threadId) ?? null;
-    if (line?.tags.includes("pevra:helper")) return;
+    if (isHelperThread(line, title)) return;
     const words = attentionWords(why, attentionFacts(line));
     this.d.notify(threadId, title, words, why === "request" ? "asks" : why === "failed" ? "failed" : "done");
   }

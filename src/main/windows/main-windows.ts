@@ -362,6 +362,9 @@ export class WindowTools {
     };
     if (chrome.parts) chrome.parts.away = away;
     life.add(win.onBlur(away));
+    // A window focused before its page listened (shown with the focus, or its page loaded again)
+    // hears no change of it later: each load tells the page how the window stands.
+    life.add(main.page.onLoad(() => main.send("window:focus", { focused: win.isFocused() })));
 
     const keep = () => {
       if (win.isDestroyed() || win.isMinimized() || win.isFullScreen()) return;

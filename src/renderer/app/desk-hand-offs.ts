@@ -1,6 +1,6 @@
 // What the main process hands the main window's task desk: a prompt link or New Task on Top
 // ("task:draft"), a page or a board that the send picker's foot starts a task with
-// ("task:new-with-clip", its clip beside the field), and a task kept for later that the side bar opens. The desk is opened for the hand-off's folder first, and the hand-off given two
+// ("task:new-with-clip", its clip beside the field), a task kept for later that the side bar opens, and the dashboard Launcher's words. The desk is opened for the hand-off's folder first, and the hand-off given two
 // animation frames later, once the opening's resets have run.
 import type { PageBridge } from "../lib/api.ts";
 import { CLIP_KINDS, clipOf, type ClipKind, type ContextClip } from "../../shared/agent/context-clip.ts";
@@ -71,6 +71,16 @@ export function openKeptTask(mounted: Pick<MountedDesk, "newTask" | "desk">, kep
 export function openIssueTask(mounted: Pick<MountedDesk, "newTask" | "desk">, folder: string, issue: PickerIssue, frame: Frame = animationFrame): void {
   mounted.newTask(folder, null);
   afterOpening(frame, () => mounted.desk.fromIssue(issue));
+}
+
+/**
+ * The dashboard Launcher's More choices: the desk for the launcher's project (Escape goes back to the
+ * dashboard), then given the words as its field's own: no prompt link's note, its agent chip its own.
+ */
+export function moreChoices(mounted: Pick<MountedDesk, "newTask" | "desk">, words: string, folder: string | null, frame: Frame = animationFrame): void {
+  mounted.newTask(folder, null, true);
+  if (words.trim() === "") return;
+  afterOpening(frame, () => mounted.desk.withWords(words));
 }
 
 /** Listens for the hand-offs; gives back the way to stop. */

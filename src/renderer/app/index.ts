@@ -38,7 +38,7 @@ import { ReviewWidth } from "./review-width.ts";
 import { lookOf, mountReview, reviewItem } from "./review-panel.ts";
 import { mountTaskDesk, type MountedDesk } from "./task-desk.ts";
 import { mountDashboard, placeBanner } from "./dashboard.ts";
-import { followDeskHandOffs, openKeptTask } from "./desk-hand-offs.ts";
+import { followDeskHandOffs, moreChoices, openKeptTask } from "./desk-hand-offs.ts";
 import { mountProjectPages } from "./project-pages.ts";
 import { mountScore, type MountedScore } from "./score.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
@@ -624,12 +624,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // The dashboard in its covering panel, its banner in the left side bar's home area.
   const dashboard = mountDashboard({
     store, api, isLive: live, panels, panelLayer: skeleton.panelLayer, report: head.report,
-    openDesk: (words, folder) => {
-      taskDesk.newTask(folder ?? null, null, true);
-      if (words.trim() === "") return;
-      const handOff = { prompt: words, folder: folder ?? null, presetId: null, model: null, hidden: false, repo: null, repoFound: false, onTop: null };
-      requestAnimationFrame(() => requestAnimationFrame(() => taskDesk.desk.draft(handOff)));
-    },
+    openDesk: (words, folder) => moreChoices(taskDesk, words, folder ?? null),
   });
   placeBanner(sidebar);
   // The right side's Inbox count is the window's, which the main process shows on the dock.

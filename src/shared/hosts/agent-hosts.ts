@@ -461,6 +461,24 @@ export interface HostStateCard extends HostState {
   readonly roots: readonly string[];
   /** Folder to title. */
   readonly titles: Readonly<Record<string, string>>;
+  /** Why it cannot act now, in its own words (`whyNot`); null or absent while it can. */
+  readonly whyNot?: string | null;
+}
+
+/**
+ * The sentence a conversation's places of acting show instead of acting, while its host is on and
+ * has forgotten or never had the pairing; null otherwise, and for a conversation no host holds.
+ */
+export function unpairedWords(cards: readonly unknown[], conversationId: string): string | null {
+  const hosted = hostOfConversation(conversationId);
+  if (hosted === null) return null;
+  for (const card of cards) {
+    if (typeof card !== "object" || card === null) continue;
+    const { hostId, enabled, kind, whyNot } = card as Partial<HostStateCard>;
+    if (hostId !== hosted.hostId) continue;
+    return enabled === true && kind === "needs-pairing" && typeof whyNot === "string" && whyNot !== "" ? whyNot : null;
+  }
+  return null;
 }
 
 // ── Host ids, names and conversation ids ──

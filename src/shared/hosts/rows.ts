@@ -1,5 +1,5 @@
 // A hosted conversation's line of plain facts, and the list entry and task row drawn from it alone.
-import type { HostProject, HostThread } from "./agent-hosts.ts";
+import { isHelperThread, type HostProject, type HostThread } from "./agent-hosts.ts";
 import type { HostLine, HostPending } from "./records.ts";
 import type { Ask, Summary } from "../agent/summary.ts";
 import type { AgentRequest, ThreadStatus, Turn } from "../agent/types.ts";
@@ -151,11 +151,14 @@ export function taskOfLine(
   return row;
 }
 
-/** The lines shown as conversations: neither archived nor deleted, each standing in its project's folder or its own worktree. */
+/**
+ * The lines shown as the user's conversations: neither archived nor deleted nor the app's own helper
+ * asks, each standing in its project's folder or its own worktree.
+ */
 export function shownThreads(lines: Iterable<HostLine>, projects: ReadonlyMap<string, HostProject>): HostThread[] {
   const out: HostThread[] = [];
   for (const line of lines) {
-    if (line.archived || line.deleted) continue;
+    if (line.archived || line.deleted || isHelperThread(line, line.title)) continue;
     const project = projects.get(line.projectId) ?? null;
     const root = project?.root || line.worktreePath || "";
     if (root !== "") out.push({ line, project, root });

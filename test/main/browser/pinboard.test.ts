@@ -172,3 +172,23 @@ test("with the hosts' cards and the settled conversations: away words name the h
   settledIds.add("own-lost");
   await assert.rejects(pinboard.openPinboardEntry(pin("own-lost")), { message: CONVERSATION_GONE });
 });
+
+test("a pinned project's Open Overview and a pinned page's Open <its title> open that page of the project's tab, in front", async () => {
+  const cases: { page: "changes" | "setup" | "settings" | null; label: string; opened: string }[] = [
+    { page: null, label: "Open Overview", opened: "home" },
+    { page: "changes", label: "Open Changes", opened: "changes" },
+    { page: "setup", label: "Open Agent setup", opened: "setup" },
+    { page: "settings", label: "Open Settings", opened: "settings" },
+  ];
+  for (const one of cases) {
+    const f = await fixture();
+    const folder = f.state.projectGroup("/work/site", "Site")!;
+    const entry = one.page === null ? f.pinboard.put({ place: "favorite", groupId: folder.id }) : f.pinboard.put({ place: "pinned", groupId: folder.id, page: one.page });
+    f.pinboard.showPinboardMenu(entry);
+    assert.ok(f.choose(one.label), one.label);
+    await f.settle();
+    const tab = f.state.items.get(f.state.getActiveSpace().activeItemId!);
+    assert.deepEqual([tab?.kind, tab?.kind === "project" ? tab.page : null, tab?.kind === "project" ? tab.groupId : null], ["project", one.opened, folder.id], one.label);
+    assert.deepEqual(f.sent.at(-1), ["window:command", { command: "show-stage", itemId: tab!.id }], `${one.label}: on the stage`);
+  }
+});

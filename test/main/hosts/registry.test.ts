@@ -112,7 +112,10 @@ test("a card: the host's state with its words, and its roots and titles while co
     pairQuick: "Pair on one press",
     roots: ["/code/app", "/code/blank", "/code/long"],
     titles: { "/code/app": "The app", "/code/blank": "Named later", "/code/long": "x".repeat(80) },
+    whyNot: null,
   });
+  const unpaired = "Pevra is not paired with Orca: paste an access link in Settings › Agents";
+  assert.equal(registry([orca({ kind: "needs-pairing", whyNot: unpaired })], () => true).cards()[0].whyNot, unpaired, "a host that cannot act carries its words");
 
   const plain = orca({ pairing: { hint: "h", placeholder: "p", quick: "never offered" }, projects, kind: "not-running" });
   const card = registry([host, plain], (id) => id === "t3").cards()[1];

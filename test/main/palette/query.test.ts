@@ -21,12 +21,16 @@ test("the agent commands are offered by their words", () => {
     ["new quick chat", "new-quick-chat", true],
     ["new agent", "new-agent", true],
     ["hide review", "task-review", true],
-    ["hide agents", "agents", true],
+    ["sessions", "agents", true],
+    ["hide agents", "agents", false],
     ["reply to next", "reply", true],
     ["new board", "new-board", true],
     ["generate password", "generate-password", true],
     ["fold the score", "score", true],
-    ["hide tasks", "tasks", true],
+    ["task", "tasks", true],
+    ["new task", "tasks", true],
+    ["dashboard", "tasks", true],
+    ["hide tasks", "tasks", false],
     ["hide score", "score", false],
   ];
   for (const [query, command, offered] of cases) assert.equal(commandsFor(query).includes(command), offered, query);
@@ -96,4 +100,20 @@ test("a web tab's row takes its own favicon, else its site's last icon; a tab of
     [plain.id, undefined],
   ];
   for (const [itemId, favicon] of CASES) assert.equal(withSiteIcon(row(itemId), itemOf, siteIcon).favicon, favicon, itemId);
+});
+
+test("an open project page's tab is found by its title, as every tab is", () => {
+  const state = AppState.createDefault();
+  const folder = state.projectGroup("/code/shop", "Shop")!;
+  const tab = state.openProjectPage(folder.id, "setup", null, state.activeSpaceId)!;
+  state.createWebItem("https://a.test/");
+  const cases: [string, boolean][] = [
+    ["agent setup", true],
+    ["setup", true],
+    ["overview", false],
+  ];
+  for (const [query, found] of cases) {
+    const rows = answerQuery(queryDeps(state), query, "new").results;
+    assert.equal(rows.some((row) => row.action.kind === "item" && row.action.itemId === tab.id), found, query);
+  }
 });

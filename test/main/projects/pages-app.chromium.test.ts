@@ -115,8 +115,8 @@ test("the right side bar opens a project's pages; its conversation's card dragge
     assert.ok(group);
     const shown = (selector: string) => until(async () => (await run(`!!document.querySelector(${JSON.stringify(selector)})`)) === true, selector, WAIT_MS);
     // The project's row in the right side bar opens its settings; their way back, the overview; its door, the board.
-    await shown(".sidebar-right .group .group-tool[title='The settings of Shop']");
-    await run(`document.querySelector(".sidebar-right .group .group-tool[title='The settings of Shop']").click()`);
+    await shown(".sidebar-right .group .group-tool[aria-label='Settings of Shop']");
+    await run(`document.querySelector(".sidebar-right .group .group-tool[aria-label='Settings of Shop']").click()`);
     await shown(".pj-kind-settings .pj-back");
     await run(`document.querySelector(".pj-kind-settings .pj-back").click()`);
     await shown(".pj-kind-home .pj-doors");

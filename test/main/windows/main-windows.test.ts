@@ -131,6 +131,25 @@ describe("where windows stand", () => {
   });
 });
 
+describe("a window's focus told to its page", () => {
+  test("each load of the page tells it whether the window has the focus, as the window stands then", async () => {
+    const w = await world();
+    const chrome = await open(w);
+    const page = chrome.main.page as HeadlessPage;
+    const told = () => page.received.filter((one) => one.event === "window:focus").map((one) => (one.payload as { focused: boolean }).focused);
+    const cases: [string, () => void, boolean][] = [
+      ["focused", () => chrome.main.win.focus(), true],
+      ["away", () => (chrome.main.win as HeadlessWindow).minimize(), false],
+    ];
+    for (const [what, make, focused] of cases) {
+      make();
+      const before = told().length;
+      await page.load(page.url());
+      assert.deepEqual(told().slice(before), [focused], what);
+    }
+  });
+});
+
 describe("a window's palette", () => {
   test("a shown window gets its palette: the palette page over it, trusted as the window's, told its schemes, gone with it", async () => {
     const w = await world();

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mountTaskDesk } from "../../../src/renderer/app/task-desk.ts";
 import { DRAFT_EVENT } from "../../../src/shared/tasks/draft.ts";
-import { deskHandOffOf, followDeskHandOffs, NEW_WITH_CLIP_EVENT, openIssueTask } from "../../../src/renderer/app/desk-hand-offs.ts";
+import { deskHandOffOf, followDeskHandOffs, NEW_WITH_CLIP_EVENT, openIssueTask, moreChoices } from "../../../src/renderer/app/desk-hand-offs.ts";
 import { makeWindow } from "./fixtures/window.ts";
 
 const CONTEXT = { folder: "/w/shop", repository: true, branch: "main", canIsolate: true, presets: [], scratch: "/q", last: null };
@@ -59,4 +59,24 @@ test("New Task with a clip opens the desk and sets the clip beside the field two
   assert.deepEqual(mounted.desk.state.clips, [{ kind: "board", label: "Board · Plans", text: "# Plans" }]);
   for (const bad of [{ text: "", clip: { kind: "file", label: "x", text: "" } }, { text: 3, clip: { kind: "page", label: "x", text: "" } }, { text: "" }]) w.api.emit(NEW_WITH_CLIP_EVENT, bad);
   assert.equal(warned.length, 3);
+});
+
+test("the dashboard Launcher's More choices opens the desk for its project and gives it the words alone, with no prompt link's note", async () => {
+  const w = makeWindow();
+  const mounted = mountTaskDesk({ store: w.store, api: w.api, panels: w.panels, panelLayer: w.skeleton.panelLayer, toast: w.head.toast, report: w.head.report, homeDir: () => "/home/u", frame: (run) => w.frames.push(run) });
+  w.api.answers.set("task:context", () => CONTEXT);
+  const cases: { words: string; folder: string | null; field: string }[] = [
+    { words: "Make the build green", folder: "/w/shop", field: "Make the build green" },
+    { words: "Tidy the logs", folder: null, field: "Tidy the logs" },
+  ];
+  for (const one of cases) {
+    moreChoices(mounted, one.words, one.folder, (run) => w.frames.push(run));
+    assert.equal(w.store.state.panel, "tasks", one.words);
+    w.flush();
+    await w.settle();
+    assert.equal(mounted.desk.layout.field.value, one.field, one.words);
+    assert.equal(mounted.desk.state.note, "", `${JSON.stringify(one.words)}: the card's note is no prompt link's`);
+    assert.equal(mounted.desk.layout.hint.textContent?.startsWith("From a prompt link"), false);
+  }
+  assert.deepEqual(w.api.of("task:context")[0], { cwd: "/w/shop" }, "the launcher's project");
 });

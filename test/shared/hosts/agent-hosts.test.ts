@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import {
   CONVERSATION_ID_MAX, HOST_INFO, NO_CAPS, QUICK_CHAT_INSTRUCTIONS, conversationAddress, conversationIdOf, conversationOfAddress,
   conversationWord, frameLink, frameOfLink, heldStatus, hostOfConversation, isHelperThread, isHelperTitle, isHostId, isQuickChat,
-  limitsOfT3, ownIdOf, quickChatAllows, quickChatLaunch, referredConversations, writtenId,
+  limitsOfT3, ownIdOf, quickChatAllows, quickChatLaunch, referredConversations, unpairedWords, writtenId,
 } from "../../../src/shared/hosts/agent-hosts.ts";
 import { newThread, reduceThread, type AgentEvent, type AgentRequest, type Thread } from "../../../src/shared/agent/index.ts";
 import { CONTEXT_HREF } from "../../../src/shared/hosts/host-context.ts";
@@ -276,4 +276,20 @@ test("the app's own asks are told by their title or their tag", () => {
   assert.equal(isHelperThread({ tags: [] }, "Pevra asks: a name"), true);
   assert.equal(isHelperThread(null, "Pevra asks"), true);
   assert.equal(isHelperThread({ tags: ["pevra:quick"] }, "A name"), false);
+});
+
+test("unpairedWords: the host's sentence only for its own conversation, while it is on and has no pairing", () => {
+  const words = "Pevra is not paired with T3 Code: pair it in Settings › Agents › T3 Code";
+  const t3 = (fields: Record<string, unknown>) => ({ hostId: "t3", enabled: true, kind: "needs-pairing", whyNot: words, ...fields });
+  const cases: [string, unknown[], string, string | null][] = [
+    ["unpaired", [t3({})], "t3-thr-1", words],
+    ["connected", [t3({ kind: "connected", whyNot: null })], "t3-thr-1", null],
+    ["connecting", [t3({ kind: "connecting", whyNot: "Connecting to T3 Code: try again in a moment" })], "t3-thr-1", null],
+    ["off", [t3({ enabled: false })], "t3-thr-1", null],
+    ["another host's conversation", [t3({})], "orca-chat-1", null],
+    ["the app's own conversation", [t3({})], "own-1", null],
+    ["a card with no words", [t3({ whyNot: undefined })], "t3-thr-1", null],
+    ["no card", [null, "x"], "t3-thr-1", null],
+  ];
+  for (const [what, cards, id, said] of cases) assert.equal(unpairedWords(cards, id), said, what);
 });

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { askWords, lineTurn, summaryOfLine, taskOfLine, WORKING, type HostLine, type LineSummary } from "../../../src/shared/hosts/rows.ts";
+import { askWords, lineTurn, summaryOfLine, taskOfLine, WORKING, type HostLine, type LineSummary, shownThreads } from "../../../src/shared/hosts/rows.ts";
 import { shortId } from "../../../src/shared/hosts/ids.ts";
 import type { TaskRecord } from "../../../src/shared/tasks/tasks.ts";
 
@@ -218,6 +218,25 @@ test("taskOfLine: the row the side bar draws a hosted conversation from", () => 
     { name: "a link that is no pull request", line: { pullLink: { number: 0 } }, args: [project, "tab-1"], row: {} },
   ];
   for (const c of cases) assert.deepEqual(taskOfLine(line(c.line), ...c.args), { ...row, ...c.row }, c.name);
+});
+
+test("shownThreads: the user's conversations only, never the app's helper asks, an archived line or one with no folder", () => {
+  const project = { id: "p1", root: "/code/app", title: "App", archived: false } as never;
+  const projects = new Map([["p1", project]]);
+  const cases: [string, Partial<HostLine>, boolean][] = [
+    ["an ordinary thread", {}, true],
+    ["tagged as a helper", { tags: ["pevra:helper"] }, false],
+    ["titled as an ask", { title: "Pevra asks: Explain the sign-in flow" }, false],
+    ["titled as a bare ask", { title: "Pevra asks" }, false],
+    ["a title that only begins alike", { title: "Pevra asks nothing" }, true],
+    ["archived", { archived: true }, false],
+    ["deleted", { deleted: true }, false],
+    ["no project and no worktree", { projectId: "gone" }, false],
+    ["no project, its own worktree", { projectId: "gone", worktreePath: "/wt/one" }, true],
+  ];
+  for (const [what, fields, shown] of cases) {
+    assert.equal(shownThreads([line(fields)], projects).length, shown ? 1 : 0, what);
+  }
 });
 
 test("lineTurn: the one turn of a line never ends before it starts", () => {

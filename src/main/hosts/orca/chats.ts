@@ -172,12 +172,19 @@ export class OrcaChats implements FollowedChats {
     const mirror = this.mirrors.get(threadId);
     if (mirror === undefined) return;
     mirror.viewedAt = this.link.clock.now();
-    this.apply(threadId, mirror, { type: "seen" });
+    this.mark(threadId, mirror, "seen");
   }
 
   async markUnread(threadId: string): Promise<void> {
     const mirror = this.mirrors.get(threadId);
-    if (mirror !== undefined) this.apply(threadId, mirror, { type: "unseen" });
+    if (mirror !== undefined) this.mark(threadId, mirror, "unseen");
+  }
+
+  /** Read or unread: the record told, and the windows' lists too when it changed. */
+  private mark(threadId: string, mirror: Mirror, type: "seen" | "unseen"): void {
+    const before = mirror.thread;
+    this.apply(threadId, mirror, { type });
+    if (mirror.thread !== before) this.link.listChanged();
   }
 
   draft(threadId: string, text: string, which: "draft" | "stash" = "draft"): void {

@@ -516,8 +516,7 @@ export class T3Commands {
 
   /** Marks it read here at once, then tells T3 of the visit; it never fails. */
   async seen(conversationId: string): Promise<void> {
-    const mirror = this.link.following.mirrors.get(conversationId);
-    if (mirror !== undefined) this.link.following.apply(conversationId, mirror, { type: "seen" });
+    this.mark(conversationId, "seen");
     const id = t3ThreadIdOf(conversationId);
     const socket = this.link.socket();
     if (id === null || socket === null || !socket.open) return;
@@ -531,7 +530,17 @@ export class T3Commands {
   async markUnread(conversationId: string): Promise<void> {
     const { id, mirror, socket } = this.need(conversationId);
     await this.command(socket, { type: "thread.mark-unread", threadId: id });
-    if (mirror !== undefined) this.link.following.apply(conversationId, mirror, { type: "unseen" });
+    if (mirror !== undefined) this.mark(conversationId, "unseen");
+  }
+
+  /** Read or unread here at once; the windows' lists hear it with the record, not only at T3's echo. */
+  private mark(conversationId: string, type: "seen" | "unseen"): void {
+    const { following } = this.link;
+    const mirror = following.mirrors.get(conversationId);
+    if (mirror === undefined) return;
+    const before = mirror.thread;
+    following.apply(conversationId, mirror, { type });
+    if (mirror.loaded) following.heard(conversationId, before, mirror.thread);
   }
 
   /** Snoozes it until a time after now, or wakes it (null); T3 wakes it for every client. */

@@ -280,6 +280,7 @@ function barRequest(inst: ComposerView): ReturnType<typeof askedOf> {
 export function drawBar(host: BarHost, inst: ComposerView, loaded: Loaded): void {
   const { thread, view } = loaded;
   const now = host.clock.now();
+  ops.drawUnpaired(host, inst);
   if (inst.limitTimer !== 0) host.clock.clearTimer(inst.limitTimer);
   inst.limitTimer = 0;
   const until = thread.limit?.until ?? null;

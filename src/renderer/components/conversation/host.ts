@@ -181,9 +181,13 @@ export class ConversationHost implements ops.OpsHost {
         () => undefined,
       );
     }
+    let cards = this.deps.store.state.hosts;
     this.stored = this.deps.store.subscribe(({ state, changed }) => {
+      const cardsChanged = state.hosts !== cards;
+      cards = state.hosts;
       const lending = changed.has("snapshot") || changed.has("keptSignIns");
       for (const view of this.instances.values()) {
+        if (cardsChanged) ops.redrawBar(this, view);
         if (lending) this.dock?.drawLent?.(view);
         const check = ops.checkOf(view, state.previews);
         if (JSON.stringify(check) !== (view.checkShown || "null")) this.dock?.drawPics?.(view);
@@ -287,6 +291,7 @@ export class ConversationHost implements ops.OpsHost {
     // The halves not built yet keep their holders hidden.
     if (!this.transcript) view.colEl.hidden = view.emptyEl.hidden = true;
     if (!dock) view.composer.hidden = true;
+    ops.drawUnpaired(this, view);
     dock?.usageHover?.(view);
     const takeOver = (event: MouseEvent) => {
       if (event.button !== 0) return;

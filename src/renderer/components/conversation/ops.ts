@@ -5,6 +5,8 @@
 import type { AgentRequest, Question, Thread } from "../../../shared/agent/types.ts";
 import { designChanged, WORDS_ROW } from "../../../shared/agent-browser/page-marks.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
+import { unpairedWords } from "../../../shared/hosts/agent-hosts.ts";
+import { setHidden, setText } from "../../lib/dom.ts";
 import type { Reporter } from "../../lib/api.ts";
 import type { Threads } from "../../lib/threads.ts";
 import type { Store } from "../../store.ts";
@@ -80,6 +82,19 @@ export function grow(host: OpsHost, view: ConversationView): void {
 export function redrawBar(host: OpsHost, view: ConversationView): void {
   view.barSig = "";
   if (view.loaded) host.dock?.drawBar?.(view, view.loaded);
+  // A conversation not read yet may be one its host can no longer be asked for.
+  else drawUnpaired(host, view);
+}
+
+/**
+ * While the conversation's host has forgotten the pairing, its sentence stands where the user would
+ * act: the field, the bar, the waiting card and the strip make way for it.
+ */
+export function drawUnpaired(host: Pick<OpsHost, "deps">, view: ConversationView): void {
+  const words = unpairedWords(host.deps.store.state.hosts, view.threadId);
+  setText(view.unpairedEl, words ?? "");
+  setHidden(view.unpairedEl, words === null);
+  view.el.classList.toggle("cv-unpaired-view", words !== null);
 }
 
 /** Whether Return sends into the running turn: the agent's follow-up is to steer. */

@@ -266,6 +266,8 @@ export interface ConversationView {
   draftSend: HTMLButtonElement | null;
   readonly freshEl: HTMLElement;
   readonly limitEl: HTMLElement;
+  /** What stands in the places of acting while the host has forgotten the pairing. */
+  readonly unpairedEl: HTMLElement;
   asides: readonly Aside[];
   planDocFor: string | null;
   menu: OpenMenu | null;
@@ -305,8 +307,9 @@ export function makeView(item: ConversationItem, page: boolean): ConversationVie
   const picsEl = h("div", { class: "cv-pics", hidden: true });
   const designEl = h("div", { class: "cv-design", hidden: true });
   const limitEl = h("div", { class: "cv-limit", role: "alert", hidden: true });
+  const unpairedEl = h("div", { class: "cv-unpaired", role: "status", hidden: true });
   const barEl = h("div", { class: "cv-bar" }, laterBtn, steerBtn, sendBtn);
-  const composer = h("div", { class: "cv-composer" }, picsEl, designEl, fieldBox, limitEl, barEl);
+  const composer = h("div", { class: "cv-composer" }, picsEl, designEl, unpairedEl, fieldBox, limitEl, barEl);
   const residentEl = h("div", { class: "cv-resident", ...labelled(RESIDENT_LABEL), hidden: true });
   const todosEl = h("div", { class: "cv-todos", hidden: true });
   const goalEl = h("div", { class: "cv-goal", role: "status", hidden: true });
@@ -464,6 +467,7 @@ export function makeView(item: ConversationItem, page: boolean): ConversationVie
     draftSend: null,
     freshEl,
     limitEl,
+    unpairedEl,
     asides: [],
     planDocFor: null,
     menu: null,

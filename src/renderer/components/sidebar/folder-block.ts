@@ -114,7 +114,10 @@ export function tabGroup(
       icon(sign, 12),
     );
   if (tray && folder.tray) tools.push(bar.kept.trayKeepTool(folder.id, folder.tray, folder.name));
-  if (project) tools.push(tool(`The settings of ${folder.name}`, "settings", () => bar.send("project:open-page", { groupId: folder.id, page: "settings", threadId: null })));
+  if (project) {
+    const settings = `Settings of ${folder.name}: who runs its agents, its skills and MCP servers, its scripts and variables`;
+    tools.push(tool(settings, "settings", () => bar.send("project:open-page", { groupId: folder.id, page: "settings", threadId: null }), `Settings of ${folder.name}`));
+  }
   if (!project) {
     tools.push(tool("Dissolve folder (keep the tabs)", "layers", () => bar.send("folder:dissolve", { groupId: folder.id })));
     tools.push(

@@ -110,11 +110,16 @@ describe("the view", () => {
     kit.link.view("orca-s1");
     await untilLoaded(kit, "orca-s1");
     assert.equal(kit.link.thread("orca-s1")?.unseen, true);
+    let lists = kit.lists.count;
     await kit.link.seen("orca-s1");
     assert.equal(kit.link.thread("orca-s1")?.unseen, false);
     assert.deepEqual(told(kit, "orca-s1").map((one) => [one.seq, one.event.type]), [[2, "background"], [3, "seen"]]);
+    // The windows' lists hear it at once, with the chat's summary read.
+    assert.deepEqual([kit.lists.count > lists, kit.link.summaries().find((one) => one.id === "orca-s1")?.unseen], [true, false], "seen");
+    lists = kit.lists.count;
     await kit.link.markUnread("orca-s1");
     assert.equal(kit.link.thread("orca-s1")?.unseen, true);
+    assert.deepEqual([kit.lists.count > lists, kit.link.summaries().find((one) => one.id === "orca-s1")?.unseen], [true, true], "marked unread");
   });
 
   test("a bot's chat that Orca does not list yet is followed under its made line", async (t) => {

@@ -445,6 +445,22 @@ describe("branches and queued messages", () => {
 });
 
 describe("read, unread, snooze and drafts", () => {
+  test("a read or an unread mark changes the windows' lists at once, before T3 echoes the visit; one that changes nothing says nothing", async (t) => {
+    const kit = await openedFor(t);
+    const unseen = () => kit.link.summaries().find((one) => one.id === CONVERSATION)?.unseen;
+    const steps: [string, () => Promise<void>, boolean, boolean][] = [
+      ["seen", () => kit.link.seen(CONVERSATION), false, true],
+      ["seen again", () => kit.link.seen(CONVERSATION), false, false],
+      ["marked unread", () => kit.link.markUnread(CONVERSATION), true, true],
+    ];
+    for (const [what, step, after, told] of steps) {
+      const count = kit.lists.count;
+      await step();
+      assert.deepEqual([unseen(), kit.lists.count > count], [after, told], what);
+    }
+    noFaults(kit);
+  });
+
   test("seen marks it read at once and tells T3 of the visit; it never fails, also when T3 refuses or the link is off", async (t) => {
     const kit = await openedFor(t);
     const before = Date.now();

@@ -1,9 +1,11 @@
 // T3 Code's conversations as a user meets them, in the booted app on a real engine against the
 // scripted strict peer, paired through "t3:pair" with the credential sealed in a desktop keyring of
-// the test's own: a transcript drawn, a message taken, a permission answered (the peer hearing the
-// answer), a refused message told with its words kept, a task started from the task desk in a
-// worktree the peer makes of a real checkout and its change listed in the Git panel, and every view
-// read in both appearances.
+// the test's own: a transcript drawn, a message taken, a permission allowed and one denied (the peer
+// hearing each answer, the call's row and the run's words telling how it ended, the conversation in
+// front left read as its run ends), the app's own helper threads kept out of the user's lists, a
+// refused message told with its words kept, a task started from the task desk in a worktree the
+// peer makes of a real checkout and its change listed in the Git panel, every view read in both
+// appearances, and last the host forgetting the pairing, said where the user acts.
 import { commit, repo, sh } from "../../../fixtures/git-repos.ts";
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
@@ -21,7 +23,7 @@ import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../../
 import { until } from "../../../fixtures/until.ts";
 import { missingKeyringPrograms, TestKeyring } from "../../../platform/node/fixtures/keyring.ts";
 import type { T3Peer } from "./peer.ts";
-import { LAUNCH_FILE, PERMISSION_REQUEST, REFUSAL, scriptedPeer, THREADS, TITLES } from "./scripted.ts";
+import { LAUNCH_FILE, PERMISSION_REQUEST, REFUSAL, scriptedPeer, THREADS, TITLES, DECLINING_REQUEST, PROJECT_ID } from "./scripted.ts";
 import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const WAIT_MS = 30_000;
@@ -144,7 +146,15 @@ test("a message sent is taken: the peer gets its words and its answer is drawn",
   assert.deepEqual(peer!.faults, []);
 });
 
-test("the permission a run waits on shows its card; Allow reaches the peer and the card goes", { skip }, async () => {
+const summaryOf = (threadId: string) => s!.running.agents.hosts.t3.summaries().find((one) => one.id === pevraThreadId(threadId));
+
+/** Opens the folded work of the conversation in front. */
+async function unfoldWork(): Promise<void> {
+  await until(async () => (await main.run(`document.querySelector(".pane.active .cv .cv-fold") !== null`)) === true, "the run's work folded", WAIT_MS);
+  await main.run(`document.querySelector(".pane.active .cv .cv-fold[aria-expanded='false']")?.click()`);
+}
+
+test("the permission a run waits on shows its card; Allow reaches the peer, the card goes and the call ends done with its time", { skip }, async () => {
   await front(THREADS.permission);
   await until(async () => (await inView(".cv-ask-actions button")).length >= 2, "the permission's card", WAIT_MS);
   const buttons = await inView(".cv-ask-actions button");
@@ -155,6 +165,58 @@ test("the permission a run waits on shows its card; Allow reaches the peer and t
   await until(() => answer() !== undefined, "the answer at the peer", WAIT_MS);
   assert.equal(JSON.parse(answer()!).decision, "accept");
   await until(async () => (await inView(".cv-ask-actions button")).length === 0, "the card settled", WAIT_MS);
+  await until(() => summaryOf(THREADS.permission)?.status === "idle", "the run ended", WAIT_MS);
+  await unfoldWork();
+  await until(async () => (await inView(".cv-call-end")).length > 0, "the allowed command's end on its row", WAIT_MS);
+  // It waited from the script's morning for the answer: its row tells the time taken, in hours.
+  const [ending] = await inView(".cv-call-end");
+  assert.match(ending ?? "", /^\d+h \d+m$/, "an allowed call ends done, with the time it took");
+  assert.deepEqual(await inView(".cv-call-end.bad"), [], "not as a failure");
+  assert.deepEqual(peer!.faults, []);
+});
+
+test("a denied permission leaves its trace: the row ends \"not allowed\", the run counts it, and the run's end in front leaves it read", { skip }, async () => {
+  await front(THREADS.declining);
+  await until(async () => (await inView(".cv-ask-actions button")).includes("Deny"), "the permission's card", WAIT_MS);
+  await main.run(`[...document.querySelectorAll(".pane.active .cv .cv-ask-actions button")].find((button) => button.textContent.trim() === "Deny").click()`);
+  const answer = () => peer!.acts.sent("runtime-request.respond").find((command) => command.includes(DECLINING_REQUEST));
+  await until(() => answer() !== undefined, "the answer at the peer", WAIT_MS);
+  assert.equal(JSON.parse(answer()!).decision, "decline");
+  await until(() => summaryOf(THREADS.declining)?.status === "idle", "the run ended", WAIT_MS);
+  await until(async () => (await inView(".cv-fold-words")).includes("1 not allowed"), "the run's words count the call not allowed", WAIT_MS);
+  await unfoldWork();
+  await until(async () => (await inView(".cv-call-end")).includes("not allowed"), "the declined command's row ends \"not allowed\"", WAIT_MS);
+  // The conversation was in front as its run ended: it is seen, and it stays so.
+  await until(() => summaryOf(THREADS.declining)?.unseen === false, "the conversation in front seen", WAIT_MS);
+  const row = () => main.run(`document.querySelector(".sidebar-right .item[data-order-id='${pevraThreadId(THREADS.declining)}'] .pball")?.getAttribute("aria-label") ?? ""`) as Promise<string>;
+  await until(async () => (await row()) !== "" && !(await row()).includes("answered"), "its row in the window read too", WAIT_MS);
+  await settle();
+  await settle();
+  assert.equal(summaryOf(THREADS.declining)?.unseen, false, "not marked unread while the user watches it");
+  assert.doesNotMatch(await row(), /answered/, "its row stays read");
+  assert.deepEqual(peer!.faults, []);
+});
+
+test("the app's own helper asks on the host stand in no list, count or tab of the user's conversations", { skip }, async () => {
+  const helpers = [
+    { id: "thread-helper-tagged", title: "Notes for the timeline", tags: ["pevra:helper"] },
+    { id: "thread-helper-titled", title: `Pevra asks: ${TITLES.answer}`, tags: [] },
+  ];
+  const stamp = new Date().toISOString();
+  peer!.pushShell(helpers.map(({ id, title, tags }) => ({
+    kind: "thread.updated", location: "active",
+    thread: { id, projectId: PROJECT_ID, title, tags, providerInstanceId: "codex", modelSelection: { instanceId: "codex", model: "gpt-5" }, status: "idle", createdAt: stamp, updatedAt: stamp, latestRunCompletedAt: stamp },
+  })));
+  const t3 = s!.running.agents.hosts.t3;
+  await until(() => helpers.every(({ id }) => t3.line(pevraThreadId(id)) !== null), "the helper threads known to the link", WAIT_MS);
+  await settle();
+  const registry = s!.running.agents.hosts.hosts;
+  const ids = new Set(helpers.map(({ id }) => pevraThreadId(id)));
+  assert.deepEqual(registry.summaries().filter((one) => ids.has(one.id)), [], "no summary: no inbox, no count");
+  assert.deepEqual(registry.tasks(() => null).filter((one) => typeof one.threadId === "string" && ids.has(one.threadId)), [], "no task row: no change list");
+  assert.equal(helpers.some(({ id }) => tabOf(id) !== undefined), false, "no tab");
+  const drawn = (await main.run(`document.body.textContent`)) as string;
+  assert.equal(drawn.includes("Notes for the timeline") || drawn.includes(`Pevra asks: ${TITLES.answer}`), false, "drawn nowhere in the window");
   assert.deepEqual(peer!.faults, []);
 });
 
@@ -206,4 +268,34 @@ test("a task started from the task desk in its own worktree is made by the host,
   }
   sendWindowCommand(window, "toggle-review");
   assert.deepEqual(peer!.faults, []);
+});
+
+// Last: it leaves the app unpaired.
+test("a host that forgot the pairing says so where the user acts and on its head in the right side bar", { skip }, async () => {
+  await front(THREADS.answer);
+  peer!.revokeAll();
+  peer!.switches.ticketRefusals.push(401, 401, 401, 401);
+  for (const socket of peer!.sockets) socket.ws.terminate();
+  const t3 = s!.running.agents.hosts.t3;
+  await until(() => t3.state().kind === "needs-pairing", `the link unpaired (it is ${t3.state().kind})`, WAIT_MS);
+  const words = "Pevra is not paired with T3 Code: pair it in Settings › Agents › T3 Code";
+  await until(async () => (await inView(".cv-unpaired:not([hidden])")).includes(words), "the sentence in the composer's place", WAIT_MS);
+  const shown = (selector: string) => main.run(`(() => { const el = document.querySelector(${JSON.stringify(`.pane.active .cv ${selector}`)}); return el !== null && el.checkVisibility(); })()`);
+  assert.equal(await shown(".cv-field"), false, "no field to type into");
+  assert.equal(await shown(".cv-send"), false, "no send button");
+  const headLabel = () => main.run(`document.querySelector(".host-rule[data-host-id='t3'] .rule-fold")?.getAttribute("aria-label") ?? ""`) as Promise<string>;
+  let label = "";
+  await until(async () => (label = await headLabel()).includes(" · T3 Code is not paired yet (Settings › Agents)"), () => `the host's head carries its note (it reads "${label}")`, WAIT_MS);
+  assert.equal(await main.run(`document.querySelector(".host-rule[data-host-id='t3']").classList.contains("away")`), true, "the head is faint");
+  // The plan still waits for the word to build it; its card makes way for the sentence.
+  await front(THREADS.plan);
+  await until(async () => (await inView(".cv-unpaired:not([hidden])")).includes(words), "the sentence in place of the plan's card", WAIT_MS);
+  assert.equal(await main.run(`[...document.querySelectorAll(".pane.active .cv .cv-ask")].some((el) => el.checkVisibility())`), false, "no card to answer");
+  for (const theme of ["light", "dark"] as const) {
+    await main.run(`pevra.invoke("settings:set", { theme: ${JSON.stringify(theme)} })`);
+    await until(async () => (await main.run(`matchMedia("(prefers-color-scheme: dark)").matches`)) === (theme === "dark"), `the ${theme} appearance`, WAIT_MS);
+    await settle();
+    assert.deepEqual(await findingsIn("cv"), [], `the unpaired conversation in the ${theme} appearance`);
+    await picture(`unpaired-${theme}`);
+  }
 });

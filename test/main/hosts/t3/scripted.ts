@@ -1,8 +1,9 @@
 // The strict T3 test peer with a small world of scripted threads, for journeys, pictures and trials
-// by hand: one project and four threads (a Markdown answer after a tool run, a run waiting on a
-// permission, a plan waiting to be built, and a thread whose agent refuses every message). A message
-// sent is taken as a new run that T3 answers at once; an answered request is settled on the thread's
-// stream; a launched thread is made (in a worktree of the project's checkout when asked) and its agent
+// by hand: one project and five threads (a Markdown answer after a tool run, two runs each waiting on
+// a permission, a plan waiting to be built, and a thread whose agent refuses every message). A message
+// sent is taken as a new run that T3 answers at once; an answered permission is settled on the
+// thread's stream as T3 settles it: the request resolved, its command ended (declined, cancelled, or
+// run when allowed) and the run completed; a launched thread is made (in a worktree of the project's checkout when asked) and its agent
 // writes one file there and answers; the peer keeps each as it is, so a journey sees what reached it.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -20,6 +21,8 @@ export const THREADS = {
   answer: "thread-answer",
   /** A run that waits for the user to allow a command. */
   permission: "thread-permission",
+  /** Another run that waits on a command, for the user to deny it. */
+  declining: "thread-declining",
   /** A plan proposed and not yet built. */
   plan: "thread-plan",
   /** Its agent refuses every message. */
@@ -28,12 +31,21 @@ export const THREADS = {
 export const TITLES: Readonly<Record<keyof typeof THREADS, string>> = {
   answer: "Explain the sign-in flow",
   permission: "Asks before it deletes",
+  declining: "Asks before it drops the cache",
   plan: "Plan the token store",
   refusing: "Stopped agent",
 };
 /** The refusal of every message sent to the refusing thread. */
 export const REFUSAL = "This thread's agent is stopped: start it again in T3 Code";
 export const PERMISSION_REQUEST = "rq-clean";
+export const DECLINING_REQUEST = "rq-drop";
+/** Each waiting thread's run, command item and request, as the peer settles them. */
+const WAITING: Readonly<Record<string, { run: string; command: string; ask: string; input: string; request: string; prompt: string; reason: string }>> = {
+  "thread-permission": { run: "permission-run-1", command: "permission-cmd", ask: "permission-ask", input: "rm -rf build", request: PERMISSION_REQUEST, prompt: "Run rm -rf build", reason: "It deletes the build folder" },
+  "thread-declining": { run: "declining-run-1", command: "declining-cmd", ask: "declining-ask", input: "rm -rf .cache", request: DECLINING_REQUEST, prompt: "Run rm -rf .cache", reason: "It deletes the cache" },
+};
+/** T3's status of a command item once its approval is answered with each decision. */
+const ENDED_AS: Readonly<Record<string, string>> = { accept: "completed", acceptForSession: "completed", acceptAlways: "completed", decline: "declined", cancel: "cancelled" };
 /** The file a launched thread's agent writes in its folder, and what it writes. */
 export const LAUNCH_FILE = { path: "src/auth/keyring.ts", text: "export const SERVICE = \"web-app\";\n" } as const;
 /** The answer shown in the answer thread, as written. */
@@ -75,7 +87,6 @@ const said = (runId: string, role: "user" | "assistant", text: string, minute: n
 
 function scripts(): Map<string, ThreadScript> {
   const answerRun = "answer-run-1";
-  const permissionRun = "permission-run-1";
   const planRun = "plan-run-1";
   const refusingRun = "refusing-run-1";
   const made: [string, Json][] = [
@@ -87,19 +98,23 @@ function scripts(): Map<string, ThreadScript> {
         { id: "answer-cmd", runId: answerRun, type: "command_execution", status: "completed", ordinal: 1_000_001, input: "rg -n session src/auth", output: "src/auth/check.ts:4: session\n", exitCode: 0, startedAt: at(11), completedAt: at(11.2) },
       ],
     }],
-    [THREADS.permission, {
-      thread: threadRecord(THREADS.permission, TITLES.permission),
-      runs: [runOf(permissionRun, 1, { status: "waiting", completedAt: undefined })],
-      messages: [said(permissionRun, "user", "Clear the build folder", 10)],
-      turnItems: [
-        { id: "permission-cmd", runId: permissionRun, type: "command_execution", status: "running", ordinal: 1_000_001, input: "rm -rf build", nativeItemRef: { nativeId: "call-clean" }, startedAt: at(11) },
-        {
-          id: "permission-ask", runId: permissionRun, type: "approval_request", status: "pending", ordinal: 1_000_002, requestId: PERMISSION_REQUEST, nativeItemRef: { nativeId: "call-clean" },
-          prompt: "Run rm -rf build", reason: "It deletes the build folder", startedAt: at(11.5),
-        },
-      ],
-      runtimeRequests: [{ id: PERMISSION_REQUEST, runId: permissionRun, kind: "permission", status: "pending", createdAt: at(11.5) }],
-    }],
+    ...([THREADS.permission, THREADS.declining] as const).map((id): [string, Json] => {
+      const waits = WAITING[id]!;
+      const title = id === THREADS.permission ? TITLES.permission : TITLES.declining;
+      return [id, {
+        thread: threadRecord(id, title),
+        runs: [runOf(waits.run, 1, { status: "waiting", completedAt: undefined })],
+        messages: [said(waits.run, "user", id === THREADS.permission ? "Clear the build folder" : "Drop the cache", 10)],
+        turnItems: [
+          { id: waits.command, runId: waits.run, type: "command_execution", status: "running", ordinal: 1_000_001, input: waits.input, nativeItemRef: { nativeId: `call-${waits.command}` }, startedAt: at(11) },
+          {
+            id: waits.ask, runId: waits.run, type: "approval_request", status: "pending", ordinal: 1_000_002, requestId: waits.request, nativeItemRef: { nativeId: `call-${waits.command}` },
+            prompt: waits.prompt, reason: waits.reason, startedAt: at(11.5),
+          },
+        ],
+        runtimeRequests: [{ id: waits.request, runId: waits.run, kind: "permission", status: "pending", createdAt: at(11.5) }],
+      }];
+    }),
     [THREADS.plan, {
       thread: threadRecord(THREADS.plan, TITLES.plan, { interactionMode: "plan" }),
       runs: [runOf(planRun, 1)],
@@ -134,6 +149,7 @@ export async function scriptedPeer(options: ScriptedOptions = {}): Promise<T3Pee
   peer.shell.threads = [
     lineOf(THREADS.answer, TITLES.answer),
     lineOf(THREADS.permission, TITLES.permission, { status: "waiting", updatedAt: at(12) }),
+    lineOf(THREADS.declining, TITLES.declining, { status: "waiting", updatedAt: at(12) }),
     lineOf(THREADS.plan, TITLES.plan),
     lineOf(THREADS.refusing, TITLES.refusing),
   ];
@@ -172,11 +188,18 @@ export async function scriptedPeer(options: ScriptedOptions = {}): Promise<T3Pee
     if (payload.type === "message.dispatch") {
       if (threadId === THREADS.refusing) return { cause: { _tag: "Fail", error: { _tag: "CommandError", message: REFUSAL } } };
       answer(threadId, String(payload.messageId), String(payload.text));
-    } else if (payload.type === "runtime-request.respond" && threadId === THREADS.permission) {
-      const now = new Date().toISOString();
+    } else if (payload.type === "runtime-request.respond" && Object.hasOwn(WAITING, threadId)) {
+      const waits = WAITING[threadId]!;
+      const decision = String(payload.decision);
+      const ended = Object.hasOwn(ENDED_AS, decision) ? ENDED_AS[decision]! : "declined";
+      const end = new Date().toISOString();
+      const command: Json = { id: waits.command, runId: waits.run, type: "command_execution", status: ended, ordinal: 1_000_001, input: waits.input, nativeItemRef: { nativeId: `call-${waits.command}` }, startedAt: at(11), completedAt: end };
+      if (ended === "completed") Object.assign(command, { output: "", exitCode: 0 });
       later(threadId, [
-        { type: "runtime-request.updated", payload: { id: payload.requestId, runId: "permission-run-1", kind: "permission", status: "resolved", decision: payload.decision, createdAt: at(11.5), resolvedAt: now } },
-        { type: "turn-item.updated", payload: { id: "permission-ask", runId: "permission-run-1", type: "approval_request", status: "completed", ordinal: 1_000_002, requestId: payload.requestId, decision: payload.decision, startedAt: at(11.5), completedAt: now } },
+        { type: "runtime-request.updated", payload: { id: payload.requestId, runId: waits.run, kind: "permission", status: "resolved", decision: payload.decision, createdAt: at(11.5), resolvedAt: end } },
+        { type: "turn-item.updated", payload: { id: waits.ask, runId: waits.run, type: "approval_request", status: "completed", ordinal: 1_000_002, requestId: payload.requestId, decision: payload.decision, startedAt: at(11.5), completedAt: end } },
+        { type: "turn-item.updated", payload: command },
+        { type: "run.updated", payload: runOf(waits.run, 1, { completedAt: end }) },
       ]);
     }
     return { value: { sequence: peer.acts.commands.length } };

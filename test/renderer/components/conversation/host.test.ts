@@ -236,3 +236,22 @@ test("the conversation is read again for a mode its catalog lacks, a new session
   f.main.event("c-a", 1, { type: "user", id: "u1", text: "Hello", images: [], at: 5 });
   assert.equal(view.following, true);
 });
+
+test("a view whose host forgot the pairing shows the host's sentence in its places of acting, read or not, until the host is paired again", () => {
+  const words = "Pevra is not paired with T3 Code: pair it in Settings › Agents › T3 Code";
+  const card = (kind: string, whyNot: string | null) => ({ hostId: "t3", enabled: true, kind, whyNot });
+  const f = hostFixture();
+  f.store.update({ hosts: [card("needs-pairing", words)] });
+  f.clock.frames();
+  f.host.sync([tab("a", "t3-thread-a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), "a");
+  const [a, b] = ["a", "b"].map((id) => f.host.instances.get(id)!);
+  const unpaired = (view: typeof a) => [view.unpairedEl.hidden, view.unpairedEl.textContent, view.el.classList.contains("cv-unpaired-view")];
+  assert.deepEqual(unpaired(a), [false, words, true], "made while the host is unpaired, before it is read");
+  assert.deepEqual(unpaired(b), [true, "", false], "the app's own conversation is not the host's");
+  f.store.update({ hosts: [card("connected", null)] });
+  f.clock.frames();
+  assert.deepEqual(unpaired(a), [true, "", false], "paired again");
+  f.store.update({ hosts: [card("needs-pairing", words)] });
+  f.clock.frames();
+  assert.deepEqual(unpaired(a), [false, words, true], "forgotten while the view stands");
+});

@@ -582,6 +582,8 @@ export class RightList {
     // The hosts' heads, their kinds and rows, in the order the main process lists the cards.
     const wanted: Element[] = [bar.indicator, bar.projRule, this.pinboard.pinRule, this.pinboard.pins];
     const placed = new Set<HTMLElement>();
+    // A folded head that stands over rows: the list holds projects though none is drawn.
+    let foldedOver = false;
     for (const card of enabled) {
       const head = hostRule(bar, this.hostHeads, card);
       wanted.push(head);
@@ -601,7 +603,7 @@ export class RightList {
         markKind(bar, kind, info, card.name, rows.length, waits);
         if (!hostShut && !folded(bar, info.section as SectionName)) {
           wanted.push(...rows);
-        }
+        } else if (rows.length > 0) foldedOver = true;
       }
       setHidden(head, searching && counted === 0);
       const waiting = waitingOf.get(card.hostId) ?? 0;
@@ -635,7 +637,7 @@ export class RightList {
 
     // The note when nothing stands.
     const holds = bar.listEl.querySelector(".item:not([hidden]), .group") !== null;
-    const empty = searching ? !holds : !holds && board.length === 0 && marks.length === 0;
+    const empty = searching ? !holds : !holds && !foldedOver && board.length === 0 && marks.length === 0;
     const says = searching ? NOTHING_MATCHES : NO_PROJECTS;
     setText(bar.emptyNote, says);
     setHidden(bar.emptyNote, !empty);

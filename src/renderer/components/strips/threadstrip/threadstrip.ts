@@ -5,6 +5,7 @@ import type { Summary } from "../../../../shared/agent/summary.ts";
 import { NOTIFICATION_FIXED } from "../../../../shared/ipc/constants.ts";
 import { plainLines } from "../../../../shared/agent/notify-words.ts";
 import { figureOf, type TaskRecord } from "../../../../shared/tasks/tasks.ts";
+import { unpairedWords } from "../../../../shared/hosts/agent-hosts.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
@@ -167,8 +168,10 @@ export class ThreadStrip {
     const look = thread.ask ? "asks" : thread.status === "failed" || thread.failed !== null ? "failed" : task && taskStateIn(state, task).bead === "works" ? "works" : "ready";
     const folder = folderName((task as TaskRecord | undefined)?.root) || folderName(thread.cwd);
     const whose = [this.deps.agentName(thread.presetId), folder].filter((part) => part !== "").join(DOT);
-    const { line, allows } = stripLine(thread);
-    const key = JSON.stringify([thread.id, thread.title, thread.ask, line, thread.statusText, thread.failed, figure, look, whose]);
+    // A host that forgot the pairing can be asked nothing: its sentence stands in the answers' place.
+    const unpaired = unpairedWords(state.hosts, thread.id);
+    const { line, allows } = unpaired === null ? stripLine(thread) : { line: unpaired, allows: false };
+    const key = JSON.stringify([thread.id, thread.title, thread.ask, line, thread.statusText, thread.failed, figure, look, whose, unpaired]);
     if (key === this.drawn) return;
     this.drawn = key;
     const focused = this.el.ownerDocument.activeElement === this.replyEl;
@@ -187,7 +190,7 @@ export class ThreadStrip {
       this.done(thread.id);
     };
     const choices =
-      ask?.kind === "permission"
+      ask?.kind === "permission" && unpaired === null
         ? [
             allows ? h("button", { class: "threadbar-button primary", type: "button", dataset: { choice: "allow" }, on: { click: () => answer("allow") } }, "Allow") : null,
             h("button", { class: "threadbar-button", type: "button", dataset: { choice: "deny" }, on: { click: () => answer("deny") } }, "Deny"),
@@ -211,7 +214,7 @@ export class ThreadStrip {
     const dismiss = h("button", { class: "dismiss", type: "button", title: "Not now", on: { click: () => this.done(thread.id) } }, icon("x", 12));
     const parts: HTMLElement[] = [ball, message];
     for (const choice of choices) if (choice) parts.push(choice);
-    if (!ask) parts.push(this.replyEl);
+    if (!ask && unpaired === null) parts.push(this.replyEl);
     this.el.replaceChildren(...parts, open, dismiss);
     if (focused) this.replyEl.focus({ preventScroll: true });
   }

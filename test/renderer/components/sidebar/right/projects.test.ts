@@ -136,6 +136,25 @@ test("a folded Agents head shows its count and a dot of what waits; unfolded it 
   }
 });
 
+test("a folded host or kind head over projects keeps the No projects yet note hidden; over none the note stands", () => {
+  const cases: { fold: string; projects: boolean; note: boolean }[] = [
+    { fold: "host:t3", projects: true, note: false },
+    { fold: "host:t3:agents", projects: true, note: false },
+    { fold: "host:t3", projects: false, note: true },
+  ];
+  for (const one of cases) {
+    const { bar, show } = rightHarness();
+    const ids = one.projects ? ["a", "b"] : [];
+    const home = space("s1", ids, { groups: one.projects ? [folder("f", { name: "App", root: "/code/app" })] : [], groupOf: groupOf(Object.fromEntries(ids.map((id) => [id, "f"]))) });
+    const shown = { hosts: [card("t3", { roots: one.projects ? ["/code/app"] : [] })], tasks: ids.map((id) => task(`k${id}`, `t3-${id}`)), threads: ids.map((id) => summary(`t3-${id}`)) };
+    show(snapshot([home], ids.map((id) => agent(id, `t3-${id}`))), shown);
+    bar.setProjectFold(one.fold, true);
+    show(snapshot([home], ids.map((id) => agent(id, `t3-${id}`))), shown);
+    assert.equal(bar.listEl.querySelector(".group"), null, `${one.fold}: the rows are folded away`);
+    assert.equal(bar.emptyNote.hidden, !one.note, `${one.fold} over ${one.projects ? "projects" : "none"}`);
+  }
+});
+
 test("the conversations a window lists: the first 2,000, and that the list was cut", () => {
   const cases: [number, number, boolean][] = [
     [3, 3, false],
@@ -176,7 +195,8 @@ test("a kind's + stands only while the host's menu of new things is live", () =>
 test("a project row's settings button opens the project's settings page", () => {
   const { bar, show, on } = rightHarness();
   show(twoSpaces(), { hosts: [card("t3", { roots: ["/code/app"] })] });
-  const gear = bar.listEl.querySelector<HTMLElement>(".group .group-tool[title='The settings of App']")!;
+  const gear = bar.listEl.querySelector<HTMLElement>(".group .group-tool[aria-label='Settings of App']")!;
+  assert.equal(gear.title, "Settings of App: who runs its agents, its skills and MCP servers, its scripts and variables");
   gear.click();
   assert.deepEqual(on("project:open-page"), [{ groupId: "f1", page: "settings", threadId: null }]);
 });

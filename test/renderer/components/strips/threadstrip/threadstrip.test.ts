@@ -121,6 +121,24 @@ test("what each kind offers: a permission Allow and Deny, a question only Open a
   }
 });
 
+test("a conversation whose host forgot the pairing offers no answer: the host's sentence stands in its line", () => {
+  const words = "Pevra is not paired with T3 Code: pair it in Settings › Agents › T3 Code";
+  const unpaired = [{ hostId: "t3", enabled: true, kind: "needs-pairing", whyNot: words }];
+  const cases: [string, Summary, unknown[], string[], string, boolean][] = [
+    ["a permission, unpaired", summary("t3-a", { status: "waiting", ask: permission("r1"), waiting: 1 }), unpaired, ["Open", "Not now"], words, false],
+    ["an answer, unpaired", answered("t3-a"), unpaired, ["Open", "Not now"], words, false],
+    ["a permission, paired", summary("t3-a", { status: "waiting", ask: permission("r1"), waiting: 1 }), [{ ...unpaired[0], kind: "connected", whyNot: null }], ["allow", "deny", "Open", "Not now"], "Bash: Run a command · npm test", false],
+  ];
+  for (const [name, thread, hosts, buttons, line, field] of cases) {
+    const s = strip();
+    s.bar.render({ ...BASE, hosts, threads: [summary("t3-a")] } as RendererState);
+    s.bar.render({ ...BASE, hosts, threads: [thread] } as RendererState);
+    assert.deepEqual(s.buttons(), buttons, name);
+    assert.equal(s.bar.el.querySelector(".line")?.textContent, line, name);
+    assert.equal(s.bar.el.contains(s.bar.replyEl), field, name);
+  }
+});
+
 test("a permission's line: the detail's first line, the title alone when it holds the detail, and no Allow for a command shown cut", () => {
   const cases: [string, Summary["ask"], string, boolean][] = [
     ["one line", permission("r", "npm test"), "Bash: Run a command · npm test", true],
