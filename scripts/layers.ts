@@ -76,12 +76,10 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
       "agent-browser/page-tools.ts → conversations/page-chat.ts",
       "browser/tab-actions.ts → conversations/settling.ts",
       "desktop/notices.ts → menu/wire.ts",
-      "menu/wire.ts → start/quit.ts",
       "projects/requests.ts → tasks/git-requests.ts",
       "projects/requests.ts → tasks/requests.ts",
       "projects/scripts.ts → terminals/launch.ts",
       "settings/first-run.ts → imports/files.ts",
-      "state/workspace-fan-out.ts → palette/show.ts",
       "tabs/popouts.ts → windows/popout.ts",
       "web/local-pages.ts → windows/app-scheme.ts",
       "web/sessions.ts → agent-browser/kept-sign-ins.ts",
@@ -92,7 +90,6 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
     ],
     pairs: [
       { folders: "settings ↔ imports", why: "first run reads another browser's files with the imports' capped reader" },
-      { folders: "state ↔ palette", why: "the fan-out tells the palette's window through the type of its show" },
       { folders: "tabs ↔ windows", why: "a tab popped out opens in a window that the windows make" },
       { folders: "windows ↔ desktop", why: "the notices open the window they name through the types of the window set" },
       { folders: "web ↔ windows", why: "the local pages serve their files with the app scheme's content types" },
@@ -101,7 +98,6 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
       { folders: "desktop ↔ menu", why: "the notices' menu items are the menu's, and the menu's keys show the float through the type of its show" },
       { folders: "browser ↔ conversations", why: "closing a tab asks first whether its conversation is still at work" },
       { folders: "agent-browser ↔ conversations", why: "the agents' browser asks a conversation's reach and facts and holds the page chats, which the conversations build on" },
-      { folders: "menu ↔ start", why: "the menu's Quit passes the type of the quit's flags" },
     ],
   },
   shared: {
