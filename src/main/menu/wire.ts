@@ -7,7 +7,6 @@ import type { AppLifecycle } from "../../platform/types.ts";
 import type { AskQueue } from "../asks/asker.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import type { QuitFlags } from "../start/quit.ts";
 import type { SettingsStore } from "../settings/store.ts";
 import type { AppState } from "../state/state.ts";
 import type { WindowSet } from "../windows/window-set.ts";
@@ -32,7 +31,8 @@ export interface MenuWiringDeps {
   kit: WindowTools;
   askQueue: AskQueue;
   settings: SettingsStore;
-  flags: QuitFlags;
+  /** The quit's flags that the menu sets and reads. */
+  flags: { stopAgentsOnQuit: boolean; readonly leaving: boolean };
   /** Brings the window in use to the front, a new plain one when none is open; null when none could be had. */
   front(): Promise<ChromeWindow | null>;
   openPlainWindow(): Promise<ChromeWindow | null>;

@@ -88,7 +88,7 @@ import type { LateBound } from "./late.ts";
 import { versionOf, type Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
 import type { TaskServices } from "./tasks.ts";
-import { registerTaskHandlers } from "../tasks/handlers.ts";
+import { registerTaskHandlers } from "./task-handlers.ts";
 import { settleItem } from "../conversations/handlers.ts";
 import { secretsAllowed, type TaskRequestsDeps } from "../tasks/requests.ts";
 import type { HostKeys } from "../forges/keys.ts";

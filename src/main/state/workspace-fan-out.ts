@@ -7,7 +7,6 @@ import type { EnginePage } from "../../platform/engine.ts";
 import type { SchemeChoice } from "../../shared/look/scheme.ts";
 import type { Favorite, Item, Snapshot, Space } from "../../shared/workspace/workspace.ts";
 import { windowColours, windowTitle, type WindowColours } from "../../shared/look/window-look.ts";
-import type { PaletteShow } from "../palette/show.ts";
 import { Emitter } from "../../shared/base/events.ts";
 
 export const SCHEME_EVENT = "scheme:changed";
@@ -59,7 +58,8 @@ export interface FanOutDeps<W extends FanOutWindow = FanOutWindow> {
   dark(): boolean;
   /** Every window's question cards show what they should now. */
   refreshCards(): void;
-  palette: Pick<PaletteShow, "prune">;
+  /** The palette's drafts of spaces that are gone let go. */
+  palette: { prune(exists: (spaceId: string) => boolean): void };
   /** The empty tab New Split made while the palette waits to fill it, or null. */
   splitAskTab?(): string | null;
   /** The agent picker card, the little windows and the side windows, once made. */
