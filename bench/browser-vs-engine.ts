@@ -191,6 +191,8 @@ interface Side {
   frames(tab: string, ms: number): Promise<number>;
   /** A key pressed (or a wheel tick given) in the tab in front; resolves with when it was sent. */
   input(tab: string, kind: "key" | "wheel"): Promise<number>;
+  /** The engine's views of the tab's address (the app only). */
+  views?(tab: string): Promise<{ id: number; handed: boolean; shown: boolean }[]>;
   /** Each input's way to being seen, stage by stage, for the inputs sent at the times given (the app only). */
   breakdown?(tab: string, kind: "key" | "wheel", sent: readonly { at: number; level: number }[]): Promise<Trace[]>;
   /** Quits; the profile is removed unless `keep` (the next start uses it again). */
@@ -306,6 +308,9 @@ const steps = {
       await loaded((await viewOf(id)).view);
     }
     const { window } = await viewOf(ids[0]);
+    // A window with no tab opens with its new tab's palette over the page; it is put away, as the
+    // user's Escape would, or the first click meant for the page would choose one of its rows.
+    for (const each of running.windows.all()) if (each.parts?.palette?.isVisible()) each.parts.palette.hide();
     for (let i = 0; i < 400 && !layerOf(window)?.ready; i++) await sleep(25);
     await layerOf(window).evaluate("__pevraLayer.sampling = true, __pevraLayer.samples.splice(0), 0");
     // Only the inputs' page is traced: the traces hold frames, which the other figures would count.
@@ -363,6 +368,12 @@ const steps = {
       await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX: 0, deltaY: 40 });
     }
     return at;
+  },
+  // The engine's views of the tab's address, and whether each is the one the tabs hand out.
+  async views({ tab }) {
+    const { view } = await viewOf(tab);
+    const url = view.page.url();
+    return platform.engine.views().filter((v) => !v.isDestroyed() && v.page.url() === url).map((v) => ({ id: v.id, handed: v === view, shown: v.isVisible() }));
   },
   async quit() {
     platform.app.quit();
@@ -443,6 +454,7 @@ class AppSide implements Side {
       env: { ...env, PEVRA_USER_DATA: profile },
       stdio: ["pipe", "pipe", "inherit"],
     });
+    started.add(child);
     const side = new AppSide(child, profile);
     await new Promise<void>((resolve, reject) => {
       let buffered = "";
@@ -496,6 +508,9 @@ class AppSide implements Side {
     await sleep(ms);
     return (await this.ask<unknown[]>("samples", { tab })).length / (ms / 1000);
   }
+  views(tab: string): Promise<{ id: number; handed: boolean; shown: boolean }[]> {
+    return this.ask("views", { tab });
+  }
   input(tab: string, kind: "key" | "wheel"): Promise<number> {
     return this.ask("input", { tab, kind });
   }
@@ -511,6 +526,9 @@ class AppSide implements Side {
     return took;
   }
 }
+
+/** Every side's process started, ended at the run's end should a step have failed with it running. */
+const started = new Set<ChildProcess>();
 
 /** What plain Chromium's tabs told the server, by tab. */
 const reports = new Map<string, Record<string, unknown>[]>();
@@ -545,6 +563,7 @@ class PlainSide implements Side {
       [...QUIET_ARGS, `--user-data-dir=${dir}`, `--window-size=${WINDOW.width},${WINDOW.height}`, "--window-position=0,0", ...(root ? ["--no-sandbox"] : []), ...addresses],
       { env, stdio: "ignore" },
     );
+    started.add(child);
     const side = new PlainSide(child, dir, env);
     // The tab in front drawn: the start's end; the others loaded.
     const shown = await side.until((all) => all.get(tabs[0])?.some((r) => r.kind === "shown") === true);
@@ -635,6 +654,9 @@ async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Prom
   // The first input may give the page the keyboard: it is not counted.
   await side.input(tab, kind);
   await sleep(300);
+  // The inputs are timed on the tab's one view: a second one would take them unseen.
+  const views = (await side.views?.(tab)) ?? [];
+  if (views.length > 1) throw new Error(`After the first ${kind}, the engine holds ${views.length} views of the tab's page: ${JSON.stringify(views)}`);
   await side.seen(tab);
   const count = kind === "key" ? KEYS : WHEELS;
   const times: number[] = [];
@@ -821,6 +843,15 @@ try {
     { key: "fpsCpu", what: "60 fps animation, CPU", unit: "% of a core" },
     { key: "hiddenCpu", what: `${HIDDEN_TABS} hidden animating tabs, CPU`, unit: "% of a core", target: (r) => `≤ ${TARGETS.hidden}× ${r <= TARGETS.hidden ? "met" : "missed"}` },
   ];
+  // The part of the run each figure comes from: a part that ran and gave no figure fails the run.
+  const PART_OF: Record<keyof Figures, string> = {
+    startWall: "start", startCpu: "start", againWall: "start", againCpu: "start", quit: "start",
+    mem1: "memory", mem20: "memory", perTab: "memory",
+    change: "input", key: "input", keyGiven: "input", wheel: "input", wheelGiven: "input",
+    fps: "animation", fpsCpu: "animation", hiddenCpu: "hidden",
+  };
+  const ran = (key: keyof Figures) => (PART_OF[key] === "start" ? START_PAIRS > 0 : ONLY.has(PART_OF[key]));
+  const unmeasured: string[] = [];
   const fixed = (value: number) => (Number.isFinite(value) ? (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1)) : "–");
   console.log(`| figure | unit | Chromium | app | ratio (median of pairs) | target |`);
   console.log(`|---|---|---|---|---|---|`);
@@ -830,6 +861,7 @@ try {
     const ratios = a.map((value, i) => value / p[i]).filter(Number.isFinite);
     const ratio = quantile(ratios, 0.5);
     const appValue = quantile(a, 0.5);
+    if (ran(row.key) && !(Number.isFinite(appValue) && Number.isFinite(quantile(p, 0.5)) && Number.isFinite(ratio))) unmeasured.push(row.what);
     console.log(`| ${row.what} | ${row.unit} | ${fixed(quantile(p, 0.5))} | ${fixed(appValue)} | ${ratio.toFixed(2)}× | ${row.target ? row.target(ratio, appValue) : ""} |`);
   }
   for (const kind of ["wheel", "key"] as const) {
@@ -847,7 +879,12 @@ try {
   }
   const loadsAfter = loadavg();
   console.log(`${START_PAIRS} start pairs, ${PAIRS} pairs of the rest; load average before ${loadsBefore.map((l) => l.toFixed(2)).join(", ")}, after ${loadsAfter.map((l) => l.toFixed(2)).join(", ")}`);
+  if (unmeasured.length > 0) {
+    console.error(`Not measured (no figure on one side or both): ${unmeasured.join("; ")}`);
+    process.exitCode = 1;
+  }
 } finally {
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   server.close();
   display.kill();
   await rm(displayDir, { recursive: true, force: true, maxRetries: 10 });
