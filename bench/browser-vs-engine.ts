@@ -165,6 +165,34 @@ function ussMiB(pids: readonly number[]): number {
   return kib / 1024;
 }
 
+/** The CPU of a process tree by part, in ms: the root itself, and each child's tree by what it runs (the engine's browsers told apart by being headless). */
+function cpuByPart(root: number): Record<string, number> {
+  const parents = parentsNow();
+  const parts: Record<string, number> = {};
+  const own = (pid: number) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+    } catch {
+      return 0;
+    }
+  };
+  parts["main process"] = own(root);
+  for (const [pid, parent] of parents) {
+    if (parent !== root) continue;
+    let line = "";
+    try {
+      line = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
+    } catch {
+      continue;
+    }
+    const name = /--headless/.test(line) ? "engine of the pages (headless)" : /chrom/i.test(line) ? "engine of the windows" : "other children";
+    parts[name] = (parts[name] ?? 0) + cpuMs(treeOf(pid));
+  }
+  return parts;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---- the two sides ----
@@ -241,12 +269,13 @@ const STAGES: { key: keyof Trace; what: string }[] = [
 ];
 
 /** A side started with tabs of the addresses, the first in front, each loaded: the side, its tabs' ids, and its start's wall and CPU time. */
-type Opened = { side: Side; tabs: string[]; wall: number; cpu: number };
+type Opened = { side: Side; tabs: string[]; wall: number; cpu: number; parts?: Record<string, number> };
 
 /** The app's side: the built main process, driven over its standard input. */
 const DRIVER = `
 const [built] = process.argv.slice(1);
 const main = await import(built);
+const imported = Math.round(performance.now());
 const platform = main.createNodePlatform();
 let running = null;
 const out = (value) => process.stdout.write(JSON.stringify(value) + "\\n");
@@ -376,7 +405,39 @@ const steps = {
     return platform.engine.views().filter((v) => !v.isDestroyed() && v.page.url() === url).map((v) => ({ id: v.id, handed: v === view, shown: v.isVisible() }));
   },
   async quit() {
+    // The quit's stages: each of the agents' side put away, the sequence's end; the exit is timed by the bench.
+    const began = Date.now();
+    for (const step of running.agents.putAway) {
+      const run = step.run;
+      step.run = async () => {
+        const at = Date.now();
+        try {
+          return await run();
+        } finally {
+          out({ t: "quit-step", name: step.name, ms: Date.now() - at });
+        }
+      };
+    }
+    // The engine's close, and its parts (private to it: reached as the measurement's only).
+    const timed = (name, owner, method) => {
+      if (!owner) return;
+      const call = owner[method].bind(owner);
+      owner[method] = async (...args) => {
+        const at = Date.now();
+        try {
+          return await call(...args);
+        } finally {
+          out({ t: "quit-step", name, ms: Date.now() - at });
+        }
+      };
+    };
+    const engine = platform.engine;
+    timed("the engine's close", engine, "close");
+    timed("the engine of the pages closed", engine.browser, "close");
+    timed("the engine of the windows closed", engine.appWindows, "close");
+    [...engine.sessions.values()].forEach((session, i) => timed("session " + i + " put away", session, "shutDown"));
     platform.app.quit();
+    void running.quit.running()?.then(() => out({ t: "quit-step", name: "the whole sequence", ms: Date.now() - began }));
     return null;
   },
 };
@@ -388,7 +449,7 @@ main.runMain({
     running = await bootstrap(start);
     await running.shown;
     await running.windows.all()[0]?.main.page.run("document.readyState");
-    out({ t: "ready" });
+    out({ t: "ready", marks: { "main module imported": imported, ...main.marksNow(), "window page loaded": Math.round(performance.now()) } });
     let buffered = "";
     process.stdin.on("data", (chunk) => {
       buffered += chunk;
@@ -417,6 +478,10 @@ class AppSide implements Side {
   private n = 0;
   private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private exited: Promise<void>;
+  /** The start's marks, ms from the main process's start. */
+  marks: Record<string, number> = {};
+  /** What each stage of the last quit took, ms. */
+  readonly quitSteps: Record<string, number> = {};
 
   private constructor(
     private readonly child: ChildProcess,
@@ -429,12 +494,14 @@ class AppSide implements Side {
       while ((at = buffered.indexOf("\n")) >= 0) {
         const line = buffered.slice(0, at);
         buffered = buffered.slice(at + 1);
-        let message: { n?: number; value?: unknown; error?: string };
+        let message: { n?: number; value?: unknown; error?: string; t?: string; marks?: Record<string, number>; name?: string; ms?: number };
         try {
           message = JSON.parse(line);
         } catch {
           continue;
         }
+        if (message.t === "ready") this.marks = message.marks ?? {};
+        if (message.t === "quit-step") this.quitSteps[message.name!] = message.ms!;
         if (message.n === undefined) continue;
         const waiter = this.waiting.get(message.n);
         this.waiting.delete(message.n);
@@ -460,7 +527,7 @@ class AppSide implements Side {
       let buffered = "";
       const listen = (chunk: Buffer) => {
         buffered += chunk.toString("utf8");
-        if (!buffered.includes('{"t":"ready"}')) return;
+        if (!buffered.includes('{"t":"ready"')) return;
         child.stdout!.off("data", listen);
         resolve();
       };
@@ -469,8 +536,9 @@ class AppSide implements Side {
     });
     const wall = Date.now() - began;
     const cpu = cpuMs(side.pids());
+    const parts = child.pid ? cpuByPart(child.pid) : {};
     const tabs = urls.length > 0 ? await side.ask<string[]>("tabs", { urls }) : [];
-    return { side, tabs, wall, cpu };
+    return { side, tabs, wall, cpu, parts };
   }
 
   pids(): number[] {
@@ -803,6 +871,8 @@ const loadsBefore = loadavg();
 
 try {
   const app: Partial<Figures>[] = [];
+  /** The app's starts and quits, stage by stage. */
+  const starts: { first: Record<string, number>; again: Record<string, number>; parts: Record<string, number>; againParts: Record<string, number>; quit: Record<string, number> }[] = [];
   const plain: Partial<Figures>[] = [];
   // Start and quit, then a start again on the profile the first left: alternating pairs.
   for (let i = 0; i < START_PAIRS; i++) {
@@ -815,6 +885,9 @@ try {
       await sleep(300);
       await again.side.quit();
       (which === "app" ? app : plain)[i] = { startWall: first.wall, startCpu: first.cpu, quit, againWall: again.wall, againCpu: again.cpu };
+      if (first.side instanceof AppSide && again.side instanceof AppSide) {
+        starts.push({ first: first.side.marks, again: again.side.marks, parts: first.parts ?? {}, againParts: again.parts ?? {}, quit: first.side.quitSteps });
+      }
     }
   }
   for (let i = 0; i < PAIRS; i++) {
@@ -876,6 +949,22 @@ try {
       from = stage.key;
     }
     console.log(`| all (${traces.length} traced) | ${fixed(quantile(traces.map((t) => t.seen - t.sent), 0.5))} | ${fixed(quantile(traces.map((t) => t.seen - t.sent), 0.9))} |`);
+  }
+  if (starts.length > 0) {
+    // Where the app's start and quit go: the marks are ms from the main process's start, the CPU each part's to the first window.
+    const names = (pick: (each: (typeof starts)[number]) => Record<string, number>) => [...new Set(starts.flatMap((each) => Object.keys(pick(each))))];
+    const table = (title: string, pick: (each: (typeof starts)[number]) => Record<string, number>, sort: boolean) => {
+      const rows = names(pick).map((name) => ({ name, value: quantile(starts.map((each) => pick(each)[name]).filter((v) => typeof v === "number"), 0.5) }));
+      if (sort) rows.sort((a, b) => a.value - b.value);
+      console.log(`\n| ${title} | median ms |`);
+      console.log(`|---|---|`);
+      for (const row of rows) console.log(`| ${row.name} | ${fixed(row.value)} |`);
+    };
+    table("the app's start on a new profile, mark", (each) => each.first, true);
+    table("the app's start again, mark", (each) => each.again, true);
+    table("the app's CPU to the first window on a new profile, part", (each) => each.parts, false);
+    table("the app's CPU to the first window again, part", (each) => each.againParts, false);
+    table("the app's quit, stage", (each) => each.quit, false);
   }
   const loadsAfter = loadavg();
   console.log(`${START_PAIRS} start pairs, ${PAIRS} pairs of the rest; load average before ${loadsBefore.map((l) => l.toFixed(2)).join(", ")}, after ${loadsAfter.map((l) => l.toFixed(2)).join(", ")}`);
