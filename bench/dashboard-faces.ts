@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("../test/renderer/components/widgets/fixtures/faces/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/widgets/fixtures/faces/", import.meta.url));
 const PARTS = 60;
 const LIST_ROWS = 50;
 const TICKER_ROWS = 8;

@@ -15,8 +15,8 @@ import { HeadlessEngine } from "../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../src/shared/ipc/contract.ts";
 import { lineOf, listingHost, projectOf } from "../test/main/hosts/fake-host.ts";
 import { quantile } from "./figures.ts";
-import { Behind } from "../src/main/agent/behind.ts";
-import { AgentEngine } from "../src/main/agent/engine.ts";
+import { Behind } from "../src/main/own-agent/behind.ts";
+import { AgentEngine } from "../src/main/own-agent/own-agent.ts";
 
 const ROWS = 2_000;
 const SHOWN = 300;

@@ -10,7 +10,7 @@ import type { AskDesk } from "../asks/asker.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { Diagrams } from "../desktop/diagrams.ts";
 import type { HistoryStore } from "../web/history.ts";
-import type { MenuKit } from "../browser/menu-kit.ts";
+import type { MenuKit } from "../browser/menu-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { PaletteShow } from "../palette/show.ts";
 import type { ProjectIconStore } from "../projects/icons.ts";
@@ -31,7 +31,7 @@ import { openProfile } from "./profile.ts";
 import { wireRequests } from "./requests.ts";
 import { startTaskServices } from "./tasks.ts";
 import { openWindows } from "./windows.ts";
-import { mark } from "../kit/perf.ts";
+import { mark } from "../base/perf.ts";
 
 /** The session of the app's own pages. */
 export { CHROME_PARTITION } from "../web/sessions.ts";
