@@ -165,6 +165,34 @@ function ussMiB(pids: readonly number[]): number {
   return kib / 1024;
 }
 
+/** The CPU of a process tree by part, in ms: the root itself, and each child's tree by what it runs (the engine's browsers told apart by being headless). */
+function cpuByPart(root: number): Record<string, number> {
+  const parents = parentsNow();
+  const parts: Record<string, number> = {};
+  const own = (pid: number) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+    } catch {
+      return 0;
+    }
+  };
+  parts["main process"] = own(root);
+  for (const [pid, parent] of parents) {
+    if (parent !== root) continue;
+    let line = "";
+    try {
+      line = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
+    } catch {
+      continue;
+    }
+    const name = /--headless/.test(line) ? "engine of the pages (headless)" : /chrom/i.test(line) ? "engine of the windows" : "other children";
+    parts[name] = (parts[name] ?? 0) + cpuMs(treeOf(pid));
+  }
+  return parts;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---- the two sides ----
@@ -191,6 +219,8 @@ interface Side {
   frames(tab: string, ms: number): Promise<number>;
   /** A key pressed (or a wheel tick given) in the tab in front; resolves with when it was sent. */
   input(tab: string, kind: "key" | "wheel"): Promise<number>;
+  /** The engine's views of the tab's address (the app only). */
+  views?(tab: string): Promise<{ id: number; handed: boolean; shown: boolean }[]>;
   /** Each input's way to being seen, stage by stage, for the inputs sent at the times given (the app only). */
   breakdown?(tab: string, kind: "key" | "wheel", sent: readonly { at: number; level: number }[]): Promise<Trace[]>;
   /** Quits; the profile is removed unless `keep` (the next start uses it again). */
@@ -239,12 +269,13 @@ const STAGES: { key: keyof Trace; what: string }[] = [
 ];
 
 /** A side started with tabs of the addresses, the first in front, each loaded: the side, its tabs' ids, and its start's wall and CPU time. */
-type Opened = { side: Side; tabs: string[]; wall: number; cpu: number };
+type Opened = { side: Side; tabs: string[]; wall: number; cpu: number; parts?: Record<string, number> };
 
 /** The app's side: the built main process, driven over its standard input. */
 const DRIVER = `
 const [built] = process.argv.slice(1);
 const main = await import(built);
+const imported = Math.round(performance.now());
 const platform = main.createNodePlatform();
 let running = null;
 const out = (value) => process.stdout.write(JSON.stringify(value) + "\\n");
@@ -306,6 +337,9 @@ const steps = {
       await loaded((await viewOf(id)).view);
     }
     const { window } = await viewOf(ids[0]);
+    // A window with no tab opens with its new tab's palette over the page; it is put away, as the
+    // user's Escape would, or the first click meant for the page would choose one of its rows.
+    for (const each of running.windows.all()) if (each.parts?.palette?.isVisible()) each.parts.palette.hide();
     for (let i = 0; i < 400 && !layerOf(window)?.ready; i++) await sleep(25);
     await layerOf(window).evaluate("__pevraLayer.sampling = true, __pevraLayer.samples.splice(0), 0");
     // Only the inputs' page is traced: the traces hold frames, which the other figures would count.
@@ -364,8 +398,46 @@ const steps = {
     }
     return at;
   },
+  // The engine's views of the tab's address, and whether each is the one the tabs hand out.
+  async views({ tab }) {
+    const { view } = await viewOf(tab);
+    const url = view.page.url();
+    return platform.engine.views().filter((v) => !v.isDestroyed() && v.page.url() === url).map((v) => ({ id: v.id, handed: v === view, shown: v.isVisible() }));
+  },
   async quit() {
+    // The quit's stages: each of the agents' side put away, the sequence's end; the exit is timed by the bench.
+    const began = Date.now();
+    for (const step of running.agents.putAway) {
+      const run = step.run;
+      step.run = async () => {
+        const at = Date.now();
+        try {
+          return await run();
+        } finally {
+          out({ t: "quit-step", name: step.name, ms: Date.now() - at });
+        }
+      };
+    }
+    // The engine's close, and its parts (private to it: reached as the measurement's only).
+    const timed = (name, owner, method) => {
+      if (!owner) return;
+      const call = owner[method].bind(owner);
+      owner[method] = async (...args) => {
+        const at = Date.now();
+        try {
+          return await call(...args);
+        } finally {
+          out({ t: "quit-step", name, ms: Date.now() - at });
+        }
+      };
+    };
+    const engine = platform.engine;
+    timed("the engine's close", engine, "close");
+    timed("the engine of the pages closed", engine.browser, "close");
+    timed("the engine of the windows closed", engine.appWindows, "close");
+    [...engine.sessions.values()].forEach((session, i) => timed("session " + i + " put away", session, "shutDown"));
     platform.app.quit();
+    void running.quit.running()?.then(() => out({ t: "quit-step", name: "the whole sequence", ms: Date.now() - began }));
     return null;
   },
 };
@@ -377,7 +449,7 @@ main.runMain({
     running = await bootstrap(start);
     await running.shown;
     await running.windows.all()[0]?.main.page.run("document.readyState");
-    out({ t: "ready" });
+    out({ t: "ready", marks: { "main module imported": imported, ...main.marksNow(), "window page loaded": Math.round(performance.now()) } });
     let buffered = "";
     process.stdin.on("data", (chunk) => {
       buffered += chunk;
@@ -406,6 +478,10 @@ class AppSide implements Side {
   private n = 0;
   private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private exited: Promise<void>;
+  /** The start's marks, ms from the main process's start. */
+  marks: Record<string, number> = {};
+  /** What each stage of the last quit took, ms. */
+  readonly quitSteps: Record<string, number> = {};
 
   private constructor(
     private readonly child: ChildProcess,
@@ -418,12 +494,14 @@ class AppSide implements Side {
       while ((at = buffered.indexOf("\n")) >= 0) {
         const line = buffered.slice(0, at);
         buffered = buffered.slice(at + 1);
-        let message: { n?: number; value?: unknown; error?: string };
+        let message: { n?: number; value?: unknown; error?: string; t?: string; marks?: Record<string, number>; name?: string; ms?: number };
         try {
           message = JSON.parse(line);
         } catch {
           continue;
         }
+        if (message.t === "ready") this.marks = message.marks ?? {};
+        if (message.t === "quit-step") this.quitSteps[message.name!] = message.ms!;
         if (message.n === undefined) continue;
         const waiter = this.waiting.get(message.n);
         this.waiting.delete(message.n);
@@ -443,12 +521,13 @@ class AppSide implements Side {
       env: { ...env, PEVRA_USER_DATA: profile },
       stdio: ["pipe", "pipe", "inherit"],
     });
+    started.add(child);
     const side = new AppSide(child, profile);
     await new Promise<void>((resolve, reject) => {
       let buffered = "";
       const listen = (chunk: Buffer) => {
         buffered += chunk.toString("utf8");
-        if (!buffered.includes('{"t":"ready"}')) return;
+        if (!buffered.includes('{"t":"ready"')) return;
         child.stdout!.off("data", listen);
         resolve();
       };
@@ -457,8 +536,9 @@ class AppSide implements Side {
     });
     const wall = Date.now() - began;
     const cpu = cpuMs(side.pids());
+    const parts = child.pid ? cpuByPart(child.pid) : {};
     const tabs = urls.length > 0 ? await side.ask<string[]>("tabs", { urls }) : [];
-    return { side, tabs, wall, cpu };
+    return { side, tabs, wall, cpu, parts };
   }
 
   pids(): number[] {
@@ -496,6 +576,9 @@ class AppSide implements Side {
     await sleep(ms);
     return (await this.ask<unknown[]>("samples", { tab })).length / (ms / 1000);
   }
+  views(tab: string): Promise<{ id: number; handed: boolean; shown: boolean }[]> {
+    return this.ask("views", { tab });
+  }
   input(tab: string, kind: "key" | "wheel"): Promise<number> {
     return this.ask("input", { tab, kind });
   }
@@ -511,6 +594,9 @@ class AppSide implements Side {
     return took;
   }
 }
+
+/** Every side's process started, ended at the run's end should a step have failed with it running. */
+const started = new Set<ChildProcess>();
 
 /** What plain Chromium's tabs told the server, by tab. */
 const reports = new Map<string, Record<string, unknown>[]>();
@@ -545,6 +631,7 @@ class PlainSide implements Side {
       [...QUIET_ARGS, `--user-data-dir=${dir}`, `--window-size=${WINDOW.width},${WINDOW.height}`, "--window-position=0,0", ...(root ? ["--no-sandbox"] : []), ...addresses],
       { env, stdio: "ignore" },
     );
+    started.add(child);
     const side = new PlainSide(child, dir, env);
     // The tab in front drawn: the start's end; the others loaded.
     const shown = await side.until((all) => all.get(tabs[0])?.some((r) => r.kind === "shown") === true);
@@ -635,6 +722,9 @@ async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Prom
   // The first input may give the page the keyboard: it is not counted.
   await side.input(tab, kind);
   await sleep(300);
+  // The inputs are timed on the tab's one view: a second one would take them unseen.
+  const views = (await side.views?.(tab)) ?? [];
+  if (views.length > 1) throw new Error(`After the first ${kind}, the engine holds ${views.length} views of the tab's page: ${JSON.stringify(views)}`);
   await side.seen(tab);
   const count = kind === "key" ? KEYS : WHEELS;
   const times: number[] = [];
@@ -781,6 +871,8 @@ const loadsBefore = loadavg();
 
 try {
   const app: Partial<Figures>[] = [];
+  /** The app's starts and quits, stage by stage. */
+  const starts: { first: Record<string, number>; again: Record<string, number>; parts: Record<string, number>; againParts: Record<string, number>; quit: Record<string, number> }[] = [];
   const plain: Partial<Figures>[] = [];
   // Start and quit, then a start again on the profile the first left: alternating pairs.
   for (let i = 0; i < START_PAIRS; i++) {
@@ -793,6 +885,9 @@ try {
       await sleep(300);
       await again.side.quit();
       (which === "app" ? app : plain)[i] = { startWall: first.wall, startCpu: first.cpu, quit, againWall: again.wall, againCpu: again.cpu };
+      if (first.side instanceof AppSide && again.side instanceof AppSide) {
+        starts.push({ first: first.side.marks, again: again.side.marks, parts: first.parts ?? {}, againParts: again.parts ?? {}, quit: first.side.quitSteps });
+      }
     }
   }
   for (let i = 0; i < PAIRS; i++) {
@@ -821,6 +916,15 @@ try {
     { key: "fpsCpu", what: "60 fps animation, CPU", unit: "% of a core" },
     { key: "hiddenCpu", what: `${HIDDEN_TABS} hidden animating tabs, CPU`, unit: "% of a core", target: (r) => `≤ ${TARGETS.hidden}× ${r <= TARGETS.hidden ? "met" : "missed"}` },
   ];
+  // The part of the run each figure comes from: a part that ran and gave no figure fails the run.
+  const PART_OF: Record<keyof Figures, string> = {
+    startWall: "start", startCpu: "start", againWall: "start", againCpu: "start", quit: "start",
+    mem1: "memory", mem20: "memory", perTab: "memory",
+    change: "input", key: "input", keyGiven: "input", wheel: "input", wheelGiven: "input",
+    fps: "animation", fpsCpu: "animation", hiddenCpu: "hidden",
+  };
+  const ran = (key: keyof Figures) => (PART_OF[key] === "start" ? START_PAIRS > 0 : ONLY.has(PART_OF[key]));
+  const unmeasured: string[] = [];
   const fixed = (value: number) => (Number.isFinite(value) ? (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1)) : "–");
   console.log(`| figure | unit | Chromium | app | ratio (median of pairs) | target |`);
   console.log(`|---|---|---|---|---|---|`);
@@ -830,6 +934,7 @@ try {
     const ratios = a.map((value, i) => value / p[i]).filter(Number.isFinite);
     const ratio = quantile(ratios, 0.5);
     const appValue = quantile(a, 0.5);
+    if (ran(row.key) && !(Number.isFinite(appValue) && Number.isFinite(quantile(p, 0.5)) && Number.isFinite(ratio))) unmeasured.push(row.what);
     console.log(`| ${row.what} | ${row.unit} | ${fixed(quantile(p, 0.5))} | ${fixed(appValue)} | ${ratio.toFixed(2)}× | ${row.target ? row.target(ratio, appValue) : ""} |`);
   }
   for (const kind of ["wheel", "key"] as const) {
@@ -845,9 +950,30 @@ try {
     }
     console.log(`| all (${traces.length} traced) | ${fixed(quantile(traces.map((t) => t.seen - t.sent), 0.5))} | ${fixed(quantile(traces.map((t) => t.seen - t.sent), 0.9))} |`);
   }
+  if (starts.length > 0) {
+    // Where the app's start and quit go: the marks are ms from the main process's start, the CPU each part's to the first window.
+    const names = (pick: (each: (typeof starts)[number]) => Record<string, number>) => [...new Set(starts.flatMap((each) => Object.keys(pick(each))))];
+    const table = (title: string, pick: (each: (typeof starts)[number]) => Record<string, number>, sort: boolean) => {
+      const rows = names(pick).map((name) => ({ name, value: quantile(starts.map((each) => pick(each)[name]).filter((v) => typeof v === "number"), 0.5) }));
+      if (sort) rows.sort((a, b) => a.value - b.value);
+      console.log(`\n| ${title} | median ms |`);
+      console.log(`|---|---|`);
+      for (const row of rows) console.log(`| ${row.name} | ${fixed(row.value)} |`);
+    };
+    table("the app's start on a new profile, mark", (each) => each.first, true);
+    table("the app's start again, mark", (each) => each.again, true);
+    table("the app's CPU to the first window on a new profile, part", (each) => each.parts, false);
+    table("the app's CPU to the first window again, part", (each) => each.againParts, false);
+    table("the app's quit, stage", (each) => each.quit, false);
+  }
   const loadsAfter = loadavg();
   console.log(`${START_PAIRS} start pairs, ${PAIRS} pairs of the rest; load average before ${loadsBefore.map((l) => l.toFixed(2)).join(", ")}, after ${loadsAfter.map((l) => l.toFixed(2)).join(", ")}`);
+  if (unmeasured.length > 0) {
+    console.error(`Not measured (no figure on one side or both): ${unmeasured.join("; ")}`);
+    process.exitCode = 1;
+  }
 } finally {
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   server.close();
   display.kill();
   await rm(displayDir, { recursive: true, force: true, maxRetries: 10 });

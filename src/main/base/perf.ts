@@ -3,7 +3,17 @@
 import { performance } from "node:perf_hooks";
 import type { ProcessMetric } from "../../platform/types.ts";
 
-export type MarkName = "ready" | "state-restored" | "window-shown" | "chrome-loaded" | "first-render";
+export type MarkName =
+  | "ready"
+  | "state-restored"
+  | "window-made"
+  | "browser-started"
+  | "agents-started"
+  | "requests-wired"
+  | "start-finished"
+  | "window-shown"
+  | "chrome-loaded"
+  | "first-render";
 
 export interface ProcessUse {
   type: string;

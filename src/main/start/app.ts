@@ -31,6 +31,7 @@ import { openProfile } from "./profile.ts";
 import { wireRequests } from "./requests.ts";
 import { startTaskServices } from "./tasks.ts";
 import { openWindows } from "./windows.ts";
+import { mark } from "../base/perf.ts";
 
 /** The session of the app's own pages. */
 export { CHROME_PARTITION } from "../web/sessions.ts";
@@ -72,8 +73,11 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const profile = await openProfile(start);
   const late = lateBound();
   const windows = await openWindows(start, ready, profile, late);
+  mark("window-made");
   const browser = await startBrowser(start, ready, profile, windows, late);
+  mark("browser-started");
   const agents = await startAgents(start, ready, profile, windows, browser, late);
+  mark("agents-started");
   const tasks = await startTaskServices({
     profile,
     w: windows,
@@ -85,8 +89,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   late.ownTaskEnds = tasks.ownEnds;
   agents.quit.add("tasks", ...tasks.putAway);
   const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late);
+  mark("requests-wired");
   const menus = startMenus(start, ready, profile, windows, browser, agents, requests, late);
   const { quit, shown } = await finish(start, ready, profile, windows, browser, agents, requests, menus, late);
+  mark("start-finished");
 
   console.warn(`[main] ready: profile ${profile.userData}`);
   return {

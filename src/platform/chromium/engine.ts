@@ -755,8 +755,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.readBackTimer = null;
     // The kept sessions' stored state is written while their pages are still there.
     await Promise.all([...this.sessions.values()].map((session) => session.shutDown().catch(unlessGone("engine", "a session could not be put away"))));
-    await this.browser.close().catch(unlessGone("engine", "the engine could not be closed"));
-    await this.appWindows?.close();
+    // The two engine processes end side by side: neither waits on the other's end.
+    await Promise.all([this.browser.close().catch(unlessGone("engine", "the engine could not be closed")), this.appWindows?.close()]);
     await Promise.all([...this.sessions.values()].map((session) => session.closeProxy()));
     await this.keptProxy?.close();
     await this.downloads.remove();
