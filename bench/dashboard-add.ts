@@ -25,8 +25,8 @@ const boardOf = (n: number): Deck => {
   return { spec: "pevra.dashboard/3", order: ["launcher", ...parts.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false, widgets: parts, blocks: [] };
 };
 const boards: SavedBoard[] = [
-  ...Array.from({ length: SAVED_MAX }, (_, n) => ({ id: `d-u-${idOf(n)}`, name: `Deck ${n + 1}`, at: n, board: boardOf(n) })),
-  { id: "d-last", name: "Before Deck 1", at: 99, board: boardOf(99) },
+  ...Array.from({ length: SAVED_MAX }, (_, n) => ({ id: `d-u-${idOf(n)}`, name: `Board ${n + 1}`, at: n, board: boardOf(n) })),
+  { id: "d-last", name: "Before Board 1", at: 99, board: boardOf(99) },
 ];
 const gallery: Partial<Gallery> = { widgets, boards };
 

@@ -429,7 +429,8 @@ export class SmokeRun {
         const menu = this.context.shownMenu?.() ?? null;
         const key = keyOfStep(String(value), process.platform);
         if (!menu || !key) return console.warn(`[smoke] no menu is up to press "${String(value)}" in`);
-        await menu.page.pressKey(key.code, key.modifiers);
+        // A key that closes the menu may close its page before the key's release is sent.
+        await menu.page.pressKey(key.code, key.modifiers).catch(unlessGone("smoke", `"${String(value)}" could not be pressed in the menu`));
         return;
       }
       case "pick": {

@@ -43,7 +43,7 @@ export interface MenusHost extends MenuHost, StepsHost {
   setSize(id: string, size: WidgetSize): void;
   drawHead(): void;
   setActivity(on: boolean): void;
-  /** Opens the Save Deck card from the opener, once boards can be saved. */
+  /** Opens the Save Board card from the opener, once boards can be saved. */
   openSaveBoard?(opener: HTMLElement): void;
   /** A right-click or double-click on the empty board, once Add can be aimed at a cell. */
   onEmpty?(event: MouseEvent): void;

@@ -1,6 +1,6 @@
 // The Add panel in happy-dom over the gallery view the service makes: an equal view drawing nothing,
 // the keyboard kept on its control's mark over a redraw, hidden entries counted in the foot, the
-// last board, On the Deck, and the tabs wrapping.
+// last board, On the Board, and the tabs wrapping.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { window } from "../harness.ts";
@@ -82,12 +82,12 @@ test("the last board reads Your last board with the name as its line and only Pu
   assert.deepEqual([...preset.querySelectorAll(".dash-gcard-actions button")].map((one) => one.textContent), ["Apply", "Hide"]);
 });
 
-test("a widget card's add and click ask by what the entry is: On the Deck shows it, a ticker asks for Stocks, any other adds", () => {
+test("a widget card's add and click ask by what the entry is: On the Board shows it, a ticker asks for Stocks, any other adds", () => {
   const prs = CATALOG.find((one) => one.id === "w-prs")!.spec;
   const mine = { id: "c-u-abcdefgh", name: "My ticker", at: 1, spec: { ...CATALOG.find((one) => one.id === "t-stocks")!.spec, id: "w-mine" } };
   const view = galleryView(saved(emptyGallery(), { widgets: [mine] }), board([prs]));
   const cases: readonly { id: string; button: string; asks: string }[] = [
-    { id: "w-prs", button: "On the Deck", asks: "show" },
+    { id: "w-prs", button: "On the Board", asks: "show" },
     { id: "t-stocks", button: "Add…", asks: "addStocks" },
     { id: "c-u-abcdefgh", button: "Add…", asks: "addStocks" },
     { id: "w-memory", button: "Add", asks: "add" },
