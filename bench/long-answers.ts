@@ -1,5 +1,5 @@
 // Long answers drawn on the conversation's real page in headless Chromium: lists nested 5,000
-// deep, one line of 5 MB, 5 MB of paragraphs, and 5 MB streamed in pieces of 2 KB. Each is drawn,
+// deep, one line of 5 MB (of words, and of one word), 5 MB of paragraphs, and 5 MB streamed in pieces of 2 KB. Each is drawn,
 // then scrolled through to its end; the longest task of the page is printed (target under 100 ms).
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
@@ -14,6 +14,7 @@ const PIECE = 2048;
 const SOURCES: [string, string][] = [
   ["lists nested 5,000 deep", `Array.from({ length: 5000 }, (_, at) => "  ".repeat(at) + "- item " + at).join("\\n")`],
   ["one line of 5 MB", `Array.from({ length: ${MB5 / 8} }, (_, at) => "word" + (at % 1000).toString().padStart(3, "0")).join(" ")`],
+  ["one word of 5 MB", `"x".repeat(${MB5})`],
   ["5 MB of paragraphs", `Array.from({ length: ${MB5 / 400} }, (_, at) => "A paragraph " + at + " " + "of some plain words ".repeat(19)).join("\\n\\n")`],
 ];
 
