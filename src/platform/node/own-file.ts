@@ -47,7 +47,21 @@ function tempBeside(path: string): string {
  * a temporary file left by a write cut short is removed, and the write's own failure is told.
  */
 export async function writeThroughTemp(file: string, data: string | Uint8Array, mode: number, temp: string): Promise<void> {
-  const handle = await open(temp, NEW_FLAGS, mode);
+  await fillNew(temp, data, mode);
+  try {
+    await rename(temp, file);
+  } catch (error) {
+    await unlink(temp).catch(unlessGone("files", "a temporary file left by a failed rename could not be removed"));
+    throw error;
+  }
+}
+
+/**
+ * Makes `path` exclusively with `mode` (a link or anything else there refuses it, untouched),
+ * fills and flushes it; a file cut short is removed and the write's own failure told.
+ */
+async function fillNew(path: string, data: string | Uint8Array, mode: number): Promise<void> {
+  const handle = await open(path, NEW_FLAGS, mode);
   try {
     try {
       await handle.writeFile(data);
@@ -57,9 +71,8 @@ export async function writeThroughTemp(file: string, data: string | Uint8Array, 
     } finally {
       await handle.close();
     }
-    await rename(temp, file);
   } catch (error) {
-    await unlink(temp).catch(unlessGone("files", "a torn temporary file could not be removed"));
+    await unlink(path).catch(unlessGone("files", "a torn file could not be removed"));
     throw error;
   }
 }
@@ -76,17 +89,5 @@ export async function writeOwnFile(path: string, data: string | Uint8Array, opti
   const mode = options.mode ?? (before?.isFile() ? before.mode & MODE_BITS : (options.newMode ?? OWN_FILE_MODE));
   if (options.exclusive !== true) return writeThroughTemp(path, data, mode, tempBeside(path));
   // A new file is made at its name at once: O_EXCL fails when anything stands there, a link included.
-  const handle = await open(path, NEW_FLAGS, mode);
-  try {
-    try {
-      await handle.writeFile(data);
-      await handle.chmod(mode);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch (error) {
-    await unlink(path).catch(unlessGone("files", "a torn new file could not be removed"));
-    throw error;
-  }
+  await fillNew(path, data, mode);
 }
