@@ -3,16 +3,14 @@
 // arrival to the end of its pass (target: p95 under 16 ms); a two-word search typed, per
 // keystroke (target: p95 under 16 ms). Each is also timed with the style and layout its pass leaves
 // for the frame.
-import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import type { Summary } from "../src/shared/agent/summary.ts";
 import type { TaskRecord } from "../src/shared/tasks/tasks.ts";
-import type { FolderRecord, Item, PinboardEntry } from "../src/shared/workspace/workspace.ts";
-import { agent, folder, snapshot, space } from "../test/renderer/components/sidebar/records.ts";
+import type { PinboardEntry } from "../src/shared/workspace/workspace.ts";
+import { snapshot, space } from "../test/renderer/components/sidebar/records.ts";
+import { hostOf, openRightPage, rightWorld, summaryOf } from "./right-world.ts";
 import { quantile } from "./figures.ts";
 
-const FIXTURE = fileURLToPath(new URL("../test/renderer/components/sidebar/right/fixtures/page/", import.meta.url));
 const PROJECTS = 150;
 const TALKS = 10;
 const TASKS_EVERY = 5;
@@ -25,52 +23,24 @@ type Timed = { pass: number[]; laidOut: number[] };
 const say = (what: string, times: number[], target: number) =>
   console.log(`${what}, ${times.length} times: median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms (target: p95 under ${target} ms)`);
 
-const summary = (id: string, more: Partial<Summary>): Summary => ({
-  id, title: id, presetId: "claude", driver: "claude" as Summary["driver"], cwd: "/w", status: "idle", statusText: "", ask: null, waiting: 0, askAt: null,
-  failed: null, unseen: false, doing: "", lastSaid: "", workingSince: null, helpers: 0, queued: 0, served: [], snooze: null, settled: null, resident: false,
-  limited: null, updatedAt: 0, ...more,
-});
 const task = (id: string, threadId: string, more: Partial<TaskRecord>): TaskRecord => ({ id, phase: "ready", threadId, createdAt: 0, ...more });
-const hostOf = (n: number) => (n % 2 === 0 ? "t3" : "orca");
-const items: Item[] = [];
-const groups: FolderRecord[] = [];
-const groupOf: Record<string, string> = {};
 const tasks: TaskRecord[] = [];
 const threads: Summary[] = [];
-for (let n = 0; n < PROJECTS; n++) {
-  groups.push(folder(`f${n}`, { name: `Project ${n}`, root: `/code/p${n}` }));
-  for (let k = 0; k < TALKS; k++) {
-    const id = `c${n}-${k}`;
-    const threadId = `${hostOf(n)}-p${n}x${k}`;
-    items.push(agent(id, threadId, { title: `Talk ${k} of project ${n}` }));
-    groupOf[id] = `f${n}`;
-    if ((n * TALKS + k) % TASKS_EVERY === 0) {
-      tasks.push(task(`k${n}-${k}`, threadId, { root: `/code/p${n}` }));
-      threads.push(summary(threadId, { status: k % 2 === 0 ? "working" : "idle", doing: "reading" }));
-    }
-  }
-}
+const { items, groups, groupOf, hosts } = rightWorld(PROJECTS, TALKS, (n, k, threadId) => {
+  if ((n * TALKS + k) % TASKS_EVERY !== 0) return;
+  tasks.push(task(`k${n}-${k}`, threadId, { root: `/code/p${n}` }));
+  threads.push(summaryOf(threadId, { status: k % 2 === 0 ? "working" : "idle", doing: "reading" }));
+});
 const pinboard: PinboardEntry[] = [];
 for (let n = 0; n < PINNED; n++) {
   pinboard.push({ id: `fav${n}`, place: "favorite", ref: { kind: "project", root: `/code/p${n}` }, title: `Project ${n}`, root: `/code/p${n}`, hostId: null });
   pinboard.push({ id: `pin${n}`, place: "pinned", ref: { kind: "conversation", threadId: `${hostOf(PINNED + n)}-p${PINNED + n}x0` }, title: "", root: null, hostId: null });
 }
-const roots = (host: string) => groups.filter((_, n) => hostOf(n) === host).map((group) => group.root as string);
-const hosts = ["t3", "orca"].map((hostId) => ({ hostId, name: hostId, enabled: true, kind: "connected", mark: null, roots: roots(hostId), titles: {} }));
 const snap = snapshot([space("s1", items.map((item) => item.id), { activeItemId: null, groups, groupOf })], items, { pinboard });
 
 const engine = await launchChromium();
 try {
-  const window = await openFixturePage(engine, {
-    folder: FIXTURE,
-    styles: ["lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css", "components/sidebar/foot/sidebar-foot.css", "components/sidebar/rail.css", "components/sidebar/right/right-bar.css"],
-    session: "pevra-bench-right",
-    page: "right.html",
-    width: 1100,
-    height: 800,
-    ready: "windowReady",
-    what: "the main window's page with its right side bar",
-  });
+  const window = await openRightPage(engine, "pevra-bench-right");
   await window.page.run(`window.app.store.update(${JSON.stringify({ hosts, tasks, threads, sidebarVisible: false })}); window.state(${JSON.stringify(snap)})`);
   await window.page.run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
   const rows = await window.page.run("document.querySelectorAll('.sidebar-right .item').length");

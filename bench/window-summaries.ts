@@ -4,15 +4,12 @@
 // on (targets: median under 100 ms, worst under 500 ms), and how long after the last rewrite the
 // page has drawn it (target: within 1 s).
 import { loadavg } from "node:os";
-import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import type { Summary } from "../src/shared/agent/summary.ts";
-import type { FolderRecord, Item } from "../src/shared/workspace/workspace.ts";
-import { agent, folder, snapshot, space } from "../test/renderer/components/sidebar/records.ts";
+import { snapshot, space } from "../test/renderer/components/sidebar/records.ts";
+import { openRightPage, rightWorld, summaryOf } from "./right-world.ts";
 import { quantile } from "./figures.ts";
 
-const FIXTURE = fileURLToPath(new URL("../test/renderer/components/sidebar/right/fixtures/page/", import.meta.url));
 const PROJECTS = 100;
 const TALKS = 20;
 const EVERY_MS = 150;
@@ -20,42 +17,14 @@ const FOR_MS = 10_000;
 const PROBE_MS = 50;
 const TARGETS = { median: 100, worst: 500, current: 1_000 };
 
-const summary = (id: string, doing: string): Summary => ({
-  id, title: id, presetId: "claude", driver: "claude" as Summary["driver"], cwd: "/w", status: "working", statusText: "", ask: null, waiting: 0, askAt: null,
-  failed: null, unseen: false, doing, lastSaid: "", workingSince: 0, helpers: 0, queued: 0, served: [], snooze: null, settled: null, resident: false,
-  limited: null, updatedAt: 0,
-});
-const hostOf = (n: number) => (n % 2 === 0 ? "t3" : "orca");
-const items: Item[] = [];
-const groups: FolderRecord[] = [];
-const groupOf: Record<string, string> = {};
+const summary = (id: string, doing: string): Summary => summaryOf(id, { status: "working", doing, workingSince: 0 });
 const ids: string[] = [];
-for (let n = 0; n < PROJECTS; n++) {
-  groups.push(folder(`f${n}`, { name: `Project ${n}`, root: `/code/p${n}` }));
-  for (let k = 0; k < TALKS; k++) {
-    const id = `c${n}-${k}`;
-    const threadId = `${hostOf(n)}-p${n}x${k}`;
-    items.push(agent(id, threadId, { title: `Talk ${k} of project ${n}` }));
-    groupOf[id] = `f${n}`;
-    ids.push(threadId);
-  }
-}
-const roots = (host: string) => groups.filter((_, n) => hostOf(n) === host).map((group) => group.root as string);
-const hosts = ["t3", "orca"].map((hostId) => ({ hostId, name: hostId, enabled: true, kind: "connected", mark: null, roots: roots(hostId), titles: {} }));
+const { items, groups, groupOf, hosts } = rightWorld(PROJECTS, TALKS, (_n, _k, threadId) => void ids.push(threadId));
 const snap = snapshot([space("s1", items.map((item) => item.id), { activeItemId: null, groups, groupOf })], items);
 
 const engine = await launchChromium();
 try {
-  const window = await openFixturePage(engine, {
-    folder: FIXTURE,
-    styles: ["lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css", "components/sidebar/foot/sidebar-foot.css", "components/sidebar/rail.css", "components/sidebar/right/right-bar.css"],
-    session: "pevra-bench-summaries",
-    page: "right.html",
-    width: 1100,
-    height: 800,
-    ready: "windowReady",
-    what: "the main window's page with its right side bar",
-  });
+  const window = await openRightPage(engine, "pevra-bench-summaries");
   await window.page.run(`window.app.store.update(${JSON.stringify({ hosts, sidebarVisible: false })}); window.state(${JSON.stringify(snap)})`);
   await window.page.run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
   const base = ids.map((id) => summary(id, "reading"));
