@@ -37,3 +37,63 @@ test("every path the map names in backticks exists", () => {
   const missing = [...new Set(named)].filter((path) => !existsSync(join(ROOT, path)));
   assert.deepEqual(missing, [], `paths the map names that do not exist: ${missing.join(", ")}`);
 });
+
+/** A flow's step that names its file and the function in it: "1. `path/file.ts` `name`: …". */
+const STEP = /^\d+\. `([^`\s]+)` `([A-Za-z_$][\w$]*)`/;
+
+/** The steps of the map's flows that name a file and a function, with the flow each stands in. */
+function namedSteps(markdown: string): { flow: string; path: string; name: string }[] {
+  const steps: { flow: string; path: string; name: string }[] = [];
+  let flow = "";
+  for (const line of markdown.split("\n")) {
+    if (line.startsWith("### ")) flow = line.slice(4);
+    const step = STEP.exec(line);
+    if (step) steps.push({ flow, path: step[1], name: step[2] });
+  }
+  return steps;
+}
+
+/** Whether a module's text declares the name: a function, class, constant, variable or method. */
+function declares(text: string, name: string): boolean {
+  const id = name.replace(/\$/g, "\\$");
+  return [
+    new RegExp(`\\b(?:function\\*?|class|interface|type|const|let|var)\\s+${id}\\b`),
+    new RegExp(`^\\s*(?:(?:export|public|private|protected|static|async|override|readonly|get|set)\\s+)*${id}\\s*(?:<[^>\\n]*>)?\\(`, "m"),
+  ].some((pattern) => pattern.test(text));
+}
+
+test("a flow's step is told by its file and function, and a declaration from a mention", () => {
+  const markdown = [
+    "### A flow",
+    "1. `src/a.ts` `given`: it goes on.",
+    "2. The relay sends it (`src/b.ts`).",
+    "### Another",
+    "10. `src/c.ts` `make`: and more.",
+  ].join("\n");
+  assert.deepEqual(namedSteps(markdown), [
+    { flow: "A flow", path: "src/a.ts", name: "given" },
+    { flow: "Another", path: "src/c.ts", name: "make" },
+  ]);
+  const cases: [string, boolean][] = [
+    ["export async function read(d) {", true],
+    ["  private read(message: LayerMessage): void {", true],
+    ["  async read(fields: Partial<X>): Promise<void> {", true],
+    ["  read<T>(view: T): void {", true],
+    ["  const read = (doc) => {", true],
+    ["export class read {", true],
+    ["    void view.read(message);", false],
+    ["  reader(x) {", false],
+    ["// read( is a word here", false],
+  ];
+  for (const [text, expected] of cases) assert.equal(declares(text, "read"), expected, text);
+});
+
+test("every flow step's file holds the function it names", () => {
+  const steps = namedSteps(readFileSync(MAP, "utf8"));
+  const flows = new Set(steps.map((step) => step.flow));
+  for (const flow of ["A key press into a web page", "A widget's data, from its source to its face", "A saved login, from the page's form to the desktop keyring"]) {
+    assert.ok(flows.has(flow), `the map's flow "${flow}" names no file and function`);
+  }
+  const wrong = steps.filter(({ path, name }) => !existsSync(join(ROOT, path)) || !declares(readFileSync(join(ROOT, path), "utf8"), name));
+  assert.deepEqual(wrong.map(({ flow, path, name }) => `${flow}: ${path} ${name}`), [], "flow steps whose file does not declare the function they name");
+});

@@ -1,5 +1,5 @@
-// The keep-awake switch: while any agent works (a host's conversation, or one of the app's own
-// engine once it exists) and the `agentsAwake` setting is on, one blocker keeps the system from
+// The keep-awake switch: while any agent works (a host's conversation, or an own conversation
+// starting or in a turn) and the `agentsAwake` setting is on, one blocker keeps the system from
 // suspending; otherwise none is held. It is judged on all the work at once, so that one worker
 // going quiet never lets the system sleep while another works.
 import type { Power } from "../../platform/power.ts";
