@@ -76,6 +76,8 @@ export class BoardView implements BoardCanvas {
   private readonly shapeEls = new Map<string, ShapeElement>();
   private readonly labelEls = new Map<string, HTMLElement>();
   private readonly shownHeights = new Map<string, number>();
+  /** The board whose arrows were last drawn, whose routes a board a few shapes moved from keeps. */
+  private routed: Board | undefined;
   /** Each label text's drawn size, measured once, so that a redraw forces no layout for labels seen before. */
   private readonly labelSizes = new Map<string, { w: number; h: number }>();
   private readonly maskId = `board-gaps-${++masks}`;
@@ -124,6 +126,7 @@ export class BoardView implements BoardCanvas {
     this.gesture = null;
     this.target = null;
     this.board = read.board;
+    this.routed = undefined;
     this.problem = read.problem;
     const ids = new Set(this.board.items.map((item) => item.id));
     this.selection = new Set([...this.selection].filter((id) => ids.has(id)));
@@ -185,7 +188,7 @@ export class BoardView implements BoardCanvas {
 
   pathOf(arrow: Arrow): ArrowPath | null {
     if (arrow.route === "elbow") {
-      const route = routeBoard(this.board).get(arrow.id);
+      const route = routeBoard(this.board, this.routed).get(arrow.id);
       if (route !== undefined && route.points.length >= 2) {
         return { points: route.points, label: route.label ?? middle(route.points[0], route.points[route.points.length - 1]) };
       }
@@ -302,6 +305,7 @@ export class BoardView implements BoardCanvas {
     writeText(this.zoomWords, `${Math.round(this.zoom * 100)}%`);
     this.renderShapes();
     this.renderLines();
+    this.routed = this.board;
     this.renderChrome();
     for (const [tool, button] of this.toolButtons) setAttr(button, "aria-pressed", String(tool === this.tool));
     const shown = this.shownColour();
