@@ -3,6 +3,9 @@
 import { BUILT_IN } from "../src/shared/dashboard/built-in-widgets.ts";
 import { cellsOfBoard, checkBoard, type Board } from "../src/shared/dashboard/dash-board.ts";
 import { place, spanIn } from "../src/shared/dashboard/dash-grid.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("dash-board");
 
 const TARGET_MS = 20;
 const WIDGETS = 60;
@@ -35,4 +38,6 @@ time("cellsOfBoard at 12 columns", 500, () => void cellsOfBoard(board, 12));
 time("cellsOfBoard at 1 column", 500, () => void cellsOfBoard(board, 1));
 const cells = cellsOfBoard(board, 12);
 time("place of a part dropped on a full board at 12 columns", 500, () => void place(cells, "w-7", { col: 0, row: 0 }, spanIn("L", 12), 12));
+tally.check("checkBoard ms a read", perRead, "<", TARGET_MS);
 console.log(`checkBoard ${perRead < TARGET_MS ? "meets" : "misses"} its target of ${TARGET_MS} ms`);
+tally.done();
