@@ -5,6 +5,9 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("markdown");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/markdown-bench/", import.meta.url));
 const MIXED_BYTES = 200_000;
@@ -29,6 +32,7 @@ try {
   const times = ((await window.page.run(`runBench(${MIXED_BYTES}, ${DRAWINGS})`)) as number[]).sort((a, b) => a - b);
   const median = times[times.length >> 1];
   const p95 = times[Math.min(times.length - 1, Math.floor(times.length * 0.95))];
+  tally.check("200 KB mixed median ms", median, "<", TARGET_MS);
   console.log(`markdown, ${MIXED_BYTES / 1000} KB mixed, ${DRAWINGS} drawings: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target under ${TARGET_MS} ms)`);
   const floor = (await window.page.run(`runFloor(${MIXED_BYTES}, 10)`)) as { nodes: number; copy: number };
   console.log(`the drawn tree holds ${floor.nodes} elements; the engine's own deep copy of it takes ${floor.copy.toFixed(2)} ms`);
@@ -41,3 +45,4 @@ try {
 } finally {
   await engine.close();
 }
+tally.done();
