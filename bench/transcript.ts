@@ -6,7 +6,9 @@
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
-import { spread } from "./figures.ts";
+import { spread, quantile, targets } from "./figures.ts";
+
+const tally = targets("transcript");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/transcript/", import.meta.url));
 const TURNS = 300;
@@ -27,14 +29,18 @@ try {
     what: "the transcript's bench page to start",
   });
   const drawn = (await window.page.run(`tx.benchDraw(${TURNS}, ${ENTRIES}, ${PIECES})`)) as { times: number[]; own: number[]; made: number[]; untouched: number };
+  tally.check("streaming draw p95 ms", quantile(drawn.times, 0.95), "<", 4);
   console.log(`draw, ${TURNS} turns and ${ENTRIES.toLocaleString("en")} entries, ${PIECES.toLocaleString("en")} pieces into a 30 KB answer: ${spread(drawn.times)} (target p95 under 4 ms)`);
   console.log(`  of which the transcript's step (the answer's filling included): ${spread(drawn.own)}`);
+  tally.check("changes in untouched turns", drawn.untouched, "=", 0);
   console.log(`nodes made per draw: ${spread(drawn.made).replaceAll(" ms", "")}; changes in untouched turns: ${drawn.untouched} (target 0)`);
   const short = (await window.page.run(`tx.benchDraw(${TURNS}, ${ENTRIES}, ${PIECES / 4}, 200)`)) as { times: number[]; own: number[] };
   console.log(`draw, the same with the answer kept to 200 characters: ${spread(short.times)}; the transcript's step ${spread(short.own)}`);
   await window.page.run(`(() => { const v = tx.view("bench"); for (const id of v.turns.keys()) v.openTurns.add(id); tx.host.draw(v); })()`);
   const found = (await window.page.run(`tx.benchSearch("bench", "e", ${SEARCHES})`)) as { times: number[]; matches: number };
+  tally.check("search median ms", quantile(found.times, 0.5), "<", 30);
   console.log(`search of "e", ${found.matches} matches: ${spread(found.times)} (target under 30 ms)`);
 } finally {
   await engine.close();
 }
+tally.done();
