@@ -10,8 +10,8 @@ import { fileURLToPath } from "node:url";
 import { SUMMARY_WORDS } from "./figures.ts";
 
 const LIMIT_S = Number(process.env.PEVRA_BENCH_LIMIT_S ?? 600);
-/** Files here that are not benches. */
-const NOT_BENCHES = new Set(["all.ts", "figures.ts"]);
+/** Files here that are not benches: this runner and the modules benches share. */
+const NOT_BENCHES = new Set(["all.ts", "figures.ts", "long-diff.ts", "signs-page.ts"]);
 const KILL_GRACE_MS = 5000;
 const SUMMARY = new RegExp(`^(.+): (\\d+) of (\\d+) ${SUMMARY_WORDS}`);
 
