@@ -41,6 +41,11 @@ interface ShapeElement {
   words: HTMLElement;
   /** What the figure was last drawn for. */
   drawn: string;
+  /** Where and how large the element was last placed. */
+  placed: string;
+  /** The shape and the marks it was last drawn with, so an unchanged one is passed over. */
+  shape: Shape | null;
+  marks: string;
 }
 
 export class BoardView implements BoardCanvas {
@@ -326,16 +331,27 @@ export class BoardView implements BoardCanvas {
       }
       if (at === kept.el) at = at.nextSibling;
       else this.shapesLayer.insertBefore(kept.el, at);
+      const selected = this.selection.has(shape.id);
+      const target = this.target === shape.id;
+      const editing = this.editing?.id === shape.id;
+      const holds = holders.has(shape);
+      const marks = `${selected ? 1 : 0}${target ? 1 : 0}${editing ? 1 : 0}${holds ? 1 : 0}`;
+      if (kept.shape === shape && kept.marks === marks && !editing) {
+        this.placeShape(kept, shape);
+        continue;
+      }
+      kept.shape = shape;
+      kept.marks = marks;
       const el = kept.el;
       setAttr(el, "data-id", shape.id);
       setAttr(el, "data-kind", shape.kind);
       setAttr(el, "data-colour", shape.colour);
-      setClass(el, "selected", this.selection.has(shape.id));
-      setClass(el, "target", this.target === shape.id);
-      setClass(el, "editing", this.editing?.id === shape.id);
-      setClass(el, "holds", holders.has(shape));
+      setClass(el, "selected", selected);
+      setClass(el, "target", target);
+      setClass(el, "editing", editing);
+      setClass(el, "holds", holds);
       this.placeShape(kept, shape);
-      if (this.editing?.id !== shape.id) writeText(kept.words, shape.text);
+      if (!editing) writeText(kept.words, shape.text);
     }
     for (const [id, kept] of this.shapeEls) {
       if (present.has(id)) continue;
@@ -348,11 +364,14 @@ export class BoardView implements BoardCanvas {
     const figure = svgEl("svg", { class: "bd-figure" });
     const words = h("div", { class: "bd-words", spellcheck: false });
     const el = h("div", { class: "bd-shape" }, figure as unknown as HTMLElement, h("div", { class: "bd-area" }, words));
-    return { el, figure, words, drawn: "" };
+    return { el, figure, words, drawn: "", placed: "", shape: null, marks: "" };
   }
 
   private placeShape(kept: ShapeElement, shape: Shape): void {
     const height = Math.max(shape.h, this.shownHeights.get(shape.id) ?? 0);
+    const placed = `${shape.x} ${shape.y} ${shape.w} ${height}`;
+    if (kept.placed === placed) return;
+    kept.placed = placed;
     const style = kept.el.style;
     const left = `${shape.x}px`;
     const top = `${shape.y}px`;
