@@ -80,6 +80,8 @@ export class BoardView implements BoardCanvas {
   private readonly colourButtons = new Map<BoardColour, HTMLElement>();
   private readonly shapeEls = new Map<string, ShapeElement>();
   private readonly labelEls = new Map<string, HTMLElement>();
+  /** Each arrow's drawn figure with what it was drawn for, kept while the arrow draws the same. */
+  private readonly arrowEls = new Map<string, { drawn: string; el: SVGElement }>();
   private readonly shownHeights = new Map<string, number>();
   /** The board whose arrows were last drawn, whose routes a board a few shapes moved from keeps. */
   private routed: Board | undefined;
@@ -408,11 +410,20 @@ export class BoardView implements BoardCanvas {
     const drawn: SVGElement[] = [];
     const labels: { el: HTMLElement; at: Point }[] = [];
     this.labelEls.clear();
+    const present = new Set<string>();
     for (const item of this.board.items) {
       if (!isArrow(item)) continue;
       const path = this.pathOf(item);
       if (path === null) continue;
-      drawn.push(arrowFigure(item, path, this.selection.has(item.id)));
+      const selected = this.selection.has(item.id);
+      const look = `${item.colour} ${selected ? 1 : 0} ${path.points.map((p) => `${p.x},${p.y}`).join(" ")}`;
+      let figure = this.arrowEls.get(item.id);
+      if (figure === undefined || figure.drawn !== look) {
+        figure = { drawn: look, el: arrowFigure(item, path, selected) };
+        this.arrowEls.set(item.id, figure);
+      }
+      present.add(item.id);
+      drawn.push(figure.el);
       const edited = this.editing?.id === item.id;
       if (item.text === "" && !edited) continue;
       const label = edited && this.editing !== null ? this.editing.area : h("div", { class: "bd-label", spellcheck: false }, item.text);
@@ -424,6 +435,7 @@ export class BoardView implements BoardCanvas {
       this.labelEls.set(item.id, label);
       labels.push({ el: label, at: path.label });
     }
+    for (const id of this.arrowEls.keys()) if (!present.has(id)) this.arrowEls.delete(id);
     this.labels.replaceChildren(...labels.map((label) => label.el));
     const group = svgEl("g", {}, ...drawn);
     const children: SVGElement[] = [];
