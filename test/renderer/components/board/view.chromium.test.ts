@@ -135,7 +135,11 @@ test("an agent's drawing keeps pan and zoom while it lies in sight and fits the 
 });
 
 test("a drag writes only to the dragged shape, and a shape's marks and place still follow the board", async () => {
-  await board.load([box("a", 0, 0, "first"), box("b", 300, 0, "second"), box("c", 0, 200, "third")]);
+  const arrow: BoardItem = { id: "bc", kind: "arrow", from: { shape: "b" }, to: { shape: "c" }, text: "", colour: "plain" };
+  const moving: BoardItem = { id: "ac", kind: "arrow", from: { shape: "a" }, to: { shape: "c" }, text: "", colour: "plain" };
+  await board.load([box("a", 0, 0, "first"), box("b", 300, 0, "second"), box("c", 0, 200, "third"), arrow, moving]);
+  const lineOf = (id: string) => board.page.run(`document.querySelector('.bd-arrow[data-id="${id}"] line').getAttribute("x1") + " " + document.querySelector('.bd-arrow[data-id="${id}"] line').getAttribute("y1")`);
+  const [still, was] = [await lineOf("bc"), await lineOf("ac")];
   await board.page.run(`(() => {
     window.seenWrites = new Set();
     window.noteWrites = (records) => {
@@ -156,6 +160,10 @@ test("a drag writes only to the dragged shape, and a shape's marks and place sti
   await board.page.run(`(() => { board.selection = new Set(["c"]); board.render(); })()`);
   const selected = (await board.page.run(`[...document.querySelectorAll(".bd-shape.selected")].map((el) => el.dataset.id)`)) as string[];
   assert.deepEqual(selected, ["c"], "a change of selection alone redraws the marks of the shapes it touches");
+  assert.equal(await lineOf("bc"), still, "the arrow between shapes that stayed is drawn as before");
+  assert.notEqual(await lineOf("ac"), was, "the arrow from the dragged shape follows it");
+  await board.page.run(`(() => { board.selection = new Set(["bc"]); board.render(); })()`);
+  assert.deepEqual(await board.page.run(`[...document.querySelectorAll(".bd-arrow.selected")].map((el) => el.dataset.id)`), ["bc"], "a selected arrow is drawn selected");
 });
 
 test("a board of every kind, colour, a group, elbow and straight arrows and labels is pictured in both looks", async () => {
