@@ -40,6 +40,7 @@ try {
   for (const mark of RUN_MARKS) {
     const [a, b, c] = runs[mark];
     const growth = a > 0 ? (c / a).toFixed(1) : "-";
+    tally.check(`100 KB of "${mark}" runs ms`, c, "<", RUN_TARGET_MS);
     console.log(`one line of "${mark}" runs: ${RUN_SIZES.map((size, n) => `${size / 1000} KB ${runs[mark][n].toFixed(2)} ms`).join(", ")}; 100 KB over 25 KB ×${growth}, 50 KB over 25 KB ×${a > 0 ? (b / a).toFixed(1) : "-"} (in step: ×4 and ×2; target under ${RUN_TARGET_MS} ms at 100 KB)`);
   }
 } finally {
