@@ -76,7 +76,7 @@ function isDir(path: string): boolean {
 }
 
 /** The text a moved file's path is named by in place of `spec`, or null when nothing changes. */
-function rewriteRelative(spec: string, file: string, newFile: string, moves: ReadonlyMap<string, string>, inContext: boolean): string | null {
+function rewriteRelative(spec: string, file: string, newFile: string, moves: ReadonlyMap<string, string>, files: readonly string[], inContext: boolean): string | null {
   const base = posix.join(posix.dirname(file), spec);
   const slash = spec.endsWith("/") ? "/" : "";
   let target: string | null = null;
@@ -96,7 +96,7 @@ function rewriteRelative(spec: string, file: string, newFile: string, moves: Rea
     else if (ending) return null;
   } else if (inContext && (isDir(join(ROOT, base)) || !existsSync(join(ROOT, base)))) {
     const dir = posix.normalize(base).replace(/\/$/, "");
-    newTarget = movedDir(dir, moves) ?? dir;
+    newTarget = movedDir(dir, moves, files) ?? dir;
   } else return null;
   let out = posix.relative(posix.dirname(newFile), newTarget) || ".";
   if (!out.startsWith(".")) out = "./" + out;
@@ -104,28 +104,28 @@ function rewriteRelative(spec: string, file: string, newFile: string, moves: Rea
   return out === spec ? null : out;
 }
 
-/** A folder's new place when every file in it moved to one folder. */
-function movedDir(dir: string, moves: ReadonlyMap<string, string>): string | null {
-  const inside = [...moves].filter(([from]) => from.startsWith(dir + "/"));
-  if (inside.length === 0) return null;
-  const [from, to] = inside[0];
+/** A folder's new place when every file in it moves, all to one folder; null when any stays. */
+function movedDir(dir: string, moves: ReadonlyMap<string, string>, files: readonly string[]): string | null {
+  const inside = files.filter((file) => file.startsWith(dir + "/"));
+  if (inside.length === 0 || !inside.every((file) => moves.has(file))) return null;
+  const [from, to] = [inside[0], moves.get(inside[0])!];
   const rest = from.slice(dir.length);
   if (!to.endsWith(rest)) return null;
   const newDir = to.slice(0, -rest.length);
-  return inside.every(([f, t]) => t === newDir + f.slice(dir.length)) ? newDir : null;
+  return inside.every((file) => moves.get(file) === newDir + file.slice(dir.length)) ? newDir : null;
 }
 
-function rewriteRootPaths(text: string, moves: ReadonlyMap<string, string>): string {
+function rewriteRootPaths(text: string, moves: ReadonlyMap<string, string>, files: readonly string[]): string {
   return text.replace(ROOT_PATH, (path) => {
     if (moves.has(path)) return moves.get(path)!;
     if (moves.has(path + ".ts")) return moves.get(path + ".ts")!.replace(/\.ts$/, "");
     const dir = path.replace(/\/$/, "");
-    const moved = movedDir(dir, moves);
+    const moved = movedDir(dir, moves, files);
     return moved === null ? path : moved + (path.endsWith("/") ? "/" : "");
   });
 }
 
-export function rewriteText(text: string, file: string, moves: ReadonlyMap<string, string>): string {
+export function rewriteText(text: string, file: string, moves: ReadonlyMap<string, string>, files: readonly string[]): string {
   const newFile = moves.get(file) ?? file;
   const isCode = CODE_ENDINGS.some((end) => file.endsWith(end));
   let out = text;
@@ -133,11 +133,11 @@ export function rewriteText(text: string, file: string, moves: ReadonlyMap<strin
     out = out.replace(RELATIVE_TEXT, (whole, quote: string, spec: string, at: number) => {
       const before = out.slice(Math.max(0, at - 40), at);
       const inContext = PATH_CONTEXT.test(before);
-      const next = rewriteRelative(spec, file, newFile, moves, inContext);
+      const next = rewriteRelative(spec, file, newFile, moves, files, inContext);
       return next === null ? whole : quote + next + quote;
     });
   }
-  return rewriteRootPaths(out, moves);
+  return rewriteRootPaths(out, moves, files);
 }
 
 function removeEmptyDirs(dir: string): void {
@@ -158,7 +158,7 @@ function main(): void {
     if (!TEXT_ENDINGS.some((end) => file.endsWith(end)) && file !== ".ci/run") continue;
     if (file === "scripts/moves.json" || file === "scripts/move.ts") continue;
     const text = readFileSync(join(ROOT, file), "utf8");
-    const next = rewriteText(text, file, moves);
+    const next = rewriteText(text, file, moves, files);
     if (next !== text) rewritten.set(file, next);
   }
   if (dry) {
