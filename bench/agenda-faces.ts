@@ -6,13 +6,13 @@
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
-import { manyRows } from "../test/renderer/components/agenda-faces/fixtures/rows.ts";
+import { manyRows } from "../test/renderer/components/dashboard/agenda-faces/fixtures/rows.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("agenda-faces");
 
-const FIXTURE = fileURLToPath(new URL("../test/renderer/components/agenda-faces/fixtures/faces/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/agenda-faces/fixtures/faces/", import.meta.url));
 const TODO_ROWS = 50;
 const EVENTS = 500;
 const UPDATES = 1000;

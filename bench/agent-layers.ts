@@ -4,7 +4,7 @@
 import { loadavg } from "node:os";
 import { AgentLayers, FOLLOW_MS } from "../src/main/agent-browser/agent-layers.ts";
 import { freshRecord, heard } from "../src/main/agent-browser/hold.ts";
-import { secureWebPreferences } from "../src/main/kit/security.ts";
+import { secureWebPreferences } from "../src/main/base/security.ts";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../src/platform/headless/view.ts";
 import { quantile, targets } from "./figures.ts";

@@ -4,7 +4,7 @@
 // printed (target under 5 ms at the 99th percentile). PEVRA_BENCH_SECONDS shortens the minute.
 import { createServer } from "node:http";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
-import { secureWebPreferences } from "../src/main/kit/security.ts";
+import { secureWebPreferences } from "../src/main/base/security.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { AUTOFILL_WORLD, WORLD_KEY, readNotes, waitScript, watchScript } from "../src/shared/web/autofill-page.ts";
 import { targets } from "./figures.ts";

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { loadavg } from "node:os";
 import { setTimeout as sleep } from "node:timers/promises";
 import { parsePs, type ProcRow } from "../src/shared/agent/process-lines.ts";
-import { Behind, LEFT_AFTER_S, under } from "../src/main/agent/behind.ts";
+import { Behind, LEFT_AFTER_S, under } from "../src/main/own-agent/behind.ts";
 import { quantile, targets } from "./figures.ts";
 
 const tally = targets("behind");

@@ -2,7 +2,7 @@
 // them nested), beside four other spaces. Times building a bookmark's menu with its "Move to
 // Folder" list and a folder's menu with its members; the target is under 5 ms each.
 import { Favorites } from "../src/main/browser/favorites.ts";
-import { MenuKit } from "../src/main/browser/menu-kit.ts";
+import { MenuKit } from "../src/main/browser/menu-tools.ts";
 import { AppState } from "../src/main/state/state.ts";
 import type { TabManager } from "../src/main/tabs/tab-manager.ts";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";

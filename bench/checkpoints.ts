@@ -22,7 +22,7 @@ process.env.HOME = scratch;
 process.env.GIT_CONFIG_GLOBAL = join(scratch, ".gitconfig");
 process.env.GIT_CONFIG_NOSYSTEM = "1";
 writeFileSync(process.env.GIT_CONFIG_GLOBAL, "[user]\n\tname = Bench\n\temail = bench@example.invalid\n");
-const { captureCheckpoint, checkpointDiff, checkpointFiles, checkpointRef } = await import("../src/main/agent/checkpoints.ts");
+const { captureCheckpoint, checkpointDiff, checkpointFiles, checkpointRef } = await import("../src/main/own-agent/checkpoints.ts");
 
 const root = join(scratch, "repo");
 mkdirSync(root);

@@ -3,8 +3,8 @@
 // and 50 MB of lines through a line process in 64 KiB writes that split characters (target at least
 // 50 MB a second, with memory flat while it reads).
 import { loadavg } from "node:os";
-import { startLineProcess } from "../src/main/agent/line-process.ts";
-import { ClaudeTranslator } from "../src/shared/agent-claude/translator.ts";
+import { startLineProcess } from "../src/main/own-agent/line-process.ts";
+import { ClaudeTranslator } from "../src/shared/drivers/claude/translator.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("claude-stream");

@@ -1,7 +1,7 @@
 // The board's cost: reading a board of 60 widgets (target: under 20 ms a read), its cells at 12 and
 // at 1 columns, and landing a part dropped on a full board at 12 columns.
 import { BUILT_IN } from "../src/shared/dashboard/built-in-widgets.ts";
-import { cellsOfBoard, checkBoard, type Board } from "../src/shared/dashboard/dash-board.ts";
+import { cellsOfBoard, checkBoard, type Board } from "../src/shared/dashboard/deck.ts";
 import { place, spanIn } from "../src/shared/dashboard/dash-grid.ts";
 import { targets } from "./figures.ts";
 

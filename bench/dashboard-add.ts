@@ -8,7 +8,7 @@ import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { BUILT_IN } from "../src/shared/dashboard/built-in-widgets.ts";
 import { SAVED_MAX, type Gallery, type SavedBoard, type SavedWidget } from "../src/shared/dashboard/dash-gallery.ts";
-import type { Board } from "../src/shared/dashboard/dash-board.ts";
+import type { Board } from "../src/shared/dashboard/deck.ts";
 import type { WidgetSpec } from "../src/shared/dashboard/widgets.ts";
 import { targets } from "./figures.ts";
 

@@ -9,7 +9,7 @@ import { targets } from "./figures.ts";
 
 const tally = targets("dashboard-faces");
 
-const FIXTURE = fileURLToPath(new URL("../test/renderer/components/widgets/fixtures/faces/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/widgets/fixtures/faces/", import.meta.url));
 const PARTS = 60;
 const LIST_ROWS = 50;
 const TICKER_ROWS = 8;

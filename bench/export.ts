@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { exportRecord, readExport } from "../src/main/browser/data-file.ts";
 import { AppState } from "../src/main/state/state.ts";
-import { writeJsonFileAtomic } from "../src/main/kit/store.ts";
+import { writeJsonFileAtomic } from "../src/main/base/store.ts";
 import { defaultSettings } from "../src/shared/settings/settings.ts";
 import { targets } from "./figures.ts";
 

@@ -4,7 +4,7 @@
 import { loadavg } from "node:os";
 import { clipOf, clipsFromT3, clipsOf, clipsToT3, withClips, CLIP_KINDS, CLIPS_MAX } from "../src/shared/agent/context-clip.ts";
 import { contextParts } from "../src/shared/hosts/host-context.ts";
-import { summaryOfLine, taskOfLine, type HostLine } from "../src/shared/host-kit/rows.ts";
+import { summaryOfLine, taskOfLine, type HostLine } from "../src/shared/hosts/rows.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("host-kit");

@@ -15,8 +15,8 @@ import { HeadlessEngine } from "../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../src/shared/ipc/contract.ts";
 import { lineOf, listingHost, projectOf } from "../test/main/hosts/fake-host.ts";
 import { quantile, targets } from "./figures.ts";
-import { Behind } from "../src/main/agent/behind.ts";
-import { AgentEngine } from "../src/main/agent/engine.ts";
+import { Behind } from "../src/main/own-agent/behind.ts";
+import { AgentEngine } from "../src/main/own-agent/own-agent.ts";
 
 const tally = targets("host-tabs");
 

@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { claudeDriver } from "../src/main/agent/claude-driver.ts";
+import { claudeDriver } from "../src/main/own-agent/claude-driver.ts";
 import { encodeFrame, FrameReader, FRAME_MAX, newKey } from "../src/shared/agent/keeper-wire.ts";
 import { Keeper } from "../src/keeper/keeper.ts";
 import { RawClient } from "../test/keeper/fixtures/keeper-process.ts";

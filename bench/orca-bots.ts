@@ -3,12 +3,12 @@
 // of them asking (target under 20 ms, the median of 20 runs); and a burst of 500 of Orca's notices
 // for 200 bots within 250 ms, which must cost one read of the bots and one page notice per bot.
 import { loadavg } from "node:os";
-import { NOTICE_MS, OrcaBots } from "../src/main/orca/bots.ts";
-import { withLines, type LinesLink } from "../src/main/orca/bots-ipc.ts";
+import { NOTICE_MS, OrcaBots } from "../src/main/hosts/orca/bots.ts";
+import { withLines, type LinesLink } from "../src/main/hosts/orca/bots-ipc.ts";
 import { newThread } from "../src/shared/agent/thread.ts";
 import type { Thread } from "../src/shared/agent/types.ts";
-import { orcaThreadId } from "../src/shared/orca/wire.ts";
-import { FakeClock } from "../test/main/orca/fake-clock.ts";
+import { orcaThreadId } from "../src/shared/hosts/orca/wire.ts";
+import { FakeClock } from "../test/main/hosts/orca/fake-clock.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("orca-bots");

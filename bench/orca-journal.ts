@@ -2,8 +2,8 @@
 // then 5,000 stream batches of one to three items taken by `take` (target under 1 ms a batch at the
 // median), with the p95 and the events made.
 import { loadavg } from "node:os";
-import { OrcaThread } from "../src/shared/orca/thread/index.ts";
-import { largeJournal, laterBatches } from "../test/shared/orca/thread/fixtures/large.ts";
+import { OrcaThread } from "../src/shared/hosts/orca/thread/index.ts";
+import { largeJournal, laterBatches } from "../test/shared/hosts/orca/thread/fixtures/large.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("orca-journal");

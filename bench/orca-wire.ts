@@ -4,12 +4,12 @@
 // over a real socket on 127.0.0.1, with the median round trip.
 import { loadavg } from "node:os";
 import sodium from "libsodium-wrappers";
-import { OrcaSocket } from "../src/main/orca/client.ts";
-import { Direction, FrameKind, SealedChannel, openFrame, sealFrame } from "../src/main/orca/e2ee.ts";
-import { payloadFingerprint } from "../src/main/orca/envelope.ts";
-import { canonicalJson } from "../src/shared/orca/wire.ts";
+import { OrcaSocket } from "../src/main/hosts/orca/client.ts";
+import { Direction, FrameKind, SealedChannel, openFrame, sealFrame } from "../src/main/hosts/orca/e2ee.ts";
+import { payloadFingerprint } from "../src/main/hosts/orca/envelope.ts";
+import { canonicalJson } from "../src/shared/hosts/orca/wire.ts";
 import { openWebSocket } from "../src/platform/node/websocket.ts";
-import { OrcaPeer, peerOpen, peerSeal } from "../test/main/orca/peer.ts";
+import { OrcaPeer, peerOpen, peerSeal } from "../test/main/hosts/orca/peer.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("orca-wire");

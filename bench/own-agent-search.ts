@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { AgentEngine } from "../src/main/agent/engine.ts";
+import { AgentEngine } from "../src/main/own-agent/own-agent.ts";
 import { newThread } from "../src/shared/agent/thread.ts";
 import type { Entry, Thread, Turn } from "../src/shared/agent/types.ts";
 import { quantile, targets } from "./figures.ts";

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AgentEngine, listKey } from "../src/main/agent/engine.ts";
+import { AgentEngine, listKey } from "../src/main/own-agent/own-agent.ts";
 import { DRIVER_CAPABILITIES, EMPTY_CATALOG, type AgentDriver } from "../src/shared/agent/driver.ts";
 import { agentFileOf, newThread, reduceThread, summaryOf, type Thread } from "../src/shared/agent/index.ts";
 import { targets } from "./figures.ts";

@@ -7,7 +7,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { installChromeProtocol } from "../src/main/windows/app-scheme.ts";
-import { secureWebPreferences } from "../src/main/kit/security.ts";
+import { secureWebPreferences } from "../src/main/base/security.ts";
 import { launchChromium, type ChromiumView, type ChromiumWindow } from "../src/platform/chromium/engine.ts";
 import type { Rect } from "../src/platform/engine.ts";
 import { quantile, targets } from "./figures.ts";

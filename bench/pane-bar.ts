@@ -12,7 +12,7 @@ const PASSES = 1000;
 const FAVICON_KB = 200;
 // The page clock is coarse: each figure is the mean of a group of passes.
 const GROUP = 20;
-const FIXTURE = fileURLToPath(new URL("../test/renderer/components/stage-top/fixtures/top-page/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../test/renderer/components/stage/top/fixtures/top-page/", import.meta.url));
 
 const engine = await launchChromium();
 try {

@@ -9,7 +9,7 @@ import { HeadlessDesktop } from "../src/platform/headless/desktop.ts";
 import { HeadlessSecrets } from "../src/platform/headless/secrets.ts";
 import { KeyringSecrets } from "../src/platform/node/keyring.ts";
 import type { Secrets } from "../src/platform/secrets.ts";
-import { systemSealer } from "../src/main/kit/sealing.ts";
+import { systemSealer } from "../src/main/base/sealing.ts";
 import { PasswordWiring } from "../src/main/browser/passwords.ts";
 import { CardStore } from "../src/main/passwords/cards.ts";
 import { PasswordStore } from "../src/main/passwords/passwords.ts";

@@ -2,8 +2,8 @@
 // JSON-RPC peer and each translator (target at least 150,000 a second), 20 MB of a command's output
 // in 100-byte pieces kept as its tail (target under 500 ms), and 100,000 requests answered between
 // two peers (target under 1 s).
-import { AcpTranslator } from "../src/shared/agent-acp/translator.ts";
-import { CodexTranslator } from "../src/shared/agent-codex/translator.ts";
+import { AcpTranslator } from "../src/shared/drivers/acp/translator.ts";
+import { CodexTranslator } from "../src/shared/drivers/codex/translator.ts";
 import { RpcPeer } from "../src/shared/base/rpc-peer.ts";
 import { targets } from "./figures.ts";
 

@@ -4,7 +4,7 @@
 import { newThread } from "../src/shared/agent/thread.ts";
 import type { Entry, Thread, Turn } from "../src/shared/agent/types.ts";
 import { scoreLine, scorePlaces, scoreScale, scoreTies, scoreX, type TimelineLine } from "../src/shared/projects/score.ts";
-import { scoreLines, type TimelineDeps } from "../src/main/timeline/lines.ts";
+import { scoreLines, type TimelineDeps } from "../src/main/score/lines.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("score");

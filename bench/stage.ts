@@ -5,7 +5,7 @@ import { SplitFront } from "../src/main/browser/split-front.ts";
 import { StageMenus } from "../src/main/browser/stage-menus.ts";
 import { StageRequests } from "../src/main/browser/stage.ts";
 import type { IpcRouter } from "../src/main/ipc/router.ts";
-import { MenuKit } from "../src/main/browser/menu-kit.ts";
+import { MenuKit } from "../src/main/browser/menu-tools.ts";
 import { AppState } from "../src/main/state/state.ts";
 import { TabManager } from "../src/main/tabs/tab-manager.ts";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";

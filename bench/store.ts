@@ -2,7 +2,7 @@
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { readJsonFile, writeJsonFileAtomic } from "../src/main/kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../src/main/base/store.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("store");

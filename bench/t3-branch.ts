@@ -5,12 +5,12 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { T3Branch, type T3BranchLink } from "../src/main/t3/branch.ts";
-import { T3Side } from "../src/main/t3/side.ts";
+import { T3Branch, type T3BranchLink } from "../src/main/hosts/t3/branch.ts";
+import { T3Side } from "../src/main/hosts/t3/side.ts";
 import type { HostProject } from "../src/shared/hosts/agent-hosts.ts";
-import { taskOfLine, type HostLine } from "../src/shared/host-kit/rows.ts";
+import { taskOfLine, type HostLine } from "../src/shared/hosts/rows.ts";
 import type { TaskRecord } from "../src/shared/tasks/tasks.ts";
-import { pevraThreadId } from "../src/shared/t3/wire.ts";
+import { pevraThreadId } from "../src/shared/hosts/t3/wire.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("t3-branch");

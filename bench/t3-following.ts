@@ -3,10 +3,10 @@
 // (target under 2 ms); and a mirror taking 10,000 streamed item updates, each reduced into the
 // record and told as an event.
 import { loadavg } from "node:os";
-import type { T3Socket } from "../src/main/t3/client.ts";
-import { T3Following, type FollowRun, type FollowingLink } from "../src/main/t3/follow.ts";
-import { lineOf } from "../src/shared/t3/shell.ts";
-import { at, line, project, projectionOf, value } from "../test/main/t3/fixtures.ts";
+import type { T3Socket } from "../src/main/hosts/t3/client.ts";
+import { T3Following, type FollowRun, type FollowingLink } from "../src/main/hosts/t3/follow.ts";
+import { lineOf } from "../src/shared/hosts/t3/shell.ts";
+import { at, line, project, projectionOf, value } from "../test/main/hosts/t3/fixtures.ts";
 import { quantile, targets } from "./figures.ts";
 
 const tally = targets("t3-following");

@@ -2,7 +2,7 @@
 // 40-KB answer sent again 1,000 times as it grows, and a command's output growing over 10,000 updates.
 import { loadavg } from "node:os";
 import { newThread, reduceThread, type AgentEvent, type Thread } from "../src/shared/agent/index.ts";
-import { T3Thread } from "../src/shared/t3/thread/thread.ts";
+import { T3Thread } from "../src/shared/hosts/t3/thread/thread.ts";
 import { quantile, targets } from "./figures.ts";
 
 const tally = targets("t3-thread");

@@ -2,11 +2,11 @@
 // small messages read into frames, and call round trips against the test peer over a real websocket
 // on 127.0.0.1, one at a time and 32 in flight.
 import { loadavg } from "node:os";
-import { NO_REST, readFrames, type FrameRest } from "../src/shared/t3/wire.ts";
-import { pair, socketAddress } from "../src/main/t3/auth.ts";
-import { T3Socket } from "../src/main/t3/client.ts";
-import { APP_VERSION, T3Peer } from "../test/main/t3/peer.ts";
-import { wsClient } from "../test/main/t3/kit.ts";
+import { NO_REST, readFrames, type FrameRest } from "../src/shared/hosts/t3/wire.ts";
+import { pair, socketAddress } from "../src/main/hosts/t3/auth.ts";
+import { T3Socket } from "../src/main/hosts/t3/client.ts";
+import { APP_VERSION, T3Peer } from "../test/main/hosts/t3/peer.ts";
+import { wsClient } from "../test/main/hosts/t3/kit.ts";
 import { quantile, targets } from "./figures.ts";
 
 const tally = targets("t3-wire");

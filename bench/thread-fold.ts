@@ -3,8 +3,8 @@
 // the event loop went without running a timer while it loaded.
 import { loadavg } from "node:os";
 import { ThreadFold, newThread, type AgentEvent } from "../src/shared/agent/index.ts";
-import { T3Thread } from "../src/shared/t3/thread/thread.ts";
-import { inSlices } from "../src/main/kit/slices.ts";
+import { T3Thread } from "../src/shared/hosts/t3/thread/thread.ts";
+import { inSlices } from "../src/main/base/slices.ts";
 import { quantile } from "./figures.ts";
 
 const SHAPES = [

@@ -4,7 +4,7 @@
 // (target under 50 ms), printed.
 import { feedRows, robotsAllows } from "../src/main/dashboard/feeds.ts";
 import { cutTrees, psRows } from "../src/main/terminals/process-trees.ts";
-import { runRecords, usageBy, usageByDay, type TokenRecord } from "../src/shared/host-kit/host-usage.ts";
+import { runRecords, usageBy, usageByDay, type TokenRecord } from "../src/shared/hosts/host-usage.ts";
 import { FEED_MAX } from "../src/shared/dashboard/widget-reads.ts";
 import { spread, targets } from "./figures.ts";
 

@@ -3,7 +3,7 @@
 // listens, and serves until the lifetime rule or a signal ends it. It runs only with "--dir".
 import { closeSync, createReadStream, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { isAbsolute, join } from "node:path";
-import { claudeDriver } from "../main/agent/claude-driver.ts";
+import { claudeDriver } from "../main/own-agent/claude-driver.ts";
 import { KEEPER_PROTOCOL, KEY_BYTES } from "../shared/agent/keeper-wire.ts";
 import { isOwnFolder, Keeper, KEEPER_FILE, processAlive, SIGINT_WORDS, SIGTERM_WORDS } from "./keeper.ts";
 import { keeperLog, type Log } from "./log.ts";

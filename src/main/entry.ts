@@ -3,4 +3,4 @@
 // here: the bootstrap's loader brings them while the engine starts.
 export { loadBootstrap, runMain } from "./index.ts";
 export { createPlatform, createNodePlatform } from "../platform/index.ts";
-export { marksNow } from "./kit/perf.ts";
+export { marksNow } from "./base/perf.ts";

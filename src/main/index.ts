@@ -11,7 +11,7 @@ import type { AppLifecycle, Platform } from "../platform/types.ts";
 import { FEATURES_WITHOUT_DIALOG, addToSwitch } from "../shared/web/features.ts";
 import type { Bootstrap, WindowHooks } from "./start/app.ts";
 import { ExternalInbox, externalInbox } from "./start/external.ts";
-import { mark } from "./kit/perf.ts";
+import { mark } from "./base/perf.ts";
 import {
   LOCK_LINK,
   buildSealsCookies,
@@ -22,7 +22,7 @@ import {
   setProfile,
   type CarryPlan,
   type ProfileChoice,
-} from "./kit/profile.ts";
+} from "./base/profile.ts";
 import { HAND_ON_LONGEST_MS, HAND_ON_QUIET_MS, HAND_ON_SETTLE_MS, HandedLinks, LaunchLinks } from "./start/second-start.ts";
 import {
   installSafetyNet,
@@ -32,7 +32,7 @@ import {
   setBuildFacts,
   setSmokeMode,
   type SmokeMode,
-} from "./kit/security.ts";
+} from "./base/security.ts";
 import { messageOf } from "../shared/base/errors.ts";
 import { addressForLog } from "../shared/base/url.ts";
 import { settled } from "../shared/base/errors.ts";

@@ -1,6 +1,6 @@
 // The agent layer: a transparent page laid over a driven tab's page, with no bridge. The main
 // process calls `__agentLayer.draw` with each step as a value and reads `__agentLayer.seen`.
-import { makeAgentLayer } from "./components/agent-layer-view.ts";
+import { makeAgentLayer } from "./components/agent-layer/view.ts";
 
 const REDUCED = globalThis.matchMedia("(prefers-reduced-motion: reduce)");
 

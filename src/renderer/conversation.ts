@@ -2,7 +2,7 @@
 // a conversation host of its own.
 import { isLive } from "./lib/api.ts";
 import { bootSmallWindow } from "./lib/boot.ts";
-import { conversationFrame, ConversationWindow } from "./components/conversation-window.ts";
+import { conversationFrame, ConversationWindow } from "./components/conversation/window.ts";
 import { idFromHash } from "./lib/side-page.ts";
 
 const booted = bootSmallWindow("conversation");

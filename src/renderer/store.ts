@@ -3,7 +3,7 @@
 // animation frame; with the small predicates over panels and tasks that many views share.
 import { Emitter, toDisposable, type Disposable } from "../shared/base/events.ts";
 import type { Summary } from "../shared/agent/summary.ts";
-import type { WindowBotsView } from "../shared/orca/bot-faces.ts";
+import type { WindowBotsView } from "../shared/hosts/orca/bot-faces.ts";
 import type { TerminalSession } from "../shared/terminal/session-status.ts";
 import { beadOfStatus, parentOf, taskStatus, type Bead, type TaskChanges, type TaskRecord, type TaskStatus } from "../shared/tasks/tasks.ts";
 import type { Item, Snapshot, SpaceView } from "../shared/workspace/workspace.ts";

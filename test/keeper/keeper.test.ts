@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { encodeFrame, newKey, pevraProof } from "../../src/shared/agent/keeper-wire.ts";
-import { LAUNCH, standIn, STREAM_HEAD } from "../main/agent/fixtures/claude-stand-in.ts";
+import { LAUNCH, standIn, STREAM_HEAD } from "../main/own-agent/fixtures/claude-stand-in.ts";
 import { appClient, kinds, logOf, makeProfile, RawClient, started, startKeeper, until, type Profile } from "./fixtures/keeper-process.ts";
 
 const SUPERVISED = [...STREAM_HEAD, "default"];

@@ -10,7 +10,7 @@ import { newKey } from "../../src/shared/agent/keeper-wire.ts";
 import type { AgentEvent } from "../../src/shared/agent/types.ts";
 import { Keeper, type Clock } from "../../src/keeper/keeper.ts";
 import type { Notice } from "../../src/keeper/notices.ts";
-import { LAUNCH } from "../main/agent/fixtures/claude-stand-in.ts";
+import { LAUNCH } from "../main/own-agent/fixtures/claude-stand-in.ts";
 import { RawClient, until } from "./fixtures/keeper-process.ts";
 
 class FakeClock implements Clock {

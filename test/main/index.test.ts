@@ -6,9 +6,9 @@ import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { carryOverFolders, holdQuitDuringStart, runCarryOver, runMain, smokeModeFor, type MainOptions } from "../../src/main/index.ts";
 import { ExternalInbox } from "../../src/main/start/external.ts";
-import { marksNow } from "../../src/main/kit/perf.ts";
-import { profileInUse } from "../../src/main/kit/profile.ts";
-import { getSmokeMode } from "../../src/main/kit/security.ts";
+import { marksNow } from "../../src/main/base/perf.ts";
+import { profileInUse } from "../../src/main/base/profile.ts";
+import { getSmokeMode } from "../../src/main/base/security.ts";
 import { bootstrap, type Running, type StartUp } from "../../src/main/start/app.ts";
 import { HeadlessApp } from "../../src/platform/headless/app.ts";
 import {

@@ -27,11 +27,11 @@ const CASES: [string, string, string[]][] = [
   ["keeper/s.ts", `import { e } from "../main/agent/engine.ts";\nimport { p } from "../platform/p.ts";`,
     ["src/keeper may not import from src/main", "src/keeper may not import from src/platform"]],
   ["main/agent/claude-driver.ts", `import { l } from "./line-process.ts";\nimport { c } from "../../shared/c.ts";\nimport { s } from "../kit/store.ts";`,
-    ["src/main/agent/claude-driver.ts runs in the keeper: it may import only src/shared, Node and the keeper's other modules of src/main"]],
+    ["src/main/own-agent/claude-driver.ts runs in the keeper: it may import only src/shared, Node and the keeper's other modules of src/main"]],
   ["main/agent/line-process.ts", `import { spawn } from "node:child_process";\nimport x from "some-package";\nimport { p } from "../../platform/p.ts";`,
     [
-      "src/main/agent/line-process.ts runs in the keeper: it may import only src/shared, Node and the keeper's other modules of src/main",
-      "src/main/agent/line-process.ts runs in the keeper: it may import only src/shared, Node and the keeper's other modules of src/main",
+      "src/main/own-agent/line-process.ts runs in the keeper: it may import only src/shared, Node and the keeper's other modules of src/main",
+      "src/main/own-agent/line-process.ts runs in the keeper: it may import only src/shared, Node and the keeper's other modules of src/main",
     ]],
   ["main/agent/read-tail.ts", `import { open } from "node:fs/promises";\nimport type { T } from "../../shared/c.ts";`, []],
   // The window pages' floors: lib (with the store) below components below app below the boot files.

@@ -33,7 +33,7 @@ const HANDED: Readonly<Record<string, { file: string; how: Handing }>> = {
   PEVRA_PORT: { file: "src/shared/tasks/tasks.ts", how: "set" },
   PEVRA_PORTS: { file: "src/shared/tasks/tasks.ts", how: "set" },
   PEVRA_TASK_PROMPT: { file: "src/main/terminals/launch.ts", how: "set" },
-  PEVRA_DOOR_TOKEN: { file: "src/shared/agent-claude/launch.ts", how: "set" },
+  PEVRA_DOOR_TOKEN: { file: "src/shared/drivers/claude/launch.ts", how: "set" },
   PEVRA_VAULT_PASSWORD: { file: "src/main/vaults/vaults.ts", how: "set" },
   PEVRA_BRIDGE_CONFIG: { file: "src/main/door/bridge-script.ts", how: "bridge" },
   PEVRA_KEY_FILE: { file: "src/main/door/bridge-script.ts", how: "bridge" },

@@ -23,9 +23,9 @@ import {
   renameOwnTodo, setOwnDone, setOwnDue, type OwnAgenda,
 } from "../../shared/dashboard/own-agenda.ts";
 import type { WidgetSource, WidgetSpec } from "../../shared/dashboard/widgets.ts";
-import { writeJsonFileAtomic } from "../kit/store.ts";
+import { writeJsonFileAtomic } from "../base/store.ts";
 import { findHelper, runHelper, type HelperProgram } from "./helper.ts";
-import { CALL_MS, REQUEST_MS, dueSaid, eventkitRequirement, keyOf2, type RowKind } from "./kit.ts";
+import { CALL_MS, REQUEST_MS, dueSaid, eventkitRequirement, keyOf2, type RowKind } from "./vocabulary.ts";
 
 export type AgendaBackend = "eventkit" | "own" | "none";
 /** The variable that has a build from source keep its own agenda on macOS too ("1"). */

@@ -6,7 +6,7 @@ import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../.
 import type { LayerMessage } from "../../shared/agent-browser/agent-cursor.ts";
 import { DisposableStore } from "../../shared/base/events.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { secureWebPreferences } from "../kit/security.ts";
+import { secureWebPreferences } from "../base/security.ts";
 
 /** How often the layers are placed while any tab is driven (ms). */
 export const FOLLOW_MS = 50;

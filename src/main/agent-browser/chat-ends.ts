@@ -10,7 +10,7 @@ import { messageOf } from "../../shared/base/errors.ts";
 import type { AiUse } from "../../shared/settings/ai-choice.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { PevraAi } from "../hosts/pevra-ai.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import type { AgentEngine } from "../own-agent/own-agent.ts";
 
 export const PAGE_TAG = "pevra:page";
 export const BOARD_TAG = "pevra:board";

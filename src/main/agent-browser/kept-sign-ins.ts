@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { PARTITIONS_FOLDER } from "../../platform/index.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const KEPT_SIGN_INS_FILE = "kept-sign-ins.json";
 const KEPT_PREFIX = "persist:agent-";

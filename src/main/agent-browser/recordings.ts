@@ -5,8 +5,8 @@ import { createHash } from "node:crypto";
 import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Encoded, Size } from "../../platform/picture.ts";
-import { writeApng } from "../kit/apng.ts";
-import { writeJsonFileAtomic } from "../kit/store.ts";
+import { writeApng } from "../base/apng.ts";
+import { writeJsonFileAtomic } from "../base/store.ts";
 import { settled } from "../../shared/base/errors.ts";
 
 export const RECORDINGS_FOLDER = "recordings";

@@ -13,7 +13,7 @@ import {
   type LogFileState, type LogUsage, type LogsState, type Provider, type UsageBucket,
 } from "../../shared/agent-logs/usage.ts";
 import { claudeUsageOf, codexUsageOf, copilotUsageOf, geminiFileUsage, geminiUsageOf, openCodeUsageOf, qwenUsageOf } from "../../shared/agent-logs/parsers.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { markedLines, readLines } from "./lines.ts";
 import { GeminiRoots, LOG_FOLDERS, OPENCODE_FOLDER, listLogs, openCodeFiles, statOf, type LogProgram } from "./places.ts";
 import { OPENCODE_ROWS_MAX, OVERLAP_MS, askOpenCode } from "./opencode.ts";

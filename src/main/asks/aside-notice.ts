@@ -3,7 +3,7 @@
 import { basename } from "node:path";
 import { WORD_MAX, type Question } from "../../shared/asks/question.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
-import type { KeptAside } from "../kit/store.ts";
+import type { KeptAside } from "../base/store.ts";
 
 /** Which store's file it is, in the card's words. */
 export type AsideStore = "workspace" | "settings";

@@ -12,7 +12,7 @@ import { BOARD_FILE, boardName, emptyBoard, parseBoard, serializeBoard } from ".
 import { boardCompanion, companionOf } from "../../shared/workspace/board-ai.ts";
 import type { BoardItem } from "../../shared/workspace/workspace.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { standsAt, writeFileAtomic } from "../kit/store.ts";
+import { standsAt, writeFileAtomic } from "../base/store.ts";
 import type { AppState } from "../state/state.ts";
 
 /** The notes folder in the profile folder, where new boards go while the setting names none. */

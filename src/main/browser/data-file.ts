@@ -13,7 +13,7 @@ import type { IpcRouter } from "../ipc/router.ts";
 import { importableSettings } from "../settings/import.ts";
 import { AppState } from "../state/state.ts";
 import type { PersistedState } from "../state/state-file.ts";
-import { writeJsonFileAtomic } from "../kit/store.ts";
+import { writeJsonFileAtomic } from "../base/store.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 

@@ -12,8 +12,8 @@ import type { Bookmark, FolderRecord, Item, SavedFolder, SavedMember, Slot, Spli
 import { messageOf } from "../../shared/base/errors.ts";
 import { saysYes, type Answer } from "../asks/asker.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { needing, NO_TERMINALS, type MenuKit } from "./menu-kit.ts";
-import { decideNavigation } from "../kit/security.ts";
+import { needing, NO_TERMINALS, type MenuKit } from "./menu-tools.ts";
+import { decideNavigation } from "../base/security.ts";
 import { CONVERSATION_GONE } from "./tab-actions.ts";
 import { markdownLink } from "./tab-menus.ts";
 import { isPageFavorite } from "../state/records.ts";

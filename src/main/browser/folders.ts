@@ -4,7 +4,7 @@
 // A project folder's settled conversations pop up as a menu at the point asked.
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import type { PopupAt } from "./menu-kit.ts";
+import type { PopupAt } from "./menu-tools.ts";
 import { FAVORITE_UPDATED, closeBookmarked, tabsOf, type ListDeps } from "./splits.ts";
 
 export const UNKNOWN_ITEM = "Unknown item";

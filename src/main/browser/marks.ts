@@ -5,7 +5,7 @@ import type { Desktop, FileFilter } from "../../platform/desktop.ts";
 import { ICON_DROP_REQUEST } from "../../shared/ipc/contract.ts";
 import { withColours } from "../../shared/look/project-marks.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import type { MenuKit } from "./menu-kit.ts";
+import type { MenuKit } from "./menu-tools.ts";
 import type { ProjectIconStore } from "../projects/icons.ts";
 import type { RightOrderStore } from "../state/right-order.ts";
 import type { AppState } from "../state/state.ts";

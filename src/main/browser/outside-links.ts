@@ -5,7 +5,7 @@
 import { messageOf } from "../../shared/base/errors.ts";
 import type { ExternalLinks } from "../../shared/settings/settings.ts";
 import type { WebItem } from "../../shared/workspace/workspace.ts";
-import { decideNavigation } from "../kit/security.ts";
+import { decideNavigation } from "../base/security.ts";
 
 export interface OutsideLinksDeps {
   /** The setting externalLinks, read at each link. */

@@ -9,7 +9,7 @@ import type { PinboardEntry, PinboardPlace } from "../../shared/workspace/worksp
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import type { MenuKit } from "./menu-kit.ts";
+import type { MenuKit } from "./menu-tools.ts";
 import type { PinboardAsk } from "../state/pins.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";

@@ -7,7 +7,7 @@ import { arrangePatternsFor, arrangedAs, fromPreset, type ArrangePattern, type P
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { findOnPinboard } from "../../shared/workspace/pinboard.ts";
 import { searchHome } from "../../shared/base/url.ts";
-import { disabled, type MenuKit, type OrderMenu } from "./menu-kit.ts";
+import { disabled, type MenuKit, type OrderMenu } from "./menu-tools.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";

@@ -3,7 +3,7 @@
 // that the pages keep clear of.
 import type { Rect } from "../../platform/engine.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { roundRect, type MenuKit } from "./menu-kit.ts";
+import { roundRect, type MenuKit } from "./menu-tools.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { tabsOf, type ListDeps } from "./splits.ts";
 

@@ -7,7 +7,7 @@ import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import type { PopupAt } from "./menu-kit.ts";
+import type { PopupAt } from "./menu-tools.ts";
 import type { AppState } from "../state/state.ts";
 import type { Space } from "../state/records.ts";
 import { unlessGone } from "../../platform/failures.ts";

@@ -2,7 +2,7 @@
 // each item names the tab or divider it was built for, so a click acts on that whatever moved since.
 import { leaves } from "../../shared/workspace/layout.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
-import { disabled } from "./menu-kit.ts";
+import { disabled } from "./menu-tools.ts";
 import type { AppState } from "../state/state.ts";
 
 export const FLIP_DIVIDER = "Flip Split (columns ↔ rows)";

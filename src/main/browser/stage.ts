@@ -4,7 +4,7 @@
 // they glide. Each acts on the stage and the active space of the window that asked.
 import type { Rect } from "../../platform/engine.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { NO_TERMINALS, roundRect, type MenuKit } from "./menu-kit.ts";
+import { NO_TERMINALS, roundRect, type MenuKit } from "./menu-tools.ts";
 import type { AppState } from "../state/state.ts";
 import type { PaneBox, TabManager } from "../tabs/tab-manager.ts";
 import type { PagePicture } from "../tabs/pictures.ts";

@@ -14,7 +14,7 @@ import { cutText } from "../../shared/base/text-cut.ts";
 import { CONVERSATION_ADDRESS, conversationOfAddress, resolveAddressInput } from "../../shared/base/url.ts";
 import type { Item, TerminalItem, WebItem } from "../../shared/workspace/workspace.ts";
 import type { Answer } from "../asks/asker.ts";
-import { decideNavigation } from "../kit/security.ts";
+import { decideNavigation } from "../base/security.ts";
 import { askToClose } from "../conversations/settling.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";

@@ -9,7 +9,7 @@ import { signInRefusedQuestion } from "../../shared/asks/question-cards.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
 import { displayHost } from "../../shared/base/url.ts";
 import { saysYes, type Answer, type AskOptions } from "../asks/asker.ts";
-import { handOffFor } from "../kit/security.ts";
+import { handOffFor } from "../base/security.ts";
 import type { AppState } from "../state/state.ts";
 import type { FindResult, TabManagerDeps } from "../tabs/deps.ts";
 import type { TabActions } from "./tab-actions.ts";

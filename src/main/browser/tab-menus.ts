@@ -2,7 +2,7 @@
 // and forward. Each is made of the facts read when it is asked for and of the acts its items run;
 // the acts name the tab by its id, so a click acts on that tab whatever is in front by then.
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
-import { disabled } from "./menu-kit.ts";
+import { disabled } from "./menu-tools.ts";
 import type { Item } from "../../shared/workspace/workspace.ts";
 import { displayHost } from "../../shared/base/url.ts";
 import { cutText } from "../../shared/base/text-cut.ts";

@@ -11,7 +11,7 @@ import type { NowPlayingWatch } from "../tabs/now-playing-watch.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { NO_TERMINALS, type MenuKit, type OrderMenu } from "./menu-kit.ts";
+import { NO_TERMINALS, type MenuKit, type OrderMenu } from "./menu-tools.ts";
 import type { TabActions } from "./tab-actions.ts";
 import { addressMenuItems, historyMenuItems, tabMenuItems, type HostedActs, type HostedFacts, type TabMenuActs } from "./tab-menus.ts";
 

@@ -6,7 +6,7 @@ import type { Desktop } from "../../platform/desktop.ts";
 import type { Item } from "../../shared/workspace/workspace.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { openLicences, type NoticesPlace } from "../desktop/licences.ts";
-import { mark, perfReport } from "../kit/perf.ts";
+import { mark, perfReport } from "../base/perf.ts";
 import type { Simulator } from "../desktop/simulator.ts";
 import type { ProcessMetric } from "../../platform/types.ts";
 

@@ -10,7 +10,7 @@ import { codexRuleLine, codexRuleMatches, type PermissionUpdate } from "../../sh
 import { reachOf, type AgentFolders, type ApprovalOffer, type ApprovalReach, type RefusalSource } from "../../shared/agent/approval-reach.ts";
 import type { Leave } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { readJsonFile, writeFileAtomic, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeFileAtomic, writeJsonFileAtomic } from "../base/store.ts";
 
 export const LEAVES_KEPT = 500;
 const ID = /^[A-Za-z0-9-]{1,64}$/;

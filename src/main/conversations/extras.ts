@@ -14,11 +14,11 @@ import type { IpcRouter } from "../ipc/router.ts";
 import { findFilesIn, draggedPictures } from "./page-files.ts";
 import type { Recordings } from "../agent-browser/recordings.ts";
 import type { ScriptHost } from "../../platform/node/script-host.ts";
-import type { AgentPrograms } from "../agent/programs.ts";
+import type { AgentPrograms } from "../own-agent/programs.ts";
 import type { ConversationFiles } from "./files.ts";
-import { chatCatalog, type AgentEngine } from "../agent/engine.ts";
-import { ownDocumentCalls } from "./own-answers.ts";
-import { ownFolderCalls } from "./own-settings.ts";
+import { chatCatalog, type AgentEngine } from "../own-agent/own-agent.ts";
+import { ownDocumentCalls } from "../own-agent/requests/answers.ts";
+import { ownFolderCalls } from "../own-agent/requests/settings.ts";
 import { otherAppWindows, windowShot, type OtherAppWindowsDeps } from "../desktop/window-pictures.ts";
 
 /** The most files a search of a conversation's folder answers. */

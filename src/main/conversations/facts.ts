@@ -2,7 +2,7 @@
 // the app's own engine's), its mirrored record, the host's facts of it and its summary line.
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import type { AgentEngine } from "../own-agent/own-agent.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 
 /** The words for a conversation whose title is not known. */

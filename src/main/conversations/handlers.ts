@@ -7,15 +7,15 @@
 // and an own one to the settling of its task.
 import { notYet, type RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
-import type { AgentEngine } from "../agent/engine.ts";
-import type { Behind } from "../agent/behind.ts";
-import type { OpenAsk } from "../agent/secret-asks.ts";
+import type { AgentEngine } from "../own-agent/own-agent.ts";
+import type { Behind } from "../own-agent/behind.ts";
+import type { OpenAsk } from "../own-agent/secret-asks.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { ownTurnCalls, type TurnEngine } from "./own-turns.ts";
-import { ownAnswerCalls, type AnswerEngine } from "./own-answers.ts";
-import { ownSettingsCalls, type SettingsEngine } from "./own-settings.ts";
-import { ownGoalCalls, type GoalEngine, type HandOverPreset } from "./own-goals.ts";
-import { ownRewindCalls, type OwnRewindDeps, type RewindEngine } from "./own-rewind.ts";
+import { ownTurnCalls, type TurnEngine } from "../own-agent/requests/turns.ts";
+import { ownAnswerCalls, type AnswerEngine } from "../own-agent/requests/answers.ts";
+import { ownSettingsCalls, type SettingsEngine } from "../own-agent/requests/settings.ts";
+import { ownGoalCalls, type GoalEngine, type HandOverPreset } from "../own-agent/requests/goals.ts";
+import { ownRewindCalls, type OwnRewindDeps, type RewindEngine } from "../own-agent/requests/rewind.ts";
 import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "../hosts/intercept.ts";
 
 type OwnOp<C extends HostCallName> = (request: RequestOf<C>) => unknown;

@@ -8,7 +8,7 @@ import { useOf, type HarnessUse } from "../../shared/harness/use.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { PevraAi } from "../hosts/pevra-ai.ts";
 import { hostAgent } from "../hosts/pevra-ai.ts";
-import { HarnessDesk } from "../harness/desk.ts";
+import { HarnessDesk } from "../harness/advisor.ts";
 import { readHistory } from "../harness/history.ts";
 import { CONVERSATION_GONE, harnessOf, harnessThread, programOf, type HarnessDeps } from "./harness.ts";
 

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { messageOf } from "../../shared/base/errors.ts";
 import { STASH_MAX, STASH_TEXT_MAX, type Stash } from "../../shared/tasks/tasks.ts";
-import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
+import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 
 export const STASHES_FILE = "stashes.json";
 export const STASHES_VERSION = 1;

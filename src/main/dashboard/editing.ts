@@ -4,7 +4,7 @@
 // sentence, changing nothing; what passes is saved, scheduled and sent.
 import { foldSpace } from "../../shared/base/text-cut.ts";
 import { builtInCopy, builtInWidget } from "../../shared/dashboard/built-in-widgets.ts";
-import { cellsOfBoard, sizesOf, WIDGETS_MAX, type Board } from "../../shared/dashboard/dash-board.ts";
+import { cellsOfBoard, sizesOf, WIDGETS_MAX, type Board } from "../../shared/dashboard/deck.ts";
 import { freshId } from "../../shared/dashboard/dash-gallery.ts";
 import { below, cellsOverlap, place, readingOrder, spanIn, spotsOf, within, type Cell, type Cells } from "../../shared/dashboard/dash-grid.ts";
 import { DEFAULT_PERIOD, QUOTE_PERIODS, seriesCovers, type QuotePeriod } from "../../shared/dashboard/quotes.ts";

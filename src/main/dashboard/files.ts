@@ -5,7 +5,7 @@ import { unlessGone } from "../../platform/failures.ts";
 import fs from "node:fs";
 import { rename } from "node:fs/promises";
 import { readRegularText } from "../../platform/node/regular-file.ts";
-import { writeFileAtomic } from "../kit/store.ts";
+import { writeFileAtomic } from "../base/store.ts";
 
 export const FILE_MODE = 0o600;
 export const TEMP_SUFFIX = ".tmp";

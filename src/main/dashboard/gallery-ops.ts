@@ -1,7 +1,7 @@
 // New Widget and the gallery: a widget asked of the user's AI and shown as a preview before it is
 // put on the board; the app's presets and catalogue beside the user's own boards and widgets; a
 // preset that replaces the whole board, with the board before it kept for Undo.
-import { checkBoard, type Board } from "../../shared/dashboard/dash-board.ts";
+import { checkBoard, type Board } from "../../shared/dashboard/deck.ts";
 import {
   BOARD_PRESETS, CATALOG, LAST_BOARD, PRESET_IDS, SAVED_MAX, boardOfPreset, cleanName, freshId, specOfEntry, stocksSpec,
   type SavedBoard, type SavedWidget,

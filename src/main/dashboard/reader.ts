@@ -5,12 +5,12 @@
 // work, to-dos and events, the spec's own words and links, a test's fixture), with the Activity
 // entries of what it reached; and the widget's projects as the start function lists them.
 import type { AgendaRow } from "../../shared/dashboard/agenda.ts";
-import { projectId } from "../../shared/dashboard/dash-board.ts";
+import { projectId } from "../../shared/dashboard/deck.ts";
 import type { SourceKind, WidgetSource, WidgetSpec } from "../../shared/dashboard/widgets.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { isRecord } from "../../shared/base/validate.ts";
-import { planRecords, usageBy, usageByDay, type HostPlanUsage, type ModelSpan, type TokenRecord } from "../../shared/host-kit/host-usage.ts";
+import { planRecords, usageBy, usageByDay, type HostPlanUsage, type ModelSpan, type TokenRecord } from "../../shared/hosts/host-usage.ts";
 import { SAID_MAX } from "../../shared/dashboard/widget-reads.ts";
 import {
   DEFAULT_PERIOD, PERIOD_SAYS, QUOTES_SHAPE, QUOTE_PERIODS, covers, keptHistory, needOf, parseAiQuotes, quoteSeries, quotesPrompt, type QuotePeriod,

@@ -4,7 +4,7 @@
 // the gallery's operations live beside it and work on its fields.
 import { messageOf } from "../../shared/base/errors.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
-import { checkBoard, defaultBoard, type Board } from "../../shared/dashboard/dash-board.ts";
+import { checkBoard, defaultBoard, type Board } from "../../shared/dashboard/deck.ts";
 import { checkGallery, emptyGallery, galleryView, type Gallery } from "../../shared/dashboard/dash-gallery.ts";
 import { approvalAsks, permissionsOf } from "../../shared/dashboard/widget-approvals.ts";
 import {

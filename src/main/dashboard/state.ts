@@ -2,7 +2,7 @@
 // operations work on, and the small helpers they share: a record without a prototype, a failure's
 // first line, a check's problem and note as the user reads them, and a source's read key.
 import { messageOf } from "../../shared/base/errors.ts";
-import type { Board } from "../../shared/dashboard/dash-board.ts";
+import type { Board } from "../../shared/dashboard/deck.ts";
 import type { Gallery, GalleryView, SavedBoard, SavedWidget } from "../../shared/dashboard/dash-gallery.ts";
 import type { AgendaService } from "../../shared/dashboard/eventkit.ts";
 import type { ActivityEntry, WidgetData, WidgetProjects, WidgetSource, WidgetSpec, WidgetState } from "../../shared/dashboard/widgets.ts";

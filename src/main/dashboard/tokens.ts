@@ -8,7 +8,7 @@ import { projectOfFolder, type NamedRoot, type UsageBucket } from "../../shared/
 import {
   combineTokens, plansOfHosts, runRecords, unreportedOfLogs, type HostPlanUsage, type HostPlans, type LedgerRun, type ModelSpan, type TokenRecord,
   type TokenSource,
-} from "../../shared/host-kit/host-usage.ts";
+} from "../../shared/hosts/host-usage.ts";
 import { SAID_MAX } from "../../shared/dashboard/widget-reads.ts";
 import { ReadFailure, type ReadEntry } from "./read-outcome.ts";
 

@@ -11,7 +11,7 @@ import { BRIDGE_TARGETS } from "../../shared/ipc/requests-hosts.ts";
 import { bridgePaths, tilde } from "./bridge.ts";
 import { claudeEntry, claudeLines, codexLines, SERVER_NAME, withClaudeEntry, withCodexEntry, type EntryResult } from "./entries.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { writeFileAtomic } from "../kit/store.ts";
+import { writeFileAtomic } from "../base/store.ts";
 
 export type BridgeTarget = (typeof BRIDGE_TARGETS)[number];
 export type EntryState = "ours" | "none" | "other" | "unreadable";

@@ -5,7 +5,7 @@
 import { chmod, mkdir } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join, sep } from "node:path";
-import { writeFileAtomic } from "../kit/store.ts";
+import { writeFileAtomic } from "../base/store.ts";
 import { bridgeScript } from "./bridge-script.ts";
 
 /** The bridge's folder in the profile folder. */

@@ -16,7 +16,7 @@ import { SECRETS_ASKED_MAX } from "../../shared/door/secrets.ts";
 import { t3BrowserSet, type DoorCaller } from "../../shared/door/t3-door.ts";
 import type { TeamOps } from "../../shared/door/team-tools.ts";
 import type { TerminalOps } from "../../shared/door/terminal-tools.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import {
   ASKED_TASKS_MAX,
   HourCount,

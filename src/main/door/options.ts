@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Profile } from "../../shared/door/own-tools.ts";
 import type { DoorCaller } from "../../shared/door/t3-door.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { SECRET_ASK_WORDS, type SecretAsks } from "../agent/secret-asks.ts";
+import { SECRET_ASK_WORDS, type SecretAsks } from "../own-agent/secret-asks.ts";
 import { bridgePaths, installBridge, type BridgePaths } from "./bridge.ts";
 import type { DoorAccess } from "./bridge.ts";
 import type { Door, DoorOptions, DoorView } from "./door.ts";

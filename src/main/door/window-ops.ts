@@ -20,7 +20,7 @@ import { callSignal } from "./call-scope.ts";
 import type { BoardCalls } from "./board-calls.ts";
 import type { EnginePage } from "../../platform/engine.ts";
 import type { PtyManager } from "../terminals/pty.ts";
-import { decideNavigation } from "../kit/security.ts";
+import { decideNavigation } from "../base/security.ts";
 import type { AppState } from "../state/state.ts";
 import type { ActivityEntry } from "../../shared/dashboard/widgets.ts";
 

@@ -9,7 +9,7 @@ import {
 } from "../../shared/web/extensions.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { DisposableStore, type Disposable } from "../../shared/base/events.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { NO_MANIFEST, readManifest, type ManifestInfo } from "./manifest.ts";
 import {
   BAD_VERSION, compareVersions, downloadUrl, fetchAndUnpack, installedDir, isVersion, MAX_ANSWER_BYTES,

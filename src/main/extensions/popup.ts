@@ -3,7 +3,7 @@
 import type { Engine, EngineView, EngineWindow, EngineSession, Rect } from "../../platform/index.ts";
 import { DisposableStore } from "../../shared/base/events.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { secureWebPreferences } from "../kit/security.ts";
+import { secureWebPreferences } from "../base/security.ts";
 import { unlessGone } from "../../platform/failures.ts";
 
 export const POPUP_MIN = { width: 25, height: 25 };

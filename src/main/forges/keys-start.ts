@@ -13,7 +13,7 @@ import { quorvelForge } from "./quorvel.ts";
 import { HOST_KEYS_FILE, HostKeys, type HostKeysOptions } from "./keys.ts";
 import { hostSender, type SenderOptions } from "./sender.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import { systemSealer } from "../kit/sealing.ts";
+import { systemSealer } from "../base/sealing.ts";
 import { JiraIssues } from "./jira.ts";
 import { LinearIssues } from "./linear.ts";
 

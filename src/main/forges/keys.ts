@@ -8,7 +8,7 @@ import {
   type HostKeyView, type HostKeysView, type KeyedHost,
 } from "../../shared/forges/host-keys.ts";
 import { isKeyVault, vaultAskProblem, type KeyVault, type VaultAsk, type VaultRead } from "../../shared/forges/vaults.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export { noHostKeys };
 export const HOST_KEYS_FILE = "host-keys.json";

@@ -6,7 +6,7 @@ import type { PullAnswer } from "../../shared/forges/records.ts";
 import type { Pull } from "../../shared/forges/task-pulls.ts";
 import { isPlainRef, type Task } from "../../shared/tasks/tasks.ts";
 import { run } from "../git/read.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const PULL_ASKED_FILE = "pull-asked.json";
 export const PULL_FIND_MS = 60_000;

@@ -5,7 +5,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { chmod, lstat, mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import { editableFiles } from "./read.ts";
 import {
   applyEdit, conflictsFrom, conflictsPrompt, dirsBetween, editDiff, harnessEditFrom, harnessPrompt, settingsProblem, settingsWidens, startTokens,

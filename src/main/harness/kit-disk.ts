@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { lstat, mkdir, open, readdir, rename as renameNow } from "node:fs/promises";
 import { basename, dirname, join, relative, sep } from "node:path";
-import { writeFileAtomic } from "../kit/store.ts";
+import { writeFileAtomic } from "../base/store.ts";
 import { readText } from "./files.ts";
 
 export const FILE_BYTES_MAX = 1_048_576;

@@ -3,7 +3,7 @@
 // facts for the view to draw in place of turns. Every act on it goes to the host, whose refusal
 // the view shows.
 import type { ChatCapabilities, ChatCatalog, ThreadView } from "../../shared/hosts/agent-hosts.ts";
-import { lineRequests, summaryOfLine } from "../../shared/host-kit/rows.ts";
+import { lineRequests, summaryOfLine } from "../../shared/hosts/rows.ts";
 import type { AgentRequest, Choice } from "../../shared/agent/types.ts";
 import type { AgentHost } from "./registry.ts";
 

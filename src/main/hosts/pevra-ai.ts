@@ -12,7 +12,7 @@ import type { AiChoice } from "../../shared/ipc/pieces.ts";
 import { USE_WORDS, aiChoiceFor, choiceWhyNot, choiceWords, pickModel, providerOf } from "../../shared/hosts/pevra-ai.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import type { AgentHost, AgentHostRegistry } from "./registry.ts";
-import type { AskingAgent } from "../agent/ask-once.ts";
+import type { AskingAgent } from "../own-agent/ask-once.ts";
 
 /** How long an ask waits for its answer unless its caller gives another time. */
 export const HELPER_TIMEOUT_MS = 180_000;

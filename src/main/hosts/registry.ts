@@ -32,7 +32,7 @@ import {
 } from "../../shared/hosts/agent-hosts.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { PlanUsage, Thread } from "../../shared/agent/types.ts";
-import type { HostLine } from "../../shared/host-kit/rows.ts";
+import type { HostLine } from "../../shared/hosts/rows.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 

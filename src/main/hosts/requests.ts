@@ -9,7 +9,7 @@ import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { AgentHost, AgentHostRegistry } from "./registry.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { StorePatch } from "../settings/store.ts";
-import type { T3Link } from "../t3/link.ts";
+import type { T3Link } from "./t3/link.ts";
 import type { AgentItem } from "../../shared/workspace/workspace.ts";
 
 export const NOT_A_HOSTED_CONVERSATION = "Not a conversation of a host’s";

@@ -2,8 +2,8 @@
 // 31 days in "host-runs.json", which the dashboard's turn counts read. Runs heard before the file
 // is read are noted onto its runs once it arrives; a save waits 2 s from the first change.
 import { messageOf } from "../../shared/base/errors.ts";
-import { noteRun, runsOf, type HostRun, type RunLine } from "../../shared/host-kit/runs.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { noteRun, runsOf, type HostRun, type RunLine } from "../../shared/hosts/runs.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const RUNS_FILE = "host-runs.json";
 /** From the first change to the write. */

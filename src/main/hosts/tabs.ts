@@ -23,19 +23,19 @@ import { messageOf } from "../../shared/base/errors.ts";
 import { attentionWords } from "../../shared/agent/notify-words.ts";
 import { PICTURE_MAX_BYTES, projectMarkKey, type ProjectMark } from "../../shared/look/project-marks.ts";
 import { SPACE_ICON_IDS } from "../../shared/look/space-icons.ts";
-import { markOfT3, t3Monogram } from "../../shared/t3/shell.ts";
+import { markOfT3, t3Monogram } from "../../shared/hosts/t3/shell.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import { NOTHING_TOLD, summariesToSend, type SummariesTold } from "../../shared/agent/summary-changes.ts";
 import type { AgentItem } from "../../shared/workspace/workspace.ts";
-import type { HostLine } from "../../shared/host-kit/rows.ts";
+import type { HostLine } from "../../shared/hosts/rows.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { AgentHost, AgentHostRegistry } from "./registry.ts";
 import type { AppState } from "../state/state.ts";
 import { QUICK_CHATS } from "../state/records.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
-import type { T3Attention } from "../t3/follow.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import type { T3Attention } from "./t3/follow.ts";
 
 export const SYNC_MS = 30;
 /** The longest a sync waits while a host changes often. */

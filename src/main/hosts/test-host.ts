@@ -18,8 +18,8 @@ import {
 import type { Summary } from "../../shared/agent/summary.ts";
 import { newThread } from "../../shared/agent/thread.ts";
 import type { QueuedMessage, Thread } from "../../shared/agent/types.ts";
-import { driverOfInstance } from "../../shared/host-kit/host-usage.ts";
-import { lineRequests, lineTurn, summaryOfLine, taskOfLine, type HostLine } from "../../shared/host-kit/rows.ts";
+import { driverOfInstance } from "../../shared/hosts/host-usage.ts";
+import { lineRequests, lineTurn, summaryOfLine, taskOfLine, type HostLine } from "../../shared/hosts/rows.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { AgentHost, TabLookup } from "./registry.ts";
 

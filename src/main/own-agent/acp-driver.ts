@@ -3,7 +3,7 @@
 // its translator turns what the agent says into agent events. The catalog ask reads only the
 // program's version: its models, commands and modes are known once a session is open.
 import { randomUUID } from "node:crypto";
-import { AcpTranslator } from "../../shared/agent-acp/translator.ts";
+import { AcpTranslator } from "../../shared/drivers/acp/translator.ts";
 import {
   ACP_CLIENT,
   ACP_VERSION,
@@ -15,8 +15,8 @@ import {
   acpPrompt,
   acpSettings,
   type AcpSetting,
-} from "../../shared/agent-acp/readers.ts";
-import { isObj, obj, text } from "../../shared/agent-claude/read.ts";
+} from "../../shared/drivers/acp/readers.ts";
+import { isObj, obj, text } from "../../shared/drivers/claude/read.ts";
 import {
   DRIVER_CAPABILITIES,
   EMPTY_CATALOG,

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { isPlainObject } from "../../shared/base/validate.ts";
 import { driverOf } from "../../shared/agent/summary.ts";
 import { EMPTY_CATALOG, type AgentCatalog, type CatalogCommand, type CatalogMode, type CatalogModel, type Drivers } from "../../shared/agent/driver.ts";
-import { DebouncedSaver, makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { DebouncedSaver, makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const CATALOG_FILE = "catalog.json";
 const CATALOG_FILE_VERSION = 1;

@@ -5,9 +5,9 @@
 import { randomUUID } from "node:crypto";
 import { lstat, readFile, realpath } from "node:fs/promises";
 import { basename, dirname, join, resolve, sep } from "node:path";
-import { claudeArgs, claudeCatalogArgs, claudeLaunchEnv, claudeLines, claudeMode } from "../../shared/agent-claude/launch.ts";
-import type { SentKind } from "../../shared/agent-claude/state.ts";
-import { ClaudeTranslator } from "../../shared/agent-claude/translator.ts";
+import { claudeArgs, claudeCatalogArgs, claudeLaunchEnv, claudeLines, claudeMode } from "../../shared/drivers/claude/launch.ts";
+import type { SentKind } from "../../shared/drivers/claude/state.ts";
+import { ClaudeTranslator } from "../../shared/drivers/claude/translator.ts";
 import {
   DRIVER_CAPABILITIES,
   EMPTY_CATALOG,

@@ -2,10 +2,10 @@
 // peer in the plain dialect; what it says is read by a translator made for that start. Each session
 // opens, resumes or branches one Codex thread; the catalog ask starts a short-lived app-server.
 import { randomUUID } from "node:crypto";
-import { CodexTranslator, type CodexAskKind } from "../../shared/agent-codex/translator.ts";
-import { codexCatalog, codexInput, codexPolicy, codexSkills, type CodexSkill } from "../../shared/agent-codex/thread.ts";
-import { codexRateLimits } from "../../shared/agent-codex/usage.ts";
-import { obj, text } from "../../shared/agent-claude/read.ts";
+import { CodexTranslator, type CodexAskKind } from "../../shared/drivers/codex/translator.ts";
+import { codexCatalog, codexInput, codexPolicy, codexSkills, type CodexSkill } from "../../shared/drivers/codex/thread.ts";
+import { codexRateLimits } from "../../shared/drivers/codex/usage.ts";
+import { obj, text } from "../../shared/drivers/claude/read.ts";
 import {
   DRIVER_CAPABILITIES,
   EMPTY_CATALOG,

@@ -5,7 +5,7 @@ import type { AgentCatalog, AgentDriver, DriverCapabilities, DriverSession, Driv
 import type { AgentEvent, Leave, PermissionRequest, Thread, TurnEnd, UserOrigin, UserSender } from "../../shared/agent/types.ts";
 import type { ApprovalReach } from "../../shared/agent/approval-reach.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
-import type { DebouncedSaver } from "../kit/store.ts";
+import type { DebouncedSaver } from "../base/store.ts";
 import type { CatalogPreset } from "./catalogs.ts";
 import type { Checkpoint } from "./checkpoints.ts";
 import type { MovedLock } from "./index-lock.ts";

@@ -8,8 +8,8 @@ import { isRecord } from "../../shared/base/validate.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { runningTurn } from "../../shared/agent/thread.ts";
 import { unlessGone } from "../../platform/failures.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
-import type { EngineCore, LiveRecord } from "./engine-core.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import type { EngineCore, LiveRecord } from "./core.ts";
 import type { MovedLock } from "./index-lock.ts";
 
 /** The engine's file of the conversations a quit cut off. */

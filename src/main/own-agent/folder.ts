@@ -9,7 +9,7 @@ import { isPlainObject } from "../../shared/base/validate.ts";
 import { agentFileFrom, agentFileOf, type KeptMark } from "../../shared/agent/file.ts";
 import type { DriverId } from "../../shared/agent/limits.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import { makePrivateFolder, readJsonFile, writeJsonFileAtomic, type AsideListener } from "../kit/store.ts";
+import { makePrivateFolder, readJsonFile, writeJsonFileAtomic, type AsideListener } from "../base/store.ts";
 import { CATALOG_FILE } from "./catalogs.ts";
 
 /** Every file name in the engine's folder: letters, digits and dashes, then ".json". */

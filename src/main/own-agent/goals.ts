@@ -10,7 +10,7 @@ import { compactWay, driverOf, shouldRotate } from "../../shared/agent/summary.t
 import { goalMet, goalPrompt } from "../../shared/agent/words.ts";
 import { GOAL_TEXT_MAX, GOAL_TURNS_MAX, RESIDENT_SOUL_MAX, type AccessId } from "../../shared/agent/limits.ts";
 import type { Goal, Thread, TurnEnd } from "../../shared/agent/types.ts";
-import type { EngineCore, LiveRecord } from "./engine-core.ts";
+import type { EngineCore, LiveRecord } from "./core.ts";
 
 export const GOAL_NEEDS_WORDS = "A goal needs words: what “done” means";
 export const GOAL_TOO_LONG = `A goal is ${GOAL_TEXT_MAX} characters at most`;

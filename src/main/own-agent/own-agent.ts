@@ -22,12 +22,12 @@ import type { AgentEvent, PermissionRequest, Thread, TurnEnd } from "../../share
 import type { DriverAnswer } from "../../shared/agent/driver.ts";
 import type { ChatCapabilities, ChatCatalog, ThreadView } from "../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { DebouncedSaver } from "../kit/store.ts";
+import { DebouncedSaver } from "../base/store.ts";
 import { captureCheckpoint, checkpointRef, dropCheckpoints, type Checkpoint } from "./checkpoints.ts";
 import { tidyIndexLock, type MovedLock } from "./index-lock.ts";
 import { LOCKS_DIR, WriterLocks } from "./writer-lock.ts";
 import { ModelCatalogs } from "./catalogs.ts";
-import type { AttentionWhy, EngineCore, EngineDeps, EnginePreset, LiveRecord, OwnAsk, Speaker } from "./engine-core.ts";
+import type { AttentionWhy, EngineCore, EngineDeps, EnginePreset, LiveRecord, OwnAsk, Speaker } from "./core.ts";
 import * as sessions from "./sessions.ts";
 import * as turns from "./turns.ts";
 import * as cutOff from "./cut-off.ts";
@@ -35,8 +35,8 @@ import * as requests from "./requests.ts";
 import * as settings from "./settings.ts";
 import * as goals from "./goals.ts";
 import * as rewinds from "./rewind.ts";
-import { conversationNames, readConversation, writeConversation } from "./engine-folder.ts";
-export type { AttentionWhy, EngineDeps, EnginePreset, LiveRecord, TurnContext } from "./engine-core.ts";
+import { conversationNames, readConversation, writeConversation } from "./folder.ts";
+export type { AttentionWhy, EngineDeps, EnginePreset, LiveRecord, TurnContext } from "./core.ts";
 import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
 
 /** The longest a growing event is held back. */

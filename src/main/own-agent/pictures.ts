@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { makePrivateFolder } from "../kit/store.ts";
+import { makePrivateFolder } from "../base/store.ts";
 import type { SessionPicture } from "../../shared/agent/driver.ts";
 
 /** The media types kept, and the extension of each. */

@@ -12,7 +12,7 @@ import type { DriverAnswer } from "../../shared/agent/driver.ts";
 import type { Choice, PermissionRequest, PlanRequest } from "../../shared/agent/types.ts";
 import type { ToolKind } from "../../shared/agent/tools.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import type { EngineCore, LiveRecord, SentPermissions } from "./engine-core.ts";
+import type { EngineCore, LiveRecord, SentPermissions } from "./core.ts";
 
 /** How long one of the app's own requests waits for the user. */
 export const OWN_ASK_MS = 600_000;

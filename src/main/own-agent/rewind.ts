@@ -11,9 +11,9 @@ import { runningTurn, threadFromRecord, threadToRecord } from "../../shared/agen
 import { searchSaid } from "../../shared/agent/summary.ts";
 import type { Rewind, Thread } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { checkpointDiff, checkpointFiles, checkpointRef, restoreCheckpoint, type CheckpointFile } from "./checkpoints.ts";
-import type { EngineCore, LiveRecord } from "./engine-core.ts";
+import type { EngineCore, LiveRecord } from "./core.ts";
 
 /** What a conversation made from another begins with: nothing asked, queued or drafted, at rest. */
 function atRest() {

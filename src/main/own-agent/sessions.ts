@@ -10,7 +10,7 @@ import { helpersBehind } from "../../shared/agent/summary.ts";
 import type { DriverSession, LaunchOptions } from "../../shared/agent/driver.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { AgentEvent } from "../../shared/agent/types.ts";
-import type { EngineCore, LiveRecord } from "./engine-core.ts";
+import type { EngineCore, LiveRecord } from "./core.ts";
 
 /** The rest after which a resting program is ended. */
 export const DEFAULT_IDLE_MS = 900_000;

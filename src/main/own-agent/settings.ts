@@ -8,7 +8,7 @@ import { runningTurn } from "../../shared/agent/thread.ts";
 import { tokensUsed, tokenWords, overLimit } from "../../shared/agent/summary.ts";
 import { DIRS_MAX, HOLD_MAX_MS, type AccessId } from "../../shared/agent/limits.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import type { EngineCore, LiveRecord } from "./engine-core.ts";
+import type { EngineCore, LiveRecord } from "./core.ts";
 
 export const NOT_OFFERED = "The agent does not offer that";
 export const DIRS_AT_WORK = "Its turn is at work: give it another folder when the turn has ended.";

@@ -1,7 +1,7 @@
 // The start's tidy of the app's own conversations: one that neither a task nor a tab names (a
 // conversation tab, or a web tab's page conversation) is let go for good.
 import type { Item } from "../../shared/workspace/workspace.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import type { AgentEngine } from "./own-agent.ts";
 import { unlessGone } from "../../platform/failures.ts";
 
 /** The conversation ids that the tabs and tasks name. */

@@ -13,7 +13,7 @@ import { HOLD_MAX_MS } from "../../shared/agent/limits.ts";
 import type { QueuedMessage, Thread, TurnEnd } from "../../shared/agent/types.ts";
 import { movedLockWords } from "./index-lock.ts";
 import { checkpointFiles } from "./checkpoints.ts";
-import type { EngineCore, LiveRecord, Speaker, TurnContext } from "./engine-core.ts";
+import type { EngineCore, LiveRecord, Speaker, TurnContext } from "./core.ts";
 import type { GivenPicture } from "./pictures.ts";
 
 /** How long a stopped turn may take to end before its program is ended. */

@@ -12,11 +12,11 @@ import type { Theme } from "../../shared/settings/settings.ts";
 import { searchUrl } from "../../shared/base/url.ts";
 import type { Item, Slot, WebItem } from "../../shared/workspace/workspace.ts";
 import type { ScopeRunner } from "../browser/favorites.ts";
-import { NO_BOARDS, NO_TERMINALS } from "../browser/menu-kit.ts";
+import { NO_BOARDS, NO_TERMINALS } from "../browser/menu-tools.ts";
 import { COLOUR_EVENT } from "../browser/spaces.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
-import { decideNavigation } from "../kit/security.ts";
+import { decideNavigation } from "../base/security.ts";
 import { CLOSED_SPLIT_PREFIX } from "../state/records.ts";
 import type { AppState } from "../state/state.ts";
 

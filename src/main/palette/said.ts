@@ -2,7 +2,7 @@
 // the conversations whose tab stands in the active space, and in the settled ones of a project
 // that has a folder there (a settled conversation has no tab; it comes back when chosen).
 import type { SaidHit } from "../../shared/palette/palette.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import type { AgentEngine } from "../own-agent/own-agent.ts";
 import type { AppState } from "../state/state.ts";
 
 /** How many of the engine's finds are looked at for each row offered. */

@@ -4,8 +4,8 @@
 import { randomUUID } from "node:crypto";
 import { isRecord } from "../../shared/base/validate.ts";
 import { CARD_BRANDS, CARD_NAME_MAX, cardBrand, cardDigits, type CardBrand, type OpenedCard } from "../../shared/web/autofill.ts";
-import type { Sealer } from "../kit/sealing.ts";
-import { readJsonFile } from "../kit/store.ts";
+import type { Sealer } from "../base/sealing.ts";
+import { readJsonFile } from "../base/store.ts";
 import { WholeFile } from "./whole-file.ts";
 import { KEYCHAIN_REFUSAL, NOT_A_CARD } from "./words.ts";
 

@@ -6,7 +6,7 @@ import type { Engine, EngineSession, EngineView, EngineWindow, PageGone, Rect } 
 import { unlessGone } from "../../platform/failures.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { DisposableStore } from "../../shared/base/events.ts";
-import { secureWebPreferences } from "../kit/security.ts";
+import { secureWebPreferences } from "../base/security.ts";
 
 export const FILL_PAGE = "pevra://app/fill.html";
 /** The bridge script of the app's pages, as the engines name it. */

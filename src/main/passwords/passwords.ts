@@ -9,8 +9,8 @@ import { isRecord } from "../../shared/base/validate.ts";
 import {
   isLoopbackHost, loginHost, loginsForPage, loginsHeldBack, PASSWORD_MAX, USERNAME_MAX, type PageMatch,
 } from "../../shared/web/autofill.ts";
-import type { Sealer } from "../kit/sealing.ts";
-import { readJsonFile } from "../kit/store.ts";
+import type { Sealer } from "../base/sealing.ts";
+import { readJsonFile } from "../base/store.ts";
 import { CAPTURE_SCRIPT, fillScript } from "./login-scripts.ts";
 import type { SiteRules } from "./site-rules.ts";
 import { WholeFile } from "./whole-file.ts";

@@ -1,7 +1,7 @@
 // A store's file written whole after each change. While one write is on its way, the changes
 // that follow share the next write: each caller's promise settles once a write holding its own
 // change is on disk, or fails with that write's error.
-import { writeJsonFileAtomic } from "../kit/store.ts";
+import { writeJsonFileAtomic } from "../base/store.ts";
 
 export class WholeFile {
   private writing: Promise<void> | null = null;

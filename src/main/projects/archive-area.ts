@@ -13,7 +13,7 @@ import type { ArchivedProject } from "../../shared/workspace/workspace.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { Outcome } from "../git/write.ts";
 import type { AppState } from "../state/state.ts";
-import { readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 import { unlessGone } from "../../platform/failures.ts";
 
 export const ARCHIVE_HIDDEN_FILE = "archive-hidden.json";

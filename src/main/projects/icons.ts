@@ -10,7 +10,7 @@ import { PICTURE_MAX_BYTES, PICTURE_SIDE, type ProjectMark } from "../../shared/
 import { ownGlyph, spaceIconId } from "../../shared/look/space-icons.ts";
 import type { PictureCodec } from "../../platform/picture.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { unlessGone } from "../../platform/failures.ts";
 
 /** The store's folder in the profile, and its list file there. */

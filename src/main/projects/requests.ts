@@ -18,7 +18,7 @@ import type { Suggestions } from "./suggestions.ts";
 import type { Wikis } from "./wiki.ts";
 import { innerReal } from "../tasks/git-requests.ts";
 import { NOT_OPEN } from "../tasks/requests.ts";
-import { isFolder } from "../kit/store.ts";
+import { isFolder } from "../base/store.ts";
 
 export const NO_FOLDER = "That folder is not there";
 export const REACHES_OUT = "A name does not reach outside its folder";

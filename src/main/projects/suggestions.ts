@@ -1,7 +1,7 @@
 // Next tasks for a project: one ask per folder at a time of Pevra's own AI over today's digest of the
 // project, read into at most five suggestions.
 import { SUGGEST_MS, SUGGEST_SHAPE, dayStart, projectDigest, suggestPrompt, suggestionsFrom, type DigestLine, type Suggestion } from "../../shared/projects/digest.ts";
-import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 
 export const NOT_OPEN = "That folder is not a project open in Pevra.";
 

@@ -10,9 +10,9 @@ import {
   wikiAnswerFrom, wikiAskPrompt, wikiFromRecord, wikiPagesFrom, wikiPrompt,
   type Wiki, type WikiAnswer,
 } from "../../shared/projects/wiki.ts";
-import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import { commitsAfter, headCommit } from "../git/read.ts";
-import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const NOT_OPEN = "That folder is not a project open in Pevra.";
 const NO_WORDS = "A question needs words";

@@ -1,8 +1,8 @@
 // The light agent of a conversation: a helper of the app's own AI whose asks run as a short host
 // thread titled after the conversation, in the conversation's project.
 import { folderOfThread } from "../../shared/agent/thread.ts";
-import type { AskingAgent } from "../agent/ask-once.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import type { AskingAgent } from "../own-agent/ask-once.ts";
+import type { AgentEngine } from "../own-agent/own-agent.ts";
 import { SOME_CONVERSATION } from "../conversations/facts.ts";
 import { hostAgent, type PevraAi } from "../hosts/pevra-ai.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";

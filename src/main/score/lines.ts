@@ -5,12 +5,12 @@ import { messageOf } from "../../shared/base/errors.ts";
 import type { Thread } from "../../shared/agent/types.ts";
 import { ASIDE_KEPT_MS, commitOwner, scoreLine, scoreTurns, type TimelineCommit, type TimelineLine, type TimelineTurn } from "../../shared/projects/score.ts";
 import type { Task } from "../../shared/tasks/tasks.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import type { AgentEngine } from "../own-agent/own-agent.ts";
 import { hostFacts, hostThread } from "../conversations/facts.ts";
 import { commitsSince, type CommitLine } from "../git/read.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { IpcRouter } from "../ipc/router.ts";
-import type { ScoreNotes } from "./score-notes.ts";
+import type { ScoreNotes } from "./notes.ts";
 
 /** The most commits the commits request answers, and reads from each folder. */
 export const COMMITS_MAX = 60;

@@ -4,8 +4,8 @@
 import { mkdir } from "node:fs/promises";
 import { messageOf } from "../../shared/base/errors.ts";
 import { NOTES_AT_ONCE, NOTES_SHAPE, notesFrom, notesPrompt, noteworthy, type TimelineTurn, type TurnNote } from "../../shared/projects/score.ts";
-import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
+import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const NOTES_FILE = "score-notes.json";
 export const NOTES_DIR = "score-notes";

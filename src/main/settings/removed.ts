@@ -5,7 +5,7 @@ import { chmod, open, readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { isPlainObject } from "../../shared/base/validate.ts";
 import { AGENT_PRESETS } from "../../shared/ipc/constants.ts";
-import { readJsonFile } from "../kit/store.ts";
+import { readJsonFile } from "../base/store.ts";
 
 export const REMOVED_SETTINGS_FILE = /^removed-settings-\d{4}-\d{2}-\d{2}\.json$/;
 export const REMOVED_SETTINGS_NOTE =

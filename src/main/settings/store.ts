@@ -10,7 +10,7 @@ import { projectEnvFrom } from "../../shared/projects/project-env.ts";
 import { DEFAULT_ZOOM, keepsZoom, zoomOf } from "../../shared/web/zoom.ts";
 import { sanitizeMaterial } from "../../shared/look/material.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
-import { asideName, keepAside, keepCopy, readJsonFile, writeJsonFileAtomic, type KeptAside } from "../kit/store.ts";
+import { asideName, keepAside, keepCopy, readJsonFile, writeJsonFileAtomic, type KeptAside } from "../base/store.ts";
 import {
   SETTINGS_VERSION,
   absoluteFolder,

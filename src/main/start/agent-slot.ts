@@ -2,7 +2,7 @@
 // slot's preset has a driver of the engine and the slot names a folder; its tab is made in the
 // background, and a task is kept for it without waiting. Nothing runs until its first message.
 import { driverOf, type PresetLike } from "../../shared/agent/summary.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import type { AgentEngine } from "../own-agent/own-agent.ts";
 import type { AppState } from "../state/state.ts";
 import type { WrapInput } from "../tasks/create.ts";
 

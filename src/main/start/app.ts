@@ -10,7 +10,7 @@ import type { AskDesk } from "../asks/asker.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { Diagrams } from "../desktop/diagrams.ts";
 import type { HistoryStore } from "../web/history.ts";
-import type { MenuKit } from "../browser/menu-kit.ts";
+import type { MenuKit } from "../browser/menu-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { PaletteShow } from "../palette/show.ts";
 import type { ProjectIconStore } from "../projects/icons.ts";

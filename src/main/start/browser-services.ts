@@ -12,7 +12,7 @@ import { DownloadManager, type DownloadPolicy } from "../web/downloads.ts";
 import { KeptSignIns } from "../agent-browser/kept-sign-ins.ts";
 import { FRAME_PAGE_CSP, PageRoots, installPageProtocol, type KeysKeeper } from "../web/local-pages.ts";
 import { hardenWebSession, watchEngineHints, webSession, type PermissionBrokerLike } from "../web/sessions.ts";
-import { writeJsonFileAtomic } from "../kit/store.ts";
+import { writeJsonFileAtomic } from "../base/store.ts";
 import { Recordings, RECORDINGS_FOLDER } from "../agent-browser/recordings.ts";
 import { pictureCodec } from "../../platform/picture.ts";
 import { unlessGone } from "../../platform/failures.ts";

@@ -11,7 +11,7 @@ import { folderShowsPages } from "../browser/frames.ts";
 import { startSleepSweep } from "../browser/sleep-sweep.ts";
 import { TabActions } from "../browser/tab-actions.ts";
 import { tabHooks } from "../browser/tab-hooks.ts";
-import { recordTabGone } from "../kit/crashlog.ts";
+import { recordTabGone } from "../base/crashlog.ts";
 import { wireExtensions, type ExtensionsWiring } from "../extensions/wiring.ts";
 import { installPageProtocol } from "../web/local-pages.ts";
 import { NowPlayingWatch } from "../tabs/now-playing-watch.ts";

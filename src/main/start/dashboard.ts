@@ -3,8 +3,8 @@
 // the one dashboard service, loaded and started, tied to sleep and quit, with its requests' handlers.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { projectId } from "../../shared/dashboard/dash-board.ts";
-import { countAgents, type AgentsCounted, type CountedSummary } from "../../shared/host-kit/host-usage.ts";
+import { projectId } from "../../shared/dashboard/deck.ts";
+import { countAgents, type AgentsCounted, type CountedSummary } from "../../shared/hosts/host-usage.ts";
 import { summaryOf } from "../../shared/agent/summary.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import { Agenda, OWN_FILE, agendaSetup } from "../agenda/service.ts";
@@ -29,7 +29,7 @@ import type { LateBound } from "./late.ts";
 import type { Profile } from "./profile.ts";
 import type { TaskServices } from "./tasks.ts";
 import type { Windows } from "./windows.ts";
-import { verifySignature } from "../kit/code-signature.ts";
+import { verifySignature } from "../base/code-signature.ts";
 
 export const DASHBOARD_FILE = "dashboard.json";
 export const DASHBOARD_CACHE_FILE = "dashboard-cache.json";

@@ -5,9 +5,9 @@
 import { fileURLToPath } from "node:url";
 import type { EngineSession } from "../../platform/engine.ts";
 import type { Platform } from "../../platform/types.ts";
-import type { CrashLogOptions } from "../kit/crashlog.ts";
+import type { CrashLogOptions } from "../base/crashlog.ts";
 import { externalInbox, type ExternalInbox } from "./external.ts";
-import { presentPlainBrowser } from "../kit/security.ts";
+import { presentPlainBrowser } from "../base/security.ts";
 import { CHROME_PARTITION, useEngine } from "../web/sessions.ts";
 
 /** The window pages' sources: the renderer folder beside the main process's folder. */

@@ -8,10 +8,10 @@ import type { OsName, Secrets } from "../../platform/index.ts";
 import type { AgentDriver, Drivers } from "../../shared/agent/driver.ts";
 import type { Settings } from "../../shared/settings/settings.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { sealsNow } from "../kit/sealing.ts";
-import { verifySignature } from "../kit/code-signature.ts";
-import { KeeperClient, keeperRequirement, type KeeperConfig, type KeeperProgram, type SaidCode } from "../agent/keeper-client.ts";
-import { keptDriver, type KeptClient } from "../agent/kept-driver.ts";
+import { sealsNow } from "../base/sealing.ts";
+import { verifySignature } from "../base/code-signature.ts";
+import { KeeperClient, keeperRequirement, type KeeperConfig, type KeeperProgram, type SaidCode } from "../own-agent/keeper-client.ts";
+import { keptDriver, type KeptClient } from "../own-agent/kept-driver.ts";
 
 export const KEEPER_FOLDER = "keeper";
 /** New sessions start in the keeper only when this is on; it is off, so they start in the main process. */

@@ -9,10 +9,10 @@ import { presetEnvironment, taskEnvironment, parentOf, type Task } from "../../s
 import { residentInstructions, taskReport } from "../../shared/agent/words.ts";
 import { PAGE_CHAT_INSTRUCTIONS } from "../../shared/agent-browser/page-chat.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import type { AgentEngine, EngineDeps, TurnContext } from "../agent/engine.ts";
+import type { AgentEngine, EngineDeps, TurnContext } from "../own-agent/own-agent.ts";
 import type { OwnEngine as TaskEngine, TurnOf } from "../tasks/agents.ts";
 import { lastSaid } from "../tasks/agents.ts";
-import type { Behind } from "../agent/behind.ts";
+import type { Behind } from "../own-agent/behind.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 
 /** The team log's words of a child's report without last words. */

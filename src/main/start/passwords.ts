@@ -13,7 +13,7 @@ import { PasswordWiring, type PasswordWiringDeps } from "../browser/passwords.ts
 import type { IpcRouter } from "../ipc/router.ts";
 import { holdsLogins } from "../../shared/web/autofill.ts";
 import { Autofill } from "../passwords/autofill.ts";
-import { systemSealer } from "../kit/sealing.ts";
+import { systemSealer } from "../base/sealing.ts";
 import { CardStore, CARDS_FILE } from "../passwords/cards.ts";
 import { PasswordStore, PASSWORDS_FILE } from "../passwords/passwords.ts";
 import { clearAfterOf, copiedNote, SecretClipboard } from "../passwords/secret-clipboard.ts";

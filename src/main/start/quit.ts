@@ -6,7 +6,7 @@ import type { AppLifecycle, QuitEvent } from "../../platform/types.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import { saysYes, type Answer } from "../asks/asker.ts";
-import type { CrashLog } from "../kit/crashlog.ts";
+import type { CrashLog } from "../base/crashlog.ts";
 import { boardsSentence } from "../windows/main-windows.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { WORD_MAX } from "../../shared/asks/question.ts";

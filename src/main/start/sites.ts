@@ -17,7 +17,7 @@ import { OtherWindows } from "../desktop/other-windows.ts";
 import { scriptHost } from "../../platform/node/script-host.ts";
 import type { CaptureSource } from "../../shared/asks/question-cards.ts";
 import { chooseSharesWith } from "../web/sessions.ts";
-import { writeJsonFileAtomic } from "../kit/store.ts";
+import { writeJsonFileAtomic } from "../base/store.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { BLOCKER_FILE, Blocker } from "../web/blocker.ts";
 import { PERMISSIONS_FILE, PermissionBroker, type MediaType } from "../web/permissions.ts";

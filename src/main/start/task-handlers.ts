@@ -2,17 +2,17 @@
 // task requests, heartbeats, workflows, kept tasks, reviews and guides, teams, and a project's
 // evaluations; each family is whole here, so the router's check sees it whole.
 import type { IpcRouter } from "../ipc/router.ts";
-import { keepForLater, startKept } from "./quick-tasks.ts";
-import { addHeartbeat } from "./schedules.ts";
+import { keepForLater, startKept } from "../tasks/quick-tasks.ts";
+import { addHeartbeat } from "../tasks/schedules.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { registerEvalRequests, type EvalRequestsDeps } from "./evals.ts";
-import { registerGitRequests, type GitRequestsDeps } from "./git-requests.ts";
-import { registerTeamRequests } from "./teams.ts";
-import { HandOver, registerHandOverRequests, type HandOverDeps } from "./hand-over.ts";
-import { registerMoveRequests, type MoveDeps } from "./move.ts";
-import { PullRequests, registerPullRequests, type PullRequestsDeps } from "./pull-requests.ts";
+import { registerEvalRequests, type EvalRequestsDeps } from "../tasks/evals.ts";
+import { registerGitRequests, type GitRequestsDeps } from "../tasks/git-requests.ts";
+import { registerTeamRequests } from "../tasks/teams.ts";
+import { HandOver, registerHandOverRequests, type HandOverDeps } from "../tasks/hand-over.ts";
+import { registerMoveRequests, type MoveDeps } from "../tasks/move.ts";
+import { PullRequests, registerPullRequests, type PullRequestsDeps } from "../tasks/pull-requests.ts";
 import { registerProjectRequests, type ProjectsDeps } from "../projects/requests.ts";
-import type { TaskServices } from "../start/tasks.ts";
+import type { TaskServices } from "./tasks.ts";
 import type { Thread } from "../../shared/agent/types.ts";
 
 export interface TaskHandlersDeps {

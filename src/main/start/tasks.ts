@@ -4,12 +4,12 @@
 // callbacks each is handed, the events the windows get when one changes, the lookups the request
 // handlers share, and what the quit flushes.
 import { scoreLine } from "../../shared/projects/score.ts";
-import { timelineRecord } from "../timeline/lines.ts";
+import { timelineRecord } from "../score/lines.ts";
 import { join } from "node:path";
 import { driverOf } from "../../shared/agent/summary.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Task, TaskRecord } from "../../shared/tasks/tasks.ts";
-import type { AskingAgent } from "../agent/ask-once.ts";
+import type { AskingAgent } from "../own-agent/ask-once.ts";
 import type { Agents } from "./agents.ts";
 import { Drafts, DRAFTS_FILE } from "../tasks/drafts.ts";
 import { Evals } from "../tasks/eval-runs.ts";
@@ -27,11 +27,11 @@ import type { LaunchStart } from "../hosts/tabs.ts";
 import type { HostId } from "../../shared/hosts/agent-hosts.ts";
 import { TaskNames } from "../tasks/names.ts";
 import { TurnEnds } from "../tasks/turn-ends.ts";
-import { ownAtWork, taskEngineOf, type OwnTasks } from "../conversations/own-engine.ts";
+import { ownAtWork, taskEngineOf, type OwnTasks } from "./own-agent-callbacks.ts";
 import { Workflows } from "../tasks/workflows.ts";
 import { taskAgents, type PresetRecord, type TaskAgents } from "../tasks/agents.ts";
 import { TaskManager } from "../tasks/manager.ts";
-import { removeUnnamedOwn } from "../conversations/own-tidy.ts";
+import { removeUnnamedOwn } from "../own-agent/tidy.ts";
 import { restoreTaskConversations } from "../tasks/restore.ts";
 import { closeLeftOverTabs } from "../terminals/restore.ts";
 import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";

@@ -2,7 +2,7 @@
 import { join } from "node:path";
 import { isPlainObject } from "../../shared/base/validate.ts";
 import { ORDER_PLACES_MAX, cleanIds, isOrderKey, type OrderView } from "../../shared/workspace/right-order.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const RIGHT_ORDER_FILE = "right-order.json";
 const FILE_VERSION = 1;

@@ -2,7 +2,7 @@
 // A file this build cannot read is set aside; a file read only in part is copied aside before it
 // is first written over.
 import { join } from "node:path";
-import { asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic, type KeptAside } from "../kit/store.ts";
+import { asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic, type KeptAside } from "../base/store.ts";
 import { AppState, type AppStateOptions } from "./state.ts";
 import { refusalOf, type ReadReport } from "./state-file.ts";
 

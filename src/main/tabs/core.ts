@@ -4,7 +4,7 @@ import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../.
 import { DisposableStore } from "../../shared/base/events.ts";
 import type { WebItem } from "../../shared/workspace/workspace.ts";
 import { DEFAULT_ZOOM } from "../../shared/web/zoom.ts";
-import { secureWebPreferences } from "../kit/security.ts";
+import { secureWebPreferences } from "../base/security.ts";
 import type { TabManagerDeps } from "./deps.ts";
 import { unlessGone } from "../../platform/failures.ts";
 

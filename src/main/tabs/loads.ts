@@ -1,7 +1,7 @@
 // Loading, leaving and closing: the app's loads into tabs, history steps, and the page's own
 // "Leave this page?" question.
 import type { LeaveRequest } from "../../platform/engine.ts";
-import { decideNavigation } from "../kit/security.ts";
+import { decideNavigation } from "../base/security.ts";
 import { untoldLoadFailure, type LeaveIntent, type TabPage, type TabsCore } from "./core.ts";
 
 export const CANNOT_OPEN = "This address cannot be opened in a tab";

@@ -2,7 +2,7 @@
 // into its record; its windows, finds, input, swipes and questions go to the callers.
 import type { MediaEvent, NavigationStart, ViewInput, WindowOpenRequest } from "../../platform/engine.ts";
 import { SWIPE, SwipeReader } from "../../shared/web/swipe.ts";
-import { decideNavigation, signInRefused } from "../kit/security.ts";
+import { decideNavigation, signInRefused } from "../base/security.ts";
 import { hostOf, type TabPage, type TabsCore } from "./core.ts";
 import type { TabMediaEvent } from "./deps.ts";
 import { back, forward, leaveAsked } from "./loads.ts";

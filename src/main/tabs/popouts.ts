@@ -6,7 +6,7 @@ import { DisposableStore } from "../../shared/base/events.ts";
 import { layoutRects, leaves, removeLeaf, type LayoutNode } from "../../shared/workspace/layout.ts";
 import type { SplitRecord } from "../../shared/workspace/workspace.ts";
 import { openPopout, openPopoutWindow } from "../windows/popout.ts";
-import { OWN_PAGES_PARTITION } from "../kit/security.ts";
+import { OWN_PAGES_PARTITION } from "../base/security.ts";
 import type { TabPage, TabsCore } from "./core.ts";
 
 /** The room between a split's pages in a window of their own (px). */

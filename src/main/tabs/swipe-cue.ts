@@ -5,7 +5,7 @@
 import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../../platform/engine.ts";
 import { SWIPE } from "../../shared/web/swipe.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { secureWebPreferences } from "../kit/security.ts";
+import { secureWebPreferences } from "../base/security.ts";
 import type { SwipeCue, SwipeSink } from "./deps.ts";
 import { unlessGone } from "../../platform/failures.ts";
 

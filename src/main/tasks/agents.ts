@@ -10,7 +10,7 @@ import { driverOf } from "../../shared/agent/summary.ts";
 import type { Thread } from "../../shared/agent/types.ts";
 import type { AgentPreset } from "../../shared/ipc/constants.ts";
 import type { ChangedFileHashed, Task } from "../../shared/tasks/tasks.ts";
-import type { AskingAgent } from "../agent/ask-once.ts";
+import type { AskingAgent } from "../own-agent/ask-once.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 import { openProjects as projectsOpen, type OpenProject } from "../projects/open.ts";
 import { TMUX_PREFIX } from "../terminals/running.ts";

@@ -19,7 +19,7 @@ import { WORKTREE_SPEC_FILE, WORKTREE_SPEC_READ_MAX, worktreeSpecFrom } from "..
 import { commitOf, gitStart, repoFacts, type RepoFacts } from "../git/read.ts";
 import { addWorktree, headOf, initSubmodules, inside, insideReally } from "../git/write.ts";
 import { copyIncluded } from "./worktree-files.ts";
-import { makePrivateFolder, writeFileAtomic } from "../kit/store.ts";
+import { makePrivateFolder, writeFileAtomic } from "../base/store.ts";
 import type { SpecRead, TaskPreset, TaskStartChoices, TaskStoreCore } from "./core.ts";
 
 const PRIVATE_FILE = 0o600;

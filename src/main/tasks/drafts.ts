@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { DRAFTS_MAX, DRAFT_ERROR_MAX, DRAFT_WHY_MAX, TASK_PROMPT_MAX, draftFromRecord, type Draft } from "../../shared/tasks/tasks.ts";
 import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
-import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
+import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 
 export const DRAFTS_FILE = "drafts.json";
 export const DRAFTS_VERSION = 2;

@@ -12,7 +12,7 @@ import {
   type EvalAccess, type EvalCase, type EvalCell, type EvalPreset, type EvalRun,
 } from "../../shared/tasks/evals.ts";
 import type { EvalStart } from "./agents.ts";
-import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 /** Characters kept of each of a check's two streams; past it the check is stopped. */
 export const CHECK_OUTPUT_MAX = 4_000_000;

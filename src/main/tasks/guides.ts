@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { readRegularText } from "../../platform/node/regular-file.ts";
 import { GUIDE_DIFF_MAX, GUIDE_SHAPE, guideFromRecord, guidePrompt, guideStopsFrom, type Guide, type GuideMaterial, type GuideState } from "../../shared/tasks/guide.ts";
 import { PR_TEMPLATE_PATHS, WORDS_SHAPE, wordsFrom, wordsPrompt, type LandingWords } from "../../shared/tasks/words.ts";
-import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import type { GuideChanges } from "./agents.ts";
 import { TaskWritings } from "./writings.ts";
 

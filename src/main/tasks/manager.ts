@@ -21,7 +21,7 @@ import {
 import type { FoundSecret } from "../../shared/tasks/secret-scan.ts";
 import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import { inside, type Outcome } from "../git/write.ts";
-import { DebouncedSaver, asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
+import { DebouncedSaver, asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 import { ChangeReads } from "./changes.ts";
 import type { SpecRead, TaskManagerOptions, TaskStoreCore } from "./core.ts";
 import * as making from "./create.ts";

@@ -8,7 +8,7 @@ import type { Task } from "../../shared/tasks/tasks.ts";
 import type { Outcome } from "../git/write.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { TaskManager } from "./manager.ts";
-import { isFolder } from "../kit/store.ts";
+import { isFolder } from "../base/store.ts";
 
 export const GONE = "That task is no longer there";
 export const AT_WORK = "It is at work: let the turn end, or stop it, before it moves";

@@ -6,7 +6,7 @@ import { mkdir } from "node:fs/promises";
 import type { Thread } from "../../shared/agent/types.ts";
 import { NAME_SHAPE, TIMEOUT_MS, TRIES, nameFrom, namePrompt, renamedBranch, wordsOf2 } from "../../shared/tasks/names.ts";
 import type { Task } from "../../shared/tasks/tasks.ts";
-import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 
 const BEING_WRITTEN = "Its name is being written";
 const NO_ANSWER = "It has no answer to be named from yet";

@@ -6,7 +6,7 @@ import type { Draft } from "../../shared/tasks/tasks.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 import type { LaunchStart } from "../hosts/tabs.ts";
 import type { Drafts } from "./drafts.ts";
-import { isFolder } from "../kit/store.ts";
+import { isFolder } from "../base/store.ts";
 
 export const NO_FOLDER = "That folder is not there";
 export const NO_AGENT = "That agent is not there any more";

@@ -4,7 +4,7 @@
 // settled conversation stays without a tab, and a host's conversation is left to its host.
 import { basename } from "node:path";
 import type { Task } from "../../shared/tasks/tasks.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import type { AgentEngine } from "../own-agent/own-agent.ts";
 import type { AppState } from "../state/state.ts";
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));

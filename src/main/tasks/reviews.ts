@@ -3,7 +3,7 @@
 // or put aside.
 import { FINDINGS_SHAPE, fixWords, findingsFrom, findingsFromRecord, findingsPrompt, type Finding, type FindingState, type Findings, type ReviewState, type Reviewer } from "../../shared/tasks/findings.ts";
 import type { GuideMaterial } from "../../shared/tasks/guide.ts";
-import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import { TaskWritings } from "./writings.ts";
 
 /** Reviews written to the file, the newest. */

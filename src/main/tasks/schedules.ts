@@ -10,7 +10,7 @@ import {
 } from "../../shared/tasks/schedules.ts";
 import { titleOf } from "../../shared/tasks/tasks.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
-import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
+import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 
 export const SCHEDULES_FILE = "schedules.json";
 export const SCHEDULES_VERSION = 1;

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { messageOf } from "../../shared/base/errors.ts";
 import { TEAM_NOTES_MAX, noteFrom, noteText, type TeamNote } from "../../shared/tasks/team.ts";
-import { DebouncedSaver, keepAside, readJsonValue, writeJsonFileAtomic } from "../kit/store.ts";
+import { DebouncedSaver, keepAside, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 
 export const TEAM_LOG_FILE = "team-log.json";
 export const TEAM_LOG_VERSION = 1;

@@ -2,7 +2,7 @@
 // seen at work whose last turn has since ended (idle, failed or interrupted, with its last words)
 // is told to the evaluations first, then to the workflows, for the task ids they wait on.
 import { messageOf } from "../../shared/base/errors.ts";
-import { summaryOfLine, type HostLine } from "../../shared/host-kit/rows.ts";
+import { summaryOfLine, type HostLine } from "../../shared/hosts/rows.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 import type { TurnOf } from "./agents.ts";
 

@@ -10,7 +10,7 @@ import {
   RESULT_TRIES, phasePrompt, resultRetryWords, workflowAnswer, workflowFromRecord, workflowReport,
   type Workflow, type WorkflowPhase, type WorkflowPlan, type WorkflowState, type WorkflowTask,
 } from "../../shared/tasks/workflow.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const SAVE_MS = 200;
 /** Ended workflows written to the file, those that ended last. */

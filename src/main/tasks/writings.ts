@@ -2,7 +2,7 @@
 // each task kept in a file of its own, one writing under way per task at a time, and the last
 // failure of each task until the next start.
 import { messageOf } from "../../shared/base/errors.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const SAVE_MS = 200;
 

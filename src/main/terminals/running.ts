@@ -30,9 +30,9 @@ import { OutputBatcher } from "./output-batch.ts";
 import { PtyManager, type CreateOptions, type TerminalPreset } from "./pty.ts";
 import type { TerminalLends } from "./requests.ts";
 import type { TerminalLend } from "../../shared/terminal/lend.ts";
-import { TMUX_FOLDER } from "../kit/agent-folders.ts";
+import { TMUX_FOLDER } from "../base/agent-folders.ts";
 import { SHELL_PRESET } from "./restore.ts";
-import { isFolder } from "../kit/store.ts";
+import { isFolder } from "../base/store.ts";
 
 /** The programs that count as agent programs: the built-in ones only, no preset's command. */
 const AI_NAMES: ReadonlySet<string> = aiNames([]);

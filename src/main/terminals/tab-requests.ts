@@ -9,7 +9,7 @@ import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { OwnScript } from "../../shared/projects/own-scripts.ts";
 import type { AgentItem, FolderRecord, TerminalItem } from "../../shared/workspace/workspace.ts";
 import type { EnginePage, EngineWindow } from "../../platform/engine.ts";
-import { askOnce, type AskingAgent } from "../agent/ask-once.ts";
+import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { SideWindows } from "../windows/side-windows.ts";
 import type { AppState } from "../state/state.ts";

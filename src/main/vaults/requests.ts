@@ -4,8 +4,8 @@
 // manager's sentence and leaves the ask open.
 import type { RequestOf } from "../../shared/ipc/contract.ts";
 import type { VaultId } from "../../shared/forges/vaults.ts";
-import type { SecretAsks } from "../agent/secret-asks.ts";
-import { SECRET_ASK_WORDS } from "../agent/secret-asks.ts";
+import type { SecretAsks } from "../own-agent/secret-asks.ts";
+import { SECRET_ASK_WORDS } from "../own-agent/secret-asks.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { Vaults } from "./vaults.ts";
 

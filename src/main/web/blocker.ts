@@ -3,7 +3,7 @@
 // whose host the user allowed. What it blocked is counted per page; the allowed hosts are kept in
 // "blocker.json".
 import type { EngineSession, ResourceType } from "../../platform/engine.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const BLOCKER_FILE = "blocker.json";
 export const BLOCKER_VERSION = 1;

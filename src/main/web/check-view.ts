@@ -3,7 +3,7 @@
 // muted, kept to the checked address's origin, and no window it asks for opened (nothing here acts
 // on its asks). Closing it destroys the view. The views alive now are kept referenced until closed.
 import type { Engine, EnginePage, EngineSession, EngineView } from "../../platform/engine.ts";
-import { secureWebPreferences } from "../kit/security.ts";
+import { secureWebPreferences } from "../base/security.ts";
 import { unlessGone } from "../../platform/failures.ts";
 
 const originOf = (address: string): string | null => {

@@ -3,7 +3,7 @@
 // lower-cased title and address beside it, so that a search only compares and scores.
 import { Emitter, type Disposable } from "../../shared/base/events.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { DebouncedSaver, keepAside, readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { DebouncedSaver, keepAside, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const HISTORY_FILE = "history.json";
 export const HISTORY_VERSION = 1;

@@ -7,7 +7,7 @@ import { extname, isAbsolute, relative, resolve, sep } from "node:path";
 import type { EngineSession, SchemeRequest, SchemeResponse } from "../../platform/engine.ts";
 import { CONTENT_TYPES } from "../windows/app-scheme.ts";
 import { CHROME_ORIGIN } from "../../shared/web/engine-hints.ts";
-import { PAGE_SCHEME } from "../kit/security.ts";
+import { PAGE_SCHEME } from "../base/security.ts";
 import { SHOWN_IN_PEVRA, localPathOf } from "../../shared/base/local-path.ts";
 
 export { SHOWN_IN_PEVRA, localPathOf };

@@ -6,8 +6,8 @@ import { randomUUID } from "node:crypto";
 import type { EnginePage } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { originOf, schemeOf } from "../../shared/base/url.ts";
-import { decideNavigation } from "../kit/security.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { decideNavigation } from "../base/security.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { decidePermission, isHttpOrigin, isRememberable, type PermissionBrokerLike } from "./sessions.ts";
 
 export const PERMISSIONS_FILE = "permissions.json";

@@ -16,7 +16,7 @@ import { refusedForDoor } from "../../shared/door/refusal.ts";
 import type { EngineHints } from "../../shared/web/engine-hints.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { isKeptName } from "../agent-browser/kept-sign-ins.ts";
-import { plainUserAgent } from "../kit/security.ts";
+import { plainUserAgent } from "../base/security.ts";
 
 export const CHROME_PARTITION = "pevra-chrome";
 export const WEB_PARTITION = "persist:web";

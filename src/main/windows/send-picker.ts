@@ -9,7 +9,7 @@ import { DisposableStore } from "../../shared/base/events.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { pickerRefusal, type PickerOffer } from "../../shared/asks/picker.ts";
 import { ReloadPacer } from "../tabs/reload-pacer.ts";
-import { secureWebPreferences } from "../kit/security.ts";
+import { secureWebPreferences } from "../base/security.ts";
 import { Refusal, refusalWords } from "../../shared/ipc/refusal.ts";
 
 export const PICKER_PAGE = "pevra://app/picker.html";

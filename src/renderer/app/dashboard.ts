@@ -5,10 +5,10 @@
 import { LAUNCHER_ID } from "../../shared/dashboard/widgets.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
-import { dashBannerArt } from "../components/dash-banner.ts";
-import { Launcher } from "../components/launcher.ts";
+import { dashBannerArt } from "../components/dashboard/banner.ts";
+import { Launcher } from "../components/dashboard/launcher.ts";
 import { DashboardPage } from "../components/dashboard/page.ts";
-import type { DashboardView } from "../components/dashboard/kit.ts";
+import type { DashboardView } from "../components/dashboard/page-records.ts";
 import type { Store } from "../store.ts";
 import type { Panels } from "./panels.ts";
 

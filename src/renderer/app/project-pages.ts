@@ -5,7 +5,7 @@
 import type { ProjectItem } from "../../shared/workspace/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { ProjectPages } from "../components/project/pages.ts";
-import { SkillsMcpPanel } from "../components/skills-mcp/panel.ts";
+import { SkillsMcpPanel } from "../components/project/skills-mcp/panel.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
 import { covers, type RendererState, type Store } from "../store.ts";
 import { openIssueTask, openKeptTask } from "./desk-hand-offs.ts";

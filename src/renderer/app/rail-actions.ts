@@ -1,6 +1,6 @@
 // The rail's own actions record: each member shows, opens or brings out something in the window,
 // through the sheets or one request to the main process (a failure becomes a toast).
-import type { RailActions } from "../components/rail.ts";
+import type { RailActions } from "../components/sidebar/rail.ts";
 import type { PageBridge } from "../lib/api.ts";
 import type { Panel, Store } from "../store.ts";
 import type { Head } from "./head.ts";

@@ -6,7 +6,7 @@ import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import type { BotPageTarget, Store } from "../store.ts";
 import type { Box, PageViews } from "./views.ts";
 import type { PagePicture } from "../components/stage/pictures.ts";
-import type { Direction, Navigation } from "../components/stage-top/pane-bar.ts";
+import type { Direction, Navigation } from "../components/stage/top/pane-bar.ts";
 
 export type Zone = (typeof EDGES)[number];
 export type LayoutKind = (typeof STAGE_LAYOUTS)[number];

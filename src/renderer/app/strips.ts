@@ -2,8 +2,8 @@
 // terminals out of view, and the thread strip for conversations out of sight, given the window's
 // rules of what is in view, listed and busy.
 import { AGENT_PRESETS } from "../../shared/ipc/constants.ts";
-import { ThreadStrip } from "../components/threadstrip/threadstrip.ts";
-import { ReplyBar, type ReplyBarDeps } from "../components/replybar/replybar.ts";
+import { ThreadStrip } from "../components/strips/threadstrip/threadstrip.ts";
+import { ReplyBar, type ReplyBarDeps } from "../components/strips/replybar/replybar.ts";
 import type { Store } from "../store.ts";
 import type { Skeleton } from "./skeleton.ts";
 

@@ -1,6 +1,6 @@
 // The views of the main window page as the page-wide machinery reaches them: each is set once it
 // is built, and everything that reaches one finds none until then.
-import type { StagePane } from "../components/stage-top/top-row.ts";
+import type { StagePane } from "../components/stage/top/top-row.ts";
 
 /** A box in window pixels. */
 export interface Box {

@@ -1,7 +1,7 @@
 // Drawing a bot's face: a tile in its team hue (or the user's own colour) with its letters, an
 // emoji for a bot that wears one, and a group's round table of its first three members' dots.
 // Faces are hidden from assistive technology: the rows that carry them name the bot in words.
-import { agentWords, type BotFace, type WindowBot } from "../../shared/orca/bot-faces.ts";
+import { agentWords, type BotFace, type WindowBot } from "../../shared/hosts/orca/bot-faces.ts";
 import { customTile, tileSizes } from "./bot-tile.ts";
 import { h } from "./dom.ts";
 import { modelWords } from "./pane-history.ts";

@@ -1,6 +1,6 @@
 // What waits for the user: the number on the app's icon (the most items any open window has
 // waiting), and the rules that say which conversations and bots wait.
-import { botChatOwners, botNow, type BotLineIn, type BotNow, type WindowBot, type WindowBotsView } from "../orca/bot-faces.ts";
+import { botChatOwners, botNow, type BotLineIn, type BotNow, type WindowBot, type WindowBotsView } from "../hosts/orca/bot-faces.ts";
 
 /** The largest finite count, rounded down; 0 when there is none. */
 export function dockBadge(counts: Iterable<number | null | undefined>): number {

@@ -4,7 +4,7 @@
 import { cutText } from "../base/text-cut.ts";
 import { isPlainObject } from "../base/validate.ts";
 import { BUILT_IN, deepFreeze } from "./built-in-widgets.ts";
-import { BOARD_SPEC, checkBoard, type Board } from "./dash-board.ts";
+import { BOARD_SPEC, checkBoard, type Board } from "./deck.ts";
 import { checkWidget } from "./widget-check.ts";
 import { TITLE_MAX, linksSpec, noteSpec, type LinkLine } from "./widget-make.ts";
 import { sizesOfView } from "./widget-rules.ts";

@@ -5,7 +5,7 @@
 import { LINKS_MAX, WIDGET_TEMPLATES } from "../ipc/app-requests.ts";
 import { cutText } from "../base/text-cut.ts";
 import { builtInCopy } from "./built-in-widgets.ts";
-import { offeredSize } from "./dash-board.ts";
+import { offeredSize } from "./deck.ts";
 import { SIZES_OF, sizesOfView } from "./widget-rules.ts";
 import type { WidgetSize, WidgetSpec } from "./widgets.ts";
 

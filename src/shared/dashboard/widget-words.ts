@@ -1,7 +1,7 @@
 // What a widget says in words: its figures with their units, how much it calls for the user (its
 // attention level), the family of its source, where its values come from ("Source: …"), when they
 // were read ("As of …"), and one lead sentence of what it shows now. English; pure, no state.
-import { agentWords } from "../orca/bot-faces.ts";
+import { agentWords } from "../hosts/orca/bot-faces.ts";
 import { agendaNow, dayAfter, midnight, todoCounts, untilWords, whenOf, type AgendaRowTimes } from "./agenda.ts";
 import { DEFAULT_PERIOD, QUOTE_PERIODS, tickerRow, type QuotePeriod, type TickerInput } from "./quotes.ts";
 import { hostWords } from "./widget-make.ts";

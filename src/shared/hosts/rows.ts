@@ -1,16 +1,16 @@
 // A hosted conversation's line of plain facts, and the list entry and task row drawn from it alone.
-import type { HostProject, HostThread } from "../hosts/agent-hosts.ts";
-import type { HostLine, HostPending } from "../hosts/records.ts";
+import type { HostProject, HostThread } from "./agent-hosts.ts";
+import type { HostLine, HostPending } from "./records.ts";
 import type { Ask, Summary } from "../agent/summary.ts";
 import type { AgentRequest, ThreadStatus, Turn } from "../agent/types.ts";
 import { cutText } from "../base/text-cut.ts";
 import type { TaskRecord } from "../tasks/tasks.ts";
-import { pullOfLink } from "../t3/pull.ts";
+import { pullOfLink } from "./t3/pull.ts";
 import { shortId } from "./ids.ts";
 import { driverOfInstance } from "./host-usage.ts";
 
 /** The activities (or, where a line has none, the statuses) that count as at work. */
-export type { HostLine, HostPending, HostPullRequest } from "../hosts/records.ts";
+export type { HostLine, HostPending, HostPullRequest } from "./records.ts";
 
 export const WORKING: ReadonlySet<string> = new Set(["preparing", "starting", "running", "waiting", "queued"]);
 

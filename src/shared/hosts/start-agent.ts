@@ -2,7 +2,7 @@
 // project was used, and where a lead conversation's child starts.
 import type { HostId } from "./agent-hosts.ts";
 import { driverOf, type PresetLike } from "../agent/summary.ts";
-import { T3_PRESET } from "../t3/wire.ts";
+import { T3_PRESET } from "./t3/wire.ts";
 
 const DAY_MS = 86_400_000;
 const WEEK_DAYS = 7;

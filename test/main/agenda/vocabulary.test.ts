@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { dueSaid, eventkitRequirement, keyOf2 } from "../../../src/main/agenda/kit.ts";
+import { dueSaid, eventkitRequirement, keyOf2 } from "../../../src/main/agenda/vocabulary.ts";
 
 describe("eventkitRequirement", () => {
   let dir = "";

@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { AgentLayers, CLEAR_BACKGROUND, LAYER_PAGE } from "../../../src/main/agent-browser/agent-layers.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import type { EngineWindow, Rect } from "../../../src/platform/engine.ts";

@@ -9,7 +9,7 @@ import type { DoorCaller } from "../../../src/shared/door/t3-door.ts";
 import type { LayerMessage } from "../../../src/shared/agent-browser/agent-cursor.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { EngineView } from "../../../src/platform/engine.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { NO_THREAD } from "../../../src/main/door/door.ts";
 import { Driving } from "../../../src/main/agent-browser/driving.ts";
 import { DrivenGlue, UPLOAD_NOT_YET, drivenBy, hostedWorkingSince, orcaCaller, plainBrowser, t3Caller, type CallerDeps, type DrivenEntry } from "../../../src/main/agent-browser/callers.ts";

@@ -13,7 +13,7 @@ import type { AgentHost } from "../../../src/main/hosts/registry.ts";
 import type { QueuedMessage } from "../../../src/shared/agent/types.ts";
 import { ScriptedHost, type ScriptedHostOptions } from "../../fixtures/scripted-host.ts";
 import { captureConsole } from "../../fixtures/console.ts";
-import { engineFolder, makeEngine, recordingDriver } from "../agent/fixtures/engine.ts";
+import { engineFolder, makeEngine, recordingDriver } from "../own-agent/fixtures/engine.ts";
 
 const CHOICE = { hostId: "t3" as const, instanceId: "codex", model: null, effort: "high" };
 

@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { bounded, markName, NO_TARGET, NOT_LOADED, CROSS, PageMarks, type Mark, type MarksState } from "../../../src/main/agent-browser/page-marks.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessPage } from "../../../src/platform/headless/page.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { agentFolders } from "../../../src/main/kit/agent-folders.ts";
+import { agentFolders } from "../../../src/main/base/agent-folders.ts";
 
 const HOME = "/home/u";
 

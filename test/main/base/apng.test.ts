@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import sharp from "sharp";
-import { parsePng, writeApng } from "../../../src/main/kit/apng.ts";
+import { parsePng, writeApng } from "../../../src/main/base/apng.ts";
 
 const rgba = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 4, background: "#336699" } }).png({ palette: false }).toBuffer();

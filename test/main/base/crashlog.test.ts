@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { crashLine, installCrashLog, UNCLEAN_DETAIL } from "../../../src/main/kit/crashlog.ts";
+import { crashLine, installCrashLog, UNCLEAN_DETAIL } from "../../../src/main/base/crashlog.ts";
 
 const quiet = { watchProcess: false };
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mark, marksNow, perfReport } from "../../../src/main/kit/perf.ts";
+import { mark, marksNow, perfReport } from "../../../src/main/base/perf.ts";
 
 test("a mark keeps its first time, in whole milliseconds since the process started", async () => {
   mark("window-shown");

@@ -9,7 +9,7 @@ import {
   rebase,
   setProfile,
   type CarryInput,
-} from "../../../src/main/kit/profile.ts";
+} from "../../../src/main/base/profile.ts";
 
 const STANDARD = "/home/u/.config/Pevra";
 

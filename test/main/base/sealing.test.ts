@@ -1,6 +1,6 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { openFor, sealFor, sealsNow, systemSealer, type Sealer } from "../../../src/main/kit/sealing.ts";
+import { openFor, sealFor, sealsNow, systemSealer, type Sealer } from "../../../src/main/base/sealing.ts";
 import { HeadlessSecrets, SECRETS_WORDS, type OsName, type SecretsBackend } from "../../../src/platform/index.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 

@@ -10,7 +10,7 @@ import {
   refuseDebugSwitches,
   registerChromeScheme,
   setSmokeMode,
-} from "../../../src/main/kit/security.ts";
+} from "../../../src/main/base/security.ts";
 import { HeadlessApp, HEADLESS_USER_AGENT } from "../../../src/platform/index.ts";
 
 describe("the plain browser's user agent", () => {
@@ -114,7 +114,7 @@ describe("decideNavigation", () => {
 
 describe("a sign-in that Google turned away", () => {
   test("signInRefused knows Google's refusal page only", async () => {
-    const { signInRefused } = await import("../../../src/main/kit/security.ts");
+    const { signInRefused } = await import("../../../src/main/base/security.ts");
     const cases: [string, boolean][] = [
       ["https://accounts.google.com/signin/rejected", true],
       ["https://accounts.google.com/v3/signin/rejected?continue=x", true],
@@ -131,7 +131,7 @@ describe("a sign-in that Google turned away", () => {
   });
 
   test("handOffFor: the opener, else a secure continue address, else Google's account page", async () => {
-    const { handOffFor } = await import("../../../src/main/kit/security.ts");
+    const { handOffFor } = await import("../../../src/main/base/security.ts");
     const refused = (next: string) => `https://accounts.google.com/signin/rejected?continue=${encodeURIComponent(next)}`;
     const cases: [string, string | null, string][] = [
       [refused("https://mail.test/"), "https://app.test/login?x=1", "https://app.test/login?x=1"],

@@ -4,7 +4,7 @@ import { mkdtemp, writeFile, readFile, readdir, mkdir, symlink, stat, rm, chmod 
 import { execFileSync, spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { readJsonFile, writeJsonFileAtomic, DebouncedSaver, protectFolder, makePrivateFolder, removeStaleTemps, keepCopy } from "../../../src/main/kit/store.ts";
+import { readJsonFile, writeJsonFileAtomic, DebouncedSaver, protectFolder, makePrivateFolder, removeStaleTemps, keepCopy } from "../../../src/main/base/store.ts";
 import { captureWarnings } from "../../fixtures/console.ts";
 
 async function tempDir(): Promise<string> {

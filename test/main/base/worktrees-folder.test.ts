@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { scratchDir, worktreesDir } from "../../../src/main/kit/worktrees-folder.ts";
+import { scratchDir, worktreesDir } from "../../../src/main/base/worktrees-folder.ts";
 
 test("worktrees and quick chats lie in ~/.pevra, inside an explicit profile, or where PEVRA_WORKTREES says", () => {
   const home = "/home/u";

@@ -9,15 +9,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
-import { pevraThreadId } from "../../../src/shared/t3/wire.ts";
+import { pevraThreadId } from "../../../src/shared/hosts/t3/wire.ts";
 import { parseBoard, serializeBoard } from "../../../src/shared/workspace/board.ts";
 import type { BoardItem } from "../../../src/shared/workspace/workspace.ts";
 import { versionOf } from "../../../src/main/start/profile.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
-import { CODEX } from "../t3/fixtures.ts";
-import { T3Peer } from "../t3/peer.ts";
+import { CODEX } from "../hosts/t3/fixtures.ts";
+import { T3Peer } from "../hosts/t3/peer.ts";
 
 const WAIT_MS = 30_000;
 const missing = missingKeyringPrograms();

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { CONVERSATION_ADDRESS } from "../../../src/shared/hosts/agent-hosts.ts";
-import { NO_TERMINALS } from "../../../src/main/browser/menu-kit.ts";
+import { NO_TERMINALS } from "../../../src/main/browser/menu-tools.ts";
 import { leaf, split } from "../../../src/shared/workspace/layout.ts";
 import type { SavedFolder, SavedSplit, Slot } from "../../../src/shared/workspace/workspace.ts";
 import { fixture, shape, type Fixture } from "./fixture.ts";

@@ -1,7 +1,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { Favorites } from "../../../src/main/browser/favorites.ts";
-import { MenuKit } from "../../../src/main/browser/menu-kit.ts";
+import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import { openTabStage, serveSite, serveWindowPage, shows, type Site } from "../../fixtures/tab-stage.ts";
 import { until } from "../../fixtures/until.ts";

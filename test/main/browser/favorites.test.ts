@@ -2,14 +2,14 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { ONLY_WEB_FAVORITES, UNKNOWN_FAVORITE, linkOf } from "../../../src/main/browser/favorites.ts";
 import { CONVERSATION_GONE } from "../../../src/main/browser/tab-actions.ts";
-import { NO_TERMINALS } from "../../../src/main/browser/menu-kit.ts";
+import { NO_TERMINALS } from "../../../src/main/browser/menu-tools.ts";
 import { leaf, split, type LayoutNode } from "../../../src/shared/workspace/layout.ts";
 import type { Slot } from "../../../src/shared/workspace/workspace.ts";
 import { fixture, type Fixture } from "./fixture.ts";
-import { NO_SUCH_FOLDER } from "../../../src/main/agent/engine.ts";
-import { openOwnSlot } from "../../../src/main/conversations/own-slot.ts";
+import { NO_SUCH_FOLDER } from "../../../src/main/own-agent/own-agent.ts";
+import { openOwnSlot } from "../../../src/main/start/agent-slot.ts";
 import type { WrapInput } from "../../../src/main/tasks/create.ts";
-import { PRESETS, engineFolder, makeEngine, recordingDriver } from "../agent/fixtures/engine.ts";
+import { PRESETS, engineFolder, makeEngine, recordingDriver } from "../own-agent/fixtures/engine.ts";
 
 const A = "https://a.test/";
 const B = "https://b.test/";

@@ -5,7 +5,7 @@ import { Favorites, type FavoritesDeps } from "../../../src/main/browser/favorit
 import { Pinboard } from "../../../src/main/browser/pinboard.ts";
 import { TabActions, conversationOf } from "../../../src/main/browser/tab-actions.ts";
 import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
-import { MenuKit } from "../../../src/main/browser/menu-kit.ts";
+import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
 import type { Answer } from "../../../src/main/asks/asker.ts";
 import type { HeadlessWindow } from "../../../src/platform/headless/engine.ts";

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { MenuKit } from "../../../src/main/browser/menu-kit.ts";
+import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
 import { SettingsStore } from "../../../src/main/settings/store.ts";
 import { FolderRequests } from "../../../src/main/browser/folders.ts";
 import { SideMenus } from "../../../src/main/browser/side-menus.ts";

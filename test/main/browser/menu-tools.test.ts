@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { disabled, MenuKit, needing, roundRect, type KitWindow } from "../../../src/main/browser/menu-kit.ts";
+import { disabled, MenuKit, needing, roundRect, type KitWindow } from "../../../src/main/browser/menu-tools.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
 import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";

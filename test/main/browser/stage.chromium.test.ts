@@ -8,7 +8,7 @@ import { SplitFront } from "../../../src/main/browser/split-front.ts";
 import { StageMenus } from "../../../src/main/browser/stage-menus.ts";
 import { StageRequests } from "../../../src/main/browser/stage.ts";
 import type { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { MenuKit } from "../../../src/main/browser/menu-kit.ts";
+import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
 import { near, openTabStage, picture, pixel, serveSite, serveWindowPage, WINDOW_COLOUR, type Site } from "../../fixtures/tab-stage.ts";
 import { until } from "../../fixtures/until.ts";

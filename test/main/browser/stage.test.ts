@@ -7,7 +7,7 @@ import { SplitFront } from "../../../src/main/browser/split-front.ts";
 import { StageMenus } from "../../../src/main/browser/stage-menus.ts";
 import { StageRequests } from "../../../src/main/browser/stage.ts";
 import type { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { MenuKit } from "../../../src/main/browser/menu-kit.ts";
+import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
 import type { LayoutNode } from "../../../src/shared/workspace/layout.ts";
 import { fixture } from "../tabs/fixture.ts";
 

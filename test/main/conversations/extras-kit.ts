@@ -17,7 +17,7 @@ import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessPage } from "../../../src/platform/headless/page.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import { AgentEngine } from "../../../src/main/agent/engine.ts";
+import { AgentEngine } from "../../../src/main/own-agent/own-agent.ts";
 
 interface After {
   after(fn: () => Promise<void> | void): void;

@@ -28,7 +28,7 @@ import { PICTURE_MAX } from "../../../src/shared/agent/limits.ts";
 import { newThread } from "../../../src/shared/agent/thread.ts";
 import { conversationMarkdown } from "../../../src/shared/agent/transcript.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";
-import { CONVERSATION, openedFor, world } from "../t3/acting.ts";
+import { CONVERSATION, openedFor, world } from "../hosts/t3/acting.ts";
 
 const made: string[] = [];
 after(() => {

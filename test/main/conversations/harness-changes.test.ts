@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { newThread, type Thread, type ToolEntry, type Turn } from "../../../src/shared/agent/index.ts";
 import type { DriverId } from "../../../src/shared/agent/limits.ts";
 import type { AgentPreset } from "../../../src/shared/ipc/constants.ts";
-import { commitRuns, projectThreads, type HarnessDeskDeps } from "../../../src/main/conversations/harness-desk.ts";
+import { commitRuns, projectThreads, type HarnessDeskDeps } from "../../../src/main/conversations/harness-changes.ts";
 import { CONVERSATION_GONE } from "../../../src/main/conversations/harness.ts";
 
 const preset = (id: string, command: string) => ({ id, command }) as unknown as AgentPreset;
@@ -76,7 +76,7 @@ test("a window's requests for a conversation's use and its harness files' histor
   const { IpcRouter } = await import("../../../src/main/ipc/router.ts");
   const { HeadlessEngine } = await import("../../../src/platform/headless/engine.ts");
   const { invokeSchemas } = await import("../../../src/shared/ipc/contract.ts");
-  const { registerHarnessDeskRequests } = await import("../../../src/main/conversations/harness-desk.ts");
+  const { registerHarnessDeskRequests } = await import("../../../src/main/conversations/harness-changes.ts");
   const { AgentHostRegistry } = await import("../../../src/main/hosts/registry.ts");
   const root = gitRepo();
   write(root, "CLAUDE.md", "Keep it short.\n");

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NOT_A_PROJECT, registerKitRequests } from "../../../src/main/conversations/kit.ts";
+import { NOT_A_PROJECT, registerKitRequests } from "../../../src/main/conversations/kit-requests.ts";
 import { SkillsMcp, type KitPlan, type KitView } from "../../../src/main/harness/skills-mcp.ts";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";

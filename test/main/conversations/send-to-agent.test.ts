@@ -4,7 +4,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { newThread } from "../../../src/shared/agent/thread.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";

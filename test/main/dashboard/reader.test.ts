@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { noteParagraphs, projectsByMode, widgetReader, type ReaderOptions } from "../../../src/main/dashboard/reader.ts";
 import { ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
 import { AccessRefused } from "../../../src/shared/dashboard/eventkit.ts";
-import { projectId } from "../../../src/shared/dashboard/dash-board.ts";
+import { projectId } from "../../../src/shared/dashboard/deck.ts";
 import type { SourceKind, WidgetSource } from "../../../src/shared/dashboard/widgets.ts";
 
 const RESOURCE_SERVER = fileURLToPath(new URL("../door/fixtures/resource-server.ts", import.meta.url));

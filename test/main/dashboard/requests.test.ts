@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import { registerDashboardRequests } from "../../../src/main/dashboard/requests.ts";
 import type { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { defaultBoard } from "../../../src/shared/dashboard/dash-board.ts";
+import { defaultBoard } from "../../../src/shared/dashboard/deck.ts";
 import { assertFamiliesLive, quit, start, turns } from "../../fixtures/headless-app.ts";
 import { rig } from "./fixtures/dash-rig.ts";
 

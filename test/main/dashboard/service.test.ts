@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileIo } from "../../../src/main/dashboard/files.ts";
 import { Dashboard } from "../../../src/main/dashboard/service.ts";
-import { defaultBoard } from "../../../src/shared/dashboard/dash-board.ts";
+import { defaultBoard } from "../../../src/shared/dashboard/deck.ts";
 import { captureWarnings } from "../../fixtures/console.ts";
 import { CACHE, FILE, START, boardFile, rig, widget } from "./fixtures/dash-rig.ts";
 

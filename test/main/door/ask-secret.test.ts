@@ -10,7 +10,7 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { Door } from "../../../src/main/door/door.ts";
 import { doorOptions } from "../../../src/main/door/options.ts";
-import { SECRETS_FOLDER, SecretAsks, type OpenAsk } from "../../../src/main/agent/secret-asks.ts";
+import { SECRETS_FOLDER, SecretAsks, type OpenAsk } from "../../../src/main/own-agent/secret-asks.ts";
 
 const VALUE = "ghp_door_value_93be";
 let dir: string;

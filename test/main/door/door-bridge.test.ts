@@ -12,7 +12,7 @@ import { bridgePaths, installBridge } from "../../../src/main/door/bridge.ts";
 import { Door, NO_THREAD } from "../../../src/main/door/door.ts";
 import { Driving } from "../../../src/main/agent-browser/driving.ts";
 import { doorOptions } from "../../../src/main/door/options.ts";
-import { SecretAsks } from "../../../src/main/agent/secret-asks.ts";
+import { SecretAsks } from "../../../src/main/own-agent/secret-asks.ts";
 import { drivenBy, orcaCaller, plainBrowser, t3Caller, type CallerDeps } from "../../../src/main/agent-browser/callers.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { BRIDGE_FAILED, DOOR_CHANGED_EVENT, doorOptions, syncDoor, type DoorSettings } from "../../../src/main/door/options.ts";
 import { bridgePaths } from "../../../src/main/door/bridge.ts";
 import { Door, type DoorView } from "../../../src/main/door/door.ts";
-import { SecretAsks } from "../../../src/main/agent/secret-asks.ts";
+import { SecretAsks } from "../../../src/main/own-agent/secret-asks.ts";
 
 const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
 

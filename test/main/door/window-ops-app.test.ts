@@ -13,10 +13,10 @@ import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/index.t
 import { turns } from "../../fixtures/turns.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { quit, start, type Started } from "../../fixtures/headless-app.ts";
-import { profileFor } from "../orca/kit.ts";
-import { line, project } from "../t3/fixtures.ts";
-import { peerFor } from "../t3/kit.ts";
-import { APP_VERSION } from "../t3/peer.ts";
+import { profileFor } from "../hosts/orca/kit.ts";
+import { line, project } from "../hosts/t3/fixtures.ts";
+import { peerFor } from "../hosts/t3/kit.ts";
+import { APP_VERSION } from "../hosts/t3/peer.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const HOST = join(import.meta.dirname, "fixtures", "test-host.ts");

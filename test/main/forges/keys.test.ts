@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HOST_KEYS_FILE, HostKeys, type HostKeysOptions } from "../../../src/main/forges/keys.ts";
-import { systemSealer } from "../../../src/main/kit/sealing.ts";
+import { systemSealer } from "../../../src/main/base/sealing.ts";
 import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
 import { HOST_KEY_WORDS, noHostKeys, type HostKeysView } from "../../../src/shared/forges/host-keys.ts";
 import type { VaultAsk, VaultRead } from "../../../src/shared/forges/vaults.ts";

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { askingHost, SILENT, type AskingHost } from "../../fixtures/asking-host.ts";
 import {
   FILE_CHANGED, FILE_GONE, HarnessDesk, NO_ASKER, NOT_NEW, PROPOSAL_GONE, SAY_WHAT,
-} from "../../../src/main/harness/desk.ts";
+} from "../../../src/main/harness/advisor.ts";
 import type { AgentEvent } from "../../../src/shared/agent/index.ts";
 import { MORE_THAN_ONCE, NO_LIST, NOT_HARNESS_FILE, NOT_IN_FILE, type HarnessMap, type HarnessPart } from "../../../src/shared/harness/index.ts";
 

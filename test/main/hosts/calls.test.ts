@@ -8,8 +8,8 @@ import { openShownPage } from "../../../src/main/conversations/wiring.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { Settings } from "../../../src/shared/settings/settings.ts";
 import { untilTurned } from "../../fixtures/until.ts";
-import { openedFor, CONVERSATION, sent } from "../t3/acting.ts";
-import { connected, follow, listed, withProject } from "../orca/kit.ts";
+import { openedFor, CONVERSATION, sent } from "./t3/acting.ts";
+import { connected, follow, listed, withProject } from "./orca/kit.ts";
 import { lineOf, listingHost, projectOf } from "./fake-host.ts";
 
 const PAGE_TEXT = "The page “Docs” (https://docs.test/)\n\nHow to begin.\n\n";

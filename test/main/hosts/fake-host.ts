@@ -2,7 +2,7 @@
 // answers what the test set for it (else nothing, or a settled promise for the acting members);
 // the members it lacks read as absent, as a host without them would.
 import { HOST_INFO, NO_CAPS, type HostCapabilities, type HostId, type HostProject, type HostState, type HostStateKind, type HostThread } from "../../../src/shared/hosts/agent-hosts.ts";
-import type { HostLine } from "../../../src/shared/host-kit/rows.ts";
+import type { HostLine } from "../../../src/shared/hosts/rows.ts";
 import type { AgentHost } from "../../../src/main/hosts/registry.ts";
 
 export interface FakeHost {

@@ -6,10 +6,10 @@ import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { HOST_CALLS, HOST_CALL_NAMES, LENT_AND_BACK, ONLY_HOSTS_SHOW_PAGES, T3_THROUGH, hostIntercept, type HostCallKit } from "../../../src/main/hosts/intercept.ts";
 import { OWN_CALLS, registerConversationRequests } from "../../../src/main/conversations/handlers.ts";
-import { UNKNOWN_CONVERSATION } from "../../../src/main/agent/engine.ts";
+import { UNKNOWN_CONVERSATION } from "../../../src/main/own-agent/own-agent.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { fakeHost } from "./fake-host.ts";
-import { AgentEngine } from "../../../src/main/agent/engine.ts";
+import { AgentEngine } from "../../../src/main/own-agent/own-agent.ts";
 
 const APP_PAGE = "pevra://app/main.html";
 const T3_HELD = "This conversation is held by T3 Code: do this in T3 Code";

@@ -9,10 +9,10 @@ import type { HeadlessPage } from "../../../src/platform/index.ts";
 import type { HostStateCard } from "../../../src/shared/hosts/agent-hosts.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { quit, start, type Started } from "../../fixtures/headless-app.ts";
-import { peerFor as orcaPeerFor, profileFor, listed, withProject } from "../orca/kit.ts";
-import { CLAUDE, CODEX, line, project, projectionOf, scriptOf } from "../t3/fixtures.ts";
-import { peerFor as t3PeerFor } from "../t3/kit.ts";
-import { APP_VERSION } from "../t3/peer.ts";
+import { peerFor as orcaPeerFor, profileFor, listed, withProject } from "./orca/kit.ts";
+import { CLAUDE, CODEX, line, project, projectionOf, scriptOf } from "./t3/fixtures.ts";
+import { peerFor as t3PeerFor } from "./t3/kit.ts";
+import { APP_VERSION } from "./t3/peer.ts";
 
 const cardsOf = (page: HeadlessPage): HostStateCard[][] =>
   page.received.filter((each) => each.event === "hosts:cards").map((each) => each.payload as HostStateCard[]);

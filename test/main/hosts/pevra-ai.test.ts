@@ -7,7 +7,7 @@ import type { CatalogModel, HostCatalog } from "../../../src/shared/hosts/agent-
 import type { AgentEvent, ToolKind } from "../../../src/shared/agent/index.ts";
 import { pevraAiFrom } from "../../../src/shared/settings/ai-choice.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
-import { NO_DIRECT_ASK, askOnce } from "../../../src/main/agent/ask-once.ts";
+import { NO_DIRECT_ASK, askOnce } from "../../../src/main/own-agent/ask-once.ts";
 import { PevraAi, REFUSALS, hostAgent, type AskOptions } from "../../../src/main/hosts/pevra-ai.ts";
 import { captureWarnings } from "../../fixtures/console.ts";
 import { ScriptedHost, project, type ScriptedHostOptions } from "../../fixtures/scripted-host.ts";

@@ -9,7 +9,7 @@ import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { A_PROJECTS_THREAD, HostRequests, NO_LONGER_OPEN, type HostRequestsDeps } from "../../../src/main/hosts/requests.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { captureConsole } from "../../fixtures/console.ts";
-import { openedFor, requestId, CONVERSATION, asked } from "../t3/acting.ts";
+import { openedFor, requestId, CONVERSATION, asked } from "./t3/acting.ts";
 import { lineOf, listingHost, projectOf } from "./fake-host.ts";
 
 function kitOf(hosts: ReturnType<typeof listingHost>[], more: Partial<HostRequestsDeps> = {}) {

@@ -12,8 +12,8 @@ import { HeadlessApp } from "../../../src/platform/headless/app.ts";
 import { ENGINE_FOLDER, HeadlessDesktop, HeadlessPower, HeadlessSecrets } from "../../../src/platform/index.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { untilTurned } from "../../fixtures/until.ts";
-import { peerFor, profileFor } from "../t3/kit.ts";
-import { APP_VERSION } from "../t3/peer.ts";
+import { peerFor, profileFor } from "./t3/kit.ts";
+import { APP_VERSION } from "./t3/peer.ts";
 
 test("a code typed in the Agents page's pairing row pairs T3 Code", async (t) => {
   const peer = await peerFor(t);

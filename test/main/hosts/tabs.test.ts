@@ -385,7 +385,7 @@ test("a failed write of the placed projects is a warning and the set stays", asy
 });
 
 test("against the T3 Code test peer: its thread stands as a tab in its project's folder, and settling it sends T3's settle and closes the tab", async (t) => {
-  const { openedFor, sent } = await import("../t3/acting.ts");
+  const { openedFor, sent } = await import("./t3/acting.ts");
   const peerKit = await openedFor(t);
   const { state, tabs, toasts, tabOf } = kitOf(t, [{ host: peerKit.link }]);
   await tabs.load();

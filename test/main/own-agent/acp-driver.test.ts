@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { acpDriver, makeAcpDriver } from "../../../src/main/agent/acp-driver.ts";
-import { ACP_CLIENT } from "../../../src/shared/agent-acp/readers.ts";
+import { acpDriver, makeAcpDriver } from "../../../src/main/own-agent/acp-driver.ts";
+import { ACP_CLIENT } from "../../../src/shared/drivers/acp/readers.ts";
 import { EMPTY_CATALOG, type LaunchRecord } from "../../../src/shared/agent/driver.ts";
 import type { AgentEvent } from "../../../src/shared/agent/types.ts";
 import { ACP_STAND_IN, runStandIn, standIn, typesOf, type Run, type Step } from "./fixtures/rpc-stand-in.ts";

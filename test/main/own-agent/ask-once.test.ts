@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { NO_DIRECT_ASK, askOnce, type AskingAgent, type OnceAsk } from "../../../src/main/agent/ask-once.ts";
+import { NO_DIRECT_ASK, askOnce, type AskingAgent, type OnceAsk } from "../../../src/main/own-agent/ask-once.ts";
 import { jsonIn } from "../../../src/shared/agent/json-in.ts";
 
 const ASK: OnceAsk = { prompt: "Name the task", shape: { type: "object" }, what: "a task name", timeoutMs: 20_000 };

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { Behind, leftBy, under, type BehindItem, type BehindDeps } from "../../../src/main/agent/behind.ts";
+import { Behind, leftBy, under, type BehindItem, type BehindDeps } from "../../../src/main/own-agent/behind.ts";
 import { SECRET_OUTPUT_WITHHELD } from "../../../src/shared/agent/secret-commands.ts";
 import type { ProcRow } from "../../../src/shared/agent/process-lines.ts";
 

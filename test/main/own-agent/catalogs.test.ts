@@ -4,7 +4,7 @@ import { mkdtempSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ModelCatalogs, NAMED_SAYS, NOT_A_MODEL_NAME, catalogFromRecord, mergedCatalog, type CatalogsDeps } from "../../../src/main/agent/catalogs.ts";
+import { ModelCatalogs, NAMED_SAYS, NOT_A_MODEL_NAME, catalogFromRecord, mergedCatalog, type CatalogsDeps } from "../../../src/main/own-agent/catalogs.ts";
 import { EMPTY_CATALOG, type AgentCatalog } from "../../../src/shared/agent/driver.ts";
 import { ENGINE_STARTS_NOTHING } from "../../../src/shared/agent/words.ts";
 import { PRESETS, recordingDriver } from "./fixtures/engine.ts";

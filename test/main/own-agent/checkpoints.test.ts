@@ -8,7 +8,7 @@ import { clearMarkers, hostile, markersLeft } from "../../fixtures/hostile-repo.
 import {
   CHECKPOINT_DIFF_MAX, CHECKPOINT_IDENTITY, DIFF_LEFT_OUT, PARTIAL_MARK, RESTORE_WORDS, captureCheckpoint, checkpointDiff, checkpointFiles, checkpointRef,
   dropCheckpoints, restoreCheckpoint, type CheckpointFacilities,
-} from "../../../src/main/agent/checkpoints.ts";
+} from "../../../src/main/own-agent/checkpoints.ts";
 import type { GitRead } from "../../../src/main/git/read.ts";
 
 const HASH_A = "a".repeat(40);

@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { claudeEnvironment, currentText, makeClaudeDriver, REWRITE_MAX_BYTES, SESSION_MARKERS } from "../../../src/main/agent/claude-driver.ts";
+import { claudeEnvironment, currentText, makeClaudeDriver, REWRITE_MAX_BYTES, SESSION_MARKERS } from "../../../src/main/own-agent/claude-driver.ts";
 import { EMPTY_CATALOG } from "../../../src/shared/agent/driver.ts";
 import type { AgentEvent } from "../../../src/shared/agent/types.ts";
 import { GIVEN_ENV, runStandIn, standIn, STREAM_HEAD } from "./fixtures/claude-stand-in.ts";

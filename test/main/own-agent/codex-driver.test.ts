@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { CLIENT, codexDriver, makeCodexDriver, threadSettings } from "../../../src/main/agent/codex-driver.ts";
+import { CLIENT, codexDriver, makeCodexDriver, threadSettings } from "../../../src/main/own-agent/codex-driver.ts";
 import { EMPTY_CATALOG, type LaunchRecord } from "../../../src/shared/agent/driver.ts";
 import type { AgentEvent } from "../../../src/shared/agent/types.ts";
 import { CODEX_STAND_IN, LAUNCH, runStandIn, standIn, typesOf, type Run, type Step } from "./fixtures/rpc-stand-in.ts";

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { agentEnvironment, findAgentProgram, loginShellOf, parseEnvironment, usualPlaces, widened } from "../../../src/main/agent/environment.ts";
+import { agentEnvironment, findAgentProgram, loginShellOf, parseEnvironment, usualPlaces, widened } from "../../../src/main/own-agent/environment.ts";
 
 const made: string[] = [];
 after(() => {

@@ -3,10 +3,10 @@ import assert from "node:assert/strict";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AgentEngine, EnginePreset } from "../../../src/main/agent/engine.ts";
+import type { AgentEngine, EnginePreset } from "../../../src/main/own-agent/own-agent.ts";
 import {
   COMPACT_AT_WORK, FRESH_ALREADY, GOAL_FAILED, GOAL_IS_MET, GOAL_NEEDS_WORDS, GOAL_OUT_OF_TURNS, GOAL_TOO_LONG, NOTHING_SAID, NO_OWN_AGENT, compactFresh, handedWords, movedWords, rotatedWords,
-} from "../../../src/main/agent/goals.ts";
+} from "../../../src/main/own-agent/goals.ts";
 import { GOAL_TURNS_MAX } from "../../../src/shared/agent/limits.ts";
 import { ENGINE_STARTS_NOTHING, goalPrompt } from "../../../src/shared/agent/words.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";

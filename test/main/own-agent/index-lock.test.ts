@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { folder, makeOld, realGit, repo, sh } from "../../fixtures/git-repos.ts";
-import { ASIDE_PREFIX, asideName, gitsWorkingIn, movedLockWords, tidyIndexLock, whereOf, type TidyFacilities } from "../../../src/main/agent/index-lock.ts";
+import { ASIDE_PREFIX, asideName, gitsWorkingIn, movedLockWords, tidyIndexLock, whereOf, type TidyFacilities } from "../../../src/main/own-agent/index-lock.ts";
 
 const NOW = Date.parse("2024-01-02T03:04:05");
 const ASIDE = new RegExp(`^${ASIDE_PREFIX}\\d{8}-\\d{6}$`);

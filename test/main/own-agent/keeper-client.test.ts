@@ -4,7 +4,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync,
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { socketPath } from "../../../src/shared/agent/keeper-wire.ts";
-import { KeeperClient, keeperRequirement, ownFolder, type KeeperClientOptions, type KeeperProgram, type RunListener } from "../../../src/main/agent/keeper-client.ts";
+import { KeeperClient, keeperRequirement, ownFolder, type KeeperClientOptions, type KeeperProgram, type RunListener } from "../../../src/main/own-agent/keeper-client.ts";
 import { FakeKeeper, keyedProfile, type FakeOptions, settle, TestClock, testSeal, type Profile } from "./fixtures/fake-keeper.ts";
 import { ROOT, KEEPER_MAIN, until } from "../../keeper/fixtures/keeper-process.ts";
 

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { KILL_AFTER_MS, STDERR_KEPT, startLineProcess, type LineProcess } from "../../../src/main/agent/line-process.ts";
+import { KILL_AFTER_MS, STDERR_KEPT, startLineProcess, type LineProcess } from "../../../src/main/own-agent/line-process.ts";
 
 interface Seen {
   lines: unknown[];

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import { repo, sh, write } from "../../fixtures/git-repos.ts";
-import { captureCheckpoint, type Checkpoint } from "../../../src/main/agent/checkpoints.ts";
+import { captureCheckpoint, type Checkpoint } from "../../../src/main/own-agent/checkpoints.ts";
 import { engineFolder, makeEngine, recordingDriver } from "./fixtures/engine.ts";
 
 const refsOf = (root: string, id: string) => sh(root, "for-each-ref", "--format=%(refname)", `refs/pevra/checkpoints/${id}/`).split("\n").filter((line) => line !== "");

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { makeClaudeDriver } from "../../../src/main/agent/claude-driver.ts";
+import { makeClaudeDriver } from "../../../src/main/own-agent/claude-driver.ts";
 import type { AgentEvent } from "../../../src/shared/agent/types.ts";
 import { Threads } from "../../../src/renderer/lib/threads.ts";
 import { engineFolder, makeEngine } from "./fixtures/engine.ts";

@@ -1,10 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { acpDriver } from "../../../src/main/agent/acp-driver.ts";
-import { CLIENT, codexDriver } from "../../../src/main/agent/codex-driver.ts";
-import { ACP_CLIENT } from "../../../src/shared/agent-acp/readers.ts";
+import { acpDriver } from "../../../src/main/own-agent/acp-driver.ts";
+import { CLIENT, codexDriver } from "../../../src/main/own-agent/codex-driver.ts";
+import { ACP_CLIENT } from "../../../src/shared/drivers/acp/readers.ts";
 import type { AgentDriver } from "../../../src/shared/agent/driver.ts";
-import type { EnginePreset } from "../../../src/main/agent/engine.ts";
+import type { EnginePreset } from "../../../src/main/own-agent/own-agent.ts";
 import { engineFolder, makeEngine } from "./fixtures/engine.ts";
 import { ACP_STAND_IN, CODEX_STAND_IN, standIn, type Step } from "./fixtures/rpc-stand-in.ts";
 import { settle } from "./fixtures/scripted-driver.ts";

@@ -4,7 +4,7 @@ import { mkdtempSync } from "node:fs";
 import { mkdir, readdir, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { IMAGE_MAX_BYTES, keepAnswerPictures, keepPictures, loadPictures, pictureBytes, readPicture } from "../../../src/main/agent/pictures.ts";
+import { IMAGE_MAX_BYTES, keepAnswerPictures, keepPictures, loadPictures, pictureBytes, readPicture } from "../../../src/main/own-agent/pictures.ts";
 
 const b64 = (bytes: number) => Buffer.alloc(bytes, 7).toString("base64");
 

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { readTail } from "../../../src/main/agent/read-tail.ts";
+import { readTail } from "../../../src/main/own-agent/read-tail.ts";
 
 test("the end of an output file", async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-tail-"));

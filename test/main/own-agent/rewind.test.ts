@@ -5,11 +5,11 @@ import { mkdir, mkdtemp, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { folderBytes, repo, sh, write } from "../../fixtures/git-repos.ts";
-import type { AgentEngine } from "../../../src/main/agent/engine.ts";
+import type { AgentEngine } from "../../../src/main/own-agent/own-agent.ts";
 import {
   ASIDES_A_THREAD, ASIDE_DIR, ASIDE_KEPT_MS, BRANCH_NEW_SESSION, CANNOT_REWIND, FRESH_AT_WORK, NEW_SESSION_FROM_HERE, NO_CHECKPOINT, TURN_GONE, broughtBackWords, sameFolderAtWork,
-} from "../../../src/main/agent/rewind.ts";
-import type { EngineDeps } from "../../../src/main/agent/engine-core.ts";
+} from "../../../src/main/own-agent/rewind.ts";
+import type { EngineDeps } from "../../../src/main/own-agent/core.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";
 import { engineFolder, makeEngine } from "./fixtures/engine.ts";
 import { until } from "../../fixtures/until.ts";

@@ -8,7 +8,7 @@ import { spawnSync } from "node:child_process";
 import { lstat, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SECRET_ASK_WORDS, SecretAsks, shellQuoted, type OpenAsk } from "../../../src/main/agent/secret-asks.ts";
+import { SECRET_ASK_WORDS, SecretAsks, shellQuoted, type OpenAsk } from "../../../src/main/own-agent/secret-asks.ts";
 
 const VALUE = "sk_live_4f9a2c7e1b";
 const DAY = 86_400_000;

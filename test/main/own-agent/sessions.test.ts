@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { STOP_AFTER_MS } from "../../../src/main/agent/turns.ts";
-import { SESSION_LOST_NOTICE } from "../../../src/main/agent/sessions.ts";
-import type { AgentEngine } from "../../../src/main/agent/engine.ts";
+import { STOP_AFTER_MS } from "../../../src/main/own-agent/turns.ts";
+import { SESSION_LOST_NOTICE } from "../../../src/main/own-agent/sessions.ts";
+import type { AgentEngine } from "../../../src/main/own-agent/own-agent.ts";
 import { engineFolder, makeEngine } from "./fixtures/engine.ts";
 import { scriptedDriver, settle, type ScriptedRun } from "./fixtures/scripted-driver.ts";
 import { until } from "../../fixtures/until.ts";

@@ -4,7 +4,7 @@ import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_pr
 import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { processAlive, psFacts, signalGroup, WriterLocks, type Signal, type WriterFacilities } from "../../../src/main/agent/writer-lock.ts";
+import { processAlive, psFacts, signalGroup, WriterLocks, type Signal, type WriterFacilities } from "../../../src/main/own-agent/writer-lock.ts";
 
 const locksDir = () => join(mkdtempSync(join(tmpdir(), "pevra-locks-test-")), "locks");
 

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type IncomingMessage, type Server } from "node:http";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { Autofill, type CardOfferNote, type ListPayload, type LoginOfferNote } from "../../../src/main/passwords/autofill.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
 import { AUTOFILL_WORLD, WORLD_KEY } from "../../../src/shared/web/autofill-page.ts";

@@ -5,7 +5,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { HeadlessEngine, type HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { Autofill, type ListPayload } from "../../../src/main/passwords/autofill.ts";
 import { listPlace } from "../../../src/shared/web/autofill.ts";
 

@@ -6,7 +6,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
-import { systemSealer } from "../../../src/main/kit/sealing.ts";
+import { systemSealer } from "../../../src/main/base/sealing.ts";
 import { CardStore, type CardInput } from "../../../src/main/passwords/cards.ts";
 import { KEYCHAIN_REFUSAL } from "../../../src/main/passwords/words.ts";
 

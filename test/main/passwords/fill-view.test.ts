@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { FILL_PAGE, FILL_RELOAD_MS, FillView } from "../../../src/main/passwords/fill-view.ts";
 
 const BOUNDS = { x: 40, y: 90, width: 316, height: 120 };

@@ -11,8 +11,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
 import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
-import { systemSealer, type Sealer } from "../../../src/main/kit/sealing.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
+import { systemSealer, type Sealer } from "../../../src/main/base/sealing.ts";
 import { PasswordStore, type FormPage } from "../../../src/main/passwords/passwords.ts";
 import { SiteRules } from "../../../src/main/passwords/site-rules.ts";
 

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
-import { systemSealer, type Sealer } from "../../../src/main/kit/sealing.ts";
+import { systemSealer, type Sealer } from "../../../src/main/base/sealing.ts";
 import { PasswordStore } from "../../../src/main/passwords/passwords.ts";
 import { CardStore } from "../../../src/main/passwords/cards.ts";
 import { KEYCHAIN_REFUSAL } from "../../../src/main/passwords/words.ts";

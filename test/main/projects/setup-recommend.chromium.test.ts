@@ -16,8 +16,8 @@ import { versionOf } from "../../../src/main/start/profile.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
-import type { T3Peer } from "../t3/peer.ts";
-import { scriptedPeer } from "../t3/scripted.ts";
+import type { T3Peer } from "../hosts/t3/peer.ts";
+import { scriptedPeer } from "../hosts/t3/scripted.ts";
 
 const WAIT_MS = 30_000;
 const FILES: Readonly<Record<string, string>> = {

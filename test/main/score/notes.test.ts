@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import test from "node:test";
 import { captureConsole } from "../../fixtures/console.ts";
-import type { AskingAgent, OnceAsk } from "../../../src/main/agent/ask-once.ts";
-import { KEPT_A_THREAD, REST_MS, ScoreNotes } from "../../../src/main/timeline/score-notes.ts";
+import type { AskingAgent, OnceAsk } from "../../../src/main/own-agent/ask-once.ts";
+import { KEPT_A_THREAD, REST_MS, ScoreNotes } from "../../../src/main/score/notes.ts";
 import type { TimelineTurn } from "../../../src/shared/projects/score.ts";
 
 const T0 = 1_800_000_000_000;

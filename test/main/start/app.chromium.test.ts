@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Running } from "../../../src/main/start/app.ts";
-import { RUNNING_MARKER } from "../../../src/main/kit/crashlog.ts";
+import { RUNNING_MARKER } from "../../../src/main/base/crashlog.ts";
 import { ENGINE_FOLDER } from "../../../src/platform/index.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Running } from "../../../src/main/start/app.ts";
-import { RUNNING_MARKER } from "../../../src/main/kit/crashlog.ts";
+import { RUNNING_MARKER } from "../../../src/main/base/crashlog.ts";
 import { SWIPE_CUE_PAGE } from "../../../src/main/tabs/swipe-cue.ts";
 import { HeadlessFile, type HeadlessPage, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { SCHEME_ARG, SHELL_ARG } from "../../../src/shared/ipc/boot-args.ts";

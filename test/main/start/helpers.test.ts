@@ -5,7 +5,7 @@ import { agentHelpers } from "../../../src/main/start/helpers.ts";
 import { SHELL_PRESET } from "../../../src/main/terminals/restore.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { HELPER_TAG, type HostThread } from "../../../src/shared/hosts/agent-hosts.ts";
-import type { HostLine } from "../../../src/shared/host-kit/rows.ts";
+import type { HostLine } from "../../../src/shared/hosts/rows.ts";
 import { ScriptedHost } from "../../fixtures/scripted-host.ts";
 
 /** A settled (or unsettled, with null) thread of a root, as a host lists it. */

@@ -4,17 +4,17 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "nod
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { claudeRecord, keeperConfig, keeperConfigChanged, tidyKeeperRuns, type TidyDeps } from "../../../src/main/start/keeper.ts";
-import { KeeperClient, type KeeperProgram } from "../../../src/main/agent/keeper-client.ts";
-import { keptDriver, type KeptClient } from "../../../src/main/agent/kept-driver.ts";
-import { claudeDriver } from "../../../src/main/agent/claude-driver.ts";
+import { KeeperClient, type KeeperProgram } from "../../../src/main/own-agent/keeper-client.ts";
+import { keptDriver, type KeptClient } from "../../../src/main/own-agent/kept-driver.ts";
+import { claudeDriver } from "../../../src/main/own-agent/claude-driver.ts";
 import { defaultSettings } from "../../../src/shared/settings/settings.ts";
 import { DRIVER_CAPABILITIES, EMPTY_CATALOG, type AgentDriver, type LaunchOptions } from "../../../src/shared/agent/driver.ts";
 import { agentFileOf, newThread } from "../../../src/shared/agent/index.ts";
 import { captureConsole } from "../../fixtures/console.ts";
-import { FakeKeeper, keyedProfile, testSeal } from "../agent/fixtures/fake-keeper.ts";
+import { FakeKeeper, keyedProfile, testSeal } from "../own-agent/fixtures/fake-keeper.ts";
 import type { HeadlessPlatform, HeadlessSecrets } from "../../../src/platform/index.ts";
-import { LAUNCH, standIn, STREAM_HEAD } from "../agent/fixtures/claude-stand-in.ts";
-import { makeEngine } from "../agent/fixtures/engine.ts";
+import { LAUNCH, standIn, STREAM_HEAD } from "../own-agent/fixtures/claude-stand-in.ts";
+import { makeEngine } from "../own-agent/fixtures/engine.ts";
 import { KEEPER_MAIN, ROOT, until } from "../../keeper/fixtures/keeper-process.ts";
 import { quit, start } from "../../fixtures/headless-app.ts";
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ownAtWork, ownEngineOptions, taskEngineOf, type OwnEngineWiringDeps, type OwnTasks } from "../../../src/main/conversations/own-engine.ts";
+import { ownAtWork, ownEngineOptions, taskEngineOf, type OwnEngineWiringDeps, type OwnTasks } from "../../../src/main/start/own-agent-callbacks.ts";
 import { PAGE_CHAT_INSTRUCTIONS } from "../../../src/shared/agent-browser/page-chat.ts";
 import { newThread, reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
@@ -107,7 +107,7 @@ test("standing instructions: a resident's words, a page conversation's, else non
 });
 
 test("the task agents' engine makes a task's conversation and sends it words that meet the refusal, as the sender says", async () => {
-  const { engineFolder, makeEngine, recordingDriver } = await import("../agent/fixtures/engine.ts");
+  const { engineFolder, makeEngine, recordingDriver } = await import("../own-agent/fixtures/engine.ts");
   const { ENGINE_STARTS_NOTHING } = await import("../../../src/shared/agent/words.ts");
   const { engine } = makeEngine(await engineFolder(), { drivers: { claude: recordingDriver("claude", false).driver }, refuse: () => ENGINE_STARTS_NOTHING, capture: async () => null });
   const tasks = taskEngineOf(engine);

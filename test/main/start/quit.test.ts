@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HeadlessApp } from "../../../src/platform/headless/app.ts";
-import { installCrashLog, RUNNING_MARKER } from "../../../src/main/kit/crashlog.ts";
+import { installCrashLog, RUNNING_MARKER } from "../../../src/main/base/crashlog.ts";
 import { installQuit, QuitFlags, type QuitDeps } from "../../../src/main/start/quit.ts";
 import type { Answer } from "../../../src/main/asks/asker.ts";
 import type { Question } from "../../../src/shared/asks/question.ts";

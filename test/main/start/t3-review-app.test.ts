@@ -11,11 +11,11 @@ import type { HeadlessPage } from "../../../src/platform/index.ts";
 import type { TaskRecord } from "../../../src/shared/tasks/tasks.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { quit, start, type Started } from "../../fixtures/headless-app.ts";
-import { line, project } from "../t3/fixtures.ts";
-import { peerFor, profileFor } from "../t3/kit.ts";
-import { local, remote } from "../t3/branch-kit.ts";
-import { statusSnapshot } from "../t3/peer-git.ts";
-import { APP_VERSION } from "../t3/peer.ts";
+import { line, project } from "../hosts/t3/fixtures.ts";
+import { peerFor, profileFor } from "../hosts/t3/kit.ts";
+import { local, remote } from "../hosts/t3/branch-kit.ts";
+import { statusSnapshot } from "../hosts/t3/peer-git.ts";
+import { APP_VERSION } from "../hosts/t3/peer.ts";
 
 const ID = "t3-a";
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppState } from "../../../src/main/state/state.ts";
-import { DebouncedSaver } from "../../../src/main/kit/store.ts";
+import { DebouncedSaver } from "../../../src/main/base/store.ts";
 import { PaletteShow } from "../../../src/main/palette/show.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
 import { favoriteUpdates, WorkspaceFanOut, type FanOutWindow } from "../../../src/main/state/workspace-fan-out.ts";

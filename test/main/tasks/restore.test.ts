@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { NO_OWN_CONVERSATION, type CreateOptions } from "../../../src/main/agent/engine.ts";
+import { NO_OWN_CONVERSATION, type CreateOptions } from "../../../src/main/own-agent/own-agent.ts";
 import { restoreTaskConversations } from "../../../src/main/tasks/restore.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { newThread, type Thread } from "../../../src/shared/agent/index.ts";

@@ -8,7 +8,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { SecretAsks } from "../../../src/main/agent/secret-asks.ts";
+import { SecretAsks } from "../../../src/main/own-agent/secret-asks.ts";
 import { registerSecretRequests } from "../../../src/main/vaults/requests.ts";
 import type { Vaults } from "../../../src/main/vaults/vaults.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";

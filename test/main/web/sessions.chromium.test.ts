@@ -17,7 +17,7 @@ import {
   watchEngineHints,
   type PermissionBrokerLike,
 } from "../../../src/main/web/sessions.ts";
-import { installSafetyNet } from "../../../src/main/kit/security.ts";
+import { installSafetyNet } from "../../../src/main/base/security.ts";
 import { HeadlessApp } from "../../../src/platform/headless/app.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { EnginePage, EngineSession } from "../../../src/platform/engine.ts";

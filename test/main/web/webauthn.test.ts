@@ -8,7 +8,7 @@ import type { HeadlessFrame } from "../../../src/platform/headless/page.ts";
 import type { HeadlessSession } from "../../../src/platform/headless/session.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import type { KeyAccount } from "../../../src/platform/engine.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { WebAuthnWatch, type KeyAnswer } from "../../../src/main/web/webauthn.ts";
 import type { About, Question } from "../../../src/shared/asks/question.ts";
 import type { KeyNote } from "../../../src/shared/web/webauthn.ts";

@@ -11,7 +11,7 @@ import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { LittleWindows, STRIP_HEIGHT } from "../../../src/main/windows/little.ts";
 import { registerWindowExtras, type WindowExtrasDeps } from "../../../src/main/browser/window-extras.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import { DEFAULT_SCHEME_CHOICE } from "../../../src/shared/look/scheme.ts";
 import type { Item } from "../../../src/shared/workspace/workspace.ts";

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
-import { installCrashLog } from "../../../src/main/kit/crashlog.ts";
+import { installCrashLog } from "../../../src/main/base/crashlog.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
 import type { ChromeWindow } from "../../../src/main/windows/chrome-window.ts";

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { openPopout, POPOUT_LEAST } from "../../../src/main/windows/popout.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 
 test("a pop-out is a window of the app's session, 960 by 720 and at least 320 by 240, filled by its view, which outlives it", async () => {

@@ -6,7 +6,7 @@ import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { SendPicker } from "../../../src/main/windows/send-picker.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { pickerPlace, type PickerOffer } from "../../../src/shared/asks/picker.ts";

@@ -3,7 +3,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { SendPicker, type PickerOpen } from "../../../src/main/windows/send-picker.ts";
 import { pickerPlace, type PickerOffer } from "../../../src/shared/asks/picker.ts";
 

@@ -7,7 +7,7 @@ import { createServer, type Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { SendPicker } from "../../../src/main/windows/send-picker.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";

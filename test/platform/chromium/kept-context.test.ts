@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { DownloadManager } from "../../../src/main/web/downloads.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { launchChromium, WEB_PARTITION } from "../../../src/platform/chromium/engine.ts";
 import type { DownloadInfo } from "../../../src/shared/web/downloads.ts";
 import { until } from "../../fixtures/until.ts";

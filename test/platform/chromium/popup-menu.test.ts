@@ -5,7 +5,7 @@ import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { chosenItem, drawnItems } from "../../../src/platform/chromium/popup-menu.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { until } from "../../fixtures/until.ts";
-import { MenuKit } from "../../../src/main/browser/menu-kit.ts";
+import { MenuKit } from "../../../src/main/browser/menu-tools.ts";
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;

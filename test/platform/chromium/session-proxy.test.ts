@@ -10,7 +10,7 @@ import { createServer, request, type Server } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { writeJsonFileAtomic } from "../../../src/main/kit/store.ts";
+import { writeJsonFileAtomic } from "../../../src/main/base/store.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumSession } from "../../../src/platform/chromium/engine.ts";
 import { PROXY_CONNECTIONS_MAX, PROXY_USER, PROXY_WAITING_MAX, proxyCredentials } from "../../../src/platform/chromium/session-proxy.ts";
 import { until } from "../../fixtures/until.ts";

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { TOO_MANY_DIALOGS, type EngineView, type Rect } from "../../../src/platform/engine.ts";
 import { until } from "../../fixtures/until.ts";

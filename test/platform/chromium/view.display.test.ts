@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
-import { secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { castEvery } from "../../../src/platform/chromium/view.ts";
 import { MODIFIER, type Rect } from "../../../src/platform/engine.ts";

@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { OWN_PAGES_PARTITION, secureWebPreferences } from "../../../src/main/kit/security.ts";
+import { OWN_PAGES_PARTITION, secureWebPreferences } from "../../../src/main/base/security.ts";
 import { CHROME_PARTITION } from "../../../src/main/web/sessions.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { TOO_MANY_DIALOGS, type WebPreferences } from "../../../src/platform/engine.ts";

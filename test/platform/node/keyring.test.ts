@@ -5,7 +5,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { KEY_ATTRIBUTES, KeyringSecrets, keyringStateOf } from "../../../src/platform/node/keyring.ts";
 import { SECRETS_WORDS, newSealingKey, sealWithKey } from "../../../src/platform/secrets.ts";
-import { openFor, sealFor, sealsNow, systemSealer } from "../../../src/main/kit/sealing.ts";
+import { openFor, sealFor, sealsNow, systemSealer } from "../../../src/main/base/sealing.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { fuzzCases } from "../fixtures/sealed-fuzz.ts";
 import { TestKeyring, missingKeyringPrograms } from "./fixtures/keyring.ts";

@@ -16,8 +16,8 @@ test("dockBadge: the largest finite count, rounded down, 0 for none", () => {
 });
 
 import { inboxKind, inboxOf, waitList, waitingOn, type InboxThread } from "../../../src/shared/agent/inbox-count.ts";
-import { botOf } from "../../../src/shared/orca/bots.ts";
-import { orcaThreadId } from "../../../src/shared/orca/wire.ts";
+import { botOf } from "../../../src/shared/hosts/orca/bots.ts";
+import { orcaThreadId } from "../../../src/shared/hosts/orca/wire.ts";
 
 const NOW = 1_000_000;
 type Thread = InboxThread & { doing: string; workingSince: number | null; ask: { id: string; kind: string; title: string; detail: string } | null };

@@ -7,7 +7,7 @@ import {
   emptyGallery, freshId, galleryView, lineOfSpec, signOfSpec, specOfEntry, stocksSpec, type BoardPreset, type CatalogEntry,
 } from "../../../src/shared/dashboard/dash-gallery.ts";
 import { BUILT_IN } from "../../../src/shared/dashboard/built-in-widgets.ts";
-import { BOARD_SPEC, cellsOfBoard, checkBoard, type Board } from "../../../src/shared/dashboard/dash-board.ts";
+import { BOARD_SPEC, cellsOfBoard, checkBoard, type Board } from "../../../src/shared/dashboard/deck.ts";
 import { checkWidget } from "../../../src/shared/dashboard/widget-check.ts";
 import { noteSpec, linksSpec } from "../../../src/shared/dashboard/widget-make.ts";
 import { sizesOfView } from "../../../src/shared/dashboard/widget-rules.ts";

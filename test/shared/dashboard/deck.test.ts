@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { BUILT_IN, ON_REQUEST, builtInCopy, builtInWidget } from "../../../src/shared/dashboard/built-in-widgets.ts";
 import {
   cellsOfBoard, checkBoard, defaultBoard, offeredSize, projectId, sizeOfPart, sizeOfPlace, sizesOf, type Board,
-} from "../../../src/shared/dashboard/dash-board.ts";
+} from "../../../src/shared/dashboard/deck.ts";
 import { checkWidget } from "../../../src/shared/dashboard/widget-check.ts";
 import { SIZES_OF } from "../../../src/shared/dashboard/widget-rules.ts";
 import type { WidgetSize } from "../../../src/shared/dashboard/widgets.ts";

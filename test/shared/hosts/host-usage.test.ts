@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import {
   MONTHS2, combineTokens, countAgents, dayKey2, driverOfInstance, localDay, noonOf, planKind, planRecords, plansOfHosts, providerKind, runRecords,
   tokensOfRow, unreportedOfLogs, usageBy, usageByDay, usageKind, type CountedSummary, type HostPlanUsage, type TokenRecord, type TokenSource,
-} from "../../../src/shared/host-kit/host-usage.ts";
+} from "../../../src/shared/hosts/host-usage.ts";
 
 const ZONES = ["Europe/Berlin", "UTC"];
 

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { fitsPevraId, shortId } from "../../../src/shared/host-kit/ids.ts";
-import { driverOfInstance } from "../../../src/shared/host-kit/host-usage.ts";
+import { fitsPevraId, shortId } from "../../../src/shared/hosts/ids.ts";
+import { driverOfInstance } from "../../../src/shared/hosts/host-usage.ts";
 
 /** The two hashes written out plainly, over the id's UTF-16 code units. */
 function slowShortId(prefix: string, id: string): string {

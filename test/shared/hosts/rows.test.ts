@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { askWords, lineTurn, summaryOfLine, taskOfLine, WORKING, type HostLine, type LineSummary } from "../../../src/shared/host-kit/rows.ts";
-import { shortId } from "../../../src/shared/host-kit/ids.ts";
+import { askWords, lineTurn, summaryOfLine, taskOfLine, WORKING, type HostLine, type LineSummary } from "../../../src/shared/hosts/rows.ts";
+import { shortId } from "../../../src/shared/hosts/ids.ts";
 import type { TaskRecord } from "../../../src/shared/tasks/tasks.ts";
 
 const line = (fields: Partial<HostLine> = {}): HostLine => ({

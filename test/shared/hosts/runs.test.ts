@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { RUN_KEEP_MS, RUN_MAX2, noteRun, runsOf, type HostRun } from "../../../src/shared/host-kit/runs.ts";
+import { RUN_KEEP_MS, RUN_MAX2, noteRun, runsOf, type HostRun } from "../../../src/shared/hosts/runs.ts";
 
 const NOW = Date.parse("2025-06-01T00:00:00Z");
 const DAY = 86_400_000;

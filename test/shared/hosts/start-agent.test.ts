@@ -3,7 +3,7 @@ process.env.TZ = "America/Santiago";
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { childPlace, choiceOfPreset, lastWords, presetFor, type StartPreset } from "../../../src/shared/hosts/start-agent.ts";
-import { T3_PRESET } from "../../../src/shared/t3/wire.ts";
+import { T3_PRESET } from "../../../src/shared/hosts/t3/wire.ts";
 
 const PRESETS: StartPreset[] = [
   { id: "shell", command: "", args: [] },

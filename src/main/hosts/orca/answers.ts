@@ -6,14 +6,14 @@ import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { open, realpath } from "node:fs/promises";
 import { basename, posix } from "node:path";
-import { PICTURE_MAX, pictureType } from "../../shared/agent/index.ts";
-import type { HostAnswer, HostImage } from "../../shared/hosts/agent-hosts.ts";
-import { messageOf } from "../../shared/base/errors.ts";
+import { PICTURE_MAX, pictureType } from "../../../shared/agent/index.ts";
+import type { HostAnswer, HostImage } from "../../../shared/hosts/agent-hosts.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
 import {
   IMPORT_GROUPS, ORCA_DISMISS, createFromOfferFields, importAnswerWords, type CardBot, type OrcaCard,
-} from "../../shared/orca/cards.ts";
-import { orcaThreadId, refusalWords } from "../../shared/orca/wire.ts";
-import { cutText } from "../../shared/base/text-cut.ts";
+} from "../../../shared/hosts/orca/cards.ts";
+import { orcaThreadId, refusalWords } from "../../../shared/hosts/orca/wire.ts";
+import { cutText } from "../../../shared/base/text-cut.ts";
 import { orcaAgentOf } from "./catalog.ts";
 import type { OrcaChats } from "./chats.ts";
 import { OrcaCallError, type OrcaSocket, type SocketClock } from "./client.ts";

@@ -1,8 +1,8 @@
 // The colour the user chose in the app for each of Orca's bots, when it is not a team hue: the only
 // bot data the app keeps, in one file of the profile, read once on first use and written whole on
 // each change.
-import { hexColour } from "../../shared/look/colour.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import { hexColour } from "../../../shared/look/colour.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
 
 export const BOT_COLOURS_FILE = "orca-bot-colours.json";
 const FILE_VERSION = 1;

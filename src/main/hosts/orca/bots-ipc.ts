@@ -2,14 +2,14 @@
 // before a tool is removed or a bot deleted, a bot's chat opened as a conversation tab (with words
 // put into its composer, unsent, or sent into it), and the line of each followed chat added to the
 // bots view on its way to the windows.
-import { summaryOf } from "../../shared/agent/summary.ts";
-import type { ThreadStatus } from "../../shared/agent/types.ts";
-import { openChatsOf } from "../../shared/orca/bots.ts";
-import { orcaThreadId } from "../../shared/orca/wire.ts";
-import type { Question } from "../../shared/asks/question.ts";
-import { WORD_MAX } from "../../shared/asks/question.ts";
-import { cutText } from "../../shared/base/text-cut.ts";
-import type { IpcRouter } from "../ipc/router.ts";
+import { summaryOf } from "../../../shared/agent/summary.ts";
+import type { ThreadStatus } from "../../../shared/agent/types.ts";
+import { openChatsOf } from "../../../shared/hosts/orca/bots.ts";
+import { orcaThreadId } from "../../../shared/hosts/orca/wire.ts";
+import type { Question } from "../../../shared/asks/question.ts";
+import { WORD_MAX } from "../../../shared/asks/question.ts";
+import { cutText } from "../../../shared/base/text-cut.ts";
+import type { IpcRouter } from "../../ipc/router.ts";
 import type { BotsView, OrcaBots } from "./bots.ts";
 import type { OrcaLink } from "./link.ts";
 

@@ -4,15 +4,15 @@
 // and the bots' requests registered with the callbacks they need of the windows. The link starts
 // off: the agents wiring switches it by the setting.
 import { join } from "node:path";
-import type { HostState } from "../../shared/hosts/agent-hosts.ts";
-import type { AgentEvent } from "../../shared/agent/types.ts";
-import type { Question } from "../../shared/asks/question.ts";
-import { appDataFolder } from "../../platform/lifecycle.ts";
-import { openWebSocket, type WebSocketFactory } from "../../platform/node/websocket.ts";
-import type { OsName, Secrets } from "../../platform/index.ts";
-import type { IpcRouter } from "../ipc/router.ts";
-import type { AppState } from "../state/state.ts";
-import { systemSealer } from "../kit/sealing.ts";
+import type { HostState } from "../../../shared/hosts/agent-hosts.ts";
+import type { AgentEvent } from "../../../shared/agent/types.ts";
+import type { Question } from "../../../shared/asks/question.ts";
+import { appDataFolder } from "../../../platform/lifecycle.ts";
+import { openWebSocket, type WebSocketFactory } from "../../../platform/node/websocket.ts";
+import type { OsName, Secrets } from "../../../platform/index.ts";
+import type { IpcRouter } from "../../ipc/router.ts";
+import type { AppState } from "../../state/state.ts";
+import { systemSealer } from "../../base/sealing.ts";
 import { BotColours, BOT_COLOURS_FILE } from "./bot-colours.ts";
 import { OrcaBots, type BotsView } from "./bots.ts";
 import { withLines, wireOrcaBots, type BotsViewWithLines, type LinesLink } from "./bots-ipc.ts";

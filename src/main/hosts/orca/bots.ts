@@ -4,16 +4,16 @@
 // asks, naming what could not be read; and each of the user's actions turned into Orca's own
 // methods, with their parameters and time-outs, Orca's error codes becoming sentences.
 import { randomUUID } from "node:crypto";
-import { messageOf } from "../../shared/base/errors.ts";
-import type { BotModel, BotWorkspace, WindowBot, WindowBotPage } from "../../shared/orca/bot-faces.ts";
-import { isTeamHex } from "../../shared/look/hues.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import type { BotModel, BotWorkspace, WindowBot, WindowBotPage } from "../../../shared/hosts/orca/bot-faces.ts";
+import { isTeamHex } from "../../../shared/look/hues.ts";
 import {
   activityOf, botsOf, chatsOf, factsOf, groupRoomOf, groupsOf, itemEventsOf, itemsOf, memoryHistoryOf, openChatsOf, ruleOf,
   skillsOf, tidyUpOf, toolsOf, type OrcaActivity, type OrcaBot, type OrcaBotChat, type OrcaBotItems, type OrcaBotSkills,
   type OrcaBotTools, type OrcaFact, type OrcaGroup, type OrcaItemEvent, type OrcaBotItem, type OrcaMemoryChange, type OrcaRoom,
   type OrcaTidyUp, type ScheduleChoice,
-} from "../../shared/orca/bots.ts";
-import { cutText } from "../../shared/base/text-cut.ts";
+} from "../../../shared/hosts/orca/bots.ts";
+import { cutText } from "../../../shared/base/text-cut.ts";
 import type { SocketClock } from "./client.ts";
 
 /** How long Orca's notices are gathered before the one read they cost. */

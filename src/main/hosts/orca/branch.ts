@@ -2,12 +2,12 @@
 // a base learnt here (Orca's list names none), its commits and pushes made through Orca, and what
 // Orca keeps in its own window (pull requests, its worktrees, closing the chat) refused in words.
 import { isAbsolute } from "node:path";
-import type { HostLine } from "../../shared/host-kit/rows.ts";
-import { orcaSessionIdOf } from "../../shared/orca/wire.ts";
-import { commitSubject, isPlainRef, type TaskRecord } from "../../shared/tasks/tasks.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import { commitOf, defaultBranchOf, hardenedGit, type HardenedGit } from "../git/read.ts";
-import { HOST_TASK_FIELDS, type BranchTasks, type ChangesLike, type CommitAnswer, type HunkChoice, type RemoteStanding } from "../tasks/host-branch.ts";
+import type { HostLine } from "../../../shared/hosts/rows.ts";
+import { orcaSessionIdOf } from "../../../shared/hosts/orca/wire.ts";
+import { commitSubject, isPlainRef, type TaskRecord } from "../../../shared/tasks/tasks.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import { commitOf, defaultBranchOf, hardenedGit, type HardenedGit } from "../../git/read.ts";
+import { HOST_TASK_FIELDS, type BranchTasks, type ChangesLike, type CommitAnswer, type HunkChoice, type RemoteStanding } from "../branch-tasks.ts";
 import type { OrcaLink } from "./link.ts";
 
 export type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding };

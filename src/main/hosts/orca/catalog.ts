@@ -1,7 +1,7 @@
 // What a chat's agent offers in Orca, as its view shows it: the models and efforts of its options,
 // Orca's context commands and the agent's own commands and skills, the skills' files, and the
 // agents' ids and names.
-import type { ChatCatalog, ChatCommand, ChatModel, ChatSkill } from "../../shared/hosts/agent-hosts.ts";
+import type { ChatCatalog, ChatCommand, ChatModel, ChatSkill } from "../../../shared/hosts/agent-hosts.ts";
 
 /** The words of Orca's own context commands. */
 const CONTEXT_SAYS: Readonly<Record<string, string>> = { clear: "Begins a fresh context", compact: "Makes the context shorter" };

@@ -4,14 +4,14 @@
 // moves the number by two, so every window reads the chat again). Sixteen stay followed at most,
 // beyond those at work or waiting. A whole journal (the tail read, a snapshot, a reset) is folded in
 // slices, the stream's events that come meanwhile held back and taken after it, in order.
-import { ACCESS_IDS, ThreadFold, reduceThread, summaryOf, type AgentEvent, type Thread } from "../../shared/agent/index.ts";
-import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../shared/hosts/agent-hosts.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import { agentRowLine } from "../../shared/orca/shell.ts";
-import type { CardBot } from "../../shared/orca/cards.ts";
-import { OrcaThread } from "../../shared/orca/thread/index.ts";
-import { accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca/wire.ts";
-import { inSlices } from "../kit/slices.ts";
+import { ACCESS_IDS, ThreadFold, reduceThread, summaryOf, type AgentEvent, type Thread } from "../../../shared/agent/index.ts";
+import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../../shared/hosts/agent-hosts.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import { agentRowLine } from "../../../shared/hosts/orca/shell.ts";
+import type { CardBot } from "../../../shared/hosts/orca/cards.ts";
+import { OrcaThread } from "../../../shared/hosts/orca/thread/index.ts";
+import { accessOfOrcaPermission, orcaSessionIdOf } from "../../../shared/hosts/orca/wire.ts";
+import { inSlices } from "../../base/slices.ts";
 import { EMPTY_CATALOG, agentName, catalogOf, skillPathsOf } from "./catalog.ts";
 import type { OrcaSocket, SocketClock } from "./client.ts";
 import type { Attention, FollowedChats, OrcaLists } from "./lists.ts";

@@ -2,12 +2,12 @@
 // then Orca's RPC inside sealed text frames (calls with their time, streams with their release,
 // keepalives), probes that close a silent peer, and one close callback however the socket ends.
 // A socket is never reused after it ends.
-import { messageOf } from "../../shared/base/errors.ts";
-import { ORCA_CLIENT_CAPABILITIES } from "../../shared/orca/wire.ts";
-import type { WebSocketClient, WebSocketFactory } from "../../platform/node/websocket.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import { ORCA_CLIENT_CAPABILITIES } from "../../../shared/hosts/orca/wire.ts";
+import type { WebSocketClient, WebSocketFactory } from "../../../platform/node/websocket.ts";
 import { ClientHandshake, HANDSHAKE_DEADLINE_MS, authText, readAuthReply, type HandshakeDraw, type SealedChannel } from "./e2ee.ts";
 import type { FrameLog } from "./frame-log.ts";
-import { isRecord } from "../../shared/base/validate.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
 
 /** The silence after which a probe is sent; the probe timer ticks every half of it. */
 export const PROBE_AFTER_MS = 20_000;

@@ -4,13 +4,13 @@
 // settings, its title, the messages waiting in Orca's queue, and a stop.
 import { randomUUID } from "node:crypto";
 import { posix } from "node:path";
-import type { AgentEvent } from "../../shared/agent/index.ts";
-import type { ConfigurePatch, HostImage, HostMessage, QueuedChange } from "../../shared/hosts/agent-hosts.ts";
-import { messageOf } from "../../shared/base/errors.ts";
+import type { AgentEvent } from "../../../shared/agent/index.ts";
+import type { ConfigurePatch, HostImage, HostMessage, QueuedChange } from "../../../shared/hosts/agent-hosts.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
 import {
   ORCA_PERMISSION_OF_ACCESS, accessOfOrcaPermission, fingerprintMethodOf, refusalWords,
-} from "../../shared/orca/wire.ts";
-import { cutText } from "../../shared/base/text-cut.ts";
+} from "../../../shared/hosts/orca/wire.ts";
+import { cutText } from "../../../shared/base/text-cut.ts";
 import { NO_PICTURES, type Mirror, type OrcaChats } from "./chats.ts";
 import type { OrcaSocket, SocketClock } from "./client.ts";
 import { envelope, queuedBodyFingerprint } from "./envelope.ts";

@@ -2,10 +2,10 @@
 // device token and Orca's pinned key, sealed whole by the system's secret storage. Nothing of it
 // reaches the disk unsealed: where nothing seals, nothing is written, nothing is kept in its place,
 // and the pairing is refused in words.
-import { cannotSealWords } from "../../shared/base/machine-words.ts";
-import type { AccessLink } from "../../shared/orca/wire.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
-import { openFor, sealFor, type Sealer } from "../kit/sealing.ts";
+import { cannotSealWords } from "../../../shared/base/machine-words.ts";
+import type { AccessLink } from "../../../shared/hosts/orca/wire.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
+import { openFor, sealFor, type Sealer } from "../../base/sealing.ts";
 
 export const ORCA_CREDENTIAL_FILE = "orca-link.json";
 const FILE_VERSION = 1;

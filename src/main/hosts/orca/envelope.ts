@@ -1,7 +1,7 @@
 // The operation envelope every change to an Orca chat carries: a fresh operation id and the
 // fingerprint of the change that Orca recomputes (SHA-256 of its canonical JSON).
 import { createHash, randomUUID } from "node:crypto";
-import { NOT_FINGERPRINTED, canonicalJson, type OperationEnvelope } from "../../shared/orca/wire.ts";
+import { NOT_FINGERPRINTED, canonicalJson, type OperationEnvelope } from "../../../shared/hosts/orca/wire.ts";
 
 /** The method a queued message's body is fingerprinted under. */
 const QUEUED_BODY_METHOD = "agentSession.send";

@@ -2,7 +2,7 @@
 // with "PEVRA_ORCA_FRAMES" naming a file. It holds decrypted chats, so its file is private (mode
 // 0600), opened for appending without following a link, and device tokens are masked in it.
 import { closeSync, constants, fchmodSync, fstatSync, openSync, writeSync } from "node:fs";
-import { messageOf } from "../../shared/base/errors.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
 
 export const FRAMES_ENV = "PEVRA_ORCA_FRAMES";
 /** Only frames whose text holds this variable's value are written. */

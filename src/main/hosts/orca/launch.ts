@@ -3,13 +3,13 @@
 // taken in as a chat, a folder added to Orca as a repository, and the quick chats' project (an
 // empty repository of the profile, added to Orca once).
 import { randomUUID } from "node:crypto";
-import type { CatalogModel, CatalogProvider, HostCatalog, HostProject, LaunchOptions } from "../../shared/hosts/agent-hosts.ts";
-import { shownWords } from "../../shared/hosts/host-context.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import { orcaProject } from "../../shared/orca/shell.ts";
-import { ORCA_PERMISSION_OF_ACCESS, orcaThreadId } from "../../shared/orca/wire.ts";
-import { cutText } from "../../shared/base/text-cut.ts";
-import type { SessionImport } from "../hosts/registry.ts";
+import type { CatalogModel, CatalogProvider, HostCatalog, HostProject, LaunchOptions } from "../../../shared/hosts/agent-hosts.ts";
+import { shownWords } from "../../../shared/hosts/host-context.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import { orcaProject } from "../../../shared/hosts/orca/shell.ts";
+import { ORCA_PERMISSION_OF_ACCESS, orcaThreadId } from "../../../shared/hosts/orca/wire.ts";
+import { cutText } from "../../../shared/base/text-cut.ts";
+import type { SessionImport } from "../registry.ts";
 import type { OrcaAnswers } from "./answers.ts";
 import { agentName, orcaAgentOf } from "./catalog.ts";
 import type { OrcaSocket } from "./client.ts";

@@ -11,20 +11,20 @@ import type {
   ArchivedThread, ConfigurePatch, HostAnswer, HostCapabilities, HostCatalog, HostImage, HostMessage, HostProject, HostState,
   HostStateKind, HostThread, LaunchOptions, PairingWords, ProviderChoices, QueuedChange, ScopeAsked, SearchHit, SnoozeChoice,
   ThreadView, TurnFile,
-} from "../../shared/hosts/agent-hosts.ts";
-import { whyNotOf, type WhyNotWords } from "../../shared/hosts/agent-hosts.ts";
-import type { AgentEvent, PlanUsage, Thread } from "../../shared/agent/index.ts";
-import type { Summary } from "../../shared/agent/summary.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import type { HostLine } from "../../shared/host-kit/rows.ts";
-import { ORCA_PROTOCOL, readAccessPaste } from "../../shared/orca/wire.ts";
-import type { TaskRecord } from "../../shared/tasks/tasks.ts";
-import { cutText } from "../../shared/base/text-cut.ts";
-import { processAlive } from "../../platform/node/lock.ts";
-import { runCapped } from "../../platform/node/processes.ts";
-import { notOwnWhy, readSmallRegular } from "../../platform/node/regular-file.ts";
-import type { WebSocketFactory } from "../../platform/node/websocket.ts";
-import type { AgentHost, SessionImport, TabLookup } from "../hosts/registry.ts";
+} from "../../../shared/hosts/agent-hosts.ts";
+import { whyNotOf, type WhyNotWords } from "../../../shared/hosts/agent-hosts.ts";
+import type { AgentEvent, PlanUsage, Thread } from "../../../shared/agent/index.ts";
+import type { Summary } from "../../../shared/agent/summary.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import type { HostLine } from "../../../shared/hosts/rows.ts";
+import { ORCA_PROTOCOL, readAccessPaste } from "../../../shared/hosts/orca/wire.ts";
+import type { TaskRecord } from "../../../shared/tasks/tasks.ts";
+import { cutText } from "../../../shared/base/text-cut.ts";
+import { processAlive } from "../../../platform/node/lock.ts";
+import { runCapped } from "../../../platform/node/processes.ts";
+import { notOwnWhy, readSmallRegular } from "../../../platform/node/regular-file.ts";
+import type { WebSocketFactory } from "../../../platform/node/websocket.ts";
+import type { AgentHost, SessionImport, TabLookup } from "../registry.ts";
 import { OrcaAnswers } from "./answers.ts";
 import { OrcaChats, type ChatNeed } from "./chats.ts";
 import { OrcaCallError, OrcaSocket, type SocketClock } from "./client.ts";

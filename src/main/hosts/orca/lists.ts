@@ -3,15 +3,15 @@
 // three lists read whole, the status feed, the client events, a timer, one re-read after a burst),
 // the notices a changed line raises, and the host contract's answers from the lines.
 import { realpathSync } from "node:fs";
-import type { HostProject, HostThread } from "../../shared/hosts/agent-hosts.ts";
-import { newThread, summaryOf, type Thread } from "../../shared/agent/index.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import { driverOfInstance } from "../../shared/host-kit/host-usage.ts";
-import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
-import { ENDED3, agentRowLine, lineOfStatus, mergedLine, orcaProject, worktreeOf, type OrcaWorktree } from "../../shared/orca/shell.ts";
-import { ORCA_PRESET, accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca/wire.ts";
-import type { TaskRecord } from "../../shared/tasks/tasks.ts";
-import type { TabLookup } from "../hosts/registry.ts";
+import type { HostProject, HostThread } from "../../../shared/hosts/agent-hosts.ts";
+import { newThread, summaryOf, type Thread } from "../../../shared/agent/index.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import { driverOfInstance } from "../../../shared/hosts/host-usage.ts";
+import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../../shared/hosts/rows.ts";
+import { ENDED3, agentRowLine, lineOfStatus, mergedLine, orcaProject, worktreeOf, type OrcaWorktree } from "../../../shared/hosts/orca/shell.ts";
+import { ORCA_PRESET, accessOfOrcaPermission, orcaSessionIdOf } from "../../../shared/hosts/orca/wire.ts";
+import type { TaskRecord } from "../../../shared/tasks/tasks.ts";
+import type { TabLookup } from "../registry.ts";
 import type { OrcaSocket, SocketClock } from "./client.ts";
 
 export const LISTS_EVERY_MS = 20_000;

@@ -4,7 +4,7 @@
 // path itself and still names the opened file: no link anywhere on the way, no check-then-open race.
 import { closeSync, constants, fstatSync, openSync, readSync, realpathSync, statSync } from "node:fs";
 import { posix } from "node:path";
-import { ORCA_PASTE_MAX, isOrcaAttachmentPath } from "../../shared/orca/thread/messages.ts";
+import { ORCA_PASTE_MAX, isOrcaAttachmentPath } from "../../../shared/hosts/orca/thread/messages.ts";
 
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 

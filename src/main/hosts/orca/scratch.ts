@@ -3,9 +3,9 @@
 // with no hook and no template of the user's, and no signing asked.
 import { realpath } from "node:fs/promises";
 import { join } from "node:path";
-import { runCapped, type CappedResult, type CappedRun } from "../../platform/node/processes.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import { makePrivateFolder, standsAt } from "../kit/store.ts";
+import { runCapped, type CappedResult, type CappedRun } from "../../../platform/node/processes.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import { makePrivateFolder, standsAt } from "../../base/store.ts";
 
 /** git's empty tree object. */
 export const EMPTY_TREE = "4b825dc642cb6eb9a060e54bf8d69288fbee4904";

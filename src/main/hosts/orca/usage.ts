@@ -3,12 +3,12 @@
 // answer), the plans' windows from them, the token usage of Orca's analytics shared for a minute by
 // every caller that covers the same providers, the bots as last read (so each card tells its
 // present state) and a bot's chat opened before Orca's list names it.
-import type { PlanUsage } from "../../shared/agent/index.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import type { CardBot, CardRecord } from "../../shared/orca/cards.ts";
-import { ORCA_USAGE } from "../../shared/host-kit/host-usage.ts";
-import { modelSpansOfOrca, planOfOrca, usageRecordsOfOrca, type ModelSpan, type TokenRecord } from "../../shared/orca/usage.ts";
-import type { TokenUsage } from "../hosts/registry.ts";
+import type { PlanUsage } from "../../../shared/agent/index.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import type { CardBot, CardRecord } from "../../../shared/hosts/orca/cards.ts";
+import { ORCA_USAGE } from "../../../shared/hosts/host-usage.ts";
+import { modelSpansOfOrca, planOfOrca, usageRecordsOfOrca, type ModelSpan, type TokenRecord } from "../../../shared/hosts/orca/usage.ts";
+import type { TokenUsage } from "../registry.ts";
 import type { OrcaChats } from "./chats.ts";
 import type { OrcaSocket, SocketClock } from "./client.ts";
 import type { OrcaLists } from "./lists.ts";

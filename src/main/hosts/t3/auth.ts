@@ -1,11 +1,11 @@
 // The T3 Code link's credential: an access token T3 Code issues to the app for a one-time code,
 // bound to a P-256 key of the app's own by DPoP proofs; the token calls, the websocket ticket and
 // address, and the store that keeps the credential sealed by the system's secret storage.
-import { cannotSealWords } from "../../shared/base/machine-words.ts";
+import { cannotSealWords } from "../../../shared/base/machine-words.ts";
 import { createHash, createPrivateKey, generateKeyPairSync, randomUUID, sign, type KeyObject } from "node:crypto";
-import { T3_SCOPES } from "../../shared/t3/wire.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
-import { openFor, sealFor, type Sealer } from "../kit/sealing.ts";
+import { T3_SCOPES } from "../../../shared/hosts/t3/wire.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
+import { openFor, sealFor, type Sealer } from "../../base/sealing.ts";
 
 const TOKEN_PATH = "/oauth/token";
 const TICKET_PATH = "/api/auth/websocket-ticket/rpc";

@@ -4,19 +4,19 @@
 // app's own git; what changes the branch on the host (commits, pushes, the pull request and its
 // review threads, removing the worktree) goes through T3 Code, so that T3 Code's thread shows it.
 import { isAbsolute } from "node:path";
-import type { HostProject } from "../../shared/hosts/agent-hosts.ts";
-import type { HostLine } from "../../shared/host-kit/rows.ts";
-import { messageOf, plainWords } from "../../shared/base/errors.ts";
-import type { About, Question } from "../../shared/asks/question.ts";
-import { destroyQuestion } from "../../shared/asks/question-cards.ts";
+import type { HostProject } from "../../../shared/hosts/agent-hosts.ts";
+import type { HostLine } from "../../../shared/hosts/rows.ts";
+import { messageOf, plainWords } from "../../../shared/base/errors.ts";
+import type { About, Question } from "../../../shared/asks/question.ts";
+import { destroyQuestion } from "../../../shared/asks/question-cards.ts";
 import {
   foldStanding, mergeWaysOf, pullOfDetail, pullOfLink, pullRefOfLink, stackedWords, standingOf, threadsOfActivity,
   type ActivityThreads, type PullRef, type Standing, type StandingHalves,
-} from "../../shared/t3/pull.ts";
-import { T3_PRESET, T3_THREAD_PREFIX, t3ThreadIdOf } from "../../shared/t3/wire.ts";
-import { checksAsk, commitSubject, isPlainRef, reviewAsk, type MergeWay, type Pull, type ReviewThread, type Task, type TaskRecord } from "../../shared/tasks/tasks.ts";
-import { commitOf, defaultBranchOf, hardenedGit, HASH, type HardenedGit } from "../git/read.ts";
-import { HOST_TASK_FIELDS, type BranchTasks, type ChangesLike, type CommitAnswer, type HunkChoice, type RemoteStanding } from "../tasks/host-branch.ts";
+} from "../../../shared/hosts/t3/pull.ts";
+import { T3_PRESET, T3_THREAD_PREFIX, t3ThreadIdOf } from "../../../shared/hosts/t3/wire.ts";
+import { checksAsk, commitSubject, isPlainRef, reviewAsk, type MergeWay, type Pull, type ReviewThread, type Task, type TaskRecord } from "../../../shared/tasks/tasks.ts";
+import { commitOf, defaultBranchOf, hardenedGit, HASH, type HardenedGit } from "../../git/read.ts";
+import { HOST_TASK_FIELDS, type BranchTasks, type ChangesLike, type CommitAnswer, type HunkChoice, type RemoteStanding } from "../branch-tasks.ts";
 import { REVIEW_KIND, type T3Side } from "./side.ts";
 import type { VcsWatch } from "./calls.ts";
 import type { T3Link } from "./link.ts";

@@ -5,19 +5,19 @@
 // passed through to T3 Code for scheduled tasks, issues, pull requests, git, usage, a thread's family
 // and its transcript. Every call passes the link's gateway and gates; what T3 does with it is T3's.
 import { randomUUID } from "node:crypto";
-import type { CatalogModel, CatalogProvider, HostCatalog, HostProject, LaunchOptions, OfferedProvider, PlanLimits, ProviderChoices, SearchHit } from "../../shared/hosts/agent-hosts.ts";
-import { QUICK_CHAT_TAG, limitsOfT3 } from "../../shared/hosts/agent-hosts.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import type { HostLine } from "../../shared/host-kit/rows.ts";
-import { pickModel } from "../../shared/hosts/pevra-ai.ts";
-import { importRootOf, importedThreadOf, notTakenWords, type ImportCandidate } from "../../shared/t3/import.ts";
-import { isScratchProject as hasScratchForm, lineOf } from "../../shared/t3/shell.ts";
-import { EFFORT_OPTIONS, MODE_OF_ACCESS, type T3Option } from "../../shared/t3/thread/records.ts";
-import { coversOfT3, planOfT3, usageRecordsOfT3, type T3PlanUsage, type TokenRecord } from "../../shared/t3/usage.ts";
-import { usageAsk } from "../../shared/host-kit/host-usage.ts";
-import { pevraThreadId, t3ThreadIdOf } from "../../shared/t3/wire.ts";
-import { cutText } from "../../shared/base/text-cut.ts";
-import type { SessionImport } from "../hosts/registry.ts";
+import type { CatalogModel, CatalogProvider, HostCatalog, HostProject, LaunchOptions, OfferedProvider, PlanLimits, ProviderChoices, SearchHit } from "../../../shared/hosts/agent-hosts.ts";
+import { QUICK_CHAT_TAG, limitsOfT3 } from "../../../shared/hosts/agent-hosts.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import type { HostLine } from "../../../shared/hosts/rows.ts";
+import { pickModel } from "../../../shared/hosts/pevra-ai.ts";
+import { importRootOf, importedThreadOf, notTakenWords, type ImportCandidate } from "../../../shared/hosts/t3/import.ts";
+import { isScratchProject as hasScratchForm, lineOf } from "../../../shared/hosts/t3/shell.ts";
+import { EFFORT_OPTIONS, MODE_OF_ACCESS, type T3Option } from "../../../shared/hosts/t3/thread/records.ts";
+import { coversOfT3, planOfT3, usageRecordsOfT3, type T3PlanUsage, type TokenRecord } from "../../../shared/hosts/t3/usage.ts";
+import { usageAsk } from "../../../shared/hosts/host-usage.ts";
+import { pevraThreadId, t3ThreadIdOf } from "../../../shared/hosts/t3/wire.ts";
+import { cutText } from "../../../shared/base/text-cut.ts";
+import type { SessionImport } from "../registry.ts";
 import type { T3Socket } from "./client.ts";
 import type { T3Commands } from "./commands.ts";
 import { catalogOf, effortsOf, threadRoute, type T3Following, type T3Scheduled } from "./follow.ts";

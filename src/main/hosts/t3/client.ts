@@ -2,9 +2,9 @@
 // belong to, streams acknowledged chunk by chunk, pings both ways, a silent server given up on, and
 // everything under way failed when the socket ends.
 import { randomBytes } from "node:crypto";
-import { NO_REST, readFrames, type FrameRest, type T3Exit } from "../../shared/t3/wire.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import type { WebFormSocket } from "../../platform/node/websocket.ts";
+import { NO_REST, readFrames, type FrameRest, type T3Exit } from "../../../shared/hosts/t3/wire.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import type { WebFormSocket } from "../../../platform/node/websocket.ts";
 
 /** A silent server is given up on after this long. */
 export const LOST_AFTER_MS = 45_000;

@@ -6,18 +6,18 @@
 // T3 keeps the truth: apart from the few local effects named here, the record changes only when
 // T3's thread stream says so.
 import { randomUUID } from "node:crypto";
-import type { AgentEvent, AgentRequest, QuestionRequest, SecretRequest } from "../../shared/agent/index.ts";
+import type { AgentEvent, AgentRequest, QuestionRequest, SecretRequest } from "../../../shared/agent/index.ts";
 import {
   isQuickChat, quickChatAllows,
   type ConfigurePatch, type HostAnswer, type HostImage, type HostMessage, type OfferedProvider, type QueuedChange, type SnoozeChoice, type TurnFile,
-} from "../../shared/hosts/agent-hosts.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import { PICTURE_TYPES } from "../../shared/ipc/requests-conversations.ts";
-import { cardFailureWords, secretAnswer } from "../../shared/t3/cards.ts";
-import { t3SnoozeTimes } from "../../shared/t3/shell.ts";
-import { EFFORT_OPTIONS, MODE_OF_ACCESS, effortOf, type T3Facts, type T3Option } from "../../shared/t3/thread/records.ts";
-import { T3_ATTACHMENT_ID, pevraThreadId, t3ThreadIdOf } from "../../shared/t3/wire.ts";
-import { cutText } from "../../shared/base/text-cut.ts";
+} from "../../../shared/hosts/agent-hosts.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import { PICTURE_TYPES } from "../../../shared/ipc/requests-conversations.ts";
+import { cardFailureWords, secretAnswer } from "../../../shared/hosts/t3/cards.ts";
+import { t3SnoozeTimes } from "../../../shared/hosts/t3/shell.ts";
+import { EFFORT_OPTIONS, MODE_OF_ACCESS, effortOf, type T3Facts, type T3Option } from "../../../shared/hosts/t3/thread/records.ts";
+import { T3_ATTACHMENT_ID, pevraThreadId, t3ThreadIdOf } from "../../../shared/hosts/t3/wire.ts";
+import { cutText } from "../../../shared/base/text-cut.ts";
 import type { T3Fetch } from "./auth.ts";
 import { CALL_LIMIT_MS, T3CallError, type T3Socket } from "./client.ts";
 import { MESSAGE_LIMIT, type HeldPick, type T3Following, type T3Mirror } from "./follow.ts";

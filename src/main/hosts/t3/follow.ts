@@ -6,25 +6,25 @@
 import {
   ACCESS_IDS, ThreadFold, newThread, reduceThread, summaryOf, withheldEvent,
   type AgentEvent, type Thread, type Turn,
-} from "../../shared/agent/index.ts";
+} from "../../../shared/agent/index.ts";
 import {
   heldStatus, isQuickChat,
   type ArchivedThread, type ChatCapabilities, type ChatCatalog, type ChatCommand, type ChatModel, type ChatSkill,
   type HostProject, type HostThread, type ThreadView,
-} from "../../shared/hosts/agent-hosts.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import { pushAll } from "../../shared/base/push-all.ts";
-import { driverOfInstance } from "../../shared/host-kit/host-usage.ts";
-import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
-import { isScratchProject, lineOf, projectOf } from "../../shared/t3/shell.ts";
-import { EFFORT_OPTIONS, type ForkedFrom, type T3Option } from "../../shared/t3/thread/records.ts";
-import { T3Thread } from "../../shared/t3/thread/thread.ts";
-import { T3_PRESET, T3_PROTOCOL, pevraThreadId, t3ThreadIdOf } from "../../shared/t3/wire.ts";
-import type { TaskRecord } from "../../shared/tasks/tasks.ts";
-import type { TabLookup } from "../hosts/registry.ts";
+} from "../../../shared/hosts/agent-hosts.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import { pushAll } from "../../../shared/base/push-all.ts";
+import { driverOfInstance } from "../../../shared/hosts/host-usage.ts";
+import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../../shared/hosts/rows.ts";
+import { isScratchProject, lineOf, projectOf } from "../../../shared/hosts/t3/shell.ts";
+import { EFFORT_OPTIONS, type ForkedFrom, type T3Option } from "../../../shared/hosts/t3/thread/records.ts";
+import { T3Thread } from "../../../shared/hosts/t3/thread/thread.ts";
+import { T3_PRESET, T3_PROTOCOL, pevraThreadId, t3ThreadIdOf } from "../../../shared/hosts/t3/wire.ts";
+import type { TaskRecord } from "../../../shared/tasks/tasks.ts";
+import type { TabLookup } from "../registry.ts";
 import { authorised, type T3Credential, type T3Fetch } from "./auth.ts";
 import { SOCKET_WORDS, type T3Socket } from "./client.ts";
-import { inSlices } from "../kit/slices.ts";
+import { inSlices } from "../../base/slices.ts";
 
 /** Mirrors kept while idle or failed; those that work, wait or start are never dropped. */
 export const FOLLOWED_MAX = 16;

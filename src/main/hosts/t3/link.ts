@@ -12,13 +12,13 @@ import type {
   ArchivedThread, ChatCapabilities, ChatCatalog, ConfigurePatch, HostAnswer, HostCapabilities, HostCatalog, HostImage, HostMessage, HostProject, HostState,
   HostStateKind, HostThread, LaunchOptions, OfferedProvider, PairingWords, PlanLimits, ProviderChoices, QueuedChange, ScopeAsked, SearchHit, SnoozeChoice,
   ThreadView, TurnFile,
-} from "../../shared/hosts/agent-hosts.ts";
-import { whyNotOf, type WhyNotWords } from "../../shared/hosts/agent-hosts.ts";
-import type { Thread } from "../../shared/agent/index.ts";
-import type { T3PlanUsage } from "../../shared/t3/usage.ts";
-import type { HostLine, LineSummary } from "../../shared/host-kit/rows.ts";
-import type { TaskRecord } from "../../shared/tasks/tasks.ts";
-import { messageOf } from "../../shared/base/errors.ts";
+} from "../../../shared/hosts/agent-hosts.ts";
+import { whyNotOf, type WhyNotWords } from "../../../shared/hosts/agent-hosts.ts";
+import type { Thread } from "../../../shared/agent/index.ts";
+import type { T3PlanUsage } from "../../../shared/hosts/t3/usage.ts";
+import type { HostLine, LineSummary } from "../../../shared/hosts/rows.ts";
+import type { TaskRecord } from "../../../shared/tasks/tasks.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
 import {
   LOOPBACK,
   PAIRING_CODE,
@@ -29,15 +29,15 @@ import {
   scopesLacking,
   scopesOf,
   type T3Runtime,
-} from "../../shared/t3/wire.ts";
-import { lastErrorLine, runCapped } from "../../platform/node/processes.ts";
-import { notOwnWhyOf, notOwnWhy, readSmallRegular } from "../../platform/node/regular-file.ts";
+} from "../../../shared/hosts/t3/wire.ts";
+import { lastErrorLine, runCapped } from "../../../platform/node/processes.ts";
+import { notOwnWhyOf, notOwnWhy, readSmallRegular } from "../../../platform/node/regular-file.ts";
 import { T3AuthError, pair, renew, socketAddress, type CredentialStore, type T3Credential, type T3Fetch } from "./auth.ts";
 import { T3Socket, type WireSocketMaker } from "./client.ts";
 import { T3Following, catalogOf, type FollowCallbacks, type T3Scheduled } from "./follow.ts";
 import { T3Commands, type IssueLink, type Needed, type PullLink } from "./commands.ts";
 import { T3Calls, type RefName, type StackedAction, type T3TokenUsage, type VcsWatch } from "./calls.ts";
-import type { AgentHost, SessionImport, TabLookup } from "../hosts/registry.ts";
+import type { AgentHost, SessionImport, TabLookup } from "../registry.ts";
 
 export const T3_HOME_VARIABLE = "PEVRA_T3_HOME";
 export const T3_LABEL_VARIABLE = "PEVRA_T3_LABEL";

@@ -3,10 +3,10 @@
 // another project, deleted or no longer listed, a project removed), so that no feature watches
 // T3 Code itself. A kind is read once, on its first ask; every change is written by one loop.
 import { join } from "node:path";
-import type { HostLine } from "../../shared/host-kit/rows.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import { Emitter, type Event } from "../../shared/base/events.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../kit/store.ts";
+import type { HostLine } from "../../../shared/hosts/rows.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import { Emitter, type Event } from "../../../shared/base/events.ts";
+import { readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
 
 /** The review's viewed marks of a T3 thread's files. */
 export const REVIEW_KIND = "review";

@@ -5,11 +5,11 @@
 import { randomUUID } from "node:crypto";
 import { copyFile, lstat, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { RequestOf } from "../../shared/ipc/contract.ts";
-import type { DriverAnswer } from "../../shared/agent/driver.ts";
-import type { AgentEngine } from "../agent/engine.ts";
-import { ANSWERS_FOLDER } from "../agent/pictures.ts";
-import { makePrivateFolder } from "../kit/store.ts";
+import type { RequestOf } from "../../../shared/ipc/contract.ts";
+import type { DriverAnswer } from "../../../shared/agent/driver.ts";
+import type { AgentEngine } from "../own-agent.ts";
+import { ANSWERS_FOLDER } from "../pictures.ts";
+import { makePrivateFolder } from "../../base/store.ts";
 
 /** The most files picked for one answer, and the largest of them. */
 export const PICKED_MAX = 10;

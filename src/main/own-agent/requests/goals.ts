@@ -1,9 +1,9 @@
 // The requests that keep an own conversation going or move it on: its goal set, paused, resumed
 // or cleared, its context made shorter, kept as a resident with its standing words, and handed to
 // another agent preset from the list of those that could take it.
-import type { RequestOf } from "../../shared/ipc/contract.ts";
-import { driverOf } from "../../shared/agent/summary.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import type { RequestOf } from "../../../shared/ipc/contract.ts";
+import { driverOf } from "../../../shared/agent/summary.ts";
+import type { AgentEngine } from "../own-agent.ts";
 
 /** What the goal and hand-over requests ask of the engine. */
 export type GoalEngine = Pick<AgentEngine, "setGoal" | "goal" | "compact" | "setResident" | "handOver" | "thread" | "hasDriver" | "installed">;

@@ -4,15 +4,15 @@
 // brought back, a turn's files and diff, and a second opinion: a branch from the end handed to
 // another agent, supervised without plan mode, and asked to review.
 import { basename } from "node:path";
-import type { RequestOf } from "../../shared/ipc/contract.ts";
-import type { Question } from "../../shared/asks/question.ts";
-import { destroyQuestion } from "../../shared/asks/question-cards.ts";
-import { titleFromPrompt } from "../../shared/agent/summary.ts";
-import { SECOND_OPINION } from "../../shared/agent/words.ts";
-import type { Thread } from "../../shared/agent/types.ts";
-import { messageOf } from "../../shared/base/errors.ts";
-import type { AgentEngine } from "../agent/engine.ts";
-import { ASIDE_KEPT_MS, sameFolderAtWork } from "../agent/rewind.ts";
+import type { RequestOf } from "../../../shared/ipc/contract.ts";
+import type { Question } from "../../../shared/asks/question.ts";
+import { destroyQuestion } from "../../../shared/asks/question-cards.ts";
+import { titleFromPrompt } from "../../../shared/agent/summary.ts";
+import { SECOND_OPINION } from "../../../shared/agent/words.ts";
+import type { Thread } from "../../../shared/agent/types.ts";
+import { messageOf } from "../../../shared/base/errors.ts";
+import type { AgentEngine } from "../own-agent.ts";
+import { ASIDE_KEPT_MS, sameFolderAtWork } from "../rewind.ts";
 
 export const UNKNOWN_CONVERSATION = "Unknown conversation";
 export const TAKE_FILES_BACK = "Take the files back too?";

@@ -3,9 +3,9 @@
 // the system's folder dialog and refused where it adds nothing or reaches too far), its sandbox,
 // its planning model and token limit, and its sleep.
 import { isAbsolute, parse, relative, resolve } from "node:path";
-import type { RequestOf } from "../../shared/ipc/contract.ts";
-import { DIRS_MAX } from "../../shared/agent/limits.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import type { RequestOf } from "../../../shared/ipc/contract.ts";
+import { DIRS_MAX } from "../../../shared/agent/limits.ts";
+import type { AgentEngine } from "../own-agent.ts";
 
 export const TOO_WIDE = "Not the whole disk, nor your home folder: choose the folder it needs.";
 export const ITS_OWN = "That folder is its own, or holds it.";

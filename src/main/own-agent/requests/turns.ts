@@ -1,12 +1,12 @@
 // The requests that begin, steer, hold or stop a turn of one of the app's own conversations, and
 // the plans' usage its programs report: merged per driver, sent whole to the windows on every
 // report and answered to a window that asks.
-import type { RequestOf } from "../../shared/ipc/contract.ts";
-import { GO_ON_AFTER_CLOSE } from "../../shared/agent/words.ts";
-import { mergeUsage } from "../../shared/agent/summary.ts";
-import type { DriverId } from "../../shared/agent/limits.ts";
-import type { PlanUsage, UsageReport } from "../../shared/agent/types.ts";
-import type { AgentEngine } from "../agent/engine.ts";
+import type { RequestOf } from "../../../shared/ipc/contract.ts";
+import { GO_ON_AFTER_CLOSE } from "../../../shared/agent/words.ts";
+import { mergeUsage } from "../../../shared/agent/summary.ts";
+import type { DriverId } from "../../../shared/agent/limits.ts";
+import type { PlanUsage, UsageReport } from "../../../shared/agent/types.ts";
+import type { AgentEngine } from "../own-agent.ts";
 
 /** The event that carries every driver's usage record. */
 export const USAGE_EVENT = "usage:changed";

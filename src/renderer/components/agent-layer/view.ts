@@ -1,7 +1,7 @@
 // The agent layer's drawing: each agent's cursor with its name, the ring of a press, the box of
 // the field it types into, the frame of what it reads and the sign of its scrolls, plus the note a
 // press on the layer shows. Messages come in as values; every word is set as text.
-import { GLIDE_MS, READ_MS, RIPPLE_MS, SCROLL_MS, STILL_MS, WHITE_INK, inkOn } from "../../shared/agent-browser/agent-layer.ts";
+import { GLIDE_MS, READ_MS, RIPPLE_MS, SCROLL_MS, STILL_MS, WHITE_INK, inkOn } from "../../../shared/agent-browser/agent-layer.ts";
 
 export const FIRST_COLOUR = "#3d73b6";
 export const GLIDE_EASE = "cubic-bezier(0.77, 0, 0.175, 1)";

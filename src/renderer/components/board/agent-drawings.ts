@@ -4,11 +4,11 @@
 // Each drawing lands once across windows and restarts: the window claims the turn from the main
 // process first and lands only when its claim recorded the turn, and a turn older than the newest
 // drawn one counts as drawn, so that a turn that fell out of the kept list never lands again.
-import type { RendererState } from "../store.ts";
-import type { PageBridge } from "../lib/api.ts";
-import type { Thread, Turn } from "../../shared/agent/types.ts";
-import type { BoardItem } from "../../shared/workspace/workspace.ts";
-import { drewWords, parseBoardOps, type AppliedOps, type BoardOp } from "../../shared/workspace/board-ops.ts";
+import type { RendererState } from "../../store.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import type { Thread, Turn } from "../../../shared/agent/types.ts";
+import type { BoardItem } from "../../../shared/workspace/workspace.ts";
+import { drewWords, parseBoardOps, type AppliedOps, type BoardOp } from "../../../shared/workspace/board-ops.ts";
 
 const BUSY: ReadonlySet<string> = new Set(["working", "starting"]);
 

@@ -4,12 +4,12 @@
 // it again 150 ms after the main process says it changed on disk. One write per pane is in flight
 // at a time and later writes wait for it, so the writes reach the main process in order. A pane
 // whose first read failed stays unloaded: it shows why, never writes and ignores the disk.
-import { h, setClass } from "../lib/dom.ts";
-import { keyboardElsewhere } from "../lib/input.ts";
-import { reportWords } from "../lib/report-words.ts";
-import type { PageBridge } from "../lib/api.ts";
-import type { AppliedOps, BoardOp } from "../../shared/workspace/board-ops.ts";
-import { BoardView } from "./board/view.ts";
+import { h, setClass } from "../../lib/dom.ts";
+import { keyboardElsewhere } from "../../lib/input.ts";
+import { reportWords } from "../../lib/report-words.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import type { AppliedOps, BoardOp } from "../../../shared/workspace/board-ops.ts";
+import { BoardView } from "./view.ts";
 
 /** The most older texts one pane can step back to. */
 export const HISTORY_MAX = 200;

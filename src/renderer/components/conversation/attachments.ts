@@ -11,7 +11,7 @@ import { SCREEN_REFUSED, WAIT_SIGN_MS, WINDOWS_WAITING } from "../../../shared/a
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { prefersReducedMotion } from "../../lib/motion.ts";
-import { pastePeek } from "../paste-peek.ts";
+import { pastePeek } from "./paste-peek.ts";
 import type { BarHost } from "./composer-view.ts";
 import { QUOTES_MAX2 } from "./footer.ts";
 import { markChips } from "./marks.ts";

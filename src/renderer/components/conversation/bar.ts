@@ -6,7 +6,7 @@ import { PERMISSION_WORDS } from "../../../shared/agent/limits.ts";
 import type { AgentOption, Thread } from "../../../shared/agent/types.ts";
 import type { ChatProvider, PlanLimits } from "../../../shared/hosts/agent-hosts.ts";
 import { hostOfConversation } from "../../../shared/hosts/agent-hosts.ts";
-import { isT3Thread } from "../../../shared/t3/wire.ts";
+import { isT3Thread } from "../../../shared/hosts/t3/wire.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import { discMeter, ringMeter } from "../../lib/dots.ts";
 import { h, icon } from "../../lib/dom.ts";

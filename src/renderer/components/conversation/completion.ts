@@ -4,7 +4,7 @@
 import { modelMention, modelMentions } from "../../../shared/agent/composer-text.ts";
 import type { Thread } from "../../../shared/agent/types.ts";
 import { hostOfConversation } from "../../../shared/hosts/agent-hosts.ts";
-import { isT3Thread } from "../../../shared/t3/wire.ts";
+import { isT3Thread } from "../../../shared/hosts/t3/wire.ts";
 import { pullRequestRef } from "../../../shared/forges/task-pulls.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import { h, icon } from "../../lib/dom.ts";

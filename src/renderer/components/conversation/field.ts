@@ -4,7 +4,7 @@
 import type { FieldMark, FieldStyle } from "../../../shared/agent/composer-text.ts";
 import { FieldLines, type FenceState, type MarkedLine } from "../../../shared/agent/field-lines.ts";
 import type { Thread } from "../../../shared/agent/types.ts";
-import { isT3Thread } from "../../../shared/t3/wire.ts";
+import { isT3Thread } from "../../../shared/hosts/t3/wire.ts";
 import { clear, h, icon, setAttr, setHidden } from "../../lib/dom.ts";
 import { askedOf, type ComposerHost, type ComposerView } from "./composer-view.ts";
 import * as ops from "./ops.ts";

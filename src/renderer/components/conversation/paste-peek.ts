@@ -1,11 +1,11 @@
 // A chip that opens a long text in a box under it: a paste, a command's output or a clip, beside
 // the composer's field, under a sent message, and in the task composer. The text goes into the
 // box the first time it opens, so that a row of long pastes costs nothing until one is read.
-import { pasteName } from "../../shared/agent/composer-text.ts";
-import { cutText } from "../../shared/base/text-cut.ts";
-import { h } from "../lib/dom.ts";
-import { keyboardDriven } from "../lib/input.ts";
-import { EASE_OUT, prefersReducedMotion } from "../lib/motion.ts";
+import { pasteName } from "../../../shared/agent/composer-text.ts";
+import { cutText } from "../../../shared/base/text-cut.ts";
+import { h } from "../../lib/dom.ts";
+import { keyboardDriven } from "../../lib/input.ts";
+import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 
 /** A command's output begins so. */
 export const OUTPUT_SIGN = "$ ";

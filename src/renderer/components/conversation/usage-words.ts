@@ -1,7 +1,7 @@
 // The words and numbers of a plan's usage and a conversation's counts: the program that reports
 // it, a window's row name, sentence and amount, short token counts and the time of day.
 import type { PlanUsage, UsageWindow } from "../../../shared/agent/types.ts";
-import { agentWords } from "../../../shared/orca/bot-faces.ts";
+import { agentWords } from "../../../shared/hosts/orca/bot-faces.ts";
 
 const PROGRAMS: Readonly<Record<string, string>> = { claude: "Claude Code", codex: "Codex" };
 export const SOME_AGENT = "The agent";

@@ -2,22 +2,22 @@
 // under a header with the tab's title, its own thread cache, field and scroll place; what its view
 // asks of the main window (the review, harness and setup drawers) is passed on through the main
 // process.
-import type { AgentItem, Snapshot } from "../../shared/workspace/workspace.ts";
-import { isRecord } from "../../shared/base/validate.ts";
-import { mergeSummaries } from "../../shared/agent/summary-changes.ts";
-import type { PageBridge } from "../lib/api.ts";
-import { h } from "../lib/dom.ts";
-import { reportWords } from "../lib/report-words.ts";
-import { Threads } from "../lib/threads.ts";
-import { Store, type RendererState } from "../store.ts";
-import { applySettings, followBroadcasts } from "./conversation/broadcasts.ts";
-import { ConversationHost, type HostOptions } from "./conversation/host.ts";
-import { cardsHalf } from "./conversation/cards/cards.ts";
-import { composerHalf } from "./conversation/composer.ts";
-import { linesHalf } from "./conversation/dock/dock.ts";
-import { extrasHalf } from "./conversation/extras.ts";
-import { transcriptHalf } from "./conversation/transcript.ts";
-import { APP_NAME, PageToast } from "../lib/side-page.ts";
+import type { AgentItem, Snapshot } from "../../../shared/workspace/workspace.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
+import { mergeSummaries } from "../../../shared/agent/summary-changes.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import { h } from "../../lib/dom.ts";
+import { reportWords } from "../../lib/report-words.ts";
+import { Threads } from "../../lib/threads.ts";
+import { Store, type RendererState } from "../../store.ts";
+import { applySettings, followBroadcasts } from "./broadcasts.ts";
+import { ConversationHost, type HostOptions } from "./host.ts";
+import { cardsHalf } from "./cards/cards.ts";
+import { composerHalf } from "./composer.ts";
+import { linesHalf } from "./dock/dock.ts";
+import { extrasHalf } from "./extras.ts";
+import { transcriptHalf } from "./transcript.ts";
+import { APP_NAME, PageToast } from "../../lib/side-page.ts";
 
 
 /** The page's parts, in the order they stand in the root. */

@@ -4,7 +4,7 @@
 // the rows of entries drawn before are kept in the page, only their ages told anew.
 import type { ActivityEntry } from "../../../shared/dashboard/widgets.ts";
 import { h, icon, putChildren } from "../../lib/dom.ts";
-import { agoShort } from "../widgets/words.ts";
+import { agoShort } from "./widgets/words.ts";
 import { HEAD_PARTS } from "./head.ts";
 
 /** The rows the pane shows at most: the newest. */

@@ -6,11 +6,11 @@
 import { dayOf2, isDayOnly, whenOf } from "../../../shared/dashboard/agenda.ts";
 import type { WidgetSpec, WidgetState } from "../../../shared/dashboard/widgets.ts";
 import { h, icon } from "../../lib/dom.ts";
-import { CalendarFace, makeCalendarFace, viewFor, type CalendarView } from "../agenda-faces/calendar-face.ts";
-import type { AgendaActions, AgendaBackend, AgendaData, AgendaList, AgendaRow } from "../agenda-faces/contract.ts";
-import { makeTodoFace, TodoFace } from "../agenda-faces/todo-face.ts";
+import { CalendarFace, makeCalendarFace, viewFor, type CalendarView } from "./agenda-faces/calendar-face.ts";
+import type { AgendaActions, AgendaBackend, AgendaData, AgendaList, AgendaRow } from "./agenda-faces/contract.ts";
+import { makeTodoFace, TodoFace } from "./agenda-faces/todo-face.ts";
 import { chip, row } from "./back.ts";
-import type { DashboardView } from "./kit.ts";
+import type { DashboardView } from "./page-records.ts";
 
 /** A deleted row can be put back this long. */
 export const UNDO_MS = 8000;

@@ -4,7 +4,7 @@
 // aside by the landing rule); letting go makes one layout step or adds the entry, and Escape, a
 // cancelled pointer, the page put away or a change of the column count puts everything back.
 // Points and boxes are page units, with the board's zoom on top.
-import { sizesOf } from "../../../shared/dashboard/dash-board.ts";
+import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { ROWS_MAX, ROW_UNITS, SIZE_NAMES, nearestSize, type Span, type Spot } from "../../../shared/dashboard/dash-grid.ts";
 import type { Place } from "../../../shared/dashboard/dash-places.ts";
 import type { WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
@@ -13,7 +13,7 @@ import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import { eventPoint, pageRect, type Point } from "../../lib/page-units.ts";
-import { layoutSig, placeEl, type BoardLayout } from "./kit.ts";
+import { layoutSig, placeEl, type BoardLayout } from "./page-records.ts";
 import { closeMenu, type MenuHost } from "./menus.ts";
 import { GLIDE, commit, glide, landed, placeSays, rects, type StepsHost } from "./steps.ts";
 

@@ -2,7 +2,7 @@
 // it reads for, how often it is read and what that costs, and Refresh Now, Save to Widgets and
 // Remove. Every change is one request to the dashboard service; the back is drawn again from the
 // view that comes back, and only unsaved typing is kept here.
-import { sizesOf } from "../../../shared/dashboard/dash-board.ts";
+import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { SIZE_NAMES, SIZE_ORDER } from "../../../shared/dashboard/dash-grid.ts";
 import { linesOfLinks, linksFromLines } from "../../../shared/dashboard/widget-make.ts";
 import { LINKS_MAX } from "../../../shared/ipc/app-requests.ts";
@@ -13,7 +13,7 @@ import {
 import { h, icon } from "../../lib/dom.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import { withMod } from "../../lib/platform.ts";
-import { errorWords, readsOf, spanWords, type DashboardView } from "./kit.ts";
+import { errorWords, readsOf, spanWords, type DashboardView } from "./page-records.ts";
 import { quoteRows } from "./gallery.ts";
 
 export const TITLE_MAX = 60;

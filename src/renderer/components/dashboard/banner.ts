@@ -1,8 +1,8 @@
 // The banner of the sidebar's Dashboard row: a small sea with the brand's orb standing in it, cells of
 // sand and sea spread along the water line. The same picture on every start and every machine.
-import { h } from "../lib/dom.ts";
-import { glyph } from "../lib/brand.ts";
-import { svgEl } from "../lib/svg.ts";
+import { h } from "../../lib/dom.ts";
+import { glyph } from "../../lib/brand.ts";
+import { svgEl } from "../../lib/svg.ts";
 
 /** The cells of the wide spread on each side of its middle. */
 export const REACH = 29;

@@ -10,10 +10,10 @@ import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { DURATION } from "../../lib/motion.ts";
 import { eventPoint, pageRect, type Point } from "../../lib/page-units.ts";
-import type { AddActions, MakerKind, Shelf } from "../dash-gallery/cards.ts";
-import { AddPanel } from "../dash-gallery/panel.ts";
+import type { AddActions, MakerKind, Shelf } from "./add-panel/cards.ts";
+import { AddPanel } from "./add-panel/panel.ts";
 import { metrics, pickFromGallery, showThere, type Aim, type BringHost } from "./arrange.ts";
-import { errorWords, spanWords } from "./kit.ts";
+import { errorWords, spanWords } from "./page-records.ts";
 import { closeMenu, comeIn, firstFree, greetSoon, holdMenu, placeMenu, type MenusHost } from "./menus.ts";
 import { record, toast } from "./steps.ts";
 

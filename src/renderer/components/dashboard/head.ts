@@ -1,7 +1,7 @@
 // The head above the dashboard's board: the Morning Paper's date line, "Allow <n>…" when two or
 // more sources wait to be allowed, the style button, + and the board's ⋯ button. It is drawn again
 // only when what it shows changes, keeping a head menu up and the keyboard on its button.
-import { DASH_STYLE_SAYS, dashStyleOf, dateLine } from "../dash-look.ts";
+import { DASH_STYLE_SAYS, dashStyleOf, dateLine } from "./look.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { closeMenu, holdMenu, openMenu, underOpener } from "./menus.ts";
 import { undoSays } from "./steps.ts";

@@ -2,16 +2,16 @@
 // to and which agent would take it, and why; Return keeps the words as a task kept for later
 // under that project. The chips open lists to choose another project or agent, and "More
 // choices" opens the full task desk with the words. It draws itself from the window store.
-import { providerMarkOf } from "../../shared/look/provider-marks.ts";
-import type { ProjectMarks } from "../../shared/look/project-marks.ts";
-import { canTakeTask, chooseAgent, type AgentChoice, type ChoiceHistoryLine, type ChoosablePreset } from "../../shared/tasks/tasks.ts";
-import type { PageBridge } from "../lib/api.ts";
-import { h, icon } from "../lib/dom.ts";
-import { projectGlyph } from "../lib/kind-icon.ts";
-import { agentBall } from "../lib/pixel-ball.ts";
-import { projectMarkOf } from "../lib/project-mark.ts";
-import { providerMark } from "../lib/provider-mark.ts";
-import { taskStateIn, type Store } from "../store.ts";
+import { providerMarkOf } from "../../../shared/look/provider-marks.ts";
+import type { ProjectMarks } from "../../../shared/look/project-marks.ts";
+import { canTakeTask, chooseAgent, type AgentChoice, type ChoiceHistoryLine, type ChoosablePreset } from "../../../shared/tasks/tasks.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { projectGlyph } from "../../lib/kind-icon.ts";
+import { agentBall } from "../../lib/pixel-ball.ts";
+import { projectMarkOf } from "../../lib/project-mark.ts";
+import { providerMark } from "../../lib/provider-mark.ts";
+import { taskStateIn, type Store } from "../../store.ts";
 
 /** The presets are asked again only after this long while a list is held (ms). */
 export const PRESETS_FRESH_MS = 30_000;

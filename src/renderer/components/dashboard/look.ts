@@ -4,11 +4,11 @@
 import {
   ATTENTION_SAYS, SOURCE_FAMILY_SAYS, asOfWords, attentionOf, clockWords, leadOf2, sourceFamilyOf, sourceWords,
   type Attention, type SourceFamily,
-} from "../../shared/dashboard/widget-words.ts";
-import type { WidgetData, WidgetSpec, WidgetState } from "../../shared/dashboard/widgets.ts";
-import { DASHBOARD_STYLES, DEFAULT_DASH_STYLE, dashStyleOf, type DashboardStyle } from "../../shared/settings/settings.ts";
-import { h, icon } from "../lib/dom.ts";
-import { svgEl } from "../lib/svg.ts";
+} from "../../../shared/dashboard/widget-words.ts";
+import type { WidgetData, WidgetSpec, WidgetState } from "../../../shared/dashboard/widgets.ts";
+import { DASHBOARD_STYLES, DEFAULT_DASH_STYLE, dashStyleOf, type DashboardStyle } from "../../../shared/settings/settings.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { svgEl } from "../../lib/svg.ts";
 
 export { DEFAULT_DASH_STYLE, dashStyleOf };
 export type DashStyle = DashboardStyle;

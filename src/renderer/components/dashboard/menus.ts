@@ -2,12 +2,12 @@
 // by a press outside both, by Escape or by whatever opens the next; where a menu stands; the
 // board's ⋯ menu with undo, lock and Activity; a part's right-click menu; the keys that move among
 // a menu's rows; the first free cell for a new part; and the greeting of a part just added.
-import { sizesOf, sizeOfPart } from "../../../shared/dashboard/dash-board.ts";
+import { sizesOf, sizeOfPart } from "../../../shared/dashboard/deck.ts";
 import { ROWS_MAX, SIZE_NAMES, SIZE_ORDER, isFree, type Spot } from "../../../shared/dashboard/dash-grid.ts";
 import { LAUNCHER_ID, type WidgetSize } from "../../../shared/dashboard/widgets.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { DURATION, EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
-import { editable2, spanWords } from "./kit.ts";
+import { editable2, spanWords } from "./page-records.ts";
 import { redoLayout, undoLayout, undoSays, type StepsHost } from "./steps.ts";
 
 /** The room kept between a menu at the pointer and the page's edges, in px. */

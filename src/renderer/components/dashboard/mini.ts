@@ -3,12 +3,12 @@
 // sample all draw through these. A miniature is inert and hidden from screen readers, holds no
 // timers or observers and shows the live values when there are any, its own words for a Note or
 // Links, and sample values otherwise.
-import { CATALOG, boardOfPreset, counter2, BOARD_PRESETS, type BoardCard, type WidgetCard } from "../../shared/dashboard/dash-gallery.ts";
-import { ROW_UNITS, pack, spanIn, type Cells } from "../../shared/dashboard/dash-grid.ts";
-import { sampleOf } from "../../shared/dashboard/widget-make.ts";
-import { LAUNCHER_ID, WIDGET_SPEC, type WidgetSize, type WidgetSpec, type WidgetState } from "../../shared/dashboard/widgets.ts";
-import { h } from "../lib/dom.ts";
-import { rowsFewer, titleSign } from "./dash-look.ts";
+import { CATALOG, boardOfPreset, counter2, BOARD_PRESETS, type BoardCard, type WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
+import { ROW_UNITS, pack, spanIn, type Cells } from "../../../shared/dashboard/dash-grid.ts";
+import { sampleOf } from "../../../shared/dashboard/widget-make.ts";
+import { LAUNCHER_ID, WIDGET_SPEC, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
+import { h } from "../../lib/dom.ts";
+import { rowsFewer, titleSign } from "./look.ts";
 import type { FaceActions } from "./widgets/actions.ts";
 import { faceBody } from "./widgets/face.ts";
 

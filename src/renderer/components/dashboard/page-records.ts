@@ -1,7 +1,7 @@
 // What the dashboard page and its parts share: the view as the page takes it, a layout, where a
 // part stands in board units, the signatures of a layout, and the small pictures and words that
 // the toolbar, the backs and the makers show.
-import type { Board } from "../../../shared/dashboard/dash-board.ts";
+import type { Board } from "../../../shared/dashboard/deck.ts";
 import type { GalleryView } from "../../../shared/dashboard/dash-gallery.ts";
 import { ROW_UNITS, SIZE_SPAN, type Cell, type Cells } from "../../../shared/dashboard/dash-grid.ts";
 import type { Place } from "../../../shared/dashboard/dash-places.ts";

@@ -2,15 +2,15 @@
 // Launcher and up to 60 widgets) as a grid of parts fitted to the page's width, draws again only
 // the parts whose signature changed, places a board that has no places once, and sends every change
 // the user makes to the service, drawing the view the service sends back.
-import { cellsOfBoard, sizeOfPart, sizesOf } from "../../../shared/dashboard/dash-board.ts";
+import { cellsOfBoard, sizeOfPart, sizesOf } from "../../../shared/dashboard/deck.ts";
 import { SIZE_NAMES, boardFit, fit, readingOrder, spanIn, spotsOf, type BoardFit, type Cells, type Span } from "../../../shared/dashboard/dash-grid.ts";
 import { bottomOf, type Place } from "../../../shared/dashboard/dash-places.ts";
 import { LAUNCHER_ID, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
 import type { PageBridge, Reporter } from "../../lib/api.ts";
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
-import { setLinkIcons } from "../widgets/bodies.ts";
-import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, type DashboardView } from "./kit.ts";
+import { setLinkIcons } from "./widgets/bodies.ts";
+import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, type DashboardView } from "./page-records.ts";
 import { back, turn, type BackHost, type Draft } from "./back.ts";
 import { drawWidget, tools, type PartHost } from "./part.ts";
 import { activityKey, loadActivity, setActivity } from "./activity.ts";
@@ -20,14 +20,14 @@ import { setStyle } from "./styles.ts";
 import { onPointerDown, type Aim, type BringPanel, type Gesture } from "./arrange.ts";
 import { addEntry, onEmpty, openSaveBoard, openStocks, toggleAdd, type GalleryHost, type Spot } from "./gallery.ts";
 import { openMaker } from "./makers.ts";
-import type { MakerKind } from "../dash-gallery/cards.ts";
-import type { AddPanel } from "../dash-gallery/panel.ts";
-import type { Shelf } from "../dash-gallery/cards.ts";
-import { partOf, specOf } from "../dash-mini.ts";
+import type { MakerKind } from "./add-panel/cards.ts";
+import type { AddPanel } from "./add-panel/panel.ts";
+import type { Shelf } from "./add-panel/cards.ts";
+import { partOf, specOf } from "./mini.ts";
 import type { WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
 import type { Point } from "../../lib/page-units.ts";
 import * as agendaSide from "./agenda.ts";
-import type { AgendaActions } from "../agenda-faces/contract.ts";
+import type { AgendaActions } from "./agenda-faces/contract.ts";
 import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Step, type StepsHost } from "./steps.ts";
 
 export const TICK_MS = 15_000;

@@ -2,22 +2,22 @@
 // the time, the toolbar and the ⋯ button), its face, and a Note's words written in place. A part
 // is drawn again only when its signature changes, and gives the keyboard back to the control of
 // the same part name.
-import { sizesOf } from "../../../shared/dashboard/dash-board.ts";
+import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { SIZE_NAMES, SIZE_ORDER } from "../../../shared/dashboard/dash-grid.ts";
 import type { QuotePeriod } from "../../../shared/dashboard/quotes.ts";
 import { LAUNCHER_ID, NOTE_MAX, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
-import { headNote } from "../agenda-faces/todo-face.ts";
-import { rowsFewer, styleLines, titleSign } from "../dash-look.ts";
+import { headNote } from "./agenda-faces/todo-face.ts";
+import { rowsFewer, styleLines, titleSign } from "./look.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { withMod } from "../../lib/platform.ts";
 import { svgEl } from "../../lib/svg.ts";
-import type { FaceActions } from "../widgets/actions.ts";
-import { errLine, faceBody, timeSpot } from "../widgets/face.ts";
-import type { AgendaActions } from "../agenda-faces/contract.ts";
+import type { FaceActions } from "./widgets/actions.ts";
+import { errLine, faceBody, timeSpot } from "./widgets/face.ts";
+import type { AgendaActions } from "./agenda-faces/contract.ts";
 import { FACE_SLOT, type Undo } from "./agenda.ts";
-import { fitRows, fittedList } from "../widgets/fit.ts";
-import { headPeriods as headPeriodsOf } from "../widgets/ticker.ts";
-import { boxKey, editable2, sizeGlyph, spanWords, type DashboardView } from "./kit.ts";
+import { fitRows, fittedList } from "./widgets/fit.ts";
+import { headPeriods as headPeriodsOf } from "./widgets/ticker.ts";
+import { boxKey, editable2, sizeGlyph, spanWords, type DashboardView } from "./page-records.ts";
 
 const MINUTE_MS = 60_000;
 const TOOL_ICON = 13;

@@ -2,14 +2,14 @@
 // dashboard service and recorded for ⌘Z and ⇧⌘Z (up to 50 steps, key presses on one part within
 // 1.5 s making one); the line under the board that offers Undo; the glide of parts to their new
 // places from where they are seen; and the keys that move and size a part or put its back away.
-import { sizesOf } from "../../../shared/dashboard/dash-board.ts";
+import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { ROWS_MAX, SIZE_NAMES, below, place, readingOrder, spanIn, spotsOf, stepSize, type Cell, type Cells, type Spot, type Span } from "../../../shared/dashboard/dash-grid.ts";
 import { LAUNCHER_ID, type WidgetSize, type WidgetSpec } from "../../../shared/dashboard/widgets.ts";
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { DURATION, EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import { withMod } from "../../lib/platform.ts";
-import { editable2, layoutSig, type BoardLayout, type DashboardView } from "./kit.ts";
+import { editable2, layoutSig, type BoardLayout, type DashboardView } from "./page-records.ts";
 
 export const HISTORY = 50;
 export const KEY_RUN_MS = 1_500;

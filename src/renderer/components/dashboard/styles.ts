@@ -1,7 +1,7 @@
 // The dashboard's drawing style as the page takes it: the style menu of the five with their
 // specimens, a style chosen in the head and kept as a setting, and a style arriving from any
 // window, which draws every part again at once.
-import { DASH_STYLES, DASH_STYLE_SAYS, dashStyleOf, type DashStyle } from "../dash-look.ts";
+import { DASH_STYLES, DASH_STYLE_SAYS, dashStyleOf, type DashStyle } from "./look.ts";
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { DURATION } from "../../lib/motion.ts";

@@ -5,17 +5,17 @@
 import {
   FIRST_RUN_HOSTS, HOST_APPS, SETUP_COLOURS, browserSays, hostOrder,
   type BrowserEntry, type FirstRunHost, type FirstRunLook,
-} from "../../shared/settings/first-run.ts";
-import type { HostStateCard } from "../../shared/hosts/agent-hosts.ts";
-import { SCHEME_PRESETS } from "../../shared/look/scheme.ts";
-import { isRecord } from "../../shared/base/validate.ts";
-import type { PageBridge } from "../lib/api.ts";
-import { appIcon } from "../lib/brand.ts";
-import { h, icon, type Child } from "../lib/dom.ts";
-import { keyboardDriven } from "../lib/input.ts";
-import { EASE_SHEET, prefersReducedMotion } from "../lib/motion.ts";
-import { reportWords } from "../lib/report-words.ts";
-import { DASH_STYLES, DASH_STYLE_SAYS, dashStyleOf, type DashStyle } from "./dash-look.ts";
+} from "../../../shared/settings/first-run.ts";
+import type { HostStateCard } from "../../../shared/hosts/agent-hosts.ts";
+import { SCHEME_PRESETS } from "../../../shared/look/scheme.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import { appIcon } from "../../lib/brand.ts";
+import { h, icon, type Child } from "../../lib/dom.ts";
+import { keyboardDriven } from "../../lib/input.ts";
+import { EASE_SHEET, prefersReducedMotion } from "../../lib/motion.ts";
+import { reportWords } from "../../lib/report-words.ts";
+import { DASH_STYLES, DASH_STYLE_SAYS, dashStyleOf, type DashStyle } from "../dashboard/look.ts";
 
 /** The sheet's theme choices and their names. */
 export const THEMES3 = [

@@ -1,9 +1,9 @@
 // The float's page: one sentence for an agent, the project and the agent (or a resident
 // conversation) it goes to, and the picture of another app's window when one came with it.
-import { h, icon } from "../lib/dom.ts";
-import { composingKey } from "../lib/compose.ts";
-import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
-import { windowTextBlock } from "../../shared/agent/window-text.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { composingKey } from "../../lib/compose.ts";
+import { logFailure, sendRequest, type PageBridge } from "../../lib/api.ts";
+import { windowTextBlock } from "../../../shared/agent/window-text.ts";
 
 export const SHOWN_EVENT = "float:show";
 export const HIDE_AFTER_MS = 900;

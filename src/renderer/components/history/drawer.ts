@@ -2,17 +2,17 @@
 // were archived; a row opens, restores or brings back, its × forgets; a clear row takes away an
 // hour, a day, a week or all of the history, or every archived tab. It keeps nothing of its own:
 // each refresh asks the main process for the three lists and draws what comes back.
-import type { ArchivedTab } from "../../shared/workspace/workspace.ts";
-import { displayHost } from "../../shared/base/url.ts";
-import type { PageBridge } from "../lib/api.ts";
-import { confirmed, destroyQuestion } from "../lib/ask.ts";
-import { emptyPlanet } from "../lib/dots.ts";
-import { h, icon, relativeTime, setText } from "../lib/dom.ts";
-import { FROM_NOTHING, KeyedList } from "../lib/keyed.ts";
-import { addIconMasks } from "../lib/icon-masks.ts";
-import { enter } from "../lib/motion.ts";
-import { agentBall } from "../lib/pixel-ball.ts";
-import { reportWords } from "../lib/report-words.ts";
+import type { ArchivedTab } from "../../../shared/workspace/workspace.ts";
+import { displayHost } from "../../../shared/base/url.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import { confirmed, destroyQuestion } from "../../lib/ask.ts";
+import { emptyPlanet } from "../../lib/dots.ts";
+import { h, icon, relativeTime, setText } from "../../lib/dom.ts";
+import { FROM_NOTHING, KeyedList } from "../../lib/keyed.ts";
+import { addIconMasks } from "../../lib/icon-masks.ts";
+import { enter } from "../../lib/motion.ts";
+import { agentBall } from "../../lib/pixel-ball.ts";
+import { reportWords } from "../../lib/report-words.ts";
 
 export const DAY_MS = 86_400_000;
 export const HOUR_MS = 3_600_000;

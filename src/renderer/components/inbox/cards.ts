@@ -2,7 +2,7 @@
 // Orca bot's card. Each is made whole from its record; the view reuses it while its signature holds.
 import type { Question } from "../../../shared/agent/types.ts";
 import type { Summary } from "../../../shared/agent/summary.ts";
-import type { BotFace, BotNow, WindowBot } from "../../../shared/orca/bot-faces.ts";
+import type { BotFace, BotNow, WindowBot } from "../../../shared/hosts/orca/bot-faces.ts";
 import type { InboxKind } from "../../../shared/agent/inbox-count.ts";
 import { botFace } from "../../lib/bot-face.ts";
 import { h, icon } from "../../lib/dom.ts";

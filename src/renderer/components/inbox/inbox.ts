@@ -3,7 +3,7 @@
 // list and the cards.
 import type { AgentRequest, Question } from "../../../shared/agent/types.ts";
 import type { Summary } from "../../../shared/agent/summary.ts";
-import { facesOf } from "../../../shared/orca/bot-faces.ts";
+import { facesOf } from "../../../shared/hosts/orca/bot-faces.ts";
 import { waitList } from "../../../shared/agent/inbox-count.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import type { Disposable } from "../../../shared/base/events.ts";

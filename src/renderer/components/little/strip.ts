@@ -1,9 +1,9 @@
 // The little window's strip over a tab's page: its title and host, asked of the main process at
 // once and every second, and buttons to keep the page as a tab, copy its address or close it.
-import { h, icon } from "../lib/dom.ts";
-import { withMod } from "../lib/platform.ts";
-import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
-import { APP_NAME } from "../lib/side-page.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { withMod } from "../../lib/platform.ts";
+import { logFailure, sendRequest, type PageBridge } from "../../lib/api.ts";
+import { APP_NAME } from "../../lib/side-page.ts";
 
 export const REFRESH_MS = 1000;
 export const LOADING = "Loading…";

@@ -1,8 +1,8 @@
 // A bot's chats and schedules on its Settings page: the chats Orca keeps for it with the agents
 // working in them, each opening on the stage; what starts it again by itself, with the form that
 // adds a schedule at a time of day.
-import type { OrcaSchedule } from "../../../shared/orca/bots.ts";
-import type { WindowBot } from "../../../shared/orca/bot-faces.ts";
+import type { OrcaSchedule } from "../../../shared/hosts/orca/bots.ts";
+import type { WindowBot } from "../../../shared/hosts/orca/bot-faces.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { ago, when } from "./items.ts";
 import { button, isReturn, keepOf, keptField, link, note, select, shelf, toggle, type BotsPageParts, type WindowBotPage } from "./core.ts";

@@ -1,7 +1,7 @@
 // What the bots page's parts share: its targets, the records it reads, the page's state and
 // actions as its shelves reach them, and the small controls every shelf is built of.
-import type { BotFace, BotModel, WindowBot, WindowBotPage, WindowBotsView } from "../../../shared/orca/bot-faces.ts";
-import type { OrcaItemEvent, OrcaRoom } from "../../../shared/orca/bots.ts";
+import type { BotFace, BotModel, WindowBot, WindowBotPage, WindowBotsView } from "../../../shared/hosts/orca/bot-faces.ts";
+import type { OrcaItemEvent, OrcaRoom } from "../../../shared/hosts/orca/bots.ts";
 import { h } from "../../lib/dom.ts";
 import { KeyedList, placeChildren } from "../../lib/keyed.ts";
 import type { BotPageTarget } from "../../store.ts";

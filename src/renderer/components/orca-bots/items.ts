@@ -1,8 +1,8 @@
 // A bot's items on its Settings page: the Needs you shelf, the Items shelf by status with the
 // snoozed and the closed, an item opened in place (its question, quick replies, comments and
 // verbs), and Up next with the look around; with the page's two time phrasings.
-import { isOpenItem, isSnoozed, ORCA_ITEM_WORDS, ORCA_LOOK_AROUND_WORDS, LOOK_AROUND_CADENCES, type OrcaBotItem } from "../../../shared/orca/bots.ts";
-import type { WindowBot } from "../../../shared/orca/bot-faces.ts";
+import { isOpenItem, isSnoozed, ORCA_ITEM_WORDS, ORCA_LOOK_AROUND_WORDS, LOOK_AROUND_CADENCES, type OrcaBotItem } from "../../../shared/hosts/orca/bots.ts";
+import type { WindowBot } from "../../../shared/hosts/orca/bot-faces.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { button, hintRow, isReturn, keepOf, keptField, link, note, select, shelf, toggle, type BotsPageParts, type WindowBotPage } from "./core.ts";
 

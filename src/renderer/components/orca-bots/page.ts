@@ -3,9 +3,9 @@
 // one request and a fresh read; only the newest read's answer is used; a redraw keeps what the user
 // is typing, where the keyboard is and the scroll; a tidy-up, a look around or a room's answer under
 // way is read again at its own pace while the page is shown.
-import { facesOf, type BotFace, type WindowBot, type WindowBotsView } from "../../../shared/orca/bot-faces.ts";
-import { ORCA_BOT_ACCESS_WORDS, type OrcaItemEvent } from "../../../shared/orca/bots.ts";
-import { closeColourChooser, colourChooserOpen } from "../colour-chooser.ts";
+import { facesOf, type BotFace, type WindowBot, type WindowBotsView } from "../../../shared/hosts/orca/bot-faces.ts";
+import { ORCA_BOT_ACCESS_WORDS, type OrcaItemEvent } from "../../../shared/hosts/orca/bots.ts";
+import { closeColourChooser, colourChooserOpen } from "../pickers/colour-chooser.ts";
 import { botFace, botRunsOn } from "../../lib/bot-face.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { providerMark } from "../../lib/provider-mark.ts";

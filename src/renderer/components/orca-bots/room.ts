@@ -1,8 +1,8 @@
 // A bot team's room on the bots page: its head with the table of faces, members and how it
 // answers, the thread of posts and answers (an answer under way shown from the member's own chat),
 // and the writing card; the head, card and empty line float on the page's sea.
-import { replyWords, type WindowBot } from "../../../shared/orca/bot-faces.ts";
-import type { OrcaRoomMessage, OrcaRoomTurn } from "../../../shared/orca/bots.ts";
+import { replyWords, type WindowBot } from "../../../shared/hosts/orca/bot-faces.ts";
+import type { OrcaRoomMessage, OrcaRoomTurn } from "../../../shared/hosts/orca/bots.ts";
 import { botFace, groupFace } from "../../lib/bot-face.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { button, isReturn, keptField, note, type BotsPageParts } from "./core.ts";

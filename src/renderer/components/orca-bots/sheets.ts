@@ -1,7 +1,7 @@
 // The New bot and New bot team sheets of the bots page, floating on its sea: a bot's name, what it
 // is for, its agent, model, permissions and colour; a team's name, members and who answers. Their
 // choices stay in the page's sheet while a sheet is shown.
-import { botFaces, freeHue, type BotFace } from "../../../shared/orca/bot-faces.ts";
+import { botFaces, freeHue, type BotFace } from "../../../shared/hosts/orca/bot-faces.ts";
 import { TEAM_HEX } from "../../../shared/look/hues.ts";
 import { tileFace, botFace, groupFace } from "../../lib/bot-face.ts";
 import { h, icon } from "../../lib/dom.ts";

@@ -5,14 +5,14 @@
 // the side bar's actions.
 import {
   botChatOwners, botNow, botsSummary, facesOf, holdsRun, replyWords, type BotFace, type BotLineIn, type BotNow, type WindowBot, type WindowBotsView,
-} from "../../shared/orca/bot-faces.ts";
-import { countWords } from "../../shared/base/count-words.ts";
-import { openChatsOf, type OrcaBotChat } from "../../shared/orca/bots.ts";
-import { orcaThreadId } from "../../shared/orca/wire.ts";
-import type { AgentItem, Item } from "../../shared/workspace/workspace.ts";
-import { botFace, groupFace, hueColour } from "../lib/bot-face.ts";
-import { h, icon } from "../lib/dom.ts";
-import type { KeyedList } from "../lib/keyed.ts";
+} from "../../../shared/hosts/orca/bot-faces.ts";
+import { countWords } from "../../../shared/base/count-words.ts";
+import { openChatsOf, type OrcaBotChat } from "../../../shared/hosts/orca/bots.ts";
+import { orcaThreadId } from "../../../shared/hosts/orca/wire.ts";
+import type { AgentItem, Item } from "../../../shared/workspace/workspace.ts";
+import { botFace, groupFace, hueColour } from "../../lib/bot-face.ts";
+import { h, icon } from "../../lib/dom.ts";
+import type { KeyedList } from "../../lib/keyed.ts";
 
 const ROW_FACE = 18;
 const SUMMARY_FACE = 14;

@@ -1,7 +1,7 @@
 // A bot's Skills, Tools, Notifications, Take over and Connections shelves, all thin over Orca:
 // sign-ins and accounts are made in Orca, and the page never holds or sees them.
-import type { OrcaSkill } from "../../../shared/orca/bots.ts";
-import type { WindowBot } from "../../../shared/orca/bot-faces.ts";
+import type { OrcaSkill } from "../../../shared/hosts/orca/bots.ts";
+import type { WindowBot } from "../../../shared/hosts/orca/bot-faces.ts";
 import { h, shortenPath } from "../../lib/dom.ts";
 import { agentName } from "./this-bot.ts";
 import { button, hintRow, isReturn, keptField, link, note, select, settingRow, shelf, toggle, type BotsPageParts, type Option, type WindowBotPage } from "./core.ts";

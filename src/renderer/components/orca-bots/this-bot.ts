@@ -1,11 +1,11 @@
 // A bot's This bot and Memory shelves: its name, colour, agent, model, permissions and pause; its
 // soul, its facts with their rewording, the history of its memory with undo, and the tidy-up; and
 // the colour row of four team hues and a colour of the user's own, shared with the New bot sheet.
-import { agentWords, type BotFace, type WindowBot } from "../../../shared/orca/bot-faces.ts";
+import { agentWords, type BotFace, type WindowBot } from "../../../shared/hosts/orca/bot-faces.ts";
 import { HUES2, TEAM_HEX } from "../../../shared/look/hues.ts";
-import { ORCA_BOT_ACCESS, ORCA_BOT_ACCESS_WORDS, ORCA_TIDY_WORDS } from "../../../shared/orca/bots.ts";
-import { tileSizes, customTile } from "../bot-colour.ts";
-import { closeColourChooser, colourChooserOpen, openColourChooser } from "../colour-chooser.ts";
+import { ORCA_BOT_ACCESS, ORCA_BOT_ACCESS_WORDS, ORCA_TIDY_WORDS } from "../../../shared/hosts/orca/bots.ts";
+import { tileSizes, customTile } from "../pickers/bot-colour.ts";
+import { closeColourChooser, colourChooserOpen, openColourChooser } from "../pickers/colour-chooser.ts";
 import { fallbackFace, tileFace } from "../../lib/bot-face.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { modelWords } from "../../lib/pane-history.ts";

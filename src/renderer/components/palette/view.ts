@@ -1,21 +1,21 @@
 // The palette's box: the field, the mode tag and the list of results the main process ranks. It
 // asks at each edit and draws only the latest answer, completes a typed host inline, slots search
 // suggestions into the list, and sends back what the user runs; it never hides itself.
-import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
-import { composingKey } from "../lib/compose.ts";
-import { h, icon } from "../lib/dom.ts";
-import { MaterialSurface } from "../lib/material.ts";
-import { fontAdvances, shownPart, writeText, type Advances } from "../lib/line-cut.ts";
-import { placeIndicator } from "../lib/motion.ts";
-import { withMod } from "../lib/platform.ts";
-import { calculate } from "../../shared/palette/calculate.ts";
-import { isIconData } from "../../shared/look/icon-address.ts";
-import { QUERY_MAX, type PaletteAction } from "../../shared/ipc/requests-small-windows.ts";
-import { placeSuggestions, type PaletteResult } from "../../shared/palette/palette.ts";
-import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../../shared/palette/rect.ts";
-import { isPlainObject } from "../../shared/base/validate.ts";
+import { logFailure, sendRequest, type PageBridge } from "../../lib/api.ts";
+import { composingKey } from "../../lib/compose.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { MaterialSurface } from "../../lib/material.ts";
+import { fontAdvances, shownPart, writeText, type Advances } from "../../lib/line-cut.ts";
+import { placeIndicator } from "../../lib/motion.ts";
+import { withMod } from "../../lib/platform.ts";
+import { calculate } from "../../../shared/palette/calculate.ts";
+import { isIconData } from "../../../shared/look/icon-address.ts";
+import { QUERY_MAX, type PaletteAction } from "../../../shared/ipc/requests-small-windows.ts";
+import { placeSuggestions, type PaletteResult } from "../../../shared/palette/palette.ts";
+import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../../../shared/palette/rect.ts";
+import { isPlainObject } from "../../../shared/base/validate.ts";
 
-export { LINE_SHOWN_MAX } from "../lib/line-cut.ts";
+export { LINE_SHOWN_MAX } from "../../lib/line-cut.ts";
 
 export type PaletteMode = "new" | "current";
 

@@ -1,12 +1,12 @@
 // The cards part of the Passwords page: the saved payment cards, a number shown for a while after
 // the user's proof, the form that adds a card, and the sites never offered for saving. Its state
 // is one per window, outside the Settings panel, so it outlives redraws and the closing of Settings.
-import { cardDigits, expiryWords, readExpiry } from "../../shared/web/autofill.ts";
-import type { PageBridge } from "../lib/api.ts";
-import { destroyQuestion, forget as forgetPlace, keep as keepPlace } from "../lib/ask.ts";
-import { h } from "../lib/dom.ts";
-import { button, hint, row, sectionHead } from "./settings/kit.ts";
-import type { Question } from "../../shared/asks/question.ts";
+import { cardDigits, expiryWords, readExpiry } from "../../../shared/web/autofill.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import { destroyQuestion, forget as forgetPlace, keep as keepPlace } from "../../lib/ask.ts";
+import { h } from "../../lib/dom.ts";
+import { button, hint, row, sectionHead } from "../settings/page-parts.ts";
+import type { Question } from "../../../shared/asks/question.ts";
 
 /** How long a shown card number stays before it is hidden again. */
 export const SHOWN_MS = 30_000;

@@ -1,10 +1,10 @@
 // The autofill list under a page's field: saved logins or cards, one row each, and a foot that
 // opens their settings. The field keeps the keyboard: the main process says which row is active,
 // and a press picks on the press itself, so the field never loses the keyboard to the list.
-import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
-import { composingKey } from "../lib/compose.ts";
-import { h, icon } from "../lib/dom.ts";
-import { isPlainObject } from "../../shared/base/validate.ts";
+import { logFailure, sendRequest, type PageBridge } from "../../lib/api.ts";
+import { composingKey } from "../../lib/compose.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { isPlainObject } from "../../../shared/base/validate.ts";
 
 export const ROWS_MAX = 5;
 const GLYPH = 14;

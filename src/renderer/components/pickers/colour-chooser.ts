@@ -1,12 +1,12 @@
 // The page's one colour chooser: a popover of named colours, a preview face, the colour's name and
 // a hex field, placed by the button that opened it; a choice goes to the caller, nothing is kept.
-import { hexColour } from "../../shared/look/colour.ts";
-import { CHOOSER_COLUMNS, CHOOSER_ROWS, typedHex } from "../../shared/look/face-colour.ts";
-import { DisposableStore, toDisposable } from "../../shared/base/events.ts";
-import { h } from "../lib/dom.ts";
-import { keyboardDriven } from "../lib/input.ts";
+import { hexColour } from "../../../shared/look/colour.ts";
+import { CHOOSER_COLUMNS, CHOOSER_ROWS, typedHex } from "../../../shared/look/face-colour.ts";
+import { DisposableStore, toDisposable } from "../../../shared/base/events.ts";
+import { h } from "../../lib/dom.ts";
+import { keyboardDriven } from "../../lib/input.ts";
 import { customTile } from "./bot-colour.ts";
-import { pageBox, pageSize } from "../lib/page-units.ts";
+import { pageBox, pageSize } from "../../lib/page-units.ts";
 
 /** The class by which other popovers tell a press or focus inside the chooser. */
 export const CHOOSER_CLASS = "obt-cc";

@@ -1,9 +1,9 @@
 // A space's main colour palette: the named seeds in two rows, any colour with a live preview on the
 // whole window, and a sample of the text tiers the colour gives on its side bar.
-import { contrast, hexColour, luminance, parseColour, toLch } from "../../shared/look/colour.ts";
-import { buildScheme, glassLook, PALE_FROM, SCHEME_PRESETS, type Mode } from "../../shared/look/scheme.ts";
-import { h, icon } from "../lib/dom.ts";
-import { DARK_QUERY, endPreview, previewScheme } from "../lib/scheme.ts";
+import { contrast, hexColour, luminance, parseColour, toLch } from "../../../shared/look/colour.ts";
+import { buildScheme, glassLook, PALE_FROM, SCHEME_PRESETS, type Mode } from "../../../shared/look/scheme.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { DARK_QUERY, endPreview, previewScheme } from "../../lib/scheme.ts";
 
 /** The seed that stands for the built-in look in each look. */
 export const BUILT_IN_SEED: Readonly<Record<Mode, string>> = { dark: "#2e6e84", light: "#f2c79b" };

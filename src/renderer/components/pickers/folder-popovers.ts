@@ -1,16 +1,16 @@
 // The two popovers of a folder: a project folder's icon and a folder's colour. Each choice is sent
 // to the main process; the window redraws from the snapshot it sends back.
-import { markColour } from "../../shared/look/marks.ts";
-import type { ProjectMark } from "../../shared/look/project-marks.ts";
-import type { FolderRecord, Space } from "../../shared/workspace/workspace.ts";
-import { bridge, type PageBridge } from "../lib/api.ts";
-import { h } from "../lib/dom.ts";
-import type { Store } from "../store.ts";
+import { markColour } from "../../../shared/look/marks.ts";
+import type { ProjectMark } from "../../../shared/look/project-marks.ts";
+import type { FolderRecord, Space } from "../../../shared/workspace/workspace.ts";
+import { bridge, type PageBridge } from "../../lib/api.ts";
+import { h } from "../../lib/dom.ts";
+import type { Store } from "../../store.ts";
 import { CHOOSER_CLASS, closeColourChooser } from "./colour-chooser.ts";
 import { iconPicker, type IconChoice } from "./icon-picker.ts";
 import { markColours } from "./mark-colours.ts";
-import { pageBox } from "../lib/page-units.ts";
-import { openPopover } from "../lib/popover.ts";
+import { pageBox } from "../../lib/page-units.ts";
+import { openPopover } from "../../lib/popover.ts";
 
 const GAP = 6;
 const EDGE = 8;

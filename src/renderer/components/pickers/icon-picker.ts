@@ -1,12 +1,12 @@
 // The icon picker: the space icons, none, a glyph of one's own and, for a project, a picture and a
 // mark colour row. It keeps nothing: each choice goes to the caller.
-import { hexColour, luminance, parseColour } from "../../shared/look/colour.ts";
-import type { ProjectMark } from "../../shared/look/project-marks.ts";
-import { GLYPH_MAX, ownGlyph, SPACE_ICONS } from "../../shared/look/space-icons.ts";
-import { h, icon } from "../lib/dom.ts";
-import { projectGlyph } from "../lib/kind-icon.ts";
-import { drawMark } from "../lib/project-mark.ts";
-import { spaceIconSvg, spaceLetter } from "../lib/space-mark.ts";
+import { hexColour, luminance, parseColour } from "../../../shared/look/colour.ts";
+import type { ProjectMark } from "../../../shared/look/project-marks.ts";
+import { GLYPH_MAX, ownGlyph, SPACE_ICONS } from "../../../shared/look/space-icons.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { projectGlyph } from "../../lib/kind-icon.ts";
+import { drawMark } from "../../lib/project-mark.ts";
+import { spaceIconSvg, spaceLetter } from "../../lib/space-mark.ts";
 import { markColours, type MarkColoursOptions } from "./mark-colours.ts";
 
 export const ICON_SIZE = 16;

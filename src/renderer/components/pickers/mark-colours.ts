@@ -1,7 +1,7 @@
 // The mark colour row: no colour, the eight team colours, or a colour of one's own from the colour
 // chooser. It keeps nothing: each new choice goes to the caller.
-import { markColour, markColourName, markTint, MARK_TEAM_NAMES, MARK_TEAMS } from "../../shared/look/marks.ts";
-import { h, icon } from "../lib/dom.ts";
+import { markColour, markColourName, markTint, MARK_TEAM_NAMES, MARK_TEAMS } from "../../../shared/look/marks.ts";
+import { h, icon } from "../../lib/dom.ts";
 import { closeColourChooser, colourChooserOpen, openColourChooser } from "./colour-chooser.ts";
 
 const WHEEL_SIZE = 14;

@@ -1,7 +1,7 @@
 // A project's changes page: each task that works in a repository with what it changed, each row
 // opening the task's review; the open pull requests and issues follow it.
 import { h, icon } from "../../lib/dom.ts";
-import { changeFacts, type Fact, type PageInstance, type PagesKit, type Place } from "./kit.ts";
+import { changeFacts, type Fact, type PageInstance, type PagesKit, type Place } from "./records.ts";
 
 const SEP = " · ";
 

@@ -7,7 +7,7 @@ import { evalScore, type EvalCellState } from "../../../shared/tasks/words.ts";
 import { HOST_INFO, isHostId } from "../../../shared/hosts/agent-hosts.ts";
 import { clear, h, relativeTime } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";
-import type { PageInstance, PagesKit } from "./kit.ts";
+import type { PageInstance, PagesKit } from "./records.ts";
 
 /** The access modes offered, in order, with their words. */
 export const EVAL_ACCESS_CHOICES = [

@@ -3,7 +3,7 @@
 // Each folder's two sections are asked once per window, kept, and asked again on a press.
 import { h, icon } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";
-import type { IssueLine, PageInstance, PagesKit } from "./kit.ts";
+import type { IssueLine, PageInstance, PagesKit } from "./records.ts";
 
 /** The issues shown of a list. */
 export const ISSUES_SHOWN = 50;

@@ -3,7 +3,7 @@
 // folder for the window's life, so every overview of the folder shows the same one.
 import { h } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";
-import { startChoice, type PageInstance, type PagesKit } from "./kit.ts";
+import { startChoice, type PageInstance, type PagesKit } from "./records.ts";
 
 const SOMEONE = "An agent of yours";
 const NOTHING_LEFT = "Nothing is left of what was suggested.";

@@ -8,7 +8,7 @@ import { RECENT_SHOWN, beadLine, beadSays, pullWords } from "../../../shared/tas
 import { glanceLine, overviewOf, type OverviewKind, type OverviewRow } from "../../../shared/tasks/words.ts";
 import type { Summary } from "../../../shared/agent/summary.ts";
 import { h, icon, relativeTime } from "../../lib/dom.ts";
-import { changeFacts, type Fact, type PageInstance, type PagesKit, type Place } from "./kit.ts";
+import { changeFacts, type Fact, type PageInstance, type PagesKit, type Place } from "./records.ts";
 
 const SEP = " · ";
 const EMPTY = "Nothing here yet: what is started above shows here.";

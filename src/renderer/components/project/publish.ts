@@ -5,7 +5,7 @@
 import { repoName } from "../../../shared/projects/repos.ts";
 import { h, icon, shortenPath } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";
-import type { PagesKit } from "./kit.ts";
+import type { PagesKit } from "./records.ts";
 
 export interface PublishPair {
   readonly door: HTMLElement;

@@ -9,7 +9,7 @@ import type { PageBridge } from "../../lib/api.ts";
 import type { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Store } from "../../store.ts";
 import type { HarnessPlace } from "../harness/place.ts";
-import type { ProjectOwnPanel } from "../project-own/panel.ts";
+import type { ProjectOwnPanel } from "./own/panel.ts";
 
 /** The drag type of a board card; its data is the task's id. */
 export const TASK_DRAG = "application/x-pevra-task";

@@ -4,10 +4,10 @@
 import { HOST_IDS, HOST_INFO, type HostId } from "../../../shared/hosts/agent-hosts.ts";
 import { h, shortenPath } from "../../lib/dom.ts";
 import { projectMarkOf } from "../../lib/project-mark.ts";
-import { ProjectOwnPanel } from "../project-own/panel.ts";
-import { openProjectIcon } from "../project-icon.ts";
+import { ProjectOwnPanel } from "./own/panel.ts";
+import { openProjectIcon } from "../pickers/folder-popovers.ts";
 import { cardsOf, type HostCard } from "../sidebar/right/hosts.ts";
-import type { PageInstance, PagesKit, Place } from "./kit.ts";
+import type { PageInstance, PagesKit, Place } from "./records.ts";
 
 const AGENTS_LINE = "Who runs the conversations of this project, and where their choices are made.";
 const KIT_LINE = "Skills and MCP servers written into this project’s own files: every agent that starts here reads them.";

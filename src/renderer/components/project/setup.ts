@@ -8,7 +8,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { orbitIn } from "../../store.ts";
 import { HarnessPlace } from "../harness/place.ts";
 import type { PlaceWho } from "../harness/place-state.ts";
-import type { Fact, PageInstance, PagesKit, Place } from "./kit.ts";
+import type { Fact, PageInstance, PagesKit, Place } from "./records.ts";
 
 /** The choices of conversation the row offers, newest first. */
 export const READS_SHOWN = 8;

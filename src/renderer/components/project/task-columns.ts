@@ -6,7 +6,7 @@ import { STAGE_NAMES, TASK_STAGES, type TaskStage } from "../../../shared/tasks/
 import { boardStage } from "../../../shared/tasks/words.ts";
 import { cutText } from "../../../shared/base/text-cut.ts";
 import { h, relativeTime } from "../../lib/dom.ts";
-import { TASK_DRAG, changeFacts, type Fact, type KeptDraft, type PageInstance, type PagesKit, type Place } from "./kit.ts";
+import { TASK_DRAG, changeFacts, type Fact, type KeptDraft, type PageInstance, type PagesKit, type Place } from "./records.ts";
 
 /** The least time between two fresh reads of a folder's changes. */
 export const BOARD_READ_MS = 10_000;

@@ -8,7 +8,7 @@ import { clear, h, relativeTime } from "../../lib/dom.ts";
 import { agentBall, ballState } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { byId, taskStateIn } from "../../store.ts";
-import type { PageInstance, PagesKit } from "./kit.ts";
+import type { PageInstance, PagesKit } from "./records.ts";
 
 export const TEAM_WORDS = {
   gone: "This page belongs to a conversation that is gone.",

@@ -11,7 +11,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { renderMarkdown, type MarkdownOptions } from "../../lib/markdown.ts";
 import { prefersReducedMotion } from "../../lib/motion.ts";
 import { reportWords } from "../../lib/report-words.ts";
-import type { PageInstance, PagesKit } from "./kit.ts";
+import type { PageInstance, PagesKit } from "./records.ts";
 
 /** How old the last read may be before a drawing reads again. */
 export const WIKI_READ_AGAIN_MS = 30_000;

@@ -1,16 +1,16 @@
 // The send picker's card: what can be sent (the action bar), the space's conversations in their
 // groups with a tick each, and the start row at the foot. It sends to one conversation or to the
 // ticked ones, or asks for a start; keys come from the card itself or relayed from the page.
-import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
-import { composingKey } from "../lib/compose.ts";
-import { h, icon } from "../lib/dom.ts";
-import { agentBall, ballState } from "../lib/pixel-ball.ts";
-import { withMod } from "../lib/platform.ts";
-import { projectMark } from "../lib/project-mark.ts";
-import { providerMark } from "../lib/provider-mark.ts";
-import { providerMarkOf } from "../../shared/look/provider-marks.ts";
-import type { ProjectMark } from "../../shared/look/project-marks.ts";
-import { isPlainObject } from "../../shared/base/validate.ts";
+import { logFailure, sendRequest, type PageBridge } from "../../lib/api.ts";
+import { composingKey } from "../../lib/compose.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { agentBall, ballState } from "../../lib/pixel-ball.ts";
+import { withMod } from "../../lib/platform.ts";
+import { projectMark } from "../../lib/project-mark.ts";
+import { providerMark } from "../../lib/provider-mark.ts";
+import { providerMarkOf } from "../../../shared/look/provider-marks.ts";
+import type { ProjectMark } from "../../../shared/look/project-marks.ts";
+import { isPlainObject } from "../../../shared/base/validate.ts";
 
 export const ACTION_GLYPHS: Readonly<Record<string, string>> = {
   address: "link", picture: "image", point: "inspect", selection: "quote", element: "code", board: "board",

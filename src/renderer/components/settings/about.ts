@@ -5,7 +5,7 @@ import { wordmark } from "../../lib/brand.ts";
 import { h } from "../../lib/dom.ts";
 import { APP_ICON } from "../../lib/mark-urls.ts";
 import { toggle } from "./controls.ts";
-import { ask, button, hint, row, sectionHead, type PageHost, type Settings } from "./kit.ts";
+import { ask, button, hint, row, sectionHead, type PageHost, type Settings } from "./page-parts.ts";
 
 /** The phases in which a check can be asked for. */
 const CHECKABLE: ReadonlySet<string> = new Set(["off", "idle", "error"]);

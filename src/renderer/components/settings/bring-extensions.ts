@@ -2,10 +2,10 @@
 // each after the main process's offer card. The list is one element for its whole life, so its
 // steps, its run and the keyboard's place in it survive every redraw of the page around it. Beside
 // it, the words of a bookmark import's result, which the General page shows.
-import type { PageBridge } from "../lib/api.ts";
-import { h, icon } from "../lib/dom.ts";
-import { reportWords } from "../lib/report-words.ts";
-import type { BrowserExtension } from "../../shared/web/extensions.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { reportWords } from "../../lib/report-words.ts";
+import type { BrowserExtension } from "../../../shared/web/extensions.ts";
 
 
 export type Step = { kind: "adding" } | { kind: "added" } | { kind: "declined" } | { kind: "failed"; words: string };

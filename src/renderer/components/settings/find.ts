@@ -3,8 +3,8 @@
 // among them from the field, and choosing one opens its page at its row with the keyboard on it.
 import { COMMANDS, GROUP_TITLES } from "../../../shared/commands/commands.ts";
 import { h } from "../../lib/dom.ts";
-import { SETTINGS_INDEX, type IndexEntry } from "../settings-index.ts";
-import { isSection, type Section } from "./kit.ts";
+import { SETTINGS_INDEX, type IndexEntry } from "./search-index.ts";
+import { isSection, type Section } from "./page-parts.ts";
 
 /** The most command hits listed; row hits are never cut. */
 export const COMMAND_HITS_MAX = 8;

@@ -2,9 +2,9 @@
 // begins and when idle tabs go to the Archive, where downloads and boards are kept, and imports
 // from the other Chrome-family browsers on this machine or from a chosen file.
 import { h, clear } from "../../lib/dom.ts";
-import { BringExtensions, bookmarkWords, type ImportAnswer } from "../bring-extensions.ts";
+import { BringExtensions, bookmarkWords, type ImportAnswer } from "./bring-extensions.ts";
 import { segmented, toggle, type Choice } from "./controls.ts";
-import { ask, button, counted, hint, homePath, machineWords, row, sectionHead, type FoundBrowser, type PageHost, type Settings } from "./kit.ts";
+import { ask, button, counted, hint, homePath, machineWords, row, sectionHead, type FoundBrowser, type PageHost, type Settings } from "./page-parts.ts";
 
 const LINKS: readonly Choice[] = [
   { id: "little", label: "Little window first", hint: "The page stays out of your spaces until you press Keep in Pevra; Escape closes it" },

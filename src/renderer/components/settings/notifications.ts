@@ -3,7 +3,7 @@
 import { DEFAULT_NOTIFICATIONS, NOTIFICATION_SOUNDS, type NotificationSettings } from "../../../shared/ipc/constants.ts";
 import { h } from "../../lib/dom.ts";
 import { toggle } from "./controls.ts";
-import { ask, button, hint, row, sectionHead, type PageHost, type Settings } from "./kit.ts";
+import { ask, button, hint, row, sectionHead, type PageHost, type Settings } from "./page-parts.ts";
 
 const SOUND_NAMES: Readonly<Record<string, string>> = { default: "The system’s own", none: "None" };
 const EVENTS: readonly { field: "agentDone" | "agentAsks" | "agentFailed"; label: string; title: string }[] = [

@@ -13,7 +13,7 @@ import type { PageBridge } from "../../lib/api.ts";
 import { confirmed } from "../../lib/ask.ts";
 import { reportWords } from "../../lib/report-words.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
-import { paletteHasFocus, refocusPalette } from "../colour-palette.ts";
+import { paletteHasFocus, refocusPalette } from "../pickers/colour-palette.ts";
 import { aboutPage } from "./about.ts";
 import { agentsPage } from "./agents.ts";
 import { appearancePage } from "./appearance.ts";
@@ -22,8 +22,8 @@ import { generalPage } from "./general.ts";
 import { showHostKeys } from "./keys.ts";
 import { privacyPage } from "./privacy.ts";
 import { extensionsPage, fillBringRow } from "./extensions.ts";
-import { passwordsPage } from "./passwords.ts";
-import { readCards } from "../cards-part.ts";
+import { passwordsPage } from "../passwords/settings-page.ts";
+import { readCards } from "../passwords/cards-part.ts";
 import { notificationsPage } from "./notifications.ts";
 import { shortcutsPage } from "./shortcuts.ts";
 import { terminalPage } from "./terminal.ts";
@@ -42,9 +42,9 @@ import {
   type OpenSpace,
   type PageHost,
   type Section,
-} from "./kit.ts";
+} from "./page-parts.ts";
 
-export { SECTIONS, SECTION_LOOK, HEAD_ICONS, headIcon, headTitle, row, sectionHead } from "./kit.ts";
+export { SECTIONS, SECTION_LOOK, HEAD_ICONS, headIcon, headTitle, row, sectionHead } from "./page-parts.ts";
 
 /** The text of a button that the keyboard's description keeps, at most. */
 const WORDS_KEPT = 120;

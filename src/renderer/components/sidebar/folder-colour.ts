@@ -3,7 +3,7 @@
 // closes a space's popovers, holds the side bar out while open and gives the keyboard back where
 // it was.
 import type { PageBridge } from "../../lib/api.ts";
-import { openFolderColour, type PopoverOptions } from "../project-icon.ts";
+import { openFolderColour, type PopoverOptions } from "../pickers/folder-popovers.ts";
 import type { SidebarHost } from "./host.ts";
 import type { SpacesStrip } from "./spaces-strip.ts";
 import { LAID_OUT_TRIES, whenLaidOut } from "./space-colour.ts";

@@ -23,7 +23,7 @@ import { SpaceSlide } from "./space-slide.ts";
 import { SpacesStrip } from "./spaces-strip.ts";
 import { itemRow } from "./tab-row.ts";
 import { drawToast, type Toast } from "./toast.ts";
-import { NowPlayingStrip } from "../now-playing.ts";
+import { NowPlayingStrip } from "./foot/now-playing.ts";
 import { NoticesBell } from "./foot/bell.ts";
 import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";

@@ -1,6 +1,6 @@
 // A project's icons under its folder's head in the right list, opened on the main process's word
 // from the folder's menu ("Change Icon…"), across the side bar.
-import { openProjectIcon } from "../project-icon.ts";
+import { openProjectIcon } from "../pickers/folder-popovers.ts";
 import { showAtFolderHead, type FolderPopHost } from "./folder-colour.ts";
 
 export const HOLD_PROJECT_ICON = "project-icon";

@@ -2,26 +2,26 @@
 // dashboard, the list's view, the pinned tabs, the tabs, splits and folders of the space in front,
 // the bookmarks and the tools), drawn from the store while the window says the side bar rests
 // folded to it. Its buttons are made anew only when the fingerprint of what they show changes.
-import { BEAD_SAYS, threadCalls } from "../../shared/agent/summary.ts";
-export { DARK_INK, LIGHT_INK } from "./sidebar/spaces-strip.ts";
-import { hexColour } from "../../shared/look/colour.ts";
-import { belongsTo } from "../../shared/workspace/home.ts";
-import { inLens, liveLens } from "../../shared/workspace/lens.ts";
-import { kindOfTab, orderMembers, type ListMember, type UseTimes } from "../../shared/workspace/list-order.ts";
-import { projectMarkKey, type ProjectMarks } from "../../shared/look/project-marks.ts";
-import { BEAD_RANK, beadLine, type Bead } from "../../shared/tasks/tasks.ts";
-import { splitIn, type Favorite, type FolderRecord, type Item, type SpaceView, type SplitRecord } from "../../shared/workspace/workspace.ts";
-import type { PageBridge } from "../lib/api.ts";
-import { h, icon, setAttr, setClass, setHidden } from "../lib/dom.ts";
-import { iconSource } from "../lib/icon.ts";
-import { folderGlyph, itemTitle, kindTile, tileKindOf } from "../lib/kind-icon.ts";
-import { layoutGlyph } from "../lib/layout-glyph.ts";
-import { eventPoint } from "../lib/page-units.ts";
-import { agentBall } from "../lib/pixel-ball.ts";
-import { projectMarkOf } from "../lib/project-mark.ts";
-import { spaceMark } from "../lib/space-mark.ts";
-import { inkOn } from "./sidebar/spaces-strip.ts";
-import { taskOfItem, taskStateIn, type RendererState, type Store } from "../store.ts";
+import { BEAD_SAYS, threadCalls } from "../../../shared/agent/summary.ts";
+export { DARK_INK, LIGHT_INK } from "./spaces-strip.ts";
+import { hexColour } from "../../../shared/look/colour.ts";
+import { belongsTo } from "../../../shared/workspace/home.ts";
+import { inLens, liveLens } from "../../../shared/workspace/lens.ts";
+import { kindOfTab, orderMembers, type ListMember, type UseTimes } from "../../../shared/workspace/list-order.ts";
+import { projectMarkKey, type ProjectMarks } from "../../../shared/look/project-marks.ts";
+import { BEAD_RANK, beadLine, type Bead } from "../../../shared/tasks/tasks.ts";
+import { splitIn, type Favorite, type FolderRecord, type Item, type SpaceView, type SplitRecord } from "../../../shared/workspace/workspace.ts";
+import type { PageBridge } from "../../lib/api.ts";
+import { h, icon, setAttr, setClass, setHidden } from "../../lib/dom.ts";
+import { iconSource } from "../../lib/icon.ts";
+import { folderGlyph, itemTitle, kindTile, tileKindOf } from "../../lib/kind-icon.ts";
+import { layoutGlyph } from "../../lib/layout-glyph.ts";
+import { eventPoint } from "../../lib/page-units.ts";
+import { agentBall } from "../../lib/pixel-ball.ts";
+import { projectMarkOf } from "../../lib/project-mark.ts";
+import { spaceMark } from "../../lib/space-mark.ts";
+import { inkOn } from "./spaces-strip.ts";
+import { taskOfItem, taskStateIn, type RendererState, type Store } from "../../store.ts";
 
 /** How long (ms) the pointer rests on the rail before the side bar comes out for a look. */
 export const REST_MS = 400;

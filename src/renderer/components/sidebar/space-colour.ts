@@ -5,7 +5,7 @@
 import type { Disposable } from "../../../shared/base/events.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { openPopover, placeUnder } from "../../lib/popover.ts";
-import { colourPalette, paletteHasFocus, refocusPalette } from "../colour-palette.ts";
+import { colourPalette, paletteHasFocus, refocusPalette } from "../pickers/colour-palette.ts";
 import type { SidebarHost } from "./host.ts";
 
 export const HOLD_COLOUR = "colour";

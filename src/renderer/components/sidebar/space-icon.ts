@@ -4,7 +4,7 @@
 import type { Disposable } from "../../../shared/base/events.ts";
 import { h } from "../../lib/dom.ts";
 import { openPopover } from "../../lib/popover.ts";
-import { iconPicker, type IconChoice } from "../icon-picker.ts";
+import { iconPicker, type IconChoice } from "../pickers/icon-picker.ts";
 import type { SidebarHost } from "./host.ts";
 import { placeBeside, whenLaidOut } from "./space-colour.ts";
 

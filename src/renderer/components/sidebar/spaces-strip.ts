@@ -4,7 +4,7 @@
 import { hexColour, luminance, parseColour } from "../../../shared/look/colour.ts";
 import type { Summary } from "../../../shared/agent/summary.ts";
 import { waitList } from "../../../shared/agent/inbox-count.ts";
-import { botChatOwners } from "../../../shared/orca/bot-faces.ts";
+import { botChatOwners } from "../../../shared/hosts/orca/bot-faces.ts";
 import type { TerminalSession } from "../../../shared/terminal/session-status.ts";
 import type { Snapshot, SpaceView } from "../../../shared/workspace/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";

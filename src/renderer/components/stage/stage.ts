@@ -23,7 +23,7 @@ import { endWait, renderPaneState, type Known, type StateHost, type Wait } from 
 import type { Pane } from "./pane.ts";
 import { createPane, matchPanes, type PaneHandlers } from "./panes.ts";
 import { zoomOf } from "../../lib/page-units.ts";
-import { TopRow, type TopDeps } from "../stage-top/top-row.ts";
+import { TopRow, type TopDeps } from "./top/top-row.ts";
 
 /** The callbacks the stage asks through; each returns at once, its effect comes back as state. */
 export interface StageDeps {

@@ -2,14 +2,14 @@
 // order, with its title, space, status and a place for its terminal's live picture (or its last
 // lines when no tab shows it), to open at full size. It keeps no data of its own; each tile's
 // head and foot are drawn again only when their signatures change.
-import { luminance, parseColour } from "../../shared/look/colour.ts";
-import { awaitsReply, sessionStatus, type TerminalSession } from "../../shared/terminal/session-status.ts";
-import type { Item, SpaceView } from "../../shared/workspace/workspace.ts";
-import { h, icon, setHidden, setText } from "../lib/dom.ts";
-import { FROM_NOTHING, KeyedList } from "../lib/keyed.ts";
-import { emptyPlanet, sessionDot } from "../lib/dots.ts";
-import { spaceMark } from "../lib/space-mark.ts";
-import type { RendererState } from "../store.ts";
+import { luminance, parseColour } from "../../../shared/look/colour.ts";
+import { awaitsReply, sessionStatus, type TerminalSession } from "../../../shared/terminal/session-status.ts";
+import type { Item, SpaceView } from "../../../shared/workspace/workspace.ts";
+import { h, icon, setHidden, setText } from "../../lib/dom.ts";
+import { FROM_NOTHING, KeyedList } from "../../lib/keyed.ts";
+import { emptyPlanet, sessionDot } from "../../lib/dots.ts";
+import { spaceMark } from "../../lib/space-mark.ts";
+import type { RendererState } from "../../store.ts";
 
 /** The rows a tile reads of its session's screen. */
 export const SCREEN_ROWS = 240;

@@ -3,7 +3,7 @@
 import { h } from "../../lib/dom.ts";
 import { IS_MAC, withMod } from "../../lib/platform.ts";
 import type { PageBridge } from "../../lib/api.ts";
-import { failureWords } from "../float-view.ts";
+import { failureWords } from "../float/view.ts";
 import { focusedPane } from "../../../shared/terminal/panes.ts";
 import type { PaneFlags } from "../../../shared/terminal/session.ts";
 import type { TerminalItem } from "../../../shared/workspace/workspace.ts";

@@ -1,12 +1,12 @@
 // The plain half of the Agent Client Protocol path: the client record the app boots with, the
 // readers of an agent's settings, modes and permission options, and the builders of what is sent.
 // Every field is read leniently: a value of the wrong type reads as its empty default.
-import type { CatalogMode, CatalogModel } from "../agent/driver.ts";
-import { sanitizeOptions } from "../agent/thread.ts";
-import { diffOfTexts, type ToolKind } from "../agent/tools.ts";
-import type { AccessId } from "../agent/limits.ts";
-import type { AgentOption, OptionValue } from "../agent/types.ts";
-import { list, obj, text } from "../agent-claude/read.ts";
+import type { CatalogMode, CatalogModel } from "../../agent/driver.ts";
+import { sanitizeOptions } from "../../agent/thread.ts";
+import { diffOfTexts, type ToolKind } from "../../agent/tools.ts";
+import type { AccessId } from "../../agent/limits.ts";
+import type { AgentOption, OptionValue } from "../../agent/types.ts";
+import { list, obj, text } from "../claude/read.ts";
 
 export const ACP_VERSION = 1;
 export const ACP_CLIENT = {

@@ -2,11 +2,11 @@
 // answers as the outcomes it waits for. One translator per started program; it keeps the message
 // and the thought being streamed, the calls of the running turn and the agent's last word on its
 // commands and settings. Times come from the caller.
-import { oneLine, base, type ToolKind } from "../agent/tools.ts";
-import type { AccessId } from "../agent/limits.ts";
-import type { DriverAnswer, CatalogCommand } from "../agent/driver.ts";
-import type { AgentEvent, AgentRequest, Choice } from "../agent/types.ts";
-import { list, num, obj, text, type Obj } from "../agent-claude/read.ts";
+import { oneLine, base, type ToolKind } from "../../agent/tools.ts";
+import type { AccessId } from "../../agent/limits.ts";
+import type { DriverAnswer, CatalogCommand } from "../../agent/driver.ts";
+import type { AgentEvent, AgentRequest, Choice } from "../../agent/types.ts";
+import { list, num, obj, text, type Obj } from "../claude/read.ts";
 import { acpOption, acpSettings, answerOf, contentOf, kindOf, LIFTS_EVERY_QUESTION, ORDER, type AcpAnswer, type AcpSetting } from "./readers.ts";
 
 export const REFUSED = "The agent refused to go on.";

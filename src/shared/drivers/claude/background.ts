@@ -1,8 +1,8 @@
 // Claude Code's background commands and helper agents: the tasks it names, the roster of those that
 // run now, the helper agents that can be stopped alone, and what the conversation is told when such
 // work ends, in the running turn or in a turn the program begins by itself.
-import { behindWords, type BehindStatus } from "../agent/words.ts";
-import type { BackgroundTask } from "../agent/types.ts";
+import { behindWords, type BehindStatus } from "../../agent/words.ts";
+import type { BackgroundTask } from "../../agent/types.ts";
 import { num, text, list, obj, type Obj } from "./read.ts";
 import { nextId, type ClaudeState, type Step, type TaskRecord } from "./state.ts";
 

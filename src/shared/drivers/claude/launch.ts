@@ -1,7 +1,7 @@
 // Claude Code's command line for a start, the lines the app writes to it, and its catalog as its
 // answer to the app's "initialize" request tells it. Nothing here keeps state.
-import type { AgentCatalog, CatalogCommand, CatalogModel } from "../agent/driver.ts";
-import type { AccessId } from "../agent/limits.ts";
+import type { AgentCatalog, CatalogCommand, CatalogModel } from "../../agent/driver.ts";
+import type { AccessId } from "../../agent/limits.ts";
 import { list, obj, text } from "./read.ts";
 
 /** The settings of a sandboxed run. */

@@ -1,5 +1,5 @@
 // Lenient readers of Claude Code's JSON: a value of the wrong type reads as its empty default.
-import { isPlainObject } from "../base/validate.ts";
+import { isPlainObject } from "../../base/validate.ts";
 
 export type Obj = Record<string, unknown>;
 

@@ -1,11 +1,11 @@
 // Claude Code's requests to the user (a permission, a question, a plan) as the conversation's
 // requests, and the one line that answers each, with the permission rules the program is to
 // remember or forget.
-import { claudePermissionUpdates, claudeRemovals, commandRuleName, type PermissionUpdate } from "../agent/approval-answers.ts";
-import type { ApprovalOffer } from "../agent/approval-reach.ts";
-import type { DriverAnswer } from "../agent/driver.ts";
-import { describeTool, diffOfTexts, type ToolKind } from "../agent/tools.ts";
-import type { Choice, Question } from "../agent/types.ts";
+import { claudePermissionUpdates, claudeRemovals, commandRuleName, type PermissionUpdate } from "../../agent/approval-answers.ts";
+import type { ApprovalOffer } from "../../agent/approval-reach.ts";
+import type { DriverAnswer } from "../../agent/driver.ts";
+import { describeTool, diffOfTexts, type ToolKind } from "../../agent/tools.ts";
+import type { Choice, Question } from "../../agent/types.ts";
 import { claudeLines, claudeMode } from "./launch.ts";
 import { isObj, list, obj, text, type Obj } from "./read.ts";
 import type { ClaudeState, Step } from "./state.ts";

@@ -1,10 +1,10 @@
 // The state of one Claude Code translator and the step that one line of the program's gives. The
 // translator's concerns (the stream, the program's requests, background work) each read and change
 // this record; `ClaudeTranslator` holds it.
-import type { AgentCatalog } from "../agent/driver.ts";
-import type { PermissionUpdate } from "../agent/approval-answers.ts";
-import type { AgentEvent } from "../agent/types.ts";
-import type { BehindStatus } from "../agent/words.ts";
+import type { AgentCatalog } from "../../agent/driver.ts";
+import type { PermissionUpdate } from "../../agent/approval-answers.ts";
+import type { AgentEvent } from "../../agent/types.ts";
+import type { BehindStatus } from "../../agent/words.ts";
 
 /** A permission request whose shown difference is to be worked out from the file on disk. */
 export interface Rewrite {

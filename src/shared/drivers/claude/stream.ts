@@ -1,8 +1,8 @@
 // The reading of Claude Code's stream-json output: the session, streamed text and thinking by
 // speaker, tool calls and their results, the end of a turn, usage limits, suggested next messages
 // and the answers to the app's own control requests.
-import { callUses, describeTool, diffFromHunks, diffOfTexts, type DiffHunk } from "../agent/tools.ts";
-import type { Todo } from "../agent/types.ts";
+import { callUses, describeTool, diffFromHunks, diffOfTexts, type DiffHunk } from "../../agent/tools.ts";
+import type { Todo } from "../../agent/types.ts";
 import { backgrounded, notified, ownTurn, rosterChanged, taskNotified, taskStarted } from "./background.ts";
 import { claudeCatalog } from "./launch.ts";
 import { isObj, list, num, obj, text, type Obj } from "./read.ts";

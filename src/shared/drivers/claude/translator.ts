@@ -1,8 +1,8 @@
 // One translator per start of Claude Code: each line the program writes becomes agent events, lines
 // to write back at once, its catalog and the whole-file writes whose difference the driver works
 // out from the disk. It does no input or output of its own.
-import type { PermissionUpdate } from "../agent/approval-answers.ts";
-import type { DriverAnswer } from "../agent/driver.ts";
+import type { PermissionUpdate } from "../../agent/approval-answers.ts";
+import type { DriverAnswer } from "../../agent/driver.ts";
 import { answerLine, forget } from "./requests.ts";
 import { emptyStep, newState, nextId, type ClaudeState, type SentKind, type Step } from "./state.ts";
 import { readFrame } from "./stream.ts";

@@ -1,6 +1,6 @@
 // The usage of a Claude Code plan: the windows it names, read from its rate-limit lines (a report of
 // some windows) and from its answer to the app's "get_usage" request (the whole plan).
-import type { UsageReport, UsageWindow } from "../agent/types.ts";
+import type { UsageReport, UsageWindow } from "../../agent/types.ts";
 import { isObj, list, obj, text } from "./read.ts";
 
 type WindowShape = Omit<UsageWindow, "used" | "resetsAt" | "state">;

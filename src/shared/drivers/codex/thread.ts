@@ -1,9 +1,9 @@
 // What the Codex driver says at a thread's start and with each message, and what it reads of Codex's
 // answers on skills and models: the policy of an access level, the skills listed for a folder, a
 // message's input items and the catalog of models. Every field is read leniently.
-import type { AgentCatalog, CatalogModel } from "../agent/driver.ts";
-import type { AccessId } from "../agent/limits.ts";
-import { list, obj, text } from "../agent-claude/read.ts";
+import type { AgentCatalog, CatalogModel } from "../../agent/driver.ts";
+import type { AccessId } from "../../agent/limits.ts";
+import { list, obj, text } from "../claude/read.ts";
 
 export interface CodexPolicy {
   readonly approvalPolicy: "untrusted" | "on-request" | "never";

@@ -1,11 +1,11 @@
 // Codex's app-server as agent events: one translator per start of the program turns its
 // notifications into events, its requests to the user into the conversation's requests and the
 // user's answers back into its results, and keeps the commands that run on behind a turn.
-import { codexDecision, commandRuleName, unwrapShell } from "../agent/approval-answers.ts";
-import type { DriverAnswer } from "../agent/driver.ts";
-import { base, diffOfTexts } from "../agent/tools.ts";
-import type { AgentEvent, AgentRequest, BackgroundTask, Choice, ToolEnd, UsageCounts } from "../agent/types.ts";
-import { list, num, obj, text, type Obj } from "../agent-claude/read.ts";
+import { codexDecision, commandRuleName, unwrapShell } from "../../agent/approval-answers.ts";
+import type { DriverAnswer } from "../../agent/driver.ts";
+import { base, diffOfTexts } from "../../agent/tools.ts";
+import type { AgentEvent, AgentRequest, BackgroundTask, Choice, ToolEnd, UsageCounts } from "../../agent/types.ts";
+import { list, num, obj, text, type Obj } from "../claude/read.ts";
 import { OutputTail } from "./tail.ts";
 import { codexUsage } from "./usage.ts";
 

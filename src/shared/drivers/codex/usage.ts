@@ -1,8 +1,8 @@
 // The plan's usage as Codex reports it: the windows of one limit, the report of a rate-limit
 // notification (part of the picture) and that of the usage request's answer (the whole of it).
-import { num, obj, text, type Obj } from "../agent-claude/read.ts";
-import { usageWindowName, usageWindowShort } from "../agent/summary.ts";
-import type { UsageReport, UsageWindow } from "../agent/types.ts";
+import { num, obj, text, type Obj } from "../claude/read.ts";
+import { usageWindowName, usageWindowShort } from "../../agent/summary.ts";
+import type { UsageReport, UsageWindow } from "../../agent/types.ts";
 
 /** The id of the plan's own limit. */
 export const CODEX_LIMIT = "codex";

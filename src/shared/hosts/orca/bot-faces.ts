@@ -3,7 +3,7 @@
 // bots at work and asking, who owns a bot chat, how a group answers, and a bot writing its soul
 // or memory. Pure functions of the bots view the main process sends; nothing is kept but the
 // faces of the last list of bots.
-import { TEAM_HEX, isTeamHex } from "../look/hues.ts";
+import { TEAM_HEX, isTeamHex } from "../../look/hues.ts";
 import {
   openChatsOf, type OrcaActivity, type OrcaBot, type OrcaBotChat, type OrcaBotItems, type OrcaBotSkills, type OrcaBotTools, type OrcaFact,
   type OrcaGroup, type OrcaMemoryChange, type OrcaTidyUp,
@@ -11,7 +11,7 @@ import {
 import { orcaThreadId } from "./wire.ts";
 
 /** A provider's name for people, shared with the dashboard's plans. */
-export { agentWords } from "../host-kit/host-usage.ts";
+export { agentWords } from "../host-usage.ts";
 
 const OWN_COLOUR = /^#[0-9a-f]{6}$/;
 const NAME_SPLIT = /[\s_\-·.]+/u;

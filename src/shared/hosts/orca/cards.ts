@@ -1,7 +1,7 @@
 // The cards an Orca bot leaves in its chat (a new bot, an import, an account to connect), what
 // became of each as the proposing bot's record says, the proposal a waiting card stands as, its
 // line, and the words and fields with which an answer goes back to Orca. Pure; never throws.
-import type { Proposal } from "../agent/types.ts";
+import type { Proposal } from "../../agent/types.ts";
 import { listOf, recordOf, recordsOf, textOf, type OrcaRecord } from "./thread/read.ts";
 
 /** The answer told to the proposing bot when the user answers Not Now. */

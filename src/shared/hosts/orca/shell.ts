@@ -1,10 +1,10 @@
 // Orca's lists as the app's records: a worktree, a repository as a host project, the held words of
 // a status summary, and a chat's line from each of its two sources (the agent list and the status
 // feed) and the two merged. Every field is read with its type checked; nothing here throws.
-import type { HostProject } from "../hosts/agent-hosts.ts";
-import type { HostLine, HostPending } from "../host-kit/rows.ts";
+import type { HostProject } from "../agent-hosts.ts";
+import type { HostLine, HostPending } from "../rows.ts";
 import { orcaThreadId } from "./wire.ts";
-import { cutText } from "../base/text-cut.ts";
+import { cutText } from "../../base/text-cut.ts";
 
 /** Agent-list states of a chat at work. */
 export const WORKING2: ReadonlySet<string> = new Set(["working", "running", "thinking", "starting"]);

@@ -1,11 +1,11 @@
 // What Orca reports of the agents' spending, as the dashboard's records: the plans' windows from
 // Orca's rate limits, and the tokens of its usage analytics by day and by model. Pure; never throws.
-import { usageWindowName, usageWindowShort } from "../agent/summary.ts";
-import type { TokenRecord, UsageWindow } from "../agent/types.ts";
-import { cutText } from "../base/text-cut.ts";
+import { usageWindowName, usageWindowShort } from "../../agent/summary.ts";
+import type { TokenRecord, UsageWindow } from "../../agent/types.ts";
+import { cutText } from "../../base/text-cut.ts";
 import {
   ORCA_NAMES, ORCA_WINDOWS, driverOfInstance, noonOf, providerKind, tokensOfRow, type HostPlanUsage, type ModelSpan,
-} from "../host-kit/host-usage.ts";
+} from "../host-usage.ts";
 
 /** The token records both hosts' usage gives, one type for the dashboard. */
 export type { HostPlanUsage, ModelSpan, TokenRecord };

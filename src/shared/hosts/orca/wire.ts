@@ -1,10 +1,10 @@
 // The shared vocabulary of the link to Orca: the access link a user pastes, the canonical JSON in
 // which Orca fingerprints a change, Orca's permission modes, its refusals in words, the ids of its
 // chats, and the protocol number and client capabilities the link announces. Pure and stateless;
-// what hashes or draws random numbers lives in the main process (src/main/orca/envelope.ts).
-import { conversationIdOf, hostOfConversation } from "../hosts/agent-hosts.ts";
-import type { AccessId } from "../agent/limits.ts";
-import { isRecord } from "../base/validate.ts";
+// what hashes or draws random numbers lives in the main process (src/main/hosts/orca/envelope.ts).
+import { conversationIdOf, hostOfConversation } from "../agent-hosts.ts";
+import type { AccessId } from "../../agent/limits.ts";
+import { isRecord } from "../../base/validate.ts";
 
 /** The runtime protocol version the link speaks; Orca must report exactly this. */
 export const ORCA_PROTOCOL = 3;

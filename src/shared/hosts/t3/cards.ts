@@ -1,7 +1,7 @@
 // T3 Code's cards: a secret the agent needs, a link to another machine and a feedback report, read
 // from their items; the answer a secret card sends and the words of a failed answer. Nothing here
 // keeps or logs anything: a secret passes through `secretAnswer` once and is not held.
-import type { FeedbackRequest, LinkRequest, SecretField, SecretRequest } from "../agent/types.ts";
+import type { FeedbackRequest, LinkRequest, SecretField, SecretRequest } from "../../agent/types.ts";
 
 /** The longest value of a secret's field. */
 export const SECRET_VALUE_MAX = 10_000;

@@ -1,9 +1,9 @@
 // Readers of what T3 Code reports about a thread's checkout and pull request: the checkout's standing
 // from its git status stream, the pull record from its link, detail, checks and activity, the review
 // threads, the merge ways, and one line of words for a stacked git action. Pure: no state, no I/O.
-import { cutText } from "../base/text-cut.ts";
-import { MERGE_WAYS, type MergeWay } from "../forges/task-pulls.ts";
-import type { FailingCheck, Pull, PullChecks, PullReview, ReviewComment, ReviewThread } from "../tasks/tasks.ts";
+import { cutText } from "../../base/text-cut.ts";
+import { MERGE_WAYS, type MergeWay } from "../../forges/task-pulls.ts";
+import type { FailingCheck, Pull, PullChecks, PullReview, ReviewComment, ReviewThread } from "../../tasks/tasks.ts";
 
 export type { MergeWay };
 

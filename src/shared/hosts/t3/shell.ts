@@ -2,9 +2,9 @@
 // thread as a host line, the words of a thread held by background work, a pull request in brief; and
 // T3 Code's snooze choices and a typed snooze time, read as T3 Code reads them. Pure: times come in
 // as epoch milliseconds, and every field is read with its type checked.
-import type { HostProject, ProjectIcon } from "../hosts/agent-hosts.ts";
-import type { HostLine, HostPending, HostPullRequest } from "../host-kit/rows.ts";
-import { cutText } from "../base/text-cut.ts";
+import type { HostProject, ProjectIcon } from "../agent-hosts.ts";
+import type { HostLine, HostPending, HostPullRequest } from "../rows.ts";
+import { cutText } from "../../base/text-cut.ts";
 import { pevraThreadId } from "./wire.ts";
 
 /** T3 Code's icon names to the app's icon ids. */

@@ -1,10 +1,10 @@
 // What T3 Code says of its providers' plans and of the tokens they used, as the dashboard reads it:
 // the ask for a usage summary, each provider's plan windows, the token records of a summary's
 // buckets and the providers a summary covers.
-import { usageWindowShort } from "../agent/summary.ts";
-import type { PlanUsage, TokenRecord, UsageWindow } from "../agent/types.ts";
-import { MINUTES, driverOfInstance, noonOf, providerKind } from "../host-kit/host-usage.ts";
-import { cutText } from "../base/text-cut.ts";
+import { usageWindowShort } from "../../agent/summary.ts";
+import type { PlanUsage, TokenRecord, UsageWindow } from "../../agent/types.ts";
+import { MINUTES, driverOfInstance, noonOf, providerKind } from "../host-usage.ts";
+import { cutText } from "../../base/text-cut.ts";
 
 /** The token records both hosts' usage gives, one type for the dashboard. */
 export type { TokenRecord };

@@ -1,7 +1,7 @@
 // What the T3 Code link reads of what T3 Code writes or says, keeping no state of its own: its
 // runtime record, the websocket's frames and the words of its failures, what the user pastes to
 // pair; and the link's protocol number, thread ids, preset id and scopes, which the windows share.
-import { conversationIdOf, ownIdOf, type ScopeAsked } from "../hosts/agent-hosts.ts";
+import { conversationIdOf, ownIdOf, type ScopeAsked } from "../agent-hosts.ts";
 
 /** The preset id a task records when it was started on T3 Code without a preset of its own. */
 export const T3_PRESET = "t3";

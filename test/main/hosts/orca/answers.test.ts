@@ -9,15 +9,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { once } from "node:events";
 import { execFileSync } from "node:child_process";
-import type { AgentRequest } from "../../../src/shared/agent/index.ts";
-import { shortId } from "../../../src/shared/host-kit/ids.ts";
-import { ORCA_DISMISS, createFromOfferFields, type CardBot } from "../../../src/shared/orca/cards.ts";
-import { ANSWER_WORDS, DATA_PICTURE_MAX, nameTakenWords, notToldWords, readOrcaPicture } from "../../../src/main/orca/answers.ts";
-import { QUEUE_IF_ACTIVE } from "../../../src/main/orca/commands.ts";
+import type { AgentRequest } from "../../../../src/shared/agent/index.ts";
+import { shortId } from "../../../../src/shared/hosts/ids.ts";
+import { ORCA_DISMISS, createFromOfferFields, type CardBot } from "../../../../src/shared/hosts/orca/cards.ts";
+import { ANSWER_WORDS, DATA_PICTURE_MAX, nameTakenWords, notToldWords, readOrcaPicture } from "../../../../src/main/hosts/orca/answers.ts";
+import { QUEUE_IF_ACTIVE } from "../../../../src/main/hosts/orca/commands.ts";
 import { connected, follow, listed, withProject, type LinkKit } from "./kit.ts";
 import { ALREADY_ANSWERED, REVISION_MISMATCH } from "./peer-changes.ts";
 import { DEFAULT_OPTIONS, type PeerRuntime } from "./peer-runtime.ts";
-import { item, message, said, text, turn, type Json } from "../../shared/orca/thread/fixtures/journals.ts";
+import { item, message, said, text, turn, type Json } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
 
 const pending = { state: "pending" };
 const OPTIONS = [

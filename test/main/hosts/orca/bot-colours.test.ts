@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import { mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { BotColours, BOT_COLOURS_FILE } from "../../../src/main/orca/bot-colours.ts";
-import { captureConsole } from "../../fixtures/console.ts";
+import { BotColours, BOT_COLOURS_FILE } from "../../../../src/main/hosts/orca/bot-colours.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
 
 interface Context {
   after(fn: () => Promise<void> | void): void;

@@ -4,15 +4,15 @@
 // members, and the lines added to the view.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { NO_BOTS } from "../../../src/main/orca/bots.ts";
-import { INSERT_AFTER_MS, SNOOZE_MS, withLines, wireOrcaBots, type BotsLink } from "../../../src/main/orca/bots-ipc.ts";
-import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
-import { newThread } from "../../../src/shared/agent/thread.ts";
-import type { Thread } from "../../../src/shared/agent/types.ts";
-import type { HostMessage } from "../../../src/shared/hosts/agent-hosts.ts";
-import type { HostLine } from "../../../src/shared/host-kit/rows.ts";
-import type { Question } from "../../../src/shared/asks/question.ts";
+import { IpcRouter } from "../../../../src/main/ipc/router.ts";
+import { NO_BOTS } from "../../../../src/main/hosts/orca/bots.ts";
+import { INSERT_AFTER_MS, SNOOZE_MS, withLines, wireOrcaBots, type BotsLink } from "../../../../src/main/hosts/orca/bots-ipc.ts";
+import { HeadlessEngine } from "../../../../src/platform/headless/engine.ts";
+import { newThread } from "../../../../src/shared/agent/thread.ts";
+import type { Thread } from "../../../../src/shared/agent/types.ts";
+import type { HostMessage } from "../../../../src/shared/hosts/agent-hosts.ts";
+import type { HostLine } from "../../../../src/shared/hosts/rows.ts";
+import type { Question } from "../../../../src/shared/asks/question.ts";
 import { botsKit, readKit, type BotsKit } from "./bots-kit.ts";
 
 const APP_PAGE = "pevra://app/main.html";

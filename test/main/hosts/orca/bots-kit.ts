@@ -2,8 +2,8 @@
 // small tables (a value, a failure, a function of the parameters, or an answer held until the test
 // lets it go) and records each method with its parameters and time-out; two bots and a group as
 // Orca lists them; and the service built over that call on a clock the test moves.
-import { OrcaCallError } from "../../../src/main/orca/client.ts";
-import { OrcaBots, type BotsView, type ColourNote, type OrcaBotsOptions } from "../../../src/main/orca/bots.ts";
+import { OrcaCallError } from "../../../../src/main/hosts/orca/client.ts";
+import { OrcaBots, type BotsView, type ColourNote, type OrcaBotsOptions } from "../../../../src/main/hosts/orca/bots.ts";
 import { FakeClock } from "./fake-clock.ts";
 
 export interface Call {

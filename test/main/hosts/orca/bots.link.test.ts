@@ -2,9 +2,9 @@
 // taught the bots' methods and the "botsChanged" event.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { NO_BOTS, NOTICE_MS, OrcaBots, type BotsView } from "../../../src/main/orca/bots.ts";
-import type { OrcaLink } from "../../../src/main/orca/link.ts";
-import { untilTurned } from "../../fixtures/until.ts";
+import { NO_BOTS, NOTICE_MS, OrcaBots, type BotsView } from "../../../../src/main/hosts/orca/bots.ts";
+import type { OrcaLink } from "../../../../src/main/hosts/orca/link.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
 import type { FakeClock } from "./fake-clock.ts";
 import { linkFor, peerFor } from "./kit.ts";
 import { PeerBots } from "./peer-bots.ts";

@@ -3,10 +3,10 @@
 // user's words for Orca's failures.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { BOTS_WORDS, NO_BOTS, NOTICE_MS, said6, type BotsView } from "../../../src/main/orca/bots.ts";
-import { OrcaCallError } from "../../../src/main/orca/client.ts";
-import { captureConsole } from "../../fixtures/console.ts";
-import { untilTurned } from "../../fixtures/until.ts";
+import { BOTS_WORDS, NO_BOTS, NOTICE_MS, said6, type BotsView } from "../../../../src/main/hosts/orca/bots.ts";
+import { OrcaCallError } from "../../../../src/main/hosts/orca/client.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
 import { BOTS_LIST, Held, MemoryColours, botsKit, readKit, refusal, type BotsKit } from "./bots-kit.ts";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

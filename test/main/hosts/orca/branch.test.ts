@@ -3,14 +3,14 @@
 // changes read through a task store of the test's own over `changesAgainst`, commits and pushes
 // through Orca's calls to a link of the test's own, and the review's requests as Orca's window
 // holds them.
-import { sh, commit, folder, repo, write, bareOrigin } from "../../fixtures/git-repos.ts";
+import { sh, commit, folder, repo, write, bareOrigin } from "../../../fixtures/git-repos.ts";
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import { changesAgainst, type ChangesRead } from "../../../src/main/git/read.ts";
-import { BRANCH_WORDS, ORCA_HELD, ORCA_PRESET, ORCA_PULLS, OrcaBranch, type HunkChoice } from "../../../src/main/orca/branch.ts";
-import type { HostProject } from "../../../src/shared/hosts/agent-hosts.ts";
-import type { HostLine } from "../../../src/shared/host-kit/rows.ts";
+import { changesAgainst, type ChangesRead } from "../../../../src/main/git/read.ts";
+import { BRANCH_WORDS, ORCA_HELD, ORCA_PRESET, ORCA_PULLS, OrcaBranch, type HunkChoice } from "../../../../src/main/hosts/orca/branch.ts";
+import type { HostProject } from "../../../../src/shared/hosts/agent-hosts.ts";
+import type { HostLine } from "../../../../src/shared/hosts/rows.ts";
 
 const CHAT = "orca-chat-1";
 

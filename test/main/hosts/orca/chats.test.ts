@@ -4,15 +4,15 @@
 // chat's reset folded in slices.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
-import { EMPTY_CATALOG } from "../../../src/main/orca/catalog.ts";
-import { FOLLOWED_MAX2, NO_PICTURES, ORCA_STEER } from "../../../src/main/orca/chats.ts";
-import { LINK_WORDS } from "../../../src/main/orca/link.ts";
-import { watchStalls } from "../../fixtures/stalls.ts";
-import { untilTurned } from "../../fixtures/until.ts";
+import { reduceThread, type Thread } from "../../../../src/shared/agent/index.ts";
+import { EMPTY_CATALOG } from "../../../../src/main/hosts/orca/catalog.ts";
+import { FOLLOWED_MAX2, NO_PICTURES, ORCA_STEER } from "../../../../src/main/hosts/orca/chats.ts";
+import { LINK_WORDS } from "../../../../src/main/hosts/orca/link.ts";
+import { watchStalls } from "../../../fixtures/stalls.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
 import { connected, untilState, type LinkKit, type Told } from "./kit.ts";
 import type { PeerRuntime } from "./peer-runtime.ts";
-import { item, journalFile, said, turn, type Json } from "../../shared/orca/thread/fixtures/journals.ts";
+import { item, journalFile, said, turn, type Json } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
 
 /** A chat the agent list names in the project r1. */
 function listed(runtime: PeerRuntime, sessionId: string, fields: Json = {}): void {

@@ -6,12 +6,12 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CALL_WORDS, OrcaCallError, OrcaSocket, type OrcaSocketOptions } from "../../../src/main/orca/client.ts";
-import { NO_PINNED_KEY } from "../../../src/main/orca/e2ee.ts";
-import { FrameLog } from "../../../src/main/orca/frame-log.ts";
-import { openWebSocket, type WebSocketClient, type WebSocketFactory } from "../../../src/platform/node/websocket.ts";
-import { readAccessPaste } from "../../../src/shared/orca/wire.ts";
-import { until } from "../../fixtures/until.ts";
+import { CALL_WORDS, OrcaCallError, OrcaSocket, type OrcaSocketOptions } from "../../../../src/main/hosts/orca/client.ts";
+import { NO_PINNED_KEY } from "../../../../src/main/hosts/orca/e2ee.ts";
+import { FrameLog } from "../../../../src/main/hosts/orca/frame-log.ts";
+import { openWebSocket, type WebSocketClient, type WebSocketFactory } from "../../../../src/platform/node/websocket.ts";
+import { readAccessPaste } from "../../../../src/shared/hosts/orca/wire.ts";
+import { until } from "../../../fixtures/until.ts";
 import { FakeClock } from "./fake-clock.ts";
 import { AUTH_REFUSAL_CLOSE, OrcaPeer, PROTOCOL_CLOSE_CODE, STATUS, type PeerConnection, type PeerScript } from "./peer.ts";
 

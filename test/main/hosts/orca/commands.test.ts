@@ -3,16 +3,16 @@
 // message carries (delivery, compact, pictures in chunks, skills), settings, titles, Orca's queue.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { NO_PICTURES } from "../../../src/main/orca/chats.ts";
+import { NO_PICTURES } from "../../../../src/main/hosts/orca/chats.ts";
 import {
   COMMAND_WORDS, NEW_CHAT_TITLE, ORCA_UPLOAD_CHUNK, QUEUE_IF_ACTIVE, noCommandWords, skillsNamed,
-} from "../../../src/main/orca/commands.ts";
-import { REFRESH_AFTER_MS } from "../../../src/main/orca/lists.ts";
-import { untilTurned } from "../../fixtures/until.ts";
+} from "../../../../src/main/hosts/orca/commands.ts";
+import { REFRESH_AFTER_MS } from "../../../../src/main/hosts/orca/lists.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
 import { askedSince, connected, follow, listed, toldOf, withProject } from "./kit.ts";
 import { ATTACHMENTS, STALE_WORDS } from "./peer-changes.ts";
 import { DEFAULT_COMMANDS, DEFAULT_OPTIONS, type PeerRuntime } from "./peer-runtime.ts";
-import { item, said, turn, type Json } from "../../shared/orca/thread/fixtures/journals.ts";
+import { item, said, turn, type Json } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 

@@ -3,11 +3,11 @@ import assert from "node:assert/strict";
 import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CANNOT_SEAL, OrcaCredentialStore, type OrcaCredential } from "../../../src/main/orca/credentials.ts";
-import { systemSealer } from "../../../src/main/kit/sealing.ts";
-import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
-import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
-import { TestKeyring, missingKeyringPrograms } from "../../platform/node/fixtures/keyring.ts";
+import { CANNOT_SEAL, OrcaCredentialStore, type OrcaCredential } from "../../../../src/main/hosts/orca/credentials.ts";
+import { systemSealer } from "../../../../src/main/base/sealing.ts";
+import { HeadlessSecrets } from "../../../../src/platform/headless/secrets.ts";
+import { KeyringSecrets } from "../../../../src/platform/node/keyring.ts";
+import { TestKeyring, missingKeyringPrograms } from "../../../platform/node/fixtures/keyring.ts";
 
 interface Context {
   after(fn: () => Promise<void> | void): void;

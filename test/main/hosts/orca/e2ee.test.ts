@@ -7,8 +7,8 @@ import { sha256 as nobleSha256 } from "@noble/hashes/sha2.js";
 import {
   ClientHandshake, Direction, FrameKind, MAX_COUNTER, NO_PINNED_KEY, SealedChannel, authText, canonicalBytes,
   encodeTranscript, isExactRecord, nonce, openFrame, readAuthReply, saltOf, sealFrame, validateHandshake,
-} from "../../../src/main/orca/e2ee.ts";
-import { ORCA_CLIENT_CAPABILITIES } from "../../../src/shared/orca/wire.ts";
+} from "../../../../src/main/hosts/orca/e2ee.ts";
+import { ORCA_CLIENT_CAPABILITIES } from "../../../../src/shared/hosts/orca/wire.ts";
 import { b64, peerNonce, peerOpen, peerSchedule, peerSeal, peerTranscript, strictB64, TO_DESKTOP, TO_MOBILE } from "./peer.ts";
 
 await sodium.ready;

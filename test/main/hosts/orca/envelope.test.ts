@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { envelope, operationId, payloadFingerprint, queuedBodyFingerprint } from "../../../src/main/orca/envelope.ts";
-import { FINGERPRINT_METHOD, NOT_FINGERPRINTED, fingerprintMethodOf } from "../../../src/shared/orca/wire.ts";
+import { envelope, operationId, payloadFingerprint, queuedBodyFingerprint } from "../../../../src/main/hosts/orca/envelope.ts";
+import { FINGERPRINT_METHOD, NOT_FINGERPRINTED, fingerprintMethodOf } from "../../../../src/shared/hosts/orca/wire.ts";
 
 const FIELDS = { delivery: "queue-if-active", body: { text: "hi", images: [] } };
 

@@ -1,7 +1,7 @@
 // A clock a test moves by hand, for the Orca link's and socket's timers: time stands still until
 // `advance`, which runs each timer falling due in order and lets its promises settle.
-import type { SocketClock } from "../../../src/main/orca/client.ts";
-import { turns } from "../../fixtures/turns.ts";
+import type { SocketClock } from "../../../../src/main/hosts/orca/client.ts";
+import { turns } from "../../../fixtures/turns.ts";
 
 interface Timer {
   due: number;

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FrameLog, maskTokens } from "../../../src/main/orca/frame-log.ts";
+import { FrameLog, maskTokens } from "../../../../src/main/hosts/orca/frame-log.ts";
 
 let dir = "";
 const warnings: string[] = [];

@@ -4,14 +4,14 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import { withPevraAbout } from "../../../src/shared/hosts/host-context.ts";
-import { LAUNCH_WORDS, ORCA_QUICK_CHATS } from "../../../src/main/orca/launch.ts";
-import { WHY_NOT } from "../../../src/main/orca/link.ts";
-import { untilTurned } from "../../fixtures/until.ts";
+import { withPevraAbout } from "../../../../src/shared/hosts/host-context.ts";
+import { LAUNCH_WORDS, ORCA_QUICK_CHATS } from "../../../../src/main/hosts/orca/launch.ts";
+import { WHY_NOT } from "../../../../src/main/hosts/orca/link.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
 import { askedSince, connected, profileFor, untilState, withProject, type LinkKitOptions } from "./kit.ts";
 import { ATTACHMENTS } from "./peer-changes.ts";
 import type { PeerRuntime } from "./peer-runtime.ts";
-import type { Json } from "../../shared/orca/thread/fixtures/journals.ts";
+import type { Json } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
 
 const PICTURE = { mediaType: "image/gif", data: Buffer.from("GIF89a and the rest").toString("base64") };
 

@@ -9,21 +9,21 @@ import { once } from "node:events";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
-import { CALL_WORDS } from "../../../src/main/orca/client.ts";
-import { CANNOT_SEAL, OrcaCredentialStore } from "../../../src/main/orca/credentials.ts";
-import { NOT_CONNECTED, NOT_ORCA } from "../../../src/main/orca/chats.ts";
+import { AgentHostRegistry } from "../../../../src/main/hosts/registry.ts";
+import { CALL_WORDS } from "../../../../src/main/hosts/orca/client.ts";
+import { CANNOT_SEAL, OrcaCredentialStore } from "../../../../src/main/hosts/orca/credentials.ts";
+import { NOT_CONNECTED, NOT_ORCA } from "../../../../src/main/hosts/orca/chats.ts";
 import {
   LINK_WORDS, ORCA_SCOPE_LIST, PAIRING_WORDS, REFUSALS, RETRY_MAX_MS, RUNTIME_FILE, WHY_NOT, orcaEnvironment, speaksWords,
-} from "../../../src/main/orca/link.ts";
-import { systemSealer } from "../../../src/main/kit/sealing.ts";
-import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
-import { openWebSocket, type WebSocketFactory } from "../../../src/platform/node/websocket.ts";
-import { readAccessPaste } from "../../../src/shared/orca/wire.ts";
-import { untilTurned } from "../../fixtures/until.ts";
-import { captureConsole } from "../../fixtures/console.ts";
-import { FILE_THREADS, HOSTILE_FILES } from "../../fixtures/hostile-files.ts";
-import { TestKeyring, missingKeyringPrograms } from "../../platform/node/fixtures/keyring.ts";
+} from "../../../../src/main/hosts/orca/link.ts";
+import { systemSealer } from "../../../../src/main/base/sealing.ts";
+import { KeyringSecrets } from "../../../../src/platform/node/keyring.ts";
+import { openWebSocket, type WebSocketFactory } from "../../../../src/platform/node/websocket.ts";
+import { readAccessPaste } from "../../../../src/shared/hosts/orca/wire.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
+import { FILE_THREADS, HOSTILE_FILES } from "../../../fixtures/hostile-files.ts";
+import { TestKeyring, missingKeyringPrograms } from "../../../platform/node/fixtures/keyring.ts";
 import { COMPUTER, connected, linkFor, peerFor, untilState, type LinkKit } from "./kit.ts";
 import { OrcaPeer } from "./peer.ts";
 import { PEER_APP_VERSION, PEER_MACHINE, type PeerRuntime } from "./peer-runtime.ts";
@@ -589,7 +589,7 @@ test("the link's retry keeps no process running", async (t) => {
   const data = await dataWith(t);
   const module = (path: string) => JSON.stringify(new URL(path, import.meta.url).href);
   const code = `
-    const { OrcaLink } = await import(${module("../../../src/main/orca/link.ts")});
+    const { OrcaLink } = await import(${module("../../../../src/main/hosts/orca/link.ts")});
     const link = new OrcaLink({
       dataDir: () => ${JSON.stringify(data)},
       credentials: { read: async () => ({ link: { endpoint: "ws://127.0.0.1:1", deviceToken: "ab".repeat(32), publicKeyB64: "${"A".repeat(42)}E=", pairedDeviceId: null, scope: "runtime" }, deviceId: null, pairedAt: 0 }), write: async () => {} },

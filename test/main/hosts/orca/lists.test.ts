@@ -6,12 +6,12 @@ import assert from "node:assert/strict";
 import { mkdtemp, realpath, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { LISTS_EVERY_MS, REFRESH_AFTER_MS } from "../../../src/main/orca/lists.ts";
-import { LINK_WORDS } from "../../../src/main/orca/link.ts";
-import { untilTurned } from "../../fixtures/until.ts";
+import { LISTS_EVERY_MS, REFRESH_AFTER_MS } from "../../../../src/main/hosts/orca/lists.ts";
+import { LINK_WORDS } from "../../../../src/main/hosts/orca/link.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
 import { connected, untilState } from "./kit.ts";
 import type { PeerRuntime } from "./peer-runtime.ts";
-import type { Json } from "../../shared/orca/thread/fixtures/journals.ts";
+import type { Json } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
 
 function world(runtime: PeerRuntime): void {
   runtime.repos = [

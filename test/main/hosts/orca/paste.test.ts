@@ -6,8 +6,8 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { readOrcaPaste } from "../../../src/main/orca/paste.ts";
-import { ORCA_PASTE_MAX } from "../../../src/shared/orca/thread/index.ts";
+import { readOrcaPaste } from "../../../../src/main/hosts/orca/paste.ts";
+import { ORCA_PASTE_MAX } from "../../../../src/shared/hosts/orca/thread/index.ts";
 
 const UUID = "1f0e2d3c-4b5a-4697-8877-a6b5c4d3e2f1";
 const OTHER = "AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE";

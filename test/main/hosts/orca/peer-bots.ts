@@ -4,7 +4,7 @@
 // takes; one that does not hold is refused and noted in the runtime's `faults`.
 import type { PeerAnswer, PeerRequest } from "./peer.ts";
 import type { PeerRuntime } from "./peer-runtime.ts";
-import type { Json } from "../../shared/orca/thread/fixtures/journals.ts";
+import type { Json } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 

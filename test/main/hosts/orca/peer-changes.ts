@@ -9,7 +9,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { PeerAnswer, PeerRequest } from "./peer.ts";
 import type { PeerChat, PeerRuntime } from "./peer-runtime.ts";
-import type { Json } from "../../shared/orca/thread/fixtures/journals.ts";
+import type { Json } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
 
 // Where Orca's wire is left open, the peer's choices:
 /** The chunk Orca takes at most. */

@@ -10,7 +10,7 @@
 // usage stands in `PeerChanges`.
 import { STATUS, type OrcaPeer, type PeerAnswer, type PeerConnection, type PeerRequest } from "./peer.ts";
 import { PeerChanges } from "./peer-changes.ts";
-import type { JournalFile, Json } from "../../shared/orca/thread/fixtures/journals.ts";
+import type { JournalFile, Json } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
 
 export const PEER_APP_VERSION = "2.4.0-peer";
 export const PEER_MACHINE = "peer-mac";

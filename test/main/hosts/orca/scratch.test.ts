@@ -6,10 +6,10 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { chmod, mkdir, readdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { runCapped } from "../../../src/platform/node/processes.ts";
+import { runCapped } from "../../../../src/platform/node/processes.ts";
 import {
   EMPTY_TREE, QUICK_CHATS_ADDRESS, QUICK_CHATS_MESSAGE, quickChatsRepository, type GitRun,
-} from "../../../src/main/orca/scratch.ts";
+} from "../../../../src/main/hosts/orca/scratch.ts";
 import { profileFor } from "./kit.ts";
 
 const HOOKS = ["pre-commit", "post-commit", "commit-msg", "reference-transaction", "post-checkout", "post-index-change"];

@@ -4,13 +4,13 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { inspect } from "node:util";
-import { ACCOUNTS_MS, PLANS_EVERY_MS, USAGE_SHARED_MS, USAGE_WHAT } from "../../../src/main/orca/usage.ts";
-import { noonOf } from "../../../src/shared/host-kit/host-usage.ts";
-import type { CardBot } from "../../../src/shared/orca/cards.ts";
-import { untilTurned } from "../../fixtures/until.ts";
+import { ACCOUNTS_MS, PLANS_EVERY_MS, USAGE_SHARED_MS, USAGE_WHAT } from "../../../../src/main/hosts/orca/usage.ts";
+import { noonOf } from "../../../../src/shared/hosts/host-usage.ts";
+import type { CardBot } from "../../../../src/shared/hosts/orca/cards.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
 import { connected, follow, listed, toldOf, untilState, withProject } from "./kit.ts";
 import type { PeerRuntime } from "./peer-runtime.ts";
-import { item, turn } from "../../shared/orca/thread/fixtures/journals.ts";
+import { item, turn } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
 
 const NOW = 1_750_000_000_000;
 const LIMITS = {

@@ -3,9 +3,9 @@
 // Claude as providers, a link connected to it with that thread's mirror loaded, and the commands the
 // peer took as JSON text with every new id written "<id>".
 import assert from "node:assert/strict";
-import { pevraThreadId } from "../../../src/shared/t3/wire.ts";
-import { untilTurned } from "../../fixtures/until.ts";
-import { PROJECTION, SNAPSHOT_SEQUENCE, THREAD_ID } from "../../shared/t3/thread/fixtures/projection.ts";
+import { pevraThreadId } from "../../../../src/shared/hosts/t3/wire.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
+import { PROJECTION, SNAPSHOT_SEQUENCE, THREAD_ID } from "../../../shared/hosts/t3/thread/fixtures/projection.ts";
 import { CLAUDE, CODEX, line, project } from "./fixtures.ts";
 import { followingFor, type LinkKit, type LinkKitOptions } from "./kit.ts";
 import type { T3Peer } from "./peer.ts";

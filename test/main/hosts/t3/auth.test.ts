@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import { readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { EmbeddedJWK, calculateJwkThumbprint, jwtVerify } from "jose";
-import { T3_SCOPES } from "../../../src/shared/t3/wire.ts";
-import { systemSealer } from "../../../src/main/kit/sealing.ts";
+import { T3_SCOPES } from "../../../../src/shared/hosts/t3/wire.ts";
+import { systemSealer } from "../../../../src/main/base/sealing.ts";
 import {
   AUTH_WORDS,
   CredentialStore,
@@ -19,10 +19,10 @@ import {
   socketAddress,
   tokenCall,
   type T3Credential,
-} from "../../../src/main/t3/auth.ts";
-import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
-import { captureConsole } from "../../fixtures/console.ts";
-import { T3Socket } from "../../../src/main/t3/client.ts";
+} from "../../../../src/main/hosts/t3/auth.ts";
+import { HeadlessSecrets } from "../../../../src/platform/headless/secrets.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
+import { T3Socket } from "../../../../src/main/hosts/t3/client.ts";
 import { peerFor, profileFor, wsClient } from "./kit.ts";
 import { APP_VERSION, thumbprintOf, type PeerCall, type T3Peer } from "./peer.ts";
 

@@ -4,15 +4,15 @@
 // merged the way asked, reviewed and handed to the agent, its review threads replied in and
 // resolved, the worktree removed after a card that says what would be lost, and the intercept that
 // answers the review's requests or lets them through.
-import { bareOrigin, commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { bareOrigin, commit, folder, repo, sh, write } from "../../../fixtures/git-repos.ts";
 import { describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import { BRANCH_WORDS, LINK_TRY_MS } from "../../../src/main/t3/branch.ts";
-import { REVIEW_KIND } from "../../../src/main/t3/side.ts";
-import { checksAsk, reviewAsk, type Pull } from "../../../src/shared/tasks/tasks.ts";
-import { untilTurned } from "../../fixtures/until.ts";
-import { captureConsole } from "../../fixtures/console.ts";
+import { BRANCH_WORDS, LINK_TRY_MS } from "../../../../src/main/hosts/t3/branch.ts";
+import { REVIEW_KIND } from "../../../../src/main/hosts/t3/side.ts";
+import { checksAsk, reviewAsk, type Pull } from "../../../../src/shared/tasks/tasks.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
 import { refusal } from "./acting.ts";
 import { at, line } from "./fixtures.ts";
 import { statusSnapshot } from "./peer-git.ts";

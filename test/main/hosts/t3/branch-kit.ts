@@ -4,17 +4,17 @@
 // threads, status streams, git button and pull requests, a link connected to it, and a `T3Branch`
 // over that link, a side store in the profile and a small task store of the test's own over
 // `changesAgainst`, with everything it tells the app recorded.
-import { folder, realGit, script } from "../../fixtures/git-repos.ts";
+import { folder, realGit, script } from "../../../fixtures/git-repos.ts";
 import { mock } from "node:test";
 import { readFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { changesAgainst, type ChangesRead } from "../../../src/main/git/read.ts";
-import type { HunkChoice } from "../../../src/main/tasks/host-branch.ts";
-import { T3Branch } from "../../../src/main/t3/branch.ts";
-import { T3Side } from "../../../src/main/t3/side.ts";
-import type { About, Question } from "../../../src/shared/asks/question.ts";
-import type { MergeWay } from "../../../src/shared/tasks/tasks.ts";
-import { pevraThreadId } from "../../../src/shared/t3/wire.ts";
+import { changesAgainst, type ChangesRead } from "../../../../src/main/git/read.ts";
+import type { HunkChoice } from "../../../../src/main/hosts/branch-tasks.ts";
+import { T3Branch } from "../../../../src/main/hosts/t3/branch.ts";
+import { T3Side } from "../../../../src/main/hosts/t3/side.ts";
+import type { About, Question } from "../../../../src/shared/asks/question.ts";
+import type { MergeWay } from "../../../../src/shared/tasks/tasks.ts";
+import { pevraThreadId } from "../../../../src/shared/hosts/t3/wire.ts";
 import { line, project } from "./fixtures.ts";
 import { followingFor } from "./kit.ts";
 

@@ -4,16 +4,16 @@
 // the upstream, T3's base names never handed to git as an option, the task record and the rows,
 // the viewed marks in the side store, and a watch's life (its status wait and its tidy on mock
 // timers, ended by a changed branch, renewed by the review's asks).
-import { bareOrigin, commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
+import { bareOrigin, commit, folder, repo, sh, write } from "../../../fixtures/git-repos.ts";
 import { describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import { FIRST_STANDING_MS, TIDY_EVERY_MS, WATCH_IDLE_MS } from "../../../src/main/t3/branch.ts";
-import { REVIEW_KIND } from "../../../src/main/t3/side.ts";
-import type { TaskManagerOptions } from "../../../src/main/tasks/manager.ts";
-import type { TaskRecord } from "../../../src/shared/tasks/tasks.ts";
-import { untilTurned } from "../../fixtures/until.ts";
-import { captureConsole } from "../../fixtures/console.ts";
+import { FIRST_STANDING_MS, TIDY_EVERY_MS, WATCH_IDLE_MS } from "../../../../src/main/hosts/t3/branch.ts";
+import { REVIEW_KIND } from "../../../../src/main/hosts/t3/side.ts";
+import type { TaskManagerOptions } from "../../../../src/main/tasks/manager.ts";
+import type { TaskRecord } from "../../../../src/shared/tasks/tasks.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
 import { at } from "./fixtures.ts";
 import { localUpdated, remoteUpdated, statusSnapshot } from "./peer-git.ts";
 import { branchFor, gitCalls, idOf, local, PROJECT, pullLink, remote, TITLE, type BranchKit } from "./branch-kit.ts";

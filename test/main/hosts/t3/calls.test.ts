@@ -4,14 +4,14 @@
 // passed through to T3 Code, with their scopes.
 import { describe, test, mock } from "node:test";
 import assert from "node:assert/strict";
-import { CALL_WORDS, IMPORT_LOOK_MS, modelCatalogOf } from "../../../src/main/t3/calls.ts";
-import { limitsOfT3 } from "../../../src/shared/hosts/agent-hosts.ts";
-import { notTakenWords, T3_IMPORT_WINDOW_MS } from "../../../src/shared/t3/import.ts";
-import { planOfT3 } from "../../../src/shared/t3/usage.ts";
-import { usageAsk } from "../../../src/shared/host-kit/host-usage.ts";
-import { THREAD_ID } from "../../shared/t3/thread/fixtures/projection.ts";
-import { untilTurned } from "../../fixtures/until.ts";
-import { captureConsole } from "../../fixtures/console.ts";
+import { CALL_WORDS, IMPORT_LOOK_MS, modelCatalogOf } from "../../../../src/main/hosts/t3/calls.ts";
+import { limitsOfT3 } from "../../../../src/shared/hosts/agent-hosts.ts";
+import { notTakenWords, T3_IMPORT_WINDOW_MS } from "../../../../src/shared/hosts/t3/import.ts";
+import { planOfT3 } from "../../../../src/shared/hosts/t3/usage.ts";
+import { usageAsk } from "../../../../src/shared/hosts/host-usage.ts";
+import { THREAD_ID } from "../../../shared/hosts/t3/thread/fixtures/projection.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
 import { CLAUDE, CODEX, at, line, project, scriptOf } from "./fixtures.ts";
 import { CONVERSATION, asked, ids, loaded, noFaults, openedFor, refusal, sent, world, type Kit } from "./acting.ts";
 import { followingFor } from "./kit.ts";

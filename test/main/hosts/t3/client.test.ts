@@ -1,9 +1,9 @@
 import { test, describe, mock } from "node:test";
 import assert from "node:assert/strict";
-import { CALL_LIMIT_MS, LOST_AFTER_MS, PING_MS, SOCKET_WORDS, T3CallError, T3Socket } from "../../../src/main/t3/client.ts";
-import { pair, socketAddress } from "../../../src/main/t3/auth.ts";
-import { untilTurned } from "../../fixtures/until.ts";
-import { captureConsole } from "../../fixtures/console.ts";
+import { CALL_LIMIT_MS, LOST_AFTER_MS, PING_MS, SOCKET_WORDS, T3CallError, T3Socket } from "../../../../src/main/hosts/t3/client.ts";
+import { pair, socketAddress } from "../../../../src/main/hosts/t3/auth.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
 import { peerFor, wsClient } from "./kit.ts";
 import { APP_VERSION, type PeerSocket, type T3Peer } from "./peer.ts";
 

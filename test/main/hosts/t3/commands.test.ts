@@ -6,14 +6,14 @@
 // and diffs, pictures and pages read back, and the gates.
 import { describe, test, mock } from "node:test";
 import assert from "node:assert/strict";
-import type { AgentHost } from "../../../src/main/hosts/registry.ts";
-import { COMMAND_WORDS, PAGE_READ_MAX, PICTURE_READ_MAX, assetAddress, fileSection, tooLongWords } from "../../../src/main/t3/commands.ts";
-import { LINK_WORDS, WHY_NOT, type T3Link } from "../../../src/main/t3/link.ts";
-import { MESSAGE_LIMIT } from "../../../src/main/t3/follow.ts";
-import { t3SnoozeTimes } from "../../../src/shared/t3/shell.ts";
-import { RUN_A, RUN_C, THREAD_ID } from "../../shared/t3/thread/fixtures/projection.ts";
-import { until, untilTurned } from "../../fixtures/until.ts";
-import { captureConsole } from "../../fixtures/console.ts";
+import type { AgentHost } from "../../../../src/main/hosts/registry.ts";
+import { COMMAND_WORDS, PAGE_READ_MAX, PICTURE_READ_MAX, assetAddress, fileSection, tooLongWords } from "../../../../src/main/hosts/t3/commands.ts";
+import { LINK_WORDS, WHY_NOT, type T3Link } from "../../../../src/main/hosts/t3/link.ts";
+import { MESSAGE_LIMIT } from "../../../../src/main/hosts/t3/follow.ts";
+import { t3SnoozeTimes } from "../../../../src/shared/hosts/t3/shell.ts";
+import { RUN_A, RUN_C, THREAD_ID } from "../../../shared/hosts/t3/thread/fixtures/projection.ts";
+import { until, untilTurned } from "../../../fixtures/until.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
 import { at, line, scriptOf, value } from "./fixtures.ts";
 import { CONVERSATION, asked, loaded, noFaults, openedFor, projection, pushed, refusal, requestId, sent, world, type Kit } from "./acting.ts";
 import { followingFor } from "./kit.ts";

@@ -5,13 +5,13 @@
 // ids that a path must encode.
 import { describe, test, mock } from "node:test";
 import assert from "node:assert/strict";
-import { reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
-import type { T3Link } from "../../../src/main/t3/link.ts";
-import { FOLLOWED_MAX, MESSAGE_LIMIT, PARENT_WAIT_MS, threadRoute } from "../../../src/main/t3/follow.ts";
-import { untilTurned } from "../../fixtures/until.ts";
-import { captureConsole } from "../../fixtures/console.ts";
-import { PROJECTION, SNAPSHOT_SEQUENCE, THREAD_ID, RUN_C } from "../../shared/t3/thread/fixtures/projection.ts";
-import { watchStalls } from "../../fixtures/stalls.ts";
+import { reduceThread, type Thread } from "../../../../src/shared/agent/index.ts";
+import type { T3Link } from "../../../../src/main/hosts/t3/link.ts";
+import { FOLLOWED_MAX, MESSAGE_LIMIT, PARENT_WAIT_MS, threadRoute } from "../../../../src/main/hosts/t3/follow.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
+import { PROJECTION, SNAPSHOT_SEQUENCE, THREAD_ID, RUN_C } from "../../../shared/hosts/t3/thread/fixtures/projection.ts";
+import { watchStalls } from "../../../fixtures/stalls.ts";
 import { CLAUDE, CODEX, at, line, longTurnOf, project, projectionOf, run, scriptOf, value } from "./fixtures.ts";
 import { followingFor, type LinkKit, type Told } from "./kit.ts";
 import type { T3Peer } from "./peer.ts";

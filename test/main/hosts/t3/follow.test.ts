@@ -4,10 +4,10 @@
 // scheduled tasks, the following's wait, and a shell stream that fails.
 import { describe, test, mock } from "node:test";
 import assert from "node:assert/strict";
-import { LINK_WORDS } from "../../../src/main/t3/link.ts";
-import { CATCH_UP_MS } from "../../../src/main/t3/follow.ts";
-import { untilTurned } from "../../fixtures/until.ts";
-import { captureConsole } from "../../fixtures/console.ts";
+import { LINK_WORDS } from "../../../../src/main/hosts/t3/link.ts";
+import { CATCH_UP_MS } from "../../../../src/main/hosts/t3/follow.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
 import { CODEX, at, line, ms, project } from "./fixtures.ts";
 import { followingFor, linkFor, peerFor, type LinkKit } from "./kit.ts";
 import type { T3Peer } from "./peer.ts";

@@ -4,22 +4,22 @@
 // answer), a refused message told with its words kept, a task started from the task desk in a
 // worktree the peer makes of a real checkout and its change listed in the Git panel, and every view
 // read in both appearances.
-import { commit, repo, sh } from "../../fixtures/git-repos.ts";
+import { commit, repo, sh } from "../../../fixtures/git-repos.ts";
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
-import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
-import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
-import { auditPage } from "../../../src/main/smoke/audit.ts";
-import { sendWindowCommand } from "../../../src/main/menu/wire.ts";
-import { pevraThreadId } from "../../../src/shared/t3/wire.ts";
-import { versionOf } from "../../../src/main/start/profile.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
-import { until } from "../../fixtures/until.ts";
-import { missingKeyringPrograms, TestKeyring } from "../../platform/node/fixtures/keyring.ts";
+import type { AgentItem } from "../../../../src/shared/workspace/workspace.ts";
+import type { ChromiumPage } from "../../../../src/platform/chromium/engine.ts";
+import { KeyringSecrets } from "../../../../src/platform/node/keyring.ts";
+import { auditPage } from "../../../../src/main/smoke/audit.ts";
+import { sendWindowCommand } from "../../../../src/main/menu/wire.ts";
+import { pevraThreadId } from "../../../../src/shared/hosts/t3/wire.ts";
+import { versionOf } from "../../../../src/main/start/profile.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../../fixtures/chromium-app.ts";
+import { until } from "../../../fixtures/until.ts";
+import { missingKeyringPrograms, TestKeyring } from "../../../platform/node/fixtures/keyring.ts";
 import type { T3Peer } from "./peer.ts";
 import { LAUNCH_FILE, PERMISSION_REQUEST, REFUSAL, scriptedPeer, THREADS, TITLES } from "./scripted.ts";
 

@@ -1,21 +1,21 @@
 import { test, describe, mock } from "node:test";
-import { cannotSealWords } from "../../../src/shared/base/machine-words.ts";
+import { cannotSealWords } from "../../../../src/shared/base/machine-words.ts";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { chmod, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { T3_SCOPE_LIST } from "../../../src/shared/t3/wire.ts";
-import type { HostStateKind } from "../../../src/shared/hosts/agent-hosts.ts";
-import { systemSealer } from "../../../src/main/kit/sealing.ts";
-import { AUTH_WORDS, CredentialStore } from "../../../src/main/t3/auth.ts";
-import type { WireSocket } from "../../../src/main/t3/client.ts";
-import { LINK_WORDS, PAIRING_WORDS, RETRY_MAX_MS, WHY_NOT, t3Environment, thisMacNames } from "../../../src/main/t3/link.ts";
-import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
-import { untilTurned } from "../../fixtures/until.ts";
-import { TestKeyring, missingKeyringPrograms } from "../../platform/node/fixtures/keyring.ts";
-import { captureConsole } from "../../fixtures/console.ts";
-import { FILE_THREADS, HOSTILE_FILES } from "../../fixtures/hostile-files.ts";
+import { T3_SCOPE_LIST } from "../../../../src/shared/hosts/t3/wire.ts";
+import type { HostStateKind } from "../../../../src/shared/hosts/agent-hosts.ts";
+import { systemSealer } from "../../../../src/main/base/sealing.ts";
+import { AUTH_WORDS, CredentialStore } from "../../../../src/main/hosts/t3/auth.ts";
+import type { WireSocket } from "../../../../src/main/hosts/t3/client.ts";
+import { LINK_WORDS, PAIRING_WORDS, RETRY_MAX_MS, WHY_NOT, t3Environment, thisMacNames } from "../../../../src/main/hosts/t3/link.ts";
+import { KeyringSecrets } from "../../../../src/platform/node/keyring.ts";
+import { untilTurned } from "../../../fixtures/until.ts";
+import { TestKeyring, missingKeyringPrograms } from "../../../platform/node/fixtures/keyring.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
+import { FILE_THREADS, HOSTILE_FILES } from "../../../fixtures/hostile-files.ts";
 import { linkFor, peerFor, profileFor, wsClient, type LinkKit, type LinkKitOptions } from "./kit.ts";
 import { PEER_LABEL, PEER_VERSION, type T3Peer } from "./peer.ts";
 
@@ -670,9 +670,9 @@ test("the link's retries and the socket's pings and call limits keep no process 
   const home = await profileFor(t);
   const module = (path: string) => JSON.stringify(new URL(path, import.meta.url).href);
   const code = `
-    const { T3Link } = await import(${module("../../../src/main/t3/link.ts")});
-    const { T3Socket } = await import(${module("../../../src/main/t3/client.ts")});
-    const { CredentialStore } = await import(${module("../../../src/main/t3/auth.ts")});
+    const { T3Link } = await import(${module("../../../../src/main/hosts/t3/link.ts")});
+    const { T3Socket } = await import(${module("../../../../src/main/hosts/t3/client.ts")});
+    const { CredentialStore } = await import(${module("../../../../src/main/hosts/t3/auth.ts")});
     const listeners = {};
     const client = { readyState: 0, send() {}, close() {}, addEventListener(type, listener) { (listeners[type] ??= []).push(listener); } };
     const socket = new T3Socket("ws://127.0.0.1:1/ws", () => client, () => {});

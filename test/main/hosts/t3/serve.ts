@@ -1,6 +1,6 @@
 // The scripted T3 test peer as a program, for trials by hand and pictures:
 //
-//   npx tsx test/main/t3/serve.ts [--home DIR] [--root DIR] [--app-version V]
+//   npx tsx test/main/hosts/t3/serve.ts [--home DIR] [--root DIR] [--app-version V]
 //
 // It writes its runtime file into the T3 home (a new temporary one unless given), prints the home and
 // a one-time pairing code, and serves until it is stopped. Start the app with PEVRA_T3_HOME set to

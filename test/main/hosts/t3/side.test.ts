@@ -7,9 +7,9 @@ import assert from "node:assert/strict";
 import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { HostLine } from "../../../src/shared/host-kit/rows.ts";
-import { GONE_KEEP_MS, REVIEW_KIND, T3Side, type SideRow } from "../../../src/main/t3/side.ts";
-import { captureConsole } from "../../fixtures/console.ts";
+import type { HostLine } from "../../../../src/shared/hosts/rows.ts";
+import { GONE_KEEP_MS, REVIEW_KIND, T3Side, type SideRow } from "../../../../src/main/hosts/t3/side.ts";
+import { captureConsole } from "../../../fixtures/console.ts";
 
 const T0 = Date.UTC(2026, 2, 1, 12);
 const DAY = 24 * 60 * 60 * 1000;

@@ -3,9 +3,9 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, readFile, symlink, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { FILE_TOO_BIG, NOT_A_PLAIN_FILE, PICKED_MAX_BYTES, PLAN_DOCUMENT_GONE, SAVED_FILES, engineAnswer, keepPicked, ownAnswerCalls, ownDocumentCalls, pickedName, planDocument } from "../../../src/main/conversations/own-answers.ts";
-import type { AnswerEngine } from "../../../src/main/conversations/own-answers.ts";
-import type { Thread } from "../../../src/shared/agent/types.ts";
+import { FILE_TOO_BIG, NOT_A_PLAIN_FILE, PICKED_MAX_BYTES, PLAN_DOCUMENT_GONE, SAVED_FILES, engineAnswer, keepPicked, ownAnswerCalls, ownDocumentCalls, pickedName, planDocument } from "../../../../src/main/own-agent/requests/answers.ts";
+import type { AnswerEngine } from "../../../../src/main/own-agent/requests/answers.ts";
+import type { Thread } from "../../../../src/shared/agent/types.ts";
 
 test("a picked file's name: eight letters of an id, a dash, its name made plain and cut from the front", () => {
   const cases = [

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { GOAL_NEEDS_ONE, handOverTargets, ownGoalCalls, type GoalEngine } from "../../../src/main/conversations/own-goals.ts";
-import type { Thread } from "../../../src/shared/agent/types.ts";
+import { GOAL_NEEDS_ONE, handOverTargets, ownGoalCalls, type GoalEngine } from "../../../../src/main/own-agent/requests/goals.ts";
+import type { Thread } from "../../../../src/shared/agent/types.ts";
 
 const PRESETS = [
   { id: "claude", name: "Claude Code", command: "claude" },

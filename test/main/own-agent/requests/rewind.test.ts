@@ -3,11 +3,11 @@ import assert from "node:assert/strict";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { TAKE_FILES_BACK, UNKNOWN_CONVERSATION, filesBackDetail, ownRewindCalls, putAsideWords, type OwnRewindDeps } from "../../../src/main/conversations/own-rewind.ts";
-import { SECOND_OPINION } from "../../../src/shared/agent/words.ts";
-import type { Question } from "../../../src/shared/asks/question.ts";
-import { engineFolder, makeEngine } from "../agent/fixtures/engine.ts";
-import { scriptedDriver, settle } from "../agent/fixtures/scripted-driver.ts";
+import { TAKE_FILES_BACK, UNKNOWN_CONVERSATION, filesBackDetail, ownRewindCalls, putAsideWords, type OwnRewindDeps } from "../../../../src/main/own-agent/requests/rewind.ts";
+import { SECOND_OPINION } from "../../../../src/shared/agent/words.ts";
+import type { Question } from "../../../../src/shared/asks/question.ts";
+import { engineFolder, makeEngine } from "../fixtures/engine.ts";
+import { scriptedDriver, settle } from "../fixtures/scripted-driver.ts";
 
 async function bench() {
   const claude = scriptedDriver("claude");

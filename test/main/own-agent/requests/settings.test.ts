@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { DIRS_FULL, ITS_OWN, THERE_ALREADY, TOO_WIDE, folderRefusal, ownFolderCalls } from "../../../src/main/conversations/own-settings.ts";
-import type { Thread } from "../../../src/shared/agent/types.ts";
+import { DIRS_FULL, ITS_OWN, THERE_ALREADY, TOO_WIDE, folderRefusal, ownFolderCalls } from "../../../../src/main/own-agent/requests/settings.ts";
+import type { Thread } from "../../../../src/shared/agent/types.ts";
 
 const EIGHT = ["/d1", "/d2", "/d3", "/d4", "/d5", "/d6", "/d7", "/d8"];
 

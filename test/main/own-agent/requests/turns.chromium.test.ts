@@ -8,13 +8,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
-import { agentFileOf, newThread, reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
-import { ENGINE_STARTS_NOTHING, GO_ON_AFTER_CLOSE } from "../../../src/shared/agent/words.ts";
-import { quit, start } from "../../fixtures/headless-app.ts";
-import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
-import { keepPicture, runSmokeProcess } from "../../fixtures/smoke-run.ts";
-import { until } from "../../fixtures/until.ts";
+import type { ChromiumPage } from "../../../../src/platform/chromium/engine.ts";
+import { agentFileOf, newThread, reduceThread, type Thread } from "../../../../src/shared/agent/index.ts";
+import { ENGINE_STARTS_NOTHING, GO_ON_AFTER_CLOSE } from "../../../../src/shared/agent/words.ts";
+import { quit, start } from "../../../fixtures/headless-app.ts";
+import { quitOnChromium, startOnChromium } from "../../../fixtures/chromium-app.ts";
+import { keepPicture, runSmokeProcess } from "../../../fixtures/smoke-run.ts";
+import { until } from "../../../fixtures/until.ts";
 
 const SHOTS = process.env.PEVRA_SHOTS ?? tmpdir();
 const WAIT_MS = 30_000;

@@ -3,11 +3,11 @@ import assert from "node:assert/strict";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ownTurnCalls, PlanUsages, USAGE_EVENT } from "../../../src/main/conversations/own-turns.ts";
-import { HELPER_NOT_ALONE } from "../../../src/main/agent/sessions.ts";
-import { ENGINE_STARTS_NOTHING, GO_ON_AFTER_CLOSE } from "../../../src/shared/agent/words.ts";
-import type { PlanUsage, UsageWindow } from "../../../src/shared/agent/types.ts";
-import { engineFolder, makeEngine, recordingDriver } from "../agent/fixtures/engine.ts";
+import { ownTurnCalls, PlanUsages, USAGE_EVENT } from "../../../../src/main/own-agent/requests/turns.ts";
+import { HELPER_NOT_ALONE } from "../../../../src/main/own-agent/sessions.ts";
+import { ENGINE_STARTS_NOTHING, GO_ON_AFTER_CLOSE } from "../../../../src/shared/agent/words.ts";
+import type { PlanUsage, UsageWindow } from "../../../../src/shared/agent/types.ts";
+import { engineFolder, makeEngine, recordingDriver } from "../fixtures/engine.ts";
 
 async function refusing() {
   const made = makeEngine(await engineFolder(), { drivers: { claude: recordingDriver("claude", false).driver }, refuse: () => ENGINE_STARTS_NOTHING });

@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { makeAgentLayer, pressWords, SEEN_LIMIT, type LayerEnv } from "../../../src/renderer/components/agent-layer-view.ts";
-import { inkOn } from "../../../src/shared/agent-browser/agent-layer.ts";
+import { makeAgentLayer, pressWords, SEEN_LIMIT, type LayerEnv } from "../../../../src/renderer/components/agent-layer/view.ts";
+import { inkOn } from "../../../../src/shared/agent-browser/agent-layer.ts";
 
 /** A layer on a happy-dom page whose timers run only when the test moves its clock. */
 function layerPage(size = { width: 800, height: 600 }) {

@@ -3,12 +3,12 @@
 // lands, when, how it is reported, and that each drawing lands once across windows and restarts.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { BoardAi, landedWords } from "../../../src/renderer/components/board-ai.ts";
-import type { RendererState } from "../../../src/renderer/store.ts";
-import { applyBoardOps, type BoardOp } from "../../../src/shared/workspace/board-ops.ts";
-import type { Board } from "../../../src/shared/workspace/board.ts";
-import type { Thread, TurnStatus } from "../../../src/shared/agent/types.ts";
-import type { BoardChat } from "../../../src/shared/workspace/workspace.ts";
+import { BoardAi, landedWords } from "../../../../src/renderer/components/board/agent-drawings.ts";
+import type { RendererState } from "../../../../src/renderer/store.ts";
+import { applyBoardOps, type BoardOp } from "../../../../src/shared/workspace/board-ops.ts";
+import type { Board } from "../../../../src/shared/workspace/board.ts";
+import type { Thread, TurnStatus } from "../../../../src/shared/agent/types.ts";
+import type { BoardChat } from "../../../../src/shared/workspace/workspace.ts";
 
 const PATH = "/notes/Plan.board";
 const THREAD = "t3-board-1";

@@ -3,13 +3,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { serializeBoard, type BoardItem } from "../../../src/shared/workspace/board.ts";
-import type { BoardOp } from "../../../src/shared/workspace/board-ops.ts";
+import { serializeBoard, type BoardItem } from "../../../../src/shared/workspace/board.ts";
+import type { BoardOp } from "../../../../src/shared/workspace/board-ops.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;
 (globalThis as { KeyboardEvent?: unknown }).KeyboardEvent = window.KeyboardEvent;
-const { BoardPanes, HISTORY_MAX } = await import("../../../src/renderer/components/board-pane.ts");
+const { BoardPanes, HISTORY_MAX } = await import("../../../../src/renderer/components/board/pane.ts");
 
 const PATH = "/notes/Plan.board";
 const boxes = (n: number): string =>

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { pasteLabel, pastePeek, PEEK_WORDS } from "../../../src/renderer/components/paste-peek.ts";
-import { pageWindow } from "../fixtures/small-page.ts";
+import { pasteLabel, pastePeek, PEEK_WORDS } from "../../../../src/renderer/components/conversation/paste-peek.ts";
+import { pageWindow } from "../../fixtures/small-page.ts";
 
 describe("the paste peek", () => {
   it("labels and names a paste, a command's output and a labelled text", () => {

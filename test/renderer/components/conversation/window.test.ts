@@ -3,10 +3,10 @@
 // the body emptied when the tab goes, and the toast.
 import { test, mock } from "node:test";
 import assert from "node:assert/strict";
-import { conversationFrame, ConversationWindow } from "../../../src/renderer/components/conversation-window.ts";
-import { Store } from "../../../src/renderer/store.ts";
-import { fakeMain, pageWindow, settle } from "../fixtures/small-page.ts";
-import { TOAST_MS, idFromHash } from "../../../src/renderer/lib/side-page.ts";
+import { conversationFrame, ConversationWindow } from "../../../../src/renderer/components/conversation/window.ts";
+import { Store } from "../../../../src/renderer/store.ts";
+import { fakeMain, pageWindow, settle } from "../../fixtures/small-page.ts";
+import { TOAST_MS, idFromHash } from "../../../../src/renderer/lib/side-page.ts";
 
 const agent = (id: string, title: string) => ({ kind: "agent", id, threadId: `c-${id}`, title, presetId: "claude", cwd: "/", of: null, nestOpen: false, favoriteId: null });
 const snapshotOf = (...items: ReturnType<typeof agent>[]) => ({ spaces: [], activeSpaceId: "s1", items: Object.fromEntries(items.map((item) => [item.id, item])) });

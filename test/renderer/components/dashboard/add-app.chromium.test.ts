@@ -14,7 +14,7 @@ import type { ChromiumPage } from "../../../../src/platform/chromium/page.ts";
 import { HeadlessSecrets } from "../../../../src/platform/index.ts";
 import { versionOf } from "../../../../src/main/start/profile.ts";
 import { SAVED_MAX } from "../../../../src/shared/dashboard/dash-gallery.ts";
-import { scriptedPeer } from "../../../main/t3/scripted.ts";
+import { scriptedPeer } from "../../../main/hosts/t3/scripted.ts";
 
 const dirs: string[] = [];
 after(() => {

@@ -5,11 +5,11 @@
 import { afterEach, mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { list, makePage, viewOf } from "./harness.ts";
-import { spec as widgetSpec, state as widgetState } from "../widgets/harness.ts";
+import { spec as widgetSpec, state as widgetState } from "./widgets/harness.ts";
 import { morph, redoOf, UNDO_MS, WROTE_SHOWN_MS } from "../../../../src/renderer/components/dashboard/agenda.ts";
-import type { DashboardView } from "../../../../src/renderer/components/dashboard/kit.ts";
+import type { DashboardView } from "../../../../src/renderer/components/dashboard/page-records.ts";
 import type { WidgetSpec, WidgetState } from "../../../../src/shared/dashboard/widgets.ts";
-import type { AgendaRow } from "../../../../src/renderer/components/agenda-faces/contract.ts";
+import type { AgendaRow } from "../../../../src/renderer/components/dashboard/agenda-faces/contract.ts";
 
 const GRID = { columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-todos": { col: 0, row: 1 }, "w-cal": { col: 2, row: 1 }, "w-b": { col: 2, row: 0 } } };
 const OWN = { backend: "own", lists: [{ id: "pevra", title: "Pevra" }], calendars: [{ id: "pevra", title: "Pevra" }] };

@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { frame, list, makePage, note, viewOf, window, type Made } from "./harness.ts";
-import { spec as widgetSpec } from "../widgets/harness.ts";
+import { spec as widgetSpec } from "./widgets/harness.ts";
 import type { WidgetSpec } from "../../../../src/shared/dashboard/widgets.ts";
 
 const GRID = { columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-a": { col: 2, row: 0 }, "w-b": { col: 0, row: 1 } } };

@@ -2,7 +2,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import "./widgets/harness.ts";
-import { dashBannerArt, hash3, spread } from "../../../src/renderer/components/dash-banner.ts";
+import { dashBannerArt, hash3, spread } from "../../../../src/renderer/components/dashboard/banner.ts";
 
 test("hash3 and the spreads make the same picture every time", () => {
   const samples = [[0, 0], [70, 13], [-29 + 70, 15], [9, 2]].map(([a, b]) => hash3(a, b));

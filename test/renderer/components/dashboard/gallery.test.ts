@@ -5,7 +5,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Bridge, frame, list, makePage, viewOf } from "./harness.ts";
 import { emptyGallery, galleryView } from "../../../../src/shared/dashboard/dash-gallery.ts";
-import { spec } from "../widgets/harness.ts";
+import { spec } from "./widgets/harness.ts";
 import { quotePaces, quoteRows } from "../../../../src/renderer/components/dashboard/gallery.ts";
 import type { WidgetSpec } from "../../../../src/shared/dashboard/widgets.ts";
 

@@ -1,11 +1,11 @@
 // The dashboard page in happy-dom: a bridge that records each request and answers when told, a
 // small board of the Launcher, a Note and a list, and views as the service sends them.
-import { window } from "../widgets/harness.ts";
-import type { Board } from "../../../../src/shared/dashboard/dash-board.ts";
+import { window } from "./widgets/harness.ts";
+import type { Board } from "../../../../src/shared/dashboard/deck.ts";
 import type { WidgetSource, WidgetSpec, WidgetState } from "../../../../src/shared/dashboard/widgets.ts";
-import type { DashboardView } from "../../../../src/renderer/components/dashboard/kit.ts";
+import type { DashboardView } from "../../../../src/renderer/components/dashboard/page-records.ts";
 import { DashboardPage } from "../../../../src/renderer/components/dashboard/page.ts";
-import { spec, state } from "../widgets/harness.ts";
+import { spec, state } from "./widgets/harness.ts";
 
 export { window };
 /** When the fixture's notes were read. */

@@ -2,13 +2,13 @@
 // are faked, at the bridge.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { FakeBridge, conversation, terminal, window } from "../app/fixtures/window.ts";
-import { Launcher, PRESETS_FRESH_MS } from "../../../src/renderer/components/launcher.ts";
-import { Store } from "../../../src/renderer/store.ts";
-import { AGENT_PRESETS } from "../../../src/shared/ipc/constants.ts";
-import type { TaskRecord } from "../../../src/shared/tasks/tasks.ts";
-import type { Item, Snapshot } from "../../../src/shared/workspace/workspace.ts";
-import { settle, timerTurns } from "../../fixtures/turns.ts";
+import { FakeBridge, conversation, terminal, window } from "../../app/fixtures/window.ts";
+import { Launcher, PRESETS_FRESH_MS } from "../../../../src/renderer/components/dashboard/launcher.ts";
+import { Store } from "../../../../src/renderer/store.ts";
+import { AGENT_PRESETS } from "../../../../src/shared/ipc/constants.ts";
+import type { TaskRecord } from "../../../../src/shared/tasks/tasks.ts";
+import type { Item, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
+import { settle, timerTurns } from "../../../fixtures/turns.ts";
 
 globalThis.MutationObserver ??= window.MutationObserver as unknown as typeof MutationObserver;
 globalThis.PointerEvent ??= window.PointerEvent as unknown as typeof PointerEvent;

@@ -4,8 +4,8 @@ import assert from "node:assert/strict";
 import { HOUR, NOW, data, spec, state } from "./widgets/harness.ts";
 import {
   DASH_STYLES, DASH_STYLE_SAYS, dashStyleOf, dateLine, rowsFewer, sign, signOf, styleLines, titleSign,
-} from "../../../src/renderer/components/dash-look.ts";
-import { DASHBOARD_STYLES } from "../../../src/shared/settings/settings.ts";
+} from "../../../../src/renderer/components/dashboard/look.ts";
+import { DASHBOARD_STYLES } from "../../../../src/shared/settings/settings.ts";
 
 test("the styles are the settings' five, each with its words; a stored value outside them reads as Quiet Desk", () => {
   assert.equal(DASH_STYLES, DASHBOARD_STYLES);

@@ -5,8 +5,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { makePage, viewOf, list, frame } from "./harness.ts";
-import { spec } from "../widgets/harness.ts";
-import type { MakerKind } from "../../../../src/renderer/components/dash-gallery/cards.ts";
+import { spec } from "./widgets/harness.ts";
+import type { MakerKind } from "../../../../src/renderer/components/dashboard/add-panel/cards.ts";
 import type { Spot } from "../../../../src/renderer/components/dashboard/gallery.ts";
 
 function opened(kind: MakerKind, spot: Spot | null = null) {

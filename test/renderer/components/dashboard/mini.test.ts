@@ -4,9 +4,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spec, state } from "./widgets/harness.ts";
-import { boardMiniature, boxOf, miniature, ownData, partsOf, specOf, stateFor } from "../../../src/renderer/components/dash-mini.ts";
-import { WIDGETS_ROOM, MAKE_ROOM } from "../../../src/renderer/components/dash-gallery/cards.ts";
-import type { WidgetSize, WidgetSpec } from "../../../src/shared/dashboard/widgets.ts";
+import { boardMiniature, boxOf, miniature, ownData, partsOf, specOf, stateFor } from "../../../../src/renderer/components/dashboard/mini.ts";
+import { WIDGETS_ROOM, MAKE_ROOM } from "../../../../src/renderer/components/dashboard/add-panel/cards.ts";
+import type { WidgetSize, WidgetSpec } from "../../../../src/shared/dashboard/widgets.ts";
 
 const SIZES: readonly WidgetSize[] = ["S", "M", "L", "W", "XL"];
 const sparkline = { ...spec("sparkline"), shape: "series" };

@@ -8,7 +8,7 @@ import { askingHost } from "../../../fixtures/asking-host.ts";
 import { FILE, boardFile, rig, widget } from "../../../main/dashboard/fixtures/dash-rig.ts";
 import { registerDashboardRequests } from "../../../../src/main/dashboard/requests.ts";
 import type { IpcRouter } from "../../../../src/main/ipc/router.ts";
-import type { DashboardView } from "../../../../src/renderer/components/dashboard/kit.ts";
+import type { DashboardView } from "../../../../src/renderer/components/dashboard/page-records.ts";
 
 const SOUND = { widget: { title: "Ratio <3 & >2 &amp;", sources: [{ id: "t", kind: "test", name: "x" }], shape: "value", view: { form: "number" }, refresh: { every: "1h" } } };
 const BROKEN = { widget: { title: "Bad", sources: [], shape: "nothing", view: { form: "number" }, refresh: { every: "1h" } } };

@@ -2,8 +2,8 @@
 // a layout's text and a size's span.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import "../widgets/harness.ts";
-import { errorWords, layoutSig, readsOf, sizeGlyph, spanWords } from "../../../../src/renderer/components/dashboard/kit.ts";
+import "./widgets/harness.ts";
+import { errorWords, layoutSig, readsOf, sizeGlyph, spanWords } from "../../../../src/renderer/components/dashboard/page-records.ts";
 
 test("errorWords takes the bridge's wrapper off, cuts to 400 and is never empty", () => {
   const cases: [unknown, string][] = [

@@ -10,8 +10,8 @@ import { join } from "node:path";
 import { openFixtureOverBridge, openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { dashboardFixture } from "./fixtures/page-fixture.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { checkBoard } from "../../../../src/shared/dashboard/dash-board.ts";
-import type { DashboardView } from "../../../../src/renderer/components/dashboard/kit.ts";
+import { checkBoard } from "../../../../src/shared/dashboard/deck.ts";
+import type { DashboardView } from "../../../../src/renderer/components/dashboard/page-records.ts";
 import { many, viewOf } from "./fixtures/page/views.ts";
 import { until } from "../../../fixtures/until.ts";
 

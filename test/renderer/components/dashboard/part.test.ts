@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { frame, list, makePage, note, viewOf } from "./harness.ts";
-import { spec as widgetSpec } from "../widgets/harness.ts";
+import { spec as widgetSpec } from "./widgets/harness.ts";
 
 const GRID = { columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-a": { col: 2, row: 0 }, "w-b": { col: 0, row: 1 } } };
 

@@ -4,7 +4,7 @@
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { makePage, note, viewOf, type Made } from "./harness.ts";
-import { spec as widgetSpec } from "../widgets/harness.ts";
+import { spec as widgetSpec } from "./widgets/harness.ts";
 import type { WidgetSpec } from "../../../../src/shared/dashboard/widgets.ts";
 import { HISTORY } from "../../../../src/renderer/components/dashboard/steps.ts";
 

@@ -8,10 +8,10 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/first-run/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../fixtures/first-run/", import.meta.url));
 const NO_HOSTS = { t3: false, orca: false };
 const found = (browser: string, over: Record<string, unknown> = {}) => ({
   browser, bookmarks: true, history: true, extensions: 0, bookmarkCount: 12_345, spaces: 0, historyCount: 1, ...over,

@@ -1,11 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { browserSays, type BrowserEntry } from "../../../src/shared/settings/first-run.ts";
+import { browserSays, type BrowserEntry } from "../../../../src/shared/settings/first-run.ts";
 
 const window = new Window();
 Object.assign(globalThis, { document: window.document });
-const { FirstRunSheet, THEMES3 } = await import("../../../src/renderer/components/first-run.ts");
+const { FirstRunSheet, THEMES3 } = await import("../../../../src/renderer/components/first-run/sheet.ts");
 
 /** Longer than the sheet's motion out. */
 const LEAVE_MS = 320;
@@ -374,7 +374,7 @@ test("a failed first reading is reported and the rows stay as drawn", async () =
 });
 
 test("reached by the keyboard the sheet comes and goes still; by the pointer it moves", async () => {
-  const { trackInput } = await import("../../../src/renderer/lib/input.ts");
+  const { trackInput } = await import("../../../../src/renderer/lib/input.ts");
   let clock = 10_000;
   trackInput(window as unknown as EventTarget, () => clock);
   const cases: [string, string, number][] = [

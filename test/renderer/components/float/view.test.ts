@@ -2,13 +2,13 @@
 // calls it as the engine's does): its lists, its Start, what it sends and what the contract refuses.
 import { beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
-import { FloatView, failureWords, folderLabel, pictureOf } from "../../../src/renderer/components/float-view.ts";
-import { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import { windowTextBlock } from "../../../src/shared/agent/window-text.ts";
-import { failurePrefix } from "../../../src/shared/ipc/transport.ts";
-import type { EnginePage, InvokeHandler } from "../../../src/platform/engine.ts";
-import { pageWindow, settle } from "../fixtures/small-page.ts";
+import { FloatView, failureWords, folderLabel, pictureOf } from "../../../../src/renderer/components/float/view.ts";
+import { IpcRouter } from "../../../../src/main/ipc/router.ts";
+import { invokeSchemas } from "../../../../src/shared/ipc/contract.ts";
+import { windowTextBlock } from "../../../../src/shared/agent/window-text.ts";
+import { failurePrefix } from "../../../../src/shared/ipc/transport.ts";
+import type { EnginePage, InvokeHandler } from "../../../../src/platform/engine.ts";
+import { pageWindow, settle } from "../../fixtures/small-page.ts";
 
 const CHANNELS = ["task:context", "project:list", "chat:list", "chat:send", "task:create", "float:hide"];
 const PICTURE = "iVBORw0KGgo=";

@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { DAY_MS, HISTORY_LIMIT, HOUR_MS, HistoryDrawer, WEEK_MS, dayLabel, type HistoryEntry } from "../../../src/renderer/components/history.ts";
-import { turns } from "../../fixtures/turns.ts";
+import { DAY_MS, HISTORY_LIMIT, HOUR_MS, HistoryDrawer, WEEK_MS, dayLabel, type HistoryEntry } from "../../../../src/renderer/components/history/drawer.ts";
+import { turns } from "../../../fixtures/turns.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;

@@ -7,8 +7,8 @@ import { Swipe, SWIPE_QUIET_MS, type InboxMode, type Timers } from "../../../../
 import { Store } from "../../../../src/renderer/store.ts";
 import type { Summary } from "../../../../src/shared/agent/summary.ts";
 import { settle } from "../../../fixtures/turns.ts";
-import { botOf } from "../../../../src/shared/orca/bots.ts";
-import { orcaThreadId } from "../../../../src/shared/orca/wire.ts";
+import { botOf } from "../../../../src/shared/hosts/orca/bots.ts";
+import { orcaThreadId } from "../../../../src/shared/hosts/orca/wire.ts";
 
 globalThis.FocusEvent ??= window.FocusEvent as unknown as typeof FocusEvent;
 globalThis.Event ??= window.Event as unknown as typeof Event;

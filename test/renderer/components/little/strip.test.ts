@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { LittleStrip } from "../../../src/renderer/components/little-strip.ts";
-import { fakeMain, keyDown, pageWindow, settle } from "../fixtures/small-page.ts";
-import { idFromHash } from "../../../src/renderer/lib/side-page.ts";
+import { LittleStrip } from "../../../../src/renderer/components/little/strip.ts";
+import { fakeMain, keyDown, pageWindow, settle } from "../../fixtures/small-page.ts";
+import { idFromHash } from "../../../../src/renderer/lib/side-page.ts";
 
 function strip(mac = false) {
   const { window, document, root } = pageWindow();

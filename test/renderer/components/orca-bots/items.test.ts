@@ -2,7 +2,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { ago, snoozeTimes2, STATUS_ACTS, when } from "../../../../src/renderer/components/orca-bots/items.ts";
-import type { OrcaBotItem } from "../../../../src/shared/orca/bots.ts";
+import type { OrcaBotItem } from "../../../../src/shared/hosts/orca/bots.ts";
 import { bot, view } from "../../../fixtures/orca-bots-view.ts";
 import { item, pageRecord } from "./records.ts";
 import { harness, key, NOW, press, texts, type } from "./harness.ts";

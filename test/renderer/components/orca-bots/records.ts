@@ -1,7 +1,7 @@
 // A bot's page records for the bots page's tests and pictures: items, schedules, a whole page with
 // nothing in it but what is given, and a group's room.
-import type { OrcaBotItem, OrcaGroup, OrcaSchedule } from "../../../../src/shared/orca/bots.ts";
-import type { WindowBot } from "../../../../src/shared/orca/bot-faces.ts";
+import type { OrcaBotItem, OrcaGroup, OrcaSchedule } from "../../../../src/shared/hosts/orca/bots.ts";
+import type { WindowBot } from "../../../../src/shared/hosts/orca/bot-faces.ts";
 import type { WindowBotPage, WindowRoom } from "../../../../src/renderer/components/orca-bots/core.ts";
 
 /** An item of a bot. */

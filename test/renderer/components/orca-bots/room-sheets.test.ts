@@ -1,7 +1,7 @@
 // A team's room and the New bot and New bot team sheets, over a recording request function.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { OrcaRoomMessage } from "../../../../src/shared/orca/bots.ts";
+import type { OrcaRoomMessage } from "../../../../src/shared/hosts/orca/bots.ts";
 import { TEAM_HEX } from "../../../../src/shared/look/hues.ts";
 import { bot, group, view } from "../../../fixtures/orca-bots-view.ts";
 import { room } from "./records.ts";

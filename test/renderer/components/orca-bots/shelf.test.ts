@@ -3,10 +3,10 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { botChatsOf, botShelf, chatRow, drawBotSummary, type BotShelfInput } from "../../../src/renderer/components/orca-bots-shelf.ts";
-import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
-import type { WindowBotsView } from "../../../src/shared/orca/bot-faces.ts";
-import { bot, group, line, view } from "../../fixtures/orca-bots-view.ts";
+import { botChatsOf, botShelf, chatRow, drawBotSummary, type BotShelfInput } from "../../../../src/renderer/components/orca-bots/shelf.ts";
+import type { AgentItem } from "../../../../src/shared/workspace/workspace.ts";
+import type { WindowBotsView } from "../../../../src/shared/hosts/orca/bot-faces.ts";
+import { bot, group, line, view } from "../../../fixtures/orca-bots-view.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;

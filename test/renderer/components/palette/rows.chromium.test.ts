@@ -4,12 +4,12 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../fixtures/fixture-page.ts";
-import { until } from "../../fixtures/until.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
-import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../../../src/shared/palette/rect.ts";
+import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { until } from "../../../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../../../../src/shared/palette/rect.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/palette-rows/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../fixtures/palette-rows/", import.meta.url));
 const WINDOW_HEIGHT = 900;
 const ROWS = 40;
 const TITLES = Array.from({ length: ROWS }, (_, i) => `row ${i}`);

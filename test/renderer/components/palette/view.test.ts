@@ -1,8 +1,8 @@
 import { mock, test } from "node:test";
 import assert from "node:assert/strict";
-import { MODE_TAGS, PaletteView, SUGGEST_DELAY_MS } from "../../../src/renderer/components/palette-view.ts";
-import type { PaletteResult } from "../../../src/shared/palette/palette.ts";
-import { fakeMain, keyDown, pageWindow, settle, type Asked, type FakeMain } from "../fixtures/small-page.ts";
+import { MODE_TAGS, PaletteView, SUGGEST_DELAY_MS } from "../../../../src/renderer/components/palette/view.ts";
+import type { PaletteResult } from "../../../../src/shared/palette/palette.ts";
+import { fakeMain, keyDown, pageWindow, settle, type Asked, type FakeMain } from "../../fixtures/small-page.ts";
 
 const { window, root } = pageWindow();
 

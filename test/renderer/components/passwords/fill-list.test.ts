@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { FillList, type FillShow } from "../../../src/renderer/components/fill-list.ts";
-import { fakeMain, keyDown, pageWindow } from "../fixtures/small-page.ts";
+import { FillList, type FillShow } from "../../../../src/renderer/components/passwords/fill-list.ts";
+import { fakeMain, keyDown, pageWindow } from "../../fixtures/small-page.ts";
 
 const { window, document, root } = pageWindow();
 const main = fakeMain({ "fill:pick": () => undefined, "fill:settings": () => undefined, "fill:closed": () => undefined });

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/panel/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../settings/fixtures/panel/", import.meta.url));
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;

@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { CHOOSER_ROWS } from "../../../src/shared/look/face-colour.ts";
-import { closeColourChooser, colourChooserOpen, openColourChooser } from "../../../src/renderer/components/colour-chooser.ts";
-import { timerTurns } from "../../fixtures/turns.ts";
+import { CHOOSER_ROWS } from "../../../../src/shared/look/face-colour.ts";
+import { closeColourChooser, colourChooserOpen, openColourChooser } from "../../../../src/renderer/components/pickers/colour-chooser.ts";
+import { timerTurns } from "../../../fixtures/turns.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;

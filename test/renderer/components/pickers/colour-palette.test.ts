@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { Preferences } from "../lib/fixtures/preferences.ts";
-import { buildScheme } from "../../../src/shared/look/scheme.ts";
+import { Preferences } from "../../lib/fixtures/preferences.ts";
+import { buildScheme } from "../../../../src/shared/look/scheme.ts";
 import {
   BUILT_IN_LOOK,
   COLOUR_ROW,
@@ -12,9 +12,9 @@ import {
   refocusPalette,
   SAMPLE_NAME,
   sample,
-} from "../../../src/renderer/components/colour-palette.ts";
-import { followScheme } from "../../../src/renderer/lib/scheme.ts";
-import { timerTurns } from "../../fixtures/turns.ts";
+} from "../../../../src/renderer/components/pickers/colour-palette.ts";
+import { followScheme } from "../../../../src/renderer/lib/scheme.ts";
+import { timerTurns } from "../../../fixtures/turns.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;

@@ -1,12 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { SPACE_ICONS } from "../../../src/shared/look/space-icons.ts";
-import type { PageBridge } from "../../../src/renderer/lib/api.ts";
-import { Store } from "../../../src/renderer/store.ts";
-import { iconPicker, type IconChoice } from "../../../src/renderer/components/icon-picker.ts";
-import { closeProjectIcon, openFolderColour, openProjectIcon, placing } from "../../../src/renderer/components/project-icon.ts";
-import { timerTurns } from "../../fixtures/turns.ts";
+import { SPACE_ICONS } from "../../../../src/shared/look/space-icons.ts";
+import type { PageBridge } from "../../../../src/renderer/lib/api.ts";
+import { Store } from "../../../../src/renderer/store.ts";
+import { iconPicker, type IconChoice } from "../../../../src/renderer/components/pickers/icon-picker.ts";
+import { closeProjectIcon, openFolderColour, openProjectIcon, placing } from "../../../../src/renderer/components/pickers/folder-popovers.ts";
+import { timerTurns } from "../../../fixtures/turns.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;

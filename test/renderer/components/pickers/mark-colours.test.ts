@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { customTile } from "../../../src/renderer/components/bot-colour.ts";
-import { closeColourChooser, colourChooserOpen } from "../../../src/renderer/components/colour-chooser.ts";
-import { colourDot, markColours } from "../../../src/renderer/components/mark-colours.ts";
+import { customTile } from "../../../../src/renderer/components/pickers/bot-colour.ts";
+import { closeColourChooser, colourChooserOpen } from "../../../../src/renderer/components/pickers/colour-chooser.ts";
+import { colourDot, markColours } from "../../../../src/renderer/components/pickers/mark-colours.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { requestTable } from "../../../../src/shared/ipc/contract.ts";
 import { Refusal } from "../../../../src/shared/ipc/refusal.ts";
 import { ValidationError } from "../../../../src/shared/base/validate.ts";
-import type { SkillsMcpPanel } from "../../../../src/renderer/components/project/kit.ts";
+import type { SkillsMcpPanel } from "../../../../src/renderer/components/project/records.ts";
 import { ROOT, key, press, tab, texts, window, world, type Answers } from "../fixtures/project-pages.ts";
 
 const settle = () => new Promise((done) => setTimeout(done, 0));

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { TASK_DRAG } from "../../../../src/renderer/components/project/kit.ts";
+import { TASK_DRAG } from "../../../../src/renderer/components/project/records.ts";
 import { NOW, ROOT, key, press, tab, task, texts, thread, world } from "../fixtures/project-pages.ts";
 import { window } from "../fixtures/project-pages.ts";
 

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { PickerCard, type PickerRow, type PickerShow } from "../../../src/renderer/components/picker-card.ts";
-import { fakeMain, keyDown, pageWindow } from "../fixtures/small-page.ts";
+import { PickerCard, type PickerRow, type PickerShow } from "../../../../src/renderer/components/send-picker/card.ts";
+import { fakeMain, keyDown, pageWindow } from "../../fixtures/small-page.ts";
 
 const { window, document, root } = pageWindow();
 const main = fakeMain({ "picker:send": () => undefined, "picker:new-chat": () => undefined, "picker:close": () => undefined });

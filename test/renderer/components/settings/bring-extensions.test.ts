@@ -1,7 +1,7 @@
 // The words of a bookmark import's result, as the General page's toast says them.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { bookmarkWords } from "../../../src/renderer/components/bring-extensions.ts";
+import { bookmarkWords } from "../../../../src/renderer/components/settings/bring-extensions.ts";
 
 const NONE = { imported: 0, folders: 0, favorites: 0, spaces: [] as string[], into: null as string | null };
 

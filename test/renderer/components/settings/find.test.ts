@@ -3,8 +3,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { findHits, findSettings, headingIs } from "../../../../src/renderer/components/settings/find.ts";
-import { SETTINGS_INDEX } from "../../../../src/renderer/components/settings-index.ts";
-import { SECTIONS } from "../../../../src/renderer/components/settings/kit.ts";
+import { SETTINGS_INDEX } from "../../../../src/renderer/components/settings/search-index.ts";
+import { SECTIONS } from "../../../../src/renderer/components/settings/page-parts.ts";
 
 const titles = (query: string, dev = false) => findHits(query, dev).map((hit) => hit.title);
 

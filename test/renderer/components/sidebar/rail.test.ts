@@ -3,10 +3,10 @@
 // while the pointer is on it, and the buttons kept while nothing it shows changed.
 import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
-import { DARK_INK, LIGHT_INK, Rail, REST_MS, type RailActions } from "../../../src/renderer/components/rail.ts";
-import { Store, type Patch } from "../../../src/renderer/store.ts";
-import type { Favorite, Item, Snapshot } from "../../../src/shared/workspace/workspace.ts";
-import { folder, pageGlobals, snapshot, space, split, web } from "./sidebar/fixtures.ts";
+import { DARK_INK, LIGHT_INK, Rail, REST_MS, type RailActions } from "../../../../src/renderer/components/sidebar/rail.ts";
+import { Store, type Patch } from "../../../../src/renderer/store.ts";
+import type { Favorite, Item, Snapshot } from "../../../../src/shared/workspace/workspace.ts";
+import { folder, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
 
 let window: ReturnType<typeof pageGlobals>;
 beforeEach(() => {

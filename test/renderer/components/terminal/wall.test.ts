@@ -2,11 +2,11 @@
 // the store as the main process would send them.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { makeWindow, terminal, window } from "../app/fixtures/window.ts";
-import { columnsFor, Wall, type Reading, type WallDeps } from "../../../src/renderer/components/wall.ts";
-import type { TerminalSession } from "../../../src/shared/terminal/session-status.ts";
-import type { Item, Snapshot, SpaceView } from "../../../src/shared/workspace/workspace.ts";
-import { timerTurns } from "../../fixtures/turns.ts";
+import { makeWindow, terminal, window } from "../../app/fixtures/window.ts";
+import { columnsFor, Wall, type Reading, type WallDeps } from "../../../../src/renderer/components/terminal/wall.ts";
+import type { TerminalSession } from "../../../../src/shared/terminal/session-status.ts";
+import type { Item, Snapshot, SpaceView } from "../../../../src/shared/workspace/workspace.ts";
+import { timerTurns } from "../../../fixtures/turns.ts";
 
 globalThis.MutationObserver ??= window.MutationObserver as unknown as typeof MutationObserver;
 

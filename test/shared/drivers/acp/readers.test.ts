@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { acpChosen, acpLetsThrough, acpModes, acpOption, acpOptions, acpPrompt, acpSettings, answerOf, contentOf, kindOf, unfenced } from "../../../src/shared/agent-acp/readers.ts";
+import { acpChosen, acpLetsThrough, acpModes, acpOption, acpOptions, acpPrompt, acpSettings, answerOf, contentOf, kindOf, unfenced } from "../../../../src/shared/drivers/acp/readers.ts";
 
 test("kinds and answers", () => {
   assert.deepEqual(["read", "edit", "delete", "move", "search", "execute", "fetch", "switch_mode", "think", undefined].map(kindOf), ["read", "edit", "edit", "edit", "search", "command", "fetch", "other", "other", "other"]);

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { AcpTranslator } from "../../../src/shared/agent-acp/translator.ts";
-import type { AgentEvent, Choice } from "../../../src/shared/agent/types.ts";
+import { AcpTranslator } from "../../../../src/shared/drivers/acp/translator.ts";
+import type { AgentEvent, Choice } from "../../../../src/shared/agent/types.ts";
 
 const NOW = 9_000;
 const run = (updates: unknown[], t = new AcpTranslator("m")) => updates.flatMap((update) => t.update(update, NOW));

@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { backgroundOutput, behindEnd } from "../../../src/shared/agent-claude/background.ts";
-import type { ClaudeTranslator } from "../../../src/shared/agent-claude/translator.ts";
-import type { AgentEvent } from "../../../src/shared/agent/types.ts";
+import { backgroundOutput, behindEnd } from "../../../../src/shared/drivers/claude/background.ts";
+import type { ClaudeTranslator } from "../../../../src/shared/drivers/claude/translator.ts";
+import type { AgentEvent } from "../../../../src/shared/agent/types.ts";
 import { feed, id, NOW, type Between } from "./fixtures/feed.ts";
 
 const OUT = "/tmp/claude/tasks/b1.output";

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { CLAUDE_SANDBOX, claudeArgs, claudeCatalog, claudeCatalogArgs, claudeLaunchEnv, claudeLines, claudeMode, type ClaudeLaunch } from "../../../src/shared/agent-claude/launch.ts";
+import { CLAUDE_SANDBOX, claudeArgs, claudeCatalog, claudeCatalogArgs, claudeLaunchEnv, claudeLines, claudeMode, type ClaudeLaunch } from "../../../../src/shared/drivers/claude/launch.ts";
 
 const HEAD = [
   "--print", "--input-format", "stream-json", "--output-format", "stream-json", "--verbose",

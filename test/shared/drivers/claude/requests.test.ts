@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { claudeOffer, claudeSessionLabel } from "../../../src/shared/agent-claude/requests.ts";
-import type { ClaudeTranslator } from "../../../src/shared/agent-claude/translator.ts";
-import type { DriverAnswer } from "../../../src/shared/agent/driver.ts";
-import type { AgentEvent } from "../../../src/shared/agent/types.ts";
+import { claudeOffer, claudeSessionLabel } from "../../../../src/shared/drivers/claude/requests.ts";
+import type { ClaudeTranslator } from "../../../../src/shared/drivers/claude/translator.ts";
+import type { DriverAnswer } from "../../../../src/shared/agent/driver.ts";
+import type { AgentEvent } from "../../../../src/shared/agent/types.ts";
 import { feed, NOW, type Between } from "./fixtures/feed.ts";
 
 const ask = (requestId: string | undefined, tool: string, input: unknown, more: Record<string, unknown> = {}) => ({

@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ClaudeTranslator } from "../../../src/shared/agent-claude/translator.ts";
-import { exitOf, resultText } from "../../../src/shared/agent-claude/stream.ts";
-import type { AgentEvent } from "../../../src/shared/agent/types.ts";
+import { ClaudeTranslator } from "../../../../src/shared/drivers/claude/translator.ts";
+import { exitOf, resultText } from "../../../../src/shared/drivers/claude/stream.ts";
+import type { AgentEvent } from "../../../../src/shared/agent/types.ts";
 import { feed, id, MARK, NOW, type Between } from "./fixtures/feed.ts";
 
 const H = "toolu_helper";

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { claudePlanUsage, claudeUsage, modelWindow, percentOf, timeOf, windowState } from "../../../src/shared/agent-claude/usage.ts";
+import { claudePlanUsage, claudeUsage, modelWindow, percentOf, timeOf, windowState } from "../../../../src/shared/drivers/claude/usage.ts";
 
 const FIVE = { key: "five_hour", name: "5 hours", short: "5h", minutes: 300, scoped: false };
 const WEEK = { key: "seven_day", name: "the week", short: "Week", minutes: 10080, scoped: false };

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { OutputTail } from "../../../src/shared/agent-codex/tail.ts";
+import { OutputTail } from "../../../../src/shared/drivers/codex/tail.ts";
 
 /** The rule written plainly: add, and when longer than max keep what follows the first break among the last max. */
 function plainly(pieces: readonly string[], max: number): { text: string; cut: boolean } {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { codexCatalog, codexInput, codexPolicy, codexSkills } from "../../../src/shared/agent-codex/thread.ts";
+import { codexCatalog, codexInput, codexPolicy, codexSkills } from "../../../../src/shared/drivers/codex/thread.ts";
 
 test("each access level asks its own approval policy and sandbox", () => {
   assert.deepEqual(

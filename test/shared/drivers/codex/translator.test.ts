@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { CodexTranslator, KEPT_OUTPUT } from "../../../src/shared/agent-codex/translator.ts";
-import type { AgentEvent } from "../../../src/shared/agent/types.ts";
+import { CodexTranslator, KEPT_OUTPUT } from "../../../../src/shared/drivers/codex/translator.ts";
+import type { AgentEvent } from "../../../../src/shared/agent/types.ts";
 
 const NOW = 5_000;
 type Note = readonly [method: string, params: unknown];

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { codexRateLimits, codexUsage, codexWindows } from "../../../src/shared/agent-codex/usage.ts";
+import { codexRateLimits, codexUsage, codexWindows } from "../../../../src/shared/drivers/codex/usage.ts";
 
 test("a window's use is rounded with halves upward and held between 0 and 100; a missing duration reads as the limit", () => {
   const cases: [unknown, Record<string, unknown>][] = [

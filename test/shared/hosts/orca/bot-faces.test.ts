@@ -4,10 +4,10 @@ import assert from "node:assert/strict";
 import {
   agentWords, botAskWords, botChatOwners, botFaces, botFileOf, botNow, botOfChat, botsSummary, botWriteOf, botWriteWords, facesOf, freeHue,
   nearestHue, replyWords, wordsOfName, type BotAsk, type BotNow,
-} from "../../../src/shared/orca/bot-faces.ts";
-import { TEAM_HEX } from "../../../src/shared/look/hues.ts";
-import { isOpenItem, isSnoozed } from "../../../src/shared/orca/bots.ts";
-import { bot, group, line, view } from "../../fixtures/orca-bots-view.ts";
+} from "../../../../src/shared/hosts/orca/bot-faces.ts";
+import { TEAM_HEX } from "../../../../src/shared/look/hues.ts";
+import { isOpenItem, isSnoozed } from "../../../../src/shared/hosts/orca/bots.ts";
+import { bot, group, line, view } from "../../../fixtures/orca-bots-view.ts";
 
 const named = (...names: string[]) => names.map((name, at) => bot({ id: `b${at}`, name }));
 const lettersOf = (...names: string[]) => [...botFaces(named(...names)).values()].map((face) => face.letters);

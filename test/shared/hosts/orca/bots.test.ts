@@ -6,7 +6,7 @@ import {
   MEMORY_SEED_INTRO, ORCA_BOT_SKY, activityOf, avatarOf, botOf, botsOf, chatsOf, factsOf, groupRoomOf, groupsOf,
   itemEventsOf, itemOf2, itemsOf, memoryHistoryOf, openChatsOf, questionOf, ruleOf, ruleWords, scheduleOf, skillsOf, tidyUpOf, toolsOf, triggerWords,
   type ScheduleChoice,
-} from "../../../src/shared/orca/bots.ts";
+} from "../../../../src/shared/hosts/orca/bots.ts";
 
 describe("bots", () => {
   test("nothing that is no list of records gives bots; an entry without its id is dropped", () => {

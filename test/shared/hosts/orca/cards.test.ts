@@ -6,10 +6,10 @@ import assert from "node:assert/strict";
 import {
   ORCA_DISMISS, cardOf, cardRecordOf, cardStateOf, createFromOfferFields, importAnswerWords, lowerFirst, proposalOf,
   settledWords, type CardBot, type OrcaCard,
-} from "../../../src/shared/orca/cards.ts";
-import { OrcaThread } from "../../../src/shared/orca/thread/index.ts";
-import { shortId } from "../../../src/shared/host-kit/ids.ts";
-import type { AgentEvent } from "../../../src/shared/agent/index.ts";
+} from "../../../../src/shared/hosts/orca/cards.ts";
+import { OrcaThread } from "../../../../src/shared/hosts/orca/thread/index.ts";
+import { shortId } from "../../../../src/shared/hosts/ids.ts";
+import type { AgentEvent } from "../../../../src/shared/agent/index.ts";
 import { item, type Json } from "./thread/fixtures/journals.ts";
 
 const OFFER = {

@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { agentRowLine, lineOfStatus, mergedLine, orcaHeld, orcaProject, worktreeOf, type OrcaWorktree } from "../../../src/shared/orca/shell.ts";
+import { agentRowLine, lineOfStatus, mergedLine, orcaHeld, orcaProject, worktreeOf, type OrcaWorktree } from "../../../../src/shared/hosts/orca/shell.ts";
 
 const TREES = new Map<string, OrcaWorktree>([
   ["wt-main", { id: "wt-main", repoId: "r1", path: "/repo", branch: "main", isMain: true, displayName: "" }],

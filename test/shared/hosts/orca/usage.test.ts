@@ -2,8 +2,8 @@
 // model, and the provider kinds they are counted under.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { NOT_REPORTED, NOT_REPORTED_YET, modelSpansOfOrca, planOfOrca, usageRecordsOfOrca } from "../../../src/shared/orca/usage.ts";
-import { ORCA_USAGE, noonOf, providerKind, tokensOfRow } from "../../../src/shared/host-kit/host-usage.ts";
+import { NOT_REPORTED, NOT_REPORTED_YET, modelSpansOfOrca, planOfOrca, usageRecordsOfOrca } from "../../../../src/shared/hosts/orca/usage.ts";
+import { ORCA_USAGE, noonOf, providerKind, tokensOfRow } from "../../../../src/shared/hosts/host-usage.ts";
 
 const NOW = 1_750_000_000_000;
 const HOUR = 3_600_000;

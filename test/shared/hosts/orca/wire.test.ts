@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import {
   ACCESS_OF_ORCA_PERMISSION, COPY_ACCESS_LINK, NOT_AN_ACCESS_LINK, ORCA_PERMISSION_OF_ACCESS, accessOfOrcaPermission,
   canonicalJson, orcaSessionIdOf, orcaThreadId, readAccessPaste, refusalWords, type AccessLink, type AccessPaste,
-} from "../../../src/shared/orca/wire.ts";
-import { ACCESS_IDS } from "../../../src/shared/agent/index.ts";
+} from "../../../../src/shared/hosts/orca/wire.ts";
+import { ACCESS_IDS } from "../../../../src/shared/agent/index.ts";
 
 const TOKEN = "0123456789abcdef".repeat(3);
 const KEY = `${"A".repeat(42)}E=`;

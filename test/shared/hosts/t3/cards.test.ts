@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import {
   SECRET_VALUE_MAX, cardFailureWords, cardLine, cardState, feedbackCard, feedbackFields, feedbackOutline, linkCard, linkDestination,
   pageUrl, reasonLink, secretAnswer, secretCard, secretFields, secretPage, textSpan, trimPunctuation, type CardState,
-} from "../../../src/shared/t3/cards.ts";
-import type { SecretField } from "../../../src/shared/agent/types.ts";
+} from "../../../../src/shared/hosts/t3/cards.ts";
+import type { SecretField } from "../../../../src/shared/agent/types.ts";
 
 const secret = (fields: Record<string, unknown> = {}) => ({ type: "secret_request", ...fields });
 const link = (fields: Record<string, unknown> = {}) => ({ type: "link_request", ...fields });

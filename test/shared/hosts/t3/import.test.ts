@@ -3,7 +3,7 @@
 process.env.TZ = "America/New_York";
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { T3_IMPORT_WINDOW_MS, importRootOf, importedThreadOf, notTakenWords } from "../../../src/shared/t3/import.ts";
+import { T3_IMPORT_WINDOW_MS, importRootOf, importedThreadOf, notTakenWords } from "../../../../src/shared/hosts/t3/import.ts";
 
 describe("the folder a session goes under", () => {
   const cases: { name: string; candidates: { path: string; projectId: string | null }[]; roots: string[]; want: { root: string; projectId: string | null } }[] = [

@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import {
   checksOf, foldStanding, GITHUB_HOST, mergeWaysOf, pullOfDetail, pullOfLink, pullRefOfLink, stackedWords, standingOf,
   threadsOfActivity, type Standing,
-} from "../../../src/shared/t3/pull.ts";
-import type { Pull } from "../../../src/shared/tasks/tasks.ts";
+} from "../../../../src/shared/hosts/t3/pull.ts";
+import type { Pull } from "../../../../src/shared/tasks/tasks.ts";
 
 test("foldStanding: each event replaces its halves; unknown tags change nothing", () => {
   const local = { isRepo: true, refName: "main" };

@@ -3,12 +3,12 @@
 process.env.TZ = "Europe/Berlin";
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { HostProject } from "../../../src/shared/hosts/agent-hosts.ts";
-import { SPACE_ICONS } from "../../../src/shared/look/space-icons.ts";
+import type { HostProject } from "../../../../src/shared/hosts/agent-hosts.ts";
+import { SPACE_ICONS } from "../../../../src/shared/look/space-icons.ts";
 import {
   DEFAULT_SNOOZE_PRESETS, LUCIDE_TO_PEVRA, isScratchProject, lineOf, markOfT3, projectOf, pullRequestOf, readSnoozeUntil, t3Held,
   t3Monogram, t3SnoozeTimes, timeWords,
-} from "../../../src/shared/t3/shell.ts";
+} from "../../../../src/shared/hosts/t3/shell.ts";
 
 const ICON_IDS: ReadonlySet<string> = new Set(SPACE_ICONS.map((icon) => icon.id));
 const LOCALE = "en-US";

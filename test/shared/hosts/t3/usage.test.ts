@@ -3,8 +3,8 @@
 process.env.TZ = "America/New_York";
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { coversOfT3, planOfT3, usageRecordsOfT3 } from "../../../src/shared/t3/usage.ts";
-import { noonOf, providerKind, usageAsk } from "../../../src/shared/host-kit/host-usage.ts";
+import { coversOfT3, planOfT3, usageRecordsOfT3 } from "../../../../src/shared/hosts/t3/usage.ts";
+import { noonOf, providerKind, usageAsk } from "../../../../src/shared/hosts/host-usage.ts";
 
 const NOW = Date.UTC(2026, 2, 10, 5);
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -19,7 +19,7 @@ import {
   t3ThreadIdOf,
   type FrameRest,
   type T3Frame,
-} from "../../../src/shared/t3/wire.ts";
+} from "../../../../src/shared/hosts/t3/wire.ts";
 
 describe("readRuntime", () => {
   const cases: [string, unknown, { origin: string; port: number } | null][] = [

@@ -1,7 +1,7 @@
 // The write of an Orca bot's own soul or memory that a permission in the bot's chat stands for:
 // the bot found among the window's bots, the write read from the request, the face drawn on demand.
 import type { AgentRequest } from "../../../../shared/agent/types.ts";
-import { botOfChat, botWriteOf, facesOf, type WindowBotsView } from "../../../../shared/orca/bot-faces.ts";
+import { botOfChat, botWriteOf, facesOf, type WindowBotsView } from "../../../../shared/hosts/orca/bot-faces.ts";
 import { botFace } from "../../../lib/bot-face.ts";
 import type { BotWrite } from "./card-host.ts";
 

@@ -1,7 +1,7 @@
 // An Orca bot's proposal on a card of its own: a new bot with the name it would take, an import
 // with the items that may be left out, or an account to connect in Orca.
 import type { ProposalRequest } from "../../../../shared/agent/types.ts";
-import type { OrcaProposal, ProposalItem } from "../../../../shared/orca/cards.ts";
+import type { OrcaProposal, ProposalItem } from "../../../../shared/hosts/orca/cards.ts";
 import { composingKey } from "../../../lib/compose.ts";
 import { h } from "../../../lib/dom.ts";
 import type { ConversationView } from "../view.ts";

@@ -8,7 +8,7 @@ import { mark } from "../drawing.ts";
 import * as ops from "../ops.ts";
 import type { ConversationView, LeftRunning, TailRead } from "../view.ts";
 import { linked } from "../work.ts";
-import { NOTHING, disabledWhile, type DockHost, FOCUS_KEY, redraw, timeEl } from "./kit.ts";
+import { NOTHING, disabledWhile, type DockHost, FOCUS_KEY, redraw, timeEl } from "./line-groups.ts";
 
 export const BEHIND_WORDS = {
   runs: "It runs, left by the agent",

@@ -4,7 +4,7 @@
 import type { DockHalf } from "../halves.ts";
 import { drawBehind, readTails } from "./behind.ts";
 import { drawFlows } from "./flows.ts";
-import type { DockHost } from "./kit.ts";
+import type { DockHost } from "./line-groups.ts";
 import { lendButton, drawLent } from "./lent.ts";
 import { drawBeats, drawGoal, drawHelpers, drawResident } from "./lines.ts";
 import { moreMenu, secondOpinion, t3SnoozeMenu } from "./more.ts";

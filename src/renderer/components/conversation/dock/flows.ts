@@ -9,7 +9,7 @@ import { mark, type MarkKind } from "../drawing.ts";
 import * as ops from "../ops.ts";
 import type { ConversationView } from "../view.ts";
 import { linked } from "../work.ts";
-import { NOTHING, type DockHost, FOCUS_KEY, redraw } from "./kit.ts";
+import { NOTHING, type DockHost, FOCUS_KEY, redraw } from "./line-groups.ts";
 
 type FlowState = "asking" | "running" | "done" | "stopped" | "declined" | "failed";
 type TaskState = "waiting" | "working" | "done" | "failed" | "stopped";

@@ -5,7 +5,7 @@ import { h, icon } from "../../../lib/dom.ts";
 import { pageBox } from "../../../lib/page-units.ts";
 import type { MenuRow } from "../menu.ts";
 import type { ConversationView } from "../view.ts";
-import { NOTHING, asked, type DockHost, lineButton, redraw } from "./kit.ts";
+import { NOTHING, asked, type DockHost, lineButton, redraw } from "./line-groups.ts";
 
 export const LENT_WORDS = {
   kept: "Lent to the agent: it works here, in a profile of the conversation’s own that keeps its sign-ins on this Mac",

@@ -11,7 +11,7 @@ import { keyboardDriven } from "../../../lib/input.ts";
 import { prefersReducedMotion } from "../../../lib/motion.ts";
 import { mark, type MarkKind } from "../drawing.ts";
 import type { ConversationView } from "../view.ts";
-import { NOTHING, asked, disabledWhile, type DockHost, lineButton, redraw, timeEl } from "./kit.ts";
+import { NOTHING, asked, disabledWhile, type DockHost, lineButton, redraw, timeEl } from "./line-groups.ts";
 
 export const RESIDENT_WORDS = {
   sign: "A resident: kept for good, a fresh session when its context fills",

@@ -5,9 +5,9 @@ import { compactWords } from "../../../../shared/agent/blocks.ts";
 import { compactWay, snoozeTimes, tokensUsed, tokenWords } from "../../../../shared/agent/summary.ts";
 import type { Thread } from "../../../../shared/agent/types.ts";
 import { conversationWord, hostOfConversation } from "../../../../shared/hosts/agent-hosts.ts";
-import { botOfChat } from "../../../../shared/orca/bot-faces.ts";
-import { readSnoozeUntil } from "../../../../shared/t3/shell.ts";
-import { isT3Thread } from "../../../../shared/t3/wire.ts";
+import { botOfChat } from "../../../../shared/hosts/orca/bot-faces.ts";
+import { readSnoozeUntil } from "../../../../shared/hosts/t3/shell.ts";
+import { isT3Thread } from "../../../../shared/hosts/t3/wire.ts";
 import { isRecord } from "../../../../shared/base/validate.ts";
 import { shortenPath } from "../../../lib/dom.ts";
 import { taskOfItem } from "../../../store.ts";
@@ -15,7 +15,7 @@ import { menu, type MenuRow } from "../menu.ts";
 import { limitMenu, planModelMenu } from "../usage.ts";
 import { rewind } from "../user-messages.ts";
 import type { ConversationView } from "../view.ts";
-import type { DockHost } from "./kit.ts";
+import type { DockHost } from "./line-groups.ts";
 import { keepSignInsRow } from "./lent.ts";
 
 export const MORE_SAYS = {

@@ -12,7 +12,7 @@ import { typed } from "../field.ts";
 import { stillClipChip } from "../attachments.ts";
 import { slipPastes, unframed } from "../user-messages.ts";
 import type { ConversationView } from "../view.ts";
-import { NOTHING, asked, type DockHost, lineButton, shortTime } from "./kit.ts";
+import { NOTHING, asked, type DockHost, lineButton, shortTime } from "./line-groups.ts";
 
 /** Characters of a queued message's words shown, and of another agent's words. */
 export const QUEUED_WORDS_MAX = 1200;

@@ -7,7 +7,7 @@ import { SECRET_CARD_VAULTS as VAULTS, type SecretVault as Vault } from "../../.
 import { h } from "../../../lib/dom.ts";
 import { mark } from "../drawing.ts";
 import type { ConversationView } from "../view.ts";
-import type { DockHost } from "./kit.ts";
+import type { DockHost } from "./line-groups.ts";
 import { reportWords } from "../../../lib/report-words.ts";
 
 export const SECRET_WORDS = {

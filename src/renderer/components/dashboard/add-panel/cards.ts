@@ -2,11 +2,11 @@
 // miniature with the live or sample values, Add, Add… or On the Board, Hide or Delete) and a maker
 // (New Widget…, Note…, Links…, Stocks…). Cards send nothing themselves: every press goes to the
 // page through the panel's actions.
-import { CATALOG, LAST_BOARD, type BoardCard, type WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
-import { SIZE_NAMES } from "../../../shared/dashboard/dash-grid.ts";
-import type { WidgetState } from "../../../shared/dashboard/widgets.ts";
-import { h, icon } from "../../lib/dom.ts";
-import { boardMiniatureLater, miniature, partsOf, specOf, type Room } from "../dash-mini.ts";
+import { CATALOG, LAST_BOARD, type BoardCard, type WidgetCard } from "../../../../shared/dashboard/dash-gallery.ts";
+import { SIZE_NAMES } from "../../../../shared/dashboard/dash-grid.ts";
+import type { WidgetState } from "../../../../shared/dashboard/widgets.ts";
+import { h, icon } from "../../../lib/dom.ts";
+import { boardMiniatureLater, miniature, partsOf, specOf, type Room } from "../mini.ts";
 
 export type MakerKind = "make" | "note" | "links" | "stocks";
 export type Shelf = "widgets" | "make" | "boards";

@@ -2,8 +2,8 @@
 // part of the dashboard's view. It stores nothing and asks nothing: its actions are the page's.
 // A shelf is drawn again only when the shelf or the gallery changed, so the views the service
 // sends for every widget read leave it untouched. Board pictures are drawn only near the shelf's view.
-import type { GalleryView } from "../../../shared/dashboard/dash-gallery.ts";
-import { h, icon } from "../../lib/dom.ts";
+import type { GalleryView } from "../../../../shared/dashboard/dash-gallery.ts";
+import { h, icon } from "../../../lib/dom.ts";
 import { MAKERS3, boardCard, makeCard, widgetCard, type AddActions, type AddLook, type Shelf } from "./cards.ts";
 import { Sight } from "./sight.ts";
 

@@ -3,12 +3,12 @@
 // card that adds events. It stores nothing and changes nothing itself: each press calls one
 // operation of the actions the page hands it. One element for its whole life; a drawing is made
 // again only when its rows, view, backend, the minute or (in the day view) the height change.
-import { dayOf2 } from "../../../shared/dashboard/agenda.ts";
-import type { WidgetSpec } from "../../../shared/dashboard/widgets.ts";
-import { h, icon, listen, setAttr, setClass, setHidden } from "../../lib/dom.ts";
-import { keyboardDriven } from "../../lib/input.ts";
-import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
-import { pageRect } from "../../lib/page-units.ts";
+import { dayOf2 } from "../../../../shared/dashboard/agenda.ts";
+import type { WidgetSpec } from "../../../../shared/dashboard/widgets.ts";
+import { h, icon, listen, setAttr, setClass, setHidden } from "../../../lib/dom.ts";
+import { keyboardDriven } from "../../../lib/input.ts";
+import { EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
+import { pageRect } from "../../../lib/page-units.ts";
 import { AUTOMATION_SAYS, BUILDERS, cardWhen, eventsOf, mark, UNSIZED, viewFor, type CalendarView } from "./calendar-views.ts";
 import { rowsOf, type AgendaActions, type AgendaData, type AgendaFace, type AgendaFaceInput } from "./contract.ts";
 import { keysNote, serial2 } from "./words.ts";

@@ -1,8 +1,8 @@
 // The calendar face's four views, each built whole from the rows: the week as an agenda by day, the
 // next event set large, today's hours with overlapping events in lanes, and seven days side by
 // side. Every event element is a button carrying its row's key; the face listens on its stage.
-import { agendaNow, dayAfter, midnight, untilWords, whenOf } from "../../../shared/dashboard/agenda.ts";
-import { h } from "../../lib/dom.ts";
+import { agendaNow, dayAfter, midnight, untilWords, whenOf } from "../../../../shared/dashboard/agenda.ts";
+import { h } from "../../../lib/dom.ts";
 import type { AgendaRow } from "./contract.ts";
 import { clock2, clockParts, DAY2, dayName2, days, endWords, longDate, monthDay, weekday } from "./words.ts";
 

@@ -1,6 +1,6 @@
 // What the page hands an agenda face at each update, and the operations a press on a face may ask:
 // both the to-do face and the calendar face keep to this contract.
-import type { WidgetSpec } from "../../../shared/dashboard/widgets.ts";
+import type { WidgetSpec } from "../../../../shared/dashboard/widgets.ts";
 
 /** The store the rows come from. */
 export type AgendaBackend = "eventkit" | "own" | "none";

@@ -3,12 +3,12 @@
 // in the last day. It changes nothing itself: each press calls one operation of the actions the page
 // hands it, and the face draws what the main process sends back. One element for its whole life,
 // changed in place, so that typed words, the keyboard, an open menu and the scroll survive redraws.
-import { dayAfter, dayOf2, dueWhen, isDayOnly, whenOf } from "../../../shared/dashboard/agenda.ts";
-import type { WidgetSpec } from "../../../shared/dashboard/widgets.ts";
-import { h, icon, listen, setAttr, setClass, setHidden, setText } from "../../lib/dom.ts";
-import { keyboardDriven } from "../../lib/input.ts";
-import { DURATION, EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
-import { eventPoint, pageRect } from "../../lib/page-units.ts";
+import { dayAfter, dayOf2, dueWhen, isDayOnly, whenOf } from "../../../../shared/dashboard/agenda.ts";
+import type { WidgetSpec } from "../../../../shared/dashboard/widgets.ts";
+import { h, icon, listen, setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
+import { keyboardDriven } from "../../../lib/input.ts";
+import { DURATION, EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
+import { eventPoint, pageRect } from "../../../lib/page-units.ts";
 import { rowsOf, type AgendaActions, type AgendaData, type AgendaFace, type AgendaFaceInput, type AgendaList, type AgendaRow } from "./contract.ts";
 import { clock2, dayName2, days, keysNote, monthDay, serial2, weekday } from "./words.ts";
 

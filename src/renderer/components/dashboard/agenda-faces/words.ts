@@ -1,8 +1,8 @@
 // The date and clock words both agenda faces write, and their screen-reader key notes: clocks in
 // the user's locale (the page's unless one is given), names of days and months always en-US, and
 // one counter that numbers the window's agenda faces of both kinds.
-import { midnight } from "../../../shared/dashboard/agenda.ts";
-import { h } from "../../lib/dom.ts";
+import { midnight } from "../../../../shared/dashboard/agenda.ts";
+import { h } from "../../../lib/dom.ts";
 
 /** Milliseconds in a day. */
 export const DAY2 = 86_400_000;

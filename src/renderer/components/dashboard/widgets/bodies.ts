@@ -2,15 +2,15 @@
 // Ranking (bars), the Trend (columns), the List and the Digest (text), with their small pictures.
 // Every title, label, note, tag and paragraph goes in as text; a site icon only from a data:image/
 // address, as an image.
-import { providerMarkOf } from "../../../shared/look/provider-marks.ts";
-import { formatOfUnit, formatParts, formatted, plural } from "../../../shared/dashboard/widget-words.ts";
-import { LIMITS, type WidgetData, type WidgetSpec } from "../../../shared/dashboard/widgets.ts";
+import { providerMarkOf } from "../../../../shared/look/provider-marks.ts";
+import { formatOfUnit, formatParts, formatted, plural } from "../../../../shared/dashboard/widget-words.ts";
+import { LIMITS, type WidgetData, type WidgetSpec } from "../../../../shared/dashboard/widgets.ts";
 import { agendaBody, todoBody, type AgendaData } from "../agenda-faces/index.ts";
-import { h, icon } from "../../lib/dom.ts";
-import { agentBall } from "../../lib/pixel-ball.ts";
-import { providerMark } from "../../lib/provider-mark.ts";
-import { svgEl } from "../../lib/svg.ts";
-import { sign } from "../dash-look.ts";
+import { h, icon } from "../../../lib/dom.ts";
+import { agentBall } from "../../../lib/pixel-ball.ts";
+import { providerMark } from "../../../lib/provider-mark.ts";
+import { svgEl } from "../../../lib/svg.ts";
+import { sign } from "../look.ts";
 import type { FaceActions, FaceSize } from "./actions.ts";
 import { agoShort, clock3, dayWords2, timeWords } from "./words.ts";
 

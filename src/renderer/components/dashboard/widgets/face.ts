@@ -1,10 +1,10 @@
 // A widget's face body, chosen from its state: macOS's access to ask for, an approval to allow, a
 // first read under way, the error line alone, the empty words, or the data in its form (faded under
 // an error). Also the time spot of the head: when it was read and whether that is old.
-import { isStale } from "../../../shared/dashboard/widget-words.ts";
-import type { WidgetData, WidgetSpec, WidgetState } from "../../../shared/dashboard/widgets.ts";
+import { isStale } from "../../../../shared/dashboard/widget-words.ts";
+import type { WidgetData, WidgetSpec, WidgetState } from "../../../../shared/dashboard/widgets.ts";
 import type { AgendaActions } from "../agenda-faces/contract.ts";
-import { h, icon } from "../../lib/dom.ts";
+import { h, icon } from "../../../lib/dom.ts";
 import type { FaceActions, FaceSize } from "./actions.ts";
 import { barsBody, columnsBody, listBody, meterBody, numberBody, textBody } from "./bodies.ts";
 import { headPeriods, tickerBody } from "./ticker.ts";

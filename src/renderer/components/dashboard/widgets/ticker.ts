@@ -1,11 +1,11 @@
 // The ticker face of a stocks widget: a row per symbol with its line, price and change over the
 // chosen period, the period switch (1W to Max), and the fitting steps that align its columns and
 // draw each line at its slot's own size. Measures are taken in the board's own pixels.
-import { DEFAULT_PERIOD, PERIOD_SAYS, PERIOD_WORDS, QUOTE_PERIODS, tickerRow, type QuotePeriod, type TickerInput } from "../../../shared/dashboard/quotes.ts";
-import { LIMITS, type WidgetData, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
-import { h } from "../../lib/dom.ts";
-import { zoomOf } from "../../lib/page-units.ts";
-import { svgEl } from "../../lib/svg.ts";
+import { DEFAULT_PERIOD, PERIOD_SAYS, PERIOD_WORDS, QUOTE_PERIODS, tickerRow, type QuotePeriod, type TickerInput } from "../../../../shared/dashboard/quotes.ts";
+import { LIMITS, type WidgetData, type WidgetSpec, type WidgetState } from "../../../../shared/dashboard/widgets.ts";
+import { h } from "../../../lib/dom.ts";
+import { zoomOf } from "../../../lib/page-units.ts";
+import { svgEl } from "../../../lib/svg.ts";
 import type { FaceActions, FaceSize } from "./actions.ts";
 
 const MINUS = "\u2212";

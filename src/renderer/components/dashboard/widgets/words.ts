@@ -1,6 +1,6 @@
 // The short time words of the widget faces: an age ("5m"), a clock ("2:07"), a short date ("Mar 5")
 // and a list row's time in its view's format. Written in the en-US form.
-import { clockWords, dayWords } from "../../../shared/dashboard/widget-words.ts";
+import { clockWords, dayWords } from "../../../../shared/dashboard/widget-words.ts";
 
 const SECOND_MS = 1000;
 const MINUTE_S = 60;

@@ -1,10 +1,10 @@
 // The rows of the right side bar's Archived part: each put-away project's head with its archived
 // conversations, then the sections of conversations whose project still stands in the list, with
 // Unarchive and Delete on each. A press on a button goes no further than it.
-import type { ProjectMarks } from "../../../shared/look/project-marks.ts";
-import { sectionKey } from "../../../shared/workspace/project-sections.ts";
-import { h, icon } from "../../lib/dom.ts";
-import { projectMarkOf } from "../../lib/project-mark.ts";
+import type { ProjectMarks } from "../../../../shared/look/project-marks.ts";
+import { sectionKey } from "../../../../shared/workspace/project-sections.ts";
+import { h, icon } from "../../../lib/dom.ts";
+import { projectMarkOf } from "../../../lib/project-mark.ts";
 
 const MINUTE_MS = 60_000;
 const HOUR_MINUTES = 60;

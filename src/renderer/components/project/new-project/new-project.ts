@@ -3,12 +3,12 @@
 // the main process makes the folder, the repository and the hosts' projects ("project:make"). What
 // a host refuses stays on the card, which turns to the made folder so that another press adds it.
 // At most one card is open in the page.
-import { isRecord } from "../../../shared/base/validate.ts";
-import { projectName } from "../../../shared/projects/repos.ts";
-import { composingKey } from "../../lib/compose.ts";
-import { h, icon, setHidden, setText, shortenPath } from "../../lib/dom.ts";
-import { keyboardDriven } from "../../lib/input.ts";
-import { reportWords } from "../../lib/report-words.ts";
+import { isRecord } from "../../../../shared/base/validate.ts";
+import { projectName } from "../../../../shared/projects/repos.ts";
+import { composingKey } from "../../../lib/compose.ts";
+import { h, icon, setHidden, setText, shortenPath } from "../../../lib/dom.ts";
+import { keyboardDriven } from "../../../lib/input.ts";
+import { reportWords } from "../../../lib/report-words.ts";
 
 export const NEW_PROJECT_WORDS = {
   heading: "New Project",

@@ -2,10 +2,10 @@
 // settings by the project's root, never in the project. The panel holds only the settings record it
 // last read or was given; a change made elsewhere while the keyboard is in one of its fields is kept
 // and shown at the next drawing, never under the user's hands.
-import { cleanProjectEnv, projectEnvFrom, projectVariables, type ProjectEnv } from "../../../shared/projects/project-env.ts";
-import { OWN_SCRIPT_COMMAND_MAX, OWN_SCRIPT_NAME_MAX, ownScriptsFrom, type OwnScript, type OwnScriptAlso } from "../../../shared/projects/own-scripts.ts";
-import type { PageBridge } from "../../lib/api.ts";
-import { clear, h, icon } from "../../lib/dom.ts";
+import { cleanProjectEnv, projectEnvFrom, projectVariables, type ProjectEnv } from "../../../../shared/projects/project-env.ts";
+import { OWN_SCRIPT_COMMAND_MAX, OWN_SCRIPT_NAME_MAX, ownScriptsFrom, type OwnScript, type OwnScriptAlso } from "../../../../shared/projects/own-scripts.ts";
+import type { PageBridge } from "../../../lib/api.ts";
+import { clear, h, icon } from "../../../lib/dom.ts";
 
 /** The words after a script's command, by where else it runs. */
 export const OWN_ALSO_WORDS: Readonly<Record<OwnScriptAlso | "null", string>> = {

@@ -19,10 +19,10 @@ import {
   type KitSkill,
   type KitView,
   type SkillsDir,
-} from "../../../shared/harness/skills-mcp.ts";
-import type { PageBridge } from "../../lib/api.ts";
-import { clear, h, icon } from "../../lib/dom.ts";
-import { reportWords } from "../../lib/report-words.ts";
+} from "../../../../shared/harness/skills-mcp.ts";
+import type { PageBridge } from "../../../lib/api.ts";
+import { clear, h, icon } from "../../../lib/dom.ts";
+import { reportWords } from "../../../lib/report-words.ts";
 
 /** Which agents read each of the project's skill folders. */
 export const DIR_READERS: Readonly<Record<SkillsDir, readonly KitAgent[]>> = {

@@ -2,9 +2,9 @@
 // title and artist, a head that brings it to the front, back and forward by a step, play or pause,
 // and its volume as a row of dots slid by the pointer or moved by keys. It keeps nothing but what
 // the main process last said plays; every command goes to that tab's page.
-import type { NowPlayingState } from "../../shared/web/now-playing.ts";
-import type { PageBridge } from "../lib/api.ts";
-import { h, icon } from "../lib/dom.ts";
+import type { NowPlayingState } from "../../../../shared/web/now-playing.ts";
+import type { PageBridge } from "../../../lib/api.ts";
+import { h, icon } from "../../../lib/dom.ts";
 
 /** The number of volume dots. */
 export const DOTS = 8;

@@ -5,7 +5,7 @@ import type { ProjectMarks } from "../../../../shared/look/project-marks.ts";
 import { h, icon, setAttr, setClass, setText } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import type { RendererState } from "../../../store.ts";
-import { archiveRows, type ArchiveAreaRows, type ArchivedProjectRow, type ArchivedThreadRow } from "../../project-archive/rows.ts";
+import { archiveRows, type ArchiveAreaRows, type ArchivedProjectRow, type ArchivedThreadRow } from "../../project/archive/rows.ts";
 import type { SidebarHost } from "../host.ts";
 import { cardsOf } from "./hosts.ts";
 

@@ -1,14 +1,14 @@
 // Orca's bots under its divider in the right list: the shelf's rows of bot teams and bots in the
 // user's order, their chats taken out of Orca's Agents list, the count of what waits, and the
 // summary of bots at work and asking that the divider carries after the host's note.
-import { botChatOwners, type BotLineIn, type WindowBotsView } from "../../../../shared/orca/bot-faces.ts";
+import { botChatOwners, type BotLineIn, type WindowBotsView } from "../../../../shared/hosts/orca/bot-faces.ts";
 import { BOTS_KEY, ordered, TEAMS_KEY } from "../../../../shared/workspace/right-order.ts";
 import { sameList } from "../../../../shared/base/same-list.ts";
 import type { AgentItem } from "../../../../shared/workspace/workspace.ts";
 import { h, setAttr } from "../../../lib/dom.ts";
 import { KeyedList } from "../../../lib/keyed.ts";
 import type { RendererState } from "../../../store.ts";
-import { botChatsOf, botEntries, botNows, drawBotSummary } from "../../orca-bots-shelf.ts";
+import { botChatsOf, botEntries, botNows, drawBotSummary } from "../../orca-bots/shelf.ts";
 import type { ListHost } from "../host.ts";
 import { itemRow, type RowHost } from "../tab-row.ts";
 import type { HandOrders } from "./hand-order.ts";

@@ -2,7 +2,7 @@
 // rule (else the host's rule, else the list's top), the side bar held out while it is open. A
 // host's "+" menu, the window's new-project command and the task desk open it.
 import { hostSection } from "../../../../shared/ipc/constants.ts";
-import { openNewProject, type MadeProject, type NewProjectCard } from "../../new-project/new-project.ts";
+import { openNewProject, type MadeProject, type NewProjectCard } from "../../project/new-project/new-project.ts";
 import type { SidebarHost } from "../host.ts";
 import { cardsOf, PLUS_MENU } from "./hosts.ts";
 

@@ -35,7 +35,7 @@ import { factsOf, lastTwo } from "../filter.ts";
 import { BotRows } from "./bots.ts";
 import { plusPressed, showNewProject } from "./new-project.ts";
 import { ArchivedPart } from "./archived.ts";
-import type { MadeProject } from "../../new-project/new-project.ts";
+import type { MadeProject } from "../../project/new-project/new-project.ts";
 
 /** The most thread ids the listed rows carry. */
 export const LISTED_MAX = 2000;

@@ -1,6 +1,6 @@
 // The words of the pane bar's chips and tools, as plain functions of what they describe: the
 // task's branch and changes, the Agent tool over the page's marks, the drive chip, the address.
-import { driveWords } from "../../../shared/agent-browser/drive-words.ts";
+import { driveWords } from "../../../../shared/agent-browser/drive-words.ts";
 
 export const MINUS = "\u2212";
 const NEW_TAB = "New tab";

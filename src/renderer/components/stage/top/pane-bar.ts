@@ -2,21 +2,21 @@
 // its navigation, address and the chips and tools of the page; for a terminal, a conversation or
 // a board what it is doing and where. It draws anew only when the key of what it shows changed,
 // and then makes again only the elements of the parts whose own words or marks changed.
-import { botNow, botOfChat, facesOf, type WindowBot } from "../../../shared/orca/bot-faces.ts";
-import { countWords } from "../../../shared/base/count-words.ts";
-import { sessionStatus, type TerminalSession } from "../../../shared/terminal/session-status.ts";
-import { focusedPane, terminalsOf } from "../../../shared/terminal/panes.ts";
-import { displayHost, hasSavedLogin } from "../../../shared/base/url.ts";
-import type { Item, WebItem } from "../../../shared/workspace/workspace.ts";
-import { clear, h, icon, setAttr, setClass, setHidden, setText, shortenPath, type Child } from "../../lib/dom.ts";
-import { botFace, botRunsOn } from "../../lib/bot-face.ts";
-import { fitRun, sessionDot } from "../../lib/dots.ts";
-import { keyboardDriven } from "../../lib/input.ts";
-import { itemTitle, kindTile, tileKindOf } from "../../lib/kind-icon.ts";
-import { providerMark, providerMarkKey } from "../../lib/provider-mark.ts";
-import { storeChip, storeChipKey } from "../../lib/store-chip.ts";
-import { taskOfItem, taskStateIn, type BotPageTarget, type RendererState } from "../../store.ts";
-import { zoomOf } from "../../lib/page-units.ts";
+import { botNow, botOfChat, facesOf, type WindowBot } from "../../../../shared/hosts/orca/bot-faces.ts";
+import { countWords } from "../../../../shared/base/count-words.ts";
+import { sessionStatus, type TerminalSession } from "../../../../shared/terminal/session-status.ts";
+import { focusedPane, terminalsOf } from "../../../../shared/terminal/panes.ts";
+import { displayHost, hasSavedLogin } from "../../../../shared/base/url.ts";
+import type { Item, WebItem } from "../../../../shared/workspace/workspace.ts";
+import { clear, h, icon, setAttr, setClass, setHidden, setText, shortenPath, type Child } from "../../../lib/dom.ts";
+import { botFace, botRunsOn } from "../../../lib/bot-face.ts";
+import { fitRun, sessionDot } from "../../../lib/dots.ts";
+import { keyboardDriven } from "../../../lib/input.ts";
+import { itemTitle, kindTile, tileKindOf } from "../../../lib/kind-icon.ts";
+import { providerMark, providerMarkKey } from "../../../lib/provider-mark.ts";
+import { storeChip, storeChipKey } from "../../../lib/store-chip.ts";
+import { taskOfItem, taskStateIn, type BotPageTarget, type RendererState } from "../../../store.ts";
+import { zoomOf } from "../../../lib/page-units.ts";
 import { agentToolWords, driveChipWords, itemAddressTitle, noteOf, taskChipWords, webAddressWords, type ChangeCount, type MarksFacts } from "./bar-words.ts";
 
 export const HOLD_MS = 450;

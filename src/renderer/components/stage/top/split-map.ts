@@ -1,14 +1,14 @@
 // The map of the split at the left of the stage's top row: a small picture of the panes with the
 // stage's proportions, one cell per pane, that shows, chooses and swaps them and takes the arrow
 // keys. It is built only when what it shows changes and placed only when its width changes.
-import { layoutRects, type LayoutNode } from "../../../shared/workspace/layout.ts";
-import { displayHost } from "../../../shared/base/url.ts";
-import type { Item, SpaceView } from "../../../shared/workspace/workspace.ts";
-import { clear, h, setAttr, setHidden, shortenPath } from "../../lib/dom.ts";
-import { KeyedList } from "../../lib/keyed.ts";
-import { itemIcon, itemTitle } from "../../lib/kind-icon.ts";
-import type { RendererState } from "../../store.ts";
-import { zoomOf } from "../../lib/page-units.ts";
+import { layoutRects, type LayoutNode } from "../../../../shared/workspace/layout.ts";
+import { displayHost } from "../../../../shared/base/url.ts";
+import type { Item, SpaceView } from "../../../../shared/workspace/workspace.ts";
+import { clear, h, setAttr, setHidden, shortenPath } from "../../../lib/dom.ts";
+import { KeyedList } from "../../../lib/keyed.ts";
+import { itemIcon, itemTitle } from "../../../lib/kind-icon.ts";
+import type { RendererState } from "../../../store.ts";
+import { zoomOf } from "../../../lib/page-units.ts";
 
 export const PANE_DRAG = "application/x-pevra-pane";
 export const MAP_HEIGHT = 28;

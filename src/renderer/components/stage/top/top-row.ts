@@ -1,15 +1,15 @@
 // The stage's top row: the split map, then the one pane bar, drawn for the pane with the
 // keyboard. It decides whether the bar is out and for which pane, titles it, and lets it say the
 // toasts and hovered links while the left side bar is not pinned.
-import type { Item, SpaceView } from "../../../shared/workspace/workspace.ts";
-import { h, setAttr, setClass, setHidden, setText } from "../../lib/dom.ts";
-import { keyboardDriven, pointerDriven } from "../../lib/input.ts";
-import { itemTitle } from "../../lib/kind-icon.ts";
-import { enter } from "../../lib/motion.ts";
-import type { RendererState } from "../../store.ts";
+import type { Item, SpaceView } from "../../../../shared/workspace/workspace.ts";
+import { h, setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
+import { keyboardDriven, pointerDriven } from "../../../lib/input.ts";
+import { itemTitle } from "../../../lib/kind-icon.ts";
+import { enter } from "../../../lib/motion.ts";
+import type { RendererState } from "../../../store.ts";
 import { createBar, renderBar, type BarContext, type BarDeps, type PaneBar } from "./pane-bar.ts";
 import { SplitMap, type MapDeps, type PaneDragHost } from "./split-map.ts";
-import { sameList } from "../../../shared/base/same-list.ts";
+import { sameList } from "../../../../shared/base/same-list.ts";
 
 export const FADE_MS = 140;
 const FADE_FROM = 0.35;

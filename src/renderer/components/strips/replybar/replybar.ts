@@ -1,15 +1,15 @@
 // The reply strip at the bottom of the main window's content: an AI program waiting in a terminal
 // out of view, answered in words, by a press on its menu's choice, with Return or Escape, or read
 // whole in a sheet that unfolds above the row.
-import { readScreen, readTurn, type Block, type Reading } from "../../../shared/terminal/excerpt.ts";
-import { NOTIFICATION_FIXED } from "../../../shared/ipc/constants.ts";
-import { awaitsReply, replyHeadline, stableTitle, type TerminalSession } from "../../../shared/terminal/session-status.ts";
-import { pressChoice } from "../../lib/answer.ts";
-import { h, icon, setAttr, setHidden, setText } from "../../lib/dom.ts";
-import { keyboardDriven } from "../../lib/input.ts";
-import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
-import type { ScreenRows } from "../../lib/pane-history.ts";
-import { carriesReplies, type RendererState, type Store } from "../../store.ts";
+import { readScreen, readTurn, type Block, type Reading } from "../../../../shared/terminal/excerpt.ts";
+import { NOTIFICATION_FIXED } from "../../../../shared/ipc/constants.ts";
+import { awaitsReply, replyHeadline, stableTitle, type TerminalSession } from "../../../../shared/terminal/session-status.ts";
+import { pressChoice } from "../../../lib/answer.ts";
+import { h, icon, setAttr, setHidden, setText } from "../../../lib/dom.ts";
+import { keyboardDriven } from "../../../lib/input.ts";
+import { EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
+import type { ScreenRows } from "../../../lib/pane-history.ts";
+import { carriesReplies, type RendererState, type Store } from "../../../store.ts";
 import { advanceNotice, cycleNotice, dropNotice, NO_NOTICES, pushNotice, type Notices } from "./notices.ts";
 import { FOLD, sheetMotion, UNFOLD, type Place } from "./sheet-motion.ts";
 

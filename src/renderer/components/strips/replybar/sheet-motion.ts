@@ -1,6 +1,6 @@
 // The reply strip's sheet unfolding out of its row and folding back: from where each part stands
 // in the row and in the card, the keyframes and timings of every part that moves.
-import { EASE_OUT, EASE_SHEET } from "../../lib/motion.ts";
+import { EASE_OUT, EASE_SHEET } from "../../../lib/motion.ts";
 
 export const UNFOLD = { ms: 320, easing: EASE_SHEET } as const;
 export const FOLD = { ms: 260, easing: EASE_SHEET } as const;

@@ -1,16 +1,16 @@
 // The strip under the page for a conversation out of sight that asks or has answered: who it is,
 // the line that matters, and Allow and Deny, a reply, Open or Not now, one conversation at a time
 // from a queue, oldest first.
-import type { Summary } from "../../../shared/agent/summary.ts";
-import { NOTIFICATION_FIXED } from "../../../shared/ipc/constants.ts";
-import { plainLines } from "../../../shared/agent/notify-words.ts";
-import { figureOf, type TaskRecord } from "../../../shared/tasks/tasks.ts";
-import { h, icon } from "../../lib/dom.ts";
-import { keyboardDriven } from "../../lib/input.ts";
-import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
-import { agentBall } from "../../lib/pixel-ball.ts";
-import { toneOf } from "../../lib/team-hue.ts";
-import { taskStateIn, type RendererState } from "../../store.ts";
+import type { Summary } from "../../../../shared/agent/summary.ts";
+import { NOTIFICATION_FIXED } from "../../../../shared/ipc/constants.ts";
+import { plainLines } from "../../../../shared/agent/notify-words.ts";
+import { figureOf, type TaskRecord } from "../../../../shared/tasks/tasks.ts";
+import { h, icon } from "../../../lib/dom.ts";
+import { keyboardDriven } from "../../../lib/input.ts";
+import { EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
+import { agentBall } from "../../../lib/pixel-ball.ts";
+import { toneOf } from "../../../lib/team-hue.ts";
+import { taskStateIn, type RendererState } from "../../../store.ts";
 
 /** The room the strip asks for under the page. */
 export const STRIP_HEIGHT = 44;

@@ -2,7 +2,7 @@
 // what the clip holds in a box under the chips, and Take it out.
 import type { ContextClip } from "../../../../shared/agent/context-clip.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
-import { pastePeek } from "../../paste-peek.ts";
+import { pastePeek } from "../../conversation/paste-peek.ts";
 import { CLIP_ICON } from "../../../lib/kind-icon.ts";
 
 export const CLIP_WORDS = {

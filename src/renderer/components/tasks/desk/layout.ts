@@ -6,7 +6,7 @@
 // until the views that own them fill them.
 import { AGENT_ACCESS } from "../../../../shared/agent/limits.ts";
 import { h, icon } from "../../../lib/dom.ts";
-import { StartField, type AgentChip } from "../../start-field.ts";
+import { StartField, type AgentChip } from "./start-field.ts";
 
 const CHEVRON_PX = 12;
 const FIELD_ROWS = 2;

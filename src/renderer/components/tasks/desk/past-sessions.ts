@@ -1,7 +1,7 @@
 // Past sessions…: a Claude Code or Codex session from the programs' own history on this Mac, brought
 // into a host as a conversation, which ends the desk's work. The sessions and the host that would
 // take one in are asked together each time the list opens.
-import { agentWords } from "../../../../shared/orca/bot-faces.ts";
+import { agentWords } from "../../../../shared/hosts/orca/bot-faces.ts";
 import { h, icon, setAttr, setHidden } from "../../../lib/dom.ts";
 import { reportWords } from "../../../lib/report-words.ts";
 import { entriesOf, fieldsOf, lastSegment, textOf, type FieldLinks } from "./list-links.ts";

@@ -2,7 +2,7 @@
 // chosen folder), Another folder…, Clone a repository…, New project…, and the folders the agent
 // programs worked in that no open project holds. The chips are rebuilt only when what they show changes.
 import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
-import { agentWords } from "../../../../shared/orca/bot-faces.ts";
+import { agentWords } from "../../../../shared/hosts/orca/bot-faces.ts";
 import { projectMarkKey } from "../../../../shared/look/project-marks.ts";
 import { composingKey } from "../../../lib/compose.ts";
 import { h, icon, setHidden, shortenPath } from "../../../lib/dom.ts";

@@ -2,14 +2,14 @@
 // foot that holds the agent chip, a spacer and the place's action. The agent chip names the host,
 // provider, model and effort that will answer and opens a two-column menu to choose another; it
 // stores nothing, its owner decides what a choice is for.
-import { HOST_INFO, type CatalogModel, type CatalogProvider, type HostCatalog, type HostId } from "../../shared/hosts/agent-hosts.ts";
-import type { AiChoice } from "../../shared/ipc/pieces.ts";
-import { chipModelName, choiceWhyNot, pickModel, providerOf, shownModels } from "../../shared/hosts/pevra-ai.ts";
-import { isRecord } from "../../shared/base/validate.ts";
-import { composingKey } from "../lib/compose.ts";
-import { h, icon } from "../lib/dom.ts";
-import { keyboardDriven } from "../lib/input.ts";
-import { providerMark } from "../lib/provider-mark.ts";
+import { HOST_INFO, type CatalogModel, type CatalogProvider, type HostCatalog, type HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import type { AiChoice } from "../../../../shared/ipc/pieces.ts";
+import { chipModelName, choiceWhyNot, pickModel, providerOf, shownModels } from "../../../../shared/hosts/pevra-ai.ts";
+import { isRecord } from "../../../../shared/base/validate.ts";
+import { composingKey } from "../../../lib/compose.ts";
+import { h, icon } from "../../../lib/dom.ts";
+import { keyboardDriven } from "../../../lib/input.ts";
+import { providerMark } from "../../../lib/provider-mark.ts";
 
 /** The least distance between the menu and the edges of its room. */
 export const MENU_MARGIN = 8;

@@ -38,7 +38,7 @@ import { protobuf } from "@codemirror/legacy-modes/mode/protobuf";
 import { standardSQL } from "@codemirror/legacy-modes/mode/sql";
 import { properties } from "@codemirror/legacy-modes/mode/properties";
 import { stex } from "@codemirror/legacy-modes/mode/stex";
-import { languageNamed } from "../../shared/base/languages.ts";
+import { languageNamed } from "../../../../shared/base/languages.ts";
 
 export interface Grammar {
   parser: Parser;

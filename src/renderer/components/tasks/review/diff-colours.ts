@@ -2,9 +2,9 @@
 // the old text are parsed apart, so every line is coloured with its neighbours' context. The
 // grammars load with the first diff coloured; until then a diff's rows stay plain.
 import { classHighlighter, highlightCode } from "@lezer/highlight";
-import { languageOf } from "../../shared/base/languages.ts";
+import { languageOf } from "../../../../shared/base/languages.ts";
 import type { Grammar } from "./code-grammar.ts";
-import { firstUse } from "../lib/first-use.ts";
+import { firstUse } from "../../../lib/first-use.ts";
 
 type Grammars = typeof import("./code-grammar.ts");
 /** The grammars, loaded with the first diff coloured (a window that colours none never loads them). */

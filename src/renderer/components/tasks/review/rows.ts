@@ -4,7 +4,7 @@
 // file's language is known.
 import { rowNumbers, splitRows, type RowNumbers } from "../../../../shared/tasks/diff-rows.ts";
 import type { NumberedDiffLine } from "../../../../shared/tasks/tasks.ts";
-import { rowColours, type RowColours } from "../../diff-colours.ts";
+import { rowColours, type RowColours } from "./diff-colours.ts";
 
 export const LINE_ID_PREFIX = "task-diff-line-";
 /** Rows are laid out in blocks of this many, each laid out only when it comes near the view. */

@@ -2,17 +2,17 @@
 // a store of its own fed by the main process's events; what the panel asks of the main window (a
 // tab to the front, a comment into a conversation's field, the task desk) goes through the main
 // process.
-import type { Snapshot } from "../../shared/workspace/workspace.ts";
-import { isRecord } from "../../shared/base/validate.ts";
-import { mergeSummaries } from "../../shared/agent/summary-changes.ts";
-import type { PageBridge } from "../lib/api.ts";
-import { h } from "../lib/dom.ts";
-import { reportWords } from "../lib/report-words.ts";
-import { confirmed } from "../lib/ask.ts";
-import { Store, type RendererState } from "../store.ts";
-import { TaskReview, type TaskReviewOptions } from "./tasks/review/review.ts";
-import { lookOf } from "./tasks/review/look.ts";
-import { APP_NAME, PageToast } from "../lib/side-page.ts";
+import type { Snapshot } from "../../../../shared/workspace/workspace.ts";
+import { isRecord } from "../../../../shared/base/validate.ts";
+import { mergeSummaries } from "../../../../shared/agent/summary-changes.ts";
+import type { PageBridge } from "../../../lib/api.ts";
+import { h } from "../../../lib/dom.ts";
+import { reportWords } from "../../../lib/report-words.ts";
+import { confirmed } from "../../../lib/ask.ts";
+import { Store, type RendererState } from "../../../store.ts";
+import { TaskReview, type TaskReviewOptions } from "./review.ts";
+import { lookOf } from "./look.ts";
+import { APP_NAME, PageToast } from "../../../lib/side-page.ts";
 
 
 /** The six reads of the start, each by the place its answer goes to. */

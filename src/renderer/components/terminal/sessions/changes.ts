@@ -1,7 +1,7 @@
 // The Sessions panel's Changes view: a session's folder's git status, file by file, and one file's
 // diff, read-only. Answers that come after the view moved on are dropped.
-import { isRecord } from "../../../shared/base/validate.ts";
-import { h, icon, shortenPath } from "../../lib/dom.ts";
+import { isRecord } from "../../../../shared/base/validate.ts";
+import { h, icon, shortenPath } from "../../../lib/dom.ts";
 
 export interface ChangedFile {
   path: string;

@@ -1,16 +1,16 @@
 // The Sessions panel, the "agents" drawer: every terminal session grouped by what it does, with
 // its state, facts, live last lines and a reply field; open, rename, kill, run again and the
 // folder's changes; and the starter of new sessions at the top.
-import { destroyQuestion } from "../../../shared/asks/question-cards.ts";
-import type { Question } from "../../../shared/asks/question.ts";
-import { sessionStatus, type TerminalSession } from "../../../shared/terminal/session-status.ts";
-import { confirmed, type Finder } from "../../lib/ask.ts";
-import { emptyPlanet } from "../../lib/dots.ts";
-import { h, icon, relativeTime, shortenPath } from "../../lib/dom.ts";
-import { enter } from "../../lib/motion.ts";
-import { reportWords } from "../../lib/report-words.ts";
-import { isRecord } from "../../../shared/base/validate.ts";
-import type { RendererState, Store } from "../../store.ts";
+import { destroyQuestion } from "../../../../shared/asks/question-cards.ts";
+import type { Question } from "../../../../shared/asks/question.ts";
+import { sessionStatus, type TerminalSession } from "../../../../shared/terminal/session-status.ts";
+import { confirmed, type Finder } from "../../../lib/ask.ts";
+import { emptyPlanet } from "../../../lib/dots.ts";
+import { h, icon, relativeTime, shortenPath } from "../../../lib/dom.ts";
+import { enter } from "../../../lib/motion.ts";
+import { reportWords } from "../../../lib/report-words.ts";
+import { isRecord } from "../../../../shared/base/validate.ts";
+import type { RendererState, Store } from "../../../store.ts";
 import { ChangesView } from "./changes.ts";
 
 const MINUTE_MS = 60_000;

@@ -1,9 +1,9 @@
 // Messages of an Orca journal: the user's words as the user wrote them (picture marks, Orca's
 // attachment files and pastes, slash commands and skills), the pictures of a message, and an answer's
 // pictures as Markdown images.
-import { shortId } from "../../host-kit/ids.ts";
-import { withPastes } from "../../agent/summary.ts";
-import { isRecord } from "../../base/validate.ts";
+import { shortId } from "../../ids.ts";
+import { withPastes } from "../../../agent/summary.ts";
+import { isRecord } from "../../../base/validate.ts";
 import { recordOf, recordsOf, textOf, type OrcaRecord } from "./read.ts";
 
 /** The first message Orca puts into the chat of a bot it has just made. */

@@ -1,7 +1,7 @@
 // The order of a journal's items and the revision gate: items kept by id in the journal's order
 // (sequence, then its index, then when Orca saw them, then when this thread first stored them), with
 // the user's messages and the turns also kept apart in the same order for the claims.
-import { fitsPevraId, shortId } from "../../host-kit/ids.ts";
+import { fitsPevraId, shortId } from "../../ids.ts";
 import { isUserMessage, kindOf, type OrcaItem } from "./read.ts";
 
 /** What a revision of an item tells: nothing, its first telling, or a later one. */

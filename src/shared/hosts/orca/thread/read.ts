@@ -1,6 +1,6 @@
 // Orca's journal pages and items as read: every field's type checked, a missing or mistyped one
 // given its default, an item without its id dropped. Nothing here throws.
-import { isRecord } from "../../base/validate.ts";
+import { isRecord } from "../../../base/validate.ts";
 
 export type OrcaRecord = Readonly<Record<string, unknown>>;
 

@@ -1,8 +1,8 @@
 // Orca's approvals and questions as the app's requests and the user's answers mapped back onto
 // Orca's option and question ids; a turn item's end, context use and model; the sends of the page.
-import { toolKindOf } from "../../agent/tools.ts";
-import type { Choice, PermissionRequest, PlanRequest, Question, QuestionRequest, TurnEnd } from "../../agent/types.ts";
-import { isRecord } from "../../base/validate.ts";
+import { toolKindOf } from "../../../agent/tools.ts";
+import type { Choice, PermissionRequest, PlanRequest, Question, QuestionRequest, TurnEnd } from "../../../agent/types.ts";
+import { isRecord } from "../../../base/validate.ts";
 import { numberOf, recordOf, recordsOf, textOf, type OrcaRecord } from "./read.ts";
 
 type ChoiceId = Choice["id"];

@@ -1,7 +1,7 @@
 // Orca's status lines, the provider's retries, an agent's start and hand-over, and the lines of a
 // bot's own records, each as the words and level of a notice.
-import { oneLine } from "../../agent/tools.ts";
-import type { NoticeLevel } from "../../agent/types.ts";
+import { oneLine } from "../../../agent/tools.ts";
+import type { NoticeLevel } from "../../../agent/types.ts";
 import { numberOf, recordOf, recordsOf, textOf, type OrcaRecord } from "./read.ts";
 
 export const RETRY_WORDS = "The provider hit a temporary problem and is retrying";

@@ -1,11 +1,11 @@
 // One followed Orca chat's journal, turned into the app's agent events whatever order and revision
 // its items come in; it also maps the user's answers back onto Orca's option and question ids.
 // Pure but for the paste reader, the bots callback and the clock it is handed.
-import { pushAll } from "../../base/push-all.ts";
-import { shortId } from "../../host-kit/ids.ts";
-import { shownWords } from "../../hosts/host-context.ts";
-import { describeTool, oneLine } from "../../agent/tools.ts";
-import type { AgentEvent, AgentRequest, Choice, NoticeLevel, TurnEnd } from "../../agent/types.ts";
+import { pushAll } from "../../../base/push-all.ts";
+import { shortId } from "../../ids.ts";
+import { shownWords } from "../../host-context.ts";
+import { describeTool, oneLine } from "../../../agent/tools.ts";
+import type { AgentEvent, AgentRequest, Choice, NoticeLevel, TurnEnd } from "../../../agent/types.ts";
 import {
   THE_BOT, cardOf, cardStateOf, proposalOf, settledWords, type CardBot, type OrcaCard,
 } from "../cards.ts";

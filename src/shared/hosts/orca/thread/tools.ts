@@ -1,7 +1,7 @@
 // Orca's tool calls and diffs: how a call ended and what it printed, the diff an edit's input makes,
 // the to-do lists calls write, the pictures a call viewed, and the edit call a diff item belongs to.
-import { describeTool, diffOfTexts, toolKindOf } from "../../agent/tools.ts";
-import type { Todo, ToolEnd } from "../../agent/types.ts";
+import { describeTool, diffOfTexts, toolKindOf } from "../../../agent/tools.ts";
+import type { Todo, ToolEnd } from "../../../agent/types.ts";
 import { listOf, numberOf, recordOf, recordsOf, textOf, textsOf, type OrcaItem, type OrcaRecord } from "./read.ts";
 import { withPictures } from "./messages.ts";
 

@@ -1,17 +1,17 @@
 // T3's runs, messages and turn items told as the agent events of turns and their entries: user words,
 // answers, thinking, notices, tool rows and the to-do list, each told only where it differs from what
 // was told of it before.
-import { oneLine, diffOfTexts, type ToolKind } from "../../agent/tools.ts";
-import type { AgentEvent, NoticeLevel, QueuedMessage, Todo, ToolEnd, UserSender } from "../../agent/types.ts";
-import { FRAME_ID, frameLink } from "../../hosts/agent-hosts.ts";
-import { CLIP_KEPT_ELSEWHERE, clipsFromT3 } from "../../agent/context-clip.ts";
-import { shownWords } from "../../hosts/host-context.ts";
-import { shortId } from "../../host-kit/ids.ts";
+import { oneLine, diffOfTexts, type ToolKind } from "../../../agent/tools.ts";
+import type { AgentEvent, NoticeLevel, QueuedMessage, Todo, ToolEnd, UserSender } from "../../../agent/types.ts";
+import { FRAME_ID, frameLink } from "../../agent-hosts.ts";
+import { CLIP_KEPT_ELSEWHERE, clipsFromT3 } from "../../../agent/context-clip.ts";
+import { shownWords } from "../../host-context.ts";
+import { shortId } from "../../ids.ts";
 import { T3_ATTACHMENT_ID } from "../wire.ts";
 import { ACTIVE_RUN, ENDED_ITEM, ENDED_RUN, sortedByOrdinal, list, num, rec, str, time, type T3Record } from "./records.ts";
 import type { T3Thread, Told } from "./thread.ts";
-import { isRecord } from "../../base/validate.ts";
-import { pushAll } from "../../base/push-all.ts";
+import { isRecord } from "../../../base/validate.ts";
+import { pushAll } from "../../../base/push-all.ts";
 
 /** Dynamic tools that ask the user questions: their rows are question rows. */
 export const QUESTION_TOOLS: ReadonlySet<string> = new Set(["AskUserQuestion", "ask_user_question", "request_user_input"]);

@@ -1,7 +1,7 @@
 // T3 Code's records as the thread mirror reads them: field by field, never refused whole; the
 // thread's facts, the access modes both ways, and the statuses of runs and items.
-import type { AccessId } from "../../agent/limits.ts";
-import { isRecord } from "../../base/validate.ts";
+import type { AccessId } from "../../../agent/limits.ts";
+import { isRecord } from "../../../base/validate.ts";
 
 /** One of T3 Code's records as it sent it. */
 export type T3Record = Readonly<Record<string, unknown>>;

@@ -1,16 +1,16 @@
 // What T3 Code asks of the user, told as requests of the conversation: approvals and questions with
 // T3's reach, sign-ins asked again, secret, link and feedback cards, and the plan that waits to be
 // built; and the look-ups that turn the app's request ids back into T3's when the user answers.
-import { oneLine, type ToolKind } from "../../agent/tools.ts";
-import type { AgentEvent, Choice, PermissionRequest, Question, QuestionRequest } from "../../agent/types.ts";
-import type { ApprovalReach } from "../../agent/approval-reach.ts";
-import { fitsPevraId, shortId } from "../../host-kit/ids.ts";
+import { oneLine, type ToolKind } from "../../../agent/tools.ts";
+import type { AgentEvent, Choice, PermissionRequest, Question, QuestionRequest } from "../../../agent/types.ts";
+import type { ApprovalReach } from "../../../agent/approval-reach.ts";
+import { fitsPevraId, shortId } from "../../ids.ts";
 import { cardLine, cardState, feedbackCard, linkCard, secretCard } from "../cards.ts";
 import { QUESTION_TOOLS, diffOf, notice } from "./items.ts";
 import { list, num, rec, str, time, byOrdinalOnly, type T3Record } from "./records.ts";
 import type { T3Thread } from "./thread.ts";
-import { isRecord } from "../../base/validate.ts";
-import { pushAll } from "../../base/push-all.ts";
+import { isRecord } from "../../../base/validate.ts";
+import { pushAll } from "../../../base/push-all.ts";
 
 /** T3's request kind to the tool kind of its approval; any other kind is "other". */
 export const REQUEST_TOOL: Readonly<Record<string, ToolKind>> = Object.freeze({

@@ -1,8 +1,8 @@
 // The app's working copy of one T3 Code thread: T3's entities as T3 last sent them, and what was told
 // of them to the conversation record, so that each change is told as the agent events of its
 // difference. It never speaks to T3 Code; the link hands it what came and applies what it gives.
-import type { AgentEvent, NoticeLevel, UsageCounts } from "../../agent/types.ts";
-import { fitsPevraId, shortId } from "../../host-kit/ids.ts";
+import type { AgentEvent, NoticeLevel, UsageCounts } from "../../../agent/types.ts";
+import { fitsPevraId, shortId } from "../../ids.ts";
 import { Held } from "./held.ts";
 import * as items from "./items.ts";
 import * as requests from "./requests.ts";
@@ -10,8 +10,8 @@ import {
   ACTIVE_RUN, ENDED_ITEM, accessOf, effortOf, factsOf, list, num, rec, sortedByOrdinal, str, time,
   type T3Facts, type T3Record,
 } from "./records.ts";
-import { isRecord } from "../../base/validate.ts";
-import { pushAll } from "../../base/push-all.ts";
+import { isRecord } from "../../../base/validate.ts";
+import { pushAll } from "../../../base/push-all.ts";
 
 /** The app's title of a thread T3 gives none. */
 export const UNTITLED = "New thread";

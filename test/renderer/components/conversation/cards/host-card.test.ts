@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { AgentRequest, FeedbackRequest, LinkRequest, SecretRequest } from "../../../../../src/shared/agent/types.ts";
-import type { OrcaProposal } from "../../../../../src/shared/orca/cards.ts";
+import type { OrcaProposal } from "../../../../../src/shared/hosts/orca/cards.ts";
 import { said } from "../../../fixtures/threads.ts";
 import { PERMISSION, button, cardLines, cardsRig, settle, type CardsRig } from "./cards-fixture.ts";
 

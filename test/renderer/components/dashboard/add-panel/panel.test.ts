@@ -3,12 +3,12 @@
 // last board, On the Board, and the tabs wrapping.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { window } from "../dashboard/harness.ts";
+import { window } from "../harness.ts";
 import { spec, state } from "../widgets/harness.ts";
-import { AddPanel } from "../../../../src/renderer/components/dash-gallery/panel.ts";
-import type { AddActions, AddLook, Shelf } from "../../../../src/renderer/components/dash-gallery/cards.ts";
-import { BOARD_PRESETS, CATALOG, emptyGallery, galleryView, type Gallery } from "../../../../src/shared/dashboard/dash-gallery.ts";
-import type { Board } from "../../../../src/shared/dashboard/dash-board.ts";
+import { AddPanel } from "../../../../../src/renderer/components/dashboard/add-panel/panel.ts";
+import type { AddActions, AddLook, Shelf } from "../../../../../src/renderer/components/dashboard/add-panel/cards.ts";
+import { BOARD_PRESETS, CATALOG, emptyGallery, galleryView, type Gallery } from "../../../../../src/shared/dashboard/dash-gallery.ts";
+import type { Board } from "../../../../../src/shared/dashboard/deck.ts";
 
 const g = globalThis as Record<string, unknown>;
 g.CSS ??= { escape: (text: string) => text };

@@ -4,14 +4,14 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { BUILT_IN } from "../../../../src/shared/dashboard/built-in-widgets.ts";
-import { SAVED_MAX, type SavedBoard } from "../../../../src/shared/dashboard/dash-gallery.ts";
-import type { Board } from "../../../../src/shared/dashboard/dash-board.ts";
-import type { WidgetSpec } from "../../../../src/shared/dashboard/widgets.ts";
+import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
+import { BUILT_IN } from "../../../../../src/shared/dashboard/built-in-widgets.ts";
+import { SAVED_MAX, type SavedBoard } from "../../../../../src/shared/dashboard/dash-gallery.ts";
+import type { Board } from "../../../../../src/shared/dashboard/deck.ts";
+import type { WidgetSpec } from "../../../../../src/shared/dashboard/widgets.ts";
 
-const FIXTURE = fileURLToPath(new URL("../dashboard/fixtures/page/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../fixtures/page/", import.meta.url));
 const STYLES = ["marks.css", "main.css", "agenda-faces.css", "dashboard.css", "dash-page.css", "dash-head.css"];
 
 const boardOf = (n: number): Board => {

@@ -3,8 +3,8 @@
 // out of the page, and none of a shelf drawn anew.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { window } from "../dashboard/harness.ts";
-import { Sight } from "../../../../src/renderer/components/dash-gallery/sight.ts";
+import { window } from "../harness.ts";
+import { Sight } from "../../../../../src/renderer/components/dashboard/add-panel/sight.ts";
 
 /** A shelf seen from 100 to 500 px: its reach runs from 0 to 600. */
 const VIEW = { top: 100, height: 400 };

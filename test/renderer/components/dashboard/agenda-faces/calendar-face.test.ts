@@ -4,10 +4,10 @@
 import { afterEach, beforeEach, describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { actions, HOUR, input, iso, key, MINUTE, NOW, pointerPress, shown, window } from "./harness.ts";
-import { agendaBody, CalendarFace, eventsOf, makeCalendarFace, ofDay, viewFor, whenWords2 } from "../../../../src/renderer/components/agenda-faces/calendar-face.ts";
-import { lanesOf, says } from "../../../../src/renderer/components/agenda-faces/calendar-views.ts";
-import type { AgendaActions, AgendaRow } from "../../../../src/renderer/components/agenda-faces/contract.ts";
-import { midnight } from "../../../../src/shared/dashboard/agenda.ts";
+import { agendaBody, CalendarFace, eventsOf, makeCalendarFace, ofDay, viewFor, whenWords2 } from "../../../../../src/renderer/components/dashboard/agenda-faces/calendar-face.ts";
+import { lanesOf, says } from "../../../../../src/renderer/components/dashboard/agenda-faces/calendar-views.ts";
+import type { AgendaActions, AgendaRow } from "../../../../../src/renderer/components/dashboard/agenda-faces/contract.ts";
+import { midnight } from "../../../../../src/shared/dashboard/agenda.ts";
 
 const at = (d: number, hh = 0, mm = 0) => new Date(2026, 11, d, hh, mm).getTime();
 const ev = (id: string, title: string, start: number, end: number, more: Partial<AgendaRow> = {}): AgendaRow => ({

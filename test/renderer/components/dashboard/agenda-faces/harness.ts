@@ -2,9 +2,9 @@
 // them, recording actions, the status line read after its frame, and keys and presses the test
 // makes by hand. Element animations are taken away, so a row that would fade leaves at once.
 import { Window } from "happy-dom";
-import type { AgendaActions, AgendaFaceInput, AgendaRow } from "../../../../src/renderer/components/agenda-faces/contract.ts";
-import { trackInput } from "../../../../src/renderer/lib/input.ts";
-import type { WidgetSpec } from "../../../../src/shared/dashboard/widgets.ts";
+import type { AgendaActions, AgendaFaceInput, AgendaRow } from "../../../../../src/renderer/components/dashboard/agenda-faces/contract.ts";
+import { trackInput } from "../../../../../src/renderer/lib/input.ts";
+import type { WidgetSpec } from "../../../../../src/shared/dashboard/widgets.ts";
 
 export const window = new Window({ width: 1000, height: 800 });
 const g = globalThis as Record<string, unknown>;

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { actions, dayIn, HOUR, input, inputClock, iso, key, MINUTE, NOW, pointerPress, settle, shown, spec } from "./harness.ts";
-import { dueOrder, dueWords, groupOf, headNote, inShow, makeTodoFace, TICK_KEPT_MS, todoBody, type TodoFace } from "../../../../src/renderer/components/agenda-faces/todo-face.ts";
-import type { AgendaActions, AgendaRow } from "../../../../src/renderer/components/agenda-faces/contract.ts";
+import { dueOrder, dueWords, groupOf, headNote, inShow, makeTodoFace, TICK_KEPT_MS, todoBody, type TodoFace } from "../../../../../src/renderer/components/dashboard/agenda-faces/todo-face.ts";
+import type { AgendaActions, AgendaRow } from "../../../../../src/renderer/components/dashboard/agenda-faces/contract.ts";
 
 const at = (y: number, m: number, d: number, hh = 0, mm = 0) => new Date(y, m, d, hh, mm).getTime();
 const todo = (key: string, title: string, more: Partial<AgendaRow> = {}): AgendaRow => ({ key, title, own: true, ...more });

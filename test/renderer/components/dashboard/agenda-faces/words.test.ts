@@ -2,7 +2,7 @@
 // words, whole days between local days, and day names against now.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { clock2, clockParts, dayName2, days, endWords, longDate, monthDay, serial2, weekday } from "../../../../src/renderer/components/agenda-faces/words.ts";
+import { clock2, clockParts, dayName2, days, endWords, longDate, monthDay, serial2, weekday } from "../../../../../src/renderer/components/dashboard/agenda-faces/words.ts";
 
 const at = (d: number, hh = 0, mm = 0) => new Date(2026, 11, d, hh, mm).getTime();
 const NOW = at(28, 12);

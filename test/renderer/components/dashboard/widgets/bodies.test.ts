@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { HOUR, MINUTE, NOW, SECOND, data, recording, spec, texts } from "./harness.ts";
 import {
   agoShort, barsBody, columnsBody, fillOf, listBody, meterBody, numberBody, rowTitle, setLinkIcons, textBody, timeWords,
-} from "../../../../src/renderer/components/widgets/bodies.ts";
+} from "../../../../../src/renderer/components/dashboard/widgets/bodies.ts";
 
 const MINUS = "\u2212";
 

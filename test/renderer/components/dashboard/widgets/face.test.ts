@@ -2,8 +2,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { HOUR, MINUTE, NOW, SECOND, data, recording, spec, state, texts } from "./harness.ts";
-import { accessFace, faceBody, isEmpty, timeSpot } from "../../../../src/renderer/components/widgets/face.ts";
-import type { WidgetState } from "../../../../src/shared/dashboard/widgets.ts";
+import { accessFace, faceBody, isEmpty, timeSpot } from "../../../../../src/renderer/components/dashboard/widgets/face.ts";
+import type { WidgetState } from "../../../../../src/shared/dashboard/widgets.ts";
 
 const ITEMS = data("items", { items: [{ key: "a", title: "Fix the build" }] });
 const ASK = { key: "program:gh", says: "Read with gh, as your account, at most every 15 min while Pevra is open" };

@@ -7,9 +7,9 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../../fixtures/fixture-page.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { DASHBOARD_STYLES } from "../../../../src/shared/settings/settings.ts";
+import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
+import { DASHBOARD_STYLES } from "../../../../../src/shared/settings/settings.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/faces/", import.meta.url));
 

@@ -1,8 +1,8 @@
 // The widget faces in happy-dom: the globals they use, specs and states as the service sends them,
 // and actions that record what a press asks.
 import { Window } from "happy-dom";
-import type { FaceActions } from "../../../../src/renderer/components/widgets/actions.ts";
-import type { WidgetData, WidgetSource, WidgetSpec, WidgetState, WidgetView } from "../../../../src/shared/dashboard/widgets.ts";
+import type { FaceActions } from "../../../../../src/renderer/components/dashboard/widgets/actions.ts";
+import type { WidgetData, WidgetSource, WidgetSpec, WidgetState, WidgetView } from "../../../../../src/shared/dashboard/widgets.ts";
 
 export const window = new Window({ width: 1000, height: 800 });
 const g = globalThis as Record<string, unknown>;

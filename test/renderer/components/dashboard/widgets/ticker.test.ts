@@ -2,8 +2,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { NOW, data, recording, spec, state, texts, window } from "./harness.ts";
-import { changeWords, headPeriods, periodBar, priceWords, tickerBody, tickerLine, lineValues } from "../../../../src/renderer/components/widgets/ticker.ts";
-import type { QuotePeriod } from "../../../../src/shared/dashboard/quotes.ts";
+import { changeWords, headPeriods, periodBar, priceWords, tickerBody, tickerLine, lineValues } from "../../../../../src/renderer/components/dashboard/widgets/ticker.ts";
+import type { QuotePeriod } from "../../../../../src/shared/dashboard/quotes.ts";
 
 const MINUS = "\u2212";
 const stocks = (period?: string) => spec("sparkline", { sources: [{ id: "q", kind: "quotes", symbols: [] }], view: period === undefined ? {} : { period }, title: "Stocks" });

@@ -1,7 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { archiveRows, when2, type ArchiveActs } from "../../../../src/renderer/components/project-archive/rows.ts";
-import { pageGlobals } from "../sidebar/fixtures.ts";
+import { archiveRows, when2, type ArchiveActs } from "../../../../../src/renderer/components/project/archive/rows.ts";
+import { pageGlobals } from "../../sidebar/fixtures.ts";
 
 pageGlobals();
 

@@ -9,8 +9,8 @@ import {
   type NewProjectCard,
   type NewProjectHost,
   type NewProjectOptions,
-} from "../../../../src/renderer/components/new-project/new-project.ts";
-import { fakeMain, keyDown, pageWindow, settle, type FakeMain } from "../../fixtures/small-page.ts";
+} from "../../../../../src/renderer/components/project/new-project/new-project.ts";
+import { fakeMain, keyDown, pageWindow, settle, type FakeMain } from "../../../fixtures/small-page.ts";
 
 const { window, root } = pageWindow();
 (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame = (run: () => void) => setTimeout(run, 0);

@@ -8,15 +8,15 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { registerKitRequests } from "../../../../src/main/conversations/kit.ts";
-import { SkillsMcp } from "../../../../src/main/harness/skills-mcp.ts";
-import { IpcRouter } from "../../../../src/main/ipc/router.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { invokeSchemas } from "../../../../src/shared/ipc/contract.ts";
-import { openFixturePage } from "../../../fixtures/fixture-page.ts";
-import { until } from "../../../fixtures/until.ts";
+import { registerKitRequests } from "../../../../../src/main/conversations/kit-requests.ts";
+import { SkillsMcp } from "../../../../../src/main/harness/skills-mcp.ts";
+import { IpcRouter } from "../../../../../src/main/ipc/router.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
+import { invokeSchemas } from "../../../../../src/shared/ipc/contract.ts";
+import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
+import { until } from "../../../../fixtures/until.ts";
 
-const FIXTURE = fileURLToPath(new URL("../fixtures/skills-mcp/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../../fixtures/skills-mcp/", import.meta.url));
 const KIT_CHANNELS = ["kit:read", "kit:preview", "kit:write", "kit:undo"];
 const SKILL = "---\nname: review\ndescription: Reviews a change before it lands, file by file.\n---\n\nRead the diff, then say what is wrong.\n";
 const USER_SERVERS = {

@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import type { KitPlan, KitServer, KitSkill, KitView, McpEntry } from "../../../../src/shared/harness/skills-mcp.ts";
-import { SkillsMcpPanel } from "../../../../src/renderer/components/skills-mcp/panel.ts";
+import type { KitPlan, KitServer, KitSkill, KitView, McpEntry } from "../../../../../src/shared/harness/skills-mcp.ts";
+import { SkillsMcpPanel } from "../../../../../src/renderer/components/project/skills-mcp/panel.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { DOTS, NowPlayingStrip } from "../../../src/renderer/components/now-playing.ts";
-import type { NowPlayingState } from "../../../src/shared/web/now-playing.ts";
+import { DOTS, NowPlayingStrip } from "../../../../../src/renderer/components/sidebar/foot/now-playing.ts";
+import type { NowPlayingState } from "../../../../../src/shared/web/now-playing.ts";
 
 let window: Window;
 beforeEach(() => {

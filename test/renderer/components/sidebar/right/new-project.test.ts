@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { openNewProjectCard } from "../../../../../src/renderer/components/new-project/new-project.ts";
+import { openNewProjectCard } from "../../../../../src/renderer/components/project/new-project/new-project.ts";
 import { agent, card, folder, pageGlobals, rightHarness, snapshot, space } from "./fixtures.ts";
 
 pageGlobals();

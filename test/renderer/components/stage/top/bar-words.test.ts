@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { agentToolWords, driveChipWords, taskChipWords, webAddressWords } from "../../../../src/renderer/components/stage-top/bar-words.ts";
-import { countWords } from "../../../../src/shared/base/count-words.ts";
-import { driveWords } from "../../../../src/shared/agent-browser/drive-words.ts";
+import { agentToolWords, driveChipWords, taskChipWords, webAddressWords } from "../../../../../src/renderer/components/stage/top/bar-words.ts";
+import { countWords } from "../../../../../src/shared/base/count-words.ts";
+import { driveWords } from "../../../../../src/shared/agent-browser/drive-words.ts";
 
 const changes = (files: number, added = 0, removed = 0, ahead = 0) => ({ files, added, removed, ahead });
 

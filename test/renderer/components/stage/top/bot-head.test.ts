@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { conversation, draw, makeRow, stateOf } from "./fixtures.ts";
-import { bot, line, view } from "../../../fixtures/orca-bots-view.ts";
+import { bot, line, view } from "../../../../fixtures/orca-bots-view.ts";
 
 const ada = bot({ id: "ada", name: "Ada", agent: "codex", needsYou: 100, chats: [{ sessionId: "s1", title: "Fix CI" }] });
 const bots = view([ada], [], [line("orca-s1", { ask: { kind: "question", title: "Which?", detail: "" } })]);

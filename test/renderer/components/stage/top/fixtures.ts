@@ -1,10 +1,10 @@
 // The stage's top row standing alone in happy-dom over real store records: callbacks that record
 // each call, a live list the test chooses, and small makers of items and states.
 import { Window } from "happy-dom";
-import { initialState, type RendererState } from "../../../../src/renderer/store.ts";
-import { TopRow, type TopDeps } from "../../../../src/renderer/components/stage-top/top-row.ts";
-import type { LayoutNode } from "../../../../src/shared/workspace/layout.ts";
-import type { Item, Snapshot, SpaceView } from "../../../../src/shared/workspace/workspace.ts";
+import { initialState, type RendererState } from "../../../../../src/renderer/store.ts";
+import { TopRow, type TopDeps } from "../../../../../src/renderer/components/stage/top/top-row.ts";
+import type { LayoutNode } from "../../../../../src/shared/workspace/layout.ts";
+import type { Item, Snapshot, SpaceView } from "../../../../../src/shared/workspace/workspace.ts";
 
 export const window = new Window();
 const globals = globalThis as Record<string, unknown>;

@@ -7,9 +7,9 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../../fixtures/fixture-page.ts";
-import { until } from "../../../fixtures/until.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
+import { until } from "../../../../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/top-page/", import.meta.url));
 const PICTURE = join(tmpdir(), "pevra-top-row.png");

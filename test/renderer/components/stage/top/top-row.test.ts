@@ -1,10 +1,10 @@
 import { afterEach, test, mock } from "node:test";
 import assert from "node:assert/strict";
-import { COPIED_MS, HOLD_MS } from "../../../../src/renderer/components/stage-top/pane-bar.ts";
-import { storeChip, storeChipKey } from "../../../../src/renderer/lib/store-chip.ts";
-import type { WebItem } from "../../../../src/shared/workspace/workspace.ts";
+import { COPIED_MS, HOLD_MS } from "../../../../../src/renderer/components/stage/top/pane-bar.ts";
+import { storeChip, storeChipKey } from "../../../../../src/renderer/lib/store-chip.ts";
+import type { WebItem } from "../../../../../src/shared/workspace/workspace.ts";
 import { board, click, conversation, draw, makeRow, stateOf, terminal, titles, web, window } from "./fixtures.ts";
-import { turns } from "../../../fixtures/turns.ts";
+import { turns } from "../../../../fixtures/turns.ts";
 
 const EXT = "a".repeat(32);
 const STORE_PAGE = `https://chromewebstore.google.com/detail/some-name/${EXT}`;

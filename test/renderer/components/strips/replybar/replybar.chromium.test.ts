@@ -6,9 +6,9 @@ import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openRightBarPage } from "../../../fixtures/right-page.ts";
-import { until } from "../../../fixtures/until.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
+import { openRightBarPage } from "../../../../fixtures/right-page.ts";
+import { until } from "../../../../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;

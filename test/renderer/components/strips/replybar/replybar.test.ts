@@ -2,13 +2,13 @@
 // offers, its clock, and the menu presses that reach the program.
 import { mock, test } from "node:test";
 import assert from "node:assert/strict";
-import { window } from "../../app/fixtures/window.ts";
-import { ReplyBar, speakerOf, GRACE_MS } from "../../../../src/renderer/components/replybar/replybar.ts";
-import { advanceNotice, cycleNotice, dropNotice, keepNotices, NO_NOTICES, pushNotice, type Notices } from "../../../../src/renderer/components/replybar/notices.ts";
-import { pressChoice, CONFIRM_AFTER_MS } from "../../../../src/renderer/lib/answer.ts";
-import { Store } from "../../../../src/renderer/store.ts";
-import { replyHeadline, type TerminalSession } from "../../../../src/shared/terminal/session-status.ts";
-import { readScreen } from "../../../../src/shared/terminal/excerpt.ts";
+import { window } from "../../../app/fixtures/window.ts";
+import { ReplyBar, speakerOf, GRACE_MS } from "../../../../../src/renderer/components/strips/replybar/replybar.ts";
+import { advanceNotice, cycleNotice, dropNotice, keepNotices, NO_NOTICES, pushNotice, type Notices } from "../../../../../src/renderer/components/strips/replybar/notices.ts";
+import { pressChoice, CONFIRM_AFTER_MS } from "../../../../../src/renderer/lib/answer.ts";
+import { Store } from "../../../../../src/renderer/store.ts";
+import { replyHeadline, type TerminalSession } from "../../../../../src/shared/terminal/session-status.ts";
+import { readScreen } from "../../../../../src/shared/terminal/excerpt.ts";
 
 globalThis.FocusEvent ??= window.FocusEvent as unknown as typeof FocusEvent;
 

@@ -2,7 +2,7 @@
 // widens and fades, and a part already moving starting from where it stands.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { rowClip, sheetMotion, WHOLE_CLIP, type Place } from "../../../../src/renderer/components/replybar/sheet-motion.ts";
+import { rowClip, sheetMotion, WHOLE_CLIP, type Place } from "../../../../../src/renderer/components/strips/replybar/sheet-motion.ts";
 
 const places = (entries: Record<string, [number, number, number]>) => new Map(Object.entries(entries).map(([k, [x, y, width]]) => [k, { x, y, width } as Place]));
 const ROW = places({ head: [9, -38, 400], field: [420, -32, 200], chevron: [700, -32, 26], "rb-open": [660, -32, 36], "rb-enter": [600, -32, 26], choices: [0, 0, 0] });

@@ -1,10 +1,10 @@
 // The thread strip in happy-dom on a fake clock: what it queues, shows, answers and lets go.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { window } from "../../app/fixtures/window.ts";
-import { ThreadStrip, stripLine } from "../../../../src/renderer/components/threadstrip/threadstrip.ts";
-import { Store, type RendererState } from "../../../../src/renderer/store.ts";
-import type { Summary } from "../../../../src/shared/agent/summary.ts";
+import { window } from "../../../app/fixtures/window.ts";
+import { ThreadStrip, stripLine } from "../../../../../src/renderer/components/strips/threadstrip/threadstrip.ts";
+import { Store, type RendererState } from "../../../../../src/renderer/store.ts";
+import type { Summary } from "../../../../../src/shared/agent/summary.ts";
 
 globalThis.FocusEvent ??= window.FocusEvent as unknown as typeof FocusEvent;
 

@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { languageNamed } from "../../../src/shared/base/languages.ts";
-import { grammarOf } from "../../../src/renderer/components/code-grammar.ts";
-import { COLOURED_ROWS_MAX, colourRows, grammarsReady, rowColours, type DiffRow } from "../../../src/renderer/components/diff-colours.ts";
+import { languageNamed } from "../../../../../src/shared/base/languages.ts";
+import { grammarOf } from "../../../../../src/renderer/components/tasks/review/code-grammar.ts";
+import { COLOURED_ROWS_MAX, colourRows, grammarsReady, rowColours, type DiffRow } from "../../../../../src/renderer/components/tasks/review/diff-colours.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;

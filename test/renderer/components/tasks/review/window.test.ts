@@ -4,11 +4,11 @@
 // in the toast, and the panel's asks handed to the main window.
 import { test, mock } from "node:test";
 import assert from "node:assert/strict";
-import { ReviewWindow, reviewFrame, START_READS } from "../../../src/renderer/components/review-window.ts";
-import { Store } from "../../../src/renderer/store.ts";
-import { fakeMain, keyDown, pageWindow, settle } from "../fixtures/small-page.ts";
-import { task } from "./tasks/review/review-bridge.ts";
-import { TOAST_MS, idFromHash } from "../../../src/renderer/lib/side-page.ts";
+import { ReviewWindow, reviewFrame, START_READS } from "../../../../../src/renderer/components/tasks/review/window.ts";
+import { Store } from "../../../../../src/renderer/store.ts";
+import { fakeMain, keyDown, pageWindow, settle } from "../../../fixtures/small-page.ts";
+import { task } from "./review-bridge.ts";
+import { TOAST_MS, idFromHash } from "../../../../../src/renderer/lib/side-page.ts";
 
 const snapshot = { spaces: [{ id: "s1", activeItemId: "web", itemIds: ["web"], layout: null }], activeSpaceId: "s1", items: { web: { kind: "web", id: "web", url: "https://example.test/" } } };
 const PREFIXED = "Error invoking remote method 'task:list': Error: That task is no longer there";

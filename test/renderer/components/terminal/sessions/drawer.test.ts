@@ -2,11 +2,11 @@
 // held by the test: its groups, its keys, renames, replies, streamed lines and the Changes view.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { FakeBridge, window } from "../../app/fixtures/window.ts";
-import { AgentsPanel } from "../../../../src/renderer/components/agents/agents.ts";
-import { diffLineKind, filterNote, statusLetter } from "../../../../src/renderer/components/agents/changes.ts";
-import { Store } from "../../../../src/renderer/store.ts";
-import { settle } from "../../../fixtures/turns.ts";
+import { FakeBridge, window } from "../../../app/fixtures/window.ts";
+import { AgentsPanel } from "../../../../../src/renderer/components/terminal/sessions/drawer.ts";
+import { diffLineKind, filterNote, statusLetter } from "../../../../../src/renderer/components/terminal/sessions/changes.ts";
+import { Store } from "../../../../../src/renderer/store.ts";
+import { settle } from "../../../../fixtures/turns.ts";
 
 globalThis.FocusEvent ??= window.FocusEvent as unknown as typeof FocusEvent;
 globalThis.requestAnimationFrame ??= ((run: () => void) => setTimeout(run, 0)) as unknown as typeof requestAnimationFrame;

@@ -3,9 +3,9 @@
 // every message, request and queued row.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { OrcaThread } from "../../../../src/shared/orca/thread/index.ts";
-import { entriesOf, newThread, reduceThread, type AgentEvent, type Entry, type Thread } from "../../../../src/shared/agent/index.ts";
-import type { CardBot } from "../../../../src/shared/orca/cards.ts";
+import { OrcaThread } from "../../../../../src/shared/hosts/orca/thread/index.ts";
+import { entriesOf, newThread, reduceThread, type AgentEvent, type Entry, type Thread } from "../../../../../src/shared/agent/index.ts";
+import type { CardBot } from "../../../../../src/shared/hosts/orca/cards.ts";
 import { batch, history, journalFiles, wholePage, type JournalFile, type JournalPage, type Json } from "./fixtures/journals.ts";
 
 const NOW = 1_700_000_000_000;

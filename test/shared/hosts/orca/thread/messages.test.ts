@@ -6,10 +6,10 @@ import assert from "node:assert/strict";
 import {
   OrcaThread, attachmentsOf, botLineOf, commandEnvelope, isOrcaAttachmentPath, isRetry, userWords, withPictures,
   withoutPictureMarks,
-} from "../../../../src/shared/orca/thread/index.ts";
-import { shortId } from "../../../../src/shared/host-kit/ids.ts";
-import { pevraAbout } from "../../../../src/shared/hosts/host-context.ts";
-import type { AgentEvent } from "../../../../src/shared/agent/index.ts";
+} from "../../../../../src/shared/hosts/orca/thread/index.ts";
+import { shortId } from "../../../../../src/shared/hosts/ids.ts";
+import { pevraAbout } from "../../../../../src/shared/hosts/host-context.ts";
+import type { AgentEvent } from "../../../../../src/shared/agent/index.ts";
 import { item, message, said, text, type Json } from "./fixtures/journals.ts";
 
 const LATE = 10_000_000;

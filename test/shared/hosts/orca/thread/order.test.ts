@@ -2,7 +2,7 @@
 // removed, checked against a plain sort of what is stored; and the revision gate.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { Journal, readItem, tellingOf, type OrcaItem } from "../../../../src/shared/orca/thread/index.ts";
+import { Journal, readItem, tellingOf, type OrcaItem } from "../../../../../src/shared/hosts/orca/thread/index.ts";
 import { seeded } from "./fixtures/large.ts";
 
 const BODIES = [

@@ -2,9 +2,9 @@
 // ids, turns with their context use and model, the queue and the sends.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { OrcaThread, choiceOf, orcaQuestions, questionsRaw, safePage } from "../../../../src/shared/orca/thread/index.ts";
-import { shortId } from "../../../../src/shared/host-kit/ids.ts";
-import type { AgentEvent } from "../../../../src/shared/agent/index.ts";
+import { OrcaThread, choiceOf, orcaQuestions, questionsRaw, safePage } from "../../../../../src/shared/hosts/orca/thread/index.ts";
+import { shortId } from "../../../../../src/shared/hosts/ids.ts";
+import type { AgentEvent } from "../../../../../src/shared/agent/index.ts";
 import { item, said, turn, type Json } from "./fixtures/journals.ts";
 
 const LATE = 10_000_000;

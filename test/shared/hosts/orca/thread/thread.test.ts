@@ -4,9 +4,9 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   OrcaThread, TURN_WAIT_MS, readPage, type PageTake,
-} from "../../../../src/shared/orca/thread/index.ts";
-import { shortId } from "../../../../src/shared/host-kit/ids.ts";
-import type { AgentEvent } from "../../../../src/shared/agent/index.ts";
+} from "../../../../../src/shared/hosts/orca/thread/index.ts";
+import { shortId } from "../../../../../src/shared/hosts/ids.ts";
+import type { AgentEvent } from "../../../../../src/shared/agent/index.ts";
 import { item, said, turn, type Json } from "./fixtures/journals.ts";
 import { seeded } from "./fixtures/large.ts";
 

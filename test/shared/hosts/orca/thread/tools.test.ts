@@ -2,8 +2,8 @@
 // outputs, diffs (from their inputs and from diff items), to-do lists and pictures.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { OrcaThread, diffOfInput, todosOf } from "../../../../src/shared/orca/thread/index.ts";
-import { diffOfTexts, type AgentEvent } from "../../../../src/shared/agent/index.ts";
+import { OrcaThread, diffOfInput, todosOf } from "../../../../../src/shared/hosts/orca/thread/index.ts";
+import { diffOfTexts, type AgentEvent } from "../../../../../src/shared/agent/index.ts";
 import { item, message, text, type Json } from "./fixtures/journals.ts";
 
 const LATE = 10_000_000;

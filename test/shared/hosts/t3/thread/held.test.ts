@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { Held } from "../../../../src/shared/t3/thread/held.ts";
-import { str } from "../../../../src/shared/t3/thread/records.ts";
+import { Held } from "../../../../../src/shared/hosts/t3/thread/held.ts";
+import { str } from "../../../../../src/shared/hosts/t3/thread/records.ts";
 
 const held = () => new Held({ run: (record) => str(record.runId), type: (record) => str(record.type) });
 const ids = (records: readonly Record<string, unknown>[]) => records.map((record) => record.id);

@@ -1,9 +1,9 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { diffOfTexts, entriesOf, type AgentEvent, type Entry, type ToolEntry } from "../../../../src/shared/agent/index.ts";
-import { CLIP_KEPT_ELSEWHERE, clipOf, clipsToT3, withClips } from "../../../../src/shared/agent/context-clip.ts";
-import { shortId } from "../../../../src/shared/host-kit/ids.ts";
-import { COMMAND_OUTPUT, diffOf, frameHeight, jsonWords, outputOf, toolData } from "../../../../src/shared/t3/thread/items.ts";
+import { diffOfTexts, entriesOf, type AgentEvent, type Entry, type ToolEntry } from "../../../../../src/shared/agent/index.ts";
+import { CLIP_KEPT_ELSEWHERE, clipOf, clipsToT3, withClips } from "../../../../../src/shared/agent/context-clip.ts";
+import { shortId } from "../../../../../src/shared/hosts/ids.ts";
+import { COMMAND_OUTPUT, diffOf, frameHeight, jsonWords, outputOf, toolData } from "../../../../../src/shared/hosts/t3/thread/items.ts";
 import { Mirror, at, ms } from "./kit.ts";
 
 type Fields = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // What the thread mirror's tests share: T3's times and stream values, and folding events into a
 // conversation record from the link's placeholder, as the link does.
-import { newThread, reduceThread, type AgentEvent, type Thread } from "../../../../src/shared/agent/index.ts";
-import { T3Thread } from "../../../../src/shared/t3/thread/thread.ts";
+import { newThread, reduceThread, type AgentEvent, type Thread } from "../../../../../src/shared/agent/index.ts";
+import { T3Thread } from "../../../../../src/shared/hosts/t3/thread/thread.ts";
 
 /** The clock the records are folded with. */
 export const NOW = Date.UTC(2025, 2, 4, 12, 0);

@@ -1,9 +1,9 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { ACCESS_IDS } from "../../../../src/shared/agent/limits.ts";
+import { ACCESS_IDS } from "../../../../../src/shared/agent/limits.ts";
 import {
   ACCESS_OF_MODE, MODE_OF_ACCESS, accessOf, byOrdinal, effortOf, factsOf, list, num, rec, str, time,
-} from "../../../../src/shared/t3/thread/records.ts";
+} from "../../../../../src/shared/hosts/t3/thread/records.ts";
 
 describe("reading T3's fields", () => {
   test("each reader takes only its own kind of value", () => {

@@ -1,8 +1,8 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import type { AgentEvent, PermissionRequest } from "../../../../src/shared/agent/index.ts";
-import { shortId } from "../../../../src/shared/host-kit/ids.ts";
-import { DEFAULT_CHOICES, SIGN_IN_AGAIN, T3_GONE, T3_PROVIDER_CHECK, questionsOf } from "../../../../src/shared/t3/thread/requests.ts";
+import type { AgentEvent, PermissionRequest } from "../../../../../src/shared/agent/index.ts";
+import { shortId } from "../../../../../src/shared/hosts/ids.ts";
+import { DEFAULT_CHOICES, SIGN_IN_AGAIN, T3_GONE, T3_PROVIDER_CHECK, questionsOf } from "../../../../../src/shared/hosts/t3/thread/requests.ts";
 import { Mirror, at, ms } from "./kit.ts";
 
 type Fields = Record<string, unknown>;

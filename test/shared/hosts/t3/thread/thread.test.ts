@@ -3,9 +3,9 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { AgentEvent, Thread } from "../../../../src/shared/agent/index.ts";
-import { shortId } from "../../../../src/shared/host-kit/ids.ts";
-import { T3Thread } from "../../../../src/shared/t3/thread/thread.ts";
+import type { AgentEvent, Thread } from "../../../../../src/shared/agent/index.ts";
+import { shortId } from "../../../../../src/shared/hosts/ids.ts";
+import { T3Thread } from "../../../../../src/shared/hosts/t3/thread/thread.ts";
 import { Mirror, at, fold, ms, plain, value } from "./kit.ts";
 import { LOST_RUN, PROJECTION, RUN_A, RUN_B, RUN_C, SNAPSHOT_SEQUENCE, THREAD_ID } from "./fixtures/projection.ts";
 
