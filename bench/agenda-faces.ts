@@ -8,6 +8,9 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { manyRows } from "../test/renderer/components/dashboard/agenda-faces/fixtures/rows.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("agenda-faces");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/agenda-faces/fixtures/faces/", import.meta.url));
 const TODO_ROWS = 50;
@@ -84,8 +87,12 @@ try {
     built.push(`${view} ${median.toFixed(2)} ms`);
   }
   const load = loadavg().map((each) => each.toFixed(2)).join(" ");
+  tally.check("unchanged update median ms", unchanged, "<", 0.3);
+  tally.check("tick median ms", tick, "<", 5);
   console.log(`to-do face of ${TODO_ROWS} rows: update with an unchanged input, median ${unchanged.toFixed(4)} ms (target under 0.3 ms); a tick with its glide measured and started, median ${tick.toFixed(2)} ms (target under 5 ms)`);
+  for (const each of built) tally.check(`${each.split(" ")[0]} view ms`, parseFloat(each.split(" ")[1]), "<", 10);
   console.log(`calendar face of ${EVENTS} events over 7 days, each view built and laid out, medians: ${built.join(", ")} (target under 10 ms each); load average ${load}`);
 } finally {
   await engine.close();
 }
+tally.done();

@@ -3,7 +3,9 @@
 // reminders made into the calendar's and the to-do widget's rows (target under 10 ms).
 import { agendaRows, todoRows } from "../src/shared/dashboard/agenda.ts";
 import { REPLY_MAX_BYTES, parseReply, type AgendaList } from "../src/shared/dashboard/eventkit.ts";
-import { spread } from "./figures.ts";
+import { spread, quantile, targets } from "./figures.ts";
+
+const tally = targets("agenda");
 
 const COUNT = 500;
 const ROUNDS = 15;
@@ -48,6 +50,9 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+tally.check("reply line read median ms", quantile(readTimes, 0.5), "<", READ_TARGET_MS);
 console.log(`agenda: a reply line of ${line.length} characters read: ${spread(readTimes)} (target under ${READ_TARGET_MS} ms)`);
+tally.check("rows median ms", quantile(rowTimes, 0.5), "<", ROWS_TARGET_MS);
 console.log(`agenda: ${COUNT} events and ${COUNT} reminders to rows: ${spread(rowTimes)} (target under ${ROWS_TARGET_MS} ms)`);
 if (median(readTimes) >= READ_TARGET_MS || median(rowTimes) >= ROWS_TARGET_MS) process.exitCode = 1;
+tally.done();

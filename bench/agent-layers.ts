@@ -7,7 +7,9 @@ import { freshRecord, heard } from "../src/main/agent-browser/hold.ts";
 import { secureWebPreferences } from "../src/main/base/security.ts";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../src/platform/headless/view.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("agent-layers");
 
 const TABS = 8;
 const RUN_MS = Number(process.env.PEVRA_BENCH_MS ?? 60_000);
@@ -63,7 +65,9 @@ async function placement(): Promise<void> {
   clearInterval(hold);
   layers.destroy();
   const share = ((spent.user + spent.system) / 1000 / wall) * 100;
+  tally.check("view calls", changed, "=", 0);
   console.log(`placement of ${TABS} layers every ${FOLLOW_MS} ms for ${(wall / 1000).toFixed(1)} s, nothing moving: ${changed} view calls (target 0)`);
+  tally.check("main CPU %", share, "<", CPU_TARGET);
   console.log(`main-process CPU meanwhile: ${share.toFixed(2)} % (target under ${CPU_TARGET} %)`);
 }
 
@@ -103,3 +107,4 @@ async function logKeeper(): Promise<void> {
 await logKeeper();
 await placement();
 console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
+tally.done();

@@ -10,6 +10,9 @@ import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { AgentLogs } from "../src/main/agent-logs/logs.ts";
 import { HEAD_BYTES, listCliSessions } from "../src/main/agent-logs/cli-sessions.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("agent-logs");
 
 const GIB = 1024 * 1024 * 1024;
 const FILES = 16;
@@ -100,7 +103,9 @@ async function scan(): Promise<void> {
     const rate = read / 1e6 / (ms / 1000);
     const longest = delay.max / 1e6;
     const tokens = (await logs.since(0)).reduce((sum, bucket) => sum + bucket.tokens, 0);
+    tally.check("scan MB/s", rate, ">=", TARGETS.rate);
     console.log(`logs: ${(bytes / GIB).toFixed(2)} GiB in ${passes} passes, ${ms.toFixed(0)} ms: ${rate.toFixed(0)} MB/s (target ${TARGETS.rate} MB/s or better: ${mark(rate >= TARGETS.rate)})`);
+    tally.check("longest delay ms", longest, "<", TARGETS.delay);
     console.log(`logs: longest event-loop delay ${longest.toFixed(1)} ms (target under ${TARGETS.delay} ms: ${mark(longest < TARGETS.delay)})`);
     console.log(`logs: ${parses} parses for ${usages} marked lines; ${tokens} tokens counted`);
     await logs.flush();
@@ -140,6 +145,7 @@ async function openCode(): Promise<void> {
     const unchanged = performance.now() - started;
     db.close();
     console.log(`opencode: ${MESSAGES} messages read first in ${first.toFixed(0)} ms over ${passes + 1} passes`);
+    tally.check("opencode read again ms", again, "<", TARGETS.opencode);
     console.log(`opencode: read again after a change of signature in ${again.toFixed(0)} ms (target under ${TARGETS.opencode} ms: ${mark(again < TARGETS.opencode)}); unchanged ${unchanged.toFixed(1)} ms`);
   } finally {
     rmSync(home, { recursive: true, force: true });
@@ -176,6 +182,7 @@ async function sessions(): Promise<void> {
     const started = performance.now();
     const listed = await listCliSessions(env);
     const ms = performance.now() - started;
+    tally.check("sessions listed ms", ms, "<", TARGETS.sessions);
     console.log(`sessions: ${SESSION_FILES} files with ${HEAD_BYTES / 1024} KiB heads, ${listed.length} listed in ${ms.toFixed(0)} ms (target under ${TARGETS.sessions} ms: ${mark(ms < TARGETS.sessions)})`);
   } finally {
     rmSync(home, { recursive: true, force: true });
@@ -185,3 +192,4 @@ async function sessions(): Promise<void> {
 await scan();
 await openCode();
 await sessions();
+tally.done();

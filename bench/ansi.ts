@@ -2,7 +2,9 @@
 // 1 MB operating-system command (target under 5 ms each).
 import { loadavg } from "node:os";
 import { changesScreen, lastVisibleLine, outputTail, plainText, stripAnsi, visibleLines } from "../src/shared/terminal/ansi.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("ansi");
 
 const ROUNDS = 21;
 const TARGET_MS = 5;
@@ -37,7 +39,9 @@ for (const [inputName, text] of INPUTS) {
       times.push(performance.now() - started);
     }
     const median = quantile(times, 0.5);
+    tally.check(`${name} of ${inputName} median ms`, median, "<", TARGET_MS);
     console.log(`${name} of ${inputName}: median ${median.toFixed(2)} ms, worst ${Math.max(...times).toFixed(2)} ms (target under ${TARGET_MS} ms)${median < TARGET_MS ? "" : "  OVER"}`);
   }
 }
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

@@ -5,6 +5,9 @@
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("answering");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/sidebar/right/fixtures/page/", import.meta.url));
 const ROUNDS = 300;
@@ -90,8 +93,11 @@ try {
     return out;
   })()`)) as Record<string, { times: number[]; writes: number; cards: number }>;
   for (const [name, { times, writes, cards }] of Object.entries(figuresOf)) {
+    tally.check(`${name} p95 ms`, quantile(times, 0.95), "<", 1);
+    tally.check(`${name} DOM writes`, writes, "=", 0);
     console.log(`${name} (${cards} drawn), ${ROUNDS} passes: ${figures(times)}; DOM writes ${writes} (targets: p95 under 1 ms, no writes)`);
   }
 } finally {
   await engine.close();
 }
+tally.done();

@@ -3,6 +3,9 @@
 import { ArchiveSweep } from "../src/main/projects/archive-sweep.ts";
 import { AppState } from "../src/main/state/state.ts";
 import type { TrayKeep } from "../src/shared/settings/settings.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("archive-sweep");
 
 const TRAYS = 50;
 const TABS = 3000;
@@ -36,6 +39,8 @@ for (let round = 0; round < ROUNDS; round++) {
   moved = before - state.getActiveSpace().itemIds.length;
 }
 times.sort((a, b) => a - b);
+tally.check("sweep median ms", times[ROUNDS >> 1], "<", 20);
 console.log(
   `archive sweep over ${TABS} tabs in ${TRAYS} trays (${moved} archived): median ${times[ROUNDS >> 1].toFixed(1)} ms, best ${times[0].toFixed(1)} ms (target under 20 ms)`,
 );
+tally.done();

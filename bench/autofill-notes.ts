@@ -7,6 +7,9 @@ import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { secureWebPreferences } from "../src/main/base/security.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { AUTOFILL_WORLD, WORLD_KEY, readNotes, waitScript, watchScript } from "../src/shared/web/autofill-page.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("autofill-notes");
 
 const ROUNDS = 2000;
 const NOTES_PER_SECOND = 40;
@@ -22,6 +25,7 @@ for (let i = 0; i < ROUNDS; i++) {
   times.push(performance.now() - started);
 }
 times.sort((a, b) => a - b);
+tally.check("readNotes median ms", times[ROUNDS >> 1], "<", 1);
 console.log(`readNotes of 60 notes of 40 fields: median ${times[ROUNDS >> 1].toFixed(3)} ms, 99th ${times[Math.floor(ROUNDS * 0.99)].toFixed(3)} ms (target under 1 ms)`);
 
 const server = createServer((_request, response) => {
@@ -58,8 +62,10 @@ delay.disable();
 running = false;
 await view.page.input({ type: "mouseDown", x: 100, y: 20, button: "left", clickCount: 1 });
 await waiting;
+tally.check("main loop delay 99th ms", delay.percentile(99) / 1e6, "<", 5);
 console.log(`${heard} notes in ${SECONDS} s; main loop delay: 99th ${(delay.percentile(99) / 1e6).toFixed(2)} ms, most ${(delay.max / 1e6).toFixed(2)} ms (target under 5 ms at the 99th)`);
 await view.destroy();
 window.destroy();
 await engine.close();
 server.close();
+tally.done();

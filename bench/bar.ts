@@ -5,7 +5,9 @@
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
-import { spread } from "./figures.ts";
+import { spread, quantile, targets } from "./figures.ts";
+
+const tally = targets("bar");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/bar/", import.meta.url));
 const ROUNDS = 400;
@@ -30,6 +32,7 @@ try {
     usage: ${JSON.stringify(usage)},
   })`);
   const unchanged = (await window.page.run(`barTest.benchBar(${ROUNDS}, false, 50)`)) as number[];
+  tally.check("unchanged draw median ms", quantile(unchanged, 0.5), "<", 0.3);
   console.log(`drawBar unchanged (signature alone), ${ROUNDS} batches of 50: ${spread(unchanged)} (target median under 0.3 ms)`);
   const changed = (await window.page.run(`barTest.benchBar(${ROUNDS / 4}, true, 10)`)) as number[];
   console.log(`drawBar changed (rebuilt), ${ROUNDS / 4} batches of 10: ${spread(changed)}`);
@@ -38,3 +41,4 @@ try {
 } finally {
   await engine.close();
 }
+tally.done();

@@ -7,7 +7,9 @@ import { loadavg } from "node:os";
 import { setTimeout as sleep } from "node:timers/promises";
 import { parsePs, type ProcRow } from "../src/shared/agent/process-lines.ts";
 import { Behind, LEFT_AFTER_S, under } from "../src/main/own-agent/behind.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("behind");
 
 const ROWS = 3_000;
 const CHAIN = 64;
@@ -57,7 +59,10 @@ await behind.shutdown();
 
 const line = (what: string, figures: number[], target?: number) =>
   `${what}: median ${quantile(figures, 0.5).toFixed(2)} ms, worst ${Math.max(...figures).toFixed(2)} ms${target === undefined ? "" : ` (target under ${target} ms)`}`;
+tally.check("parsePs median ms", quantile(parses, 0.5), "<", TARGETS.parse);
 console.log(line(`parsePs of ${ROWS} rows`, parses, TARGETS.parse));
 console.log(line(`under down a chain of ${CHAIN}`, walks));
+tally.check("one look median ms", quantile(looks, 0.5), "<", TARGETS.look);
 console.log(line(`one look over ${KNOWN} known processes with ps and lsof`, looks, TARGETS.look));
 console.log(`medians of ${ROUNDS} and ${LOOK_ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

@@ -1,6 +1,9 @@
 // The tracker blocker's check over 100,000 mixed addresses: listed hosts and their subdomains,
 // a page's own site, unlisted hosts and addresses that do not parse. Target: under 2 µs each.
 import { Blocker } from "../src/main/web/blocker.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("blocker");
 
 const ADDRESSES = 100_000;
 const ROUNDS = 5;
@@ -28,4 +31,6 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 const best = Math.min(...times.slice(1));
 console.log(`shouldBlock over ${ADDRESSES} mixed addresses, ${ROUNDS} rounds (${blocked / ROUNDS} blocked a round)`);
+tally.check("µs each at best", best, "<", TARGET_US);
 console.log(`  ${best.toFixed(3)} µs each at best after the first round, ${times.map((t) => t.toFixed(3)).join(", ")} µs (target under ${TARGET_US})`);
+tally.done();

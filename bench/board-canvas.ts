@@ -6,6 +6,7 @@
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { MAX_ITEMS, type BoardItem } from "../src/shared/workspace/board.ts";
 import { BoardPage, openBoardPage } from "../test/renderer/components/board/fixtures/board.ts";
+import { targets } from "./figures.ts";
 
 const ARROWS = 100;
 const SHAPES = MAX_ITEMS - ARROWS;
@@ -29,6 +30,7 @@ function boardOf(elbow: boolean): BoardItem[] {
   return items;
 }
 
+const t = targets("board-canvas");
 const engine = await launchChromium();
 try {
   const board = new BoardPage(await openBoardPage(engine, "pevra-board-bench"));
@@ -47,6 +49,7 @@ try {
     const sorted = [...times].sort((a, b) => a - b);
     const p = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
     const arrows = elbow ? "elbow" : "straight";
+    t.check(`${arrows} arrows' redraw p95 ms`, p(0.95), "<", TARGET_P95_MS);
     console.log(`redraws with ${arrows} arrows (ms): ${times.map((t) => t.toFixed(2)).join(" ")}`);
     console.log(
       `board canvas, ${SHAPES} shapes and ${ARROWS} ${arrows} arrows, ${times.length} redraws of a drag: median ${p(0.5).toFixed(2)} ms, ` +
@@ -56,3 +59,4 @@ try {
 } finally {
   await engine.close();
 }
+t.done();

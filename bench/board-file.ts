@@ -3,6 +3,9 @@
 // Targets: reading and writing under 20 ms each; the digest and its hash under 30 ms.
 import { parseBoard, serializeBoard, type BoardItem } from "../src/shared/workspace/board.ts";
 import { boardDigest, boardHash } from "../src/shared/workspace/board-ai.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("board-file");
 
 const ITEMS = 2000;
 const RUNS = 5;
@@ -30,8 +33,15 @@ const best = (step: () => unknown): number => {
 const read = parseBoard(text);
 if (read.problem !== null || read.board.items.length !== ITEMS) throw new Error("the board did not read back whole");
 console.log(`file: ${ITEMS} items, ${(text.length / 1e6).toFixed(1)} M characters`);
-console.log(`parseBoard: ${best(() => parseBoard(text)).toFixed(1)} ms (best of ${RUNS})`);
-console.log(`serializeBoard: ${best(() => serializeBoard(read.board)).toFixed(1)} ms (best of ${RUNS})`);
-console.log(`boardDigest with boardHash, 4,000-character texts: ${best(() => boardHash(boardDigest(read.board))).toFixed(1)} ms (best of ${RUNS})`);
+const parseMs = best(() => parseBoard(text));
+const serializeMs = best(() => serializeBoard(read.board));
+const digestMs = best(() => boardHash(boardDigest(read.board)));
+tally.check("parseBoard ms", parseMs, "<", 20);
+tally.check("serializeBoard ms", serializeMs, "<", 20);
+tally.check("digest and hash ms", digestMs, "<", 30);
+console.log(`parseBoard: ${parseMs.toFixed(1)} ms (best of ${RUNS})`);
+console.log(`serializeBoard: ${serializeMs.toFixed(1)} ms (best of ${RUNS})`);
+console.log(`boardDigest with boardHash, 4,000-character texts: ${digestMs.toFixed(1)} ms (best of ${RUNS})`);
 const sentences = { items: read.board.items.map((item) => ({ ...item, text: item.text.slice(0, 80) })) };
 console.log(`boardDigest with boardHash, 80-character texts: ${best(() => boardHash(boardDigest(sentences))).toFixed(1)} ms (best of ${RUNS})`);
+tally.done();

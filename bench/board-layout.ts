@@ -1,6 +1,9 @@
 // The layered layout of a drawing of 200 nodes and 300 edges with groups three deep. Target:
 // under 50 ms.
 import { layoutDiagram, type DiagramEdge, type DiagramNode } from "../src/shared/workspace/board-layout.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("board-layout");
 
 const NODES = 200;
 const EDGES = 300;
@@ -35,4 +38,6 @@ for (let run = 0; run < RUNS; run++) {
   boxes = layoutDiagram(nodes, edges, run % 2 === 0 ? "right" : "down");
   least = Math.min(least, performance.now() - start);
 }
+tally.check("layout ms", least, "<", 50);
 console.log(`layoutDiagram: ${nodes.length} nodes, ${edges.length} edges, groups three deep, ${boxes.size} boxes in ${least.toFixed(1)} ms (best of ${RUNS})`);
+tally.done();

@@ -3,6 +3,9 @@
 // past 60,000 points.
 import type { Arrow, Board, BoardItem, Shape } from "../src/shared/workspace/board.ts";
 import { findRoute, routeBoard } from "../src/shared/workspace/board-route.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("board-route");
 
 const COLUMNS = 20;
 const ARROWS = 200;
@@ -47,5 +50,9 @@ for (const shapes of [400, 401]) {
   const routed = performance.now();
   const kept = routeBoard(board);
   const again = performance.now();
+  tally.check(`${shapes} shapes routed ms`, routed - start, "<", 300);
+  tally.check(`${shapes} shapes kept answer ms`, kept === routes ? again - routed : NaN, "<", 0.1);
+  tally.check(`${shapes} shapes largest grid`, largestGrid(board), "<=", 60_000);
   console.log(`${shapes} shapes, ${ARROWS} elbow arrows: routed ${routes.size} in ${(routed - start).toFixed(1)} ms; kept answer ${kept === routes ? "" : "NOT "}the same in ${((again - routed) * 1000).toFixed(1)} µs; largest grid ${largestGrid(board)} points`);
 }
+tally.done();

@@ -6,7 +6,9 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("bookmarks-drawer");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/app/fixtures/window-page/", import.meta.url));
 const BOOKMARKS = 5_000;
@@ -27,8 +29,10 @@ try {
     what: "the main window's page to draw",
   });
   const times = (await window.page.run(`benchBookmarks(${BOOKMARKS}, ${FOLDERS}, ${ROUNDS})`)) as Record<string, number[]>;
-  const say = (name: string, what: string, target: number) =>
+  const say = (name: string, what: string, target: number) => {
+    tally.check(`${name} median ms`, quantile(times[name], 0.5), "<", target);
     console.log(`${what}: median ${quantile(times[name], 0.5).toFixed(2)} ms, p95 ${quantile(times[name], 0.95).toFixed(2)} ms (target: under ${target} ms)`);
+  };
   console.log(`${BOOKMARKS} bookmarks in ${FOLDERS} folders, ${ROUNDS} rounds`);
   say("draw", "tree and drawing, the root selected, every title new", 30);
   say("folder", "tree and drawing, a folder selected, its titles new", 30);
@@ -38,3 +42,4 @@ try {
 } finally {
   await engine.close();
 }
+tally.done();

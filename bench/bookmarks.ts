@@ -6,6 +6,9 @@ import { MenuTools } from "../src/main/browser/menu-tools.ts";
 import { AppState } from "../src/main/state/state.ts";
 import type { TabManager } from "../src/main/tabs/tab-manager.ts";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("bookmarks");
 
 const BOOKMARKS = 2000;
 const FOLDERS = 300;
@@ -71,5 +74,8 @@ const folderMs = median(() => {
 });
 const say = (name: string, ms: number) => `${name}: ${ms.toFixed(3)} ms (target < ${TARGET_MS} ms${ms < TARGET_MS ? "" : ", missed"})`;
 console.log(`${shelf.length} bookmarks in one space, ${folderItems} folder rows in "Move to Folder", folder menu "${members}"`);
+tally.check("bookmark menu ms", bookmarkMs, "<", TARGET_MS);
+tally.check("folder menu ms", folderMs, "<", TARGET_MS);
 console.log(say("bookmark menu", bookmarkMs));
 console.log(say("folder menu", folderMs));
+tally.done();

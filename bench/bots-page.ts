@@ -7,6 +7,9 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("bots-page");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/bots-bench/", import.meta.url));
 const TARGETS: Record<string, [string, number]> = {
@@ -33,8 +36,10 @@ try {
   const figures = JSON.parse((await window.page.run("botsFigures().then((f) => JSON.stringify(f))")) as string) as Record<string, number>;
   for (const [key, [words, target]] of Object.entries(TARGETS)) {
     const ms = figures[key];
+    if (target !== Infinity) tally.check(`${key} median ms`, ms, "<", target);
     console.log(`${words}: median ${ms.toFixed(2)} ms ${target === Infinity ? "" : `(target under ${target} ms) `}${target === Infinity ? "" : ms < target ? "ok" : "OVER"}`);
   }
 } finally {
   await engine.close();
 }
+tally.done();

@@ -5,7 +5,9 @@
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
-import { spread } from "./figures.ts";
+import { spread, quantile, targets } from "./figures.ts";
+
+const tally = targets("cards");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/cards/", import.meta.url));
 const DRAWS = 2_000;
@@ -23,6 +25,7 @@ try {
     what: "the cards' bench page to start",
   });
   const seen = (await window.page.run(`benchCards(${DRAWS})`)) as { cardMs: number[]; drawMs: number[]; builds: number; kept: boolean };
+  tally.check("card share median ms", quantile(seen.cardMs, 0.5), "<", 0.05);
   console.log(`the card's share of a draw, ${DRAWS} draws while streaming: ${spread(seen.cardMs, 4)} (target median under 0.05 ms)`);
   console.log(`the whole draw (the page's clock counts in tenths of a millisecond): ${spread(seen.drawMs, 4)}`);
   console.log(`the card rebuilt ${seen.builds} times; the keyboard ${seen.kept ? "stayed" : "did not stay"} on its button`);
@@ -30,3 +33,4 @@ try {
 } finally {
   await engine.close();
 }
+tally.done();

@@ -5,7 +5,9 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("checkpoints");
 
 const TRACKED = 20_000;
 const UNTRACKED = 5_000;
@@ -68,6 +70,9 @@ if (listed !== CHANGED) throw new Error(`the turn lists ${listed} files, not ${C
 
 const line = (what: string, times: number[], target: number) =>
   `${what}: median ${quantile(times, 0.5).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (target under ${target} ms)`;
+tally.check("capture median ms", quantile(captures, 0.5), "<", TARGETS.capture);
+tally.check("turn median ms", quantile(turns, 0.5), "<", TARGETS.turn);
 console.log(line(`capture of ${TRACKED} tracked and ${UNTRACKED} untracked files`, captures, TARGETS.capture));
 console.log(line(`files of a turn that changed ${CHANGED} files, and ten of their diffs`, turns, TARGETS.turn));
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

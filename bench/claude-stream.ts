@@ -5,6 +5,9 @@
 import { loadavg } from "node:os";
 import { startLineProcess } from "../src/main/own-agent/line-process.ts";
 import { ClaudeTranslator } from "../src/shared/drivers/claude/translator.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("claude-stream");
 
 const LINES = 200_000;
 const LINES_TARGET = 200_000;
@@ -39,6 +42,7 @@ function translate(): void {
   for (const text of lines) events += translator.feed(JSON.parse(text), 0).events.length;
   const seconds = (performance.now() - started) / 1000;
   const rate = lines.length / seconds;
+  tally.check("translator lines a second", rate, ">=", LINES_TARGET);
   console.log(
     `translator: ${lines.length} lines, ${events} events in ${(seconds * 1000).toFixed(0)} ms: ${Math.round(rate)} lines a second (target at least ${LINES_TARGET})${rate >= LINES_TARGET ? "" : "  UNDER"}`,
   );
@@ -86,6 +90,7 @@ async function lineProcess(): Promise<void> {
   clearInterval(sampler);
   const seconds = (performance.now() - started) / 1000;
   const rate = BYTES / seconds;
+  tally.check("line process bytes a second", rate, ">=", BYTES_TARGET);
   console.log(
     `line process: ${(BYTES / 1024 / 1024).toFixed(0)} MB, ${lines} lines (exit ${code}) in ${(seconds * 1000).toFixed(0)} ms: ${(rate / 1024 / 1024).toFixed(1)} MB a second (target at least ${BYTES_TARGET / 1024 / 1024})${rate >= BYTES_TARGET ? "" : "  UNDER"}; memory grew at most ${(peak / 1024 / 1024).toFixed(1)} MB`,
   );
@@ -94,3 +99,4 @@ async function lineProcess(): Promise<void> {
 translate();
 await lineProcess();
 console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

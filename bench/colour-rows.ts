@@ -2,6 +2,9 @@
 // asks for them (target under 50 ms), and, for comparison, every row at once.
 import { openSignsPage } from "./signs-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("colour-rows");
 
 const ROUNDS = 7;
 /** The rows a tall review pane shows at once. */
@@ -24,9 +27,11 @@ const engine = await launchChromium();
 try {
   const window = await openSignsPage(engine);
   const shown = ((await window.page.run(`signs.timeShownRows(${JSON.stringify(rows)}, ${SHOWN}, ${ROUNDS})`)) as number[]).sort((a, b) => a - b);
+  tally.check("first rows median ms", shown[ROUNDS >> 1], "<", 50);
   console.log(`the first ${SHOWN} rows of ${rows.length} coloured as a view asks: median ${shown[ROUNDS >> 1].toFixed(1)} ms, best ${shown[0].toFixed(1)} ms (target under 50 ms)`);
   const times = ((await window.page.run(`signs.timeColourRows(${JSON.stringify(rows)}, ${ROUNDS})`)) as number[]).sort((a, b) => a - b);
   console.log(`every row at once (colourRows): median ${times[ROUNDS >> 1].toFixed(1)} ms, best ${times[0].toFixed(1)} ms`);
 } finally {
   await engine.close();
 }
+tally.done();

@@ -2,6 +2,9 @@
 // 100 KB each (10,000 pipes, an unclosed quote, 5,000 here-document openers).
 import { loadavg } from "node:os";
 import { commandWords } from "../src/shared/terminal/command-words.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("command-words");
 
 const LINES = 10_000;
 const TARGET_MS = 20;
@@ -61,6 +64,8 @@ for (const [name, line] of ADVERSARIAL) {
     runs.push(performance.now() - start);
   }
   runs.sort((a, b) => a - b);
+  tally.check(`${name} median ms`, at(runs, 0.5), "<", TARGET_MS);
   console.log(`${name} (${(line.length / 1000).toFixed(0)} KB): median ${at(runs, 0.5).toFixed(2)} ms, max ${at(runs, 1).toFixed(2)} ms (target under ${TARGET_MS} ms) → ${JSON.stringify(words.slice(0, 60))}`);
 }
 console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
+tally.done();

@@ -5,7 +5,9 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { threadsFrom, type ThreadBranch, type ThreadCommit } from "../src/shared/tasks/commit-threads.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("commit-threads-page");
 
 const LANES = 8;
 const COMMITS = 200;
@@ -33,9 +35,12 @@ try {
   const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/tasks/review/review.css"], session: "commit-threads-bench", page: "threads.html", width: 480, height: 900, ready: "threadsReady", what: "the commit threads page" });
   const { times, rows, mutations } = (await window.page.run(`threadsTest.bench(${JSON.stringify(record)}, ${ROUNDS})`)) as { times: number[]; rows: number; mutations: number };
   const p95 = quantile(times, 0.95);
+  tally.check("draw p95 ms", p95, "<", TARGET_P95_MS);
+  tally.check("re-read mutations", mutations, "=", 0);
   console.log(`drawThreads of ${LANES} lanes of ${COMMITS} commits (${rows} rows): median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target p95 under ${TARGET_P95_MS} ms)${p95 < TARGET_P95_MS ? "" : "  OVER"}`);
   console.log(`a re-read with an equal record: ${mutations} mutations (target 0)${mutations === 0 ? "" : "  OVER"}`);
   await window.close();
 } finally {
   await engine.close();
 }
+tally.done();

@@ -2,7 +2,9 @@
 // now and then (target under 10 ms).
 import { loadavg } from "node:os";
 import { threadsFrom, type ThreadBranch, type ThreadCommit } from "../src/shared/tasks/commit-threads.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("commit-threads");
 
 const LANES = 9;
 const COMMITS = 200;
@@ -33,5 +35,7 @@ for (let round = 0; round < ROUNDS; round++) {
   times.push(performance.now() - started);
 }
 const median = quantile(times, 0.5);
+tally.check("threadsFrom median ms", median, "<", TARGET_MS);
 console.log(`threadsFrom of ${LANES} lanes of ${COMMITS} commits (${rows} rows): median ${median.toFixed(2)} ms, worst ${Math.max(...times).toFixed(2)} ms (target under ${TARGET_MS} ms)${median < TARGET_MS ? "" : "  OVER"}`);
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

@@ -2,6 +2,9 @@
 // inline code, links, files named with "@", lists and emphasis; fieldMarks then fieldStyles, timed a call.
 import { loadavg } from "node:os";
 import { fieldMarks, fieldStyles } from "../src/shared/agent/composer-text.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("composer-text");
 
 const LENGTH = 20_000;
 const CALLS = 1000;
@@ -40,6 +43,7 @@ time(message, 200);
 const times = time(message, CALLS);
 const marks = fieldMarks(message, COMMANDS, SPOTS, PULLS);
 const styles = fieldStyles(message, marks);
+tally.check("keystroke p95 ms", at(times, 0.95), "<", TARGET_MS);
 console.log(
   `a keystroke on ${message.length} characters (${marks.length} marks, ${styles.length} styles): median ${at(times, 0.5).toFixed(3)} ms, ` +
   `p95 ${at(times, 0.95).toFixed(3)} ms, max ${at(times, 1).toFixed(3)} ms over ${CALLS} calls (target under ${TARGET_MS} ms)`,
@@ -59,3 +63,4 @@ for (const [name, text] of ADVERSARIAL) {
   console.log(`${name}: median ${at(runs, 0.5).toFixed(2)} ms, max ${at(runs, 1).toFixed(2)} ms`);
 }
 console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
+tally.done();

@@ -7,7 +7,9 @@ import { fileURLToPath } from "node:url";
 import { markdownKey } from "../src/shared/agent/compose.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
-import { spread } from "./figures.ts";
+import { spread, quantile, targets } from "./figures.ts";
+
+const tally = targets("composer");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/composer/", import.meta.url));
 const DRAFTS = [
@@ -31,6 +33,7 @@ try {
   });
   for (const draft of DRAFTS) {
     const times = (await window.page.run(`benchTyped(${draft.size}, ${draft.keys})`)) as number[];
+    tally.check(`${draft.size}-character draft ${draft.size > 20_000 ? "most" : "median"} ms`, quantile(times, draft.size > 20_000 ? 1 : 0.5), "<", draft.size > 20_000 ? 30 : 4);
     console.log(`typed, ${draft.size.toLocaleString("en")}-character draft, ${draft.keys} keystrokes: ${spread(times)} (target ${draft.target})`);
   }
 } finally {
@@ -44,4 +47,6 @@ for (let round = 0; round < MARKDOWN_ROUNDS; round++) {
   markdownKey(text, text.length, text.length, "Enter", false);
   times.push(performance.now() - started);
 }
+tally.check("markdown Return median ms", quantile(times, 0.5), "<", 1);
 console.log(`markdownKey, Return at the end of a ${MARKDOWN_SIZE.toLocaleString("en")}-character text: ${spread(times)} (target under 1 ms)`);
+tally.done();

@@ -8,6 +8,9 @@ import {
   threadToRecord, type AgentEvent, type Thread,
 } from "../src/shared/agent/index.ts";
 import { codexRuleMatches, unwrapShell } from "../src/shared/agent/approval-answers.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("conversation-texts");
 
 const TURNS = 2000;
 const ROUNDS = 9;
@@ -66,7 +69,7 @@ function timed(run: () => unknown): { median: number; best: number; worst: numbe
 }
 
 function report(name: string, target: number, figures: ReturnType<typeof timed>): boolean {
-  const ok = figures.median < target;
+  const ok = tally.check(`${name} median ms`, figures.median, "<", target);
   console.log(
     `${name}: median ${figures.median.toFixed(2)} ms, best ${figures.best.toFixed(2)} ms, worst ${figures.worst.toFixed(2)} ms` +
       `${figures.size ? `, ${figures.size.toLocaleString("en")} characters` : ""} (target under ${target} ms)${ok ? "" : " OVER"}`,
@@ -105,3 +108,4 @@ for (const [name, line] of LINES) {
   ok = report(`unwrapShell, ${name}`, LINE_TARGET_MS, timed(() => unwrapShell(line))) && ok;
 }
 console.log(`load average: ${loadavg().map((n) => n.toFixed(2)).join(", ")}${ok ? "" : " (some figures are over their targets)"}`);
+tally.done();

@@ -3,6 +3,9 @@
 import { BUILT_IN } from "../src/shared/dashboard/built-in-widgets.ts";
 import { cellsOfDeck, checkDeck, type Deck } from "../src/shared/dashboard/deck.ts";
 import { place, spanIn } from "../src/shared/dashboard/dash-grid.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("dash-board");
 
 const TARGET_MS = 20;
 const WIDGETS = 60;
@@ -35,4 +38,6 @@ time("cellsOfDeck at 12 columns", 500, () => void cellsOfDeck(board, 12));
 time("cellsOfDeck at 1 column", 500, () => void cellsOfDeck(board, 1));
 const cells = cellsOfDeck(board, 12);
 time("place of a part dropped on a full board at 12 columns", 500, () => void place(cells, "w-7", { col: 0, row: 0 }, spanIn("L", 12), 12));
+tally.check("checkDeck ms a read", perRead, "<", TARGET_MS);
 console.log(`checkDeck ${perRead < TARGET_MS ? "meets" : "misses"} its target of ${TARGET_MS} ms`);
+tally.done();

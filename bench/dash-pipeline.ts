@@ -5,6 +5,9 @@ import { performance } from "node:perf_hooks";
 import { advisoryRecords, type Advisory } from "../src/shared/dashboard/advisories.ts";
 import { runSteps, type Read, type Row } from "../src/shared/dashboard/widget-pipe.ts";
 import type { WidgetSpec, WidgetStep } from "../src/shared/dashboard/widgets.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("dash-pipeline");
 
 const ENTRIES = 5_000;
 const PIPE_BUDGET_MS = 50;
@@ -38,6 +41,7 @@ const pipe = specOf(["a"], [
   { step: "limit", n: 50 },
 ]);
 const pipeMs = best(() => runSteps(pipe, new Map<string, Read>([["a", { rows }]]), NOW));
+tally.check("pipe ms", pipeMs, "<", PIPE_BUDGET_MS);
 console.log(`sort, dedupe, pick, limit of ${ENTRIES} entries: ${pipeMs.toFixed(1)} ms (budget ${PIPE_BUDGET_MS} ms)`);
 
 const advisories: Advisory[] = Array.from({ length: 200 }, (_, a) => ({
@@ -56,3 +60,4 @@ if (pipeMs > PIPE_BUDGET_MS) {
   console.error(`over budget: ${pipeMs.toFixed(1)} ms`);
   process.exitCode = 1;
 }
+tally.done();

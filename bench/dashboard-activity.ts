@@ -5,6 +5,9 @@ import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("dashboard-activity");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/fixtures/head/", import.meta.url));
 const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
@@ -43,7 +46,9 @@ try {
   })()`) as string) as { parts: number[]; times: number[]; rows: number; today: string };
   const at = (list: number[], share: number) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * share))];
   console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+  tally.check("load and draw median ms", at(result.times, 0.5), "<", TARGET_MS);
   console.log(`Activity of ${ENTRIES} entries loaded and drawn (${result.rows} rows; "${result.today}"), ${LOADS} loads: median ${at(result.times, 0.5).toFixed(3)} ms, p95 ${at(result.times, 0.95).toFixed(3)} ms (target under ${TARGET_MS} ms), of which built before layout: median ${at(result.parts, 0.5).toFixed(3)} ms`);
 } finally {
   await engine.close();
 }
+tally.done();

@@ -10,6 +10,9 @@ import { BUILT_IN } from "../src/shared/dashboard/built-in-widgets.ts";
 import { SAVED_MAX, type Gallery, type SavedBoard, type SavedWidget } from "../src/shared/dashboard/dash-gallery.ts";
 import type { Deck } from "../src/shared/dashboard/deck.ts";
 import type { WidgetSpec } from "../src/shared/dashboard/widgets.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("dashboard-add");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/fixtures/page/", import.meta.url));
 const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
@@ -68,8 +71,10 @@ try {
   console.log(`gallery: ${counts.widgets} widget entries, ${counts.boards} board entries of up to ${PARTS_MOST} parts`);
   for (const which of ["widgets", "boards"]) {
     const seen = await shelf(which);
+    tally.check(`Add on ${which} median ms`, median(seen.times), "<", TARGET_MS);
     console.log(`Add on ${which} (${seen.cards} cards), press to drawn over ${RUNS} opens: median ${ms(median(seen.times))}, most ${ms(Math.max(...seen.times))} (target under ${TARGET_MS} ms); built in the press itself: median ${ms(median(seen.built))}`);
   }
 } finally {
   await engine.close();
 }
+tally.done();

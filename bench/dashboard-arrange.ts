@@ -6,6 +6,9 @@ import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("dashboard-arrange");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/fixtures/page/", import.meta.url));
 const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
@@ -79,10 +82,14 @@ try {
   const at = (list: number[], share: number) => sorted(list)[Math.min(list.length - 1, Math.floor(list.length * share))];
   const ms = (n: number) => `${n.toFixed(3)} ms`;
   console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+  tally.check("landed median ms", at(landings.times, 0.5), "<", LANDED_TARGET_MS);
   console.log(`landed on ${landings.parts} parts at ${landings.columns} columns (${LANDINGS} landings): median ${ms(at(landings.times, 0.5))}, p95 ${ms(at(landings.times, 0.95))}, most ${ms(Math.max(...landings.times))} (target under ${LANDED_TARGET_MS} ms)`);
+  tally.check("move handler median ms", at(moves.times, 0.5), "<", MOVE_TARGET_MS);
   console.log(`move handler (${moves.times.length} trusted moves): median ${ms(at(moves.times, 0.5))}, p95 ${ms(at(moves.times, 0.95))}, most ${ms(Math.max(...moves.times))} (target under ${MOVE_TARGET_MS} ms)`);
   console.log(`slowest moves: ${moves.times.map((t, i) => [t, i]).sort((a, b) => b[0] - a[0]).slice(0, 6).map(([t, i]) => `#${i} ${t.toFixed(1)}`).join(", ")}`);
+  tally.check("previews drawn again while the cell stayed", moves.stayed, "=", 0);
   console.log(`previews drawn ${moves.redrawn} for ${moves.aimed} aimed cells; drawn again while the aimed cell stayed: ${moves.stayed} (target 0)`);
 } finally {
   await engine.close();
 }
+tally.done();

@@ -6,6 +6,9 @@ import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("dashboard-carry-start");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/fixtures/page/", import.meta.url));
 const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
@@ -53,7 +56,10 @@ try {
   }
   const p = JSON.parse(await run("JSON.stringify(window.carryStart)") as string) as { first: number[]; later: number[] };
   const med = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)];
+  tally.check("first move median ms", med(p.first), "<", TARGET_MS);
+  tally.check("later moves median ms", med(p.later), "<", TARGET_MS);
   console.log(`load ${loadavg().map((n) => n.toFixed(2)).join(" ")}; first move over ${p.first.length} carries: median ${med(p.first).toFixed(1)} ms, least ${Math.min(...p.first).toFixed(1)}, most ${Math.max(...p.first).toFixed(1)}; later moves median ${med(p.later).toFixed(2)} ms (target under ${TARGET_MS} ms)`);
 } finally {
   await engine.close();
 }
+tally.done();

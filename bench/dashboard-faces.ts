@@ -5,6 +5,9 @@ import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("dashboard-faces");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/widgets/fixtures/faces/", import.meta.url));
 const PARTS = 60;
@@ -50,9 +53,12 @@ try {
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
   })()`)) as number;
   const load = loadavg().map((n) => n.toFixed(2)).join(" ");
+  tally.check("60 lists fitted ms", lists, "<", LIST_TARGET_MS);
+  tally.check("60 tickers drawn ms", tickers, "<", TICKER_TARGET_MS);
   process.stdout.write(`${PARTS} lists of ${LIST_ROWS} rows fitted after their boxes changed: ${lists.toFixed(1)} ms (target under ${LIST_TARGET_MS} ms)\n`);
   process.stdout.write(`${PARTS} tickers of ${TICKER_ROWS} rows aligned, trimmed and drawn: ${tickers.toFixed(1)} ms (target under ${TICKER_TARGET_MS} ms)\n`);
   process.stdout.write(`load average: ${load}\n`);
 } finally {
   await engine.close();
 }
+tally.done();

@@ -7,6 +7,9 @@ import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("dashboard-page");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/dashboard/fixtures/page/", import.meta.url));
 const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css"];
@@ -65,10 +68,14 @@ try {
   const at = (list: number[], share: number) => sorted(list)[Math.min(list.length - 1, Math.floor(list.length * share))];
   const ms = (n: number) => `${n.toFixed(3)} ms`;
   console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+  tally.check("pushed view render median ms", at(views.times, 0.5), "<", 3);
   console.log(`render of a pushed view changing one widget (${VIEWS} views, ${WIDGETS} widgets): median ${ms(at(views.times, 0.5))}, p95 ${ms(at(views.times, 0.95))} (target median under 3 ms)`);
   console.log(`render with the style and layout after it: median ${ms(at(views.settled, 0.5))}, p95 ${ms(at(views.settled, 0.95))}`);
+  tally.check("most parts touched a view", Math.max(...views.touched), "<=", 1);
   console.log(`parts touched a view: median ${at(views.touched, 0.5)}, most ${Math.max(...views.touched)} (target 1)`);
+  tally.check("step median ms", at(steps.times, 0.5), "<", 8);
   console.log(`⌥→ step on ${steps.columns} columns (${STEPS} steps): median ${ms(at(steps.times, 0.5))}, p95 ${ms(at(steps.times, 0.95))} (target under 8 ms)`);
 } finally {
   await engine.close();
 }
+tally.done();

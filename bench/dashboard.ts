@@ -5,7 +5,9 @@
 import { loadavg } from "node:os";
 import { Dashboard } from "../src/main/dashboard/service.ts";
 import type { DashboardIo } from "../src/main/dashboard/files.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("dashboard");
 
 const WIDGETS = 60;
 const ITEMS = 50;
@@ -81,6 +83,8 @@ await dash.stop();
 
 console.log(`${WIDGETS} widgets with ${ITEMS} cached items each; a cache of ${(cache.length / 1024 / 1024).toFixed(2)} MB`);
 console.log(`load: ${loadMs.toFixed(1)} ms`);
+tally.check("view median ms", quantile(viewTimes, 0.5), "<", TARGET_VIEW_MS);
 console.log(`view built and serialised: median ${quantile(viewTimes, 0.5).toFixed(2)} ms, p95 ${quantile(viewTimes, 0.95).toFixed(2)} ms (target under ${TARGET_VIEW_MS} ms), ${(sent / 1024 / 1024).toFixed(1)} MB sent in all`);
 console.log(`${EVENTS} "event:turn-ended" in ${EVENT_SPAN_MS} ms: ${begunByEvents} reads begun (${WIDGETS} widgets, each read once within its floor)`);
 console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

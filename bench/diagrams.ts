@@ -3,6 +3,9 @@
 import { fileURLToPath } from "node:url";
 import { Diagrams } from "../src/main/desktop/diagrams.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("diagrams");
 
 const RENDERER = fileURLToPath(new URL("../src/renderer/", import.meta.url));
 const WARM_ROUNDS = 10;
@@ -46,6 +49,7 @@ try {
   for (let i = 0; i < WARM_ROUNDS; i++) warm.push((await timed(() => diagrams.draw(small, {}, false))).ms);
   warm.sort((a, b) => a - b);
   const median = warm[Math.floor(warm.length / 2)];
+  tally.check("warm 30-node draw median ms", median, "<", TARGET_MS);
   console.log(`warm 30-node draw: median ${median.toFixed(1)} ms, best ${warm[0].toFixed(1)} ms (target under ${TARGET_MS} ms: ${median < TARGET_MS ? "met" : "missed"})`);
 
   const large = flowchartOfLength(50_000);
@@ -58,3 +62,4 @@ try {
   await diagrams.close();
   await engine.close();
 }
+tally.done();

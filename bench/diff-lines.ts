@@ -2,7 +2,9 @@
 // of many files and hunks (target under 40 ms each).
 import { loadavg } from "node:os";
 import { diffLines, numberedDiffLines } from "../src/shared/tasks/tasks.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("diff-lines");
 
 const ROUNDS = 21;
 const TARGET_MS = 40;
@@ -42,6 +44,8 @@ for (const [name, run] of FUNCTIONS) {
     times.push(performance.now() - started);
   }
   const median = quantile(times, 0.5);
+  tally.check(`${name} median ms`, median, "<", TARGET_MS);
   console.log(`${name} of ${diff.length} characters (${count} lines): median ${median.toFixed(2)} ms, worst ${Math.max(...times).toFixed(2)} ms (target under ${TARGET_MS} ms)${median < TARGET_MS ? "" : "  OVER"}`);
 }
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

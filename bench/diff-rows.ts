@@ -8,6 +8,9 @@ import { rowNumbers, splitRows } from "../src/shared/tasks/diff-rows.ts";
 import { diffLines } from "../src/shared/tasks/tasks.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("diff-rows");
 
 const ROUNDS = 7;
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/tasks/review/fixtures/review-page/", import.meta.url));
@@ -39,6 +42,7 @@ for (let i = 0; i < ROUNDS; i++) {
   splitRows(big);
   pure.push(performance.now() - start);
 }
+tally.check("rowNumbers and splitRows median ms", median(pure), "<", 30);
 console.log(`rowNumbers + splitRows over ${big.length} rows: median ${median(pure).toFixed(1)} ms (target under 30 ms)`);
 
 const TASK = { id: "t1", title: "Bench", phase: "ready", repository: true, root: "/w", folder: "/w", base: "main", baseCommit: "abc", branch: "pevra/b", threadId: "th1" };
@@ -52,15 +56,21 @@ try {
   await run(`reviewTest.show(${JSON.stringify(TASK)}, ${JSON.stringify(changes(files[0].hash!))}, ${JSON.stringify({ [files[0].path]: diffOf(60) })}, ${JSON.stringify(files[0].path)}, { split: false, ignoreSpace: false })`);
   for (const [rows, split, target] of [[6000, false, 250], [6000, true, 250], [100_000, false, 1000]] as const) {
     const ms = (await run(`reviewBench.drawDiff(${JSON.stringify(TASK)}, "src/total.ts", ${JSON.stringify(diffOf(rows))}, ${split}, ${rows > 6000 ? 3 : ROUNDS})`)) as number;
+    tally.check(`${rows}-row ${split ? "split" : "one-column"} diff median ms`, ms, "<", target);
     console.log(`drawing a ${rows}-row ${rows > 6000 ? "plain" : "coloured"} diff in ${split ? "two columns" : "one column"}: median ${ms.toFixed(1)} ms (target under ${target} ms)`);
   }
   await run(`reviewTest.show(${JSON.stringify(TASK)}, ${JSON.stringify(changes(files[0].hash!))}, ${JSON.stringify({ [files[0].path]: diffOf(60) })}, ${JSON.stringify(files[0].path)}, { split: false, ignoreSpace: false })`);
   const list = (await run(`reviewBench.drawFiles(${JSON.stringify(TASK)}, ${JSON.stringify(changes(files[0].hash!))}, ${ROUNDS})`)) as number;
+  tally.check("files list median ms", list, "<", 60);
   console.log(`the files list of a ${files.length}-file change (hashes on the first 300): median ${list.toFixed(1)} ms (target under 60 ms)`);
   const read = (await run(`reviewBench.read(${JSON.stringify(changes("ffffffffffffffff"))})`)) as { files: number; diff: number };
+  tally.check("mutations on the diff after a read", read.diff, "=", 0);
   console.log(`a read in which one file's hash changed: ${read.files} mutation records on the list (one rebuild), ${read.diff} on the diff (target 0)`);
   const quiet = (await run(`reviewBench.quiet(${JSON.stringify(TASK)}, 100, 1000)`)) as { median: number; files: number; diff: number };
+  tally.check("quiet render median ms", quiet.median, "<", 1);
+  tally.check("quiet mutations", quiet.files + quiet.diff, "=", 0);
   console.log(`100 identical answers and 1,000 unrelated store updates: render median ${quiet.median.toFixed(3)} ms (target under 1 ms), ${quiet.files + quiet.diff} mutations (target 0)`);
 } finally {
   await engine.close();
 }
+tally.done();

@@ -5,6 +5,9 @@
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("dock");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/dock/", import.meta.url));
 const DRAW_SECONDS = 10;
@@ -67,6 +70,7 @@ try {
     t.host().behindIs("a", ${JSON.stringify(processes)});
   })()`);
   const draws = (await window.page.run(`globalThis.dockTest.benchDraw(${DRAW_SECONDS * DRAWS_PER_SECOND}, 20)`)) as number[];
+  tally.check("unchanged draw median ms", quantile(draws, 0.5), "<", 0.2);
   console.log(`the dock's draw of an unchanged streaming turn, every line shown, ${draws.length} batches of 20: ${figures(draws)} (target median under 0.2 ms)`);
 
   const tails = (await window.page.run(`(async () => {
@@ -82,3 +86,4 @@ try {
 } finally {
   await engine.close();
 }
+tally.done();

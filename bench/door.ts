@@ -12,7 +12,9 @@ import { PassThrough } from "node:stream";
 import { bridgePaths, installBridge } from "../src/main/door/bridge.ts";
 import { Door } from "../src/main/door/door.ts";
 import { MCP_BODY_MAX, readBody } from "../src/main/door/request.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("door");
 
 const REQUESTS = 2000;
 const WARM_UP = 200;
@@ -71,6 +73,8 @@ await times(list, WARM_UP);
 await times(call, WARM_UP);
 const lists = await times(list, REQUESTS);
 const calls = await times(call, REQUESTS);
+tally.check("tools/list p50 ms", quantile(lists, 0.5), "<", TARGET_P50_MS);
+tally.check("tools/list p99 ms", quantile(lists, 0.99), "<", TARGET_P99_MS);
 console.log(`${REQUESTS} sequential "tools/list" on one kept-alive connection: ${figures(lists)} (targets p50 under ${TARGET_P50_MS} ms, p99 under ${TARGET_P99_MS} ms)`);
 console.log(`${REQUESTS} sequential "tools/call": ${figures(calls)}`);
 
@@ -88,6 +92,7 @@ for (let n = 0; n < BODY_RUNS; n += 1) {
   reads.push(performance.now() - start);
 }
 const whole = await times(() => bytes.toString("utf8"), 50);
+tally.check("body read and parsed p50 ms", quantile(reads, 0.5), "<", TARGET_BODY_MS);
 console.log(`a body of ${bytes.length} bytes read and parsed: ${figures(reads)} (target under ${TARGET_BODY_MS} ms); sent whole to the door and answered: ${figures(whole)}`);
 
 // The script's own cost: lines through it, beside the same requests sent straight.
@@ -126,3 +131,4 @@ agent.destroy();
 await door.shutdown();
 await rm(dir, { recursive: true, force: true });
 console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
+tally.done();

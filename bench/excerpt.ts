@@ -10,7 +10,9 @@ import { createHeadlessPlatform } from "../src/platform/index.ts";
 import { readScreen, readTurn } from "../src/shared/terminal/excerpt.ts";
 import { DEFAULT_NOTIFICATIONS } from "../src/shared/ipc/constants.ts";
 import type { TerminalSessionRecord } from "../src/shared/terminal/session.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("excerpt");
 
 const ROUNDS = 31;
 const COLS = 200;
@@ -62,6 +64,7 @@ function timed(run: () => unknown): { median: number; worst: number } {
 }
 
 function report(name: string, figures: { median: number; worst: number }, target: number): void {
+  tally.check(`${name} median ms`, figures.median, "<", target);
   const over = figures.median < target ? "" : "  OVER";
   console.log(`${name}: median ${figures.median.toFixed(3)} ms, worst ${figures.worst.toFixed(3)} ms (target under ${target} ms)${over}`);
 }
@@ -133,3 +136,4 @@ try {
   rmSync(folder, { recursive: true, force: true });
 }
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

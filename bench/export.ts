@@ -8,6 +8,9 @@ import { exportRecord, readExport } from "../src/main/browser/data-file.ts";
 import { AppState } from "../src/main/state/state.ts";
 import { writeJsonFileAtomic } from "../src/main/base/store.ts";
 import { defaultSettings } from "../src/shared/settings/settings.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("export");
 
 const SPACES = 20;
 const TABS = 3000;
@@ -51,8 +54,11 @@ try {
     tabs = read.state.listSpaces().reduce((sum, space) => sum + space.itemIds.length, 0);
   });
   const verdict = (ms: number) => (ms < TARGET_MS ? "under" : "OVER");
+  tally.check("export ms", exportMs, "<", TARGET_MS);
+  tally.check("import ms", importMs, "<", TARGET_MS);
   console.log(`export: ${TABS} tabs, ${BOOKMARKS} bookmarks, ${(text.length / 1024 / 1024).toFixed(1)} MB: ${exportMs.toFixed(1)} ms (${verdict(exportMs)} the ${TARGET_MS} ms target)`);
   console.log(`import: read back, ${tabs} tabs outside the private space: ${importMs.toFixed(1)} ms (${verdict(importMs)} the ${TARGET_MS} ms target)`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
+tally.done();

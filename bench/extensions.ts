@@ -8,6 +8,9 @@ import yauzl from "yauzl";
 import { checkCrx } from "../src/main/extensions/crx.ts";
 import { unpackArchive } from "../src/main/extensions/unzip.ts";
 import { idOf, makeCrx, makeKey, makeZip, sha256, type ZipItem } from "../test/main/extensions/makers.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("extensions");
 
 const ENTRIES = 10_000;
 const ENTRY_BYTES = 20 * 1024;
@@ -80,5 +83,8 @@ try {
   await rm(root, { recursive: true, force: true });
 }
 const ratio = median(ours) / median(alone);
+tally.check("signature check median ms", median(checks), "<", TARGET_CHECK_MS);
+tally.check("check and unpack against yauzl alone", ratio, "<=", TARGET_RATIO);
 console.log(`signature check: ${median(checks).toFixed(0)} ms (target under ${TARGET_CHECK_MS} ms)`);
 console.log(`check and unpack: ${median(ours).toFixed(0)} ms; yauzl alone: ${median(alone).toFixed(0)} ms; ${ratio.toFixed(2)}x (target within ${TARGET_RATIO}x)`);
+tally.done();

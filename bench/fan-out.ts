@@ -8,6 +8,9 @@ import { WindowSet } from "../src/main/windows/window-set.ts";
 import { WorkspaceFanOut, type FanOutWindow } from "../src/main/state/workspace-fan-out.ts";
 import type { SchemeChoice } from "../src/shared/look/scheme.ts";
 import type { Snapshot } from "../src/shared/workspace/workspace.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("fan-out");
 
 const SIZE = { windows: 3, spaces: 20, tabs: 1000, favorites: 300 } as const;
 const ROUNDS = 300;
@@ -90,7 +93,9 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 times.sort((a, b) => a - b);
 const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+tally.check("one title changed median ms", at(0.5), "<", TARGET_MS);
 console.log(
   `fan-out (${SIZE.windows} windows, ${SIZE.spaces} spaces, ${SIZE.tabs} tabs, ${SIZE.favorites} favorites), one title changed: ` +
     `${ROUNDS} changes, ${passes} passes, median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms (target under ${TARGET_MS} ms)`,
 );
+tally.done();

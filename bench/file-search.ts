@@ -4,6 +4,9 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findFilesIn } from "../src/main/conversations/page-files.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("file-search");
 
 const FILES = 20_000;
 const PER_FOLDER = 40;
@@ -32,8 +35,11 @@ try {
   }
   times.sort((a, b) => a - b);
   const p95 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)];
+  tally.check("index ms", indexMs, "<", 400);
+  tally.check("keystroke p95 ms", p95, "<", 30);
   console.log(`index of ${FILES} files: ${indexMs.toFixed(1)} ms (target under 400 ms)`);
   console.log(`per keystroke over ${times.length} keystrokes: p95 ${p95.toFixed(1)} ms, median ${times[times.length >> 1].toFixed(1)} ms (target under 30 ms)`);
 } finally {
   await rm(root, { recursive: true, force: true });
 }
+tally.done();

@@ -5,7 +5,9 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("git-changes");
 
 const CHANGED = 5_000;
 const NEW = 100;
@@ -62,3 +64,4 @@ const spawns = readFileSync(count, "utf8").split("\n").filter(Boolean).length;
 
 console.log(`changesAgainst of ${first.files.length} files (${first.dirty} uncommitted, +${first.added} −${first.removed}): median ${quantile(times, 0.5).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms, ${spawns} git processes a read`);
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

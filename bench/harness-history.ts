@@ -8,6 +8,9 @@ import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { readHistory } from "../src/main/harness/history.ts";
 import type { HarnessMap } from "../src/shared/harness/map.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("harness-history");
 
 const VERSIONS = 50;
 const SKILLS = 26;
@@ -47,7 +50,9 @@ try {
   }
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
+  tally.check("reading median ms", median, "<", TARGET_MS);
   console.log(`harness history: ${versions} versions of ${SKILLS + 4} files, median ${median.toFixed(0)} ms over ${ROUNDS} readings (target under ${TARGET_MS} ms); load ${loadavg().map((one) => one.toFixed(2)).join(" ")}`);
 } finally {
   rmSync(root, { recursive: true, force: true });
 }
+tally.done();

@@ -5,6 +5,9 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readHarness } from "../src/main/harness/read.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("harness-read");
 
 const FOLDERS = 20_000;
 const SKILLS = 50;
@@ -41,6 +44,8 @@ for (const [driver, program] of PROGRAMS) {
     await readHarness({ threadId: "t", driver, cwd: project, home, access: "Ask first", context: null, program, given: [] });
     times.push(performance.now() - started);
   }
+  tally.check(`${program || driver} median ms`, median(times), "<", 200);
   console.log(`${program || driver}: ${median(times).toFixed(1)} ms (target under 200 ms)`);
 }
 rmSync(base, { recursive: true, force: true });
+tally.done();

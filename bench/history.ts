@@ -5,6 +5,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HISTORY_MAX, HISTORY_URL_MAX, HistoryStore, type HistoryEntry } from "../src/main/web/history.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("history");
 
 const NOW = Date.now();
 const WORDS = ["guide", "news", "docs", "rust", "shop", "music", "maps", "forum", "video", "notes"];
@@ -55,3 +58,4 @@ try {
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
+tally.done();

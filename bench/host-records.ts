@@ -5,6 +5,9 @@ import { loadavg } from "node:os";
 import { clipOf, clipsFromT3, clipsOf, clipsToT3, withClips, CLIP_KINDS, CLIPS_MAX } from "../src/shared/agent/context-clip.ts";
 import { contextParts } from "../src/shared/hosts/host-context.ts";
 import { summaryOfLine, taskOfLine, type HostLine } from "../src/shared/hosts/rows.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("host-kit");
 
 const CLIP_BYTES = 12 * 1024 * 1024;
 const LINES = 5000;
@@ -80,9 +83,12 @@ const clipsMs = timed(() => {
 });
 if (back !== message) throw new Error("the message did not come back whole");
 
-const line = (what: string, ms: number, target: number) =>
+const line = (what: string, ms: number, target: number) => {
+  tally.check(what.split(" ")[0], ms, "<", target);
   console.log(`${what}: ${ms.toFixed(2)} ms (target under ${target} ms)${ms < target ? "" : "  OVER"}`);
+}
 line(`contextParts of a ${(big.length / 1e6).toFixed(1)}M-character clip into ${partCount} parts`, partsMs, TARGETS.parts);
 line(`summaryOfLine and taskOfLine over ${LINES} lines`, rowsMs, TARGETS.rows);
 line(`clipsOf and clipsFromT3 of a ${(message.length / 1024).toFixed(0)}-KB message with ${clips.length} clips in ${records.length} records`, clipsMs, TARGETS.clips);
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

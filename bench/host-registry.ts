@@ -5,6 +5,9 @@ import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { AgentHostRegistry } from "../src/main/hosts/registry.ts";
 import { standInHost } from "../src/main/hosts/test-host.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("host-registry");
 
 const CONVERSATIONS = 5000;
 const PROJECTS = 300;
@@ -52,7 +55,11 @@ host.shutdown();
 await rm(dir, { recursive: true });
 if (summaries !== CONVERSATIONS || tasks !== CONVERSATIONS) throw new Error(`listed ${summaries} summaries and ${tasks} tasks`);
 
-const line = (what: string, ms: number) => console.log(`${what}: ${ms.toFixed(2)} ms (target under ${TARGET_MS} ms)${ms < TARGET_MS ? "" : "  OVER"}`);
+const line = (what: string, ms: number) => {
+  tally.check(what.split(" ")[0], ms, "<", TARGET_MS);
+  console.log(`${what}: ${ms.toFixed(2)} ms (target under ${TARGET_MS} ms)${ms < TARGET_MS ? "" : "  OVER"}`);
+}
 line(`summaries() over ${CONVERSATIONS} conversations in ${PROJECTS} projects`, summariesMs);
 line(`tasks() over ${CONVERSATIONS} conversations in ${PROJECTS} projects`, tasksMs);
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

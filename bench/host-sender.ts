@@ -12,7 +12,9 @@ import { fileURLToPath } from "node:url";
 import { SEND_MAX_BYTES, hostSender } from "../src/main/forges/sender.ts";
 import { sessionFetch } from "../src/platform/session-fetch.ts";
 import { makeAuthority } from "../test/main/keyed/authority.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("host-sender");
 
 const ROUNDS = 15;
 const TARGET = 2.5;
@@ -65,6 +67,7 @@ async function child(url: string): Promise<void> {
   console.log(`a ${body.toLocaleString("en")}-byte answer streamed over local HTTPS, ${ROUNDS} reads each`);
   console.log(`  the session's stream alone, its chunks dropped: ${times(bare.times)}; peak memory median ${share(quantile(bare.peaks, 0.5))}`);
   console.log(`  the keyed sender's read of the whole text: ${times(sent.times)}; peak memory median ${share(peak)}, most ${share(Math.max(...sent.peaks))}`);
+  tally.check("peak memory against the body", peak / body, "<", TARGET);
   console.log(`  target: under ${TARGET} times the body: ${peak / body < TARGET ? "met" : "missed"}`);
   console.log(`  load average: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
 }
@@ -89,3 +92,4 @@ async function parent(): Promise<void> {
 
 const address = process.env[ADDRESS];
 await (address !== undefined ? child(address) : parent());
+tally.done();

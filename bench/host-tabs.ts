@@ -14,9 +14,11 @@ import { AppState } from "../src/main/state/state.ts";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../src/shared/ipc/contract.ts";
 import { lineOf, listingHost, projectOf } from "../test/main/hosts/fake-host.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
 import { Behind } from "../src/main/own-agent/behind.ts";
 import { OwnAgent } from "../src/main/own-agent/own-agent.ts";
+
+const tally = targets("host-tabs");
 
 const ROWS = 2_000;
 const SHOWN = 300;
@@ -58,6 +60,7 @@ async function sync(): Promise<void> {
   rmSync(profileDir, { recursive: true, force: true });
   const median = quantile(times, 0.5);
   const p95 = quantile(times, 0.95);
+  tally.check("syncHostItems p95 ms", p95, "<", TARGET_MS);
   console.log(`syncHostItems, ${ROWS} rows, ${made} tabs: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target under ${TARGET_MS} ms: ${p95 < TARGET_MS ? "met" : "missed"})`);
 }
 
@@ -100,3 +103,4 @@ async function roundTrips(): Promise<void> {
 await sync();
 await roundTrips();
 console.log(`load average: ${loadavg().map((one) => one.toFixed(2)).join(" ")}`);
+tally.done();

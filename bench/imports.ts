@@ -11,6 +11,7 @@ import { readChromeHistory } from "../src/main/imports/history.ts";
 import { AppState } from "../src/main/state/state.ts";
 import { parsePasswordCsv } from "../src/shared/web/password-csv.ts";
 import { importPlace } from "../src/main/browser/imports.ts";
+import { targets } from "./figures.ts";
 
 const PAGES = 100_000;
 const NEWEST = 5000;
@@ -37,7 +38,8 @@ function historyOf(file: string): void {
   const db = new Database(file);
   db.exec(`CREATE TABLE urls (id INTEGER PRIMARY KEY AUTOINCREMENT, url LONGVARCHAR, title LONGVARCHAR,
     visit_count INTEGER DEFAULT 0 NOT NULL, typed_count INTEGER DEFAULT 0 NOT NULL,
-    last_visit_time INTEGER NOT NULL, hidden INTEGER DEFAULT 0 NOT NULL)`);
+    last_visit_time INTEGER NOT NULL, hidden INTEGER DEFAULT 0 NOT NULL);
+    CREATE TABLE visits (id INTEGER PRIMARY KEY AUTOINCREMENT, url INTEGER NOT NULL, visit_time INTEGER NOT NULL)`);
   const insert = db.prepare("INSERT INTO urls (url, title, visit_count, last_visit_time, hidden) VALUES (?, ?, ?, ?, ?)");
   const base = BigInt(Date.UTC(2026, 0, 1)) * 1000n + EPOCH_GAP_US;
   db.transaction(() => {
@@ -75,6 +77,7 @@ function csvOf(): string {
   return rows.join("\r\n");
 }
 
+const t = targets("imports");
 const dir = await mkdtemp(join(tmpdir(), "pevra-bench-imports-"));
 try {
   const history = join(dir, "History");
@@ -83,6 +86,7 @@ try {
   const historyMs = await median(async () => {
     read = (await readChromeHistory(history, NEWEST)).length;
   });
+  t.check("history read", historyMs, "<", 300);
   console.log(`readChromeHistory of ${PAGES.toLocaleString("en-US")} pages, newest ${NEWEST.toLocaleString("en-US")} (${read} read) with its copy: ${historyMs.toFixed(1)} ms (target under 300 ms)`);
 
   const marks = join(dir, "Bookmarks");
@@ -93,6 +97,7 @@ try {
   const bookmarksMs = await median(async () => {
     imported = (await importChromeBookmarks(marks, "Google Chrome", importPlace(states[round++]))).imported;
   });
+  t.check("bookmarks import", bookmarksMs, "<", 300);
   console.log(`flattening and importing ${BOOKMARK_ENTRIES.toLocaleString("en-US")} entries into a space of ${SPACE_BOOKMARKS.toLocaleString("en-US")} (${imported} added): ${bookmarksMs.toFixed(1)} ms (target under 300 ms)`);
 
   const csv = csvOf();
@@ -100,7 +105,9 @@ try {
   const csvMs = await median(() => {
     rows = parsePasswordCsv(csv).length;
   });
+  t.check("passwords CSV", csvMs, "<", 50);
   console.log(`parsePasswordCsv of ${CSV_ROWS.toLocaleString("en-US")} rows (${rows} read): ${csvMs.toFixed(1)} ms (target under 50 ms)`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
+t.done();

@@ -7,6 +7,9 @@ import { installChromeProtocol } from "../src/main/windows/app-scheme.ts";
 import { IpcRouter } from "../src/main/ipc/router.ts";
 import { registerAppRequests } from "../src/main/start/app-requests.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("ipc");
 
 const ROUNDS = 3000;
 const IN_FLIGHT = 32;
@@ -63,3 +66,4 @@ try {
   await engine.close();
   await rm(dir, { recursive: true, force: true });
 }
+tally.done();

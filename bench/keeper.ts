@@ -9,6 +9,9 @@ import { claudeDriver } from "../src/main/own-agent/claude-driver.ts";
 import { encodeFrame, FrameReader, FRAME_MAX, newKey } from "../src/shared/agent/keeper-wire.ts";
 import { Keeper } from "../src/keeper/keeper.ts";
 import { RawClient } from "../test/keeper/fixtures/keeper-process.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("keeper");
 
 const MB = 1024 * 1024;
 const FRAMES_BYTES = 100 * MB;
@@ -38,6 +41,7 @@ function frames(): void {
   for (let at = 0; at < all.length; at += CHUNK) read += reader.push(all.subarray(at, at + CHUNK)).length;
   const seconds = (performance.now() - started) / 1000;
   const rate = all.length / seconds;
+  tally.check("frames a second", rate, ">=", FRAMES_TARGET);
   console.log(`frames: ${read} frames of 1 KB, ${(all.length / MB).toFixed(0)} MB in 64 KiB chunks in ${(seconds * 1000).toFixed(0)} ms: ${(rate / MB).toFixed(0)} MB a second (target at least ${FRAMES_TARGET / MB})${verdict(rate >= FRAMES_TARGET)}`);
 }
 
@@ -49,6 +53,7 @@ function bytewise(): void {
   const started = performance.now();
   for (let at = 0; at < frame.length; at += 1) read += reader.push(frame.subarray(at, at + 1)).length;
   const ms = performance.now() - started;
+  tally.check("a frame a byte at a time ms", read === 1 ? ms : NaN, "<", BYTEWISE_TARGET_MS);
   console.log(`one 4 MiB frame a byte at a time: ${read} frame in ${ms.toFixed(0)} ms (target under ${BYTEWISE_TARGET_MS})${verdict(ms < BYTEWISE_TARGET_MS && read === 1)}`);
 }
 
@@ -96,6 +101,7 @@ async function follow(): Promise<void> {
   const reply = await client.call("run.follow", { run: "big", after: lines - 10 }, 30_000);
   const ms = performance.now() - started;
   const sent = (reply.data as { lines: number }).lines;
+  tally.check("follow ms", sent === 10 ? ms : NaN, "<", FOLLOW_TARGET_MS);
   console.log(`run.follow from n − 10 of a ${(text.length / MB).toFixed(0)} MB journal: ${sent} lines in ${ms.toFixed(0)} ms (target under ${FOLLOW_TARGET_MS})${verdict(ms < FOLLOW_TARGET_MS && sent === 10)}`);
   client.close();
   keeper.end(0);
@@ -111,6 +117,7 @@ async function list(): Promise<void> {
   const reply = await client.call("runs.list", {}, 30_000);
   const ms = performance.now() - started;
   const count = (reply.data as { runs: unknown[] }).runs.length;
+  tally.check("list ms", count === DORMANT_RUNS ? ms : NaN, "<", LIST_TARGET_MS);
   console.log(`runs.list of ${count} dormant runs with 1 MB journals in ${ms.toFixed(0)} ms (target under ${LIST_TARGET_MS})${verdict(ms < LIST_TARGET_MS && count === DORMANT_RUNS)}`);
   client.close();
   keeper.end(0);
@@ -122,3 +129,4 @@ bytewise();
 await follow();
 await list();
 console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

@@ -2,6 +2,9 @@
 // 1 MiB files (past it, the plain diff). Target: under 100 ms each.
 import { performance } from "node:perf_hooks";
 import { DIFF_CELLS_MAX, lineDiff } from "../src/shared/harness/skills-mcp.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("kit-diff");
 
 const TARGET_MS = 100;
 
@@ -12,6 +15,7 @@ function timed(name: string, before: string, after: string): void {
   const ms = performance.now() - start;
   const lines = (text: string) => text.split("\n").length;
   const plain = lines(before) * lines(after) > DIFF_CELLS_MAX;
+  tally.check(`${name} ms`, ms, "<", TARGET_MS);
   console.log(`${name}: ${lines(before)} × ${lines(after)} lines, ${diff.length} diff lines, ${plain ? "plain" : "table"}, ${ms.toFixed(1)} ms (target under ${TARGET_MS} ms)`);
 }
 
@@ -30,3 +34,4 @@ const mebibyte = (seed: number) => {
   return out.join("\n");
 };
 timed("1 MiB", mebibyte(1), mebibyte(2));
+tally.done();

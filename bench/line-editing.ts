@@ -5,7 +5,9 @@ import { loadavg } from "node:os";
 import xterm from "@xterm/headless";
 import { search, type Findable, type FindTerminal } from "../src/renderer/components/terminal/find.ts";
 import { editAction, inputLine, inputStart, rowOf, type RowReader } from "../src/renderer/lib/term-editing.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("line-editing");
 
 const COLS = 200;
 const ROWS = 50;
@@ -66,9 +68,11 @@ async function find(): Promise<void> {
 function report(what: string, times: number[], target: number): void {
   const median = quantile(times, 0.5);
   const p95 = quantile(times, 0.95);
+  tally.check(what.split(" over ")[0], p95, "<", target);
   console.log(`${what}: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (target under ${target} ms)${p95 < target ? "" : "  OVER"}`);
 }
 
 await keys();
 await find();
 console.log(`load ${loadavg()[0].toFixed(2)}`);
+tally.done();

@@ -4,7 +4,9 @@ import { loadavg } from "node:os";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";
 import { SiteRules, SITE_RULES_PARTITION } from "../src/main/passwords/site-rules.ts";
 import { loginsForPage, type SavedLogin } from "../src/shared/web/autofill.ts";
-import { spread } from "./figures.ts";
+import { spread, quantile, targets } from "./figures.ts";
+
+const tally = targets("login-match");
 
 const LOGINS = 5_000;
 const HOSTS = 4_000;
@@ -37,8 +39,10 @@ async function main(): Promise<void> {
     offered += loginsForPage(logins, page, siteOf).length;
     times.push(performance.now() - began);
   }
+  tally.check("loginsForPage median ms", quantile(times, 0.5), "<", TARGET_MS);
   console.log(`loginsForPage over ${LOGINS} logins (${hosts.size} hosts of ${new Set([...hosts].map(siteOf)).size} sites, all cached): ${spread(times)} (target under ${TARGET_MS})`);
   console.log(`${(offered / (ROUNDS + 20)).toFixed(1)} logins offered a page; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
 }
 
 await main();
+tally.done();

@@ -3,6 +3,9 @@ import type { Summary } from "../src/shared/agent/summary.ts";
 import type { TaskRecord } from "../src/shared/tasks/tasks.ts";
 import { initialState, type RendererState } from "../src/renderer/store.ts";
 import { tonesByThread, tonesIn } from "../src/renderer/lib/team-hue.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("marks");
 
 const TASKS = 500;
 const THREADS = 300;
@@ -35,4 +38,6 @@ for (let round = 0; round < ROUNDS; round++) {
   times.push(performance.now() - start);
 }
 times.sort((a, b) => a - b);
+tally.check("tonesIn median ms", times[ROUNDS >> 1], "<", 2);
 console.log(`tonesIn over ${TASKS} tasks and ${THREADS} conversations: median ${times[ROUNDS >> 1].toFixed(3)} ms, worst ${times[ROUNDS - 1].toFixed(3)} ms per new state (target under 2 ms)`);
+tally.done();

@@ -8,6 +8,9 @@ import { mcpReply } from "../src/shared/door/mcp.ts";
 import { ownTools, type OwnCallbacks, type Profile } from "../src/shared/door/own-tools.ts";
 import type { TeamOps } from "../src/shared/door/team-tools.ts";
 import type { TerminalOps } from "../src/shared/door/terminal-tools.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("mcp-layer");
 
 const MESSAGES = 20_000;
 const WARM_UP = 2000;
@@ -81,6 +84,7 @@ async function time(count: number): Promise<{ times: number[]; lists: number[] }
 
 await time(WARM_UP);
 const { times, lists } = await time(MESSAGES);
+tally.check("p99 ms a message", at(times, 0.99), "<", TARGET_P99_MS);
 console.log(
   `${MESSAGES} mixed messages (${MAKERS.length} kinds in turn, the set built for each): ` +
   `median ${at(times, 0.5).toFixed(4)} ms, p99 ${at(times, 0.99).toFixed(4)} ms, max ${at(times, 1).toFixed(3)} ms a message ` +
@@ -95,3 +99,4 @@ console.log(
   `its answer ${tools} tools, ${new TextEncoder().encode(text).length} bytes of JSON`,
 );
 console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
+tally.done();

@@ -9,6 +9,9 @@ import { newThread } from "../src/shared/agent/thread.ts";
 import type { Thread } from "../src/shared/agent/types.ts";
 import { orcaThreadId } from "../src/shared/hosts/orca/wire.ts";
 import { FakeClock } from "../test/main/hosts/orca/fake-clock.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("orca-bots");
 
 const BOTS = 200;
 const CHATS = 20;
@@ -96,6 +99,7 @@ for (let run = 0; run < RUNS; run++) {
   times.push(performance.now() - began);
 }
 const took = median(times);
+tally.check("withLines median ms", took, "<", TARGET_MS);
 console.log(`withLines over ${BOTS} bots of ${CHATS} chats and ${GROUPS} groups: ${lines} lines in ${took.toFixed(2)} ms (median of ${RUNS}; target under ${TARGET_MS} ms) ${took < TARGET_MS ? "ok" : "SLOW"}`);
 
 reads = 0;
@@ -108,5 +112,7 @@ for (let i = 0; i < NOTICES; i++) {
 }
 await clock.advance(NOTICE_MS);
 const burstOk = reads === 1 && pages.length === BOTS;
+tally.check("a burst read the bots once and told every page", burstOk ? 1 : 0, "=", 1);
 console.log(`${NOTICES} notices for ${BOTS} bots within ${NOTICE_MS} ms: ${reads} read of the bots, ${pages.length} page notices, ${(noticed / NOTICES).toFixed(3)} ms a notice with its Needs you counts ${burstOk ? "ok" : "WRONG"}`);
 if (!burstOk || took >= TARGET_MS) process.exitCode = 1;
+tally.done();

@@ -14,6 +14,9 @@ import { openWebSocket } from "../src/platform/node/websocket.ts";
 import { activityOf, botsOf, chatsOf, groupRoomOf, groupsOf, itemOf } from "../src/shared/hosts/orca/bots.ts";
 import { OrcaPeer } from "../test/main/hosts/orca/peer.ts";
 import { PeerRuntime } from "../test/main/hosts/orca/peer-runtime.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("orca-commands");
 
 const PICTURES = 8;
 const PICTURE_BYTES = 5 * 1024 * 1024;
@@ -86,6 +89,7 @@ if (!isMainThread) {
   const share = performance.eventLoopUtilization(before).utilization;
   worker.postMessage("count");
   const count = await next();
+  tally.check("pictures uploaded and sent ms", took, "<", 5000);
   console.log(
     `${PICTURES} pictures of ${PICTURE_BYTES / 1024 / 1024} MiB uploaded and sent: ${took.toFixed(0)} ms (target under 5000 ms); `
       + `the link's thread busy ${(share * 100).toFixed(0)} % of it; the peer kept ${count.committed} of ${(Number(count.bytes) / 1024 / 1024).toFixed(0)} MiB, ${count.sends} message, ${count.faults} faults`,
@@ -133,6 +137,8 @@ if (!isMainThread) {
     kept += activityOf(activity).schedules.length + groupsOf(groups).length + groupRoomOf(room).messages.length + bots.length;
     times.push(performance.now() - at);
   }
+  tally.check("readers median ms", median(times), "<", 20);
   console.log(`the readers over ${BOTS} bots, ${ITEMS} items and ${GROUPS} groups: ${median(times).toFixed(2)} ms at the median of ${RUNS} runs (target under 20 ms), ${kept / RUNS} records a run`);
   console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+  tally.done();
 }

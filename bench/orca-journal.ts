@@ -4,6 +4,9 @@
 import { loadavg } from "node:os";
 import { OrcaThread } from "../src/shared/hosts/orca/thread/index.ts";
 import { largeJournal, laterBatches } from "../test/shared/hosts/orca/thread/fixtures/large.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("orca-journal");
 
 const SESSION = 20_000;
 const BATCHES = 5_000;
@@ -34,6 +37,7 @@ for (let run = 0; run < RESETS; run++) {
   told = thread.reset(tail).length;
   resets.push(performance.now() - start);
 }
+tally.check("reset median ms", percentile(resets, 0.5), "<", 300);
 console.log(`reset of ${SESSION} items: first ${resets[0].toFixed(1)} ms, median ${percentile(resets, 0.5).toFixed(1)} ms (target under 300 ms), ${told} events`);
 
 const takes: number[] = [];
@@ -43,7 +47,9 @@ for (const event of batches) {
   events += thread.stream(event).events.length;
   takes.push(performance.now() - start);
 }
+tally.check("take median ms", percentile(takes, 0.5), "<", 1);
 console.log(
   `${BATCHES} batches by take: median ${(percentile(takes, 0.5) * 1000).toFixed(0)} µs (target under 1 ms), `
     + `p95 ${(percentile(takes, 0.95) * 1000).toFixed(0)} µs, max ${Math.max(...takes).toFixed(2)} ms, ${events} events`,
 );
+tally.done();

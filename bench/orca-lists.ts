@@ -20,6 +20,9 @@ import { openWebSocket } from "../src/platform/node/websocket.ts";
 import { OrcaPeer } from "../test/main/hosts/orca/peer.ts";
 import { PeerRuntime } from "../test/main/hosts/orca/peer-runtime.ts";
 import { largeJournal } from "../test/shared/hosts/orca/thread/fixtures/large.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("orca-lists");
 
 const CHATS = 2_000;
 const REPOS = 20;
@@ -118,6 +121,7 @@ if (!isMainThread) {
     lists.rebuildLines();
     whole.push(performance.now() - start);
   }
+  tally.check("rebuild after a status event median ms", percentile(afterEvent, 0.5), "<", 5);
   console.log(`rebuildLines of ${CHATS} chats after one status event: median ${percentile(afterEvent, 0.5).toFixed(3)} ms, p95 ${percentile(afterEvent, 0.95).toFixed(3)} ms (target under 5 ms)`);
   console.log(`rebuildLines of ${CHATS} chats after a re-read: median ${percentile(whole, 0.5).toFixed(2)} ms, p95 ${percentile(whole, 0.95).toFixed(2)} ms`);
 
@@ -159,6 +163,7 @@ if (!isMainThread) {
   worker.postMessage("go");
   const done = await next();
   const use = performance.eventLoopUtilization(before);
+  tally.check("main thread share %", use.utilization * 100, "<", 20);
   console.log(
     `${done.sent} status events in ${(use.idle + use.active).toFixed(0)} ms: the main thread's share ${(use.utilization * 100).toFixed(1)} % (target under 20 %), ${rebuildsTold - told} rebuilds`,
   );
@@ -167,4 +172,5 @@ if (!isMainThread) {
   await new Promise((resolve) => worker.once("exit", resolve));
   rmSync(profile, { recursive: true, force: true });
   console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+  tally.done();
 }

@@ -10,6 +10,9 @@ import { payloadFingerprint } from "../src/main/hosts/orca/envelope.ts";
 import { canonicalJson } from "../src/shared/hosts/orca/wire.ts";
 import { openWebSocket } from "../src/platform/node/websocket.ts";
 import { OrcaPeer, peerOpen, peerSeal } from "../test/main/hosts/orca/peer.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("orca-wire");
 
 const BODY_CHARS = 400_000;
 const FINGERPRINT_ROUNDS = 40;
@@ -48,6 +51,7 @@ for (let i = 0; i < FINGERPRINT_ROUNDS; i++) {
   canonicalTimes.push(timed(() => canonicalJson({ method: "agentSession.send", sessionId: "sess-1", fields })));
   fingerprintTimes.push(timed(() => payloadFingerprint("agentSession.send", "sess-1", fields)));
 }
+tally.check("fingerprint median ms", median(fingerprintTimes), "<", 5);
 console.log(
   `fingerprint of a ${BODY_CHARS.toLocaleString("en")}-character body: median ${median(fingerprintTimes).toFixed(2)} ms, best ${Math.min(...fingerprintTimes).toFixed(2)} ms `
     + `(canonical JSON alone ${median(canonicalTimes).toFixed(2)} ms; target under 5 ms)`,
@@ -83,6 +87,7 @@ const receiving = new SealedChannel(schedule);
 const channelOpen = timed(() => {
   for (const frame of reflected) if (receiving.openText(frame) === null) throw new Error("a frame did not open");
 });
+tally.check("tweetnacl seal and open MB/s", Number(megabytes(naclSeal + naclOpen)), ">", 30);
 console.log(
   `${FRAMES.toLocaleString("en")} frames of ${FRAME_BYTES / 1024} KB, tweetnacl (the app's): seal ${megabytes(naclSeal)} MB/s, open ${megabytes(naclOpen)} MB/s, `
     + `both ${megabytes(naclSeal + naclOpen)} MB/s (target above 30 MB/s)`,
@@ -113,3 +118,4 @@ console.log(
   `${CALLS.toLocaleString("en")} calls in turn to the test peer: median round trip ${median(trips).toFixed(3)} ms, 95th percentile ${percentile(trips, 0.95).toFixed(3)} ms`,
 );
 console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

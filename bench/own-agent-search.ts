@@ -8,7 +8,9 @@ import { join } from "node:path";
 import { OwnAgent } from "../src/main/own-agent/own-agent.ts";
 import { newThread } from "../src/shared/agent/thread.ts";
 import type { Entry, Thread, Turn } from "../src/shared/agent/types.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("engine-search");
 
 const CONVERSATIONS = 500;
 const ENTRIES = 2_000;
@@ -84,9 +86,12 @@ for (let round = 0; round < ROUNDS; round++) {
 
 const line = (what: string, times: number[], target?: number) =>
   `${what}: median ${quantile(times, 0.5).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms${target === undefined ? "" : ` (target under ${target} ms)`}`;
+tally.check("search median ms", quantile(searches, 0.5), "<", TARGETS.search);
 console.log(line(`search of “${QUERY}” over ${CONVERSATIONS} conversations of ${ENTRIES} entries (${hits} hits)`, searches, TARGETS.search));
 console.log(`the first search, which reads every conversation's words once: ${searches[0]!.toFixed(1)} ms`);
+tally.check("rewind median ms", quantile(held, 0.5), "<", TARGETS.rewind);
 console.log(line(`rewind of the last turn of a conversation of ${LONG_ENTRIES} entries, in the event loop`, held, TARGETS.rewind));
 console.log(line("the same, until its aside was written", written));
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();
 process.exit(0);

@@ -8,6 +8,9 @@ import { join } from "node:path";
 import { OwnAgent, listKey } from "../src/main/own-agent/own-agent.ts";
 import { DRIVER_CAPABILITIES, EMPTY_CATALOG, type AgentDriver } from "../src/shared/agent/driver.ts";
 import { agentFileOf, newThread, reduceThread, summaryOf, type Thread } from "../src/shared/agent/index.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("engine-store");
 
 const FILES = 500;
 const ENTRIES = 2_000;
@@ -54,6 +57,7 @@ async function main(): Promise<void> {
     const loading = engineOver(dir, { n: 0 });
     let began = performance.now();
     await loading.load();
+    tally.check("load ms", performance.now() - began, "<", 4000);
     console.log(`load: ${FILES} files of ${ENTRIES} entries in ${(performance.now() - began).toFixed(0)} ms (target under 4000)`);
 
     const told = { n: 0 };
@@ -66,15 +70,19 @@ async function main(): Promise<void> {
     for (let n = 0; n < PIECES; n++) engine.apply(live, { type: "text", id: "grow", text: "w", append: true, done: false, parent: null });
     const took = performance.now() - began;
     engine.flushBuffer(live);
+    tally.check("pieces ms", took, "<", 1000);
+    tally.check("window messages", told.n, "<=", Math.ceil(took / 30) + 1);
     console.log(`pieces: ${PIECES} applied in ${took.toFixed(0)} ms (target under 1000); ${told.n} window messages, at most ${Math.ceil(took / 30) + 1} allowed`);
 
     const summaries = Array.from({ length: SUMMARIES }, (_, i) => summaryOf({ ...big, id: `s-${i}` }));
     began = performance.now();
     listKey(summaries);
+    tally.check("list key ms", performance.now() - began, "<", 10);
     console.log(`list key: ${SUMMARIES} summaries in ${(performance.now() - began).toFixed(1)} ms (target under 10)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  tally.done();
   process.exit(0);
 }
 

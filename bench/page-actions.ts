@@ -6,7 +6,9 @@ import { createServer } from "node:http";
 import { loadavg } from "node:os";
 import { AgentBrowser } from "../src/main/agent-browser/agent-browser.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("page-actions");
 
 const CHAT = "bench";
 const TAB = "t1";
@@ -74,6 +76,7 @@ try {
   const press = refOf(await browser.snapshot(CHAT, TAB, {}), '"Press"');
   const clicks = await timed(CLICK_ROUNDS, () => browser.click(CHAT, TAB, press));
   const click = quantile(clicks, 0.5);
+  tally.check("click median ms", click, "<", CLICK_TARGET_MS);
   console.log(`click on a static page, less the glide: median ${ms(click)}, p95 ${ms(quantile(clicks, 0.95))} (target under ${CLICK_TARGET_MS} ms: ${click < CLICK_TARGET_MS ? "met" : "missed"})`);
 
   await page.load(`${origin}/fields`);
@@ -93,3 +96,4 @@ try {
   server.close();
 }
 console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
+tally.done();

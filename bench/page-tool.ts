@@ -6,7 +6,9 @@ import { loadavg } from "node:os";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { findNodes, fitLines, pageChanges, type PageSnapshot, type SnapshotNode } from "../src/shared/agent-browser/page-snapshot.ts";
 import { PAGE_TOOL_WORLD, pageCall } from "../src/shared/agent-browser/page-tool.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("page-tool");
 
 const SIZES = [2_000, 10_000, 30_000];
 const TARGET_MS: Record<number, number> = { 2_000: 100, 10_000: 300, 30_000: 1_000 };
@@ -55,6 +57,7 @@ async function snapshots(): Promise<void> {
         lines = snap.nodes.length;
       }
       const median = quantile(times, 0.5);
+      tally.check(`snapshot of ${elements} median ms`, median, "<", TARGET_MS[n]);
       console.log(
         `snapshot of ${elements} elements (${lines} lines): median ${median.toFixed(1)} ms, per 1,000 elements ${((median / elements) * 1000).toFixed(2)} ms (target under ${TARGET_MS[n]} ms)`,
       );
@@ -98,6 +101,7 @@ function time(what: string, run: () => unknown): void {
     run();
     times.push(performance.now() - start);
   }
+  tally.check(`${what} median ms`, quantile(times, 0.5), "<", TEXT_TARGET_MS);
   console.log(`${what}: median ${quantile(times, 0.5).toFixed(2)} ms (target under ${TEXT_TARGET_MS} ms)`);
 }
 
@@ -114,3 +118,4 @@ function textFunctions(): void {
 await snapshots();
 textFunctions();
 console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
+tally.done();

@@ -7,7 +7,9 @@ import { createServer } from "node:http";
 import { launchChromium, type ChromiumPage } from "../src/platform/chromium/engine.ts";
 import { PAGE_ELEMENT_WORLD, plainAddress } from "../src/shared/agent-browser/page-element.ts";
 import { marksScript } from "../src/shared/agent-browser/page-marks-layer.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("page-tools");
 
 const ROUNDS = 15;
 const ADDRESS_TARGET_MS = 10;
@@ -26,6 +28,7 @@ function addresses(): void {
       times.push(performance.now() - began);
     }
     const median = quantile(times, 0.5);
+    tally.check(`plainAddress of ${what} median ms`, median, "<", ADDRESS_TARGET_MS);
     console.log(`plainAddress of ${what}: median ${median.toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms (target under ${ADDRESS_TARGET_MS} ms)${median < ADDRESS_TARGET_MS ? "" : "  OVER"}`);
   }
 }
@@ -81,6 +84,7 @@ async function layer(): Promise<void> {
     console.log(`with ${MARKS} marks and a hover: ${marked.frames} frames, ${perFrame(marked).toFixed(3)} ms of script a frame`);
     const ownMs = own.ms / Math.max(1, own.frames);
     console.log(`the marks layer, by the timeline: ${layerMs.toFixed(3)} ms of script a frame more than the page alone`);
+    tally.check("marks layer ms a frame", Math.max(ownMs, layerMs), "<", FRAME_TARGET_MS);
     console.log(`the marks layer's own frames: ${own.frames}, ${ownMs.toFixed(3)} ms each (target under ${FRAME_TARGET_MS} ms)${Math.max(ownMs, layerMs) < FRAME_TARGET_MS ? "" : "  OVER"}`);
   } finally {
     await engine.close();
@@ -90,3 +94,4 @@ async function layer(): Promise<void> {
 
 addresses();
 await layer();
+tally.done();

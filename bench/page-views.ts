@@ -10,7 +10,9 @@ import { installChromeProtocol } from "../src/main/windows/app-scheme.ts";
 import { secureWebPreferences } from "../src/main/base/security.ts";
 import { launchChromium, type ChromiumView, type ChromiumWindow } from "../src/platform/chromium/engine.ts";
 import type { Rect } from "../src/platform/engine.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("page-views");
 
 const CHANGES = 60;
 const CLICKS = 40;
@@ -111,6 +113,8 @@ try {
     const seen = drawn.find((s) => s.at >= change.at && Math.abs(s.r - change.level) < 12 && Math.abs(s.g - (255 - change.level)) < 12);
     if (seen) latencies.push(seen.at - change.at);
   }
+  tally.check("change to frame median ms", quantile(latencies, 0.5), "<=", 33);
+  tally.check("change to frame p95 ms", quantile(latencies, 0.95), "<=", 50);
   console.log(`change to frame: median ${quantile(latencies, 0.5)} ms, p95 ${quantile(latencies, 0.95)} ms (${latencies.length}/${changes.length} seen; target 33 and 50)`);
 
   // A click's round trip.
@@ -124,6 +128,7 @@ try {
     await win.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 640, y: 400, button: "left", buttons: 0, clickCount: 1 });
     if (seen) trips.push(seen.at - sent);
   }
+  tally.check("click round trip p95 ms", quantile(trips, 0.95), "<", 100);
   console.log(`click round trip: median ${quantile(trips, 0.5)} ms, p95 ${quantile(trips, 0.95)} ms (${trips.length}/${CLICKS} seen; target p95 under 100)`);
   await one.destroy();
 
@@ -138,11 +143,15 @@ try {
     return views.map((v) => Math.round(got.filter((s) => s.id === v.id).length / seconds));
   };
   const animating = await view(win, "/animate", BOX);
-  console.log(`one view animating at 60 Hz: ${(await rate([animating]))[0]} frames a second drawn (target at least 30)`);
+  const alone = (await rate([animating]))[0];
+  tally.check("one view's frames a second", alone, ">=", 30);
+  console.log(`one view animating at 60 Hz: ${alone} frames a second drawn (target at least 30)`);
   await animating.destroy();
   const quarter = (i: number): Rect => ({ x: (i % 2) * 640, y: Math.floor(i / 2) * 400, width: 640, height: 400 });
   const four = await Promise.all([0, 1, 2, 3].map((i) => view(win, "/animate", quarter(i))));
-  console.log(`four views animating: ${(await rate(four)).join(", ")} frames a second each (target at least 15)`);
+  const each = await rate(four);
+  tally.check("four views' least frames a second", Math.min(...each), ">=", 15);
+  console.log(`four views animating: ${each.join(", ")} frames a second each (target at least 15)`);
   await Promise.all(four.map((v) => v.destroy()));
 
   // Memory per open view.
@@ -158,3 +167,4 @@ try {
   server.close();
   await rm(dir, { recursive: true, force: true });
 }
+tally.done();

@@ -6,6 +6,9 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../src/shared/palette/rect.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("palette-page");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/palette-bench/", import.meta.url));
 const KEYSTROKES = 500;
@@ -31,6 +34,7 @@ try {
     const sorted = [...of].sort((a, b) => a - b);
     return `median ${sorted[sorted.length >> 1].toFixed(3)} ms, p95 ${sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))].toFixed(3)} ms`;
   };
+  tally.check("answer drawn p95 ms", quantile(times, 0.95), "<", TARGET_P95_MS);
   console.log(`palette page, ${KEYSTROKES} keystrokes, 40 rows with icons: ${times.length} answers drawn, ${figures(times)} (target p95 under ${TARGET_P95_MS} ms)`);
   // A line is written only as far as it can show: once the typed text fills the rows, the answers change nothing drawn.
   const wrote = times.filter((_, n) => rewrote[n]);
@@ -39,3 +43,4 @@ try {
 } finally {
   await engine.close();
 }
+tally.done();

@@ -7,7 +7,9 @@ import { join } from "node:path";
 import { bootstrap } from "../src/main/start/app.ts";
 import { createHeadlessPlatform } from "../src/platform/index.ts";
 import type { HeadlessPage } from "../src/platform/headless/engine.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("palette-query");
 
 const SIZE = { pages: 5_000, tabs: 500, bookmarks: 2_000, closed: 300 } as const;
 const WORD = "javascript";
@@ -58,11 +60,13 @@ for (let round = 0; round < ROUNDS; round++) {
   }
 }
 console.warn = warn;
+tally.check("keystroke p95 ms", quantile(times, 0.95), "<", 15);
 console.log(
   `palette query (${SIZE.pages} history pages, ${SIZE.tabs} tabs, ${SIZE.bookmarks} bookmarks, ${SIZE.closed} closed): ` +
     `${times.length} keystrokes, median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms ` +
     `(target p95 under 15 ms; ${(rows / times.length).toFixed(1)} rows an answer)`,
 );
+tally.done();
 platform.app.quit();
 await running.quit.running();
 rmSync(dir, { recursive: true, force: true, maxRetries: 10 });

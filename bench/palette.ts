@@ -5,6 +5,9 @@
 import { paletteAnswer, type PaletteSources, type SaidHit } from "../src/shared/palette/palette.ts";
 import type { Bookmark, ClosedEntry, Favorite, Item } from "../src/shared/workspace/workspace.ts";
 import { agent, board, historySearch, sources, terminal, web } from "../test/shared/fixtures/palette-sources.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("palette");
 
 const QUERIES = ["github pull request", "what is a monad", "rust", "localhost:3000", "12*34+5", "new terminal", "docs react hooks", "copy", "zzzz nothing"];
 const WORDS = ["github", "rust", "react", "docs", "guide", "issue", "pull", "request", "monad", "hooks", "api", "notes", "plan", "design", "review"];
@@ -64,3 +67,4 @@ measure("large (3,000 tabs, 10,000 bookmarks, 500 favorites, 300 splits, 5,000 p
   workspace({ tabs: 3000, bookmarks: 10_000, favorites: 500, splits: 300, pages: 5000, closed: 300, said: 200 }));
 measure("small (300 tabs, 1,000 bookmarks, 5,000 pages)",
   workspace({ tabs: 300, bookmarks: 1000, favorites: 0, splits: 0, pages: 5000, closed: 0, said: 0 }));
+tally.done();

@@ -4,7 +4,9 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("pane-bar");
 
 const PASSES = 1000;
 const FAVICON_KB = 200;
@@ -26,8 +28,10 @@ try {
   });
   for (const [what, change, target] of [["unchanged facts", false, 0.05], ["one title changed", true, 1]] as const) {
     const times = (await window.page.run(`topTest.timePasses(${PASSES}, ${FAVICON_KB}, ${change}, ${GROUP})`)) as number[];
+    tally.check(`${what} median ms`, quantile(times, 0.5), "<", target);
     console.log(`pane bar, ${PASSES} passes, ${what}: median of groups of ${GROUP} ${quantile(times, 0.5).toFixed(4)} ms, p95 ${quantile(times, 0.95).toFixed(4)} ms (target under ${target} ms)`);
   }
 } finally {
   await engine.close();
 }
+tally.done();

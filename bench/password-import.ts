@@ -16,6 +16,9 @@ import { PasswordStore } from "../src/main/passwords/passwords.ts";
 import { SecretClipboard } from "../src/main/passwords/secret-clipboard.ts";
 import { Unlock } from "../src/main/passwords/unlock.ts";
 import { missingKeyringPrograms, TestKeyring } from "../test/platform/node/fixtures/keyring.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("password-import");
 
 const ROWS = 5_000;
 const TARGET_MS = 10_000;
@@ -69,6 +72,7 @@ async function main(): Promise<void> {
     const headless = new HeadlessSecrets("linux");
     headless.turn(true);
     const plain = await timeImport(headless, mkdtempSync(join(dir, "headless-")), csv);
+    tally.check("import ms", plain.ms, "<", TARGET_MS);
     console.log(`import of ${ROWS} rows over the headless sealer: ${plain.ms.toFixed(0)} ms (target under ${TARGET_MS}); ${JSON.stringify(plain.answer)}`);
     const missing = missingKeyringPrograms();
     if (missing.length > 0) {
@@ -94,3 +98,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+tally.done();

@@ -3,12 +3,14 @@
 // web panes in a page of its own, whose `picture()` decodes and places them and waits two frames
 // before it tells main they stand. Prints the median and p95 of the capture, of the window's part
 // and of the whole (target: the whole under 300 ms).
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { balancedTree, layoutRects } from "../src/shared/workspace/layout.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { openTabStage, serveSite, serveWindowPage, STAGE } from "../test/fixtures/tab-stage.ts";
+
+const tally = targets("pictures");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/stage/fixtures/stage-page/", import.meta.url));
 const PAGES = 8;
@@ -94,6 +96,7 @@ try {
   process.stdout.write(`pictures of ${PAGES} web panes, ${ROUNDS} rounds\n`);
   process.stdout.write(`${line("capture by the tab manager", capture)}\n`);
   process.stdout.write(`${line("the window's part (decode, placement, two frames)", windowSide)}\n`);
+  tally.check("end to end median ms", quantile(whole, 0.5), "<", TARGET_MS);
   process.stdout.write(`${line("end to end", whole)} (target under ${TARGET_MS} ms)\n`);
   stagePage.destroy();
   close();
@@ -101,3 +104,4 @@ try {
   await engine.close();
   await site.close();
 }
+tally.done();

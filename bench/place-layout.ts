@@ -4,6 +4,9 @@
 // with the machine's load average.
 import { loadavg } from "node:os";
 import { boxesOf, layoutPlace, placeCard, routeWire, rowBox, type Box, type LayoutCluster } from "../src/renderer/components/harness/place-layout.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("place-layout");
 
 const CLUSTERS = 10;
 const ITEMS = 30;
@@ -45,4 +48,6 @@ for (let round = 0; round < ROUNDS; round++) {
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)]!;
 const load = loadavg().map((one) => one.toFixed(2)).join(" ");
+tally.check("place layout median ms", median, "<", 8);
 console.log(`place layout: ${CLUSTERS} clusters × ${ITEMS} items, one open list of ${ROWS} rows, ${CARDS} partner cards: median ${median.toFixed(2)} ms of ${ROUNDS} (target under 8 ms); load average ${load}`);
+tally.done();

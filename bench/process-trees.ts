@@ -3,7 +3,9 @@
 // (`cutTrees`) (target under 20 ms for both).
 import { loadavg } from "node:os";
 import { cutTrees, psRows, type TreeAsked } from "../src/main/terminals/process-trees.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("process-trees");
 
 const ROWS = 3_000;
 const SHELLS = 60;
@@ -72,5 +74,7 @@ for (let round = 0; round < ROUNDS; round++) {
 const both = quantile(parseMs, 0.5) + quantile(cutMs, 0.5);
 console.log(`psRows of ${ROWS} rows: median ${quantile(parseMs, 0.5).toFixed(2)} ms`);
 console.log(`cutTrees into ${made} trees: median ${quantile(cutMs, 0.5).toFixed(2)} ms`);
+tally.check("psRows and cutTrees ms", both, "<", TARGET_MS);
 console.log(`both: ${both.toFixed(2)} ms (target under ${TARGET_MS} ms)${both < TARGET_MS ? "" : "  OVER"}`);
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

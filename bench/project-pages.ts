@@ -2,7 +2,9 @@
 // their conversations) and 1,000 store changes of agent words that leave what the pages show as
 // it was: the time of a sync per page (target: under 1 ms) and how many pages were rebuilt
 // (target: none, each page comparing its one signature).
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("project-pages");
 
 /** The happy-dom world of the pages' tests, loaded by address: its page code is type-checked with the pages. */
 const WORLD = new URL("../test/renderer/components/fixtures/project-pages.ts", import.meta.url).href;
@@ -46,5 +48,8 @@ for (let n = 0; n < CHANGES; n++) {
 }
 const rebuilt = builds() - before;
 console.log(`${TABS} project tabs, ${TASKS} tasks, ${CHANGES} changes of agent words before their last 200 characters`);
+tally.check("sync per page median ms", quantile(perPage, 0.5), "<", TARGET_MS);
+tally.check("pages rebuilt", rebuilt, "=", 0);
 console.log(`a sync per page: median ${quantile(perPage, 0.5).toFixed(3)} ms, p95 ${quantile(perPage, 0.95).toFixed(3)} ms (target: under ${TARGET_MS} ms)`);
 console.log(`pages rebuilt: ${rebuilt} (target: 0; one signature compared per page and change)`);
+tally.done();

@@ -10,6 +10,9 @@ import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { PtyManager, STATUS_TICK_MS, type PtyCallbacks, type TerminalPreset } from "../src/main/terminals/pty.ts";
 import { runCapped } from "../src/platform/node/processes.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("pty");
 
 const STREAM_BYTES = 200_000_000;
 /** The bare reader's share: enough for a steady figure. */
@@ -77,6 +80,8 @@ async function stream(what: string, command: string, bytes: number): Promise<voi
   lag.disable();
   const mbPerSecond = bytes / 1e6 / seconds;
   const p99 = lag.percentile(99) / 1e6;
+  tally.check(`${what} MB/s`, mbPerSecond, ">=", TARGETS.mbPerSecond);
+  tally.check(`${what} event-loop lag p99 ms`, p99, "<", TARGETS.lagP99Ms);
   console.log(
     `${what}: ${(bytes / 1e6).toFixed(0)} MB written (${(received / 1e6).toFixed(0)} M characters to one view) in ${seconds.toFixed(2)} s: ${mbPerSecond.toFixed(1)} MB/s (target at least ${TARGETS.mbPerSecond})${mbPerSecond >= TARGETS.mbPerSecond ? "" : "  UNDER"}; ` +
       `event-loop lag p99 ${p99.toFixed(1)} ms, max ${(lag.max / 1e6).toFixed(1)} ms (target under ${TARGETS.lagP99Ms})${p99 < TARGETS.lagP99Ms ? "" : "  OVER"}`,
@@ -132,6 +137,8 @@ async function ticks(): Promise<void> {
   const toBusy = calls.filter((call) => busyPids.has(call.shell)).length;
   const toRest = calls.length - toBusy;
   const afterIdle = calls.filter((call) => call.at > idleSince).length;
+  tally.check("most ps calls for one session in a tick", most, "<=", TARGETS.psPerTick);
+  tally.check("ps calls for idle sessions", toRest + afterIdle, "=", 0);
   console.log(
     `${SESSIONS} sessions, ${IDLE} idle: ${calls.length} ps calls over ${tickOf(Date.now()) + 1} ticks; ${toBusy} for the ${busy.length} running and quiet sessions, ` +
       `at most ${most} for one session in a tick (target at most ${TARGETS.psPerTick})${most <= TARGETS.psPerTick ? "" : "  OVER"}; ` +
@@ -149,3 +156,4 @@ try {
   rmSync(home, { recursive: true, force: true });
 }
 console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

@@ -6,7 +6,9 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("pull-find");
 
 const TASKS = 500;
 const ROUNDS = 5;
@@ -72,7 +74,9 @@ for (let round = 0; round < ROUNDS; round++) {
 const written = existsSync(file);
 const median = quantile(times, 0.5);
 const worst = Math.max(...times);
+tally.check("a pass median ms", median, "<", LIMIT_MS);
 console.log(`pull finder, ${TASKS} ready tasks with unmoved refs: a pass takes ${median.toFixed(0)} ms (median of ${ROUNDS}), ${worst.toFixed(0)} ms at most, limit ${LIMIT_MS} ms`);
 console.log(`forge asked ${asked} times, programs looked up ${lookups} times, tasks linked ${linked}, "pull-asked.json" written: ${written ? "yes" : "no"}`);
 console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
 if (worst >= LIMIT_MS || asked !== 0 || lookups !== 0 || linked !== 0 || written) process.exitCode = 1;
+tally.done();

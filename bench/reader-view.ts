@@ -4,9 +4,11 @@
 // drawing over another article drawn there before, and whether the second pass rebuilt anything
 // (target: no).
 import { fileURLToPath } from "node:url";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+
+const tally = targets("reader-view");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/stage/fixtures/stage-page/", import.meta.url));
 const ROUNDS = 15;
@@ -67,6 +69,7 @@ try {
     rebuilt += the[1];
   }
   const worst = Math.max(...spent);
+  tally.check("reader view median ms", quantile(spent, 0.5), "<", TARGET_MS);
   process.stdout.write(
     `reader view, 600 blocks: median ${quantile(spent, 0.5).toFixed(1)} ms, p95 ${quantile(spent, 0.95).toFixed(1)} ms, worst ${worst.toFixed(1)} ms (target under ${TARGET_MS} ms)\n`,
   );
@@ -76,3 +79,4 @@ try {
 } finally {
   await engine.close();
 }
+tally.done();

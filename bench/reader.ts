@@ -3,6 +3,9 @@
 import { createServer } from "node:http";
 import { extractArticle } from "../src/main/web/reader.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("reader");
 
 const SENTENCE = "The tide comes in over the flats, <b>slowly</b> at first, then with a rush along the channels, and <a href=\"https://tides.test/x\">the tables</a> say when. ";
 const paragraphs = Array.from({ length: 2_000 }, (_, i) => `<p>${i}: ${SENTENCE.repeat(3)}</p>`).join("\n");
@@ -27,3 +30,4 @@ try {
   await engine.close();
   server.close();
 }
+tally.done();

@@ -4,6 +4,9 @@ import {
   OUTPUT_MAX, entryCount, newThread, reduceThread, threadFromRecord, threadToRecord,
   type AgentEvent, type Thread,
 } from "../src/shared/agent/index.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("reducer");
 
 const TURNS = 2000;
 const EVENTS_PER_TURN = 100;
@@ -99,3 +102,4 @@ const first = process.hrtime.bigint();
 reduceThread(read, { type: "text", id: "after-read", text: "hi", append: false, done: false, parent: null }, 0);
 const firstEnd = process.hrtime.bigint();
 console.log(`read back: ${ms(readStart, readEnd).toFixed(0)} ms; its first event: ${(ms(first, firstEnd) * 1000).toFixed(1)} µs`);
+tally.done();

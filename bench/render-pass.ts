@@ -6,7 +6,9 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("render-pass");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/app/fixtures/window-page/", import.meta.url));
 const ROUNDS = 200;
@@ -31,11 +33,15 @@ try {
     what: "the main window's page to draw",
   });
   const times = (await window.page.run(`bench.timeEvent(${ROUNDS})`)) as number[];
+  tally.check("state event to the end of its pass p95 ms", at(times, 0.95), "<", 4);
   console.log(`one state event to the end of its pass, ${ROUNDS} times: median ${at(times, 0.5).toFixed(2)} ms, p95 ${at(times, 0.95).toFixed(2)} ms (target: p95 under 4 ms)`);
   const burst = (await window.page.run(`bench.burst(${BURST}, ${BURST_MS})`)) as { passes: number; frames: number };
+  tally.check("passes a frame", burst.passes, "<=", burst.frames);
   console.log(`${BURST} events within ${BURST_MS} ms: ${burst.passes} passes in ${burst.frames} frames (target: at most one pass per frame)`);
   const history = (await window.page.run(`bench.timeHistory(${HISTORY_ROWS}, ${HISTORY_ROUNDS})`)) as number[];
+  tally.check("History drawer worst ms", at(history, 1), "<", 20);
   console.log(`the History drawer's ${HISTORY_ROWS} rows with day headings: median ${at(history, 0.5).toFixed(2)} ms, worst ${at(history, 1).toFixed(2)} ms (target under 20 ms)`);
 } finally {
   await engine.close();
 }
+tally.done();

@@ -4,6 +4,9 @@
 import { createServer } from "node:http";
 import { addRequestCheck, guardDoor, useEngine, watchDoor } from "../src/main/web/sessions.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("request-checks");
 
 const RESOURCES = 300;
 const ROUNDS = 7;
@@ -41,8 +44,10 @@ try {
   console.log(`${RESOURCES} sub-resources, median of ${ROUNDS - 1} loads after a first`);
   console.log(`  without checks:  ${without.toFixed(1)} ms`);
   console.log(`  with two checks: ${withChecks.toFixed(1)} ms`);
+  tally.check("with checks against without", withChecks / without, "<=", TARGET);
   console.log(`  ratio ${(withChecks / without).toFixed(2)} (target within ${TARGET})`);
 } finally {
   await engine.close();
   server.close();
 }
+tally.done();

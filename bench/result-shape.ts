@@ -2,7 +2,9 @@
 // part walked), once one that breaks it everywhere (the faults stop at 20).
 import { loadavg } from "node:os";
 import { DEPTH_MAX, shapeProblem, valueFaults } from "../src/shared/base/result-shape.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("result-shape");
 
 const ROUNDS = 11;
 const VALUE_BYTES = 1_000_000;
@@ -54,3 +56,4 @@ for (const [name, value] of CASES) {
   console.log(`valueFaults of ${name} (${(JSON.stringify(value).length / 1e6).toFixed(2)} MB, ${faults} faults): median ${median.toFixed(2)} ms, worst ${Math.max(...times).toFixed(2)} ms`);
 }
 console.log(`a shape of ${DEPTH_MAX} levels, its deepest parts at depth ${DEPTH_MAX}; median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

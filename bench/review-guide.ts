@@ -7,6 +7,9 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { longDiff } from "./long-diff.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("review-guide");
 
 const ROUNDS = 50;
 const STOPS = 20;
@@ -83,10 +86,13 @@ try {
   })()`)) as { marking: number[]; moving: number[]; marked: number; without: number[]; withGuide: number[] };
   const [one, five, fifteen] = loadavg();
   console.log(`load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`);
+  tally.check("marking median ms", p(timed.marking, 0.5), "<", 16);
   console.log(`a guide of ${STOPS} stops with ${EXCERPTS} excerpts each marked over a 6,000-row diff (${timed.marked} line elements): median ${p(timed.marking, 0.5).toFixed(2)} ms, p95 ${p(timed.marking, 0.95).toFixed(2)} ms (target under 16 ms)`);
   const fresh = p(timed.withGuide, 0.5) - p(timed.without, 0.5);
+  tally.check("marks laid over a fresh drawing ms", fresh, "<", 16);
   console.log(`the marks laid from nothing over a fresh drawing of the diff: ${fresh.toFixed(2)} ms (the diff and strip drawn with the guide ${p(timed.withGuide, 0.5).toFixed(1)} ms, without ${p(timed.without, 0.5).toFixed(1)} ms; target under 16 ms)`);
   console.log(`a move to the next stop, the strip drawn and the marks laid anew: median ${p(timed.moving, 0.5).toFixed(2)} ms, p95 ${p(timed.moving, 0.95).toFixed(2)} ms`);
 } finally {
   await engine.close();
 }
+tally.done();

@@ -6,6 +6,9 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { longDiff } from "./long-diff.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("review-pick");
 
 const ROUNDS = 7;
 const PRESSES = 100;
@@ -51,6 +54,7 @@ try {
     if (review.state.picked.to - review.state.picked.from < 90) throw new Error('the pick did not grow');
     return times;
   })()`)) as number[];
+  tally.check("Shift+Down p95 ms", p(presses, 0.95), "<", 16);
   console.log(`${PRESSES} presses of Shift+Down on a 6,000-row diff, each marking: median ${p(presses, 0.5).toFixed(2)} ms, p95 ${p(presses, 0.95).toFixed(2)} ms (target p95 under 16 ms)`);
   const placing = (await run(`(async () => {
     const review = reviewTest.review;
@@ -77,3 +81,4 @@ try {
 } finally {
   await engine.close();
 }
+tally.done();

@@ -7,6 +7,9 @@ import { commitSends } from "../src/renderer/components/tasks/review/commit-send
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { longDiff } from "./long-diff.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("review-search");
 
 const ROUNDS = 7;
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/tasks/review/fixtures/landing-page/", import.meta.url));
@@ -42,6 +45,7 @@ for (let i = 0; i < ROUNDS; i++) {
   commitSends(files, new Set(["src/part-499.ts"]), leftOutHunks);
   pure.push(performance.now() - start);
 }
+tally.check("what a commit sends median ms", median(pure), "<", 5);
 console.log(`what a commit sends for 200 files with hunks left out, of 500: median ${median(pure).toFixed(2)} ms (target under 5 ms)`);
 
 const engine = await launchChromium();
@@ -68,6 +72,7 @@ try {
     times.sort((a, b) => a - b);
     return times[times.length >> 1];
   })()`)) as number;
+  tally.check("200 hits drawn median ms", search, "<", 50);
   console.log(`200 hits drawn from a ${(size / 1e6).toFixed(1)} M-character change, the wait excluded: median ${search.toFixed(1)} ms (target under 50 ms)`);
   const commit = (await run(`(async () => {
     const review = reviewTest.review;
@@ -109,7 +114,11 @@ try {
     const mid = (times) => times.sort((a, b) => a - b)[times.length >> 1];
     return { enter: mid(enter), diff: mid(diff), untick: mid(untick), plain: mid(plain) };
   })()`)) as { enter: number; diff: number; untick: number; plain: number };
+  tally.check("commit mode entered ms", commit.enter, "<", 50);
+  tally.check("300 hunk boxes ms", commit.diff, "<", 50);
+  tally.check("one hunk unticked ms", commit.untick, "<", 50);
   console.log(`commit mode on a 500-file change: entering ${commit.enter.toFixed(1)} ms, the 6,000-row diff with 300 hunk boxes ${commit.diff.toFixed(1)} ms, unticking one hunk ${commit.untick.toFixed(1)} ms (each target under 50 ms); the same diff drawn outside commit mode, with its Take Back buttons, ${commit.plain.toFixed(1)} ms`);
 } finally {
   await engine.close();
 }
+tally.done();

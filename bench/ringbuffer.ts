@@ -1,5 +1,8 @@
 // 200,000 pushes of 1-4 KB chunks into a 1 MiB ring, then a snapshot.
 import { ChunkRing } from "../src/shared/base/ringbuffer.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("ringbuffer");
 
 const LIMIT = 1_048_576;
 const PUSHES = 200_000;
@@ -19,3 +22,4 @@ const done = process.hrtime.bigint();
 const ms = (a: bigint, b: bigint) => (Number(b - a) / 1e6).toFixed(1);
 console.log(`pushes: ${PUSHES} chunks, ${(bytes / 1048576).toFixed(0)} MiB in ${ms(start, pushed)} ms (${(Number(pushed - start) / PUSHES).toFixed(0)} ns a push)`);
 console.log(`snapshot: ${text.length} characters in ${ms(pushed, done)} ms`);
+tally.done();

@@ -5,6 +5,9 @@
 import { AcpTranslator } from "../src/shared/drivers/acp/translator.ts";
 import { CodexTranslator } from "../src/shared/drivers/codex/translator.ts";
 import { RpcPeer } from "../src/shared/base/rpc-peer.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("rpc-agents");
 
 const NOTES = 200_000;
 const NOTES_TARGET = 150_000;
@@ -47,6 +50,7 @@ function through(name: string, lines: readonly string[], version: boolean, take:
   for (const line of lines) peer.feed(JSON.parse(line));
   const seconds = (performance.now() - started) / 1000;
   const rate = lines.length / seconds;
+  tally.check(`${name} notifications a second`, rate, ">=", NOTES_TARGET);
   report(name, `${lines.length} notifications, ${events} events in ${(seconds * 1000).toFixed(0)} ms: ${Math.round(rate)} a second (target at least ${NOTES_TARGET})`, rate >= NOTES_TARGET);
 }
 
@@ -60,6 +64,7 @@ function outputTail(): void {
   for (let i = 0; i < pieces; i++) codex.notify("item/commandExecution/outputDelta", { itemId: "c", delta: piece }, 0);
   const ms = performance.now() - started;
   const kept = codex.outputOf("c");
+  tally.check("command output ms", ms, "<", OUTPUT_TARGET_MS);
   report("command output", `${OUTPUT_BYTES / 1024 / 1024} MB in ${pieces} pieces, ${kept?.text.length} characters kept, in ${ms.toFixed(0)} ms (target under ${OUTPUT_TARGET_MS} ms)`, ms < OUTPUT_TARGET_MS);
 }
 
@@ -72,6 +77,7 @@ async function peers(): Promise<void> {
   for (let i = 0; i < REQUESTS; i++) asked.push(client.request("echo", { i }, 0));
   await Promise.all(asked);
   const ms = performance.now() - started;
+  tally.check("two peers ms", ms, "<", REQUESTS_TARGET_MS);
   report("two peers", `${REQUESTS} requests answered in ${ms.toFixed(0)} ms (target under ${REQUESTS_TARGET_MS} ms)`, ms < REQUESTS_TARGET_MS);
 }
 
@@ -81,3 +87,4 @@ const acp = new AcpTranslator("benchmrk");
 through("acp", acpLines(), true, (_method, params) => acp.update((params as { update: unknown }).update, 0).length);
 outputTail();
 await peers();
+tally.done();

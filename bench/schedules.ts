@@ -3,7 +3,9 @@
 // year old (target under 5 ms).
 import { loadavg } from "node:os";
 import { cronNext, dueAt, parseCron, type Schedule } from "../src/shared/tasks/schedules.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("schedules");
 
 const ROUNDS = 21;
 const CRON_TARGET_MS = 100;
@@ -23,6 +25,7 @@ function timed(run: () => unknown): number[] {
 function report(name: string, times: number[], target: number): void {
   const median = quantile(times, 0.5);
   const worst = Math.max(...times);
+  tally.check(`${name} worst ms`, worst, "<", target);
   console.log(`${name}: median ${median.toFixed(3)} ms, worst ${worst.toFixed(3)} ms (target under ${target} ms${worst < target ? "" : ", MISSED"})`);
 }
 
@@ -40,3 +43,4 @@ const beat: Schedule = {
 };
 report("dueAt of an every-5-minutes heartbeat a year old", timed(() => dueAt(beat, now)), DUE_TARGET_MS);
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

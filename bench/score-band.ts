@@ -4,7 +4,9 @@ import { fileURLToPath } from "node:url";
 import { loadavg } from "node:os";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("score-band");
 
 const LINES = 60;
 const TURNS = 200;
@@ -28,9 +30,11 @@ try {
   await window.page.run("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100))))");
   const spots = await window.page.run("scoreTest.score.spots.size");
   const times = (await window.page.run(`scoreTest.time(${DRAWINGS})`)) as number[];
+  tally.check("drawView median ms", quantile(times, 0.5), "<", TARGET_MS);
   console.log(
     `score band, drawView of ${LINES} lines × ${TURNS} turns (${String(spots)} spots), ${DRAWINGS} drawings: median ${quantile(times, 0.5).toFixed(1)} ms, p95 ${quantile(times, 0.95).toFixed(1)} ms (target under ${TARGET_MS} ms); load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`,
   );
 } finally {
   await engine.close();
 }
+tally.done();

@@ -5,6 +5,9 @@ import { newThread } from "../src/shared/agent/thread.ts";
 import type { Entry, Thread, Turn } from "../src/shared/agent/types.ts";
 import { scoreLine, scorePlaces, scoreScale, scoreTies, scoreX, type ConversationLine } from "../src/shared/projects/score.ts";
 import { scoreLines, type ScoreLinesDeps } from "../src/main/score/lines.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("score");
 
 const LINES = 60;
 const TURNS = 200;
@@ -71,5 +74,8 @@ const deps: ScoreLinesDeps = {
 const ids = threads.map((thread) => thread.id);
 time(`the lines request for ${LINES} followed conversations`, 10, () => void scoreLines(deps, ids));
 
+tally.check("scoreTies ms", ties, "<", TIES_TARGET_MS);
+tally.check("scoreScale with scorePlaces ms", scaled, "<", SCALE_TARGET_MS);
 console.log(`scoreTies ${ties < TIES_TARGET_MS ? "meets" : "misses"} its target of ${TIES_TARGET_MS} ms`);
 console.log(`scoreScale with scorePlaces ${scaled < SCALE_TARGET_MS ? "meets" : "misses"} its target of ${SCALE_TARGET_MS} ms`);
+tally.done();

@@ -3,7 +3,9 @@
 // as long (its time at most double).
 import { loadavg } from "node:os";
 import { secretsInDiff } from "../src/shared/tasks/secret-scan.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("secret-scan");
 
 const ROUNDS = 11;
 const TARGET_MS = 100;
@@ -45,6 +47,9 @@ function median(text: string): number {
 
 const single = median(patch(PATCH_CHARS));
 const double = median(patch(2 * PATCH_CHARS));
+tally.check("secretsInDiff median ms", single, "<", TARGET_MS);
+tally.check("twice the patch against once", double / single, "<=", 2 * (1 + NOISE));
 console.log(`secretsInDiff of ${PATCH_CHARS} characters: median ${single.toFixed(2)} ms (target under ${TARGET_MS} ms)${single < TARGET_MS ? "" : "  OVER"}`);
 console.log(`secretsInDiff of ${2 * PATCH_CHARS} characters: median ${double.toFixed(2)} ms, ${(double / single).toFixed(2)} times as long (at most 2, give or take ${NOISE * 100}% of noise)${double <= 2 * (1 + NOISE) * single ? "" : "  OVER"}`);
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

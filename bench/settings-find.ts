@@ -5,7 +5,9 @@ import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("settings-find");
 
 const QUERIES = [
   "archive", "update", "colour", "t3 pair", "new", "pevra’s own ai", "default browser", "picture in picture", "downloads", "theme",
@@ -33,6 +35,7 @@ try {
   const run = (script: string) => window.page.run(script);
   const keys = (await run(`settingsTest.timeFind(${JSON.stringify(QUERIES)}, ${ROUNDS})`)) as number[];
   const keyP95 = quantile(keys, 0.95);
+  tally.check("findHits p95 ms", keyP95, "<", TARGET_KEY_MS);
   console.log(
     `findHits over ${keys.length} keystrokes of ${QUERIES.length} queries: median ${quantile(keys, 0.5).toFixed(3)} ms, p95 ${keyP95.toFixed(3)} ms (target under ${TARGET_KEY_MS} ms)${keyP95 < TARGET_KEY_MS ? "" : "  OVER"}; load average ${load()}`,
   );
@@ -51,6 +54,7 @@ try {
     return out;
   })()`)) as number[];
   const drawMedian = quantile(draws, 0.5);
+  tally.check("Shortcuts page median ms", drawMedian, "<", TARGET_DRAW_MS);
   console.log(
     `the Shortcuts page drawn whole ${draws.length} times, with its layout: median ${drawMedian.toFixed(2)} ms, p95 ${quantile(draws, 0.95).toFixed(2)} ms (target under ${TARGET_DRAW_MS} ms)${drawMedian < TARGET_DRAW_MS ? "" : "  OVER"}; load average ${load()}`,
   );
@@ -58,3 +62,4 @@ try {
 } finally {
   await engine.close();
 }
+tally.done();

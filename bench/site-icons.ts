@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ICON_MAX, ICONS_KEPT, SiteIcons } from "../src/main/web/site-icons.ts";
-import { spread } from "./figures.ts";
+import { spread, quantile, targets } from "./figures.ts";
+
+const tally = targets("site-icons");
 
 const ROUNDS = 9;
 const TARGET_MS = 100;
@@ -24,7 +26,9 @@ try {
     if (read.of("https://site599.example/") === null) throw new Error("the icons were not read");
   }
   console.log(`${ICONS_KEPT} icons of ${ICON_MAX / 1024} KiB read at start, ${ROUNDS} rounds`);
+  tally.check("icons read median ms", quantile(times, 0.5), "<", TARGET_MS);
   console.log(`  ${spread(times, 1)} (target under ${TARGET_MS} ms)`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
+tally.done();

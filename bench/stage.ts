@@ -9,7 +9,9 @@ import { MenuTools } from "../src/main/browser/menu-tools.ts";
 import { AppState } from "../src/main/state/state.ts";
 import { TabManager } from "../src/main/tabs/tab-manager.ts";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("stage");
 
 const PANES = 8;
 const REQUESTS = 1000;
@@ -73,9 +75,12 @@ tabs.dispose();
 
 const line = (what: string, times: number[]) =>
   `${what}: median ${(quantile(times, 0.5) * 1000).toFixed(0)} µs, p95 ${(quantile(times, 0.95) * 1000).toFixed(0)} µs, worst ${quantile(times, 1).toFixed(2)} ms`;
+tally.check("stage box median ms", quantile(boxes, 0.5), "<", 0.5);
+tally.check("panes' boxes median ms", quantile(paneTimes, 0.5), "<", 0.5);
 console.log(`stage requests with ${PANES} panes (${shown} pages shown), ${REQUESTS} each, target under 0.5 ms each:`);
 console.log(`  ${line("stage box", boxes)}`);
 console.log(`  ${line("panes' boxes", paneTimes)}`);
 
 // The stage's other figure: one archive sweep over the trays.
 await import("./archive-sweep.ts");
+tally.done();

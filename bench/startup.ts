@@ -8,6 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { buildMain } from "../scripts/build-main.mjs";
+import { targets } from "./figures.ts";
+
+const tally = targets("startup");
 
 const RUNS = 5;
 const MARKS = ["ready", "state-restored", "window-shown", "chrome-loaded"] as const;
@@ -72,5 +75,7 @@ main.runMain({
   report("empty profile", fresh);
   report("restored profile", again);
   const shown = median(fresh.map((r) => r["window-shown"]));
+  tally.check("first window shown ms", shown, "<", TARGET_MS);
   console.log(`first window shown in ${shown} ms from the process's start (target under ${TARGET_MS} ms): ${shown < TARGET_MS ? "met" : "missed"}`);
 }
+tally.done();

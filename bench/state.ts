@@ -17,6 +17,9 @@ import { HeadlessApp } from "../src/platform/headless/app.ts";
 import { ENGINE_FOLDER, HeadlessDesktop, HeadlessPower, HeadlessSecrets } from "../src/platform/index.ts";
 import { arrange } from "../src/shared/workspace/layout.ts";
 import { BIG, bigWorkspace } from "../test/fixtures/big-workspace.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("state");
 
 const SPACES = 20;
 const TABS = 3000;
@@ -104,6 +107,7 @@ for (let round = 0; round < ROUNDS; round++) {
   await done;
   bursts.push(performance.now() - begin);
 }
+tally.check("burst median ms", median(bursts), "<", 10);
 console.log(`burst of changes to ${WINDOWS} snapshots: median ${median(bursts).toFixed(1)} ms, worst ${Math.max(...bursts).toFixed(1)} ms (target < 10 ms)`);
 
 const dir = await mkdtemp(join(tmpdir(), "pevra-bench-state-"));
@@ -116,6 +120,7 @@ try {
   }
   const size = (await stat(join(dir, STATE_FILE))).size;
   console.log(`state file: ${(size / 1e6).toFixed(1)} MB`);
+  tally.check("serialise and write median ms", median(writes), "<", 250);
   console.log(`serialise + atomic write: median ${median(writes).toFixed(0)} ms (target < 250 ms)`);
   const reads: number[] = [];
   for (let round = 0; round < 5; round++) {
@@ -124,6 +129,7 @@ try {
     reads.push(performance.now() - begin);
     if (back.items.size !== state.items.size) throw new Error("the state read back differs");
   }
+  tally.check("read back median ms", median(reads), "<", 400);
   console.log(`read back at start: median ${median(reads).toFixed(0)} ms (target < 400 ms)`);
 } finally {
   await rm(dir, { recursive: true });
@@ -169,6 +175,8 @@ function perCall(calls: number, fn: (i: number) => void): number {
 const shelves = buildShelves();
 const homesMs = perCall(SHELF_CALLS, () => shelves.settleHomes());
 const shelvesMs = perCall(SHELF_CALLS, () => shelves.settleShelves());
+tally.check("settleHomes ms a call", homesMs, "<", 2);
+tally.check("settleShelves ms a call", shelvesMs, "<", 2);
 console.log(`settleHomes, ${SHELF_TABS} tabs in ${SHELF_PROJECTS} project folders: ${homesMs.toFixed(3)} ms a call (target < 2 ms)`);
 console.log(`settleShelves, the same: ${shelvesMs.toFixed(3)} ms a call (target < 2 ms)`);
 
@@ -189,6 +197,7 @@ const seenIcon = icon(1).slice(0, 20 * 1024);
 marks.iconSeen("https://warm.example/", seenIcon);
 const iconMs = perCall(ICON_CALLS, (i) => marks.iconSeen(`https://elsewhere${i}.example.net/x`, seenIcon));
 const hitMs = perCall(40, (i) => marks.iconSeen(`https://site${i}.example.org/`, icon(50_000 + i).slice(0, 20 * 1024)));
+tally.check("iconSeen ms a call", Math.max(iconMs, hitMs), "<", 1);
 console.log(`iconSeen over ${ICON_MARKS} bookmarks and favorites: ${iconMs.toFixed(3)} ms a call, ${hitMs.toFixed(3)} ms when a site takes it (target < 1 ms)`);
 
 // ---- the fan-out to the window pages on the real engine ----
@@ -263,6 +272,8 @@ try {
     mains.push(sent);
     sizes.push(Math.max(...heard.flatMap(([, each]) => each)));
   }
+  tally.check("listeners median ms", percentile(times, 50), "<", 16);
+  tally.check("listeners p95 ms", percentile(times, 95), "<", 33);
   console.log(
     `one change to all ${pages.length} window pages' listeners, ${BIG.tabs} tabs with icons: median ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms (targets < 16 ms, < 33 ms); its message at most ${(Math.max(...sizes) / 1024).toFixed(1)} KB (target < 50 KB)`,
   );
@@ -279,6 +290,7 @@ try {
     firsts.push(ms);
     wholeChars = chars;
   }
+  tally.check("first snapshot median ms", percentile(firsts, 50), "<", 150);
   console.log(`a window's first snapshot, whole (${(wholeChars / 1e6).toFixed(2)} MB with icons by address): median ${percentile(firsts, 50).toFixed(0)} ms, worst ${Math.max(...firsts).toFixed(0)} ms (target < 150 ms)`);
 
   await pages[0].reload();
@@ -300,6 +312,7 @@ try {
   console.log(`its picture: ${PICTURE}`);
 } finally {
   console.warn = () => {};
+  tally.done();
   app.quit();
   await running?.quit.running();
   await engine.close();

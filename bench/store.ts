@@ -3,6 +3,9 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readJsonFile, writeJsonFileAtomic } from "../src/main/base/store.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("store");
 
 const dir = await mkdtemp(join(tmpdir(), "pevra-bench-store-"));
 const file = join(dir, "state.json");
@@ -26,3 +29,4 @@ console.log(`document: ${(size / 1e6).toFixed(1)} MB`);
 console.log(`atomic write: ${wrote.toFixed(0)} ms`);
 console.log(`read back: ${read.toFixed(0)} ms`);
 await rm(dir, { recursive: true });
+tally.done();

@@ -11,6 +11,9 @@ import type { HostProject } from "../src/shared/hosts/agent-hosts.ts";
 import { taskOfLine, type HostLine } from "../src/shared/hosts/rows.ts";
 import type { TaskRecord } from "../src/shared/tasks/tasks.ts";
 import { pevraThreadId } from "../src/shared/hosts/t3/wire.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("t3-branch");
 
 const ROWS = 5_000;
 const T3_ROWS = 4_000;
@@ -80,7 +83,9 @@ branch.shutdown();
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)];
 const [one, five, fifteen] = loadavg().map((load) => load.toFixed(2));
+tally.check("decorate median ms", median, "<", TARGET_MS);
 console.log(`decorate over ${ROWS} rows (${T3_ROWS} of T3 threads) with ${WATCHES} watches: median ${median.toFixed(3)} ms, fastest ${times[0].toFixed(3)} ms, slowest ${times.at(-1)!.toFixed(3)} ms over ${RUNS} runs (target under ${TARGET_MS} ms)`);
 console.log(`${WATCHES} watches made and learnt in ${setUp.toFixed(0)} ms; ${kept / RUNS} rows each run`);
 console.log(`load average: ${one} ${five} ${fifteen}`);
 if (median >= TARGET_MS) process.exitCode = 1;
+tally.done();

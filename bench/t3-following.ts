@@ -7,7 +7,9 @@ import type { T3Socket } from "../src/main/hosts/t3/client.ts";
 import { T3Following, type FollowRun, type FollowingLink } from "../src/main/hosts/t3/follow.ts";
 import { lineOf } from "../src/shared/hosts/t3/shell.ts";
 import { at, line, project, projectionOf, value } from "../test/main/hosts/t3/fixtures.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("t3-following");
 
 const THREADS = 5_000;
 const PROJECTS = 300;
@@ -145,13 +147,16 @@ if (mirror.t3.sequence !== 5 + UPDATES) throw new Error(`the mirror took ${mirro
 const snapshotMs = quantile(snapshotTimes, 0.5);
 const updateMs = quantile(updateTimes, 0.5);
 console.log(`lineOf of ${THREADS} thread records: ${quantile(lineTimes, 0.5).toFixed(1)} ms`);
+tally.check("snapshot ms", snapshotMs, "<", TARGETS.snapshotMs);
 console.log(
   `a shell snapshot of ${THREADS} threads and ${PROJECTS} projects taken, then ${counted.summaries} summaries and ${counted.tasks} task rows: ` +
     `${snapshotMs.toFixed(1)} ms (the summaries and rows ${quantile(readTimes, 0.5).toFixed(1)} ms; target under ${TARGETS.snapshotMs} ms)${snapshotMs < TARGETS.snapshotMs ? "" : "  OVER"}`,
 );
+tally.check("thread.updated ms", updateMs, "<", TARGETS.updateMs);
 console.log(`one "thread.updated" after it: ${updateMs.toFixed(3)} ms (target under ${TARGETS.updateMs} ms)${updateMs < TARGETS.updateMs ? "" : "  OVER"}`);
 console.log(
   `a mirror taking ${UPDATES} streamed item updates over ${ITEMS} items: ${mirrorMs.toFixed(0)} ms, ${((mirrorMs * 1000) / UPDATES).toFixed(1)} µs an update, ` +
     `${told.events - eventsBefore} events told`,
 );
 console.log(`medians of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

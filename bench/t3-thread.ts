@@ -3,7 +3,9 @@
 import { loadavg } from "node:os";
 import { newThread, reduceThread, type AgentEvent, type Thread } from "../src/shared/agent/index.ts";
 import { T3Thread } from "../src/shared/hosts/t3/thread/thread.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("t3-thread");
 
 const ITEMS = 10_000;
 const RUNS = 300;
@@ -168,6 +170,8 @@ if (outputChars !== outputLength) throw new Error(`the tails told ${outputChars}
 const replayMs = quantile(replayTimes, 0.5);
 const textMs = quantile(textTimes, 0.5);
 const over = (ms: number, target: number): string => (ms < target ? "" : "  OVER");
+tally.check("replay ms", replayMs, "<", TARGETS.replayMs);
+tally.check("growing answer ms", textMs, "<", TARGETS.textMs);
 console.log(
   `replay of ${ITEMS} items in ${RUNS} runs with ${REQUESTS} runtime requests: ${replayMs.toFixed(1)} ms (target under ${TARGETS.replayMs} ms)` +
     `${over(replayMs, TARGETS.replayMs)}, ${replayEvents.length} events`,
@@ -182,3 +186,4 @@ console.log(
     `${quantile(outputTimes, 0.5).toFixed(1)} ms in all, ${((quantile(outputTimes, 0.5) * 1000) / OUTPUT_UPDATES).toFixed(1)} µs an update`,
 );
 console.log(`medians of ${ROUNDS} rounds (the output's of ${OUTPUT_ROUNDS}); load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

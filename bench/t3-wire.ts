@@ -7,7 +7,9 @@ import { pair, socketAddress } from "../src/main/hosts/t3/auth.ts";
 import { T3Socket } from "../src/main/hosts/t3/client.ts";
 import { APP_VERSION, T3Peer } from "../test/main/hosts/t3/peer.ts";
 import { wsClient } from "../test/main/hosts/t3/kit.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("t3-wire");
 
 const BIG_FRAME_CHARS = 20 * 1024 * 1024;
 const BIG_MESSAGES = 2_000;
@@ -97,6 +99,7 @@ try {
 }
 
 const bigMs = quantile(bigTimes, 0.5);
+tally.check("big message ms", bigMs, "<", TARGETS.bigMs);
 console.log(
   `readFrames of a ${(big.length / 1024 / 1024).toFixed(1)}M-character frame in ${bigMessages.length} messages: ` +
     `${bigMs.toFixed(1)} ms in all (target under ${TARGETS.bigMs} ms)${bigMs < TARGETS.bigMs ? "" : "  OVER"}`,
@@ -107,3 +110,4 @@ for (const inFlight of IN_FLIGHT) {
   console.log(`call round trips against the test peer, ${inFlight} in flight: ${Math.round(perSecond.get(inFlight)!)} a second (${CALLS} calls)`);
 }
 console.log(`medians of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

@@ -11,6 +11,9 @@ import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";
 import { balancedTree } from "../src/shared/workspace/layout.ts";
 import { duplicates, filterCounts, matchesFilter, type TabFacts, type TabTrait } from "../src/shared/workspace/tab-list.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("tab-manager");
 
 const SPACES = 20;
 const TABS = 3000;
@@ -165,3 +168,4 @@ await followTimes();
 listTimes();
 await sleepingMemory();
 await engineMemory();
+tally.done();

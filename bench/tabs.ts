@@ -7,6 +7,9 @@ import { join } from "node:path";
 import { bootstrap } from "../src/main/start/app.ts";
 import { createHeadlessPlatform } from "../src/platform/index.ts";
 import type { HeadlessPage } from "../src/platform/headless/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("tabs");
 
 const TABS = 1000;
 const WINDOWS = 3;
@@ -49,9 +52,11 @@ try {
     while (sentAt === 0) await new Promise((resolve) => setImmediate(resolve));
     times.push(sentAt - start);
   }
+  tally.check("tab:activate median ms", median(times), "<", 10);
   console.log(
     `tab:activate, ${WINDOWS} windows, ${TABS} tabs, request to snapshots sent: median ${median(times).toFixed(2)} ms, worst ${Math.max(...times).toFixed(2)} ms (target under 10 ms)`,
   );
+  tally.done();
   platform.app.quit();
   await running.quit.running();
 } finally {

@@ -9,7 +9,9 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("task-changes");
 
 const CHANGED = 5_000;
 const TASKS = 20;
@@ -208,5 +210,8 @@ for (let round = 0; round < ROUTED_ROUNDS; round++) {
 }
 const freshMedian = quantile(fresh, 0.5);
 const againMedian = quantile(again, 0.5);
+tally.check("fresh median ms", freshMedian, "<", FRESH_AIM_MS);
+tally.check("again median ms", againMedian, "<", AGAIN_AIM_MS);
 console.log(`task:changes of ${routedFiles} changed files through the router: fresh median ${freshMedian.toFixed(1)} ms, worst ${Math.max(...fresh).toFixed(1)} ms (${freshMedian < FRESH_AIM_MS ? "under" : "over"} ${FRESH_AIM_MS} ms); again within 1500 ms median ${againMedian.toFixed(2)} ms, worst ${Math.max(...again).toFixed(2)} ms (${againMedian < AGAIN_AIM_MS ? "under" : "over"} ${AGAIN_AIM_MS} ms)`);
 console.log(`load average ${load()}`);
+tally.done();

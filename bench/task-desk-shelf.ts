@@ -6,7 +6,9 @@ import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("task-desk-shelf");
 
 const PROJECTS = 300;
 const ROUNDS = 20;
@@ -44,6 +46,7 @@ try {
     }
   }
   const median = quantile(laidOut, 0.5);
+  tally.check("redraw with the layout median ms", median, "<", TARGET_MEDIAN_MS);
   const load = loadavg().map((each) => each.toFixed(2)).join(" ");
   console.log(
     `the All projects list of ${PROJECTS} projects, ${laidOut.length} inputs in its find field (up to ${most} chips): redraw median ${quantile(script, 0.5).toFixed(2)} ms, p95 ${quantile(script, 0.95).toFixed(2)} ms; with the layout median ${median.toFixed(2)} ms, p95 ${quantile(laidOut, 0.95).toFixed(2)} ms (target median under ${TARGET_MEDIAN_MS} ms)${median < TARGET_MEDIAN_MS ? "" : "  OVER"}; load average ${load}`,
@@ -52,3 +55,4 @@ try {
 } finally {
   await engine.close();
 }
+tally.done();

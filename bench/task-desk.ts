@@ -6,6 +6,9 @@ import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("task-desk");
 
 const CHANGES = 1000;
 const ROUNDS = 15;
@@ -41,7 +44,10 @@ try {
   if ((await run("deskTest.desk.state.pending")) !== "t-bench") throw new Error("the start did not wait for its task");
   for (let round = 0; round < ROUNDS; round++) waiting.push((await measure("waiting")).median);
   const load = loadavg().map((each) => each.toFixed(2)).join(" ");
+  tally.check("idle render median ms", median(idle), "<", 0.5);
+  tally.check("render with a start waiting median ms", median(waiting), "<", 0.5);
   console.log(`task desk render over ${CHANGES} store changes touching nothing it shows (24 projects, 200 tasks): median ${median(idle).toFixed(4)} ms idle, ${median(waiting).toFixed(4)} ms with a start waiting (target under 0.5 ms); load average ${load}`);
 } finally {
   await engine.close();
 }
+tally.done();

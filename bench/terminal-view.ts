@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
 import { SHELL_PRESET } from "../src/main/terminals/restore.ts";
 import { shellQuote } from "../src/main/terminals/launch.ts";
 import { SCROLLBACK_CHARS } from "../src/main/terminals/pty.ts";
@@ -15,6 +15,8 @@ import type { LayoutNode } from "../src/shared/workspace/layout.ts";
 import { quitOnChromium, startOnChromium } from "../test/fixtures/chromium-app.ts";
 import { CUSTOM_PRESET } from "../test/main/terminals/fixtures/sessions.ts";
 import { until } from "../test/fixtures/until.ts";
+
+const tally = targets("terminal-view");
 
 const PANES = 8;
 const BYTES_PER_SECOND = 1_000_000;
@@ -130,6 +132,7 @@ try {
   const seconds = (performance.now() - startedAt) / 1000;
   const bytesPerLine = 83;
   const rates = sessions.map((id, n) => ((lastLine(id) - linesBefore[n]) * bytesPerLine) / seconds / 1e6);
+  tally.check("frame work p95 ms", quantile(work, 0.95), "<", FRAME_TARGET_MS);
   console.log(
     `${PANES} panes, each program printing ${BYTES_PER_SECOND / 1e6} MB/s (reached: ${quantile(rates, 0.5).toFixed(2)} MB/s per session, median), ${gaps.length} frames in ${FRAMES_MS} ms: ` +
       `each frame's work median ${quantile(work, 0.5).toFixed(1)} ms, p95 ${quantile(work, 0.95).toFixed(1)} ms, worst ${Math.max(...work).toFixed(1)} ms ` +
@@ -157,6 +160,8 @@ try {
   await page.pointer("release", handle[0] + 150, handle[1]);
   await settled();
   const per = sessions.map((id) => resizes.filter((each) => each === id).length);
+  tally.check("sizes told during the drag", during, "=", 0);
+  tally.check("sessions told once at the end", per.filter((n) => n === 1).length, "=", per.length);
   console.log(`divider drag of 10 moves: ${during} sizes told during it, then per session ${per.join(" ")} (target one each, at the end: ${during === 0 && per.every((n) => n === 1) ? "met" : "missed"})`);
 
   // A full scrollback replayed into a new terminal: a session printed 1 MiB and fell quiet.
@@ -185,3 +190,4 @@ try {
   spawnSync("tmux", ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: sockets } });
   rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 }
+tally.done();

@@ -6,6 +6,9 @@ import { newThread, reduceThread, type AgentEvent, type Thread } from "../src/sh
 import type { ThreadView } from "../src/shared/hosts/agent-hosts.ts";
 import { Threads } from "../src/renderer/lib/threads.ts";
 import type { PageBridge } from "../src/renderer/lib/api.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("thread-cache");
 
 const TURNS = 500;
 const EVENTS = 20_000;
@@ -67,7 +70,9 @@ const median = times[Math.floor(times.length / 2)];
 const p95 = times[Math.floor(times.length * 0.95)];
 const last = threads.get("bench")!.thread;
 const text = last.turns.at(-1)!.entries.find((entry) => entry.kind === "text");
+tally.check("median ms per event", median, "<", TARGET_MEDIAN_MS);
 console.log(`thread cache: ${EVENTS} events into ${thread.turns.length} turns: median ${median.toFixed(4)} ms, p95 ${p95.toFixed(4)} ms per event (target median < ${TARGET_MEDIAN_MS} ms)`);
 console.log(`listener calls: ${calls} for ${EVENTS - idle} events that changed the conversation, ${idle} that changed nothing; the streamed answer holds ${text && "text" in text ? text.text.length : 0} characters`);
 if (calls !== EVENTS - idle) throw new Error(`the listener was called ${calls} times, not ${EVENTS - idle}`);
 if (median >= TARGET_MEDIAN_MS) console.log("the median is over its target");
+tally.done();

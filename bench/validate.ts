@@ -1,5 +1,8 @@
 // Parse cost of typical request payloads and of one maximal message record.
 import { v } from "../src/shared/base/validate.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("validate");
 
 const ID = /^(?!(?:__proto__|constructor|prototype)$)[A-Za-z0-9_-]{1,64}$/;
 const id = v.string({ min: 1, max: 64, pattern: ID });
@@ -31,3 +34,4 @@ function time(label: string, runs: number, fn: () => void): void {
 
 time("typical payload (5 fields, 20 ids)", 100_000, () => typical.parse(payload));
 time("maximal message (400,000 characters)", 1_000, () => message.parse(big));
+tally.done();

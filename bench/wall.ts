@@ -4,7 +4,9 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("wall");
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/app/fixtures/window-page/", import.meta.url));
 const SESSIONS = 40;
@@ -28,10 +30,13 @@ try {
   });
   const result = (await window.page.run(`bench.wall(${SESSIONS}, ${EVERY_MS}, ${TOTAL_MS})`)) as { passes: number[]; changed: number; quiet: number };
   const { passes } = result;
+  tally.check("render pass p95 ms", at(passes, 0.95), "<", 2);
   console.log(
     `${SESSIONS} live sessions, new output every ${EVERY_MS} ms for ${TOTAL_MS / 1000} s: ${passes.length} passes, median ${at(passes, 0.5).toFixed(2)} ms, p95 ${at(passes, 0.95).toFixed(2)} ms (target: p95 under 2 ms)`,
   );
+  tally.check("changes inside unchanged tiles", result.quiet, "=", 0);
   console.log(`changes inside tiles whose signatures did not change: ${result.quiet} (target: none); inside the two tiles that turned each time: ${result.changed}`);
 } finally {
   await engine.close();
 }
+tally.done();

@@ -6,7 +6,9 @@ import { feedRows, robotsAllows } from "../src/main/dashboard/feeds.ts";
 import { cutTrees, psRows } from "../src/main/terminals/process-trees.ts";
 import { runRecords, usageBy, usageByDay, type TokenRecord } from "../src/shared/hosts/host-usage.ts";
 import { FEED_MAX } from "../src/shared/dashboard/widget-reads.ts";
-import { spread } from "./figures.ts";
+import { spread, targets } from "./figures.ts";
+
+const tally = targets("widget-reads");
 
 const ROUNDS = 9;
 const ROBOTS_TARGET_MS = 200;
@@ -68,8 +70,13 @@ const feedTimes = timed(() => {
   if (feedRows(JSON.parse(feed), "/items", null).length !== FEED_ENTRIES) throw new Error("the feed lost entries");
 });
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+tally.check("robots.txt median ms", median(robotsTimes), "<", ROBOTS_TARGET_MS);
+tally.check("ps rows median ms", median(psTimes), "<", PS_TARGET_MS);
+tally.check("usage rows median ms", median(usageTimes), "<", USAGE_TARGET_MS);
+tally.check("feed rows median ms", median(feedTimes), "<", FEED_TARGET_MS);
 console.log(`widget reads: a robots.txt of ${robots.length} characters: ${spread(robotsTimes)} (target under ${ROBOTS_TARGET_MS} ms)`);
 console.log(`widget reads: ${PS_ROWS} rows of ps into trees: ${spread(psTimes)} (target under ${PS_TARGET_MS} ms)`);
 console.log(`widget reads: ${TOKEN_RECORDS} token records and ${KEPT_RUNS} kept runs to rows: ${spread(usageTimes)} (target under ${USAGE_TARGET_MS} ms)`);
 console.log(`widget reads: a feed of ${FEED_ENTRIES} entries into rows: ${spread(feedTimes)} (target under ${FEED_TARGET_MS} ms)`);
 if (median(robotsTimes) >= ROBOTS_TARGET_MS || median(psTimes) >= PS_TARGET_MS || median(usageTimes) >= USAGE_TARGET_MS || median(feedTimes) >= FEED_TARGET_MS) process.exitCode = 1;
+tally.done();

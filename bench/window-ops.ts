@@ -4,7 +4,9 @@
 import { loadavg } from "node:os";
 import { AppState } from "../src/main/state/state.ts";
 import { pevraOpsFor, type WindowOpsDeps } from "../src/main/door/window-ops.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
+
+const tally = targets("window-ops");
 
 const SPACES = 20;
 const TABS = 3_000;
@@ -85,6 +87,9 @@ const paletteTimes = await timed(() => pevraOpsFor(deps, CONVERSATION, "T3 Code"
 const line = (name: keyof typeof TARGETS, times: number[]) =>
   `${name}: median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms (target under ${TARGETS[name]} ms)`;
 console.log(`${TABS} tabs in ${SPACES} spaces, ${BOOKMARKS} bookmarks; ${ROUNDS} rounds each`);
+tally.check("state median ms", quantile(stateTimes, 0.5), "<", TARGETS.state);
+tally.check("palette median ms", quantile(paletteTimes, 0.5), "<", TARGETS.palette);
 console.log(line("state", stateTimes));
 console.log(line("palette", paletteTimes));
 console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
+tally.done();

@@ -4,6 +4,9 @@
 import { loadavg } from "node:os";
 import { PevraGate } from "../src/shared/door/gate.ts";
 import { pevraState, tabsWords, type StateInputs, type StateItem, type StateSpace } from "../src/shared/door/window-state.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("window-state");
 
 const SPACES = 20;
 const TABS = 3000;
@@ -96,6 +99,8 @@ console.log(
   `${WINDOWS} windows, ${SPACES} spaces, ${TABS} tabs (${record.tabs.length} in the space in front, ${record.splits.length} splits, ` +
   `${record.projects.length} projects, ${record.you?.lentTabs.length} lent)`,
 );
+tally.check("pevraState median ms", at(states, 0.5), "<", TARGET_MS);
+tally.check("tabsWords median ms", at(words, 0.5), "<", TARGET_MS);
 console.log(`pevraState: median ${at(states, 0.5).toFixed(3)} ms, p95 ${at(states, 0.95).toFixed(3)} ms (target under ${TARGET_MS} ms)`);
 console.log(`tabsWords: median ${at(words, 0.5).toFixed(3)} ms, p95 ${at(words, 0.95).toFixed(3)} ms (target under ${TARGET_MS} ms)`);
 console.log(`pevraState written as state_read answers it: median ${at(json, 0.5).toFixed(3)} ms, p95 ${at(json, 0.95).toFixed(3)} ms`);
@@ -125,3 +130,4 @@ for (let i = 0; i < TAKES; i++) {
 const perMoving = ((performance.now() - movingStart) / TAKES) * 1e6;
 console.log(`PevraGate.take with full lists: ${perTake.toFixed(0)} ns a call refused, ${perMoving.toFixed(0)} ns a call that prunes one and counts`);
 console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
+tally.done();

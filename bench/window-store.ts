@@ -7,6 +7,9 @@ import { Store } from "../src/renderer/store.ts";
 import type { Summary } from "../src/shared/agent/summary.ts";
 import type { TerminalSession } from "../src/shared/terminal/session-status.ts";
 import type { Snapshot } from "../src/shared/workspace/workspace.ts";
+import { targets } from "./figures.ts";
+
+const tally = targets("window-store");
 
 const SPACES = 48;
 const TABS = 2000;
@@ -52,6 +55,7 @@ function time(what: string, make: () => Parameters<Store["update"]>[0], store: S
   }
   times.sort((a, b) => a - b);
   const median = times[Math.floor(ROUNDS / 2)];
+  tally.check(`${what} median ms`, median, "<", BOUND_MS);
   console.log(`${what}: ${median.toFixed(3)} ms per update (median; fastest ${times[0].toFixed(3)} ms)${median < BOUND_MS ? "" : ` over ${BOUND_MS} ms`}`);
   return median;
 }
@@ -91,3 +95,4 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 texts.sort((a, b) => a - b);
 console.log(`the same snapshot compared as two JSON texts: ${texts[Math.floor(ROUNDS / 2)].toFixed(3)} ms (median)`);
+tally.done();

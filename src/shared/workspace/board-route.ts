@@ -2,7 +2,8 @@
 // cover the least. All elbow arrows of a board are routed together, shortest first, each knowing
 // the earlier ones (used ports, used stretches, lines drawn beside), on a sparse grid of the
 // shapes' edges, the ports' stubs and the channels between them. The routes of a board are kept
-// weakly with its items list, which every change replaces.
+// weakly with its items list, which every change replaces; a board a few shapes moved from one
+// already routed keeps the routes those shapes do not touch.
 import { centreOf, isArrow, isShape, type Arrow, type Board, type BoardItem, type Box, type Point, type Shape } from "./board.ts";
 import { GROUP_HEAD, labelSize, titleWidth } from "./board-layout.ts";
 
@@ -26,6 +27,8 @@ const SCORES = { shape: 1000, band: 600, label: 800, group: 200 };
 const PADS = { shape: 4, band: 2, label: 4 };
 const STALE = 0.001;
 const ROUND_FRACTIONS = [0.5, 0.3, 0.7];
+/** Above this many moved shapes (or a quarter of them), a board is routed afresh. */
+const MOVED_MOST = 8;
 
 export type Side = "n" | "e" | "s" | "w";
 const SIDES: readonly Side[] = ["n", "e", "s", "w"];
@@ -461,29 +464,83 @@ export function placeLabel(
 
 // ---- A board -------------------------------------------------------------------------------
 
-const ROUTES = new WeakMap<readonly BoardItem[], BoardRoutes>();
+/** An arrow's route with what it took from the board, so a later board can keep it. */
+interface Taken {
+  points: Point[];
+  label: Point | null;
+  labelBox: Box | null;
+  ports: readonly string[];
+  runs: readonly string[];
+}
+interface Routed {
+  routes: BoardRoutes;
+  taken: Map<string, Taken>;
+  elbows: readonly Arrow[];
+  shapes: ReadonlyMap<string, Shape>;
+  /** Whether any shape held another, so group frames and bands were obstacles. */
+  grouped: boolean;
+}
+
+const ROUTED = new WeakMap<readonly BoardItem[], Routed>();
 
 const sidesOf = (box: Box): Line[] => {
   const [l, t, r, b] = [box.x, box.y, box.x + box.w, box.y + box.h];
   return [{ x1: l, y1: t, x2: r, y2: t }, { x1: r, y1: t, x2: r, y2: b }, { x1: l, y1: b, x2: r, y2: b }, { x1: l, y1: t, x2: l, y2: b }];
 };
 
-/** The routes of a board's elbow arrows, made once per items list and kept with it. */
-export function routeBoard(board: Board): BoardRoutes {
-  const kept = ROUTES.get(board.items);
-  if (kept !== undefined) return kept;
-  const routes = routeAll(board);
-  ROUTES.set(board.items, routes);
-  return routes;
+/**
+ * The routes of a board's elbow arrows, made once per items list and kept with it. Given the
+ * board drawn before, whose routes are kept, and the same arrows over the same shapes of which a
+ * few moved, only the arrows that end on a moved shape, or that a moved shape now covers, are
+ * routed again; the others keep their routes and are known to the new ones.
+ */
+export function routeBoard(board: Board, before?: Board): BoardRoutes {
+  const kept = ROUTED.get(board.items);
+  if (kept !== undefined) return kept.routes;
+  const earlier = before === undefined ? undefined : ROUTED.get(before.items);
+  const routed = routeAll(board, earlier);
+  ROUTED.set(board.items, routed);
+  return routed.routes;
 }
 
-function routeAll(board: Board): BoardRoutes {
+const sameEnd = (a: Arrow["from"], b: Arrow["from"]) => ("shape" in a && "shape" in b ? a.shape === b.shape : !("shape" in a) && !("shape" in b) && a.x === b.x && a.y === b.y);
+const sameBox = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
+
+/** The shapes moved since `earlier`, or null when its routes cannot be kept. */
+function movedSince(earlier: Routed, elbows: readonly Arrow[], byId: ReadonlyMap<string, Shape>): Set<string> | null {
+  if (earlier.grouped || earlier.elbows.length !== elbows.length || earlier.shapes.size !== byId.size) return null;
+  for (let i = 0; i < elbows.length; i++) {
+    const [was, now] = [earlier.elbows[i], elbows[i]];
+    if (was !== now && (was.id !== now.id || was.text !== now.text || !sameEnd(was.from, now.from) || !sameEnd(was.to, now.to))) return null;
+  }
+  const moved = new Set<string>();
+  for (const [id, shape] of byId) {
+    const was = earlier.shapes.get(id);
+    if (was === undefined) return null;
+    if (was !== shape && !sameBox(was, shape)) moved.add(id);
+  }
+  return moved.size > Math.max(MOVED_MOST, byId.size / 4) ? null : moved;
+}
+
+/** Whether a polyline comes into a box. */
+function crosses(points: readonly Point[], box: Box): boolean {
+  for (let k = 1; k < points.length; k++) {
+    const [p, q] = [points[k - 1], points[k]];
+    const x = Math.min(p.x, q.x);
+    const y = Math.min(p.y, q.y);
+    if (overlaps({ x, y, w: Math.max(p.x, q.x) - x, h: Math.max(p.y, q.y) - y }, box, 1)) return true;
+  }
+  return false;
+}
+
+function routeAll(board: Board, earlier: Routed | undefined): Routed {
   const routes: BoardRoutes = new Map();
+  const taken = new Map<string, Taken>();
   const elbows = board.items.filter((item): item is Arrow => isArrow(item) && item.route === "elbow");
-  if (elbows.length === 0) return routes;
   const shapes = board.items.filter(isShape);
   const byId = new Map<string, Shape>();
   for (const shape of shapes) if (!byId.has(shape.id)) byId.set(shape.id, shape);
+  if (elbows.length === 0) return { routes, taken, elbows, shapes: byId, grouped: false };
   const holders = new Map<Shape, Shape[]>();
   const groups = new Set<Shape>();
   if (shapes.length <= MANY_SHAPES) {
@@ -493,6 +550,7 @@ function routeAll(board: Board): BoardRoutes {
       for (const outer of holding) groups.add(outer);
     }
   }
+  const grouped = groups.size > 0;
   const clearances = shapes.map((shape) => grown(shape, MARGIN));
   const drawn: Line[] = [];
   const bands = new Map<Shape, Box>();
@@ -507,6 +565,13 @@ function routeAll(board: Board): BoardRoutes {
   const labels: Box[] = [];
   const usedPorts = new Map<string, number>();
   const usedRuns = new Map<string, number>();
+  const use = (route: { ports: readonly string[]; runs: readonly string[]; points: readonly Point[] }) => {
+    for (const key of route.ports) usedPorts.set(key, (usedPorts.get(key) ?? 0) + 1);
+    for (const key of route.runs) usedRuns.set(key, (usedRuns.get(key) ?? 0) + 1);
+    for (let k = 1; k < route.points.length; k++) {
+      drawn.push({ x1: route.points[k - 1].x, y1: route.points[k - 1].y, x2: route.points[k].x, y2: route.points[k].y });
+    }
+  };
   const endsOf = (arrow: Arrow): [Shape, Shape] | null => {
     if (!("shape" in arrow.from) || !("shape" in arrow.to)) return null;
     const a = byId.get(arrow.from.shape);
@@ -520,7 +585,30 @@ function routeAll(board: Board): BoardRoutes {
     return Math.abs(p.x - q.x) + Math.abs(p.y - q.y);
   };
   const ordered = elbows.map((arrow, i) => ({ arrow, i, d: distance(arrow) })).sort((p, q) => p.d - q.d || p.i - q.i);
+
+  // The routes of the board before that no moved shape touches are kept, and known first.
+  const moved = earlier === undefined || grouped ? null : movedSince(earlier, elbows, byId);
+  const keeps = new Set<string>();
+  if (earlier !== undefined && moved !== null) {
+    const covers = [...moved].map((id) => byId.get(id)!);
+    for (const arrow of elbows) {
+      const was = earlier.taken.get(arrow.id);
+      const ends = endsOf(arrow);
+      if (was === undefined || ends === null || moved.has(ends[0].id) || moved.has(ends[1].id)) continue;
+      if (covers.some((shape) => crosses(was.points, grown(shape, MARGIN)) || (was.labelBox !== null && overlaps(was.labelBox, shape, PADS.shape)))) continue;
+      keeps.add(arrow.id);
+      use(was);
+      if (was.labelBox !== null) labels.push(was.labelBox);
+    }
+  }
+
   for (const { arrow } of ordered) {
+    if (keeps.has(arrow.id)) {
+      const was = earlier!.taken.get(arrow.id)!;
+      taken.set(arrow.id, was);
+      routes.set(arrow.id, earlier!.routes.get(arrow.id)!);
+      continue;
+    }
     const ends = endsOf(arrow);
     if (ends === null || ends[0] === ends[1]) continue;
     const [a, b] = ends;
@@ -535,20 +623,31 @@ function routeAll(board: Board): BoardRoutes {
     }
     const route = findRoute(a, b, obstacles, usedPorts, usedRuns, drawn);
     if (route === null) continue;
-    for (const key of route.ports) usedPorts.set(key, (usedPorts.get(key) ?? 0) + 1);
-    for (const key of route.runs) usedRuns.set(key, (usedRuns.get(key) ?? 0) + 1);
-    for (let k = 1; k < route.points.length; k++) {
-      drawn.push({ x1: route.points[k - 1].x, y1: route.points[k - 1].y, x2: route.points[k].x, y2: route.points[k].y });
-    }
+    use(route);
     let label: Point | null = null;
+    let labelBox: Box | null = null;
     if (arrow.text.trim() !== "") {
-      const placed = placeLabel(route.points, labelSize(arrow.text), plainShapes, groupBoxes, bandList, labels);
+      const size = labelSize(arrow.text);
+      const placed = placeLabel(route.points, size, nearby(plainShapes, route.points, size), groupBoxes, bandList, labels);
       if (placed !== null) {
         label = placed.at;
+        labelBox = placed.box;
         labels.push(placed.box);
       }
     }
+    taken.set(arrow.id, { points: route.points, label, labelBox, ports: route.ports, runs: route.runs });
     routes.set(arrow.id, { points: route.points, label });
   }
-  return routes;
+  return { routes, taken, elbows, shapes: byId, grouped };
+}
+
+/** The shapes a label of `size` along the polyline could touch: every candidate box lies within its bounds grown by half the size. */
+function nearby(shapes: readonly Shape[], points: readonly Point[], size: { w: number; h: number }): Shape[] {
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  const reach = Math.max(size.w, size.h) / 2 + PADS.shape + 1;
+  const left = Math.min(...xs);
+  const top = Math.min(...ys);
+  const bounds = grown({ x: left, y: top, w: Math.max(...xs) - left, h: Math.max(...ys) - top }, reach);
+  return shapes.filter((shape) => overlaps(shape, bounds));
 }

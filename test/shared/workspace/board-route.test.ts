@@ -134,3 +134,48 @@ test("a group's title is never crossed and a label avoids the shapes", () => {
     assert.ok(box.x + box.w <= s.x - 4 || s.x + s.w + 4 <= box.x || box.y + box.h <= s.y - 4 || s.y + s.h + 4 <= box.y, `the label clears ${s.id}`);
   }
 });
+
+test("a board a few shapes moved from one routed keeps the routes those shapes do not touch", () => {
+  // A row of pairs, each joined by an arrow; a lone shape below that the cases move.
+  const pairs = Array.from({ length: 4 }, (_, n) => [shape(`a${n}`, n * 600, 0), shape(`b${n}`, n * 600 + 300, 0)]);
+  const arrows = pairs.map((_, n) => elbow(`e${n}`, `a${n}`, `b${n}`, n === 0 ? "first" : ""));
+  const lone = shape("lone", 0, 400);
+  const before: Board = { items: [...pairs.flat(), lone, ...arrows] };
+  const was = routeBoard(before);
+  const moved = (id: string, x: number, y: number, items = before.items): Board =>
+    ({ items: items.map((item) => (item.id === id ? { ...item, x, y } : item)) });
+  const pointsOf = (routes: Map<string, { points: { x: number; y: number }[] }>, id: string) => xy(routes.get(id)!.points);
+
+  const endMoved = moved("b1", 900, 200);
+  const now = routeBoard(endMoved, before);
+  for (const id of ["e0", "e2", "e3"]) assert.equal(now.get(id), was.get(id), `${id} is kept`);
+  assert.deepEqual(pointsOf(now, "e1"), pointsOf(routeBoard({ items: [...endMoved.items] }), "e1"), "the arrow whose end moved is routed again");
+  const end = now.get("e1")!.points.at(-1)!;
+  assert.ok((end.x === 900 || end.x === 1060 || end.y === 200 || end.y === 280) && end.x >= 900 && end.x <= 1060 && end.y >= 200 && end.y <= 280, "and ends on the moved shape");
+
+  // The lone shape dropped across the first arrow: that arrow goes round it, and its label with it.
+  const across = moved("lone", 140, -20);
+  const round = routeBoard(across, before);
+  assert.notDeepEqual(pointsOf(round, "e0"), pointsOf(was, "e0"));
+  const clear = { x: 140 - 14, y: -20 - 14, w: 160 + 28, h: 80 + 28 };
+  const points = round.get("e0")!.points;
+  for (let k = 1; k < points.length; k++) {
+    const [p, q] = [points[k - 1], points[k]];
+    const inside = Math.max(p.x, q.x) > clear.x && Math.min(p.x, q.x) < clear.x + clear.w && Math.max(p.y, q.y) > clear.y && Math.min(p.y, q.y) < clear.y + clear.h;
+    assert.ok(!inside, `stretch ${p.x},${p.y} → ${q.x},${q.y} runs through the dropped shape`);
+  }
+  for (const id of ["e1", "e2", "e3"]) assert.equal(round.get(id), was.get(id), `${id} is kept`);
+
+  // Routed afresh: a changed arrow, a shape added, a board never routed, and a board with a group.
+  const cases: [string, Board, Board][] = [
+    ["an arrow's text changed", before, { items: before.items.map((item) => (item.id === "e2" ? { ...item, text: "new" } : item)) }],
+    ["a shape added", before, { items: [...before.items, shape("more", 0, 800)] }],
+    ["the board before never routed", { items: [...before.items] }, moved("b1", 900, 200)],
+    ["a group on the board", { items: [...before.items, shape("g", -100, -100, "box", 2000, 400)] }, { items: [...before.items.map((item) => (item.id === "b3" ? { ...item, y: 20 } : item)), shape("g", -100, -100, "box", 2000, 400)] }],
+  ];
+  for (const [what, first, next] of cases) {
+    if (what !== "the board before never routed") routeBoard(first);
+    const routes = routeBoard(next, first);
+    assert.deepEqual(routes, routeBoard({ items: [...next.items] }), what);
+  }
+});

@@ -41,6 +41,11 @@ interface ShapeElement {
   words: HTMLElement;
   /** What the figure was last drawn for. */
   drawn: string;
+  /** Where and how large the element was last placed. */
+  placed: string;
+  /** The shape and the marks it was last drawn with, so an unchanged one is passed over. */
+  shape: Shape | null;
+  marks: string;
 }
 
 export class BoardView implements BoardCanvas {
@@ -75,7 +80,11 @@ export class BoardView implements BoardCanvas {
   private readonly colourButtons = new Map<BoardColour, HTMLElement>();
   private readonly shapeEls = new Map<string, ShapeElement>();
   private readonly labelEls = new Map<string, HTMLElement>();
+  /** Each arrow's drawn figure with what it was drawn for, kept while the arrow draws the same. */
+  private readonly arrowEls = new Map<string, { drawn: string; el: SVGElement }>();
   private readonly shownHeights = new Map<string, number>();
+  /** The board whose arrows were last drawn, whose routes a board a few shapes moved from keeps. */
+  private routed: Board | undefined;
   /** Each label text's drawn size, measured once, so that a redraw forces no layout for labels seen before. */
   private readonly labelSizes = new Map<string, { w: number; h: number }>();
   private readonly maskId = `board-gaps-${++masks}`;
@@ -124,6 +133,7 @@ export class BoardView implements BoardCanvas {
     this.gesture = null;
     this.target = null;
     this.board = read.board;
+    this.routed = undefined;
     this.problem = read.problem;
     const ids = new Set(this.board.items.map((item) => item.id));
     this.selection = new Set([...this.selection].filter((id) => ids.has(id)));
@@ -185,7 +195,7 @@ export class BoardView implements BoardCanvas {
 
   pathOf(arrow: Arrow): ArrowPath | null {
     if (arrow.route === "elbow") {
-      const route = routeBoard(this.board).get(arrow.id);
+      const route = routeBoard(this.board, this.routed).get(arrow.id);
       if (route !== undefined && route.points.length >= 2) {
         return { points: route.points, label: route.label ?? middle(route.points[0], route.points[route.points.length - 1]) };
       }
@@ -302,6 +312,7 @@ export class BoardView implements BoardCanvas {
     writeText(this.zoomWords, `${Math.round(this.zoom * 100)}%`);
     this.renderShapes();
     this.renderLines();
+    this.routed = this.board;
     this.renderChrome();
     for (const [tool, button] of this.toolButtons) setAttr(button, "aria-pressed", String(tool === this.tool));
     const shown = this.shownColour();
@@ -322,16 +333,27 @@ export class BoardView implements BoardCanvas {
       }
       if (at === kept.el) at = at.nextSibling;
       else this.shapesLayer.insertBefore(kept.el, at);
+      const selected = this.selection.has(shape.id);
+      const target = this.target === shape.id;
+      const editing = this.editing?.id === shape.id;
+      const holds = holders.has(shape);
+      const marks = `${selected ? 1 : 0}${target ? 1 : 0}${editing ? 1 : 0}${holds ? 1 : 0}`;
+      if (kept.shape === shape && kept.marks === marks && !editing) {
+        this.placeShape(kept, shape);
+        continue;
+      }
+      kept.shape = shape;
+      kept.marks = marks;
       const el = kept.el;
       setAttr(el, "data-id", shape.id);
       setAttr(el, "data-kind", shape.kind);
       setAttr(el, "data-colour", shape.colour);
-      setClass(el, "selected", this.selection.has(shape.id));
-      setClass(el, "target", this.target === shape.id);
-      setClass(el, "editing", this.editing?.id === shape.id);
-      setClass(el, "holds", holders.has(shape));
+      setClass(el, "selected", selected);
+      setClass(el, "target", target);
+      setClass(el, "editing", editing);
+      setClass(el, "holds", holds);
       this.placeShape(kept, shape);
-      if (this.editing?.id !== shape.id) writeText(kept.words, shape.text);
+      if (!editing) writeText(kept.words, shape.text);
     }
     for (const [id, kept] of this.shapeEls) {
       if (present.has(id)) continue;
@@ -344,11 +366,14 @@ export class BoardView implements BoardCanvas {
     const figure = svgEl("svg", { class: "bd-figure" });
     const words = h("div", { class: "bd-words", spellcheck: false });
     const el = h("div", { class: "bd-shape" }, figure as unknown as HTMLElement, h("div", { class: "bd-area" }, words));
-    return { el, figure, words, drawn: "" };
+    return { el, figure, words, drawn: "", placed: "", shape: null, marks: "" };
   }
 
   private placeShape(kept: ShapeElement, shape: Shape): void {
     const height = Math.max(shape.h, this.shownHeights.get(shape.id) ?? 0);
+    const placed = `${shape.x} ${shape.y} ${shape.w} ${height}`;
+    if (kept.placed === placed) return;
+    kept.placed = placed;
     const style = kept.el.style;
     const left = `${shape.x}px`;
     const top = `${shape.y}px`;
@@ -385,11 +410,20 @@ export class BoardView implements BoardCanvas {
     const drawn: SVGElement[] = [];
     const labels: { el: HTMLElement; at: Point }[] = [];
     this.labelEls.clear();
+    const present = new Set<string>();
     for (const item of this.board.items) {
       if (!isArrow(item)) continue;
       const path = this.pathOf(item);
       if (path === null) continue;
-      drawn.push(arrowFigure(item, path, this.selection.has(item.id)));
+      const selected = this.selection.has(item.id);
+      const look = `${item.colour} ${selected ? 1 : 0} ${path.points.map((p) => `${p.x},${p.y}`).join(" ")}`;
+      let figure = this.arrowEls.get(item.id);
+      if (figure === undefined || figure.drawn !== look) {
+        figure = { drawn: look, el: arrowFigure(item, path, selected) };
+        this.arrowEls.set(item.id, figure);
+      }
+      present.add(item.id);
+      drawn.push(figure.el);
       const edited = this.editing?.id === item.id;
       if (item.text === "" && !edited) continue;
       const label = edited && this.editing !== null ? this.editing.area : h("div", { class: "bd-label", spellcheck: false }, item.text);
@@ -401,6 +435,7 @@ export class BoardView implements BoardCanvas {
       this.labelEls.set(item.id, label);
       labels.push({ el: label, at: path.label });
     }
+    for (const id of this.arrowEls.keys()) if (!present.has(id)) this.arrowEls.delete(id);
     this.labels.replaceChildren(...labels.map((label) => label.el));
     const group = svgEl("g", {}, ...drawn);
     const children: SVGElement[] = [];

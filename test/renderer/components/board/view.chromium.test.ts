@@ -134,6 +134,38 @@ test("an agent's drawing keeps pan and zoom while it lies in sight and fits the 
   }
 });
 
+test("a drag writes only to the dragged shape, and a shape's marks and place still follow the board", async () => {
+  const arrow: BoardItem = { id: "bc", kind: "arrow", from: { shape: "b" }, to: { shape: "c" }, text: "", colour: "plain" };
+  const moving: BoardItem = { id: "ac", kind: "arrow", from: { shape: "a" }, to: { shape: "c" }, text: "", colour: "plain" };
+  await board.load([box("a", 0, 0, "first"), box("b", 300, 0, "second"), box("c", 0, 200, "third"), arrow, moving]);
+  const lineOf = (id: string) => board.page.run(`document.querySelector('.bd-arrow[data-id="${id}"] line').getAttribute("x1") + " " + document.querySelector('.bd-arrow[data-id="${id}"] line').getAttribute("y1")`);
+  const [still, was] = [await lineOf("bc"), await lineOf("ac")];
+  await board.page.run(`(() => {
+    window.seenWrites = new Set();
+    window.noteWrites = (records) => {
+      for (const r of records) { const el = (r.target.nodeType === 1 ? r.target : r.target.parentElement).closest(".bd-shape"); if (el) seenWrites.add(el.dataset.id); }
+    };
+    window.watchWrites = new MutationObserver(noteWrites);
+    watchWrites.observe(document.querySelector(".board"), { attributes: true, childList: true, characterData: true, subtree: true });
+  })()`);
+  await board.press(80, 40);
+  await board.move(120, 70);
+  await board.move(160, 100);
+  const written = (await board.page.run("(noteWrites(watchWrites.takeRecords()), [...seenWrites])")) as string[];
+  await board.release(160, 100);
+  await board.page.run("watchWrites.disconnect()");
+  assert.deepEqual(written, ["a"], "only the dragged shape's element was written during the drag");
+  const placed = (await board.page.run(`[...document.querySelectorAll(".bd-shape")].map((el) => [el.dataset.id, el.style.left, el.style.top, el.classList.contains("selected")])`)) as [string, string, string, boolean][];
+  assert.deepEqual(placed, [["a", "80px", "64px", true], ["b", "300px", "0px", false], ["c", "0px", "200px", false]]);
+  await board.page.run(`(() => { board.selection = new Set(["c"]); board.render(); })()`);
+  const selected = (await board.page.run(`[...document.querySelectorAll(".bd-shape.selected")].map((el) => el.dataset.id)`)) as string[];
+  assert.deepEqual(selected, ["c"], "a change of selection alone redraws the marks of the shapes it touches");
+  assert.equal(await lineOf("bc"), still, "the arrow between shapes that stayed is drawn as before");
+  assert.notEqual(await lineOf("ac"), was, "the arrow from the dragged shape follows it");
+  await board.page.run(`(() => { board.selection = new Set(["bc"]); board.render(); })()`);
+  assert.deepEqual(await board.page.run(`[...document.querySelectorAll(".bd-arrow.selected")].map((el) => el.dataset.id)`), ["bc"], "a selected arrow is drawn selected");
+});
+
 test("a board of every kind, colour, a group, elbow and straight arrows and labels is pictured in both looks", async () => {
   const kinds = ["note", "box", "ellipse", "diamond", "text"] as const;
   const items: BoardItem[] = kinds.flatMap((kind, row) =>

@@ -6,7 +6,7 @@ import { composingKey } from "../../../lib/compose.ts";
 import { h, setHidden } from "../../../lib/dom.ts";
 import { commentable } from "./diff.ts";
 import { hostRange, keyMove, keyPick, placeWords, pressRow, type MoveKey, type PickPlace } from "./pick.ts";
-import { LINE_ID_PREFIX } from "./rows.ts";
+import { LINE_ID_PREFIX, drawnRows } from "./rows.ts";
 import type { LandingView } from "./state.ts";
 import { readThreads } from "./threads.ts";
 
@@ -39,8 +39,11 @@ function linesOf(bar: CommentBar, area: HTMLElement): HTMLElement[][] {
   // Each drawing of the diff puts in new elements: the first of them tells the drawing.
   const key = area.firstElementChild;
   if (bar.lines !== null && bar.lines.key === key) return bar.lines.byIndex;
-  const byIndex: HTMLElement[][] = [];
-  for (const el of area.querySelectorAll<HTMLElement>(".review-row[data-index]")) (byIndex[Number(el.dataset.index)] ??= []).push(el);
+  let byIndex = drawnRows(area);
+  if (byIndex === null) {
+    byIndex = [];
+    for (const el of area.querySelectorAll<HTMLElement>(".review-row[data-index]")) (byIndex[Number(el.dataset.index)] ??= []).push(el);
+  }
   bar.lines = { key, byIndex, marked: { cursor: null, picked: null } };
   return byIndex;
 }

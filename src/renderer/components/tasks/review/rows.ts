@@ -20,6 +20,15 @@ export interface RowsDrawing {
   commentable: boolean;
 }
 
+/** Each area's drawn row elements by row index (two of one index in two columns), with the first block they stand in. */
+const DRAWN = new WeakMap<HTMLElement, { first: Element; byIndex: HTMLElement[][] }>();
+
+/** The row elements `drawRows` last put in `area` by row index, while they are still there; null otherwise. */
+export function drawnRows(area: HTMLElement): HTMLElement[][] | null {
+  const drawn = DRAWN.get(area);
+  return drawn !== undefined && drawn.first.parentElement === area ? drawn.byIndex : null;
+}
+
 /** The digits of the largest number present, at least 1. */
 function gutterWidth(numbers: readonly RowNumbers[]): number {
   let most = 0;
@@ -33,6 +42,23 @@ function span(className: string): HTMLElement {
   const el = document.createElement("span");
   el.className = className;
   return el;
+}
+
+/** A row with its code span, and one that is an option of the list box, copied for each row: one copy costs less than making its parts. */
+const rowModels: { plain: HTMLElement | null; option: HTMLElement | null } = { plain: null, option: null };
+function newRow(className: string, option: boolean): { el: HTMLElement; code: HTMLElement } {
+  const model = (rowModels[option ? "option" : "plain"] ??= (() => {
+    const made = span("");
+    made.append(span("review-code"));
+    if (option) {
+      made.setAttribute("role", "option");
+      made.setAttribute("aria-selected", "false");
+    }
+    return made;
+  })());
+  const el = model.cloneNode(true) as HTMLElement;
+  el.className = className;
+  return { el, code: el.firstChild as HTMLElement };
 }
 
 /** Colours the code of a block's rows once. */
@@ -53,22 +79,19 @@ export function drawRows(into: HTMLElement, drawing: RowsDrawing): void {
   const numbers = rowNumbers(rows);
   let colours = rowColours(drawing.path, rows);
   const width = gutterWidth(numbers);
+  const byIndex: HTMLElement[][] = [];
   const cell = (index: number, gutter: string | null, named: boolean, side: string): HTMLElement => {
     const row = rows[index];
-    const el = span(`review-row ${row.kind}${side}`);
-    el.dataset.index = String(index);
-    if (gutter !== null) el.dataset.gutter = gutter;
-    const code = span("review-code");
-    code.textContent = `${row.text}\n`;
-    el.append(code);
     const number = row.line;
-    if (commentable && number !== null && row.kind !== "hunk") {
+    const labelled = commentable && number !== null && row.kind !== "hunk";
+    const { el, code } = newRow(`review-row ${row.kind}${side}`, labelled && named);
+    el.setAttribute("data-index", String(index));
+    if (gutter !== null) el.setAttribute("data-gutter", gutter);
+    code.textContent = `${row.text}\n`;
+    (byIndex[index] ??= []).push(el);
+    if (labelled) {
       el.title = `${row.was ? "Was line" : "Line"} ${number}: press to comment on it`;
-      if (named) {
-        el.id = `${LINE_ID_PREFIX}${index}`;
-        el.setAttribute("role", "option");
-        el.setAttribute("aria-selected", "false");
-      }
+      if (named) el.id = `${LINE_ID_PREFIX}${index}`;
     }
     return el;
   };
@@ -126,4 +149,6 @@ export function drawRows(into: HTMLElement, drawing: RowsDrawing): void {
     () => undefined,
   );
   into.replaceChildren(...blocks);
+  if (blocks.length > 0) DRAWN.set(into, { first: blocks[0], byIndex });
+  else DRAWN.delete(into);
 }
