@@ -1,10 +1,10 @@
 // Long answers drawn on the conversation's real page in headless Chromium: lists nested 5,000
 // deep, one line of 5 MB (of words, and of one word), 5 MB of paragraphs, and 5 MB streamed in pieces of 2 KB. Each is drawn,
 // then scrolled through to its end; the longest task of the page is printed (target under 100 ms).
-import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { targets } from "./figures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/answer/", import.meta.url));
 const TARGET_MS = 100;
@@ -49,8 +49,7 @@ const DRAW = `async (source, streamed, piece) => {
 }`;
 
 const engine = await launchChromium();
-let met = 0;
-let all = 0;
+const tally = targets("long-answers");
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
@@ -67,11 +66,10 @@ try {
   const only = process.env.BENCH_ONLY ?? "";
   for (const [what, source, streamed] of cases.filter(([what]) => what.includes(only))) {
     const result = (await window.page.run(`(${DRAW})(${source}, ${streamed}, ${PIECE})`)) as { longest: number; count: number; drawn: number; text: number };
-    all += 1;
-    if (result.longest < TARGET_MS) met += 1;
+    tally.check(`${what}: longest task ms`, result.longest, "<", TARGET_MS);
     console.log(`${what}: longest task ${result.longest} ms (target under ${TARGET_MS} ms), ${result.count} long tasks, drawn in ${result.drawn.toFixed(0)} ms, ${result.text} characters of text`);
   }
 } finally {
   await engine.close();
 }
-console.log(`long-answers: ${met} of ${all} targets met (load average ${loadavg()[0].toFixed(2)})`);
+tally.done();

@@ -9,7 +9,7 @@ import type { TaskRecord } from "../src/shared/tasks/tasks.ts";
 import type { PinboardEntry } from "../src/shared/workspace/workspace.ts";
 import { snapshot, space } from "../test/renderer/components/sidebar/records.ts";
 import { hostOf, openRightPage, rightWorld, summaryOf } from "./right-world.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
 
 const PROJECTS = 150;
 const TALKS = 10;
@@ -20,8 +20,11 @@ const WORDS = "talk 7";
 
 type Timed = { pass: number[]; laidOut: number[] };
 
-const say = (what: string, times: number[], target: number) =>
+const tally = targets("right-list");
+const say = (what: string, times: number[], target: number) => {
+  tally.check(`${what}, p95 ms`, quantile(times, 0.95), "<", target);
   console.log(`${what}, ${times.length} times: median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms (target: p95 under ${target} ms)`);
+};
 
 const task = (id: string, threadId: string, more: Partial<TaskRecord>): TaskRecord => ({ id, phase: "ready", threadId, createdAt: 0, ...more });
 const tasks: TaskRecord[] = [];
@@ -56,3 +59,4 @@ try {
 } finally {
   await engine.close();
 }
+tally.done();

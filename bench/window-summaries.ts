@@ -8,7 +8,7 @@ import { launchChromium } from "../src/platform/chromium/engine.ts";
 import type { Summary } from "../src/shared/agent/summary.ts";
 import { snapshot, space } from "../test/renderer/components/sidebar/records.ts";
 import { openRightPage, rightWorld, summaryOf } from "./right-world.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
 
 const PROJECTS = 100;
 const TALKS = 20;
@@ -59,8 +59,11 @@ try {
   console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(", ")}; ${ids.length} conversation tabs, rewritten every ${EVERY_MS} ms for ${FOR_MS / 1000} s`);
   console.log(`a round trip to the page, ${trips.length} times: median ${median.toFixed(1)} ms (target under ${TARGETS.median}), worst ${worst.toFixed(1)} ms (target under ${TARGETS.worst})`);
   console.log(`current after the last rewrite: ${current.toFixed(0)} ms (target within ${TARGETS.current})`);
-  const met = [median < TARGETS.median, worst < TARGETS.worst, current < TARGETS.current].filter(Boolean).length;
-  console.log(`window-summaries: ${met} of 3 targets met`);
+  const tally = targets("window-summaries");
+  tally.check("round trip median ms", median, "<", TARGETS.median);
+  tally.check("round trip worst ms", worst, "<", TARGETS.worst);
+  tally.check("current after the last rewrite ms", current, "<", TARGETS.current);
+  tally.done();
 } finally {
   await engine.close();
 }
