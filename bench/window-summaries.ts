@@ -2,12 +2,14 @@
 // have their summaries rewritten every 150 ms, as the main process sends them ("agent:summaries",
 // the whole list each time). Measured: a round trip to the page every 50 ms while the rewrites go
 // on (targets: median under 100 ms, worst under 500 ms), and how long after the last rewrite the
-// page has drawn it (target: within 1 s).
+// page has drawn it (target: within 1 s); once with conversations that have no task, once with each
+// wearing its task's figure, whose words say what it is doing.
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import type { Summary } from "../src/shared/agent/summary.ts";
+import type { TaskRecord } from "../src/shared/tasks/tasks.ts";
 import type { FolderRecord, Item } from "../src/shared/workspace/workspace.ts";
 import { agent, folder, snapshot, space } from "../test/renderer/components/sidebar/records.ts";
 import { quantile } from "./figures.ts";
@@ -25,6 +27,9 @@ const summary = (id: string, doing: string): Summary => ({
   failed: null, unseen: false, doing, lastSaid: "", workingSince: 0, helpers: 0, queued: 0, served: [], snooze: null, settled: null, resident: false,
   limited: null, updatedAt: 0,
 });
+/** Each conversation with a task of its own: its row wears its figure, whose words say what it is doing. */
+const taskOf = (threadId: string): TaskRecord => ({ id: `k-${threadId}`, phase: "ready", threadId, root: "/w", createdAt: 0 });
+const ROUNDS: [string, boolean][] = [["no conversation with a task", false], ["each conversation with its task", true]];
 const hostOf = (n: number) => (n % 2 === 0 ? "t3" : "orca");
 const items: Item[] = [];
 const groups: FolderRecord[] = [];
@@ -57,41 +62,45 @@ try {
     what: "the main window's page with its right side bar",
   });
   await window.page.run(`window.app.store.update(${JSON.stringify({ hosts, sidebarVisible: false })}); window.state(${JSON.stringify(snap)})`);
-  await window.page.run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
   const base = ids.map((id) => summary(id, "reading"));
-  // The rewrites run in the page on its own timer, as the main process's events would arrive.
-  await window.page.run(`(() => {
-    const base = ${JSON.stringify(base)};
-    let round = 0;
-    window.rewrites = setInterval(() => {
-      round += 1;
-      window.lastRound = round;
-      window.fire("agent:summaries", base.map((each) => ({ ...each, doing: "step " + round, updatedAt: round })));
-    }, ${EVERY_MS});
-  })()`);
-  const trips: number[] = [];
-  const until = Date.now() + FOR_MS;
-  while (Date.now() < until) {
-    const sent = performance.now();
-    await window.page.run("1");
-    trips.push(performance.now() - sent);
-    await new Promise((resolve) => setTimeout(resolve, PROBE_MS));
+  let met = 0;
+  for (const [what, tasks] of ROUNDS) {
+    await window.page.run(`window.app.store.update(${JSON.stringify({ tasks: tasks ? ids.map(taskOf) : [] })})`);
+    await window.page.run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+    // The rewrites run in the page on its own timer, as the main process's events would arrive.
+    await window.page.run(`(() => {
+      const base = ${JSON.stringify(base)};
+      let round = window.lastRound ?? 0;
+      window.rewrites = setInterval(() => {
+        round += 1;
+        window.lastRound = round;
+        window.fire("agent:summaries", base.map((each) => ({ ...each, doing: "step " + round, updatedAt: round })));
+      }, ${EVERY_MS});
+    })()`);
+    const trips: number[] = [];
+    const until = Date.now() + FOR_MS;
+    while (Date.now() < until) {
+      const sent = performance.now();
+      await window.page.run("1");
+      trips.push(performance.now() - sent);
+      await new Promise((resolve) => setTimeout(resolve, PROBE_MS));
+    }
+    const stopped = performance.now();
+    const last = (await window.page.run("(clearInterval(window.rewrites), window.lastRound)")) as number;
+    // Current: the store holds the last rewrite and a frame has been drawn after it.
+    await window.page.run(`new Promise((resolve) => {
+      const look = () => (window.app.store.state.threads[0]?.updatedAt === ${last} ? requestAnimationFrame(() => resolve(true)) : setTimeout(look, 5));
+      look();
+    })`);
+    const current = performance.now() - stopped;
+    const median = quantile(trips, 0.5);
+    const worst = Math.max(...trips);
+    console.log(`${what}: load average ${loadavg().map((n) => n.toFixed(2)).join(", ")}; ${ids.length} conversation tabs, rewritten every ${EVERY_MS} ms for ${FOR_MS / 1000} s`);
+    console.log(`  a round trip to the page, ${trips.length} times: median ${median.toFixed(1)} ms (target under ${TARGETS.median}), worst ${worst.toFixed(1)} ms (target under ${TARGETS.worst})`);
+    console.log(`  current after the last rewrite: ${current.toFixed(0)} ms (target within ${TARGETS.current})`);
+    met += [median < TARGETS.median, worst < TARGETS.worst, current < TARGETS.current].filter(Boolean).length;
   }
-  const stopped = performance.now();
-  const last = (await window.page.run("(clearInterval(window.rewrites), window.lastRound)")) as number;
-  // Current: the store holds the last rewrite and a frame has been drawn after it.
-  await window.page.run(`new Promise((resolve) => {
-    const look = () => (window.app.store.state.threads[0]?.updatedAt === ${last} ? requestAnimationFrame(() => resolve(true)) : setTimeout(look, 5));
-    look();
-  })`);
-  const current = performance.now() - stopped;
-  const median = quantile(trips, 0.5);
-  const worst = Math.max(...trips);
-  console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(", ")}; ${ids.length} conversation tabs, rewritten every ${EVERY_MS} ms for ${FOR_MS / 1000} s`);
-  console.log(`a round trip to the page, ${trips.length} times: median ${median.toFixed(1)} ms (target under ${TARGETS.median}), worst ${worst.toFixed(1)} ms (target under ${TARGETS.worst})`);
-  console.log(`current after the last rewrite: ${current.toFixed(0)} ms (target within ${TARGETS.current})`);
-  const met = [median < TARGETS.median, worst < TARGETS.worst, current < TARGETS.current].filter(Boolean).length;
-  console.log(`window-summaries: ${met} of 3 targets met`);
+  console.log(`window-summaries: ${met} of ${3 * ROUNDS.length} targets met`);
 } finally {
   await engine.close();
 }
