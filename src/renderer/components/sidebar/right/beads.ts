@@ -107,7 +107,8 @@ function sameBall(a: BallOptions, b: BallOptions): boolean {
  * the ball drawn anew when its look did, nothing touched when it stands as it was.
  */
 export function refreshFigure(row: HTMLElement, task: TaskRecord, state: RendererState, moves: boolean): void {
-  const slot = row.querySelector(":scope > .row-icon");
+  let slot: Element | null = row.firstElementChild;
+  while (slot !== null && !slot.classList.contains("row-icon")) slot = slot.nextElementSibling;
   if (!slot) return;
   const el = slot.firstElementChild;
   const was = el ? BALLS.get(el) : undefined;

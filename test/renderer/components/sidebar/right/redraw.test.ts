@@ -173,6 +173,31 @@ test("a summary change draws only what the rows show of it, in place, and the li
   assert.match(figures(kept).find((line) => line.startsWith("a "))!, /writing/, "the new words are drawn");
 });
 
+test("summaries that come faster than the list is drawn are drawn once, with the newest", () => {
+  const items = [agent("a", "t3-a", { title: "Login flow" }), agent("b", "t3-b", { title: "Docs" })];
+  const home = space("s1", ["a", "b"], { activeItemId: null, groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: groupOf({ a: "f", b: "f" }) });
+  const harness = rightHarness();
+  harness.show(snapshot([home], items), {
+    hosts: [card("t3", { roots: ["/code/app"] })],
+    tasks: [task("ka", "t3-a"), task("kb", "t3-b")],
+    threads: [summary("t3-a"), summary("t3-b")],
+  });
+  let drawn = 0;
+  const draw = harness.list.draw.bind(harness.list);
+  harness.list.draw = (state) => {
+    drawn += 1;
+    draw(state);
+  };
+  for (const step of ["reading", "writing", "testing"]) {
+    harness.store.update({ threads: [summary("t3-a", { status: "working", doing: step }), summary("t3-b", { status: "working", doing: step })] });
+  }
+  harness.flush();
+  assert.equal(drawn, 1, "one drawing for the three lists");
+  const words = [...harness.bar.listEl.querySelectorAll<HTMLElement>(".item .row-icon > .pball")].map((ball) => ball.getAttribute("aria-label"));
+  assert.equal(words.length, 2);
+  for (const said of words) assert.match(said ?? "", /testing/);
+});
+
 test("a new tab in front is drawn on the right unless neither it nor the last stands there, and the list then shows what a fresh drawing shows", () => {
   // Plain pages outside every project; a page in a project's folder and one through its split;
   // conversations in an open and in a folded project and one in none; a project's own page; and a
