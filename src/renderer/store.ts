@@ -332,21 +332,39 @@ export function taskStateIn(state: RendererState, task: TaskRecord): TaskState {
   return { status, bead: beadOfStatus(status.kind) };
 }
 
+/** Each task list's children by their parent's conversation, oldest first, made once per list. */
+const childrenOf = new WeakMap<readonly TaskRecord[], Map<string, TaskRecord[]>>();
+
+function childrenIn(tasks: readonly TaskRecord[]): Map<string, TaskRecord[]> {
+  let index = childrenOf.get(tasks);
+  if (!index) {
+    index = new Map();
+    for (const task of tasks) {
+      const parent = parentOf(task);
+      if (parent === null) continue;
+      const list = index.get(parent);
+      if (list) list.push(task);
+      else index.set(parent, [task]);
+    }
+    for (const list of index.values()) list.sort((a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    childrenOf.set(tasks, index);
+  }
+  return index;
+}
+
 export type OrbitMark = { kind: "maker"; kid: number } | { kind: "finder" };
 
 /** The marks around a task's figure: a maker for each working child, then a finder for each helper. */
 export function orbitIn(state: RendererState, task: TaskRecord): OrbitMark[] {
   const threadId = task.threadId;
   if (!threadId) return [];
-  const children = state.tasks
-    .filter((each) => parentOf(each) === threadId)
-    .sort((a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const children = childrenIn(state.tasks).get(threadId) ?? [];
   const marks: OrbitMark[] = [];
   children.forEach((child, kid) => {
     if (child.archivedAt || child.subagent) return;
     if (taskStateIn(state, child).bead === "works") marks.push({ kind: "maker", kid });
   });
-  const helpers = state.threads.find((each) => each.id === threadId)?.helpers ?? 0;
+  const helpers = byId(state.threads, threadId)?.helpers ?? 0;
   for (let n = 0; n < helpers; n++) marks.push({ kind: "finder" });
   return marks;
 }

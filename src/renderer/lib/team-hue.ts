@@ -176,6 +176,13 @@ export function figureToneOf(state: RendererState, task: TaskRecord): number | n
   return hues.working.has(lead.id) ? null : preferredHue(lead);
 }
 
+/** The figures' hues in a state as one text: the same while no figure's hue may have changed. */
+export function huesKey(state: RendererState): string {
+  const hues = tonesIn(state);
+  const held = [...hues.held].map(([id, entry]) => `${id}:${entry.tone}`).join(" ");
+  return `${held}|${[...hues.working].join(" ")}`;
+}
+
 /** The hue held for the task's lead at the last computation, without computing anew. */
 export function lastToneOf(task: TaskRecord, tasks: readonly TaskRecord[]): number | null {
   const lead = leadOf(task, tasks);

@@ -35,12 +35,13 @@ export function summariesToSend(told: SummariesTold, list: readonly Summary[]): 
 /**
  * A window's copy after a payload of "agent:summaries": a whole list (bare or under "summaries")
  * replaces it; changed summaries take their conversation's place, and one the copy lacks goes at
- * its end. Null for a payload of neither shape.
+ * its end; a summary of a whole list that reads as the copy's is the copy's own record, so that
+ * what was drawn from it stands. Null for a payload of neither shape.
  */
 export function mergeSummaries(copy: readonly Summary[], payload: unknown): Summary[] | null {
-  if (Array.isArray(payload)) return payload as Summary[];
+  if (Array.isArray(payload)) return keptWhereSame(copy, payload as Summary[]);
   if (!isRecord(payload)) return null;
-  if (Array.isArray(payload.summaries)) return payload.summaries as Summary[];
+  if (Array.isArray(payload.summaries)) return keptWhereSame(copy, payload.summaries as Summary[]);
   if (!Array.isArray(payload.changed)) return null;
   const changed = new Map<string, Summary>();
   for (const summary of payload.changed as Summary[]) if (isRecord(summary) && typeof summary.id === "string") changed.set(summary.id, summary);
@@ -51,4 +52,27 @@ export function mergeSummaries(copy: readonly Summary[], payload: unknown): Summ
     return next;
   });
   return [...merged, ...changed.values()];
+}
+
+/** A whole list, with each summary that reads as the copy's of its conversation replaced by that record. */
+function keptWhereSame(copy: readonly Summary[], list: readonly Summary[]): Summary[] {
+  const had = new Map<unknown, Summary>();
+  for (const summary of copy) had.set(summary.id, summary);
+  return list.map((summary) => {
+    const old = isRecord(summary) ? had.get(summary.id) : undefined;
+    return old !== undefined && readsSame(old, summary) ? old : summary;
+  });
+}
+
+/** Whether two records hold the same fields with the same values, lists and records compared by their text. */
+function readsSame(a: Summary, b: Summary): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const x = (a as unknown as Record<string, unknown>)[key];
+    const y = (b as unknown as Record<string, unknown>)[key];
+    if (x === y) continue;
+    if (typeof x !== "object" || typeof y !== "object" || x === null || y === null || JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
 }

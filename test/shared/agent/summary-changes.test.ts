@@ -63,3 +63,19 @@ test("a window merges what it is sent into the copy it has", () => {
   for (const c of CASES) assert.deepEqual(mergeSummaries(copy, c.payload), c.merged, c.name);
   assert.deepEqual(copy, [one("a"), one("b")], "the copy itself is left as it was");
 });
+
+test("a whole list keeps the copy's record of each conversation that reads the same, and takes every other", () => {
+  const copy = [one("a", { served: ["x"] } as Partial<Summary>), one("b"), one("c", { statusText: "Reading" })];
+  const list = JSON.parse(JSON.stringify([one("c", { statusText: "Writing" }), one("a", { served: ["x"] } as Partial<Summary>), one("n"), one("b", { unseen: true })])) as Summary[];
+  for (const payload of [list, { summaries: list }]) {
+    const merged = mergeSummaries(copy, payload)!;
+    assert.deepEqual(merged, list, "the merged list reads as the one sent");
+    assert.deepEqual(
+      merged.map((summary) => copy.includes(summary)),
+      [false, true, false, false],
+      "only the conversation that reads the same keeps its record",
+    );
+  }
+  const same = mergeSummaries(copy, JSON.parse(JSON.stringify(copy)))!;
+  assert.ok(same.every((summary, at) => summary === copy[at]), "a list sent again unchanged keeps every record");
+});

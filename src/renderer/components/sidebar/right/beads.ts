@@ -4,9 +4,9 @@ import { BEAD_SAYS } from "../../../../shared/hosts/host-words.ts";
 import { BEAD_RANK, parentOf, type Bead, type TaskRecord } from "../../../../shared/tasks/tasks.ts";
 import type { Item } from "../../../../shared/workspace/workspace.ts";
 import { h } from "../../../lib/dom.ts";
-import { agentBall, ballState, orbitWords } from "../../../lib/pixel-ball.ts";
+import { agentBall, ballState, orbitWords, type BallOptions } from "../../../lib/pixel-ball.ts";
 import { figureToneOf } from "../../../lib/team-hue.ts";
-import { orbitIn, taskOfItem, taskStateIn, type RendererState } from "../../../store.ts";
+import { byId, orbitIn, taskOfItem, taskStateIn, type RendererState } from "../../../store.ts";
 import type { ListEntry } from "../list.ts";
 
 const DOT = " \u00b7 ";
@@ -31,13 +31,13 @@ export interface BeadLook {
 
 /** When a conversation sleeps until, when that is still ahead; else null. */
 export function asleepUntil(state: RendererState, threadId: string, now = Date.now()): number | null {
-  const snooze = state.threads.find((each) => each.id === threadId)?.snooze ?? null;
+  const snooze = byId(state.threads, threadId)?.snooze ?? null;
   return snooze !== null && snooze > now ? snooze : null;
 }
 
 /** When a conversation is at its usage limit until, while nothing in it waits; else null. */
 export function limitedUntil(state: RendererState, threadId: string, now = Date.now()): number | null {
-  const thread = state.threads.find((each) => each.id === threadId);
+  const thread = byId(state.threads, threadId);
   return thread && thread.limited !== null && thread.limited > now && thread.waiting === 0 ? thread.limited : null;
 }
 
@@ -61,13 +61,15 @@ export function bead(task: TaskRecord, state: RendererState, now = Date.now()): 
   return h("span", { class: `bead b-${look.kind}`, title: look.words, role: "img", dataset: { bead: look.mark, kind: look.kind }, attrs: { "aria-label": look.words } });
 }
 
-/** A task's figure; with the orbit, the work under it stands around it and it may move. */
-export function figure(task: TaskRecord, state: RendererState, options: { size?: number; orbit?: boolean; moves?: boolean; now?: number } = {}): HTMLElement {
+type FigureOptions = { size?: number; orbit?: boolean; moves?: boolean; now?: number };
+
+/** What a task's figure is drawn from. */
+function ballOf(task: TaskRecord, state: RendererState, options: FigureOptions): BallOptions {
   const look = beadLook(task, state, options.now);
   const lead = parentOf(task) === null;
   const marks = options.orbit ? orbitIn(state, task) : [];
   const said = orbitWords(marks);
-  return agentBall({
+  return {
     size: options.size ?? (lead ? LEAD_SIZE : CHILD_SIZE),
     level: lead ? "lead" : "child",
     state: look.kind === "asleep" || look.kind === "limited" ? "still" : ballState(look.mark),
@@ -77,7 +79,51 @@ export function figure(task: TaskRecord, state: RendererState, options: { size?:
     mark: look.kind,
     says: said ? `${look.words}${DOT}${said}` : look.words,
     below: marks.map((mark) => ({ kind: mark.kind })),
-  });
+  };
+}
+
+/** Each figure drawn, with what it was drawn from. */
+const BALLS = new WeakMap<Element, BallOptions>();
+
+/** A task's figure; with the orbit, the work under it stands around it and it may move. */
+export function figure(task: TaskRecord, state: RendererState, options: FigureOptions = {}): HTMLElement {
+  const ball = ballOf(task, state, options);
+  const el = agentBall(ball);
+  BALLS.set(el, ball);
+  return el;
+}
+
+/** Whether two figures look alike but for their words. */
+function sameBall(a: BallOptions, b: BallOptions): boolean {
+  const below = (ball: BallOptions) => (ball.below ?? []).map((mark) => mark.kind).join(" ");
+  return (
+    a.size === b.size && a.level === b.level && a.state === b.state && a.tone === b.tone && a.moves === b.moves && a.key === b.key && a.mark === b.mark &&
+    Boolean(a.says) === Boolean(b.says) && below(a) === below(b)
+  );
+}
+
+/**
+ * Brings a row's figure up to its task's state in place: only its words set when only they changed,
+ * the ball drawn anew when its look did, nothing touched when it stands as it was.
+ */
+export function refreshFigure(row: HTMLElement, task: TaskRecord, state: RendererState, moves: boolean): void {
+  let slot: Element | null = row.firstElementChild;
+  while (slot !== null && !slot.classList.contains("row-icon")) slot = slot.nextElementSibling;
+  if (!slot) return;
+  const el = slot.firstElementChild;
+  const was = el ? BALLS.get(el) : undefined;
+  const now = ballOf(task, state, { orbit: true, moves });
+  if (el && was && sameBall(was, now)) {
+    if (was.says !== now.says && now.says) {
+      el.setAttribute("title", now.says);
+      el.setAttribute("aria-label", now.says);
+    }
+    BALLS.set(el, now);
+    return;
+  }
+  const ball = agentBall(now);
+  BALLS.set(ball, now);
+  slot.replaceChildren(ball);
 }
 
 /** The rank of a figure's mark: a rest ranks as quiet. */
@@ -145,7 +191,7 @@ export function sentMark(item: Item, state: RendererState, open: (itemId: string
 /** Whether a task's conversation has a row: every task but a helper whose conversation does not wait. */
 export function subagentHasRow(task: TaskRecord, state: RendererState): boolean {
   if (task.subagent !== true) return true;
-  return state.threads.find((each) => each.id === task.threadId)?.status === "waiting";
+  return task.threadId ? byId(state.threads, task.threadId)?.status === "waiting" : false;
 }
 
 /** What belongs to each conversation of a folder, and every item that belongs to one. */

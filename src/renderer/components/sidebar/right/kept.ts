@@ -1,6 +1,7 @@
 // What the right list's parts are drawn from, for the keyed lists that keep them from one drawing
 // to the next, and the glide keys of their rows.
-import type { Item } from "../../../../shared/workspace/workspace.ts";
+import { parentOf, type TaskRecord } from "../../../../shared/tasks/tasks.ts";
+import type { AgentItem, Item } from "../../../../shared/workspace/workspace.ts";
 import type { RendererState } from "../../../store.ts";
 import type { Renames } from "../rename.ts";
 import { listKey, RIGHT_FLIP } from "../record.ts";
@@ -35,14 +36,60 @@ export function rowsFrom(bar: RowsHost, state: RendererState): unknown[] {
   return [state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving, state.projectIcons, state.focus, state.info, bar.renames.item, state.drafts, bar.kept.version];
 }
 
-/** What the rows of these tabs read of them: each tab, its conversation's summary, and the tabs a sent page names. */
-export function tabsFrom(tabs: readonly Item[], state: RendererState, summaries: ReadonlyMap<string, unknown>, activeId: string | null, inLayout: ReadonlySet<string>): unknown[] {
+/** Where what the rows' figures alone read begins in what a part is drawn from. */
+export const LOOKS: unknown = Object.freeze({ looks: true });
+
+/** How the rows' figures may be brought up to date in place: each tab's task, and the hues of the figures. */
+export interface LooksOf {
+  taskOf(item: Item): TaskRecord | null;
+  hues: string;
+}
+
+/**
+ * What the rows of these tabs read of them: each tab, its conversation's summary, and the tabs a
+ * sent page names. With `looks`, a summary that only a conversation's own figure shows stands
+ * after `LOOKS`, beside its tab, so that a change of it alone can be drawn in place; the summaries
+ * of nested conversations and of those a page was sent to stay before it.
+ */
+export function tabsFrom(
+  tabs: readonly Item[], state: RendererState, summaries: ReadonlyMap<string, unknown>, activeId: string | null, inLayout: ReadonlySet<string>, looks?: LooksOf,
+): unknown[] {
   const from: unknown[] = [];
+  const after: unknown[] = [];
   let sends = false;
   for (const tab of tabs) {
-    from.push(tab, tab.id === activeId, inLayout.has(tab.id), tab.kind === "agent" ? summaries.get(tab.threadId) : null);
-    if ((tab.kind === "web" || tab.kind === "board") && tab.sent) sends = true;
+    from.push(tab, tab.id === activeId, inLayout.has(tab.id));
+    if (tab.kind !== "agent") from.push(null);
+    else if (looks && ownFigureOnly(tab, looks.taskOf(tab))) after.push(tab, summaries.get(tab.threadId));
+    else from.push(summaries.get(tab.threadId));
+    if ((tab.kind === "web" || tab.kind === "board") && tab.sent) {
+      sends = true;
+      if (looks) from.push(summaries.get(tab.sent.threadId));
+    }
   }
   if (sends) from.push(state.snapshot?.items);
+  if (looks) from.push(LOOKS, looks.hues, ...after);
   return from;
+}
+
+/** Whether a conversation's summary shows only in its own row's figure: it nests under no other and is no helper. */
+function ownFigureOnly(tab: AgentItem, task: TaskRecord | null): boolean {
+  return !tab.of && (task === null || (parentOf(task) === null && task.subagent !== true));
+}
+
+/**
+ * The tabs whose summaries changed since a part was drawn, when nothing else it reads did; null
+ * when it must be made anew. A change of the figures' hues names every tab after `LOOKS`.
+ */
+export function looksChanged(was: readonly unknown[], now: readonly unknown[]): Item[] | null {
+  const at = now.indexOf(LOOKS);
+  if (at < 0 || was.length !== now.length || was[at] !== LOOKS) return null;
+  for (let index = 0; index < at; index++) if (was[index] !== now[index]) return null;
+  const every = was[at + 1] !== now[at + 1];
+  const changed: Item[] = [];
+  for (let index = at + 2; index < now.length; index += 2) {
+    if (was[index] !== now[index]) return null;
+    if (every || was[index + 1] !== now[index + 1]) changed.push(now[index] as Item);
+  }
+  return changed;
 }

@@ -21,10 +21,11 @@ import { tabGroup } from "../folder-block.ts";
 import { tabsOfEntries, type ListEntry } from "../list.ts";
 import { listKey, RIGHT_FLIP, sectionOf } from "../record.ts";
 import { folded, markRule } from "../rules.ts";
+import { huesKey } from "../../../lib/team-hue.ts";
 import { itemRow } from "../tab-row.ts";
 import { AgentCards } from "./agent-card.ts";
-import { nestOf, subagentHasRow } from "./beads.ts";
-import { glideKeys, rowsFrom, tabsFrom, type KeptPart } from "./kept.ts";
+import { nestOf, refreshFigure, subagentHasRow } from "./beads.ts";
+import { glideKeys, looksChanged, rowsFrom, tabsFrom, type KeptPart, type LooksOf } from "./kept.ts";
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/base/same-list.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
@@ -451,6 +452,7 @@ export class RightList {
     const taskByThread = new Map<string, TaskRecord>();
     for (const task of state.tasks) if (task.threadId && !taskByThread.has(task.threadId)) taskByThread.set(task.threadId, task);
     const taskOf = (item: Item): TaskRecord | null => (item.kind === "agent" ? (taskByThread.get(item.threadId) ?? null) : null);
+    const looks: LooksOf = { taskOf, hues: huesKey(state) };
     const rowsOf = new Map<string, HTMLElement[]>(enabled.map((card) => [card.hostId, []]));
     const waitingOf = new Map<string, number>(enabled.map((card) => [card.hostId, 0]));
     const blocksOf = new Map<string, { root: string; el: HTMLElement }[]>(enabled.map((card) => [card.hostId, []]));
@@ -482,9 +484,11 @@ export class RightList {
         const card = enabled.find((each) => each.hostId === hostId) as HostCard;
         const key = agentsKey(hostId, project.root);
         const section = hostSection(hostId);
+        // A folded block's leads show its conversations' figures in its head: it is made anew for them.
+        const rowLooks = foldedUnder(project.lead, sectionOf(section)) ? undefined : looks;
         const fromOf = (drawn: readonly ListEntry[], tabs: readonly Item[], part: boolean): unknown[] => [
           project.lead, card.titles[project.root], index, part, state.rightOrder?.[key], bar.renames.group === project.lead.id, ...shared,
-          ...drawn.map((entry) => (entry.kind === "item" ? entry.item : entry.split)), ...tabsFrom(tabs, state, summaries, activeId, inLayout),
+          ...drawn.map((entry) => (entry.kind === "item" ? entry.item : entry.split)), ...tabsFrom(tabs, state, summaries, activeId, inLayout, rowLooks),
         ];
         const whole = byHand(mine, key, state);
         const wholeTabs = tabsIn(whole);
@@ -528,8 +532,9 @@ export class RightList {
             el.dataset.host = hostId;
             this.nests.dress(el, project.lead, drawn, activeId, inLayout, state);
             if (index > 0) el.dataset.second = "true";
-            return { el, ids: null, keys: [], rows: null, count: String(tabs.length), childless: nestOf(drawn, state).childIds.size === 0 };
+            return { el, ids: null, keys: [], rows: null, count: String(tabs.length), childless: nestOf(drawn, state).childIds.size === 0, byTab: null };
           },
+          patch: (part, was) => this.patchFigures(part, was, from, state, taskOf),
         });
         // Every row back before its marks are set.
         if (!takesOut && part.rows?.sifted) this.sifted(part, part.rows.all.map((row) => row.el), part.count);
@@ -567,8 +572,19 @@ export class RightList {
       const host = hostOfTab(item);
       if (host === null || !rowsOf.has(host)) continue;
       if (searching && !itemHit(item)) continue;
-      const from = [...shared, ...tabsFrom([item], state, summaries, activeId, inLayout)];
-      const part = looseRows.take({ key: item.id, from, make: () => ({ el: itemRow(bar, item, item.id === activeId, inLayout.has(item.id), state), keys: [item.id] }) });
+      const from = [...shared, ...tabsFrom([item], state, summaries, activeId, inLayout, looks)];
+      const part = looseRows.take({
+        key: item.id,
+        from,
+        make: () => ({ el: itemRow(bar, item, item.id === activeId, inLayout.has(item.id), state), keys: [item.id] }),
+        patch: (row, was) => {
+          const changed = looksChanged(was, from);
+          if (changed === null) return false;
+          const task = taskOf(item);
+          if (changed.length > 0 && task) refreshFigure(row.el, task, state, true);
+          return true;
+        },
+      });
       keysOf.set(part.el, part.keys);
       rowsOf.get(host)?.push(part.el);
     }
@@ -659,6 +675,23 @@ export class RightList {
     }
     this.frontRow = frontRow;
     this.lastActiveId = activeId;
+  }
+
+  /** Brings a kept block's rows' figures up to date in place when nothing but what they show changed; false when it must be made anew. */
+  private patchFigures(part: CachedBlock, was: readonly unknown[], now: readonly unknown[], state: RendererState, taskOf: (item: Item) => TaskRecord | null): boolean {
+    const changed = looksChanged(was, now);
+    if (changed === null) return false;
+    if (changed.length === 0) return true;
+    if (part.byTab === null) {
+      part.byTab = new Map();
+      for (const row of part.el.querySelectorAll<HTMLElement>(".item[data-id]")) part.byTab.set(row.dataset.id as string, row);
+    }
+    for (const item of changed) {
+      const task = taskOf(item);
+      const row = part.byTab.get(item.id);
+      if (task && row) refreshFigure(row, task, state, true);
+    }
+    return true;
   }
 
   /** A section's conversations: those listed and shown, how many wait, and when the next asleep one wakes. */
@@ -768,6 +801,8 @@ interface CachedBlock extends KeptPart {
   count: string;
   /** No row of it stands in another's nest. */
   childless: boolean;
+  /** Its rows by their tab, once a figure of them was brought up to date in place. */
+  byTab: Map<string, HTMLElement> | null;
 }
 
 /** What a section's conversations say, with what it was read from. */

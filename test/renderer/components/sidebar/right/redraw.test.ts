@@ -107,8 +107,8 @@ test("a change of one conversation makes only its block again; a search keeps th
   });
   const block = (id: string) => bar.listEl.querySelector<HTMLElement>(`.group[data-group-id="${id}"]`);
   const [shop, blog] = [block("f"), block("g")];
-  // The main process's summaries keep every unchanged record as the same object.
-  store.update({ threads: [still, summary("t3-c", { status: "working", doing: "reading" })] });
+  // The tab records of the unchanged conversations stay the same objects.
+  store.update({ snapshot: snapshot([home], [items[0], items[1], agent("c", "t3-c", { title: "Other, renamed" })]) });
   harness.flush();
   assert.ok(block("f") === shop, "the block whose conversations did not change stands as it was");
   assert.ok(block("g") !== blog && block("g") !== null, "the block of the changed conversation is made again");
@@ -124,6 +124,78 @@ test("a change of one conversation makes only its block again; a search keeps th
   bar.render(store.state);
   assert.ok(block("f") === shop, "the search's end keeps the block too");
   assert.deepEqual([row("b")?.hidden, shop?.querySelector(".group-count")?.textContent], [false, "2"]);
+});
+
+test("a summary change draws only what the rows show of it, in place, and the list shows what a fresh drawing shows", () => {
+  // Two conversations of a project, a helper one of them started (nested under it), and a loose one.
+  const items = [agent("a", "t3-a", { title: "Login flow" }), agent("b", "t3-b", { title: "Docs" }), agent("h", "t3-h", { title: "Helper", of: "t3-a" }), agent("l", "t3-l", { title: "Loose" })];
+  const home = space("s1", ["a", "b", "h", "l"], { activeItemId: null, groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: groupOf({ a: "f", b: "f", h: "f" }) });
+  const snap = snapshot([home], items);
+  const working = (id: string, more: Parameters<typeof summary>[1] = {}) => summary(id, { status: "working", doing: "reading", ...more });
+  const first = { a: working("t3-a"), b: working("t3-b"), h: working("t3-h"), l: working("t3-l") };
+  const base: Partial<RendererState> = {
+    hosts: [card("t3", { roots: ["/code/app"] })],
+    tasks: [task("ka", "t3-a"), task("kb", "t3-b"), task("kh", "t3-h", { parent: "t3-a" }), task("kl", "t3-l")],
+    threads: Object.values(first),
+  };
+  const figures = (harness: RightHarness) =>
+    [...harness.bar.listEl.querySelectorAll<HTMLElement>(".item[data-id]")].map((row) => {
+      const ball = row.querySelector<HTMLElement>(":scope > .row-icon > .pball");
+      return `${row.dataset.id} ${ball?.className} ${ball?.getAttribute("aria-label")}`;
+    });
+  const elements = (harness: RightHarness) =>
+    new Map([...harness.bar.listEl.querySelectorAll<HTMLElement>(".item[data-id]")].map((row) => [row.dataset.id, [row, row.querySelector(":scope > .row-icon > .pball")]]));
+  // Each step: the summaries it changes, the rows made again and the rows whose figure is drawn anew.
+  const steps: [string, Partial<typeof first>, string[], string[]][] = [
+    ["only what no row shows", { a: working("t3-a", { updatedAt: 5, lastSaid: "Done with it" }) }, [], []],
+    ["what one conversation is doing", { a: working("t3-a", { doing: "writing" }) }, [], []],
+    ["what the loose one is doing", { l: working("t3-l", { doing: "testing" }) }, [], []],
+    ["one comes to wait", { b: working("t3-b", { status: "waiting" }) }, [], ["b"]],
+    ["the nested one is doing something else", { h: working("t3-h", { doing: "looking" }) }, ["a", "b"], ["a", "b"]],
+  ];
+  const kept = rightHarness();
+  kept.show(snap, base);
+  let now = { ...first };
+  for (const [name, change, remade, redrawn] of steps) {
+    const before = elements(kept);
+    now = { ...now, ...change };
+    kept.store.update({ threads: Object.values(now) });
+    kept.flush();
+    const fresh = rightHarness();
+    fresh.show(snap, { ...base, threads: Object.values(now) });
+    assert.deepEqual(face(kept), face(fresh), name);
+    assert.deepEqual(figures(kept), figures(fresh), `${name}: the figures`);
+    const after = elements(kept);
+    const differ = (at: 0 | 1) => [...before].filter(([id, els]) => after.get(id)?.[at] !== els[at]).map(([id]) => id);
+    assert.deepEqual(differ(0), remade, `${name}: the rows made again`);
+    assert.deepEqual(differ(1), redrawn, `${name}: the figures drawn anew`);
+  }
+  assert.match(figures(kept).find((line) => line.startsWith("a "))!, /writing/, "the new words are drawn");
+});
+
+test("summaries that come faster than the list is drawn are drawn once, with the newest", () => {
+  const items = [agent("a", "t3-a", { title: "Login flow" }), agent("b", "t3-b", { title: "Docs" })];
+  const home = space("s1", ["a", "b"], { activeItemId: null, groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: groupOf({ a: "f", b: "f" }) });
+  const harness = rightHarness();
+  harness.show(snapshot([home], items), {
+    hosts: [card("t3", { roots: ["/code/app"] })],
+    tasks: [task("ka", "t3-a"), task("kb", "t3-b")],
+    threads: [summary("t3-a"), summary("t3-b")],
+  });
+  let drawn = 0;
+  const draw = harness.list.draw.bind(harness.list);
+  harness.list.draw = (state) => {
+    drawn += 1;
+    draw(state);
+  };
+  for (const step of ["reading", "writing", "testing"]) {
+    harness.store.update({ threads: [summary("t3-a", { status: "working", doing: step }), summary("t3-b", { status: "working", doing: step })] });
+  }
+  harness.flush();
+  assert.equal(drawn, 1, "one drawing for the three lists");
+  const words = [...harness.bar.listEl.querySelectorAll<HTMLElement>(".item .row-icon > .pball")].map((ball) => ball.getAttribute("aria-label"));
+  assert.equal(words.length, 2);
+  for (const said of words) assert.match(said ?? "", /testing/);
 });
 
 test("a new tab in front is drawn on the right unless neither it nor the last stands there, and the list then shows what a fresh drawing shows", () => {
