@@ -27,12 +27,13 @@ const ids: string[] = [];
 const { items, groups, groupOf, hosts } = rightWorld(PROJECTS, TALKS, (_n, _k, threadId) => void ids.push(threadId));
 const snap = snapshot([space("s1", items.map((item) => item.id), { activeItemId: null, groups, groupOf })], items);
 
+const tally = targets("window-summaries");
 const engine = await launchChromium();
 try {
   const window = await openRightPage(engine, "pevra-bench-summaries");
   await window.page.run(`window.app.store.update(${JSON.stringify({ hosts, sidebarVisible: false })}); window.state(${JSON.stringify(snap)})`);
   const base = ids.map((id) => summary(id, "reading"));
-  const tally = targets("window-summaries");
+
   for (const [what, tasks] of ROUNDS) {
     await window.page.run(`window.app.store.update(${JSON.stringify({ tasks: tasks ? ids.map(taskOf) : [] })})`);
     await window.page.run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
