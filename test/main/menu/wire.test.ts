@@ -297,7 +297,10 @@ describe("the menus of a booted app", () => {
     const folder = mkdtempSync(join(tmpdir(), "pevra-run-script-"));
     made.push(folder);
     const page = mainPage(s);
+    // The script's terminal is not kept in tmux past the test.
+    const { terminal } = (await page.invoke("settings:get")) as { terminal: Record<string, unknown> };
     await page.invoke("settings:set", {
+      terminal: { ...terminal, persistSessions: false },
       scriptKeys: [{ name: "greet", key: "Control+F8" }],
       ownScripts: [{ id: "s1", root: folder, name: "greet", command: "true", also: null }],
     });
@@ -326,7 +329,10 @@ describe("the menus of a booted app", () => {
     const { engine } = s.platform;
     const { state } = s.running;
     const page = mainPage(s);
+    // The script's terminal is not kept in tmux past the test.
+    const { terminal } = (await page.invoke("settings:get")) as { terminal: Record<string, unknown> };
     await page.invoke("settings:set", {
+      terminal: { ...terminal, persistSessions: false },
       scriptKeys: [{ name: "greet", key: "Control+F8" }],
       ownScripts: [{ id: "s1", root, name: "greet", command: "true", also: null }],
     });
