@@ -521,6 +521,8 @@ describe("long threads", () => {
     const whole: Json = { ...long, messages: (long.messages as Json[]).filter((one) => one.role === "user"), runs: [run("a", 1, { status: "running", completedAt: undefined })] };
     const items = whole.turnItems as Json[];
     following.took("t3-a", mirror, { kind: "snapshot", projection: { ...whole, turnItems: [] }, snapshotSequence: 20 });
+    // The values that follow are taken at once only once the snapshot is folded, however busy the machine.
+    await untilTurned(() => mirror.folding === null, "the snapshot of the question");
     let sequence = 20;
     const chunks: Json[][] = [];
     for (let from = 0; from < FOLLOWED; from += CHUNK) chunks.push(items.slice(from, from + CHUNK).map((item) => value(++sequence, "turn-item.updated", item)));
