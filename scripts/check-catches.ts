@@ -2,9 +2,10 @@
 // unseen. Each must be `unlessGone`, a fallback that logs under its area, or carry a `//` comment
 // on its line or the line above that says why nothing is lost. An animation's finished promise,
 // rejected when a later motion cancels it, is the one form allowed bare.
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { sourceFiles } from "./layers.ts";
 
 /** A catch whose handler ignores the failure and answers a constant. */
 const BARE_CATCH = /\.catch\(\(\) => (null|undefined|false|true|-?[0-9]+|""|''|\[\]( as [A-Za-z[\]]+)?|\{\})\)/;
@@ -12,23 +13,12 @@ const BARE_CATCH = /\.catch\(\(\) => (null|undefined|false|true|-?[0-9]+|""|''|\
 const ALLOWED: readonly RegExp[] = [/\.finished\??\.catch\(\(\) => undefined\)/];
 /** A `//` comment on a line: at its start or after a space (not the slashes of an address). */
 const COMMENT = /(^|\s)\/\/\s*\S/;
-const SOURCE_EXTENSIONS = [".ts", ".mts", ".tsx"];
 
 export interface CatchFault {
   /** The file's path from the folder checked. */
   file: string;
   line: number;
   text: string;
-}
-
-function sourceFiles(dir: string): string[] {
-  const files: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) files.push(...sourceFiles(path));
-    else if (SOURCE_EXTENSIONS.some((ext) => entry.name.endsWith(ext))) files.push(path);
-  }
-  return files.sort();
 }
 
 /** The bare catches of one source, by line (1-based). */
@@ -45,7 +35,7 @@ export function bareCatchesOf(source: string): { line: number; text: string }[] 
 
 /** Every bare catch of a constant in the files under `srcDir`. */
 export function checkCatches(srcDir: string): CatchFault[] {
-  return sourceFiles(srcDir).flatMap((path) =>
+  return sourceFiles(srcDir).sort().flatMap((path) =>
     bareCatchesOf(readFileSync(path, "utf8")).map((found) => ({ file: relative(srcDir, path), ...found })),
   );
 }

@@ -436,7 +436,8 @@ export function faultsOf(
   return faults;
 }
 
-function sourceFiles(dir: string): string[] {
+/** Every source file below the folder. */
+export function sourceFiles(dir: string): string[] {
   const files: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);

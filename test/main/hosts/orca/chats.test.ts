@@ -13,6 +13,7 @@ import { untilTurned } from "../../../fixtures/until.ts";
 import { connected, untilState, type LinkKit, type Told } from "./kit.ts";
 import type { PeerRuntime } from "./peer-runtime.ts";
 import { item, journalFile, said, turn, type Json } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
+import { longCopies } from "../../../fixtures/long-copies.ts";
 
 /** A chat the agent list names in the project r1. */
 function listed(runtime: PeerRuntime, sessionId: string, fields: Json = {}): void {
@@ -449,20 +450,11 @@ describe("long chats", () => {
     const answers = Array.from({ length: FOLLOWED }, (_, at) => item(`a-${at}`, { seq: 3 + at, at: 1_200, turn: "t-2" }, said("assistant", `w${at}`)));
     const batches: Json[][] = [];
     for (let from = 0; from < FOLLOWED; from += BATCH) batches.push(answers.slice(from, from + BATCH));
-    // Each element a copy of a long list moves, counted: following entry by entry must not copy the turn's entries at each.
-    let copied = 0;
-    const slice = Array.prototype.slice;
-    Array.prototype.slice = function (this: unknown[], ...args: [number?, number?]) {
-      if (this.length >= LONG_LIST) copied += this.length;
-      return slice.apply(this, args);
-    };
-    try {
+    const copied = await longCopies(LONG_LIST, async () => {
       for (const batch of batches) kit.runtime.batch("s1", batch);
       // Orca's frames come in order: once this answer is in, every batch before it was taken.
       await kit.link.call("status.get", {});
-    } finally {
-      Array.prototype.slice = slice;
-    }
+    });
     const followed = kit.link.thread("orca-s1")!;
     assert.deepEqual(followed.turns.map((one) => one.entries.length), [1 + FOLLOWED], "the question and every answer");
     assert.ok(copied <= 4 * FOLLOWED, `${copied} elements of long lists were copied for ${FOLLOWED} entries`);

@@ -15,6 +15,7 @@ import { watchStalls } from "../../../fixtures/stalls.ts";
 import { CLAUDE, CODEX, at, line, longTurnOf, project, projectionOf, run, scriptOf, value } from "./fixtures.ts";
 import { followingFor, type LinkKit, type Told } from "./kit.ts";
 import type { T3Peer } from "./peer.ts";
+import { longCopies } from "../../../fixtures/long-copies.ts";
 
 type Json = Record<string, unknown>;
 type Kit = LinkKit & { peer: T3Peer };
@@ -526,18 +527,9 @@ describe("long threads", () => {
     let sequence = 20;
     const chunks: Json[][] = [];
     for (let from = 0; from < FOLLOWED; from += CHUNK) chunks.push(items.slice(from, from + CHUNK).map((item) => value(++sequence, "turn-item.updated", item)));
-    // Each element a copy of a long list moves, counted: following entry by entry must not copy the turn's entries at each.
-    let copied = 0;
-    const slice = Array.prototype.slice;
-    Array.prototype.slice = function (this: unknown[], ...args: [number?, number?]) {
-      if (this.length >= LONG_LIST) copied += this.length;
-      return slice.apply(this, args);
-    };
-    try {
+    const copied = await longCopies(LONG_LIST, () => {
       for (const chunk of chunks) following.chunk("t3-a", mirror, chunk);
-    } finally {
-      Array.prototype.slice = slice;
-    }
+    });
     const followed = kit.link.thread("t3-a")!;
     assert.equal(followed.turns[0].entries.length, 1 + FOLLOWED, "the question and every item");
     assert.ok(copied <= 4 * FOLLOWED, `${copied} elements of long lists were copied for ${FOLLOWED} entries`);
