@@ -1,11 +1,8 @@
 // The application menu's keys in a window's page. This runs in the window's own world, which alone
-// holds the window's binding: the page's scripts can neither see its listener nor call the
-// binding, and a key event they make themselves is not trusted, so they cannot run a menu item.
-// A trusted key press whose chord the menu answers has its default stopped and is told to the
-// engine, which runs the item; the engine hands this world the chords to answer. It also hands
-// the chords of the engine's own commands (a new tab or window of its own, closing, reloading the
-// window's page): a press of one that the menu does not answer reaches the page's handlers, and
-// its default is stopped after them, so the engine never acts on it.
+// holds the window's binding. The page's scripts cannot see its listener or call the binding, and
+// their key events are not trusted. So a page cannot run a menu item. A trusted press the menu
+// answers has its default stopped and goes to the engine. A press of one of the engine's own
+// commands reaches the page, then has its default stopped, so the engine never acts on it.
 import { chordId, chordOfPress } from "../shared/commands/keys.ts";
 import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../shared/commands/menu-items.ts";
 

@@ -1,12 +1,9 @@
-// The board files as the main process owns them: a new board made in the notes folder with its
-// companion and its tab, the text a window sends written back (the companion with it when the text
-// reads as a board), and a watch of each board tab's folder that tells every main window when its
-// file changed on disk. A tab that went keeps its file writable for 10 s, since a window writes a
-// closed board's last text after the tab is already gone. Every write goes through a temporary
-// file beside the real file and a rename, keeping the file's mode, so that no crash leaves half a
-// board and a board reached through a link stays a link. The companion is the app's own file: a
-// link or anything else at its name is replaced, never written through. A board is read only when
-// it is a regular file within the bound of a board's text, never waited on.
+// The board files as the main process owns them: new boards, the text a window writes back, and a
+// watch that tells windows a file changed. A closed tab's file stays writable for 10 s, since its
+// last text comes after the tab is gone. Every write goes to a temporary file and a rename, keeping
+// the mode, so no crash leaves half a board. The companion is the app's own file: whatever is at
+// its name is replaced, never written through. A board is read only when it is a regular file
+// within its bound.
 import { watch as fsWatch } from "node:fs";
 import { mkdir, realpath } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";

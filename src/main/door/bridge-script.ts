@@ -1,10 +1,9 @@
 // The bridge script "pevra-mcp": a stdio MCP server that the agent programs of T3 Code and Orca
-// start, relaying each JSON line it reads to the door with the bridge's key (read anew from the
-// key file beside it for every line) and the T3 thread or Orca session its agent runs in (its own
-// environment's, else its parent's). POSIX sh and POSIX awk, curl, tr, sed and head; the three
-// headers that carry the key and the ids reach curl through file descriptor 3, never its command
-// line. The key file's url and token and a message's top-level id are read by one small scanner
-// that follows JSON's strings, escapes and nesting.
+// start. It relays each JSON line it reads to the door with the bridge's key and its agent's thread
+// or session. The key is read anew from the key file beside it for every line. It needs only POSIX
+// sh and awk, curl, tr, sed and head. The headers with the key and ids reach curl through file
+// descriptor 3, never its command line. One small scanner that follows JSON's strings, escapes and
+// nesting reads the key file and a message's id.
 
 import { thisMachine } from "../../shared/base/machine-words.ts";
 

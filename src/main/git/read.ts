@@ -1,14 +1,10 @@
-// The reading runner: git asked about a repository without changing it and without running
-// anything the repository names. Every read goes through `run`: git found by name, never through a
-// shell, with hooks, the file-system monitor, signature checks, ssh and credential helpers,
-// implicit bare repositories, every transport, prompts, optional locks and the system's
-// configuration switched off, the variables that point git elsewhere removed, and a time limit;
-// the repository's own filters and merge drivers are switched off too, diffs and shows that give
-// patch text never run an external diff or a text conversion, and no read looks inside a
-// submodule. A read's work tree is the folder whose ".git" it is in, whatever `core.worktree`
-// names, so a repository cannot list another folder's files as its own. No read throws: a failure gives the operation's empty result, and a merge that cannot
-// be foreseen is "not known". The same module makes repositories: it clones one and starts one in
-// a folder.
+// The reading runner: git asked about a repository without changing it or running anything the
+// repository names. Every read goes through `run`, which finds git by name and never uses a shell.
+// It switches off hooks, helpers, transports, prompts, filters, external diffs and the system's
+// configuration. It drops the variables that point git elsewhere and sets a time limit. No read
+// looks inside a submodule. A read's work tree is the folder holding its ".git", whatever
+// `core.worktree` names. No read throws: a failure gives the empty result, and an unforeseeable
+// merge is "not known". The module also clones and starts repositories.
 import { constants } from "node:fs";
 import { copyFile, lstat, mkdtemp, open, realpath, rm, stat, utimes } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";

@@ -1,9 +1,8 @@
-// The kit's reach into a project: a path below the root is reached through real folders only
-// (each folder on the way looked at without following a link), a file is read only when it is
-// a regular file of at most 1 MiB, a skill folder is walked without links, copied into a folder
-// made new for it without ever writing over a file or through a link, and every file is written
-// through a temporary file renamed over it. The folders a plan saw are known by their identity, so
-// that a folder swapped since (for a link, or for another folder) is refused, not written into.
+// The kit's reach into a project. A path below the root is reached through real folders only, never
+// through a link. A file is read only when it is a regular file of at most 1 MiB. A skill folder is
+// copied into a new folder, never writing over a file or through a link. Every file is written
+// through a temporary file renamed over it. A folder a plan saw but that was swapped since is
+// refused, not written into.
 import { type BigIntStats } from "node:fs";
 import { lstat, mkdir, readdir, rename as renameNow } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";

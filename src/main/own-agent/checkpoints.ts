@@ -1,13 +1,9 @@
-// Checkpoints of a conversation's working folder: git commits of the folder as it stands, made on
-// a private index in the system's temporary folder and kept under the conversation's refs
-// "refs/pevra/checkpoints/<id>/<name>", so that the user's branch, index and files are never
-// written by a capture. Two checkpoints give the files a turn changed and their diffs; a restore
-// puts the folder back to one, keeping the folder as it stood first under an undo ref. Every git
-// command goes through the hardened runner (hooks, the file-system monitor and the repository's
-// own filters off), with "--" before every path; a submodule is held at the commit HEAD records,
-// since adding it would have git look inside it. A repository whose configuration includes a file
-// that is not a regular one (a FIFO git would wait on) gets no git at all: its checkpoints are off.
-// No function throws: a git failure gives the empty result, and a restore says which step failed.
+// Checkpoints of a conversation's working folder: git commits kept under
+// "refs/pevra/checkpoints/<id>/<name>". They are made on a private index, so a capture never writes
+// the user's branch, index or files. Two checkpoints give a turn's changed files; a restore puts
+// the folder back, keeping an undo ref. Every git command goes through the hardened runner, with
+// "--" before every path. A repository whose configuration includes a file that is not a regular
+// one gets no git at all. No function throws; a restore says which step failed.
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";

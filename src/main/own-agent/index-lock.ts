@@ -1,10 +1,9 @@
-// A git index lock left behind by a run that was cut off, moved aside so that git works again:
-// only a lock that is a plain file, at least 3 s old, that no process holds open, in a repository
-// where no git works that the app did not start itself, and that did not change between the look
-// and the move. It goes beside itself as "index.lock.stale-" and the date and time. Only the lock of
-// a git folder that is this working folder's own is looked at (a `.git` file may name another
-// repository's), and a git at work in any work tree of the repository counts. `lsof` tells who
-// holds what; without it, or whenever anything cannot be told, nothing is moved.
+// A git index lock left behind by a cut-off run, moved aside so git works again. Only a plain file
+// at least 3 s old, held open by no process, is moved. No git the app did not start may be at work
+// in any work tree of the repository. The lock must not change between the look and the move. It
+// goes beside itself as "index.lock.stale-" and the date and time. Only a lock of this working
+// folder's own git folder is looked at. `lsof` tells who holds what; whenever anything cannot be
+// told, nothing is moved.
 import { lstat, realpath, rename } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";

@@ -1,13 +1,10 @@
-// The own agent, which runs Pevra's own conversations: each a conversation record held in a live
-// record, stored whole in "<id>.json" of the own agent's folder, loaded at start, changed only by agent
-// events (`apply`) and told to the windows event by event with a rising number. Growing text is
-// held back and merged into at most one message per 30 ms; the list is told at most every 40 ms
-// and only when its key changed. Built with `refuse`, the own agent starts no program and asks none
-// for its models; a stored conversation whose file names a keeper run is taken up through its
-// driver's `adopt`. The folder's files, the catalogs and the pictures have modules of their own;
-// so do the checkpoints of a conversation's folder, the tidying of a stale git index lock, and
-// the writer locks kept in the folder "locks"; so do a conversation's program (sessions), its turns
-// and the turns a quit cuts off, each reached through the own agent as `OwnAgentCore`.
+// The own agent: it runs Pevra's own conversations. Each is held in a live record and stored whole
+// in "<id>.json" of the own agent's folder. Only agent events (`apply`) change a record; the
+// windows hear each event with a rising number. Growing text is merged into at most one message per
+// 30 ms. The list is told at most every 40 ms, and only when its key changed. Built with `refuse`,
+// it starts no program and asks none for its models. A stored conversation that names a keeper run
+// is taken up through its driver's `adopt`. Its parts live in modules of their own, which reach it
+// as `OwnAgentCore`.
 import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";

@@ -1,10 +1,7 @@
-// Autofill in web tabs: the watcher put into each tab's top document, in a world of its own, and
-// into each frame the top document cannot reach, in the frame's own world under a name made at
-// random once per run, with one wait outstanding on each; the saved logins or cards offered under
-// a login or card number field the user reached, a login filled into the document of its site
-// when picked, a card behind the user's proof into the documents its parts may go to; and, once a
-// form sent with a typed password or card number is answered as accepted, the offer to save or
-// update it, remembering the name a first sign-in step sent. A tab that does not hold logins (one
+// Autofill in web tabs. A watcher runs in each tab's top document and in each frame it cannot
+// reach, in a world of its own. Saved logins or cards are offered under the field the user reached.
+// A login fills only its site's document; a card needs the user's proof. Once a form with a typed
+// password or card is accepted, the app offers to save it. A tab that does not hold logins (one
 // lent to an agent) gets no watcher, list, fill or offer.
 import { randomBytes } from "node:crypto";
 import { unlessGone } from "../../platform/failures.ts";

@@ -1,18 +1,11 @@
-// AppState: the main process's one model of the user's workspace, and the one door its changes
-// go through. The modules below it stand on floors, each importing only the floors under it:
-//
-//   1. the record: `records.ts` (constants, copies) and `workspace.ts` (the fields, plain reads);
-//   2. look-ups: `lookups.ts` (which window, split, folder or favorite holds what);
-//   3. upkeep: `upkeep.ts` and `homes.ts` (rules that keep the record whole; they send nothing);
-//   4. area operations, in this order, each free to use those before it: `bookmarks.ts`,
-//      `favorites.ts`, `items.ts`, `pins.ts`, `spaces.ts`, `closed.ts`, `windows.ts`,
-//      `splits.ts`, `groups.ts`, `trays.ts`, `archive.ts`, and the state file, `state-file.ts`;
-//   5. this module.
-//
-// An operation is a function of the record that marks `changed` when it changed it and notes the
-// windows to raise. AppState applies it (`apply`): once it is done, the windows noted are raised
-// and, when it marked a change, one change notice is queued for the end of the current task (any
-// number of changes in one task give one notice). Operations never send anything themselves.
+// AppState: the main process's one model of the user's workspace, and the one door its changes go
+// through. Its modules stand on floors, each importing only those under it: the record
+// (`records.ts`, `workspace.ts`), look-ups (`lookups.ts`), upkeep (`upkeep.ts`, `homes.ts`), the
+// area operations, then this module. An area operation may use only those listed before it:
+// `bookmarks.ts`, `favorites.ts`, `items.ts`, `pins.ts`, `spaces.ts`, `closed.ts`, `windows.ts`,
+// `splits.ts`, `groups.ts`, `trays.ts`, `archive.ts`, `state-file.ts`. An operation changes the
+// record, marks `changed` and notes the windows to raise; it never sends anything. `apply` raises
+// those windows and queues one change notice for the end of the task.
 import { randomUUID } from "node:crypto";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import type { Item, Snapshot } from "./records.ts";

@@ -1,10 +1,8 @@
-// Reading a task's changes: from its checkout against where it parted from its start, through the
-// reading runner; a task's result kept 1500 ms, a fresh ask during a read queued once behind it,
-// identical reads of different tasks shared, and no more than two reads at once in the whole app.
-// Each changed file gets a hash (kept while its size and time stay) that tells the review whether it
-// changed since the user marked it viewed. Also one file's diff, the commits and their diffs, a
-// search over all of it, the viewed marks, a task's branch named again, and the diff functions the
-// landing of a task uses.
+// Reading a task's changes from its checkout against where it parted from its start, through the
+// reading runner. A result is kept 1500 ms, and identical reads are shared. No more than two reads
+// run at once in the whole app. Each changed file gets a hash that tells the review whether it
+// changed since it was marked viewed. Here too are one file's diff, commits, search, viewed marks,
+// renames and the diff functions landing uses.
 import { createHash } from "node:crypto";
 import { constants } from "node:fs";
 import { lstat, open, readlink, realpath } from "node:fs/promises";

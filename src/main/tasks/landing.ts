@@ -1,11 +1,8 @@
-// Landing a task's work: commits of all changes, of chosen files, or of chosen files without some
-// hunks; the scan for what looks like a key before a commit or a push, which says so when it could
-// not read everything; a file or a hunk taken back to how it was; merges into the base or into the
-// worktree of the lower task it stands on; the base brought in, or that merge given up; a stacked
-// task moved onto the base once the lower task landed; and pushes. Every refusal is an {ok, message}
-// with a sentence for the user, never an exception. The operations that change the record (merge,
-// bringing the base in, restack, push) act on the store's own live tasks only; the others also on
-// the record a host's view makes for a conversation it holds. Git goes through the runners only.
+// Landing a task's work: commits, the scan for keys before a commit or push, changes taken back,
+// merges, bringing the base in, restacks and pushes. The key scan says so when it could not read
+// everything. Every refusal is an {ok, message} with a sentence for the user, never an exception.
+// Merge, bringing the base in, restack and push act on the store's own live tasks only. Git goes
+// through the runners only.
 import { addedForScan, addedSinceScan, commitOf, gitDiffAgainst, originUrl, type ScanText } from "../git/read.ts";
 import {
   abortMerge, commitAll, commitChosen, commitSome, fetchBranch, headOf, isMergedInto, isPushed, mergeBaseIn, mergeInWorktree, mergeInto,

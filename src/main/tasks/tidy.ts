@@ -1,9 +1,8 @@
-// Tidying a task away: its worktree cleared (the branch and the record kept) and made again, a task
-// put away for good with its agent ended and its worktree and branch removed, and its worktrees in
-// other repositories let go where they hold no work. A task's work is safe when its worktree holds
-// nothing uncommitted and its branch is in its base, has no commit of its own, or is on origin as it
-// stands; a read that fails is never taken for safe work. Only worktrees and branches the task
-// records as its own making are removed, and only what is safe is removed without the caller's say.
+// Tidying a task away: its worktree cleared and made again, a task put away for good, and other
+// worktrees let go. A task's work is safe when its worktree holds nothing uncommitted and its
+// branch is merged, empty or on origin as it stands. A read that fails is never taken for safe
+// work. Only worktrees and branches the task records as its own making are removed. Only what is
+// safe is removed without the caller's say.
 import { lstat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { commitsAfter, uncommittedOrNull } from "../git/read.ts";

@@ -1,11 +1,8 @@
-// The download manager: every download of a session it is handed is saved into the folder of
-// the policy (the system's Downloads folder when none is set), or where the user picks when the
-// policy says ask. The engine writes each into its own private folder; once it completed, the
-// file is moved to a free name in the folder, created exclusively, so nothing is written over
-// and nothing lands outside it. A file that cannot be placed there goes to the system's
-// Downloads folder, and when no place takes it, it stays where the engine wrote it: it is never
-// removed before another place holds it. Every change is told as a record, progress at most
-// every 250 ms.
+// The download manager: every download of its sessions is saved into the policy's folder, or where
+// the user picks. With no folder set, that is the system's Downloads folder. The engine writes each
+// into a private folder; once complete, it moves to a free name, created exclusively. So nothing is
+// written over and nothing lands outside the folder. A file never goes before another place holds
+// it. Every change is told as a record, progress at most every 250 ms.
 import { randomUUID } from "node:crypto";
 import { copyFile, constants, link, mkdir, rm, unlink } from "node:fs/promises";
 import { homedir } from "node:os";

@@ -1,11 +1,8 @@
-// The watch over web pages' security-key requests. The engine talks to the key but shows nothing:
-// a watcher in each document of a secure origin notes every request as it starts and ends, one
-// wait outstanding per document; a request that waits 300 ms gets the card "Touch your security
-// key" beside its tab's address, from which the user cancels it or opens the page in the default
-// browser; the engine's choice among the key's accounts is asked on the same card; and a request
-// that failed after its card was seen says in words what most likely went wrong. The watchers and
-// main speak through a document event named at random once per run, and waits and cancels need
-// the document's token, so a page can disturb only the cards of its own requests.
+// The watch over web pages' security-key requests; the engine talks to the key but shows nothing. A
+// watcher in each secure document notes every request as it starts and ends. A request that waits
+// 300 ms gets the card "Touch your security key" beside its address. A failed request says in words
+// what most likely went wrong. Watchers speak through a document event named at random per run.
+// Waits and cancels need the document's token, so a page disturbs only its own cards.
 import { randomBytes } from "node:crypto";
 import type { AccountChoice, EngineSession, EngineView, PageFrame } from "../../platform/engine.ts";
 import { unlessGone } from "../../platform/failures.ts";

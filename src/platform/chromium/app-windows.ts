@@ -1,11 +1,8 @@
-// The app's own windows on a display. They run in an engine process of their own, shown on the
-// display, whose profile holds Pevra installed as a web app: each window is a window of that app,
-// with neither the engine's tab strip nor its toolbar and address bar, and its page is served from
-// the app's private origin as every app page is. That process shows nothing but these windows: the
-// web's pages, the views and the small windows over a window run in the other, headless one.
-// A page target there that the app did not make (an engine key, a link out of a window) is closed
-// as soon as it appears, and so is every window a page opens. A start installs the app unless the
-// profile notes an install of the same manifest and icon and the engine itself still knows the app.
+// The app's own windows on a display. They run in a shown engine process whose profile holds Pevra
+// installed as a web app. Each window has no tab strip, toolbar or address bar, and its page comes
+// from the app's private origin. Everything else runs in the other, headless process. A page target
+// there that the app did not make is closed at once, as is any window a page opens. A start
+// installs the app unless the same install is noted and the engine still knows it.
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";

@@ -1,10 +1,8 @@
-// The desktop of the node backend. The clipboard is the engine's own, written and read through
-// a page of the app's in a session of its own, so web pages paste what the app copied; under a
-// display every copy, the app's and a page's, goes to the desktop's clipboard too, which is the
-// one read back (`desktop-clipboard.ts`). Without its program the copy stays in the engine, and
-// the log says once what to install. Dialogs
-// and the opener are the desktop's own programs ("zenity" under a display, "xdg-open"), each run
-// with an argument list and never through a shell. What is missing answers with a sentence.
+// The desktop of the node backend. The clipboard is the engine's own, so web pages paste what the
+// app copied. Under a display every copy also goes to the desktop's clipboard, which is the one
+// read back (`desktop-clipboard.ts`). Without its program, the copy stays in the engine and the log
+// says once what to install. Dialogs and the opener are "zenity" and "xdg-open", run with an
+// argument list and never through a shell. What is missing answers with a sentence.
 import { spawn } from "node:child_process";
 import { dirname } from "node:path";
 import {

@@ -1,11 +1,9 @@
-// A page's DevTools connection in the chromium engine: a protocol session of its own on the
-// page's target, beside the one the backend drives the page with, so that letting go of it never
-// touches the view. The driver's sessions carry no child session ids, so the frames and workers
-// it attaches are reached the older way: auto-attach without flattening, each command wrapped in
-// `Target.sendMessageToTarget` (once per level of nesting) and each event unwrapped from
-// `Target.receivedMessageFromTarget`. (A frame kept waiting by a flattened auto-attach here is
-// never let go, and a session made for a frame afterwards comes after its first script.) The
-// page's device metrics are the view's to set: the size asked for is handed to it.
+// A page's DevTools connection in the chromium engine: a protocol session of its own on the page's
+// target. Letting go of it never touches the view. The driver's sessions carry no child session
+// ids, so frames and workers are reached the older way. That is auto-attach without flattening,
+// with commands wrapped in `Target.sendMessageToTarget` and events unwrapped from
+// `Target.receivedMessageFromTarget`. A flattened auto-attach here would hold a frame waiting for
+// ever. The page's device metrics are the view's to set.
 import type { CDPSession, Page } from "playwright-core";
 import type { PageDevtools } from "../engine.ts";
 import { Emitter, type Disposable } from "../../shared/base/events.ts";

@@ -1,13 +1,9 @@
-// The chromium engine: the system's Chromium driven through playwright-core over a pipe (never
-// a debugging port). Each session is a browser context of its own; the app's schemes are served
-// from private origins; the bridge runs in each app page before the page's own scripts and its
-// relay, in a world of its own, carries requests and events through one binding. Windows are
-// pages in browser windows of their own; a page whose renderer went is told so and can load again.
-// The web's pages, the views and everything else run in a headless engine process; on a display,
-// the app's windows are windows of the installed app in a second, shown one (app-windows.ts),
-// where the small windows over a window are drawn in its page (window-surface.ts).
-// A Chromium page has no menu bar: the engine keeps the application menu and runs its items by
-// their keys, pressed in a window's page; no menu of it ever opens, so it sends no open signals.
+// The chromium engine: the system's Chromium driven through playwright-core over a pipe, never a
+// debugging port. Each session is a browser context of its own, and the app's schemes are served
+// from private origins. The bridge runs in each app page, in a world of its own, before the page's
+// own scripts. On a display, the app's windows run in a second, shown engine process
+// (app-windows.ts); everything else runs headless. The engine keeps the application menu and runs
+// its items by their keys. No menu ever opens, so it sends no open signals.
 import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";

@@ -1,10 +1,8 @@
-// The scripts a real engine runs in the app's pages, and the window pages it serves, built from
-// their sources with esbuild, whose service is stopped once no build is under way. The project's
-// own are built once into ".cache" beside the main process and again only when a source they are
-// made of (or the lock file) is newer than the build; the diagram page is built on first use. A
-// window page's script is an ES module: what it imports with `import()` is built into chunks
-// beside it ("<page>.<name>-<hash>.js"), which the page loads when it first needs them (but for
-// the pages built whole, which hold all they import).
+// The scripts a real engine runs in the app's pages, and the window pages it serves, built with
+// esbuild. The esbuild service stops once no build is under way. The project's own are built once
+// into ".cache", and again only when a source or the lock file is newer. The diagram page is built
+// on first use. A window page's script is an ES module. What it imports with `import()` becomes
+// chunks beside it ("<page>.<name>-<hash>.js"), loaded on first need.
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";

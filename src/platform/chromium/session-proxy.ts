@@ -1,11 +1,9 @@
-// A session's way out: every connection of its browser context passes through this local proxy
-// of the app's own, loopback included, so that the session's before-request listener sees each
-// http request, each tunnel (https, ws and wss) and each websocket handshake of its pages,
-// frames and workers in the engine's network layer, and may cancel it before it leaves.
-// Only the engine may use it: each proxy has a secret of this run, with which the engine answers
-// the proxy's challenge over the protocol (`proxyCredentials`); a connection that does not show
-// it is refused at once. The connections it holds and the tunnels it keeps are bounded, so that
-// no other process can use up the main process's descriptors through it.
+// A session's way out: this local proxy carries every connection of its browser context, loopback
+// included. So the session's before-request listener sees each http request, tunnel and websocket
+// handshake, and may cancel it. Only the engine may use it. Each proxy has a secret of this run,
+// which the engine shows over the protocol (`proxyCredentials`). A connection without it is refused
+// at once. Connections and tunnels are bounded, so no other process can use up the main process's
+// descriptors.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, request as httpRequest, Agent, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";

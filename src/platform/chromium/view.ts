@@ -1,12 +1,8 @@
-// A page view of the chromium engine: a page target of its session's context, a tab behind the
-// front page of the context's browser window, which is never seen, drawn from its screencast
-// frames at its box in its window's layer of views. The box's size over the page's zoom is the
-// target's viewport, unless the page's DevTools connection asked for a size of its own; the input
-// given at the box reaches the target in its own coordinates; its dialogs show over it. A view
-// with a clear background is drawn from PNG frames, so that what stands under it shows through.
-// A view no one can see rests: its frames stop and, a moment later, the focus the driver and the
-// view emulate on it is let go, so the engine holds it hidden and throttles it as the tab behind
-// others it is. Its frames come over a protocol session of its own.
+// A page view of the chromium engine: a hidden tab of its session's browser window, drawn from its
+// screencast frames at its box. The box's size over the page's zoom is the viewport, unless the
+// page's DevTools asked for its own. Input at the box reaches the page in its own coordinates. A
+// clear view is drawn from PNG frames, so what lies under it shows. A view no one sees rests: its
+// frames stop and its focus is let go. Its frames come over a protocol session of its own.
 import type { Dialog } from "playwright-core";
 import type {
   EngineView,

@@ -1,11 +1,9 @@
-// A window of the chromium engine: a page in a browser window of its own whose bounds and state
-// are kept here (headless, they are the engine's own record; headed, the window is a window of the
-// installed app (app-windows.ts) and its bounds are read back now and then, and its bar takes the
-// window's ground). A view over a window is such a page standing within the other window's
-// content; on a display it is drawn in that window's page (window-surface.ts). A script in a world
-// of its own reports the page's focus, input and size, and holds back a close the user asks for so
-// that the app can decide it; beside it in that world, the menu's keys (src/preload/menu-keys.ts)
-// tell the keys of the application menu and the engine's own keys are kept from the engine.
+// A window of the chromium engine: a page in a browser window of its own, whose bounds and state
+// are kept here. On a display it is a window of the installed app (app-windows.ts). A view over a
+// window is drawn in that window's page (window-surface.ts). A script in a world of its own reports
+// the page's focus, input and size. It holds back a close the user asks for, so the app can decide
+// it. Beside it, the menu's keys (src/preload/menu-keys.ts) keep the engine's own keys from the
+// engine.
 import type { Dialog } from "playwright-core";
 import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/commands/menu-items.ts";
 import type { EngineWindow, Rect, WindowOptions } from "../engine.ts";

@@ -1,9 +1,8 @@
-// Compiled code kept between starts for the large CommonJS files a start loads (the engine's
-// driver is some 7 MB of script): while a load runs, each such file under a folder is compiled
-// from the engine's code cache of its very text when one is kept, else as usual, and its cache is
-// written right after, with what that load compiled of it (and the caches of earlier versions of
-// the files go). A cache the engine refuses is compiled over; it is written again. Node gives code compiled this way no loader for `import()`: one in
-// such a file rejects (the driver's only one, of an optional package it does without, is caught).
+// Compiled code kept between starts for the large CommonJS files a start loads (the engine's driver
+// is some 7 MB). A file is compiled from the engine's cache of its very text when one is kept, else
+// as usual. Its cache is written right after, and the caches of earlier versions go. A cache the
+// engine refuses is compiled over and written again. Node gives code compiled this way no loader
+// for `import()`, so one in such a file rejects.
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { readdir, rename, rm, writeFile } from "node:fs/promises";

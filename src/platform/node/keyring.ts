@@ -1,11 +1,9 @@
 // The desktop's keyring as the system's string encryption on Linux. The app keeps one random
-// 256-bit key of its own in the Secret Service (GNOME Keyring, KeePassXC and KWallet offer one),
-// made the first time a text is sealed, and seals texts under it (`sealWithKey`). The keyring is
-// reached through libsecret's `secret-tool`, run without a shell; the key travels only through its
-// standard input and output, never on a command line. The key is asked of the keyring once for
-// each seal, open or opening of many, in a process of its own that is waited on without blocking
-// and ended past its time, and kept no longer than that: a keyring locked, stopped or stuck while
-// the app runs seals and opens nothing, in words that say which.
+// 256-bit key in the Secret Service, made the first time a text is sealed. Texts are sealed under
+// it (`sealWithKey`). The keyring is reached through libsecret's `secret-tool`, run without a
+// shell. The key travels only through its standard input and output, never on a command line. It is
+// asked for once per seal or open and kept no longer. A locked, stopped or stuck keyring seals
+// nothing and says which.
 import { spawnSync } from "node:child_process";
 import { runCapped } from "./processes.ts";
 import {

@@ -1,9 +1,8 @@
-// Reading a file of the profile that something else may have put in place: it is opened without
-// blocking and read only when it is a regular file, so a FIFO or a device there is refused at
-// once, never waited on (a FIFO with no writer would hold the open, or the read, for ever).
-// Another program's small file (a runtime record, a log), or one a user's folder hands in (a board,
-// a project's package.json), is opened the same way, through a link at its last step only where
-// the caller says the link is the user's own, and read to a bound: refused past it, or its start.
+// Reading a file that something else may have put in place. It is opened without blocking and read
+// only when it is a regular file. So a FIFO or a device there is refused at once, never waited on.
+// Another program's small file, or one a user's folder hands in, is opened the same way and read to
+// a bound. A link at its last step is followed only where the caller says the link is the user's
+// own.
 import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from "node:fs";
 import { open, stat } from "node:fs/promises";
 import { dirname } from "node:path";

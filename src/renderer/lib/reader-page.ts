@@ -1,11 +1,9 @@
-// Reader view's page script, bundled with its extractor library and run in an isolated world of
-// the page (`readArticle(maxText)`). The library reads a clone of the page's document (of as much
-// of a long page as the text sent calls for), never the live one, so neither the page nor its
-// scripts see the reading; what it keeps as the article is then put into the record's blocks
-// (the title, byline and site come from reader-head.ts): headings, paragraphs of marked runs,
-// listings, quotations, lists, pictures and rules. The page is hostile: its scripts live in
-// another world, the clone is a document without a window (nothing in it loads or runs), and the
-// answer is bounded before it crosses; the main side checks and cuts it.
+// Reader view's page script, bundled with its extractor library and run in an isolated world of the
+// page (`readArticle(maxText)`). The library reads a clone of the page's document, never the live
+// one, so the page never sees the reading. What it keeps becomes the record's blocks; the title,
+// byline and site come from reader-head.ts. The page is hostile. Its scripts live in another world,
+// and nothing in the clone loads or runs. The answer is bounded before it crosses, and the main
+// side checks and cuts it.
 import { Readability } from "@mozilla/readability";
 import { readHead } from "./reader-head.ts";
 import { prepareCopy } from "./reader-prep.ts";

@@ -1,10 +1,8 @@
 // The MCP server entries of the four agent programs' own files, read from text and written back
-// into it: one entry record for all, the JSON readers and Codex's small TOML subset, the writers
-// that change one entry and leave the rest of the file as it was, what a file cannot take, the
-// comparison of two servers, and the folded line diff a change is shown with. No file is touched
-// here; callers hand text in and take text back. An entry holds the names of variables and
-// headers only, never their values; a written entry refers to each value through a variable. The
-// kit's records (a project's view, a change, its plan) stand here too, for the windows that draw them.
+// into it. Here are the entry record, the JSON readers and Codex's small TOML subset. A writer
+// changes one entry and leaves the rest of the file as it was. No file is touched here: callers
+// hand text in and take text back. An entry holds the names of variables and headers only, never
+// their values. The kit's records (a project's view, a change, its plan) stand here too.
 import { parseJsonc } from "./settings-check.ts";
 
 export const KIT_AGENT_IDS = ["claude", "codex", "gemini", "opencode"] as const;

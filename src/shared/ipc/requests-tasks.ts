@@ -1,16 +1,9 @@
-// Requests about tasks and their git work, pull requests and their review threads, reviews and
-// guides, kept tasks and quick chats, git status of a folder, projects with their evaluations,
-// wikis and repositories, and the keys of the forges and trackers that need one.
-//
-// Git: what reaches a git command line is held to forms git cannot take for an option or a
-// transport: commit ids are 40 to 64 lower-case hexadecimal digits, branch and ref names do not
-// begin with "-", and a clone address neither begins with "-" nor uses the "ext::" transport (in
-// any case). The git calls of these requests also pass "--" before paths.
-//
-// Paths: a schema bounds a path's length only. A handler whose path must stay under a folder
-// (a task's worktree, a project's folder, a new project's name inside its parent) resolves real
-// paths (symbolic links followed) and refuses what lands outside; refusing ".." steps alone is
-// not enough.
+// Requests about tasks and their git work, pull requests, reviews, projects, wikis, repositories
+// and the forges' keys. What reaches a git command line cannot be taken for an option or a
+// transport. Commit ids are 40 to 64 lower-case hexadecimal digits, and names never begin with "-".
+// A clone address never uses the "ext::" transport, in any case. The git calls also pass "--"
+// before paths. A schema bounds only a path's length. A handler whose path must stay under a folder
+// resolves real paths and refuses what lands outside.
 import { v } from "../base/validate.ts";
 import { id, aiChoiceSchema } from "./pieces.ts";
 import { PROJECT_PAGES } from "./constants.ts";

@@ -1,12 +1,8 @@
-// The task rules and functions the main process and the window pages share: the limits of a task
-// record and the lists around it, the forms of labels, race ids, branches, refs, environment lines,
-// script names and issue names, how a task branch, its worktree folder, its port block, its team
-// and its agent's environment are made; a task's words (title, slug, labels, commit subject), where
-// a task stands and the bead it carries in lists and figures, the conversation it answers to, the
-// words told to agents when a child task starts or bringing in the base stops on conflicts, and a
-// diff cut into lines for drawing. The pull requests of tasks are `task-pulls.ts`, re-exported
-// here, and so are the rules kept beside their readers (a worktree spec's folders, project scripts,
-// environment lines, a notice's line). Pure: no state, no I/O, no waiting.
+// The task rules and functions the main process and the window pages share. They hold a task's
+// limits and the forms of its labels, branches, refs, environment lines and names. They make a
+// task's branch, worktree folder, port block, team and agent environment, and a task's words. The
+// pull requests of tasks are `task-pulls.ts`, re-exported here with the rules kept beside their
+// readers. Pure: no state, no I/O, no waiting.
 import { agoWords, type Summary } from "../agent/summary.ts";
 import { plainLines } from "../agent/notify-words.ts";
 import { SCRIPT_NAME } from "../projects/own-scripts.ts";

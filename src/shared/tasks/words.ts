@@ -1,11 +1,8 @@
-// The words and small views the windows make of the task records they hold: a pull request's
-// line in the Git panel, a task's column on its project's board, a comment on picked diff lines and
-// a review guide's stop quoted for a conversation, a project's folder name proposed from a title,
-// the overview of a project's tasks and conversations, one-line glances of what an agent said, the
-// index of the files a wiki speaks of, an agent's score in an evaluation and the results of a
-// workflow's tasks; and the landing words a light agent writes for a task's changes (the commit
-// message and the pull request's title and body), with where a repository's pull request template
-// is sought. Pure: no state, no clock, nothing sent.
+// The words and small views the windows make of the task records they hold. They cover pull request
+// lines, board columns, quoted diff comments, project overviews, glances of what an agent said,
+// wiki indexes and evaluation scores. They also cover the landing words a light agent writes for a
+// task's changes, and where a repository's pull request template is sought. Pure: no state, no
+// clock, nothing sent.
 import { isHelperTitle } from "../hosts/agent-hosts.ts";
 import { plainLines } from "../agent/notify-words.ts";
 import { valueFaults } from "../base/result-shape.ts";

@@ -1,10 +1,8 @@
-// The link to T3 Code's local server, a whole agent host: where it runs (its runtime file), pairing
-// with it (a pasted code or link, or one press through its own t3 command), one websocket connection
-// at a time with the state it announces, retries with back-off, renewal of the token (one at a time,
-// shared by every caller), waking and quitting; the gateway and gates every request to T3 Code
-// passes; through its following (`follow.ts`), T3's lists and the conversations the windows show;
-// through its commands (`commands.ts`), what the user does to a conversation; and through its calls
-// (`calls.ts`), models, projects, launches, imports, search and the calls passed through to T3.
+// The link to T3 Code's local server, a whole agent host. It finds where the server runs, pairs
+// with it, and keeps one websocket connection at a time, with retries. It renews the token one at a
+// time, shared by every caller. It holds the gateway and gates every request to T3 Code passes.
+// Following is `follow.ts`, what the user does to a conversation is `commands.ts`, and the other
+// calls are `calls.ts`.
 import { accessSync, constants as fsConstants, statSync, type Stats } from "node:fs";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";

@@ -1,9 +1,8 @@
-// The window side of board tabs: one pane per board tab of the state, holding the file's whole
-// text, an undo history of whole texts, and the write that follows a change 400 ms later. The main
-// process owns the file: the pane reads it once, writes through the window's requests, and reads
-// it again 150 ms after the main process says it changed on disk. One write per pane is in flight
-// at a time and later writes wait for it, so the writes reach the main process in order. A pane
-// whose first read failed stays unloaded: it shows why, never writes and ignores the disk.
+// The window side of board tabs: one pane per board tab, holding the file's text, an undo history
+// and a write 400 ms after a change. The main process owns the file. The pane reads it once, writes
+// through the window's requests, and reads it again 150 ms after a change on disk. One write per
+// pane is in flight at a time, so writes reach the main process in order. A pane whose first read
+// failed shows why, never writes and ignores the disk.
 import { h, setClass } from "../../lib/dom.ts";
 import { keyboardElsewhere } from "../../lib/input.ts";
 import { reportWords } from "../../lib/report-words.ts";
