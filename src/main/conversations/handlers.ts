@@ -1,10 +1,8 @@
-// The app's own handlers of the conversation requests: the engine's own conversations are read,
-// shown, kept unsent and put-aside words in, marked seen, sent messages, stopped, their queues
-// edited, their agents' requests answered and their settings changed; a conversation it does not
-// keep reads as none (so a quick chat's draft reads as not yet begun), and what changes one it
-// does not hold fails as the engine refuses it. Hosted conversations never reach these for the requests the
-// hosts answer (the intercept); settling and bringing back hand a hosted conversation to its host
-// and an own one to the settling of its task.
+// The app's own handlers of the conversation requests, for the engine's own conversations. A
+// conversation it does not keep reads as none, so a quick chat's draft reads as not yet begun. A
+// change to one it does not hold fails as the engine refuses it. Hosted conversations never reach
+// these for the requests the hosts answer. Settling and bringing back hand a hosted conversation to
+// its host, an own one to its task.
 import type { RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { Behind } from "../own-agent/behind.ts";

@@ -1,10 +1,8 @@
-// Azure DevOps' client: the forge contract spoken through the user's own az with its DevOps
-// extension, which holds the sign-in. The place (organisation, project, repository) comes from the
-// folder's origin on every call. Pull requests are listed, read with their votes and policies,
-// opened, pointed elsewhere through a REST call of `devops invoke`, marked ready and completed;
-// work items of Azure Boards are offered by their tag. Each value goes to az as one argument joined
-// to its option by "="; one that begins with "@" goes on standard input, so az never reads it as
-// the name of a file.
+// Azure DevOps' client: spoken through the user's own az with its DevOps extension, which holds the
+// sign-in. The organisation, project and repository come from the folder's origin on every call. It
+// covers pull requests with their votes and policies, and Azure Boards work items by tag. Each
+// value goes to az as one argument joined to its option by "=". One that begins with "@" goes on
+// standard input, so az never reads it as a file name.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

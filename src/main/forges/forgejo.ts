@@ -1,10 +1,8 @@
-// The client of Forgejo and Gitea servers: the forge contract spoken to the server's API (version 1)
-// through the user's own tea, which holds the sign-in. Each call finds the repository from the
-// folder's origin and the tea login on its host anew, and has tea make one request with
-// `tea api --include`; a request's body goes to tea's standard input as JSON, never into an argument.
-// Pull requests are listed, read with their reviews and statuses, opened (a draft by its title's
-// mark), pointed elsewhere, marked ready and merged; issues, review comments and the user's own
-// calls of a handle in comments are read.
+// The client of Forgejo and Gitea servers, spoken to the API (version 1) through the user's own
+// tea, which holds the sign-in. Each call finds the repository and the tea login from the folder's
+// origin anew. Tea makes one request with `tea api --include`. A request's body goes to tea's
+// standard input as JSON, never into an argument. It covers pull requests with their reviews and
+// statuses, issues, review comments and mentions of the user.
 import {
   failed, type CreateInput, type ForgeIssue, type IssueKind, type IssuesAnswer, type LinesAnswer, type PullAnswer,
 } from "../../shared/forges/records.ts";

@@ -1,9 +1,8 @@
-// Quorvel's client: the forge contract spoken to Quorvel's REST API with the token the user kept for
-// "quorvel", through its keyed sender. Pull requests are listed, read with their status and reviews,
-// opened (a draft in a second call), pointed elsewhere, marked ready and landed; issues are read by
-// label; inline comments read. Every change carries the version read just before it, and a land
-// also the head and base commits and a fresh request id, so that a change made from a stale reading
-// is refused by Quorvel. It keeps no state. Only task branches and plain refs are passed on.
+// Quorvel's client: its REST API spoken with the token the user kept for "quorvel", through its
+// keyed sender. It covers pull requests with their status and reviews, issues by label and inline
+// comments. Every change carries the version read just before it. A land also carries the head and
+// base commits and a fresh request id. So Quorvel refuses a change made from a stale reading. It
+// keeps no state. Only task branches and plain refs are passed on.
 import { randomUUID } from "node:crypto";
 import {
   ALL_WAYS, OID, isQuorvelRemote, quorvelFence, quorvelIssues, quorvelLines, quorvelPath, quorvelProblem, quorvelPullRequestFrom,

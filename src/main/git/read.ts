@@ -2,9 +2,9 @@
 // repository names. Every read goes through `run`, which finds git by name and never uses a shell.
 // It switches off hooks, helpers, transports, prompts, filters, external diffs and the system's
 // configuration. It drops the variables that point git elsewhere and sets a time limit. No read
-// looks inside a submodule. A read's work tree is the folder holding its ".git", whatever
-// `core.worktree` names. No read throws: a failure gives the empty result, and an unforeseeable
-// merge is "not known". The module also clones and starts repositories.
+// looks inside a submodule. The work tree is the folder holding ".git", whatever `core.worktree`
+// names. No read throws, and an unforeseeable merge is "not known". The module also clones and
+// starts repositories.
 import { constants } from "node:fs";
 import { copyFile, lstat, mkdtemp, open, realpath, rm, stat, utimes } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";

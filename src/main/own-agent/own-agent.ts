@@ -1,10 +1,9 @@
-// The own agent: it runs Pevra's own conversations. Each is held in a live record and stored whole
-// in "<id>.json" of the own agent's folder. Only agent events (`apply`) change a record; the
-// windows hear each event with a rising number. Growing text is merged into at most one message per
-// 30 ms. The list is told at most every 40 ms, and only when its key changed. Built with `refuse`,
-// it starts no program and asks none for its models. A stored conversation that names a keeper run
-// is taken up through its driver's `adopt`. Its parts live in modules of their own, which reach it
-// as `OwnAgentCore`.
+// The own agent: it runs Pevra's own conversations. Each is a live record stored whole in
+// "<id>.json" of the own agent's folder. Only agent events (`apply`) change a record; windows hear
+// each with a rising number. Growing text is merged at most every 30 ms, and the list told at most
+// every 40 ms. Built with `refuse`, it starts no program and asks none for its models. A stored
+// keeper run is taken up through its driver's `adopt`. Its parts are modules of their own, which
+// reach it as `OwnAgentCore`.
 import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";

@@ -1,10 +1,8 @@
-// The callbacks the app's own agent is built with beyond its store: the variables a
-// conversation's program gets over the agents' environment (its preset's, then its project's,
-// then its task's), what a turn's end tells (the task's evaluations and workflows, its naming,
-// and the conversation that started the task), the words before a message to a page's
-// conversation, the standing instructions of a resident or a page's conversation, and the plans'
-// usage its programs report. The task services and the page conversations are made after the
-// engine, so each is reached through a getter that gives null until it is there.
+// The callbacks the app's own agent is built with beyond its store. They give a program its
+// variables: the preset's, then the project's, then the task's. They say what a turn's end tells,
+// the words before a page conversation's message, and standing instructions. They also take the
+// plans' usage the programs report. The task services and page conversations are made after the
+// engine, so each is reached through a getter that gives null until then.
 import { presetEnvironment, taskEnvironment, parentOf, type Task } from "../../shared/tasks/tasks.ts";
 import { residentInstructions, taskReport } from "../../shared/agent/words.ts";
 import { PAGE_CHAT_INSTRUCTIONS } from "../../shared/agent-browser/page-chat.ts";

@@ -1,9 +1,8 @@
-// Teams of child tasks under a lead conversation, in the main process: a child task started for a
-// lead (stacked on the lead's worktree where it can be, told of what the lead had not committed, on
-// the agent, the profile or the model asked for), a lead's children and where each stands, a
-// conversation's lead found by its tasks' parents, the files a conversation changed, and a child's
-// teammate operations (list them, tell one or all), within the team rules and logged in the team log.
-// The conversations, hosts, presets, projects and the launch are the callbacks it is built with.
+// Teams of child tasks under a lead conversation, in the main process. A child task stacks on the
+// lead's worktree where it can, and is told what the lead had not committed. It also gives a lead's
+// children, a conversation's lead, and a child's teammate operations. Everything stays within the
+// team rules and is logged in the team log. The conversations, hosts, presets, projects and launch
+// are callbacks it is built with.
 import { isAbsolute, relative } from "node:path";
 import { titleFromPrompt, userNamedModel } from "../../shared/agent/summary.ts";
 import type { Thread } from "../../shared/agent/types.ts";

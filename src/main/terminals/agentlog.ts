@@ -1,9 +1,8 @@
-// The hook log of agent programs run by hand in the app's terminals: their hooks append one JSON
-// line per event to "events.jsonl" in the folder that `PEVRA_AGENT_LOG_DIR` names. The follower
-// reads only what was appended since it looked last, from the end it found at its start, and
-// tells each line as an event; the state an event gives a session is `stateFor`'s. The log is
-// opened without blocking and through no link at its last step, and read only while it is a
-// regular file: a FIFO or a device in its place is passed over until a file takes its place.
+// The hook log of agent programs run by hand in the app's terminals. Their hooks append one JSON
+// line per event to "events.jsonl" in the folder `PEVRA_AGENT_LOG_DIR` names. The follower reads
+// only what was appended since it last looked, from the end it found at start. The state an event
+// gives a session is `stateFor`'s. The log is opened without blocking, through no link at its last
+// step. It is read only while it is a regular file; a FIFO or device there is passed over.
 import { constants, lstatSync, watch, type FSWatcher, type Stats } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { dirname, resolve } from "node:path";

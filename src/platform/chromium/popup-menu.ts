@@ -1,9 +1,7 @@
-// Popup menus on a real engine, which has none of its own: a page of ours as a clear view over
-// the whole content of the window (on a display, drawn in that window's page), with the menu
-// drawn at the point, kept inside the window; the arrow keys move through
-// its items and open and close submenus, Return chooses, Escape and a click outside the menu
-// close it. The page's one script draws the menu and resolves with the path of the item chosen,
-// or null; only then does the chosen item's click run, in the main process, and `closed` after.
+// Popup menus on a real engine, which has none of its own. The menu is a page of ours, a clear view
+// over the window's content, drawn at the point. The arrow keys move and open submenus, Return
+// chooses, and Escape or a click outside closes. The page's script resolves with the chosen item's
+// path, or null. Only then does the item's click run, in the main process, and `closed` after.
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { EngineSession, EngineWindow, Point, PopupPlace, WindowOptions } from "../engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";

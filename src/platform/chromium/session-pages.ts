@@ -1,10 +1,8 @@
-// What a chromium session sets up in each of its pages: who the page says it is (the agent, the
-// languages and the client hints, through the engine's own user-agent override, so that the
-// engine answers "Accept-CH" as a browser does), and a script run before the page's own that
-// meets the permission calls, screen shares and device choosers and asks the session's handlers,
-// and tells of each copy the document made (a copy or cut, or a write through the clipboard API).
-// A page that steps round the script meets the engine's own refusal: nothing is granted in the
-// engine but what a handler granted.
+// What a chromium session sets up in each of its pages. The page's agent, languages and client
+// hints go through the engine's own user-agent override, so "Accept-CH" is answered as a browser
+// does. A script runs before the page's own. It meets permission calls, screen shares and device
+// choosers by asking the session's handlers, and tells of each copy. A page that steps round the
+// script meets the engine's refusal: nothing is granted but what a handler granted.
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "playwright-core";
 import type { ClientHints, HintBrand, SessionIdentity } from "../engine.ts";

@@ -1,9 +1,8 @@
 // The autofill watcher that lives in a web page's documents, the four small scripts that reach it,
-// and the main side's readers of what they answer. The watcher follows the user's own input on form
-// fields and keeps short notes (a field reached by pointer or Tab, a form sent with a typed secret
-// or name, a sent secret that vanished, typing, leaving or scrolling while the list is up); the main
-// process asks for them, one wait at a time, and reads every answer within the bounds below, never
-// trusting the page beyond them. Every value goes into a script as a JSON literal.
+// and the main side's readers. The watcher follows the user's own input on form fields and keeps
+// short notes. The main process asks for them, one wait at a time. It reads every answer within the
+// bounds below and never trusts the page beyond them. Every value goes into a script as a JSON
+// literal.
 import { isRecord } from "../base/validate.ts";
 import { HINTS, isSecurityCode, PAGE_HINTS, type Box, type PageField } from "./autofill.ts";
 

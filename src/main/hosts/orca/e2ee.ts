@@ -1,10 +1,9 @@
 // The client side of Orca's end-to-end sealing ("orca-mobile-e2ee", version 2). Each connection
-// makes a fresh X25519 key pair and nonce; Orca answers with its long-term key, which must be the
-// one pinned at pairing; both sides hash a transcript of the two records and derive two direction
-// keys and a session id with HKDF-SHA256 from the NaCl box shared key; frames are then
-// XSalsa20-Poly1305 secret boxes whose nonce and sealed header name the session, the direction,
-// the kind and a strictly counted frame number. The app proves itself by its device token, sent
-// sealed as its first frame. Nothing here touches a socket or a file.
+// makes a fresh X25519 key pair and nonce. Orca answers with its long-term key, which must be the
+// one pinned at pairing. Both sides hash a transcript and derive two direction keys and a session
+// id with HKDF-SHA256. Frames are XSalsa20-Poly1305 secret boxes with a strictly counted frame
+// number. The app proves itself by its device token, sent sealed as its first frame. Nothing here
+// touches a socket or a file.
 import { createHash, hkdfSync, randomBytes, timingSafeEqual } from "node:crypto";
 import nacl from "tweetnacl";
 

@@ -1,10 +1,7 @@
-// The link to Orca on this Mac as an agent host: pairing by a pasted access link (kept sealed),
-// finding Orca's runtime by its record, one sealed connection at a time with the runtime's protocol
-// checked and the app's account declared, retries from 2 s doubling to 30 s, waking, forgetting and
-// quitting, the card's state in words, and the host contract's answers. Orca's lists and lines live
-// in `OrcaLists`, the chats followed live in `OrcaChats`, the changes to a chat in `OrcaCommands`,
-// answers and branches in `OrcaAnswers`, new chats and the agents' catalog in `OrcaLaunch`, usage
-// and the bots' hooks in `OrcaUsage`.
+// The link to Orca as an agent host. It pairs by a pasted access link, kept sealed, and finds
+// Orca's runtime by its record. It keeps one sealed connection at a time, with the protocol checked
+// and the app's account declared. Retries start at 2 s and double to 30 s. The rest lives in
+// `OrcaLists`, `OrcaChats`, `OrcaCommands`, `OrcaAnswers`, `OrcaLaunch` and `OrcaUsage`.
 import { hostname } from "node:os";
 import { join } from "node:path";
 import type {

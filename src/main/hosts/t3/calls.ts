@@ -1,9 +1,7 @@
-// The rest of what the T3 Code link offers beyond one conversation's commands: what T3's providers
-// offer (models, efforts, plan limits) for the conversation's bar, the app's own AI and the model
-// chip; T3's projects as the app adds, archives and deletes them, and its "No project"; the start of
-// every new T3 thread; taking in a session kept on this Mac; search in what was said; and the calls
-// passed through to T3 Code for scheduled tasks, issues, pull requests, git, usage, a thread's family
-// and its transcript. Every call passes the link's gateway and gates; what T3 does with it is T3's.
+// What the T3 Code link offers beyond one conversation's commands. It covers the providers' models
+// and limits, T3's projects and its "No project", new threads, taking in kept sessions and search.
+// It also passes calls through to T3 Code for scheduled tasks, issues, pull requests, git, usage
+// and transcripts. Every call passes the link's gateway and gates. What T3 does with it is T3's.
 import { randomUUID } from "node:crypto";
 import type { CatalogModel, CatalogProvider, HostCatalog, HostProject, LaunchOptions, OfferedProvider, PlanLimits, ProviderChoices, SearchHit } from "../../../shared/hosts/agent-hosts.ts";
 import { QUICK_CHAT_TAG, limitsOfT3 } from "../../../shared/hosts/agent-hosts.ts";

@@ -1,10 +1,7 @@
-// What the user does to a T3 Code conversation, sent as T3's own commands and calls: the gates every
-// command passes, messages with their pictures, stops, answers to requests and cards (a secret
-// passing through once, kept nowhere), model, effort, access and plan (a pick of another provider
-// held for the next message), branches, queued messages, read and unread, snoozes and the plain
-// thread commands; a turn's files and diffs, and a picture or a page read back from a signed address.
-// T3 keeps the truth: apart from the few local effects named here, the record changes only when
-// T3's thread stream says so.
+// What the user does to a T3 Code conversation, sent as T3's own commands and calls. Every command
+// passes the gates. A secret in an answer passes through once and is kept nowhere. A pick of
+// another provider is held for the next message. T3 keeps the truth: apart from the few local
+// effects named here, the record changes only when T3's thread stream says so.
 import { randomUUID } from "node:crypto";
 import type { AgentEvent, AgentRequest, QuestionRequest, SecretRequest } from "../../../shared/agent/index.ts";
 import {

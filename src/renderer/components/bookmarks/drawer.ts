@@ -1,10 +1,8 @@
-// The Bookmarks drawer: the open space's bookmarks with room to work. On the left a tree of
-// folders, on the right the bookmarks of the selected folder or every match of a filter. Rows
-// open, rename in place, go away and move between folders by drags; folders are made, renamed,
-// folded, nested and removed; tabs and splits carried from the side bar are saved into it. The
-// drawer changes nothing itself: each change is a request, and the next snapshot redraws it.
-// Its rows are rows.ts, its drags and drops drops.ts, its keyboard cursor cursor.ts; the folder
-// tree is the one of src/shared/workspace/bookmark-tree.ts.
+// The Bookmarks drawer: the open space's bookmarks with room to work. A folder tree is on the left;
+// the selected folder's bookmarks, or a filter's matches, are on the right. The drawer changes
+// nothing itself: each change is a request, and the next snapshot redraws it. Its rows are rows.ts,
+// its drags and drops drops.ts, its keyboard cursor cursor.ts. The folder tree is the one of
+// src/shared/workspace/bookmark-tree.ts.
 import { NEW_FOLDER, SEPARATOR, folderTree, freeName, isFolder, namedPath, parentOf, within, type FolderNode, type FolderTree } from "../../../shared/workspace/bookmark-tree.ts";
 import type { Bookmark } from "../../../shared/workspace/workspace.ts";
 import { conversationOfAddress } from "../../../shared/base/url.ts";

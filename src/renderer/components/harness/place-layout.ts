@@ -1,8 +1,6 @@
-// The geometry of the harness picture, pure and stateless: the face and the clusters round it on
-// an ellipse, pushed apart until nothing overlaps, or in centred rows under the face when narrow;
-// the items of each cluster on a grid; a free spot for a small card near an anchor; a wire from a
-// list row to a card, the shape of four that crosses the fewest words; a bracket between two rows
-// in a list's gutter; and the boxes that cards and wires keep clear of. Lengths are layout pixels
+// The geometry of the harness picture, pure and stateless. The face's clusters sit round it on an
+// ellipse, pushed apart until nothing overlaps, or in rows when narrow. It also places cluster
+// items, small cards, wires, brackets and the boxes they keep clear of. Lengths are layout pixels
 // from the picture's top left corner, y growing downwards.
 
 export const CELL = 108;
