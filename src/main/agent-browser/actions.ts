@@ -1,9 +1,8 @@
-// The acting tools of the agents' browser: the page read as lines with refs, presses, hovers,
-// fields, typing, keys, going to an address or back, scrolling, pictures, waiting for words and
-// the agent's page size. Each action glides the agent's cursor there, gives the page trusted input,
-// waits until the page has settled and answers with what changed (or the page it led to); its
-// refusals come before anything is pressed. The actions of one tab take turns, so that each one's
-// changes are its own; reads, pictures, waits and sizes do not wait for the turn.
+// The acting tools of the agents' browser: reading the page as lines with refs, pressing, typing,
+// going, scrolling, pictures and waits. Each action glides the agent's cursor there and gives the
+// page trusted input. It waits until the page settles, then answers with what changed. Its refusals
+// come before anything is pressed. The actions of one tab take turns, so each one's changes are its
+// own. Reads, pictures, waits and sizes do not wait for the turn.
 import type { EnginePage } from "../../platform/engine.ts";
 import { rectOf } from "../../shared/agent-browser/agent-cursor.ts";
 import type { FillField, SnapshotOptions } from "../../shared/door/browser-tools.ts";

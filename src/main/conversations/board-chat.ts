@@ -1,9 +1,8 @@
-// A board tab's own conversation beside its board: made on the first opening of its panel (one
-// making per tab) in the host chosen for boards, bound to the tab by the tab's record, told the
-// instructions and the board with the first message and the board again whenever its digest
-// changed, and ended with its tab: deleted when nothing was said or the tab stood in a private
-// space, else interrupted, given 5 s to rest and kept. Which turns' drawings landed is kept on the
-// record too, so that a drawing lands once across restarts.
+// A board tab's own conversation beside its board. It is made once per tab, on the first opening of
+// its panel, in the host chosen for boards. It is told the instructions and the board first, and
+// the board again when its digest changed. It ends with its tab. With nothing said, or in a private
+// space, it is deleted; else it is interrupted, given 5 s to rest and kept. The record notes which
+// turns' drawings landed, so a drawing lands once across restarts.
 import type { Thread } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { BOARD_FILE, boardName, parseBoard, type Board } from "../../shared/workspace/board.ts";

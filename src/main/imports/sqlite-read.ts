@@ -1,9 +1,8 @@
-// One query over another program's SQLite database, which may be hostile. It runs in a Node
-// process of its own, never on the main thread, and that process is ended at the deadline: a
-// query runs inside the SQLite library, where a worker thread could not be stopped (nor the app
-// end while it ran). The database is opened read-only with its schema untrusted, and read only
-// when each named table is a stored table of plain columns: a view, a virtual table or a
-// generated column could stand for an endless or enormous query.
+// One query over another program's SQLite database, which may be hostile. It runs in a Node process
+// of its own, ended at the deadline. A worker thread could not be stopped inside the SQLite
+// library. The database is opened read-only with its schema untrusted. It is read only when each
+// named table is a stored table of plain columns. A view, a virtual table or a generated column
+// could stand for an endless query.
 import { createRequire } from "node:module";
 import { runCapped } from "../../platform/node/processes.ts";
 

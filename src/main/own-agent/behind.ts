@@ -1,9 +1,8 @@
-// The processes an agent program left running after its turn (a development server, a watcher),
-// kept per conversation while the app runs: found among the program's children when a turn ends or
-// when the agent reports what it runs in the background, looked at again every few seconds for the
-// TCP ports they and what they started listen on, told to the windows on a change, and stopped with
-// everything under them. A pid is acted on only after a fresh snapshot finds it with the start it
-// was kept with, so a reused pid is never signalled.
+// The processes an agent program left running after its turn, such as a development server, kept
+// per conversation. They are found among the program's children when a turn ends or the agent
+// reports them. Every few seconds their listening TCP ports are looked at again, and windows hear
+// of a change. A stop ends everything under them. A pid is acted on only when a fresh snapshot
+// finds it with its kept start, so a reused pid is never signalled.
 import type { TaskOutput } from "../../shared/agent/driver.ts";
 import type { BackgroundTask } from "../../shared/agent/types.ts";
 import { SECRET_OUTPUT_WITHHELD, commandPrintsSecrets } from "../../shared/agent/secret-commands.ts";

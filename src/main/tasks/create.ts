@@ -1,9 +1,7 @@
-// Making tasks and changing where they work: a task recorded at once and prepared in the background
-// (its worktree made on a branch of its own, the included files copied, its submodules and the
-// project's set-up run, then its agent started as a conversation or in a terminal), quick chats'
-// folders, a project's worktree spec, a quick chat made a project, a local task given a worktree,
-// a worktree in another repository, a terminal agent started again, and a task recorded around a
-// conversation that is already there. Git runs through the runners only; every refusal is a sentence.
+// Making tasks and changing where they work. A task is recorded at once and prepared in the
+// background. Its worktree is made on a branch of its own, then its files, submodules and set-up,
+// then its agent. Here too are quick chats, worktree specs, worktrees in other repositories and
+// tasks made around a conversation. Git runs through the runners only. Every refusal is a sentence.
 import { randomUUID } from "node:crypto";
 import { cp, lstat, mkdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";

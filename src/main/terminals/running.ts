@@ -1,9 +1,8 @@
-// The terminal manager of the running app: every session's output, end, list and tail told to the
-// windows, the list also to the notifier, the tmux configuration kept in the profile's "tmux"
-// folder, the tmux sessions alive at start read before any session is made, and a session ended
-// for good (killed, then taken off the list once it exited); and the terminal tabs over it: where
-// a new one starts, making one, splitting it into panes, adding shells, closing a pane (asked
-// first while a command runs in it) and how its shells are shown.
+// The terminal manager of the running app. It tells the windows every session's output, end, list
+// and tail, and the notifier the list. It keeps the tmux configuration in the profile's "tmux"
+// folder. The tmux sessions alive at start are read before any session is made. A session ended for
+// good is killed, then taken off the list once it exited. It also runs the terminal tabs: making,
+// splitting, adding shells and closing panes. Closing a pane while a command runs asks first.
 import { randomUUID } from "node:crypto";
 import { isAbsolute, join } from "node:path";
 import { aiNames } from "../../shared/terminal/ai-cli.ts";

@@ -1,9 +1,8 @@
-// The keys the engine keeps for its own commands in a window of the app: a tab or window of its
-// own, closing, moving between tabs, its address field, find bar, pages of its own (history,
-// downloads, bookmarks, source, developer tools), saving, printing, reloading and zooming the
-// window's page, going back and forward in it, its menu. In a window's page, a press of one that
-// the application menu does not answer has its default stopped, so the engine never acts on it.
-// Editing keys, the full screen key, the window manager's close key and Escape are not here.
+// The keys the engine keeps for its own commands in a window of the app. They cover its tabs and
+// windows, address field, find bar, own pages, saving, printing, reloading, zooming and history. In
+// a window's page, a press of one the application menu does not answer has its default stopped. So
+// the engine never acts on it. Editing keys, the full screen key, the window manager's close key
+// and Escape are not here.
 import { chordId, parseAccelerator } from "../../shared/commands/keys.ts";
 import type { OsName } from "../types.ts";
 

@@ -1,9 +1,7 @@
-// The two side sheets of the main window: each pinned, peeking or hidden. The toggles, the peek
-// with its arrival time and leaving rules, the holds that keep a sheet out while it is in use, the
-// remembered fold, the motions between shapes with the stage's glide, and the veil that keeps the
-// native page views out from under a peeking sheet (the stage swaps them for pictures first, and
-// the main process is told which rectangles to keep free). Also the room of the strips under the
-// stage, and a drag's end for the sheets.
+// The two side sheets of the main window, each pinned, peeking or hidden. Here are the toggles, the
+// peek and its rules, the holds, the fold and the motions between shapes. A veil keeps the native
+// page views out from under a peeking sheet. The stage swaps them for pictures first, and the main
+// process is told which rectangles to keep free. Also the room of the strips under the stage.
 import { PEEK_IN_MS, SIDEBAR_EASE, sidebarMotion, sidebarShape, type SideMotion, type SidebarShape } from "../../shared/workspace/sidebar-motion.ts";
 import { logFailure, sendRequest, type Reporter, type PageBridge } from "../lib/api.ts";
 import { setHidden } from "../lib/dom.ts";

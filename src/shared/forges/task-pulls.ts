@@ -1,9 +1,6 @@
-// The pull requests of tasks, one shape for every forge and for T3 Code: a forge's answers read into
-// the `Pull` record and the lines of a list, a stored record read back, the line comments of a
-// review, the ways a repository lets a pull request merge, the inbox's order, a pull request named
-// in one line, the forge's page that proposes a pushed branch, the prompt of a task that reviews
-// somebody's pull request, and the words that hand failed checks or a review to a task's agent.
-// Pure: no state, no I/O.
+// The pull requests of tasks, one shape for every forge and for T3 Code. A forge's answers are read
+// into the `Pull` record and a list's lines. Here too are review comments, merge ways, the inbox's
+// order and the words handed to a task's agent. Pure: no state, no I/O.
 import { cutText, foldSpace } from "../base/text-cut.ts";
 import { shownPlain } from "../terminal/ansi.ts";
 

@@ -1,9 +1,8 @@
-// The Orca chats a window shows, followed live: one mirror per chat reads its journal's tail, listens
-// to its stream, turns what comes into agent events through its `OrcaThread`, keeps the conversation
-// record those events make and tells each change to the windows with the next number (a rebuild
-// moves the number by two, so every window reads the chat again). Sixteen stay followed at most,
-// beyond those at work or waiting. A whole journal (the tail read, a snapshot, a reset) is folded in
-// slices, the stream's events that come meanwhile held back and taken after it, in order.
+// The Orca chats a window shows, followed live. One mirror per chat reads its journal's tail and
+// listens to its stream. Its `OrcaThread` turns what comes into agent events, which make the
+// conversation record. Each change goes to the windows with the next number; a rebuild moves it by
+// two, so every window reads again. At most sixteen idle chats stay followed. A whole journal is
+// folded in slices; stream events that come meanwhile are held and taken after, in order.
 import { ACCESS_IDS, ThreadFold, reduceThread, type AgentEvent, type Thread, LiveLists, summaryMayDiffer } from "../../../shared/agent/index.ts";
 import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../../shared/base/errors.ts";

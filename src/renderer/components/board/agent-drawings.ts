@@ -1,9 +1,8 @@
-// The window's lander of agents' drawings: it follows every board tab's conversation, reads the
-// conversation when its agent came to rest or said something new, takes each finished turn's
-// board-ops block, and lands the drawings oldest first on the tab's pane once it has read its file.
-// Each drawing lands once across windows and restarts: the window claims the turn from the main
-// process first and lands only when its claim recorded the turn, and a turn older than the newest
-// drawn one counts as drawn, so that a turn that fell out of the kept list never lands again.
+// The window's lander of agents' drawings. It follows every board tab's conversation and reads it
+// when its agent rests or says something new. Each finished turn's board-ops block lands, oldest
+// first, once the tab's pane has read its file. Each drawing lands once across windows and
+// restarts. The window first claims the turn from the main process and lands only when the claim
+// recorded it. A turn older than the newest drawn one counts as drawn.
 import type { RendererState } from "../../store.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import type { Thread, Turn } from "../../../shared/agent/types.ts";

@@ -1,9 +1,8 @@
-// Arranging the board by pointer: a part carried by its head, sized by its bottom-right corner, or
-// a card of the Add panel brought onto a cell. While a gesture is held the board shows, live, what
-// letting go would give (the empty cells, an outline where the part lands, the others stepping
-// aside by the landing rule); letting go makes one layout step or adds the entry, and Escape, a
-// cancelled pointer, the page put away or a change of the column count puts everything back.
-// Points and boxes are page units, with the board's zoom on top.
+// Arranging the board by pointer: a part carried by its head, sized by its corner, or a card
+// brought from the Add panel. While a gesture is held, the board shows live what letting go would
+// give. Letting go makes one layout step or adds the entry. Escape, a cancelled pointer, the page
+// put away or a new column count puts everything back. Points and boxes are page units, with the
+// board's zoom on top.
 import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { ROWS_MAX, ROW_UNITS, SIZE_NAMES, nearestSize, type Span, type Spot } from "../../../shared/dashboard/dash-grid.ts";
 import type { Place } from "../../../shared/dashboard/dash-places.ts";

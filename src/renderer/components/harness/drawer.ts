@@ -1,9 +1,9 @@
-// The harness drawer beside the stage: what the conversation in front gives its agent (the share
-// of the context window the harness fills at start, its layers as bands of chips), a check for
-// contradicting instructions, and a field that asks for one change, which comes back as one edit
-// with its diff and what it lets the agent do, to apply or discard; after applying, the agent can be
-// restarted so that it reads its files anew. Every answer is dropped once another conversation is
-// in front; reads of the map are numbered and only the latest is taken.
+// The harness drawer beside the stage: what the conversation in front gives its agent. It shows the
+// context share the harness fills at start, and its layers as bands of chips. It checks for
+// contradicting instructions. A field asks for one change, which comes back as one edit with its
+// diff, to apply or discard. After applying, the agent can restart to read its files anew. Every
+// answer is dropped once another conversation is in front. Map reads are numbered, and only the
+// latest is taken.
 import type { RendererState } from "../../store.ts";
 import type { HarnessConflict, HarnessLayer, HarnessMap, HarnessPart, LayerKind } from "../../../shared/harness/index.ts";
 import { eventWords, sizeWords, startTokens, tokenWords } from "../../../shared/harness/map.ts";

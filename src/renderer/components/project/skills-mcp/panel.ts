@@ -1,9 +1,8 @@
-// The skills and MCP servers written into a project's own files, as its settings page shows them:
-// who reads each, one of the user's own copied in or one taken out, the kit's exact plan shown
-// before anything is written, and Undo of the change just made. The panel keeps nothing: the kit
-// in the main process reads and writes. Its answers come in any order, so three fields guard what
-// is taken: a view only for the project still shown, a plan only when no newer one was asked, and
-// one apply or undo at a time.
+// The skills and MCP servers written into a project's own files, as its settings page shows them.
+// The kit's exact plan is shown before anything is written, and Undo takes back the last change.
+// The panel keeps nothing: the kit in the main process reads and writes. Answers come in any order,
+// so three fields guard what is taken. A view counts only for the project shown, a plan only when
+// none newer was asked. One apply or undo runs at a time.
 import {
   KIT_AGENT_IDS,
   KIT_AGENT_NAME,

@@ -1,9 +1,6 @@
-// The task desk's card laid out once, top to bottom: the places of the project shelf and the
-// clone row, the field form (a handed clip's place, the words field, the foot with the agent chip
-// and Start), the quiet row (the how button, Later… and the place of From an issue or PR…), the
-// lists under it (the how list with its where row, access, Plan first and action row), the time
-// row, the hint line and the place of Make It a Repository. The places stay empty and hidden
-// until the views that own them fill them.
+// The task desk's card, laid out once from top to bottom. It holds the places of the shelf, the
+// clone row, the field form, the quiet row, the lists, the time row and the hint line. The places
+// stay empty and hidden until the views that own them fill them.
 import { AGENT_ACCESS } from "../../../../shared/agent/limits.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { StartField, type AgentChip } from "./start-field.ts";
