@@ -1,9 +1,7 @@
-// What a conversation reaches beyond its folder: the menu of what can be lent to it (terminals of
-// the app's own conversations, the space's pages, an empty tab, keeping sign-ins), a lent tab taken
-// over by the user and handed back with the tabs it opened, a lent tab taken back, its sign-ins
-// kept or wiped, a shell command run in its folder, the messages the user sent to the app's own
-// conversations, the project's variables, and dictation with the microphone's leave for the
-// dictating page alone.
+// What a conversation reaches beyond its folder. Here are the menu of what can be lent to it, and
+// lent tabs taken over, handed back or taken back. A lent tab's sign-ins are kept or wiped. Here
+// too are shell commands in its folder, the project's variables and dictation. The microphone's
+// leave is for the dictating page alone.
 import { spawn } from "node:child_process";
 import { statSync } from "node:fs";
 import { isAbsolute } from "node:path";

@@ -1,9 +1,6 @@
-// The conversations' requests wired at start: the intercept installed in front of every handler,
-// its host calls given the pages a host's agent showed (kept on disk, opened as tabs in the
-// project's tray) and the tabs of branches; the app's own handlers of the conversation requests,
-// the hosts' requests and the quick chats' registered on the router; and the further conversation
-// requests (its files and pages, saved parts, diagrams, recordings, other apps' windows, the agent
-// programs) wired with their services.
+// The conversations' requests wired at start. The intercept goes in front of every handler. Then
+// the app's own conversation handlers, the hosts' requests and the quick chats' are registered on
+// the router. The further conversation requests are wired with their services.
 import { isAbsolute, join } from "node:path";
 import { homedir } from "node:os";
 import type { Desktop } from "../../platform/desktop.ts";

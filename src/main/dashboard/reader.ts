@@ -1,9 +1,6 @@
-// The widget reader: one read function, made once from the start function's callbacks, that gives a
-// widget's source what it holds by the source's kind (the app's process metrics, tokens and turns,
-// the plans' limits, the projects' pull
-// and merge requests and advisories through gh and glab, public JSON feeds, lockfiles, one MCP resource, the agents at
-// work, to-dos and events, the spec's own words and links, a test's fixture), with the Activity
-// entries of what it reached; and the widget's projects as the start function lists them.
+// The widget reader: one read function, made once from the start function's callbacks. It gives a
+// widget's source what it holds, by the source's kind. It notes the Activity entries of what it
+// reached. It also lists the widget's projects as the start function gives them.
 import type { AgendaRow } from "../../shared/dashboard/agenda.ts";
 import { projectId } from "../../shared/dashboard/deck.ts";
 import type { SourceKind, WidgetSource, WidgetSpec } from "../../shared/dashboard/widgets.ts";

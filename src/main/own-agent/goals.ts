@@ -1,8 +1,7 @@
-// What keeps an own conversation going beyond one exchange, or moves it to a fresh session: a goal
-// that turns go on towards until the agent says it is met (20 turns at most before it pauses),
-// compaction by the agent's own means or by a fresh session handed the newest of what was said,
-// residents rotated into a fresh session when their context is 80 % full, a hand-over to another
-// agent preset, and a move to another folder.
+// What keeps an own conversation going beyond one exchange, or moves it to a fresh session. A goal
+// runs turns until the agent says it is met, 20 at most before it pauses. Compaction is by the
+// agent's own means or by a fresh session. Residents move to a fresh session when their context is
+// 80 % full. Here too are hand-overs to another preset and moves to another folder.
 import { randomUUID } from "node:crypto";
 import { isAbsolute } from "node:path";
 import { runningTurn } from "../../shared/agent/thread.ts";

@@ -1,8 +1,7 @@
-// What the agent of an own conversation asks the user, and the answers back: a permission request
-// is weighed before it is shown (a kept rule may answer it, else it is shown with how far an allow
-// may reach), a leave given beyond once is written down after the answer has gone and can be taken
-// back, plans are built as approved or as edited, and the app's own questions (Allow or Deny) wait
-// in the same card until answered, the turn ends or ten minutes pass.
+// What an own conversation's agent asks the user, and the answers back. A permission request is
+// weighed first: a kept rule may answer it. Else it is shown with how far an allow may reach. A
+// leave beyond once is written down after the answer goes, and can be taken back. The app's own
+// questions (Allow or Deny) wait until answered, the turn ends or ten minutes pass.
 import { randomUUID } from "node:crypto";
 import { runningTurn } from "../../shared/agent/thread.ts";
 import { stopAllowed } from "../../shared/agent/approval-reach.ts";

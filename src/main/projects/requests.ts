@@ -1,8 +1,7 @@
-// The windows' requests that make projects and ask about open ones: a repository cloned into a
-// folder (its address refused before git runs unless it is https, ssh, git or GitHub's owner/repo),
-// a new folder started as a repository, a folder picked, a new project added to the hosts that run
-// its agents, a folder made a repository, the open projects, a project's next tasks suggested, its
-// wiki read, written, asked and a file it names opened, and its day's digest.
+// The windows' requests that make projects and ask about open ones. A clone address is refused
+// before git runs unless it is https, ssh, git or GitHub's owner/repo. Here too are new
+// repositories, picked folders, the open projects, suggested tasks, the wiki and the day's digest.
+// A new project is added to the hosts that run its agents.
 import type { ProjectPage } from "../../shared/ipc/constants.ts";
 import { existsSync } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";

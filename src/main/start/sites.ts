@@ -1,9 +1,7 @@
-// What sites may do, made for the browser's phase: the system's consent for devices and the card
-// that says where it is given, the permission broker over its cards (built after the first
-// window and loaded before any web session is hardened), the share card that answers screen
-// shares, the security-key watch with its cards and the default browser it may send a page to,
-// the site icons, and the tracker blocker (made once the extensions are loaded, set from
-// `blockTrackers`).
+// What sites may do, made for the browser's phase. It makes the system's device consent, the
+// permission broker, the share card and the security-key watch. The broker is built after the first
+// window and loaded before any web session is hardened. It also makes the site icons and the
+// tracker blocker. The blocker is made once the extensions are loaded, set from `blockTrackers`.
 import { join } from "node:path";
 import type { Platform } from "../../platform/types.ts";
 import type { About } from "../../shared/asks/question.ts";

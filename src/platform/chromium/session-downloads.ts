@@ -1,9 +1,8 @@
-// Downloads of the chromium engine. The protocol's Browser domain sets each context's download
-// behaviour (playwright-core sets its own when it makes a context; a session with a download
-// handler sets it again, last, to name each file by its id in the engine's private folder, with
-// events) and reports every download to each browser session that asked for events: its start
-// with the frame it began in, its progress, its end ("completed" or "canceled", which also
-// stands for a download the engine broke off). A cancel is the Browser domain's too.
+// Downloads of the chromium engine, through the protocol's Browser domain. A session with a
+// download handler sets the download behaviour last, over playwright-core's own. Each file is then
+// named by its id in the engine's private folder. Each download's start, progress and end go to the
+// sessions that asked. Its end is "completed" or "canceled", which also stands for one the engine
+// broke off.
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

@@ -1,9 +1,6 @@
-// The answers of a Forgejo or Gitea server's API (version 1), as `tea api --include` prints them,
-// read into the forges' shared records: the repository a remote names and the tea login on its
-// host, the status line, headers and body of an answer, pull requests with their reviews and
-// statuses, their lines and review comments, issues, the repository's merge settings, the draft
-// mark of titles, and the user's own calls of the handle in comments. Every field is checked;
-// nothing throws. Pure: no state, no I/O.
+// The answers of a Forgejo or Gitea server's API (version 1), as `tea api --include` prints them.
+// They are read into the forges' shared records. Every field is checked; nothing throws. Pure: no
+// state, no I/O.
 import { mentionWords } from "./issue-rules.ts";
 import type { ForgeIssue } from "./records.ts";
 import { remoteHost } from "./remotes.ts";

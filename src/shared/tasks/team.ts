@@ -1,8 +1,7 @@
 // The rules of a team of tasks under a lead conversation, shared by the main process and the team
-// view: the limits on what a team's agents may say to each other, the note of a team's log and its
-// reader, where a team stands (messages this hour, hops without the user, paused), the refusal of
-// one message, the words a teammate's message reaches an agent in, a note as one line, and where a
-// task stands and how it reads to its lead.
+// view. They set the limits on what a team's agents may say to each other. They read the team's log
+// and say where a team stands. They word a refusal, a teammate's message and where a task stands
+// for its lead.
 import type { Thread, ThreadStatus } from "../agent/types.ts";
 import { cutText } from "../base/text-cut.ts";
 

@@ -1,8 +1,7 @@
-// The pure rules of autofill, free of state and shared by the page side and the main process: the
-// role a described form field plays, the login or card a sent form held, the first step of a
-// two-step sign-in, card numbers, brands and expiries, whether a save or update is worth offering,
-// which card parts a frame may take, where the list stands under a field, and which saved logins
-// belong to a page.
+// The pure rules of autofill, shared by the page side and the main process. They read a form
+// field's role and the login or card a sent form held. They check card numbers, brands and
+// expiries. They say whether to offer a save, which card parts a frame may take, and which saved
+// logins belong to a page.
 
 /** A form field as the page's watcher describes it; the main process reads it back within bounds. */
 export interface PageField {

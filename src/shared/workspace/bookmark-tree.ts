@@ -1,8 +1,6 @@
-// A space's bookmark folders, the same for the main process, the side bar's Bookmarks card and the
-// Bookmarks drawer: a folder's path (its names joined by "/", a "/" typed in one name kept as "∕"),
-// its parent and last name, whether a path lies in a folder, the name a new folder takes, and the
-// folder tree of a space's bookmarks in their order, with the folders made in a window that hold
-// nothing yet.
+// A space's bookmark folders, the same for the main process, the side bar and the Bookmarks drawer.
+// A folder's path is its names joined by "/". A "/" typed in one name is kept as "∕". Here too are
+// the folder tree of a space's bookmarks, in order, and new empty folders.
 import type { Bookmark } from "./workspace.ts";
 
 /** The separator of a folder path's names. */

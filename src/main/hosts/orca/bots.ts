@@ -1,8 +1,7 @@
-// Orca's bots as the main process holds them: the bots view every main window draws, read whole
-// over the Orca link and kept current from Orca's notices (a burst costs one read, and fresh Needs
-// you counts show at once without undoing newer ones); a bot's whole page read afresh when a window
-// asks, naming what could not be read; and each of the user's actions turned into Orca's own
-// methods, with their parameters and time-outs, Orca's error codes becoming sentences.
+// Orca's bots as the main process holds them. The bots view is read whole over the Orca link and
+// kept current from Orca's notices. A burst of notices costs one read. A bot's page is read afresh
+// when a window asks, naming what could not be read. Each user action becomes Orca's own method,
+// and Orca's error codes become sentences.
 import { randomUUID } from "node:crypto";
 import { messageOf } from "../../../shared/base/errors.ts";
 import type { BotModel, BotWorkspace, WindowBot, WindowBotPage } from "../../../shared/hosts/orca/bot-faces.ts";

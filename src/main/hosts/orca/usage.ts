@@ -1,8 +1,6 @@
-// What Orca tells of the agents' spending, and the bots service's hooks into the chats: Orca's rate
-// limits read at each connection and every five minutes (only the limits are kept of its accounts'
-// answer), the plans' windows from them, the token usage of Orca's analytics shared for a minute by
-// every caller that covers the same providers, the bots as last read (so each card tells its
-// present state) and a bot's chat opened before Orca's list names it.
+// What Orca tells of the agents' spending, and the bots service's hooks into the chats. Orca's rate
+// limits are read at each connection and every five minutes. Only the limits are kept of its
+// accounts' answer. Token usage is shared for a minute by callers that cover the same providers.
 import type { PlanUsage } from "../../../shared/agent/index.ts";
 import { messageOf } from "../../../shared/base/errors.ts";
 import type { CardBot, CardRecord } from "../../../shared/hosts/orca/cards.ts";

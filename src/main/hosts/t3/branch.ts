@@ -1,8 +1,7 @@
-// A T3 Code thread's checkout as a task of the review. The task store is given a task record for
-// the thread, so that every read of the app's own git works on its checkout; while the review looks
-// at it, T3 Code's git status of the checkout is followed and the branch's base is learnt with the
-// app's own git; what changes the branch on the host (commits, pushes, the pull request and its
-// review threads, removing the worktree) goes through T3 Code, so that T3 Code's thread shows it.
+// A T3 Code thread's checkout as a task of the review. The task store gets a task record for the
+// thread, so the app's own git reads its checkout. While the review looks, T3 Code's git status of
+// it is followed. What changes the branch on the host goes through T3 Code, so T3 Code's thread
+// shows it.
 import { isAbsolute } from "node:path";
 import type { HostProject } from "../../../shared/hosts/agent-hosts.ts";
 import type { HostLine } from "../../../shared/hosts/rows.ts";

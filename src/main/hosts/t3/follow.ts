@@ -1,8 +1,7 @@
-// Following T3 Code once the link is connected: its shell stream (every project and thread line), its
-// server configuration (providers and settings) and its scheduled tasks; the host contract's reading
-// members from what they last said; and the mirrors of the threads the windows show, each a
-// `T3Thread` whose events are applied to the app's conversation record and told to the windows with
-// rising numbers, with its older history, the turns a branch took over, and outputs T3 left out.
+// Following T3 Code once the link is connected. It follows the shell stream, the server
+// configuration and the scheduled tasks. The host contract's reading members answer from what these
+// last said. Each thread a window shows is mirrored by a `T3Thread`. Its events change the app's
+// conversation record and go to the windows with rising numbers.
 import {
   ACCESS_IDS, LiveLists, ThreadFold, newThread, reduceThread, summaryMayDiffer, summaryOf, withheldEvent,
   type AgentEvent, type Thread, type Turn,

@@ -1,8 +1,7 @@
-// The requests that take an own conversation back or branch it: a rewind (asked on a card first
-// when the files go back too, and said in how many turns went), a branch shown as a tab in its
-// source's folder, a fresh session, a restart of the agent's program, the parts put aside and one
-// brought back, a turn's files and diff, and a second opinion: a branch from the end handed to
-// another agent, supervised without plan mode, and asked to review.
+// The requests that take an own conversation back or branch it. A rewind that takes the files back
+// too is asked on a card first. A branch shows as a tab in its source's folder. Here too are fresh
+// sessions, restarts, asides and a turn's diff. A second opinion hands a branch from the end to
+// another agent, asked to review.
 import { basename } from "node:path";
 import type { RequestOf } from "../../../shared/ipc/contract.ts";
 import type { Question } from "../../../shared/asks/question.ts";

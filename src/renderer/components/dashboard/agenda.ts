@@ -1,8 +1,7 @@
-// The page's side of the to-do and calendar widgets: the operations a press on their faces asks,
-// bound to requests of the dashboard service; one face element kept per widget and every fresh
-// drawing of the widget put around it; the line under the face that offers Undo for a row just
-// deleted or says a change that failed; and the back's rows that choose what the widget shows and
-// which lists or calendars it reads.
+// The page's side of the to-do and calendar widgets. A press on their faces asks an operation,
+// bound to a request of the dashboard service. One face element is kept per widget, and each
+// drawing is put around it. The line under the face offers Undo or says a change failed. The back's
+// rows choose what the widget shows and reads.
 import { localDay, isDayOnly, whenOf } from "../../../shared/dashboard/agenda.ts";
 import type { WidgetSpec, WidgetState } from "../../../shared/dashboard/widgets.ts";
 import { h, icon } from "../../lib/dom.ts";

@@ -1,9 +1,7 @@
-// The harness page's side conversation with Pevra: a greeting that sums the harness up, suggestion
-// chips, answers from the page's own numbers (what is never used, what costs the most, what a
-// version changed, how it compares with now), a check for contradictions and a recommended setup
-// asked of the desk, and one proposed edit at a time from typed words, a "Fix…" or an "Apply…",
-// to apply or discard and then restart the agent. Every answer is dropped once another
-// conversation is shown.
+// The harness page's side conversation with Pevra. It greets with a sum of the harness and offers
+// suggestion chips. It answers from the page's own numbers and checks for contradictions. It
+// proposes one edit at a time, to apply or discard, then restart the agent. Every answer is dropped
+// once another conversation is shown.
 import { compareWithNow, type Verdict } from "../../../shared/harness/history.ts";
 import type { HarnessConflict } from "../../../shared/harness/index.ts";
 import { countWords, linksOf, placeOf, PLACE_CATS, type PlaceItem, type PlaceView } from "../../../shared/harness/place.ts";

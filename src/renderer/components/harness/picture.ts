@@ -1,8 +1,7 @@
-// The harness picture: the agent's face at the centre and its parts in coloured clusters round it,
-// each part a pebble sized by its list items and filled by its use, sub-agents as figures that can
-// take the centre; the open part's list of lines under its cluster, and the selected line's
-// contradictions, by a bracket in the same file or by a card beside the other pebble with a wire
-// that passes under the words it crosses. Drawn anew whole from the page's state each time.
+// The harness picture: the agent's face at the centre and its parts in coloured clusters round it.
+// Each part is a pebble sized by its list items and filled by its use. The open part's list lies
+// under its cluster, with the selected line's contradictions. It is drawn anew whole from the
+// page's state each time.
 import { linksOf, troubleOf, type PlaceItem, type PlaceLink, type PlaceView } from "../../../shared/harness/place.ts";
 import { tokenWords } from "../../../shared/harness/map.ts";
 import { useWords, type PartUse } from "../../../shared/harness/use.ts";

@@ -1,8 +1,7 @@
-// The open space's bookmarks in the left list: the section under the trays with its rule, the
-// folder rows and bookmark rows drawn from the records at every drawing (a row drawn from the same
-// ones is kept), naming, collapsing and removing folders (the folders made here that hold nothing
-// yet with them), a bookmark's live tab, the drags from the rows, and where a drag over the
-// section would land with its one mark.
+// The open space's bookmarks in the left list, under the trays. Folder and bookmark rows are drawn
+// from the records at every drawing; a row drawn from the same ones is kept. Folders are named,
+// collapsed and removed here. Here too are a bookmark's live tab, drags from the rows, and where a
+// drag would land.
 import { belongsTo } from "../../../shared/workspace/home.ts";
 import { leaves } from "../../../shared/workspace/layout.ts";
 import { displayHost } from "../../../shared/base/url.ts";
