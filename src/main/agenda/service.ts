@@ -1,8 +1,7 @@
-// The agenda service behind the to-do and calendar widgets: the backend chosen once at start (the
-// Mac's Reminders and Calendar through the signed helper, Pevra's own "agenda.json", or none), the
-// rows of each widget, the changes pressed on them with their Activity words, access asked of macOS,
-// items and privacy panes opened in the system's apps, and the own store read once and changed one
-// change after another.
+// The agenda service behind the to-do and calendar widgets. Its backend is chosen once at start:
+// the Mac's Reminders and Calendar through the signed helper, Pevra's own "agenda.json", or none.
+// It gives each widget's rows and makes the changes pressed on them, with their Activity words. The
+// own store is read once and changed one change after another.
 import { randomUUID } from "node:crypto";
 import { rename } from "node:fs/promises";
 import { join } from "node:path";

@@ -1,7 +1,7 @@
-// Reading a lent page for the acting tools: the page tool run in the top page or in a frame of
-// another site (through the frame's own protocol session and an isolated world made there), the
-// frames of other sites measured and keyed, the page read with those frames in their places, an
-// element placed for a press with the refusals that come before it, and its box.
+// Reading a lent page for the acting tools. The page tool runs in the top page or in a frame of
+// another site. Such a frame is reached through its own protocol session and an isolated world made
+// there. Those frames are measured and keyed, and read in their places. An element is placed for a
+// press, with the refusals that come before it.
 import type { EnginePage } from "../../platform/engine.ts";
 import { isRef, pageChanges, PASSWORD_NOTE, type PageBox, type PageSnapshot, type SnapshotNode } from "../../shared/agent-browser/page-snapshot.ts";
 import { pageCall, PAGE_TOOL_WORLD, type PageOp, type PlaceAnswer, type SnapshotMode, type Stale } from "../../shared/agent-browser/page-tool.ts";

@@ -1,8 +1,7 @@
-// What the tab manager is told to do by the wiring around it: the questions it puts to the user
-// (leave this page, a refused sign-in), held popups and links for another app handed to the
-// permission broker, find results and the keyboard to the window that shows the tab, new pages to
-// the extension host, and the tab actions it reaches for pages that close themselves, open beside
-// or are saved.
+// What the tab manager is told to do by the wiring around it. It puts questions to the user, and
+// hands held popups and outside links to the permission broker. Find results and the keyboard go to
+// the window that shows the tab. New pages go to the extension host. It also reaches tab actions
+// for pages that close, open beside or are saved.
 import type { EnginePage } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { signInRefusedQuestion } from "../../shared/asks/question-cards.ts";

@@ -1,7 +1,7 @@
-// A web tab's own conversation beside its page: made on the first opening (one making per tab),
-// bound to its tab by the tab's record, given the page with a question (the first time and after
-// the tab shows another document) and the words selected on it, and ended with its tab: kept when
-// something was asked in it, deleted when nothing was or the tab stood in a private space.
+// A web tab's own conversation beside its page. It is made once per tab, on the first opening, and
+// bound to the tab by its record. It gets the page with a question the first time and when the tab
+// shows another document. It ends with its tab: kept when something was asked, else deleted. In a
+// private space it is always deleted.
 import type { EnginePage } from "../../platform/engine.ts";
 import type { HostImage } from "../../shared/hosts/agent-hosts.ts";
 import type { Thread } from "../../shared/agent/types.ts";

@@ -1,7 +1,6 @@
-// The agents' tokens, turns and plans as the widget reader asks for them: the agent programs' own
-// logs first, then each host that counts tokens, each provider taken from the first that counts it,
-// one read of 30 days shared for 30 s; turns from the kept runs; and the plans of the app's own
-// conversations and of the hosts, with the providers the logs show but no host reports.
+// The agents' tokens, turns and plans as the widget reader asks for them. The agent programs' own
+// logs come first, then each host that counts tokens. One read of 30 days is shared for 30 s. Turns
+// come from the kept runs. Plans come from the app's own conversations and the hosts.
 import { messageOf } from "../../shared/base/errors.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { projectOfFolder, type NamedRoot, type UsageBucket } from "../../shared/agent-logs/usage.ts";

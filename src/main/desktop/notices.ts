@@ -1,8 +1,7 @@
-// What the user is told out of sight, wired: the notifier with the notification settings, what
-// counts as watched for a terminal session or a conversation, where a pressed notice leads, the
-// least run of a command whose end is told, the sessions each window reported in view, the
-// windows' counts for the app's badge, and the agent programs' hook log setting the state of the
-// terminals they run in.
+// What the user is told out of sight, wired. It ties the notifier to the notification settings and
+// says what counts as watched. It says where a pressed notice leads and how long a command must run
+// to be told. It gathers the windows' counts for the app's badge. The agent programs' hook log sets
+// the state of their terminals.
 import type { Desktop } from "../../platform/desktop.ts";
 import type { EngineWindow } from "../../platform/engine.ts";
 import type { NotificationSettings } from "../../shared/ipc/constants.ts";

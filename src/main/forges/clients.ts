@@ -1,8 +1,8 @@
-// The one place the forge and tracker clients are built, once at start, right after the host keys:
-// GitHub, GitLab, Forgejo and Gitea, and Azure DevOps each over its own program, chosen by the
-// four program variables read now and looked up anew on every run; Bitbucket and Quorvel over
-// their host keys' entries and keyed senders; the dispatcher `Hosts` over the six with the origin
-// reader; then the Linear and Jira clients.
+// The one place the forge and tracker clients are built, once at start, right after the host keys.
+// GitHub, GitLab, Forgejo and Gitea, and Azure DevOps each run over its own program. The four
+// program variables are read now and looked up anew on every run. Bitbucket and Quorvel run over
+// their host keys' entries. Then come the dispatcher `Hosts` over the six, and the Linear and Jira
+// clients.
 import type { EngineSession } from "../../platform/index.ts";
 import { isForgejoRemote } from "../../shared/forges/remotes.ts";
 import { isAzureRemote } from "../../shared/forges/azure-read.ts";

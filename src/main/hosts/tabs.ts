@@ -1,8 +1,7 @@
-// The hosts' conversations as tabs: a tab for every conversation a host shows, in its project's
-// folder (quick chats apart), titled and pinned as the host says and closed when the host no longer
-// shows it; the user's pins sent back; settling, archiving, deleting and bringing back; the start of
-// every new hosted conversation; the notices when a hosted agent needs the user; and the project
-// marks the hosts' projects give.
+// The hosts' conversations as tabs, one for every conversation a host shows, in its project's
+// folder. A tab is titled and pinned as the host says, and closed when the host stops showing it.
+// The user's pins go back. Here too are settling, archiving, deleting, new hosted conversations,
+// notices and project marks.
 import { createHash } from "node:crypto";
 import { realpath, stat } from "node:fs/promises";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";

@@ -1,7 +1,7 @@
-// The turns a quit cuts off: what the quit does with every program (kept runs go on in the keeper
-// unless the user stops them too), the go-on file naming the conversations it cut off, what the
-// next start does with it, and the small steps around a program's end that the quit and the turns
-// share: releasing the writer lock, clearing the timers, the tidying before a turn after a cut.
+// The turns a quit cuts off. It says what the quit does with every program. Kept runs go on in the
+// keeper unless the user stops them too. The go-on file names the conversations it cut off, for the
+// next start. Here too are the small steps around a program's end that the quit and the turns
+// share.
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { isRecord } from "../../shared/base/validate.ts";

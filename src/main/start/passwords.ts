@@ -1,8 +1,8 @@
-// The password services built for the windows: the site rules, the sealed password and card
-// stores (each change told to every main window), the secret clipboard, the user's proof with its
-// guard card where Touch ID cannot be asked, forgotten on sleep and screen lock, and their requests;
-// and autofill over every web tab's page, its list in the windows' fill views, its offers to save
-// asked as the palette's Save asks.
+// The password services built for the windows. They are the site rules, the sealed password and
+// card stores, and the secret clipboard. Every main window hears each store change. The user's
+// proof has a guard card where the system cannot ask for it, and is forgotten on sleep and screen
+// lock. Autofill runs over every web tab's page; its offers to save are asked as the palette's Save
+// asks.
 import { join } from "node:path";
 import type { EngineView, Rect } from "../../platform/engine.ts";
 import type { Platform } from "../../platform/index.ts";

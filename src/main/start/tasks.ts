@@ -1,8 +1,7 @@
-// The task services of the start, built once after the terminals, the host links and the windows
-// and before the requests: the task store (its file loaded and waited for first), evaluations,
-// heartbeats, workflows, guides, reviews, kept tasks and their starter, and the team log; the
-// callbacks each is handed, the events the windows get when one changes, the lookups the request
-// handlers share, and what the quit flushes.
+// The task services of the start. They are built once after the terminals, host links and windows,
+// and before the requests. The task store's file is loaded and waited for first. Here are the
+// callbacks each service is handed and the events the windows get. Here too are the lookups the
+// request handlers share and what the quit flushes.
 import { scoreLine } from "../../shared/projects/score.ts";
 import { scoreRecord } from "../score/lines.ts";
 import { join } from "node:path";

@@ -1,8 +1,7 @@
-// The windows' requests of pull requests and issues: a task's own pull request read, opened,
-// readied and merged in a way its forge allows, its review threads read, resolved and written on
-// after a card shows the place and the words, its checks or review handed to its agent; a folder's
-// pull requests and open issues, a project's inbox and one of its pull requests reviewed in a new
-// task. The lists are kept 60 seconds by folder, older entries dropped whenever one is written.
+// The windows' requests of pull requests and issues. A task's pull request is read, opened, readied
+// and merged in a way its forge allows. A review comment is written only after a card shows the
+// place and the words. Here too are a folder's pull requests, issues and a project's inbox. The
+// lists are kept 60 seconds by folder; older entries drop whenever one is written.
 import { isAbsolute } from "node:path";
 import { driverOf } from "../../shared/agent/summary.ts";
 import type { IssuesAnswer, LinesAnswer, PullAnswer, ForgeIssue } from "../../shared/forges/records.ts";

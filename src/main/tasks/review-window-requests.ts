@@ -1,7 +1,6 @@
-// A task's review in a window of its own: opened or brought forward titled by the task, what its
-// panel hands the main window (a tab to the front, a comment into a conversation's field, the task
-// desk) passed on to the main window that shows the tab, else the one in use, and closed at its
-// page's ask (a page cannot close the window it was loaded into).
+// A task's review in a window of its own, titled by the task. What its panel hands the main window
+// goes to the main window that shows the tab, else the one in use. It closes at its page's ask,
+// since a page cannot close the window it was loaded into.
 import type { IpcRouter } from "../ipc/router.ts";
 import type { SideWindows } from "../windows/side-windows.ts";
 import type { AppState } from "../state/state.ts";

@@ -1,8 +1,7 @@
-// The windows' requests about terminal sessions and the panes of terminal tabs, each answered by
-// the terminal manager and stored in the app state: attaching views, typing (which takes a lent
-// terminal back unless it is only the terminal's own answer), replies, sizes, ends, dropped and
-// printed paths, pane history, the edit state, prompt jumps, tails, the bell, and a pane's focus,
-// ratio, place in the strip and name.
+// The windows' requests about terminal sessions and the panes of terminal tabs. The terminal
+// manager answers each, and the app state stores it. Typing takes a lent terminal back, unless it
+// is only the terminal's own answer. The rest cover views, sizes, ends, paths, history, prompts,
+// the bell and a pane's place.
 import type { RequestName } from "../../shared/ipc/contract.ts";
 import { withFocus, withMoved, withRatio, type TerminalPanes } from "../../shared/terminal/panes.ts";
 import { terminalAnswer, type TerminalLend } from "../../shared/terminal/lend.ts";

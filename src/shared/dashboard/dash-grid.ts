@@ -1,8 +1,6 @@
-// The board's grid: 1 to 12 columns of equal rows, the span each size takes on it, packing an
-// order of parts, refitting kept spots at another column count, and landing a dropped part; and
-// the window's side of it: how the board fits a width, the size a dragged corner lands on, a size
-// stepped by keys, and whether a span is free at a spot. Pure functions over plain records; each
-// gives new records.
+// The board's grid: 1 to 12 columns of equal rows. It packs parts, refits kept spots at another
+// column count and lands a dropped part. It also fits the board to a width and steps sizes by
+// corner or keys. Pure functions over plain records; each gives new records.
 import { WIDGET_SIZES } from "../ipc/app-requests.ts";
 import type { WidgetSize } from "./widgets.ts";
 

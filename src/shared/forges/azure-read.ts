@@ -1,8 +1,6 @@
 // Azure DevOps' answers, as az with its DevOps extension prints them, read into the forges' shared
-// records: the organisation, project and repository a remote names (SSH, the service's addresses
-// and the older service's, with or without a collection), pull requests with their reviewers'
-// votes and policies, their lines, work items chosen by a WIQL query with their HTML descriptions
-// read as text, and the sentence of az's failure. Every field is checked; nothing throws. Pure: no
+// records. A remote may be SSH or either service's address, with or without a collection. Work
+// items' HTML descriptions are read as text. Every field is checked; nothing throws. Pure: no
 // state, no I/O.
 import type { ForgeIssue } from "./records.ts";
 import type { FailingCheck, Pull, PullRequestLine, PullReview } from "./task-pulls.ts";

@@ -1,7 +1,7 @@
-// One answer of the agent filled into its element: its Markdown drawn by the app's own renderer,
-// then made to work in the app: the files and pages it names open with a press, its pictures on
-// this machine are read through the main process, a streaming answer carries the moving mark at
-// its last words, code blocks get their tools, and written paths become path chips.
+// One answer of the agent filled into its element. Its Markdown is drawn by the app's own renderer.
+// The files and pages it names open with a press. Its pictures on this machine are read through the
+// main process. A streaming answer carries the moving mark at its last words. Code blocks get their
+// tools, and written paths become path chips.
 import { FRAME_ID, FRAME_LINK } from "../../../shared/hosts/agent-hosts.ts";
 import { SHOWN_IN_PEVRA, kindOfPath, localPathOf } from "../../../shared/base/local-path.ts";
 import { SHELL_LANGS, commandOf } from "../../../shared/terminal/shell-block.ts";

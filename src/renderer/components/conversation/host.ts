@@ -1,8 +1,7 @@
-// The conversation view of a window: one live view per conversation tab the window knows, made
-// when the tab appears, placed in the pane that shows it or parked out of sight (still following
-// its conversation through the window's thread cache), drawn at most once a frame, announcing to
-// screen readers how a turn ended, keeping the field's draft with the conversation, and gone with
-// its tab. The transcript and the dock are the other halves, filled in as members.
+// The conversation view of a window: one live view per conversation tab the window knows. It is
+// placed in the pane that shows it, or parked out of sight, still following its conversation. It is
+// drawn at most once a frame. It tells screen readers how a turn ended and keeps the field's draft.
+// It goes with its tab. The transcript and the dock are its other halves.
 import type { AgentEvent, AgentRequest, Thread } from "../../../shared/agent/types.ts";
 import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/agent/context-clip.ts";
 import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";

@@ -1,7 +1,7 @@
-// The dashboard page's menus and cards: one is up at a time, held with what opened it and put away
-// by a press outside both, by Escape or by whatever opens the next; where a menu stands; the
-// board's ⋯ menu with undo, lock and Activity; a part's right-click menu; the keys that move among
-// a menu's rows; the first free cell for a new part; and the greeting of a part just added.
+// The dashboard page's menus and cards. One is up at a time, held with what opened it. A press
+// outside both, Escape or the next menu puts it away. Here are the board's ⋯ menu, a part's
+// right-click menu and the keys among a menu's rows. Here too are the first free cell for a new
+// part and its greeting.
 import { sizesOf, sizeOfPart } from "../../../shared/dashboard/deck.ts";
 import { ROWS_MAX, SIZE_NAMES, SIZE_ORDER, isFree, type Spot } from "../../../shared/dashboard/dash-grid.ts";
 import { LAUNCHER_ID, type WidgetSize } from "../../../shared/dashboard/widgets.ts";

@@ -1,9 +1,7 @@
-// The harness page: what one agent program is given in a project, as one of its conversations
-// reads it. A frame of the history band's row, the picture box with the area below it, and the
-// side column (its head, the card of what is selected, the log, chips and composer of the side
-// conversation); the page's state, its reads (each answer checked against the conversation shown,
-// the map's also against a counter of reads begun), the moves through the picture and the step
-// back on Escape, one level at a time.
+// The harness page: what one agent program is given in a project, as one of its conversations reads
+// it. It frames the history band, the picture box and the side column. It holds the page's state,
+// its reads and the moves through the picture. Each answer is checked against the conversation
+// shown; the map's also against a count of reads begun. Escape steps back one level at a time.
 import type { HarnessConflict, HarnessMap, HarnessSubagent } from "../../../shared/harness/index.ts";
 import type { HarnessHistory } from "../../../shared/harness/history.ts";
 import { agentPlace, placeOf, type PlaceView } from "../../../shared/harness/place.ts";

@@ -1,7 +1,6 @@
-// The favorites grid at the top of the left side bar's space page: a tile per favorite that opens
-// its page, saved split or saved folder and says whether it is open or in front; the fold past two
-// rows; reordering by drag; the drops that make favorites of tabs, splits and folders; removal
-// that keeps the keyboard's place; and the card of a split or folder favorite.
+// The favorites grid at the top of the left side bar's space page. Each tile opens its page, saved
+// split or saved folder, and says whether it is open. The grid folds past two rows and reorders by
+// drag. Drops of tabs, splits and folders make favorites. Removal keeps the keyboard's place.
 import { sameList } from "../../../shared/base/same-list.ts";
 import type { Favorite, Item, SpaceView } from "../../../shared/workspace/workspace.ts";
 import { conversationMark } from "../../lib/conversation-mark.ts";

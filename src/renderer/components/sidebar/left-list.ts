@@ -1,7 +1,7 @@
-// The left side bar's list, as its frame draws it: the pass that draws the space's rows from the
-// records' choices (keeping each tab row, split row and folder block whose inputs did not change,
-// with new rows put where old ones stood), the quick path that only moves the marks of the tab in
-// front, the indicator, and the follow that keeps the row in front in sight.
+// The left side bar's list, as its frame draws it. One pass draws the space's rows from the
+// records' choices. Rows whose inputs did not change are kept, and new rows go where old ones
+// stood. A quick path only moves the marks of the tab in front. A follow keeps the row in front in
+// sight.
 import { terminalsOf } from "../../../shared/terminal/panes.ts";
 import { sameList } from "../../../shared/base/same-list.ts";
 import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace/workspace.ts";

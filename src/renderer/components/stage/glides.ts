@@ -1,7 +1,6 @@
-// Glides: the timing of the panes' travel, the stage's own travel when a side bar changes shape,
-// and what keeps content from being laid out at every frame on the way: the content of a pane
-// that is not a web page stands at the width its pane arrives at (a conversation's column carried
-// on the glide's curve), and a covering page keeps its arrival width while its far edge travels.
+// Glides: the timing of the panes' travel and of the stage's when a side bar changes shape. Content
+// is not laid out at every frame on the way. A pane that is not a web page stands at the width it
+// arrives at. A covering page keeps its arrival width while its far edge travels.
 import { EASE_OUT } from "../../lib/motion.ts";
 import { CLOCK_SLACK_MS, GLIDE_MS, INSET, type StageBox } from "./geometry.ts";
 import type { Pane } from "./pane.ts";
