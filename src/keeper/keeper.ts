@@ -1,7 +1,7 @@
-// The keeper of one profile: its runs and the runs a keeper before it left on disk, the socket it
-// listens on with its periodic check, the connections it accepts and authenticates (one app at a
-// time), its tick with the lifetime rule, the notices while the app is away, keeping the Mac awake
-// while a turn works, stopping on a signal and ending.
+// The keeper of one profile. It holds its runs and those an earlier keeper left on disk. It listens
+// on a socket and accepts one authenticated app at a time. Its tick applies the lifetime rule. It
+// keeps notices while the app is away and keeps the Mac awake while a turn works. It stops on a
+// signal.
 import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, lstatSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";

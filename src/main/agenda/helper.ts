@@ -1,7 +1,7 @@
-// The calendar helper: where it is found (beside a packaged app's executable, or a substitute a build
-// from source is told of), and one request run through it: the helper started with a fixed PATH and
-// its own variables, one line written, the first line it writes back taken, and the helper killed on
-// every failure and when it keeps running after its line.
+// The calendar helper: where it is found, and one request run through it. It sits beside a packaged
+// app's executable; a build from source is told of a substitute. It starts with a fixed PATH and
+// its own variables. One line is written, and the first line back is taken. It is killed on every
+// failure, and when it runs on after its line.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, extname, isAbsolute, join } from "node:path";

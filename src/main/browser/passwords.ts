@@ -1,7 +1,7 @@
-// The windows' password and card requests, and the key chip's menu and the palette's commands on
-// the tab in front: the stores' lists and changes, copying behind the user's proof, a generated
-// password through the secret clipboard, a CSV export imported with the card that tells where its
-// clear text still lies, a login filled into a page or saved from it after a card.
+// The windows' password and card requests, the key chip's menu and the palette's commands. Copying
+// needs the user's proof. A generated password goes through the secret clipboard. A CSV import
+// comes with a card telling where its clear text still lies. A login is filled into a page, or
+// saved from it after a card.
 import type { Desktop } from "../../platform/desktop.ts";
 import type { EngineView } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";

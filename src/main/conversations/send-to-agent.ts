@@ -1,9 +1,7 @@
-// Handing a web page or a board to conversations of its space: which conversations are offered
-// and in which order, the Agent picker's offer and card record, what each action sends (a clip
-// beside the conversation's message, with a picture first for a picture or an element), New
-// Task with the page or board as its clip, and the tray a sent page moves into. The picker card
-// itself is the windows' `SendPicker`; this module keeps only the last sent-to conversation and
-// the offers' counter, in memory.
+// Handing a web page or a board to conversations of its space. It says which conversations are
+// offered, in which order, and what each action sends. New Task takes the page or board as its
+// clip. A sent page moves into a tray. The picker card is the windows' `SendPicker`. This module
+// keeps only the last conversation sent to and a counter, in memory.
 import type { EngineView, EngineWindow, Rect } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { displayHost } from "../../shared/base/url.ts";

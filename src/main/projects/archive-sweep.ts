@@ -1,7 +1,7 @@
-// What the project trays keep, and the archive sweep: the trays' keep rules applied to every tray,
-// then the web tabs left untouched too long taken to History › Archived and the idle quick chats
-// settled, soon after start and then every few minutes until the app quits; beside it, the clearing
-// of long-settled worktrees on its own first delay and the same pace.
+// What the project trays keep, and the archive sweep. Each tray's keep rules apply first. Then web
+// tabs left untouched too long go to History › Archived, and idle quick chats are settled. It runs
+// soon after start, then every few minutes until quit. Long-settled worktrees are cleared at the
+// same pace, on their own first delay.
 import type { TrayKeep } from "../../shared/settings/settings.ts";
 import { trayKeepOf, trayOverflow } from "../../shared/workspace/trays.ts";
 import type { AppState } from "../state/state.ts";

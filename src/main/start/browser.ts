@@ -1,8 +1,7 @@
-// The browser's phase of the bootstrap: what sites may do (the system's consent, the permission
-// broker, the security-key watch, the site icons), the browser services (downloads, the web session, local pages, kept
-// sign-ins, recordings), the extensions, the tracker blocker, the tabs' sessions, the swipe cue and
-// the now-playing watch, the tab manager with the agents' browsing over it and its sleep sweep,
-// and the tab actions.
+// The browser's phase of the bootstrap. It builds what sites may do, the browser services, the
+// extensions and the tracker blocker. Then come the tabs' sessions, the swipe cue and the
+// now-playing watch. Last come the tab manager, the agents' browsing over it, its sleep sweep and
+// the tab actions.
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { messageOf } from "../../shared/base/errors.ts";

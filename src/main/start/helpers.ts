@@ -1,7 +1,6 @@
-// Small helpers of the running app for the menus, the palette, the keys and the automation: whether
-// a tab is in view anywhere, the preset a terminal is asked with, a project's folder group, the
-// terminal in front, a terminal's panes laid out anew, the user's own scripts of a project, and
-// the settled conversations of a project, the app's own and the hosts'.
+// Small helpers of the running app for the menus, the palette, the keys and the automation. They
+// find tabs in view, a terminal's preset, the terminal in front and a project's folder group. They
+// lay out a terminal's panes anew. They list a project's own scripts and its settled conversations.
 import { isHelperThread, type HostId } from "../../shared/hosts/agent-hosts.ts";
 import type { OwnScript, OwnScriptAlso } from "../../shared/projects/own-scripts.ts";
 import { withView, type ViewChoice } from "../../shared/terminal/panes.ts";

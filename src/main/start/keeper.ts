@@ -1,7 +1,7 @@
-// The keeper as the agents phase builds it: the client over the profile's "keeper" folder with the
-// program that starts a keeper (the packaged helper, signature checked, or the app's own executable
-// running the built keeper script), the settings it is told, the Claude driver record whose kept
-// runs are taken up on macOS only, and the start-up tidy of live runs no conversation took.
+// The keeper as the agents phase builds it: the client over the profile's "keeper" folder. A keeper
+// starts from the packaged helper, signature checked, or from the app's own executable. The Claude
+// driver's kept runs are taken up on macOS only. At start, live runs no conversation took are
+// tidied.
 import { existsSync } from "node:fs";
 import { dirname, isAbsolute, join } from "node:path";
 import type { OsName, Secrets } from "../../platform/index.ts";

@@ -1,9 +1,8 @@
-// The task store: every task of the app's own, kept in "tasks.json" of the profile and written whole
-// 200 ms after the last change, read back field by field at start; the lookups by id, conversation
-// and terminal session (a conversation an outside host holds answered as a task of its own
-// checkout), the small setters, and the list the windows are sent after every change. Making and
-// moving tasks is `create.ts`, reading their changes `changes.ts`, landing their work `landing.ts`
-// and tidying them away `tidy.ts`; each works on the store's core.
+// The task store: every task of the app's own, kept in "tasks.json" of the profile. It is written
+// whole 200 ms after the last change, and read back field by field at start. A conversation an
+// outside host holds is answered as a task of its own checkout. The windows are sent the list after
+// every change. Making, reading changes, landing and tidying are `create.ts`, `changes.ts`,
+// `landing.ts` and `tidy.ts`.
 import { lstat } from "node:fs/promises";
 import { isAbsolute, resolve } from "node:path";
 import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";

@@ -1,7 +1,7 @@
-// The notifier: tells the user what needs them out of sight (a long shell command that ended, an
-// agent program that finished or waits, a terminal's bell, a conversation that asks, finished or
-// stopped) in a list of notices kept in memory and, as the settings say, with the system's
-// notifications; and sets the number on the app's icon to the most items any window has waiting.
+// The notifier: it tells the user what needs them out of sight. That is a long command that ended,
+// an agent that finished or waits, a bell, or a conversation. Notices are kept in a list in memory
+// and, as the settings say, sent as system notifications. The number on the app's icon is the most
+// items any window has waiting.
 import { randomUUID } from "node:crypto";
 import type { Desktop, NotificationSound, ShownNotification } from "../../platform/desktop.ts";
 import { cutText } from "../../shared/base/text-cut.ts";

@@ -1,7 +1,6 @@
-// The end of a drag for every view at once, however the drag ended (its end, a drop, the window
-// losing the focus, a release over a dragging stage, or a drag that left the window and was let go
-// elsewhere, which only the watchdog notices); whether a pointer button is down; and whether the
-// window is busy with a drag or a resize.
+// The end of a drag for every view at once, however it ended. Only the watchdog notices a drag let
+// go outside the window. Here too are whether a pointer button is down, and whether the window is
+// busy with a drag or a resize.
 import type { PageViews } from "./views.ts";
 
 /** How often the watchdog looks. */

@@ -1,7 +1,6 @@
-// An element of a web page described for an agent: the page-side script that reads it (a short
-// selector path, its words, its masked markup, its box and its look) in an isolated world of its
-// own, the check of what that script answered, the element in words, and the masking of
-// addresses (user information and secret-looking query values) that both sides share.
+// An element of a web page described for an agent. A page-side script reads it in an isolated world
+// of its own. The script's answer is checked, then told in words. Both sides mask addresses: user
+// information and secret-looking query values.
 import { fenceFor } from "../base/fence.ts";
 
 /** The isolated world of element descriptions and page marks, apart from the page tool's. */

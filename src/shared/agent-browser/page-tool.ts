@@ -1,8 +1,7 @@
 // The page tool: one function sent as text with every call and run in an isolated world of a lent
-// page, where it reads the page into a snapshot with element refs, places elements for a press,
-// focuses fields, reads what kind of field an element is, chooses options, waits for the document
-// to be quiet, and tells the focused element's box and the scroll position. It refers to nothing
-// outside its own body; its answers are plain data.
+// page. It reads the page into a snapshot with element refs, places elements and works fields. It
+// waits for the document to be quiet and tells boxes and scroll. It refers to nothing outside its
+// own body; its answers are plain data.
 import type { PageBox, PageSnapshot } from "./page-snapshot.ts";
 
 /** The isolated world the page tool runs in, in the top document and in each frame of another site. */

@@ -1,7 +1,7 @@
-// What both sides of the dashboard read about a widget: the spec's tag and record types, the
-// paces, the source kinds' reading rules, the limits of shaped data, the Launcher's sizes, and the
-// values derived from a checked spec (its floor, interval, stale age and triggers, the kind word of
-// its form, what its model runs reach and what it costs a day).
+// What both sides of the dashboard read about a widget. Here are its tag and record types, the
+// paces and the source kinds' reading rules. Here too are the limits of shaped data and the
+// Launcher's sizes. Derived values come from a checked widget: floor, interval, stale age, triggers
+// and a day's cost.
 import { REFRESH_PACES, WIDGET_SIZES } from "../ipc/app-requests.ts";
 
 export const WIDGET_SPEC = "pevra.widget/1";

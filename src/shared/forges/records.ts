@@ -1,7 +1,7 @@
-// The records every forge client answers beside the pull record and its list line (those live in
-// `task-pulls.ts`): the forges' names, an issue offered to start a task from, a call of the handle
-// found in a comment, the inputs of opening a pull request and of a comment on lines, and the one
-// success or failure shape whose sentence is shown as it stands. Pure: no state, no I/O.
+// The records every forge client answers beside the pull record, which lives in `task-pulls.ts`.
+// They are the forges' names, issues, handle calls, and the inputs of a new pull request or line
+// comment. One success or failure shape carries a sentence shown as it stands. Pure: no state, no
+// I/O.
 import type { LineComment, MergeWay, Pull, PullRequestLine, ReviewThread } from "./task-pulls.ts";
 
 /** The forges, in the order a remote is tested against them; "github" answers every other remote. */

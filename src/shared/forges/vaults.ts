@@ -1,8 +1,7 @@
 // The password managers whose command-line programs Pevra reads a value through, in the order a
-// secret card offers them: each manager's name and program, its reference's placeholder, label and
-// form, the extra field and password some take, the systems it runs on; the check of an ask before
-// any program runs, the program's arguments and standard input, and the sentence for a failure.
-// Pure: no state, no I/O.
+// secret card offers them. Each has a name, a program, a reference form and the systems it runs on.
+// An ask is checked before any program runs. Here too are the program's arguments, its standard
+// input and the failure's sentence. Pure: no state, no I/O.
 import type { KEY_VAULTS } from "../ipc/requests-tasks.ts";
 import type { SECRET_VAULTS } from "../ipc/requests-conversations.ts";
 

@@ -1,7 +1,6 @@
-// The harness files' history as git recorded it, on the window's side and for the reader: the
-// pathspecs of a driver's harness files, what of a file counts at start, the log's reader, who made
-// a commit, the shell commands that commit, the picture as it stood at a version, a version's period
-// compared with the latest, and the span of the history's band.
+// The harness files' history as git recorded it, for the window and for the reader. Here are a
+// driver's pathspecs, what of a file counts at start, and the log's reader. Here too are a
+// version's picture, its period compared with the latest, and the history band's span.
 import type { PlaceCluster, PlaceItem, PlaceView } from "./place.ts";
 import type { UseFacts, UseKind } from "./use.ts";
 

@@ -1,7 +1,7 @@
-// The user's answers to an Orca chat: approvals and questions by Orca's own option and question ids
-// against the revision the card showed, a bot's card claimed and answered as Orca's own card does
-// it, a chat branched at a turn as Orca's fork, and the pictures of the user's messages that the
-// chat's journal names, read from this Mac or from a data address, never fetched.
+// The user's answers to an Orca chat. Approvals and questions go by Orca's own ids, against the
+// revision the card showed. A bot's card is claimed and answered as Orca's own card does it. A chat
+// branched at a turn is Orca's fork. A message's pictures are read from this machine or a data
+// address, never fetched.
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { open, realpath } from "node:fs/promises";

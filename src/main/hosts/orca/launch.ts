@@ -1,7 +1,7 @@
-// New Orca chats: the catalog of Orca's agents and their models for the agent chip, a chat launched
-// in a project Orca knows with its access set before any word is sent, an agent program's session
-// taken in as a chat, a folder added to Orca as a repository, and the quick chats' project (an
-// empty repository of the profile, added to Orca once).
+// New Orca chats. Here are the catalog of Orca's agents and models, and a chat launched in a
+// project Orca knows. A chat's access is set before any word is sent. An agent program's session
+// can be taken in as a chat. The quick chats' project is an empty repository of the profile, added
+// to Orca once.
 import { randomUUID } from "node:crypto";
 import type { CatalogModel, CatalogProvider, HostCatalog, HostProject, LaunchOptions } from "../../../shared/hosts/agent-hosts.ts";
 import { shownWords } from "../../../shared/hosts/host-context.ts";

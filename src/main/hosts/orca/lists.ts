@@ -1,7 +1,7 @@
-// Orca's lists while the link is connected: its repositories as host projects, their worktrees,
-// and one line per chat merged from the agent list and the status feed; how they stay fresh (the
-// three lists read whole, the status feed, the client events, a timer, one re-read after a burst),
-// the notices a changed line raises, and the host contract's answers from the lines.
+// Orca's lists while the link is connected: repositories as host projects, their worktrees, and one
+// line per chat. A chat's line merges the agent list and the status feed. The lists stay fresh
+// through whole reads, the feed, client events, a timer and one re-read after a burst. A changed
+// line can raise a notice.
 import { realpathSync } from "node:fs";
 import type { HostProject, HostThread } from "../../../shared/hosts/agent-hosts.ts";
 import { newThread, summaryOf, type Thread } from "../../../shared/agent/index.ts";

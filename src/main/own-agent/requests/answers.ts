@@ -1,7 +1,6 @@
-// The requests that answer what an own conversation's agent asks: the answer itself (a question's
-// pictures and picked files kept in the conversation's files folder and named in a line added to
-// each chosen label), the plan written to a document of its own and built from it as edited, the
-// files picked for an answer, and the leaves given beyond once taken back.
+// The requests that answer what an own conversation's agent asks. An answer's pictures and picked
+// files are kept in the conversation's files folder. A plan is written to a document of its own and
+// built from it as edited. Leaves given beyond once can be taken back.
 import { randomUUID } from "node:crypto";
 import { writeOwnFile } from "../../../platform/node/own-file.ts";
 import { readSmallRegular } from "../../../platform/node/regular-file.ts";

@@ -1,7 +1,6 @@
-// The user entries of a transcript: the app's own quiet lines (a goal's step, a heartbeat, going
-// on after a close, a shorter conversation, a second opinion, a report, what ran behind), another
-// agent's note under its figure, and the user's own messages as bubbles with their pastes, chips,
-// pictures, copy and prompt-link tools, and on a turn's first message the rewind menu.
+// The user entries of a transcript. Here are the app's own quiet lines and another agent's note
+// under its figure. The user's own messages are bubbles with their pastes, chips, pictures and
+// tools. A turn's first message carries the rewind menu.
 import { behindLabel } from "../../../shared/agent/blocks.ts";
 import { pasteName, pastesOf } from "../../../shared/agent/composer-text.ts";
 import type { UserEntry } from "../../../shared/agent/types.ts";

@@ -1,7 +1,7 @@
-// The dashboard's page in the main window: it draws the board the dashboard service keeps (the
-// Launcher and up to 60 widgets) as a grid of parts fitted to the page's width, draws again only
-// the parts whose signature changed, places a board that has no places once, and sends every change
-// the user makes to the service, drawing the view the service sends back.
+// The dashboard's page in the main window. It draws the service's board, the Launcher and up to 60
+// widgets, as a grid fitted to the width. Only parts whose signature changed are drawn again. A
+// board without places is placed once. Every change goes to the service, and the page draws the
+// view sent back.
 import { cellsOfDeck, sizeOfPart, sizesOf } from "../../../shared/dashboard/deck.ts";
 import { SIZE_NAMES, boardFit, fit, readingOrder, spanIn, spotsOf, type BoardFit, type Cells, type Span } from "../../../shared/dashboard/dash-grid.ts";
 import { bottomOf, type Place } from "../../../shared/dashboard/dash-places.ts";

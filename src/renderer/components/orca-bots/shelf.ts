@@ -1,8 +1,6 @@
-// The bots' shelf of the right side bar: under Orca's divider a row per bot (its face, its state,
-// the count of what waits and its Settings gear, its chats nested under it) and a row per bot team
-// (its round table of faces, how it answers, its chats), and the summary of the bots at work and
-// asking that the divider carries. The shelf asks nothing of the main process: its presses call
-// the side bar's actions.
+// The bots' shelf of the right side bar, under Orca's divider. It draws a row per bot and per bot
+// team, with their chats nested under them. The divider carries a summary of the bots at work and
+// asking. The shelf asks nothing of the main process: its presses call the side bar's actions.
 import {
   botChatOwners, botNow, botsSummary, facesOf, holdsRun, replyWords, type BotFace, type BotLineIn, type BotNow, type WindowBot, type WindowBotsView,
 } from "../../../shared/hosts/orca/bot-faces.ts";

@@ -1,7 +1,6 @@
-// The desk's own lists put into its card: the shelf and the All projects list, the clone row, the
-// clip chip, From an issue or PR…, the from-branch and past sessions buttons with their lists, and
-// Make It a Repository; each drawn as a part of the desk by its key, each list registered to the
-// desk's rules, and the hand-offs over the desk's state.
+// The desk's own lists put into its card, from the shelf to Make It a Repository. Each is drawn as
+// a part of the desk by its key. Each list is registered to the desk's rules. The hand-offs go over
+// the desk's state.
 import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
 import type { ContextClip } from "../../../../shared/agent/context-clip.ts";
 import type { ProjectMarks } from "../../../../shared/look/project-marks.ts";
