@@ -1,7 +1,7 @@
-// What the acting tools do to a lent page besides reading it: the real press at an element (the
-// protocol's own input inside a frame of another site), a key, the wait until the page has settled
-// after an action, the agent's cursor over the tab, the recorded step of a turn, and the wait for
-// the tab's "Leave this page?" question.
+// What the acting tools do to a lent page besides reading it. A press is real; inside a frame of
+// another site it is the protocol's own input. Here too are keys, the wait until the page settles,
+// and the agent's cursor. A turn's step is recorded. The tab's "Leave this page?" question is
+// waited for.
 import { middleOf, rectOf, type CursorStep } from "../../shared/agent-browser/agent-cursor.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { PageBox } from "../../shared/agent-browser/page-snapshot.ts";

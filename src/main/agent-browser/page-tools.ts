@@ -1,7 +1,7 @@
-// The user's page tools as the app runs them: the page marks built with the tab manager's views
-// and the windows' events, the page conversations built over the state and the host chosen for
-// page questions, the page's source words and picture they share, the handlers of the "mark" and
-// "page-chat" requests, and the page conversations of private spaces deleted at quit.
+// The user's page tools as the app runs them. Page marks are built with the tab manager's views and
+// the windows' events. Page conversations are built over the state and the host chosen for page
+// questions. Here are the handlers of the "mark" and "page-chat" requests. Page conversations of
+// private spaces are deleted at quit.
 import type { EnginePage } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { plainAddress } from "../../shared/agent-browser/page-element.ts";

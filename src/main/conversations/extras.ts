@@ -1,9 +1,8 @@
-// The further conversation requests: a conversation's pictures, pages, files and exports, its
-// recorded steps, the parts of it saved as files, diagrams drawn off-screen in the window's
-// colours, other apps' windows for the composer, the agent programs of this machine, and the plan
-// opened as a document, the files picked for an answer and another working folder of an own
-// conversation. Each handler checks little and calls one service. What only a service not built
-// yet answers fails in its words; the hosts' conversations are refused those by the intercept already.
+// The further conversation requests: pictures, pages, files, exports, recorded steps, saved parts
+// and diagrams. They also give other apps' windows, this machine's agent programs and an own
+// conversation's plan. Each handler checks little and calls one service. A request only an unbuilt
+// service answers fails in its words. The intercept already refuses these to the hosts'
+// conversations.
 import { notYet, type MissingService, type RequestName } from "../../shared/ipc/contract.ts";
 import { folderOfThread } from "../../shared/agent/thread.ts";
 import type { PlanUsage, Thread } from "../../shared/agent/types.ts";

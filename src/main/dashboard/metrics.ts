@@ -1,7 +1,6 @@
-// The process metrics read: the processes listed with ps and cut into the trees of what the app
-// started (the app itself, the web tabs, each conversation's program, each terminal, the other
-// programs), each tree's memory and processor share, and on macOS its network from two samples of
-// nettop's byte counts, the last sample kept so that reads close together need not wait.
+// The process metrics read. Processes are listed with ps and cut into the trees of what the app
+// started. Each tree gets its memory and processor share. On macOS its network comes from two
+// samples of nettop's byte counts. The last sample is kept, so reads close together need not wait.
 import type { OsName, ProcessMetric } from "../../platform/types.ts";
 import { runCapped } from "../../platform/node/processes.ts";
 import { NETTOP_ARGS, NETTOP_PATH, unitOfMeasures } from "../../shared/dashboard/widget-reads.ts";

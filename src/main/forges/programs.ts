@@ -1,7 +1,7 @@
-// The forges' command-line programs: the four variables that name them (read once at start), the
-// lookup of a forge's program on every run, and the one runner of a forge program: an argument
-// list, never a shell, the agents' environment with the forge's quiet variables, a time limit and
-// an output cap, and the sentence a failed run leaves for the user.
+// The forges' command-line programs. Four variables name them, read once at start; a forge's
+// program is looked up on every run. One runner runs them, with an argument list and never a shell.
+// It uses the agents' environment, the forge's quiet variables, a time limit and an output cap. A
+// failed run leaves a sentence for the user.
 import { basename } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";
 import { cutText } from "../../shared/base/text-cut.ts";

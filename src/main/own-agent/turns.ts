@@ -1,8 +1,7 @@
-// A message to one of Pevra's own conversations becomes a turn: held for later, queued while the
-// agent works, steered into the running turn, or begun with the checkpoint before it and the notes
-// that go before the words; after the turn, the checkpoint after it and what comes next (the next
-// queued message or the reports of tasks the agent started). A stop ends a running turn, and ends
-// its program too when the program says nothing within 5 s.
+// A message to one of Pevra's own conversations becomes a turn. It may be held, queued while the
+// agent works, or steered into the running turn. A new turn begins with the checkpoint before it
+// and the notes before the words. After it come the checkpoint after it and what comes next. A stop
+// ends a running turn, and its program too when it says nothing within 5 s.
 import { randomUUID } from "node:crypto";
 import { runningTurn } from "../../shared/agent/thread.ts";
 import { cutNote, cutTurn } from "../../shared/agent/cut-turn.ts";

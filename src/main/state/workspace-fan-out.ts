@@ -1,8 +1,7 @@
-// The one handler of each change of the workspace, in a fixed order: the colour schemes, the
-// question cards, the palette's drafts, each window's title, palette, autofill list and active
-// item, the agent picker card, the extension host's front tab, favorites following their pages, every window's
-// own snapshot, the side windows, the tab manager, and the save of the state file. Each step
-// compares before it acts, so a pass that changes little costs little.
+// The one handler of each change of the workspace, in a fixed order. Colour schemes, cards and
+// drafts come first, then each window's title, palette and lists. Then come favorites, every
+// window's snapshot, the side windows and the tab manager. The state file's save is last. Each step
+// compares before it acts, so a small change costs little.
 import type { EnginePage } from "../../platform/engine.ts";
 import type { SchemeChoice } from "../../shared/look/scheme.ts";
 import type { Favorite, Item, Snapshot, Space } from "../../shared/workspace/workspace.ts";

@@ -1,9 +1,7 @@
-// The windows' requests of a plain folder's git state and of a task's work: the list, what a new
-// task would be for, branches and shelf facts, a task's changes, diffs, commits and search, the
-// looked-at marks, commits, taking back, merging, pushing, bringing the base in, restacking, the
-// file opened from its folder, labels and stages, and a project's origin and publishing.
-// A path a window names passes `isInnerPath`, is resolved with its links inside the folder it
-// belongs to, and reaches git after "--".
+// The windows' requests of a plain folder's git state and of a task's work. They cover lists,
+// branches, changes, diffs, commits, merges, pushes, restacks, labels and publishing. A path a
+// window names must pass `isInnerPath`. It is resolved with its links inside the folder it belongs
+// to, and reaches git after "--".
 import { isAbsolute, join } from "node:path";
 import type { IpcRouter } from "../ipc/router.ts";
 import { gitDiff, gitOrigin, gitRoot, gitStatus, listBranches, realOrNull, repoFacts } from "../git/read.ts";

@@ -1,7 +1,7 @@
-// A task's worktree files and patches: the untracked files `.worktreeinclude` names copied from the
-// main checkout into a new worktree within fixed limits, the patch of a file's chosen hunks that a
-// partial commit stages, and the hand-over patches that carry a checkout's changes to another
-// checkout and back, made and applied through the hardened reading runner with an index of their own.
+// A task's worktree files and patches. The untracked files `.worktreeinclude` names are copied into
+// a new worktree, within fixed limits. A partial commit stages the patch of a file's chosen hunks.
+// Hand-over patches carry a checkout's changes to another checkout and back. All go through the
+// hardened reading runner, with an index of their own.
 import { randomUUID } from "node:crypto";
 import { lstat, mkdir, rm } from "node:fs/promises";
 import { writeOwnFile } from "../../platform/node/own-file.ts";

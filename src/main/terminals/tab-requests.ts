@@ -1,7 +1,7 @@
-// The terminal tabs' requests and menus: splits, shells, closing a pane and the shells' view; the
-// shells menu, the terminal's context menu and a lent terminal's menu; a command line asked of the
-// app's own AI from words; terminals started for a preset; and a conversation's terminal (a
-// companion beside it, or first a menu of its scripts) with pastes into it.
+// The terminal tabs' requests and menus: splits, shells, closing a pane and the shells' view. Here
+// are the shells menu, the context menu and a lent terminal's menu. A command line can be asked of
+// the app's own AI from words. Here too are terminals for a preset and a conversation's own
+// terminal.
 import { basename } from "node:path";
 import { COMMAND_SHAPE, commandFrom, commandPrompt } from "../../shared/terminal/command.ts";
 import { focusedPane, MAX_TERMINAL_PANES, paneOfSession, terminalsOf, viewOf, withFocus } from "../../shared/terminal/panes.ts";

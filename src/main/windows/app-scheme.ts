@@ -1,7 +1,7 @@
-// The app's own scheme: the window pages of one folder served under "pevra://app/" in the
-// session of the app's own pages, with the app's page policy, no type sniffing and no caching;
-// and under "pevra://app/icon/" the sites' icons the pages are sent, each kept long by the
-// engine and served so that it can never run as a document of the app's origin.
+// The app's own scheme: the window pages of one folder served under "pevra://app/". They run in the
+// session of the app's own pages, with the app's page policy, no type sniffing and no caching. The
+// sites' icons are served under "pevra://app/icon/", kept long by the engine. An icon can never run
+// as a document of the app's origin.
 import { readFile, realpath } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import type { EngineSession, SchemeResponse } from "../../platform/engine.ts";

@@ -1,7 +1,7 @@
-// A session of the headless engine: a record of what it is set to (schemes, identity, downloads
-// refused, its before-request listener, what was cleared, its cookie jar) that lets a test play
-// its pages: a permission asked or checked, a screen share, a device chooser, a request about to
-// be sent, a download begun, fed and ended, a security key's account choice. Its fetch is real.
+// A session of the headless engine. It records what it is set to: schemes, identity, refused
+// downloads, its before-request listener and its cookie jar. That lets a test play its pages:
+// permissions, screen shares, device choosers, requests, downloads and a security key's choice. Its
+// fetch is real.
 import type {
   AccountChooser,
   KeyAccount,

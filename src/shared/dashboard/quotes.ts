@@ -1,8 +1,7 @@
-// Stock prices asked of the user's AI: the symbol form, the periods and where they start, the words
-// of the ask and the answer's shape, the strict read of the answer, the closes a widget keeps between
-// reads, whether they cover a period, and the series a stocks widget draws; the symbols a user
-// types, and one ticker row's line and change. Days and months are UTC.
-// Pure; `parseAiQuotes` and `datedCloses` throw a sentence that refuses the whole answer.
+// Stock prices asked of the user's AI. Here are the symbol form, the periods, the ask's words and
+// the answer's shape. The answer is read strictly. A widget keeps closes between reads and draws
+// their series. Days and months are UTC. Pure; `parseAiQuotes` and `datedCloses` throw a sentence
+// that refuses the whole answer.
 import { CHART_PERIODS } from "../ipc/app-requests.ts";
 
 export const QUOTES_MAX = 8;

@@ -1,7 +1,7 @@
-// The widgets the user makes: a Note's and a Links widget's specs, New Widget's prompt with the grammar
-// handed to the user's AI, the templates of the maker's Kind row, the answer's outline, the answer
-// shaped into a spec for the widget check, a made widget's id, the lines of a list of links, and
-// the made-up data a preview shows. Data and pure functions; nothing is stored or checked here.
+// The widgets the user makes: Note and Links widgets, and New Widget's prompt for the user's AI.
+// Here are the maker's templates and the answer's outline. The answer is shaped for the widget
+// check. Here too are a made widget's id and a preview's made-up data. Data and pure functions;
+// nothing is stored or checked here.
 import { LINKS_MAX, WIDGET_TEMPLATES } from "../ipc/app-requests.ts";
 import { cutText } from "../base/text-cut.ts";
 import { builtInCopy } from "./built-in-widgets.ts";

@@ -1,8 +1,7 @@
-// A task team's commits as threads for the History tab: one lane per task branch, placed in
-// columns so that lanes living at the same time stand apart, and one list of rows from the newest
-// down to where each lane began, with merges of one lane into another, each lane's uncommitted
-// files and a mark while an agent commits. Pure: what git and the task records say goes in, the
-// model the window draws comes out.
+// A task team's commits as threads for the History tab. Each task branch gets a lane, in columns,
+// so lanes living at once stand apart. One list of rows runs from the newest down to where each
+// lane began. It shows merges, uncommitted files and a mark while an agent commits. Pure: git and
+// task records go in, the drawn model comes out.
 
 /** How many tasks below a lane are followed to find its depth. */
 export const LANE_DEPTH_MAX = 8;

@@ -1,7 +1,7 @@
-// The windows' requests about Orca's bots, answered over the bots service and the Orca link: a card
-// before a tool is removed or a bot deleted, a bot's chat opened as a conversation tab (with words
-// put into its composer, unsent, or sent into it), and the line of each followed chat added to the
-// bots view on its way to the windows.
+// The windows' requests about Orca's bots, answered over the bots service and the Orca link. A card
+// asks before a tool is removed or a bot deleted. A bot's chat opens as a conversation tab, with
+// words put into its composer or sent. Each followed chat's line joins the bots view on its way to
+// the windows.
 import { summaryOf } from "../../../shared/agent/summary.ts";
 import type { ThreadStatus } from "../../../shared/agent/types.ts";
 import { openChatsOf } from "../../../shared/hosts/orca/bots.ts";

@@ -1,8 +1,7 @@
-// Orca's bots at start-up: the Orca link with its pairing kept sealed in "orca-link.json", the bots
-// service over it with the user's colours in "orca-bot-colours.json", the link's callbacks to the
-// bots and to the agents wiring, the bots view and the bot page notices sent to every main window;
-// and the bots' requests registered with the callbacks they need of the windows. The link starts
-// off: the agents wiring switches it by the setting.
+// Orca's bots at start-up. The Orca link keeps its pairing sealed in "orca-link.json". The bots
+// service over it keeps the user's colours in "orca-bot-colours.json". The bots view and bot page
+// notices go to every main window. The bots' requests are registered here. The link starts off; the
+// agents wiring switches it by the setting.
 import { join } from "node:path";
 import type { HostState } from "../../../shared/hosts/agent-hosts.ts";
 import type { AgentEvent } from "../../../shared/agent/types.ts";

@@ -1,7 +1,6 @@
-// What the user does to an Orca chat, as Orca's own methods: a change of the session in an
-// operation envelope against its fence (a stale fence read again and tried once more), a message
-// with its pictures uploaded first and the skills it names, Orca's context commands, the chat's
-// settings, its title, the messages waiting in Orca's queue, and a stop.
+// What the user does to an Orca chat, as Orca's own methods. A session change goes in an operation
+// envelope against its fence. A stale fence is read again and tried once more. A message's pictures
+// are uploaded first. Here too are context commands, settings, the title, Orca's queue and a stop.
 import { randomUUID } from "node:crypto";
 import { posix } from "node:path";
 import type { AgentEvent } from "../../../shared/agent/index.ts";

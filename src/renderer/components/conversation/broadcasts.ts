@@ -1,7 +1,7 @@
-// The main process's broadcasts that the conversation views take, followed once per window: the
-// lists every view draws from, a quick chat's start or refusal in the main window, the recorded
-// steps of a turn, and those that name a thread, turned into its tab with `itemOf` and dropped
-// when no view has that thread; and the settings the views read.
+// The main process's broadcasts the conversation views take, followed once per window. They carry
+// the lists every view draws from and a quick chat's start or refusal. A turn's recorded steps that
+// name a thread go to its tab through `itemOf`. They are dropped when no view has that thread. The
+// settings the views read come here too.
 import { isRecord } from "../../../shared/base/validate.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import type { ConversationHost } from "./host.ts";

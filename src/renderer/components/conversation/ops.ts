@@ -1,7 +1,7 @@
-// The conversation view's small shared operations, which the composer, the dock, the request
-// cards and the transcript all call on one view: the field's size and the words written into it,
-// the send button, the typing guard's timer, the question shown, the suggestion, the design
-// panel of a page mark, the dev server's check, and a few requests to the main process.
+// The conversation view's small shared operations. The composer, the dock, the request cards and
+// the transcript all call them on one view. They cover the field, the send button, the typing
+// guard's timer and the question shown. They also cover suggestions, the design panel, the dev
+// server's check and a few requests.
 import type { AgentRequest, Question, Thread } from "../../../shared/agent/types.ts";
 import { designChanged, WORDS_ROW } from "../../../shared/agent-browser/page-marks.ts";
 import { isRecord } from "../../../shared/base/validate.ts";

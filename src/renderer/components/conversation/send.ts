@@ -1,8 +1,7 @@
-// Sending what stands in the composer: one ordered table of cases decides between the quick
-// chat's beginning, a question's answers, a queued message's edit, the "!" shell, the
-// conversation's own commands, a refusal of what the agent asks and an ordinary message; the
-// message stands at once as a faded bubble until the conversation holds it, and a failed send puts
-// everything back.
+// Sending what stands in the composer. One ordered table of cases decides what the words are. They
+// may begin a quick chat, answer a question, edit a queued message, run a "!" shell, be a command,
+// refuse an ask or be a message. A message stands at once as a faded bubble until the conversation
+// holds it. A failed send puts everything back.
 import { shellPaste } from "../../../shared/agent/composer-text.ts";
 import { entriesOf } from "../../../shared/agent/entries.ts";
 import { withPastes } from "../../../shared/agent/summary.ts";

@@ -1,8 +1,7 @@
-// The history band over the harness picture: the tokens the harness put into the window at every
-// start, version by version from git, as a step line over real time, a marker per version (a ring
-// for an agent's commit, a dot when who made it is not told), the project's sessions as ticks and
-// now at the right end. Pressing a marker travels: the whole page shows the harness as it stood.
-// Also the page's view of a version (its place, ghosts and marks) and the counts of its period.
+// The history band over the harness picture. It draws the tokens the harness put in at every start,
+// version by version from git, over real time. Each version has a marker: a ring for an agent's
+// commit, else a dot. The project's sessions show as ticks. Pressing a marker travels: the page
+// shows the harness as it stood.
 import { bandSpan, compareWithNow, partsAt, threadsIn, type HarnessHistory, type PictureAt, type Verdict } from "../../../shared/harness/history.ts";
 import { tokenWords } from "../../../shared/harness/map.ts";
 import { placeOf, type PlaceView } from "../../../shared/harness/place.ts";

@@ -1,9 +1,7 @@
-// The project pages of the main window: one page instance for each project tab, made, drawn,
-// placed in its pane or parked, and taken down as `sync` is told; each drawing compares one
-// signature of what the page would show and rebuilds nothing when it is the same, giving the
-// keyboard back to the control that had it when it does rebuild. What is kept per folder (Show
-// All, suggestions, the publish door, the board's last read, pull requests and issues) lives in
-// this object for the window's life, whatever tabs close.
+// The project pages of the main window: one page for each project tab, as `sync` is told. Each
+// drawing compares one signature of what the page would show and rebuilds nothing when it is the
+// same. A rebuild gives the keyboard back to the control that had it. What is kept per folder lives
+// here for the window's life, whatever tabs close.
 import { inboxKind } from "../../../shared/agent/inbox-count.ts";
 import { PROJECT_PAGE_TITLE, type ProjectPage } from "../../../shared/ipc/constants.ts";
 import { projectMarkKey } from "../../../shared/look/project-marks.ts";

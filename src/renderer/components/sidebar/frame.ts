@@ -1,7 +1,6 @@
-// A side bar of the main window over its store: the frame built once (title bar, find bar, list
-// with its kept rules and pinned part, New row, footer, toast, grip), its list part (the left list,
-// or the right list it is given), and the render pass that holds its drawings under a press and
-// keeps the keyboard's place. The frame is the host its parts take (host.ts); no part reaches it.
+// A side bar of the main window over its store. The frame is built once, with its list part: the
+// left list, or the right list it is given. The render pass holds drawings under a press and keeps
+// the keyboard's place. The frame is the host its parts take (host.ts); no part reaches it.
 import type { SectionName } from "../../../shared/ipc/constants.ts";
 import type { Question } from "../../../shared/asks/question.ts";
 import { splitIn, type Item, type Snapshot, type SplitRecord } from "../../../shared/workspace/workspace.ts";

@@ -1,7 +1,6 @@
-// The desk's opening and its numbered context question: what an opening sets and resets, the
-// question asked for the chosen folder, an answer older than the newest question dropped, the
-// project picked for a host or in place of a folder that is no project, and the last start's
-// choices put on what the user has not touched since the opening.
+// The desk's opening and its numbered context question. An opening sets and resets the desk. The
+// question is asked for the chosen folder, and an older answer is dropped. A host or a plain folder
+// gets its project picked. The last start's choices go on what the user has not touched since.
 import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
 import { choosableByItself } from "../../../../shared/workspace/project-sections.ts";
 import type { LastStart } from "../../../../shared/tasks/tasks.ts";

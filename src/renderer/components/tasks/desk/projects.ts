@@ -1,7 +1,7 @@
-// The task desk's projects as every part of the desk sees them, pure over the window's store: the
-// folder groups of the active space, split by the connected hosts that list them, with their
-// tasks and how many are at work; the space's project folders; the chosen host and whether it
-// makes worktrees; and the name the agent chip gives the project.
+// The task desk's projects as every part of the desk sees them, pure over the window's store. The
+// active space's folder groups are split by the connected hosts that list them. Each has its tasks
+// and how many are at work. Here too are the chosen host, whether it makes worktrees, and the agent
+// chip's project name.
 import { hostOfConversation, type HostId } from "../../../../shared/hosts/agent-hosts.ts";
 import { choosableByItself, projectsByHost, sectionFor, type ProjectHost } from "../../../../shared/workspace/project-sections.ts";
 import type { TaskRecord } from "../../../../shared/tasks/tasks.ts";
