@@ -1,7 +1,7 @@
-// The scripts the agents' browser puts into a lent page: the dialog script that answers the
-// page's `confirm()` and tells its `alert()` and `confirm()` through a binding, and what takes it
-// out again; the marks that let an upload find a file field by its ref; and what makes a frame's
-// page tool start its refs afresh. Each is a self-contained text.
+// The scripts the agents' browser puts into a lent page. The dialog script answers the page's
+// `confirm()` and tells its `alert()` and `confirm()` through a binding. Marks let an upload find a
+// file field by its ref. Another script has a frame's page tool start its refs afresh. Each is a
+// self-contained text.
 import { PAGE_TOOL_WORLD } from "../../shared/agent-browser/page-tool.ts";
 
 /** The page binding through which the dialog script reports. */

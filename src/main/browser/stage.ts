@@ -1,7 +1,7 @@
-// The stage's requests of a main window: presets, dividers, pane swaps, moves, removals and drops
-// on the split in front; where the stage and its panes lie, in page units taken to window points;
-// what covers the stage or is dragged over it; and the pictures that stand in for its pages while
-// they glide. Each acts on the stage and the active space of the window that asked.
+// The stage's requests of a main window: presets, dividers, swaps, moves, removals and drops on the
+// split in front. Here too are where the stage and panes lie, what covers it, and the pictures that
+// stand in while pages glide. Page units are taken to window points. Each acts on the stage and
+// active space of the window that asked.
 import type { Rect } from "../../platform/engine.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { NO_TERMINALS, roundRect, type MenuTools } from "./menu-tools.ts";

@@ -1,7 +1,7 @@
-// What a conversation names or makes on disk: a picture an answer names, a page or file its agent
-// made, opened as a tab of the app or in the system's app for it, its folder opened in another app,
-// the conversation exported as Markdown or JSON, and a turn's recorded steps saved as one animated
-// picture. Conversations are the app's own agent's (absent in this build) and the hosts'.
+// What a conversation names or makes on disk. Pictures, pages and files open as tabs of the app or
+// in the system's app. Its folder opens in another app. The conversation exports as Markdown or
+// JSON. A turn's recorded steps are saved as one animated picture. Conversations are the app's own
+// agent's and the hosts'.
 import { constants } from "node:fs";
 import { appendFile, lstat, open, realpath, stat } from "node:fs/promises";
 import { READABLE_FILE_MODE, writeOwnFile } from "../../platform/node/own-file.ts";

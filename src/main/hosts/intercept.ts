@@ -1,6 +1,6 @@
-// The intercept in front of every handler: a conversation that T3 Code or Orca holds is answered by
-// its host through `HOST_CALLS`, its folder-and-file requests and its heartbeats (`T3_THROUGH`), its lent tabs and its
-// bringing back go on to the app's own handlers, and everything else is refused in words that send
+// The intercept in front of every handler. A conversation T3 Code or Orca holds is answered by its
+// host through `HOST_CALLS`. Its folder-and-file requests and heartbeats (`T3_THROUGH`), lent tabs
+// and bringing back go on to the app's own handlers. Everything else is refused in words that send
 // the user to the host. The review's task requests go first to the hosts' branch views.
 import { messageOf } from "../../shared/base/errors.ts";
 import type { RequestOf } from "../../shared/ipc/contract.ts";

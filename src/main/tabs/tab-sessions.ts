@@ -1,8 +1,7 @@
-// Which session a web tab's page lives in: the shared web session, a private space's own, a
-// conversation's own, or the conversation's kept profile on disk. Every session but the shared one
-// is hardened as private the first time in the run a tab needs it, its permissions going to the
-// broker, its requests to listed hosts to the blocker and its security keys' account choices to
-// the WebAuthn watch; a private space's is given the local page scheme then too.
+// Which session a web tab's page lives in: the shared web session, a private space's, a
+// conversation's, or a kept profile. Every session but the shared one is hardened as private the
+// first time a tab needs it. Its permissions then go to the broker, listed hosts to the blocker and
+// security keys to the WebAuthn watch. A private space's also gets the local page scheme then.
 import type { EngineSession } from "../../platform/engine.ts";
 import type { AppState } from "../state/state.ts";
 import { agentSession, hardenWebSession, privateSession, type DownloadsLike, type PermissionBrokerLike } from "../web/sessions.ts";

@@ -1,7 +1,7 @@
-// The main process's answers to the windows' task requests: what a new task would be for,
-// fetching a branch, creating a task (one that begins later as a scheduled task of T3 Code's),
-// bringing the base in, restacking, committing and pushing behind the key guard, and publishing a
-// project on GitHub through the user's own gh. The task handlers register them.
+// The main process's answers to the windows' task requests. They create tasks, including one that
+// begins later as a T3 Code scheduled task. They fetch, bring the base in, restack, commit and push
+// behind the key guard. They publish a project on GitHub through the user's own gh. The task
+// handlers register them.
 import { isAbsolute } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";
 import type { AccessId } from "../../shared/agent/limits.ts";

@@ -1,7 +1,7 @@
-// A kept task gets its conversation again at start: the one the app's own agent still holds, or a
-// new empty one of the task's preset, folder and title when its file is gone; it is shown in the
-// task's tab, else in the tab of its conversation, else in a new tab in the project's folder. A
-// settled conversation stays without a tab, and a host's conversation is left to its host.
+// A kept task gets its conversation again at start. It takes the one the app's own agent holds, or
+// a new empty one if its file is gone. It shows in the task's tab, else its conversation's tab,
+// else a new tab in the project's folder. A settled conversation stays without a tab. A host's
+// conversation is left to its host.
 import { basename } from "node:path";
 import type { Task } from "../../shared/tasks/tasks.ts";
 import type { OwnAgent } from "../own-agent/own-agent.ts";

@@ -1,8 +1,7 @@
-// A small window over a main window, on a display: its page runs out of sight and is drawn, with
-// its clear parts clear, at its box in the layer of the main window's page, above every view, from
-// its screencast frames; the mouse, wheel, keys and text given there are handed to its page. So
-// the palette, the question cards, the list under a field, the picker and the popup menus stand
-// inside their window, never as windows of their own, and a hidden one is nowhere at all.
+// A small window over a main window, on a display. Its page runs out of sight and is drawn from its
+// screencast frames above every view. Its clear parts stay clear. The mouse, wheel, keys and text
+// given there go to its page. So palettes, cards, lists, pickers and menus stand inside their
+// window. A hidden one is nowhere at all.
 import type { Rect } from "../engine.ts";
 import { viewInput, type ViewInputFields } from "../view-events.ts";
 import { messageOf } from "../../shared/base/errors.ts";

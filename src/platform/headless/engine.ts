@@ -1,8 +1,6 @@
-// The headless engine: its sessions (session.ts), pages (page.ts), windows (window.ts) and page
-// views (view.ts) are records, and the transport is a function call. It keeps the focus among
-// windows and views, the displays and the pointer, and lets a test play the user of the
-// application menu: opening it, choosing an item by its labels, pressing a key of it in a
-// window's page; and of a popup menu: reading it, choosing an item of it or none.
+// The headless engine: sessions (session.ts), pages (page.ts), windows (window.ts) and views
+// (view.ts) are records. The transport is a function call. It keeps the focus, the displays and the
+// pointer. A test can play the user of the application menu and of popup menus.
 import type {
   SessionOptions,
   Display,

@@ -1,8 +1,7 @@
-// What the windows of their own passed on to the main window. A conversation's ("agent:handed"):
-// its tab comes to the front, a handed "harness" opens the harness drawer beside it, and a handed
-// "setup" opens what its agent is given: its project's Agent setup page bound to it, or the harness
-// drawer for a conversation outside any project; the review drawer it names does not stand in this
-// window yet. A review's ("review:handed"): a comment into its conversation's field, or the task desk.
+// What the windows of their own passed on to the main window. A conversation's ("agent:handed")
+// brings its tab to the front. A handed "harness" opens the harness drawer beside it. A handed
+// "setup" opens its project's Agent setup page, or the harness drawer outside any project. A
+// review's ("review:handed") puts a comment into its conversation's field, or opens the task desk.
 import { isRecord } from "../../shared/base/validate.ts";
 import type { Store } from "../store.ts";
 import type { Head } from "./head.ts";

@@ -1,7 +1,7 @@
-// Reading a shell's command line off a terminal's cells, and the keys its own line editor knows
-// for moving and deleting in it: where input begins after the prompt, the input line's characters
-// (a right-hand prompt part and grey suggested text left out), words, a selection inside the line,
-// the key table and the keys each action sends. Pure: the screen comes in through a row reader.
+// Reading a shell's command line off a terminal's cells, and its line editor's keys. It finds where
+// input begins after the prompt. A right-hand prompt part and grey suggested text are left out.
+// Here too are words, a selection in the line, and the keys each action sends. Pure: the screen
+// comes in through a row reader.
 
 /** The prompt endings looked for, after the learned ones. */
 export const PROMPT_ENDS: readonly string[] = ["% ", "$ ", "# ", "> ", "❯ ", "➜ ", "λ ", "» "];

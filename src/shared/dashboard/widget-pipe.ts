@@ -1,8 +1,7 @@
-// A widget's pipe: the sources' rows run through its declarative steps (`runSteps`) and become the
-// one shaped record its face draws (`toShape`), with the values the steps share: the time windows,
-// the ranks of status words, the readers of words, moments, numbers, ISO times and links, JSON
-// Pointers, the order of two values and field templates. Pure; only a shape or a step that this
-// version cannot make throws, with the sentence the widget shows. The rows read are never changed.
+// A widget's pipe: the sources' rows run through its declarative steps (`runSteps`). They become
+// the one shaped record its face draws (`toShape`). Here too are the values the steps share, such
+// as time windows, readers and field templates. Pure; only a shape or step this version cannot make
+// throws, with the widget's sentence. The rows read are never changed.
 import { cutText, foldSpace } from "../base/text-cut.ts";
 import { inRange, URL_MAX } from "./advisories.ts";
 import { STATUSES } from "./widget-steps.ts";

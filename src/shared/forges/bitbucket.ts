@@ -1,8 +1,6 @@
-// Bitbucket Cloud's answers read into the forges' shared records: the repository a remote names,
-// the routes and the list query, the key's owner, the calls of the handle in the owner's comments
-// on pull requests, pull requests with their statuses and participants, their lines and inline
-// comments, the destination's merge strategies, and the sentence of a refused request. Every field
-// is checked; nothing throws. Pure: no state, no I/O.
+// Bitbucket Cloud's answers read into the forges' shared records. Here too are the routes, the list
+// query and the key's owner. Only the owner's comments count for handle calls. Every field is
+// checked; nothing throws. Pure: no state, no I/O.
 import { mentionWords } from "./issue-rules.ts";
 import type { ForgeIssue, Mention } from "./records.ts";
 import type { FailingCheck, LineComment, MergeWay, Pull, PullRequestLine, PullReview } from "./task-pulls.ts";

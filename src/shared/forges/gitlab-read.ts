@@ -1,7 +1,6 @@
-// GitLab's answers, as glab prints them, read into the forges' shared records: a merge request with
-// its pipeline as its one check and its merge status, the lines of a list, issues and labelled merge
-// requests offered to start a task from, and the user's own calls of the handle in notes, found in
-// the project's events. Every field is checked; nothing throws. Pure: no state, no I/O.
+// GitLab's answers, as glab prints them, read into the forges' shared records. A merge request's
+// pipeline is its one check. The user's handle calls in notes are found in the project's events.
+// Every field is checked; nothing throws. Pure: no state, no I/O.
 import { mentionWords } from "./issue-rules.ts";
 import type { ForgeIssue } from "./records.ts";
 import { webAddress, type Pull, type PullRequestLine } from "./task-pulls.ts";

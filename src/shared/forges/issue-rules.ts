@@ -1,7 +1,6 @@
-// Work started from a forge: the calls of a handle in a comment (a line of "@" and the handle, outside
-// code fences and quotes, and the words that follow it), the user's own calls among GitHub's issue
-// comments, GitHub's issue lists read as offered issues, and a call made an issue once its issue is
-// read. Only the user's own comments count. Pure: no state, no I/O.
+// Work started from a forge. A handle call is a line of "@" and the handle, outside code fences and
+// quotes, with the words after it. GitHub's issue lists are read as offered issues. A call becomes
+// an issue once its issue is read. Only the user's own comments count. Pure: no state, no I/O.
 import { cutText } from "../base/text-cut.ts";
 import { webAddress } from "./task-pulls.ts";
 import type { ForgeIssue, Mention } from "./records.ts";

@@ -1,8 +1,6 @@
-// Quorvel's answers read into the forges' shared records: the repository a remote names, its
-// route, pull requests with their status and reviews, their fence (the version, head, target, merge
-// route and observed base a change is made against), lines, issues and inline comments, the ways a
-// status allows, and the sentence of a refused request. Every field is checked; nothing throws.
-// Pure: no state, no I/O.
+// Quorvel's answers read into the forges' shared records. A pull request carries its fence: the
+// version, head, target, merge route and observed base a change is made against. Every field is
+// checked; nothing throws. Pure: no state, no I/O.
 import type { ForgeIssue } from "./records.ts";
 import type { LineComment, MergeWay, Pull, PullRequestLine, PullReview } from "./task-pulls.ts";
 import { objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";

@@ -1,7 +1,6 @@
-// Add on the page: the panel opened from the head's + or aimed at an empty cell, and what its cards
-// ask: a catalogue widget added, a board applied, an entry hidden or deleted, hidden ones shown
-// again; the Save Board card; and the Stocks card, where a ticker's symbols, pace and size are
-// chosen. Each is one request to the dashboard service; the page draws the view it sends back.
+// Add on the page: the panel opened from the head's + or aimed at an empty cell. Its cards add
+// widgets, apply boards, and hide, delete or show entries. Here too are the Save Board and Stocks
+// cards. Each is one request to the dashboard service; the page draws the view it sends back.
 import { CATALOG, LAST_BOARD, type WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
 import { ROW_UNITS, SIZE_NAMES, SIZE_ORDER } from "../../../shared/dashboard/dash-grid.ts";
 import { QUOTES_FLOOR, QUOTES_MAX, symbolsFrom } from "../../../shared/dashboard/quotes.ts";

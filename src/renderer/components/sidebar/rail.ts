@@ -1,7 +1,6 @@
-// The rail: the left side bar folded into a column of signs (the first favorites, the spaces, the
-// dashboard, the list's view, the pinned tabs, the tabs, splits and folders of the space in front,
-// the bookmarks and the tools), drawn from the store while the window says the side bar rests
-// folded to it. Its buttons are made anew only when the fingerprint of what they show changes.
+// The rail: the left side bar folded into a column of signs. It is drawn from the store while the
+// window says the side bar rests folded to it. Its buttons are made anew only when the fingerprint
+// of what they show changes.
 import { BEAD_SAYS, threadCalls } from "../../../shared/agent/summary.ts";
 export { DARK_INK, LIGHT_INK } from "./spaces-strip.ts";
 import { hexColour } from "../../../shared/look/colour.ts";

@@ -1,7 +1,6 @@
-// The one name field of the side bars' rows: it stands in a name's place, keeps what was typed
-// through the list's redraws (by its key), finishes once on Return or on the user leaving it,
-// gives up on Escape, and never takes a loss of the keyboard that a redraw caused for an answer.
-// Beside it, the renames under way: the tab, the folder and the split whose name field stands.
+// The one name field of the side bars' rows. It keeps what was typed through the list's redraws, by
+// its key. It finishes once on Return or on leaving, and gives up on Escape. A loss of the keyboard
+// caused by a redraw is never taken for an answer. Beside it are the renames under way.
 import { h } from "../../lib/dom.ts";
 
 /** What can be renamed in a row of the list. */

@@ -1,8 +1,7 @@
-// How every window names and draws Orca's bots: a face (a team hue, or the user's own colour,
-// with one or two letters no other bot shares), a bot's state now in words, the summary of the
-// bots at work and asking, who owns a bot chat, how a group answers, and a bot writing its soul
-// or memory. Pure functions of the bots view the main process sends; nothing is kept but the
-// faces of the last list of bots.
+// How every window names and draws Orca's bots. A face is a team hue or the user's colour, with
+// letters no other bot shares. Here too are a bot's state in words, the summary of bots at work,
+// chat owners and how a group answers. Pure functions of the bots view the main process sends. Only
+// the last list's faces are kept.
 import { TEAM_HEX, isTeamHex } from "../../look/hues.ts";
 import {
   openChatsOf, type OrcaActivity, type OrcaBot, type OrcaBotChat, type OrcaBotItems, type OrcaBotSkills, type OrcaBotTools, type OrcaFact,

@@ -1,8 +1,6 @@
-// Orca's records of its bots read into the app's: the bots, their avatars and chats, their items
-// with questions and events, activity and schedules with their words, the facts of a memory file
-// and its history, the tidy-up, groups and their rooms, tools and skills; and the repeat rule of a
-// schedule the user sets. Every field is typed and given its default, every list keeps only its
-// well-formed entries. Pure; nothing here throws.
+// Orca's records of its bots read into the app's, with the repeat rule of a schedule. Every field
+// is typed and given its default. Every list keeps only its well-formed entries. Pure; nothing here
+// throws.
 import { cardRecordOf, type CardRecord } from "./cards.ts";
 import { orcaThreadId } from "./wire.ts";
 

@@ -1,7 +1,6 @@
-// The strip of what plays, at the foot of the left side bar: the one web tab that sounds, with its
-// title and artist, a head that brings it to the front, back and forward by a step, play or pause,
-// and its volume as a row of dots slid by the pointer or moved by keys. It keeps nothing but what
-// the main process last said plays; every command goes to that tab's page.
+// The strip of what plays, at the foot of the left side bar: the one web tab that sounds. It shows
+// the title and artist, with play, pause, steps and a volume of dots. It keeps nothing but what the
+// main process last said plays. Every command goes to that tab's page.
 import type { NowPlayingState } from "../../../../shared/web/now-playing.ts";
 import type { PageBridge } from "../../../lib/api.ts";
 import { h, icon } from "../../../lib/dom.ts";
