@@ -1,7 +1,7 @@
-// A run's journal, "events.jsonl": every event numbered and appended as one JSON line, streamed
-// text merged within 50 ms, lines synced within a second or at once for the events whose loss
-// would matter, lines held in memory and tried again while the disk is full; and its reader, which
-// passes over damaged lines. The withholder in front of it blanks what secret-printing commands print.
+// A run's journal, "events.jsonl": every event numbered and appended as one JSON line. Streamed
+// text is merged within 50 ms. Lines sync within a second, or at once where a loss would matter.
+// While the disk is full, lines are held in memory and tried again. Its reader passes over damaged
+// lines. The withholder in front blanks what secret-printing commands print.
 import { closeSync, fstatSync, fsyncSync, openSync, readFileSync, readSync, writeSync } from "node:fs";
 import { agentEvent } from "../shared/agent/keeper-wire.ts";
 import { SECRET_OUTPUT_WITHHELD, withholds } from "../shared/agent/secret-commands.ts";

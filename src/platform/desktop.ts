@@ -1,8 +1,7 @@
-// The desktop's own services: file dialogs, the clipboard, opening a file or an address in its
-// default app, showing a file in its folder, moving one to the Trash, (on macOS) the mark of a file from the web, and,
-// where the system has them, its notifications and the number on the app's icon.
-// Backends: `headless` (records; a test answers the dialogs) and the node backend's (the
-// engine's own clipboard and the desktop's, the desktop's programs for dialogs and opening).
+// The desktop's own services: file dialogs, the clipboard, opening files and addresses, and the
+// Trash. On macOS it marks a file from the web. Where the system has them, it gives notifications
+// and the number on the app's icon. Backends: `headless` (records; a test answers the dialogs) and
+// the node backend's desktop programs.
 import { isAbsolute } from "node:path";
 
 /** Files a dialog offers: a name for people and extensions without the dot. */

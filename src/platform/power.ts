@@ -1,8 +1,7 @@
-// The system's power: a blocker that keeps the system from suspending while it is held, the system
-// going to sleep and waking, and, where the desktop tells it, the screen being locked. Backends:
-// `headless` (records a test reads; a suspend, a lock and a resume a test fires) and the node
-// backend's (a `systemd-inhibit` child while held, where that program and its bus answer; a sleep
-// and the resume told from the wall clock jumping past a steady one; no screen lock).
+// The system's power: a blocker that keeps the system from suspending, sleep and wake, and the
+// screen lock. Backends: `headless`, whose records a test reads and whose events a test fires, and
+// the node backend's. The node backend holds a `systemd-inhibit` child while held. It tells a sleep
+// by the wall clock jumping past a steady one. It sees no screen lock.
 import type { Event } from "../shared/base/events.ts";
 
 export interface Power {

@@ -1,8 +1,8 @@
 // AgentBrowser: the agents' hold on the tabs lent to their conversations. It holds each lent tab
-// through its page's DevTools connection from before its first page loads, lets go of it when
-// the user takes it over or back, keeps what the page did for the agent's next answer, and
-// answers the tools that work on the hold itself and the acting tools (`PageActions`). All of it
-// lives in memory, per tab.
+// through its page's DevTools connection, from before its first page loads. It lets go when the
+// user takes the tab over or back. It keeps what the page did for the agent's next answer. It
+// answers the hold's own tools and the acting tools (`PageActions`). All of it lives in memory, per
+// tab.
 import { randomInt } from "node:crypto";
 import type { EnginePage } from "../../platform/engine.ts";
 import { TAKEN_OVER, type CursorStep } from "../../shared/agent-browser/agent-cursor.ts";

@@ -1,7 +1,7 @@
-// Reading another program's log of JSON lines a piece at a time: windows of `CHUNK` from a kept
-// offset, doubled only for a line longer than the window up to `LINE_MAX` (a longer line is
-// skipped whole), an unfinished last line left for later, and other work let run between pieces.
-// Lines worth parsing are found by their marks in the raw bytes; no other line is decoded.
+// Reading another program's log of JSON lines a piece at a time. It reads windows of `CHUNK` from a
+// kept offset. A window doubles only for a longer line, up to `LINE_MAX`; past that the line is
+// skipped. An unfinished last line is left for later. Lines worth parsing are found by marks in the
+// raw bytes; no other line is decoded.
 import { open, type FileHandle } from "node:fs/promises";
 import { unlessGone } from "../../platform/failures.ts";
 

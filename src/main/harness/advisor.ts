@@ -1,7 +1,7 @@
-// The harness advisor: for one conversation at a time it asks the app's own AI, once and reading
-// only, about the harness's files: which instructions contradict, what setup to recommend, and one
-// edit the user's words ask for; a proposal is written into its file only while that file is
-// exactly as it was read. Proposals and findings are held in memory.
+// The harness advisor, for one conversation at a time. It asks the app's own AI about the harness's
+// files, once and reading only. It finds contradicting instructions, recommends a setup, and
+// proposes one edit the user asks for. A proposal is written only while its file is exactly as it
+// was read. Proposals and findings are held in memory.
 import { createHash, randomUUID } from "node:crypto";
 import { lstat, mkdir } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";

@@ -1,7 +1,7 @@
-// The one way the harness readers touch the disk: a file counts only when it is a regular file
-// itself (a link, a pipe or a device counts as absent, and a pipe is never waited on), texts are
-// read up to a bound, and folder listings that fail are empty. With the folder walks, the
-// Markdown and skill listings, and the hook, subagent and command parts every reader shares.
+// The one way the harness readers touch the disk. A file counts only when it is a regular file
+// itself. A link, a pipe or a device counts as absent, and a pipe is never waited on. Texts are
+// read up to a bound. Failed folder listings are empty. Here too are the folder walks and the parts
+// every reader shares.
 import { lstat, readdir } from "node:fs/promises";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";

@@ -1,8 +1,7 @@
-// The host links at start: the registry of hosts, T3 Code's link with its side rows, the test host
-// a file describes (unpackaged builds only), Orca's link and its bots; each link switched by its
-// setting, their cards, events and attention told onward, every host woken on resume and shut
-// down at quit. Both links keep their pairing sealed by the system's string encryption: where
-// nothing seals, nothing sealed is written.
+// The host links at start: the registry, T3 Code's link, the test host and Orca's link with its
+// bots. The test host comes from a file, in unpackaged builds only. Each link is switched by its
+// setting, woken on resume and shut down at quit. Both links keep their pairing sealed by the
+// system's string encryption. Where nothing seals, nothing sealed is written.
 import { join } from "node:path";
 import type { OsName, Secrets } from "../../platform/index.ts";
 import { openWebFormSocket } from "../../platform/node/websocket.ts";

@@ -1,8 +1,7 @@
-// The saved logins, in "passwords.json": each password sealed by the system's secret storage and
-// opened only for a fill, a proved copy or a comparison here; the hosts where no save is offered;
-// the logins that belong to a page; a login typed into a page's form, and one read back from it.
-// Nothing asks the secret storage at start: each operation that seals or opens asks it once, many
-// logins opened together included, and refuses in words that name what failed before anything
+// The saved logins, in "passwords.json". Each password is sealed by the system's secret storage. It
+// is opened only for a fill, a proved copy or a comparison here. Here too are the hosts where no
+// save is offered and the logins of a page. Nothing asks the secret storage at start. Each sealing
+// or opening operation asks it once. A failure is worded, naming what failed, before anything
 // changes.
 import { randomUUID } from "node:crypto";
 import type { EngineView } from "../../platform/engine.ts";

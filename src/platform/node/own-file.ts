@@ -1,8 +1,7 @@
-// The app's own files in folders that others may write to as well (a project's agent settings, a
-// board's companion, an export, a copy into a work tree): a file is written whole into a temporary
-// file of an unguessable name beside it, created without following a link, flushed, and renamed
-// over its name. Whatever stood at the name is replaced, never written through: a link there stays
-// where it pointed and is itself replaced, a FIFO is never opened. A regular file's mode is kept.
+// The app's own files in folders that others may write to as well. A file is written whole into a
+// temporary file of an unguessable name beside it. That file is made without following a link,
+// flushed, and renamed over the name. Whatever stood at the name is replaced, never written
+// through. A FIFO is never opened. A regular file's mode is kept.
 import { randomBytes } from "node:crypto";
 import { constants, type Stats } from "node:fs";
 import { lstat, open, rename, unlink } from "node:fs/promises";

@@ -1,7 +1,7 @@
-// What the main process hands the main window's task desk: a prompt link or New Task on Top
-// ("task:draft"), a page or a board that the send picker's foot starts a task with
-// ("task:new-with-clip", its clip beside the field), a task kept for later that the side bar opens, and the dashboard Launcher's words. The desk is opened for the hand-off's folder first, and the hand-off given two
-// animation frames later, once the opening's resets have run.
+// What the main process hands the main window's task desk. A prompt link or New Task on Top comes
+// as "task:draft". A page or board comes as "task:new-with-clip", its clip beside the field. Kept
+// tasks and the Launcher's words come too. The desk opens for the hand-off's folder first. The
+// hand-off comes two animation frames later, once the opening's resets ran.
 import type { PageBridge } from "../lib/api.ts";
 import { CLIP_KINDS, clipOf, type ClipKind, type ContextClip } from "../../shared/agent/context-clip.ts";
 import { DRAFT_EVENT, type TaskDraft } from "../../shared/tasks/draft.ts";

@@ -1,8 +1,7 @@
-// The main window's render pass, the store subscriber that redraws the page from the record once
-// per frame, and the page's rules beside it: which terminal sessions and conversations the user
-// can see now, which conversations count as seen, when the tasks' changes are read again, and
-// which sessions want the user. Steps whose views are not built yet take their places here, in
-// order, as those views land.
+// The main window's render pass: the store subscriber that redraws the page once per frame. Beside
+// it are the page's rules for what the user can see now. They say which conversations count as
+// seen, when task changes are read again, and which sessions want the user. Steps whose views are
+// not built yet take their places here, in order.
 import { answered, finishedWork, wentQuiet, type TerminalSession } from "../../shared/terminal/session-status.ts";
 import { shownSessionsOf } from "../../shared/terminal/panes.ts";
 import { sameList } from "../../shared/base/same-list.ts";

@@ -1,7 +1,7 @@
-// A popover's life in the page: put in its host and placed, closed by a press outside it (from the
-// next turn on, so that the press that opened it does not count), by Escape and, when asked, by the
-// keyboard leaving it; a hold of its side bar kept while it is open. Opening gives a disposable
-// that takes it all back: the listeners, the element and the hold.
+// A popover's life in the page: put in its host and placed. A press outside it closes it, from the
+// next turn on, so the opening press does not count. Escape closes it, and so can the keyboard
+// leaving it. Its side bar is held while it is open. Opening gives a disposable that takes back the
+// listeners, the element and the hold.
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/base/events.ts";
 import { composingKey } from "./compose.ts";
 import { listen } from "./dom.ts";

@@ -1,7 +1,7 @@
-// Readers of the system's process tools: a snapshot of every process (ps, or PowerShell's process
-// query on Windows), the TCP ports given processes listen on (lsof, or PowerShell's listeners), the
-// script a shell was started to run, a command as it is shown and compared, and the name of the
-// program a command line runs. All of them are pure functions of text; none fails.
+// Readers of the system's process tools: ps, lsof, or PowerShell's queries on Windows. They read a
+// snapshot of every process and the TCP ports given processes listen on. They read the script a
+// shell was started to run, and the program a command line runs. All are pure functions of text;
+// none fails.
 
 /** One process of a snapshot. */
 export interface ProcRow {

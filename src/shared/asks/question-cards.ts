@@ -1,7 +1,6 @@
-// The question cards that the main process and the window pages build alike: the card before
-// something is lost, a site's ask for a permission or for another app, the notices of what macOS
-// refused, and the offers before extensions, many tabs, merges, words written on a host and a
-// share of the screen. Every text is cut so that the card stays within its schema.
+// The question cards the main process and the window pages build alike. There are cards before a
+// loss, a site's asks, and what macOS refused. There are offers before extensions, many tabs,
+// merges, host writes and a screen share. Every text is cut so the card stays within its schema.
 import {
   CHOICES_MAX, NOTE_MAX, REMEMBER_MAX, SITE_MAX, WORD_MAX,
   type Question, type QuestionIcon, type Words,

@@ -1,7 +1,7 @@
-// How a project says its tasks' worktrees are made: `.pevra/worktree.json` names the folders a
-// worktree checks out (sparse, in cone mode), and `.worktreeinclude` names files git does not track
-// (ignored ones included) to copy from the main checkout into each new worktree, in the rules of
-// an ignore file without character classes or escapes. Pure: the main process reads the files.
+// How a project says its tasks' worktrees are made. `.pevra/worktree.json` names the folders a
+// worktree checks out, sparse in cone mode. `.worktreeinclude` names untracked files, ignored ones
+// included, to copy into each new worktree. Its rules are an ignore file's, without character
+// classes or escapes. Pure: the main process reads the files.
 
 export const WORKTREE_SPEC_FILE = ".pevra/worktree.json";
 /** The most of the spec file handed to the reader. */

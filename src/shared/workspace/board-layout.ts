@@ -1,7 +1,7 @@
-// The board's font-free text measures, the size a new shape needs for its words, and the layered
-// layout that places a drawing given only as structure: layers along the arrows, an order in each
-// layer with few crossings, places across near the joined shapes, and groups sized to what they
-// hold. Pure and deterministic, so both processes get the same numbers.
+// The board's font-free text measures and the size a new shape needs for its words. A layered
+// layout places a drawing given only as structure. Layers follow the arrows, with few crossings in
+// each. Groups are sized to what they hold. Pure and deterministic, so both processes get the same
+// numbers.
 import { DEFAULT_SIZE, GRID, snap, type Box, type ShapeKind } from "./board.ts";
 
 export const GROUP_PAD = 24;

@@ -1,7 +1,6 @@
 // The app's own facts kept beside T3 Code's threads and projects, one JSON file per kind in
-// "t3-side": rows that follow what T3 Code does to what they name (settled, archived, moved to
-// another project, deleted or no longer listed, a project removed), so that no feature watches
-// T3 Code itself. A kind is read once, on its first ask; every change is written by one loop.
+// "t3-side". Its rows follow what T3 Code does to what they name, so no feature watches T3 Code
+// itself. A kind is read once, on its first ask. One loop writes every change.
 import { join } from "node:path";
 import type { HostLine } from "../../../shared/hosts/rows.ts";
 import { messageOf } from "../../../shared/base/errors.ts";

@@ -1,7 +1,6 @@
-// T3 Code's shell records as the app's: a project as a host project with its icon and mark, a
-// thread as a host line, the words of a thread held by background work, a pull request in brief; and
-// T3 Code's snooze choices and a typed snooze time, read as T3 Code reads them. Pure: times come in
-// as epoch milliseconds, and every field is read with its type checked.
+// T3 Code's shell records as the app's: projects, threads as host lines, and pull requests in
+// brief. T3 Code's snooze choices and typed snooze times are read as T3 Code reads them. Pure:
+// times come in as epoch milliseconds, and every field's type is checked.
 import type { HostProject, ProjectIcon } from "../agent-hosts.ts";
 import type { HostLine, HostPending, HostPullRequest } from "../rows.ts";
 import { cutText } from "../../base/text-cut.ts";

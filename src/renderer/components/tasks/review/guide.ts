@@ -1,7 +1,7 @@
-// The review guide strip between the files list and the findings: a guide written in numbered
-// stops offered, the stop in front with arrows to the others, an excerpt's file opened at its
-// lines, every line a stop shows marked in the diff, and a stop quoted into the conversation's
-// field to ask about it. Everything the guide's writer wrote is drawn as text.
+// The review guide strip between the files list and the findings. A guide is written in numbered
+// stops, with arrows between them. A stop's excerpt opens its file at its lines, and its lines are
+// marked in the diff. A stop can be quoted into the conversation's field. Everything the guide's
+// writer wrote is drawn as text.
 import { GUIDE_ATTENTION, type GuideAttentionKind, type GuideExcerpt, type GuideState, type GuideStop } from "../../../../shared/tasks/guide.ts";
 import type { NumberedDiffLine } from "../../../../shared/tasks/tasks.ts";
 import { stopQuote } from "../../../../shared/tasks/words.ts";

@@ -1,7 +1,6 @@
-// The pull request's review threads in the diff: read on a press only, each card under the row of
-// its line on its side (under the whole pair in two columns), or in one block at the top when its
-// line is not drawn; resolved cards folded until opened; replies kept as typed, and resolving.
-// Everything the forge wrote is drawn as text.
+// The pull request's review threads in the diff, read on a press only. Each card stands under its
+// line's row, or in one block at the top when its line is not drawn. Resolved cards stay folded
+// until opened. Replies are kept as typed. Everything the forge wrote is drawn as text.
 import type { ReviewThread } from "../../../../shared/forges/task-pulls.ts";
 import type { NumberedDiffLine } from "../../../../shared/tasks/tasks.ts";
 import { composingKey } from "../../../lib/compose.ts";
