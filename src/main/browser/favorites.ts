@@ -1,7 +1,7 @@
-// Favorites and bookmarks as the windows drive them: opening them in the space in front (reusing
-// the tab that stands at them), making saved splits and folders again from their slots, adding,
-// moving them between spaces with their toasts, and the three menus of tiles, bookmarks and
-// bookmark folders. Everything acts in the active space: the space of the window in use.
+// Favorites and bookmarks as the windows drive them. They open in the space in front, reusing a tab
+// that stands at them. Saved splits and folders are made again from their slots. Here too are
+// adding, moving between spaces, and the menus of tiles and bookmarks. Everything acts in the
+// active space: the space of the window in use.
 import { homeOf, type Home } from "../../shared/workspace/home.ts";
 import { leaves, mapLeaves, type LayoutNode } from "../../shared/workspace/layout.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";

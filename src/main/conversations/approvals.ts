@@ -1,7 +1,7 @@
-// Approvals beyond once: each leave the user gave Claude Code or Codex for a conversation, a
-// project or everywhere, with the way to take it back; Codex's requests that the app's own rule for
-// a project answers; and the refusals of Claude Code's settings read for the reach offered. Leaves
-// are kept in "approvals.json"; taking one back trims the program's own settings or rules file.
+// Approvals beyond once: each leave the user gave Claude Code or Codex, with the way to take it
+// back. A leave is for a conversation, a project or everywhere. The app's own project rule answers
+// some of Codex's requests. Leaves are kept in "approvals.json". Taking one back trims the
+// program's own settings or rules file.
 import { randomUUID } from "node:crypto";
 import { basename, join } from "node:path";
 import { writeOwnFile } from "../../platform/node/own-file.ts";

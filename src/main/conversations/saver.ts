@@ -1,7 +1,6 @@
-// Saves a part of a conversation to a file through the save dialog: a user's attachment, a
-// picture an answer names or shows from the web, a code block named by its language, a diagram
-// as SVG or PNG, a call's patch or a plan, or a table as CSV. Keeps the last saves so that one
-// can be shown in its folder.
+// Saves a part of a conversation to a file through the save dialog. The part may be an attachment,
+// a picture, a code block, a diagram, a patch, a plan or a table as CSV. A code block is named by
+// its language. The last saves are kept, so one can be shown in its folder.
 import { randomBytes } from "node:crypto";
 import { READABLE_FILE_MODE, writeOwnFile } from "../../platform/node/own-file.ts";
 import { basename, extname, join } from "node:path";

@@ -1,8 +1,7 @@
-// When each widget of the dashboard is read: at start (what fell due while the app was closed spread
-// over a minute), on its interval within its hours, on the app's events within its sources' floors,
-// when a window starts showing the dashboard, and by hand. One timer for every widget, at most two
-// heavy reads at once, one read shared by the widgets that read the same thing, 90 s a read, and a
-// rest while the machine sleeps.
+// When each widget of the dashboard is read: at start, on its interval, on the app's events, when
+// shown, and by hand. What fell due while the app was closed is spread over the first minute. One
+// timer serves every widget. At most two heavy reads run at once, 90 s each. Widgets that read the
+// same thing share one read. Reads rest while the machine sleeps.
 import { AccessRefused } from "../../shared/dashboard/eventkit.ts";
 import { nextDaily, withinHours } from "../../shared/dashboard/widget-approvals.ts";
 import { shapeOf, type Read } from "../../shared/dashboard/widget-pipe.ts";

@@ -1,8 +1,7 @@
-// Opening the palette of the window in use with its first text, and the unfinished new-tab text
-// of each space (its draft), kept in memory while the process lives. A palette asked for while a
-// question card holds the window, or before the window has made its palette, waits for the card
-// to go or the palette to be made; one showing when such a card comes steps aside and waits to
-// come back in the new-tab mode.
+// Opening the palette of the window in use with its first text. Each space's unfinished new-tab
+// text is kept in memory as its draft. A palette waits while a question card holds the window, or
+// before the window made its palette. A palette showing when such a card comes steps aside. It
+// comes back in the new-tab mode.
 import type { Material } from "../../shared/look/material.ts";
 import type { PaletteMode } from "../windows/overlay.ts";
 

@@ -1,8 +1,7 @@
-// The callbacks that start and end a task's agent, start the agent runs of evaluations and
-// heartbeats, and answer what workflows, guides and reviews ask about a task; the start-up hands
-// them to the stores it builds. A task's agent runs in a terminal (with a tmux session while
-// sessions are kept) or as a conversation of the app's own agent; a conversation let go is
-// released step by step, each step guarded so that one that fails does not stop the rest.
+// The callbacks that start and end a task's agent, and the runs of evaluations and heartbeats. They
+// also answer what workflows, guides and reviews ask about a task. A task's agent runs in a
+// terminal or as a conversation of the app's own agent. A conversation let go is released step by
+// step. Each step is guarded, so one that fails does not stop the rest.
 import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
 import type { DriverId, AccessId } from "../../shared/agent/limits.ts";

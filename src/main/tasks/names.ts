@@ -1,7 +1,7 @@
-// Names of tasks: after the first turn of a task's conversation ends well, the light agent of that
-// conversation reads the user's first words and the answer and gives the task a short title and its
-// branch a few words; the user may ask for it again at any time. One naming of a task at a time;
-// after two failed namings a task is no longer named by itself (counted until the app quits).
+// Names of tasks. After a task conversation's first turn ends well, its light agent reads the first
+// words and the answer. It gives the task a short title and its branch a few words. The user may
+// ask again at any time. One naming of a task runs at a time. After two failed namings, a task is
+// no longer named by itself until the app quits.
 import { mkdir } from "node:fs/promises";
 import type { Thread } from "../../shared/agent/types.ts";
 import { NAME_SHAPE, TIMEOUT_MS, TRIES, nameFrom, namePrompt, renamedBranch, wordsOf } from "../../shared/tasks/names.ts";

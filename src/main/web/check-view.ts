@@ -1,7 +1,7 @@
-// The hidden view a served page is checked in: never stood in a window, with the hardened
-// preferences of every view, in the page-check session (every permission and download refused),
-// muted, kept to the checked address's origin, and no window it asks for opened (nothing here acts
-// on its asks). Closing it destroys the view. The views alive now are kept referenced until closed.
+// The hidden view a served page is checked in, never stood in a window. It has the hardened
+// preferences of every view and runs in the page-check session. That session refuses every
+// permission and download. The view is muted, kept to the checked address's origin, and opens no
+// window it asks for. Closing it destroys the view. Live views are kept referenced until closed.
 import type { Engine, EnginePage, EngineSession, EngineView } from "../../platform/engine.ts";
 import { secureWebPreferences } from "../base/security.ts";
 import { unlessGone } from "../../platform/failures.ts";

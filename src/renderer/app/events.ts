@@ -1,8 +1,6 @@
-// What the main process tells the main window page, one subscription per event: each either
-// writes the store or calls one of the page's views. An event whose view is not built yet
-// (the side bars, the stage, the conversations, terminals, boards, the task desk and review, the
-// project pages, the harness, the dashboard, Settings, the bots page) is not followed until that
-// view lands; the rows that only write the store are followed whole.
+// What the main process tells the main window page, one subscription per event. Each either writes
+// the store or calls one of the page's views. An event whose view is not built yet is not followed
+// until that view lands. The rows that only write the store are followed whole.
 import type { Summary } from "../../shared/agent/summary.ts";
 import { mergeSummaries } from "../../shared/agent/summary-changes.ts";
 import type { TerminalSession } from "../../shared/terminal/session-status.ts";

@@ -1,8 +1,7 @@
-// The review drawer's width: it can be dragged wider than the other drawers, between its bounds,
-// always leaving the stage its share of the stage row and the stage's panes their least width;
-// the chosen width is kept in the shell settings and drawn again whenever the row changes size.
-// The other drawers narrow as far as their least to leave the panes their least width too
-// (`drawer-room.ts`).
+// The review drawer's width. It can be dragged wider than the other drawers, between its bounds. It
+// always leaves the stage its share of the row and the panes their least width. The chosen width is
+// kept in the shell settings and drawn again when the row resizes. The other drawers narrow to
+// their least for the same reason (`drawer-room.ts`).
 import { REVIEW_WIDTH } from "../../shared/ipc/constants.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { widthGrip, type WidthGrip } from "../lib/width-grip.ts";

@@ -1,7 +1,7 @@
-// The one keyed list the views keep what they drew in: each entry has a key and what it was drawn
-// from, and is made again only when one of those changed (by identity), unless its patch brings the
-// element it stands for up to date in place. Beside it, the one child placer: a parent's children
-// become exactly the ones wanted, in order, moving only those out of place.
+// The one keyed list the views keep what they drew in. Each entry has a key and what it was drawn
+// from. It is made again only when one of those changed by identity, unless its patch updates it in
+// place. Beside it is the one child placer. It makes a parent's children exactly the ones wanted,
+// moving only those out of place.
 import { sameList } from "../../shared/base/same-list.ts";
 
 /** What an entry drawn from nothing that changes is drawn from: it is made once and kept while its key is taken. */

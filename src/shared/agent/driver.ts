@@ -1,7 +1,7 @@
-// The contract between the engine of Pevra's own conversations and the drivers of agent programs:
-// what a driver can do, how a program is launched or a kept run taken up, the session the engine
-// drives, the catalog a program tells, and the answer and keeper records. The keeper process
-// implements the same contract, so it stands in the shared layer.
+// The contract between the engine of Pevra's own conversations and the drivers of agent programs.
+// It says what a driver can do and how a program is launched or a kept run taken up. It holds the
+// session the engine drives, the catalog and the answer and keeper records. The keeper process
+// implements it too, so it stands in the shared layer.
 import type { AccessId, DriverId } from "./limits.ts";
 import type { AgentEvent, AgentOption, Rewind } from "./types.ts";
 

@@ -1,7 +1,7 @@
-// The keeper wire, spoken by the main process and the keeper process alike: frames of a 4-byte
-// big-endian length and a UTF-8 JSON object, the rules of every message in each direction and of
-// the agent events they carry, the handshake's nonces and proofs, and the socket's path. It uses
-// only the standard Web Crypto and text codecs, so it imports no Node module.
+// The keeper wire, spoken by the main process and the keeper process alike. A frame is a 4-byte
+// big-endian length and a UTF-8 JSON object. Here are every message's rules, each way, with the
+// handshake's nonces and proofs and the socket's path. It uses only standard Web Crypto and text
+// codecs, so it imports no Node module.
 import { fail, isPlainObject, v, ValidationError, type Schema } from "../base/validate.ts";
 import { ACCESS_IDS } from "./limits.ts";
 import { TOOL_KINDS } from "./tools.ts";

@@ -1,7 +1,7 @@
-// What an agent of T3 Code or Orca is told of Pevra's window: one record of the space in front
-// with its tabs, splits and projects, the other spaces by name, the sidebars, the dashboard and
-// the caller's own conversation, and the lines of tabs_list made from it. Nothing of a private
-// space is told, and a web tab not lent to the caller is told without its query.
+// What an agent of T3 Code or Orca is told of Pevra's window. One record holds the space in front,
+// the other spaces by name, the sidebars and the caller's own conversation. The lines of tabs_list
+// are made from it. Nothing of a private space is told. A web tab not lent to the caller is told
+// without its query.
 import { BUILT_IN } from "../dashboard/built-in-widgets.ts";
 import type { ProjectsMode, SidebarMode } from "../settings/settings.ts";
 import { cutText } from "../base/text-cut.ts";

@@ -1,8 +1,6 @@
-// Editing a board on its canvas: the pointer's gestures (pan, marquee, move and copy and move,
-// resize, draw a shape, draw an arrow, re-aim an arrow's end), the double press, the wheel, the
-// keys, the words typed in place, and the tool strip's tools and colours. A gesture shows its
-// board as it goes and keeps the board it began from, so that a cancel puts that back; only its
-// release makes a change, at most one.
+// Editing a board on its canvas: pointer gestures, the wheel, keys, words typed in place and the
+// tool strip. A gesture shows its board as it goes and keeps the board it began from. A cancel puts
+// that back. Only its release makes a change, at most one.
 import { listen } from "../../lib/dom.ts";
 import { composingKey } from "../../lib/compose.ts";
 import { withMod } from "../../lib/platform.ts";

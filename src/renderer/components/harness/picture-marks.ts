@@ -1,7 +1,6 @@
-// What the harness picture adds at a version of the history and while a recommendation is shown:
-// the parts gone since stand as ghosts in their category's cluster, the parts to add as marks with
-// a "+", and the parts the version or the recommendation touched carry a badge. The picture draws
-// the view these give and then marks its pebbles.
+// What the harness picture adds at a version of the history or beside a recommendation. The parts
+// gone since stand as ghosts in their cluster. The parts to add show as marks with a "+". The parts
+// touched carry a badge. The picture draws the view these give, then marks its pebbles.
 import type { HarnessRecommendation, RecommendMark } from "../../../shared/harness/recommend.ts";
 import { recommendMarks } from "../../../shared/harness/recommend.ts";
 import { tokenWords } from "../../../shared/harness/map.ts";

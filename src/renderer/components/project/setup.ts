@@ -1,7 +1,6 @@
-// A project's Agent setup page: the harness page as one of the project's conversations reads it
-// (the newest, another from a row of choices, or the one the page is bound to), and under it the
-// shelf "Also" of the other places that shape an agent's work. The harness page is made once for
-// the page instance and kept, so that its selection outlives the page's redraws.
+// A project's Agent setup page: the harness page as one of the project's conversations reads it.
+// Under it stands the shelf "Also" of the other places that shape an agent's work. The harness page
+// is made once per page instance and kept, so its selection outlives redraws.
 import { HOST_INFO, hostOfConversation, isHelperTitle } from "../../../shared/hosts/agent-hosts.ts";
 import { figureOf } from "../../../shared/tasks/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";

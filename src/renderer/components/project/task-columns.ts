@@ -1,7 +1,6 @@
-// A project's board: its tasks in four columns, To do, Doing, In review and Done, each where its
-// state puts it unless the user placed it by a drag or the Left and Right arrow keys; tasks kept
-// for later stand at the top of To do. A drawing asks for fresh changes at most once in ten
-// seconds per folder, since a task's column leans on them.
+// A project's board: its tasks in the columns To do, Doing, In review and Done. A task stands where
+// its state puts it, unless the user placed it by drag or arrow keys. Tasks kept for later stand at
+// the top of To do. A drawing asks for fresh changes at most once in ten seconds per folder.
 import { STAGE_NAMES, TASK_STAGES, type TaskStage } from "../../../shared/tasks/tasks.ts";
 import { boardStage } from "../../../shared/tasks/words.ts";
 import { cutText } from "../../../shared/base/text-cut.ts";

@@ -1,7 +1,7 @@
-// A lead's team page: who is in the team, whether its agents talk to each other and how many did
-// this hour, the pause and its "Let Them Go On", everything said as a chat, and a field to say
-// something to all or to chosen members. The last record read and the picks are kept per lead for
-// the window's life; the field is made once per page instance so typed words survive redraws.
+// A lead's team page: who is in the team, and whether and how much its agents talk. It has the
+// pause and its "Let Them Go On", the team's chat, and a field to members. The last record read and
+// the picks are kept per lead for the window's life. The field is made once per page, so typed
+// words survive redraws.
 import { HOPS_MAX, TEAM_USER, noteLine, type TeamNote } from "../../../shared/tasks/team.ts";
 import { figureOf, type TaskRecord } from "../../../shared/tasks/tasks.ts";
 import { clear, h, relativeTime } from "../../lib/dom.ts";

@@ -1,8 +1,7 @@
-// The drops between the library (bookmarks and favorites) and the tab list: what is carried saved
-// among the bookmarks, a bookmark made a favorite and a favorite a bookmark, and a bookmark, a
-// bookmark folder or a favorite opened as tabs at a place of the list. A drop is a move, and a
-// copy with Alt held. The chained landings send each request after the answer to the one before
-// and stop at the first failure, so nothing leaves where it came from unless it arrived.
+// The drops between the library (bookmarks and favorites) and the tab list. Bookmarks become
+// favorites and the other way, and either opens as tabs at a place. A drop is a move, or a copy
+// with Alt held. Chained landings send each request after the one before answers. They stop at the
+// first failure, so nothing leaves where it came from unless it arrived.
 import { belongsTo, type Home } from "../../../shared/workspace/home.ts";
 import { splitIn, type Item, type Snapshot } from "../../../shared/workspace/workspace.ts";
 import type { BookmarkSpot, BookmarksSection, LibraryDrops } from "./bookmarks.ts";

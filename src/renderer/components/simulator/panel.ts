@@ -1,7 +1,7 @@
-// The iOS Simulator drawer beside the stage (on the Mac): the simulator devices, one started when
-// none runs, the screen of the running one taken a few times a second while the drawer is open,
-// and that screen given to the conversation in front as a picture. Every answer and loop belongs
-// to the opening it began in: closing or opening again drops the earlier ones at their next step.
+// The iOS Simulator drawer beside the stage, on the Mac. It lists the devices and starts one when
+// none runs. The running one's screen is taken a few times a second while the drawer is open. That
+// screen goes to the conversation in front as a picture. Every answer and loop belongs to its
+// opening; a new opening drops the earlier ones.
 import type { SimDevice, SimFrame } from "../../../shared/ipc/requests-small-windows.ts";
 import { h, icon } from "../../lib/dom.ts";
 

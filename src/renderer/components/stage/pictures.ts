@@ -1,7 +1,7 @@
-// Pictures of the web pages: for a glide, or while a peeking sheet lies over the stage, main
-// captures each page, the picture stands in its pane and moves with it in the page's own frame,
-// and main steps the native view aside until the pages are asked back. A playing video's newer
-// frames keep arriving; their numbers keep an older frame from replacing a newer one.
+// Pictures of the web pages, for a glide or under a peeking sheet. Main captures each page, and the
+// picture stands in its pane and moves with it. Main steps the native view aside until the pages
+// are asked back. A playing video's frames keep arriving. Their numbers keep an older frame from
+// replacing a newer one.
 import type { Pane } from "./pane.ts";
 import { zoomOf } from "../../lib/page-units.ts";
 

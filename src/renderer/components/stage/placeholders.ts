@@ -1,8 +1,6 @@
-// A web pane's state: what the window page draws under the page's native view. A quiet
-// placeholder with the page's name while the view has not drawn; where main does not show the
-// view, a card that says why (crashed, unreachable, in a window of its own), the reader view, or
-// the start button of a tab without an address. One state stands in a pane's body at a time,
-// keyed, and is built again only when its key changes.
+// A web pane's state: what the window page draws under the page's native view. A quiet placeholder
+// stands while the view has not drawn. Where main does not show the view, a card says why. One
+// state stands in a pane's body at a time, keyed. It is built again only when its key changes.
 import { displayHost } from "../../../shared/base/url.ts";
 import type { Item, WebItem } from "../../../shared/workspace/workspace.ts";
 import { h, icon, setHidden, setText } from "../../lib/dom.ts";

@@ -1,8 +1,8 @@
-// Line editing on one terminal: while its shell waits for a command, a click moves the shell's
-// cursor, the word and line keys move and delete, Shift with the arrows selects and typing
-// replaces the selection, and Command with the up and down arrows jumps between earlier prompts.
-// Only keys the shell's own line editor knows are sent; all of it stands aside while a
-// full-screen program, a tmux mode or a program that reads the mouse holds the screen.
+// Line editing on one terminal while its shell waits for a command. A click moves the shell's
+// cursor; word and line keys move and delete. Shift with the arrows selects, and typing replaces
+// the selection. Command with up or down jumps between earlier prompts. Only keys the shell's own
+// line editor knows are sent. It stands aside while a full-screen program, a tmux mode or a
+// mouse-reading program holds the screen.
 import type { PaneFlags } from "../../../shared/terminal/session.ts";
 import {
   CLICK_MS,
