@@ -1,9 +1,8 @@
-// The system's string encryption: the storage that seals secrets for the app, and the form of
-// what it seals. Backends: `headless` (a sealer a test turns on or off, under a key made for the
-// run) and the node backend's (on Linux the desktop's keyring through the Secret Service; on
-// macOS the Keychain, which only the framework reaches, so nothing is sealed there).
-// Sealed bytes: a version byte, a fresh 12-byte nonce, the AES-256-GCM cipher text and its
-// 16-byte tag; the version byte is bound in as additional data.
+// The system's string encryption: the storage that seals secrets for the app, and the form of what
+// it seals. Backends: `headless` (a sealer a test turns on or off) and the node backend's. On Linux
+// that is the desktop's keyring through the Secret Service. On macOS only the framework reaches the
+// Keychain, so nothing is sealed there. Sealed bytes are a version byte, a fresh 12-byte nonce, the
+// AES-256-GCM cipher text and its 16-byte tag. The version byte is bound in as additional data.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 
 /**

@@ -1,7 +1,7 @@
 // Driving: the list of tabs an agent drives now. A conversation's browser tool marks the tab it
-// acts on; the mark stays 8 s after its last tool, while the work of the conversation that was
-// going on when the tool acted goes on, or while the user has the tab taken over. Whoever shows the list is told once per change; while
-// any tab is listed the list is looked at again every second.
+// acts on. The mark stays 8 s after its last tool, while that conversation's work goes on, or while
+// the user holds the tab. Whoever shows the list is told once per change. While any tab is listed,
+// the list is looked at every second.
 
 /** How long a tab stays driven after its last tool (ms). */
 export const DRIVEN_MS = 8_000;

@@ -1,8 +1,7 @@
-// Previews of an own conversation's project: the project's script marked as its dev server runs in
-// a background terminal, the first local address it prints opens beside the conversation, and
-// after every completed turn the page is loaded out of sight and its problems kept. The windows
-// get one state per conversation, told when it changes. Nothing is stored: after a restart every
-// preview is off.
+// Previews of an own conversation's project. The project's dev server script runs in a background
+// terminal. The first local address it prints opens beside the conversation. After every completed
+// turn the page is loaded out of sight and its problems kept. The windows get one state per
+// conversation, on change. Nothing is stored: after a restart every preview is off.
 import type { OwnScript } from "../../shared/projects/own-scripts.ts";
 import { localAddresses } from "../../shared/agent/thread.ts";
 import { stripAnsi } from "../../shared/terminal/ansi.ts";

@@ -1,8 +1,8 @@
-// Closing a tab the way the user asked for it, and how a task's conversation ends its life: settled
-// (its tab leaves the list, its conversation and worktree stay with the project until brought
-// back), put away with its task, or let go for good. The user's own worktree and settle scripts run
-// in the task's folder; idle quick chats settle and long-settled worktrees are cleared by sweeps.
-// Conversations held by a host are settled, archived and brought back by that host.
+// Closing a tab as the user asked, and how a task's conversation ends. Settled, its tab leaves the
+// list; its conversation and worktree stay until brought back. It can also be put away with its
+// task, or let go for good. The user's own worktree and settle scripts run in the task's folder.
+// Sweeps settle idle quick chats and clear long-settled worktrees. A host settles, archives and
+// brings back its own conversations.
 import { basename } from "node:path";
 import { settlesByItself } from "../../shared/agent/summary.ts";
 import type { Thread } from "../../shared/agent/types.ts";

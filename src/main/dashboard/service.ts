@@ -1,7 +1,6 @@
-// The app's one dashboard: the board and its widgets, what the user allowed them to reach, the
-// gallery of the user's own boards and widgets, each widget's last values and the Activity; its two
-// files, the approval check and the view every main window is sent. The schedule, the editing and
-// the gallery's operations live beside it and work on its fields.
+// The app's one dashboard: the board, its widgets, their reach, the gallery, last values and the
+// Activity. It owns its two files, the approval check and the view every main window is sent. The
+// schedule, the editing and the gallery's operations live beside it and work on its fields.
 import { messageOf } from "../../shared/base/errors.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
 import { checkDeck, defaultDeck, type Deck } from "../../shared/dashboard/deck.ts";

@@ -1,8 +1,8 @@
-// The bridge's entries in the agent programs' own configuration: where Claude Code's ".claude.json"
-// and Codex's "config.toml" are, whether the app's entry stands in each, the state record the
-// settings page reads, and the write the user asks for, after a card that shows the change. The
-// file is read again after the card so that what was written meanwhile is kept, copied aside
-// first, and replaced only by a final rename of a temporary file beside it.
+// The bridge's entries in the agent programs' own configuration: Claude Code's ".claude.json" and
+// Codex's "config.toml". It tells whether the app's entry stands in each, for the settings page. A
+// write happens only after a card shows the change. The file is read again after the card, so what
+// was written meanwhile is kept. It is copied aside first, and replaced only by renaming a
+// temporary file beside it.
 import { mkdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";

@@ -1,7 +1,6 @@
-// The pull finder: a pull request that the user or an agent opened outside the app, once the task's
-// branch has been pushed, is found and linked to its task. The forge is asked about a task only when
-// its remote-tracking branch has moved since it was last asked, whatever the forge answered then, so
-// idle tasks cost one git read and no forge call; what was last asked is kept in "pull-asked.json".
+// The pull finder: it finds a pull request opened outside the app for a pushed task branch, and
+// links it. The forge is asked only when the remote-tracking branch moved since the last ask. So
+// idle tasks cost one git read and no forge call. What was last asked is kept in "pull-asked.json".
 import type { PullAnswer } from "../../shared/forges/records.ts";
 import type { Pull } from "../../shared/forges/task-pulls.ts";
 import { isPlainRef, type Task } from "../../shared/tasks/tasks.ts";

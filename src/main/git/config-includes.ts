@@ -1,8 +1,7 @@
-// The files a repository's own configuration includes, looked at without git: git opens each
-// include as it reads the configuration, for every command, and waits on one that is a FIFO (or a
-// device) for as long as nothing writes it. The git folder is found as git finds it (a ".git"
-// folder, or a ".git" file naming one, from the folder up), then its configuration and every file
-// it includes, to git's own depth, each looked at with lstat before it is read.
+// The files a repository's own configuration includes, looked at without git. Git opens each
+// include for every command, and waits on a FIFO or device for ever. The git folder is found as git
+// finds it, from the folder up. Then its configuration and every include, to git's own depth, are
+// looked at with lstat before reading.
 import { fallbackUnlessGone } from "../../platform/failures.ts";
 import type { Stats } from "node:fs";
 import { lstat, realpath, stat } from "node:fs/promises";

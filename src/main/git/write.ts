@@ -1,9 +1,8 @@
-// The writing runner: every change git makes to a repository for a task, run as the user's own git
-// (their configuration, the repository's hooks and filters, the network), with prompts off and the
-// variables that point git at another repository or index removed. Each operation checks its names
-// and paths before git runs, passes paths after "--" as literal pathspecs, runs its steps one after
-// another, takes back what it began where it says so, and answers {ok, message} with a sentence for
-// the user. No operation throws.
+// The writing runner: every change git makes to a repository for a task. It runs as the user's own
+// git, with their configuration, hooks, filters and network. Prompts are off, and the variables
+// that point git elsewhere are removed. Each operation checks its names and paths before git runs.
+// Paths follow "--" as literal pathspecs. Steps run one after another, and some take back what they
+// began. Each answers {ok, message} with a sentence for the user. No operation throws.
 import { lstat, mkdir, mkdtemp, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";

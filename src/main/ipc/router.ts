@@ -1,7 +1,7 @@
-// The one place where the main process answers the app's pages. Each request passes, in order:
-// the trust test of its page and frame, its sender rule (the one kind of page that may send it),
-// the parse of its payload, the host intercept, the window scope (the wrapper around every
-// handler) and its handler. The router's refusals are `Refusal` errors, whose words begin "Rejected: ".
+// The one place where the main process answers the app's pages. Each request passes, in order: its
+// page and frame's trust test, and its sender rule. Then come the parse of its payload, the host
+// intercept, the window scope and its handler. The router's refusals are `Refusal` errors, whose
+// words begin "Rejected: ".
 import { BRIDGE_ONLY, invokeChannels, invokeSchemas, isRequestName, senderRuleOf, type RequestName, type RequestOf } from "../../shared/ipc/contract.ts";
 import { SENDER_REFUSAL_CODES, type SenderRule } from "../../shared/ipc/request-table.ts";
 import { Refusal, refusalWords } from "../../shared/ipc/refusal.ts";

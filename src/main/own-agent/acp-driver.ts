@@ -1,7 +1,7 @@
-// The driver of agents that speak the Agent Client Protocol: the program runs as a line process and
-// is spoken to through a JSON-RPC 2.0 peer; one protocol session of it serves one conversation, and
-// its translator turns what the agent says into agent events. The catalog ask reads only the
-// program's version: its models, commands and modes are known once a session is open.
+// The driver of agents that speak the Agent Client Protocol, through a JSON-RPC 2.0 peer. The
+// program runs as a line process. One protocol session serves one conversation. Its translator
+// turns what the agent says into agent events. The catalog ask reads only the version; models,
+// commands and modes are known once a session opens.
 import { randomUUID } from "node:crypto";
 import { AcpTranslator } from "../../shared/drivers/acp/translator.ts";
 import {

@@ -1,7 +1,7 @@
-// The driver of Claude Code: its program runs in stream-json mode as a line process, each line it
-// writes is read by a translator made for that start, and what the own agent asks of the session goes
-// back as the lines of the protocol. The catalog ask starts the program without a conversation. The
-// keeper process runs its programs through this driver too, so it imports only Node and src/shared.
+// The driver of Claude Code: its program runs in stream-json mode as a line process. A translator
+// made for that start reads each line it writes. What the own agent asks goes back as lines of the
+// protocol. The catalog ask starts the program without a conversation. The keeper uses this driver
+// too, so it imports only Node and src/shared.
 import { randomUUID } from "node:crypto";
 import { lstat, readFile, realpath } from "node:fs/promises";
 import { basename, dirname, join, resolve, sep } from "node:path";

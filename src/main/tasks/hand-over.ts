@@ -1,8 +1,7 @@
-// A task's work handed into its project's folder as uncommitted changes and taken out again as it
-// went in, the folder's own changes brought into the task, one task of a race kept with the others
-// put away, and a task renamed with its terminal. Every path a patch touches is checked to stay
-// inside the folder it is applied in, links followed, before git applies it; one hand-over request
-// of a task runs at a time.
+// A task's work handed into its project's folder as uncommitted changes, and taken out again as it
+// went in. Here too are bringing the folder's changes in, keeping one task of a race, and renaming.
+// Before git applies a patch, every path it touches is checked to stay inside the folder, links
+// followed. One hand-over request of a task runs at a time.
 import { mkdir, rm, writeFile, access } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";

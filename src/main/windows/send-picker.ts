@@ -1,8 +1,7 @@
-// The Agent picker card: one clear page view for the whole app, loaded once with the picker
-// page, moved above everything into the window of the page it is opened for. While a card is
-// open it watches that page (presses, navigation, the keyboard, its end) and the window, relays
-// the page's moving keys to the card when the card does not have the keyboard, and checks every
-// answer of the card's page against what it offered.
+// The Agent picker card: one clear page view for the whole app, loaded once with the picker page.
+// It moves above everything into the window of the page it is opened for. While open, it watches
+// that page and its window. It relays the page's moving keys when the card lacks the keyboard.
+// Every answer of the card's page is checked against what it offered.
 import type { Engine, EnginePage, EngineSession, EngineView, EngineWindow, PageGone, Rect } from "../../platform/engine.ts";
 import { watchPage } from "../../platform/page-watch.ts";
 import { DisposableStore } from "../../shared/base/events.ts";

@@ -1,8 +1,7 @@
-// A session of the chromium engine: one browser context, made on first use, whose pages alone
-// see the app schemes it serves, from private origins that no name server answers. Its
-// connections pass through a proxy of its own, where its before-request listener sees them; its
-// pages are set up with its identity and its permission handlers (session-pages.ts); a kept
-// session other than the engine's own profile keeps its stored state (session-kept.ts).
+// A session of the chromium engine: one browser context, made on first use. Only its pages see the
+// app schemes it serves, from private origins no name server answers. Its connections pass through
+// its own proxy, where its before-request listener sees them. Its pages get its identity and
+// permission handlers (session-pages.ts). A kept session keeps its stored state (session-kept.ts).
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import type {
   BeforeRequestListener,

@@ -1,7 +1,6 @@
 // A page of the headless engine: a record of what it was sent, ran, typed and loaded. A test plays
-// the page: it sends requests as the page's bridge would (from any frame address it names), reads
-// the events the page was sent, hands the page files with or without a disk path, adds, loads and
-// removes its frames, and crashes it.
+// the page. It sends requests as the page's bridge would, from any frame address it names. It reads
+// the events sent, hands the page files, changes its frames, and crashes it.
 import { createRequire } from "node:module";
 import type * as Jpeg from "jpeg-js";
 import type { CaptureOptions, ConsoleError, ConsoleWarning, EnginePage, FrameNavigation, KeyModifier, PageDocument, PageFrame, PageGone, PageInput } from "../engine.ts";

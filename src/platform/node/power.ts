@@ -1,7 +1,7 @@
-// The system's power on this machine: while a blocker is wanted, a `systemd-inhibit` child holds
-// the system's sleep lock, once the program and its bus answered a first question; where they do
-// not, the blocker is unavailable and the log says so once. Resume is told by the wall clock
-// jumping past a steady clock, which stands still while the system sleeps.
+// The system's power on this machine. While a blocker is wanted, a `systemd-inhibit` child holds
+// the sleep lock. That needs the program and its bus to answer a first question. Where they do not,
+// the blocker is unavailable and the log says so once. Resume is told by the wall clock jumping
+// past a steady clock.
 import { spawn, type ChildProcess } from "node:child_process";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import type { Power } from "../power.ts";

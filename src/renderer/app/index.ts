@@ -1,7 +1,7 @@
-// The main window page's one composition root: run once when the page loads, it follows the
-// colour scheme, builds the store and the page's elements, mounts them, subscribes to what the
-// main process sends and then asks for the state to draw. Nothing is built later and nothing is
-// torn down. Views of subsystems not built yet take their places in this order as they land.
+// The main window page's one composition root, run once when the page loads. It follows the colour
+// scheme, builds and mounts the store and elements, and subscribes to the main process. Then it
+// asks for the state to draw. Nothing is built later and nothing is torn down. Views not built yet
+// take their places in order as they land.
 import { isHostId, type HostId } from "../../shared/hosts/agent-hosts.ts";
 import { SimulatorPanel } from "../components/simulator/panel.ts";
 import { HarnessPanel } from "../components/harness/drawer.ts";

@@ -1,8 +1,7 @@
-// The head of the reader's article: its title, byline and site, read from the page's structured
-// data (its nodes joined by their "@id"), its meta tags and its headings, with what the extractor
-// library found, then the page's marked byline, as the fallback. A page's title that adds its
-// site's name loses it. Structured data is parsed as JSON only; nothing of it is run or set as
-// markup.
+// The head of the reader's article: its title, byline and site. They come from the page's
+// structured data, meta tags and headings, then the extractor library, then a marked byline. A
+// title that adds its site's name loses it. Structured data is parsed as JSON only; nothing of it
+// is run or set as markup.
 
 /** A title's parts, split at the marks sites put between the headline and their name. */
 const AFTER = /^\s*(?:\||(?:[-\u2013\u2014\u00b7\u2022\u00bb/~]|::)\s)/;

@@ -1,7 +1,7 @@
-// The gate of the window tools, one for every hosted conversation: it counts each conversation's
-// looks, changes and commands within the last hour, keeps the allowances the user gave on cards,
-// lets one card wait per conversation and stops asking after three refusals in ten minutes. It
-// lives in memory only. Beside it, the change card that asks the user about one change.
+// The gate of the window tools, one for every hosted conversation. It counts each conversation's
+// looks, changes and commands within the last hour. It keeps the allowances the user gave on cards.
+// One card waits per conversation, and asking stops after three refusals in ten minutes. It lives
+// in memory only. Beside it is the change card that asks about one change.
 import { cutText, foldSpace } from "../base/text-cut.ts";
 import { showDirectionControls } from "../base/direction.ts";
 import { WORD_MAX, WORDS_MAX, NOTE_MAX, type Question, type Words } from "../asks/question.ts";

@@ -1,10 +1,7 @@
-// Requests about conversations with agents: the list and one conversation, messages and answers,
-// settings, queued messages, rewinds, forks, asides and the score, lent tabs, secrets, pictures,
-// files and previews, the harness and the project's kit, the composer's stash, saved parts and the inbox.
-//
-// Paths: a schema bounds a path's length only. A handler whose path must stay under a folder
-// (the conversation's folder, a harness's own paths, a skill folder) resolves real paths
-// (symbolic links followed) and refuses what lands outside; refusing ".." steps alone is not enough.
+// Requests about conversations with agents: messages, settings, rewinds, lent tabs, secrets, files,
+// the harness and the inbox. A schema bounds only a path's length. A handler whose path must stay
+// under a folder resolves real paths and refuses what lands outside. Refusing ".." steps alone is
+// not enough.
 import { v } from "../base/validate.ts";
 import { id, chatSaveWhat } from "./pieces.ts";
 import { HOST_IDS } from "./requests-hosts.ts";

@@ -1,11 +1,8 @@
-// Requests about what a web page does and what is known of its site: navigation, reader view,
-// media, find, history, downloads, extensions, site facts, privacy, the tracker blocker,
-// passwords, cards and the fill list.
-//
-// Paths: an extension's `path` is only length-checked here. Handlers that name an installed
-// extension by it match it against the installed list; any handler that must keep a path under a
-// folder resolves the real paths of both (symbolic links followed) and tests containment on those;
-// refusing ".." steps is not enough.
+// Requests about what a web page does and what is known of its site. They cover navigation, reader
+// view, media, find, history, downloads, extensions, privacy, passwords and cards. An extension's
+// `path` is only length-checked here. A handler that names an installed extension matches it
+// against the installed list. A handler that keeps a path under a folder tests containment on both
+// real paths. Refusing ".." steps is not enough.
 import { v } from "../base/validate.ts";
 import type { RequestTable } from "./request-table.ts";
 import { id } from "./pieces.ts";

@@ -1,7 +1,7 @@
-// The kinds of secret looked for in the lines a commit or a push would add, each by the form its
-// maker publishes, and the walk over a unified diff that names the file, the line and the kind of
-// each one found. Every form is a literal prefix followed by one bounded class: no nested
-// quantifier, so a line is tested in time linear in its length. Pure: no state, no I/O.
+// The kinds of secret looked for in the lines a commit or a push would add. Each is found by the
+// form its maker publishes. A walk over a unified diff names each find's file, line and kind. Every
+// form is a literal prefix and one bounded class, with no nested quantifier. So a line is tested in
+// time linear in its length. Pure: no state, no I/O.
 
 export interface SecretKind {
   /** What the user is shown. */

@@ -1,8 +1,8 @@
-// The security-key watcher that lives in a web page's documents, in the document's own world, and
-// the two scripts by which the main process reaches it. The watcher wraps the page's credentials
-// interface and keeps a note as each request starts and ends; main waits for the notes and cancels
-// a request, both only with the document's token, through a document event whose name the page
-// cannot know beforehand. Every script is a text of its own, every value in it a JSON literal.
+// The security-key watcher in a web page's documents, in the document's own world, and the two
+// scripts that reach it. The watcher wraps the page's credentials interface and notes each
+// request's start and end. Main waits for notes and cancels requests only with the document's
+// token. They speak through a document event whose name the page cannot know. Every script is its
+// own text, every value a JSON literal.
 
 /** Notes a watcher keeps; a newer one pushes out the oldest. */
 export const NOTE_MAX = 20;

@@ -1,8 +1,7 @@
-// The Agents page's host blocks: one per host card, T3 Code then Orca, each with its switch,
-// where its link stands in the host's own words, the scopes it granted, Forget and Try Again,
-// opening its app, and the pairing rows with their course. Until the first cards come, one T3
-// Code block stands in from the `t3` setting. Then the Conversations group: the send key, keeping
-// the machine awake while agents work, and the dictation program.
+// The Agents page's host blocks: one per host card, T3 Code then Orca. Each has its switch, its
+// link's state in the host's words, its scopes, and its pairing rows. Until the first cards come,
+// one T3 Code block stands in from the `t3` setting. Then comes the Conversations group: the send
+// key, staying awake while agents work, and dictation.
 import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { conversationWord, NO_CAPS } from "../../../shared/hosts/agent-hosts.ts";
 import { h, icon } from "../../lib/dom.ts";

@@ -1,7 +1,7 @@
 // The task desk (`TaskComposer`): the card of the main window's tasks panel where a task is
-// started. Built once, it holds the one state record, lays out the card, joins the agent chip to
-// the field, keeps the lists under it, answers the window's openings and store states, and draws
-// its parts again only when the key of what a part shows changed.
+// started. It is built once and holds the one state record. It joins the agent chip to the field
+// and keeps the lists under it. It answers the window's openings and store states. A part is drawn
+// again only when the key of what it shows changed.
 import type { HostId } from "../../../../shared/hosts/agent-hosts.ts";
 import type { AccessId } from "../../../../shared/agent/limits.ts";
 import type { LastStart } from "../../../../shared/tasks/tasks.ts";
