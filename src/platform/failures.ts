@@ -1,7 +1,6 @@
-// The failure of a step whose answer nobody waits for: a protocol call that only nudges the
-// engine, a dialog answered, a page closed, a leftover file removed. A failure that only says
-// its target went away (a page, window or session closed, the engine ended, a file no longer
-// there) leaves the step nothing to do and is dropped; any other is logged under its area.
+// The failure of a step whose answer nobody waits for, such as a nudge, a closed page or a removed
+// file. A failure that only says its target went away is dropped. Nothing is left to do then. Any
+// other failure is logged under its area.
 import { messageOf } from "../shared/base/errors.ts";
 
 /** Words of the engine, its driver and the headless engine that say the target of a call has gone. */

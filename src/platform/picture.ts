@@ -1,7 +1,7 @@
-// The picture codec: reads PNG, JPEG, GIF (its first frame) and WebP, told by their first bytes,
-// refusing anything else before it is decoded and any side above `PICTURE_MAX_SIDE`; resizes at
-// good quality and encodes PNG (8-bit RGBA, never interlaced) and JPEG. Its library (a native
-// one, a tenth of a second to load) is loaded with the first picture, not at start.
+// The picture codec. It reads PNG, JPEG, GIF (its first frame) and WebP, told by their first bytes.
+// It refuses anything else before decoding, and any side above `PICTURE_MAX_SIDE`. It resizes at
+// good quality and encodes PNG (8-bit RGBA, never interlaced) and JPEG. Its native library loads
+// with the first picture, not at start.
 import type { Metadata, Sharp } from "sharp";
 
 export type PictureFormat = "png" | "jpeg" | "gif" | "webp";

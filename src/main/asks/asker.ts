@@ -1,7 +1,7 @@
-// The queues of question cards: that of one window (`Asker`: one card up at a time, the window's
-// own cards first, cards about a tab that is not in view waiting for it), and the queue over
-// every window (`AskQueue`). The view that shows the cards is view.ts; the requests of the
-// card pages and of a window page that raises its own question are requests.ts.
+// The queues of question cards. One window's `Asker` shows one card at a time, the window's own
+// first. Cards about a tab not in view wait for it. `AskQueue` is the queue over every window. The
+// view that shows the cards is view.ts. The card pages' requests, and a page's own questions, are
+// requests.ts.
 import type { EngineWindow } from "../../platform/engine.ts";
 import type { About, Geometry, Question } from "../../shared/asks/question.ts";
 import { AskView, placeCard, placeMidTop } from "./view.ts";

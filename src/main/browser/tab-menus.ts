@@ -1,6 +1,6 @@
-// The menus of a tab as records: the tab's menu, the address menu and the history menu of back
-// and forward. Each is made of the facts read when it is asked for and of the acts its items run;
-// the acts name the tab by its id, so a click acts on that tab whatever is in front by then.
+// The menus of a tab as records: the tab's menu, the address menu and the back and forward history
+// menu. Each is made of facts read when it is asked for, and the acts its items run. The acts name
+// the tab by its id. So a click acts on that tab, whatever is in front by then.
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { disabled } from "./menu-tools.ts";
 import type { Item } from "../../shared/workspace/workspace.ts";

@@ -1,7 +1,7 @@
-// Other apps' windows and the screen: the system's list of windows on screen, whether the app
-// may read their text and the reading of it, whether it may record the screen, and the words
-// that say where the system keeps it back. These are macOS's: on any other system there is no
-// scripting host, nothing runs, and each answer is the one given for other systems.
+// Other apps' windows and the screen. It lists the windows on screen, and reads their text where
+// the app may. It asks whether the app may record the screen, and says where the system keeps it
+// back. These are macOS's. On any other system nothing runs, and each answer is the one for other
+// systems.
 import { standInsFrom } from "../../shared/web/system-access.ts";
 
 export { windowTextBlock } from "../../shared/agent/window-text.ts";

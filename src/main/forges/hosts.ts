@@ -1,7 +1,7 @@
-// The one way to a task's pull request: the dispatcher picks a folder's forge from the address of
-// its remote "origin" on every call and hands the call to that forge's client, and answers for a
-// forge that lacks an optional operation. It keeps no state, so a changed remote is followed on
-// the next call. The client contract every forge implements is here too.
+// The one way to a task's pull request. The dispatcher picks a folder's forge from its "origin"
+// address on every call. It hands the call to that forge's client, and answers for a missing
+// optional operation. It keeps no state, so a changed remote is followed on the next call. The
+// client contract every forge implements is here too.
 import {
   FORGE_PROGRAM_WORDS, failed, type CommentInput, type CreateInput, type ForgeName, type IssueKind, type IssuesAnswer, type LinesAnswer,
   type PullAnswer, type ThreadsAnswer, type WriteAnswer,

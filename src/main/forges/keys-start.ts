@@ -1,7 +1,7 @@
-// The host keys at start-up: "host-keys.json" in the profile, sealed by the system's string
-// encryption only while it truly seals (`sealsNow`), read in the background at once; every change of
-// the view sent to every main window; the three host-key requests. And the keyed clients built over
-// them, each handed its own host's key alone and a sender of its own on the app's service session.
+// The host keys at start-up: "host-keys.json" in the profile, read in the background at once. It is
+// sealed by the system's string encryption only while it truly seals (`sealsNow`). Every main
+// window gets each change of the view. Here too are the three host-key requests. Each keyed client
+// gets its own host's key alone, and its own sender on the app's service session.
 import { join } from "node:path";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { HostKeysView, KeyedHost } from "../../shared/forges/host-keys.ts";

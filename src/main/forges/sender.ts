@@ -1,8 +1,8 @@
-// The keyed HTTPS sender: one send function per keyed host, on the app's service session, through
-// which that host's client sends every request with its key. HTTPS only; redirects are followed by
-// hand and only to the same origin (so the key never travels elsewhere), at most five; one timer of
-// 30 seconds covers the whole exchange; at most 4,000,000 bytes of an answer are read. Every failure
-// is one sentence that begins with the host's word and never holds the key.
+// The keyed HTTPS sender: one send function per keyed host, on the app's service session. HTTPS
+// only. Redirects are followed by hand, at most five, and only to the same origin. So the key never
+// travels elsewhere. One 30-second timer covers the whole exchange. At most 4,000,000 bytes of an
+// answer are read. Every failure is one sentence, begun with the host's word, that never holds the
+// key.
 import type { EngineSession } from "../../platform/index.ts";
 
 export const SEND_TIMEOUT_MS = 30_000;

@@ -1,8 +1,7 @@
-// The history of a conversation's harness files as git recorded it: the commits that changed
-// them, the files standing at each, the tokens handed at start then, who made each commit, and
-// the files there and changed now. Every git command only reads, through the reading runner's
-// options and environment with the repository's own programs switched off; the texts of all
-// versions come from one blob reader, bounded in time and in bytes.
+// The history of a conversation's harness files as git recorded it. It gives the commits that
+// changed them, the files and tokens at each, and who made each. Every git command only reads,
+// through the reading runner's options and environment. The repository's own programs are switched
+// off. All versions' texts come from one blob reader, bounded in time and bytes.
 import { lstat, realpath } from "node:fs/promises";
 import { resolve } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";

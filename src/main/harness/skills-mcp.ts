@@ -1,8 +1,7 @@
-// The kit: the user's own MCP servers and skills, read from the home folder, planned into one
-// project's files as exact texts and folder moves, applied only while every file is as it was
-// read, and undone while the app runs. Nothing is deleted: a skill taken out, and what an undo
-// takes away, go into the profile's aside folder. Plans and applied changes live in memory;
-// applies and undos run one at a time, in the order asked.
+// The kit: the user's own MCP servers and skills, read from the home folder. They are planned into
+// one project's files as exact texts and folder moves. A plan applies only while every file is as
+// it was read, and can be undone while the app runs. Nothing is deleted: what is taken out goes
+// into the profile's aside folder. Applies and undos run one at a time, in order.
 import { randomUUID } from "node:crypto";
 import { homedir } from "node:os";
 import { basename, join, relative } from "node:path";

@@ -1,8 +1,8 @@
-// Claude Code sessions whose program runs in the keeper: the kept driver wraps the Claude Code
-// driver (its id, capabilities and catalog as they are) and makes `KeptSession`s. A session follows
-// its run's journal from the last number the conversation's file holds, hands each new event to
-// the own agent once and in order, acknowledges what the file has stored, and turns the own agent's
-// operations into keeper calls. It looks for its run again whenever the keeper went away.
+// Claude Code sessions whose program runs in the keeper. The kept driver wraps the Claude Code
+// driver and makes `KeptSession`s. A session follows its run's journal from the last number the
+// file holds. It hands each new event to the own agent once, in order, and acknowledges what is
+// stored. The own agent's operations become keeper calls. It looks for its run again whenever the
+// keeper went away.
 import type {
   AdoptOptions, AgentCatalog, AgentDriver, DriverAnswer, DriverCapabilities, DriverSession, KeeperHandle, LaunchOptions,
   SessionCallbacks, SessionPicture, SessionThread, TaskOutput,

@@ -1,8 +1,7 @@
-// What the user chose for an own conversation, carried to its program: the model and effort, the
-// access and plan mode, the agent's own mode and options, the extra folders, its sandbox, the
-// planning model and the token limit. A choice the running program takes holds at once; one it
-// cannot take sets `restart`, so the next message starts it anew in the same session; without a
-// program the choice is kept for the next start. Also sleep until a time, and settling.
+// What the user chose for an own conversation, carried to its program. That is the model, effort,
+// access, modes, folders, sandbox and token limit. A choice the running program takes holds at
+// once. One it cannot take sets `restart`, so the next message starts it anew in the same session.
+// Without a program, the choice waits for the next start.
 import { randomUUID } from "node:crypto";
 import { runningTurn } from "../../shared/agent/thread.ts";
 import { tokensUsed, tokenWords, overLimit } from "../../shared/agent/summary.ts";

@@ -1,8 +1,6 @@
-// The windows' requests of a lead's team: its log with the ask notes of its children, the user's
-// post into it, its talk switched and its going on asked, the commit threads of its branches and
-// one of their commits. A post reaches only the conversations of the app's own agent that are not
-// settled, and only that engine's turns own commits: while it is absent a post reaches nobody, no
-// conversation's commits are counted and no aside comes back.
+// The windows' requests of a lead's team: its log, the user's post, its talk, and its branches'
+// commit threads. A post reaches only unsettled conversations of the app's own agent. Only that
+// engine's turns own commits. While it is absent, a post reaches nobody and no commits are counted.
 import { threadsFrom, type CommitThreads, type ThreadBranch } from "../../shared/tasks/commit-threads.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { aheadBehind, branchLine, commitFacts, conflictsBetween, uncommittedOrNull, upstreamAheadBehind, type CommitFacts } from "../git/read.ts";

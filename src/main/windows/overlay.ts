@@ -1,7 +1,7 @@
-// The palette over one main window: a clear view of the palette page standing in the upper
-// middle of the window's stage. It opens with a first text, hides when it loses the keyboard or
-// when its window moves, is resized, minimised, hidden or goes in or out of full screen, and keeps
-// a space's unfinished new-tab text drawn for the next opening. Its page is made when it first opens.
+// The palette over one main window: a clear view of the palette page in the upper middle of the
+// stage. It opens with a first text. It hides when it loses the keyboard, or when its window moves,
+// resizes, hides or changes mode. It keeps a space's unfinished new-tab text for the next opening.
+// Its page is made when it first opens.
 import type { Material } from "../../shared/look/material.ts";
 import type { Engine, EngineSession, EngineWindow, Rect } from "../../platform/engine.ts";
 import type { Disposable } from "../../shared/base/events.ts";

@@ -1,8 +1,7 @@
-// The engine hands a page's scripts its continuous input (wheel ticks, pointer moves) at the
-// page's next frame, after the compositor has drawn what it could without them: a wheel's change
-// in the page is seen a frame or two late. A protocol session with the overlay on asks the engine
-// for that input unbuffered, as its inspector does, which hands it to the page at once. Nothing is
-// drawn over the page: the overlay shows only what it is asked to.
+// The engine hands a page's scripts wheel ticks and pointer moves at the page's next frame. So a
+// wheel's change in the page is seen a frame or two late. A protocol session with the overlay on
+// asks for that input unbuffered, as the inspector does. The engine then hands it to the page at
+// once. The overlay draws nothing it is not asked to.
 import type { RawSession } from "./raw-session.ts";
 import { unlessGone } from "../failures.ts";
 

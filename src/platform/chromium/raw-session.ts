@@ -1,9 +1,8 @@
-// The protocol sessions under the driver's: playwright-core runs in this process, and each of its
-// sessions stands on a plain protocol session of its server side, whose calls carry no stack
-// capture and whose events reach no client. The views cast their frames over one of their own
-// there, and a resting view turns off the focus the driver emulates on its page (which would keep
-// the page seen by the engine). Reached through the driver's in-process link; where that is not
-// there, every caller keeps to the driver's own sessions.
+// The protocol sessions under the driver's. playwright-core runs in this process, and each of its
+// sessions stands on a plain protocol session. Those calls carry no stack capture, and their events
+// reach no client. The views cast frames over one of their own there. A resting view turns off the
+// focus the driver emulates on its page. Where the in-process link is missing, callers keep to the
+// driver's sessions.
 import type { CDPSession, Page } from "playwright-core";
 import { messageOf } from "../../shared/base/errors.ts";
 

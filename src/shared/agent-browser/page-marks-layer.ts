@@ -1,8 +1,7 @@
-// The marks layer in a web page: the outline with its flag that follows the pointer and the
-// numbered outlines of the marks, drawn in a closed shadow root over the page and kept in the page's
-// top layer. One script text carries it into the page with every step; between steps its state
-// lives on the isolated world's global object. Beside it, the design panel's properties and the
-// check of a value given for one, and the readers of what a step answered.
+// The marks layer in a web page: an outline with its flag that follows the pointer, and numbered
+// mark outlines. It is drawn in a closed shadow root in the page's top layer. One script text
+// carries it in with every step. Between steps its state lives on the isolated world's global
+// object. Beside it are the design panel's properties and the step answers' readers.
 import { DESIGN_PROPERTIES } from "../ipc/requests-small-windows.ts";
 import { checkPoint, DESCRIBE, numberLiteral, readElement, STYLES_MAX, type ElementDescription } from "./page-element.ts";
 

@@ -1,10 +1,7 @@
-// Requests about the agent hosts and the T3 Code link, the app's own AI asks, the door and its
-// bridge, terminal sessions with the panes and shells of terminal tabs, terminals started for
-// agent presets, teams of agents, heartbeats and workflows.
-//
-// Paths: a schema bounds a path's length only. A handler whose path must stay under a folder
-// resolves real paths (symbolic links followed) and refuses what lands outside; refusing ".."
-// steps alone is not enough.
+// Requests about the agent hosts, the T3 Code link, the app's own AI, the door, terminals, teams,
+// heartbeats and workflows. A schema bounds only a path's length. A handler whose path must stay
+// under a folder resolves real paths and refuses what lands outside. Refusing ".." steps alone is
+// not enough.
 import { v } from "../base/validate.ts";
 import { HOST_IDS } from "../hosts/agent-hosts.ts";
 import { id } from "./pieces.ts";

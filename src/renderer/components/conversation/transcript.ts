@@ -1,7 +1,7 @@
-// The transcript of one conversation view: a column of turn sections, each holding its messages,
-// answers, thoughts, runs of calls and notices in the order the agent made them, one fold line
-// that puts the turn's work away, and the footer. Every turn and every block in it is kept under
-// a key and drawn again only when its signature changed; elements are put in order in place.
+// The transcript of one conversation view: a column of turn sections and a footer. Each turn holds
+// its blocks in the order the agent made them, and one fold line. Every turn and block is kept
+// under a key. It is drawn again only when its signature changed. Elements are put in order in
+// place.
 import { blocksOf, summarizeWork, type Block, type WorkBlock } from "../../../shared/agent/blocks.ts";
 import type { Entry, Thread, ThreadStatus, ToolEntry, Turn } from "../../../shared/agent/types.ts";
 import type { LineFacts } from "../../../shared/hosts/agent-hosts.ts";

@@ -1,7 +1,7 @@
-// The dashboard's one-line task field: the row under it says which project a typed task would go
-// to and which agent would take it, and why; Return keeps the words as a task kept for later
-// under that project. The chips open lists to choose another project or agent, and "More
-// choices" opens the full task desk with the words. It draws itself from the window store.
+// The dashboard's one-line task field. The row under it says which project and agent a typed task
+// would go to, and why. Return keeps the words as a task kept for later. The chips choose another
+// project or agent. "More choices" opens the full task desk with the words. It draws itself from
+// the window store.
 import { providerMarkOf } from "../../../shared/look/provider-marks.ts";
 import type { ProjectMarks } from "../../../shared/look/project-marks.ts";
 import { canTakeTask, chooseAgent, type AgentChoice, type ChoiceHistoryLine, type ChoosablePreset } from "../../../shared/tasks/tasks.ts";

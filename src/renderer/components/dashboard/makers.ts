@@ -1,7 +1,7 @@
-// The maker cards: New Widget (the user's words, answered by their AI with a proposal to review
-// before it is added), a Note and Links. A card opens in place of Add, under the head's + or at
-// the cell Add was aimed at, and ends in one request to the dashboard service; the new widget is
-// greeted and an Add step recorded. A proposal is the AI's words: it is drawn inert, as text.
+// The maker cards: New Widget, a Note and Links. New Widget's words are answered by the user's AI
+// with a proposal to review first. A card opens in place of Add and ends in one request to the
+// dashboard service. The new widget is greeted and an Add step recorded. A proposal is the AI's
+// words, drawn inert as text.
 import { SIZE_NAMES, SIZE_ORDER, ROW_UNITS } from "../../../shared/dashboard/dash-grid.ts";
 import { LINKS_MAX } from "../../../shared/ipc/app-requests.ts";
 import { TEMPLATES, TEMPLATE_OF, TEMPLATE_SAYS, linksFromLines, type TemplateKey } from "../../../shared/dashboard/widget-make.ts";

@@ -1,7 +1,7 @@
-// The window side of the terminals: one emulator component per terminal slot the window shows or
-// parks, attached to its session in the main process. Output and the session's scrollback are
-// written in, keys and pastes go out, and a program is told a new size only when its box has
-// really settled: never while parked, held, frozen, shrunk on the Wall, tiny or gliding.
+// The window side of the terminals: one emulator per terminal slot, attached to its session in the
+// main process. Output and scrollback are written in; keys and pastes go out. A program is told a
+// new size only when its box has really settled. That is never while parked, held, frozen, shrunk
+// on the Wall, tiny or gliding.
 import { DEFAULT_TERMINAL_SETTINGS, TERMINAL_FIXED } from "../../../shared/ipc/constants.ts";
 import { plainText } from "../../../shared/terminal/ansi.ts";
 import { stableTitle } from "../../../shared/terminal/session-status.ts";

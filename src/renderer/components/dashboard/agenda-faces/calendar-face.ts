@@ -1,8 +1,7 @@
-// The calendar face: a widget's events drawn as one of four views that its size chooses unless the
-// widget names one, a card per event with its details and actions, and on Pevra's own calendar a
-// card that adds events. It stores nothing and changes nothing itself: each press calls one
-// operation of the actions the page hands it. One element for its whole life; a drawing is made
-// again only when its rows, view, backend, the minute or (in the day view) the height change.
+// The calendar face: a widget's events in one of four views, chosen by its size unless the widget
+// names one. Each event has a card with its details and actions. On Pevra's own calendar a card
+// adds events. It stores and changes nothing itself: each press calls one of the page's actions. It
+// is one element for its whole life, drawn again only when its inputs change.
 import { localDay } from "../../../../shared/dashboard/agenda.ts";
 import type { WidgetSpec } from "../../../../shared/dashboard/widgets.ts";
 import { h, icon, listen, setAttr, setClass, setHidden } from "../../../lib/dom.ts";

@@ -1,7 +1,7 @@
-// A project's own scripts and variables, as its settings page shows them: both kept in the app's
-// settings by the project's root, never in the project. The panel holds only the settings record it
-// last read or was given; a change made elsewhere while the keyboard is in one of its fields is kept
-// and shown at the next drawing, never under the user's hands.
+// A project's own scripts and variables, as its settings page shows them. Both are kept in the
+// app's settings by the project's root, never in the project. The panel holds only the settings
+// record it last read or was given. A change from elsewhere while the user types in a field waits
+// for the next drawing, never under the user's hands.
 import { cleanProjectEnv, projectEnvFrom, projectVariables, type ProjectEnv } from "../../../../shared/projects/project-env.ts";
 import { OWN_SCRIPT_COMMAND_MAX, OWN_SCRIPT_NAME_MAX, ownScriptsFrom, type OwnScript, type OwnScriptAlso } from "../../../../shared/projects/own-scripts.ts";
 import type { PageBridge } from "../../../lib/api.ts";

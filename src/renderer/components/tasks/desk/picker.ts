@@ -1,7 +1,7 @@
-// From an issue or PR…: the project's open issues and its pull requests, asked together once per
-// folder while the desk is open. A picked issue's or pull request's words go before the field's
-// (as text: a forge's titles and bodies are never read as markup); an open pull request's head
-// branch becomes the from-branch where a worktree can start from it.
+// From an issue or PR…: the project's open issues and pull requests, asked once per folder while
+// the desk is open. A picked item's words go before the field's, as text. A forge's titles and
+// bodies are never read as markup. An open pull request's head branch becomes the from-branch where
+// a worktree can start from it.
 import { taskIssueFrom } from "../../../../shared/tasks/issue.ts";
 import { h, icon, setAttr, setHidden } from "../../../lib/dom.ts";
 import { reportWords } from "../../../lib/report-words.ts";

@@ -1,7 +1,7 @@
-// The pull request section between the head and the tabs: the form that opens one, the line that
-// says where an open one stands with its actions, the verdict row of a T3 Code task, and the last
-// reviews. Its three fields are made once and put back at each drawing; the section is drawn
-// again only when its key changes. The forge is asked only on reload and by the actions.
+// The pull request section between the head and the tabs. It holds the opening form, the open one's
+// line and actions, a T3 Code task's verdict row and the last reviews. Its fields are made once and
+// put back at each drawing. It is drawn again only when its key changes. The forge is asked only on
+// reload and by the actions.
 import type { Pull } from "../../../../shared/forges/task-pulls.ts";
 import type { TaskRecord } from "../../../../shared/tasks/tasks.ts";
 import { pullRequestWords, withClosingLine } from "../../../../shared/tasks/words.ts";
