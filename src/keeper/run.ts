@@ -1,7 +1,7 @@
 // One run in the keeper: an agent program started through the Claude Code driver for one
-// conversation, with its record ("run.json") and its journal in its own folder, and what the keeper
-// knows of it in memory. Also the rules for runs on disk: reading them back, settling one whose
-// keeper went without ending it, and sweeping an old acknowledged one.
+// conversation. Its record ("run.json") and journal live in its own folder. Also the rules for runs
+// on disk. They read runs back, settle one whose keeper went without ending it, and sweep an old
+// acknowledged one.
 import { execFile } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";

@@ -1,7 +1,7 @@
-// The page's copy of its workspace snapshot. The main process sends it whole first, then only
-// what changed; the copy is rebuilt from those changes with every unchanged record kept as the
-// same object, and the page's listeners hear the whole snapshot each time. Changes that do not
-// fit the copy (the page loaded again meanwhile) make it ask for the whole snapshot instead.
+// The page's copy of its workspace snapshot. The main process sends it whole first, then only what
+// changed. The copy is rebuilt with every unchanged record kept as the same object. The page's
+// listeners hear the whole snapshot each time. Changes that do not fit the copy make it ask for the
+// whole snapshot instead.
 import { applyChanges } from "../shared/workspace/state-delta.ts";
 import { isRecord } from "../shared/base/validate.ts";
 

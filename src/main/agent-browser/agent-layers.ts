@@ -1,7 +1,7 @@
-// AgentLayers: one clear layer page over each driven tab's page, exactly at its page view's box
-// and right above it among its window's views, where the agents' cursors are drawn and the user's
-// presses land. A layer is made when its tab becomes driven and dropped when it is not; while
-// any tab is driven the layers are placed again every 50 ms, touching a view only where it moved.
+// AgentLayers: one clear layer page right above each driven tab's page view, at its box. The
+// agents' cursors are drawn there, and the user's presses land there. A layer lives while its tab
+// is driven. While any tab is driven, the layers are placed again every 50 ms. A view is touched
+// only where it moved.
 import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../../platform/engine.ts";
 import type { LayerMessage } from "../../shared/agent-browser/agent-cursor.ts";
 import { DisposableStore } from "../../shared/base/events.ts";

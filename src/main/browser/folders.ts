@@ -1,6 +1,5 @@
-// Folders of the side bar's list on request: made around a tab or empty, filled and emptied by
-// hand, named, folded, coloured, dissolved and closed, saved as a favorite or as bookmarks, and
-// moved to another space. A tab that comes into a tray has the tray's keep rule applied after it.
+// Folders of the side bar's list on request: made, filled, named, folded, coloured, dissolved,
+// closed, saved and moved. A tab that comes into a tray has the tray's keep rule applied after it.
 // A project folder's settled conversations pop up as a menu at the point asked.
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { IpcRouter } from "../ipc/router.ts";

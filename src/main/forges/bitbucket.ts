@@ -1,9 +1,7 @@
-// Bitbucket Cloud's client: the forge contract spoken to Bitbucket's REST API (version 2.0) with the
-// key the user kept for "bitbucket", through its keyed sender. Pull requests are listed, read with
-// their build statuses, opened, pointed elsewhere, marked ready and landed with the destination's
-// strategy; their inline comments read; the key owner's calls of the handle found in the
-// repository's activity. It keeps no state: every operation asks Bitbucket anew. Only task branches
-// and plain refs are passed on.
+// Bitbucket Cloud's client: its REST API (version 2.0) spoken with the key the user kept for
+// "bitbucket". It sends through its keyed sender. It covers pull requests with their build statuses
+// and inline comments. Handle calls come from the repository's activity. It keeps no state: every
+// operation asks Bitbucket anew. Only task branches and plain refs are passed on.
 import {
   BITBUCKET_API, bitbucketLines, bitbucketListQuery, bitbucketMe, bitbucketMentionIssue, bitbucketMentionsFrom, bitbucketOldest,
   bitbucketPath, bitbucketProblem, bitbucketPullRequestFrom, bitbucketRepository, bitbucketReviewComments, bitbucketStrategy,

@@ -1,7 +1,7 @@
-// The pictures and files of the own agent's own conversations, in each conversation's files folder:
-// the pictures sent with messages ("<uuid>.<ext>"), and in "answers" the pictures and picked files
-// attached to answers. A picture is checked by its type and its base64 text, and its length is
-// checked before it is decoded; only the first 8 of a message or an answer are looked at.
+// The pictures and files of the own agent's conversations, in each conversation's files folder.
+// Message pictures are "<uuid>.<ext>"; answers' pictures and picked files go in "answers". A
+// picture is checked by its type and base64 text. Its length is checked before it is decoded. Only
+// the first 8 of a message or an answer are looked at.
 import { randomUUID } from "node:crypto";
 import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";

@@ -1,7 +1,7 @@
-// A password on the clipboard for a while: only its digest is kept, and at clearing time the
-// clipboard is emptied only while it still holds that password, so what the user copied since
-// stays. A clearing that could not read or empty the clipboard keeps the digest, and is tried
-// again a clearing time later and by the quit's `clearNow`.
+// A password on the clipboard for a while. Only its digest is kept. At clearing time the clipboard
+// is emptied only while it still holds that password. So what the user copied since stays. A
+// clearing that failed keeps the digest, and tries again a clearing time later and at quit's
+// `clearNow`.
 import { createHash } from "node:crypto";
 import type { Desktop } from "../../platform/desktop.ts";
 import { messageOf } from "../../shared/base/errors.ts";

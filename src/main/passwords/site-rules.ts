@@ -1,7 +1,7 @@
-// Registrable sites as the engine's cookie rules give them: a cookie set on a public suffix is
-// refused, so the shortest domain that keeps a test cookie is the host's site. The cookies go to a
-// partition of their own that keeps nothing on disk; the answers are kept in a cache that, full,
-// lets its least recently asked answer go for a new one.
+// Registrable sites as the engine's cookie rules give them. A cookie set on a public suffix is
+// refused. So the shortest domain that keeps a test cookie is the host's site. The cookies go to a
+// partition of their own that keeps nothing on disk. A full cache lets its least recently asked
+// answer go.
 import { unlessGone } from "../../platform/failures.ts";
 import type { Engine, EngineSession } from "../../platform/engine.ts";
 import { siteBy } from "./site-names.ts";

@@ -1,7 +1,6 @@
-// The old folders' tidy: two changes made once in a profile that still holds project folders of the
-// app's former agent engine. First such folders are retired (the archive area lists them as
-// retired); then the app's archive marks that name no host are taken off, a former engine's folder
-// among them retired in its place. A marker file in the profile keeps each step from running again.
+// The old folders' tidy: two changes made once in a profile with folders of the app's former agent
+// engine. First such folders are retired, and the archive area lists them so. Then archive marks
+// that name no host are taken off. A marker file in the profile keeps each step from running again.
 import { access, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { OldFolder } from "../../shared/agent/old-folders.ts";

@@ -1,8 +1,8 @@
 // The state file: what `serialize` writes (file-write.ts) and how `readPersisted` rebuilds a
-// workspace from it, reading its items (file-items.ts), spaces with their folders and splits
-// (file-spaces.ts) and library (file-library.ts) with the field readers of file-fields.ts.
-// Nothing read back is relied on: every field is tested, a failing entry is dropped, texts are
-// cut to their bounds, and references between records are repaired once everything is read.
+// workspace. It reads items (file-items.ts), spaces (file-spaces.ts) and the library
+// (file-library.ts) with file-fields.ts. Nothing read back is relied on. Every field is tested, a
+// failing entry dropped, and texts cut to their bounds. References between records are repaired
+// once everything is read.
 import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
 import { PINBOARD_MAX, PINBOARD_TITLE_MAX, parsePinboard } from "../../shared/workspace/pinboard.ts";
 import type { Workspace } from "./workspace.ts";

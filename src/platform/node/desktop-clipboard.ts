@@ -1,8 +1,7 @@
-// The desktop's own clipboard on Linux, through its well-kept programs: wl-clipboard's "wl-copy"
-// and "wl-paste" under Wayland, "xclip" on an X display (and under Wayland when wl-clipboard is
-// missing). Each runs with an argument list, never through a shell, the text given on its input.
-// A writer leaves a process of its own behind that holds the selection until another owner takes
-// it, as every X11 and Wayland copy does; the run is answered once the program handed it over.
+// The desktop's own clipboard on Linux, through its well-kept programs. Under Wayland that is
+// wl-clipboard's "wl-copy" and "wl-paste"; else "xclip". Each runs with an argument list, never a
+// shell, the text given on its input. A writer leaves a process behind that holds the selection, as
+// every X11 and Wayland copy does. The run is answered once the program took the text.
 import { spawn } from "node:child_process";
 import type { OsName } from "../types.ts";
 import { lastErrorLine, runCapped } from "./processes.ts";

@@ -1,7 +1,7 @@
-// The engine's processes on this machine: its browser processes and every process under them,
-// each told apart by the `--type` switch of its command line, with its resident memory and its
-// processor share. Linux's /proc is read as it stands, at once, the share measured since the last
-// reading; elsewhere ps lists them in the background and each reading gives the last list.
+// The engine's processes on this machine: its browser processes and every process under them. Each
+// is told apart by the `--type` switch of its command line. Each gets its resident memory and
+// processor share. Linux's /proc is read at once, the share measured since the last reading.
+// Elsewhere ps lists them in the background, and each reading gives the last list.
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { ProcessMetric } from "../types.ts";

@@ -1,7 +1,7 @@
-// The main window's first load: what the main process holds, asked at once and taken in one run;
-// asked again after a failure, 1 s later and doubling to 30 s, with one toast. Requests of
-// families that still wait are not sent; their places keep their start values. A place that an
-// event filled while a read was on its way keeps the event's value.
+// The main window's first load: what the main process holds, asked at once and taken in one run.
+// After a failure it asks again 1 s later, doubling to 30 s, with one toast. Requests of families
+// that still wait are not sent. A place an event filled while a read was on its way keeps the
+// event's value.
 import type { PageBridge } from "../lib/api.ts";
 import type { Patch, RendererState } from "../store.ts";
 

@@ -1,7 +1,7 @@
-// What the reader mends in its copy of the page before the extractor library reads it: the marks
-// of the page's ads go, and a formula's typeset wrapper gives way to the formula itself. Both are
-// about names the library reads otherwise: an ad's slot is no "-ad-" to its tests, and a
-// typesetter's classes (a context menu's among them) can read to it as a menu's.
+// What the reader mends in its copy of the page before the extractor library reads it. Ad marks go,
+// and a formula's typeset wrapper gives way to the formula. Both are about names the library
+// misreads. An ad's slot is no "-ad-" to its tests, and a typesetter's classes can read to it as a
+// menu's.
 
 /** Words of a class or id, or an aria-label, that mark an ad's slot. */
 const AD_WORDS = new Set(["ad", "ads", "advert", "adverts", "advertisement", "advertising"]);

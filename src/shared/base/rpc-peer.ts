@@ -1,8 +1,8 @@
-// A JSON-RPC peer over lines: our requests numbered from 1, each waiting at most its time limit;
-// the other side's requests handed to a handler after `feed` returns and answered; its notifications
-// handed on. In the 2.0 dialect every line carries "jsonrpc" and the other side may take back one of
-// its requests with "$/cancel_request". The caller reads the lines and feeds each parsed message;
-// the peer writes through the given write.
+// A JSON-RPC peer over lines. Our requests are numbered from 1, each waiting at most its time
+// limit. The other side's requests go to a handler after `feed` returns, and are answered. Its
+// notifications are handed on. In the 2.0 dialect every line carries "jsonrpc", and
+// "$/cancel_request" takes back a request. The caller feeds parsed messages; the peer writes
+// through the given write.
 import { isRecord } from "./validate.ts";
 
 /** How long a request waits for its answer unless told otherwise (0: for ever). */

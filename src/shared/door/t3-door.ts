@@ -1,7 +1,7 @@
-// The tool set of every call that comes through the bridge from an agent of T3 Code or Orca: the
-// browser tools as those agents see them, then the window tools, with the instructions and the
-// two resources. A caller Pevra does not know is still listed every tool and may read the guide;
-// each of its calls is answered with the words of its refusal.
+// The tool set of every call through the bridge from an agent of T3 Code or Orca. It holds the
+// browser tools as those agents see them, then the window tools, the instructions and two
+// resources. A caller Pevra does not know still sees every tool and may read the guide. Each of its
+// calls is answered with the words of its refusal.
 import { cutText } from "../base/text-cut.ts";
 import { BROWSER_TOOLS, browserCall, type BrowserOps } from "./browser-tools.ts";
 import type { PevraGate } from "./gate.ts";

@@ -1,7 +1,7 @@
-// Finding words in a conversation view without rebuilding any of it: every match is a range in
-// the document's named highlight "cv-find", the current one also in "cv-find-at", and the current
-// one is scrolled into view. Slices of a long answer not drawn yet are drawn up to the next match
-// where the drawn ones hold no more. Beside it, bringing an entry, a helper's call or a turn into view.
+// Finding words in a conversation view without rebuilding any of it. Every match is a range in the
+// highlight "cv-find"; the current one also in "cv-find-at". The current one is scrolled into view.
+// Undrawn slices of a long answer are drawn up to the next match. Beside it is bringing an entry, a
+// call or a turn into view.
 import type { ToolEntry } from "../../../shared/agent/types.ts";
 import { entriesOf } from "../../../shared/agent/entries.ts";
 import { drawUntil } from "../../lib/markdown.ts";

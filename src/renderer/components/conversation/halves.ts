@@ -1,7 +1,6 @@
-// What the other halves of the conversation view give the host: the transcript that draws the
-// turns, and the dock with its cards and the composer. Each is a member of the host that its own
-// modules fill, each module the members it draws; while a member is missing its step is left out,
-// and while the dock has none its holders stay hidden.
+// What the other halves of the conversation view give the host: the transcript, and the dock with
+// its cards and composer. Each is a member of the host that its own modules fill. While a member is
+// missing, its step is left out. While the dock has none, its holders stay hidden.
 import type { Thread } from "../../../shared/agent/types.ts";
 import type { Loaded } from "../../lib/threads.ts";
 import type { Leave, QueuedMessage } from "../../../shared/agent/types.ts";

@@ -1,7 +1,7 @@
-// A widget's back: its title and own words edited and saved, its size, what it reads, the projects
-// it reads for, how often it is read and what that costs, and Refresh Now, Save to Widgets and
-// Remove. Every change is one request to the dashboard service; the back is drawn again from the
-// view that comes back, and only unsaved typing is kept here.
+// A widget's back: its title and words, size, reads, projects, pace and cost, and its actions.
+// Refresh Now, Save to Widgets and Remove are the actions. Every change is one request to the
+// dashboard service. The back is drawn again from the view that comes back. Only unsaved typing is
+// kept here.
 import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { SIZE_NAMES, SIZE_ORDER } from "../../../shared/dashboard/dash-grid.ts";
 import { linesOfLinks, linksFromLines } from "../../../shared/dashboard/widget-make.ts";

@@ -1,8 +1,7 @@
-// Miniatures: a widget, or a whole board, drawn small by the board's own faces in the page's style.
-// The Add panel's cards, the face carried onto the board and the New Widget card's chips and
-// sample all draw through these. A miniature is inert and hidden from screen readers, holds no
-// timers or observers and shows the live values when there are any, its own words for a Note or
-// Links, and sample values otherwise.
+// Miniatures: a widget or a whole board, drawn small by the board's own faces. The Add panel, the
+// carried face and the New Widget card all draw through these. A miniature is inert and hidden from
+// screen readers, with no timers or observers. It shows live values when there are any, else sample
+// values.
 import { CATALOG, boardOfPreset, counter, BOARD_PRESETS, type BoardCard, type WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
 import { ROW_UNITS, pack, spanIn, type Cells } from "../../../shared/dashboard/dash-grid.ts";
 import { sampleOf } from "../../../shared/dashboard/widget-make.ts";

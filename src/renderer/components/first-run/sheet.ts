@@ -1,7 +1,7 @@
-// The first-run sheet over the main window: the look and the space's colour (applied as they are
-// picked), the other browsers to bring from, the dashboard's style, the default browser and the
-// two agent hosts, everything already chosen. Later (or Escape) puts the look back and brings
-// nothing in; Start Browsing keeps the choices, imports and asks to be the default browser.
+// The first-run sheet over the main window. It offers the look and colour, browsers to bring from,
+// the dashboard's style, the default browser and the two agent hosts. The look and colour apply as
+// they are picked. Later or Escape puts the look back and brings nothing in. Start Browsing keeps
+// the choices, imports, and asks to be the default browser.
 import {
   FIRST_RUN_HOSTS, HOST_APPS, SETUP_COLOURS, browserSays, hostOrder,
   type BrowserEntry, type FirstRunHost, type FirstRunLook,

@@ -1,7 +1,7 @@
-// The publish door of a repository without an origin, and its form: the name on GitHub, private
-// or public, the exact gh command kept up to date as the user types, and the status of the run.
-// The pair is made once per project root and reused by every drawing, so what was typed, whether
-// the form is open and its status survive the overview's frequent redraws.
+// The publish door of a repository without an origin, and its form. The form takes the GitHub name
+// and visibility, and shows the exact gh command as the user types. It shows the run's status. The
+// pair is made once per project root and reused by every drawing. So typed words, the open form and
+// the status survive redraws.
 import { repoName } from "../../../shared/projects/repos.ts";
 import { h, icon, shortenPath } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";

@@ -1,7 +1,7 @@
-// The Shortcuts page: the key of every command, recorded on its chips; the three keys that work
-// from any app; keys for scripts; and the keys that stay as they are. A chip that waits takes the
-// next chord: refused chords and clashes stand under the row, a chord another command holds is
-// offered to take, and an accepted one is saved as the command's keys.
+// The Shortcuts page: the key of every command, recorded on its chips. It also holds the three keys
+// that work from any app, keys for scripts, and fixed keys. A waiting chip takes the next chord.
+// Refused chords and clashes stand under the row. A chord another command holds is offered to take.
+// An accepted one is saved as the command's keys.
 import { COMMANDS, GROUP_TITLES, commandsFor } from "../../../shared/commands/commands.ts";
 import {
   MAX_KEYS,

@@ -1,8 +1,7 @@
-// The input-method guard of one terminal: text composed in steps (as for Japanese or Korean)
-// reaches the session exactly once, and no key of an unfinished composition reaches it at all.
-// Composition start and the insertion's before-input are heard before the component's own
-// listeners (capture listeners on its text field), composition end and input after them
-// (ordinary listeners added once the component is open).
+// The input-method guard of one terminal. Text composed in steps, as for Japanese or Korean,
+// reaches the session exactly once. No key of an unfinished composition reaches it at all.
+// Composition start and before-input are heard before the component's own listeners. Composition
+// end and input are heard after them.
 
 /** The key code of a key the input method takes. */
 export const PROCESS_KEY = 229;

@@ -1,7 +1,6 @@
-// The end of what a command printed: at most `max` characters, and once it is longer, only what
-// follows the first line break among its last `max` characters (nothing when there is none). The
-// pieces are kept as they came and the line breaks by their places, so that a long run of small
-// pieces never copies the kept text again.
+// The end of what a command printed: at most `max` characters. Once longer, only what follows the
+// first line break among its last `max` characters is kept. With no such break, nothing is. Pieces
+// are kept as they came, so a long run of small pieces never copies the kept text again.
 const COMPACT_AT = 1024;
 
 export class OutputTail {

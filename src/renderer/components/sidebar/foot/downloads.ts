@@ -1,7 +1,7 @@
-// The downloads shelf at the foot of the left side bar: the dock's Downloads button with its count
-// of downloads under way, and the list of the newest downloads above the dock. A list a download
-// opened puts itself away a while after the last one ends, but not while the pointer or the
-// keyboard is in it; a list the user opened stays until the user closes it.
+// The downloads shelf at the foot of the left side bar. The dock's Downloads button counts
+// downloads under way. The list of the newest stands above the dock. A list a download opened puts
+// itself away after the last one ends. It stays while the pointer or keyboard is in it. A list the
+// user opened stays until the user closes it.
 import type { DownloadInfo } from "../../../../shared/web/downloads.ts";
 import { formatBytes, h, icon, setAttr, setHidden, setText } from "../../../lib/dom.ts";
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
