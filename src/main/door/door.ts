@@ -1,9 +1,9 @@
 // The door: the main process's MCP server on 127.0.0.1, answering JSON-RPC over HTTP POST to
-// "/mcp". A conversation's token is answered from that conversation's own tool set; the bridge's
-// key from the hosts' agents' set of the thread or session its headers name, under the window
-// tools' gate. Web pages, other machines and rebound DNS names are refused before any key is
-// looked at; connections, bodies, times and the counted asks are bounded. "door.json" keeps the port and the
-// bridge's key across starts; conversation tokens live in memory only.
+// "/mcp". A conversation's token gets that conversation's own tool set. The bridge's key gets the
+// hosts' agents' set, under the window tools' gate. Web pages, other machines and rebound DNS names
+// are refused before any key is looked at. Connections, bodies, times and asks are bounded.
+// "door.json" keeps the port and the bridge's key across starts. Conversation tokens live in memory
+// only.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";

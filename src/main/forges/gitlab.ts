@@ -1,8 +1,7 @@
-// GitLab's client: the forge contract spoken through the user's own glab, run in the folder, where
-// glab finds the project from the remote and signs in with its own login. Merge requests are listed,
-// read, opened, pointed elsewhere, marked ready and merged; issues and labelled merge requests are
-// offered; the user's own calls of a handle in notes become issues. Each value goes to glab as one
-// argument joined to its option by "=", and only task branches and plain refs are passed on.
+// GitLab's client, spoken through the user's own glab, run in the folder with glab's own login. It
+// covers merge requests, offered issues, and handles called in the user's notes. Each value goes to
+// glab as one argument joined to its option by "=". Only task branches and plain refs are passed
+// on.
 import {
   failed, type CreateInput, type ForgeIssue, type IssueKind, type IssuesAnswer, type LinesAnswer, type PullAnswer,
 } from "../../shared/forges/records.ts";

@@ -1,8 +1,7 @@
-// The model catalogs of the agent presets, and the model names the user typed for each, kept in
-// "catalog.json" of the own agent's folder. A program tells its catalog in pieces; each kind keeps
-// the last piece that named any. A preset offers its catalog's models, then the names the user
-// typed that the catalog does not list. Under the own agent's refusal no program is looked for or
-// asked: a window gets what was stored or named.
+// The presets' model catalogs, and the model names the user typed, kept in "catalog.json" of the
+// own agent's folder. A program tells its catalog in pieces; each kind keeps the last piece that
+// named any. A preset offers its catalog's models, then the user's other names. Under the own
+// agent's refusal no program is asked: a window gets what was stored.
 import { join } from "node:path";
 import { isPlainObject } from "../../shared/base/validate.ts";
 import { driverOf } from "../../shared/agent/summary.ts";

@@ -1,7 +1,7 @@
-// The list under a page's field: one clear page view of the autofill list page for each main
-// window, standing above the window's tab views exactly where the list was placed. It carries the
-// list to its page, holding the messages until the page says it runs, and loads the page again
-// 300 ms after an unclean end of its renderer.
+// The list under a page's field: one clear view of the autofill list page per main window. It
+// stands above the window's tab views, exactly where the list was placed. It carries the list to
+// its page, holding messages until the page says it runs. It loads the page again 300 ms after an
+// unclean end of its renderer.
 import type { Engine, EngineSession, EngineView, EngineWindow, PageGone, Rect } from "../../platform/engine.ts";
 import { unlessGone } from "../../platform/failures.ts";
 import { messageOf } from "../../shared/base/errors.ts";

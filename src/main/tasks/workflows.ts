@@ -1,7 +1,7 @@
-// Workflows: phases of child tasks that an agent asks for and the user runs. The tasks of a phase
-// work at once; the next phase begins when each has ended its turn, given what they said and gave.
-// A phase may ask each task for a result of a shape, with two corrective turns at most. Workflows
-// that ask or run are kept in "workflows.json" and taken up again after a restart.
+// Workflows: phases of child tasks that an agent asks for and the user runs. A phase's tasks work
+// at once. The next phase begins when each has ended its turn, given what they said. A phase may
+// ask for a result of a shape, with two corrective turns at most. Asking or running workflows are
+// kept in "workflows.json" and taken up after a restart.
 import { randomUUID } from "node:crypto";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { ResultShape } from "../../shared/base/result-shape.ts";

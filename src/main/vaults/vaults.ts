@@ -1,8 +1,7 @@
-// The password managers on this machine: which of their programs are present, and one value read
-// through a manager's own program, checked first against its rules. Bitwarden is unlocked first
-// with a master password handed in the environment, never on a command line; LastPass never opens
-// its own PIN prompt. Every failure is one sentence for the card that asked; values are never
-// logged and kept nowhere.
+// The password managers on this machine: which programs are present, and one value read through
+// one. An ask is checked against the manager's rules first. Bitwarden is unlocked with a master
+// password in the environment, never on a command line. LastPass never opens its own PIN prompt.
+// Every failure is one sentence for the card that asked. Values are never logged and kept nowhere.
 import { homedir } from "node:os";
 import { messageOf } from "../../shared/base/errors.ts";
 import {

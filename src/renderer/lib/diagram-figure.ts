@@ -1,7 +1,7 @@
-// Diagram figures: a Mermaid block shown as a picture the main process draws in the window's own
-// colours, its words one press away. The SVG is shown only as a picture, so nothing of a diagram
-// runs or lives in the page. Drawings are kept per window by words, colours and appearance, and
-// every figure is drawn again when the colour scheme changes.
+// Diagram figures: a Mermaid block shown as a picture the main process draws in the window's
+// colours. Its words are one press away. The SVG is shown only as a picture, so nothing of a
+// diagram runs in the page. Drawings are kept per window by words, colours and appearance. A colour
+// scheme change draws every figure again.
 import { h } from "./dom.ts";
 import { bridge, logFailure } from "./api.ts";
 import { reportWords } from "./report-words.ts";

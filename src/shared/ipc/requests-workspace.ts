@@ -1,10 +1,7 @@
-// Requests that arrange the workspace: spaces, tabs, folders and trays, splits and the stage,
-// the side bars, favorites, bookmarks, the pinboard, the right side's order, project marks and
-// archived and closed things.
-//
-// Paths: `cwd`, a tray's or an archived project's `root` and a dropped picture's `path` are only
-// length-checked here. A handler that must keep a path under a folder resolves the real paths of
-// both (symbolic links followed) and tests containment on those; refusing ".." steps is not enough.
+// Requests that arrange the workspace: spaces, tabs, folders, splits, side bars, favorites,
+// bookmarks and archived things. `cwd`, a tray's or archived project's `root` and a dropped
+// picture's `path` are only length-checked here. A handler that keeps a path under a folder tests
+// containment on both real paths, links followed. Refusing ".." steps is not enough.
 import { v } from "../base/validate.ts";
 import type { RequestTable } from "./request-table.ts";
 import { ACCENTS, PROJECT_PAGES, REVIEW_WIDTH, SECTION_NAMES, SIDEBAR_MAX, SIDEBAR_MIN } from "./constants.ts";

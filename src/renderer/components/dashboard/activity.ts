@@ -1,7 +1,7 @@
-// The Activity pane beside the board: what the widgets fetched, read, ran and changed over the last
-// days as the dashboard service keeps it, with a line summing today. An entry's words come partly
-// from agents and are drawn as text only. The pane is drawn again on every view pushed while open:
-// the rows of entries drawn before are kept in the page, only their ages told anew.
+// The Activity pane beside the board: what the widgets did over the last days, with a line for
+// today. An entry's words come partly from agents and are drawn as text only. The pane is drawn
+// again on every view pushed while open. Rows drawn before are kept, and only their ages are told
+// anew.
 import type { ActivityEntry } from "../../../shared/dashboard/widgets.ts";
 import { h, icon, putChildren } from "../../lib/dom.ts";
 import { agoShort } from "./widgets/words.ts";

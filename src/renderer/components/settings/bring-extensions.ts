@@ -1,7 +1,7 @@
-// One open list of another browser's extensions, brought from the Chrome Web Store one by one,
-// each after the main process's offer card. The list is one element for its whole life, so its
-// steps, its run and the keyboard's place in it survive every redraw of the page around it. Beside
-// it, the words of a bookmark import's result, which the General page shows.
+// One open list of another browser's extensions, brought from the Chrome Web Store one by one. Each
+// comes after the main process's offer card. The list is one element for its whole life. So its
+// steps, run and keyboard place survive every redraw. Beside it are the words of a bookmark
+// import's result.
 import type { PageBridge } from "../../lib/api.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";

@@ -1,7 +1,7 @@
-// The Settings panel of the main window: a head, the find field above the nav of ten pages, and a
-// body that shows the open page or the find's hits. It keeps nothing on disk: the settings record
-// comes from the main process, each change goes back as a patch, and the answer, the whole new
-// record, is drawn. A redraw keeps the panel's scroll and the keyboard on the same control.
+// The Settings panel of the main window: a head, the find field, the nav of ten pages and a body.
+// It keeps nothing on disk. The settings record comes from the main process, and each change goes
+// back as a patch. The whole new record that answers is drawn. A redraw keeps the scroll and the
+// keyboard on the same control.
 import type { Question } from "../../../shared/asks/question.ts";
 import type { HostKeysView, KeyedHost } from "../../../shared/forges/host-keys.ts";
 import type { KeyVault } from "../../../shared/forges/vaults.ts";

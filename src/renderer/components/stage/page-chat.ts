@@ -1,7 +1,7 @@
 // The conversation panel at the right of a pane: a page's questions or a board's brainstorm. The
-// stage only follows the item's state; the window's conversation host draws the conversation
-// into the panel's host, placed under `chatItemId` of the owner. The grip on the panel's left
-// edge sets the one wanted width of every panel, by pointer or by the arrow keys.
+// stage only follows the item's state. The window's conversation host draws into the panel, under
+// the owner's `chatItemId`. The grip on the left edge sets every panel's one width, by pointer or
+// arrow keys.
 import { chatWidth, PAGE_CHAT_WIDTH } from "../../../shared/settings/settings.ts";
 import { canChatAbout } from "../../../shared/base/url.ts";
 import type { Item } from "../../../shared/workspace/workspace.ts";

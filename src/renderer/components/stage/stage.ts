@@ -1,7 +1,7 @@
-// The stage: the part of the main window that shows the open space's items in the panes of their
-// split. It draws only the panes' frames and grounds; it tells the main process where each web
-// page must stand and hands the other views the elements to mount into. Every rearrangement is a
-// request through its callbacks, and what comes back is drawn as a new state.
+// The stage: the part of the main window that shows the open space's items in their split's panes.
+// It draws only the panes' frames and grounds. It tells the main process where each web page
+// stands, and hands other views their elements. Every rearrangement is a request through its
+// callbacks. What comes back is drawn as a new state.
 import { leaf, leaves, type DividerRect, type LayoutNode } from "../../../shared/workspace/layout.ts";
 import { itemTitle, type Item } from "../../../shared/workspace/workspace.ts";
 import { h } from "../../lib/dom.ts";

@@ -1,7 +1,7 @@
-// The Add panel: a dialog of three shelves of cards (Widgets, Make, Boards) drawn from the gallery
-// part of the dashboard's view. It stores nothing and asks nothing: its actions are the page's.
-// A shelf is drawn again only when the shelf or the gallery changed, so the views the service
-// sends for every widget read leave it untouched. Board pictures are drawn only near the shelf's view.
+// The Add panel: a dialog of three shelves of cards (Widgets, Make, Boards) from the dashboard
+// view's gallery. It stores and asks nothing: its actions are the page's. A shelf is drawn again
+// only when it or the gallery changed. So the views sent for every widget read leave it untouched.
+// Board pictures are drawn only near the shelf's view.
 import type { GalleryView } from "../../../../shared/dashboard/dash-gallery.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { MAKERS, boardCard, makeCard, widgetCard, type AddActions, type AddLook, type Shelf } from "./cards.ts";

@@ -1,8 +1,7 @@
-// The New Project card: a new folder by name and place, or a folder that is there, optionally made
-// a git repository and added to the chosen agent hosts. The card checks what it can before asking;
-// the main process makes the folder, the repository and the hosts' projects ("project:make"). What
-// a host refuses stays on the card, which turns to the made folder so that another press adds it.
-// At most one card is open in the page.
+// The New Project card: a new or existing folder, optionally made a repository and added to agent
+// hosts. The card checks what it can before asking. The main process makes the folder, repository
+// and projects ("project:make"). What a host refuses stays on the card, which turns to the made
+// folder for another try. At most one card is open in the page.
 import { isRecord } from "../../../../shared/base/validate.ts";
 import { projectName } from "../../../../shared/projects/repos.ts";
 import { composingKey } from "../../../lib/compose.ts";

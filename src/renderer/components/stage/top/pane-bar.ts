@@ -1,7 +1,7 @@
-// The pane bar: the one bar over the stage, drawn for the pane with the keyboard. For a web page
-// its navigation, address and the chips and tools of the page; for a terminal, a conversation or
-// a board what it is doing and where. It draws anew only when the key of what it shows changed,
-// and then makes again only the elements of the parts whose own words or marks changed.
+// The pane bar: the one bar over the stage, drawn for the pane with the keyboard. A web page gets
+// its navigation, address, chips and tools. Other panes show what they are doing and where. It
+// draws anew only when its key changed. Then only the parts whose own words or marks changed are
+// made again.
 import { botNow, botOfChat, facesOf, type WindowBot } from "../../../../shared/hosts/orca/bot-faces.ts";
 import { countWords } from "../../../../shared/base/count-words.ts";
 import { sessionStatus, type TerminalSession } from "../../../../shared/terminal/session-status.ts";

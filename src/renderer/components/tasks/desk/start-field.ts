@@ -1,7 +1,7 @@
-// The start field: the box where the first words of an agent's work are written, dressed with a
-// foot that holds the agent chip, a spacer and the place's action. The agent chip names the host,
-// provider, model and effort that will answer and opens a two-column menu to choose another; it
-// stores nothing, its owner decides what a choice is for.
+// The start field: the box where the first words of an agent's work are written. Its foot holds the
+// agent chip, a spacer and the place's action. The agent chip names the host, provider, model and
+// effort that will answer. It opens a two-column menu to choose another. It stores nothing; its
+// owner decides what a choice is for.
 import { HOST_INFO, type CatalogModel, type CatalogProvider, type HostCatalog, type HostId } from "../../../../shared/hosts/agent-hosts.ts";
 import type { AiChoice } from "../../../../shared/ipc/pieces.ts";
 import { chipModelName, choiceWhyNot, pickModel, providerOf, shownModels } from "../../../../shared/hosts/pevra-ai.ts";
