@@ -1,7 +1,6 @@
 // The system's string encryption: the storage that seals secrets for the app, and the form of what
-// it seals. Backends: `headless` (a sealer a test turns on or off) and the node backend's. On Linux
-// that is the desktop's keyring through the Secret Service. On macOS only the framework reaches the
-// Keychain, so nothing is sealed there. Sealed bytes are a version byte, a fresh 12-byte nonce, the
+// it seals. Backends: `headless`, and the node backend's desktop keyring through the Secret
+// Service. On macOS nothing is sealed. Sealed bytes are a version byte, a fresh 12-byte nonce, the
 // AES-256-GCM cipher text and its 16-byte tag. The version byte is bound in as additional data.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 

@@ -1,8 +1,7 @@
-// The application menu's keys in a window's page. This runs in the window's own world, which alone
-// holds the window's binding. The page's scripts cannot see its listener or call the binding, and
-// their key events are not trusted. So a page cannot run a menu item. A trusted press the menu
-// answers has its default stopped and goes to the engine. A press of one of the engine's own
-// commands reaches the page, then has its default stopped, so the engine never acts on it.
+// The application menu's keys in a window's page, run in the window's own world. Only that world
+// holds the window's binding. The page's scripts cannot see its listener, and their key events are
+// not trusted, so they cannot run a menu item. A trusted press the menu answers goes to the engine.
+// A press of an engine command has its default stopped after the page's handlers.
 import { chordId, chordOfPress } from "../shared/commands/keys.ts";
 import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../shared/commands/menu-items.ts";
 

@@ -1,9 +1,7 @@
-// The board files as the main process owns them: new boards, the text a window writes back, and a
-// watch that tells windows a file changed. A closed tab's file stays writable for 10 s, since its
-// last text comes after the tab is gone. Every write goes to a temporary file and a rename, keeping
-// the mode, so no crash leaves half a board. The companion is the app's own file: whatever is at
-// its name is replaced, never written through. A board is read only when it is a regular file
-// within its bound.
+// The board files as the main process owns them: new boards, written text and a watch for changes
+// on disk. A closed tab's file stays writable for 10 s for its last text. Every write goes to a
+// temporary file and a rename, keeping the mode, so no crash leaves half a board. The companion is
+// replaced, never written through. A board is read only when it is a regular file within its bound.
 import { watch as fsWatch } from "node:fs";
 import { mkdir, realpath } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";

@@ -1,8 +1,7 @@
-// A board tab's own conversation beside its board. It is made once per tab, on the first opening of
-// its panel, in the host chosen for boards. It is told the instructions and the board first, and
-// the board again when its digest changed. It ends with its tab. With nothing said, or in a private
-// space, it is deleted; else it is interrupted, given 5 s to rest and kept. The record notes which
-// turns' drawings landed, so a drawing lands once across restarts.
+// A board tab's own conversation beside its board, made once per tab in the host chosen for boards.
+// It gets the instructions and the board first, and the board again when its digest changed. It
+// ends with its tab. With nothing said, or in a private space, it is deleted. Else it is
+// interrupted and kept. The record notes which drawings landed, so each lands once.
 import type { Thread } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { BOARD_FILE, boardName, parseBoard, type Board } from "../../shared/workspace/board.ts";

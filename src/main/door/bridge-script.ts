@@ -1,9 +1,7 @@
-// The bridge script "pevra-mcp": a stdio MCP server that the agent programs of T3 Code and Orca
-// start. It relays each JSON line it reads to the door with the bridge's key and its agent's thread
-// or session. The key is read anew from the key file beside it for every line. It needs only POSIX
-// sh and awk, curl, tr, sed and head. The headers with the key and ids reach curl through file
-// descriptor 3, never its command line. One small scanner that follows JSON's strings, escapes and
-// nesting reads the key file and a message's id.
+// The bridge script "pevra-mcp": a stdio MCP server that T3 Code's and Orca's agent programs start.
+// It relays each JSON line to the door with the bridge's key and its agent's thread or session. The
+// key is read anew from the key file for every line. It needs only POSIX sh and awk, curl, tr, sed
+// and head. The key and ids reach curl through file descriptor 3, never its command line.
 
 import { thisMachine } from "../../shared/base/machine-words.ts";
 

@@ -1,10 +1,8 @@
-// The reading runner: git asked about a repository without changing it or running anything the
-// repository names. Every read goes through `run`, which finds git by name and never uses a shell.
-// It switches off hooks, helpers, transports, prompts, filters, external diffs and the system's
-// configuration. It drops the variables that point git elsewhere and sets a time limit. No read
-// looks inside a submodule. The work tree is the folder holding ".git", whatever `core.worktree`
-// names. No read throws, and an unforeseeable merge is "not known". The module also clones and
-// starts repositories.
+// The reading runner: git asked about a repository without changing it or running anything it
+// names. Every read goes through `run`: git by name, no shell, a time limit. Hooks, helpers,
+// transports, prompts, filters, external diffs and the system's configuration are off. So are the
+// variables that point git elsewhere. No read looks inside a submodule. The work tree is the folder
+// holding ".git", whatever `core.worktree` names. No read throws.
 import { constants } from "node:fs";
 import { copyFile, lstat, mkdtemp, open, realpath, rm, stat, utimes } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";

@@ -1,9 +1,8 @@
-// Checkpoints of a conversation's working folder: git commits kept under
+// Checkpoints of a conversation's working folder: git commits under
 // "refs/pevra/checkpoints/<id>/<name>". They are made on a private index, so a capture never writes
-// the user's branch, index or files. Two checkpoints give a turn's changed files; a restore puts
-// the folder back, keeping an undo ref. Every git command goes through the hardened runner, with
-// "--" before every path. A repository whose configuration includes a file that is not a regular
-// one gets no git at all. No function throws; a restore says which step failed.
+// the user's branch, index or files. Git goes through the hardened runner, with "--" before every
+// path. A repository whose configuration includes a non-regular file gets no git at all. No
+// function throws.
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";

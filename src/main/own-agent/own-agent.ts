@@ -1,9 +1,7 @@
-// The own agent: it runs Pevra's own conversations. Each is a live record stored whole in
-// "<id>.json" of the own agent's folder. Only agent events (`apply`) change a record; windows hear
-// each with a rising number. Growing text is merged at most every 30 ms, and the list told at most
-// every 40 ms. Built with `refuse`, it starts no program and asks none for its models. A stored
-// keeper run is taken up through its driver's `adopt`. Its parts are modules of their own, which
-// reach it as `OwnAgentCore`.
+// The own agent: it runs Pevra's own conversations, each stored whole in "<id>.json" of its folder.
+// Only agent events (`apply`) change a record; windows hear each with a rising number. Growing text
+// merges at most every 30 ms. Built with `refuse`, it starts no program and asks none for its
+// models. Its parts are modules of their own, which reach it as `OwnAgentCore`.
 import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";

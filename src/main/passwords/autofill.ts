@@ -1,8 +1,7 @@
 // Autofill in web tabs. A watcher runs in each tab's top document and in each frame it cannot
-// reach, in a world of its own. Saved logins or cards are offered under the field the user reached.
-// A login fills only its site's document; a card needs the user's proof. Once a form with a typed
-// password or card is accepted, the app offers to save it. A tab that does not hold logins (one
-// lent to an agent) gets no watcher, list, fill or offer.
+// reach, in its own world. Saved logins or cards are offered under the field the user reached. A
+// login fills only its site's document; a card needs the user's proof. A tab that does not hold
+// logins (one lent to an agent) gets no watcher, list, fill or offer.
 import { randomBytes } from "node:crypto";
 import { unlessGone } from "../../platform/failures.ts";
 import type { EngineView, FrameNavigation, PageFrame, Rect } from "../../platform/engine.ts";

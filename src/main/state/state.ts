@@ -1,11 +1,9 @@
 // AppState: the main process's one model of the user's workspace, and the one door its changes go
-// through. Its modules stand on floors, each importing only those under it: the record
-// (`records.ts`, `workspace.ts`), look-ups (`lookups.ts`), upkeep (`upkeep.ts`, `homes.ts`), the
-// area operations, then this module. An area operation may use only those listed before it:
-// `bookmarks.ts`, `favorites.ts`, `items.ts`, `pins.ts`, `spaces.ts`, `closed.ts`, `windows.ts`,
-// `splits.ts`, `groups.ts`, `trays.ts`, `archive.ts`, `state-file.ts`. An operation changes the
-// record, marks `changed` and notes the windows to raise; it never sends anything. `apply` raises
-// those windows and queues one change notice for the end of the task.
+// through. Its modules stand on floors, each importing only those under it. Area operations may use
+// only those before them: `bookmarks.ts`, `favorites.ts`, `items.ts`, `pins.ts`, `spaces.ts`,
+// `closed.ts`, `windows.ts`, `splits.ts`, `groups.ts`, `trays.ts`, `archive.ts`, `state-file.ts`.
+// An operation changes the record, marks `changed` and notes windows to raise; it never sends
+// anything. `apply` raises them and queues one change notice per task.
 import { randomUUID } from "node:crypto";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import type { Item, Snapshot } from "./records.ts";

@@ -1,8 +1,7 @@
-// The hook log of agent programs run by hand in the app's terminals. Their hooks append one JSON
-// line per event to "events.jsonl" in the folder `PEVRA_AGENT_LOG_DIR` names. The follower reads
-// only what was appended since it last looked, from the end it found at start. The state an event
-// gives a session is `stateFor`'s. The log is opened without blocking, through no link at its last
-// step. It is read only while it is a regular file; a FIFO or device there is passed over.
+// The hook log of agent programs run by hand in the app's terminals. Their hooks append JSON lines
+// to "events.jsonl" in the folder `PEVRA_AGENT_LOG_DIR` names. The follower reads only what was
+// appended since it last looked. The log is opened without blocking, through no link at its last
+// step. It is read only while it is a regular file.
 import { constants, lstatSync, watch, type FSWatcher, type Stats } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { dirname, resolve } from "node:path";

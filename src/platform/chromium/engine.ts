@@ -1,9 +1,8 @@
 // The chromium engine: the system's Chromium driven through playwright-core over a pipe, never a
-// debugging port. Each session is a browser context of its own, and the app's schemes are served
-// from private origins. The bridge runs in each app page, in a world of its own, before the page's
-// own scripts. On a display, the app's windows run in a second, shown engine process
-// (app-windows.ts); everything else runs headless. The engine keeps the application menu and runs
-// its items by their keys. No menu ever opens, so it sends no open signals.
+// debugging port. Each session is a browser context; the app's schemes come from private origins.
+// The bridge runs in each app page, in its own world, before the page's scripts. On a display, the
+// app's windows run in a second, shown process (app-windows.ts). No menu ever opens, so it sends no
+// open signals.
 import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";

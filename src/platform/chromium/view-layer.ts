@@ -1,8 +1,7 @@
-// The layer of views in a window's page: a closed shadow tree in a world of its own, above the page
-// and out of its zoom. Each view's frames are shown at its box, decoded off the page's thread. Its
-// dialogs are shown and answered here. The mouse, wheel, keys and text given here go to the engine,
-// which hands them to the view's page. The page's own scripts see neither the layer's listeners nor
-// its binding. The menu's keys are stopped in the window's world first and never reach a view.
+// The layer of views in a window's page: a closed shadow tree in its own world, above the page and
+// out of its zoom. Each view's frames and dialogs are shown at its box. The input given there goes
+// to the engine, which hands it to the view's page. The page's own scripts see neither the layer's
+// listeners nor its binding. The menu's keys never reach a view.
 import { TOO_MANY_DIALOGS, type PageDialog, type Rect } from "../engine.ts";
 import type { ChromiumPage } from "./page.ts";
 import { rawSessionOf, type RawSession } from "./raw-session.ts";

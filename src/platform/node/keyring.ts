@@ -1,9 +1,8 @@
 // The desktop's keyring as the system's string encryption on Linux. The app keeps one random
-// 256-bit key in the Secret Service, made the first time a text is sealed. Texts are sealed under
-// it (`sealWithKey`). The keyring is reached through libsecret's `secret-tool`, run without a
-// shell. The key travels only through its standard input and output, never on a command line. It is
-// asked for once per seal or open and kept no longer. A locked, stopped or stuck keyring seals
-// nothing and says which.
+// 256-bit key in the Secret Service, and seals texts under it (`sealWithKey`). The keyring is
+// reached through libsecret's `secret-tool`, without a shell. The key travels only through standard
+// input and output, never a command line. A locked, stopped or stuck keyring seals nothing and says
+// which.
 import { spawnSync } from "node:child_process";
 import { runCapped } from "./processes.ts";
 import {

@@ -1,9 +1,7 @@
-// Reader view's page script, bundled with its extractor library and run in an isolated world of the
-// page (`readArticle(maxText)`). The library reads a clone of the page's document, never the live
-// one, so the page never sees the reading. What it keeps becomes the record's blocks; the title,
-// byline and site come from reader-head.ts. The page is hostile. Its scripts live in another world,
-// and nothing in the clone loads or runs. The answer is bounded before it crosses, and the main
-// side checks and cuts it.
+// Reader view's page script, bundled with its extractor library, run in an isolated world
+// (`readArticle(maxText)`). The library reads a clone of the page's document, never the live one.
+// The page is hostile: its scripts live in another world, and nothing in the clone loads or runs.
+// The answer is bounded before it crosses, and the main side checks and cuts it.
 import { Readability } from "@mozilla/readability";
 import { readHead } from "./reader-head.ts";
 import { prepareCopy } from "./reader-prep.ts";

@@ -1,8 +1,7 @@
 // The MCP server entries of the four agent programs' own files, read from text and written back
-// into it. Here are the entry record, the JSON readers and Codex's small TOML subset. A writer
-// changes one entry and leaves the rest of the file as it was. No file is touched here: callers
-// hand text in and take text back. An entry holds the names of variables and headers only, never
-// their values. The kit's records (a project's view, a change, its plan) stand here too.
+// into it. A writer changes one entry and leaves the rest of the file as it was. No file is touched
+// here: callers hand text in and take text back. An entry holds the names of variables and headers
+// only, never their values.
 import { parseJsonc } from "./settings-check.ts";
 
 export const KIT_AGENT_IDS = ["claude", "codex", "gemini", "opencode"] as const;

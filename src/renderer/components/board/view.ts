@@ -1,8 +1,7 @@
-// The board canvas of one board tab: the board parsed from its owner's text, drawn in four layers
-// under the pan and zoom. The tool strip and the zoom group sit over it. Shapes are kept by id; a
-// figure is drawn again only when its kind or size changed. Arrows, their labels and the label mask
-// are built anew at each redraw. The view never reads or writes a file. Every edit leaves it as the
-// whole new text, handed to `onChange` once.
+// The board canvas of one board tab: the board parsed from its owner's text, drawn in four layers.
+// A figure is drawn again only when its kind or size changed. Arrows and labels are built anew at
+// each redraw. The view never reads or writes a file. Every edit leaves it as the whole new text,
+// handed to `onChange` once.
 import { h, icon, setAttr, setClass, setHidden, setText as writeText } from "../../lib/dom.ts";
 import { svgEl } from "../../lib/svg.ts";
 import {

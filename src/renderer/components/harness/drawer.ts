@@ -1,9 +1,7 @@
 // The harness drawer beside the stage: what the conversation in front gives its agent. It shows the
-// context share the harness fills at start, and its layers as bands of chips. It checks for
-// contradicting instructions. A field asks for one change, which comes back as one edit with its
-// diff, to apply or discard. After applying, the agent can restart to read its files anew. Every
-// answer is dropped once another conversation is in front. Map reads are numbered, and only the
-// latest is taken.
+// harness's context share and its layers. It checks for contradictions. A field asks for one
+// change, which comes back as one edit to apply or discard. Every answer is dropped once another
+// conversation is in front. Only the latest map read is taken.
 import type { RendererState } from "../../store.ts";
 import type { HarnessConflict, HarnessLayer, HarnessMap, HarnessPart, LayerKind } from "../../../shared/harness/index.ts";
 import { eventWords, sizeWords, startTokens, tokenWords } from "../../../shared/harness/map.ts";
