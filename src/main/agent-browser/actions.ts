@@ -1,8 +1,7 @@
-// The acting tools of the agents' browser: reading the page as lines with refs, pressing, typing,
-// going, scrolling, pictures and waits. Each action glides the agent's cursor there and gives the
-// page trusted input. It waits until the page settles, then answers with what changed. Its refusals
-// come before anything is pressed. The actions of one tab take turns, so each one's changes are its
-// own. Reads, pictures, waits and sizes do not wait for the turn.
+// The acting tools of the agents' browser: reading the page, pressing, typing, going, scrolling,
+// pictures and waits. Each action gives the page trusted input and waits until it settles. It
+// answers with what changed. Its refusals come before anything is pressed. One tab's actions take
+// turns, so each one's changes are its own. Reads, pictures, waits and sizes do not wait.
 import type { EnginePage } from "../../platform/engine.ts";
 import { rectOf } from "../../shared/agent-browser/agent-cursor.ts";
 import type { FillField, SnapshotOptions } from "../../shared/door/browser-tools.ts";

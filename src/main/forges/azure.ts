@@ -1,8 +1,7 @@
-// Azure DevOps' client: spoken through the user's own az with its DevOps extension, which holds the
-// sign-in. The organisation, project and repository come from the folder's origin on every call. It
-// covers pull requests with their votes and policies, and Azure Boards work items by tag. Each
-// value goes to az as one argument joined to its option by "=". One that begins with "@" goes on
-// standard input, so az never reads it as a file name.
+// Azure DevOps' client, through the user's own az with its DevOps extension, which holds the
+// sign-in. The organisation, project and repository come from the folder's origin on every call.
+// Each value goes to az as one argument joined to its option by "=". One that begins with "@" goes
+// on standard input, so az never reads it as a file name.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

@@ -1,8 +1,7 @@
 // The keys of the keyed hosts, kept in "host-keys.json". Each is sealed by the system's secret
-// storage, or only a reference into a password manager. A key is read when a request needs it, then
-// held in memory for the run. Only its own host's client gets it, through `get`; the page sees only
-// `view`. Every change waits for the file's first read, so no write drops unread keys. Writes go
-// one after another through the atomic JSON write.
+// storage, or only a reference into a password manager. Only its own host's client gets it, through
+// `get`; the page sees only `view`. Every change waits for the file's first read, so no write drops
+// unread keys. Writes go one at a time through the atomic JSON write.
 import {
   EMAIL_HOSTS, HOST_EMAIL, HOST_KEY, HOST_KEY_WORDS, KEYED_HOSTS, jiraSiteOf, noHostKeys,
   type HostKeyView, type HostKeysView, type KeyedHost,

@@ -1,8 +1,7 @@
 // The processes an agent program left running after its turn, such as a development server, kept
-// per conversation. They are found among the program's children when a turn ends or the agent
-// reports them. Every few seconds their listening TCP ports are looked at again, and windows hear
-// of a change. A stop ends everything under them. A pid is acted on only when a fresh snapshot
-// finds it with its kept start, so a reused pid is never signalled.
+// per conversation. They are found among the program's children when a turn ends. Every few seconds
+// their listening TCP ports are looked at again. A stop ends everything under them. A pid is acted
+// on only when a fresh snapshot finds it with its kept start, so a reused pid is never signalled.
 import type { TaskOutput } from "../../shared/agent/driver.ts";
 import type { BackgroundTask } from "../../shared/agent/types.ts";
 import { SECRET_OUTPUT_WITHHELD, commandPrintsSecrets } from "../../shared/agent/secret-commands.ts";

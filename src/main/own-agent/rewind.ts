@@ -1,8 +1,7 @@
-// Taking an own conversation back in time and branching it. A rewind to before a turn keeps the old
-// conversation for a week in the folder "aside". An aside can come back as a conversation of its
-// own. A fork makes a new conversation that knows what was said before a turn. A fresh session or a
-// restart keeps the conversation as it is. Here too are a turn's files and diff, and the search of
-// every conversation.
+// Taking an own conversation back in time and branching it. A rewind keeps the old conversation for
+// a week in the folder "aside". An aside can come back as a conversation of its own. A fork makes a
+// new conversation that knows what was said before a turn. Here too are a turn's files and diff,
+// and the search of every conversation.
 import { randomUUID } from "node:crypto";
 import { cp, mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";

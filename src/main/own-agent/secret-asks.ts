@@ -1,8 +1,7 @@
-// The secrets agents ask the user for. Each open ask waits up to 15 minutes for a value, a decline
-// or its end. A value goes into an owner-only file under the conversation's folder of
-// "agent-secrets" for 24 hours. The agent is told only its path. An answer file is written fresh,
-// never through a link. The sweep looks only into real folders and removes only files, and links as
-// links. Values are never logged, sent to a window or written anywhere else.
+// The secrets agents ask the user for. Each open ask waits up to 15 minutes. A value goes into an
+// owner-only file under the conversation's folder of "agent-secrets" for 24 hours. The agent is
+// told only its path. An answer file is written fresh, never through a link. The sweep removes only
+// files, and links as links. Values are never logged, sent to a window or written elsewhere.
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { chmod, lstat, mkdir, open, readdir, rm, rmdir, unlink } from "node:fs/promises";

@@ -1,8 +1,7 @@
-// Reading a task's changes from its checkout against where it parted from its start, through the
-// reading runner. A result is kept 1500 ms, and identical reads are shared. No more than two reads
-// run at once in the whole app. Each changed file gets a hash that tells the review whether it
-// changed since it was marked viewed. Here too are one file's diff, commits, search, viewed marks,
-// renames and the diff functions landing uses.
+// Reading a task's changes from its checkout against where it parted from its start. A result is
+// kept 1500 ms, and identical reads are shared. At most two reads run at once in the whole app.
+// Each changed file's hash tells the review whether it changed since it was marked viewed. Here too
+// are diffs, commits, search and the diff functions landing uses.
 import { createHash } from "node:crypto";
 import { constants } from "node:fs";
 import { lstat, open, readlink, realpath } from "node:fs/promises";

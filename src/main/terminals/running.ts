@@ -1,8 +1,7 @@
 // The terminal manager of the running app. It tells the windows every session's output, end, list
-// and tail, and the notifier the list. It keeps the tmux configuration in the profile's "tmux"
-// folder. The tmux sessions alive at start are read before any session is made. A session ended for
-// good is killed, then taken off the list once it exited. It also runs the terminal tabs: making,
-// splitting, adding shells and closing panes. Closing a pane while a command runs asks first.
+// and tail. It keeps the tmux configuration in the profile's "tmux" folder. The tmux sessions alive
+// at start are read before any session is made. A session ended for good is killed, then dropped
+// from the list once it exited. It also runs the terminal tabs and their panes.
 import { randomUUID } from "node:crypto";
 import { isAbsolute, join } from "node:path";
 import { aiNames } from "../../shared/terminal/ai-cli.ts";

@@ -1,8 +1,7 @@
 // The desktop of the node backend. The clipboard is the engine's own, so web pages paste what the
-// app copied. Under a display every copy also goes to the desktop's clipboard, which is the one
-// read back (`desktop-clipboard.ts`). Without its program, the copy stays in the engine and the log
-// says once what to install. Dialogs and the opener are "zenity" and "xdg-open", run with an
-// argument list and never through a shell. What is missing answers with a sentence.
+// app copied. Under a display every copy also goes to the desktop's clipboard
+// (`desktop-clipboard.ts`). Without its program, the log says once what to install. Dialogs and the
+// opener are "zenity" and "xdg-open", run with an argument list, never a shell.
 import { spawn } from "node:child_process";
 import { dirname } from "node:path";
 import {

@@ -1,9 +1,8 @@
 // A page's DevTools connection in the chromium engine: a protocol session of its own on the page's
-// target. Letting go of it never touches the view. The driver's sessions carry no child session
-// ids, so frames and workers are reached the older way. That is auto-attach without flattening,
-// with commands wrapped in `Target.sendMessageToTarget` and events unwrapped from
-// `Target.receivedMessageFromTarget`. A flattened auto-attach here would hold a frame waiting for
-// ever. The page's device metrics are the view's to set.
+// target. Letting go of it never touches the view. Frames and workers are reached by auto-attach
+// without flattening, through `Target.sendMessageToTarget` and `Target.receivedMessageFromTarget`.
+// A flattened auto-attach here would hold a frame waiting for ever. The page's device metrics are
+// the view's to set.
 import type { CDPSession, Page } from "playwright-core";
 import type { PageDevtools } from "../engine.ts";
 import { Emitter, type Disposable } from "../../shared/base/events.ts";

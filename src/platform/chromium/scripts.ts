@@ -1,8 +1,7 @@
 // The scripts a real engine runs in the app's pages, and the window pages it serves, built with
-// esbuild. The esbuild service stops once no build is under way. The project's own are built once
-// into ".cache", and again only when a source or the lock file is newer. The diagram page is built
-// on first use. A window page's script is an ES module. What it imports with `import()` becomes
-// chunks beside it ("<page>.<name>-<hash>.js"), loaded on first need.
+// esbuild. The project's own are built into ".cache", again only when a source or the lock file is
+// newer. The diagram page is built on first use. A window page's `import()` targets become chunks
+// beside it ("<page>.<name>-<hash>.js").
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";

@@ -1,8 +1,7 @@
-// What a chromium session sets up in each of its pages. The page's agent, languages and client
-// hints go through the engine's own user-agent override, so "Accept-CH" is answered as a browser
-// does. A script runs before the page's own. It meets permission calls, screen shares and device
-// choosers by asking the session's handlers, and tells of each copy. A page that steps round the
-// script meets the engine's refusal: nothing is granted but what a handler granted.
+// What a chromium session sets up in each of its pages. Its identity goes through the engine's own
+// user-agent override, so "Accept-CH" is answered as a browser does. A script runs before the
+// page's own and asks the session's handlers about permissions and devices. A page that steps round
+// the script meets the engine's refusal: nothing is granted but what a handler granted.
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "playwright-core";
 import type { ClientHints, HintBrand, SessionIdentity } from "../engine.ts";

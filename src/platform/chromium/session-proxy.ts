@@ -1,8 +1,7 @@
 // A session's way out: this local proxy carries every connection of its browser context, loopback
-// included. So the session's before-request listener sees each http request, tunnel and websocket
-// handshake, and may cancel it. Only the engine may use it. Each proxy has a secret of this run,
-// which the engine shows over the protocol (`proxyCredentials`). A connection without it is refused
-// at once. Connections and tunnels are bounded, so no other process can use up the main process's
+// included. So the session's before-request listener sees and may cancel every request. Only the
+// engine may use it: each proxy has a secret of this run (`proxyCredentials`). A connection without
+// it is refused at once. Connections are bounded, so no process can use up the main process's
 // descriptors.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, request as httpRequest, Agent, type IncomingMessage, type Server, type ServerResponse } from "node:http";

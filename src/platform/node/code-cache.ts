@@ -1,8 +1,7 @@
-// Compiled code kept between starts for the large CommonJS files a start loads (the engine's driver
-// is some 7 MB). A file is compiled from the engine's cache of its very text when one is kept, else
-// as usual. Its cache is written right after, and the caches of earlier versions go. A cache the
-// engine refuses is compiled over and written again. Node gives code compiled this way no loader
-// for `import()`, so one in such a file rejects.
+// Compiled code kept between starts for the large CommonJS files a start loads. A file is compiled
+// from the engine's cache of its very text when one is kept. Its cache is written right after, and
+// older versions' caches go. A refused cache is compiled over and written again. Node gives such
+// code no loader for `import()`, so one in such a file rejects.
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { readdir, rename, rm, writeFile } from "node:fs/promises";

@@ -1,7 +1,7 @@
-// Child processes run without a shell, with a time limit and a cap on what they print. The output
-// is counted as it comes, and the program ends at the cap or the limit. Each runs in a process
-// group of its own, so ending it ends what it started. It is answered once it exits and its pipes
-// drain a moment. So a hook that leaves a background sleep behind does not hold it up.
+// Child processes run without a shell, with a time limit and a cap on what they print. The program
+// ends at the cap or the limit. Each runs in a process group of its own, so ending it ends what it
+// started. It is answered once it exits and its pipes drain a moment. So a leftover background
+// child cannot hold it up.
 import { spawn } from "node:child_process";
 
 /** How much of the error output is kept: its end, where the last words are. */

@@ -1,9 +1,8 @@
 // The client side of Orca's end-to-end sealing ("orca-mobile-e2ee", version 2). Each connection
-// makes a fresh X25519 key pair and nonce. Orca answers with its long-term key, which must be the
-// one pinned at pairing. Both sides hash a transcript and derive two direction keys and a session
-// id with HKDF-SHA256. Frames are XSalsa20-Poly1305 secret boxes with a strictly counted frame
-// number. The app proves itself by its device token, sent sealed as its first frame. Nothing here
-// touches a socket or a file.
+// makes a fresh X25519 key pair. Orca's long-term key must be the one pinned at pairing. Both sides
+// derive direction keys and a session id with HKDF-SHA256. Frames are XSalsa20-Poly1305 secret
+// boxes with a strictly counted number. The app's device token is its first, sealed frame. Nothing
+// here touches a socket or a file.
 import { createHash, hkdfSync, randomBytes, timingSafeEqual } from "node:crypto";
 import nacl from "tweetnacl";
 

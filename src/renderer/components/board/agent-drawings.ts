@@ -1,8 +1,7 @@
-// The window's lander of agents' drawings. It follows every board tab's conversation and reads it
-// when its agent rests or says something new. Each finished turn's board-ops block lands, oldest
-// first, once the tab's pane has read its file. Each drawing lands once across windows and
-// restarts. The window first claims the turn from the main process and lands only when the claim
-// recorded it. A turn older than the newest drawn one counts as drawn.
+// The window's lander of agents' drawings. It follows every board tab's conversation and reads each
+// finished turn's board-ops block. Drawings land oldest first, once the pane has read its file.
+// Each lands once across windows and restarts. The window claims the turn from the main process
+// first. A turn older than the newest drawn one counts as drawn.
 import type { RendererState } from "../../store.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import type { Thread, Turn } from "../../../shared/agent/types.ts";

@@ -1,8 +1,7 @@
-// Arranging the board by pointer: a part carried by its head, sized by its corner, or a card
-// brought from the Add panel. While a gesture is held, the board shows live what letting go would
-// give. Letting go makes one layout step or adds the entry. Escape, a cancelled pointer, the page
-// put away or a new column count puts everything back. Points and boxes are page units, with the
-// board's zoom on top.
+// Arranging the board by pointer: carrying a part, sizing it, or bringing a card from the Add
+// panel. While a gesture is held, the board shows what letting go would give. Letting go makes one
+// layout step or adds the entry. Escape, a cancel or a new column count puts everything back.
+// Points are page units, with the board's zoom on top.
 import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { ROWS_MAX, ROW_UNITS, SIZE_NAMES, nearestSize, type Span, type Spot } from "../../../shared/dashboard/dash-grid.ts";
 import type { Place } from "../../../shared/dashboard/dash-places.ts";
