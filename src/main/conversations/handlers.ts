@@ -1,8 +1,7 @@
-// The app's own handlers of the conversation requests, for the engine's own conversations. A
-// conversation it does not keep reads as none, so a quick chat's draft reads as not yet begun. A
-// change to one it does not hold fails as the engine refuses it. Hosted conversations never reach
-// these for the requests the hosts answer. Settling and bringing back hand a hosted conversation to
-// its host, an own one to its task.
+// The app's own handlers of the conversation requests, for the engine's own conversations. One it
+// does not keep reads as none, so a quick chat's draft reads as not begun. A change to one it does
+// not hold fails as the engine refuses it. Hosted conversations never reach these for what the
+// hosts answer. Settling hands a hosted conversation to its host.
 import type { RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { Behind } from "../own-agent/behind.ts";

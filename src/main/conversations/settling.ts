@@ -1,7 +1,6 @@
 // Closing a tab as the user asked, and how a task's conversation ends. Settled, its tab leaves the
-// list; its conversation and worktree stay until brought back. It can also be put away with its
-// task, or let go for good. The user's own worktree and settle scripts run in the task's folder.
-// Sweeps settle idle quick chats and clear long-settled worktrees. A host settles, archives and
+// list while its conversation and worktree stay. It can also be put away with its task, or let go
+// for good. The user's own worktree and settle scripts run in the task's folder. A host settles and
 // brings back its own conversations.
 import { basename } from "node:path";
 import { settlesByItself } from "../../shared/agent/summary.ts";

@@ -1,8 +1,7 @@
-// The web reads of the dashboard. The feed fetcher takes https and public addresses only, and
-// redirects to the same host name only. An answer is 4 MB and 20 s at most. robots.txt is asked
-// first, and its verdict kept a day. The entity tag is reused with the body kept in memory. Robots
-// patterns are matched by a linear path match; no regular expression is built from a host's
-// pattern.
+// The web reads of the dashboard. The feed fetcher takes https and public addresses only. Redirects
+// go to the same host name only. An answer is 4 MB and 20 s at most. robots.txt is asked first, its
+// verdict kept a day. Robots patterns are matched linearly; no regular expression is built from a
+// host's pattern.
 import type { SessionFetchOptions, SessionResponse } from "../../platform/engine.ts";
 import { NOT_PUBLIC } from "../../platform/public-address.ts";
 import { messageOf } from "../../shared/base/errors.ts";

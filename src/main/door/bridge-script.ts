@@ -1,7 +1,7 @@
 // The bridge script "pevra-mcp": a stdio MCP server that T3 Code's and Orca's agent programs start.
-// It relays each JSON line to the door with the bridge's key and its agent's thread or session. The
-// key is read anew from the key file for every line. It needs only POSIX sh and awk, curl, tr, sed
-// and head. The key and ids reach curl through file descriptor 3, never its command line.
+// It relays each JSON line to the door with the bridge's key, read anew for every line. It needs
+// only POSIX sh and awk, curl, tr, sed and head. The key and ids reach curl through file descriptor
+// 3, never its command line.
 
 import { thisMachine } from "../../shared/base/machine-words.ts";
 

@@ -1,8 +1,7 @@
-// The client of Forgejo and Gitea servers, spoken to the API (version 1) through the user's own
-// tea, which holds the sign-in. Each call finds the repository and the tea login from the folder's
-// origin anew. Tea makes one request with `tea api --include`. A request's body goes to tea's
-// standard input as JSON, never into an argument. It covers pull requests with their reviews and
-// statuses, issues, review comments and mentions of the user.
+// The client of Forgejo and Gitea servers, through the user's own tea, which holds the sign-in.
+// Each call finds the repository and the tea login from the folder's origin anew. Tea makes one
+// request with `tea api --include`. A request's body goes to tea's standard input as JSON, never
+// into an argument.
 import {
   failed, type CreateInput, type ForgeIssue, type IssueKind, type IssuesAnswer, type LinesAnswer, type PullAnswer,
 } from "../../shared/forges/records.ts";

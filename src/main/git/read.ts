@@ -1,8 +1,7 @@
 // The reading runner: git asked about a repository without changing it or running anything it
 // names. Every read goes through `run`: git by name, no shell, a time limit. Hooks, helpers,
-// transports, prompts, filters, external diffs and the system's configuration are off. So are the
-// variables that point git elsewhere. No read looks inside a submodule. The work tree is the folder
-// holding ".git", whatever `core.worktree` names. No read throws.
+// transports, prompts, filters and external diffs are off. So are the system's configuration and
+// the variables that point git elsewhere. No read looks inside a submodule. No read throws.
 import { constants } from "node:fs";
 import { copyFile, lstat, mkdtemp, open, realpath, rm, stat, utimes } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";

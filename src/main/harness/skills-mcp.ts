@@ -1,7 +1,7 @@
-// The kit: the user's own MCP servers and skills, read from the home folder. They are planned into
-// one project's files as exact texts and folder moves. A plan applies only while every file is as
-// it was read, and can be undone while the app runs. Nothing is deleted: what is taken out goes
-// into the profile's aside folder. Applies and undos run one at a time, in order.
+// The kit: the user's own MCP servers and skills, planned into one project's files. A plan holds
+// exact texts and folder moves. It applies only while every file is as it was read, and can be
+// undone while the app runs. Nothing is deleted: what is taken out goes into the profile's aside
+// folder. Applies and undos run one at a time.
 import { randomUUID } from "node:crypto";
 import { homedir } from "node:os";
 import { basename, join, relative } from "node:path";

@@ -1,7 +1,7 @@
-// The processes an agent program left running after its turn, such as a development server, kept
-// per conversation. They are found among the program's children when a turn ends. Every few seconds
-// their listening TCP ports are looked at again. A stop ends everything under them. A pid is acted
-// on only when a fresh snapshot finds it with its kept start, so a reused pid is never signalled.
+// The processes an agent program left running after its turn, kept per conversation. They are found
+// among the program's children. Every few seconds their listening ports are looked at again. A stop
+// ends everything under them. A pid is acted on only when a fresh snapshot finds it with its kept
+// start. So a reused pid is never signalled.
 import type { TaskOutput } from "../../shared/agent/driver.ts";
 import type { BackgroundTask } from "../../shared/agent/types.ts";
 import { SECRET_OUTPUT_WITHHELD, commandPrintsSecrets } from "../../shared/agent/secret-commands.ts";

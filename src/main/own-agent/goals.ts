@@ -1,7 +1,7 @@
 // What keeps an own conversation going beyond one exchange, or moves it to a fresh session. A goal
-// runs turns until the agent says it is met, 20 at most before it pauses. Compaction is by the
-// agent's own means or by a fresh session. Residents move to a fresh session when their context is
-// 80 % full. Here too are hand-overs to another preset and moves to another folder.
+// runs turns until the agent says it is met, 20 at most. Compaction hands a fresh session the
+// newest words. Residents move to a fresh session at 80 % context. Here too are hand-overs and
+// moves to another folder.
 import { randomUUID } from "node:crypto";
 import { isAbsolute } from "node:path";
 import { runningTurn } from "../../shared/agent/thread.ts";

@@ -1,7 +1,7 @@
-// An agent program as a child that speaks one JSON value per line on its standard streams. It runs
-// in a process group of its own, so ending the group ends what it started. It runs at low priority
-// when asked. The end of its error output is kept, so a driver can tell why it went. The keeper
-// uses this module too, so it imports only Node and src/shared.
+// An agent program as a child that speaks one JSON value per line. It runs in a process group of
+// its own, so ending the group ends what it started. The end of its error output is kept, so a
+// driver can tell why it went. The keeper uses this module too, so it imports only Node and
+// src/shared.
 import { spawn, type ChildProcess } from "node:child_process";
 import { setPriority } from "node:os";
 import { StringDecoder } from "node:string_decoder";

@@ -1,8 +1,7 @@
-// The callbacks the app's own agent is built with beyond its store. They give a program its
-// variables: the preset's, then the project's, then the task's. They say what a turn's end tells,
-// the words before a page conversation's message, and standing instructions. They also take the
-// plans' usage the programs report. The task services and page conversations are made after the
-// engine, so each is reached through a getter that gives null until then.
+// The callbacks the app's own agent is built with beyond its store. A program gets the preset's
+// variables, then the project's, then the task's. They say what a turn's end tells, and give page
+// conversations' words and standing instructions. The task services and page conversations come
+// after the engine. So each is reached through a getter that gives null until then.
 import { presetEnvironment, taskEnvironment, parentOf, type Task } from "../../shared/tasks/tasks.ts";
 import { residentInstructions, taskReport } from "../../shared/agent/words.ts";
 import { PAGE_CHAT_INSTRUCTIONS } from "../../shared/agent-browser/page-chat.ts";

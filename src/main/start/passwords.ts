@@ -1,8 +1,7 @@
-// The password services built for the windows. They are the site rules, the sealed password and
-// card stores, and the secret clipboard. Every main window hears each store change. The user's
-// proof has a guard card where the system cannot ask for it, and is forgotten on sleep and screen
-// lock. Autofill runs over every web tab's page; its offers to save are asked as the palette's Save
-// asks.
+// The password services built for the windows: site rules, sealed password and card stores, and the
+// secret clipboard. Every main window hears each store change. The user's proof is forgotten on
+// sleep and screen lock. Autofill runs over every web tab's page. Its offers to save are asked as
+// the palette's Save asks.
 import { join } from "node:path";
 import type { EngineView, Rect } from "../../platform/engine.ts";
 import type { Platform } from "../../platform/index.ts";

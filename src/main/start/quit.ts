@@ -1,7 +1,7 @@
-// The quit sequence, however the app is asked to quit. The quit is held back once. The boards are
-// written, asking when some could not be. The agents in a turn are counted, asking when any would
-// be cut off. The windows' bounds and the state are written. The stores and services are put away
-// in order. The clean exit is marked, and the app quits or installs its update.
+// The quit sequence, however the app is asked to quit. The quit is held back once. Boards are
+// written, and agents in a turn counted, asking where needed. Window bounds and state are written.
+// Stores and services are put away in order. The clean exit is marked, and the app quits or
+// installs its update.
 import type { AppLifecycle, QuitEvent } from "../../platform/types.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";

@@ -2,8 +2,8 @@
 // through. Its modules stand on floors, each importing only those under it. Area operations may use
 // only those before them: `bookmarks.ts`, `favorites.ts`, `items.ts`, `pins.ts`, `spaces.ts`,
 // `closed.ts`, `windows.ts`, `splits.ts`, `groups.ts`, `trays.ts`, `archive.ts`, `state-file.ts`.
-// An operation changes the record, marks `changed` and notes windows to raise; it never sends
-// anything. `apply` raises them and queues one change notice per task.
+// An operation never sends anything. `apply` raises the windows it noted and queues one change
+// notice per task.
 import { randomUUID } from "node:crypto";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import type { Item, Snapshot } from "./records.ts";

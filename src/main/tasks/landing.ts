@@ -1,8 +1,7 @@
-// Landing a task's work: commits, the scan for keys before a commit or push, changes taken back,
-// merges, bringing the base in, restacks and pushes. The key scan says so when it could not read
-// everything. Every refusal is an {ok, message} with a sentence for the user, never an exception.
-// Merge, bringing the base in, restack and push act on the store's own live tasks only. Git goes
-// through the runners only.
+// Landing a task's work: commits, the key scan, changes taken back, merges, restacks and pushes.
+// The key scan runs before a commit or push, and says when it could not read everything. Every
+// refusal is an {ok, message} with a sentence for the user, never an exception. Merge, restack and
+// push act on the store's own live tasks only. Git goes through the runners only.
 import { addedForScan, addedSinceScan, commitOf, gitDiffAgainst, originUrl, type ScanText } from "../git/read.ts";
 import {
   abortMerge, commitAll, commitChosen, commitSome, fetchBranch, headOf, isMergedInto, isPushed, mergeBaseIn, mergeInWorktree, mergeInto,

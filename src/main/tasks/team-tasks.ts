@@ -1,8 +1,7 @@
 // Teams of child tasks under a lead conversation, in the main process. A child task stacks on the
-// lead's worktree where it can, and is told what the lead had not committed. It also gives a lead's
-// children, a conversation's lead, and a child's teammate operations. Everything stays within the
-// team rules and is logged in the team log. The conversations, hosts, presets, projects and launch
-// are callbacks it is built with.
+// lead's worktree where it can. It is told what the lead had not committed. Here too are a lead's
+// children and a child's teammate operations. Everything keeps the team rules and is logged in the
+// team log.
 import { isAbsolute, relative } from "node:path";
 import { titleFromPrompt, userNamedModel } from "../../shared/agent/summary.ts";
 import type { Thread } from "../../shared/agent/types.ts";

@@ -1,7 +1,7 @@
 // Popup menus on a real engine, which has none of its own. The menu is a page of ours, a clear view
-// over the window's content, drawn at the point. The arrow keys move and open submenus, Return
-// chooses, and Escape or a click outside closes. The page's script resolves with the chosen item's
-// path, or null. Only then does the item's click run, in the main process, and `closed` after.
+// over the window, drawn at the point. Arrows, Return and Escape work it, and a click outside
+// closes it. Only after the page resolves does the chosen item's click run, in the main process,
+// and `closed` after.
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { EngineSession, EngineWindow, Point, PopupPlace, WindowOptions } from "../engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";

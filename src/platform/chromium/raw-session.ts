@@ -1,8 +1,7 @@
-// The protocol sessions under the driver's. playwright-core runs in this process, and each of its
-// sessions stands on a plain protocol session. Those calls carry no stack capture, and their events
-// reach no client. The views cast frames over one of their own there. A resting view turns off the
-// focus the driver emulates on its page. Where the in-process link is missing, callers keep to the
-// driver's sessions.
+// The protocol sessions under the driver's, in this process. Each driver session stands on a plain
+// protocol session whose calls carry no stack capture. The views cast frames over their own one
+// there. A resting view turns off the focus the driver emulates on its page. Without the in-process
+// link, callers keep to the driver's sessions.
 import type { CDPSession, Page } from "playwright-core";
 import { messageOf } from "../../shared/base/errors.ts";
 

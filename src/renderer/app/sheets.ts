@@ -1,7 +1,7 @@
 // The two side sheets of the main window, each pinned, peeking or hidden. Here are the toggles, the
-// peek and its rules, the holds, the fold and the motions between shapes. A veil keeps the native
-// page views out from under a peeking sheet. The stage swaps them for pictures first, and the main
-// process is told which rectangles to keep free. Also the room of the strips under the stage.
+// peek, the holds and the motions between shapes. A veil keeps the native page views out from under
+// a peeking sheet. The stage swaps them for pictures first. The main process is told which
+// rectangles to keep free.
 import { PEEK_IN_MS, SIDEBAR_EASE, sidebarMotion, sidebarShape, type SideMotion, type SidebarShape } from "../../shared/workspace/sidebar-motion.ts";
 import { logFailure, sendRequest, type Reporter, type PageBridge } from "../lib/api.ts";
 import { setHidden } from "../lib/dom.ts";

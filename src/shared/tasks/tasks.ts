@@ -1,8 +1,7 @@
 // The task rules and functions the main process and the window pages share. They hold a task's
-// limits and the forms of its labels, branches, refs, environment lines and names. They make a
-// task's branch, worktree folder, port block, team and agent environment, and a task's words. The
-// pull requests of tasks are `task-pulls.ts`, re-exported here with the rules kept beside their
-// readers. Pure: no state, no I/O, no waiting.
+// limits and the forms of its names. They make a task's branch, worktree folder, port block, team,
+// environment and words. The pull requests of tasks are `task-pulls.ts`, re-exported here. Pure: no
+// state, no I/O, no waiting.
 import { agoWords, type Summary } from "../agent/summary.ts";
 import { plainLines } from "../agent/notify-words.ts";
 import { SCRIPT_NAME } from "../projects/own-scripts.ts";

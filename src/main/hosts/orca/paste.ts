@@ -1,7 +1,7 @@
-// Reads a long paste Orca keeps as a file of its attachment store, for the chats' journals. The
-// file is opened first, never through a link at its last step and never waiting on a pipe or
-// device. It is judged by the open descriptor. It is read only when its resolved path is itself and
-// still names the opened file. So no link lies on the way, and no check-then-open race exists.
+// Reads a long paste Orca keeps as a file of its attachment store. The file is opened first, never
+// through a link at its last step, never waiting on a pipe. It is judged by the open descriptor. It
+// is read only when its resolved path still names the opened file. So no link lies on the way, and
+// no check-then-open race exists.
 import { closeSync, constants, fstatSync, openSync, readSync, realpathSync, statSync } from "node:fs";
 import { posix } from "node:path";
 import { ORCA_PASTE_MAX, isOrcaAttachmentPath } from "../../../shared/hosts/orca/thread/messages.ts";

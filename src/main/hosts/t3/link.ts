@@ -1,8 +1,7 @@
-// The link to T3 Code's local server, a whole agent host. It finds where the server runs, pairs
-// with it, and keeps one websocket connection at a time, with retries. It renews the token one at a
-// time, shared by every caller. It holds the gateway and gates every request to T3 Code passes.
-// Following is `follow.ts`, what the user does to a conversation is `commands.ts`, and the other
-// calls are `calls.ts`.
+// The link to T3 Code's local server, a whole agent host. It finds the server, pairs with it, and
+// keeps one websocket connection at a time. It renews the token once, shared by every caller. Every
+// request to T3 Code passes its gateway and gates. The rest lives in `follow.ts`, `commands.ts` and
+// `calls.ts`.
 import { accessSync, constants as fsConstants, statSync, type Stats } from "node:fs";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";

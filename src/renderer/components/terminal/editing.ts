@@ -1,8 +1,7 @@
 // Line editing on one terminal while its shell waits for a command. A click moves the shell's
-// cursor; word and line keys move and delete. Shift with the arrows selects, and typing replaces
-// the selection. Command with up or down jumps between earlier prompts. Only keys the shell's own
-// line editor knows are sent. It stands aside while a full-screen program, a tmux mode or a
-// mouse-reading program holds the screen.
+// cursor, and the usual keys move, select and delete. Command with up or down jumps between
+// prompts. Only keys the shell's own line editor knows are sent. It stands aside while a
+// full-screen program, a tmux mode or a mouse-reading program holds the screen.
 import type { PaneFlags } from "../../../shared/terminal/session.ts";
 import {
   CLICK_MS,

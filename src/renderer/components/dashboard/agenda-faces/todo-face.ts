@@ -1,7 +1,7 @@
 // The to-do face: a widget's to-dos grouped by when they are due. Ticks stay in place with an Undo
-// for a few seconds. It changes nothing itself: each press calls one of the actions the page hands
-// it. The face draws what the main process sends back. It is one element for its whole life,
-// changed in place. So typed words, the keyboard, an open menu and the scroll survive redraws.
+// for a few seconds. It changes nothing itself: each press calls one of the page's actions. It is
+// one element for its whole life, changed in place. So typed words, the keyboard, a menu and the
+// scroll survive redraws.
 import { dayAfter, localDay, dueWhen, isDayOnly, whenOf } from "../../../../shared/dashboard/agenda.ts";
 import type { WidgetSpec } from "../../../../shared/dashboard/widgets.ts";
 import { h, icon, listen, setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
