@@ -1,7 +1,7 @@
 // The page of a window's question cards. It draws the card and tells its size, so the main process
-// can place it. Its notch points at what it is about. It sends the pressed action or choice, or a
-// key: Escape for the way out, Command- or Control-Enter for the deed. Tab, Shift-Tab and the
-// arrows walk its controls. A card answers only while it is up, and once.
+// can place it. It sends the pressed action or choice, or a key. Escape is the way out; Command- or
+// Control-Enter does the deed. Tab, Shift-Tab and the arrows walk its controls. A card answers only
+// while it is up, and once.
 import { bootSmallWindow } from "./lib/boot.ts";
 import { composingKey } from "./lib/compose.ts";
 import type { Question, QuestionIcon, Words } from "../shared/asks/question.ts";

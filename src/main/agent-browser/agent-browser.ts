@@ -1,8 +1,7 @@
 // AgentBrowser: the agents' hold on the tabs lent to their conversations. It holds each lent tab
-// through its page's DevTools connection, from before its first page loads. It lets go when the
-// user takes the tab over or back. It keeps what the page did for the agent's next answer. It
-// answers the hold's own tools and the acting tools (`PageActions`). All of it lives in memory, per
-// tab.
+// through its page's DevTools connection, from before its first load. It lets go when the user
+// takes the tab over or back. It answers the hold's own tools and the acting tools (`PageActions`).
+// All of it lives in memory, per tab.
 import { randomInt } from "node:crypto";
 import type { EnginePage } from "../../platform/engine.ts";
 import { TAKEN_OVER, type CursorStep } from "../../shared/agent-browser/agent-cursor.ts";

@@ -1,7 +1,7 @@
 // The agent programs' usage, read from their own logs and OpenCode's database, never changed. A
-// pass reads the newest logs first, up to a byte budget, each from its offset. Every request's
-// tokens count once, in hourly buckets per program, model and folder. The last 31 days are kept in
-// "agent-logs.json". It is written 2 s after a pass's first change, and at once by `flush` at quit.
+// pass reads the newest logs first, up to a byte budget. Every request's tokens count once, in
+// hourly buckets per program, model and folder. The last 31 days are kept in "agent-logs.json". It
+// is written 2 s after a change, and by `flush` at quit.
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";

@@ -1,7 +1,7 @@
-// When each widget of the dashboard is read: at start, on its interval, on the app's events, when
-// shown, and by hand. What fell due while the app was closed is spread over the first minute. One
-// timer serves every widget. At most two heavy reads run at once, 90 s each. Widgets that read the
-// same thing share one read. Reads rest while the machine sleeps.
+// When each widget of the dashboard is read: at start, on its interval, on events, when shown, and
+// by hand. What fell due while closed is spread over the first minute. One timer serves every
+// widget. At most two heavy reads run at once, 90 s each. Widgets that read the same thing share
+// one read.
 import { AccessRefused } from "../../shared/dashboard/eventkit.ts";
 import { nextDaily, withinHours } from "../../shared/dashboard/widget-approvals.ts";
 import { shapeOf, type Read } from "../../shared/dashboard/widget-pipe.ts";

@@ -1,8 +1,7 @@
-// The bridge's entries in the agent programs' own configuration: Claude Code's ".claude.json" and
-// Codex's "config.toml". It tells whether the app's entry stands in each, for the settings page. A
-// write happens only after a card shows the change. The file is read again after the card, so what
-// was written meanwhile is kept. It is copied aside first, and replaced only by renaming a
-// temporary file beside it.
+// The bridge's entries in Claude Code's ".claude.json" and Codex's "config.toml". It tells the
+// settings page whether the app's entry stands in each. A write happens only after a card shows the
+// change. The file is read again after the card, so later writes are kept. It is copied aside
+// first, then replaced by renaming a temporary file.
 import { mkdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";

@@ -1,7 +1,7 @@
-// The door as the app runs it: the options it is built with, and `syncDoor`. `syncDoor` opens or
-// closes the door and writes the bridge, as the `door` and `t3Browser` settings say. The token road
-// gives an own conversation the terminals lent to it. Tasks, workflows and the own browser stay
-// out. A token is granted only to a conversation whose agent program the app's own agent starts.
+// The door as the app runs it: its options, and `syncDoor`. `syncDoor` opens or closes the door and
+// writes the bridge, as the `door` and `t3Browser` settings say. The token road gives an own
+// conversation its lent terminals. A token is granted only to a conversation whose program the
+// app's own agent starts.
 import { join } from "node:path";
 import type { Profile } from "../../shared/door/own-tools.ts";
 import type { DoorCaller } from "../../shared/door/t3-door.ts";

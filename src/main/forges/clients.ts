@@ -1,8 +1,7 @@
 // The one place the forge and tracker clients are built, once at start, right after the host keys.
-// GitHub, GitLab, Forgejo and Gitea, and Azure DevOps each run over its own program. The four
-// program variables are read now and looked up anew on every run. Bitbucket and Quorvel run over
-// their host keys' entries. Then come the dispatcher `Hosts` over the six, and the Linear and Jira
-// clients.
+// GitHub, GitLab, Forgejo and Gitea, and Azure DevOps each run over its own program. Bitbucket and
+// Quorvel run over their host keys' entries. Then come the dispatcher `Hosts` over the six, and the
+// Linear and Jira clients.
 import type { EngineSession } from "../../platform/index.ts";
 import { isForgejoRemote } from "../../shared/forges/remotes.ts";
 import { isAzureRemote } from "../../shared/forges/azure-read.ts";

@@ -1,8 +1,7 @@
 // The keyed HTTPS sender: one send function per keyed host, on the app's service session. HTTPS
-// only. Redirects are followed by hand, at most five, and only to the same origin. So the key never
-// travels elsewhere. One 30-second timer covers the whole exchange. At most 4,000,000 bytes of an
-// answer are read. Every failure is one sentence, begun with the host's word, that never holds the
-// key.
+// only. Redirects are followed by hand, at most five, to the same origin only, so the key never
+// travels elsewhere. One 30-second timer covers the exchange. At most 4,000,000 bytes are read. A
+// failure's sentence never holds the key.
 import type { EngineSession } from "../../platform/index.ts";
 
 export const SEND_TIMEOUT_MS = 30_000;

@@ -1,7 +1,7 @@
 // A git index lock left by a cut-off run, moved aside so git works again. Only a plain file at
-// least 3 s old, held open by no process, is moved. No git the app did not start may be at work in
-// the repository. The lock must not change between the look and the move. `lsof` tells who holds
-// what; whenever anything cannot be told, nothing is moved.
+// least 3 s old, held open by no process, is moved. No other git may be at work in the repository.
+// The lock must not change between the look and the move. `lsof` tells who holds what; whatever
+// cannot be told, nothing is moved.
 import { lstat, realpath, rename } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";

@@ -1,7 +1,7 @@
-// The main process's side of the profile's keeper. It seals and keeps the shared key, and proves it
-// both ways. It finds the keeper's socket or starts a keeper. It pairs calls with answers and hands
-// each run's traffic to its one listener. When the keeper goes away, listeners look for their run
-// again, until the fourth loss in ten minutes. It never stops the keeper or its runs.
+// The main process's side of the profile's keeper. It seals the shared key and proves it both ways.
+// It finds the keeper's socket or starts a keeper. It hands each run's traffic to its one listener.
+// When the keeper goes, listeners look for their run again, until the fourth loss in ten minutes.
+// It never stops the keeper or its runs.
 import { spawn } from "node:child_process";
 import { closeSync, openSync } from "node:fs";
 import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, realpath, rename, stat, writeFile } from "node:fs/promises";

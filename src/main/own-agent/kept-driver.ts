@@ -1,8 +1,7 @@
 // Claude Code sessions whose program runs in the keeper. The kept driver wraps the Claude Code
 // driver and makes `KeptSession`s. A session follows its run's journal from the last number the
-// file holds. It hands each new event to the own agent once, in order, and acknowledges what is
-// stored. The own agent's operations become keeper calls. It looks for its run again whenever the
-// keeper went away.
+// file holds. It hands each event to the own agent once, in order. The own agent's operations
+// become keeper calls. When the keeper goes, it looks for its run again.
 import type {
   AdoptOptions, AgentCatalog, AgentDriver, DriverAnswer, DriverCapabilities, DriverSession, KeeperHandle, LaunchOptions,
   SessionCallbacks, SessionPicture, SessionThread, TaskOutput,

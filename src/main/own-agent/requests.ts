@@ -1,7 +1,7 @@
-// What an own conversation's agent asks the user, and the answers back. A permission request is
-// weighed first: a kept rule may answer it. Else it is shown with how far an allow may reach. A
-// leave beyond once is written down after the answer goes, and can be taken back. The app's own
-// questions (Allow or Deny) wait until answered, the turn ends or ten minutes pass.
+// What an own conversation's agent asks the user, and the answers back. A kept rule may answer a
+// permission request first. Else it is shown with how far an allow may reach. A leave beyond once
+// is written down after the answer goes, and can be taken back. The app's own questions wait until
+// answered, the turn ends or ten minutes pass.
 import { randomUUID } from "node:crypto";
 import { runningTurn } from "../../shared/agent/thread.ts";
 import { stopAllowed } from "../../shared/agent/approval-reach.ts";

@@ -1,7 +1,7 @@
-// The secrets agents ask the user for. Each open ask waits up to 15 minutes. A value goes into an
-// owner-only file under the conversation's folder of "agent-secrets" for 24 hours. The agent is
-// told only its path. An answer file is written fresh, never through a link. The sweep removes only
-// files, and links as links. Values are never logged, sent to a window or written elsewhere.
+// The secrets agents ask the user for; each ask waits up to 15 minutes. A value goes into an
+// owner-only file under "agent-secrets" for 24 hours. The agent is told only its path. An answer
+// file is written fresh, never through a link. The sweep removes only files. Values are never
+// logged, sent to a window or written elsewhere.
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { chmod, lstat, mkdir, open, readdir, rm, rmdir, unlink } from "node:fs/promises";

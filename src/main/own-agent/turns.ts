@@ -1,7 +1,7 @@
 // A message to one of Pevra's own conversations becomes a turn. It may be held, queued while the
-// agent works, or steered into the running turn. A new turn begins with the checkpoint before it
-// and the notes before the words. After it come the checkpoint after it and what comes next. A stop
-// ends a running turn, and its program too when it says nothing within 5 s.
+// agent works, or steered into the running turn. A turn begins after a checkpoint, and one follows
+// it. Then comes the next queued message or report. A stop ends a running turn, and its program too
+// when it says nothing within 5 s.
 import { randomUUID } from "node:crypto";
 import { runningTurn } from "../../shared/agent/thread.ts";
 import { cutNote, cutTurn } from "../../shared/agent/cut-turn.ts";

@@ -1,8 +1,7 @@
 // The saved logins, in "passwords.json". Each password is sealed by the system's secret storage. It
-// is opened only for a fill, a proved copy or a comparison here. Here too are the hosts where no
-// save is offered and the logins of a page. Nothing asks the secret storage at start. Each sealing
-// or opening operation asks it once. A failure is worded, naming what failed, before anything
-// changes.
+// is opened only for a fill, a proved copy or a comparison here. Nothing asks the secret storage at
+// start. Each sealing or opening operation asks it once. A failure is worded, naming what failed,
+// before anything changes.
 import { randomUUID } from "node:crypto";
 import type { EngineView } from "../../platform/engine.ts";
 import { isRecord } from "../../shared/base/validate.ts";

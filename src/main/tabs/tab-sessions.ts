@@ -1,7 +1,7 @@
 // Which session a web tab's page lives in: the shared web session, a private space's, a
 // conversation's, or a kept profile. Every session but the shared one is hardened as private the
-// first time a tab needs it. Its permissions then go to the broker, listed hosts to the blocker and
-// security keys to the WebAuthn watch. A private space's also gets the local page scheme then.
+// first time a tab needs it. Its permissions, blocking and security keys then go to their watchers.
+// A private space's also gets the local page scheme.
 import type { EngineSession } from "../../platform/engine.ts";
 import type { AppState } from "../state/state.ts";
 import { agentSession, hardenWebSession, privateSession, type DownloadsLike, type PermissionBrokerLike } from "../web/sessions.ts";

@@ -1,7 +1,7 @@
 // One run of a password manager's program, with an argument list, never a shell. It runs in a
-// process group of its own, with the environment given. Its standard input is written and closed at
-// once. Its outputs are collected up to their caps. After the time limit its group gets a
-// termination signal. It never fails: a failed start answers exit code 1 with the error's message.
+// process group of its own. Its standard input is written and closed at once. Its outputs are
+// capped. After the time limit its group gets a termination signal. It never fails: a failed start
+// answers exit code 1 with the error's message.
 import { spawn } from "node:child_process";
 import { ERROR_OUTPUT_MAX, OUTPUT_MAX, READ_WAIT_MS } from "../../shared/forges/vaults.ts";
 

@@ -1,6 +1,6 @@
 // The layer of views in a window's page: a closed shadow tree in its own world, above the page and
-// out of its zoom. Each view's frames and dialogs are shown at its box. The input given there goes
-// to the engine, which hands it to the view's page. The page's own scripts see neither the layer's
+// out of its zoom. Each view's frames and dialogs are shown at its box. Input given there goes to
+// the engine, which hands it to the view's page. The page's scripts see neither the layer's
 // listeners nor its binding. The menu's keys never reach a view.
 import { TOO_MANY_DIALOGS, type PageDialog, type Rect } from "../engine.ts";
 import type { ChromiumPage } from "./page.ts";

@@ -1,7 +1,7 @@
 // The window commands the main process hands the page, and the page's own keys. Escape closes the
-// open panel or the pointing of page marks; "/" opens the left side bar's filter. Commands that
-// open a panel open it at once. A command whose view is not built does nothing, or says so when
-// reached by name. A command the page cannot apply says so in a toast.
+// open panel or page marks' pointing; "/" opens the side bar's filter. A command whose view is not
+// built does nothing, or says so when reached by name. A command the page cannot apply says so in a
+// toast.
 import type { Item } from "../../shared/workspace/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { covers, type Panel, type Store } from "../store.ts";

@@ -1,8 +1,7 @@
-// Requests about what a web page does and what is known of its site. They cover navigation, reader
-// view, media, find, history, downloads, extensions, privacy, passwords and cards. An extension's
-// `path` is only length-checked here. A handler that names an installed extension matches it
-// against the installed list. A handler that keeps a path under a folder tests containment on both
-// real paths. Refusing ".." steps is not enough.
+// Requests about what a web page does and what is known of its site. An extension's `path` is only
+// length-checked here. A handler that names an installed extension matches it against the installed
+// list. A handler that keeps a path under a folder tests containment on both real paths. Refusing
+// ".." steps is not enough.
 import { v } from "../base/validate.ts";
 import type { RequestTable } from "./request-table.ts";
 import { id } from "./pieces.ts";

@@ -1,7 +1,7 @@
 // The kinds of secret looked for in the lines a commit or a push would add. Each is found by the
-// form its maker publishes. A walk over a unified diff names each find's file, line and kind. Every
-// form is a literal prefix and one bounded class, with no nested quantifier. So a line is tested in
-// time linear in its length. Pure: no state, no I/O.
+// form its maker publishes. A diff walk names each find's file, line and kind. Every form is a
+// literal prefix and one bounded class. So a line is tested in time linear in its length. Pure: no
+// state, no I/O.
 
 export interface SecretKind {
   /** What the user is shown. */

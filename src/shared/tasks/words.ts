@@ -1,8 +1,6 @@
 // The words and small views the windows make of the task records they hold. They cover pull request
-// lines, board columns, quoted diff comments, project overviews, glances of what an agent said,
-// wiki indexes and evaluation scores. They also cover the landing words a light agent writes for a
-// task's changes, and where a repository's pull request template is sought. Pure: no state, no
-// clock, nothing sent.
+// lines, board columns, quoted comments, overviews and scores. They also cover the landing words a
+// light agent writes for a task's changes. Pure: no state, no clock, nothing sent.
 import { isHelperTitle } from "../hosts/agent-hosts.ts";
 import { plainLines } from "../agent/notify-words.ts";
 import { valueFaults } from "../base/result-shape.ts";

@@ -1,8 +1,7 @@
-// The security-key watcher in a web page's documents, in the document's own world, and the two
-// scripts that reach it. The watcher wraps the page's credentials interface and notes each
-// request's start and end. Main waits for notes and cancels requests only with the document's
-// token. They speak through a document event whose name the page cannot know. Every script is its
-// own text, every value a JSON literal.
+// The security-key watcher in a web page's documents, in the document's own world, and the scripts
+// that reach it. The watcher wraps the page's credentials interface and notes each request. Main
+// waits and cancels only with the document's token. They speak through a document event whose name
+// the page cannot know. Every value in a script is a JSON literal.
 
 /** Notes a watcher keeps; a newer one pushes out the oldest. */
 export const NOTE_MAX = 20;

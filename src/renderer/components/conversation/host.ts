@@ -1,7 +1,7 @@
-// The conversation view of a window: one live view per conversation tab the window knows. It is
-// placed in the pane that shows it, or parked out of sight, still following its conversation. It is
-// drawn at most once a frame. It tells screen readers how a turn ended and keeps the field's draft.
-// It goes with its tab. The transcript and the dock are its other halves.
+// The conversation view of a window: one live view per conversation tab the window knows. It sits
+// in the pane that shows it, or parked, still following its conversation. It is drawn at most once
+// a frame. It tells screen readers how a turn ended and keeps the draft. The transcript and the
+// dock are its other halves.
 import type { AgentEvent, AgentRequest, Thread } from "../../../shared/agent/types.ts";
 import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/agent/context-clip.ts";
 import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";

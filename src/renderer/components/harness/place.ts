@@ -1,7 +1,7 @@
 // The harness page: what one agent program is given in a project, as one of its conversations reads
-// it. It frames the history band, the picture box and the side column. It holds the page's state,
-// its reads and the moves through the picture. Each answer is checked against the conversation
-// shown; the map's also against a count of reads begun. Escape steps back one level at a time.
+// it. It frames the history band, the picture and the side column. Each answer is checked against
+// the conversation shown. A map answer is also checked against a count of reads begun. Escape steps
+// back one level at a time.
 import type { HarnessConflict, HarnessMap, HarnessSubagent } from "../../../shared/harness/index.ts";
 import type { HarnessHistory } from "../../../shared/harness/history.ts";
 import { agentPlace, placeOf, type PlaceView } from "../../../shared/harness/place.ts";

@@ -1,7 +1,7 @@
 // The bots page of the main window's "bot" panel: a bot's Settings, a team's room, or the New bot
 // sheets. It is drawn whole from what the main process last answered. Each press is one request and
 // a fresh read; only the newest answer is used. A redraw keeps the typing, the keyboard's place and
-// the scroll. Work under way is read again at its own pace while shown.
+// the scroll.
 import { facesOf, type BotFace, type WindowBot, type WindowBotsView } from "../../../shared/hosts/orca/bot-faces.ts";
 import { ORCA_BOT_ACCESS_WORDS, type OrcaItemEvent } from "../../../shared/hosts/orca/bots.ts";
 import { closeColourChooser, colourChooserOpen } from "../pickers/colour-chooser.ts";

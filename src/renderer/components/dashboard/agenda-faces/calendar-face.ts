@@ -1,7 +1,7 @@
-// The calendar face: a widget's events in one of four views, chosen by its size unless the widget
-// names one. Each event has a card with its details and actions. On Pevra's own calendar a card
-// adds events. It stores and changes nothing itself: each press calls one of the page's actions. It
-// is one element for its whole life, drawn again only when its inputs change.
+// The calendar face: a widget's events in one of four views, chosen by its size unless named. Each
+// event has a card with its details and actions. It stores and changes nothing itself: each press
+// calls one of the page's actions. It is one element for its whole life, drawn again only when its
+// inputs change.
 import { localDay } from "../../../../shared/dashboard/agenda.ts";
 import type { WidgetSpec } from "../../../../shared/dashboard/widgets.ts";
 import { h, icon, listen, setAttr, setClass, setHidden } from "../../../lib/dom.ts";

@@ -1,7 +1,7 @@
 // The skills and MCP servers written into a project's own files, as its settings page shows them.
-// The kit's exact plan is shown before anything is written, and Undo takes back the last change.
-// The panel keeps nothing: the kit in the main process reads and writes. Answers come in any order,
-// so only the current project's newest answer is taken. One apply or undo runs at a time.
+// The kit's exact plan is shown before anything is written; Undo takes back the last change. The
+// panel keeps nothing: the kit in the main process reads and writes. Only the current project's
+// newest answer is taken. One apply or undo runs at a time.
 import {
   KIT_AGENT_IDS,
   KIT_AGENT_NAME,
