@@ -1,7 +1,7 @@
 // The application menu's keys in a window's page, run in the window's own world. Only that world
 // holds the window's binding. The page's scripts cannot see its listener, and their key events are
-// not trusted, so they cannot run a menu item. A trusted press the menu answers goes to the engine.
-// A press of an engine command has its default stopped after the page's handlers.
+// not trusted. So they cannot run a menu item. A press of an engine command has its default stopped
+// after the page's handlers.
 import { chordId, chordOfPress } from "../shared/commands/keys.ts";
 import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../shared/commands/menu-items.ts";
 

@@ -1,7 +1,7 @@
 // The glue around the agents' browser. It tells who a call through the door's bridge is: a T3 Code
-// thread or an Orca chat. Every use of a conversation's browser tools on a tab marks it driven. The
-// driven list goes to the windows with each cursor's hue. Each agent step is drawn on its tab. The
-// keyboard is kept out of the pages the agents drive.
+// thread or an Orca chat. Every use of a browser tool on a tab marks it driven. The driven list
+// goes to the windows with each cursor's hue. The keyboard is kept out of the pages the agents
+// drive.
 import type { EngineView } from "../../platform/engine.ts";
 import { conversationIdOf, type HostId } from "../../shared/hosts/agent-hosts.ts";
 import { cursorColour, cursorName, distinctTones, toneIndex, type CursorStep, type LayerMessage } from "../../shared/agent-browser/agent-cursor.ts";

@@ -1,7 +1,7 @@
 // How a page's or a board's own conversation is made and ended. It is launched idle with its tag in
-// the host of the app's AI, and waited for in its list. When its tab goes, it is stopped, let go or
-// kept. Its host, or the engine for the app's own agent, ends it. Failures while ending are logged
-// under the kind's area and never shown.
+// the host of the app's AI. When its tab goes, it is stopped, let go or kept. Its host, or the
+// engine for the app's own agent, ends it. Failures while ending are logged under the kind's area
+// and never shown.
 import { rmdir } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import type { Thread } from "../../shared/agent/types.ts";

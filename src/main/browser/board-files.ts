@@ -1,7 +1,7 @@
 // The board files as the main process owns them: new boards, written text and a watch for changes
 // on disk. A closed tab's file stays writable for 10 s for its last text. Every write goes through
 // a temporary file and a rename, so no crash leaves half a board. The companion is replaced, never
-// written through. Only a regular file within its bound is read.
+// written through.
 import { watch as fsWatch } from "node:fs";
 import { mkdir, realpath } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";

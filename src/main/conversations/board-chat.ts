@@ -1,7 +1,7 @@
 // A board tab's own conversation beside its board, made once per tab in the host chosen for boards.
-// It gets the instructions and the board first, and the board again when its digest changed. It
-// ends with its tab. With nothing said, or in a private space, it is deleted. Else it is
-// interrupted and kept. The record notes which drawings landed, so each lands once.
+// It gets the board first, and again when its digest changed. It ends with its tab. With nothing
+// said, or in a private space, it is deleted; else it is kept. The record notes which drawings
+// landed, so each lands once.
 import type { Thread } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { BOARD_FILE, boardName, parseBoard, type Board } from "../../shared/workspace/board.ts";

@@ -1,8 +1,7 @@
 // The door: the main process's MCP server on 127.0.0.1, JSON-RPC over HTTP POST to "/mcp". A
-// conversation's token gets its own tool set. The bridge's key gets the hosts' set, under the
-// window tools' gate. Web pages, other machines and rebound DNS names are refused before any key is
-// looked at. Everything is bounded. "door.json" keeps the port and the bridge's key; tokens live in
-// memory.
+// conversation's token gets its own tool set; the bridge's key gets the hosts' set. Web pages,
+// other machines and rebound DNS names are refused before any key is looked at. Everything is
+// bounded. "door.json" keeps the port and the bridge's key.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";

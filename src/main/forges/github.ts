@@ -1,7 +1,6 @@
-// GitHub's client, spoken through the user's own gh, run in the folder with the user's sign-in. It
-// covers pull requests, review threads, and handles called in the user's comments. Each value goes
-// to gh as one argument joined to its option by "=". So a title or body beginning with "-" is never
-// read as an option. Only task branches and plain refs are passed on.
+// GitHub's client, spoken through the user's own gh, run in the folder with the user's sign-in.
+// Each value goes to gh as one argument joined to its option by "=". So a title or body beginning
+// with "-" is never read as an option. Only task branches and plain refs are passed on.
 import {
   failed, written, type CommentInput, type CreateInput, type ForgeIssue, type IssueKind, type IssuesAnswer, type LinesAnswer, type PullAnswer,
   type ThreadsAnswer, type WriteAnswer,

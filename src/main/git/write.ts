@@ -1,8 +1,7 @@
 // The writing runner: every change git makes to a repository for a task. It runs as the user's own
-// git, with their configuration, hooks, filters and network. Prompts are off, and the variables
-// that point git elsewhere are removed. Names and paths are checked before git runs. Paths follow
-// "--" as literal pathspecs. Each answers {ok, message} with a sentence for the user. No operation
-// throws.
+// git, with their configuration, hooks and network. Prompts are off, and the variables that point
+// git elsewhere are removed. Names and paths are checked first, and paths follow "--". Each answers
+// {ok, message} with a sentence. No operation throws.
 import { lstat, mkdir, mkdtemp, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";

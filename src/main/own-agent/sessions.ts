@@ -1,7 +1,7 @@
 // A conversation's agent program: a session of its driver, started when a message must be handed to
-// it. A refused start fails the turn with the refusal's words. Its events feed back into the
-// conversation one by one. It ends after a long rest or when asked. Its callbacks act only under
-// the generation it was made under. So nothing an ended program says reaches the conversation.
+// it. A refused start fails the turn with the refusal's words. It ends after a long rest or when
+// asked. Its callbacks act only under the generation it was made under. So nothing an ended program
+// says reaches the conversation.
 import { unlessGone } from "../../platform/failures.ts";
 import { mkdir } from "node:fs/promises";
 import { runningTurn } from "../../shared/agent/thread.ts";

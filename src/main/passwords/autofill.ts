@@ -1,7 +1,7 @@
 // Autofill in web tabs. A watcher runs in each tab's top document and in each frame it cannot
 // reach, in its own world. Saved logins or cards are offered under the field the user reached. A
-// login fills only its site's document; a card needs the user's proof. A tab that does not hold
-// logins (one lent to an agent) gets no watcher, list, fill or offer.
+// login fills only its site's document; a card needs the user's proof. A tab lent to an agent gets
+// no watcher, list, fill or offer.
 import { randomBytes } from "node:crypto";
 import { unlessGone } from "../../platform/failures.ts";
 import type { EngineView, FrameNavigation, PageFrame, Rect } from "../../platform/engine.ts";

@@ -1,7 +1,7 @@
 // The callbacks that start and end a task's agent, and the runs of evaluations and heartbeats. They
 // also answer what workflows, guides and reviews ask about a task. A task's agent runs in a
-// terminal or as a conversation of the app's own agent. A conversation let go is released step by
-// step. Each step is guarded, so one that fails does not stop the rest.
+// terminal or as an own conversation. A conversation let go is released step by step. A failed step
+// does not stop the rest.
 import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
 import type { DriverId, AccessId } from "../../shared/agent/limits.ts";

@@ -1,7 +1,7 @@
-// Names of tasks. After a task conversation's first turn ends well, its light agent reads the first
-// words and the answer. It gives the task a short title and its branch a few words. The user may
-// ask again at any time. One naming of a task runs at a time. After two failed namings, a task is
-// no longer named by itself until the app quits.
+// Names of tasks. After a task conversation's first turn ends well, its light agent names the task
+// and its branch. It reads the user's first words and the answer. The user may ask again at any
+// time. One naming of a task runs at a time. After two failed namings, a task is no longer named by
+// itself until the app quits.
 import { mkdir } from "node:fs/promises";
 import type { Thread } from "../../shared/agent/types.ts";
 import { NAME_SHAPE, TIMEOUT_MS, TRIES, nameFrom, namePrompt, renamedBranch, wordsOf } from "../../shared/tasks/names.ts";

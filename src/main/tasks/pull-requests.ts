@@ -1,7 +1,7 @@
-// The windows' requests of pull requests and issues. A task's pull request is read, opened, readied
-// and merged in a way its forge allows. A review comment is written only after a card shows the
-// place and the words. Here too are a folder's pull requests, issues and a project's inbox. The
-// lists are kept 60 seconds by folder; older entries drop whenever one is written.
+// The windows' requests of pull requests and issues. A task's pull request merges only in a way its
+// forge allows. A review comment is written only after a card shows the place and the words. Here
+// too are a folder's pull requests, issues and a project's inbox. The lists are kept 60 seconds by
+// folder.
 import { isAbsolute } from "node:path";
 import { driverOf } from "../../shared/agent/summary.ts";
 import type { IssuesAnswer, LinesAnswer, PullAnswer, ForgeIssue } from "../../shared/forges/records.ts";

@@ -1,7 +1,7 @@
 // The heartbeats held by the main process: at most 50, in "schedules.json" of the profile. One
 // timer is set to the next due time; it never keeps the app alive on its own. What is due is sent
-// when it fires, once after sleep or a quit. A conversation's heartbeats go when it goes. Records
-// that are no heartbeat with a conversation are written back as found.
+// when it fires, once after sleep or a quit. Records that are no heartbeat with a conversation are
+// written back as found.
 import { randomUUID } from "node:crypto";
 import { messageOf } from "../../shared/base/errors.ts";
 import {

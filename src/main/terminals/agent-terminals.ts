@@ -1,7 +1,7 @@
-// The door's terminal tools for one conversation of the app's own engine. They list, read, type
-// into, press and wait on the terminals lent to it. They can also open a terminal of its own beside
-// its tab. Reading never asks. The first write of a lending asks the user in the conversation's
-// card. A terminal the user typed in is theirs until they hand it back.
+// The door's terminal tools for one conversation of the app's own engine. They work the terminals
+// lent to it, and can open one of its own beside its tab. Reading never asks. The first write of a
+// lending asks the user in the conversation's card. A terminal the user typed in is theirs until
+// they hand it back.
 import { outputTail } from "../../shared/terminal/ansi.ts";
 import { TERMINAL_KEYS, TERMINAL_WAIT_MAX_S, TERMINALS_LENT_MAX, WRITE_SPAN_MS, writeRefusal, type TerminalLend } from "../../shared/terminal/lend.ts";
 import type { TerminalOps } from "../../shared/door/terminal-tools.ts";

@@ -1,7 +1,7 @@
 // The watch over web pages' security-key requests; the engine talks to the key but shows nothing. A
-// watcher in each secure document notes each request's start and end. A request that waits 300 ms
-// gets the card "Touch your security key". Watchers speak through a document event named at random
-// per run. Waits and cancels need the document's token, so a page disturbs only its own cards.
+// watcher in each secure document notes each request. A request that waits 300 ms gets the card
+// "Touch your security key". Watchers speak through a document event named at random per run. Waits
+// and cancels need the document's token.
 import { randomBytes } from "node:crypto";
 import type { AccountChoice, EngineSession, EngineView, PageFrame } from "../../platform/engine.ts";
 import { unlessGone } from "../../platform/failures.ts";

@@ -1,7 +1,6 @@
 // The app's own windows on a display, in a shown engine process with Pevra installed as a web app.
 // A window has no tab strip, toolbar or address bar. Everything else runs in the headless process.
-// A page target the app did not make is closed at once, as is any window a page opens. A start
-// installs the app unless the engine still knows it.
+// A page target the app did not make is closed at once, as is any window a page opens.
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";

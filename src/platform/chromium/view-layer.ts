@@ -1,7 +1,7 @@
 // The layer of views in a window's page: a closed shadow tree in its own world, above the page and
 // out of its zoom. Each view's frames and dialogs are shown at its box. Input given there goes to
 // the engine, which hands it to the view's page. The page's scripts see neither the layer's
-// listeners nor its binding. The menu's keys never reach a view.
+// listeners nor its binding.
 import { TOO_MANY_DIALOGS, type PageDialog, type Rect } from "../engine.ts";
 import type { ChromiumPage } from "./page.ts";
 import { rawSessionOf, type RawSession } from "./raw-session.ts";

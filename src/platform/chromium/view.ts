@@ -1,7 +1,7 @@
 // A page view of the chromium engine: a hidden tab of its browser window, drawn from its screencast
 // frames at its box. The box's size over the page's zoom is the viewport. Input at the box reaches
-// the page in its own coordinates. A clear view is drawn from PNG frames. A view no one sees rests:
-// its frames stop and its focus is let go.
+// the page in its own coordinates. A view no one sees rests: its frames stop and its focus is let
+// go.
 import type { Dialog } from "playwright-core";
 import type {
   EngineView,

@@ -1,7 +1,7 @@
 // A window of the chromium engine: a page in its own browser window, whose bounds and state are
 // kept here. On a display it is a window of the installed app (app-windows.ts). A script in its own
 // world reports focus, input and size. It holds back a close the user asks for, so the app decides
-// it. The menu's keys (src/preload/menu-keys.ts) keep the engine's keys from it.
+// it.
 import type { Dialog } from "playwright-core";
 import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/commands/menu-items.ts";
 import type { EngineWindow, Rect, WindowOptions } from "../engine.ts";

@@ -1,7 +1,7 @@
 // Page units: the CSS px of the page's own layout, before any zoom. The interface scale may stand
-// on the page as a CSS zoom of its root. Then boxes, pointer points and the inner size come in the
-// viewport's scaled px. Every point or box the page sends to the main process goes in page units.
-// The main process scales them to window points itself.
+// on the page as a CSS zoom of its root. Then boxes and pointer points come in the viewport's
+// scaled px. Every point or box the page sends to the main process goes in page units. The main
+// process scales them itself.
 import type { Rect } from "../../shared/workspace/layout.ts";
 
 export interface Box extends Rect {

@@ -1,8 +1,7 @@
-// Requests about tasks, their git work, pull requests, reviews, projects, wikis and the forges'
-// keys. What reaches a git command line cannot be taken for an option or a transport. Commit ids
-// are 40 to 64 lower-case hex digits; names never begin with "-". A clone address never uses
-// "ext::". A handler whose path must stay under a folder resolves real paths and refuses what lands
-// outside.
+// Requests about tasks, their git work, pull requests, reviews, projects and the forges' keys. What
+// reaches a git command line cannot be taken for an option or a transport. Commit ids are 40 to 64
+// lower-case hex digits; names never begin with "-". A clone address never uses "ext::". A path
+// that must stay under a folder is resolved and refused outside.
 import { v } from "../base/validate.ts";
 import { id, aiChoiceSchema } from "./pieces.ts";
 import { PROJECT_PAGES } from "./constants.ts";

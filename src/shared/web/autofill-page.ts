@@ -1,7 +1,7 @@
 // The autofill watcher in a web page's documents, the scripts that reach it, and the main side's
 // readers. The watcher follows the user's own input on form fields and keeps short notes. The main
-// process asks for them, one wait at a time. It reads answers within the bounds below, never
-// trusting the page beyond them. Every value goes into a script as a JSON literal.
+// process asks for them, one wait at a time. It never trusts the page beyond the bounds below.
+// Every value goes into a script as a JSON literal.
 import { isRecord } from "../base/validate.ts";
 import { HINTS, isSecurityCode, PAGE_HINTS, type Box, type PageField } from "./autofill.ts";
 

@@ -1,7 +1,7 @@
 // Elbow arrows routed at right angles round a board's shapes, with labels placed where they cover
 // least. A board's elbow arrows are routed together, shortest first, each knowing the earlier ones.
-// They run on a sparse grid of edges, ports and channels. Routes are kept weakly with the board's
-// items list. A board with a few shapes moved keeps the routes those shapes do not touch.
+// Routes are kept weakly with the board's items list. A board with a few shapes moved keeps the
+// routes those shapes do not touch.
 import { centreOf, isArrow, isShape, type Arrow, type Board, type BoardItem, type Box, type Point, type Shape } from "./board.ts";
 import { GROUP_HEAD, labelSize, titleWidth } from "./board-layout.ts";
 

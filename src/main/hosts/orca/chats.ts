@@ -1,7 +1,7 @@
 // The Orca chats a window shows, followed live. One mirror per chat reads its journal's tail and
-// listens to its stream. Its `OrcaThread` turns what comes into agent events for the conversation
-// record. Each change goes to the windows with the next number. At most sixteen idle chats stay
-// followed. A whole journal is folded in slices, with stream events held and taken after, in order.
+// listens to its stream. Its `OrcaThread` turns what comes into agent events. Each change goes to
+// the windows with the next number. At most sixteen idle chats stay followed. Stream events that
+// come during a journal's fold are taken after it, in order.
 import { ACCESS_IDS, ThreadFold, reduceThread, type AgentEvent, type Thread, LiveLists, summaryMayDiffer } from "../../../shared/agent/index.ts";
 import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../../shared/base/errors.ts";

@@ -1,7 +1,6 @@
 // What the user does to a T3 Code conversation, sent as T3's own commands and calls. Every command
-// passes the gates. A secret in an answer passes through once and is kept nowhere. A pick of
-// another provider is held for the next message. T3 keeps the truth: apart from the few local
-// effects named here, the record changes only when T3's thread stream says so.
+// passes the gates. A secret in an answer passes through once and is kept nowhere. T3 keeps the
+// truth: apart from a few local effects, the record changes only when T3's thread stream says so.
 import { randomUUID } from "node:crypto";
 import type { AgentEvent, AgentRequest, QuestionRequest, SecretRequest } from "../../../shared/agent/index.ts";
 import {

@@ -1,8 +1,7 @@
-// The Bookmarks drawer: the open space's bookmarks with room to work. A folder tree is on the left;
-// the selected folder's bookmarks, or a filter's matches, are on the right. The drawer changes
-// nothing itself: each change is a request, and the next snapshot redraws it. Its rows are rows.ts,
-// its drags and drops drops.ts, its keyboard cursor cursor.ts. The folder tree is the one of
-// src/shared/workspace/bookmark-tree.ts.
+// The Bookmarks drawer: the open space's bookmarks with room to work. A folder tree is on the left,
+// the folder's bookmarks or a filter's matches on the right. The drawer changes nothing itself:
+// each change is a request, and the next snapshot redraws it. Its rows are rows.ts, its drops
+// drops.ts, its keyboard cursor cursor.ts.
 import { NEW_FOLDER, SEPARATOR, folderTree, freeName, isFolder, namedPath, parentOf, within, type FolderNode, type FolderTree } from "../../../shared/workspace/bookmark-tree.ts";
 import type { Bookmark } from "../../../shared/workspace/workspace.ts";
 import { conversationOfAddress } from "../../../shared/base/url.ts";

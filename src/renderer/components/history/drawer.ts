@@ -1,7 +1,6 @@
-// The History drawer: visited pages by day, and archived tabs and quick chats by the day they were
-// archived. A row opens, restores or brings back; its × forgets. A clear row takes away an hour, a
-// day, a week, all history, or every archived tab. It keeps nothing of its own. Each refresh asks
-// the main process for the three lists and draws what comes back.
+// The History drawer: visited pages by day, and archived tabs and quick chats by the day they went.
+// A row opens, restores or brings back; its × forgets. A clear row takes away an hour, a day, a
+// week or all. It keeps nothing of its own. Each refresh asks the main process for the three lists.
 import type { ArchivedTab } from "../../../shared/workspace/workspace.ts";
 import { displayHost } from "../../../shared/base/url.ts";
 import type { PageBridge } from "../../lib/api.ts";

@@ -1,7 +1,7 @@
 // The inside of every terminal tab of a window: a strip of the tab's shells, and the shell or grid
-// under it. The grid follows the tab's split tree, with dividers. It holds no terminal: it names
-// each terminal's element and asks the main process for every change. It keeps only a shell just
-// chosen, shown at once, and dots on shells that printed while hidden.
+// under it. The grid follows the tab's split tree. It holds no terminal: it names each terminal's
+// element and asks the main process for every change. It keeps only a shell just chosen and dots on
+// shells that printed while hidden.
 import { h, icon } from "../../lib/dom.ts";
 import { clampRatio, leaves, type Direction, type LayoutNode } from "../../../shared/workspace/layout.ts";
 import { focusedPane, terminalsOf, viewOf, type PaneEntry } from "../../../shared/terminal/panes.ts";
