@@ -1,7 +1,8 @@
 // The chromium engine: the system's Chromium driven through playwright-core over a pipe, never a
 // debugging port. Each session is a browser context; the app's schemes come from private origins.
 // The bridge runs in each app page, in its own world, before the page's scripts. On a display, the
-// app's windows run in a second, shown process (app-windows.ts).
+// app's windows run in a second, shown process (app-windows.ts). Menu items run by their keys; no
+// menu ever opens.
 import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
