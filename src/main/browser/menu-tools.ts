@@ -1,7 +1,7 @@
 // What every native menu and stage request of the browser wiring pops and measures with. A menu
 // pops in the window in use, at a point of its page. Here too are the move items, the words for a
-// space, and page units taken to window points. A menu's items run as the window it popped in. A
-// failing one says so in a toast.
+// space, and page units taken to window points. A menu's items run as its window. A failing one
+// says so in a toast.
 import type { Engine, EngineWindow, Rect } from "../../platform/engine.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { messageOf } from "../../shared/base/errors.ts";

@@ -1,7 +1,6 @@
 // Bringing a past session of Claude Code or Codex back as a hosted conversation that goes on in it.
-// Here are the host that takes it, its roots and the import's refusals in words. Here too are the
-// programs' folders not open as projects. The hosts read the session files themselves. They get
-// only the program, the id, the folder, the roots and the time.
+// Here are the host that takes it, its roots and the import's refusals in words. The hosts read the
+// session files themselves. They get only the program, the id, the folder, the roots and the time.
 import { isAbsolute, parse } from "node:path";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { AgentHost } from "../hosts/registry.ts";

@@ -1,7 +1,7 @@
 // The door's board calls: a board told to an agent as its digest, an agent's drawing applied, a
 // board shown or made. A drawing goes to the file as one write. Reads and writes go through the
-// board files alone. They refuse a tab whose file does not end in ".board". Every window is told
-// the file changed, so its pane reads it again.
+// board files alone, which refuse a file not ending in ".board". Every window is told the file
+// changed, so its pane reads it again.
 import { boardName, parseBoard, serializeBoard } from "../../shared/workspace/board.ts";
 import { boardDigest } from "../../shared/workspace/board-ai.ts";
 import { applyBoardOps, drewWords, parseBoardOps, BOARD_OPS_LANG } from "../../shared/workspace/board-ops.ts";

@@ -1,7 +1,7 @@
 // Quorvel's client: its REST API spoken with the token the user kept for "quorvel", through its
 // keyed sender. Every change carries the version read just before it. A land also carries the head
-// and base commits and a fresh request id. So Quorvel refuses a change made from a stale reading.
-// It keeps no state. Only task branches and plain refs are passed on.
+// and base commits and a fresh request id. So Quorvel refuses a change from a stale reading. Only
+// task branches and plain refs are passed on.
 import { randomUUID } from "node:crypto";
 import {
   ALL_WAYS, OID, isQuorvelRemote, quorvelFence, quorvelIssues, quorvelLines, quorvelPath, quorvelProblem, quorvelPullRequestFrom,

@@ -1,6 +1,6 @@
 // The kit's reach into a project. A path below the root is reached through real folders only, never
-// a link. A file is read only when it is a regular file of at most 1 MiB. Nothing is written over,
-// or through a link; every file goes through a temporary file renamed over it. A folder swapped
+// a link. A file is read only when it is a regular file of at most 1 MiB. Nothing is written over
+// or through a link; each file goes through a temporary file renamed over it. A folder swapped
 // since a plan saw it is refused.
 import { type BigIntStats } from "node:fs";
 import { lstat, mkdir, readdir, rename as renameNow } from "node:fs/promises";

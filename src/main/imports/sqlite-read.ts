@@ -1,7 +1,7 @@
 // One query over another program's SQLite database, which may be hostile. It runs in a Node process
-// of its own, ended at the deadline, since a worker thread could not be stopped. The database is
-// opened read-only with its schema untrusted. Each named table must be a stored table of plain
-// columns. A view, virtual table or generated column could stand for an endless query.
+// of its own, ended at the deadline; a worker thread could not be stopped. The database is opened
+// read-only with its schema untrusted. Each named table must be a stored table of plain columns.
+// Anything else could stand for an endless query.
 import { createRequire } from "node:module";
 import { runCapped } from "../../platform/node/processes.ts";
 

@@ -1,8 +1,7 @@
-// The own agent's folder of own conversations. It holds one file "<id>.json" per conversation,
-// "catalog.json", "go-on.json", and the folders "aside", "locks" and "files". Reading reads each
-// file once, in sequence, and writes nothing. The store sets aside a file that does not read. One
-// that reads but fails the checks is left as it lies. The folders are made 0700 and the files
-// written 0600.
+// The own agent's folder: one "<id>.json" per conversation, "catalog.json", "go-on.json", and the
+// folders "aside", "locks" and "files". Reading reads each file once, in sequence, and writes
+// nothing. The store sets aside a file that does not read. One that fails the checks is left as it
+// lies. Folders are made 0700 and files written 0600.
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { isPlainObject } from "../../shared/base/validate.ts";

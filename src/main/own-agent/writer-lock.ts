@@ -1,7 +1,7 @@
 // Writer locks: one small file per conversation in the folder "locks", naming the program started
-// for it. A lock a crash left is looked at before another program starts and before each turn. When
-// its process is still that program, its whole group is ended. The lock goes either way. Process
-// groups exist only on Unix: on Windows nothing is written and nothing is stopped.
+// for it. A left lock is looked at before another program starts and before each turn. When its
+// process is still that program, its whole group is ended. The lock goes either way. On Windows,
+// without process groups, nothing is written and nothing is stopped.
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";

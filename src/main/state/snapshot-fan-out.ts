@@ -1,7 +1,7 @@
 // The workspace snapshot on its way to the window pages. Each page gets only what changed since its
-// last snapshot. A page with none, just opened or asking, gets it whole. The pages' bridges rebuild
-// the whole from that. What a page was sent is kept as the model gave it. So an unchanged icon is
-// found by identity, and only what changed is converted.
+// last snapshot. A page with none gets it whole. The pages' bridges rebuild the whole from that.
+// What a page was sent is kept as the model gave it. So an unchanged icon is found by identity, and
+// only what changed is converted.
 import { STATE_EVENT } from "../../shared/ipc/events.ts";
 import { ChangeMemo, snapshotChanges, type StateMessage } from "../../shared/workspace/state-delta.ts";
 import { IconStore, changesWithIconAddresses, withIconAddresses } from "../web/icon-store.ts";

@@ -1,7 +1,7 @@
 // Making tasks and changing where they work. A task is recorded at once and prepared in the
 // background. Its worktree is made on a branch of its own, then its files, submodules and set-up,
-// then its agent. Here too are quick chats, worktree specs, worktrees in other repositories and
-// tasks made around a conversation. Git runs through the runners only. Every refusal is a sentence.
+// then its agent. Here too are quick chats, worktree specs and tasks made around a conversation.
+// Git runs through the runners only. Every refusal is a sentence.
 import { randomUUID } from "node:crypto";
 import { cp, lstat, mkdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";

@@ -1,7 +1,7 @@
 // Landing a task's work: commits, the key scan, changes taken back, merges, restacks and pushes.
 // The key scan runs before a commit or push, and says when it could not read everything. Every
-// refusal is an {ok, message} with a sentence for the user, never an exception. Merge, restack and
-// push act on the store's own live tasks only. Git goes through the runners only.
+// refusal is an {ok, message} with a sentence, never an exception. Merge, restack and push act on
+// the store's own live tasks only. Git goes through the runners only.
 import { addedForScan, addedSinceScan, commitOf, gitDiffAgainst, originUrl, type ScanText } from "../git/read.ts";
 import {
   abortMerge, commitAll, commitChosen, commitSome, fetchBranch, headOf, isMergedInto, isPushed, mergeBaseIn, mergeInWorktree, mergeInto,

@@ -1,7 +1,7 @@
 // The task store: every task of the app's own, kept in "tasks.json" of the profile. It is written
 // whole 200 ms after the last change, and read back field by field at start. A conversation an
 // outside host holds is answered as a task of its own checkout. The windows get the list after
-// every change. The other task modules work on the store's core.
+// every change.
 import { lstat } from "node:fs/promises";
 import { isAbsolute, resolve } from "node:path";
 import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";

@@ -1,7 +1,7 @@
 // The team log: every team's notes in "team-log.json" of the profile folder, in the order added.
 // The newest 400 are kept per lead. It is written whole 200 ms after its last change, and at quit.
-// A note that does not read is dropped; an unreadable file gives an empty log. A file of another
-// version is set aside before it is first written over.
+// A note that does not read is dropped. A file of another version is set aside before it is first
+// written over.
 import { randomUUID } from "node:crypto";
 import { messageOf } from "../../shared/base/errors.ts";
 import { TEAM_NOTES_MAX, noteFrom, noteText, type TeamNote } from "../../shared/tasks/team.ts";

@@ -1,7 +1,7 @@
 // Tidying a task away: its worktree cleared or made again, or the task put away for good. Work is
-// safe when nothing is uncommitted and the branch is merged, empty or on origin as it stands. A
-// read that fails is never taken for safe work. Only worktrees and branches the task made are
-// removed. Only what is safe is removed without the caller's say.
+// safe when nothing is uncommitted and the branch is merged, empty or on origin. A read that fails
+// is never taken for safe work. Only worktrees and branches the task made are removed. Only what is
+// safe goes without the caller's say.
 import { lstat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { commitsAfter, uncommittedOrNull } from "../git/read.ts";

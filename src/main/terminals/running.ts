@@ -1,7 +1,7 @@
 // The terminal manager of the running app. It tells the windows every session's output, end, list
 // and tail. It keeps the tmux configuration in the profile's "tmux" folder. The tmux sessions alive
 // at start are read before any session is made. A session ended for good is killed, then dropped
-// from the list once it exited. It also runs the terminal tabs and their panes.
+// once it exited. It also runs the terminal tabs.
 import { randomUUID } from "node:crypto";
 import { isAbsolute, join } from "node:path";
 import { aiNames } from "../../shared/terminal/ai-cli.ts";

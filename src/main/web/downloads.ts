@@ -1,7 +1,7 @@
-// The download manager: every download of its sessions is saved into the policy's folder, or where
-// the user picks. The engine writes each into a private folder, then moves it to a free name,
-// created exclusively. So nothing is written over and nothing lands outside the folder. A file
-// never goes before another place holds it. Progress is told at most every 250 ms.
+// The download manager: every download of its sessions goes into the policy's folder, or where the
+// user picks. The engine writes each into a private folder, then moves it to a free name, created
+// exclusively. So nothing is written over and nothing lands outside. A file never goes before
+// another place holds it. Progress is told at most every 250 ms.
 import { randomUUID } from "node:crypto";
 import { copyFile, constants, link, mkdir, rm, unlink } from "node:fs/promises";
 import { homedir } from "node:os";

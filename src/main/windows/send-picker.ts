@@ -1,7 +1,7 @@
 // The Agent picker card: one clear page view for the whole app, loaded once with the picker page.
 // It moves above everything into the window of the page it is opened for. While open, it watches
-// that page and its window. It relays the page's moving keys when the card lacks the keyboard.
-// Every answer of the card's page is checked against what it offered.
+// that page and its window. It relays the page's moving keys to the card. Every answer of the
+// card's page is checked against what it offered.
 import type { Engine, EnginePage, EngineSession, EngineView, EngineWindow, PageGone, Rect } from "../../platform/engine.ts";
 import { watchPage } from "../../platform/page-watch.ts";
 import { DisposableStore } from "../../shared/base/events.ts";

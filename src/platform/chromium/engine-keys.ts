@@ -1,7 +1,7 @@
 // The keys the engine keeps for its own commands in a window of the app: tabs, address, find,
-// reload, zoom and the like. In a window's page, a press of one the application menu does not
-// answer has its default stopped. So the engine never acts on it. Editing keys, the full screen
-// key, the window manager's close key and Escape are not here.
+// reload, zoom and the like. In a window's page, a press the application menu does not answer has
+// its default stopped. So the engine never acts on it. Editing keys, the full screen key, the
+// window manager's close key and Escape are not here.
 import { chordId, parseAccelerator } from "../../shared/commands/keys.ts";
 import type { OsName } from "../types.ts";
 

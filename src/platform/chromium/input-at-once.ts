@@ -1,7 +1,7 @@
 // The engine hands a page's scripts wheel ticks and pointer moves at the page's next frame. So a
 // wheel's change in the page is seen a frame or two late. A protocol session with the overlay on
-// asks for that input unbuffered, as the inspector does. The engine then hands it to the page at
-// once. The overlay draws nothing it is not asked to.
+// asks for that input unbuffered, as the inspector does. The page then gets it at once. The overlay
+// draws nothing it is not asked to.
 import type { RawSession } from "./raw-session.ts";
 import { unlessGone } from "../failures.ts";
 

@@ -1,7 +1,7 @@
 // Reading a file that something else may have put in place. It is opened without blocking and read
 // only when it is a regular file. So a FIFO or a device there is refused at once, never waited on.
-// It is read to a bound. A link at its last step is followed only where the caller says the link is
-// the user's own.
+// It is read to a bound. A last-step link is followed only where the caller says it is the user's
+// own.
 import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from "node:fs";
 import { open, stat } from "node:fs/promises";
 import { dirname } from "node:path";

@@ -1,7 +1,7 @@
 // The marks layer in a web page: an outline with its flag that follows the pointer, and numbered
 // mark outlines. It is drawn in a closed shadow root in the page's top layer. One script text
 // carries it in with every step. Between steps its state lives on the isolated world's global
-// object. Beside it are the design panel's properties and the step answers' readers.
+// object. Beside it are the design panel's properties.
 import { DESIGN_PROPERTIES } from "../ipc/requests-small-windows.ts";
 import { checkPoint, DESCRIBE, numberLiteral, readElement, STYLES_MAX, type ElementDescription } from "./page-element.ts";
 

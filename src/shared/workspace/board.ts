@@ -1,7 +1,7 @@
 // Boards: the record, its ".board" file and the geometry every board view measures with. The file
 // is read without trusting it and written byte for byte in one layout. Every operation returns a
-// new board with a new items list. It never changes the one it was given, so an unchanged board is
-// known by its items list's identity. Numbers round halves upward (Math.round).
+// new board with a new items list. So an unchanged board is known by its items list's identity.
+// Numbers round halves upward (Math.round).
 import { isRecord } from "../base/validate.ts";
 import { cutText } from "../base/text-cut.ts";
 

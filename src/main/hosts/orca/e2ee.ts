@@ -1,8 +1,8 @@
 // The client side of Orca's end-to-end sealing ("orca-mobile-e2ee", version 2). Each connection
-// makes a fresh X25519 key pair. Orca's long-term key must be the one pinned at pairing. Both sides
-// derive direction keys and a session id with HKDF-SHA256. Frames are XSalsa20-Poly1305 secret
-// boxes with a strictly counted number. The app's device token is its first, sealed frame. Nothing
-// here touches a socket or a file.
+// makes a fresh X25519 key pair. Orca's long-term key must be the one pinned at pairing. Direction
+// keys and a session id come from HKDF-SHA256. Frames are XSalsa20-Poly1305 secret boxes with a
+// strictly counted number. The app's device token is its first, sealed frame. Nothing here touches
+// a socket or a file.
 import { createHash, hkdfSync, randomBytes, timingSafeEqual } from "node:crypto";
 import nacl from "tweetnacl";
 

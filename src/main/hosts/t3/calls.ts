@@ -1,7 +1,7 @@
 // What the T3 Code link offers beyond one conversation's commands. It covers the providers' models
-// and limits, T3's projects and its "No project", new threads, taking in kept sessions and search.
-// It also passes calls through to T3 Code for scheduled tasks, issues, pull requests, git, usage
-// and transcripts. Every call passes the link's gateway and gates. What T3 does with it is T3's.
+// and limits, T3's projects and its "No project", new threads and search. It also passes calls
+// through to T3 Code for scheduled tasks, issues, pull requests, git and usage. Every call passes
+// the link's gateway and gates. What T3 does with it is T3's.
 import { randomUUID } from "node:crypto";
 import type { CatalogModel, CatalogProvider, HostCatalog, HostProject, LaunchOptions, OfferedProvider, PlanLimits, ProviderChoices, SearchHit } from "../../../shared/hosts/agent-hosts.ts";
 import { QUICK_CHAT_TAG, limitsOfT3 } from "../../../shared/hosts/agent-hosts.ts";

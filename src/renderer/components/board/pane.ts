@@ -1,7 +1,7 @@
 // The window side of board tabs: one pane per board tab, with the file's text and an undo history.
 // The main process owns the file; the pane writes through requests, 400 ms after a change. One
 // write per pane is in flight at a time, so writes arrive in order. A pane whose first read failed
-// shows why, never writes and ignores the disk.
+// never writes.
 import { h, setClass } from "../../lib/dom.ts";
 import { keyboardElsewhere } from "../../lib/input.ts";
 import { reportWords } from "../../lib/report-words.ts";

@@ -1,7 +1,7 @@
 // Layout steps and their undo. Every change of places or sizes is drawn at once and sent whole to
 // the dashboard service. It is recorded for undo, up to 50 steps. Key presses on one part within
-// 1.5 s make one step. Here too are the Undo line, the glide of parts to their new places, and the
-// keys that move and size a part.
+// 1.5 s make one step. Here too are the Undo line, the glide of parts, and the keys that move and
+// size a part.
 import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { ROWS_MAX, SIZE_NAMES, below, place, readingOrder, spanIn, spotsOf, stepSize, type Cell, type Cells, type Spot, type Span } from "../../../shared/dashboard/dash-grid.ts";
 import { LAUNCHER_ID, type WidgetSize, type WidgetSpec } from "../../../shared/dashboard/widgets.ts";

@@ -1,7 +1,7 @@
 // A project's wiki page: its status, a write button and a question box answered from the wiki. It
-// draws the contents, the sections from Markdown, and an index of the files they name. Mermaid
-// fences become diagrams. It is kept per folder for the window's life. The wiki's element is
-// rebuilt only when the answer or error changed, and read at most every 30 s.
+// draws the contents, the sections from Markdown, and an index of the files they name. It is kept
+// per folder for the window's life. The wiki's element is rebuilt only when the answer or error
+// changed, and read at most every 30 s.
 import type { Wiki } from "../../../shared/projects/wiki.ts";
 import { WIKI_ASK_MAX, wikiAnchor } from "../../../shared/projects/wiki.ts";
 import { wikiIndex } from "../../../shared/tasks/words.ts";

@@ -1,7 +1,7 @@
 // The Wall: a covering panel that shows every live terminal session as a tile, in the side bar's
-// order. A tile shows its title, space, status and live picture, or its last lines when no tab
-// shows it. It opens at full size. The Wall keeps no data of its own. A tile's head and foot are
-// drawn again only when their signatures change.
+// order. A tile shows its title, space, status and live picture, or its last lines. It opens at
+// full size. The Wall keeps no data of its own. A tile's head and foot are drawn again only when
+// their signatures change.
 import { luminance, parseColour } from "../../../shared/look/colour.ts";
 import { awaitsReply, sessionStatus, type TerminalSession } from "../../../shared/terminal/session-status.ts";
 import type { Item, SpaceView } from "../../../shared/workspace/workspace.ts";
