@@ -1,10 +1,12 @@
 // Finding words in a conversation view without rebuilding any of it: every match is a range in
 // the document's named highlight "cv-find", the current one also in "cv-find-at", and the current
 // one is scrolled into view. Slices of a long answer not drawn yet are drawn up to the next match
-// where the drawn ones hold no more. Beside it, bringing an entry, a helper's call or a turn into view.
+// where the drawn ones hold no more; turns a long transcript draws later are drawn first. Beside it,
+// bringing an entry, a helper's call or a turn into view.
 import type { ToolEntry } from "../../../shared/agent/types.ts";
 import { entriesOf } from "../../../shared/agent/entries.ts";
 import { drawUntil } from "../../lib/markdown.ts";
+import { drawWhole } from "./later.ts";
 import type { ConversationView } from "./view.ts";
 
 /** The most matches one search collects. */
@@ -119,6 +121,7 @@ export function search(host: FindHost, itemId: string, text: string, forward: bo
   }
   // The marks are the document's: a find elsewhere ends here.
   for (const other of host.instances.values()) if (other !== view) other.find = null;
+  drawWhole(host, view);
   let ranges = places(view, needle);
   const top = view.scrollEl.getBoundingClientRect().top;
   const same = view.find !== null && view.find.text === needle;
@@ -172,6 +175,7 @@ function toThird(view: ConversationView, el: Element): void {
 export function reveal(host: FindHost, itemId: string, entryId: string): boolean {
   const view = host.instances.get(itemId);
   if (!view || !placed(host, view)) return false;
+  drawWhole(host, view);
   const keys = new Set([`u:${entryId}`, `t:${entryId}`]);
   const block = [...view.scrollEl.querySelectorAll<HTMLElement>("[data-block]")].find((el) => keys.has(el.dataset.block ?? ""));
   if (!block) return false;
@@ -194,6 +198,7 @@ function openCall(host: FindHost, view: ConversationView, call: ToolEntry): void
   view.foldedWork.delete(first);
   view.openTools.add(call.id);
   view.following = false;
+  view.later.tail = Infinity;
   host.draw(view);
   const row = [...view.scrollEl.querySelectorAll<HTMLElement>("[data-call]")].find((el) => el.dataset.call === call.id);
   if (row) {
@@ -233,6 +238,7 @@ export function showTurn(host: FindHost, itemId: string, turnId: string): boolea
   const view = host.instances.get(itemId);
   const turn = view?.turns.get(turnId);
   if (!view || !turn || !placed(host, view)) return false;
+  drawWhole(host, view);
   view.scrollEl.scrollTop = Math.max(0, offsetIn(turn.el, view.scrollEl) - TURN_ABOVE_PX);
   for (const other of view.turns.values()) if (other !== turn) other.el.classList.remove(SHOWN_CLASS);
   turn.el.classList.add(SHOWN_CLASS);

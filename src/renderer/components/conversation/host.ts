@@ -21,6 +21,7 @@ import type { BotWrite } from "./cards/card-host.ts";
 import { judge } from "./cards/guard.ts";
 import type { DockHalf, TranscriptHalf } from "./halves.ts";
 import * as finding from "./find.ts";
+import { stopLater } from "./later.ts";
 import * as ops from "./ops.ts";
 import { DRAFT_PREFIX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
 
@@ -450,6 +451,7 @@ export class ConversationHost implements ops.OpsHost {
     view.stop();
     view.resize?.disconnect();
     view.askObserver?.disconnect();
+    stopLater(this, view);
     // A kept host card's fields (a secret's values among them) are emptied as it goes.
     (view.hostCard as { wipe(): void } | null)?.wipe();
     view.hostCard = null;
