@@ -20,7 +20,6 @@ export const LATER_CLASS = "later";
 /** What drawing later uses of the conversation host. */
 export interface LaterHost {
   readonly clock: { setTimer(run: () => void, ms: number): unknown; clearTimer(handle: unknown): void };
-  draw(view: ConversationView): void;
 }
 
 /** The first index of the last turns that together hold `entries` entries, going back from `before`. */
@@ -39,15 +38,19 @@ export function firstDrawn(view: ConversationView, turns: readonly Turn[]): numb
   return Math.max(0, Math.min(backFrom(turns, turns.length, NEAR_ENTRIES, NEAR_TURNS), turns.length - view.later.tail));
 }
 
-/** After a draw that left `waiting` turns out: the next slice is asked (once), and the left ones are watched. */
-export function drawLater(host: LaterHost, view: ConversationView, waiting: readonly HTMLElement[]): void {
+/**
+ * After a draw that left `waiting` turns out: the next slice is asked (once), and the left ones are
+ * watched. `redraw` draws the transcript alone: it never moves the reader, whose scroll may not
+ * have been heard yet.
+ */
+export function drawLater(host: LaterHost, view: ConversationView, waiting: readonly HTMLElement[], redraw: () => void): void {
   const later = view.later;
   later.waiting = waiting.length;
   if (waiting.length === 0) {
     stopLater(host, view);
     return;
   }
-  watchNear(host, view, waiting);
+  watchNear(view, waiting, redraw);
   if (later.timer !== null) return;
   later.timer = host.clock.setTimer(() => {
     later.timer = null;
@@ -55,12 +58,12 @@ export function drawLater(host: LaterHost, view: ConversationView, waiting: read
     if (!turns || later.waiting === 0) return;
     const from = firstDrawn(view, turns);
     later.tail = turns.length - backFrom(turns, from, SLICE_ENTRIES, 1);
-    host.draw(view);
+    redraw();
   }, SLICE_GAP_MS);
 }
 
 /** Watches the sections not drawn yet; one nearing the view draws every turn from it to the end. */
-function watchNear(host: LaterHost, view: ConversationView, waiting: readonly HTMLElement[]): void {
+function watchNear(view: ConversationView, waiting: readonly HTMLElement[], redraw: () => void): void {
   const later = view.later;
   const Observer = view.el.ownerDocument.defaultView?.IntersectionObserver;
   if (!Observer) return;
@@ -77,7 +80,7 @@ function watchNear(host: LaterHost, view: ConversationView, waiting: readonly HT
         }
         if (from === turns.length || turns.length - from <= later.tail) return;
         later.tail = turns.length - from;
-        host.draw(view);
+        redraw();
       },
       { root: view.scrollEl, rootMargin: `${NEAR_VIEW_PX}px 0px` },
     );
@@ -93,7 +96,7 @@ export function drawnNow(view: ConversationView, el: HTMLElement): void {
 }
 
 /** Draws every turn not drawn yet, now, for what needs the whole transcript in the page. */
-export function drawWhole(host: Pick<LaterHost, "draw">, view: ConversationView): void {
+export function drawWhole(host: { draw(view: ConversationView): void }, view: ConversationView): void {
   view.later.tail = Infinity;
   if (view.later.waiting > 0) host.draw(view);
 }

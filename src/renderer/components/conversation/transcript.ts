@@ -143,7 +143,9 @@ export function drawTranscript(host: TranscriptHost, view: ConversationView, loa
   if (thread.turns.length > 0 || sending) view.emptyEl.hidden = true;
   if (thread.turns.length === 0) drawEmpty(host, view, loaded, sending);
   keepFind(view);
-  drawLater(host, view, waiting);
+  drawLater(host, view, waiting, () => {
+    if (view.loaded) drawTranscript(host, view, view.loaded);
+  });
 }
 
 /**
