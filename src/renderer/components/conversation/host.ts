@@ -23,12 +23,10 @@ import type { DockHalf, TranscriptHalf } from "./halves.ts";
 import * as finding from "./find.ts";
 import { stopLater } from "./later.ts";
 import * as ops from "./ops.ts";
-import { DRAFT_PREFIX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
+import { DRAFT_PREFIX, FOLLOW_PX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
 
 /** A draft is kept this long after the field's last change. */
 export const DRAFT_MS = 400;
-/** Less than this below the visible part, the view follows the end. */
-export const FOLLOW_PX = 48;
 /** A desk's glide waits at most this long for its view, and this many frames for the desk to go. */
 export const GLIDE_WITHIN_MS = 6_000;
 export const GLIDE_FRAMES = 60;

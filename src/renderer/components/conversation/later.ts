@@ -1,7 +1,7 @@
 // A long transcript draws its last turns first, where it opens, and the earlier ones after: a
 // slice at a time on a timer, going back from the end, or at once as one nears the view. A turn not
-// drawn yet is its empty section, so the turns keep their order and their keys. Find, reveal and
-// showing a turn draw the whole transcript first.
+// drawn yet is its empty section, so the turns keep their order and their keys. Find draws the
+// whole transcript first; revealing an entry or showing a turn draws from its turn to the end.
 import type { Turn } from "../../../shared/agent/types.ts";
 import type { ConversationView } from "./view.ts";
 
@@ -99,6 +99,16 @@ export function drawnNow(view: ConversationView, el: HTMLElement): void {
 export function drawWhole(host: { draw(view: ConversationView): void }, view: ConversationView): void {
   view.later.tail = Infinity;
   if (view.later.waiting > 0) host.draw(view);
+}
+
+/** Draws the turn holding the entry (or of that id) and those after it now, so that it stands where it will stay. */
+export function drawFrom(host: { draw(view: ConversationView): void }, view: ConversationView, find: { turn?: string; entry?: string }): void {
+  const turns = view.loaded?.thread.turns;
+  if (!turns || view.later.waiting === 0) return;
+  const at = turns.findIndex((turn) => turn.id === find.turn || (find.entry !== undefined && turn.entries.some((entry) => entry.id === find.entry)));
+  if (at === -1 || turns.length - at <= view.later.tail) return;
+  view.later.tail = turns.length - at;
+  host.draw(view);
 }
 
 /** Ends the slices and the watch. */

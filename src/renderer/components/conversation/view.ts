@@ -12,6 +12,8 @@ export const FIELD_LABEL = "Message to the agent";
 export const STEER_WORDS = "Send now";
 export const STEER_TITLE = "Send into this turn: the agent takes it up at its next step";
 export const JUMP_WORDS = "To the end";
+/** Less than this below the visible part, the view follows the end. */
+export const FOLLOW_PX = 48;
 export const ASK_LABEL = "The agent asks";
 export const LENT_LABEL = "Tabs lent to the agent";
 export const FLOW_LABEL = "Workflows";

@@ -1,6 +1,6 @@
 // A long transcript in happy-dom: its first draw builds the last turns only, the slices after it
-// build the earlier ones going back from the end, and find, showing a turn and revealing an entry
-// draw the whole first; a new turn leaves the drawn ones drawn.
+// build the earlier ones going back from the end, find draws the whole first, showing a turn or
+// revealing an entry draws from its turn on; a new turn leaves the drawn ones drawn.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { LATER_CLASS, NEAR_ENTRIES, SLICE_GAP_MS } from "../../../../src/renderer/components/conversation/later.ts";
@@ -50,20 +50,27 @@ test("the first draw builds the last turns; the slices build the rest back from 
   assert.match(col.textContent ?? "", /the aardvark digs/);
 });
 
-test("find, showing a turn and revealing an entry draw the turns that wait first", async () => {
-  const cases: [string, (f: Awaited<ReturnType<typeof drawnFixture>>) => unknown, unknown][] = [
-    ["find", (f) => f.host.search("a", "aardvark", true, false), { matches: 1, index: 1 }],
-    ["show a turn", (f) => f.host.showTurn("a", "t0"), true],
-    ["reveal an entry", (f) => f.host.reveal("a", "x0-0"), true],
+test("find draws the turns that wait first; showing a turn or revealing an entry draws from its turn to the end", async () => {
+  type Fixture = Awaited<ReturnType<typeof drawnFixture>>;
+  // What is done, its answer, and the first turn drawn after it (the turns before it still wait).
+  const cases: [string, (f: Fixture) => unknown, unknown, number][] = [
+    ["find", (f) => f.host.search("a", "aardvark", true, false), { matches: 1, index: 1 }, 0],
+    ["show the first turn", (f) => f.host.showTurn("a", "t0"), true, 0],
+    ["show a middle turn", (f) => f.host.showTurn("a", "t30"), true, 30],
+    ["reveal an entry", (f) => f.host.reveal("a", "x20-3"), true, 20],
   ];
-  for (const [what, act, answer] of cases) {
+  for (const [what, act, answer, from] of cases) {
     const f = await drawnFixture(threadWith([]));
     f.redraw(threadWith(longTurns()));
     assert.ok(waiting(f.view.colEl).includes("t0"), `${what}: the first turn waits`);
     assert.deepEqual(act(f), answer, what);
-    assert.deepEqual(waiting(f.view.colEl), [], `${what}: no turn waits`);
-    assert.equal(f.view.turns.get("t0")?.el.querySelector('[data-block="t:x0-0"]')?.textContent, "the aardvark digs");
+    assert.deepEqual(waiting(f.view.colEl), longTurns().slice(0, from).map((turn) => turn.id), `${what}: only the turns before t${from} wait`);
+    assert.equal(f.view.turns.get(`t${from}`)?.el.querySelector(`[data-block="u:u${from}"]`)?.textContent?.includes(`Question ${from}`), true, `${what}: t${from} is built`);
   }
+  const f = await drawnFixture(threadWith([]));
+  f.redraw(threadWith(longTurns()));
+  assert.equal(f.host.search("a", "aardvark", true, false).matches, 1);
+  assert.equal(f.view.turns.get("t0")?.el.querySelector('[data-block="t:x0-0"]')?.textContent, "the aardvark digs", "find reaches the first turn's words");
 });
 
 test("a new turn keeps the drawn turns drawn; letting the view go ends its slices", async () => {

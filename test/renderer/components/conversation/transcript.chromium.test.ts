@@ -196,6 +196,20 @@ test("a long transcript opens on its last turns and stays at its end, or on the 
   })()`)) as { before: boolean; after: boolean; built: boolean; top: number };
   assert.deepEqual(near, { before: true, after: false, built: true, top: near.top }, "the first turn is built once the reader is at the top");
   assert.ok(near.top < 400, `the reader stays near the top (${near.top})`);
+  // A turn shown before its slice ran keeps its place while the turns above it draw.
+  const shown = (await run(`(async () => {
+    await tx.show([{ item: "jump", pane: "a", thread: tx.longThread("c-jump", 300, 10) }]);
+    const v = tx.view("jump");
+    const waited = v.turns.get("t100").el.classList.contains("later");
+    const answer = tx.host.showTurn("jump", "t100");
+    const at = tx.turnTop("jump", "t100");
+    const above = v.turns.get("t99").el.classList.contains("later");
+    for (let tries = 0; tries < 2000 && v.later.waiting > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await tx.frames(3);
+    return { waited, answer, at, above, left: v.later.waiting, after: tx.turnTop("jump", "t100") };
+  })()`)) as { waited: boolean; answer: boolean; at: number; above: boolean; left: number; after: number };
+  assert.deepEqual([shown.waited, shown.answer, shown.above, shown.left], [true, true, true, 0], "t100 waited, was shown, and the turns above it drew later");
+  assert.ok(Math.abs(shown.at - 12) <= 1 && Math.abs(shown.after - 12) <= 2, `t100 stands 12 px below the top, at ${shown.at} then ${shown.after}`);
 });
 
 test("a picture of a conversation with a streamed turn, a run of calls and a footer", async () => {
