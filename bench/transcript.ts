@@ -4,7 +4,7 @@
 // then `search` of a one-letter needle
 // over the same conversation with its work unfolded (target under 30 ms). First, on the fresh page,
 // a conversation's first drawing with its style and layout, at 30 turns of 500 entries and at 300
-// of 5,000 (target under 100 ms at any length).
+// of 5,000 (target under 100 ms at any length), and how long the turns left take to draw after it.
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
@@ -41,6 +41,8 @@ try {
     tally.check(`first drawing of ${turns} turns median ms`, quantile(first.times, 0.5), "<", FIRST_TARGET_MS);
     console.log(`first drawing, ${turns} turns and ${entries.toLocaleString("en")} entries (${first.elements.toLocaleString("en")} elements), with its layout: ${spread(first.times, 1)} (target under ${FIRST_TARGET_MS} ms)`);
   }
+  const rest = (await window.page.run(`tx.benchRest(${TURNS}, ${ENTRIES})`)) as { ms: number; longest: number; waited: number };
+  console.log(`  the ${rest.waited} turns left drawn in slices after: all in ${rest.ms.toFixed(0)} ms, longest task ${rest.longest === 0 ? "under 50" : rest.longest.toFixed(0)} ms`);
   const drawn = (await window.page.run(`tx.benchDraw(${TURNS}, ${ENTRIES}, ${PIECES})`)) as { times: number[]; own: number[]; made: number[]; untouched: number };
   tally.check("streaming draw p95 ms", quantile(drawn.times, 0.95), "<", 4);
   console.log(`draw, ${TURNS} turns and ${ENTRIES.toLocaleString("en")} entries, ${PIECES.toLocaleString("en")} pieces into a 30 KB answer: ${spread(drawn.times)} (target p95 under 4 ms)`);

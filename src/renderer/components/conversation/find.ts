@@ -1,11 +1,13 @@
 // Finding words in a conversation view without rebuilding any of it. Every match is a range in the
 // highlight "cv-find"; the current one also in "cv-find-at". The current one is scrolled into view.
-// Undrawn slices of a long answer are drawn up to the next match. Beside it is bringing an entry, a
-// call or a turn into view.
+// Undrawn slices of a long answer are drawn up to the next match, and turns a long transcript draws
+// later are drawn first. Beside it is bringing an entry, a call or a turn into view, drawn first from
+// its turn to the end.
 import type { ToolEntry } from "../../../shared/agent/types.ts";
 import { entriesOf } from "../../../shared/agent/entries.ts";
 import { drawUntil } from "../../lib/markdown.ts";
-import type { ConversationView } from "./view.ts";
+import { drawFrom, drawWhole } from "./later.ts";
+import { FOLLOW_PX, type ConversationView } from "./view.ts";
 
 /** The most matches one search collects. */
 export const FIND_MAX = 2000;
@@ -99,6 +101,7 @@ export function paintFind(view: ConversationView, ranges: readonly Range[], show
   const area = view.scrollEl.getBoundingClientRect();
   const box = current.getBoundingClientRect();
   if (box.top < area.top + FIND_EDGE_PX || box.bottom > area.bottom - FIND_EDGE_PX) {
+    leaveEnd(view, view.scrollEl.scrollTop + box.top - area.top - area.height / 3);
     view.scrollEl.scrollTop += box.top - area.top - area.height / 3;
   }
 }
@@ -119,6 +122,7 @@ export function search(host: FindHost, itemId: string, text: string, forward: bo
   }
   // The marks are the document's: a find elsewhere ends here.
   for (const other of host.instances.values()) if (other !== view) other.find = null;
+  drawWhole(host, view);
   let ranges = places(view, needle);
   const top = view.scrollEl.getBoundingClientRect().top;
   const same = view.find !== null && view.find.text === needle;
@@ -162,16 +166,28 @@ function placed(host: FindHost, view: ConversationView): boolean {
   return view.mountedIn !== null && view.mountedIn !== host.deps.parking;
 }
 
+/**
+ * A jump to `top` away from the end stops following at once: a resize heard before the jump's
+ * scroll would send a following view back to its end.
+ */
+function leaveEnd(view: ConversationView, top: number): void {
+  const el = view.scrollEl;
+  if (el.scrollHeight - el.clientHeight - top >= FOLLOW_PX) view.following = false;
+}
+
 /** Scrolls the area so that the element stands a third of the way down. */
 function toThird(view: ConversationView, el: Element): void {
   const area = view.scrollEl.getBoundingClientRect();
-  view.scrollEl.scrollTop += el.getBoundingClientRect().top - area.top - view.scrollEl.clientHeight / 3;
+  const by = el.getBoundingClientRect().top - area.top - view.scrollEl.clientHeight / 3;
+  leaveEnd(view, view.scrollEl.scrollTop + by);
+  view.scrollEl.scrollTop += by;
 }
 
 /** Brings an entry's message or answer into view; false while it is not drawn or the view is not in a pane. */
 export function reveal(host: FindHost, itemId: string, entryId: string): boolean {
   const view = host.instances.get(itemId);
   if (!view || !placed(host, view)) return false;
+  drawFrom(host, view, { entry: entryId });
   const keys = new Set([`u:${entryId}`, `t:${entryId}`]);
   const block = [...view.scrollEl.querySelectorAll<HTMLElement>("[data-block]")].find((el) => keys.has(el.dataset.block ?? ""));
   if (!block) return false;
@@ -194,6 +210,7 @@ function openCall(host: FindHost, view: ConversationView, call: ToolEntry): void
   view.foldedWork.delete(first);
   view.openTools.add(call.id);
   view.following = false;
+  view.later.tail = Infinity;
   host.draw(view);
   const row = [...view.scrollEl.querySelectorAll<HTMLElement>("[data-call]")].find((el) => el.dataset.call === call.id);
   if (row) {
@@ -233,7 +250,10 @@ export function showTurn(host: FindHost, itemId: string, turnId: string): boolea
   const view = host.instances.get(itemId);
   const turn = view?.turns.get(turnId);
   if (!view || !turn || !placed(host, view)) return false;
-  view.scrollEl.scrollTop = Math.max(0, offsetIn(turn.el, view.scrollEl) - TURN_ABOVE_PX);
+  drawFrom(host, view, { turn: turnId });
+  const top = Math.max(0, offsetIn(turn.el, view.scrollEl) - TURN_ABOVE_PX);
+  leaveEnd(view, top);
+  view.scrollEl.scrollTop = top;
   for (const other of view.turns.values()) if (other !== turn) other.el.classList.remove(SHOWN_CLASS);
   turn.el.classList.add(SHOWN_CLASS);
   host.clock.setTimer(() => turn.el.classList.remove(SHOWN_CLASS), TURN_MARK_MS);

@@ -20,13 +20,12 @@ import type { BotWrite } from "./cards/card-host.ts";
 import { judge } from "./cards/guard.ts";
 import type { DockHalf, TranscriptHalf } from "./halves.ts";
 import * as finding from "./find.ts";
+import { stopLater } from "./later.ts";
 import * as ops from "./ops.ts";
-import { DRAFT_PREFIX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
+import { DRAFT_PREFIX, FOLLOW_PX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
 
 /** A draft is kept this long after the field's last change. */
 export const DRAFT_MS = 400;
-/** Less than this below the visible part, the view follows the end. */
-export const FOLLOW_PX = 48;
 /** A desk's glide waits at most this long for its view, and this many frames for the desk to go. */
 export const GLIDE_WITHIN_MS = 6_000;
 export const GLIDE_FRAMES = 60;
@@ -449,6 +448,7 @@ export class ConversationHost implements ops.OpsHost {
     view.stop();
     view.resize?.disconnect();
     view.askObserver?.disconnect();
+    stopLater(this, view);
     // A kept host card's fields (a secret's values among them) are emptied as it goes.
     (view.hostCard as { wipe(): void } | null)?.wipe();
     view.hostCard = null;

@@ -1,7 +1,7 @@
 // The transcript of one conversation view: a column of turn sections and a footer. Each turn holds
 // its blocks in the order the agent made them, and one fold line. Every turn and block is kept
 // under a key. It is drawn again only when its signature changed. Elements are put in order in
-// place.
+// place. A long transcript draws its last turns first and the earlier ones later (`later.ts`).
 import { blocksOf, summarizeWork, type Block, type WorkBlock } from "../../../shared/agent/blocks.ts";
 import type { Entry, Thread, ThreadStatus, ToolEntry, Turn } from "../../../shared/agent/types.ts";
 import type { LineFacts } from "../../../shared/hosts/agent-hosts.ts";
@@ -15,6 +15,7 @@ import { modelName } from "./ops.ts";
 import type { TranscriptHalf } from "./halves.ts";
 import { fillFoot, offerQuote } from "./footer.ts";
 import { keepFind } from "./find.ts";
+import { drawLater, drawnNow, firstDrawn, LATER_CLASS } from "./later.ts";
 import { slip } from "./user-messages.ts";
 import { sendingBubble } from "./send.ts";
 import type { ConversationView, TurnView } from "./view.ts";
@@ -105,13 +106,23 @@ export function drawTranscript(host: TranscriptHost, view: ConversationView, loa
     view.turns.delete(id);
   }
   const wanted: HTMLElement[] = [];
+  const waiting: HTMLElement[] = [];
   const shared = sharedInputs(host, view, loaded);
+  const first = firstDrawn(view, thread.turns);
   thread.turns.forEach((turn, at) => {
     let kept = view.turns.get(turn.id);
     if (!kept) {
       kept = { el: h("section", { class: "cv-turn", dataset: { turn: turn.id } }), blocks: new Map(), foot: h("div", { class: "cv-foot" }), footSig: "", fold: null, foldSig: "", drawnFrom: [] };
       view.turns.set(turn.id, kept);
     }
+    // A turn never drawn before the first drawn one waits for its slice.
+    if (at < first && kept.drawnFrom.length === 0) {
+      kept.el.classList.add(LATER_CLASS);
+      waiting.push(kept.el);
+      wanted.push(kept.el);
+      return;
+    }
+    drawnNow(view, kept.el);
     const last = at === thread.turns.length - 1;
     const from = [turn, last, ...shared, host.films.get(view.threadId)?.get(turn.id) ?? 0, view.filmTurn === turn.id, view.changesOpen === turn.id];
     if (!same(kept.drawnFrom, from)) {
@@ -131,6 +142,9 @@ export function drawTranscript(host: TranscriptHost, view: ConversationView, loa
   if (thread.turns.length > 0 || sending) view.emptyEl.hidden = true;
   if (thread.turns.length === 0) drawEmpty(host, view, loaded, sending);
   keepFind(view);
+  drawLater(host, view, waiting, () => {
+    if (view.loaded) drawTranscript(host, view, view.loaded);
+  });
 }
 
 /**

@@ -12,6 +12,8 @@ export const FIELD_LABEL = "Message to the agent";
 export const STEER_WORDS = "Send now";
 export const STEER_TITLE = "Send into this turn: the agent takes it up at its next step";
 export const JUMP_WORDS = "To the end";
+/** Less than this below the visible part, the view follows the end. */
+export const FOLLOW_PX = 48;
 export const ASK_LABEL = "The agent asks";
 export const LENT_LABEL = "Tabs lent to the agent";
 export const FLOW_LABEL = "Workflows";
@@ -128,6 +130,18 @@ export interface TailRead {
   readonly cut: boolean;
 }
 
+/** The turns a long transcript draws after its first draw: the last ones come first, the rest in slices. */
+export interface LaterTurns {
+  /** How many of the last turns are drawn, at least (Infinity: all); those near the end always are. */
+  tail: number;
+  /** Turns not drawn yet. */
+  waiting: number;
+  /** The next slice's timer, while one is asked. */
+  timer: unknown;
+  /** Draws a turn not drawn yet as it nears the view. */
+  watch: IntersectionObserver | null;
+}
+
 /** A part put aside by a rewind. */
 export interface Aside {
   readonly id: string;
@@ -155,6 +169,7 @@ export interface ConversationView {
   readonly emptyEl: HTMLElement;
   readonly jumpBtn: HTMLButtonElement;
   readonly turns: Map<string, TurnView>;
+  readonly later: LaterTurns;
   readonly foldedWork: Set<string>;
   readonly openTurns: Set<string>;
   readonly openTools: Set<string>;
@@ -357,6 +372,7 @@ export function makeView(item: ConversationItem, page: boolean): ConversationVie
     emptyEl,
     jumpBtn,
     turns: new Map(),
+    later: { tail: 0, waiting: 0, timer: null, watch: null },
     foldedWork: new Set(),
     openTurns: new Set(),
     openTools: new Set(),

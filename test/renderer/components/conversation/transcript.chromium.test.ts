@@ -1,6 +1,7 @@
 // The transcript in a real engine: find over a long conversation (the 2000 cap, case, styled runs,
 // wrapping steps, the first match from the visible top, hidden work, streaming in, two panes),
-// showing places in parked views, a turn's fading mark, the scroll keeper's place, and a picture.
+// showing places in parked views, a turn's fading mark, the scroll keeper's place, a long
+// transcript's turns drawn after its first draw, and a picture.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
@@ -141,6 +142,74 @@ test("a parked view shown again stands on the turn it was read at; widening the 
   const wide = (await run(`tx.turnTop("keep", "t40")`)) as number;
   assert.ok(Math.abs(wide - read) <= 2, `wider at ${wide}, read at ${read}`);
   await run(`document.getElementById("pa").style.width = ""`);
+});
+
+test("a long transcript opens on its last turns and stays at its end, or on the turn read, while earlier ones draw above; a turn nearing the view draws at once", async () => {
+  interface Opened {
+    waited: number;
+    drawn: number;
+    end: number;
+    left: number;
+    endAfter: number;
+    turn: string;
+    read: number;
+    back: number;
+  }
+  // Each view: shown, then (with `up`) the reader goes up to a turn drawn at first, then every slice runs.
+  const open = (item: string, up: number) =>
+    run(`(async () => {
+      await tx.show([{ item: "${item}", pane: "a", thread: tx.longThread("c-${item}", 300, 10) }]);
+      const v = tx.view("${item}");
+      const fromEnd = () => v.scrollEl.scrollHeight - v.scrollEl.clientHeight - v.scrollEl.scrollTop;
+      const waited = v.later.waiting;
+      const drawn = [...v.colEl.querySelectorAll(".cv-turn:not(.later)")].map((el) => el.dataset.turn);
+      const end = fromEnd();
+      const turn = drawn[drawn.length - 2];
+      if (${up} > 0) {
+        v.scrollEl.scrollTop -= ${up};
+        await tx.frames(2);
+      }
+      const read = tx.turnTop("${item}", turn);
+      for (let tries = 0; tries < 2000 && v.later.waiting > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+      await tx.frames(3);
+      return { waited, drawn: drawn.length, end, left: v.later.waiting, endAfter: fromEnd(), turn, read, back: tx.turnTop("${item}", turn) };
+    })()`) as Promise<Opened>;
+  const following = await open("late", 0);
+  assert.ok(following.waited > 0 && following.drawn + following.waited === 300, `${following.drawn} turns drawn at first, ${following.waited} waiting`);
+  assert.ok(following.end <= 4, `opened at its end (${following.end} px from it)`);
+  assert.equal(following.left, 0, "the slices drew every turn");
+  assert.ok(following.endAfter <= 4, `still at its end (${following.endAfter} px from it)`);
+  const reading = await open("read", 300);
+  assert.equal(reading.left, 0);
+  assert.ok(Math.abs(reading.back - reading.read) <= 2, `${reading.turn} stands at ${reading.back}, read at ${reading.read}`);
+  const near = (await run(`(async () => {
+    await tx.show([{ item: "near", pane: "a", thread: tx.longThread("c-near", 300, 10) }]);
+    const v = tx.view("near");
+    const before = v.turns.get("t0").el.classList.contains("later");
+    // The reader goes to the top once the view has settled at its end, as a task of its own (not in a frame).
+    await tx.frames(2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    v.scrollEl.scrollTop = 0;
+    await tx.frames(3);
+    const el = v.turns.get("t0").el;
+    return { before, after: el.classList.contains("later"), built: el.childElementCount > 0, top: v.scrollEl.scrollTop };
+  })()`)) as { before: boolean; after: boolean; built: boolean; top: number };
+  assert.deepEqual(near, { before: true, after: false, built: true, top: near.top }, "the first turn is built once the reader is at the top");
+  assert.ok(near.top < 400, `the reader stays near the top (${near.top})`);
+  // A turn shown before its slice ran keeps its place while the turns above it draw.
+  const shown = (await run(`(async () => {
+    await tx.show([{ item: "jump", pane: "a", thread: tx.longThread("c-jump", 300, 10) }]);
+    const v = tx.view("jump");
+    const waited = v.turns.get("t100").el.classList.contains("later");
+    const answer = tx.host.showTurn("jump", "t100");
+    const at = tx.turnTop("jump", "t100");
+    const above = v.turns.get("t99").el.classList.contains("later");
+    for (let tries = 0; tries < 2000 && v.later.waiting > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await tx.frames(3);
+    return { waited, answer, at, above, left: v.later.waiting, after: tx.turnTop("jump", "t100") };
+  })()`)) as { waited: boolean; answer: boolean; at: number; above: boolean; left: number; after: number };
+  assert.deepEqual([shown.waited, shown.answer, shown.above, shown.left], [true, true, true, 0], "t100 waited, was shown, and the turns above it drew later");
+  assert.ok(Math.abs(shown.at - 12) <= 1 && Math.abs(shown.after - 12) <= 2, `t100 stands 12 px below the top, at ${shown.at} then ${shown.after}`);
 });
 
 test("a picture of a conversation with a streamed turn, a run of calls and a footer", async () => {
