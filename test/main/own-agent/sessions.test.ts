@@ -78,7 +78,8 @@ const CASES: { name: string; driver?: "acp"; run(s: Stage): Promise<void> }[] = 
       live.thread = { ...live.thread, sessionRef: "s-1" };
       await engine.send(id, { text: "Go" });
       runs[0].exit("Error: No conversation found with session ID: s-1");
-      await settle();
+      // The new program starts after the lost one's end is written down, however busy the machine.
+      await until(() => runs.length === 2 && runs[1].sent.length === 1, "a new program with the same words", 30_000);
       assert.equal(runs.length, 2, "a new program was started");
       assert.deepEqual(runs[1].sent.map((one) => one.text), ["Go"]);
       assert.equal(runs[1].options.launch.resume, null, "the lost session is not resumed");
