@@ -35,6 +35,7 @@ import type { PlanUsage, Thread } from "../../shared/agent/types.ts";
 import type { HostLine } from "../../shared/hosts/rows.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 const MARK_HEAD = "data:image/png;base64,";
 const CARD_TITLE_MAX = 80;
@@ -155,7 +156,7 @@ export interface AgentHostRegistryOptions {
 }
 
 /** The hosts of the main process, in the order added. */
-export class AgentHostRegistry {
+export class AgentHostRegistry implements Disposable {
   private readonly hosts: AgentHost[] = [];
   private readonly byId = new Map<HostId, AgentHost>();
   private readonly marks = new Map<HostId, string | null>();
@@ -226,7 +227,7 @@ export class AgentHostRegistry {
     return this.hosts.some((host) => host.working());
   }
 
-  shutdown(): void {
+  dispose(): void {
     for (const host of this.hosts) host.shutdown();
   }
 

@@ -305,7 +305,7 @@ function wireTaskHandlers(o: {
     () => finder.start(pullFindEvery(o.env, o.packaged)),
     (error: unknown) => console.warn("[forges] the pull requests asked about could not be read:", messageOf(error)),
   );
-  agents.quit.add("forges", { name: "the pull finder", run: async () => finder.stop() });
+  agents.quit.add("forges", { name: "the pull finder", run: async () => finder.dispose() });
   // The app's words to one of its own conversations: whether it holds the conversation.
   const own = agents.agentEngine;
   const tellOwn = async (threadId: string, text: string): Promise<boolean> => {

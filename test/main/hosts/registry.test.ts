@@ -75,7 +75,7 @@ test("summaries, tasks and work of every host, in order", () => {
   assert.equal(hosts.working(), true);
   assert.equal(registry([a]).working(), false);
   hosts.wake();
-  hosts.shutdown();
+  hosts.dispose();
   assert.deepEqual([a.calls, b.calls], [["wake", "shutdown"], ["wake", "shutdown"]]);
 });
 
