@@ -110,7 +110,7 @@ export function agentBrowsing(options: AgentBrowsingOptions): AgentBrowsing {
     },
     dispose: () => {
       driving.dispose();
-      layers.destroy();
+      layers.dispose();
     },
   };
 }

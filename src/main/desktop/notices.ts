@@ -150,6 +150,6 @@ export function startNotices(o: NoticesOptions): Notices {
       }
       notifier.setBadge(String(page.id), count);
     },
-    dispose: () => agentLog.stop(),
+    dispose: () => agentLog.dispose(),
   };
 }

@@ -63,7 +63,7 @@ export interface TokenUsage {
  * An agent host. Conversation ids are the app's hosted ids; a member that acts on a conversation the
  * host does not know, or a verb the host lacks, fails with the host's own sentence for the user.
  */
-export interface AgentHost {
+export interface AgentHost extends Disposable {
   readonly id: HostId;
   readonly name: string;
   /** Whether the user has it on; a host that is off is asked nothing and lists no conversation. */
@@ -75,7 +75,7 @@ export interface AgentHost {
   setEnabled(on: boolean): void;
   /** An attempt now instead of at the next retry. */
   wake(): void;
-  shutdown(): void;
+  dispose(): void;
   /** Why it cannot be asked anything now, or null while it is connected. */
   whyNot(): string | null;
   pairWith(pasted: string): Promise<void>;
@@ -228,7 +228,7 @@ export class AgentHostRegistry implements Disposable {
   }
 
   dispose(): void {
-    for (const host of this.hosts) host.shutdown();
+    for (const host of this.hosts) host.dispose();
   }
 
   wake(): void {

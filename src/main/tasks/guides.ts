@@ -83,7 +83,7 @@ export class Guides implements Disposable<Promise<void>> {
   }
 
   dispose(): Promise<void> {
-    return this.kept.shutdown();
+    return this.kept.dispose();
   }
 
   /** What a guide of the task is written from, or null when there is nothing to read. */

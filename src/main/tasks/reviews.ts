@@ -53,7 +53,7 @@ export class Reviews implements Disposable<Promise<void>> {
   }
 
   dispose(): Promise<void> {
-    return this.kept.shutdown();
+    return this.kept.dispose();
   }
 
   async state(taskId: string): Promise<ReviewState> {
