@@ -487,6 +487,7 @@ function wireTaskHandlers(o: {
   });
   const orcaBranch = new OrcaBranch({ link: agents.hosts.orca, tasks: branchTasks, secretsAllowed: guard, changed: () => o.late.t3Changed?.() });
   o.branchViews.push(t3Branch, orcaBranch);
+  agents.quit.add("tasks", { name: "the branch reviews", run: async () => t3Branch.dispose() });
   o.late.hostRow = (row) => tasks.manager.withHostStage(orcaBranch.decorate(t3Branch.decorate(row)));
   tasks.useOutside((taskId) => t3Branch.task(taskId) ?? (orcaBranch.task(taskId) as Task | undefined) ?? null);
   return settling;
