@@ -63,7 +63,7 @@ async function placement(): Promise<void> {
   const wall = performance.now() - started;
   const changed = calls;
   clearInterval(hold);
-  layers.destroy();
+  layers.dispose();
   const share = ((spent.user + spent.system) / 1000 / wall) * 100;
   tally.check("view calls", changed, "=", 0);
   console.log(`placement of ${TABS} layers every ${FOLLOW_MS} ms for ${(wall / 1000).toFixed(1)} s, nothing moving: ${changed} view calls (target 0)`);

@@ -55,7 +55,7 @@ for (let round = 0; round < LOOK_ROUNDS; round++) {
   await behind.reported("bench", []);
   looks.push(performance.now() - started);
 }
-await behind.shutdown();
+await behind.dispose();
 
 const line = (what: string, figures: number[], target?: number) =>
   `${what}: median ${quantile(figures, 0.5).toFixed(2)} ms, worst ${Math.max(...figures).toFixed(2)} ms${target === undefined ? "" : ` (target under ${target} ms)`}`;

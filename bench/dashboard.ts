@@ -79,7 +79,7 @@ for (let n = 0; n < ROUNDS; n++) {
   JSON.stringify(dash.view());
   viewTimes.push(performance.now() - begun);
 }
-await dash.stop();
+await dash.dispose();
 
 console.log(`${WIDGETS} widgets with ${ITEMS} cached items each; a cache of ${(cache.length / 1024 / 1024).toFixed(2)} MB`);
 console.log(`load: ${loadMs.toFixed(1)} ms`);

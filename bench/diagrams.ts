@@ -59,7 +59,7 @@ try {
   const png = await timed(() => diagrams.png(first.value.svg!, 2, "#ffffff"));
   console.log(`PNG at scale 2: ${png.ms.toFixed(1)} ms, ${png.value ? `${Math.round(png.value.length / 1024)} KiB as a data address` : "failed"}`);
 } finally {
-  await diagrams.close();
+  await diagrams.dispose();
   await engine.close();
 }
 tally.done();

@@ -128,7 +128,7 @@ if (dash === "" || mawk === "" || curl === "") {
 }
 
 agent.destroy();
-await door.shutdown();
+await door.dispose();
 await rm(dir, { recursive: true, force: true });
 console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
 tally.done();

@@ -130,7 +130,7 @@ try {
   const started = performance.now();
   await log.poll();
   const ms = performance.now() - started;
-  log.stop();
+  log.dispose();
   console.log(`AgentLog poll of ${(lines * Buffer.byteLength(line) / 1e6).toFixed(1)} MB of new lines: ${ms.toFixed(1)} ms, ${events} events`);
 } finally {
   rmSync(folder, { recursive: true, force: true });

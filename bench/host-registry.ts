@@ -51,7 +51,7 @@ let summaries = 0;
 let tasks = 0;
 const summariesMs = timed(() => void (summaries = hosts.summaries().length));
 const tasksMs = timed(() => void (tasks = hosts.tasks(tabOf).length));
-host.shutdown();
+host.dispose();
 await rm(dir, { recursive: true });
 if (summaries !== CONVERSATIONS || tasks !== CONVERSATIONS) throw new Error(`listed ${summaries} summaries and ${tasks} tasks`);
 

@@ -94,7 +94,7 @@ if (!isMainThread) {
     `${PICTURES} pictures of ${PICTURE_BYTES / 1024 / 1024} MiB uploaded and sent: ${took.toFixed(0)} ms (target under 5000 ms); `
       + `the link's thread busy ${(share * 100).toFixed(0)} % of it; the peer kept ${count.committed} of ${(Number(count.bytes) / 1024 / 1024).toFixed(0)} MiB, ${count.sends} message, ${count.faults} faults`,
   );
-  link.shutdown();
+  link.dispose();
   worker.postMessage("stop");
   await new Promise((resolve) => worker.once("exit", resolve));
   rmSync(profile, { recursive: true, force: true });

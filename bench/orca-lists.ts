@@ -167,7 +167,7 @@ if (!isMainThread) {
   console.log(
     `${done.sent} status events in ${(use.idle + use.active).toFixed(0)} ms: the main thread's share ${(use.utilization * 100).toFixed(1)} % (target under 20 %), ${rebuildsTold - told} rebuilds`,
   );
-  link.shutdown();
+  link.dispose();
   worker.postMessage("stop");
   await new Promise((resolve) => worker.once("exit", resolve));
   rmSync(profile, { recursive: true, force: true });

@@ -79,7 +79,7 @@ for (let run = 0; run < RUNS; run++) {
   times.push(performance.now() - before);
   kept += decorated.length;
 }
-branch.shutdown();
+branch.dispose();
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)];
 const [one, five, fifteen] = loadavg().map((load) => load.toFixed(2));

@@ -4,7 +4,7 @@
 // only where it moved.
 import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../../platform/engine.ts";
 import type { LayerMessage } from "../../shared/agent-browser/agent-cursor.ts";
-import { DisposableStore } from "../../shared/base/events.ts";
+import { DisposableStore, type Disposable } from "../../shared/base/events.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { secureWebPreferences } from "../base/security.ts";
 
@@ -47,7 +47,7 @@ interface Layer {
 
 const sameRect = (a: Rect, b: Rect): boolean => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
-export class AgentLayers {
+export class AgentLayers implements Disposable {
   private readonly layers = new Map<string, Layer>();
   private wanted = new Set<string>();
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -117,7 +117,7 @@ export class AgentLayers {
   }
 
   /** Stops the placing and drops every layer (at quit). */
-  destroy(): void {
+  dispose(): void {
     this.destroyed = true;
     this.stop();
     this.wanted = new Set();

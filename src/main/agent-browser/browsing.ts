@@ -11,10 +11,11 @@ import { AgentLayers } from "./agent-layers.ts";
 import type { LentTab } from "./answers.ts";
 import { Driving, type DrivenTab } from "./driving.ts";
 import { userHas } from "../conversations/reach.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const PRESSED_EVENT = "driven-tabs:focus";
 
-export interface AgentBrowsing {
+export interface AgentBrowsing extends Disposable {
   browser: AgentBrowser;
   driving: Driving;
   /** The lent tabs the user took over: the agents' browser and the drive marks leave the tabs they opened alone too. */
@@ -23,7 +24,7 @@ export interface AgentBrowsing {
   /** From now on the driven list's changes and the agents' steps go to the follower. */
   follow(follower: DrivingFollower): void;
   /** Stops the driving checks and drops every layer (at quit). */
-  destroy(): void;
+  dispose(): void;
 }
 
 /** Who shows the driven list and draws each step, once the agents wiring has made it. */
@@ -107,9 +108,9 @@ export function agentBrowsing(options: AgentBrowsingOptions): AgentBrowsing {
       follower = next;
       driving.check();
     },
-    destroy: () => {
+    dispose: () => {
       driving.dispose();
-      layers.destroy();
+      layers.dispose();
     },
   };
 }

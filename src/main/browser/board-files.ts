@@ -14,6 +14,7 @@ import { writeOwnFile } from "../../platform/node/own-file.ts";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { BOARD_TEXT_MAX } from "../../shared/ipc/app-requests.ts";
 import type { AppState } from "../state/state.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 /** The notes folder in the profile folder, where new boards go while the setting names none. */
 export const NOTES_FOLDER = "notes";
@@ -109,7 +110,7 @@ interface Watched {
   readonly watch: { close(): void };
 }
 
-export class BoardFiles {
+export class BoardFiles implements Disposable {
   private readonly boardFiles = new Map<string, string>();
   private readonly boardWatchers = new Map<string, Watched>();
   private readonly closedBoards = new Map<string, { path: string; timer: unknown }>();

@@ -11,6 +11,7 @@ import { reachOf, type AgentFolders, type ApprovalOffer, type ApprovalReach, typ
 import type { Leave } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const LEAVES_KEPT = 500;
 const ID = /^[A-Za-z0-9-]{1,64}$/;
@@ -243,7 +244,7 @@ async function refusalsOf(file: string): Promise<RefusalSource | null> {
   }
 }
 
-export class Approvals {
+export class Approvals implements Disposable<Promise<void>> {
   private leaves: LeaveRecord[] = [];
   private writing: Promise<void> = Promise.resolve();
 
@@ -393,7 +394,7 @@ export class Approvals {
     return write;
   }
 
-  shutdown(): Promise<void> {
+  dispose(): Promise<void> {
     return this.writing;
   }
 }

@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { messageOf } from "../../shared/base/errors.ts";
 import { STASH_MAX, STASH_TEXT_MAX, type Stash } from "../../shared/tasks/tasks.ts";
 import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const STASHES_FILE = "stashes.json";
 export const STASHES_VERSION = 1;
@@ -49,7 +50,7 @@ export function stashFrom(raw: unknown): Stash | null {
   return { id: r.id, text: r.text, at, threadId, title };
 }
 
-export class Stashes {
+export class Stashes implements Disposable<Promise<void>> {
   private list: Stash[] = [];
   private loading: Promise<void> | null = null;
   private readonly saver = new DebouncedSaver(STASHES_SAVE_MS);
@@ -103,7 +104,7 @@ export class Stashes {
   }
 
   /** Writes what waits to be written. */
-  shutdown(): Promise<void> {
+  dispose(): Promise<void> {
     return this.saver.flush();
   }
 

@@ -15,6 +15,7 @@ import * as schedule from "./schedule.ts";
 import * as editing from "./editing.ts";
 import * as galleryOps from "./gallery-ops.ts";
 import { unlessGone } from "../../platform/failures.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 const DAY_MS = 86_400_000;
 /** How long after a read's end the cache is written. */
@@ -38,7 +39,7 @@ const WALL_TIMERS: DashboardTimers = {
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export class Dashboard implements DashboardState {
+export class Dashboard implements DashboardState, Disposable<Promise<void>> {
   readonly options: DashboardOptions;
   readonly now: () => number;
   readonly io: DashboardIo;
@@ -286,7 +287,7 @@ export class Dashboard implements DashboardState {
   start(): void { schedule.start(this); }
   suspend(): void { schedule.suspend(this); }
   resume(): void { schedule.resume(this); }
-  stop(): Promise<void> { return schedule.stop(this); }
+  dispose(): Promise<void> { return schedule.stop(this); }
   setVisible(key: string, on: boolean): void { schedule.setVisible(this, key, on); }
   shown(): boolean { return schedule.shown(this); }
   event(name: string): void { schedule.event(this, name); }

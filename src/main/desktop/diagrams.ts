@@ -7,6 +7,7 @@ import { LockedPageTimeout, type LockedPage } from "../../platform/locked-page.t
 import { DIAGRAM_VAR_NAMES } from "../../shared/ipc/pieces.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { settled } from "../../shared/base/errors.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 /** The theme variables a window may give, in order. */
 export const DIAGRAM_VARS: readonly string[] = DIAGRAM_VAR_NAMES;
@@ -36,7 +37,7 @@ export interface DiagramsOptions {
   rendererDir: string;
 }
 
-export class Diagrams {
+export class Diagrams implements Disposable<Promise<void>> {
   /** How long one call may take; the page is closed past it. */
   limitMs = CALL_LIMIT_MS;
   /** How many hidden pages were made. */
@@ -84,8 +85,8 @@ export class Diagrams {
     });
   }
 
-  /** Closes the hidden page, when there is one. */
-  async close(): Promise<void> {
+  /** Ends the service: closes the hidden page, when there is one. */
+  async dispose(): Promise<void> {
     const page = this.page;
     this.page = null;
     await page?.close();

@@ -15,6 +15,7 @@ import { AgentLog, agentLogFile, projectKey, stateFor, type AgentEvent } from ".
 import { commandNoticeMs, Notifier } from "../terminals/notify.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { WindowSet } from "../windows/window-set.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export interface NoticesOptions {
   env: Readonly<Record<string, string | undefined>>;
@@ -30,7 +31,7 @@ export interface NoticesOptions {
   terminals(): Pick<PtyManager, "list" | "identify" | "setAgentState"> | null;
 }
 
-export interface Notices {
+export interface Notices extends Disposable {
   notifier: Notifier;
   agentLog: AgentLog;
   isWatched(id: string): boolean;
@@ -40,7 +41,7 @@ export interface Notices {
   /** A page reported its count for the badge; its count goes with the page. */
   badge(page: { id: number; onDestroyed(listener: () => void): unknown }, count: number): void;
   /** Stops the hook log, when the app will quit. */
-  stop(): void;
+  dispose(): void;
 }
 
 /** A window is seen when it stands shown, not minimised, and it (or, where allowed, its palette) has the keyboard. */
@@ -148,6 +149,6 @@ export function startNotices(o: NoticesOptions): Notices {
       }
       notifier.setBadge(String(page.id), count);
     },
-    stop: () => agentLog.stop(),
+    dispose: () => agentLog.dispose(),
   };
 }

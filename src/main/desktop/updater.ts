@@ -14,6 +14,7 @@ import {
 import type { UpdateSettings } from "../../shared/settings/settings.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const SIX_HOURS = 21_600_000;
 export const STAND_IN_STEP_MS = 40;
@@ -91,7 +92,7 @@ export function updaterEnv(env: Readonly<Record<string, string | undefined>>, pa
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class Updater {
+export class Updater implements Disposable {
   private status: UpdateStatus = { phase: "off" };
   private timer: ReturnType<typeof setInterval> | null = null;
   private wired = false;
@@ -300,7 +301,7 @@ export class Updater {
   }
 
   /** Stops the six-hourly checks. */
-  stop(): void {
+  dispose(): void {
     this.stopTimer();
     this.checkSeq++;
   }

@@ -28,6 +28,7 @@ import {
 import type { DoorAccess } from "./bridge.ts";
 import { bearerKey, fromBrowser, loopbackHost, loopbackPeer, readBody } from "./request.ts";
 import { withCallSignal } from "./call-scope.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const DOOR_HOST = "127.0.0.1";
 export const DOOR_PATH = "/mcp";
@@ -181,7 +182,7 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-export class Door {
+export class Door implements Disposable<Promise<void>> {
   private readonly deps: DoorOptions;
   private readonly now: () => number;
   private readonly saver = new DebouncedSaver(DOOR_SAVE_MS);
@@ -321,7 +322,7 @@ export class Door {
   }
 
   /** Closes, then waits for every write of "door.json". */
-  async shutdown(): Promise<void> {
+  async dispose(): Promise<void> {
     await this.close();
     await this.saver.flush();
   }

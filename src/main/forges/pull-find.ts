@@ -6,6 +6,7 @@ import type { Pull } from "../../shared/forges/task-pulls.ts";
 import { isPlainRef, type Task } from "../../shared/tasks/tasks.ts";
 import { run } from "../git/read.ts";
 import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const PULL_ASKED_FILE = "pull-asked.json";
 export const PULL_FIND_MS = 60_000;
@@ -58,7 +59,7 @@ export async function remoteBranchCommit(folder: string, branch: string): Promis
 }
 
 /** Links pull requests opened outside the app to their ready tasks, one pass at a time. */
-export class PullFinder {
+export class PullFinder implements Disposable {
   /** Task id to the commit its remote-tracking branch had when the forge was last asked. */
   private seen = new Map<string, string>();
   private finding = false;
@@ -100,7 +101,7 @@ export class PullFinder {
   }
 
   /** Ends the timer for good. */
-  stop(): void {
+  dispose(): void {
     this.stopped = true;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;

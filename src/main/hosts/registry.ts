@@ -35,6 +35,7 @@ import type { PlanUsage, Thread } from "../../shared/agent/types.ts";
 import type { HostLine } from "../../shared/hosts/rows.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 const MARK_HEAD = "data:image/png;base64,";
 const CARD_TITLE_MAX = 80;
@@ -62,7 +63,7 @@ export interface TokenUsage {
  * An agent host. Conversation ids are the app's hosted ids; a member that acts on a conversation the
  * host does not know, or a verb the host lacks, fails with the host's own sentence for the user.
  */
-export interface AgentHost {
+export interface AgentHost extends Disposable {
   readonly id: HostId;
   readonly name: string;
   /** Whether the user has it on; a host that is off is asked nothing and lists no conversation. */
@@ -74,7 +75,7 @@ export interface AgentHost {
   setEnabled(on: boolean): void;
   /** An attempt now instead of at the next retry. */
   wake(): void;
-  shutdown(): void;
+  dispose(): void;
   /** Why it cannot be asked anything now, or null while it is connected. */
   whyNot(): string | null;
   pairWith(pasted: string): Promise<void>;
@@ -155,7 +156,7 @@ export interface AgentHostRegistryOptions {
 }
 
 /** The hosts of the main process, in the order added. */
-export class AgentHostRegistry {
+export class AgentHostRegistry implements Disposable {
   private readonly hosts: AgentHost[] = [];
   private readonly byId = new Map<HostId, AgentHost>();
   private readonly marks = new Map<HostId, string | null>();
@@ -226,8 +227,8 @@ export class AgentHostRegistry {
     return this.hosts.some((host) => host.working());
   }
 
-  shutdown(): void {
-    for (const host of this.hosts) host.shutdown();
+  dispose(): void {
+    for (const host of this.hosts) host.dispose();
   }
 
   wake(): void {

@@ -292,7 +292,7 @@ class StandInHost implements AgentHost {
 
   wake(): void {}
 
-  shutdown(): void {
+  dispose(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }

@@ -25,6 +25,7 @@ import { outputTail } from "../../shared/terminal/ansi.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { runCapped } from "../../platform/node/processes.ts";
 import type { BehindItem } from "../../shared/agent/process-lines.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 /** A child is taken only if it began at least this many seconds after the program. */
 export const LEFT_AFTER_S = 3;
@@ -159,7 +160,7 @@ export function same(row: ProcRow, since: number, now: number): boolean {
   return Math.abs(now - row.seconds * 1000 - since) <= SAME_START_MS;
 }
 
-export class Behind {
+export class Behind implements Disposable<Promise<void>> {
   private readonly known = new Map<string, Map<number, BehindProc>>();
   private readonly reports = new Map<string, BehindReport>();
   private readonly told = new Map<string, string>();
@@ -253,7 +254,7 @@ export class Behind {
     this.told.delete(threadId);
   }
 
-  async shutdown(): Promise<void> {
+  async dispose(): Promise<void> {
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;

@@ -15,6 +15,7 @@ import {
 import { ownFolder as ownFolderFacts } from "../../shared/base/own-folder.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const CALL_TIMEOUT_MS = 30_000;
 export const PING_MS = 5_000;
@@ -212,7 +213,7 @@ function tryConnect(path: string): Promise<Socket | null> {
   });
 }
 
-export class KeeperClient {
+export class KeeperClient implements Disposable<Promise<void>> {
   /** When the client was made. */
   readonly began: number;
   keeperVersion: string | null = null;
@@ -326,7 +327,7 @@ export class KeeperClient {
    * it (the last acknowledgements) has gone; one being made ends as soon as it is made. The keeper
    * and its runs go on.
    */
-  async close(): Promise<void> {
+  async dispose(): Promise<void> {
     this.quitting = true;
     for (const listener of [...this.listeners.values()]) listener.detached();
     const connection = this.inUse;

@@ -32,6 +32,7 @@ import * as rewinds from "./rewind.ts";
 import { conversationNames, readConversation, writeConversation } from "./folder.ts";
 export type { AttentionWhy, OwnAgentDeps, OwnAgentPreset, LiveRecord, TurnContext } from "./core.ts";
 import { filesDirOf, keepAnswerPictures, keepPictures, loadPictures, readPicture, type GivenPicture } from "./pictures.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 /** The longest a growing event is held back. */
 export const BURST_MS = 30;
@@ -100,7 +101,7 @@ function sharesFolder(a: string, b: string): boolean {
   return inside(a, b) || inside(b, a);
 }
 
-export class OwnAgent implements OwnAgentCore {
+export class OwnAgent implements OwnAgentCore, Disposable<Promise<void>> {
   private readonly threads = new Map<string, LiveRecord>();
   /** The conversations found with their folder's checkpoints off, and the words not yet said in one. */
   private readonly offFound = new WeakSet<LiveRecord>();
@@ -632,7 +633,7 @@ export class OwnAgent implements OwnAgentCore {
     return cutOff.noteCutOff(this.deps.dir, ids, this.now());
   }
 
-  shutdown(stopKept = false): Promise<void> {
+  dispose(stopKept = false): Promise<void> {
     return cutOff.shutdown(this, stopKept);
   }
 

@@ -5,6 +5,7 @@
 import type { TrayKeep } from "../../shared/settings/settings.ts";
 import { trayKeepOf, trayOverflow } from "../../shared/workspace/trays.ts";
 import type { AppState } from "../state/state.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 /** The first sweep comes this long after start, the next ones this far apart. */
 export const FIRST_SWEEP_MS = 20_000;
@@ -86,7 +87,7 @@ export interface ArchiveSweepDeps extends TrayKeepDeps {
   timers?: Timers;
 }
 
-export class ArchiveSweep {
+export class ArchiveSweep implements Disposable {
   private readonly timers: Timers;
   private pending: unknown[] = [];
   private stopped = false;
@@ -120,7 +121,7 @@ export class ArchiveSweep {
     this.d.clearSettled?.().catch((error: unknown) => console.error("[tasks] the clearing of settled worktrees failed:", error));
   }
 
-  stop(): void {
+  dispose(): void {
     this.stopped = true;
     for (const timer of this.pending) this.timers.clear(timer);
     this.pending = [];

@@ -6,6 +6,7 @@ import { messageOf, settled } from "../../shared/base/errors.ts";
 import { NOTES_AT_ONCE, NOTES_SHAPE, notesFrom, notesPrompt, noteworthy, type ScoreTurn, type TurnNote } from "../../shared/projects/score.ts";
 import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const NOTES_FILE = "score-notes.json";
 export const NOTES_DIR = "score-notes";
@@ -66,7 +67,7 @@ function keepLatest(turns: Map<string, TurnNote>): void {
   while (turns.size > KEPT_A_THREAD) turns.delete(turns.keys().next().value!);
 }
 
-export class ScoreNotes {
+export class ScoreNotes implements Disposable<Promise<void>> {
   private notes: Notes = new Map();
   private readonly asking = new Set<string>();
   private readonly tries = new Map<string, number>();
@@ -166,7 +167,7 @@ export class ScoreNotes {
   }
 
   /** Writes at once what waits to be written; an ask still running is not waited for. */
-  async shutdown(): Promise<void> {
+  async dispose(): Promise<void> {
     await this.read;
     await this.saver.flush();
   }

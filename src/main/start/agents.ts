@@ -646,22 +646,22 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const quit = new QuitList();
   quit.add(
     "agents",
-    { name: "the stash", run: () => stashes.shutdown() },
+    { name: "the stash", run: () => stashes.dispose() },
     { name: "the floating field", run: async () => handles.floating.close() },
-    { name: "the door", run: () => door.shutdown() },
+    { name: "the door", run: () => door.dispose() },
     // Asks what the agents left running to end, before the engine ends the programs that started it.
-    { name: "the processes left behind", run: () => behind.shutdown() },
+    { name: "the processes left behind", run: () => behind.dispose() },
     { name: "the sweep of secret answers", run: async () => clearInterval(secretSweeps) },
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     // Notes the turns it cuts off and writes every conversation; kept runs stay with the keeper unless stopped too.
-    { name: "the engine", run: () => agentEngine.shutdown(w.flags.stopAgentsOnQuit) },
+    { name: "the engine", run: () => agentEngine.dispose(w.flags.stopAgentsOnQuit) },
     // Ends its connection; the keeper and the runs it holds go on.
-    { name: "the keeper client", run: () => keeper.close() },
-    { name: "the approvals", run: () => approvals.shutdown() },
-    { name: "the hook log", run: async () => notices.stop() },
+    { name: "the keeper client", run: () => keeper.dispose() },
+    { name: "the approvals", run: () => approvals.dispose() },
+    { name: "the hook log", run: async () => notices.dispose() },
     { name: "the usage counts", run: () => agentLogs.flush() },
     { name: "the run ledger", run: () => runLedger.flush() },
-    { name: "the host links", run: async () => hosts.hosts.shutdown() },
+    { name: "the host links", run: async () => hosts.hosts.dispose() },
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
   );
   quit.add("terminals last", { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) });

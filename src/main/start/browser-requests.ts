@@ -307,7 +307,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     ...(d.clearSettled ? { clearSettled: d.clearSettled } : {}),
   });
   sweep.start();
-  app.onBeforeQuit(() => sweep.stop());
+  app.onBeforeQuit(() => sweep.dispose());
 
   const littles = new LittleWindows({
     engine,

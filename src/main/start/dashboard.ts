@@ -195,7 +195,7 @@ export async function startDashboard(o: {
   made.start();
   power.onSuspend(() => made.suspend());
   power.onResume(() => made.resume());
-  agents.quit.add("dashboard", { name: "the dashboard", run: () => made.stop() });
+  agents.quit.add("dashboard", { name: "the dashboard", run: () => made.dispose() });
   registerDashboardRequests(router, {
     dashboard: made,
     windowKeyOf: (page) => w.windows.ofContents(page)?.key ?? null,

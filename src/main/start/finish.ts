@@ -106,7 +106,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
   agents.quit.add(
     "window parts",
     { name: "the question views", run: () => kit.putAwayViews() },
-    { name: "the agents' cursor layers", run: async () => b.agents.destroy() },
+    { name: "the agents' cursor layers", run: async () => b.agents.dispose() },
     { name: "the board watches", run: async () => r.boardFiles.dispose() },
     { name: "the send picker", run: () => r.putAwayPicker() },
   );

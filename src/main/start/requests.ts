@@ -305,7 +305,7 @@ function wireTaskHandlers(o: {
     () => finder.start(pullFindEvery(o.env, o.packaged)),
     (error: unknown) => console.warn("[forges] the pull requests asked about could not be read:", messageOf(error)),
   );
-  agents.quit.add("forges", { name: "the pull finder", run: async () => finder.stop() });
+  agents.quit.add("forges", { name: "the pull finder", run: async () => finder.dispose() });
   // The app's words to one of its own conversations: whether it holds the conversation.
   const own = agents.agentEngine;
   const tellOwn = async (threadId: string, text: string): Promise<boolean> => {
@@ -487,6 +487,7 @@ function wireTaskHandlers(o: {
   });
   const orcaBranch = new OrcaBranch({ link: agents.hosts.orca, tasks: branchTasks, secretsAllowed: guard, changed: () => o.late.t3Changed?.() });
   o.branchViews.push(t3Branch, orcaBranch);
+  agents.quit.add("tasks", { name: "the branch reviews", run: async () => t3Branch.dispose() });
   o.late.hostRow = (row) => tasks.manager.withHostStage(orcaBranch.decorate(t3Branch.decorate(row)));
   tasks.useOutside((taskId) => t3Branch.task(taskId) ?? (orcaBranch.task(taskId) as Task | undefined) ?? null);
   return settling;

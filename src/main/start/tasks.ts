@@ -368,15 +368,15 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     },
     putAway: [
       { name: "the task store", run: () => manager.flush() },
-      { name: "the turn ends", run: async () => turnEnds.stop() },
-      { name: "the heartbeats", run: () => beats.shutdown() },
-      { name: "the workflows", run: () => workflows.shutdown() },
-      { name: "the guides", run: () => guides.shutdown() },
-      { name: "the reviews", run: () => reviews.shutdown() },
+      { name: "the turn ends", run: async () => turnEnds.dispose() },
+      { name: "the heartbeats", run: () => beats.dispose() },
+      { name: "the workflows", run: () => workflows.dispose() },
+      { name: "the guides", run: () => guides.dispose() },
+      { name: "the reviews", run: () => reviews.dispose() },
       // Writes the notes that wait; an ask still running is not waited for.
-      { name: "the timeline notes", run: () => agents.scoreNotes.shutdown() },
-      { name: "the team log", run: () => log.shutdown() },
-      { name: "the kept tasks", run: () => drafts.shutdown() },
+      { name: "the timeline notes", run: () => agents.scoreNotes.dispose() },
+      { name: "the team log", run: () => log.dispose() },
+      { name: "the kept tasks", run: () => drafts.dispose() },
     ],
   };
 }

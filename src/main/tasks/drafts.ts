@@ -6,6 +6,7 @@ import { DRAFTS_MAX, DRAFT_ERROR_MAX, DRAFT_WHY_MAX, TASK_PROMPT_MAX, draftFromR
 import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
 import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const DRAFTS_FILE = "drafts.json";
 export const DRAFTS_VERSION = 2;
@@ -25,7 +26,7 @@ export interface DraftsOptions {
   changed(views: Draft[]): void;
 }
 
-export class Drafts {
+export class Drafts implements Disposable<Promise<void>> {
   private drafts: Kept[] = [];
   private readonly starting = new Set<string>();
   /** An older file's list, written back as it was found. */
@@ -49,7 +50,7 @@ export class Drafts {
     this.starting.clear();
   }
 
-  shutdown(): Promise<void> {
+  dispose(): Promise<void> {
     return this.saver.flush();
   }
 

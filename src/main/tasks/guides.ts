@@ -9,6 +9,7 @@ import { PR_TEMPLATE_PATHS, WORDS_SHAPE, wordsFrom, wordsPrompt, type LandingWor
 import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import type { GuideChanges } from "./agents.ts";
 import { TaskWritings } from "./writings.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 /** Guides written to the file, the newest. */
 export const KEPT = 50;
@@ -66,7 +67,7 @@ function namedDiff(diff: string, path: string): string {
     .join("\n");
 }
 
-export class Guides {
+export class Guides implements Disposable<Promise<void>> {
   private readonly kept: TaskWritings<Guide, true>;
 
   constructor(private readonly options: GuidesOptions) {
@@ -81,8 +82,8 @@ export class Guides {
     return this.kept.load();
   }
 
-  shutdown(): Promise<void> {
-    return this.kept.shutdown();
+  dispose(): Promise<void> {
+    return this.kept.dispose();
   }
 
   /** What a guide of the task is written from, or null when there is nothing to read. */

@@ -5,6 +5,7 @@ import { FINDINGS_SHAPE, fixWords, findingsFrom, findingsFromRecord, findingsPro
 import type { GuideMaterial } from "../../shared/tasks/guide.ts";
 import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import { TaskWritings } from "./writings.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 /** Reviews written to the file, the newest. */
 export const REVIEWS_KEPT = 50;
@@ -28,7 +29,7 @@ export interface ReviewsOptions {
   timeoutMs?: number;
 }
 
-export class Reviews {
+export class Reviews implements Disposable<Promise<void>> {
   private readonly kept: TaskWritings<Findings, Reviewer>;
 
   constructor(private readonly options: ReviewsOptions) {
@@ -51,8 +52,8 @@ export class Reviews {
     return this.kept.load();
   }
 
-  shutdown(): Promise<void> {
-    return this.kept.shutdown();
+  dispose(): Promise<void> {
+    return this.kept.dispose();
   }
 
   async state(taskId: string): Promise<ReviewState> {

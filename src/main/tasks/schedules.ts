@@ -11,6 +11,7 @@ import {
 import { titleOf } from "../../shared/tasks/tasks.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
 import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const SCHEDULES_FILE = "schedules.json";
 export const SCHEDULES_VERSION = 1;
@@ -48,7 +49,7 @@ export interface SchedulesOptions {
   timer?: ScheduleTimer;
 }
 
-export class Schedules {
+export class Schedules implements Disposable<Promise<void>> {
   private held: Schedule[] = [];
   /** Records of the file kept as they were, written after the held ones. */
   private dormant: unknown[] = [];
@@ -153,7 +154,7 @@ export class Schedules {
   }
 
   /** Stops the timer and writes a pending save at once. */
-  async shutdown(): Promise<void> {
+  async dispose(): Promise<void> {
     this.stopped = true;
     if (this.armed !== null) this.timer.clear(this.armed);
     this.armed = null;

@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { messageOf } from "../../shared/base/errors.ts";
 import { TEAM_NOTES_MAX, noteFrom, noteText, type TeamNote } from "../../shared/tasks/team.ts";
 import { DebouncedSaver, keepAside, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const TEAM_LOG_FILE = "team-log.json";
 export const TEAM_LOG_VERSION = 1;
@@ -23,7 +24,7 @@ export interface TeamLogOptions {
 /** What a new note is given; it gets its id, and the time when none is given. */
 export type NewTeamNote = Pick<TeamNote, "lead" | "from" | "to" | "kind" | "text"> & { at?: number };
 
-export class TeamLog {
+export class TeamLog implements Disposable<Promise<void>> {
   private notes: TeamNote[] = [];
   private readonly saver = new DebouncedSaver(TEAM_LOG_SAVE_MS);
   private readonly now: () => number;
@@ -92,7 +93,7 @@ export class TeamLog {
   }
 
   /** Writes what waits to be written. */
-  shutdown(): Promise<void> {
+  dispose(): Promise<void> {
     return this.saver.flush();
   }
 

@@ -5,6 +5,7 @@ import { messageOf } from "../../shared/base/errors.ts";
 import { summaryOfLine, type HostLine } from "../../shared/hosts/rows.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 import type { TurnOf } from "./agents.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const LOOK_MS = 1000;
 /** A host's words for a run that was stopped before it ended. */
@@ -42,7 +43,7 @@ export function tellTurnEnd(options: Pick<TurnEndsOptions, "evals" | "workflows"
   return options.workflows.turnEnded(taskId, turn.status, turn.said, turn.error);
 }
 
-export class TurnEnds {
+export class TurnEnds implements Disposable {
   /** Tasks seen at work since their last end was told. */
   private readonly atWork = new Set<string>();
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -57,7 +58,7 @@ export class TurnEnds {
     this.timer.unref();
   }
 
-  stop(): void {
+  dispose(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }

@@ -12,6 +12,7 @@ import {
 } from "../../shared/tasks/workflow.ts";
 import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const SAVE_MS = 200;
 /** Ended workflows written to the file, those that ended last. */
@@ -67,7 +68,7 @@ function settledState(status: string): WorkflowTask["state"] {
   return status === "completed" ? "done" : status === "failed" ? "failed" : "stopped";
 }
 
-export class Workflows {
+export class Workflows implements Disposable<Promise<void>> {
   private readonly held = new Map<string, Workflow>();
   private readonly early = new Map<string, TaskTurn>();
   private readonly saver = new DebouncedSaver(SAVE_MS);
@@ -114,7 +115,7 @@ export class Workflows {
     this.told();
   }
 
-  shutdown(): Promise<void> {
+  dispose(): Promise<void> {
     return this.saver.flush();
   }
 

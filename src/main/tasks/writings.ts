@@ -3,6 +3,7 @@
 // failure of each task until the next start.
 import { messageOf } from "../../shared/base/errors.ts";
 import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 
 export const SAVE_MS = 200;
 
@@ -18,7 +19,7 @@ export interface TaskWritingsOptions<T> {
 }
 
 /** The writings, by task; `R` is what is held of a writing under way. */
-export class TaskWritings<T extends { taskId: string; writtenAt: number }, R> {
+export class TaskWritings<T extends { taskId: string; writtenAt: number }, R> implements Disposable<Promise<void>> {
   private readonly writings = new Map<string, T>();
   private readonly running = new Map<string, R>();
   private readonly errors = new Map<string, string>();
@@ -35,7 +36,7 @@ export class TaskWritings<T extends { taskId: string; writtenAt: number }, R> {
     }
   }
 
-  shutdown(): Promise<void> {
+  dispose(): Promise<void> {
     return this.saver.flush();
   }
 

@@ -6,7 +6,7 @@ import { constants, lstatSync, watch, type FSWatcher, type Stats } from "node:fs
 import { open, type FileHandle } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { cutText } from "../../shared/base/text-cut.ts";
-import { Emitter, type Event } from "../../shared/base/events.ts";
+import { Emitter, type Event, type Disposable } from "../../shared/base/events.ts";
 import type { AgentState } from "../../shared/terminal/session.ts";
 
 export const AGENT_LOG_VARIABLE = "PEVRA_AGENT_LOG_DIR";
@@ -106,7 +106,7 @@ function identityOf(stats: Stats): string {
   return `${stats.dev}:${stats.ino}`;
 }
 
-export class AgentLog {
+export class AgentLog implements Disposable {
   private readonly events = new Emitter<[AgentEvent]>("agent");
   /** One parsed line, in the file's order. */
   readonly onEvent: Event<[AgentEvent]> = this.events.event;
@@ -147,7 +147,7 @@ export class AgentLog {
     this.timer.unref();
   }
 
-  stop(): void {
+  dispose(): void {
     this.phase = "stopped";
     this.watcher?.close();
     this.watcher = null;

@@ -1,9 +1,12 @@
 // One way to listen and let go, in every process: an emitter whose event hands back a
 // disposable, a store that lets go of many at once, and a tie that lets go when an owner ends.
 
-/** Something held that can be let go of; letting go twice does nothing. */
-export interface Disposable {
-  dispose(): void;
+/**
+ * Something held that can be let go of; letting go twice does nothing. A service ends the same
+ * way: one that must wait for its writes gives `Disposable<Promise<void>>`.
+ */
+export interface Disposable<Done extends void | Promise<void> = void> {
+  dispose(): Done;
 }
 
 /** Subscribes a listener; the disposable it returns unsubscribes it. */

@@ -47,7 +47,7 @@ before(async () => {
 });
 
 after(async () => {
-  layers?.destroy();
+  layers?.dispose();
   stage?.close();
   await engine?.close();
   await site?.close();

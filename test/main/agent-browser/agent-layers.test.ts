@@ -65,7 +65,7 @@ test("a driven tab's layer: the layer page on the own pages' session, clear, rig
     show();
     await until(() => layer.isVisible(), `shown again after ${why}`);
   }
-  s.layers.destroy();
+  s.layers.dispose();
 });
 
 test("the layer follows its tab into another window; nothing moved, nothing is touched", async () => {
@@ -89,7 +89,7 @@ test("the layer follows its tab into another window; nothing moved, nothing is t
   }
   await new Promise((resolve) => setTimeout(resolve, 400));
   assert.deepEqual(touched, []);
-  s.layers.destroy();
+  s.layers.dispose();
 });
 
 test("draws go to the layer page in order; a tab not driven draws nothing and gets no layer; glides are read and clamped", async () => {
@@ -138,7 +138,7 @@ test("a press gives the layer page the keyboard and tells the window; the layer 
   layer.fire.navigationStart({ url: "https://elsewhere.test/", isMainFrame: true, inPage: false, userGesture: true });
   layer.fire.navigationStart({ url: `${LAYER_PAGE}#x`, isMainFrame: true, inPage: true, userGesture: false });
   assert.equal(layer.navigationsCancelled, 1);
-  s.layers.destroy();
+  s.layers.dispose();
   assert.equal(layer.isDestroyed(), true);
   s.layers.set(["t1"]);
   assert.equal(s.layers.layerView("t1"), null, "nothing after destroy");

@@ -109,7 +109,7 @@ before(async () => {
 after(async () => {
   serving = false;
   await relay;
-  await diagrams?.close();
+  await diagrams?.dispose();
   await engine?.close();
   await new Promise((resolve) => server?.close(resolve));
   if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });

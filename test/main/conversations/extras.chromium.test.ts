@@ -32,7 +32,7 @@ before(async () => {
 });
 
 after(async () => {
-  await diagrams?.close();
+  await diagrams?.dispose();
   await engine?.close();
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });

@@ -76,7 +76,7 @@ test("the file: written after the quiet time and at shutdown as version 1, priva
   await writeFile(file, "not json");
   assert.equal((await again.all()).length, 20, "the file is read once, at the first request");
   await again.take("entry-0");
-  await again.shutdown();
+  await again.dispose();
   assert.equal(JSON.parse(await readFile(file, "utf8")).stashes.length, 19);
 });
 

@@ -220,7 +220,7 @@ test("quit clears the pending save, waits out a write under way and then writes 
   assert.equal(files.writes.length, 0, "the first cache write is under way");
   dash.run("w-a").error = "later";
   dash.saveCache();
-  const stopped = dash.stop();
+  const stopped = dash.dispose();
   await clock.advance(0);
   assert.equal(files.writes.length, 0, "the quit's write waits");
   finish();

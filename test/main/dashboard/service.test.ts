@@ -20,7 +20,7 @@ test("a board saved and its cache written load back as they were", async () => {
   first.dash.start();
   await first.clock.advance(2_000);
   first.dash.setLocked(true);
-  await first.dash.stop();
+  await first.dash.dispose();
   const second = rig({ files: Object.fromEntries(first.files.store) });
   await second.dash.load();
   assert.deepEqual(second.dash.board, first.dash.board);
@@ -125,7 +125,7 @@ test("a failed write of the cache is warned of, and the next write goes ahead", 
   });
   assert.deepEqual(lines, ["[dashboard] the cache could not be saved: disk full"]);
   files.io.write = write;
-  await dash.stop();
+  await dash.dispose();
   assert.ok(files.store.has(CACHE));
 });
 
@@ -138,7 +138,7 @@ test("on a real folder both files are written with mode 0600", async () => {
     });
     await dash.load();
     dash.setLocked(true);
-    await dash.stop();
+    await dash.dispose();
     await new Promise((resolve) => setTimeout(resolve, 50));
     for (const name of ["dashboard.json", "dashboard-cache.json"]) assert.equal(statSync(join(dir, name)).mode & 0o777, 0o600, name);
   } finally {

@@ -28,7 +28,7 @@ before(async () => {
 });
 
 after(async () => {
-  await diagrams?.close();
+  await diagrams?.dispose();
   await engine?.close();
   await new Promise((resolve) => server.close(resolve));
 });

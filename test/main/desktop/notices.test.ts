@@ -40,7 +40,7 @@ test("a hook log event sets the state of the live terminals of its project that 
       setAgentState: (id: string, state: AgentState | null) => void set.push([id, state]),
     }),
   } satisfies NoticesOptions);
-  t.after(() => notices.stop());
+  t.after(() => notices.dispose());
   appendFileSync(log, `${JSON.stringify({ event: "PreToolUse", project: "code/app", tool: "Bash", detail: "npm test", ts: "2026-01-02T03:04:05.000Z" })}\n${JSON.stringify({ event: "Unknown", project: "code/app" })}\n`);
   await notices.agentLog.poll();
   await until(() => set.length > 0, "the state set");

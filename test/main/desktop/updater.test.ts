@@ -90,7 +90,7 @@ describe("Updater", () => {
       assert.equal(UNPACKAGED_REASON, "Updates work in the packaged, signed app only");
       assert.equal(h.platform.checks, 0);
       assert.deepEqual(h.platform.feeds, []);
-      h.updater.stop();
+      h.updater.dispose();
     }
   });
 
@@ -101,7 +101,7 @@ describe("Updater", () => {
     assert.deepEqual(h.updater.current(), { phase: "error", message: "PEVRA_UPDATE_FEED must be an https address" });
     assert.deepEqual(h.platform.feeds, []);
     assert.equal(h.platform.checks, 0);
-    h.updater.stop();
+    h.updater.dispose();
   });
 
   test("a release build with a kept alpha feed forgets it and follows the stable feed", async () => {
@@ -112,7 +112,7 @@ describe("Updater", () => {
     assert.equal(h.forgotten, 1);
     assert.deepEqual(h.platform.feeds, [{ url: STABLE, reported: "1.4.0" }]);
     assert.deepEqual(h.updater.current(), { phase: "off" });
-    h.updater.stop();
+    h.updater.dispose();
   });
 
   test("a pre-release on the alpha feed moves to the stable feed once it catches up", async () => {
@@ -133,7 +133,7 @@ describe("Updater", () => {
     assert.deepEqual(h.platform.feeds.at(-1), { url: STABLE, reported: "1.3.999999" });
     assert.equal(h.platform.reported, "1.4.0-beta.2", "the reported version is put back");
     assert.equal(h.platform.checks, 2, "1.4.0 is taken over the version told");
-    h.updater.stop();
+    h.updater.dispose();
   });
 
   test("a release equal to the version told: idle with nothing newer, the platform not asked", async () => {
@@ -147,7 +147,7 @@ describe("Updater", () => {
       h.statuses.map((s) => s.phase),
       ["idle", "checking", "idle"],
     );
-    h.updater.stop();
+    h.updater.dispose();
   });
 
   test("a newer release the platform would not take: idle with that release", async () => {
@@ -158,7 +158,7 @@ describe("Updater", () => {
     await h.updater.check();
     assert.deepEqual(h.updater.current(), { phase: "idle", checkedAt: 1000, latest: "1.4.0" });
     assert.equal(h.platform.checks, 0);
-    h.updater.stop();
+    h.updater.dispose();
   });
 
   test("with auto off a check by hand still runs; the platform's events set the status", async () => {
@@ -185,7 +185,7 @@ describe("Updater", () => {
     assert.deepEqual(h.updater.current(), { phase: "error", message: "disk full" });
     h.platform.emit("not-available");
     assert.deepEqual(h.updater.current(), { phase: "idle", checkedAt: 1000, latest: "1.5.0" }, "the platform would not take it");
-    h.updater.stop();
+    h.updater.dispose();
   });
 
   test("a feed that cannot be read leaves the decision to the platform", async () => {
@@ -198,7 +198,7 @@ describe("Updater", () => {
     assert.deepEqual(h.updater.current(), { phase: "downloading", version: null });
     h.platform.emit("downloaded");
     assert.deepEqual(h.updater.current(), { phase: "ready", version: "a new version" });
-    h.updater.stop();
+    h.updater.dispose();
   });
 
   test("a feed the platform refuses", () => {
@@ -206,7 +206,7 @@ describe("Updater", () => {
     h.platform.refuseFeed = "bad scheme";
     h.updater.configure({ auto: true, alphaUntilStable: null });
     assert.deepEqual(h.updater.current(), { phase: "error", message: "Feed URL rejected: bad scheme" });
-    h.updater.stop();
+    h.updater.dispose();
   });
 
   test("a configuration during a check drops the check's results", async () => {
@@ -219,7 +219,7 @@ describe("Updater", () => {
     await checking;
     assert.deepEqual(h.updater.current(), { phase: "off" });
     assert.equal(h.platform.checks, 0);
-    h.updater.stop();
+    h.updater.dispose();
   });
 });
 
@@ -250,7 +250,7 @@ describe("the simulated updater", () => {
     const ready = harness({ simulated: { file: "/nonexistent" }, packaged: false }, "1.0.0");
     ready.updater.configure({ auto: true, alphaUntilStable: null });
     assert.equal(ready.updater.current().phase, "ready");
-    ready.updater.stop();
+    ready.updater.dispose();
 
     const older = harness({ simulated: { file: "/nonexistent", version: "0.9.0" }, packaged: false }, "1.0.0");
     older.updater.configure({ auto: false, alphaUntilStable: null });

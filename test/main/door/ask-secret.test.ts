@@ -31,7 +31,7 @@ before(async () => {
 
 after(async () => {
   for (const client of clients) await client.close().catch(() => undefined);
-  await door.shutdown();
+  await door.dispose();
   await rm(dir, { recursive: true, force: true });
 });
 

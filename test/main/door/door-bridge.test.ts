@@ -70,7 +70,7 @@ before(async () => {
 after(async () => {
   if (skip) return;
   driving.dispose();
-  await door.shutdown();
+  await door.dispose();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -57,7 +57,7 @@ describe("door.json", () => {
       const key = it.door.bridgeAccess()!.token;
       assert.match(key, /^[0-9a-f]{48}$/);
       const port = it.port;
-      await it.door.shutdown();
+      await it.door.dispose();
       const written = JSON.parse(await readFile(file, "utf8"));
       assert.deepEqual(written, { version: 1, port, bridge: key });
       assert.deepEqual(Object.keys(written), ["version", "port", "bridge"]);
@@ -141,7 +141,7 @@ describe("the door's life", () => {
       const it = await testDoor({ dir });
       const chosen = it.port;
       assert.notEqual(chosen, port);
-      await it.door.shutdown();
+      await it.door.dispose();
       assert.equal(JSON.parse(await readFile(join(dir, "door.json"), "utf8")).port, chosen);
       const again = await testDoor({ dir });
       assert.equal(again.port, chosen);
@@ -168,7 +168,7 @@ describe("the door's life", () => {
     it.door.setReach({ bridge: true });
     await installBridge(it.door.bridgeAccess()!, bridgePaths(it.dir));
     for (const token of tokens) await tool(it.port, token, "list_tasks");
-    await it.door.shutdown();
+    await it.door.dispose();
     const texts: string[] = [];
     const walk = async (folder: string): Promise<void> => {
       for (const entry of await readdir(folder, { withFileTypes: true })) {

@@ -32,7 +32,7 @@ async function setUp(t: { after(fn: () => unknown): void }) {
   let settings: DoorSettings = { door: false, t3Browser: false };
   const sync = () => syncDoor({ door, settings: () => settings, profileDir });
   t.after(async () => {
-    await door.shutdown();
+    await door.dispose();
     await rm(profileDir, { recursive: true, force: true });
   });
   return { profileDir, door, views, sync, set: (next: DoorSettings) => (settings = next) };

@@ -207,7 +207,7 @@ test("driven by its timer and by pushes: a pass after each, none once stopped", 
   };
   await until(() => f.asked.length === 1);
   assert.deepEqual(f.asked, ["t1"], "a timer pass");
-  f.pullFinder.stop();
+  f.pullFinder.dispose();
   push();
   f.pullFinder.pushed();
   await new Promise((go) => setTimeout(go, 200));

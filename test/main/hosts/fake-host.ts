@@ -17,7 +17,7 @@ export interface FakeHost {
 
 /** The members whose answer is a value at once; every other member answers a promise. */
 const AT_ONCE = new Set([
-  "on", "capabilities", "scopesAsked", "pairingWords", "state", "setEnabled", "wake", "shutdown", "whyNot", "projectList",
+  "on", "capabilities", "scopesAsked", "pairingWords", "state", "setEnabled", "wake", "dispose", "whyNot", "projectList",
   "projectOfRoot", "scratchProject", "isScratch", "threads", "line", "owns", "summaries", "tasks", "archivedOf", "facts",
   "thread", "view", "working", "providerChoices", "snoozeTimes", "draft", "turnFiles", "modelCatalog", "limits",
   "holdsElsewhere", "archivedProjects", "planUsage",

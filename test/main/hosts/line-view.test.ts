@@ -20,7 +20,7 @@ async function host(t: { after(fn: () => void): void }) {
   await writeFile(file, JSON.stringify({ hostId: "orca", projects: [{ id: "p1", title: "App", root: "/code/app" }], threads: THREADS }));
   const made = standInHost(file, () => undefined);
   assert.ok(made);
-  t.after(() => made.shutdown());
+  t.after(() => made.dispose());
   return made;
 }
 

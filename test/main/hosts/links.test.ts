@@ -43,7 +43,7 @@ function hostsWith(t: { after(fn: () => void): void }, hostId: string | null, se
     workChanged: () => undefined,
     lineHeard: () => undefined,
   });
-  t.after(() => hosts.hosts.shutdown());
+  t.after(() => hosts.hosts.dispose());
   return { hosts, settings, sent };
 }
 

@@ -75,8 +75,8 @@ test("summaries, tasks and work of every host, in order", () => {
   assert.equal(hosts.working(), true);
   assert.equal(registry([a]).working(), false);
   hosts.wake();
-  hosts.shutdown();
-  assert.deepEqual([a.calls, b.calls], [["wake", "shutdown"], ["wake", "shutdown"]]);
+  hosts.dispose();
+  assert.deepEqual([a.calls, b.calls], [["wake", "dispose"], ["wake", "dispose"]]);
 });
 
 test("a card: the host's state with its words, and its roots and titles while connected", async () => {

@@ -115,7 +115,7 @@ test("the test host of a fixture file gives tabs, and they stay while it is away
     writeFileSync(file, JSON.stringify({ hostId: "orca", projects: [{ id: "p1", title: "Site", root: "/code/site" }], threads: [{ id: "a", projectId: "p1", title: "Tidy the CSS" }], ...fields }));
   describe({});
   const host = standInHost(file, () => undefined)!;
-  t.after(() => host.shutdown());
+  t.after(() => host.dispose());
   const { state, tabs, agentTabs } = kitOf(t, [{ host }]);
   await tabs.load();
   tabs.syncT3Items();

@@ -33,7 +33,7 @@ async function hostOf(t: { after(fn: () => void): void }, description: unknown) 
   let changes = 0;
   const host = standInHost(file, () => void changes++);
   assert.ok(host, "a test host");
-  t.after(() => host.shutdown());
+  t.after(() => host.dispose());
   return { host, file, changes: () => changes };
 }
 
@@ -320,7 +320,7 @@ test("each poll reads a rewritten file; broken text and another host are ignored
   poll();
   assert.equal(changes(), 2, "a rewrite with the same words is told too");
 
-  host.shutdown();
+  host.dispose();
   await describe(file, { hostId: "t3" });
   poll();
   poll();

@@ -95,7 +95,7 @@ test("a reused pid is dropped and never signalled; a quit ends each known proces
 
   ps = `${PS_HEAD}  600    10   600    01:00 ?        bash -c make watch\n  601   600   600    00:59 ?        node watch.js\n`;
   await behind.turnEnded("u");
-  await behind.shutdown();
+  await behind.dispose();
   assert.deepEqual(sys.signals, [
     [-600, "SIGTERM"],
     [601, "SIGTERM"],
@@ -139,7 +139,7 @@ test("reports: only reported commands are taken, the first begun takes the first
     [702, true],
     [703, false],
   ]);
-  await behind.shutdown();
+  await behind.dispose();
 });
 
 test("a report of an earlier program, or of none, never counts", async () => {
@@ -155,7 +155,7 @@ test("a report of an earlier program, or of none, never counts", async () => {
   assert.equal(await behind.output("t", 700), null);
   await behind.reported("t", tasks);
   assert.deepEqual(behind.list("t").map((one) => one.output), [true]);
-  await behind.shutdown();
+  await behind.dispose();
 });
 
 // A test agent: leads its own group; under 2 s after itself a shell that would be taken, 3.5 s after
@@ -236,7 +236,7 @@ test("a real agent's server: its script and port listed after the turn, stopped 
   // The quit: the polite signal once to what is left, and nothing after it.
   const other = listed[1]!.pid;
   signals.length = 0;
-  await behind.shutdown();
+  await behind.dispose();
   assert.deepEqual(signals.map(([pid, signal]) => [pid < 0 ? "group" : pid === other ? "shell" : "member", signal]), [
     ["group", "SIGTERM"],
     ["member", "SIGTERM"],

@@ -19,13 +19,13 @@ test("a quit notes the turns it cuts off, and the next start rests them and remo
   const quiet = { drivers: { claude: driver }, capture: async () => null, tidyIndexLock: async () => null };
   const first = makeEngine(dir, quiet).engine;
   const idle = first.create({ presetId: "claude", cwd: "/nowhere", title: "Resting" });
-  await first.shutdown();
+  await first.dispose();
   assert.equal(existsSync(join(dir, GO_ON_FILE)), false, "a quit that cuts nothing off removes an old note");
 
   const busy = first.create({ presetId: "claude", cwd: "/nowhere", title: "Busy" });
   await first.send(busy.id, { text: "Go" });
   assert.deepEqual(first.cutByQuit(), [busy.id]);
-  await first.shutdown();
+  await first.dispose();
   assert.deepEqual((await goOn(dir)).threads, [busy.id]);
   assert.equal(runs[0].stopped, true, "its program was ended");
 
@@ -83,7 +83,7 @@ test("a kept run's turn is left to the keeper at quit, and after the run ends th
   await engine.load();
   assert.equal(engine.keptRun(id), "run-1");
   assert.deepEqual([engine.working(), engine.cutByQuit()], [[id], []]);
-  await engine.shutdown();
+  await engine.dispose();
   assert.equal(existsSync(join(dir, GO_ON_FILE)), false, "nothing is noted for a kept run");
   const stored = JSON.parse(await readFile(join(dir, `${id}.json`), "utf8")) as { kept?: { run: string } };
   assert.equal(stored.kept?.run, "run-1", "its file keeps the mark");
@@ -120,7 +120,7 @@ test("a quit that stops kept runs too waits for each stop, notes the run's conve
   };
   const { engine } = makeEngine(dir, { refuse: () => ENGINE_STARTS_NOTHING, drivers: { claude: withKept }, capture: async () => null });
   await engine.load();
-  await engine.shutdown(true);
+  await engine.dispose(true);
   assert.deepEqual(steps, ["asked", "stopped"], "stopped and waited for, not only told to stop");
   assert.deepEqual((await goOn(dir)).threads, [id]);
   const stored = JSON.parse(await readFile(join(dir, `${id}.json`), "utf8")) as { kept?: unknown };

@@ -308,7 +308,7 @@ describe("goings-away", () => {
     const { client, clock } = await connected(p, fake);
     const listener = noting();
     client.listen("r1", listener);
-    await client.close();
+    await client.dispose();
     await clock.advance(10_000);
     assert.deepEqual(listener.told, ["detached"]);
     assert.deepEqual(await failure(client.call({ t: "ping" })), { code: "closing", message: "Pevra is quitting" });
@@ -480,7 +480,7 @@ describe("against the real keeper", () => {
     assert.deepEqual(given.map((line) => line.split("=")[0]).sort(), ["HOME", "PATH"]);
     assert.ok(given.includes("PATH=/usr/bin:/bin:/usr/sbin:/sbin"));
     assert.equal(statSync(join(p.dir, "keeper.log")).mode & 0o777, 0o600);
-    await client.close();
+    await client.dispose();
   });
 
   test("a recorded socket folder that is gone is made again, 0700, and the keeper is reached there", async (t) => {
@@ -503,7 +503,7 @@ describe("against the real keeper", () => {
     pid = (JSON.parse(readFileSync(join(deep, "keeper.json"), "utf8")) as { pid: number }).pid;
     assert.ok(existsSync(socket));
     assert.equal(statSync(dirname(socket)).mode & 0o777, 0o700);
-    await client.close();
+    await client.dispose();
   });
 
   test("a socket folder made first by another owner, or shared, is left alone: another is taken and recorded, and the keeper starts there", { skip: process.getuid?.() !== 0 && "changing a folder's owner needs root" }, async (t) => {
@@ -544,7 +544,7 @@ describe("against the real keeper", () => {
       assert.equal(readFileSync(join(deep, SOCKET_FOLDER_FILE), "utf8"), `${basename(dirname(socket))}\n`, `${name}: the new folder recorded`);
       const after = statSync(join(tmp, taken));
       assert.deepEqual([after.uid, after.mode], [before.uid, before.mode], `${name}: left alone`);
-      await client.close();
+      await client.dispose();
     }
   });
 });

@@ -351,7 +351,7 @@ describe("a kept session over a keeper of the test's", () => {
       assert.deepEqual([sent.thread, sent.driver, sent.program, sent.args, sent.cwd, sent.title, sent.agent], ["t1", "claude", "/bin/claude", ["-x"], p.profile, "Fix it", "Claude Code"], name);
       assert.match(sent.run as string, /^[0-9a-f-]{36}$/);
       if (exits.length === 0) assert.deepEqual([session.pid(), session.can()], [77, { steer: true }], name);
-      await client.close();
+      await client.dispose();
     }
   });
 });
@@ -415,7 +415,7 @@ describe("kept sessions in the real keeper", () => {
     const thread = threadOf(s.dir, [user("m1", "go", 11), began("turn-1", 12), ...told.events, user("m2", "again", 30), began("turn-2", 31)]);
     writeFileSync(join(p.agents, "t1.json"), JSON.stringify(agentFileOf(thread, { run: session.run, n: saved })));
     session.kept.saved(saved);
-    await first.close();
+    await first.dispose();
 
     await new Promise((resolve) => setTimeout(resolve, 900));
     const second = realClient(p, { seal });
@@ -432,9 +432,9 @@ describe("kept sessions in the real keeper", () => {
     const file = () => JSON.parse(readFileSync(join(p.agents, "t1.json"), "utf8")) as { kept: { n: number } };
     await until(() => file().kept.n > saved && record().acked === file().kept.n, 5_000, "the acknowledgement of what the file saved");
     assert.equal(record().state, "live", "the run goes on");
-    await engine.shutdown(true);
+    await engine.dispose(true);
     await until(() => record().state === "ended", 10_000, "the run stopped after Quit and Stop Agents");
-    await second.close();
+    await second.dispose();
   });
 
   test("the keeper killed mid-turn: after the wait a keeper is started anew and the session ends with the lost run's words", async () => {
@@ -451,6 +451,6 @@ describe("kept sessions in the real keeper", () => {
     await until(() => told.exits.length === 1, 30_000, "the session's end");
     assert.deepEqual(told.exits, ["Pevra’s keeper stopped: the agent’s program went with it"]);
     keeperPid(p);
-    await client.close();
+    await client.dispose();
   });
 });

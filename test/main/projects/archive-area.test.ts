@@ -18,7 +18,7 @@ import { until } from "../../fixtures/until.ts";
 const root = mkdtempSync(join(tmpdir(), "pevra-archive-area-"));
 const made: AgentHost[] = [];
 after(() => {
-  for (const host of made) host.shutdown();
+  for (const host of made) host.dispose();
   rmSync(root, { recursive: true, force: true });
 });
 const NOW = new Date(2026, 2, 10, 12).getTime();

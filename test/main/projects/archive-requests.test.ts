@@ -19,7 +19,7 @@ import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 const root = mkdtempSync(join(tmpdir(), "pevra-archive-requests-"));
 const made: AgentHost[] = [];
 after(() => {
-  for (const host of made) host.shutdown();
+  for (const host of made) host.dispose();
   rmSync(root, { recursive: true, force: true });
 });
 

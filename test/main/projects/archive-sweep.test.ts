@@ -109,7 +109,7 @@ test("the sweep: 20 s after start then every 5 minutes until stopped; trays alwa
   due[1].run();
   assert.equal(state.getItem(loose), undefined);
   assert.equal(toasts.at(-1), "1 tab archived · History › Archived");
-  sweep.stop();
+  sweep.dispose();
   assert.deepEqual(due.map((d) => d.cleared), [true, true]);
   sweep.start();
   assert.equal(due.length, 2);

@@ -187,7 +187,7 @@ test("the light agent asks as a short thread titled after the conversation, and 
   notes.want("titled", [ended("a")]);
   notes.want("untitled", [ended("b")]);
   await notes.settled();
-  await notes.shutdown();
+  await notes.dispose();
   assert.deepEqual(asking.asked.map((ask) => ask.title), ["Pevra asks: Title titled", "Pevra asks: a conversation"]);
   assert.equal(notes.of("titled", "a")?.did, "Fixed the login.");
 });

@@ -42,7 +42,7 @@ interface Rig {
 function rig(t: { after(fn: () => Promise<void>): void }, answer: Answer = ALL): Rig {
   const root = mkdtempSync(join(tmpdir(), "pevra-score-notes-"));
   t.after(async () => {
-    await notes.shutdown();
+    await notes.dispose();
     rmSync(root, { recursive: true, force: true });
   });
   const clock = { now: T0 };
@@ -160,7 +160,7 @@ test("failed asks of every kind count a try and write nothing", async (t) => {
     });
     assert.equal(r.notes.of(threadId, "a"), null, name);
     assert.deepEqual(r.changed, [], name);
-    await r.notes.shutdown();
+    await r.notes.dispose();
     assert.equal(existsSync(r.file), false, name);
   }
 });
@@ -174,7 +174,7 @@ test("the 401st note of a conversation drops the first written, and the file kee
   }
   assert.equal(r.notes.of("c1", "n1"), null);
   assert.equal(r.notes.of("c1", "n2")?.title, "On n2");
-  await r.notes.shutdown();
+  await r.notes.dispose();
   const written = JSON.parse(readFileSync(r.file, "utf8"));
   assert.equal(written.version, 1);
   const ids = Object.keys(written.threads.c1);
@@ -194,7 +194,7 @@ test("adopting gives the brought-back conversation the notes of its turns, its o
   assert.equal(r.notes.of("to", "b")?.title, "Own");
   r.notes.forget("from");
   assert.equal(r.notes.of("from", "a"), null);
-  await r.notes.shutdown();
+  await r.notes.dispose();
   assert.deepEqual(Object.keys(JSON.parse(readFileSync(r.file, "utf8")).threads), ["to"]);
 });
 
@@ -220,7 +220,7 @@ test("reading the file back passes over what fails alone and cuts what is long",
   assert.equal(r.notes.of("c/2", "a"), null);
   assert.equal(r.notes.of("c3", "0"), null);
   r.notes.forget("c1");
-  await r.notes.shutdown();
+  await r.notes.dispose();
   assert.deepEqual(JSON.parse(readFileSync(r.file, "utf8")).threads, {}, "conversations left with no note are not kept");
 });
 
@@ -246,7 +246,7 @@ test("a forget and an ask during the first read keep every other note of the fil
   await r.notes.settled();
   assert.deepEqual(r.asks.map((ask) => ask.ids), [["c"]]);
   assert.equal(r.notes.of("c2", "a"), null, "forgotten during the read, it stays forgotten");
-  await r.notes.shutdown();
+  await r.notes.dispose();
   const threads = JSON.parse(readFileSync(r.file, "utf8")).threads;
   assert.deepEqual(Object.keys(threads), ["c1", "c3"]);
   assert.deepEqual(Object.keys(threads.c3), ["a", "b", "c"]);

@@ -187,7 +187,7 @@ test("on macOS, with the real keeper: the run a conversation names is taken up, 
   });
   await until(() => runs.every((run) => run.pid() !== null && run.kept!.n() === 1), 20_000, "both runs and their first events");
   pids.push((JSON.parse(readFileSync(join(p.dir, "keeper.json"), "utf8")) as { pid: number }).pid);
-  await first.close();
+  await first.dispose();
   const thread = newThread({ id: "t1", presetId: "claude", driver: "claude", cwd: p.profile, title: "t1", access: "supervised" }, 10);
   writeFileSync(join(p.agents, "t1.json"), JSON.stringify(agentFileOf(thread, { run: runs[0].kept!.run, n: 0 })));
 
@@ -201,8 +201,8 @@ test("on macOS, with the real keeper: the run a conversation names is taken up, 
   assert.equal(state(runs[0].kept!.run), "live");
   assert.equal(engine.keptRun("t1"), runs[0].kept!.run);
   await until(() => engine.thread("t1")?.sessionRef === "s-t1", 5_000, "the event after the file's n taken up");
-  await engine.shutdown(false);
-  await second.close();
+  await engine.dispose(false);
+  await second.dispose();
   assert.equal(state(runs[0].kept!.run), "live", "a quit without stopping agents leaves the run to the keeper");
   const file = JSON.parse(readFileSync(join(p.agents, "t1.json"), "utf8")) as { kept: { run: string; n: number } };
   assert.deepEqual(file.kept, { run: runs[0].kept!.run, n: 1 });

@@ -127,7 +127,7 @@ describe("heartbeats", () => {
     }),
   );
   const standIn = standInHost(file, () => undefined) as AgentHost;
-  after(() => standIn.shutdown());
+  after(() => standIn.dispose());
   const sent: { id: string; message: HostMessage }[] = [];
   standIn.send = async (id, message) => void sent.push({ id, message });
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: root });

@@ -31,7 +31,7 @@ test("250 stored load the last 200; the 201st is refused; an older file's auto l
   assert.throws(() => drafts.add("One more", "claude", "/p"), { message: DRAFTS_FULL });
   assert.equal(DRAFTS_FULL, "200 tasks kept for later at most: start or take out one first");
   drafts.remove(draft(50).id);
-  await drafts.shutdown();
+  await drafts.dispose();
   const saved = JSON.parse(readFileSync(file, "utf8"));
   assert.equal(saved.version, 2);
   assert.equal(saved.drafts.length, 199);

@@ -80,7 +80,7 @@ test("a guide is written from the material, and one more commit makes it stale u
   guides.write("t");
   assert.equal((await written(guides, told, 4)).stale, false);
   assert.match(asking.asked[1].prompt, /<commits>\n[0-9a-f]+ Keep three lines/);
-  await guides.shutdown();
+  await guides.dispose();
   assert.equal(JSON.parse(readFileSync(file, "utf8")).guides.length, 1);
 });
 
@@ -114,7 +114,7 @@ test("the file keeps the 50 newest guides; reading drops records that are not gu
   writeFileSync(file, JSON.stringify({ version: 1, guides: [...Array.from({ length: 60 }, (_, i) => guide(i)), { ...guide(3), writtenAt: 100 }, { ...guide(70), agent: "gemini" }] }));
   await guides.load();
   guides.forget("t59");
-  await guides.shutdown();
+  await guides.dispose();
   const kept = JSON.parse(readFileSync(file, "utf8")).guides as { taskId: string; writtenAt: number }[];
   assert.equal(kept.length, KEPT);
   assert.deepEqual(kept[0], { ...guide(3), writtenAt: 100 });

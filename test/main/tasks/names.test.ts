@@ -144,7 +144,7 @@ test("two failed namings stop automatic naming; the user's own ask still asks, a
     await assert.rejects(names.again(task.id));
     assert.deepEqual(asked, [`${task.id} true`]);
   } finally {
-    standIn.shutdown();
+    standIn.dispose();
   }
 });
 

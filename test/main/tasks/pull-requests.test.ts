@@ -234,7 +234,7 @@ test("a successful push asks the pull finder at once: gh is asked for the branch
   finder.pushed();
   await until(() => k.manager.get(task.id)?.pull != null, 10_000);
   assert.deepEqual(gh.calls().map((call) => call.args.slice(0, 3)), [["pr", "view", task.branch!]]);
-  finder.stop();
+  finder.dispose();
 });
 
 async function until(check: () => boolean, ms = 5_000): Promise<void> {

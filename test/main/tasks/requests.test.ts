@@ -20,7 +20,7 @@ import type { Task } from "../../../src/shared/tasks/tasks.ts";
 const TOKEN = `ghp_${"A1b2C3d4E5".repeat(3)}`;
 const hostsMade: AgentHost[] = [];
 after(() => {
-  for (const host of hostsMade) host.shutdown();
+  for (const host of hostsMade) host.dispose();
 });
 
 function standIn(hostId: string, projects: { id: string; root: string }[]): AgentHost {

@@ -118,7 +118,7 @@ test("with 51 tasks reviewed the oldest is gone from the file and after a restar
   const reviews = new Reviews(options);
   await reviews.load();
   reviews.mark("t50", ["f1"], "open");
-  await reviews.shutdown();
+  await reviews.dispose();
   const kept = JSON.parse(readFileSync(file, "utf8")).reviews as { taskId: string }[];
   assert.equal(kept.length, REVIEWS_KEPT);
   assert.ok(!kept.some((one) => one.taskId === "t0"));

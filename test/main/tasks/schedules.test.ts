@@ -48,7 +48,7 @@ function bench(records: unknown[] | null, over: { start?: (s: Schedule) => Promi
 }
 
 const saved = async (b: Bench): Promise<{ schedules: unknown[] }> => {
-  await b.store.shutdown();
+  await b.store.dispose();
   return JSON.parse(readFileSync(b.file, "utf8"));
 };
 
@@ -75,7 +75,7 @@ test("a tick of the timer that fails is logged with its area", async () => {
     await until(() => seen.length > 0, "the failed tick logged");
   });
   assert.deepEqual(lines, ["[schedules] the heartbeats due could not be sent: the windows are gone"]);
-  await store.shutdown();
+  await store.dispose();
 });
 
 describe("the heartbeats' store", () => {

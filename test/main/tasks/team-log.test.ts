@@ -45,7 +45,7 @@ test("the file is written after the quiet time and at shutdown, read back note b
   const { log, file, make, told } = await logIn();
   log.add({ lead: "lead", from: "lead", to: ["c1"], kind: "tell", text: "Start with the tests" });
   log.add({ lead: "lead-2", from: "c9", to: ["lead-2"], kind: "report", text: "Done" });
-  await log.shutdown();
+  await log.dispose();
   const written = JSON.parse(await readFile(file, "utf8"));
   assert.equal(written.version, 1);
   assert.deepEqual(written.notes.map((note: { text: string }) => note.text), ["Start with the tests", "Done"]);
@@ -61,7 +61,7 @@ test("the file is written after the quiet time and at shutdown, read back note b
   again.forget("lead");
   again.forget("nobody");
   assert.deepEqual(told, ["lead"], "forgetting a lead without notes changes nothing");
-  await again.shutdown();
+  await again.dispose();
   const third = make();
   await third.load();
   assert.deepEqual(third.of("lead"), []);
@@ -82,7 +82,7 @@ test("a missing, unreadable or foreign file gives an empty log", async () => {
   const log = make();
   await log.load();
   log.add({ lead: "lead", from: "user", to: [], kind: "resume", text: "" });
-  await log.shutdown();
+  await log.dispose();
   const dir = dirname(file);
   const aside = (await readdir(dir)).filter((name) => name.startsWith(`${TEAM_LOG_FILE}.unreadable-`));
   assert.equal(aside.length, 1, "a log of another version is set aside before it is written over");

@@ -49,7 +49,7 @@ test("an evaluation's hosted task is checked once the host shows its turn ended,
     await until(() => run.cells[0].state === "passed", "the cell passed");
     assert.deepEqual(evals.tasks(), []);
   } finally {
-    ends.stop();
+    ends.dispose();
   }
 });
 

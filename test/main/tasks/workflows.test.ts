@@ -152,7 +152,7 @@ test("25 ended workflows: the file holds the 20 that ended last, all 25 are list
   const s = setup({ now: () => ++clock });
   for (let i = 0; i < 25; i++) s.workflows.decline(s.workflows.ask("lead", plan([{ title: `P${i}`, tasks: ["A"] }])).id);
   const live = s.workflows.ask("lead", plan([{ title: "Live", tasks: ["A"] }]));
-  await s.workflows.shutdown();
+  await s.workflows.dispose();
   const runs = JSON.parse(readFileSync(s.file, "utf8")).runs as Workflow[];
   assert.equal(runs.length, ENDED_KEPT + 1);
   assert.equal(runs[0].id, live.id);
@@ -165,7 +165,7 @@ test("after a restart a task that ended while the app was closed settles and the
   const wf = first.workflows.ask("lead", plan([{ title: "Look", tasks: ["A", "B"] }, { title: "Fix", tasks: ["C"] }]));
   first.workflows.run(wf.id);
   await first.made(["A", "B"]);
-  await first.workflows.shutdown();
+  await first.workflows.dispose();
   const a = first.ids.get("A") as string;
   const b = first.ids.get("B") as string;
   const turns = new Map<string, TaskTurn>([[a, { status: "completed", said: "Done while closed.", error: null }], [b, { status: "interrupted", said: "", error: null }]]);

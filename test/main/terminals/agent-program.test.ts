@@ -83,7 +83,7 @@ describe("the fake agent program in a terminal session", () => {
   let rec: Recorded | null = null;
   let log: AgentLog | null = null;
   afterEach(async () => {
-    log?.stop();
+    log?.dispose();
     log = null;
     await rec?.end();
     rec = null;

@@ -93,13 +93,13 @@ test("agentLogFile: events.jsonl in the folder the variable names, else none", (
   assert.equal(agentLogFile({}), null);
   const log = new AgentLog(null);
   log.start();
-  log.stop();
+  log.dispose();
 });
 
 describe("the follower on real files", () => {
   let count = 0;
   let log: AgentLog | null = null;
-  afterEach(() => log?.stop());
+  afterEach(() => log?.dispose());
 
   /** A follower of a fresh folder's log, started, with what it told. */
   function follow(setUp?: (file: string, folder: string) => void, pollMs?: number) {
@@ -205,13 +205,13 @@ describe("the follower on real files", () => {
       writeFileSync(f.file, line("Stop", { detail: "good again" }));
       await until(() => f.told.length === 1, f.seen);
       assert.deepEqual(f.names(), ["good again"], hostile.name);
-      f.log.stop();
+      f.log.dispose();
     }
   });
 
   test("a stopped follower tells nothing more", async () => {
     const f = follow((_, folder) => mkdirSync(folder));
-    f.log.stop();
+    f.log.dispose();
     appendFileSync(f.file, line("Stop"));
     await f.log.poll();
     assert.deepEqual(f.told, []);

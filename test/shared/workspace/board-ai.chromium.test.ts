@@ -19,7 +19,7 @@ before(async () => {
 });
 
 after(async () => {
-  await diagrams?.close();
+  await diagrams?.dispose();
   await engine?.close();
 });
 

@@ -716,7 +716,7 @@ export class OrcaLink implements AgentHost {
   }
 
   /** The app quits: off without a word, and no connection. */
-  shutdown(): void {
+  dispose(): void {
     this.enabled = false;
     this.disconnect();
   }

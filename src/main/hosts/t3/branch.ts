@@ -19,6 +19,7 @@ import { HOST_TASK_FIELDS, type BranchTasks, type ChangesLike, type CommitAnswer
 import { REVIEW_KIND, type T3Side } from "./side.ts";
 import type { VcsWatch } from "./calls.ts";
 import type { T3Link } from "./link.ts";
+import type { Disposable } from "../../../shared/base/events.ts";
 
 /** A watch not asked for this long is let go at the next tidy. */
 export const WATCH_IDLE_MS = 180_000;
@@ -180,7 +181,7 @@ interface Place {
   readonly cwd: string;
 }
 
-export class T3Branch<C extends BranchChanges = BranchChanges> {
+export class T3Branch<C extends BranchChanges = BranchChanges> implements Disposable {
   private readonly watches = new Map<string, Watch>();
   /** Whether a thread's checkout was a repository when last read; it outlives the watch. */
   private readonly known = new Map<string, boolean>();
@@ -305,7 +306,7 @@ export class T3Branch<C extends BranchChanges = BranchChanges> {
   }
 
   /** Stops the tidy and every status stream, and forgets the watches. */
-  shutdown(): void {
+  dispose(): void {
     clearInterval(this.tidy);
     for (const [id, watch] of [...this.watches]) this.drop(id, watch);
   }

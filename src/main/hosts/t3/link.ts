@@ -793,7 +793,7 @@ export class T3Link implements AgentHost {
   }
 
   /** The app quits: off without a word, and no connection. */
-  shutdown(): void {
+  dispose(): void {
     this.enabled = false;
     this.disconnect();
   }

@@ -113,8 +113,8 @@ export async function linkFor(t: After, peer: OrcaPeer, options: LinkKitOptions 
     ...options,
   });
   const first = beforeStop.get(peer);
-  if (first) first.push(() => link.shutdown());
-  else t.after(() => link.shutdown());
+  if (first) first.push(() => link.dispose());
+  else t.after(() => link.dispose());
   return { link, store, secrets, clock, file, profile, ...kit };
 }
 

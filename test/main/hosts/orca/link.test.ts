@@ -484,7 +484,7 @@ describe("the connection's life", () => {
   test("after quitting, Orca going away changes no state", async (t) => {
     const kit = await connected(t);
     const told = kit.states.length;
-    kit.link.shutdown();
+    kit.link.dispose();
     assert.equal(kit.link.on(), false);
     await untilTurned(() => kit.peer.connections[0].closedWith !== null, "the socket closed");
     await kit.clock.advance(60_000);
@@ -561,7 +561,7 @@ describe("with the desktop's keyring", { skip: missing.length > 0 ? `not install
     t.after(() => keyring.close());
     const sealer = () => systemSealer(new KeyringSecrets({ env: keyring.env }), "linux");
     const first = await connected(t, undefined, { sealer: sealer() });
-    first.link.shutdown();
+    first.link.dispose();
     const text = await readFile(first.file, "utf8");
     const stored = JSON.parse(text);
     assert.deepEqual(Object.keys(stored), ["version", "sealed"]);

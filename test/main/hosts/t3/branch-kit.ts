@@ -78,7 +78,7 @@ export function pullLink(number = 12, snapshot: Json = {}): Json {
 export async function branchFor(t: After, world: BranchWorld, options: BranchKitOptions = {}) {
   const late: { branch: T3Branch<ChangesRead> | null; side: T3Side | null } = { branch: null, side: null };
   // Before the link's own ending, so that the streams end as stopped and not as lost.
-  t.after(() => late.branch?.shutdown());
+  t.after(() => late.branch?.dispose());
   const kit = await followingFor(t, (peer) => {
     peer.shell.projects = world.noProject ? [] : [project(PROJECT, world.root)];
     peer.shell.threads = Object.entries(world.threads).map(([id, one]) => line(id, PROJECT, { title: TITLE, ...one.fields }));

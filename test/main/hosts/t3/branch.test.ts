@@ -150,7 +150,7 @@ describe("learning a thread's base", () => {
     assert.deepEqual([kit.branch.task(ID)?.base, kit.branch.task(ID)?.baseCommit], [null, head(tree)]);
     assert.equal(await kit.branch.changes(idOf("th2"), false), null);
     assert.deepEqual([kit.branch.task(idOf("th2"))?.repository, kit.branch.task(idOf("th2"))?.base], [false, null]);
-    kit.branch.shutdown();
+    kit.branch.dispose();
     const row = { id: idOf("th2"), phase: "ready" } as TaskRecord;
     assert.deepEqual(kit.branch.decorate(row), { ...row, repository: false }, "the last known value outlives the watch");
     noFaults(kit);
@@ -241,7 +241,7 @@ describe("the task record and the rows", () => {
     await kit.branch.viewed(ID, "src/b.ts", null);
     assert.equal("viewed" in kit.branch.task(ID)!, false, "no marks, no field");
     await kit.branch.viewed(ID, "src/c.ts", "h3");
-    kit.branch.shutdown();
+    kit.branch.dispose();
     assert.equal(kit.branch.task(ID)?.viewed, undefined, "without a watch the record has none");
     await kit.branch.changes(ID, false);
     assert.deepEqual(kit.branch.task(ID)?.viewed, { "src/c.ts": "h3" }, "read again from the side store");

@@ -126,8 +126,8 @@ export async function linkFor(t: After, peer: T3Peer, options: LinkKitOptions = 
     ...options,
     credentials: store,
   });
-  t.after(() => link.shutdown());
-  beforeClose.get(peer)?.push(() => link.shutdown());
+  t.after(() => link.dispose());
+  beforeClose.get(peer)?.push(() => link.dispose());
   return { link, store, secrets, file, profile, states, lists, events, attention, heard, snapshots, removed, projectsRemoved, said, eventHooks };
 }
 

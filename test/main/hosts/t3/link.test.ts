@@ -373,7 +373,7 @@ describe("the connection's lifecycle", () => {
 
   test("a stored credential of another environment is not used, and stays in the file", async (t) => {
     const first = await connected(t);
-    first.link.shutdown();
+    first.link.dispose();
     const before = await readFile(first.file, "utf8");
     first.peer.switches.environmentId = "env-other";
     const kit = await linkFor(t, first.peer, { profile: first.profile, sealer: systemSealer(first.secrets, "linux") });
@@ -397,7 +397,7 @@ describe("the connection's lifecycle", () => {
   /** A connected link shut down, and a new one over the same profile, as the next run of the app. */
   async function nextRun(t: Context, set?: (peer: T3Peer) => void) {
     const first = await connected(t, set);
-    first.link.shutdown();
+    first.link.dispose();
     const kit = await linkFor(t, first.peer, { profile: first.profile, sealer: systemSealer(first.secrets, "linux") });
     return { peer: first.peer, ...kit };
   }
@@ -591,7 +591,7 @@ describe("the connection's lifecycle", () => {
     const kit = await connected(t);
     const clock = retryClock(t);
     const announced = kit.states.length;
-    kit.link.shutdown();
+    kit.link.dispose();
     assert.equal(kit.link.on(), false);
     await untilTurned(() => kit.peer.last!.closed !== null, "the close");
     assert.equal(kit.link.state().kind, "connected");
@@ -706,7 +706,7 @@ describe("with the desktop's keyring", { skip: missing.length > 0 ? `not install
     t.after(() => keyring.close());
     const sealer = () => systemSealer(new KeyringSecrets({ env: keyring.env }), "linux");
     const first = await connected(t, undefined, { sealer: sealer() });
-    first.link.shutdown();
+    first.link.dispose();
     const text = await readFile(first.file, "utf8");
     const stored = JSON.parse(text);
     assert.deepEqual(Object.keys(stored), ["version", "sealed"]);

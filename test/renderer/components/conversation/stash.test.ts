@@ -49,7 +49,7 @@ test("⌘S with words between blanks stashes them with their blanks; the list la
   const row = rig.view.menu!.el.querySelector(".cv-menu-row")!;
   assert.equal(row.querySelector(".cv-menu-label")!.textContent, "words between blanks");
   assert.equal(row.querySelector(".cv-menu-says")!.textContent, "today · Fix the login");
-  await rig.stashes.shutdown();
+  await rig.stashes.dispose();
   assert.equal(JSON.parse(readFileSync(rig.file, "utf8")).stashes[0].text, "  words between blanks \n more  ");
 });
 
