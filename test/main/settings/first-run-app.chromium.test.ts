@@ -97,7 +97,7 @@ test("a profile whose older welcome ended shows no sheet; Settings › About sho
     await until(async () => (await page.run(`!!${button}`)) === true, "About's Setup section", WAIT_MS);
     await page.run(`${button}.click()`);
     await until(async () => (await page.run(SHEET_UP)) === true, "the sheet to show again", WAIT_MS);
-    assert.equal(await page.run("!!document.querySelector('.panel-view:not([hidden]) .st-control')"), false, "the Settings panel closed");
+    await until(async () => (await page.run("!!document.querySelector('.panel-view:not([hidden]) .st-control')")) === false, "the Settings panel to close", WAIT_MS);
   } finally {
     await quitOnChromium(s);
   }
