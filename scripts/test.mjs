@@ -2,7 +2,8 @@
 // their tests run (`--checks` runs the checks too). Files whose tests failed in the parallel run
 // are run again one at a time, once: a file that fails alone too fails the run, and every file
 // that needed the second run is named. The run's pictures and files go to a fresh folder, named at
-// the start; a process the tests left running is named, ended, and fails the run.
+// the start; a process the tests left running is named, ended, and fails the run, and a main-process
+// test file that leaves an interval, watcher or process listener of the app's code fails.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,6 +22,7 @@ const CHECKS_FLAG = "--checks";
 /** Where the tests put their pictures and the files worth a look. */
 const PICTURES_ENV = "PEVRA_SHOTS";
 const FILE_MARKER = join(ROOT, "scripts", "test-file-mark.mjs");
+const LEAK_CHECK = join(ROOT, "scripts", "test-leak-check.mjs");
 const COUNT = new Intl.NumberFormat("en-US");
 
 const say = (words) => process.stderr.write(`[test] ${words}\n`);
@@ -67,7 +69,7 @@ async function run(command, args, what) {
 }
 
 function testArgs(paths, more = []) {
-  return ["--import", "tsx", "--import", FILE_MARKER, "--test", `--test-timeout=${TEST_TIMEOUT_MS}`, ...more, ...paths];
+  return ["--import", "tsx", "--import", FILE_MARKER, "--import", LEAK_CHECK, "--test", `--test-timeout=${TEST_TIMEOUT_MS}`, ...more, ...paths];
 }
 
 function testFiles(path) {

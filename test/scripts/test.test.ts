@@ -9,7 +9,7 @@ import { until } from "../fixtures/until.ts";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const FIXTURES = fileURLToPath(new URL("./fixtures/runner/", import.meta.url));
-const RUNNER_FILES = ["test.mjs", "failed-files.mjs", "left-behind.mjs", "test-file-mark.mjs"];
+const RUNNER_FILES = ["test.mjs", "failed-files.mjs", "left-behind.mjs", "test-file-mark.mjs", "test-leak-check.mjs"];
 /** A hang guard: the runner's own run of a file or two takes a few seconds. */
 const RUN_LIMIT_MS = 120_000;
 
@@ -27,14 +27,20 @@ after(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-/** A fresh checkout of the runner alone, with the project's packages and the fixture files named. */
-function checkout(files: readonly string[]): string {
+/**
+ * A fresh checkout of the runner alone, with the project's packages and the fixture files named,
+ * in test/ or, with `main`, in test/main/ beside the app's service at src/service.ts.
+ */
+function checkout(files: readonly string[], main: readonly string[] = []): string {
   const root = mkdtempSync(join(tmpdir(), "pevra-runner-"));
   folders.push(root);
   mkdirSync(join(root, "scripts"));
-  mkdirSync(join(root, "test"));
+  mkdirSync(join(root, "test", "main"), { recursive: true });
+  mkdirSync(join(root, "src"));
   for (const file of RUNNER_FILES) copyFileSync(join(ROOT, "scripts", file), join(root, "scripts", file));
   for (const file of files) copyFileSync(join(FIXTURES, file), join(root, "test", file));
+  for (const file of main) copyFileSync(join(FIXTURES, file), join(root, "test", "main", file));
+  copyFileSync(join(FIXTURES, "service.ts"), join(root, "src", "service.ts"));
   symlinkSync(join(ROOT, "node_modules"), join(root, "node_modules"));
   return root;
 }
@@ -100,6 +106,20 @@ describe("the test runner", { skip: process.platform !== "linux" && "reads /proc
     assert.match(run.said, /\[test\] 2 test files passed/);
     assert.match(run.said, /\[test\] 1 process outlived the run and was ended:\n\[test\] {3}from test\/starts-a-child\.test\.ts: \S+ -e setInterval\(\(\) => \{\}, 1000\) left-by-the-fixture\n/);
     assert.equal(alive(child), false, "the child was ended");
+  });
+
+  test("a main-process test file that leaves the app's interval, watcher or process listener fails, named with where each was made", async () => {
+    const root = checkout([], ["leaves.test.ts", "disposes.test.ts"]);
+    const run = await runner(root);
+    assert.equal(run.status, 1, run.said);
+    assert.match(run.said, /\[test\] 1 of 2 test files failed \([\d.]+ s\): test\/main\/leaves\.test\.ts\n/);
+    const listed = run.said.match(/\[leak check\] test\/main\/leaves\.test\.ts left 3 things undisposed:\n((?:.*made at .*\n){3})/);
+    assert.ok(listed, run.said);
+    assert.deepEqual(
+      listed[1].split("\n").filter(Boolean).map((line) => line.replace(/^\W*/, "")),
+      ["an interval made at src/service.ts:6:16 (startService)", "a file watcher made at src/service.ts:8:19 (startService)", 'a process "exit" listener made at src/service.ts:11:11 (startService)'],
+    );
+    assert.doesNotMatch(run.said, /disposes\.test\.ts left/);
   });
 
   test("a Ctrl-C ends the tests and what they started, which is named", async () => {

@@ -89,6 +89,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   late.ownTaskEnds = tasks.ownEnds;
   agents.quit.add("tasks", ...tasks.putAway);
   const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late);
+  agents.quit.add("browser", ...browser.putAway, ...requests.browserRequests.putAway);
   mark("requests-wired");
   const menus = startMenus(start, ready, profile, windows, browser, agents, requests, late);
   const { quit, shown } = await finish(start, ready, profile, windows, browser, agents, requests, menus, late);

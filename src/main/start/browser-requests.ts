@@ -1,6 +1,7 @@
 // The requests of tabs and their pages, browsing data, imports, the data file, extensions and the
 // windows' other requests, wired over the services the bootstrap has made; what the menus call
 // comes back.
+import type { PutAway } from "./quit.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { dirname } from "node:path";
 import type { Platform } from "../../platform/types.ts";
@@ -171,6 +172,8 @@ export interface BrowserRequests {
   splitAsk: SplitAsk;
   /** The trays', stale tabs' and settled worktrees' sweep. */
   sweep: Pick<ArchiveSweep, "clearNow">;
+  /** What the quit puts away: the update checks and the archive sweep. */
+  putAway: PutAway[];
 }
 
 export async function registerBrowserRequests(router: IpcRouter, d: BrowserRequestsDeps): Promise<BrowserRequests> {
@@ -296,7 +299,6 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   });
   extensionRequests.register(router);
   const stopUpdates = extensionRequests.startUpdates();
-  app.onBeforeQuit(() => stopUpdates());
 
   // The trays' keep rules and the stale tabs, swept until the app quits.
   const sweep = new ArchiveSweep({
@@ -307,7 +309,6 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     ...(d.clearSettled ? { clearSettled: d.clearSettled } : {}),
   });
   sweep.start();
-  app.onBeforeQuit(() => sweep.dispose());
 
   const littles = new LittleWindows({
     engine,
@@ -472,6 +473,10 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     littles,
     splitAsk,
     sweep,
+    putAway: [
+      { name: "the extensions' update checks", run: async () => stopUpdates() },
+      { name: "the archive sweep", run: async () => sweep.dispose() },
+    ],
     menu: {
       tabs: { manager: tabs, actions: d.tabActions },
       favorites,

@@ -2,6 +2,7 @@
 // extensions and the tracker blocker. Then come the tabs' sessions, the swipe cue and the
 // now-playing watch. Last come the tab manager, the agents' browsing over it, its sleep sweep and
 // the tab actions.
+import type { PutAway } from "./quit.ts";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -38,6 +39,8 @@ export interface Browser {
   /** The agents' hold on lent tabs, the driving list and the cursor layers. */
   agents: AgentBrowsing;
   tabActions: TabActions;
+  /** What the quit puts away of the browser. */
+  putAway: PutAway[];
   /** What a paste into a terminal reaches: the state, the manager, the paste question and the windows. */
   paste: PasteDeps;
   sites: SiteServices;
@@ -200,9 +203,8 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     openerOf: (id) => state.openerOf(id),
     windows: () => windows.all(),
   });
-  // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.
+  // The sleep sweep: tabs unseen for an hour let their pages go.
   const sweep = startSleepSweep((maxAgeMs) => tabs.sleepStale(maxAgeMs), SLEEP_AFTER_MINUTES);
-  app.onBeforeQuit(() => sweep.dispose());
 
   const tabActions = new TabActions({
     state,
@@ -223,5 +225,6 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
   });
   late.tabActions = tabActions;
 
-  return { services, ext, tabSessions, nowPlaying, tabs, agents, tabActions, paste, sites, blocker };
+  const putAway: PutAway[] = [{ name: "the sleep sweep", run: async () => sweep.dispose() }];
+  return { services, ext, tabSessions, nowPlaying, tabs, agents, tabActions, paste, sites, blocker, putAway };
 }

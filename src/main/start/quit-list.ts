@@ -4,6 +4,8 @@ import type { PutAway } from "./quit.ts";
 
 /** The quit's places, in the order they are put away. */
 export const QUIT_PLACES = [
+  // The browser's sweeps and the extensions' update checks.
+  "browser",
   // The windows' own views and watches: question views, cursor layers, board watches, the send picker.
   "window parts",
   "dashboard",

@@ -305,6 +305,9 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private builtPages = new Map<string, Promise<string>>();
   /** The folders of pages built for this engine alone, which go with it. */
   private readonly madeFolders: string[] = [];
+  private readonly removeMadeFolders = (): void => {
+    for (const dir of this.madeFolders) rmSync(dir, { recursive: true, force: true });
+  };
   private closing = false;
   private nextId = 1;
   private nextWindowId = 1;
@@ -696,9 +699,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     const cached = cacheFolderOf(sourceDir);
     if (cached) return cached;
     const dir = await mkdtemp(join(tmpdir(), "pevra-pages-"));
-    this.madeFolders.push(dir);
     // Gone with the process also when it ends without closing the engine.
-    process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+    if (this.madeFolders.push(dir) === 1) process.on("exit", this.removeMadeFolders);
     return dir;
   }
 
@@ -757,6 +759,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     await this.downloads.remove();
     // The cache's pages stay for the next start; only this engine's own folders go.
     this.builtPages.clear();
+    process.off("exit", this.removeMadeFolders);
     await Promise.all(this.madeFolders.splice(0).map((dir) => rm(dir, { recursive: true, force: true }).catch(unlessGone("engine", "built window pages could not be removed"))));
   }
 

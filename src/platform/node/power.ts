@@ -97,12 +97,13 @@ export class NodePower implements Power {
   }
 
   private exitHooked = false;
+  private readonly releaseAtExit = (): void => this.release();
 
   /** The lock never outlives the app: its child ends when the process does. */
   private endWithProcess(): void {
     if (this.exitHooked) return;
     this.exitHooked = true;
-    process.once("exit", () => this.release());
+    process.once("exit", this.releaseAtExit);
   }
 
   private release(): void {
@@ -144,6 +145,8 @@ export class NodePower implements Power {
   dispose(): void {
     this.wanted.clear();
     this.release();
+    process.off("exit", this.releaseAtExit);
+    this.exitHooked = false;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
   }

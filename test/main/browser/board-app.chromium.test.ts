@@ -13,6 +13,7 @@ import type { BoardItem } from "../../../src/shared/workspace/workspace.ts";
 import { companionOf } from "../../../src/shared/workspace/board-ai.ts";
 import { conversationIdOf } from "../../../src/shared/hosts/agent-hosts.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import { until } from "../../fixtures/until.ts";
 
 /** Where the pictures go when PEVRA_TEST_PICTURES names a folder. */
@@ -56,6 +57,7 @@ test("New Board makes a board with its companion, its pane follows the file on d
   }));
   const s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_HOST_STAND_IN: host } });
   let quitting = false;
+  let answer: () => void = () => undefined;
   try {
     const { state, windows, menus } = s.running;
     const window = windows.all()[0]!;
@@ -107,10 +109,12 @@ test("New Board makes a board with its companion, its pane follows the file on d
     })()`);
     await until(async () => String(await status()).startsWith("0 items"), "the shapes deleted in the window", WAIT_MS);
     let asked: string | null = null;
-    const ask = s.running.askQueue.ask.bind(s.running.askQueue);
-    s.running.askQueue.ask = async (question, about, options) => {
+    // The question is held until the test has read the status, then answered with the quit's deed.
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    s.running.askQueue.ask = async (question) => {
       asked = question.title.join(" ");
-      return ask(question, about, options);
+      await held;
+      return { action: question.actions.find((action) => action.role === "destroy")!.id, remember: false };
     };
     s.app.quit();
     quitting = true;
@@ -119,6 +123,10 @@ test("New Board makes a board with its companion, its pane follows the file on d
     await until(async () => String(await status()).startsWith("Not written: "), "the status says why", WAIT_MS);
   } finally {
     if (!quitting) await quitOnChromium(s);
-    else await s.engine.close();
+    else {
+      answer();
+      await captureConsole(async () => void (await s.running.quit.running()));
+      await s.engine.close();
+    }
   }
 });

@@ -10,7 +10,7 @@ import { NOT_PICKED_HERE } from "../../../src/main/browser/extensions.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { menuItemAt } from "../../../src/shared/commands/menu-items.ts";
 import { TOAST_EVENT } from "../../../src/shared/ipc/events.ts";
-import { assertFamiliesLive, quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
+import { assertFamiliesLive, putAway, quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { idOf, makeKey, sha256 } from "../extensions/makers.ts";
 import { startTestStore, storeFile } from "../extensions/test-store.ts";
 
@@ -136,6 +136,7 @@ test("an export taken in a private space brings every other space into another p
   b.running.state.createSpace("Late", false);
   await new Promise((resolve) => setTimeout(resolve, 700));
   assert.doesNotMatch(readFileSync(join(dir, "state.json"), "utf8"), /"Late"/);
+  await putAway(b);
 });
 
 async function until(check: () => boolean, ms = 5_000): Promise<void> {

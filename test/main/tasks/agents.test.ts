@@ -94,6 +94,7 @@ describe("a task's agent in a terminal", { skip: TMUX === null ? "tmux is not in
       assert.equal(alive(tmuxName), false, "the old tmux session is ended");
     } finally {
       for (const session of terminals.pty.list()) terminals.endForGood(session.id);
+      await terminals.pty.disposeAndWait(SLOW);
     }
   });
 });

@@ -5,7 +5,6 @@
 // over that link, a side store in the profile and a small task store of the test's own over
 // `changesAgainst`, with everything it tells the app recorded.
 import { folder, realGit, script } from "../../../fixtures/git-repos.ts";
-import { mock } from "node:test";
 import { readFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { changesAgainst, type ChangesRead } from "../../../../src/main/git/read.ts";
@@ -16,7 +15,7 @@ import type { About, Question } from "../../../../src/shared/asks/question.ts";
 import type { MergeWay } from "../../../../src/shared/tasks/tasks.ts";
 import { pevraThreadId } from "../../../../src/shared/hosts/t3/wire.ts";
 import { line, project } from "./fixtures.ts";
-import { followingFor } from "./kit.ts";
+import { followingFor, mockTimers } from "./kit.ts";
 
 type Json = Record<string, unknown>;
 
@@ -98,8 +97,7 @@ export async function branchFor(t: After, world: BranchWorld, options: BranchKit
     projectRemoved: (projectId) => late.side?.projectRemoved(projectId),
   });
   if (options.mockTimers) {
-    mock.timers.enable({ apis: ["setTimeout", "setInterval"] });
-    t.after(() => mock.timers.reset());
+    t.after(mockTimers({ apis: ["setTimeout", "setInterval"] }));
   }
   const side = new T3Side({ folder: join(kit.profile, "t3-side"), ...(options.now !== undefined ? { now: options.now } : {}) });
   const events: [string, unknown][] = [];

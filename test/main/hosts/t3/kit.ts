@@ -15,10 +15,32 @@ import type { WireSocket } from "../../../../src/main/hosts/t3/client.ts";
 import { T3Link, type T3LinkOptions } from "../../../../src/main/hosts/t3/link.ts";
 import { HeadlessSecrets } from "../../../../src/platform/headless/secrets.ts";
 import assert from "node:assert/strict";
+import { mock } from "node:test";
 import { APP_VERSION, T3Peer } from "./peer.ts";
 
 interface After {
   after(fn: () => Promise<void> | void): void;
+}
+
+/** The class of Node's real timer handles, told apart from the mocked clock's. */
+const REAL_TIMER = setTimeout(() => undefined, 0).constructor;
+
+/**
+ * Mocks the clock's timers and returns what undoes it. A socket opened before pings on a real
+ * interval, so a clear of a real handle still goes to the real clear.
+ */
+export function mockTimers(options: Parameters<typeof mock.timers.enable>[0]): () => void {
+  const realClear = globalThis.clearInterval;
+  mock.timers.enable(options);
+  const mockedClear = globalThis.clearInterval;
+  globalThis.clearInterval = ((handle?: Parameters<typeof clearInterval>[0]) => {
+    if (handle instanceof REAL_TIMER) realClear(handle);
+    else mockedClear(handle);
+  }) as typeof clearInterval;
+  return () => {
+    globalThis.clearInterval = mockedClear;
+    mock.timers.reset();
+  };
 }
 
 /** What ends before a peer closes: the links on it, so that their sockets end as theirs and not as lost. */

@@ -16,7 +16,7 @@ import { untilTurned } from "../../../fixtures/until.ts";
 import { TestKeyring, missingKeyringPrograms } from "../../../platform/node/fixtures/keyring.ts";
 import { captureConsole } from "../../../fixtures/console.ts";
 import { FILE_THREADS, HOSTILE_FILES } from "../../../fixtures/hostile-files.ts";
-import { linkFor, peerFor, profileFor, wsClient, type LinkKit, type LinkKitOptions } from "./kit.ts";
+import { linkFor, mockTimers, peerFor, profileFor, wsClient, type LinkKit, type LinkKitOptions } from "./kit.ts";
 import { PEER_LABEL, PEER_VERSION, type T3Peer } from "./peer.ts";
 
 interface Context {
@@ -44,7 +44,7 @@ async function connected(t: Context, set?: (peer: T3Peer) => void, options: Link
  * HTTP still run; waits turn the event loop instead of sleeping.
  */
 function retryClock(t: Context): { planned: number[]; tick(ms: number): void } {
-  mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"], now: Date.now() });
+  const unmock = mockTimers({ apis: ["setTimeout", "setInterval", "Date"], now: Date.now() });
   const mocked = globalThis.setTimeout;
   const planned: number[] = [];
   const timer = mocked as (...args: unknown[]) => ReturnType<typeof setTimeout>;
@@ -55,7 +55,7 @@ function retryClock(t: Context): { planned: number[]; tick(ms: number): void } {
   }) as typeof setTimeout;
   t.after(() => {
     globalThis.setTimeout = mocked;
-    mock.timers.reset();
+    unmock();
   });
   return { planned, tick: (ms) => mock.timers.tick(ms) };
 }
