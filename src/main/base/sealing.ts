@@ -1,7 +1,8 @@
 // Whether stored secrets are sealed for real now, and the sealer every store of secrets is given.
 // The sealer is the system's string encryption. A store seals through `sealFor`, which refuses in
 // its own words when nothing seals. It opens through `openFor`; a value that no longer opens reads
-// as absent. The passwords and cards call the sealer themselves, to word a refusal.
+// as absent. The passwords and cards call the sealer themselves, to word a refusal; the forges'
+// host keys hand it to their store as its crypt, which checks `available` first.
 import { SECRETS_WORDS, SecretsRefusal, type OsName, type Secrets, type SecretsBackend, type SecretsTrouble } from "../../platform/index.ts";
 
 /** The Linux backends under which nothing is sealed for real. */
