@@ -23,6 +23,7 @@ const IDLE_WAIT_MS = 250;
 
 /** A list's blocks that wait for their lines, the blocks near the view when it was last drawn, and the idle wait. */
 interface ListDrawing {
+  list: HTMLElement;
   waiting: Map<HTMLElement, () => void>;
   near: Set<number>;
   idle: { cancel(): void } | null;
@@ -58,7 +59,7 @@ export function drawFiles(view: LandingView, layout: ReviewLayout, row: ReviewRo
   if (!keyed(state, "files", key)) return;
   const list = document.createDocumentFragment();
   let drawing = DRAWINGS.get(layout.files);
-  if (drawing === undefined) DRAWINGS.set(layout.files, (drawing = { waiting: new Map(), near: new Set(), idle: null }));
+  if (drawing === undefined) DRAWINGS.set(layout.files, (drawing = { list: layout.files, waiting: new Map(), near: new Set(), idle: null }));
   drawing.idle?.cancel();
   const wasNear = drawing.near;
   drawing.waiting = new Map();
@@ -69,11 +70,12 @@ export function drawFiles(view: LandingView, layout: ReviewLayout, row: ReviewRo
   if (drawing.waiting.size > 0) drawWhenIdle(drawing);
 }
 
-/** Draws the waiting blocks in idle periods, one at least each time, until none waits. */
+/** Draws the waiting blocks in idle periods, one at least each time, until none waits or the list holds something else. */
 function drawWhenIdle(drawing: ListDrawing): void {
   const step = (deadline?: IdleDeadline) => {
     drawing.idle = null;
-    for (const drawBlock of drawing.waiting.values()) {
+    for (const [block, drawBlock] of drawing.waiting) {
+      if (block.parentElement !== drawing.list) return drawing.waiting.clear();
       drawBlock();
       if (deadline === undefined || deadline.timeRemaining() < IDLE_SPARE_MS) break;
     }
