@@ -112,6 +112,20 @@ test("two columns: four characters per side, removed beside added, an unchanged 
   process.stderr.write(`[review] two columns: ${PICTURES.two}\n`);
 });
 
+test("rows whose text reads as markup, or holds a carriage return or a NUL, show it as written, in one column and two", async () => {
+  const texts = ['+<b>bold</b> &amp; <!-- note --> "q" \'a\'', "-</span><span class=\"x\">", "+a\rb", "+nul\0here", " &lt;kept&gt; < > &"];
+  const diff = ["diff --git a/notes.txt b/notes.txt", "--- a/notes.txt", "+++ b/notes.txt", "@@ -1,3 +1,4 @@", ...texts, ""].join("\n");
+  for (const split of [false, true]) {
+    // A file of plain text: its rows stay uncoloured, their text as the markup gave it.
+    await show({ "notes.txt": diff }, "notes.txt", split);
+    const shown = (await run("[...document.querySelectorAll('.review-row[data-index]:not(.hunk) .review-code')].map((code) => code.textContent)")) as string[];
+    // In two columns the unchanged row stands on both sides.
+    const expected = split ? [...texts, texts[4]] : texts;
+    assert.deepEqual(shown, expected.map((text) => `${text}\n`), split ? "two columns" : "one column");
+    assert.equal(await run("document.querySelectorAll('.review-diff b, .review-diff .x').length"), 0, "no element made of a row's text");
+  }
+});
+
 test("a diff without rows says why, by the look", async () => {
   const cases: { what: string; ignoreSpace: boolean; words: string }[] = [
     { what: "whitespace left out", ignoreSpace: true, words: "Only whitespace changed here, and Hide Whitespace leaves it out." },
