@@ -485,16 +485,39 @@ export class CommitThreadsPanel {
     });
   }
 
+  /**
+   * The middle of every drawn row's line, from the top of the rows: the lines are laid out against
+   * the list (positioned), so their offsets are from its top. Each read of a layout costs, so a line
+   * that is all its row holds takes its height from where the next row's line begins, once one row
+   * of each kind has shown that to be its height; a row showing its details, and the last, are read.
+   */
+  private lineMiddles(): Map<string, number> {
+    const keys = [...this.rowEls.keys()];
+    const items = [...this.rowEls.values()];
+    const lines = items.map((item) => item.firstElementChild as HTMLElement);
+    const tops = lines.map((line) => line.offsetTop);
+    const alone = (at: number) => at + 1 < items.length && items[at].childElementCount === 1;
+    const tried = new Set<string>();
+    let follows = true;
+    for (let at = 0; at < items.length && follows; at++) {
+      const kind = items[at].className;
+      if (!alone(at) || tried.has(kind)) continue;
+      tried.add(kind);
+      follows = tops[at + 1] - tops[at] === lines[at].offsetHeight;
+    }
+    const ys = new Map<string, number>();
+    keys.forEach((key, at) => {
+      const height = follows && alone(at) ? tops[at + 1] - tops[at] : lines[at].offsetHeight;
+      ys.set(key, tops[at] + height / 2);
+    });
+    return ys;
+  }
+
   /** The y of every drawn row (the middle of its line, from the top of the rows), then one picture. */
   drawThreads(): void {
     const record = this.record;
     if (record === null || record.lanes.length === 0 || !this.list.isConnected) return;
-    // The rows' lines are laid out against the list (positioned), so their offsets are from its top.
-    const ys = new Map<string, number>();
-    for (const [key, item] of this.rowEls) {
-      const line = item.firstElementChild as HTMLElement;
-      ys.set(key, line.offsetTop + line.offsetHeight / 2);
-    }
+    const ys = this.lineMiddles();
     const ink: ThreadInk = { lead: "var(--ct-lead)", child: "var(--ct-child)", muted: "var(--ct-muted)", background: "var(--ct-bg)", accent: "var(--ct-accent)" };
     const picture = threadsPicture(record.lanes, record.rows, ys, this.list.scrollHeight, this.openKey, ink);
     // The picture's element stays; only its size and drawing change.

@@ -91,9 +91,14 @@ export interface ThreadInk {
   accent: string;
 }
 
+/** The two arcs of a circle of each radius drawn, as path commands from its leftmost point. */
+const ARCS = new Map<number, string>();
+
 /** A circle as path commands. */
 function circleD(x: number, y: number, r: number): string {
-  return `M ${round(x - r)} ${round(y)} a ${r} ${r} 0 1 0 ${2 * r} 0 a ${r} ${r} 0 1 0 ${-2 * r} 0 z`;
+  let arcs = ARCS.get(r);
+  if (arcs === undefined) ARCS.set(r, (arcs = ` a ${r} ${r} 0 1 0 ${2 * r} 0 a ${r} ${r} 0 1 0 ${-2 * r} 0 z`));
+  return `M ${round(x - r)} ${round(y)}${arcs}`;
 }
 
 /** A rounded square as path commands. */
@@ -175,11 +180,12 @@ export function threadsPicture(
   const byTask = new Map(lanes.map((lane) => [lane.taskId, lane]));
   // The many plain beads go into one path per shape and colour; the few others stay elements.
   const batches = new Map<string, { attrs: Record<string, string>; d: string[] }>();
-  const batch = (name: string, attrs: Record<string, string>, d: string) => {
-    const key = `${name} ${attrs.fill ?? ""} ${attrs.stroke ?? ""}`;
+  /** The batch of a shape and colour, its attributes made on first use. */
+  const batch = (name: string, colour: string, attrs: () => Record<string, string>): string[] => {
+    const key = `${name} ${colour}`;
     let held = batches.get(key);
-    if (!held) batches.set(key, (held = { attrs: { class: `ct-beads ct-${name}`, ...attrs }, d: [] }));
-    held.d.push(d);
+    if (!held) batches.set(key, (held = { attrs: { class: `ct-beads ct-${name}`, ...attrs() }, d: [] }));
+    return held.d;
   };
   const singles: SVGElement[] = [];
   for (const row of rows) {
@@ -192,10 +198,11 @@ export function threadsPicture(
     const colour = bead.muted ? ink.muted : lane.depth === 0 ? ink.lead : ink.child;
     if (row.key === openKey) singles.push(styled(svgEl("circle", { class: "ct-ring", cx: String(x), cy: String(y), r: String(OPEN_RING), fill: "none", stroke: ink.accent, "stroke-width": "1.5" })));
     const shape = bead.shape;
-    if (shape.kind === "filled-circle") batch("dot", { fill: colour }, circleD(x, y, shape.r));
-    else if (shape.kind === "filled-square") batch("square", { fill: colour }, squareD(x, y, shape.size, shape.corner));
+    if (shape.kind === "filled-circle") batch("dot", colour, () => ({ fill: colour })).push(circleD(x, y, shape.r));
+    else if (shape.kind === "filled-square") batch("square", colour, () => ({ fill: colour })).push(squareD(x, y, shape.size, shape.corner));
     else if (shape.kind === "hollow-circle" && shape.dot === undefined) {
-      batch(shape.dashed ? "local" : "hollow", { fill: ink.background, stroke: colour, "stroke-width": "1.6", ...(shape.dashed ? { "stroke-dasharray": "2 1.6" } : {}) }, circleD(x, y, shape.r));
+      const dashed = shape.dashed === true;
+      batch(dashed ? "local" : "hollow", colour, () => ({ fill: ink.background, stroke: colour, "stroke-width": "1.6", ...(dashed ? { "stroke-dasharray": "2 1.6" } : {}) })).push(circleD(x, y, shape.r));
     } else {
       const el = styled(beadEl(shape, x, y, colour, ink.background));
       el.setAttribute("data-bead", row.key);

@@ -87,12 +87,18 @@ test("the committing bead's cells step every 120 ms, and stay still with reduced
   await window.page.cdp.send("Emulation.setEmulatedMedia", { features: [] });
 });
 
-test("an open row with its facts, in a picture", async () => {
+test("an open row with its facts, ringed at the middle of its line, the threads still on the measured rows below it; in a picture", async () => {
   await run(`threadsTest.open("commit:${sha(8)}")`);
   const text = (await run("document.querySelector('.ct-details').textContent")) as string;
   assert.ok(text.includes("10 files +75 \u221245"), text);
   assert.ok(text.includes("and 2 more"), text);
-  const ring = (await run("document.querySelectorAll('.ct-ring').length")) as number;
-  assert.equal(ring, 1);
+  const rings = (await run("[...document.querySelectorAll('.ct-ring')].map((ring) => [Number(ring.getAttribute('cx')), Number(ring.getAttribute('cy'))])")) as number[][];
+  // The middles of the lines as the layout gives them in whole pixels: the open row's details have a height of a part of a pixel.
+  const y = (await run("Object.fromEntries([...document.querySelectorAll('.ct-row')].map((row) => [row.dataset.key, row.firstElementChild.offsetTop + row.firstElementChild.offsetHeight / 2]))")) as Record<string, number>;
+  assert.equal(rings.length, 1);
+  near(rings[0], [col(2), y[`commit:${sha(8)}`]], "ring");
+  const lead = ((await run("threadsTest.paths()")) as { task: string; d: string }[]).find((path) => path.task === "lead")!;
+  near(numbers(lead.d), [col(0), y["fork:lead"], col(0), y[`commit:${sha(6)}`]], "lead");
+  assert.ok(y["fork:lead"] > y[`commit:${sha(8)}`], "the lead's fork row stands below the open row");
   await writeFile(PICTURES.history, await window.page.capture());
 });

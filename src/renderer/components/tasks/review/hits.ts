@@ -7,6 +7,8 @@ import { keyed, type LandingView, type ReviewRow, type ShownDiff } from "./state
 
 export const LOOKING = "Looking…";
 export const FOUND_CLASS = "found";
+/** Hit lines are laid out in blocks of this many, each laid out only when it comes near the view. */
+const HITS_PER_BLOCK = 25;
 
 /** The count line over the hits. */
 export function hitsCount(query: string, count: number, more: boolean): string {
@@ -39,8 +41,10 @@ export function drawHits(view: LandingView, row: ReviewRow): void {
   if (hits === null) list.append(h("div", { class: "review-line", role: "listitem" }, LOOKING));
   else {
     list.append(h("div", { class: "review-line review-count", role: "status" }, hitsCount(search.query, hits.length, search.more)));
-    for (const hit of hits) {
-      list.append(
+    let block: HTMLElement | null = null;
+    hits.forEach((hit, index) => {
+      if (index % HITS_PER_BLOCK === 0) list.append((block = h("div", { class: "review-block hits", role: "presentation" })));
+      block!.append(
         h(
           "div",
           { class: "review-file-line", role: "listitem" },
@@ -52,7 +56,7 @@ export function drawHits(view: LandingView, row: ReviewRow): void {
           ),
         ),
       );
-    }
+    });
   }
   layout.files.replaceChildren(list);
 }

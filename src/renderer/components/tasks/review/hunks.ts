@@ -4,6 +4,7 @@
 import { h } from "../../../lib/dom.ts";
 import type { NumberedDiffLine } from "../../../../shared/tasks/tasks.ts";
 import { ownBranch } from "./deeds.ts";
+import { drawnRows } from "./rows.ts";
 import type { LandingView, ReviewRow, ShownDiff } from "./state.ts";
 
 export const HUNK_WORDS = {
@@ -32,15 +33,19 @@ export function hunkControls(view: LandingView, row: ReviewRow, diff: ShownDiff)
 
 const stop = (event: Event) => event.stopPropagation();
 
-/** Dims every drawn line from each left-out hunk's header to the next hunk. */
+/** Dims every drawn line from each left-out hunk's header to the next hunk (a line is a row, or a pair of them in two columns). */
 export function dimLeftOut(area: HTMLElement, rows: readonly NumberedDiffLine[], out: ReadonlySet<string> | undefined): void {
+  const drawn = drawnRows(area);
+  if (drawn === null) return;
+  const split = area.classList.contains("split");
   let dim = false;
-  for (const line of area.querySelectorAll<HTMLElement>(".review-block > *")) {
-    const first = line.matches("[data-index]") ? line : line.querySelector<HTMLElement>("[data-index]");
-    const index = first ? Number(first.dataset.index) : -1;
-    if (index >= 0 && rows[index].kind === "hunk") dim = out?.has(rows[index].text) ?? false;
-    if (line.classList.contains("left-out") !== dim) line.classList.toggle("left-out", dim);
-  }
+  drawn.forEach((cells, index) => {
+    if (rows[index].kind === "hunk") dim = out?.has(rows[index].text) ?? false;
+    for (const cell of cells) {
+      const line = split ? cell.parentElement! : cell;
+      if (line.classList.contains("left-out") !== dim) line.classList.toggle("left-out", dim);
+    }
+  });
 }
 
 /** Puts the controls on the hunk rows just drawn into `area`. */
@@ -49,8 +54,11 @@ export function decorateHunks(view: LandingView, row: ReviewRow, diff: ShownDiff
   if (controls === null) return;
   const { state } = view;
   const path = diff.path;
-  for (const cell of area.querySelectorAll<HTMLElement>(".review-row.hunk")) {
-    const header = rows[Number(cell.dataset.index)].text;
+  const drawn = drawnRows(area) ?? [];
+  rows.forEach((hunk, index) => {
+    if (hunk.kind !== "hunk" || drawn[index] === undefined) return;
+    const cell = drawn[index][0];
+    const header = hunk.text;
     const start = newStart(header);
     if (controls === "box") {
       const out = state.leftOutHunks.get(path)?.has(header) ?? false;
@@ -71,6 +79,8 @@ export function decorateHunks(view: LandingView, row: ReviewRow, diff: ShownDiff
       );
       cell.append(button);
     }
-  }
-  if (controls === "box") dimLeftOut(area, rows, state.leftOutHunks.get(path));
+  });
+  // Freshly drawn rows are none dimmed: only a hunk left out dims any.
+  const out = state.leftOutHunks.get(path);
+  if (controls === "box" && out !== undefined && out.size > 0) dimLeftOut(area, rows, out);
 }

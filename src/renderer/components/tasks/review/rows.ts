@@ -11,6 +11,10 @@ export const LINE_ID_PREFIX = "task-diff-line-";
 export const ROWS_PER_BLOCK = 100;
 /** The event the engine sends a block whose layout is skipped or no longer skipped. */
 const NEAR_EVENT = "contentvisibilityautostatechange";
+/** What stands for each of these characters in the text of markup. */
+const TEXT_ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
+/** Characters markup does not keep as written (a NUL is dropped, a CR read as a line end): a row holding one gets its text set after. */
+const UNWRITABLE = /[\0\r]/;
 
 export interface RowsDrawing {
   path: string;
@@ -38,27 +42,15 @@ function gutterWidth(numbers: readonly RowNumbers[]): number {
 
 const pad = (n: number | null, width: number) => (n === null ? " ".repeat(width) : String(n).padStart(width, " "));
 
-function span(className: string): HTMLElement {
-  const el = document.createElement("span");
-  el.className = className;
-  return el;
+/** A block's markup, and the row index of each indexed cell in it in the order written. */
+interface Written {
+  html: string;
+  indices: number[];
 }
 
-/** A row with its code span, and one that is an option of the list box, copied for each row: one copy costs less than making its parts. */
-const rowModels: { plain: HTMLElement | null; option: HTMLElement | null } = { plain: null, option: null };
-function newRow(className: string, option: boolean): { el: HTMLElement; code: HTMLElement } {
-  const model = (rowModels[option ? "option" : "plain"] ??= (() => {
-    const made = span("");
-    made.append(span("review-code"));
-    if (option) {
-      made.setAttribute("role", "option");
-      made.setAttribute("aria-selected", "false");
-    }
-    return made;
-  })());
-  const el = model.cloneNode(true) as HTMLElement;
-  el.className = className;
-  return { el, code: el.firstChild as HTMLElement };
+/** A row's text as the text of markup. */
+function markupText(text: string): string {
+  return /[&<>]/.test(text) ? text.replace(/[&<>]/g, (char) => TEXT_ESCAPES[char]) : text;
 }
 
 /** Colours the code of a block's rows once. */
@@ -73,63 +65,80 @@ function colourBlock(block: HTMLElement, rows: readonly NumberedDiffLine[], colo
   }
 }
 
-/** Draws the rows into `into`, which is emptied first. */
+/**
+ * Draws the rows into `into`, which is emptied first. Each block is written as markup and read in
+ * one go, which costs less than making its elements one by one; the attributes written are numbers
+ * and fixed words, the rows' texts are escaped.
+ */
 export function drawRows(into: HTMLElement, drawing: RowsDrawing): void {
   const { rows, split, commentable } = drawing;
   const numbers = rowNumbers(rows);
   let colours = rowColours(drawing.path, rows);
   const width = gutterWidth(numbers);
   const byIndex: HTMLElement[][] = [];
-  const cell = (index: number, gutter: string | null, named: boolean, side: string): HTMLElement => {
+  /** Each block's markup, with the index of each of its indexed cells in the order written. */
+  const written: Written[] = [];
+  /** Rows whose text the markup cannot hold as it is. */
+  const unwritable: number[] = [];
+  let held = ROWS_PER_BLOCK;
+  /** The block the next line goes into: a new one after every ROWS_PER_BLOCK lines. */
+  const blockOfLine = (): Written => {
+    if (held === ROWS_PER_BLOCK) {
+      written.push({ html: "", indices: [] });
+      held = 0;
+    }
+    held += 1;
+    return written[written.length - 1];
+  };
+  const cell = (block: Written, index: number, gutter: string | null, named: boolean, side: string): string => {
     const row = rows[index];
     const number = row.line;
     const labelled = commentable && number !== null && row.kind !== "hunk";
-    const { el, code } = newRow(`review-row ${row.kind}${side}`, labelled && named);
-    el.setAttribute("data-index", String(index));
-    if (gutter !== null) el.setAttribute("data-gutter", gutter);
-    code.textContent = `${row.text}\n`;
-    (byIndex[index] ??= []).push(el);
+    let html = `<span class="review-row ${row.kind}${side}"`;
+    if (labelled && named) html += ' role="option" aria-selected="false"';
+    html += ` data-index="${index}"`;
+    if (gutter !== null) html += ` data-gutter="${gutter}"`;
     if (labelled) {
-      el.title = `${row.was ? "Was line" : "Line"} ${number}: press to comment on it`;
-      if (named) el.id = `${LINE_ID_PREFIX}${index}`;
+      html += ` title="${row.was ? "Was line" : "Line"} ${number}: press to comment on it"`;
+      if (named) html += ` id="${LINE_ID_PREFIX}${index}"`;
     }
-    return el;
-  };
-  const blocks: HTMLElement[] = [];
-  let held = ROWS_PER_BLOCK;
-  const add = (line: HTMLElement) => {
-    if (held === ROWS_PER_BLOCK) {
-      const block = document.createElement("div");
-      block.className = "review-block";
-      blocks.push(block);
-      held = 0;
-    }
-    blocks[blocks.length - 1].append(line);
-    held += 1;
+    if (UNWRITABLE.test(row.text)) unwritable.push(index);
+    block.indices.push(index);
+    return `${html}><span class="review-code">${markupText(row.text)}\n</span></span>`;
   };
   into.style.setProperty("--gutter", String(split ? width : 2 * width + 1));
   if (!split) {
     rows.forEach((row, index) => {
       const gutter = row.kind === "hunk" ? null : `${pad(numbers[index].old, width)} ${pad(numbers[index].now, width)}`;
-      add(cell(index, gutter, true, ""));
+      const block = blockOfLine();
+      block.html += cell(block, index, gutter, true, "");
     });
   } else {
     for (const entry of splitRows(rows)) {
-      const pair = document.createElement("div");
-      if (entry.kind === "hunk") {
-        pair.className = "review-pair across";
-        pair.append(cell(entry.at, null, true, " across"));
-      } else {
+      const block = blockOfLine();
+      if (entry.kind === "hunk") block.html += `<div class="review-pair across">${cell(block, entry.at, null, true, " across")}</div>`;
+      else {
         const { left, right } = entry;
         const same = left !== null && left === right;
         const side = (index: number | null, which: "left" | "right", named: boolean) =>
-          index === null ? span(`review-row empty ${which}`) : cell(index, pad(which === "left" ? numbers[index].old : numbers[index].now, width), named, ` ${which}`);
-        pair.className = "review-pair";
-        pair.append(side(left, "left", !same), side(right, "right", true));
+          index === null ? `<span class="review-row empty ${which}"></span>` : cell(block, index, pad(which === "left" ? numbers[index].old : numbers[index].now, width), named, ` ${which}`);
+        block.html += `<div class="review-pair">${side(left, "left", !same)}${side(right, "right", true)}</div>`;
       }
-      add(pair);
     }
   }
+  const blocks = written.map(({ html, indices }) => {
+    const block = document.createElement("div");
+    block.className = "review-block";
+    block.innerHTML = html;
+    // The indexed cells in the order written: the rows, or the cells of each pair but its empty side.
+    let at = 0;
+    for (const line of block.children) {
+      if (!split) (byIndex[indices[at++]] ??= []).push(line as HTMLElement);
+      else for (const each of line.children) if (!each.classList.contains("empty")) (byIndex[indices[at++]] ??= []).push(each as HTMLElement);
+    }
+    return block;
+  });
+  for (const index of unwritable) for (const el of byIndex[index]) el.firstElementChild!.textContent = `${rows[index].text}\n`;
   blocks.forEach((block, at) => {
     if (at === 0) colourBlock(block, rows, colours);
     else block.addEventListener(NEAR_EVENT, (event) => {

@@ -112,6 +112,20 @@ test("two columns: four characters per side, removed beside added, an unchanged 
   process.stderr.write(`[review] two columns: ${PICTURES.two}\n`);
 });
 
+test("rows whose text reads as markup, or holds a carriage return or a NUL, show it as written, in one column and two", async () => {
+  const texts = ['+<b>bold</b> &amp; <!-- note --> "q" \'a\'', "-</span><span class=\"x\">", "+a\rb", "+nul\0here", " &lt;kept&gt; < > &"];
+  const diff = ["diff --git a/notes.txt b/notes.txt", "--- a/notes.txt", "+++ b/notes.txt", "@@ -1,3 +1,4 @@", ...texts, ""].join("\n");
+  for (const split of [false, true]) {
+    // A file of plain text: its rows stay uncoloured, their text as the markup gave it.
+    await show({ "notes.txt": diff }, "notes.txt", split);
+    const shown = (await run("[...document.querySelectorAll('.review-row[data-index]:not(.hunk) .review-code')].map((code) => code.textContent)")) as string[];
+    // In two columns the unchanged row stands on both sides.
+    const expected = split ? [...texts, texts[4]] : texts;
+    assert.deepEqual(shown, expected.map((text) => `${text}\n`), split ? "two columns" : "one column");
+    assert.equal(await run("document.querySelectorAll('.review-diff b, .review-diff .x').length"), 0, "no element made of a row's text");
+  }
+});
+
 test("a diff without rows says why, by the look", async () => {
   const cases: { what: string; ignoreSpace: boolean; words: string }[] = [
     { what: "whitespace left out", ignoreSpace: true, words: "Only whitespace changed here, and Hide Whitespace leaves it out." },
@@ -146,4 +160,29 @@ test("a long diff's later blocks are coloured as they come into view", async () 
   const deadline = Date.now() + 5_000;
   while (!(await colouredIn(3)) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
   assert.equal(await colouredIn(3), true);
+});
+
+test("a long files list: every line drawn in order in the end, and the blocks in view kept drawn when a press draws the list again", async () => {
+  const files = Array.from({ length: 1_000 }, (_, i) => ({ path: `src/part-${String(i).padStart(4, "0")}.ts`, status: "M", untracked: false, hash: `h${i}` }));
+  const last = files.at(-1)!.path;
+  await run(`reviewTest.show(${JSON.stringify(TASK)}, ${JSON.stringify({ ...CHANGES, files, conflicts: [] })}, {}, null, { split: false, ignoreSpace: false })`);
+  await until(async () => (await run("document.querySelectorAll('.review-block.files.waiting').length")) === 0, "every block of the list drawn");
+  assert.deepEqual(await run("[...document.querySelectorAll('.review-file .review-path')].map((path) => path.textContent)"), files.map((file) => file.path));
+  await run(`document.querySelector(".review-file[title='${last}']").scrollIntoView()`);
+  const lastBlock = "[...document.querySelectorAll('.review-block.files')].at(-1)";
+  await until(async () => (await run("document.querySelector('.review-files').scrollTop > 0")) === true, "the list scrolled to its end");
+  await run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+  await run("reviewTest.asked.length = 0");
+  // The press draws the list again (the pressed file changes): the block in view has its lines at once.
+  const pressed = await run(`(() => {
+    document.querySelector(".review-file[title='${last}']").click();
+    return { lines: ${lastBlock}.children.length, pressed: ${lastBlock}.lastChild.querySelector('.review-file').getAttribute('aria-pressed') };
+  })()`);
+  assert.deepEqual(pressed, { lines: 100, pressed: "true" });
+  assert.deepEqual(await run("reviewTest.asked.filter((a) => a.channel === 'task:file-diff').map((a) => a.payload.path)"), [last]);
+  await run("reviewTest.review.enterCommit()");
+  await until(async () => (await run(`document.querySelector('input[aria-label="Commit ${last}"]') !== null`)) === true, "the last file's box drawn");
+  await run(`(() => { const box = document.querySelector('input[aria-label="Commit ${last}"]'); box.checked = false; box.dispatchEvent(new Event('change')); })()`);
+  assert.deepEqual(await run("[...reviewTest.review.state.leftOut]"), [last]);
+  await run("reviewTest.review.leaveCommit()");
 });
