@@ -164,7 +164,7 @@ function linesOf(source: string): string[] {
 
 /** Renders the source as a fragment of elements the caller appends. */
 export function renderMarkdown(source: string, options: MarkdownOptions): DocumentFragment {
-  return blocks(source, options, 0);
+  return blocksInto(document.createDocumentFragment(), source, options, 0);
 }
 
 /** A drawing left in its holder for the next: its source, where each top-level block ends, its last paragraph's pieces or list's items. */
@@ -362,10 +362,10 @@ function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, w
   return spans;
 }
 
-function blocks(source: string, options: MarkdownOptions, depth: number): DocumentFragment {
-  const fragment = document.createDocumentFragment();
-  blockLines(linesOf(source), 0, options, depth, { put: (node) => fragment.appendChild(node) });
-  return fragment;
+/** Draws the source's blocks straight into a holder not in the page yet, and gives it. */
+function blocksInto<T extends Node>(holder: T, source: string, options: MarkdownOptions, depth: number): T {
+  blockLines(linesOf(source), 0, options, depth, { put: (node) => holder.appendChild(node) });
+  return holder;
 }
 
 /** Draws the blocks of the lines from `from` on into the sink. */
@@ -449,7 +449,7 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
       endParagraph();
       const quoted: string[] = [];
       while (at < lines.length && QUOTE.test(lines[at])) quoted.push(lines[at++].trimStart().slice(1).replace(/^[ \t]/, ""));
-      sink.put(el("blockquote", blocks(quoted.join("\n"), options, depth + 1)), at);
+      sink.put(blocksInto(el("blockquote"), quoted.join("\n"), options, depth + 1), at);
       continue;
     }
     if (first === "|" && TABLE_ROW.test(line) && at + 1 < lines.length && TABLE_RULE.test(lines[at + 1])) {
@@ -557,7 +557,8 @@ function fillInline(holder: Element, text: string, options: MarkdownOptions): vo
 /** Draws the parts from `from` on into `into`, a slice at a time, the mark of the rest after it in the holder; gives the nodes drawn now. */
 function drawInline(holder: Element, text: string, parts: readonly Part[], from: number, options: MarkdownOptions, into: Element): Node[] {
   const end = Math.min(parts.length, from + PIECES_AT_ONCE);
-  const fresh = document.createDocumentFragment();
+  // Straight into a holder not in the page yet: moving each node again out of a fragment costs as much as making it.
+  const fresh = into.isConnected ? document.createDocumentFragment() : into;
   const made: Node[] = [];
   for (let at = from; at < end; at++) {
     const part = parts[at];
@@ -573,7 +574,7 @@ function drawInline(holder: Element, text: string, parts: readonly Part[], from:
       made.push(node);
     }
   }
-  into.appendChild(fresh);
+  if (fresh !== into) into.appendChild(fresh);
   if (end < parts.length) {
     const mark = moreMark(el("span", MORE_WORDS));
     holder.appendChild(mark);
@@ -776,7 +777,7 @@ function listItem({ words, more }: ListItem, options: MarkdownOptions, depth: nu
     li.appendChild(box);
   }
   fillInline(li, task ? words.slice(task[0].length) : words, options);
-  if (more !== "") li.appendChild(blocks(more, options, depth + 1));
+  if (more !== "") blocksInto(li, more, options, depth + 1);
   return li;
 }
 

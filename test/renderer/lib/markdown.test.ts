@@ -267,6 +267,44 @@ test("a drawing fed piece by piece equals a whole drawing at every step, keeping
   }
 });
 
+test("a streaming answer keeps its earlier blocks' elements, and a picture shown in one, whatever block it ended with", () => {
+  const ask: MarkdownOptions = { onLink: () => undefined, images: "ask" };
+  const first = "A ![picture](https://example.com/p.png) and a [link](https://example.com/a).\n\n";
+  const more = "\n\nmore words with `code`\n\n| x |\n|--|\n| 1 |\n\n- item\n- [ ] task\n\n> end";
+  const endings: [string, string][] = [
+    ["a heading", "# Title"],
+    ["a paragraph", "Some **strong** words"],
+    ["a list", "- one\n- [x] two"],
+    ["a quote", "> quoted _words_"],
+    ["a table", "| a | b |\n|---|---|\n| 1 | 2 |"],
+    ["an open fence", "```ts\nconst a = 1;"],
+    ["a closed fence", "```ts\nconst a = 1;\n```"],
+    ["a rule", "---"],
+  ];
+  const press = (holder: Element) => (holder.querySelector("button.md-image-ask") as HTMLElement).click();
+  for (const [name, ending] of endings) {
+    const holder = document.createElement("div");
+    let kept = drawMarkdown(holder, first + ending, ask, null).kept;
+    press(holder);
+    // Every block but the last, which may still grow, is kept; and from each drawing on, all but its last two.
+    let earlier = [...holder.children].slice(0, -1);
+    for (let end = 5; ; end = Math.min(end + 5, more.length)) {
+      const source = first + ending + more.slice(0, end);
+      const drawn = drawMarkdown(holder, source, ask, kept);
+      kept = drawn.kept;
+      assert.deepEqual([...holder.children].slice(0, earlier.length), earlier, `${name}, then ${JSON.stringify(more.slice(0, end))}`);
+      for (const node of drawn.made) assert.equal(earlier.includes(node as Element), false, `${name}: a kept block is said to be made`);
+      const fresh = document.createElement("div");
+      fresh.append(renderMarkdown(source, ask));
+      press(fresh);
+      assert.equal(holder.innerHTML, fresh.innerHTML, `${name}, then ${JSON.stringify(more.slice(0, end))}`);
+      if (end === more.length) break;
+      if (holder.children.length - 2 > earlier.length) earlier = [...holder.children].slice(0, -2);
+    }
+    assert.ok(holder.querySelector("img[src='https://example.com/p.png']"), `${name}: the picture stays shown`);
+  }
+});
+
 test("a drawing that grows keeps the blocks before its last lines and the first pieces of its last paragraph", () => {
   const holder = document.createElement("div");
   let { kept } = drawMarkdown(holder, "# Title\n\nfirst para\n\nsecond **bold** and `code` and", plain, null);
