@@ -3,7 +3,8 @@
 // change (median and p95 of 40 redraws, target under 15 ms); the same 200 KB drawn whole, as a
 // finished or opened answer is (median and p95 of 40 drawings, target under 15 ms); and lines of
 // 25, 50 and 100 KB made of one run of backticks, "$", "_", "[" and "*" (each under 50 ms at
-// 100 KB, growing in step with their length).
+// 100 KB, growing in step with their length). Beside them, the floor of drawing the 200 KB whole:
+// its tree built by the engine's calls alone, put in the page, and copied by the engine.
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
@@ -15,6 +16,7 @@ const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/mark
 const MIXED_BYTES = 200_000;
 const DRAWINGS = 40;
 const TARGET_MS = 15;
+const FLOOR_RUNS = 15;
 /** A streaming answer's pieces: a few words, and what a busy stream brings in one frame. */
 const PIECES = [40, 2_000];
 const RUN_MARKS = ["`", "$", "_", "[", "*"];
@@ -43,8 +45,11 @@ try {
   const median = quantile(times, 0.5);
   tally.check("200 KB mixed drawn whole median ms", median, "<", TARGET_MS);
   console.log(`markdown, ${MIXED_BYTES / 1000} KB mixed drawn whole, ${DRAWINGS} drawings: median ${median.toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms (target under ${TARGET_MS} ms)`);
-  const floor = (await window.page.run(`runFloor(${MIXED_BYTES}, 10)`)) as { nodes: number; copy: number };
-  console.log(`the drawn tree holds ${floor.nodes} elements; the engine's own deep copy of it takes ${floor.copy.toFixed(2)} ms`);
+  const floor = (await window.page.run(`runFloor(${MIXED_BYTES}, ${FLOOR_RUNS})`)) as { nodes: number; texts: number; build: number; swap: number; copy: number };
+  console.log(
+    `the drawn tree holds ${floor.nodes} elements and ${floor.texts} texts: built by the engine's calls alone from a plan, without reading Markdown, ` +
+      `${floor.build.toFixed(2)} ms; put in the page in place of the last, ${floor.swap.toFixed(2)} ms; the engine's own deep copy of it, ${floor.copy.toFixed(2)} ms`,
+  );
   const runs = (await window.page.run(`runRuns(${JSON.stringify(RUN_MARKS)}, ${JSON.stringify(RUN_SIZES)}, 5)`)) as Record<string, number[]>;
   for (const mark of RUN_MARKS) {
     const [a, b, c] = runs[mark];

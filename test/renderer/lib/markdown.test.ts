@@ -91,6 +91,21 @@ test("a list nested thousands deep keeps every item's words, its white space rea
   assert.ok(read < 4 * lines.length, `${read} characters matched for a source of ${lines.length}`);
 });
 
+test("thousands of blocks, or of pieces in one label, are all drawn, in their order", () => {
+  const paragraphs = Array.from({ length: 2500 }, (_, n) => `para ${n}`);
+  const holder = document.createElement("div");
+  holder.append(renderMarkdown(paragraphs.join("\n\n"), plain));
+  assert.deepEqual([...holder.children].map((p) => p.textContent), paragraphs);
+  // A link that cannot be one shows its label's forms in its place.
+  const codes = Array.from({ length: 3000 }, (_, n) => `\`c${n}\``);
+  const label = document.createElement("div");
+  label.append(renderMarkdown(`[${codes.join(" ")}](not-an-address)`, plain));
+  const nodes = [...label.firstElementChild!.childNodes];
+  assert.equal(nodes.length, 2 * codes.length - 1);
+  assert.deepEqual(nodes.filter((node) => node.nodeName === "CODE").map((node) => node.textContent), codes.map((code) => code.slice(1, -1)));
+  assert.equal(label.textContent, codes.map((code) => code.slice(1, -1)).join(" "));
+});
+
 test("an answer streamed in pieces splits only what came since the last piece, not the whole text again", () => {
   const source = Array.from({ length: 400 }, (_, at) => `Paragraph ${at} of plain words.`).join("\n\n");
   const holder = document.createElement("div");
