@@ -630,7 +630,7 @@ function nextMark(holder: Element): HTMLElement | null {
  */
 function inSlices(holder: Element, count: number, each: number, sourceOf: (from: number, to: number) => string, make: (at: number) => Node, mark: () => HTMLElement, options: MarkdownOptions, from = 0, before: Node | null = null): Node[] {
   const end = Math.min(count, from + each);
-  // Straight into a holder not in the page yet, as in `drawInline`.
+  // Straight into a holder not in the page yet, without moving each item again out of a fragment.
   const fresh = before === null && !holder.isConnected ? holder : document.createDocumentFragment();
   const made: Node[] = [];
   for (let at = from; at < end; at++) {
