@@ -1,13 +1,15 @@
 // The texts made from a long conversation, and the app's own Codex rule on long command lines.
 // A conversation of 2,000 turns and 20,000 entries (answers of 2 KB, commands with 24-KB outputs), read
 // back from its stored form as the app holds it: the transcript, the Markdown export and the hand-off
-// context each under 50 ms. `codexRuleMatches` and `unwrapShell` on 100-KB lines under 5 ms each.
+// context each under 50 ms, beside what any export of that length costs: one flat copy of it, and the
+// reading of every output for its fence. `codexRuleMatches` and `unwrapShell` on 100-KB lines under 5 ms each.
 import { loadavg } from "node:os";
 import {
   OUTPUT_MAX, conversationMarkdown, conversationTranscript, entryCount, handoffContext, newThread, reduceThread, threadFromRecord,
   threadToRecord, type AgentEvent, type Thread,
 } from "../src/shared/agent/index.ts";
 import { codexRuleMatches, unwrapShell } from "../src/shared/agent/approval-answers.ts";
+import { fenceFor } from "../src/shared/base/fence.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("conversation-texts");
@@ -87,6 +89,10 @@ const markdown = conversationMarkdown(thread, "Claude Code", "claude-sonnet-4-5"
 const half = markdown.length >> 1;
 const copy = timed(() => [markdown.slice(0, half), markdown.slice(half)].join(""));
 console.log(`  (one flat copy of a text that long: median ${copy.median.toFixed(2)} ms, best ${copy.best.toFixed(2)} ms)`);
+// And what reading every tool's output for the backticks its fence must outrun costs, as the export does.
+const outputs = thread.turns.flatMap((turn) => turn.entries.flatMap((entry) => (entry.kind === "tool" ? [entry.output] : [])));
+const scan = timed(() => outputs.reduce((sum, output) => sum + fenceFor(output).length, 0));
+console.log(`  (reading the ${outputs.length.toLocaleString("en")} outputs for their fences: median ${scan.median.toFixed(2)} ms, best ${scan.best.toFixed(2)} ms)`);
 ok = report("handoffContext", TEXT_TARGET_MS, timed(() => handoffContext(thread, "Claude Code"))) && ok;
 
 const words = (count: number) => "--short ".repeat(count);

@@ -1,11 +1,14 @@
-// The Markdown renderer in headless Chromium: 200 KB of mixed Markdown drawn whole, as every
-// redraw of a streaming answer draws it (median and p95 of 40 drawings, target under 15 ms), and
-// lines of 25, 50 and 100 KB made of one run of backticks, "$", "_", "[" and "*" (each under 50 ms
-// at 100 KB, growing in step with their length).
+// The Markdown renderer in headless Chromium: a streaming answer of 200 KB of mixed Markdown
+// redrawn as it grows by pieces of 40 and of 2,000 characters, each redraw keeping what did not
+// change (median and p95 of 40 redraws, target under 15 ms); the same 200 KB drawn whole, as a
+// finished or opened answer is (median and p95 of 40 drawings, target under 15 ms); and lines of
+// 25, 50 and 100 KB made of one run of backticks, "$", "_", "[" and "*" (each under 50 ms at
+// 100 KB, growing in step with their length). Beside them, the floor of drawing the 200 KB whole:
+// its tree built by the engine's calls alone, put in the page, and copied by the engine.
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import { targets } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
 
 const tally = targets("markdown");
 
@@ -13,6 +16,9 @@ const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/mark
 const MIXED_BYTES = 200_000;
 const DRAWINGS = 40;
 const TARGET_MS = 15;
+const FLOOR_RUNS = 15;
+/** A streaming answer's pieces: a few words, and what a busy stream brings in one frame. */
+const PIECES = [40, 2_000];
 const RUN_MARKS = ["`", "$", "_", "[", "*"];
 const RUN_SIZES = [25_000, 50_000, 100_000];
 const RUN_TARGET_MS = 50;
@@ -29,13 +35,21 @@ try {
     ready: "benchReady",
     what: "the Markdown bench page to start",
   });
-  const times = ((await window.page.run(`runBench(${MIXED_BYTES}, ${DRAWINGS})`)) as number[]).sort((a, b) => a - b);
-  const median = times[times.length >> 1];
-  const p95 = times[Math.min(times.length - 1, Math.floor(times.length * 0.95))];
-  tally.check("200 KB mixed median ms", median, "<", TARGET_MS);
-  console.log(`markdown, ${MIXED_BYTES / 1000} KB mixed, ${DRAWINGS} drawings: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target under ${TARGET_MS} ms)`);
-  const floor = (await window.page.run(`runFloor(${MIXED_BYTES}, 10)`)) as { nodes: number; copy: number };
-  console.log(`the drawn tree holds ${floor.nodes} elements; the engine's own deep copy of it takes ${floor.copy.toFixed(2)} ms`);
+  for (const piece of PIECES) {
+    const redraws = (await window.page.run(`runStream(${MIXED_BYTES}, ${piece}, ${DRAWINGS})`)) as number[];
+    const median = quantile(redraws, 0.5);
+    tally.check(`200 KB mixed streaming redraw, pieces of ${piece}, median ms`, median, "<", TARGET_MS);
+    console.log(`markdown, ${MIXED_BYTES / 1000} KB mixed streaming in pieces of ${piece.toLocaleString("en")} characters, ${DRAWINGS} redraws: median ${median.toFixed(2)} ms, p95 ${quantile(redraws, 0.95).toFixed(2)} ms (target under ${TARGET_MS} ms)`);
+  }
+  const times = (await window.page.run(`runBench(${MIXED_BYTES}, ${DRAWINGS})`)) as number[];
+  const median = quantile(times, 0.5);
+  tally.check("200 KB mixed drawn whole median ms", median, "<", TARGET_MS);
+  console.log(`markdown, ${MIXED_BYTES / 1000} KB mixed drawn whole, ${DRAWINGS} drawings: median ${median.toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms (target under ${TARGET_MS} ms)`);
+  const floor = (await window.page.run(`runFloor(${MIXED_BYTES}, ${FLOOR_RUNS})`)) as { nodes: number; texts: number; build: number; swap: number; copy: number };
+  console.log(
+    `the drawn tree holds ${floor.nodes} elements and ${floor.texts} texts: built by the engine's calls alone from a plan, without reading Markdown, ` +
+      `${floor.build.toFixed(2)} ms; put in the page in place of the last, ${floor.swap.toFixed(2)} ms; the engine's own deep copy of it, ${floor.copy.toFixed(2)} ms`,
+  );
   const runs = (await window.page.run(`runRuns(${JSON.stringify(RUN_MARKS)}, ${JSON.stringify(RUN_SIZES)}, 5)`)) as Record<string, number[]>;
   for (const mark of RUN_MARKS) {
     const [a, b, c] = runs[mark];

@@ -62,6 +62,8 @@ const FORM_MARKS: ReadonlySet<string> = new Set(["`", "!", "[", "*", "_", "~", "
 export const PIECES_AT_ONCE = 400;
 export const ROWS_AT_ONCE = 10;
 export const ITEMS_AT_ONCE = 100;
+/** Pieces put in with one call. */
+const APPEND_MOST = 1000;
 /** A long table's holder and its tables; each of its tables after the first. */
 export const LONG_TABLE_CLASS = "md-long-table";
 export const MORE_TABLE_CLASS = "md-table-more";
@@ -108,9 +110,13 @@ function elOf(tag: string, pieces: readonly InlinePiece[]): HTMLElement {
   return element;
 }
 
-/** Appends the pieces one by one: a long run spread as arguments would overflow the stack. */
-function appendPieces(parent: Node, pieces: readonly InlinePiece[]): void {
-  for (const piece of pieces) parent.appendChild(typeof piece === "string" ? document.createTextNode(piece) : piece);
+/**
+ * Appends the pieces with a call for each `APPEND_MOST` of them: the engine makes the texts' nodes and
+ * puts them in faster than a call for each node, and a long run spread whole would overflow the stack.
+ */
+function appendPieces(parent: ParentNode, pieces: readonly InlinePiece[]): void {
+  if (pieces.length <= APPEND_MOST) parent.append(...pieces);
+  else for (let at = 0; at < pieces.length; at += APPEND_MOST) parent.append(...pieces.slice(at, at + APPEND_MOST));
 }
 
 /** What each link made here opens, read by the one press handler. */
@@ -164,7 +170,7 @@ function linesOf(source: string): string[] {
 
 /** Renders the source as a fragment of elements the caller appends. */
 export function renderMarkdown(source: string, options: MarkdownOptions): DocumentFragment {
-  return blocks(source, options, 0);
+  return blocksInto(document.createDocumentFragment(), source, options, 0);
 }
 
 /** A drawing left in its holder for the next: its source, where each top-level block ends, its last paragraph's pieces or list's items. */
@@ -236,13 +242,11 @@ export function drawMarkdown(holder: Element, source: string, options: MarkdownO
     },
     paragraph: (start, end, text) => {
       if (first(start) && again?.kind === "paragraph") {
-        last = { kind: "paragraph", start, text, spans: fillParagraph(againEl!, text, options, again, made, undefined, tail) };
+        last = { kind: "paragraph", start, text, spans: fillParagraph(againEl!, text, options, again, made, false, tail) };
         reused = true;
       } else {
         const p = el("p");
-        const pieces = document.createDocumentFragment();
-        last = { kind: "paragraph", start, text, spans: fillParagraph(p, text, options, null, made, pieces) };
-        p.appendChild(pieces);
+        last = { kind: "paragraph", start, text, spans: fillParagraph(p, text, options, null, made, true) };
         fragment.appendChild(p);
         made.push(p);
       }
@@ -318,9 +322,9 @@ function settled(end: number, lines: readonly string[], same: number): boolean {
 /**
  * Fills a paragraph's element with its inline pieces, keeping the leading ones of an earlier
  * filling that stand at the same places over the same text; the new nodes go to `made` unless
- * they go into a fragment of their own.
+ * `p` is `fresh`, made now and not in the page yet.
  */
-function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, was: KeptParagraph | null, made: Node[], into?: DocumentFragment, tail: Node | null = null): Span[] {
+function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, was: KeptParagraph | null, made: Node[], fresh = false, tail: Node | null = null): Span[] {
   const parts = inlineParts(text, options);
   let common = 0;
   let keep = 0;
@@ -346,26 +350,34 @@ function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, w
     child = next;
   }
   const spans = was ? was.spans.slice(0, keep) : [];
-  const fresh = document.createDocumentFragment();
+  const pieces: InlinePiece[] = [];
   for (let at = keep; at < parts.length; at++) {
     const part = parts[at];
-    const pieces = part.form ? part.form.make() : [text.slice(part.from, part.to)];
-    for (const piece of pieces) {
-      const node = typeof piece === "string" ? document.createTextNode(piece) : piece;
-      fresh.appendChild(node);
-      if (!into) made.push(node);
-    }
-    spans.push({ from: part.from, to: part.to, nodes: pieces.length });
+    const before = pieces.length;
+    if (!part.form) pieces.push(text.slice(part.from, part.to));
+    else for (const piece of part.form.make()) pieces.push(piece);
+    spans.push({ from: part.from, to: part.to, nodes: pieces.length - before });
   }
-  if (into) into.appendChild(fresh);
-  else p.insertBefore(fresh, stays);
+  if (fresh) {
+    appendPieces(p, pieces);
+    return spans;
+  }
+  const put = document.createDocumentFragment();
+  for (const piece of pieces) {
+    const node = typeof piece === "string" ? document.createTextNode(piece) : piece;
+    put.appendChild(node);
+    made.push(node);
+  }
+  p.insertBefore(put, stays);
   return spans;
 }
 
-function blocks(source: string, options: MarkdownOptions, depth: number): DocumentFragment {
-  const fragment = document.createDocumentFragment();
-  blockLines(linesOf(source), 0, options, depth, { put: (node) => fragment.appendChild(node) });
-  return fragment;
+/** Draws the source's blocks straight into a holder not in the page yet, and gives it. */
+function blocksInto<T extends ParentNode>(holder: T, source: string, options: MarkdownOptions, depth: number): T {
+  const blocks: Node[] = [];
+  blockLines(linesOf(source), 0, options, depth, { put: (node) => blocks.push(node) });
+  appendPieces(holder, blocks);
+  return holder;
 }
 
 /** Draws the blocks of the lines from `from` on into the sink. */
@@ -449,7 +461,7 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
       endParagraph();
       const quoted: string[] = [];
       while (at < lines.length && QUOTE.test(lines[at])) quoted.push(lines[at++].trimStart().slice(1).replace(/^[ \t]/, ""));
-      sink.put(el("blockquote", blocks(quoted.join("\n"), options, depth + 1)), at);
+      sink.put(blocksInto(el("blockquote"), quoted.join("\n"), options, depth + 1), at);
       continue;
     }
     if (first === "|" && TABLE_ROW.test(line) && at + 1 < lines.length && TABLE_RULE.test(lines[at + 1])) {
@@ -497,7 +509,7 @@ function cellsOf(line: string): string[] {
 
 function tableRow(cells: readonly string[], tag: string, options: MarkdownOptions): HTMLElement {
   const tr = document.createElement("tr");
-  for (const cell of cells) tr.appendChild(inlineEl(tag, cell, options));
+  appendPieces(tr, cells.map((cell) => inlineEl(tag, cell, options)));
   return tr;
 }
 
@@ -554,26 +566,16 @@ function fillInline(holder: Element, text: string, options: MarkdownOptions): vo
   drawInline(holder, text, parts, 0, options, holder);
 }
 
-/** Draws the parts from `from` on into `into`, a slice at a time, the mark of the rest after it in the holder; gives the nodes drawn now. */
-function drawInline(holder: Element, text: string, parts: readonly Part[], from: number, options: MarkdownOptions, into: Element): Node[] {
+/** Draws the parts from `from` on into `into`, a slice at a time, the mark of the rest after it in the holder. */
+function drawInline(holder: Element, text: string, parts: readonly Part[], from: number, options: MarkdownOptions, into: Element): void {
   const end = Math.min(parts.length, from + PIECES_AT_ONCE);
-  const fresh = document.createDocumentFragment();
-  const made: Node[] = [];
+  const pieces: InlinePiece[] = [];
   for (let at = from; at < end; at++) {
     const part = parts[at];
-    if (!part.form) {
-      const node = document.createTextNode(text.slice(part.from, part.to));
-      fresh.appendChild(node);
-      made.push(node);
-      continue;
-    }
-    for (const piece of part.form.make()) {
-      const node = typeof piece === "string" ? document.createTextNode(piece) : piece;
-      fresh.appendChild(node);
-      made.push(node);
-    }
+    if (!part.form) pieces.push(text.slice(part.from, part.to));
+    else for (const piece of part.form.make()) pieces.push(piece);
   }
-  into.appendChild(fresh);
+  appendPieces(into, pieces);
   if (end < parts.length) {
     const mark = moreMark(el("span", MORE_WORDS));
     holder.appendChild(mark);
@@ -585,12 +587,12 @@ function drawInline(holder: Element, text: string, parts: readonly Part[], from:
         const run = el("span");
         run.className = MORE_RUN_CLASS;
         mark.replaceWith(run);
-        options.drewMore?.(drawInline(holder, text, parts, end, options, run));
+        drawInline(holder, text, parts, end, options, run);
+        options.drewMore?.(Array.from(run.childNodes));
         return nextMark(holder);
       },
     });
   }
-  return made;
 }
 
 /**
@@ -628,7 +630,8 @@ function nextMark(holder: Element): HTMLElement | null {
  */
 function inSlices(holder: Element, count: number, each: number, sourceOf: (from: number, to: number) => string, make: (at: number) => Node, mark: () => HTMLElement, options: MarkdownOptions, from = 0, before: Node | null = null): Node[] {
   const end = Math.min(count, from + each);
-  const fresh = document.createDocumentFragment();
+  // Straight into a holder not in the page yet, without moving each item again out of a fragment.
+  const fresh = before === null && !holder.isConnected ? holder : document.createDocumentFragment();
   const made: Node[] = [];
   for (let at = from; at < end; at++) {
     const node = make(at);
@@ -649,7 +652,7 @@ function inSlices(holder: Element, count: number, each: number, sourceOf: (from:
       },
     });
   }
-  holder.insertBefore(fresh, before);
+  if (fresh !== holder) holder.insertBefore(fresh, before);
   return made;
 }
 
@@ -776,7 +779,7 @@ function listItem({ words, more }: ListItem, options: MarkdownOptions, depth: nu
     li.appendChild(box);
   }
   fillInline(li, task ? words.slice(task[0].length) : words, options);
-  if (more !== "") li.appendChild(blocks(more, options, depth + 1));
+  if (more !== "") blocksInto(li, more, options, depth + 1);
   return li;
 }
 

@@ -91,6 +91,21 @@ test("a list nested thousands deep keeps every item's words, its white space rea
   assert.ok(read < 4 * lines.length, `${read} characters matched for a source of ${lines.length}`);
 });
 
+test("thousands of blocks, or of pieces in one label, are all drawn, in their order", () => {
+  const paragraphs = Array.from({ length: 2500 }, (_, n) => `para ${n}`);
+  const holder = document.createElement("div");
+  holder.append(renderMarkdown(paragraphs.join("\n\n"), plain));
+  assert.deepEqual([...holder.children].map((p) => p.textContent), paragraphs);
+  // A link that cannot be one shows its label's forms in its place.
+  const codes = Array.from({ length: 3000 }, (_, n) => `\`c${n}\``);
+  const label = document.createElement("div");
+  label.append(renderMarkdown(`[${codes.join(" ")}](not-an-address)`, plain));
+  const nodes = [...label.firstElementChild!.childNodes];
+  assert.equal(nodes.length, 2 * codes.length - 1);
+  assert.deepEqual(nodes.filter((node) => node.nodeName === "CODE").map((node) => node.textContent), codes.map((code) => code.slice(1, -1)));
+  assert.equal(label.textContent, codes.map((code) => code.slice(1, -1)).join(" "));
+});
+
 test("an answer streamed in pieces splits only what came since the last piece, not the whole text again", () => {
   const source = Array.from({ length: 400 }, (_, at) => `Paragraph ${at} of plain words.`).join("\n\n");
   const holder = document.createElement("div");
@@ -264,6 +279,44 @@ test("a drawing fed piece by piece equals a whole drawing at every step, keeping
         }
       }
     }
+  }
+});
+
+test("a streaming answer keeps its earlier blocks' elements, and a picture shown in one, whatever block it ended with", () => {
+  const ask: MarkdownOptions = { onLink: () => undefined, images: "ask" };
+  const first = "A ![picture](https://example.com/p.png) and a [link](https://example.com/a).\n\n";
+  const more = "\n\nmore words with `code`\n\n| x |\n|--|\n| 1 |\n\n- item\n- [ ] task\n\n> end";
+  const endings: [string, string][] = [
+    ["a heading", "# Title"],
+    ["a paragraph", "Some **strong** words"],
+    ["a list", "- one\n- [x] two"],
+    ["a quote", "> quoted _words_"],
+    ["a table", "| a | b |\n|---|---|\n| 1 | 2 |"],
+    ["an open fence", "```ts\nconst a = 1;"],
+    ["a closed fence", "```ts\nconst a = 1;\n```"],
+    ["a rule", "---"],
+  ];
+  const press = (holder: Element) => (holder.querySelector("button.md-image-ask") as HTMLElement).click();
+  for (const [name, ending] of endings) {
+    const holder = document.createElement("div");
+    let kept = drawMarkdown(holder, first + ending, ask, null).kept;
+    press(holder);
+    // Every block but the last, which may still grow, is kept; and from each drawing on, all but its last two.
+    let earlier = [...holder.children].slice(0, -1);
+    for (let end = 5; ; end = Math.min(end + 5, more.length)) {
+      const source = first + ending + more.slice(0, end);
+      const drawn = drawMarkdown(holder, source, ask, kept);
+      kept = drawn.kept;
+      assert.deepEqual([...holder.children].slice(0, earlier.length), earlier, `${name}, then ${JSON.stringify(more.slice(0, end))}`);
+      for (const node of drawn.made) assert.equal(earlier.includes(node as Element), false, `${name}: a kept block is said to be made`);
+      const fresh = document.createElement("div");
+      fresh.append(renderMarkdown(source, ask));
+      press(fresh);
+      assert.equal(holder.innerHTML, fresh.innerHTML, `${name}, then ${JSON.stringify(more.slice(0, end))}`);
+      if (end === more.length) break;
+      if (holder.children.length - 2 > earlier.length) earlier = [...holder.children].slice(0, -2);
+    }
+    assert.ok(holder.querySelector("img[src='https://example.com/p.png']"), `${name}: the picture stays shown`);
   }
 });
 
