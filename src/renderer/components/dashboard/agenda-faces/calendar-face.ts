@@ -8,8 +8,8 @@ import { h, icon, listen, setAttr, setClass, setHidden } from "../../../lib/dom.
 import { keyboardDriven } from "../../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
 import { pageRect } from "../../../lib/page-units.ts";
-import { AUTOMATION_SAYS, BUILDERS, cardWhen, eventsOf, KeptEls, mark, UNSIZED, viewFor, type CalendarView } from "./calendar-views.ts";
-import { rowsOf, type AgendaActions, type AgendaRow, type AgendaData, type AgendaFace, type AgendaFaceInput } from "./contract.ts";
+import { AUTOMATION_SAYS, BUILDERS, cardWhen, eventsOf, KeptEls, mark, rowText, UNSIZED, viewFor, type CalendarView } from "./calendar-views.ts";
+import { rowsOf, type AgendaActions, type AgendaData, type AgendaFace, type AgendaFaceInput } from "./contract.ts";
 import { keysNote, nextSerial } from "./words.ts";
 
 export { eventsOf, ofDay, viewFor, whenWords, type CalEvent, type CalendarView } from "./calendar-views.ts";
@@ -79,8 +79,6 @@ export class CalendarFace implements AgendaFace {
   /** The scroll offset of the drawn view's scroller. */
   private scrolled = 0;
   private readonly kept = new KeptEls();
-  /** The last rows drawn and their text in the signature: rows are never changed in place, so the same array writes the same. */
-  private rowsSaid: { rows: readonly AgendaRow[]; text: string } | null = null;
 
   constructor() {
     this.keysId = `cal-keys-${nextSerial()}`;
@@ -152,8 +150,7 @@ export class CalendarFace implements AgendaFace {
     if (input === null) return;
     const view = this.chosen();
     const rows = rowsOf(input);
-    if (this.rowsSaid?.rows !== rows) this.rowsSaid = { rows, text: JSON.stringify(rows) };
-    const sig = `${JSON.stringify([view, Math.floor(input.now / MINUTE_MS), view === "day" ? this.box.height : 0, input.agenda?.backend ?? "none"])}${this.rowsSaid.text}`;
+    const sig = `${JSON.stringify([view, Math.floor(input.now / MINUTE_MS), view === "day" ? this.box.height : 0, input.agenda?.backend ?? "none"])}${rows.map(rowText).join(",")}`;
     if (sig === this.drawn) return;
     if (this.held && Date.now() - this.heldAt < HOLD_MS) {
       this.waiting = true;

@@ -36,6 +36,9 @@ const LANE_GAP_PX = 3;
 /** The width of the day view's rail of hour labels. */
 export const RAIL_PX = 46;
 const AUTOMATION_SAYS = "A run of one of Pevra’s automations";
+/** A drawing changes a parent's children one by one up to this many changes, or this share of its children. */
+const FILL_ONE_BY_ONE_MAX = 4;
+const FILL_ONE_BY_ONE_SHARE = 0.25;
 
 /** An event of the face, made from a row whose start reads. */
 export interface CalEvent {
@@ -64,15 +67,16 @@ export interface ViewInput {
  * moves only the elements that change. What a drawing does not take is let go.
  */
 export class KeptEls {
-  private last = new Map<string, { item: AgendaRow | null; el: HTMLElement }>();
-  private next = new Map<string, { item: AgendaRow | null; el: HTMLElement }>();
+  private last = new Map<string, { row: string; el: HTMLElement }>();
+  private next = new Map<string, { row: string; el: HTMLElement }>();
 
-  /** The element kept under `id` for this same row, else the one `make` makes; an id taken twice in a drawing gets a new one. */
+  /** The element kept under `id` for a row that reads the same, else the one `make` makes; an id taken twice in a drawing gets a new one. */
   take(id: string, item: AgendaRow | null, make: () => HTMLElement): HTMLElement {
     if (this.next.has(id)) return make();
+    const row = item === null ? "" : rowText(item);
     const kept = this.last.get(id);
-    const el = kept !== undefined && kept.item === item ? kept.el : make();
-    this.next.set(id, { item, el });
+    const el = kept !== undefined && kept.row === row ? kept.el : make();
+    this.next.set(id, { row, el });
     return el;
   }
 
@@ -89,6 +93,19 @@ export function viewFor(width: number, height: number): CalendarView {
   if (width >= WEEK_WIDTH && height >= WEEK_HEIGHT) return "week";
   if (height >= DAY_HEIGHT) return "day";
   return "agenda";
+}
+
+/** Each row's text, written once: rows are never changed in place. */
+const textOfRow = new WeakMap<AgendaRow, string>();
+
+/** The row as JSON text: two rows of the same text draw the same. */
+export function rowText(item: AgendaRow): string {
+  let text = textOfRow.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(item);
+    textOfRow.set(item, text);
+  }
+  return text;
 }
 
 /** The event each row read as, or null for a start that does not read; rows are never changed in place. */
@@ -151,8 +168,18 @@ export function says(event: CalEvent, now: number): string {
   return [event.item.title, when, event.item.place ?? "", calendars].filter((part) => part !== "").join(" · ");
 }
 
-/** Gives the parent exactly these children in this order, leaving in place those already there. */
+/**
+ * Gives the parent exactly these children in this order, leaving in place those already there;
+ * when more than a share of them change, all are put in at once, which costs less than one by one.
+ */
 function fill(parent: HTMLElement, nodes: readonly Node[]): void {
+  let staying = 0;
+  for (const node of nodes) if (node.parentNode === parent) staying++;
+  const changes = parent.childNodes.length - staying + nodes.length - staying;
+  if (changes > FILL_ONE_BY_ONE_MAX && changes > nodes.length * FILL_ONE_BY_ONE_SHARE) {
+    parent.replaceChildren(...nodes);
+    return;
+  }
   const wanted = new Set(nodes);
   for (let child = parent.firstChild; child !== null;) {
     const next = child.nextSibling;

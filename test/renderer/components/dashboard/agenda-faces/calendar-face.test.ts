@@ -458,6 +458,20 @@ describe("drawing again over time", () => {
     });
   }
 
+  test("a new read of rows that read the same keeps their elements; a changed row is drawn anew", () => {
+    face.update(calendar(rows));
+    const before = face.eventEls();
+    const again = rows.map((row) => (row.key === rows[3].key ? { ...row, title: "B again" } : { ...row }));
+    face.update(calendar(again, { now: NOW + 10_000 }));
+    const after = face.eventEls();
+    assert.equal(after.length, before.length);
+    after.forEach((el, i) => (el.dataset.key === rows[3].key ? assert.notEqual(el, before[i]) : assert.equal(el, before[i], el.dataset.key)));
+    assert.deepEqual(shown(eventEl(rows[3].key), ".cal-title"), ["B again"]);
+    const fresh = makeCalendarFace();
+    fresh.update(calendar(again, { now: NOW + 10_000 }));
+    assert.equal(drawing(face), drawing(fresh));
+  });
+
   test("an event's element drawn again holds no tab stop or open card of the last drawing", () => {
     face.update(calendar(rows));
     const [first, other] = face.eventEls();
