@@ -6,9 +6,10 @@ import { localDay } from "../../../../shared/dashboard/agenda.ts";
 import type { WidgetSpec } from "../../../../shared/dashboard/widgets.ts";
 import { h, icon, listen, setAttr, setClass, setHidden } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
+import { KeyedList } from "../../../lib/keyed.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
 import { pageRect } from "../../../lib/page-units.ts";
-import { AUTOMATION_SAYS, BUILDERS, cardWhen, eventsOf, KeptEls, mark, rowText, UNSIZED, viewFor, type CalendarView } from "./calendar-views.ts";
+import { AUTOMATION_SAYS, BUILDERS, cardWhen, eventsOf, mark, rowText, UNSIZED, viewFor, type CalendarView } from "./calendar-views.ts";
 import { rowsOf, type AgendaActions, type AgendaData, type AgendaFace, type AgendaFaceInput } from "./contract.ts";
 import { keysNote, nextSerial } from "./words.ts";
 
@@ -78,7 +79,8 @@ export class CalendarFace implements AgendaFace {
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
   /** The scroll offset of the drawn view's scroller. */
   private scrolled = 0;
-  private readonly kept = new KeptEls();
+  /** The elements of the last drawing, which the next takes again where they show the same. */
+  private readonly kept = new KeyedList();
 
   constructor() {
     this.keysId = `cal-keys-${nextSerial()}`;
@@ -169,8 +171,9 @@ export class CalendarFace implements AgendaFace {
     this.el.dataset.view = view;
     this.view = view;
     const events = eventsOf(rows);
+    this.kept.begin();
     const built = BUILDERS[view]({ rows, events, now: input.now, height: this.box.height, keysId: this.keysId, kept: this.kept });
-    this.kept.done();
+    this.kept.end();
     if (this.stage.firstChild !== built || this.stage.childNodes.length !== 1) this.stage.replaceChildren(built);
     this.scrolled = scroll;
     const scroller = this.stage.querySelector<HTMLElement>("[data-fit='scroll']");

@@ -4,6 +4,7 @@
 // Every event element is a button carrying its row's key; the face listens on its stage.
 import { agendaNow, dayAfter, midnight, untilWords, whenOf } from "../../../../shared/dashboard/agenda.ts";
 import { h } from "../../../lib/dom.ts";
+import { FROM_NOTHING, placeChildren, type KeyedList } from "../../../lib/keyed.ts";
 import type { AgendaRow } from "./contract.ts";
 import { localeClock, clockParts, DAY, dayName, days, endWords, longDate, monthDay, pageLocale, weekday } from "./words.ts";
 
@@ -36,9 +37,6 @@ const LANE_GAP_PX = 3;
 /** The width of the day view's rail of hour labels. */
 export const RAIL_PX = 46;
 const AUTOMATION_SAYS = "A run of one of Pevra’s automations";
-/** A drawing changes a parent's children one by one up to this many changes, or this share of its children. */
-const FILL_ONE_BY_ONE_MAX = 4;
-const FILL_ONE_BY_ONE_SHARE = 0.25;
 
 /** An event of the face, made from a row whose start reads. */
 export interface CalEvent {
@@ -56,36 +54,10 @@ export interface ViewInput {
   /** The face's content height, for the day view. */
   readonly height: number;
   readonly keysId: string;
-  /** The event elements of the face's last drawing, for this one to take again. */
-  readonly kept: KeptEls;
+  /** The elements of the face's last drawing, for this one to take again. */
+  readonly kept: KeyedList;
 }
 
-/**
- * The elements of a drawing, each kept under an id naming everything it shows but its row (null
- * for an element of no row), so that the next drawing takes again those whose row is the same
- * object and whose id holds, and puts them where they are already: a drawing a minute on makes and
- * moves only the elements that change. What a drawing does not take is let go.
- */
-export class KeptEls {
-  private last = new Map<string, { row: string; el: HTMLElement }>();
-  private next = new Map<string, { row: string; el: HTMLElement }>();
-
-  /** The element kept under `id` for a row that reads the same, else the one `make` makes; an id taken twice in a drawing gets a new one. */
-  take(id: string, item: AgendaRow | null, make: () => HTMLElement): HTMLElement {
-    if (this.next.has(id)) return make();
-    const row = item === null ? "" : rowText(item);
-    const kept = this.last.get(id);
-    const el = kept !== undefined && kept.row === row ? kept.el : make();
-    this.next.set(id, { row, el });
-    return el;
-  }
-
-  /** Ends a drawing: the elements it took are kept for the next. */
-  done(): void {
-    this.last = this.next;
-    this.next = new Map();
-  }
-}
 
 /** The view a box of that size shows. */
 export function viewFor(width: number, height: number): CalendarView {
@@ -168,29 +140,9 @@ export function says(event: CalEvent, now: number): string {
   return [event.item.title, when, event.item.place ?? "", calendars].filter((part) => part !== "").join(" · ");
 }
 
-/**
- * Gives the parent exactly these children in this order, leaving in place those already there;
- * when more than a share of them change, all are put in at once, which costs less than one by one.
- */
-function fill(parent: HTMLElement, nodes: readonly Node[]): void {
-  let staying = 0;
-  for (const node of nodes) if (node.parentNode === parent) staying++;
-  const changes = parent.childNodes.length - staying + nodes.length - staying;
-  if (changes > FILL_ONE_BY_ONE_MAX && changes > nodes.length * FILL_ONE_BY_ONE_SHARE) {
-    parent.replaceChildren(...nodes);
-    return;
-  }
-  const wanted = new Set(nodes);
-  for (let child = parent.firstChild; child !== null;) {
-    const next = child.nextSibling;
-    if (!wanted.has(child)) parent.removeChild(child);
-    child = next;
-  }
-  let at = parent.firstChild;
-  for (const node of nodes) {
-    if (node === at) at = at.nextSibling;
-    else parent.insertBefore(node, at);
-  }
+/** The element kept under the key for a row that reads the same (for an element of no row, under the key alone), else a new one. */
+function keptEl(list: KeyedList, key: string, item: AgendaRow | null, make: () => HTMLElement): HTMLElement {
+  return list.take({ key, from: item === null ? FROM_NOTHING : [rowText(item)], make });
 }
 
 /** A span of a class holding a text: the views make hundreds, so without the element builder's options. */
@@ -238,8 +190,8 @@ function drawnFor(now: number): string {
 }
 
 /** An all-day event's chip; `at` tells one of the event's chips in a drawing from another. */
-function chip(event: CalEvent, now: number, kept: KeptEls, at: string): HTMLElement {
-  return kept.take(`chip|${event.item.key}|${at}`, event.item, () =>
+function chip(event: CalEvent, now: number, kept: KeyedList, at: string): HTMLElement {
+  return keptEl(kept, `chip|${event.item.key}|${at}`, event.item, () =>
     eventButton(event, now, "cal-chip", [event.automation && "cal-auto"], mark(event), span("cal-title", event.item.title)));
 }
 
@@ -259,25 +211,25 @@ export function agendaView(input: ViewInput): HTMLElement {
     const day = dayAfter(now, i);
     const ofThis = ofDay(events, day, today);
     if (i > 0 && ofThis.length === 0) continue;
-    const item = kept.take(`agenda:day|${day}`, null, () => h("li", { class: "cal-day" }));
-    const inside = [kept.take(`agenda:head|${day}|${drawn}`, null, () => dayHeading(day, now))];
-    if (i === 0 && ofThis.length === 0) inside.push(kept.take("agenda:none", null, () => h("p", { class: "cal-nothing" }, "Nothing today")));
+    const item = keptEl(kept, `agenda:day|${day}`, null, () => h("li", { class: "cal-day" }));
+    const inside = [keptEl(kept, `agenda:head|${day}|${drawn}`, null, () => dayHeading(day, now))];
+    if (i === 0 && ofThis.length === 0) inside.push(keptEl(kept, "agenda:none", null, () => h("p", { class: "cal-nothing" }, "Nothing today")));
     for (const event of ofThis) inside.push(agendaRow(event, now, current.includes(event.item), event.item === next, kept, `${day}|${drawn}`));
-    fill(item, inside);
+    placeChildren(item, inside);
     items.push(item);
   }
-  const list = kept.take("agenda:list", null, () => h("ul", { class: "cal-days", attrs: { "aria-label": "Events", "aria-describedby": input.keysId } }));
-  fill(list, items);
-  const scroller = kept.take("agenda:scroll", null, () => h("div", { class: "cal-scroll", dataset: { fit: "scroll" } }));
+  const list = keptEl(kept, "agenda:list", null, () => h("ul", { class: "cal-days", attrs: { "aria-label": "Events", "aria-describedby": input.keysId } }));
+  placeChildren(list, items);
+  const scroller = keptEl(kept, "agenda:scroll", null, () => h("div", { class: "cal-scroll", dataset: { fit: "scroll" } }));
   const empty = items.length === 1 && !events.some((event) => event.end > now && event.start >= today);
-  fill(scroller, empty ? [list, kept.take("agenda:empty", null, () => h("p", { class: "cal-nothing cal-week-empty" }, "Nothing else this week"))] : [list]);
+  placeChildren(scroller, empty ? [list, keptEl(kept, "agenda:empty", null, () => h("p", { class: "cal-nothing cal-week-empty" }, "Nothing else this week"))] : [list]);
   return scroller;
 }
 
-function agendaRow(event: CalEvent, now: number, on: boolean, isNext: boolean, kept: KeptEls, at: string): HTMLElement {
+function agendaRow(event: CalEvent, now: number, on: boolean, isNext: boolean, kept: KeyedList, at: string): HTMLElement {
   const [past, running] = [isPast(event, now), isNow(event, now)];
   const soon = !on && isNext && event.start - now < SOON_MS ? untilWords(minutesTo(event.start, now)) : null;
-  return kept.take(`row|${event.item.key}|${at}|${past}|${running}|${on}|${soon}`, event.item, () => agendaRowEl(event, now, on, soon, past, running));
+  return keptEl(kept, `row|${event.item.key}|${at}|${past}|${running}|${on}|${soon}`, event.item, () => agendaRowEl(event, now, on, soon, past, running));
 }
 
 function agendaRowEl(event: CalEvent, now: number, on: boolean, soon: string | null, past: boolean, running: boolean): HTMLElement {
@@ -383,11 +335,11 @@ export function dayView(input: ViewInput): HTMLElement {
   const gridEnd = from + GRID_HOURS * HOUR_MS;
   const { kept } = input;
   const drawn = drawnFor(now);
-  const inside = [kept.take(`day:head|${drawn}`, null, () => dayHeading(today, now))];
+  const inside = [keptEl(kept, `day:head|${drawn}`, null, () => dayHeading(today, now))];
   const allDay = ofDay(events, today, today).filter((event) => event.allDay);
   if (allDay.length > 0) {
-    const chips = kept.take("day:chips", null, () => h("div", { class: "cal-chips" }));
-    fill(chips, allDay.map((event) => chip(event, now, kept, drawn)));
+    const chips = keptEl(kept, "day:chips", null, () => h("div", { class: "cal-chips" }));
+    placeChildren(chips, allDay.map((event) => chip(event, now, kept, drawn)));
     inside.push(chips);
   }
   const usable = Math.max(USABLE_MIN, input.height - DAY_HEAD_PX) - (allDay.length > 0 ? CHIPS_PX : 0);
@@ -396,7 +348,7 @@ export function dayView(input: ViewInput): HTMLElement {
   const lines: HTMLElement[] = [];
   for (let t = from, first = true; t < gridEnd; t += HOUR_MS, first = false) {
     const [at, atFirst] = [t, first];
-    lines.push(kept.take(`day:line|${t}|${from}|${hourPx}|${drawn}`, null, () => {
+    lines.push(keptEl(kept, `day:line|${t}|${from}|${hourPx}|${drawn}`, null, () => {
       const midnightLine = !atFirst && new Date(at).getHours() === 0;
       return h("div", { class: `cal-line${midnightLine ? " cal-midnight" : ""}`, style: { top: `${pos(at)}px` }, attrs: { "aria-hidden": "true" } },
         span("cal-line-label", hourLabel(at, atFirst)));
@@ -410,7 +362,7 @@ export function dayView(input: ViewInput): HTMLElement {
   for (const event of timed) {
     const { lane, lanes: n } = lanes.get(event)!;
     const [past, running] = [isPast(event, now), isNow(event, now)];
-    blockEls.push(kept.take(`block|${event.item.key}|${drawn}|${from}|${hourPx}|${lane}/${n}|${past}|${running}`, event.item, () => {
+    blockEls.push(keptEl(kept, `block|${event.item.key}|${drawn}|${from}|${hourPx}|${lane}/${n}|${past}|${running}`, event.item, () => {
       const top = pos(Math.max(event.start, from));
       const height = Math.max(BLOCK_MIN_PX, pos(Math.min(event.end, gridEnd)) - top - BLOCK_GAP_PX);
       const clock = `${localeClock(event.start)}${event.end > event.start ? endWords(event.start, event.end) : ""}`;
@@ -426,16 +378,16 @@ export function dayView(input: ViewInput): HTMLElement {
       return h("li", { class: "cal-block-item" }, block);
     }));
   }
-  const blocks = kept.take("day:blocks", null, () => h("ul", { class: "cal-blocks", attrs: { "aria-label": "Events", "aria-describedby": input.keysId } }));
-  fill(blocks, blockEls);
-  const nowLine = kept.take(`day:now|${pos(now)}`, null, () => h("div", { class: "cal-nowline", style: { top: `${pos(now)}px` }, attrs: { "aria-hidden": "true" } }));
-  const hours = kept.take(`day:hours|${hourPx}`, null, () => h("div", { class: "cal-hours", style: { height: `${GRID_HOURS * hourPx}px` } }));
-  fill(hours, [...lines, blocks, nowLine]);
-  const grid = kept.take("day:grid", null, () => h("div", { class: "cal-grid", dataset: { fit: "scroll" } }));
-  fill(grid, [hours]);
+  const blocks = keptEl(kept, "day:blocks", null, () => h("ul", { class: "cal-blocks", attrs: { "aria-label": "Events", "aria-describedby": input.keysId } }));
+  placeChildren(blocks, blockEls);
+  const nowLine = keptEl(kept, `day:now|${pos(now)}`, null, () => h("div", { class: "cal-nowline", style: { top: `${pos(now)}px` }, attrs: { "aria-hidden": "true" } }));
+  const hours = keptEl(kept, `day:hours|${hourPx}`, null, () => h("div", { class: "cal-hours", style: { height: `${GRID_HOURS * hourPx}px` } }));
+  placeChildren(hours, [...lines, blocks, nowLine]);
+  const grid = keptEl(kept, "day:grid", null, () => h("div", { class: "cal-grid", dataset: { fit: "scroll" } }));
+  placeChildren(grid, [hours]);
   inside.push(grid);
-  const view = kept.take("day:view", null, () => h("div", { class: "cal-dayview" }));
-  fill(view, inside);
+  const view = keptEl(kept, "day:view", null, () => h("div", { class: "cal-dayview" }));
+  placeChildren(view, inside);
   return view;
 }
 
@@ -449,33 +401,33 @@ export function weekView(input: ViewInput): HTMLElement {
   for (let i = 0; i < WEEK_DAYS; i++) {
     const day = dayAfter(now, i);
     const first = i === 0;
-    const head = kept.take(`week:head|${day}|${first}`, null, () => {
+    const head = keptEl(kept, `week:head|${day}|${first}`, null, () => {
       const date = new Date(day);
       const label = first ? `Today, ${longDate(day)}` : longDate(day);
       return h("h4", { class: "cal-col-head", attrs: { "aria-label": label } },
         span("cal-col-day", weekday(day)), " ", h("span", { class: "cal-col-date" }, first || date.getDate() === 1 ? monthDay(day) : String(date.getDate())));
     });
-    const column = kept.take(`week:col|${day}|${first}`, null, () => h("li", { class: `cal-col${first ? " cal-today" : ""}` }));
+    const column = keptEl(kept, `week:col|${day}|${first}`, null, () => h("li", { class: `cal-col${first ? " cal-today" : ""}` }));
     const inside = [head];
     const ofThis = ofDay(events, day, today);
     if (ofThis.length === 0) {
-      inside.push(kept.take(`week:none|${day}`, null, () =>
+      inside.push(keptEl(kept, `week:none|${day}`, null, () =>
         h("span", { class: "cal-none" }, h("span", { attrs: { "aria-hidden": "true" } }, "—"), h("span", { class: "visually-hidden" }, "Nothing"))));
     }
     for (const event of ofThis) {
       if (event.allDay) inside.push(chip(event, now, kept, `${day}|${drawn}`));
       else {
         const [past, running] = [isPast(event, now), isNow(event, now)];
-        inside.push(kept.take(`wrow|${event.item.key}|${day}|${drawn}|${past}|${running}`, event.item, () =>
+        inside.push(keptEl(kept, `wrow|${event.item.key}|${day}|${drawn}|${past}|${running}`, event.item, () =>
           eventButton(event, now, "cal-wrow", [past && "cal-past", running && "cal-now", event.automation && "cal-auto"],
             mark(event), span("cal-time", localeClock(event.start)), span("cal-title", event.item.title))));
       }
     }
-    fill(column, inside);
+    placeChildren(column, inside);
     columns.push(column);
   }
-  const list = kept.take("week:list", null, () => h("ul", { class: "cal-week", dataset: { fit: "scroll" }, attrs: { "aria-label": "This week", "aria-describedby": input.keysId } }));
-  fill(list, columns);
+  const list = keptEl(kept, "week:list", null, () => h("ul", { class: "cal-week", dataset: { fit: "scroll" }, attrs: { "aria-label": "This week", "aria-describedby": input.keysId } }));
+  placeChildren(list, columns);
   return list;
 }
 
