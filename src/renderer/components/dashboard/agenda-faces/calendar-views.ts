@@ -37,6 +37,8 @@ const LANE_GAP_PX = 3;
 /** The width of the day view's rail of hour labels. */
 export const RAIL_PX = 46;
 const AUTOMATION_SAYS = "A run of one of Pevra’s automations";
+/** A parent whose children are more than this share new gets them all at once. */
+const NEW_AT_ONCE = 0.5;
 
 /** An event of the face, made from a row whose start reads. */
 export interface CalEvent {
@@ -140,6 +142,18 @@ export function says(event: CalEvent, now: number): string {
   return [event.item.title, when, event.item.place ?? "", calendars].filter((part) => part !== "").join(" · ");
 }
 
+/**
+ * Gives the parent exactly these children: through the child placer, which leaves in place those
+ * already there, or all at once when most are new to it, which costs less than one by one. Those
+ * put in again lose only a focus, which the face gives back after every drawing.
+ */
+function putChildren(parent: HTMLElement, nodes: readonly HTMLElement[]): void {
+  let staying = 0;
+  for (const node of nodes) if (node.parentNode === parent) staying++;
+  if (nodes.length - staying > nodes.length * NEW_AT_ONCE) parent.replaceChildren(...nodes);
+  else placeChildren(parent, nodes);
+}
+
 /** The element kept under the key for a row that reads the same (for an element of no row, under the key alone), else a new one. */
 function keptEl(list: KeyedList, key: string, item: AgendaRow | null, make: () => HTMLElement): HTMLElement {
   return list.take({ key, from: item === null ? FROM_NOTHING : [rowText(item)], make });
@@ -215,14 +229,14 @@ export function agendaView(input: ViewInput): HTMLElement {
     const inside = [keptEl(kept, `agenda:head|${day}|${drawn}`, null, () => dayHeading(day, now))];
     if (i === 0 && ofThis.length === 0) inside.push(keptEl(kept, "agenda:none", null, () => h("p", { class: "cal-nothing" }, "Nothing today")));
     for (const event of ofThis) inside.push(agendaRow(event, now, current.includes(event.item), event.item === next, kept, `${day}|${drawn}`));
-    placeChildren(item, inside);
+    putChildren(item, inside);
     items.push(item);
   }
   const list = keptEl(kept, "agenda:list", null, () => h("ul", { class: "cal-days", attrs: { "aria-label": "Events", "aria-describedby": input.keysId } }));
-  placeChildren(list, items);
+  putChildren(list, items);
   const scroller = keptEl(kept, "agenda:scroll", null, () => h("div", { class: "cal-scroll", dataset: { fit: "scroll" } }));
   const empty = items.length === 1 && !events.some((event) => event.end > now && event.start >= today);
-  placeChildren(scroller, empty ? [list, keptEl(kept, "agenda:empty", null, () => h("p", { class: "cal-nothing cal-week-empty" }, "Nothing else this week"))] : [list]);
+  putChildren(scroller, empty ? [list, keptEl(kept, "agenda:empty", null, () => h("p", { class: "cal-nothing cal-week-empty" }, "Nothing else this week"))] : [list]);
   return scroller;
 }
 
@@ -339,7 +353,7 @@ export function dayView(input: ViewInput): HTMLElement {
   const allDay = ofDay(events, today, today).filter((event) => event.allDay);
   if (allDay.length > 0) {
     const chips = keptEl(kept, "day:chips", null, () => h("div", { class: "cal-chips" }));
-    placeChildren(chips, allDay.map((event) => chip(event, now, kept, drawn)));
+    putChildren(chips, allDay.map((event) => chip(event, now, kept, drawn)));
     inside.push(chips);
   }
   const usable = Math.max(USABLE_MIN, input.height - DAY_HEAD_PX) - (allDay.length > 0 ? CHIPS_PX : 0);
@@ -379,15 +393,15 @@ export function dayView(input: ViewInput): HTMLElement {
     }));
   }
   const blocks = keptEl(kept, "day:blocks", null, () => h("ul", { class: "cal-blocks", attrs: { "aria-label": "Events", "aria-describedby": input.keysId } }));
-  placeChildren(blocks, blockEls);
+  putChildren(blocks, blockEls);
   const nowLine = keptEl(kept, `day:now|${pos(now)}`, null, () => h("div", { class: "cal-nowline", style: { top: `${pos(now)}px` }, attrs: { "aria-hidden": "true" } }));
   const hours = keptEl(kept, `day:hours|${hourPx}`, null, () => h("div", { class: "cal-hours", style: { height: `${GRID_HOURS * hourPx}px` } }));
-  placeChildren(hours, [...lines, blocks, nowLine]);
+  putChildren(hours, [...lines, blocks, nowLine]);
   const grid = keptEl(kept, "day:grid", null, () => h("div", { class: "cal-grid", dataset: { fit: "scroll" } }));
-  placeChildren(grid, [hours]);
+  putChildren(grid, [hours]);
   inside.push(grid);
   const view = keptEl(kept, "day:view", null, () => h("div", { class: "cal-dayview" }));
-  placeChildren(view, inside);
+  putChildren(view, inside);
   return view;
 }
 
@@ -423,11 +437,11 @@ export function weekView(input: ViewInput): HTMLElement {
             mark(event), span("cal-time", localeClock(event.start)), span("cal-title", event.item.title))));
       }
     }
-    placeChildren(column, inside);
+    putChildren(column, inside);
     columns.push(column);
   }
   const list = keptEl(kept, "week:list", null, () => h("ul", { class: "cal-week", dataset: { fit: "scroll" }, attrs: { "aria-label": "This week", "aria-describedby": input.keysId } }));
-  placeChildren(list, columns);
+  putChildren(list, columns);
   return list;
 }
 
