@@ -6,9 +6,10 @@ import { localDay } from "../../../../shared/dashboard/agenda.ts";
 import type { WidgetSpec } from "../../../../shared/dashboard/widgets.ts";
 import { h, icon, listen, setAttr, setClass, setHidden } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
+import { KeyedList } from "../../../lib/keyed.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
 import { pageRect } from "../../../lib/page-units.ts";
-import { AUTOMATION_SAYS, BUILDERS, cardWhen, eventsOf, mark, UNSIZED, viewFor, type CalendarView } from "./calendar-views.ts";
+import { AUTOMATION_SAYS, BUILDERS, cardWhen, eventsOf, mark, rowText, UNSIZED, viewFor, type CalendarView } from "./calendar-views.ts";
 import { rowsOf, type AgendaActions, type AgendaData, type AgendaFace, type AgendaFaceInput } from "./contract.ts";
 import { keysNote, nextSerial } from "./words.ts";
 
@@ -47,6 +48,12 @@ function nextFrame(run: () => void): void {
   else setTimeout(run, 0);
 }
 
+/** The element holds the face's one tab stop, or none; written only when it changes. */
+function tabStop(el: HTMLElement, on: boolean): void {
+  const index = on ? 0 : -1;
+  if (el.tabIndex !== index) el.tabIndex = index;
+}
+
 function hostOf(address: string): string {
   try {
     return new URL(address).hostname.replace(/^www\./u, "");
@@ -72,6 +79,8 @@ export class CalendarFace implements AgendaFace {
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
   /** The scroll offset of the drawn view's scroller. */
   private scrolled = 0;
+  /** The elements of the last drawing, which the next takes again where they show the same. */
+  private readonly kept = new KeyedList();
 
   constructor() {
     this.keysId = `cal-keys-${nextSerial()}`;
@@ -143,7 +152,7 @@ export class CalendarFace implements AgendaFace {
     if (input === null) return;
     const view = this.chosen();
     const rows = rowsOf(input);
-    const sig = JSON.stringify([view, Math.floor(input.now / MINUTE_MS), view === "day" ? this.box.height : 0, rows, input.agenda?.backend ?? "none"]);
+    const sig = `${JSON.stringify([view, Math.floor(input.now / MINUTE_MS), view === "day" ? this.box.height : 0, input.agenda?.backend ?? "none"])}${rows.map(rowText).join(",")}`;
     if (sig === this.drawn) return;
     if (this.held && Date.now() - this.heldAt < HOLD_MS) {
       this.waiting = true;
@@ -162,20 +171,27 @@ export class CalendarFace implements AgendaFace {
     this.el.dataset.view = view;
     this.view = view;
     const events = eventsOf(rows);
-    const built = BUILDERS[view]({ rows, events, now: input.now, height: this.box.height, keysId: this.keysId });
-    this.stage.replaceChildren(built);
+    this.kept.begin();
+    const built = BUILDERS[view]({ rows, events, now: input.now, height: this.box.height, keysId: this.keysId, kept: this.kept });
+    this.kept.end();
+    if (this.stage.firstChild !== built || this.stage.childNodes.length !== 1) this.stage.replaceChildren(built);
     this.scrolled = scroll;
     const scroller = this.stage.querySelector<HTMLElement>("[data-fit='scroll']");
     if (scroll > 0 && scroller !== null) scroller.scrollTop = scroll;
-    const keys = this.eventEls().map((el) => el.dataset.key!);
-    if (this.cursor === null || !keys.includes(this.cursor)) this.cursor = keys[0] ?? null;
-    this.setCursor(this.cursor, false);
-    if (focused !== null) this.elOf(focused)?.focus({ preventScroll: true });
+    const els = this.eventEls();
+    const keys = new Set(els.map((el) => el.getAttribute("data-key")!));
+    if (this.cursor === null || !keys.has(this.cursor)) this.cursor = els[0]?.getAttribute("data-key") ?? null;
     const card = this.card;
-    if (card !== null && card.key !== null) {
-      if (!keys.includes(card.key)) this.closeCard(false);
-      else setAttr(this.elOf(card.key)!, "aria-expanded", "true");
+    const open = card !== null && card.key !== null && keys.has(card.key) ? card.key : null;
+    // A kept element leaves as a new one would: the tab stop only on the cursor, expanded only as the open card's anchor.
+    for (const el of els) {
+      const key = el.getAttribute("data-key");
+      tabStop(el, key === this.cursor);
+      if (key === open) el.setAttribute("aria-expanded", "true");
+      else if (el.hasAttribute("aria-expanded")) el.removeAttribute("aria-expanded");
     }
+    if (focused !== null) this.elOf(focused)?.focus({ preventScroll: true });
+    if (card !== null && card.key !== null && open === null) this.closeCard(false);
   }
 
   private runWaiting(): void {
@@ -207,7 +223,7 @@ export class CalendarFace implements AgendaFace {
 
   setCursor(key: string | null, focus: boolean): void {
     this.cursor = key;
-    for (const el of this.eventEls()) el.tabIndex = el.dataset.key === key ? 0 : -1;
+    for (const el of this.eventEls()) tabStop(el, el.getAttribute("data-key") === key);
     // Without scrolling: a card put away by a press elsewhere must not move what was pressed.
     if (focus && key !== null) this.elOf(key)?.focus({ preventScroll: true });
   }

@@ -1,10 +1,12 @@
-// The calendar face's four views, each built whole from the rows: the week as an agenda by day, the
-// next event set large, today's hours with overlapping events in lanes, and seven days side by
-// side. Every event element is a button carrying its row's key; the face listens on its stage.
+// The calendar face's four views, each drawn from the rows: the week as an agenda by day, the next
+// event set large, today's hours with overlapping events in lanes, and seven days side by side.
+// A drawing takes again the elements of the face's last one that show the same, where they stand.
+// Every event element is a button carrying its row's key; the face listens on its stage.
 import { agendaNow, dayAfter, midnight, untilWords, whenOf } from "../../../../shared/dashboard/agenda.ts";
 import { h } from "../../../lib/dom.ts";
+import { FROM_NOTHING, placeChildren, type KeyedList } from "../../../lib/keyed.ts";
 import type { AgendaRow } from "./contract.ts";
-import { localeClock, clockParts, DAY, dayName, days, endWords, longDate, monthDay, weekday } from "./words.ts";
+import { localeClock, clockParts, DAY, dayName, days, endWords, longDate, monthDay, pageLocale, weekday } from "./words.ts";
 
 export type CalendarView = "agenda" | "next" | "day" | "week";
 
@@ -35,6 +37,8 @@ const LANE_GAP_PX = 3;
 /** The width of the day view's rail of hour labels. */
 export const RAIL_PX = 46;
 const AUTOMATION_SAYS = "A run of one of Pevra’s automations";
+/** A parent whose children are more than this share new gets them all at once. */
+const NEW_AT_ONCE = 0.5;
 
 /** An event of the face, made from a row whose start reads. */
 export interface CalEvent {
@@ -52,7 +56,10 @@ export interface ViewInput {
   /** The face's content height, for the day view. */
   readonly height: number;
   readonly keysId: string;
+  /** The elements of the face's last drawing, for this one to take again. */
+  readonly kept: KeyedList;
 }
+
 
 /** The view a box of that size shows. */
 export function viewFor(width: number, height: number): CalendarView {
@@ -62,14 +69,39 @@ export function viewFor(width: number, height: number): CalendarView {
   return "agenda";
 }
 
+/** Each row's text, written once: rows are never changed in place. */
+const textOfRow = new WeakMap<AgendaRow, string>();
+
+/** The row as JSON text: two rows of the same text draw the same. */
+export function rowText(item: AgendaRow): string {
+  let text = textOfRow.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(item);
+    textOfRow.set(item, text);
+  }
+  return text;
+}
+
+/** The event each row read as, or null for a start that does not read; rows are never changed in place. */
+const eventOfRow = new WeakMap<AgendaRow, CalEvent | null>();
+
+function eventOf(item: AgendaRow): CalEvent | null {
+  let event = eventOfRow.get(item);
+  if (event === undefined) {
+    const start = typeof item.time === "string" ? whenOf(item.time) : null;
+    const end = typeof item.end === "string" ? whenOf(item.end) : null;
+    event = start === null ? null : { item, start, end: end ?? start, allDay: item.allDay === true, automation: item.sign === "automation" };
+    eventOfRow.set(item, event);
+  }
+  return event;
+}
+
 /** One event per row whose start reads as a moment, in row order. */
 export function eventsOf(rows: readonly AgendaRow[]): CalEvent[] {
   const out: CalEvent[] = [];
   for (const item of rows) {
-    const start = typeof item.time === "string" ? whenOf(item.time) : null;
-    if (start === null) continue;
-    const end = typeof item.end === "string" ? whenOf(item.end) : null;
-    out.push({ item, start, end: end ?? start, allDay: item.allDay === true, automation: item.sign === "automation" });
+    const event = eventOf(item);
+    if (event !== null) out.push(event);
   }
   return out;
 }
@@ -108,6 +140,23 @@ export function says(event: CalEvent, now: number): string {
   } else when = `${dayName(event.start, now)}, ${localeClock(event.start)} to ${localeClock(event.end)}`;
   const calendars = event.automation ? AUTOMATION_SAYS : (event.item.subtitle ?? "");
   return [event.item.title, when, event.item.place ?? "", calendars].filter((part) => part !== "").join(" · ");
+}
+
+/**
+ * Gives the parent exactly these children: through the child placer, which leaves in place those
+ * already there, or all at once when most are new to it, which costs less than one by one. Those
+ * put in again lose only a focus, which the face gives back after every drawing.
+ */
+function putChildren(parent: HTMLElement, nodes: readonly HTMLElement[]): void {
+  let staying = 0;
+  for (const node of nodes) if (node.parentNode === parent) staying++;
+  if (nodes.length - staying > nodes.length * NEW_AT_ONCE) parent.replaceChildren(...nodes);
+  else placeChildren(parent, nodes);
+}
+
+/** The element kept under the key for a row that reads the same (for an element of no row, under the key alone), else a new one. */
+function keptEl(list: KeyedList, key: string, item: AgendaRow | null, make: () => HTMLElement): HTMLElement {
+  return list.take({ key, from: item === null ? FROM_NOTHING : [rowText(item)], make });
 }
 
 /** A span of a class holding a text: the views make hundreds, so without the element builder's options. */
@@ -149,8 +198,15 @@ function dayHeading(day: number, now: number): HTMLElement {
   return h("h4", { class: `cal-head${n === 0 ? " cal-today" : ""}` }, span("cal-head-name", name), " ", span("cal-head-date", date));
 }
 
-function chip(event: CalEvent, now: number): HTMLElement {
-  return eventButton(event, now, "cal-chip", [event.automation && "cal-auto"], mark(event), span("cal-title", event.item.title));
+/** What the ids of a drawing's kept elements hold besides the row: today (the tooltips' day names) and the locale of the clocks. */
+function drawnFor(now: number): string {
+  return `${midnight(now)}|${pageLocale() ?? ""}`;
+}
+
+/** An all-day event's chip; `at` tells one of the event's chips in a drawing from another. */
+function chip(event: CalEvent, now: number, kept: KeyedList, at: string): HTMLElement {
+  return keptEl(kept, `chip|${event.item.key}|${at}`, event.item, () =>
+    eventButton(event, now, "cal-chip", [event.automation && "cal-auto"], mark(event), span("cal-title", event.item.title)));
 }
 
 function minutesTo(at: number, now: number): number {
@@ -162,24 +218,35 @@ export function agendaView(input: ViewInput): HTMLElement {
   const { events, now } = input;
   const today = midnight(now);
   const { current, next } = agendaNow(input.rows, now);
-  const list = h("ul", { class: "cal-days", attrs: { "aria-label": "Events", "aria-describedby": input.keysId } });
+  const { kept } = input;
+  const drawn = drawnFor(now);
+  const items: HTMLElement[] = [];
   for (let i = 0; i < WEEK_DAYS; i++) {
     const day = dayAfter(now, i);
     const ofThis = ofDay(events, day, today);
     if (i > 0 && ofThis.length === 0) continue;
-    const item = h("li", { class: "cal-day" }, dayHeading(day, now));
-    if (i === 0 && ofThis.length === 0) item.append(h("p", { class: "cal-nothing" }, "Nothing today"));
-    for (const event of ofThis) item.append(agendaRow(event, now, current.includes(event.item), event.item === next));
-    list.append(item);
+    const item = keptEl(kept, `agenda:day|${day}`, null, () => h("li", { class: "cal-day" }));
+    const inside = [keptEl(kept, `agenda:head|${day}|${drawn}`, null, () => dayHeading(day, now))];
+    if (i === 0 && ofThis.length === 0) inside.push(keptEl(kept, "agenda:none", null, () => h("p", { class: "cal-nothing" }, "Nothing today")));
+    for (const event of ofThis) inside.push(agendaRow(event, now, current.includes(event.item), event.item === next, kept, `${day}|${drawn}`));
+    putChildren(item, inside);
+    items.push(item);
   }
-  const scroller = h("div", { class: "cal-scroll", dataset: { fit: "scroll" } }, list);
-  if (list.children.length === 1 && !events.some((event) => event.end > now && event.start >= today)) {
-    scroller.append(h("p", { class: "cal-nothing cal-week-empty" }, "Nothing else this week"));
-  }
+  const list = keptEl(kept, "agenda:list", null, () => h("ul", { class: "cal-days", attrs: { "aria-label": "Events", "aria-describedby": input.keysId } }));
+  putChildren(list, items);
+  const scroller = keptEl(kept, "agenda:scroll", null, () => h("div", { class: "cal-scroll", dataset: { fit: "scroll" } }));
+  const empty = items.length === 1 && !events.some((event) => event.end > now && event.start >= today);
+  putChildren(scroller, empty ? [list, keptEl(kept, "agenda:empty", null, () => h("p", { class: "cal-nothing cal-week-empty" }, "Nothing else this week"))] : [list]);
   return scroller;
 }
 
-function agendaRow(event: CalEvent, now: number, on: boolean, isNext: boolean): HTMLElement {
+function agendaRow(event: CalEvent, now: number, on: boolean, isNext: boolean, kept: KeyedList, at: string): HTMLElement {
+  const [past, running] = [isPast(event, now), isNow(event, now)];
+  const soon = !on && isNext && event.start - now < SOON_MS ? untilWords(minutesTo(event.start, now)) : null;
+  return keptEl(kept, `row|${event.item.key}|${at}|${past}|${running}|${on}|${soon}`, event.item, () => agendaRowEl(event, now, on, soon, past, running));
+}
+
+function agendaRowEl(event: CalEvent, now: number, on: boolean, soon: string | null, past: boolean, running: boolean): HTMLElement {
   const time = span("cal-time");
   if (event.allDay) time.textContent = "All day";
   else {
@@ -191,8 +258,8 @@ function agendaRow(event: CalEvent, now: number, on: boolean, isNext: boolean): 
   const parts = [time, mark(event), span("cal-title", event.item.title)];
   if (event.item.place) parts.push(span("cal-place", event.item.place));
   if (on) parts.push(span("cal-soon cal-on", `until ${localeClock(event.end)}`));
-  else if (isNext && event.start - now < SOON_MS) parts.push(span("cal-soon", untilWords(minutesTo(event.start, now))));
-  return eventButton(event, now, "cal-row", [isPast(event, now) && "cal-past", isNow(event, now) && "cal-now", event.allDay && "cal-allday", event.automation && "cal-auto"], ...parts);
+  else if (soon !== null) parts.push(span("cal-soon", soon));
+  return eventButton(event, now, "cal-row", [past && "cal-past", running && "cal-now", event.allDay && "cal-allday", event.automation && "cal-auto"], ...parts);
 }
 
 /** The next event set large, after the date, with what comes later. */
@@ -211,7 +278,7 @@ export function nextView(input: ViewInput): HTMLElement {
   const side = h("div", { class: "cal-next-side" });
   const allDay = ofDay(events, today, today).filter((event) => event.allDay);
   if (allDay.length > 0) {
-    side.append(h("div", { class: "cal-chips" }, chip(allDay[0], now), allDay.length > 1 ? span("cal-more", `+${allDay.length - 1}`) : null));
+    side.append(h("div", { class: "cal-chips" }, chip(allDay[0], now, input.kept, drawnFor(now)), allDay.length > 1 ? span("cal-more", `+${allDay.length - 1}`) : null));
   }
   if (hero === null) side.append(h("p", { class: "cal-nothing" }, "Nothing more this week"));
   else {
@@ -280,41 +347,61 @@ export function dayView(input: ViewInput): HTMLElement {
   const today = midnight(now);
   const from = Math.max(today, Math.floor(now / HOUR_MS) * HOUR_MS - HOUR_MS);
   const gridEnd = from + GRID_HOURS * HOUR_MS;
-  const view = h("div", { class: "cal-dayview" }, dayHeading(today, now));
+  const { kept } = input;
+  const drawn = drawnFor(now);
+  const inside = [keptEl(kept, `day:head|${drawn}`, null, () => dayHeading(today, now))];
   const allDay = ofDay(events, today, today).filter((event) => event.allDay);
-  if (allDay.length > 0) view.append(h("div", { class: "cal-chips" }, ...allDay.map((event) => chip(event, now))));
+  if (allDay.length > 0) {
+    const chips = keptEl(kept, "day:chips", null, () => h("div", { class: "cal-chips" }));
+    putChildren(chips, allDay.map((event) => chip(event, now, kept, drawn)));
+    inside.push(chips);
+  }
   const usable = Math.max(USABLE_MIN, input.height - DAY_HEAD_PX) - (allDay.length > 0 ? CHIPS_PX : 0);
   const hourPx = Math.max(HOUR_PX_MIN, Math.min(HOUR_PX_MAX, Math.floor(usable / HOURS_SHOWN)));
   const pos = (t: number) => ((t - from) / HOUR_MS) * hourPx;
-  const hours = h("div", { class: "cal-hours", style: { height: `${GRID_HOURS * hourPx}px` } });
+  const lines: HTMLElement[] = [];
   for (let t = from, first = true; t < gridEnd; t += HOUR_MS, first = false) {
-    const midnightLine = !first && new Date(t).getHours() === 0;
-    hours.append(h("div", { class: `cal-line${midnightLine ? " cal-midnight" : ""}`, style: { top: `${pos(t)}px` }, attrs: { "aria-hidden": "true" } },
-      span("cal-line-label", hourLabel(t, first))));
+    const [at, atFirst] = [t, first];
+    lines.push(keptEl(kept, `day:line|${t}|${from}|${hourPx}|${drawn}`, null, () => {
+      const midnightLine = !atFirst && new Date(at).getHours() === 0;
+      return h("div", { class: `cal-line${midnightLine ? " cal-midnight" : ""}`, style: { top: `${pos(at)}px` }, attrs: { "aria-hidden": "true" } },
+        span("cal-line-label", hourLabel(at, atFirst)));
+    }));
   }
   const timed = events
     .filter((event) => !event.allDay && event.end > from && event.start < gridEnd)
     .sort((a, b) => a.start - b.start || b.end - a.end);
   const lanes = lanesOf(timed);
-  const blocks = h("ul", { class: "cal-blocks", attrs: { "aria-label": "Events", "aria-describedby": input.keysId } });
+  const blockEls: HTMLElement[] = [];
   for (const event of timed) {
     const { lane, lanes: n } = lanes.get(event)!;
-    const top = pos(Math.max(event.start, from));
-    const height = Math.max(BLOCK_MIN_PX, pos(Math.min(event.end, gridEnd)) - top - BLOCK_GAP_PX);
-    const clock = `${localeClock(event.start)}${event.end > event.start ? endWords(event.start, event.end) : ""}`;
-    const block = eventButton(event, now, "cal-block",
-      [isPast(event, now) && "cal-past", isNow(event, now) && "cal-now", height < HOUR_PX_MIN && "cal-short", event.automation && "cal-auto"],
-      mark(event), span("cal-title", event.item.title),
-      h("span", { class: "cal-when" }, [clock, event.item.place ?? ""].filter((part) => part !== "").join(" · ")));
-    Object.assign(block.style, {
-      top: `${top}px`, height: `${height}px`,
-      left: `calc(${RAIL_PX}px + (100% - ${RAIL_PX}px) * ${lane} / ${n})`,
-      width: `calc((100% - ${RAIL_PX}px) / ${n} - ${LANE_GAP_PX}px)`,
-    });
-    blocks.append(h("li", { class: "cal-block-item" }, block));
+    const [past, running] = [isPast(event, now), isNow(event, now)];
+    blockEls.push(keptEl(kept, `block|${event.item.key}|${drawn}|${from}|${hourPx}|${lane}/${n}|${past}|${running}`, event.item, () => {
+      const top = pos(Math.max(event.start, from));
+      const height = Math.max(BLOCK_MIN_PX, pos(Math.min(event.end, gridEnd)) - top - BLOCK_GAP_PX);
+      const clock = `${localeClock(event.start)}${event.end > event.start ? endWords(event.start, event.end) : ""}`;
+      const block = eventButton(event, now, "cal-block",
+        [past && "cal-past", running && "cal-now", height < HOUR_PX_MIN && "cal-short", event.automation && "cal-auto"],
+        mark(event), span("cal-title", event.item.title),
+        h("span", { class: "cal-when" }, [clock, event.item.place ?? ""].filter((part) => part !== "").join(" · ")));
+      Object.assign(block.style, {
+        top: `${top}px`, height: `${height}px`,
+        left: `calc(${RAIL_PX}px + (100% - ${RAIL_PX}px) * ${lane} / ${n})`,
+        width: `calc((100% - ${RAIL_PX}px) / ${n} - ${LANE_GAP_PX}px)`,
+      });
+      return h("li", { class: "cal-block-item" }, block);
+    }));
   }
-  hours.append(blocks, h("div", { class: "cal-nowline", style: { top: `${pos(now)}px` }, attrs: { "aria-hidden": "true" } }));
-  view.append(h("div", { class: "cal-grid", dataset: { fit: "scroll" } }, hours));
+  const blocks = keptEl(kept, "day:blocks", null, () => h("ul", { class: "cal-blocks", attrs: { "aria-label": "Events", "aria-describedby": input.keysId } }));
+  putChildren(blocks, blockEls);
+  const nowLine = keptEl(kept, `day:now|${pos(now)}`, null, () => h("div", { class: "cal-nowline", style: { top: `${pos(now)}px` }, attrs: { "aria-hidden": "true" } }));
+  const hours = keptEl(kept, `day:hours|${hourPx}`, null, () => h("div", { class: "cal-hours", style: { height: `${GRID_HOURS * hourPx}px` } }));
+  putChildren(hours, [...lines, blocks, nowLine]);
+  const grid = keptEl(kept, "day:grid", null, () => h("div", { class: "cal-grid", dataset: { fit: "scroll" } }));
+  putChildren(grid, [hours]);
+  inside.push(grid);
+  const view = keptEl(kept, "day:view", null, () => h("div", { class: "cal-dayview" }));
+  putChildren(view, inside);
   return view;
 }
 
@@ -322,25 +409,39 @@ export function dayView(input: ViewInput): HTMLElement {
 export function weekView(input: ViewInput): HTMLElement {
   const { events, now } = input;
   const today = midnight(now);
-  const list = h("ul", { class: "cal-week", dataset: { fit: "scroll" }, attrs: { "aria-label": "This week", "aria-describedby": input.keysId } });
+  const { kept } = input;
+  const drawn = drawnFor(now);
+  const columns: HTMLElement[] = [];
   for (let i = 0; i < WEEK_DAYS; i++) {
     const day = dayAfter(now, i);
-    const date = new Date(day);
-    const label = i === 0 ? `Today, ${longDate(day)}` : longDate(day);
-    const head = h("h4", { class: "cal-col-head", attrs: { "aria-label": label } },
-      span("cal-col-day", weekday(day)), " ", h("span", { class: "cal-col-date" }, i === 0 || date.getDate() === 1 ? monthDay(day) : String(date.getDate())));
-    const column = h("li", { class: `cal-col${i === 0 ? " cal-today" : ""}` }, head);
+    const first = i === 0;
+    const head = keptEl(kept, `week:head|${day}|${first}`, null, () => {
+      const date = new Date(day);
+      const label = first ? `Today, ${longDate(day)}` : longDate(day);
+      return h("h4", { class: "cal-col-head", attrs: { "aria-label": label } },
+        span("cal-col-day", weekday(day)), " ", h("span", { class: "cal-col-date" }, first || date.getDate() === 1 ? monthDay(day) : String(date.getDate())));
+    });
+    const column = keptEl(kept, `week:col|${day}|${first}`, null, () => h("li", { class: `cal-col${first ? " cal-today" : ""}` }));
+    const inside = [head];
     const ofThis = ofDay(events, day, today);
-    if (ofThis.length === 0) column.append(h("span", { class: "cal-none" }, h("span", { attrs: { "aria-hidden": "true" } }, "—"), h("span", { class: "visually-hidden" }, "Nothing")));
+    if (ofThis.length === 0) {
+      inside.push(keptEl(kept, `week:none|${day}`, null, () =>
+        h("span", { class: "cal-none" }, h("span", { attrs: { "aria-hidden": "true" } }, "—"), h("span", { class: "visually-hidden" }, "Nothing"))));
+    }
     for (const event of ofThis) {
-      if (event.allDay) column.append(chip(event, now));
+      if (event.allDay) inside.push(chip(event, now, kept, `${day}|${drawn}`));
       else {
-        column.append(eventButton(event, now, "cal-wrow", [isPast(event, now) && "cal-past", isNow(event, now) && "cal-now", event.automation && "cal-auto"],
-          mark(event), span("cal-time", localeClock(event.start)), span("cal-title", event.item.title)));
+        const [past, running] = [isPast(event, now), isNow(event, now)];
+        inside.push(keptEl(kept, `wrow|${event.item.key}|${day}|${drawn}|${past}|${running}`, event.item, () =>
+          eventButton(event, now, "cal-wrow", [past && "cal-past", running && "cal-now", event.automation && "cal-auto"],
+            mark(event), span("cal-time", localeClock(event.start)), span("cal-title", event.item.title))));
       }
     }
-    list.append(column);
+    putChildren(column, inside);
+    columns.push(column);
   }
+  const list = keptEl(kept, "week:list", null, () => h("ul", { class: "cal-week", dataset: { fit: "scroll" }, attrs: { "aria-label": "This week", "aria-describedby": input.keysId } }));
+  putChildren(list, columns);
   return list;
 }
 

@@ -81,6 +81,9 @@ interface Pending {
 interface OpenRow {
   item: AgendaRow;
   group: TodoGroup;
+  /** Its group's place in GROUPS and its due's sort key, worked out once for the sort. */
+  rank: number;
+  order: number;
   place: number;
 }
 
@@ -89,6 +92,14 @@ interface Layout {
   done: AgendaRow[];
   later: number;
   none: number;
+}
+
+/** A row's due as the face draws it at one moment. */
+interface Due {
+  readonly now: number;
+  readonly group: TodoGroup;
+  readonly order: number;
+  readonly words: DueWords;
 }
 
 interface MenuItem {
@@ -115,8 +126,12 @@ function showOf(spec: Pick<WidgetSpec, "view"> | null | undefined): TodoShow {
 
 /** Whether a show shows the row: "all" every row, overdue and today rows always, "week" also upcoming rows. */
 export function inShow(item: Pick<AgendaRow, "time">, show: string, now: number): boolean {
+  return show !== "today" && show !== "week" ? true : groupShown(groupOf(item, now), show);
+}
+
+/** Whether a show shows the rows of a group. */
+function groupShown(group: TodoGroup, show: string): boolean {
   if (show !== "today" && show !== "week") return true;
-  const group = groupOf(item, now);
   return group === "overdue" || group === "today" || (show === "week" && group === "upcoming");
 }
 
@@ -199,6 +214,8 @@ export class TodoFace implements AgendaFace {
   private readonly foldWords: HTMLElement;
   private readonly keysId: string;
   private drawn: string[] = [];
+  /** Each row's due at the moment last drawn, worked out once a drawing: rows are never changed in place. */
+  private readonly dues = new WeakMap<AgendaRow, Due>();
 
   constructor() {
     this.keysId = `tdf-keys-${nextSerial()}`;
@@ -321,16 +338,25 @@ export class TodoFace implements AgendaFace {
         out.done.push(item);
         return;
       }
-      const group = groupOf(item, now);
-      if (!inShow(item, show, now)) {
+      const { group, order } = this.dueOf(item, now);
+      if (!groupShown(group, show)) {
         if (group === "none") out.none++;
         else out.later++;
         return;
       }
-      out.open.push({ item, group, place: tick?.place ?? i });
+      out.open.push({ item, group, rank: GROUPS.indexOf(group), order, place: tick?.place ?? i });
     });
-    out.open.sort((a, b) => GROUPS.indexOf(a.group) - GROUPS.indexOf(b.group) || dueOrder(a.item) - dueOrder(b.item) || a.place - b.place);
+    out.open.sort((a, b) => a.rank - b.rank || a.order - b.order || a.place - b.place);
     return out;
+  }
+
+  private dueOf(item: AgendaRow, now: number): Due {
+    let due = this.dues.get(item);
+    if (due === undefined || due.now !== now) {
+      due = { now, group: groupOf(item, now), order: dueOrder(item), words: dueWords(item, now) };
+      this.dues.set(item, due);
+    }
+    return due;
   }
 
   /** The keys the keyboard walks: the open rows, then the done rows while the fold is open. */
@@ -402,7 +428,7 @@ export class TodoFace implements AgendaFace {
     const input = this.input!;
     const pending = this.pending.has(item.key);
     const done = item.done === true;
-    const due = done ? { words: "", says: "Done", late: false } : dueWords(item, input.now);
+    const due = done ? { words: "", says: "Done", late: false } : this.dueOf(item, input.now).words;
     const same = group === "today" && due.words === "Today";
     const renames = input.agenda?.rename !== undefined && !done;
     const parts = this.rows.get(item.key) ?? this.makeRow(item.key);
@@ -466,7 +492,10 @@ export class TodoFace implements AgendaFace {
 
   setCursor(key: string | null, focus: boolean): void {
     this.cursor = key;
-    for (const [each, parts] of this.rows) parts.box.tabIndex = each === key ? 0 : -1;
+    for (const [each, parts] of this.rows) {
+      const index = each === key ? 0 : -1;
+      if (parts.box.tabIndex !== index) parts.box.tabIndex = index;
+    }
     if (!focus || key === null) return;
     const box = this.rows.get(key)?.box;
     if (box === undefined) return;

@@ -21,7 +21,7 @@ const clocks = new Map<string, { clock: string; main: string; ap: string }>();
 const dayNames = new Map<string, string>();
 
 /** The page's locale, or the runtime's when the page tells none. */
-function pageLocale(): string | undefined {
+export function pageLocale(): string | undefined {
   const language = (globalThis as { navigator?: { language?: string } }).navigator?.language;
   return typeof language === "string" && language !== "" ? language : undefined;
 }

@@ -57,20 +57,15 @@ export function keepRows(list: HTMLElement): void {
   const depth = (element: Element) => (element.getBoundingClientRect().bottom - top) / scale;
   const fits = (element: Element) => depth(element) <= room + SLACK_PX;
   if (hidden === 0 && fits(foot ?? rows[rows.length - 1])) return;
-  const rest = restLine(0);
-  if (footLine !== undefined) list.insertBefore(rest, footLine);
-  else list.appendChild(rest);
-  const must = foot ?? rest;
   const counted = (element: Element) => element.classList.contains(COUNTED);
   // The first row stays, and with it any heading above it.
   const first = Math.max(0, rows.findIndex(counted));
-  // One measure of every row: the rows kept are those whose bottom leaves room for what follows
-  // them (the rest line and the foot), which keeps its height as rows go. A check after the cut
-  // takes off more one at a time should rows that share the room have grown.
-  const tail = depth(must) - depth(rows[rows.length - 1]);
+  // One measure of every row before anything changes: a row whose bottom is already past the room
+  // goes, whatever follows it. The rest line comes in after that cut, so that the page is laid out
+  // again with the few rows left, and the check after it takes off more one at a time.
   const bottoms = rows.map(depth);
   let keep = rows.length;
-  while (keep - 1 > first && bottoms[keep - 1] + tail > room + SLACK_PX) keep--;
+  while (keep - 1 > first && bottoms[keep - 1] > room + SLACK_PX) keep--;
   const drop = () => {
     const last = rows.pop() as HTMLElement;
     if (counted(last)) hidden += 1;
@@ -87,6 +82,10 @@ export function keepRows(list: HTMLElement): void {
     cut.deleteContents();
     while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
   }
+  const rest = restLine(0);
+  if (footLine !== undefined) list.insertBefore(rest, footLine);
+  else list.appendChild(rest);
+  const must = foot ?? rest;
   while (rows.length - 1 > first && !fits(must)) drop();
   if (hidden === 0 || !fits(must)) rest.remove();
   else rest.textContent = `and ${hidden} more`;

@@ -393,15 +393,24 @@ describe("keys and the held press", () => {
     assert.equal(face.cursor, rows[1].key);
   });
 
-  test("the signature keeps a face from being rebuilt within the minute", () => {
-    face.update(calendar(rows));
+  test("the signature keeps a face from being drawn again within the minute; a minute on, only what changed is made anew", () => {
+    const ending = ev("z", "Z", at(28, 11), NOW + 30_000);
+    const all = [...rows, ending];
+    face.update(calendar(all));
     const before = face.stage.firstElementChild;
-    face.update({ ...calendar(rows), now: NOW + 30_000 });
+    const [kept, changing] = [eventEl(rows[2].key), eventEl(ending.key)];
+    assert.ok(changing.classList.contains("cal-now"));
+    face.update({ ...calendar(all), now: NOW + 40_000 });
     assert.equal(face.stage.firstElementChild, before);
+    assert.equal(eventEl(ending.key), changing);
+    assert.ok(changing.classList.contains("cal-now"), "the drawing holds for its minute");
     sized(600, 250);
     assert.equal(face.stage.firstElementChild, before, "a resize that keeps the agenda view rebuilds nothing");
-    face.update({ ...calendar(rows), now: NOW + MINUTE });
-    assert.notEqual(face.stage.firstElementChild, before);
+    assert.ok(eventEl(ending.key).classList.contains("cal-now"));
+    face.update({ ...calendar(all), now: NOW + MINUTE });
+    assert.ok(eventEl(ending.key).classList.contains("cal-past"));
+    assert.notEqual(eventEl(ending.key), changing);
+    assert.equal(eventEl(rows[2].key), kept, "an event that shows the same keeps its element");
   });
 
   test("a press held in the face holds drawings back until its release, then draws on the next frame", () => {
@@ -423,6 +432,56 @@ describe("keys and the held press", () => {
     assert.ok(eventEl(rows[0].key));
     mock.timers.tick(2);
     assert.equal(face.el.querySelector(`[data-key="${rows[0].key}"]`), null);
+  });
+});
+
+describe("drawing again over time", () => {
+  const rows = [
+    allDay("h", "Holiday", "2026-12-28", "2026-12-29"), allDay("t", "Trip", "2026-12-29", "2027-01-01", { place: "Lisbon" }),
+    ev("a", "A", at(28, 11, 30), at(28, 12, 10), { place: "Room 2" }), ev("b", "B", at(28, 12), at(28, 13)), ev("c", "C", at(28, 12, 5), at(28, 12, 45)),
+    ev("d", "D", at(28, 23, 30), at(29, 0, 30)), ev("e", "E", at(29, 9), at(29, 10)), ev("r", "Run", at(28, 12, 20), at(28, 12, 20), { sign: "automation", key: "a:run" }),
+    ev("w", "W", new Date(2027, 0, 3, 9).getTime(), new Date(2027, 0, 3, 10).getTime()),
+  ];
+  /** What a face shows, its own ids left out. */
+  const drawing = (one: CalendarFace) => one.stage.innerHTML.replaceAll(one.keysId, "keys");
+  /** Moments over which events start, end and become the next, the hour moves and the day turns. */
+  const STEPS = [MINUTE, 6 * MINUTE, 11 * MINUTE, 20 * MINUTE, 61 * MINUTE, 12 * HOUR + 5 * MINUTE];
+  for (const show of ["agenda", "next", "day", "week"]) {
+    test(`the ${show} view drawn minute after minute shows what a face drawn once shows`, () => {
+      face.update(calendar(rows, { show }));
+      for (const step of STEPS) {
+        face.update(calendar(rows, { show, now: NOW + step }));
+        const fresh = makeCalendarFace();
+        fresh.update(calendar(rows, { show, now: NOW + step }));
+        assert.equal(drawing(face), drawing(fresh), `${step / MINUTE} min on`);
+      }
+    });
+  }
+
+  test("a new read of rows that read the same keeps their elements; a changed row is drawn anew", () => {
+    face.update(calendar(rows));
+    const before = face.eventEls();
+    const again = rows.map((row) => (row.key === rows[3].key ? { ...row, title: "B again" } : { ...row }));
+    face.update(calendar(again, { now: NOW + 10_000 }));
+    const after = face.eventEls();
+    assert.equal(after.length, before.length);
+    after.forEach((el, i) => (el.dataset.key === rows[3].key ? assert.notEqual(el, before[i]) : assert.equal(el, before[i], el.dataset.key)));
+    assert.deepEqual(shown(eventEl(rows[3].key), ".cal-title"), ["B again"]);
+    const fresh = makeCalendarFace();
+    fresh.update(calendar(again, { now: NOW + 10_000 }));
+    assert.equal(drawing(face), drawing(fresh));
+  });
+
+  test("an event's element drawn again holds no tab stop or open card of the last drawing", () => {
+    face.update(calendar(rows));
+    const [first, other] = face.eventEls();
+    face.openCard(other.dataset.key!);
+    face.closeCard(false);
+    face.setCursor(other.dataset.key!, false);
+    face.update(calendar(rows.filter((row) => row.key !== first.dataset.key), { now: NOW + MINUTE }));
+    const fresh = makeCalendarFace();
+    fresh.update(calendar(rows.filter((row) => row.key !== first.dataset.key), { now: NOW + MINUTE }));
+    assert.equal(drawing(face), drawing(fresh));
   });
 });
 

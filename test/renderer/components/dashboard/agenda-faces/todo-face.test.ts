@@ -148,6 +148,20 @@ describe("drawing the rows", () => {
     assert.deepEqual(headings(), ["Overdue", "Today", "Upcoming", "Later", "No Date"]);
   });
 
+  test("the same rows drawn at a later moment move to the groups and words of that moment", () => {
+    const rows = [dayRow("o:t", "Today's", 0), dayRow("o:m", "Tomorrow's", 1), todo("o:x", "At one", { time: iso(NOW + HOUR) })];
+    const data = input("todo", rows, { agenda: actions() });
+    face.update(data);
+    assert.deepEqual(headings(), ["Today", "Upcoming"]);
+    assert.deepEqual(openKeys(), ["o:t", "o:x", "o:m"]);
+    face.update({ ...data, now: NOW + 2 * HOUR });
+    assert.equal(rowEl("o:x")!.querySelector(".tdf-due")!.textContent, "1h late");
+    assert.deepEqual(openKeys(), ["o:x", "o:t", "o:m"]);
+    face.update({ ...data, now: NOW + 24 * HOUR });
+    assert.deepEqual(headings(), ["Overdue", "Today"]);
+    assert.deepEqual(shown(face.list, ".tdf-due"), ["1d late", "1d late", "Today"]);
+  });
+
   test("a title that looks like markup is shown as its characters", () => {
     const title = "<img src=x onerror=alert(1)>";
     face.update(input("todo", [dayRow("o:x", title, 0, { subtitle: "<b>list</b>" })], { agenda: actions() }));
