@@ -39,6 +39,11 @@ const PROGRAMS: Readonly<Record<string, (args: readonly string[]) => boolean>> =
   lpass: (args) => args[0] === "show",
 };
 
+/** A reader's or a program's name as a whole word of a line: no line without one prints secrets. */
+const PROGRAM_WORD = new RegExp(
+  `(?:^|[\\s/'"\`(){}|;&])(?:${[...READERS, ...Object.keys(PROGRAMS)].map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})(?=$|[\\s'"\`(){}|;&])`,
+);
+
 function followedBy(args: readonly string[], word: string, next: readonly string[]): boolean {
   for (let i = 0; i + 1 < args.length; i++) if (args[i] === word && next.includes(args[i + 1])) return true;
   return false;
@@ -104,6 +109,7 @@ export function commandPrintsSecrets(line: string): boolean {
 }
 
 function printsSecrets(line: string): boolean {
+  if (!PROGRAM_WORD.test(line)) return false;
   const plain = line.replace(/['"`(){}]/g, " ");
   for (const segment of plain.split(/[|;&\n]/)) {
     const words = segment.split(/\s+/).filter((word) => word !== "");
