@@ -8,23 +8,16 @@ export type KeyOf = (record: T3Record) => string;
 /** A list of a key whose length passes twice its members and this is tidied at once. */
 const UNTIDY_SLACK = 16;
 
-/** One held id: its record, its place in the order held, and its key in each index. */
-interface Slot {
-  record: T3Record;
-  readonly seat: number;
-  readonly keys: string[];
-}
-
 /**
- * The slots of one key. A slot that leaves the key stays in the list until the list is next read
- * (it no longer has the key), and one that joins out of the held order is put in place then, so
- * that a record stored is a push and not a search.
+ * The seats (places in the order held) of one key. A seat that leaves the key stays in the list
+ * until the list is next read (it no longer has the key), and one that joins out of the held order
+ * is put in place then, so that a record stored is a push and not a search.
  */
 interface Keyed {
-  slots: Slot[];
-  /** The slots that have the key. */
+  seats: number[];
+  /** The seats that have the key. */
   count: number;
-  /** Whether `slots` holds exactly the members, in the order held. */
+  /** Whether `seats` holds exactly the members, in the order held. */
   tidy: boolean;
 }
 
@@ -33,8 +26,10 @@ interface Keyed {
  * records of a key in the order held, whatever order their keys changed in.
  */
 export class Held<Index extends string> {
-  readonly #slots = new Map<string, Slot>();
-  #nextSeat = 0;
+  /** Each id's seat; the records and each seat's keys (one per index, in the indexes' order) by seat. */
+  readonly #seatOf = new Map<string, number>();
+  readonly #records: T3Record[] = [];
+  readonly #keys: string[] = [];
   /** Each index's key and its lists by key, by the index's place. */
   readonly #keyOf: readonly KeyOf[];
   readonly #indexes: readonly Map<string, Keyed>[];
@@ -48,66 +43,74 @@ export class Held<Index extends string> {
   }
 
   get size(): number {
-    return this.#slots.size;
+    return this.#records.length;
   }
 
   get(id: string): T3Record | undefined {
-    return this.#slots.get(id)?.record;
+    const seat = this.#seatOf.get(id);
+    return seat === undefined ? undefined : this.#records[seat];
   }
 
   has(id: string): boolean {
-    return this.#slots.has(id);
+    return this.#seatOf.has(id);
   }
 
-  *values(): IterableIterator<T3Record> {
-    for (const slot of this.#slots.values()) yield slot.record;
+  values(): IterableIterator<T3Record> {
+    return this.#records.values();
   }
 
   *entries(): IterableIterator<[string, T3Record]> {
-    for (const [id, slot] of this.#slots) yield [id, slot.record];
+    for (const [id, seat] of this.#seatOf) yield [id, this.#records[seat]];
   }
 
   put(id: string, record: T3Record): void {
     const count = this.#keyOf.length;
-    let slot = this.#slots.get(id);
-    if (slot === undefined) {
-      slot = { record, seat: this.#nextSeat++, keys: new Array<string>(count) };
-      this.#slots.set(id, slot);
+    const keys = this.#keys;
+    let seat = this.#seatOf.get(id);
+    if (seat === undefined) {
+      seat = this.#records.length;
+      this.#seatOf.set(id, seat);
+      this.#records.push(record);
       for (let i = 0; i < count; i++) {
         const key = this.#keyOf[i](record);
-        slot.keys[i] = key;
-        if (key !== "") this.#join(i, key, slot);
+        keys.push(key);
+        if (key !== "") this.#join(i, key, seat);
       }
       return;
     }
-    slot.record = record;
+    this.#records[seat] = record;
+    const base = seat * count;
     for (let i = 0; i < count; i++) {
       const key = this.#keyOf[i](record);
-      const old = slot.keys[i];
+      const old = keys[base + i];
       if (key === old) continue;
-      slot.keys[i] = key;
+      keys[base + i] = key;
       if (old !== "") this.#leave(i, old);
-      if (key !== "") this.#join(i, key, slot);
+      if (key !== "") this.#join(i, key, seat);
     }
   }
 
   clear(): void {
-    this.#slots.clear();
-    this.#nextSeat = 0;
+    this.#seatOf.clear();
+    this.#records.length = 0;
+    this.#keys.length = 0;
     for (const index of this.#indexes) index.clear();
   }
 
   /** The records of a key, in the order held. */
   of(name: Index, key: string): T3Record[] {
-    const slots = this.#members(name, key);
-    const out = new Array<T3Record>(slots.length);
-    for (let i = 0; i < slots.length; i++) out[i] = slots[i].record;
+    const seats = this.#members(name, key);
+    const out = new Array<T3Record>(seats.length);
+    for (let i = 0; i < seats.length; i++) out[i] = this.#records[seats[i]];
     return out;
   }
 
   /** The first record of a key, in the order held, that passes the test. */
   first(name: Index, key: string, test?: (record: T3Record) => boolean): T3Record | undefined {
-    for (const slot of this.#members(name, key)) if (test === undefined || test(slot.record)) return slot.record;
+    for (const seat of this.#members(name, key)) {
+      const record = this.#records[seat];
+      if (test === undefined || test(record)) return record;
+    }
     return undefined;
   }
 
@@ -116,15 +119,15 @@ export class Held<Index extends string> {
     return this.first(name, key, test) !== undefined;
   }
 
-  #join(place: number, key: string, slot: Slot): void {
+  #join(place: number, key: string, seat: number): void {
     const index = this.#indexes[place];
     let keyed = index.get(key);
-    if (keyed === undefined) index.set(key, (keyed = { slots: [], count: 0, tidy: true }));
-    const last = keyed.slots[keyed.slots.length - 1];
-    if (last !== undefined && last.seat >= slot.seat) keyed.tidy = false;
-    keyed.slots.push(slot);
+    if (keyed === undefined) index.set(key, (keyed = { seats: [], count: 0, tidy: true }));
+    const seats = keyed.seats;
+    if (seats.length > 0 && seats[seats.length - 1] >= seat) keyed.tidy = false;
+    seats.push(seat);
     keyed.count++;
-    if (keyed.slots.length > 2 * keyed.count + UNTIDY_SLACK) tidy(keyed, place, key);
+    if (seats.length > 2 * keyed.count + UNTIDY_SLACK) this.#tidy(keyed, place, key);
   }
 
   #leave(place: number, key: string): void {
@@ -135,25 +138,26 @@ export class Held<Index extends string> {
     else keyed.tidy = false;
   }
 
-  #members(name: Index, key: string): readonly Slot[] {
-    if (key === "") return NO_SLOTS;
+  #members(name: Index, key: string): readonly number[] {
+    if (key === "") return NO_SEATS;
     const place = this.#placeOf.get(name)!;
     const keyed = this.#indexes[place].get(key);
-    if (keyed === undefined) return NO_SLOTS;
-    if (!keyed.tidy) tidy(keyed, place, key);
-    return keyed.slots;
+    if (keyed === undefined) return NO_SEATS;
+    if (!keyed.tidy) this.#tidy(keyed, place, key);
+    return keyed.seats;
+  }
+
+  /** The list of a key made exactly its members, each once, in the order held. */
+  #tidy(keyed: Keyed, place: number, key: string): void {
+    const count = this.#keyOf.length;
+    const members = keyed.seats.filter((seat) => this.#keys[seat * count + place] === key).sort((a, b) => a - b);
+    // A seat that left the key and joined it again stands twice, side by side once sorted.
+    let kept = 0;
+    for (const seat of members) if (kept === 0 || members[kept - 1] !== seat) members[kept++] = seat;
+    members.length = kept;
+    keyed.seats = members;
+    keyed.tidy = true;
   }
 }
 
-const NO_SLOTS: readonly Slot[] = Object.freeze([]);
-
-/** The list of a key made exactly its members, each once, in the order held. */
-function tidy(keyed: Keyed, place: number, key: string): void {
-  const members = keyed.slots.filter((slot) => slot.keys[place] === key).sort((a, b) => a.seat - b.seat);
-  // A slot that left the key and joined it again stands twice, side by side once sorted.
-  let kept = 0;
-  for (const slot of members) if (kept === 0 || members[kept - 1] !== slot) members[kept++] = slot;
-  members.length = kept;
-  keyed.slots = members;
-  keyed.tidy = true;
-}
+const NO_SEATS: readonly number[] = Object.freeze([]);
