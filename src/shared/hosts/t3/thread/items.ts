@@ -287,19 +287,19 @@ export function itemChanged(t: T3Thread, item: T3Record): AgentEvent[] {
   const id = idOf(item);
   const ended = endedItem(item);
   const done = ended && item.streaming !== true;
+  const type = str(item.type);
+  // Answers and plans, the most of a long turn, read neither a start nor a parent.
+  if (type === "assistant_message") return said(t, shortId("m", str(item.messageId) || id), textOf(t, item), done);
+  if (type === "proposed_plan") return said(t, shortId("p", id), str(item.markdown), done);
   const at = time(item.startedAt) ?? 0;
   const parent = parentOf(t, item);
-  switch (str(item.type)) {
+  switch (type) {
     case "user_message": {
       const messageId = str(item.messageId) || id;
       return userSaid(t, messageId, userText(t, textOf(t, item), messageId, item), at, item);
     }
-    case "assistant_message":
-      return said(t, shortId("m", str(item.messageId) || id), textOf(t, item), done);
     case "reasoning":
       return thought(t, shortId("k", id), str(item.text), done, parent);
-    case "proposed_plan":
-      return said(t, shortId("p", id), str(item.markdown), done);
     case "todo_list":
       return todoList(t, item, parent, at);
     case "command_execution": {

@@ -220,7 +220,7 @@ export class T3Thread {
         return items.messageChanged(this, payload);
       case "turn-item.updated":
         if (!this.keepItem(payload)) return [];
-        return [...items.itemChanged(this, payload), ...requests.planChanged(this)];
+        return pushAll(items.itemChanged(this, payload), requests.planChanged(this));
       case "runtime-request.updated":
         if (!this.keepRequest(payload)) return [];
         return requests.requestChanged(this, payload);
