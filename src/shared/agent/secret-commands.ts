@@ -93,11 +93,13 @@ export function segmentPrintsSecrets(segment: readonly string[]): boolean {
   return test !== undefined && test(args);
 }
 
-// A tool row asks of the same line at its call, every output and its end: the answer is kept.
+// A tool row asks of the same line at its call, every output and its end: the answer for a line
+// that names a program is kept.
 const answered = new Map<string, boolean>();
 
 /** Whether a command line, as an agent reports it, prints secrets. */
 export function commandPrintsSecrets(line: string): boolean {
+  if (!PROGRAM_WORD.test(line)) return false;
   const known = answered.get(line);
   if (known !== undefined) return known;
   const prints = printsSecrets(line);
@@ -109,7 +111,6 @@ export function commandPrintsSecrets(line: string): boolean {
 }
 
 function printsSecrets(line: string): boolean {
-  if (!PROGRAM_WORD.test(line)) return false;
   const plain = line.replace(/['"`(){}]/g, " ");
   for (const segment of plain.split(/[|;&\n]/)) {
     const words = segment.split(/\s+/).filter((word) => word !== "");
