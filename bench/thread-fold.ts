@@ -13,7 +13,7 @@ import { inSlices } from "../src/main/base/slices.ts";
 import { T3Following, type FollowingLink } from "../src/main/hosts/t3/follow.ts";
 import { connected, listed, withProject } from "../test/main/hosts/orca/kit.ts";
 import { item, said, turn } from "../test/shared/hosts/orca/thread/fixtures/journals.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
 
 const SHAPES = [
   { name: "one turn of 100,000 entries", runs: 1, perRun: 100_000 },
@@ -188,11 +188,8 @@ async function followedOrca(): Promise<{ workMs: number; taskMs: number; stallMs
   }
 }
 
-const met: boolean[] = [];
-const verdict = (value: number, target: number): string => {
-  met.push(value < target);
-  return value < target ? "" : "  OVER";
-};
+const figures = targets("thread-fold");
+const verdict = (what: string, value: number, target: number): string => (figures.check(what, value, "<", target) ? "" : "  OVER");
 for (const shape of SHAPES) {
   const projection = projectionOf(shape.runs, shape.perRun);
   const times: number[] = [];
@@ -208,8 +205,8 @@ for (const shape of SHAPES) {
   const ms = quantile(times, 0.5);
   const stall = Math.max(...stalls);
   console.log(
-    `${shape.name}: read and folded in ${ms.toFixed(0)} ms (target under ${TARGETS.loadMs} ms)${verdict(ms, TARGETS.loadMs)}, ` +
-      `longest stall ${stall.toFixed(0)} ms (target under ${TARGETS.stallMs} ms)${verdict(stall, TARGETS.stallMs)}, ${entries} entries`,
+    `${shape.name}: read and folded in ${ms.toFixed(0)} ms (target under ${TARGETS.loadMs} ms)${verdict(`${shape.name}, ms`, ms, TARGETS.loadMs)}, ` +
+      `longest stall ${stall.toFixed(0)} ms (target under ${TARGETS.stallMs} ms)${verdict(`${shape.name}, longest stall ms`, stall, TARGETS.stallMs)}, ${entries} entries`,
   );
 }
 for (const [host, follow] of [["T3 Code", followed], ["Orca", followedOrca]] as const) {
@@ -227,9 +224,9 @@ for (const [host, follow] of [["T3 Code", followed], ["Orca", followedOrca]] as 
   const work = quantile(works, 0.5);
   console.log(
     `${host}, a turn of ${FOLLOWED.entries.toLocaleString("en")} entries followed live, ${FOLLOWED.perChunk} a chunk: main-process work ${work.toFixed(0)} ms ` +
-      `(target under ${TARGETS.followedMs} ms)${verdict(work, TARGETS.followedMs)}, longest task ${task.toFixed(0)} ms (target under ${TARGETS.taskMs} ms)` +
-      `${verdict(task, TARGETS.taskMs)}, longest stall ${stall.toFixed(0)} ms; the record equals the fold of the whole turn`,
+      `(target under ${TARGETS.followedMs} ms)${verdict(`${host} followed, ms`, work, TARGETS.followedMs)}, longest task ${task.toFixed(0)} ms (target under ${TARGETS.taskMs} ms)` +
+      `${verdict(`${host} followed, longest task ms`, task, TARGETS.taskMs)}, longest stall ${stall.toFixed(0)} ms; the record equals the fold of the whole turn`,
   );
 }
 console.log(`medians of ${ROUNDS} rounds (${FOLLOWED.rounds} followed), stalls and tasks the most of them; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);
-console.log(`thread-fold: ${met.filter(Boolean).length} of ${met.length} targets met`);
+figures.done();

@@ -114,7 +114,8 @@ export function replacedAt(thread: Thread, place: EntryPlace, entry: Entry): { l
   const entries = writable(turn.entries);
   entries[place.at] = entry;
   const turns = writable(thread.turns);
-  turns[place.turn] = { ...turn, entries };
+  // A turn whose list was written in place is the same turn still.
+  if (entries !== turn.entries) turns[place.turn] = { ...turn, entries };
   return { loose: thread.loose, turns };
 }
 
@@ -132,7 +133,7 @@ export function appended(thread: Thread, entry: Entry): { loose: readonly Entry[
   const entries = writable(turn.entries);
   entries.push(entry);
   const turns = writable(thread.turns);
-  turns[last] = { ...turn, entries };
+  if (entries !== turn.entries) turns[last] = { ...turn, entries };
   return { loose: thread.loose, turns, place: { turn: last, at } };
 }
 

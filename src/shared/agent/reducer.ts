@@ -226,8 +226,11 @@ function said(thread: Thread, event: EventOf<"text" | "thinking">, now: number, 
   const found = findEntry(thread, event.id);
   if (!found) {
     if (event.text === "" && event.done) return thread;
-    const base = { id: event.id, turn: currentTurnId(thread), text: clip(event.text, TEXT_MAX), streaming: !event.done, parent: event.parent };
-    const entry: TextEntry | ThinkingEntry = event.type === "text" ? { kind: "text", ...base } : { kind: "thinking", ...base, at: now };
+    const turn = currentTurnId(thread);
+    const text = clip(event.text, TEXT_MAX);
+    const entry: TextEntry | ThinkingEntry = event.type === "text"
+      ? { kind: "text", id: event.id, turn, text, streaming: !event.done, parent: event.parent }
+      : { kind: "thinking", id: event.id, turn, text, streaming: !event.done, parent: event.parent, at: now };
     return withNewEntry(thread, entry, now, note);
   }
   const old = found.entry;

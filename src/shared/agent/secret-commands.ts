@@ -9,6 +9,9 @@ const READERS: ReadonlySet<string> = new Set(["cat", "bat", "less", "more", "hea
 const SECRET_NAMES: ReadonlySet<string> = new Set([".netrc", ".pgpass", ".npmrc", ".pypirc"]);
 const ENV_KEY = /^[A-Z_][A-Z0-9_]*$/;
 const AGENT_SECRETS = /(?:^|\/)agent-secrets\//;
+/** The command lines whose answer is kept, the oldest forgotten first, and the longest line kept. */
+const LINES_KEPT = 256;
+const KEPT_LINE_MAX = 4_096;
 
 /** The first word of each argument test: how a program prints secrets. */
 const PROGRAMS: Readonly<Record<string, (args: readonly string[]) => boolean>> = {
@@ -35,6 +38,11 @@ const PROGRAMS: Readonly<Record<string, (args: readonly string[]) => boolean>> =
   "keepassxc-cli": (args) => args[0] === "show" || args[0] === "clip",
   lpass: (args) => args[0] === "show",
 };
+
+/** A reader's or a program's name as a whole word of a line: no line without one prints secrets. */
+const PROGRAM_WORD = new RegExp(
+  `(?:^|[\\s/'"\`(){}|;&])(?:${[...READERS, ...Object.keys(PROGRAMS)].map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})(?=$|[\\s'"\`(){}|;&])`,
+);
 
 function followedBy(args: readonly string[], word: string, next: readonly string[]): boolean {
   for (let i = 0; i + 1 < args.length; i++) if (args[i] === word && next.includes(args[i + 1])) return true;
@@ -85,8 +93,24 @@ export function segmentPrintsSecrets(segment: readonly string[]): boolean {
   return test !== undefined && test(args);
 }
 
+// A tool row asks of the same line at its call, every output and its end: the answer for a line
+// that names a program is kept.
+const answered = new Map<string, boolean>();
+
 /** Whether a command line, as an agent reports it, prints secrets. */
 export function commandPrintsSecrets(line: string): boolean {
+  if (!PROGRAM_WORD.test(line)) return false;
+  const known = answered.get(line);
+  if (known !== undefined) return known;
+  const prints = printsSecrets(line);
+  if (line.length <= KEPT_LINE_MAX) {
+    if (answered.size >= LINES_KEPT) answered.delete(answered.keys().next().value!);
+    answered.set(line, prints);
+  }
+  return prints;
+}
+
+function printsSecrets(line: string): boolean {
   const plain = line.replace(/['"`(){}]/g, " ");
   for (const segment of plain.split(/[|;&\n]/)) {
     const words = segment.split(/\s+/).filter((word) => word !== "");

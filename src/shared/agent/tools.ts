@@ -22,6 +22,8 @@ const KIND_OF_NAME: ReadonlyMap<string, ToolKind> = new Map(
 );
 const FILE_FIELDS = ["file_path", "path", "notebook_path", "filePath"] as const;
 const USES_PATTERN = /^[A-Za-z0-9_.:@/-]{1,128}$/;
+/** White space that `oneLine` would change: any but a space, two spaces, or a space at either end. */
+const UNFOLDED_SPACE = /[^\S ]| {2}|^ | $/;
 /** Above this many line pairs a diff is every old line removed and every new line added. */
 const DIFF_CELLS_MAX = 2_000_000;
 
@@ -47,7 +49,7 @@ export function isToolKind(value: unknown): value is ToolKind {
 
 /** Folds white space to single spaces, trims, and cuts to `max` characters with "…". */
 export function oneLine(text: string, max = 120): string {
-  const line = text.replace(/\s+/g, " ").trim();
+  const line = UNFOLDED_SPACE.test(text) ? text.replace(/\s+/g, " ").trim() : text;
   return line.length > max ? `${line.slice(0, Math.max(0, max - 1))}…` : line;
 }
 

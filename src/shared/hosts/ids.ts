@@ -12,7 +12,10 @@ export function fitsPevraId(id: string): boolean {
   return HOST_OWN_ID.test(id);
 }
 
-const hex8 = (n: number): string => (n >>> 0).toString(16).padStart(8, "0");
+/** Each byte's two hex digits: a hash written a byte at a time costs far less than `toString(16)`. */
+const HEX_BYTES: readonly string[] = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, "0"));
+
+const hex8 = (n: number): string => HEX_BYTES[n >>> 24] + HEX_BYTES[(n >>> 16) & 0xff] + HEX_BYTES[(n >>> 8) & 0xff] + HEX_BYTES[n & 0xff];
 
 /**
  * A short, stable id for an id a host gives: the prefix, then two 32-bit hashes over the id's UTF-16

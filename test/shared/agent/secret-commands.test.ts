@@ -51,6 +51,13 @@ test("command lines that print secrets", () => {
     "lpass show site",
     "nohup time printenv",
     "xargs printenv",
+    "(printenv)",
+    "x|printenv",
+    "true&&env",
+    "{ cat .env; }",
+    "`printenv`",
+    "\"/usr/bin/env\"",
+    "echo a\ncat .env",
   ];
   for (const line of prints) assert.equal(commandPrintsSecrets(line), true, line);
   const quiet = [
@@ -71,6 +78,9 @@ test("command lines that print secrets", () => {
     "op item list",
     "Printenv",
     "bash -l script.sh",
+    "printenv-all",
+    "./printenv.sh",
+    "\\printenv",
   ];
   for (const line of quiet) assert.equal(commandPrintsSecrets(line), false, line);
 });

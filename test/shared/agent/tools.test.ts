@@ -107,6 +107,12 @@ test("a removal comes before an addition, and diffs count their lines", () => {
 test("text helpers", () => {
   assert.equal(oneLine("  a \n\t b  "), "a b");
   assert.equal(oneLine("abcdef", 4), "abc…");
+  // Every kind of white space is folded, whether or not the line has only single spaces elsewhere.
+  const folded: readonly [string, string][] = [
+    ["npm test -- a", "npm test -- a"], [" a b", "a b"], ["a b ", "a b"], ["a  b", "a b"], ["a\u00a0b", "a b"],
+    ["a\u2028b", "a b"], ["\ufeffa", "a"], ["a\tb", "a b"], ["", ""], [" ", ""],
+  ];
+  for (const [text, line] of folded) assert.equal(oneLine(text), line, JSON.stringify(text));
   assert.equal(base("/a/b/"), "b");
   assert.equal(base("c:\\x\\y.txt"), "y.txt");
   assert.equal(base("plain"), "plain");

@@ -5,105 +5,110 @@ import type { T3Record } from "./records.ts";
 /** The key of a record in one index; empty text keeps it out of that index. */
 export type KeyOf = (record: T3Record) => string;
 
+/** A list of a key whose length passes twice its members and this is tidied at once. */
+const UNTIDY_SLACK = 16;
+
+/**
+ * The seats (places in the order held) of one key. A seat that leaves the key stays in the list
+ * until the list is next read (it no longer has the key), and one that joins out of the held order
+ * is put in place then, so that a record stored is a push and not a search.
+ */
+interface Keyed {
+  seats: number[];
+  /** The seats that have the key. */
+  count: number;
+  /** Whether `seats` holds exactly the members, in the order held. */
+  tidy: boolean;
+}
+
 /**
  * Records by id. Storing under an id that is held keeps the record's place. Each index gives the
  * records of a key in the order held, whatever order their keys changed in.
  */
 export class Held<Index extends string> {
-  readonly #records = new Map<string, T3Record>();
-  /** Each id's place in the order held. */
-  readonly #seats = new Map<string, number>();
-  #nextSeat = 0;
-  /** Each index's key, its ids by key, and its keys whose ids joined out of the held order (sorted when next read), by the index's place. */
+  /** Each id's seat; the records and each seat's keys (one per index, in the indexes' order) by seat. */
+  readonly #seatOf = new Map<string, number>();
+  readonly #records: T3Record[] = [];
+  readonly #keys: string[] = [];
+  /** Each index's key and its lists by key, by the index's place. */
   readonly #keyOf: readonly KeyOf[];
   readonly #indexes: readonly Map<string, Keyed>[];
-  readonly #unsorted: readonly Set<string>[];
-  /** Each id's keys, in the order of the indexes. */
-  readonly #keysOfId = new Map<string, string[]>();
   readonly #placeOf: ReadonlyMap<Index, number>;
 
   constructor(keyOf: Readonly<Record<Index, KeyOf>>) {
     const names = Object.keys(keyOf) as Index[];
     this.#keyOf = names.map((name) => keyOf[name]);
     this.#indexes = names.map(() => new Map());
-    this.#unsorted = names.map(() => new Set());
     this.#placeOf = new Map(names.map((name, i) => [name, i]));
   }
 
   get size(): number {
-    return this.#records.size;
+    return this.#records.length;
   }
 
   get(id: string): T3Record | undefined {
-    return this.#records.get(id);
+    const seat = this.#seatOf.get(id);
+    return seat === undefined ? undefined : this.#records[seat];
   }
 
   has(id: string): boolean {
-    return this.#records.has(id);
+    return this.#seatOf.has(id);
   }
 
   values(): IterableIterator<T3Record> {
     return this.#records.values();
   }
 
-  entries(): IterableIterator<[string, T3Record]> {
-    return this.#records.entries();
+  *entries(): IterableIterator<[string, T3Record]> {
+    for (const [id, seat] of this.#seatOf) yield [id, this.#records[seat]];
   }
 
   put(id: string, record: T3Record): void {
-    let seat = this.#seats.get(id);
-    if (seat === undefined) {
-      seat = this.#nextSeat++;
-      this.#seats.set(id, seat);
-    }
-    this.#records.set(id, record);
-    const was = this.#keysOfId.get(id);
     const count = this.#keyOf.length;
-    const keys = new Array<string>(count);
+    const keys = this.#keys;
+    let seat = this.#seatOf.get(id);
+    if (seat === undefined) {
+      seat = this.#records.length;
+      this.#seatOf.set(id, seat);
+      this.#records.push(record);
+      for (let i = 0; i < count; i++) {
+        const key = this.#keyOf[i](record);
+        keys.push(key);
+        if (key !== "") this.#join(i, key, seat);
+      }
+      return;
+    }
+    this.#records[seat] = record;
+    const base = seat * count;
     for (let i = 0; i < count; i++) {
       const key = this.#keyOf[i](record);
-      keys[i] = key;
-      const old = was === undefined ? "" : was[i];
-      if (key === old && was !== undefined) continue;
-      const index = this.#indexes[i];
-      if (old !== "") {
-        const keyed = index.get(old);
-        keyed?.ids.delete(id);
-        if (keyed?.ids.size === 0) index.delete(old);
-      }
-      if (key === "") continue;
-      let keyed = index.get(key);
-      if (keyed === undefined) index.set(key, (keyed = { ids: new Set(), top: -1 }));
-      keyed.ids.add(id);
-      if (seat < keyed.top) this.#unsorted[i].add(key);
-      else keyed.top = seat;
+      const old = keys[base + i];
+      if (key === old) continue;
+      keys[base + i] = key;
+      if (old !== "") this.#leave(i, old);
+      if (key !== "") this.#join(i, key, seat);
     }
-    this.#keysOfId.set(id, keys);
   }
 
   clear(): void {
-    this.#records.clear();
-    this.#seats.clear();
-    this.#keysOfId.clear();
-    this.#nextSeat = 0;
+    this.#seatOf.clear();
+    this.#records.length = 0;
+    this.#keys.length = 0;
     for (const index of this.#indexes) index.clear();
-    for (const keys of this.#unsorted) keys.clear();
   }
 
   /** The records of a key, in the order held. */
   of(name: Index, key: string): T3Record[] {
-    const ids = this.#ids(name, key);
-    const out: T3Record[] = [];
-    if (ids !== undefined) for (const id of ids) out.push(this.#records.get(id)!);
+    const seats = this.#members(name, key);
+    const out = new Array<T3Record>(seats.length);
+    for (let i = 0; i < seats.length; i++) out[i] = this.#records[seats[i]];
     return out;
   }
 
   /** The first record of a key, in the order held, that passes the test. */
   first(name: Index, key: string, test?: (record: T3Record) => boolean): T3Record | undefined {
-    const ids = this.#ids(name, key);
-    if (ids === undefined) return undefined;
-    for (const id of ids) {
-      const record = this.#records.get(id)!;
+    for (const seat of this.#members(name, key)) {
+      const record = this.#records[seat];
       if (test === undefined || test(record)) return record;
     }
     return undefined;
@@ -114,19 +119,45 @@ export class Held<Index extends string> {
     return this.first(name, key, test) !== undefined;
   }
 
-  #ids(name: Index, key: string): Set<string> | undefined {
-    if (key === "") return undefined;
+  #join(place: number, key: string, seat: number): void {
+    const index = this.#indexes[place];
+    let keyed = index.get(key);
+    if (keyed === undefined) index.set(key, (keyed = { seats: [], count: 0, tidy: true }));
+    const seats = keyed.seats;
+    if (seats.length > 0 && seats[seats.length - 1] >= seat) keyed.tidy = false;
+    seats.push(seat);
+    keyed.count++;
+    if (seats.length > 2 * keyed.count + UNTIDY_SLACK) this.#tidy(keyed, place, key);
+  }
+
+  #leave(place: number, key: string): void {
+    const index = this.#indexes[place];
+    const keyed = index.get(key);
+    if (keyed === undefined) return;
+    if (--keyed.count === 0) index.delete(key);
+    else keyed.tidy = false;
+  }
+
+  #members(name: Index, key: string): readonly number[] {
+    if (key === "") return NO_SEATS;
     const place = this.#placeOf.get(name)!;
     const keyed = this.#indexes[place].get(key);
-    if (keyed !== undefined && this.#unsorted[place].delete(key)) {
-      keyed.ids = new Set([...keyed.ids].sort((a, b) => this.#seats.get(a)! - this.#seats.get(b)!));
-    }
-    return keyed?.ids;
+    if (keyed === undefined) return NO_SEATS;
+    if (!keyed.tidy) this.#tidy(keyed, place, key);
+    return keyed.seats;
+  }
+
+  /** The list of a key made exactly its members, each once, in the order held. */
+  #tidy(keyed: Keyed, place: number, key: string): void {
+    const count = this.#keyOf.length;
+    const members = keyed.seats.filter((seat) => this.#keys[seat * count + place] === key).sort((a, b) => a - b);
+    // A seat that left the key and joined it again stands twice, side by side once sorted.
+    let kept = 0;
+    for (const seat of members) if (kept === 0 || members[kept - 1] !== seat) members[kept++] = seat;
+    members.length = kept;
+    keyed.seats = members;
+    keyed.tidy = true;
   }
 }
 
-/** The ids of one key, and the highest place among those that joined in the held order. */
-interface Keyed {
-  ids: Set<string>;
-  top: number;
-}
+const NO_SEATS: readonly number[] = Object.freeze([]);

@@ -35,13 +35,17 @@ const NO_RESULT: Readonly<Record<string, unknown>> = Object.freeze({});
 const TODO_STATUS: Readonly<Record<string, Todo["status"]>> = { completed: "done", running: "active" };
 const TODO_MARK: Readonly<Record<Todo["status"], string>> = { done: "[x] ", active: "[>] ", pending: "[ ] " };
 
-/** What a tool row shows; its JSON is what is compared. */
+/** What a tool row shows; its header is told again when one of these changed. */
 export interface ToolShape {
   readonly name: string;
   readonly tool: ToolKind;
   readonly title: string;
   readonly detail: string;
   readonly path: string | null;
+}
+
+function sameShape(a: ToolShape, b: ToolShape): boolean {
+  return a.name === b.name && a.tool === b.tool && a.title === b.title && a.detail === b.detail && a.path === b.path;
 }
 
 const idOf = (record: T3Record): string => str(record.id);
@@ -283,19 +287,19 @@ export function itemChanged(t: T3Thread, item: T3Record): AgentEvent[] {
   const id = idOf(item);
   const ended = endedItem(item);
   const done = ended && item.streaming !== true;
+  const type = str(item.type);
+  // Answers and plans, the most of a long turn, read neither a start nor a parent.
+  if (type === "assistant_message") return said(t, shortId("m", str(item.messageId) || id), textOf(t, item), done);
+  if (type === "proposed_plan") return said(t, shortId("p", id), str(item.markdown), done);
   const at = time(item.startedAt) ?? 0;
   const parent = parentOf(t, item);
-  switch (str(item.type)) {
+  switch (type) {
     case "user_message": {
       const messageId = str(item.messageId) || id;
       return userSaid(t, messageId, userText(t, textOf(t, item), messageId, item), at, item);
     }
-    case "assistant_message":
-      return said(t, shortId("m", str(item.messageId) || id), textOf(t, item), done);
     case "reasoning":
       return thought(t, shortId("k", id), str(item.text), done, parent);
-    case "proposed_plan":
-      return said(t, shortId("p", id), str(item.markdown), done);
     case "todo_list":
       return todoList(t, item, parent, at);
     case "command_execution": {
@@ -458,9 +462,8 @@ function failedByOutput(item: T3Record): boolean {
 export function tool(t: T3Thread, item: T3Record, shape: ToolShape, parent: string | null, at: number, output?: string): AgentEvent[] {
   const entry = shortId("c", idOf(item));
   const told = t.told.get(entry);
-  const sig = JSON.stringify({ name: shape.name, tool: shape.tool, title: shape.title, detail: shape.detail, path: shape.path });
   const events: AgentEvent[] = [];
-  if (told === undefined || told.sig !== sig) {
+  if (told?.shape === undefined || !sameShape(told.shape, shape)) {
     events.push({ type: "tool", id: entry, name: shape.name, tool: shape.tool, title: shape.title, detail: shape.detail, path: shape.path, parent, at });
   }
   const out = output ?? outputOf(item);
@@ -484,7 +487,7 @@ export function tool(t: T3Thread, item: T3Record, shape: ToolShape, parent: stri
     });
     toldOutput = out;
   }
-  t.told.set(entry, { entry, kind: "tool", sig, output: toldOutput, done: done || ended });
+  t.told.set(entry, { entry, kind: "tool", sig: "", shape, output: toldOutput, done: done || ended });
   return events;
 }
 

@@ -34,8 +34,10 @@ const KEPT_PER_STEP = 500;
 export interface Told {
   readonly entry: string;
   readonly kind: "user" | "text" | "thinking" | "tool" | "todos" | "notice";
-  /** The words of a user message; the text of a text, thinking or notice entry; the JSON of a tool's shape or a to-do list. */
+  /** The words of a user message; the text of a text, thinking or notice entry; the JSON of a to-do list; empty for a tool. */
   readonly sig: string;
+  /** A tool row's shape as told. */
+  readonly shape?: items.ToolShape;
   /** A tool's output told so far; a user message's sender signature; else empty. */
   readonly output: string;
   readonly done: boolean;
@@ -218,7 +220,7 @@ export class T3Thread {
         return items.messageChanged(this, payload);
       case "turn-item.updated":
         if (!this.keepItem(payload)) return [];
-        return [...items.itemChanged(this, payload), ...requests.planChanged(this)];
+        return pushAll(items.itemChanged(this, payload), requests.planChanged(this));
       case "runtime-request.updated":
         if (!this.keepRequest(payload)) return [];
         return requests.requestChanged(this, payload);

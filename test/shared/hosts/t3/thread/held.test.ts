@@ -33,3 +33,28 @@ test("cleared, nothing is held and places begin again", () => {
   store.put("a", { id: "a", runId: "r1" });
   assert.deepEqual(ids(store.of("run", "r1")), ["b", "a"]);
 });
+
+test("records moving between keys, back and forth and read or not between moves, each stand once in the order held", () => {
+  // A record that leaves a key and joins it again, more times than a list lets lie before it is tidied.
+  const store = held();
+  const runs = new Map<string, string>();
+  let seed = 7;
+  const next = (n: number): number => {
+    seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+    return (seed >>> 8) % n;
+  };
+  const order: string[] = [];
+  for (let step = 0; step < 2_000; step++) {
+    const id = `i${next(40)}`;
+    const runId = ["", "r1", "r2", "r3"][next(4)];
+    if (!runs.has(id)) order.push(id);
+    runs.set(id, runId);
+    store.put(id, { id, runId });
+    if (next(5) === 0) {
+      const key = ["r1", "r2", "r3"][next(3)];
+      assert.deepEqual(ids(store.of("run", key)), order.filter((held) => runs.get(held) === key), `step ${step}, ${key}`);
+    }
+  }
+  for (const key of ["r1", "r2", "r3"]) assert.deepEqual(ids(store.of("run", key)), order.filter((held) => runs.get(held) === key), key);
+  assert.deepEqual([...store.values()].map((record) => record.id), order);
+});
