@@ -28,6 +28,8 @@ import { QUIET_ARGS } from "../src/platform/chromium/engine.ts";
 import { findChromium } from "../src/platform/chromium/find.ts";
 import { quantile } from "./figures.ts";
 
+/** How long an app's quit may take before the bench fails. */
+const QUIT_LIMIT_MS = 60_000;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
 const START_PAIRS = Number(process.env.BENCH_START_PAIRS ?? 5);
 /** The parts of a session to run (all unless named, comma-separated): memory, input, animation, hidden. */
@@ -407,7 +409,7 @@ const steps = {
   async quit() {
     // The quit's stages: each of the agents' side put away, the sequence's end; the exit is timed by the bench.
     const began = Date.now();
-    for (const step of running.agents.putAway) {
+    for (const step of running.agents.quit.ordered()) {
       const run = step.run;
       step.run = async () => {
         const at = Date.now();
@@ -587,8 +589,11 @@ class AppSide implements Side {
   }
   async quit(keep = false): Promise<number> {
     const began = Date.now();
-    void this.ask("quit").catch(() => undefined);
-    await this.exited;
+    // A quit step that fails, or an app that does not end, fails the bench instead of waiting on.
+    const asked = this.ask("quit");
+    let bound: NodeJS.Timeout | undefined;
+    const over = new Promise<never>((_, reject) => (bound = setTimeout(() => reject(new Error(`the app did not end within ${QUIT_LIMIT_MS} ms of its quit`)), QUIT_LIMIT_MS)));
+    await Promise.race([this.exited, asked.then(() => this.exited), over]).finally(() => clearTimeout(bound));
     const took = Date.now() - began;
     if (!keep) await rm(this.profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     return took;
