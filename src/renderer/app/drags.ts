@@ -100,7 +100,8 @@ export class Drags {
   busyStill(): boolean {
     const doc = this.options.doc ?? document;
     if (this.watching || this.options.views.stage?.el.classList.contains("dragging") === true) return true;
-    return foundOutside(doc, this.options.views.stage?.parkingEl ?? null, RESIZING);
+    const { stage, sidebar, projects } = this.options.views;
+    return foundOutside(doc, [stage?.parkingEl, sidebar?.listEl, projects?.listEl], RESIZING);
   }
 
   private readonly check = (): void => {
@@ -115,16 +116,26 @@ export class Drags {
 }
 
 /**
- * Whether an element outside `skip` matches: the parked views, which are never resized and may
- * hold most of the page's elements, are left unwalked.
+ * Whether an element outside the `skips` matches: the parked views, which are never resized, and
+ * the side bars' lists of rows, which hold no grip, may hold most of the page's elements and are
+ * left unwalked.
  */
-export function foundOutside(doc: Document, skip: Element | null, selector: string): boolean {
-  if (skip === null || !doc.documentElement.contains(skip)) return doc.querySelector(selector) !== null;
-  for (let on: Element = skip; on !== doc.documentElement; ) {
-    const parent = on.parentElement as Element;
-    if (parent.matches(selector)) return true;
-    for (const child of parent.children) if (child !== on && (child.matches(selector) || child.querySelector(selector) !== null)) return true;
-    on = parent;
+export function foundOutside(doc: Document, skips: readonly (Element | null | undefined)[], selector: string): boolean {
+  const root = doc.documentElement;
+  const skipped = new Set<Element>();
+  // The elements that hold a skipped one are matched alone and walked child by child.
+  const holders = new Set<Element>();
+  for (const skip of skips) {
+    if (!skip || !root.contains(skip)) continue;
+    skipped.add(skip);
+    for (let on = skip.parentElement; on !== null && !holders.has(on); on = on.parentElement) holders.add(on);
   }
-  return false;
+  const found = (el: Element): boolean => {
+    if (skipped.has(el)) return false;
+    if (el.matches(selector)) return true;
+    if (!holders.has(el)) return el.querySelector(selector) !== null;
+    for (const child of el.children) if (found(child)) return true;
+    return false;
+  };
+  return found(root);
 }

@@ -2,7 +2,7 @@
 // side bar and the maker of each settings page's panel of skills and MCP servers, and the render
 // pass's call of `sync` after the stage with the snapshot's project tabs, the stage's placements
 // and the project tab in front (none while a panel covers the stage).
-import type { ProjectItem } from "../../shared/workspace/workspace.ts";
+import { itemsOfKind } from "../lib/items-of-kind.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { ProjectPages } from "../components/project/pages.ts";
 import { SkillsMcpPanel } from "../components/project/skills-mcp/panel.ts";
@@ -47,7 +47,5 @@ export function mountProjectPages(options: ProjectPagesOptions): ProjectPages {
 
 /** The snapshot's project tabs, and the one in front unless a panel covers the stage. */
 export function syncProjectPages(pages: ProjectPages, state: RendererState, placements: ReadonlyMap<string, HTMLElement>, front: { id: string; kind: string } | null): void {
-  const tabs: ProjectItem[] = [];
-  for (const item of Object.values(state.snapshot?.items ?? {})) if (item.kind === "project") tabs.push(item);
-  pages.sync(tabs, placements, front?.kind === "project" && !covers(state.panel) ? front.id : null);
+  pages.sync(itemsOfKind(state.snapshot?.items, "project"), placements, front?.kind === "project" && !covers(state.panel) ? front.id : null);
 }

@@ -14,6 +14,7 @@ import type { Panels } from "./panels.ts";
 import type { Skeleton } from "./skeleton.ts";
 import type { ProjectPages } from "../components/project/pages.ts";
 import { syncProjectPages } from "./project-pages.ts";
+import { itemsOfKind } from "../lib/items-of-kind.ts";
 
 export const CHANGES_DELAY_MS = 400;
 export const CHANGES_EVERY_MS = 20_000;
@@ -292,8 +293,7 @@ export class RenderPass {
    * front, but while the send picker stands over it, which holds the keyboard then.
    */
   private placeBoards(state: RendererState, placements: ReadonlyMap<string, HTMLElement>): void {
-    const items: { id: string; path: string }[] = [];
-    for (const item of Object.values(state.snapshot?.items ?? {})) if (item.kind === "board") items.push({ id: item.id, path: item.path });
+    const items = itemsOfKind(state.snapshot?.items, "board").map((item) => ({ id: item.id, path: item.path }));
     const front = this.options.store.activeItem();
     const keyboard = front?.kind === "board" && !covers(state.panel) && state.pickerFor !== front.id;
     this.boards!.sync(items, placements, keyboard ? front.id : null);
@@ -304,9 +304,7 @@ export class RenderPass {
     const host = this.conversations!;
     const pages = this.pageChatItems();
     host.setPages(new Map(pages.map((chat) => [chat.id, { title: chat.ownerTitle, board: chat.board }])));
-    const tabs: ConversationTab[] = [];
-    for (const item of Object.values(state.snapshot?.items ?? {})) if (item.kind === "agent") tabs.push(item);
-    tabs.push(...pages);
+    const tabs: ConversationTab[] = [...itemsOfKind(state.snapshot?.items, "agent"), ...pages];
     const front = this.options.store.activeItem();
     host.sync(tabs, placements, front?.kind === "agent" && !covers(state.panel) ? front.id : null);
   }
@@ -356,6 +354,7 @@ export class RenderPass {
   pageChatItems(): ChatItem[] {
     const { store } = this.options;
     const space = store.activeSpace();
+    if (store.state.threads.length === 0) return [];
     const summaries = new Map(store.state.threads.map((summary) => [summary.id, summary]));
     const chats: ChatItem[] = [];
     for (const item of store.itemsOf(space)) {

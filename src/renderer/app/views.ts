@@ -44,6 +44,8 @@ export interface StageView {
 /** A side bar as the machinery sees it. */
 export interface SideBarView {
   readonly el: HTMLElement;
+  /** The list of its rows, where no grip stands. */
+  readonly listEl?: HTMLElement;
   cancelDrag(): void;
   /** Places the marker of the tab in front again. */
   placeMark?(): void;

@@ -113,19 +113,28 @@ test("a pointer button is down from its press to its release, a cancel, a drag's
   }
 });
 
-test("a resize is found anywhere but in the parked views, which are left unwalked", () => {
+test("a resize is found anywhere but in the parked views and the side bars' lists, which are left unwalked", () => {
   const w = setUp();
   const parking = w.doc.createElement("div");
   const panes = w.doc.createElement("div");
   w.stageEl.append(panes, parking);
   Object.assign(w.views.stage as object, { parkingEl: parking });
-  const parked = Object.assign(w.doc.createElement("div"), { className: "gp-grip active" });
-  parking.append(parked);
-  assert.equal(w.drags.busyStill(), false, "a parked view's grip is no resize");
+  for (const [side, inside] of [[w.views.sidebar!, parking], [w.views.projects!, w.doc.body]] as const) {
+    const listEl = w.doc.createElement("div");
+    side.el.append(listEl);
+    inside.append(side.el);
+    Object.assign(side, { listEl });
+  }
+  const grip = () => Object.assign(w.doc.createElement("div"), { className: "gp-grip active" });
+  parking.append(grip());
+  w.views.sidebar!.listEl!.append(grip());
+  w.views.projects!.listEl!.append(grip());
+  assert.equal(w.drags.busyStill(), false, "a grip in a parked view or a side bar's list is no resize");
   const cases: [string, () => HTMLElement][] = [
     ["the stage's panes", () => (panes.classList.add("resizing"), panes)],
     ["a side bar's resizer beside the stage", () => (w.doc.body.append(Object.assign(w.doc.createElement("div"), { className: "sidebar-resizer active" })), w.doc.body.lastElementChild as HTMLElement)],
     ["the stage itself", () => (w.stageEl.classList.add("resizing"), w.stageEl)],
+    ["the right side bar beside its list", () => (w.views.projects!.el.classList.add("resizing"), w.views.projects!.el)],
   ];
   for (const [what, make] of cases) {
     const marked = make();

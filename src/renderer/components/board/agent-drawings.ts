@@ -4,6 +4,7 @@
 // first. A turn older than the newest drawn one counts as drawn.
 import type { RendererState } from "../../store.ts";
 import type { PageBridge } from "../../lib/api.ts";
+import { itemsOfKind } from "../../lib/items-of-kind.ts";
 import type { Thread, Turn } from "../../../shared/agent/types.ts";
 import type { BoardItem } from "../../../shared/workspace/workspace.ts";
 import { drewWords, parseBoardOps, type AppliedOps, type BoardOp } from "../../../shared/workspace/board-ops.ts";
@@ -57,6 +58,8 @@ export class BoardAi {
   boards(): BoardItem[] {
     const snapshot = this.d.store.state.snapshot;
     if (!snapshot) return [];
+    // Most windows hold no board with a conversation: the spaces are not walked then.
+    if (!itemsOfKind(snapshot.items, "board").some((item) => item.boardChat)) return [];
     const out: BoardItem[] = [];
     for (const space of snapshot.spaces) {
       for (const id of space.itemIds) {

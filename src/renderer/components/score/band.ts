@@ -249,12 +249,13 @@ export class Score implements Band {
 
   render(state: RendererState): void {
     this.state = state;
-    if (this.pressed || this.deps.busy()) {
+    const place = placeOf(state);
+    // With no band shown and none to show, a drag or a resize has nothing to put off.
+    if (this.pressed || ((this.shown || place !== null) && this.deps.busy())) {
       this.putOff = true;
       return;
     }
     this.putOff = false;
-    const place = placeOf(state);
     const was = this.place;
     this.place = place;
     if (place === null) {

@@ -2,6 +2,7 @@
 // saying what in it waits or works; presses, keys and menus that choose a space, drags that
 // reorder the discs, and drops that give a space what is carried.
 import { hexColour, luminance, parseColour } from "../../../shared/look/colour.ts";
+import { sameList } from "../../../shared/base/same-list.ts";
 import type { Summary } from "../../../shared/agent/summary.ts";
 import { waitList } from "../../../shared/agent/inbox-count.ts";
 import { botChatOwners } from "../../../shared/hosts/orca/bot-faces.ts";
@@ -58,6 +59,33 @@ const WORKING_PHASES: ReadonlySet<string> = new Set(["thinking", "tool"]);
  * conversations the Inbox last counted as waiting (none before its first count), `now` the wall clock.
  */
 export function spaceNotes(snapshot: Snapshot, state: NoteState, waiting: ReadonlySet<string> | null, now: number): Map<string, SpaceNote> {
+  const from = [snapshot.items, state.asking, state.threads, state.sessions, state.attention, state.orcaBots, waiting];
+  const last = lastNotes !== null && now < lastNotes.until && sameList(from, lastNotes.from) ? lastNotes.bySpace : null;
+  const bySpace = new WeakMap<readonly string[], SpaceNote>();
+  let facts: NoteFacts | null = null;
+  const notes = new Map<string, SpaceNote>();
+  for (const space of snapshot.spaces) {
+    let note = last?.get(space.itemIds);
+    if (note === undefined) note = spaceNote(space, snapshot, (facts ??= noteFacts(state, waiting, now)));
+    bySpace.set(space.itemIds, note);
+    notes.set(space.id, note);
+  }
+  lastNotes = { from, until: notesUntil(state, now), bySpace };
+  return notes;
+}
+
+/** The notes of the last call by the tabs of their spaces, what they were read from and until when (ms) they hold. */
+let lastNotes: { from: unknown[]; until: number; bySpace: WeakMap<readonly string[], SpaceNote> } | null = null;
+
+/** Until when notes read now hold: the first snooze to end, and no later than now while the bots count the time. */
+function notesUntil(state: NoteState, now: number): number {
+  if (state.orcaBots.on) return now;
+  let until = Infinity;
+  for (const thread of state.threads) if (thread.snooze != null && thread.snooze > now && thread.snooze < until) until = thread.snooze;
+  return until;
+}
+
+function noteFacts(state: NoteState, waiting: ReadonlySet<string> | null, now: number): NoteFacts {
   const waitingBots = state.orcaBots.on ? waitList([], null, state.orcaBots, now).bots : [];
   const facts: NoteFacts = {
     asking: new Set(state.asking),
@@ -69,9 +97,7 @@ export function spaceNotes(snapshot: Snapshot, state: NoteState, waiting: Readon
     owners: waitingBots.length > 0 ? botChatOwners(state.orcaBots) : new Map(),
     bots: new Map(waitingBots.map(({ bot, now: said }) => [bot.id, said.waits])),
   };
-  const notes = new Map<string, SpaceNote>();
-  for (const space of snapshot.spaces) notes.set(space.id, spaceNote(space, snapshot, facts));
-  return notes;
+  return facts;
 }
 
 /** The window's state as `spaceNote` reads it, each list made a set or a map once. */
@@ -176,6 +202,11 @@ export class SpacesStrip {
   readonly icons: SpaceIconPop;
   /** Every disc as last drawn, with what it was drawn from, by space id. */
   private readonly drawn = new KeyedList();
+  /**
+   * Watches the strip and each disc made: a disc's new size marks the strip's sides again once the
+   * page is laid out, so a pass that makes a disc anew does not lay the page out itself.
+   */
+  private readonly sizes: ResizeObserver | null;
 
   constructor(
     private readonly bar: StripHost,
@@ -184,6 +215,8 @@ export class SpacesStrip {
     this.colour = new SpaceColourPop(bar);
     this.icons = new SpaceIconPop(bar, (id) => this.discOf(id));
     this.strip = h("div", { class: "spaces-strip", role: "toolbar", attrs: { "aria-label": "Spaces", "aria-orientation": "horizontal" } });
+    const Observer = (this.strip.ownerDocument.defaultView ?? window).ResizeObserver;
+    this.sizes = Observer ? new Observer(() => this.settleStrip(false)) : null;
     this.addButton = h(
       "button",
       {
@@ -213,8 +246,7 @@ export class SpacesStrip {
       },
       { passive: false },
     );
-    const Observer = (this.strip.ownerDocument.defaultView ?? window).ResizeObserver;
-    if (Observer) new Observer(() => this.settleStrip(false)).observe(this.strip);
+    this.sizes?.observe(this.strip);
   }
 
   /** Draws the strip from the window's state. */
@@ -245,16 +277,19 @@ export class SpacesStrip {
       const active = space.id === activeId;
       if (space.id === this.editingSpace) {
         if (this.editor) this.editor.sync(space);
-        else this.editor = spaceEditor(space, active, this.editorHost());
+        else {
+          this.editor = spaceEditor(space, active, this.editorHost());
+          this.sizes?.observe(this.editor.el);
+        }
         wanted.push(this.editor.el);
         continue;
       }
       const note = notes.get(space.id) as SpaceNote;
       const shown = !active && elsewhere.has(space.id);
       const from = [discFacts(space), active, shown, note.waiting, note.working, note.asking, active ? (namesText ??= JSON.stringify(names)) : null];
-      wanted.push(next.take({ key: space.id, from, make: () => this.spaceDisc(space, active, names, note, shown) }));
+      wanted.push(next.take({ key: space.id, from, make: () => this.watched(this.spaceDisc(space, active, names, note, shown)) }));
     }
-    next.end();
+    next.end((gone) => this.sizes?.unobserve(gone));
     const moved = placeChildren(this.strip, wanted);
     if (typing && caret && typing.isConnected && doc.activeElement !== typing) {
       typing.focus({ preventScroll: true });
@@ -263,9 +298,10 @@ export class SpacesStrip {
       const disc = next.get(keyOn);
       if (disc && doc.activeElement !== disc) disc.focus({ preventScroll: true });
     }
-    // An unchanged strip is not measured: its sides are marked again by its scroll and resize.
+    // An unchanged strip is not measured: its sides are marked again by its scroll and resize, and
+    // by the sizes of the discs made anew.
     const stripKey = `${activeId} ${snapshot.spaces.length}`;
-    if (moved || stripKey !== this.stripKey) this.settleStrip(stripKey !== this.stripKey);
+    if (stripKey !== this.stripKey || (moved && this.sizes === null)) this.settleStrip(stripKey !== this.stripKey);
     this.stripKey = stripKey;
     this.ringLanded();
     const here = (spaceId: string | undefined) => spaceId === undefined || next.has(spaceId) || spaceId === this.editingSpace;
@@ -273,6 +309,12 @@ export class SpacesStrip {
     if (!here(this.icons.pop?.spaceId)) this.icons.hide(false);
     this.colour.follow(activeId);
     this.icons.follow(activeId);
+  }
+
+  /** A disc made anew, its size watched. */
+  private watched(disc: HTMLElement): HTMLElement {
+    this.sizes?.observe(disc);
+    return disc;
   }
 
   /** Opens the colour popover of a space beside its disc. */
@@ -295,12 +337,17 @@ export class SpacesStrip {
   /** Opens the rename of a space in its place. */
   startRename(spaceId: string): void {
     this.editingSpace = spaceId;
-    this.editor = null;
+    this.dropEditor();
     this.bar.redraw();
   }
 
   private closeRename(): void {
     this.editingSpace = null;
+    this.dropEditor();
+  }
+
+  private dropEditor(): void {
+    if (this.editor) this.sizes?.unobserve(this.editor.el);
     this.editor = null;
   }
 

@@ -73,6 +73,25 @@ test("a space's note counts its pages that ask, its waiting and working conversa
   }
 });
 
+test("the notes follow every change of what they count across passes: a snooze that ends, a tab, a set of the window's state", () => {
+  const NOW = 1_000_000;
+  const asleep = { id: "t1", status: "working", snooze: NOW + 10 } as unknown as NoteState["threads"][number];
+  const items: Item[] = [agent("c", "t1"), web("a")];
+  const snap = snapshot([space("s", ["c", "a"])], items);
+  const state: NoteState = { asking: [], threads: [asleep], sessions: [], attention: [], orcaBots: { on: false, enabled: false, bots: [], groups: [] } };
+  const waiting = new Set(["t1"]);
+  const more = snapshot([space("s", ["c", "a", "b"])], [...items, web("b")]);
+  const steps: [what: string, snap: Snapshot, state: NoteState, waiting: ReadonlySet<string>, now: number, note: SpaceNote][] = [
+    ["asleep", snap, state, waiting, NOW, { waiting: 0, working: 0, asking: 0 }],
+    ["still asleep", snap, state, waiting, NOW + 5, { waiting: 0, working: 0, asking: 0 }],
+    ["its sleep over", snap, state, waiting, NOW + 11, { waiting: 1, working: 0, asking: 0 }],
+    ["no longer waiting", snap, state, new Set(), NOW + 11, { waiting: 0, working: 1, asking: 0 }],
+    ["a page that asks", snap, { ...state, asking: ["a"] }, new Set(), NOW + 11, { waiting: 1, working: 1, asking: 1 }],
+    ["another page that asks, in the space's new tabs", more, { ...state, asking: ["a", "b"] }, new Set(), NOW + 11, { waiting: 2, working: 1, asking: 2 }],
+  ];
+  for (const [what, at, told, waits, now, note] of steps) assert.deepEqual(spaceNotes(at, told, waits, now).get("s"), note, what);
+});
+
 test("a colour takes the ink that reads on it", () => {
   const cases: [string, string][] = [["#ffffff", DARK_INK], ["#000000", LIGHT_INK], ["#ffd400", DARK_INK], ["#1f4fa0", LIGHT_INK]];
   for (const [colour, ink] of cases) assert.equal(inkOn(colour), ink, colour);
