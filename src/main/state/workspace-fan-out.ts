@@ -80,13 +80,19 @@ export interface FanOutDeps<W extends FanOutWindow = FanOutWindow> {
 
 /** The favorites to update so that each follows the first web tab at its address. */
 export function favoriteUpdates(snapshot: Pick<Snapshot, "items" | "favorites">): { id: string; title: string; favicon: string | null }[] {
-  const firstAt = new Map<string, Item & { kind: "web" }>();
-  for (const item of Object.values(snapshot.items)) {
-    if (item.kind === "web" && item.url && !firstAt.has(item.url)) firstAt.set(item.url, item);
+  const following = (snapshot.favorites as readonly Favorite[]).filter((favorite) => !favorite.split && !favorite.folder && favorite.url);
+  if (following.length === 0) return [];
+  // Only the addresses the favorites follow are looked for among the tabs.
+  const firstAt = new Map<string, (Item & { kind: "web" }) | null>(following.map((favorite) => [favorite.url, null]));
+  let open = firstAt.size;
+  for (const id in snapshot.items) {
+    const item = snapshot.items[id];
+    if (item.kind !== "web" || !item.url || firstAt.get(item.url) !== null) continue;
+    firstAt.set(item.url, item);
+    if (--open === 0) break;
   }
   const updates: { id: string; title: string; favicon: string | null }[] = [];
-  for (const favorite of snapshot.favorites as readonly Favorite[]) {
-    if (favorite.split || favorite.folder || !favorite.url) continue;
+  for (const favorite of following) {
     const tab = firstAt.get(favorite.url);
     if (!tab) continue;
     const newTitle = tab.title !== "" && tab.title !== favorite.title;
