@@ -4,7 +4,6 @@
 // first. A turn older than the newest drawn one counts as drawn.
 import type { RendererState } from "../../store.ts";
 import type { PageBridge } from "../../lib/api.ts";
-import { itemsOfKind } from "../../lib/items-of-kind.ts";
 import type { Thread, Turn } from "../../../shared/agent/types.ts";
 import type { BoardItem } from "../../../shared/workspace/workspace.ts";
 import { drewWords, parseBoardOps, type AppliedOps, type BoardOp } from "../../../shared/workspace/board-ops.ts";
@@ -49,17 +48,19 @@ const answerOf = (turn: Turn): string =>
 
 export class BoardAi {
   private readonly watched = new Map<string, Watched>();
+  /** The last list of board tabs, with the spaces and tabs it was read from (a snapshot's are never changed in place). */
+  private found: { spaces: object; items: object; boards: readonly BoardItem[] } | null = null;
 
   constructor(private readonly d: BoardAiDeps) {
     d.store.subscribe(() => this.tick());
   }
 
   /** The board tabs whose record names a conversation, in the state's order. */
-  boards(): BoardItem[] {
+  boards(): readonly BoardItem[] {
     const snapshot = this.d.store.state.snapshot;
     if (!snapshot) return [];
-    // Most windows hold no board with a conversation: the spaces are not walked then.
-    if (!itemsOfKind(snapshot.items, "board").some((item) => item.boardChat)) return [];
+    const found = this.found;
+    if (found && found.spaces === snapshot.spaces && found.items === snapshot.items) return found.boards;
     const out: BoardItem[] = [];
     for (const space of snapshot.spaces) {
       for (const id of space.itemIds) {
@@ -67,6 +68,7 @@ export class BoardAi {
         if (item?.kind === "board" && item.boardChat) out.push(item);
       }
     }
+    this.found = { spaces: snapshot.spaces, items: snapshot.items, boards: out };
     return out;
   }
 

@@ -89,7 +89,9 @@ export class Lens {
   /** The tabs the broom takes: the ordinary part's own, as the last drawing shows them. */
   sweepIds: string[] = [];
   /** When each tab was last in front (epoch ms), as an order by time reads it; held while the pointer is over the list. */
-  times: Record<string, number> = {};
+  times: Readonly<Record<string, number>> = {};
+  /** Whether `times` is the lens's own copy, which may take more; else it is the snapshot's record itself. */
+  private timesOwn = false;
   /** The facts of the last drawing, by tab id. */
   facts = new Map<string, TabFacts>();
   /**
@@ -235,8 +237,21 @@ export class Lens {
   /** The list of this drawing, filtered and ordered. */
   /** The times an order by time reads: the snapshot's, or while the pointer is over the list, those it read with the new ones added. */
   noteTimes(lastActive: Readonly<Record<string, number>>, overList: boolean): void {
-    if (!overList) this.times = { ...lastActive };
-    else for (const [id, at] of Object.entries(lastActive)) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
+    if (!overList) {
+      this.times = lastActive;
+      this.timesOwn = false;
+      return;
+    }
+    let own: Record<string, number> | null = null;
+    for (const [id, at] of Object.entries(lastActive)) {
+      if (Object.hasOwn(this.times, id)) continue;
+      own ??= this.timesOwn ? (this.times as Record<string, number>) : { ...this.times };
+      own[id] = at;
+    }
+    if (own) {
+      this.times = own;
+      this.timesOwn = true;
+    }
   }
 
   view(whole: ListPlan, snapshot: Snapshot | null, space: SpaceView | null, state: RendererState): LensView {
@@ -634,7 +649,8 @@ export class Lens {
     this.closeOrders(true);
     const space = this.bar.store.activeSpace();
     if (!space) return;
-    this.times = { ...(this.bar.store.state.snapshot?.lastActive ?? {}) };
+    this.times = this.bar.store.state.snapshot?.lastActive ?? {};
+    this.timesOwn = false;
     this.bar.send("space:set-order", { spaceId: space.id, order });
   }
 
