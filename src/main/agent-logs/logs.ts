@@ -93,6 +93,8 @@ export class AgentLogs {
   private readonly loaded: Promise<void>;
   private pass: Promise<PassAnswer> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Once disposed, a change is written at once rather than after a delay. */
+  private disposed = false;
   private writes: Promise<void> = Promise.resolve();
   private readonly now: () => number;
   private readonly budget: number;
@@ -141,7 +143,17 @@ export class AgentLogs {
     return this.save();
   }
 
+  /** Writes what waits; a change after this is written at once, with no timer left behind. */
+  dispose(): Promise<void> {
+    this.disposed = true;
+    return this.flush();
+  }
+
   private changed(): void {
+    if (this.disposed) {
+      void this.save();
+      return;
+    }
     this.timer ??= setTimeout(() => {
       this.timer = null;
       void this.save();

@@ -14,12 +14,13 @@ export interface KeepAwakeOptions {
 
 export class KeepAwake {
   private blocker: number | null = null;
+  private disposed = false;
 
   constructor(private readonly o: KeepAwakeOptions) {}
 
   /** Holds one blocker while wanted, none otherwise. */
   judge(): void {
-    const wanted = this.o.allowed() && this.o.working();
+    const wanted = !this.disposed && this.o.allowed() && this.o.working();
     if (wanted && this.blocker === null) {
       this.blocker = this.o.power.preventSuspend();
     } else if (!wanted && this.blocker !== null) {
@@ -33,8 +34,9 @@ export class KeepAwake {
     return this.blocker !== null;
   }
 
-  /** Lets the blocker go, when the app quits. */
-  release(): void {
+  /** Lets the blocker go for good, when the app quits: no later judgement holds one. */
+  dispose(): void {
+    this.disposed = true;
     if (this.blocker === null) return;
     this.o.power.allowSuspend(this.blocker);
     this.blocker = null;

@@ -20,6 +20,8 @@ export class RunLedger {
   /** Lines heard before the file's runs arrived, noted onto them once they do. */
   private early: RunLine[] | null = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Once disposed, a change is written at once rather than after a delay. */
+  private disposed = false;
   private writes: Promise<void> = Promise.resolve();
   private readonly loaded: Promise<void>;
   private readonly now: () => number;
@@ -48,6 +50,10 @@ export class RunLedger {
     if (noted === null) return false;
     this.runs = noted;
     this.early?.push(line);
+    if (this.disposed) {
+      void this.save();
+      return true;
+    }
     this.timer ??= setTimeout(() => {
       this.timer = null;
       void this.save();
@@ -72,6 +78,12 @@ export class RunLedger {
     clearTimeout(this.timer);
     this.timer = null;
     return this.save();
+  }
+
+  /** Writes what waits; a change after this is written at once, with no timer left behind. */
+  dispose(): Promise<void> {
+    this.disposed = true;
+    return this.flush();
   }
 
   private save(): Promise<void> {

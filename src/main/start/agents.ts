@@ -659,10 +659,10 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keeper client", run: () => keeper.dispose() },
     { name: "the approvals", run: () => approvals.dispose() },
     { name: "the hook log", run: async () => notices.dispose() },
-    { name: "the usage counts", run: () => agentLogs.flush() },
-    { name: "the run ledger", run: () => runLedger.flush() },
+    { name: "the usage counts", run: () => agentLogs.dispose() },
+    { name: "the run ledger", run: () => runLedger.dispose() },
     { name: "the host links", run: async () => hosts.hosts.dispose() },
-    { name: "the keep-awake switch", run: async () => keepAwake.release() },
+    { name: "the keep-awake switch", run: async () => keepAwake.dispose() },
   );
   quit.add("terminals last", { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) });
   return { agentEngine, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, quit, archiveArea, retiredFolders, scoreNotes };

@@ -367,7 +367,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       outsideOf = outside;
     },
     putAway: [
-      { name: "the task store", run: () => manager.flush() },
+      { name: "the task store", run: () => manager.dispose() },
       { name: "the turn ends", run: async () => turnEnds.dispose() },
       { name: "the heartbeats", run: () => beats.dispose() },
       { name: "the workflows", run: () => workflows.dispose() },

@@ -306,6 +306,10 @@ export class TaskManager {
     return this.saver.flush();
   }
 
+  dispose(): Promise<void> {
+    return this.saver.flush();
+  }
+
   private save(): Promise<void> {
     const file = this.options.file;
     if (this.copyBefore !== null) {

@@ -54,6 +54,8 @@ test("where the system has no blocker nothing is held, and the quit lets go of o
   assert.equal(none.holds(), false);
   const { power, awake } = switchOver(() => true);
   awake.judge();
-  awake.release();
+  awake.dispose();
   assert.equal(power.held.size, 0);
+  awake.judge();
+  assert.equal(power.held.size, 0, "no blocker is taken after the quit");
 });

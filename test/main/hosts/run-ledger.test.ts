@@ -68,3 +68,16 @@ test("a save waits 2 s from the first change; flush with nothing new writes noth
   assert.equal((await failing.since(0)).length, 1, "the runs stay in memory");
   rmSync(dir, { recursive: true });
 });
+
+test("once disposed, what waits is written and a later run is written at once, with no timer left", async () => {
+  const dir = folder();
+  const file = join(dir, "host-runs.json");
+  const ledger = new RunLedger({ file, now: () => NOW });
+  ledger.heard(line("a", NOW));
+  await ledger.dispose();
+  assert.deepEqual(JSON.parse(readFileSync(file, "utf8")).runs.map((run: { id: string }) => run.id), ["a"]);
+  ledger.heard(line("late", NOW));
+  await ledger.flush();
+  assert.deepEqual(JSON.parse(readFileSync(file, "utf8")).runs.map((run: { id: string }) => run.id), ["a", "late"]);
+  rmSync(dir, { recursive: true });
+});
