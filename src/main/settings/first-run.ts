@@ -1,7 +1,7 @@
 // The first run's records ("setup.json", the former "welcome.json") and the look around the Mac
 // that the first-run sheet shows: the other browsers and the agent hosts' apps.
 import { execFile } from "node:child_process";
-import { chmod, readFile, readdir, stat, writeFile } from "node:fs/promises";
+import { readFile, readdir, stat } from "node:fs/promises";
 import { readRegularText } from "../../platform/node/regular-file.ts";
 import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
@@ -21,6 +21,7 @@ import {
 } from "../../shared/settings/first-run.ts";
 import { FILE_CAPS, readJsonCapped } from "../imports/files.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
+import { writeFileAtomic } from "../base/store.ts";
 
 export const SETUP_FILE = "setup.json";
 export const WELCOME_FILE = "welcome.json";
@@ -155,8 +156,8 @@ export class FirstRun {
   }
 
   private async write(record: SetupRecord): Promise<void> {
-    await writeFile(this.setupFile, `${JSON.stringify(record, null, 2)}\n`, { mode: FILE_MODE });
-    await chmod(this.setupFile, FILE_MODE);
+    // Through a temporary file and a rename: a quit in the middle leaves the old record whole.
+    await writeFileAtomic(this.setupFile, `${JSON.stringify(record, null, 2)}\n`, FILE_MODE);
   }
 
   async look(): Promise<FirstRunLook> {

@@ -17,7 +17,6 @@ import {
 } from "../../shared/ipc/transport.ts";
 import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput, ResourceType } from "../engine.ts";
 import { ChromiumFrames } from "./frames.ts";
-import { rawSessionOf, type RawSession } from "./raw-session.ts";
 import { pageProcess } from "./page-process.ts";
 import type { ConsoleError, ConsoleWarning, PageDocument } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/base/events.ts";
@@ -200,8 +199,6 @@ export class ChromiumPage implements EnginePage {
   /** The connection the app holds the page by, beside the session the backend drives it with. */
   readonly devtools: ChromiumDevtools = new ChromiumDevtools(this);
   private readonly zooms = new Emitter<[]>("engine");
-  /** The plain protocol session messages to the relay go over; false where it is out of reach. */
-  private plain: RawSession | false | undefined;
   /** Where `pointer` last left the pointer. */
   private pointerAt: { x: number; y: number } | null = null;
   /** Each time the page's zoom is set. */
@@ -920,27 +917,17 @@ export class ChromiumPage implements EnginePage {
    * side by side (one call of a few megabytes takes it far longer); the engine runs a session's
    * calls in order, so the last part comes before anything sent after it.
    */
-  /**
-   * The session every message to the relay goes over, one for all so that they keep their order:
-   * the plain one under the driver's, whose calls carry no stack capture, where it is in reach.
-   */
-  private relayWire(): RawSession | CDPSession {
-    this.plain ??= rawSessionOf(this.cdp) ?? false;
-    return this.plain === false ? this.cdp : this.plain;
-  }
-
   private deliverValue(contextId: number, message: RelayEvent): void {
     if (this.destroyed) return;
-    this.relayWire()
+    this.cdp
       .send("Runtime.callFunctionOn", { functionDeclaration: DELIVER, executionContextId: contextId, arguments: [{ value: message }] })
       .catch(unlessGone("engine", "a message could not be handed to a page"));
   }
 
   private deliver(contextId: number, text: string): void {
     if (this.destroyed) return;
-    const wire = this.relayWire();
     if (text.length <= 2 * RELAY_PART_CHARS) {
-      wire
+      this.cdp
         .send("Runtime.callFunctionOn", { functionDeclaration: DELIVER, executionContextId: contextId, arguments: [{ value: text }] })
         .catch(unlessGone("engine", "a message could not be handed to a page"));
       return;
@@ -956,7 +943,7 @@ export class ChromiumPage implements EnginePage {
     const id = ++this.parted;
     const count = parts.length;
     for (const [index, part] of parts.entries()) {
-      wire
+      this.cdp
         .send("Runtime.callFunctionOn", {
           functionDeclaration: DELIVER_PART,
           executionContextId: contextId,
