@@ -226,7 +226,8 @@ test("bash's command line: clicks move its cursor, the word and line keys edit i
     await delay(800);
     assert.equal(existsSync(r.log), false, "a plain click opens nothing");
     await click(page, at, { modifiers: [MOD] });
-    await until(() => existsSync(r.log), "the path asked to open");
+    // The opener's log may stand before its line is written in it.
+    await until(() => existsSync(r.log) && readFileSync(r.log, "utf8").endsWith("\n"), "the path asked to open");
     assert.equal(readFileSync(r.log, "utf8"), `${join(r.project, "src", "app.ts")}\n`);
   } finally {
     await quitOnChromium(r.s);
