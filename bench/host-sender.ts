@@ -70,6 +70,7 @@ async function child(url: string): Promise<void> {
   tally.check("peak memory against the body", peak / body, "<", TARGET);
   console.log(`  target: under ${TARGET} times the body: ${peak / body < TARGET ? "met" : "missed"}`);
   console.log(`  load average: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
+  tally.done();
 }
 
 async function parent(): Promise<void> {
@@ -91,5 +92,5 @@ async function parent(): Promise<void> {
 }
 
 const address = process.env[ADDRESS];
+// The child measures and prints the summary line; the parent serves and passes its end on.
 await (address !== undefined ? child(address) : parent());
-tally.done();
