@@ -197,6 +197,8 @@ export interface RunLimits {
   /** The most bytes taken from git's output. */
   maxBytes?: number;
   timeoutMs?: number;
+  /** Written to git's input; else its input is empty. */
+  input?: string;
 }
 
 export interface HardenedGit {
@@ -262,6 +264,7 @@ export async function run(
     timeoutMs,
     maxBytes: limits.maxBytes ?? RUN_MAX_BYTES,
     endAtCap: true,
+    input: limits.input,
   });
   if (result.timedOut) console.warn(`[git] git ${args[0] ?? ""} in ${cwd} was stopped after ${Math.round(timeoutMs / 1000)} s`);
   return {

@@ -21,6 +21,9 @@ const LOG_FORMAT = "--format=%x1e%H%x1f%ct%x1f%an%x1f%s%x1f%(trailers:key=Co-aut
 const TREE_ENTRY = /^\d+ blob ([0-9a-f]{40,64})\t(.+)$/s;
 const BLOB_HEADER = /^([0-9a-f]{40,64}) blob (\d+)$/;
 const STATUS_ENTRY = /^.. (.+)$/s;
+/** A raw difference's modes, blobs and status: `:<old mode> <new mode> <old blob> <new blob> <status>`. */
+const RAW_ENTRY = /^:\d{6} (\d{6}) [0-9a-f]{40,64} ([0-9a-f]{40,64}) ([A-Z])\d*$/;
+const SUBMODULE_MODE = "160000";
 const SHORT_LENGTH = 7;
 const NEWLINE = 0x0a;
 
@@ -31,7 +34,7 @@ export interface HistoryOptions {
   max?: number;
 }
 
-type Git = (args: readonly string[]) => Promise<{ stdout: string; code: number }>;
+type Git = (args: readonly string[], input?: string) => Promise<{ stdout: string; code: number }>;
 
 const resolved = async (path: string) => {
   try {
@@ -77,12 +80,67 @@ export async function readBlobs(root: string, ids: readonly string[], config: Co
   return texts;
 }
 
+/** A commit's harness files as path → blob, from its recursive listing. */
+async function treeOf(git: Git, commit: string, specs: readonly string[]): Promise<Map<string, string>> {
+  const listing = await git(["ls-tree", "-r", "-z", "--full-tree", commit, "--", ...specs]);
+  const files = new Map<string, string>();
+  for (const entry of listing.stdout.split("\0")) {
+    const match = TREE_ENTRY.exec(entry);
+    if (match && covers(specs, match[2])) files.set(match[2], match[1]);
+  }
+  return files;
+}
+
+/**
+ * Each commit's harness files, oldest first: the first one's listing, then each next one as the one
+ * before it changed by their differences, all read by one `diff-tree --stdin`. Where that reading
+ * fails or does not follow the commits, each commit is listed by itself.
+ */
+async function treesOf(git: Git, commits: readonly string[], specs: readonly string[]): Promise<Map<string, string>[]> {
+  if (commits.length === 0) return [];
+  const first = await treeOf(git, commits[0], specs);
+  if (commits.length === 1) return [first];
+  const pairs = commits.slice(1).map((commit, index) => `${commit} ${commits[index]}\n`).join("");
+  const diffs = await git(["--literal-pathspecs", "diff-tree", "--stdin", "-r", "-z", "--no-renames", "--always", "--", ...specs], pairs);
+  const trees = diffs.code === 0 ? followDiffs(first, commits, specs, diffs.stdout) : null;
+  if (trees) return trees;
+  console.warn("[harness] the harness files' changes could not be read in one go; each version is listed by itself");
+  const listed: Map<string, string>[] = [];
+  for (const commit of commits) listed.push(await treeOf(git, commit, specs));
+  return listed;
+}
+
+/** The trees that `diff-tree -z --always` output gives from the first one, or null where it does not follow the commits. */
+function followDiffs(first: Map<string, string>, commits: readonly string[], specs: readonly string[], out: string): Map<string, string>[] | null {
+  const trees = [first];
+  const fields = out.split("\0");
+  let files: Map<string, string> | null = null;
+  for (let at = 0; at < fields.length; at++) {
+    const field = fields[at];
+    if (field === "") continue;
+    if (!field.startsWith(":")) {
+      if (field !== commits[trees.length]) return null;
+      files = new Map(trees[trees.length - 1]);
+      trees.push(files);
+      continue;
+    }
+    const raw = RAW_ENTRY.exec(field);
+    const path = fields[++at];
+    if (!raw || files === null || path === undefined) return null;
+    const [, mode, blob, status] = raw;
+    if (!covers(specs, path)) continue;
+    if (status === "D" || mode === SUBMODULE_MODE) files.delete(path);
+    else files.set(path, blob);
+  }
+  return trees.length === commits.length ? trees : null;
+}
+
 /** The history of the map's harness files, or null when the project has none to show. */
 export async function readHistory(map: HarnessMap, options: HistoryOptions = {}): Promise<HarnessHistory | null> {
   const root = map.root;
   const max = options.max ?? VERSIONS_MAX;
   const config = withoutPrograms(await ownPrograms(root));
-  const git: Git = (args) => run([...QUOTE_PATHS, ...args], root, config, {}, { timeoutMs: HISTORY_TIMEOUT_MS, maxBytes: HISTORY_MAX_BYTES });
+  const git: Git = (args, input) => run([...QUOTE_PATHS, ...args], root, config, {}, { timeoutMs: HISTORY_TIMEOUT_MS, maxBytes: HISTORY_MAX_BYTES, input });
 
   const top = await git(["rev-parse", "--show-toplevel"]);
   const topFolder = top.stdout.replace(/\r?\n$/, "");
@@ -100,16 +158,7 @@ export async function readHistory(map: HarnessMap, options: HistoryOptions = {})
   const cut = logged.length > max;
   const kept = logged.slice(0, max).reverse();
 
-  const trees: Map<string, string>[] = [];
-  for (const one of kept) {
-    const listing = await git(["ls-tree", "-r", "-z", "--full-tree", one.commit, "--", ...specs]);
-    const files = new Map<string, string>();
-    for (const entry of listing.stdout.split("\0")) {
-      const match = TREE_ENTRY.exec(entry);
-      if (match && covers(specs, match[2])) files.set(match[2], match[1]);
-    }
-    trees.push(files);
-  }
+  const trees = await treesOf(git, kept.map((one) => one.commit), specs);
   const wanted = new Set<string>();
   for (const files of trees) for (const [path, blob] of files) if (countedAs(map.driver, path) !== undefined) wanted.add(blob);
   const texts = await readBlobs(root, [...wanted], config);
@@ -123,14 +172,21 @@ export async function readHistory(map: HarnessMap, options: HistoryOptions = {})
     }
   }
   const outside = tokensNow - inside;
+  // Most versions share most blobs: each blob is counted once for each way it is read.
+  const countedTokens = new Map<string, number>();
   const versions: HarnessVersion[] = kept.map((one, index) => {
     let tokens = outside;
     for (const [path, blob] of trees[index]) {
       const counted = countedAs(map.driver, path);
       const text = texts.get(blob);
       if (counted === undefined || text === undefined) continue;
-      if (isClaudeRule(path) && onlyForPaths(text)) continue;
-      tokens += estimateTokens(counted === "head" ? headText(text) : text);
+      const key = `${counted}${isClaudeRule(path) ? " rule" : ""} ${blob}`;
+      let found = countedTokens.get(key);
+      if (found === undefined) {
+        found = isClaudeRule(path) && onlyForPaths(text) ? 0 : estimateTokens(counted === "head" ? headText(text) : text);
+        countedTokens.set(key, found);
+      }
+      tokens += found;
     }
     return {
       commit: one.commit,

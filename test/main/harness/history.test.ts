@@ -83,6 +83,37 @@ test("the harness files' commits with their files, who made them and their token
   assert.deepEqual(codex?.versions.map((one) => one.files.map((file) => file.path)), [[".codex/config.toml"]]);
 });
 
+test("each version's files follow its commit's own tree across a merge, a skill named with a star and a removed file", async () => {
+  const root = repo({ "README.md": "hi\n" });
+  const git = (...args: string[]) => execFileSync("git", args, { cwd: root, encoding: "utf8" });
+  write(root, "CLAUDE.md", CLAUDE_TEXT);
+  write(root, ".claude/skills/a*b/SKILL.md", SKILL_TEXT);
+  write(root, ".claude/skills/ab/SKILL.md", SKILL_TEXT.replace("pdf", "ab"));
+  commitAt(root, "Add memory and two skills", BASE_SECONDS);
+  git("checkout", "-q", "-b", "side");
+  write(root, "CLAUDE.md", `${CLAUDE_TEXT}From the side.\n`);
+  commitAt(root, "Memory on the side", BASE_SECONDS + 100);
+  git("checkout", "-q", "-");
+  rmSync(join(root, ".claude/skills/ab"), { recursive: true });
+  commitAt(root, "Drop a skill", BASE_SECONDS + 200);
+  write(root, "other.txt", "not harness\n");
+  commitAt(root, "Not the harness", BASE_SECONDS + 250);
+  git("merge", "-q", "--no-edit", "side");
+  write(root, ".claude/skills/a*b/SKILL.md", `${SKILL_TEXT}Changed.\n`);
+  commitAt(root, "Change the starred skill", BASE_SECONDS + 400);
+
+  const history = await readHistory(mapOf(root));
+  assert.ok(history);
+  const listed = (commit: string) =>
+    git("ls-tree", "-r", "-z", "--name-only", "--full-tree", commit).split("\0").filter((path) => path.startsWith(".claude/") || path === "CLAUDE.md").sort();
+  assert.deepEqual(history.versions.map((one) => one.subject), ["Add memory and two skills", "Memory on the side", "Drop a skill", "Merge branch 'side'", "Change the starred skill"]);
+  for (const version of history.versions) assert.deepEqual(version.present, listed(version.commit), version.subject);
+  const memory = estimateTokens(CLAUDE_TEXT);
+  const side = estimateTokens(`${CLAUDE_TEXT}From the side.\n`);
+  const head = estimateTokens("name: pdf\ndescription: Reads PDFs");
+  assert.deepEqual(history.versions.map((one) => one.tokens), [memory + 2 * head, side + 2 * head, memory + head, side + head, side + head]);
+});
+
 test("the newest versions within the most, and the projects with no history", async () => {
   const root = repo();
   for (let n = 0; n < 51; n++) {
