@@ -68,7 +68,8 @@ export function mountTaskDesk(options: TaskDeskOptions): MountedDesk {
     desk.opened(folder, hostId).catch(options.report);
   };
   panels.views.set("tasks", { element, opened: open, focus: () => desk.focus() });
-  store.subscribe(({ state }) => desk.render(state));
+  // A hidden desk only follows a start under way; it draws the rest when shown.
+  store.subscribe(({ state }) => desk.render(state, state.panel === "tasks"));
   desk.render(store.state);
   const after = (frames: number, run: () => void): void => (frames <= 0 ? run() : frame(() => after(frames - 1, run)));
   return {

@@ -57,6 +57,8 @@ export class TaskComposer implements ContextDesk, StartDesk {
   private readonly drawnKeys = new Map<string, string>();
   private readonly now: () => number;
   private projectsOf: { from: readonly unknown[]; scratch: string | null; list: DeskProject[] } | null = null;
+  /** Whether a store state went by undrawn while the desk was hidden. */
+  private behind = false;
   private stopSea: (() => void) | null = null;
   /** The shelf, the clone row, the clip and the lists that bring a branch, an issue or a past session. */
   readonly hooked: HookedLists;
@@ -107,12 +109,20 @@ export class TaskComposer implements ContextDesk, StartDesk {
     return openDesk(this, folder, hostId);
   }
 
-  /** Takes the window's store state: settles a start under way and draws what changed. */
-  render(store: RendererState): void {
+  /**
+   * Takes the window's store state: settles a start under way and draws what changed. A desk not
+   * `shown` draws only a settled start; it draws the rest once it is shown again.
+   */
+  render(store: RendererState, shown = true): void {
     const was = this.state.last;
     this.state.last = store;
     const settled = follow(this, store);
-    if (!settled && was !== null && this.unchanged(was, store)) return;
+    if (!settled && !shown) {
+      this.behind = true;
+      return;
+    }
+    if (!settled && !this.behind && was !== null && this.unchanged(was, store)) return;
+    this.behind = false;
     this.draw();
   }
 

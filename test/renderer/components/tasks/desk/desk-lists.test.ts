@@ -122,3 +122,14 @@ test("a page's hand-off draws the clip chip; Take it out puts the keyboard in th
   assert.deepEqual(desk.desk.state.clips, []);
   assert.equal(document.activeElement, desk.desk.layout.field);
 });
+
+test("a hidden desk draws no new store state until it is shown", async () => {
+  const desk = await openDesk({}, [], [FOLDER]);
+  const roots = () => [...desk.root.querySelectorAll<HTMLElement>(".desk-card")].map((card) => card.dataset.root);
+  assert.deepEqual(roots(), [FOLDER]);
+  const more = appState([FOLDER, OTHER]);
+  desk.desk.render(more, false);
+  assert.deepEqual(roots(), [FOLDER], "hidden, the shelf stays as it was");
+  desk.desk.render(more, true);
+  assert.deepEqual(roots(), [FOLDER, OTHER], "shown, the state that went by is drawn");
+});
