@@ -27,6 +27,8 @@ const STALE = 0.001;
 const ROUND_FRACTIONS = [0.5, 0.3, 0.7];
 /** Above this many moved shapes (or a quarter of them), a board is routed afresh. */
 const MOVED_MOST = 8;
+/** A board's port and run counts keep the base of the board before's while they differ from it in this many keys at most. */
+const CHANGES_MOST = 256;
 
 export type Side = "n" | "e" | "s" | "w";
 const SIDES: readonly Side[] = ["n", "e", "s", "w"];
@@ -58,6 +60,11 @@ export interface Line {
   y2: number;
 }
 export type BoardRoutes = Map<string, { points: Point[]; label: Point | null }>;
+/** How many routes made before use each port or run, by its key. */
+export interface Tally {
+  get(key: string): number | undefined;
+  readonly size: number;
+}
 
 export function portsOf(shape: Shape): Port[] {
   const fractions = shape.kind === "ellipse" || shape.kind === "diamond" ? [0.5] : ROUND_FRACTIONS;
@@ -233,8 +240,8 @@ export function findRoute(
   a: Shape,
   b: Shape,
   obstacles: readonly Box[],
-  usedPorts: ReadonlyMap<string, number>,
-  usedRuns: ReadonlyMap<string, number>,
+  usedPorts: Tally,
+  usedRuns: Tally,
   drawn: readonly Line[],
 ): Route | null {
   const fromPorts = portsOf(a);
@@ -486,8 +493,8 @@ interface Routed {
   /** Whether any shape held another, so group frames and bands were obstacles. */
   grouped: boolean;
   /** How many of its routes use each port and each run. */
-  usedPorts: ReadonlyMap<string, number>;
-  usedRuns: ReadonlyMap<string, number>;
+  usedPorts: Counts;
+  usedRuns: Counts;
 }
 
 const ROUTED = new WeakMap<readonly BoardItem[], Routed>();
@@ -557,11 +564,48 @@ function movedById(before: ReadonlyMap<string, Shape>, byId: ReadonlyMap<string,
 const linesOf = (points: readonly Point[]): Line[] =>
   points.slice(1).map((to, k) => ({ x1: points[k].x, y1: points[k].y, x2: to.x, y2: to.y }));
 
-/** Adds `by` to a key's count, which is left out at nought. */
-function count(counts: Map<string, number>, key: string, by: number): void {
-  const next = (counts.get(key) ?? 0) + by;
-  if (next === 0) counts.delete(key);
-  else counts.set(key, next);
+/**
+ * How many routes use each key: a base never written, and the changes made over it. A board's
+ * counts are finished when it is routed; the next board's start from them over the same base,
+ * copied into a new base only once the changes grow many.
+ */
+class Counts implements Tally {
+  size: number;
+
+  constructor(
+    private readonly base: ReadonlyMap<string, number> = new Map(),
+    private readonly changes = new Map<string, number>(),
+    size = base.size,
+  ) {
+    this.size = size;
+  }
+
+  get(key: string): number | undefined {
+    const count = (this.base.get(key) ?? 0) + (this.changes.get(key) ?? 0);
+    return count === 0 ? undefined : count;
+  }
+
+  add(key: string, by: number): void {
+    const was = this.get(key) ?? 0;
+    const change = (this.changes.get(key) ?? 0) + by;
+    if (change === 0) this.changes.delete(key);
+    else this.changes.set(key, change);
+    if (was === 0 && was + by !== 0) this.size++;
+    else if (was !== 0 && was + by === 0) this.size--;
+  }
+
+  /** Counts to change for a later board, these left as they are. */
+  next(): Counts {
+    if (this.changes.size <= Math.max(CHANGES_MOST, this.base.size / 4)) return new Counts(this.base, new Map(this.changes), this.size);
+    if (this.base.size === 0) return new Counts(this.changes);
+    const whole = new Map(this.base);
+    for (const [key, change] of this.changes) {
+      const count = (whole.get(key) ?? 0) + change;
+      if (count === 0) whole.delete(key);
+      else whole.set(key, count);
+    }
+    return new Counts(whole);
+  }
 }
 
 /** Whether a polyline comes into a box. */
@@ -587,7 +631,7 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
       if (!byId.has(item.id)) byId.set(item.id, item);
     } else if (item.route === "elbow") elbows.push(item);
   }
-  if (elbows.length === 0) return { items: board.items, routes, taken, elbows, shapes: byId, grouped: false, usedPorts: new Map(), usedRuns: new Map() };
+  if (elbows.length === 0) return { items: board.items, routes, taken, elbows, shapes: byId, grouped: false, usedPorts: new Counts(), usedRuns: new Counts() };
   const holders = new Map<Shape, Shape[]>();
   const groups = new Set<Shape>();
   if (shapes.length <= MANY_SHAPES) {
@@ -609,11 +653,11 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
   const plainShapes = grouped ? shapes.filter((shape) => !groups.has(shape)) : shapes;
   const groupBoxes = [...groups];
   const labels: Box[] = [];
-  let usedPorts = new Map<string, number>();
-  let usedRuns = new Map<string, number>();
+  let usedPorts = new Counts();
+  let usedRuns = new Counts();
   const use = (route: { ports: readonly string[]; runs: readonly string[] }, by: number) => {
-    for (const key of route.ports) count(usedPorts, key, by);
-    for (const key of route.runs) count(usedRuns, key, by);
+    for (const key of route.ports) usedPorts.add(key, by);
+    for (const key of route.runs) usedRuns.add(key, by);
   };
   const endsOf = (arrow: Arrow): [Shape, Shape] | null => {
     if (!("shape" in arrow.from) || !("shape" in arrow.to)) return null;
@@ -644,8 +688,8 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
       if (was.labelBox !== null) labels.push(was.labelBox);
     }
     // The kept routes' ports and runs: the board before's, less those of the routes made again.
-    usedPorts = new Map(earlier.usedPorts);
-    usedRuns = new Map(earlier.usedRuns);
+    usedPorts = earlier.usedPorts.next();
+    usedRuns = earlier.usedRuns.next();
     for (const [id, was] of earlier.taken) if (!keeps.has(id)) use(was, -1);
   }
 
