@@ -207,12 +207,16 @@ interface Parallels {
   high: number[];
 }
 
-function parallels(lines: readonly Line[], horizontal: boolean): Parallels {
+/** The lines of one orientation that can lie beside a step of the grid, whose lines run along `along` and stand across at `across`. */
+function parallels(lines: readonly Line[], horizontal: boolean, along: readonly number[], across: readonly number[]): Parallels {
+  const [first, last] = [along[0], along[along.length - 1]];
+  const [near, far] = [across[0] - NEAR, across[across.length - 1] + NEAR];
   const chosen = lines
     .filter((line) => (horizontal ? line.y1 === line.y2 && line.x1 !== line.x2 : line.x1 === line.x2 && line.y1 !== line.y2))
     .map((line) => (horizontal
       ? { at: line.y1, low: Math.min(line.x1, line.x2), high: Math.max(line.x1, line.x2) }
       : { at: line.x1, low: Math.min(line.y1, line.y2), high: Math.max(line.y1, line.y2) }))
+    .filter((line) => line.at >= near && line.at < far && line.high > first && line.low < last)
     .sort((a, b) => a.at - b.at);
   return { at: chosen.map((c) => c.at), low: chosen.map((c) => c.low), high: chosen.map((c) => c.high) };
 }
@@ -322,8 +326,8 @@ export function findRoute(
       queue.push(c + estimate(p), c, state);
     }
   }
-  const horizontalLines = parallels(drawn, true);
-  const verticalLines = parallels(drawn, false);
+  const horizontalLines = parallels(drawn, true, xs, ys);
+  const verticalLines = parallels(drawn, false, ys, xs);
   const xTexts = xs.map(String);
   const yTexts = ys.map(String);
   const hStepCost = new Float64Array(points).fill(NaN);
@@ -608,13 +612,16 @@ class Counts implements Tally {
   }
 }
 
-/** Whether a polyline comes into a box. */
+/** Whether a polyline comes within a unit of a box. */
 function crosses(points: readonly Point[], box: Box): boolean {
   for (let k = 1; k < points.length; k++) {
-    const [p, q] = [points[k - 1], points[k]];
+    const p = points[k - 1];
+    const q = points[k];
     const x = Math.min(p.x, q.x);
     const y = Math.min(p.y, q.y);
-    if (overlaps({ x, y, w: Math.max(p.x, q.x) - x, h: Math.max(p.y, q.y) - y }, box, 1)) return true;
+    const w = Math.max(p.x, q.x) - x;
+    const h = Math.max(p.y, q.y) - y;
+    if (x - 1 < box.x + box.w && box.x < x + w + 1 && y - 1 < box.y + box.h && box.y < y + h + 1) return true;
   }
   return false;
 }
@@ -626,11 +633,11 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
   const shapes: Shape[] = [];
   const byId = new Map<string, Shape>();
   for (const item of board.items) {
-    if (isShape(item)) {
-      shapes.push(item);
-      if (!byId.has(item.id)) byId.set(item.id, item);
-    } else if (item.route === "elbow") elbows.push(item);
+    if (isShape(item)) shapes.push(item);
+    else if (item.route === "elbow") elbows.push(item);
   }
+  // A board without elbow arrows is never one whose routes a later board keeps.
+  if (elbows.length > 0) for (const shape of shapes) if (!byId.has(shape.id)) byId.set(shape.id, shape);
   if (elbows.length === 0) return { items: board.items, routes, taken, elbows, shapes: byId, grouped: false, usedPorts: new Counts(), usedRuns: new Counts() };
   const holders = new Map<Shape, Shape[]>();
   const groups = new Set<Shape>();
