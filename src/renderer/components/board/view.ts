@@ -48,6 +48,13 @@ interface ShapeElement {
   marks: number;
 }
 
+/** What the shapes' marks are drawn from: the selection, the target, and whether no shape is edited or holds another. */
+interface ShapeMarks {
+  selection: readonly string[];
+  target: string | null;
+  plain: boolean;
+}
+
 /** An arrow's drawn figure and label, with what each was drawn for, kept while the arrow draws the same. */
 interface ArrowElement {
   figure: SVGElement | null;
@@ -97,6 +104,10 @@ export class BoardView implements BoardCanvas {
   private readonly labelEls = new Map<string, HTMLElement>();
   /** The shapes as last drawn, in order: a board of the same shapes in the same order keeps their places in the layer. */
   private drawnShapes: readonly Shape[] = [];
+  /** What the shapes' marks were last drawn from. */
+  private drawnMarks: ShapeMarks | null = null;
+  /** The lines' figures, the labels and their gaps as last put in the page. */
+  private readonly putLists = new Map<Element, readonly Element[]>();
   private readonly arrowEls = new Map<string, ArrowElement>();
   /** The lines' group and their mask, kept from redraw to redraw. */
   private readonly lineGroup = svgEl("g", {});
@@ -352,11 +363,19 @@ export class BoardView implements BoardCanvas {
   private renderShapes(): void {
     const shapes = this.board.items.filter(isShape);
     const holders = this.holders(shapes);
-    const reordered = !sameIds(shapes, this.drawnShapes);
+    const before = this.drawnShapes;
+    const reordered = !sameIds(shapes, before);
     this.drawnShapes = shapes;
+    // The same shapes of distinct ids, their marks drawn from the same selection and target, no
+    // shape edited or holding another: a shape the board still holds is drawn as it was.
+    const marks = { selection: [...this.selection], target: this.target, plain: this.editing === null && holders.size === 0 };
+    const still = !reordered && this.shapeEls.size === shapes.length && sameMarks(this.drawnMarks, marks, this.selection);
+    this.drawnMarks = marks;
     const present = new Set<string>();
     let at: ChildNode | null = this.shapesLayer.firstChild;
-    for (const shape of shapes) {
+    for (let k = 0; k < shapes.length; k++) {
+      const shape = shapes[k];
+      if (still && shape === before[k]) continue;
       let kept = this.shapeEls.get(shape.id);
       if (reordered || kept === undefined) {
         present.add(shape.id);
@@ -371,11 +390,11 @@ export class BoardView implements BoardCanvas {
       const target = this.target === shape.id;
       const editing = this.editing?.id === shape.id;
       const holds = holders.has(shape);
-      const marks = (selected ? MARK.selected : 0) | (target ? MARK.target : 0) | (editing ? MARK.editing : 0) | (holds ? MARK.holds : 0);
+      const marked = (selected ? MARK.selected : 0) | (target ? MARK.target : 0) | (editing ? MARK.editing : 0) | (holds ? MARK.holds : 0);
       // A shown height's change places its shape at once, so an unchanged shape stays where it is.
-      if (kept.shape === shape && kept.marks === marks && !editing) continue;
+      if (kept.shape === shape && kept.marks === marked && !editing) continue;
       kept.shape = shape;
-      kept.marks = marks;
+      kept.marks = marked;
       const el = kept.el;
       setAttr(el, "data-id", shape.id);
       setAttr(el, "data-kind", shape.kind);
@@ -487,12 +506,12 @@ export class BoardView implements BoardCanvas {
       labels.push({ el: label, at: path.label, kept, edited });
     }
     for (const id of this.arrowEls.keys()) if (!present.has(id)) this.arrowEls.delete(id);
-    putChildren(this.labels, labels.map((label) => label.el));
-    putChildren(this.lineGroup, figures);
+    this.put(this.labels, labels.map((label) => label.el));
+    this.put(this.lineGroup, figures);
     const masked = labels.length > 0 && figures.length > 0;
     if (masked) this.placeGaps(labels);
     setAttr(this.lineGroup, "mask", masked ? `url(#${this.maskId})` : null);
-    putChildren(this.lines, masked ? [this.gapDefs, this.lineGroup] : [this.lineGroup]);
+    this.put(this.lines, masked ? [this.gapDefs, this.lineGroup] : [this.lineGroup]);
   }
 
   /** The mask's gaps that keep every line out of every label's box, widened on each side; each moved only when its box did. */
@@ -511,7 +530,15 @@ export class BoardView implements BoardCanvas {
       }
       gaps.push(kept.gap);
     }
-    putChildren(this.gapMask, gaps);
+    this.put(this.gapMask, gaps);
+  }
+
+  /** Makes a layer's children the given ones, passed over when they are the ones it was last given. */
+  private put(parent: Element, children: readonly Element[]): void {
+    const was = this.putLists.get(parent);
+    if (was !== undefined && was.length === children.length && was.every((child, i) => child === children[i])) return;
+    putChildren(parent, children);
+    this.putLists.set(parent, children);
   }
 
   private labelSize(label: HTMLElement): { w: number; h: number } {
@@ -584,6 +611,12 @@ export class BoardView implements BoardCanvas {
     });
     watch.observe(this.view);
   }
+}
+
+/** Whether both marks are plain and drawn from the same target and the same selection, `now` holding the selection's ids. */
+function sameMarks(was: ShapeMarks | null, now: ShapeMarks, selection: ReadonlySet<string>): boolean {
+  if (was === null || !was.plain || !now.plain || was.target !== now.target || was.selection.length !== now.selection.length) return false;
+  return was.selection.every((id) => selection.has(id));
 }
 
 /** Whether two lists hold shapes of the same ids in the same order. */

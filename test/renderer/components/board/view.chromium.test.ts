@@ -217,6 +217,18 @@ test("the redraws after a drag, new words and a new order draw what the board th
   assert.deepEqual(reordered.shapes, ["r", "q", "p", "b", "a"], "the shapes are drawn in the new order");
   assert.deepEqual(reordered.labels.map(({ id, words, colour }) => [id, words, colour]), [["pq", "route", "plain"], ["ab", "second", "blue"]], "the labels show the new words and colour");
   assert.deepEqual(reordered.labels.map((label) => label.gapCentre), reordered.labels.map((label) => label.at));
+
+  // A selection changed in place, as a shift-press changes it, marks the shapes it then holds.
+  const changes: [string, string[]][] = [
+    [`board.selection = new Set(["a"])`, ["a"]],
+    [`board.selection.delete("a"); board.selection.add("b")`, ["b"]],
+    [`board.selection.add("p")`, ["p", "b"]],
+    [`board.selection.clear()`, []],
+  ];
+  for (const [change, selected] of changes) {
+    await board.page.run(`(() => { ${change}; board.render(); })()`);
+    assert.deepEqual(await board.page.run(`[...document.querySelectorAll(".bd-shape.selected")].map((el) => el.dataset.id)`), selected, change);
+  }
 });
 
 test("a board of every kind, colour, a group, elbow and straight arrows and labels is pictured in both looks", async () => {
