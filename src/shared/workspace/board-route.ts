@@ -232,7 +232,7 @@ function besideCost(lines: Parallels, at: number, low: number, high: number): nu
 
 const runKey = (x: number, y: number, horizontal: boolean) => `${x},${y},${horizontal ? 1 : 0}`;
 
-/** The region a route between two shapes is searched in: beyond it no obstacle or drawn line counts. */
+/** The region a route between two shapes is searched in: only the obstacles that reach into it count. */
 export function searchRegion(a: Box, b: Box): Box {
   const left = Math.min(a.x, b.x);
   const top = Math.min(a.y, b.y);
