@@ -95,7 +95,7 @@ export function listen<E extends Event = Event>(
 }
 
 /** Makes the children of `parent` the given ones in order; those it holds already stay in the page. */
-export function putChildren(parent: HTMLElement, next: readonly Element[]): void {
+export function putChildren(parent: Element, next: readonly Element[]): void {
   const keep = new Set<Node>(next);
   for (const child of [...parent.children]) if (!keep.has(child)) child.remove();
   let at: Node | null = parent.firstChild;

@@ -2,7 +2,7 @@
 // least. A board's elbow arrows are routed together, shortest first, each knowing the earlier ones.
 // Routes are kept weakly with the board's items list. A board with a few shapes moved keeps the
 // routes those shapes do not touch.
-import { centreOf, isArrow, isShape, type Arrow, type Board, type BoardItem, type Box, type Point, type Shape } from "./board.ts";
+import { centreOf, isShape, type Arrow, type Board, type BoardItem, type Box, type Point, type Shape } from "./board.ts";
 import { GROUP_HEAD, labelSize, titleWidth } from "./board-layout.ts";
 
 export const MARGIN = 14;
@@ -27,6 +27,8 @@ const STALE = 0.001;
 const ROUND_FRACTIONS = [0.5, 0.3, 0.7];
 /** Above this many moved shapes (or a quarter of them), a board is routed afresh. */
 const MOVED_MOST = 8;
+/** A board's port and run counts keep the base of the board before's while they differ from it in this many keys at most. */
+const CHANGES_MOST = 256;
 
 export type Side = "n" | "e" | "s" | "w";
 const SIDES: readonly Side[] = ["n", "e", "s", "w"];
@@ -58,6 +60,11 @@ export interface Line {
   y2: number;
 }
 export type BoardRoutes = Map<string, { points: Point[]; label: Point | null }>;
+/** How many routes made before use each port or run, by its key. */
+export interface Tally {
+  get(key: string): number | undefined;
+  readonly size: number;
+}
 
 export function portsOf(shape: Shape): Port[] {
   const fractions = shape.kind === "ellipse" || shape.kind === "diamond" ? [0.5] : ROUND_FRACTIONS;
@@ -200,12 +207,16 @@ interface Parallels {
   high: number[];
 }
 
-function parallels(lines: readonly Line[], horizontal: boolean): Parallels {
+/** The lines of one orientation that can lie beside a step of the grid, whose lines run along `along` and stand across at `across`. */
+function parallels(lines: readonly Line[], horizontal: boolean, along: readonly number[], across: readonly number[]): Parallels {
+  const [first, last] = [along[0], along[along.length - 1]];
+  const [near, far] = [across[0] - NEAR, across[across.length - 1] + NEAR];
   const chosen = lines
     .filter((line) => (horizontal ? line.y1 === line.y2 && line.x1 !== line.x2 : line.x1 === line.x2 && line.y1 !== line.y2))
     .map((line) => (horizontal
       ? { at: line.y1, low: Math.min(line.x1, line.x2), high: Math.max(line.x1, line.x2) }
       : { at: line.x1, low: Math.min(line.y1, line.y2), high: Math.max(line.y1, line.y2) }))
+    .filter((line) => line.at >= near && line.at < far && line.high > first && line.low < last)
     .sort((a, b) => a.at - b.at);
   return { at: chosen.map((c) => c.at), low: chosen.map((c) => c.low), high: chosen.map((c) => c.high) };
 }
@@ -221,20 +232,25 @@ function besideCost(lines: Parallels, at: number, low: number, high: number): nu
 
 const runKey = (x: number, y: number, horizontal: boolean) => `${x},${y},${horizontal ? 1 : 0}`;
 
+/** The region a route between two shapes is searched in: only the obstacles that reach into it count. */
+export function searchRegion(a: Box, b: Box): Box {
+  const left = Math.min(a.x, b.x);
+  const top = Math.min(a.y, b.y);
+  return grown({ x: left, y: top, w: Math.max(a.x + a.w, b.x + b.w) - left, h: Math.max(a.y + a.h, b.y + b.h) - top }, REACH);
+}
+
 /** One route from shape a to shape b round the obstacles, or null. */
 export function findRoute(
   a: Shape,
   b: Shape,
   obstacles: readonly Box[],
-  usedPorts: ReadonlyMap<string, number>,
-  usedRuns: ReadonlyMap<string, number>,
+  usedPorts: Tally,
+  usedRuns: Tally,
   drawn: readonly Line[],
 ): Route | null {
   const fromPorts = portsOf(a);
   const toPorts = portsOf(b);
-  const left = Math.min(a.x, b.x);
-  const top = Math.min(a.y, b.y);
-  const region = grown({ x: left, y: top, w: Math.max(a.x + a.w, b.x + b.w) - left, h: Math.max(a.y + a.h, b.y + b.h) - top }, REACH);
+  const region = searchRegion(a, b);
   const counted = obstacles.filter((box) => overlaps(box, region));
   const xEdges = [region.x, region.x + region.w];
   const yEdges = [region.y, region.y + region.h];
@@ -310,8 +326,8 @@ export function findRoute(
       queue.push(c + estimate(p), c, state);
     }
   }
-  const horizontalLines = parallels(drawn, true);
-  const verticalLines = parallels(drawn, false);
+  const horizontalLines = parallels(drawn, true, xs, ys);
+  const verticalLines = parallels(drawn, false, ys, xs);
   const xTexts = xs.map(String);
   const yTexts = ys.map(String);
   const hStepCost = new Float64Array(points).fill(NaN);
@@ -469,14 +485,20 @@ interface Taken {
   labelBox: Box | null;
   ports: readonly string[];
   runs: readonly string[];
+  /** Its stretches, as the later routes see them. */
+  lines: readonly Line[];
 }
 interface Routed {
+  items: readonly BoardItem[];
   routes: BoardRoutes;
   taken: Map<string, Taken>;
   elbows: readonly Arrow[];
   shapes: ReadonlyMap<string, Shape>;
   /** Whether any shape held another, so group frames and bands were obstacles. */
   grouped: boolean;
+  /** How many of its routes use each port and each run. */
+  usedPorts: Counts;
+  usedRuns: Counts;
 }
 
 const ROUTED = new WeakMap<readonly BoardItem[], Routed>();
@@ -505,28 +527,101 @@ const sameEnd = (a: Arrow["from"], b: Arrow["from"]) => ("shape" in a && "shape"
 const sameBox = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
 
 /** The shapes moved since `earlier`, or null when its routes cannot be kept. */
-function movedSince(earlier: Routed, elbows: readonly Arrow[], byId: ReadonlyMap<string, Shape>): Set<string> | null {
+function movedSince(earlier: Routed, items: readonly BoardItem[], elbows: readonly Arrow[], byId: ReadonlyMap<string, Shape>): Set<string> | null {
   if (earlier.grouped || earlier.elbows.length !== elbows.length || earlier.shapes.size !== byId.size) return null;
   for (let i = 0; i < elbows.length; i++) {
     const [was, now] = [earlier.elbows[i], elbows[i]];
     if (was !== now && (was.id !== now.id || was.text !== now.text || !sameEnd(was.from, now.from) || !sameEnd(was.to, now.to))) return null;
   }
+  const moved = movedInPlace(earlier.items, items, byId) ?? movedById(earlier.shapes, byId);
+  return moved === null || moved.size > Math.max(MOVED_MOST, byId.size / 4) ? null : moved;
+}
+
+/**
+ * The shapes moved between two items lists that hold shapes of the same ids at the same places,
+ * read from the places whose items differ; null when the lists are not so alike.
+ */
+function movedInPlace(before: readonly BoardItem[], items: readonly BoardItem[], byId: ReadonlyMap<string, Shape>): Set<string> | null {
+  if (before.length !== items.length) return null;
+  const moved = new Set<string>();
+  for (let i = 0; i < items.length; i++) {
+    const [was, now] = [before[i], items[i]];
+    if (was === now) continue;
+    const shapes = isShape(was) ? (isShape(now) ? 2 : 1) : isShape(now) ? 1 : 0;
+    if (shapes === 1 || (shapes === 2 && was.id !== now.id)) return null;
+    // A later shape of an id taken before is not the one its arrows end on.
+    if (shapes === 2 && byId.get(now.id) === now && !sameBox(was as Shape, now as Shape)) moved.add(now.id);
+  }
+  return moved;
+}
+
+function movedById(before: ReadonlyMap<string, Shape>, byId: ReadonlyMap<string, Shape>): Set<string> | null {
   const moved = new Set<string>();
   for (const [id, shape] of byId) {
-    const was = earlier.shapes.get(id);
+    const was = before.get(id);
     if (was === undefined) return null;
     if (was !== shape && !sameBox(was, shape)) moved.add(id);
   }
-  return moved.size > Math.max(MOVED_MOST, byId.size / 4) ? null : moved;
+  return moved;
 }
 
-/** Whether a polyline comes into a box. */
+const linesOf = (points: readonly Point[]): Line[] =>
+  points.slice(1).map((to, k) => ({ x1: points[k].x, y1: points[k].y, x2: to.x, y2: to.y }));
+
+/**
+ * How many routes use each key: a base never written, and the changes made over it. A board's
+ * counts are finished when it is routed; the next board's start from them over the same base,
+ * copied into a new base only once the changes grow many.
+ */
+class Counts implements Tally {
+  size: number;
+
+  constructor(
+    private readonly base: ReadonlyMap<string, number> = new Map(),
+    private readonly changes = new Map<string, number>(),
+    size = base.size,
+  ) {
+    this.size = size;
+  }
+
+  get(key: string): number | undefined {
+    const count = (this.base.get(key) ?? 0) + (this.changes.get(key) ?? 0);
+    return count === 0 ? undefined : count;
+  }
+
+  add(key: string, by: number): void {
+    const was = this.get(key) ?? 0;
+    const change = (this.changes.get(key) ?? 0) + by;
+    if (change === 0) this.changes.delete(key);
+    else this.changes.set(key, change);
+    if (was === 0 && was + by !== 0) this.size++;
+    else if (was !== 0 && was + by === 0) this.size--;
+  }
+
+  /** Counts to change for a later board, these left as they are. */
+  next(): Counts {
+    if (this.changes.size <= Math.max(CHANGES_MOST, this.base.size / 4)) return new Counts(this.base, new Map(this.changes), this.size);
+    if (this.base.size === 0) return new Counts(this.changes);
+    const whole = new Map(this.base);
+    for (const [key, change] of this.changes) {
+      const count = (whole.get(key) ?? 0) + change;
+      if (count === 0) whole.delete(key);
+      else whole.set(key, count);
+    }
+    return new Counts(whole);
+  }
+}
+
+/** Whether a polyline comes within a unit of a box. */
 function crosses(points: readonly Point[], box: Box): boolean {
   for (let k = 1; k < points.length; k++) {
-    const [p, q] = [points[k - 1], points[k]];
+    const p = points[k - 1];
+    const q = points[k];
     const x = Math.min(p.x, q.x);
     const y = Math.min(p.y, q.y);
-    if (overlaps({ x, y, w: Math.max(p.x, q.x) - x, h: Math.max(p.y, q.y) - y }, box, 1)) return true;
+    const w = Math.max(p.x, q.x) - x;
+    const h = Math.max(p.y, q.y) - y;
+    if (x - 1 < box.x + box.w && box.x < x + w + 1 && y - 1 < box.y + box.h && box.y < y + h + 1) return true;
   }
   return false;
 }
@@ -534,11 +629,16 @@ function crosses(points: readonly Point[], box: Box): boolean {
 function routeAll(board: Board, earlier: Routed | undefined): Routed {
   const routes: BoardRoutes = new Map();
   const taken = new Map<string, Taken>();
-  const elbows = board.items.filter((item): item is Arrow => isArrow(item) && item.route === "elbow");
-  const shapes = board.items.filter(isShape);
+  const elbows: Arrow[] = [];
+  const shapes: Shape[] = [];
   const byId = new Map<string, Shape>();
-  for (const shape of shapes) if (!byId.has(shape.id)) byId.set(shape.id, shape);
-  if (elbows.length === 0) return { routes, taken, elbows, shapes: byId, grouped: false };
+  for (const item of board.items) {
+    if (isShape(item)) shapes.push(item);
+    else if (item.route === "elbow") elbows.push(item);
+  }
+  // A board without elbow arrows is never one whose routes a later board keeps.
+  if (elbows.length > 0) for (const shape of shapes) if (!byId.has(shape.id)) byId.set(shape.id, shape);
+  if (elbows.length === 0) return { items: board.items, routes, taken, elbows, shapes: byId, grouped: false, usedPorts: new Counts(), usedRuns: new Counts() };
   const holders = new Map<Shape, Shape[]>();
   const groups = new Set<Shape>();
   if (shapes.length <= MANY_SHAPES) {
@@ -549,7 +649,6 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
     }
   }
   const grouped = groups.size > 0;
-  const clearances = shapes.map((shape) => grown(shape, MARGIN));
   const drawn: Line[] = [];
   const bands = new Map<Shape, Box>();
   for (const group of groups) {
@@ -558,17 +657,14 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
     if (band !== null) bands.set(group, band);
   }
   const bandList = [...bands.values()];
-  const plainShapes = shapes.filter((shape) => !groups.has(shape));
+  const plainShapes = grouped ? shapes.filter((shape) => !groups.has(shape)) : shapes;
   const groupBoxes = [...groups];
   const labels: Box[] = [];
-  const usedPorts = new Map<string, number>();
-  const usedRuns = new Map<string, number>();
-  const use = (route: { ports: readonly string[]; runs: readonly string[]; points: readonly Point[] }) => {
-    for (const key of route.ports) usedPorts.set(key, (usedPorts.get(key) ?? 0) + 1);
-    for (const key of route.runs) usedRuns.set(key, (usedRuns.get(key) ?? 0) + 1);
-    for (let k = 1; k < route.points.length; k++) {
-      drawn.push({ x1: route.points[k - 1].x, y1: route.points[k - 1].y, x2: route.points[k].x, y2: route.points[k].y });
-    }
+  let usedPorts = new Counts();
+  let usedRuns = new Counts();
+  const use = (route: { ports: readonly string[]; runs: readonly string[] }, by: number) => {
+    for (const key of route.ports) usedPorts.add(key, by);
+    for (const key of route.runs) usedRuns.add(key, by);
   };
   const endsOf = (arrow: Arrow): [Shape, Shape] | null => {
     if (!("shape" in arrow.from) || !("shape" in arrow.to)) return null;
@@ -585,7 +681,7 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
   const ordered = elbows.map((arrow, i) => ({ arrow, i, d: distance(arrow) })).sort((p, q) => p.d - q.d || p.i - q.i);
 
   // The routes of the board before that no moved shape touches are kept, and known first.
-  const moved = earlier === undefined || grouped ? null : movedSince(earlier, elbows, byId);
+  const moved = earlier === undefined || grouped ? null : movedSince(earlier, board.items, elbows, byId);
   const keeps = new Set<string>();
   if (earlier !== undefined && moved !== null) {
     const covers = [...moved].map((id) => byId.get(id)!);
@@ -595,9 +691,13 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
       if (was === undefined || ends === null || moved.has(ends[0].id) || moved.has(ends[1].id)) continue;
       if (covers.some((shape) => crosses(was.points, grown(shape, MARGIN)) || (was.labelBox !== null && overlaps(was.labelBox, shape, PADS.shape)))) continue;
       keeps.add(arrow.id);
-      use(was);
+      drawn.push(...was.lines);
       if (was.labelBox !== null) labels.push(was.labelBox);
     }
+    // The kept routes' ports and runs: the board before's, less those of the routes made again.
+    usedPorts = earlier.usedPorts.next();
+    usedRuns = earlier.usedRuns.next();
+    for (const [id, was] of earlier.taken) if (!keeps.has(id)) use(was, -1);
   }
 
   for (const { arrow } of ordered) {
@@ -611,17 +711,21 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
     if (ends === null || ends[0] === ends[1]) continue;
     const [a, b] = ends;
     const around = new Set([...(holders.get(a) ?? []), ...(holders.get(b) ?? [])]);
+    // Only the shapes whose clearance reaches the search's region can be in the way.
+    const region = searchRegion(a, b);
     const obstacles: Box[] = [a, b];
-    shapes.forEach((shape, k) => {
-      if (shape !== a && shape !== b && !around.has(shape)) obstacles.push(clearances[k]);
-    });
+    for (const shape of shapes) {
+      if (shape !== a && shape !== b && !around.has(shape) && overlaps(shape, region, MARGIN + 1)) obstacles.push(grown(shape, MARGIN));
+    }
     for (const shape of around) {
       const band = bands.get(shape);
       if (band !== undefined) obstacles.push(band);
     }
     const route = findRoute(a, b, obstacles, usedPorts, usedRuns, drawn);
     if (route === null) continue;
-    use(route);
+    use(route, 1);
+    const lines = linesOf(route.points);
+    drawn.push(...lines);
     let label: Point | null = null;
     let labelBox: Box | null = null;
     if (arrow.text.trim() !== "") {
@@ -633,10 +737,10 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
         labels.push(placed.box);
       }
     }
-    taken.set(arrow.id, { points: route.points, label, labelBox, ports: route.ports, runs: route.runs });
+    taken.set(arrow.id, { points: route.points, label, labelBox, ports: route.ports, runs: route.runs, lines });
     routes.set(arrow.id, { points: route.points, label });
   }
-  return { routes, taken, elbows, shapes: byId, grouped };
+  return { items: board.items, routes, taken, elbows, shapes: byId, grouped, usedPorts, usedRuns };
 }
 
 /** The shapes a label of `size` along the polyline could touch: every candidate box lies within its bounds grown by half the size. */

@@ -222,7 +222,20 @@ export function serializeBoard(board: Board): string {
 
 // ---- Geometry ------------------------------------------------------------------------------
 
-export function shapeOf(board: Board, id: string): Shape | null {
+/** Each id's first item on a board, so that many lookups walk its items once. */
+export type ItemIndex = ReadonlyMap<string, BoardItem>;
+
+export function indexItems(board: Board): ItemIndex {
+  const index = new Map<string, BoardItem>();
+  for (const item of board.items) if (!index.has(item.id)) index.set(item.id, item);
+  return index;
+}
+
+export function shapeOf(board: Board, id: string, index?: ItemIndex): Shape | null {
+  if (index !== undefined) {
+    const item = index.get(id);
+    return item !== undefined && isShape(item) ? item : null;
+  }
   for (const item of board.items) if (item.id === id) return isShape(item) ? item : null;
   return null;
 }
@@ -231,9 +244,9 @@ export function centreOf(box: Box): Point {
   return { x: box.x + box.w / 2, y: box.y + box.h / 2 };
 }
 
-export function aimOf(board: Board, end: ArrowEnd): Point | null {
+export function aimOf(board: Board, end: ArrowEnd, index?: ItemIndex): Point | null {
   if (!("shape" in end)) return { x: end.x, y: end.y };
-  const shape = shapeOf(board, end.shape);
+  const shape = shapeOf(board, end.shape, index);
   return shape === null ? null : centreOf(shape);
 }
 
@@ -253,12 +266,12 @@ export function outlinePoint(shape: Shape, toward: Point): Point {
 }
 
 /** The straight line an arrow is drawn along, outline to outline; null when it has no length. */
-export function arrowLine(board: Board, arrow: Arrow): { from: Point; to: Point } | null {
-  const fromAim = aimOf(board, arrow.from);
-  const toAim = aimOf(board, arrow.to);
+export function arrowLine(board: Board, arrow: Arrow, index?: ItemIndex): { from: Point; to: Point } | null {
+  const fromAim = aimOf(board, arrow.from, index);
+  const toAim = aimOf(board, arrow.to, index);
   if (fromAim === null || toAim === null) return null;
-  const fromShape = "shape" in arrow.from ? shapeOf(board, arrow.from.shape) : null;
-  const toShape = "shape" in arrow.to ? shapeOf(board, arrow.to.shape) : null;
+  const fromShape = "shape" in arrow.from ? shapeOf(board, arrow.from.shape, index) : null;
+  const toShape = "shape" in arrow.to ? shapeOf(board, arrow.to.shape, index) : null;
   const from = fromShape === null ? fromAim : outlinePoint(fromShape, toAim);
   const to = toShape === null ? toAim : outlinePoint(toShape, fromAim);
   if (Math.hypot(to.x - from.x, to.y - from.y) < NO_LENGTH) return null;

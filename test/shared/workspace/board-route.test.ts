@@ -166,6 +166,21 @@ test("a board a few shapes moved from one routed keeps the routes those shapes d
   }
   for (const id of ["e1", "e2", "e3"]) assert.equal(round.get(id), was.get(id), `${id} is kept`);
 
+  // A drag's boards, each routed from the one before, end where one step from the first ends: the
+  // ports and runs of the routes made again are given back each time.
+  const dragged = [shape("s", 0, 0), shape("t", 400, 0), shape("u", 400, 300), elbow("k", "u", "t"), elbow("f1", "s", "t"), elbow("f2", "s", "t", "two")];
+  const start: Board = { items: dragged };
+  let last = start;
+  routeBoard(start);
+  for (let step = 1; step <= 5; step++) {
+    const next = moved("s", -8 * step, 8 * step, last.items);
+    routeBoard(next, last);
+    last = next;
+  }
+  const once = { items: [...last.items] };
+  assert.deepEqual(routeBoard(last), routeBoard(once, start), "step by step as in one step");
+  assert.deepEqual(routeBoard(last).get("k"), routeBoard(start).get("k"), "the arrow the drag kept away from is kept");
+
   // Routed afresh: a changed arrow, a shape added, a board never routed, and a board with a group.
   const cases: [string, Board, Board][] = [
     ["an arrow's text changed", before, { items: before.items.map((item) => (item.id === "e2" ? { ...item, text: "new" } : item)) }],

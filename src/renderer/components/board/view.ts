@@ -1,12 +1,12 @@
 // The board canvas of one board tab: the board parsed from its owner's text, drawn in four layers.
-// A figure is drawn again only when its kind or size changed. Arrows and labels are built anew at
-// each redraw. The view never reads or writes a file. Every edit leaves it as the whole new text,
-// handed to `onChange` once.
-import { h, icon, setAttr, setClass, setHidden, setText as writeText } from "../../lib/dom.ts";
+// Each redraw touches only the shapes, arrows and labels that changed since the last; a figure is
+// drawn again only when its kind or size changed. The view never reads or writes a file. Every
+// edit leaves it as the whole new text, handed to `onChange` once.
+import { h, icon, putChildren, setAttr, setClass, setHidden, setText as writeText } from "../../lib/dom.ts";
 import { svgEl } from "../../lib/svg.ts";
 import {
-  BOARD_COLOURS, arrowLine, boundsOf, isArrow, isShape, parseBoard, serializeBoard, shapeAt,
-  type Arrow, type Board, type BoardColour, type BoardItem, type Box, type Point, type Shape, type ShapeKind,
+  BOARD_COLOURS, arrowLine, boundsOf, indexItems, isArrow, isShape, parseBoard, serializeBoard, shapeAt,
+  type Arrow, type Board, type BoardColour, type BoardItem, type Box, type ItemIndex, type Point, type Shape, type ShapeKind,
 } from "../../../shared/workspace/board.ts";
 import { routeBoard, holdsBox } from "../../../shared/workspace/board-route.ts";
 import { applyBoardOps, type AppliedOps, type BoardOp } from "../../../shared/workspace/board-ops.ts";
@@ -29,6 +29,8 @@ const INSET = 1;
 const CORNER: Readonly<Partial<Record<ShapeKind, number>>> = { box: 9, note: 3 };
 const CORNERS = ["nw", "ne", "sw", "se"] as const;
 const SIDES = ["n", "e", "s", "w"] as const;
+/** A shape's marks, as bits. */
+const MARK = { selected: 1, target: 2, editing: 4, holds: 8 } as const;
 
 /** Each view's label mask gets an id of its own within the window. */
 let masks = 0;
@@ -43,7 +45,29 @@ interface ShapeElement {
   placed: string;
   /** The shape and the marks it was last drawn with, so an unchanged one is passed over. */
   shape: Shape | null;
-  marks: string;
+  marks: number;
+}
+
+/** What the shapes' marks are drawn from: the selection, the target, and whether no shape is edited or holds another. */
+interface ShapeMarks {
+  selection: readonly string[];
+  target: string | null;
+  plain: boolean;
+}
+
+/** An arrow's drawn figure and label, with what each was drawn for, kept while the arrow draws the same. */
+interface ArrowElement {
+  figure: SVGElement | null;
+  /** The colour, selection and points the figure was drawn for. */
+  colour: string;
+  selected: boolean;
+  points: readonly Point[];
+  /** Its label, made when it first has words, with the words, colour and place it was drawn for. */
+  label: HTMLElement | null;
+  labelDrawn: string;
+  /** The label's gap in the lines' mask, with the box it was placed at. */
+  gap: SVGElement | null;
+  gapDrawn: string;
 }
 
 export class BoardView implements BoardCanvas {
@@ -78,8 +102,19 @@ export class BoardView implements BoardCanvas {
   private readonly colourButtons = new Map<BoardColour, HTMLElement>();
   private readonly shapeEls = new Map<string, ShapeElement>();
   private readonly labelEls = new Map<string, HTMLElement>();
-  /** Each arrow's drawn figure with what it was drawn for, kept while the arrow draws the same. */
-  private readonly arrowEls = new Map<string, { drawn: string; el: SVGElement }>();
+  /** The shapes as last drawn, in order: a board of the same shapes in the same order keeps their places in the layer. */
+  private drawnShapes: readonly Shape[] = [];
+  /** What the shapes' marks were last drawn from. */
+  private drawnMarks: ShapeMarks | null = null;
+  /** The lines' figures, the labels and their gaps as last put in the page. */
+  private readonly putLists = new Map<Element, readonly Element[]>();
+  private readonly arrowEls = new Map<string, ArrowElement>();
+  /** The lines' group and their mask, kept from redraw to redraw. */
+  private readonly lineGroup = svgEl("g", {});
+  private readonly gapMask: SVGElement;
+  private readonly gapDefs: SVGElement;
+  /** The index of the board's items, made once per items list. */
+  private indexed: { items: readonly BoardItem[]; index: ItemIndex } | null = null;
   private readonly shownHeights = new Map<string, number>();
   /** The board whose arrows were last drawn, whose routes a board a few shapes moved from keeps. */
   private routed: Board | undefined;
@@ -93,6 +128,9 @@ export class BoardView implements BoardCanvas {
     this.shapesLayer = h("div", { class: "bd-shapes" });
     this.lines = svgEl("svg", { class: "bd-lines", width: "1", height: "1" });
     this.labels = h("div", { class: "bd-labels" });
+    const whole = { x: String(-MASK_REACH), y: String(-MASK_REACH), width: String(2 * MASK_REACH), height: String(2 * MASK_REACH) };
+    this.gapMask = svgEl("mask", { id: this.maskId, maskUnits: "userSpaceOnUse", ...whole }, svgEl("rect", { ...whole, fill: "white" }));
+    this.gapDefs = svgEl("defs", {}, this.gapMask);
     this.chrome = h("div", { class: "bd-chrome" });
     this.world = h("div", { class: "bd-world" }, this.shapesLayer, this.lines as unknown as HTMLElement, this.labels, this.chrome);
     this.marquee = h("div", { class: "bd-marquee", hidden: true });
@@ -198,8 +236,13 @@ export class BoardView implements BoardCanvas {
         return { points: route.points, label: route.label ?? middle(route.points[0], route.points[route.points.length - 1]) };
       }
     }
-    const line = arrowLine(this.board, arrow);
+    const line = arrowLine(this.board, arrow, this.itemIndex());
     return line === null ? null : { points: [line.from, line.to], label: middle(line.from, line.to) };
+  }
+
+  private itemIndex(): ItemIndex {
+    if (this.indexed === null || this.indexed.items !== this.board.items) this.indexed = { items: this.board.items, index: indexItems(this.board) };
+    return this.indexed.index;
   }
 
   zoomTo(zoom: number, about?: Point): void {
@@ -320,28 +363,38 @@ export class BoardView implements BoardCanvas {
   private renderShapes(): void {
     const shapes = this.board.items.filter(isShape);
     const holders = this.holders(shapes);
+    const before = this.drawnShapes;
+    const reordered = !sameIds(shapes, before);
+    this.drawnShapes = shapes;
+    // The same shapes of distinct ids, their marks drawn from the same selection and target, no
+    // shape edited or holding another: a shape the board still holds is drawn as it was.
+    const marks = { selection: [...this.selection], target: this.target, plain: this.editing === null && holders.size === 0 };
+    const still = !reordered && this.shapeEls.size === shapes.length && sameMarks(this.drawnMarks, marks, this.selection);
+    this.drawnMarks = marks;
     const present = new Set<string>();
     let at: ChildNode | null = this.shapesLayer.firstChild;
-    for (const shape of shapes) {
-      present.add(shape.id);
+    for (let k = 0; k < shapes.length; k++) {
+      const shape = shapes[k];
+      if (still && shape === before[k]) continue;
       let kept = this.shapeEls.get(shape.id);
-      if (kept === undefined) {
-        kept = this.newShape();
-        this.shapeEls.set(shape.id, kept);
+      if (reordered || kept === undefined) {
+        present.add(shape.id);
+        if (kept === undefined) {
+          kept = this.newShape();
+          this.shapeEls.set(shape.id, kept);
+        }
+        if (at === kept.el) at = at.nextSibling;
+        else this.shapesLayer.insertBefore(kept.el, at);
       }
-      if (at === kept.el) at = at.nextSibling;
-      else this.shapesLayer.insertBefore(kept.el, at);
       const selected = this.selection.has(shape.id);
       const target = this.target === shape.id;
       const editing = this.editing?.id === shape.id;
       const holds = holders.has(shape);
-      const marks = `${selected ? 1 : 0}${target ? 1 : 0}${editing ? 1 : 0}${holds ? 1 : 0}`;
-      if (kept.shape === shape && kept.marks === marks && !editing) {
-        this.placeShape(kept, shape);
-        continue;
-      }
+      const marked = (selected ? MARK.selected : 0) | (target ? MARK.target : 0) | (editing ? MARK.editing : 0) | (holds ? MARK.holds : 0);
+      // A shown height's change places its shape at once, so an unchanged shape stays where it is.
+      if (kept.shape === shape && kept.marks === marked && !editing) continue;
       kept.shape = shape;
-      kept.marks = marks;
+      kept.marks = marked;
       const el = kept.el;
       setAttr(el, "data-id", shape.id);
       setAttr(el, "data-kind", shape.kind);
@@ -353,6 +406,7 @@ export class BoardView implements BoardCanvas {
       this.placeShape(kept, shape);
       if (!editing) writeText(kept.words, shape.text);
     }
+    if (!reordered) return;
     for (const [id, kept] of this.shapeEls) {
       if (present.has(id)) continue;
       kept.el.remove();
@@ -364,7 +418,7 @@ export class BoardView implements BoardCanvas {
     const figure = svgEl("svg", { class: "bd-figure" });
     const words = h("div", { class: "bd-words", spellcheck: false });
     const el = h("div", { class: "bd-shape" }, figure as unknown as HTMLElement, h("div", { class: "bd-area" }, words));
-    return { el, figure, words, drawn: "", placed: "", shape: null, marks: "" };
+    return { el, figure, words, drawn: "", placed: "", shape: null, marks: -1 };
   }
 
   private placeShape(kept: ShapeElement, shape: Shape): void {
@@ -405,8 +459,8 @@ export class BoardView implements BoardCanvas {
   }
 
   private renderLines(): void {
-    const drawn: SVGElement[] = [];
-    const labels: { el: HTMLElement; at: Point }[] = [];
+    const figures: SVGElement[] = [];
+    const labels: { el: HTMLElement; at: Point; kept: ArrowElement; edited: boolean }[] = [];
     this.labelEls.clear();
     const present = new Set<string>();
     for (const item of this.board.items) {
@@ -414,51 +468,77 @@ export class BoardView implements BoardCanvas {
       const path = this.pathOf(item);
       if (path === null) continue;
       const selected = this.selection.has(item.id);
-      const look = `${item.colour} ${selected ? 1 : 0} ${path.points.map((p) => `${p.x},${p.y}`).join(" ")}`;
-      let figure = this.arrowEls.get(item.id);
-      if (figure === undefined || figure.drawn !== look) {
-        figure = { drawn: look, el: arrowFigure(item, path, selected) };
-        this.arrowEls.set(item.id, figure);
+      let kept = this.arrowEls.get(item.id);
+      if (kept === undefined) {
+        kept = { figure: null, colour: "", selected: false, points: [], label: null, labelDrawn: "", gap: null, gapDrawn: "" };
+        this.arrowEls.set(item.id, kept);
+      }
+      if (kept.figure === null || kept.colour !== item.colour || kept.selected !== selected || !samePoints(kept.points, path.points)) {
+        kept.figure = arrowFigure(item, path, selected);
+        kept.colour = item.colour;
+        kept.selected = selected;
+        kept.points = path.points;
       }
       present.add(item.id);
-      drawn.push(figure.el);
+      figures.push(kept.figure);
       const edited = this.editing?.id === item.id;
       if (item.text === "" && !edited) continue;
-      const label = edited && this.editing !== null ? this.editing.area : h("div", { class: "bd-label", spellcheck: false }, item.text);
-      label.dataset.id = item.id;
-      label.dataset.colour = item.colour;
-      setClass(label, "editing", edited);
-      label.style.left = `${path.label.x}px`;
-      label.style.top = `${path.label.y}px`;
+      let label: HTMLElement;
+      if (edited && this.editing !== null) {
+        label = this.editing.area;
+        label.dataset.id = item.id;
+        label.dataset.colour = item.colour;
+        setClass(label, "editing", true);
+        label.style.left = `${path.label.x}px`;
+        label.style.top = `${path.label.y}px`;
+      } else {
+        label = kept.label ??= h("div", { class: "bd-label", spellcheck: false, dataset: { id: item.id } });
+        const drawn = `${path.label.x} ${path.label.y} ${item.colour} ${item.text}`;
+        if (kept.labelDrawn !== drawn) {
+          kept.labelDrawn = drawn;
+          writeText(label, item.text);
+          label.dataset.colour = item.colour;
+          label.style.left = `${path.label.x}px`;
+          label.style.top = `${path.label.y}px`;
+        }
+      }
       this.labelEls.set(item.id, label);
-      labels.push({ el: label, at: path.label });
+      labels.push({ el: label, at: path.label, kept, edited });
     }
     for (const id of this.arrowEls.keys()) if (!present.has(id)) this.arrowEls.delete(id);
-    this.labels.replaceChildren(...labels.map((label) => label.el));
-    const group = svgEl("g", {}, ...drawn);
-    const children: SVGElement[] = [];
-    if (labels.length > 0 && drawn.length > 0) {
-      children.push(this.gapsUnder(labels));
-      group.setAttribute("mask", `url(#${this.maskId})`);
-    }
-    children.push(group);
-    this.lines.replaceChildren(...children);
+    this.put(this.labels, labels.map((label) => label.el));
+    this.put(this.lineGroup, figures);
+    const masked = labels.length > 0 && figures.length > 0;
+    if (masked) this.placeGaps(labels);
+    setAttr(this.lineGroup, "mask", masked ? `url(#${this.maskId})` : null);
+    this.put(this.lines, masked ? [this.gapDefs, this.lineGroup] : [this.lineGroup]);
   }
 
-  /** The mask that keeps every line out of every label's box, widened on each side. */
-  private gapsUnder(labels: readonly { el: HTMLElement; at: Point }[]): SVGElement {
-    const whole = { x: String(-MASK_REACH), y: String(-MASK_REACH), width: String(2 * MASK_REACH), height: String(2 * MASK_REACH) };
-    const mask = svgEl("mask", { id: this.maskId, maskUnits: "userSpaceOnUse", ...whole }, svgEl("rect", { ...whole, fill: "white" }));
-    for (const { el, at } of labels) {
+  /** The mask's gaps that keep every line out of every label's box, widened on each side; each moved only when its box did. */
+  private placeGaps(labels: readonly { el: HTMLElement; at: Point; kept: ArrowElement; edited: boolean }[]): void {
+    const gaps: SVGElement[] = [this.gapMask.firstElementChild as SVGElement];
+    for (const { el, at, kept, edited } of labels) {
       const size = this.labelSize(el);
       const width = size.w + 2 * LABEL_GAP;
       const height = size.h;
-      mask.appendChild(svgEl("rect", {
-        x: String(at.x - width / 2), y: String(at.y - height / 2), width: String(width), height: String(height),
-        rx: String(LABEL_GAP_RADIUS), fill: "black",
-      }));
+      const box = { x: String(at.x - width / 2), y: String(at.y - height / 2), width: String(width), height: String(height) };
+      const drawn = `${box.x} ${box.y} ${box.width} ${box.height}`;
+      if (kept.gap === null) kept.gap = svgEl("rect", { rx: String(LABEL_GAP_RADIUS), fill: "black" });
+      if (kept.gapDrawn !== drawn || edited) {
+        kept.gapDrawn = drawn;
+        for (const [name, value] of Object.entries(box)) kept.gap.setAttribute(name, value);
+      }
+      gaps.push(kept.gap);
     }
-    return svgEl("defs", {}, mask);
+    this.put(this.gapMask, gaps);
+  }
+
+  /** Makes a layer's children the given ones, passed over when they are the ones it was last given. */
+  private put(parent: Element, children: readonly Element[]): void {
+    const was = this.putLists.get(parent);
+    if (was !== undefined && was.length === children.length && was.every((child, i) => child === children[i])) return;
+    putChildren(parent, children);
+    this.putLists.set(parent, children);
   }
 
   private labelSize(label: HTMLElement): { w: number; h: number } {
@@ -531,6 +611,25 @@ export class BoardView implements BoardCanvas {
     });
     watch.observe(this.view);
   }
+}
+
+/** Whether both marks are plain and drawn from the same target and the same selection, `now` holding the selection's ids. */
+function sameMarks(was: ShapeMarks | null, now: ShapeMarks, selection: ReadonlySet<string>): boolean {
+  if (was === null || !was.plain || !now.plain || was.target !== now.target || was.selection.length !== now.selection.length) return false;
+  return was.selection.every((id) => selection.has(id));
+}
+
+/** Whether two lists hold shapes of the same ids in the same order. */
+function sameIds(a: readonly Shape[], b: readonly Shape[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].id !== b[i].id) return false;
+  return true;
+}
+
+function samePoints(a: readonly Point[], b: readonly Point[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].x !== b[i].x || a[i].y !== b[i].y) return false;
+  return true;
 }
 
 /** A mark of the chrome at a board point, kept its size on screen by the stylesheet. */

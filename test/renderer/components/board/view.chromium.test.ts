@@ -1,13 +1,13 @@
 // The board view drawn in headless Chromium: a text that is not a board, the zoom's limits, the
 // wheel's pinch and pan, the gaps that labels cut in the lines (read back from the drawn page), a
 // new scheme painted without a redraw, an agent's drawing fitted only when it lies out of sight,
-// and pictures of every kind and colour in the light and the dark look for a person to look at.
+// the redraws that follow a drag, new words and a new order, and pictures of every kind and colour in the light and the dark look for a person to look at.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { launchChromium, type ChromiumEngine } from "../../../../src/platform/chromium/engine.ts";
-import { BOARD_COLOURS, type BoardItem, type Shape } from "../../../../src/shared/workspace/board.ts";
+import { BOARD_COLOURS, serializeBoard, type BoardItem, type Shape } from "../../../../src/shared/workspace/board.ts";
 import { pixelOf } from "../../../fixtures/png.ts";
 import { BoardPage, ORIGIN, openBoardPage } from "./fixtures/board.ts";
 import { picturesFolder } from "../../../fixtures/pictures.ts";
@@ -164,6 +164,71 @@ test("a drag writes only to the dragged shape, and a shape's marks and place sti
   assert.notEqual(await lineOf("ac"), was, "the arrow from the dragged shape follows it");
   await board.page.run(`(() => { board.selection = new Set(["bc"]); board.render(); })()`);
   assert.deepEqual(await board.page.run(`[...document.querySelectorAll(".bd-arrow.selected")].map((el) => el.dataset.id)`), ["bc"], "a selected arrow is drawn selected");
+});
+
+test("the redraws after a drag, new words and a new order draw what the board then holds", async () => {
+  const items: BoardItem[] = [
+    box("a", -400, -340), box("b", -100, -340), box("p", -400, -60), box("q", 200, -60), box("r", -100, 100),
+    { id: "ab", kind: "arrow", from: { shape: "a" }, to: { shape: "b" }, text: "first", colour: "plain" },
+    { id: "pq", kind: "arrow", from: { shape: "p" }, to: { shape: "q" }, text: "route", colour: "plain", route: "elbow" },
+  ];
+  await board.load(items);
+  // Each label with its place, words and colour, the gap its mask holds for it, and each arrow's points.
+  const drawn = async () => (await board.page.run(`(() => {
+    const gaps = [...document.querySelectorAll("mask rect")].slice(1).map((gap) => ["x", "y", "width", "height"].map((n) => Number(gap.getAttribute(n))));
+    const labels = [...document.querySelectorAll(".bd-label")].map((el, i) => {
+      const [x, y, w, h] = gaps[i];
+      return { id: el.dataset.id, words: el.textContent, colour: el.dataset.colour, at: [parseFloat(el.style.left), parseFloat(el.style.top)], gapCentre: [x + w / 2, y + h / 2] };
+    });
+    const points = Object.fromEntries([...document.querySelectorAll(".bd-arrow")].map((el) => {
+      const line = el.querySelector("line");
+      const list = line ? [[line.x1, line.y1], [line.x2, line.y2]].map((pair) => pair.map((n) => n.baseVal.value)) : el.querySelector("polyline:not(.bd-head)").getAttribute("points").split(" ").map((p) => p.split(",").map(Number));
+      return [el.dataset.id, list];
+    }));
+    return { labels, points, shapes: [...document.querySelectorAll(".bd-shape")].map((el) => el.dataset.id) };
+  })()`)) as { labels: { id: string; words: string; colour: string; at: number[]; gapCentre: number[] }[]; points: Record<string, number[][]>; shapes: string[] };
+  const crossesBox = (points: number[][], [x, y, w, h]: number[]) => points.slice(1).some(([x2, y2], k) => {
+    const [x1, y1] = points[k];
+    return Math.min(x1, x2) < x + w && Math.max(x1, x2) > x && Math.min(y1, y2) < y + h && Math.max(y1, y2) > y;
+  });
+  const first = await drawn();
+  assert.deepEqual(first.labels.map((label) => label.gapCentre), first.labels.map((label) => label.at), "each gap lies under its label");
+  assert.equal(crossesBox(first.points.pq, [-100, 100, 160, 80]), false);
+
+  await board.drag([-20, -300], [-20, -180]);
+  const dragged = await drawn();
+  assert.notDeepEqual(dragged.points.ab, first.points.ab, "the straight arrow follows the dragged shape");
+  const [tipX, tipY] = dragged.points.ab[1];
+  assert.equal(tipX >= -100 && tipX <= 60 && tipY >= -220 && tipY <= -140, true, "its tip reaches the shape where it went");
+  assert.notDeepEqual(dragged.labels[0].at, first.labels[0].at, "its label follows it");
+  assert.deepEqual(dragged.labels.map((label) => label.gapCentre), dragged.labels.map((label) => label.at), "and so does the label's gap");
+  assert.deepEqual(dragged.points.pq, first.points.pq, "the elbow arrow the drag came nowhere near keeps its route");
+
+  await board.drag([-20, 140], [-20, -20]);
+  const blocked = await drawn();
+  assert.notDeepEqual(blocked.points.pq, first.points.pq, "a shape dragged into the elbow arrow's way routes it again");
+  assert.equal(crossesBox(blocked.points.pq, [-100, -60, 160, 80]), false, "round the shape");
+  assert.deepEqual(blocked.labels.map((label) => label.gapCentre), blocked.labels.map((label) => label.at));
+
+  const seen = await board.seen();
+  const retold = seen.items.map((item) => (item.id === "ab" ? { ...item, text: "second", colour: "blue" as const } : item));
+  await board.page.run(`(() => { board.setText(${JSON.stringify(serializeBoard({ items: [...retold].reverse() }))}); })()`);
+  const reordered = await drawn();
+  assert.deepEqual(reordered.shapes, ["r", "q", "p", "b", "a"], "the shapes are drawn in the new order");
+  assert.deepEqual(reordered.labels.map(({ id, words, colour }) => [id, words, colour]), [["pq", "route", "plain"], ["ab", "second", "blue"]], "the labels show the new words and colour");
+  assert.deepEqual(reordered.labels.map((label) => label.gapCentre), reordered.labels.map((label) => label.at));
+
+  // A selection changed in place, as a shift-press changes it, marks the shapes it then holds.
+  const changes: [string, string[]][] = [
+    [`board.selection = new Set(["a"])`, ["a"]],
+    [`board.selection.delete("a"); board.selection.add("b")`, ["b"]],
+    [`board.selection.add("p")`, ["p", "b"]],
+    [`board.selection.clear()`, []],
+  ];
+  for (const [change, selected] of changes) {
+    await board.page.run(`(() => { ${change}; board.render(); })()`);
+    assert.deepEqual(await board.page.run(`[...document.querySelectorAll(".bd-shape.selected")].map((el) => el.dataset.id)`), selected, change);
+  }
 });
 
 test("a board of every kind, colour, a group, elbow and straight arrows and labels is pictured in both looks", async () => {
