@@ -173,7 +173,10 @@ export class TaskComposer implements ContextDesk, StartDesk {
     const store = this.state.last;
     if (store === null) return [];
     const scratch = this.state.context?.scratch ?? null;
-    const from = [store.snapshot, store.tasks, store.threads, store.hosts, store.sessions, store.taskChanges, store.attention];
+    // Of the snapshot they read the shown space's folder groups and the tabs' last times alone.
+    const snapshot = store.snapshot;
+    const space = snapshot?.spaces.find((each) => each.id === snapshot.activeSpaceId);
+    const from = [snapshot === null, space?.groups, space?.groupOf, snapshot?.lastActive, store.tasks, store.threads, store.hosts, store.sessions, store.taskChanges, store.attention];
     const kept = this.projectsOf;
     if (kept && kept.scratch === scratch && kept.from.every((value, at) => value === from[at])) return kept.list;
     const list = deskProjects(store, scratch);
