@@ -92,6 +92,30 @@ test("the notes follow every change of what they count across passes: a snooze t
   for (const [what, at, told, waits, now, note] of steps) assert.deepEqual(spaceNotes(at, told, waits, now).get("s"), note, what);
 });
 
+test("each space's note follows the sets its own kinds of tab read, the others changing around it", () => {
+  const NOW = 1_000_000;
+  const thread = (id: string, status: string) => ({ id, status, snooze: null }) as unknown as NoteState["threads"][number];
+  const session = (id: string, status: string) => ({ id, status, agent: null }) as unknown as NoteState["sessions"][number];
+  const items: Item[] = [web("a"), agent("c", "t1"), terminal("x"), web("b"), agent("d", "t2"), terminal("y")];
+  const snap = snapshot([space("pages", ["a"]), space("chats", ["c"]), space("shells", ["x"]), space("mixed", ["b", "d", "y"])], items);
+  const waits = new Set<string>();
+  let state: NoteState = { asking: [], threads: [thread("t1", "idle"), thread("t2", "idle")], sessions: [session("session-x", "idle"), session("session-y", "idle")], attention: [], orcaBots: { on: false, enabled: false, bots: [], groups: [] } };
+  const note = (waiting: number, working: number, asking = 0): SpaceNote => ({ waiting, working, asking });
+  const steps: [what: string, change: Partial<NoteState>, notes: Record<string, SpaceNote>][] = [
+    ["nothing at work", {}, { pages: note(0, 0), chats: note(0, 0), shells: note(0, 0), mixed: note(0, 0) }],
+    ["a shell runs", { sessions: [session("session-x", "running"), session("session-y", "idle")] }, { pages: note(0, 0), chats: note(0, 0), shells: note(0, 1), mixed: note(0, 0) }],
+    ["the other shell rang", { attention: ["session-y"] }, { pages: note(0, 0), chats: note(0, 0), shells: note(0, 1), mixed: note(1, 0) }],
+    ["a conversation at work", { threads: [thread("t1", "working"), thread("t2", "idle")] }, { pages: note(0, 0), chats: note(0, 1), shells: note(0, 1), mixed: note(1, 0) }],
+    ["two pages ask", { asking: ["a", "b"] }, { pages: note(1, 0, 1), chats: note(0, 1), shells: note(0, 1), mixed: note(2, 0, 1) }],
+    ["the other conversation at work, the shell done", { threads: [thread("t1", "working"), thread("t2", "working")], sessions: [session("session-x", "idle"), session("session-y", "idle")] }, { pages: note(1, 0, 1), chats: note(0, 1), shells: note(0, 0), mixed: note(2, 1, 1) }],
+  ];
+  for (const [what, change, expected] of steps) {
+    state = { ...state, ...change };
+    const notes = spaceNotes(snap, state, waits, NOW);
+    assert.deepEqual(Object.fromEntries(notes), expected, what);
+  }
+});
+
 test("a colour takes the ink that reads on it", () => {
   const cases: [string, string][] = [["#ffffff", DARK_INK], ["#000000", LIGHT_INK], ["#ffd400", DARK_INK], ["#1f4fa0", LIGHT_INK]];
   for (const [colour, ink] of cases) assert.equal(inkOn(colour), ink, colour);
