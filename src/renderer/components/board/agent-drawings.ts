@@ -6,6 +6,7 @@ import type { RendererState } from "../../store.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import type { Thread, Turn } from "../../../shared/agent/types.ts";
 import type { BoardItem } from "../../../shared/workspace/workspace.ts";
+import { itemsOfKind } from "../../lib/items-of-kind.ts";
 import { drewWords, parseBoardOps, type AppliedOps, type BoardOp } from "../../../shared/workspace/board-ops.ts";
 
 const BUSY: ReadonlySet<string> = new Set(["working", "starting"]);
@@ -64,7 +65,9 @@ export class BoardAi {
     // A space remade for another tab in front keeps its list of ids, and so the boards found.
     if (found && found.items === items && found.lists.length === spaces.length && spaces.every((space, at) => space.itemIds === found.lists[at])) return found.boards;
     const out: BoardItem[] = [];
-    for (const space of spaces) {
+    // Most windows hold no board with a conversation: their spaces are not walked.
+    const any = itemsOfKind(items, "board").some((item) => item.boardChat);
+    for (const space of any ? spaces : []) {
       for (const id of space.itemIds) {
         const item = items[id];
         if (item?.kind === "board" && item.boardChat) out.push(item);

@@ -241,6 +241,8 @@ test("the board tabs follow the spaces' lists of ids and the tabs' records, in t
     ["the spaces' order changed", () => (spaces = [spaces[1], spaces[0]]), ["b2", "b1"]],
     ["a board moved to the other space", () => (spaces = [{ ...spaces[0], itemIds: ["b2", "b1"] }, { ...spaces[1], itemIds: ["w1"] }]), ["b2", "b1"]],
     ["a board's conversation let go, the lists kept", () => (items = { ...items, b2: board("b2", null) }), ["b1"]],
+    ["every board's conversation let go", () => (items = { ...items, b1: board("b1", null) }), []],
+    ["one given a conversation again", () => (items = { ...items, b2: board("b2", chat("t3")) }), ["b2"]],
     ["a space gone", () => (spaces = [spaces[1]]), []],
   ];
   for (const [what, step, expected] of steps) {
