@@ -203,6 +203,28 @@ function discFacts(space: SpaceView): string {
   return facts;
 }
 
+/** A disc's tooltip and its label for the reader, with the note's words. */
+function discWords(space: SpaceView, active: boolean, elsewhere: boolean, words: string): { tip: string; label: string } {
+  const tip = [
+    space.name,
+    space.private ? "private: nothing is saved" : "",
+    elsewhere ? "open in another window" : "",
+    words,
+    active ? space.projectRoot ?? "" : plural(space.itemIds.length, "tab", "tabs"),
+    active ? "double-click to rename" : "",
+  ].filter((part) => part !== "");
+  let label = `Space ${space.name}`;
+  if (space.private) label += ", private";
+  if (elsewhere) label += ", open in another window";
+  if (words) label += `, ${words}`;
+  return { tip: tip.join(" · "), label };
+}
+
+/** The dot of a note with words, the disc's last part. */
+function noteDot(note: SpaceNote, words: string): HTMLElement | null {
+  return words ? h("span", { class: `space-dot ${note.waiting > 0 ? "attention" : "running"}`, title: words, attrs: { "aria-hidden": "true" } }) : null;
+}
+
 /** What `renderSpaces` needs of the side bar. */
 export interface StripHost extends Pick<SidebarHost, "el" | "store" | "actions" | "send" | "redraw"> {
   readonly draggingFavorite: string | null;
@@ -317,7 +339,9 @@ export class SpacesStrip {
       const note = notes.get(space.id) as SpaceNote;
       const shown = !active && elsewhere.has(space.id);
       const from = [discFacts(space), active, shown, note.waiting, note.working, note.asking, active ? (namesText ??= JSON.stringify(names)) : null];
-      wanted.push(next.take({ key: space.id, from, make: () => this.watched(this.spaceDisc(space, active, names, note, shown)) }));
+      // A disc whose note alone changed takes the note's words, marks and dot in place.
+      const patch = (el: HTMLElement, was: readonly unknown[]) => was[0] === from[0] && was[1] === active && was[2] === shown && was[6] === from[6] && this.noteDisc(el, space, active, note, shown);
+      wanted.push(next.take({ key: space.id, from, make: () => this.watched(this.spaceDisc(space, active, names, note, shown)), patch }));
     }
     next.end((gone) => this.sizes?.unobserve(gone));
     const moved = placeChildren(this.strip, wanted);
@@ -444,18 +468,7 @@ export class SpacesStrip {
           spaceMark(space, PILL_MARK),
         )
       : h("span", { class: "space-mark", style }, spaceMark(space, DISC_MARK));
-    const tip = [
-      space.name,
-      space.private ? "private: nothing is saved" : "",
-      elsewhere ? "open in another window" : "",
-      words,
-      active ? space.projectRoot ?? "" : plural(space.itemIds.length, "tab", "tabs"),
-      active ? "double-click to rename" : "",
-    ].filter((part) => part !== "");
-    let label = `Space ${space.name}`;
-    if (space.private) label += ", private";
-    if (elsewhere) label += ", open in another window";
-    if (words) label += `, ${words}`;
+    const { tip, label } = discWords(space, active, elsewhere, words);
     const classes = ["space"];
     if (active) classes.push("active", "pill");
     if (space.private) classes.push("private");
@@ -466,7 +479,7 @@ export class SpacesStrip {
     if (active) attrs["aria-current"] = "true";
     const el = h(
       "div",
-      { class: classes.join(" "), role: "button", tabIndex: 0, title: tip.join(" · "), attrs },
+      { class: classes.join(" "), role: "button", tabIndex: 0, title: tip, attrs },
       mark,
       active
         ? h(
@@ -477,10 +490,25 @@ export class SpacesStrip {
           )
         : null,
       active && space.accent && space.accent !== "mono" ? h("span", { class: `space-accent accent-${space.accent}`, title: space.accent, attrs: { "aria-hidden": "true" } }) : null,
-      words ? h("span", { class: `space-dot ${note.waiting > 0 ? "attention" : "running"}`, title: words, attrs: { "aria-hidden": "true" } }) : null,
+      noteDot(note, words),
     );
     this.wire(el, space.id, active);
     return el;
+  }
+
+  /** Gives a disc drawn for another note this one's words, marks and dot, as `spaceDisc` draws them. */
+  private noteDisc(el: HTMLElement, space: SpaceView, active: boolean, note: SpaceNote, elsewhere: boolean): boolean {
+    const words = noteWords(note);
+    const { tip, label } = discWords(space, active, elsewhere, words);
+    el.title = tip;
+    el.setAttribute("aria-label", label);
+    el.classList.toggle("waiting", note.waiting > 0);
+    el.classList.toggle("running", note.waiting === 0 && note.working > 0);
+    const last = el.lastElementChild;
+    if (last?.classList.contains("space-dot")) last.remove();
+    const dot = noteDot(note, words);
+    if (dot) el.append(dot);
+    return true;
   }
 
   private wire(el: HTMLElement, spaceId: string, active: boolean): void {

@@ -150,6 +150,28 @@ test("the strip draws a disc per space in order, the open one a pill as wide as 
   assert.equal(home.title, "Home · 1 tab asks you something · 1 tab");
 });
 
+test("a disc whose note changes keeps its element and shows what a disc drawn afresh for that note shows", () => {
+  const kept = harness();
+  kept.show(four("w"));
+  const first = disc(kept.bar.spaces!.strip, "h");
+  const steps: [what: string, asking: string[]][] = [
+    ["a tab asks", ["c"]],
+    ["none asks", []],
+    ["a tab asks again, and one in the open space", ["c", "a"]],
+  ];
+  for (const [what, asking] of steps) {
+    kept.store.update({ asking });
+    kept.flush();
+    const fresh = harness();
+    fresh.store.update({ asking });
+    fresh.show(four("w"));
+    const now = disc(kept.bar.spaces!.strip, "h");
+    assert.equal(now, first, `${what}: the same element`);
+    for (const id of ["w", "h", "r"]) assert.equal(disc(kept.bar.spaces!.strip, id).outerHTML, disc(fresh.bar.spaces!.strip, id).outerHTML, `${what}: ${id}`);
+    fresh.bar.el.remove();
+  }
+});
+
 function hexOf(css: string): string {
   const probe = document.createElement("i");
   probe.style.color = css;
@@ -300,7 +322,7 @@ test("a pass makes anew only the discs whose words or marks changed, a new recor
     ["a project", edit("e", { projectRoot: "/code/app" }), ["e"]],
     ["a tab more", edit("h", { itemIds: ["c", "d"] }), ["h"]],
     ["another space opened", (snap) => ({ ...snap, activeSpaceId: "h" }), ["w", "h"]],
-    ["a tab that asks something", (snap) => snap, ["r"], ["d"]],
+    ["a tab that asks something, its disc taking the note in place", (snap) => snap, [], ["d"]],
   ];
   for (const [what, change, anew, asking] of cases) {
     const { bar, store, flush, show } = harness();
@@ -312,6 +334,7 @@ test("a pass makes anew only the discs whose words or marks changed, a new recor
     flush();
     const made = discs(strip).filter((each) => before.get(each.dataset.spaceId) !== each).map((each) => each.dataset.spaceId);
     assert.deepEqual(made, anew, what);
+    if (asking) assert.equal(disc(strip, "r").getAttribute("aria-label"), "Space Read, 1 tab asks you something", what);
   }
 });
 
