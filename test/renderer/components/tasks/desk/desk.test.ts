@@ -408,4 +408,17 @@ test("the desk's projects follow the shown space's folder groups and the tabs' l
     desk.desk.render(state);
     assert.deepEqual(desk.desk.projects().map((project) => [project.name, project.at]), expected, what);
   }
+  // A task's session going to work and back counts in its project's tasks at work.
+  const session = (status: string) => ({ id: "s1", title: "zsh", status, exitCode: null, ai: "claude", agent: null, lastSubmitAt: 0, lastOutputAt: 0 }) as RendererState["sessions"][number];
+  const tasks = [task("t-1", { phase: "ready", root: "/a", sessionId: "s1" })];
+  const working: [string, Partial<RendererState>, number][] = [
+    ["no task, a session running", { sessions: [session("running")] }, 0],
+    ["its task's session idle", { tasks, sessions: [session("idle")] }, 0],
+    ["its task's session running", { tasks, sessions: [session("running")] }, 1],
+    ["idle again", { tasks, sessions: [session("idle")] }, 0],
+  ];
+  for (const [what, fields, count] of working) {
+    desk.desk.render({ ...base, ...fields });
+    assert.equal(desk.desk.projects().find((project) => project.root === "/a")?.working, count, what);
+  }
 });
