@@ -13,6 +13,7 @@ import type { TerminalSlot } from "../components/terminal/window-view.ts";
 import type { RendererState, Store } from "../store.ts";
 import type { TerminalFocus } from "./views.ts";
 import { outputBatches } from "../../shared/terminal/output.ts";
+import { itemsOfKind } from "../lib/items-of-kind.ts";
 
 export interface MainTerminalsOptions {
   store: Store;
@@ -124,8 +125,7 @@ export class MainTerminals implements TerminalFocus {
     const tabs: TerminalItem[] = [];
     const hosts = new Map<string, HTMLElement>();
     const awayPlaces = new Map<string, HTMLElement>();
-    for (const item of store.allItems()) {
-      if (item.kind !== "terminal") continue;
+    for (const item of itemsOfKind(store.state.snapshot?.items, "terminal")) {
       tabs.push(this.panes.asShown(item));
       const place = tiles ? undefined : placements.get(item.id);
       if (!place) continue;

@@ -258,8 +258,11 @@ function patchKeyed(field: string, before: unknown, change: { put?: unknown; dro
   if (change.put !== undefined && !isRecord(change.put)) throw new ChangesMisfit(`the records of ${field} are not keyed`);
   if (change.drop !== undefined && !Array.isArray(change.drop)) throw new ChangesMisfit(`the keys gone from ${field} are not a list`);
   const put = (change.put ?? {}) as Rec;
-  // A copy of all the records at once (own properties only, so no key reaches a prototype), then the changes.
-  const out: Rec = { ...before };
+  // A copy of the own records key by key, which a record of thousands takes faster than a spread
+  // does (no key reaches a prototype), then the changes.
+  const out: Rec = {};
+  const keys = Object.keys(before);
+  for (let at = 0; at < keys.length; at++) own(out, keys[at], before[keys[at]]);
   for (const key of (change.drop ?? []) as unknown[]) if (typeof key === "string") delete out[key];
   for (const key of Object.keys(put)) own(out, key, put[key]);
   return out;

@@ -151,5 +151,10 @@ test("changes that do not fit the copy are refused whole, and no key reaches a p
   assert.equal(Object.getPrototypeOf(made), Object.prototype);
   assert.equal(Object.getPrototypeOf(made.items), Object.prototype);
   assert.deepEqual(Object.getOwnPropertyDescriptor(made.items, "__proto__")?.value, { polluted: true });
+  // A later change carries that key over as the record's own, in its place, not as a prototype.
+  const later = applyChanges(made, { items: { kind: "keyed", put: { late: { id: "late" } } } });
+  assert.equal(Object.getPrototypeOf(later.items), Object.prototype);
+  assert.deepEqual(Object.getOwnPropertyDescriptor(later.items as Rec, "__proto__")?.value, { polluted: true });
+  assert.deepEqual(Object.keys(later.items as Rec), [...Object.keys(made.items as Rec), "late"]);
   assert.deepEqual(copy, wire(base()));
 });

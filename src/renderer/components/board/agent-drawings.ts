@@ -6,6 +6,7 @@ import type { RendererState } from "../../store.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import type { Thread, Turn } from "../../../shared/agent/types.ts";
 import type { BoardItem } from "../../../shared/workspace/workspace.ts";
+import { itemsOfKind } from "../../lib/items-of-kind.ts";
 import { drewWords, parseBoardOps, type AppliedOps, type BoardOp } from "../../../shared/workspace/board-ops.ts";
 
 const BUSY: ReadonlySet<string> = new Set(["working", "starting"]);
@@ -48,8 +49,8 @@ const answerOf = (turn: Turn): string =>
 
 export class BoardAi {
   private readonly watched = new Map<string, Watched>();
-  /** The last list of board tabs, with the spaces and tabs it was read from (a snapshot's are never changed in place). */
-  private found: { spaces: object; items: object; boards: readonly BoardItem[] } | null = null;
+  /** The last list of board tabs, with the tabs and each space's ids it was read from (a snapshot's are never changed in place). */
+  private found: { items: object; lists: readonly (readonly string[])[]; boards: readonly BoardItem[] } | null = null;
 
   constructor(private readonly d: BoardAiDeps) {
     d.store.subscribe(() => this.tick());
@@ -59,16 +60,20 @@ export class BoardAi {
   boards(): readonly BoardItem[] {
     const snapshot = this.d.store.state.snapshot;
     if (!snapshot) return [];
+    const { spaces, items } = snapshot;
     const found = this.found;
-    if (found && found.spaces === snapshot.spaces && found.items === snapshot.items) return found.boards;
+    // A space remade for another tab in front keeps its list of ids, and so the boards found.
+    if (found && found.items === items && found.lists.length === spaces.length && spaces.every((space, at) => space.itemIds === found.lists[at])) return found.boards;
     const out: BoardItem[] = [];
-    for (const space of snapshot.spaces) {
+    // Most windows hold no board with a conversation: their spaces are not walked.
+    const any = itemsOfKind(items, "board").some((item) => item.boardChat);
+    for (const space of any ? spaces : []) {
       for (const id of space.itemIds) {
-        const item = snapshot.items[id];
+        const item = items[id];
         if (item?.kind === "board" && item.boardChat) out.push(item);
       }
     }
-    this.found = { spaces: snapshot.spaces, items: snapshot.items, boards: out };
+    this.found = { items, lists: spaces.map((space) => space.itemIds), boards: out };
     return out;
   }
 

@@ -13,7 +13,7 @@ import type { RendererState, Store, StoreChange } from "../../store.ts";
 import { cancelDrag, carries, carriesPage, dragState, installFrameDrops, type Place } from "./drag.ts";
 import { buildFindBar, find, findsHere, hideFind, handleFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
 import { folderOfMember } from "./list.ts";
-import { keysOf } from "./quick.ts";
+import { itemsOfKind } from "../../lib/items-of-kind.ts";
 import { installResize, PRESS_CAP_MS, restoreWidth, scrollIntoList, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
 import { makeRule } from "./rules.ts";
 import { showFolderColour } from "./folder-colour.ts";
@@ -672,7 +672,7 @@ export class Sidebar {
     let count = LOADING.get(items);
     if (count === undefined) {
       count = 0;
-      for (const id of keysOf(items)) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) count += 1;
+      for (const item of itemsOfKind(items, "web")) if (item.loading) count += 1;
       LOADING.set(items, count);
     }
     return count;

@@ -2,7 +2,6 @@
 // saying what in it waits or works; presses, keys and menus that choose a space, drags that
 // reorder the discs, and drops that give a space what is carried.
 import { hexColour, luminance, parseColour } from "../../../shared/look/colour.ts";
-import { sameList } from "../../../shared/base/same-list.ts";
 import type { Summary } from "../../../shared/agent/summary.ts";
 import { waitList } from "../../../shared/agent/inbox-count.ts";
 import { botChatOwners } from "../../../shared/hosts/orca/bot-faces.ts";
@@ -54,18 +53,49 @@ const WORKING_THREADS: ReadonlySet<string> = new Set(["working", "starting"]);
 /** The agent programs' phases that count as at work. */
 const WORKING_PHASES: ReadonlySet<string> = new Set(["thinking", "tool"]);
 
+/** The kinds of tab a space holds, each read by its own sets of the window's state. */
+const HOLDS_WEB = 1;
+const HOLDS_AGENT = 2;
+const HOLDS_TERMINAL = 4;
+const HOLDS_ALL = HOLDS_WEB | HOLDS_AGENT | HOLDS_TERMINAL;
+
+/** The kinds each space's tabs are of, by its list of ids, with the tabs' record they were read from. */
+const HOLDS = new WeakMap<readonly string[], { items: object; holds: number }>();
+
+function holdsOf(space: Pick<SpaceView, "itemIds">, items: Snapshot["items"]): number {
+  const kept = HOLDS.get(space.itemIds);
+  if (kept?.items === items) return kept.holds;
+  let holds = 0;
+  for (const id of space.itemIds) {
+    const kind = Object.hasOwn(items, id) ? items[id].kind : null;
+    holds |= kind === "web" ? HOLDS_WEB : kind === "agent" ? HOLDS_AGENT : kind === "terminal" ? HOLDS_TERMINAL : 0;
+  }
+  HOLDS.set(space.itemIds, { items, holds });
+  return holds;
+}
+
 /**
  * The note of every space of the snapshot, the store's sets read once: `waiting` is the set of
  * conversations the Inbox last counted as waiting (none before its first count), `now` the wall clock.
+ * A space keeps its last note while none of what its kinds of tab read changed.
  */
 export function spaceNotes(snapshot: Snapshot, state: NoteState, waiting: ReadonlySet<string> | null, now: number): Map<string, SpaceNote> {
   const from = [snapshot.items, state.asking, state.threads, state.sessions, state.attention, state.orcaBots, waiting];
-  const last = lastNotes !== null && now < lastNotes.until && sameList(from, lastNotes.from) ? lastNotes.bySpace : null;
+  const last = lastNotes !== null && now < lastNotes.until && lastNotes.from[0] === from[0] ? lastNotes : null;
+  // The kinds whose notes may have changed: pages read what asks, conversations the summaries, the
+  // Inbox's count and the bots, sessions the sessions and what rang.
+  let stale = last ? 0 : HOLDS_ALL;
+  if (last) {
+    const was = last.from;
+    if (was[1] !== from[1]) stale |= HOLDS_WEB;
+    if (was[2] !== from[2] || was[5] !== from[5] || was[6] !== from[6]) stale |= HOLDS_AGENT;
+    if (was[3] !== from[3] || was[4] !== from[4]) stale |= HOLDS_TERMINAL;
+  }
   const bySpace = new WeakMap<readonly string[], SpaceNote>();
   let facts: NoteFacts | null = null;
   const notes = new Map<string, SpaceNote>();
   for (const space of snapshot.spaces) {
-    let note = last?.get(space.itemIds);
+    let note = last && (stale === 0 || (holdsOf(space, snapshot.items) & stale) === 0) ? last.bySpace.get(space.itemIds) : undefined;
     if (note === undefined) note = spaceNote(space, snapshot, (facts ??= noteFacts(state, waiting, now)));
     bySpace.set(space.itemIds, note);
     notes.set(space.id, note);
@@ -171,6 +201,28 @@ function discFacts(space: SpaceView): string {
     DISC_FACTS.set(space, facts);
   }
   return facts;
+}
+
+/** A disc's tooltip and its label for the reader, with the note's words. */
+function discWords(space: SpaceView, active: boolean, elsewhere: boolean, words: string): { tip: string; label: string } {
+  const tip = [
+    space.name,
+    space.private ? "private: nothing is saved" : "",
+    elsewhere ? "open in another window" : "",
+    words,
+    active ? space.projectRoot ?? "" : plural(space.itemIds.length, "tab", "tabs"),
+    active ? "double-click to rename" : "",
+  ].filter((part) => part !== "");
+  let label = `Space ${space.name}`;
+  if (space.private) label += ", private";
+  if (elsewhere) label += ", open in another window";
+  if (words) label += `, ${words}`;
+  return { tip: tip.join(" · "), label };
+}
+
+/** The dot of a note with words, the disc's last part. */
+function noteDot(note: SpaceNote, words: string): HTMLElement | null {
+  return words ? h("span", { class: `space-dot ${note.waiting > 0 ? "attention" : "running"}`, title: words, attrs: { "aria-hidden": "true" } }) : null;
 }
 
 /** What `renderSpaces` needs of the side bar. */
@@ -287,7 +339,9 @@ export class SpacesStrip {
       const note = notes.get(space.id) as SpaceNote;
       const shown = !active && elsewhere.has(space.id);
       const from = [discFacts(space), active, shown, note.waiting, note.working, note.asking, active ? (namesText ??= JSON.stringify(names)) : null];
-      wanted.push(next.take({ key: space.id, from, make: () => this.watched(this.spaceDisc(space, active, names, note, shown)) }));
+      // A disc whose note alone changed takes the note's words, marks and dot in place.
+      const patch = (el: HTMLElement, was: readonly unknown[]) => was[0] === from[0] && was[1] === active && was[2] === shown && was[6] === from[6] && this.noteDisc(el, space, active, note, shown);
+      wanted.push(next.take({ key: space.id, from, make: () => this.watched(this.spaceDisc(space, active, names, note, shown)), patch }));
     }
     next.end((gone) => this.sizes?.unobserve(gone));
     const moved = placeChildren(this.strip, wanted);
@@ -414,18 +468,7 @@ export class SpacesStrip {
           spaceMark(space, PILL_MARK),
         )
       : h("span", { class: "space-mark", style }, spaceMark(space, DISC_MARK));
-    const tip = [
-      space.name,
-      space.private ? "private: nothing is saved" : "",
-      elsewhere ? "open in another window" : "",
-      words,
-      active ? space.projectRoot ?? "" : plural(space.itemIds.length, "tab", "tabs"),
-      active ? "double-click to rename" : "",
-    ].filter((part) => part !== "");
-    let label = `Space ${space.name}`;
-    if (space.private) label += ", private";
-    if (elsewhere) label += ", open in another window";
-    if (words) label += `, ${words}`;
+    const { tip, label } = discWords(space, active, elsewhere, words);
     const classes = ["space"];
     if (active) classes.push("active", "pill");
     if (space.private) classes.push("private");
@@ -436,7 +479,7 @@ export class SpacesStrip {
     if (active) attrs["aria-current"] = "true";
     const el = h(
       "div",
-      { class: classes.join(" "), role: "button", tabIndex: 0, title: tip.join(" · "), attrs },
+      { class: classes.join(" "), role: "button", tabIndex: 0, title: tip, attrs },
       mark,
       active
         ? h(
@@ -447,10 +490,25 @@ export class SpacesStrip {
           )
         : null,
       active && space.accent && space.accent !== "mono" ? h("span", { class: `space-accent accent-${space.accent}`, title: space.accent, attrs: { "aria-hidden": "true" } }) : null,
-      words ? h("span", { class: `space-dot ${note.waiting > 0 ? "attention" : "running"}`, title: words, attrs: { "aria-hidden": "true" } }) : null,
+      noteDot(note, words),
     );
     this.wire(el, space.id, active);
     return el;
+  }
+
+  /** Gives a disc drawn for another note this one's words, marks and dot, as `spaceDisc` draws them. */
+  private noteDisc(el: HTMLElement, space: SpaceView, active: boolean, note: SpaceNote, elsewhere: boolean): boolean {
+    const words = noteWords(note);
+    const { tip, label } = discWords(space, active, elsewhere, words);
+    el.title = tip;
+    el.setAttribute("aria-label", label);
+    el.classList.toggle("waiting", note.waiting > 0);
+    el.classList.toggle("running", note.waiting === 0 && note.working > 0);
+    const last = el.lastElementChild;
+    if (last?.classList.contains("space-dot")) last.remove();
+    const dot = noteDot(note, words);
+    if (dot) el.append(dot);
+    return true;
   }
 
   private wire(el: HTMLElement, spaceId: string, active: boolean): void {

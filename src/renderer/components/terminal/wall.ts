@@ -4,7 +4,7 @@
 // their signatures change.
 import { luminance, parseColour } from "../../../shared/look/colour.ts";
 import { awaitsReply, sessionStatus, type TerminalSession } from "../../../shared/terminal/session-status.ts";
-import type { Item, SpaceView } from "../../../shared/workspace/workspace.ts";
+import type { Item, Snapshot, SpaceView, TerminalItem } from "../../../shared/workspace/workspace.ts";
 import { h, icon, setHidden, setText } from "../../lib/dom.ts";
 import { FROM_NOTHING, KeyedList } from "../../lib/keyed.ts";
 import { emptyPlanet, sessionDot } from "../../lib/dots.ts";
@@ -126,6 +126,8 @@ export class Wall {
   /** A tile per live session, kept while it lives and brought up to date on every pass. */
   readonly tiles = new KeyedList<Tile>();
   columns = 1;
+  /** The terminal tabs last found, with the snapshot's spaces and tabs they were found in (a snapshot's are never changed in place). */
+  private tabsFound: { spaces: object; items: object; tabs: readonly { item: TerminalItem; space: SpaceView }[] } | null = null;
 
   constructor(
     readonly root: HTMLElement,
@@ -214,15 +216,12 @@ export class Wall {
     const sessions = new Map(state.sessions.filter((each) => each.status !== "exited").map((each) => [each.id, each]));
     const placed: Placed[] = [];
     const taken = new Set<string>();
-    for (const space of snapshot.spaces) {
-      for (const id of space.itemIds) {
-        const item = Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : undefined;
-        if (!isTerminal(item) || taken.has(item.sessionId)) continue;
-        const session = sessions.get(item.sessionId);
-        if (!session) continue;
-        taken.add(session.id);
-        placed.push({ session, item, space });
-      }
+    for (const { item, space } of this.terminalTabs(snapshot)) {
+      if (taken.has(item.sessionId)) continue;
+      const session = sessions.get(item.sessionId);
+      if (!session) continue;
+      taken.add(session.id);
+      placed.push({ session, item, space });
     }
     for (const session of sessions.values()) {
       if (taken.has(session.id)) continue;
@@ -230,6 +229,21 @@ export class Wall {
       placed.push({ session, item: null, space: null });
     }
     return placed;
+  }
+
+  /** The terminal tabs in side bar order with their spaces, found again only for new spaces or tabs (new output leaves both). */
+  private terminalTabs(snapshot: Snapshot): readonly { item: TerminalItem; space: SpaceView }[] {
+    const found = this.tabsFound;
+    if (found && found.spaces === snapshot.spaces && found.items === snapshot.items) return found.tabs;
+    const tabs: { item: TerminalItem; space: SpaceView }[] = [];
+    for (const space of snapshot.spaces) {
+      for (const id of space.itemIds) {
+        const item = Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : undefined;
+        if (isTerminal(item)) tabs.push({ item, space });
+      }
+    }
+    this.tabsFound = { spaces: snapshot.spaces, items: snapshot.items, tabs };
+    return tabs;
   }
 
   createTile(sessionId: string): Tile {

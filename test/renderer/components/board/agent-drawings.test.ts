@@ -226,3 +226,27 @@ test("the report counts what the reading and the landing left out together", () 
     assert.equal(landedWords(ops, { board: { items: [] }, applied, ids: [], problems: landed }, read), words);
   }
 });
+
+test("the board tabs follow the spaces' lists of ids and the tabs' records, in the state's order", () => {
+  const chat = (threadId: string): BoardChat => ({ threadId, open: true, about: "", path: PATH, drawn: [] });
+  const board = (id: string, boardChat: BoardChat | null) => ({ kind: "board", id, path: PATH, title: id, pinned: false, boardChat });
+  let items: Record<string, unknown> = { b1: board("b1", chat("t1")), b2: board("b2", chat("t2")), w1: { kind: "web", id: "w1" } };
+  let spaces = [{ id: "s1", itemIds: ["b1", "w1"], activeItemId: "b1" }, { id: "s2", itemIds: ["b2"], activeItemId: "b2" }];
+  const store = { get state() { return { snapshot: { spaces, items }, threads: [] } as unknown as RendererState; }, subscribe: () => undefined };
+  const ai = new BoardAi({ store, boards: { ready: () => false, applyBoardOps: () => null }, api: { invoke: async () => null }, report: () => undefined });
+  const ids = () => ai.boards().map((item) => item.id);
+  const steps: [string, () => void, string[]][] = [
+    ["as first found", () => undefined, ["b1", "b2"]],
+    ["another tab in front, the lists kept", () => (spaces = spaces.map((space) => ({ ...space, activeItemId: space.itemIds.at(-1)! }))), ["b1", "b2"]],
+    ["the spaces' order changed", () => (spaces = [spaces[1], spaces[0]]), ["b2", "b1"]],
+    ["a board moved to the other space", () => (spaces = [{ ...spaces[0], itemIds: ["b2", "b1"] }, { ...spaces[1], itemIds: ["w1"] }]), ["b2", "b1"]],
+    ["a board's conversation let go, the lists kept", () => (items = { ...items, b2: board("b2", null) }), ["b1"]],
+    ["every board's conversation let go", () => (items = { ...items, b1: board("b1", null) }), []],
+    ["one given a conversation again", () => (items = { ...items, b2: board("b2", chat("t3")) }), ["b2"]],
+    ["a space gone", () => (spaces = [spaces[1]]), []],
+  ];
+  for (const [what, step, expected] of steps) {
+    step();
+    assert.deepEqual(ids(), expected, what);
+  }
+});

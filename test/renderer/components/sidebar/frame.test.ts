@@ -374,3 +374,23 @@ test("the front moving while other fields are set again to their own values take
   flush();
   assert.equal(full, 1, "the same snapshot set again draws in full");
 });
+
+test("the side bar marks many pages loading past three web tabs loading, whatever else loads, and unmarks it as they end", () => {
+  const h = harness();
+  const ids = ["a", "b", "c", "d", "e"];
+  const with_ = (loading: string[], others: Snapshot["items"][string][] = []) => {
+    const items = [...ids.map((id) => web(id, { loading: loading.includes(id) })), ...others];
+    return snapshot([space("s1", items.map((item) => item.id), { activeItemId: "a" })], items);
+  };
+  const steps: [string, Snapshot, boolean][] = [
+    ["none loads", with_([]), false],
+    ["three load", with_(["a", "b", "c"]), false],
+    ["four load", with_(["a", "b", "c", "d"]), true],
+    ["a terminal beside them", with_(["a", "b", "c", "d"], [terminal("t")]), true],
+    ["one ended", with_(["a", "b", "d"], [terminal("t")]), false],
+  ];
+  for (const [what, snap, marked] of steps) {
+    h.show(snap);
+    assert.equal(h.bar.el.classList.contains("many-loading"), marked, what);
+  }
+});

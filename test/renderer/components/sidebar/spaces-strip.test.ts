@@ -92,6 +92,30 @@ test("the notes follow every change of what they count across passes: a snooze t
   for (const [what, at, told, waits, now, note] of steps) assert.deepEqual(spaceNotes(at, told, waits, now).get("s"), note, what);
 });
 
+test("each space's note follows the sets its own kinds of tab read, the others changing around it", () => {
+  const NOW = 1_000_000;
+  const thread = (id: string, status: string) => ({ id, status, snooze: null }) as unknown as NoteState["threads"][number];
+  const session = (id: string, status: string) => ({ id, status, agent: null }) as unknown as NoteState["sessions"][number];
+  const items: Item[] = [web("a"), agent("c", "t1"), terminal("x"), web("b"), agent("d", "t2"), terminal("y")];
+  const snap = snapshot([space("pages", ["a"]), space("chats", ["c"]), space("shells", ["x"]), space("mixed", ["b", "d", "y"])], items);
+  const waits = new Set<string>();
+  let state: NoteState = { asking: [], threads: [thread("t1", "idle"), thread("t2", "idle")], sessions: [session("session-x", "idle"), session("session-y", "idle")], attention: [], orcaBots: { on: false, enabled: false, bots: [], groups: [] } };
+  const note = (waiting: number, working: number, asking = 0): SpaceNote => ({ waiting, working, asking });
+  const steps: [what: string, change: Partial<NoteState>, notes: Record<string, SpaceNote>][] = [
+    ["nothing at work", {}, { pages: note(0, 0), chats: note(0, 0), shells: note(0, 0), mixed: note(0, 0) }],
+    ["a shell runs", { sessions: [session("session-x", "running"), session("session-y", "idle")] }, { pages: note(0, 0), chats: note(0, 0), shells: note(0, 1), mixed: note(0, 0) }],
+    ["the other shell rang", { attention: ["session-y"] }, { pages: note(0, 0), chats: note(0, 0), shells: note(0, 1), mixed: note(1, 0) }],
+    ["a conversation at work", { threads: [thread("t1", "working"), thread("t2", "idle")] }, { pages: note(0, 0), chats: note(0, 1), shells: note(0, 1), mixed: note(1, 0) }],
+    ["two pages ask", { asking: ["a", "b"] }, { pages: note(1, 0, 1), chats: note(0, 1), shells: note(0, 1), mixed: note(2, 0, 1) }],
+    ["the other conversation at work, the shell done", { threads: [thread("t1", "working"), thread("t2", "working")], sessions: [session("session-x", "idle"), session("session-y", "idle")] }, { pages: note(1, 0, 1), chats: note(0, 1), shells: note(0, 0), mixed: note(2, 1, 1) }],
+  ];
+  for (const [what, change, expected] of steps) {
+    state = { ...state, ...change };
+    const notes = spaceNotes(snap, state, waits, NOW);
+    assert.deepEqual(Object.fromEntries(notes), expected, what);
+  }
+});
+
 test("a colour takes the ink that reads on it", () => {
   const cases: [string, string][] = [["#ffffff", DARK_INK], ["#000000", LIGHT_INK], ["#ffd400", DARK_INK], ["#1f4fa0", LIGHT_INK]];
   for (const [colour, ink] of cases) assert.equal(inkOn(colour), ink, colour);
@@ -124,6 +148,28 @@ test("the strip draws a disc per space in order, the open one a pill as wide as 
   assert.equal(home.querySelector(".space-dot.attention")?.getAttribute("title"), "1 tab asks you something");
   assert.equal(home.getAttribute("aria-label"), "Space Home, 1 tab asks you something");
   assert.equal(home.title, "Home · 1 tab asks you something · 1 tab");
+});
+
+test("a disc whose note changes keeps its element and shows what a disc drawn afresh for that note shows", () => {
+  const kept = harness();
+  kept.show(four("w"));
+  const first = disc(kept.bar.spaces!.strip, "h");
+  const steps: [what: string, asking: string[]][] = [
+    ["a tab asks", ["c"]],
+    ["none asks", []],
+    ["a tab asks again, and one in the open space", ["c", "a"]],
+  ];
+  for (const [what, asking] of steps) {
+    kept.store.update({ asking });
+    kept.flush();
+    const fresh = harness();
+    fresh.store.update({ asking });
+    fresh.show(four("w"));
+    const now = disc(kept.bar.spaces!.strip, "h");
+    assert.equal(now, first, `${what}: the same element`);
+    for (const id of ["w", "h", "r"]) assert.equal(disc(kept.bar.spaces!.strip, id).outerHTML, disc(fresh.bar.spaces!.strip, id).outerHTML, `${what}: ${id}`);
+    fresh.bar.el.remove();
+  }
 });
 
 function hexOf(css: string): string {
@@ -276,7 +322,7 @@ test("a pass makes anew only the discs whose words or marks changed, a new recor
     ["a project", edit("e", { projectRoot: "/code/app" }), ["e"]],
     ["a tab more", edit("h", { itemIds: ["c", "d"] }), ["h"]],
     ["another space opened", (snap) => ({ ...snap, activeSpaceId: "h" }), ["w", "h"]],
-    ["a tab that asks something", (snap) => snap, ["r"], ["d"]],
+    ["a tab that asks something, its disc taking the note in place", (snap) => snap, [], ["d"]],
   ];
   for (const [what, change, anew, asking] of cases) {
     const { bar, store, flush, show } = harness();
@@ -288,6 +334,7 @@ test("a pass makes anew only the discs whose words or marks changed, a new recor
     flush();
     const made = discs(strip).filter((each) => before.get(each.dataset.spaceId) !== each).map((each) => each.dataset.spaceId);
     assert.deepEqual(made, anew, what);
+    if (asking) assert.equal(disc(strip, "r").getAttribute("aria-label"), "Space Read, 1 tab asks you something", what);
   }
 });
 

@@ -107,6 +107,28 @@ test("the order of the side bar, one tile a session, tab-less sessions after wit
   assert.equal(w.element.querySelector(".wall-sessions, .wall-open-sessions"), null, "no Sessions buttons without the drawer");
 });
 
+test("the tiles follow the spaces and tabs as they change, new output or not between", () => {
+  const w = wallWindow();
+  const sessions = [session("a"), session("b"), session("c")];
+  const items = [terminal("ta", "a"), terminal("tb", "b"), terminal("tc", "c")];
+  // One record of tabs while only the spaces change, as the main process sends it.
+  const tabs = snapshotOf([], items).items;
+  const withTabs = (spaces: SpaceView[]): Snapshot => ({ ...snapshotOf(spaces, []), items: tabs });
+  const chips = () => w.tiles().map((tile) => `${tile.dataset.sessionId} ${(tile.querySelector(".wall-space-name") ?? tile.querySelector(".wall-space"))?.textContent}`);
+  const steps: [string, Parameters<typeof w.put>[0], string[]][] = [
+    ["as first drawn", { snapshot: withTabs([space("s1", "Work", ["tb", "ta"]), space("s2", "Home", ["tc"])]), sessions }, ["b Work", "a Work", "c Home"]],
+    ["new output alone", { sessions: sessions.map((each) => ({ ...each, lastOutputAt: 5 })) }, ["b Work", "a Work", "c Home"]],
+    ["a space renamed", { snapshot: withTabs([space("s1", "Work", ["tb", "ta"]), space("s2", "House", ["tc"])]) }, ["b Work", "a Work", "c House"]],
+    ["a tab moved to the other space", { snapshot: withTabs([space("s1", "Work", ["tb"]), space("s2", "House", ["ta", "tc"])]) }, ["b Work", "a House", "c House"]],
+    ["new output again", { sessions: sessions.map((each) => ({ ...each, lastOutputAt: 9 })) }, ["b Work", "a House", "c House"]],
+    ["a tab closed, its session left", { snapshot: snapshotOf([space("s1", "Work", ["tb"]), space("s2", "House", ["tc"])], items.filter((item) => item.id !== "ta")) }, ["b Work", "c House", "a no tab"]],
+  ];
+  for (const [what, patch, expected] of steps) {
+    w.put(patch);
+    assert.deepEqual(chips(), expected, what);
+  }
+});
+
 test("keys move between tiles by one or by a row and stop at the ends; Return and a press open", () => {
   const w = wallWindow();
   w.put({ snapshot: snapshotOf([space("s1", "Home", [])], []), sessions: ["a", "b", "c", "d", "e"].map((id) => session(id)) });

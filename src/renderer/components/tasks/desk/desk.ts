@@ -183,7 +183,15 @@ export class TaskComposer implements ContextDesk, StartDesk {
     const store = this.state.last;
     if (store === null) return [];
     const scratch = this.state.context?.scratch ?? null;
-    const from = [store.snapshot, store.tasks, store.threads, store.hosts, store.sessions, store.taskChanges, store.attention];
+    // Of the snapshot they read the shown space's folder groups and the tabs' last times alone, and
+    // of the sessions, conversations, changes and bells only what tells whether a task is at work.
+    const snapshot = store.snapshot;
+    const space = snapshot?.spaces.find((each) => each.id === snapshot.activeSpaceId);
+    const tasked = store.tasks.length > 0;
+    const from = [
+      snapshot === null, space?.groups, space?.groupOf, snapshot?.lastActive, store.tasks, store.hosts,
+      tasked ? store.threads : null, tasked ? store.sessions : null, tasked ? store.taskChanges : null, tasked ? store.attention : null,
+    ];
     const kept = this.projectsOf;
     if (kept && kept.scratch === scratch && kept.from.every((value, at) => value === from[at])) return kept.list;
     const list = deskProjects(store, scratch);

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { appState, context, FOLDER, makeDesk, task, type Desk } from "./desk-bridge.ts";
 import { whenWords } from "../../../../../src/renderer/components/tasks/desk/later.ts";
+import type { RendererState } from "../../../../../src/renderer/store.ts";
 
 const window = new Window({ url: "https://pevra.test/" });
 Object.assign(globalThis, { document: window.document, MutationObserver: window.MutationObserver, Event: window.Event });
@@ -384,5 +385,40 @@ test("a folder two hosts hold: the chosen entry's host is sent, else the first e
     await desk.settle();
     const request = desk.of("task:create")[0] as Record<string, unknown>;
     assert.deepEqual({ host: request.host, isolation: request.isolation, from: request.from }, { from: undefined, ...want }, what);
+  }
+});
+
+test("the desk's projects follow the shown space's folder groups and the tabs' last times, whatever else of the snapshot is remade", () => {
+  const desk = makeDesk();
+  const base = appState(["/a", "/b"]);
+  const snapshot = base.snapshot!;
+  const [space] = snapshot.spaces;
+  const other = { ...space, id: "s2", groups: [{ ...space.groups[0], id: "g9", name: "c", root: "/c" }] };
+  const withSnapshot = (next: object) => ({ ...base, snapshot: { ...snapshot, ...next } as never });
+  const lastActive = (at: number) => ({ groupOf: { tab: "g1" }, lastActive: { tab: at } });
+  const steps: [string, RendererState, [string, number][]][] = [
+    ["as first drawn", base, [["a", 0], ["b", 0]]],
+    ["another tab in front, the groups kept", withSnapshot({ spaces: [{ ...space, activeItemId: "x" }] }), [["a", 0], ["b", 0]]],
+    ["a group renamed", withSnapshot({ spaces: [{ ...space, groups: [space.groups[0], { ...space.groups[1], name: "bee" }] }] }), [["a", 0], ["bee", 0]]],
+    ["another space shown", withSnapshot({ spaces: [space, other], activeSpaceId: "s2" }), [["c", 0]]],
+    ["a tab in a group used", withSnapshot({ spaces: [{ ...space, ...lastActive(5) }], lastActive: lastActive(5).lastActive }), [["a", 0], ["b", 5]]],
+    ["used again later", withSnapshot({ spaces: [{ ...space, ...lastActive(5) }], lastActive: lastActive(9).lastActive }), [["a", 0], ["b", 9]]],
+  ];
+  for (const [what, state, expected] of steps) {
+    desk.desk.render(state);
+    assert.deepEqual(desk.desk.projects().map((project) => [project.name, project.at]), expected, what);
+  }
+  // A task's session going to work and back counts in its project's tasks at work.
+  const session = (status: string) => ({ id: "s1", title: "zsh", status, exitCode: null, ai: "claude", agent: null, lastSubmitAt: 0, lastOutputAt: 0 }) as RendererState["sessions"][number];
+  const tasks = [task("t-1", { phase: "ready", root: "/a", sessionId: "s1" })];
+  const working: [string, Partial<RendererState>, number][] = [
+    ["no task, a session running", { sessions: [session("running")] }, 0],
+    ["its task's session idle", { tasks, sessions: [session("idle")] }, 0],
+    ["its task's session running", { tasks, sessions: [session("running")] }, 1],
+    ["idle again", { tasks, sessions: [session("idle")] }, 0],
+  ];
+  for (const [what, fields, count] of working) {
+    desk.desk.render({ ...base, ...fields });
+    assert.equal(desk.desk.projects().find((project) => project.root === "/a")?.working, count, what);
   }
 });
