@@ -517,7 +517,13 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
       endParagraph();
       const items: string[] = [];
       const listFrom = at;
-      while (at < lines.length && (ITEM.test(lines[at]) || LIST_MORE.test(lines[at]))) items.push(lines[at++]);
+      // A line's deep indentation is cut once, here, rather than read again by each test of it.
+      while (at < lines.length) {
+        const flat = flattened(lines[at]);
+        if (!ITEM.test(flat) && !LIST_MORE.test(lines[at])) break;
+        items.push(flat);
+        at++;
+      }
       if (!sink.list?.(listFrom, at, items)) sink.put(list(items, options, depth), at);
       continue;
     }

@@ -152,6 +152,8 @@ test("a long paragraph streamed in pieces draws again only its last slice and en
       assert.ok(runs.slice(0, -1).every((run, at) => now[at] === run), `${what} at ${end}: an earlier run was drawn again`);
       const madeText = drawn.made.reduce((sum, node) => sum + (node.textContent ?? "").length, 0);
       assert.ok(madeText <= TEXT_AT_ONCE + size, `${what} at ${end}: ${madeText} characters drawn again`);
+      // As a new slice begins, the drawing is the whole one's drawn out.
+      if (now.length !== runs.length) assert.equal(holder.innerHTML, await drawnOut(source.slice(0, end)), `${what} at ${end}`);
       runs = now;
       if (end === source.length) break;
     }
