@@ -44,6 +44,8 @@ const DRAW = `async (source, streamed, piece) => {
     await next();
   }
   await next();
+  // The last frame's task may not be handed to the watcher yet: it is taken before the watcher stops.
+  for (const entry of watcher.takeRecords()) tasks.push(Math.round(entry.duration));
   watcher.disconnect();
   return { longest: Math.max(0, ...tasks), count: tasks.length, drawn, text: el.textContent.length };
 }`;

@@ -60,6 +60,10 @@ const FORM_MARKS: ReadonlySet<string> = new Set(["`", "!", "[", "*", "_", "~", "
 
 /** A long run is drawn in slices of these, the first at once, each next when its mark nears the view. */
 export const PIECES_AT_ONCE = 400;
+/** A slice holds at most this many characters of text: a longer plain text is cut near each such length. */
+export const TEXT_AT_ONCE = 65_536;
+/** How far back from such a length a blank is looked for to cut at, so that a word stays whole. */
+const CUT_LOOK = 256;
 export const ROWS_AT_ONCE = 10;
 export const ITEMS_AT_ONCE = 100;
 /** Pieces put in with one call. */
@@ -189,6 +193,8 @@ interface KeptParagraph {
   readonly start: number;
   readonly text: string;
   readonly spans: readonly Span[];
+  /** The span each slice ends before: the first slice stands in the paragraph, each later one in a run of its own. */
+  readonly slices: readonly number[];
 }
 
 interface KeptList {
@@ -242,11 +248,11 @@ export function drawMarkdown(holder: Element, source: string, options: MarkdownO
     },
     paragraph: (start, end, text) => {
       if (first(start) && again?.kind === "paragraph") {
-        last = { kind: "paragraph", start, text, spans: fillParagraph(againEl!, text, options, again, made, false, tail) };
+        last = { kind: "paragraph", start, text, ...fillParagraph(againEl!, text, options, again, made, false, tail) };
         reused = true;
       } else {
         const p = el("p");
-        last = { kind: "paragraph", start, text, spans: fillParagraph(p, text, options, null, made, true) };
+        last = { kind: "paragraph", start, text, ...fillParagraph(p, text, options, null, made, true) };
         fragment.appendChild(p);
         made.push(p);
       }
@@ -320,15 +326,17 @@ function settled(end: number, lines: readonly string[], same: number): boolean {
 }
 
 /**
- * Fills a paragraph's element with its inline pieces, keeping the leading ones of an earlier
- * filling that stand at the same places over the same text; the new nodes go to `made` unless
- * `p` is `fresh`, made now and not in the page yet.
+ * Fills a paragraph's element with its inline pieces in the slices a whole drawing makes, all drawn,
+ * keeping the leading ones of an earlier filling that stand at the same places over the same text:
+ * a growing paragraph draws again only its last slice. The new nodes go to `made` unless `p` is
+ * `fresh`, made now and not in the page yet. A `tail` in the paragraph ends its last slice.
  */
-function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, was: KeptParagraph | null, made: Node[], fresh = false, tail: Node | null = null): Span[] {
-  const parts = inlineParts(text, options);
+function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, was: KeptParagraph | null, made: Node[], fresh = false, tail: Node | null = null): { spans: Span[]; slices: number[] } {
+  const parts = cutLong(text, inlineParts(text, options));
+  const slices: number[] = [];
+  for (let at = 0; at < parts.length; ) slices.push((at = sliceEnd(parts, at)));
   let common = 0;
   let keep = 0;
-  let nodes = 0;
   if (was) {
     if (text.startsWith(was.text)) common = was.text.length;
     else {
@@ -339,37 +347,69 @@ function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, w
       const part = parts[keep];
       const span = was.spans[keep];
       if (part.to > common || part.from !== span.from || part.to !== span.to) break;
-      nodes += span.nodes;
       keep++;
     }
   }
-  const stays = tail !== null && tail.parentNode === p ? tail : null;
-  for (let child: ChildNode | null = p.childNodes[nodes] ?? null; child !== null; ) {
+  // The slices that end before the first part drawn again are the earlier filling's, and so is the start of the next;
+  // a slice that begins with it, in both fillings, keeps its run.
+  let slice = 0;
+  while (slice < slices.length - 1 && slices[slice] < keep) slice++;
+  if (was && slices[slice] === keep && was.slices[slice] === keep && slice + 1 < slices.length && slice + 1 < was.slices.length) slice++;
+  const start = slice === 0 ? 0 : slices[slice - 1];
+  const stays = tail !== null && (tail.parentNode === p || tail.parentNode?.parentNode === p) ? tail : null;
+  let into: Element = p;
+  if (was && slice > 0) into = p.childNodes[nodesOf(was.spans, 0, was.slices[0]) + slice - 1] as Element;
+  removeFrom(into, into.childNodes[nodesOf(was?.spans ?? [], start, keep)] ?? null, stays);
+  if (into !== p) removeFrom(p, into.nextSibling, stays);
+  const spans = was ? was.spans.slice(0, keep) : [];
+  const put = fresh ? null : document.createDocumentFragment();
+  for (let at = slice; at < slices.length; at++) {
+    const pieces: InlinePiece[] = [];
+    for (let part = at === slice ? keep : slices[at - 1]; part < slices[at]; part++) {
+      const before = pieces.length;
+      const { from, to, form } = parts[part];
+      if (!form) pieces.push(text.slice(from, to));
+      else for (const piece of form.make()) pieces.push(piece);
+      spans.push({ from, to, nodes: pieces.length - before });
+    }
+    if (at > slice) {
+      const run = el("span");
+      run.className = MORE_RUN_CLASS;
+      appendPieces(run, pieces);
+      if (put) {
+        put.appendChild(run);
+        made.push(run);
+      } else p.appendChild(run);
+      into = run;
+    } else if (put) {
+      const here = document.createDocumentFragment();
+      for (const piece of pieces) {
+        const node = typeof piece === "string" ? document.createTextNode(piece) : piece;
+        here.appendChild(node);
+        made.push(node);
+      }
+      into.insertBefore(here, stays?.parentNode === into ? stays : null);
+    } else appendPieces(p, pieces);
+  }
+  if (put) p.appendChild(put);
+  if (stays && (stays.parentNode !== into || into.lastChild !== stays)) into.appendChild(stays);
+  return { spans, slices };
+}
+
+/** How many nodes the spans from `from` to `to` became. */
+function nodesOf(spans: readonly Span[], from: number, to: number): number {
+  let nodes = 0;
+  for (let at = from; at < to; at++) nodes += spans[at].nodes;
+  return nodes;
+}
+
+/** Removes the holder's children from `first` on, all but `stays`. */
+function removeFrom(holder: ParentNode, first: ChildNode | null, stays: Node | null): void {
+  for (let child = first; child !== null; ) {
     const next: ChildNode | null = child.nextSibling;
     if (child !== stays) child.remove();
     child = next;
   }
-  const spans = was ? was.spans.slice(0, keep) : [];
-  const pieces: InlinePiece[] = [];
-  for (let at = keep; at < parts.length; at++) {
-    const part = parts[at];
-    const before = pieces.length;
-    if (!part.form) pieces.push(text.slice(part.from, part.to));
-    else for (const piece of part.form.make()) pieces.push(piece);
-    spans.push({ from: part.from, to: part.to, nodes: pieces.length - before });
-  }
-  if (fresh) {
-    appendPieces(p, pieces);
-    return spans;
-  }
-  const put = document.createDocumentFragment();
-  for (const piece of pieces) {
-    const node = typeof piece === "string" ? document.createTextNode(piece) : piece;
-    put.appendChild(node);
-    made.push(node);
-  }
-  p.insertBefore(put, stays);
-  return spans;
 }
 
 /** Draws the source's blocks straight into a holder not in the page yet, and gives it. */
@@ -477,7 +517,13 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
       endParagraph();
       const items: string[] = [];
       const listFrom = at;
-      while (at < lines.length && (ITEM.test(lines[at]) || LIST_MORE.test(lines[at]))) items.push(lines[at++]);
+      // A line's deep indentation is cut once, here, rather than read again by each test of it.
+      while (at < lines.length) {
+        const flat = flattened(lines[at]);
+        if (!ITEM.test(flat) && !LIST_MORE.test(lines[at])) break;
+        items.push(flat);
+        at++;
+      }
       if (!sink.list?.(listFrom, at, items)) sink.put(list(items, options, depth), at);
       continue;
     }
@@ -558,7 +604,7 @@ function inlineEl(tag: string, text: string, options: MarkdownOptions): HTMLElem
 }
 
 function fillInline(holder: Element, text: string, options: MarkdownOptions): void {
-  const parts = inlineParts(text, options);
+  const parts = cutLong(text, inlineParts(text, options));
   if (parts.length === 1 && !parts[0].form) {
     holder.appendChild(document.createTextNode(text));
     return;
@@ -568,7 +614,7 @@ function fillInline(holder: Element, text: string, options: MarkdownOptions): vo
 
 /** Draws the parts from `from` on into `into`, a slice at a time, the mark of the rest after it in the holder. */
 function drawInline(holder: Element, text: string, parts: readonly Part[], from: number, options: MarkdownOptions, into: Element): void {
-  const end = Math.min(parts.length, from + PIECES_AT_ONCE);
+  const end = sliceEnd(parts, from);
   const pieces: InlinePiece[] = [];
   for (let at = from; at < end; at++) {
     const part = parts[at];
@@ -579,10 +625,9 @@ function drawInline(holder: Element, text: string, parts: readonly Part[], from:
   if (end < parts.length) {
     const mark = moreMark(el("span", MORE_WORDS));
     holder.appendChild(mark);
-    const sliceEnd = Math.min(parts.length, end + PIECES_AT_ONCE);
     whenNear(mark, {
       rest: () => text.slice(parts[end].from),
-      next: () => text.slice(parts[end].from, parts[sliceEnd - 1].to),
+      next: () => text.slice(parts[end].from, parts[sliceEnd(parts, end) - 1].to),
       draw: () => {
         const run = el("span");
         run.className = MORE_RUN_CLASS;
@@ -593,6 +638,41 @@ function drawInline(holder: Element, text: string, parts: readonly Part[], from:
       },
     });
   }
+}
+
+/** Where the slice of the parts that begins at `from` ends: after `PIECES_AT_ONCE` parts, or before `TEXT_AT_ONCE` characters. */
+function sliceEnd(parts: readonly Part[], from: number): number {
+  let at = from;
+  let chars = 0;
+  while (at < parts.length && at - from < PIECES_AT_ONCE) {
+    chars += parts[at].to - parts[at].from;
+    if (at > from && chars > TEXT_AT_ONCE) break;
+    at++;
+  }
+  return at;
+}
+
+/**
+ * The parts with each plain run longer than `TEXT_AT_ONCE` cut after a blank near each such length,
+ * or at it where none is near: where a cut falls depends only on the text before it, so that a
+ * growing text keeps its cuts.
+ */
+function cutLong(text: string, parts: Part[]): Part[] {
+  if (!parts.some((part) => !part.form && part.to - part.from > TEXT_AT_ONCE)) return parts;
+  const cut: Part[] = [];
+  for (const part of parts) {
+    let from = part.from;
+    while (!part.form && part.to - from > TEXT_AT_ONCE) {
+      const end = from + TEXT_AT_ONCE;
+      let at = end;
+      while (at > end - CUT_LOOK && text[at - 1] !== " " && text[at - 1] !== "\t") at--;
+      if (at === end - CUT_LOOK) at = end;
+      cut.push({ from, to: at, form: null });
+      from = at;
+    }
+    cut.push(from === part.from ? part : { from, to: part.to, form: null });
+  }
+  return cut;
 }
 
 /**
@@ -621,7 +701,7 @@ export function laterSlices(mark: HTMLElement, from: number, count: number, word
 /** The mark of a run's next slice, where it stands: last in its holder. */
 function nextMark(holder: Element): HTMLElement | null {
   const last = holder.lastElementChild;
-  return last instanceof HTMLElement && PENDING.has(last) ? last : null;
+  return last !== null && PENDING.has(last) ? (last as HTMLElement) : null;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { pageWindow } from "../fixtures/small-page.ts";
-import { BAD_FORMULA, bareAddress, destination, drawMarkdown, drawMath, MATH_WAITING_CLASS, mathReady, renderMarkdown, safeDecode, type KeptDrawing, type MarkdownOptions } from "../../../src/renderer/lib/markdown.ts";
+import { BAD_FORMULA, bareAddress, destination, drawMarkdown, drawMath, drawRest, MATH_WAITING_CLASS, mathReady, MORE_RUN_CLASS, PIECES_AT_ONCE, renderMarkdown, safeDecode, TEXT_AT_ONCE, type KeptDrawing, type MarkdownOptions } from "../../../src/renderer/lib/markdown.ts";
 
 const { window, document } = pageWindow();
 
@@ -119,6 +119,47 @@ test("an answer streamed in pieces splits only what came since the last piece, n
   assert.equal(holder.innerHTML, html(source, plain));
   const splitChars = split.mock.calls.reduce((sum, call) => sum + String(call.this).length, 0);
   assert.ok(splitChars < 3 * source.length, `${splitChars} characters split for a source of ${source.length}`);
+});
+
+/** A whole drawing with every later slice drawn, as a reader who scrolled through it sees it. */
+async function drawnOut(source: string): Promise<string> {
+  const holder = document.createElement("div");
+  document.body.append(holder);
+  holder.append(renderMarkdown(source, plain));
+  await drawRest(holder);
+  holder.remove();
+  return holder.innerHTML;
+}
+
+test("a long paragraph streamed in pieces draws again only its last slice and ends as the whole drawing drawn out", async () => {
+  const words = Array.from({ length: 3 * TEXT_AT_ONCE / 5 }, (_, at) => `w${String(at % 1000).padStart(3, "0")}`).join(" ");
+  const cases: [string, string, number][] = [
+    ["one long word", "x".repeat(3 * TEXT_AT_ONCE + 123), 4099],
+    ["a line of words", words, 3001],
+    ["many inline forms", Array.from({ length: 3 * PIECES_AT_ONCE }, (_, at) => `a \`c${at}\``).join(" "), 97],
+    ["words, forms, then a long word", `Intro **bold** ${words.slice(0, TEXT_AT_ONCE + 5)} [l](https://e.example) ${"y".repeat(TEXT_AT_ONCE)} end`, 2999],
+  ];
+  for (const [what, source, size] of cases) {
+    const holder = document.createElement("div");
+    let kept: KeptDrawing | null = null;
+    let runs: Element[] = [];
+    for (let end = size; ; end = Math.min(end + size, source.length)) {
+      const drawn = drawMarkdown(holder, source.slice(0, end), plain, kept);
+      kept = drawn.kept;
+      const p = holder.firstElementChild!;
+      // Every run before the last stays as it was; what is made is the last slice and the piece's words.
+      const now = [...p.children].filter((child) => child.classList.contains(MORE_RUN_CLASS));
+      assert.ok(runs.slice(0, -1).every((run, at) => now[at] === run), `${what} at ${end}: an earlier run was drawn again`);
+      const madeText = drawn.made.reduce((sum, node) => sum + (node.textContent ?? "").length, 0);
+      assert.ok(madeText <= TEXT_AT_ONCE + size, `${what} at ${end}: ${madeText} characters drawn again`);
+      // As a new slice begins, the drawing is the whole one's drawn out.
+      if (now.length !== runs.length) assert.equal(holder.innerHTML, await drawnOut(source.slice(0, end)), `${what} at ${end}`);
+      runs = now;
+      if (end === source.length) break;
+    }
+    assert.ok(runs.length >= 2, `${what}: drawn in ${runs.length + 1} slices`);
+    assert.equal(holder.innerHTML, await drawnOut(source), what);
+  }
 });
 
 test("display formulas only with a math hook", () => {

@@ -8,7 +8,7 @@ import { SHELL_LANGS, commandOf } from "../../../shared/terminal/shell-block.ts"
 import { diagramFigure } from "../../lib/diagram-figure.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { twinkle } from "../../lib/dots.ts";
-import { drawMarkdown, drawMath, laterSlices, renderMarkdown, type KeptDrawing, type MarkdownOptions } from "../../lib/markdown.ts";
+import { drawMarkdown, drawMath, laterSlices, renderMarkdown, MORE_RUN_CLASS, type KeptDrawing, type MarkdownOptions } from "../../lib/markdown.ts";
 import { menu, type MenuRow } from "./menu.ts";
 import * as ops from "./ops.ts";
 import { embedFrames, frameOf, keepParts, showPicture, type PartsHost } from "./parts.ts";
@@ -225,7 +225,7 @@ function workIn(host: AnswerHost, view: ConversationView, made: Iterable<Node>):
   }
 }
 
-/** The element at whose end a streaming answer's mark goes. */
+/** The element at whose end a streaming answer's mark goes: a long paragraph's last run. */
 export function streamMarkPlace(el: HTMLElement): HTMLElement {
   let at = el.lastElementChild as HTMLElement | null;
   while (at) {
@@ -236,6 +236,7 @@ export function streamMarkPlace(el: HTMLElement): HTMLElement {
     if (!inner) break;
     at = inner;
   }
+  if (at?.tagName === "P" && at.lastElementChild?.classList.contains(MORE_RUN_CLASS)) return at.lastElementChild as HTMLElement;
   return at && /^(?:P|LI|H[1-6])$/.test(at.tagName) ? at : el;
 }
 

@@ -8,6 +8,7 @@ import {
 } from "../../../../src/renderer/components/conversation/answer.ts";
 import { makeView } from "../../../../src/renderer/components/conversation/view.ts";
 import { drawDiagramsWith } from "../../../../src/renderer/lib/diagram-figure.ts";
+import { MORE_RUN_CLASS, TEXT_AT_ONCE } from "../../../../src/renderer/lib/markdown.ts";
 import { threadOf, viewOf } from "../../fixtures/threads.ts";
 import { settle } from "../../fixtures/small-page.ts";
 import { hostFixture, tab } from "./fixture.ts";
@@ -129,6 +130,19 @@ test("the streaming mark stands at the last words", () => {
   assert.equal(f.el.querySelector("li:last-child > p")?.lastElementChild?.classList.contains("cv-stream-mark"), true);
   f.fill("done");
   assert.deepEqual([f.el.classList.contains("streaming"), f.el.querySelector(".cv-stream-mark")], [false, null]);
+});
+
+test("a long streaming paragraph's mark ends its last run, and stays there while the run grows", () => {
+  const f = answerFixture();
+  const word = "x".repeat(2 * TEXT_AT_ONCE + 500);
+  f.fill(word.slice(0, 2 * TEXT_AT_ONCE + 100), true);
+  const mark = f.el.querySelector(".cv-stream-mark") as HTMLElement;
+  const run = mark.parentElement!;
+  assert.deepEqual([run.classList.contains(MORE_RUN_CLASS), run.parentElement?.lastElementChild === run, run.lastChild === mark, streamMarkPlace(f.el) === run], [true, true, true, true]);
+  f.fill(word, true);
+  assert.deepEqual([f.el.querySelector(".cv-stream-mark") === mark, run.isConnected, run.lastChild === mark, run.textContent!.length], [true, true, true, 500]);
+  f.fill(word);
+  assert.equal(f.el.querySelector(".cv-stream-mark"), null);
 });
 
 test("a streaming answer filled piece by piece is the answer filled at once, chips, tools and mark included", () => {
