@@ -652,6 +652,8 @@ function sliceEnd(parts: readonly Part[], from: number): number {
   return at;
 }
 
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+
 /**
  * The parts with each plain run longer than `TEXT_AT_ONCE` cut after a blank near each such length,
  * or at it where none is near: where a cut falls depends only on the text before it, so that a
@@ -667,6 +669,8 @@ function cutLong(text: string, parts: Part[]): Part[] {
       let at = end;
       while (at > end - CUT_LOOK && text[at - 1] !== " " && text[at - 1] !== "\t") at--;
       if (at === end - CUT_LOOK) at = end;
+      // A character of two code units stays whole in one slice.
+      if (isHighSurrogate(text.charCodeAt(at - 1))) at--;
       cut.push({ from, to: at, form: null });
       from = at;
     }

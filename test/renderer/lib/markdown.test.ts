@@ -138,6 +138,7 @@ test("a long paragraph streamed in pieces draws again only its last slice and en
     ["a line of words", words, 3001],
     ["many inline forms", Array.from({ length: 3 * PIECES_AT_ONCE }, (_, at) => `a \`c${at}\``).join(" "), 97],
     ["words, forms, then a long word", `Intro **bold** ${words.slice(0, TEXT_AT_ONCE + 5)} [l](https://e.example) ${"y".repeat(TEXT_AT_ONCE)} end`, 2999],
+    ["a long word of pictographs after a letter", `a${"😀".repeat(2 * TEXT_AT_ONCE)}`, 4099],
   ];
   for (const [what, source, size] of cases) {
     const holder = document.createElement("div");
@@ -158,6 +159,8 @@ test("a long paragraph streamed in pieces draws again only its last slice and en
       if (end === source.length) break;
     }
     assert.ok(runs.length >= 2, `${what}: drawn in ${runs.length + 1} slices`);
+    // No slice begins or ends inside a character of two code units.
+    for (const run of runs) assert.doesNotMatch(run.textContent ?? "", /^[\udc00-\udfff]|[\ud800-\udbff]$/u, `${what}: a character cut in two`);
     assert.equal(holder.innerHTML, await drawnOut(source), what);
   }
 });
