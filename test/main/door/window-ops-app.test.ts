@@ -17,6 +17,7 @@ import { profileFor } from "../hosts/orca/kit.ts";
 import { line, project } from "../hosts/t3/fixtures.ts";
 import { peerFor } from "../hosts/t3/kit.ts";
 import { APP_VERSION } from "../hosts/t3/peer.ts";
+import { endsFirst } from "../../fixtures/ends-first.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const HOST = join(import.meta.dirname, "fixtures", "test-host.ts");
@@ -70,6 +71,8 @@ async function answerNext(cards: HeadlessPage, action: string): Promise<void> {
 }
 
 test("the window tools through the bridge in a booted app", { skip }, async (t) => {
+  // The app ends before its profile's and the peer's hooks run.
+  const ends = endsFirst(t);
   const peer = await peerFor(t);
   peer.shell.projects = [project("p1", "/src/a")];
   peer.shell.threads = [line("a", "p1")];
@@ -78,7 +81,7 @@ test("the window tools through the bridge in a booted app", { skip }, async (t) 
   writeFileSync(join(appFolder, "package.json"), JSON.stringify({ version: APP_VERSION }));
   symlinkSync(join(process.cwd(), "assets"), join(appFolder, "assets"));
   const s: Started = await start(dir, { PEVRA_T3_HOME: peer.home, PEVRA_T3_RETRY_MS: "50" }, (platform) => platform.secrets.turn(true), { platform: { appFolder, os: "darwin" } });
-  t.after(() => quit(s));
+  ends(() => quit(s));
   const { running } = s;
   const { state } = running;
   const page = running.windows.all()[0].main.page as HeadlessPage;

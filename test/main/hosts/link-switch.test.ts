@@ -13,6 +13,7 @@ import { peerFor as orcaPeerFor, profileFor, listed, withProject } from "./orca/
 import { CLAUDE, CODEX, line, project, projectionOf, scriptOf } from "./t3/fixtures.ts";
 import { peerFor as t3PeerFor } from "./t3/kit.ts";
 import { APP_VERSION } from "./t3/peer.ts";
+import { endsFirst } from "../../fixtures/ends-first.ts";
 
 const cardsOf = (page: HeadlessPage): HostStateCard[][] =>
   page.received.filter((each) => each.event === "hosts:cards").map((each) => each.payload as HostStateCard[]);
@@ -21,6 +22,8 @@ const eventsOf = (page: HeadlessPage, threadId: string) =>
   page.received.filter((each) => each.event === "agent:event" && (each.payload as { threadId: string }).threadId === threadId).map((each) => each.payload as { seq: number; event: { type: string } });
 
 test("T3 Code and Orca connect while their settings are on, tell the window, and are woken on resume", async (t) => {
+  // The app ends before its profile's and the peers' hooks run.
+  const ends = endsFirst(t);
   const t3Peer = await t3PeerFor(t);
   t3Peer.shell.projects = [project("p1", "/src/a")];
   t3Peer.shell.threads = [line("a", "p1")];
@@ -38,7 +41,7 @@ test("T3 Code and Orca connect while their settings are on, tell the window, and
   writeFileSync(join(appFolder, "package.json"), JSON.stringify({ version: APP_VERSION }));
   symlinkSync(join(process.cwd(), "assets"), join(appFolder, "assets"));
   const started: Started = await start(dir, env, (platform) => platform.secrets.turn(true), { platform: { appFolder } });
-  t.after(() => quit(started));
+  ends(() => quit(started));
   const { running, platform } = started;
   const page = running.windows.all()[0].main.page as HeadlessPage;
   const { t3, orca } = running.agents.hosts;

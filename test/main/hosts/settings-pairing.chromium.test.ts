@@ -12,10 +12,13 @@ import { HeadlessApp } from "../../../src/platform/headless/app.ts";
 import { ENGINE_FOLDER, HeadlessDesktop, HeadlessPower, HeadlessSecrets } from "../../../src/platform/index.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { untilTurned } from "../../fixtures/until.ts";
+import { endsFirst } from "../../fixtures/ends-first.ts";
 import { peerFor, profileFor } from "./t3/kit.ts";
 import { APP_VERSION } from "./t3/peer.ts";
 
 test("a code typed in the Agents page's pairing row pairs T3 Code", async (t) => {
+  // The app ends before its profile's and the peer's hooks run.
+  const ends = endsFirst(t);
   const peer = await peerFor(t);
   const profile = await profileFor(t);
   // The app's version is the one the peer expects of its client.
@@ -38,7 +41,7 @@ test("a code typed in the Agents page's pairing row pairs T3 Code", async (t) =>
     });
     await running.shown;
   });
-  t.after(async () => {
+  ends(async () => {
     await captureConsole(async () => {
       app.quit();
       await running.quit.running();

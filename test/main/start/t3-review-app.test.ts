@@ -16,10 +16,13 @@ import { peerFor, profileFor } from "../hosts/t3/kit.ts";
 import { local, remote } from "../hosts/t3/branch-kit.ts";
 import { statusSnapshot } from "../hosts/t3/peer-git.ts";
 import { APP_VERSION } from "../hosts/t3/peer.ts";
+import { endsFirst } from "../../fixtures/ends-first.ts";
 
 const ID = "t3-a";
 
 test("a thread on a branch of its project's own repository is reviewed as a repository, its changed file read from the project's folder", async (t) => {
+  // The app ends before its profile's and the peer's hooks run.
+  const ends = endsFirst(t);
   const root = repo({ "README.md": "hello\n", "src/a.ts": "a\n" });
   commit(root, "more");
   write(root, "src/a.ts", "a changed\n");
@@ -32,7 +35,7 @@ test("a thread on a branch of its project's own repository is reviewed as a repo
   writeFileSync(join(appFolder, "package.json"), JSON.stringify({ version: APP_VERSION }));
   symlinkSync(join(process.cwd(), "assets"), join(appFolder, "assets"));
   const s: Started = await start(dir, { PEVRA_T3_HOME: peer.home, PEVRA_T3_RETRY_MS: "50" }, (platform) => platform.secrets.turn(true), { platform: { appFolder, os: "darwin" } });
-  t.after(() => quit(s));
+  ends(() => quit(s));
   const page = s.running.windows.all()[0].main.page as HeadlessPage;
   const { t3 } = s.running.agents.hosts;
   const sent: TaskRecord[][] = [];
