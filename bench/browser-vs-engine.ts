@@ -26,7 +26,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildMain } from "../scripts/build-main.mjs";
 import { QUIET_ARGS } from "../src/platform/chromium/engine.ts";
 import { findChromium } from "../src/platform/chromium/find.ts";
-import { quantile } from "./figures.ts";
+import { quantile, targets } from "./figures.ts";
 
 /** How long an app's quit may take before the bench fails. */
 const QUIT_LIMIT_MS = 60_000;
@@ -56,6 +56,7 @@ const TARGETS = {
   seen: 2,
   fps: 55,
 };
+const tally = targets("browser-vs-engine");
 
 // ---- the pages ----
 
@@ -903,23 +904,26 @@ try {
     }
   }
 
-  const ROWS: { key: keyof Figures; what: string; unit: string; target?: (ratio: number, appValue: number) => string }[] = [
-    { key: "startWall", what: "start to the first window on a new profile, wall", unit: "ms", target: (r) => `≤ ${TARGETS.startWall}× ${r <= TARGETS.startWall ? "met" : "missed"}` },
-    { key: "startCpu", what: "start to the first window on a new profile, CPU", unit: "ms", target: (r) => `≤ ${TARGETS.startCpu}× ${r <= TARGETS.startCpu ? "met" : "missed"}` },
-    { key: "againWall", what: "start again on the same profile, wall", unit: "ms", target: (r) => `≤ ${TARGETS.startWall}× ${r <= TARGETS.startWall ? "met" : "missed"}` },
-    { key: "againCpu", what: "start again on the same profile, CPU", unit: "ms", target: (r) => `≤ ${TARGETS.startCpu}× ${r <= TARGETS.startCpu ? "met" : "missed"}` },
+  // A goal holds the ratio to plain Chromium at most `at` (the frames a second, the app's own value at least `at`).
+  type Goal = { on: "ratio" | "value"; test: "<=" | ">="; at: number };
+  const atMost = (at: number): Goal => ({ on: "ratio", test: "<=", at });
+  const ROWS: { key: keyof Figures; what: string; unit: string; goal?: Goal }[] = [
+    { key: "startWall", what: "start to the first window on a new profile, wall", unit: "ms", goal: atMost(TARGETS.startWall) },
+    { key: "startCpu", what: "start to the first window on a new profile, CPU", unit: "ms", goal: atMost(TARGETS.startCpu) },
+    { key: "againWall", what: "start again on the same profile, wall", unit: "ms", goal: atMost(TARGETS.startWall) },
+    { key: "againCpu", what: "start again on the same profile, CPU", unit: "ms", goal: atMost(TARGETS.startCpu) },
     { key: "quit", what: "quit", unit: "ms" },
     { key: "mem1", what: "private memory, 1 tab", unit: "MiB" },
     { key: "mem20", what: `private memory, ${MANY_TABS} tabs`, unit: "MiB" },
-    { key: "perTab", what: "private memory per extra tab", unit: "MiB", target: (r) => `≤ ${TARGETS.perTab}× ${r <= TARGETS.perTab ? "met" : "missed"}` },
-    { key: "change", what: "change in the page to seen", unit: "ms", target: (r) => `≤ ${TARGETS.seen}× ${r <= TARGETS.seen ? "met" : "missed"}` },
-    { key: "key", what: "key to seen, from its event's time stamp", unit: "ms", target: (r) => `≤ ${TARGETS.seen}× ${r <= TARGETS.seen ? "met" : "missed"}` },
+    { key: "perTab", what: "private memory per extra tab", unit: "MiB", goal: atMost(TARGETS.perTab) },
+    { key: "change", what: "change in the page to seen", unit: "ms", goal: atMost(TARGETS.seen) },
+    { key: "key", what: "key to seen, from its event's time stamp", unit: "ms", goal: atMost(TARGETS.seen) },
     { key: "keyGiven", what: "key to seen, the app's from when it was given", unit: "ms" },
-    { key: "wheel", what: "wheel tick to seen, from its event's time stamp", unit: "ms", target: (r) => `≤ ${TARGETS.seen}× ${r <= TARGETS.seen ? "met" : "missed"}` },
+    { key: "wheel", what: "wheel tick to seen, from its event's time stamp", unit: "ms", goal: atMost(TARGETS.seen) },
     { key: "wheelGiven", what: "wheel tick to seen, the app's from when it was given", unit: "ms" },
-    { key: "fps", what: "60 fps animation, frames seen a second", unit: "fps", target: (_r, v) => `≥ ${TARGETS.fps} ${v >= TARGETS.fps ? "met" : "missed"}` },
+    { key: "fps", what: "60 fps animation, frames seen a second", unit: "fps", goal: { on: "value", test: ">=", at: TARGETS.fps } },
     { key: "fpsCpu", what: "60 fps animation, CPU", unit: "% of a core" },
-    { key: "hiddenCpu", what: `${HIDDEN_TABS} hidden animating tabs, CPU`, unit: "% of a core", target: (r) => `≤ ${TARGETS.hidden}× ${r <= TARGETS.hidden ? "met" : "missed"}` },
+    { key: "hiddenCpu", what: `${HIDDEN_TABS} hidden animating tabs, CPU`, unit: "% of a core", goal: atMost(TARGETS.hidden) },
   ];
   // The part of the run each figure comes from: a part that ran and gave no figure fails the run.
   const PART_OF: Record<keyof Figures, string> = {
@@ -940,7 +944,13 @@ try {
     const ratio = quantile(ratios, 0.5);
     const appValue = quantile(a, 0.5);
     if (ran(row.key) && !(Number.isFinite(appValue) && Number.isFinite(quantile(p, 0.5)) && Number.isFinite(ratio))) unmeasured.push(row.what);
-    console.log(`| ${row.what} | ${row.unit} | ${fixed(quantile(p, 0.5))} | ${fixed(appValue)} | ${ratio.toFixed(2)}× | ${row.target ? row.target(ratio, appValue) : ""} |`);
+    let said = "";
+    if (row.goal && ran(row.key)) {
+      const { on, test, at } = row.goal;
+      const met = tally.check(on === "ratio" ? `${row.what} ×` : row.what, on === "ratio" ? ratio : appValue, test, at);
+      said = `${test === "<=" ? "≤" : "≥"} ${at}${on === "ratio" ? "×" : ""} ${met ? "met" : "missed"}`;
+    }
+    console.log(`| ${row.what} | ${row.unit} | ${fixed(quantile(p, 0.5))} | ${fixed(appValue)} | ${ratio.toFixed(2)}× | ${said} |`);
   }
   for (const kind of ["wheel", "key"] as const) {
     const traces = traced[kind];
@@ -977,6 +987,7 @@ try {
     console.error(`Not measured (no figure on one side or both): ${unmeasured.join("; ")}`);
     process.exitCode = 1;
   }
+  tally.done();
 } finally {
   for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   server.close();
