@@ -308,17 +308,25 @@ export class ChromiumPage implements EnginePage {
     this.targetId = info.targetInfo.targetId;
     this.mainFrame = frameTree.frame.id;
     this.frames.set(frameTree.frame.id, frameTree.frame.url);
-    await this.session.preparePage(this);
+    // The rest goes at once: the engine takes a session's commands in the order they were sent,
+    // so each binding still stands before the script of its world, in one round trip.
+    const sent: Promise<unknown>[] = [this.session.preparePage(this)];
     for (const world of setup.worlds ?? []) {
-      await cdp.send("Runtime.addBinding", { name: world.binding, executionContextName: world.world });
-      await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: world.source, worldName: world.world });
+      sent.push(
+        cdp.send("Runtime.addBinding", { name: world.binding, executionContextName: world.world }),
+        cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: world.source, worldName: world.world }),
+      );
     }
-    if (!setup.bridge) return;
-    // Only documents of the app's own pages get the relay and the bridge.
-    const own = privateUrl(APP_PAGE_PREFIX, this.session.schemes) ?? APP_PAGE_PREFIX;
-    await cdp.send("Runtime.addBinding", { name: RELAY_BINDING, executionContextName: RELAY_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: relaySource(setup.scripts.relay, own), worldName: RELAY_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args, own) });
+    if (setup.bridge) {
+      // Only documents of the app's own pages get the relay and the bridge.
+      const own = privateUrl(APP_PAGE_PREFIX, this.session.schemes) ?? APP_PAGE_PREFIX;
+      sent.push(
+        cdp.send("Runtime.addBinding", { name: RELAY_BINDING, executionContextName: RELAY_WORLD }),
+        cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: relaySource(setup.scripts.relay, own), worldName: RELAY_WORLD }),
+        cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args, own) }),
+      );
+    }
+    await Promise.all(sent);
   }
 
   /** A document of the app's schemes the app sends this page to, from whatever the page shows then (a load, a step in its history). */
