@@ -1,11 +1,13 @@
 // The scripts a real engine runs in the app's pages, and the window pages it serves, built with
 // esbuild. The project's own are built into ".cache", again only when a source or the lock file is
 // newer. The diagram page is built on first use. A window page's `import()` targets become chunks
-// beside it ("<page>.<name>-<hash>.js").
+// beside it ("<page>.<name>-<hash>.js"); a page is written with the chunks its script imports at
+// once preloaded, so that they load beside the script rather than after it.
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BuildOptions, BuildResult } from "esbuild";
+import { fallbackUnlessGone } from "../failures.ts";
 
 const PRELOAD_DIR = fileURLToPath(new URL("../../preload/", import.meta.url));
 const BRIDGE_ENTRY = join(PRELOAD_DIR, "index.ts");
@@ -23,6 +25,12 @@ const LOCK_FILE = join(PROJECT_DIR, "package-lock.json");
 const TARGET = "chrome120";
 /** Window page files served as they are. */
 const COPIED = new Set([".html", ".css", ".svg", ".png", ".woff2"]);
+/** A window page's module script ("main.js"). */
+const MODULE_SCRIPT = /<script type="module" src="(?:\.\/)?([\w.-]+\.js)"><\/script>/g;
+/** One import at the head of a built script, of a chunk beside it (`import{a as b}from"./main.chunk-X.js";`). */
+const HEAD_IMPORT = /^\s*import\s*(?:\{[^}]*\}\s*from\s*|\*\s*as\s+[\w$]+\s*from\s*|[\w$]+\s*from\s*)?"\.\/([\w.-]+\.js)";?/;
+/** How much of a built script's head is read for its imports; the bundler writes them first. */
+const IMPORTS_HEAD_CHARS = 16_384;
 /** A page's link to a style sheet in a folder below it ("./components/stage/stage.css"); no ".." can match. */
 const NESTED_STYLE = /href="\.\/((?:[\w-]+\/)+[\w.-]+\.css)"/g;
 /** Style sheets of the pages' packages, copied beside the pages that link them under these names. */
@@ -268,6 +276,36 @@ async function copyPageFile(from: string, to: string, cached: boolean): Promise<
   await rename(temporary, to);
 }
 
+/** The chunks a built script beside the pages imports at once, and those they import, in order. */
+async function chunksImported(outDir: string, script: string): Promise<string[]> {
+  const found: string[] = [];
+  const left = [script];
+  while (left.length > 0) {
+    // A script the page names that was not built imports nothing: the page fails to load it as ever.
+    let head = (await readFile(join(outDir, left.shift()!), "utf8").catch(fallbackUnlessGone("pages", "a page's script could not be read", ""))).slice(0, IMPORTS_HEAD_CHARS);
+    for (let match = HEAD_IMPORT.exec(head); match; match = HEAD_IMPORT.exec(head)) {
+      head = head.slice(match[0].length);
+      if (found.includes(match[1])) continue;
+      found.push(match[1]);
+      left.push(match[1]);
+    }
+  }
+  return found;
+}
+
+/** Writes a page with its module scripts' chunks preloaded before them, unless it stands so already. */
+async function writePage(html: string, outDir: string, to: string): Promise<void> {
+  let text = html;
+  for (const [tag, script] of [...html.matchAll(MODULE_SCRIPT)]) {
+    const chunks = await chunksImported(outDir, script);
+    if (chunks.length === 0) continue;
+    const links = chunks.map((chunk) => `<link rel="modulepreload" href="./${chunk}">`).join("");
+    text = text.replace(tag, `${links}${tag}`);
+  }
+  const there = await readFile(to, "utf8").catch(fallbackUnlessGone("pages", "a built page could not be read", null));
+  if (there !== text) await writeWhole(to, text);
+}
+
 /**
  * Builds the window pages: every script at the top of `srcDir` bundled to "<name>.js" in `outDir`,
  * and its pages, styles and pictures copied beside them (the style sheets its pages link from its
@@ -295,10 +333,16 @@ export async function buildWindowPages(srcDir: string, outDir: string, options: 
           await bundlePage(from, outDir);
           return true;
         }
-        if (!COPIED.has(ext)) return false;
+        if (!COPIED.has(ext) || ext === ".html") return false;
         await copyPageFile(from, join(outDir, entry.name), options.cached === true);
         return false;
       }),
+  );
+  // The pages go once their scripts stand, each with the chunks its scripts import at once.
+  await Promise.all(
+    entries
+      .filter((entry) => entry.isFile() && entry.name.endsWith(".html") && wanted(entry.name))
+      .map(async (entry) => writePage(await readFile(join(srcDir, entry.name), "utf8"), outDir, join(outDir, entry.name))),
   );
   const wantedPages = await Promise.all(
     entries.filter((entry) => entry.isFile() && entry.name.endsWith(".html") && wanted(entry.name)).map((entry) => readFile(join(srcDir, entry.name), "utf8")),

@@ -129,3 +129,34 @@ test("a page's parts imported on first use are chunks beside its script; a page 
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
+
+test("a page is written with the chunks its module script imports at once preloaded before it; a page without any as it stands", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-pages-"));
+  try {
+    const src = join(dir, "src");
+    const out = join(dir, "out");
+    await mkdir(join(src, "lib"), { recursive: true });
+    // Shared by the script and a part it imports later: the bundler puts it in a chunk both import.
+    await writeFile(join(src, "lib", "shared.ts"), 'export const SHARED: string = "shared";\n');
+    await writeFile(join(src, "lib", "later.ts"), 'import { SHARED } from "./shared.ts";\nexport const LATER = SHARED + " later";\n');
+    await writeFile(join(src, "main.ts"), 'import { SHARED } from "./lib/shared.ts";\n(globalThis as any).said = SHARED;\nvoid import("./lib/later.ts");\n');
+    await writeFile(join(src, "other.ts"), "(globalThis as any).other = 1;\n");
+    const page = (script: string) => `<!doctype html><title>t</title><script type="module" src="${script}"></script>`;
+    await writeFile(join(src, "main.html"), page("main.js"));
+    await writeFile(join(src, "other.html"), page("./other.js"));
+    await buildWindowPages(src, out, { cached: true });
+    const script = await readFile(join(out, "main.js"), "utf8");
+    const imported = [...script.matchAll(/from"\.\/([\w.-]+\.js)"/g)].map((match) => match[1]);
+    assert.equal(imported.length, 1, "the script imports one chunk at once");
+    assert.equal(await readFile(join(out, "main.html"), "utf8"), `<!doctype html><title>t</title><link rel="modulepreload" href="./${imported[0]}"><script type="module" src="main.js"></script>`);
+    assert.equal(await readFile(join(out, "other.html"), "utf8"), page("./other.js"));
+    // Built again from the cache, the page is the same; its source changed, it follows.
+    await buildWindowPages(src, out, { cached: true });
+    assert.match(await readFile(join(out, "main.html"), "utf8"), new RegExp(`<link rel="modulepreload" href="\\./${imported[0].replace(/\./g, "\\.")}">`));
+    await writeFile(join(src, "main.html"), `<!doctype html><title>two</title>${page("main.js").slice("<!doctype html><title>t</title>".length)}`);
+    await buildWindowPages(src, out, { cached: true });
+    assert.match(await readFile(join(out, "main.html"), "utf8"), /<title>two<\/title><link rel="modulepreload"/);
+  } finally {
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+  }
+});
