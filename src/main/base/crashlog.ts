@@ -7,6 +7,7 @@ import { writeJsonFileAtomic } from "./store.ts";
 import type { EnginePage } from "../../platform/engine.ts";
 import { readRegularTextSync } from "../../platform/node/regular-file.ts";
 import { unlessGone } from "../../platform/failures.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 export const LOGS_FOLDER = "logs";
 export const CRASH_LOG = "crashes.log";
@@ -35,7 +36,9 @@ export interface CrashLog {
   readonly uncleanExit: boolean;
   /** Appends one line now; never fails. */
   record(kind: CrashKind, detail: string): void;
-  /** Removes the running marker; never rejects. */
+  /** Resolves once the running marker stands on disk (or could not be written, which is logged). */
+  readonly marked: Promise<void>;
+  /** Removes the running marker once it stands; never rejects. */
   markCleanExit(): Promise<void>;
 }
 
@@ -98,7 +101,10 @@ export async function installCrashLog(dir: string, pid = process.pid, options: C
     }
   }
   const uncleanExit = previousRunWasUnclean(marker);
-  await writeJsonFileAtomic(marker, { pid, startedAt: new Date().toISOString() });
+  // Flushed to disk off the start's way: the clean exit waits for it before removing it.
+  const marked = writeJsonFileAtomic(marker, { pid, startedAt: new Date().toISOString() }).catch((error: unknown) =>
+    console.warn("[crash] the running marker could not be written (an unclean end of this run goes unseen):", messageOf(error)),
+  );
 
   const record = (kind: CrashKind, detail: string): void => {
     try {
@@ -123,9 +129,10 @@ export async function installCrashLog(dir: string, pid = process.pid, options: C
     } catch {
       // The log stays as it is.
     }
+    await marked;
     await unlink(marker).catch(unlessGone("crash", "the running marker could not be removed"));
   };
-  return { file, uncleanExit, record, markCleanExit };
+  return { file, uncleanExit, marked, record, markCleanExit };
 }
 
 /** A web page's renderer that ends other than cleanly leaves a line; the app's own pages are the window wiring's. */

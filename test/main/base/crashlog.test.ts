@@ -32,6 +32,7 @@ describe("installCrashLog", () => {
     const crash = await installCrashLog(dir, 4321, quiet);
     assert.equal(crash.uncleanExit, false);
     assert.equal(crash.file, join(dir, "logs", "crashes.log"));
+    await crash.marked;
     const marker = JSON.parse(readFileSync(join(dir, "running.json"), "utf8"));
     assert.equal(marker.pid, 4321);
     assert.match(marker.startedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -40,6 +41,23 @@ describe("installCrashLog", () => {
     crash.record("child-process-gone", "GPU : crashed (exit 9)");
     assert.equal(statSync(crash.file).mode & 0o777, 0o600);
     assert.deepEqual(logLines(dir).map((l) => [l.kind, l.detail]), [["child-process-gone", "GPU : crashed (exit 9)"]]);
+  });
+
+  test("a marker that cannot be written is said and the start goes on", async () => {
+    const dir = profile();
+    mkdirSync(join(dir, "running.json"));
+    const warned: unknown[][] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => void warned.push(args);
+    try {
+      const crash = await installCrashLog(dir, 7, quiet);
+      await crash.marked;
+      assert.equal(crash.uncleanExit, false);
+      await crash.markCleanExit();
+    } finally {
+      console.warn = warn;
+    }
+    assert.match(String(warned[0]?.[0]), /running marker could not be written/);
   });
 
   test("only a readable marker with a numeric pid counts as an unclean end", async () => {
@@ -84,6 +102,7 @@ describe("installCrashLog", () => {
 
   test("the clean exit removes the marker and leaves the log; a missing marker is no failure", async () => {
     const dir = profile();
+    // Called while the marker is still on its way to the disk: it goes once it stood.
     const crash = await installCrashLog(dir, 1, quiet);
     await crash.markCleanExit();
     assert.ok(!existsSync(join(dir, "running.json")));
