@@ -37,8 +37,8 @@ export interface BookmarksDeps {
 
 const folderOf = (bookmark: Bookmark): string => bookmark.folder ?? "";
 
-/** Folder names in the locale's order. */
-const COLLATOR = new Intl.Collator();
+/** Folder names in the locale's order; made on first use, since a page's first collator loads the locale's data. */
+let collator: Intl.Collator | null = null;
 
 /** The space's bookmarks and what is made of them for a drawing. */
 interface Built {
@@ -305,7 +305,7 @@ export class BookmarksDrawer {
         rows.push(this.foldersDrawn.take({ key: node.path, from, make: () => this.folderRow(node, depth, isCollapsed) }));
       }
       if (isCollapsed) return;
-      for (const child of [...node.children].sort((a, b) => COLLATOR.compare(a.name, b.name))) walk(child, depth + 1);
+      for (const child of [...node.children].sort((a, b) => (collator ??= new Intl.Collator()).compare(a.name, b.name))) walk(child, depth + 1);
     };
     walk(tree.root, 0);
     this.foldersDrawn.end();

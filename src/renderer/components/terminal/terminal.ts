@@ -304,6 +304,9 @@ export class TerminalHost {
   }
 
   applySettings(): void {
+    // Working the look out reads the page's styles at once; with no terminal nothing shows it, and
+    // the first one works it out as it is made.
+    if (this.instances.size === 0) return;
     const look = terminalLook(this.settings, this.deps.parking.ownerDocument);
     this.deps.parking.ownerDocument.documentElement.style.setProperty("--term-bg", look.pane);
     for (const instance of this.instances.values()) {

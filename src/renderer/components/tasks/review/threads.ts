@@ -22,7 +22,9 @@ export const THREAD_WORDS = {
   topTail: " on lines that changed since, or are not shown here",
 } as const;
 
-const TIME = new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
+const TIME_PARTS: Intl.DateTimeFormatOptions = { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" };
+/** Made on first use: a page's first date format loads the locale's data. */
+let timeFormat: Intl.DateTimeFormat | null = null;
 
 export type ThreadsHost = Pick<LandingView, "state" | "deps" | "invoke" | "draw">;
 
@@ -53,7 +55,7 @@ export async function readThreads(host: ThreadsHost): Promise<void> {
 /** The comment time in the user's locale, or "" when it cannot be read. */
 function timeWords(at: string): string {
   const when = Date.parse(at);
-  return Number.isNaN(when) ? "" : TIME.format(when);
+  return Number.isNaN(when) ? "" : (timeFormat ??= new Intl.DateTimeFormat(undefined, TIME_PARTS)).format(when);
 }
 
 /** One thread's card. */
