@@ -19,7 +19,7 @@ import {
 import { captureArgs, parseCapture, WIDTH_MARKER_HEAD, type PaneHistory } from "./pane-capture.ts";
 import {
   CAPTURE_LIMITS, PANE_DEAD_FORMAT, PANE_FORMAT, PANE_PID_FORMAT, POSITION_FORMAT, SESSION_LIST_FORMAT, findTmux, newSessionArgs, paneTarget, parseDeadStatus, parsePaneAnswer, parsePaneLife, parsePosition, promptPattern,
-  sessionTarget, tmuxConfig, tmuxOutput, type PanePosition, type ProcessRunner,
+  sessionTarget, tmuxAnswer, tmuxConfig, tmuxOutput, type PanePosition, type ProcessRunner,
 } from "./tmux.ts";
 
 /** The most characters of output kept per session. */
@@ -39,6 +39,8 @@ export const STATUS_TICK_MS = 1_000;
 export const TMUX_START_FAILED_MS = 3_000;
 /** A dead tmux pane nudged to be reaped and still kept this long has its session ended. */
 export const REAP_WAIT_MS = 1_000;
+/** How often a dead pane's status is asked for, while tmux gives no answer in time (a busy machine slows it). */
+const DEAD_STATUS_TRIES = 3;
 /** tmux is asked about a pane after this long without output. */
 export const PASTE_FLAG_AFTER_MS = 120;
 /** A reply's Enter follows its text after this long. */
@@ -780,9 +782,17 @@ export class PtyManager {
     void this.deadStatus(tmux, name).then((status) => this.ended(session, child, status ?? exitCode));
   }
 
-  /** The exit status a dead pane keeps, its session ended after; null when the pane lives or tmux cannot tell. */
+  /**
+   * The exit status a dead pane keeps, its session ended after; null when the pane lives or tmux
+   * cannot tell. A question tmux did not answer in time is asked again: the client's own 0 would
+   * tell a failed program as one that succeeded.
+   */
   private async deadStatus(tmux: string, name: string): Promise<number | null> {
-    const out = await tmuxOutput(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_DEAD_FORMAT]);
+    let answer = await tmuxAnswer(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_DEAD_FORMAT]);
+    for (let tries = 1; answer.late && tries < DEAD_STATUS_TRIES; tries++) {
+      answer = await tmuxAnswer(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_DEAD_FORMAT]);
+    }
+    const { out } = answer;
     if (out === null || !/^1 /.test(out)) return null;
     await tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]);
     return parseDeadStatus(out);

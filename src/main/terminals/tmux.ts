@@ -109,9 +109,19 @@ export function paneTarget(name: string): string {
 
 /** Runs one tmux command line on the app's socket; its output, or null when it failed in any way. */
 export async function tmuxOutput(run: ProcessRunner, tmux: string, args: readonly string[], limits: { timeoutMs: number; maxBytes: number } = QUESTION_LIMITS): Promise<string | null> {
+  return (await tmuxAnswer(run, tmux, args, limits)).out;
+}
+
+/** tmux's answer as `tmuxOutput` gives it, and whether tmux gave none within the limit (`late`). */
+export async function tmuxAnswer(
+  run: ProcessRunner,
+  tmux: string,
+  args: readonly string[],
+  limits: { timeoutMs: number; maxBytes: number } = QUESTION_LIMITS,
+): Promise<{ out: string | null; late: boolean }> {
   const result = await run(tmux, ["-L", TMUX_SOCKET, ...args], { ...limits, env: tmuxCallEnvironment(), endAtCap: true });
-  if (result.startError || result.timedOut || result.overCap || result.code !== 0) return null;
-  return result.stdout.toString("utf8");
+  if (result.startError || result.timedOut || result.overCap || result.code !== 0) return { out: null, late: result.timedOut };
+  return { out: result.stdout.toString("utf8"), late: false };
 }
 
 /** A one-line answer split into its fields by position: only the line end comes off, so an empty field keeps its place. */

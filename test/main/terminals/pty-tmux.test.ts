@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { shellQuote } from "../../../src/main/terminals/launch.ts";
-import { findTmux, TMUX_CONF_LINES } from "../../../src/main/terminals/tmux.ts";
+import { findTmux, PANE_DEAD_FORMAT, TMUX_CONF_LINES, type ProcessRunner } from "../../../src/main/terminals/tmux.ts";
+import { runCapped } from "../../../src/platform/node/processes.ts";
 import { until } from "../../fixtures/until.ts";
 import { ARGV_WRITER, CUSTOM_PRESET, KEYS_PROGRAM, Recorded, SHELL_PRESET, keysLog } from "./fixtures/sessions.ts";
 
@@ -99,6 +100,28 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
       await until(() => rec.exits.some((exit) => exit.id === id), () => `the exit of ${name} (${tmux("list-panes", "-a", "-F", "#{session_name} #{pane_dead} #{pane_dead_status}").stdout})`, SLOW);
       assert.equal(rec.exits.find((exit) => exit.id === id)?.code, 2, name);
     }
+  });
+
+  test("a program's status that tmux is slow to give is asked for again, not told as the client's 0", async () => {
+    await rec.end();
+    // tmux gives no answer in time to the first questions of a dead pane's status, as on a busy machine.
+    let late = 2;
+    const run: ProcessRunner = (file, args, o) => {
+      if (args.includes(PANE_DEAD_FORMAT) && late > 0) {
+        late--;
+        return Promise.resolve({ code: null, signal: "SIGKILL", stdout: Buffer.alloc(0), stderr: "", timedOut: true, overCap: false, startError: null });
+      }
+      return runCapped(file, args, o);
+    };
+    rec = new Recorded(configFolder, { run });
+    const name = "pevra-5a5e5a5e";
+    const { id } = rec.manager.create({ preset: SHELL_PRESET, tmuxName: name, cwd: home });
+    await until(() => /[$#]\s*$/.test(screen(name)), `a prompt in ${name}`, SLOW);
+    rec.manager.write(id, "exit 5\r");
+    await until(() => rec.exits.some((exit) => exit.id === id), "the exit", SLOW);
+    assert.equal(late, 0, "both late questions were asked");
+    assert.deepEqual(rec.exits.filter((exit) => exit.id === id), [{ id, code: 5 }]);
+    await until(() => !alive(name), `the end of ${name}`, SLOW);
   });
 
   test("at start, a session whose program ended while the app was away is ended, and a live one is known", async () => {
