@@ -1,6 +1,8 @@
 // Long answers drawn on the conversation's real page in headless Chromium: lists nested 5,000
-// deep, one line of 5 MB (of words, and of one word), 5 MB of paragraphs, and 5 MB streamed in pieces of 2 KB. Each is drawn,
-// then scrolled through to its end; the longest task of the page is printed (target under 100 ms).
+// deep, one line of 5 MB (of words, and of one word), 5 MB of paragraphs, a table of 5,000 rows,
+// 40,000 paths in a paragraph, and 5 MB streamed in pieces of 2 KB. Each is drawn, then scrolled
+// through to its end; the longest task of the page is printed, and for the table and the paths the
+// first drawing too (targets under 100 ms).
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
@@ -10,12 +12,16 @@ const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/answ
 const TARGET_MS = 100;
 const MB5 = 5 * 1024 * 1024;
 const PIECE = 2048;
+/** The answers whose first drawing holds only their first slice, timed as well (target under 100 ms). */
+const FIRST_SLICE_TIMED: ReadonlySet<string> = new Set(["5,000 rows of 20 cells", "40,000 paths in a paragraph"]);
 
 const SOURCES: [string, string][] = [
   ["lists nested 5,000 deep", `Array.from({ length: 5000 }, (_, at) => "  ".repeat(at) + "- item " + at).join("\\n")`],
   ["one line of 5 MB", `Array.from({ length: ${MB5 / 8} }, (_, at) => "word" + (at % 1000).toString().padStart(3, "0")).join(" ")`],
   ["one word of 5 MB", `"x".repeat(${MB5})`],
   ["5 MB of paragraphs", `Array.from({ length: ${MB5 / 400} }, (_, at) => "A paragraph " + at + " " + "of some plain words ".repeat(19)).join("\\n\\n")`],
+  ["5,000 rows of 20 cells", `"| " + Array.from({ length: 20 }, (_, c) => "h" + c).join(" | ") + " |\\n|" + "---|".repeat(20) + "\\n" + Array.from({ length: 5000 }, (_, r) => "| " + Array.from({ length: 20 }, (_, c) => "r" + r + " **c" + c + "**").join(" | ") + " |").join("\\n")`],
+  ["40,000 paths in a paragraph", `Array.from({ length: 40000 }, (_, at) => "/work/proj/f" + at + ".ts").join(" ")`],
 ];
 
 /** In the page: draws the source whole or streamed, then scrolls to the end until nothing more is drawn; gives the long tasks. */
@@ -69,6 +75,7 @@ try {
   for (const [what, source, streamed] of cases.filter(([what]) => what.includes(only))) {
     const result = (await window.page.run(`(${DRAW})(${source}, ${streamed}, ${PIECE})`)) as { longest: number; count: number; drawn: number; text: number };
     tally.check(`${what}: longest task ms`, result.longest, "<", TARGET_MS);
+    if (FIRST_SLICE_TIMED.has(what)) tally.check(`${what}: first drawing ms`, result.drawn, "<", TARGET_MS);
     console.log(`${what}: longest task ${result.longest} ms (target under ${TARGET_MS} ms), ${result.count} long tasks, drawn in ${result.drawn.toFixed(0)} ms, ${result.text} characters of text`);
   }
 } finally {
