@@ -33,7 +33,7 @@ try {
       const parts = [...document.querySelectorAll('.dash-part')];
       const start = performance.now();
       for (const part of parts) part.style.height = (180 + (round % 3) * 40) + 'px';
-      for (const part of parts) facesTest.fit(part);
+      facesTest.fitAll(parts);
       times.push(performance.now() - start);
     }
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
@@ -46,7 +46,7 @@ try {
       for (let i = 0; i < ${PARTS}; i++) facesTest.ticker('t' + i, 'M', 150 + (round % 3) * 30, ${TICKER_ROWS}, 336);
       document.body.offsetHeight;
       const start = performance.now();
-      for (const part of document.querySelectorAll('.dash-part')) facesTest.fit(part);
+      facesTest.fitAll([...document.querySelectorAll('.dash-part')]);
       times.push(performance.now() - start);
       facesTest.hold(false);
     }
