@@ -85,15 +85,11 @@ function* keepSteps(list: HTMLElement, zoom?: number): Phased {
   // The rows are measured from the last up before anything changes: a row whose bottom is already
   // past the room goes, whatever follows it. The rest line comes in after that cut, so that the page
   // is laid out again with the few rows left, and the check after it takes off more one at a time.
+  // The line says its count as it goes: a line that stays is then measured as it is drawn, and a
+  // ticker's drawing after the fitting finds the page laid out.
   let keep = rows.length;
   while (keep - 1 > first && depth(rows[keep - 1]) > room + SLACK_PX) keep--;
   yield "write";
-  const drop = () => {
-    const last = rows.pop() as HTMLElement;
-    if (counted(last)) hidden += 1;
-    last.remove();
-    while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
-  };
   if (rows.length > keep) {
     // The rows past the cut go, last first, before the page is laid out again.
     const cut = rows.splice(keep);
@@ -101,9 +97,16 @@ function* keepSteps(list: HTMLElement, zoom?: number): Phased {
     for (let at = cut.length - 1; at >= 0; at--) cut[at].remove();
     while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
   }
-  const rest = restLine(0);
+  const rest = restLine(hidden);
   if (footLine !== undefined) list.insertBefore(rest, footLine);
   else list.appendChild(rest);
+  const drop = () => {
+    const last = rows.pop() as HTMLElement;
+    if (counted(last)) hidden += 1;
+    last.remove();
+    while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
+    rest.textContent = `and ${hidden} more`;
+  };
   const must = foot ?? rest;
   for (;;) {
     yield "read";
@@ -111,6 +114,6 @@ function* keepSteps(list: HTMLElement, zoom?: number): Phased {
     yield "write";
     if (rows.length - 1 > first && !fitting) drop();
     else if (hidden === 0 || !fitting) return void rest.remove();
-    else return void (rest.textContent = `and ${hidden} more`);
+    else return;
   }
 }
