@@ -1,6 +1,7 @@
 // The widget faces in headless Chromium. 60 list parts of 50 rows, fitted again after their boxes
 // change size (target under 50 ms for all 60), and 60 tickers of 8 rows aligned, trimmed and drawn
-// (target under 40 ms for all 60). Medians of the rounds are printed, with the machine's load average.
+// (target under 40 ms for all 60). The parts are fitted together, as the page fits the parts it draws
+// or whose boxes changed. Medians of the rounds are printed, with the machine's load average.
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
