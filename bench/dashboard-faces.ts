@@ -1,6 +1,7 @@
 // The widget faces in headless Chromium. 60 list parts of 50 rows, fitted again after their boxes
 // change size (target under 50 ms for all 60), and 60 tickers of 8 rows aligned, trimmed and drawn
-// (target under 40 ms for all 60). Medians of the rounds are printed, with the machine's load average.
+// (target under 40 ms for all 60). The parts are fitted together, as the page fits the parts it draws
+// or whose boxes changed. Medians of the rounds are printed, with the machine's load average.
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
@@ -33,7 +34,7 @@ try {
       const parts = [...document.querySelectorAll('.dash-part')];
       const start = performance.now();
       for (const part of parts) part.style.height = (180 + (round % 3) * 40) + 'px';
-      for (const part of parts) facesTest.fit(part);
+      facesTest.fitAll(parts);
       times.push(performance.now() - start);
     }
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
@@ -46,7 +47,7 @@ try {
       for (let i = 0; i < ${PARTS}; i++) facesTest.ticker('t' + i, 'M', 150 + (round % 3) * 30, ${TICKER_ROWS}, 336);
       document.body.offsetHeight;
       const start = performance.now();
-      for (const part of document.querySelectorAll('.dash-part')) facesTest.fit(part);
+      facesTest.fitAll([...document.querySelectorAll('.dash-part')]);
       times.push(performance.now() - start);
       facesTest.hold(false);
     }

@@ -7,6 +7,7 @@ import { ROWS_MAX, ROW_UNITS, SIZE_NAMES, nearestSize, type Span, type Spot } fr
 import type { Place } from "../../../shared/dashboard/dash-places.ts";
 import type { WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
 import type { WidgetSize } from "../../../shared/dashboard/widgets.ts";
+import type { Rect } from "../../../shared/workspace/layout.ts";
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
@@ -231,13 +232,16 @@ export function onCarry(host: ArrangeHost, event: PointerEvent): void {
   const gesture = host.gesture;
   if (gesture?.kind !== "move") return;
   gesture.last = eventPoint(event);
+  let measured: BoardMeasures | undefined;
   if (!gesture.moved) {
     if (!far(gesture)) return;
     gesture.moved = true;
     closeMenu(host);
     endGlides(gesture.el);
-    // The sight is measured before the arranging look goes on, so that the look and the marks are laid out once.
+    // The sight and the board are measured before the arranging look goes on (it moves nothing the
+    // carry reads), so that the look and the marks are styled and laid out once, after the move.
     const sight = rowsInSight(host);
+    measured = boardMeasures(host);
     gesture.el.classList.add(CLASSES.carried);
     host.board.classList.add(CLASSES.arranging);
     coverBoard(host, false);
@@ -247,16 +251,23 @@ export function onCarry(host: ArrangeHost, event: PointerEvent): void {
     placeEl(gesture.slot, gesture.from);
     host.board.appendChild(gesture.slot);
   }
-  carry(host);
+  carry(host, measured);
   edgeScroll(host, () => carry(host));
 }
 
-/** Moves the part in hand under the pointer and previews the layout its aimed cell gives. */
-export function carry(host: ArrangeHost): void {
+/** The board's metrics and its box in page units, as a move reads them. */
+interface BoardMeasures {
+  readonly m: Metrics;
+  readonly board: Rect;
+}
+
+const boardMeasures = (host: ArrangeHost): BoardMeasures => ({ m: metrics(host), board: pageRect(host.board) });
+
+/** Moves the part in hand under the pointer and previews the layout its aimed cell gives; the board measured now unless given. */
+export function carry(host: ArrangeHost, measured: BoardMeasures = boardMeasures(host)): void {
   const gesture = host.gesture;
   if (gesture?.kind !== "move") return;
-  const m = metrics(host);
-  const board = pageRect(host.board);
+  const { m, board } = measured;
   const left = gesture.last.x - board.x - gesture.grabX;
   const top = gesture.last.y - board.y - gesture.grabY;
   const next = landed(host, gesture.base, gesture.id, cellNear(host, left, top, m), gesture.base.sizes[gesture.id] ?? "M");

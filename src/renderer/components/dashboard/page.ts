@@ -10,6 +10,7 @@ import type { PageBridge, Reporter } from "../../lib/api.ts";
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { setLinkIcons } from "./widgets/bodies.ts";
+import { runPhased, type Phased } from "./widgets/phases.ts";
 import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, type DashboardView } from "./page-records.ts";
 import { back, turn, type BackHost, type Draft } from "./back.ts";
 import { drawWidget, tools, type PartHost } from "./part.ts";
@@ -597,7 +598,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     }
     if (had !== null && had.isConnected && had.ownerDocument.activeElement !== had) had.focus({ preventScroll: true });
     this.setRows(places);
-    for (const id of wanted) this.drawPart(id, now);
+    // Every part drawn first, then all fitted together: the page is laid out once a phase, not once a part.
+    runPhased(wanted.map((id) => this.partSteps(id, now)).filter((steps) => steps !== null));
     const greeted = this.adding;
     if (made !== null && greeted !== null) {
       this.adding = null;
@@ -611,14 +613,23 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   }
 
   drawPart(id: string, now: number): void {
+    const steps = this.partSteps(id, now);
+    if (steps !== null) runPhased([steps]);
+  }
+
+  /** Draws a part, and gives the fitting left of it to run beside other parts', if any. */
+  private partSteps(id: string, now: number): Phased | null {
     const view = this.view;
     const el = this.parts.get(id);
-    if (view === null || el === undefined) return;
-    if (id === LAUNCHER_ID) return this.drawLauncherPart(el);
+    if (view === null || el === undefined) return null;
+    if (id === LAUNCHER_ID) {
+      this.drawLauncherPart(el);
+      return null;
+    }
     const spec = view.board.widgets.find((widget) => widget.id === id);
     const state = view.states[id];
-    if (spec === undefined || state === undefined) return;
-    drawWidget(this, el, spec, state, now, view);
+    if (spec === undefined || state === undefined) return null;
+    return drawWidget(this, el, spec, state, now, view);
   }
 
   private makeLauncher(): HTMLElement {
@@ -644,16 +655,23 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     el.appendChild(this.handleOf(LAUNCHER_ID));
   }
 
+  /** Draws again every part whose box changed since it was fitted, and fits them all together. */
   private onBoxes(entries: readonly ResizeObserverEntry[]): void {
     const now = Date.now();
-    for (const entry of entries) {
-      const el = entry.target as HTMLElement;
+    const changed = entries.map((entry) => entry.target as HTMLElement).filter((el) => {
       const id = el.dataset.widget;
-      if (id === undefined || id === LAUNCHER_ID || !el.isConnected || this.parts.get(id) !== el) continue;
+      if (id === undefined || id === LAUNCHER_ID || !el.isConnected || this.parts.get(id) !== el) return false;
       const seen = this.boxSeen.get(id);
-      if (seen === undefined || seen === boxKey(el)) continue;
+      return seen !== undefined && seen !== boxKey(el);
+    });
+    // Every box read before any part is drawn again: a drawing in between would lay the page out.
+    const fits: Phased[] = [];
+    for (const el of changed) {
+      const id = el.dataset.widget as string;
       this.sigs.delete(id);
-      this.drawPart(id, now);
+      const steps = this.partSteps(id, now);
+      if (steps !== null) fits.push(steps);
     }
+    runPhased(fits);
   }
 }

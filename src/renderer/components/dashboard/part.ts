@@ -15,7 +15,8 @@ import type { FaceActions } from "./widgets/actions.ts";
 import { errLine, faceBody, timeSpot } from "./widgets/face.ts";
 import type { AgendaActions } from "./agenda-faces/contract.ts";
 import { FACE_SLOT, type Undo } from "./agenda.ts";
-import { fitRows, fittedList } from "./widgets/fit.ts";
+import { fitSteps, fittedList } from "./widgets/fit.ts";
+import type { Phased } from "./widgets/phases.ts";
 import { headPeriods as headPeriodsOf } from "./widgets/ticker.ts";
 import { boxKey, editable, sizeGlyph, spanWords, type DashboardView } from "./page-records.ts";
 
@@ -123,14 +124,18 @@ function faceActions(host: PartHost, id: string, agenda: AgendaActions | undefin
   };
 }
 
-/** Draws a widget's part from its spec, its state, the time of the pass and the view. */
-export function drawWidget(host: PartHost, el: HTMLElement, spec: WidgetSpec, state: WidgetState, now: number, view: DashboardView): void {
+/**
+ * Draws a widget's part from its spec, its state, the time of the pass and the view. Gives what is
+ * left, the fitting of its face to its box, to run beside the other parts' (`runPhased`); null
+ * when the part stays as it was.
+ */
+export function drawWidget(host: PartHost, el: HTMLElement, spec: WidgetSpec, state: WidgetState, now: number, view: DashboardView): Phased | null {
   const id = spec.id;
-  if (host.writing === id && el.querySelector("[data-part=\"note-edit\"]") !== null) return;
+  if (host.writing === id && el.querySelector("[data-part=\"note-edit\"]") !== null) return null;
   const readLong = host.readingLong(id, now);
   const spot = timeSpot(spec, state, now, readLong);
   const sig = widgetSig(host, spec, state, spot.stale, readLong, now, view);
-  if (host.sigs.get(id) === sig) return;
+  if (host.sigs.get(id) === sig) return null;
   host.sigs.set(id, sig);
   const size = spec.layout.size;
   const turned = host.turned === id;
@@ -188,18 +193,31 @@ export function drawWidget(host: PartHost, el: HTMLElement, spec: WidgetSpec, st
   const wanted: Element[] = backEl === null ? [face, host.handleOf(id)] : [face, backEl, host.handleOf(id)];
   for (const child of Array.from(el.children)) if (!wanted.includes(child)) child.remove();
   wanted.forEach((child, at) => { if (el.children[at] !== child) el.insertBefore(child, el.children[at] ?? null); });
-  // Only a fitted list depends on the part's box: its box is read (the list is measured then anyway)
-  // so that a later change of the box fits it again; any other face is drawn without a layout.
-  if (!turned && fittedList(face) !== null) {
+  const fitted = !turned && fittedList(face) !== null;
+  if (!fitted) host.boxSeen.delete(id);
+  return partSteps(host, el, id, fitted ? face : null, () => {
+    const text = noteText(spec);
+    const words = text !== null && !turned ? face.querySelector<HTMLElement>(".wf-digest") : null;
+    if (words !== null && text !== null) inviteWriting(host, el, id, spec.title, text, words);
+    if (had !== null && !el.contains(el.ownerDocument.activeElement)) {
+      el.querySelector<HTMLElement>(`[data-part="${had}"]`)?.focus({ preventScroll: true });
+    }
+  });
+}
+
+/**
+ * The rest of a part's drawing, in phases. Only a fitted list depends on the part's box: its box is
+ * read with the list's measures, so that a later change of the box fits it again; any other face
+ * is drawn without a layout. The part is then finished: a Note's words, and the keyboard given back.
+ */
+function* partSteps(host: PartHost, el: HTMLElement, id: string, fitted: HTMLElement | null, finish: () => void): Phased {
+  if (fitted !== null) {
+    yield "read";
     host.boxSeen.set(id, boxKey(el));
-    fitRows(face);
-  } else host.boxSeen.delete(id);
-  const text = noteText(spec);
-  const words = text !== null && !turned ? face.querySelector<HTMLElement>(".wf-digest") : null;
-  if (words !== null && text !== null) inviteWriting(host, el, id, spec.title, text, words);
-  if (had !== null && !el.contains(el.ownerDocument.activeElement)) {
-    el.querySelector<HTMLElement>(`[data-part="${had}"]`)?.focus({ preventScroll: true });
+    yield* fitSteps(fitted);
   }
+  yield "write";
+  finish();
 }
 
 function inviteWriting(host: PartHost, el: HTMLElement, id: string, title: string, text: string, words: HTMLElement): void {

@@ -163,6 +163,36 @@ test("a list drawn while the page is hidden is fitted to its part once the page 
   assert.equal(fitted.rest, `and ${14 - fitted.rows} more`);
 });
 
+test("every list of a board drawn while the page is hidden is fitted to its own part once the page is shown", async () => {
+  const window = windows[0] ?? await open(1000);
+  const lists = JSON.parse(await window.page.run(`new Promise((done) => {
+    const { page, many } = window.dashTest;
+    const layer = document.getElementById("layer");
+    const view = many(42, 12);
+    const items = (n) => Array.from({ length: n }, (_, i) => ({ key: "r" + i, title: "Pull request number " + (i + 1), subtitle: "pevra", time: new Date().toISOString() }));
+    const ids = view.board.widgets.filter((one) => one.view.form === "list").map((one) => one.id);
+    ids.forEach((id, at) => { view.states[id] = { ...view.states[id], data: { shape: "items", items: items(9 + at * 4) }, at: Date.now() }; });
+    layer.style.display = "none";
+    page.render(view);
+    const part = (id) => document.querySelector('[data-widget="' + id + '"]');
+    const said = (el) => Number(/\\d+/.exec(el.querySelector(".wf-rest")?.textContent ?? "")?.[0] ?? 0);
+    const before = ids.map((id) => part(id).querySelectorAll(".wf-row").length + said(part(id)));
+    const frames = (then) => requestAnimationFrame(() => requestAnimationFrame(then));
+    frames(() => { layer.style.display = ""; frames(() => done(JSON.stringify(ids.map((id, at) => {
+      const el = part(id);
+      const rows = [...el.querySelectorAll(".wf-row")];
+      return { id, size: el.dataset.size, all: before[at], rows: rows.length, said: said(el),
+        deepest: Math.max(...rows.map((row) => row.getBoundingClientRect().bottom)), bottom: el.querySelector(".wf-list").getBoundingClientRect().bottom };
+    })))); });
+  })`) as string) as { id: string; size: string; all: number; rows: number; said: number; deepest: number; bottom: number }[];
+  assert.ok(lists.length >= 5 && new Set(lists.map((one) => one.size)).size >= 2, "lists of several sizes");
+  assert.ok(lists.some((one) => one.said > 0), "some lists are cut");
+  for (const one of lists) {
+    assert.ok(one.deepest <= one.bottom + 1, `the rows kept fit the list of ${one.id}`);
+    assert.equal(one.rows + one.said, one.all, `the rest line of ${one.id} counts every row left out`);
+  }
+});
+
 test("the fixture's views are boards the service could send, each state's data of its widget's shape", () => {
   const cases: [string, DashboardView][] = [
     ["the small board, unplaced", viewOf(null)],

@@ -1,8 +1,10 @@
 // Fitting a face's rows to the room its part has: a ticker is aligned, trimmed and its lines drawn;
 // any other list is trimmed, the rows that do not fit said as "and N more". Every measure is taken
-// in the board's own pixels, whatever zoom the board is drawn at.
+// in the board's own pixels, whatever zoom the board is drawn at. Many faces are fitted side by
+// side, their measures taken together, so that the page is laid out once a phase, not once a face.
 import { restLine } from "./bodies.ts";
-import { alignTicker, drawTicker, seenScale } from "./ticker.ts";
+import { runPhased, type Phased } from "./phases.ts";
+import { alignSteps, drawSteps, seenScale } from "./ticker.ts";
 
 /** The lists a face's body may hold, directly inside it. */
 const LISTS = ".wf-list";
@@ -23,21 +25,40 @@ export function fittedList(face: HTMLElement): HTMLElement | null {
 
 /** Trims and fits the list of a face just put in place; a face that scrolls is left alone. */
 export function fitRows(face: HTMLElement): void {
+  fitFaces([face]);
+}
+
+/** Fits many faces just put in place at once, as each would be alone, laying the page out once a phase. */
+export function fitFaces(faces: Iterable<HTMLElement>): void {
+  runPhased(Array.from(faces, fitSteps));
+}
+
+/** The phases of fitting one face: a ticker's aligning, trimming and drawing, or a list's trimming. */
+export function* fitSteps(face: HTMLElement): Phased {
   const list = fittedList(face);
   if (list === null) return;
+  // Nothing in a list draws at a zoom of its own: the list's, read once, serves every measure in it.
+  yield "read";
+  const zoom = seenScale(list);
   if (list.classList.contains("wf-ticker")) {
-    alignTicker(list);
-    keepRows(list);
-    drawTicker(list);
+    yield* alignSteps(list, zoom);
+    yield* keepSteps(list, zoom);
+    yield* drawSteps(list, zoom);
     return;
   }
-  keepRows(list);
+  yield* keepSteps(list, zoom);
 }
 
 const shown = (element: Element) => getComputedStyle(element).display !== "none";
 
 /** Trims a list's last rows until its foot (or the rest line) fits, and says how many are hidden. */
 export function keepRows(list: HTMLElement): void {
+  runPhased([keepSteps(list)]);
+}
+
+/** The phases of trimming a list: the old rest lines taken off, the rows measured, then cut. */
+function* keepSteps(list: HTMLElement, zoom?: number): Phased {
+  yield "write";
   let hidden = 0;
   for (const rest of Array.from(list.children).filter((child) => child.classList.contains(REST))) {
     const said = DIGITS.exec(rest.textContent ?? "");
@@ -45,11 +66,12 @@ export function keepRows(list: HTMLElement): void {
     rest.remove();
   }
   const children = Array.from(list.children) as HTMLElement[];
+  yield "read";
   const footLine = children.find((child) => child.classList.contains(FOOT));
   const foot = footLine !== undefined && shown(footLine) ? footLine : null;
   const rows = children.filter((child) => !child.classList.contains(FOOT));
   if (rows.length === 0) return;
-  const scale = seenScale(list);
+  const scale = zoom ?? seenScale(list);
   const box = list.getBoundingClientRect();
   const style = getComputedStyle(list);
   const room = box.height / scale - (parseFloat(style.borderTopWidth) || 0) - (parseFloat(style.borderBottomWidth) || 0);
@@ -60,33 +82,38 @@ export function keepRows(list: HTMLElement): void {
   const counted = (element: Element) => element.classList.contains(COUNTED);
   // The first row stays, and with it any heading above it.
   const first = Math.max(0, rows.findIndex(counted));
-  // One measure of every row before anything changes: a row whose bottom is already past the room
-  // goes, whatever follows it. The rest line comes in after that cut, so that the page is laid out
-  // again with the few rows left, and the check after it takes off more one at a time.
-  const bottoms = rows.map(depth);
+  // The rows are measured from the last up before anything changes: a row whose bottom is already
+  // past the room goes, whatever follows it. The rest line comes in after that cut, so that the page
+  // is laid out again with the few rows left, and the check after it takes off more one at a time.
+  // The line says its count as it goes: a line that stays is then measured as it is drawn, and a
+  // ticker's drawing after the fitting finds the page laid out.
   let keep = rows.length;
-  while (keep - 1 > first && bottoms[keep - 1] > room + SLACK_PX) keep--;
+  while (keep - 1 > first && depth(rows[keep - 1]) > room + SLACK_PX) keep--;
+  yield "write";
+  if (rows.length > keep) {
+    // The rows past the cut go, last first, before the page is laid out again.
+    const cut = rows.splice(keep);
+    hidden += cut.filter(counted).length;
+    for (let at = cut.length - 1; at >= 0; at--) cut[at].remove();
+    while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
+  }
+  const rest = restLine(hidden);
+  if (footLine !== undefined) list.insertBefore(rest, footLine);
+  else list.appendChild(rest);
   const drop = () => {
     const last = rows.pop() as HTMLElement;
     if (counted(last)) hidden += 1;
     last.remove();
     while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
+    rest.textContent = `and ${hidden} more`;
   };
-  if (rows.length > keep) {
-    // The rows past the cut go in one change of the page.
-    const cut = document.createRange();
-    cut.setStartBefore(rows[keep]);
-    cut.setEndAfter(rows[rows.length - 1]);
-    hidden += rows.slice(keep).filter(counted).length;
-    rows.length = keep;
-    cut.deleteContents();
-    while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
-  }
-  const rest = restLine(0);
-  if (footLine !== undefined) list.insertBefore(rest, footLine);
-  else list.appendChild(rest);
   const must = foot ?? rest;
-  while (rows.length - 1 > first && !fits(must)) drop();
-  if (hidden === 0 || !fits(must)) rest.remove();
-  else rest.textContent = `and ${hidden} more`;
+  for (;;) {
+    yield "read";
+    const fitting = fits(must);
+    yield "write";
+    if (rows.length - 1 > first && !fitting) drop();
+    else if (hidden === 0 || !fitting) return void rest.remove();
+    else return;
+  }
 }

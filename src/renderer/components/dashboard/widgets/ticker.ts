@@ -7,6 +7,7 @@ import { h } from "../../../lib/dom.ts";
 import { zoomOf } from "../../../lib/page-units.ts";
 import { svgEl } from "../../../lib/svg.ts";
 import type { FaceActions, FaceSize } from "./actions.ts";
+import { runPhased, type Phased } from "./phases.ts";
 
 const MINUS = "\u2212";
 const PLUS_MINUS = "\u00b1";
@@ -184,15 +185,23 @@ const widthOf = (element: Element, scale: number) => element.getBoundingClientRe
 
 /** Lines up every row on the widest symbol, price and change (not on a Small part). */
 export function alignTicker(list: HTMLElement): void {
+  runPhased([alignSteps(list)]);
+}
+
+/** The phases of aligning a ticker: the columns let go, every cell measured, the widest set; in the list's zoom when known. */
+export function* alignSteps(list: HTMLElement, zoom?: number): Phased {
   if (list.dataset.size === "S") return;
-  const scale = seenScale(list);
+  yield "write";
   for (const column of ALIGNED) list.style.removeProperty(`--wf-${column}`);
+  yield "read";
+  const scale = zoom ?? seenScale(list);
   const widths = ALIGNED.map((column) => {
     const cells = list.querySelectorAll(`.wf-tick > .wf-${column}`);
     let widest = 0;
     for (const cell of cells) widest = Math.max(widest, widthOf(cell, scale));
     return cells.length === 0 ? null : Math.ceil(widest);
   });
+  yield "write";
   ALIGNED.forEach((column, i) => {
     const width = widths[i];
     if (width !== null) list.style.setProperty(`--wf-${column}`, `${width}px`);
@@ -201,17 +210,28 @@ export function alignTicker(list: HTMLElement): void {
 
 /** Marks a tall ticker and draws each row's line again at its slot's size. */
 export function drawTicker(list: HTMLElement): void {
+  runPhased([drawSteps(list)]);
+}
+
+/**
+ * The phases of drawing a ticker: its first row measured and the list marked, then every slot
+ * measured before any is drawn. The slots are drawn in the list's zoom, read once when not given.
+ */
+export function* drawSteps(list: HTMLElement, zoom?: number): Phased {
+  yield "read";
+  const scale = zoom ?? seenScale(list);
   const first = list.querySelector(".wf-tick");
-  const tall = first !== null && first.getBoundingClientRect().height / seenScale(list) >= TALL_FROM;
+  const tall = first !== null && first.getBoundingClientRect().height / scale >= TALL_FROM;
+  yield "write";
   list.classList.toggle("wf-tall", tall);
-  // Every slot measured before any is drawn, so that the page is laid out once.
-  const slots = Array.from(list.querySelectorAll<HTMLElement>(".wf-line")).map((slot) => [slot, sizeOf(slot)] as const);
+  yield "read";
+  const slots = Array.from(list.querySelectorAll<HTMLElement>(".wf-line")).map((slot) => [slot, sizeOf(slot, scale)] as const);
+  yield "write";
   for (const [slot, size] of slots) drawLine(slot, size);
 }
 
 /** A slot's inner size in the board's own pixels, rounded down. */
-function sizeOf(slot: HTMLElement): { w: number; h: number } {
-  const scale = seenScale(slot);
+function sizeOf(slot: HTMLElement, scale = seenScale(slot)): { w: number; h: number } {
   const box = slot.getBoundingClientRect();
   return { w: Math.floor(box.width / scale), h: Math.floor(box.height / scale) };
 }

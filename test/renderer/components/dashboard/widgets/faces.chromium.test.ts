@@ -125,6 +125,43 @@ test("keepRows: the rest line adds up across trims, stays put when run again, an
   }
 });
 
+/** Parts of every fitted kind and of many sizes, with the height each is given once drawn. */
+const BATCH: readonly { make: string; name: string; after: number }[] = [
+  { make: "list('fits', 5, 300)", name: "w-fits-M", after: 320 },
+  { make: "list('cut', 50, 2000)", name: "w-cut-M", after: 180 },
+  { make: "list('narrow', 30, 2000, 170)", name: "w-narrow-M", after: 260 },
+  { make: "list('tall', 3, 40, 120)", name: "w-tall-M", after: 60 },
+  { make: "meter('groups', 230)", name: "w-groups-L", after: 150 },
+  { make: "ticker('low', 'M', 120, 8)", name: "w-low-M", after: 170 },
+  { make: "ticker('mid', 'M', 180, 8, 336)", name: "w-mid-M", after: 140 },
+  { make: "ticker('big', 'XL', 900, 8, 700)", name: "w-big-XL", after: 500 },
+  { make: "ticker('small', 'S', 150, 8, 168)", name: "w-small-S", after: 110 },
+  { make: "ticker('tiny', 'M', 60, 2, 200)", name: "w-tiny-M", after: 80 },
+];
+
+test("parts fitted together end as each fitted alone, when first drawn and after their boxes change", async () => {
+  const made = BATCH.map((part) => `facesTest.${part.make}`).join("; ");
+  const resized = BATCH.map((part) => `facesTest.resize(${JSON.stringify(part.name)}, ${part.after})`).join("; ");
+  const drawn = () => json<string[]>(`[...document.querySelectorAll('.dash-part')].map((part) => part.outerHTML)`);
+  const parts = "[...document.querySelectorAll('.dash-part')]";
+  for (const [style, zoom] of [["quiet-desk", 1], ["mission", 0.8], ["morning-paper", 1]] as const) {
+    // Clearing the board takes its zoom off.
+    const fresh = `facesTest.clear(); facesTest.style(${JSON.stringify(style)}); facesTest.zoom(1, ${zoom})`;
+    await run(`${fresh}; ${made}`);
+    const alone = await drawn();
+    await run(`${fresh}; facesTest.hold(true); ${made}; facesTest.fitAll(${parts}); facesTest.hold(false)`);
+    assert.deepEqual(await drawn(), alone, `first drawn in ${style} at ${zoom}`);
+    assert.ok(alone.some((part) => part.includes("wf-rest")) && alone.some((part) => part.includes("--wf-sym")), "some rows were cut and some tickers aligned");
+
+    await run(`${fresh}; ${made}; ${resized}; for (const part of ${parts}) facesTest.fit(part)`);
+    const refitted = await drawn();
+    await run(`${fresh}; ${made}; ${resized}; facesTest.fitAll(${parts})`);
+    assert.deepEqual(await drawn(), refitted, `fitted again in ${style} at ${zoom}`);
+    assert.notDeepEqual(refitted, alone, "the new boxes change what the parts show");
+  }
+  await run("facesTest.zoom(1)");
+});
+
 test("the fitting measures in the board's own pixels at any zoom", async () => {
   const rowsAt = async (root: number, boardZoom: number) => {
     await run(`facesTest.clear(); facesTest.zoom(${root}, ${boardZoom}); facesTest.list('z', 30, 300)`);
