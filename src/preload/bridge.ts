@@ -5,7 +5,7 @@ import { BRIDGE_ONLY, ICON_DROP_REQUEST, invokeChannels } from "../shared/ipc/co
 import { STATE_EVENT, STATE_REQUEST, eventChannels } from "../shared/ipc/events.ts";
 import { NOT_FROM_DISK, unknownChannel, unknownEvent } from "../shared/ipc/transport.ts";
 import { readBoot, type Boot } from "./boot.ts";
-import { StateCopy } from "./state-copy.ts";
+import { StateCopy, type WhenIdle } from "./state-copy.ts";
 import { fallbackOf } from "../shared/base/errors.ts";
 
 /** How the bridge reaches the main process. */
@@ -32,11 +32,12 @@ export interface Pevra {
 export const ALLOWED_REQUESTS: ReadonlySet<string> = new Set(invokeChannels.filter((name) => !BRIDGE_ONLY.has(name)));
 export const ALLOWED_EVENTS: ReadonlySet<string> = new Set<string>(eventChannels);
 
-export function makeBridge(port: BridgePort, argv: readonly string[]): Pevra {
+/** `whenIdle`, when given, runs the snapshot copy's work that can wait. */
+export function makeBridge(port: BridgePort, argv: readonly string[], whenIdle?: WhenIdle): Pevra {
   const emitters = new Map<string, Emitter<[unknown]>>();
   const hear = (event: string, payload: unknown) => emitters.get(event)?.fire(payload);
   // The snapshot travels as its changes; the listeners hear it whole.
-  const state = new StateCopy(() => port.invoke(STATE_REQUEST, undefined), (snapshot) => hear(STATE_EVENT, snapshot));
+  const state = new StateCopy(() => port.invoke(STATE_REQUEST, undefined), (snapshot) => hear(STATE_EVENT, snapshot), whenIdle);
   port.listen((event, payload) => (event === STATE_EVENT ? state.take(payload) : hear(event, payload)));
 
   const boot = Object.freeze(readBoot(argv));

@@ -25,6 +25,7 @@ const stringify = JSON.stringify;
 const parse = JSON.parse;
 const Fail = Error;
 const defineProperty = Object.defineProperty;
+const idle = win.requestIdleCallback;
 
 interface Pending {
   resolve(value: unknown): void;
@@ -102,7 +103,7 @@ function relayPort(): BridgePort {
 }
 
 defineProperty(win, "pevra", {
-  value: makeBridge(relayPort(), PEVRA_ARGV),
+  value: makeBridge(relayPort(), PEVRA_ARGV, (run) => void apply(idle, win, [() => run()])),
   enumerable: true,
   writable: false,
   configurable: false,

@@ -7,6 +7,7 @@ import type { WindowBotsView } from "../shared/hosts/orca/bot-faces.ts";
 import type { TerminalSession } from "../shared/terminal/session-status.ts";
 import { beadOfStatus, parentOf, taskStatus, type Bead, type TaskChanges, type TaskRecord, type TaskStatus } from "../shared/tasks/tasks.ts";
 import type { Item, Snapshot, SpaceView } from "../shared/workspace/workspace.ts";
+import { keysChangedFrom } from "../shared/workspace/state-delta.ts";
 
 export const DRAWERS = ["agents", "history", "bookmarks", "review", "harness", "simulator"] as const;
 export const COVERING = ["settings", "wall", "tasks", "dashboard", "bot"] as const;
@@ -217,6 +218,8 @@ function jsonEqual(a: unknown, b: unknown, depth: number): boolean {
   if (!isPlainRecord(x) || !isPlainRecord(y) || typeof x.toJSON === "function" || typeof y.toJSON === "function") {
     return textEqual(a, b);
   }
+  const stepped = steppedEqual(x, y, depth);
+  if (stepped !== null) return stepped;
   const keysX = Object.keys(x);
   const inOrder = keysX.length > LISTED_VALUES ? byNameEqual(x, keysX, y, depth) : listedEqual(x, keysX, y, depth);
   return inOrder ?? keyedEqual(x, keysX, y, Object.keys(y), depth);
@@ -249,6 +252,25 @@ function byNameEqual(x: Record<string, unknown>, keysX: string[], y: Record<stri
     if (key !== keysY[at]) return null;
     const same = pairEqual(x[key], y[key], depth);
     if (same !== true) return same;
+  }
+  return true;
+}
+
+/**
+ * Records one of which the snapshot's changes made from the other, compared at the keys they
+ * changed only: every other key holds the very same value in the same place. Null for records
+ * not made so.
+ */
+function steppedEqual(x: Record<string, unknown>, y: Record<string, unknown>, depth: number): boolean | null {
+  const keys = keysChangedFrom(y, x) ?? keysChangedFrom(x, y);
+  if (keys === null) return null;
+  for (const key of keys) {
+    const u = Object.hasOwn(x, key) ? x[key] : undefined;
+    const v = Object.hasOwn(y, key) ? y[key] : undefined;
+    // A key that holds what JSON leaves out is not written, wherever it stands.
+    const writtenX = !dropped(u);
+    if (writtenX !== !dropped(v)) return false;
+    if (writtenX && !jsonEqual(u, v, depth + 1)) return false;
   }
   return true;
 }

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { makeBridge, type BridgePort } from "../../src/preload/bridge.ts";
+import { StateCopy } from "../../src/preload/state-copy.ts";
 import { STATE_EVENT } from "../../src/shared/ipc/events.ts";
 import { stateMessage } from "../../src/shared/workspace/state-delta.ts";
 import { settle } from "../fixtures/turns.ts";
@@ -78,4 +79,30 @@ test("changes that do not fit the copy make it ask for the whole once; the answe
   assert.equal(asked.length, 3);
   for (const bad of [null, "x", { seq: "1", whole: one }]) send(bad);
   assert.equal(heard.length, 3, "a message of no known form is let be");
+});
+
+test("with spares made while the page is idle, each snapshot heard is the snapshot made whole, and stays so after later changes", () => {
+  const idle: (() => void)[] = [];
+  const heard: Rec[] = [];
+  const copy = new StateCopy(() => Promise.reject(new Error("nothing is asked")), (snapshot) => heard.push(snapshot), (run) => idle.push(run));
+  const tabs = (count: number, title: (n: number) => string) => Object.fromEntries(Array.from({ length: count }, (_, n) => [`t${n}`, { id: `t${n}`, title: title(n) }]));
+  // Each step: the snapshot after it, and whether the page was idle before it came.
+  const steps: [Rec, boolean][] = [
+    [{ items: tabs(5, String), lastActive: { t0: 1 }, activeSpaceId: "s" }, false],
+    [{ items: tabs(5, (n) => (n === 2 ? "two" : String(n))), lastActive: { t0: 1 }, activeSpaceId: "s" }, true],
+    [{ items: tabs(5, (n) => (n === 2 ? "two" : n === 4 ? "four" : String(n))), lastActive: { t0: 1 }, activeSpaceId: "s" }, false],
+    [{ items: tabs(6, (n) => (n === 2 ? "two" : n === 4 ? "four" : String(n))), lastActive: { t0: 1, t5: 2 }, activeSpaceId: "s" }, true],
+    [{ items: tabs(3, String), lastActive: { t5: 2 }, activeSpaceId: "s2" }, true],
+    [{ items: tabs(3, String), lastActive: { t5: 3 }, activeSpaceId: "s2" }, true],
+    [{ items: tabs(3, (n) => `again ${n}`), lastActive: { t5: 3 }, activeSpaceId: "s2" }, true],
+  ];
+  let sent: { seq: number; snapshot: Rec } | null = null;
+  steps.forEach(([snapshot, wasIdle], at) => {
+    if (wasIdle) for (const run of idle.splice(0)) run();
+    copy.take(JSON.parse(JSON.stringify(stateMessage(at + 1, snapshot, sent))));
+    sent = { seq: at + 1, snapshot };
+  });
+  assert.deepEqual(heard, steps.map(([snapshot]) => snapshot));
+  for (const run of idle.splice(0)) run();
+  assert.deepEqual(heard, steps.map(([snapshot]) => snapshot), "no snapshot heard was changed by the spares made after it");
 });

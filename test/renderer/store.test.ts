@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { changedSince, carriesReplies, covers, isDrawer, orbitIn, sameData, Store, taskOfItem, type RendererState, type StoreChange } from "../../src/renderer/store.ts";
 import type { TaskRecord } from "../../src/shared/tasks/tasks.ts";
 import type { Snapshot } from "../../src/shared/workspace/workspace.ts";
+import { applyChanges } from "../../src/shared/workspace/state-delta.ts";
 
 /** A store whose frames run when the test says. */
 function framed() {
@@ -136,6 +137,31 @@ test("sameData answers as comparing JSON texts would", () => {
   const other: Record<string, unknown> = {};
   other.self = other;
   assert.equal(sameData(loop, other), false, "what cannot be written is never the same");
+});
+
+test("sameData of a keyed record and one the snapshot's changes made from it answers as their JSON texts do", () => {
+  const before = (): Record<string, unknown> => ({ ...wide(100), k7: { key: "k7", at: [2], note: undefined } });
+  const cases: [string, Record<string, unknown>][] = [
+    ["nothing put", {}],
+    ["an equal copy put", { put: { k3: { key: "k3", at: [2] } } }],
+    ["a record changed", { put: { k3: { key: "k3", at: [3] } } }],
+    ["a record changed deep inside, as written", { put: { k7: { key: "k7", at: [2] } } }],
+    ["a record added", { put: { extra: { key: "extra", at: [] } } }],
+    ["a record gone", { drop: ["k50"] }],
+    ["a key gone that was never there", { drop: ["nowhere"] }],
+    ["a key put that JSON leaves out", { put: { k9: undefined } }],
+    ["a key JSON leaves out, added", { put: { extra: undefined } }],
+    ["one gone and put again, now last", { drop: ["k1"], put: { k1: { key: "k1", at: [2] } } }],
+  ];
+  for (const [what, change] of cases) {
+    const was = before();
+    const now = applyChanges({ items: was }, { items: { kind: "keyed", ...change } }).items as Record<string, unknown>;
+    const same = JSON.stringify(was) === JSON.stringify(now);
+    assert.equal(sameData(now, was), same, what);
+    assert.equal(sameData(was, now), same, `${what}, the other way`);
+    assert.equal(sameData({ items: now }, { items: was }), same, `${what}, inside a snapshot`);
+    assert.equal(sameData(now, { ...was, k20: "other" }), false, `${what}: against a record it was not made from, every key counts`);
+  }
 });
 
 test("look-ups over the snapshot", () => {

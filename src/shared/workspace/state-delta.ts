@@ -253,26 +253,98 @@ function patchList(field: string, before: unknown, change: { order?: unknown; pu
   });
 }
 
-function patchKeyed(field: string, before: unknown, change: { put?: unknown; drop?: unknown }): Rec {
+/** A copy of a record's own keys in order, key by key, which a record of thousands takes faster than a spread does (no key reaches a prototype). */
+export function copyKeyed(record: Rec): Rec {
+  const out: Rec = {};
+  const keys = Object.keys(record);
+  for (let at = 0; at < keys.length; at++) own(out, keys[at], record[keys[at]]);
+  return out;
+}
+
+/**
+ * Each keyed record `applyChanges` made, with the record it was made from and the keys it put or
+ * took out: every other key holds that record's very value, in the same place. The table is the
+ * page's, under a registered symbol, so that every script of the page reads the same one.
+ */
+const MADE_FROM = Symbol.for("pevra.keyed-made-from");
+let madeTable: WeakMap<object, { from: WeakRef<object>; keys: readonly string[] }> | null = null;
+
+function made(): NonNullable<typeof madeTable> {
+  if (madeTable) return madeTable;
+  const scope = globalThis as unknown as Record<symbol, unknown>;
+  const found = scope[MADE_FROM];
+  if (found instanceof WeakMap) return (madeTable = found as NonNullable<typeof madeTable>);
+  madeTable = new WeakMap();
+  Object.defineProperty(globalThis, MADE_FROM, { value: madeTable });
+  return madeTable;
+}
+
+/**
+ * The keys at which `after` may differ from `before` when `applyChanges` made it from that one
+ * (neither is changed once given out); null when it did not.
+ */
+export function keysChangedFrom(before: object, after: object): readonly string[] | null {
+  const note = made().get(after);
+  return note !== undefined && note.from.deref() === before ? note.keys : null;
+}
+
+/** Copies of keyed records made ahead of the changes they take: a copy no one was given yet may be changed in place. */
+export interface SpareCopies {
+  /** A copy of `record` of one's own to change, or null. */
+  take(record: Rec): Rec | null;
+}
+
+/**
+ * Spare copies of a snapshot's keyed records, made ahead (in the page's idle time), so that the
+ * next change of one is applied to its copy in place rather than to a copy made then. A spare is
+ * given once, and only for the very record it was copied from.
+ */
+export class KeyedSpares implements SpareCopies {
+  /** Field → the record copied and its copy. */
+  private readonly copies = new Map<string, { of: Rec; copy: Rec }>();
+
+  /** Makes a spare of each keyed record of the snapshot that has none. */
+  prepare(snapshot: Rec): void {
+    for (const field of Object.keys(SNAPSHOT_FIELDS)) {
+      if (SNAPSHOT_FIELDS[field] !== "keyed") continue;
+      const record = Object.hasOwn(snapshot, field) ? snapshot[field] : undefined;
+      if (!isRecord(record)) this.copies.delete(field);
+      else if (this.copies.get(field)?.of !== record) this.copies.set(field, { of: record, copy: copyKeyed(record) });
+    }
+  }
+
+  take(record: Rec): Rec | null {
+    for (const [field, spare] of this.copies) {
+      if (spare.of !== record) continue;
+      this.copies.delete(field);
+      return spare.copy;
+    }
+    return null;
+  }
+}
+
+function patchKeyed(field: string, before: unknown, change: { put?: unknown; drop?: unknown }, spares?: SpareCopies): Rec {
   if (!isRecord(before)) throw new ChangesMisfit(`${field} is not a keyed record`);
   if (change.put !== undefined && !isRecord(change.put)) throw new ChangesMisfit(`the records of ${field} are not keyed`);
   if (change.drop !== undefined && !Array.isArray(change.drop)) throw new ChangesMisfit(`the keys gone from ${field} are not a list`);
   const put = (change.put ?? {}) as Rec;
-  // A copy of the own records key by key, which a record of thousands takes faster than a spread
-  // does (no key reaches a prototype), then the changes.
-  const out: Rec = {};
-  const keys = Object.keys(before);
-  for (let at = 0; at < keys.length; at++) own(out, keys[at], before[keys[at]]);
-  for (const key of (change.drop ?? []) as unknown[]) if (typeof key === "string") delete out[key];
-  for (const key of Object.keys(put)) own(out, key, put[key]);
+  const out = spares?.take(before) ?? copyKeyed(before);
+  const drop = ((change.drop ?? []) as unknown[]).filter((key): key is string => typeof key === "string");
+  for (const key of drop) delete out[key];
+  const puts = Object.keys(put);
+  for (const key of puts) own(out, key, put[key]);
+  // A key both taken out and put anew moved to the end: no note says the rest stands as it stood.
+  const gone = drop.length > 0 ? new Set(drop) : null;
+  if (!gone || !puts.some((key) => gone.has(key))) made().set(out, { from: new WeakRef(before), keys: [...drop, ...puts] });
   return out;
 }
 
 /**
  * The next snapshot, made from a copy of the one before and its changes: every field, list entry
- * and keyed record that did not change is the very object of the copy. The copy is not touched.
+ * and keyed record that did not change is the very object of the copy. The copy is not touched; a
+ * keyed record changed is built on a spare copy of it when `spares` has one.
  */
-export function applyChanges(before: Rec, changes: unknown): Rec {
+export function applyChanges(before: Rec, changes: unknown, spares?: SpareCopies): Rec {
   if (!isRecord(changes)) throw new ChangesMisfit("they are not a record");
   const out: Rec = { ...before };
   for (const field of Object.keys(changes)) {
@@ -281,7 +353,7 @@ export function applyChanges(before: Rec, changes: unknown): Rec {
     if (change.kind === "value") own(out, field, change.value);
     else if (change.kind === "gone") delete out[field];
     else if (change.kind === "list") own(out, field, patchList(field, before[field], change));
-    else if (change.kind === "keyed") own(out, field, patchKeyed(field, before[field], change));
+    else if (change.kind === "keyed") own(out, field, patchKeyed(field, before[field], change, spares));
     else throw new ChangesMisfit(`the change of ${field} is of no known kind`);
   }
   return out;

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ChangeMemo, ChangesMisfit, applyChanges, sameValue, snapshotChanges, stateMessage } from "../../../src/shared/workspace/state-delta.ts";
+import { ChangeMemo, ChangesMisfit, KeyedSpares, applyChanges, keysChangedFrom, sameValue, snapshotChanges, stateMessage } from "../../../src/shared/workspace/state-delta.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -78,6 +78,48 @@ test("changes, applied to a copy of the snapshot before, give the snapshot after
       if (!put.some((each) => each.id === entry.id)) assert.equal(entry, (copy.spaces as Rec[]).find((each) => each.id === entry.id), `${what}: space ${at} is the copy's own`);
     }
     if (!("favorites" in changes)) assert.equal(made.favorites, copy.favorites, `${what}: an unchanged field is the copy's own`);
+  }
+});
+
+test("changes applied to spare copies made ahead give what copies made then give; a spare serves once, and only its own record", () => {
+  const cases: [string, Rec][] = [
+    ["a record changed", { items: { kind: "keyed", put: { b: tab("b", "New title") } } }],
+    ["a record added and one gone", { items: { kind: "keyed", put: { d: tab("d") }, drop: ["a"] } }],
+    ["times changed and a tab's title", { items: { kind: "keyed", put: { c: tab("c", "C2") } }, lastActive: { kind: "keyed", put: { a: 5 }, drop: ["b"] } }],
+    ["a value only", { activeSpaceId: { kind: "value", value: "s2" } }],
+  ];
+  for (const [what, changes] of cases) {
+    const copy = wire(base());
+    const spares = new KeyedSpares();
+    spares.prepare(copy);
+    const made = applyChanges(copy, changes, spares);
+    assert.deepEqual(made, applyChanges(copy, changes), what);
+    assert.deepEqual(copy, wire(base()), `${what}: the copy is not touched`);
+    const again = applyChanges(copy, changes, spares);
+    for (const field of ["items", "lastActive"]) {
+      if (field in changes) assert.notEqual(again[field], made[field], `${what}: the spare of ${field} served once`);
+    }
+  }
+  const spares = new KeyedSpares();
+  spares.prepare(wire(base()));
+  const other = wire(base());
+  const made = applyChanges(other, cases[0][1], spares);
+  assert.deepEqual(made, applyChanges(other, cases[0][1]), "a spare of an equal record that is not this one is not used");
+  assert.equal(spares.take((wire(base()) as { items: Rec }).items), null);
+});
+
+test("a keyed record made from changes names the keys it may differ at from the one it was made from", () => {
+  const cases: [string, Rec, string[] | null][] = [
+    ["a record changed", { put: { b: tab("b", "New") } }, ["b"]],
+    ["one added and one gone", { put: { d: tab("d") }, drop: ["a"] }, ["a", "d"]],
+    ["one gone and put again moves it last: no keys named", { put: { a: tab("a") }, drop: ["a"] }, null],
+  ];
+  for (const [what, change, keys] of cases) {
+    const copy = wire(base());
+    const items = applyChanges(copy, { items: { kind: "keyed", ...change } }).items as Rec;
+    assert.deepEqual(keysChangedFrom(copy.items as Rec, items)?.toSorted() ?? null, keys, what);
+    assert.equal(keysChangedFrom(wire(copy.items as Rec), items), null, `${what}: not from an equal record it was not made from`);
+    assert.equal(keysChangedFrom(items, copy.items as Rec), null, `${what}: not the other way`);
   }
 });
 
