@@ -288,6 +288,13 @@ export function keysChangedFrom(before: object, after: object): readonly string[
   return note !== undefined && note.from.deref() === before ? note.keys : null;
 }
 
+/** The record `applyChanges` made `after` from, while it lives, and the keys at which they may differ; null for one it did not make. */
+export function keyedStepOf(after: object): { from: object; keys: readonly string[] } | null {
+  const note = made().get(after);
+  const from = note?.from.deref();
+  return note && from ? { from, keys: note.keys } : null;
+}
+
 /** Copies of keyed records made ahead of the changes they take: a copy no one was given yet may be changed in place. */
 export interface SpareCopies {
   /** A copy of `record` of one's own to change, or null. */

@@ -1,7 +1,8 @@
 // Whether two snapshots differ only in which tab is in front: the answer comparing their JSON
 // texts with every "activeItemId" left out would give, found by walking both and stopping at the
 // first difference (records that did not change are the same objects, so most of the walk is one
-// comparison).
+// comparison; a record the snapshot's changes made from the other only at the keys they named).
+import { keysChangedFrom } from "../../../shared/workspace/state-delta.ts";
 
 const SKIPPED = "activeItemId";
 
@@ -46,6 +47,8 @@ function same(a: unknown, b: unknown): boolean {
     for (let at = 0; at < a.length; at++) if (!same(a[at], list[at])) return false;
     return true;
   }
+  const changed = keysChangedFrom(y, x) ?? keysChangedFrom(x, y);
+  if (changed !== null) return sameAt(x, y, changed);
   // The common case first: the same keys in the same order, none that JSON leaves out.
   const allX = keysOf(x);
   const allY = keysOf(y);
@@ -64,6 +67,18 @@ function same(a: unknown, b: unknown): boolean {
   for (let at = 0; at < keysX.length; at++) {
     const key = keysX[at];
     if (key !== keysY[at] || !same(x[key], y[key])) return false;
+  }
+  return true;
+}
+
+/** Records one of which was made from the other, at the keys they may differ at: every other holds the very same value in the same place. */
+function sameAt(x: Record<string, unknown>, y: Record<string, unknown>, keys: readonly string[]): boolean {
+  for (const key of keys) {
+    if (key === SKIPPED) continue;
+    const u = Object.hasOwn(x, key) ? x[key] : undefined;
+    const v = Object.hasOwn(y, key) ? y[key] : undefined;
+    const written = !dropped(u);
+    if (written !== !dropped(v) || (written && !same(u, v))) return false;
   }
   return true;
 }

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { sameLessFront } from "../../../../src/renderer/components/sidebar/quick.ts";
+import { applyChanges } from "../../../../src/shared/workspace/state-delta.ts";
 
 /** What comparing the two JSON texts without any "activeItemId" would answer. */
 const byText = (a: unknown, b: unknown) => {
@@ -28,4 +29,26 @@ test("two snapshots are the same but for the front exactly when their JSON texts
     ["dates that differ", { at: new Date(5) }, { at: new Date(6) }],
   ];
   for (const [name, a, b] of cases) assert.equal(sameLessFront(a, b), byText(a, b), name);
+});
+
+test("a record the snapshot's changes made from another is compared with it as their texts without the front would be", () => {
+  const start = () => ({ a: { id: "a", title: "A", activeItemId: "x" }, b: { id: "b", title: "B" }, c: { id: "c", note: undefined } });
+  const cases: [string, Record<string, unknown>][] = [
+    ["nothing put", {}],
+    ["a tab put again as it was", { put: { b: { id: "b", title: "B" } } }],
+    ["only a tab's front", { put: { a: { id: "a", title: "A", activeItemId: "y" } } }],
+    ["a title", { put: { b: { id: "b", title: "B2" } } }],
+    ["a value left out, now written", { put: { c: { id: "c", note: "n" } } }],
+    ["a key that is left out, put", { put: { d: undefined } }],
+    ["a tab gone", { drop: ["b"] }],
+    ["a tab added", { put: { e: { id: "e" } } }],
+    ["one gone and put again, now last", { drop: ["a"], put: { a: { id: "a", title: "A", activeItemId: "x" } } }],
+  ];
+  for (const [name, change] of cases) {
+    const before = start();
+    const after = applyChanges({ items: before }, { items: { kind: "keyed", ...change } }).items;
+    assert.equal(sameLessFront(after, before), byText(after, before), name);
+    assert.equal(sameLessFront(before, after), byText(before, after), `${name}, the other way`);
+    assert.equal(sameLessFront(after, { ...before, b: { id: "b", title: "Else" } }), false, `${name}: against a record it was not made from, every key counts`);
+  }
 });
