@@ -310,6 +310,11 @@ export class CredentialStore {
     }
   }
 
+  /** Whether a credential can be kept now: the system's storage seals. */
+  canSeal(): Promise<boolean> {
+    return this.sealer.available();
+  }
+
   /** Keeps the credential, or none; with a credential and nothing that seals, nothing is written and it refuses. */
   async write(credential: T3Credential | null): Promise<void> {
     this.known = { value: credential };

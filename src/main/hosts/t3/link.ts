@@ -30,7 +30,7 @@ import {
 } from "../../../shared/hosts/t3/wire.ts";
 import { lastErrorLine, runCapped } from "../../../platform/node/processes.ts";
 import { notOwnWhyOf, notOwnWhy, readSmallRegular } from "../../../platform/node/regular-file.ts";
-import { T3AuthError, pair, renew, socketAddress, type CredentialStore, type T3Credential, type T3Fetch } from "./auth.ts";
+import { AUTH_WORDS, T3AuthError, pair, renew, socketAddress, type CredentialStore, type T3Credential, type T3Fetch } from "./auth.ts";
 import { T3Socket, type WireSocketMaker } from "./client.ts";
 import { T3Following, catalogOf, type FollowCallbacks, type T3Scheduled } from "./follow.ts";
 import { T3Commands, type IssueLink, type Needed, type PullLink } from "./commands.ts";
@@ -510,7 +510,13 @@ export class T3Link implements AgentHost {
     }
     if (runtime === null) throw new Error(LINK_WORDS.notRunningPair);
     await this.reachable(runtime);
+    await this.canKeep();
     await this.pairToken(runtime, paste.token);
+  }
+
+  /** A code works once: it is not spent while nothing could keep what it is exchanged for. */
+  private async canKeep(): Promise<void> {
+    if (!(await this.options.credentials.canSeal())) throw new Error(AUTH_WORDS.cannotSeal);
   }
 
   /** Pairs on one press with a code from T3's own t3 command; the code goes nowhere else. */
@@ -520,6 +526,7 @@ export class T3Link implements AgentHost {
     const runtime = await this.readRuntime();
     if (runtime === null) throw new Error(LINK_WORDS.notRunningQuick);
     await this.reachable(runtime);
+    await this.canKeep();
     const home = this.options.home();
     const args = ["auth", "pairing", "create", "--json", "--ttl", PAIRING_TTL, "--label", this.options.label, "--base-dir", home];
     for (const asked of T3_SCOPE_LIST) args.push("--scope", asked.scope);

@@ -132,12 +132,18 @@ describe("pairing", () => {
     });
   }
 
-  test("with sealing off nothing is written and pairing fails with the no-Keychain words", async (t) => {
+  test("with sealing off nothing is written and pairing fails with the words of the system's storage, its code not spent", async (t) => {
     const peer = await peerFor(t);
     const kit = await linkFor(t, peer, { sealing: false });
-    await assert.rejects(kit.link.pairWith(peer.issueCode()), { message: cannotSealWords("T3 Code", process.platform) });
+    const code = peer.issueCode();
+    await assert.rejects(kit.link.pairWith(code), { message: cannotSealWords("T3 Code", process.platform) });
     await assert.rejects(stat(kit.file), { code: "ENOENT" });
     assert.equal(peer.sockets.length, 0);
+    assert.equal(peer.codeUnused(code), true, "the one-time code can be pasted again once the storage seals");
+    // One press does not make a code it could not keep the link of.
+    await peer.writeScript("code");
+    await assert.rejects(kit.link.pairQuickly(), { message: cannotSealWords("T3 Code", process.platform) });
+    assert.equal(await peer.scriptRun(), null);
   });
 
   test("one press runs T3's own t3 command with its arguments in order and T3 home, and connects", async (t) => {
