@@ -47,6 +47,8 @@ export const DESIGN_PROPERTIES = [
 export const PICKER_ACTIONS = ["address", "picture", "point", "selection", "element", "board"] as const;
 
 export const QUERY_MAX = 2_000;
+/** The longest address a palette row opens. */
+export const ADDRESS_MAX = 8_192;
 export const PICKER_SEND_MAX = 20;
 export const TONES_MAX = 512;
 export const ROWS_MAX = 2_000;
@@ -76,7 +78,7 @@ const none = v.void();
 
 /** A palette result to run, told apart by `kind`. */
 export const paletteAction = v.union([
-  v.object({ kind: v.literal("url"), url: v.string({ max: 8_192 }) }),
+  v.object({ kind: v.literal("url"), url: v.string({ max: ADDRESS_MAX }) }),
   v.object({ kind: v.literal("search"), query }),
   v.object({ kind: v.literal("copy"), text: v.string({ max: 10_000 }) }),
   v.object({ kind: v.literal("item"), itemId: id }),

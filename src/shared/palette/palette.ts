@@ -2,7 +2,7 @@
 // things, open tabs, splits, scripts, lines said in conversations, pages, commands and closed
 // tabs), the host that completes the text, whether suggestions may be asked, and where they go.
 import { calculate } from "./calculate.ts";
-import { PALETTE_COMMANDS, QUERY_MAX, type PaletteAction, type PaletteCommand } from "../ipc/requests-small-windows.ts";
+import { ADDRESS_MAX, PALETTE_COMMANDS, QUERY_MAX, type PaletteAction, type PaletteCommand } from "../ipc/requests-small-windows.ts";
 import { cutText, foldSpace } from "../base/text-cut.ts";
 import { displayHost, resolveAddressInput, searchUrl } from "../base/url.ts";
 import type { Bookmark, ClosedEntry, ClosedSplit, Favorite, Item } from "../workspace/workspace.ts";
@@ -421,7 +421,7 @@ export function paletteList(query: string, _mode: PaletteMode, sources: PaletteS
   const isSearch = address === searchAddress;
   const searchRow: PaletteResult = { id: "search", title: cut(text), subtitle: "Search", icon: "search", action: { kind: "search", query: text } };
   if (isSearch) results.push(searchRow);
-  else results.push({ id: "url", title: cut(address), subtitle: "Open address", icon: "globe", action: { kind: "url", url: cutText(address, 8_192) } });
+  else results.push({ id: "url", title: cut(address), subtitle: "Open address", icon: "globe", action: { kind: "url", url: cutText(address, ADDRESS_MAX) } });
 
   const kind = namedKind(text);
   const askable = isSearch && sum === null && kind?.kind !== "quick-chat";
