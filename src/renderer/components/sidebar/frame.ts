@@ -597,9 +597,9 @@ export class Sidebar {
       });
     }
     this.el.addEventListener("pointermove", () => this.el.classList.remove("still"), { passive: true });
-    this.el.addEventListener("dragstart", () => {
-      requestAnimationFrame(() => this.el.classList.toggle("carrying", carriesPage(this) || carries(this)));
-    });
+    // Marked at once (the rows' own handlers have named what they carry): a drop quicker than a
+    // frame falls through the toast too, and no mark is put back after the drop took it off.
+    this.el.addEventListener("dragstart", () => this.el.classList.toggle("carrying", carriesPage(this) || carries(this)));
     for (const type of ["dragend", "drop"]) this.life.add(listen(view, type, () => this.el.classList.remove("carrying"), true));
   }
 
