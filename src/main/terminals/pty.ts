@@ -788,10 +788,10 @@ export class PtyManager {
    * tell a failed program as one that succeeded.
    */
   private async deadStatus(tmux: string, name: string): Promise<number | null> {
-    let answer = await tmuxAnswer(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_DEAD_FORMAT]);
-    for (let tries = 1; answer.late && tries < DEAD_STATUS_TRIES; tries++) {
-      answer = await tmuxAnswer(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_DEAD_FORMAT]);
-    }
+    let answer: { out: string | null; late: boolean };
+    let tries = 0;
+    do answer = await tmuxAnswer(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_DEAD_FORMAT]);
+    while (answer.late && ++tries < DEAD_STATUS_TRIES);
     const { out } = answer;
     if (out === null || !/^1 /.test(out)) return null;
     await tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]);

@@ -3,7 +3,7 @@
 // newer. The diagram page is built on first use. A window page's `import()` targets become chunks
 // beside it ("<page>.<name>-<hash>.js"); a page is written with the chunks its script imports at
 // once preloaded, so that they load beside the script rather than after it.
-import { copyFile, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, open, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BuildOptions, BuildResult } from "esbuild";
@@ -30,7 +30,7 @@ const MODULE_SCRIPT = /<script type="module" src="(?:\.\/)?([\w.-]+\.js)"><\/scr
 /** One import at the head of a built script, of a chunk beside it (`import{a as b}from"./main.chunk-X.js";`). */
 const HEAD_IMPORT = /^\s*import\s*(?:\{[^}]*\}\s*from\s*|\*\s*as\s+[\w$]+\s*from\s*|[\w$]+\s*from\s*)?"\.\/([\w.-]+\.js)";?/;
 /** How much of a built script's head is read for its imports; the bundler writes them first. */
-const IMPORTS_HEAD_CHARS = 16_384;
+const IMPORTS_HEAD_BYTES = 16_384;
 /** A page's link to a style sheet in a folder below it ("./components/stage/stage.css"); no ".." can match. */
 const NESTED_STYLE = /href="\.\/((?:[\w-]+\/)+[\w.-]+\.css)"/g;
 /** Style sheets of the pages' packages, copied beside the pages that link them under these names. */
@@ -276,13 +276,24 @@ async function copyPageFile(from: string, to: string, cached: boolean): Promise<
   await rename(temporary, to);
 }
 
+/** The first bytes of a file as text, without reading the rest. */
+async function headOf(file: string): Promise<string> {
+  const handle = await open(file, "r");
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(IMPORTS_HEAD_BYTES), 0, IMPORTS_HEAD_BYTES, 0);
+    return buffer.toString("utf8", 0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The chunks a built script beside the pages imports at once, and those they import, in order. */
 async function chunksImported(outDir: string, script: string): Promise<string[]> {
   const found: string[] = [];
   const left = [script];
   while (left.length > 0) {
     // A script the page names that was not built imports nothing: the page fails to load it as ever.
-    let head = (await readFile(join(outDir, left.shift()!), "utf8").catch(fallbackUnlessGone("pages", "a page's script could not be read", ""))).slice(0, IMPORTS_HEAD_CHARS);
+    let head = await headOf(join(outDir, left.shift()!)).catch(fallbackUnlessGone("pages", "a page's script could not be read", ""));
     for (let match = HEAD_IMPORT.exec(head); match; match = HEAD_IMPORT.exec(head)) {
       head = head.slice(match[0].length);
       if (found.includes(match[1])) continue;
@@ -338,15 +349,10 @@ export async function buildWindowPages(srcDir: string, outDir: string, options: 
         return false;
       }),
   );
+  const pageEntries = entries.filter((entry) => entry.isFile() && entry.name.endsWith(".html") && wanted(entry.name));
+  const wantedPages = await Promise.all(pageEntries.map((entry) => readFile(join(srcDir, entry.name), "utf8")));
   // The pages go once their scripts stand, each with the chunks its scripts import at once.
-  await Promise.all(
-    entries
-      .filter((entry) => entry.isFile() && entry.name.endsWith(".html") && wanted(entry.name))
-      .map(async (entry) => writePage(await readFile(join(srcDir, entry.name), "utf8"), outDir, join(outDir, entry.name))),
-  );
-  const wantedPages = await Promise.all(
-    entries.filter((entry) => entry.isFile() && entry.name.endsWith(".html") && wanted(entry.name)).map((entry) => readFile(join(srcDir, entry.name), "utf8")),
-  );
+  await Promise.all(pageEntries.map((entry, at) => writePage(wantedPages[at], outDir, join(outDir, entry.name))));
   const nested = new Set(wantedPages.flatMap((text) => [...text.matchAll(NESTED_STYLE)].map((match) => match[1])));
   await Promise.all(
     [...nested].map(async (path) => {

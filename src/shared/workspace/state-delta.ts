@@ -284,8 +284,8 @@ function made(): NonNullable<typeof madeTable> {
  * (neither is changed once given out); null when it did not.
  */
 export function keysChangedFrom(before: object, after: object): readonly string[] | null {
-  const note = made().get(after);
-  return note !== undefined && note.from.deref() === before ? note.keys : null;
+  const step = keyedStepOf(after);
+  return step !== null && step.from === before ? step.keys : null;
 }
 
 /** The record `applyChanges` made `after` from, while it lives, and the keys at which they may differ; null for one it did not make. */

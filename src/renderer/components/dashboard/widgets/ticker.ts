@@ -7,7 +7,7 @@ import { h } from "../../../lib/dom.ts";
 import { zoomOf } from "../../../lib/page-units.ts";
 import { svgEl } from "../../../lib/svg.ts";
 import type { FaceActions, FaceSize } from "./actions.ts";
-import { runPhased, type Phased } from "./phases.ts";
+import type { Phased } from "./phases.ts";
 
 const MINUS = "\u2212";
 const PLUS_MINUS = "\u00b1";
@@ -183,12 +183,10 @@ export function periodBar(spec: WidgetSpec, size: FaceSize, choose: (period: Quo
 
 const widthOf = (element: Element, scale: number) => element.getBoundingClientRect().width / scale;
 
-/** Lines up every row on the widest symbol, price and change (not on a Small part). */
-export function alignTicker(list: HTMLElement): void {
-  runPhased([alignSteps(list)]);
-}
-
-/** The phases of aligning a ticker: the columns let go, every cell measured, the widest set; in the list's zoom when known. */
+/**
+ * Lines up every row on the widest symbol, price and change (not on a Small part), in phases: the
+ * columns let go, every cell measured, the widest set; in the list's zoom when known.
+ */
 export function* alignSteps(list: HTMLElement, zoom?: number): Phased {
   if (list.dataset.size === "S") return;
   yield "write";
@@ -208,14 +206,10 @@ export function* alignSteps(list: HTMLElement, zoom?: number): Phased {
   });
 }
 
-/** Marks a tall ticker and draws each row's line again at its slot's size. */
-export function drawTicker(list: HTMLElement): void {
-  runPhased([drawSteps(list)]);
-}
-
 /**
- * The phases of drawing a ticker: its first row measured and the list marked, then every slot
- * measured before any is drawn. The slots are drawn in the list's zoom, read once when not given.
+ * Marks a tall ticker and draws each row's line again at its slot's size, in phases: its first row
+ * measured and the list marked, then every slot measured before any is drawn. The slots are drawn
+ * in the list's zoom, read once when not given.
  */
 export function* drawSteps(list: HTMLElement, zoom?: number): Phased {
   yield "read";
