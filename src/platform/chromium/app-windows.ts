@@ -46,6 +46,13 @@ const DRIVER_SWITCHES_LEFT_OUT = ["--enable-automation", "--enable-unsafe-swifts
 const SCRIPT_THAT_WRITES_NOTHING = "#!/bin/sh\nexit 0\n";
 /** The file in the profile naming what the app was installed from (`installKey`). */
 const INSTALLED_FILE = "pevra-installed";
+/**
+ * How long the windows' engine is given to end on its signal before it is closed over the
+ * protocol instead. The signal ends it as a session's end does: its profile is written and marked
+ * cleanly exited, but nothing waits on stores being put away, and it keeps nothing of the user's.
+ */
+const SIGNALLED_END_WAIT_MS = 10_000;
+const END_SIGNAL = "SIGTERM";
 
 /** The web app's manifest: a window of its own, its buttons over the page where the user allows it. */
 export function appManifest(): Record<string, unknown> {
@@ -306,7 +313,34 @@ export class AppWindows {
 
   async close(): Promise<void> {
     this.closing = true;
-    await this.context.close().catch((error: unknown) => console.error("[engine] the windows' engine did not close cleanly:", messageOf(error)));
+    if (!(await this.endBySignal())) {
+      await this.context.close().catch((error: unknown) => console.error("[engine] the windows' engine did not close cleanly:", messageOf(error)));
+    }
     if (this.temporary) await rm(this.temporary, { recursive: true, force: true, maxRetries: 5 });
+  }
+
+  /**
+   * Ends the process with a signal, about a hundred milliseconds sooner than a close over the
+   * protocol; whether it ended so within its time.
+   */
+  private async endBySignal(): Promise<boolean> {
+    if (!this.browser.isConnected()) return true;
+    const gone = new Promise<true>((resolve) => this.context.once("close", () => resolve(true)));
+    let pid: number | undefined;
+    try {
+      const { processInfo } = await this.cdp.send("SystemInfo.getProcessInfo");
+      pid = processInfo.find((each) => each.type === "browser")?.id;
+      if (pid === undefined) return false;
+      process.kill(pid, END_SIGNAL);
+    } catch (error) {
+      console.error("[engine] the windows' engine could not be signalled to end; it is closed instead:", messageOf(error));
+      return false;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), SIGNALLED_END_WAIT_MS)));
+    const ended = await Promise.race([gone, late]);
+    clearTimeout(timer);
+    if (!ended) console.error(`[engine] the windows' engine (process ${pid}) did not end ${SIGNALLED_END_WAIT_MS / 1000} s after its signal; it is closed instead`);
+    return ended;
   }
 }

@@ -96,7 +96,7 @@ test("the engine's own keys in a window's page reach its handlers, the menu runs
   window.destroy();
 });
 
-test("the install writes no launcher, and is kept only while the engine still holds it from the same manifest and icon", { skip }, async () => {
+test("the install writes no launcher, and is kept only while the engine still holds it from the same manifest and icon; a close leaves none of its processes", { skip }, async () => {
   const profile = await mkdtemp(join(tmpdir(), "pevra-windows-profile-"));
   const note = join(profile, "pevra-installed");
   const STARTS: { name: string; before?: () => Promise<void>; installed: "new" | "kept" }[] = [
@@ -144,6 +144,9 @@ test("the install writes no launcher, and is kept only while the engine still ho
       } finally {
         await windows.close();
       }
+      // Ended, not left to linger: no process of the profile's engine is still running.
+      const left = descendantsOf().filter((each) => each.command.includes(`--user-data-dir=${profile}`));
+      assert.deepEqual(left, [], `${start.name}: the engine's processes once it was closed`);
     }
     assert.deepEqual(await readdir(join(profile, "desktop")).catch(() => []), []);
     const ran = await promisify(execFile)(join(profile, "launcher-scripts", "xdg-icon-resource"), ["install", "--size", "32", "icon.png", "name"]);
