@@ -132,7 +132,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     },
     writeState: () => profile.saver.saveNow(profile.saveState),
     flushHistory: () => history.flush(),
-    putAway: agents.quit.ordered(),
+    putAway: agents.quit.stages(),
     crash,
     installUpdate: async () => {
       if (r.updater.current().phase !== "ready") return false;

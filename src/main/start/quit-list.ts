@@ -21,6 +21,9 @@ export const QUIT_PLACES = [
 
 export type QuitPlace = (typeof QUIT_PLACES)[number];
 
+/** The places whose steps do not wait on each other: they are put away side by side. */
+const SIDE_BY_SIDE: ReadonlySet<QuitPlace> = new Set<QuitPlace>(["window parts"]);
+
 export class QuitList {
   private readonly places = new Map<QuitPlace, PutAway[]>(QUIT_PLACES.map((place) => [place, []]));
 
@@ -32,5 +35,14 @@ export class QuitList {
   /** Every step in the quit's order: place by place, each place's in the order added. */
   ordered(): PutAway[] {
     return QUIT_PLACES.flatMap((place) => this.places.get(place)!);
+  }
+
+  /** The steps in stages, in the quit's order: a side-by-side place's steps are one stage, any other step a stage of its own. */
+  stages(): PutAway[][] {
+    return QUIT_PLACES.flatMap((place) => {
+      const steps = this.places.get(place)!;
+      if (steps.length === 0) return [];
+      return SIDE_BY_SIDE.has(place) ? [steps] : steps.map((step) => [step]);
+    });
   }
 }

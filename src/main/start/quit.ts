@@ -86,8 +86,8 @@ export interface QuitDeps {
   writeState(): Promise<void>;
   /** Flushes the history, when there is one; rejects when its write fails. */
   flushHistory?(): Promise<void>;
-  /** What is put away after the state, in order, each waited for. */
-  putAway: readonly PutAway[];
+  /** What is put away after the state: stage after stage, each waited for; a stage's steps side by side. */
+  putAway: readonly (readonly PutAway[])[];
   crash: CrashLog;
   /** Installs the ready update and restarts; false when no update is ready. */
   installUpdate?(): Promise<boolean>;
@@ -129,12 +129,16 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
         return flags.clear();
       }
     }
-    for (const step of deps.putAway) {
-      try {
-        await step.run();
-      } catch (error) {
-        console.warn(`[main] ${step.name} could not be put away:`, messageOf(error));
-      }
+    for (const stage of deps.putAway) {
+      await Promise.all(
+        stage.map(async (step) => {
+          try {
+            await step.run();
+          } catch (error) {
+            console.warn(`[main] ${step.name} could not be put away:`, messageOf(error));
+          }
+        }),
+      );
     }
     await deps.crash.markCleanExit();
     flags.leaving = true;

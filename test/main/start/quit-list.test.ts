@@ -20,3 +20,16 @@ test("the quit's steps come in the places' order, whichever phase registered fir
   );
   assert.equal(QUIT_PLACES.at(-1), "terminals last");
 });
+
+test("the window parts are one stage, put away side by side; every other step is a stage of its own, in the places' order", () => {
+  const list = new QuitList();
+  const step = (name: string) => ({ name, run: async () => undefined });
+  list.add("agents", step("the stash"), step("the door"));
+  list.add("window parts", step("the question views"), step("the send picker"));
+  list.add("browser", step("the sleep sweep"));
+  assert.deepEqual(
+    list.stages().map((stage) => stage.map((one) => one.name)),
+    [["the sleep sweep"], ["the question views", "the send picker"], ["the stash"], ["the door"]],
+  );
+  assert.deepEqual(new QuitList().stages(), [], "no stage for a place with nothing in it");
+});

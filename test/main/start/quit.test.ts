@@ -52,9 +52,9 @@ async function play(overrides: Partial<QuitDeps> & { left?: number } = {}): Prom
     writeState: step("state"),
     flushHistory: step("history"),
     putAway: [
-      { name: "tasks", run: step("tasks") },
-      { name: "the door", run: async () => { throw new Error("its port is gone"); } },
-      { name: "terminals", run: step("terminals") },
+      [{ name: "tasks", run: step("tasks") }],
+      [{ name: "the door", run: async () => { throw new Error("its port is gone"); } }],
+      [{ name: "terminals", run: step("terminals") }],
     ],
     crash,
     ...overrides,
@@ -76,6 +76,32 @@ describe("the quit sequence", () => {
     assert.deepEqual(p.done, ["boards", "bounds", "state", "history", "tasks", "terminals"], "a failing step does not stop the next");
     assert.deepEqual(p.asked, []);
     assert.equal(existsSync(join(p.profile, RUNNING_MARKER)), false);
+    assert.equal(p.app.exitCode, 0);
+  });
+
+  test("a stage's steps are put away side by side, a failing one too, and the next stage waits for all of them", async () => {
+    const log: string[] = [];
+    const held = new Map<string, () => void>();
+    const slow = (name: string, fails = false) => ({
+      name,
+      run: () =>
+        new Promise<void>((resolve, reject) => {
+          log.push(`${name} began`);
+          held.set(name, () => (log.push(`${name} ended`), fails ? reject(new Error("gone")) : resolve()));
+        }),
+    });
+    const p = await play({ putAway: [[slow("views"), slow("picker", true)], [slow("terminals")]] });
+    p.app.quit();
+    await turns();
+    assert.deepEqual(log, ["views began", "picker began"]);
+    held.get("picker")!();
+    await turns();
+    assert.deepEqual(log, ["views began", "picker began", "picker ended"], "the next stage waits for the whole stage");
+    held.get("views")!();
+    await turns();
+    held.get("terminals")!();
+    await p.running();
+    assert.deepEqual(log, ["views began", "picker began", "picker ended", "views ended", "terminals began", "terminals ended"]);
     assert.equal(p.app.exitCode, 0);
   });
 
