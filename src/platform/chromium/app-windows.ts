@@ -11,6 +11,7 @@ import { APP_PAGE_PREFIX } from "../../shared/ipc/transport.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { privateUrl } from "./origins.ts";
 import { fallbackUnlessGone } from "../failures.ts";
+import { EngineProcesses, processesEnded } from "../node/engine-processes.ts";
 
 /** The app's own scheme, whose private origin the app's windows belong to. */
 const APP_SCHEME = APP_PAGE_PREFIX.slice(0, APP_PAGE_PREFIX.indexOf(":"));
@@ -53,6 +54,10 @@ const INSTALLED_FILE = "pevra-installed";
  */
 const SIGNALLED_END_WAIT_MS = 10_000;
 const END_SIGNAL = "SIGTERM";
+/** How long the engine's helpers (renderers, GPU, services) are given to follow it once it has ended. */
+const HELPERS_END_WAIT_MS = 5_000;
+/** What ends a helper still running after its time. */
+const HELPER_KILL_SIGNAL = "SIGKILL";
 
 /** The web app's manifest: a window of its own, its buttons over the page where the user allows it. */
 export function appManifest(): Record<string, unknown> {
@@ -327,10 +332,14 @@ export class AppWindows {
     if (!this.browser.isConnected()) return true;
     const gone = new Promise<true>((resolve) => this.context.once("close", () => resolve(true)));
     let pid: number | undefined;
+    let helpers: number[] = [];
     try {
       const { processInfo } = await this.cdp.send("SystemInfo.getProcessInfo");
       pid = processInfo.find((each) => each.type === "browser")?.id;
       if (pid === undefined) return false;
+      // Its zygotes are not listed by the engine: /proc names everything under it.
+      const under = process.platform === "linux" ? new EngineProcesses().read([pid]).map((each) => each.pid) : [];
+      helpers = [...new Set([...processInfo.map((each) => each.id), ...under])].filter((each) => each !== pid);
       process.kill(pid, END_SIGNAL);
     } catch (error) {
       console.error("[engine] the windows' engine could not be signalled to end; it is closed instead:", messageOf(error));
@@ -340,7 +349,22 @@ export class AppWindows {
     const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), SIGNALLED_END_WAIT_MS)));
     const ended = await Promise.race([gone, late]);
     clearTimeout(timer);
-    if (!ended) console.error(`[engine] the windows' engine (process ${pid}) did not end ${SIGNALLED_END_WAIT_MS / 1000} s after its signal; it is closed instead`);
-    return ended;
+    if (!ended) {
+      console.error(`[engine] the windows' engine (process ${pid}) did not end ${SIGNALLED_END_WAIT_MS / 1000} s after its signal; it is closed instead`);
+      return false;
+    }
+    // Ended so, the engine does not wait for its helpers as its close would: they follow it on their own.
+    const left = await processesEnded(helpers, HELPERS_END_WAIT_MS);
+    if (left.length > 0) {
+      console.error(`[engine] ${left.length} of the windows' engine's processes still ran ${HELPERS_END_WAIT_MS / 1000} s after it ended; they are ended now`);
+      for (const each of left) {
+        try {
+          process.kill(each, HELPER_KILL_SIGNAL);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== "ESRCH") console.error(`[engine] process ${each} of the windows' engine could not be ended:`, messageOf(error));
+        }
+      }
+    }
+    return true;
   }
 }

@@ -99,6 +99,41 @@ export function statRow(pid: number, text: string): ProcRow | null {
 
 const isGoneProcess = (error: unknown) => GONE_CODES.has(String((error as { code?: unknown } | null)?.code));
 
+/** The state /proc gives a process that has ended and waits for its parent to read its end. */
+const ZOMBIE_STATE = "Z";
+/** How often the processes of an engine that was told to end are looked at until they have. */
+const ENDED_LOOK_MS = 5;
+
+/**
+ * Whether a process still runs: a null signal reaches it, and where /proc tells, it is not an
+ * ended one its parent has yet to read (an ended helper whose engine went waits on the system's).
+ */
+export function processRunning(pid: number, dir: string = PROC_DIR): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EPERM") return false;
+  }
+  try {
+    const text = readFileSync(join(dir, String(pid), "stat"), "utf8");
+    // The state follows the name's closing bracket and a blank.
+    return text[text.lastIndexOf(")") + 2] !== ZOMBIE_STATE;
+  } catch {
+    return process.platform !== "linux";
+  }
+}
+
+/** The processes that still run once all of them have ended or `withinMs` has gone by. */
+export async function processesEnded(pids: readonly number[], withinMs: number, running: (pid: number) => boolean = processRunning): Promise<number[]> {
+  const until = Date.now() + withinMs;
+  let left = pids.filter((pid) => running(pid));
+  while (left.length > 0 && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, ENDED_LOOK_MS));
+    left = left.filter((pid) => running(pid));
+  }
+  return left;
+}
+
 /** Reads the engine's processes from /proc, each reading's processor share measured since the one before. */
 export class EngineProcesses {
   private lastTicks = new Map<number, number>();

@@ -6,7 +6,10 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { EngineProcessList, EngineProcesses, descendantsOf, enginePsRows, engineKind, statRow } from "../../../src/platform/node/engine-processes.ts";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { EngineProcessList, EngineProcesses, descendantsOf, enginePsRows, engineKind, processRunning, processesEnded, statRow } from "../../../src/platform/node/engine-processes.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { endGroup, RESTS_WHILE_PARENT, SPINS_WHILE_PARENT } from "../../fixtures/processes.ts";
 
@@ -156,4 +159,51 @@ test("real processes through the real ps", async () => {
   } finally {
     endGroup(browser);
   }
+});
+
+describe("a process that was told to end", () => {
+  test("runs while a null signal reaches it, unless /proc tells it has ended and waits to be read", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "pevra-proc-"));
+    try {
+      const CASES: { name: string; state: string | null; running: boolean }[] = [
+        { name: "asleep", state: "S", running: true },
+        { name: "working", state: "R", running: true },
+        { name: "ended, its parent yet to read it", state: "Z", running: false },
+        // Its name holds a bracket and a blank: the state is read after the last bracket.
+        { name: "named (a) b", state: "Z", running: false },
+        { name: "no stat to read", state: null, running: process.platform !== "linux" },
+      ];
+      for (const each of CASES) {
+        await rm(join(dir, String(process.pid)), { recursive: true, force: true });
+        if (each.state !== null) {
+          await mkdir(join(dir, String(process.pid)));
+          await writeFile(join(dir, String(process.pid), "stat"), `${process.pid} (${each.name}) ${each.state} 1 1 1 0 -1 0`);
+        }
+        assert.equal(processRunning(process.pid, dir), each.running, each.name);
+      }
+      const ended = child(["--type=renderer"]);
+      const id = ended.pid!;
+      ended.kill("SIGKILL");
+      await once(ended, "exit");
+      assert.equal(processRunning(id), false, "a process that ended and was read");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("the wait gives back those still running at its end, and ends as soon as none is", async () => {
+    const rests = child(["--type=utility"], RESTS_WHILE_PARENT);
+    const ends = child(["--type=renderer"], "setTimeout(() => process.exit(), 200);");
+    try {
+      assert.deepEqual(await processesEnded([rests.pid!, ends.pid!], 50), [rests.pid, ends.pid], "both ran at the wait's end");
+      await once(ends, "exit");
+      assert.deepEqual(await processesEnded([rests.pid!, ends.pid!], 20), [rests.pid], "the one that ended is not given back");
+      const running = new Set([1, 2]);
+      const waited = processesEnded([1, 2], 30_000, (pid) => running.has(pid));
+      running.clear();
+      assert.deepEqual(await waited, [], "none left: the wait ends without its time");
+    } finally {
+      for (const one of [rests, ends]) endGroup(one);
+    }
+  });
 });
