@@ -56,8 +56,6 @@ const SIGNALLED_END_WAIT_MS = 10_000;
 const END_SIGNAL = "SIGTERM";
 /** How long the engine's helpers (renderers, GPU, services) are given to follow it once it has ended. */
 const HELPERS_END_WAIT_MS = 5_000;
-/** What ends a helper still running after its time. */
-const HELPER_KILL_SIGNAL = "SIGKILL";
 
 /** The web app's manifest: a window of its own, its buttons over the page where the user allows it. */
 export function appManifest(): Record<string, unknown> {
@@ -354,17 +352,9 @@ export class AppWindows {
       return false;
     }
     // Ended so, the engine does not wait for its helpers as its close would: they follow it on their own.
+    // Not ended by force after their time: by then an id may name another program.
     const left = await processesEnded(helpers, HELPERS_END_WAIT_MS);
-    if (left.length > 0) {
-      console.error(`[engine] ${left.length} of the windows' engine's processes still ran ${HELPERS_END_WAIT_MS / 1000} s after it ended; they are ended now`);
-      for (const each of left) {
-        try {
-          process.kill(each, HELPER_KILL_SIGNAL);
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== "ESRCH") console.error(`[engine] process ${each} of the windows' engine could not be ended:`, messageOf(error));
-        }
-      }
-    }
+    if (left.length > 0) console.error(`[engine] processes ${left.join(", ")} of the windows' engine still ran ${HELPERS_END_WAIT_MS / 1000} s after it ended`);
     return true;
   }
 }
