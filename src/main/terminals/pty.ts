@@ -104,8 +104,8 @@ export interface CreateOptions {
 export interface PtyCallbacks {
   /** A batch of output for the attached views. */
   onData(sessionId: string, data: string): void;
-  /** The session's child exited for good. */
-  onExit(sessionId: string, exitCode: number): void;
+  /** The session's child exited for good; `exitCode` null when its program's status is not known. */
+  onExit(sessionId: string, exitCode: number | null): void;
   /** The whole list, after any change. */
   onSessionsChanged(sessions: TerminalSessionRecord[]): void;
   /** A session's last lines while tails are watched. */
@@ -742,11 +742,6 @@ export class PtyManager {
   }
 
   /**
-   * The child exited. Inside tmux the child is the client, let go when the pane's program ended:
-   * the status comes from the dead pane, whose session is then ended; a client that failed at
-   * once leaves a plain shell in its place.
-   */
-  /**
    * A pane found dead while its client stays: tmux has not reaped its program (it can miss the
    * child's signal), so it neither keeps the status nor lets the client go. It is nudged to reap;
    * a pane still so a moment later has its session ended.
@@ -767,6 +762,11 @@ export class PtyManager {
     }, REAP_WAIT_MS).unref();
   }
 
+  /**
+   * The child exited. Inside tmux the child is the client, let go when the pane's program ended:
+   * the status comes from the dead pane, whose session is then ended, and is told as not known
+   * (null) when the pane gives none; a client that failed at once leaves a plain shell in its place.
+   */
   private childExited(session: Session, child: IPty, exitCode: number): void {
     if (!this.current(session, child)) return;
     const { info } = session;
@@ -779,13 +779,17 @@ export class PtyManager {
     }
     for (const wire of session.wires) wire.dispose();
     session.wires = [];
-    void this.deadStatus(tmux, name).then((status) => this.ended(session, child, status ?? exitCode));
+    void this.deadStatus(tmux, name).then((status) => {
+      if (status === null) console.error(`[pty] the exit status in tmux session ${name} could not be read: it is told as not known`);
+      this.ended(session, child, status);
+    });
   }
 
   /**
-   * The exit status a dead pane keeps, its session ended after; null when the pane lives or tmux
-   * cannot tell. A question tmux did not answer in time is asked again: the client's own 0 would
-   * tell a failed program as one that succeeded.
+   * The exit status a dead pane keeps, its session ended after; null when the pane lives, its
+   * session is gone or tmux cannot tell. The client's own exit is never taken in its place: its 0
+   * would tell a failed program as one that succeeded. A question tmux did not answer in time is
+   * asked again.
    */
   private async deadStatus(tmux: string, name: string): Promise<number | null> {
     let answer: { out: string | null; late: boolean };
@@ -798,7 +802,7 @@ export class PtyManager {
     return parseDeadStatus(out);
   }
 
-  private ended(session: Session, child: IPty, exitCode: number): void {
+  private ended(session: Session, child: IPty, exitCode: number | null): void {
     if (!this.current(session, child)) return;
     const { info } = session;
     for (const wire of session.wires) wire.dispose();

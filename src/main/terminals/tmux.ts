@@ -1,8 +1,9 @@
 // The app's own tmux server: finding the program, its socket and configuration file, the form a
 // session is started in, and the questions put to it about a pane, each a child program run by
 // name with a time limit and a cap on its output.
-import { accessSync, constants, lstatSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, constants, lstatSync, mkdirSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
+import { replaceFileSync } from "../../platform/node/own-file.ts";
 import type { CappedResult, CappedRun } from "../../platform/node/processes.ts";
 import { tmuxCallEnvironment } from "./launch.ts";
 
@@ -79,6 +80,8 @@ export function findTmux(env: NodeJS.ProcessEnv = process.env): string | null {
 /**
  * Writes the configuration file whole in `folder` (made when missing) and gives its path. The
  * folder must be the user's own and written by no one else, since tmux runs what the file says.
+ * The file is replaced, never rewritten in place: a server starting meanwhile reads it whole (one
+ * that read it cut short ran without the settings, so a program's end took its session and status).
  */
 export function tmuxConfig(folder: string): string {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -88,7 +91,7 @@ export function tmuxConfig(folder: string): string {
     throw new Error(`tmux's configuration folder ${folder} is not the user's own`);
   }
   const file = join(folder, TMUX_CONF_NAME);
-  writeFileSync(file, TMUX_CONF_LINES.join("\n") + "\n", { mode: 0o600 });
+  replaceFileSync(file, TMUX_CONF_LINES.join("\n") + "\n", 0o600);
   return file;
 }
 

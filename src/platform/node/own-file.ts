@@ -3,7 +3,7 @@
 // flushed, and renamed over the name. Whatever stood at the name is replaced, never written
 // through. A FIFO is never opened. A regular file's mode is kept.
 import { randomBytes } from "node:crypto";
-import { constants, type Stats } from "node:fs";
+import { closeSync, constants, openSync, renameSync, unlinkSync, writeFileSync, type Stats } from "node:fs";
 import { lstat, open, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { unlessGone } from "../failures.ts";
@@ -72,6 +72,31 @@ async function fillNew(path: string, data: string | Uint8Array, mode: number): P
     }
   } catch (error) {
     await unlink(path).catch(unlessGone("files", "a torn file could not be removed"));
+    throw error;
+  }
+}
+
+/**
+ * Replaces `file` at once with `data`, the way `writeThroughTemp` does but without waiting or the
+ * flush: a reader opening the name meanwhile reads the old text or the new one, whole, never a file
+ * cut short. For a file a program reads on its own schedule, rewritten while it may be reading.
+ */
+export function replaceFileSync(file: string, data: string, mode: number): void {
+  const temp = tempBeside(file);
+  const fd = openSync(temp, NEW_FLAGS, mode);
+  try {
+    try {
+      writeFileSync(fd, data);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, file);
+  } catch (error) {
+    try {
+      unlinkSync(temp);
+    } catch (cleanup) {
+      unlessGone("files", "a temporary file left by a failed write could not be removed")(cleanup);
+    }
     throw error;
   }
 }

@@ -276,7 +276,7 @@ describe("the sweeps", () => {
 describe("the user's own scripts in real bash", () => {
   process.env.SHELL = "/bin/bash";
   const waits = new ExitWaits();
-  const rec = new Recorded(undefined, { onExit: (id, code) => waits.exited(id, code) });
+  const rec = new Recorded(undefined, { onExit: (id, code) => waits.exited(id, code ?? 1) });
   after(() => rec.end());
 
   test("a script runs in the task's folder as written; the task's title and branch reach it as variables only; a success closes its tab", async () => {

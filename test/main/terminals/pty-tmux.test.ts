@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { shellQuote } from "../../../src/main/terminals/launch.ts";
 import { findTmux, PANE_DEAD_FORMAT, TMUX_CONF_LINES, type ProcessRunner } from "../../../src/main/terminals/tmux.ts";
-import { runCapped } from "../../../src/platform/node/processes.ts";
+import { runCapped, type CappedResult } from "../../../src/platform/node/processes.ts";
 import { until } from "../../fixtures/until.ts";
 import { ARGV_WRITER, CUSTOM_PRESET, KEYS_PROGRAM, Recorded, SHELL_PRESET, keysLog } from "./fixtures/sessions.ts";
 
@@ -102,26 +102,53 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     }
   });
 
-  test("a program's status that tmux is slow to give is asked for again, not told as the client's 0", async () => {
-    await rec.end();
-    // tmux gives no answer in time to the first questions of a dead pane's status, as on a busy machine.
-    let late = 2;
-    const run: ProcessRunner = (file, args, o) => {
-      if (args.includes(PANE_DEAD_FORMAT) && late > 0) {
-        late--;
-        return Promise.resolve({ code: null, signal: "SIGKILL", stdout: Buffer.alloc(0), stderr: "", timedOut: true, overCap: false, startError: null });
-      }
-      return runCapped(file, args, o);
-    };
-    rec = new Recorded(configFolder, { run });
-    const name = "pevra-5a5e5a5e";
+  // tmux's answers to the questions of a dead pane's status, as on a busy machine or once its session went.
+  const late: CappedResult = { code: null, signal: "SIGKILL", stdout: Buffer.alloc(0), stderr: "", timedOut: true, overCap: false, startError: null };
+  const gone: CappedResult = { code: 1, signal: null, stdout: Buffer.alloc(0), stderr: "can't find session", timedOut: false, overCap: false, startError: null };
+  const noStatus: CappedResult = { code: 0, signal: null, stdout: Buffer.from("1 \n"), stderr: "", timedOut: false, overCap: false, startError: null };
+  const deadAnswers: { what: string; answers: CappedResult[]; asked: number; told: number | null; n: number }[] = [
+    { what: "slow to give is asked for again and told", answers: [late, late], asked: 3, told: 5, n: 1 },
+    { what: "never gives in time is told as not known", answers: [late, late, late], asked: 3, told: null, n: 2 },
+    { what: "no longer has, its session gone, is told as not known", answers: [gone], asked: 1, told: null, n: 3 },
+    { what: "gives none for the dead pane is told as not known", answers: [noStatus], asked: 1, told: null, n: 4 },
+  ];
+  for (const { what, answers, asked, told, n } of deadAnswers) {
+    test(`a program's status that tmux ${what}, never as the client's 0`, async () => {
+      await rec.end();
+      const queue = [...answers];
+      let questions = 0;
+      const run: ProcessRunner = (file, args, o) => {
+        if (!args.includes(PANE_DEAD_FORMAT)) return runCapped(file, args, o);
+        questions++;
+        const answer = queue.shift();
+        return answer ? Promise.resolve(answer) : runCapped(file, args, o);
+      };
+      rec = new Recorded(configFolder, { run });
+      const name = `pevra-5a5e5a5${n}`;
+      const { id } = rec.manager.create({ preset: SHELL_PRESET, tmuxName: name, cwd: home });
+      await until(() => /[$#]\s*$/.test(screen(name)), `a prompt in ${name}`, SLOW);
+      rec.manager.write(id, "exit 5\r");
+      await until(() => rec.exits.some((exit) => exit.id === id), "the exit", SLOW);
+      assert.equal(questions, asked, "the questions asked");
+      assert.deepEqual(rec.exits.filter((exit) => exit.id === id), [{ id, code: told }]);
+      assert.equal(rec.session(id).exitCode, told);
+      if (told !== null) await until(() => !alive(name), `the end of ${name}`, SLOW);
+      tmux("kill-session", "-t", `=${name}`);
+    });
+  }
+
+  test("a program's end in a server that took none of the app's settings is told as not known, never as the client's 0", async () => {
+    // As a server that read its configuration cut short: the pane goes with its session and its status.
+    tmux("kill-server");
+    assert.equal(tmux("-f", "/dev/null", "new-session", "-d", "-s", "pevra-other000").status, 0);
+    const name = "pevra-5e77e000";
     const { id } = rec.manager.create({ preset: SHELL_PRESET, tmuxName: name, cwd: home });
     await until(() => /[$#]\s*$/.test(screen(name)), `a prompt in ${name}`, SLOW);
-    rec.manager.write(id, "exit 5\r");
+    rec.manager.write(id, "exit 2\r");
     await until(() => rec.exits.some((exit) => exit.id === id), "the exit", SLOW);
-    assert.equal(late, 0, "both late questions were asked");
-    assert.deepEqual(rec.exits.filter((exit) => exit.id === id), [{ id, code: 5 }]);
-    await until(() => !alive(name), `the end of ${name}`, SLOW);
+    assert.deepEqual(rec.exits.filter((exit) => exit.id === id), [{ id, code: null }]);
+    assert.equal(rec.session(id).status, "exited");
+    tmux("kill-server");
   });
 
   test("at start, a session whose program ended while the app was away is ended, and a live one is known", async () => {

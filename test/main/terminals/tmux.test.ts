@@ -1,12 +1,20 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { until } from "../../fixtures/until.ts";
 import {
   TMUX_CONF_LINES, eregEscape, newSessionArgs, parseDeadStatus, parsePaneAnswer, parsePaneLife, parsePosition, promptPattern, tmuxConfig,
 } from "../../../src/main/terminals/tmux.ts";
+
+const FILE_READER = join(import.meta.dirname, "fixtures", "file-reader.mjs");
+/** The reads that must fall while the file is being rewritten. */
+const READS_DURING = 3_000;
+/** The rewrites are given up after this many, whatever the reader did. */
+const REWRITES_AT_MOST = 200_000;
 
 test("tmux's pane answer is read by position: an empty paste field (tmux 3.3) moves no flag", () => {
   const cases: [string, string, ReturnType<typeof parsePaneAnswer>][] = [
@@ -78,6 +86,40 @@ test("the configuration file is written whole, privately, and the client's argum
     assert.throws(() => tmuxConfig(open), /is not the user's own/, "a folder others may write is refused: tmux runs what the file says");
     assert.equal(existsSync(join(open, "tmux.conf")), false);
   } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test("the configuration rewritten while a server may be reading it: every read gets it whole", async () => {
+  const folder = mkdtempSync(join(tmpdir(), "pevra-tmux-conf-"));
+  const whole = TMUX_CONF_LINES.join("\n") + "\n";
+  const file = tmuxConfig(join(folder, "tmux"));
+  // Each session made rewrites it; three made at once once had a server start from an empty file.
+  const reader = spawn(process.execPath, [FILE_READER, file, whole], { stdio: ["pipe", "pipe", "inherit"] });
+  const lines = createInterface({ input: reader.stdout });
+  let read = 0;
+  const totals = new Promise<{ reads: number; torn: number }>((resolve) => {
+    lines.on("line", (line) => {
+      if (line.startsWith("{")) resolve(JSON.parse(line));
+      else read = Number(line);
+    });
+  });
+  try {
+    await until(() => read > 0, "the reader's first reads", 30_000);
+    const from = read;
+    let rewrites = 0;
+    while (read - from < READS_DURING && rewrites < REWRITES_AT_MOST) {
+      for (let i = 0; i < 20; i++) tmuxConfig(join(folder, "tmux"));
+      rewrites += 20;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.ok(read - from >= READS_DURING, `the reader read ${read - from} times during ${rewrites} rewrites`);
+    reader.stdin.end();
+    const { reads, torn } = await totals;
+    assert.equal(torn, 0, `${torn} of ${reads} reads got the file cut short or missing`);
+    assert.deepEqual(readdirSync(join(folder, "tmux")), ["tmux.conf"], "no temporary file is left");
+  } finally {
+    reader.kill();
     rmSync(folder, { recursive: true, force: true });
   }
 });

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { lstat, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { writeOwnFile } from "../../../src/platform/node/own-file.ts";
+import { replaceFileSync, writeOwnFile } from "../../../src/platform/node/own-file.ts";
 import { readSmallRegular } from "../../../src/platform/node/regular-file.ts";
 
 async function fresh(t: { after(run: () => Promise<void>): void }): Promise<string> {
@@ -35,6 +35,29 @@ test("an own file replaces a link, a FIFO or a file at its name, never writing t
   }
   assert.equal(await readFile(outside, "utf8"), "theirs\n");
   assert.equal(await stat(join(dir, "nowhere")).catch((error: NodeJS.ErrnoException) => error.code), "ENOENT");
+  assert.deepEqual((await readdir(dir)).filter((name) => name.endsWith(".tmp")), []);
+});
+
+test("a file replaced at once takes the place of a link, a FIFO or a file at its name, never writing through, with the mode given", async (t) => {
+  const dir = await fresh(t);
+  const outside = join(dir, "outside");
+  await writeFile(outside, "theirs\n", { mode: 0o644 });
+  const cases: [string, (path: string) => Promise<unknown>][] = [
+    ["a link to a file outside", (path) => symlink(outside, path)],
+    ["a FIFO with no reader", async (path) => execFileSync("mkfifo", [path])],
+    ["a file of mode 0644", (path) => writeFile(path, "old", { mode: 0o644 })],
+    ["nothing", async () => undefined],
+  ];
+  for (const [label, make] of cases) {
+    const path = join(dir, label.replaceAll(" ", "-"));
+    await make(path);
+    replaceFileSync(path, "ours\n", 0o600);
+    const stats = await lstat(path);
+    assert.ok(stats.isFile(), label);
+    assert.equal(stats.mode & 0o777, 0o600, label);
+    assert.equal(await readFile(path, "utf8"), "ours\n", label);
+  }
+  assert.equal(await readFile(outside, "utf8"), "theirs\n");
   assert.deepEqual((await readdir(dir)).filter((name) => name.endsWith(".tmp")), []);
 });
 
