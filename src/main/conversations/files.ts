@@ -7,7 +7,7 @@ import { appendFile, lstat, open, realpath, stat } from "node:fs/promises";
 import { READABLE_FILE_MODE, writeOwnFile } from "../../platform/node/own-file.ts";
 import { basename, dirname, extname, isAbsolute, join, normalize, parse, relative, resolve, sep } from "node:path";
 import type { Desktop } from "../../platform/desktop.ts";
-import { conversationJson, conversationMarkdown, exportFileName } from "../../shared/agent/transcript.ts";
+import { conversationJson, conversationMarkdownPieces, exportFileName } from "../../shared/agent/transcript.ts";
 import { folderOfThread, pictureType } from "../../shared/agent/thread.ts";
 import { PICTURE_MAX } from "../../shared/agent/limits.ts";
 import type { Thread } from "../../shared/agent/types.ts";
@@ -314,7 +314,8 @@ export class ConversationFiles {
       filters: [{ name: filter, extensions: [extension] }],
     });
     if (path === null) return null;
-    const text = format === "json" ? conversationJson(thread, agent) : conversationMarkdown(thread, agent, thread.model);
+    // A long conversation's Markdown is written in its pieces, never made one text.
+    const text = format === "json" ? conversationJson(thread, agent) : conversationMarkdownPieces(thread, agent, thread.model);
     // Private whatever stood at the name: a conversation may hold what the user alone should read.
     await writeOwnFile(path, text, { mode: 0o600 });
     return path;

@@ -139,6 +139,24 @@ function markdownTurnEnd(lines: string[], turn: Turn): void {
 
 /** The conversation as the Markdown the user saves; `model` is the thread's model or null. */
 export function conversationMarkdown(thread: Thread, agent: string, model: string | null): string {
+  return markdownLines(thread, agent, model).join("\n");
+}
+
+/**
+ * `conversationMarkdown` in pieces to be written one after another, its lines and the line feeds
+ * between them, so that the text is never made whole.
+ */
+export function conversationMarkdownPieces(thread: Thread, agent: string, model: string | null): string[] {
+  const lines = markdownLines(thread, agent, model);
+  const pieces: string[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    if (i > 0) pieces.push("\n");
+    pieces.push(lines[i]);
+  }
+  return pieces;
+}
+
+function markdownLines(thread: Thread, agent: string, model: string | null): string[] {
   const lines: string[] = [
     `# ${oneLineBreaks(thread.title)}`,
     "",
@@ -166,7 +184,7 @@ export function conversationMarkdown(thread: Thread, agent: string, model: strin
     markdownTurnEnd(lines, turn);
   }
   lines.push("");
-  return lines.join("\n");
+  return lines;
 }
 
 /**

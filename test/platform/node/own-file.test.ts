@@ -1,11 +1,18 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { lstat, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { replaceFileSync, writeOwnFile } from "../../../src/platform/node/own-file.ts";
+import { replaceFileSync, WRITE_CHUNK_BYTES, writeOwnFile } from "../../../src/platform/node/own-file.ts";
 import { readSmallRegular } from "../../../src/platform/node/regular-file.ts";
+
+const ROOT = join(import.meta.dirname, "..", "..", "..");
+const LIMITED = join(import.meta.dirname, "fixtures", "own-file-limited.ts");
+/** UTF-16 units a long text is cut at: a chunk's bytes over the most one unit can take. */
+const CUT = Math.floor(WRITE_CHUNK_BYTES / 3);
+/** Characters of one, two, three and four bytes, the last of them two UTF-16 units. */
+const MIXED = "aé€😀";
 
 async function fresh(t: { after(run: () => Promise<void>): void }): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "pevra-own-file-"));
@@ -96,4 +103,44 @@ test("a bounded read that follows the user's link still refuses a FIFO, a device
   }
   // Asked for its start only, a longer file gives its first bytes, and nothing past them.
   assert.deepEqual(await readSmallRegular(join(dir, "long"), 16, { upTo: true }).then((file) => [file.text, file.bytes.length]), ["x".repeat(16), 16]);
+});
+
+test("a text and its pieces are written as exactly the bytes of the whole text, wherever a chunk ends", async (t) => {
+  const dir = await fresh(t);
+  // Every alignment of the mixed characters against the cut of a long text and the end of a chunk.
+  const long = (shift: number) => "x".repeat(shift) + MIXED.repeat(Math.ceil((3 * CUT) / MIXED.length));
+  const cases: [string, string | string[]][] = [
+    ...[0, 1, 2, 3, 4].map((shift): [string, string] => [`a long text shifted by ${shift}`, long(shift)]),
+    ...[0, 1, 2, 3, 4].map((shift): [string, string[]] => [`long pieces shifted by ${shift}`, [long(shift), MIXED, long(shift + 1)]]),
+    ["short pieces filling chunks", Array.from({ length: 200_000 }, (_, i) => `${MIXED.slice(0, i % 5)}${i}\n`)],
+    ["a pair split between two pieces", ["x\ud83d", "\ude00y", "\ud83d", "", "\ude00"]],
+    ["lone halves of pairs", ["\ude00", "a\ud83d", "b", "\ud83d"]],
+    ["nothing", []],
+  ];
+  for (const [label, data] of cases) {
+    const path = join(dir, "out");
+    await writeOwnFile(path, data);
+    const whole = typeof data === "string" ? data : data.join("");
+    assert.ok((await readFile(path)).equals(Buffer.from(whole)), label);
+  }
+  assert.deepEqual((await readdir(dir)).filter((name) => name.endsWith(".tmp")), []);
+});
+
+test("a write cut short by the file size limit is told, and leaves the file before it and no temporary file", async (t) => {
+  const dir = await fresh(t);
+  const path = join(dir, "out.md");
+  await writeFile(path, "before\n");
+  const write = (blocks: number) =>
+    spawnSync("sh", ["-c", `ulimit -f ${blocks} && exec "$@"`, "sh", process.execPath, "--import", "tsx", LIMITED, path, "6"], {
+      cwd: ROOT,
+      encoding: "utf8",
+    });
+  // Blocks of 512 or 1024 bytes: 2 or 4 MB, past one chunk and short of six.
+  const cut = write(4096);
+  assert.equal(cut.stdout, "EFBIG", cut.stderr);
+  assert.equal(await readFile(path, "utf8"), "before\n");
+  assert.deepEqual(await readdir(dir), ["out.md"]);
+  const whole = write(65536);
+  assert.equal(whole.stdout, "written", whole.stderr);
+  assert.ok((await stat(path)).size > 6 * WRITE_CHUNK_BYTES);
 });

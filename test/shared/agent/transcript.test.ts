@@ -4,8 +4,8 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
-  HANDOFF_ONE_MAX, conversationJson, conversationMarkdown, conversationTranscript, exportFileName, fitOne, handoffContext,
-  newThread, reduceThread, threadFromRecord,
+  HANDOFF_ONE_MAX, conversationJson, conversationMarkdown, conversationMarkdownPieces, conversationTranscript, exportFileName, fitOne,
+  handoffContext, newThread, reduceThread, threadFromRecord,
   type AgentEvent, type Thread, type UserOrigin,
 } from "../../../src/shared/agent/index.ts";
 import { AGENT, CLOSED_AT, MODEL, conversationFixture } from "./fixtures/conversation.ts";
@@ -90,6 +90,7 @@ test("a long transcript keeps its newest characters under a line that says the b
 test("the Markdown export of the fixture matches its golden file byte for byte", () => {
   const markdown = conversationMarkdown(conversationFixture(), AGENT, MODEL);
   assert.equal(markdown, readFileSync(GOLDEN, "utf8"));
+  assert.equal(conversationMarkdownPieces(conversationFixture(), AGENT, MODEL).join(""), markdown);
   for (const part of [
     "# Fix the sign-in\n\nClaude Code · claude-sonnet-4-5 · 2025-01-31 09:05 UTC\n",
     "\n---\n\n**You**\n\n",
