@@ -6,9 +6,15 @@ import { cutText } from "../base/text-cut.ts";
 import { BOARD_VERSION, boundTo, isArrow, isShape, type Board, type BoardColour, type Shape, type ShapeKind } from "./board.ts";
 
 const LINE_LIMIT = 200;
+/** Units beyond a line's limit in the first prefix of a long text that oneLine folds. */
+const PREFIX_SPARE = 16;
 /** Line breaks and control characters, each run of which a line shows as one space. */
 const CONTROLS = /[\p{Cc}\p{Zl}\p{Zp}]+/gu;
-const SPACES = /[\s\p{Cc}]+/gu;
+/**
+ * Each run of white space and control characters, but a lone blank: a line shows each run as one
+ * blank, and passing over the lone blanks between words spares a replacement for each.
+ */
+const SPACES = /(?! (?![\s\p{Cc}]))[\s\p{Cc}]+/gu;
 const MERMAID_LIMIT = 120;
 const ROW = 8;
 const EMPTY_OUTLINE = "(The board is empty.)";
@@ -55,8 +61,9 @@ const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /** A text as one line: runs of white space made one blank, trimmed, cut with "…" past the limit. */
 export function oneLine(text: string, limit = LINE_LIMIT): string {
   // Only a prefix of a long text is folded: once it folds to more than limit + 1 units, the
-  // whole text is cut within what the prefix already shows.
-  for (let prefix = 2 * (limit + 2); prefix < text.length; prefix *= 2) {
+  // whole text is cut within what the prefix already shows. The first prefix is that and a
+  // little more, enough for most texts; one that folds shorter is tried again twice as long.
+  for (let prefix = limit + 2 + PREFIX_SPARE; prefix < text.length; prefix *= 2) {
     const start = text.slice(0, prefix).replace(SPACES, " ").trimStart();
     if (start.length >= limit + 2) return cutText(start, limit - 1).trimEnd() + ELLIPSIS;
   }
@@ -225,9 +232,15 @@ export function boardMermaid(graph: BoardGraph): string {
   return lines.join("\n");
 }
 
-function rows(records: readonly object[]): string {
+/** Between two records of a list's JSON and nowhere else: each opens with its id, and a quote inside a string is escaped. */
+const BETWEEN_RECORDS = '},{"id":';
+const RECORD_LINE_BREAK = '},\n    {"id":';
+
+/** The records one a line; each opens with its id, as boardGraph makes them. */
+function rows(records: readonly (GraphShape | GraphEdge)[]): string {
   if (records.length === 0) return "[]";
-  return `[\n${records.map((record) => `    ${JSON.stringify(record)}`).join(",\n")}\n  ]`;
+  // One JSON.stringify for the list: one for each record leaves thousands of long strings to join and collect.
+  return `[\n    ${JSON.stringify(records).slice(1, -1).replaceAll(BETWEEN_RECORDS, RECORD_LINE_BREAK)}\n  ]`;
 }
 
 export function boardGraphJson(graph: BoardGraph): string {

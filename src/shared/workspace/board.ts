@@ -217,7 +217,11 @@ export function serializeBoard(board: Board): string {
   const head = `{\n  "pevra-board": ${BOARD_VERSION},\n  "items": `;
   if (board.items.length === 0) return `${head}[]\n}\n`;
   const lines = board.items.map((item) => `    ${itemText(item)}`);
-  return `${head}[\n${lines.join(",\n")}\n  ]\n}\n`;
+  // The head and the tail join with the items: a template around the joined items would give a
+  // string of parts, which each reader (a write to the file, a search) copies into one again.
+  lines[0] = `${head}[\n${lines[0]}`;
+  lines[lines.length - 1] += "\n  ]\n}\n";
+  return lines.join(",\n");
 }
 
 // ---- Geometry ------------------------------------------------------------------------------

@@ -1,10 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { boardName, emptyBoard, type Board } from "../../../src/shared/workspace/board.ts";
+import { cutText } from "../../../src/shared/base/text-cut.ts";
 import {
   boardCompanion, boardDigest, boardGraph, boardGraphJson, boardHandoff, boardHash, boardMermaid, boardOutline, companionOf, mermaidLabel,
+  oneLine,
 } from "../../../src/shared/workspace/board-ai.ts";
-import { LONG, NESTED, PLAN, arrowOf, shapeOf } from "./fixtures/boards.ts";
+import { KEPT_BOARDS, LONG, NESTED, PLAN, arrowOf, seededWords, shapeOf } from "./fixtures/boards.ts";
 
 const readings = (board: Board) => {
   const graph = boardGraph(board);
@@ -157,6 +159,42 @@ test("the digest joins the three readings, and its hash is FNV-1a over UTF-16 co
   const cases: [string, string][] = [["", "811c9dc5"], ["a", "e40c292c"], ["foobar", "bf9cf968"], ["😀", "cb31c4b8"], ["\u0100", "050aca1f"]];
   for (const [text, want] of cases) assert.equal(boardHash(text), want, JSON.stringify(text));
   assert.notEqual(boardHash(boardDigest(PLAN)), boardHash(boardDigest({ items: PLAN.items.slice(1) })));
+});
+
+test("a kept board's digest, its hash and its companion never change", () => {
+  // Chats keep these hashes and compare them with the digest of the day: they must hold.
+  const kept: Record<string, [digest: string, companion: string]> = {
+    "empty": ["738e45f8", "64e0fb97"],
+    "one shape": ["629f8ac5", "4a2ae49e"],
+    "the plan": ["cb6bf894", "8ac92b0f"],
+    "nested": ["2f06e771", "00cce8ff"],
+    "long": ["19830d36", "b0467a01"],
+    "keys in another order": ["b1881d6c", "98ad6ced"],
+    "numbers": ["39487212", "2f78e9e9"],
+    "awkward words": ["38a55eca", "c2840d5b"],
+    "at the limits": ["3c852029", "bcecdf9f"],
+    "long texts": ["561956a4", "c3d184d4"],
+  };
+  assert.deepEqual(KEPT_BOARDS.map(([name]) => name), Object.keys(kept));
+  for (const [name, board] of KEPT_BOARDS) {
+    assert.deepEqual([boardHash(boardDigest(board)), boardHash(boardCompanion(board, name))], kept[name], name);
+  }
+});
+
+test("a line is the whole text folded and cut, however long the text and wherever its blanks lie", () => {
+  const folded = (text: string, limit: number) => {
+    const line = text.replace(/[\s\p{Cc}]+/gu, " ").trim();
+    return line.length <= limit ? line : cutText(line, limit - 1).trimEnd() + "…";
+  };
+  const texts = [
+    "", " ", "a", " a ", "a b", "a  b", "a \t b", "a\u00a0b", "a\u2028b", "a\u0000\u0085b", " \ufeffa", "a\u3000\u1680 b",
+    " \t\n".repeat(300) + "words at last", "a  ".repeat(1500), " ".repeat(4000), "😀".repeat(2000), "x ".repeat(3000),
+    "x".repeat(199) + " " + "y".repeat(300), "x".repeat(210) + "  " + "y".repeat(300), `${"w ".repeat(100)}${" ".repeat(500)}tail`,
+    ...Array.from({ length: 60 }, (_, i) => seededWords(i + 7, [10, 201, 218, 219, 437, 1000, 4000][i % 7])),
+  ];
+  for (const text of texts) {
+    for (const limit of [1, 2, 3, 119, 120, 200]) assert.equal(oneLine(text, limit), folded(text, limit), `${limit}: ${JSON.stringify(text.slice(0, 40))}`);
+  }
 });
 
 test("the companion file beside a board, and the hand-off brief", () => {

@@ -5,6 +5,8 @@ import {
   outlinePoint, parseBoard, removeItems, resized, restack, serializeBoard, shapeAt, snap, withItem,
   type Arrow, type Board, type BoardItem, type Shape, type ShapeKind,
 } from "../../../src/shared/workspace/board.ts";
+import { boardHash } from "../../../src/shared/workspace/board-ai.ts";
+import { KEPT_BOARDS } from "./fixtures/boards.ts";
 
 const SAMPLE = `{
   "pevra-board": 1,
@@ -43,6 +45,22 @@ test("the sample board is written byte for byte and reads back equal", () => {
   };
   assert.equal(serializeBoard(board), SAMPLE);
   assert.deepEqual(parseBoard(SAMPLE), { board, problem: null });
+});
+
+test("a board of one item is one line between the head and the tail", () => {
+  const board: Board = { items: [{ id: "only", kind: "note", x: 8, y: 16, w: 160, h: 120, text: "Only", colour: "yellow" }] };
+  assert.equal(serializeBoard(board), '{\n  "pevra-board": 1,\n  "items": [\n    {"id":"only","kind":"note","x":8,"y":16,"w":160,"h":120,"text":"Only","colour":"yellow"}\n  ]\n}\n');
+});
+
+test("a kept board's file never changes", () => {
+  // Other builds read these files: their hashes must hold.
+  const kept: Record<string, string> = {
+    "empty": "8a719bd7", "one shape": "d05068d2", "the plan": "676baa9a", "nested": "14968f8d", "long": "c2f50a95",
+    "keys in another order": "303a2409", "numbers": "2df91836", "awkward words": "6585b333", "at the limits": "40847163",
+    "long texts": "eb3e0439",
+  };
+  assert.deepEqual(KEPT_BOARDS.map(([name]) => name), Object.keys(kept));
+  for (const [name, board] of KEPT_BOARDS) assert.equal(boardHash(serializeBoard(board)), kept[name], name);
 });
 
 test("a file's text is read into a board or one problem", () => {
