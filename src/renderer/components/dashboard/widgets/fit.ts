@@ -56,6 +56,18 @@ export function keepRows(list: HTMLElement): void {
   runPhased([keepSteps(list)]);
 }
 
+/** The last index from `from` on whose element passes, found by halves: past it none passes, as rows' bottoms only go down the list. */
+function lastPassing(rows: readonly Element[], from: number, passes: (element: Element) => boolean): number {
+  let lo = from;
+  let hi = rows.length - 1;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (passes(rows[mid])) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
 /** The phases of trimming a list: the old rest lines taken off, the rows measured, then cut. */
 function* keepSteps(list: HTMLElement, zoom?: number): Phased {
   yield "write";
@@ -82,13 +94,13 @@ function* keepSteps(list: HTMLElement, zoom?: number): Phased {
   const counted = (element: Element) => element.classList.contains(COUNTED);
   // The first row stays, and with it any heading above it.
   const first = Math.max(0, rows.findIndex(counted));
-  // The rows are measured from the last up before anything changes: a row whose bottom is already
-  // past the room goes, whatever follows it. The rest line comes in after that cut, so that the page
-  // is laid out again with the few rows left, and the check after it takes off more one at a time.
-  // The line says its count as it goes: a line that stays is then measured as it is drawn, and a
-  // ticker's drawing after the fitting finds the page laid out.
-  let keep = rows.length;
-  while (keep - 1 > first && depth(rows[keep - 1]) > room + SLACK_PX) keep--;
+  // The rows are measured before anything changes: a row whose bottom is already past the room
+  // goes, whatever follows it; the last that fits is found by halves, a few measures for any length.
+  // The rest line comes in after that cut, so that the page is laid out again with the few rows
+  // left, and the check after it takes off more one at a time. The line says its count as it goes:
+  // a line that stays is then measured as it is drawn, and a ticker's drawing after the fitting
+  // finds the page laid out.
+  const keep = 1 + lastPassing(rows, first, fits);
   yield "write";
   if (rows.length > keep) {
     // The rows past the cut go, last first, before the page is laid out again.
