@@ -4,7 +4,7 @@
 // side, their measures taken together, so that the page is laid out once a phase, not once a face.
 import { restLine } from "./bodies.ts";
 import { runPhased, type Phased } from "./phases.ts";
-import { alignSteps, drawSteps, seenScale } from "./ticker.ts";
+import { aligned, alignSteps, drawSteps, linesOutSteps, seenScale } from "./ticker.ts";
 
 /** The lists a face's body may hold, directly inside it. */
 const LISTS = ".wf-list";
@@ -41,12 +41,35 @@ export function* fitSteps(face: HTMLElement): Phased {
   yield "read";
   const zoom = seenScale(list);
   if (list.classList.contains("wf-ticker")) {
+    // The lines are taken out and the rest line's probe put in as the columns are set: the rows
+    // are laid out again then anyway. The lines are drawn again once the rows stand.
+    const probe = aligned(list) ? restProbe() : null;
     yield* alignSteps(list, zoom);
-    yield* keepSteps(list, zoom);
+    yield* linesOutSteps(list);
+    if (probe !== null) {
+      yield "write";
+      list.appendChild(probe);
+    }
+    yield* keepSteps(list, zoom, probe);
     yield* drawSteps(list, zoom);
+    if (probe !== null) {
+      yield "write";
+      probe.remove();
+    }
     return;
   }
   yield* keepSteps(list, zoom);
+}
+
+/**
+ * A rest line out of the flow and unseen, to be measured in a list without moving its rows: at its
+ * shortest words it is no taller than the rest line that may come in.
+ */
+function restProbe(): HTMLElement {
+  const probe = restLine(0);
+  probe.style.position = "absolute";
+  probe.style.visibility = "hidden";
+  return probe;
 }
 
 const shown = (element: Element) => getComputedStyle(element).display !== "none";
@@ -68,16 +91,19 @@ function lastPassing(rows: readonly Element[], from: number, passes: (element: E
   return lo;
 }
 
-/** The phases of trimming a list: the old rest lines taken off, the rows measured, then cut. */
-function* keepSteps(list: HTMLElement, zoom?: number): Phased {
+/**
+ * The phases of trimming a list: the old rest lines taken off, the rows measured, then cut; with
+ * room kept for the rest line when a probe of it stands in the list.
+ */
+function* keepSteps(list: HTMLElement, zoom?: number, probe: HTMLElement | null = null): Phased {
   yield "write";
   let hidden = 0;
-  for (const rest of Array.from(list.children).filter((child) => child.classList.contains(REST))) {
+  for (const rest of Array.from(list.children).filter((child) => child.classList.contains(REST) && child !== probe)) {
     const said = DIGITS.exec(rest.textContent ?? "");
     hidden += said === null ? 0 : Number(said[0]);
     rest.remove();
   }
-  const children = Array.from(list.children) as HTMLElement[];
+  const children = (Array.from(list.children) as HTMLElement[]).filter((child) => child !== probe);
   yield "read";
   const footLine = children.find((child) => child.classList.contains(FOOT));
   const foot = footLine !== undefined && shown(footLine) ? footLine : null;
@@ -100,7 +126,15 @@ function* keepSteps(list: HTMLElement, zoom?: number): Phased {
   // left, and the check after it takes off more one at a time. The line says its count as it goes:
   // a line that stays is then measured as it is drawn, and a ticker's drawing after the fitting
   // finds the page laid out.
-  const keep = 1 + lastPassing(rows, first, fits);
+  let keep = 1 + lastPassing(rows, first, fits);
+  if (probe !== null && keep < rows.length) {
+    // Rows overflow the room, so each stands at its least height, and none rises as rows below it
+    // go and the rest line comes in: a row with no room below it for the rest line and the foot
+    // would be taken off by the check after the cut, and goes with the cut.
+    const below = probe.getBoundingClientRect().height / scale
+      + (foot === null ? 0 : (foot.getBoundingClientRect().bottom - rows[rows.length - 1].getBoundingClientRect().bottom) / scale);
+    keep = 1 + lastPassing(rows.slice(0, keep), first, (row) => depth(row) + below <= room + SLACK_PX);
+  }
   yield "write";
   if (rows.length > keep) {
     // The rows past the cut go, last first, before the page is laid out again.

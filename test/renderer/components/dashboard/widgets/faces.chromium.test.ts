@@ -280,6 +280,10 @@ test("the ticker lines its columns up, draws each line at its slot's size and ke
   assert.ok(low.rows < 8 && low.rest.length === 1, "rows that do not fit go and are counted");
   await run("facesTest.ticker('tiny', 'M', 60, 2, 200)");
   assert.equal(await json(`[...document.querySelectorAll('[data-name="w-tiny-M"] .wf-line svg')].every((svg) => svg.getAttribute('viewBox') === '0 0 100 20')`), true, "a slot under 8 px stays as first drawn");
+  assert.equal(await json(`(() => {
+    const slots = [...document.querySelectorAll('[data-name="w-tiny-M"] .wf-line:not(.wf-line-none)')];
+    return slots.length > 0 && slots.every((slot) => slot.children.length === 1 && slot.firstElementChild.getAttribute('viewBox') === '0 0 100 20');
+  })()`), true, "each such slot keeps its first drawing");
   await picture("tickers");
 });
 
