@@ -73,6 +73,17 @@ export function rowsAt(_size: FaceSize, _spec?: Pick<WidgetSpec, "view">): numbe
   return LIMITS.items;
 }
 
+/**
+ * Marks a list bears while a row of it holds such an element, kept true as rows are cut: a style
+ * keyed on what the rows hold, without a :has() that every removed row sends looking again.
+ */
+const ROW_MARKS: readonly { readonly mark: string; readonly holds: string }[] = Object.freeze([{ mark: "wf-tagged", holds: ".wf-tag" }]);
+
+/** Sets or takes off each of a list's row marks by what its rows now hold. */
+export function markRows(list: HTMLElement): void {
+  for (const { mark, holds } of ROW_MARKS) list.classList.toggle(mark, list.querySelector(holds) !== null);
+}
+
 /** The "and N more" line. */
 export function restLine(n: number): HTMLElement {
   return h("div", { class: "wf-rest" }, `and ${n} more`);
@@ -418,6 +429,7 @@ export function listBody(spec: WidgetSpec, data: WidgetData, size: FaceSize, now
       : h("div", { class: "wf-row wf-item", title }, ...cells));
   }
   if (items.length > shown.length) list.appendChild(restLine(items.length - shown.length));
+  markRows(list);
   return list;
 }
 

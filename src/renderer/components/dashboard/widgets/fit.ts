@@ -2,7 +2,7 @@
 // any other list is trimmed, the rows that do not fit said as "and N more". Every measure is taken
 // in the board's own pixels, whatever zoom the board is drawn at. Many faces are fitted side by
 // side, their measures taken together, so that the page is laid out once a phase, not once a face.
-import { restLine } from "./bodies.ts";
+import { markRows, restLine } from "./bodies.ts";
 import { runPhased, type Phased } from "./phases.ts";
 import { aligned, alignSteps, drawSteps, linesOutSteps, seenScale } from "./ticker.ts";
 
@@ -142,6 +142,7 @@ function* keepSteps(list: HTMLElement, zoom?: number, probe: HTMLElement | null 
     hidden += cut.filter(counted).length;
     for (let at = cut.length - 1; at >= 0; at--) cut[at].remove();
     while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
+    markRows(list);
   }
   const rest = restLine(hidden);
   if (footLine !== undefined) list.insertBefore(rest, footLine);
@@ -151,6 +152,7 @@ function* keepSteps(list: HTMLElement, zoom?: number, probe: HTMLElement | null 
     if (counted(last)) hidden += 1;
     last.remove();
     while (rows.length - 1 > first && !counted(rows[rows.length - 1])) (rows.pop() as HTMLElement).remove();
+    markRows(list);
     rest.textContent = `and ${hidden} more`;
   };
   const must = foot ?? rest;

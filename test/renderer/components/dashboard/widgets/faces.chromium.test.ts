@@ -182,11 +182,13 @@ interface Cut {
   /** The rows cut, and those the body left out before it. */
   cutCounted: number;
   foot: boolean;
+  /** The list is marked tagged just while a row left holds a tag. */
+  markedRight: boolean;
   fits: boolean;
   oneMoreFits: boolean | null;
 }
 
-test("a cut keeps the first rows in order, as many as leave room for the rest line and the foot", async () => {
+test("a cut keeps the first rows in order, as many as leave room for the rest line and the foot, and the marks of what they hold", async () => {
   for (const style of ["quiet-desk", "mission"]) {
     for (const { make, size, heights } of CUTS) {
       for (const height of heights) {
@@ -219,11 +221,12 @@ test("a cut keeps the first rows in order, as many as leave room for the rest li
           list.classList.toggle('wf-tall', tall);
           const drawnFewer = Number(listOf('whole').querySelector(':scope > .wf-rest')?.textContent.match(/\\d+/)[0] ?? 0);
           const cutCounted = drawnFewer + all.slice(kept.length).filter((row) => row.classList.contains('wf-row')).length;
-          return { kept: kept.map(said), all: all.map(said), first: all.findIndex((row) => row.classList.contains('wf-row')), rest: rest === null ? [] : [rest.textContent], cutCounted, foot: foot !== undefined, fits: fitted, oneMoreFits };
+          return { kept: kept.map(said), all: all.map(said), first: all.findIndex((row) => row.classList.contains('wf-row')), rest: rest === null ? [] : [rest.textContent], cutCounted, foot: foot !== undefined, markedRight: list.classList.contains('wf-tagged') === (list.querySelector('.wf-tag') !== null), fits: fitted, oneMoreFits };
         })()`);
         const at = `${make("x", height)} in ${style}`;
         assert.deepEqual(cut.kept, cut.all.slice(0, cut.kept.length), `the first rows, in order: ${at}`);
         assert.ok(cut.fits || cut.kept.length === cut.first + 1, `what stays fits: ${at}`);
+        assert.ok(cut.markedRight, `marked tagged while a tag is left: ${at}`);
         if (make("x", height).endsWith("false)")) assert.ok(cut.foot, `the closes line stays: ${at}`);
         if (cut.rest.length === 0) assert.ok(cut.kept.length === cut.all.length || cut.kept.length === cut.first + 1, `nothing cut, or the first row alone with no room for the rest line: ${at}`);
         else {
