@@ -43,6 +43,11 @@ const PROVIDER_PX = 12;
 const STATUS_PX = 12;
 const SITE_ICON_PX = 14;
 const SITE_ICON = /^data:image\//;
+/**
+ * Marks a list bears while a row of it holds such an element, kept true as rows are cut: a style
+ * keyed on what the rows hold, where a :has() would be matched again on every row removed.
+ */
+const ROW_MARKS: readonly { readonly mark: string; readonly holds: string }[] = Object.freeze([{ mark: "wf-tagged", holds: ".wf-tag" }]);
 const CRITICAL = "critical";
 
 type Row = Readonly<Record<string, unknown>>;
@@ -72,12 +77,6 @@ const pct1 = (n: number) => `${Math.round(n * 10) / 10}%`;
 export function rowsAt(_size: FaceSize, _spec?: Pick<WidgetSpec, "view">): number {
   return LIMITS.items;
 }
-
-/**
- * Marks a list bears while a row of it holds such an element, kept true as rows are cut: a style
- * keyed on what the rows hold, without a :has() that every removed row sends looking again.
- */
-const ROW_MARKS: readonly { readonly mark: string; readonly holds: string }[] = Object.freeze([{ mark: "wf-tagged", holds: ".wf-tag" }]);
 
 /** Sets or takes off each of a list's row marks by what its rows now hold. */
 export function markRows(list: HTMLElement): void {
