@@ -43,6 +43,11 @@ const PROVIDER_PX = 12;
 const STATUS_PX = 12;
 const SITE_ICON_PX = 14;
 const SITE_ICON = /^data:image\//;
+/**
+ * Marks a list bears while a row of it holds such an element, kept true as rows are cut: a style
+ * keyed on what the rows hold, where a :has() would be matched again on every row removed.
+ */
+const ROW_MARKS: readonly { readonly mark: string; readonly holds: string }[] = Object.freeze([{ mark: "wf-tagged", holds: ".wf-tag" }]);
 const CRITICAL = "critical";
 
 type Row = Readonly<Record<string, unknown>>;
@@ -71,6 +76,11 @@ const pct1 = (n: number) => `${Math.round(n * 10) / 10}%`;
 /** The rows a Ranking or List draws before fitting: as many as an items list holds, at every size. */
 export function rowsAt(_size: FaceSize, _spec?: Pick<WidgetSpec, "view">): number {
   return LIMITS.items;
+}
+
+/** Sets or takes off each of a list's row marks by what its rows now hold. */
+export function markRows(list: HTMLElement): void {
+  for (const { mark, holds } of ROW_MARKS) list.classList.toggle(mark, list.querySelector(holds) !== null);
 }
 
 /** The "and N more" line. */
@@ -418,6 +428,7 @@ export function listBody(spec: WidgetSpec, data: WidgetData, size: FaceSize, now
       : h("div", { class: "wf-row wf-item", title }, ...cells));
   }
   if (items.length > shown.length) list.appendChild(restLine(items.length - shown.length));
+  markRows(list);
   return list;
 }
 

@@ -28,6 +28,8 @@ type Direction = "up" | "down" | "flat" | "none";
 
 /** Each line slot's values, kept as long as the slot. */
 export const lineValues = new WeakMap<Element, readonly number[]>();
+/** Each line slot's first drawing while it is out, until the slot is drawn at its size. */
+const firstDrawn = new WeakMap<Element, Element>();
 
 /** The zoom an element is drawn at: every zoom on it and above it multiplied, else 1. */
 export function seenScale(element: Element): number {
@@ -183,12 +185,15 @@ export function periodBar(spec: WidgetSpec, size: FaceSize, choose: (period: Quo
 
 const widthOf = (element: Element, scale: number) => element.getBoundingClientRect().width / scale;
 
+/** Whether a ticker's columns are lined up: not on a Small part. */
+export const aligned = (list: HTMLElement): boolean => list.dataset.size !== "S";
+
 /**
  * Lines up every row on the widest symbol, price and change (not on a Small part), in phases: the
  * columns let go, every cell measured, the widest set; in the list's zoom when known.
  */
 export function* alignSteps(list: HTMLElement, zoom?: number): Phased {
-  if (list.dataset.size === "S") return;
+  if (!aligned(list)) return;
   yield "write";
   for (const column of ALIGNED) list.style.removeProperty(`--wf-${column}`);
   yield "read";
@@ -207,9 +212,25 @@ export function* alignSteps(list: HTMLElement, zoom?: number): Phased {
 }
 
 /**
+ * Takes each line's first drawing out of its slot (not on a Small part), so that the rows laid out
+ * again as they are aligned and trimmed lay out no line; `drawSteps` draws it again or puts it back.
+ * A slot's size never comes from its drawing, which stands out of the flow.
+ */
+export function* linesOutSteps(list: HTMLElement): Phased {
+  if (!aligned(list)) return;
+  yield "write";
+  for (const slot of list.querySelectorAll(".wf-tick > .wf-line")) {
+    const drawing = slot.firstElementChild;
+    if (drawing === null || !lineValues.has(slot)) continue;
+    firstDrawn.set(slot, drawing);
+    drawing.remove();
+  }
+}
+
+/**
  * Marks a tall ticker and draws each row's line again at its slot's size, in phases: its first row
- * measured and the list marked, then every slot measured before any is drawn. The slots are drawn
- * in the list's zoom, read once when not given.
+ * measured and the list marked, then every slot measured before any is drawn. A slot too small to
+ * draw in gets its first drawing back. The slots are drawn in the list's zoom, read once when not given.
  */
 export function* drawSteps(list: HTMLElement, zoom?: number): Phased {
   yield "read";
@@ -221,7 +242,11 @@ export function* drawSteps(list: HTMLElement, zoom?: number): Phased {
   yield "read";
   const slots = Array.from(list.querySelectorAll<HTMLElement>(".wf-line")).map((slot) => [slot, sizeOf(slot, scale)] as const);
   yield "write";
-  for (const [slot, size] of slots) drawLine(slot, size);
+  for (const [slot, size] of slots) {
+    const drawing = firstDrawn.get(slot);
+    firstDrawn.delete(slot);
+    if (!drawLine(slot, size) && drawing !== undefined && slot.firstChild === null) slot.appendChild(drawing);
+  }
 }
 
 /** A slot's inner size in the board's own pixels, rounded down. */
@@ -230,12 +255,15 @@ function sizeOf(slot: HTMLElement, scale = seenScale(slot)): { w: number; h: num
   return { w: Math.floor(box.width / scale), h: Math.floor(box.height / scale) };
 }
 
-/** A line drawn again at the slot's own pixel size, with its end dot and, when high enough, its start line. */
-export function drawLine(slot: HTMLElement, size?: { w: number; h: number }): void {
+/**
+ * A line drawn again at the slot's own pixel size, with its end dot and, when high enough, its
+ * start line; false when the slot has no line or is too small for one.
+ */
+export function drawLine(slot: HTMLElement, size?: { w: number; h: number }): boolean {
   const values = lineValues.get(slot);
-  if (values === undefined || values.length < 2) return;
+  if (values === undefined || values.length < 2) return false;
   const { w, h: hgt } = size ?? sizeOf(slot);
-  if (w < LINE_LEAST_PX || hgt < LINE_LEAST_PX) return;
+  if (w < LINE_LEAST_PX || hgt < LINE_LEAST_PX) return false;
   const compact = hgt < COMPACT_BELOW;
   const r = compact ? 2 : 2.5;
   const inset = r + 1;
@@ -252,4 +280,5 @@ export function drawLine(slot: HTMLElement, size?: { w: number; h: number }): vo
   svg.appendChild(svgEl("path", { d, fill: "none", stroke: "currentColor", "stroke-width": compact ? "1.6" : "2", "stroke-linejoin": "round", "stroke-linecap": "round" }));
   svg.appendChild(svgEl("circle", { cx: one(x(n - 1)), cy: one(y(values[n - 1])), r: String(r), fill: "currentColor" }));
   slot.replaceChildren(svg);
+  return true;
 }

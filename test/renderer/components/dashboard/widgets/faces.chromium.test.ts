@@ -162,6 +162,82 @@ test("parts fitted together end as each fitted alone, when first drawn and after
   await run("facesTest.zoom(1)");
 });
 
+/** Parts cut at many heights: lists of even and uneven rows, grouped rows, and tickers with and without their closes line. */
+const CUTS: readonly { make: (name: string, height: number) => string; size: string; heights: readonly number[] }[] = [
+  { make: (name, height) => `list('${name}', 50, ${height})`, size: "M", heights: [70, 133, 180, 247, 400] },
+  { make: (name, height) => `list('${name}', 30, ${height}, 170)`, size: "M", heights: [120, 260] },
+  { make: (name, height) => `meter('${name}', ${height})`, size: "L", heights: [120, 150, 170, 200, 230] },
+  { make: (name, height) => `ticker('${name}', 'M', ${height}, 8, 336)`, size: "M", heights: [60, 95, 120, 150, 170, 180, 210, 250] },
+  { make: (name, height) => `ticker('${name}', 'M', ${height}, 8, 336, false)`, size: "M", heights: [80, 120, 150, 180, 210] },
+  { make: (name, height) => `ticker('${name}', 'L', ${height}, 8)`, size: "L", heights: [140, 220, 300] },
+  { make: (name, height) => `ticker('${name}', 'S', ${height}, 8, 168)`, size: "S", heights: [90, 110] },
+];
+
+interface Cut {
+  kept: string[];
+  all: string[];
+  /** The first counted row, below any heading. */
+  first: number;
+  rest: string[];
+  /** The rows cut, and those the body left out before it. */
+  cutCounted: number;
+  foot: boolean;
+  /** The list is marked tagged just while a row left holds a tag. */
+  markedRight: boolean;
+  fits: boolean;
+  oneMoreFits: boolean | null;
+}
+
+test("a cut keeps the first rows in order, as many as leave room for the rest line and the foot, and the marks of what they hold", async () => {
+  for (const style of ["quiet-desk", "mission"]) {
+    for (const { make, size, heights } of CUTS) {
+      for (const height of heights) {
+        await run(`facesTest.clear(); facesTest.style('${style}'); facesTest.${make("fitted", height)}; facesTest.hold(true); facesTest.${make("whole", height)}; facesTest.hold(false)`);
+        // Measured as the trimming saw it: before a ticker is marked tall, with the next rows of the
+        // whole list put back above the rest line for a moment.
+        const cut = await json<Cut>(`(() => {
+          const listOf = (name) => document.querySelector('[data-name="w-' + name + '-${size}"] .wf-list');
+          const list = listOf('fitted');
+          const rowsOf = (el) => [...el.children].filter((child) => !child.classList.contains('wf-rest') && !child.classList.contains('wf-foot'));
+          const said = (row) => row.textContent.slice(0, 40);
+          const all = rowsOf(listOf('whole'));
+          const kept = rowsOf(list);
+          const rest = list.querySelector(':scope > .wf-rest');
+          const foot = [...list.children].find((child) => child.classList.contains('wf-foot') && getComputedStyle(child).display !== 'none');
+          const tall = list.classList.contains('wf-tall');
+          list.classList.remove('wf-tall');
+          const zoom = list.currentCSSZoom;
+          const fits = () => (foot ?? rest ?? kept.at(-1)).getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom + 0.5 * zoom;
+          const fitted = fits();
+          let oneMoreFits = null;
+          if (rest !== null) {
+            let next = kept.length;
+            while (next < all.length - 1 && !all[next].classList.contains('wf-row')) next++;
+            const back = all.slice(kept.length, next + 1).map((row) => row.cloneNode(true));
+            for (const row of back) list.insertBefore(row, rest);
+            oneMoreFits = fits();
+            for (const row of back) row.remove();
+          }
+          list.classList.toggle('wf-tall', tall);
+          const drawnFewer = Number(listOf('whole').querySelector(':scope > .wf-rest')?.textContent.match(/\\d+/)[0] ?? 0);
+          const cutCounted = drawnFewer + all.slice(kept.length).filter((row) => row.classList.contains('wf-row')).length;
+          return { kept: kept.map(said), all: all.map(said), first: all.findIndex((row) => row.classList.contains('wf-row')), rest: rest === null ? [] : [rest.textContent], cutCounted, foot: foot !== undefined, markedRight: list.classList.contains('wf-tagged') === (list.querySelector('.wf-tag') !== null), fits: fitted, oneMoreFits };
+        })()`);
+        const at = `${make("x", height)} in ${style}`;
+        assert.deepEqual(cut.kept, cut.all.slice(0, cut.kept.length), `the first rows, in order: ${at}`);
+        assert.ok(cut.fits || cut.kept.length === cut.first + 1, `what stays fits: ${at}`);
+        assert.ok(cut.markedRight, `marked tagged while a tag is left: ${at}`);
+        if (make("x", height).endsWith("false)")) assert.ok(cut.foot, `the closes line stays: ${at}`);
+        if (cut.rest.length === 0) assert.ok(cut.kept.length === cut.all.length || cut.kept.length === cut.first + 1, `nothing cut, or the first row alone with no room for the rest line: ${at}`);
+        else {
+          assert.equal(cut.oneMoreFits, false, `one more row would not fit: ${at}`);
+          assert.equal(cut.rest[0], `and ${cut.cutCounted} more`, `the rest line counts the rows cut: ${at}`);
+        }
+      }
+    }
+  }
+});
+
 test("the fitting measures in the board's own pixels at any zoom", async () => {
   const rowsAt = async (root: number, boardZoom: number) => {
     await run(`facesTest.clear(); facesTest.zoom(${root}, ${boardZoom}); facesTest.list('z', 30, 300)`);
@@ -207,6 +283,10 @@ test("the ticker lines its columns up, draws each line at its slot's size and ke
   assert.ok(low.rows < 8 && low.rest.length === 1, "rows that do not fit go and are counted");
   await run("facesTest.ticker('tiny', 'M', 60, 2, 200)");
   assert.equal(await json(`[...document.querySelectorAll('[data-name="w-tiny-M"] .wf-line svg')].every((svg) => svg.getAttribute('viewBox') === '0 0 100 20')`), true, "a slot under 8 px stays as first drawn");
+  assert.equal(await json(`(() => {
+    const slots = [...document.querySelectorAll('[data-name="w-tiny-M"] .wf-line:not(.wf-line-none)')];
+    return slots.length > 0 && slots.every((slot) => slot.children.length === 1 && slot.firstElementChild.getAttribute('viewBox') === '0 0 100 20');
+  })()`), true, "each such slot keeps its first drawing");
   await picture("tickers");
 });
 
