@@ -41,6 +41,8 @@ after(async () => {
 });
 
 const ran: string[] = [];
+/** A window left standing by one case for the next. */
+let standing: ChromiumWindow | null = null;
 
 async function open(on: ChromiumEngine = engine!): Promise<ChromiumWindow> {
   const window = await on.openWindow({
@@ -68,11 +70,14 @@ test("a window of the app has a bar and no strip; the engine of the windows hold
   // A window the page opens never stays.
   await window.page.run(`void open("about:blank", "_blank", "popup")`);
   await until(async () => (await engine!.shownPages()).length === 1, "the page's window closed");
-  window.destroy();
+  // The engine of the windows ends with its last window: this one stays until the next stands.
+  standing = window;
 });
 
 test("the engine's own keys in a window's page reach its handlers, the menu runs its item, and the engine acts on none", { skip }, async () => {
   const window = await open();
+  standing?.destroy();
+  await until(async () => (await engine!.shownPages()).length === 1, "the first window closed");
   await window.page.run(`(() => {
     window.seen = [];
     addEventListener("keydown", (event) => {
@@ -81,9 +86,10 @@ test("the engine's own keys in a window's page reach its handlers, the menu runs
       setTimeout(() => window.seen.push([event.key, during, event.defaultPrevented]));
     });
   })()`);
-  const [shown] = display!.windows().filter((each) => each.name.endsWith("Views window"));
+  let shown: ReturnType<VirtualDisplay["windows"]>[number] | undefined;
+  await until(() => (([shown] = display!.windows().filter((each) => each.name.endsWith("Views window"))), shown !== undefined), "the window named on the display");
   window.focus();
-  display!.activate(shown.id);
+  display!.activate(shown!.id);
   await until(async () => window.isFocused() && (await window.page.run("document.hasFocus()")) === true, "the window with the keyboard");
   // Control+T is the menu's: stopped at once and run. Control+N and Control+R are the engine's alone: seen unstopped, stopped after.
   for (const key of ["ctrl+t", "ctrl+n", "ctrl+r"]) display!.key(key);
