@@ -203,6 +203,12 @@ test("during the follow, a drawing after a scroll that was not a wheel's brings 
   }, "the list at rest");
   await run("window.front('l79')");
   await until(async () => (await inSight("l79")) === true, "the front in sight");
+  // The follow's own drawings end before the list is scrolled away: one drawn after the scroll would bring the front back unasked.
+  await until(async () => {
+    const was = await top();
+    await frames(5);
+    return (await top()) === was;
+  }, "the list at rest on the front");
   // The follow is kept going whatever the machine's load; the scroll is a script's (a scrollbar's, a key's), not a wheel's.
   await run("window.app.sidebar.left.followUntil = performance.now() + 60000");
   for (const [n, title] of [[3, "Changed once"], [5, "Changed twice"]] as const) {
