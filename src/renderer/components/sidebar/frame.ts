@@ -471,9 +471,20 @@ export class Sidebar {
     this.list?.placeMark();
   }
 
-  /** Scrolls the list alone so that the row stands in sight, measured where it will end. */
+  /**
+   * Scrolls the list alone so that the row stands in sight, measured where it will end. A row far
+   * from the view is measured with every block laid out: a block laid out only near the view
+   * (`content-visibility: auto`) keeps the size it last had, and the row would be found where
+   * those sizes put it, pushed on once the blocks around it take their own.
+   */
   bringIntoSight(row: HTMLElement): void {
-    scrollIntoList(this.listEl, row);
+    const list = this.listEl;
+    if (!farFromView(list, row)) return scrollIntoList(list, row);
+    const blocks = Array.from(list.children) as HTMLElement[];
+    for (const block of blocks) block.style.contentVisibility = "visible";
+    scrollIntoList(list, row);
+    // Back to being laid out near the view only, each keeping the size it was measured at.
+    for (const block of blocks) block.style.removeProperty("content-visibility");
   }
 
   /** A tab's row as the side's list draws it. */
@@ -713,4 +724,11 @@ export class Sidebar {
       }
     }
   }
+}
+
+/** Whether a row stands more than a view's height above or below the list's view, as laid out now. */
+function farFromView(list: HTMLElement, row: HTMLElement): boolean {
+  const view = list.getBoundingClientRect();
+  const box = row.getBoundingClientRect();
+  return box.bottom < view.top - view.height || box.top > view.bottom + view.height;
 }

@@ -204,3 +204,69 @@ test("the folder menu's Change Icon… brings the hidden right side bar out with
   assert.equal(await run("document.querySelector('.pi-pop')"), null);
   assert.equal(await run("window.app.store.state.projectsVisible"), false, "the hold went, and the side bar folded away");
 });
+
+test("a search that brings the pinned rows and every block's rows back: the rows in view are drawn in its frame, and the last row reached by keys is scrolled to and drawn", async () => {
+  const count = 40;
+  const items: Item[] = [];
+  const groups = [];
+  const groupOf: Record<string, string> = {};
+  for (let n = 0; n < count; n++) {
+    groups.push(folder(`f${n}`, { name: `Project ${n}`, root: `/code/p${n}` }));
+    for (let k = 0; k < 10; k++) {
+      items.push(agent(`c${n}-${k}`, `t3-p${n}x${k}`, { title: `Talk ${k} of project ${n}` }));
+      groupOf[`c${n}-${k}`] = `f${n}`;
+    }
+  }
+  // The first talk of 16 projects pinned: under "talk 7" they hide, and they come back above the blocks.
+  const board = Array.from({ length: 16 }, (_, n) => pin(`pin${n}`, "pinned", { kind: "conversation", threadId: `t3-p${n}x0` }));
+  const roots = groups.map((group) => group.root as string);
+  await show(snapshot([space("s1", items.map((item) => item.id), { activeItemId: null, groups, groupOf })], items, { pinboard: board }), {
+    hosts: [card("t3", { roots })], sidebarVisible: false, projectsVisible: true,
+  });
+  await until(async () => (await run("document.querySelectorAll('.sidebar-right .list > .group').length")) === count, "forty project folders");
+  // Each block down to its "Talk 7": many short blocks stand near the view.
+  await run(`(() => { const field = document.querySelector('.sidebar-right .project-search'); field.value = "talk 7"; field.dispatchEvent(new Event('input')); })()`);
+  await frames(4);
+
+  // The words change in a task of their own; what the engine drew is read at the next frame, before that frame's own work.
+  const seen = (await run(`new Promise((resolve) => setTimeout(() => {
+    const list = document.querySelector('.sidebar-right .list');
+    const field = document.querySelector('.sidebar-right .project-search');
+    field.value = "t";
+    field.dispatchEvent(new Event('input'));
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const view = list.getBoundingClientRect();
+      const inView = (element) => { const box = element.getBoundingClientRect(); return box.bottom > view.top && box.top < view.bottom; };
+      resolve({
+        hidden: list.querySelectorAll('.item[hidden]').length,
+        rowsInView: [...list.querySelectorAll('.item')].filter(inView).length,
+        blankInView: [...list.querySelectorAll('.item')].filter((row) => inView(row) && !row.checkVisibility({ contentVisibilityAuto: true })).map((row) => row.dataset.id),
+      });
+    }));
+  }))`)) as { hidden: number; rowsInView: number; blankInView: string[] };
+  assert.equal(seen.hidden, 0, "every row is back");
+  assert.ok(seen.rowsInView > 10, `the view is full of rows (${seen.rowsInView})`);
+  assert.deepEqual(seen.blankInView, [], "no row in view is left undrawn");
+  await picture("search-back");
+
+  // The keys go to the last row, far down: it is scrolled into the list and drawn, and Return chooses its tab.
+  await run("document.querySelector('.sidebar-right .list').focus()");
+  await window.page.pressKey("ArrowUp");
+  const last = () => run(`(() => {
+    const list = document.querySelector('.sidebar-right .list');
+    const row = list.querySelector('.item.kbd');
+    const view = list.getBoundingClientRect();
+    const box = row.getBoundingClientRect();
+    return { id: row.dataset.id, inView: box.top >= view.top && box.bottom <= view.bottom, drawn: row.checkVisibility({ contentVisibilityAuto: true }) };
+  })()`);
+  await until(async () => {
+    const now = (await last()) as { inView: boolean; drawn: boolean };
+    return now.inView && now.drawn;
+  }, "the last row brought into sight and drawn", 10_000);
+  assert.deepEqual(await last(), { id: `c${count - 1}-9`, inView: true, drawn: true });
+  await picture("search-back-last");
+  await forget();
+  await window.page.pressKey("Enter");
+  await until(async () => JSON.stringify(await run("window.sent")).includes(`"c${count - 1}-9"`), "the last row's tab chosen");
+  await run(`(() => { const field = document.querySelector('.sidebar-right .project-search'); field.value = ""; field.dispatchEvent(new Event('input')); })()`);
+});
