@@ -2,7 +2,7 @@
 // their tests run (`--checks` runs the checks too). Files whose tests failed in the parallel run
 // are run again one at a time, once: a file that fails alone too fails the run, and every file
 // that needed the second run is named. The run's pictures and files go to a fresh folder, named at
-// the start; a process the tests left running is named, ended, and fails the run, and a main-process
+// the start, and the second run's to another; a process the tests left running is named, ended, and fails the run, and a main-process
 // test file that leaves an interval, watcher or process listener of the app's code fails.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
@@ -144,7 +144,13 @@ async function main() {
   say(`${COUNT.format(failed.length)} of ${total} failed (${seconds} s): ${failed.join(", ")}`);
   if (cancelled || failed.length > RUN_AGAIN_AT_MOST) return finish(1);
   say(`running again one at a time: ${failed.join(", ")}`);
-  if (!(await run(process.execPath, testArgs(failed, ["--test-concurrency=1"]), `${plural(failed.length, "failed test file")}, again`))) return finish(1);
+  // The second run's pictures go to a folder of their own: the full run's, of the failure, stay.
+  const again = mkdtempSync(join(tmpdir(), "pevra-test-pictures-again-"));
+  env[PICTURES_ENV] = again;
+  say(`pictures and files of the second run go to ${again}`);
+  const passedAgain = await run(process.execPath, testArgs(failed, ["--test-concurrency=1"]), `${plural(failed.length, "failed test file")}, again`);
+  if (readdirSync(again).length === 0) rmSync(again, { recursive: true, force: true });
+  if (!passedAgain) return finish(1);
   say(`these failed in the full run and passed alone: ${failed.join(", ")}`);
   return finish(0);
 }

@@ -95,7 +95,11 @@ describe("the test runner", { skip: process.platform !== "linux" && "reads /proc
     assert.doesNotMatch(run.said, /\[test\] (type|layer) check.* (passed|failed)/, "no check ran");
     assert.match(run.said, /\[test\] 1 of 2 test files failed \([\d.]+ s\): test\/fails\.test\.ts\n/);
     assert.match(run.said, /\[test\] running again one at a time: test\/fails\.test\.ts\n/);
-    assert.match(run.said, /\[test\] pictures and files of this run go to \S+pevra-test-pictures-\S+\n/);
+    const first = /\[test\] pictures and files of this run go to (\S+pevra-test-pictures-\S+)\n/.exec(run.said)?.[1];
+    const second = /\[test\] pictures and files of the second run go to (\S+pevra-test-pictures-again-\S+)\n/.exec(run.said)?.[1];
+    assert.ok(first && second, run.said);
+    folders.push(first, second);
+    assert.deepEqual([readFileSync(join(first, "fails.txt"), "utf8"), readFileSync(join(second, "fails.txt"), "utf8")], [first, second], "each run keeps its own");
   });
 
   test("ends a process a test left running, names it with its test file, and fails the run", async () => {
