@@ -193,9 +193,10 @@ describe("a process that was told to end", () => {
 
   test("the wait gives back those still running at its end, and ends as soon as none is", async () => {
     const rests = child(["--type=utility"], RESTS_WHILE_PARENT);
-    const ends = child(["--type=renderer"], "setTimeout(() => process.exit(), 200);");
+    const ends = child(["--type=renderer"], RESTS_WHILE_PARENT);
     try {
       assert.deepEqual(await processesEnded([rests.pid!, ends.pid!], 50), [rests.pid, ends.pid], "both ran at the wait's end");
+      ends.kill("SIGKILL");
       await once(ends, "exit");
       assert.deepEqual(await processesEnded([rests.pid!, ends.pid!], 20), [rests.pid], "the one that ended is not given back");
       const running = new Set([1, 2]);
