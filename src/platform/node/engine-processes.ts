@@ -6,6 +6,7 @@ import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { ProcessMetric } from "../types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { processAlive } from "./lock.ts";
 import { runCapped } from "./processes.ts";
 
 /** The platform's kind of an engine process by the value of its `--type` switch. */
@@ -109,11 +110,7 @@ const ENDED_LOOK_MS = 5;
  * ended one its parent has yet to read (an ended helper whose engine went waits on the system's).
  */
 export function processRunning(pid: number, dir: string = PROC_DIR): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EPERM") return false;
-  }
+  if (!processAlive(pid)) return false;
   try {
     const text = readFileSync(join(dir, String(pid), "stat"), "utf8");
     // The state follows the name's closing bracket and a blank.

@@ -416,12 +416,11 @@ export function paletteList(query: string, _mode: PaletteMode, sources: PaletteS
   if (sum !== null) {
     results.push({ id: "calc", title: `= ${sum}`, subtitle: "Calculator · copies the result", icon: "calc", action: { kind: "copy", text: sum } });
   }
-  const searchAddress = searchUrl(text, sources.searchTemplate);
-  const address = resolveAddressInput(text, sources.searchTemplate);
-  const isSearch = address === searchAddress;
+  const address = typedAddress(text, sources.searchTemplate);
+  const isSearch = address === null;
   const searchRow: PaletteResult = { id: "search", title: cut(text), subtitle: "Search", icon: "search", action: { kind: "search", query: text } };
-  if (isSearch) results.push(searchRow);
-  else results.push({ id: "url", title: cut(address), subtitle: "Open address", icon: "globe", action: { kind: "url", url: cutText(address, ADDRESS_MAX) } });
+  if (address === null) results.push(searchRow);
+  else results.push({ id: "url", title: cut(address), subtitle: "Open address", icon: "globe", action: addressAction(address) });
 
   const kind = namedKind(text);
   const askable = isSearch && sum === null && kind?.kind !== "quick-chat";
@@ -579,11 +578,22 @@ function completionOf(query: string, sources: PaletteSources): string | null {
   return sources.hosts(text)[0] ?? null;
 }
 
+/** The address a typed text opens, or null when the text is searched for. */
+export function typedAddress(text: string, template?: string): string | null {
+  const address = resolveAddressInput(text, template);
+  return address === searchUrl(text, template) ? null : address;
+}
+
+/** The action that opens a typed address, cut to the longest a palette row opens. */
+export function addressAction(address: string): PaletteAction {
+  return { kind: "url", url: cutText(address, ADDRESS_MAX) };
+}
+
 /** The palette's whole answer to a query. */
 export function paletteAnswer(query: string, mode: PaletteMode, sources: PaletteSources): PaletteAnswer {
   const { results, suggestAt } = paletteList(query, mode, sources);
   const text = query.trim();
-  const isSearch = text !== "" && resolveAddressInput(text, sources.searchTemplate) === searchUrl(text, sources.searchTemplate);
+  const isSearch = text !== "" && typedAddress(text, sources.searchTemplate) === null;
   return {
     results,
     completion: completionOf(query, sources),

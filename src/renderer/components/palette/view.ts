@@ -9,11 +9,9 @@ import { fontAdvances, shownPart, writeText, type Advances } from "../../lib/lin
 import { placeIndicator } from "../../lib/motion.ts";
 import { withMod } from "../../lib/platform.ts";
 import { calculate } from "../../../shared/palette/calculate.ts";
-import { resolveAddressInput, searchUrl } from "../../../shared/base/url.ts";
-import { cutText } from "../../../shared/base/text-cut.ts";
 import { isIconData } from "../../../shared/look/icon-address.ts";
-import { ADDRESS_MAX, QUERY_MAX, type PaletteAction } from "../../../shared/ipc/requests-small-windows.ts";
-import { placeSuggestions, type PaletteResult } from "../../../shared/palette/palette.ts";
+import { QUERY_MAX, type PaletteAction } from "../../../shared/ipc/requests-small-windows.ts";
+import { addressAction, placeSuggestions, typedAddress, type PaletteResult } from "../../../shared/palette/palette.ts";
 import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../../../shared/palette/rect.ts";
 import { isPlainObject } from "../../../shared/base/validate.ts";
 
@@ -607,8 +605,8 @@ export class PaletteView {
     const sum = calculate(typed);
     if (sum !== null) return this.send({ kind: "copy", text: sum }, false);
     // An address opens as the leading row would have opened it; other text is searched.
-    const address = resolveAddressInput(trimmed);
-    if (address !== searchUrl(trimmed)) this.send({ kind: "url", url: cutText(address, ADDRESS_MAX) }, newTab);
+    const address = typedAddress(trimmed);
+    if (address !== null) this.send(addressAction(address), newTab);
     else if (trimmed.length <= QUERY_MAX) this.send({ kind: "search", query: trimmed }, newTab);
   }
 
