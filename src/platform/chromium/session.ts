@@ -103,6 +103,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   private making: Promise<unknown> = Promise.resolve();
   /** The blank page in front of the context's window, with the pages behind it. */
   private front: Promise<unknown> | null = null;
+  /** Whether a page of the context was given a window of its own. */
+  private windowed = false;
   private readonly browser: Browser;
   private readonly userAgent: () => string | null;
   private readonly kept: BrowserContext | null;
@@ -455,9 +457,16 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     return made;
   }
 
-  /** The blank page in front of the context's window, made once, before the first page behind it. */
-  private frontPage(context: BrowserContext): Promise<unknown> {
-    this.front ??= context.newPage().then((page) => {
+  /**
+   * The blank page in front of the context's window, made once, before the first page behind it.
+   * Once a page of the context has a window of its own, it gets a window of its own too: made as
+   * a tab, it would stand in front of that page, whose size then no longer followed its window.
+   */
+  private frontPage(browserCdp: CDPSession, context: BrowserContext): Promise<unknown> {
+    const made = (): Promise<{ page: Page; cdp: CDPSession | null }> =>
+      this.windowed ? this.makePage(browserCdp, "window") : context.newPage().then((page) => ({ page, cdp: null }));
+    this.front ??= made().then(async ({ page, cdp }) => {
+      await cdp?.detach().catch(unlessGone("engine", "a protocol session could not be let go"));
       page.once("close", () => (this.front = null));
       return page;
     });
@@ -468,7 +477,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   private async makePage(browserCdp: CDPSession, place: PagePlace): Promise<{ page: Page; cdp: CDPSession }> {
     const context = await this.context();
     this.browserCdp ??= browserCdp;
-    if (place === "behind") await this.frontPage(context);
+    if (place === "behind") await this.frontPage(browserCdp, context);
+    if (place === "window") this.windowed = true;
     if (place === "tab" || (place === "window" && context.pages().length === 0)) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
@@ -104,6 +105,23 @@ describe("windows of the chromium engine", () => {
     await until(async () => ((await window.page.run("innerWidth")) as number) === 1100, "the resize");
     assert.deepEqual(pngSize(await window.page.capture()), [1100, window.contentBounds().height]);
     window.destroy();
+  });
+
+  test("a view made in a window's session after the window stays out of its sight: the window's page is seen and follows its size", async () => {
+    // A session of its own, whose first page is the window's.
+    const session = engine.session("pevra-chrome-behind");
+    installChromeProtocol(session, await engine.windowPages(RENDERER));
+    const window = await engine.openWindow({ session, url: MAIN, bridge: true, args: [], bounds: { x: 100, y: 80, width: 900, height: 600 } });
+    await ready(window);
+    const view = await engine.openView(secureWebPreferences(session, { own: true }));
+    try {
+      assert.equal(await window.page.run("document.visibilityState"), "visible");
+      window.setBounds({ x: 100, y: 80, width: 1300, height: 600 });
+      await until(async () => ((await window.page.run("innerWidth")) as number) === 1300, "the window page's resize");
+    } finally {
+      await view.destroy();
+      window.destroy();
+    }
   });
 
   test("focus moves between windows; a close can be held back, also one the user asks for on the page", async () => {
