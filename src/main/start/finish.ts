@@ -102,6 +102,8 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     showLittle: (itemId) => r.browserRequests.littles.show(itemId),
   });
   void shown.then(() => inbox.setHandler(openOutside));
+  // The send picker's window is made after the first windows': made beside them, it held them up.
+  void shown.then(() => r.makePicker());
 
   agents.quit.add(
     "window parts",

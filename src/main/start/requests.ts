@@ -147,6 +147,8 @@ export interface Requests {
   sends: SendToAgent;
   /** The picker card, once made. */
   picker(): SendPicker | null;
+  /** Makes the picker card, once; never after it was put away. */
+  makePicker(): void;
   /** Destroys the picker card's view, once it is made (a quit's put-away step). */
   putAwayPicker(): Promise<void>;
 }
@@ -770,23 +772,29 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     toast,
   });
   late.sendToAgent = sends;
-  const pickerMade = SendPicker.open({
-    engine,
-    chromeSession: chromeSes,
-    preloadPath: APP_BRIDGE,
-    bootArguments: [schemeArgument(w.schemeChoice())],
-    ...sends.cardCalls(),
-  }).then(
-    (made) => {
-      windows.trust(made.webContentsId);
-      picker = made;
-      return made;
-    },
-    (error: unknown) => {
-      console.warn("[picker] the send picker could not be made:", messageOf(error));
-      return null;
-    },
-  );
+  // Made once the first window has shown (`makePicker`): made beside it, its window held the first one's up.
+  let pickerMade: Promise<SendPicker | null> | null = null;
+  let pickerGone = false;
+  const makePicker = (): void => {
+    if (pickerMade || pickerGone) return;
+    pickerMade = SendPicker.open({
+      engine,
+      chromeSession: chromeSes,
+      preloadPath: APP_BRIDGE,
+      bootArguments: [schemeArgument(w.schemeChoice())],
+      ...sends.cardCalls(),
+    }).then(
+      (made) => {
+        windows.trust(made.webContentsId);
+        picker = made;
+        return made;
+      },
+      (error: unknown) => {
+        console.warn("[picker] the send picker could not be made:", messageOf(error));
+        return null;
+      },
+    );
+  };
   registerSendRequests(router, {
     sends,
     picker: () => picker,
@@ -1077,7 +1085,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   router.assertComplete();
 
   const putAwayPicker = async (): Promise<void> => {
+    pickerGone = true;
     await (await pickerMade)?.destroy();
   };
-  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles, sends, picker: () => picker, putAwayPicker };
+  return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles, sends, picker: () => picker, makePicker, putAwayPicker };
 }

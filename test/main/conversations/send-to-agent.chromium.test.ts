@@ -100,6 +100,8 @@ test("the element's chip and picture at two zooms, the page's picture, and the a
     assert.equal(shot.width, 1600);
 
     // The agent button with words selected offers Selection; on a page busy past 400 ms it opens without it.
+    // The picker is made once the first window has shown.
+    await until(() => running.services.picker() !== null, "the send picker made");
     const picker = running.services.picker()!;
     await view.page.run(`(() => { const range = document.createRange(); range.selectNodeContents(document.querySelector("p")); getSelection().removeAllRanges(); getSelection().addRange(range); return true; })()`);
     await invoke(main, "send:open", { itemId: web.id, x: 900, y: 40 });

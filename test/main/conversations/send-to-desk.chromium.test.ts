@@ -40,6 +40,8 @@ test("the board's send button opens its picker, and the picker's foot opens New 
     const { state } = running;
     const [window] = running.windows.all();
     const main = window!.main.page as ChromiumPage;
+    // The picker is made once the first window has shown.
+    await until(() => running.services.picker() !== null, "the send picker made");
     const picker = running.services.picker()!;
     const chip = () => main.run(`(() => { const clips = document.querySelector(".desk-view:not([hidden]) .desk-clips:not([hidden])"); return clips ? clips.querySelector(".desk-clip-chip")?.dataset.kind + " " + clips.textContent : null; })()`);
     const startFromFoot = async (what: string) => {
