@@ -404,6 +404,8 @@ const steps = {
     return out;
   },
   async input({ tab, kind }) {
+    // A palette that came after the tabs were shown is put away too.
+    for (const each of running.windows.all()) if (each.parts?.palette?.isVisible()) each.parts.palette.hide();
     const { window, view } = await viewOf(tab);
     const box = view.bounds();
     const x = box.x + box.width / 2;

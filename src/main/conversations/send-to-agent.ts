@@ -105,6 +105,8 @@ export interface SendToAgentOptions {
   windowOf(itemId: string): PickerWindow | null;
   /** The picker card, once made. */
   picker(): PickerCard | null;
+  /** The picker card, made now when it is not yet; null when it cannot be. */
+  pickerMade?(): Promise<PickerCard | null>;
   /** The board of a board tab as its file holds it, after every window wrote; null when it cannot be read. */
   boardOf(itemId: string): Promise<ReadBoard | null>;
   projectRootOfThread(threadId: string): string | null;
@@ -234,14 +236,22 @@ export class SendToAgent {
     return `${OFFER_PREFIX}${this.pickerSeq}`;
   }
 
+  /** A press that came before the picker card was made opens it once it is (never when it cannot be). */
+  private whenPickerMade(open: () => void): void {
+    void this.o.pickerMade?.().then((made) => {
+      if (made) open();
+    });
+  }
+
   /** Opens the picker for a web tab at `at` in its window's content. */
   openPicker(itemId: string, at: PickerAnchor, how: PickHow): void {
     const { o } = this;
     const tab = o.state.webItem(itemId);
     const view = o.view(itemId);
     const window = o.windowOf(itemId);
+    if (!tab || tab.url === "" || !view || view.isDestroyed() || view.page.isDestroyed() || !window || window.win.isDestroyed()) return;
     const picker = o.picker();
-    if (!tab || tab.url === "" || !view || view.isDestroyed() || view.page.isDestroyed() || !window || window.win.isDestroyed() || !picker) return;
+    if (!picker) return this.whenPickerMade(() => this.openPicker(itemId, at, how));
     const { rows, selected, groups, names } = this.offerParts(itemId);
     const marksView = o.marks.view();
     const marks: MarksState | null = marksView !== null && marksView.itemId === itemId ? marksView : null;
@@ -296,8 +306,9 @@ export class SendToAgent {
     const { o } = this;
     const tab = o.state.getItem(itemId);
     const window = o.windowOf(itemId);
+    if (tab?.kind !== "board" || !window || window.win.isDestroyed()) return;
     const picker = o.picker();
-    if (tab?.kind !== "board" || !window || window.win.isDestroyed() || !picker) return;
+    if (!picker) return this.whenPickerMade(() => this.openBoardPicker(itemId, at, keys));
     const { rows, selected, groups, names } = this.offerParts(itemId);
     const actions = pickerActions({ board: true });
     const content = window.win.contentBounds();

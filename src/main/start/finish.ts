@@ -28,6 +28,8 @@ import { oldEngineFolders } from "../../shared/agent/old-folders.ts";
 
 /** A window that has not shown after this long no longer holds back what waits for every window. */
 const SHOW_WAIT_MS = 10_000;
+/** How long after the first windows have shown the send picker is made (ms). */
+const PICKER_AFTER_SHOWN_MS = 1_000;
 
 const BESIDE_NOTICE: Question = {
   kind: "notice",
@@ -102,8 +104,8 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     showLittle: (itemId) => r.browserRequests.littles.show(itemId),
   });
   void shown.then(() => inbox.setHandler(openOutside));
-  // The send picker's window is made after the first windows': made beside them, it held them up.
-  void shown.then(() => r.makePicker());
+  // The send picker is made once the first windows and their palettes stand: made beside them, it held them up.
+  void shown.then(() => setTimeout(() => void r.makePicker(), PICKER_AFTER_SHOWN_MS).unref?.());
 
   agents.quit.add(
     "window parts",

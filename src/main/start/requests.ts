@@ -147,8 +147,8 @@ export interface Requests {
   sends: SendToAgent;
   /** The picker card, once made. */
   picker(): SendPicker | null;
-  /** Makes the picker card, once; never after it was put away. */
-  makePicker(): void;
+  /** Makes the picker card, once (never after it was put away); the card, or null when it cannot be made. */
+  makePicker(): Promise<SendPicker | null>;
   /** Destroys the picker card's view, once it is made (a quit's put-away step). */
   putAwayPicker(): Promise<void>;
 }
@@ -762,6 +762,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       return window && window.open ? { win: window.win, pageId: window.main.pageId } : null;
     },
     picker: () => picker,
+    pickerMade: () => makePicker(),
     boardOf: async (itemId) => (await boardTools.chats()?.boardOf(itemId)) ?? null,
     projectRootOfThread: (threadId) => agents.archiveArea.projectRootOfThread(threadId),
     nameOfProject: (root) =>
@@ -772,12 +773,13 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     toast,
   });
   late.sendToAgent = sends;
-  // Made once the first window has shown (`makePicker`): made beside it, its window held the first one's up.
+  // Made a moment after the first windows have shown, or at the first press that needs it:
+  // made beside them, its page held theirs up.
   let pickerMade: Promise<SendPicker | null> | null = null;
   let pickerGone = false;
-  const makePicker = (): void => {
-    if (pickerMade || pickerGone) return;
-    pickerMade = SendPicker.open({
+  const makePicker = (): Promise<SendPicker | null> => {
+    if (pickerGone) return Promise.resolve(null);
+    pickerMade ??= SendPicker.open({
       engine,
       chromeSession: chromeSes,
       preloadPath: APP_BRIDGE,
@@ -794,6 +796,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
         return null;
       },
     );
+    return pickerMade;
   };
   registerSendRequests(router, {
     sends,

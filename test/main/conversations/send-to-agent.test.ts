@@ -29,7 +29,7 @@ interface Told {
 const thread = (id: string, updatedAt: number): Thread => ({ ...newThread({ id, presetId: "claude", driver: "claude", cwd: "/r", title: id, access: "supervised" }, updatedAt) });
 
 /** A page and agent tabs in one space, with a headless window, the page's view and the picker card. */
-async function rig(o: { url?: string; title?: string; split?: string; tasks?: TaskRecord[]; quick?: string[] } = {}) {
+async function rig(o: { url?: string; title?: string; split?: string; tasks?: TaskRecord[]; quick?: string[]; late?: boolean } = {}) {
   const state = AppState.createDefault();
   const page = state.createWebItem(o.url ?? ADDRESS);
   state.updateItem(page.id, { title: o.title ?? "Docs" });
@@ -55,6 +55,8 @@ async function rig(o: { url?: string; title?: string; split?: string; tasks?: Ta
   const gone: (() => void)[] = [];
   const tallies = new WindowTallies((_id, done) => gone.push(done));
   let card: SendPicker | null = null;
+  // With `late`, the card stands made but is handed out only once asked for, a moment later.
+  let made: SendPicker | null = null;
   const options: SendToAgentOptions = {
     state,
     own: { has: (id) => threads.has(id), thread: (id) => threads.get(id) },
@@ -68,6 +70,10 @@ async function rig(o: { url?: string; title?: string; split?: string; tasks?: Ta
     view: (itemId) => (itemId === page.id ? view : undefined),
     windowOf: () => ({ win, pageId: win.page.id }),
     picker: () => card,
+    pickerMade: async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return (card = made);
+    },
     boardOf: async () => null,
     projectRootOfThread: (id) => (id === "t-new" ? "/work/app" : null),
     nameOfProject: () => "app",
@@ -77,13 +83,14 @@ async function rig(o: { url?: string; title?: string; split?: string; tasks?: Ta
     toast: (message) => toasts.push(message),
   };
   const sends = new SendToAgent(options);
-  card = await SendPicker.open({ engine, chromeSession: chrome, preloadPath: "bridge", bootArguments: [], ...sends.cardCalls() });
-  const pickerPage = engine.views().find((one) => one.page.id === card!.webContentsId)!.page as HeadlessPage;
-  card.markReady(pickerPage);
+  made = await SendPicker.open({ engine, chromeSession: chrome, preloadPath: "bridge", bootArguments: [], ...sends.cardCalls() });
+  if (!o.late) card = made;
+  const pickerPage = engine.views().find((one) => one.page.id === made!.webContentsId)!.page as HeadlessPage;
+  made.markReady(pickerPage);
   const shown = () => pickerPage.received.filter((e) => e.event === "send-picker:show").map((e) => e.payload as Record<string, unknown>);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
   return {
-    state, page, tabs, threads, sends, card, pickerPage, view, win, told, toasts, toggled, tallies, gone, shown, settle,
+    state, page, tabs, threads, sends, card: made, pickerPage, view, win, told, toasts, toggled, tallies, gone, shown, settle,
     setMarks: (next: MarksState | null) => void (marks = next),
   };
 }
@@ -146,6 +153,18 @@ describe("the picker's rows", () => {
     r.sends.openPicker(r.page.id, { x: 300, y: 100, align: "start" }, HOW);
     const [shown] = r.shown();
     assert.deepEqual([shown!.groups, (shown!.card as { height: number }).height], [[], 44]);
+  });
+});
+
+describe("a press before the card is made", () => {
+  test("opens the card once it is made, as the press asked", async () => {
+    const r = await rig({ late: true });
+    r.sends.openPicker(r.page.id, { x: 300, y: 100, align: "start" }, HOW);
+    assert.deepEqual(r.shown(), [], "nothing shows before the card is made");
+    for (const deadline = Date.now() + 10_000; r.shown().length === 0 && Date.now() < deadline; ) await r.settle();
+    const [shown] = r.shown();
+    assert.equal(shown?.id, "picker-1");
+    assert.equal(r.card.openOffer()?.itemId, r.page.id);
   });
 });
 
