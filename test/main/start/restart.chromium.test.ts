@@ -90,7 +90,9 @@ test("a start on a profile whose front is a split of two pages shows both pages 
     return pagesAcross(picture, Math.floor(picture.height * 0.6));
   });
   const both = seen.findIndex((pages) => pages.length === 2);
-  assert.ok(both >= 0, `each pane of the split shows its page in some picture; seen: ${JSON.stringify(seen)}`);
+  // The run's own log goes with a failure: what the engine said of the pane that did not show.
+  const said = stderr.split("\n").filter((line) => line !== "" && !line.startsWith("[smoke] {")).join("\n");
+  assert.ok(both >= 0, `each pane of the split shows its page in some picture; seen: ${JSON.stringify(seen)}; the run said:\n${said}`);
   assert.deepEqual(seen[both], ["/red", "/blue"], "the panes stand in the split's order");
 });
 
