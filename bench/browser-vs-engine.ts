@@ -213,8 +213,9 @@ function cpuByPart(root: number): Record<string, number> {
       continue;
     }
     const name = /--headless/.test(line) ? "engine of the pages (headless)" : /chrom/i.test(line) ? "engine of the windows" : "other children";
-    parts[name] = (parts[name] ?? 0) + cpuMs(treeOf(pid));
-    if (name !== "other children") addByKind(parts, name, treeOf(pid));
+    const tree = treeOf(pid);
+    parts[name] = (parts[name] ?? 0) + cpuMs(tree);
+    if (name !== "other children") addByKind(parts, name, tree);
   }
   return parts;
 }

@@ -463,9 +463,9 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
    * a tab, it would stand in front of that page, whose size then no longer followed its window.
    */
   private frontPage(browserCdp: CDPSession, context: BrowserContext): Promise<unknown> {
-    const made = (): Promise<{ page: Page; cdp: CDPSession | null }> =>
-      this.windowed ? this.makePage(browserCdp, "window") : context.newPage().then((page) => ({ page, cdp: null }));
-    this.front ??= made().then(async ({ page, cdp }) => {
+    if (this.front) return this.front;
+    const made = this.windowed ? this.makePage(browserCdp, "window") : context.newPage().then((page) => ({ page, cdp: null }));
+    this.front = made.then(async ({ page, cdp }) => {
       await cdp?.detach().catch(unlessGone("engine", "a protocol session could not be let go"));
       page.once("close", () => (this.front = null));
       return page;
