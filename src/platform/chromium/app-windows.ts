@@ -144,8 +144,10 @@ export class AppWindows {
   private blanks: Page[];
   private closing = false;
 
-  /** Whether this start installed the app ("new") or found it installed as it is now ("kept"). */
+  /** Whether this start installed the app ("new") or found it installed as it is now ("kept"); null while it installs. */
   installed: "new" | "kept" | null = null;
+  /** The install under way since the launch: its failure, or null once done. */
+  private installing: Promise<Error | null> = Promise.resolve(null);
 
   private constructor(
     readonly context: BrowserContext,
@@ -190,13 +192,18 @@ export class AppWindows {
     if (!browser) throw new Error("The engine of the windows gave no browser");
     const cdp = await browser.newBrowserCDPSession();
     const windows = new AppWindows(context, browser, cdp, dir, temporary);
-    try {
-      await windows.install();
-    } catch (error) {
-      await windows.close();
-      throw error;
-    }
+    // The install goes on while the app starts; a window waits for it, and its failure fails the window.
+    windows.installing = windows.install().then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? error : new Error(messageOf(error))),
+    );
     return windows;
+  }
+
+  /** Resolves once the app stands installed (`installed` says how); rejects with the install's failure. */
+  async whenInstalled(): Promise<void> {
+    const failure = await this.installing;
+    if (failure) throw new Error(`The app could not be installed in the windows' engine: ${failure.message}`, { cause: failure });
   }
 
   /** Serves the install's paths, installs the app and has it open in windows of its own. */
@@ -273,6 +280,7 @@ export class AppWindows {
    * window's tab, not its page: the page is known by its start address, which no other page has.
    */
   async open(ground: string): Promise<{ page: Page; cdp: CDPSession }> {
+    await this.whenInstalled();
     const context = this.context;
     const url = `${START_URL}?ground=${encodeURIComponent(groundOf(ground))}&n=${++this.opened}`;
     let found: (made: { page: Page; cdp: CDPSession }) => void = () => undefined;

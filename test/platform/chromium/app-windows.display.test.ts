@@ -140,8 +140,9 @@ test("the install writes no launcher, and is kept only while the engine still ho
       await start.before?.();
       const windows = await launch();
       try {
-        assert.equal(windows.installed, start.installed, start.name);
+        assert.equal(windows.installed, null, `${start.name}: installing while the app starts`);
         const { page } = await windows.open("#204080");
+        assert.equal(windows.installed, start.installed, start.name);
         let frame = 0;
         await until(async () => {
           frame = (await page.evaluate("outerHeight - innerHeight")) as number;
@@ -194,5 +195,17 @@ test("the windows' engine starts one GPU process, without the driver's WebGL fal
   } finally {
     clearInterval(watch);
     await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+  }
+});
+
+test("an install that fails while the app starts fails the window asked for, with the install's failure", { skip }, async () => {
+  const windows = await AppWindows.launch({ executablePath: findChromium()!, args: [...QUIET_ARGS, "--no-sandbox"], chromiumSandbox: false, env: display!.env, dir: null });
+  try {
+    // The engine goes before its install is done.
+    await windows.browser.close();
+    await assert.rejects(windows.open("#204080"), /could not be installed/);
+    assert.equal(windows.installed, null);
+  } finally {
+    await windows.close();
   }
 });
