@@ -27,7 +27,7 @@ const NOTICES: Readonly<Record<KeyOutcome, { title: string; before: string; afte
   registered: { title: "This security key is registered already", before: "", after: " knows this key already. Use another key, or sign in with it.", otherWay: false },
 };
 
-const COLLATOR = new Intl.Collator("en", { sensitivity: "base" });
+let collator: Intl.Collator | undefined;
 
 /** The card's id for a page: the waiting card, the account card and the words share it. */
 export function keyAskId(pageId: number): string {
@@ -74,7 +74,7 @@ export function accountQuestion(accounts: readonly AccountNames[], origin: strin
   const offered = accounts.slice(0, CHOICES_MAX).map((account, index) => ({ account, index, name: nameOf(account) }));
   offered.sort((a, b) => {
     if ((a.name === "") !== (b.name === "")) return a.name === "" ? 1 : -1;
-    return (a.name === "" ? 0 : COLLATOR.compare(a.name, b.name)) || a.index - b.index;
+    return (a.name === "" ? 0 : (collator ??= new Intl.Collator("en", { sensitivity: "base" })).compare(a.name, b.name)) || a.index - b.index;
   });
   return {
     kind: "offer",

@@ -46,7 +46,7 @@ const DUE_RANK: Readonly<Record<DueKind, number>> = Object.freeze({ overdue: 0, 
 /** The key prefixes of rows: the Mac's and the own store's to-dos and events, and automations' runs. */
 export const ROW_PREFIX = Object.freeze({ todo: "r:", ownTodo: "o:", event: "e:", ownEvent: "oe:", automation: "a:" });
 /** Titles compared as the user's language does, digits as numbers. */
-const TITLES = new Intl.Collator(undefined, { numeric: true });
+let titles: Intl.Collator | undefined;
 
 /** One row of the to-do or the calendar widget; fields stand only where the row has them. */
 export interface AgendaRow extends AgendaRowTimes {
@@ -242,6 +242,6 @@ export function agendaRows(
     const row: AgendaRow = { key: `${ROW_PREFIX.automation}${run.id}`, title: run.title, time: new Date(run.next).toISOString(), allDay: false, sign: "automation" };
     placed.push({ row, names: [], day: midnight(run.next), start: run.next });
   }
-  placed.sort((a, b) => a.day - b.day || Number(b.row.allDay === true) - Number(a.row.allDay === true) || a.start - b.start || TITLES.compare(a.row.title, b.row.title));
+  placed.sort((a, b) => a.day - b.day || Number(b.row.allDay === true) - Number(a.row.allDay === true) || a.start - b.start || (titles ??= new Intl.Collator(undefined, { numeric: true })).compare(a.row.title, b.row.title));
   return placed.map(({ row, names }) => (names.length === 0 ? row : { ...row, subtitle: names.join(", ") }));
 }

@@ -42,7 +42,7 @@ const CUT = Object.freeze({
 const TAGS_MAX = 3;
 const DEFAULT_UNIT = "count";
 const DEFAULT_VS = "previous";
-const COLLATOR = new Intl.Collator("en", { numeric: true });
+let collator: Intl.Collator | undefined;
 /** The sentences of what this version cannot make. */
 export const SAYS = Object.freeze({
   summarise: "A model’s summary is not in this version of Pevra yet",
@@ -154,7 +154,7 @@ export function compare(a: unknown, b: unknown): number {
       const tb = timeOf(b);
       if (ta !== null && tb !== null) return ta - tb;
     }
-    return COLLATOR.compare(a, b);
+    return (collator ??= new Intl.Collator("en", { numeric: true })).compare(a, b);
   }
   if (missing(a)) return missing(b) ? 0 : -1;
   if (missing(b)) return 1;

@@ -526,7 +526,8 @@ function pageHostOf(address: string): PageHost | null {
   return { host, insecure: url.protocol === "http:" && !isLoopbackHost(url.hostname) };
 }
 
-const ORDER = new Intl.Collator();
+/** Hosts and user names in the user's language's order; made when first needed, not at load. */
+let order: Intl.Collator | undefined;
 
 /** The saved logins that belong to a page, those of its own host first. */
 export function loginsForPage<T extends SavedLogin>(logins: readonly T[], address: string, siteOf?: SiteLookup): PageMatch<T>[] {
@@ -549,11 +550,12 @@ export function loginsForPage<T extends SavedLogin>(logins: readonly T[], addres
     if (page.insecure && login.insecure !== true) continue;
     matches.push({ entry: login, exact });
   }
+  const names = (order ??= new Intl.Collator());
   return matches.sort(
     (a, b) =>
       Number(b.exact) - Number(a.exact) ||
-      ORDER.compare(bareHost(a.entry.host), bareHost(b.entry.host)) ||
-      ORDER.compare(a.entry.username, b.entry.username),
+      names.compare(bareHost(a.entry.host), bareHost(b.entry.host)) ||
+      names.compare(a.entry.username, b.entry.username),
   );
 }
 

@@ -21,7 +21,7 @@ const EMPTY_OUTLINE = "(The board is empty.)";
 const FENCE = "```";
 const ELLIPSIS = "…";
 /** Edges are ordered by the English collation, not by code units. */
-const EDGE_ORDER = new Intl.Collator("en");
+let edgeOrder: Intl.Collator | undefined;
 const MERMAID_NODES: Readonly<Record<ShapeKind, [string, string]>> = {
   note: ["[[", "]]"], box: ["[", "]"], ellipse: ["(", ")"], diamond: ["{", "}"], text: [">", "]"],
 };
@@ -112,7 +112,8 @@ export function boardGraph(board: Board): BoardGraph {
     const edge: GraphEdge = { id: arrow.id, from: endOf(arrow.from), to: endOf(arrow.to), text: arrow.text, colour: arrow.colour };
     return { edge, key: `${keyOf(edge.from)} ${keyOf(edge.to)} ${edge.id}` };
   });
-  edges.sort((p, q) => EDGE_ORDER.compare(p.key, q.key));
+  const order = (edgeOrder ??= new Intl.Collator("en"));
+  edges.sort((p, q) => order.compare(p.key, q.key));
   return { shapes: records, edges: edges.map((entry) => entry.edge) };
 }
 

@@ -34,7 +34,8 @@ export interface ActivityHost {
 
 const whole = (n: number) => Math.floor(n + 0.5);
 const counted = (n: number, kind: keyof typeof COUNTED) => `${n} ${COUNTED[kind][n === 1 ? 0 : 1]}`;
-const clockFormat = new Intl.DateTimeFormat("en-US", CLOCK);
+/** Made when first needed: the first date format made loads the engine's date data. */
+let clockFormat: Intl.DateTimeFormat | undefined;
 
 /** A size in bytes as the Activity writes it: "1023 B", "2 KB"; empty when none is given. */
 export function sizeWords(bytes: number | null): string {
@@ -44,7 +45,7 @@ export function sizeWords(bytes: number | null): string {
 
 /** An entry's figures: its time of day, its duration, its size and its note, the empty ones left out. */
 export function figuresOf(entry: ActivityEntry): string {
-  return [clockFormat.format(entry.at), `${whole(entry.ms)} ms`, sizeWords(entry.bytes), entry.note].filter((one) => one !== "").join(DOT);
+  return [(clockFormat ??= new Intl.DateTimeFormat("en-US", CLOCK)).format(entry.at), `${whole(entry.ms)} ms`, sizeWords(entry.bytes), entry.note].filter((one) => one !== "").join(DOT);
 }
 
 /** The line summing today's entries: runs, fetches, reads by program, and changes when there were any. */

@@ -5,7 +5,7 @@
 export const T3_IMPORT_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 const IMPORTED_PREFIX = "import:";
 const SEPARATORS = /[\\/]$/;
-const DAY_WORDS = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", year: "numeric" });
+let dayWords: Intl.DateTimeFormat | undefined;
 
 /** A folder T3 Code found sessions in, with its project where it has one. */
 export interface ImportCandidate {
@@ -61,7 +61,7 @@ export function importedThreadOf(ids: Iterable<string>, sessionId: string): stri
 /** Why T3 Code made no thread of a session last written at `at`, having skipped `skipped` of its project's. */
 export function notTakenWords(at: number, skipped: number, now: number): string {
   if (now - at > T3_IMPORT_WINDOW_MS) {
-    return `T3 Code takes in only sessions of the last 30 days, and this one was last written on ${DAY_WORDS.format(at)}`;
+    return `T3 Code takes in only sessions of the last 30 days, and this one was last written on ${(dayWords ??= new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", year: "numeric" })).format(at)}`;
   }
   if (skipped > 0) return `T3 Code did not take this session in (it skipped ${skipped} ${skipped === 1 ? "session" : "sessions"} of this project)`;
   return "T3 Code did not take this session in";
