@@ -474,7 +474,8 @@ const steps = {
 const bootstrap = main.loadBootstrap();
 main.runMain({
   platform,
-  bootstrap: async (start) => {
+  // The same start is handed to the bootstrap while the engine starts, as the start-up's own does.
+  bootstrap: Object.assign(async (start) => {
     running = await bootstrap(start);
     await running.shown;
     await running.windows.all()[0]?.main.page.run("document.readyState");
@@ -491,7 +492,7 @@ main.runMain({
       }
     });
     return running;
-  },
+  }, { beforeReady: bootstrap.beforeReady }),
 });
 `;
 

@@ -25,13 +25,14 @@ const platform = main.createNodePlatform();
 const bootstrap = main.loadBootstrap();
 main.runMain({
   platform,
-  bootstrap: async (start) => {
+  // The same start is handed to the bootstrap while the engine starts, as the start-up's own does.
+  bootstrap: Object.assign(async (start) => {
     const running = await bootstrap(start);
     await running.shown;
     await running.windows.all()[0]?.main.page.run("document.readyState");
     process.stdout.write(JSON.stringify(main.marksNow()) + "\\n");
     platform.app.quit();
-  },
+  }, { beforeReady: bootstrap.beforeReady }),
 });
 `;
 

@@ -153,7 +153,10 @@ export function loadBootstrap(): Bootstrap {
   const loaded = import("./start/app.ts");
   // A failed load reaches the start that awaits the bootstrap.
   void settled(loaded);
-  return async (start) => (await loaded).bootstrap(start);
+  const run: Bootstrap = async (start) => (await loaded).bootstrap(start);
+  // The profile is read while the engine starts, as soon as the modules are in.
+  run.beforeReady = (start) => void settled(loaded.then((modules) => modules.readProfileEarly(start)));
+  return run;
 }
 
 /**
@@ -210,10 +213,12 @@ export function runMain(options: MainOptions): MainRun {
       if (!macos) app.quit();
     });
     const held = holdQuitDuringStart(app);
+    const start = { platform, hooks, env, inbox, quitReady: held.release };
+    bootstrap.beforeReady?.(start);
     void app.whenReady().then(async () => {
       mark("ready");
       try {
-        await bootstrap({ platform, hooks, env, inbox, quitReady: held.release });
+        await bootstrap(start);
       } catch (error) {
         console.error("[main] bootstrap failed:", error);
         app.exit(1);

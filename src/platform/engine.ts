@@ -270,6 +270,8 @@ export interface EngineSession {
   readonly partition: string;
   /** Serves an app scheme ("pevra", "pevra-page") to this session's pages from now on. */
   handleScheme(scheme: string, handler: SchemeHandler): void;
+  /** Hears the address (the app's) of each answer of the session's schemes once the engine has taken it whole. */
+  onAnswered(listener: (url: string) => void): Disposable;
   /** The user agent, languages and client hints of the session's pages from now on. */
   setIdentity(identity: SessionIdentity): void;
   /** Answers the pages' permission requests; without one every request is refused. */
@@ -459,6 +461,11 @@ export interface Engine {
   windowPages(sourceDir: string, page?: string): Promise<string>;
   /** Answers one request of the pages; a second handler of one channel throws. */
   handle(channel: string, handler: InvokeHandler, options?: HandleOptions): void;
+  /**
+   * Until `until` settles, a request of a channel that no handler takes yet waits for its handler
+   * instead of failing: the app's start sets its handlers as it makes their services.
+   */
+  holdUnhandled(until: Promise<void>): void;
   /**
    * Installs the application menu in place of the last one: from now on a key pressed in one of
    * the engine's windows runs the menu's first enabled item that holds it, in menu order, hidden

@@ -9,7 +9,7 @@ import {
   unknownChannel,
 } from "../shared/ipc/transport.ts";
 import type { HandleOptions, InvokeHandler, InvokeSource } from "./engine.ts";
-import { messageOf } from "../shared/base/errors.ts";
+import { messageOf, settled } from "../shared/base/errors.ts";
 import { refusalWords } from "../shared/ipc/refusal.ts";
 
 interface Entry {
@@ -26,6 +26,8 @@ export class InvokeFailure extends Error {
 
 export class InvokeTransport {
   private readonly handlers = new Map<string, Entry>();
+  /** While a hold stands: the requests waiting for a handler, by channel. */
+  private held: Map<string, (() => void)[]> | null = null;
 
   handle(channel: string, handler: InvokeHandler, options: HandleOptions = {}): void {
     if (this.handlers.has(channel)) throw new Error(`A transport handler is set for ${channel} already`);
@@ -35,6 +37,29 @@ export class InvokeTransport {
       maxChars: Math.min(options.maxChars ?? MAX_PAYLOAD_CHARS, MAX_PAYLOAD_CHARS),
       admit: options.admit ?? null,
     });
+    const waiting = this.held?.get(channel);
+    this.held?.delete(channel);
+    for (const go of waiting ?? []) go();
+  }
+
+  /** Until `until` settles, a request of a channel without a handler waits for one; then those still waiting fail as unknown. */
+  holdUnhandled(until: Promise<void>): void {
+    const held = new Map<string, (() => void)[]>();
+    this.held = held;
+    void settled(until).then(() => {
+      if (this.held === held) this.held = null;
+      for (const waiting of held.values()) for (const go of waiting) go();
+      held.clear();
+    });
+  }
+
+  /** The channel's handler once it is set, or none once the hold ends. */
+  private handlerSet(channel: string, held: Map<string, (() => void)[]>): Promise<Entry | undefined> {
+    return new Promise<Entry | undefined>((resolve) => {
+      const waiting = held.get(channel) ?? [];
+      waiting.push(() => resolve(this.handlers.get(channel)));
+      held.set(channel, waiting);
+    });
   }
 
   /**
@@ -43,7 +68,8 @@ export class InvokeTransport {
    */
   async call(source: InvokeSource, channel: string, body: string, path?: string): Promise<string> {
     if (path === "") throw new InvokeFailure(NOT_FROM_DISK);
-    const entry = this.handlers.get(channel);
+    // A handled request goes on in the same turn: only one whose handler is still to come waits.
+    const entry = this.handlers.get(channel) ?? (this.held ? await this.handlerSet(channel, this.held) : undefined);
     if (!entry || entry.viaDrop !== (path !== undefined)) throw new InvokeFailure(unknownChannel(channel));
     // The sender first, then the size, and only then is anything of the payload read.
     if (entry.admit) {

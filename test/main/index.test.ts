@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import { carryOverFolders, holdQuitDuringStart, runCarryOver, runMain, smokeModeFor, type MainOptions } from "../../src/main/index.ts";
+import { carryOverFolders, holdQuitDuringStart, loadBootstrap, runCarryOver, runMain, smokeModeFor, type MainOptions } from "../../src/main/index.ts";
 import { ExternalInbox } from "../../src/main/start/external.ts";
 import { marksNow } from "../../src/main/base/perf.ts";
 import { profileInUse } from "../../src/main/base/profile.ts";
@@ -231,6 +231,42 @@ describe("start-up steps", () => {
     assert.equal(getSmokeMode(), "full");
     start({ appData: tempHome() }, { env: { PEVRA_USER_DATA: join(tempHome(), "p") } });
     assert.equal(getSmokeMode(), "off");
+  });
+});
+
+describe("the profile read while the engine starts", () => {
+  test("once the start holds the profile it is read before ready, and the bootstrap takes that read instead of reading again", async () => {
+    const profile = join(tempHome(), "p");
+    mkdirSync(profile);
+    // A torn write of a run that is gone: the profile's read removes it.
+    const torn = join(profile, "state.json.999999999.tmp");
+    writeFileSync(torn, "{");
+    const platform = createHeadlessPlatform();
+    const real = loadBootstrap();
+    let running: Running | null = null;
+    await captureConsole(async () => {
+      runMain({
+        platform,
+        env: { PEVRA_USER_DATA: profile },
+        inbox: new ExternalInbox(),
+        bootstrap: Object.assign(async (s: StartUp) => void (running = (await real(s)) as Running), {
+          beforeReady: (s: StartUp) => {
+            s.crashLog = { watchProcess: false };
+            real.beforeReady?.(s);
+          },
+        }),
+      });
+      await until(() => !existsSync(torn), "the profile read before ready");
+      assert.equal(running, null, "no bootstrap before ready");
+      // A second read would remove this one too.
+      const later = join(profile, "state.json.999999998.tmp");
+      writeFileSync(later, "{");
+      platform.app.emitReady();
+      await until(() => running !== null, "the bootstrap");
+      assert.equal(existsSync(later), true, "the bootstrap took the read begun before ready");
+      platform.app.quit();
+      await running!.quit.running();
+    });
   });
 });
 

@@ -85,3 +85,27 @@ test("the sender is admitted first, then the payload is measured against its req
   assert.deepEqual(order, ["admit", "admit", "admit", "admit", "admit", "handled"]);
   assert.equal(warnings.length, 2);
 });
+
+test("while the start holds them, requests of channels not handled yet wait for their handlers; those still waiting when it ends fail as unknown", async () => {
+  const transport = new InvokeTransport();
+  const source = { page: { id: 1 } as never, frameUrl: "pevra://app/main.html" };
+  await assert.rejects(transport.call(source, "state:get", ""), /state:get/, "no hold: unknown at once");
+  let started = (): void => undefined;
+  transport.holdUnhandled(new Promise<void>((resolve) => (started = resolve)));
+  const order: string[] = [];
+  const early = transport.call(source, "state:get", "").then((answer) => void order.push(`state:get ${answer}`));
+  const never = transport.call(source, "no:such", "").then(
+    () => order.push("no:such answered"),
+    (error: Error) => void order.push(`no:such ${error.message}`),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(order, [], "both wait");
+  transport.handle("state:get", () => ({ spaces: 1 }));
+  await early;
+  assert.deepEqual(order, ['state:get {"spaces":1}']);
+  started();
+  await never;
+  assert.match(order[1], /^no:such .*no:such/);
+  // Once the start is over, an unknown channel fails at once again.
+  await assert.rejects(transport.call(source, "other:thing", ""), /other:thing/);
+});

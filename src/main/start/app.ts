@@ -28,6 +28,7 @@ import { finish } from "./finish.ts";
 import { lateBound } from "./late.ts";
 import { startMenus } from "./menus.ts";
 import { openProfile } from "./profile.ts";
+export { readProfileEarly } from "./profile.ts";
 import { wireRequests } from "./requests.ts";
 import { startTaskServices } from "./tasks.ts";
 import { openWindows } from "./windows.ts";
@@ -66,14 +67,29 @@ export interface Running {
   agents: Agents;
 }
 
-export type Bootstrap = (start: StartUp) => Promise<unknown>;
+export type Bootstrap = ((start: StartUp) => Promise<unknown>) & {
+  /** Called with the same start once it holds the profile, while the engine starts. */
+  beforeReady?: (start: StartUp) => void;
+};
 
 export async function bootstrap(start: StartUp): Promise<Running> {
+  // A window's page may ask before the service that answers it is made: it waits for the start.
+  let started = (): void => undefined;
+  start.platform.engine.holdUnhandled(new Promise<void>((resolve) => (started = resolve)));
+  try {
+    return await bootstrapHeld(start);
+  } finally {
+    started();
+  }
+}
+
+async function bootstrapHeld(start: StartUp): Promise<Running> {
   const ready = readyEngine(start);
   const profile = await openProfile(start);
   const late = lateBound();
   const windows = await openWindows(start, ready, profile, late);
   mark("window-made");
+  await windows.firstScript;
   const browser = await startBrowser(start, ready, profile, windows, late);
   mark("browser-started");
   const agents = await startAgents(start, ready, profile, windows, browser, late);

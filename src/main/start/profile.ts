@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { processAlive } from "../../platform/node/lock.ts";
-import { messageOf } from "../../shared/base/errors.ts";
+import { messageOf, settled } from "../../shared/base/errors.ts";
 import { sanitizeOverrides } from "../../shared/commands/keys.ts";
 import { installCrashLog, type CrashLog } from "../base/crashlog.ts";
 import { HISTORY_FILE, HistoryStore } from "../web/history.ts";
@@ -63,20 +63,44 @@ function ownPackage(appFolder: string): string | null {
   }
 }
 
+/** The profile read for each start: begun while the engine starts, or by the bootstrap once it is ready. */
+const reads = new WeakMap<StartUp, Promise<Profile>>();
+
+function readFor(start: StartUp): Promise<Profile> {
+  let read = reads.get(start);
+  if (!read) reads.set(start, (read = readProfile(start)));
+  return read;
+}
+
+/**
+ * Reads the profile while the engine starts, once this start holds the profile: none of the read
+ * needs the engine, which `openProfile` hands the profile to once ready. A failure reaches `openProfile`.
+ */
+export function readProfileEarly(start: StartUp): void {
+  void settled(readFor(start));
+}
+
+/** The profile, read for this start (or begun while the engine started), handed to the engine. */
 export async function openProfile(start: StartUp): Promise<Profile> {
   const { app, engine } = start.platform;
+  const profile = await readFor(start);
+  // The engine's end may take the process down before the quit writes the state: what waits is written first.
+  engine.onGone(() => {
+    profile.crash.record("child-process-gone", `Browser ${engine.name}: gone (exit -1)`);
+    void profile.saver.flush();
+    app.quit();
+  });
+  engine.setThemeSource(profile.settings.get().theme);
+  return profile;
+}
+
+async function readProfile(start: StartUp): Promise<Profile> {
+  const { app } = start.platform;
   const manifest = ownPackage(app.appFolder);
   const userData = app.userDataFolder();
   const crash = await installCrashLog(userData, process.pid, start.crashLog);
   await protectFolder(userData);
   if (profileInUse().sealsCookies) await writeMark(join(userData, SEALED_MARK), SEALED_NOTE);
-  // The engine's end may take the process down before the quit writes the state: what waits is written first.
-  let writeWaiting = (): Promise<void> => Promise.resolve();
-  engine.onGone(() => {
-    crash.record("child-process-gone", `Browser ${engine.name}: gone (exit -1)`);
-    void writeWaiting();
-    app.quit();
-  });
   // Temporary files of writes by runs that are gone are torn leftovers.
   await removeStaleTemps(userData, processAlive);
   try {
@@ -87,7 +111,6 @@ export async function openProfile(start: StartUp): Promise<Profile> {
 
   const settings = new SettingsStore(join(userData, SETTINGS_FILE), { platform: app.os, cleanShortcuts: sanitizeOverrides });
   await settings.load();
-  engine.setThemeSource(settings.get().theme);
 
   const history = new HistoryStore(join(userData, HISTORY_FILE));
   await history.load();
@@ -109,7 +132,6 @@ export async function openProfile(start: StartUp): Promise<Profile> {
   const saver = new DebouncedSaver(STATE_SAVE_MS, STATE_SAVE_LONGEST_MS);
   let frozen = false;
   const saveState = (): Promise<void> => (frozen ? Promise.resolve() : writeStateFile(userData, state));
-  writeWaiting = () => saver.flush();
   return {
     userData,
     manifest,

@@ -25,6 +25,7 @@ import { hardenChromeSession, webSession } from "../web/sessions.ts";
 import type { AppState } from "../state/state.ts";
 import { WindowSet } from "../windows/window-set.ts";
 import { WindowTools } from "../windows/main-windows.ts";
+import { MAIN_PAGE } from "../windows/main-window.ts";
 import { WorkspaceFanOut } from "../state/workspace-fan-out.ts";
 import { RENDERER_SOURCES, type Ready, type StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
@@ -66,7 +67,18 @@ export interface Windows {
   firstWindow: ChromeWindow;
   /** Resolves once the first window's page has loaded. */
   firstLoaded: Promise<void>;
+  /**
+   * Resolves once the engine has taken the first window's script, or its page has loaded, or
+   * `FIRST_SCRIPT_WAIT_MS` went by: the rest of the start waits for it, so that the page's largest
+   * answer crosses to the engine while the main process has nothing else to do.
+   */
+  firstScript: Promise<void>;
 }
+
+/** The main window page's script, the last and largest answer its first load asks for. */
+const FIRST_SCRIPT = MAIN_PAGE.replace(/[^/]+$/, "main.js");
+/** The longest the start waits for the first window's script to be taken. */
+export const FIRST_SCRIPT_WAIT_MS = 1_000;
 
 /** The project folders in use: the spaces' project folders and the favorites' folders. */
 function projectRootsInUse(state: AppState): Set<string> {
@@ -86,7 +98,8 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   // Dictation is not built yet: no app page may listen.
   hardenChromeSession(chromeSes, (page) => late.mayListen?.(page) === true);
   const icons = new IconStore(() => workspaceIcons(state));
-  installChromeProtocol(chromeSes, await ready.pagesBuilt, icons);
+  // The first window's page is read while the window is made.
+  installChromeProtocol(chromeSes, await ready.pagesBuilt, icons, { readAhead: new URL(MAIN_PAGE).pathname });
   const diagrams = new Diagrams({ engine: () => engine, rendererDir: RENDERER_SOURCES });
 
   const windows = new WindowSet<ChromeWindow>(state, { icons });
@@ -205,6 +218,11 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const firstKey = windows.nextKey();
   const saved = restore[0];
   state.openWindow(firstKey, saved ? { spaceId: saved.spaceId, madeHere: saved.made } : { spaceId: state.activeSpaceId });
+  let scriptTaken = (): void => undefined;
+  const firstScriptTaken = new Promise<void>((resolve) => (scriptTaken = resolve));
+  const answers = chromeSes.onAnswered((url) => {
+    if (url === FIRST_SCRIPT) scriptTaken();
+  });
   const firstWindow = await kit.makeWindow(firstKey, { bounds: kit.boundsOnScreen(saved?.bounds) });
   windows.noteFront(firstKey);
   firstWindow.life.add(firstWindow.main.onShown(() => mark("window-shown")));
@@ -217,6 +235,16 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
       loaded();
     }),
   );
+
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const firstScript = Promise.race([
+    firstScriptTaken,
+    firstLoaded,
+    new Promise<void>((resolve) => (waited = setTimeout(resolve, FIRST_SCRIPT_WAIT_MS))),
+  ]).finally(() => {
+    clearTimeout(waited);
+    answers.dispose();
+  });
 
   return {
     icons,
@@ -242,5 +270,6 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     firstKey,
     firstWindow,
     firstLoaded,
+    firstScript,
   };
 }

@@ -125,10 +125,63 @@ function iconResponse(icons: IconSource | null, name: string): SchemeResponse {
   };
 }
 
-/** Serves the files of `rendererRoot` on "pevra://app/" in the session, and the icons of `icons`. */
-export function installChromeProtocol(session: EngineSession, rendererRoot: string, icons: IconSource | null = null): void {
+/** A page's links to files beside it: its style sheets and scripts. */
+const PAGE_LINKS = /\b(?:href|src)="([^"#?:]+\.(?:css|js))"/g;
+/** Files read ahead that no request took are let go after this long. */
+const READ_AHEAD_KEEP_MS = 10_000;
+
+type Served = { body: Buffer; real: string } | "forbidden" | null;
+
+/** A file of the folder as a request finds it: inside the folder once its links are followed too; null when not there. */
+async function readServed(realRoot: Promise<string>, file: string): Promise<Served> {
+  try {
+    const [real, base] = await Promise.all([realpath(file), realRoot]);
+    if (!inside(base, real)) return "forbidden";
+    return { body: await readFile(real), real };
+  } catch {
+    return null;
+  }
+}
+
+export interface ChromeProtocolOptions {
+  /**
+   * A page (its path, "/main.html") read at once with the style sheets and scripts it links, each
+   * served from memory to its first request: the first window's load then waits on no disk, and on
+   * no read queued behind the others.
+   */
+  readAhead?: string;
+}
+
+/** Serves the files of `rendererRoot` on "pevra://app/" in the session, and the icons of `icons`; `readAhead` settles once its reads are done. */
+export function installChromeProtocol(
+  session: EngineSession,
+  rendererRoot: string,
+  icons: IconSource | null = null,
+  options: ChromeProtocolOptions = {},
+): { readAhead: Promise<void> } {
   const root = resolve(rendererRoot);
   let realRoot: Promise<string> | null = null;
+  const base = () => (realRoot ??= realpath(root));
+  const ahead = new Map<string, Promise<Served>>();
+  let readAhead = Promise.resolve();
+  if (options.readAhead) {
+    const page = options.readAhead;
+    const read = (path: string): Promise<Served> => {
+      const served = readServed(base(), resolve(root, "." + path));
+      ahead.set(path, served);
+      return served;
+    };
+    readAhead = read(page).then(async (html) => {
+      if (html === null || html === "forbidden") return;
+      const linked: Promise<Served>[] = [];
+      for (const [, link] of html.body.toString("utf8").matchAll(PAGE_LINKS)) {
+        const path = new URL(link, `${CHROME_SCHEME}://${CHROME_HOST}${page}`).pathname;
+        if (!ahead.has(path) && inside(root, resolve(root, "." + path))) linked.push(read(path));
+      }
+      await Promise.all(linked);
+    });
+    setTimeout(() => ahead.clear(), READ_AHEAD_KEEP_MS).unref?.();
+  }
   session.handleScheme(CHROME_SCHEME, async (request) => {
     let url: URL;
     try {
@@ -146,23 +199,21 @@ export function installChromeProtocol(session: EngineSession, rendererRoot: stri
     if (path.startsWith(ICON_PATH_PREFIX)) return iconResponse(icons, path.slice(ICON_PATH_PREFIX.length));
     const file = resolve(root, "." + path);
     if (!inside(root, file)) return FORBIDDEN();
-    try {
-      realRoot ??= realpath(root);
-      const [real, base] = await Promise.all([realpath(file), realRoot]);
-      if (!inside(base, real)) return FORBIDDEN();
-      const body = await readFile(real);
-      return {
-        status: 200,
-        headers: {
-          "content-type": CONTENT_TYPES[extname(real).toLowerCase()] ?? OTHER_TYPE,
-          "content-security-policy": Object.hasOwn(PAGE_POLICIES, path) ? PAGE_POLICIES[path] : CHROME_PAGE_POLICY,
-          "x-content-type-options": "nosniff",
-          "cache-control": "no-store",
-        },
-        body,
-      };
-    } catch {
-      return NOT_FOUND();
-    }
+    const kept = ahead.get(path);
+    ahead.delete(path);
+    const served = await (kept ?? readServed(base(), file));
+    if (served === "forbidden") return FORBIDDEN();
+    if (served === null) return NOT_FOUND();
+    return {
+      status: 200,
+      headers: {
+        "content-type": CONTENT_TYPES[extname(served.real).toLowerCase()] ?? OTHER_TYPE,
+        "content-security-policy": Object.hasOwn(PAGE_POLICIES, path) ? PAGE_POLICIES[path] : CHROME_PAGE_POLICY,
+        "x-content-type-options": "nosniff",
+        "cache-control": "no-store",
+      },
+      body: served.body,
+    };
   });
+  return { readAhead };
 }

@@ -713,6 +713,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.transport.handle(channel, handler, options);
   }
 
+  holdUnhandled(until: Promise<void>): void {
+    this.transport.holdUnhandled(until);
+  }
+
   onGone(listener: () => void): Disposable {
     return this.ended.event(listener);
   }

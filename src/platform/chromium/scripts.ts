@@ -3,6 +3,7 @@
 // newer. The diagram page is built on first use. A window page's `import()` targets become chunks
 // beside it ("<page>.<name>-<hash>.js"); a page is written with the chunks its script imports at
 // once preloaded, so that they load beside the script rather than after it.
+import { statSync } from "node:fs";
 import { copyFile, mkdir, mkdtemp, open, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -148,22 +149,47 @@ async function readRecords(file: string): Promise<Record<string, BuiltRecord>> {
   }
 }
 
+/** A file's modification time read at once, or null when it cannot be read. */
+function mtimeNow(file: string): number | null {
+  try {
+    return statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The sources' modification times, each read once in one check of many builds. The window pages
+ * share most of their two thousand inputs, and reading each once, at once, takes a fifth of the
+ * time of asking the thread pool for every page's.
+ */
+class SourceTimes {
+  private readonly times = new Map<string, number | null>();
+
+  of(file: string): number | null {
+    let time = this.times.get(file);
+    if (time === undefined) this.times.set(file, (time = mtimeNow(file)));
+    return time;
+  }
+}
+
 /** Whether a cached output still stands for its sources: it is there (a page's chunks too), and nothing it was made of changed since. */
-async function fresh(output: string, record: BuiltRecord | undefined, key = BUILD_KEY): Promise<boolean> {
+function fresh(output: string, record: BuiltRecord | undefined, key = BUILD_KEY, sources = new SourceTimes()): boolean {
   if (!record || record.key !== key || !Array.isArray(record.inputs)) return false;
   const outputs = record.outputs ?? [basename(output)];
   if (!Array.isArray(outputs) || !outputs.includes(basename(output))) return false;
-  const there = await Promise.all(outputs.map((file) => mtimeOf(join(dirname(output), file))));
-  if (there.some((time) => time === null)) return false;
-  const times = await Promise.all([LOCK_FILE, ...record.inputs].map(mtimeOf));
-  return times.every((time) => time !== null && time <= record.builtAt);
+  if (outputs.some((file) => mtimeNow(join(dirname(output), file)) === null)) return false;
+  return [LOCK_FILE, ...record.inputs].every((file) => {
+    const time = sources.of(file);
+    return time !== null && time <= record.builtAt;
+  });
 }
 
 /** Builds one script into the cache unless the build there still stands; the record is updated in `records`. */
 async function cachedBundle(entry: string, output: string, records: Record<string, BuiltRecord>, globalName?: string): Promise<boolean> {
   const name = basename(output);
   const key = globalName ? namedBuildKey(globalName) : BUILD_KEY;
-  if (await fresh(output, records[name], key)) return false;
+  if (fresh(output, records[name], key)) return false;
   const builtAt = Date.now();
   const temporary = `${output}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   const inputs = await bundle(entry, temporary, globalName);
@@ -176,10 +202,10 @@ async function cachedBundle(entry: string, output: string, records: Record<strin
  * Builds one window page's script into the cache unless the build there still stands; the record
  * is updated in `records`, and the chunks of its last build that this one did not make go.
  */
-async function cachedPage(entry: string, output: string, records: Record<string, BuiltRecord>): Promise<boolean> {
+async function cachedPage(entry: string, output: string, records: Record<string, BuiltRecord>, sources: SourceTimes): Promise<boolean> {
   const name = basename(output);
   const key = pageBuildKey(!WHOLE_PAGES.has(basename(entry)));
-  if (await fresh(output, records[name], key)) return false;
+  if (fresh(output, records[name], key, sources)) return false;
   const builtAt = Date.now();
   const { inputs, outputs } = await bundlePage(entry, dirname(output));
   const gone = (records[name]?.outputs ?? []).filter((file) => !outputs.includes(file) && basename(file) === file);
@@ -332,6 +358,7 @@ export async function buildWindowPages(srcDir: string, outDir: string, options: 
     if (options.only !== undefined) return name === options.only || name === options.only.replace(/\.ts$/, ".html");
     return !ON_FIRST_USE.has(name) && !ON_FIRST_USE.has(name.replace(/\.html$/, ".ts"));
   };
+  const sources = new SourceTimes();
   const changed = await Promise.all(
     entries
       .filter((entry) => entry.isFile() && wanted(entry.name))
@@ -340,7 +367,7 @@ export async function buildWindowPages(srcDir: string, outDir: string, options: 
         const from = join(srcDir, entry.name);
         if (ext === ".ts") {
           const to = join(outDir, entry.name.slice(0, -3) + ".js");
-          if (options.cached) return cachedPage(from, to, records);
+          if (options.cached) return cachedPage(from, to, records, sources);
           await bundlePage(from, outDir);
           return true;
         }

@@ -41,6 +41,7 @@ import type { BackendDownload } from "../downloads.ts";
 import type { DownloadHandler, ExtensionHost } from "../engine.ts";
 import type { DownloadsFolder } from "./session-downloads.ts";
 import { messageOf, settled } from "../../shared/base/errors.ts";
+import { Emitter, type Disposable } from "../../shared/base/events.ts";
 import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 import { addressForLog } from "../../shared/base/url.ts";
 
@@ -95,6 +96,7 @@ function originOf(url: string): string {
 
 export class ChromiumSession extends SessionAsks implements EngineSession {
   private readonly handlers = new Map<string, SchemeHandler>();
+  private readonly answered = new Emitter<[string]>("platform");
   /** The schemes this session serves, for reading addresses back. */
   readonly schemes = new Set<string>();
   private made: Promise<BrowserContext> | null = null;
@@ -151,6 +153,10 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     }
     // Made at once: its first page is soon asked for, and a failure reaches whoever asks.
     void settled(this.context());
+  }
+
+  onAnswered(listener: (url: string) => void): Disposable {
+    return this.answered.event(listener);
   }
 
   handleScheme(scheme: string, handler: SchemeHandler): void {
@@ -587,7 +593,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     let body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
     const type = Object.entries(answer.headers ?? {}).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
     if (type.startsWith("text/html") && body.includes(META_POLICY_MARK)) body = Buffer.from(this.privateMetaPolicy(body.toString("utf8")));
-    await cdp
+    const taken = await cdp
       .send("Fetch.fulfillRequest", {
         requestId,
         responseCode: answer.status,
@@ -597,7 +603,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
         })),
         body: body.toString("base64"),
       })
-      .catch(unlessGone("engine", "a request could not be answered"));
+      .then(() => true, fallbackUnlessGone("engine", "a request could not be answered", false));
+    if (taken) this.answered.fire(url);
   }
 
   /** A page's own policy in its markup, written as its header's is. */

@@ -194,6 +194,10 @@ export class HeadlessEngine implements Engine, HeadlessViewHost, HeadlessWindowH
     this.transport.handle(channel, handler, options);
   }
 
+  holdUnhandled(until: Promise<void>): void {
+    this.transport.holdUnhandled(until);
+  }
+
   onGone(listener: () => void): Disposable {
     return this.ended.event(listener);
   }

@@ -31,6 +31,7 @@ import { BackendDownload } from "../downloads.ts";
 import { HeadlessExtensions } from "./extensions.ts";
 import { sessionFetch } from "../session-fetch.ts";
 import { SessionAsks } from "../session-asks.ts";
+import { NOTHING_HELD, type Disposable } from "../../shared/base/events.ts";
 import { WatchedHosts } from "../watched-hosts.ts";
 
 /** A headless session's cookie, with the address it was set for. */
@@ -66,6 +67,11 @@ export class HeadlessSession extends SessionAsks implements EngineSession {
 
   handleScheme(scheme: string, handler: SchemeHandler): void {
     this.schemes.set(scheme, handler);
+  }
+
+  /** Its pages load nothing, so no answer is ever taken. */
+  onAnswered(_listener: (url: string) => void): Disposable {
+    return NOTHING_HELD;
   }
 
   setIdentity(identity: SessionIdentity): void {

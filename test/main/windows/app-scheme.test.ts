@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CHROME_PAGE_POLICY, CONVERSATION_PAGE_POLICY, MAIN_PAGE_POLICY, REVIEW_PAGE_POLICY, installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
@@ -101,5 +101,35 @@ test("the review window's page is served with its own policy: its own scripts, f
     }
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+  }
+});
+
+test("a page read ahead is served with what it links from the reads made at the install, each to its first request; a link that leaves the folder stays refused", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-chrome-ahead-"));
+  try {
+    const root = join(dir, "pages");
+    await mkdir(join(root, "parts"), { recursive: true });
+    await writeFile(join(root, "main.html"), '<link rel="stylesheet" href="./parts/a.css"><link href="out.css"><script type="module" src="main.js"></script>');
+    await writeFile(join(root, "parts", "a.css"), "a{}");
+    await writeFile(join(root, "main.js"), "old");
+    await writeFile(join(dir, "secret.css"), "secret");
+    await symlink(join(dir, "secret.css"), join(root, "out.css"));
+    const session = new HeadlessSession("pevra-chrome");
+    const { readAhead } = installChromeProtocol(session, root, null, { readAhead: "/main.html" });
+    const serve = session.schemes.get("pevra")!;
+    const get = async (path: string) => {
+      const answer = await serve({ method: "GET", url: `pevra://app${path}`, headers: {} });
+      return [answer.status, String(answer.body)];
+    };
+    // Read ahead before it changed: the first request takes that read, the next reads the file.
+    await readAhead;
+    await writeFile(join(root, "main.js"), "new");
+    assert.deepEqual(await get("/main.js"), [200, "old"]);
+    assert.deepEqual(await get("/main.js"), [200, "new"]);
+    assert.deepEqual(await get("/parts/a.css"), [200, "a{}"]);
+    assert.deepEqual(await get("/main.html"), [200, await readFile(join(root, "main.html"), "utf8")]);
+    assert.deepEqual(await get("/out.css"), [403, "Forbidden"]);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
 });
