@@ -1,5 +1,7 @@
 // The world of the right side bar's benches: projects of conversation tabs shared between two
 // hosts, their summaries, and the main window's real page opened in headless Chromium.
+import { readFileSync } from "node:fs";
+import { basename } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ChromiumEngine, ChromiumWindow } from "../src/platform/chromium/engine.ts";
 import type { Summary } from "../src/shared/agent/summary.ts";
@@ -8,10 +10,10 @@ import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { agent, folder } from "../test/renderer/components/sidebar/records.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/sidebar/right/fixtures/page/", import.meta.url));
-const STYLES = [
-  "lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css",
-  "components/sidebar/foot/sidebar-foot.css", "components/sidebar/rail.css", "components/sidebar/right/right-bar.css",
-];
+/** The main window's own style sheets, in its order: the page is styled as the app's is. */
+const STYLES = [...readFileSync(new URL("../src/renderer/main.html", import.meta.url), "utf8").matchAll(/<link rel="stylesheet" href="\.\/([^"]+\.css)">/g)].map(
+  (link) => link[1],
+);
 
 export const hostOf = (n: number): "t3" | "orca" => (n % 2 === 0 ? "t3" : "orca");
 
@@ -41,9 +43,15 @@ export function rightWorld(projects: number, talks: number, each: (n: number, k:
   return { items, groups, groupOf, hosts };
 }
 
-/** The main window's page with its right side bar, drawn. */
-export function openRightPage(engine: ChromiumEngine, session: string): Promise<ChromiumWindow> {
-  return openFixturePage(engine, {
+/** The main window's page with its right side bar, drawn with every style sheet of the main window. */
+export async function openRightPage(engine: ChromiumEngine, session: string): Promise<ChromiumWindow> {
+  const window = await openFixturePage(engine, {
     folder: FIXTURE, styles: STYLES, session, page: "right.html", width: 1100, height: 800, ready: "windowReady", what: "the main window's page with its right side bar",
   });
+  const names = STYLES.map((name) => basename(name));
+  await window.page.run(`Promise.all(${JSON.stringify(names)}.filter((name) => !document.querySelector(\`link[href="\${name}"]\`)).map((name) => new Promise((resolve, reject) => {
+    const link = Object.assign(document.createElement("link"), { rel: "stylesheet", href: name, onload: resolve, onerror: () => reject(new Error("No style sheet " + name)) });
+    document.head.append(link);
+  })))`);
+  return window;
 }
