@@ -3,7 +3,8 @@
 // beside it, run with the app's own executable in a build from source. The start-up's module is small and
 // the app's modules, which it loads while the engine starts, are a chunk of their own: only what
 // the engine's launch needs is read and run before the launch.
-import { readFile, readdir, rm, stat } from "node:fs/promises";
+import { readdirSync, statSync } from "node:fs";
+import { readFile, readdir, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -16,22 +17,26 @@ export const KEEPER_BUILD = join(OUT_DIR, "keeper.mjs");
 const SOURCES = [join(ROOT, "src")];
 const ALSO = [join(ROOT, "package-lock.json"), fileURLToPath(import.meta.url)];
 
-async function newest(path) {
-  const info = await stat(path);
+/**
+ * The newest time in a tree. Read synchronously: the start waits on it, and some 1,500 stats one
+ * after another through the thread pool take about five times as long.
+ */
+function newest(path) {
+  const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
   let most = info.mtimeMs;
-  for (const entry of await readdir(path)) most = Math.max(most, await newest(join(path, entry)));
+  for (const entry of readdirSync(path)) most = Math.max(most, newest(join(path, entry)));
   return most;
 }
 
-async function isStale() {
+function isStale() {
   let built;
   try {
-    built = Math.min((await stat(MAIN_BUILD)).mtimeMs, (await stat(KEEPER_BUILD)).mtimeMs);
+    built = Math.min(statSync(MAIN_BUILD).mtimeMs, statSync(KEEPER_BUILD).mtimeMs);
   } catch {
     return true;
   }
-  for (const path of [...SOURCES, ...ALSO]) if ((await newest(path)) > built) return true;
+  for (const path of [...SOURCES, ...ALSO]) if (newest(path) > built) return true;
   return false;
 }
 
@@ -51,7 +56,7 @@ const OWN_ADDRESSES = {
 
 /** The built main module's path, built first when it is missing or stale. */
 export async function buildMain() {
-  if (!(await isStale())) return MAIN_BUILD;
+  if (!isStale()) return MAIN_BUILD;
   const { build, stop } = await import("esbuild");
   // Built in the app's process: esbuild's service does not stay beside the app.
   const result = await build({

@@ -1,6 +1,6 @@
 // Set-up before `npm start` and `npm test`: installs the locked packages when they are
 // missing or stale, and the engine (Chromium) when none is found. Dependency-free on purpose.
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync, accessSync, constants } from "node:fs";
 import { delimiter, join, dirname } from "node:path";
@@ -112,17 +112,22 @@ function isExecutable(file) {
   }
 }
 
-/** The engine's path: PEVRA_CHROMIUM when set, else the first Chromium on PATH. */
-export function findEngine(env = process.env) {
-  if (env.PEVRA_CHROMIUM) return isExecutable(env.PEVRA_CHROMIUM) ? env.PEVRA_CHROMIUM : null;
+/** The first of these programs on PATH, or null. */
+function onPath(names, env = process.env) {
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     if (!dir) continue;
-    for (const name of ENGINE_NAMES) {
+    for (const name of names) {
       const file = join(dir, name);
       if (isExecutable(file)) return file;
     }
   }
   return null;
+}
+
+/** The engine's path: PEVRA_CHROMIUM when set, else the first Chromium on PATH. */
+export function findEngine(env = process.env) {
+  if (env.PEVRA_CHROMIUM) return isExecutable(env.PEVRA_CHROMIUM) ? env.PEVRA_CHROMIUM : null;
+  return onPath(ENGINE_NAMES, env);
 }
 
 function ensureEngine() {
@@ -196,12 +201,9 @@ function ensureClipboardTools() {
   if (!aptInstall(apt, missing)) say(`installing ${missing.join(", ")} failed: copies stay inside Pevra until it is there`);
 }
 
+/** Looked up as the shell would, without starting one each time. */
 function findOnPath(name) {
-  try {
-    return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim() || null;
-  } catch {
-    return null;
-  }
+  return onPath([name]);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
