@@ -206,13 +206,16 @@ function findOnPath(name) {
   return onPath([name]);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+/** The set-up these switches ask for ("--engine", "--keyring", "--test-tools"), the locked packages always. */
+export function ensure(switches) {
   ensurePackages();
-  if (process.argv.includes("--engine")) ensureEngine();
+  if (switches.includes("--engine")) ensureEngine();
   // The start's desktop programs: the keyring's tool and the clipboard's.
-  if (process.argv.includes("--keyring")) {
+  if (switches.includes("--keyring")) {
     ensureKeyringTool();
     ensureClipboardTools();
   }
-  if (process.argv.includes("--test-tools")) ensureTestTools();
+  if (switches.includes("--test-tools")) ensureTestTools();
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) ensure(process.argv.slice(2));
