@@ -112,8 +112,8 @@ function isExecutable(file) {
   }
 }
 
-/** The first of these programs on PATH, or null. */
-function onPath(names, env = process.env) {
+/** The first of these programs found on PATH (no shell is started for it), or null. */
+function findOnPath(names, env = process.env) {
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     if (!dir) continue;
     for (const name of names) {
@@ -127,13 +127,13 @@ function onPath(names, env = process.env) {
 /** The engine's path: PEVRA_CHROMIUM when set, else the first Chromium on PATH. */
 export function findEngine(env = process.env) {
   if (env.PEVRA_CHROMIUM) return isExecutable(env.PEVRA_CHROMIUM) ? env.PEVRA_CHROMIUM : null;
-  return onPath(ENGINE_NAMES, env);
+  return findOnPath(ENGINE_NAMES, env);
 }
 
 function ensureEngine() {
   if (findEngine()) return;
   const root = process.getuid?.() === 0;
-  const apt = findOnPath("apt-get");
+  const apt = findOnPath(["apt-get"]);
   if (!root || !apt) {
     say(`Chromium was not found on PATH or in PEVRA_CHROMIUM. Install it with: sudo apt-get install -y ${APT_PACKAGE}`);
     process.exit(1);
@@ -163,10 +163,10 @@ function isInstalled(pkg) {
 
 /** Installs the test tools that are missing; a test whose tool cannot be had is skipped, so this never fails. */
 function ensureTestTools() {
-  if (!findOnPath("dpkg-query")) return;
+  if (!findOnPath(["dpkg-query"])) return;
   const missing = TEST_TOOL_PACKAGES.filter((pkg) => !isInstalled(pkg));
   if (missing.length === 0) return;
-  const apt = findOnPath("apt-get");
+  const apt = findOnPath(["apt-get"]);
   if (process.getuid?.() !== 0 || !apt) {
     say(`the tests that need ${missing.join(", ")} are skipped. Install them with: sudo apt-get install -y ${missing.join(" ")}`);
     return;
@@ -177,8 +177,8 @@ function ensureTestTools() {
 
 /** Installs `secret-tool` when it is missing and can be had; without it Pevra seals nothing, so this never fails. */
 function ensureKeyringTool() {
-  if (process.platform !== "linux" || findOnPath("secret-tool")) return;
-  const apt = findOnPath("apt-get");
+  if (process.platform !== "linux" || findOnPath(["secret-tool"])) return;
+  const apt = findOnPath(["apt-get"]);
   if (process.getuid?.() !== 0 || !apt) {
     say(`secrets are sealed with the desktop's keyring through secret-tool, which is missing. Install it with: sudo apt-get install -y ${KEYRING_TOOL_PACKAGE}`);
     return;
@@ -190,20 +190,15 @@ function ensureKeyringTool() {
 /** Installs the desktop clipboard's programs that are missing; without them copies stay inside Pevra, so this never fails. */
 function ensureClipboardTools() {
   if (process.platform !== "linux") return;
-  const missing = CLIPBOARD_TOOL_PACKAGES.filter(({ program }) => !findOnPath(program)).map(({ pkg }) => pkg);
+  const missing = CLIPBOARD_TOOL_PACKAGES.filter(({ program }) => !findOnPath([program])).map(({ pkg }) => pkg);
   if (missing.length === 0) return;
-  const apt = findOnPath("apt-get");
+  const apt = findOnPath(["apt-get"]);
   if (process.getuid?.() !== 0 || !apt) {
     say(`copies reach the desktop's clipboard through ${missing.join(" and ")}, missing here. Install with: sudo apt-get install -y ${missing.join(" ")}`);
     return;
   }
   say(`installing Debian's ${missing.join(", ")} (for the desktop's clipboard) with apt-get`);
   if (!aptInstall(apt, missing)) say(`installing ${missing.join(", ")} failed: copies stay inside Pevra until it is there`);
-}
-
-/** Looked up as the shell would, without starting one each time. */
-function findOnPath(name) {
-  return onPath([name]);
 }
 
 /** The set-up these switches ask for ("--engine", "--keyring", "--test-tools"), the locked packages always. */
