@@ -50,7 +50,9 @@ function sameOrder(now: readonly [string, HTMLElement][], previous: ReadonlyMap<
 
 /** After a redraw: moved rows glide from their old tops, new ones enter one after another. */
 export function flipTo(container: ParentNode, selector: string, key: KeyOf, previous: ReadonlyMap<string, number>): void {
-  if (prefersReducedMotion()) return;
+  // With no place taken before (a first drawing) nothing glides or enters: no box is read, which
+  // would lay out the whole list before its first frame.
+  if (prefersReducedMotion() || previous.size === 0) return;
   const now = keyed(container, selector, key);
   if (now.length === 0 || sameOrder(now, previous)) return;
   // Every box is read before the first animation starts, so the layout is worked out once; the

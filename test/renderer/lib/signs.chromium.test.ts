@@ -84,7 +84,7 @@ test("the sea is drawn from 40 px, once for close requests and not again for the
   assert.ok(["dark", "light"].includes((kept as { look: string }).look));
 });
 
-test("the highlight stays over a hidden target and jumps to the next shown one; kept orders do not glide", async () => {
+test("the highlight stays over a hidden target and jumps to the next shown one; kept orders and first drawings do not glide", async () => {
   assert.deepEqual(await window.page.run("signs.indicator()"), {
     hiddenKept: "translate(0px, 0px)",
     hiddenMarked: true,
@@ -93,7 +93,8 @@ test("the highlight stays over a hidden target and jumps to the next shown one; 
     height: "24px",
     none: "0/0px",
   });
-  assert.deepEqual(await window.page.run("signs.quietFlips()"), { kept: 0, first: 0 });
+  // A first drawing reads no row's box: each read would lay the list out before its first frame.
+  assert.deepEqual(await window.page.run("signs.quietFlips()"), { kept: 0, first: 0, firstReads: 0 });
 });
 
 test("a jump of the highlight to where it stands writes nothing, unless a glide there may still be under way", async () => {
