@@ -303,57 +303,94 @@ const labelled = (label: string, live = false): { attrs: Record<string, string>;
   attrs: live ? { "aria-label": label, "aria-live": "polite" } : { "aria-label": label },
 });
 
-/** Makes a tab's view record with its elements in their order; `page` for a page's or a board's own conversation. */
-export function makeView(item: ConversationItem, page: boolean): ConversationView {
-  const input = h("textarea", {
-    class: "cv-input",
-    spellcheck: false,
-    attrs: { rows: "1", "aria-label": FIELD_LABEL },
-  }) as HTMLTextAreaElement;
-  const sendBtn = h("button", { class: "cv-send", type: "button" }) as HTMLButtonElement;
-  const steerBtn = h("button", { class: "cv-steer", type: "button", title: STEER_TITLE, hidden: true }, STEER_WORDS) as HTMLButtonElement;
-  const laterBtn = h("button", { class: "cv-later", type: "button", hidden: true }) as HTMLButtonElement;
-  const emptyEl = h("div", { class: "cv-empty" });
-  const colEl = h("div", { class: "cv-col" });
-  const scrollEl = h("div", { class: "cv-scroll", tabIndex: -1 }, h("div", { class: "cv-page" }, emptyEl, colEl));
-  const marksEl = h("div", { class: "cv-marks", attrs: { "aria-hidden": "true" } });
-  const suggestEl = h("div", { class: "cv-suggest", hidden: true });
-  const fieldBox = h("div", { class: "cv-field" }, marksEl, input, suggestEl);
-  const picsEl = h("div", { class: "cv-pics", hidden: true });
-  const designEl = h("div", { class: "cv-design", hidden: true });
-  const limitEl = h("div", { class: "cv-limit", role: "alert", hidden: true });
-  const unpairedEl = h("div", { class: "cv-unpaired", role: "status", hidden: true });
-  const barEl = h("div", { class: "cv-bar" }, laterBtn, steerBtn, sendBtn);
-  const composer = h("div", { class: "cv-composer" }, picsEl, designEl, unpairedEl, fieldBox, limitEl, barEl);
-  const residentEl = h("div", { class: "cv-resident", ...labelled(RESIDENT_LABEL), hidden: true });
-  const todosEl = h("div", { class: "cv-todos", hidden: true });
-  const goalEl = h("div", { class: "cv-goal", role: "status", hidden: true });
-  const flowEl = h("div", { class: "cv-flows", ...labelled(FLOW_LABEL), hidden: true });
-  const beatEl = h("div", { class: "cv-beats", ...labelled(BEAT_LABEL), hidden: true });
-  const lentEl = h("div", { class: "cv-lent", ...labelled(LENT_LABEL), hidden: true });
-  const helpersEl = h("div", { class: "cv-helpers", ...labelled(HELPERS_LABEL), hidden: true });
-  const behindEl = h("div", { class: "cv-behind", ...labelled(BEHIND_LABEL), hidden: true });
-  const queueEl = h("div", { class: "cv-queue", hidden: true });
-  const freshEl = h("div", { class: "cv-fresh", role: "status", hidden: true });
-  const secretEl = h("div", { class: "cv-secrets", ...labelled(SECRET_LABEL, true), hidden: true });
-  const askEl = h("div", { class: "cv-ask", ...labelled(ASK_LABEL, true), hidden: true });
-  const askStripEl = h("div", { class: "cv-ask-strip", hidden: true });
-  const completeEl = h("div", { class: "cv-complete", role: "listbox", hidden: true });
-  const usageEl = h("div", { class: "cv-usage", hidden: true });
+/** A view's elements in their order, with no tab's marks. */
+function buildView(): HTMLElement {
+  const input = h("textarea", { class: "cv-input", spellcheck: false, attrs: { rows: "1", "aria-label": FIELD_LABEL } });
+  const sendBtn = h("button", { class: "cv-send", type: "button" });
+  const steerBtn = h("button", { class: "cv-steer", type: "button", title: STEER_TITLE, hidden: true }, STEER_WORDS);
+  const laterBtn = h("button", { class: "cv-later", type: "button", hidden: true });
+  const scrollEl = h("div", { class: "cv-scroll", tabIndex: -1 }, h("div", { class: "cv-page" }, h("div", { class: "cv-empty" }), h("div", { class: "cv-col" })));
+  const fieldBox = h("div", { class: "cv-field" }, h("div", { class: "cv-marks", attrs: { "aria-hidden": "true" } }), input, h("div", { class: "cv-suggest", hidden: true }));
+  const composer = h(
+    "div",
+    { class: "cv-composer" },
+    h("div", { class: "cv-pics", hidden: true }),
+    h("div", { class: "cv-design", hidden: true }),
+    h("div", { class: "cv-unpaired", role: "status", hidden: true }),
+    fieldBox,
+    h("div", { class: "cv-limit", role: "alert", hidden: true }),
+    h("div", { class: "cv-bar" }, laterBtn, steerBtn, sendBtn),
+  );
   const dockCol = h(
     "div",
     { class: "cv-dock-col" },
-    residentEl, todosEl, goalEl, flowEl, beatEl, lentEl, helpersEl, behindEl, queueEl, freshEl, secretEl, askEl, askStripEl, completeEl, composer, usageEl,
+    h("div", { class: "cv-resident", ...labelled(RESIDENT_LABEL), hidden: true }),
+    h("div", { class: "cv-todos", hidden: true }),
+    h("div", { class: "cv-goal", role: "status", hidden: true }),
+    h("div", { class: "cv-flows", ...labelled(FLOW_LABEL), hidden: true }),
+    h("div", { class: "cv-beats", ...labelled(BEAT_LABEL), hidden: true }),
+    h("div", { class: "cv-lent", ...labelled(LENT_LABEL), hidden: true }),
+    h("div", { class: "cv-helpers", ...labelled(HELPERS_LABEL), hidden: true }),
+    h("div", { class: "cv-behind", ...labelled(BEHIND_LABEL), hidden: true }),
+    h("div", { class: "cv-queue", hidden: true }),
+    h("div", { class: "cv-fresh", role: "status", hidden: true }),
+    h("div", { class: "cv-secrets", ...labelled(SECRET_LABEL, true), hidden: true }),
+    h("div", { class: "cv-ask", ...labelled(ASK_LABEL, true), hidden: true }),
+    h("div", { class: "cv-ask-strip", hidden: true }),
+    h("div", { class: "cv-complete", role: "listbox", hidden: true }),
+    composer,
+    h("div", { class: "cv-usage", hidden: true }),
   );
-  const jumpBtn = h("button", { class: "cv-jump", type: "button", title: JUMP_WORDS, hidden: true }, icon("down", 14), JUMP_WORDS) as HTMLButtonElement;
+  const jumpBtn = h("button", { class: "cv-jump", type: "button", title: JUMP_WORDS, hidden: true }, icon("down", 14), JUMP_WORDS);
   const saysEl = h("div", { class: "cv-says visually-hidden", attrs: { "aria-live": "polite" } });
-  const el = h(
-    "div",
-    { class: page ? "cv cv-page-chat" : "cv", dataset: { item: item.id } },
-    scrollEl,
-    h("div", { class: "cv-dock" }, jumpBtn, dockCol),
-    saysEl,
-  );
+  return h("div", { class: "cv" }, scrollEl, h("div", { class: "cv-dock" }, jumpBtn, dockCol), saysEl);
+}
+
+/** Each page's built view: a new view is its copy, many times cheaper than building its elements one by one. */
+const BUILT = new WeakMap<Document, HTMLElement>();
+
+/** Makes a tab's view record with its elements in their order; `page` for a page's or a board's own conversation. */
+export function makeView(item: ConversationItem, page: boolean): ConversationView {
+  let built = BUILT.get(document);
+  if (!built) BUILT.set(document, (built = buildView()));
+  const el = built.cloneNode(true) as HTMLElement;
+  if (page) el.classList.add("cv-page-chat");
+  el.dataset.item = item.id;
+  const part = <T extends HTMLElement = HTMLElement>(name: string): T => el.querySelector(`.${name}`) as T;
+  const input = part<HTMLTextAreaElement>("cv-input");
+  const sendBtn = part<HTMLButtonElement>("cv-send");
+  const steerBtn = part<HTMLButtonElement>("cv-steer");
+  const laterBtn = part<HTMLButtonElement>("cv-later");
+  const emptyEl = part("cv-empty");
+  const colEl = part("cv-col");
+  const scrollEl = part("cv-scroll");
+  const marksEl = part("cv-marks");
+  const suggestEl = part("cv-suggest");
+  const fieldBox = part("cv-field");
+  const picsEl = part("cv-pics");
+  const designEl = part("cv-design");
+  const limitEl = part("cv-limit");
+  const unpairedEl = part("cv-unpaired");
+  const barEl = part("cv-bar");
+  const composer = part("cv-composer");
+  const residentEl = part("cv-resident");
+  const todosEl = part("cv-todos");
+  const goalEl = part("cv-goal");
+  const flowEl = part("cv-flows");
+  const beatEl = part("cv-beats");
+  const lentEl = part("cv-lent");
+  const helpersEl = part("cv-helpers");
+  const behindEl = part("cv-behind");
+  const queueEl = part("cv-queue");
+  const freshEl = part("cv-fresh");
+  const secretEl = part("cv-secrets");
+  const askEl = part("cv-ask");
+  const askStripEl = part("cv-ask-strip");
+  const completeEl = part("cv-complete");
+  const usageEl = part("cv-usage");
+  const dockCol = part("cv-dock-col");
+  const jumpBtn = part<HTMLButtonElement>("cv-jump");
+  const saysEl = part("cv-says");
   return {
     itemId: item.id,
     threadId: item.threadId,

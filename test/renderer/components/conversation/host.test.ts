@@ -25,6 +25,22 @@ test("sync makes a view per tab, places each in its pane or parks it, and dispos
   assert.equal(host.itemOf("gone"), null);
 });
 
+test("each tab's view has elements of its own, marked with its tab: one view's field and lines leave the next one's as made", () => {
+  const { host, parking } = hostFixture();
+  host.sync([tab("a")], new Map(), null);
+  const a = host.instances.get("a")!;
+  a.input.value = "typed in a";
+  a.askEl.hidden = false;
+  a.colEl.append(a.el.ownerDocument.createElement("p"));
+  host.sync([tab("a"), tab("b")], new Map(), null);
+  const b = host.instances.get("b")!;
+  assert.deepEqual([a.el.dataset.item, b.el.dataset.item], ["a", "b"]);
+  assert.deepEqual([b.input.value, b.askEl.hidden, b.colEl.childElementCount], ["", true, 0]);
+  assert.deepEqual([b.el.contains(b.input), b.el.contains(b.sendBtn), b.el.contains(b.saysEl), b.input.getAttribute("aria-label") !== null], [true, true, true, true]);
+  assert.equal(b.el.parentElement, parking);
+  assert.notEqual(a.input, b.input);
+});
+
 test("a tab that now names another thread gets a new view, and the words typed meanwhile stand in its field", async () => {
   const f = hostFixture();
   const { dock, calls } = recordingDock(f.host);
