@@ -135,8 +135,15 @@ export function runCheck(command: string, folder: string, env: Readonly<Record<s
 export class Evals {
   private readonly runs = new Map<string, EvalRun[]>();
   private readonly waiting = new Map<string, Waiting>();
+  /** The saves under way, each settled once written or its failure told. */
+  private readonly saving = new Set<Promise<void>>();
 
   constructor(private readonly options: EvalsOptions) {}
+
+  /** Ends once every save asked so far has ended. */
+  async saved(): Promise<void> {
+    await Promise.all([...this.saving]);
+  }
 
   private now(): number {
     return this.options.now?.() ?? Date.now();
@@ -246,7 +253,9 @@ export class Evals {
   }
 
   private saveLogged(folder: string): void {
-    this.save(folder).catch((error: unknown) => console.warn("[evals] could not be saved:", messageOf(error)));
+    const saving = this.save(folder).catch((error: unknown) => console.warn("[evals] could not be saved:", messageOf(error)));
+    this.saving.add(saving);
+    void saving.then(() => this.saving.delete(saving));
   }
 
   /** Writes the project's runs whole, then tells the windows. */

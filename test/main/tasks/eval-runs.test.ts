@@ -93,11 +93,15 @@ test("the check is the one read when the run began, not the copy the agent edits
 });
 
 test("turns that fail or are stopped, a task gone and a task not started put their cells in error", async () => {
-  const { root, evals, folders } = setup([one("true")], { fails: new Set(["codex"]) });
+  const { root, dir, evals, folders } = setup([one("true")], { fails: new Set(["codex"]) });
   const run = await evals.run(root, [A, B, A, A], "supervised");
   assert.deepEqual([cell(run, 1).state, cell(run, 1).said.length], ["error", 300]);
   assert.match(cell(run, 1).said, /^The host refused: x+$/);
   evals.turnEnded("task-1", "failed");
+  // The cell is set at once and written after: once the saves asked have ended, the file holds it.
+  await evals.saved();
+  const stored = JSON.parse(readFileSync(runsFile(dir, root), "utf8")).runs as EvalRun[];
+  assert.equal(stored[0].cells[0].state, "error");
   evals.turnEnded("task-2", "interrupted");
   folders.delete("task-3");
   evals.turnEnded("task-3", "completed");

@@ -21,9 +21,8 @@ const CASES = [
 ];
 
 /** A project held by a host that makes worktrees, its evals' requests on a router, and the page drawn over them. */
-async function bench(t: { after(fn: () => void): void }, file: string | null) {
+async function bench(t: { after(fn: () => void | Promise<void>): void }, file: string | null) {
   const dir = mkdtempSync(join(tmpdir(), "pevra-evals-page-"));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
   const project = join(dir, "project");
   mkdirSync(join(project, ".pevra"), { recursive: true });
   if (file !== null) writeFileSync(join(project, ".pevra", "evals.json"), file);
@@ -39,6 +38,11 @@ async function bench(t: { after(fn: () => void): void }, file: string | null) {
     folderOf: () => project,
     environment: async () => ({ PATH: process.env.PATH ?? "" }),
     changed: (folder) => page.w?.pages.evalsChanged(folder),
+  });
+  // The folder goes once the runs' last writes have ended: the page may show a cell before its save.
+  t.after(async () => {
+    await evals.saved();
+    rmSync(dir, { recursive: true, force: true });
   });
   const reviews = new Reviews({ file: join(dir, "reviews.json"), material: async () => null, reviewers: () => [], agent: () => null, changed: () => undefined });
   const engine = new HeadlessEngine();
