@@ -2,11 +2,12 @@
 // their tests run (`--checks` runs the checks too). Files whose tests failed in the parallel run
 // are run again one at a time, once: a file that fails alone too fails the run, and every file
 // that needed the second run is named. The run's pictures and files go to a fresh folder, named at
-// the start, and the second run's to another; a process the tests left running is named, ended, and fails the run, and a main-process
-// test file that leaves an interval, watcher or process listener of the app's code fails.
+// the start, and the second run's to another; the temporary folders the tests make go with the run; a process the tests left
+// running is named, ended, and fails the run, and a main-process test file that leaves an interval, watcher or process
+// listener of the app's code fails.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from "node:fs";
+import { tmpdir, userInfo } from "node:os";
 import { join, dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { FILE_MARK, RUN_MARK, statOf, sweep } from "./left-behind.mjs";
@@ -37,6 +38,8 @@ delete env[FILE_MARK];
 
 let current = null;
 let cancelled = false;
+/** The run's own folder: its list of failed files, and the temporary folder of everything it starts. */
+let scratch = null;
 process.on("SIGINT", () => {
   // The terminal gives Ctrl-C to the whole group; a signal sent to the runner alone is passed on.
   if (cancelled) return;
@@ -94,6 +97,8 @@ async function noneLeft() {
 
 async function finish(status) {
   const clean = await noneLeft();
+  // Once nothing of the run is left running, nothing writes there any more.
+  if (scratch !== null) rmSync(scratch, { recursive: true, force: true, maxRetries: 3 });
   process.exit(cancelled ? 130 : status !== 0 ? status : clean ? 0 : 1);
 }
 
@@ -114,7 +119,15 @@ async function main() {
     say("no test files found");
     return finish(1);
   }
-  const scratch = mkdtempSync(join(tmpdir(), "pevra-test-"));
+  scratch = mkdtempSync(join(tmpdir(), "pevra-test-"));
+  // The tests' temporary folders (some 600, 700 MB in all) go with the run's own.
+  const temporary = join(scratch, "tmp");
+  mkdirSync(temporary);
+  // The TypeScript loader's cache of compiled files stays the machine's, shared by every run.
+  const loaderCache = `tsx-cache-${process.geteuid?.() ?? userInfo().username}`;
+  mkdirSync(join(tmpdir(), loaderCache), { recursive: true });
+  symlinkSync(join(tmpdir(), loaderCache), join(temporary, loaderCache));
+  env.TMPDIR = temporary;
   const pictures = mkdtempSync(join(tmpdir(), "pevra-test-pictures-"));
   env[PICTURES_ENV] = pictures;
   say(`pictures and files of this run go to ${pictures}`);
@@ -130,7 +143,6 @@ async function main() {
   try {
     failed = readFileSync(failedList, "utf8").split("\n").filter(Boolean).map((f) => relative(ROOT, f));
   } catch {}
-  rmSync(scratch, { recursive: true, force: true });
   if (readdirSync(pictures).length === 0) rmSync(pictures, { recursive: true, force: true });
   const total = plural(files.length, "test file");
   if (status === 0) {
