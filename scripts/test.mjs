@@ -6,8 +6,8 @@
 // running is named, ended, and fails the run, and a main-process test file that leaves an interval, watcher or process
 // listener of the app's code fails.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from "node:fs";
-import { tmpdir, userInfo } from "node:os";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { FILE_MARK, RUN_MARK, statOf, sweep } from "./left-behind.mjs";
@@ -123,10 +123,6 @@ async function main() {
   // The tests' temporary folders (some 600, 700 MB in all) go with the run's own.
   const temporary = join(scratch, "tmp");
   mkdirSync(temporary);
-  // The TypeScript loader's cache of compiled files stays the machine's, shared by every run.
-  const loaderCache = `tsx-cache-${process.geteuid?.() ?? userInfo().username}`;
-  mkdirSync(join(tmpdir(), loaderCache), { recursive: true });
-  symlinkSync(join(tmpdir(), loaderCache), join(temporary, loaderCache));
   env.TMPDIR = temporary;
   const pictures = mkdtempSync(join(tmpdir(), "pevra-test-pictures-"));
   env[PICTURES_ENV] = pictures;
