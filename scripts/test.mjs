@@ -97,8 +97,13 @@ async function noneLeft() {
 
 async function finish(status) {
   const clean = await noneLeft();
-  // Once nothing of the run is left running, nothing writes there any more.
-  if (scratch !== null) rmSync(scratch, { recursive: true, force: true, maxRetries: 3 });
+  // Once nothing of the run is left running, nothing writes there any more. A folder a test left
+  // unwritable stays, named, and fails nothing.
+  try {
+    if (scratch !== null) rmSync(scratch, { recursive: true, force: true, maxRetries: 3 });
+  } catch (error) {
+    say(`the run's temporary folder ${scratch} could not be removed: ${error.message}`);
+  }
   process.exit(cancelled ? 130 : status !== 0 ? status : clean ? 0 : 1);
 }
 
