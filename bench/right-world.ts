@@ -14,6 +14,7 @@ const FIXTURE = fileURLToPath(new URL("../test/renderer/components/sidebar/right
 const STYLES = [...readFileSync(new URL("../src/renderer/main.html", import.meta.url), "utf8").matchAll(/<link rel="stylesheet" href="\.\/([^"]+\.css)">/g)].map(
   (link) => link[1],
 );
+if (STYLES.length === 0) throw new Error("The main window's page links no style sheet the bench can read: its links changed form");
 
 export const hostOf = (n: number): "t3" | "orca" => (n % 2 === 0 ? "t3" : "orca");
 
