@@ -37,6 +37,8 @@ export const ENGINE_FOLDER = "engine";
 export const PARTITIONS_FOLDER = "Partitions";
 /** On a display, the profile of the engine process that shows the app's windows (Pevra installed as a web app). */
 export const WINDOWS_FOLDER = "engine-windows";
+/** The engines' command lines of the last start, run at the next before their driver loads. */
+export const ENGINE_COMMANDS_FILE = "engine-commands.json";
 
 export interface HeadlessPlatform extends Platform {
   readonly app: HeadlessApp;
@@ -98,6 +100,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
         userDataDir: join(self.userDataFolder(), ENGINE_FOLDER),
         partitionsDir: join(self.userDataFolder(), PARTITIONS_FOLDER),
         windowsDir: join(self.userDataFolder(), WINDOWS_FOLDER),
+        commandsFile: join(self.userDataFolder(), ENGINE_COMMANDS_FILE),
         userAgent: () => self.getUserAgentFallback(),
         env,
       });

@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { chromium } from "./driver.ts";
+import { driver } from "./driver.ts";
 import { APP_PAGE_PREFIX } from "../../shared/ipc/transport.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { privateUrl } from "./origins.ts";
@@ -118,6 +118,12 @@ export async function launcherScripts(profile: string): Promise<string> {
   return folder;
 }
 
+/** The windows' engine's environment on its profile: the desktop's files it writes stay there, and its launcher scripts write nothing. */
+export async function windowsEnv(profile: string, env: NodeJS.ProcessEnv): Promise<NodeJS.ProcessEnv> {
+  const scripts = await launcherScripts(profile);
+  return { ...env, XDG_DATA_HOME: join(profile, DESKTOP_FOLDER), PATH: withFirst(scripts, env.PATH) };
+}
+
 /** A PATH with `folder` searched first. */
 export function withFirst(folder: string, path: string | undefined): string {
   return path ? `${folder}${delimiter}${path}` : folder;
@@ -164,8 +170,8 @@ export class AppWindows {
     const dir = options.dir ?? temporary!;
     let context: BrowserContext;
     try {
-      const scripts = await launcherScripts(dir);
-      context = await chromium.launchPersistentContext(dir, {
+      const env = await windowsEnv(dir, options.env);
+      context = await driver().launchPersistentContext(dir, {
         executablePath: options.executablePath,
         headless: false,
         args: [
@@ -181,8 +187,7 @@ export class AppWindows {
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
-        // The launcher and icons the engine writes for an installed app stay in its profile.
-        env: { ...options.env, XDG_DATA_HOME: join(dir, DESKTOP_FOLDER), PATH: withFirst(scripts, options.env.PATH) },
+        env,
       });
     } catch (error) {
       if (temporary) await rm(temporary, { recursive: true, force: true });

@@ -8,7 +8,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { chromium } from "./driver.ts";
+import { driver, driverVersion } from "./driver.ts";
+import { profileOf, readCommands, SpawnAhead, writeCommands, type EngineCommand } from "./spawn-ahead.ts";
 import type {
   Display,
   Engine,
@@ -44,7 +45,7 @@ import { ChromiumExtensions, EXTENSION_DEBUGGING_SWITCH, EXTENSIONS_OFF_SWITCH }
 import { messageOf } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
 import { ChromiumPopups } from "./popup-menu.ts";
-import { AppWindows } from "./app-windows.ts";
+import { AppWindows, windowsEnv } from "./app-windows.ts";
 import { WindowSurface } from "./window-surface.ts";
 import { engineKeyIds } from "./engine-keys.ts";
 import type { PopupPlace } from "../engine.ts";
@@ -120,6 +121,11 @@ export interface ChromiumOptions {
   /** The system whose keys the menu's accelerators name; this process's by default. */
   os?: OsName;
   /**
+   * Where the engines' command lines are kept between starts, so that the next start runs them
+   * before the driver has loaded; without it every engine starts through the driver.
+   */
+  commandsFile?: string | null;
+  /**
    * For tests only: host names whose connections the sessions' proxies send to this machine, so
    * that a page at a name that is not this machine is served by the test's own server.
    */
@@ -177,6 +183,13 @@ async function measure(context: BrowserContext): Promise<Measured | null> {
   }
 }
 
+/** Keeps the engines' command lines of this start for the next, when they differ from those kept. */
+function keepCommands(file: string, version: string, proxy: string | null, before: readonly EngineCommand[], now: readonly EngineCommand[]): void {
+  const sorted = (list: readonly EngineCommand[]) => JSON.stringify([...list].sort((a, b) => (profileOf(a.args) ?? "").localeCompare(profileOf(b.args) ?? "")));
+  if (now.length === 0 || sorted(before) === sorted(now)) return;
+  writeCommands(file, version, proxy, now).catch((error: unknown) => console.error("[engine] the engines' command lines could not be kept for the next start:", messageOf(error)));
+}
+
 export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumEngine> {
   const env = options.env ?? process.env;
   const executablePath = findChromium(options.executablePath ?? null, env);
@@ -206,38 +219,71 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   // The engine's own profile passes through its session's proxy like every other session.
   const keptProxy = options.userDataDir ? new SessionProxy(options.hosts) : null;
   if (keptProxy) await keptProxy.start();
-  const started: Promise<{ browser: Browser; kept: BrowserContext | null }> =
-    options.userDataDir && keptProxy
-      ? chromium
-          .launchPersistentContext(options.userDataDir, {
-            ...launchOptions,
-            viewport: null,
-            serviceWorkers: "block",
-            proxy: { server: keptProxy.address, bypass: PROXY_BYPASS },
-          })
-          .then((context) => {
-            const owner = context.browser();
-            if (!owner) throw new Error("The engine gave no browser for its kept context");
-            return { browser: owner, kept: context };
-          })
-      : chromium.launch(launchOptions).then((browser) => ({ browser, kept: null }));
-  const windowsStarted = headless
-    ? Promise.resolve(null)
-    : AppWindows.launch({ executablePath, args: shared, chromiumSandbox: !root, env, dir: options.windowsDir ?? null });
-  const [{ browser, kept }, scripts, appWindows] = await Promise.all([started, pageScripts(), windowsStarted]).catch(async (error) => {
+  const proxy = keptProxy?.address ?? null;
+  const commandsFile = options.userDataDir ? (options.commandsFile ?? null) : null;
+  const version = commandsFile ? driverVersion() : "";
+  const ahead = commandsFile ? new SpawnAhead() : null;
+  const kept = commandsFile ? readCommands(commandsFile, version, proxy) : [];
+  // The engines the last start ran, on the same profiles, start now, before the driver loads.
+  for (const command of kept) {
+    const profile = profileOf(command.args);
+    if (!ahead || command.command !== executablePath) continue;
+    if (profile === options.userDataDir) ahead.start(command, env);
+    else if (!headless && options.windowsDir && profile === options.windowsDir) ahead.start(command, await windowsEnv(options.windowsDir, env));
+  }
+  const launchBoth = async () => {
+    const started: Promise<{ browser: Browser; kept: BrowserContext | null }> =
+      options.userDataDir && keptProxy
+        ? driver()
+            .launchPersistentContext(options.userDataDir, {
+              ...launchOptions,
+              viewport: null,
+              serviceWorkers: "block",
+              proxy: { server: keptProxy.address, bypass: PROXY_BYPASS },
+            })
+            .then((context) => {
+              const owner = context.browser();
+              if (!owner) throw new Error("The engine gave no browser for its kept context");
+              return { browser: owner, kept: context };
+            })
+        : driver().launch(launchOptions).then((browser) => ({ browser, kept: null }));
+    const windowsStarted = headless
+      ? Promise.resolve(null)
+      : AppWindows.launch({ executablePath, args: shared, chromiumSandbox: !root, env, dir: options.windowsDir ?? null });
+    return await Promise.all([started, pageScripts(), windowsStarted]).catch(async (error) => {
+      // Whichever process did start goes with the failure (the one that did not is the failure itself).
+      const failedToo = (what: string) => (closeError: unknown) => console.error(`[engine] ${what} did not close:`, messageOf(closeError));
+      await windowsStarted.then((windows) => windows?.close(), () => undefined);
+      await started.then(({ browser }) => browser.close().catch(failedToo("the engine")), () => undefined);
+      throw error;
+    });
+  };
+  const launched = async () => {
+    if (!ahead) return await launchBoth();
+    try {
+      return await ahead.watch(launchBoth);
+    } catch (error) {
+      if (!ahead.refused) throw error;
+      // The command lines changed since they were kept: the engines start again through the driver alone.
+      console.warn("[engine] the engines started ahead were not the ones asked for; they start again");
+      await ahead.letGo();
+      return await ahead.watch(launchBoth);
+    } finally {
+      // One nobody asked for (its launch failed before) ends with the failure.
+      await ahead.letGo();
+    }
+  };
+  const [{ browser, kept: keptContext }, scripts, appWindows] = await launched().catch(async (error) => {
     await keptProxy?.close();
-    // Whichever process did start goes with the failure (the one that did not is the failure itself).
-    const failedToo = (what: string) => (closeError: unknown) => console.error(`[engine] ${what} did not close:`, messageOf(closeError));
-    await windowsStarted.then((windows) => windows?.close(), () => undefined);
-    await started.then(({ browser }) => browser.close().catch(failedToo("the engine")), () => undefined);
     throw error;
   });
+  if (ahead && commandsFile) keepCommands(commandsFile, version, proxy, kept, [...ahead.asked.values()]);
   const fallback = options.launch?.userAgent || null;
   const agent = options.userAgent ?? (() => fallback ?? "");
   const engine = new ChromiumEngine(browser, scripts, {
     headless,
     appWindows,
-    kept: kept && keptProxy ? { context: kept, proxy: keptProxy } : null,
+    kept: keptContext && keptProxy ? { context: keptContext, proxy: keptProxy } : null,
     partitionsDir: options.partitionsDir ?? null,
     userAgent: () => agent() || null,
     downloadsDir: options.userDataDir ?? null,

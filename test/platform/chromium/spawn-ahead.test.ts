@@ -1,0 +1,194 @@
+// Engines started before their driver loads: the driver's spawn of the very command line gets the
+// process started ahead, any other command line on its profile is refused until it has ended, every
+// other spawn is the system's; the kept command lines, and a real engine started from them.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import childProcess, { type ChildProcess } from "node:child_process";
+import { createRequire } from "node:module";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { readCommands, SpawnAhead, SpawnMismatch, writeCommands, type EngineCommand } from "../../../src/platform/chromium/spawn-ahead.ts";
+import { launchChromium } from "../../../src/platform/chromium/engine.ts";
+import { until } from "../../fixtures/until.ts";
+
+const DRIVER_STDIO = ["ignore", "pipe", "pipe", "pipe", "pipe"];
+const WAIT_MS = 30_000;
+/** A stand-in engine: it notes its pid in the file named first, then stays until it is ended. */
+const STAYS = "require('node:fs').appendFileSync(process.argv[1], process.pid + '\\n'); setInterval(() => {}, 1000);";
+
+async function folder(): Promise<string> {
+  return mkdtemp(join(tmpdir(), "pevra-ahead-"));
+}
+
+function engineCommand(dir: string, extra: string[] = []): EngineCommand {
+  return { command: process.execPath, args: ["-e", STAYS, join(dir, "pids"), ...extra, `--user-data-dir=${join(dir, "profile")}`, "--remote-debugging-pipe"] };
+}
+
+async function pids(dir: string): Promise<number[]> {
+  const text = await readFile(join(dir, "pids"), "utf8").catch(() => "");
+  return text.split("\n").filter(Boolean).map(Number);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The driver's spawn, through the module object the driver itself requires. */
+function driverSpawn(command: EngineCommand, env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const required = createRequire(import.meta.url)("node:child_process") as typeof childProcess;
+  return required.spawn(command.command, command.args, { detached: true, env: { ...env }, stdio: DRIVER_STDIO as never });
+}
+
+function end(child: ChildProcess): void {
+  if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, "SIGKILL");
+}
+
+test("the driver's spawn of the command line started ahead gets that process; another on its profile is refused until it ends", async (t) => {
+  const dir = await folder();
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const system = childProcess.spawn;
+
+  await t.test("the same command line: the process started ahead, and no other", async () => {
+    const ahead = new SpawnAhead();
+    const command = engineCommand(dir);
+    ahead.start(command, process.env);
+    await until(async () => (await pids(dir)).length === 1, "the engine started ahead", WAIT_MS);
+    const child = await ahead.watch(async () => driverSpawn(command));
+    try {
+      assert.deepEqual(await pids(dir), [child.pid], "the driver holds the process started ahead");
+      assert.equal(ahead.holding, 0);
+      assert.deepEqual(ahead.asked.get(join(dir, "profile")), command, "what the driver asked is noted");
+      assert.equal(childProcess.spawn, system, "the system's spawn is back once the launch ends");
+    } finally {
+      end(child);
+      await rm(join(dir, "pids"), { force: true });
+    }
+  });
+
+  const refusals: [string, (command: EngineCommand) => ChildProcess][] = [
+    ["another switch", (command) => driverSpawn({ ...command, args: [...command.args, "--another"] })],
+    ["another environment", (command) => driverSpawn(command, { ...process.env, PEVRA_AHEAD_TEST: "1" })],
+  ];
+  for (const [what, spawn] of refusals) {
+    await t.test(`${what}: refused, and the process started ahead ends when let go`, async () => {
+      const ahead = new SpawnAhead();
+      const command = engineCommand(dir);
+      ahead.start(command, process.env);
+      await until(async () => (await pids(dir)).length === 1, "the engine started ahead", WAIT_MS);
+      const [held] = await pids(dir);
+      await assert.rejects(ahead.watch(async () => spawn(command)), SpawnMismatch);
+      assert.equal(ahead.refused, true);
+      assert.equal(alive(held), true, "nothing ends the process before it is let go");
+      await ahead.letGo();
+      assert.equal(alive(held), false);
+      assert.equal(ahead.holding, 0);
+      await rm(join(dir, "pids"), { force: true });
+    });
+  }
+
+  await t.test("a spawn of another profile, or of no engine, is the system's", async () => {
+    const ahead = new SpawnAhead();
+    ahead.start(engineCommand(dir), process.env);
+    await until(async () => (await pids(dir)).length === 1, "the engine started ahead", WAIT_MS);
+    const other = await folder();
+    try {
+      const spawned = await ahead.watch(async () => [driverSpawn(engineCommand(other)), driverSpawn({ command: process.execPath, args: ["-e", STAYS, join(other, "pids")] })]);
+      await until(async () => (await pids(other)).length === 2, "both started", WAIT_MS);
+      assert.deepEqual((await pids(other)).sort(), spawned.map((child) => child.pid).sort());
+      assert.equal(ahead.holding, 1, "the engine started ahead is still held");
+      spawned.forEach(end);
+    } finally {
+      await ahead.letGo();
+      await rm(other, { recursive: true, force: true });
+      await rm(join(dir, "pids"), { force: true });
+    }
+  });
+
+  await t.test("one that ended before it was asked for leaves its profile to a new process", async () => {
+    const ahead = new SpawnAhead();
+    const command = engineCommand(dir);
+    ahead.start(command, process.env);
+    await until(async () => (await pids(dir)).length === 1, "the engine started ahead", WAIT_MS);
+    const [first] = await pids(dir);
+    process.kill(first, "SIGKILL");
+    await until(() => !alive(first), "the engine started ahead ended", WAIT_MS);
+    // Its end is heard before the driver asks.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const child = await ahead.watch(async () => driverSpawn(command));
+    try {
+      await until(async () => (await pids(dir)).length === 2, "a new engine", WAIT_MS);
+      assert.notEqual(child.pid, first);
+    } finally {
+      end(child);
+      await rm(join(dir, "pids"), { force: true });
+    }
+  });
+});
+
+test("kept command lines: the proxy's address marked, another driver's or a damaged file give none", async (t) => {
+  const dir = await folder();
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const file = join(dir, "engine-commands.json");
+  const pages: EngineCommand = { command: "/usr/bin/chromium", args: ["--proxy-server=http://127.0.0.1:4000", "--user-data-dir=/p/engine", "--remote-debugging-pipe"] };
+  const windows: EngineCommand = { command: "/usr/bin/chromium", args: ["--user-data-dir=/p/engine-windows", "--remote-debugging-pipe"] };
+  await writeCommands(file, "1.0.0", "http://127.0.0.1:4000", [pages, windows]);
+  assert.doesNotMatch(await readFile(file, "utf8"), /4000/, "the proxy's port is not kept");
+
+  const cases: [string, string, string | null, EngineCommand[]][] = [
+    ["this driver, a new proxy", "1.0.0", "http://127.0.0.1:5000", [{ ...pages, args: ["--proxy-server=http://127.0.0.1:5000", ...pages.args.slice(1)] }, windows]],
+    ["no proxy now: the command that needs one is left out", "1.0.0", null, [windows]],
+    ["another driver", "1.0.1", "http://127.0.0.1:5000", []],
+  ];
+  for (const [what, driver, proxy, expected] of cases) assert.deepEqual(readCommands(file, driver, proxy), expected, what);
+  await writeFile(file, "{ not json");
+  assert.deepEqual(readCommands(file, "1.0.0", null), [], "a damaged file");
+  assert.deepEqual(readCommands(join(dir, "none.json"), "1.0.0", null), [], "no file");
+});
+
+test("the real engine starts ahead from the command line its last start kept, and again through the driver when that changed", async (t) => {
+  const dir = await folder();
+  t.after(() => rm(dir, { recursive: true, force: true, maxRetries: 10 }));
+  const options = { userDataDir: join(dir, "engine"), commandsFile: join(dir, "engine-commands.json") };
+  const system = childProcess.spawn;
+  const engineSpawns: string[] = [];
+  // Each engine spawned, and whether it was started ahead of the driver.
+  childProcess.spawn = function (this: unknown, ...call: unknown[]) {
+    const args = call[1];
+    if (Array.isArray(args) && args.includes("--remote-debugging-pipe")) engineSpawns.push(new Error().stack?.includes("SpawnAhead.start") ? "ahead" : "driver");
+    return (system as (...args: unknown[]) => ChildProcess).apply(this, call);
+  } as typeof childProcess.spawn;
+  t.after(() => void (childProcess.spawn = system));
+
+  const loads = async () => {
+    const engine = await launchChromium(options);
+    try {
+      const page = await engine.openPage({ session: engine.session("pevra-ahead-test"), url: "about:blank" });
+      assert.equal(await page.run("1 + 1"), 2, "the engine answers");
+    } finally {
+      await engine.close();
+    }
+  };
+
+  await loads();
+  assert.deepEqual(engineSpawns.splice(0), ["driver"], "the first start has nothing kept");
+  await until(async () => (await stat(options.commandsFile).catch(() => null)) !== null, "the command line kept", WAIT_MS);
+  const kept = await readFile(options.commandsFile, "utf8");
+  assert.match(kept, /\{proxy\}/);
+  assert.ok(kept.includes(`--user-data-dir=${options.userDataDir}`));
+
+  await loads();
+  assert.deepEqual(engineSpawns.splice(0), ["ahead"], "started ahead, then handed to the driver");
+  assert.equal(await readFile(options.commandsFile, "utf8"), kept, "nothing new to keep");
+
+  // A command line kept by an older start: the engine started ahead goes, and the driver's own stands.
+  await writeFile(options.commandsFile, kept.replace("--remote-debugging-pipe", "--an-older-switch\",\"--remote-debugging-pipe"));
+  await loads();
+  assert.deepEqual(engineSpawns.splice(0), ["ahead", "driver"]);
+  await until(async () => (await readFile(options.commandsFile, "utf8")) === kept, "the driver's command line kept again", WAIT_MS);
+});
