@@ -501,7 +501,7 @@ export class T3Link implements AgentHost {
 
   /** Pairs with what the user pasted: a code, or a pairing link of T3 Code on this Mac. */
   async pairWith(text: string): Promise<void> {
-    const paste = readPairingPaste(text, (this.options.thisMac ?? thisMacNames)());
+    const paste = readPairingPaste(text, process.platform, (this.options.thisMac ?? thisMacNames)());
     if (!paste.ok) throw new Error(paste.why);
     let runtime = await this.readRuntime();
     if (runtime === null && paste.origin !== null) {
