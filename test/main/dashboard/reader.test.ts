@@ -65,7 +65,7 @@ describe("dispatch", () => {
   });
 
   test("the network measure on this machine is refused; memory is read with the real ps", async () => {
-    await assert.rejects(reader()(source("pevra.metrics", { measure: ["network"], by: "tree" }), SPEC, CONTEXT), { message: "The network figures are read on macOS only" });
+    await assert.rejects(reader()(source("pevra.metrics", { measure: ["network"], by: "tree" }), SPEC, CONTEXT), { message: "The network figures are not read on this computer" });
     const read = await reader()(source("pevra.metrics", { measure: ["memory"], by: "tree" }), SPEC, CONTEXT);
     assert.equal(read.read?.unit, "bytes");
     assert.equal(read.read?.rows[0]?.key, "pevra");
