@@ -19,17 +19,17 @@ export const ERROR_WORDS_NONE = "It could not be made";
 /** The size picture: a grid of 4 × 2 cells, 17 × 9 px. */
 const GLYPH = Object.freeze({ w: 17, h: 9, cols: 4, rows: 2, cellW: 3.5, cellH: 4, stepX: 4.25, stepY: 4.75, radius: 1, faint: 0.28 });
 /** "This Mac" on macOS, "This computer" elsewhere, as a line begins. */
-const Here = (platform: string): string => { const here = thisMachine(platform); return here.charAt(0).toUpperCase() + here.slice(1); };
+const machineFirst = (platform: string): string => { const here = thisMachine(platform); return here.charAt(0).toUpperCase() + here.slice(1); };
 const SOURCE_LINES: Readonly<Record<string, (source: Readonly<Record<string, unknown>>, own: boolean, platform: string) => string>> = Object.freeze({
   program: (source) => `${String(source.program ?? "")} · ${String(source.read ?? "")}`,
   web: (source) => hostOf(source.url),
   mcp: (source) => `MCP · ${String(source.server ?? "")}`,
-  "pevra.metrics": (source, _own, platform) => `${Here(platform)} · ${listOf(source.measure).join(", ")}`,
+  "pevra.metrics": (source, _own, platform) => `${machineFirst(platform)} · ${listOf(source.measure).join(", ")}`,
   "pevra.usage": (source) => `Your hosts and the agents’ logs · ${String(source.of ?? "")} by ${listOf(source.by).join(", ")}`,
   "pevra.plan": () => "Your hosts and the providers · plan usage",
-  "local.files": (_source, _own, platform) => `${Here(platform)} · lockfiles`,
-  todos: (_source, own, platform) => (own ? "Pevra · its own list" : `${Here(platform)} · Reminders`),
-  calendar: (_source, own, platform) => (own ? "Pevra · its own calendar" : `${Here(platform)} · Calendar`),
+  "local.files": (_source, _own, platform) => `${machineFirst(platform)} · lockfiles`,
+  todos: (_source, own, platform) => (own ? "Pevra · its own list" : `${machineFirst(platform)} · Reminders`),
+  calendar: (_source, own, platform) => (own ? "Pevra · its own calendar" : `${machineFirst(platform)} · Calendar`),
   note: (_source, _own, platform) => `Your words, on ${thisMachine(platform)}`,
   links: (_source, _own, platform) => `Your links, on ${thisMachine(platform)}`,
   quotes: (source) => `Your AI · ${listOf(source.symbols).length} symbols`,
