@@ -33,7 +33,10 @@ export const KEEPER_FILE = "keeper.json";
 export const RUNS_DIR = "runs";
 export const CAFFEINATE = "/usr/bin/caffeinate";
 export const AT_REST_WORDS = "Ended after a day without Pevra: it was at rest";
-export const SIGTERM_WORDS = "The keeper was stopped (a restart of the Mac, a logout, or the user): the agent’s program went with it";
+/** The end of the runs when the keeper is stopped, the machine named on the platform. */
+export const sigtermWords = (platform: string): string =>
+  `The keeper was stopped (a restart of ${platform === "darwin" ? "the Mac" : "the computer"}, a logout, or the user): the agent’s program went with it`;
+export const SIGTERM_WORDS = sigtermWords(process.platform);
 export const SIGINT_WORDS = "The keeper was stopped: the agent’s program went with it";
 const FOLDER_MODE = 0o700;
 const SOCKET_MODE = 0o600;

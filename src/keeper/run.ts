@@ -24,7 +24,10 @@ export const ARGS_READ_MAX = 256;
 export const PS_TIMEOUT_MS = 5000;
 export const PS_FIELDS = "pid=,pgid=,stat=,etime=,args=";
 export const SETTLE_TERM_WAIT_MS = 2000;
-export const RESTART_WORDS = "The Mac restarted: the agent’s program did not survive it";
+/** The end of a run the machine's restart took, the machine named on the platform. */
+export const restartWords = (platform: string): string =>
+  `${platform === "darwin" ? "The Mac" : "The computer"} restarted: the agent’s program did not survive it`;
+export const RESTART_WORDS = restartWords(process.platform);
 export const KEEPER_WENT_WORDS = "Pevra’s keeper stopped: the agent’s program went with it";
 const RUN_ID = /^[A-Za-z0-9-]{1,64}$/;
 const FOLDER_MODE = 0o700;

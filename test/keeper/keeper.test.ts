@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { encodeFrame, newKey, pevraProof } from "../../src/shared/agent/keeper-wire.ts";
-import { UNPROVED_MAX } from "../../src/keeper/keeper.ts";
+import { UNPROVED_MAX, sigtermWords } from "../../src/keeper/keeper.ts";
 import { LAUNCH, standIn, STREAM_HEAD } from "../main/own-agent/fixtures/claude-stand-in.ts";
 import { appClient, kinds, logOf, makeProfile, RawClient, started, startKeeper, until, type Profile } from "./fixtures/keeper-process.ts";
 
@@ -237,7 +237,7 @@ test("SIGTERM with two live runs ends both journals with its words, removes keep
   assert.equal(await keeper.status, 0);
   for (const run of ["run-a", "run-b"]) {
     const lines = readFileSync(join(p.dir, "runs", run, "events.jsonl"), "utf8").trim().split("\n").map((line) => JSON.parse(line));
-    assert.deepEqual(lines.at(-1).x, { said: "The keeper was stopped (a restart of the Mac, a logout, or the user): the agent’s program went with it" }, run);
+    assert.deepEqual(lines.at(-1).x, { said: sigtermWords(process.platform) }, run);
     assert.equal(JSON.parse(readFileSync(join(p.dir, "runs", run, "run.json"), "utf8")).state, "ended");
   }
   assert.equal(existsSync(join(p.dir, "keeper.json")), false);

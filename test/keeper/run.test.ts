@@ -5,8 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ProcessFacts } from "../../src/shared/agent/writer-lock.ts";
 import { readJournal } from "../../src/keeper/journal.ts";
+import { sigtermWords } from "../../src/keeper/keeper.ts";
 import {
-  KEEPER_WENT_WORDS, RESTART_WORDS, RUN_KEPT_MS, runRecordFrom, runsOnDisk, settleLost, sweepRun, type RunRecord, type SettleFacilities,
+  KEEPER_WENT_WORDS, RESTART_WORDS, restartWords, RUN_KEPT_MS, runRecordFrom, runsOnDisk, settleLost, sweepRun, type RunRecord, type SettleFacilities,
 } from "../../src/keeper/run.ts";
 
 const T = 1_800_000_000_000;
@@ -98,6 +99,17 @@ test("a lost run that began before the Mac's boot is settled with the restart's 
   const read = readJournal(join(cut, "events.jsonl"));
   assert.deepEqual(read.lines.map((line) => line.n), [1, 2], "the end line after a cut line reads back");
   assert.equal(read.damaged, 1);
+});
+
+test("the restart's words name the Mac on macOS only, and the keeper's stop too", () => {
+  assert.deepEqual([restartWords("darwin"), restartWords("linux")], [
+    "The Mac restarted: the agent’s program did not survive it",
+    "The computer restarted: the agent’s program did not survive it",
+  ]);
+  assert.deepEqual([sigtermWords("darwin"), sigtermWords("linux")], [
+    "The keeper was stopped (a restart of the Mac, a logout, or the user): the agent’s program went with it",
+    "The keeper was stopped (a restart of the computer, a logout, or the user): the agent’s program went with it",
+  ]);
 });
 
 test("an ended run is swept a day after its end only once every line is acknowledged", () => {

@@ -54,6 +54,9 @@ async function csvText(file: string): Promise<string> {
 
 const CSV_DIALOG = { title: "Import passwords from a CSV export", filters: [{ name: "CSV", extensions: ["csv"] }] } as const;
 
+/** The button that shows the CSV export where it lies, in the file manager of the system. */
+export const showFileWords = (os: string): string => (os === "darwin" ? "Show in Finder" : "Show in Folder");
+
 /** The note of the offer cards for logins. */
 export function offerNote(os: string): string {
   return os === "darwin" ? "Sealed with your Keychain, kept on this Mac." : "Sealed by the system, kept on this computer.";
@@ -448,7 +451,7 @@ export class PasswordWiring {
         choices: [],
         actions: [
           { id: "keep", label: "Keep It", role: "out" },
-          { id: "show", label: "Show in Finder", role: "other" },
+          { id: "show", label: showFileWords(this.d.os), role: "other" },
           { id: "trash", label: "Move to Trash", role: "go" },
         ],
         start: "go",

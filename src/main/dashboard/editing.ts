@@ -171,7 +171,7 @@ function land(board: Deck, id: string, at: CellAsked | undefined, spot?: { col: 
 
 export function put(d: Dashboard, raw: unknown, at?: CellAsked): string {
   if (d.board.widgets.length >= WIDGETS_MAX) throw new Error(EDIT_WORDS.full);
-  const checked = checkWidget(raw, { allowTest: d.options.allowTest });
+  const checked = checkWidget(raw, { allowTest: d.options.allowTest, platform: d.options.os });
   if (!checked.ok) throw new Error(checked.errors.slice(0, ERRORS_SHOWN).map(problemWords).join("; "));
   const spec = checked.value;
   if (d.has(spec.id)) throw new Error(EDIT_WORDS.already);
@@ -209,7 +209,7 @@ export function create(d: Dashboard, made: OwnWidget, at?: CellAsked): string {
 /** A widget changed on a copy, checked whole, put in the old one's place, saved and scheduled. */
 export function replace(d: Dashboard, id: string, change: (spec: WidgetSpec) => WidgetSpec): WidgetSpec {
   const old = d.spec(id);
-  const checked = checkWidget(change(structuredClone(old) as WidgetSpec), { allowTest: d.options.allowTest });
+  const checked = checkWidget(change(structuredClone(old) as WidgetSpec), { allowTest: d.options.allowTest, platform: d.options.os });
   if (!checked.ok) throw new Error(checked.errors[0]?.message ?? EDIT_WORDS.doesNotFit);
   const spec = checked.value;
   d.board = { ...d.board, widgets: d.board.widgets.map((widget) => (widget.id === id ? spec : widget)) };

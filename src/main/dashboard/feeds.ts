@@ -5,6 +5,7 @@
 import type { SessionFetchOptions, SessionResponse } from "../../platform/engine.ts";
 import { NOT_PUBLIC } from "../../platform/public-address.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { thisMachine } from "../../shared/base/machine-words.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import { pointer } from "../../shared/dashboard/widget-pipe.ts";
@@ -125,7 +126,7 @@ export const FEED_WORDS = Object.freeze({
   elsewhere: (host: string) => `${host} sent the request elsewhere; it was not followed`,
   broke: (host: string) => `${host}’s answer broke off`,
   unreachable: (host: string, why: string) => `${host} could not be reached (${why})`,
-  notPublic: (host: string) => `${host} is an address of this Mac or its own network: feeds are fetched from the public web only`,
+  notPublic: (host: string, platform: string = process.platform) => `${host} is an address of ${thisMachine(platform)} or its own network: feeds are fetched from the public web only`,
   answered: (host: string, status: number) => `${host} answered ${status}`,
   notJson: (host: string) => `What ${host} sent is not JSON`,
   robotsBroken: (host: string, status: number) => `${host}’s robots.txt could not be read (${status}): nothing is fetched until it can`,

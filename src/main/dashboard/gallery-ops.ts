@@ -90,7 +90,7 @@ export async function propose(d: Dashboard, words: string, size: WidgetSize, kin
       throw new Error(line);
     }
     entry(true, "");
-    const checked = checkWidget(madeWidget(answer, { id, size, words, template: kind }), { allowTest: d.options.allowTest });
+    const checked = checkWidget(madeWidget(answer, { id, size, words, template: kind }), { allowTest: d.options.allowTest, platform: d.options.os });
     if (!checked.ok) throw new Error(doesNotFit(by, checked.errors));
     const spec = checked.value;
     const notes = checked.notes.map(withoutPath);

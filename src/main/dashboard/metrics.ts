@@ -23,7 +23,7 @@ export const TOP_DEFAULT = 12;
 export const METRICS_WORDS = Object.freeze({
   ps: "The processes could not be read",
   nettop: "The network figures could not be read",
-  macOnly: "The network figures are read on macOS only",
+  macOnly: "The network figures are not read on this computer",
 });
 const KIB = 1024;
 /** The type of the processes of the app's own window pages. */

@@ -1,6 +1,7 @@
 // The program reads of the dashboard: the user's own gh and glab run without a shell in each
 // project's folder with their quiet variables, a time limit and an output cap; one Activity entry a
 // call; and the open pull and merge requests of the projects made into item rows.
+import { thisMachine } from "../../shared/base/machine-words.ts";
 import { runCapped } from "../../platform/node/processes.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { ForgeName } from "../../shared/forges/records.ts";
@@ -26,10 +27,12 @@ export const READ_PROGRAMS = Object.freeze(["gh", "glab"] as const);
 export type ReadProgram = (typeof READ_PROGRAMS)[number];
 /** The forge whose projects each program reads. */
 const FORGE_OF: Readonly<Record<ReadProgram, string>> = Object.freeze({ gh: "github", glab: "gitlab" });
-export const MISSING_WORDS: Readonly<Record<ReadProgram, string>> = Object.freeze({
-  gh: "GitHub’s gh is not on this Mac: install it and sign in (gh auth login)",
-  glab: "GitLab’s glab is not on this Mac: install it and sign in (glab auth login)",
+/** How to install each program that is not here, the machine named on the platform. */
+export const missingWords = (platform: string): Readonly<Record<ReadProgram, string>> => Object.freeze({
+  gh: `GitHub’s gh is not on ${thisMachine(platform)}: install it and sign in (gh auth login)`,
+  glab: `GitLab’s glab is not on ${thisMachine(platform)}: install it and sign in (glab auth login)`,
 });
+export const MISSING_WORDS = missingWords(process.platform);
 /** The entries of one project's list that are looked at. */
 export const PULLS_KEPT = 100;
 export const PULL_TITLE_MAX = 200;

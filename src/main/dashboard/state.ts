@@ -62,6 +62,8 @@ export interface DashboardOptions {
   file: string;
   cacheFile: string;
   allowTest: boolean;
+  /** The system the app runs on, whose words a refused widget is told in; macOS's without it. */
+  os?: string;
   /** The schedule's speed-up, 1 in normal use. */
   pace: number;
   /** The open projects a widget reads for, by its choice. */

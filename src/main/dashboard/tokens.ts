@@ -2,6 +2,7 @@
 // logs come first, then each host that counts tokens. One read of 30 days is shared for 30 s. Turns
 // come from the kept runs. Plans come from the app's own conversations and the hosts.
 import { messageOf } from "../../shared/base/errors.ts";
+import { thisMachine } from "../../shared/base/machine-words.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { projectOfFolder, type NamedRoot, type UsageBucket } from "../../shared/agent-logs/usage.ts";
 import {
@@ -17,7 +18,9 @@ export const TOKENS_FRESH_MS = 30_000;
 export const TOKEN_DAYS = 30;
 /** The second look at logs still being read. */
 export const SECOND_LOOK_MS = 2_000;
-export const LOGS_WHAT = "The agents’ logs on this Mac";
+/** The agents' logs as the Activity lists their read, the machine named on the platform. */
+export const logsWhat = (platform: string): string => `The agents’ logs on ${thisMachine(platform)}`;
+export const LOGS_WHAT = logsWhat(process.platform);
 export const OLDER_LOGS = "Older logs are still being read";
 export const DEFAULT_MODEL = "Its default model";
 const DAY_MS = 86_400_000;

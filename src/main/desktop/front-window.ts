@@ -12,7 +12,7 @@ import {
   textNote,
   WAIT_SIGN_MS,
   windowsAfterAsking,
-  WINDOWS_WAITING,
+  windowsWaiting,
   type SystemWindow,
 } from "./other-windows.ts";
 
@@ -23,7 +23,7 @@ export const SHOT_TITLE_MAX = 120;
 export const TEST_APP = "Test App";
 
 export const PROBLEMS = {
-  waiting: WINDOWS_WAITING,
+  waiting: windowsWaiting,
   notTaken: "That window could not be taken",
   noScreen: SCREEN_REFUSED,
   notSeen: "Pevra may not see that window",
@@ -129,7 +129,7 @@ export async function takeFrontWindowNow(o: FrontWindowOptions): Promise<void> {
 export async function takeFrontWindow(o: FrontWindowOptions): Promise<void> {
   let done = false;
   const timer = setTimeout(() => {
-    if (!done) o.show({ problem: PROBLEMS.waiting });
+    if (!done) o.show({ problem: PROBLEMS.waiting(o.platform) });
   }, WAIT_SIGN_MS);
   try {
     await takeFrontWindowNow(o);

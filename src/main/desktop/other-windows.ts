@@ -10,7 +10,7 @@ import type { ScriptHost } from "../../platform/node/script-host.ts";
 import type { MacOnly, OsName } from "../../platform/types.ts";
 
 import { TEXT_REFUSED } from "../../shared/agent/window-text.ts";
-export { SCREEN_REFUSED, TEXT_REFUSED, WAIT_SIGN_MS, WINDOWS_WAITING } from "../../shared/agent/window-text.ts";
+export { SCREEN_REFUSED, TEXT_REFUSED, WAIT_SIGN_MS, windowsWaiting } from "../../shared/agent/window-text.ts";
 
 export const SYSTEM_WINDOWS_MAX = 200;
 export const OWNER_MAX = 80;

@@ -4,6 +4,7 @@
 // gets its own host's key alone, and its own sender on the app's service session.
 import { join } from "node:path";
 import { messageOf } from "../../shared/base/errors.ts";
+import { keyringRefusal } from "../../shared/base/machine-words.ts";
 import type { HostKeysView, KeyedHost } from "../../shared/forges/host-keys.ts";
 import type { EngineSession, OsName, Secrets } from "../../platform/index.ts";
 import { bitbucketForge } from "./bitbucket.ts";
@@ -47,7 +48,12 @@ export function startHostKeys(deps: HostKeysStartDeps): HostKeys {
   const sealer = systemSealer(deps.secrets, deps.os);
   const hostKeys = new HostKeys({
     file: join(deps.profileDir, HOST_KEYS_FILE),
-    crypt: { available: () => sealer.available(), encrypt: (text) => sealer.seal(text), decrypt: (sealed) => sealer.open(sealed) },
+    crypt: {
+      available: () => sealer.available(),
+      encrypt: (text) => sealer.seal(text),
+      decrypt: (sealed) => sealer.open(sealed),
+      refusal: async () => keyringRefusal((await sealer.trouble()) ?? "gone", deps.os),
+    },
     ...(deps.read !== undefined ? { read: deps.read } : {}),
     changed: (view) => deps.send(HOST_KEYS_EVENT, view),
   });

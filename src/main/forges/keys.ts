@@ -21,6 +21,8 @@ export interface HostKeyCrypt {
   encrypt(text: string): Promise<string>;
   /** The text of base64 sealed here. */
   decrypt(sealed: string): Promise<string>;
+  /** Why it does not seal now, in the platform's words; the Keychain's sentence without it. */
+  refusal?(): Promise<string>;
 }
 
 export interface HostKeysOptions {
@@ -119,19 +121,24 @@ export class HostKeys {
     return view as HostKeysView;
   }
 
+  /** Why nothing is sealed or opened now, in the words of the secret storage of the platform. */
+  private async cannotSeal(): Promise<string> {
+    return (await this.options.crypt.refusal?.()) ?? HOST_KEY_WORDS.cannotSeal;
+  }
+
   /** Keeps a key sealed; answers the new view, or throws a sentence for the user. */
   async save(host: KeyedHost, key: string, email: string | null, site: string | null): Promise<HostKeysView> {
     const trimmed = typeof key === "string" ? key.trim() : "";
     if (!HOST_KEY.test(trimmed)) throw new Error(HOST_KEY_WORDS.notKey);
     const account = accountOf(host, email, site);
-    if (!(await this.options.crypt.available())) throw new Error(HOST_KEY_WORDS.cannotSeal);
+    if (!(await this.options.crypt.available())) throw new Error(await this.cannotSeal());
     await this.load();
     let secret: string;
     try {
       secret = await this.options.crypt.encrypt(trimmed);
     } catch {
       // The storage stopped sealing since it was asked.
-      throw new Error(HOST_KEY_WORDS.cannotSeal);
+      throw new Error(await this.cannotSeal());
     }
     return this.keep(host, { secret, ...account, updatedAt: this.now() });
   }
@@ -180,7 +187,7 @@ export class HostKeys {
       if (this.entries.get(host) === entry) this.cache.set(host, key);
       return { key, ...account };
     }
-    if (!(await this.options.crypt.available())) throw new Error(HOST_KEY_WORDS.cannotSeal);
+    if (!(await this.options.crypt.available())) throw new Error(await this.cannotSeal());
     return { key: await this.options.crypt.decrypt(entry.secret), ...account };
   }
 

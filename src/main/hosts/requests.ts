@@ -2,6 +2,7 @@
 // catalogs, a host turned on or off, paired (by a pasted code or on one press), forgotten, woken or
 // opened; T3 Code's own requests (its state, snooze times, a thread's actions, a secret card's
 // answer); and the plus menu of a host's agents.
+import { thisMachine } from "../../shared/base/machine-words.ts";
 import { notLinkedWords, type HostId } from "../../shared/hosts/agent-hosts.ts";
 import type { RequestOf } from "../../shared/ipc/contract.ts";
 import type { Settings } from "../../shared/settings/settings.ts";
@@ -19,8 +20,8 @@ export const PROJECT_CREATED = "Project created";
 /** The settings key that turns each host on. */
 const HOST_SETTING: Readonly<Record<HostId, "t3" | "orca">> = { t3: "t3", orca: "orca" };
 
-export const notInstalled = (name: string): string => `${name} is not installed on this Mac`;
-export const noOnePress = (name: string): string => `${name} cannot be paired on one press on this Mac: paste a code from it`;
+export const notInstalled = (name: string, platform: string): string => `${name} is not installed on ${thisMachine(platform)}`;
+export const noOnePress = (name: string, platform: string): string => `${name} cannot be paired on one press on ${thisMachine(platform)}: paste a code from it`;
 
 export interface HostRequestsDeps {
   hosts: AgentHostRegistry;
@@ -90,7 +91,7 @@ export class HostRequests {
   async pairHere(hostId: HostId): Promise<void> {
     const host = this.host(hostId);
     const quick = host.pairingWords().quick;
-    if (!host.pairQuickly || quick === undefined || quick === null) throw new Error(noOnePress(host.name));
+    if (!host.pairQuickly || quick === undefined || quick === null) throw new Error(noOnePress(host.name, process.platform));
     await host.pairQuickly();
     await this.setOn(hostId, true);
   }
@@ -102,7 +103,7 @@ export class HostRequests {
       if (!(await host.openApp())) {
         const origin = host.state().origin;
         if (origin !== null) this.d.openUrl(/^https?:\/\//.test(origin) ? origin : `http://${origin}`);
-        else this.d.toast(notInstalled(host.name));
+        else this.d.toast(notInstalled(host.name, process.platform));
       }
     } finally {
       host.wake();

@@ -42,6 +42,9 @@ const FILE_MODE = 0o600;
 const KEY_HEX = /^[0-9a-f]{64}$/;
 const REQUIREMENT_MAX = 999;
 
+/** Why the keeper's key is not sealed, by what seals it on the platform. */
+export const noKeychainWords = (platform: string): string =>
+  platform === "darwin" ? "The Keychain cannot seal the keeper’s key here" : "The desktop’s keyring cannot seal the keeper’s key here";
 export const KEEPER_ERRORS = {
   timeout: "The keeper did not answer",
   closed: "The connection to the keeper closed",
@@ -49,7 +52,7 @@ export const KEEPER_ERRORS = {
   closing: "Pevra is quitting",
   stopped: "Pevra’s keeper stopped three times in ten minutes: agents run in Pevra until it is started again",
   folder: "The keeper’s folder is not the user’s own",
-  noKeychain: "The Keychain cannot seal the keeper’s key here",
+  noKeychain: noKeychainWords(process.platform),
   keyUnsealed: "The keeper’s key could not be unsealed",
   keyWhole: "The keeper’s key is not whole",
   noProgram: "Pevra’s keeper is not in this build",

@@ -157,7 +157,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const vaults = new Vaults({
     program: findProgramOfAgents,
     environment,
-    onePassword: new OnePassword({ program: findProgramOfAgents, environment, env, packaged: app.isPackaged }),
+    onePassword: new OnePassword({ program: findProgramOfAgents, environment, env, packaged: app.isPackaged, os: process.platform }),
     env,
     packaged: app.isPackaged,
     os: process.platform,

@@ -173,6 +173,7 @@ export async function startDashboard(o: {
     file: join(userData, DASHBOARD_FILE),
     cacheFile: join(userData, DASHBOARD_CACHE_FILE),
     allowTest: fixture !== undefined,
+    os: app.os,
     pace: paceOf(env, packaged),
     projects: (choice) => projectsByMode(choice.mode, choice.mode === "chosen" ? choice.chosen : [], projectsPlace()),
     allProjects: () => openProjects().map((project) => ({ id: projectId(project.folder), name: project.name })),

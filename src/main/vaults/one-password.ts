@@ -18,6 +18,8 @@ export interface OnePasswordOptions {
   readonly packaged?: boolean;
   readonly run?: Runner;
   readonly timeoutMs?: number;
+  /** The system, whose words a refusal is in; the process's own without it. */
+  readonly os?: NodeJS.Platform;
 }
 
 export class OnePassword {
@@ -36,7 +38,7 @@ export class OnePassword {
   async read(reference: string): Promise<VaultRead> {
     if (typeof reference !== "string" || !isOpReference(reference)) return { ok: false, message: VAULT_WORDS.opForm };
     const path = await this.path();
-    if (path === null) return { ok: false, message: VAULT_WORDS.opAbsent };
+    if (path === null) return { ok: false, message: VAULT_WORDS.absent("1Password", "op", this.o.os ?? process.platform) };
     const env = { ...(await this.o.environment()) };
     const run = this.o.run ?? runProgram;
     const result = await run(path, ["read", "--no-newline", reference], { env, input: null, timeoutMs: this.o.timeoutMs ?? READ_WAIT_MS });

@@ -98,7 +98,7 @@ export class Vaults {
     const spec = vaultSpec(ask.vault)!;
     if (spec.id === "op") return this.o.onePassword.read(ask.reference);
     const path = await this.path(spec.program);
-    if (path === null) return { ok: false, message: `${spec.name}\u2019s program (${spec.program}) is not on this Mac.` };
+    if (path === null) return { ok: false, message: VAULT_WORDS.absent(spec.name, spec.program, this.o.os ?? process.platform) };
     const env: Record<string, string | undefined> = { ...(await this.o.environment()) };
     if (spec.id === "lpass") env[LPASS_PINENTRY_VARIABLE] = "1";
     const timeoutMs = this.o.timeoutMs ?? READ_WAIT_MS;

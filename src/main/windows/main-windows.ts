@@ -20,6 +20,7 @@ import { MainWindow } from "./main-window.ts";
 import { OverlayView } from "./overlay.ts";
 import { APP_BRIDGE, FillView } from "../passwords/fill-view.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { yourMachine } from "../../shared/base/machine-words.ts";
 import { mark } from "../base/perf.ts";
 import { letGoPrivateSession } from "../browser/spaces.ts";
 import { ReloadPacer } from "../tabs/reload-pacer.ts";
@@ -36,6 +37,9 @@ export const BOARDS_WAIT_MS = 2_500;
 /** What a page that did not answer the board-writing request counts: a hung page holds up no close or quit. */
 export const UNANSWERED_BOARDS = 0;
 export const EDITOR_TOAST_DELAY_MS = 1_500;
+/** The toast of the editor tabs dropped, naming the machine the files' own apps are on. */
+export const editorTabsWords = (dropped: number, os: string): string =>
+  `${dropped === 1 ? "An editor tab was" : `${dropped} editor tabs were`} closed: Pevra has no editor any more. The files are where they were; open them in the app ${yourMachine(os)} has for them.`;
 /** The longest the quit waits for the question views being made to settle before the engine ends. */
 export const VIEWS_SETTLE_MS = 2_000;
 export const UNCLEAN_NOTICE_DELAY_MS = 1_200;
@@ -577,10 +581,7 @@ export class WindowTools {
     const dropped = this.deps.state.droppedEditorTabs;
     if (dropped > 0) {
       this.deps.state.droppedEditorTabs = 0;
-      const words =
-        dropped === 1
-          ? "An editor tab was closed: Pevra has no editor any more. The files are where they were; open them in the app your Mac has for them."
-          : `${dropped} editor tabs were closed: Pevra has no editor any more. The files are where they were; open them in the app your Mac has for them.`;
+      const words = editorTabsWords(dropped, this.deps.os);
       setTimeout(() => this.deps.windows.send(TOAST_EVENT, { message: words }), EDITOR_TOAST_DELAY_MS);
     }
   }

@@ -5,7 +5,9 @@ export const SCREEN_REFUSED =
   "Pevra may not see other windows: allow it in System Settings › Privacy & Security › Screen Recording, then open Pevra again";
 export const TEXT_REFUSED =
   "Its text was not read: allow Pevra in System Settings › Privacy & Security › Accessibility, then open Pevra again";
-export const WINDOWS_WAITING = "Waiting for macOS: it may be asking you to allow Screen Recording";
+/** What the list of windows waits for, by the platform: "<who>: <why>". */
+export const windowsWaiting = (platform: string): string =>
+  platform === "darwin" ? "Waiting for macOS: it may be asking you to allow Screen Recording" : "Waiting for the desktop: it may be asking you which windows to share";
 /** How long taking the front window or the list may last before the waiting words show. */
 export const WAIT_SIGN_MS = 300;
 

@@ -8,6 +8,11 @@ export function thisMachine(platform: string): string {
   return platform === MAC ? "this Mac" : "this computer";
 }
 
+/** The machine as the user's own: "your Mac" on macOS, "your computer" elsewhere. */
+export function yourMachine(platform: string): string {
+  return platform === MAC ? "your Mac" : "your computer";
+}
+
 /** The refusal of a link that cannot be sealed on the platform, naming the program linked to. */
 export function cannotSealWords(program: string, platform: string): string {
   return platform === MAC

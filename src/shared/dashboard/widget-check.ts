@@ -30,11 +30,13 @@ export interface CheckOptions {
   readonly allowTest?: boolean;
   /** The root path of the problems. */
   readonly path?: string;
+  /** The system whose words the problems are in ("darwin", "linux", …); macOS's without it. */
+  readonly platform?: string;
 }
 
 /** One widget spec: ok only when a spec was made and no problem, "not-yet" ones included, was found. Never throws. */
 export function checkWidget(raw: unknown, options: CheckOptions = {}): CheckResult {
-  const checker = new Checker(options.allowTest ?? false);
+  const checker = new Checker(options.allowTest ?? false, options.platform);
   const value = checkInto(checker, raw, options.path ?? "$");
   if (value !== undefined && checker.errors.length === 0) return { ok: true, value, notes: checker.notes };
   return { ok: false, errors: checker.errors };

@@ -60,7 +60,8 @@ export function has(record: Record<string, unknown>, field: string): boolean {
 export class Checker {
   readonly errors: Problem[] = [];
   readonly notes: string[] = [];
-  constructor(readonly allowTest = false) {}
+  /** `platform` names the machine in the words of a problem; the words of macOS without it. */
+  constructor(readonly allowTest = false, readonly platform = "darwin") {}
 
   fail(code: ProblemCode, path: string, message: string): undefined {
     this.errors.push({ code, path, message });

@@ -26,6 +26,12 @@ const FIELDS: Readonly<Record<SourceKind, { fields: readonly string[]; required:
   test: { fields: ["name"], required: ["name"] },
 };
 
+/** What an id of a list or a calendar is, by the platform: macOS names its own, elsewhere only Pevra does. */
+const ID_WORDS = {
+  list: (platform: string): string => (platform === "darwin" ? "a list’s id, as the Mac or Pevra names it" : "a list’s id, as Pevra names it"),
+  calendar: (platform: string): string => (platform === "darwin" ? "a calendar’s id, as the Mac or Pevra names it" : "a calendar’s id, as Pevra names it"),
+} as const;
+
 /** The kinds this version reads. */
 const UNREAD_KINDS: readonly SourceKind[] = ["local.git", "agent", "widget"];
 export const RUNNABLE: ReadonlySet<SourceKind> = new Set<SourceKind>(
@@ -260,9 +266,9 @@ const KIND_CHECKS: Readonly<Record<SourceKind, KindCheck>> = {
     return server && resource;
   },
   widget: (c, raw, path, out) => keep(out, "widget", c.matching(raw.widget, `${path}.widget`, WIDGET_ID, "a widget’s id")),
-  todos: (c, raw, path, out) => keep(out, "lists", idList(c, raw.lists, `${path}.lists`, "a list’s id, as the Mac or Pevra names it")),
+  todos: (c, raw, path, out) => keep(out, "lists", idList(c, raw.lists, `${path}.lists`, ID_WORDS.list(c.platform))),
   calendar: (c, raw, path, out) => {
-    const calendars = keep(out, "calendars", idList(c, raw.calendars, `${path}.calendars`, "a calendar’s id, as the Mac or Pevra names it"));
+    const calendars = keep(out, "calendars", idList(c, raw.calendars, `${path}.calendars`, ID_WORDS.calendar(c.platform)));
     const days = keep(out, "days", c.int(raw.days, `${path}.days`, 1, 7));
     const automations = keep(out, "automations", c.bool(raw.automations, `${path}.automations`));
     return calendars && days && automations;

@@ -1,6 +1,7 @@
 // What a widget says in words: its figures with their units, how much it calls for the user (its
 // attention level), the family of its source, where its values come from ("Source: …"), when they
 // were read ("As of …"), and one lead sentence of what it shows now. English; pure, no state.
+import { thisMachine } from "../base/machine-words.ts";
 import { agentWords } from "../hosts/orca/bot-faces.ts";
 import { agendaNow, dayAfter, midnight, todoCounts, untilWords, whenOf, type AgendaRowTimes } from "./agenda.ts";
 import { DEFAULT_PERIOD, QUOTE_PERIODS, tickerRow, type QuotePeriod, type TickerInput } from "./quotes.ts";
@@ -351,8 +352,8 @@ const chosenCount = (source: WidgetSource, name: string) => {
   return Array.isArray(chosen) ? chosen.length : 0;
 };
 
-/** The words of one source. */
-export function sourceSays(source: WidgetSource, spec: Pick<WidgetSpec, "shape" | "projects">, backend?: string | null): string {
+/** The words of one source; files are on the machine as the platform names it. */
+export function sourceSays(source: WidgetSource, spec: Pick<WidgetSpec, "shape" | "projects">, backend: string | null | undefined, platform: string): string {
   const own = backend === OWN;
   switch (source.kind) {
     case "todos": {
@@ -381,7 +382,7 @@ export function sourceSays(source: WidgetSource, spec: Pick<WidgetSpec, "shape" 
     }
     case "pevra.metrics": return measuresNetwork(source) ? "Pevra, open connections, roughly" : "Pevra, by process tree";
     case "pevra.agents": return "Pevra, its agents";
-    case "local.files": return source.files === "lockfiles" ? "your lockfiles" : "files on this Mac";
+    case "local.files": return source.files === "lockfiles" ? "your lockfiles" : `files on ${thisMachine(platform)}`;
     case "local.git": return `git, ${projectsWords(spec)}`;
     case "web": return hostWords(String(source.url));
     case "mcp": return `MCP server “${String(source.server)}”`;
@@ -398,13 +399,13 @@ export function sourceSays(source: WidgetSource, spec: Pick<WidgetSpec, "shape" 
 }
 
 /** The words of all a widget's sources, as "Source: …" follows them. */
-export function sourceWords(spec: Pick<WidgetSpec, "sources" | "model" | "shape" | "projects">, data?: Data | null, backend: string | null = "eventkit"): string {
+export function sourceWords(spec: Pick<WidgetSpec, "sources" | "model" | "shape" | "projects">, data: Data | null | undefined, backend: string | null | undefined, platform: string): string {
   const by = writtenBy(data);
   if (by !== null) return `${by.model} over ${plural(by.sources, "source", "sources")}`;
   const [first, ...rest] = spec.sources;
-  let words = first === undefined ? "Pevra" : sourceSays(first, spec, backend);
+  let words = first === undefined ? "Pevra" : sourceSays(first, spec, backend, platform);
   for (const source of rest) {
-    words += source.kind === "local.files" && source.files === "lockfiles" ? ", matched to your lockfiles" : `, with ${sourceSays(source, spec, backend)}`;
+    words += source.kind === "local.files" && source.files === "lockfiles" ? ", matched to your lockfiles" : `, with ${sourceSays(source, spec, backend, platform)}`;
   }
   return spec.model.use === "none" ? words : `${words}, summed up by a model`;
 }

@@ -2,6 +2,7 @@
 // reads once as a resource, and the two resources (the guide and the window state) with how they
 // are read.
 import { thisMachine } from "../base/machine-words.ts";
+import { formatKeys } from "../commands/keys.ts";
 import { PROJECT_PAGES } from "../ipc/constants.ts";
 import { USE_LIMITS } from "./gate.ts";
 import { McpRefusal, NOT_LET_IN, RESOURCE_NOT_FOUND, type DoorResources, type McpResource } from "./mcp.ts";
@@ -63,7 +64,7 @@ and how Pevra's tools reach it. ${STATE_URI} (or \`state_read\`) says what is op
 - **The right sidebar**: the projects, each a host's, with their conversations, and the Inbox. Shown or hidden.
 - **The dashboard**: a page of widgets (pull requests, tokens, plan usage, memory, network, advisories, to-dos, the
   calendar).
-- **The palette** (⌘K): finds tabs, bookmarks, favorites and commands by words.
+- **The palette** (${formatKeys("⌘K", platform)}): finds tabs, bookmarks, favorites and commands by words.
 
 ## How you work with it
 

@@ -2,6 +2,7 @@
 // secret card offers them. Each has a name, a program, a reference form and the systems it runs on.
 // An ask is checked before any program runs. Here too are the program's arguments, its standard
 // input and the failure's sentence. Pure: no state, no I/O.
+import { thisMachine } from "../base/machine-words.ts";
 import type { KEY_VAULTS } from "../ipc/requests-tasks.ts";
 import type { SECRET_VAULTS } from "../ipc/requests-conversations.ts";
 
@@ -147,7 +148,7 @@ export const VAULT_WORDS = {
   empty: "That holds nothing.",
   tooLong: "That value is longer than a secret Pevra keeps.",
   opForm: "A secret reference reads op://vault/item/field (1Password\u2019s \u201cCopy Secret Reference\u201d).",
-  opAbsent: "1Password\u2019s program (op) is not on this Mac.",
+  absent: (name: string, program: string, platform: string): string => `${name}\u2019s program (${program}) is not on ${thisMachine(platform)}.`,
   opTimedOut: "1Password did not answer within two minutes.",
   opFailed: "1Password could not read it.",
   opEmpty: "That reference holds nothing.",

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import { CAPTURE_SCRIPT } from "../../../src/main/passwords/login-scripts.ts";
-import { cardQuestion, OFFER_MS, OFFER_SETTLE_MS, PASSWORD_WORDS, PasswordWiring, type PageLoginOffer, type PasswordWiringDeps } from "../../../src/main/browser/passwords.ts";
+import { cardQuestion, OFFER_MS, OFFER_SETTLE_MS, PASSWORD_WORDS, PasswordWiring, showFileWords, type PageLoginOffer, type PasswordWiringDeps } from "../../../src/main/browser/passwords.ts";
 import type { Question } from "../../../src/shared/asks/question.ts";
 import { assertFamiliesLive, quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
@@ -29,7 +29,7 @@ function folder(name = "pevra-passwords-app-"): string {
 const CLEAR_MS = 5_000;
 const ENV = { PEVRA_CLIPBOARD_CLEAR_MS: String(CLEAR_MS) };
 
-type Shown = { id: string; shape: string; focus: string; question: { kind: string; title: unknown[]; actions: { id: string; role: string }[] } };
+type Shown = { id: string; shape: string; focus: string; question: { kind: string; title: unknown[]; actions: { id: string; role: string; label: string }[] } };
 
 interface App {
   s: Started;
@@ -244,6 +244,8 @@ test("a CSV export is imported with its rows counted and marked, then moved to t
 
   const card = await app.nextCard();
   assert.deepEqual([card.question.kind, card.question.title, card.focus], ["guard", ["The CSV file still holds every password in clear text"], "go"]);
+  assert.deepEqual(card.question.actions.map((action) => action.label), ["Keep It", "Show in Folder", "Move to Trash"], "the headless app runs as Linux");
+  assert.deepEqual([showFileWords("darwin"), showFileWords("linux")], ["Show in Finder", "Show in Folder"]);
   await app.answer(card, "trash");
   await until(() => s.platform.desktop.trashed.includes(csv), "the file in the Trash");
   await until(() => app.toasts().includes(PASSWORD_WORDS.moved), "the toast");

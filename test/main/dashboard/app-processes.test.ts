@@ -111,7 +111,7 @@ test("the Memory read of this process's real children through ps", async () => {
     assert.ok([...rows.values()].every((row) => Number(row.memory) > 1024 * 1024), "each group has its resident memory");
     assert.equal(memory.read!.unit, "bytes");
     await assert.rejects(metricsRead({ id: "s", kind: "pevra.metrics", measure: ["network"], by: "tree" }, {}, { os: "linux", mainPid: process.pid, ...callbacks }), {
-      message: "The network figures are read on macOS only",
+      message: "The network figures are not read on this computer",
     });
   } finally {
     for (const one of [agent, terminal, tab, stray]) endGroup(one);

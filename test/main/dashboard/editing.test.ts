@@ -52,6 +52,19 @@ test("the 61st widget is refused, and so is the Undo that would make 61", async 
   assert.ok(dash.has("w-memory"));
 });
 
+test("a widget put with a bad list id is refused in the words of the app's system", async () => {
+  const bad = widget("w-todos", { kind: "todos", source: { lists: ["no spaces here"] }, shape: "items", view: { form: "list" } });
+  const cases: [string | undefined, string][] = [
+    [undefined, "a list’s id, as the Mac or Pevra names it"],
+    ["darwin", "a list’s id, as the Mac or Pevra names it"],
+    ["linux", "a list’s id, as Pevra names it"],
+  ];
+  for (const [os, words] of cases) {
+    const { dash } = await loaded(undefined, os === undefined ? {} : { os });
+    assert.throws(() => dash.put(bad), (error: Error) => error.message.includes(words) && !(os === "linux" && /\bMac\b/.test(error.message)), String(os));
+  }
+});
+
 test("a widget removed and put back returns to its old cell with its old values and is not read while it is not due", async () => {
   const { dash, clock, reader } = await loaded();
   dash.placeFirst(4);

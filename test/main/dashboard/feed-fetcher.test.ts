@@ -117,6 +117,13 @@ describe("the public web only", () => {
   });
   after(() => new Promise<void>((resolve) => guard.close(() => resolve())));
 
+  test("an address of this machine is refused naming the Mac on macOS only", () => {
+    assert.deepEqual([FEED_WORDS.notPublic("a.test", "darwin"), FEED_WORDS.notPublic("a.test", "linux")], [
+      "a.test is an address of this Mac or its own network: feeds are fetched from the public web only",
+      "a.test is an address of this computer or its own network: feeds are fetched from the public web only",
+    ]);
+  });
+
   test("plain http is refused", async () => {
     await assert.rejects(feedFetcher(SESSION, null)("http://feeds.example.com/a.json", {}), { message: "Feeds are fetched over https only" });
   });
@@ -126,7 +133,7 @@ describe("the public web only", () => {
   for (const address of ADDRESSES) {
     test(`a host at ${address} is refused before any connection`, async () => {
       await assert.rejects(feedFetcher(SESSION, null, { resolve: async () => [address] })(`https://feeds.example.com:${guardPort}/rows.json`, {}), {
-        message: "feeds.example.com is an address of this Mac or its own network: feeds are fetched from the public web only",
+        message: FEED_WORDS.notPublic("feeds.example.com"),
       });
       assert.equal(reached, 0);
     });
@@ -135,7 +142,7 @@ describe("the public web only", () => {
   test("localhost, an address literal, and the test's own server to the fetcher the start function builds", async () => {
     const fetch = feedFetcher(SESSION, null);
     for (const host of ["localhost", "127.0.0.1", "[::1]"]) {
-      await assert.rejects(fetch(`https://${host}:${guardPort}/rows.json`, {}), { message: `${host} is an address of this Mac or its own network: feeds are fetched from the public web only` });
+      await assert.rejects(fetch(`https://${host}:${guardPort}/rows.json`, {}), { message: FEED_WORDS.notPublic(host) });
     }
     assert.equal(reached, 0);
   });
@@ -212,7 +219,7 @@ describe("over https, in a child that trusts the test's authority", () => {
   test("a redirect whose second lookup gives 10.0.0.5 after a reachable address first is refused before it connects", async () => {
     const before = reached[1];
     const results = await child([{ url: `https://feeds.test:${ports[0]}/other-port`, lookups: { "feeds.test": [["127.0.0.1"], ["10.0.0.5"]] }, letThrough: ["127.0.0.1"] }]);
-    assert.deepEqual(results, ["feeds.test is an address of this Mac or its own network: feeds are fetched from the public web only"]);
+    assert.deepEqual(results, [FEED_WORDS.notPublic("feeds.test")]);
     assert.equal(reached[1], before);
   });
 });

@@ -115,7 +115,7 @@ describe("the metrics read", () => {
   });
 
   test("off macOS the network is not read", async () => {
-    await assert.rejects(metricsRead(NETWORK, {}, place({ os: "linux" })), { message: "The network figures are read on macOS only" });
+    await assert.rejects(metricsRead(NETWORK, {}, place({ os: "linux" })), { message: "The network figures are not read on this computer" });
   });
 
   test("cpu and memory sort by processor share in percent, every row with its memory, at most `top`", async () => {

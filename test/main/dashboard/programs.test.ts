@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { forgeProgramSettings, programLookup } from "../../../src/main/forges/programs.ts";
 import {
-  PROGRAM_MAX, advisoriesRead, checksOf, forgeOfProject, ghPullRecords, glabMergeRecords, pullRead, runProgram, type ProgramReadOptions, type ReadProgram,
+  MISSING_WORDS, PROGRAM_MAX, advisoriesRead, missingWords, checksOf, forgeOfProject, ghPullRecords, glabMergeRecords, pullRead, runProgram, type ProgramReadOptions, type ReadProgram,
 } from "../../../src/main/dashboard/programs.ts";
 import { ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
 import type { WidgetSource } from "../../../src/shared/dashboard/widgets.ts";
@@ -148,9 +148,19 @@ describe("the pull read against the peer", () => {
   const FAILURES: [string, Record<string, string>, Record<string, string> | undefined, string, [boolean, string] | null][] = [
     ["the last error line", { PEVRA_FAKE_FORGE_HOW: "fail" }, undefined, "HTTP 401: Bad credentials", [false, "HTTP 401: Bad credentials"]],
     ["a list that is not JSON", {}, undefined, "What gh printed could not be read", [true, ""]],
-    ["gh turned off", {}, { PEVRA_GH: "none" }, "GitHub’s gh is not on this Mac: install it and sign in (gh auth login)", null],
-    ["gh not where it is named", {}, { PEVRA_GH: "/nowhere/gh" }, "GitHub’s gh is not on this Mac: install it and sign in (gh auth login)", null],
+    ["gh turned off", {}, { PEVRA_GH: "none" }, MISSING_WORDS.gh, null],
+    ["gh not where it is named", {}, { PEVRA_GH: "/nowhere/gh" }, MISSING_WORDS.gh, null],
   ];
+  test("the words of a program not here name the Mac on macOS only", () => {
+    assert.deepEqual(missingWords("darwin"), {
+      gh: "GitHub’s gh is not on this Mac: install it and sign in (gh auth login)",
+      glab: "GitLab’s glab is not on this Mac: install it and sign in (glab auth login)",
+    });
+    assert.deepEqual(missingWords("linux"), {
+      gh: "GitHub’s gh is not on this computer: install it and sign in (gh auth login)",
+      glab: "GitLab’s glab is not on this computer: install it and sign in (glab auth login)",
+    });
+  });
   for (const [what, fakes, variables, words, entry] of FAILURES) {
     test(`fails: ${what}`, async () => {
       await writeFile(join(dir, "list.json"), "{ not json");

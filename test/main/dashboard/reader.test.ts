@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { noteParagraphs, projectsByMode, widgetReader, type ReaderOptions } from "../../../src/main/dashboard/reader.ts";
+import { MISSING_WORDS } from "../../../src/main/dashboard/programs.ts";
 import { ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
 import { AccessRefused } from "../../../src/shared/dashboard/eventkit.ts";
 import { projectId } from "../../../src/shared/dashboard/deck.ts";
@@ -64,7 +65,7 @@ describe("dispatch", () => {
   });
 
   test("the network measure on this machine is refused; memory is read with the real ps", async () => {
-    await assert.rejects(reader()(source("pevra.metrics", { measure: ["network"], by: "tree" }), SPEC, CONTEXT), { message: "The network figures are read on macOS only" });
+    await assert.rejects(reader()(source("pevra.metrics", { measure: ["network"], by: "tree" }), SPEC, CONTEXT), { message: "The network figures are not read on this computer" });
     const read = await reader()(source("pevra.metrics", { measure: ["memory"], by: "tree" }), SPEC, CONTEXT);
     assert.equal(read.read?.unit, "bytes");
     assert.equal(read.read?.rows[0]?.key, "pevra");
@@ -82,7 +83,7 @@ describe("dispatch", () => {
 
   test("a program source without its program says how to install it", async () => {
     await assert.rejects(reader()(source("program", { program: "glab", read: "mrs.of-projects" }), SPEC, CONTEXT), {
-      message: "GitLab’s glab is not on this Mac: install it and sign in (glab auth login)",
+      message: MISSING_WORDS.glab,
     });
   });
 });

@@ -4,7 +4,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
-import { Tokens, type TokenHost, type TokensOptions } from "../../../src/main/dashboard/tokens.ts";
+import { LOGS_WHAT, Tokens, logsWhat, type TokenHost, type TokensOptions } from "../../../src/main/dashboard/tokens.ts";
 import type { UsageBucket } from "../../../src/shared/agent-logs/usage.ts";
 
 const NOW = Date.UTC(2025, 4, 14, 12);
@@ -54,7 +54,7 @@ describe("tokens", () => {
     ]);
     assert.deepEqual(read.models, [{ days: 7, provider: "codex", model: "gpt", tokens: 70 }]);
     assert.deepEqual(calls.hosts, [["T3 Code", ["claude"]]]);
-    assert.deepEqual(read.activity?.map((entry) => [entry.what, entry.bytes, entry.ok]), [[ "The agents’ logs on this Mac", 1234, true], ["T3 Code · usage summary", null, true]]);
+    assert.deepEqual(read.activity?.map((entry) => [entry.what, entry.bytes, entry.ok]), [[LOGS_WHAT, 1234, true], ["T3 Code · usage summary", null, true]]);
   });
 
   test("two widgets of 7 and 14 days within 30 s share one read, each cut to its days; after 30 s it is made again", async () => {
@@ -110,4 +110,8 @@ describe("plans", () => {
     tokens.noteLogged(["claude", "gemini"]);
     assert.deepEqual([calls.logs, calls.planReported], [1, 1]);
   });
+});
+
+test("the logs' read names the Mac on macOS only", () => {
+  assert.deepEqual([logsWhat("darwin"), logsWhat("linux")], ["The agents’ logs on this Mac", "The agents’ logs on this computer"]);
 });

@@ -143,6 +143,13 @@ test("an unpackaged build can take a picture file in place of the window in fron
 
 test("the waiting sign shows only when the taking lasts beyond 300 ms", async (t) => {
   t.mock.timers.enable({ apis: ["setTimeout"] });
+  for (const [platform, words] of [["darwin", "Waiting for macOS: it may be asking you to allow Screen Recording"], ["linux", "Waiting for the desktop: it may be asking you which windows to share"]]) {
+    const waiting = setUp({ platform, captureSources: () => new Promise(() => undefined) });
+    void takeFrontWindow(waiting.options);
+    await Promise.resolve();
+    t.mock.timers.tick(300);
+    assert.deepEqual(waiting.shown, [{ problem: words }], platform);
+  }
   let answer: (sources: CaptureSource[]) => void = () => {};
   const slow = setUp({ captureSources: () => new Promise((resolve) => (answer = resolve)) });
   const taking = takeFrontWindow(slow.options);
@@ -150,7 +157,7 @@ test("the waiting sign shows only when the taking lasts beyond 300 ms", async (t
   t.mock.timers.tick(299);
   assert.deepEqual(slow.shown, []);
   t.mock.timers.tick(1);
-  assert.deepEqual(slow.shown, [{ problem: PROBLEMS.waiting }]);
+  assert.deepEqual(slow.shown, [{ problem: PROBLEMS.waiting("darwin") }]);
   answer([source(7, "Mail")]);
   await taking;
   const after: FloatShow[] = slow.shown;

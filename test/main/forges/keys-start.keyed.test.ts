@@ -66,8 +66,8 @@ keyedSuite(import.meta.url, (tls) => {
       "The repository has no remote on Quorvel",
       "Bitbucket refused the key: enter it again in Settings \u203a Agents (an API token goes with your Atlassian email)",
     ]);
-    assert.equal(JSON.parse(texts[9]).message, "Encryption is not available (Keychain access was denied)");
-    assert.match(texts[10], /Encryption is not available \(Keychain access was denied\)$/);
+    assert.equal(JSON.parse(texts[9]).message, "The desktop's keyring is locked: unlock it, then try again");
+    assert.match(texts[10], /The desktop's keyring is locked: unlock it, then try again$/);
     for (const text of [...texts, ...lines, JSON.stringify(sent)]) assert.ok(!text.includes(TEST_KEY), text);
     for (const name of await readdir(profileDir)) assert.ok(!(await readFile(join(profileDir, name), "utf8")).includes(TEST_KEY), name);
   });

@@ -12,13 +12,13 @@ import { noHostKeys } from "../../../src/shared/forges/host-keys.ts";
 
 const KEY = "tk_Q7vXm2pL9sR4wZ8n";
 
-async function hostKeyPage() {
+async function hostKeyPage(os: "linux" | "darwin" = "linux") {
   const engine = new HeadlessEngine();
   const profileDir = await mkdtemp(join(tmpdir(), "pevra-host-keys-"));
   const sent: [string, unknown][] = [];
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: invokeChannels.filter((name) => name.startsWith("host-key:")) });
-  const secrets = new HeadlessSecrets("linux", { on: true });
-  const hostKeys = startHostKeys({ router, profileDir, secrets, os: "linux", send: (channel, payload) => sent.push([channel, payload]) });
+  const secrets = new HeadlessSecrets(os, { on: true });
+  const hostKeys = startHostKeys({ router, profileDir, secrets, os, send: (channel, payload) => sent.push([channel, payload]) });
   router.assertComplete();
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
   return { page, sent, hostKeys, secrets, file: join(profileDir, "host-keys.json") };
@@ -67,11 +67,14 @@ test("the contract bounds the key, the e-mail, the site, the host and the manage
   await assert.rejects(readFile(file), { code: "ENOENT" });
 });
 
-test("a key refused by the host keys answers its sentence to the page, without the key", async () => {
+test("a key refused by the host keys answers its sentence to the page, without the key, naming the Keychain on macOS only", async () => {
+  const mac = await hostKeyPage("darwin");
+  mac.secrets.turn(false);
+  await assert.rejects(mac.page.invoke("host-key:set", { host: "quorvel", key: KEY }), /Encryption is not available \(Keychain access was denied\)$/);
   const { page, secrets, sent } = await hostKeyPage();
   secrets.turn(false);
   await assert.rejects(page.invoke("host-key:set", { host: "quorvel", key: KEY }), (error: Error) => {
-    assert.match(error.message, /Encryption is not available \(Keychain access was denied\)$/);
+    assert.match(error.message, /The desktop's keyring is locked: unlock it, then try again$/);
     assert.ok(!error.message.includes(KEY));
     return true;
   });

@@ -6,7 +6,7 @@ import type { Settings } from "../../../src/shared/settings/settings.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
-import { A_PROJECTS_THREAD, HostRequests, NO_LONGER_OPEN, type HostRequestsDeps } from "../../../src/main/hosts/requests.ts";
+import { A_PROJECTS_THREAD, HostRequests, NO_LONGER_OPEN, noOnePress, notInstalled, type HostRequestsDeps } from "../../../src/main/hosts/requests.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { openedFor, requestId, CONVERSATION, asked } from "./t3/acting.ts";
@@ -55,7 +55,7 @@ test("turning on a host that is on changes nothing and tells nothing; turning it
 test("one-press pairing is refused in the host's words where it offers none; a pasted code pairs and then turns the host on", async () => {
   const orca = listingHost("orca", ["pairQuickly"]);
   const { requests, changes } = kitOf([listingHost("t3"), orca]);
-  await assert.rejects(requests.pairHere("orca"), { message: "Orca cannot be paired on one press on this Mac: paste a code from it" });
+  await assert.rejects(requests.pairHere("orca"), { message: noOnePress("Orca", process.platform) });
   orca.answers.set("pairWith", () => Promise.reject(new Error("That access link is not Orca’s")));
   await assert.rejects(requests.pair("orca", "nope"), { message: "That access link is not Orca’s" });
   assert.deepEqual(changes, [], "a failed pairing turns nothing on");
@@ -74,7 +74,7 @@ test("opening a host's app: its server's address where the app is not installed,
   t3.answers.set("state", () => ({ kind: "not-running", origin: null, version: null, label: null, projects: 0, threads: 0, said: "", scopes: [] }));
   await requests.open("t3");
   assert.deepEqual(opened, ["http://127.0.0.1:3773"]);
-  assert.deepEqual(toasts, ["T3 Code is not installed on this Mac"]);
+  assert.deepEqual(toasts, [notInstalled("T3 Code", process.platform)]);
   assert.equal(t3.calls.filter(([name]) => name === "wake").length, 2);
 });
 
@@ -139,4 +139,12 @@ test("a secret card answered through the router reaches T3 Code; its values are 
   assert.equal(failures.length, 2);
   assert.match(failures[0]!, new RegExp(`^Error invoking 't3:secret-answer': ${NO_LONGER_OPEN}`));
   assert.equal(JSON.stringify([lines, failures]).includes(SECRET), false, "no value in the log or the errors");
+});
+
+test("the refusals name the Mac on macOS only", () => {
+  const cases: [string, string, string][] = [
+    ["darwin", "Orca cannot be paired on one press on this Mac: paste a code from it", "T3 Code is not installed on this Mac"],
+    ["linux", "Orca cannot be paired on one press on this computer: paste a code from it", "T3 Code is not installed on this computer"],
+  ];
+  for (const [platform, onePress, installed] of cases) assert.deepEqual([noOnePress("Orca", platform), notInstalled("T3 Code", platform)], [onePress, installed], platform);
 });

@@ -4,7 +4,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync,
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { hashedSocketFolder, SOCKET_FOLDER_FILE } from "../../../src/shared/agent/keeper-wire.ts";
-import { KeeperClient, keeperRequirement, ownFolder, type KeeperClientOptions, type KeeperProgram, type RunListener } from "../../../src/main/own-agent/keeper-client.ts";
+import { KeeperClient, keeperRequirement, noKeychainWords, ownFolder, type KeeperClientOptions, type KeeperProgram, type RunListener } from "../../../src/main/own-agent/keeper-client.ts";
 import { FakeKeeper, keyedProfile, type FakeOptions, settle, TestClock, testSeal, type Profile } from "./fixtures/fake-keeper.ts";
 import { ROOT, KEEPER_MAIN, until } from "../../keeper/fixtures/keeper-process.ts";
 
@@ -318,6 +318,10 @@ describe("goings-away", () => {
 
 describe("the key and the folders", () => {
   const HEX = "ab".repeat(32);
+  test("a key that cannot be sealed names the Keychain on macOS only", () => {
+    assert.deepEqual([noKeychainWords("darwin"), noKeychainWords("linux")], ["The Keychain cannot seal the keeper’s key here", "The desktop’s keyring cannot seal the keeper’s key here"]);
+  });
+
   test("the key: made and sealed when missing, else unsealed to 64 hex or refused, and never replaced", async () => {
     const cases: [string, string | null, boolean, string | null][] = [
       ["no key file", null, true, "no-program"],
@@ -340,6 +344,7 @@ describe("the key and the folders", () => {
         assert.equal(readFileSync(keyFile, "utf8"), file, `${name}: the file is left as it is`);
       }
       if (!sealing) {
+        assert.equal((await failure(client.call({ t: "ping" }))).message, noKeychainWords(process.platform), name);
         assert.equal(seal.opened, 0, name);
         assert.equal(existsSync(keyFile), false, `${name}: no key is made`);
       }

@@ -10,7 +10,7 @@ import { AgentHostRegistry, type AgentHost } from "../../../src/main/hosts/regis
 import { standInHost } from "../../../src/main/hosts/test-host.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import {
-  BAD_REPO_NAME, GH_FAILED, HAS_ORIGIN, NOT_COMMITTED, NOT_OPEN, NOT_PUSHED, NOT_REPO, NO_GH, NO_HOST, T3_UNKNOWN,
+  BAD_REPO_NAME, GH_FAILED, HAS_ORIGIN, NOT_COMMITTED, NOT_OPEN, NOT_PUSHED, NOT_REPO, NO_GH, NO_HOST, noGhWords, T3_UNKNOWN,
   bringBaseIn, commitTask, createTask, fetchBranch, keepsNoLater, publishProject, pushTask, restackTask, taskContext,
   type TaskRequestsDeps,
 } from "../../../src/main/tasks/requests.ts";
@@ -288,5 +288,9 @@ describe("publishing a project with gh", () => {
 
     const off = bench({ openProjects: () => open, appEnv: { PEVRA_GH: "none" } });
     await assert.rejects(publishProject(off.d, root, "app", "private"), { message: NO_GH });
+    assert.deepEqual([noGhWords("darwin"), noGhWords("linux")], [
+      "GitHub’s gh is not on this Mac: install it and sign in (gh auth login).",
+      "GitHub’s gh is not on this computer: install it and sign in (gh auth login).",
+    ]);
   });
 });

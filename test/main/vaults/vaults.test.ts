@@ -75,13 +75,27 @@ describe("against the stand-ins", () => {
       [ask("dl", "dl://silent/password"), "Dashlane could not read it."],
       [ask("dl", "dl://empty/password"), "That holds nothing."],
       [ask("dl", "dl://over/password"), "That value is longer than a secret Pevra keeps."],
-      [ask("pass", "pass://a/b/c"), "Proton Pass\u2019s program (pass-cli) is not on this Mac."],
+      [ask("pass", "pass://a/b/c"), "Proton Pass\u2019s program (pass-cli) is not on this computer."],
       [ask("kp", "Work/Stripe", null, "pw"), "The KeePassXC database file is needed"],
       [ask("kp", "Work/Stripe", "/v.kdb", "pw"), "The KeePassXC database file reads like \u201cThe database file (.kdbx)\u201d"],
       [ask("lpass", "-x"), "A LastPass item, whose password is read reads like \u201cItem name or id\u201d"],
       [ask("op", "op://Work/API"), "A 1Password secret reference reads like \u201cop://vault/item/field\u201d"],
     ];
     for (const [asked, message] of cases) assert.deepEqual(await vaults.read(asked), { ok: false, message }, JSON.stringify(asked));
+  });
+
+  test("a manager's program that is not here is named on the machine of the system: the Mac on macOS only", async () => {
+    const none = async () => null;
+    const environment = async () => ({});
+    const cases: [NodeJS.Platform, string, string][] = [
+      ["darwin", "Proton Pass\u2019s program (pass-cli) is not on this Mac.", "1Password\u2019s program (op) is not on this Mac."],
+      ["linux", "Proton Pass\u2019s program (pass-cli) is not on this computer.", "1Password\u2019s program (op) is not on this computer."],
+    ];
+    for (const [os, pass, op] of cases) {
+      assert.deepEqual(await p.vaults({ os }).read(ask("pass", "pass://a/b/c")), { ok: false, message: pass }, os);
+      const vaults = new Vaults({ program: none, environment, os, onePassword: new OnePassword({ program: none, environment, os }) });
+      assert.deepEqual(await vaults.read(ask("op", "op://Work/API/token")), { ok: false, message: op }, os);
+    }
   });
 
   test("a refused request runs no program", async () => {

@@ -375,3 +375,26 @@ describe("a window page whose renderer went", () => {
     assert.equal(pacer.next(), 300);
   });
 });
+
+describe("the toast of editor tabs dropped", () => {
+  beforeEach(() => mock.timers.enable({ apis: ["setTimeout"] }));
+  afterEach(() => mock.timers.reset());
+
+  test("it names the Mac on macOS only, for one tab and for several", async () => {
+    const cases: [NodeJS.Platform, number, string][] = [
+      ["darwin", 1, "An editor tab was closed: Pevra has no editor any more. The files are where they were; open them in the app your Mac has for them."],
+      ["darwin", 3, "3 editor tabs were closed: Pevra has no editor any more. The files are where they were; open them in the app your Mac has for them."],
+      ["linux", 1, "An editor tab was closed: Pevra has no editor any more. The files are where they were; open them in the app your computer has for them."],
+      ["linux", 2, "2 editor tabs were closed: Pevra has no editor any more. The files are where they were; open them in the app your computer has for them."],
+    ];
+    for (const [os, dropped, words] of cases) {
+      const w = await world({ os });
+      const chrome = await open(w);
+      w.state.droppedEditorTabs = dropped;
+      w.kit.firstLoad();
+      mock.timers.tick(1_500);
+      assert.deepEqual(eventsOf(pageOf(chrome), "toast"), [{ message: words }], `${os} ${dropped}`);
+      assert.equal(w.state.droppedEditorTabs, 0);
+    }
+  });
+});

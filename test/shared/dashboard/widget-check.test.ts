@@ -317,3 +317,16 @@ test("a model raises the floor to an hour, and sight follows the sources' kinds"
     assert.equal(inSightOnly(spec), inSight, kinds.join(" and "));
   }
 });
+
+test("a bad id of a list or a calendar is refused naming the Mac on macOS only", () => {
+  const cases: [Record<string, unknown>, string, string, string][] = [
+    [{ id: "t", kind: "todos", lists: ["no spaces here"] }, "$.sources[0].lists[0]", "a list’s id, as the Mac or Pevra names it", "a list’s id, as Pevra names it"],
+    [{ id: "c", kind: "calendar", calendars: ["no spaces here"], days: 2, automations: false }, "$.sources[0].calendars[0]", "a calendar’s id, as the Mac or Pevra names it", "a calendar’s id, as Pevra names it"],
+  ];
+  for (const [source, path, mac, other] of cases) {
+    for (const [platform, words] of [[undefined, mac], ["darwin", mac], ["linux", other]] as const) {
+      const result = checkWidget(w({ sources: [source] }), { platform });
+      assert.deepEqual(result.ok ? [] : result.errors.map((problem) => [problem.path, problem.message]), [[path, words]], `${String(source.kind)} ${platform}`);
+    }
+  }
+});

@@ -213,7 +213,12 @@ describe("source words", () => {
       [{ kind: "quotes" }, prs, null, "your AI, from what it looked up"], [{ kind: "test" }, prs, null, "a test source"],
     ];
     for (const [source, spec, backend, want] of CASES) {
-      assert.equal(sourceSays({ id: "s", ...source } as WidgetSource, spec, backend), want, JSON.stringify(source));
+      assert.equal(sourceSays({ id: "s", ...source } as WidgetSource, spec, backend, "darwin"), want, JSON.stringify(source));
+    }
+    // Off macOS only the files' machine is named otherwise.
+    for (const [source, spec, backend, want] of CASES) {
+      const files = source.kind === "local.files" && source.files === "any";
+      assert.equal(sourceSays({ id: "s", ...source } as WidgetSource, spec, backend, "linux"), files ? "files on this computer" : want, `linux ${JSON.stringify(source)}`);
     }
     assert.equal(projectsWords(chosen(0)), "in 0 projects");
   });
@@ -230,7 +235,10 @@ describe("source words", () => {
       ["text a model wrote", withSources([web], { model: LIGHT }), { shape: "text", paragraphs: ["a"], sources: [{}, {}], writtenBy: { model: "Claude" } },
         undefined, "Claude over 2 sources"],
     ];
-    for (const [what, spec, data, backend, want] of CASES) assert.equal(sourceWords(spec, data, backend), want, what);
+    for (const [what, spec, data, backend, want] of CASES) assert.equal(sourceWords(spec, data, backend, "darwin"), want, what);
+    const files = withSources([web, { kind: "local.files", in: "projects", files: "any", read: "names" }]);
+    assert.equal(sourceWords(files, null, null, "darwin"), "example.com, with files on this Mac");
+    assert.equal(sourceWords(files, null, null, "linux"), "example.com, with files on this computer");
   });
 });
 

@@ -227,12 +227,13 @@ test("the guide: version 2 in its first line, six sections in order, straight ap
   }
 });
 
-test("the instructions and the guide name the machine of the platform: the Mac on macOS, the computer elsewhere", async () => {
-  const cases: [string, string, RegExp][] = [
-    [MAC, "agent workspace on this Mac", /computer/],
-    ["linux", "agent workspace on this computer", /\bMac\b/],
+test("the instructions and the guide name the machine and the palette's key of the platform: the Mac and ⌘K on macOS, the computer and Ctrl+K elsewhere", async () => {
+  const cases: [string, string, RegExp, string][] = [
+    [MAC, "agent workspace on this Mac", /computer/, "- **The palette** (⌘K): finds"],
+    ["linux", "agent workspace on this computer", /\bMac\b|macOS|Keychain|Touch ID|Finder|⌘/, "- **The palette** (Ctrl+K): finds"],
   ];
-  for (const [platform, words, absent] of cases) {
+  for (const [platform, words, absent, palette] of cases) {
+    assert.ok(pevraGuide(platform).includes(palette), `${platform}: the palette's key`);
     const { client, close } = await connectedClient(t3BrowserSet({ refused: UNKNOWN }, new PevraGate(), platform));
     try {
       const instructions = client.getInstructions() ?? "";

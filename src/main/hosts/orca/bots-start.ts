@@ -3,6 +3,7 @@
 // notices go to every main window. The bots' requests are registered here. The link starts off; the
 // agents wiring switches it by the setting.
 import { join } from "node:path";
+import { thisMachine } from "../../../shared/base/machine-words.ts";
 import type { HostState } from "../../../shared/hosts/agent-hosts.ts";
 import type { AgentEvent } from "../../../shared/agent/types.ts";
 import type { Question } from "../../../shared/asks/question.ts";
@@ -24,7 +25,7 @@ export const BOTS_VIEW_EVENT = "orca-bots:view-changed";
 export const BOT_PAGE_EVENT = "orca-bots:bot-changed";
 export const COMPOSER_INSERT_EVENT = "composer:insert";
 export const ORCA_LABEL = "Pevra";
-export const NOT_INSTALLED = "Orca is not installed on this Mac";
+export const notInstalledWords = (os: string): string => `Orca is not installed on ${thisMachine(os)}`;
 
 /** What the link and the bots are built with. */
 export interface OrcaBotsMakeDeps {
@@ -144,7 +145,7 @@ export function wireOrcaBotsRequests(made: OrcaBotsStarted, deps: OrcaBotsReques
       if (!(await link.openApp())) {
         const origin = link.state().origin;
         if (origin !== null) deps.openInTab(`http://${origin}`);
-        else deps.toast(NOT_INSTALLED);
+        else deps.toast(notInstalledWords(process.platform));
       }
       link.wake();
     },

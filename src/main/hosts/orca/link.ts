@@ -69,17 +69,19 @@ const NOT_ANSWERING: ReadonlySet<string> = new Set(["closed", "handshake_timeout
 /** States after a pairing's first attempt that fail the pairing. */
 const PAIRING_FAILED: ReadonlySet<HostStateKind> = new Set(["needs-pairing", "error", "protocol"]);
 
-export const LINK_WORDS = {
+/** The link's words, the machine named on the platform. */
+export const linkWords = (platform: string) => ({
   notRunning: "Orca is not running",
-  notAnswering: "Orca is not answering on this Mac: open it, and Pevra connects by itself",
+  notAnswering: `Orca is not answering on ${thisMachine(platform)}: open it, and Pevra connects by itself`,
   lost: "The connection to Orca was lost: trying again",
   forgotten: "Orca no longer knows Pevra: pair again below with a new link from Orca",
   noStructuredChats: "This Orca has no structured chats Pevra can read. Use Orca itself until Pevra is updated",
   notTaken: "Orca did not take the link",
   notConnected: "Orca is not connected",
-  offLoopback: "Pevra talks to Orca on this Mac only: pair again with a link made for this computer",
+  offLoopback: `Pevra talks to Orca on ${thisMachine(platform)} only: pair again with a link made for this computer`,
   keepsAgent: "Orca keeps a chat on its agent: Hand off to agent in Orca starts a new chat",
-} as const;
+}) as const;
+export const LINK_WORDS = linkWords(process.platform);
 
 /** The words of a runtime that speaks another protocol. */
 export const speaksWords = (protocol: string): string =>
@@ -119,13 +121,15 @@ export const PAIRING_WORDS = {
   ],
 } as const;
 
-export const ORCA_SCOPE_LIST: readonly ScopeAsked[] = Object.freeze([
+/** The scopes Pevra asks of Orca, the machine named on the platform. */
+export const orcaScopeList = (platform: string): readonly ScopeAsked[] => Object.freeze([
   {
     scope: WORKSPACE_SCOPE,
     name: "Chats and projects",
-    says: "Orca’s repositories, worktrees and chats on this Mac: reading them, sending, answering, stopping, renaming, closing. Not desktop control.",
+    says: `Orca’s repositories, worktrees and chats on ${thisMachine(platform)}: reading them, sending, answering, stopping, renaming, closing. Not desktop control.`,
   },
 ]);
+export const ORCA_SCOPE_LIST = orcaScopeList(process.platform);
 
 const ORCA_CAPABILITIES: Omit<HostCapabilities, "scratch"> = Object.freeze({
   pairing: "link",

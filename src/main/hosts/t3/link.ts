@@ -68,19 +68,21 @@ const PAIRING_TTL = "5m";
 const WHY_MAX = 200;
 /** Bits of a file's mode that let other users change it. */
 
-export const LINK_WORDS = {
+/** The link's words, the machine named on the platform. */
+export const linkWords = (platform: string) => ({
   notRunning: "T3 Code is not running",
-  notRunningPair: "T3 Code is not running on this Mac: open it, then press Pair again",
-  notRunningQuick: "T3 Code is not running on this Mac: open it, then press Pair with T3 Code again",
+  notRunningPair: `T3 Code is not running on ${thisMachine(platform)}: open it, then press Pair again`,
+  notRunningQuick: `T3 Code is not running on ${thisMachine(platform)}: open it, then press Pair with T3 Code again`,
   refusedProtocol: "T3 Code refused Pevra’s protocol (2): its version is newer than Pevra knows. Use T3 Code itself until Pevra is updated",
   pairAgain: "T3 Code no longer knows Pevra: pair again below",
   lost: "The connection to T3 Code was lost: trying again",
   notConnected: "T3 Code is not connected: open T3 Code, and Pevra connects by itself",
-  noCommand: "T3 Code’s t3 command is not on this Mac: open T3 Code once, or paste a code from it below",
+  noCommand: `T3 Code’s t3 command is not on ${thisMachine(platform)}: open T3 Code once, or paste a code from it below`,
   commandSilent: "T3 Code’s t3 command did not answer in 45 seconds: paste a code from T3 Code below instead",
   commandNoCode: "T3 Code’s t3 command made no code: paste one from T3 Code below instead",
-  offLoopback: "Pevra talks to T3 Code only at the address of its own server on this Mac",
-} as const;
+  offLoopback: `Pevra talks to T3 Code only at the address of its own server on ${thisMachine(platform)}`,
+}) as const;
+export const LINK_WORDS = linkWords(process.platform);
 
 const speaksWords = (protocol: string) => `This T3 Code speaks protocol ${protocol}; Pevra speaks ${T3_PROTOCOL}. Use T3 Code itself until Pevra is updated`;
 const noCodeWords = (why: string) => `T3 Code’s t3 command made no code (${why}): paste one from T3 Code below instead`;
@@ -501,7 +503,7 @@ export class T3Link implements AgentHost {
 
   /** Pairs with what the user pasted: a code, or a pairing link of T3 Code on this Mac. */
   async pairWith(text: string): Promise<void> {
-    const paste = readPairingPaste(text, (this.options.thisMac ?? thisMacNames)());
+    const paste = readPairingPaste(text, process.platform, (this.options.thisMac ?? thisMacNames)());
     if (!paste.ok) throw new Error(paste.why);
     let runtime = await this.readRuntime();
     if (runtime === null && paste.origin !== null) {

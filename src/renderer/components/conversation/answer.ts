@@ -7,6 +7,8 @@ import { SHOWN_IN_PEVRA, kindOfPath, localPathOf } from "../../../shared/base/lo
 import { SHELL_LANGS, commandOf } from "../../../shared/terminal/shell-block.ts";
 import { diagramFigure } from "../../lib/diagram-figure.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { yourMachine } from "../../../shared/base/machine-words.ts";
+import { PLATFORM } from "../../lib/platform.ts";
 import { twinkle } from "../../lib/dots.ts";
 import { drawMarkdown, drawMath, laterSlices, renderMarkdown, MORE_RUN_CLASS, type KeptDrawing, type MarkdownOptions } from "../../lib/markdown.ts";
 import { menu, type MenuRow } from "./menu.ts";
@@ -44,8 +46,9 @@ const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 
 export const WORDS = {
-  pageTip: " · opens in Pevra, with no network (Option: in the app your Mac has for it)",
-  fileTip: " · opens in the app your Mac has for it",
+  pageTip: (platform: string): string =>
+    ` · opens in Pevra, with no network (${platform === "darwin" ? "Option" : "Alt"}: in the app ${yourMachine(platform)} has for it)`,
+  fileTip: (platform: string): string => ` · opens in the app ${yourMachine(platform)} has for it`,
   fullPath: "Full path",
   relativePath: "Relative path",
   openHere: "Open in Pevra’s browser",
@@ -332,7 +335,7 @@ function pathChip(host: AnswerHost, view: ConversationView, code: HTMLElement): 
   if (!chip) return;
   code.classList.add("cv-path");
   code.replaceChildren(icon("file", 12), h("span", { class: "cv-path-name" }, chip.shows));
-  code.title = chip.written + (chip.page ? WORDS.pageTip : WORDS.fileTip);
+  code.title = chip.written + (chip.page ? WORDS.pageTip(PLATFORM) : WORDS.fileTip(PLATFORM));
   code.tabIndex = 0;
   code.setAttribute("role", "link");
   code.setAttribute("aria-label", chip.written);

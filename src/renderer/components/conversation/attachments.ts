@@ -7,10 +7,11 @@ import { CLIPS_MAX, type ContextClip } from "../../../shared/agent/context-clip.
 import type { WindowChoice } from "../../../shared/asks/question-cards.ts";
 import { foldSpace } from "../../../shared/base/text-cut.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
-import { SCREEN_REFUSED, WAIT_SIGN_MS, WINDOWS_WAITING } from "../../../shared/agent/window-text.ts";
+import { SCREEN_REFUSED, WAIT_SIGN_MS, windowsWaiting } from "../../../shared/agent/window-text.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { prefersReducedMotion } from "../../lib/motion.ts";
+import { PLATFORM } from "../../lib/platform.ts";
 import { pastePeek } from "./paste-peek.ts";
 import type { BarHost } from "./composer-view.ts";
 import { QUOTES_MAX } from "./footer.ts";
@@ -211,7 +212,7 @@ export async function dropPromised(host: AttachHost, view: ConversationView): Pr
 export async function pickWindow(host: AttachHost, view: ConversationView, anchor?: HTMLElement | null): Promise<void> {
   const at = anchor ?? view.barEl.querySelector<HTMLElement>(".cv-add") ?? view.input;
   let waiting: HTMLElement | null = null;
-  const [first, second] = WINDOWS_WAITING.split(": ");
+  const [first, second] = windowsWaiting(PLATFORM).split(": ");
   const timer = host.clock.setTimer(() => {
     menu(view, at, [{ label: `${first}…`, says: second, inert: true, run: () => undefined }]);
     waiting = view.menu?.el ?? null;

@@ -3,14 +3,17 @@
 // again on every view pushed while open. Rows drawn before are kept, and only their ages are told
 // anew.
 import type { ActivityEntry } from "../../../shared/dashboard/widgets.ts";
+import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { h, icon, putChildren } from "../../lib/dom.ts";
+import { PLATFORM } from "../../lib/platform.ts";
 import { agoShort } from "./widgets/words.ts";
 import { HEAD_PARTS } from "./head.ts";
 
 /** The rows the pane shows at most: the newest. */
 export const ACTIVITY_ROWS = 200;
 export const KB = 1024;
-export const EMPTY_WORDS = "Nothing was fetched, run or changed yet. Pevra’s own measures stay on this Mac and are not listed.";
+export const EMPTY_WORDS = (platform: string): string =>
+  `Nothing was fetched, run or changed yet. Pevra’s own measures stay on ${thisMachine(platform)} and are not listed.`;
 const DOT = " · ";
 const CLOSE_ICON = 14;
 const CLOCK: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit" };
@@ -140,7 +143,7 @@ export function drawActivity(host: ActivityHost, entries: readonly ActivityEntry
     pane.replaceChildren(
       h("div", { class: "dash-act-head" }, h("h2", { class: "dash-act-title" }, "Activity"), h("span", { class: "dash-top-space" }), close),
       todayEl,
-      h("p", { class: "dash-act-empty" }, EMPTY_WORDS),
+      h("p", { class: "dash-act-empty" }, EMPTY_WORDS(PLATFORM)),
     );
     return;
   }

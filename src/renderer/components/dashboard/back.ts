@@ -2,6 +2,7 @@
 // Refresh Now, Save to Widgets and Remove are the actions. Every change is one request to the
 // dashboard service. The back is drawn again from the view that comes back. Only unsaved typing is
 // kept here.
+import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { SIZE_NAMES, SIZE_ORDER } from "../../../shared/dashboard/dash-grid.ts";
 import { linesOfLinks, linksFromLines } from "../../../shared/dashboard/widget-make.ts";
@@ -12,7 +13,7 @@ import {
 } from "../../../shared/dashboard/widgets.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
-import { withMod } from "../../lib/platform.ts";
+import { PLATFORM, withMod } from "../../lib/platform.ts";
 import { errorWords, readsOf, spanWords, type DashboardView } from "./page-records.ts";
 import { quoteRows } from "./gallery.ts";
 
@@ -30,7 +31,7 @@ export const BACK_WORDS = Object.freeze({
   inSight: "Pevra’s own values are measured while the dashboard is in sight",
   byHand: "Read when you press Refresh Now",
   live: "Read every 10 seconds while in sight",
-  ownCost: "Nothing is read or sent: your words stay on this Mac",
+  ownCost: (platform: string): string => `Nothing is read or sent: your words stay on ${thisMachine(platform)}`,
   keep: "Keep this widget as it is in Add › Widgets, to add again",
   allProjects: "Every project open in Pevra",
 });
@@ -169,8 +170,8 @@ function refreshTitle(spec: WidgetSpec, key: Pace, allowed: boolean, offered: bo
 }
 
 /** The day's cost of a widget in words. */
-export function costWords(spec: WidgetSpec): string {
-  if (isOwn(spec)) return BACK_WORDS.ownCost;
+export function costWords(spec: WidgetSpec, platform: string = PLATFORM): string {
+  if (isOwn(spec)) return BACK_WORDS.ownCost(platform);
   const cost = costOf(spec);
   const tokens = cost.tokensPerDay;
   return [

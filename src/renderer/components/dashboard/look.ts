@@ -8,6 +8,7 @@ import {
 import type { WidgetData, WidgetSpec, WidgetState } from "../../../shared/dashboard/widgets.ts";
 import { DASHBOARD_STYLES, DEFAULT_DASH_STYLE, dashStyleOf, type DashboardStyle } from "../../../shared/settings/settings.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { PLATFORM } from "../../lib/platform.ts";
 import { svgEl } from "../../lib/svg.ts";
 
 export { DEFAULT_DASH_STYLE, dashStyleOf };
@@ -157,14 +158,14 @@ export function titleSign(style: string, spec: WidgetSpec, state: StateLook, now
 
 /** The lead under the head and the foot at the end of the face that the style adds, each or none. */
 export function styleLines(
-  style: string, spec: WidgetSpec, state: StateLook, now: number, backend = "eventkit",
+  style: string, spec: WidgetSpec, state: StateLook, now: number, backend = "eventkit", platform: string = PLATFORM,
 ): { lead: HTMLElement | null; foot: HTMLElement | null } {
   const asks = state.ask !== null || state.access !== null;
   if (style === "morning-paper") {
     const sentence = spec.view.form === "text" ? null : leadOf(spec, state, now);
     return {
       lead: sentence === null ? null : h("p", { class: "dl-lead" }, sentence),
-      foot: asks ? null : h("p", { class: "dl-foot dl-source" }, `Source: ${sourceWords(spec, state.data, backend)}`),
+      foot: asks ? null : h("p", { class: "dl-foot dl-source" }, `Source: ${sourceWords(spec, state.data, backend, platform)}`),
     };
   }
   if (style === "mission" && spec.view.form !== "text" && !asks) {

@@ -6,6 +6,8 @@ import type { GalleryView } from "../../../shared/dashboard/dash-gallery.ts";
 import { ROW_UNITS, SIZE_SPAN, type Cell, type Cells } from "../../../shared/dashboard/dash-grid.ts";
 import type { Place } from "../../../shared/dashboard/dash-places.ts";
 import type { WidgetSize, WidgetSpec, WidgetState } from "../../../shared/dashboard/widgets.ts";
+import { thisMachine } from "../../../shared/base/machine-words.ts";
+import { PLATFORM } from "../../lib/platform.ts";
 import { svgEl } from "../../lib/svg.ts";
 import { reportWords } from "../../lib/report-words.ts";
 
@@ -16,18 +18,20 @@ export const ERROR_WORDS_MAX = 400;
 export const ERROR_WORDS_NONE = "It could not be made";
 /** The size picture: a grid of 4 × 2 cells, 17 × 9 px. */
 const GLYPH = Object.freeze({ w: 17, h: 9, cols: 4, rows: 2, cellW: 3.5, cellH: 4, stepX: 4.25, stepY: 4.75, radius: 1, faint: 0.28 });
-const SOURCE_LINES: Readonly<Record<string, (source: Readonly<Record<string, unknown>>, own: boolean) => string>> = Object.freeze({
+/** "This Mac" on macOS, "This computer" elsewhere, as a line begins. */
+const machineFirst = (platform: string): string => { const here = thisMachine(platform); return here.charAt(0).toUpperCase() + here.slice(1); };
+const SOURCE_LINES: Readonly<Record<string, (source: Readonly<Record<string, unknown>>, own: boolean, platform: string) => string>> = Object.freeze({
   program: (source) => `${String(source.program ?? "")} · ${String(source.read ?? "")}`,
   web: (source) => hostOf(source.url),
   mcp: (source) => `MCP · ${String(source.server ?? "")}`,
-  "pevra.metrics": (source) => `This Mac · ${listOf(source.measure).join(", ")}`,
+  "pevra.metrics": (source, _own, platform) => `${machineFirst(platform)} · ${listOf(source.measure).join(", ")}`,
   "pevra.usage": (source) => `Your hosts and the agents’ logs · ${String(source.of ?? "")} by ${listOf(source.by).join(", ")}`,
   "pevra.plan": () => "Your hosts and the providers · plan usage",
-  "local.files": () => "This Mac · lockfiles",
-  todos: (_source, own) => (own ? "Pevra · its own list" : "This Mac · Reminders"),
-  calendar: (_source, own) => (own ? "Pevra · its own calendar" : "This Mac · Calendar"),
-  note: () => "Your words, on this Mac",
-  links: () => "Your links, on this Mac",
+  "local.files": (_source, _own, platform) => `${machineFirst(platform)} · lockfiles`,
+  todos: (_source, own, platform) => (own ? "Pevra · its own list" : `${machineFirst(platform)} · Reminders`),
+  calendar: (_source, own, platform) => (own ? "Pevra · its own calendar" : `${machineFirst(platform)} · Calendar`),
+  note: (_source, _own, platform) => `Your words, on ${thisMachine(platform)}`,
+  links: (_source, _own, platform) => `Your links, on ${thisMachine(platform)}`,
   quotes: (source) => `Your AI · ${listOf(source.symbols).length} symbols`,
 });
 
@@ -108,10 +112,10 @@ function hostOf(url: unknown): string {
 const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
 
 /** One line for each of a widget's sources saying what it reads; `own` when the agenda keeps its own store. */
-export function readsOf(spec: Pick<WidgetSpec, "sources">, own: boolean): string[] {
+export function readsOf(spec: Pick<WidgetSpec, "sources">, own: boolean, platform: string = PLATFORM): string[] {
   return spec.sources.map((source) => {
     const line = Object.hasOwn(SOURCE_LINES, source.kind) ? SOURCE_LINES[source.kind] : null;
-    return line === null ? source.kind : line(source, own);
+    return line === null ? source.kind : line(source, own, platform);
   });
 }
 

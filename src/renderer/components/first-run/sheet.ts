@@ -34,7 +34,10 @@ const PRIVACY =
   "and once a day for newer versions of extensions you add from the Chrome Web Store. No telemetry, no crash reports.";
 const NOTE = "Change any of this later in Settings.";
 const LATER_TIP = "Close: the look goes back to how it was, nothing is brought in";
-const LOOKING = "Looking on this Mac…";
+const LOOKING = (platform: string): string => `Looking on ${thisMachine(platform)}…`;
+/** Under the default-browser switch of the packaged app: macOS puts its own question once. */
+const DEFAULT_UNDER = (platform: string): string =>
+  platform === "darwin" ? "Links from Mail, Slack and Notes open here. macOS asks once." : "Links from your other apps open here.";
 const OWN_COLOURS = "Pevra’s own colours";
 const ICON_SIZE = 34;
 const MARK_SIZE = 24;
@@ -467,7 +470,7 @@ export class FirstRunSheet {
 
   private bringRow(): HTMLElement | null {
     const name = "Bring from another browser";
-    if (this.look === null) return this.row("bring", "import", name, h("p", { class: "fr-looking" }, LOOKING));
+    if (this.look === null) return this.row("bring", "import", name, h("p", { class: "fr-looking" }, LOOKING(this.cb.platform)));
     if (this.look.browsers.length === 0) return null;
     const lines = this.look.browsers.map((found) => {
       const on = this.bringFrom.has(found.browser);
@@ -519,7 +522,7 @@ export class FirstRunSheet {
       );
     }
     const packaged = this.packaged();
-    const under = packaged ? "Links from Mail, Slack and Notes open here. macOS asks once." : "Needs the packaged app: this Pevra runs from source.";
+    const under = packaged ? DEFAULT_UNDER(this.cb.platform) : "Needs the packaged app: this Pevra runs from source.";
     const label = "Make Pevra the default browser";
     const flip = () => {
       this.makeDefault = !this.makeDefault;
@@ -537,7 +540,7 @@ export class FirstRunSheet {
   private hostsRow(): HTMLElement {
     const name = "Agents";
     const look = this.look;
-    if (look === null) return this.row("hosts", "bot", name, h("p", { class: "fr-looking" }, LOOKING));
+    if (look === null) return this.row("hosts", "bot", name, h("p", { class: "fr-looking" }, LOOKING(this.cb.platform)));
     const connected: Partial<Record<FirstRunHost, boolean>> = {};
     for (const id of FIRST_RUN_HOSTS) connected[id] = this.isConnected(this.cardOf(id));
     const tiles = hostOrder(look.hostApps, connected).map((id) => this.hostTile(id, look));

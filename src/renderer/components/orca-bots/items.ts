@@ -3,7 +3,9 @@
 // verbs), and Up next with the look around; with the page's two time phrasings.
 import { isOpenItem, isSnoozed, ORCA_ITEM_WORDS, ORCA_LOOK_AROUND_WORDS, LOOK_AROUND_CADENCES, type OrcaBotItem } from "../../../shared/hosts/orca/bots.ts";
 import type { WindowBot } from "../../../shared/hosts/orca/bot-faces.ts";
+import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { PLATFORM } from "../../lib/platform.ts";
 import { button, hintRow, isReturn, keepOf, keptField, link, note, select, shelf, toggle, type BotsPageParts, type WindowBotPage } from "./core.ts";
 
 const MINUTE_S = 60;
@@ -64,7 +66,7 @@ export const ITEM_WORDS = {
   lookAround: "Look around",
   howOften: "How often",
   weekdays: "Weekdays only",
-  lookHint: "A look reads with your own GitHub, Slack and Linear tools on this Mac, in Orca: Pevra reads nothing of it.",
+  lookHint: (platform: string): string => `A look reads with your own GitHub, Slack and Linear tools on ${thisMachine(platform)}, in Orca: Pevra reads nothing of it.`,
   offHint: "Off: it suggests nothing by itself",
   focusHint: "What to look for (anything waiting on you)",
   focus: "What to look for",
@@ -404,7 +406,7 @@ export function upNext(page: BotsPageParts, bot: WindowBot, record: WindowBotPag
       select(ITEM_WORDS.howOften, LOOK_AROUND_CADENCES.map((value) => ({ value, words: ORCA_LOOK_AROUND_WORDS[value] })), bot.lookAround.every, (every) => edit({ every })),
     );
   }
-  const row = hintRow(ITEM_WORDS.lookAround, on ? ITEM_WORDS.lookHint : ITEM_WORDS.offHint, ...controls);
+  const row = hintRow(ITEM_WORDS.lookAround, on ? ITEM_WORDS.lookHint(PLATFORM) : ITEM_WORDS.offHint, ...controls);
   if (on) {
     const focus = keptField(`focus:${bot.id}`, { label: ITEM_WORDS.focus, placeholder: ITEM_WORDS.focusHint, max: FOCUS_MAX, value: bot.lookAround.focus });
     focus.addEventListener("change", () => edit({ focus: focus.value.trim() }));

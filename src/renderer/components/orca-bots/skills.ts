@@ -2,7 +2,9 @@
 // sign-ins and accounts are made in Orca, and the page never holds or sees them.
 import type { OrcaSkill } from "../../../shared/hosts/orca/bots.ts";
 import type { WindowBot } from "../../../shared/hosts/orca/bot-faces.ts";
+import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { h, shortenPath } from "../../lib/dom.ts";
+import { PLATFORM } from "../../lib/platform.ts";
 import { agentName } from "./this-bot.ts";
 import { button, hintRow, isReturn, keptField, link, note, select, settingRow, shelf, toggle, type BotsPageParts, type Option, type WindowBotPage } from "./core.ts";
 
@@ -38,7 +40,7 @@ export const SKILL_WORDS = {
   noTools: "Orca did not say its tools",
   ownToolsHint: "Kept in its home in Orca, for it alone",
   network: "over the network",
-  local: "starts on this Mac",
+  local: (platform: string): string => `starts on ${thisMachine(platform)}`,
   signedIn: "Signed in",
   signedOut: "Not signed in: sign in from Orca",
   lost: "Its sign-in ended: sign in again from Orca",
@@ -149,7 +151,7 @@ export function toolsShelf(page: BotsPageParts, bot: WindowBot, record: WindowBo
   if (tools === null) return shelf(page, SKILL_WORDS.tools, null, SKILL_WORDS.toolsSub, note(SKILL_WORDS.noTools));
   const tool = (payload: Record<string, unknown>) => page.act(() => page.request("orca-bots:tool", { botId: bot.id, ...payload }));
   const own = tools.own.map((one) => {
-    const line = [one.detail, one.remote ? SKILL_WORDS.network : SKILL_WORDS.local, one.signIn !== null ? (SIGN_IN_WORDS[one.signIn] ?? "") : ""].filter((part) => part !== "").join(JOIN);
+    const line = [one.detail, one.remote ? SKILL_WORDS.network : SKILL_WORDS.local(PLATFORM), one.signIn !== null ? (SIGN_IN_WORDS[one.signIn] ?? "") : ""].filter((part) => part !== "").join(JOIN);
     return h(
       "div",
       { class: "bp-tool" },

@@ -7,6 +7,8 @@ import { WIKI_ASK_MAX, wikiAnchor } from "../../../shared/projects/wiki.ts";
 import { wikiIndex } from "../../../shared/tasks/words.ts";
 import { diagramFigure } from "../../lib/diagram-figure.ts";
 import { clear, h, icon, relativeTime } from "../../lib/dom.ts";
+import { yourMachine } from "../../../shared/base/machine-words.ts";
+import { PLATFORM } from "../../lib/platform.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { renderMarkdown, type MarkdownOptions } from "../../lib/markdown.ts";
 import { prefersReducedMotion } from "../../lib/motion.ts";
@@ -275,7 +277,7 @@ export class WikiPages {
   private fileButton(root: string, file: string): HTMLElement {
     return h(
       "button",
-      { class: "pj-wiki-file", type: "button", title: `Opens ${file} in the app your Mac has for it`, on: { click: () => this.kit.api.invoke("project:wiki-open", { folder: root, path: file }).catch((error: unknown) => this.kit.deps.report(error)) } },
+      { class: "pj-wiki-file", type: "button", title: `Opens ${file} in the app ${yourMachine(PLATFORM)} has for it`, on: { click: () => this.kit.api.invoke("project:wiki-open", { folder: root, path: file }).catch((error: unknown) => this.kit.deps.report(error)) } },
       icon("file", 12),
       h("span", {}, file),
     );

@@ -129,7 +129,7 @@ function windowSection(host: PageHost, settings: Settings): Node[] {
           stepper(settings.material.through, THROUGH.min, THROUGH.max, THROUGH.step, (value) => void host.save({ material: { ...settings.material, through: Math.round(value) } }), "%"),
           hint("How much of the desktop shows through, blurred. Words stay readable at every share"),
         )
-      : h("p", { class: "st-glass-line" }, "The desktop shows through on macOS. Here the glass stands on its own colour."),
+      : h("p", { class: "st-glass-line" }, "Here the glass stands on its own colour: the desktop does not show through it."),
     row(
       "UI scale",
       stepper(settings.uiScale, SCALE.min, SCALE.max, SCALE.step, (value) => void host.save({ uiScale: Math.round(value) }), "%"),

@@ -1,6 +1,7 @@
 // What the T3 Code link reads of what T3 Code writes or says, keeping no state of its own: its
 // runtime record, the websocket's frames and the words of its failures, what the user pastes to
 // pair; and the link's protocol number, thread ids, preset id and scopes, which the windows share.
+import { thisMachine } from "../../base/machine-words.ts";
 import { conversationIdOf, ownIdOf, type ScopeAsked } from "../agent-hosts.ts";
 
 /** The preset id a task records when it was started on T3 Code without a preset of its own. */
@@ -360,10 +361,10 @@ const codeReason = (code: string): string => (code.length < PAIRING_CODE_MIN ? "
 
 /**
  * What the user pasted to pair: a bare code, or a pairing link of T3 Code's (its app link, a link
- * to its server, or its hosted web app's naming a server) on this Mac; else words for the user.
- * `thisMac` is this Mac's names; loopback names alone without it.
+ * to its server, or its hosted web app's naming a server) on this machine; else words for the user,
+ * which name the machine on the platform. `thisMac` is this machine's names; loopback names alone without it.
  */
-export function readPairingPaste(text: string, thisMac: ReadonlySet<string> = LOOPBACK): PairingPaste {
+export function readPairingPaste(text: string, platform: string, thisMac: ReadonlySet<string> = LOOPBACK): PairingPaste {
   const paste = cleaned(text);
   if (paste === "") return refused("Paste the pairing code or link from T3 Code.");
   if (paste.length > PASTE_MAX) return refused("That is far longer than a pairing code of T3 Code.");
@@ -377,7 +378,7 @@ export function readPairingPaste(text: string, thisMac: ReadonlySet<string> = LO
   const scheme = url.protocol.slice(0, -1);
   if (APP_SCHEME.test(scheme)) {
     const inner = url.searchParams.get("pairingUrl");
-    if (url.hostname === "pair" && inner !== null && !cleaned(inner).toLowerCase().startsWith("t3code")) return readPairingPaste(inner, thisMac);
+    if (url.hostname === "pair" && inner !== null && !cleaned(inner).toLowerCase().startsWith("t3code")) return readPairingPaste(inner, platform, thisMac);
     return refused("That link of T3 Code’s holds no pairing code.");
   }
   if (scheme === "orca") return refused("That is an access link of Orca’s: paste it into Orca’s block below", false);
@@ -394,5 +395,6 @@ export function readPairingPaste(text: string, thisMac: ReadonlySet<string> = LO
   if (LOOPBACK.has(host) || LOOPBACK.has(`[${host}]`)) return { ok: true, token: code, origin: server.origin, from: "link" };
   const bare = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
   if (thisMac.has(host) || thisMac.has(bare)) return { ok: true, token: code, origin: null, from: "link" };
-  return refused(`That link is for T3 Code at ${server.host}, not on this Mac: Pevra pairs only with T3 Code on this Mac.`);
+  const here = thisMachine(platform);
+  return refused(`That link is for T3 Code at ${server.host}, not on ${here}: Pevra pairs only with T3 Code on ${here}.`);
 }

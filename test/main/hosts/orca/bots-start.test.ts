@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../../src/platform/headless/engine.ts";
 import { NO_BOTS } from "../../../../src/main/hosts/orca/bots.ts";
-import { NOT_INSTALLED, botsSender } from "../../../../src/main/hosts/orca/bots-start.ts";
+import { botsSender, notInstalledWords } from "../../../../src/main/hosts/orca/bots-start.ts";
 import type { BotsViewWithLines } from "../../../../src/main/hosts/orca/bots-ipc.ts";
 import { newThread } from "../../../../src/shared/agent/thread.ts";
 import type { Thread } from "../../../../src/shared/agent/types.ts";
@@ -28,7 +28,8 @@ test("the bots' requests are live at start; with the link off the view is empty 
   assert.equal(await page.invoke("orca-bots:bot", { botId: "b1" }), null);
   await assert.rejects(page.invoke("orca-bots:seen", { botId: "b1" }), { message: /That bot is gone from Orca$/ });
   await page.invoke("orca-bots:open-orca");
-  await until(() => page.received.some((each) => each.event === "toast" && (each.payload as { message: string }).message === NOT_INSTALLED), "the toast that Orca is not here");
+  await until(() => page.received.some((each) => each.event === "toast" && (each.payload as { message: string }).message === notInstalledWords(process.platform)), "the toast that Orca is not here");
+  assert.deepEqual([notInstalledWords("darwin"), notInstalledWords("linux")], ["Orca is not installed on this Mac", "Orca is not installed on this computer"]);
 });
 
 test("the view goes to the windows whenever it is told, and on the link's changes only when its lines changed", async () => {

@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import {
   BLOCKS_A_SLICE, BLOCKS_CLASS, CODE_PATH, MAY_HOLD_PATH, PLAIN_PATH, SAVE_TEXT_MAX, WORDS, chipPath, saveCode, fillSaid, namesLocalFile, streamMarkPlace, wrapPlainPaths,
 } from "../../../../src/renderer/components/conversation/answer.ts";
+import { PLATFORM } from "../../../../src/renderer/lib/platform.ts";
 import { makeView } from "../../../../src/renderer/components/conversation/view.ts";
 import { drawDiagramsWith } from "../../../../src/renderer/lib/diagram-figure.ts";
 import { MORE_RUN_CLASS, TEXT_AT_ONCE } from "../../../../src/renderer/lib/markdown.ts";
@@ -58,8 +59,13 @@ test("inline code paths become chips that open the file, at its line, or as a pa
   assert.deepEqual(chips.map((chip) => chip.textContent), ["main.py:42", "README.md"]);
   assert.equal(f.el.querySelectorAll("code:not(.cv-path)")[0].textContent, "a b/c.py");
   const [py, readme] = chips as HTMLElement[];
-  assert.equal(py.title, "src/main.py:42 · opens in the app your Mac has for it");
-  assert.equal(readme.title, "README.md · opens in Pevra, with no network (Option: in the app your Mac has for it)");
+  assert.equal(py.title, `src/main.py:42${WORDS.fileTip(PLATFORM)}`);
+  assert.equal(readme.title, `README.md${WORDS.pageTip(PLATFORM)}`);
+  const tips: [string, string, string][] = [
+    ["darwin", " · opens in the app your Mac has for it", " · opens in Pevra, with no network (Option: in the app your Mac has for it)"],
+    ["linux", " · opens in the app your computer has for it", " · opens in Pevra, with no network (Alt: in the app your computer has for it)"],
+  ];
+  for (const [platform, file, page] of tips) assert.deepEqual([WORDS.fileTip(platform), WORDS.pageTip(platform)], [file, page], platform);
   assert.deepEqual([py.tabIndex, py.getAttribute("role"), py.getAttribute("aria-label")], [0, "link", "src/main.py:42"]);
   f.press(py);
   f.press(readme);

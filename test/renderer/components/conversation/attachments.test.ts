@@ -3,7 +3,8 @@ import { describe, it } from "node:test";
 import {
   ATTACH_WORDS, attach, attachTo, dropFiles, dropPromised, pasted, pickAnswerFiles, pickWindow,
 } from "../../../../src/renderer/components/conversation/attachments.ts";
-import { SCREEN_REFUSED, TEXT_REFUSED, WAIT_SIGN_MS } from "../../../../src/shared/agent/window-text.ts";
+import { SCREEN_REFUSED, TEXT_REFUSED, WAIT_SIGN_MS, windowsWaiting } from "../../../../src/shared/agent/window-text.ts";
+import { PLATFORM } from "../../../../src/renderer/lib/platform.ts";
 import { clipOf } from "../../../../src/shared/agent/context-clip.ts";
 import { extrasRig, fileOf, pasteOf, settled } from "./extras-fixture.ts";
 
@@ -284,7 +285,11 @@ describe("attachments: the row", () => {
     rig.clock.advance(WAIT_SIGN_MS - 1);
     assert.equal(rig.view.menu, null);
     rig.clock.advance(1);
-    assert.match(rig.view.menu!.el.textContent!, /^Waiting for macOS…it may be asking you to allow Screen Recording$/);
+    assert.equal(rig.view.menu!.el.textContent!, windowsWaiting(PLATFORM).replace(": ", "…"));
+    assert.deepEqual([windowsWaiting("darwin"), windowsWaiting("linux")], [
+      "Waiting for macOS: it may be asking you to allow Screen Recording",
+      "Waiting for the desktop: it may be asking you which windows to share",
+    ]);
     rig.view.menu!.close();
     answer({ ok: true, list: [{ id: "window:1:0", name: "Notes", app: "TextEdit", icon: null }] });
     await first;

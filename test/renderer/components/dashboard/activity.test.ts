@@ -5,6 +5,7 @@ import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { frame, list, makePage, note, viewOf } from "./harness.ts";
 import type { ActivityEntry } from "../../../../src/shared/dashboard/widgets.ts";
+import { PLATFORM } from "../../../../src/renderer/lib/platform.ts";
 import { EMPTY_WORDS, sizeWords, todayLine } from "../../../../src/renderer/components/dashboard/activity.ts";
 
 const NOW = new Date(2026, 11, 30, 15, 0, 0).getTime();
@@ -69,7 +70,10 @@ test("today's summary counts from local midnight: runs and fetches always, reads
 test("an empty Activity shows the summary and the empty words; yesterday's alone shows the zero summary over its rows", async (t) => {
   const empty = await pane(t, []);
   assert.equal(empty.today, "Today: 0 runs · 0 fetches");
-  assert.equal(empty.page.activityEl.querySelector(".dash-act-empty")?.textContent, EMPTY_WORDS);
+  assert.equal(empty.page.activityEl.querySelector(".dash-act-empty")?.textContent, EMPTY_WORDS(PLATFORM));
+  for (const [platform, machine] of [["darwin", "this Mac"], ["linux", "this computer"]]) {
+    assert.equal(EMPTY_WORDS(platform), `Nothing was fetched, run or changed yet. Pevra’s own measures stay on ${machine} and are not listed.`, platform);
+  }
   t.mock.timers.reset();
   const old = await pane(t, [entry({ at: NOW - 20 * HOUR, kind: "model" })]);
   assert.equal(old.today, "Today: 0 runs · 0 fetches");

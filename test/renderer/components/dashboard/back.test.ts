@@ -5,6 +5,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { frame, list, makePage, note, viewOf, window, type Made } from "./harness.ts";
 import { spec as widgetSpec } from "./widgets/harness.ts";
+import { BACK_WORDS, costWords } from "../../../../src/renderer/components/dashboard/back.ts";
+import { PLATFORM } from "../../../../src/renderer/lib/platform.ts";
 import type { WidgetSpec } from "../../../../src/shared/dashboard/widgets.ts";
 
 const GRID = { columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-a": { col: 2, row: 0 }, "w-b": { col: 0, row: 1 } } };
@@ -121,7 +123,11 @@ test("a widget that waits for an approval has Refresh Now disabled; own words ha
   assert.equal((q(waiting, "w-b", "back-refresh") as HTMLButtonElement).disabled, true);
   const own = turned([note("w-b", "x")], "w-b");
   assert.equal(q(own, "w-b", "back-refresh"), null);
-  assert.equal(own.page.parts.get("w-b")!.querySelector(".dash-back-cost")!.textContent, "Nothing is read or sent: your words stay on this Mac");
+  assert.equal(own.page.parts.get("w-b")!.querySelector(".dash-back-cost")!.textContent, BACK_WORDS.ownCost(PLATFORM));
+  for (const [platform, machine] of [["darwin", "this Mac"], ["linux", "this computer"]]) {
+    assert.equal(BACK_WORDS.ownCost(platform), `Nothing is read or sent: your words stay on ${machine}`, platform);
+  }
+  assert.equal(costWords(widgetSpec("text", { sources: [{ id: "n", kind: "note", text: "x" }] })), BACK_WORDS.ownCost(PLATFORM));
 });
 
 test("with the layout locked every size chip is dimmed and does nothing", () => {

@@ -78,6 +78,10 @@ test("styleLines: Morning Paper's lead and source, Mission's as-of foot, and the
   assert.equal(styleLines("mission", spec("list"), state(), NOW).foot, null, "never read: no as-of");
   assert.equal(styleLines("mission", spec("text"), state({ at: NOW }), NOW).foot, null);
   assert.deepEqual(styleLines("quiet-desk", spec("list"), fresh, NOW), { lead: null, foot: null });
+  const files = spec("list", { sources: [{ id: "f", kind: "local.files", in: "projects", files: "any", read: "names" }] });
+  for (const [platform, foot] of [["darwin", "Source: files on this Mac"], ["linux", "Source: files on this computer"]]) {
+    assert.equal(styleLines("morning-paper", files, fresh, NOW, "eventkit", platform).foot?.textContent, foot, platform);
+  }
 });
 
 test("the date line reads the long weekday, month and day, then the clock", () => {

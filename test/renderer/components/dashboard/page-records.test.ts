@@ -3,6 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import "./widgets/harness.ts";
+import { PLATFORM } from "../../../../src/renderer/lib/platform.ts";
 import { errorWords, layoutSig, readsOf, sizeGlyph, spanWords } from "../../../../src/renderer/components/dashboard/page-records.ts";
 
 test("errorWords takes the bridge's wrapper off, cuts to 400 and is never empty", () => {
@@ -27,10 +28,14 @@ test("readsOf says what each source reads, the agenda by its backend", () => {
     { id: "g", kind: "quotes", symbols: ["AAPL", "MSFT"] },
     { id: "h", kind: "test" },
   ] as const;
-  assert.deepEqual(readsOf({ sources }, false), [
+  assert.deepEqual(readsOf({ sources }, false, "darwin"), [
     "gh · prs.mine", "status.example.com", "MCP · linear", "This Mac · memory, network",
     "Your hosts and the agents’ logs · tokens by day, model", "This Mac · Reminders", "Your AI · 2 symbols", "test",
   ]);
+  const here = [{ id: "d", kind: "pevra.metrics", measure: ["cpu"] }, { id: "f", kind: "local.files" }, { id: "n", kind: "note" }, { id: "l", kind: "links" }] as const;
+  assert.deepEqual(readsOf({ sources: here }, true, "darwin"), ["This Mac · cpu", "This Mac · lockfiles", "Your words, on this Mac", "Your links, on this Mac"]);
+  assert.deepEqual(readsOf({ sources: here }, true, "linux"), ["This computer · cpu", "This computer · lockfiles", "Your words, on this computer", "Your links, on this computer"]);
+  assert.deepEqual(readsOf({ sources: here }, true), readsOf({ sources: here }, true, PLATFORM), "the page's own system by default");
   assert.equal(readsOf({ sources: [{ id: "c", kind: "calendar" }] }, true)[0], "Pevra · its own calendar");
 });
 

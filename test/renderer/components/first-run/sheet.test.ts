@@ -314,12 +314,22 @@ test("Get opens the host's site behind the sheet and says so under the tile", as
   assert.deepEqual([said.classList.contains("fr-told"), said.getAttribute("role")], [true, "status"]);
 });
 
-test("off macOS the sheet names the computer, never the Mac", async () => {
-  const t = sheet({ "first-run:found": { browsers: [], hostApps: { t3: false, orca: false }, packaged: true } }, undefined, "linux");
-  t.s.show();
-  await settle();
-  assert.equal(t.q(`.fr-tile[data-host="orca"] .fr-says`)?.textContent, "Not on this computer");
-  assert.doesNotMatch(t.s.el.textContent ?? "", /\bMac\b|Keychain|Touch ID|Finder|⌘/);
+test("off macOS the sheet names the computer, never the Mac, while it looks and once it has", async () => {
+  const found = { browsers: [], hostApps: { t3: false, orca: false }, packaged: true };
+  const cases: [string, string, string, string][] = [
+    ["darwin", "Looking on this Mac…", "Links from Mail, Slack and Notes open here. macOS asks once.", "Not on this Mac"],
+    ["linux", "Looking on this computer…", "Links from your other apps open here.", "Not on this computer"],
+  ];
+  for (const [platform, looking, under, notHere] of cases) {
+    const t = sheet({ "first-run:found": found, "default-browser:check": { isDefault: false, packaged: true } }, undefined, platform);
+    t.s.show();
+    const early = t.s.el.textContent ?? "";
+    assert.equal(t.q(".fr-row-bring .fr-looking")?.textContent, looking, platform);
+    await settle();
+    assert.equal(t.q(".fr-row-default .fr-says")?.textContent, under, platform);
+    assert.equal(t.q(`.fr-tile[data-host="orca"] .fr-says`)?.textContent, notHere, platform);
+    if (platform !== "darwin") for (const text of [early, t.s.el.textContent ?? ""]) assert.doesNotMatch(text, /\bMac\b|macOS|Keychain|Touch ID|Finder|⌘/, platform);
+  }
 });
 
 test("answers of an earlier opening are dropped", async () => {

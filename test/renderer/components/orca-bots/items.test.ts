@@ -1,7 +1,8 @@
 // A bot's items and Up next on its Settings page, and the page's time phrasings.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { ago, snoozeTimes, STATUS_ACTS, when } from "../../../../src/renderer/components/orca-bots/items.ts";
+import { ITEM_WORDS, ago, snoozeTimes, STATUS_ACTS, when } from "../../../../src/renderer/components/orca-bots/items.ts";
+import { PLATFORM } from "../../../../src/renderer/lib/platform.ts";
 import type { OrcaBotItem } from "../../../../src/shared/hosts/orca/bots.ts";
 import { bot, view } from "../../../fixtures/orca-bots-view.ts";
 import { item, pageRecord } from "./records.ts";
@@ -199,6 +200,15 @@ describe("Up next", () => {
     assert.equal(up.querySelector(".bp-look-line .bp-link"), null);
     assert.equal(up.querySelectorAll(".bp-row .bp-switch").length, 1);
     assert.equal(up.querySelector(".bp-hint")!.textContent, "Off: it suggests nothing by itself");
+  });
+
+  test("with the look around on, its hint names the Mac on macOS only", async () => {
+    assert.deepEqual([ITEM_WORDS.lookHint("darwin"), ITEM_WORDS.lookHint("linux")], [
+      "A look reads with your own GitHub, Slack and Linear tools on this Mac, in Orca: Pevra reads nothing of it.",
+      "A look reads with your own GitHub, Slack and Linear tools on this computer, in Orca: Pevra reads nothing of it.",
+    ]);
+    const h = await itemsPage([], {}, bot({ id: "ada", name: "Ada", fields: { lookAround: { on: true } } }));
+    assert.equal(shelf(h.el, "Up next")!.querySelector(".bp-hint")!.textContent, ITEM_WORDS.lookHint(PLATFORM));
   });
 
   test("a suggestion starts in its chat and the page closes; a look runs again every 2 s; each change sends its own setting", async () => {

@@ -2,7 +2,8 @@
 // connections on its Settings page, over a recording request function.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { connectionWords } from "../../../../src/renderer/components/orca-bots/skills.ts";
+import { SKILL_WORDS, connectionWords } from "../../../../src/renderer/components/orca-bots/skills.ts";
+import { PLATFORM } from "../../../../src/renderer/lib/platform.ts";
 import { TEAM_HEX } from "../../../../src/shared/look/hues.ts";
 import { bot, view, type BotSpec } from "../../../fixtures/orca-bots-view.ts";
 import { pageRecord, schedule } from "./records.ts";
@@ -236,6 +237,13 @@ describe("skills, tools, notifications, take over and connections", () => {
     change(h.el.querySelector<HTMLSelectElement>('select[aria-label="Link a project"]')!, "p1");
     await h.settle();
     assert.deepEqual(h.on("orca-bots:edit"), [{ botId: "ada", skillProjects: ["p3", "p1"] }]);
+  });
+
+  test("a tool that starts here names the Mac on macOS only", async () => {
+    assert.deepEqual([SKILL_WORDS.local("darwin"), SKILL_WORDS.local("linux")], ["starts on this Mac", "starts on this computer"]);
+    const tools = { agent: "claude", own: [{ name: "fs", detail: "npx -y @scope/fs", remote: false, signIn: null }], inherited: [], hostMcpServers: false };
+    const h = await settingsOf({ id: "ada" }, { tools });
+    assert.equal(shelf(h.el, "Tools").querySelector(".bp-tool .bp-item-line")!.textContent, `npx -y @scope/fs · ${SKILL_WORDS.local(PLATFORM)}`);
   });
 
   test("without skills or tools from Orca, each shelf says so", async () => {

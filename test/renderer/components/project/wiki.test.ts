@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Wiki } from "../../../../src/shared/projects/wiki.ts";
 import { drawDiagramsWith } from "../../../../src/renderer/lib/diagram-figure.ts";
+import { PLATFORM } from "../../../../src/renderer/lib/platform.ts";
 import { NOW, ROOT, key, press, tab, texts, world } from "../fixtures/project-pages.ts";
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -92,6 +93,7 @@ test("the sections carry their anchors, a mermaid fence drawn as a diagram; the 
   const rows = [...w.pane.querySelectorAll(".pj-wiki-row")].map((row) => texts(row, "button"));
   assert.deepEqual(rows, [["src/a.ts", "Overview", "Storage"], ["src/b.ts", "Overview"]]);
   assert.equal(q(".pj-wiki-to")?.getAttribute("title"), "To “Overview”");
+  assert.equal(q(".pj-wiki-row .pj-wiki-file")?.getAttribute("title"), `Opens src/a.ts in the app ${PLATFORM === "darwin" ? "your Mac" : "your computer"} has for it`);
   press(q(".pj-wiki-row .pj-wiki-file"));
   press(q("#wiki-2 .pj-wiki-body a"));
   await settle();

@@ -141,7 +141,7 @@ test("Appearance off macOS: the theme tiles' names follow the space's colour, an
   await run(`${T}.setSpace({ id: "s1", name: "Work", colour: "#a8475e", accent: null }); ${T}.panel.spaceChanged()`);
   assert.deepEqual(await tiles(), ["System", "Light", "Dark"]);
   assert.equal(await rowText("Shows through"), null);
-  assert.equal(await run(`document.querySelector('.st-glass-line').textContent`), "The desktop shows through on macOS. Here the glass stands on its own colour.");
+  assert.equal(await run(`document.querySelector('.st-glass-line').textContent`), "Here the glass stands on its own colour: the desktop does not show through it.");
   assert.equal(await run(`[...document.querySelectorAll('.st-head-title')].map((t) => t.textContent)[1]`), "Colours of “Work”");
   await run(`${T}.clear()`);
   await run(`document.querySelector('.st-accent').click()`);
@@ -175,9 +175,8 @@ test("Terminal: the tmux line names Debian's tmux, and Reset to defaults sends t
   assert.equal((await buttonState("Home"))?.on, true);
 });
 
-/** macOS's own names, which no page shows off macOS; but a line that tells how macOS differs. */
+/** macOS's own names, which no page shows off macOS. */
 const MAC_ONLY = /\bMac\b|macOS|Keychain|Touch ID|Finder|Dock\b|⌘|Application Support/;
-const TELLS_MACOS = new Set(["The desktop shows through on macOS. Here the glass stands on its own colour."]);
 
 test("off macOS none of the ten pages draws a word of macOS's own, in its text or its tips", async () => {
   const found: string[] = [];
@@ -191,7 +190,7 @@ test("off macOS none of the ten pages draws a word of macOS's own, in its text o
     })()`)) as string[];
     // This system shows no notifications of Pevra's: none is clicked.
     if (page === "Notifications") assert.doesNotMatch(drawn[0] ?? "", /Clicking a notification/);
-    found.push(...drawn.flatMap((words) => words.split("\n")).filter((line) => MAC_ONLY.test(line) && !TELLS_MACOS.has(line)).map((line) => `${page}: ${line}`));
+    found.push(...drawn.flatMap((words) => words.split("\n")).filter((line) => MAC_ONLY.test(line)).map((line) => `${page}: ${line}`));
   }
   assert.deepEqual(found, [], "words of macOS's own");
 });

@@ -19,7 +19,7 @@ const ANSWERS: Record<string, unknown> = {
   "permission:list": { origins: [], schemes: [] },
 };
 
-async function pageText(platform: string, section: "Agents" | "Privacy" | "Passwords"): Promise<string> {
+async function pageText(platform: string, section: "Agents" | "Privacy" | "Passwords" | "Shortcuts", part?: string): Promise<string> {
   const root = window.document.createElement("div") as unknown as HTMLElement;
   window.document.body.append(root as never);
   const panel = new SettingsPanel(root, {
@@ -35,7 +35,7 @@ async function pageText(platform: string, section: "Agents" | "Privacy" | "Passw
   // The pages' own reads answer, then the page is drawn again.
   await new Promise((resolve) => setTimeout(resolve, 20));
   panel.render();
-  const text = panel.body.textContent ?? "";
+  const text = (part === undefined ? panel.body : panel.body.querySelector(part))?.textContent ?? "";
   root.remove();
   return text;
 }
@@ -58,5 +58,17 @@ test("off macOS the Agents, Privacy and Passwords pages name this computer and t
       for (const words of other) assert.ok(text.includes(words), `${section} on ${platform}: ${words}`);
       assert.doesNotMatch(text, /\bMac\b|Keychain|Touch ID/u, `${section} on ${platform}`);
     }
+  }
+});
+
+test("off macOS the keys that stay as they are read in the keyboard's own words, and the Mac is named on macOS only", async () => {
+  const cases: [string, string[]][] = [
+    ["darwin", ["↩ ⌘↩ ⇥ ↑↓ esc", "↑↓ ↩ ⌫ F2 /", "⌘-click", "open the file in the app your Mac has for it"]],
+    ["linux", ["Enter Ctrl+Enter Tab ↑↓ Esc", "↑↓ Enter Backspace F2 /", "Ctrl-click", "open the file in the app your computer has for it", "Ctrl+9"]],
+  ];
+  for (const [platform, words] of cases) {
+    const text = await pageText(platform, "Shortcuts", ".st-fixed");
+    for (const each of words) assert.ok(text.includes(each), `${platform}: ${each}`);
+    if (platform !== "darwin") assert.doesNotMatch(text, /\bMac\b|macOS|Finder|[⌘⌥⇧⌃↩⇥⌫]|\besc\b/u, platform);
   }
 });

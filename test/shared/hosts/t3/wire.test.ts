@@ -304,10 +304,19 @@ describe("readPairingPaste", () => {
     ["a link on another machine", `http://192.168.1.99:3773/pair#token=${CODE}`, { ok: false, why: copy("That link is for T3 Code at 192.168.1.99:3773, not on this Mac: Pevra pairs only with T3 Code on this Mac.") }],
     ["a hosted link naming another machine", `https://app.t3.codes/pair?host=${encodeURIComponent("https://box.example")}#token=${CODE}`, { ok: false, why: copy("That link is for T3 Code at box.example, not on this Mac: Pevra pairs only with T3 Code on this Mac.") }],
   ];
-  for (const [name, text, want] of cases) test(name, () => assert.deepEqual(readPairingPaste(text, thisMac), want));
+  for (const [name, text, want] of cases) test(name, () => assert.deepEqual(readPairingPaste(text, "darwin", thisMac), want));
 
   test("without this Mac's names only loopback names count", () => {
-    assert.equal(readPairingPaste(`http://192.168.1.20:3773/pair#token=${CODE}`).ok, false);
-    assert.deepEqual(readPairingPaste(loopbackLink), { ok: true, token: CODE, origin: "http://127.0.0.1:3773", from: "link" });
+    assert.equal(readPairingPaste(`http://192.168.1.20:3773/pair#token=${CODE}`, "darwin").ok, false);
+    assert.deepEqual(readPairingPaste(loopbackLink, "darwin"), { ok: true, token: CODE, origin: "http://127.0.0.1:3773", from: "link" });
+  });
+
+  test("off macOS a link for another machine is refused in the same form, naming this computer", () => {
+    const cases: [string, string][] = [
+      [`http://192.168.1.99:3773/pair#token=${CODE}`, "That link is for T3 Code at 192.168.1.99:3773, not on this computer: Pevra pairs only with T3 Code on this computer."],
+      [`https://app.t3.codes/pair?host=${encodeURIComponent("https://box.example")}#token=${CODE}`, "That link is for T3 Code at box.example, not on this computer: Pevra pairs only with T3 Code on this computer."],
+    ];
+    for (const [text, why] of cases) assert.deepEqual(readPairingPaste(text, "linux", thisMac), { ok: false, why: copy(why) }, text);
+    for (const text of [loopbackLink, `t3code://pair?pairingUrl=${encodeURIComponent(loopbackLink)}`]) assert.equal(readPairingPaste(text, "linux", thisMac).ok, true, text);
   });
 });

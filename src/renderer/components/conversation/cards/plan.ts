@@ -3,6 +3,8 @@
 import { AGENT_ACCESS } from "../../../../shared/agent/limits.ts";
 import type { Choice, PlanRequest, Thread } from "../../../../shared/agent/types.ts";
 import { h, icon } from "../../../lib/dom.ts";
+import { yourMachine } from "../../../../shared/base/machine-words.ts";
+import { PLATFORM } from "../../../lib/platform.ts";
 import { fillSaid } from "../answer.ts";
 import type { ConversationView } from "../view.ts";
 import { answer } from "./answer.ts";
@@ -17,7 +19,8 @@ export const PLAN_WORDS = {
   buildAgents: "Build the Agent’s",
   modes: "What the agent may do while it builds",
   edit: "Edit as a Document",
-  editTitle: "The plan as a document of the conversation’s own, opened in the app your Mac has for Markdown, to change before it is built",
+  editTitle: (platform: string): string =>
+    `The plan as a document of the conversation’s own, opened in the app ${yourMachine(platform)} has for Markdown, to change before it is built`,
   keep: "Keep planning",
 } as const;
 
@@ -111,7 +114,7 @@ export function planCard(host: CardHost, view: ConversationView, request: PlanRe
   row.append(
     segments,
     spacer(),
-    actionButton([icon("pencil", 12), PLAN_WORDS.edit], "quiet", () => void openAsDocument(host, view, request), PLAN_WORDS.editTitle),
+    actionButton([icon("pencil", 12), PLAN_WORDS.edit], "quiet", () => void openAsDocument(host, view, request), PLAN_WORDS.editTitle(PLATFORM)),
     actionButton(PLAN_WORDS.keep, "quiet", () => void answer(host, view, request.id, { choice: "deny" })),
   );
   return [cardHead(PLAN_TITLE, more), planBody(host, view, request.plan), row];

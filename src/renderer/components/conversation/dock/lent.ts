@@ -2,16 +2,18 @@
 // the lend button that asks the main process for its menu of what can be lent; and the Keep
 // Sign-ins row the More menus carry.
 import { h, icon } from "../../../lib/dom.ts";
+import { thisMachine } from "../../../../shared/base/machine-words.ts";
+import { PLATFORM } from "../../../lib/platform.ts";
 import { pageBox } from "../../../lib/page-units.ts";
 import type { MenuRow } from "../menu.ts";
 import type { ConversationView } from "../view.ts";
 import { NOTHING, asked, type DockHost, lineButton, redraw } from "./line-groups.ts";
 
 export const LENT_WORDS = {
-  kept: "Lent to the agent: it works here, in a profile of the conversation’s own that keeps its sign-ins on this Mac",
+  kept: (platform: string): string => `Lent to the agent: it works here, in a profile of the conversation’s own that keeps its sign-ins on ${thisMachine(platform)}`,
   plain: "Lent to the agent: it works here, in a profile without your sign-ins",
   empty: "An empty tab",
-  keeps: "Keeps its sign-ins on this Mac",
+  keeps: (platform: string): string => `Keeps its sign-ins on ${thisMachine(platform)}`,
   takeBack: "Take Back",
   takeBackTitle: "The agent drives it no more; the tab stays",
   lend: "Lend it a page to work in: a tab of its own, without your sign-ins",
@@ -76,14 +78,14 @@ function lentRow(host: DockHost, view: ConversationView, tab: LentTab, kept: boo
   const name = tab.customTitle || tab.title || (tab.url === "about:blank" ? LENT_WORDS.empty : tab.url);
   const page = lineButton(name, `Show it: ${tab.url}`, () => asked(host, "tab:activate", { itemId: tab.id }), `page-${tab.id}`);
   page.classList.add("cv-lent-page");
-  const globe = kept ? LENT_WORDS.kept : LENT_WORDS.plain;
+  const globe = kept ? LENT_WORDS.kept(PLATFORM) : LENT_WORDS.plain;
   return h(
     "div",
     { class: "cv-line" },
     h("span", { class: "cv-line-sign", title: globe, role: "img", attrs: { "aria-label": globe } }, icon("globe", 14)),
     page,
     h("span", { class: "cv-line-host" }, hostOf(tab.url)),
-    kept ? h("span", { class: "cv-line-sign", title: LENT_WORDS.keeps, role: "img", attrs: { "aria-label": LENT_WORDS.keeps } }, icon("save", 12)) : null,
+    kept ? h("span", { class: "cv-line-sign", title: LENT_WORDS.keeps(PLATFORM), role: "img", attrs: { "aria-label": LENT_WORDS.keeps(PLATFORM) } }, icon("save", 12)) : null,
     lineButton(LENT_WORDS.takeBack, LENT_WORDS.takeBackTitle, () => asked(host, "chat:unlend-tab", { threadId: view.threadId, itemId: tab.id }), `back-${tab.id}`),
   );
 }

@@ -10,6 +10,8 @@ import { readSnoozeUntil } from "../../../../shared/hosts/t3/shell.ts";
 import { isT3Thread } from "../../../../shared/hosts/t3/wire.ts";
 import { isRecord } from "../../../../shared/base/validate.ts";
 import { shortenPath } from "../../../lib/dom.ts";
+import { thisMachine } from "../../../../shared/base/machine-words.ts";
+import { PLATFORM } from "../../../lib/platform.ts";
 import { taskOfItem } from "../../../store.ts";
 import { menu, type MenuRow } from "../menu.ts";
 import { limitMenu, planModelMenu } from "../usage.ts";
@@ -22,7 +24,7 @@ export const MORE_SAYS = {
   reviewTask: "Commit, merge, a pull request",
   review: "What the last message changed",
   setup: "What it is given before your words",
-  titleBranch: "Its agent names it from the work, and its branch while that is only on this Mac",
+  titleBranch: (platform: string): string => `Its agent names it from the work, and its branch while that is only on ${thisMachine(platform)}`,
   title: "Its agent names it from the work",
   folderIn: "An editor, a terminal or a Git app of yours",
   simulator: "Its screen beside the conversation, to give it as a picture",
@@ -122,7 +124,7 @@ export function ownRows(host: DockHost, view: ConversationView, thread: Thread, 
   if (task && answered) {
     rows.push({
       label: "Write a Title",
-      says: task.branch ? MORE_SAYS.titleBranch : MORE_SAYS.title,
+      says: task.branch ? MORE_SAYS.titleBranch(PLATFORM) : MORE_SAYS.title,
       run: () => {
         host.ask("task:auto-name", { taskId: task.id }).then((answer) => {
           if (isRecord(answer) && answer.ok === false && typeof answer.message === "string") host.deps.report(answer.message);

@@ -5,6 +5,7 @@ import { isStale } from "../../../../shared/dashboard/widget-words.ts";
 import type { WidgetData, WidgetSpec, WidgetState } from "../../../../shared/dashboard/widgets.ts";
 import type { AgendaActions } from "../agenda-faces/contract.ts";
 import { h, icon } from "../../../lib/dom.ts";
+import { PLATFORM } from "../../../lib/platform.ts";
 import type { FaceActions, FaceSize } from "./actions.ts";
 import { barsBody, columnsBody, listBody, meterBody, numberBody, textBody } from "./bodies.ts";
 import { headPeriods, tickerBody } from "./ticker.ts";
@@ -24,7 +25,11 @@ const FORM_SHAPES: Readonly<Record<string, readonly string[]>> = Object.freeze({
 });
 const ICON_PX = 13;
 const ALERT_PX = 12;
-const WHY_SAYS: Readonly<Record<string, string>> = Object.freeze({ closed: "Pevra was closed", slept: "the Mac slept" });
+/** Why reads fell behind, by the state's `why`; the machine that slept named on the platform. */
+const WHY_SAYS: Readonly<Record<string, (platform: string) => string>> = Object.freeze({
+  closed: () => "Pevra was closed",
+  slept: (platform: string) => (platform === "darwin" ? "the Mac slept" : "the computer slept"),
+});
 const WRITTEN_KINDS: ReadonlySet<string> = new Set(["note", "links"]);
 const SECONDS: Intl.DateTimeFormatOptions = Object.freeze({
   year: "numeric", month: "numeric", day: "numeric", hour: "numeric", minute: "2-digit", second: "2-digit", hour12: true,
@@ -172,13 +177,13 @@ export interface TimeSpot {
 const NO_SPOT: TimeSpot = Object.freeze({ text: "", stale: false, title: "" });
 
 /** The time at a widget's head: when it was read, strong when that is old. */
-export function timeSpot(spec: WidgetSpec, state: WidgetState, now: number, readingLong: boolean): TimeSpot {
+export function timeSpot(spec: WidgetSpec, state: WidgetState, now: number, readingLong: boolean, platform: string = PLATFORM): TimeSpot {
   if (state.ask !== null) return NO_SPOT;
   if (spec.sources.length === 0 || spec.sources.every((source) => WRITTEN_KINDS.has(source.kind))) return NO_SPOT;
   if (state.at === null) return state.reading && readingLong ? { text: "Reading…", stale: false, title: "" } : NO_SPOT;
   const at = state.at;
   if (isStale(spec, state, now)) {
-    const why = state.why !== null ? WHY_SAYS[state.why] : state.error !== null ? "it could not be read" : "it has not been read since";
+    const why = state.why !== null ? WHY_SAYS[state.why](platform) : state.error !== null ? "it could not be read" : "it has not been read since";
     if (now - at < MINUTE_MS) return { text: "just now", stale: true, title: `Read just now: ${why}` };
     const age = agoShort(at, now);
     return { text: `${age} ago`, stale: true, title: `Read ${age} ago: ${why}` };

@@ -19,7 +19,9 @@ import {
   type SkillsDir,
 } from "../../../../shared/harness/skills-mcp.ts";
 import type { PageBridge } from "../../../lib/api.ts";
+import { thisMachine } from "../../../../shared/base/machine-words.ts";
 import { clear, h, icon } from "../../../lib/dom.ts";
+import { PLATFORM } from "../../../lib/platform.ts";
 import { reportWords } from "../../../lib/report-words.ts";
 
 /** Which agents read each of the project's skill folders. */
@@ -35,6 +37,12 @@ const OWN_FILES = "These are the project’s own files: git sees them, and so do
 const NOTHING = "Nothing to change.";
 const IN_PROJECT = "In the project";
 const ICON_SIZE = 14;
+/** The words of what is not on the machine, named on the platform. */
+export const NOT_HERE_WORDS = {
+  servers: (platform: string): string => `None of your MCP servers on ${thisMachine(platform)}`,
+  skills: (platform: string): string => `None of your skills on ${thisMachine(platform)}`,
+  settings: (agent: string, platform: string): string => `${agent}’s settings are not on ${thisMachine(platform)}`,
+} as const;
 
 /** The agents' names joined by ", ". */
 export const names = (agents: readonly KitAgent[]): string => agents.map((agent) => KIT_AGENT_NAME[agent]).join(", ");
@@ -89,7 +97,7 @@ function groupedServers(view: KitView): { name: string; first: KitServer; agents
 /** The title of the add button of the user's servers. */
 function serversTitle(view: KitView): string {
   const all = view.yourServers.length;
-  if (all === 0) return "None of your MCP servers on this Mac";
+  if (all === 0) return NOT_HERE_WORDS.servers(PLATFORM);
   const addable = view.yourServers.filter((server) => {
     const { has, missing } = serverInProject(server.entry, view.projectServers, view.present);
     return has.length === 0 || missing.length > 0;
@@ -303,7 +311,7 @@ export class SkillsMcpPanel {
     if (kind === "skills") {
       const n = view.yourSkills.length;
       none = n === 0;
-      title = none ? "None of your skills on this Mac" : `Copy one of your ${n} ${n === 1 ? "skill" : "skills"} into the project`;
+      title = none ? NOT_HERE_WORDS.skills(PLATFORM) : `Copy one of your ${n} ${n === 1 ? "skill" : "skills"} into the project`;
     } else {
       none = view.yourServers.length === 0;
       title = serversTitle(view);
@@ -413,7 +421,7 @@ export class SkillsMcpPanel {
           { class: "skm-toggles", role: "group", attrs: { "aria-label": "Give it to" } },
           ...KIT_AGENT_IDS.map((agent) => {
             const reason = cannotWrite(agent, entry);
-            const hint = reason ?? (view.present.includes(agent) ? `Into ${PROJECT_MCP_FILE[agent]}` : `${KIT_AGENT_NAME[agent]}’s settings are not on this Mac`);
+            const hint = reason ?? (view.present.includes(agent) ? `Into ${PROJECT_MCP_FILE[agent]}` : NOT_HERE_WORDS.settings(KIT_AGENT_NAME[agent], PLATFORM));
             return toggle(agent, KIT_AGENT_NAME[agent], card.to.includes(agent), hint, reason !== null, flip(agent));
           }),
         ),

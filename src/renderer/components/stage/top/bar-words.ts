@@ -1,6 +1,8 @@
 // The words of the pane bar's chips and tools, as plain functions of what they describe: the
 // task's branch and changes, the Agent tool over the page's marks, the drive chip, the address.
 import { driveWords } from "../../../../shared/agent-browser/drive-words.ts";
+import { thisMachine } from "../../../../shared/base/machine-words.ts";
+import { PLATFORM } from "../../../lib/platform.ts";
 
 export const MINUS = "\u2212";
 const NEW_TAB = "New tab";
@@ -91,10 +93,10 @@ export interface DriveChipWords {
   title: string;
 }
 
-export function driveChipWords(drive: DriveFacts): DriveChipWords {
+export function driveChipWords(drive: DriveFacts, platform: string = PLATFORM): DriveChipWords {
   const words = driveWords(drive.agent, drive.paused);
   let title = `${words}: “${drive.title}”.`;
-  if (drive.kept) title += " It keeps its sign-ins on this Mac.";
+  if (drive.kept) title += ` It keeps its sign-ins on ${thisMachine(platform)}.`;
   if (drive.shown) title += " Show the conversation";
   return { label: `${words}: ${drive.title}`, who: words, title };
 }

@@ -1,17 +1,19 @@
 // Past sessions…: a Claude Code or Codex session from the programs' own history on this Mac, brought
 // into a host as a conversation, which ends the desk's work. The sessions and the host that would
 // take one in are asked together each time the list opens.
+import { thisMachine } from "../../../../shared/base/machine-words.ts";
 import { agentWords } from "../../../../shared/hosts/orca/bot-faces.ts";
 import { h, icon, setAttr, setHidden } from "../../../lib/dom.ts";
+import { PLATFORM } from "../../../lib/platform.ts";
 import { reportWords } from "../../../lib/report-words.ts";
 import { entriesOf, fieldsOf, lastSegment, textOf, type FieldLinks } from "./list-links.ts";
 
 export const PAST_WORDS = {
   button: "Past sessions…",
-  buttonTip: "A session of Claude Code or Codex from their own history on this Mac, brought in to go on with",
+  buttonTip: (platform: string): string => `A session of Claude Code or Codex from their own history on ${thisMachine(platform)}, brought in to go on with`,
   list: "Past sessions",
   reading: "Reading their history…",
-  none: "Neither Claude Code nor Codex has kept a session on this Mac.",
+  none: (platform: string): string => `Neither Claude Code nor Codex has kept a session on ${thisMachine(platform)}.`,
   theHost: "The host",
   takingIn: " is taking it in…",
   goesOnIn: "Goes on in ",
@@ -74,7 +76,7 @@ export class PastSessions {
   constructor(private readonly links: FieldLinks) {
     this.button = h(
       "button",
-      { class: "desk-past-open", type: "button", title: PAST_WORDS.buttonTip, attrs: { "aria-expanded": "false" }, on: { click: () => this.links.toggle("past") } },
+      { class: "desk-past-open", type: "button", title: PAST_WORDS.buttonTip(PLATFORM), attrs: { "aria-expanded": "false" }, on: { click: () => this.links.toggle("past") } },
       icon("history", 13),
       PAST_WORDS.button,
     ) as HTMLButtonElement;
@@ -105,7 +107,7 @@ export class PastSessions {
     if (!open) return;
     const answer = this.pastAnswer;
     if (answer === null || answer === "asking") return this.element.replaceChildren(h("div", { class: "desk-note" }, PAST_WORDS.reading));
-    if (answer.length === 0) return this.element.replaceChildren(h("div", { class: "desk-note" }, PAST_WORDS.none));
+    if (answer.length === 0) return this.element.replaceChildren(h("div", { class: "desk-note" }, PAST_WORDS.none(PLATFORM)));
     const to = this.pastTo;
     const busy = this.pastBusy !== null;
     const able = to?.hostId != null && !busy;

@@ -1,12 +1,14 @@
 // The diff's bar: the path, Open the File, Viewed, Hide Whitespace and the Unified or Split
 // choice. Its presses change Settings only; the look follows when Settings tell of the change.
+import { yourMachine } from "../../../../shared/base/machine-words.ts";
 import { clear, h, setHidden } from "../../../lib/dom.ts";
+import { PLATFORM } from "../../../lib/platform.ts";
 import { changesOf, isSeen, keyed, listedDiff, type ReviewRow, type ReviewView } from "./state.ts";
 import type { ReviewLayout } from "./layout.ts";
 
 export const DIFF_HEAD_WORDS = {
   open: "Open the File",
-  openTip: "Open the file in the app your Mac has for it",
+  openTip: (platform: string): string => `Open the file in the app ${yourMachine(platform)} has for it`,
   viewed: "Viewed",
   viewedTip: "Marks the file as looked at: it is dimmed in the list until it changes again",
   whitespace: "Hide Whitespace",
@@ -49,7 +51,7 @@ export function drawDiffHead(view: ReviewView, layout: ReviewLayout, row: Review
   bar.append(
     h("span", { class: "review-diff-path", title: diff.path }, diff.path),
     h("span", { class: "review-diff-tools" },
-      h("button", { type: "button", title: W.openTip, on: { click: () => view.openFile(task.id, diff.path) } }, W.open),
+      h("button", { type: "button", title: W.openTip(PLATFORM), on: { click: () => view.openFile(task.id, diff.path) } }, W.open),
       viewed,
       h(
         "button",

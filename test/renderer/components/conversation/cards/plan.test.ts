@@ -5,6 +5,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Leave, PermissionRequest, PlanRequest } from "../../../../../src/shared/agent/types.ts";
 import { leaveLine, leaveWords } from "../../../../../src/renderer/components/conversation/cards/leave.ts";
+import { PLAN_WORDS } from "../../../../../src/renderer/components/conversation/cards/plan.ts";
+import { PLATFORM } from "../../../../../src/renderer/lib/platform.ts";
 import { PERMISSION, button, buttonText, cardLines, cardsRig, settle } from "./cards-fixture.ts";
 
 const PLAN: PlanRequest = { id: "pl", entry: null, at: 1, kind: "plan", plan: "1. Read\n2. Write" };
@@ -21,6 +23,15 @@ test("a plan offers the conversation's modes, never Full access unless it is in 
     const rig = await cardsRig({ patch: { access: access as "auto", requests: [PLAN] }, caps: { access: [...offered] as never } });
     const lines = cardLines(rig.view.askEl);
     assert.deepEqual([lines[0], lines.at(-1)], ["Build this plan?", row], `${access} of ${offered.join(",")}`);
+  }
+});
+
+test("Edit as a Document opens it in the app the machine has for Markdown, named on macOS only as the Mac's", async () => {
+  const rig = await cardsRig({ patch: { access: "auto", requests: [PLAN] }, caps: { access: [...ALL] } });
+  assert.equal(button(rig.view.askEl, "Edit as a Document").title, PLAN_WORDS.editTitle(PLATFORM));
+  const machines: [string, string][] = [["darwin", "your Mac"], ["linux", "your computer"]];
+  for (const [platform, machine] of machines) {
+    assert.equal(PLAN_WORDS.editTitle(platform), `The plan as a document of the conversation’s own, opened in the app ${machine} has for Markdown, to change before it is built`);
   }
 });
 

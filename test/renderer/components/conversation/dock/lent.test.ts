@@ -4,6 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { WebItem } from "../../../../../src/shared/workspace/workspace.ts";
 import { LENT_WORDS, keepSignInsRow, lendButton } from "../../../../../src/renderer/components/conversation/dock/lent.ts";
+import { PLATFORM } from "../../../../../src/renderer/lib/platform.ts";
 import { snapshot, space, web } from "../../sidebar/records.ts";
 import { button, dockRig } from "./dock-fixture.ts";
 
@@ -38,8 +39,14 @@ test("a line per lent tab: its name, its host, the globe's words, and the store'
 
   one.store.update({ keptSignIns: ["c-a"] });
   one.clock.frames(2);
-  assert.equal(el.querySelector<HTMLElement>(".cv-line-sign")?.title, LENT_WORDS.kept);
-  assert.equal(el.querySelectorAll(`[title="${LENT_WORDS.keeps}"]`).length, 2, "the save sign on every line");
+  assert.equal(el.querySelector<HTMLElement>(".cv-line-sign")?.title, LENT_WORDS.kept(PLATFORM));
+  assert.equal(el.querySelectorAll(`[title="${LENT_WORDS.keeps(PLATFORM)}"]`).length, 2, "the save sign on every line");
+  for (const [platform, machine] of [["darwin", "this Mac"], ["linux", "this computer"]]) {
+    assert.deepEqual([LENT_WORDS.kept(platform), LENT_WORDS.keeps(platform)], [
+      `Lent to the agent: it works here, in a profile of the conversation’s own that keeps its sign-ins on ${machine}`,
+      `Keeps its sign-ins on ${machine}`,
+    ], platform);
+  }
 
   el.querySelector<HTMLButtonElement>(".cv-lent-page")!.click();
   button(el.children[1] as HTMLElement, LENT_WORDS.takeBack).click();

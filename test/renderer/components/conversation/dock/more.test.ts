@@ -7,7 +7,8 @@ import type { Thread } from "../../../../../src/shared/agent/types.ts";
 import type { TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
 import { pevraThreadId } from "../../../../../src/shared/hosts/t3/wire.ts";
 import { orcaThreadId } from "../../../../../src/shared/hosts/orca/wire.ts";
-import { NO_OTHER_AGENT, SNOOZE_REFUSED, moreMenu, secondOpinion, t3SnoozeMenu } from "../../../../../src/renderer/components/conversation/dock/more.ts";
+import { MORE_SAYS, NO_OTHER_AGENT, SNOOZE_REFUSED, moreMenu, secondOpinion, t3SnoozeMenu } from "../../../../../src/renderer/components/conversation/dock/more.ts";
+import { PLATFORM } from "../../../../../src/renderer/lib/platform.ts";
 import { said, turnOf, user } from "../../../fixtures/transcript-entries.ts";
 import { agent, snapshot, space } from "../../sidebar/records.ts";
 import { dockRig, settle } from "./dock-fixture.ts";
@@ -44,6 +45,11 @@ test("the app's own menu at rest, answered, with a task and two other folders", 
   assert.equal(says(rig, "Give It Another Folder…"), "It works in 3 folders");
   assert.equal(says(rig, "Take Back docs"), "~/docs");
   assert.equal(says(rig, "Changes and review"), "Commit, merge, a pull request");
+  assert.equal(says(rig, "Write a Title"), MORE_SAYS.titleBranch(PLATFORM));
+  assert.deepEqual([MORE_SAYS.titleBranch("darwin"), MORE_SAYS.titleBranch("linux")], [
+    "Its agent names it from the work, and its branch while that is only on this Mac",
+    "Its agent names it from the work, and its branch while that is only on this computer",
+  ]);
   assert.ok(row(rig, "Take back your last message").classList.contains("cv-menu-rule"));
   assert.ok(row(rig, "Snooze for an hour").classList.contains("cv-menu-rule"));
   row(rig, "Take Back data").click();

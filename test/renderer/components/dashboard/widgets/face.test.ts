@@ -118,14 +118,15 @@ test("the widget's own empty words come before the form's", () => {
 
 test("timeSpot holds its cases in order", () => {
   const metrics = spec("number", { sources: [{ id: "m", kind: "pevra.metrics", measure: ["network"] }], every: "live" });
-  const cases: { name: string; spec?: ReturnType<typeof spec>; state: Partial<WidgetState>; long?: boolean; now?: number; want: { text: string; stale: boolean; title: string } }[] = [
+  const cases: { name: string; spec?: ReturnType<typeof spec>; state: Partial<WidgetState>; long?: boolean; now?: number; platform?: string; want: { text: string; stale: boolean; title: string } }[] = [
     { name: "an approval empties it", state: { ask: ASK, at: NOW - 3 * HOUR }, want: { text: "", stale: false, title: "" } },
     { name: "no sources", spec: spec("list", { sources: [] }), state: { at: NOW - 3 * HOUR }, want: { text: "", stale: false, title: "" } },
     { name: "a note", spec: spec("text", { sources: [{ id: "n", kind: "note", text: "x" }] }), state: { at: NOW }, want: { text: "", stale: false, title: "" } },
     { name: "reading under a second", state: { reading: true }, long: false, want: { text: "", stale: false, title: "" } },
     { name: "reading a second and more", state: { reading: true }, long: true, want: { text: "Reading…", stale: false, title: "" } },
     { name: "not read and not reading", state: {}, long: true, want: { text: "", stale: false, title: "" } },
-    { name: "3h old, the Mac slept", state: { at: NOW - 3 * HOUR, why: "slept" }, want: { text: "3h ago", stale: true, title: "Read 3h ago: the Mac slept" } },
+    { name: "3h old, the Mac slept", state: { at: NOW - 3 * HOUR, why: "slept" }, platform: "darwin", want: { text: "3h ago", stale: true, title: "Read 3h ago: the Mac slept" } },
+    { name: "3h old, the computer slept", state: { at: NOW - 3 * HOUR, why: "slept" }, platform: "linux", want: { text: "3h ago", stale: true, title: "Read 3h ago: the computer slept" } },
     { name: "old, Pevra closed", state: { at: NOW - 3 * HOUR, why: "closed" }, want: { text: "3h ago", stale: true, title: "Read 3h ago: Pevra was closed" } },
     { name: "old with an error", state: { at: NOW - 3 * HOUR, error: "Down" }, want: { text: "3h ago", stale: true, title: "Read 3h ago: it could not be read" } },
     { name: "old for no reason told", state: { at: NOW - 3 * HOUR }, want: { text: "3h ago", stale: true, title: "Read 3h ago: it has not been read since" } },
@@ -136,6 +137,6 @@ test("timeSpot holds its cases in order", () => {
     { name: "yesterday", state: { at: NOW - 15 * HOUR }, spec: spec("list", { every: "1d" }), want: { text: "Dec 27", stale: false, title: "Read at 12/27/2026, 11:07:09 PM" } },
   ];
   for (const one of cases) {
-    assert.deepEqual(timeSpot(one.spec ?? spec("list"), state(one.state), one.now ?? NOW, one.long ?? false), one.want, one.name);
+    assert.deepEqual(timeSpot(one.spec ?? spec("list"), state(one.state), one.now ?? NOW, one.long ?? false, one.platform), one.want, one.name);
   }
 });

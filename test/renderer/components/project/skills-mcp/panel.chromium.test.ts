@@ -91,7 +91,7 @@ test("one of the user's skills is copied into both folders, written, listed with
   assert.deepEqual(await run(`[...document.querySelectorAll(".skm-toggle")].map((one) => [one.textContent, one.title, one.querySelector("input").disabled])`), [
     ["Claude Code", "Into .mcp.json", false],
     ["Codex", "Codex does not connect to SSE servers", true],
-    ["Gemini", "Gemini’s settings are not on this Mac", false],
+    ["Gemini", "Gemini’s settings are not on this computer", false],
     ["OpenCode", "OpenCode connects to an address over HTTP only", true],
   ]);
   await picture("server-card");

@@ -2,7 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import type { KitPlan, KitServer, KitSkill, KitView, McpEntry } from "../../../../../src/shared/harness/skills-mcp.ts";
-import { SkillsMcpPanel } from "../../../../../src/renderer/components/project/skills-mcp/panel.ts";
+import { NOT_HERE_WORDS, SkillsMcpPanel } from "../../../../../src/renderer/components/project/skills-mcp/panel.ts";
+import { PLATFORM } from "../../../../../src/renderer/lib/platform.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;
@@ -221,7 +222,7 @@ test("the add buttons' titles follow the user's skills and servers", async () =>
   const FS = stdio("fs", "npx");
   const WEB = remote("web", "http", "https://mcp.example.com/");
   const CASES: [string, Partial<KitView>, string, boolean, string, boolean][] = [
-    ["none of either", {}, "None of your skills on this Mac", true, "None of your MCP servers on this Mac", true],
+    ["none of either", {}, NOT_HERE_WORDS.skills(PLATFORM), true, NOT_HERE_WORDS.servers(PLATFORM), true],
     ["one of each, out", { yourSkills: [REVIEW], yourServers: [yours(FS)] }, "Copy one of your 1 skill into the project", false, "Copy one of your 1 MCP server into the project", false],
     [
       "several, none in",
@@ -231,11 +232,11 @@ test("the add buttons' titles follow the user's skills and servers", async () =>
       "Copy one of your 2 MCP servers into the project",
       false,
     ],
-    ["the one server in", { yourServers: [yours(FS)], projectServers: [inProject(FS, "claude"), inProject(FS, "codex")] }, "None of your skills on this Mac", true, "Your MCP server is in the project already", false],
+    ["the one server in", { yourServers: [yours(FS)], projectServers: [inProject(FS, "claude"), inProject(FS, "codex")] }, NOT_HERE_WORDS.skills(PLATFORM), true, "Your MCP server is in the project already", false],
     [
       "every server in, under other names",
       { yourServers: [yours(FS), yours(WEB)], projectServers: [inProject({ ...FS, name: "files" }, "claude"), inProject(FS, "codex"), inProject({ ...WEB, url: "https://mcp.example.com" }, "claude"), inProject(WEB, "codex")] },
-      "None of your skills on this Mac",
+      NOT_HERE_WORDS.skills(PLATFORM),
       true,
       "Your 2 MCP servers are in the project already",
       false,
@@ -243,7 +244,7 @@ test("the add buttons' titles follow the user's skills and servers", async () =>
     [
       "one of three addable: one in, one partly in",
       { yourServers: [yours(FS), yours(WEB), yours(stdio("git", "git-mcp"))], projectServers: [inProject(FS, "claude"), inProject(FS, "codex"), inProject(stdio("git", "git-mcp"), "claude")] },
-      "None of your skills on this Mac",
+      NOT_HERE_WORDS.skills(PLATFORM),
       true,
       "Copy one of your 2 MCP servers into the project",
       false,
@@ -307,7 +308,7 @@ test("the card of an SSE server and of a server that needs variables", async () 
     [
       ["Claude Code", "Into .mcp.json", false, false],
       ["Codex", "Codex does not connect to SSE servers", true, true],
-      ["Gemini", "Gemini’s settings are not on this Mac", false, false],
+      ["Gemini", NOT_HERE_WORDS.settings("Gemini", PLATFORM), false, false],
       ["OpenCode", "OpenCode connects to an address over HTTP only", true, true],
     ],
   );
@@ -317,7 +318,7 @@ test("the card of an SSE server and of a server that needs variables", async () 
   w.press(w.panel.el.querySelectorAll<HTMLElement>(".skm-pick")[1]);
   assert.deepEqual(w.text(".skm-note"), ["Read from your environment when the agent starts: DB_URL, DB_TOKEN. The values in ~/.codex/config.toml are not copied."]);
   assert.deepEqual(w.last("kit:preview").payload.change, { kind: "add-mcp", from: { agent: "codex", name: "db" }, to: ["claude", "codex", "opencode"] });
-  w.flip("Gemini’s settings are not on this Mac");
+  w.flip(NOT_HERE_WORDS.settings("Gemini", PLATFORM));
   w.flip("Into .mcp.json");
   assert.deepEqual(w.last("kit:preview").payload.change, { kind: "add-mcp", from: { agent: "codex", name: "db" }, to: ["codex", "opencode", "gemini"] }, "a toggle on goes last");
 });
@@ -357,4 +358,14 @@ test("a plan is shown file by file, folder by folder, with what it skipped", asy
   await w.last("kit:preview").answer(plan("skip", { folders: [], skipped: [{ agent: "claude", why: ".claude/skills/old is there already" }] }));
   assert.deepEqual(w.text(".skm-own"), [], "a plan that only skips says neither line");
   assert.equal(w.button(".skm-button", "Apply").disabled, true);
+});
+
+test("what is not on the machine names the Mac on macOS only", () => {
+  const cases: [string, string[]][] = [
+    ["darwin", ["None of your MCP servers on this Mac", "None of your skills on this Mac", "Gemini’s settings are not on this Mac"]],
+    ["linux", ["None of your MCP servers on this computer", "None of your skills on this computer", "Gemini’s settings are not on this computer"]],
+  ];
+  for (const [platform, words] of cases) {
+    assert.deepEqual([NOT_HERE_WORDS.servers(platform), NOT_HERE_WORDS.skills(platform), NOT_HERE_WORDS.settings("Gemini", platform)], words, platform);
+  }
 });

@@ -53,12 +53,14 @@ test("driveWords names the program, or an agent in the place the sentence gives 
     ["   ", true, "You took over from an agent"],
   ];
   for (const [program, paused, want] of cases) assert.equal(driveWords(program, paused), want);
-  const chip = driveChipWords({ agent: "", title: "Book a table", paused: true, kept: true, shown: true });
-  assert.deepEqual(chip, {
-    label: "You took over from an agent: Book a table",
-    who: "You took over from an agent",
-    title: "You took over from an agent: “Book a table”. It keeps its sign-ins on this Mac. Show the conversation",
-  });
+  const drive = { agent: "", title: "Book a table", paused: true, kept: true, shown: true };
+  for (const [platform, machine] of [["darwin", "this Mac"], ["linux", "this computer"]]) {
+    assert.deepEqual(driveChipWords(drive, platform), {
+      label: "You took over from an agent: Book a table",
+      who: "You took over from an agent",
+      title: `You took over from an agent: “Book a table”. It keeps its sign-ins on ${machine}. Show the conversation`,
+    }, platform);
+  }
 });
 
 test("countWords: the number, 99+ above 99", () => {

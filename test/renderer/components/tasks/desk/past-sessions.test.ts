@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { PAST_WORDS, PastSessions, pastLine, pastStatus } from "../../../../../src/renderer/components/tasks/desk/past-sessions.ts";
+import { PLATFORM } from "../../../../../src/renderer/lib/platform.ts";
 import { pageWindow, settle } from "../../../fixtures/small-page.ts";
 import { playDesk } from "./fixtures/desk-links.ts";
 
@@ -62,8 +63,8 @@ describe("the past sessions list", () => {
     const cases = [
       { sessions: SESSIONS, target: "refuse", status: "Refused.", note: null, disabled: [true, true] },
       { sessions: SESSIONS, target: { hostId: null, name: null, why: "Bringing a past session back needs a host" }, status: "Bringing a past session back needs a host", note: null, disabled: [true, true] },
-      { sessions: "refuse", target: READY, status: null, note: PAST_WORDS.none, disabled: [] },
-      { sessions: [], target: READY, status: null, note: PAST_WORDS.none, disabled: [] },
+      { sessions: "refuse", target: READY, status: null, note: PAST_WORDS.none(PLATFORM), disabled: [] },
+      { sessions: [], target: READY, status: null, note: PAST_WORDS.none(PLATFORM), disabled: [] },
     ];
     for (const c of cases) {
       const { past, play } = listOf();
@@ -101,5 +102,15 @@ describe("the past sessions list", () => {
     play.main.asked[3].answer({ itemId: "tab-1" });
     await settle();
     assert.deepEqual(play.calls.map((call) => call[0]).slice(-2), ["closeList", "closeDesk"]);
+  });
+
+  it("names the Mac on macOS only, in the button's tip and when none is kept", () => {
+    const cases: [string, string, string][] = [
+      ["darwin", "A session of Claude Code or Codex from their own history on this Mac, brought in to go on with", "Neither Claude Code nor Codex has kept a session on this Mac."],
+      ["linux", "A session of Claude Code or Codex from their own history on this computer, brought in to go on with", "Neither Claude Code nor Codex has kept a session on this computer."],
+    ];
+    for (const [platform, tip, none] of cases) assert.deepEqual([PAST_WORDS.buttonTip(platform), PAST_WORDS.none(platform)], [tip, none], platform);
+    const { past } = listOf();
+    assert.equal(past.button.title, PAST_WORDS.buttonTip(PLATFORM));
   });
 });

@@ -1,6 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
+import { DIFF_HEAD_WORDS } from "../../../../../src/renderer/components/tasks/review/diff-head.ts";
+import { PLATFORM } from "../../../../../src/renderer/lib/platform.ts";
 import { appState, changes, makePanel, task, type Panel } from "./review-bridge.ts";
 import type { Changes, TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
 
@@ -293,8 +295,14 @@ test("the look: presses save Settings only, setLook redraws, and whitespace hidd
   empty.review.loadDiff("a", "a.ts", false);
   await empty.settle();
   assert.equal(empty.review.layout.diff.textContent, "No difference to show (a file that is not text, or one that is empty).");
+  assert.equal(button("Open the File").title, DIFF_HEAD_WORDS.openTip(PLATFORM));
   button("Open the File").click();
   assert.deepEqual(panel.of("task:open-file"), [{ taskId: "a", path: "a.ts" }]);
+});
+
+test("Open the File's tip names the Mac on macOS only", () => {
+  assert.equal(DIFF_HEAD_WORDS.openTip("darwin"), "Open the file in the app your Mac has for it");
+  assert.equal(DIFF_HEAD_WORDS.openTip("linux"), "Open the file in the app your computer has for it");
 });
 
 test("Escape in the panel closes it; opening asks the context and the presets once", async () => {
