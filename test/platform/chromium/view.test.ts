@@ -296,6 +296,10 @@ describe("page views of the chromium engine", () => {
     await until(async () => (await view.page.run("document.activeElement?.id")) === "field", "the field's focus");
     await window.page.insertText("héllo wörld");
     await until(async () => (await view.page.run("field.value")) === "héllo wörld", "the typed text");
+    // After its first wheel, click and keys the page is still one view, and one page of the engine.
+    assert.deepEqual(engine.views(window), [view]);
+    const pagesOfView = (await engine.session("web").context()).pages().filter((page) => !page.isClosed() && page.url() === `${origin}/red`);
+    assert.equal(pagesOfView.length, 1, "one page of the view's address");
 
     const keys = async (modifiers: number, key: string, code: string, keyCode: number) => {
       const base = { key, code, windowsVirtualKeyCode: keyCode, modifiers };
