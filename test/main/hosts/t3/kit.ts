@@ -27,18 +27,27 @@ const REAL_TIMER = setTimeout(() => undefined, 0).constructor;
 
 /**
  * Mocks the clock's timers and returns what undoes it. A socket opened before pings on a real
- * interval, so a clear of a real handle still goes to the real clear.
+ * interval, and the HTTP client's request timers set before stay real, so a clear of a real handle
+ * still goes to the real clear (a real timeout left to fire after its request has gone throws
+ * inside Node's HTTP client).
  */
 export function mockTimers(options: Parameters<typeof mock.timers.enable>[0]): () => void {
-  const realClear = globalThis.clearInterval;
+  const realClearInterval = globalThis.clearInterval;
+  const realClearTimeout = globalThis.clearTimeout;
   mock.timers.enable(options);
-  const mockedClear = globalThis.clearInterval;
+  const mockedClearInterval = globalThis.clearInterval;
+  const mockedClearTimeout = globalThis.clearTimeout;
   globalThis.clearInterval = ((handle?: Parameters<typeof clearInterval>[0]) => {
-    if (handle instanceof REAL_TIMER) realClear(handle);
-    else mockedClear(handle);
+    if (handle instanceof REAL_TIMER) realClearInterval(handle);
+    else mockedClearInterval(handle);
   }) as typeof clearInterval;
+  globalThis.clearTimeout = ((handle?: Parameters<typeof clearTimeout>[0]) => {
+    if (handle instanceof REAL_TIMER) realClearTimeout(handle);
+    else mockedClearTimeout(handle);
+  }) as typeof clearTimeout;
   return () => {
-    globalThis.clearInterval = mockedClear;
+    globalThis.clearInterval = mockedClearInterval;
+    globalThis.clearTimeout = mockedClearTimeout;
     mock.timers.reset();
   };
 }
