@@ -161,8 +161,8 @@ async function saveToGallery(host: BackHost, id: string): Promise<void> {
   }
 }
 
-function refreshTitle(spec: WidgetSpec, key: Pace, allowed: boolean, offered: boolean, kind: keyof typeof KINDS): string {
-  if (!allowed) return `${readsOf(spec, false)[0] ?? "It"} is read at most every ${KINDS[kind].says}`;
+function refreshTitle(spec: WidgetSpec, key: Pace, allowed: boolean, offered: boolean, kind: keyof typeof KINDS, agendaOwn: boolean): string {
+  if (!allowed) return `${readsOf(spec, agendaOwn)[0] ?? "It"} is read at most every ${KINDS[kind].says}`;
   if (!offered) return BACK_WORDS.inSight;
   if (key === "manual") return BACK_WORDS.byHand;
   if (key === "live") return BACK_WORDS.live;
@@ -215,7 +215,7 @@ export function back(host: BackHost, spec: WidgetSpec, state: WidgetState): HTML
       const allowed = key === "manual" || EVERY_MS[key] >= floor;
       const inSight = KINDS[kind].while === "in-sight" && kind.startsWith("pevra.") && key !== "manual" && EVERY_MS[key] > 60_000;
       const offered = allowed && !inSight;
-      return chip(EVERY_SAYS[key], refreshTitle(spec, key, allowed, offered, kind), spec.refresh.every === key,
+      return chip(EVERY_SAYS[key], refreshTitle(spec, key, allowed, offered, kind, agendaOwn), spec.refresh.every === key,
         () => host.call("dashboard:set-pace", { id, every: key }), !offered, `back-every-${key}`);
     })),
     h("p", { class: "dash-back-cost" }, costWords(spec)),

@@ -118,6 +118,12 @@ test("the Refresh row offers what the source's floor and its reading in sight al
   }
 });
 
+test("a to-do widget's dimmed Refresh tips name the list it reads: Pevra's own where the agenda keeps its own", () => {
+  const todos = { ...widgetSpec("list", { sources: [{ id: "t", kind: "todos" }], every: "1m" }), id: "w-b" };
+  const made = turned([todos], "w-b", { agenda: { backend: "own" } });
+  assert.equal(q(made, "w-b", "back-every-live")!.title, "Pevra · its own list is read at most every 30 seconds");
+});
+
 test("a widget that waits for an approval has Refresh Now disabled; own words have none", () => {
   const waiting = turned([list("w-b")], "w-b", { states: { "w-b": { ask: { key: "program:gh", says: "Allow gh" } } } });
   assert.equal((q(waiting, "w-b", "back-refresh") as HTMLButtonElement).disabled, true);

@@ -45,7 +45,10 @@ export function list(id: string, title = "Reviews", size: WidgetSpec["layout"]["
 
 export const noteData = (text: string) => ({ shape: "text", paragraphs: text.split("\n\n").map((one) => ({ text: one })) });
 
-export function viewOf(widgets: readonly WidgetSpec[], more: { grid?: Deck["grid"]; locked?: boolean; states?: Record<string, Partial<WidgetState>> } = {}): DashboardView {
+export function viewOf(
+  widgets: readonly WidgetSpec[],
+  more: { grid?: Deck["grid"]; locked?: boolean; states?: Record<string, Partial<WidgetState>>; agenda?: DashboardView["agenda"] } = {},
+): DashboardView {
   const order = ["launcher", ...widgets.map((one) => one.id)];
   const states: Record<string, WidgetState> = {};
   for (const one of widgets) {
@@ -55,6 +58,7 @@ export function viewOf(widgets: readonly WidgetSpec[], more: { grid?: Deck["grid
   return {
     board: { spec: "pevra.dashboard/3", order, grid: more.grid ?? null, launcher: { size: "M" }, locked: more.locked ?? false, widgets: [...widgets], blocks: [] },
     states, approved: [], projects: [], gallery: { boards: [], widgets: [] },
+    ...(more.agenda ? { agenda: more.agenda } : {}),
   };
 }
 
