@@ -12,6 +12,7 @@ import {
   UNPROVED_FRAME_MAX, WireError, type WireMessage,
 } from "../shared/agent/keeper-wire.ts";
 import type { AgentEvent } from "../shared/agent/types.ts";
+import { theMachine } from "../shared/base/machine-words.ts";
 import { ownFolder } from "../shared/base/own-folder.ts";
 import { answerCall, lineMessage } from "./calls.ts";
 import { JOURNAL_FILE, readJournal, type JournalLine, type Timers } from "./journal.ts";
@@ -35,7 +36,7 @@ export const CAFFEINATE = "/usr/bin/caffeinate";
 export const AT_REST_WORDS = "Ended after a day without Pevra: it was at rest";
 /** The end of the runs when the keeper is stopped, the machine named on the platform. */
 export const sigtermWords = (platform: string): string =>
-  `The keeper was stopped (a restart of ${platform === "darwin" ? "the Mac" : "the computer"}, a logout, or the user): the agent’s program went with it`;
+  `The keeper was stopped (a restart of ${theMachine(platform)}, a logout, or the user): the agent’s program went with it`;
 export const SIGTERM_WORDS = sigtermWords(process.platform);
 export const SIGINT_WORDS = "The keeper was stopped: the agent’s program went with it";
 const FOLDER_MODE = 0o700;

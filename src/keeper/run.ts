@@ -11,6 +11,7 @@ import type { AgentCatalog, AgentDriver, DriverAnswer, DriverSession, LaunchReco
 import { isLockedProgram, parseProcessLine, type ProcessFacts, type WriterLock } from "../shared/agent/writer-lock.ts";
 import type { AccessId } from "../shared/agent/limits.ts";
 import type { AgentEvent } from "../shared/agent/types.ts";
+import { theMachine } from "../shared/base/machine-words.ts";
 import { isPlainObject } from "../shared/base/validate.ts";
 import { JOURNAL_FILE, Journal, NODE_TIMERS, readJournal, Withholder, type JournalEvent, type JournalLine, type Timers } from "./journal.ts";
 
@@ -26,7 +27,7 @@ export const PS_FIELDS = "pid=,pgid=,stat=,etime=,args=";
 export const SETTLE_TERM_WAIT_MS = 2000;
 /** The end of a run the machine's restart took, the machine named on the platform. */
 export const restartWords = (platform: string): string =>
-  `${platform === "darwin" ? "The Mac" : "The computer"} restarted: the agent’s program did not survive it`;
+  `${theMachine(platform).replace(/^t/, "T")} restarted: the agent’s program did not survive it`;
 export const RESTART_WORDS = restartWords(process.platform);
 export const KEEPER_WENT_WORDS = "Pevra’s keeper stopped: the agent’s program went with it";
 const RUN_ID = /^[A-Za-z0-9-]{1,64}$/;

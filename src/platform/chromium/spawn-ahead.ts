@@ -6,8 +6,8 @@
 // that the held one ends before another engine opens its profile.
 import childProcess, { type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { rename, writeFile } from "node:fs/promises";
 import { messageOf } from "../../shared/base/errors.ts";
+import { writeOwnFile } from "../node/own-file.ts";
 
 const PIPE_SWITCH = "--remote-debugging-pipe";
 const PROFILE_SWITCH = "--user-data-dir=";
@@ -83,9 +83,7 @@ export async function writeCommands(file: string, driver: string, proxy: string 
     driver,
     engines: engines.map((engine) => ({ command: engine.command, args: engine.args.map((arg) => (proxy === null ? arg : arg.replaceAll(proxy, PROXY_MARK))) })),
   };
-  const temporary = `${file}.${process.pid}.tmp`;
-  await writeFile(temporary, JSON.stringify(kept));
-  await rename(temporary, file);
+  await writeOwnFile(file, JSON.stringify(kept));
 }
 
 interface Held {

@@ -3,6 +3,11 @@
 
 const MAC = "darwin";
 
+/** The machine named plainly: "the Mac" on macOS, "the computer" elsewhere. */
+export function theMachine(platform: string): string {
+  return platform === MAC ? "the Mac" : "the computer";
+}
+
 /** The machine as a sentence's object: "this Mac" on macOS, "this computer" elsewhere. */
 export function thisMachine(platform: string): string {
   return platform === MAC ? "this Mac" : "this computer";

@@ -1,6 +1,7 @@
 // A widget's face body, chosen from its state: macOS's access to ask for, an approval to allow, a
 // first read under way, the error line alone, the empty words, or the data in its form (faded under
 // an error). Also the time spot of the head: when it was read and whether that is old.
+import { theMachine } from "../../../../shared/base/machine-words.ts";
 import { isStale } from "../../../../shared/dashboard/widget-words.ts";
 import type { WidgetData, WidgetSpec, WidgetState } from "../../../../shared/dashboard/widgets.ts";
 import type { AgendaActions } from "../agenda-faces/contract.ts";
@@ -28,7 +29,7 @@ const ALERT_PX = 12;
 /** Why reads fell behind, by the state's `why`; the machine that slept named on the platform. */
 const WHY_SAYS: Readonly<Record<string, (platform: string) => string>> = Object.freeze({
   closed: () => "Pevra was closed",
-  slept: (platform: string) => (platform === "darwin" ? "the Mac slept" : "the computer slept"),
+  slept: (platform: string) => `${theMachine(platform)} slept`,
 });
 const WRITTEN_KINDS: ReadonlySet<string> = new Set(["note", "links"]);
 const SECONDS: Intl.DateTimeFormatOptions = Object.freeze({
