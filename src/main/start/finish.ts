@@ -127,7 +127,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     flags: w.flags,
     keepBoards: () => kit.keepBoards(),
     ask: (question, about) => askQueue.ask(question, about),
-    agentsInTurn: (stopKept) => (stopKept ? agents.agentEngine.working() : agents.agentEngine.cutByQuit()).length,
+    agentsInTurn: (stopKept) => (stopKept ? agents.ownAgent.working() : agents.ownAgent.cutByQuit()).length,
     keepBounds: () => {
       for (const window of windows.all()) {
         if (window.win.isMinimized() || window.win.isFullScreen()) continue;
@@ -149,7 +149,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
 
   // The note of the turns the last quit cut off is read and removed; they wait for Go On.
   void w.firstLoaded
-    .then(() => agents.agentEngine.goOnAfterQuit(false, GO_ON_AFTER_CLOSE))
+    .then(() => agents.ownAgent.goOnAfterQuit(false, GO_ON_AFTER_CLOSE))
     .catch((error: unknown) => console.warn("[agents] the turns the last quit cut off could not be looked at:", messageOf(error)));
 
   // The old folders' tidy, once a profile, a moment after the first page loaded.

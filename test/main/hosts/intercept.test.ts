@@ -87,7 +87,7 @@ async function setUp() {
   };
   router.setIntercept(hostIntercept({ hosts, branches: () => [], kit }));
   registerConversationRequests(router, {
-    engine: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
+    ownAgent: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     behind: {
       list: (threadId) => (behind.push(`list ${threadId}`), [{ pid: 4242, command: "npm run dev", since: 1, ports: [5173], output: true, stopping: false }]),
       stop: async (threadId, pid) => void behind.push(`stop ${threadId} ${pid}`),
