@@ -183,7 +183,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
     hostIntercept({
       hosts,
       branches: () => d.branches(),
-      kit: {
+      tools: {
         pageChats: () => d.pageChats(),
         boardChats: () => d.boardChats(),
         showT3Thread: (threadId, front) => hostTabs.showT3Thread(threadId, front),

@@ -500,7 +500,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const { app, engine } = platform;
   const { env, chromeSes, inbox } = ready;
   const { userData, state, settings, history, crash, manifest } = profile;
-  const { windows, askQueue, kit, send, toast, flags } = w;
+  const { windows, askQueue, windowTools, send, toast, flags } = w;
 
   const router = new IpcRouter((page) => windows.isTrusted(page), b.ext.extensionApi.transport);
   // The picker card's page, once made: the one sender of the picker's answers.
@@ -661,9 +661,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     fillWindows: {
       forItem: (itemId) => {
         const chrome = windows.ofItem(itemId) ?? windows.current();
-        return chrome ? fillWindowOf(chrome, () => w.kit.makeFillView(chrome)) : null;
+        return chrome ? fillWindowOf(chrome, () => w.windowTools.makeFillView(chrome)) : null;
       },
-      all: () => windows.all().flatMap((chrome) => fillWindowOf(chrome, () => w.kit.makeFillView(chrome)) ?? []),
+      all: () => windows.all().flatMap((chrome) => fillWindowOf(chrome, () => w.windowTools.makeFillView(chrome)) ?? []),
     },
     openPasswords: () => {
       const window = windows.current();
@@ -689,7 +689,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   // The page's answer to the board-writing request; the other board requests wait for the board files.
   router.handle("board:written", ({ left }, { sender }) => {
     const window = windows.ofContents(sender);
-    if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
+    if (window && window.main.pageId === sender.id) windowTools.boardsWritten(window, left);
   });
   // The bots' requests over the Orca link and bots the agents wiring made.
   wireOrcaBotsRequests(agents.hosts, {
@@ -733,7 +733,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     pevraAi: agents.pevraAi,
     own: ownChatsOf(agents.ownAgent),
     letConversationGo: (threadId) => tasks.agents.letConversationGo(threadId),
-    flush: () => kit.keepBoards(),
+    flush: () => windowTools.keepBoards(),
     send,
   });
   late.boardTools = boardTools;
@@ -944,7 +944,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     freezeSaving: profile.freezeSaving,
     palette: w.palette,
     changeSettings: change,
-    openWindow: (how) => kit.openWindowNow(how),
+    openWindow: (how) => windowTools.openWindowNow(how),
     serviceSession: serviceSession(),
     sites: { broker: b.sites.broker, blocker: b.blocker, siteIcons: b.sites.siteIcons },
     clearSettled: () => clearSettled(),

@@ -1,13 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { disabled, MenuTools, needing, roundRect, type KitWindow } from "../../../src/main/browser/menu-tools.ts";
+import { disabled, MenuTools, needing, roundRect, type MenuWindow } from "../../../src/main/browser/menu-tools.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
 import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { WindowModelFixture } from "../../fixtures/window-model.ts";
 import { settle } from "../../fixtures/turns.ts";
 
-interface Win extends KitWindow {
+interface Win extends MenuWindow {
   open: boolean;
   win: HeadlessWindow;
   main: { pageId: number; send(event: string, payload: unknown): void };

@@ -65,7 +65,7 @@ test("on headless: a fresh profile shows the default board, each request reaches
       await assert.rejects(page.invoke(name, payload), (error: Error) => error.message.endsWith(words), name);
     }
 
-    const second = await started.running.kit.openWindowNow({});
+    const second = await started.running.windowTools.openWindowNow({});
     const other = second.main.page as HeadlessPage;
     await turns();
     const before = [page.received.length, other.received.length];

@@ -124,7 +124,7 @@ describe("the agent section of a booted app", () => {
     const { s } = await withTerminal();
     t.after(() => quit(s));
     const { running, platform } = s;
-    const second = await running.kit.openWindowNow({});
+    const second = await running.windowTools.openWindowNow({});
     await until(() => second.main.shown, "the second window shown");
     await mainPage(running).invoke("notifications:badge", { count: 3 });
     await (second.main.page as HeadlessPage).invoke("notifications:badge", { count: 5 });
