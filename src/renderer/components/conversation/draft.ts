@@ -5,7 +5,8 @@ import { pevraAiFrom } from "../../../shared/settings/ai-choice.ts";
 import type { AiChoice } from "../../../shared/ipc/pieces.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import { seaGround, type SeaShape } from "../../lib/sea-ground.ts";
-import { AgentChip, sendButton, StartField } from "../tasks/desk/start-field.ts";
+import { AgentChip } from "../start-field/agent-chip.ts";
+import { sendButton, StartField } from "../start-field/start-field.ts";
 import type { BarHost, ComposerView } from "./composer-view.ts";
 import { DRAFT_PREFIX, type SendingMessage } from "./view.ts";
 

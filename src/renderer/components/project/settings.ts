@@ -6,7 +6,7 @@ import { h, shortenPath } from "../../lib/dom.ts";
 import { projectMarkOf } from "../../lib/project-mark.ts";
 import { ProjectOwnPanel } from "./own/panel.ts";
 import { openProjectIcon } from "../pickers/folder-popovers.ts";
-import { cardsOf, type HostCard } from "../sidebar/right/hosts.ts";
+import { cardsOf, type HostCard } from "../../lib/host-cards.ts";
 import type { PageInstance, ProjectPageTools, Place } from "./records.ts";
 
 const AGENTS_LINE = "Who runs the conversations of this project, and where their choices are made.";

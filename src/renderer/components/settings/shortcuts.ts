@@ -22,7 +22,7 @@ import {
 import { SCRIPT_NAME, type ScriptKey } from "../../../shared/projects/own-scripts.ts";
 import { destroyQuestion } from "../../../shared/asks/question-cards.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
-import { button, row, sectionHead, type PageHost, type Settings } from "./page-parts.ts";
+import { button, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 /** The keys that work from any app, by their target, with their setting and what they do. */
 const GLOBALS: readonly { id: "summon" | "float" | "shot"; label: string; key: "summonShortcut" | "floatShortcut" | "windowShotShortcut"; deed: string }[] = [
