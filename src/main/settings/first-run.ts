@@ -190,7 +190,7 @@ export class FirstRun {
         historyFile === null ? 0 : reads.countChromeHistory(historyFile).catch(fallbackUnlessGone("settings", "a browser's history could not be counted", 0)),
         reads.listBrowserExtensions(profile.dir).then(
           (list) => list.filter((extension) => extension.store).length,
-          () => 0,
+          fallbackUnlessGone("settings", "a browser's extensions could not be counted", 0),
         ),
       ]);
       entries.push({
