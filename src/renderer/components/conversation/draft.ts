@@ -9,6 +9,7 @@ import { AgentChip } from "../start-field/agent-chip.ts";
 import { sendButton, StartField } from "../start-field/start-field.ts";
 import type { BarHost, ComposerView } from "./composer-view.ts";
 import { DRAFT_PREFIX, type SendingMessage } from "./view.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 export const DRAFT_CLASS = "cv-draft";
 export const DRAFT_PLACEHOLDER = "Ask anything";
@@ -84,7 +85,7 @@ export function drawDraft(host: BarHost, inst: ComposerView): void {
       const quick = pevraAiFrom(isRecord(settings) ? settings.pevraAi : null).uses.quick;
       if (chip.value === null && quick) chip.set(quick);
     },
-    () => undefined,
+    fallbackOf("conversation", "the settings could not be read", undefined),
   );
   new StartField({ surface: inst.composer, chip, action: button });
   drawSea(host, inst);

@@ -9,6 +9,7 @@ import { agentBall, ballState } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { byId, taskStateIn } from "../../store.ts";
 import type { PageInstance, ProjectPageTools } from "./records.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 export const TEAM_WORDS = {
   gone: "This page belongs to a conversation that is gone.",
@@ -103,7 +104,7 @@ export class TeamPages {
         this.teams.set(lead, record as TeamRecord);
         for (const inst of this.tools.instances()) if (inst.lead === lead && inst.teamEl) this.fillTeam(inst);
       },
-      () => undefined,
+      fallbackOf("project", "a team could not be read", undefined),
     );
   }
 
