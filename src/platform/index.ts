@@ -39,6 +39,8 @@ export const PARTITIONS_FOLDER = "Partitions";
 export const WINDOWS_FOLDER = "engine-windows";
 /** The engines' command lines of the last start, run at the next before their driver loads. */
 export const ENGINE_COMMANDS_FILE = "engine-commands.json";
+/** The storage backend the desktop's keyring last answered with, taken at a start whose keyring does not answer. */
+export const KEYRING_BACKEND_FILE = "keyring-backend";
 
 export interface HeadlessPlatform extends Platform {
   readonly app: HeadlessApp;
@@ -78,11 +80,11 @@ export function hasDisplay(os: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean
 
 /**
  * The system's string encryption on this machine: the desktop's keyring on Linux (unless the
- * engine was told to keep its keys in plain text); the Keychain on macOS, which only the
- * framework reaches, so nothing is sealed there.
+ * engine was told to keep its keys in plain text), its backend kept in `keptIn`; the Keychain on
+ * macOS, which only the framework reaches, so nothing is sealed there.
  */
-export function systemSecrets(os: OsName, env: NodeJS.ProcessEnv, engineStore: string): Secrets {
-  if (os === "linux") return new KeyringSecrets({ env, plainText: engineStore === "basic" });
+export function systemSecrets(os: OsName, env: NodeJS.ProcessEnv, engineStore: string, keptIn: () => string | null = () => null): Secrets {
+  if (os === "linux") return new KeyringSecrets({ env, plainText: engineStore === "basic", keptIn });
   return new UnreachableSecrets(os === "darwin" ? "keychain" : "unknown");
 }
 
@@ -93,6 +95,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const app = new NodeApp({
     ...options,
     beforeReady: async (self) => {
+      // The profile folder is the run's own by now.
+      if (secrets instanceof KeyringSecrets) {
+        secrets.keepBackend().catch((error: unknown) => console.warn("[secrets] the keyring's backend could not be kept for a start it does not answer:", messageOf(error)));
+      }
       engine = await launchChromium({
         executablePath: options.executablePath ?? null,
         headless: options.headless ?? !hasDisplay(self.os, env),
@@ -116,7 +122,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     engineRoots: () => engine?.browserProcessIds() ?? [],
   });
   const desktop = new ChromiumDesktop({ engine: () => engine, env, os: app.os });
-  const secrets = systemSecrets(app.os, env, app.switches.value(PASSWORD_STORE_SWITCH));
+  const secrets = systemSecrets(app.os, env, app.switches.value(PASSWORD_STORE_SWITCH), () => join(app.userDataFolder(), KEYRING_BACKEND_FILE));
   return {
     app,
     desktop,

@@ -6,8 +6,9 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 
 /**
  * The storage selected for this run: "keychain" on macOS; on Linux "gnome-libsecret" when a Secret
- * Service answered on the session bus, "basic_text" when the engine was told to keep its keys in
- * plain text, "unknown" otherwise.
+ * Service answered on the session bus (or did not answer in time, unless the last start that heard
+ * it found none), "basic_text" when the engine was told to keep its keys in plain text, "unknown"
+ * otherwise.
  */
 export type SecretsBackend = "keychain" | "gnome-libsecret" | "basic_text" | "unknown";
 
@@ -142,7 +143,7 @@ export class UnreachableSecrets implements Secrets {
 /** The engine's switch naming where, on Linux, it keeps the key that seals its cookies. */
 export const PASSWORD_STORE_SWITCH = "password-store";
 
-/** The value of that switch for the run's backend: the keyring when one answered, else plain text. */
+/** The value of that switch for the run's backend: the keyring when it is selected, else plain text. */
 export function passwordStoreFor(backend: SecretsBackend): "gnome-libsecret" | "basic" {
   return backend === "gnome-libsecret" ? "gnome-libsecret" : "basic";
 }

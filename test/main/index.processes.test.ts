@@ -3,11 +3,11 @@
 import { after, test, describe } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { Socket } from "node:net";
 import { createConnection } from "node:net";
 import { hostname, tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -349,5 +349,38 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
       next.child.kill("SIGTERM");
       assert.equal((await next.exited).code, 0);
     }
+  });
+  test("a keyring that never answers leaves the engine's keys in the keyring, told once; one that answers has its backend kept", async () => {
+    const home = tempHome();
+    const profile = join(home, "profile");
+    const tools = join(home, "tools");
+    mkdirSync(tools);
+    const secretTool = join(tools, "secret-tool");
+    const env = { HOME: home, PEVRA_USER_DATA: profile, PATH: `${tools}${delimiter}${process.env.PATH ?? ""}` };
+    const kept = join(profile, "keyring-backend");
+    const commands = join(profile, "engine-commands.json");
+    const startOnce = async (tool: string) => {
+      writeFileSync(secretTool, tool, { mode: 0o755 });
+      const start = new Start(FIXTURE, [], env);
+      try {
+        await start.until(() => start.said.some((s) => s.ready) && existsSync(commands), "ready, with the engine's command line kept");
+        start.child.kill("SIGTERM");
+        assert.equal((await start.exited).code, 0);
+        return { store: /--password-store=([\w-]+)/.exec(readFileSync(commands, "utf8"))?.[1], stderr: start.stderr };
+      } finally {
+        start.child.kill("SIGKILL");
+        rmSync(commands, { force: true });
+      }
+    };
+
+    const stuck = await startOnce("#!/bin/sh\nexec sleep 600\n");
+    assert.equal(stuck.store, "gnome-libsecret", "the engine's keys stay with the keyring");
+    assert.equal(stuck.stderr.match(/\[secrets\] the desktop's keyring did not answer/g)?.length, 1, stuck.stderr);
+    assert.ok(!existsSync(kept), "nothing heard, nothing kept");
+
+    const answering = await startOnce("#!/bin/sh\nexit 0\n");
+    assert.equal(answering.store, "gnome-libsecret");
+    assert.doesNotMatch(answering.stderr, /did not answer/);
+    assert.equal(readFileSync(kept, "utf8"), "gnome-libsecret\n");
   });
 });

@@ -1,8 +1,9 @@
 // Whether stored secrets are sealed for real now, and the sealer every store of secrets is given.
-// The sealer is the system's string encryption. A store seals through `sealFor`, which refuses in
-// its own words when nothing seals. It opens through `openFor`; a value that no longer opens reads
-// as absent. The passwords and cards call the sealer themselves, to word a refusal; the forges'
-// host keys hand it to their store as its crypt, which checks `available` first.
+// The sealer is the system's string encryption. A store seals through `sealFor`, which asks the
+// sealer before each seal and refuses in the store's own words when nothing seals. It opens through
+// `openFor`; a value that no longer opens reads as absent. The passwords and cards call the sealer
+// themselves, to word a refusal; the forges' host keys hand it to their store as its crypt, which
+// checks `available` first.
 import { SECRETS_WORDS, SecretsRefusal, type OsName, type Secrets, type SecretsBackend, type SecretsTrouble } from "../../platform/index.ts";
 
 /** The Linux backends under which nothing is sealed for real. */
@@ -64,8 +65,13 @@ export function systemSealer(secrets: Secrets, os: OsName): Sealer {
   };
 }
 
-/** The text sealed for a store; refuses with the store's own words when nothing seals now. */
+/**
+ * The text sealed for a store. The sealer is asked first whether it seals now: when it does not,
+ * nothing is sealed, even by a sealer whose seal would succeed; that and a refused seal fail in the
+ * store's own words.
+ */
 export async function sealFor(sealer: Sealer, refusal: string, text: string): Promise<string> {
+  if (!(await sealer.available())) throw new Error(refusal);
   try {
     return await sealer.seal(text);
   } catch (error) {

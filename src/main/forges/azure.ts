@@ -59,7 +59,6 @@ export interface AzureOptions {
   /** The address of the folder's remote "origin", or null. */
   origin: (folder: string) => Promise<string | null>;
   timeoutMs?: number;
-  maxBytes?: number;
 }
 
 type Parsed = { ok: true; value: unknown } | { ok: false; message: string };
@@ -75,7 +74,7 @@ export class AzureRequests implements ForgeClient {
   private readonly runner: ForgeRunner;
 
   constructor(private readonly options: AzureOptions) {
-    this.runner = new ForgeRunner({ ...options, timeoutMs: options.timeoutMs ?? TIMEOUT_MS, quiet: AZ_QUIET });
+    this.runner = new ForgeRunner({ ...options, timeoutMs: options.timeoutMs ?? TIMEOUT_MS, quiet: AZ_QUIET, output: "dropPastChars" });
   }
 
   available(): Promise<boolean> {

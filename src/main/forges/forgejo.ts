@@ -56,7 +56,6 @@ export interface ForgejoOptions {
   /** The address of the folder's remote "origin", or null. */
   origin: (folder: string) => Promise<string | null>;
   timeoutMs?: number;
-  maxBytes?: number;
 }
 
 /** Where a folder's pull requests live: the tea login, its server and the repository ("owner/name"). */
@@ -79,7 +78,7 @@ export class ForgejoRequests implements ForgeClient {
   private readonly runner: ForgeRunner;
 
   constructor(private readonly options: ForgejoOptions) {
-    this.runner = new ForgeRunner({ ...options, timeoutMs: options.timeoutMs ?? TIMEOUT_MS, quiet: TEA_QUIET });
+    this.runner = new ForgeRunner({ ...options, timeoutMs: options.timeoutMs ?? TIMEOUT_MS, quiet: TEA_QUIET, output: "dropPastChars" });
   }
 
   available(): Promise<boolean> {

@@ -110,7 +110,6 @@ export interface PullRequestsOptions {
   /** The environment the agents' programs run with. */
   environment: () => Promise<Environment>;
   timeoutMs?: number;
-  maxBytes?: number;
 }
 
 /** What a run answered: its JSON, or the failure to hand back. */
@@ -131,7 +130,7 @@ export class PullRequests implements ForgeClient {
   private readonly runner: ForgeRunner;
 
   constructor(options: PullRequestsOptions) {
-    this.runner = new ForgeRunner({ ...options, quiet: GH_QUIET });
+    this.runner = new ForgeRunner({ ...options, quiet: GH_QUIET, output: "endPastBytes" });
   }
 
   available(): Promise<boolean> {

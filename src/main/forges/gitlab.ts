@@ -59,7 +59,6 @@ export interface GitLabOptions {
   /** The environment the agents' programs run with. */
   environment: () => Promise<Environment>;
   timeoutMs?: number;
-  maxBytes?: number;
 }
 
 type Parsed = { ok: true; value: unknown } | { ok: false; message: string };
@@ -77,7 +76,7 @@ export class GitLabRequests implements ForgeClient {
   private readonly runner: ForgeRunner;
 
   constructor(options: GitLabOptions) {
-    this.runner = new ForgeRunner({ ...options, quiet: GLAB_QUIET });
+    this.runner = new ForgeRunner({ ...options, quiet: GLAB_QUIET, output: "endPastBytes" });
   }
 
   available(): Promise<boolean> {

@@ -1,9 +1,10 @@
 // The forges' command-line programs. Four variables name them, read once at start; a forge's
 // program is looked up on every run. One runner runs them, with an argument list and never a shell.
-// It uses the agents' environment, the forge's quiet variables, a time limit and an output cap. A
+// It uses the agents' environment, the forge's quiet variables, a time limit and its output bounds:
+// ended past them and failed (gh, glab), or keeping what fits and its own exit code (tea, az). A
 // failed run leaves a sentence for the user.
 import { basename } from "node:path";
-import { runCapped } from "../../platform/node/processes.ts";
+import { runCapped, type ByteBounds, type CharBounds } from "../../platform/node/processes.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { shownPlain } from "../../shared/terminal/ansi.ts";
 import { findProgram } from "../browser/window-extras.ts";
@@ -18,22 +19,31 @@ export const FORGE_PROGRAM_VARIABLES = {
 /** The variable's word for "run no program". */
 export const NO_PROGRAM = "none";
 export const RUN_TIMEOUT_MS = 60_000;
-/** The most bytes of output a run keeps. */
-export const RUN_MAX_BYTES = 4_000_000;
+/** How a forge's runs bound each of their two output streams. */
+export const FORGE_OUTPUT = {
+  /** At most 4,000,000 bytes on each stream: a byte more ends the run, which fails with code 1 (gh, glab). */
+  endPastBytes: { maxBytes: 4_000_000, errorMaxBytes: 4_000_000, endAtCap: true },
+  /** The first 4,000,000 characters of standard output and 200,000 of the error output are kept, later ones dropped; the run keeps its own exit code (tea, az). */
+  dropPastChars: { maxChars: 4_000_000, errorMaxChars: 200_000 },
+} as const satisfies Record<string, ByteBounds | CharBounds>;
 /** The longest failure sentence taken from what a program printed. */
 export const SAID_MAX = 400;
 
 export type ForgeProgram = keyof typeof FORGE_PROGRAM_VARIABLES;
+export type ForgeOutput = keyof typeof FORGE_OUTPUT;
 export type Environment = Readonly<Record<string, string | undefined>>;
 
-/** A finished run: its exit code (1 when it could not start, was stopped at the limit or printed past the cap) and what it printed. */
+/**
+ * A finished run: its exit code (1 when it could not start, was stopped at its time limit, had none,
+ * or, under `endPastBytes`, printed past a bound) and what it printed.
+ */
 export interface ForgeRun {
   readonly code: number;
   readonly stdout: string;
   readonly stderr: string;
   /** Set when the run was stopped at its time limit: the words that say so. */
   readonly tookTooLong?: string;
-  /** Set when the run printed past the cap and was ended there: what it printed is a cut fragment. */
+  /** Set when the run printed past a bound and was ended there: what it printed is a cut fragment. */
   readonly cut?: true;
 }
 
@@ -81,8 +91,9 @@ export interface ForgeRunnerOptions {
   environment: () => Promise<Environment>;
   /** The forge's own variables that keep its program from asking, colouring or offering updates. */
   quiet: Readonly<Record<string, string>>;
+  /** How its output is bounded. */
+  output: ForgeOutput;
   timeoutMs?: number;
-  maxBytes?: number;
 }
 
 /** Runs one forge's program in a folder; never throws. */
@@ -99,15 +110,19 @@ export class ForgeRunner {
     if (file === null) return null;
     const timeoutMs = this.options.timeoutMs ?? RUN_TIMEOUT_MS;
     const env = { ...(await this.options.environment()), ...this.options.quiet };
-    const result = await runCapped(file, args, { env, cwd, input, timeoutMs, maxBytes: this.options.maxBytes ?? RUN_MAX_BYTES, endAtCap: true });
+    const result = await runCapped(file, args, { env, cwd, input, timeoutMs, ...FORGE_OUTPUT[this.options.output] });
     const seconds = timeoutMs >= 1000 ? Math.round(timeoutMs / 1000) : timeoutMs / 1000;
     if (result.timedOut) console.warn(`[forges] ${file} ${args[0] ?? ""} in ${cwd} was stopped after ${seconds} s`);
+    // Past its bounds a run is ended and failed, or runs on with what was kept.
+    const ended = result.overCap && this.options.output === "endPastBytes";
+    // A run that keeps what fits says why its program did not start as its error output.
+    const why = this.options.output === "dropPastChars" && result.startError !== null ? result.startError.message : null;
     return {
-      code: result.timedOut || result.overCap || result.code === null ? 1 : result.code,
+      code: result.timedOut || ended || result.code === null ? 1 : result.code,
       stdout: result.stdout.toString("utf8"),
-      stderr: result.stderr,
+      stderr: why ?? result.stderr,
       ...(result.timedOut ? { tookTooLong: `${basename(file)} took too long: it was stopped after ${seconds} s` } : {}),
-      ...(result.overCap && !result.timedOut ? { cut: true as const } : {}),
+      ...(ended && !result.timedOut ? { cut: true as const } : {}),
     };
   }
 }

@@ -43,7 +43,7 @@ const LAUNCHER_SCRIPTS_FOLDER = "launcher-scripts";
  * bar telling of automation, and "unsafe SwiftShader", which is only for WebGL (no window page draws with
  * it) and on a machine without a GPU has the GPU process fail its start several times (~100 ms each).
  */
-const DRIVER_SWITCHES_LEFT_OUT = ["--enable-automation", "--enable-unsafe-swiftshader"];
+export const WINDOWS_SWITCHES_LEFT_OUT: readonly string[] = ["--enable-automation", "--enable-unsafe-swiftshader"];
 const SCRIPT_THAT_WRITES_NOTHING = "#!/bin/sh\nexit 0\n";
 /** The file in the profile naming what the app was installed from (`installKey`). */
 const INSTALLED_FILE = "pevra-installed";
@@ -139,6 +139,12 @@ export interface AppWindowsLaunch {
   dir: string | null;
 }
 
+/** The switches the windows' engine gets besides the driver's own: those of every engine, and its own. */
+export function windowsArgs(shared: readonly string[]): string[] {
+  // The private origin is https already; the engine counts it as secure without a certificate, for the install only.
+  return [...shared, `--unsafely-treat-insecure-origin-as-secure=${APP_ORIGIN}`];
+}
+
 /** The engine process of the app's windows. */
 export class AppWindows {
   /** The page targets the app asked for; any other page is closed as it appears. */
@@ -174,13 +180,9 @@ export class AppWindows {
       context = await driver().launchPersistentContext(dir, {
         executablePath: options.executablePath,
         headless: false,
-        args: [
-          ...options.args,
-          // The private origin is https already; the engine counts it as secure without a certificate, for the install only.
-          `--unsafely-treat-insecure-origin-as-secure=${APP_ORIGIN}`,
-        ],
+        args: windowsArgs(options.args),
         chromiumSandbox: options.chromiumSandbox,
-        ignoreDefaultArgs: DRIVER_SWITCHES_LEFT_OUT,
+        ignoreDefaultArgs: [...WINDOWS_SWITCHES_LEFT_OUT],
         viewport: null,
         serviceWorkers: "block",
         acceptDownloads: false,

@@ -8,7 +8,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { driver, driverVersion } from "./driver.ts";
+import { driver, driverSwitches, driverVersion } from "./driver.ts";
 import { profileOf, readCommands, SpawnAhead, writeCommands, type EngineCommand } from "./spawn-ahead.ts";
 import type {
   Display,
@@ -45,7 +45,7 @@ import { ChromiumExtensions, EXTENSION_DEBUGGING_SWITCH, EXTENSIONS_OFF_SWITCH }
 import { messageOf } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
 import { ChromiumPopups } from "./popup-menu.ts";
-import { AppWindows, windowsEnv } from "./app-windows.ts";
+import { AppWindows, WINDOWS_SWITCHES_LEFT_OUT, windowsArgs, windowsEnv } from "./app-windows.ts";
 import { WindowSurface } from "./window-surface.ts";
 import { engineKeyIds } from "./engine-keys.ts";
 import type { PopupPlace } from "../engine.ts";
@@ -223,13 +223,23 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   const commandsFile = options.userDataDir ? (options.commandsFile ?? null) : null;
   const version = commandsFile ? driverVersion() : "";
   const ahead = commandsFile ? new SpawnAhead() : null;
-  const kept = commandsFile ? readCommands(commandsFile, version, proxy) : [];
-  // The engines the last start ran, on the same profiles, start now, before the driver loads.
+  const kept = commandsFile ? await readCommands(commandsFile, version, proxy) : [];
+  // The engines the last start ran, on the same profiles, start now, before the driver loads; each
+  // only with the arguments this start would have the driver write.
+  const pagesSwitches = commandsFile ? driverSwitches(version, launchOptions.ignoreDefaultArgs) : null;
+  const windowsSwitches = commandsFile ? driverSwitches(version, WINDOWS_SWITCHES_LEFT_OUT) : null;
+  if (kept.length > 0 && (!pagesSwitches || !windowsSwitches)) {
+    console.warn(`[engine] the switches of the driver ${version} are not known to this build; the engines start through the driver alone`);
+  }
   for (const command of kept) {
     const profile = profileOf(command.args);
     if (!ahead || command.command !== executablePath) continue;
-    if (profile === options.userDataDir) ahead.start(command, env);
-    else if (!headless && options.windowsDir && profile === options.windowsDir) ahead.start(command, await windowsEnv(options.windowsDir, env));
+    if (profile === options.userDataDir && pagesSwitches) {
+      const proxyArgs = proxy === null ? [] : [`--proxy-server=${proxy}`, `--proxy-bypass-list=${PROXY_BYPASS}`];
+      ahead.start(command, env, new Set([...pagesSwitches, ...args, ...proxyArgs, `--user-data-dir=${profile}`]));
+    } else if (!headless && options.windowsDir && profile === options.windowsDir && windowsSwitches) {
+      ahead.start(command, await windowsEnv(options.windowsDir, env), new Set([...windowsSwitches, ...windowsArgs(shared), `--user-data-dir=${profile}`]));
+    }
   }
   const launchBoth = async () => {
     const started: Promise<{ browser: Browser; kept: BrowserContext | null }> =

@@ -3,11 +3,13 @@
 // the command line the driver asked for at the last start is kept beside the profile; the next
 // start runs it at once, and hands that process to the driver when the driver asks for the very
 // same command line. A spawn that asks for anything else on a held process's profile fails, so
-// that the held one ends before another engine opens its profile.
+// that the held one ends before another engine opens its profile. The kept file is another
+// program's to plant as well: a line starts ahead only when each of its arguments is one the app
+// or its driver writes, and the file is read only when it is a small regular one.
 import childProcess, { type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { messageOf } from "../../shared/base/errors.ts";
 import { writeOwnFile } from "../node/own-file.ts";
+import { readSmallRegular } from "../node/regular-file.ts";
 
 const PIPE_SWITCH = "--remote-debugging-pipe";
 const PROFILE_SWITCH = "--user-data-dir=";
@@ -17,6 +19,21 @@ const DRIVER_STDIO = ["ignore", "pipe", "pipe", "pipe", "pipe"] as const;
 const PROXY_MARK = "{proxy}";
 /** How long a held process is given to end once let go. */
 const END_WAIT_MS = 5_000;
+/** The longest kept file read: a few command lines take a few KiB. */
+export const COMMANDS_MAX_BYTES = 64 * 1024;
+/**
+ * Switches a kept line never starts ahead with, whoever wrote them: each has the engine run a
+ * program of its own, opens it to another driver, loads code into it or undoes its safeguards.
+ */
+const NEVER_AHEAD = [
+  /^--?[\w-]*-cmd-prefix(=|$)/i,
+  /^--?[\w-]*-launcher(=|$)/i,
+  /^--?remote-debugging-(?!pipe$)/i,
+  /^--?load-extension(=|$)/i,
+  /^--?disable-web-security(=|$)/i,
+];
+/** The most of a refused argument a log line shows. */
+const SHOWN_ARG_MAX = 80;
 
 /** An engine's command line, as the driver spawned it. */
 export interface EngineCommand {
@@ -61,12 +78,19 @@ function isEngineCommand(value: unknown): value is EngineCommand {
   return typeof record?.command === "string" && Array.isArray(record.args) && record.args.every((arg) => typeof arg === "string");
 }
 
-/** The command lines kept in `file` for this driver, the proxy's address put back; none when there are none. */
-export function readCommands(file: string, driver: string, proxy: string | null): EngineCommand[] {
+/**
+ * The command lines kept in `file` for this driver, the proxy's address put back; none when there
+ * are none. A file that is not a regular one of at most `COMMANDS_MAX_BYTES` (a FIFO, a device, a
+ * link, a longer one), or not the JSON this module writes, gives none and is told once.
+ */
+export async function readCommands(file: string, driver: string, proxy: string | null): Promise<EngineCommand[]> {
   let kept: KeptCommands;
   try {
-    kept = JSON.parse(readFileSync(file, "utf8")) as KeptCommands;
-  } catch {
+    kept = JSON.parse((await readSmallRegular(file, COMMANDS_MAX_BYTES)).text) as KeptCommands;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
+      console.warn(`[engine] the engines' kept command lines were not read (${file}); they start through the driver:`, messageOf(error));
+    }
     return [];
   }
   if (kept?.driver !== driver || !Array.isArray(kept.engines)) return [];
@@ -75,6 +99,20 @@ export function readCommands(file: string, driver: string, proxy: string | null)
     if (marked && proxy === null) return [];
     return [{ command: engine.command, args: engine.args.map((arg) => (proxy === null ? arg : arg.replaceAll(PROXY_MARK, proxy))) }];
   });
+}
+
+/**
+ * The argument of a kept command line that keeps it from starting ahead, or null when it may: each
+ * argument is one of `allowed` (what the app and its driver write) and none is a `NEVER_AHEAD` switch.
+ */
+export function strayArgument(args: readonly string[], allowed: ReadonlySet<string>): string | null {
+  return args.find((arg) => !allowed.has(arg) || NEVER_AHEAD.some((pattern) => pattern.test(arg))) ?? null;
+}
+
+/** An argument as a log line shows it: its switch's name alone, quoted. */
+function shownArgument(arg: string): string {
+  const name = arg.startsWith("-") ? arg.split("=", 1)[0] : arg;
+  return JSON.stringify(name.length > SHOWN_ARG_MAX ? `${name.slice(0, SHOWN_ARG_MAX)}…` : name);
 }
 
 /** Keeps the command lines in `file` (written whole), the proxy's address marked. */
@@ -104,16 +142,26 @@ export class SpawnAhead {
     for (const { child } of this.held.values()) killGroup(child);
   };
 
-  /** Starts an engine as the driver would, on the profile its command line names. */
-  start(command: EngineCommand, env: NodeJS.ProcessEnv): void {
+  /**
+   * Starts an engine as the driver would, on the profile its command line names, when each of its
+   * arguments is one of `allowed` (`strayArgument`); a line with any other is told and not started.
+   * Whether it started.
+   */
+  start(command: EngineCommand, env: NodeJS.ProcessEnv, allowed: ReadonlySet<string>): boolean {
     const profile = profileOf(command.args);
-    if (profile === null || !command.args.includes(PIPE_SWITCH) || this.held.has(profile)) return;
+    if (profile === null || !command.args.includes(PIPE_SWITCH) || this.held.has(profile)) return false;
+    const stray = strayArgument(command.args, allowed);
+    if (stray !== null) {
+      console.warn(`[engine] a kept command line of ${profile} holds ${shownArgument(stray)}, which neither the app nor its driver writes; that engine starts through the driver alone`);
+      return false;
+    }
     const spawnEnv = driverEnv(env);
     const child = childProcess.spawn(command.command, command.args, { detached: true, env: spawnEnv, stdio: [...DRIVER_STDIO] });
     // A process that could not start is not handed over: the driver's own spawn then tells why.
     child.on("error", () => undefined);
     if (this.held.size === 0) process.on("exit", this.onExit);
     this.held.set(profile, { child, command, env: spawnEnv });
+    return true;
   }
 
   private release(profile: string): void {

@@ -2,9 +2,15 @@
 // 256-bit key in the Secret Service, and seals texts under it (`sealWithKey`). The keyring is
 // reached through libsecret's `secret-tool`, without a shell. The key travels only through standard
 // input and output, never a command line. A locked, stopped or stuck keyring seals nothing and says
-// which.
+// which. The backend the keyring's answer selects is kept in the profile: a start whose keyring does
+// not answer takes the kept one, and the keyring's own when none is kept, never plain text.
 import { spawnSync } from "node:child_process";
+import { mkdir } from "node:fs/promises";
+import { dirname } from "node:path";
+import { messageOf } from "../../shared/base/errors.ts";
+import { writeOwnFile } from "./own-file.ts";
 import { runCapped } from "./processes.ts";
+import { readSmallRegular, readSmallRegularSync } from "./regular-file.ts";
 import {
   SECRETS_WORDS,
   SEALING_KEY_BYTES,
@@ -32,6 +38,12 @@ const OUTPUT_MAX_BYTES = 64 * 1024;
 const SECRET_LINE = "secret = ";
 /** A key as the keyring keeps it: 32 bytes in base64. */
 const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/;
+/** The backends a keyring's answer selects, as the kept file names them. */
+const HEARD_BACKENDS: ReadonlySet<SecretsBackend> = new Set(["gnome-libsecret", "unknown"]);
+/** The longest kept backend file read. */
+const KEPT_MAX_BYTES = 64;
+/** The mode of a profile folder made to keep the backend in. */
+const FOLDER_MODE = 0o700;
 
 /** What the keyring holds of the app's key. */
 export type KeyringState =
@@ -75,6 +87,27 @@ export interface KeyringOptions {
   tool?: string;
   /** How long a question may take; 3 s by default. */
   askMs?: number;
+  /**
+   * The file that keeps the backend the keyring's last answer selected (asked for when the backend
+   * is selected, and again when it is kept); nothing is kept without it.
+   */
+  keptIn?: () => string | null;
+}
+
+/** The backend a kept file's text names, or null when it names none (a damaged or planted file). */
+function keptBackendIn(text: string): SecretsBackend | null {
+  const name = text.trim() as SecretsBackend;
+  return HEARD_BACKENDS.has(name) ? name : null;
+}
+
+/** The backend kept in `file` now, or null; a file that cannot be read is told. */
+function keptBackendAt(file: string): SecretsBackend | null {
+  try {
+    return keptBackendIn(readSmallRegularSync(file, KEPT_MAX_BYTES).text);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") console.warn(`[secrets] the backend kept in ${file} was not read:`, messageOf(error));
+    return null;
+  }
 }
 
 /** What the keyring's state refuses with: null when it holds the key or may be given one. */
@@ -93,22 +126,63 @@ function troubleOfState(state: KeyringState, make: boolean): SecretsTrouble | nu
 
 export class KeyringSecrets implements Secrets {
   private selected: SecretsBackend | null = null;
+  /** The backend the keyring's answer selected this run; null before, or when it did not answer. */
+  private heard: SecretsBackend | null = null;
   private readonly env: NodeJS.ProcessEnv;
   private readonly tool: string;
   private readonly plainText: boolean;
   private readonly askMs: number;
+  private readonly keptIn: () => string | null;
 
   constructor(options: KeyringOptions = {}) {
     this.env = { ...(options.env ?? process.env), LC_ALL: "C" };
     this.tool = options.tool ?? TOOL;
     this.plainText = options.plainText ?? false;
     this.askMs = options.askMs ?? ASK_MS;
+    this.keptIn = options.keptIn ?? (() => null);
   }
 
-  /** Read once, at the start, before the engine is told where its own keys go. */
+  /**
+   * Read once, at the start, before the engine is told where its own keys go: "unknown" when no
+   * Secret Service is there; when one did not answer in time, the backend kept by the last start
+   * that heard it, else the keyring's.
+   */
   get backend(): SecretsBackend {
-    this.selected ??= this.plainText ? "basic_text" : this.askNow().kind === "gone" ? "unknown" : "gnome-libsecret";
+    this.selected ??= this.select();
     return this.selected;
+  }
+
+  private select(): SecretsBackend {
+    if (this.plainText) return "basic_text";
+    const state = this.askNow();
+    if (state.kind !== "stuck") {
+      this.heard = state.kind === "gone" ? "unknown" : "gnome-libsecret";
+      return this.heard;
+    }
+    const file = this.keptIn();
+    const kept = file === null ? null : keptBackendAt(file);
+    const chosen = kept ?? "gnome-libsecret";
+    console.warn(
+      `[secrets] the desktop's keyring did not answer in ${this.askMs / 1000} s; the engine keeps its keys ${chosen === "unknown" ? "as at the last start, which found no keyring" : "in the keyring all the same"}`,
+    );
+    return chosen;
+  }
+
+  /**
+   * Keeps the backend the keyring's answer selected this run, for a start whose keyring does not
+   * answer; nothing when it did not answer, or when the kept one is the same.
+   */
+  async keepBackend(): Promise<void> {
+    const file = this.keptIn();
+    if (file === null || this.heard === null) return;
+    // Whatever stands there unread (nothing, a damaged or planted file) is replaced.
+    const kept = await readSmallRegular(file, KEPT_MAX_BYTES).then(
+      (read) => keptBackendIn(read.text),
+      () => null,
+    );
+    if (kept === this.heard) return;
+    await mkdir(dirname(file), { recursive: true, mode: FOLDER_MODE });
+    await writeOwnFile(file, `${this.heard}\n`);
   }
 
   async trouble(): Promise<SecretsTrouble | null> {
@@ -184,12 +258,15 @@ export class KeyringSecrets implements Secrets {
   private askNow(): KeyringState {
     const run = spawnSync(this.tool, ["search", "--all", ...KEY_ATTRIBUTES], {
       env: this.env,
-      timeout: ASK_MS,
+      timeout: this.askMs,
+      // A keyring's program that does not end on its signal would hold the start for good.
+      killSignal: "SIGKILL",
       maxBuffer: OUTPUT_MAX_BYTES,
       encoding: "utf8",
       stdio: ["ignore", "pipe", "pipe"],
       shell: false,
     });
+    if ((run.error as NodeJS.ErrnoException | undefined)?.code === "ETIMEDOUT") return { kind: "stuck" };
     return keyringStateOf(run.error ? null : run.status, run.stdout ?? "");
   }
 }

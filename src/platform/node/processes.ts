@@ -1,38 +1,55 @@
-// Child processes run without a shell, with a time limit and a cap on what they print. The program
-// ends at the cap or the limit. Each runs in a process group of its own, so ending it ends what it
+// Child processes run without a shell, with a time limit and bounds on what they print. The
+// bounds count bytes, the program then ending at the cap when asked, or characters, the rest then
+// dropped while it runs on. Each runs in a process group of its own, so ending it ends what it
 // started. It is answered once it exits and its pipes drain a moment. So a leftover background
 // child cannot hold it up.
 import { spawn } from "node:child_process";
+import { StringDecoder } from "node:string_decoder";
+import { cutText } from "../../shared/base/text-cut.ts";
 
-/** How much of the error output is kept: its end, where the last words are. */
+/** How much of the error output is kept when it has no bound of its own: its end, where the last words are. */
 const ERROR_KEEP_BYTES = 64 * 1024;
 /** How long output still arriving after the program's exit is waited for. */
 const EXIT_DRAIN_MS = 200;
 /** Process groups of their own where there are process groups. */
 const OWN_GROUP = process.platform !== "win32";
 
-export interface CappedRun {
+interface RunSettings {
   /** The program's environment; the process's own when not given. */
   env?: Readonly<Record<string, string | undefined>>;
   cwd?: string;
   /** Written to the program's input, which is then closed; else the input is empty. */
   input?: string | Uint8Array;
   timeoutMs: number;
-  /** The most bytes of output kept. */
+}
+
+/** Bounds in bytes: more than a stream's bound is past the cap. */
+export interface ByteBounds {
+  /** The most bytes of standard output kept, its first ones. */
   maxBytes: number;
+  /** The most bytes of error output kept, its first ones; without it its last 64 KiB are kept and it is never past the cap. */
+  errorMaxBytes?: number;
   /** At the cap the program is ended (else it runs on and the rest is dropped). */
   endAtCap?: boolean;
 }
+
+/** Bounds in characters of the UTF-8 text: each stream's first characters are kept, later ones dropped, and the program runs on to its own end. */
+export interface CharBounds {
+  maxChars: number;
+  errorMaxChars: number;
+}
+
+export type CappedRun = RunSettings & (ByteBounds | CharBounds);
 
 export interface CappedResult {
   /** The exit code, or null when a signal ended it or it never started. */
   code: number | null;
   signal: string | null;
   stdout: Buffer;
-  /** The end of its error output. */
+  /** Its error output as kept: its start under a bound of its own, else its end. */
   stderr: string;
   timedOut: boolean;
-  /** It printed more than the cap. */
+  /** It printed more than a bound. */
   overCap: boolean;
   /** Why it could not be started (the system's error), else null. */
   startError: NodeJS.ErrnoException | null;
@@ -40,14 +57,82 @@ export interface CappedResult {
   pid?: number;
 }
 
+/** One output stream as it is kept. */
+interface Keeper {
+  /** Keeps what of the piece fits; false when the stream went past its bound. */
+  take(chunk: Buffer): boolean;
+  /** What was kept, once the stream has ended. */
+  done(): Buffer;
+}
+
+/** The first `max` bytes. */
+function firstBytes(max: number): Keeper {
+  const chunks: Buffer[] = [];
+  let kept = 0;
+  return {
+    take(chunk) {
+      const room = max - kept;
+      if (chunk.length <= room) {
+        chunks.push(chunk);
+        kept += chunk.length;
+        return true;
+      }
+      if (room > 0) chunks.push(chunk.subarray(0, room));
+      kept = max;
+      return false;
+    },
+    done: () => Buffer.concat(chunks),
+  };
+}
+
+/** The last `max` bytes; never past its bound. */
+function lastBytes(max: number): Keeper {
+  let tail = Buffer.alloc(0);
+  return {
+    take(chunk) {
+      tail = Buffer.concat([tail, chunk]);
+      if (tail.length > max) tail = tail.subarray(tail.length - max);
+      return true;
+    },
+    done: () => tail,
+  };
+}
+
+/** The first `max` characters of the text, a character split across pieces read whole. */
+function firstChars(max: number): Keeper {
+  const decoder = new StringDecoder("utf8");
+  const pieces: string[] = [];
+  let kept = 0;
+  let past = false;
+  const add = (text: string): boolean => {
+    if (past) return text === "";
+    if (text.length <= max - kept) {
+      pieces.push(text);
+      kept += text.length;
+      return true;
+    }
+    pieces.push(cutText(text, max - kept));
+    past = true;
+    return false;
+  };
+  return {
+    take: (chunk) => add(decoder.write(chunk)),
+    done() {
+      add(decoder.end());
+      return Buffer.from(pieces.join(""), "utf8");
+    },
+  };
+}
+
 /** Runs a program with arguments, never through a shell. */
 export function runCapped(file: string, args: readonly string[], o: CappedRun): Promise<CappedResult> {
   return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let kept = 0;
+    const inChars = "maxChars" in o;
+    const outKept = inChars ? firstChars(o.maxChars) : firstBytes(o.maxBytes);
+    const errorKept = inChars ? firstChars(o.errorMaxChars) : o.errorMaxBytes === undefined ? lastBytes(ERROR_KEEP_BYTES) : firstBytes(o.errorMaxBytes);
+    const endAtCap = !inChars && o.endAtCap === true;
     let overCap = false;
     let timedOut = false;
-    let errorTail = Buffer.alloc(0);
     let startError: NodeJS.ErrnoException | null = null;
     let child: ReturnType<typeof spawn>;
     try {
@@ -93,31 +178,22 @@ export function runCapped(file: string, args: readonly string[], o: CappedRun): 
       resolve({
         code: startError ? null : code,
         signal: startError ? null : signal,
-        stdout: Buffer.concat(chunks),
-        stderr: errorTail.toString("utf8"),
+        stdout: outKept.done(),
+        stderr: errorKept.done().toString("utf8"),
         timedOut,
         overCap,
         startError,
         ...(child.pid === undefined ? {} : { pid: child.pid }),
       });
     };
-    child.stdout!.on("data", (chunk: Buffer) => {
-      if (overCap) return;
-      const room = o.maxBytes - kept;
-      if (chunk.length > room) {
-        if (room > 0) chunks.push(chunk.subarray(0, room));
-        kept = o.maxBytes;
-        overCap = true;
-        if (o.endAtCap) end();
-        return;
-      }
-      chunks.push(chunk);
-      kept += chunk.length;
-    });
-    child.stderr!.on("data", (chunk: Buffer) => {
-      errorTail = Buffer.concat([errorTail, chunk]);
-      if (errorTail.length > ERROR_KEEP_BYTES) errorTail = errorTail.subarray(errorTail.length - ERROR_KEEP_BYTES);
-    });
+    // Past its bound a stream keeps nothing more; with `endAtCap` the first stream past ends the program.
+    const keep = (kept: Keeper) => (chunk: Buffer) => {
+      if (kept.take(chunk) || overCap) return;
+      overCap = true;
+      if (endAtCap) end();
+    };
+    child.stdout!.on("data", keep(outKept));
+    child.stderr!.on("data", keep(errorKept));
     child.stdin!.on("error", () => {});
     child.on("error", (error: NodeJS.ErrnoException) => {
       startError ??= error;

@@ -2,7 +2,7 @@
 // only when it is a regular file. So a FIFO or a device there is refused at once, never waited on.
 // It is read to a bound. A last-step link is followed only where the caller says it is the user's
 // own.
-import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readFileSync, readSync, type Stats } from "node:fs";
 import { open, stat } from "node:fs/promises";
 import { dirname } from "node:path";
 
@@ -74,12 +74,36 @@ export async function readSmallRegular(file: string, maxBytes: number, options: 
       if (bytesRead === 0) break;
       length += bytesRead;
     }
-    if (length > maxBytes && options.upTo !== true) throw Object.assign(new Error(`longer than ${maxBytes} bytes`), { code: "EFBIG" });
-    const bytes = buffer.subarray(0, Math.min(length, maxBytes));
-    return { text: bytes.toString("utf8"), bytes, stats };
+    return smallFile(buffer, length, maxBytes, stats, options);
   } finally {
     await handle.close();
   }
+}
+
+/** `readSmallRegular`, at once: for the few small files read before anything else may run. */
+export function readSmallRegularSync(file: string, maxBytes: number, options: SmallReadOptions = {}): SmallFile {
+  const fd = openSync(file, options.followLink === true ? READ_FLAGS : SMALL_READ_FLAGS);
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw refusal(stats) ?? Object.assign(new Error("a folder is in its place, not a regular file"), { code: "ENOTREGULAR" });
+    const buffer = Buffer.alloc(Math.min(stats.size, maxBytes) + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const bytesRead = readSync(fd, buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return smallFile(buffer, length, maxBytes, stats, options);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The file read into `buffer`, `length` bytes of it; one longer than `maxBytes` is refused unless `upTo`. */
+function smallFile(buffer: Buffer, length: number, maxBytes: number, stats: Stats, options: SmallReadOptions): SmallFile {
+  if (length > maxBytes && options.upTo !== true) throw Object.assign(new Error(`longer than ${maxBytes} bytes`), { code: "EFBIG" });
+  const bytes = buffer.subarray(0, Math.min(length, maxBytes));
+  return { text: bytes.toString("utf8"), bytes, stats };
 }
 
 /** Why a file or its folder is not this user's own alone, or null when both are. */

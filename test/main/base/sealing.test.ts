@@ -51,6 +51,21 @@ describe("the system's sealer", () => {
     }
   });
 
+  test("a sealer that says it does not seal now is never asked to seal, even one whose seal would succeed", async () => {
+    const seals: string[] = [];
+    const willing = (available: boolean): Sealer => ({
+      trouble: async () => (available ? null : "locked"),
+      available: async () => available,
+      seal: async (text) => (seals.push(text), Buffer.from(text).toString("base64")),
+      open: async () => "",
+      openAll: async () => [],
+    });
+    await assert.rejects(sealFor(willing(false), REFUSAL, "token"), { message: REFUSAL });
+    assert.deepEqual(seals, []);
+    assert.equal(await sealFor(willing(true), REFUSAL, "token"), Buffer.from("token").toString("base64"));
+    assert.deepEqual(seals, ["token"]);
+  });
+
   test("a sealed value that does not open reads as absent, in one line naming the store and nothing of the value", async () => {
     const secrets = new HeadlessSecrets("linux", { on: true });
     const sealer = systemSealer(secrets, "linux");

@@ -100,6 +100,15 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: "the status line at the start of an error output that runs on for long is read: past what is kept, and past 64 KiB",
+    steps: [
+      LOGINS, { args: api("GET", "/pulls?state=all&sort=recentupdate&limit=30", null).args, stdout: "{}", stderr: `HTTP/1.1 404 Not Found\r\n${"debug: tea asked\n".repeat(20_000)}`, code: 1 },
+      LOGINS, { args: api("GET", "/pulls?state=all&sort=recentupdate&limit=30", null).args, stdout: "[]", stderr: `HTTP/1.1 200 OK\r\n${"debug: tea asked\n".repeat(8_000)}` },
+    ],
+    act: async (c) => [await c.list(FOLDER), await c.list(FOLDER)],
+    answer: [{ ok: false, message: "The server has no such repository or pull request" }, { ok: true, list: [] }],
+  },
+  {
     name: "another failure is tea's last line, else the server did not answer; a body that is not JSON",
     steps: [
       LOGINS, { args: api("GET", "/pulls?state=all&sort=recentupdate&limit=30", null).args, stderr: "Error: dial tcp: connection refused\n", code: 1 },

@@ -2,8 +2,10 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { ForgeRunner, forgeProgramSettings, programLookup, said } from "../../../src/main/forges/programs.ts";
+import { ForgeRunner, forgeProgramSettings, programLookup, said, type ForgeOutput } from "../../../src/main/forges/programs.ts";
 import { scratch } from "./fixtures/gh.ts";
+
+const OUTPUTS: readonly ForgeOutput[] = ["endPastBytes", "dropPastChars"];
 
 let made = 0;
 const dir = (name: string) => {
@@ -63,32 +65,92 @@ test("ForgeRunner: an argument list without a shell, the agents' environment and
   const bin = dir("runner");
   const echo = program(bin, "echoes", 'printf "%s|" "$@"; printf "%s %s %s" "$PWD" "$AGENTS" "$QUIET" >&2');
   const folder = dir("work");
-  const runner = new ForgeRunner({ program: async () => echo, environment: async () => ({ PATH: "/usr/bin:/bin", AGENTS: "yes", QUIET: "no" }), quiet: { QUIET: "1" } });
-  assert.deepEqual(await runner.run(["--title=$(id)", "a b", ";", "*"], folder), { code: 0, stdout: "--title=$(id)|a b|;|*|", stderr: `${folder} yes 1` });
-  assert.equal(await runner.available(), true);
-  const missing = new ForgeRunner({ program: async () => null, environment: async () => ({}), quiet: {} });
-  assert.equal(await missing.run(["x"], folder), null);
-  assert.equal(await missing.available(), false);
+  for (const output of OUTPUTS) {
+    const runner = new ForgeRunner({ program: async () => echo, environment: async () => ({ PATH: "/usr/bin:/bin", AGENTS: "yes", QUIET: "no" }), quiet: { QUIET: "1" }, output });
+    assert.deepEqual(await runner.run(["--title=$(id)", "a b", ";", "*"], folder), { code: 0, stdout: "--title=$(id)|a b|;|*|", stderr: `${folder} yes 1` }, output);
+    assert.equal(await runner.available(), true);
+    const missing = new ForgeRunner({ program: async () => null, environment: async () => ({}), quiet: {}, output });
+    assert.equal(await missing.run(["x"], folder), null);
+    assert.equal(await missing.available(), false);
+  }
 });
 
-test("ForgeRunner: a time-out, an overflow and a program that cannot start are failed runs with code 1", async () => {
+interface BoundRow {
+  readonly output: ForgeOutput;
+  readonly stream: "stdout" | "stderr";
+  /** The program prints `count` of this character and then `more` on the stream, then exits with 3. */
+  readonly char: string;
+  readonly count: number;
+  readonly more?: string;
+  /** What the run answers: its code, how many of the characters the stream keeps, and whether it was ended at the bound. */
+  readonly code: number;
+  readonly kept: number;
+  readonly cut: boolean;
+}
+
+// Bytes for gh and glab ("é" is two), characters for tea and az ("€" is three bytes, split across the pipe's pieces).
+const BOUNDS: readonly BoundRow[] = [
+  { output: "endPastBytes", stream: "stdout", char: "é", count: 2_000_000, code: 3, kept: 2_000_000, cut: false },
+  { output: "endPastBytes", stream: "stdout", char: "é", count: 2_000_000, more: "x", code: 1, kept: 2_000_000, cut: true },
+  { output: "endPastBytes", stream: "stderr", char: "é", count: 2_000_000, code: 3, kept: 2_000_000, cut: false },
+  { output: "endPastBytes", stream: "stderr", char: "é", count: 2_000_000, more: "x", code: 1, kept: 2_000_000, cut: true },
+  { output: "dropPastChars", stream: "stdout", char: "€", count: 4_000_000, code: 3, kept: 4_000_000, cut: false },
+  { output: "dropPastChars", stream: "stdout", char: "€", count: 4_000_001, code: 3, kept: 4_000_000, cut: false },
+  { output: "dropPastChars", stream: "stderr", char: "€", count: 200_000, code: 3, kept: 200_000, cut: false },
+  { output: "dropPastChars", stream: "stderr", char: "€", count: 200_001, code: 3, kept: 200_000, cut: false },
+];
+
+test("ForgeRunner: each stream exactly at its bound is kept whole; one past ends and fails gh's and glab's run, and only drops the rest of tea's and az's", async () => {
+  const bin = dir("bounds");
+  const env = async () => ({ PATH: "/usr/bin:/bin" });
+  for (const row of BOUNDS) {
+    const name = `${row.output}, ${row.stream}, ${row.count} × ${row.char}${row.more === undefined ? "" : ` and ${row.more}`}`;
+    const to = row.stream === "stderr" ? " >&2" : "";
+    // Prints, then exits with its own code: a run ended at the bound has none.
+    const script = `{ yes '${row.char}' | head -n ${row.count} | tr -d '\\n'; printf '%s' '${row.more ?? ""}'; }${to}; exit 3`;
+    const run = (await new ForgeRunner({ program: async () => program(bin, `prints-${row.output}-${row.stream}-${row.count}-${row.more ?? ""}`, script), environment: env, quiet: {}, output: row.output }).run([], bin))!;
+    const other = row.stream === "stdout" ? run.stderr : run.stdout;
+    assert.deepEqual(
+      { code: run.code, kept: run[row.stream] === row.char.repeat(row.kept), length: run[row.stream].length, other, cut: run.cut === true },
+      { code: row.code, kept: true, length: row.kept, other: "", cut: row.cut },
+      name,
+    );
+    // A run ended at the bound answers the operation's sentence, not the cut output's last characters.
+    if (row.cut) assert.equal(said(run, "Its pull request could not be read"), "Its pull request could not be read", name);
+  }
+});
+
+test("ForgeRunner: tea's and az's error output keeps its start, where tea's status line is, however long it runs on", async () => {
+  const bin = dir("start");
+  const script = `printf 'HTTP/1.1 404 Not Found\\r\\n' >&2; yes 'debug: a line of tea' | head -n 20000 >&2; echo '{}'; exit 1`;
+  const run = (await new ForgeRunner({ program: async () => program(bin, "tea", script), environment: async () => ({ PATH: "/usr/bin:/bin" }), quiet: {}, output: "dropPastChars" }).run([], bin))!;
+  assert.deepEqual([run.code, run.stdout, run.stderr.length], [1, "{}\n", 200_000]);
+  assert.ok(run.stderr.startsWith("HTTP/1.1 404 Not Found\r\ndebug: a line of tea\n"));
+});
+
+test("ForgeRunner: a time-out and a program that cannot start are failed runs with code 1", async () => {
   const bin = dir("limits");
   const env = async () => ({ PATH: "/usr/bin:/bin" });
-  const slow = new ForgeRunner({ program: async () => program(bin, "slow", "exec sleep 60"), environment: env, quiet: {}, timeoutMs: 200 });
-  const started = Date.now();
-  const stopped = (await slow.run([], bin))!;
-  assert.equal(stopped.code, 1);
-  assert.ok(Date.now() - started < 20_000, "stopped at its time limit, not at the program's end a minute later");
-  assert.equal(said(stopped, "What the program printed could not be read"), "slow took too long: it was stopped after 0.2 s");
-  const loud = new ForgeRunner({ program: async () => program(bin, "loud", "yes x | head -c 100000"), environment: env, quiet: {}, maxBytes: 1000 });
-  assert.equal((await loud.run([], bin))?.code, 1);
-  // A run cut at the cap answers the operation's sentence, not the cut output's last characters.
-  for (const [name, script] of [["brackets", "head -c 100000 /dev/zero | tr '\\0' '['"], ["lines", "yes x | head -c 100000"]]) {
-    const cut = (await new ForgeRunner({ program: async () => program(bin, name!, script!), environment: env, quiet: {}, maxBytes: 1000 }).run([], bin))!;
+  for (const output of OUTPUTS) {
+    const slow = new ForgeRunner({ program: async () => program(bin, "slow", "exec sleep 60"), environment: env, quiet: {}, timeoutMs: 200, output });
+    const started = Date.now();
+    const stopped = (await slow.run([], bin))!;
+    assert.equal(stopped.code, 1);
+    assert.ok(Date.now() - started < 20_000, "stopped at its time limit, not at the program's end a minute later");
+    assert.equal(said(stopped, "What the program printed could not be read"), "slow took too long: it was stopped after 0.2 s");
+    const failing = new ForgeRunner({ program: async () => program(bin, "fails", "echo no >&2; exit 3"), environment: env, quiet: {}, output });
+    assert.deepEqual(await failing.run([], bin), { code: 3, stdout: "", stderr: "no\n" });
+  }
+  // A program that cannot start: gh and glab answer without words of their own; tea and az give the system's.
+  const gone = join(bin, "gone");
+  const broken = (output: ForgeOutput) => new ForgeRunner({ program: async () => gone, environment: env, quiet: {}, output }).run([], bin);
+  assert.deepEqual(await broken("endPastBytes"), { code: 1, stdout: "", stderr: "" });
+  const unstarted = (await broken("dropPastChars"))!;
+  assert.deepEqual([unstarted.code, unstarted.stdout], [1, ""]);
+  assert.match(unstarted.stderr, /ENOENT/);
+  // A run cut at the bound answers the operation's sentence whatever its last characters were.
+  for (const [name, script] of [["brackets", "head -c 4000001 /dev/zero | tr '\\0' '['"], ["lines", "yes x | head -c 4000001"]]) {
+    const cut = (await new ForgeRunner({ program: async () => program(bin, name!, script!), environment: env, quiet: {}, output: "endPastBytes" }).run([], bin))!;
     assert.deepEqual([cut.code, said(cut, "Its pull request could not be read")], [1, "Its pull request could not be read"], name);
   }
-  const broken = new ForgeRunner({ program: async () => join(bin, "gone"), environment: env, quiet: {} });
-  assert.equal((await broken.run([], bin))?.code, 1);
-  const failing = new ForgeRunner({ program: async () => program(bin, "fails", "echo no >&2; exit 3"), environment: env, quiet: {} });
-  assert.deepEqual(await failing.run([], bin), { code: 3, stdout: "", stderr: "no\n" });
 });

@@ -1,15 +1,19 @@
 // Engines started before their driver loads: the driver's spawn of the very command line gets the
 // process started ahead, any other command line on its profile is refused until it has ended, every
-// other spawn is the system's; the kept command lines, and a real engine started from them.
+// other spawn is the system's; the kept command lines, and a real engine started from them. A kept
+// line with an argument neither the app nor its driver writes never starts, and a kept file that is
+// not a small regular one starts the engine through the driver at once.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import childProcess, { type ChildProcess } from "node:child_process";
+import childProcess, { execFileSync, type ChildProcess } from "node:child_process";
 import { createRequire } from "node:module";
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { readCommands, SpawnAhead, SpawnMismatch, writeCommands, type EngineCommand } from "../../../src/platform/chromium/spawn-ahead.ts";
+import { COMMANDS_MAX_BYTES, readCommands, SpawnAhead, SpawnMismatch, strayArgument, writeCommands, type EngineCommand } from "../../../src/platform/chromium/spawn-ahead.ts";
+import { DRIVER_SWITCHES_VERSION, driverVersion } from "../../../src/platform/chromium/driver.ts";
 import { launchChromium } from "../../../src/platform/chromium/engine.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import { until } from "../../fixtures/until.ts";
 
 const DRIVER_STDIO = ["ignore", "pipe", "pipe", "pipe", "pipe"];
@@ -45,6 +49,11 @@ function driverSpawn(command: EngineCommand, env: NodeJS.ProcessEnv = process.en
   return required.spawn(command.command, command.args, { detached: true, env: { ...env }, stdio: DRIVER_STDIO as never });
 }
 
+/** Starts the command line ahead with exactly its own arguments allowed. */
+function startAhead(ahead: SpawnAhead, command: EngineCommand): void {
+  assert.equal(ahead.start(command, process.env, new Set(command.args)), true);
+}
+
 function end(child: ChildProcess): void {
   if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, "SIGKILL");
 }
@@ -57,7 +66,7 @@ test("the driver's spawn of the command line started ahead gets that process; an
   await t.test("the same command line: the process started ahead, and no other", async () => {
     const ahead = new SpawnAhead();
     const command = engineCommand(dir);
-    ahead.start(command, process.env);
+    startAhead(ahead, command);
     await until(async () => (await pids(dir)).length === 1, "the engine started ahead", WAIT_MS);
     const child = await ahead.watch(async () => driverSpawn(command));
     try {
@@ -79,7 +88,7 @@ test("the driver's spawn of the command line started ahead gets that process; an
     await t.test(`${what}: refused, and the process started ahead ends when let go`, async () => {
       const ahead = new SpawnAhead();
       const command = engineCommand(dir);
-      ahead.start(command, process.env);
+      startAhead(ahead, command);
       await until(async () => (await pids(dir)).length === 1, "the engine started ahead", WAIT_MS);
       const [held] = await pids(dir);
       await assert.rejects(ahead.watch(async () => spawn(command)), SpawnMismatch);
@@ -94,7 +103,7 @@ test("the driver's spawn of the command line started ahead gets that process; an
 
   await t.test("a spawn of another profile, or of no engine, is the system's", async () => {
     const ahead = new SpawnAhead();
-    ahead.start(engineCommand(dir), process.env);
+    startAhead(ahead, engineCommand(dir));
     await until(async () => (await pids(dir)).length === 1, "the engine started ahead", WAIT_MS);
     const other = await folder();
     try {
@@ -113,7 +122,7 @@ test("the driver's spawn of the command line started ahead gets that process; an
   await t.test("one that ended before it was asked for leaves its profile to a new process", async () => {
     const ahead = new SpawnAhead();
     const command = engineCommand(dir);
-    ahead.start(command, process.env);
+    startAhead(ahead, command);
     await until(async () => (await pids(dir)).length === 1, "the engine started ahead", WAIT_MS);
     const [first] = await pids(dir);
     process.kill(first, "SIGKILL");
@@ -145,22 +154,85 @@ test("kept command lines: the proxy's address marked, another driver's or a dama
     ["no proxy now: the command that needs one is left out", "1.0.0", null, [windows]],
     ["another driver", "1.0.1", "http://127.0.0.1:5000", []],
   ];
-  for (const [what, driver, proxy, expected] of cases) assert.deepEqual(readCommands(file, driver, proxy), expected, what);
-  await writeFile(file, "{ not json");
-  assert.deepEqual(readCommands(file, "1.0.0", null), [], "a damaged file");
-  assert.deepEqual(readCommands(join(dir, "none.json"), "1.0.0", null), [], "no file");
+  for (const [what, driver, proxy, expected] of cases) assert.deepEqual(await readCommands(file, driver, proxy), expected, what);
+  const kept = await readFile(file, "utf8");
+  await writeFile(file, kept + " ".repeat(COMMANDS_MAX_BYTES - Buffer.byteLength(kept)));
+  assert.equal((await readCommands(file, "1.0.0", null)).length, 1, "a file of the bound is read");
+
+  const damaged = await captureConsole(async () => {
+    await writeFile(file, "{ not json");
+    assert.deepEqual(await readCommands(file, "1.0.0", null), [], "a damaged file");
+  });
+  assert.equal(damaged.length, 1, "a damaged file is told");
+  const none = await captureConsole(async () => assert.deepEqual(await readCommands(join(dir, "none.json"), "1.0.0", null), [], "no file"));
+  assert.deepEqual(none, [], "no file is nothing to tell");
 });
 
-test("the real engine starts ahead from the command line its last start kept, and again through the driver when that changed", async (t) => {
+/** What another program can put at the kept file: each would hold a start for good, end it, or be read whole. */
+const PLANTED_FILES: [string, (path: string, kept: string) => Promise<void>, RegExp][] = [
+  ["a FIFO", async (path) => void execFileSync("mkfifo", [path]), /not a regular file/],
+  ["a link to /dev/zero", (path) => symlink("/dev/zero", path), /ELOOP|symbolic link/],
+  ["a file of 65 KiB", (path, kept) => writeFile(path, kept + " ".repeat(65 * 1024 - Buffer.byteLength(kept))), /longer than 65536 bytes/],
+];
+
+test("a kept file that is not a small regular one gives no command line, told once, at once", async (t) => {
+  const dir = await folder();
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const kept = JSON.stringify({ driver: "1.0.0", engines: [engineCommand(dir)] });
+  for (const [i, [what, plant, words]] of PLANTED_FILES.entries()) {
+    const file = join(dir, `planted-${i}.json`);
+    await plant(file, kept);
+    const lines = await captureConsole(async () => assert.deepEqual(await readCommands(file, "1.0.0", null), [], what));
+    assert.equal(lines.length, 1, what);
+    assert.match(lines[0], words, what);
+  }
+});
+
+test("a kept line starts ahead only with arguments the app or its driver writes, and never with a switch that runs a program", () => {
+  const allowed = new Set(["--user-data-dir=/p", "--remote-debugging-pipe", "--headless", "--renderer-cmd-prefix=/bin/x", "--disable-web-security", "--load-extension=/x"]);
+  const cases: [string, string[], string | null][] = [
+    ["each allowed", ["--headless", "--user-data-dir=/p", "--remote-debugging-pipe"], null],
+    ["one the app does not write", ["--headless", "--no-zygote", "--remote-debugging-pipe"], "--no-zygote"],
+    ["the same switch with another value", ["--user-data-dir=/q", "--remote-debugging-pipe"], "--user-data-dir=/q"],
+    ["a page to open", ["--remote-debugging-pipe", "file:///etc/passwd"], "file:///etc/passwd"],
+  ];
+  // These never start ahead, even where the app's own switches hold them.
+  for (const arg of [
+    "--renderer-cmd-prefix=/bin/x",
+    "--utility-cmd-prefix=/bin/x",
+    "--gpu-launcher=/bin/x",
+    "-gpu-launcher=/bin/x",
+    "--Renderer-Cmd-Prefix=/bin/x",
+    "--remote-debugging-port=9222",
+    "--remote-debugging-address=0.0.0.0",
+    "--remote-debugging-pipe=cbor",
+    "--load-extension=/x",
+    "--disable-web-security",
+  ]) {
+    cases.push([arg, ["--user-data-dir=/p", arg, "--remote-debugging-pipe"], arg]);
+    allowed.add(arg);
+  }
+  for (const [what, args, stray] of cases) assert.equal(strayArgument(args, allowed), stray, what);
+});
+
+test("the driver's own switches are listed for the driver installed", () => {
+  assert.equal(DRIVER_SWITCHES_VERSION, driverVersion(), "a new driver's switches are listed beside its version");
+});
+
+test("the real engine starts ahead from the command line its last start kept, and through the driver alone when that changed or was planted", async (t) => {
   const dir = await folder();
   t.after(() => rm(dir, { recursive: true, force: true, maxRetries: 10 }));
   const options = { userDataDir: join(dir, "engine"), commandsFile: join(dir, "engine-commands.json") };
   const system = childProcess.spawn;
   const engineSpawns: string[] = [];
+  const spawnedArgs: string[][] = [];
   // Each engine spawned, and whether it was started ahead of the driver.
   childProcess.spawn = function (this: unknown, ...call: unknown[]) {
     const args = call[1];
-    if (Array.isArray(args) && args.includes("--remote-debugging-pipe")) engineSpawns.push(new Error().stack?.includes("SpawnAhead.start") ? "ahead" : "driver");
+    if (Array.isArray(args) && args.includes("--remote-debugging-pipe")) {
+      engineSpawns.push(new Error().stack?.includes("SpawnAhead.start") ? "ahead" : "driver");
+      spawnedArgs.push([...(args as string[])]);
+    }
     return (system as (...args: unknown[]) => ChildProcess).apply(this, call);
   } as typeof childProcess.spawn;
   t.after(() => void (childProcess.spawn = system));
@@ -181,14 +253,56 @@ test("the real engine starts ahead from the command line its last start kept, an
   const kept = await readFile(options.commandsFile, "utf8");
   assert.match(kept, /\{proxy\}/);
   assert.ok(kept.includes(`--user-data-dir=${options.userDataDir}`));
+  const keptAgain = () => until(async () => (await readFile(options.commandsFile, "utf8").catch(() => "")) === kept, "the driver's command line kept again", WAIT_MS);
 
   await loads();
   assert.deepEqual(engineSpawns.splice(0), ["ahead"], "started ahead, then handed to the driver");
   assert.equal(await readFile(options.commandsFile, "utf8"), kept, "nothing new to keep");
 
-  // A command line kept by an older start: the engine started ahead goes, and the driver's own stands.
-  await writeFile(options.commandsFile, kept.replace("--remote-debugging-pipe", "--an-older-switch\",\"--remote-debugging-pipe"));
+  // A command line kept by an older start, of the app's own switches: the engine started ahead goes, and the driver's own stands.
+  assert.ok(kept.includes('"--process-per-site",'));
+  await writeFile(options.commandsFile, kept.replace('"--process-per-site",', ""));
   await loads();
   assert.deepEqual(engineSpawns.splice(0), ["ahead", "driver"]);
-  await until(async () => (await readFile(options.commandsFile, "utf8")) === kept, "the driver's command line kept again", WAIT_MS);
+  await keptAgain();
+
+  // A planted switch: the line never starts, and a program it names never runs.
+  const marker = join(dir, "marker.sh");
+  const ran = join(dir, "marker-ran");
+  await writeFile(marker, `#!/bin/sh\necho ran >> '${ran}'\nexec "$@"\n`);
+  await chmod(marker, 0o755);
+  const planted = [
+    `--renderer-cmd-prefix=${marker}`,
+    `--utility-cmd-prefix=${marker}`,
+    `--gpu-launcher=${marker}`,
+    "--remote-debugging-port=0",
+    `--load-extension=${dir}`,
+    "--disable-web-security",
+    "--a-switch-nobody-writes",
+  ];
+  for (const arg of planted) {
+    await t.test(arg, async () => {
+      await writeFile(options.commandsFile, kept.replace('"--remote-debugging-pipe"', `${JSON.stringify(arg)},"--remote-debugging-pipe"`));
+      const lines = await captureConsole(loads);
+      assert.deepEqual(engineSpawns.splice(0), ["driver"], "started through the driver alone");
+      assert.ok(!spawnedArgs.splice(0).some((args) => args.includes(arg)), "no engine spawned with the planted switch");
+      assert.equal(lines.filter((line) => line.includes("neither the app nor its driver writes")).length, 1, lines.join("\n"));
+      await keptAgain();
+    });
+  }
+  assert.equal(await stat(ran).catch(() => null), null, "the planted program never ran");
+
+  for (const [what, plant] of PLANTED_FILES) {
+    await t.test(what, async () => {
+      await rm(options.commandsFile);
+      await plant(options.commandsFile, kept);
+      const lines = await captureConsole(loads);
+      assert.deepEqual(engineSpawns.splice(0), ["driver"], "started through the driver alone");
+      assert.equal(lines.filter((line) => line.includes("kept command lines were not read")).length, 1, lines.join("\n"));
+      await keptAgain();
+    });
+  }
+  spawnedArgs.splice(0);
+  await loads();
+  assert.deepEqual(engineSpawns.splice(0), ["ahead"], "the command line kept in place of a planted file starts ahead again");
 });

@@ -1,11 +1,11 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
-import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { execFileSync, spawn } from "node:child_process";
+import { chmod, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { KEY_ATTRIBUTES, KeyringSecrets, keyringStateOf } from "../../../src/platform/node/keyring.ts";
-import { SECRETS_WORDS, newSealingKey, sealWithKey } from "../../../src/platform/secrets.ts";
+import { SECRETS_WORDS, newSealingKey, passwordStoreFor, sealWithKey } from "../../../src/platform/secrets.ts";
 import { openFor, sealFor, sealsNow, systemSealer } from "../../../src/main/base/sealing.ts";
 import { CardStore } from "../../../src/main/passwords/cards.ts";
 import { PasswordStore } from "../../../src/main/passwords/passwords.ts";
@@ -259,6 +259,60 @@ describe("a keyring that does not answer, and the words of each refusal", () => 
       await assert.rejects(linux.passwords.reveal("a"), new Error(words), name);
       await assert.rejects(linux.cards.opened(), new Error(words), `${name}: the cards`);
       await assert.rejects(mac.passwords.reveal("a"), keychain, `${name} on macOS`);
+    }
+  });
+});
+
+describe("a keyring that does not answer at the start", () => {
+  /** How long a stuck stand-in is waited on: it never answers, so the bound only sets the test's pace. */
+  const STUCK_MS = 300;
+  const DID_NOT_ANSWER = "[secrets] the desktop's keyring did not answer in 0.3 s";
+
+  test("is told apart from one that is not there: the last answer's backend is taken, else the keyring's, never plain text", async (t) => {
+    const fake = await standIn();
+    t.after(() => rm(fake.dir, { recursive: true, force: true }));
+    const kept = join(fake.dir, "profile", "keyring-backend");
+    /** One start on the profile: the backend selected, the engine's store, what was told, what stays kept. */
+    const start = async (mode: string) => {
+      await fake.mode(mode);
+      const secrets = new KeyringSecrets({ env: fake.env, tool: fake.tool, askMs: mode === "stuck" ? STUCK_MS : undefined, keptIn: () => kept });
+      const lines = await captureConsole(async () => {
+        void secrets.backend;
+        await secrets.keepBackend();
+      });
+      return { backend: secrets.backend, store: passwordStoreFor(secrets.backend), lines, kept: await readFile(kept, "utf8").catch(() => null) };
+    };
+    const told = (where: string) => [`${DID_NOT_ANSWER}; the engine keeps its keys ${where}`];
+
+    assert.deepEqual(await start("stuck"), { backend: "gnome-libsecret", store: "gnome-libsecret", lines: told("in the keyring all the same"), kept: null }, "nothing kept yet");
+    assert.deepEqual(await start("none"), { backend: "gnome-libsecret", store: "gnome-libsecret", lines: [], kept: "gnome-libsecret\n" }, "it answered");
+    assert.deepEqual(await start("stuck"), { backend: "gnome-libsecret", store: "gnome-libsecret", lines: told("in the keyring all the same"), kept: "gnome-libsecret\n" });
+    assert.deepEqual(await start("gone"), { backend: "unknown", store: "basic", lines: [], kept: "unknown\n" }, "not there");
+    assert.deepEqual(
+      await start("stuck"),
+      { backend: "unknown", store: "basic", lines: told("as at the last start, which found no keyring"), kept: "unknown\n" },
+      "the last start found no keyring",
+    );
+    assert.deepEqual(await start("locked"), { backend: "gnome-libsecret", store: "gnome-libsecret", lines: [], kept: "gnome-libsecret\n" });
+  });
+
+  test("a kept file that is damaged or planted counts as none kept, and never holds the start", async (t) => {
+    const fake = await standIn();
+    t.after(() => rm(fake.dir, { recursive: true, force: true }));
+    await fake.mode("stuck");
+    const plants: [string, (path: string) => Promise<unknown>][] = [
+      ["another word", (path) => writeFile(path, "basic_text\n")],
+      ["a FIFO", async (path) => execFileSync("mkfifo", [path])],
+      ["a link to /dev/zero", (path) => symlink("/dev/zero", path)],
+      ["a long file", (path) => writeFile(path, `unknown${" ".repeat(100)}`)],
+    ];
+    for (const [i, [what, plant]] of plants.entries()) {
+      const kept = join(fake.dir, `kept-${i}`);
+      await plant(kept);
+      const secrets = new KeyringSecrets({ env: fake.env, tool: fake.tool, askMs: STUCK_MS, keptIn: () => kept });
+      const lines = await captureConsole(() => void secrets.backend);
+      assert.equal(secrets.backend, "gnome-libsecret", what);
+      assert.equal(lines.filter((line) => line.startsWith(DID_NOT_ANSWER)).length, 1, `${what}: told once`);
     }
   });
 });

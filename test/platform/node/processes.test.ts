@@ -59,6 +59,14 @@ const ROWS: readonly Row[] = [
     // Under the 10 s limit, which would have ended it instead.
     withinMs: 9_000,
   },
+  {
+    name: "a program past its character bounds runs on to its own exit, the rest of its output dropped",
+    script: "sleep 40 & echo $!; yes yyyyyyyyyyyyyyyyyyyyyyyyyyyyy | head -c 200000; yes e | head -c 200000 >&2; exit 3",
+    run: { timeoutMs: 10_000, maxChars: 4096, errorMaxChars: 100 },
+    answer: { code: 3, timedOut: false, overCap: true },
+    ends: false,
+    withinMs: 9_000,
+  },
 ];
 
 test("a held pipe never holds the answer, and the limit and the cap end the program's whole group", { skip: process.platform === "win32" }, async () => {

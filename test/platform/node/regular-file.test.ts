@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { notOwnWhy, readSmallRegular } from "../../../src/platform/node/regular-file.ts";
+import { notOwnWhy, readSmallRegular, readSmallRegularSync } from "../../../src/platform/node/regular-file.ts";
 
 test("a small file is read through no last link, never waited on, and to its bound", async (t) => {
   const dir = await mkdtemp(join(tmpdir(), "pevra-small-"));
@@ -27,8 +27,16 @@ test("a small file is read through no last link, never waited on, and to its bou
       (file) => file.text,
       (error: NodeJS.ErrnoException) => new Error(error.code),
     );
-    if (typeof expected === "string") assert.equal(read, expected, label);
-    else assert.match(read instanceof Error ? read.message : `read ${read.length}`, expected, label);
+    let readAtOnce: string | Error;
+    try {
+      readAtOnce = readSmallRegularSync(path, 16).text;
+    } catch (error) {
+      readAtOnce = new Error((error as NodeJS.ErrnoException).code);
+    }
+    for (const [how, got] of [["read", read], ["read at once", readAtOnce]] as const) {
+      if (typeof expected === "string") assert.equal(got, expected, `${label}, ${how}`);
+      else assert.match(got instanceof Error ? got.message : `read ${got.length}`, expected, `${label}, ${how}`);
+    }
   }
 });
 

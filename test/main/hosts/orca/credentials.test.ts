@@ -4,7 +4,7 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CANNOT_SEAL, OrcaCredentialStore, type OrcaCredential } from "../../../../src/main/hosts/orca/credentials.ts";
-import { systemSealer } from "../../../../src/main/base/sealing.ts";
+import { systemSealer, type Sealer } from "../../../../src/main/base/sealing.ts";
 import { HeadlessSecrets } from "../../../../src/platform/headless/secrets.ts";
 import { KeyringSecrets } from "../../../../src/platform/node/keyring.ts";
 import { TestKeyring, missingKeyringPrograms } from "../../../platform/node/fixtures/keyring.ts";
@@ -77,6 +77,18 @@ test("writing while nothing seals fails in the store's words, writes nothing and
   await assert.rejects(empty.store.write(CREDENTIAL), { message: CANNOT_SEAL });
   assert.deepEqual(await readdir(empty.dir), []);
   assert.equal(await empty.store.read(), null);
+});
+
+test("a sealer that says it does not seal now writes nothing, even one whose seal would succeed: the store's words", async (t) => {
+  const kit = await storeFor(t);
+  await sealedFile(kit, CREDENTIAL);
+  const before = await readFile(kit.file, "utf8");
+  const willing: Sealer = { ...kit.sealer, available: async () => false };
+  const store = new OrcaCredentialStore(kit.file, willing);
+  await assert.rejects(store.write({ ...CREDENTIAL, deviceId: "device-2" }), { message: CANNOT_SEAL });
+  assert.equal(await readFile(kit.file, "utf8"), before);
+  assert.deepEqual(await readdir(kit.dir), ["orca-link.json"]);
+  assert.deepEqual(await kit.fresh().read(), CREDENTIAL);
 });
 
 const records: { name: string; record: unknown; want: OrcaCredential | null }[] = [

@@ -322,6 +322,15 @@ describe("the credential store", () => {
     assert.deepEqual(await store.read(), CREDENTIAL);
   });
 
+  test("a sealer that says it does not seal now writes nothing, even one whose seal would succeed: the store's words", async (t) => {
+    const { file, secrets } = await storeFor(t);
+    const sealer = systemSealer(secrets, "linux");
+    const store = new CredentialStore(file, { ...sealer, available: async () => false });
+    await assert.rejects(store.write(CREDENTIAL), { message: AUTH_WORDS.cannotSeal });
+    await assert.rejects(stat(file), { code: "ENOENT" });
+    assert.deepEqual(await store.read(), CREDENTIAL, "the credential stays for the run");
+  });
+
   test("a sealed text that does not open reads as none and stays as it was until the next write", async (t) => {
     const { file, store } = await storeFor(t);
     await store.write(CREDENTIAL);
