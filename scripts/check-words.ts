@@ -16,8 +16,8 @@ export interface WordRule {
   within?: readonly string[];
   /** Where the word keeps the sense the rule refuses elsewhere. */
   except?: readonly string[];
-  /** Names the rule lets through wherever it reads: stored keys and wire fields that keep their old word. */
-  allowed?: readonly string[];
+  /** Property names the rule lets through wherever it reads: stored keys and wire fields that keep their old word. */
+  allowedProperties?: readonly string[];
 }
 
 /** Whether `words` holds `run`, word after word. */
@@ -49,8 +49,8 @@ export const WORD_RULES: readonly WordRule[] = [
     why: "a dashboard's widgets and grid are its deck; a board is a whiteboard",
     refuses: (words) => words.includes("board") || words.includes("boards"),
     within: DECK_FOLDERS,
-    // `dashboard` is a word of its own; these keys are read from saved decks and the gallery's files.
-    allowed: [],
+    // The dashboard file's keys and the view the windows are sent keep the file's word.
+    allowedProperties: ["board", "boards", "onBoard"],
   },
   {
     why: "the kit is the skills kit; other tools are named for what they hold",
@@ -81,10 +81,10 @@ export function wordFaultsOf(file: string, source: string, rules: readonly WordR
   const applying = rules.filter((rule) => (rule.within === undefined || inPlaces(file, rule.within)) && !inPlaces(file, rule.except ?? []));
   if (applying.length === 0) return faults;
   const seen = new Set<string>();
-  for (const { name, line } of namesOf(source)) {
+  for (const { name, line, property } of namesOf(source)) {
     const words = wordsOfName(name);
     for (const rule of applying) {
-      if (!rule.refuses(words) || rule.allowed?.includes(name)) continue;
+      if (!rule.refuses(words) || (property && rule.allowedProperties?.includes(name))) continue;
       const key = `${line}:${name}`;
       if (seen.has(key)) continue;
       seen.add(key);

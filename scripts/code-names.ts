@@ -8,6 +8,8 @@ export interface Name {
   line: number;
   /** Where it stands in the source. */
   at: number;
+  /** It names a property: after a dot, or before the colon of a key or a member's type. */
+  property: boolean;
 }
 
 const IDENTIFIER_START = /[A-Za-z_$]/;
@@ -21,6 +23,8 @@ export function namesOf(source: string): Name[] {
   /** The brace depth at which each open template's `${` began. */
   const templates: number[] = [];
   let depth = 0;
+  /** The brackets open where the scanner stands, innermost last. */
+  const brackets: string[] = [];
   let line = 1;
   /** The last token that was code: decides what a slash opens. */
   let last: "name" | "word" | "value" | "punct" = "punct";
@@ -46,6 +50,7 @@ export function namesOf(source: string): Name[] {
         i += 2;
         templates.push(depth);
         depth++;
+        brackets.push("${");
         last = "punct";
         return;
       }
@@ -111,8 +116,7 @@ export function namesOf(source: string): Name[] {
       let k = i + 1;
       while (k < n && IDENTIFIER_PART.test(source[k]!)) k++;
       const name = source.slice(i, k);
-      // A name after a dot is a property and still a name; a number's letters never start here.
-      found.push({ name, line, at: i });
+      found.push({ name, line, at: i, property: isProperty(source, i, k, brackets[brackets.length - 1] ?? "") });
       last = BEFORE_REGEX_WORDS.has(name) ? "word" : "name";
       i = k;
       continue;
@@ -124,8 +128,11 @@ export function namesOf(source: string): Name[] {
       last = "value";
       continue;
     }
+    if (c === "{" || c === "(" || c === "[") brackets.push(c);
+    else if (c === ")" || c === "]") brackets.pop();
     if (c === "{") depth++;
     else if (c === "}") {
+      brackets.pop();
       if (templates.length && templates[templates.length - 1] === depth - 1) {
         templates.pop();
         depth--;
@@ -139,6 +146,20 @@ export function namesOf(source: string): Name[] {
     i++;
   }
   return found;
+}
+
+/**
+ * Whether the name at `from` to `to` follows a dot, or stands right inside braces before a key's or
+ * a member's colon (a parameter's type stands inside parentheses).
+ */
+function isProperty(source: string, from: number, to: number, inside: string): boolean {
+  let before = from - 1;
+  while (before >= 0 && /\s/.test(source[before]!)) before--;
+  if (source[before] === ".") return true;
+  let after = to;
+  while (after < source.length && /[ \t]/.test(source[after]!)) after++;
+  if (source[after] === "?") after++;
+  return inside === "{" && source[after] === ":" && source[after + 1] !== ":";
 }
 
 /** A name's words, lower case: `boardOfDeck` → board, of, deck; `ROWS_MAX` → rows, max. */
@@ -159,7 +180,7 @@ export function exportedDeclarations(source: string): Name[] {
     const at = match.index!;
     let line = 1;
     for (let k = 0; k < at; k++) if (source.charCodeAt(k) === 10) line++;
-    found.push({ name: match[1]!, line, at });
+    found.push({ name: match[1]!, line, at, property: false });
   }
   return found;
 }

@@ -17,6 +17,10 @@ test("the names of a source are its identifiers, never the words of its strings,
     namesOf(source).map(({ name, line }) => `${line}:${name}`),
     ["1:const", "1:agentEngine", "2:const", "2:t", "2:boardOf", "2:deck", "3:const", "3:r", "3:half", "3:a", "3:b", "3:c", "4:const", "4:nested", "4:inner", "4:after"],
   );
+  assert.deepEqual(
+    namesOf(`a.b?.c; const d = { e: 1, f?: 2 }; function g(h: H, { i }: I) { return \`\${ { j: 1 } }\`; }`).filter((one) => one.property).map((one) => one.name),
+    ["b", "c", "e", "f", "j"],
+  );
 });
 
 test("a name's words split at its case and underscores", () => {
@@ -37,6 +41,8 @@ test("each rule refuses its retired sense where it reads, and lets the word be w
     ["main/asks/asker.ts", `interface Desk {}`, ["Desk"]],
     ["renderer/app/task-desk.ts", `const desk = mountTaskDesk();`, []],
     ["shared/dashboard/deck.ts", `export function readBoard(board: Deck) { return dashboard; }`, ["readBoard", "board"]],
+    // The dashboard file's keys keep their word as properties, never as a local's name.
+    ["main/dashboard/service.ts", `const saved = { board: deck, boards: [] };\nread(saved.board, view?.onBoard);\ninterface V { readonly board?: Deck }\nconst board = 1;`, ["board"]],
     ["shared/workspace/board.ts", `export function readBoard(board: Board) {}`, []],
     ["main/start/app.ts", `const kit = windows.kit; const e: EventKitRequest = x;`, ["kit"]],
     ["main/harness/skills-mcp.ts", `export class KitPlan {}`, []],
