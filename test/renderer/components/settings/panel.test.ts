@@ -4,6 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { defaultSettings } from "../../../../src/shared/settings/settings.ts";
+import { holdsMacWords } from "../../../fixtures/linux-words.ts";
 
 const window = new Window();
 Object.assign(globalThis, { document: window.document, window, HTMLElement: window.HTMLElement, Node: window.Node, CSS: { escape: (text: string) => text } });
@@ -55,8 +56,8 @@ test("off macOS the Agents, Privacy and Passwords pages name this computer and t
     { section: "Privacy", mac: ["before they leave this Mac."], other: ["before they leave this computer."] },
     {
       section: "Passwords",
-      mac: ["Passwords and cards, kept encrypted on this Mac.", "encrypted with a key in your Keychain", "asks for Touch ID first"],
-      other: ["Passwords and cards, kept encrypted on this computer.", "encrypted with a key in the desktop’s keyring", "showing its number asks you first"],
+      mac: ["Passwords and cards, kept encrypted on this Mac.", "encrypted with a key in your Keychain", "asks for Touch ID first", "A CSV exported from the Passwords app or another browser"],
+      other: ["Passwords and cards, kept encrypted on this computer.", "encrypted with a key in the desktop’s keyring", "showing its number asks you first", "A CSV exported from another browser or password manager"],
     },
   ];
   for (const { section, mac, other } of cases) {
@@ -65,7 +66,7 @@ test("off macOS the Agents, Privacy and Passwords pages name this computer and t
     for (const platform of ["linux", "win32"]) {
       const text = await pageText(platform, section);
       for (const words of other) assert.ok(text.includes(words), `${section} on ${platform}: ${words}`);
-      assert.doesNotMatch(text, /\bMac\b|Keychain|Touch ID/u, `${section} on ${platform}`);
+      assert.equal(holdsMacWords(text), false, `${section} on ${platform}: ${text}`);
     }
   }
 });
