@@ -207,7 +207,7 @@ test("a press on the page, a navigation to another document or a resize of the w
 
 /** A press and release of the left button at a point of the window's page, as the user's mouse gives them. */
 async function click(window: ChromiumWindow, x: number, y: number): Promise<void> {
-  for (const type of ["mousePressed", "mouseReleased"]) {
+  for (const type of ["mousePressed", "mouseReleased"] as const) {
     await window.page.cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons: type === "mousePressed" ? 1 : 0, clickCount: 1 });
   }
 }
