@@ -5,14 +5,17 @@
 // 100,000 entries as the stream sends them, a chunk of values (a batch) a turn of the loop; the main
 // process's work for all of them, its longest task, and the record checked against the fold of a
 // snapshot (a reset) of the same turn. Orca's test peer runs in this process: only the follower's
-// handling of each batch is timed.
+// handling of each batch is timed. Last, the own agent's turn of 100,000 entries as its driver
+// tells them, a chunk of events a turn of the loop, checked against the pure fold of its events.
+import { rm } from "node:fs/promises";
 import { loadavg } from "node:os";
-import { ThreadFold, newThread, type AgentEvent, type Thread } from "../src/shared/agent/index.ts";
+import { ThreadFold, foldThread, newThread, type AgentEvent, type Thread } from "../src/shared/agent/index.ts";
 import { T3Thread } from "../src/shared/hosts/t3/thread/thread.ts";
 import { inSlices } from "../src/main/base/slices.ts";
 import { T3Following, type FollowingLink } from "../src/main/hosts/t3/follow.ts";
 import { connected, listed, withProject } from "../test/main/hosts/orca/kit.ts";
 import { item, said, turn } from "../test/shared/hosts/orca/thread/fixtures/journals.ts";
+import { engineFolder, makeEngine, recordingDriver } from "../test/main/own-agent/fixtures/engine.ts";
 import { quantile, targets } from "./figures.ts";
 
 const SHAPES = [
@@ -188,6 +191,48 @@ async function followedOrca(): Promise<{ workMs: number; taskMs: number; stallMs
   }
 }
 
+/** The own agent's events for entry n of a turn: an answer, else a file read, begun and done. */
+function ownEntry(n: number, at: number): AgentEvent[] {
+  if (n % 2 === 0) return [{ type: "text", id: `x-${n}`, text: `Step ${n} is done.`, append: false, done: true, parent: null }];
+  const id = `r-${n}`;
+  return [
+    { type: "tool", id, name: "Read", tool: "read", title: `src/part-${n}.ts`, detail: "", path: `/work/src/part-${n}.ts`, parent: null, at },
+    { type: "tool-done", id, status: "done", output: "ok\n", diff: null, exitCode: null, at },
+  ];
+}
+
+/** One turn of the own agent: its work for every chunk of events, its longest task and the loop's longest stall. */
+async function ownTurn(): Promise<{ workMs: number; taskMs: number; stallMs: number; entries: number; same: boolean }> {
+  const dir = await engineFolder();
+  const { engine, clock } = makeEngine(dir, { drivers: { claude: recordingDriver("claude", false).driver } });
+  try {
+    const id = engine.create({ presetId: "claude", cwd: "/work", title: "A long turn" }).id;
+    const live = engine.need(id);
+    const start = engine.thread(id)!;
+    const events: AgentEvent[] = [{ type: "user", id: "u-1", text: "Read them all", images: [], at: clock.now }, { type: "turn-started", turn: "turn-1", at: clock.now, before: null }];
+    for (let n = 0; n < FOLLOWED.entries; n++) events.push(...ownEntry(n, clock.now));
+    let workMs = 0;
+    let taskMs = 0;
+    const watch = stallWatch();
+    for (let from = 0; from < events.length; from += FOLLOWED.perChunk) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const chunk = events.slice(from, from + FOLLOWED.perChunk);
+      const began = performance.now();
+      for (const event of chunk) void engine.fromDriver(live, event);
+      const ms = performance.now() - began;
+      workMs += ms;
+      taskMs = Math.max(taskMs, ms);
+    }
+    const stallMs = watch.stop();
+    const record = engine.thread(id)!;
+    const entries = record.turns.reduce((sum, one) => sum + one.entries.length, 0);
+    return { workMs, taskMs, stallMs, entries, same: JSON.stringify(shown(record)) === JSON.stringify(shown(foldThread(start, events, clock.now))) };
+  } finally {
+    await engine.dispose();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 const figures = targets("thread-fold");
 const verdict = (what: string, value: number, target: number): string => (figures.check(what, value, "<", target) ? "" : "  OVER");
 for (const shape of SHAPES) {
@@ -226,6 +271,25 @@ for (const [host, follow] of [["T3 Code", followed], ["Orca", followedOrca]] as 
     `${host}, a turn of ${FOLLOWED.entries.toLocaleString("en")} entries followed live, ${FOLLOWED.perChunk} a chunk: main-process work ${work.toFixed(0)} ms ` +
       `(target under ${TARGETS.followedMs} ms)${verdict(`${host} followed, ms`, work, TARGETS.followedMs)}, longest task ${task.toFixed(0)} ms (target under ${TARGETS.taskMs} ms)` +
       `${verdict(`${host} followed, longest task ms`, task, TARGETS.taskMs)}, longest stall ${stall.toFixed(0)} ms; the record equals the fold of the whole turn`,
+  );
+}
+{
+  const works: number[] = [];
+  let task = 0;
+  let stall = 0;
+  for (let round = 0; round < FOLLOWED.rounds; round++) {
+    const one = await ownTurn();
+    if (!one.same) throw new Error("the own agent's turn is not the fold of its events");
+    if (one.entries !== FOLLOWED.entries + 1) throw new Error(`the own agent's turn holds ${one.entries} entries`);
+    works.push(one.workMs);
+    task = Math.max(task, one.taskMs);
+    stall = Math.max(stall, one.stallMs);
+  }
+  const work = quantile(works, 0.5);
+  console.log(
+    `The own agent, a turn of ${FOLLOWED.entries.toLocaleString("en")} entries told by its driver, ${FOLLOWED.perChunk} events a chunk: main-process work ${work.toFixed(0)} ms ` +
+      `(target under ${TARGETS.followedMs} ms)${verdict("own agent turn, ms", work, TARGETS.followedMs)}, longest task ${task.toFixed(0)} ms (target under ${TARGETS.taskMs} ms)` +
+      `${verdict("own agent turn, longest task ms", task, TARGETS.taskMs)}, longest stall ${stall.toFixed(0)} ms; the record equals the fold of its events`,
   );
 }
 console.log(`medians of ${ROUNDS} rounds (${FOLLOWED.rounds} followed), stalls and tasks the most of them; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);

@@ -4,3 +4,7 @@ export function installedAsLocked(root: string): boolean;
 export function ensurePackages(root?: string, install?: (root: string) => number): void;
 /** The engine's path: PEVRA_CHROMIUM when set, else the first Chromium on PATH. */
 export function findEngine(env?: Record<string, string | undefined>): string | null;
+/** The desktop's programs Pevra reaches on Linux, Debian's package of each, and what is lost without it. */
+export const DESKTOP_PROGRAMS: readonly { program: string; pkg: string; without: string }[];
+/** The packages to install of the desktop's programs `found` misses (as root with apt-get), and what to say. */
+export function desktopPlan(found: (program: string) => boolean, root: boolean, apt: boolean): { install: string[]; say: string | null; failed: string | null };

@@ -13,10 +13,16 @@ const ENGINE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-c
 const APT_PACKAGE = "chromium";
 /** Debian's package of `secret-tool`, through which secrets are sealed with the desktop's keyring. */
 const KEYRING_TOOL_PACKAGE = "libsecret-tools";
-/** Debian's packages of the programs through which copies reach the desktop's clipboard: X11's and Wayland's. */
-const CLIPBOARD_TOOL_PACKAGES = [
-  { program: "xclip", pkg: "xclip" },
-  { program: "wl-copy", pkg: "wl-clipboard" },
+/**
+ * The desktop's programs Pevra reaches on Linux, with Debian's packages of them and what is lost
+ * without one: `secret-tool` seals secrets with the desktop's keyring, `xclip` and `wl-copy` put
+ * copies on X11's and Wayland's clipboard, `zenity` shows the file dialogs.
+ */
+export const DESKTOP_PROGRAMS = [
+  { program: "secret-tool", pkg: KEYRING_TOOL_PACKAGE, without: "no secret is sealed with the desktop's keyring" },
+  { program: "xclip", pkg: "xclip", without: "copies stay inside Pevra on X11" },
+  { program: "wl-copy", pkg: "wl-clipboard", without: "copies stay inside Pevra under Wayland" },
+  { program: "zenity", pkg: "zenity", without: "no file dialog opens, and downloads go straight into their folder" },
 ];
 /**
  * Debian's packages of the tests that need more than the engine: the real dictation test's program,
@@ -175,41 +181,37 @@ function ensureTestTools() {
   if (!aptInstall(apt, missing)) say(`installing ${missing.join(", ")} failed: the tests that need them are skipped`);
 }
 
-/** Installs `secret-tool` when it is missing and can be had; without it Pevra seals nothing, so this never fails. */
-function ensureKeyringTool() {
-  if (process.platform !== "linux" || findOnPath(["secret-tool"])) return;
-  const apt = findOnPath(["apt-get"]);
-  if (process.getuid?.() !== 0 || !apt) {
-    say(`secrets are sealed with the desktop's keyring through secret-tool, which is missing. Install it with: sudo apt-get install -y ${KEYRING_TOOL_PACKAGE}`);
-    return;
-  }
-  say(`installing Debian's ${KEYRING_TOOL_PACKAGE} (secret-tool, for the desktop's keyring) with apt-get`);
-  if (!aptInstall(apt, [KEYRING_TOOL_PACKAGE])) say(`installing ${KEYRING_TOOL_PACKAGE} failed: Pevra seals no secrets until it is there`);
+/**
+ * What to do of the desktop's programs that `found` does not find: as root with apt-get, the packages
+ * to install and the line that says so; else nothing to install and one line naming what is lost and
+ * the command that installs it all.
+ */
+export function desktopPlan(found, root, apt) {
+  const missing = DESKTOP_PROGRAMS.filter(({ program }) => !found(program));
+  const packages = missing.map(({ pkg }) => pkg);
+  if (missing.length === 0) return { install: [], say: null, failed: null };
+  const programs = missing.map(({ program }) => program);
+  const named = programs.length === 1 ? programs[0] : `${programs.slice(0, -1).join(", ")} and ${programs.at(-1)}`;
+  const lost = `Pevra runs without ${named} here: ${missing.map(({ without }) => without).join("; ")}`;
+  if (!root || !apt) return { install: [], say: `${lost}. Install ${programs.length === 1 ? "it" : "them"} with: sudo apt-get install -y ${packages.join(" ")}`, failed: null };
+  return { install: packages, say: `installing Debian's ${packages.join(", ")} (${named}, for the desktop) with apt-get`, failed: `installing ${packages.join(", ")} failed. ${lost}` };
 }
 
-/** Installs the desktop clipboard's programs that are missing; without them copies stay inside Pevra, so this never fails. */
-function ensureClipboardTools() {
+/** Installs the desktop's programs that are missing, where they can be had; Pevra runs without them, so this never fails. */
+function ensureDesktopTools() {
   if (process.platform !== "linux") return;
-  const missing = CLIPBOARD_TOOL_PACKAGES.filter(({ program }) => !findOnPath([program])).map(({ pkg }) => pkg);
-  if (missing.length === 0) return;
   const apt = findOnPath(["apt-get"]);
-  if (process.getuid?.() !== 0 || !apt) {
-    say(`copies reach the desktop's clipboard through ${missing.join(" and ")}, missing here. Install with: sudo apt-get install -y ${missing.join(" ")}`);
-    return;
-  }
-  say(`installing Debian's ${missing.join(", ")} (for the desktop's clipboard) with apt-get`);
-  if (!aptInstall(apt, missing)) say(`installing ${missing.join(", ")} failed: copies stay inside Pevra until it is there`);
+  const plan = desktopPlan((program) => findOnPath([program]) !== null, process.getuid?.() === 0, apt !== null);
+  if (plan.say !== null) say(plan.say);
+  if (plan.install.length > 0 && apt && !aptInstall(apt, plan.install)) say(plan.failed);
 }
 
-/** The set-up these switches ask for ("--engine", "--keyring", "--test-tools"), the locked packages always. */
+/** The set-up these switches ask for ("--engine", "--desktop", "--test-tools"), the locked packages always. */
 export function ensure(switches) {
   ensurePackages();
   if (switches.includes("--engine")) ensureEngine();
-  // The start's desktop programs: the keyring's tool and the clipboard's.
-  if (switches.includes("--keyring")) {
-    ensureKeyringTool();
-    ensureClipboardTools();
-  }
+  // The start's desktop programs: the keyring's tool, the clipboard's and the file dialogs'.
+  if (switches.includes("--desktop")) ensureDesktopTools();
   if (switches.includes("--test-tools")) ensureTestTools();
 }
 

@@ -33,7 +33,7 @@ export const CHOSEN: Readonly<Record<string, string>> = {
   lock: "lock", unlock: "lock-open", eye: "eye", eyeoff: "eye-off", shield: "shield", key: "key", card: "credit-card",
   alert: "triangle-exclamation-point", bell: "bell", info: "info", power: "power", clipboard: "clipboard",
   settings: "settings", palette: "palette", bolt: "zap", puzzle: "puzzle", bubble: "message-circle", drop: "droplet",
-  moon: "moon", command: "command", calc: "calculator", sparkle: "sparkle", star: "star",
+  moon: "moon", command: "command", keyboard: "keyboard", calc: "calculator", sparkle: "sparkle", star: "star",
 };
 
 type Node = [string, Record<string, string>];

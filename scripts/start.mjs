@@ -6,7 +6,7 @@ import { pathToFileURL } from "node:url";
 import { buildMain } from "./build-main.mjs";
 import { ensure } from "./ensure.mjs";
 
-ensure(["--engine", "--keyring"]);
+ensure(["--engine", "--desktop"]);
 if (process.env.PEVRA_SOURCE_MAPS === "1") process.setSourceMapsEnabled(true);
 const main = await import(pathToFileURL(await buildMain()).href);
 main.runMain({ platform: main.createPlatform() });

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { ensurePackages, installedAsLocked } from "../../scripts/ensure.mjs";
+import { desktopPlan, ensurePackages, installedAsLocked } from "../../scripts/ensure.mjs";
 
 const LOCK = {
   name: "fixture",
@@ -101,5 +101,50 @@ test("a stamp of the lock in force is taken without reading the tree; a stamp of
     assert.equal(runs, 1);
   } finally {
     rmSync(root, { recursive: true, force: true });
+  }
+});
+
+test("the start installs the desktop's missing programs, zenity among them, as root with apt-get, and else says once what is lost and what installs it", () => {
+  const cases: { name: string; missing: string[]; root: boolean; apt: boolean; install: string[]; say: string | null }[] = [
+    { name: "nothing missing", missing: [], root: true, apt: true, install: [], say: null },
+    {
+      name: "zenity missing, as root",
+      missing: ["zenity"],
+      root: true,
+      apt: true,
+      install: ["zenity"],
+      say: "installing Debian's zenity (zenity, for the desktop) with apt-get",
+    },
+    {
+      name: "zenity missing, not root",
+      missing: ["zenity"],
+      root: false,
+      apt: true,
+      install: [],
+      say: "Pevra runs without zenity here: no file dialog opens, and downloads go straight into their folder. Install it with: sudo apt-get install -y zenity",
+    },
+    {
+      name: "every one missing, no apt-get",
+      missing: ["secret-tool", "xclip", "wl-copy", "zenity"],
+      root: true,
+      apt: false,
+      install: [],
+      say:
+        "Pevra runs without secret-tool, xclip, wl-copy and zenity here: no secret is sealed with the desktop's keyring; copies stay inside Pevra on X11; copies stay inside Pevra under Wayland; " +
+        "no file dialog opens, and downloads go straight into their folder. Install them with: sudo apt-get install -y libsecret-tools xclip wl-clipboard zenity",
+    },
+    {
+      name: "the clipboard's and the dialogs' missing, as root",
+      missing: ["wl-copy", "zenity"],
+      root: true,
+      apt: true,
+      install: ["wl-clipboard", "zenity"],
+      say: "installing Debian's wl-clipboard, zenity (wl-copy and zenity, for the desktop) with apt-get",
+    },
+  ];
+  for (const { name, missing, root, apt, install, say } of cases) {
+    const plan = desktopPlan((program: string) => !missing.includes(program), root, apt);
+    assert.deepEqual([plan.install, plan.say], [install, say], name);
+    if (install.length > 0) assert.match(plan.failed ?? "", /^installing .+ failed\. Pevra runs without /, name);
   }
 });

@@ -7,6 +7,7 @@ import { writeJsonFileAtomic } from "./store.ts";
 import type { EnginePage } from "../../platform/engine.ts";
 import { readRegularTextSync } from "../../platform/node/regular-file.ts";
 import { unlessGone } from "../../platform/failures.ts";
+import { theMachine } from "../../shared/base/machine-words.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 
 export const LOGS_FOLDER = "logs";
@@ -16,7 +17,10 @@ export const DETAIL_MAX = 4_000;
 /** A log longer than this at start is cut back to its last `LOG_KEEP` characters. */
 export const LOG_BOUND = 2_000_000;
 export const LOG_KEEP = 1_000_000;
-export const UNCLEAN_DETAIL = "The previous run did not remove its marker: it crashed, was killed, or the Mac went down.";
+/** The unclean exit's words, the machine named as the system names it. */
+export function uncleanDetail(os: string): string {
+  return `The previous run did not remove its marker: it crashed, was killed, or ${theMachine(os)} went down.`;
+}
 const PRIVATE_FOLDER = 0o700;
 const PRIVATE_FILE = 0o600;
 /** Appends never wait: a FIFO without a reader in the log's place fails at once. */
@@ -45,6 +49,8 @@ export interface CrashLog {
 export interface CrashLogOptions {
   /** Records what reaches the top of the process (the default); tests that share a process turn it off. */
   watchProcess?: boolean;
+  /** The system the app runs on, which its words name; the process's own by default. */
+  os?: string;
 }
 
 /** One line of the log, with its line break. */
@@ -115,7 +121,7 @@ export async function installCrashLog(dir: string, pid = process.pid, options: C
       // The log never fails its callers.
     }
   };
-  if (uncleanExit) record("unclean-exit", UNCLEAN_DETAIL);
+  if (uncleanExit) record("unclean-exit", uncleanDetail(options.os ?? process.platform));
   boundLog(file);
 
   if (options.watchProcess !== false) {

@@ -3,7 +3,7 @@
 // transports, prompts, filters and external diffs are off. So are the system's configuration and
 // the variables that point git elsewhere. No read looks inside a submodule. No read throws.
 import { constants } from "node:fs";
-import { copyFile, lstat, mkdtemp, open, realpath, rm, stat, utimes } from "node:fs/promises";
+import { lstat, mkdtemp, open, realpath, rm, utimes, type FileHandle } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";
@@ -90,6 +90,13 @@ const LINE_BREAKS = /[\r\n]/g;
 const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW;
 /** The private folder, in the system's temporary folder, of an index copied for one read. */
 const INDEX_COPY_PREFIX = "pevra-index-";
+/** The checkout's index is opened without waiting on a FIFO; a link is followed, as git follows it. */
+const INDEX_READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK;
+/** The largest index copied for a read: a larger one is read in place, with the refresh off. */
+const INDEX_COPY_MAX_BYTES = 512 * 1024 * 1024;
+const INDEX_COPY_CHUNK_BYTES = 1024 * 1024;
+/** Why no read runs in a checkout whose index is a FIFO, a device, a folder or anything else. */
+export const INDEX_NOT_REGULAR = "This checkout's index is not a regular file";
 /** Without a copy of the index, a diff against the working tree may not refresh it. */
 const NO_REFRESH: ConfigPairs = [["diff.autoRefreshIndex", "false"]];
 /** A copy is written back whole, never split, so no shared index file is written beside the repository's. */
@@ -135,6 +142,8 @@ export interface ChangesRead {
   against: string | null;
   /** Paths that would conflict with the base branch; present only when there are some. */
   conflicts?: string[];
+  /** Why the checkout's changes could not be read at all; present only then, with nothing counted. */
+  unreadable?: string;
 }
 
 export interface RepoFacts {
@@ -391,35 +400,75 @@ const filtersOff = async (root: string): Promise<[string, string][]> => withoutP
 export interface IndexCopy {
   env: Record<string, string>;
   config: ConfigPairs;
+  /** Why git may not be run on the checkout's index at all (it is not a regular file), else null. */
+  refused: string | null;
   drop(): Promise<void>;
 }
+
+/** The checkouts whose index was too large to copy, said once each. */
+const saidTooLarge = new Set<string>();
 
 /**
  * A private copy of the checkout's index, for diffs against the working tree: such a diff refreshes
  * the index it reads and writes it back, whatever the optional locks say, which would take the
  * index lock from under the user's own git. Without a copy the refresh is switched off. The copy
  * keeps the index's time, by which git tells the entries it may trust by their size and time from
- * those of files changed as the index was written, whose contents it must compare.
+ * those of files changed as the index was written, whose contents it must compare. The index is
+ * opened without waiting and copied from that descriptor, so a FIFO or a device there is refused at
+ * once (git, which would wait on it for good, is not to be run), and a file swapped in meanwhile is
+ * not what gets copied.
  */
 export async function indexCopy(root: string): Promise<IndexCopy> {
-  const none: IndexCopy = { env: {}, config: NO_REFRESH, drop: async () => {} };
+  const none: IndexCopy = { env: {}, config: NO_REFRESH, refused: null, drop: async () => {} };
   const where = await run(["rev-parse", "--git-path", "index"], root);
   if (where.code !== 0) return none;
+  let source: FileHandle;
+  try {
+    source = await open(resolve(root, oneLine(where)), INDEX_READ_FLAGS);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") console.warn("[git] the index could not be opened for a read:", (error as Error).message);
+    return none;
+  }
   let dir: string | null = null;
   try {
+    // The time of the very file copied: git writes a new index in its place, never into this one.
+    const info = await source.stat();
+    if (!info.isFile()) return { ...none, refused: INDEX_NOT_REGULAR };
+    if (info.size > INDEX_COPY_MAX_BYTES) {
+      if (!saidTooLarge.has(root)) console.warn(`[git] ${root}: the index is over ${INDEX_COPY_MAX_BYTES / 1_048_576} MB and is read in place, not copied`);
+      saidTooLarge.add(root);
+      return none;
+    }
     dir = await mkdtemp(join(tmpdir(), INDEX_COPY_PREFIX));
     const copy = join(dir, "index");
-    const original = resolve(root, oneLine(where));
-    // Taken before the copy: an index written meanwhile makes a copy older than it, never newer.
-    const { atime, mtime } = await stat(original);
-    await copyFile(original, copy, constants.COPYFILE_FICLONE);
-    await utimes(copy, atime, mtime);
+    await copyOut(source, copy, info.size);
+    await utimes(copy, info.atime, info.mtime);
     const made = dir;
-    return { env: { GIT_INDEX_FILE: copy }, config: ON_COPY, drop: () => removeFolder(made) };
+    return { env: { GIT_INDEX_FILE: copy }, config: ON_COPY, refused: null, drop: () => removeFolder(made) };
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") console.warn("[git] the index could not be copied for a read:", (error as Error).message);
+    console.warn("[git] the index could not be copied for a read:", (error as Error).message);
     if (dir !== null) await removeFolder(dir);
     return none;
+  } finally {
+    await source.close().catch((error: unknown) => console.warn("[git] the index could not be closed:", (error as Error).message));
+  }
+}
+
+/** The first `size` bytes of an open file, written to a new file of this user's alone. */
+async function copyOut(source: FileHandle, path: string, size: number): Promise<void> {
+  const target = await open(path, "wx", 0o600);
+  try {
+    const buffer = Buffer.allocUnsafe(Math.max(1, Math.min(size, INDEX_COPY_CHUNK_BYTES)));
+    for (let at = 0; at < size; ) {
+      const { bytesRead } = await source.read(buffer, 0, Math.min(buffer.length, size - at), at);
+      if (bytesRead === 0) break;
+      for (let written = 0; written < bytesRead; ) {
+        written += (await target.write(buffer, written, bytesRead - written, at + written)).bytesWritten;
+      }
+      at += bytesRead;
+    }
+  } finally {
+    await target.close();
   }
 }
 
@@ -427,9 +476,13 @@ async function removeFolder(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true }).catch((error: unknown) => console.warn("[git] a temporary folder could not be removed:", dir, error));
 }
 
-/** Runs reads against the working tree on a copy of the checkout's index, removed afterwards. */
-export async function onIndexCopy<T>(root: string, reads: (index: IndexCopy) => Promise<T>): Promise<T> {
+/**
+ * Runs reads against the working tree on a copy of the checkout's index, removed afterwards; gives
+ * `refused` at once, and runs nothing, when the index is not a regular file.
+ */
+export async function onIndexCopy<T, R>(root: string, reads: (index: IndexCopy) => Promise<T>, refused: R): Promise<T | R> {
   const index = await indexCopy(root);
+  if (index.refused !== null) return refused;
   try {
     return await reads(index);
   } finally {
@@ -615,14 +668,19 @@ export async function gitDiff(root: string, file: string, untracked: boolean): P
   if (full === null) return "";
   const config = await filtersOff(root);
   if (untracked) return newFileDiff(root, full, config);
-  const read = await onIndexCopy(root, (index) =>
-    run(["diff", ...PLAIN_DIFF, NO_SUBMODULE_LOOK, "HEAD", "--", literal(file)], root, [...config, ...index.config], index.env),
+  const read = await onIndexCopy(
+    root,
+    (index) => run(["diff", ...PLAIN_DIFF, NO_SUBMODULE_LOOK, "HEAD", "--", literal(file)], root, [...config, ...index.config], index.env),
+    null,
   );
+  if (read === null) return "";
   if (read.overCap || (read.code === 0 && read.stdout.trim() !== "")) return diffText(read);
   return diffText(await run(["diff", ...PLAIN_DIFF, NO_SUBMODULE_LOOK, "--cached", "--", literal(file)], root, config));
 }
 
 const NO_CHANGES = (): ChangesRead => ({ ahead: 0, behind: 0, dirty: 0, added: 0, removed: 0, files: [], against: null });
+/** What a read gives that git was not run for: a failure with no output. */
+const NOT_RUN: GitRead = { stdout: "", code: 1, stderr: "", overCap: false };
 
 /**
  * A checkout's changes since `base` (a full commit id, the task's base commit): its merge base
@@ -632,10 +690,11 @@ const NO_CHANGES = (): ChangesRead => ({ ahead: 0, behind: 0, dirty: 0, added: 0
 export async function changesAgainst(root: string, base: string, baseBranch: string | null = null): Promise<ChangesRead> {
   if (!(await usable()) || !HASH.test(base)) return NO_CHANGES();
   const [config, mergeBase, index] = await Promise.all([filtersOff(root), run(["merge-base", "HEAD", base], root), indexCopy(root)]);
+  if (index.refused !== null) return { ...NO_CHANGES(), unreadable: index.refused };
   const found = mergeBase.stdout.trim();
   const against = mergeBase.code === 0 && HASH.test(found) ? found : null;
   const branch = baseBranch !== null && isPlainRef(baseBranch) ? baseBranch : null;
-  const none: GitRead = { stdout: "", code: 1, stderr: "", overCap: false };
+  const none = NOT_RUN;
   const onCopy = [...config, ...index.config];
   const [status, names, ahead, behind, short] = await Promise.all([
     run(["status", "--porcelain=v1", "-z", "--untracked-files=all", NO_SUBMODULE_LOOK], root, config),
@@ -677,7 +736,7 @@ export async function gitDiffAgainst(root: string, against: string, file: string
   if (!HASH.test(against)) return "";
   const space = ignoreSpace ? ["--ignore-all-space"] : [];
   const args = ["diff", ...PLAIN_DIFF, NO_SUBMODULE_LOOK, ...space, against, "--", literal(file)];
-  return diffText(await onIndexCopy(root, (index) => run(args, root, [...config, ...index.config], index.env)));
+  return diffText(await onIndexCopy(root, (index) => run(args, root, [...config, ...index.config], index.env), NOT_RUN));
 }
 
 /** Every tracked change since a full commit id as one diff, up to its own cut, for search. */
@@ -685,7 +744,7 @@ export async function gitChangesText(root: string, against: string): Promise<Cha
   if (!(await usable()) || !HASH.test(against)) return { text: "", tooLarge: false };
   const args = ["diff", ...PLAIN_DIFF, NO_SUBMODULE_LOOK, "--no-renames", against, "--"];
   const config = await filtersOff(root);
-  const read = await onIndexCopy(root, (index) => run(args, root, [...config, ...index.config], index.env, { maxBytes: CHANGES_TEXT_BYTES }));
+  const read = await onIndexCopy(root, (index) => run(args, root, [...config, ...index.config], index.env, { maxBytes: CHANGES_TEXT_BYTES }), NOT_RUN);
   if (read.overCap || read.stdout.length > CHANGES_TEXT_MAX) return { text: "", tooLarge: true };
   return { text: read.code === 0 ? read.stdout : "", tooLarge: false };
 }
@@ -718,10 +777,14 @@ export async function addedForScan(root: string, files: readonly string[] | null
   const only = files === null ? [] : ["--", ...files.map(literal)];
   const config = await filtersOff(root);
   const diffArgs = ["diff", ...PLAIN_DIFF, NO_SUBMODULE_LOOK, "-U0", "HEAD", ...(files === null ? ["--"] : only)];
-  const [diff, others] = await Promise.all([
-    onIndexCopy(root, (index) => run(diffArgs, root, [...config, ...index.config], index.env)),
-    run(["ls-files", "--others", "--exclude-standard", "-z", ...only], root),
-  ]);
+  // Listing the untracked files reads the checkout's index too: neither runs on one that is refused.
+  const read = await onIndexCopy(
+    root,
+    (index) => Promise.all([run(diffArgs, root, [...config, ...index.config], index.env), run(["ls-files", "--others", "--exclude-standard", "-z", ...only], root)]),
+    null,
+  );
+  if (read === null) return { text: "", failed: true, unread: [] };
+  const [diff, others] = read;
   let text = diff.code === 0 ? diff.stdout : "";
   const failed = diff.code !== 0;
   if (others.code !== 0) return { text, failed: true, unread: [] };

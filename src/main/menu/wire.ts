@@ -21,6 +21,7 @@ import type { HistoryStore } from "../web/history.ts";
 import type { Favorites } from "../browser/favorites.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 export interface MenuWiringDeps {
   app: AppLifecycle;
@@ -101,7 +102,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
   const cur = () => d.windows.current();
   const openWindow = (how: OpenHow) => opened(d.windowTools.openWindowNow(how));
   return {
-    ...(d.tabs ? tabServices(d.state, d.tabs.manager, d.tabs.actions) : {}),
+    ...(d.tabs ? tabServices(d.state, d.tabs.manager, d.tabs.actions, d.toast) : {}),
     toast: (message) => d.toast(message),
     uiCommand: (command) => sendWindowCommand(cur(), command),
     openSettingsAt: (section, heading) => {
@@ -166,9 +167,17 @@ function favoriteServices(favorites: NonNullable<MenuWiringDeps["favorites"]>): 
 }
 
 /** The menu's services of the tabs' pages and the tab actions. */
-function tabServices(state: AppState, manager: TabManager, actions: TabActions): MenuServices {
+function tabServices(state: AppState, manager: TabManager, actions: TabActions, toast: (message: string) => void): MenuServices {
   const failed = (what: string) => (error: unknown) => console.warn(`[menu] ${what}:`, error instanceof Error ? error.message : String(error));
   return {
+    // Where the engine gives no developer tools, its words say so in the window.
+    togglePageDevTools: () => {
+      try {
+        manager.toggleDevTools();
+      } catch (error) {
+        toast(messageOf(error));
+      }
+    },
     reload: (itemId, bypassCache) => manager.reload(itemId, bypassCache),
     back: (itemId) => manager.back(itemId),
     forward: (itemId) => manager.forward(itemId),

@@ -4,6 +4,7 @@
 import type { AgentCatalog, AgentDriver, DriverCapabilities, DriverSession, Drivers, SessionPicture } from "../../shared/agent/driver.ts";
 import type { AgentEvent, Leave, PermissionRequest, Thread, TurnEnd, UserOrigin, UserSender } from "../../shared/agent/types.ts";
 import type { ApprovalReach } from "../../shared/agent/approval-reach.ts";
+import type { LiveLists } from "../../shared/agent/reducer.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { DebouncedSaver } from "../base/store.ts";
 import type { CatalogPreset } from "./catalogs.ts";
@@ -93,8 +94,14 @@ export interface OwnAsk {
 
 /** One held conversation. */
 export interface LiveRecord {
-  /** Replaced whole by every change, never changed in place. */
+  /**
+   * A new record at every change; only the entry lists the changes made themselves are written in
+   * place, until the record is handed out (`handOut`), so a turn followed entry by entry is not
+   * copied at every entry.
+   */
   thread: Thread;
+  /** The entry lists of `thread` that its changes may still write in place. */
+  readonly lists: LiveLists;
   /** The number of the last event told. */
   seq: number;
   session: DriverSession | null;
@@ -139,6 +146,8 @@ export interface OwnAgentCore {
   holds(live: LiveRecord): boolean;
   need(id: string): LiveRecord;
   lives(): LiveRecord[];
+  /** The record as it stands, for anything that keeps or sends it: no later change writes into it. */
+  handOut(live: LiveRecord): Thread;
   apply(live: LiveRecord, event: AgentEvent): void;
   save(live: LiveRecord): void;
   /** Saves the conversation's file at once. */

@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { newThread, runningTurn } from "../../shared/agent/thread.ts";
-import { isPlanMode, reduceThread, withheldEvent } from "../../shared/agent/reducer.ts";
+import { LiveLists, isPlanMode, withheldEvent } from "../../shared/agent/reducer.ts";
 import { driverOf, summaryOf, type Summary } from "../../shared/agent/summary.ts";
 import { NO_CAPABILITIES, type AgentCatalog, type AgentDriver, type DriverCapabilities, type DriverSession, type Drivers } from "../../shared/agent/driver.ts";
 import { GO_ON_AFTER_CLOSE } from "../../shared/agent/words.ts";
@@ -143,6 +143,7 @@ export class OwnAgent implements OwnAgentCore, Disposable<Promise<void>> {
   live(thread: Thread): LiveRecord {
     return {
       thread,
+      lists: new LiveLists(),
       seq: 0,
       session: null,
       pid: null,
@@ -165,7 +166,7 @@ export class OwnAgent implements OwnAgentCore, Disposable<Promise<void>> {
   }
 
   list(): Summary[] {
-    return [...this.threads.values()].map((live) => summaryOf(live.thread));
+    return [...this.threads.values()].map((live) => summaryOf(this.handOut(live)));
   }
 
   has(id: string): boolean {
@@ -173,12 +174,17 @@ export class OwnAgent implements OwnAgentCore, Disposable<Promise<void>> {
   }
 
   thread(id: string): Thread | undefined {
-    return this.threads.get(id)?.thread;
+    const live = this.threads.get(id);
+    return live && this.handOut(live);
   }
 
   /** Every held conversation record, in the order held. */
   records(): Thread[] {
-    return [...this.threads.values()].map((live) => live.thread);
+    return [...this.threads.values()].map((live) => this.handOut(live));
+  }
+
+  handOut(live: LiveRecord): Thread {
+    return live.lists.handOut(live.thread);
   }
 
   holds(live: LiveRecord): boolean {
@@ -225,7 +231,7 @@ export class OwnAgent implements OwnAgentCore, Disposable<Promise<void>> {
       access: caps.access,
       refusalWords: caps.refusalWords,
     };
-    return { thread: live.thread, seq: live.seq, capabilities, catalog: chatCatalog(this.catalogs.offered(live.thread.presetId)), agent: this.agentName(live.thread) };
+    return { thread: this.handOut(live), seq: live.seq, capabilities, catalog: chatCatalog(this.catalogs.offered(live.thread.presetId)), agent: this.agentName(live.thread) };
   }
 
   driver(thread: Thread): AgentDriver | undefined {
@@ -279,7 +285,7 @@ export class OwnAgent implements OwnAgentCore, Disposable<Promise<void>> {
       if (this.threads.get(live.thread.id) !== live) return;
       const kept = live.session?.kept;
       const mark = kept ? { run: kept.run, n: kept.n() } : null;
-      await writeConversation(this.deps.dir, live.thread, mark);
+      await writeConversation(this.deps.dir, this.handOut(live), mark);
       if (kept && mark) kept.saved(mark.n);
     });
   }
@@ -395,7 +401,7 @@ export class OwnAgent implements OwnAgentCore, Disposable<Promise<void>> {
   apply(live: LiveRecord, event: AgentEvent): void {
     if (this.threads.get(live.thread.id) !== live) return;
     const told = withheldEvent(live.thread, event);
-    const next = reduceThread(live.thread, told, this.now());
+    const next = live.lists.reduce(live.thread, told, this.now());
     if (next === live.thread) return;
     live.thread = next;
     this.emit(live, told);
@@ -507,7 +513,7 @@ export class OwnAgent implements OwnAgentCore, Disposable<Promise<void>> {
 
   askAttention(live: LiveRecord, why: AttentionWhy, quietCounts: boolean): void {
     if (this.asleep(live.thread) || (quietCounts && this.quiet(live))) return;
-    this.deps.attention?.(live.thread, why);
+    this.deps.attention?.(this.handOut(live), why);
   }
 
   /** Takes up a keeper run as the conversation's session, following it after event `n`. */

@@ -59,7 +59,7 @@ export async function weigh(core: OwnAgentCore, live: LiveRecord, request: Permi
   let shown = withoutReach(request);
   let replaying = false;
   try {
-    const itself = approvals?.answersItself(live.thread, request) ?? null;
+    const itself = approvals?.answersItself(core.handOut(live), request) ?? null;
     if (itself) {
       if (!still()) return;
       live.weighing.delete(request.id);
@@ -68,7 +68,7 @@ export async function weigh(core: OwnAgentCore, live: LiveRecord, request: Permi
       return;
     }
     replaying = core.quiet(live);
-    const reach = approvals ? await approvals.reachFor(live.thread, request, live.env) : null;
+    const reach = approvals ? await approvals.reachFor(core.handOut(live), request, live.env) : null;
     if (reach) shown = { ...shown, reach };
   } catch (error) {
     console.warn("[agent] a permission request could not be weighed:", messageOf(error));
@@ -169,7 +169,7 @@ async function writeLeave(core: OwnAgentCore, live: LiveRecord, request: Permiss
   const approvals = core.deps.approvals!;
   const generation = live.generation;
   const sent = await sending;
-  const receipt = await approvals.gave(live.thread, request, stop, live.env, sent);
+  const receipt = await approvals.gave(core.handOut(live), request, stop, live.env, sent);
   if (request.entry !== null && core.holds(live) && live.generation === generation) core.apply(live, { type: "leave", id: request.entry, leave: receipt });
 }
 

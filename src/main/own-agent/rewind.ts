@@ -129,7 +129,7 @@ export async function rewind(core: Core, id: string, turnId: string, files: bool
   if (files) {
     if (turn.before === null) return { ok: false, message: NO_CHECKPOINT, text: "" };
     const restored = await restoreCheckpoint(live.thread.cwd, turn.before, {
-      moveBranch: core.deps.ownsFolder?.(live.thread) === true,
+      moveBranch: core.deps.ownsFolder?.(core.handOut(live)) === true,
       undoRef: checkpointRef(id, `undo-${core.now()}`),
     });
     if (!restored.ok) return { ok: false, message: restored.message, text: "" };
@@ -137,7 +137,7 @@ export async function rewind(core: Core, id: string, turnId: string, files: bool
     if (!core.holds(live)) return { ok: false, message: TURN_GONE, text: "" };
   }
   const first = turn.entries.find((entry) => entry.kind === "user");
-  putAside(core, live.thread, turnId, files);
+  putAside(core, core.handOut(live), turnId, files);
   const earlier = index > 0;
   const handoff = live.thread.handoff ?? core.agentName(live.thread);
   if (core.capabilities(live.thread).rewind) {
@@ -217,7 +217,7 @@ export async function bringAsideBack(core: Core, asideId: string): Promise<Threa
   info(core, live, broughtBackWords(aside.files));
   await core.saveNow(live);
   void rm(join(asideDir(core), `${asideId}.json`), { force: true }).catch(quietly("an aside could not be removed"));
-  return live.thread;
+  return core.handOut(live);
 }
 
 /** Reads the asides kept in the folder, then lets the old ones go. */
@@ -235,7 +235,8 @@ export async function loadAsides(core: Core): Promise<void> {
 }
 
 export function fork(core: Core, id: string, turnId: string | null, title = ""): Thread {
-  const source = core.need(id).thread;
+  // The branch shares the finished turns' entry lists: none of them is written in place again.
+  const source = core.handOut(core.need(id));
   const place = turnId === null ? source.turns.length : source.turns.findIndex((turn) => turn.id === turnId);
   if (place < 0) throw new Error(TURN_GONE);
   const turns = source.turns.slice(0, place).filter((turn) => turn.status !== "running");
@@ -263,7 +264,7 @@ export function fork(core: Core, id: string, turnId: string | null, title = ""):
   if (!forks && turns.length > 0) info(core, live, BRANCH_NEW_SESSION);
   copyFiles(core, source.id, branch.id);
   core.save(live);
-  return live.thread;
+  return core.handOut(live);
 }
 
 export function fresh(core: OwnAgentCore, id: string): void {

@@ -98,7 +98,7 @@ export async function session(core: OwnAgentCore, live: LiveRecord): Promise<Dri
       gentle: core.deps.gentle?.() ?? false,
       suggest: core.deps.suggest?.() ?? false,
       door: core.deps.door?.(now.id) ?? null,
-      instructions: core.deps.instructions?.(now) ?? null,
+      instructions: core.deps.instructions?.(core.handOut(live)) ?? null,
     },
     thread: { id: now.id, title: now.title, agent: preset.name },
     emit: (event) => {

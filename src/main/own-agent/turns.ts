@@ -115,7 +115,7 @@ export async function begin(core: OwnAgentCore, live: LiveRecord, text: string, 
   if (stopped()) return;
   let context: TurnContext | null = null;
   if (speaker.origin === undefined && core.deps.turnContext) {
-    context = await core.deps.turnContext(live.thread).catch(fallbackUnlessGone("agents", "a turn's context could not be read", null));
+    context = await core.deps.turnContext(core.handOut(live)).catch(fallbackUnlessGone("agents", "a turn's context could not be read", null));
     if (stopped()) return;
   }
   const handoff = live.thread.handoff ? handoffContext(live.thread, live.thread.handoff) : "";
@@ -162,7 +162,7 @@ export async function deliver(core: OwnAgentCore, live: LiveRecord, entryId: str
 
 /** What follows a turn's end: the checkpoint after it, the goal, attention, a resident's rotation, then the next queued message, the reports or the goal's next turn. */
 export async function afterTurn(core: OwnAgentCore, live: LiveRecord, turnId: string, status: TurnEnd, quiet = false): Promise<void> {
-  core.deps.turnEnded?.(live.thread, status);
+  core.deps.turnEnded?.(core.handOut(live), status);
   const turn = live.thread.turns.find((one) => one.id === turnId);
   if (turn?.before) {
     const after = await core.checkpoint(live, `${turnId}-a`);

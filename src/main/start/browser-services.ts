@@ -16,6 +16,7 @@ import { writeJsonFileAtomic } from "../base/store.ts";
 import { Recordings, RECORDINGS_FOLDER } from "../agent-browser/recordings.ts";
 import { pictureCodec } from "../../platform/picture.ts";
 import { unlessGone } from "../../platform/failures.ts";
+import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 
 export const PAGE_KEYS_FILE = "page-keys.json";
 export const FRAME_KEYS_FILE = "frame-keys.json";
@@ -65,6 +66,7 @@ export async function startBrowserServices(deps: BrowserServicesDeps): Promise<B
     askWhere: (name, dir) => deps.desktop.saveFile({ defaultPath: join(dir, name) }),
     showInFolder: (path) => deps.desktop.showInFolder(path),
     began: (page) => deps.downloadBegan?.(page),
+    tell: (message) => deps.send(TOAST_EVENT, { message }),
   });
 
   let hints: EngineHints | null = null;

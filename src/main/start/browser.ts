@@ -58,6 +58,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
   // The broker is loaded before any web session is hardened.
   const sites = await startSiteServices({ platform, env, userData, askQueue, tabs: () => late.tabs, isOwnSource: ownSourceOf(windows),
     tabTitle: (itemId) => state.webItem(itemId)?.title ?? "",
+    toast: w.toast,
   });
   const { broker, siteIcons, webauthn } = sites;
   const services = await startBrowserServices({

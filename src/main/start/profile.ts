@@ -98,7 +98,7 @@ async function readProfile(start: StartUp): Promise<Profile> {
   const { app } = start.platform;
   const manifest = ownPackage(app.appFolder);
   const userData = app.userDataFolder();
-  const crash = await installCrashLog(userData, process.pid, start.crashLog);
+  const crash = await installCrashLog(userData, process.pid, { ...start.crashLog, os: app.os });
   await protectFolder(userData);
   if (profileInUse().sealsCookies) await writeMark(join(userData, SEALED_MARK), SEALED_NOTE);
   // Temporary files of writes by runs that are gone are torn leftovers.

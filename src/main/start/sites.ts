@@ -50,6 +50,8 @@ export interface SiteServicesDeps {
   isOwnSource(source: CaptureSource): boolean;
   /** A web tab's title, or "". */
   tabTitle(itemId: string): string;
+  /** A toast in the window in use. */
+  toast(message: string): void;
 }
 
 function beside(itemId: string | null): About {
@@ -115,6 +117,7 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
     // A page can go to the default browser unless that is this app for both web schemes.
     elsewhere: () => !defaultBrowser.answer(false).isDefault,
     openElsewhere: (address) => desktop.openAddress(address),
+    toast: d.toast,
     os: app.os,
   });
   const siteIcons = new SiteIcons(join(d.userData, SITE_ICONS_FILE), (icons) =>

@@ -47,10 +47,11 @@ export async function print(core: TabsCore, tabId: string): Promise<void> {
   if (view?.canPrint) await view.print();
 }
 
+/** The active page's developer tools open or close; it throws, in the engine's words, where the engine gives none. */
 export function toggleDevTools(core: TabsCore): void {
   const id = activeTabId(core);
   const view = id ? core.pages.get(id)?.view : undefined;
-  if (view?.canShowDevTools) view.toggleDevTools();
+  view?.toggleDevTools();
 }
 
 /** The active page of the window in use takes the keyboard, unless a panel covers its stage. */

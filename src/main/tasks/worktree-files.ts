@@ -135,13 +135,19 @@ export async function changesAsPatch(cwd: string, base: string): Promise<string 
   const own = { GIT_INDEX_FILE: index };
   const step = (args: readonly string[]) => hardened.git([...OWN_INDEX, ...args], own);
   try {
-    const [tree, changed, others] = await Promise.all([
-      step(["read-tree", "HEAD"]),
-      onIndexCopy(hardened.root, (copy) =>
-        hardened.git([...copy.config.flatMap(([key, value]) => ["-c", `${key}=${value}`]), "diff", ...PLAIN_DIFF, "--ignore-submodules=dirty", "--name-only", "--no-renames", "-z", "HEAD", "--"], copy.env),
-      ),
-      hardened.git(["ls-files", "--others", "--exclude-standard", "-z"]),
-    ]);
+    // Listing the untracked files reads the checkout's index as well: nothing runs when it is refused.
+    const read = await onIndexCopy(
+      hardened.root,
+      (copy) =>
+        Promise.all([
+          step(["read-tree", "HEAD"]),
+          hardened.git([...copy.config.flatMap(([key, value]) => ["-c", `${key}=${value}`]), "diff", ...PLAIN_DIFF, "--ignore-submodules=dirty", "--name-only", "--no-renames", "-z", "HEAD", "--"], copy.env),
+          hardened.git(["ls-files", "--others", "--exclude-standard", "-z"]),
+        ]),
+      null,
+    );
+    if (read === null) return null;
+    const [tree, changed, others] = read;
     if (tree.code !== 0 || changed.code !== 0 || others.code !== 0) return null;
     const paths = `${changed.stdout}${others.stdout}`;
     if (paths !== "") {

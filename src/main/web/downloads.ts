@@ -32,7 +32,15 @@ export interface DownloadManagerOptions {
   downloadsFolder?: () => string;
   /** A download began in that page (null when no page is known). */
   began?: (page: EnginePage | null) => void;
+  /** Tells the user in the window, where a download that should ask goes without its dialog. */
+  tell?: (message: string) => void;
   now?: () => number;
+}
+
+/** The window's words for a download that should have asked where: why no dialog came, and where it goes. */
+export function noDialogWords(why: string, name: string, dir: string): string {
+  const said = why.trim();
+  return `${/[.!?]$/.test(said) ? said : `${said}.`} “${name}” goes into ${dir} instead.`;
 }
 
 interface Live {
@@ -175,18 +183,20 @@ export class DownloadManager {
   private async where(live: Live, policy: DownloadPolicy, name: string, dir: string): Promise<{ dir: string; name: string } | null> {
     if (!policy.ask) return { dir, name };
     const ask = this.options.askWhere;
-    // Without a save dialog (a run with no display, say) it goes into the folder under its free name.
-    const noDialog = (why: string) => {
+    // Without a save dialog (a run with no display, say) it goes into the folder under its free name;
+    // the log says so once, the window each time.
+    const noDialog = (why: string, told: string) => {
       if (!this.saidNoDialog) console.warn(`[downloads] ${why}: downloads that should ask go into the folder under a free name`);
       this.saidNoDialog = true;
+      this.options.tell?.(noDialogWords(told, name, dir));
       return { dir, name };
     };
-    if (!ask) return noDialog("there is no save dialog here");
+    if (!ask) return noDialog("there is no save dialog here", "Pevra has no save dialog here.");
     let chosen: string | null;
     try {
       chosen = await ask(name, dir);
     } catch (error) {
-      return noDialog(`the save dialog cannot be shown (${messageOf(error)})`);
+      return noDialog(`the save dialog cannot be shown (${messageOf(error)})`, messageOf(error));
     }
     if (!chosen) {
       live.download.cancel();

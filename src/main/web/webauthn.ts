@@ -42,6 +42,8 @@ export interface WebAuthnOptions {
   elsewhere(): boolean;
   /** Hands an address to the system's default browser. */
   openElsewhere(address: string): Promise<void>;
+  /** A toast in the window in use: the card is gone, so a failure to hand the page over is told there. */
+  toast(message: string): void;
   /** The system's name, which names the machine in the cards' words. */
   os: string;
   now?(): number;
@@ -345,7 +347,10 @@ export class WebAuthnWatch {
   private openPage(tab: WatchedTab): void {
     const address = tab.view.page.url();
     if (!WEB_ADDRESS.test(address)) return;
-    this.o.openElsewhere(address).catch((error: unknown) => console.warn("[webauthn] could not open the page elsewhere:", messageOf(error)));
+    this.o.openElsewhere(address).catch((error: unknown) => {
+      console.warn("[webauthn] could not open the page elsewhere:", messageOf(error));
+      this.o.toast(messageOf(error));
+    });
   }
 
   // ---- forgetting ----

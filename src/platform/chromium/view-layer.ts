@@ -10,6 +10,8 @@ import { inputAtOnce } from "./input-at-once.ts";
 
 export const LAYER_WORLD = "pevra-views";
 export const LAYER_BINDING = "__pevraViews";
+/** The element of the window's page that holds the layer. */
+export const LAYER_ELEMENT = "pevra-views";
 /** The layer world's entry, which the engine's commands call. */
 const LAYER_ENTRY = "__pevraLayer";
 
@@ -55,7 +57,7 @@ export const LAYER_SOURCE = `(() => {
     const top = document.documentElement;
     if (!top) return false;
     if (!host) {
-      host = document.createElement("pevra-views");
+      host = document.createElement(${JSON.stringify(LAYER_ELEMENT)});
       root = host.attachShadow({ mode: "closed" });
       const style = document.createElement("style");
       style.textContent = ".v{position:absolute;overflow:hidden;pointer-events:auto;outline:none}" +

@@ -9,6 +9,7 @@ import { WindowEvents, type WindowState } from "../window-events.ts";
 import { DisposableStore } from "../../shared/base/events.ts";
 import type { ChromiumPage } from "./page.ts";
 import type { WindowSurface } from "./window-surface.ts";
+import { LAYER_ELEMENT } from "./view-layer.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 
@@ -23,8 +24,10 @@ export const WINDOW_WATCH = `(() => {
   // Only what the user did counts: events a page script makes are not trusted.
   addEventListener("focus", (event) => event.isTrusted && tell("focus"));
   addEventListener("blur", (event) => event.isTrusted && tell("blur"));
-  addEventListener("keydown", (event) => event.isTrusted && tell("key"), true);
-  addEventListener("pointerdown", (event) => event.isTrusted && tell("pointer"), true);
+  // A key or press given to a view in the layer is the view's page's input, not the window's.
+  const own = (event) => event.isTrusted && !(event.target instanceof Element && event.target.localName === ${JSON.stringify(LAYER_ELEMENT)});
+  addEventListener("keydown", (event) => own(event) && tell("key"), true);
+  addEventListener("pointerdown", (event) => own(event) && tell("pointer"), true);
   addEventListener("resize", () => tell("resize"));
   // Where the pointer is, at most every 100 ms (the last place always told), for the small windows that open near it.
   let place = "";

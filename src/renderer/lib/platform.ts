@@ -13,6 +13,11 @@ export function platformOf(nav: { platform?: string } | undefined): PagePlatform
 export const PLATFORM: PagePlatform = platformOf((globalThis as { navigator?: { platform?: string } }).navigator);
 export const IS_MAC = PLATFORM === "darwin";
 
+/** The icon of a command: macOS's ⌘ sign there, a keyboard on other systems. */
+export function commandGlyph(platform: string = PLATFORM): string {
+  return platform === "darwin" ? "command" : "keyboard";
+}
+
 /** Writes the platform on the root element, where the styles key on it. */
 export function markPlatform(doc: Document = document, platform: PagePlatform = PLATFORM): void {
   doc.documentElement.dataset.platform = platform;

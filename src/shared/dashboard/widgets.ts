@@ -3,6 +3,7 @@
 // Launcher's sizes. Derived values come from a checked widget: floor, interval, stale age, triggers
 // and a day's cost.
 import { REFRESH_PACES, WIDGET_SIZES } from "../ipc/app-requests.ts";
+import { thisMachine } from "../base/machine-words.ts";
 
 export const WIDGET_SPEC = "pevra.widget/1";
 /** The most characters a note's words hold. */
@@ -64,22 +65,26 @@ export interface KindRules {
   readonly every: Pace;
   readonly on: readonly Trigger[];
   readonly while: While;
-  readonly where: string;
+  /** Where the kind reads, in words: the machine named as the platform names it. */
+  readonly where: (platform: string) => string;
 }
 
-const kind = (floor: number, says: string, every: Pace, on: readonly Trigger[], during: While, where: string): KindRules =>
-  Object.freeze({ floor, says, every, on: Object.freeze([...on]), while: during, where });
+const kind = (floor: number, says: string, every: Pace, on: readonly Trigger[], during: While, where: string | ((platform: string) => string)): KindRules =>
+  Object.freeze({ floor, says, every, on: Object.freeze([...on]), while: during, where: typeof where === "string" ? () => where : where });
+/** This machine, and this machine read only. */
+const HERE = (platform: string): string => thisMachine(platform);
+const HERE_READ_ONLY = (platform: string): string => `${thisMachine(platform)}, read only`;
 const MINUTE = 60_000;
 const OPEN_TIMED: readonly Trigger[] = ["open", "schedule"];
 
 /** The reading rules of each source kind: its floor between two reads, default triggers and when it is read. */
 export const KINDS: Readonly<Record<SourceKind, KindRules>> = Object.freeze({
-  "pevra.metrics": kind(10_000, "10 seconds", "live", OPEN_TIMED, "in-sight", "this Mac"),
-  "pevra.usage": kind(MINUTE, "a minute", "1m", [...OPEN_TIMED, "event:turn-ended"], "in-sight", "this Mac"),
+  "pevra.metrics": kind(10_000, "10 seconds", "live", OPEN_TIMED, "in-sight", HERE),
+  "pevra.usage": kind(MINUTE, "a minute", "1m", [...OPEN_TIMED, "event:turn-ended"], "in-sight", HERE),
   "pevra.plan": kind(20_000, "20 seconds", "5m", [...OPEN_TIMED, "event:plan-reported"], "open", "your hosts’ reports"),
-  "pevra.agents": kind(10_000, "10 seconds", "live", OPEN_TIMED, "in-sight", "this Mac"),
-  "local.files": kind(MINUTE, "a minute", "15m", OPEN_TIMED, "open", "this Mac, read only"),
-  "local.git": kind(MINUTE, "a minute", "15m", OPEN_TIMED, "open", "this Mac, read only"),
+  "pevra.agents": kind(10_000, "10 seconds", "live", OPEN_TIMED, "in-sight", HERE),
+  "local.files": kind(MINUTE, "a minute", "15m", OPEN_TIMED, "open", HERE_READ_ONLY),
+  "local.git": kind(MINUTE, "a minute", "15m", OPEN_TIMED, "open", HERE_READ_ONLY),
   program: kind(5 * MINUTE, "5 minutes", "15m", OPEN_TIMED, "open", "your program, as your account"),
   web: kind(15 * MINUTE, "15 minutes", "1h", OPEN_TIMED, "open", "the web, GET only"),
   agent: kind(60 * MINUTE, "an hour", "1d", ["schedule"], "open", "a model"),
@@ -298,7 +303,7 @@ export function onOf(spec: Pick<WidgetSpec, "sources" | "refresh">): readonly Tr
 export const ACTIVITY_MAX = 500;
 /** The days of Activity kept. */
 export const ACTIVITY_DAYS = 7;
-/** The span over which reads that fell due while the app was closed or the Mac slept are spread. */
+/** The span over which reads that fell due while the app was closed or the machine slept are spread. */
 export const CATCH_UP_MS = 60_000;
 /** The delay of the first of those reads. */
 export const CATCH_UP_FIRST_MS = 2_000;

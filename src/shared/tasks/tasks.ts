@@ -249,6 +249,8 @@ export interface Changes {
   files: ChangedFileHashed[];
   against: string | null;
   conflicts?: string[];
+  /** Why the checkout's changes could not be read at all; present only then, with nothing counted. */
+  unreadable?: string;
 }
 
 /** A line of a task's changes that holds a search's words. */

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { crashLine, installCrashLog, UNCLEAN_DETAIL } from "../../../src/main/base/crashlog.ts";
+import { crashLine, installCrashLog, uncleanDetail } from "../../../src/main/base/crashlog.ts";
 
 const quiet = { watchProcess: false };
 
@@ -72,7 +72,20 @@ describe("installCrashLog", () => {
       writeFileSync(join(dir, "running.json"), marker);
       const crash = await installCrashLog(dir, 1, quiet);
       assert.equal(crash.uncleanExit, unclean, marker);
-      assert.deepEqual(logLines(dir).map((l) => [l.kind, l.detail]), unclean ? [["unclean-exit", UNCLEAN_DETAIL]] : [], marker);
+      assert.deepEqual(logLines(dir).map((l) => [l.kind, l.detail]), unclean ? [["unclean-exit", uncleanDetail(process.platform)]] : [], marker);
+    }
+  });
+
+  test("the unclean end's words name the Mac on macOS only", async () => {
+    const cases: [string, string][] = [
+      ["darwin", "The previous run did not remove its marker: it crashed, was killed, or the Mac went down."],
+      ["linux", "The previous run did not remove its marker: it crashed, was killed, or the computer went down."],
+    ];
+    for (const [os, words] of cases) {
+      const dir = profile();
+      writeFileSync(join(dir, "running.json"), '{"pid": 12}');
+      await installCrashLog(dir, 1, { ...quiet, os });
+      assert.deepEqual(logLines(dir).map((l) => l.detail), [words], os);
     }
   });
 

@@ -5,13 +5,13 @@
 // runner runs none of them, while the test's global filter runs.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import { constants, mkdirSync, openSync, rmSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { commit, folder, globalConfig, repo, sh, write } from "../../fixtures/git-repos.ts";
 import { clearMarkers, hostile, markersLeft, marking } from "../../fixtures/hostile-repo.ts";
 import {
-  addedForCommit, addedSince, branchLine, changesAgainst, commitFacts, conflictsBetween, gitChangesText, gitCommitDiff, gitCommitFiles, gitCommitsSince,
+  INDEX_NOT_REGULAR, addedForCommit, addedForScan, addedSince, branchLine, changesAgainst, commitFacts, conflictsBetween, gitChangesText, gitCommitDiff, gitCommitFiles, gitCommitsSince,
   gitDiff, gitDiffAgainst, gitLogSince, gitOrigin, gitRoot, gitStatus, hardenedGit, repoFacts, uncommittedFiles, wouldConflict,
 } from "../../../src/main/git/read.ts";
 import { changesAsPatch } from "../../../src/main/tasks/worktree-files.ts";
@@ -99,4 +99,42 @@ test("a repository whose core.worktree names a folder outside it is read as its 
     ["the uncommitted files", () => uncommittedFiles(root), ["own.txt"]],
   ];
   for (const [label, read, expected] of reads) assert.deepEqual(await read(), expected, label);
+});
+
+test("an index that is not a regular file: every read that would run git on it answers at once, and none waits on it", { timeout: 120_000 }, async (t) => {
+  const cases: { name: string; plant: (index: string) => void }[] = [
+    { name: "a FIFO", plant: (index) => execFileSync("mkfifo", [index]) },
+    { name: "a link to /dev/zero", plant: (index) => symlinkSync("/dev/zero", index) },
+    { name: "a folder", plant: (index) => mkdirSync(index) },
+  ];
+  for (const [n, { name, plant }] of cases.entries()) {
+    await t.test(name, async () => {
+      const root = repo({ "a.txt": "a\n" }, `odd-index-${n}`);
+      const base = sh(root, "rev-parse", "HEAD");
+      write(root, "a.txt", "b\n");
+      const index = join(root, ".git", "index");
+      rmSync(index);
+      plant(index);
+      assert.deepEqual(await changesAgainst(root, base, "main"), { ahead: 0, behind: 0, dirty: 0, added: 0, removed: 0, files: [], against: null, unreadable: INDEX_NOT_REGULAR });
+      assert.equal(await gitDiff(root, "a.txt", false), "");
+      assert.equal(await gitDiffAgainst(root, base, "a.txt", false), "");
+      assert.deepEqual(await gitChangesText(root, base), { text: "", tooLarge: false });
+      assert.deepEqual(await addedForScan(root), { text: "", failed: true, unread: [] });
+      assert.equal(await changesAsPatch(root, base), null);
+      // A writer that does not wait finds no reader: neither git nor a copy holds the FIFO open.
+      if (name === "a FIFO") assert.throws(() => openSync(index, constants.O_WRONLY | constants.O_NONBLOCK), { code: "ENXIO" });
+    });
+  }
+  await t.test("a link to a regular index is read through, as git reads it", async () => {
+    const root = repo({ "a.txt": "a\n" }, "linked-index");
+    const base = sh(root, "rev-parse", "HEAD");
+    write(root, "a.txt", "b\n");
+    const index = join(root, ".git", "index");
+    const kept = join(folder("kept-index"), "index");
+    execFileSync("mv", [index, kept]);
+    symlinkSync(kept, index);
+    const read = await changesAgainst(root, base);
+    assert.deepEqual([read.files.map((file) => file.path), read.unreadable], [["a.txt"], undefined]);
+    assert.match(await gitDiffAgainst(root, base, "a.txt", false), /\+b/);
+  });
 });

@@ -1,6 +1,7 @@
 // The application menu's keys in a booted app on Chromium: a key pressed in the main window's page
 // runs its menu item and the page sees its default stopped; a key event the page makes itself runs
-// nothing; while the page records a key, the key reaches the page and runs nothing.
+// nothing; while the page records a key, the key reaches the page and runs nothing. Toggle Page
+// DevTools, which this engine cannot give, says so in the window.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,6 +13,7 @@ import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { HeadlessApp } from "../../../src/platform/headless/app.ts";
 import { ENGINE_FOLDER, HeadlessDesktop, HeadlessPower, HeadlessSecrets } from "../../../src/platform/index.ts";
 import { captureConsole } from "../../fixtures/console.ts";
+import { serveSite } from "../../fixtures/tab-stage.ts";
 
 const ALT = 1;
 const CONTROL = 2;
@@ -91,4 +93,20 @@ test("a menu key pressed in the main window's page runs its item; a forged one a
   assert.equal(spaces(), 2, "the key pressed while recording ran nothing");
   await press(page, "n", "KeyN", ALT | CONTROL);
   await until(() => spaces() === 3, "a new space once the recording ended");
+});
+
+test("Toggle Page DevTools with a web tab in front tells in the window's toast that this engine has no developer tools", async () => {
+  const site = await serveSite({ "/": () => ["text/html", "<!doctype html><title>Plain</title><p>Plain</p>"] });
+  try {
+    const page = running.windows.all()[0].main.page as ChromiumPage;
+    const tab = running.services.tabActions.openInNewTab(`${site.origin}/`)!;
+    await until(() => running.state.webItem(tab.id)?.title === "Plain", "the tab's page");
+    assert.equal(running.state.getActiveItem()?.id, tab.id, "the tab in front");
+    const toast = () => page.run(`document.querySelector(".toast-words")?.textContent ?? ""`);
+    await press(page, "i", "KeyI", ALT | CONTROL);
+    await until(async () => (await toast()) === "Developer tools are not available in this build: they need a debugging port.", "the toast");
+    assert.equal(running.services.tabs.pageView(tab.id)?.view.isDevToolsOpen(), false);
+  } finally {
+    await site.close();
+  }
 });

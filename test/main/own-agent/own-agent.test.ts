@@ -4,7 +4,7 @@ import { readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { agentFileOf, threadToRecord, type AgentEvent } from "../../../src/shared/agent/index.ts";
+import { agentFileOf, threadFromRecord, threadToRecord, type AgentEvent, type Thread } from "../../../src/shared/agent/index.ts";
 import { Threads } from "../../../src/renderer/lib/threads.ts";
 import { engineFolder, makeEngine, recordingDriver, workingThread } from "./fixtures/engine.ts";
 
@@ -272,6 +272,35 @@ test("a window's cache fed the engine's messages holds the engine's record after
 });
 
 // ── reading and editing ──
+
+test("a record saved, viewed or read is handed out: 1,000 more events of its turn leave it as it was", async () => {
+  const { engine, live } = flowEngine();
+  const id = live.thread.id;
+  const tool = (n: number) => ({ type: "tool", id: `c-${n}`, name: "Read", tool: "read", title: `f${n}.ts`, detail: "", path: null, parent: null, at: 2 }) as const;
+  const done = (n: number) => ({ type: "tool-done", id: `c-${n}`, status: "done", output: "ok", diff: null, exitCode: null, at: 3 }) as const;
+  for (let n = 0; n < 10; n++) engine.apply(live, n % 2 === 0 ? piece(`x-${n}`, `step ${n}`, { append: false }) : tool(n));
+  const viewed = engine.view(id)!.thread;
+  const read = engine.thread(id)!;
+  const [listed] = engine.records();
+  const kept = [viewed, read, listed].map((record) => structuredClone(record));
+  for (let n = 10; n < 16; n++) engine.apply(live, piece(`x-${n}`, `step ${n}`, { append: false }));
+  // The save takes the record as it stands once it begins, and writes it after its folder is made.
+  const saving = engine.saveNow(live);
+  for (let tick = 0; tick < 5; tick++) await null;
+  const savedAt = structuredClone(live.thread);
+  // Its entries grow, and entries it holds change: a tool ends, an answer grows.
+  for (let n = 1; n < 10; n += 2) engine.apply(live, done(n));
+  engine.apply(live, piece("x-0", " and more"));
+  for (let n = 16; n < 16 + 1_000 - 6; n++) engine.apply(live, n % 2 === 0 ? piece(`x-${n}`, `step ${n}`, { append: false }) : tool(n));
+  await saving;
+  assert.equal(engine.thread(id)!.turns[0].entries.length, 16 + 994);
+  assert.equal((engine.thread(id)!.turns[0].entries[1] as { status: string }).status, "done");
+  assert.deepEqual([viewed, read, listed], kept, "what was viewed and read is as it was");
+  assert.equal((viewed.turns[0].entries[1] as { status: string }).status, "running");
+  const saved = threadFromRecord(JSON.parse(await readFile(join(engine.deps.dir, `${id}.json`), "utf8")).thread, 5)!;
+  const said = (record: Thread) => record.turns[0].entries.map((entry) => [entry.id, "text" in entry ? entry.text : entry.kind]);
+  assert.deepEqual(said(saved), said(savedAt), "what was saved is what stood");
+});
 
 test("a new conversation takes what its driver offers", () => {
   const claude = recordingDriver("claude", false);

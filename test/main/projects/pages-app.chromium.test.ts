@@ -105,6 +105,57 @@ test("a stand-in host's project shows its team, wiki, evals and settings pages i
   }
 });
 
+/** Every button of the settings page whose words take more than one line, with their count of lines. */
+const WRAPPED_BUTTONS = `[...document.querySelectorAll(".pj-kind-settings .pj-settings button")].flatMap((button) => {
+  const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+  const tops = new Set();
+  for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+  }
+  return tops.size > 1 ? [button.textContent + ": " + tops.size] : [];
+})`;
+
+test("a project's settings page in a stage narrowed by the Git panel keeps each button's words on one line, and scrolls sideways below its least width", { timeout: 120_000 }, async () => {
+  const dir = folder("project-settings-narrow");
+  const profile = join(dir, "profile");
+  mkdirSync(profile);
+  const project = join(dir, "shop");
+  mkdirSync(project);
+  const s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca") } });
+  try {
+    const { state, windows } = s.running;
+    const page = windows.all()[0]!.main.page as ChromiumPage;
+    const run = (script: string) => page.run(script);
+    const group = state.projectGroup(project, "Shop");
+    assert.ok(group);
+    state.openProjectPage(group.id, "settings", null, state.activeSpaceId);
+    await until(async () => (await run(`!!document.querySelector(".pj-kind-settings .pj-settings .skm-section")`)) === true, "the settings page drawn", WAIT_MS);
+    page.send("window:command", { command: "toggle-review" });
+    await until(async () => (await run(`document.querySelector(".content")?.classList.contains("drawer-wide") === true`)) === true, "the Git panel's drawer", WAIT_MS);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const box = `(() => { const el = document.querySelector(".pj-kind-settings"); return { width: el.clientWidth, scroll: el.scrollWidth }; })()`;
+    const narrowed = (await run(box)) as { width: number; scroll: number };
+    assert.ok(narrowed.width < 600, `the stage is narrowed (${narrowed.width} px)`);
+    assert.deepEqual(await run(WRAPPED_BUTTONS), [], "no button's words wrap");
+    assert.equal(narrowed.scroll, narrowed.width, "the page fits the narrowed stage");
+    const hints = (await run(`[...document.querySelectorAll(".pj-kind-settings .pj-set-hint")].map((hint) => hint.getBoundingClientRect().width)`)) as number[];
+    assert.ok(hints.length > 0 && hints.every((width) => width >= 200), `each hint has room for its words: ${hints.map(Math.round).join(", ")}`);
+    const file = join(picturesFolder(), "pevra-project-settings-narrowed.png");
+    writeFileSync(file, await page.capture());
+    process.stderr.write(`[project] picture of the settings page in a narrowed stage: ${file}\n`);
+
+    // Narrower than its widest control the page keeps its words and scrolls sideways.
+    await run(`document.querySelector(".pj-kind-settings").style.width = "180px"`);
+    const least = (await run(box)) as { width: number; scroll: number };
+    assert.ok(least.scroll > least.width, `it scrolls sideways (${least.scroll} px in ${least.width})`);
+    assert.deepEqual(await run(WRAPPED_BUTTONS), [], "no button's words wrap below the least width");
+  } finally {
+    await quitOnChromium(s);
+  }
+});
+
 test("the right side bar opens a project's pages; its conversation's card dragged to another column keeps its stage", { timeout: 120_000 }, async () => {
   const { s, project } = await bootedWithProject("project-board-app");
   try {

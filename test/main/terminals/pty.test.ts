@@ -177,6 +177,27 @@ for (const shell of SHELLS) {
       assert.equal(left.atPrompt, true);
     });
 
+    test("an agent preset whose program is missing goes idle at its prompt with no agent in it, also where ps cannot be run", async () => {
+      // A ps that fails, first on the path: the process table must still be read.
+      const bin = join(home, "failing-ps");
+      mkdirSync(bin, { recursive: true });
+      writeFileSync(join(bin, "ps"), "#!/bin/sh\nexit 127\n", { mode: 0o755 });
+      const path = process.env.PATH;
+      process.env.PATH = `${bin}:${path}`;
+      try {
+        const m = shown();
+        const from = rec.lists.length;
+        const missing = m.create({ preset: { id: "missing", name: "Missing Agent", kind: "agent", command: "pevra-no-such-agent", args: [] }, cwd: home });
+        await until(() => rec.session(missing.id).status === "idle", "the session idle after the shell's complaint", SLOW);
+        assert.match(m.scrollback(missing.id), /pevra-no-such-agent: (command )?not found/);
+        const record = rec.session(missing.id);
+        assert.deepEqual([record.ai, record.atPrompt, record.agent], [null, true, null]);
+        assert.deepEqual(rec.announced(missing.id, from).filter((each) => each.ai !== null), [], "never told as an agent's");
+      } finally {
+        process.env.PATH = path;
+      }
+    });
+
     test("an exit is told once with its code; kill, remove and the unknown id", async () => {
       const m = shown();
       const exited: string[] = [];

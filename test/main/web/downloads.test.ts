@@ -95,10 +95,12 @@ test("asking: the dialog's answer chooses the path, a cancelled dialog cancels; 
     await t.done();
   }
 
+  const told: string[] = [];
   const plain = await setUp(() => ({ dir: plain.dir, ask: true }), {
     askWhere: async () => {
-      throw new Error("Pevra cannot show a file dialog without a display.");
+      throw new Error("Pevra cannot show a file dialog: the program “zenity” is not installed.");
     },
+    tell: (message) => told.push(message),
   });
   try {
     const said = await captureConsole(async () => {
@@ -109,7 +111,10 @@ test("asking: the dialog's answer chooses the path, a cancelled dialog cancels; 
       }
     });
     assert.deepEqual((await readdir(plain.dir)).sort(), ["a (1).txt", "a.txt"]);
-    assert.equal(said.filter((line) => line.includes("[downloads]")).length, 1);
+    assert.equal(said.filter((line) => line.includes("[downloads]")).length, 1, "the log says it once");
+    // The window is told at each download that should have asked, where the user acted.
+    const words = `Pevra cannot show a file dialog: the program “zenity” is not installed. “a.txt” goes into ${plain.dir} instead.`;
+    assert.deepEqual(told, [words, words]);
   } finally {
     await plain.done();
   }

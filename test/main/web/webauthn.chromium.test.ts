@@ -76,6 +76,7 @@ async function rig(path: string, presence: boolean) {
     itemIdFor: () => "tab",
     elsewhere: () => false,
     openElsewhere: async () => undefined,
+    toast: () => undefined,
     os: "darwin",
   });
   const view: ChromiumView = await engine.openView(secureWebPreferences(engine.session("web")));

@@ -75,6 +75,7 @@ async function rig(options: { elsewhere?: boolean; opened?: (address: string) =>
   const asked: Asked[] = [];
   const cancelled: string[] = [];
   const opened: string[] = [];
+  const toasts: string[] = [];
   const watch = new WebAuthnWatch({
     ask: (question, about, { id, still, onShown }) =>
       new Promise<KeyAnswer | null>((resolve) => {
@@ -85,6 +86,7 @@ async function rig(options: { elsewhere?: boolean; opened?: (address: string) =>
     itemIdFor: (shown) => (shown === page ? "tab-1" : null),
     elsewhere: () => options.elsewhere ?? false,
     openElsewhere: options.opened ?? (async (address) => void opened.push(address)),
+    toast: (message) => void toasts.push(message),
     os: "darwin",
   });
   watch.attach(session);
@@ -92,7 +94,7 @@ async function rig(options: { elsewhere?: boolean; opened?: (address: string) =>
   await page.load(SITE);
   await settle();
   cancelled.length = 0;
-  return { engine, session, view, page, top, watch, asked, cancelled, opened };
+  return { engine, session, view, page, top, watch, asked, cancelled, opened, toasts };
 }
 
 const titleOf = (question: Question) => question.title.join("");
@@ -273,10 +275,30 @@ test("an account choice without a document, a watched tab, accounts or a secure 
   }
 });
 
-test("opening the page elsewhere from the words hands its address to the system, and a failure is logged", async () => {
+test("opening the page elsewhere from the words or the waiting card hands its address to the system; a failure is logged and told in the window, the card being gone", async () => {
   const failing = async () => {
     throw new Error("no browser");
   };
+  for (const opened of [undefined, failing]) {
+    // From the waiting card: the request is ended and the page handed over.
+    const waiting = await rig({ elsewhere: true, opened });
+    try {
+      const lines = await captureConsole(async () => {
+        waiting.top.note(start(1));
+        await until(() => waiting.asked.length === 1, "the waiting card");
+        waiting.asked[0].answer("elsewhere");
+        await settle();
+      });
+      if (opened) {
+        assert.deepEqual(lines, ["[webauthn] could not open the page elsewhere: no browser"]);
+        assert.deepEqual(waiting.toasts, ["no browser"], "the failure in the window");
+      } else {
+        assert.deepEqual([waiting.opened, waiting.toasts], [[SITE], []]);
+      }
+    } finally {
+      waiting.watch.dispose();
+    }
+  }
   for (const opened of [undefined, failing]) {
     const played = await rig({ elsewhere: true, opened });
     const { top, watch, asked } = played;
@@ -290,8 +312,8 @@ test("opening the page elsewhere from the words hands its address to the system,
         asked[1].answer("elsewhere");
         await settle();
       });
-      if (opened) assert.deepEqual(lines, ["[webauthn] could not open the page elsewhere: no browser"]);
-      else assert.deepEqual(played.opened, [SITE]);
+      if (opened) assert.deepEqual([lines, played.toasts], [["[webauthn] could not open the page elsewhere: no browser"], ["no browser"]]);
+      else assert.deepEqual([played.opened, played.toasts], [[SITE], []]);
     } finally {
       watch.dispose();
     }

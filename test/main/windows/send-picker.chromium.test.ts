@@ -9,7 +9,7 @@ import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { SendPicker } from "../../../src/main/windows/send-picker.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
-import { pickerPlace, type PickerOffer } from "../../../src/shared/asks/picker.ts";
+import { pickerHeight, pickerPlace, type PickerOffer } from "../../../src/shared/asks/picker.ts";
 import { until } from "../../fixtures/until.ts";
 
 const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
@@ -43,6 +43,8 @@ let server: Server;
 let origin: string;
 let picker: SendPicker;
 const bar: [string | null, string | null][] = [];
+/** The offers the card's start row was pressed for, as the start handler sees them. */
+const started: string[] = [];
 let seq = 0;
 let asking: ReturnType<typeof setInterval>;
 
@@ -65,10 +67,11 @@ before(async () => {
     preloadPath: "bridge",
     bootArguments: [],
     act: () => undefined,
-    start: () => undefined,
+    start: (offer) => void started.push(offer.id),
     chat: () => undefined,
     barState: (itemId, back) => void bar.push([itemId, back]),
   });
+  engine.handle("picker:new-chat", (source, payload) => picker.startFrom(source.page, (payload as { id: string }).id));
   const page = pickerView().page;
   await until(async () => (await page.run(`document.body?.classList.contains("glass-page") === true`)) === true, "the picker page");
   await page.run(PROBE);
@@ -197,6 +200,42 @@ test("a press on the page, a navigation to another document or a resize of the w
     await until(async () => (await heard()).some(([e, p]) => e === "send-picker:show" && p.id === id), `${what}: the show`);
     await run();
     await until(async () => JSON.stringify((await heard()).at(-1)) === JSON.stringify(["send-picker:clear", { id }]), `${what}: the clear`);
+  }
+  await web.destroy();
+  window.destroy();
+});
+
+/** A press and release of the left button at a point of the window's page, as the user's mouse gives them. */
+async function click(window: ChromiumWindow, x: number, y: number): Promise<void> {
+  for (const type of ["mousePressed", "mouseReleased"] as const) {
+    await window.page.cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons: type === "mousePressed" ? 1 : 0, clickCount: 1 });
+  }
+}
+
+test("a board's card, about the window's own page, starts a conversation when its start row is clicked and closes on a press of the page", async () => {
+  const { window, web } = await scene();
+  web.setVisible(false);
+  const cases: { what: string; at: "start" | "page"; starts: boolean }[] = [
+    { what: "a click on the start row", at: "start", starts: true },
+    { what: "a press on the window's page", at: "page", starts: false },
+  ];
+  for (const { what, at, starts } of cases) {
+    const o: PickerOffer = { ...offer(), actions: ["board"], threads: [] };
+    const place = pickerPlace({ x: 900, y: 60, align: "end" }, pickerHeight(0, 0, false), SIZE);
+    const record = {
+      id: o.id, card: place.card, above: place.above, ox: place.ox, still: true, about: "board", page: "plan.board",
+      actions: [{ id: "board", name: "Board", says: "Send the board" }], chosen: "board", groups: [], selected: null, pointOwner: null, chat: null,
+    };
+    picker.show({ offer: o, record, window, page: null, bounds: place.view, origin: "bar", keys: true });
+    const view = pickerView();
+    await until(async () => (await view.page.run(`document.querySelector(".card .start")?.textContent ?? ""`)) === "Start a conversation about this board", `${what}: the card`);
+    const row = (await view.page.run(`(() => { const r = document.querySelector(".card .start").getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number };
+    const point = at === "start" ? { x: place.view.x + row.x, y: place.view.y + row.y } : { x: 100, y: 600 };
+    await click(window, point.x, point.y);
+    await until(() => picker.openOffer() === null, `${what}: the card to close`);
+    if (starts) await until(() => started.includes(o.id), `${what}: the start`);
+    else await new Promise((resolve) => setTimeout(resolve, 150));
+    assert.equal(started.includes(o.id), starts, what);
   }
   await web.destroy();
   window.destroy();

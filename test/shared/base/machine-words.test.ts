@@ -3,6 +3,8 @@ import assert from "node:assert/strict";
 import { cannotSealWords, desktopWords, thisMachine, yourMachine } from "../../../src/shared/base/machine-words.ts";
 import { linkWords as t3LinkWords, pairingHint as t3PairingHint } from "../../../src/main/hosts/t3/link.ts";
 import { linkWords as orcaLinkWords, orcaScopeList, pairingHint as orcaPairingHint } from "../../../src/main/hosts/orca/link.ts";
+import { KINDS } from "../../../src/shared/dashboard/widgets.ts";
+import { holdsMacWords } from "../../fixtures/linux-words.ts";
 
 test("a link that cannot be sealed names the Keychain only on macOS, elsewhere the desktop's keyring", () => {
   const cases: [string, string, string][] = [
@@ -13,9 +15,6 @@ test("a link that cannot be sealed names the Keychain only on macOS, elsewhere t
   for (const [platform, program, words] of cases) assert.equal(cannotSealWords(program, platform), words, `${platform} ${program}`);
 });
 
-/** macOS's own names, which no word drawn off macOS holds. */
-const MAC_ONLY = /\bMac\b|macOS|Keychain|Touch ID|Finder|⌘|Application Support/;
-
 test("the desktop's parts are named by macOS's own words on macOS only, the pairing notes too", () => {
   const mac = desktopWords("darwin");
   assert.equal(mac.notHere, "Not on this Mac");
@@ -25,9 +24,11 @@ test("the desktop's parts are named by macOS's own words on macOS only, the pair
     const words = [
       ...Object.values(desktopWords(platform)), t3PairingHint(platform), orcaPairingHint(platform), thisMachine(platform), yourMachine(platform),
       ...Object.values(t3LinkWords(platform)), ...Object.values(orcaLinkWords(platform)), ...orcaScopeList(platform).map((scope) => scope.says),
+      ...Object.values(KINDS).map((kind) => kind.where(platform)),
     ];
-    for (const each of words) assert.doesNotMatch(each, MAC_ONLY, `${platform}: ${each}`);
+    for (const each of words) assert.equal(holdsMacWords(each), false, `${platform}: ${each}`);
   }
+  assert.deepEqual([KINDS["local.git"].where("darwin"), KINDS["local.git"].where("linux"), KINDS.web.where("linux")], ["this Mac, read only", "this computer, read only", "the web, GET only"]);
   assert.match(t3PairingHint("darwin"), /sealed in the Keychain; it talks to T3 Code on this Mac only\.$/);
   assert.match(orcaPairingHint("linux"), /keeps it sealed with the desktop’s keyring and talks to Orca on this computer only;/);
   assert.deepEqual([thisMachine("darwin"), yourMachine("darwin"), thisMachine("linux"), yourMachine("linux")], ["this Mac", "your Mac", "this computer", "your computer"]);

@@ -9,6 +9,7 @@ import { commandWords } from "../../../shared/terminal/command-words.ts";
 import { SECRET_OUTPUT_WITHHELD } from "../../../shared/agent/secret-commands.ts";
 import { numberedDiffLines } from "../../../shared/tasks/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { commandGlyph } from "../../lib/platform.ts";
 import { fillSaid } from "./answer.ts";
 import { fmtDuration, mark, put, type TranscriptHost } from "./drawing.ts";
 import type { ConversationView } from "./view.ts";
@@ -25,8 +26,8 @@ export const GLYPH: Readonly<Record<ToolKind, string>> = {
   todo: "list",
   question: "info",
   plan: "list",
-  mcp: "command",
-  other: "command",
+  mcp: commandGlyph(),
+  other: commandGlyph(),
 };
 export const TICK_MS = 1_000;
 /** A time under this is not shown. */
@@ -247,7 +248,7 @@ export function call(host: TranscriptHost, view: ConversationView, tool: ToolEnt
   const open = opens && view.openTools.has(tool.id);
   const { added, removed } = countDiff(tool.diff);
   const ending = endingOf(tool);
-  const lead = tool.status === "running" && !waits ? mark("works", UNDER_WAY) : icon(GLYPH[tool.tool] ?? "command", 14);
+  const lead = tool.status === "running" && !waits ? mark("works", UNDER_WAY) : icon(GLYPH[tool.tool] ?? GLYPH.other, 14);
   const title = tool.tool === "question" && answer !== "" ? h("span", { class: "cv-call-title", title: `You chose: ${answer}` }, answer) : titleEl(tool);
   const line = h(
     "button",
@@ -297,7 +298,7 @@ function callBody(host: TranscriptHost, view: ConversationView, tool: ToolEntry,
         h(
           "div",
           { class: "cv-nested", title: entry.tool === "command" ? entry.detail || entry.title : undefined },
-          entry.status === "running" ? mark("works", UNDER_WAY) : icon(GLYPH[entry.tool] ?? "command", 12),
+          entry.status === "running" ? mark("works", UNDER_WAY) : icon(GLYPH[entry.tool] ?? GLYPH.other, 12),
           titleEl(entry),
         ),
       );

@@ -13,7 +13,7 @@ import { h, icon } from "../../lib/dom.ts";
 
 import type { Section } from "./sections.ts";
 
-export { SECTIONS, SECTION_LOOK, isSection, type Section } from "./sections.ts";
+export { SECTIONS, SECTION_LOOK, isSection, sectionIcon, type Section } from "./sections.ts";
 
 /** The icon of a section head, by its whole title. */
 export const HEAD_ICONS: Readonly<Record<string, string>> = {

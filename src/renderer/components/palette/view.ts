@@ -7,7 +7,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { MaterialSurface } from "../../lib/material.ts";
 import { fontAdvances, shownPart, writeText, type Advances } from "../../lib/line-cut.ts";
 import { placeIndicator } from "../../lib/motion.ts";
-import { withMod } from "../../lib/platform.ts";
+import { commandGlyph, withMod } from "../../lib/platform.ts";
 import { calculate } from "../../../shared/palette/calculate.ts";
 import { isIconData } from "../../../shared/look/icon-address.ts";
 import { QUERY_MAX, type PaletteAction } from "../../../shared/ipc/requests-small-windows.ts";
@@ -27,7 +27,7 @@ export const SUGGEST_DELAY_MS = 160;
 /** The glyph of each kind of result. */
 export const GLYPHS: Readonly<Record<string, string>> = {
   globe: "globe", search: "search", terminal: "terminal", code: "code", bot: "bot", history: "history",
-  command: "command", star: "star", bookmark: "bookmark", layout: "layout", calc: "calc", suggest: "sparkle",
+  command: commandGlyph(), star: "star", bookmark: "bookmark", layout: "layout", calc: "calc", suggest: "sparkle",
   board: "board", chat: "chat", task: "branch",
 };
 const GLYPH_ROW = 16;

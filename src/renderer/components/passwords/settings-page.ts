@@ -13,6 +13,9 @@ const KEPT_LINE_OTHER = "Kept on this computer, encrypted with a key in the desk
 const NO_SEALING_MAC = "Encryption is not available on this Mac, so passwords cannot be saved.";
 const NO_SEALING_OTHER =
   "No system keyring is running (such as GNOME Keyring or KWallet), so Pevra saves no passwords: without one they would be sealed with a key everyone has.";
+/** The add group's line: macOS names its own Passwords app among the exports. */
+const ADD_LINE_MAC = "Or save one from a login form. A CSV exported from the Passwords app or another browser can be imported; delete the file after.";
+const ADD_LINE_OTHER = "Or save one from a login form. A CSV exported from another browser or password manager can be imported; delete the file after.";
 const EDIT_FIELDS: readonly EditField[] = ["host", "username", "account"];
 const UNAIDED = { spellcheck: "false", autocomplete: "off", autocapitalize: "off", autocorrect: "off" };
 
@@ -248,7 +251,7 @@ function addForm(host: PageHost, sealing: boolean): Node[] {
     host.refreshPasswords();
   };
   return [
-    sectionHead("Add a password", "Or save one from a login form. A CSV exported from the Passwords app or another browser can be imported; delete the file after."),
+    sectionHead("Add a password", host.platform === "darwin" ? ADD_LINE_MAC : ADD_LINE_OTHER),
     row("Import", button("Import CSV…", () => void importCsv(), { icon: "import", disabled: !sealing })),
     row("New login", h("div", { class: "st-new-login" }, text("host", SITE_EXAMPLE, "Site"), text("username", "Username or email", "Username or email"), password)),
     row("", button("Save", () => void save(), { icon: "key", primary: true, disabled: !sealing }), button("Generate", () => void generate()), hint("20 characters, letters, digits and symbols")),

@@ -30,6 +30,7 @@ import { terminalPage } from "./terminal.ts";
 import {
   SECTIONS,
   SECTION_LOOK,
+  sectionIcon,
   type AboutCache,
   type LoginEdit,
   type Logins,
@@ -419,7 +420,7 @@ export class SettingsPanel implements PageHost {
             attrs: chosen ? { "aria-current": "page" } : {},
             on: { click: () => this.pressNav(section) },
           },
-          icon(SECTION_LOOK[section].icon, 16),
+          icon(sectionIcon(section, this.platform), 16),
           h("span", {}, section),
         ),
       );
@@ -435,7 +436,7 @@ export class SettingsPanel implements PageHost {
       h(
         "header",
         { class: "st-page-head" },
-        h("h2", { class: "st-page-title" }, icon(look.icon, 20), h("span", {}, this.section)),
+        h("h2", { class: "st-page-title" }, icon(sectionIcon(this.section, this.platform), 20), h("span", {}, this.section)),
         h("p", { class: "st-page-line" }, this.platform === "darwin" ? look.line : (look.lineOff ?? look.line)),
       ),
     );

@@ -22,6 +22,7 @@ import {
 import { SCRIPT_NAME, type ScriptKey } from "../../../shared/projects/own-scripts.ts";
 import { destroyQuestion } from "../../../shared/asks/question-cards.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
+import { commandGlyph } from "../../lib/platform.ts";
 import { button, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 /** The keys that work from any app, by their target, with their setting and what they do. */
@@ -31,6 +32,14 @@ const GLOBALS: readonly { id: "summon" | "float" | "shot"; label: string; key: "
   { id: "shot", label: "Window in Front to a Task", key: "windowShotShortcut", deed: "takes the window in front from anywhere" },
 ];
 const SCRIPT = "script:";
+/** The Commands line: macOS's menu bar shows the keys; elsewhere the palette does. */
+const COMMANDS_LINE = {
+  mac: "Click a key and press the new one. The menu bar shows the same keys; nothing else in the window names them.",
+  other: "Click a key and press the new one. The palette shows the same keys; nothing else in the window names them.",
+} as const;
+const GLOBALS_LINE = "Keys that work in any app: Pevra with its palette, a small field that starts a task, or the window in front handed to a task.";
+/** Off macOS no key reaches Pevra while another app is in front: the rows stand, disabled. */
+const GLOBALS_OFF_LINE = "Not available on this system: keys work only while a Pevra window is in front";
 
 /** The keys that cannot be changed, in their macOS forms, with the words elsewhere where they differ. */
 const FIXED: readonly { group?: string; keys?: string; what?: string; otherKeys?: string; otherWhat?: string }[] = [
@@ -92,7 +101,7 @@ export function shortcutsPage(host: PageHost, settings: Settings): Node[] {
       : null;
   drawList(host, settings);
   return [
-    sectionHead("Commands", "Click a key and press the new one. The menu bar shows the same keys; nothing else in the window names them."),
+    sectionHead("Commands", host.platform === "darwin" ? COMMANDS_LINE.mac : COMMANDS_LINE.other, icon(commandGlyph(host.platform), 16)),
     h("div", { class: "st-control st-keys-tools" }, filter, reset),
     list,
     ...globalsSection(host, settings),
@@ -143,25 +152,26 @@ export function drawList(host: PageHost, settings: Settings): void {
   if (!outer) redrawing.delete(host);
 }
 
-function chips(host: PageHost, settings: Settings, target: string, name: string, keys: readonly string[], most: number): HTMLElement {
-  const waiting = host.recording?.id === target ? host.recording.index : null;
+/** The chips of a command or key; `off`, they stand disabled: the key cannot be had on this system. */
+function chips(host: PageHost, settings: Settings, target: string, name: string, keys: readonly string[], most: number, off = false): HTMLElement {
+  const waiting = off ? null : host.recording?.id === target ? host.recording.index : null;
   const holder = h("div", { class: "st-chips" });
   if (keys.length < most || waiting === keys.length) {
-    holder.append(chip(host, settings, target, keys.length, waiting === keys.length ? null : "+", `Add a key for ${name}`, `${name}: add a key`));
+    holder.append(chip(host, settings, target, keys.length, waiting === keys.length ? null : "+", `Add a key for ${name}`, `${name}: add a key`, off));
   }
   keys.forEach((key, index) => {
     const label = labelOf(key, host.platform);
     const waits = waiting === index;
-    holder.append(chip(host, settings, target, index, waits ? null : label, `Change the key of ${name}`, `${name}: ${label}. Change`));
+    holder.append(chip(host, settings, target, index, waits ? null : label, `Change the key of ${name}`, `${name}: ${label}. Change`, off));
     if (!waits) {
-      holder.append(h("button", { type: "button", class: "st-chip-x", title: `Remove ${label} from ${name}`, on: { click: () => removeKey(host, settings, target, index) } }, "×"));
+      holder.append(h("button", { type: "button", class: "st-chip-x", title: `Remove ${label} from ${name}`, disabled: off, on: { click: () => removeKey(host, settings, target, index) } }, "×"));
     }
   });
   return holder;
 }
 
 /** One key cap; with no words it waits for a key. */
-function chip(host: PageHost, settings: Settings, target: string, index: number, words: string | null, title: string, label: string): HTMLElement {
+function chip(host: PageHost, settings: Settings, target: string, index: number, words: string | null, title: string, label: string, off = false): HTMLElement {
   const waits = words === null;
   const name = label.slice(0, label.indexOf(":"));
   const cap = h(
@@ -169,6 +179,7 @@ function chip(host: PageHost, settings: Settings, target: string, index: number,
     {
       type: "button",
       class: waits ? "st-chip waiting" : "st-chip",
+      disabled: off,
       title: waits ? "Press the new key. Esc leaves it as it is" : title,
       dataset: { target, index: String(index) },
       attrs: { "aria-label": waits ? `${name}: press the new key` : label },
@@ -359,11 +370,13 @@ function chordOfAccelerator(accelerator: string, platform: string): Chord {
 }
 
 function globalsSection(host: PageHost, settings: Settings): Node[] {
+  const off = host.platform !== "darwin";
   return [
-    sectionHead("From anywhere", "Keys that work in any app: Pevra with its palette, a small field that starts a task, or the window in front handed to a task."),
+    sectionHead("From anywhere", off ? GLOBALS_OFF_LINE : GLOBALS_LINE),
     ...GLOBALS.map((each) => {
       const keys = settings[each.key] ? [settings[each.key] as string] : [];
-      const line = row(each.label, chips(host, settings, each.id, each.label, keys, 1));
+      const line = row(each.label, chips(host, settings, each.id, each.label, keys, 1, off));
+      if (off) line.classList.add("off");
       const issue = issueLine(host, settings, each.id);
       if (issue) line.append(issue);
       return line;

@@ -14,13 +14,15 @@ import { clearDropMarkers, installBlockReorder } from "./drag.ts";
 import { filterOn, type Filter } from "./filter.ts";
 import type { Kept } from "./kept.ts";
 import { trayDayRows, type DayHost } from "./trays.ts";
-import { tabsOfEntries, type ListEntry } from "./list.ts";
+import { folderCount, ownPage, tabsOfEntries, type ListEntry } from "./list.ts";
 import { carried, GROUP_CLICK_MS, sectionOf, tinted } from "./record.ts";
 import { inlineRename } from "./rename.ts";
 import { leadsOf } from "./right/beads.ts";
 import { splitBlock } from "./split-row.ts";
 
 const NAME_MAX = 64;
+/** What an open folder with no entries says in its drop room. */
+const EMPTY_ROOM = "Drop tabs or splits here";
 
 /** What a folder's block needs of its side bar besides a tray's days: the kept tasks and the trays' card, the list's filter, the name's press timer. */
 export interface FolderHost extends DayHost {
@@ -93,7 +95,7 @@ export function tabGroup(
   const name = renaming
     ? groupNameField(bar, folder)
     : h("span", { class: "group-name", title: tray ? folder.name : "Double-click to rename" }, folder.name);
-  const count = h("span", { class: "group-count" }, String(tabs.length));
+  const count = h("span", { class: "group-count" }, String(folderCount(entries, snapshot, folder.root)));
   const tools: HTMLElement[] = [];
   const tool = (title: string, sign: string, press: () => void, label?: string) =>
     h(
@@ -182,12 +184,12 @@ export function tabGroup(
   else if (!shut) {
     for (const entry of entries) {
       if (entry.kind === "split") rows.push(splitBlock(bar, entry.split, activeId, state));
-      else if (!(folder.root !== null && entry.item.kind === "project" && entry.item.threadId === null)) {
+      else if (!ownPage(entry.item, folder.root)) {
         rows.push(bar.row(entry.item, entry.item.id === activeId, inLayout.has(entry.item.id), state));
       }
     }
     if (folder.root !== null) rows.push(...bar.kept.draftRows(folder.root, state));
-    if (entries.length === 0 && rows.length === 0 && !tray) rows.push(h("div", { class: "group-empty", title: "Drop tabs or splits here" }));
+    if (entries.length === 0 && rows.length === 0 && !tray) rows.push(h("div", { class: "group-empty", title: EMPTY_ROOM }, EMPTY_ROOM));
   }
   const block = h(
     "div",

@@ -88,7 +88,8 @@ export function hostlessFolders(space: SpaceView | null, snapshot: Snapshot | nu
       offOnly.add(folder.root);
       continue;
     }
-    const members = items.filter((item) => folderOfMember(memberOf(item, space), space)?.id === folder.id);
+    // Its project's pages are no members here: the left never lists them, and they stand with the project.
+    const members = items.filter((item) => item.kind !== "project" && folderOfMember(memberOf(item, space), space)?.id === folder.id);
     const root = folder.root;
     const trayHolds = space.groups.some((tray) => tray.tray === root && items.some((item) => folderOfMember(memberOf(item, space), space)?.id === tray.id));
     const offHostOnly = members.length > 0 && members.every((item) => item.kind === "agent" && item.quick !== true && hostOfConversation(item.threadId) !== null);
@@ -281,6 +282,22 @@ function makePlan(space: SpaceView | null, snapshot: Snapshot | null, state: Lis
     plan.walk.push({ kind: "folder", folder, entries: merged.get(folder.id) ?? [] });
   }
   return plan;
+}
+
+/** A project's own page with no conversation: a project folder's head stands for it, and it has no row there. */
+export function ownPage(item: Item, root: string | null): boolean {
+  return root !== null && item.kind === "project" && item.threadId === null;
+}
+
+/** How many tabs a folder's head counts: one per tab with a row in it, and every pane of its splits. */
+export function folderCount(entries: readonly ListEntry[], snapshot: Snapshot | null, root: string | null): number {
+  if (!snapshot) return 0;
+  let count = 0;
+  for (const entry of entries) {
+    if (entry.kind === "split") count += entry.split.itemIds.filter((id) => Object.hasOwn(snapshot.items, id)).length;
+    else if (!ownPage(entry.item, root)) count++;
+  }
+  return count;
 }
 
 /** The tabs of a folder's entries, panes included, in entry order. */

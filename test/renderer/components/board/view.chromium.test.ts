@@ -261,3 +261,77 @@ test("a board of every kind, colour, a group, elbow and straight arrows and labe
   }
   assert.equal(await board.page.run(`document.querySelector(".bd-shape[data-id=group]").classList.contains("holds")`), true);
 });
+
+/** "#rrggbb" of a computed "rgb(r, g, b)"; null for a colour that is not opaque. */
+function opaque(computed: string): string | null {
+  const match = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(computed);
+  return match ? `#${match.slice(1).map((n) => Number(n).toString(16).padStart(2, "0")).join("")}` : null;
+}
+const channels = (hex: string): number[] => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+/** `share` of `a` mixed into `b`, in sRGB as the style sheets mix. */
+const mixed = (a: string, share: number, b: string): number[] => channels(a).map((n, i) => n * share + channels(b)[i] * (1 - share));
+function near(seen: string, wanted: number[], what: string): void {
+  const got = channels(seen);
+  assert.ok(got.every((n, i) => Math.abs(n - wanted[i]) <= 4), `${what}: ${seen}, wanted ${wanted.map(Math.round).join(", ")}`);
+}
+
+test("without a scheme, in both appearances, every colour fills its shapes with 13 % over the ground and outlines them, and its swatch shows it", async () => {
+  const zoom = 2;
+  const pan = { x: 20, y: 64 };
+  const kinds = ["box", "ellipse", "diamond"] as const;
+  const size = { w: 60, h: 40 };
+  const items: BoardItem[] = kinds.flatMap((kind, row) =>
+    BOARD_COLOURS.map((colour, column): BoardItem => ({ id: `${kind}-${colour}`, kind, x: column * 68, y: row * 50, ...size, text: kind === "box" ? "Plan" : "", colour })),
+  );
+  await board.load(items);
+  await board.page.run(`(() => { board.zoom = ${zoom}; board.pan = ${JSON.stringify(pan)}; board.render(); })()`);
+  await board.page.run(`sendScheme({ seed: null, accent: "mono", attention: "auto", destroy: "auto" })`);
+  const on = (x: number, y: number): [number, number] => [Math.floor(pan.x + zoom * x), Math.floor(pan.y + zoom * y)];
+  try {
+    for (const appearance of ["light", "dark"]) {
+      await board.page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: appearance }] });
+      await frame();
+      const look = (await board.page.run(`(() => {
+        const probe = document.createElement("span");
+        document.querySelector(".board").append(probe);
+        const colour = (value) => { probe.style.color = value; return getComputedStyle(probe).color; };
+        const ground = colour("var(--g0)"), text = colour("var(--fg)");
+        probe.remove();
+        const swatches = [...document.querySelectorAll(".bd-colour")].map((button) => {
+          const r = button.querySelector(".bd-swatch").getBoundingClientRect();
+          return { colour: button.dataset.colour, paint: getComputedStyle(button.querySelector(".bd-swatch")).backgroundColor, x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        });
+        return { ground, text, swatches };
+      })()`)) as { ground: string; text: string; swatches: { colour: string; paint: string; x: number; y: number }[] };
+      const ground = opaque(look.ground);
+      const text = opaque(look.text);
+      assert.ok(ground && text, `${appearance}: the ground and text colours are set`);
+      const png = await board.page.capture();
+      await writeFile(join(picturesFolder(), `pevra-board-plain-${appearance}.png`), png);
+      assert.deepEqual(look.swatches.map((swatch) => swatch.colour), [...BOARD_COLOURS]);
+      for (const swatch of look.swatches) {
+        const what = `${appearance} ${swatch.colour}`;
+        const value = opaque(swatch.paint);
+        assert.ok(value, `${what}: the swatch is painted (${swatch.paint})`);
+        assert.equal(pixelOf(png, Math.floor(swatch.x), Math.floor(swatch.y)), value, `${what}: the swatch`);
+        if (swatch.colour === "plain") {
+          const [r, g, b] = channels(value);
+          assert.ok(Math.max(r, g, b) - Math.min(r, g, b) <= 16, `${what}: plain is a grey (${value})`);
+          assert.ok(value !== ground && value !== text, `${what}: plain is neither the ground nor the text`);
+        }
+        const fill = mixed(value, 0.13, ground);
+        const outline = mixed(value, 0.62, text);
+        const column = BOARD_COLOURS.indexOf(swatch.colour as (typeof BOARD_COLOURS)[number]) * 68;
+        const { w, h } = size;
+        near(pixelOf(png, ...on(column + 4, h / 2)), fill, `${what}: the box's fill`);
+        near(pixelOf(png, ...on(column + w / 2, 1.25)), outline, `${what}: the box's outline`);
+        near(pixelOf(png, ...on(column + w / 2, 50 + h / 2)), fill, `${what}: the ellipse's fill`);
+        near(pixelOf(png, ...on(column + w / 2, 50 + 1.25)), outline, `${what}: the ellipse's outline`);
+        near(pixelOf(png, ...on(column + w / 2, 100 + h / 2)), fill, `${what}: the diamond's fill`);
+        near(pixelOf(png, ...on(column + (3 * w) / 4, 100 + h / 4 + 0.5)), outline, `${what}: the diamond's outline`);
+      }
+    }
+  } finally {
+    await board.page.run(`sendScheme({ seed: "#2e6e84", accent: "mono", attention: "auto", destroy: "auto" })`);
+  }
+});

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
+import { holdsMacWords } from "../../../fixtures/linux-words.ts";
 import { browserSays, type BrowserEntry } from "../../../../src/shared/settings/first-run.ts";
 
 const window = new Window();
@@ -328,7 +329,7 @@ test("off macOS the sheet names the computer, never the Mac, while it looks and 
     await settle();
     assert.equal(t.q(".fr-row-default .fr-says")?.textContent, under, platform);
     assert.equal(t.q(`.fr-tile[data-host="orca"] .fr-says`)?.textContent, notHere, platform);
-    if (platform !== "darwin") for (const text of [early, t.s.el.textContent ?? ""]) assert.doesNotMatch(text, /\bMac\b|macOS|Keychain|Touch ID|Finder|⌘/, platform);
+    if (platform !== "darwin") for (const text of [early, t.s.el.textContent ?? ""]) assert.equal(holdsMacWords(text), false, `${platform}: ${text}`);
   }
 });
 

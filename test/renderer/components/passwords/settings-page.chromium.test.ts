@@ -96,6 +96,17 @@ test("Generate shows the password in clear until the next redraw; with sealing r
   assert.deepEqual(await run(`["Save", "Import CSV…", "Generate"].map((words) => [...document.querySelectorAll('.st-body button')].find((b) => b.textContent === words).disabled)`), [true, true, false]);
 });
 
+test("Import CSV… where no file dialog can be shown says why in the window, and reads the logins again", async () => {
+  await open(LOGINS);
+  const words = "Pevra cannot show a file dialog: the program “zenity” is not installed.";
+  await run(`${T}.fail("password:import-csv", ${JSON.stringify(words)})`);
+  await run(`${T}.clear()`);
+  await run(`${button(".st-body button", "Import CSV…")}.click()`);
+  await settle();
+  assert.deepEqual(await run(`${T}.toasts()`), [words]);
+  assert.deepEqual(await run(`${T}.sent().map((s) => s.channel).slice(0, 2)`), ["password:import-csv", "password:list"]);
+});
+
 test("a change told by the main process shows a login saved elsewhere without a press", async () => {
   await open({ available: true, entries: [] });
   await run(`${T}.answer("password:list", ${JSON.stringify(LOGINS)})`);

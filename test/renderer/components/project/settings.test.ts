@@ -184,6 +184,16 @@ test("the variables' count follows the typing and leaving the field saves the cl
   assert.equal(panel.settings!.projectEnv.length, 1);
 });
 
+test("the variables' line names the Keychain's form among the password managers' on macOS only", async () => {
+  const { q } = await settingsPage({});
+  const { variablesLine } = await import("../../../../src/renderer/components/project/own/panel.ts");
+  // The page here runs as Linux's does.
+  assert.equal(q(".po-variables .po-line").textContent, variablesLine("linux"));
+  const forms = (platform: string) => /\(([^)]*)\)/u.exec(variablesLine(platform))?.[1];
+  assert.equal(forms("darwin"), "op://…, pass://…, dl://…, keychain:Service, bw:Item, lpass:Item");
+  assert.equal(forms("linux"), "op://…, pass://…, dl://…, bw:Item, lpass:Item");
+});
+
 test("a change made elsewhere while typing shows only at the next drawing", async () => {
   const { w, inst, panel, store, q } = await settingsPage({ ownScripts: [script("own-a", "Alpha")] });
   const name = q<HTMLInputElement>(".po-new-name");

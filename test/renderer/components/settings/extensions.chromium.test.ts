@@ -87,6 +87,17 @@ test("a folder's card shows what it asks, and Add extension adds it and reads th
   ]);
 });
 
+test("Add unpacked… where no file dialog can be shown says why in the window, and the page stands as it was", async () => {
+  await open([]);
+  const words = "Pevra cannot show a file dialog: the program “zenity” is not installed.";
+  await run(`${T}.fail("extension:choose-unpacked", ${JSON.stringify(words)})`);
+  await run(`${T}.clear()`);
+  await run(`${buttonNamed("Add unpacked…")}.click()`);
+  await settle();
+  assert.deepEqual(await run(`${T}.toasts()`), [words]);
+  assert.deepEqual(await run(`[${buttonNamed("Add unpacked…")}.disabled, document.querySelector('.st-ext-confirm'), !!document.querySelector('.st-ext-empty')]`), [false, null, true]);
+});
+
 test("what an extension may do, what it lacks and its waiting update, in words", async () => {
   const cases: { ext: Partial<ExtensionSummary>; can: string; more: string | null }[] = [
     { ext: { can: [], permissions: "" }, can: "Asks for nothing that reaches your pages or your data.", more: null },

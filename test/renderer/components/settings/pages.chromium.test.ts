@@ -7,6 +7,7 @@ import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { DEFAULT_TERMINAL_SETTINGS } from "../../../../src/shared/ipc/constants.ts";
 import { SECTIONS } from "../../../../src/renderer/components/page-parts/sections.ts";
+import { refusedMacWords } from "../../../fixtures/linux-words.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/panel/", import.meta.url));
 
@@ -175,9 +176,6 @@ test("Terminal: the tmux line names Debian's tmux, and Reset to defaults sends t
   assert.equal((await buttonState("Home"))?.on, true);
 });
 
-/** macOS's own names, which no page shows off macOS. */
-const MAC_ONLY = /\bMac\b|macOS|Keychain|Touch ID|Finder|Dock\b|⌘|Application Support/;
-
 test("off macOS none of the ten pages draws a word of macOS's own, in its text or its tips", async () => {
   const found: string[] = [];
   for (const page of SECTIONS) {
@@ -190,7 +188,7 @@ test("off macOS none of the ten pages draws a word of macOS's own, in its text o
     })()`)) as string[];
     // This system shows no notifications of Pevra's: none is clicked.
     if (page === "Notifications") assert.doesNotMatch(drawn[0] ?? "", /Clicking a notification/);
-    found.push(...drawn.flatMap((words) => words.split("\n")).filter((line) => MAC_ONLY.test(line)).map((line) => `${page}: ${line}`));
+    found.push(...refusedMacWords(drawn.flatMap((words) => words.split("\n")).map((line) => [`Settings › ${page}`, line] as const)));
   }
   assert.deepEqual(found, [], "words of macOS's own");
 });

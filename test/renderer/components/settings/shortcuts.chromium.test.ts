@@ -1,9 +1,13 @@
 // The Shortcuts page in headless Chromium, off macOS, over a recording bridge: the chords a chip
 // refuses in this machine's words, taking a key from another command, the menu's keys kept from
-// the window while a chip waits, and Reset All.
+// the window while a chip waits, Reset All, and the keys from anywhere, which stand disabled
+// here (pictured).
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 
@@ -125,4 +129,25 @@ test("Reset All asks, then sends no keys of their own", async () => {
   }
   assert.equal(await run(`${resetAll} ?? null`), null, "Reset All is hidden once every command has its own keys again");
   assert.deepEqual(await keysOf("minimize"), ["+"]);
+});
+
+test("off macOS the keys from anywhere stand disabled under the line that says why: a press on their chips waits for nothing", async () => {
+  await run(`${T}.setSettings({ shortcuts: {}, summonShortcut: "Alt+Shift+Control+Space" })`);
+  await run(`${T}.open("Shortcuts")`);
+  await run(`${T}.clear()`);
+  const head = `[...document.querySelectorAll('.st-head')].find((each) => each.querySelector('.st-head-title').textContent === 'From anywhere')`;
+  assert.equal(await run(`${head}.querySelector('.st-sub').textContent`), "Not available on this system: keys work only while a Pevra window is in front");
+  const chips = `[...document.querySelectorAll('.st-row.off .st-chip, .st-row.off .st-chip-x')]`;
+  assert.deepEqual(await run(`${chips}.map((chip) => [chip.textContent, chip.disabled])`), [["Ctrl+Alt+Shift+Space", true], ["×", true], ["+", true], ["+", true]]);
+  await run(`${chips}.forEach((chip) => chip.click())`);
+  await settle();
+  assert.equal(await run(`document.querySelector('.st-chip.waiting')`), null, "nothing waits");
+  assert.deepEqual(await run(`${T}.sent()`), [], "nothing is sent");
+  for (const [name, place] of [["top", "document.querySelector('.st-page-title')"], ["anywhere", head]]) {
+    await run(`${place}.scrollIntoView({ block: "center" })`);
+    await settle();
+    const picture = join(picturesFolder(), `pevra-settings-shortcuts-linux-${name}.png`);
+    await writeFile(picture, await window.page.capture());
+    process.stderr.write(`[shortcuts] the page off macOS: ${picture}\n`);
+  }
 });

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
-import { folder, harness, pageGlobals, snapshot, space, split, terminal, web } from "./fixtures.ts";
+import { folder, harness, pageGlobals, project, snapshot, space, split, terminal, web } from "./fixtures.ts";
 import { NO_FILTER } from "../../../../src/renderer/components/sidebar/filter.ts";
 import type { TerminalSession } from "../../../../src/shared/terminal/session-status.ts";
 import { timerTurns } from "../../../fixtures/turns.ts";
@@ -39,6 +39,16 @@ test("the list draws the pinned part, then the split's row, the rows and the fol
   assert.deepEqual(ids(bar.listEl, ".item.active"), ["a"]);
   assert.equal(bar.pinRule.hidden, false);
   assert.equal(bar.left!.indicatorAt?.dataset.id, "a");
+});
+
+test("a project folder no host knows, holding only its project's page, counts no tab and says what its room takes", () => {
+  const { bar, show } = harness();
+  show(snapshot([space("s1", ["a", "pg"], { groups: [folder("g", { name: "Web App", root: "/code/web" })], groupOf: groupOf({ pg: "g" }) })], [web("a"), project("pg", "g")]));
+  const block = bar.listEl.querySelector<HTMLElement>(`.group[data-group-id="g"]`);
+  assert.deepEqual(
+    [block?.querySelector(".group-count")?.textContent, [...(block?.querySelectorAll(".item") ?? [])].length, block?.querySelector(".group-empty")?.textContent],
+    ["0", 0, "Drop tabs or splits here"],
+  );
 });
 
 test("only the front moving between two plain rows replaces no row; a front in a folded folder draws in full and marks its head", () => {

@@ -60,6 +60,19 @@ test("which tabs stand in the left list, and in which part", () => {
       walk: ["a"],
     },
     {
+      name: "a hostless project folder holding an off host's conversations and its project's page stands nowhere",
+      snap: of([web("a"), agent("c", "t3-abc"), project("pg", "g"), agent("d", "t3-def")], {
+        groups: [folder("g", { root: "/code/off" })],
+        groupOf: groupOf({ c: "g", pg: "g", d: "g" }),
+      }),
+      walk: ["a"],
+    },
+    {
+      name: "a hostless project folder holding only its project's page stands as an empty folder at the end",
+      snap: of([web("a"), project("pg", "g")], { groups: [folder("g", { root: "/code/new" })], groupOf: groupOf({ pg: "g" }) }),
+      walk: ["a", "folder:g[]"],
+    },
+    {
       name: "a pinned tab in an unpinned split stands with its split; a pinned split stands in the pinned part",
       snap: of([web("a", { pinned: true }), web("b", { pinned: true }), web("c"), web("d"), web("e")], {
         splits: [split("s", ["b", "c"]), split("p", ["d", "e"], { pinned: true })],

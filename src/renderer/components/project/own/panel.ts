@@ -6,6 +6,7 @@ import { cleanProjectEnv, projectEnvFrom, projectVariables, type ProjectEnv } fr
 import { OWN_SCRIPT_COMMAND_MAX, OWN_SCRIPT_NAME_MAX, ownScriptsFrom, type OwnScript, type OwnScriptAlso } from "../../../../shared/projects/own-scripts.ts";
 import type { PageBridge } from "../../../lib/api.ts";
 import { clear, h, icon } from "../../../lib/dom.ts";
+import { PLATFORM } from "../../../lib/platform.ts";
 
 /** The words after a script's command, by where else it runs. */
 export const OWN_ALSO_WORDS: Readonly<Record<OwnScriptAlso | "null", string>> = {
@@ -22,8 +23,17 @@ const ALSO_CHOICES: readonly [string, string][] = [
 const READING = "Reading the project’s scripts and variables…";
 const SCRIPTS_LINE =
   "Commands of your own for this project, as you would type them in a terminal. They are offered with the terminal of the project’s conversations and run in a terminal beside the conversation. One may also be the project’s dev server, which Preview starts.";
-const VARIABLES_LINE =
-  "Given to what Pevra starts in the project: a terminal, a ! command, its dev server. Kept by Pevra for the project’s folder, never in the project. A value may be where your password manager keeps it (op://…, pass://…, dl://…, keychain:Service, bw:Item, lpass:Item): read by its program when one starts, and kept nowhere. Saved when you leave the field.";
+/** The Variables line around the password managers' forms; the Keychain's is macOS's alone. */
+const VARIABLES_LINE = [
+  "Given to what Pevra starts in the project: a terminal, a ! command, its dev server. Kept by Pevra for the project’s folder, never in the project. A value may be where your password manager keeps it (",
+  "): read by its program when one starts, and kept nowhere. Saved when you leave the field.",
+] as const;
+const MANAGER_FORMS = { mac: "op://…, pass://…, dl://…, keychain:Service, bw:Item, lpass:Item", other: "op://…, pass://…, dl://…, bw:Item, lpass:Item" } as const;
+
+/** The Variables line on the platform. */
+export function variablesLine(platform: string): string {
+  return VARIABLES_LINE.join(platform === "darwin" ? MANAGER_FORMS.mac : MANAGER_FORMS.other);
+}
 const NONE = "None for this project.";
 
 export interface ProjectOwnDeps {
@@ -234,7 +244,7 @@ export class ProjectOwnPanel {
       "section",
       { class: "po-variables", attrs: { "aria-label": "Variables" } },
       this.head("Variables", projectVariables(lines).length),
-      h("p", { class: "po-line" }, VARIABLES_LINE),
+      h("p", { class: "po-line" }, variablesLine(PLATFORM)),
       area,
       count,
     );

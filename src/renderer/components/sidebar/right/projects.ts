@@ -18,7 +18,7 @@ import { anyOf, changedSince, taskStateIn, type RendererState, type StateKey, ty
 import { applyCursor } from "../cursor.ts";
 import { sameLessFront } from "../quick.ts";
 import { tabGroup } from "../folder-block.ts";
-import { tabsOfEntries, type ListEntry } from "../list.ts";
+import { folderCount, tabsOfEntries, type ListEntry } from "../list.ts";
 import { listKey, RIGHT_FLIP, sectionOf } from "../record.ts";
 import { folded, markRule } from "../rules.ts";
 import { huesKey } from "../../../lib/team-hue.ts";
@@ -533,7 +533,7 @@ export class RightList {
             el.dataset.host = hostId;
             this.nests.dress(el, project.lead, drawn, activeId, inLayout, state);
             if (index > 0) el.dataset.second = "true";
-            return { el, ids: null, keys: [], rows: null, count: String(tabs.length), childless: nestOf(drawn, state).childIds.size === 0, byTab: null };
+            return { el, ids: null, keys: [], rows: null, count: String(folderCount(drawn, snapshot, project.root)), childless: nestOf(drawn, state).childIds.size === 0, byTab: null };
           },
           patch: (part, was) => this.patchFigures(part, was, from, state, taskOf),
         });
@@ -552,7 +552,7 @@ export class RightList {
         if (!searching && part.ids) this.orders.lists.set(key, part.ids);
         if (takesOut) {
           const wanted = new Set(inOrder.map(entryKey));
-          sifts.push({ part, rows: this.rowsIn(part).filter((row) => wanted.has(row.key)).map((row) => row.el), count: String(tabsIn(inOrder).length) });
+          sifts.push({ part, rows: this.rowsIn(part).filter((row) => wanted.has(row.key)).map((row) => row.el), count: String(folderCount(inOrder, snapshot, project.root)) });
         }
         if (part.keys.length === 0) part.keys = glideKeys(part.el);
         keysOf.set(part.el, part.keys);

@@ -108,6 +108,10 @@ function fill(
   }
   if (read === null) return line(READING);
   const changes = read.record;
+  if (changes?.unreadable !== undefined) {
+    list.append(h("div", { class: "review-line review-unreadable", role: "listitem" }, icon("alert", 14), h("span", {}, changes.unreadable)));
+    return;
+  }
   line(countLine(task, changes), "review-line review-count");
   const conflicts = conflictLine(task, changes?.conflicts);
   if (conflicts !== null) {

@@ -126,6 +126,23 @@ test("a change of one conversation makes only its block again; a search keeps th
   assert.deepEqual([row("b")?.hidden, shop?.querySelector(".group-count")?.textContent], [false, "2"]);
 });
 
+test("a project's head counts the rows it lists: not its own page, which the head stands for", () => {
+  const { snap, more } = pageInFront();
+  const harness = rightHarness();
+  harness.show(snap, more);
+  const shop = () => harness.bar.listEl.querySelector<HTMLElement>(`.group[data-group-id="f"]`);
+  const seen = () => ({
+    rows: [...(shop()?.querySelectorAll<HTMLElement>(".item") ?? [])].filter((row) => !row.closest("[hidden]")).map((row) => row.dataset.id),
+    count: shop()?.querySelector(".group-count")?.textContent,
+  });
+  assert.deepEqual(seen(), { rows: ["a", "b"], count: "2" });
+  for (const [words, wanted] of [["login", { rows: ["a"], count: "1" }], ["", { rows: ["a", "b"], count: "2" }]] as const) {
+    harness.list.filterText = words;
+    harness.bar.render(harness.store.state);
+    assert.deepEqual(seen(), wanted, `searching "${words}"`);
+  }
+});
+
 test("a summary change draws only what the rows show of it, in place, and the list shows what a fresh drawing shows", () => {
   // Two conversations of a project, a helper one of them started (nested under it), and a loose one.
   const items = [agent("a", "t3-a", { title: "Login flow" }), agent("b", "t3-b", { title: "Docs" }), agent("h", "t3-h", { title: "Helper", of: "t3-a" }), agent("l", "t3-l", { title: "Loose" })];

@@ -12,7 +12,11 @@ import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../
 import { picturesFolder } from "../../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/review-page/", import.meta.url));
-const PICTURES = { one: join(picturesFolder(), "pevra-review-unified.png"), two: join(picturesFolder(), "pevra-review-split.png") };
+const PICTURES = {
+  one: join(picturesFolder(), "pevra-review-unified.png"),
+  two: join(picturesFolder(), "pevra-review-split.png"),
+  unreadable: join(picturesFolder(), "pevra-review-unreadable.png"),
+};
 
 const TASK = { id: "t1", title: "Read the host from the environment", phase: "ready", repository: true, root: "/work/app", folder: "/work/app", base: "main", baseCommit: "abc", branch: "pevra/host", threadId: "th1", viewed: { "README.md": "7777" } };
 const FILES = [
@@ -110,6 +114,22 @@ test("two columns: four characters per side, removed beside added, an unchanged 
   const png = await window.page.capture();
   await writeFile(PICTURES.two, png);
   process.stderr.write(`[review] two columns: ${PICTURES.two}\n`);
+});
+
+test("changes that could not be read: their words alone in the list, an alert beside them on one line", async () => {
+  const words = "This checkout's index is not a regular file";
+  const unread = { ahead: 0, behind: 0, dirty: 0, added: 0, removed: 0, against: null, files: [], unreadable: words };
+  await run(`reviewTest.show(${JSON.stringify(TASK)}, ${JSON.stringify(unread)}, {}, null, { split: false, ignoreSpace: false })`);
+  assert.deepEqual(await run("[...document.querySelectorAll('.review-files [role=listitem]')].map((line) => line.textContent)"), [words]);
+  const placed = (await run(`(() => {
+    const line = document.querySelector('.review-unreadable');
+    const [icon, text] = [line.querySelector('svg'), line.querySelector('span')].map((one) => one.getBoundingClientRect());
+    return { iconBeforeText: icon.right <= text.left + 0.5, oneLine: Math.abs((icon.top + icon.bottom) / 2 - (text.top + text.bottom) / 2) < 4 };
+  })()`)) as { iconBeforeText: boolean; oneLine: boolean };
+  assert.deepEqual(placed, { iconBeforeText: true, oneLine: true });
+  const png = await window.page.capture();
+  await writeFile(PICTURES.unreadable, png);
+  process.stderr.write(`[review] changes not read: ${PICTURES.unreadable}\n`);
 });
 
 test("rows whose text reads as markup, or holds a carriage return or a NUL, show it as written, in one column and two", async () => {

@@ -160,6 +160,11 @@ test("the list's lines, word for word", async () => {
     },
     { what: "three conflicting files", record: changes([file("a.ts")], { conflicts: five.slice(0, 3) }), lines: ["1 file changed", "Bringing in main would conflict in a.ts, b.ts, c.ts", "Ma.ts"] },
     { what: "an untracked file is lettered A", record: changes([file("new.ts", undefined, { status: "?", untracked: true })]), lines: ["1 file changed", "Anew.ts"] },
+    {
+      what: "changes that could not be read say why, alone",
+      record: changes([], { behind: 2, unreadable: "This checkout's index is not a regular file" }),
+      lines: ["This checkout's index is not a regular file"],
+    },
   ];
   for (const { what, task: fields, record, lines } of cases) {
     const panel = await openOn([task("a", fields)], record);
