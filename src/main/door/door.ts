@@ -28,6 +28,7 @@ import {
 import type { DoorAccess } from "./bridge.ts";
 import { bearerKey, fromBrowser, loopbackHost, loopbackPeer, readBody } from "./request.ts";
 import { withCallSignal } from "./call-scope.ts";
+import { HeldConnections } from "./held.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 
 export const DOOR_HOST = "127.0.0.1";
@@ -39,7 +40,8 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 export const TIMEOUT_CHECK_MS = 1_000;
 /**
  * The connections the door holds at once, and from one peer address: far above what the
- * conversations running at once keep open, far below the process's file descriptors.
+ * conversations running at once keep open, far below the process's file descriptors. Past either,
+ * a newcomer takes the place of the oldest connection that has sent no whole request.
  */
 export const DOOR_CONNECTIONS_MAX = 512;
 export const PEER_CONNECTIONS_MAX = 256;
@@ -256,6 +258,7 @@ export class Door implements Disposable<Promise<void>> {
   }
 
   private newServer(): Server {
+    const held = new HeldConnections(DOOR_CONNECTIONS_MAX, PEER_CONNECTIONS_MAX);
     const server = createServer(
       {
         headersTimeout: HEADERS_TIMEOUT_MS,
@@ -265,32 +268,22 @@ export class Door implements Disposable<Promise<void>> {
         requireHostHeader: false,
       },
       (request, response) => {
+        const heard = () => held.heard(request.socket);
+        request.once("end", heard);
+        response.once("finish", heard);
         this.handle(request, response).catch((error: unknown) => {
           console.error("[door] a request failed:", messageOf(error));
           request.socket.destroy();
         });
       },
     );
-    server.maxConnections = DOOR_CONNECTIONS_MAX;
-    const perPeer = new Map<string, number>();
     server.on("connection", (socket: Socket) => {
-      const peer = socket.remoteAddress ?? "";
-      const held = perPeer.get(peer) ?? 0;
-      if (held >= PEER_CONNECTIONS_MAX) {
-        socket.destroy();
-        return;
-      }
-      perPeer.set(peer, held + 1);
+      if (!held.take(socket)) return;
       const silent = setTimeout(() => {
         if (socket.bytesRead === 0) socket.destroy();
       }, FIRST_BYTE_TIMEOUT_MS);
       silent.unref();
-      socket.once("close", () => {
-        clearTimeout(silent);
-        const left = (perPeer.get(peer) ?? 1) - 1;
-        if (left > 0) perPeer.set(peer, left);
-        else perPeer.delete(peer);
-      });
+      socket.once("close", () => clearTimeout(silent));
     });
     return server;
   }
