@@ -58,6 +58,8 @@ const KEY = /^[0-9a-f]{48}$/;
 const THREAD_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 const ORCA_SESSION = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
 const VERSION_SHOWN = 40;
+/** The most of a listening failure's words the settings page is told. */
+const FAILED_SHOWN = 200;
 
 export const NOT_LET_IN = "Not let in";
 export const POST_ONLY = "POST only";
@@ -128,6 +130,8 @@ export interface DoorOptions {
 export interface DoorView {
   readonly open: boolean;
   readonly port: number | null;
+  /** Why the door could not listen, while its last try to open failed. */
+  readonly failed?: string;
 }
 
 export interface DoorReach {
@@ -201,6 +205,8 @@ export class Door implements Disposable<Promise<void>> {
   private port = 0;
   private bridgeToken: string | null = null;
   private reach: DoorReach = { bridge: false };
+  /** The error of the last try to open, until the door opens or is closed. */
+  private failed: string | null = null;
 
   constructor(deps: DoorOptions) {
     this.deps = deps;
@@ -229,15 +235,25 @@ export class Door implements Disposable<Promise<void>> {
   }
 
   view(): DoorView {
-    return { open: this.isOpen, port: this.listening };
+    const view = { open: this.isOpen, port: this.listening };
+    return this.failed === null ? view : { ...view, failed: this.failed };
   }
 
-  /** Listens on 127.0.0.1 at the port of the file, else (none, or taken) one the system chooses. */
+  /**
+   * Listens on 127.0.0.1 at the port of the file, else (none, or taken) one the system chooses. A
+   * failure is kept for the view, and told, until the door opens or is closed.
+   */
   open(): Promise<void> {
     if (this.server !== null) return Promise.resolve();
-    this.opening ??= this.listenNow().finally(() => {
-      this.opening = null;
-    });
+    this.opening ??= this.listenNow()
+      .catch((error: unknown) => {
+        this.failed = messageOf(error).slice(0, FAILED_SHOWN);
+        this.deps.changed?.(this.view());
+        throw error;
+      })
+      .finally(() => {
+        this.opening = null;
+      });
     return this.opening;
   }
 
@@ -254,6 +270,7 @@ export class Door implements Disposable<Promise<void>> {
     server.unref();
     this.server = server;
     this.port = port;
+    this.failed = null;
     this.touch();
   }
 
@@ -294,7 +311,13 @@ export class Door implements Disposable<Promise<void>> {
    */
   close(): Promise<void> {
     const server = this.server;
-    if (server === null) return Promise.resolve();
+    if (server === null) {
+      if (this.failed !== null) {
+        this.failed = null;
+        this.deps.changed?.(this.view());
+      }
+      return Promise.resolve();
+    }
     this.server = null;
     this.tokens.clear();
     this.tokenOf.clear();
