@@ -23,8 +23,14 @@ import { KEEPER_WENT_WORDS, NODE_SETTLE, Run, runsOnDisk, settleLost, sweepRun, 
 export const TICK_MS = 5000;
 export const SOCKET_CHECK_MS = 60_000;
 export const SWEEP_MS = 60 * 60 * 1000;
-/** Connections held at once that have not proved the key; a new comer past it closes the oldest. */
+/**
+ * Connections held at once that have not proved the key. A comer past it takes the place of the
+ * oldest that has sent nothing, else of the oldest that has sent no whole hello; one in the middle
+ * of its proof is never cut for it: the comer waits, unread, for a place.
+ */
 export const UNPROVED_MAX = 16;
+/** Comers that wait for a place at once; past it the one that waited longest is cut. */
+export const WAITING_MAX = 64;
 /** Frames a connection may send before its proof is judged: hello, auth and the app's first ping. */
 export const UNPROVED_FRAMES_MAX = 4;
 export const STOP_GRACE_MS = 2000;
@@ -101,6 +107,8 @@ export interface Connection {
   authenticated: boolean;
   /** Frames read before the proof. */
   frames: number;
+  /** Taken in this turn of the event loop or the next: what it sent may not have been read yet. */
+  fresh: boolean;
 }
 
 export function processAlive(pid: number): boolean {
@@ -166,6 +174,9 @@ export class Keeper {
   private readonly connections = new Set<Connection>();
   /** The connections not yet proved, oldest first. */
   private readonly unproved = new Set<Connection>();
+  /** Comers waiting, unread, for a place among the unproved, oldest first. */
+  private readonly waiting = new Set<Socket>();
+  private admitting = false;
   readonly clock: Clock;
   readonly host: RunHost;
 
@@ -263,18 +274,67 @@ export class Keeper {
   }
 
   /**
-   * Every comer is taken: a failure closes only its own connection, and a comer past the cap of
-   * unproved connections closes the oldest of them, so that nobody can keep the app out.
+   * Every comer is taken, in the order it came: a failure closes only its own connection, and past
+   * the cap of unproved connections a comer takes the place of a quiet one or waits for a place,
+   * so that nobody can keep the app out.
    */
   private accept(socket: Socket): void {
     if (this.ending) {
       socket.destroy();
       return;
     }
-    if (this.unproved.size >= UNPROVED_MAX) {
-      const oldest = this.unproved.values().next().value as Connection;
-      this.refuse(oldest, "crowded");
+    socket.pause();
+    socket.on("error", () => {
+      // A socket's error is followed by its close.
+    });
+    socket.once("close", () => this.waiting.delete(socket));
+    if (this.waiting.size >= WAITING_MAX) {
+      const longest = this.waiting.values().next().value as Socket;
+      this.waiting.delete(longest);
+      this.log("refused", { why: "crowded" });
+      longest.destroy();
     }
+    this.waiting.add(socket);
+    this.admit();
+  }
+
+  /** Gives the comers that waited longest the places free, and those of quiet connections. */
+  private admit(): void {
+    // A connection cut here frees its place for this same loop.
+    if (this.admitting) return;
+    this.admitting = true;
+    try {
+      for (const socket of this.waiting) {
+        if (this.ending) return;
+        if (this.unproved.size >= UNPROVED_MAX) {
+          const quiet = this.quietest();
+          if (quiet === null) return;
+          this.refuse(quiet, "crowded");
+        }
+        this.waiting.delete(socket);
+        if (!socket.destroyed) this.take(socket);
+      }
+    } finally {
+      this.admitting = false;
+    }
+  }
+
+  /**
+   * The unproved connection a comer may take the place of: the oldest that has sent nothing since
+   * its first read, else the oldest that has sent no whole hello; none while every one is in the
+   * middle of its proof or just came.
+   */
+  private quietest(): Connection | null {
+    let unheard: Connection | null = null;
+    for (const conn of this.unproved) {
+      if (conn.fresh || conn.state !== "hello") continue;
+      if (conn.socket.bytesRead === 0) return conn;
+      unheard ??= conn;
+    }
+    return unheard;
+  }
+
+  private take(socket: Socket): void {
     const conn: Connection = {
       socket,
       reader: new FrameReader(UNPROVED_FRAME_MAX),
@@ -286,15 +346,21 @@ export class Keeper {
       turnedAway: false,
       authenticated: false,
       frames: 0,
+      fresh: true,
     };
     this.connections.add(conn);
     this.unproved.add(conn);
     conn.timer = this.clock.set(() => this.refuse(conn, "auth-timeout"), AUTH_TIMEOUT_MS);
     socket.on("data", (chunk: Buffer) => this.received(conn, chunk));
-    socket.on("error", () => {
-      // A socket's error is followed by its close.
-    });
     socket.on("close", () => this.closed(conn));
+    socket.resume();
+    // The first hop runs before the next turn reads the socket, the second after it.
+    setImmediate(() =>
+      setImmediate(() => {
+        conn.fresh = false;
+        if (this.waiting.size > 0) this.admit();
+      }),
+    );
   }
 
   private received(conn: Connection, chunk: Buffer): void {
@@ -341,6 +407,7 @@ export class Keeper {
       conn.authenticated = true;
       conn.reader.widen(FRAME_MAX);
       this.unproved.delete(conn);
+      this.admit();
       if (this.pevra !== null && !this.pevra.socket.destroyed) {
         conn.turnedAway = true;
         this.send(conn, { t: "busy" });
@@ -363,12 +430,13 @@ export class Keeper {
     this.log("refused", { why });
     this.unproved.delete(conn);
     conn.socket.destroy();
+    this.admit();
   }
 
   private closed(conn: Connection): void {
     this.clock.clear(conn.timer);
     this.connections.delete(conn);
-    this.unproved.delete(conn);
+    if (this.unproved.delete(conn)) this.admit();
     if (this.pevra !== conn) return;
     this.pevra = null;
     this.pevraLeft = this.clock.now();
@@ -506,6 +574,7 @@ export class Keeper {
     if (this.server !== null && inodeAt(this.opts.socket) === this.socketIno) rmSync(this.opts.socket, { force: true });
     this.server?.close();
     for (const conn of this.connections) conn.socket.destroy();
+    for (const socket of this.waiting) socket.destroy();
     const file = join(this.opts.dir, KEEPER_FILE);
     try {
       const record = JSON.parse(readFileSync(file, "utf8")) as { pid?: unknown };

@@ -1,6 +1,6 @@
 // The bridge's entries in Claude Code's ".claude.json" and Codex's "config.toml". It tells the
-// settings page whether the app's entry stands in each. A write happens only after a card shows the
-// change. The file is read again after the card, so later writes are kept. It is copied aside
+// settings page whether the app's entry stands in each. A write happens only while the door
+// listens, and only after a card shows the change. The file is read again after the card, so later writes are kept. It is copied aside
 // first, then replaced by renaming a temporary file.
 import { mkdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
@@ -18,6 +18,7 @@ export type EntryState = "ours" | "none" | "other" | "unreadable";
 
 export const NAMES: Readonly<Record<BridgeTarget, string>> = { claude: "Claude Code", codex: "Codex" };
 export const TURN_ON_FIRST = "Turn on Pevra’s tools for agents first: Pevra writes its bridge then";
+export const DOOR_NOT_LISTENING = "Pevra’s door is not listening: open it first, and Pevra writes its bridge then";
 export const BACKUP_INFIX = ".before-pevra-";
 export const NEW_FILE_MODE = 0o600;
 /** The most of an agent program's configuration read: Claude Code's file keeps every project's record. */
@@ -65,6 +66,8 @@ export interface BridgeEntriesDeps {
   agentEnv(): Promise<Readonly<Record<string, string | undefined>>>;
   /** The `t3Browser` setting. */
   on(): boolean;
+  /** Whether the door listens. */
+  listening(): boolean;
   /** The card at window level; true when the user said go. */
   confirmed(question: Question): Promise<boolean>;
   toast(message: string): void;
@@ -154,6 +157,7 @@ export class BridgeEntries {
   async install(to: BridgeTarget): Promise<BridgeState> {
     const script = this.script;
     if (!this.d.on() || !(await exists(script))) throw new Error(TURN_ON_FIRST);
+    if (!this.d.listening()) throw new Error(DOOR_NOT_LISTENING);
     const name = NAMES[to];
     const file = (await agentConfigFiles(this.d))[to];
     const first = await this.changed(to, file, script);

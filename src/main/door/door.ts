@@ -28,6 +28,7 @@ import {
 import type { DoorAccess } from "./bridge.ts";
 import { bearerKey, fromBrowser, loopbackHost, loopbackPeer, readBody } from "./request.ts";
 import { withCallSignal } from "./call-scope.ts";
+import { HeldConnections } from "./held.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 
 export const DOOR_HOST = "127.0.0.1";
@@ -39,7 +40,8 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 export const TIMEOUT_CHECK_MS = 1_000;
 /**
  * The connections the door holds at once, and from one peer address: far above what the
- * conversations running at once keep open, far below the process's file descriptors.
+ * conversations running at once keep open, far below the process's file descriptors. Past either,
+ * a newcomer takes the place of the oldest connection that has sent no whole request.
  */
 export const DOOR_CONNECTIONS_MAX = 512;
 export const PEER_CONNECTIONS_MAX = 256;
@@ -56,6 +58,8 @@ const KEY = /^[0-9a-f]{48}$/;
 const THREAD_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 const ORCA_SESSION = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
 const VERSION_SHOWN = 40;
+/** The most of a listening failure's words the settings page is told. */
+const FAILED_SHOWN = 200;
 
 export const NOT_LET_IN = "Not let in";
 export const POST_ONLY = "POST only";
@@ -126,6 +130,8 @@ export interface DoorOptions {
 export interface DoorView {
   readonly open: boolean;
   readonly port: number | null;
+  /** Why the door could not listen, while its last try to open failed. */
+  readonly failed?: string;
 }
 
 export interface DoorReach {
@@ -199,6 +205,8 @@ export class Door implements Disposable<Promise<void>> {
   private port = 0;
   private bridgeToken: string | null = null;
   private reach: DoorReach = { bridge: false };
+  /** The error of the last try to open, until the door opens or is closed. */
+  private failed: string | null = null;
 
   constructor(deps: DoorOptions) {
     this.deps = deps;
@@ -227,15 +235,25 @@ export class Door implements Disposable<Promise<void>> {
   }
 
   view(): DoorView {
-    return { open: this.isOpen, port: this.listening };
+    const view = { open: this.isOpen, port: this.listening };
+    return this.failed === null ? view : { ...view, failed: this.failed };
   }
 
-  /** Listens on 127.0.0.1 at the port of the file, else (none, or taken) one the system chooses. */
+  /**
+   * Listens on 127.0.0.1 at the port of the file, else (none, or taken) one the system chooses. A
+   * failure is kept for the view, and told, until the door opens or is closed.
+   */
   open(): Promise<void> {
     if (this.server !== null) return Promise.resolve();
-    this.opening ??= this.listenNow().finally(() => {
-      this.opening = null;
-    });
+    this.opening ??= this.listenNow()
+      .catch((error: unknown) => {
+        this.failed = messageOf(error).slice(0, FAILED_SHOWN);
+        this.deps.changed?.(this.view());
+        throw error;
+      })
+      .finally(() => {
+        this.opening = null;
+      });
     return this.opening;
   }
 
@@ -252,10 +270,12 @@ export class Door implements Disposable<Promise<void>> {
     server.unref();
     this.server = server;
     this.port = port;
+    this.failed = null;
     this.touch();
   }
 
   private newServer(): Server {
+    const held = new HeldConnections(DOOR_CONNECTIONS_MAX, PEER_CONNECTIONS_MAX);
     const server = createServer(
       {
         headersTimeout: HEADERS_TIMEOUT_MS,
@@ -265,32 +285,22 @@ export class Door implements Disposable<Promise<void>> {
         requireHostHeader: false,
       },
       (request, response) => {
+        const heard = () => held.heard(request.socket);
+        request.once("end", heard);
+        response.once("finish", heard);
         this.handle(request, response).catch((error: unknown) => {
           console.error("[door] a request failed:", messageOf(error));
           request.socket.destroy();
         });
       },
     );
-    server.maxConnections = DOOR_CONNECTIONS_MAX;
-    const perPeer = new Map<string, number>();
     server.on("connection", (socket: Socket) => {
-      const peer = socket.remoteAddress ?? "";
-      const held = perPeer.get(peer) ?? 0;
-      if (held >= PEER_CONNECTIONS_MAX) {
-        socket.destroy();
-        return;
-      }
-      perPeer.set(peer, held + 1);
+      if (!held.take(socket)) return;
       const silent = setTimeout(() => {
         if (socket.bytesRead === 0) socket.destroy();
       }, FIRST_BYTE_TIMEOUT_MS);
       silent.unref();
-      socket.once("close", () => {
-        clearTimeout(silent);
-        const left = (perPeer.get(peer) ?? 1) - 1;
-        if (left > 0) perPeer.set(peer, left);
-        else perPeer.delete(peer);
-      });
+      socket.once("close", () => clearTimeout(silent));
     });
     return server;
   }
@@ -301,7 +311,13 @@ export class Door implements Disposable<Promise<void>> {
    */
   close(): Promise<void> {
     const server = this.server;
-    if (server === null) return Promise.resolve();
+    if (server === null) {
+      if (this.failed !== null) {
+        this.failed = null;
+        this.deps.changed?.(this.view());
+      }
+      return Promise.resolve();
+    }
     this.server = null;
     this.tokens.clear();
     this.tokenOf.clear();

@@ -602,12 +602,17 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   registerSettingsRequests(router, { settings, followers: settingsFollowers, isChromePage: (sender) => windows.isChromePage(sender) });
   router.handle("door:state", () => agents.door.view());
+  router.handle("door:retry", async () => {
+    await agents.syncDoor();
+    return agents.door.view();
+  });
   registerBridgeRequests(router, {
     entries: new BridgeEntries({
       profileDir: userData,
       env,
       agentEnv: () => agents.environment(),
       on: () => settings.get().t3Browser,
+      listening: () => agents.door.isOpen,
       confirmed: (question) => w.askQueue.confirmed(question, { at: "window" }),
       toast: w.toast,
     }),

@@ -68,6 +68,8 @@ export const HOST_REQUESTS = {
   },
 
   "door:state": { schema: none },
+  // The door tried again as the settings ask: after it could not listen, with its setting open.
+  "door:retry": { schema: none },
   // The bridge: the app's browser tools for T3 Code's agents, as lines in an agent program's settings.
   "bridge:state": { schema: none },
   "bridge:copy": { schema: ofBridge },

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Question } from "../../../src/shared/asks/question.ts";
 import { bridgePaths, installBridge } from "../../../src/main/door/bridge.ts";
 import { claudeEntry, codexLines } from "../../../src/main/door/entries.ts";
-import { BridgeEntries, TURN_ON_FIRST, stampOf, type BridgeTarget } from "../../../src/main/door/bridge-entries.ts";
+import { BridgeEntries, DOOR_NOT_LISTENING, TURN_ON_FIRST, stampOf, type BridgeTarget } from "../../../src/main/door/bridge-entries.ts";
 
 const NOW = new Date("2026-12-29T15:04:05.678Z");
 const STAMP = "20261229T150405";
@@ -27,6 +27,8 @@ interface Kit {
   /** What the user answers; may change the files meanwhile. */
   answer: (question: Question) => Promise<boolean>;
   on: boolean;
+  /** Whether the door listens. */
+  listening: boolean;
 }
 
 async function kit(t: { after(fn: () => unknown): void }, options: { bridge?: boolean; claudeInLoginShell?: boolean } = {}): Promise<Kit> {
@@ -49,6 +51,7 @@ async function kit(t: { after(fn: () => unknown): void }, options: { bridge?: bo
     toasts: [],
     answer: async () => true,
     on: true,
+    listening: true,
     entries: null as never,
   };
   const env = options.claudeInLoginShell ? { CODEX_HOME: codexDir } : { CLAUDE_CONFIG_DIR: claudeDir, CODEX_HOME: codexDir };
@@ -58,6 +61,7 @@ async function kit(t: { after(fn: () => unknown): void }, options: { bridge?: bo
     env,
     agentEnv: async () => ({ CLAUDE_CONFIG_DIR: claudeDir }),
     on: () => k.on,
+    listening: () => k.listening,
     confirmed: (question) => {
       k.cards.push(question);
       return k.answer(question);
@@ -174,13 +178,19 @@ describe("bridge entries: Claude Code", () => {
     assert.equal((await stateOf(k, "claude")).file, k.claudeFile);
   });
 
-  test("with the tools off, or before the bridge was written, the write is refused", async (t) => {
+  test("with the tools off, before the bridge was written, or while the door does not listen, the write is refused and no card is shown", async (t) => {
     const off = await kit(t);
     off.on = false;
     await assert.rejects(off.entries.install("claude"), { message: TURN_ON_FIRST });
     const unwritten = await kit(t, { bridge: false });
     await assert.rejects(unwritten.entries.install("codex"), { message: TURN_ON_FIRST });
     assert.equal((await unwritten.entries.state()).script, null);
+    const closed = await kit(t);
+    closed.listening = false;
+    for (const to of ["claude", "codex"] as const) await assert.rejects(closed.entries.install(to), { message: DOOR_NOT_LISTENING });
+    assert.deepEqual(closed.cards, []);
+    await assert.rejects(stat(closed.claudeFile));
+    await assert.rejects(stat(closed.codexFile));
   });
 
   test("links planted at the backup's and the temporary file's names are not followed", async (t) => {

@@ -107,9 +107,9 @@ test("the events: 101 in 55 families, one without a family; the routing sets nam
   }
 });
 
-test("the whole contract: 630 requests in 98 families, the larger families at their sizes", () => {
-  assert.equal(names.length, 630);
-  assert.equal(new Set(names).size, 630);
+test("the whole contract: 631 requests in 98 families, the larger families at their sizes", () => {
+  assert.equal(names.length, 631);
+  assert.equal(new Set(names).size, 631);
   const sizes = new Map<string, number>();
   for (const name of names) sizes.set(familyOf(name), (sizes.get(familyOf(name)) ?? 0) + 1);
   assert.equal(sizes.size, 98);

@@ -9,9 +9,9 @@ import { familyOf, type RequestTable } from "../../../src/shared/ipc/request-tab
 const TABLES: RequestTable[] = [CONVERSATION_REQUESTS, HOST_REQUESTS, TASK_REQUESTS];
 const NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*:[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
-test("the three tables' 271 names are unique, family and verb in lower case with dashes", () => {
+test("the three tables' 272 names are unique, family and verb in lower case with dashes", () => {
   const names = TABLES.flatMap((table) => Object.keys(table));
-  assert.equal(names.length, 119 + 67 + 85);
+  assert.equal(names.length, 119 + 68 + 85);
   assert.equal(new Set(names).size, names.length);
   assert.deepEqual(names.filter((name) => !NAME.test(name)), []);
 });

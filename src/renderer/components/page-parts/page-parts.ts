@@ -166,6 +166,13 @@ export interface LoginEdit {
 }
 
 /** What a page reaches of the panel: its requests, its saves and the state kept across draws. */
+/** The door as the main process tells it: `failed` holds why it could not listen, after a try that failed. */
+export interface DoorState {
+  open: boolean;
+  port: number | null;
+  failed?: string;
+}
+
 export interface PageHost {
   readonly api: Pick<PageBridge, "invoke">;
   readonly platform: string;
@@ -252,7 +259,7 @@ export interface PageHost {
   /** The service and the words of the last key refused. */
   keyProblem: { host: KeyedHost; text: string } | null;
   /** The door as the main process told it last. */
-  door: { open: boolean; port: number | null };
+  door: DoorState;
   /** The hosts' catalogs for the own-AI lists; null until read. */
   aiCatalogs: readonly HostCatalog[] | null;
   aiAsking: boolean;

@@ -6,6 +6,8 @@ export interface Choice {
   id: string;
   label: string;
   hint?: string;
+  /** Chosen already, choosing it again is told too. */
+  again?: boolean;
 }
 
 /** The fonts the picker offers: the family text is stored and applied as it stands. */
@@ -34,7 +36,7 @@ export function segmented(options: readonly Choice[], value: string, onChange: (
           ...(option.hint ? { title: option.hint } : {}),
           disabled,
           attrs: { "aria-pressed": String(option.id === value) },
-          on: { click: () => option.id !== value && onChange(option.id) },
+          on: { click: () => (option.id !== value || option.again === true) && onChange(option.id) },
         },
         option.label,
       ),

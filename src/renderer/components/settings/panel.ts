@@ -37,6 +37,7 @@ import {
   type BlockerStatus,
   type ClearChoice,
   type Decisions,
+  type DoorState,
   type FoundBrowser,
   type HostCard,
   type KeyIssue,
@@ -165,7 +166,7 @@ export class SettingsPanel implements PageHost {
   readonly keyDrafts = new Map<KeyedHost, { key: string; email: string; site: string; from: string }>();
   keyVaults: readonly KeyVault[] = [];
   keyProblem: { host: KeyedHost; text: string } | null = null;
-  door: { open: boolean; port: number | null } = { open: false, port: null };
+  door: DoorState = { open: false, port: null };
   readonly hostLink = new Map<string, string>();
   readonly hostBusy = new Set<string>();
   readonly hostQuick = new Set<string>();
@@ -336,7 +337,7 @@ export class SettingsPanel implements PageHost {
 
   setDoor(door: unknown): void {
     if (same(door, this.door)) return;
-    this.door = door as { open: boolean; port: number | null };
+    this.door = door as DoorState;
     this.drawOn("Agents");
   }
 

@@ -3,8 +3,11 @@
 // Conversations group and the tools' door and bridge rows.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { NO_CAPS, type HostStateCard } from "../../../../src/shared/hosts/agent-hosts.ts";
 
@@ -255,7 +258,7 @@ function bridge(patch: { script?: string | null; claude?: string; codex?: string
 const bridgeRows = () =>
   run(`[...document.querySelectorAll('.st-bridge-agent')].map((a) => [a.dataset.agent, a.querySelector('.st-bridge-state').textContent, ...[...a.querySelectorAll('button')].map((b) => b.textContent + (b.disabled ? ' off' : ''))])`);
 
-test("the tools group: nothing asked while the tools are off, the door's real state in its label, and Write drawing the state it answers", async () => {
+test("the tools group: nothing asked while the tools are off or the door does not listen, the door's real state in its label, and Write drawing the state it answers", async () => {
   await run(`${T}.setSettings({ t3Browser: false, door: false })`);
   await run(`${T}.clear()`);
   await run(`${T}.open("Agents")`);
@@ -265,10 +268,11 @@ test("the tools group: nothing asked while the tools are off, the door's real st
   assert.equal(await run(`document.querySelector('.st-tools-state').textContent`), "Off: no agent of T3 Code’s or Orca’s reaches Pevra");
 
   const cases: { script: string | null; door: { open: boolean; port: number | null }; label: string; rows: unknown[] }[] = [
+    { script: "/app/pevra-bridge.mjs", door: { open: false, port: null }, label: "Open", rows: [] },
     {
       script: null,
-      door: { open: false, port: null },
-      label: "Open",
+      door: { open: true, port: 4821 },
+      label: "Open · 127.0.0.1:4821",
       rows: [
         ["claude", "Not added yet · Write adds it to ~/.claude.json, keeping a copy of the file beside it", "Copy off", "Write off"],
         ["codex", "Not added yet · Write adds it to ~/.codex/config.toml, keeping a copy of the file beside it", "Copy off", "Write off"],
@@ -288,9 +292,11 @@ test("the tools group: nothing asked while the tools are off, the door's real st
     await run(`${T}.setSettings({ t3Browser: true, door: true })`);
     await run(`${T}.answer("bridge:state", ${JSON.stringify(bridge({ script }))})`);
     await run(`${T}.panel.setDoor(${JSON.stringify(door)})`);
+    await run(`${T}.clear()`);
     await run(`${T}.open("Agents")`);
     await settle();
     assert.deepEqual(await bridgeRows(), rows, `script ${script}`);
+    assert.equal(await run(`${T}.sent().some((s) => s.channel === 'bridge:state')`), door.open, "the lines are asked for only while the door listens");
     assert.equal(await run(`[...document.querySelectorAll('.st-seg-option')].find((b) => b.textContent.startsWith('Open')).textContent`), label);
   }
   await run(`${T}.answer("bridge:install", ${JSON.stringify(bridge({ claude: "ours", codex: "unreadable" }))})`);
@@ -302,6 +308,30 @@ test("the tools group: nothing asked while the tools are off, the door's real st
     ["claude", "~/.claude.json · has Pevra’s tools", "Copy", "Write off"],
     ["codex", "~/.codex/config.toml · cannot be read: copy the lines instead", "Copy", "Write off"],
   ]);
+});
+
+test("a door that could not listen: Open stays chosen, the tools row says it is closed and why, no lines are drawn; a picture of it is kept", async () => {
+  const failed = "listen EADDRINUSE: address already in use 127.0.0.1";
+  await run(`${T}.setSettings({ t3Browser: true, door: true })`);
+  await run(`${T}.answer("bridge:state", ${JSON.stringify(bridge({ script: "/app/pevra-bridge.mjs" }))})`);
+  await run(`${T}.panel.setDoor(${JSON.stringify({ open: false, port: null, failed })})`);
+  await run(`${T}.clear()`);
+  await run(`${T}.open("Agents")`);
+  await settle();
+  const open = "[...document.querySelectorAll('.st-seg-option')].find((b) => b.textContent.startsWith('Open'))";
+  assert.equal(await run(`${open}.getAttribute('aria-pressed')`), "true");
+  const state = "document.querySelector('.st-tools-state')";
+  assert.equal(await run(`${state}.textContent`), `On, but the door is closed: no agent reaches Pevra until you open it. It could not listen on 127.0.0.1: ${failed}`);
+  assert.deepEqual(await bridgeRows(), []);
+  assert.equal(await run(`${T}.sent().some((s) => s.channel.startsWith('bridge:'))`), false);
+  await run(`${state}.scrollIntoView({ block: "center" })`);
+  const path = join(picturesFolder(), "pevra-settings-door-failed.png");
+  await writeFile(path, await window.page.capture());
+  process.stderr.write(`[settings] picture of the Agents page with a door that could not listen: ${path}\n`);
+  await run(`${T}.clear()`);
+  await run(`${open}.click()`);
+  await settle();
+  assert.deepEqual(await run(`${T}.sent().map((s) => s.channel)`), ["door:retry"]);
 });
 
 const NOTHING = { kept: false, email: null, site: null, updatedAt: null, from: null, reference: null };
