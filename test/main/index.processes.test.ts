@@ -342,7 +342,7 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
       assert.equal(lines.length, 1);
       assert.deepEqual(Object.keys(lines[0]), ["ts", "kind", "detail"]);
       assert.equal(lines[0].kind, "unclean-exit");
-      assert.equal(lines[0].detail, "The previous run did not remove its marker: it crashed, was killed, or the Mac went down.");
+      assert.equal(lines[0].detail, `The previous run did not remove its marker: it crashed, was killed, or the ${process.platform === "darwin" ? "Mac" : "computer"} went down.`);
       assert.ok(!Number.isNaN(Date.parse(lines[0].ts)));
       assert.equal(JSON.parse(readFileSync(join(profile, "running.json"), "utf8")).pid, next.pid);
     } finally {

@@ -118,12 +118,7 @@ const WRAPPED_BUTTONS = `[...document.querySelectorAll(".pj-kind-settings .pj-se
 })`;
 
 test("a project's settings page in a stage narrowed by the Git panel keeps each button's words on one line, and scrolls sideways below its least width", { timeout: 120_000 }, async () => {
-  const dir = folder("project-settings-narrow");
-  const profile = join(dir, "profile");
-  mkdirSync(profile);
-  const project = join(dir, "shop");
-  mkdirSync(project);
-  const s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca") } });
+  const { s, project } = await bootedWithProject("project-settings-narrow");
   try {
     const { state, windows } = s.running;
     const page = windows.all()[0]!.main.page as ChromiumPage;

@@ -4,7 +4,7 @@
 // under one whose site was opened) and the card-save card in this system's words.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
@@ -16,6 +16,7 @@ import { until } from "../../fixtures/until.ts";
 import { SETTINGS_EVENT, sendWindowCommand } from "../../../src/main/menu/wire.ts";
 import { SECTIONS } from "../../../src/renderer/components/page-parts/sections.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import { DEFAULT_TERMINAL_SETTINGS } from "../../../src/shared/ipc/constants.ts";
 
 const made: string[] = [];
 let site: Site | null = null;
@@ -80,7 +81,10 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test("no view of the window, no row of its palette and no Settings page draws macOS's own words off macOS", { skip: process.platform === "darwin", timeout: 240_000 }, async () => {
   const local = await serveSite({ "/": () => ["text/html", "<!doctype html><title>Plain page</title><p>Plain</p>"] });
-  const started = await startOnChromium(folder("linux-views"), { os: "linux" });
+  const profile = folder("linux-views");
+  // Its terminal is a plain shell, so no tmux server outlives the test.
+  writeFileSync(join(profile, "settings.json"), JSON.stringify({ version: 9, terminal: { ...DEFAULT_TERMINAL_SETTINGS, persistSessions: false } }));
+  const started = await startOnChromium(profile, { os: "linux" });
   try {
     const { running } = started;
     const window = running.windows.all()[0];

@@ -65,8 +65,8 @@ test("children: nothing is skipped, lists nest, other values become text", () =>
   assert.equal(second.childNodes.length, 0);
 });
 
-test("icons: 114 names of one path each, drawn at their size with their name", () => {
-  assert.equal(Object.keys(ICONS).length, 114);
+test("icons: 115 names of one path each, drawn at their size with their name", () => {
+  assert.equal(Object.keys(ICONS).length, 115);
   assert.deepEqual(Object.keys(ICONS), Object.keys(CHOSEN));
   for (const [name, d] of Object.entries(ICONS)) {
     assert.match(d, /^M[\d.-]/, `${name} begins with a move to a place`);
