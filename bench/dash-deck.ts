@@ -11,7 +11,7 @@ const TARGET_MS = 20;
 const WIDGETS = 60;
 
 /** Sixty widgets cut from the built-ins, each with an id of its own, and a grid kept at 12 columns. */
-function fullBoard(): unknown {
+function fullDeck(): unknown {
   const widgets = Array.from({ length: WIDGETS }, (_, i) => ({ ...structuredClone(BUILT_IN[i % BUILT_IN.length]), id: `w-${i}` }));
   const ids = ["launcher", ...widgets.map((widget) => widget.id)];
   const spots = Object.fromEntries(ids.map((id, i) => [id, { col: (i * 2) % 12, row: Math.floor((i * 2) / 12) * 2 }]));
@@ -29,14 +29,14 @@ function time(label: string, runs: number, fn: () => void): number {
   return ms;
 }
 
-const raw = fullBoard();
+const raw = fullDeck();
 const read = checkDeck(raw);
 if (!read.ok) throw new Error(`the bench board does not read: ${JSON.stringify(read.errors.slice(0, 3))}`);
-const board: Deck = read.value;
+const deck: Deck = read.value;
 const perRead = time(`checkDeck of ${WIDGETS} widgets`, 200, () => void checkDeck(raw));
-time("cellsOfDeck at 12 columns", 500, () => void cellsOfDeck(board, 12));
-time("cellsOfDeck at 1 column", 500, () => void cellsOfDeck(board, 1));
-const cells = cellsOfDeck(board, 12);
+time("cellsOfDeck at 12 columns", 500, () => void cellsOfDeck(deck, 12));
+time("cellsOfDeck at 1 column", 500, () => void cellsOfDeck(deck, 1));
+const cells = cellsOfDeck(deck, 12);
 time("place of a part dropped on a full board at 12 columns", 500, () => void place(cells, "w-7", { col: 0, row: 0 }, spanIn("L", 12), 12));
 tally.check("checkDeck ms a read", perRead, "<", TARGET_MS);
 console.log(`checkDeck ${perRead < TARGET_MS ? "meets" : "misses"} its target of ${TARGET_MS} ms`);

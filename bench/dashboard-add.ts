@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { BUILT_IN } from "../src/shared/dashboard/built-in-widgets.ts";
-import { SAVED_MAX, type Gallery, type SavedBoard, type SavedWidget } from "../src/shared/dashboard/dash-gallery.ts";
+import { SAVED_MAX, type Gallery, type SavedDeck, type SavedWidget } from "../src/shared/dashboard/dash-gallery.ts";
 import type { Deck } from "../src/shared/dashboard/deck.ts";
 import type { WidgetSpec } from "../src/shared/dashboard/widgets.ts";
 import { targets } from "./figures.ts";
@@ -23,15 +23,15 @@ const TARGET_MS = 150;
 const idOf = (n: number) => n.toString(36).padStart(8, "0");
 const spec = (n: number, id: string): WidgetSpec => ({ ...(structuredClone(BUILT_IN[n % BUILT_IN.length]) as WidgetSpec), id });
 const widgets: SavedWidget[] = Array.from({ length: SAVED_MAX }, (_, n) => ({ id: `c-u-${idOf(n)}`, name: `Saved ${n + 1}`, at: n, spec: spec(n, `w-saved-${n}`) }));
-const boardOf = (n: number): Deck => {
+const deckOf = (n: number): Deck => {
   const parts = Array.from({ length: PARTS_MOST - 1 }, (_, at) => spec(n + at, `w-b${n}-${at}`));
   return { spec: "pevra.dashboard/3", order: ["launcher", ...parts.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false, widgets: parts, blocks: [] };
 };
-const boards: SavedBoard[] = [
-  ...Array.from({ length: SAVED_MAX }, (_, n) => ({ id: `d-u-${idOf(n)}`, name: `Board ${n + 1}`, at: n, board: boardOf(n) })),
-  { id: "d-last", name: "Before Board 1", at: 99, board: boardOf(99) },
+const decks: SavedDeck[] = [
+  ...Array.from({ length: SAVED_MAX }, (_, n) => ({ id: `d-u-${idOf(n)}`, name: `Board ${n + 1}`, at: n, board: deckOf(n) })),
+  { id: "d-last", name: "Before Board 1", at: 99, board: deckOf(99) },
 ];
-const gallery: Partial<Gallery> = { widgets, boards };
+const gallery: Partial<Gallery> = { widgets, boards: decks };
 
 const engine = await launchChromium();
 try {

@@ -39,10 +39,10 @@ try {
     }
     return { times, parts: Object.keys(base.cells).length, columns: page.columns };
   })())`);
-  const head = await json<{ x: number; y: number; board: { left: number; top: number; width: number; height: number } }>(`JSON.stringify((() => {
+  const head = await json<{ x: number; y: number; deck: { left: number; top: number; width: number; height: number } }>(`JSON.stringify((() => {
     const head = document.querySelector('[data-widget="w-0"] .dash-title').getBoundingClientRect();
-    const board = document.querySelector('.dash-board').getBoundingClientRect();
-    return { x: head.left + 8, y: head.top + head.height / 2, board: { left: board.left, top: board.top, width: board.width, height: Math.min(board.height, 1300 - board.top) } };
+    const deck = document.querySelector('.dash-board').getBoundingClientRect();
+    return { x: head.left + 8, y: head.top + head.height / 2, deck: { left: deck.left, top: deck.top, width: deck.width, height: Math.min(deck.height, 1300 - deck.top) } };
   })())`);
   await run(`(() => {
     const { page, cellNear, metrics } = window.dashTest;
@@ -55,9 +55,9 @@ try {
       seen.times.push(performance.now() - start);
       const gesture = page.gesture;
       if (gesture === null || !gesture.moved) return;
-      const board = page.board.getBoundingClientRect();
+      const deck = page.deck.getBoundingClientRect();
       const m = metrics(page);
-      const at = cellNear(page, gesture.last.x - board.left - gesture.grabX, gesture.last.y - board.top - gesture.grabY, m);
+      const at = cellNear(page, gesture.last.x - deck.left - gesture.grabX, gesture.last.y - deck.top - gesture.grabY, m);
       const key = at.col + ':' + at.row;
       const changed = page.preview !== preview;
       if (changed) seen.redrawn += 1;
@@ -71,8 +71,8 @@ try {
   await window.page.input({ type: "mouseDown", x: head.x, y: head.y, button: "left", clickCount: 1 });
   for (let n = 1; n <= MOVES; n++) {
     const share = n / MOVES;
-    const x = head.board.left + 20 + ((head.board.width - 40) * ((share * 3) % 1));
-    const y = head.board.top + 20 + (head.board.height - 40) * share;
+    const x = head.deck.left + 20 + ((head.deck.width - 40) * ((share * 3) % 1));
+    const y = head.deck.top + 20 + (head.deck.height - 40) * share;
     await window.page.input({ type: "mouseMove", x, y });
   }
   await window.page.pressKey("Escape");

@@ -36,11 +36,11 @@ try {
         const view = many(${WIDGETS}, ${COLUMNS}, n);
         const parts = new Set();
         const watch = new MutationObserver(() => undefined);
-        watch.observe(page.board, { subtree: true, childList: true, attributes: true, characterData: true });
+        watch.observe(page.deck, { subtree: true, childList: true, attributes: true, characterData: true });
         const start = performance.now();
         page.render(view);
         times.push(performance.now() - start);
-        page.board.getBoundingClientRect();
+        page.deck.getBoundingClientRect();
         settled.push(performance.now() - start);
         for (const record of watch.takeRecords()) {
           const part = (record.target.nodeType === 1 ? record.target : record.target.parentElement)?.closest('[data-widget]');

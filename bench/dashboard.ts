@@ -26,7 +26,7 @@ const widgets = ids.map((id) => ({
   sources: [{ id: "s", kind: "test", name: id }], model: { use: "none" }, transform: [], shape: "items",
   view: { form: "list", columns: ["title", "subtitle"] }, refresh: { every: "1h", on: ["schedule", "event:turn-ended"] }, alerts: [], layout: { size: "M" },
 }));
-const board = { spec: "pevra.dashboard/3", order: ["launcher", ...ids], grid: null, launcher: { size: "M" }, locked: false, widgets, blocks: [] };
+const deck = { spec: "pevra.dashboard/3", order: ["launcher", ...ids], grid: null, launcher: { size: "M" }, locked: false, widgets, blocks: [] };
 // Each item's subtitle is padded so that the whole cache comes to about 2 MB.
 const pad = "x".repeat(Math.floor(CACHE_BYTES / (WIDGETS * ITEMS)) - 60);
 const itemsOf = (id: string, subtitle: string) => Array.from({ length: ITEMS }, (_, n) => ({ key: `${id}-${n}`, title: `Item ${n} of ${id}`, subtitle }));
@@ -36,7 +36,7 @@ const cache = JSON.stringify({
   activity: [],
 });
 
-const files = new Map([[FILE, JSON.stringify({ board, approvals: {}, gallery: { hidden: [], boards: [], widgets: [] } })], [CACHE, cache]]);
+const files = new Map([[FILE, JSON.stringify({ board: deck, approvals: {}, gallery: { hidden: [], boards: [], widgets: [] } })], [CACHE, cache]]);
 const io: DashboardIo = {
   read: async (file) => files.get(file) ?? null,
   write: async () => undefined,

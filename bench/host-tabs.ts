@@ -73,9 +73,9 @@ async function roundTrips(): Promise<void> {
   host.answers.set("view", () => view);
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   hosts.add(host.host);
-  router.setIntercept(hostIntercept({ hosts, branches: () => [], kit: {} as HostCallTools }));
+  router.setIntercept(hostIntercept({ hosts, branches: () => [], tools: {} as HostCallTools }));
   registerConversationRequests(router, {
-    engine: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
+    ownAgent: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     behind: new Behind({ pidOf: () => null, changed: () => undefined }),
     presets: () => [],
     branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined, adoptNotes: () => undefined, timelineChanged: () => undefined },

@@ -32,7 +32,7 @@ tabs.addStage("w1", window);
 
 const handlers = new Map<string, (payload: unknown) => unknown>();
 const router = { handle: (name: string, handler: (payload: unknown) => unknown) => void handlers.set(name, handler) } as unknown as IpcRouter;
-const kit = new MenuTools({
+const menuTools = new MenuTools({
   engine,
   windows: { current: () => null, within: (_key, step) => step() },
   spaces: () => state.listSpaces(),
@@ -42,7 +42,7 @@ const kit = new MenuTools({
 });
 const front = new SplitFront({ state, toast: () => undefined });
 const menus = new StageMenus({ state, addressItems: () => [], popout: () => undefined, askToClose: () => undefined, keepSingle: () => undefined });
-new StageRequests({ state, tabs, front, menus, kit, placePalette: () => undefined }).register(router);
+new StageRequests({ state, tabs, front, menus, menuTools, placePalette: () => undefined }).register(router);
 const stageBox = handlers.get("layout:stage-box")!;
 const panesOf = handlers.get("layout:panes")!;
 

@@ -29,8 +29,8 @@ console.warn = () => {};
 try {
   const running = await bootstrap({ platform, hooks: { activate: () => {}, secondInstance: () => {} }, env: {}, crashLog: { watchProcess: false } });
   await running.shown;
-  const { state, windows, kit } = running;
-  for (let w = 1; w < WINDOWS; w++) await kit.openWindowNow({ made: true });
+  const { state, windows, windowTools } = running;
+  for (let w = 1; w < WINDOWS; w++) await windowTools.openWindowNow({ made: true });
   await turns();
   const spaces = windows.all().map((window) => state.spaceShownIn(window.key)!);
   for (let i = 0; i < TABS; i++) state.createWebItem(`https://site${i % 100}.test/${i}`, { spaceId: spaces[i % WINDOWS], background: true });

@@ -1,9 +1,9 @@
 // The layer rules of the code: imports only point down, the page-side layers and the shared
 // layer use no Node module, and no module imports itself at run time through others (an import
 // circle). Inside the window pages the floors point down too (`lib` below `components` below
-// `app`), and so do the folders of src/main and src/shared, each a floor of its own, no two of
-// which import each other unless listed with why; no file stands loose at their roots but the
-// main process's two entry files, nor at the root of the window pages' components. The views
+// `app`), and so do the folders of src/main, src/shared and the window pages' components, each a
+// floor of its own, no two of which import each other unless listed with why; no file stands
+// loose at their roots but the main process's two entry files. The views
 // under `components` and every module of src/main, src/shared, src/platform and src/keeper
 // import no circle at all, of types included, but the knots listed whole in `CIRCLES_LEFT`.
 // `checkLayers` reads every file under src/ and names each fault.
@@ -51,11 +51,15 @@ export interface FolderFloors {
   pairs?: readonly { folders: string; why: string }[];
 }
 
+/** The window pages' views, a folder per feature, whose folders are floors too. */
+const COMPONENTS = "renderer/components";
+
 /**
- * The floors of src/main and src/shared, ordered for the fewest imports up a floor. Those that
- * stand are listed by file; a new one is refused, and so is a listed one that is gone.
+ * The floors of the folders under src/ that have them (src/main, src/shared, the window pages'
+ * components), ordered for the fewest imports up a floor. Those that stand are listed by file; a
+ * new one is refused, and so is a listed one that is gone.
  */
-export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
+export const FOLDER_FLOORS: Readonly<Record<string, FolderFloors>> = {
   keeper: {
     floors: [],
     rootFiles: ["main.ts", "keeper.ts", "calls.ts", "run.ts", "journal.ts", "notices.ts", "log.ts"],
@@ -99,6 +103,16 @@ export const FOLDER_FLOORS: Partial<Record<Layer, FolderFloors>> = {
       { folders: "browser ↔ conversations", why: "closing a tab asks first whether its conversation is still at work" },
       { folders: "agent-browser ↔ conversations", why: "the agents' browser asks a conversation's reach and facts and holds the page chats, which the conversations build on" },
     ],
+  },
+  [COMPONENTS]: {
+    // The parts that several features draw (the start field, the Settings page parts) stand lowest.
+    floors: [
+      "start-field", "page-parts", "pickers", "agent-layer", "board", "bookmarks", "commit-threads", "dashboard", "first-run", "float",
+      "history", "inbox", "little", "palette", "orca-bots", "score", "send-picker", "simulator", "stage", "strips", "terminal",
+      "conversation", "harness", "tasks", "project", "sidebar", "passwords", "settings",
+    ],
+    rootFiles: [],
+    upward: [],
   },
   shared: {
     floors: [
@@ -145,9 +159,6 @@ export const KEEPER_REACH: readonly string[] = ["main/own-agent/claude-driver.ts
 
 /** Folders under src/ in which no import circle may stand, imports of types included. */
 export const CIRCLE_FREE = ["renderer/components", "main", "shared", "platform", "keeper"];
-
-/** Folders under src/ at whose root no file stands loose: each file is in the folder of its concern. */
-export const NO_LOOSE_FILES = ["renderer/components"];
 
 /**
  * Circles of types that stand for now, each named by every file under src/ of its knot, with why:
@@ -298,18 +309,18 @@ function layerOf(srcDir: string, file: string): Layer | null {
 }
 
 /** A file's place under a layer with floors: its folder's floor, or above them all at the root. */
-function folderFloorOf(srcDir: string, layer: Layer, table: FolderFloors, file: string): { folder: string | null; floor: number } {
+function folderFloorOf(srcDir: string, layer: string, table: FolderFloors, file: string): { folder: string | null; floor: number } {
   const parts = relative(join(srcDir, layer), file).split(sep);
   if (parts.length === 1) return { folder: null, floor: table.floors.length };
   return { folder: parts[0], floor: table.floors.indexOf(parts[0]) };
 }
 
-function layerPath(srcDir: string, layer: Layer, file: string): string {
+function layerPath(srcDir: string, layer: string, file: string): string {
   return relative(join(srcDir, layer), file).split(sep).join("/");
 }
 
 /** The fault of an import up a floor that `table.upward` does not list, or null. */
-function upwardFault(srcDir: string, layer: Layer, table: FolderFloors, file: string, target: string): string | null {
+function upwardFault(srcDir: string, layer: string, table: FolderFloors, file: string, target: string): string | null {
   const from = folderFloorOf(srcDir, layer, table, file);
   const to = folderFloorOf(srcDir, layer, table, target);
   if (from.floor === -1 || to.floor === -1 || to.floor <= from.floor) return null;
@@ -318,7 +329,7 @@ function upwardFault(srcDir: string, layer: Layer, table: FolderFloors, file: st
   return `${name(from)} may not import from ${name(to)}, a floor above it`;
 }
 
-function upwardKey(srcDir: string, layer: Layer, file: string, target: string): string {
+function upwardKey(srcDir: string, layer: string, file: string, target: string): string {
   return `${layerPath(srcDir, layer, file)} → ${layerPath(srcDir, layer, target)}`;
 }
 
@@ -331,11 +342,11 @@ export function placeFaults(
   srcDir: string,
   files: readonly string[],
   sources: ReadonlyMap<string, string>,
-  floors: Partial<Record<Layer, FolderFloors>> = FOLDER_FLOORS,
+  floors: Readonly<Record<string, FolderFloors>> = FOLDER_FLOORS,
 ): LayerFault[] {
   const faults: LayerFault[] = [];
   const shown = (file: string) => relative(resolve(srcDir, ".."), file);
-  for (const [layer, table] of Object.entries(floors) as [Layer, FolderFloors][]) {
+  for (const [layer, table] of Object.entries(floors)) {
     const base = join(srcDir, layer) + sep;
     const inside = files.filter((file) => file.startsWith(base));
     const standing = new Set<string>();
@@ -394,7 +405,7 @@ export function faultsOf(
   srcDir: string,
   file: string,
   source: string,
-  floors: Partial<Record<Layer, FolderFloors>> = FOLDER_FLOORS,
+  floors: Readonly<Record<string, FolderFloors>> = FOLDER_FLOORS,
 ): LayerFault[] {
   const layer = layerOf(srcDir, file);
   if (!layer) return [];
@@ -417,7 +428,12 @@ export function faultsOf(
       else if (layer === "renderer" && targetLayer === "renderer") {
         const [from, to] = [floorOf(srcDir, file), floorOf(srcDir, target)];
         if (to > from) fault(`${floorName(srcDir, file, from)} may not import from ${floorName(srcDir, target, to)}`);
-      } else if (layer === targetLayer && floors?.[layer]) {
+        const components = join(srcDir, COMPONENTS) + sep;
+        if (floors[COMPONENTS] && file.startsWith(components) && target.startsWith(components)) {
+          const reason = upwardFault(srcDir, COMPONENTS, floors[COMPONENTS], file, target);
+          if (reason) fault(reason);
+        }
+      } else if (layer === targetLayer && floors[layer]) {
         const reason = upwardFault(srcDir, layer, floors[layer]!, file, target);
         if (reason) fault(reason);
       }
@@ -610,24 +626,10 @@ export function typeCirclesOf(
   return faults;
 }
 
-/** One fault for each file loose at the root of a folder of `NO_LOOSE_FILES`. */
-export function looseFaults(srcDir: string, files: readonly string[]): LayerFault[] {
-  return NO_LOOSE_FILES.flatMap((folder) =>
-    files
-      .filter((file) => dirname(file) === join(srcDir, folder))
-      .map((file) => ({
-        file: relative(resolve(srcDir, ".."), file),
-        line: 1,
-        specifier: "",
-        reason: `no file stands loose at the root of src/${folder}: put it in the folder of its concern`,
-      })),
-  );
-}
-
 /** Checks the tree under `srcDir`; a tree of its own (a test's) passes `floors` and `left` of its own. */
 export function checkLayers(
   srcDir: string,
-  floors: Partial<Record<Layer, FolderFloors>> = FOLDER_FLOORS,
+  floors: Readonly<Record<string, FolderFloors>> = FOLDER_FLOORS,
   left: readonly CircleLeft[] = CIRCLES_LEFT,
 ): LayerFault[] {
   const files = sourceFiles(srcDir).sort();
@@ -636,7 +638,6 @@ export function checkLayers(
   return [
     ...faults,
     ...placeFaults(srcDir, files, sources, floors),
-    ...looseFaults(srcDir, files),
     ...circlesOf(srcDir, files, sources),
     ...typeCirclesOf(srcDir, files, sources, left),
   ];

@@ -15,9 +15,14 @@ const CASES: [string, string, number[]][] = [
   ["renderer/handled.ts", `x.catch(unlessGone("engine", "a view could not be shown"));\nx.catch((error) => console.warn(error));\nx.catch(() => fallback());`, []],
   // An address's slashes are no comment, and a comment two lines up says nothing of this line.
   ["main/untold.ts", `// Reads the page.\n\nconst page = await fetch("https://example.org").catch(() => null);`, [3]],
+  // A then's second handler, on the call's line or on its own line just before the call closes.
+  ["renderer/then.ts", `read().then((text) => show(text), () => "");\nask().then(\n  (answer) => draw(answer),\n  () => undefined,\n);\nask().then(show, (error) => report(error));`, [1, 4]],
+  // Both handlers of a settling tail: the fulfilment handler is no catch; the rejection handler is, unless told why.
+  ["shared/settle.ts", `return promise.then(\n  () => undefined,\n  () => undefined,\n);\n// The queue only orders the steps.\nreturn next.then(\n  () => undefined,\n  // Each failure reaches its own caller.\n  () => undefined,\n);`, [3]],
+  ["main/then-told.ts", `read().then(use, () => null); // gone means none\nconst x = () => null;\nconst y = [\n  () => null,\n];`, []],
 ];
 
-test("a bare catch of a constant is refused with its file and line; a commented one and an animation's end are not", async () => {
+test("a bare catch or then-handler of a constant is refused with its file and line; a commented one and an animation's end are not", async () => {
   const dir = await mkdtemp(join(tmpdir(), "pevra-catches-"));
   try {
     for (const [file, source] of CASES) {

@@ -221,8 +221,26 @@ test("a file loose at the root of src/renderer/components is refused; in a folde
     "renderer/components/terminal/wall.ts": `export const wall = 1;`,
     "renderer/components/terminal/sessions/drawer.ts": `import { wall } from "../wall.ts";`,
   });
-  assert.deepEqual(checkLayers(src, {}, []).map((f) => [f.file, f.reason]), [
+  const floors: Record<string, FolderFloors> = { "renderer/components": { floors: ["terminal"], rootFiles: [], upward: [] } };
+  assert.deepEqual(checkLayers(src, floors, []).map((f) => [f.file, f.reason]), [
     [join("src", "renderer", "components", "wall.ts"), "no file stands loose at the root of src/renderer/components: put it in the folder of its concern"],
+  ]);
+});
+
+test("the components' folders are floors: an import up one is refused, and so is a new pair of folders that import each other", async () => {
+  const src = await writeTree("pevra-component-floors-", {
+    "renderer/components/chip/chip.ts": `export const chip = 1;`,
+    "renderer/components/desk/field.ts": `import { chip } from "../chip/chip.ts";\nexport const field = chip;`,
+    "renderer/components/talk/draft.ts": `import { field } from "../desk/field.ts";\nexport const draft = field;`,
+    "renderer/components/desk/peek.ts": `import { draft } from "../talk/draft.ts";\nexport const peek = draft;`,
+    "renderer/components/chip/up.ts": `import { field } from "../desk/field.ts";\nexport const up = field;`,
+  });
+  const floors: Record<string, FolderFloors> = { "renderer/components": { floors: ["chip", "desk", "talk"], rootFiles: [], upward: [] } };
+  assert.deepEqual(checkLayers(src, floors, []).map((f) => [f.file, f.specifier, f.reason]), [
+    [join("src", "renderer", "components", "chip", "up.ts"), "../desk/field.ts", "src/renderer/components/chip may not import from src/renderer/components/desk, a floor above it"],
+    [join("src", "renderer", "components", "desk", "peek.ts"), "../talk/draft.ts", "src/renderer/components/desk may not import from src/renderer/components/talk, a floor above it"],
+    ["src/renderer/components", "chip ↔ desk", "src/renderer/components/chip and src/renderer/components/desk import each other (chip/up.ts → desk/field.ts): open the pair, or list it in FOLDER_FLOORS with why"],
+    ["src/renderer/components", "desk ↔ talk", "src/renderer/components/desk and src/renderer/components/talk import each other (desk/peek.ts → talk/draft.ts): open the pair, or list it in FOLDER_FLOORS with why"],
   ]);
 });
 

@@ -325,6 +325,7 @@ export class Agenda {
     });
     this.chain = done.then(
       () => undefined,
+      // The chain only orders the changes: each one's failure reaches its own caller through `done`.
       () => undefined,
     );
     return done;

@@ -1,6 +1,6 @@
 // How a page's or a board's own conversation is made and ended. It is launched idle with its tag in
 // the host of the app's AI. When its tab goes, it is stopped, let go or kept. Its host, or the
-// engine for the app's own agent, ends it. Failures while ending are logged under the kind's area
+// own agent for the app's own conversations, ends it. Failures while ending are logged under the kind's area
 // and never shown.
 import { rmdir } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
@@ -47,16 +47,16 @@ export interface OwnChats {
   settle(threadId: string): void;
 }
 
-/** The own agent's conversations as the ends use them: each change an event of the engine's one flow. */
-export function ownChatsOf(engine: Pick<OwnAgent, "has" | "thread" | "need" | "apply" | "editQueued" | "interrupt">, now: () => number = Date.now): OwnChats {
+/** The own agent's conversations as the ends use them: each change an event of the own agent's one flow. */
+export function ownChatsOf(ownAgent: Pick<OwnAgent, "has" | "thread" | "need" | "apply" | "editQueued" | "interrupt">, now: () => number = Date.now): OwnChats {
   return {
-    has: (threadId) => engine.has(threadId),
-    thread: (threadId) => engine.thread(threadId),
+    has: (threadId) => ownAgent.has(threadId),
+    thread: (threadId) => ownAgent.thread(threadId),
     takeQueued: (threadId) => {
-      for (const queued of engine.need(threadId).thread.queue) engine.editQueued(threadId, queued.id, null);
+      for (const queued of ownAgent.need(threadId).thread.queue) ownAgent.editQueued(threadId, queued.id, null);
     },
-    stopTurn: (threadId) => engine.interrupt(threadId),
-    settle: (threadId) => engine.apply(engine.need(threadId), { type: "settled", at: now() }),
+    stopTurn: (threadId) => ownAgent.interrupt(threadId),
+    settle: (threadId) => ownAgent.apply(ownAgent.need(threadId), { type: "settled", at: now() }),
   };
 }
 

@@ -356,6 +356,7 @@ export class PageMarks {
     if (!cross) return;
     cross.then(
       (handle) => (s.page.isDestroyed() ? undefined : s.page.removeStyle(handle).catch(unlessGone("marks", "the crosshair could not be taken out of the page"))),
+      // A crosshair that never went in has nothing to take out.
       () => undefined,
     );
   }

@@ -99,7 +99,7 @@ export class Recordings {
   }
 
   private async index(threadId: string, turnId: string): Promise<TurnIndex> {
-    const value = await readFile(join(this.turnDir(threadId, turnId), INDEX), "utf8").then(JSON.parse, () => null);
+    const value = await readFile(join(this.turnDir(threadId, turnId), INDEX), "utf8").then(JSON.parse, () => null); // a turn with no readable index has no steps yet
     return indexOf(value, turnId);
   }
 

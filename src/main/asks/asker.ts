@@ -84,7 +84,7 @@ interface Card {
 }
 
 /** One ask view and the card up in it: the main window's, or one over a window of its own. */
-interface Desk {
+interface AskPlace {
   view: AskView;
   /** The window of its own; null for the main window. */
   win: EngineWindow | null;
@@ -100,9 +100,9 @@ function itemOf(about: About): string | null {
 
 export class Asker {
   private readonly cards: Card[] = [];
-  private readonly main: Desk;
+  private readonly main: AskPlace;
   /** The queues over windows of their own, by window. */
-  private readonly own = new Map<EngineWindow, Desk & { made: OwnAskView }>();
+  private readonly own = new Map<EngineWindow, AskPlace & { made: OwnAskView }>();
   private readonly closedWindows = new WeakSet<EngineWindow>();
   private seq = 0;
   private lastInput: { kind: "key" | "pointer"; at: number } | null = null;
@@ -138,17 +138,17 @@ export class Asker {
     });
   }
 
-  private askQueues(): Desk[] {
+  private askQueues(): AskPlace[] {
     return [this.main, ...this.own.values()];
   }
 
-  private deskOfPage(pageId: number): Desk | null {
+  private placeOfPage(pageId: number): AskPlace | null {
     return this.askQueues().find((askQueue) => askQueue.view.pageId() === pageId) ?? null;
   }
 
   /** Whether the page is that of one of this window's ask views. */
   ownsView(pageId: number): boolean {
-    return this.deskOfPage(pageId) !== null;
+    return this.placeOfPage(pageId) !== null;
   }
 
   /** Takes the card away; its ask resolves null. */
@@ -208,7 +208,7 @@ export class Asker {
     return this.takeKeyboard(this.main);
   }
 
-  private takeKeyboard(askQueue: Desk): boolean {
+  private takeKeyboard(askQueue: AskPlace): boolean {
     const card = askQueue.up;
     if (!card?.shown) return false;
     askQueue.hadKeyboard = true;
@@ -219,14 +219,14 @@ export class Asker {
 
   /** The card page measured the card: it is placed and shown. */
   measured(pageId: number, id: string, size: { width: number; height: number }): void {
-    const askQueue = this.deskOfPage(pageId);
+    const askQueue = this.placeOfPage(pageId);
     const card = askQueue?.up;
     if (!askQueue || !card || card.id !== id) return;
     card.size = size;
     this.place(askQueue, card, size);
   }
 
-  private place(askQueue: Desk, card: Card, size: { width: number; height: number }): void {
+  private place(askQueue: AskPlace, card: Card, size: { width: number; height: number }): void {
     const mid = askQueue.win === null && card.about.at === "window";
     const place = askQueue.win ? placeMidTop(size, askQueue.size()) : placeCard(mid, size, askQueue.size(), card.geometry, this.host.scale());
     askQueue.view.place(place.view);
@@ -270,7 +270,7 @@ export class Asker {
 
   /** The card that is up was answered with one of its own actions or choices. */
   answered(pageId: number, id: string, action: string, remember: boolean, byKey: boolean): boolean {
-    const askQueue = this.deskOfPage(pageId);
+    const askQueue = this.placeOfPage(pageId);
     const card = askQueue?.up;
     if (!askQueue || !card || card.id !== id) return false;
     const known = card.question.actions.some((a) => a.id === action) || (card.question.choices ?? []).some((c) => c.id === action);
@@ -283,7 +283,7 @@ export class Asker {
 
   /** A card page that loaded again draws again what was up. */
   ready(pageId: number): void {
-    const askQueue = this.deskOfPage(pageId);
+    const askQueue = this.placeOfPage(pageId);
     if (!askQueue) return;
     const again = askQueue.view.markReady();
     const card = askQueue.up;
@@ -403,7 +403,7 @@ export class Asker {
     this.host.held(holding);
   }
 
-  private showMessage(askQueue: Desk, card: Card) {
+  private showMessage(askQueue: AskPlace, card: Card) {
     const mid = askQueue.win === null && card.about.at === "window";
     // A card about the window holds it.
     const modal = mid || card.about.at === "window";
@@ -421,11 +421,11 @@ export class Asker {
     };
   }
 
-  private show(askQueue: Desk, card: Card): void {
+  private show(askQueue: AskPlace, card: Card): void {
     askQueue.view.send("ask:show", this.showMessage(askQueue, card));
   }
 
-  private finish(askQueue: Desk, answer: Answer | null, next = true): void {
+  private finish(askQueue: AskPlace, answer: Answer | null, next = true): void {
     const card = askQueue.up;
     if (!card) return;
     askQueue.up = null;

@@ -127,7 +127,7 @@ export async function importFromBrowser(d: ImportsDeps, browser: string, what: "
 /** The extensions installed in a browser's profile, for Settings to offer one by one. */
 export async function browserExtensions(d: ImportsDeps, browser: string): Promise<{ browser: string; extensions: BrowserExtension[] }> {
   const profile = d.firstRun.profileOf(browser);
-  const there = profile ? await stat(profile.dir).then((found) => found.isDirectory(), () => false) : false;
+  const there = profile ? await stat(profile.dir).then((found) => found.isDirectory(), () => false) : false; // not there is told just below
   if (!profile || !there) throw new Error(`${browser} was not found on ${thisMachine(d.os)}`);
   return { browser, extensions: await listBrowserExtensions(profile.dir) };
 }

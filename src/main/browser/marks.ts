@@ -32,7 +32,7 @@ export interface MarkRequestsDeps {
   icons: ProjectIconStore;
   order: RightOrderStore;
   desktop: Pick<Desktop, "openFile">;
-  kit: Pick<MenuTools, "popupAt" | "orderItems">;
+  menuTools: Pick<MenuTools, "popupAt" | "orderItems">;
 }
 
 export class MarkRequests {
@@ -61,7 +61,7 @@ export class MarkRequests {
   }
 
   register(router: IpcRouter): void {
-    const { icons, order, kit } = this.d;
+    const { icons, order, menuTools } = this.d;
     router.handle("project-mark:read", () => withColours(icons.view(), icons.colourView()));
     router.handle("project-mark:set-icon", ({ groupId, icon, glyph }) => {
       const root = this.iconRoot(groupId);
@@ -73,6 +73,6 @@ export class MarkRequests {
     router.handle(ICON_DROP_REQUEST, ({ groupId, path }) => this.give(groupId, path));
     router.handle("right-order:read", () => order.view());
     router.handle("right-order:set", ({ key, ids }) => order.set(key, ids));
-    router.handle("right-order:menu", ({ x, y, order: rows }) => kit.popupAt(kit.orderItems(rows), x, y));
+    router.handle("right-order:menu", ({ x, y, order: rows }) => menuTools.popupAt(menuTools.orderItems(rows), x, y));
   }
 }

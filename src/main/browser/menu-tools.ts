@@ -59,15 +59,15 @@ export function needing(service: MissingService | string, items: readonly MenuIt
 }
 
 /** The window the menu tools pop in and run as. */
-export interface KitWindow {
+export interface MenuWindow {
   readonly key: string;
   readonly win: EngineWindow;
 }
 
-export interface MenuKitDeps {
+export interface MenuToolsDeps {
   engine: Pick<Engine, "popupMenu">;
   windows: {
-    current(): KitWindow | null;
+    current(): MenuWindow | null;
     within<T>(key: string | null | undefined, step: () => T): T;
   };
   /** The spaces in the order of the strip. */
@@ -81,7 +81,7 @@ export interface MenuKitDeps {
 }
 
 export class MenuTools {
-  constructor(private readonly deps: MenuKitDeps) {}
+  constructor(private readonly deps: MenuToolsDeps) {}
 
   /** The interface scale: the `uiScale` setting over 100. */
   uiScale(): number {

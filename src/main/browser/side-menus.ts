@@ -59,7 +59,7 @@ const SEPARATOR: MenuItem = { type: "separator" };
 
 export interface SideMenusDeps {
   state: AppState;
-  kit: Pick<MenuTools, "popupAt" | "spaceTargets" | "orderItems">;
+  menuTools: Pick<MenuTools, "popupAt" | "spaceTargets" | "orderItems">;
   splits: Pick<SplitRequests, "isOut" | "popOut" | "popIn">;
   folders: Pick<FolderRequests, "bookmarkGroup">;
   pinboard: Pick<Pinboard, "pinboardItems">;
@@ -96,7 +96,7 @@ export class SideMenus {
   /** The menus pop at the page point asked; one for an unknown split or folder does not. */
   register(router: IpcRouter): void {
     const pop = (template: MenuItem[] | null, x: number, y: number) => {
-      if (template) this.d.kit.popupAt(template, x, y);
+      if (template) this.d.menuTools.popupAt(template, x, y);
     };
     router.handle("split:menu", ({ splitId, x, y }) => pop(this.splitMenu(splitId), x, y));
     router.handle("sidebar:new-menu", ({ x, y, section }) => pop(this.sidebarMenu(section), x, y));
@@ -105,7 +105,7 @@ export class SideMenus {
 
   private moveToSpace(spaceId: string, move: (to: string) => unknown): MenuItem[] {
     if (this.d.state.listSpaces().length < 2) return [];
-    return [{ label: "Move to Space", submenu: this.d.kit.spaceTargets(spaceId, move) }];
+    return [{ label: "Move to Space", submenu: this.d.menuTools.spaceTargets(spaceId, move) }];
   }
 
   private rename(kind: "split" | "group", id: string): MenuItem {
@@ -191,7 +191,7 @@ export class SideMenus {
     const tabs = state.groupItemIds(groupId).length;
     const spaceId = space.id;
     const items: MenuItem[] = [];
-    if (ask.order) items.push(...this.d.kit.orderItems(ask.order), SEPARATOR);
+    if (ask.order) items.push(...this.d.menuTools.orderItems(ask.order), SEPARATOR);
     if (project) {
       items.push(
         space.lens?.groupId === groupId

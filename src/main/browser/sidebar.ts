@@ -9,7 +9,7 @@ import { tabsOf, type ListDeps } from "./splits.ts";
 
 export interface SidebarRequestsDeps extends Pick<ListDeps, "state" | "actions"> {
   tabs: Pick<TabManager, "setDragging" | "setPeekHold">;
-  kit: Pick<MenuTools, "scaleRect">;
+  menuTools: Pick<MenuTools, "scaleRect">;
   /** The keep rule of a project's trays, applied after a tab came into one of them. */
   keepTrays(root: string): number;
 }
@@ -18,13 +18,13 @@ export class SidebarRequests {
   constructor(private readonly d: SidebarRequestsDeps) {}
 
   register(router: IpcRouter): void {
-    const { state, tabs, kit } = this.d;
+    const { state, tabs, menuTools } = this.d;
     router.handle("sidebar:drop", ({ kind, id, anchor, after, groupId, pinned, spaceId }) =>
       this.drop(kind, id, anchor, after, groupId, pinned, spaceId ?? null),
     );
     router.handle("sidebar:collapse-all", ({ collapsed }) => void state.collapseAll(collapsed));
     router.handle("sidebar:drag", ({ active }) => tabs.setDragging(active));
-    router.handle("sidebar:peek", ({ rects }) => tabs.setPeekHold(rects.map((rect: Rect) => roundRect(kit.scaleRect(rect)))));
+    router.handle("sidebar:peek", ({ rects }) => tabs.setPeekHold(rects.map((rect: Rect) => roundRect(menuTools.scaleRect(rect)))));
   }
 
   /** One drop by hand, for the member's tabs (a folder's: all of them); a tray it lands in keeps its rule. */

@@ -19,7 +19,7 @@ export interface StageRequestsDeps {
   tabs: Pick<TabManager, "setBounds" | "setPanes" | "setPanel" | "setDragging" | "pictures" | "hidePictured" | "showPictured">;
   front: Pick<SplitFront, "setLayout">;
   menus: StageMenus;
-  kit: Pick<MenuTools, "popupAt" | "uiScale" | "scaleRect">;
+  menuTools: Pick<MenuTools, "popupAt" | "uiScale" | "scaleRect">;
   /** The stage's box in the window in use, where its palette stands. */
   placePalette(rect: Rect): void;
   /** A shell terminal beside the tab; without it the request fails in the terminals' words. */
@@ -35,11 +35,11 @@ export class StageRequests {
 
   /** A rectangle of page units as window points: scaled by the interface scale and rounded. */
   private windowRect(rect: Rect): Rect {
-    return roundRect(this.d.kit.scaleRect(rect));
+    return roundRect(this.d.menuTools.scaleRect(rect));
   }
 
   register(router: IpcRouter): void {
-    const { state, tabs, kit } = this.d;
+    const { state, tabs, menuTools } = this.d;
     // Pages stop stepping aside for a drag once the drop changes the split.
     const dropped = () => tabs.setDragging(false);
 
@@ -50,10 +50,10 @@ export class StageRequests {
     router.handle("layout:divider-ratio", ({ splitId, ratio }) => void state.setSplitRatio(splitId, ratio));
     router.handle("layout:divider-flip", ({ splitId }) => void state.flipSplit(splitId));
     router.handle("layout:reset-dividers", () => void state.resetLayoutRatios());
-    router.handle("layout:divider-menu", ({ splitId, x, y }) => kit.popupAt(this.d.menus.dividerMenu(splitId), x, y));
+    router.handle("layout:divider-menu", ({ splitId, x, y }) => menuTools.popupAt(this.d.menus.dividerMenu(splitId), x, y));
     router.handle("layout:pane-menu", ({ itemId, x, y }) => {
       const menu = this.d.menus.paneMenu(itemId);
-      if (menu) kit.popupAt(menu, x, y);
+      if (menu) menuTools.popupAt(menu, x, y);
     });
     router.handle("layout:put", ({ pane, itemId }) => {
       dropped();
@@ -102,7 +102,7 @@ export class StageRequests {
 
   /** Pictures sized in window points, given back in page units. */
   private inPageUnits(pictures: readonly PagePicture[]): PagePicture[] {
-    const scale = this.d.kit.uiScale();
+    const scale = this.d.menuTools.uiScale();
     return pictures.map((picture) => ({ ...picture, width: picture.width / scale, height: picture.height / scale }));
   }
 }

@@ -82,10 +82,10 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
     return d.own.knownModels().flatMap((one) => (names.has(one.presetId) ? [{ presetId: one.presetId, name: names.get(one.presetId)!, models: one.models }] : []));
   });
   router.handle("chat:plan-usage", () => d.planUsage());
-  const documents = ownDocumentCalls({ engine: d.own, pickFile: d.pickFile, openPath: d.openPath });
+  const documents = ownDocumentCalls({ ownAgent: d.own, pickFile: d.pickFile, openPath: d.openPath });
   router.handle("chat:plan-open", documents["chat:plan-open"]);
   router.handle("chat:pick-files", documents["chat:pick-files"]);
-  router.handle("chat:add-folder", ownFolderCalls({ engine: d.own, chooseFolder: d.chooseFolder, home: d.home })["chat:add-folder"]);
+  router.handle("chat:add-folder", ownFolderCalls({ ownAgent: d.own, chooseFolder: d.chooseFolder, home: d.home })["chat:add-folder"]);
   router.handle("chat:drop-pictures", () => draggedPictures(d.scriptHost));
   router.handle("chat:find-files", async ({ threadId, query }) => {
     const thread = d.mirror(threadId);

@@ -1,6 +1,6 @@
-// The app's own handlers of the conversation requests, for the engine's own conversations. One it
+// The app's own handlers of the conversation requests, for the own agent's conversations. One it
 // does not keep reads as none, so a quick chat's draft reads as not begun. A change to one it does
-// not hold fails as the engine refuses it. Hosted conversations never reach these for what the
+// not hold fails as the own agent refuses it. Hosted conversations never reach these for what the
 // hosts answer. Settling hands a hosted conversation to its host.
 import type { RequestOf } from "../../shared/ipc/contract.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
@@ -58,8 +58,8 @@ export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
 /** What the handlers ask of the app's own agent. */
 export type HandledOwnAgent = Pick<OwnAgent, "view" | "list" | "has" | "draft" | "stash" | "seen" | "image"> & TurnAgent & AnswerAgent & SettingsAgent & GoalAgent & RewindAgent;
 
-/** What branching and bringing back show and ask beyond the engine. */
-export type Branching = Omit<OwnRewindDeps, "engine">;
+/** What branching and bringing back show and ask beyond the own agent. */
+export type Branching = Omit<OwnRewindDeps, "ownAgent">;
 
 /** What the handlers ask of the processes the own conversations' programs left running. */
 export type OwnBehind = Pick<Behind, "list" | "stop" | "output">;
@@ -67,20 +67,20 @@ export type OwnBehind = Pick<Behind, "list" | "stop" | "output">;
 /** The open secret asks of a conversation, as windows see them. */
 export type PendingAsks = (threadId: string) => readonly OpenAsk[];
 
-/** The table above with the engine's answers for the conversations it holds, and their open secret asks. */
+/** The table above with the own agent's answers for the conversations it holds, and their open secret asks. */
 export function ownCalls(
-  engine: HandledOwnAgent,
+  ownAgent: HandledOwnAgent,
   behind: Pick<OwnBehind, "list">,
   presets: () => readonly HandOverPreset[],
   branching: Branching,
   pending: PendingAsks,
   handed?: (threadId: string, presetId: string) => void,
 ): { readonly [C in HostCallName]: OwnOp<C> } {
-  const turns = ownTurnCalls(engine);
-  const answers = ownAnswerCalls(engine);
-  const chosen = ownSettingsCalls(engine);
-  const going = ownGoalCalls(engine, presets, handed);
-  const back = ownRewindCalls({ engine, ...branching });
+  const turns = ownTurnCalls(ownAgent);
+  const answers = ownAnswerCalls(ownAgent);
+  const chosen = ownSettingsCalls(ownAgent);
+  const going = ownGoalCalls(ownAgent, presets, handed);
+  const back = ownRewindCalls({ ownAgent, ...branching });
   return {
     ...OWN_CALLS,
     "chat:fork": back["chat:fork"],
@@ -99,11 +99,11 @@ export function ownCalls(
     "chat:queue-edit": turns["chat:queue-edit"],
     "chat:queue-send": turns["chat:queue-send"],
     "chat:usage": turns["chat:usage"],
-    "chat:get": ({ threadId }) => engine.view(threadId),
-    "chat:draft": ({ threadId, text }) => engine.draft(threadId, text),
-    "chat:put-aside": ({ threadId, text }) => engine.stash(threadId, text),
-    "chat:seen": ({ threadId }) => engine.seen(threadId),
-    "chat:picture": ({ threadId, name }) => engine.image(threadId, name),
+    "chat:get": ({ threadId }) => ownAgent.view(threadId),
+    "chat:draft": ({ threadId, text }) => ownAgent.draft(threadId, text),
+    "chat:put-aside": ({ threadId, text }) => ownAgent.stash(threadId, text),
+    "chat:seen": ({ threadId }) => ownAgent.seen(threadId),
+    "chat:picture": ({ threadId, name }) => ownAgent.image(threadId, name),
     "chat:processes": ({ threadId }) => behind.list(threadId),
     "chat:secret-asks": ({ threadId }) => pending(threadId),
   };
@@ -111,9 +111,9 @@ export function ownCalls(
 
 export interface ConversationsDeps {
   /** The app's own conversations. */
-  engine: HandledOwnAgent;
+  ownAgent: HandledOwnAgent;
   behind: OwnBehind;
-  /** What branching and bringing back show and ask beyond the engine. */
+  /** What branching and bringing back show and ask beyond the own agent. */
   branching: Branching;
   /** An own conversation was handed to another preset: its tab and task name it. */
   handed?(threadId: string, presetId: string): void;
@@ -141,30 +141,30 @@ export interface ConversationsDeps {
 
 /** Registers the app's own handlers of the conversation requests. */
 export function registerConversationRequests(router: IpcRouter, d: ConversationsDeps): void {
-  const calls = ownCalls(d.engine, d.behind, d.presets, d.branching, d.secretAsks, d.handed);
+  const calls = ownCalls(d.ownAgent, d.behind, d.presets, d.branching, d.secretAsks, d.handed);
   for (const name of HOST_CALL_NAMES) {
     const op = calls[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
   }
-  // The engine's own summaries first, then the hosts'.
-  router.handle("chat:list", () => [...d.engine.list(), ...d.hostSummaries()]);
-  const turns = ownTurnCalls(d.engine);
+  // The own agent's summaries first, then the hosts'.
+  router.handle("chat:list", () => [...d.ownAgent.list(), ...d.hostSummaries()]);
+  const turns = ownTurnCalls(d.ownAgent);
   router.handle("chat:resume", turns["chat:resume"]);
   router.handle("chat:stop-helper", turns["chat:stop-helper"]);
-  const answers = ownAnswerCalls(d.engine);
+  const answers = ownAnswerCalls(d.ownAgent);
   router.handle("chat:revoke-leave", answers["chat:revoke-leave"]);
   router.handle("project:forget-leave", answers["project:forget-leave"]);
-  const chosen = ownSettingsCalls(d.engine);
+  const chosen = ownSettingsCalls(d.ownAgent);
   for (const name of ["chat:option", "chat:remove-folder", "chat:sandbox", "chat:plan-model", "chat:token-limit"] as const) {
     const op = chosen[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
   }
-  const going = ownGoalCalls(d.engine, d.presets, d.handed);
+  const going = ownGoalCalls(d.ownAgent, d.presets, d.handed);
   for (const name of ["chat:goal", "chat:resident", "chat:hand-over"] as const) {
     const op = going[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));
   }
-  const back = ownRewindCalls({ engine: d.engine, ...d.branching });
+  const back = ownRewindCalls({ ownAgent: d.ownAgent, ...d.branching });
   for (const name of ["chat:rewind", "chat:restart", "chat:aside-restore", "chat:second-opinion"] as const) {
     const op = back[name] as (request: unknown) => unknown;
     router.handle(name, (request) => op(request));

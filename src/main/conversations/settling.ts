@@ -64,7 +64,7 @@ export async function askToClose(d: ClosingDeps, itemId: string): Promise<boolea
   return true;
 }
 
-/** What settling asks of the app's own agent; absent until the engine is built. */
+/** What settling asks of the app's own agent; absent until the own agent is built. */
 export interface SettleAgent {
   thread(threadId: string): Thread | undefined;
   /** Settles it; a refusal throws its sentence. */
@@ -84,7 +84,7 @@ export interface SettlingDeps {
     adoptThread(taskId: string, tabId: string | null, threadId: string | null): void;
     isQuick(task: Pick<Task, "root" | "folder">): boolean;
   };
-  engine: SettleAgent | null;
+  ownAgent: SettleAgent | null;
   /** The conversations hosts hold: archived, and brought back, by their host. */
   hosted: {
     isHosted(threadId: string): boolean;
@@ -147,11 +147,11 @@ export class Settling {
       await this.d.hosted.archive(itemId);
       return true;
     }
-    if (tab?.kind !== "agent" || !this.d.engine) return false;
+    if (tab?.kind !== "agent" || !this.d.ownAgent) return false;
     const task = this.ownTask(tab.threadId);
     if (!task) return false;
     try {
-      await this.d.engine.settle(tab.threadId);
+      await this.d.ownAgent.settle(tab.threadId);
     } catch (error) {
       this.d.toast(messageOf(error));
       return false;
@@ -177,7 +177,7 @@ export class Settling {
     if (scripts.length === 0) return;
     await (this.d.sleep ?? SLEEP)(UNDO_MS);
     const threadId = this.d.tasks.get(task.id)?.threadId ?? null;
-    const thread = threadId === null ? undefined : this.d.engine?.thread(threadId);
+    const thread = threadId === null ? undefined : this.d.ownAgent?.thread(threadId);
     if (!thread || thread.settled === null) return;
     for (const script of scripts) {
       const code = await this.d.runOwnBehind(script, task);
@@ -207,10 +207,10 @@ export class Settling {
   /** Brings a settled conversation back as a tab; gives the tab's id, or null. */
   async bringBack(threadId: string, groupId: string | null): Promise<string | null> {
     if (this.d.hosted.isHosted(threadId)) return this.d.hosted.bringBack(threadId);
-    const engine = this.d.engine;
-    const thread = engine?.thread(threadId);
+    const ownAgent = this.d.ownAgent;
+    const thread = ownAgent?.thread(threadId);
     const task = this.ownTask(threadId);
-    if (!engine || !thread || thread.settled === null || !task) return null;
+    if (!ownAgent || !thread || thread.settled === null || !task) return null;
     if (task.cleared !== undefined) {
       const made = await this.d.tasks.restoreWorktree(task.id);
       if (!made.ok) {
@@ -218,7 +218,7 @@ export class Settling {
         return null;
       }
     }
-    await engine.unsettle(threadId);
+    await ownAgent.unsettle(threadId);
     const { state } = this.d;
     const tab = state.findAgentItem(threadId) ?? state.createAgentItem({ threadId, title: thread.title, presetId: thread.presetId, cwd: thread.cwd });
     const here = groupId === null ? undefined : state.getActiveSpace().groups.find((group) => group.id === groupId);
@@ -232,8 +232,8 @@ export class Settling {
 
   /** Settles the idle conversations of the tasks `which` selects, in the list's order; gives how many. */
   async settleIdle(which: (task: Task) => boolean, days: number): Promise<number> {
-    const engine = this.d.engine;
-    if (!engine) return 0;
+    const ownAgent = this.d.ownAgent;
+    if (!ownAgent) return 0;
     const now = this.now();
     let count = 0;
     for (const space of this.d.state.listSpaces()) {
@@ -241,12 +241,12 @@ export class Settling {
         const tab = this.d.state.getItem(itemId);
         if (tab?.kind !== "agent") continue;
         const task = this.ownTask(tab.threadId);
-        const thread = engine.thread(tab.threadId);
+        const thread = ownAgent.thread(tab.threadId);
         if (!task || !thread || !which(task)) continue;
         const shown = space.activeItemId === itemId || splitIn(space, itemId) !== null;
         if (!settlesByItself(thread, { pinned: tab.pinned, shown, merged: task.pull?.state === "merged" }, days, now)) continue;
         try {
-          await engine.settle(tab.threadId);
+          await ownAgent.settle(tab.threadId);
         } catch {
           continue;
         }
@@ -267,7 +267,7 @@ export class Settling {
       const now = this.now();
       for (const task of this.d.tasks.kept()) {
         if (task.threadId === null || !task.branch || task.cleared !== undefined) continue;
-        const settled = this.d.engine?.thread(task.threadId)?.settled ?? null;
+        const settled = this.d.ownAgent?.thread(task.threadId)?.settled ?? null;
         if (settled === null || now - settled < days * DAY_MS) continue;
         const stays = await this.d.tasks.clearWorktree(task.id);
         if (stays !== null) console.warn(`[tasks] the worktree of “${task.title}” stays: ${stays}`);

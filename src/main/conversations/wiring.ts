@@ -50,7 +50,7 @@ import type { QuickChats } from "./quick-chats.ts";
 export interface ChatWiringDeps {
   state: AppState;
   /** The app's own conversations. */
-  engine: OwnAgent;
+  ownAgent: OwnAgent;
   /** The processes their programs left running. */
   behind: OwnBehind;
   /** T3 Code's branch view, then Orca's, once the task handlers made them; offered a task request first. */
@@ -183,7 +183,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
     hostIntercept({
       hosts,
       branches: () => d.branches(),
-      kit: {
+      tools: {
         pageChats: () => d.pageChats(),
         boardChats: () => d.boardChats(),
         showT3Thread: (threadId, front) => hostTabs.showT3Thread(threadId, front),
@@ -201,7 +201,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
     }),
   );
   registerConversationRequests(router, {
-    engine: d.engine,
+    ownAgent: d.ownAgent,
     behind: d.behind,
     presets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
     hostSummaries: () => hosts.summaries(),
@@ -265,7 +265,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
 export interface ExtrasWiringDeps {
   state: AppState;
   /** The app's own conversations. */
-  engine: OwnAgent;
+  ownAgent: OwnAgent;
   settings: SettingsStore;
   hosts: AgentHostRegistry;
   desktop: Desktop;
@@ -316,13 +316,13 @@ export function projectRootOfThread(d: Pick<ExtrasWiringDeps, "state" | "hosts">
 /** The conversation's files, pictures, saved parts, diagrams, other apps' windows and agent programs, registered. */
 export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): void {
   const { state, hosts, desktop } = d;
-  const thread = (threadId: string) => d.engine.thread(threadId) ?? hostThread(hosts, threadId) ?? hostFacts(hosts, threadId);
+  const thread = (threadId: string) => d.ownAgent.thread(threadId) ?? hostThread(hosts, threadId) ?? hostFacts(hosts, threadId);
   const downloads = () => d.settings.get().downloadsDir ?? join(d.home, "Downloads");
   const known = () =>
     knownProjectFolders(state.listSpaces(), hosts.all().flatMap((host) => host.projectList().map((project) => ({ root: project.root, archived: project.archived }))));
   const files = new ConversationFiles({
     thread,
-    agentName: (threadId) => d.engine.view(threadId)?.agent ?? hosts.of(threadId)?.view(threadId)?.agent ?? null,
+    agentName: (threadId) => d.ownAgent.view(threadId)?.agent ?? hosts.of(threadId)?.view(threadId)?.agent ?? null,
     projectRoot: (threadId) => projectRootOfThread(d, threadId),
     knownProjectFolders: known,
     projectName: (root) => nameOfProject(state, root),
@@ -349,9 +349,9 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
   });
   const draw = (code: string, vars: Readonly<Record<string, string | undefined>>, dark: boolean) => d.diagrams.draw(code, diagramColours(vars), dark);
   const saver = new ChatSaver({
-    thread: (threadId) => d.engine.thread(threadId) ?? hostThread(hosts, threadId) ?? null,
+    thread: (threadId) => d.ownAgent.thread(threadId) ?? hostThread(hosts, threadId) ?? null,
     attachment: async (threadId, name) => {
-      const picture = d.engine.has(threadId) ? await d.engine.image(threadId, name) : await hosts.of(threadId)?.image?.(threadId, name);
+      const picture = d.ownAgent.has(threadId) ? await d.ownAgent.image(threadId, name) : await hosts.of(threadId)?.image?.(threadId, name);
       return picture ? Buffer.from(picture.data, "base64") : null;
     },
     picture: async (threadId, path) => {
@@ -373,8 +373,8 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
   const programs = new AgentPrograms({ presets: () => d.settings.presets(), find: (command) => findAgentProgram(command, d.environment) });
   const delay = Number(d.packaged ? 0 : d.env.PEVRA_WINDOWS_DELAY_MS);
   registerConversationExtras(router, {
-    mirror: (threadId) => d.engine.thread(threadId) ?? hostThread(hosts, threadId),
-    own: d.engine,
+    mirror: (threadId) => d.ownAgent.thread(threadId) ?? hostThread(hosts, threadId),
+    own: d.ownAgent,
     pickFile: () => desktop.openFile({ title: PICK_FOR_ANSWER }),
     openPath: (path) => desktop.openPath(path),
     chooseFolder: (dialog) => desktop.chooseFolder(dialog),
@@ -385,7 +385,7 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
     openServed: (threadId) =>
       openServed(
         {
-          served: (id) => d.engine.thread(id)?.served ?? [],
+          served: (id) => d.ownAgent.thread(id)?.served ?? [],
           tabOf: (id) => state.findAgentItem(id)?.id ?? null,
           openBeside: (tabId, address) => d.tabActions.openBeside(tabId, address),
           popupHere: (items) => d.menuTools.popupHere(items),

@@ -1,4 +1,4 @@
-// The changes the dashboard page asks of the board and its widgets: the layout, putting widgets on
+// The changes the dashboard page asks of the deck and its widgets: the layout, putting widgets on
 // it, their settings and words, reading by hand, allowing what they ask for, the rows of to-do and
 // calendar widgets, and taking widgets off with Undo. Each checks first and refuses with one
 // sentence, changing nothing; what passes is saved, scheduled and sent.
@@ -34,7 +34,7 @@ const OWN_PREFIX = "w-u-";
 export const EDIT_WORDS = Object.freeze({
   columns: "A grid of 1 to 12 columns",
   everyPart: "Every part of the board, each once",
-  notOnBoard: "That is not on the board",
+  notOnDeck: "That is not on the board",
   sizeLauncher: "The Launcher is not offered that size",
   size: "It is not offered that size",
   edge: "A part stands past the edge of the board",
@@ -102,27 +102,27 @@ function checkColumns(columns: number): void {
   if (!isWhole(columns) || columns < 1 || columns > COLUMNS_MOST) throw new Error(EDIT_WORDS.columns);
 }
 
-/** Cells kept as the board's grid at that column count, the order their reading order. */
-function withCells(board: Deck, cells: Cells, columns: number): Deck {
+/** Cells kept as the deck's grid at that column count, the order their reading order. */
+function withCells(deck: Deck, cells: Cells, columns: number): Deck {
   const spots = spotsOf(cells);
-  return { ...board, grid: { columns, spots }, order: readingOrder(spots) };
+  return { ...deck, grid: { columns, spots }, order: readingOrder(spots) };
 }
 
-/** The size of a part on a board, a widget's or the Launcher's. */
-function spanOfPart(board: Deck, id: string, columns: number) {
-  const size = id === LAUNCHER_ID ? board.launcher.size : board.widgets.find((widget) => widget.id === id)?.layout.size ?? "M";
+/** The size of a part on a deck, a widget's or the Launcher's. */
+function spanOfPart(deck: Deck, id: string, columns: number) {
+  const size = id === LAUNCHER_ID ? deck.launcher.size : deck.widgets.find((widget) => widget.id === id)?.layout.size ?? "M";
   return within(spanIn(size, columns), columns);
 }
 
 export function arrange(d: Dashboard, columns: number, parts: readonly PartPlace[]): void {
   checkColumns(columns);
   const ids = new Set(parts.map((part) => part.id));
-  if (parts.length !== d.board.order.length || ids.size !== parts.length) throw new Error(EDIT_WORDS.everyPart);
+  if (parts.length !== d.deck.order.length || ids.size !== parts.length) throw new Error(EDIT_WORDS.everyPart);
   const cells: Cells = {};
   const checked: Cell[] = [];
   for (const part of parts) {
-    if (!d.board.order.includes(part.id)) throw new Error(EDIT_WORDS.notOnBoard);
-    if (!sizesOf(d.board, part.id).includes(part.size)) throw new Error(part.id === LAUNCHER_ID ? EDIT_WORDS.sizeLauncher : EDIT_WORDS.size);
+    if (!d.deck.order.includes(part.id)) throw new Error(EDIT_WORDS.notOnDeck);
+    if (!sizesOf(d.deck, part.id).includes(part.size)) throw new Error(part.id === LAUNCHER_ID ? EDIT_WORDS.sizeLauncher : EDIT_WORDS.size);
     const span = spanIn(part.size, columns);
     if (!isWhole(part.col) || !isWhole(part.row) || part.col < 0 || part.row < 0 || part.row >= ROWS_MOST || part.col + span.cols > columns) {
       throw new Error(EDIT_WORDS.edge);
@@ -132,57 +132,57 @@ export function arrange(d: Dashboard, columns: number, parts: readonly PartPlace
     checked.push(cell);
     cells[part.id] = cell;
   }
-  let board: Deck = d.board;
+  let deck: Deck = d.deck;
   for (const part of parts) {
-    if (part.id === LAUNCHER_ID) board = { ...board, launcher: { size: part.size === "W" ? "W" : "M" } };
-    else board = { ...board, widgets: board.widgets.map((widget) => (widget.id === part.id ? { ...widget, layout: { ...widget.layout, size: part.size } } : widget)) };
+    if (part.id === LAUNCHER_ID) deck = { ...deck, launcher: { size: part.size === "W" ? "W" : "M" } };
+    else deck = { ...deck, widgets: deck.widgets.map((widget) => (widget.id === part.id ? { ...widget, layout: { ...widget.layout, size: part.size } } : widget)) };
   }
-  d.board = withCells(board, cells, columns);
-  d.saveBoard();
+  d.deck = withCells(deck, cells, columns);
+  d.saveDeck();
   d.changed();
 }
 
 export function placeFirst(d: Dashboard, columns: number): void {
-  if (d.board.grid !== null) return;
+  if (d.deck.grid !== null) return;
   checkColumns(columns);
-  d.board = withCells(d.board, cellsOfDeck(d.board, columns), columns);
-  d.saveBoard();
+  d.deck = withCells(d.deck, cellsOfDeck(d.deck, columns), columns);
+  d.saveDeck();
   d.changed();
 }
 
 export function setLocked(d: Dashboard, on: boolean): void {
-  if (d.board.locked === on) return;
-  d.board = { ...d.board, locked: on };
-  d.saveBoard();
+  if (d.deck.locked === on) return;
+  d.deck = { ...d.deck, locked: on };
+  d.saveDeck();
   d.changed();
 }
 
-/** The board with a part not yet among its places landed at the cell, or under everything. */
-function land(board: Deck, id: string, at: CellAsked | undefined, spot?: { col: number; row: number } | null): Deck {
-  const columns = at?.columns ?? board.grid?.columns ?? COLUMNS_MOST;
-  const without: Deck = { ...board, order: board.order.filter((one) => one !== id) };
+/** The deck with a part not yet among its places landed at the cell, or under everything. */
+function land(deck: Deck, id: string, at: CellAsked | undefined, spot?: { col: number; row: number } | null): Deck {
+  const columns = at?.columns ?? deck.grid?.columns ?? COLUMNS_MOST;
+  const without: Deck = { ...deck, order: deck.order.filter((one) => one !== id) };
   const cells = cellsOfDeck(without, columns);
-  const span = spanOfPart(board, id, columns);
+  const span = spanOfPart(deck, id, columns);
   const target = at ?? spot ?? null;
   const landed = target !== null ? place(cells, id, { col: target.col, row: target.row }, span, columns)
     : { ...cells, [id]: { ...below(cells), ...span } };
-  return withCells(board, landed, columns);
+  return withCells(deck, landed, columns);
 }
 
 export function put(d: Dashboard, raw: unknown, at?: CellAsked): string {
-  if (d.board.widgets.length >= WIDGETS_MAX) throw new Error(EDIT_WORDS.full);
+  if (d.deck.widgets.length >= WIDGETS_MAX) throw new Error(EDIT_WORDS.full);
   const checked = checkWidget(raw, { allowTest: d.options.allowTest, platform: d.options.os });
   if (!checked.ok) throw new Error(checked.errors.slice(0, ERRORS_SHOWN).map(problemWords).join("; "));
   const spec = checked.value;
   if (d.has(spec.id)) throw new Error(EDIT_WORDS.already);
   d.removed.delete(spec.id);
-  let board: Deck = { ...d.board, widgets: [...d.board.widgets, spec] };
-  board = at !== undefined || board.grid !== null ? land({ ...board, order: [...board.order, spec.id] }, spec.id, at) : { ...board, order: [...board.order, spec.id] };
-  d.board = board;
+  let deck: Deck = { ...d.deck, widgets: [...d.deck.widgets, spec] };
+  deck = at !== undefined || deck.grid !== null ? land({ ...deck, order: [...deck.order, spec.id] }, spec.id, at) : { ...deck, order: [...deck.order, spec.id] };
+  d.deck = deck;
   d.runtime.delete(spec.id);
   const run = d.run(spec.id);
   run.notes = checked.notes.map(withoutPath);
-  d.saveBoard();
+  d.saveDeck();
   run.next = d.now();
   arm(d);
   d.changed();
@@ -195,7 +195,7 @@ export function add(d: Dashboard, id: string, at?: CellAsked): void {
   put(d, builtInCopy(id), at);
 }
 
-/** A fresh id of the user's own: on no widget on the board, none Undo could bring back, not the proposal's. */
+/** A fresh id of the user's own: on no widget on the deck, none Undo could bring back, not the proposal's. */
 export function freshWidgetId(d: Dashboard): string {
   return freshId(OWN_PREFIX, (id) => d.idTaken(id), d.random);
 }
@@ -212,8 +212,8 @@ export function replace(d: Dashboard, id: string, change: (spec: WidgetSpec) => 
   const checked = checkWidget(change(structuredClone(old) as WidgetSpec), { allowTest: d.options.allowTest, platform: d.options.os });
   if (!checked.ok) throw new Error(checked.errors[0]?.message ?? EDIT_WORDS.doesNotFit);
   const spec = checked.value;
-  d.board = { ...d.board, widgets: d.board.widgets.map((widget) => (widget.id === id ? spec : widget)) };
-  d.saveBoard();
+  d.deck = { ...d.deck, widgets: d.deck.widgets.map((widget) => (widget.id === id ? spec : widget)) };
+  d.saveDeck();
   const run = d.run(id);
   run.notes = checked.notes.map(withoutPath);
   const due = d.dueAfter(spec, run.at);
@@ -324,14 +324,14 @@ export function refresh(d: Dashboard, id: string): void {
 }
 
 export function approve(d: Dashboard, key: string): void {
-  const asking = d.board.widgets.filter((spec) => {
+  const asking = d.deck.widgets.filter((spec) => {
     const { keys, model } = permissionsOf(spec);
     return keys.includes(key) || model?.key === key;
   });
   if (asking.length === 0) throw new Error(EDIT_WORDS.nobodyAsks);
   const hash = key.startsWith("run:") ? permissionsOf(asking[0]).model?.hash : undefined;
   d.approvals.set(key, hash === undefined ? { at: d.now() } : { at: d.now(), hash });
-  d.saveBoard();
+  d.saveDeck();
   for (const spec of asking) {
     if (d.missing(spec) === null && !(inSightOnly(spec) && !d.shown())) enqueue(d, spec.id);
   }
@@ -350,7 +350,7 @@ export async function requestAccess(d: Dashboard, id: string): Promise<void> {
   } finally {
     d.asking.delete(service);
   }
-  for (const spec of d.board.widgets) {
+  for (const spec of d.deck.widgets) {
     const one = d.run(spec.id);
     if (one.access?.service !== service) continue;
     one.access = null;
@@ -442,13 +442,13 @@ export async function openRow(d: Dashboard, id: string, key: string, kind: "todo
 export function remove(d: Dashboard, id: string): void {
   if (id === LAUNCHER_ID) throw new Error(EDIT_WORDS.launcherStays);
   const spec = d.spec(id);
-  const spot = d.board.grid !== null && Object.hasOwn(d.board.grid.spots, id) ? { ...d.board.grid.spots[id] } : null;
-  d.removed.set(id, { spec, index: d.board.order.indexOf(id), spot, run: d.runtime.get(id) ?? null });
-  const grid = d.board.grid === null ? null : { columns: d.board.grid.columns, spots: Object.fromEntries(Object.entries(d.board.grid.spots).filter(([one]) => one !== id)) };
-  d.board = { ...d.board, widgets: d.board.widgets.filter((widget) => widget.id !== id), order: d.board.order.filter((one) => one !== id), grid };
+  const spot = d.deck.grid !== null && Object.hasOwn(d.deck.grid.spots, id) ? { ...d.deck.grid.spots[id] } : null;
+  d.removed.set(id, { spec, index: d.deck.order.indexOf(id), spot, run: d.runtime.get(id) ?? null });
+  const grid = d.deck.grid === null ? null : { columns: d.deck.grid.columns, spots: Object.fromEntries(Object.entries(d.deck.grid.spots).filter(([one]) => one !== id)) };
+  d.deck = { ...d.deck, widgets: d.deck.widgets.filter((widget) => widget.id !== id), order: d.deck.order.filter((one) => one !== id), grid };
   d.runtime.delete(id);
   d.queue = d.queue.filter((one) => one !== id);
-  d.saveBoard();
+  d.saveDeck();
   d.saveCache();
   arm(d);
   d.changed();
@@ -458,18 +458,18 @@ export function restore(d: Dashboard, id: string): void {
   const kept = d.removed.get(id);
   if (kept === undefined) throw new Error(EDIT_WORDS.nothingToRestore);
   if (d.has(id)) throw new Error(EDIT_WORDS.already);
-  // A board past the limit would be refused whole at the next start.
-  if (d.board.widgets.length >= WIDGETS_MAX) throw new Error(EDIT_WORDS.full);
+  // A deck past the limit would be refused whole at the next start.
+  if (d.deck.widgets.length >= WIDGETS_MAX) throw new Error(EDIT_WORDS.full);
   d.removed.delete(id);
-  let board: Deck = { ...d.board, widgets: [...d.board.widgets, kept.spec] };
-  if (board.grid !== null) board = land({ ...board, order: [...board.order, id] }, id, undefined, kept.spot);
-  else board = { ...board, order: insertAt(board.order, id, kept.index) };
-  d.board = board;
+  let deck: Deck = { ...d.deck, widgets: [...d.deck.widgets, kept.spec] };
+  if (deck.grid !== null) deck = land({ ...deck, order: [...deck.order, id] }, id, undefined, kept.spot);
+  else deck = { ...deck, order: insertAt(deck.order, id, kept.index) };
+  d.deck = deck;
   if (kept.run !== null) d.runtime.set(id, { ...kept.run, reading: false, again: false });
   const run = d.run(id);
   const due = d.dueAfter(kept.spec, run.at);
   run.next = due === null ? d.now() : Math.max(due, d.now());
-  d.saveBoard();
+  d.saveDeck();
   arm(d);
   d.changed();
 }

@@ -1,8 +1,8 @@
 // New Widget and the gallery: a widget asked of the user's AI and shown as a preview before it is
-// put on the board; the app's presets and catalogue beside the user's own boards and widgets; a
-// preset that replaces the whole board, with the board before it kept for Undo.
+// put on the deck; the app's presets and catalogue beside the user's own decks and widgets; a
+// preset that replaces the whole deck, with the deck before it kept for Undo.
 import { checkDeck, type Deck } from "../../shared/dashboard/deck.ts";
-import { BOARD_PRESETS, CATALOG, LAST_BOARD, PRESET_IDS, SAVED_MAX, boardOfPreset, cleanName, freshId, specOfEntry, stocksSpec, type SavedBoard, type SavedWidget } from "../../shared/dashboard/dash-gallery.ts";
+import { DECK_PRESETS, CATALOG, LAST_DECK, PRESET_IDS, SAVED_MAX, deckOfPreset, cleanName, freshId, specOfEntry, stocksSpec, type SavedDeck, type SavedWidget } from "../../shared/dashboard/dash-gallery.ts";
 import { checkWidget } from "../../shared/dashboard/widget-check.ts";
 import { MAKE_SHAPE, madeWidget, makePrompt, sampleOf, type TemplateKey } from "../../shared/dashboard/widget-make.ts";
 import { sizesOfView } from "../../shared/dashboard/widget-rules.ts";
@@ -22,16 +22,16 @@ export const FAILURE_MOST = 300;
 export const NOTE_MOST = 160;
 export const ERROR_MOST = 200;
 const ERRORS_SHOWN = 3;
-export const LAST_BOARD_NAME = "Your last board";
-export const DEFAULT_BOARD_NAME = "My dashboard";
+export const LAST_DECK_NAME = "Your last board";
+export const DEFAULT_DECK_NAME = "My dashboard";
 
 export const GALLERY_WORDS = Object.freeze({
   cannotMake: "This build of Pevra cannot make widgets",
   making: "A widget is being made already",
   notProposed: "That widget is no longer proposed: make it again",
-  noBoard: "There is no such dashboard",
+  noDeck: "There is no such dashboard",
   doesNotFit: "That dashboard does not fit",
-  boardsFull: "The gallery keeps 24 dashboards of your own: delete one first",
+  decksFull: "The gallery keeps 24 dashboards of your own: delete one first",
   widgetsFull: "The gallery keeps 24 widgets of your own: delete one first",
   noWidget: "The gallery has no such widget",
   already: "It is on the board already",
@@ -134,28 +134,28 @@ export function discard(d: Dashboard, id: string): void {
 const freshOwn = (d: Dashboard) => () => freshWidgetId(d);
 
 export function apply(d: Dashboard, id: string): string {
-  const preset = BOARD_PRESETS.find((one) => one.id === id);
+  const preset = DECK_PRESETS.find((one) => one.id === id);
   const saved = preset === undefined ? d.gallery.boards.find((one) => one.id === id) : undefined;
-  if (preset === undefined && saved === undefined) throw new Error(GALLERY_WORDS.noBoard);
-  const made: Deck = preset !== undefined ? boardOfPreset(preset, freshOwn(d)) : (structuredClone(saved!.board) as Deck);
+  if (preset === undefined && saved === undefined) throw new Error(GALLERY_WORDS.noDeck);
+  const made: Deck = preset !== undefined ? deckOfPreset(preset, freshOwn(d)) : (structuredClone(saved!.board) as Deck);
   const checked = checkDeck(made, { allowTest: d.options.allowTest });
   if (!checked.ok) throw new Error(checked.errors[0]?.message ?? GALLERY_WORDS.doesNotFit);
-  const name = id === LAST_BOARD ? LAST_BOARD_NAME : (preset?.name ?? saved!.name);
-  const lastName = id === LAST_BOARD ? `Before you put back ${quoted(d.lastName)}` : `Before ${quoted(name)}`;
-  const last: SavedBoard = { id: LAST_BOARD, name: lastName, at: d.now(), board: structuredClone(d.board) as Deck };
-  d.gallery = { ...d.gallery, boards: [...d.gallery.boards.filter((one) => one.id !== LAST_BOARD), last] };
-  if (id !== LAST_BOARD) d.lastName = name;
-  d.board = { ...checked.value, locked: false };
+  const name = id === LAST_DECK ? LAST_DECK_NAME : (preset?.name ?? saved!.name);
+  const lastName = id === LAST_DECK ? `Before you put back ${quoted(d.lastName)}` : `Before ${quoted(name)}`;
+  const last: SavedDeck = { id: LAST_DECK, name: lastName, at: d.now(), board: structuredClone(d.deck) as Deck };
+  d.gallery = { ...d.gallery, boards: [...d.gallery.boards.filter((one) => one.id !== LAST_DECK), last] };
+  if (id !== LAST_DECK) d.lastName = name;
+  d.deck = { ...checked.value, locked: false };
   d.removed.clear();
-  const kept = new Set(d.board.widgets.map((widget) => widget.id));
+  const kept = new Set(d.deck.widgets.map((widget) => widget.id));
   for (const widgetId of [...d.runtime.keys()]) if (!kept.has(widgetId)) d.runtime.delete(widgetId);
   d.queue = d.queue.filter((one) => kept.has(one));
-  for (const spec of d.board.widgets) {
+  for (const spec of d.deck.widgets) {
     const run = d.run(spec.id);
     const due = d.dueAfter(spec, run.at);
     run.next = due === null ? null : Math.max(due, d.now());
   }
-  d.saveBoard();
+  d.saveDeck();
   d.saveCache();
   arm(d);
   d.changed();
@@ -166,14 +166,14 @@ export function apply(d: Dashboard, id: string): string {
 const galleryTaken = (d: Dashboard) => (id: string) =>
   d.gallery.boards.some((one) => one.id === id) || d.gallery.widgets.some((one) => one.id === id) || d.deleted.has(id);
 
-const ownBoards = (boards: readonly SavedBoard[]) => boards.filter((one) => one.id !== LAST_BOARD).length;
+const ownDecks = (decks: readonly SavedDeck[]) => decks.filter((one) => one.id !== LAST_DECK).length;
 
-export function saveBoardAs(d: Dashboard, name: string): string {
-  if (ownBoards(d.gallery.boards) >= SAVED_MAX) throw new Error(GALLERY_WORDS.boardsFull);
+export function saveDeckAs(d: Dashboard, name: string): string {
+  if (ownDecks(d.gallery.boards) >= SAVED_MAX) throw new Error(GALLERY_WORDS.decksFull);
   const id = freshId("d-u-", galleryTaken(d), d.random);
-  const entry: SavedBoard = { id, name: cleanName(name, DEFAULT_BOARD_NAME), at: d.now(), board: structuredClone(d.board) as Deck };
+  const entry: SavedDeck = { id, name: cleanName(name, DEFAULT_DECK_NAME), at: d.now(), board: structuredClone(d.deck) as Deck };
   d.gallery = { ...d.gallery, boards: [...d.gallery.boards, entry] };
-  d.saveBoard();
+  d.saveDeck();
   d.changed();
   return id;
 }
@@ -184,7 +184,7 @@ export function saveWidget(d: Dashboard, widgetId: string, name?: string): strin
   const id = freshId("c-u-", galleryTaken(d), d.random);
   const entry: SavedWidget = { id, name: cleanName(name ?? spec.title, spec.title), at: d.now(), spec: structuredClone(spec) as WidgetSpec };
   d.gallery = { ...d.gallery, widgets: [...d.gallery.widgets, entry] };
-  d.saveBoard();
+  d.saveDeck();
   d.changed();
   return id;
 }
@@ -210,10 +210,10 @@ export function addEntry(d: Dashboard, entryId: string, options: EntryOptions = 
 }
 
 export function removeEntry(d: Dashboard, id: string): void {
-  const board = d.gallery.boards.find((one) => one.id === id);
-  const widget = board === undefined ? d.gallery.widgets.find((one) => one.id === id) : undefined;
-  if (board !== undefined) {
-    d.deleted.set(id, { kind: "board", saved: board });
+  const deck = d.gallery.boards.find((one) => one.id === id);
+  const widget = deck === undefined ? d.gallery.widgets.find((one) => one.id === id) : undefined;
+  if (deck !== undefined) {
+    d.deleted.set(id, { kind: "board", saved: deck });
     d.gallery = { ...d.gallery, boards: d.gallery.boards.filter((one) => one.id !== id) };
   } else if (widget !== undefined) {
     d.deleted.set(id, { kind: "widget", saved: widget });
@@ -221,17 +221,17 @@ export function removeEntry(d: Dashboard, id: string): void {
   } else if (PRESET_IDS.has(id)) {
     if (!d.gallery.hidden.includes(id)) d.gallery = { ...d.gallery, hidden: [...d.gallery.hidden, id] };
   } else throw new Error(GALLERY_WORDS.noPreset);
-  d.saveBoard();
+  d.saveDeck();
   d.changed();
 }
 
 export function restoreEntry(d: Dashboard, id: string): void {
   const kept = d.deleted.get(id);
   if (kept !== undefined) {
-    // The gallery's limits hold for Undo as for saving; the last board always comes back.
+    // The gallery's limits hold for Undo as for saving; the last deck always comes back.
     if (kept.kind === "board") {
       const others = d.gallery.boards.filter((one) => one.id !== id);
-      if (id !== LAST_BOARD && ownBoards(others) >= SAVED_MAX) throw new Error(GALLERY_WORDS.boardsFull);
+      if (id !== LAST_DECK && ownDecks(others) >= SAVED_MAX) throw new Error(GALLERY_WORDS.decksFull);
       d.gallery = { ...d.gallery, boards: [...others, kept.saved] };
     } else {
       const others = d.gallery.widgets.filter((one) => one.id !== id);
@@ -242,13 +242,13 @@ export function restoreEntry(d: Dashboard, id: string): void {
   } else if (d.gallery.hidden.includes(id)) {
     d.gallery = { ...d.gallery, hidden: d.gallery.hidden.filter((one) => one !== id) };
   } else throw new Error(GALLERY_WORDS.nothingBack);
-  d.saveBoard();
+  d.saveDeck();
   d.changed();
 }
 
 export function showHidden(d: Dashboard): void {
   if (d.gallery.hidden.length === 0) return;
   d.gallery = { ...d.gallery, hidden: [] };
-  d.saveBoard();
+  d.saveDeck();
   d.changed();
 }

@@ -65,7 +65,7 @@ export function registerDashboardRequests(router: IpcRouter, deps: DashboardRequ
   router.handle("dashboard:open-privacy", ({ id }) => dash.openPrivacy(id));
   router.handle("dashboard:set-lists", ({ id, chosen }) => dash.setLists(id, chosen));
   router.handle("dashboard:apply-preset", ({ id }) => ({ name: dash.apply(id) }));
-  router.handle("dashboard:save-board", ({ name }) => ({ id: dash.saveBoardAs(name) }));
+  router.handle("dashboard:save-board", ({ name }) => ({ id: dash.saveDeckAs(name) }));
   router.handle("dashboard:save-widget", ({ id, name }) => ({ id: dash.saveWidget(id, name) }));
   router.handle("dashboard:add-entry", ({ entry, at, size, title, symbols, every }) => ({
     id: dash.addEntry(entry, {

@@ -75,7 +75,7 @@ export function arm(d: Dashboard): void {
   d.timer = null;
   if (resting(d)) return;
   let soonest = Infinity;
-  for (const spec of d.board.widgets) {
+  for (const spec of d.deck.widgets) {
     const run = d.run(spec.id);
     if (run.next === null || run.reading || d.missing(spec) !== null || outOfSight(d, spec)) continue;
     soonest = Math.min(soonest, run.next);
@@ -88,7 +88,7 @@ export function arm(d: Dashboard): void {
 export function tick(d: Dashboard): void {
   d.timer = null;
   const now = d.now();
-  for (const spec of d.board.widgets) {
+  for (const spec of d.deck.widgets) {
     const run = d.run(spec.id);
     if (run.next === null || run.next > now || run.reading) continue;
     if (eligible(d, spec)) enqueue(d, spec.id);
@@ -232,7 +232,7 @@ export async function read(d: Dashboard, id: string): Promise<void> {
 export function event(d: Dashboard, name: string): void {
   const now = d.now();
   let rearm = false;
-  for (const spec of d.board.widgets) {
+  for (const spec of d.deck.widgets) {
     if (!(onOf(spec) as readonly string[]).includes(name)) continue;
     if (outOfSight(d, spec)) continue;
     const floor = spec.sources.length === 0 ? 0 : Math.min(...spec.sources.map((source) => KINDS[source.kind].floor));
@@ -263,7 +263,7 @@ export function setVisible(d: Dashboard, key: string, on: boolean): void {
   else d.visible.delete(key);
   if (!was && shown(d)) {
     const now = d.now();
-    for (const spec of d.board.widgets) {
+    for (const spec of d.deck.widgets) {
       const opens = onOf(spec).includes("open");
       const sight = inSightOnly(spec);
       if (!opens && !sight) continue;
@@ -279,7 +279,7 @@ export function setVisible(d: Dashboard, key: string, on: boolean): void {
   arm(d);
 }
 
-/** The overdue widgets, in board order, made due over the catch-up spread with why they are late. */
+/** The overdue widgets, in deck order, made due over the catch-up spread with why they are late. */
 function spread(d: Dashboard, ids: readonly string[], why: "closed" | "slept"): void {
   const times = catchUpTimes(ids.length, d.now());
   ids.forEach((id, i) => {
@@ -293,7 +293,7 @@ export function start(d: Dashboard): void {
   if (d.started || d.stopped) return;
   d.started = true;
   const overdue: string[] = [];
-  for (const spec of d.board.widgets) {
+  for (const spec of d.deck.widgets) {
     const run = d.run(spec.id);
     const due = dueAfter(d, spec, run.at);
     if (run.at !== null && due !== null && due <= d.bootedAt && !inSightOnly(spec)) overdue.push(spec.id);
@@ -319,7 +319,7 @@ export function resume(d: Dashboard): void {
   if (!d.asleep) suspend(d);
   d.asleep = false;
   const now = d.now();
-  const late = d.board.widgets.filter((spec) => {
+  const late = d.deck.widgets.filter((spec) => {
     if (inSightOnly(spec)) return false;
     const run = d.run(spec.id);
     if (d.dropped.has(spec.id)) return run.access === null && !run.reading;

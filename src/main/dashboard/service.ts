@@ -1,4 +1,4 @@
-// The app's one dashboard: the board, its widgets, their reach, the gallery, last values and the
+// The app's one dashboard: the deck, its widgets, their reach, the gallery, last values and the
 // Activity. It owns its two files, the approval check and the view every main window is sent. The
 // schedule, the editing and the gallery's operations live beside it and work on its fields.
 import { messageOf } from "../../shared/base/errors.ts";
@@ -21,12 +21,12 @@ const DAY_MS = 86_400_000;
 /** How long after a read's end the cache is written. */
 export const SAVE_DELAY_MS = 1_500;
 export const DASHBOARD_WORDS = Object.freeze({
-  notOnBoard: "That widget is not on the board",
+  notOnDeck: "That widget is not on the board",
   unreadable: "[dashboard] dashboard.json could not be read; it is kept aside:",
   notSaved: "[dashboard] could not be saved:",
   notJson: "not JSON",
 });
-/** How many of a refused board's errors the warning names. */
+/** How many of a refused deck's errors the warning names. */
 const WARNED_ERRORS = 3;
 
 function isEntry(value: unknown): value is ActivityEntry {
@@ -46,7 +46,7 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
   readonly timers: DashboardTimers;
   readonly random: () => number;
 
-  board: Deck = defaultDeck();
+  deck: Deck = defaultDeck();
   approvals = new Map<string, Approval>();
   gallery: Gallery = emptyGallery();
   runtime = new Map<string, Runtime>();
@@ -100,7 +100,7 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
       else {
         const checked = checkDeck(raw.board, { allowTest });
         if (checked.ok) {
-          this.board = checked.value;
+          this.deck = checked.value;
           this.gallery = checkGallery(raw.gallery, { allowTest });
           this.approvals = approvalsOf(raw.approvals);
         } else errors = checked.errors.slice(0, WARNED_ERRORS).map((one) => one.message);
@@ -120,7 +120,7 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
     }
     if (!isPlainObject(cache)) return;
     const widgets = isPlainObject(cache.widgets) ? cache.widgets : {};
-    for (const spec of this.board.widgets) {
+    for (const spec of this.deck.widgets) {
       const entry = Object.hasOwn(widgets, spec.id) ? widgets[spec.id] : undefined;
       if (!isPlainObject(entry) || typeof entry.at !== "number" || !isPlainObject(entry.data) || entry.data.shape !== spec.shape) continue;
       const run = this.run(spec.id);
@@ -134,17 +134,17 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
     if (Array.isArray(cache.activity)) this.activity = keptActivity(cache.activity.filter(isEntry), this.now());
   }
 
-  /** The dashboard file's text: board, approvals and gallery, one blank an indent. */
-  boardText(): string {
+  /** The dashboard file's text: its board (the deck), approvals and gallery, one blank an indent. */
+  deckText(): string {
     const approvals = bare<Approval>();
     for (const [key, approval] of this.approvals) approvals[key] = approval;
-    return JSON.stringify({ board: this.board, approvals, gallery: this.gallery }, null, 1);
+    return JSON.stringify({ board: this.deck, approvals, gallery: this.gallery }, null, 1);
   }
 
   /** The cache's text: the values of widgets that have data, the memo records and the Activity. */
   cacheText(): string {
     const widgets = bare<unknown>();
-    for (const spec of this.board.widgets) {
+    for (const spec of this.deck.widgets) {
       const run = this.runtime.get(spec.id);
       if (run !== undefined && run.data !== null) widgets[spec.id] = { data: run.data, at: run.at, error: run.error };
     }
@@ -153,8 +153,8 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
     return JSON.stringify({ widgets, memo, activity: this.activity });
   }
 
-  saveBoard(): void {
-    this.io.write(this.options.file, this.boardText()).catch((error: unknown) => console.warn(DASHBOARD_WORDS.notSaved, messageOf(error)));
+  saveDeck(): void {
+    this.io.write(this.options.file, this.deckText()).catch((error: unknown) => console.warn(DASHBOARD_WORDS.notSaved, messageOf(error)));
   }
 
   saveCache(): void {
@@ -193,13 +193,13 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
   }
 
   spec(id: string): WidgetSpec {
-    const spec = this.board.widgets.find((widget) => widget.id === id);
-    if (spec === undefined) throw new Error(DASHBOARD_WORDS.notOnBoard);
+    const spec = this.deck.widgets.find((widget) => widget.id === id);
+    if (spec === undefined) throw new Error(DASHBOARD_WORDS.notOnDeck);
     return spec;
   }
 
   has(id: string): boolean {
-    return this.board.widgets.some((widget) => widget.id === id);
+    return this.deck.widgets.some((widget) => widget.id === id);
   }
 
   /** The first approval the widget still needs, or null. */
@@ -228,8 +228,8 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
     return [...this.activity].reverse();
   }
 
-  widgetsOnBoard(): { id: string; title: string }[] {
-    return this.board.widgets.map((widget) => ({ id: widget.id, title: widget.title }));
+  widgetsOnDeck(): { id: string; title: string }[] {
+    return this.deck.widgets.map((widget) => ({ id: widget.id, title: widget.title }));
   }
 
   stateOf(spec: WidgetSpec): WidgetState {
@@ -242,13 +242,13 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
 
   view(): DashboardView {
     const states: Record<string, WidgetState> = {};
-    for (const spec of this.board.widgets) states[spec.id] = this.stateOf(spec);
+    for (const spec of this.deck.widgets) states[spec.id] = this.stateOf(spec);
     const view: DashboardView = {
-      board: structuredClone(this.board),
+      board: structuredClone(this.deck),
       states,
       approved: [...this.approvals.keys()],
       projects: this.options.allProjects(),
-      gallery: galleryView(this.gallery, this.board),
+      gallery: galleryView(this.gallery, this.deck),
     };
     if (this.options.agenda !== undefined) view.agenda = this.options.agenda.choices();
     const icons = this.linkIcons();
@@ -259,10 +259,10 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
   private linkIcons(): Record<string, string> | null {
     const icon = this.options.siteIcon;
     if (icon === undefined) return null;
-    // Addresses are links of the board, "https://" first, and widget ids begin "w-": plain records serve.
+    // Addresses are links of the deck, "https://" first, and widget ids begin "w-": plain records serve.
     const found: Record<string, string> = {};
     let any = false;
-    for (const spec of this.board.widgets) {
+    for (const spec of this.deck.widgets) {
       for (const source of spec.sources) {
         if (source.kind !== "links" || !Array.isArray(source.links)) continue;
         for (const link of source.links as { url?: unknown }[]) {
@@ -330,14 +330,14 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
   adopt(id: string, at?: editing.CellAsked): string { return galleryOps.adopt(this, id, at); }
   discard(id: string): void { galleryOps.discard(this, id); }
   apply(id: string): string { return galleryOps.apply(this, id); }
-  saveBoardAs(name: string): string { return galleryOps.saveBoardAs(this, name); }
+  saveDeckAs(name: string): string { return galleryOps.saveDeckAs(this, name); }
   saveWidget(id: string, name?: string): string { return galleryOps.saveWidget(this, id, name); }
   addEntry(entry: string, options: galleryOps.EntryOptions = {}): string { return galleryOps.addEntry(this, entry, options); }
   removeEntry(id: string): void { galleryOps.removeEntry(this, id); }
   restoreEntry(id: string): void { galleryOps.restoreEntry(this, id); }
   showHidden(): void { galleryOps.showHidden(this); }
 
-  /** Whether an id is taken by a widget on the board, one Undo could bring back, or the proposal. */
+  /** Whether an id is taken by a widget on the deck, one Undo could bring back, or the proposal. */
   idTaken(id: string): boolean {
     return this.has(id) || this.removed.has(id) || this.proposal?.spec.id === id;
   }

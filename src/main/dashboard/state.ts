@@ -3,7 +3,7 @@
 // first line, a check's problem and note as the user reads them, and a source's read key.
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Deck } from "../../shared/dashboard/deck.ts";
-import type { Gallery, GalleryView, SavedBoard, SavedWidget } from "../../shared/dashboard/dash-gallery.ts";
+import type { Gallery, GalleryView, SavedDeck, SavedWidget } from "../../shared/dashboard/dash-gallery.ts";
 import type { AgendaService } from "../../shared/dashboard/eventkit.ts";
 import type { ActivityEntry, WidgetData, WidgetProjects, WidgetSource, WidgetSpec, WidgetState } from "../../shared/dashboard/widgets.ts";
 import type { AgendaAction, AgendaChoices } from "../agenda/service.ts";
@@ -12,7 +12,7 @@ import type { Memo } from "./feeds.ts";
 import type { ReadProject } from "./programs.ts";
 import type { DashboardAsk, WidgetRead } from "./reader.ts";
 
-/** The name behind the last-board entry until a preset or saved board is applied in this run. */
+/** The name behind the last-deck entry until a preset or saved deck is applied in this run. */
 export const FIRST_LAST_NAME = "a preset";
 
 /** The timers the service sets: the read timer and the cache's pending save. */
@@ -100,10 +100,11 @@ export interface Proposal {
   notes: string[];
 }
 
-export type DeletedEntry = { kind: "board"; saved: SavedBoard } | { kind: "widget"; saved: SavedWidget };
+export type DeletedEntry = { kind: "board"; saved: SavedDeck } | { kind: "widget"; saved: SavedWidget };
 
 /** The dashboard as every main window is sent it. */
 export interface DashboardView {
+  /** The deck, under the dashboard file's word. */
   board: Deck;
   states: Record<string, WidgetState>;
   approved: string[];
@@ -120,7 +121,7 @@ export interface DashboardState {
   readonly io: DashboardIo;
   readonly timers: DashboardTimers;
   readonly random: () => number;
-  board: Deck;
+  deck: Deck;
   approvals: Map<string, Approval>;
   gallery: Gallery;
   runtime: Map<string, Runtime>;
@@ -144,7 +145,7 @@ export interface DashboardState {
   periodAsks: Map<string, number>;
   lastName: string;
   dropped: Set<string>;
-  saveBoard(): void;
+  saveDeck(): void;
   saveCache(): void;
   writeCacheNow(): Promise<void>;
   run(id: string): Runtime;

@@ -11,7 +11,7 @@ import type { ChromeWindow } from "../windows/chrome-window.ts";
 import { COMMAND_EVENT } from "../menu/wire.ts";
 import type { SideWindows } from "../windows/side-windows.ts";
 import type { AppState } from "../state/state.ts";
-import { AgentLog, agentLogFile, projectKey, stateFor, type AgentEvent } from "../terminals/agentlog.ts";
+import { AgentLog, agentLogFile, projectKey, stateFor, type AgentLogLine } from "../terminals/agentlog.ts";
 import { commandNoticeMs, Notifier } from "../terminals/notify.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { WindowSet } from "../windows/window-set.ts";
@@ -115,7 +115,7 @@ export function startNotices(o: NoticesOptions): Notices {
 
   // The hook log: each event sets the state of the terminals of its project that an agent program holds.
   const agentLog = new AgentLog(agentLogFile(o.env as NodeJS.ProcessEnv));
-  const heard = (event: AgentEvent): void => {
+  const heard = (event: AgentLogLine): void => {
     const phase = stateFor(event);
     const pty = o.terminals();
     if (!phase || !pty) return;

@@ -139,7 +139,7 @@ export interface WindowOpsDeps {
 export interface DashboardDoor {
   add(widget: string): void;
   note(entry: Omit<ActivityEntry, "at">): void;
-  widgetsOnBoard(): { id: string; title: string }[];
+  widgetsOnDeck(): { id: string; title: string }[];
 }
 
 /** The title of an agent's change in the dashboard's Activity, before the conversation's title. */
@@ -209,7 +209,7 @@ export function pevraOpsFor(d: WindowOpsDeps, conversation: string, host: string
         snapshot: state.snapshot(),
         shell: d.shell(),
         projects: openProjects(),
-        widgets: d.dashboard()?.widgetsOnBoard() ?? [],
+        widgets: d.dashboard()?.widgetsOnDeck() ?? [],
         caller: { threadId: conversation, title: d.conversationTitle(conversation), host, project: d.callerProject(conversation) },
       }),
 

@@ -82,7 +82,7 @@ export function readEntries(value: unknown): { path: string; enabled: boolean; r
 }
 
 async function isFolder(dir: string): Promise<boolean> {
-  return stat(dir).then((info) => info.isDirectory(), () => false);
+  return stat(dir).then((info) => info.isDirectory(), () => false); // none there reads as no folder
 }
 
 export class ExtensionManager implements Disposable {
@@ -479,7 +479,7 @@ export class ExtensionManager implements Disposable {
     // Only the store's own copy of this extension is ever replaced, never a folder named elsewhere.
     const store = this.options.store;
     const own = store && entry.storeId
-      ? await Promise.all([realpath(entry.path), realpath(installedDir(store, entry.storeId))]).then(([a, b]) => a === b, () => false)
+      ? await Promise.all([realpath(entry.path), realpath(installedDir(store, entry.storeId))]).then(([a, b]) => a === b, () => false) // either path gone: not the store's copy
       : false;
     if (!own) throw new Error(NO_UPDATE_WAITS);
     const wasOn = entry.id !== null;

@@ -415,7 +415,7 @@ async function underWay(folder: string, marks: readonly string[]): Promise<boole
   if (read.code !== 0) return null;
   const paths = lines(read.stdout);
   if (paths.length !== marks.length) return null;
-  const found = await Promise.all(paths.map((path) => stat(resolve(folder, path)).then(() => true, () => false)));
+  const found = await Promise.all(paths.map((path) => stat(resolve(folder, path)).then(() => true, () => false))); // each mark is there or not
   return found.some((there) => there);
 }
 

@@ -53,6 +53,7 @@ import {
   type Rename,
 } from "./kit-disk.ts";
 import { settled } from "../../shared/base/errors.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const SKILL_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 export const SKILL_ENTRIES_MAX = 200;
@@ -267,7 +268,7 @@ export class SkillsMcp {
       await this.refuseLinkOnTheWay(root, from);
       const seen = await folderIdentity(from);
       if (seen === null) throw new Error(KIT_WORDS.skillNotThere);
-      const files = await walkSkill(from).then((all) => all.length, () => 0);
+      const files = await walkSkill(from).then((all) => all.length, fallbackUnlessGone("kit", "a skill's files could not be counted", 0));
       pending.asides.push({ from, seen });
       plan.folders.push({ folder, act: "aside", files });
       plan.says = `Take the skill ${change.name} out`;

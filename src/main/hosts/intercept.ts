@@ -75,7 +75,7 @@ export interface HostCallTools {
   openShownPage(threadId: string, address: string): void;
 }
 
-type HostOp<C extends HostCallName> = (host: AgentHost, request: RequestOf<C>, kit: HostCallTools) => unknown;
+type HostOp<C extends HostCallName> = (host: AgentHost, request: RequestOf<C>, tools: HostCallTools) => unknown;
 
 /** The requests a host answers for its conversations. */
 export const HOST_CALL_NAMES = [
@@ -112,7 +112,7 @@ export type HostCallName = (typeof HOST_CALL_NAMES)[number];
 /** Each request a host answers, with the operation that answers it; the app's own handler of each is in `conversations.ts`. */
 export const HOST_CALLS: { readonly [C in HostCallName]: HostOp<C> } = {
   "chat:get": (host, r) => host.view(r.threadId) ?? lineView(host, r.threadId),
-  "chat:send": (host, r, kit) => sendToHost(host, r, kit),
+  "chat:send": (host, r, tools) => sendToHost(host, r, tools),
   "chat:interrupt": (host, r) => host.interrupt(r.threadId),
   "chat:new-session": (host, r) => command(host, r.threadId, "clear"),
   "chat:compact": async (host, r) => {
@@ -145,7 +145,7 @@ export const HOST_CALLS: { readonly [C in HostCallName]: HostOp<C> } = {
   "chat:put-aside": (host, r) => host.draft(r.threadId, r.text, "stash"),
   "chat:seen": (host, r) => host.seen(r.threadId),
   "chat:snooze": (host, r) => host.snooze(r.threadId, r.until),
-  "chat:fork": (host, r, kit) => forkOnHost(host, r, kit),
+  "chat:fork": (host, r, tools) => forkOnHost(host, r, tools),
   "chat:queue-edit": (host, r) => host.queued(r.threadId, r.id, { text: r.text }),
   "chat:queue-send": (host, r) => host.queued(r.threadId, r.id, "steer"),
   "chat:turn-files": (host, r) => host.turnFiles(r.threadId, r.turnId),
@@ -157,10 +157,10 @@ export const HOST_CALLS: { readonly [C in HostCallName]: HostOp<C> } = {
   "chat:usage": () => false,
   "chat:picture": (host, r) => (host.image ? host.image(r.threadId, r.name) : null),
   "chat:plan-limits": (host, r) => (host.limits ? host.limits(r.threadId) : null),
-  "chat:open-host-page": async (host, r, kit) => {
-    kit.openShownPage(r.threadId, await kit.shownPageForTab(host, r.threadId, r.id));
+  "chat:open-host-page": async (host, r, tools) => {
+    tools.openShownPage(r.threadId, await tools.shownPageForTab(host, r.threadId, r.id));
   },
-  "chat:host-page-url": async (host, r, kit) => ({ address: await kit.shownPageForFrame(host, r.threadId, r.id) }),
+  "chat:host-page-url": async (host, r, tools) => ({ address: await tools.shownPageForFrame(host, r.threadId, r.id) }),
 };
 
 function command(host: AgentHost, threadId: string, which: "clear" | "compact"): Promise<void> {
@@ -173,9 +173,9 @@ function command(host: AgentHost, threadId: string, which: "clear" | "compact"):
  * hidden records and its clips as records too, for another host joined to the words as text; the
  * page's pictures after the user's.
  */
-export async function sendToHost(host: AgentHost, r: RequestOf<"chat:send">, kit: Pick<HostCallTools, "pageChats" | "boardChats">): Promise<void> {
-  const page = (await kit.pageChats()?.forT3(r.threadId)) ?? null;
-  const board = page === null ? ((await kit.boardChats()?.forT3(r.threadId)) ?? null) : null;
+export async function sendToHost(host: AgentHost, r: RequestOf<"chat:send">, tools: Pick<HostCallTools, "pageChats" | "boardChats">): Promise<void> {
+  const page = (await tools.pageChats()?.forT3(r.threadId)) ?? null;
+  const board = page === null ? ((await tools.boardChats()?.forT3(r.threadId)) ?? null) : null;
   const extra = page ?? board;
   const kind: PevraContextKind = page !== null ? "pevra-page" : "pevra-board";
   const images: HostImage[] = [...(r.images ?? []), ...(page?.images ?? [])];
@@ -208,18 +208,18 @@ export async function sendToHost(host: AgentHost, r: RequestOf<"chat:send">, kit
  * A branch made by the host: its tab waited for, put in the source's folder and beside it when
  * asked, the words sent to it in the background; the new tab's id, or "" when none came in time.
  */
-export async function forkOnHost(host: AgentHost, r: RequestOf<"chat:fork">, kit: HostCallTools): Promise<{ itemId: string }> {
+export async function forkOnHost(host: AgentHost, r: RequestOf<"chat:fork">, tools: HostCallTools): Promise<{ itemId: string }> {
   const words = typeof r.text === "string" && r.text.trim() !== "" ? r.text.trim() : null;
   const forked = await host.fork(r.threadId, r.turnId, words === null ? undefined : titleFromPrompt(words));
   const beside = r.beside === true;
-  const tabId = await kit.showT3Thread(forked, !beside);
-  const source = kit.tabOf(r.threadId);
+  const tabId = await tools.showT3Thread(forked, !beside);
+  const source = tools.tabOf(r.threadId);
   if (tabId !== null && source !== null) {
-    if (source.folderId !== null && kit.tabOf(forked)?.folderId !== source.folderId) kit.intoFolder(tabId, source.folderId);
-    if (beside) kit.showBeside(source.id, tabId);
+    if (source.folderId !== null && tools.tabOf(forked)?.folderId !== source.folderId) tools.intoFolder(tabId, source.folderId);
+    if (beside) tools.showBeside(source.id, tabId);
   }
   if (words !== null) {
-    void host.send(forked, { text: words, steer: false }).catch((error: unknown) => kit.toast(`${BRANCH_UNASKED}${messageOf(error)}`));
+    void host.send(forked, { text: words, steer: false }).catch((error: unknown) => tools.toast(`${BRANCH_UNASKED}${messageOf(error)}`));
   }
   return { itemId: tabId ?? "" };
 }
@@ -233,7 +233,7 @@ export interface InterceptDeps {
   hosts: Pick<AgentHostRegistry, "of">;
   /** T3 Code's branch view, then Orca's, where they exist. */
   branches(): readonly BranchView[];
-  kit: HostCallTools;
+  tools: HostCallTools;
 }
 
 const isHostCall = (channel: string): channel is HostCallName => Object.hasOwn(HOST_CALLS, channel);
@@ -254,8 +254,8 @@ export function hostIntercept(d: InterceptDeps): IpcIntercept {
       return { value: Promise.reject(new Error(heldWords(host))) };
     }
     try {
-      const op = HOST_CALLS[channel] as (host: AgentHost, request: unknown, kit: HostCallTools) => unknown;
-      return { value: op(host, request, d.kit) };
+      const op = HOST_CALLS[channel] as (host: AgentHost, request: unknown, tools: HostCallTools) => unknown;
+      return { value: op(host, request, d.tools) };
     } catch (error) {
       return { value: Promise.reject(error instanceof Error ? error : new Error(String(error))) };
     }

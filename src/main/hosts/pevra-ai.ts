@@ -73,6 +73,7 @@ async function realPathOf(path: string): Promise<string | null> {
     try {
       return join(await realpath(existing), ...rest);
     } catch {
+      // A path not there is walked up; one there that does not resolve is refused.
       if (await lstat(existing).then(() => true, () => false)) return null;
       const up = dirname(existing);
       if (up === existing) return null;

@@ -29,7 +29,7 @@ export interface MenuWiringDeps {
   env: Readonly<Record<string, string | undefined>>;
   state: AppState;
   windows: WindowSet<ChromeWindow>;
-  kit: WindowTools;
+  windowTools: WindowTools;
   askQueue: AskQueue;
   settings: SettingsStore;
   /** The quit's flags that the menu sets and reads. */
@@ -93,14 +93,14 @@ function opened(work: Promise<unknown>): void {
 
 /**
  * The services the menu's actions reach, made of what the app has now: the workspace, the window
- * kit, the question queue, the window pages' own commands and Settings pages, the updater's check,
+ * tools, the question queue, the window pages' own commands and Settings pages, the updater's check,
  * the tabs' pages, the palette and the quit. What belongs to services the app does not have yet
  * is absent, and its items stay disabled.
  */
 export function menuServices(d: MenuWiringDeps): MenuServices {
   const { state } = d;
   const cur = () => d.windows.current();
-  const openWindow = (how: OpenHow) => opened(d.kit.openWindowNow(how));
+  const openWindow = (how: OpenHow) => opened(d.windowTools.openWindowNow(how));
   return {
     ...(d.tabs ? tabServices(d.state, d.tabs.manager, d.tabs.actions, d.toast) : {}),
     toast: (message) => d.toast(message),
@@ -116,7 +116,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     minimizeWindow: () => cur()?.win.minimize(),
     askToCloseWindow: () => {
       const window = cur();
-      if (window) void d.kit.askToCloseWindow(window);
+      if (window) void d.windowTools.askToCloseWindow(window);
     },
     // A window with a space of its own, or a private one, each with its new-tab palette open.
     newWindow: () => (d.palette ? d.palette.newWindow(false) : openWindow({ made: true })),
@@ -210,7 +210,7 @@ export class MenuWiring {
       // A window being opened counts: the workspace knows it before its page is up.
       hasWindow: () => d.windows.all().length > 0 || d.state.windowKeys().length > 0,
       openPlainWindow: () => opened(d.openPlainWindow()),
-      openWindowOnSpace: (spaceId) => opened(d.kit.openWindowNow({ spaceId })),
+      openWindowOnSpace: (spaceId) => opened(d.windowTools.openWindowNow({ spaceId })),
     });
     const host: MenuHost = { setApplicationMenu: (template, signals) => d.engine.setApplicationMenu(template, signals) };
     const mac = d.app.macos;

@@ -18,6 +18,7 @@ import {
 } from "../../shared/agent/driver.ts";
 import type { AgentEvent } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 import { methodNotFound, RpcPeer } from "../../shared/base/rpc-peer.ts";
 import { startLineProcess } from "./line-process.ts";
 
@@ -184,7 +185,7 @@ function startSession(options: LaunchOptions): DriverSession {
       (result) => {
         skills = codexSkills(result);
       },
-      () => undefined,
+      fallbackUnlessGone("codex", "its skills could not be listed", undefined),
     );
     const models = peer.request("model/list", {});
     Promise.all([models, skillsRead]).then(
@@ -193,7 +194,7 @@ function startSession(options: LaunchOptions): DriverSession {
         const commands = skills.map((skill) => ({ name: skill.name, says: skill.says, hint: "" }));
         options.catalog({ ...codexCatalog(result), commands });
       },
-      () => undefined,
+      fallbackUnlessGone("codex", "its models could not be listed", undefined),
     );
   };
 

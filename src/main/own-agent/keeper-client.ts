@@ -341,7 +341,7 @@ export class KeeperClient implements Disposable<Promise<void>> {
       await closed;
       cancel();
     }
-    void this.attempt?.then((made) => made.socket.destroy(), () => undefined);
+    void this.attempt?.then((made) => made.socket.destroy(), () => undefined); // an attempt that failed left no socket
   }
 
   // ── connecting ──
@@ -436,7 +436,7 @@ export class KeeperClient implements Disposable<Promise<void>> {
     }
     const dir = this.options.dir;
     const log = join(dir, LOG_FILE);
-    const size = await stat(log).then((facts) => facts.size, () => 0);
+    const size = await stat(log).then((facts) => facts.size, () => 0); // no log yet is an empty one
     if (size > LOG_MAX_BYTES) await rename(log, `${log}.1`).catch((error: unknown) => console.warn("[keeper] its log could not be moved aside:", messageOf(error)));
     const notifier = this.options.notifier();
     const args = [
@@ -509,6 +509,7 @@ export class KeeperClient implements Disposable<Promise<void>> {
           keeper = { version: message.version as string, protocol: message.protocol as number };
           this.write(connection, { t: "auth", mac: await pevraProof(key, message.nonce as string, nonce) });
           stage = "ping";
+          // A ping that fails ends the connection, which fails the attempt in its own words.
           this.callOn(connection, { t: "ping" }).then(pinged, () => undefined);
           return;
         }

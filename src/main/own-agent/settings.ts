@@ -4,7 +4,7 @@
 // Without a program, the choice waits for the next start.
 import { randomUUID } from "node:crypto";
 import { runningTurn } from "../../shared/agent/thread.ts";
-import { tokensUsed, tokenWords, overLimit } from "../../shared/agent/summary.ts";
+import { tokensUsed, tokenCountWords, overLimit } from "../../shared/agent/summary.ts";
 import { DIRS_MAX, HOLD_MAX_MS, type AccessId } from "../../shared/agent/limits.ts";
 import type { Thread } from "../../shared/agent/types.ts";
 import type { OwnAgentCore, LiveRecord } from "./core.ts";
@@ -33,7 +33,7 @@ export function modelNow(thread: Pick<Thread, "plan" | "planModel" | "model">): 
 }
 
 export function limitNotice(thread: Thread): string {
-  return `It has used ${tokenWords(tokensUsed(thread))} of its limit of ${tokenWords(thread.tokenLimit ?? 0)} tokens: it begins no new turn until the limit is raised or taken off (its menu).`;
+  return `It has used ${tokenCountWords(tokensUsed(thread))} of its limit of ${tokenCountWords(thread.tokenLimit ?? 0)} tokens: it begins no new turn until the limit is raised or taken off (its menu).`;
 }
 
 /** Says once that the limit is used up: not again while that notice is the last entry. */

@@ -17,12 +17,12 @@ export function namedConversations(items: readonly Item[], tasks: readonly { rea
 
 /** Lets go of every own conversation that nothing names; a failure is logged. */
 export function removeUnnamedOwn(
-  engine: Pick<OwnAgent, "records" | "remove">,
+  ownAgent: Pick<OwnAgent, "records" | "remove">,
   items: readonly Item[],
   tasks: readonly { readonly threadId?: string | null }[],
 ): void {
   const named = namedConversations(items, tasks);
-  for (const thread of engine.records()) {
-    if (!named.has(thread.id)) void engine.remove(thread.id).catch(unlessGone("agent", "a conversation no tab or task names could not be let go"));
+  for (const thread of ownAgent.records()) {
+    if (!named.has(thread.id)) void ownAgent.remove(thread.id).catch(unlessGone("agent", "a conversation no tab or task names could not be let go"));
   }
 }

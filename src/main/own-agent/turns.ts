@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import { runningTurn } from "../../shared/agent/thread.ts";
 import { cutNote, cutTurn } from "../../shared/agent/cut-turn.ts";
 import { handoffContext } from "../../shared/agent/transcript.ts";
-import { overLimit, tokensUsed, tokenWords } from "../../shared/agent/summary.ts";
+import { overLimit, tokensUsed, tokenCountWords } from "../../shared/agent/summary.ts";
 import { taskReports } from "../../shared/agent/words.ts";
 import { HOLD_MAX_MS } from "../../shared/agent/limits.ts";
 import type { QueuedMessage, Thread, TurnEnd } from "../../shared/agent/types.ts";
@@ -34,7 +34,7 @@ export interface OwnMessage extends Speaker {
 }
 
 export function limitWords(thread: Thread): string {
-  return `It has used ${tokenWords(tokensUsed(thread))} of its limit of ${tokenWords(thread.tokenLimit ?? 0)} tokens: raise the limit in its menu, or take it off`;
+  return `It has used ${tokenCountWords(tokensUsed(thread))} of its limit of ${tokenCountWords(thread.tokenLimit ?? 0)} tokens: raise the limit in its menu, or take it off`;
 }
 
 function queued(live: LiveRecord, message: QueuedMessage, front = false): void {

@@ -415,7 +415,7 @@ export class PasswordStore {
     const write = this.disk.write();
     if (write !== this.told) {
       this.told = write;
-      write.then(() => this.options.onChanged(), () => undefined);
+      write.then(() => this.options.onChanged(), () => undefined); // a failed write reaches the caller through `write`
     }
     return write;
   }

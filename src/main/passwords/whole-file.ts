@@ -17,6 +17,7 @@ export class WholeFile {
   write(): Promise<void> {
     if (this.next) return this.next;
     if (!this.writing) return this.start();
+    // The last write's failure reached its own callers; the next one starts either way.
     const after = this.writing.then(() => undefined, () => undefined).then(() => {
       this.next = null;
       return this.start();

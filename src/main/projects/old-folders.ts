@@ -46,6 +46,7 @@ export interface Tidied {
 async function exists(path: string): Promise<boolean> {
   return access(path).then(
     () => true,
+    // Not reachable reads as not there.
     () => false,
   );
 }

@@ -116,6 +116,7 @@ export class Wikis {
     // Its first bytes only, four to a unit at most: a file of any size is never read whole.
     const steering = await readSmallRegular(join(folder, STEERING_FILE), 4 * WIKI_STEERING_MAX, { followLink: true, upTo: true }).then(
       ({ text }) => cutText(text, WIKI_STEERING_MAX),
+      // No steering file, or none that reads, means the wiki is written without one.
       () => null,
     );
     const head = await headCommit(folder);

@@ -83,20 +83,20 @@ async function readQuietly(file: string): Promise<unknown> {
 }
 
 /** The bookmarks and Arc spaces an import of a bookmarks or sidebar file would bring. */
-export async function countBookmarks(file: string, kit: BrowserReads): Promise<{ bookmarks: number; spaces: number }> {
+export async function countBookmarks(file: string, reads: BrowserReads): Promise<{ bookmarks: number; spaces: number }> {
   let parsed: unknown;
   try {
     parsed = await readJsonCapped(file, FILE_CAPS.bookmarks);
   } catch {
     return { bookmarks: 0, spaces: 0 };
   }
-  const arc = kit.readArcSidebar(parsed);
+  const arc = reads.readArcSidebar(parsed);
   if (arc) {
     const spaces = arc.spaces.filter((space) => space.bookmarks.length > 0);
     const inSpaces = spaces.reduce((sum, space) => sum + space.bookmarks.length, 0);
     return { bookmarks: inSpaces + arc.favorites.length, spaces: spaces.length };
   }
-  return { bookmarks: kit.flattenChromeBookmarks(parsed).length, spaces: 0 };
+  return { bookmarks: reads.flattenChromeBookmarks(parsed).length, spaces: 0 };
 }
 
 /** Whether Spotlight knows an app of this bundle identifier (at most 2 s). */
@@ -173,24 +173,24 @@ export class FirstRun {
 
   /** The other browsers' default profiles where this run looks for them. */
   profiles(): BrowserProfile[] {
-    const kit = this.options.browsers;
-    return kit ? kit.chromiumProfiles(this.platform, this.browsersHome()) : [];
+    const reads = this.options.browsers;
+    return reads ? reads.chromiumProfiles(this.platform, this.browsersHome()) : [];
   }
 
   /** The browser profiles with a bookmarks or history file, and what an import would bring. */
   async browsers(): Promise<BrowserEntry[]> {
-    const kit = this.options.browsers;
-    if (!kit) return [];
+    const reads = this.options.browsers;
+    if (!reads) return [];
     const entries: BrowserEntry[] = [];
     for (const profile of this.profiles()) {
       const [bookmarksFile, historyFile] = await Promise.all([this.bookmarksFileOf(profile), this.historyFileOf(profile)]);
       if (bookmarksFile === null && historyFile === null) continue;
       const [marks, historyCount, extensions] = await Promise.all([
-        bookmarksFile === null ? { bookmarks: 0, spaces: 0 } : countBookmarks(bookmarksFile, kit),
-        historyFile === null ? 0 : kit.countChromeHistory(historyFile).catch(fallbackUnlessGone("settings", "a browser's history could not be counted", 0)),
-        kit.listBrowserExtensions(profile.dir).then(
+        bookmarksFile === null ? { bookmarks: 0, spaces: 0 } : countBookmarks(bookmarksFile, reads),
+        historyFile === null ? 0 : reads.countChromeHistory(historyFile).catch(fallbackUnlessGone("settings", "a browser's history could not be counted", 0)),
+        reads.listBrowserExtensions(profile.dir).then(
           (list) => list.filter((extension) => extension.store).length,
-          () => 0,
+          fallbackUnlessGone("settings", "a browser's extensions could not be counted", 0),
         ),
       ]);
       entries.push({

@@ -83,7 +83,7 @@ export const AGENTS_FOLDER = "agents";
 export const APPROVALS_FILE = "approvals.json";
 /**
  * The drivers of the own agent: Claude Code's through the keeper's record (its `adopt` on macOS
- * only), Codex's and ACP's. A task of their presets gets an own conversation; while the engine
+ * only), Codex's and ACP's. A task of their presets gets an own conversation; while the own agent
  * refuses, its turns fail with the refusal's words and no program starts.
  */
 export function ownDrivers(os: OsName, keeper: KeptClient): Drivers {
@@ -92,7 +92,7 @@ export function ownDrivers(os: OsName, keeper: KeptClient): Drivers {
 
 export interface Agents {
   /** The app's own conversations, loaded before any request can reach them. */
-  agentEngine: OwnAgent;
+  ownAgent: OwnAgent;
   handles: Handles;
   keepAwake: KeepAwake;
   folders: AgentFolders;
@@ -179,7 +179,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
 
   // ---- keep-awake: judged on the hosts' work and the own conversations working or starting ----
   let hostsWork = (): boolean => false;
-  const ownWork = (): boolean => agentEngine.list().some((summary) => summary.status === "working" || summary.status === "starting");
+  const ownWork = (): boolean => ownAgent.list().some((summary) => summary.status === "working" || summary.status === "starting");
   const keepAwake = new KeepAwake({ power, allowed: () => settings.get().agentsAwake, working: () => hostsWork() || ownWork() });
 
   // ---- the keeper: built with its settings, reached only when a run is looked for or stopped ----
@@ -199,12 +199,12 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const planUsages = new PlanUsages({ send });
   let ownChanged = (): void => undefined;
   let ownAttention = (_threadId: string, _title: string, _words: string, _kind: "asks" | "failed" | "done"): void => undefined;
-  // Its callbacks reach the engine only once a turn has ended or a report came, after it is made.
+  // Its callbacks reach the own agent only once a turn has ended or a report came, after it is made.
   const behind = new Behind({
-    pidOf: (threadId) => agentEngine.pid(threadId),
+    pidOf: (threadId) => ownAgent.pid(threadId),
     changed: (threadId, processes) => send("leftovers:changed", { threadId, processes }),
-    stopTask: (threadId, taskId) => agentEngine.stopTask(threadId, taskId),
-    taskOutput: (threadId, taskId) => agentEngine.taskOutput(threadId, taskId),
+    stopTask: (threadId, taskId) => ownAgent.stopTask(threadId, taskId),
+    taskOutput: (threadId, taskId) => ownAgent.taskOutput(threadId, taskId),
   });
   // The project of a leave is its task's root, else the conversation's folder.
   const approvals = new Approvals({
@@ -213,7 +213,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     rootOf: (thread) => late.ownTaskEnds?.ofThread(thread.id)?.root ?? thread.cwd,
   });
   await approvals.load();
-  const agentEngine = new OwnAgent({
+  const ownAgent = new OwnAgent({
     dir: join(userData, AGENTS_FOLDER),
     approvals,
     presets: () => settings.presets(),
@@ -240,14 +240,14 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     ...ownAgentOptions({
       presets: () => settings.presets(),
-      thread: (threadId) => agentEngine.thread(threadId),
+      thread: (threadId) => ownAgent.thread(threadId),
       tasks: () => late.ownTaskEnds,
       pages: () => {
         const chats = late.pageTools?.chats() ?? null;
         return chats && { owns: (threadId) => chats.ownerOf(threadId) !== null, context: (thread) => chats.context(thread) };
       },
       openFolders: () => openProjects(state.listSpaces(), folders.scratchDir).map((project) => project.folder),
-      report: (threadId, text) => agentEngine.report(threadId, text),
+      report: (threadId, text) => ownAgent.report(threadId, text),
       lightModel: () => settings.get().lightModel,
       usage: (driver, report) => {
         planUsages.report(driver, report);
@@ -257,10 +257,10 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       checkPreview: (threadId) => void late.previews?.checkPreview(threadId),
     }),
   });
-  await agentEngine.load();
-  late.agentEngine = agentEngine;
+  await ownAgent.load();
+  late.ownAgent = ownAgent;
   // Live runs on disk that no conversation took up are stopped; the start does not wait for it.
-  void tidyKeeperRuns({ os: app.os, client: keeper, keptRun: (threadId) => agentEngine.keptRun(threadId) });
+  void tidyKeeperRuns({ os: app.os, client: keeper, keptRun: (threadId) => ownAgent.keptRun(threadId) });
 
   // ---- the terminal manager and the folders ----
   let notices: Notices | null = null;
@@ -273,7 +273,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   });
   late.terminals = terminals.pty;
   // Only the app's own conversations borrow terminals.
-  const lends = terminalLends({ pty: terminals.pty, isOwn: (threadId) => agentEngine.has(threadId) });
+  const lends = terminalLends({ pty: terminals.pty, isOwn: (threadId) => ownAgent.has(threadId) });
   lentEnded = lends.exited;
   late.lends = lends;
   const folders = agentFolders({ env, home: homedir(), profileDir: userData });
@@ -300,7 +300,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       send(SECRETS_ASKED_EVENT, { threadId, asks });
       const newest = asks.at(-1);
       if (newest === undefined || notices === null || notices.isWatched(threadId)) return;
-      notices.notifier.handleThread(threadId, conversationTitle(hosts.hosts, agentEngine, threadId), secretNotice(newest.name), "asks");
+      notices.notifier.handleThread(threadId, conversationTitle(hosts.hosts, ownAgent, threadId), secretNotice(newest.name), "asks");
     },
   });
   const sweepSecrets = (): void =>
@@ -328,12 +328,12 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       send,
       // The terminals lent to the app's own conversations; the companion opens once the requests are wired.
       terminal: (conversation) =>
-        agentEngine.has(conversation)
+        ownAgent.has(conversation)
           ? terminalTools(
               {
                 pty: terminals.pty,
                 lends,
-                askUser: (threadId, request) => agentEngine.askUser(threadId, request),
+                askUser: (threadId, request) => ownAgent.askUser(threadId, request),
                 tabOf: (threadId) => state.findAgentItem(threadId),
                 openCompanion: (itemId) => {
                   if (!late.openCompanion) throw new Error(TERMINAL_WORDS.notOpened);
@@ -404,7 +404,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     presets: () => settings.presets(),
     ownSettled: () =>
       (late.ownTasks?.() ?? []).flatMap((task) => {
-        const thread = task.threadId && task.root ? agentEngine.thread(task.threadId) : undefined;
+        const thread = task.threadId && task.root ? ownAgent.thread(task.threadId) : undefined;
         return thread ? [{ taskId: task.id, threadId: thread.id, root: task.root!, title: thread.title, settled: thread.settled }] : [];
       }),
   });
@@ -433,7 +433,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     shell: () => settings.get().shell,
     openProjects: () => openProjects(state.listSpaces(), folders.scratchDir),
     projectHost: (folder) => hosts.hosts.projectOfRoot(folder)?.host.name ?? null,
-    conversationTitle: (threadId) => conversationTitle(hosts.hosts, agentEngine, threadId),
+    conversationTitle: (threadId) => conversationTitle(hosts.hosts, ownAgent, threadId),
     callerProject: (threadId) => {
       const host = hosts.hosts.of(threadId);
       const line = host?.line(threadId) ?? null;
@@ -559,7 +559,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       return program === "claude" || program === "codex" ? program : null;
     },
     sendArchiveArea: () => archiveArea.sendArea(),
-    ownSummaries: () => agentEngine.list(),
+    ownSummaries: () => ownAgent.list(),
     ownTasks: () => late.ownTasks?.() ?? [],
     decorate: (row) => late.hostRow?.(row) ?? row,
     keepAwake: () => keepAwake.judge(),
@@ -625,7 +625,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     file: join(userData, NOTES_FILE),
     dir: join(userData, NOTES_DIR),
     on: () => settings.get().lightModel,
-    agent: (threadId) => lightAgentOf({ ai: pevraAi, hosts: hosts.hosts, own: agentEngine }, threadId),
+    agent: (threadId) => lightAgentOf({ ai: pevraAi, hosts: hosts.hosts, own: ownAgent }, threadId),
     changed: (threadId) => send("timeline:notes-changed", { threadId }),
   });
   const quickChats = new QuickChats({
@@ -649,12 +649,12 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the stash", run: () => stashes.dispose() },
     { name: "the floating field", run: async () => handles.floating.close() },
     { name: "the door", run: () => door.dispose() },
-    // Asks what the agents left running to end, before the engine ends the programs that started it.
+    // Asks what the agents left running to end, before the own agent ends the programs that started it.
     { name: "the processes left behind", run: () => behind.dispose() },
     { name: "the sweep of secret answers", run: async () => clearInterval(secretSweeps) },
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     // Notes the turns it cuts off and writes every conversation; kept runs stay with the keeper unless stopped too.
-    { name: "the engine", run: () => agentEngine.dispose(w.flags.stopAgentsOnQuit) },
+    { name: "the own agent", run: () => ownAgent.dispose(w.flags.stopAgentsOnQuit) },
     // Ends its connection; the keeper and the runs it holds go on.
     { name: "the keeper client", run: () => keeper.dispose() },
     { name: "the approvals", run: () => approvals.dispose() },
@@ -665,5 +665,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.dispose() },
   );
   quit.add("terminals last", { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) });
-  return { agentEngine, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, quit, archiveArea, retiredFolders, scoreNotes };
+  return { ownAgent, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, quit, archiveArea, retiredFolders, scoreNotes };
 }

@@ -49,7 +49,7 @@ export interface Running {
   history: HistoryStore;
   browser: BrowserServices;
   windows: WindowSet<ChromeWindow>;
-  kit: WindowTools;
+  windowTools: WindowTools;
   /** Pops and words the native menus of the browser wiring. */
   menuTools: MenuTools;
   /** The one handler of the workspace's changes. */
@@ -117,7 +117,7 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
     history: profile.history,
     browser: browser.services,
     windows: windows.windows,
-    kit: windows.kit,
+    windowTools: windows.windowTools,
     menuTools: windows.menuTools,
     fanOut: windows.fanOut,
     palette: windows.palette,

@@ -259,12 +259,12 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     tabs,
     front: splitFront,
     menus: stageMenus,
-    kit: d.menuTools,
+    menuTools: d.menuTools,
     placePalette: (rect) => windows.current()?.parts?.palette?.setBounds(rect),
     ...(d.stageMoved ? { stageMoved: d.stageMoved } : {}),
     ...(d.terminals ? { openCompanion: d.terminals.openCompanion } : {}),
   }).register(router);
-  new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuTools }).register(router);
+  new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, menuTools: d.menuTools }).register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history, os: app.os, siteIcon: (url) => d.sites.siteIcons.of(url) });
   registerDataRequests(router, {
     desktop,
@@ -422,10 +422,10 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   const splits = new SplitRequests(list);
   const folders = new FolderRequests({ ...list, keepTrays, popupAt: d.menuTools.popupAt, ...(d.settledMenu ? { settledMenu: d.settledMenu } : {}) });
   for (const requests of [trays, splits, folders]) requests.register(router);
-  new SidebarRequests({ ...list, kit: d.menuTools, keepTrays }).register(router);
+  new SidebarRequests({ ...list, menuTools: d.menuTools, keepTrays }).register(router);
   new SideMenus({
     state,
-    kit: d.menuTools,
+    menuTools: d.menuTools,
     splits,
     folders,
     pinboard,

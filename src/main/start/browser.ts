@@ -218,7 +218,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     extensionPage: (address) => ext.extensions.isAllowedUrl(address),
     mediaCommand: (itemId, command) => nowPlaying.command(itemId, command),
     terminals: () => late.terminals,
-    renameOwn: (threadId, title) => late.agentEngine?.rename(threadId, title),
+    renameOwn: (threadId, title) => late.ownAgent?.rename(threadId, title),
     settleHosted: (itemId) => late.settleHosted?.(itemId) ?? null,
     holdsElsewhere: (itemId) => late.holdsElsewhere?.(itemId) ?? false,
     permissions: broker,

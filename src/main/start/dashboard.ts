@@ -139,7 +139,7 @@ export async function startDashboard(o: {
     planReported: () => dashboard?.event(PLAN_EVENT),
   });
   const agentCount = (what: AgentsCounted): number =>
-    agentsCounted(agents.agentEngine.records().map(summaryOf), agents.hosts.hosts.all(), what, Date.now());
+    agentsCounted(agents.ownAgent.records().map(summaryOf), agents.hosts.hosts.all(), what, Date.now());
   const fixtures = packaged ? undefined : env[FIXTURES_VARIABLE];
   const fixture = fixtureReader(fixtures);
   const processes = processCallbacks({
@@ -147,8 +147,8 @@ export async function startDashboard(o: {
     ownPages: () => [...engine.windows().map((window) => window.page), ...engine.views().map((view) => view.page)].filter((page) => page.session === ready.chromeSes),
     tabPages: () => o.tabs.allContents(),
     itemOfPage: (page) => o.tabs.itemIdFor(page),
-    conversations: () => agents.agentEngine.records(),
-    programOf: (threadId) => agents.agentEngine.pid(threadId),
+    conversations: () => agents.ownAgent.records(),
+    programOf: (threadId) => agents.ownAgent.pid(threadId),
     agentItem: (threadId) => state.findAgentItem(threadId)?.id ?? null,
     sessions: () => agents.terminals.pty.list(),
     terminalItem: (sessionId) => state.findTerminalItem(sessionId)?.id ?? null,

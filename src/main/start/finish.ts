@@ -57,7 +57,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
   const { hooks } = start;
   const { env, inbox } = ready;
   const { userData, state, settings, history, crash } = profile;
-  const { windows, kit, askQueue, front, firstWindow } = w;
+  const { windows, windowTools, askQueue, front, firstWindow } = w;
   const { tabs, tabActions } = b;
 
   state.onChange(() => b.nowPlaying.stateChanged());
@@ -66,8 +66,8 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
   r.pageTools.buildChats();
   r.boardTools.build();
 
-  kit.wireWindow(firstWindow);
-  late.openPlainWindow = () => kit.openWindowNow({});
+  windowTools.wireWindow(firstWindow);
+  late.openPlainWindow = () => windowTools.openWindowNow({});
   hooks.activate = () => {
     if (windows.all().length === 0) void w.openPlainWindow();
     else void front();
@@ -75,7 +75,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
   hooks.secondInstance = () => void front();
 
   for (const entry of w.restore.slice(1)) {
-    await kit.openWindowNow({ spaceId: entry.spaceId, madeHere: entry.made, bounds: kit.boundsOnScreen(entry.bounds), focus: false });
+    await windowTools.openWindowNow({ spaceId: entry.spaceId, madeHere: entry.made, bounds: windowTools.boundsOnScreen(entry.bounds), focus: false });
   }
   windows.noteFront(w.firstKey);
 
@@ -109,7 +109,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
 
   agents.quit.add(
     "window parts",
-    { name: "the question views", run: () => kit.putAwayViews() },
+    { name: "the question views", run: () => windowTools.putAwayViews() },
     { name: "the agents' cursor layers", run: async () => b.agents.dispose() },
     { name: "the board watches", run: async () => r.boardFiles.dispose() },
     { name: "the send picker", run: () => r.putAwayPicker() },
@@ -125,9 +125,9 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     app,
     env,
     flags: w.flags,
-    keepBoards: () => kit.keepBoards(),
+    keepBoards: () => windowTools.keepBoards(),
     ask: (question, about) => askQueue.ask(question, about),
-    agentsInTurn: (stopKept) => (stopKept ? agents.agentEngine.working() : agents.agentEngine.cutByQuit()).length,
+    agentsInTurn: (stopKept) => (stopKept ? agents.ownAgent.working() : agents.ownAgent.cutByQuit()).length,
     keepBounds: () => {
       for (const window of windows.all()) {
         if (window.win.isMinimized() || window.win.isFullScreen()) continue;
@@ -149,7 +149,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
 
   // The note of the turns the last quit cut off is read and removed; they wait for Go On.
   void w.firstLoaded
-    .then(() => agents.agentEngine.goOnAfterQuit(false, GO_ON_AFTER_CLOSE))
+    .then(() => agents.ownAgent.goOnAfterQuit(false, GO_ON_AFTER_CLOSE))
     .catch((error: unknown) => console.warn("[agents] the turns the last quit cut off could not be looked at:", messageOf(error)));
 
   // The old folders' tidy, once a profile, a moment after the first page loaded.
@@ -170,7 +170,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
       sendArea: () => agents.archiveArea.sendArea(),
     });
 
-  if (crash.uncleanExit) kit.uncleanNotice(firstWindow, askQueue);
+  if (crash.uncleanExit) windowTools.uncleanNotice(firstWindow, askQueue);
   const asideNotices = [
     ...(settings.aside ? [asideNotice("settings", settings.aside)] : []),
     ...(profile.stateAside ? [asideNotice("workspace", profile.stateAside)] : []),

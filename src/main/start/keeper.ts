@@ -118,7 +118,7 @@ export interface TidyDeps {
 }
 
 /**
- * After the engine loaded, on macOS and only when a live run lies on disk: every live run that no
+ * After the own agent loaded, on macOS and only when a live run lies on disk: every live run that no
  * conversation took is stopped, one after the other. Gives the runs it stopped.
  */
 export async function tidyKeeperRuns(deps: TidyDeps): Promise<string[]> {

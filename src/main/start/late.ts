@@ -28,7 +28,7 @@ export interface LateBound {
   /** The own conversations' previews, made with the requests; until set, nothing is checked or told. */
   previews: Previews | null;
   /** The app's own conversations, made and loaded by the agents phase. */
-  agentEngine: OwnAgent | null;
+  ownAgent: OwnAgent | null;
   /** The tab manager, made by the browser phase. */
   tabs: TabManager | null;
   /** Autofill over the web tabs' pages, made with the password services; until set, no page is watched. */
@@ -108,7 +108,7 @@ export function lateBound(): LateBound {
     openPlainWindow: null,
     projectIconsChanged: null,
     terminals: null,
-    agentEngine: null,
+    ownAgent: null,
     notifier: null,
     lends: null,
     openCompanion: null,

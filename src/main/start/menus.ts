@@ -19,7 +19,7 @@ export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Wi
     env: ready.env,
     state: profile.state,
     windows: w.windows,
-    kit: w.kit,
+    windowTools: w.windowTools,
     askQueue: w.askQueue,
     settings: profile.settings,
     flags: w.flags,
@@ -49,7 +49,7 @@ export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Wi
   });
   late.menus = menus;
   menus.start();
-  w.kit.onWindowFocused(() => menus.refreshSoon());
+  w.windowTools.onWindowFocused(() => menus.refreshSoon());
   b.ext.onButtonsChanged(() => menus.refreshSoon());
   return menus;
 }

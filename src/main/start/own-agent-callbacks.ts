@@ -1,7 +1,7 @@
 // The callbacks the app's own agent is built with beyond its store. A program gets the preset's
 // variables, then the project's, then the task's. They say what a turn's end tells, and give page
 // conversations' words and standing instructions. The task services and page conversations come
-// after the engine. So each is reached through a getter that gives null until then.
+// after the own agent. So each is reached through a getter that gives null until then.
 import { presetEnvironment, taskEnvironment, parentOf, type Task } from "../../shared/tasks/tasks.ts";
 import { residentInstructions, taskReport } from "../../shared/agent/words.ts";
 import { PAGE_CHAT_INSTRUCTIONS } from "../../shared/agent-browser/page-chat.ts";
@@ -40,7 +40,7 @@ export interface OwnTasks {
   reported(from: string, to: string, text: string): void;
 }
 
-/** The page conversations as the engine's callbacks reach them. */
+/** The page conversations as the own agent's callbacks reach them. */
 export interface OwnPages {
   /** Whether a page's panel holds the conversation. */
   owns(threadId: string): boolean;
@@ -50,13 +50,13 @@ export interface OwnPages {
 
 export interface OwnAgentWiringDeps {
   presets(): readonly { readonly id: string; readonly name?: string; readonly env?: readonly string[] }[];
-  /** The conversation as the engine holds it. */
+  /** The conversation as the own agent holds it. */
   thread(threadId: string): Thread | undefined;
   tasks(): OwnTasks | null;
   pages(): OwnPages | null;
   /** The folders of the open projects, for a resident's instructions. */
   openFolders(): readonly string[];
-  /** A task's report to the conversation that started it (the engine's `report`). */
+  /** A task's report to the conversation that started it (the own agent's `report`). */
   report(threadId: string, text: string): void;
   /** Whether the light model's helpers are on. */
   lightModel(): boolean;
@@ -132,18 +132,18 @@ function turnEnded(d: OwnAgentWiringDeps, thread: Thread, status: TurnOf["status
   tasks.reported(thread.id, asker, reportNote(said, status, error));
 }
 
-/** Whether the engine holds the conversation and it is starting, working or waits for the user. */
-export function ownAtWork(engine: Pick<OwnAgent, "thread">, threadId: string): boolean {
-  const thread = engine.thread(threadId);
+/** Whether the own agent holds the conversation and it is starting, working or waits for the user. */
+export function ownAtWork(ownAgent: Pick<OwnAgent, "thread">, threadId: string): boolean {
+  const thread = ownAgent.thread(threadId);
   return thread !== undefined && (AT_WORK.has(thread.status) || thread.turns.at(-1)?.status === "running");
 }
 
-/** The engine as the task agents' slot takes it: a task's conversation made, sent its words, read and removed. */
-export function taskOwnAgentOf(engine: Pick<OwnAgent, "hasDriver" | "create" | "thread" | "send" | "remove">): TaskOwnAgent {
+/** The own agent as the task agents' slot takes it: a task's conversation made, sent its words, read and removed. */
+export function taskOwnAgentOf(ownAgent: Pick<OwnAgent, "hasDriver" | "create" | "thread" | "send" | "remove">): TaskOwnAgent {
   return {
-    hasDriver: (driver) => engine.hasDriver(driver),
+    hasDriver: (driver) => ownAgent.hasDriver(driver),
     create: async (input) =>
-      engine.create({
+      ownAgent.create({
         presetId: input.presetId,
         cwd: input.cwd,
         title: input.title,
@@ -152,15 +152,15 @@ export function taskOwnAgentOf(engine: Pick<OwnAgent, "hasDriver" | "create" | "
         model: input.model,
         effort: input.effort,
       }),
-    thread: (threadId) => engine.thread(threadId),
+    thread: (threadId) => ownAgent.thread(threadId),
     send: (threadId, text, options) => {
       const images = (options.images ?? []).flatMap((image) => {
         const data = DATA_PICTURE.exec(image);
         return data ? [{ mediaType: data[1]!, data: data[2]! }] : [];
       });
       const speaker = options.beat ? { origin: "beat" as const } : options.from ? { origin: "parent" as const, from: options.from } : {};
-      return engine.send(threadId, { text, images, ...(options.after !== undefined ? { after: options.after } : {}), ...speaker });
+      return ownAgent.send(threadId, { text, images, ...(options.after !== undefined ? { after: options.after } : {}), ...speaker });
     },
-    remove: (threadId) => engine.remove(threadId),
+    remove: (threadId) => ownAgent.remove(threadId),
   };
 }

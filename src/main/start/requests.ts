@@ -168,9 +168,9 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
   return new Reach({
     state,
     isHosted: (threadId) => hosts.isHosted(threadId),
-    isOwn: (threadId) => agents.agentEngine.has(threadId),
-    ownThreads: () => agents.agentEngine.records(),
-    folderOf: (threadId) => agents.agentEngine.thread(threadId)?.cwd ?? hostFacts(hosts, threadId)?.cwd ?? null,
+    isOwn: (threadId) => agents.ownAgent.has(threadId),
+    ownThreads: () => agents.ownAgent.records(),
+    folderOf: (threadId) => agents.ownAgent.thread(threadId)?.cwd ?? hostFacts(hosts, threadId)?.cwd ?? null,
     t3Browser: () => settings.get().t3Browser,
     lends: () => late.lends,
     browser: b.agents.browser,
@@ -224,7 +224,7 @@ function ownTabOf(state: Pick<AppState, "getItem">, sides: Pick<SideWindows, "id
 /** What the terminal requests and a conversation's terminal reach. */
 /** The facts a tab's targets are chosen by: what is here and when each conversation last changed. */
 function targetFacts(state: TargetFacts["state"], agents: Agents): TargetFacts {
-  const own = agents.agentEngine;
+  const own = agents.ownAgent;
   const hosts = agents.hosts.hosts;
   return {
     state,
@@ -243,7 +243,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     tabs: agents.terminalTabs,
     pty,
     lends: () => late.lends,
-    ownTitle: (threadId) => agents.agentEngine.thread(threadId)?.title ?? null,
+    ownTitle: (threadId) => agents.ownAgent.thread(threadId)?.title ?? null,
     sides,
     send: w.send,
     popIn: (items, window, at) => {
@@ -293,7 +293,7 @@ function wireTaskHandlers(o: {
   const hosts = agents.hosts.hosts;
   const manager = tasks.manager;
   const linesOfProject = (folder: string) =>
-    projectLines({ own: agents.agentEngine, hosts, notes: agents.scoreNotes, hostsAll: () => hosts.all(), summaries: () => [...hosts.summaries(), ...agents.agentEngine.list()] }, folder);
+    projectLines({ own: agents.ownAgent, hosts, notes: agents.scoreNotes, hostsAll: () => hosts.all(), summaries: () => [...hosts.summaries(), ...agents.ownAgent.list()] }, folder);
   const finder = new PullFinder({
     file: join(userData, PULL_ASKED_FILE),
     tasks: () => manager.list(),
@@ -309,7 +309,7 @@ function wireTaskHandlers(o: {
   );
   agents.quit.add("forges", { name: "the pull finder", run: async () => finder.dispose() });
   // The app's words to one of its own conversations: whether it holds the conversation.
-  const own = agents.agentEngine;
+  const own = agents.ownAgent;
   const tellOwn = async (threadId: string, text: string): Promise<boolean> => {
     if (!own.has(threadId)) return false;
     await own.send(threadId, { text });
@@ -326,7 +326,7 @@ function wireTaskHandlers(o: {
   const settling = new Settling({
     state,
     tasks: manager,
-    engine: { thread: (threadId) => own.thread(threadId), settle: (threadId) => own.settle(threadId), unsettle: async (threadId) => own.unsettle(threadId) },
+    ownAgent: { thread: (threadId) => own.thread(threadId), settle: (threadId) => own.settle(threadId), unsettle: async (threadId) => own.unsettle(threadId) },
     hosted: {
       isHosted: (threadId) => hosts.isHosted(threadId),
       archive: (itemId) => agents.hostTabs.archiveT3(itemId),
@@ -500,7 +500,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const { app, engine } = platform;
   const { env, chromeSes, inbox } = ready;
   const { userData, state, settings, history, crash, manifest } = profile;
-  const { windows, askQueue, kit, send, toast, flags } = w;
+  const { windows, askQueue, windowTools, send, toast, flags } = w;
 
   const router = new IpcRouter((page) => windows.isTrusted(page), b.ext.extensionApi.transport);
   // The picker card's page, once made: the one sender of the picker's answers.
@@ -666,9 +666,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     fillWindows: {
       forItem: (itemId) => {
         const chrome = windows.ofItem(itemId) ?? windows.current();
-        return chrome ? fillWindowOf(chrome, () => w.kit.makeFillView(chrome)) : null;
+        return chrome ? fillWindowOf(chrome, () => w.windowTools.makeFillView(chrome)) : null;
       },
-      all: () => windows.all().flatMap((chrome) => fillWindowOf(chrome, () => w.kit.makeFillView(chrome)) ?? []),
+      all: () => windows.all().flatMap((chrome) => fillWindowOf(chrome, () => w.windowTools.makeFillView(chrome)) ?? []),
     },
     openPasswords: () => {
       const window = windows.current();
@@ -694,7 +694,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   // The page's answer to the board-writing request; the other board requests wait for the board files.
   router.handle("board:written", ({ left }, { sender }) => {
     const window = windows.ofContents(sender);
-    if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
+    if (window && window.main.pageId === sender.id) windowTools.boardsWritten(window, left);
   });
   // The bots' requests over the Orca link and bots the agents wiring made.
   wireOrcaBotsRequests(agents.hosts, {
@@ -722,7 +722,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     send,
     toast,
     own: {
-      engine: ownChatsOf(agents.agentEngine),
+      engine: ownChatsOf(agents.ownAgent),
       letConversationGo: (threadId) => tasks.agents.letConversationGo(threadId),
       scratchDir: agents.folders.scratchDir,
       hasTask: (threadId) => tasks.manager.ofThread(threadId) !== undefined,
@@ -736,9 +736,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     state,
     hosts: agents.hosts.hosts,
     pevraAi: agents.pevraAi,
-    own: ownChatsOf(agents.agentEngine),
+    own: ownChatsOf(agents.ownAgent),
     letConversationGo: (threadId) => tasks.agents.letConversationGo(threadId),
-    flush: () => kit.keepBoards(),
+    flush: () => windowTools.keepBoards(),
     send,
   });
   late.boardTools = boardTools;
@@ -753,7 +753,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   const sends = new SendToAgent({
     state,
-    own: agents.agentEngine,
+    own: agents.ownAgent,
     hosts,
     presets: () => settings.presets(),
     tasks: () => tasks.manager.list(),
@@ -819,7 +819,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   await startDashboard({ start, ready, profile, w, agents, tasks, forges, late, router, siteIcons: b.sites.siteIcons, tabs: b.tabs });
   const branchViews: BranchView[] = [];
   wireChats(router, {
-    engine: agents.agentEngine,
+    ownAgent: agents.ownAgent,
     behind: agents.behind,
     settling: () => late.settling,
     confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
@@ -851,7 +851,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     timelineChanged: (threadId) => w.send("timeline:notes-changed", { threadId }),
   });
   registerScore(router, {
-    own: agents.agentEngine,
+    own: agents.ownAgent,
     hosts: agents.hosts.hosts,
     notes: agents.scoreNotes,
     ownTask: (threadId) => tasks.manager.ofThread(threadId),
@@ -859,7 +859,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   void agents.scoreNotes.load().catch((error: unknown) => console.warn("[score notes] could not be read:", messageOf(error)));
   wireConversationExtras(router, {
-    engine: agents.agentEngine,
+    ownAgent: agents.ownAgent,
     state,
     settings,
     hosts: agents.hosts.hosts,
@@ -903,7 +903,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     },
   });
   const harnessDeps = {
-    engine: agents.agentEngine,
+    engine: agents.ownAgent,
     hosts: agents.hosts.hosts,
     presets: () => settings.presets(),
     taskRoot: (threadId: string) => tasks.manager.ofThread(threadId)?.root ?? null,
@@ -949,7 +949,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     freezeSaving: profile.freezeSaving,
     palette: w.palette,
     changeSettings: change,
-    openWindow: (how) => kit.openWindowNow(how),
+    openWindow: (how) => windowTools.openWindowNow(how),
     serviceSession: serviceSession(),
     sites: { broker: b.sites.broker, blocker: b.blocker, siteIcons: b.sites.siteIcons },
     clearSettled: () => clearSettled(),
@@ -962,7 +962,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     settled: {
       isSettled: (threadId) => {
         const host = agents.hosts.hosts.of(threadId);
-        const settled = host ? (host.line(threadId)?.settled ?? null) : (agents.agentEngine.thread(threadId)?.settled ?? null);
+        const settled = host ? (host.line(threadId)?.settled ?? null) : (agents.ownAgent.thread(threadId)?.settled ?? null);
         return settled !== null;
       },
       bringBack: (threadId) =>
@@ -991,7 +991,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
           itemId,
         ),
       bringBack: (threadId) => late.settling?.bringBack(threadId, null) ?? Promise.resolve(null),
-      said: (query, limit) => ownSaid({ engine: agents.agentEngine, state, rootOf: (threadId) => tasks.manager.ofThread(threadId)?.root ?? null }, query, limit),
+      said: (query, limit) => ownSaid({ ownAgent: agents.ownAgent, state, rootOf: (threadId) => tasks.manager.ofThread(threadId)?.root ?? null }, query, limit),
     },
     paletteTerminals: {
       presetTerminal: (presetId) => {
@@ -1015,7 +1015,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       openSlot: ({ presetId, cwd, title }) =>
         agents.terminalTabs.createTerminal(presetId, { ...(cwd !== "" ? { cwd } : {}), ...(title !== "" ? { title } : {}), background: true }).id,
     },
-    openOwnConversation: (slot) => openOwnSlot({ presets: () => settings.presets(), engine: agents.agentEngine, state, wrap: (input) => tasks.manager.wrap(input) }, slot),
+    openOwnConversation: (slot) => openOwnSlot({ presets: () => settings.presets(), ownAgent: agents.ownAgent, state, wrap: (input) => tasks.manager.wrap(input) }, slot),
   });
   sweepNow = () => browserRequests.sweep.clearNow();
   registerTerminalRequests(router, {
@@ -1048,14 +1048,14 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const reach = startReach({ profile, w, b, agents, late });
   // The own conversations' previews: their dev servers in background terminals, their pages checked after completed turns.
   const previews = new Previews({
-    threads: () => agents.agentEngine.list(),
+    threads: () => agents.ownAgent.list(),
     taskOf: (threadId) => {
       const task = late.ownTaskEnds?.ofThread(threadId);
       return task ? { root: task.root, env: taskEnvironment(task), port: task.port ?? null } : null;
     },
     ownScripts: () => settings.get().ownScripts,
     tabOf: (threadId) => state.findAgentItem(threadId)?.id ?? null,
-    folderOf: (threadId) => agents.agentEngine.thread(threadId)?.cwd ?? agents.folders.scratchDir,
+    folderOf: (threadId) => agents.ownAgent.thread(threadId)?.cwd ?? agents.folders.scratchDir,
     projectVars: (root, who) => agents.projectVars(root, who),
     createTerminal: ({ cwd, title, command, env }) => {
       const tab = agents.terminalTabs.createTerminal(CUSTOM_PRESET_ID, { cwd, title, command, env, background: true });
@@ -1088,7 +1088,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     area: agents.archiveArea,
     state,
     quickChats: () =>
-      settledQuickChats({ tasks: () => tasks.manager.list(), isQuick: (task) => tasks.manager.isQuick(task), summaries: () => agents.agentEngine.list() }),
+      settledQuickChats({ tasks: () => tasks.manager.list(), isQuick: (task) => tasks.manager.isQuick(task), summaries: () => agents.ownAgent.list() }),
   });
   router.assertComplete();
 

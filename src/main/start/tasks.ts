@@ -90,7 +90,7 @@ export interface HostedTask {
 export interface TaskServicesDeps {
   profile: Pick<Profile, "userData" | "state" | "settings" | "stateAside">;
   w: Pick<Windows, "send" | "toast">;
-  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "agentEngine" | "projectVars" | "behind" | "secretAsks" | "scoreNotes">;
+  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns" | "ownAgent" | "projectVars" | "behind" | "secretAsks" | "scoreNotes">;
   /** Whether terminal sessions are kept in tmux. */
   persistSessions(): boolean;
   /** Closes a tab of the workspace. */
@@ -161,7 +161,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     endForGood: (sessionId) => agents.terminals.endForGood(sessionId),
     tasks: { get: (taskId) => manager.get(taskId), changes: (taskId, fresh) => manager.changes(taskId, fresh) },
     hosts,
-    engine: taskOwnAgentOf(agents.agentEngine),
+    ownAgent: taskOwnAgentOf(agents.ownAgent),
     launch: (start) => agents.hostTabs.launchInT3(start),
     hostedTask: async (threadId) => hostedTaskOf(threadId),
     removeHeartbeat: (id) => schedules?.remove(id),
@@ -176,7 +176,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       forgetTeam: (threadId) => teamLog?.forget(threadId),
       forgetNotes: (threadId) => agents.scoreNotes.forget(threadId),
       forgetStage: (threadId) => manager.forgetHostStage(threadId),
-      remove: (threadId) => agents.agentEngine.remove(threadId),
+      remove: (threadId) => agents.ownAgent.remove(threadId),
       closeItem: d.closeItem,
     },
   });
@@ -198,12 +198,12 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       if (tab) d.closeItem(tab.id);
     },
     startThread: (start) => taskAgentsMade.startThread(start),
-    renameThread: (threadId, title) => agents.agentEngine.rename(threadId, title),
+    renameThread: (threadId, title) => agents.ownAgent.rename(threadId, title),
     endThread: (threadId) => taskAgentsMade.endThread(threadId),
     projectEnv: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
     extrasKept: (title, folders) => w.toast(`${KEPT_WITH_WORK}${title}\u201d: ${folders.join(", ")}`),
     // Only the app's own conversations are busy or told of a merge.
-    busy: (task) => task.threadId !== null && ownAtWork(agents.agentEngine, task.threadId),
+    busy: (task) => task.threadId !== null && ownAtWork(agents.ownAgent, task.threadId),
     changed: () => {
       w.send("task:list-changed", list());
       agents.handles.sideWindows.follow("review", reviewTitles());
@@ -212,10 +212,10 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
   await manager.load();
   // Each task gets its conversation again; then, over a workspace read whole, the agent tabs whose
   // conversation no one holds close, and an own conversation that neither a task nor a tab names is let go.
-  restoreTaskConversations({ tasks: manager, engine: agents.agentEngine, isHosted: (threadId) => hostOfConversation(threadId) !== null, state });
+  restoreTaskConversations({ tasks: manager, ownAgent: agents.ownAgent, isHosted: (threadId) => hostOfConversation(threadId) !== null, state });
   if (profile.stateAside === null) {
-    closeLeftOverTabs({ state, isHosted: (threadId) => hostOfConversation(threadId) !== null, isOwn: (threadId) => agents.agentEngine.has(threadId) });
-    removeUnnamedOwn(agents.agentEngine, state.listItems(), manager.list());
+    closeLeftOverTabs({ state, isHosted: (threadId) => hostOfConversation(threadId) !== null, isOwn: (threadId) => agents.ownAgent.has(threadId) });
+    removeUnnamedOwn(agents.ownAgent, state.listItems(), manager.list());
   }
 
   const evals = new Evals({
@@ -241,16 +241,16 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     // A conversation a host holds is not interrupted from here; an own one is stopped.
     stop: (taskId) => {
       const threadId = manager.get(taskId)?.threadId ?? taskId;
-      if (agents.agentEngine.has(threadId)) agents.agentEngine.interrupt(threadId);
+      if (agents.ownAgent.has(threadId)) agents.ownAgent.interrupt(threadId);
     },
     report: async (threadId, text) => {
-      if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "report" });
+      if (agents.ownAgent.has(threadId)) await agents.ownAgent.send(threadId, { text, origin: "report" });
       else await hosts.of(threadId)?.send(threadId, { text, steer: false });
     },
     // A host's task is its conversation.
     tell: async (taskId, text) => {
       const threadId = manager.get(taskId)?.threadId ?? taskId;
-      if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "report" });
+      if (agents.ownAgent.has(threadId)) await agents.ownAgent.send(threadId, { text, origin: "report" });
       else await hosts.of(threadId)?.send(threadId, { text, steer: false });
     },
     changed: (all) => w.send("workflows:changed", all),
@@ -284,7 +284,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     tasks: () => manager.list(),
     ownTask: (threadId) => manager.ofThread(threadId),
     hostTask: (threadId) => manager.get(threadId),
-    thread: (threadId) => agents.agentEngine.thread(threadId) ?? null,
+    thread: (threadId) => agents.ownAgent.thread(threadId) ?? null,
     hostThread: (threadId) => {
       const host = hosts.of(threadId);
       const line = host?.line(threadId) ?? null;
@@ -298,11 +298,11 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     offeredProfiles: () => offeredFrom(presets()),
     openProjects: () => taskAgentsMade.openProjects(),
     scoreLine: (threadId) => {
-      const thread = scoreRecord({ own: agents.agentEngine, hosts }, threadId);
+      const thread = scoreRecord({ own: agents.ownAgent, hosts }, threadId);
       return thread === undefined ? null : scoreLine(thread);
     },
     send: async (threadId, text, from) => {
-      if (agents.agentEngine.has(threadId)) await agents.agentEngine.send(threadId, { text, origin: "teammate", from });
+      if (agents.ownAgent.has(threadId)) await agents.ownAgent.send(threadId, { text, origin: "teammate", from });
       else await hosts.of(threadId)?.send(threadId, { text, steer: false });
     },
     launch: async (start) => {
@@ -314,7 +314,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     dir: join(userData, NAMES_FOLDER),
     on: () => settings.get().lightModel,
     task: (taskId) => manager.get(taskId),
-    thread: (threadId) => agents.agentEngine.thread(threadId),
+    thread: (threadId) => agents.ownAgent.thread(threadId),
     agent: (threadId) => {
       const task = manager.ofThread(threadId);
       return task ? hostAgent(agents.pevraAi, "helpers", LIGHT_TITLE + task.title, task.root) : null;

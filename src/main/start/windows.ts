@@ -54,7 +54,7 @@ export interface Windows {
   /** A window's own queue of question cards. */
   askerOf(chrome: ChromeWindow | null | undefined): Asker | null;
   askQueue: AskQueue;
-  kit: WindowTools;
+  windowTools: WindowTools;
   /** Opens a plain window once the finish allows it; null before. */
   openPlainWindow(): Promise<ChromeWindow | null>;
   /** Brings the window in use forward, or a new plain one when none is open; null when none could be had. */
@@ -146,7 +146,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const askerFor = (about: { at: string; itemId?: string | null }): Asker | null =>
     askerOf((typeof about.itemId === "string" ? windows.ofItem(about.itemId) : null) ?? cur());
   const askQueue = new AskQueue({ askerFor, current: () => askerOf(cur()), all: () => windows.all().map(askerOf).filter((a): a is Asker => a !== null) });
-  const kit = new WindowTools({
+  const windowTools = new WindowTools({
     os: app.os,
     engine,
     chromeSession: chromeSes,
@@ -223,7 +223,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const answers = chromeSes.onAnswered((url) => {
     if (url === FIRST_SCRIPT) scriptTaken();
   });
-  const firstWindow = await kit.makeWindow(firstKey, { bounds: kit.boundsOnScreen(saved?.bounds) });
+  const firstWindow = await windowTools.makeWindow(firstKey, { bounds: windowTools.boundsOnScreen(saved?.bounds) });
   windows.noteFront(firstKey);
   firstWindow.life.add(firstWindow.main.onShown(() => mark("window-shown")));
   let loaded = (): void => undefined;
@@ -231,7 +231,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const firstLoad = firstWindow.life.add(
     firstWindow.main.page.onLoad(() => {
       firstWindow.life.release(firstLoad);
-      kit.firstLoad();
+      windowTools.firstLoad();
       loaded();
     }),
   );
@@ -261,7 +261,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     askViews,
     askerOf,
     askQueue,
-    kit,
+    windowTools,
     openPlainWindow,
     front,
     palette,

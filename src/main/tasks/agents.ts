@@ -18,7 +18,7 @@ import type { AppState } from "../state/state.ts";
 import type { PtyManager, TerminalPreset } from "../terminals/pty.ts";
 import type { SessionStart, StartedSession, StartedThread, ThreadStart } from "./manager.ts";
 
-/** The engine's drivers of conversations. */
+/** The own agent's drivers of conversations. */
 export const ENGINE_DRIVERS: readonly DriverId[] = ["claude", "codex", "acp"];
 /** The drivers a reviewer's agent may answer with, and the host's provider instance of each. */
 const REVIEW_INSTANCES: Readonly<Partial<Record<DriverId, string>>> = { codex: "codex", claude: "claudeAgent" };
@@ -30,7 +30,7 @@ const FIRST_SEND_FAILED = "[agents] the first message could not be sent:";
 /** An agent preset of the settings, as these callbacks read it. */
 export type PresetRecord = Readonly<AgentPreset> & { readonly model?: string | null; readonly driver?: string };
 
-/** What of the app's own agent the callbacks use; absent until the engine is built. */
+/** What of the app's own agent the callbacks use; absent until the own agent is built. */
 export interface TaskOwnAgent {
   hasDriver(driver: DriverId): boolean;
   create(input: {
@@ -66,7 +66,7 @@ export interface ReleaseSteps {
   forgetRecordings?(threadId: string): Promise<void>;
   takeBackTerminals?(threadId: string): void;
   forgetStage?(threadId: string): void;
-  /** The engine removes the conversation. */
+  /** The own agent removes the conversation. */
   remove?(threadId: string): Promise<void>;
   closeItem(itemId: string): void;
 }
@@ -126,7 +126,7 @@ export interface TaskAgentsDeps {
     changes(taskId: string, fresh?: boolean): Promise<{ against: string | null; files: ChangedFileHashed[] } | null>;
   };
   hosts: Pick<AgentHostRegistry, "of">;
-  engine: TaskOwnAgent | null;
+  ownAgent: TaskOwnAgent | null;
   /** Starts a conversation in a host (the hosts' launch) and gives its id. */
   launch(start: LaunchStart): Promise<string>;
   /** The task the hosts list for a new conversation, awaited. */
@@ -143,7 +143,7 @@ export interface TaskAgents {
   startSession(start: SessionStart): Promise<StartedSession>;
   startThread(start: ThreadStart): Promise<StartedThread | null>;
   endThread(threadId: string): Promise<void>;
-  /** The release without waiting for the engine and without closing a tab. */
+  /** The release without waiting for the own agent and without closing a tab. */
   letConversationGo(threadId: string): void;
   start(input: EvalStart): Promise<{ taskId: string; folder: string }>;
   beat(schedule: Beat): Promise<void>;
@@ -209,7 +209,7 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
 
   const presetOf = (presetId: string): PresetRecord | undefined => d.presets().find((preset) => preset.id === presetId);
 
-  const conversation = (threadId: string): Thread | undefined => d.engine?.thread(threadId) ?? d.hosts.of(threadId)?.thread(threadId);
+  const conversation = (threadId: string): Thread | undefined => d.ownAgent?.thread(threadId) ?? d.hosts.of(threadId)?.thread(threadId);
 
   return {
     openProjects: () => projectsOpen(state.listSpaces(), d.scratchDir),
@@ -240,10 +240,10 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
     },
 
     startThread: async (start) => {
-      const engine = d.engine;
+      const ownAgent = d.ownAgent;
       const driver = driverOf(start.preset as PresetRecord);
-      if (engine === null || driver === null || !engine.hasDriver(driver)) return null;
-      const thread = await engine.create({
+      if (ownAgent === null || driver === null || !ownAgent.hasDriver(driver)) return null;
+      const thread = await ownAgent.create({
         presetId: start.preset.id,
         cwd: start.cwd,
         title: start.title,
@@ -260,7 +260,7 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
           ...(start.start.after !== undefined ? { after: start.start.after } : {}),
           from: start.parent,
         };
-        await engine.send(thread.id, start.prompt, options).catch((error: unknown) => console.warn(FIRST_SEND_FAILED, messageOf(error)));
+        await ownAgent.send(thread.id, start.prompt, options).catch((error: unknown) => console.warn(FIRST_SEND_FAILED, messageOf(error)));
       }
       return { threadId: thread.id, tabId: tab.id };
     },
@@ -307,13 +307,13 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
         await host.send(threadId, { text: schedule.prompt, steer: false });
         return;
       }
-      const thread = d.engine?.thread(threadId);
-      if (!d.engine || !thread) {
+      const thread = d.ownAgent?.thread(threadId);
+      if (!d.ownAgent || !thread) {
         d.removeHeartbeat(schedule.id);
         return;
       }
       if ((thread.status !== "idle" && thread.status !== "failed") || thread.settled !== null) return;
-      await d.engine.send(threadId, schedule.prompt, { beat: true });
+      await d.ownAgent.send(threadId, schedule.prompt, { beat: true });
     },
 
     beatPlace: (threadId) => {
@@ -324,7 +324,7 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
         const folder = line.worktreePath ?? host.projectList().find((project) => project.id === line.projectId)?.root ?? host.facts(threadId)?.cwd ?? null;
         return folder ? { presetId: line.providerInstanceId, folder } : null;
       }
-      const thread = d.engine?.thread(threadId);
+      const thread = d.ownAgent?.thread(threadId);
       return thread ? { presetId: thread.presetId, folder: thread.cwd } : null;
     },
 

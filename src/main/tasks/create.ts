@@ -93,11 +93,11 @@ function worktreeFolder(home: string, root: string, branch: string): string {
 }
 
 async function isFolder(path: string): Promise<boolean> {
-  return stat(path).then((info) => info.isDirectory(), () => false);
+  return stat(path).then((info) => info.isDirectory(), () => false); // none there reads as no folder
 }
 
 async function isThere(path: string): Promise<boolean> {
-  return lstat(path).then(() => true, () => false);
+  return lstat(path).then(() => true, () => false); // none there reads as not there
 }
 
 /** A folder directly inside the scratch folder. */

@@ -153,7 +153,7 @@ export class HandOver {
     return this.serial(taskId, async () => {
       const task = this.own(taskId);
       const file = this.patchFile(taskId);
-      const there = await access(file).then(() => true, () => false);
+      const there = await access(file).then(() => true, () => false); // no patch file: nothing was handed
       if (task.handed === undefined || !there) return { ok: false, message: NOT_HANDED };
       if (!(await applyPatch(task.root, file, true))) return { ok: false, message: CANNOT_TAKE_OUT };
       this.d.manager.setHanded(taskId, null);

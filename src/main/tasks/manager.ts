@@ -238,6 +238,7 @@ export class TaskManager {
     const read = await readJsonValue(file, () => void (setAside = true));
     let raw: unknown = null;
     if (read === null) {
+      // A file not there is a first start.
       if (!setAside && (await lstat(file).then(() => true, () => false))) this.copyBefore = "it could not be read";
     } else if (!isPlainObject(read.value)) {
       await keepAside(file, new Error("it holds no task list"), () => void (setAside = true));

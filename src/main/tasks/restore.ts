@@ -11,7 +11,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 export interface TaskRestoreOptions {
   tasks: { kept(): Task[]; adoptThread(taskId: string, tabId: string | null, threadId: string | null): void };
-  engine: Pick<OwnAgent, "thread" | "create">;
+  ownAgent: Pick<OwnAgent, "thread" | "create">;
   /** Whether the id names a host's conversation. */
   isHosted(threadId: string): boolean;
   state: Pick<AppState, "getItem" | "findAgentItem" | "updateItem" | "createAgentItem" | "projectGroup" | "addToGroup">;
@@ -21,10 +21,10 @@ export interface TaskRestoreOptions {
 export function restoreTaskConversations(o: TaskRestoreOptions): void {
   for (const task of o.tasks.kept()) {
     if (task.phase !== "ready" || task.threadId === null || o.isHosted(task.threadId)) continue;
-    const held = o.engine.thread(task.threadId);
+    const held = o.ownAgent.thread(task.threadId);
     if (held && held.settled !== null) continue;
     try {
-      const threadId = held?.id ?? o.engine.create({ presetId: task.presetId, cwd: task.folder, title: task.title }).id;
+      const threadId = held?.id ?? o.ownAgent.create({ presetId: task.presetId, cwd: task.folder, title: task.title }).id;
       const own = task.tabId === null ? undefined : o.state.getItem(task.tabId);
       const tab = own?.kind === "agent" ? own : o.state.findAgentItem(task.threadId);
       if (tab) {

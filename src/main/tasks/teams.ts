@@ -121,8 +121,8 @@ export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "own
       const branch = task.branch ?? task.base!;
       const [commits, local, conflicts] = await Promise.all([
         branchLine(task.root, task.baseCommit!, branch).catch(fallbackUnlessGone("tasks", "a task's commits could not be read", [])),
-        task.cleared !== undefined ? Promise.resolve([]) : uncommittedOrNull(task.folder).then((files) => files ?? [], () => []),
-        parent?.branch && task.branch ? conflictsBetween(task.root, parent.branch, task.branch).then((files) => files ?? [], () => []) : Promise.resolve([]),
+        task.cleared !== undefined ? Promise.resolve([]) : uncommittedOrNull(task.folder).then((files) => files ?? [], fallbackUnlessGone("tasks", "a task's changes could not be read", [])),
+        parent?.branch && task.branch ? conflictsBetween(task.root, parent.branch, task.branch).then((files) => files ?? [], fallbackUnlessGone("tasks", "a task's conflicts could not be read", [])) : Promise.resolve([]),
       ]);
       const own = task.threadId === null ? undefined : d.ownThread(task.threadId);
       const lines = own === undefined ? [] : [scoreLine(own)];

@@ -23,7 +23,7 @@ const LINE_FEED = 0x0a;
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW;
 
 /** One line of the log. */
-export interface AgentEvent {
+export interface AgentLogLine {
   /** When it happened (ms): its own time, else when it was read. */
   ts: number;
   event: string;
@@ -36,7 +36,7 @@ export interface AgentEvent {
 }
 
 /** What each hook event makes of a session's agent state; an event not named gives none. */
-const STATES: Readonly<Record<string, (event: AgentEvent) => Omit<AgentState, "at">>> = {
+const STATES: Readonly<Record<string, (event: AgentLogLine) => Omit<AgentState, "at">>> = {
   UserPromptSubmit: () => ({ phase: "thinking", tool: null, detail: null }),
   PostToolUse: () => ({ phase: "thinking", tool: null, detail: null }),
   PreToolUse: (event) => ({ phase: "tool", tool: event.tool || null, detail: event.detail || null }),
@@ -55,7 +55,7 @@ export function agentLogFile(env: NodeJS.ProcessEnv = process.env): string | nul
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** One line read as an event; null for a line that is no JSON object with `event` and `project` as texts. */
-export function parseLine(line: string, now: number = Date.now()): AgentEvent | null {
+export function parseLine(line: string, now: number = Date.now()): AgentLogLine | null {
   let value: unknown;
   try {
     value = JSON.parse(line);
@@ -79,7 +79,7 @@ export function parseLine(line: string, now: number = Date.now()): AgentEvent | 
 }
 
 /** The agent state an event gives; null for an event that changes nothing. */
-export function stateFor(event: AgentEvent): AgentState | null {
+export function stateFor(event: AgentLogLine): AgentState | null {
   const make = Object.hasOwn(STATES, event.event) ? STATES[event.event] : undefined;
   return make ? { ...make(event), at: event.ts } : null;
 }
@@ -107,9 +107,9 @@ function identityOf(stats: Stats): string {
 }
 
 export class AgentLog implements Disposable {
-  private readonly events = new Emitter<[AgentEvent]>("agent");
+  private readonly events = new Emitter<[AgentLogLine]>("agent");
   /** One parsed line, in the file's order. */
-  readonly onEvent: Event<[AgentEvent]> = this.events.event;
+  readonly onEvent: Event<[AgentLogLine]> = this.events.event;
   private offset = 0;
   private identity: string | null = null;
   /** What was in the log's place when it was last passed over, so that each is said once. */

@@ -106,7 +106,7 @@ export function boundsOnScreen(bounds: Rect | null | undefined, displays: readon
   return null;
 }
 
-export interface WindowKitDeps {
+export interface WindowToolsDeps {
   os: NodeJS.Platform;
   engine: Engine;
   /** The session of the app's own pages. */
@@ -165,7 +165,7 @@ export class WindowTools {
   /** A wired window took the keyboard: what the menus show may have changed. */
   readonly onWindowFocused = this.focused.event;
 
-  constructor(private readonly deps: WindowKitDeps) {}
+  constructor(private readonly deps: WindowToolsDeps) {}
 
   // ---- making ----
 

@@ -266,6 +266,7 @@ export class AppWindows {
     if (noted !== key) return false;
     return this.cdp.send("PWA.getOsAppState", { manifestId: APP_MANIFEST_ID }).then(
       () => true,
+      // An engine that does not know the app answers with a refusal: it is to be installed again.
       () => false,
     );
   }

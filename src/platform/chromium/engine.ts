@@ -263,8 +263,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     return await Promise.all([started, pageScripts(), windowsStarted]).catch(async (error) => {
       // Whichever process did start goes with the failure (the one that did not is the failure itself).
       const failedToo = (what: string) => (closeError: unknown) => console.error(`[engine] ${what} did not close:`, messageOf(closeError));
-      await windowsStarted.then((windows) => windows?.close(), () => undefined);
-      await started.then(({ browser }) => browser.close().catch(failedToo("the engine")), () => undefined);
+      await windowsStarted.then((windows) => windows?.close(), () => undefined); // one that did not start is the failure thrown below
+      await started.then(({ browser }) => browser.close().catch(failedToo("the engine")), () => undefined); // one that did not start is the failure thrown below
       throw error;
     });
   };

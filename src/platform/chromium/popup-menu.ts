@@ -281,6 +281,7 @@ export class ChromiumPopups {
     });
     const chosen = window.page.run(menuScript(drawnItems(template), x, y)).then(
       (path) => (Array.isArray(path) && path.every((n) => Number.isInteger(n)) ? (path as number[]) : null),
+      // A menu whose window closed under its script chose nothing.
       () => null,
     );
     return Promise.race([chosen, gone]);

@@ -178,6 +178,7 @@ export class KeyringSecrets implements Secrets {
     // Whatever stands there unread (nothing, a damaged or planted file) is replaced.
     const kept = await readSmallRegular(file, KEPT_MAX_BYTES).then(
       (read) => keptBackendIn(read.text),
+      // Nothing kept, or nothing that reads, is written anew.
       () => null,
     );
     if (kept === this.heard) return;

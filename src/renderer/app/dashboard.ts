@@ -80,7 +80,7 @@ export function mountDashboard(options: DashboardOptions): MountedDashboard {
       made.disconnect();
       rowFits.observe(part);
     });
-    made.observe(page.board, { childList: true });
+    made.observe(page.deck, { childList: true });
   }
   api.on("dashboard:changed", (view) => page.render(view as DashboardView));
   panels.views.set("dashboard", {

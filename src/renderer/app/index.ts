@@ -111,6 +111,7 @@ export function sameShape(answer: unknown, start: unknown): boolean {
 
 export { APP_NAME, shownItems, titleFor } from "./render.ts";
 import { shownItems } from "./render.ts";
+import { fallbackOf } from "../../shared/base/errors.ts";
 
 /** The page-wide values other parts of the page read. */
 export interface PageValues extends EventValues {
@@ -533,7 +534,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       (list) => {
         if (Array.isArray(list)) take(list);
       },
-      () => undefined,
+      fallbackOf("window", "a list could not be read", undefined),
     );
   }
   api.on("agent:handed", (message) =>
@@ -924,7 +925,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
         store.update({ [place]: answer } as Partial<RendererState>);
         if (place === "tasks") pass.readChangesSoon(0);
       },
-      () => undefined,
+      fallbackOf("window", "a part of the state could not be read again", undefined),
     );
   }
   // The tasks' changes are read again every 20 s while the window is in use and holds tasks.

@@ -15,6 +15,7 @@ import type { Skeleton } from "./skeleton.ts";
 import type { ProjectPages } from "../components/project/pages.ts";
 import { syncProjectPages } from "./project-pages.ts";
 import { itemsOfKind } from "../lib/items-of-kind.ts";
+import { fallbackOf } from "../../shared/base/errors.ts";
 
 export const CHANGES_DELAY_MS = 400;
 export const CHANGES_EVERY_MS = 20_000;
@@ -416,7 +417,7 @@ export class RenderPass {
           if (JSON.stringify(changes ?? null) === JSON.stringify(was)) return;
           store.update((now) => ({ taskChanges: { ...now.taskChanges, [task.id]: changes as never } }));
         },
-        () => undefined,
+        fallbackOf("tasks", "a task's changes could not be read", undefined),
       );
     }
   }

@@ -6,7 +6,7 @@ import { logFailure, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { reportWords } from "../lib/report-words.ts";
 import { PLATFORM } from "../lib/platform.ts";
-import { isSection } from "../components/settings/page-parts.ts";
+import { isSection } from "../components/page-parts/page-parts.ts";
 import { SettingsPanel } from "../components/settings/panel.ts";
 import type { Store } from "../store.ts";
 import type { Panels } from "./panels.ts";

@@ -4,6 +4,7 @@
 import type katexModule from "katex";
 import { h } from "./dom.ts";
 import { firstUse } from "./first-use.ts";
+import { fallbackOf } from "../../shared/base/errors.ts";
 
 /** How far a surface lets an answer reach. */
 export interface MarkdownOptions {
@@ -1095,7 +1096,7 @@ function localPicture(path: string, words: string, options: MarkdownOptions): HT
         open(data, holder);
       });
     },
-    () => undefined,
+    fallbackOf("markdown", "a local picture could not be read", undefined),
   );
   return holder;
 }

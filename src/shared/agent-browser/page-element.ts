@@ -55,7 +55,7 @@ export const MASKING = { secretWords: SECRET_WORDS, secretQueryKeys: SECRET_QUER
  * applied to the same tables. An address is read in one pass over its character codes: a key that
  * meets no "=" is skipped whole, so no part is read twice.
  */
-export function maskingKit(tables: { secretWords: readonly string[]; secretQueryKeys: readonly string[]; opaqueMin: number }) {
+export function maskingRules(tables: { secretWords: readonly string[]; secretQueryKeys: readonly string[]; opaqueMin: number }) {
   const secret = new RegExp(`${tables.secretWords.join("|")}|api[-_]?key`, "i");
   const opaque = /^[A-Za-z0-9+/=_.~%-]+$/;
   const secretName = (name: string): boolean => secret.test(name);
@@ -107,26 +107,26 @@ export function maskingKit(tables: { secretWords: readonly string[]; secretQuery
   return { secretName, secretQueryKey, opaqueValue, plainAddress };
 }
 
-const KIT = maskingKit(MASKING);
+const MASKING_RULES = maskingRules(MASKING);
 
 /** Whether a name looks secret. */
 export function secretName(name: string): boolean {
-  return KIT.secretName(name);
+  return MASKING_RULES.secretName(name);
 }
 
 /** Whether a query key looks secret. */
 export function secretQueryKey(key: string): boolean {
-  return KIT.secretQueryKey(key);
+  return MASKING_RULES.secretQueryKey(key);
 }
 
 /** Whether a value looks like a token: long, and only letters, digits and + / = _ . ~ % -. */
 export function opaqueValue(value: string): boolean {
-  return KIT.opaqueValue(value);
+  return MASKING_RULES.opaqueValue(value);
 }
 
 /** The address without its user information and with secret-looking query values replaced by "…". */
 export function plainAddress(address: string): string {
-  return KIT.plainAddress(address);
+  return MASKING_RULES.plainAddress(address);
 }
 
 /** The run of backquotes that fences a text: one more than its longest run, at least three. */
@@ -136,7 +136,7 @@ export const fence = fenceFor;
 
 const SHARED_TABLES =
   `const __name = (target) => target;\n` +
-  `const { secretName, secretQueryKey, opaqueValue, plainAddress } = (${maskingKit.toString()})(${JSON.stringify(MASKING)});\n`;
+  `const { secretName, secretQueryKey, opaqueValue, plainAddress } = (${maskingRules.toString()})(${JSON.stringify(MASKING)});\n`;
 
 const PAGE_TABLES =
   `const ADDRESS_ATTRIBUTES = new Set(${JSON.stringify(ADDRESS_ATTRIBUTES)});\n` +

@@ -428,7 +428,7 @@ function decimal(value: number): string {
 }
 
 /** A token count in short words: 1.5M, 12k, 999. */
-export function tokenWords(n: number): string {
+export function tokenCountWords(n: number): string {
   if (n >= 1_000_000 || Number(decimal(n / 1000)) >= 1000) return `${decimal(n / 1_000_000)}M`;
   if (n >= 1000) return `${decimal(n / 1000)}k`;
   return String(n);

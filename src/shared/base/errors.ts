@@ -11,6 +11,7 @@ export function messageOf(error: unknown): string {
 export function settled(promise: Promise<unknown>): Promise<void> {
   return promise.then(
     () => undefined,
+    // Each step's failure reached whoever waited for it.
     () => undefined,
   );
 }

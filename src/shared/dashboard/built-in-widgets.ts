@@ -1,10 +1,10 @@
 // The dashboard's ten built-in widgets, whole specs in the order the dashboard offers them. The
-// table is frozen: every user takes a copy (`builtInCopy`), so that editing a board never changes it.
+// table is frozen: every user takes a copy (`builtInCopy`), so that editing a deck never changes it.
 import type { WidgetSpec } from "./widgets.ts";
 
 /** The hosts of the public pages the built-ins read or link. */
 const HOSTS = Object.freeze({ cisa: "https://www.cisa.gov", nvd: "https://nvd.nist.gov" });
-/** The built-ins a board gets only when the user adds them. */
+/** The built-ins a deck gets only when the user adds them. */
 export const ON_REQUEST: readonly string[] = Object.freeze(["w-todos", "w-calendar"]);
 
 export interface BuiltInWidget {

@@ -1,10 +1,10 @@
-// The gallery: the catalogue of widgets to add and the board presets, as data; the saved boards and
-// widgets the dashboard file keeps and how that record is read; a preset made a board and an entry
+// The gallery: the catalogue of widgets to add and the deck presets, as data; the saved decks and
+// widgets the dashboard file keeps and how that record is read; a preset made a deck and an entry
 // a widget spec; fresh ids and clean names; and the cards the page is sent. Pure functions.
 import { cutText } from "../base/text-cut.ts";
 import { isPlainObject } from "../base/validate.ts";
 import { BUILT_IN, deepFreeze } from "./built-in-widgets.ts";
-import { BOARD_SPEC, checkDeck, type Deck } from "./deck.ts";
+import { DECK_SPEC, checkDeck, type Deck } from "./deck.ts";
 import { checkWidget } from "./widget-check.ts";
 import { TITLE_MAX, linksSpec, noteSpec, type LinkLine } from "./widget-make.ts";
 import { sizesOfView } from "./widget-rules.ts";
@@ -28,11 +28,11 @@ const SITES = Object.freeze({
   hnItems: "https://news.ycombinator.com",
   dev: "https://dev.to",
 });
-/** The board the last applied dashboard replaced. */
-export const LAST_BOARD = "d-last";
-/** A saved board's or widget's id: "d-last", or "d-u-" / "c-u-" and 8 lower-case letters or digits. */
+/** The deck the last applied dashboard replaced. */
+export const LAST_DECK = "d-last";
+/** A saved deck's or widget's id: "d-last", or "d-u-" / "c-u-" and 8 lower-case letters or digits. */
 export const SAVED_ID = /^(?:d-last|[dc]-u-[a-z0-9]{8})$/;
-/** The most boards (besides "d-last") and the most widgets the user keeps. */
+/** The most decks (besides "d-last") and the most widgets the user keeps. */
 export const SAVED_MAX = 24;
 /** The most code points of a saved name. */
 export const SAVED_NAME_MAX = 40;
@@ -58,17 +58,18 @@ export interface PresetPart {
   readonly entry: string;
   readonly size: WidgetSize;
 }
-export interface BoardPreset {
+export interface DeckPreset {
   readonly id: string;
   readonly name: string;
   readonly line: string;
   readonly sign: string;
   readonly parts: readonly PresetPart[];
 }
-export interface SavedBoard {
+export interface SavedDeck {
   readonly id: string;
   readonly name: string;
   readonly at: number;
+  /** The dashboard file's key. */
   readonly board: Deck;
 }
 export interface SavedWidget {
@@ -79,7 +80,8 @@ export interface SavedWidget {
 }
 export interface Gallery {
   readonly hidden: readonly string[];
-  readonly boards: readonly SavedBoard[];
+  /** The dashboard file's key. */
+  readonly boards: readonly SavedDeck[];
   readonly widgets: readonly SavedWidget[];
 }
 
@@ -263,11 +265,11 @@ function part(entry: string, size?: WidgetSize): PresetPart {
   return { entry, size: size ?? CATALOG.find((one) => one.id === entry)?.spec.layout.size ?? "M" };
 }
 
-function preset(id: string, name: string, line: string, sign: string, parts: readonly PresetPart[]): BoardPreset {
+function preset(id: string, name: string, line: string, sign: string, parts: readonly PresetPart[]): DeckPreset {
   return { id, name, line, sign, parts };
 }
 
-export const BOARD_PRESETS: readonly BoardPreset[] = deepFreeze([
+export const DECK_PRESETS: readonly DeckPreset[] = deepFreeze([
   preset("p-developer", "Developer", "Reviews, advisories, your agents and the day’s news, at a glance", "code", [
     launcher("W"), part("w-prs", "L"), part("w-tokens-today", "S"), part("w-plan", "S"), part("t-agents", "S"), part("t-waiting", "S"),
     part("w-tokens-daily", "W"), part("t-hn", "L"), part("w-advisories", "M"), part("w-kev", "M"), part("t-turns", "M"),
@@ -298,7 +300,7 @@ export const BOARD_PRESETS: readonly BoardPreset[] = deepFreeze([
 ]);
 
 /** The ids of every preset and every catalogue entry: the ones the user may hide. */
-export const PRESET_IDS: ReadonlySet<string> = new Set([...BOARD_PRESETS.map((one) => one.id), ...CATALOG.map((one) => one.id)]);
+export const PRESET_IDS: ReadonlySet<string> = new Set([...DECK_PRESETS.map((one) => one.id), ...CATALOG.map((one) => one.id)]);
 
 /** A gallery with nothing hidden and nothing saved. */
 export function emptyGallery(): Gallery {
@@ -335,8 +337,8 @@ export function specOfEntry(entry: CatalogEntry, fresh: () => string, size?: Wid
   return { ...copy, id, layout };
 }
 
-/** The board of a preset, its ready-made widgets under ids of the maker; unknown and repeated entries are skipped. */
-export function boardOfPreset(preset: BoardPreset, fresh: () => string, entries: readonly CatalogEntry[] = CATALOG): Deck {
+/** The deck of a preset, its ready-made widgets under ids of the maker; unknown and repeated entries are skipped. */
+export function deckOfPreset(preset: DeckPreset, fresh: () => string, entries: readonly CatalogEntry[] = CATALOG): Deck {
   let launcherSize: "M" | "W" = "M";
   const order: string[] = [];
   const widgets: WidgetSpec[] = [];
@@ -354,7 +356,7 @@ export function boardOfPreset(preset: BoardPreset, fresh: () => string, entries:
     order.push(spec.id);
   }
   if (!order.includes(LAUNCHER_ID)) order.push(LAUNCHER_ID);
-  return { spec: BOARD_SPEC, order, grid: null, launcher: { size: launcherSize }, locked: false, widgets, blocks: [] };
+  return { spec: DECK_SPEC, order, grid: null, launcher: { size: launcherSize }, locked: false, widgets, blocks: [] };
 }
 
 const field = (record: Record<string, unknown>, key: string): unknown => (Object.hasOwn(record, key) ? record[key] : undefined);
@@ -378,14 +380,14 @@ export function checkGallery(raw: unknown, options: { allowTest?: boolean } = {}
   const hidden = Array.isArray(hiddenRaw)
     ? [...new Set(hiddenRaw.filter((id): id is string => typeof id === "string" && PRESET_IDS.has(id)))]
     : [];
-  const boards: SavedBoard[] = [];
-  const boardsRaw = field(raw, "boards");
-  if (Array.isArray(boardsRaw)) {
-    for (const item of boardsRaw) {
+  const decks: SavedDeck[] = [];
+  const decksRaw = field(raw, "boards");
+  if (Array.isArray(decksRaw)) {
+    for (const item of decksRaw) {
       const head = savedHead(item);
-      if (head === undefined || !head.id.startsWith("d-") || boards.some((kept) => kept.id === head.id)) continue;
+      if (head === undefined || !head.id.startsWith("d-") || decks.some((kept) => kept.id === head.id)) continue;
       const read = checkDeck(field(head.record, "board"), options);
-      if (read.ok) boards.push({ id: head.id, name: head.name, at: head.at, board: read.value });
+      if (read.ok) decks.push({ id: head.id, name: head.name, at: head.at, board: read.value });
     }
   }
   const widgets: SavedWidget[] = [];
@@ -398,7 +400,7 @@ export function checkGallery(raw: unknown, options: { allowTest?: boolean } = {}
       if (read.ok) widgets.push({ id: head.id, name: head.name, at: head.at, spec: read.value });
     }
   }
-  return { hidden, boards: boards.slice(-(SAVED_MAX + 1)), widgets: widgets.slice(-SAVED_MAX) };
+  return { hidden, boards: decks.slice(-(SAVED_MAX + 1)), widgets: widgets.slice(-SAVED_MAX) };
 }
 
 /** The name of a widget card's picture, by its first source. */
@@ -438,7 +440,7 @@ export interface PartCard {
   readonly sign: string;
   readonly spec?: WidgetSpec;
 }
-export interface BoardCard {
+export interface DeckCard {
   readonly id: string;
   readonly name: string;
   readonly line: string;
@@ -462,19 +464,19 @@ export interface WidgetCard {
   readonly spec?: WidgetSpec;
 }
 export interface GalleryView {
-  readonly boards: readonly BoardCard[];
+  readonly boards: readonly DeckCard[];
   readonly widgets: readonly WidgetCard[];
 }
 
-/** A board's parts in its order, each with its size and sign, and its spec when asked. */
-function partCards(board: Deck, withSpec: boolean): PartCard[] {
+/** A deck's parts in its order, each with its size and sign, and its spec when asked. */
+function partCards(deck: Deck, withSpec: boolean): PartCard[] {
   const cards: PartCard[] = [];
-  for (const id of board.order) {
+  for (const id of deck.order) {
     if (id === LAUNCHER_ID) {
-      cards.push({ id, size: board.launcher.size, sign: "spark" });
+      cards.push({ id, size: deck.launcher.size, sign: "spark" });
       continue;
     }
-    const widget = board.widgets.find((one) => one.id === id);
+    const widget = deck.widgets.find((one) => one.id === id);
     if (widget === undefined) continue;
     const card = { id, size: widget.layout.size, sign: signOfSpec(widget) };
     cards.push(withSpec ? { ...card, spec: widget } : card);
@@ -484,13 +486,13 @@ function partCards(board: Deck, withSpec: boolean): PartCard[] {
 
 const isTicker = (spec: WidgetSpec) => spec.sources[0]?.kind === "quotes";
 
-/** The cards the page's gallery shows: presets then saved boards, the catalogue then saved widgets. */
-export function galleryView(gallery: Gallery, board: Pick<Deck, "widgets">): GalleryView {
+/** The cards the page's gallery shows: presets then saved decks, the catalogue then saved widgets. */
+export function galleryView(gallery: Gallery, deck: Pick<Deck, "widgets">): GalleryView {
   const hidden = new Set(gallery.hidden);
-  const boards: BoardCard[] = [
-    ...BOARD_PRESETS.map((one) => ({
+  const decks: DeckCard[] = [
+    ...DECK_PRESETS.map((one) => ({
       id: one.id, name: one.name, line: one.line, sign: one.sign, mine: false, hidden: hidden.has(one.id), at: null,
-      parts: partCards(boardOfPreset(one, counter()), false),
+      parts: partCards(deckOfPreset(one, counter()), false),
     })),
     ...gallery.boards.map((saved) => ({
       id: saved.id, name: saved.name, line: counted(saved.board.widgets.length, "widget"), sign: "star", mine: true, hidden: false,
@@ -500,7 +502,7 @@ export function galleryView(gallery: Gallery, board: Pick<Deck, "widgets">): Gal
   const widgets: WidgetCard[] = [
     ...CATALOG.map((entry) => ({
       id: entry.id, name: entry.name, line: entry.line, sign: entry.sign, mine: false, hidden: hidden.has(entry.id), at: null,
-      size: entry.spec.layout.size, onBoard: entry.own && board.widgets.some((widget) => widget.id === entry.id),
+      size: entry.spec.layout.size, onBoard: entry.own && deck.widgets.some((widget) => widget.id === entry.id),
       stocks: isTicker(entry.spec),
     })),
     ...gallery.widgets.map((saved) => ({
@@ -508,5 +510,5 @@ export function galleryView(gallery: Gallery, board: Pick<Deck, "widgets">): Gal
       at: saved.at, size: saved.spec.layout.size, onBoard: false, stocks: isTicker(saved.spec), spec: saved.spec,
     })),
   ];
-  return { boards, widgets };
+  return { boards: decks, widgets };
 }

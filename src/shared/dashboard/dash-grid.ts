@@ -1,5 +1,5 @@
-// The board's grid: 1 to 12 columns of equal rows. It packs parts, refits kept spots at another
-// column count and lands a dropped part. It also fits the board to a width and steps sizes by
+// The deck's grid: 1 to 12 columns of equal rows. It packs parts, refits kept spots at another
+// column count and lands a dropped part. It also fits the deck to a width and steps sizes by
 // corner or keys. Pure functions over plain records; each gives new records.
 import { WIDGET_SIZES } from "../ipc/app-requests.ts";
 import type { WidgetSize } from "./widgets.ts";
@@ -21,12 +21,12 @@ export const SIZE_SPAN: Readonly<Record<WidgetSize, Span>> = Object.freeze({
 export const SIZE_NAMES: Readonly<Record<WidgetSize, string>> = Object.freeze({
   S: "Small", M: "Medium", L: "Large", W: "Wide", XL: "Extra Large",
 });
-/** The board units down one grid row. */
+/** The deck units down one grid row. */
 export const ROW_UNITS = 8;
 /** The narrowest column drawn at full size, and the widest drawn, in px. */
 export const COLUMN_LEAST = 200;
 export const COLUMN_MOST = 420;
-/** The smallest zoom at which a board keeps its arranged columns. */
+/** The smallest zoom at which a deck keeps its arranged columns. */
 export const ZOOM_LEAST = 0.7;
 /** The column widths, in px, at which rows keep the style's own height. */
 export const ROW_EVEN = Object.freeze({ least: 240, most: 360 });
@@ -178,17 +178,17 @@ export function place(cells: Readonly<Cells>, id: string, at: Spot, span: Span, 
   return next;
 }
 
-/** How the board is drawn at a width. */
-export interface BoardFit {
+/** How the deck is drawn at a width. */
+export interface DeckFit {
   /** The columns drawn. */
   readonly columns: number;
   /** A column's pitch in px, its gutter included. */
   readonly cell: number;
-  /** The factor the whole board is drawn smaller by (1: not at all). */
+  /** The factor the whole deck is drawn smaller by (1: not at all). */
   readonly zoom: number;
   /** The factor the style's row height is scaled by. */
   readonly rows: number;
-  /** The columns are at their widest, and the board is centred. */
+  /** The columns are at their widest, and the deck is centred. */
   readonly capped: boolean;
   /** The arranged count does not fit, and the count the width holds is drawn. */
   readonly reflowed: boolean;
@@ -209,14 +209,14 @@ function rowFactor(pitch: number): number {
 }
 
 /**
- * The board's fit to a width (the page's inner width plus one gutter): the arranged count kept
+ * The deck's fit to a width (the page's inner width plus one gutter): the arranged count kept
  * while its columns are at most 420 px, at least 200 px, or zoomed no smaller than 0.7; else the
  * count the width holds.
  */
-export function boardFit(width: number, gutter: number, arranged?: number | null): BoardFit {
+export function deckFit(width: number, gutter: number, arranged?: number | null): DeckFit {
   const holds = columnsFor(width - gutter, gutter);
   const columns = clamp(Math.trunc(arranged ?? holds) || 1, 1, COLUMNS_MAX);
-  const fitted = (cell: number, zoom: number, capped = false, reflowed = false, drawn = columns): BoardFit =>
+  const fitted = (cell: number, zoom: number, capped = false, reflowed = false, drawn = columns): DeckFit =>
     ({ columns: drawn, cell, zoom, rows: rowFactor(cell), capped, reflowed });
   if (!(width > 0)) return { columns, cell: COLUMN_LEAST, zoom: 1, rows: 1, capped: false, reflowed: false };
   const each = width / columns;
@@ -227,7 +227,7 @@ export function boardFit(width: number, gutter: number, arranged?: number | null
   return fitted(width / holds, 1, false, true, holds);
 }
 
-/** The offered size whose span at the board's columns is nearest the dragged columns and rows; the earlier in size order on a tie. */
+/** The offered size whose span at the deck's columns is nearest the dragged columns and rows; the earlier in size order on a tie. */
 export function nearestSize(offered: readonly WidgetSize[], cols: number, rows: number, columns: number): WidgetSize {
   let best: WidgetSize = offered[0] ?? "M";
   let cost = Infinity;
@@ -248,7 +248,7 @@ export function stepSize(offered: readonly WidgetSize[], size: WidgetSize, by: n
   return sizes[at + by] ?? null;
 }
 
-/** Whether the span, made whole, stands at the spot inside the board and on no cell but those passed over. */
+/** Whether the span, made whole, stands at the spot inside the deck and on no cell but those passed over. */
 export function isFree(cells: Readonly<Cells>, spot: Spot, span: Span, columns: number, passOver: readonly string[] = []): boolean {
   const room = within(span, columns);
   const cell: Cell = { col: spot.col, row: spot.row, cols: room.cols, rows: room.rows };

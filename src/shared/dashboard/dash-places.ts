@@ -1,5 +1,5 @@
-// The older place model: parts at free positions on a board 48 units wide. It survives only to
-// read boards of the first two versions of the board format, whose places are turned into sizes.
+// The older place model: parts at free positions on a deck 48 units wide. It survives only to
+// read decks of the first two versions of the deck format, whose places are turned into sizes.
 export const UNITS = 48;
 export const MAX_H = 48;
 export const MAX_Y = 2000;
@@ -24,7 +24,7 @@ const clamp = (n: number, least: number, most: number) => Math.min(most, Math.ma
 /** Rounded to the nearest whole number, halves up. */
 const whole = (n: number) => Math.floor(n + 0.5) || 0;
 
-/** A place held inside the board and at least the part's least size. */
+/** A place held inside the deck and at least the part's least size. */
 export function clampPlace(place: Place, least: Least): Place {
   const w = clamp(whole(place.w), Math.min(UNITS, whole(least.w)), UNITS);
   const h = clamp(whole(place.h), Math.min(MAX_H, whole(least.h)), MAX_H);

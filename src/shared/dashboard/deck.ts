@@ -8,12 +8,12 @@ import { BUILT_IN, ON_REQUEST } from "./built-in-widgets.ts";
 import { SIZE_SPAN, SIZE_ORDER, below, fit, pack, readingOrder, spanIn, spotsOf, type Cell, type Cells, type Span, type Spots } from "./dash-grid.ts";
 import { OLD_COL, OLD_ROW, fromFlow, placeOrder, wholePlaces, type Least, type Place, type Places } from "./dash-places.ts";
 import { checkInto } from "./widget-check.ts";
-import { BLOCK_ID, BOARD_COLUMNS, Checker, SIZES_OF, has, sizesOfView, span, type Problem } from "./widget-rules.ts";
+import { BLOCK_ID, DECK_COLUMNS, Checker, SIZES_OF, has, sizesOfView, span, type Problem } from "./widget-rules.ts";
 import { LAUNCHER_ID, LAUNCHER_SIZES, type WidgetSize, type WidgetSpec } from "./widgets.ts";
 
-export const BOARD_SPEC = "pevra.dashboard/3";
-export const BOARD_SPEC_1 = "pevra.dashboard/1";
-export const BOARD_SPEC_2 = "pevra.dashboard/2";
+export const DECK_SPEC = "pevra.dashboard/3";
+export const DECK_SPEC_1 = "pevra.dashboard/1";
+export const DECK_SPEC_2 = "pevra.dashboard/2";
 export const WIDGETS_MAX = DASHBOARD_PARTS_MAX - 1;
 export const BLOCKS_MAX = 20;
 export const PART_ID = /^(?:launcher|w-[a-z0-9-]{1,40})$/;
@@ -48,7 +48,7 @@ export interface DeckGrid {
   readonly spots: Spots;
 }
 export interface Deck {
-  readonly spec: typeof BOARD_SPEC;
+  readonly spec: typeof DECK_SPEC;
   readonly order: readonly string[];
   readonly grid: DeckGrid | null;
   readonly launcher: { readonly size: "M" | "W" };
@@ -62,7 +62,7 @@ export type DeckResult =
 
 /** The box of a size in version-2 units: its span at four columns, 12 units a column and 8 a row. */
 export function boxOfSize(size: WidgetSize): Least {
-  const { cols, rows } = span(size, BOARD_COLUMNS);
+  const { cols, rows } = span(size, DECK_COLUMNS);
   return { w: cols * OLD_COL, h: rows * OLD_ROW };
 }
 
@@ -89,19 +89,19 @@ function nearest(sizes: readonly WidgetSize[], score: (size: WidgetSize) => numb
   return best;
 }
 
-const widgetOf = (board: Pick<Deck, "widgets">, id: string) => board.widgets.find((widget) => widget.id === id);
+const widgetOf = (deck: Pick<Deck, "widgets">, id: string) => deck.widgets.find((widget) => widget.id === id);
 
-/** The sizes a part is offered: the Launcher's two, a widget's by its view, none for an id not on the board. */
-export function sizesOf(board: Pick<Deck, "widgets">, id: string): readonly WidgetSize[] {
+/** The sizes a part is offered: the Launcher's two, a widget's by its view, none for an id not on the deck. */
+export function sizesOf(deck: Pick<Deck, "widgets">, id: string): readonly WidgetSize[] {
   if (id === LAUNCHER_ID) return LAUNCHER_SIZES;
-  const widget = widgetOf(board, id);
+  const widget = widgetOf(deck, id);
   return widget === undefined ? [] : sizesOfView(widget.view);
 }
 
-/** The size a part has; "M" for an id not on the board. */
-export function sizeOfPart(board: Pick<Deck, "widgets" | "launcher">, id: string): WidgetSize {
-  if (id === LAUNCHER_ID) return board.launcher.size;
-  return widgetOf(board, id)?.layout.size ?? "M";
+/** The size a part has; "M" for an id not on the deck. */
+export function sizeOfPart(deck: Pick<Deck, "widgets" | "launcher">, id: string): WidgetSize {
+  if (id === LAUNCHER_ID) return deck.launcher.size;
+  return widgetOf(deck, id)?.layout.size ?? "M";
 }
 
 /** Kept spots refitted at a column count, then each part of the order without a cell below all of them. */
@@ -118,16 +118,16 @@ function refit(order: readonly string[], spots: Spots, spanOf: (id: string) => S
   return cells;
 }
 
-/** Every part's cell on a grid of `columns` columns; the board is not changed. */
-export function cellsOfDeck(board: Deck, columns: number): Cells {
-  const spanOf = (id: string) => spanIn(sizeOfPart(board, id), columns);
-  return board.grid === null ? pack(board.order, spanOf, columns) : refit(board.order, board.grid.spots, spanOf, columns);
+/** Every part's cell on a grid of `columns` columns; the deck is not changed. */
+export function cellsOfDeck(deck: Deck, columns: number): Cells {
+  const spanOf = (id: string) => spanIn(sizeOfPart(deck, id), columns);
+  return deck.grid === null ? pack(deck.order, spanOf, columns) : refit(deck.order, deck.grid.spots, spanOf, columns);
 }
 
-/** A new board of the built-in widgets but those given on request, each a copy. */
+/** A new deck of the built-in widgets but those given on request, each a copy. */
 export function defaultDeck(): Deck {
   return {
-    spec: BOARD_SPEC,
+    spec: DECK_SPEC,
     order: [...DEFAULT_ORDER],
     grid: null,
     launcher: { size: "M" },
@@ -146,7 +146,7 @@ export function projectId(folder: string): string {
   return `p-${first.toString(36)}${second.toString(36)}`.slice(0, 18);
 }
 
-/** The board's grid field, or nothing; its problems join the checker's. */
+/** The deck's grid field, or nothing; its problems join the checker's. */
 export function checkGrid(c: Checker, raw: unknown, path: string): DeckGrid | undefined {
   const record = c.object(raw, path, ["columns", "spots"]);
   if (record === undefined) return undefined;
@@ -205,22 +205,22 @@ const withSize = (widget: WidgetSpec, size: WidgetSize): WidgetSpec => ({
   layout: widget.layout.block === undefined ? { size } : { size, block: widget.layout.block },
 });
 
-/** A board read from any value, in any of its three versions; never throws and never changes its input. */
+/** A deck read from any value, in any of its three versions; never throws and never changes its input. */
 export function checkDeck(raw: unknown, options: { allowTest?: boolean } = {}): DeckResult {
   try {
-    return readBoard(raw, options.allowTest ?? false);
+    return readDeck(raw, options.allowTest ?? false);
   } catch (error) {
     return { ok: false, errors: [{ code: "type", path: "$", message: `unreadable: ${error instanceof Error ? error.message : String(error)}` }] };
   }
 }
 
-function readBoard(raw: unknown, allowTest: boolean): DeckResult {
+function readDeck(raw: unknown, allowTest: boolean): DeckResult {
   const c = new Checker(allowTest);
   const failed = (): DeckResult => ({ ok: false, errors: c.errors });
   if (typeof raw === "object" && raw !== null && !Array.isArray(raw) && has(raw as Record<string, unknown>, "spec")) {
     const tag = (raw as Record<string, unknown>).spec;
-    if (typeof tag === "string" && OTHER_VERSION.test(tag) && ![BOARD_SPEC_1, BOARD_SPEC_2, BOARD_SPEC].includes(tag)) {
-      c.fail("version", "$.spec", `made for ${tag}; this Pevra reads ${BOARD_SPEC}`);
+    if (typeof tag === "string" && OTHER_VERSION.test(tag) && ![DECK_SPEC_1, DECK_SPEC_2, DECK_SPEC].includes(tag)) {
+      c.fail("version", "$.spec", `made for ${tag}; this Pevra reads ${DECK_SPEC}`);
       return failed();
     }
   }
@@ -228,11 +228,11 @@ function readBoard(raw: unknown, allowTest: boolean): DeckResult {
     c.fail("type", "$", "expected an object");
     return failed();
   }
-  const version = raw.spec === BOARD_SPEC_1 ? 1 : raw.spec === BOARD_SPEC_2 ? 2 : 3;
+  const version = raw.spec === DECK_SPEC_1 ? 1 : raw.spec === DECK_SPEC_2 ? 2 : 3;
   if (version === 1) c.object(raw, "$", FIELDS_1);
   else if (version === 2) c.object(raw, "$", FIELDS_2, ["spec", "places", "widgets", "blocks"]);
   else c.object(raw, "$", FIELDS_3, ["spec", "order", "launcher", "widgets", "blocks"]);
-  if (version === 3 && raw.spec !== BOARD_SPEC) c.fail("version", "$.spec", `expected ${BOARD_SPEC}`);
+  if (version === 3 && raw.spec !== DECK_SPEC) c.fail("version", "$.spec", `expected ${DECK_SPEC}`);
 
   const blocks = has(raw, "blocks") ? c.list(raw.blocks, "$.blocks", 0, BLOCKS_MAX, (item, at) => checkBlock(c, item, at)) ?? [] : [];
   const blockIds = new Set(blocks.map((block) => block.id));
@@ -274,13 +274,13 @@ function readVersion3(c: Checker, raw: Record<string, unknown>, widgets: WidgetS
   }
   const order = wholeOrder(given, widgets);
   const sized = widgets.map((widget) => withSize(widget, offeredSize(sizesOfView(widget.view), widget.layout.size)));
-  let board: Deck = { spec: BOARD_SPEC, order, grid: null, launcher: { size: launcher.size }, locked, widgets: sized, blocks };
+  let deck: Deck = { spec: DECK_SPEC, order, grid: null, launcher: { size: launcher.size }, locked, widgets: sized, blocks };
   if (grid !== undefined) {
-    const cells = refit(order, grid.spots, (id) => spanIn(sizeOfPart(board, id), grid.columns), grid.columns);
+    const cells = refit(order, grid.spots, (id) => spanIn(sizeOfPart(deck, id), grid.columns), grid.columns);
     const spots = spotsOf(cells);
-    board = { ...board, order: readingOrder(spots), grid: { columns: grid.columns, spots } };
+    deck = { ...deck, order: readingOrder(spots), grid: { columns: grid.columns, spots } };
   }
-  return { ok: true, value: board, notes: c.notes };
+  return { ok: true, value: deck, notes: c.notes };
 }
 
 function readOlder(c: Checker, raw: Record<string, unknown>, version: 1 | 2, widgets: WidgetSpec[], blocks: Block[]): DeckResult {
@@ -293,16 +293,16 @@ function readOlder(c: Checker, raw: Record<string, unknown>, version: 1 | 2, wid
   const roomOf = (widget: WidgetSpec): Span =>
     widget.layout.cols !== undefined && widget.layout.rows !== undefined
       ? { cols: widget.layout.cols, rows: widget.layout.rows }
-      : span(widget.layout.size, BOARD_COLUMNS);
+      : span(widget.layout.size, DECK_COLUMNS);
   let places: Places;
   let locked = false;
   if (version === 1) {
     const launcher = has(raw, "launcher") ? checkLauncher(c, raw.launcher, ["size", "cols"]) : undefined;
     if (has(raw, "order") && !Array.isArray(raw.order)) c.fail("type", "$.order", "a list of ids");
     if (c.errors.length > 0 || launcher === undefined || !Array.isArray(raw.order)) return { ok: false, errors: c.errors };
-    const spans: Record<string, Span> = { [LAUNCHER_ID]: { cols: launcher.cols ?? span(launcher.size, BOARD_COLUMNS).cols, rows: 1 } };
+    const spans: Record<string, Span> = { [LAUNCHER_ID]: { cols: launcher.cols ?? span(launcher.size, DECK_COLUMNS).cols, rows: 1 } };
     for (const widget of widgets) spans[widget.id] = roomOf(widget);
-    places = fromFlow(wholeOrder(raw.order, widgets), spans, BOARD_COLUMNS);
+    places = fromFlow(wholeOrder(raw.order, widgets), spans, DECK_COLUMNS);
   } else {
     const given: Places = {};
     if (has(raw, "places")) {
@@ -336,8 +336,8 @@ function readOlder(c: Checker, raw: Record<string, unknown>, version: 1 | 2, wid
   }
   const sized = widgets.map((widget) => withSize(widget, sizeOfPlace(widget.view.form, places[widget.id])));
   const launcherSize = sizeOfPlace(LAUNCHER_ID, places[LAUNCHER_ID]) as "M" | "W";
-  const board: Deck = {
-    spec: BOARD_SPEC, order: placeOrder(places), grid: null, launcher: { size: launcherSize }, locked, widgets: sized, blocks,
+  const deck: Deck = {
+    spec: DECK_SPEC, order: placeOrder(places), grid: null, launcher: { size: launcherSize }, locked, widgets: sized, blocks,
   };
-  return { ok: true, value: board, notes: [...c.notes, `converted from pevra.dashboard/${version}`] };
+  return { ok: true, value: deck, notes: [...c.notes, `converted from pevra.dashboard/${version}`] };
 }

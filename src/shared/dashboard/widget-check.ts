@@ -2,7 +2,7 @@
 // spec in its normalised form, rebuilt field by field, or every problem found, in order.
 import { WIDGET_SIZES } from "../ipc/app-requests.ts";
 import {
-  BLOCK_ID, BOARD_COLUMNS, Checker, MAX_ROWS, PROJECT_ID, WIDGET_ID, has, once, sizeOfSpan, span, spanFits, spanSays, spansOfView,
+  BLOCK_ID, DECK_COLUMNS, Checker, MAX_ROWS, PROJECT_ID, WIDGET_ID, has, once, sizeOfSpan, span, spanFits, spanSays, spansOfView,
   type Problem,
 } from "./widget-rules.ts";
 import { checkAlert, checkModel, checkModelRule, checkRefresh } from "./widget-refresh.ts";
@@ -150,7 +150,7 @@ function checkLayout(c: Checker, raw: unknown, path: string, view: WidgetView | 
   const record = c.object(raw, path, ["size", "cols", "rows", "at", "block"], ["size"]);
   if (record === undefined) return undefined;
   const size: WidgetSize | undefined = has(record, "size") ? c.oneOf(record.size, `${path}.size`, WIDGET_SIZES, "size") : undefined;
-  const cols = has(record, "cols") ? c.int(record.cols, `${path}.cols`, 1, BOARD_COLUMNS) : undefined;
+  const cols = has(record, "cols") ? c.int(record.cols, `${path}.cols`, 1, DECK_COLUMNS) : undefined;
   const rows = has(record, "rows") ? c.int(record.rows, `${path}.rows`, 1, MAX_ROWS) : undefined;
   if (has(record, "cols") !== has(record, "rows")) {
     c.fail("required", `${path}.${has(record, "cols") ? "rows" : "cols"}`, "its room names its columns and its rows");
@@ -158,7 +158,7 @@ function checkLayout(c: Checker, raw: unknown, path: string, view: WidgetView | 
   const room = cols !== undefined && rows !== undefined ? { cols, rows } : undefined;
   if (size !== undefined && view !== undefined) {
     const spans = spansOfView(view);
-    const taken = room ?? span(size, BOARD_COLUMNS);
+    const taken = room ?? span(size, DECK_COLUMNS);
     if (spans !== undefined && !spanFits(taken, spans)) {
       c.fail("size", `${path}.${room === undefined ? "size" : "cols"}`, `a ${view.form} takes ${spanSays(spans[0])} to ${spanSays(spans[1])}`);
     }

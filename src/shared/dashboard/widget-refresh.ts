@@ -1,4 +1,4 @@
-// How a widget lives on the board: its refresh (pace, daily time, hours, triggers, sight, stale
+// How a widget lives on the deck: its refresh (pace, daily time, hours, triggers, sight, stale
 // age), its model record and the rule that ties it to the steps and sources, and its alerts.
 import { REFRESH_PACES } from "../ipc/app-requests.ts";
 import { ABSENT, Checker, HOURS, TIME_OF_DAY, codeLike, has, once } from "./widget-rules.ts";

@@ -34,7 +34,7 @@ export const POINTER_MAX = 200;
 export const TIME_OF_DAY = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 export const HOURS = /^(?:[01]\d|2[0-3]):[0-5]\d-(?:[01]\d|2[0-3]):[0-5]\d$/;
 /** The columns of the widget's own grid, and the most rows a room of its own takes. */
-export const BOARD_COLUMNS = 4;
+export const DECK_COLUMNS = 4;
 export const MAX_ROWS = 4;
 
 const NOT_YET = ": not in this version of Pevra yet";

@@ -348,7 +348,7 @@ export function isHeavy(spec: Pick<WidgetSpec, "sources">): boolean {
   return spec.sources.some((source) => HEAVY_KINDS.has(source.kind));
 }
 
-/** The read times of n overdue widgets in board order: 2 s after now, the rest evenly over the following minute. */
+/** The read times of n overdue widgets in deck order: 2 s after now, the rest evenly over the following minute. */
 export function catchUpTimes(n: number, now: number): number[] {
   return Array.from({ length: n }, (_, i) => now + CATCH_UP_FIRST_MS + Math.floor((i * CATCH_UP_MS) / n));
 }

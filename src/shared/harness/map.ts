@@ -234,7 +234,7 @@ export function eventWords(event: string): string {
 }
 
 /** A token count in short words: "812", "1.2k", "12k". */
-export function tokenWords(tokens: number): string {
+export function thousandsOfTokens(tokens: number): string {
   if (tokens < 1000) return String(Math.round(tokens));
   if (tokens < 10_000) return `${(tokens / 1000).toFixed(1).replace(/\.0$/, "")}k`;
   return `${Math.round(tokens / 1000)}k`;

@@ -176,7 +176,7 @@ test("an agent slot opens as a new own conversation only for a preset of the eng
         terminals.push(slot);
         return f.state.createTerminalItem({ sessionId: "s1", title: slot.title, presetId: slot.presetId, cwd: slot.cwd, tmuxName: null, of: null }, { background: true }).id;
       },
-      openOwnConversation: (slot) => openOwnSlot({ presets: () => PRESETS, engine, state: f.state, wrap: async (input) => void wrapped.push(input) }, slot),
+      openOwnConversation: (slot) => openOwnSlot({ presets: () => PRESETS, ownAgent: engine, state: f.state, wrap: async (input) => void wrapped.push(input) }, slot),
     });
     const held = engine.records().length;
     if (c.opens === "refused") {

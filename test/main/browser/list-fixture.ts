@@ -1,5 +1,5 @@
 // The side bar's list wired over the favorites' fixture (one window, its stage on the headless
-// engine, the real tab manager, tab actions and menu kit) and real settings in a temporary folder:
+// engine, the real tab manager, tab actions and menu tools) and real settings in a temporary folder:
 // the requests of splits, folders, trays and the side bars, called by name, and their menus.
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -51,7 +51,7 @@ export async function listFixture(): Promise<ListFixture> {
   const keep = (root: string) => trays.keep(root);
   const splits = new SplitRequests(list);
   const scale = { percent: 100 };
-  const kit = new MenuTools({
+  const menuTools = new MenuTools({
     engine: f.engine,
     windows: f.windows,
     spaces: () => f.state.listSpaces(),
@@ -64,10 +64,10 @@ export async function listFixture(): Promise<ListFixture> {
     settled.asked.push(groupId);
     return settled.menus.get(root) ?? [];
   };
-  const folders = new FolderRequests({ ...list, keepTrays: keep, settledMenu, popupAt: kit.popupAt });
+  const folders = new FolderRequests({ ...list, keepTrays: keep, settledMenu, popupAt: menuTools.popupAt });
   const menus2 = new SideMenus({
     state: f.state,
-    kit: f.menus,
+    menuTools: f.menus,
     splits,
     folders,
     pinboard: f.pinboard,
@@ -83,7 +83,7 @@ export async function listFixture(): Promise<ListFixture> {
   const handlers = new Map<string, Handler>();
   const router = { handle: (name: string, handler: Handler) => void handlers.set(name, handler) } as unknown as IpcRouter;
   for (const requests of [trays, splits, folders, menus2]) requests.register(router);
-  new SidebarRequests({ ...list, kit, keepTrays: keep }).register(router);
+  new SidebarRequests({ ...list, menuTools, keepTrays: keep }).register(router);
   return {
     ...f,
     settings,

@@ -1,13 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { disabled, MenuTools, needing, roundRect, type KitWindow } from "../../../src/main/browser/menu-tools.ts";
+import { disabled, MenuTools, needing, roundRect, type MenuWindow } from "../../../src/main/browser/menu-tools.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
 import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { WindowModelFixture } from "../../fixtures/window-model.ts";
 import { settle } from "../../fixtures/turns.ts";
 
-interface Win extends KitWindow {
+interface Win extends MenuWindow {
   open: boolean;
   win: HeadlessWindow;
   main: { pageId: number; send(event: string, payload: unknown): void };
@@ -133,7 +133,7 @@ test("space names and targets, the order items, rounded rectangles and items of 
   assert.deepEqual(shown.map((item) => [item.label, item.enabled, typeof item.click]), [["New Terminal", false, "undefined"], [undefined, undefined, "undefined"], ["More", false, "undefined"]]);
   assert.equal(shown[2].submenu?.[0].enabled, false);
   assert.equal(needing("tabs", items)[0].enabled, undefined, "a service that exists keeps its items");
-  assert.equal(needing("agentEngine", items)[0].click, items[0].click, "a service built keeps its items as they are");
+  assert.equal(needing("ownAgent", items)[0].click, items[0].click, "a service built keeps its items as they are");
 });
 
 test("a menu popped at the pointer pops in the window in use with no point, its items guarded alike", async () => {

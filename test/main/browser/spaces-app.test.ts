@@ -48,7 +48,7 @@ test("every space request is live and reaches its handler; menus pop scaled; a p
   assert.ok(page.received.some((e) => e.event === TOAST_EVENT && (e.payload as { message: string }).message === NOTHING_TO_ARRANGE));
 
   // A private window that closes takes its space and its session's data with it.
-  const own = await s.running.kit.openWindowNow({ private: true });
+  const own = await s.running.windowTools.openWindowNow({ private: true });
   const ownSpace = state.spaceShownIn(own.key)!;
   const ownSession = privateSession(ownSpace) as HeadlessSession;
   own.win.close();

@@ -16,7 +16,7 @@ async function setUp(uiScale = 100) {
   const { state, tabs } = f;
   const handlers = new Map<string, (payload: unknown) => unknown>();
   const router = { handle: (name: string, handler: (payload: unknown) => unknown) => void handlers.set(name, handler) } as unknown as IpcRouter;
-  const kit = new MenuTools({
+  const menuTools = new MenuTools({
     engine: f.engine,
     windows: { current: () => null, within: (_key, step) => step() },
     spaces: () => state.listSpaces(),
@@ -27,7 +27,7 @@ async function setUp(uiScale = 100) {
   const front = new SplitFront({ state, toast: () => undefined });
   const menus = new StageMenus({ state, addressItems: () => [], popout: () => undefined, askToClose: () => undefined, keepSingle: () => front.setLayout("single") });
   const placed: unknown[] = [];
-  new StageRequests({ state, tabs, front, menus, kit, placePalette: (rect) => placed.push(rect) }).register(router);
+  new StageRequests({ state, tabs, front, menus, menuTools, placePalette: (rect) => placed.push(rect) }).register(router);
   const ids = [0, 1, 2].map((i) => state.createWebItem(`https://t.test/${i}`).id);
   await f.settle();
   const ask = (name: string, payload?: unknown) => handlers.get(name)!(payload);

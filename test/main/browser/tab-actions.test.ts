@@ -163,7 +163,7 @@ test("a held popup asks once per tab and opens in the background on a yes; a ref
 
 test("a page that closes itself closes its tab; the extension host's tabs are refused in a private space", async () => {
   const s = await start(folder());
-  const { state, kit } = s.running;
+  const { state, windowTools } = s.running;
   const tabs = s.running.services.tabs;
   const actions = s.running.services.tabActions;
   const tab = state.createWebItem("https://self.test/").id;
@@ -180,7 +180,7 @@ test("a page that closes itself closes its tab; the extension host's tabs are re
   for (const url of ["not an address", "javascript:1", "chrome-extension://abc/page.html"]) {
     assert.equal(await actions.createTabForExtension(url, true), null, url);
   }
-  await kit.openWindowNow({ private: true });
+  await windowTools.openWindowNow({ private: true });
   await turns();
   const count = state.items.size;
   assert.equal(await actions.createTabForExtension("https://ext.test/", true), null);

@@ -161,12 +161,12 @@ test("a page that asks to be kept raises Leave this page?; Stay keeps it out of 
 
 test("closed tabs reopen by id in the order given, up to the first that is no longer closed", async () => {
   const s = await start(folder());
-  const { state, kit } = s.running;
+  const { state, windowTools } = s.running;
   const page = mainPage(s);
   const ids = ["a", "b", "c"].map((name) => state.createWebItem(`https://${name}.test/`).id);
   await turns();
   for (const id of ids) await page.invoke("tab:close", { itemId: id });
-  const second = await kit.openWindowNow({ made: true });
+  const second = await windowTools.openWindowNow({ made: true });
   await turns();
   const d = state.createWebItem("https://d.test/").id;
   await turns();
@@ -188,10 +188,10 @@ test("closed tabs reopen by id in the order given, up to the first that is no lo
 
 test("a tab moved out of a private space gets a page on the web session and loads its address again", async () => {
   const s = await start(folder());
-  const { state, kit } = s.running;
+  const { state, windowTools } = s.running;
   const tabs = s.running.services.tabs;
   const home = state.activeSpaceId;
-  await kit.openWindowNow({ private: true });
+  await windowTools.openWindowNow({ private: true });
   await turns();
   const space = state.getActiveSpace();
   assert.ok(space.private);

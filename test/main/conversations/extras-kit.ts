@@ -46,7 +46,7 @@ export async function extrasKit(t: After, hosts: readonly AgentHost[], more: Par
   const sent: [string, unknown][] = [];
   const toasts: string[] = [];
   wireConversationExtras(router, {
-    engine: new OwnAgent({
+    ownAgent: new OwnAgent({
       dir: join(dir, "agents"),
       presets: () => [],
       drivers: {},

@@ -109,7 +109,7 @@ function bench(tasks: Partial<SettlingDeps["tasks"]>, over: Partial<SettlingDeps
       isQuick: () => false,
       ...tasks,
     },
-    engine: b.engine,
+    ownAgent: b.engine,
     hosted: { isHosted: (id) => id.startsWith("t3-"), archive: async () => undefined, bringBack: async () => null },
     confirm: async (question) => (b.asked.push(question), b.answer),
     toast: (message, undo) => void b.toasts.push({ message, undo }),

@@ -39,7 +39,7 @@ async function mainPage(s: ChromiumStarted): Promise<ChromiumPage> {
   return main;
 }
 
-async function openBoard(main: ChromiumPage, ids: readonly string[]): Promise<void> {
+async function openDeck(main: ChromiumPage, ids: readonly string[]): Promise<void> {
   for (const id of ids) await main.run(`window.pevra.invoke("dashboard:add-builtin", { id: ${JSON.stringify(id)} })`);
   await main.run("document.querySelector('.dash-banner').click()");
 }
@@ -97,7 +97,7 @@ test("own to-dos and events: each press one request into agenda.json, drawn into
   const s = await startOnChromium(profile);
   try {
     const main = await mainPage(s);
-    await openBoard(main, ["w-todos", "w-calendar"]);
+    await openDeck(main, ["w-todos", "w-calendar"]);
     await until(async () => (await main.run(`document.querySelector('${TODOS} [data-keep="face"] [data-part="add"]') !== null && document.querySelector('${CAL} [data-keep="face"]') !== null`)) === true, "both kept faces", WAIT_MS);
     const today = localDay(Date.now());
     const tomorrow = localDay(new Date(new Date().setHours(24, 0, 0, 0)).getTime());
@@ -330,7 +330,7 @@ test("on a Mac through the stand-in helper: the access faces, the question to ma
   };
   try {
     const main = await mainPage(s);
-    await openBoard(main, ["w-todos", "w-calendar"]);
+    await openDeck(main, ["w-todos", "w-calendar"]);
     const accessFace = (widget: string) => main.run(`(() => {
       const face = document.querySelector('${widget} .wf-access');
       return face === null ? null : { words: face.querySelector('.wf-ask-words').textContent, button: face.querySelector('button')?.textContent ?? null, kept: document.querySelector('${widget} [data-keep]') !== null };

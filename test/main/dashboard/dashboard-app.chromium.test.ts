@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
-import { boardWidgets, writeDashboard } from "../../fixtures/dashboard-profile.ts";
+import { deckWidgets, writeDashboard } from "../../fixtures/dashboard-profile.ts";
 import { until } from "../../fixtures/until.ts";
 
 const WAIT_MS = 30_000;
@@ -34,7 +34,7 @@ const placeOf = (page: ChromiumPage, id: string) => page.run(
 ) as Promise<string>;
 
 /** Opens the dashboard by the control `by` names and waits for the board drawn. */
-async function openBoard(page: ChromiumPage, ids: readonly string[], by: string): Promise<void> {
+async function openDeck(page: ChromiumPage, ids: readonly string[], by: string): Promise<void> {
   await until(async () => (await page.run(`document.querySelector(${JSON.stringify(by)}) !== null`)) === true, `the window's ${by}`, WAIT_MS);
   await page.run(`document.querySelector(${JSON.stringify(by)}).click()`);
   await until(async () => (await drawn(page)).length === ids.length, "the board drawn", WAIT_MS);
@@ -47,12 +47,12 @@ test("the page draws the service's board; a move in one window is drawn in a sec
   mkdirSync(profile, { recursive: true });
   const env = { ...writeDashboard(profile), HOME: join(dir, "home"), PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_AGENT_LOGS: "none" };
   mkdirSync(env.HOME);
-  const ids = ["launcher", ...boardWidgets().map((one) => one.id as string)];
+  const ids = ["launcher", ...deckWidgets().map((one) => one.id as string)];
   const s = await startOnChromium(profile, { env });
   try {
     const { windows } = s.running;
     const first = windows.all()[0]!.main.page as ChromiumPage;
-    await openBoard(first, ids, ".rail-home");
+    await openDeck(first, ids, ".rail-home");
     // The unplaced board is placed once, at the columns the page holds, and drawn as placed.
     await until(async () => (await served(first)).grid !== null, "the board placed", WAIT_MS);
     const placed = await served(first);
@@ -81,7 +81,7 @@ test("the page draws the service's board; a move in one window is drawn in a sec
     assert.deepEqual(row.art, row.button, "the banner stands within its button");
     const waterLine = () => second.run(`getComputedStyle(document.querySelector(".home-area .db-art")).getPropertyValue("--db-line").trim()`);
     assert.equal(await waterLine(), "27px", "the orb stands in the water while the dashboard is behind");
-    await openBoard(second, ids, ".home-area .dash-banner");
+    await openDeck(second, ids, ".home-area .dash-banner");
     await until(async () => (await waterLine()) === "41px", "the orb clear of the water with the dashboard in front", WAIT_MS);
     const before = await placeOf(second, MOVED);
     assert.equal(before, await placeOf(first, MOVED), "both windows draw one board");

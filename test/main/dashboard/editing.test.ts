@@ -5,10 +5,10 @@ import test from "node:test";
 import assert from "node:assert/strict";
 import type { AgendaAction } from "../../../src/main/agenda/service.ts";
 import type { DashboardAgenda } from "../../../src/main/dashboard/state.ts";
-import { CACHE, FILE, START, boardFile, rig, widget } from "./fixtures/dash-rig.ts";
+import { CACHE, FILE, START, deckFile, rig, widget } from "./fixtures/dash-rig.ts";
 
 async function loaded(widgets = [widget("w-a"), widget("w-b")], more: Parameters<typeof rig>[0] = {}) {
-  const made = rig({ ...more, files: { [FILE]: boardFile(widgets), ...(more.files ?? {}) } });
+  const made = rig({ ...more, files: { [FILE]: deckFile(widgets), ...(more.files ?? {}) } });
   await made.dash.load();
   made.dash.start();
   await made.clock.advance(0);
@@ -17,7 +17,7 @@ async function loaded(widgets = [widget("w-a"), widget("w-b")], more: Parameters
 
 test("a layout that leaves out a part, names one twice, overlaps or oversteps is refused whole", async () => {
   const { dash } = await loaded();
-  const before = structuredClone(dash.board);
+  const before = structuredClone(dash.deck);
   const good = [{ id: "launcher", size: "M" as const, col: 0, row: 0 }, { id: "w-a", size: "S" as const, col: 0, row: 2 }, { id: "w-b", size: "S" as const, col: 1, row: 2 }];
   const CASES: [string, number, typeof good, string][] = [
     ["a part left out", 4, good.slice(0, 2), "Every part of the board, each once"],
@@ -29,12 +29,12 @@ test("a layout that leaves out a part, names one twice, overlaps or oversteps is
   ];
   for (const [what, columns, parts, words] of CASES) {
     assert.throws(() => dash.arrange(columns, parts), { message: words }, what);
-    assert.deepEqual(dash.board, before, what);
+    assert.deepEqual(dash.deck, before, what);
   }
   dash.setLocked(true);
   dash.arrange(4, good);
-  assert.deepEqual(dash.board.grid, { columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-a": { col: 0, row: 2 }, "w-b": { col: 1, row: 2 } } });
-  assert.deepEqual(dash.board.order, ["launcher", "w-a", "w-b"]);
+  assert.deepEqual(dash.deck.grid, { columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-a": { col: 0, row: 2 }, "w-b": { col: 1, row: 2 } } });
+  assert.deepEqual(dash.deck.order, ["launcher", "w-a", "w-b"]);
 });
 
 test("the 61st widget is refused, and so is the Undo that would make 61", async () => {
@@ -44,7 +44,7 @@ test("the 61st widget is refused, and so is the Undo that would make 61", async 
   dash.remove("w-memory");
   dash.add("w-network");
   dash.put(widget("w-60"));
-  assert.equal(dash.board.widgets.length, 60);
+  assert.equal(dash.deck.widgets.length, 60);
   assert.throws(() => dash.put(widget("w-61")), { message: "The board holds 60 widgets at most" });
   assert.throws(() => dash.restore("w-memory"), { message: "The board holds 60 widgets at most" });
   dash.remove("w-60");
@@ -68,13 +68,13 @@ test("a widget put with a bad list id is refused in the words of the app's syste
 test("a widget removed and put back returns to its old cell with its old values and is not read while it is not due", async () => {
   const { dash, clock, reader } = await loaded();
   dash.placeFirst(4);
-  const spot = dash.board.grid!.spots["w-b"];
+  const spot = dash.deck.grid!.spots["w-b"];
   const data = dash.run("w-b").data;
   const reads = reader.calls.length;
   dash.remove("w-b");
   assert.equal(dash.has("w-b"), false);
   dash.restore("w-b");
-  assert.deepEqual([dash.board.grid!.spots["w-b"], dash.run("w-b").data], [spot, data]);
+  assert.deepEqual([dash.deck.grid!.spots["w-b"], dash.run("w-b").data], [spot, data]);
   await clock.advance(1_000);
   assert.equal(reader.calls.length, reads);
   assert.throws(() => dash.restore("w-b"), { message: "There is nothing of that widget to put back" });

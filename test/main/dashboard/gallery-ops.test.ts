@@ -3,7 +3,7 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import type { DashboardAsk } from "../../../src/main/dashboard/reader.ts";
-import { FILE, boardFile, rig, widget } from "./fixtures/dash-rig.ts";
+import { FILE, deckFile, rig, widget } from "./fixtures/dash-rig.ts";
 
 const BY = "Claude (Sonnet)";
 const ANSWERS = {
@@ -32,7 +32,7 @@ function maker(answer: unknown) {
 
 async function loaded(answer: unknown = ANSWERS.test) {
   const made = maker(answer);
-  const r = rig({ files: { [FILE]: boardFile([widget("w-a")]) }, make: made.make });
+  const r = rig({ files: { [FILE]: deckFile([widget("w-a")]) }, make: made.make });
   await r.dash.load();
   r.dash.start();
   await r.clock.advance(0);
@@ -87,13 +87,13 @@ test("applying a preset and then the last board: their names and the last-board 
   const { dash } = await loaded();
   assert.equal(dash.apply("p-investor"), "Investor");
   assert.equal(dash.gallery.boards.at(-1)!.name, "Before “Investor”");
-  assert.equal(dash.board.locked, false);
+  assert.equal(dash.deck.locked, false);
   assert.equal(dash.apply("d-last"), "Your last board");
   assert.equal(dash.gallery.boards.at(-1)!.name, "Before you put back “Investor”");
   assert.ok(dash.has("w-a"), "the board before is back");
   assert.throws(() => dash.apply("p-nothing"), { message: "There is no such dashboard" });
 
-  const restarted = rig({ files: { [FILE]: JSON.stringify({ board: dash.board, approvals: {}, gallery: dash.gallery }) } });
+  const restarted = rig({ files: { [FILE]: JSON.stringify({ board: dash.deck, approvals: {}, gallery: dash.gallery }) } });
   await restarted.dash.load();
   restarted.dash.apply("d-last");
   assert.equal(restarted.dash.gallery.boards.at(-1)!.name, "Before you put back “a preset”");
@@ -102,26 +102,26 @@ test("applying a preset and then the last board: their names and the last-board 
 test("the gallery's limits hold for saving and for Undo; the last board does not count and always comes back", async () => {
   const { dash } = await loaded();
   dash.apply("p-investor");
-  for (let i = 0; i < 24; i++) dash.saveBoardAs(`Board ${i}`);
-  assert.throws(() => dash.saveBoardAs("one more"), { message: "The gallery keeps 24 dashboards of your own: delete one first" });
+  for (let i = 0; i < 24; i++) dash.saveDeckAs(`Board ${i}`);
+  assert.throws(() => dash.saveDeckAs("one more"), { message: "The gallery keeps 24 dashboards of your own: delete one first" });
   const gone = dash.gallery.boards.find((one) => one.id !== "d-last")!.id;
   dash.removeEntry(gone);
-  dash.saveBoardAs("in its place");
+  dash.saveDeckAs("in its place");
   assert.throws(() => dash.restoreEntry(gone), { message: "The gallery keeps 24 dashboards of your own: delete one first" });
   dash.removeEntry("d-last");
   dash.restoreEntry("d-last");
   assert.equal(dash.gallery.boards.at(-1)!.id, "d-last");
 
-  const onBoard = dash.board.widgets[0].id;
-  for (let i = 0; i < 24; i++) dash.saveWidget(onBoard, `W ${i}`);
-  assert.throws(() => dash.saveWidget(onBoard), { message: "The gallery keeps 24 widgets of your own: delete one first" });
+  const onDeck = dash.deck.widgets[0].id;
+  for (let i = 0; i < 24; i++) dash.saveWidget(onDeck, `W ${i}`);
+  assert.throws(() => dash.saveWidget(onDeck), { message: "The gallery keeps 24 widgets of your own: delete one first" });
   const widgetGone = dash.gallery.widgets[3].id;
   dash.removeEntry(widgetGone);
   assert.equal(dash.gallery.widgets.length, 23);
   dash.restoreEntry(widgetGone);
   assert.equal(dash.gallery.widgets.at(-1)!.id, widgetGone, "it comes back last");
   dash.removeEntry(widgetGone);
-  dash.saveWidget(onBoard);
+  dash.saveWidget(onDeck);
   assert.throws(() => dash.restoreEntry(widgetGone), { message: "The gallery keeps 24 widgets of your own: delete one first" });
 });
 

@@ -65,7 +65,7 @@ test("on headless: a fresh profile shows the default board, each request reaches
       await assert.rejects(page.invoke(name, payload), (error: Error) => error.message.endsWith(words), name);
     }
 
-    const second = await started.running.kit.openWindowNow({});
+    const second = await started.running.windowTools.openWindowNow({});
     const other = second.main.page as HeadlessPage;
     await turns();
     const before = [page.received.length, other.received.length];
@@ -79,8 +79,8 @@ test("on headless: a fresh profile shows the default board, each request reaches
 
     const note = (await page.invoke("dashboard:add-own", { kind: "note", title: "Mine", size: "M" })) as { id: string };
     const links = (await page.invoke("dashboard:add-own", { kind: "links", title: "", size: "M" })) as { id: string };
-    const board = ((await page.invoke("dashboard:get")) as { board: ReturnType<typeof defaultDeck> }).board;
-    const spec = (id: string) => board.widgets.find((one) => one.id === id)!;
+    const deck = ((await page.invoke("dashboard:get")) as { board: ReturnType<typeof defaultDeck> }).board;
+    const spec = (id: string) => deck.widgets.find((one) => one.id === id)!;
     assert.deepEqual([spec(note.id).sources[0].text, spec(links.id).sources[0].links], ["", []]);
     assert.deepEqual(await page.invoke("dashboard:apply-preset", { id: "p-investor" }), { name: "Investor" });
     assert.deepEqual(await page.invoke("dashboard:log"), []);

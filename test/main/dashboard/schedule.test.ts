@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
 import { TIMER_MAX_MS } from "../../../src/main/dashboard/schedule.ts";
 import { AccessRefused } from "../../../src/shared/dashboard/eventkit.ts";
-import { CACHE, FILE, START, boardFile, rig, widget } from "./fixtures/dash-rig.ts";
+import { CACHE, FILE, START, deckFile, rig, widget } from "./fixtures/dash-rig.ts";
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -21,7 +21,7 @@ function cacheOf(entries: Record<string, { at: number; value?: number }>): strin
 
 test("at start an overdue widget is late as 'closed' and read within the minute's spread; one never read is read at once", async () => {
   const { dash, clock, reader } = rig({
-    files: { [FILE]: boardFile([widget("w-old"), widget("w-new")]), [CACHE]: cacheOf({ "w-old": { at: START - 2 * HOUR } }) },
+    files: { [FILE]: deckFile([widget("w-old"), widget("w-new")]), [CACHE]: cacheOf({ "w-old": { at: START - 2 * HOUR } }) },
     manual: true,
   });
   await dash.load();
@@ -37,7 +37,7 @@ test("at start an overdue widget is late as 'closed' and read within the minute'
 
 test("a failed read keeps the old values with the error in one line, and the next read is one interval after the failed one began", async () => {
   const spec = widget("w-a", { refresh: { every: "15m" } });
-  const { dash, clock, reader } = rig({ files: { [FILE]: boardFile([spec]), [CACHE]: cacheOf({ "w-a": { at: START - MIN, value: 7 } }) }, manual: true });
+  const { dash, clock, reader } = rig({ files: { [FILE]: deckFile([spec]), [CACHE]: cacheOf({ "w-a": { at: START - MIN, value: 7 } }) }, manual: true });
   await dash.load();
   dash.start();
   await clock.advance(14 * MIN);
@@ -65,7 +65,7 @@ test("the due time: the interval after the last read, lifted into the widget's h
 
 test("an event within the smallest floor moves the read to the floor's end, not at once", async () => {
   const spec = widget("w-a", { refresh: { every: "1h", on: ["schedule", "event:turn-ended"] } });
-  const { dash, clock, reader } = rig({ files: { [FILE]: boardFile([spec]) } });
+  const { dash, clock, reader } = rig({ files: { [FILE]: deckFile([spec]) } });
   await dash.load();
   dash.start();
   await clock.advance(0);
@@ -83,7 +83,7 @@ test("an event within the smallest floor moves the read to the floor's end, not 
 
 test("of three heavy widgets queued together two are read, the third when one ends", async () => {
   const specs = ["w-a", "w-b", "w-c"].map((id, i) => widget(id, { kind: "web", source: { url: `https://example.com/${i}.json`, format: "json" } }));
-  const { dash, clock, reader } = rig({ files: { [FILE]: boardFile(specs, { approvals: HOST_ALLOWED }) }, manual: true });
+  const { dash, clock, reader } = rig({ files: { [FILE]: deckFile(specs, { approvals: HOST_ALLOWED }) }, manual: true });
   await dash.load();
   dash.start();
   await clock.advance(0);
@@ -97,7 +97,7 @@ test("of three heavy widgets queued together two are read, the third when one en
 
 test("two widgets of the same feed under other source ids share one fetch and one memo record; its Activity is logged once, under the widget that began it", async () => {
   const specs = [widget("w-a", { kind: "web", source: FEED }), widget("w-b", { kind: "web", source: { ...FEED, id: "feed" } })];
-  const { dash, clock, reader } = rig({ files: { [FILE]: boardFile(specs, { approvals: HOST_ALLOWED }) }, manual: true });
+  const { dash, clock, reader } = rig({ files: { [FILE]: deckFile(specs, { approvals: HOST_ALLOWED }) }, manual: true });
   await dash.load();
   dash.start();
   await clock.advance(0);
@@ -111,7 +111,7 @@ test("two widgets of the same feed under other source ids share one fetch and on
 
 test("a read that fails logs the entries it made, and one longer than 90 s fails with 'It took too long to answer'", async () => {
   const specs = [widget("w-a"), widget("w-b", { source: { name: "slow" } })];
-  const { dash, clock, reader } = rig({ files: { [FILE]: boardFile(specs) }, manual: true });
+  const { dash, clock, reader } = rig({ files: { [FILE]: deckFile(specs) }, manual: true });
   await dash.load();
   dash.start();
   await clock.advance(0);
@@ -129,7 +129,7 @@ test("showing the dashboard anew reads a Note last read 5 minutes ago, not one r
     widgets: { "w-old": { data: { shape: "text", paragraphs: [] }, at: START - 5 * MIN }, "w-new": { data: { shape: "text", paragraphs: [] }, at: START - 30_000 } },
     memo: {}, activity: [],
   });
-  const { dash, clock, reader } = rig({ files: { [FILE]: boardFile([note("w-old"), note("w-new")]), [CACHE]: cache }, auto: () => ({ data: { shape: "text", paragraphs: [] } }) });
+  const { dash, clock, reader } = rig({ files: { [FILE]: deckFile([note("w-old"), note("w-new")]), [CACHE]: cache }, auto: () => ({ data: { shape: "text", paragraphs: [] } }) });
   await dash.load();
   dash.start();
   await clock.advance(1_000);
@@ -144,7 +144,7 @@ test("showing the dashboard anew reads a Note last read 5 minutes ago, not one r
 test("a widget read only in sight stops being read once the one window showing the dashboard has closed unsaid", async () => {
   const spec = widget("w-a", { refresh: { every: "live", while: "in-sight" } });
   let open = true;
-  const { dash, clock, reader } = rig({ files: { [FILE]: boardFile([spec]) }, alive: () => open });
+  const { dash, clock, reader } = rig({ files: { [FILE]: deckFile([spec]) }, alive: () => open });
   await dash.load();
   dash.start();
   dash.setVisible("win-1", true);
@@ -159,7 +159,7 @@ test("a widget read only in sight stops being read once the one window showing t
 
 test("a widget macOS refuses has no next read, no data and no time, and shows the refusal", async () => {
   const { dash, clock } = rig({
-    files: { [FILE]: boardFile([widget("w-a")]), [CACHE]: cacheOf({ "w-a": { at: START - 2 * HOUR } }) },
+    files: { [FILE]: deckFile([widget("w-a")]), [CACHE]: cacheOf({ "w-a": { at: START - 2 * HOUR } }) },
     auto: () => {
       throw new AccessRefused("reminders", "denied");
     },
@@ -172,7 +172,7 @@ test("a widget macOS refuses has no next read, no data and no time, and shows th
 });
 
 test("no timer is set further ahead than 2^30 ms", async () => {
-  const { dash, clock } = rig({ files: { [FILE]: boardFile([widget("w-b")]) } });
+  const { dash, clock } = rig({ files: { [FILE]: deckFile([widget("w-b")]) } });
   await dash.load();
   dash.start();
   await clock.advance(0);
@@ -184,7 +184,7 @@ test("no timer is set further ahead than 2^30 ms", async () => {
 
 test("a sleep drops the queued reads, which rejoin the catch-up as 'slept' at waking; a wake told without a sleep counts as one", async () => {
   const specs = ["w-a", "w-b", "w-c"].map((id, i) => widget(id, { kind: "web", source: { url: `https://example.com/${i}.json`, format: "json" } }));
-  const { dash, clock, reader } = rig({ files: { [FILE]: boardFile(specs, { approvals: HOST_ALLOWED }) }, manual: true });
+  const { dash, clock, reader } = rig({ files: { [FILE]: deckFile(specs, { approvals: HOST_ALLOWED }) }, manual: true });
   await dash.load();
   dash.start();
   await clock.advance(0);
@@ -210,7 +210,7 @@ test("a sleep drops the queued reads, which rejoin the catch-up as 'slept' at wa
 });
 
 test("quit clears the pending save, waits out a write under way and then writes the cache at once, so no older write lands after it", async () => {
-  const { dash, clock, files } = rig({ files: { [FILE]: boardFile([widget("w-a")]) } });
+  const { dash, clock, files } = rig({ files: { [FILE]: deckFile([widget("w-a")]) } });
   let finish!: () => void;
   const write = files.io.write;
   files.io.write = (file, text) => (file === CACHE ? new Promise<void>((resolve) => (finish = () => void write(file, text).then(resolve))) : write(file, text));

@@ -9,13 +9,13 @@ import { fileIo } from "../../../src/main/dashboard/files.ts";
 import { Dashboard } from "../../../src/main/dashboard/service.ts";
 import { defaultDeck } from "../../../src/shared/dashboard/deck.ts";
 import { captureWarnings } from "../../fixtures/console.ts";
-import { CACHE, FILE, START, boardFile, rig, widget } from "./fixtures/dash-rig.ts";
+import { CACHE, FILE, START, deckFile, rig, widget } from "./fixtures/dash-rig.ts";
 
 const DAY = 86_400_000;
 const entry = (at: number, n = 0) => ({ at, widgetId: "w-a", title: "A", kind: "read" as const, what: `read ${n}`, ms: 1, bytes: null, ok: true, note: "" });
 
 test("a board saved and its cache written load back as they were", async () => {
-  const first = rig({ files: { [FILE]: boardFile([widget("w-a")], { approvals: { "host:example.com": { at: 5 } } }) } });
+  const first = rig({ files: { [FILE]: deckFile([widget("w-a")], { approvals: { "host:example.com": { at: 5 } } }) } });
   await first.dash.load();
   first.dash.start();
   await first.clock.advance(2_000);
@@ -23,7 +23,7 @@ test("a board saved and its cache written load back as they were", async () => {
   await first.dash.dispose();
   const second = rig({ files: Object.fromEntries(first.files.store) });
   await second.dash.load();
-  assert.deepEqual(second.dash.board, first.dash.board);
+  assert.deepEqual(second.dash.deck, first.dash.deck);
   assert.deepEqual([...second.dash.approvals], [["host:example.com", { at: 5 }]]);
   assert.deepEqual(second.dash.run("w-a").data, { shape: "value", value: 1 });
   assert.deepEqual(second.dash.activityLog(), first.dash.activityLog());
@@ -38,11 +38,11 @@ test("a board of a later version is set aside with the warning's first error, an
     const { lines } = await captureWarnings(() => dash.load());
     assert.deepEqual(files.aside, [FILE], what);
     assert.equal(lines[0], `[dashboard] dashboard.json could not be read; it is kept aside: ${first}`, what);
-    assert.deepEqual([dash.board, dash.approvals.size, dash.gallery.hidden], [defaultDeck(), 0, []], what);
+    assert.deepEqual([dash.deck, dash.approvals.size, dash.gallery.hidden], [defaultDeck(), 0, []], what);
   }
   const missing = rig();
   await missing.dash.load();
-  assert.deepEqual([missing.files.aside, missing.dash.board], [[], defaultDeck()]);
+  assert.deepEqual([missing.files.aside, missing.dash.deck], [[], defaultDeck()]);
 });
 
 test("the cache: entries of another shape dropped, Activity cut to 7 days and 500, a '__proto__' memo key harmless", async () => {
@@ -50,7 +50,7 @@ test("the cache: entries of another shape dropped, Activity cut to 7 days and 50
   const kept = Array.from({ length: 520 }, (_, i) => entry(START - DAY + i, i));
   const cache = `{"widgets":{"w-a":{"data":{"shape":"series"},"at":1},"w-b":{"data":{"shape":"value","value":2},"at":3,"error":"x"}},`
     + `"memo":{"__proto__":{"polluted":true},"k":{"etag":"e"}},"activity":${JSON.stringify([...old, ...kept, { at: "no" }])}}`;
-  const { dash } = rig({ files: { [FILE]: boardFile([widget("w-a"), widget("w-b")]), [CACHE]: cache } });
+  const { dash } = rig({ files: { [FILE]: deckFile([widget("w-a"), widget("w-b")]), [CACHE]: cache } });
   await dash.load();
   assert.deepEqual([dash.run("w-a").data, dash.run("w-b").data, dash.run("w-b").error], [null, { shape: "value", value: 2 }, "x"]);
   assert.equal(dash.activity.length, 500);
@@ -67,14 +67,14 @@ test("approvals of no key's form, or without a time, are dropped at load", async
     "run:x-widget": { at: 1 }, "run:w-a": { at: 2, hash: "abcd" }, "host:Example.com": { at: 3 }, "program:gh": { at: 4 }, "mcp:x": { at: "soon" },
     "folder:/Users/me": { at: 5, hash: 7 },
   };
-  const { dash } = rig({ files: { [FILE]: boardFile([], { approvals }) } });
+  const { dash } = rig({ files: { [FILE]: deckFile([], { approvals }) } });
   await dash.load();
   assert.deepEqual([...dash.approvals], [["run:w-a", { at: 2, hash: "abcd" }], ["program:gh", { at: 4 }], ["folder:/Users/me", { at: 5 }]]);
 });
 
 test("the approval check names the first key still missing with its question; an approved widget asks nothing", async () => {
   const web = widget("w-web", { kind: "web", source: { url: "https://example.com/f.json", format: "json" } });
-  const { dash } = rig({ files: { [FILE]: boardFile([web]) } });
+  const { dash } = rig({ files: { [FILE]: deckFile([web]) } });
   await dash.load();
   assert.deepEqual(dash.missing(web), { key: "host:example.com", says: dash.missing(web)!.says });
   assert.match(dash.missing(web)!.says, /example\.com/);
@@ -84,15 +84,15 @@ test("the approval check names the first key still missing with its question; an
 
 test("a view without an agenda or Links has neither; with Links and a site icon it has the icons", async () => {
   const links = widget("w-l", { kind: "links", source: { links: [{ title: "A", url: "https://a.example/x" }, { title: "B", url: "https://b.example/" }] }, shape: "items", view: { form: "list" }, refresh: { every: "manual" }, layout: { size: "M" } });
-  const plain = rig({ files: { [FILE]: boardFile([widget("w-a")]) } });
+  const plain = rig({ files: { [FILE]: deckFile([widget("w-a")]) } });
   await plain.dash.load();
   const view = plain.dash.view();
   assert.deepEqual(["agenda" in view, "linkIcons" in view], [false, false]);
   assert.deepEqual(Object.keys(view.states), ["w-a"]);
-  const iconic = rig({ files: { [FILE]: boardFile([links]) }, siteIcon: (url) => (url.includes("a.example") ? "data:a" : null) });
+  const iconic = rig({ files: { [FILE]: deckFile([links]) }, siteIcon: (url) => (url.includes("a.example") ? "data:a" : null) });
   await iconic.dash.load();
   assert.deepEqual(iconic.dash.view().linkIcons, { "https://a.example/x": "data:a" });
-  const none = rig({ files: { [FILE]: boardFile([widget("w-a")]) }, siteIcon: () => "data:x" });
+  const none = rig({ files: { [FILE]: deckFile([widget("w-a")]) }, siteIcon: () => "data:x" });
   await none.dash.load();
   assert.equal("linkIcons" in none.dash.view(), false);
 });
@@ -108,11 +108,11 @@ test("a failed save of the board is warned of and the board in memory stands", a
     await new Promise((resolve) => setImmediate(resolve));
   });
   assert.deepEqual(lines, ["[dashboard] could not be saved: disk full"]);
-  assert.equal(dash.board.locked, true);
+  assert.equal(dash.deck.locked, true);
 });
 
 test("a failed write of the cache is warned of, and the next write goes ahead", async () => {
-  const { dash, files, clock } = rig({ files: { [FILE]: boardFile([widget("w-a")]) } });
+  const { dash, files, clock } = rig({ files: { [FILE]: deckFile([widget("w-a")]) } });
   await dash.load();
   const write = files.io.write;
   files.io.write = async (file, text) => {

@@ -73,7 +73,7 @@ async function setUp() {
   const reached: string[] = [];
   const brought: string[] = [];
   const behind: string[] = [];
-  const kit: HostCallTools = {
+  const tools: HostCallTools = {
     pageChats: () => null,
     boardChats: () => null,
     showT3Thread: async () => null,
@@ -85,9 +85,9 @@ async function setUp() {
     shownPageForFrame: async () => "pevra-page://f/page1.html",
     openShownPage: () => undefined,
   };
-  router.setIntercept(hostIntercept({ hosts, branches: () => [], kit }));
+  router.setIntercept(hostIntercept({ hosts, branches: () => [], tools }));
   registerConversationRequests(router, {
-    engine: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
+    ownAgent: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     behind: {
       list: (threadId) => (behind.push(`list ${threadId}`), [{ pid: 4242, command: "npm run dev", since: 1, ports: [5173], output: true, stopping: false }]),
       stop: async (threadId, pid) => void behind.push(`stop ${threadId} ${pid}`),
@@ -217,7 +217,7 @@ test("a request without a threadId string is never intercepted", async () => {
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   const fake = fakeHost("t3");
   hosts.add(fake.host);
-  const intercept = hostIntercept({ hosts, branches: () => [], kit: {} as HostCallTools });
+  const intercept = hostIntercept({ hosts, branches: () => [], tools: {} as HostCallTools });
   for (const request of [undefined, null, {}, { threadId: 4 }, { itemId: "t3-x" }]) assert.equal(intercept("chat:get", request), undefined);
   assert.equal(intercept("chat:list", undefined), undefined);
   assert.equal(intercept("harness:layers", { threadId: "t3-x" }), undefined, "another family");
@@ -236,7 +236,7 @@ test("a branch view answers its review requests before the hosts are asked", asy
       return channel === "task:commit" && name === "orca" ? { value: Promise.resolve("orca's") } : undefined;
     },
   });
-  const intercept = hostIntercept({ hosts, branches: () => [branch("t3"), branch("orca")], kit: {} as HostCallTools });
+  const intercept = hostIntercept({ hosts, branches: () => [branch("t3"), branch("orca")], tools: {} as HostCallTools });
   assert.equal(await intercept("task:commit", { taskId: "orca-1" })?.value, "orca's");
   assert.deepEqual(asked, ["t3", "orca"]);
 });

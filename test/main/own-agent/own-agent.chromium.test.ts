@@ -72,7 +72,7 @@ test("a stored own conversation named by a tab is drawn there with its turns, th
     await until(async () => String(await main.run(`${row}?.textContent ?? ""`)).includes("Tidy the parser"), "the conversation's row in the right side bar", WAIT_MS);
     assert.equal(await main.run(`pevra.invoke("tab:rename", { itemId: ${JSON.stringify(tab.id)}, title: "Parser, tidied" }).then(() => "ok", (error) => String(error.message))`), "ok");
     await until(async () => String(await main.run(`${row}?.textContent ?? ""`)).includes("Parser, tidied"), "the new name in the right side bar", WAIT_MS);
-    assert.equal(s.running.agents.agentEngine.thread("own-shown")?.title, "Parser, tidied");
+    assert.equal(s.running.agents.ownAgent.thread("own-shown")?.title, "Parser, tidied");
     await writeFile(join(SHOTS, "own-conversation-renamed.png"), await main.capture());
     process.stderr.write(`[engine] pictures: ${join(SHOTS, "own-conversation.png")}, ${join(SHOTS, "own-conversation-renamed.png")}\n`);
   } finally {

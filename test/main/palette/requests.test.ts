@@ -419,14 +419,14 @@ test("a local suggestion service is taken from the environment only in a build f
 });
 
 test("a palette made after its window's page told the stage's box stands there and shows at once", async () => {
-  const own = await s.running.kit.openWindowNow({ made: true });
+  const own = await s.running.windowTools.openWindowNow({ made: true });
   await turns();
   const page = own.main.page as HeadlessPage;
   await page.invoke("layout:stage-box", { x: 0, y: 40, width: 900, height: 600 });
   // The palette is made when the window shows, which a loaded engine may do after the page told its box.
   own.parts!.palette?.destroy();
   own.parts!.palette = null;
-  const palette = s.running.kit.ensurePalette(own)!;
+  const palette = s.running.windowTools.ensurePalette(own)!;
   await palette.opened;
   s.running.windows.within(own.key, () => s.running.palette.showPalette("new", "late"));
   assert.equal(palette.showing("new"), true);

@@ -18,7 +18,7 @@ test("what was said is offered for conversations with a tab in the active space,
   const roots: Record<string, string> = { "c-settled": "/code/shop", "c-settled-elsewhere": "/code/other" };
   const found = Object.keys(threads).map((threadId) => ({ threadId, title: threadId, entry: `e-${threadId}`, line: "the login page" }));
   const d = {
-    engine: { search: (_query: string, limit: number) => found.slice(0, limit), thread: (id: string) => threads[id] as Thread },
+    ownAgent: { search: (_query: string, limit: number) => found.slice(0, limit), thread: (id: string) => threads[id] as Thread },
     state,
     rootOf: (threadId: string) => roots[threadId] ?? null,
   };

@@ -123,7 +123,7 @@ test("the logins and a card against the real keyring", { skip, timeout: 120_000 
   assert.deepEqual(await run(rows), ["mail.example (no username)", "shop.example ann"]);
 
   // A login saved from the page of another window shows here by the main process's notice.
-  const other = await s.running.kit.openWindowNow({ made: true });
+  const other = await s.running.windowTools.openWindowNow({ made: true });
   const otherPage = other.main.page as ChromiumPage;
   await untilTurned(async () => (await otherPage.run(`document.querySelector("#app > .app") !== null`)) === true, "the other window's page to boot", WAIT_MS);
   await otherPage.run(`pevra.invoke("password:save", { host: "news.example", username: "bo", password: "bo's long password" })`);

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { PERMISSIONS_FILE } from "../../../src/main/web/permissions.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
-import { SECTIONS } from "../../../src/renderer/components/settings/sections.ts";
+import { SECTIONS } from "../../../src/renderer/components/page-parts/sections.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { folder } from "../../fixtures/git-repos.ts";
 import { runSmokeProcess, tellLook } from "../../fixtures/smoke-run.ts";

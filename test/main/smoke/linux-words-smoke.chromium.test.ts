@@ -14,7 +14,7 @@ import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts"
 import { refusedMacWords } from "../../fixtures/linux-words.ts";
 import { until } from "../../fixtures/until.ts";
 import { SETTINGS_EVENT, sendWindowCommand } from "../../../src/main/menu/wire.ts";
-import { SECTIONS } from "../../../src/renderer/components/settings/sections.ts";
+import { SECTIONS } from "../../../src/renderer/components/page-parts/sections.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { DEFAULT_TERMINAL_SETTINGS } from "../../../src/shared/ipc/constants.ts";
 

@@ -124,7 +124,7 @@ describe("the agent section of a booted app", () => {
     const { s } = await withTerminal();
     t.after(() => quit(s));
     const { running, platform } = s;
-    const second = await running.kit.openWindowNow({});
+    const second = await running.windowTools.openWindowNow({});
     await until(() => second.main.shown, "the second window shown");
     await mainPage(running).invoke("notifications:badge", { count: 3 });
     await (second.main.page as HeadlessPage).invoke("notifications:badge", { count: 5 });
@@ -287,7 +287,7 @@ describe("the app's own conversations", () => {
     await page.invoke("chat:draft", { threadId: "own-kept", text: "unsent words" });
     await page.invoke("chat:seen", { threadId: "own-kept" });
     second.running.services.tabActions.rename(tab.id, "  Renamed  tab ");
-    assert.equal(second.running.agents.agentEngine.thread("own-kept")?.title, "Renamed tab");
+    assert.equal(second.running.agents.ownAgent.thread("own-kept")?.title, "Renamed tab");
     await quit(second);
     const file = JSON.parse(readFileSync(join(dir, "agents", "own-kept.json"), "utf8"));
     assert.deepEqual([file.thread.draft, file.thread.unseen, file.thread.title], ["unsent words", false, "Renamed tab"]);
@@ -315,13 +315,13 @@ describe("the turns of the app's own conversations", () => {
     const { agents } = s.running;
     const page = mainPage(s.running);
     await until(() => !existsSync(join(dir, "agents", "go-on.json")), "the note of the cut-off turns read and removed");
-    const rested = agents.agentEngine.thread("own-cut")!;
+    const rested = agents.ownAgent.thread("own-cut")!;
     assert.deepEqual([rested.status, rested.turns[0].status, rested.turns[0].closed], ["idle", "interrupted", true], "nothing went on by itself");
     await page.invoke("chat:resume", { threadId: "own-cut" });
-    const delivered = agents.agentEngine.need("own-cut").sent?.text ?? "";
+    const delivered = agents.ownAgent.need("own-cut").sent?.text ?? "";
     assert.ok(delivered.endsWith(`\n\n${GO_ON_AFTER_CLOSE}`) && delivered.length > GO_ON_AFTER_CLOSE.length + 2, "the cut note goes before the go-on words");
     await page.invoke("chat:send", { threadId: "own-cut", text: "And the tests" });
-    const after = agents.agentEngine.thread("own-cut")!;
+    const after = agents.ownAgent.thread("own-cut")!;
     const words = after.turns.slice(1).map((turn) => {
       const user = turn.entries.find((entry) => entry.kind === "user");
       return [user?.kind === "user" ? user.text : null, user?.kind === "user" ? user.origin : null, turn.status, turn.error];
@@ -365,9 +365,9 @@ describe("the tasks of the app's own conversations", () => {
     const [goneTab, made] = threads[1]!;
     assert.equal(goneTab, gone.id);
     assert.notEqual(made, "own-gone");
-    assert.equal(agents.agentEngine.thread(made!)?.driver, "claude", "a conversation of Pevra's own");
+    assert.equal(agents.ownAgent.thread(made!)?.driver, "claude", "a conversation of Pevra's own");
     await mainPage(second.running).invoke("task:rename", { taskId: "task-a", title: "  Renamed   task " });
-    await until(() => agents.agentEngine.thread("own-task")?.title === "Renamed task", "the task's conversation renamed");
+    await until(() => agents.ownAgent.thread("own-task")?.title === "Renamed task", "the task's conversation renamed");
     await quit(second);
   });
 
@@ -380,7 +380,7 @@ describe("the tasks of the app's own conversations", () => {
     const s = await start(dir);
     const { state, agents } = s.running;
     const page = mainPage(s.running);
-    assert.deepEqual((["claude", "codex", "acp"] as const).map((driver) => agents.agentEngine.hasDriver(driver)), [true, true, true]);
+    assert.deepEqual((["claude", "codex", "acp"] as const).map((driver) => agents.ownAgent.hasDriver(driver)), [true, true, true]);
     for (const [presetId, driver] of [["claude", "claude"], ["codex", "codex"]] as const) {
       const tab = state.listItems().find((item) => item.kind === "agent" && item.presetId === presetId);
       assert.ok(tab?.kind === "agent", `${presetId}: its conversation's tab`);
@@ -389,8 +389,8 @@ describe("the tasks of the app's own conversations", () => {
       const caps = DRIVER_CAPABILITIES[driver];
       assert.deepEqual([view.capabilities.access, view.capabilities.steer, view.capabilities.plan], [caps.access, caps.steer, caps.plan], `${presetId}: its driver's capabilities`);
       await page.invoke("chat:send", { threadId: tab.threadId, text: "Fix the parser" });
-      await until(() => agents.agentEngine.thread(tab.threadId)?.turns.at(-1)?.status === "failed", `${presetId}: the turn failed`);
-      assert.equal(agents.agentEngine.thread(tab.threadId)!.turns.at(-1)!.error, ENGINE_STARTS_NOTHING);
+      await until(() => agents.ownAgent.thread(tab.threadId)?.turns.at(-1)?.status === "failed", `${presetId}: the turn failed`);
+      assert.equal(agents.ownAgent.thread(tab.threadId)!.turns.at(-1)!.error, ENGINE_STARTS_NOTHING);
     }
     await quit(s);
   });

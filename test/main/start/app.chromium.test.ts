@@ -67,7 +67,7 @@ describe("Pevra on Chromium", () => {
 
     let second!: Running["windows"] extends { all(): (infer W)[] } ? W : never;
     await captureConsole(async () => {
-      second = await first.running.kit.openWindowNow({ made: true, bounds: { x: 400, y: 300, width: 1100, height: 700 } });
+      second = await first.running.windowTools.openWindowNow({ made: true, bounds: { x: 400, y: 300, width: 1100, height: 700 } });
       await new Promise<void>((resolve) => second.main.onShown(resolve));
     });
     const [w1] = first.running.windows.all();
@@ -96,7 +96,7 @@ describe("Pevra on Chromium", () => {
     try {
       let second!: Running["windows"] extends { all(): (infer W)[] } ? W : never;
       await captureConsole(async () => {
-        second = await s.running.kit.openWindowNow({});
+        second = await s.running.windowTools.openWindowNow({});
         await new Promise<void>((resolve) => second.main.onShown(resolve));
       });
       const [w1] = s.running.windows.all();

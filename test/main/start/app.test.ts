@@ -95,9 +95,9 @@ describe("the bootstrap on a profile", () => {
     const first = await start(dir);
     const [w1] = first.running.windows.all();
     w1.win.setBounds({ x: 40, y: 60, width: 1300, height: 840 });
-    let w2!: Awaited<ReturnType<Running["kit"]["openWindowNow"]>>;
+    let w2!: Awaited<ReturnType<Running["windowTools"]["openWindowNow"]>>;
     await captureConsole(async () => {
-      w2 = await first.running.kit.openWindowNow({ made: true, bounds: { x: 300, y: 200, width: 1100, height: 700 } });
+      w2 = await first.running.windowTools.openWindowNow({ made: true, bounds: { x: 300, y: 200, width: 1100, height: 700 } });
       await turns();
     });
     const spaces = [first.running.state.spaceShownIn(w1.key), first.running.state.spaceShownIn(w2.key)];
@@ -256,7 +256,7 @@ describe("the bootstrap on a profile", () => {
     await askPage(running);
     const held = liveSubscriptions();
     const views = platform.engine.windows().length;
-    const second = await running.kit.openWindowNow({});
+    const second = await running.windowTools.openWindowNow({});
     await running.windows.within(second.key, () => undefined);
     const page = second.main.page as HeadlessPage;
     await askPage(running, 1);
@@ -330,7 +330,7 @@ test("in a booted app every live request reaches the router, and one not in the 
   const s = await start(profile());
   const page = mainPage(s.running);
   // A window's fill view is made with its first list.
-  const fillId = (await s.running.kit.makeFillView(s.running.windows.all()[0]))!.webContentsId;
+  const fillId = (await s.running.windowTools.makeFillView(s.running.windows.all()[0]))!.webContentsId;
   const fillPage = s.platform.engine.views().find((view) => view.page.id === fillId)!.page as HeadlessPage;
   await captureConsole(async () => {
     for (const channel of invokeChannels) {

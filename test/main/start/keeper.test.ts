@@ -223,7 +223,7 @@ test("a booted app on Linux with a conversation naming a run and a live run on d
   const listening = await FakeKeeper.listen(p.key, join(p.dir, "k.sock"));
   const sealing = (platform: HeadlessPlatform) => (platform.secrets as HeadlessSecrets).turn(true);
   const s = await start(profileDir, { PEVRA_T3_HOME: join(profileDir, "t3"), PEVRA_ORCA_DATA: join(profileDir, "orca") }, sealing, { platform: { os: "linux" } });
-  assert.equal(s.running.agents.agentEngine.keptRun("t1"), null);
+  assert.equal(s.running.agents.ownAgent.keptRun("t1"), null);
   await new Promise((resolve) => setTimeout(resolve, 200));
   await quit(s);
   await listening.close();

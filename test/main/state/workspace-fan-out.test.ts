@@ -255,12 +255,12 @@ test("activating a tab that another window shows brings that window forward, res
   made.push(dir);
   const s = await start(dir);
   const { running } = s;
-  const { state, windows, kit } = running;
+  const { state, windows, windowTools } = running;
   const tab = state.createWebItem("https://a.test/");
   await turns();
   let second!: ReturnType<typeof windows.all>[number];
   await captureConsole(async () => {
-    second = await kit.openWindowNow({ made: true });
+    second = await windowTools.openWindowNow({ made: true });
     await turns();
   });
   const [first] = windows.all();

@@ -54,7 +54,7 @@ function deps(over: Partial<TaskAgentsDeps> = {}): TaskAgentsDeps {
     endForGood: () => undefined,
     tasks: { get: () => undefined, changes: async () => null },
     hosts: new AgentHostRegistry({ enabled: () => true, marksDir: root }),
-    engine: null,
+    ownAgent: null,
     launch: async () => assert.fail("no launch expected"),
     hostedTask: async () => assert.fail("no hosted task expected"),
     removeHeartbeat: () => undefined,
@@ -155,7 +155,7 @@ describe("heartbeats", () => {
 
   test("a new heartbeat may go into a hosted conversation as well as the app's own: its preset and folder are read there", () => {
     const engine = { thread: (id: string) => (id === "own" ? { presetId: "codex", cwd: "/p/own" } : undefined) } as unknown as TaskOwnAgent;
-    const agents = taskAgents(deps({ hosts, engine }));
+    const agents = taskAgents(deps({ hosts, ownAgent: engine }));
     assert.deepEqual(agents.beatPlace(conversationIdOf("t3", "resting")), { presetId: "claude", folder: "/p/app" });
     assert.equal(agents.beatPlace(conversationIdOf("t3", "gone")), null);
     assert.deepEqual(agents.beatPlace("own"), { presetId: "codex", folder: "/p/own" });
@@ -175,7 +175,7 @@ describe("heartbeats", () => {
       send: async (id: string, text: string, options: { beat?: boolean }) => void beats.push({ id, text, beat: options.beat }),
     } as unknown as TaskOwnAgent;
     const removed: string[] = [];
-    const agents = taskAgents(deps({ engine, removeHeartbeat: (id) => void removed.push(id) }));
+    const agents = taskAgents(deps({ ownAgent: engine, removeHeartbeat: (id) => void removed.push(id) }));
     for (const id of ["idle", "failed", "waiting", "settled", "gone"]) await agents.beat({ id: `b-${id}`, threadId: id, prompt: "Go on" });
     assert.deepEqual(beats.map((one) => one.id), ["idle", "failed"]);
     assert.ok(beats.every((one) => one.beat === true));
@@ -202,7 +202,7 @@ describe("reviewers and a task's last turn", () => {
     const text = (text: string, parent: string | null = null) => ({ kind: "text", text, parent });
     let thread: Partial<Thread> | undefined;
     const engine = { thread: () => thread as Thread | undefined } as unknown as TaskOwnAgent;
-    const agents = taskAgents(deps({ engine, tasks: { get: () => task, changes: async () => null } }));
+    const agents = taskAgents(deps({ ownAgent: engine, tasks: { get: () => task, changes: async () => null } }));
     const CASES: { name: string; thread: unknown; want: unknown }[] = [
       { name: "no conversation", thread: undefined, want: null },
       { name: "no turn", thread: { status: "idle", turns: [] }, want: null },

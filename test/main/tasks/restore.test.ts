@@ -65,7 +65,7 @@ test("a kept task gets its conversation and tab again at start", async () => {
     const lines = await captureConsole(() =>
       restoreTaskConversations({
         tasks: { kept: () => [task], adoptThread: (_taskId, tabId, threadId) => void adopted.push({ tabId, threadId }) },
-        engine: {
+        ownAgent: {
           thread: (id) => held.get(id),
           create: (init) => {
             made.push(init);

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import xterm from "@xterm/headless";
-import { AGENT_LOG_NAME, AgentLog, projectKey, stateFor, type AgentEvent } from "../../../src/main/terminals/agentlog.ts";
+import { AGENT_LOG_NAME, AgentLog, projectKey, stateFor, type AgentLogLine } from "../../../src/main/terminals/agentlog.ts";
 import { shellQuote } from "../../../src/main/terminals/launch.ts";
 import { Notifier } from "../../../src/main/terminals/notify.ts";
 import { findTmux } from "../../../src/main/terminals/tmux.ts";
@@ -93,7 +93,7 @@ describe("the fake agent program in a terminal session", () => {
     rec = new Recorded(join(root, "tmux"));
     const m = rec.manager;
     log = new AgentLog(join(hooks, AGENT_LOG_NAME));
-    const events: AgentEvent[] = [];
+    const events: AgentLogLine[] = [];
     // The agents wiring's part: each state goes to the sessions of its project with an agent program in front.
     log.onEvent((event) => {
       events.push(event);

@@ -14,7 +14,7 @@ import {
   parseLine,
   projectKey,
   stateFor,
-  type AgentEvent,
+  type AgentLogLine,
 } from "../../../src/main/terminals/agentlog.ts";
 import { until } from "../../fixtures/until.ts";
 import { captureConsole } from "../../fixtures/console.ts";
@@ -24,11 +24,11 @@ const root = mkdtempSync(join(tmpdir(), "pevra-agentlog-"));
 after(() => rmSync(root, { recursive: true, force: true }));
 
 const line = (event: string, more: Record<string, unknown> = {}) => JSON.stringify({ event, project: "work/site", ...more }) + "\n";
-const event = (name: string, more: Partial<AgentEvent> = {}): AgentEvent => ({ ts: 5, event: name, session: "", project: "work/site", tool: "", detail: "", ...more });
+const event = (name: string, more: Partial<AgentLogLine> = {}): AgentLogLine => ({ ts: 5, event: name, session: "", project: "work/site", tool: "", detail: "", ...more });
 
 test("parseLine: the fields read, and the lines skipped", () => {
   const NOW = 1_000;
-  const cases: [string, string, AgentEvent | null][] = [
+  const cases: [string, string, AgentLogLine | null][] = [
     [
       "every field",
       JSON.stringify({ event: "PreToolUse", project: "work/site", session: "abc", tool: "Bash", detail: "make test", ts: "2025-01-02T03:04:05.000Z", other: 1 }),
@@ -50,7 +50,7 @@ test("parseLine: the fields read, and the lines skipped", () => {
 });
 
 test("stateFor: every event name", () => {
-  const cases: [AgentEvent, ReturnType<typeof stateFor>][] = [
+  const cases: [AgentLogLine, ReturnType<typeof stateFor>][] = [
     [event("UserPromptSubmit", { detail: "x" }), { phase: "thinking", tool: null, detail: null, at: 5 }],
     [event("PostToolUse", { tool: "Bash" }), { phase: "thinking", tool: null, detail: null, at: 5 }],
     [event("PreToolUse", { tool: "Bash", detail: "make test" }), { phase: "tool", tool: "Bash", detail: "make test", at: 5 }],
@@ -107,7 +107,7 @@ describe("the follower on real files", () => {
     const file = join(folder, AGENT_LOG_NAME);
     setUp?.(file, folder);
     log = new AgentLog(file, pollMs);
-    const told: AgentEvent[] = [];
+    const told: AgentLogLine[] = [];
     log.onEvent((e) => told.push(e));
     log.start();
     const names = () => told.map((e) => e.detail || e.event);

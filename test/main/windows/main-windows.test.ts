@@ -10,7 +10,7 @@ import { AppState } from "../../../src/main/state/state.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
 import type { ChromeWindow } from "../../../src/main/windows/chrome-window.ts";
 import { placeWindow } from "../../../src/main/windows/main-window.ts";
-import { WindowTools, closeQuestion, boundsOnScreen, type WindowKitDeps } from "../../../src/main/windows/main-windows.ts";
+import { WindowTools, closeQuestion, boundsOnScreen, type WindowToolsDeps } from "../../../src/main/windows/main-windows.ts";
 import { ReloadPacer } from "../../../src/main/tabs/reload-pacer.ts";
 import type { AskView } from "../../../src/main/asks/view.ts";
 import { captureConsole } from "../../fixtures/console.ts";
@@ -35,7 +35,7 @@ interface World {
   flags: { quitting: boolean };
 }
 
-async function world(overrides: Partial<WindowKitDeps> = {}): Promise<World> {
+async function world(overrides: Partial<WindowToolsDeps> = {}): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), "pevra-windows-"));
   made.push(dir);
   const engine = new HeadlessEngine();

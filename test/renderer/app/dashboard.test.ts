@@ -73,7 +73,7 @@ test("a pushed view is drawn", () => {
   const { api, made } = mounted();
   api.listeners.get("dashboard:changed")!(viewOf([list("w-b", "Pushed")]));
   assert.equal(made.page.titleOf("w-b"), "Pushed");
-  assert.ok(made.page.board.querySelector("[data-widget=\"w-b\"]") !== null);
+  assert.ok(made.page.deck.querySelector("[data-widget=\"w-b\"]") !== null);
 });
 
 test("the banner is placed once before the space stage, with its art", () => {

@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   accountKindOf, agoWords, compactWay, driverOf, findWord, helpersBehind, mergeUsage, newThread, overLimit, programName,
-  reduceThread, searchSaid, settlesByItself, shouldRotate, snoozeTimes, summaryMayDiffer, summaryOf, titleFromPrompt, tokenWords, tokensUsed,
+  reduceThread, searchSaid, settlesByItself, shouldRotate, snoozeTimes, summaryMayDiffer, summaryOf, titleFromPrompt, tokenCountWords, tokensUsed,
   usageWindowName, usageWindowShort, userNamedModel, withPastes, withoutBoardOps,
   type AgentEvent, type Thread, type UsageWindow,
 } from "../../../src/shared/agent/index.ts";
@@ -250,7 +250,7 @@ test("tokens, limits, compacting and rotation", () => {
   assert.equal(overLimit({ ...t, tokenLimit: 1100 }), true);
   assert.equal(overLimit({ ...t, tokenLimit: 1101 }), false);
   assert.equal(overLimit(t), false);
-  assert.deepEqual([1_000_000, 1_500_000, 1250, 12_000, 999, 0].map(tokenWords), ["1M", "1.5M", "1.3k", "12k", "999", "0"]);
+  assert.deepEqual([1_000_000, 1_500_000, 1250, 12_000, 999, 0].map(tokenCountWords), ["1M", "1.5M", "1.3k", "12k", "999", "0"]);
   assert.equal(compactWay("claude", []), "message");
   assert.equal(compactWay("codex", []), "driver");
   assert.equal(compactWay("acp", ["/compact"]), "message");

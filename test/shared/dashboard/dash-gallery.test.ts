@@ -2,9 +2,9 @@
 // the saved record read forgivingly, fresh ids and clean names, and the cards the page is sent.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { BOARD_PRESETS, CATALOG, LAST_BOARD, PRESET_IDS, SAVED_ID, SAVED_MAX, boardOfPreset, checkGallery, cleanName, counter, emptyGallery, freshId, galleryView, lineOfSpec, signOfSpec, specOfEntry, stocksSpec, type BoardPreset, type CatalogEntry } from "../../../src/shared/dashboard/dash-gallery.ts";
+import { DECK_PRESETS, CATALOG, LAST_DECK, PRESET_IDS, SAVED_ID, SAVED_MAX, deckOfPreset, checkGallery, cleanName, counter, emptyGallery, freshId, galleryView, lineOfSpec, signOfSpec, specOfEntry, stocksSpec, type DeckPreset, type CatalogEntry } from "../../../src/shared/dashboard/dash-gallery.ts";
 import { BUILT_IN } from "../../../src/shared/dashboard/built-in-widgets.ts";
-import { BOARD_SPEC, cellsOfDeck, checkDeck, type Deck } from "../../../src/shared/dashboard/deck.ts";
+import { DECK_SPEC, cellsOfDeck, checkDeck, type Deck } from "../../../src/shared/dashboard/deck.ts";
 import { checkWidget } from "../../../src/shared/dashboard/widget-check.ts";
 import { noteSpec, linksSpec } from "../../../src/shared/dashboard/widget-make.ts";
 import { sizesOfView } from "../../../src/shared/dashboard/widget-rules.ts";
@@ -15,8 +15,8 @@ const entry = (id: string): CatalogEntry => {
   assert.ok(found, id);
   return found;
 };
-const presetOf = (id: string): BoardPreset => {
-  const found = BOARD_PRESETS.find((one) => one.id === id);
+const presetOf = (id: string): DeckPreset => {
+  const found = DECK_PRESETS.find((one) => one.id === id);
   assert.ok(found, id);
   return found;
 };
@@ -24,12 +24,12 @@ const NO_FRESH = () => assert.fail("an own entry takes no fresh id");
 const withSources = (sources: readonly Record<string, unknown>[], more: Partial<WidgetSpec> = {}) =>
   ({ sources: sources as unknown as WidgetSource[], ...more });
 const note = (id = "w-n") => noteSpec(id, "Jot", "words", "M");
-const boardOf = (widgets: readonly WidgetSpec[]): Deck => ({
-  spec: BOARD_SPEC, order: ["launcher", ...widgets.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false,
+const deckOf = (widgets: readonly WidgetSpec[]): Deck => ({
+  spec: DECK_SPEC, order: ["launcher", ...widgets.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false,
   widgets: [...widgets], blocks: [],
 });
 const saved = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `n ${id}`, at: 1, ...extra });
-const savedBoard = (id: string, extra: Record<string, unknown> = {}) => saved(id, { board: boardOf([note()]), ...extra });
+const savedDeck = (id: string, extra: Record<string, unknown> = {}) => saved(id, { board: deckOf([note()]), ...extra });
 const savedWidget = (id: string, extra: Record<string, unknown> = {}) => saved(id, { spec: note(), ...extra });
 /** An id of "c-u-" or "d-u-" and eight digits of n. */
 const numbered = (prefix: string, n: number) => `${prefix}${String(n).padStart(8, "0")}`;
@@ -140,8 +140,8 @@ describe("stocksSpec", () => {
 });
 
 /** Whether the cells cover each of the rows they take at four columns once and wholly; the rows taken. */
-function coverage(board: Deck): { rows: number; whole: boolean } {
-  const cells = Object.values(cellsOfDeck(board, 4));
+function coverage(deck: Deck): { rows: number; whole: boolean } {
+  const cells = Object.values(cellsOfDeck(deck, 4));
   const rows = Math.max(...cells.map((cell) => cell.row + cell.rows));
   const seen = Array.from({ length: rows * 4 }, () => 0);
   for (const cell of cells) {
@@ -155,18 +155,18 @@ describe("the presets", () => {
     const ROWS: [string, number][] = [
       ["p-developer", 8], ["p-morning", 5], ["p-investor", 5], ["p-daily", 5], ["p-writer", 5], ["p-agents", 5], ["p-calm", 2],
     ];
-    assert.deepEqual(BOARD_PRESETS.map((one) => one.id), ROWS.map(([id]) => id));
+    assert.deepEqual(DECK_PRESETS.map((one) => one.id), ROWS.map(([id]) => id));
     for (const [id, rows] of ROWS) {
-      const board = boardOfPreset(presetOf(id), counter());
-      const read = checkDeck(board);
+      const deck = deckOfPreset(presetOf(id), counter());
+      const read = checkDeck(deck);
       assert.ok(read.ok, `${id}: ${read.ok ? "" : JSON.stringify(read.errors)}`);
-      assert.deepEqual(read.value, board, `${id} reads as built`);
-      assert.deepEqual(coverage(board), { rows, whole: true }, id);
+      assert.deepEqual(read.value, deck, `${id} reads as built`);
+      assert.deepEqual(coverage(deck), { rows, whole: true }, id);
     }
   });
 
   test("each preset's name, line and sign", () => {
-    assert.deepEqual(BOARD_PRESETS.map((one) => [one.id, one.name, one.line, one.sign]), [
+    assert.deepEqual(DECK_PRESETS.map((one) => [one.id, one.name, one.line, one.sign]), [
       ["p-developer", "Developer", "Reviews, advisories, your agents and the day’s news, at a glance", "code"],
       ["p-morning", "Morning Briefing", "The day ahead, what is due, the markets and the news", "spark"],
       ["p-investor", "Investor", "Your stocks and the indices, the week, your notes and filings", "ticker"],
@@ -187,11 +187,11 @@ describe("the presets", () => {
       ["p-agents", "t-agents S, t-waiting S, w-tokens-today S, w-plan S, w-tokens-daily W, t-turns M, w-prs M, w-memory M, w-network M, launcher W"],
       ["p-calm", "launcher W, t-focus M, w-calendar M"],
     ];
-    assert.deepEqual(BOARD_PRESETS.map((one) => [one.id, one.parts.map((part) => `${part.entry} ${part.size}`).join(", ")]), PARTS);
+    assert.deepEqual(DECK_PRESETS.map((one) => [one.id, one.parts.map((part) => `${part.entry} ${part.size}`).join(", ")]), PARTS);
   });
 
   test("every size a preset names is one its entry's form offers", () => {
-    for (const one of BOARD_PRESETS) {
+    for (const one of DECK_PRESETS) {
       for (const { entry: id, size } of one.parts) {
         const offered = id === LAUNCHER_ID ? LAUNCHER_SIZES : sizesOfView(entry(id).spec.view);
         assert.ok(offered.includes(size), `${one.id}: ${id} at ${size}`);
@@ -200,25 +200,25 @@ describe("the presets", () => {
   });
 
   test("every part stands at the size the preset names", () => {
-    for (const one of BOARD_PRESETS) {
-      const board = boardOfPreset(one, counter());
-      const sizes = board.order.map((id) => (id === "launcher" ? board.launcher.size : board.widgets.find((w) => w.id === id)?.layout.size));
+    for (const one of DECK_PRESETS) {
+      const deck = deckOfPreset(one, counter());
+      const sizes = deck.order.map((id) => (id === "launcher" ? deck.launcher.size : deck.widgets.find((w) => w.id === id)?.layout.size));
       assert.deepEqual(sizes, one.parts.map((part) => part.size), one.id);
     }
   });
 
   test("Agent Pilot puts the Launcher last, across the bottom row", () => {
-    const board = boardOfPreset(presetOf("p-agents"), counter());
-    assert.equal(board.order.at(-1), "launcher");
-    assert.equal(board.launcher.size, "W");
-    assert.deepEqual(cellsOfDeck(board, 4).launcher, { col: 0, row: 4, cols: 4, rows: 1 });
+    const deck = deckOfPreset(presetOf("p-agents"), counter());
+    assert.equal(deck.order.at(-1), "launcher");
+    assert.equal(deck.launcher.size, "W");
+    assert.deepEqual(cellsOfDeck(deck, 4).launcher, { col: 0, row: 4, cols: 4, rows: 1 });
   });
 
   test("Calm is the Launcher across, then Today’s one thing and Calendar", () => {
-    const board = boardOfPreset(presetOf("p-calm"), counter());
-    const cells = cellsOfDeck(board, 4);
-    assert.deepEqual(board.order, ["launcher", "w-x-1", "w-calendar"]);
-    assert.equal(board.widgets[0].title, "Today’s one thing");
+    const deck = deckOfPreset(presetOf("p-calm"), counter());
+    const cells = cellsOfDeck(deck, 4);
+    assert.deepEqual(deck.order, ["launcher", "w-x-1", "w-calendar"]);
+    assert.equal(deck.widgets[0].title, "Today’s one thing");
     assert.deepEqual([cells.launcher, cells["w-x-1"], cells["w-calendar"]], [
       { col: 0, row: 0, cols: 4, rows: 1 }, { col: 0, row: 1, cols: 2, rows: 1 }, { col: 2, row: 1, cols: 2, rows: 1 },
     ]);
@@ -227,20 +227,20 @@ describe("the presets", () => {
   test("the app's preset ids are every preset's and every entry's", () => {
     assert.equal(PRESET_IDS.size, 34);
     for (const id of ["p-calm", "w-prs", "t-hn"]) assert.ok(PRESET_IDS.has(id), id);
-    assert.ok(!PRESET_IDS.has(LAST_BOARD));
+    assert.ok(!PRESET_IDS.has(LAST_DECK));
   });
 });
 
-describe("boardOfPreset", () => {
-  const preset = (parts: BoardPreset["parts"]): BoardPreset => ({ id: "p-test", name: "Test", line: "", sign: "code", parts });
+describe("deckOfPreset", () => {
+  const preset = (parts: DeckPreset["parts"]): DeckPreset => ({ id: "p-test", name: "Test", line: "", sign: "code", parts });
 
   test("skips an unknown entry and a second own one, and puts the Launcher last when no part names it", () => {
-    const board = boardOfPreset(preset([
+    const deck = deckOfPreset(preset([
       { entry: "w-prs", size: "L" }, { entry: "t-nothing", size: "M" }, { entry: "w-prs", size: "M" }, { entry: "t-focus", size: "M" },
     ]), counter());
-    assert.deepEqual(board.order, ["w-prs", "w-x-1", "launcher"]);
-    assert.deepEqual(board.widgets.map((one) => [one.id, one.layout.size]), [["w-prs", "L"], ["w-x-1", "M"]]);
-    assert.equal(board.launcher.size, "M");
+    assert.deepEqual(deck.order, ["w-prs", "w-x-1", "launcher"]);
+    assert.deepEqual(deck.widgets.map((one) => [one.id, one.layout.size]), [["w-prs", "L"], ["w-x-1", "M"]]);
+    assert.equal(deck.launcher.size, "M");
   });
 
   test("asks the maker once for each ready-made widget, a repeated one included", () => {
@@ -249,24 +249,24 @@ describe("boardOfPreset", () => {
       asked.push("x");
       return `w-u-${asked.length}`;
     };
-    const board = boardOfPreset(preset([{ entry: "t-focus", size: "M" }, { entry: "w-plan", size: "S" }, { entry: "t-focus", size: "M" }]), fresh);
+    const deck = deckOfPreset(preset([{ entry: "t-focus", size: "M" }, { entry: "w-plan", size: "S" }, { entry: "t-focus", size: "M" }]), fresh);
     assert.equal(asked.length, 2);
-    assert.deepEqual(board.order, ["w-u-1", "w-plan", "w-u-2", "launcher"]);
+    assert.deepEqual(deck.order, ["w-u-1", "w-plan", "w-u-2", "launcher"]);
   });
 
   test("draws on the entries it is given", () => {
     const mine = { ...entry("t-focus"), id: "t-mine" };
-    const board = boardOfPreset(preset([{ entry: "t-mine", size: "M" }, { entry: "t-focus", size: "M" }]), counter(), [mine]);
-    assert.deepEqual(board.order, ["w-x-1", "launcher"]);
+    const deck = deckOfPreset(preset([{ entry: "t-mine", size: "M" }, { entry: "t-focus", size: "M" }]), counter(), [mine]);
+    assert.deepEqual(deck.order, ["w-x-1", "launcher"]);
   });
 
   test("gives every widget its own copy, free to change", () => {
-    const board = boardOfPreset(presetOf("p-calm"), counter());
-    const calendar = board.widgets.find((one) => one.id === "w-calendar");
+    const deck = deckOfPreset(presetOf("p-calm"), counter());
+    const calendar = deck.widgets.find((one) => one.id === "w-calendar");
     assert.ok(calendar && !Object.isFrozen(calendar));
     (calendar.layout as { size: WidgetSize }).size = "XL";
     assert.equal(entry("w-calendar").spec.layout.size, "L");
-    assert.equal(boardOfPreset(presetOf("p-calm"), counter()).widgets[1].layout.size, "M");
+    assert.equal(deckOfPreset(presetOf("p-calm"), counter()).widgets[1].layout.size, "M");
   });
 });
 
@@ -301,27 +301,27 @@ describe("checkGallery", () => {
   test("drops saved boards with a bad id, name or time, a repeated id, or a board that does not read", () => {
     const read = checkGallery({
       boards: [
-        savedBoard("d-u-ABCDEFGH"), savedBoard("d-u-aaaaaaa"), savedBoard("c-u-aaaaaaaa"), { id: "d-u-aaaaaaaa", name: "x", board: boardOf([]) },
-        savedBoard("d-u-bbbbbbbb", { at: Number.NaN }), savedBoard("d-u-bbbbbbbb", { name: 5 }),
-        savedBoard("d-u-cccccccc", { board: { spec: "pevra.dashboard/9" } }), savedBoard("d-u-cccccccc"), savedBoard("d-u-cccccccc"),
-        savedBoard(LAST_BOARD), "d-u-dddddddd", null,
+        savedDeck("d-u-ABCDEFGH"), savedDeck("d-u-aaaaaaa"), savedDeck("c-u-aaaaaaaa"), { id: "d-u-aaaaaaaa", name: "x", board: deckOf([]) },
+        savedDeck("d-u-bbbbbbbb", { at: Number.NaN }), savedDeck("d-u-bbbbbbbb", { name: 5 }),
+        savedDeck("d-u-cccccccc", { board: { spec: "pevra.dashboard/9" } }), savedDeck("d-u-cccccccc"), savedDeck("d-u-cccccccc"),
+        savedDeck(LAST_DECK), "d-u-dddddddd", null,
       ],
     });
-    assert.deepEqual(read.boards.map((one) => one.id), ["d-u-cccccccc", LAST_BOARD]);
-    assert.equal(read.boards[0].board.spec, BOARD_SPEC);
+    assert.deepEqual(read.boards.map((one) => one.id), ["d-u-cccccccc", LAST_DECK]);
+    assert.equal(read.boards[0].board.spec, DECK_SPEC);
   });
 
   test("reads an older board record as a board of the newest version", () => {
     const old = { spec: "pevra.dashboard/1", launcher: { size: "M" }, order: ["launcher", "w-n"], widgets: [note()], blocks: [] };
-    const read = checkGallery({ boards: [savedBoard("d-u-aaaaaaaa", { board: old })] });
-    assert.equal(read.boards[0]?.board.spec, BOARD_SPEC);
+    const read = checkGallery({ boards: [savedDeck("d-u-aaaaaaaa", { board: old })] });
+    assert.equal(read.boards[0]?.board.spec, DECK_SPEC);
   });
 
   test("drops saved widgets with a board's id, a repeated id or a spec that fails its check", () => {
     const read = checkGallery({
       widgets: [
         savedWidget("d-u-aaaaaaaa"), savedWidget("c-u-aaaaaaaa", { spec: { ...note(), id: "bad" } }), savedWidget("c-u-aaaaaaaa"),
-        savedWidget("c-u-aaaaaaaa", { name: "second" }), savedWidget("c-u-bbbbbbbb", { at: "1" }), savedWidget(LAST_BOARD),
+        savedWidget("c-u-aaaaaaaa", { name: "second" }), savedWidget("c-u-bbbbbbbb", { at: "1" }), savedWidget(LAST_DECK),
       ],
     });
     assert.deepEqual(read.widgets.map((one) => [one.id, one.name]), [["c-u-aaaaaaaa", "n c-u-aaaaaaaa"]]);
@@ -329,7 +329,7 @@ describe("checkGallery", () => {
 
   test("passes the test-kind option on to the widget check", () => {
     const spec = { ...note(), sources: [{ id: "t", kind: "test", name: "fixture" }] };
-    const raw = { widgets: [savedWidget("c-u-aaaaaaaa", { spec })], boards: [savedBoard("d-u-aaaaaaaa", { board: boardOf([spec as WidgetSpec]) })] };
+    const raw = { widgets: [savedWidget("c-u-aaaaaaaa", { spec })], boards: [savedDeck("d-u-aaaaaaaa", { board: deckOf([spec as WidgetSpec]) })] };
     assert.deepEqual([checkGallery(raw).widgets.length, checkGallery(raw).boards.length], [0, 0]);
     const allowed = checkGallery(raw, { allowTest: true });
     assert.deepEqual([allowed.widgets.length, allowed.boards.length], [1, 1]);
@@ -337,11 +337,11 @@ describe("checkGallery", () => {
 
   test("keeps the last 24 widgets and the last 25 boards", () => {
     const widgets = Array.from({ length: 30 }, (_, i) => savedWidget(numbered("c-u-", i)));
-    const boards = Array.from({ length: 26 }, (_, i) => savedBoard(numbered("d-u-", i)));
-    const read = checkGallery({ widgets, boards });
+    const decks = Array.from({ length: 26 }, (_, i) => savedDeck(numbered("d-u-", i)));
+    const read = checkGallery({ widgets, boards: decks });
     assert.deepEqual(read.widgets.map((one) => one.id), widgets.slice(6).map((one) => one.id));
     assert.equal(read.widgets.length, SAVED_MAX);
-    assert.deepEqual(read.boards.map((one) => one.id), boards.slice(1).map((one) => one.id));
+    assert.deepEqual(read.boards.map((one) => one.id), decks.slice(1).map((one) => one.id));
   });
 
   test("cleans the names it reads", () => {
@@ -427,11 +427,11 @@ describe("galleryView", () => {
   const ticker = stocksSpec("w-t", "Mine", ["AAPL"], "M");
   const gallery = checkGallery({
     hidden: ["p-calm", "t-hn"],
-    boards: [savedBoard("d-u-aaaaaaaa"), savedBoard("d-u-bbbbbbbb", { board: boardOf([note("w-a"), note("w-b")]) })],
+    boards: [savedDeck("d-u-aaaaaaaa"), savedDeck("d-u-bbbbbbbb", { board: deckOf([note("w-a"), note("w-b")]) })],
     widgets: [savedWidget("c-u-aaaaaaaa", { spec: ticker }), savedWidget("c-u-bbbbbbbb", { spec: linksSpec("w-l", "L", [], "M") })],
   });
-  const onBoard = boardOf([builtInOf("w-prs"), { ...entry("t-stocks").spec }]);
-  const view = galleryView(gallery, onBoard);
+  const onDeck = deckOf([builtInOf("w-prs"), { ...entry("t-stocks").spec }]);
+  const view = galleryView(gallery, onDeck);
 
   function builtInOf(id: string): WidgetSpec {
     return structuredClone(entry(id).spec);
@@ -439,7 +439,7 @@ describe("galleryView", () => {
 
   test("lists the presets, then the saved boards, with their lines and marks", () => {
     assert.deepEqual(view.boards.map((card) => [card.id, card.mine, card.hidden, card.at]), [
-      ...BOARD_PRESETS.map((one) => [one.id, false, one.id === "p-calm", null]), ["d-u-aaaaaaaa", true, false, 1], ["d-u-bbbbbbbb", true, false, 1],
+      ...DECK_PRESETS.map((one) => [one.id, false, one.id === "p-calm", null]), ["d-u-aaaaaaaa", true, false, 1], ["d-u-bbbbbbbb", true, false, 1],
     ]);
     assert.deepEqual(view.boards.slice(-2).map((card) => [card.line, card.sign]), [["1 widget", "star"], ["2 widgets", "star"]]);
   });

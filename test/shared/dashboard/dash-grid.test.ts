@@ -1,8 +1,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  COLUMN_LEAST, COLUMN_MOST, COLUMNS_MAX, ROW_EVEN, ROW_UNITS, ROWS_MAX, SIZE_NAMES, SIZE_ORDER, SIZE_SPAN, ZOOM_LEAST, boardFit, cellsOverlap, clampCell, columnsFor, fit, isFree, nearestSize, pack, place, readingOrder, spanIn, stepSize,
-  type BoardFit, type Cell, type Cells, type Span,
+  COLUMN_LEAST, COLUMN_MOST, COLUMNS_MAX, ROW_EVEN, ROW_UNITS, ROWS_MAX, SIZE_NAMES, SIZE_ORDER, SIZE_SPAN, ZOOM_LEAST, deckFit, cellsOverlap, clampCell, columnsFor, fit, isFree, nearestSize, pack, place, readingOrder, spanIn, stepSize,
+  type DeckFit, type Cell, type Cells, type Span,
 } from "../../../src/shared/dashboard/dash-grid.ts";
 import { clampPlace, fromFlow, wholePlaces } from "../../../src/shared/dashboard/dash-places.ts";
 import type { WidgetSize } from "../../../src/shared/dashboard/widgets.ts";
@@ -134,14 +134,14 @@ describe("the window's fit of the board", () => {
     for (const [width, gutter, columns] of CASES) assert.equal(columnsFor(width, gutter), columns, `${width} px, gutter ${gutter}`);
   });
 
-  const near = (fit: BoardFit, want: BoardFit, what: string) => {
+  const near = (fit: DeckFit, want: DeckFit, what: string) => {
     assert.deepEqual({ ...fit, cell: Math.round(fit.cell * 100) / 100, zoom: Math.round(fit.zoom * 1e4) / 1e4, rows: Math.round(fit.rows * 1e4) / 1e4 }, want, what);
   };
-  const fitOf = (columns: number, cell: number, zoom: number, rows: number, capped = false, reflowed = false): BoardFit =>
+  const fitOf = (columns: number, cell: number, zoom: number, rows: number, capped = false, reflowed = false): DeckFit =>
     ({ columns, cell, zoom, rows, capped, reflowed });
 
-  test("boardFit keeps an arranged count while its columns can be drawn, and reflows past that", () => {
-    const CASES: [what: string, width: number, arranged: number | null, want: BoardFit][] = [
+  test("deckFit keeps an arranged count while its columns can be drawn, and reflows past that", () => {
+    const CASES: [what: string, width: number, arranged: number | null, want: DeckFit][] = [
       ["1000 px unarranged: 4 of 250", 1000, null, fitOf(4, 250, 1, 1)],
       ["2000 px at 4: capped at 420", 2000, 4, fitOf(4, 420, 1, 1.1667, true)],
       ["700 px at 4: drawn smaller", 700, 4, fitOf(4, 200, 0.875, 0.8333)],
@@ -158,12 +158,12 @@ describe("the window's fit of the board", () => {
       ["one arranged column narrower than 200 is not zoomed", 120, 1, fitOf(1, 120, 1, 0.8333)],
       ["columns of 300 keep the style's rows", 1200, 4, fitOf(4, 300, 1, 1)],
     ];
-    for (const [what, width, arranged, want] of CASES) near(boardFit(width, 0, arranged), want, what);
+    for (const [what, width, arranged, want] of CASES) near(deckFit(width, 0, arranged), want, what);
   });
 
-  test("boardFit counts the columns a width holds without its one extra gutter", () => {
-    assert.deepEqual(boardFit(1016, 16, null).columns, 4);
-    assert.deepEqual(boardFit(1232, 16, null).columns, 4, "1216 px less than 6 × 216");
+  test("deckFit counts the columns a width holds without its one extra gutter", () => {
+    assert.deepEqual(deckFit(1016, 16, null).columns, 4);
+    assert.deepEqual(deckFit(1232, 16, null).columns, 4, "1216 px less than 6 × 216");
   });
 });
 

@@ -25,7 +25,7 @@ function widget(id: string, form: string, size: WidgetSize, more: Record<string,
     ...more,
   };
 }
-const board3 = (more: Record<string, unknown> = {}) => ({
+const deck3 = (more: Record<string, unknown> = {}) => ({
   spec: "pevra.dashboard/3", order: [], launcher: { size: "M" }, widgets: [], blocks: [], ...more,
 });
 const problems = (raw: unknown) => {
@@ -42,32 +42,32 @@ test("a board of another version is refused with the version problem alone", () 
   for (const spec of ["pevra.dashboard/4", "pevra.dashboard/0"]) {
     assert.deepEqual(problems({ spec, widgets: "anything", colour: 1 }), [["version", "$.spec", `made for ${spec}; this Pevra reads pevra.dashboard/3`]]);
   }
-  const { spec: _, ...noSpec } = board3();
+  const { spec: _, ...noSpec } = deck3();
   assert.deepEqual(problems(noSpec), [["required", "$.spec", "“spec” is missing"], ["version", "$.spec", "expected pevra.dashboard/3"]]);
   assert.deepEqual(problems([]), [["type", "$", "expected an object"]]);
   assert.deepEqual(problems(null), [["type", "$", "expected an object"]]);
 });
 
 test("a version 3 board reads with its order made whole, its sizes offered and its grid refitted", () => {
-  assert.deepEqual(read(board3()).value, {
+  assert.deepEqual(read(deck3()).value, {
     spec: "pevra.dashboard/3", order: ["launcher"], grid: null, launcher: { size: "M" }, locked: false, widgets: [], blocks: [],
   });
 
   const three = [widget("w-a", "list", "M"), widget("w-b", "list", "M"), widget("w-c", "list", "M")];
-  const ordered = read(board3({ order: ["w-b", "w-x", "w-b", "launcher"], widgets: three })).value;
+  const ordered = read(deck3({ order: ["w-b", "w-x", "w-b", "launcher"], widgets: three })).value;
   assert.deepEqual(ordered.order, ["w-b", "launcher", "w-a", "w-c"], "first mention kept, unknown dropped, the rest appended");
 
   const moves: [form: string, size: WidgetSize, kept: WidgetSize][] = [
     ["number", "L", "M"], ["meter", "W", "M"], ["meter", "XL", "L"], ["bars", "XL", "W"], ["list", "W", "W"],
   ];
-  const sized = read(board3({ widgets: moves.map(([form, size], i) => widget(`w-${i}`, form, size)) })).value;
+  const sized = read(deck3({ widgets: moves.map(([form, size], i) => widget(`w-${i}`, form, size)) })).value;
   assert.deepEqual(sized.widgets.map((spec) => spec.layout), moves.map(([, , size]) => ({ size })));
-  const todo = read(board3({ widgets: [widget("w-t", "list", "S", { view: { form: "list", mode: "todo" } })] })).value;
+  const todo = read(deck3({ widgets: [widget("w-t", "list", "S", { view: { form: "list", mode: "todo" } })] })).value;
   assert.deepEqual(todo.widgets[0].layout, { size: "S" });
-  const room = read(board3({ widgets: [widget("w-r", "list", "M", { layout: { size: "M", cols: 3, rows: 2 } })] })).value;
+  const room = read(deck3({ widgets: [widget("w-r", "list", "M", { layout: { size: "M", cols: 3, rows: 2 } })] })).value;
   assert.deepEqual(room.widgets[0].layout, { size: "XL" }, "a room of its own is not kept on a board");
 
-  const gridded = read(board3({
+  const gridded = read(deck3({
     widgets: [widget("w-a", "list", "M"), widget("w-b", "number", "S")],
     grid: { columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-gone": { col: 2, row: 0 } } },
   })).value;
@@ -79,23 +79,23 @@ test("a version 3 board reads with its order made whole, its sizes offered and i
 
 test("a board with any faulty part is unreadable, with every problem found", () => {
   const cases: [name: string, raw: unknown, expected: string[][]][] = [
-    ["a Launcher of size L", board3({ launcher: { size: "L" } }), [["size", "$.launcher.size", "expected one of M, W"]]],
-    ["two widgets of one id", board3({ widgets: [widget("w-a", "list", "M"), widget("w-a", "list", "L")] }),
+    ["a Launcher of size L", deck3({ launcher: { size: "L" } }), [["size", "$.launcher.size", "expected one of M, W"]]],
+    ["two widgets of one id", deck3({ widgets: [widget("w-a", "list", "M"), widget("w-a", "list", "L")] }),
       [["duplicate", "$.widgets[1].id", "two widgets are called “w-a”"]]],
-    ["a block the board lacks", board3({ widgets: [widget("w-a", "list", "M", { layout: { size: "M", block: "b-top" } })] }),
+    ["a block the board lacks", deck3({ widgets: [widget("w-a", "list", "M", { layout: { size: "M", block: "b-top" } })] }),
       [["reference", "$.widgets[0].layout.block", "no block is called “b-top”"]]],
-    ["one widget the check refuses", board3({ widgets: [widget("w-a", "list", "M"), widget("w-g", "list", "M", { sources: [{ id: "g", kind: "local.git", in: "projects", read: "log" }] })] }),
+    ["one widget the check refuses", deck3({ widgets: [widget("w-a", "list", "M"), widget("w-g", "list", "M", { sources: [{ id: "g", kind: "local.git", in: "projects", read: "log" }] })] }),
       [["not-yet", "$.widgets[1].sources[0].kind", "reading local.git: not in this version of Pevra yet"]]],
-    ["61 widgets", board3({ widgets: Array.from({ length: 61 }, (_, i) => widget(`w-${i}`, "list", "M")) }),
+    ["61 widgets", deck3({ widgets: Array.from({ length: 61 }, (_, i) => widget(`w-${i}`, "list", "M")) }),
       [["range", "$.widgets", "a list of 0 to 60"]]],
-    ["an order entry that is no part", board3({ order: ["launcher", "Launcher"] }),
+    ["an order entry that is no part", deck3({ order: ["launcher", "Launcher"] }),
       [["type", "$.order[1]", "a part’s id: “launcher”, or a widget’s (w-…)"]]],
-    ["a grid of 13 columns and a bad spot", board3({ grid: { columns: 13, spots: { "x-1": { col: 0, row: 0 }, launcher: { col: 12, row: 0 } } } }),
+    ["a grid of 13 columns and a bad spot", deck3({ grid: { columns: 13, spots: { "x-1": { col: 0, row: 0 }, launcher: { col: 12, row: 0 } } } }),
       [["range", "$.grid.columns", "a whole number from 1 to 12"], ["type", "$.grid.spots.x-1", "a part’s id: “launcher”, or a widget’s (w-…)"],
         ["range", "$.grid.spots.launcher.col", "a whole number from 0 to 11"]]],
     ["a version 1 board with a lock", { spec: "pevra.dashboard/1", launcher: { size: "M" }, order: [], widgets: [], blocks: [], locked: true },
       [["unknown-field", "$.locked", "“locked” is not a field here; the fields are spec, launcher, order, widgets, blocks"]]],
-    ["a block without its source", board3({ blocks: [{ id: "b-1", title: "Top", folded: false }] }),
+    ["a block without its source", deck3({ blocks: [{ id: "b-1", title: "Top", folded: false }] }),
       [["required", "$.blocks[0].from", "“from” is missing"]]],
   ];
   for (const [name, raw, expected] of cases) {
@@ -141,17 +141,17 @@ test("a part's size moves to the nearest offered one, and a version 2 place to t
 });
 
 test("the default board holds copies of the built-ins and packs at four columns to its cells", () => {
-  const board = defaultDeck();
-  assert.deepEqual(read(board).value, board);
-  assert.deepEqual(board.widgets.map((spec) => spec.id), BUILT_IN.map((spec) => spec.id).filter((id) => !ON_REQUEST.includes(id)));
-  const cells = cellsOfDeck(board, 4);
+  const deck = defaultDeck();
+  assert.deepEqual(read(deck).value, deck);
+  assert.deepEqual(deck.widgets.map((spec) => spec.id), BUILT_IN.map((spec) => spec.id).filter((id) => !ON_REQUEST.includes(id)));
+  const cells = cellsOfDeck(deck, 4);
   const at = (id: string) => [cells[id].col, cells[id].row];
   assert.deepEqual(
     ["w-prs", "launcher", "w-tokens-today", "w-plan", "w-tokens-daily", "w-memory", "w-network", "w-advisories", "w-kev"].map(at),
     [[0, 0], [2, 0], [2, 1], [3, 1], [0, 2], [2, 2], [0, 3], [2, 3], [0, 4]],
   );
   assert.deepEqual([cells["w-prs"].cols, cells["w-prs"].rows], [2, 2]);
-  (board.widgets[0] as { title: string }).title = "Changed";
+  (deck.widgets[0] as { title: string }).title = "Changed";
   assert.equal(BUILT_IN[0].title, "Open pull requests", "the table is never handed out itself");
   assert.ok(Object.isFrozen(BUILT_IN[0].sources[0]));
 });
@@ -171,19 +171,19 @@ test("every built-in passes the check in its own normalised form, and the door s
 });
 
 test("cells at another width refit the kept grid and leave it as it was", () => {
-  const board = read(board3({
+  const deck = read(deck3({
     widgets: [widget("w-wide", "list", "W"), widget("w-big", "list", "XL"), widget("w-s", "number", "S")],
     grid: { columns: 12, spots: { launcher: { col: 0, row: 0 }, "w-wide": { col: 4, row: 0 }, "w-big": { col: 8, row: 0 }, "w-s": { col: 11, row: 3 } } },
   })).value;
-  const kept = structuredClone(board.grid);
-  const cells = cellsOfDeck(board, 2);
+  const kept = structuredClone(deck.grid);
+  const cells = cellsOfDeck(deck, 2);
   assert.deepEqual([cells["w-wide"].cols, cells["w-big"].cols, cells["w-big"].rows], [2, 2, 2]);
-  for (const id of board.order) assert.ok(cells[id].col + cells[id].cols <= 2, id);
-  assert.deepEqual(board.grid, kept);
-  assert.deepEqual(sizesOf(board, "launcher"), ["M", "W"]);
-  assert.deepEqual(sizesOf(board, "w-s"), ["S", "M"]);
-  assert.deepEqual(sizesOf(board, "w-none"), []);
-  assert.equal(sizeOfPart(board, "w-none"), "M");
+  for (const id of deck.order) assert.ok(cells[id].col + cells[id].cols <= 2, id);
+  assert.deepEqual(deck.grid, kept);
+  assert.deepEqual(sizesOf(deck, "launcher"), ["M", "W"]);
+  assert.deepEqual(sizesOf(deck, "w-s"), ["S", "M"]);
+  assert.deepEqual(sizesOf(deck, "w-none"), []);
+  assert.equal(sizeOfPart(deck, "w-none"), "M");
 });
 
 test("a project's id is the same for the same folder, and abc gives p-7aigazmh8ruf", () => {

@@ -3,7 +3,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   MORE_THAN_ONCE, NOT_HARNESS_FILE, NOT_IN_FILE, NO_CHANGE, NO_EDIT, applyEdit, conflictsFrom, editDiff, eventWords, harnessEditFrom, markMost,
-  parseJsonc, settingsProblem, settingsWidens, tokenWords, estimateTokens, sizeWords, dirsBetween, claudeProjectFolder,
+  parseJsonc, settingsProblem, settingsWidens, thousandsOfTokens, estimateTokens, sizeWords, dirsBetween, claudeProjectFolder,
 } from "../../../src/shared/harness/index.ts";
 
 test("an edit is applied once, appended for an empty find, and refused when its text is absent or repeated", () => {
@@ -121,7 +121,7 @@ test("the word rules: most, events, tokens, sizes, folders", () => {
   const events: [string, string][] = [["PreToolUse (Bash)", "before Bash"], ["SessionStart", "at start"], ["Foo (x)", "Foo x"], ["Pre ToolUse", "Pre ToolUse"], ["BeforeTool (run_shell)", "before run_shell"]];
   for (const [event, words] of events) assert.equal(eventWords(event), words);
   const tokens: [number, string][] = [[812.4, "812"], [1000, "1k"], [1234, "1.2k"], [12_345, "12k"]];
-  for (const [count, words] of tokens) assert.equal(tokenWords(count), words);
+  for (const [count, words] of tokens) assert.equal(thousandsOfTokens(count), words);
   assert.equal(estimateTokens("abcdef漢"), 3);
   assert.equal(estimateTokens("a".repeat(200)), 50);
   assert.equal(estimateTokens("ab"), 1);

@@ -29,7 +29,7 @@ export const SAVED_FILES = "With this answer, files the user attached (saved whe
 export type AnswerAgent = Pick<OwnAgent, "answer" | "buildEditedPlan" | "undoLeave" | "keepAnswerFiles" | "filesDir" | "thread">;
 
 export interface OwnDocumentsDeps {
-  engine: Pick<AnswerAgent, "filesDir" | "thread">;
+  ownAgent: Pick<AnswerAgent, "filesDir" | "thread">;
   /** The file the user chose in the system's dialog, or null. */
   pickFile(): Promise<string | null>;
   /** Opens a document in its default app. */
@@ -52,8 +52,8 @@ export function withSavedFiles(label: string, paths: readonly string[]): string 
 }
 
 /** The answer of the window as the own agent takes it, its files kept first. */
-export async function answerOfRequest(engine: Pick<AnswerAgent, "keepAnswerFiles">, request: RequestOf<"chat:answer">): Promise<DriverAnswer> {
-  const saved = (request.pictures?.length ?? 0) + (request.files?.length ?? 0) > 0 ? await engine.keepAnswerFiles(request.threadId, request.pictures ?? [], request.files ?? []) : [];
+export async function answerOfRequest(ownAgent: Pick<AnswerAgent, "keepAnswerFiles">, request: RequestOf<"chat:answer">): Promise<DriverAnswer> {
+  const saved = (request.pictures?.length ?? 0) + (request.files?.length ?? 0) > 0 ? await ownAgent.keepAnswerFiles(request.threadId, request.pictures ?? [], request.files ?? []) : [];
   const answers = request.answers ? Object.fromEntries(request.answers.map((one) => [one.question, one.labels.map((label) => withSavedFiles(label, saved))])) : undefined;
   return {
     requestId: request.requestId,
@@ -86,43 +86,43 @@ export async function keepPicked(filesDir: string, path: string): Promise<{ name
   return { name, path: kept };
 }
 
-function planOf(engine: Pick<AnswerAgent, "thread">, threadId: string, requestId: string) {
-  const request = engine.thread(threadId)?.requests.find((one) => one.id === requestId);
+function planOf(ownAgent: Pick<AnswerAgent, "thread">, threadId: string, requestId: string) {
+  const request = ownAgent.thread(threadId)?.requests.find((one) => one.id === requestId);
   if (!request || request.kind !== "plan") throw new Error(NO_PLAN);
   return request;
 }
 
 /** The answer requests as the own agent answers them, each by its request's name. */
-export function ownAnswerCalls(engine: AnswerAgent) {
+export function ownAnswerCalls(ownAgent: AnswerAgent) {
   return {
-    "chat:answer": async (request: RequestOf<"chat:answer">): Promise<void> => engine.answer(request.threadId, await answerOfRequest(engine, request)),
+    "chat:answer": async (request: RequestOf<"chat:answer">): Promise<void> => ownAgent.answer(request.threadId, await answerOfRequest(ownAgent, request)),
     "chat:plan-build": async ({ threadId, requestId, access }: RequestOf<"chat:plan-build">): Promise<void> => {
-      planOf(engine, threadId, requestId);
+      planOf(ownAgent, threadId, requestId);
       // The document as the user's editor left it: a plain file of at most 20 MB, else no words.
-      const words = await readSmallRegular(planDocument(engine.filesDir(threadId), requestId), PICKED_MAX_BYTES, { followLink: true }).then(({ text }) => text, () => "");
+      const words = await readSmallRegular(planDocument(ownAgent.filesDir(threadId), requestId), PICKED_MAX_BYTES, { followLink: true }).then(({ text }) => text, () => "");
       if (words.trim() === "") throw new Error(PLAN_DOCUMENT_GONE);
-      await engine.buildEditedPlan(threadId, requestId, words, access);
+      await ownAgent.buildEditedPlan(threadId, requestId, words, access);
     },
-    "chat:revoke-leave": ({ leaveId }: RequestOf<"chat:revoke-leave">): Promise<void> => engine.undoLeave(leaveId),
-    "project:forget-leave": ({ leaveId }: RequestOf<"project:forget-leave">): Promise<void> => engine.undoLeave(leaveId),
+    "chat:revoke-leave": ({ leaveId }: RequestOf<"chat:revoke-leave">): Promise<void> => ownAgent.undoLeave(leaveId),
+    "project:forget-leave": ({ leaveId }: RequestOf<"project:forget-leave">): Promise<void> => ownAgent.undoLeave(leaveId),
   };
 }
 
 /** The requests that open a plan as a document and pick files for an answer, through the system's dialogs. */
 export function ownDocumentCalls(d: OwnDocumentsDeps) {
-  const { engine } = d;
+  const { ownAgent } = d;
   return {
     "chat:plan-open": async ({ threadId, requestId }: RequestOf<"chat:plan-open">): Promise<void> => {
-      const plan = planOf(engine, threadId, requestId);
-      const document = planDocument(engine.filesDir(threadId), requestId);
-      await makePrivateFolder(engine.filesDir(threadId));
+      const plan = planOf(ownAgent, threadId, requestId);
+      const document = planDocument(ownAgent.filesDir(threadId), requestId);
+      await makePrivateFolder(ownAgent.filesDir(threadId));
       await writeOwnFile(document, plan.plan, { mode: 0o600 });
       await d.openPath(document);
     },
     "chat:pick-files": async ({ threadId }: RequestOf<"chat:pick-files">): Promise<{ name: string; path: string }[]> => {
-      if (!engine.thread(threadId)) return [];
+      if (!ownAgent.thread(threadId)) return [];
       const path = await d.pickFile();
-      return path === null ? [] : [await keepPicked(engine.filesDir(threadId), path)];
+      return path === null ? [] : [await keepPicked(ownAgent.filesDir(threadId), path)];
     },
   };
 }

@@ -43,7 +43,7 @@ export type RewindAgent = Pick<
 >;
 
 export interface OwnRewindDeps {
-  engine: RewindAgent;
+  ownAgent: RewindAgent;
   /** A question card in the front window; whether its deed was chosen. */
   confirm(question: Question): Promise<boolean>;
   /** Whether the conversation's task has a branch of its own. */
@@ -63,21 +63,21 @@ export interface OwnRewindDeps {
 
 /** Takes a conversation back to before a turn, its files too when asked and the user agrees. */
 export async function rewindOwn(d: OwnRewindDeps, { threadId, turnId, files }: RequestOf<"chat:rewind">): Promise<{ ok: boolean; message: string; text: string }> {
-  const thread = d.engine.thread(threadId);
+  const thread = d.ownAgent.thread(threadId);
   if (!thread) return { ok: false, message: UNKNOWN_CONVERSATION, text: "" };
   if (files) {
-    const others = d.engine.sharing(threadId);
+    const others = d.ownAgent.sharing(threadId);
     const busy = others.find((other) => AT_WORK.has(other.status));
     if (busy) return { ok: false, message: sameFolderAtWork(busy.title), text: "" };
     const place = d.ownBranch(threadId) ? THIS_WORKTREE : basename(thread.cwd);
     const question = destroyQuestion({ icon: "trash", title: TAKE_FILES_BACK, detail: filesBackDetail(place, others.map((other) => other.title)), deed: TAKE_BACK });
     if (!(await d.confirm(question))) return { ok: false, message: "", text: "" };
   }
-  const before = d.engine.thread(threadId)?.turns.length ?? 0;
-  const result = await d.engine.rewind(threadId, turnId, files);
+  const before = d.ownAgent.thread(threadId)?.turns.length ?? 0;
+  const result = await d.ownAgent.rewind(threadId, turnId, files);
   if (!result.ok) return result;
   d.timelineChanged(threadId);
-  const went = before - (d.engine.thread(threadId)?.turns.length ?? 0);
+  const went = before - (d.ownAgent.thread(threadId)?.turns.length ?? 0);
   return { ...result, message: result.message === "" && went > 0 ? putAsideWords(went) : result.message };
 }
 
@@ -94,25 +94,25 @@ function showBranch(d: OwnRewindDeps, source: string, branch: Thread, beside: bo
 
 export function forkOwn(d: OwnRewindDeps, { threadId, turnId, text, beside }: RequestOf<"chat:fork">): { itemId: string } {
   const words = typeof text === "string" && text.trim() !== "" ? text.trim() : null;
-  const branch = d.engine.fork(threadId, turnId, words === null ? "" : titleFromPrompt(words));
+  const branch = d.ownAgent.fork(threadId, turnId, words === null ? "" : titleFromPrompt(words));
   const itemId = showBranch(d, threadId, branch, beside === true);
-  if (words !== null) void d.engine.send(branch.id, { text: words }).catch((error: unknown) => d.toast(`${BRANCH_UNASKED}${messageOf(error)}`));
+  if (words !== null) void d.ownAgent.send(branch.id, { text: words }).catch((error: unknown) => d.toast(`${BRANCH_UNASKED}${messageOf(error)}`));
   return { itemId };
 }
 
 /** A branch from the end, handed to another agent, supervised without plan mode and asked for its opinion. */
 export async function secondOpinion(d: OwnRewindDeps, { threadId, presetId }: RequestOf<"chat:second-opinion">): Promise<{ itemId: string }> {
-  const branch = d.engine.fork(threadId, null);
-  await d.engine.handOver(branch.id, presetId);
-  d.engine.configure(branch.id, { access: "supervised", plan: false });
-  const itemId = showBranch(d, threadId, d.engine.thread(branch.id) ?? branch, true);
-  await d.engine.send(branch.id, { text: SECOND_OPINION, origin: "review" });
+  const branch = d.ownAgent.fork(threadId, null);
+  await d.ownAgent.handOver(branch.id, presetId);
+  d.ownAgent.configure(branch.id, { access: "supervised", plan: false });
+  const itemId = showBranch(d, threadId, d.ownAgent.thread(branch.id) ?? branch, true);
+  await d.ownAgent.send(branch.id, { text: SECOND_OPINION, origin: "review" });
   return { itemId };
 }
 
 /** The parts of a conversation put aside, as the timeline lists them. */
-export function asidesList(engine: Pick<RewindAgent, "asidesOf">, threadId: string) {
-  return engine.asidesOf(threadId).map((aside) => {
+export function asidesList(ownAgent: Pick<RewindAgent, "asidesOf">, threadId: string) {
+  return ownAgent.asidesOf(threadId).map((aside) => {
     const from = aside.thread.turns.findIndex((turn) => turn.id === aside.first);
     return { id: aside.id, at: aside.at, until: aside.at + ASIDE_KEPT_MS, files: aside.files, turns: aside.thread.turns.length - Math.max(0, from) };
   });
@@ -120,8 +120,8 @@ export function asidesList(engine: Pick<RewindAgent, "asidesOf">, threadId: stri
 
 /** A part put aside brought back as a conversation of its own, shown as a tab in its source's folder. */
 export async function restoreAside(d: OwnRewindDeps, asideId: string): Promise<{ itemId: string | null }> {
-  const source = d.engine.aside(asideId)?.of ?? null;
-  const back = await d.engine.bringAsideBack(asideId);
+  const source = d.ownAgent.aside(asideId)?.of ?? null;
+  const back = await d.ownAgent.bringAsideBack(asideId);
   if (!back || source === null) return { itemId: null };
   d.adoptNotes(source, back.id);
   d.timelineChanged(source);
@@ -130,16 +130,16 @@ export async function restoreAside(d: OwnRewindDeps, asideId: string): Promise<{
 
 /** The rewind requests as the own agent answers them, each by its request's name. */
 export function ownRewindCalls(d: OwnRewindDeps) {
-  const { engine } = d;
+  const { ownAgent } = d;
   return {
     "chat:rewind": (request: RequestOf<"chat:rewind">) => rewindOwn(d, request),
     "chat:fork": (request: RequestOf<"chat:fork">) => forkOwn(d, request),
-    "chat:new-session": ({ threadId }: RequestOf<"chat:new-session">): void => engine.fresh(threadId),
-    "chat:restart": ({ threadId }: RequestOf<"chat:restart">): void => engine.restart(threadId),
-    "chat:asides": ({ threadId }: RequestOf<"chat:asides">) => asidesList(engine, threadId),
+    "chat:new-session": ({ threadId }: RequestOf<"chat:new-session">): void => ownAgent.fresh(threadId),
+    "chat:restart": ({ threadId }: RequestOf<"chat:restart">): void => ownAgent.restart(threadId),
+    "chat:asides": ({ threadId }: RequestOf<"chat:asides">) => asidesList(ownAgent, threadId),
     "chat:aside-restore": ({ asideId }: RequestOf<"chat:aside-restore">) => restoreAside(d, asideId),
-    "chat:turn-files": ({ threadId, turnId }: RequestOf<"chat:turn-files">) => engine.turnFiles(threadId, turnId),
-    "chat:turn-diff": async ({ threadId, turnId, path }: RequestOf<"chat:turn-diff">) => ({ diff: await engine.turnDiff(threadId, turnId, path) }),
+    "chat:turn-files": ({ threadId, turnId }: RequestOf<"chat:turn-files">) => ownAgent.turnFiles(threadId, turnId),
+    "chat:turn-diff": async ({ threadId, turnId, path }: RequestOf<"chat:turn-diff">) => ({ diff: await ownAgent.turnDiff(threadId, turnId, path) }),
     "chat:second-opinion": (request: RequestOf<"chat:second-opinion">) => secondOpinion(d, request),
   };
 }

@@ -37,28 +37,28 @@ export function folderRefusal(folder: string, cwd: string, dirs: readonly string
 }
 
 /** The settings requests as the own agent answers them, each by its request's name. */
-export function ownSettingsCalls(engine: SettingsAgent) {
+export function ownSettingsCalls(ownAgent: SettingsAgent) {
   return {
     "chat:configure": ({ threadId, model, effort, access, plan, mode }: RequestOf<"chat:configure">): void =>
-      engine.configure(threadId, {
+      ownAgent.configure(threadId, {
         ...(model !== undefined ? { model } : {}),
         ...(effort !== undefined ? { effort } : {}),
         ...(access !== undefined ? { access } : {}),
         ...(plan !== undefined ? { plan } : {}),
         ...(mode !== undefined ? { mode } : {}),
       }),
-    "chat:option": ({ threadId, option, value }: RequestOf<"chat:option">): void => engine.setOption(threadId, option, value),
+    "chat:option": ({ threadId, option, value }: RequestOf<"chat:option">): void => ownAgent.setOption(threadId, option, value),
     "chat:remove-folder": ({ threadId, dir }: RequestOf<"chat:remove-folder">): Promise<void> =>
-      engine.setDirs(threadId, (engine.need(threadId).thread.dirs ?? []).filter((one) => one !== dir)),
-    "chat:sandbox": ({ threadId, on }: RequestOf<"chat:sandbox">): Promise<void> => engine.setSandboxed(threadId, on),
-    "chat:plan-model": ({ threadId, model }: RequestOf<"chat:plan-model">): void => engine.setPlanModel(threadId, model),
-    "chat:token-limit": ({ threadId, tokens }: RequestOf<"chat:token-limit">): Promise<void> => engine.setTokenLimit(threadId, tokens),
-    "chat:snooze": ({ threadId, until }: RequestOf<"chat:snooze">): void => engine.snooze(threadId, until),
+      ownAgent.setDirs(threadId, (ownAgent.need(threadId).thread.dirs ?? []).filter((one) => one !== dir)),
+    "chat:sandbox": ({ threadId, on }: RequestOf<"chat:sandbox">): Promise<void> => ownAgent.setSandboxed(threadId, on),
+    "chat:plan-model": ({ threadId, model }: RequestOf<"chat:plan-model">): void => ownAgent.setPlanModel(threadId, model),
+    "chat:token-limit": ({ threadId, tokens }: RequestOf<"chat:token-limit">): Promise<void> => ownAgent.setTokenLimit(threadId, tokens),
+    "chat:snooze": ({ threadId, until }: RequestOf<"chat:snooze">): void => ownAgent.snooze(threadId, until),
   };
 }
 
 export interface FolderCallsDeps {
-  engine: Pick<OwnAgent, "setDirs" | "thread">;
+  ownAgent: Pick<OwnAgent, "setDirs" | "thread">;
   /** The folder the user chose in the system's dialog, or null. */
   chooseFolder(dialog: { title: string; buttonLabel: string; defaultPath: string }): Promise<string | null>;
   home: string;
@@ -68,14 +68,14 @@ export interface FolderCallsDeps {
 export function ownFolderCalls(d: FolderCallsDeps) {
   return {
     "chat:add-folder": async ({ threadId }: RequestOf<"chat:add-folder">): Promise<void> => {
-      const thread = d.engine.thread(threadId);
+      const thread = d.ownAgent.thread(threadId);
       if (!thread) return;
       const folder = await d.chooseFolder({ ...CHOOSE_FOLDER, defaultPath: thread.cwd });
       if (folder === null) return;
-      const dirs = d.engine.thread(threadId)?.dirs ?? [];
+      const dirs = d.ownAgent.thread(threadId)?.dirs ?? [];
       const refused = folderRefusal(folder, thread.cwd, dirs, d.home);
       if (refused !== null) throw new Error(refused);
-      await d.engine.setDirs(threadId, [...dirs, resolve(folder)]);
+      await d.ownAgent.setDirs(threadId, [...dirs, resolve(folder)]);
     },
   };
 }

@@ -17,24 +17,24 @@ const USAGE_DRIVERS: ReadonlySet<string> = new Set<DriverId>(["claude", "codex",
 export type TurnAgent = Pick<OwnAgent, "send" | "interrupt" | "editQueued" | "sendQueued" | "askUsage" | "stopHelper" | "fresh">;
 
 /** The turn requests as the own agent answers them, each by its request's name. */
-export function ownTurnCalls(engine: TurnAgent) {
+export function ownTurnCalls(ownAgent: TurnAgent) {
   return {
     "chat:send": async ({ threadId, text, images, steer, after, fresh }: RequestOf<"chat:send">): Promise<void> => {
-      if (fresh === true) engine.fresh(threadId);
-      await engine.send(threadId, {
+      if (fresh === true) ownAgent.fresh(threadId);
+      await ownAgent.send(threadId, {
         text,
         ...(images !== undefined ? { images } : {}),
         ...(steer !== undefined ? { steer } : {}),
         ...(after !== undefined ? { after } : {}),
       });
     },
-    "chat:interrupt": ({ threadId }: RequestOf<"chat:interrupt">): void => engine.interrupt(threadId),
-    "chat:queue-edit": ({ threadId, id, text }: RequestOf<"chat:queue-edit">): void => engine.editQueued(threadId, id, text),
-    "chat:queue-send": ({ threadId, id }: RequestOf<"chat:queue-send">): Promise<void> => engine.sendQueued(threadId, id),
-    "chat:usage": ({ threadId, press }: RequestOf<"chat:usage">): boolean => engine.askUsage(threadId, press),
+    "chat:interrupt": ({ threadId }: RequestOf<"chat:interrupt">): void => ownAgent.interrupt(threadId),
+    "chat:queue-edit": ({ threadId, id, text }: RequestOf<"chat:queue-edit">): void => ownAgent.editQueued(threadId, id, text),
+    "chat:queue-send": ({ threadId, id }: RequestOf<"chat:queue-send">): Promise<void> => ownAgent.sendQueued(threadId, id),
+    "chat:usage": ({ threadId, press }: RequestOf<"chat:usage">): boolean => ownAgent.askUsage(threadId, press),
     // Go On after a turn the quit cut off.
-    "chat:resume": ({ threadId }: RequestOf<"chat:resume">): Promise<void> => engine.send(threadId, { text: GO_ON_AFTER_CLOSE, origin: "resume" }),
-    "chat:stop-helper": ({ threadId, callId }: RequestOf<"chat:stop-helper">): void => engine.stopHelper(threadId, callId),
+    "chat:resume": ({ threadId }: RequestOf<"chat:resume">): Promise<void> => ownAgent.send(threadId, { text: GO_ON_AFTER_CLOSE, origin: "resume" }),
+    "chat:stop-helper": ({ threadId, callId }: RequestOf<"chat:stop-helper">): void => ownAgent.stopHelper(threadId, callId),
   };
 }
 

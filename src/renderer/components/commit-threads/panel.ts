@@ -9,6 +9,7 @@ import { agentBall, hueOfTone, type BallState } from "../../lib/pixel-ball.ts";
 import { lastToneOf } from "../../lib/team-hue.ts";
 import { threadsPicture, col, WORDS_GAP, type ThreadInk } from "./threads.ts";
 import { FORK_SIGN, MINUS_SIGN, clock, commitCount, fileCount, shortBranch, subjectParts } from "./words.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 export const READ_GAP_MS = 1500;
 export const WATCH_MS = 4000;
@@ -387,7 +388,7 @@ export class CommitThreadsPanel {
             on: {
               click: () => {
                 const writing = navigator.clipboard?.writeText(row.sha);
-                if (writing) writing.then(() => setStatus("Copied"), () => undefined);
+                if (writing) writing.then(() => setStatus("Copied"), fallbackOf("history", "the SHA could not be copied", undefined));
               },
             },
           },
@@ -414,7 +415,7 @@ export class CommitThreadsPanel {
           if (facts.body !== "") files.append(h("pre", { class: "ct-body" }, facts.body));
           this.frameThreads();
         },
-        () => undefined,
+        fallbackOf("history", "a commit's facts could not be read", undefined),
       );
     } else if (row.kind === "local") {
       details.append(h("div", { class: "ct-files" }, ...row.files.slice(0, DETAIL_FILES_MAX).map((path) => h("div", { class: "ct-file-row" }, h("span", { class: "ct-path" }, path)))));

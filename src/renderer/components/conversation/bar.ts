@@ -22,6 +22,7 @@ import { putAside, stashBadge } from "./stash.ts";
 import { compactMenu, CLAUDE_USAGE_URL, limitsMenu, usageCard, usageMeterEl, usageOf } from "./usage.ts";
 import { clockOrWeekday, fmtCount, weekdayClock } from "./usage-words.ts";
 import { STEER_TITLE, STEER_WORDS } from "./view.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 /** The plan limits are asked for at most this often. */
 export const LIMITS_EVERY_MS = 60_000;
@@ -104,7 +105,7 @@ function askLimits(host: BarHost, inst: ComposerView): void {
       inst.barSig = "";
       host.schedule(inst);
     },
-    () => undefined,
+    fallbackOf("conversation", "the usage limits could not be read", undefined),
   );
 }
 

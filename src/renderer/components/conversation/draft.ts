@@ -5,9 +5,11 @@ import { pevraAiFrom } from "../../../shared/settings/ai-choice.ts";
 import type { AiChoice } from "../../../shared/ipc/pieces.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import { seaGround, type SeaShape } from "../../lib/sea-ground.ts";
-import { AgentChip, sendButton, StartField } from "../tasks/desk/start-field.ts";
+import { AgentChip } from "../start-field/agent-chip.ts";
+import { sendButton, StartField } from "../start-field/start-field.ts";
 import type { BarHost, ComposerView } from "./composer-view.ts";
 import { DRAFT_PREFIX, type SendingMessage } from "./view.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 export const DRAFT_CLASS = "cv-draft";
 export const DRAFT_PLACEHOLDER = "Ask anything";
@@ -83,7 +85,7 @@ export function drawDraft(host: BarHost, inst: ComposerView): void {
       const quick = pevraAiFrom(isRecord(settings) ? settings.pevraAi : null).uses.quick;
       if (chip.value === null && quick) chip.set(quick);
     },
-    () => undefined,
+    fallbackOf("conversation", "the settings could not be read", undefined),
   );
   new StartField({ surface: inst.composer, chip, action: button });
   drawSea(host, inst);

@@ -23,6 +23,7 @@ import * as finding from "./find.ts";
 import { stopLater } from "./later.ts";
 import * as ops from "./ops.ts";
 import { DRAFT_PREFIX, FOLLOW_PX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 /** A draft is kept this long after the field's last change. */
 export const DRAFT_MS = 400;
@@ -176,7 +177,7 @@ export class ConversationHost implements ops.OpsHost {
         (list) => {
           if (Array.isArray(list)) this.stashesAre(list as Stash[]);
         },
-        () => undefined,
+        fallbackOf("conversation", "the words put aside could not be listed", undefined),
       );
     }
     let cards = this.deps.store.state.hosts;
@@ -427,7 +428,7 @@ export class ConversationHost implements ops.OpsHost {
         this.films.set(view.threadId, known);
         if (any && this.instances.get(view.itemId) === view) this.draw(view);
       },
-      () => undefined,
+      fallbackOf("conversation", "a turn's recordings could not be listed", undefined),
     );
   }
 
@@ -436,7 +437,7 @@ export class ConversationHost implements ops.OpsHost {
       (list) => {
         if (Array.isArray(list)) view.asides = list as Aside[];
       },
-      () => undefined,
+      fallbackOf("conversation", "the asides could not be read", undefined),
     );
   }
 
@@ -484,13 +485,13 @@ export class ConversationHost implements ops.OpsHost {
         (asks) => {
           if (Array.isArray(asks) && this.instances.has(view.itemId)) this.dock?.secretAsksAre?.(view.itemId, asks);
         },
-        () => undefined,
+        fallbackOf("conversation", "the secret asks could not be read", undefined),
       );
       this.ask("chat:processes", { threadId: view.threadId }).then(
         (list) => {
           if (Array.isArray(list)) this.behindIs(view.itemId, list as LeftRunning[]);
         },
-        () => undefined,
+        fallbackOf("conversation", "the processes left running could not be read", undefined),
       );
       if (view.input.value === "" && thread.draft) {
         const { words, clips } = clipsOf(thread.draft);
@@ -774,7 +775,7 @@ export class ConversationHost implements ops.OpsHost {
       (catalog) => {
         if (catalog !== null && catalog !== undefined && JSON.stringify(catalog) !== held) this.deps.threads.refresh(view.threadId);
       },
-      () => undefined,
+      fallbackOf("conversation", "the preset's models could not be read", undefined),
     );
   }
 

@@ -9,6 +9,7 @@ import { providerMark } from "../../lib/provider-mark.ts";
 import type { BarHost, ComposerView } from "./composer-view.ts";
 import { menu, type MenuRow } from "./menu.ts";
 import { handOver } from "./ops.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 /** The words of a model the user named. */
 export const NAMED_SAYS = "A model you named";
@@ -128,7 +129,7 @@ export function modelRows(host: BarHost, inst: ComposerView, context: ChipContex
 /** Asks for the other agents and providers side by side, then opens the menu. */
 export async function openModelMenu(host: BarHost, inst: ComposerView, anchor: HTMLElement, context: ChipContext): Promise<void> {
   const [others, choices] = await Promise.all([
-    host.ask("chat:handoff-targets", { threadId: inst.threadId }).then(othersFrom, () => []),
+    host.ask("chat:handoff-targets", { threadId: inst.threadId }).then(othersFrom, fallbackOf("conversation", "the hand-over targets could not be read", [])),
     host.ask("chat:providers", { threadId: inst.threadId }).then(choicesFrom, () => ({ offered: [], why: null })),
   ]);
   if (host.instances.get(inst.itemId) !== inst) return;

@@ -2,7 +2,7 @@
 // meter, the card it opens on a rest of the pointer or a press, and the limits, compact,
 // plan-model and token-limit menus over the view's one menu.
 import { compactWords, parseTokens, usageHot, usageMeter } from "../../../shared/agent/blocks.ts";
-import { compactWay, tokensUsed, tokenWords } from "../../../shared/agent/summary.ts";
+import { compactWay, tokensUsed, tokenCountWords } from "../../../shared/agent/summary.ts";
 import type { PlanLimits } from "../../../shared/hosts/agent-hosts.ts";
 import type { Thread, UsageWindow } from "../../../shared/agent/types.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
@@ -305,8 +305,8 @@ export function limitMenu(host: BarHost, inst: ComposerView, anchor: HTMLElement
   const set = (tokens: number | null) => void host.ask("chat:token-limit", { threadId: inst.threadId, tokens }).catch(host.deps.report);
   const rows: MenuRow[] = [
     {
-      label: `${tokenWords(tokensUsed(thread))} used`,
-      says: limit === null ? "In and out, as its agent reported them; no limit" : `Its limit: ${tokenWords(limit)} tokens, in and out`,
+      label: `${tokenCountWords(tokensUsed(thread))} used`,
+      says: limit === null ? "In and out, as its agent reported them; no limit" : `Its limit: ${tokenCountWords(limit)} tokens, in and out`,
       inert: true,
       run: () => undefined,
     },

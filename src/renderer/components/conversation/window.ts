@@ -18,6 +18,7 @@ import { linesHalf } from "./dock/dock.ts";
 import { extrasHalf } from "./extras.ts";
 import { transcriptHalf } from "./transcript.ts";
 import { APP_NAME, PageToast } from "../../lib/side-page.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 
 /** The page's parts, in the order they stand in the root. */
@@ -134,7 +135,7 @@ export class ConversationWindow {
         (list) => {
           if (Array.isArray(list)) take(list);
         },
-        () => undefined,
+        fallbackOf("conversation", "a list could not be read", undefined),
       );
     }
   }

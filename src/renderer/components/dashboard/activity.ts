@@ -1,4 +1,4 @@
-// The Activity pane beside the board: what the widgets did over the last days, with a line for
+// The Activity pane beside the deck: what the widgets did over the last days, with a line for
 // today. An entry's words come partly from agents and are drawn as text only. The pane is drawn
 // again on every view pushed while open. Rows drawn before are kept, and only their ages are told
 // anew.

@@ -68,7 +68,7 @@ export interface AgendaHost {
   report(error: unknown): void;
   open(link: unknown): void;
   draw(): void;
-  /** Whether a carry or a resize holds the pointer: the board is then not drawn from a timer. */
+  /** Whether a carry or a resize holds the pointer: the deck is then not drawn from a timer. */
   arranging?(): boolean;
 }
 
@@ -215,7 +215,7 @@ export function undo(host: AgendaHost, id: string): void {
   host.parts.get(id)?.querySelector<HTMLElement>("[data-part=\"add\"]")?.focus({ preventScroll: true });
 }
 
-/** Forgets what the page keeps of a widget that left the board. */
+/** Forgets what the page keeps of a widget that left the deck. */
 export function forgetAgenda(host: AgendaHost, id: string): void {
   host.agendaFaces.delete(id);
   endUndo(host, id);

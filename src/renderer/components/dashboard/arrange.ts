@@ -1,7 +1,7 @@
-// Arranging the board by pointer: carrying a part, sizing it, or bringing a card from the Add
-// panel. While a gesture is held, the board shows what letting go would give. Letting go makes one
+// Arranging the deck by pointer: carrying a part, sizing it, or bringing a card from the Add
+// panel. While a gesture is held, the deck shows what letting go would give. Letting go makes one
 // layout step or adds the entry. Escape, a cancel or a new column count puts everything back.
-// Points are page units, with the board's zoom on top.
+// Points are page units, with the deck's zoom on top.
 import { sizesOf } from "../../../shared/dashboard/deck.ts";
 import { ROWS_MAX, ROW_UNITS, SIZE_NAMES, nearestSize, type Span, type Spot } from "../../../shared/dashboard/dash-grid.ts";
 import type { Place } from "../../../shared/dashboard/dash-places.ts";
@@ -12,7 +12,7 @@ import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import { eventPoint, pageRect, type Point } from "../../lib/page-units.ts";
-import { layoutSig, placeEl, type BoardLayout } from "./page-records.ts";
+import { layoutSig, placeEl, type DeckLayout } from "./page-records.ts";
 import { closeMenu, type MenuHost } from "./menus.ts";
 import { GLIDE, commit, glide, landed, placeSays, rects, type StepsHost } from "./steps.ts";
 
@@ -27,7 +27,7 @@ export const EDGE_MOST = 18;
 export const FLASH_MS = 1_100;
 /** Rows of empty-cell marks drawn beyond the page's sight, above and below. */
 export const SIGHT_ROWS_BEYOND = 2;
-/** The flash of a part on the board already: full by 15%, held to 55%, then gone. */
+/** The flash of a part on the deck already: full by 15%, held to 55%, then gone. */
 const FLASH_FRAMES = Object.freeze([
   { opacity: 0, offset: 0 }, { opacity: 1, offset: 0.15 }, { opacity: 1, offset: 0.55 }, { opacity: 0, offset: 1 },
 ]);
@@ -40,11 +40,11 @@ const CONTROLS = "button, a, input, select, textarea, label";
 const CARRY_HANDLES = ".dash-head, .dash-back-head, .dash-grip";
 const CLASSES = Object.freeze({
   carried: "dash-carried", settling: "dash-settling", sizing: "dash-sizing", arranging: "dash-arranging",
-  boardSizing: "dash-board-sizing", cell: "dash-cell", slot: "dash-slot", frame: "dash-frame", ghost: "dash-ghost",
+  deckSizing: "dash-board-sizing", cell: "dash-cell", slot: "dash-slot", frame: "dash-frame", ghost: "dash-ghost",
   there: "dash-there", cover: "dash-cover", coverSizing: "dash-cover-sizing",
 });
 
-/** The board's measures in px: a column's pitch, one unit down, the gutters. */
+/** The deck's measures in px: a column's pitch, one unit down, the gutters. */
 export interface Metrics {
   readonly u: number;
   readonly uh: number;
@@ -57,7 +57,7 @@ interface Held {
   readonly x: number;
   readonly y: number;
   last: Point;
-  readonly base: BoardLayout;
+  readonly base: DeckLayout;
 }
 export interface MoveGesture extends Held {
   readonly kind: "move";
@@ -108,13 +108,13 @@ export interface BringPanel {
 /** What arranging uses of the page. */
 export interface ArrangeHost extends StepsHost, MenuHost {
   gesture: Gesture | null;
-  preview: BoardLayout | null;
+  preview: DeckLayout | null;
   release: ((cancel: boolean) => void) | null;
   scroller: number | null;
   readonly fitted: { readonly zoom: number } | null;
   readonly handles: Map<string, HTMLElement>;
   arrangeable(): boolean;
-  placesOf(layout: BoardLayout): Record<string, Place>;
+  placesOf(layout: DeckLayout): Record<string, Place>;
   shownPlaces(): Record<string, Place>;
   setRows(places: Readonly<Record<string, Place>>): void;
 }
@@ -136,10 +136,10 @@ const measure = (style: CSSStyleDeclaration, name: string): number => {
   return Number.isFinite(value) ? value : Number.NaN;
 };
 
-/** The board's metrics, measured afresh. */
-export function metrics(host: Pick<ArrangeHost, "board" | "columns" | "fitted">): Metrics {
+/** The deck's metrics, measured afresh. */
+export function metrics(host: Pick<ArrangeHost, "deck" | "columns" | "fitted">): Metrics {
   const zoom = zoomOf(host);
-  const style = getComputedStyle(host.board);
+  const style = getComputedStyle(host.deck);
   const unit = measure(style, "--dash-uh");
   const fallback = measure(style, "--dash-row-unit");
   const row = Number.isFinite(unit) ? unit : Number.isFinite(fallback) ? fallback : ROW_UNIT_NONE;
@@ -147,13 +147,13 @@ export function metrics(host: Pick<ArrangeHost, "board" | "columns" | "fitted">)
     const value = measure(style, name);
     return Number.isFinite(value) ? value * zoom : 0;
   };
-  return { u: pageRect(host.board).width / Math.max(1, host.columns), uh: row * zoom, gx: gap("--dash-gap-x"), gy: gap("--dash-gap-y") };
+  return { u: pageRect(host.deck).width / Math.max(1, host.columns), uh: row * zoom, gx: gap("--dash-gap-x"), gy: gap("--dash-gap-y") };
 }
 
 const clamp = (value: number, least: number, most: number) => Math.min(most, Math.max(least, value));
 
-/** The cell whose top-left corner is nearest a point in px from the board's top left. */
-export function cellNear(host: Pick<ArrangeHost, "board" | "columns" | "fitted">, left: number, top: number, m: Metrics = metrics(host)): Spot {
+/** The cell whose top-left corner is nearest a point in px from the deck's top left. */
+export function cellNear(host: Pick<ArrangeHost, "deck" | "columns" | "fitted">, left: number, top: number, m: Metrics = metrics(host)): Spot {
   return {
     col: clamp(Math.round(left / m.u), 0, host.columns - 1),
     row: clamp(Math.round(top / (m.uh * ROW_UNITS)), 0, ROWS_MAX - 1),
@@ -161,8 +161,8 @@ export function cellNear(host: Pick<ArrangeHost, "board" | "columns" | "fitted">
 }
 
 /** Follows the pointer until the gesture ends: let go ends it, a cancelled pointer or Escape ends it as it began. */
-export function hold(host: Pick<ArrangeHost, "board" | "release">, move: (event: PointerEvent) => void, end: (cancel: boolean) => void): void {
-  const doc = host.board.ownerDocument;
+export function hold(host: Pick<ArrangeHost, "deck" | "release">, move: (event: PointerEvent) => void, end: (cancel: boolean) => void): void {
+  const doc = host.deck.ownerDocument;
   const win = doc.defaultView;
   let over = false;
   const onMove = (event: PointerEvent) => move(event);
@@ -198,12 +198,12 @@ const endGlides = (el: Element) => {
 
 const far = (gesture: Held) => Math.hypot(gesture.last.x - gesture.x, gesture.last.y - gesture.y) >= THRESHOLD;
 
-/** The board's pointer press: a carry by a part's head, or sizing by its corner. */
+/** The deck's pointer press: a carry by a part's head, or sizing by its corner. */
 export function onPointerDown(host: ArrangeHost, event: PointerEvent): void {
   if (event.button !== 0 || host.gesture !== null || !host.arrangeable()) return;
   const target = event.target as Element | null;
   const el = target?.closest?.<HTMLElement>(".dash-part") ?? null;
-  if (el === null || el.parentElement !== host.board) return;
+  if (el === null || el.parentElement !== host.deck) return;
   const id = el.dataset.widget;
   if (id === undefined || host.parts.get(id) !== el) return;
   const base = host.layoutNow();
@@ -220,10 +220,10 @@ export function onPointerDown(host: ArrangeHost, event: PointerEvent): void {
   const control = target?.closest(CONTROLS) ?? null;
   if (control !== null && el.contains(control)) return;
   const m = metrics(host);
-  const board = pageRect(host.board);
+  const deck = pageRect(host.deck);
   host.gesture = {
     kind: "move", id, el, x: point.x, y: point.y, last: point, base, from, moved: false,
-    grabX: point.x - board.x - from.x * m.u, grabY: point.y - board.y - from.y * m.uh, slot: null,
+    grabX: point.x - deck.x - from.x * m.u, grabY: point.y - deck.y - from.y * m.uh, slot: null,
   };
   hold(host, (moved) => onCarry(host, moved), (cancel) => endCarry(host, cancel));
 }
@@ -232,44 +232,44 @@ export function onCarry(host: ArrangeHost, event: PointerEvent): void {
   const gesture = host.gesture;
   if (gesture?.kind !== "move") return;
   gesture.last = eventPoint(event);
-  let measured: BoardMeasures | undefined;
+  let measured: DeckMeasures | undefined;
   if (!gesture.moved) {
     if (!far(gesture)) return;
     gesture.moved = true;
     closeMenu(host);
     endGlides(gesture.el);
-    // The sight and the board are measured before the arranging look goes on (it moves nothing the
+    // The sight and the deck are measured before the arranging look goes on (it moves nothing the
     // carry reads), so that the look and the marks are styled and laid out once, after the move.
     const sight = rowsInSight(host);
-    measured = boardMeasures(host);
+    measured = deckMeasures(host);
     gesture.el.classList.add(CLASSES.carried);
-    host.board.classList.add(CLASSES.arranging);
-    coverBoard(host, false);
+    host.deck.classList.add(CLASSES.arranging);
+    coverDeck(host, false);
     drawCells(host, host.shownPlaces(), sight);
     followSight(host);
     gesture.slot = h("li", { class: CLASSES.slot, attrs: { "aria-hidden": "true" } });
     placeEl(gesture.slot, gesture.from);
-    host.board.appendChild(gesture.slot);
+    host.deck.appendChild(gesture.slot);
   }
   carry(host, measured);
   edgeScroll(host, () => carry(host));
 }
 
-/** The board's metrics and its box in page units, as a move reads them. */
-interface BoardMeasures {
+/** The deck's metrics and its box in page units, as a move reads them. */
+interface DeckMeasures {
   readonly m: Metrics;
-  readonly board: Rect;
+  readonly deck: Rect;
 }
 
-const boardMeasures = (host: ArrangeHost): BoardMeasures => ({ m: metrics(host), board: pageRect(host.board) });
+const deckMeasures = (host: ArrangeHost): DeckMeasures => ({ m: metrics(host), deck: pageRect(host.deck) });
 
-/** Moves the part in hand under the pointer and previews the layout its aimed cell gives; the board measured now unless given. */
-export function carry(host: ArrangeHost, measured: BoardMeasures = boardMeasures(host)): void {
+/** Moves the part in hand under the pointer and previews the layout its aimed cell gives; the deck measured now unless given. */
+export function carry(host: ArrangeHost, measured: DeckMeasures = deckMeasures(host)): void {
   const gesture = host.gesture;
   if (gesture?.kind !== "move") return;
-  const { m, board } = measured;
-  const left = gesture.last.x - board.x - gesture.grabX;
-  const top = gesture.last.y - board.y - gesture.grabY;
+  const { m, deck } = measured;
+  const left = gesture.last.x - deck.x - gesture.grabX;
+  const top = gesture.last.y - deck.y - gesture.grabY;
   const next = landed(host, gesture.base, gesture.id, cellNear(host, left, top, m), gesture.base.sizes[gesture.id] ?? "M");
   if (layoutSig(next) !== layoutSig(host.preview ?? gesture.base)) showPreview(host, next, gesture.el, gesture.slot, gesture.id);
   const zoom = zoomOf(host);
@@ -282,8 +282,8 @@ export function endCarry(host: ArrangeHost, cancel: boolean): void {
   host.gesture = null;
   stopScroll(host);
   if (!gesture.moved) return host.draw();
-  host.board.classList.remove(CLASSES.arranging);
-  uncoverBoard(host);
+  host.deck.classList.remove(CLASSES.arranging);
+  uncoverDeck(host);
   drawCells(host, null);
   const motion = !keyboardDriven();
   const seen = rects(host);
@@ -305,15 +305,15 @@ export function endCarry(host: ArrangeHost, cancel: boolean): void {
   for (const one of own) one.addEventListener("cancel", () => el.classList.remove(CLASSES.settling), { once: true });
 }
 
-export function startSizing(host: ArrangeHost, id: string, el: HTMLElement, point: Point, base: BoardLayout, from: Place): void {
+export function startSizing(host: ArrangeHost, id: string, el: HTMLElement, point: Point, base: DeckLayout, from: Place): void {
   closeMenu(host);
   endGlides(el);
   const frame = h("li", { class: CLASSES.frame, attrs: { "aria-hidden": "true" } });
-  host.board.appendChild(frame);
-  host.gesture = { kind: "size", id, el, x: point.x, y: point.y, last: point, base, from, at: base.sizes[id] ?? "M", frame, top: pageRect(host.board).y };
+  host.deck.appendChild(frame);
+  host.gesture = { kind: "size", id, el, x: point.x, y: point.y, last: point, base, from, at: base.sizes[id] ?? "M", frame, top: pageRect(host.deck).y };
   el.classList.add(CLASSES.sizing);
-  host.board.classList.add(CLASSES.boardSizing);
-  coverBoard(host, true);
+  host.deck.classList.add(CLASSES.deckSizing);
+  coverDeck(host, true);
   drawCells(host, host.shownPlaces());
   followSight(host);
   sizeTo(host);
@@ -333,9 +333,9 @@ export function sizeTo(host: ArrangeHost): void {
   if (gesture?.kind !== "size" || view === null) return;
   const m = metrics(host);
   const zoom = zoomOf(host);
-  const board = pageRect(host.board);
+  const deck = pageRect(host.deck);
   const dx = gesture.last.x - gesture.x;
-  const dy = gesture.last.y - gesture.y + (gesture.top - board.y);
+  const dy = gesture.last.y - gesture.y + (gesture.top - deck.y);
   const { from } = gesture;
   const l = from.x * m.u;
   const t = from.y * m.uh;
@@ -363,8 +363,8 @@ export function endSizing(host: ArrangeHost, cancel: boolean): void {
   stopScroll(host);
   gesture.frame.remove();
   gesture.el.classList.remove(CLASSES.sizing);
-  host.board.classList.remove(CLASSES.boardSizing);
-  uncoverBoard(host);
+  host.deck.classList.remove(CLASSES.deckSizing);
+  uncoverDeck(host);
   drawCells(host, null);
   const keep = cancel ? null : host.preview;
   const seen = rects(host);
@@ -401,8 +401,8 @@ export function onBring(host: BringHost, event: PointerEvent): void {
     if (!far(gesture)) return;
     gesture.moved = true;
     host.bringPanel?.stepAside(true);
-    host.board.classList.add(CLASSES.arranging);
-    coverBoard(host, false);
+    host.deck.classList.add(CLASSES.arranging);
+    coverDeck(host, false);
     drawCells(host, host.shownPlaces());
     followSight(host);
     gesture.slot = h("li", { class: CLASSES.slot, hidden: true, attrs: { "aria-hidden": "true" } });
@@ -417,7 +417,7 @@ export function onBring(host: BringHost, event: PointerEvent): void {
     gesture.ghost = h("li", { class: CLASSES.ghost, attrs: { "aria-hidden": "true" } }, ghost);
     gesture.ghost.style.width = px(Math.max(0, gesture.span.cols * m.u - m.gx) / zoom);
     gesture.ghost.style.height = px(Math.max(0, gesture.span.rows * m.uh * ROW_UNITS - m.gy) / zoom);
-    host.board.append(gesture.slot, gesture.ghost);
+    host.deck.append(gesture.slot, gesture.ghost);
   }
   bring(host);
   edgeScroll(host, () => bring(host));
@@ -429,13 +429,13 @@ export function bring(host: BringHost): void {
   if (gesture?.kind !== "bring" || gesture.ghost === null || gesture.slot === null) return;
   const m = metrics(host);
   const zoom = zoomOf(host);
-  const board = pageRect(host.board);
+  const deck = pageRect(host.deck);
   const sight = pageRect(host.layer);
-  const left = gesture.last.x - board.x - m.u / 2;
-  const top = gesture.last.y - board.y - (m.uh * ROW_UNITS) / 2;
+  const left = gesture.last.x - deck.x - m.u / 2;
+  const top = gesture.last.y - deck.y - (m.uh * ROW_UNITS) / 2;
   gesture.ghost.style.transform = `translate(${px((left + m.gx / 2) / zoom)}, ${px((top + m.gy / 2) / zoom)})`;
   const { x, y } = gesture.last;
-  const over = x >= board.x && x <= board.x + board.width && y >= Math.max(board.y, sight.y) && y <= sight.y + sight.height;
+  const over = x >= deck.x && x <= deck.x + deck.width && y >= Math.max(deck.y, sight.y) && y <= sight.y + sight.height;
   gesture.at = over ? cellNear(host, left, top, m) : null;
   if (gesture.there !== null) {
     const place = host.shownPlaces()[gesture.there];
@@ -454,9 +454,9 @@ export function endBringing(host: BringHost, cancel: boolean): void {
   host.gesture = null;
   stopScroll(host);
   if (!gesture.moved) return;
-  swallowClick(host.board.ownerDocument);
-  host.board.classList.remove(CLASSES.arranging);
-  uncoverBoard(host);
+  swallowClick(host.deck.ownerDocument);
+  host.deck.classList.remove(CLASSES.arranging);
+  uncoverDeck(host);
   drawCells(host, null);
   const seen = rects(host);
   gesture.slot?.remove();
@@ -490,10 +490,10 @@ export function landFromGallery(host: BringHost, gesture: BringGesture, at: Aim 
   }
   if (gesture.stocks) {
     const m = metrics(host);
-    const board = pageRect(host.board);
+    const deck = pageRect(host.deck);
     host.draw();
     glide(host, before, new Set(), !keyboardDriven());
-    host.openStocks(gesture.entry, at, { x: board.x + at.col * m.u, y: board.y + at.row * m.uh * ROW_UNITS });
+    host.openStocks(gesture.entry, at, { x: deck.x + at.col * m.u, y: deck.y + at.row * m.uh * ROW_UNITS });
     return;
   }
   host.draw();
@@ -501,7 +501,7 @@ export function landFromGallery(host: BringHost, gesture: BringGesture, at: Aim 
   host.addEntry(gesture.entry, at);
 }
 
-/** The click that follows a let-go is the carry's, not the card's or the board's under it. */
+/** The click that follows a let-go is the carry's, not the card's or the deck's under it. */
 function swallowClick(doc: Document): void {
   const stop = (event: Event) => {
     event.stopPropagation();
@@ -512,7 +512,7 @@ function swallowClick(doc: Document): void {
 }
 
 /** Draws a gesture's layout: the other parts at their previewed places, the outline, the depth and the empty cells. */
-export function showPreview(host: ArrangeHost, next: BoardLayout, hand: HTMLElement | null, slot: HTMLElement | null, slotId: string): void {
+export function showPreview(host: ArrangeHost, next: DeckLayout, hand: HTMLElement | null, slot: HTMLElement | null, slotId: string): void {
   host.preview = next;
   const places = host.placesOf(next);
   const sizing = host.gesture?.kind === "size";
@@ -537,48 +537,48 @@ const samePlace = (el: HTMLElement, place: Place): boolean =>
   && el.style.getPropertyValue("--w") === String(place.w) && el.style.getPropertyValue("--h") === String(place.h);
 
 /**
- * Lays one layer over the board while a gesture is held: it shows the gesture's cursor everywhere on
- * the board and takes the pointer from the parts, so none is hovered and no text is selected, without
+ * Lays one layer over the deck while a gesture is held: it shows the gesture's cursor everywhere on
+ * the deck and takes the pointer from the parts, so none is hovered and no text is selected, without
  * restyling anything inside them.
  */
-function coverBoard(host: Pick<ArrangeHost, "board">, sizing: boolean): void {
+function coverDeck(host: Pick<ArrangeHost, "deck">, sizing: boolean): void {
   const cover = h("li", { class: sizing ? `${CLASSES.cover} ${CLASSES.coverSizing}` : CLASSES.cover, attrs: { "aria-hidden": "true" } });
-  host.board.appendChild(cover);
+  host.deck.appendChild(cover);
 }
 
-function uncoverBoard(host: Pick<ArrangeHost, "board">): void {
-  for (const one of host.board.querySelectorAll(`:scope > .${CLASSES.cover}`)) one.remove();
+function uncoverDeck(host: Pick<ArrangeHost, "deck">): void {
+  for (const one of host.deck.querySelectorAll(`:scope > .${CLASSES.cover}`)) one.remove();
 }
 
-/** The scroll listener that keeps a held gesture's marks up with the page's sight, by board. */
+/** The scroll listener that keeps a held gesture's marks up with the page's sight, by deck. */
 const following = new WeakMap<HTMLElement, () => void>();
 
 /** Marks the empty cells coming into sight as the page scrolls, until the marks are taken away. */
 export function followSight(host: ArrangeHost): void {
-  if (following.has(host.board)) return;
+  if (following.has(host.deck)) return;
   const onScroll = () => drawCells(host, host.preview === null ? host.shownPlaces() : host.placesOf(host.preview));
   host.layer.addEventListener("scroll", onScroll, { passive: true });
-  following.set(host.board, () => host.layer.removeEventListener("scroll", onScroll));
+  following.set(host.deck, () => host.layer.removeEventListener("scroll", onScroll));
 }
 
-/** The rows of the board in the page's sight, with a margin of rows beyond it, or every row without a page around the board. */
+/** The rows of the deck in the page's sight, with a margin of rows beyond it, or every row without a page around the deck. */
 function rowsInSight(host: CellsHost): Rows {
   if (host.layer === undefined) return { first: 0, last: ROWS_MAX };
-  const pitch = metrics({ board: host.board, columns: host.columns, fitted: host.fitted ?? null }).uh * ROW_UNITS;
+  const pitch = metrics({ deck: host.deck, columns: host.columns, fitted: host.fitted ?? null }).uh * ROW_UNITS;
   const sight = pageRect(host.layer);
-  const top = sight.y - pageRect(host.board).y;
+  const top = sight.y - pageRect(host.deck).y;
   if (!(pitch > 0)) return { first: 0, last: ROWS_MAX };
   return { first: Math.max(0, Math.floor(top / pitch) - SIGHT_ROWS_BEYOND), last: Math.ceil((top + sight.height) / pitch) + SIGHT_ROWS_BEYOND };
 }
 
-/** Rows of the board from `first` up to, not with, `last`. */
+/** Rows of the deck from `first` up to, not with, `last`. */
 interface Rows {
   readonly first: number;
   readonly last: number;
 }
 
 /** What the empty cells' marks use of the page: without a layer every row is marked. */
-export type CellsHost = Pick<ArrangeHost, "board" | "columns"> & Partial<Pick<ArrangeHost, "layer" | "fitted">>;
+export type CellsHost = Pick<ArrangeHost, "deck" | "columns"> & Partial<Pick<ArrangeHost, "layer" | "fitted">>;
 
 /**
  * Draws the faint marks of the grid's empty cells down to three rows below the lowest part, or takes
@@ -586,10 +586,10 @@ export type CellsHost = Pick<ArrangeHost, "board" | "columns"> & Partial<Pick<Ar
  * the page's scrolling while a gesture is held.
  */
 export function drawCells(host: CellsHost, places: Readonly<Record<string, Place>> | null, sight: Rows = rowsInSight(host)): void {
-  const marks = Array.from(host.board.querySelectorAll<HTMLElement>(`:scope > .${CLASSES.cell}`));
+  const marks = Array.from(host.deck.querySelectorAll<HTMLElement>(`:scope > .${CLASSES.cell}`));
   if (places === null) {
-    following.get(host.board)?.();
-    following.delete(host.board);
+    following.get(host.deck)?.();
+    following.delete(host.deck);
     for (const one of marks) one.remove();
     return;
   }
@@ -616,7 +616,7 @@ export function drawCells(host: CellsHost, places: Readonly<Record<string, Place
     if (open.has(key) && !kept.has(key)) kept.add(key);
     else spare.push(mark);
   }
-  const more = host.board.ownerDocument.createDocumentFragment();
+  const more = host.deck.ownerDocument.createDocumentFragment();
   for (const place of wanted) {
     if (kept.has(keyOf(String(place.x), String(place.y)))) continue;
     let mark = spare.pop();
@@ -627,7 +627,7 @@ export function drawCells(host: CellsHost, places: Readonly<Record<string, Place
     placeEl(mark, place);
   }
   for (const one of spare) one.remove();
-  host.board.insertBefore(more, host.board.firstChild);
+  host.deck.insertBefore(more, host.deck.firstChild);
 }
 
 function stopScroll(host: Pick<ArrangeHost, "scroller">): void {
@@ -658,7 +658,7 @@ export function edgeScroll(host: ArrangeHost, follow: () => void): void {
   host.scroller = requestAnimationFrame(step);
 }
 
-/** Shows a part that is on the board already: scrolled to, flashed, given the keyboard and told. */
+/** Shows a part that is on the deck already: scrolled to, flashed, given the keyboard and told. */
 export function showThere(host: ArrangeHost, id: string): void {
   const el = host.parts.get(id);
   if (el === undefined) return;
@@ -668,7 +668,7 @@ export function showThere(host: ArrangeHost, id: string): void {
   if (place !== undefined) {
     const mark = h("li", { class: CLASSES.there, attrs: { "aria-hidden": "true" } });
     placeEl(mark, place);
-    host.board.appendChild(mark);
+    host.deck.appendChild(mark);
     if (typeof mark.animate === "function") {
       const flash = mark.animate([...FLASH_FRAMES], { duration: FLASH_MS, easing: "ease-out" });
       flash.onfinish = () => mark.remove();

@@ -45,7 +45,7 @@ export interface Draft {
 export interface BackHost {
   readonly view: DashboardView | null;
   turned: string | null;
-  readonly board: HTMLElement;
+  readonly deck: HTMLElement;
   readonly parts: Map<string, HTMLElement>;
   readonly sigs: Map<string, string>;
   readonly drafts: Map<string, Draft>;
@@ -256,13 +256,13 @@ export function turn(host: BackHost, id: string | null, instant = false): void {
   if (id === was) return;
   host.turned = id;
   if (was !== null) host.backSaid.delete(was);
-  if (instant) host.board.classList.add(AT_ONCE);
+  if (instant) host.deck.classList.add(AT_ONCE);
   for (const one of [was, id]) if (one !== null) host.sigs.delete(one);
   host.draw();
   if (!instant) fadeIn(id === null ? host.parts.get(was ?? "")?.querySelector(".dash-face") : host.parts.get(id)?.querySelector(".dash-back"));
   if (id !== null) host.parts.get(id)?.querySelector<HTMLElement>("[data-part=\"back-done\"]")?.focus({ preventScroll: true });
   else if (was !== null) host.parts.get(was)?.querySelector<HTMLElement>("[data-part=\"more\"]")?.focus({ preventScroll: true });
-  if (instant) requestAnimationFrame(() => host.board.classList.remove(AT_ONCE));
+  if (instant) requestAnimationFrame(() => host.deck.classList.remove(AT_ONCE));
 }
 
 function fadeIn(el: Element | null | undefined): void {

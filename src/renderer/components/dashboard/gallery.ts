@@ -1,7 +1,7 @@
 // Add on the page: the panel opened from the head's + or aimed at an empty cell. Its cards add
-// widgets, apply boards, and hide, delete or show entries. Here too are the Save Board and Stocks
+// widgets, apply decks, and hide, delete or show entries. Here too are the Save Board and Stocks
 // cards. Each is one request to the dashboard service; the page draws the view it sends back.
-import { CATALOG, LAST_BOARD, type WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
+import { CATALOG, LAST_DECK, type WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
 import { ROW_UNITS, SIZE_NAMES, SIZE_ORDER } from "../../../shared/dashboard/dash-grid.ts";
 import { QUOTES_FLOOR, QUOTES_MAX, symbolsFrom } from "../../../shared/dashboard/quotes.ts";
 import { EVERY_MS, EVERY_ORDER, EVERY_SAYS, type Pace, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
@@ -21,7 +21,7 @@ export const ADD_TOP = 44;
 export const ADD_SCALE = 0.98;
 export const STOCKS_SCALE = 0.97;
 export const STOCKS_BASE = "t-stocks";
-export const BOARD_NAME_FALLBACK = "My dashboard";
+export const DECK_NAME_FALLBACK = "My dashboard";
 export const NAME_MAX = 40;
 export const TITLE_MAX = 60;
 const SKIPPED_SHOWN = 3;
@@ -38,7 +38,7 @@ const STOCKS_WORDS = Object.freeze({
   placeholder: "AAPL, MSFT, 7203.JP, ^SPX",
 });
 
-/** Where the user aimed at the board: the cell and the pointer's point. */
+/** Where the user aimed at the deck: the cell and the pointer's point. */
 export interface Spot {
   readonly at: Aim;
   readonly x: number;
@@ -60,12 +60,12 @@ export function quotePaces(): Pace[] {
   return EVERY_ORDER.filter((pace) => pace !== "live" && (pace === "manual" || EVERY_MS[pace] >= QUOTES_FLOOR));
 }
 
-/** The board's cell under a point of the page, with the column count now. */
-export function cellAt(host: Pick<GalleryHost, "board" | "columns" | "fitted">, point: Point): Aim {
+/** The deck's cell under a point of the page, with the column count now. */
+export function cellAt(host: Pick<GalleryHost, "deck" | "columns" | "fitted">, point: Point): Aim {
   const m = metrics(host);
-  const board = pageRect(host.board);
-  const col = Math.min(host.columns - 1, Math.max(0, Math.floor((point.x - board.x) / m.u)));
-  const row = Math.min(399, Math.max(0, Math.floor((point.y - board.y) / (m.uh * ROW_UNITS))));
+  const deck = pageRect(host.deck);
+  const col = Math.min(host.columns - 1, Math.max(0, Math.floor((point.x - deck.x) / m.u)));
+  const row = Math.min(399, Math.max(0, Math.floor((point.y - deck.y) / (m.uh * ROW_UNITS))));
   return { col, row, columns: host.columns };
 }
 
@@ -75,11 +75,11 @@ export function toggleAdd(host: GalleryHost, opener: HTMLElement, spot: Spot | n
   openAdd(host, opener, spot);
 }
 
-/** A double-click or a right-click on the empty board opens Add aimed at the cell under it. */
+/** A double-click or a right-click on the empty deck opens Add aimed at the cell under it. */
 export function onEmpty(host: GalleryHost, event: MouseEvent): void {
-  if (event.target !== host.board || host.gesture !== null) return;
+  if (event.target !== host.deck || host.gesture !== null) return;
   event.preventDefault();
-  toggleAdd(host, host.board, { at: cellAt(host, eventPoint(event)), x: event.clientX, y: event.clientY });
+  toggleAdd(host, host.deck, { at: cellAt(host, eventPoint(event)), x: event.clientX, y: event.clientY });
 }
 
 const entryOf = (host: GalleryHost, id: string): WidgetCard | undefined => host.view?.gallery.widgets.find((one) => one.id === id);
@@ -120,7 +120,7 @@ export function openAdd(host: GalleryHost, opener: HTMLElement, spot: Spot | nul
   if (!keyed) comeIn(panel.el, ADD_SCALE, DURATION.base);
 }
 
-/** Puts a catalogue widget or one of the user's own on the board, at the cell when given. */
+/** Puts a catalogue widget or one of the user's own on the deck, at the cell when given. */
 export function addEntry(host: GalleryHost, id: string, at: Aim | null, more: Record<string, unknown> = {}): Promise<boolean> {
   const motion = !keyboardDriven();
   closeMenu(host);
@@ -144,7 +144,7 @@ export function applyPreset(host: GalleryHost, id: string, name: string): void {
     const applied = String((answer as { name?: unknown } | null)?.name ?? name);
     host.done.length = 0;
     host.undone.length = 0;
-    const last = id === LAST_BOARD;
+    const last = id === LAST_DECK;
     record(host, { says: last ? "Put Back" : `Apply ${name}`, at: Date.now(), kind: "board", id });
     toast(host, last ? "Your last board is back" : `“${applied}” is your board now`, true)
       .querySelector<HTMLElement>("[data-part=\"toast-undo\"]")?.focus({ preventScroll: true });
@@ -162,17 +162,17 @@ export function removePreset(host: GalleryHost, id: string, name: string, mine: 
 
 const enterOf = (event: KeyboardEvent) => event.key === "Enter" && !event.isComposing && !event.metaKey && !event.ctrlKey && !event.altKey;
 
-/** The Save Board card under its opener: the board kept in Add › Boards under a name. */
-export function openSaveBoard(host: GalleryHost, opener: HTMLElement): void {
+/** The Save Board card under its opener: the deck kept in Add › Boards under a name. */
+export function openSaveDeck(host: GalleryHost, opener: HTMLElement): void {
   closeMenu(host);
   const field = h("input", {
-    class: "dash-card-field", type: "text", spellcheck: false, placeholder: BOARD_NAME_FALLBACK, dataset: { part: "save-name" },
+    class: "dash-card-field", type: "text", spellcheck: false, placeholder: DECK_NAME_FALLBACK, dataset: { part: "save-name" },
     attrs: { "aria-label": "Name for this board", maxlength: String(NAME_MAX) },
   }) as HTMLInputElement;
   const status = h("p", { class: "dash-card-status", role: "status" });
   const card = h("div", { class: "dash-card dash-save-board", role: "dialog", attrs: { "aria-label": "Save Board" } });
   const save = () => {
-    const name = field.value.trim() || BOARD_NAME_FALLBACK;
+    const name = field.value.trim() || DECK_NAME_FALLBACK;
     host.ask("dashboard:save-board", { name }).then(() => {
       if (host.menu === card) closeMenu(host, true);
       toast(host, `Saved “${name}” in Add › Boards`, false);

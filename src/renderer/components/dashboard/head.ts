@@ -1,5 +1,5 @@
-// The head above the dashboard's board: the Morning Paper's date line, "Allow <n>…" when two or
-// more sources wait to be allowed, the style button, + and the board's ⋯ button. It is drawn again
+// The head above the dashboard's deck: the Morning Paper's date line, "Allow <n>…" when two or
+// more sources wait to be allowed, the style button, + and the deck's ⋯ button. It is drawn again
 // only when what it shows changes, keeping a head menu up and the keyboard on its button.
 import { DASH_STYLE_SAYS, dashStyleOf, dateLine } from "./look.ts";
 import { h, icon } from "../../lib/dom.ts";
@@ -29,7 +29,7 @@ export interface HeadHost extends StylesHost {
   toggleAdd?(opener: HTMLElement, spot: null): void;
 }
 
-/** The asks of the board's widgets, one per key, in the order of the board's widgets. */
+/** The asks of the deck's widgets, one per key, in the order of the deck's widgets. */
 export function asks(host: Pick<HeadHost, "view">): Ask[] {
   const view = host.view;
   if (view === null) return [];

@@ -12,6 +12,7 @@ import { agentBall } from "../../lib/pixel-ball.ts";
 import { projectMarkOf } from "../../lib/project-mark.ts";
 import { providerMark } from "../../lib/provider-mark.ts";
 import { taskStateIn, type Store } from "../../store.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 /** The presets are asked again only after this long while a list is held (ms). */
 export const PRESETS_FRESH_MS = 30_000;
@@ -182,7 +183,7 @@ export class Launcher {
       (answer) => {
         if (Array.isArray(answer)) this.setPresets(answer);
       },
-      () => undefined,
+      fallbackOf("dashboard", "the agent presets could not be read", undefined),
     );
   }
 

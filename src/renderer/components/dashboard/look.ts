@@ -1,6 +1,6 @@
 // The dashboard's five drawing styles as the page draws them: their words, the rows they take off a
 // list, the mark before a widget's title (source sign, magnitude, lamp or crest), the lead and foot
-// lines they add, the Morning Paper's date line, and the Star Chart's lines over the board.
+// lines they add, the Morning Paper's date line, and the Star Chart's lines over the deck.
 import {
   ATTENTION_SAYS, SOURCE_FAMILY_SAYS, asOfWords, attentionOf, clockWords, leadOf, sourceFamilyOf, sourceWords,
   type Attention, type SourceFamily,
@@ -192,7 +192,7 @@ export interface ChartPlace {
 
 export interface ChartSource {
   readonly places: readonly ChartPlace[];
-  /** The board's depth in row units. */
+  /** The deck's depth in row units. */
   readonly rows: number;
   readonly columns: number;
 }
@@ -208,7 +208,7 @@ const GRID_ROW_UNITS = 8;
 /** A number with at most two decimals, trailing zeros and point dropped. */
 const num = (n: number) => String(Math.round(n * 100) / 100 === 0 ? 0 : Math.round(n * 100) / 100);
 
-/** The chart lines drawn over the board in the Star Chart style: part edges, outline, frame and ticks. */
+/** The chart lines drawn over the deck in the Star Chart style: part edges, outline, frame and ticks. */
 export class ChartLines {
   el: SVGSVGElement | null = null;
   frame = 0;
@@ -217,7 +217,7 @@ export class ChartLines {
 
   constructor(
     readonly dash: HTMLElement,
-    readonly board: HTMLElement,
+    readonly deck: HTMLElement,
     readonly source: () => ChartSource,
     readonly scale: () => number = () => 1,
   ) {}
@@ -227,7 +227,7 @@ export class ChartLines {
     this.on = on;
     if (on) {
       this.sized = new ResizeObserver(() => this.soon());
-      this.sized.observe(this.board);
+      this.sized.observe(this.deck);
       this.soon();
       return;
     }
@@ -250,10 +250,10 @@ export class ChartLines {
     if (!this.on) return;
     const { places, rows, columns } = this.source();
     const scale = this.scale();
-    const drawn = this.board.getBoundingClientRect().width;
+    const drawn = this.deck.getBoundingClientRect().width;
     const W = drawn / (scale === 0 ? 1 : scale);
     const u = W / columns;
-    const unit = parseFloat(getComputedStyle(this.board).getPropertyValue("--dash-row-unit"));
+    const unit = parseFloat(getComputedStyle(this.deck).getPropertyValue("--dash-row-unit"));
     const uh = Number.isFinite(unit) && unit > 0 ? unit : FALLBACK_ROW_UNIT;
     const H = rows * uh;
     if (!(W > 0) || !(H > 0) || drawn === 0 || !(columns > 0)) {
@@ -291,8 +291,8 @@ export class ChartLines {
     svg.setAttribute("width", num(W));
     svg.setAttribute("height", num(H));
     svg.setAttribute("viewBox", `0 0 ${num(W)} ${num(H)}`);
-    svg.style.left = `${num(this.board.offsetLeft)}px`;
-    svg.style.top = `${num(this.board.offsetTop)}px`;
+    svg.style.left = `${num(this.deck.offsetLeft)}px`;
+    svg.style.top = `${num(this.deck.offsetTop)}px`;
     const [a, b, c, d] = Array.from(svg.children);
     a.setAttribute("d", edges);
     b.setAttribute("d", frame);
@@ -310,8 +310,8 @@ export class ChartLines {
     svg.style.position = "absolute";
     svg.style.pointerEvents = "none";
     svg.style.overflow = "visible";
-    if (this.board.parentNode === this.dash) this.dash.insertBefore(svg, this.board);
-    else this.board.before(svg);
+    if (this.deck.parentNode === this.dash) this.dash.insertBefore(svg, this.deck);
+    else this.deck.before(svg);
     this.el = svg;
     return svg;
   }

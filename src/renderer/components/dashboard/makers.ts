@@ -63,8 +63,8 @@ export interface Proposal {
   readonly by: string;
 }
 
-/** What the New Widget card shows of a proposal: its preview drawn by the board's faces, the plan, and its lines. */
-export function proposalRows(host: Pick<GalleryHost, "board" | "columns" | "fitted" | "style" | "view" | "spanOf">, proposal: Proposal): HTMLElement {
+/** What the New Widget card shows of a proposal: its preview drawn by the deck's faces, the plan, and its lines. */
+export function proposalRows(host: Pick<GalleryHost, "deck" | "columns" | "fitted" | "style" | "view" | "spanOf">, proposal: Proposal): HTMLElement {
   const spec = proposal.spec;
   const size = spec.layout.size;
   const m = metrics(host);

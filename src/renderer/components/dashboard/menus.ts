@@ -1,5 +1,5 @@
 // The dashboard page's menus and cards. One is up at a time, held with what opened it. A press
-// outside both, Escape or the next menu puts it away. Here are the board's ⋯ menu, a part's
+// outside both, Escape or the next menu puts it away. Here are the deck's ⋯ menu, a part's
 // right-click menu and the keys among a menu's rows. Here too are the first free cell for a new
 // part and its greeting.
 import { sizesOf, sizeOfPart } from "../../../shared/dashboard/deck.ts";
@@ -32,7 +32,7 @@ export interface MenuHost {
   gallery?: { readonly el: HTMLElement } | null;
 }
 
-/** What the board's menus use of the page besides holding them up. */
+/** What the deck's menus use of the page besides holding them up. */
 export interface MenusHost extends MenuHost, StepsHost {
   readonly head: HTMLElement;
   readonly activityOpen: boolean;
@@ -43,9 +43,9 @@ export interface MenusHost extends MenuHost, StepsHost {
   setSize(id: string, size: WidgetSize): void;
   drawHead(): void;
   setActivity(on: boolean): void;
-  /** Opens the Save Board card from the opener, once boards can be saved. */
-  openSaveBoard?(opener: HTMLElement): void;
-  /** A right-click or double-click on the empty board, once Add can be aimed at a cell. */
+  /** Opens the Save Board card from the opener, once decks can be saved. */
+  openSaveDeck?(opener: HTMLElement): void;
+  /** A right-click or double-click on the empty deck, once Add can be aimed at a cell. */
   onEmpty?(event: MouseEvent): void;
 }
 
@@ -126,7 +126,7 @@ export function underOpener(host: Pick<MenusHost, "head">, menu: HTMLElement, op
   menu.style.top = `${Math.round(from.bottom - head.top + MENU_DROP)}px`;
 }
 
-/** Puts a card at the spot the user pointed at on the board, else under its opener in the head. */
+/** Puts a card at the spot the user pointed at on the deck, else under its opener in the head. */
 export function placeMenu(host: Pick<MenusHost, "el" | "head">, card: HTMLElement, opener: HTMLElement, spot: { readonly x: number; readonly y: number } | null): void {
   if (spot !== null) atPointer(host, card, spot);
   else underOpener(host, card, opener);
@@ -178,7 +178,7 @@ function firstRow(menu: HTMLElement): void {
   rowsOf(menu)[0]?.focus({ preventScroll: true });
 }
 
-// ── The board's ⋯ menu ──
+// ── The deck's ⋯ menu ──
 
 /** Opens the ⋯ menu under its opener in the head; with `take`, the keyboard goes to its first enabled row. */
 export function openMenu(host: MenusHost, opener: HTMLElement, take = true): void {
@@ -193,7 +193,7 @@ export function openMenu(host: MenusHost, opener: HTMLElement, take = true): voi
     separator(),
     row(locked ? "Unlock Layout" : "Lock Layout", () => setLocked(host, !locked), "lock"),
     separator(),
-    row("Save Board…", () => host.openSaveBoard?.(opener), "save-board"),
+    row("Save Board…", () => host.openSaveDeck?.(opener), "save-board"),
     row("Activity", () => host.setActivity(true), "activity"),
   );
   underOpener(host, menu, opener);
@@ -213,17 +213,17 @@ export function setLocked(host: MenusHost, on: boolean): void {
   host.call("dashboard:lock", { on });
 }
 
-// ── A right-click on the board ──
+// ── A right-click on the deck ──
 
-/** A right-click on the board: a part's menu at the pointer, or Add aimed at an empty cell. */
+/** A right-click on the deck: a part's menu at the pointer, or Add aimed at an empty cell. */
 export function onContext(host: MenusHost, event: MouseEvent): void {
   const target = event.target as Element | null;
   if (event.defaultPrevented || target === null || editable(target)) return;
   const view = host.view;
   const partEl = target.closest<HTMLElement>(".dash-part");
   const id = partEl?.dataset.widget;
-  if (partEl === null || id === undefined || !host.board.contains(partEl) || view === null || !view.board.order.includes(id)) {
-    if (target === host.board) host.onEmpty?.(event);
+  if (partEl === null || id === undefined || !host.deck.contains(partEl) || view === null || !view.board.order.includes(id)) {
+    if (target === host.deck) host.onEmpty?.(event);
     return;
   }
   event.preventDefault();

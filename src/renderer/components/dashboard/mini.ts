@@ -1,8 +1,8 @@
-// Miniatures: a widget or a whole board, drawn small by the board's own faces. The Add panel, the
+// Miniatures: a widget or a whole deck, drawn small by the deck's own faces. The Add panel, the
 // carried face and the New Widget card all draw through these. A miniature is inert and hidden from
 // screen readers, with no timers or observers. It shows live values when there are any, else sample
 // values.
-import { CATALOG, boardOfPreset, counter, BOARD_PRESETS, type BoardCard, type WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
+import { CATALOG, deckOfPreset, counter, DECK_PRESETS, type DeckCard, type WidgetCard } from "../../../shared/dashboard/dash-gallery.ts";
 import { ROW_UNITS, pack, spanIn, type Cells } from "../../../shared/dashboard/dash-grid.ts";
 import { sampleOf } from "../../../shared/dashboard/widget-make.ts";
 import { LAUNCHER_ID, WIDGET_SPEC, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
@@ -13,10 +13,10 @@ import { faceBody } from "./widgets/face.ts";
 
 /** The pitch miniatures are drawn at: a 200 px column, a 19.75 px row unit, 10 px gaps. */
 export const MINI = Object.freeze({ column: 200, unit: 19.75, gapX: 10, gapY: 10 });
-/** Miniatures are laid out as on a board of four columns. */
+/** Miniatures are laid out as on a deck of four columns. */
 export const MINI_COLUMNS = 4;
-export const BOARD_ROWS_MOST = 6;
-const BOARD_ROWS_LEAST = 2;
+export const DECK_ROWS_MOST = 6;
+const DECK_ROWS_LEAST = 2;
 const ZOOM_DIGITS = 4;
 const ROW_PX = MINI.unit * ROW_UNITS;
 const STILL: FaceActions = Object.freeze({ open: () => undefined, retry: () => undefined, approve: () => undefined });
@@ -32,7 +32,7 @@ export interface Room {
   readonly scale?: number;
 }
 
-/** A part of a board miniature: the Launcher, or a widget with its spec. */
+/** A part of a deck miniature: the Launcher, or a widget with its spec. */
 export interface MiniPart {
   readonly id: string;
   readonly size: WidgetSize;
@@ -129,19 +129,19 @@ export function miniature(spec: WidgetSpec, size: WidgetSize, style: string, roo
   return { el: stage, sample, zoom };
 }
 
-/** A whole board drawn small: a sheet of four columns, at most `most` rows deep, zoomed to `width`. */
-export function boardMiniature(parts: readonly MiniPart[], style: string, width: number, most = BOARD_ROWS_MOST, cells: Readonly<Cells> | null = null, columns = MINI_COLUMNS): HTMLElement {
-  const later = boardMiniatureLater(parts, style, width, most, cells, columns);
+/** A whole deck drawn small: a sheet of four columns, at most `most` rows deep, zoomed to `width`. */
+export function deckMiniature(parts: readonly MiniPart[], style: string, width: number, most = DECK_ROWS_MOST, cells: Readonly<Cells> | null = null, columns = MINI_COLUMNS): HTMLElement {
+  const later = deckMiniatureLater(parts, style, width, most, cells, columns);
   later.draw();
   return later.el;
 }
 
-/** A board miniature whose stage holds its size at once and whose sheet is drawn on the first `draw`. */
-export function boardMiniatureLater(parts: readonly MiniPart[], style: string, width: number, most = BOARD_ROWS_MOST, cells: Readonly<Cells> | null = null, columns = MINI_COLUMNS): { el: HTMLElement; draw(): void } {
+/** A deck miniature whose stage holds its size at once and whose sheet is drawn on the first `draw`. */
+export function deckMiniatureLater(parts: readonly MiniPart[], style: string, width: number, most = DECK_ROWS_MOST, cells: Readonly<Cells> | null = null, columns = MINI_COLUMNS): { el: HTMLElement; draw(): void } {
   const sizeOf = new Map(parts.map((one) => [one.id, one.size]));
   const placed = cells ?? pack(parts.map((one) => one.id), (id) => spanIn(sizeOf.get(id) ?? "M", columns), columns);
   const depth = Math.max(0, ...Object.values(placed).map((cell) => cell.row + cell.rows));
-  const rows = Math.max(BOARD_ROWS_LEAST, Math.min(most, depth));
+  const rows = Math.max(DECK_ROWS_LEAST, Math.min(most, depth));
   const zoom = width / (columns * MINI.column);
   const stage = h("div", { class: "dash-mini dash-mini-stage", attrs: { "aria-hidden": "true" }, style: { width: `${width}px`, height: `${Math.round(rows * ROW_PX * zoom)}px` } });
   stage.inert = true;
@@ -170,14 +170,14 @@ export function boardMiniatureLater(parts: readonly MiniPart[], style: string, w
   return { el: stage, draw };
 }
 
-/** The parts of a board entry: a preset built anew (its fresh ids "w-x-1", …), else the entry's own. */
-export function partsOf(entry: Pick<BoardCard, "id" | "mine" | "parts">): MiniPart[] {
-  const preset = entry.mine ? undefined : BOARD_PRESETS.find((one) => one.id === entry.id);
+/** The parts of a deck entry: a preset built anew (its fresh ids "w-x-1", …), else the entry's own. */
+export function partsOf(entry: Pick<DeckCard, "id" | "mine" | "parts">): MiniPart[] {
+  const preset = entry.mine ? undefined : DECK_PRESETS.find((one) => one.id === entry.id);
   if (preset === undefined) return entry.parts.map((one) => (one.spec === undefined ? { id: one.id, size: one.size } : { id: one.id, size: one.size, spec: one.spec }));
-  const board = boardOfPreset(preset, counter());
-  return board.order.map((id): MiniPart => {
-    if (id === LAUNCHER_ID) return { id, size: board.launcher.size };
-    const spec = board.widgets.find((one) => one.id === id);
+  const deck = deckOfPreset(preset, counter());
+  return deck.order.map((id): MiniPart => {
+    if (id === LAUNCHER_ID) return { id, size: deck.launcher.size };
+    const spec = deck.widgets.find((one) => one.id === id);
     return spec === undefined ? { id, size: "M" } : { id, size: spec.layout.size, spec };
   });
 }

@@ -1,5 +1,5 @@
 // What the dashboard page and its parts share: the view as the page takes it, a layout, where a
-// part stands in board units, the signatures of a layout, and the small pictures and words that
+// part stands in deck units, the signatures of a layout, and the small pictures and words that
 // the toolbar, the backs and the makers show.
 import type { Deck } from "../../../shared/dashboard/deck.ts";
 import type { GalleryView } from "../../../shared/dashboard/dash-gallery.ts";
@@ -11,7 +11,7 @@ import { PLATFORM } from "../../lib/platform.ts";
 import { svgEl } from "../../lib/svg.ts";
 import { reportWords } from "../../lib/report-words.ts";
 
-/** The room kept under the lowest part, in board units: one row. */
+/** The room kept under the lowest part, in deck units: one row. */
 export const ROOM_BELOW = ROW_UNITS;
 /** The longest refusal a back or a card shows. */
 export const ERROR_WORDS_MAX = 400;
@@ -37,6 +37,7 @@ const SOURCE_LINES: Readonly<Record<string, (source: Readonly<Record<string, unk
 
 /** The dashboard as the service sends it to every main window. */
 export interface DashboardView {
+  /** The deck, under the dashboard file's word. */
   readonly board: Deck;
   readonly states: Readonly<Record<string, WidgetState>>;
   readonly approved: readonly string[];
@@ -47,7 +48,7 @@ export interface DashboardView {
 }
 
 /** A layout as the page handles it: its column count, each part's cell and each part's size. */
-export interface BoardLayout {
+export interface DeckLayout {
   readonly columns: number;
   readonly cells: Readonly<Cells>;
   readonly sizes: Readonly<Record<string, WidgetSize>>;
@@ -64,7 +65,7 @@ export function placeEl(el: HTMLElement, place: Place): void {
 }
 
 /** A layout's text: its column count, then each part's id, column, row and size in order of id. */
-export function layoutSig(layout: BoardLayout): string {
+export function layoutSig(layout: DeckLayout): string {
   const ids = Object.keys(layout.cells).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return JSON.stringify(layout.columns) + JSON.stringify(ids.map((id) => {
     const cell = layout.cells[id];

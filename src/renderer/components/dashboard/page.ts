@@ -1,9 +1,9 @@
-// The dashboard's page in the main window. It draws the service's board, the Launcher and up to 60
+// The dashboard's page in the main window. It draws the service's deck, the Launcher and up to 60
 // widgets, as a grid fitted to the width. Only parts whose signature changed are drawn again. A
-// board without places is placed once. Every change goes to the service, and the page draws the
+// deck without places is placed once. Every change goes to the service, and the page draws the
 // view sent back.
 import { cellsOfDeck, sizeOfPart, sizesOf } from "../../../shared/dashboard/deck.ts";
-import { SIZE_NAMES, boardFit, fit, readingOrder, spanIn, spotsOf, type BoardFit, type Cells, type Span } from "../../../shared/dashboard/dash-grid.ts";
+import { SIZE_NAMES, deckFit, fit, readingOrder, spanIn, spotsOf, type DeckFit, type Cells, type Span } from "../../../shared/dashboard/dash-grid.ts";
 import { bottomOf, type Place } from "../../../shared/dashboard/dash-places.ts";
 import { LAUNCHER_ID, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
 import type { PageBridge, Reporter } from "../../lib/api.ts";
@@ -11,7 +11,7 @@ import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { setLinkIcons } from "./widgets/bodies.ts";
 import { runPhased, type Phased } from "./widgets/phases.ts";
-import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type BoardLayout, type DashboardView } from "./page-records.ts";
+import { placeEl, placeOfCell, layoutSig, ROOM_BELOW, boxKey, type DeckLayout, type DashboardView } from "./page-records.ts";
 import { back, turn, type BackHost, type Draft } from "./back.ts";
 import { drawWidget, tools, type PartHost } from "./part.ts";
 import { activityKey, loadActivity, setActivity } from "./activity.ts";
@@ -19,7 +19,7 @@ import { drawHead, tickHead, type HeadHost } from "./head.ts";
 import { closeMenu, firstFree, greet, greetSoon, holdMenu, menuKey, onContext, placeMenu, setLocked, type FreeCell } from "./menus.ts";
 import { setStyle } from "./styles.ts";
 import { onPointerDown, type Aim, type BringPanel, type Gesture } from "./arrange.ts";
-import { addEntry, onEmpty, openSaveBoard, openStocks, toggleAdd, type GalleryHost, type Spot } from "./gallery.ts";
+import { addEntry, onEmpty, openSaveDeck, openStocks, toggleAdd, type GalleryHost, type Spot } from "./gallery.ts";
 import { openMaker } from "./makers.ts";
 import type { MakerKind } from "./add-panel/cards.ts";
 import type { AddPanel } from "./add-panel/panel.ts";
@@ -33,7 +33,7 @@ import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Ste
 
 export const TICK_MS = 15_000;
 export const READING_LONG_MS = 1_000;
-/** How long after a reading-since time turns a second old the board is drawn again. */
+/** How long after a reading-since time turns a second old the deck is drawn again. */
 export const READING_LATE_MS = 20;
 export const NAME_MAX = 40;
 export const DEFAULT_NAME = "Dashboard";
@@ -61,7 +61,7 @@ export interface PageDeps {
 
 const fixed4 = (n: number) => n.toFixed(4);
 
-/** The dashboard name as the board's screen-reader name: blanks folded, cut to 40, never empty. */
+/** The dashboard name as the deck's screen-reader name: blanks folded, cut to 40, never empty. */
 export function dashboardName(name: string): string {
   const cut = name.replace(/\s+/g, " ").trim().slice(0, NAME_MAX).trim();
   return cut === "" ? DEFAULT_NAME : cut;
@@ -71,7 +71,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   readonly el: HTMLElement;
   readonly deps: PageDeps;
   readonly layer: HTMLElement;
-  readonly board: HTMLElement;
+  readonly deck: HTMLElement;
   readonly head: HTMLElement;
   readonly activityEl: HTMLElement;
   activityOpen = false;
@@ -102,7 +102,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   readonly boxSeen = new Map<string, string>();
   readonly boxes: ResizeObserver | null;
   columns = 1;
-  fitted: BoardFit | null = null;
+  fitted: DeckFit | null = null;
   drawnSig = "";
   readonly drafts = new Map<string, Draft>();
   readonly backSaid = new Map<string, string>();
@@ -113,16 +113,16 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   toastEl: HTMLElement | null = null;
   /** The pointer gesture held, the layout it shows, what ends it (true: as it began) and the edge scrolling's pending frame. */
   gesture: Gesture | null = null;
-  preview: BoardLayout | null = null;
+  preview: DeckLayout | null = null;
   release: ((cancel: boolean) => void) | null = null;
   scroller: number | null = null;
   /** The Add panel while it is up, and the shelf it last showed. */
   gallery: AddPanel | null = null;
   shelf: Shelf = "widgets";
   toastTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The layout of the board last asked for, kept while the board and the column count stay. */
-  private layoutKept: { readonly board: DashboardView["board"]; readonly layout: BoardLayout } | null = null;
-  private readonly boardWritten = new Map<string, string>();
+  /** The layout of the deck last asked for, kept while the deck and the column count stay. */
+  private layoutKept: { readonly deck: DashboardView["board"]; readonly layout: DeckLayout } | null = null;
+  private readonly deckWritten = new Map<string, string>();
   /** The page's width as its observer last saw it: read after layout, so a pass never forces one. */
   private seenWidth: number | null = null;
   private fillFrame: number | null = null;
@@ -134,12 +134,12 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   constructor(layer: HTMLElement, deps: PageDeps) {
     this.layer = layer;
     this.deps = deps;
-    this.board = h("ul", { class: "dash-board", attrs: { "aria-label": DEFAULT_NAME } });
+    this.deck = h("ul", { class: "dash-board", attrs: { "aria-label": DEFAULT_NAME } });
     this.sayEl = h("div", { class: "dash-say", role: "status", attrs: { "aria-live": "polite" } });
     const keys = h("p", { class: "dash-keys", id: KEYS_ID, hidden: true }, KEYS_WORDS);
     this.head = h("div", { class: "dash-top" });
     this.activityEl = h("aside", { class: "dash-activity", hidden: true, attrs: { "aria-label": "Activity" } });
-    this.el = h("div", { class: "dash-page", dataset: { ds: this.style } }, this.head, this.board, this.activityEl, this.sayEl, keys);
+    this.el = h("div", { class: "dash-page", dataset: { ds: this.style } }, this.head, this.deck, this.activityEl, this.sayEl, keys);
     layer.classList.add("dash-layer");
     layer.appendChild(this.el);
     const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
@@ -162,10 +162,10 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
       onKey(this, event);
       activityKey(this, event);
     });
-    this.board.addEventListener("contextmenu", (event) => onContext(this, event));
+    this.deck.addEventListener("contextmenu", (event) => onContext(this, event));
     layer.ownerDocument.defaultView?.addEventListener("keydown", (event) => { if (this.release === null) onUndoKey(this, event); }, { capture: true });
-    this.board.addEventListener("pointerdown", (event) => onPointerDown(this, event));
-    this.board.addEventListener("dblclick", (event) => this.onEmpty(event));
+    this.deck.addEventListener("pointerdown", (event) => onPointerDown(this, event));
+    this.deck.addEventListener("dblclick", (event) => this.onEmpty(event));
     this.el.addEventListener("pointerdown", (event) => {
       const part = this.turned === null ? undefined : this.parts.get(this.turned);
       if (part !== undefined && !part.contains(event.target as Node)) this.turn(null);
@@ -187,7 +187,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
         if (!this.readingSince.has(id)) this.readingSince.set(id, now);
       } else this.readingSince.delete(id);
     }
-    // A gesture keeps the layout it began with; its end draws the board.
+    // A gesture keeps the layout it began with; its end draws the deck.
     if (this.release !== null) return;
     this.gallery?.update(view.gallery);
     const moves = this.sigNow() !== this.drawnSig;
@@ -211,7 +211,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     if (this.shown === on) return;
     this.shown = on;
     this.deps.api.invoke("dashboard:showing", { on }).catch((error: unknown) => {
-      // Whether this window shows the board only paces the reads of in-sight widgets.
+      // Whether this window shows the deck only paces the reads of in-sight widgets.
       console.debug(`[${LOG_AREA}] showing not told:`, error);
     });
     if (on) {
@@ -228,7 +228,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   }
 
   focusLauncher(): void {
-    if (this.deps.launcher.el.isConnected && this.board.contains(this.deps.launcher.el)) this.deps.launcher.focus();
+    if (this.deps.launcher.el.isConnected && this.deck.contains(this.deps.launcher.el)) this.deps.launcher.focus();
     else this.wantsFocus = true;
   }
 
@@ -238,7 +238,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   }
 
   setName(name: string): void {
-    this.board.setAttribute("aria-label", dashboardName(name));
+    this.deck.setAttribute("aria-label", dashboardName(name));
   }
 
   tick(): void {
@@ -258,16 +258,16 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     return spanIn(size, this.columns);
   }
 
-  layoutNow(): BoardLayout {
+  layoutNow(): DeckLayout {
     const view = this.view;
     if (view === null) return { columns: this.columns, cells: {}, sizes: {} };
     const kept = this.layoutKept;
-    if (kept !== null && kept.board === view.board && kept.layout.columns === this.columns) return kept.layout;
+    if (kept !== null && kept.deck === view.board && kept.layout.columns === this.columns) return kept.layout;
     const cells = cellsOfDeck(view.board, this.columns);
     const sizes: Record<string, WidgetSize> = {};
     for (const id of Object.keys(cells)) sizes[id] = sizeOfPart(view.board, id);
     const layout = { columns: this.columns, cells, sizes };
-    this.layoutKept = { board: view.board, layout };
+    this.layoutKept = { deck: view.board, layout };
     return layout;
   }
 
@@ -275,13 +275,13 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     return `${this.columns}:${layoutSig(this.layoutNow())}`;
   }
 
-  cellsOf(layout: BoardLayout): Cells {
+  cellsOf(layout: DeckLayout): Cells {
     if (layout.columns === this.columns) return { ...layout.cells };
     const sizeOf = (id: string): WidgetSize => layout.sizes[id] ?? "M";
     return fit(spotsOf({ ...layout.cells }), (id) => this.spanOf(sizeOf(id)), this.columns);
   }
 
-  placesOf(layout: BoardLayout): Record<string, Place> {
+  placesOf(layout: DeckLayout): Record<string, Place> {
     const cells = this.cellsOf(layout);
     return Object.fromEntries(Object.entries(cells).map(([id, cell]) => [id, placeOfCell(cell)]));
   }
@@ -359,7 +359,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     return back(this, spec, state);
   }
 
-  /** Takes a widget off the board; its cells stay empty. */
+  /** Takes a widget off the deck; its cells stay empty. */
   remove(id: string): void {
     const title = this.titleOf(id);
     if (this.turned === id) this.turned = null;
@@ -424,8 +424,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     onEmpty(this, event);
   }
 
-  openSaveBoard(opener: HTMLElement): void {
-    openSaveBoard(this, opener);
+  openSaveDeck(opener: HTMLElement): void {
+    openSaveDeck(this, opener);
   }
 
   openMaker(kind: MakerKind, opener: HTMLElement, spot: Spot | null): void {
@@ -436,7 +436,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     if (this.gallery !== null) closeMenu(this);
   }
 
-  /** A widget entry's face drawn as a part at its size, with the widget's state when it is on the board. */
+  /** A widget entry's face drawn as a part at its size, with the widget's state when it is on the deck. */
   faceOf(entry: WidgetCard): HTMLElement | null {
     const spec = specOf(entry);
     return spec === undefined ? null : partOf(spec, entry.size, this.style, this.view?.states[entry.id] ?? null).el;
@@ -446,15 +446,15 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     void addEntry(this, entry.id, at);
   }
 
-  /** The Stocks card for a ticker brought onto a cell, opened from what opened Add, else the head's +, else the board. */
+  /** The Stocks card for a ticker brought onto a cell, opened from what opened Add, else the head's +, else the deck. */
   openStocks(entry: WidgetCard, at: Aim, point: Point): void {
-    const opener = (this.gallery !== null ? this.menuFrom : null) ?? this.head.querySelector<HTMLElement>("[data-part=\"head-add\"]") ?? this.board;
+    const opener = (this.gallery !== null ? this.menuFrom : null) ?? this.head.querySelector<HTMLElement>("[data-part=\"head-add\"]") ?? this.deck;
     openStocks(this, opener, { at, x: point.x, y: point.y }, entry.id);
   }
 
   // ── Agenda widgets ──
 
-  /** A held carry or sizing keeps the board as it began; an Undo running out waits for its end. */
+  /** A held carry or sizing keeps the deck as it began; an Undo running out waits for its end. */
   arranging(): boolean {
     return this.release !== null;
   }
@@ -500,19 +500,19 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     const inner = width - 2 * (style?.side ?? 0);
     if (!(inner > 0)) return this.columns;
     const gutter = style?.across ?? 0;
-    this.fitted = boardFit(inner + gutter, gutter, this.view?.board.grid?.columns ?? null);
+    this.fitted = deckFit(inner + gutter, gutter, this.view?.board.grid?.columns ?? null);
     return this.fitted.columns;
   }
 
-  /** Writes one of the board's measures only when it differs from the one written last. */
+  /** Writes one of the deck's measures only when it differs from the one written last. */
   private write(name: string, value: string | null): void {
-    if ((this.boardWritten.get(name) ?? null) === value) return;
+    if ((this.deckWritten.get(name) ?? null) === value) return;
     if (value === null) {
-      this.boardWritten.delete(name);
-      this.board.style.removeProperty(name);
+      this.deckWritten.delete(name);
+      this.deck.style.removeProperty(name);
     } else {
-      this.boardWritten.set(name, value);
-      this.board.style.setProperty(name, value);
+      this.deckWritten.set(name, value);
+      this.deck.style.setProperty(name, value);
     }
   }
 
@@ -533,8 +533,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   setRows(places: Readonly<Record<string, Place>>): void {
     this.setUnit();
     this.write("--rows", String(bottomOf(Object.values(places)) + ROOM_BELOW));
-    if (!this.boardWritten.has("min-height")) return this.fillPage();
-    // Once filled, the board's least height is measured again in the frame, where the page is laid
+    if (!this.deckWritten.has("min-height")) return this.fillPage();
+    // Once filled, the deck's least height is measured again in the frame, where the page is laid
     // out anyway, never in a pass.
     this.fillFrame ??= requestAnimationFrame(() => {
       this.fillFrame = null;
@@ -542,16 +542,16 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     });
   }
 
-  /** Makes the board at least as tall as the page below its top, so the empty page is the board's. */
+  /** Makes the deck at least as tall as the page below its top, so the empty page is the deck's. */
   private fillPage(): void {
     const zoom = this.fitted?.zoom ?? 1;
-    const least = Math.max(0, Math.floor((this.el.clientHeight - this.board.offsetTop - (this.measures()?.bottom ?? 0)) / zoom));
+    const least = Math.max(0, Math.floor((this.el.clientHeight - this.deck.offsetTop - (this.measures()?.bottom ?? 0)) / zoom));
     this.write("min-height", `${least}px`);
   }
 
   placeIfNeeded(): void {
     const view = this.view;
-    if (view === null || view.board.grid !== null || !this.shown || this.placing || !(this.board.clientWidth > 0)) return;
+    if (view === null || view.board.grid !== null || !this.shown || this.placing || !(this.deck.clientWidth > 0)) return;
     this.placing = true;
     this.deps.api.invoke("dashboard:place", { columns: this.columnsNow() }).then(
       () => { this.placing = false; },
@@ -580,9 +580,9 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
       for (const kept of [this.parts, this.sigs, this.handles, this.boxSeen, this.drafts] as Map<string, unknown>[]) kept.delete(id);
       agendaSide.forgetAgenda(this, id);
     }
-    const active = this.board.ownerDocument.activeElement;
-    const had = active !== null && this.board.contains(active) ? active as HTMLElement : null;
-    let cursor = this.board.firstElementChild;
+    const active = this.deck.ownerDocument.activeElement;
+    const had = active !== null && this.deck.contains(active) ? active as HTMLElement : null;
+    let cursor = this.deck.firstElementChild;
     let made: HTMLElement | null = null;
     for (const id of wanted) {
       let el = this.parts.get(id);
@@ -593,7 +593,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
         if (id !== LAUNCHER_ID) this.boxes?.observe(el);
       }
       if (el === cursor) cursor = cursor.nextElementSibling;
-      else this.board.insertBefore(el, cursor);
+      else this.deck.insertBefore(el, cursor);
       if (Object.hasOwn(places, id)) placeEl(el, places[id]);
     }
     if (had !== null && had.isConnected && had.ownerDocument.activeElement !== had) had.focus({ preventScroll: true });
@@ -606,7 +606,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
       greet(this, made, greeted.motion);
     }
     const launcher = this.deps.launcher.el;
-    if (this.wantsFocus && this.board.contains(launcher)) {
+    if (this.wantsFocus && this.deck.contains(launcher)) {
       this.wantsFocus = false;
       this.deps.launcher.focus();
     }

@@ -1,4 +1,4 @@
-// A widget's part on the board: its head (the style's sign, the title, a note, a period switch,
+// A widget's part on the deck: its head (the style's sign, the title, a note, a period switch,
 // the time, the toolbar and the ⋯ button), its face, and a Note's words written in place. A part
 // is drawn again only when its signature changes, and gives the keyboard back to the control of
 // the same part name.
@@ -87,7 +87,7 @@ export function widgetSig(
   ]);
 }
 
-/** The toolbar of part `id` at its size; none while there is no view or the board is locked. */
+/** The toolbar of part `id` at its size; none while there is no view or the deck is locked. */
 export function tools(host: Pick<PartHost, "arrangeable" | "titleOf" | "setSize" | "remove" | "turn">, view: DashboardView | null, id: string, size: WidgetSize): HTMLElement | null {
   if (view === null || !host.arrangeable()) return null;
   const name = host.titleOf(id);

@@ -9,7 +9,7 @@ import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { DURATION, EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import { withMod } from "../../lib/platform.ts";
-import { editable, layoutSig, type BoardLayout, type DashboardView } from "./page-records.ts";
+import { editable, layoutSig, type DeckLayout, type DashboardView } from "./page-records.ts";
 
 export const HISTORY = 50;
 export const KEY_RUN_MS = 1_500;
@@ -18,7 +18,7 @@ export const GLIDE = "dash-glide";
 const RISE_PX = 8;
 const FADED = 0.35;
 const FADE_SPARE_MS = 40;
-const LAST_BOARD = "d-last";
+const LAST_DECK = "d-last";
 const ARROWS: Readonly<Record<string, { readonly col: number; readonly row: number; readonly side: string; readonly by: number }>> = Object.freeze({
   ArrowLeft: { col: -1, row: 0, side: "left", by: -1 },
   ArrowRight: { col: 1, row: 0, side: "right", by: 1 },
@@ -31,8 +31,8 @@ export interface Step {
   readonly says: string;
   at: number;
   readonly kind: StepKind;
-  readonly before?: BoardLayout;
-  after?: BoardLayout;
+  readonly before?: DeckLayout;
+  after?: DeckLayout;
   readonly key?: string;
   readonly id?: string;
 }
@@ -43,7 +43,7 @@ export interface StepsHost {
   readonly columns: number;
   readonly shown: boolean;
   readonly layer: HTMLElement;
-  readonly board: HTMLElement;
+  readonly deck: HTMLElement;
   readonly parts: Map<string, HTMLElement>;
   readonly sigs: Map<string, string>;
   readonly done: Step[];
@@ -52,8 +52,8 @@ export interface StepsHost {
   toastTimer: ReturnType<typeof setTimeout> | null;
   glideNext: boolean | null;
   readonly turned: string | null;
-  layoutNow(): BoardLayout;
-  cellsOf(layout: BoardLayout): Cells;
+  layoutNow(): DeckLayout;
+  cellsOf(layout: DeckLayout): Cells;
   spanOf(size: WidgetSize): Span;
   titleOf(id: string): string;
   draw(): void;
@@ -65,7 +65,7 @@ export interface StepsHost {
 }
 
 /** The layout in which part `id` stands on cell `at` at `size`, the rest following the landing rule. */
-export function landed(host: Pick<StepsHost, "columns" | "cellsOf" | "spanOf">, base: BoardLayout, id: string, at: Spot, size: WidgetSize): BoardLayout {
+export function landed(host: Pick<StepsHost, "columns" | "cellsOf" | "spanOf">, base: DeckLayout, id: string, at: Spot, size: WidgetSize): DeckLayout {
   const cells = place(host.cellsOf(base), id, at, host.spanOf(size), host.columns);
   return { columns: host.columns, cells, sizes: { ...base.sizes, [id]: size } };
 }
@@ -77,8 +77,8 @@ export function record(host: Pick<StepsHost, "done" | "undone">, step: Step): vo
   host.undone.length = 0;
 }
 
-/** Makes `next` the board as one step named `says`; a key run on one part continues its step. */
-export function commit(host: StepsHost, next: BoardLayout, says: string, motion: boolean | null, key?: string): void {
+/** Makes `next` the deck as one step named `says`; a key run on one part continues its step. */
+export function commit(host: StepsHost, next: DeckLayout, says: string, motion: boolean | null, key?: string): void {
   if (host.view === null) return;
   const now = host.layoutNow();
   if (layoutSig(now) === layoutSig(next)) return;
@@ -93,8 +93,8 @@ export function commit(host: StepsHost, next: BoardLayout, says: string, motion:
   setLayout(host, next, motion);
 }
 
-/** Puts the board in a layout here at once and sends it to the service; a refusal draws the service's board again. */
-export function setLayout(host: StepsHost, layout: BoardLayout, motion: boolean | null): void {
+/** Puts the deck in a layout here at once and sends it to the service; a refusal draws the service's deck again. */
+export function setLayout(host: StepsHost, layout: DeckLayout, motion: boolean | null): void {
   const view = host.view;
   if (view === null) return;
   const seen = motion === null ? null : rects(host);
@@ -161,7 +161,7 @@ export function apply(host: StepsHost, step: Step, way: "undo" | "redo"): void {
       if (layout !== undefined) setLayout(host, layout, motion);
       return;
     }
-    case "board": return send("dashboard:apply-preset", { id: LAST_BOARD });
+    case "board": return send("dashboard:apply-preset", { id: LAST_DECK });
     case "gallery": return send(way === "undo" ? "dashboard:unhide-preset" : "dashboard:hide-preset", { id: step.id });
     case "add":
     case "remove": {
@@ -186,7 +186,7 @@ export function onUndoKey(host: StepsHost, event: KeyboardEvent): void {
   else undoLayout(host);
 }
 
-/** The line under the board, with Undo when asked; it goes after 6 s. */
+/** The line under the deck, with Undo when asked; it goes after 6 s. */
 export function toast(host: StepsHost, words: string, undo: boolean): HTMLElement {
   if (host.toastEl !== null) hideToast(host, true);
   const line = h(
@@ -218,7 +218,7 @@ export function hideToast(host: StepsHost, now: boolean): void {
     if (taken) return;
     taken = true;
     line.remove();
-    if (had) (host.board.firstElementChild as HTMLElement | null)?.focus({ preventScroll: true });
+    if (had) (host.deck.firstElementChild as HTMLElement | null)?.focus({ preventScroll: true });
   };
   if (now || keyboardDriven() || typeof line.animate !== "function") return gone();
   const fade = line.animate([{ opacity: 1 }, { opacity: 0 }], { duration: DURATION.fast, easing: EASE_OUT });
@@ -239,7 +239,7 @@ const glidesOf = (el: Element): Animation[] =>
   typeof el.getAnimations === "function" ? el.getAnimations().filter((one) => one.id === GLIDE) : [];
 
 /** Glides the parts that moved since `before` from where they were seen; false ends every glide at once. */
-export function glide(host: Pick<StepsHost, "board">, before: ReadonlyMap<Element, DOMRect>, skip: ReadonlySet<Element>, motion: boolean): void {
+export function glide(host: Pick<StepsHost, "deck">, before: ReadonlyMap<Element, DOMRect>, skip: ReadonlySet<Element>, motion: boolean): void {
   const moving = [...before.keys()].filter((el) => el.isConnected && !skip.has(el));
   for (const el of moving) for (const one of glidesOf(el)) one.cancel();
   if (!motion) return;

@@ -3,7 +3,7 @@
 // commit, else a dot. The project's sessions show as ticks. Pressing a marker travels: the page
 // shows the harness as it stood.
 import { bandSpan, compareWithNow, partsAt, threadsIn, type HarnessHistory, type PictureAt, type Verdict } from "../../../shared/harness/history.ts";
-import { tokenWords } from "../../../shared/harness/map.ts";
+import { thousandsOfTokens } from "../../../shared/harness/map.ts";
 import { placeOf, type PlaceView } from "../../../shared/harness/place.ts";
 import { dayWords, partUses, type PartUse } from "../../../shared/harness/use.ts";
 import { h } from "../../lib/dom.ts";
@@ -73,7 +73,7 @@ export interface VersionAt extends PictureAt {
 }
 
 /** A count written short. */
-export const short = (tokens: number): string => tokenWords(Math.max(0, tokens));
+export const short = (tokens: number): string => thousandsOfTokens(Math.max(0, tokens));
 
 /** A signed difference written short: "+", the minus sign, or "±0". */
 export function signedWords(d: number): string {

@@ -2,7 +2,7 @@
 // its facts, the leaves given beyond once with Forget, its use), a line (as written, with the lines
 // it contradicts) or the face (the agent or sub-agent, and the token grid over a chosen range).
 import { linksOf, type PlaceItem, type PlaceView } from "../../../shared/harness/place.ts";
-import { eventWords, sizeWords, tokenWords } from "../../../shared/harness/map.ts";
+import { eventWords, sizeWords, thousandsOfTokens } from "../../../shared/harness/map.ts";
 import type { GivenRow } from "../../../shared/harness/index.ts";
 import { inRange, RANGE_WORDS, tokenStats, useWords, dayWords } from "../../../shared/harness/use.ts";
 import { REACH_STOPS, reachWords, type ReachStopId } from "../../../shared/agent/approval-reach.ts";
@@ -109,7 +109,7 @@ export function partCard(page: PlacePage, view: PlaceView, part: PlaceItem, clos
   const counts = part.counts;
   out.push(
     stats(
-      part.tokens !== null ? `≈${tokenWords(part.tokens)} at start` : "",
+      part.tokens !== null ? `≈${thousandsOfTokens(part.tokens)} at start` : "",
       part.bytes !== null && part.cat !== "servers" ? sizeWords(part.bytes) : "",
       part.events.map(eventWords).join(", "),
       counts ? [counts.allow > 0 ? `${counts.allow} allow` : "", counts.ask > 0 ? `${counts.ask} ask` : "", counts.deny > 0 ? `${counts.deny} refuse` : ""].filter((one) => one !== "").join(" · ") : "",
@@ -134,7 +134,7 @@ export function ruleCard(page: PlacePage, view: PlaceView, part: PlaceItem, line
   const back = h("button", { class: "hx-card-back", type: "button", on: { click: () => page.back() } }, `‹ ${part.label}`);
   const out: HTMLElement[] = [head(PLACE_WORDS.theLine, close, back)];
   const place = h("p", { class: "hx-line-at" }, `${part.path ? lastTwo(part.path) : part.label}:${line}`);
-  if (row) place.append(h("span", { title: PLACE_WORDS.lineTokensTip }, ` · ≈${tokenWords(Math.max(1, Math.round(row.source.length / 4)))}`));
+  if (row) place.append(h("span", { title: PLACE_WORDS.lineTokensTip }, ` · ≈${thousandsOfTokens(Math.max(1, Math.round(row.source.length / 4)))}`));
   out.push(place);
   if (row) out.push(h("pre", { class: "hx-source" }, h("span", { class: "hx-source-n", attrs: { "aria-hidden": "true" } }, String(line)), row.source));
   for (const link of links) {
@@ -165,12 +165,12 @@ export function tokenGrid(page: PlacePage): HTMLElement {
   const el = h("div", { class: "hx-tokens" }, rangeChips(page));
   const day = dayWords(s.first, s.last);
   el.append(h("p", { class: "hx-sessions" }, [plural(s.sessions, "session"), s.sessions > 0 && day !== "" ? day : "", plural(s.turns, "turn")].filter((one) => one !== "").join(" · ")));
-  const pair = (one: { input: number; output: number } | null) => (one ? `${tokenWords(one.input)} in · ${tokenWords(one.output)} out` : "—");
+  const pair = (one: { input: number; output: number } | null) => (one ? `${thousandsOfTokens(one.input)} in · ${thousandsOfTokens(one.output)} out` : "—");
   const grid = h("dl", { class: "hx-tgrid" });
   const add = (name: string, value: string, tip: string) => grid.append(h("dt", { title: tip }, name), h("dd", { title: tip }, value));
   add("session", pair(s.session), GRID_TIPS.session);
   add("turn", pair(s.turn), GRID_TIPS.turn);
-  add("context", s.context ? `${tokenWords(s.context.used)} / ${tokenWords(s.context.window)}` : "—", GRID_TIPS.context);
+  add("context", s.context ? `${thousandsOfTokens(s.context.used)} / ${thousandsOfTokens(s.context.window)}` : "—", GRID_TIPS.context);
   if (s.cached !== null) add("cached", `${Math.round(s.cached * 100)} %`, GRID_TIPS.cached);
   el.append(grid);
   const counted = [...s.verbs.map((one) => `${one.n} ${one.verb}`), s.denied > 0 ? `${s.denied} denied` : ""].filter((one) => one !== "");
@@ -186,7 +186,7 @@ export function faceCard(page: PlacePage, view: PlaceView, close: () => void): H
     if (agent.description !== "") out.push(h("p", { class: "hx-description" }, agent.description));
     out.push(
       stats(
-        `≈${tokenWords(agent.tokens)} its prompt`,
+        `≈${thousandsOfTokens(agent.tokens)} its prompt`,
         agent.model ?? "",
         agent.tools.length > 0 ? plural(agent.tools.length, "tool") : "",
         agent.skills.length > 0 ? plural(agent.skills.length, "skill") : "",
@@ -210,7 +210,7 @@ export function faceCard(page: PlacePage, view: PlaceView, close: () => void): H
   out.push(
     stats(
       `≈${view.tokens.toLocaleString("en-US")} at start`,
-      context && context.window > 0 ? `${tokenWords(context.used)} of ${tokenWords(context.window)} in use` : "",
+      context && context.window > 0 ? `${thousandsOfTokens(context.used)} of ${thousandsOfTokens(context.window)} in use` : "",
     ),
   );
   out.push(tokenGrid(page));

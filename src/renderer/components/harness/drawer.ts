@@ -4,7 +4,7 @@
 // conversation is in front. Only the latest map read is taken.
 import type { RendererState } from "../../store.ts";
 import type { HarnessConflict, HarnessLayer, HarnessMap, HarnessPart, LayerKind } from "../../../shared/harness/index.ts";
-import { eventWords, sizeWords, startTokens, tokenWords } from "../../../shared/harness/map.ts";
+import { eventWords, sizeWords, startTokens, thousandsOfTokens } from "../../../shared/harness/map.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { diffView } from "../conversation/work.ts";
 import { fallbackOf } from "../../../shared/base/errors.ts";
@@ -310,8 +310,8 @@ export class HarnessPanel {
     const context = map.context !== null && map.context.window > 0 ? map.context : null;
     if (start === 0 && context === null) return null;
     const words = context
-      ? `≈ ${tokenWords(start)} tokens at start · ${tokenWords(context.used)} of ${tokenWords(context.window)} in use`
-      : `≈ ${tokenWords(start)} tokens at start`;
+      ? `≈ ${thousandsOfTokens(start)} tokens at start · ${thousandsOfTokens(context.used)} of ${thousandsOfTokens(context.window)} in use`
+      : `≈ ${thousandsOfTokens(start)} tokens at start`;
     const box = h("div", { class: "hd-context", title: DRAWER_WORDS.barTip }, h("div", { class: "hd-context-words" }, words));
     if (context) {
       const inUse = Math.max(context.used, start);
@@ -322,13 +322,13 @@ export class HarnessPanel {
           {
             class: inUse > FULL_SHARE * context.window ? "hd-bar full" : "hd-bar",
             role: "img",
-            attrs: { "aria-label": `About ${tokenWords(start)} tokens at start; ${Math.round((context.used / context.window) * 100)}% of the window in use` },
+            attrs: { "aria-label": `About ${thousandsOfTokens(start)} tokens at start; ${Math.round((context.used / context.window) * 100)}% of the window in use` },
           },
-          h("span", { class: "hd-bar-harness", style: { width: share(start, context.window) }, title: `The harness at start: about ${tokenWords(start)} tokens (estimated from its files)` }),
+          h("span", { class: "hd-bar-harness", style: { width: share(start, context.window) }, title: `The harness at start: about ${thousandsOfTokens(start)} tokens (estimated from its files)` }),
           h("span", {
             class: "hd-bar-rest",
             style: { width: share(inUse - start, context.window) },
-            title: `The rest in use: the conversation, the program’s own prompt and tools (${tokenWords(rest)} tokens)`,
+            title: `The rest in use: the conversation, the program’s own prompt and tools (${thousandsOfTokens(rest)} tokens)`,
           }),
         ),
       );
@@ -336,7 +336,7 @@ export class HarnessPanel {
     if (start > 0) {
       let most: HarnessPart | null = null;
       for (const layer of map.layers) for (const part of layer.parts) if ((part.tokens ?? 0) > (most?.tokens ?? 0)) most = part;
-      if (most !== null) box.append(h("div", { class: "hd-most" }, `Most of it: ${most.name} · ≈ ${tokenWords(most.tokens ?? 0)}`));
+      if (most !== null) box.append(h("div", { class: "hd-most" }, `Most of it: ${most.name} · ≈ ${thousandsOfTokens(most.tokens ?? 0)}`));
     }
     return box;
   }

@@ -3,7 +3,7 @@
 // touched carry a badge. The picture draws the view these give, then marks its pebbles.
 import type { HarnessRecommendation, RecommendMark } from "../../../shared/harness/recommend.ts";
 import { recommendMarks } from "../../../shared/harness/recommend.ts";
-import { tokenWords } from "../../../shared/harness/map.ts";
+import { thousandsOfTokens } from "../../../shared/harness/map.ts";
 import { PLACE_CATS, type PlaceCat, type PlaceCluster, type PlaceItem, type PlaceView } from "../../../shared/harness/place.ts";
 import { h } from "../../lib/dom.ts";
 import { dayOf, short, versionAt } from "./band.ts";
@@ -77,7 +77,7 @@ function badge(pebble: HTMLElement, sign: string, cls: string): void {
 function labelHeads(view: PlaceView): Map<string, string> {
   const heads = new Map<string, string>();
   for (const group of view.clusters) {
-    for (const part of group.parts) heads.set(`part:${part.id}`, `${part.name}, ${group.name}${part.tokens !== null ? `, about ${tokenWords(part.tokens)} tokens at start` : ""}`);
+    for (const part of group.parts) heads.set(`part:${part.id}`, `${part.name}, ${group.name}${part.tokens !== null ? `, about ${thousandsOfTokens(part.tokens)} tokens at start` : ""}`);
   }
   for (const agent of view.agents) heads.set(`agent:${agent.id}`, `${agent.name}, sub-agent`);
   return heads;

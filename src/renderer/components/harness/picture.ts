@@ -3,7 +3,7 @@
 // under its cluster, with the selected line's contradictions. It is drawn anew whole from the
 // page's state each time.
 import { linksOf, troubleOf, type PlaceItem, type PlaceLink, type PlaceView } from "../../../shared/harness/place.ts";
-import { tokenWords } from "../../../shared/harness/map.ts";
+import { thousandsOfTokens } from "../../../shared/harness/map.ts";
 import { useWords, type PartUse } from "../../../shared/harness/use.ts";
 import type { HarnessRule } from "../../../shared/harness/index.ts";
 import { clear, h, shortenPath } from "../../lib/dom.ts";
@@ -63,7 +63,7 @@ export function fillOf(use: PartUse | undefined, cut: boolean): { fill: number; 
 
 /** The head of a cluster: its name, and its token sum when it has one. */
 export function headOf(name: string, tokens: number | null): string {
-  return tokens === null ? name : `${name} ≈${tokenWords(tokens)}`;
+  return tokens === null ? name : `${name} ≈${thousandsOfTokens(tokens)}`;
 }
 
 /** The rows of a part: its list items plus any line a link ends on. */
@@ -251,7 +251,7 @@ function clusterEl(
   if (page.part !== null && !holdsOpen && !holdsPartner) el.classList.add("faded");
   const head = place(h("div", { class: "hx-head", dataset: { plate: `head:${cat}` } }, h("span", { class: "hx-head-name" }, name)), placed.head, placed.box);
   head.style.width = "";
-  if (tokens !== null) head.append(h("span", { class: "hx-head-tokens", title: PLACE_WORDS.headTokensTip }, `≈${tokenWords(tokens)}`));
+  if (tokens !== null) head.append(h("span", { class: "hx-head-tokens", title: PLACE_WORDS.headTokensTip }, `≈${thousandsOfTokens(tokens)}`));
   el.append(head);
   placed.items.forEach((spot, i) => {
     const part = group?.parts[i];
@@ -266,7 +266,7 @@ function clusterEl(
     else if (trouble.has(part.id)) marks.push("a line of it conflicts with another");
     if (part.cut) marks.push("not read");
     if (words !== "") marks.push(words);
-    const short = part.tokens !== null ? tokenWords(part.tokens) : null;
+    const short = part.tokens !== null ? thousandsOfTokens(part.tokens) : null;
     const label = `${part.name}, ${group?.name ?? cat}${short !== null ? `, about ${short} tokens at start` : ""}${marks.length > 0 ? `, ${marks.join(", ")}` : ""}`;
     const title = [part.name, short !== null ? `≈${short} at start` : "", words].filter((one) => one !== "").join(" · ");
     const button = h(
@@ -375,7 +375,7 @@ export function rulesList(page: PlacePage, part: PlaceItem, rows: readonly Harne
 
 function faceEl(page: PlacePage, view: PlaceView, layout: PlaceLayout): HTMLElement {
   const agent = page.agentAt();
-  const short = tokenWords(view.tokens);
+  const short = thousandsOfTokens(view.tokens);
   const open = page.card === "face";
   const shown = agent ? shortenPath(agent.path, page.home()) : "";
   const face = h(

@@ -14,6 +14,7 @@ import { QUERY_MAX, type PaletteAction } from "../../../shared/ipc/requests-smal
 import { addressAction, placeSuggestions, typedAddress, type PaletteResult } from "../../../shared/palette/palette.ts";
 import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../../../shared/palette/rect.ts";
 import { isPlainObject } from "../../../shared/base/validate.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 export { LINE_SHOWN_MAX } from "../../lib/line-cut.ts";
 
@@ -334,7 +335,7 @@ export class PaletteView {
           if (said.length === 0 || raw.query !== typed) return;
           this.suggested(said);
         },
-        () => undefined,
+        fallbackOf("palette", "the search suggestions could not be read", undefined),
       );
     }, SUGGEST_DELAY_MS);
   }

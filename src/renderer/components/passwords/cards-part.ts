@@ -5,7 +5,7 @@ import { cardDigits, expiryWords, readExpiry } from "../../../shared/web/autofil
 import type { PageBridge } from "../../lib/api.ts";
 import { destroyQuestion, forget as forgetPlace, keep as keepPlace } from "../../lib/ask.ts";
 import { h } from "../../lib/dom.ts";
-import { button, hint, row, sectionHead } from "../settings/page-parts.ts";
+import { button, hint, row, sectionHead } from "../page-parts/page-parts.ts";
 import type { Question } from "../../../shared/asks/question.ts";
 
 /** How long a shown card number stays before it is hidden again. */

@@ -4,7 +4,7 @@
 import { destroyQuestion, forget as forgetPlace, keep as keepPlace } from "../../lib/ask.ts";
 import { h } from "../../lib/dom.ts";
 import { cardsPart } from "./cards-part.ts";
-import { button, hint, row, sectionHead, type EditField, type LoginEdit, type Logins, type PageHost, type SavedLogin, type Settings } from "../settings/page-parts.ts";
+import { button, hint, row, sectionHead, type EditField, type LoginEdit, type Logins, type PageHost, type SavedLogin, type Settings } from "../page-parts/page-parts.ts";
 
 const SITE_EXAMPLE = "Site (example.com)";
 const NO_USERNAME = "(no username)";

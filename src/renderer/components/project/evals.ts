@@ -64,7 +64,7 @@ interface EvalsRecord {
 export class EvalPages {
   readonly evalPages = new Map<string, EvalsRecord>();
 
-  constructor(private readonly kit: ProjectPageTools) {}
+  constructor(private readonly tools: ProjectPageTools) {}
 
   /** Draws the folder's evals into the instance's body; only the first drawing reads. */
   drawEvals(inst: PageInstance, root: string): void {
@@ -87,7 +87,7 @@ export class EvalPages {
     const record = this.evalPages.get(root);
     if (!record) return;
     try {
-      const [cases, runs] = await Promise.all([this.kit.api.invoke("project:eval-cases", { folder: root }), this.kit.api.invoke("project:eval-runs", { folder: root })]);
+      const [cases, runs] = await Promise.all([this.tools.api.invoke("project:eval-cases", { folder: root }), this.tools.api.invoke("project:eval-runs", { folder: root })]);
       record.cases = cases as EvalCasesAnswer;
       record.runs = runs as EvalRun[];
       if (record.chosen.length === 0) record.chosen = record.cases.agents.slice(0, EVAL_AGENTS_MAX).map((agent) => agent.id);
@@ -104,7 +104,7 @@ export class EvalPages {
     record.error = "";
     this.fillEvals(root);
     try {
-      await this.kit.api.invoke("project:eval-run", { folder: root, presetIds: [...record.chosen], access: record.access });
+      await this.tools.api.invoke("project:eval-run", { folder: root, presetIds: [...record.chosen], access: record.access });
       record.starting = false;
       await this.readEvals(root);
     } catch (error) {
@@ -181,7 +181,7 @@ export class EvalPages {
     if (latest) {
       const names = latest.presets.map((preset) => preset.name).join(", ");
       el.append(
-        h("p", { class: "pj-evals-note" }, `Run ${relativeTime(latest.at, this.kit.now())} ago with ${names}. A press on a cell opens its task; its title says what the check printed last.`),
+        h("p", { class: "pj-evals-note" }, `Run ${relativeTime(latest.at, this.tools.now())} ago with ${names}. A press on a cell opens its task; its title says what the check printed last.`),
       );
     }
   }
@@ -216,7 +216,7 @@ export class EvalPages {
     if (taskId === null) return h("span", { class: `pj-evals-cell pj-evals-is-${cell.state}`, title: cell.said }, words);
     return h(
       "button",
-      { class: `pj-evals-cell pj-evals-is-${cell.state}`, type: "button", title: cell.said !== "" ? cell.said : EVALS_WORDS.cellTip, on: { click: () => this.kit.deps.showReview(taskId) } },
+      { class: `pj-evals-cell pj-evals-is-${cell.state}`, type: "button", title: cell.said !== "" ? cell.said : EVALS_WORDS.cellTip, on: { click: () => this.tools.deps.showReview(taskId) } },
       h("span", { class: `pj-evals-mark pj-evals-${CELL_MARKS[cell.state]}`, attrs: { "aria-hidden": "true" } }),
       words,
     );
@@ -231,6 +231,6 @@ export class EvalPages {
   }
 
   private ask(channel: string, payload: unknown): void {
-    this.kit.api.invoke(channel, payload).catch((error: unknown) => this.kit.deps.report(error));
+    this.tools.api.invoke(channel, payload).catch((error: unknown) => this.tools.deps.report(error));
   }
 }

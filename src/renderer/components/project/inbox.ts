@@ -57,7 +57,7 @@ export class Inboxes {
   private readonly pulls = new Map<string, PullSection>();
   private readonly issues = new Map<string, Section<IssueLine>>();
 
-  constructor(private readonly kit: ProjectPageTools) {}
+  constructor(private readonly tools: ProjectPageTools) {}
 
   /** Appends the folder's two sections to a page's body; the first drawing for a folder asks. */
   draw(inst: PageInstance, root: string): void {
@@ -93,7 +93,7 @@ export class Inboxes {
   private ask<T>(section: Section<T>, channel: string, payload: unknown, fill: () => void): void {
     section.asking = true;
     fill();
-    this.kit.api.invoke(channel, payload).then(
+    this.tools.api.invoke(channel, payload).then(
       (answer) => {
         section.answer = answerOf<T>(answer);
         section.error = "";
@@ -113,7 +113,7 @@ export class Inboxes {
     section.reviewing.add(pull.number);
     section.error = "";
     this.fillInbox(root);
-    this.kit.api.invoke("project:review-pull", { folder: root, number: pull.number }).catch((error: unknown) => {
+    this.tools.api.invoke("project:review-pull", { folder: root, number: pull.number }).catch((error: unknown) => {
       section.reviewing.delete(pull.number);
       section.error = reportWords(error);
       this.fillInbox(root);
@@ -140,7 +140,7 @@ export class Inboxes {
   }
 
   private openUrl(url: string): void {
-    this.kit.api.invoke("tab:open-input", { input: url }).catch((error: unknown) => this.kit.deps.report(error));
+    this.tools.api.invoke("tab:open-input", { input: url }).catch((error: unknown) => this.tools.deps.report(error));
   }
 
   fillInbox(root: string): void {
@@ -214,7 +214,7 @@ export class Inboxes {
           ),
           h(
             "button",
-            { class: "pj-issue-start", type: "button", title: "A new task for it: its words in the field, to be read and changed before it starts", on: { click: () => this.kit.deps.taskFromIssue(root, issue) } },
+            { class: "pj-issue-start", type: "button", title: "A new task for it: its words in the field, to be read and changed before it starts", on: { click: () => this.tools.deps.taskFromIssue(root, issue) } },
             "Start a Task",
           ),
         ),

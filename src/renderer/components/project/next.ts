@@ -47,7 +47,7 @@ function suggestionsOf(value: unknown): { by: string; list: Suggestion[] } {
 export class NextParts {
   private readonly records = new Map<string, NextRecord>();
 
-  constructor(private readonly kit: ProjectPageTools) {}
+  constructor(private readonly tools: ProjectPageTools) {}
 
   /** The folder's record, made empty on first need. */
   of(root: string): NextRecord {
@@ -67,7 +67,7 @@ export class NextParts {
     const record = this.of(root);
     if (record.asks === null && !record.askedWho) {
       record.askedWho = true;
-      this.kit.api.invoke("project:digest", { folder: root }).then(
+      this.tools.api.invoke("project:digest", { folder: root }).then(
         (answer) => {
           const asks = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>).asks : undefined;
           if (typeof asks === "string" && asks !== record.asks) {
@@ -104,7 +104,7 @@ export class NextParts {
     record.asking = true;
     record.said = "";
     this.drawAgain(root);
-    this.kit.api.invoke("project:suggest", { folder: root }).then(
+    this.tools.api.invoke("project:suggest", { folder: root }).then(
       (answer) => {
         const { by, list } = suggestionsOf(answer);
         record.asking = false;
@@ -123,9 +123,9 @@ export class NextParts {
 
   /** Keeps a prompt as a draft under the project, with the last start's agent. */
   async keepForLater(root: string, prompt: string): Promise<void> {
-    const context = await this.kit.api.invoke("task:context", { cwd: root });
+    const context = await this.tools.api.invoke("task:context", { cwd: root });
     const { presetId } = startChoice(context);
-    await this.kit.api.invoke("draft:keep", { prompt, presetId, folder: root });
+    await this.tools.api.invoke("draft:keep", { prompt, presetId, folder: root });
   }
 
   private takeOff(root: string, suggestion: Suggestion): void {
@@ -137,7 +137,7 @@ export class NextParts {
 
   /** Draws the part again on every page of the folder that shows it, keeping the keyboard in it. */
   drawAgain(root: string): void {
-    for (const inst of this.kit.instances()) {
+    for (const inst of this.tools.instances()) {
       const box = inst.nextEl;
       if (inst.root !== root || !box) continue;
       const focused = box.ownerDocument.activeElement;
@@ -186,7 +186,7 @@ export class NextParts {
         () => this.takeOff(root, suggestion),
         (error: unknown) => {
           busy.on = false;
-          this.kit.deps.report(error);
+          this.tools.deps.report(error);
         },
       );
     };
@@ -194,7 +194,7 @@ export class NextParts {
       "div",
       { class: "pj-next-row" },
       h("details", {}, summary, h("p", { class: "pj-next-prompt" }, suggestion.prompt)),
-      h("button", { class: "pj-next-start", type: "button", attrs: { "aria-label": `Start: ${suggestion.title}` }, on: { click: act(() => this.kit.startHere(root, suggestion.prompt)) } }, "Start"),
+      h("button", { class: "pj-next-start", type: "button", attrs: { "aria-label": `Start: ${suggestion.title}` }, on: { click: act(() => this.tools.startHere(root, suggestion.prompt)) } }, "Start"),
       h(
         "button",
         {

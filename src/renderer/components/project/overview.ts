@@ -35,14 +35,14 @@ export interface HomeParts {
 
 type Row = OverviewRow<Summary>;
 
-export function drawHome(kit: ProjectPageTools, inst: PageInstance, place: Place, facts: readonly Fact[], parts: HomeParts): void {
+export function drawHome(tools: ProjectPageTools, inst: PageInstance, place: Place, facts: readonly Fact[], parts: HomeParts): void {
   const name = place.folder.name;
-  inst.body.append(taskField(kit, inst, place, parts.typed));
-  inst.body.append(shelves(kit, place, facts, parts));
+  inst.body.append(taskField(tools, inst, place, parts.typed));
+  inst.body.append(shelves(tools, place, facts, parts));
   inst.body.append(parts.nextPart(place.root));
   const row = h("div", { class: "pj-doors", role: "group", attrs: { "aria-label": `The features of ${name}` } });
   for (const door of DOORS) {
-    const count = door.counted ? changedCount(kit, facts) : 0;
+    const count = door.counted ? changedCount(tools, facts) : 0;
     row.append(
       h(
         "button",
@@ -51,8 +51,8 @@ export function drawHome(kit: ProjectPageTools, inst: PageInstance, place: Place
           type: "button",
           on: {
             click: () => {
-              if (door.page) kit.open(place.folder.id, door.page);
-              else kit.api.invoke("tab:new", { kind: "terminal", groupId: place.folder.id, cwd: place.root }).catch((error: unknown) => kit.deps.report(error));
+              if (door.page) tools.open(place.folder.id, door.page);
+              else tools.api.invoke("tab:new", { kind: "terminal", groupId: place.folder.id, cwd: place.root }).catch((error: unknown) => tools.deps.report(error));
             },
           },
         },
@@ -68,16 +68,16 @@ export function drawHome(kit: ProjectPageTools, inst: PageInstance, place: Place
 }
 
 /** The folder's tasks whose changes add or remove lines or that have a pull request. */
-function changedCount(kit: ProjectPageTools, facts: readonly Fact[]): number {
+function changedCount(tools: ProjectPageTools, facts: readonly Fact[]): number {
   let count = 0;
   for (const { task } of facts) {
-    const changes = changeFacts(kit.deps.store, task.id);
+    const changes = changeFacts(tools.deps.store, task.id);
     if ((changes && (changes.added > 0 || changes.removed > 0)) || task.pull) count++;
   }
   return count;
 }
 
-function taskField(kit: ProjectPageTools, inst: PageInstance, place: Place, typed: string): HTMLElement {
+function taskField(tools: ProjectPageTools, inst: PageInstance, place: Place, typed: string): HTMLElement {
   const name = place.folder.name;
   const field = h("textarea", { class: "pj-field", placeholder: `What should be done in ${name}?`, attrs: { rows: "2", "aria-label": `A task for ${name}` } }) as HTMLTextAreaElement;
   field.value = typed;
@@ -93,14 +93,14 @@ function taskField(kit: ProjectPageTools, inst: PageInstance, place: Place, type
       const now = inst.field ?? field;
       now.focus({ preventScroll: true });
     };
-    kit.startHere(place.root, words).then(
+    tools.startHere(place.root, words).then(
       () => {
         const now = inst.field;
         if (now && now.value.trim() === words) now.value = "";
         done();
       },
       (error: unknown) => {
-        kit.deps.report(error);
+        tools.deps.report(error);
         done();
       },
     );
@@ -111,18 +111,18 @@ function taskField(kit: ProjectPageTools, inst: PageInstance, place: Place, type
     event.preventDefault();
     go();
   });
-  const more = h("button", { class: "pj-choices", type: "button", title: "The full card: where it works, what it may do, when it runs", on: { click: () => kit.deps.newTask(place.root) } }, "More choices…");
+  const more = h("button", { class: "pj-choices", type: "button", title: "The full card: where it works, what it may do, when it runs", on: { click: () => tools.deps.newTask(place.root) } }, "More choices…");
   return h("div", { class: "pj-ask" }, field, h("div", { class: "pj-ask-buttons" }, more, start));
 }
 
-function shelves(kit: ProjectPageTools, place: Place, facts: readonly Fact[], parts: HomeParts): HTMLElement {
+function shelves(tools: ProjectPageTools, place: Place, facts: readonly Fact[], parts: HomeParts): HTMLElement {
   const box = h("div", { class: "pj-shelves" });
   if (facts.length === 0) {
     box.append(h("p", { class: "pj-empty" }, EMPTY));
     return box;
   }
-  const now = kit.now();
-  const listed = kit.deps.listed;
+  const now = tools.now();
+  const listed = tools.deps.listed;
   const overview = overviewOf(facts as readonly Fact[] as never, {
     kindOf: (thread: Summary): OverviewKind | null => {
       const kind = inboxKind(thread, now);
@@ -135,7 +135,7 @@ function shelves(kit: ProjectPageTools, place: Place, facts: readonly Fact[], pa
   const lineOf = {
     waiting: (row: Row): string => {
       const fact = factOf(row);
-      const said = beadSays(fact.status, fact.thread, { changes: changeFacts(kit.deps.store, fact.task.id), pull: fact.task.pull ?? null, now }).text;
+      const said = beadSays(fact.status, fact.thread, { changes: changeFacts(tools.deps.store, fact.task.id), pull: fact.task.pull ?? null, now }).text;
       return [glanceLine(said), row.lead ? `in ${row.lead.title ?? ""}` : ""].filter((part) => part !== "").join(SEP);
     },
     working: (row: Row): string => {
@@ -147,14 +147,14 @@ function shelves(kit: ProjectPageTools, place: Place, facts: readonly Fact[], pa
       const said = fact.thread ? glanceLine(fact.thread.lastSaid, true) : "";
       if (said !== "") return said;
       if (fact.task.pull) return pullWords(fact.task.pull);
-      return glanceLine(beadLine(fact.status, fact.thread, { changes: changeFacts(kit.deps.store, fact.task.id), pull: fact.task.pull ?? null, now }));
+      return glanceLine(beadLine(fact.status, fact.thread, { changes: changeFacts(tools.deps.store, fact.task.id), pull: fact.task.pull ?? null, now }));
     },
   };
   const shelf = (title: string, rows: Row[], line: (row: Row) => string, extra?: (section: HTMLElement) => void): void => {
     if (rows.length === 0) return;
     const section = h("section", { class: "pj-shelf", attrs: { "aria-label": title } }, h("h2", {}, title, h("span", { class: "pj-count" }, String(rows.length))));
     const list = h("div", { class: "pj-rows" });
-    for (const row of rows) list.append(glanceRow(kit, factOf(row), row, line(row), now));
+    for (const row of rows) list.append(glanceRow(tools, factOf(row), row, line(row), now));
     section.append(list);
     extra?.(section);
     box.append(section);
@@ -173,7 +173,7 @@ function shelves(kit: ProjectPageTools, place: Place, facts: readonly Fact[], pa
   return box;
 }
 
-function glanceRow(kit: ProjectPageTools, fact: Fact, row: Row, line: string, now: number): HTMLElement {
+function glanceRow(tools: ProjectPageTools, fact: Fact, row: Row, line: string, now: number): HTMLElement {
   const { task, thread } = fact;
   const title = h("span", { class: "pj-row-title" }, task.title ?? "");
   const head = h("span", { class: "pj-row-head" }, title);
@@ -189,8 +189,8 @@ function glanceRow(kit: ProjectPageTools, fact: Fact, row: Row, line: string, no
   const at = thread?.updatedAt ?? task.createdAt ?? now;
   const button = h(
     "button",
-    { class: "pj-row", type: "button", dataset: { taskId: task.id }, on: { click: () => (task.tabId ? kit.activate(task.tabId) : kit.deps.showReview(task.id)) } },
-    kit.figure(task, fact.bead),
+    { class: "pj-row", type: "button", dataset: { taskId: task.id }, on: { click: () => (task.tabId ? tools.activate(task.tabId) : tools.deps.showReview(task.id)) } },
+    tools.figure(task, fact.bead),
     h("span", { class: "pj-row-words" }, head, line !== "" ? h("span", { class: "pj-row-line" }, line) : null),
     h("span", { class: "pj-age" }, relativeTime(at, now)),
   );

@@ -52,14 +52,14 @@ export class ProjectPages {
   readonly wiki: WikiPages;
   /** The evals, per folder. */
   readonly evals: EvalPages;
-  private readonly kit: ProjectPageTools;
+  private readonly tools: ProjectPageTools;
   private readonly frame: (run: () => void) => void;
   private lastItems: readonly ProjectItem[] = [];
 
   constructor(private readonly deps: ProjectPagesDeps) {
     this.frame = deps.frame ?? ((run) => requestAnimationFrame(() => run()));
     const pages = this;
-    this.kit = {
+    this.tools = {
       deps,
       api: deps.api,
       open: (groupId, page) => this.open(groupId, page),
@@ -71,13 +71,13 @@ export class ProjectPages {
       now: () => (deps.now ? deps.now() : Date.now()),
       home: () => deps.home(),
     };
-    this.next = new NextParts(this.kit);
-    this.publishing = new PublishDoors(this.kit);
-    this.boardRead = new TaskColumnReads(this.kit);
-    this.inboxes = new Inboxes(this.kit);
-    this.team = new TeamPages(this.kit);
-    this.wiki = new WikiPages(this.kit);
-    this.evals = new EvalPages(this.kit);
+    this.next = new NextParts(this.tools);
+    this.publishing = new PublishDoors(this.tools);
+    this.boardRead = new TaskColumnReads(this.tools);
+    this.inboxes = new Inboxes(this.tools);
+    this.team = new TeamPages(this.tools);
+    this.wiki = new WikiPages(this.tools);
+    this.evals = new EvalPages(this.tools);
   }
 
   /** The page instance of a tab, if one is kept. */
@@ -212,7 +212,7 @@ export class ProjectPages {
       const reads = facts.map(({ task }) => [task.id, task.threadId ?? null, task.title ?? "", task.team ?? null]);
       return JSON.stringify([kind, item.threadId, place?.folder.name ?? null, root, mark, place?.space.private ?? null, reads]);
     }
-    const now = this.kit.now();
+    const now = this.tools.now();
     const listed = this.deps.listed;
     const rows = facts.map(({ task, thread, status, bead }) => {
       const changes = changeFacts(this.deps.store, task.id);
@@ -286,7 +286,7 @@ export class ProjectPages {
     }
     inst.body.append(this.head(inst, kind, place));
     if (kind === "home") {
-      drawHome(this.kit, inst, place, facts, {
+      drawHome(this.tools, inst, place, facts, {
         typed,
         showAll: this.recentOpen.has(place.root),
         toggleShowAll: () => this.toggleShowAll(place.root, inst),
@@ -294,12 +294,12 @@ export class ProjectPages {
         publish: (root, name) => this.publishing.door(root, name),
       });
     } else if (kind === "board") {
-      drawTaskColumns(this.kit, this.boardRead, inst, place, facts);
+      drawTaskColumns(this.tools, this.boardRead, inst, place, facts);
     } else if (kind === "changes") {
-      drawChanges(this.kit, inst, place, facts);
+      drawChanges(this.tools, inst, place, facts);
       this.inboxes.draw(inst, place.root);
     } else if (kind === "settings") {
-      drawSettings(this.kit, inst, place);
+      drawSettings(this.tools, inst, place);
     } else if (kind === "team") {
       this.team.drawTeam(inst, item.threadId);
     } else if (kind === "wiki") {
@@ -307,7 +307,7 @@ export class ProjectPages {
     } else if (kind === "evals") {
       this.evals.drawEvals(inst, place.root);
     } else if (kind === "setup") {
-      drawSetup(this.kit, inst, place, facts, item.threadId);
+      drawSetup(this.tools, inst, place, facts, item.threadId);
     }
     this.giveBack(inst, kept);
   }
@@ -317,7 +317,7 @@ export class ProjectPages {
     if (this.recentOpen.has(root)) this.recentOpen.delete(root);
     else this.recentOpen.add(root);
     for (const inst of this.kept.values()) if (inst.root === root) inst.sig = "";
-    this.kit.redrawAll();
+    this.tools.redrawAll();
     pressed.body.querySelector<HTMLElement>(".pj-more")?.focus({ preventScroll: true });
   }
 

@@ -15,7 +15,7 @@ export interface PublishPair {
 export class PublishDoors {
   private readonly pairs = new Map<string, PublishPair>();
 
-  constructor(private readonly kit: ProjectPageTools) {}
+  constructor(private readonly tools: ProjectPageTools) {}
 
   /** The door and form of a root, made on the first call; each call asks again whether to show the door. */
   door(root: string, name: string): PublishPair {
@@ -25,7 +25,7 @@ export class PublishDoors {
       this.pairs.set(root, pair);
     }
     const door = pair.door;
-    this.kit.api.invoke("project:origin", { folder: root }).then(
+    this.tools.api.invoke("project:origin", { folder: root }).then(
       (answer) => {
         const record = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
         door.hidden = !(record.repository === true && record.origin === false);
@@ -45,7 +45,7 @@ export class PublishDoors {
     const cancel = h("button", { class: "pj-pub-cancel", type: "button" }, "Cancel");
     const drawCommand = (): void => {
       const named = field.value.trim() || "…";
-      command.textContent = `gh repo create ${named} ${box.checked ? "--private" : "--public"} --source ${shortenPath(root, this.kit.home())} --remote origin --push`;
+      command.textContent = `gh repo create ${named} ${box.checked ? "--private" : "--public"} --source ${shortenPath(root, this.tools.home())} --remote origin --push`;
     };
     drawCommand();
     field.addEventListener("input", drawCommand);
@@ -83,7 +83,7 @@ export class PublishDoors {
       if (publish.disabled) return;
       publish.disabled = true;
       status.textContent = "Publishing…";
-      this.kit.api.invoke("project:publish", { folder: root, name: field.value.trim(), visibility: box.checked ? "private" : "public" }).then(
+      this.tools.api.invoke("project:publish", { folder: root, name: field.value.trim(), visibility: box.checked ? "private" : "public" }).then(
         (answer) => {
           const url = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>).url : undefined;
           status.textContent = typeof url === "string" && url !== "" ? `Published: ${url}` : "Published.";

@@ -6,7 +6,7 @@ import { h, shortenPath } from "../../lib/dom.ts";
 import { projectMarkOf } from "../../lib/project-mark.ts";
 import { ProjectOwnPanel } from "./own/panel.ts";
 import { openProjectIcon } from "../pickers/folder-popovers.ts";
-import { cardsOf, type HostCard } from "../sidebar/right/hosts.ts";
+import { cardsOf, type HostCard } from "../../lib/host-cards.ts";
 import type { PageInstance, ProjectPageTools, Place } from "./records.ts";
 
 const AGENTS_LINE = "Who runs the conversations of this project, and where their choices are made.";
@@ -48,8 +48,8 @@ function section(heading: string, line: string | null, ...rows: HTMLElement[]): 
   return h("section", { class: "pj-set-section", attrs: { "aria-label": heading } }, h("h2", {}, heading), ...(line ? [h("p", { class: "pj-set-line" }, line)] : []), ...rows);
 }
 
-export function drawSettings(kit: ProjectPageTools, inst: PageInstance, place: Place): void {
-  const { deps } = kit;
+export function drawSettings(tools: ProjectPageTools, inst: PageInstance, place: Place): void {
+  const { deps } = tools;
   const { folder, root, space } = place;
   const toSettings = (): void => deps.openSettings?.("agents", "Presets");
   const settingsButton = (words: string): HTMLElement => h("button", { class: "pj-set-button", type: "button", on: { click: toSettings } }, words);
@@ -82,7 +82,7 @@ export function drawSettings(kit: ProjectPageTools, inst: PageInstance, place: P
     );
     iconRow = row("Icon", button, "Shown on its row, its tabs and its pages");
   }
-  const folderRow = row("Folder", h("code", { class: "pj-set-folder" }, shortenPath(root, kit.home())), "Where its agents work and its terminals start");
+  const folderRow = row("Folder", h("code", { class: "pj-set-folder" }, shortenPath(root, tools.home())), "Where its agents work and its terminals start");
 
   const shown = hostsShown(deps.store.state.hosts, root);
   const hostRows = shown.map(([id, standing]) => {
@@ -106,7 +106,7 @@ export function drawSettings(kit: ProjectPageTools, inst: PageInstance, place: P
     kitSection.append(inst.skm.el);
     inst.skm.show(folder.id);
   }
-  if (!inst.pjo) inst.pjo = new ProjectOwnPanel({ api: kit.api, report: (error) => deps.report(error), now: () => kit.now() });
+  if (!inst.pjo) inst.pjo = new ProjectOwnPanel({ api: tools.api, report: (error) => deps.report(error), now: () => tools.now() });
   const ownSection = section("Scripts and variables", OWN_LINE, inst.pjo.el);
   inst.pjo.show(root);
 

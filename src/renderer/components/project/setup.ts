@@ -54,11 +54,11 @@ function door(words: string, name: string, note: string, run: () => void): HTMLE
   return h("button", { class: "pj-door", type: "button", title: note, on: { click: run } }, icon(name, DOOR_ICON), words);
 }
 
-function shelf(kit: ProjectPageTools, place: Place, read: SetupRead | null): HTMLElement {
-  const { deps } = kit;
+function shelf(tools: ProjectPageTools, place: Place, read: SetupRead | null): HTMLElement {
+  const { deps } = tools;
   const doors = [
     door("The agents", "spark", "For every project: how a conversation goes (Settings › Agents)", () => deps.openSettings?.("agents", "Conversations")),
-    door("Scripts and variables", "terminal", "This project’s own, on its Settings", () => kit.open(place.folder.id, "settings")),
+    door("Scripts and variables", "terminal", "This project’s own, on its Settings", () => tools.open(place.folder.id, "settings")),
     door("Pevra’s tools", "globe", "What agents may do in Pevra’s window, and the door they come through: Settings › Agents", () =>
       deps.openSettings?.("agents", "Pevra’s tools for agents"),
     ),
@@ -68,7 +68,7 @@ function shelf(kit: ProjectPageTools, place: Place, read: SetupRead | null): HTM
     const { hostId } = host;
     doors.push(
       door(`Open ${HOST_INFO[hostId].name}`, "external", HOST_NOTES[hostId] ?? "", () => {
-        kit.api.invoke("host:open", { hostId }).catch((error: unknown) => deps.report(error));
+        tools.api.invoke("host:open", { hostId }).catch((error: unknown) => deps.report(error));
       }),
     );
   }
@@ -80,14 +80,14 @@ function shelf(kit: ProjectPageTools, place: Place, read: SetupRead | null): HTM
   );
 }
 
-function whoOf(kit: ProjectPageTools, read: SetupRead): PlaceWho {
-  const state = kit.deps.store.state;
+function whoOf(tools: ProjectPageTools, read: SetupRead): PlaceWho {
+  const state = tools.deps.store.state;
   const figure = figureOf(read.fact.task, state.tasks);
   return { agent: read.agent, title: read.title, level: figure.level, team: figure.team, face: figure.face, orbit: orbitIn(state, read.fact.task) };
 }
 
 /** Draws the setup page; `bound` is the tab's conversation, or null. */
-export function drawSetup(kit: ProjectPageTools, inst: PageInstance, place: Place, facts: readonly Fact[], bound: string | null): void {
+export function drawSetup(tools: ProjectPageTools, inst: PageInstance, place: Place, facts: readonly Fact[], bound: string | null): void {
   const reads = readsOf(facts, bound);
   if (!reads.some((one) => one.threadId === inst.reading)) inst.reading = reads[0]?.threadId ?? null;
   const read = reads.find((one) => one.threadId === inst.reading) ?? null;
@@ -97,10 +97,10 @@ export function drawSetup(kit: ProjectPageTools, inst: PageInstance, place: Plac
         "div",
         { class: "pj-setup-none" },
         h("p", { class: "pj-empty" }, SETUP_WORDS.none),
-        h("button", { class: "pj-start", type: "button", on: { click: () => kit.deps.newTask(place.root) } }, SETUP_WORDS.start),
+        h("button", { class: "pj-start", type: "button", on: { click: () => tools.deps.newTask(place.root) } }, SETUP_WORDS.start),
       ),
     );
-    inst.body.append(shelf(kit, place, null));
+    inst.body.append(shelf(tools, place, null));
     return;
   }
   if (reads.length > 1) {
@@ -119,7 +119,7 @@ export function drawSetup(kit: ProjectPageTools, inst: PageInstance, place: Plac
               click: () => {
                 inst.reading = one.threadId;
                 inst.sig = "";
-                kit.redrawAll();
+                tools.redrawAll();
               },
             },
           },
@@ -131,11 +131,11 @@ export function drawSetup(kit: ProjectPageTools, inst: PageInstance, place: Plac
     inst.body.append(row);
   }
   if (!inst.hx) {
-    inst.hx = new HarnessPlace({ api: kit.api, report: (error) => kit.deps.report(error), home: () => kit.home(), now: () => kit.now() });
+    inst.hx = new HarnessPlace({ api: tools.api, report: (error) => tools.deps.report(error), home: () => tools.home(), now: () => tools.now() });
     inst.hxEl = inst.hx.el;
   }
-  inst.hx.show(read.threadId, whoOf(kit, read), place.root);
+  inst.hx.show(read.threadId, whoOf(tools, read), place.root);
   inst.body.append(inst.hx.el);
   inst.hx.attached();
-  inst.hx.setBelow(shelf(kit, place, read));
+  inst.hx.setBelow(shelf(tools, place, read));
 }

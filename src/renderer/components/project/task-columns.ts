@@ -17,18 +17,18 @@ const KEY_FOCUS_FRAMES = 2;
 export class TaskColumnReads {
   private readonly read = new Map<string, number>();
 
-  constructor(private readonly kit: ProjectPageTools) {}
+  constructor(private readonly tools: ProjectPageTools) {}
 
   /** Asks for the fresh changes of the folder's ready tasks in a repository, at most once in ten seconds. */
   readChangesOf(root: string, facts: readonly Fact[]): void {
-    const now = this.kit.now();
+    const now = this.tools.now();
     const last = this.read.get(root);
     if (last !== undefined && now - last < BOARD_READ_MS) return;
     this.read.set(root, now);
-    const store = this.kit.deps.store;
+    const store = this.tools.deps.store;
     for (const { task } of facts) {
       if (task.phase !== "ready" || task.repository !== true) continue;
-      this.kit.api.invoke("task:changes", { taskId: task.id, fresh: true }).then(
+      this.tools.api.invoke("task:changes", { taskId: task.id, fresh: true }).then(
         (changes) => {
           const held = store.state.taskChanges;
           const was = Object.hasOwn(held, task.id) ? held[task.id] : null;
@@ -43,8 +43,8 @@ export class TaskColumnReads {
 }
 
 /** The column a task stands in now. */
-export function columnOf(kit: ProjectPageTools, fact: Fact): TaskStage {
-  const changes = changeFacts(kit.deps.store, fact.task.id);
+export function columnOf(tools: ProjectPageTools, fact: Fact): TaskStage {
+  const changes = changeFacts(tools.deps.store, fact.task.id);
   return boardStage(fact.task, fact.bead, { answered: fact.status.text === "answered", changed: changes !== null && (changes.files > 0 || changes.ahead > 0) });
 }
 
@@ -58,22 +58,22 @@ export function focusCard(inst: PageInstance, taskId: string): void {
   }
 }
 
-function draftsOf(kit: ProjectPageTools, root: string): KeptDraft[] {
+function draftsOf(tools: ProjectPageTools, root: string): KeptDraft[] {
   const drafts: KeptDraft[] = [];
-  for (const raw of kit.deps.store.state.drafts as readonly Partial<KeptDraft>[]) {
+  for (const raw of tools.deps.store.state.drafts as readonly Partial<KeptDraft>[]) {
     if (raw.folder === root && typeof raw.id === "string" && typeof raw.prompt === "string") drafts.push(raw as KeptDraft);
   }
   return drafts;
 }
 
-export function drawTaskColumns(kit: ProjectPageTools, reads: TaskColumnReads, inst: PageInstance, place: Place, facts: readonly Fact[]): void {
+export function drawTaskColumns(tools: ProjectPageTools, reads: TaskColumnReads, inst: PageInstance, place: Place, facts: readonly Fact[]): void {
   reads.readChangesOf(place.root, facts);
-  const drafts = draftsOf(kit, place.root);
-  const now = kit.now();
+  const drafts = draftsOf(tools, place.root);
+  const now = tools.now();
   const columns = new Map<TaskStage, Fact[]>(TASK_STAGES.map((stage) => [stage, []]));
-  for (const fact of facts) columns.get(columnOf(kit, fact))!.push(fact);
+  for (const fact of facts) columns.get(columnOf(tools, fact))!.push(fact);
   const setStage = (taskId: string, stage: TaskStage | null): void => {
-    kit.api.invoke("task:stage", { taskId, stage }).catch((error: unknown) => kit.deps.report(error));
+    tools.api.invoke("task:stage", { taskId, stage }).catch((error: unknown) => tools.deps.report(error));
   };
   const board = h("div", { class: "pj-board", role: "group", attrs: { "aria-label": "Board" } });
   TASK_STAGES.forEach((stage, index) => {
@@ -85,13 +85,13 @@ export function drawTaskColumns(kit: ProjectPageTools, reads: TaskColumnReads, i
       list.append(
         h(
           "button",
-          { class: "pj-draft", type: "button", title: "Kept for later: press to start it", on: { click: () => kit.deps.openDraft(draft) } },
+          { class: "pj-draft", type: "button", title: "Kept for later: press to start it", on: { click: () => tools.deps.openDraft(draft) } },
           h("span", { class: "pj-card-title" }, line),
           h("span", { class: "pj-card-line" }, `Kept ${relativeTime(draft.createdAt, now)} ago`),
         ),
       );
     }
-    for (const fact of tasks) list.append(card(kit, inst, fact, index, setStage, now));
+    for (const fact of tasks) list.append(card(tools, inst, fact, index, setStage, now));
     if (tasks.length === 0 && shownDrafts.length === 0) list.append(h("p", { class: "pj-none" }, stage === "todo" ? "Nothing waits to begin." : "Nothing here."));
     const column = h(
       "section",
@@ -117,14 +117,14 @@ export function drawTaskColumns(kit: ProjectPageTools, reads: TaskColumnReads, i
       const id = event.dataTransfer?.getData(TASK_DRAG) ?? "";
       const fact = facts.find((each) => each.task.id === id);
       if (!fact) return;
-      if (columnOf(kit, fact) !== stage || fact.task.stage === undefined) setStage(fact.task.id, stage);
+      if (columnOf(tools, fact) !== stage || fact.task.stage === undefined) setStage(fact.task.id, stage);
     });
     board.append(column);
   });
   inst.body.append(board);
 }
 
-function card(kit: ProjectPageTools, inst: PageInstance, fact: Fact, index: number, setStage: (taskId: string, stage: TaskStage | null) => void, now: number): HTMLElement {
+function card(tools: ProjectPageTools, inst: PageInstance, fact: Fact, index: number, setStage: (taskId: string, stage: TaskStage | null) => void, now: number): HTMLElement {
   const { task, status } = fact;
   const words = status.text === "" || status.text === "quiet" ? relativeTime(task.createdAt ?? now, now) : status.text;
   const el = h(
@@ -135,9 +135,9 @@ function card(kit: ProjectPageTools, inst: PageInstance, fact: Fact, index: numb
       title: `${task.title ?? ""}\n${CARD_HINT}`,
       dataset: { taskId: task.id },
       attrs: { draggable: "true" },
-      on: { click: () => (task.tabId ? kit.activate(task.tabId) : kit.deps.showReview(task.id)) },
+      on: { click: () => (task.tabId ? tools.activate(task.tabId) : tools.deps.showReview(task.id)) },
     },
-    h("span", { class: "pj-card-head" }, kit.figure(task, fact.bead), h("span", { class: "pj-card-title" }, task.title ?? "")),
+    h("span", { class: "pj-card-head" }, tools.figure(task, fact.bead), h("span", { class: "pj-card-title" }, task.title ?? "")),
     h("span", { class: "pj-card-line" }, words),
   );
   el.addEventListener("dragstart", (event) => {
@@ -150,7 +150,7 @@ function card(kit: ProjectPageTools, inst: PageInstance, fact: Fact, index: numb
     if (step === 0 || to === undefined) return;
     event.preventDefault();
     setStage(task.id, to);
-    const frame = kit.deps.frame ?? ((run: () => void) => requestAnimationFrame(() => run()));
+    const frame = tools.deps.frame ?? ((run: () => void) => requestAnimationFrame(() => run()));
     const after = (left: number): void => (left <= 0 ? focusCard(inst, task.id) : frame(() => after(left - 1)));
     after(KEY_FOCUS_FRAMES);
   });

@@ -9,6 +9,7 @@ import { agentBall, ballState } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { byId, taskStateIn } from "../../store.ts";
 import type { PageInstance, ProjectPageTools } from "./records.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 export const TEAM_WORDS = {
   gone: "This page belongs to a conversation that is gone.",
@@ -70,7 +71,7 @@ export class TeamPages {
   /** Whom the user chose to address, per lead, in pick order. */
   readonly teamPicks = new Map<string, string[]>();
 
-  constructor(private readonly kit: ProjectPageTools) {}
+  constructor(private readonly tools: ProjectPageTools) {}
 
   /** Draws the team page of the lead into the instance's body, and reads the record again. */
   drawTeam(inst: PageInstance, lead: string | null): void {
@@ -88,7 +89,7 @@ export class TeamPages {
 
   /** A team's record changed in the main process: read it again when a page shows it. */
   teamChanged(lead: string): void {
-    for (const inst of this.kit.instances()) {
+    for (const inst of this.tools.instances()) {
       if (inst.lead === lead && inst.teamEl) {
         this.readTeam(lead);
         return;
@@ -98,12 +99,12 @@ export class TeamPages {
 
   /** Asks for the lead's record; an answer fills every page of that lead, a failure changes nothing. */
   readTeam(lead: string): void {
-    this.kit.api.invoke("team:get", { lead }).then(
+    this.tools.api.invoke("team:get", { lead }).then(
       (record) => {
         this.teams.set(lead, record as TeamRecord);
-        for (const inst of this.kit.instances()) if (inst.lead === lead && inst.teamEl) this.fillTeam(inst);
+        for (const inst of this.tools.instances()) if (inst.lead === lead && inst.teamEl) this.fillTeam(inst);
       },
-      () => undefined,
+      fallbackOf("project", "a team could not be read", undefined),
     );
   }
 
@@ -158,7 +159,7 @@ export class TeamPages {
         ),
       );
     }
-    const now = this.kit.now();
+    const now = this.tools.now();
     const lines = record.notes.map((note) => teamLine(note, nameOf, (id, size) => this.figureOf(id, size), now));
     el.append(h("ol", { class: "pj-team-chat", attrs: { "aria-label": TEAM_WORDS.chat } }, ...(lines.length > 0 ? lines : [h("li", { class: "pj-team-none" }, TEAM_WORDS.nothingYet)])));
     const picks = (this.teamPicks.get(lead) ?? []).filter((id) => record.members.includes(id));
@@ -226,10 +227,10 @@ export class TeamPages {
     const words = field.value.trim();
     if (words === "") return;
     try {
-      await this.kit.api.invoke("team:post", { lead, to: [...(this.teamPicks.get(lead) ?? [])], text: words });
+      await this.tools.api.invoke("team:post", { lead, to: [...(this.teamPicks.get(lead) ?? [])], text: words });
       if (field.value.trim() === words) field.value = "";
     } catch (error) {
-      this.kit.deps.report(error);
+      this.tools.deps.report(error);
     }
   }
 
@@ -240,30 +241,30 @@ export class TeamPages {
   }
 
   private ask(channel: string, payload: unknown): void {
-    this.kit.api.invoke(channel, payload).catch((error: unknown) => this.kit.deps.report(error));
+    this.tools.api.invoke(channel, payload).catch((error: unknown) => this.tools.deps.report(error));
   }
 
   private taskOf(id: string): TaskRecord | null {
-    return this.kit.deps.store.state.tasks.find((task) => task.threadId === id) ?? null;
+    return this.tools.deps.store.state.tasks.find((task) => task.threadId === id) ?? null;
   }
 
   private nameOf(id: string): string {
     if (id === TEAM_USER) return TEAM_WORDS.you;
     const title = this.taskOf(id)?.title;
     if (title) return title;
-    return byId(this.kit.deps.store.state.threads, id)?.title || TEAM_WORDS.goneMember;
+    return byId(this.tools.deps.store.state.threads, id)?.title || TEAM_WORDS.goneMember;
   }
 
   private openMember(id: string): void {
     const tabId = this.taskOf(id)?.tabId;
-    if (tabId) this.kit.activate(tabId);
+    if (tabId) this.tools.activate(tabId);
   }
 
   /** A member's ball, standing still, or an empty ring for one without a task. */
   private figureOf(id: string, size: number): HTMLElement {
     const task = this.taskOf(id);
     if (!task) return h("span", { class: "pj-team-ring", attrs: { "aria-hidden": "true" }, style: { width: `${size}px`, height: `${size}px` } });
-    const state = this.kit.deps.store.state;
+    const state = this.tools.deps.store.state;
     const { bead } = taskStateIn(state, task);
     return agentBall({ size, level: figureOf(task, state.tasks).level, state: ballState(bead), tone: bead === "works" ? toneOf(state, task) : null, key: task.id, mark: bead });
   }

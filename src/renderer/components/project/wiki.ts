@@ -76,7 +76,7 @@ interface WikiRecord {
 export class WikiPages {
   readonly wikis = new Map<string, WikiRecord>();
 
-  constructor(private readonly kit: ProjectPageTools) {}
+  constructor(private readonly tools: ProjectPageTools) {}
 
   /** Draws the folder's wiki into the instance's body, reading it again when the last read is old. */
   drawWiki(inst: PageInstance, root: string): void {
@@ -85,7 +85,7 @@ export class WikiPages {
       record = { el: h("div", { class: "pj-wiki" }), key: "", answer: null, error: "", readAt: 0, ask: this.askOf(root) };
       this.wikis.set(root, record);
     }
-    if (record.readAt === 0 || this.kit.now() - record.readAt > WIKI_READ_AGAIN_MS) void this.readWiki(root);
+    if (record.readAt === 0 || this.tools.now() - record.readAt > WIKI_READ_AGAIN_MS) void this.readWiki(root);
     this.fillWiki(root);
     inst.body.append(record.el);
   }
@@ -98,9 +98,9 @@ export class WikiPages {
   async readWiki(root: string): Promise<void> {
     const record = this.wikis.get(root);
     if (!record) return;
-    record.readAt = this.kit.now();
+    record.readAt = this.tools.now();
     try {
-      record.answer = (await this.kit.api.invoke("project:wiki", { folder: root })) as WikiAnswerOf;
+      record.answer = (await this.tools.api.invoke("project:wiki", { folder: root })) as WikiAnswerOf;
     } catch (error) {
       record.error = reportWords(error);
     }
@@ -114,7 +114,7 @@ export class WikiPages {
     record.answer = { wiki: record.answer?.wiki ?? null, since: record.answer?.since ?? null, writing: true };
     this.fillWiki(root);
     try {
-      await this.kit.api.invoke("project:wiki-write", { folder: root });
+      await this.tools.api.invoke("project:wiki-write", { folder: root });
     } catch (error) {
       record.error = reportWords(error);
     }
@@ -213,7 +213,7 @@ export class WikiPages {
       ask.error = "";
       this.drawAsk(root, ask);
       try {
-        ask.said = (await this.kit.api.invoke("project:wiki-ask", { folder: root, question })) as Said;
+        ask.said = (await this.tools.api.invoke("project:wiki-ask", { folder: root, question })) as Said;
       } catch (error) {
         ask.error = reportWords(error);
       }
@@ -261,14 +261,14 @@ export class WikiPages {
   }
 
   private ageOf(at: number): string {
-    const now = this.kit.now();
+    const now = this.tools.now();
     return now - at < JUST_NOW_MS ? WIKI_WORDS.justNow : `${relativeTime(at, now)} ago`;
   }
 
   /** Links open as new web tabs and pictures show as links; diagrams only in the wiki's sections. */
   private markdownOptions(diagrams: boolean): MarkdownOptions {
     return {
-      onLink: (address) => this.kit.api.invoke("tab:new", { kind: "web", url: address }).catch((error: unknown) => this.kit.deps.report(error)),
+      onLink: (address) => this.tools.api.invoke("tab:new", { kind: "web", url: address }).catch((error: unknown) => this.tools.deps.report(error)),
       images: "link",
       ...(diagrams ? { diagram: (lang: string, code: string) => (lang.toLowerCase() === "mermaid" ? diagramFigure(code) : null) } : {}),
     };
@@ -277,7 +277,7 @@ export class WikiPages {
   private fileButton(root: string, file: string): HTMLElement {
     return h(
       "button",
-      { class: "pj-wiki-file", type: "button", title: `Opens ${file} in the app ${yourMachine(PLATFORM)} has for it`, on: { click: () => this.kit.api.invoke("project:wiki-open", { folder: root, path: file }).catch((error: unknown) => this.kit.deps.report(error)) } },
+      { class: "pj-wiki-file", type: "button", title: `Opens ${file} in the app ${yourMachine(PLATFORM)} has for it`, on: { click: () => this.tools.api.invoke("project:wiki-open", { folder: root, path: file }).catch((error: unknown) => this.tools.deps.report(error)) } },
       icon("file", 12),
       h("span", {}, file),
     );

@@ -9,6 +9,7 @@ import type { RendererState } from "../../store.ts";
 import { ROW_HEAD, ROW } from "./layout.ts";
 import type { ScorePlace } from "./place.ts";
 import type { Band } from "./state.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 export const ROUTE_SAYS: Readonly<Record<string, string>> = { ask: "asked", tell: "said to", report: "reported to", peer: "told", user: "to" };
 export const ROUTE_TEXT_MAX = 140;
@@ -43,7 +44,7 @@ export function readRoutes(band: Band): void {
     leads.map((lead) =>
       band.deps.invoke("team:get", { lead }).then(
         (answer) => notesOf(answer),
-        () => [] as TeamNote[],
+        fallbackOf("score", "a team's notes could not be read", [] as TeamNote[]),
       ),
     ),
   ).then((each) => {

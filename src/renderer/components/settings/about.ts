@@ -6,7 +6,7 @@ import { h } from "../../lib/dom.ts";
 import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { APP_ICON } from "../../lib/mark-urls.ts";
 import { toggle } from "./controls.ts";
-import { ask, button, hint, row, sectionHead, type PageHost, type Settings } from "./page-parts.ts";
+import { ask, button, hint, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 /** The phases in which a check can be asked for. */
 const CHECKABLE: ReadonlySet<string> = new Set(["off", "idle", "error"]);

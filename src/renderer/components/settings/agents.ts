@@ -10,7 +10,7 @@ import { segmented, toggle, type Choice } from "./controls.ts";
 import { pevraAiBlock } from "./own-ai.ts";
 import { browserForT3 } from "./tools.ts";
 import { keyedHosts } from "./keys.ts";
-import { ask, button, counted, row, sectionHead, type HostCard, type PageHost, type Settings } from "./page-parts.ts";
+import { ask, button, counted, row, sectionHead, type HostCard, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 /** The kinds after which the link can be tried again, and those after which it can be forgotten. */
 const RETRIED: ReadonlySet<string> = new Set(["not-running", "error", "connecting"]);

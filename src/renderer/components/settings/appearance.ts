@@ -5,7 +5,7 @@ import { buildScheme } from "../../../shared/look/scheme.ts";
 import { h } from "../../lib/dom.ts";
 import { colourPalette } from "../pickers/colour-palette.ts";
 import { stepper } from "./controls.ts";
-import { ask, hint, row, sectionHead, type PageHost, type Settings } from "./page-parts.ts";
+import { ask, hint, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 const THEMES: readonly { id: "system" | "light" | "dark"; name: string; line: string; own?: { name: string; line: string } }[] = [
   { id: "system", name: "System", line: "follows macOS" },

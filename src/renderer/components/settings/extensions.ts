@@ -5,7 +5,7 @@ import { storeSearchUrl, type ExtensionSummary } from "../../../shared/web/exten
 import { clear, h, icon } from "../../lib/dom.ts";
 import { bringButton, loadImportBrowsers } from "./general.ts";
 import { toggle } from "./controls.ts";
-import { ask, button, counted, hint, row, sectionHead, type PageHost, type Settings } from "./page-parts.ts";
+import { ask, button, counted, hint, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 const HEAD_LINE =
   "From the Chrome Web Store or a folder. Scripts in pages, popups, storage, tabs and menus work; rule-based blocking, side panels and Google sign-in do not. None run in private spaces.";

@@ -4,7 +4,7 @@
 import { COMMANDS, GROUP_TITLES } from "../../../shared/commands/commands.ts";
 import { h } from "../../lib/dom.ts";
 import { SETTINGS_INDEX, type IndexEntry } from "./search-index.ts";
-import { isSection, type Section } from "./page-parts.ts";
+import { isSection, type Section } from "../page-parts/page-parts.ts";
 
 /** The most command hits listed; row hits are never cut. */
 export const COMMAND_HITS_MAX = 8;

@@ -5,7 +5,7 @@ import { h, clear } from "../../lib/dom.ts";
 import { desktopWords } from "../../../shared/base/machine-words.ts";
 import { BringExtensions, bookmarkWords, type ImportAnswer } from "./bring-extensions.ts";
 import { segmented, toggle, type Choice } from "./controls.ts";
-import { ask, button, counted, hint, homePath, machineWords, row, sectionHead, type FoundBrowser, type PageHost, type Settings } from "./page-parts.ts";
+import { ask, button, counted, hint, homePath, machineWords, row, sectionHead, type FoundBrowser, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 const LINKS: readonly Choice[] = [
   { id: "little", label: "Little window first", hint: "The page stays out of your spaces until you press Keep in Pevra; Escape closes it" },

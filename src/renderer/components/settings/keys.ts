@@ -7,7 +7,7 @@ import { KEY_VAULTS } from "../../../shared/ipc/requests-tasks.ts";
 import { h } from "../../lib/dom.ts";
 import { reportWords } from "../../lib/report-words.ts";
 import { whenWords } from "../tasks/desk/later.ts";
-import { button, row, sectionHead, type PageHost } from "./page-parts.ts";
+import { button, row, sectionHead, type PageHost } from "../page-parts/page-parts.ts";
 
 const HEAD = "Keys for other services";
 /** The group's line, around the words that name what seals the keys. */

@@ -4,7 +4,7 @@ import { DEFAULT_NOTIFICATIONS, NOTIFICATION_SOUNDS, type NotificationSettings }
 import { h } from "../../lib/dom.ts";
 import { desktopWords } from "../../../shared/base/machine-words.ts";
 import { toggle } from "./controls.ts";
-import { ask, button, hint, row, sectionHead, type PageHost, type Settings } from "./page-parts.ts";
+import { ask, button, hint, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 const SOUND_NAMES: Readonly<Record<string, string>> = { default: "The system’s own", none: "None" };
 const EVENTS: readonly { field: "agentDone" | "agentAsks" | "agentFailed"; label: string; title: string }[] = [

@@ -7,7 +7,7 @@ import type { AiChoice } from "../../../shared/ipc/pieces.ts";
 import type { AiUse, PevraAiSettings } from "../../../shared/settings/ai-choice.ts";
 import { h } from "../../lib/dom.ts";
 import { providerMark } from "../../lib/provider-mark.ts";
-import { row, sectionHead, type PageHost, type Settings } from "./page-parts.ts";
+import { row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 const HEAD = "Pevra’s own AI";
 const HEAD_LINE = "The model Pevra itself asks for its own work, apart from your conversations. Chosen from what T3 Code and Orca offer; each use may differ from the default.";

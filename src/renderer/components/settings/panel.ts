@@ -44,9 +44,9 @@ import {
   type OpenSpace,
   type PageHost,
   type Section,
-} from "./page-parts.ts";
+} from "../page-parts/page-parts.ts";
 
-export { SECTIONS, SECTION_LOOK, HEAD_ICONS, headIcon, headTitle, row, sectionHead } from "./page-parts.ts";
+export { SECTIONS, SECTION_LOOK, HEAD_ICONS, headIcon, headTitle, row, sectionHead } from "../page-parts/page-parts.ts";
 
 /** The text of a button that the keyboard's description keeps, at most. */
 const WORDS_KEPT = 120;

@@ -5,7 +5,7 @@ import { destroyQuestion } from "../../lib/ask.ts";
 import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { h } from "../../lib/dom.ts";
 import { toggle } from "./controls.ts";
-import { button, counted, row, sectionHead, type BlockerStatus, type ClearChoice, type Decisions, type PageHost, type Settings } from "./page-parts.ts";
+import { button, counted, row, sectionHead, type BlockerStatus, type ClearChoice, type Decisions, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 const NO_BLOCKER: BlockerStatus = { enabled: false, builtin: 0, allowed: [], blockedTotal: 0 };
 const NO_DECISIONS: Decisions = { origins: [], schemes: [] };

@@ -23,7 +23,7 @@ import { SCRIPT_NAME, type ScriptKey } from "../../../shared/projects/own-script
 import { destroyQuestion } from "../../../shared/asks/question-cards.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
 import { commandGlyph } from "../../lib/platform.ts";
-import { button, row, sectionHead, type PageHost, type Settings } from "./page-parts.ts";
+import { button, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 /** The keys that work from any app, by their target, with their setting and what they do. */
 const GLOBALS: readonly { id: "summon" | "float" | "shot"; label: string; key: "summonShortcut" | "floatShortcut" | "windowShotShortcut"; deed: string }[] = [

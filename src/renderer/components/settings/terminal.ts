@@ -5,7 +5,7 @@ import { DEFAULT_TERMINAL_SETTINGS, type TerminalSettings } from "../../../share
 import { h } from "../../lib/dom.ts";
 import { terminalLook } from "../../lib/term-look.ts";
 import { fontPicker, segmented, stepper, toggle, type Choice } from "./controls.ts";
-import { ask, button, hint, homePath, row, sectionHead, type PageHost, type Settings } from "./page-parts.ts";
+import { ask, button, hint, homePath, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 const PALETTES: readonly Choice[] = [
   { id: "muted", label: "Muted", hint: "Greys with soft colour" },

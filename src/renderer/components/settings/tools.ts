@@ -5,7 +5,7 @@
 import { thisMachine } from "../../../shared/base/machine-words.ts";
 import { h } from "../../lib/dom.ts";
 import { segmented, toggle, type Choice } from "./controls.ts";
-import { ask, button, row, sectionHead, type DoorState, type PageHost, type Settings } from "./page-parts.ts";
+import { ask, button, row, sectionHead, type DoorState, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 const HEAD = "Pevra’s tools for agents";
 const HEAD_LINE = "Agents of T3 Code and Orca learn what is open (never a private space or your history) and may ask to arrange the window. Every change asks you first in a card.";

@@ -14,6 +14,7 @@ import { taskOfItem, type RendererState } from "../../store.ts";
 import type { ListHost } from "./host.ts";
 import { inlineRename } from "./rename.ts";
 import { LEAD_SIZE } from "./right/beads.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 /** A task made from a kept one counts as its pickup this long after it was made (ms). */
 export const PICKUP_MS = 10_000;
@@ -119,7 +120,7 @@ export class Kept {
       (answer) => {
         if (Array.isArray(answer)) this.setPresets(answer);
       },
-      () => undefined,
+      fallbackOf("sidebar", "the agent presets could not be read", undefined),
     );
   }
 

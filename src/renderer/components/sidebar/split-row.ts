@@ -17,6 +17,7 @@ import type { ListHost, SidebarHost } from "./host.ts";
 import { ARRANGE_SAYS, carried, MAX_PANES } from "./record.ts";
 import { inlineRename } from "./rename.ts";
 import { markCell } from "./right/beads.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 const MIDDLE_BUTTON = 1;
 const POP_GAP = 4;
@@ -116,7 +117,7 @@ function paneCell(bar: SplitHost, item: Item, pane: number, split: SplitRecord, 
         else if (split.itemIds.length < MAX_PANES) bar.actions.insertPane(pane, other, "auto");
         else bar.actions.assignPane(pane, other);
       },
-      () => undefined,
+      fallbackOf("sidebar", "the pane's tab could not be shown", undefined),
     );
   });
   return cell;

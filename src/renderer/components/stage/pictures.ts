@@ -154,6 +154,7 @@ async function place(host: PictureHost, pic: Picture | null): Promise<string | n
 
 /** Settles once the image is decoded, or could not be. */
 function decoded(img: HTMLImageElement): Promise<void> {
+  // One that does not decode is drawn as it comes.
   return typeof img.decode === "function" ? img.decode().then(() => undefined, () => undefined) : Promise.resolve();
 }
 
@@ -173,7 +174,7 @@ export function framePicture(host: PictureHost, itemId: string, image: string): 
     if (host.pics.pictured.get(itemId) === img && host.pics.frameSeq.get(img) === seq) img.src = image;
   };
   const decode = typeof next.decode === "function" ? next.decode() : Promise.resolve();
-  decode.then(apply, () => undefined);
+  decode.then(apply, () => undefined); // a frame that does not decode leaves the last one up
 }
 
 /** The pages come back, unless a sheet lies over the stage or a bring-back runs. */

@@ -26,6 +26,7 @@ import {
   type RowReader,
 } from "../../lib/term-editing.ts";
 import { logFailure } from "../../lib/api.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 /** Data the component sends that is a report, not typing. */
 const REPORTS: readonly RegExp[] = [/^\x1b\[</, /^\x1b\[M/, /^\x1b\[[IO]$/, /^\x1b\[\?/, /^\x1b\[\d+;\d+R$/];
@@ -407,7 +408,7 @@ export function lineEditing(terminal: EditingTerminal, element: HTMLElement, dep
         const target = Math.min(clickIndex(line, cell), line.chars.length);
         if (target !== line.cursor) send(arrowSteps(line.cursor, target, terminal.modes.applicationCursorKeysMode));
       },
-      () => undefined,
+      fallbackOf("terminal", "the command line could not be read", undefined),
     );
   };
 

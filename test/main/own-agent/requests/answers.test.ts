@@ -80,7 +80,7 @@ test("a plan opened as a document is built from what the document says, and refu
     filesDir: () => files,
     buildEditedPlan: async (...args: unknown[]) => void built.push(args),
   } as unknown as AnswerAgent;
-  const documents = ownDocumentCalls({ engine, pickFile: async () => null, openPath: async (path) => void opened.push(path) });
+  const documents = ownDocumentCalls({ ownAgent: engine, pickFile: async () => null, openPath: async (path) => void opened.push(path) });
   const answers = ownAnswerCalls(engine);
   const request = { threadId: "t1", requestId: "req-1234567890abcdef" };
   await documents["chat:plan-open"](request);

@@ -68,17 +68,17 @@ test("the last turn taken back from its menu puts its message into the composer;
     await until(async () => (await turns()).length === 1, "the last turn taken away", WAIT_MS);
     assert.deepEqual(await turns(), ["Where does the parser fail?"]);
     await until(async () => (await main.run(`${pane}.querySelector(".cv-input").value`)) === "Mend it", "its message back in the composer", WAIT_MS);
-    assert.equal(s.running.agents.agentEngine.asidesOf(ID).length, 1, "what went is kept aside");
+    assert.equal(s.running.agents.ownAgent.asidesOf(ID).length, 1, "what went is kept aside");
     await writeFile(join(SHOTS, "own-rewound.png"), await main.capture());
 
     // A goal set from the composer.
     await main.run(`(() => { const input = ${pane}.querySelector(".cv-input"); input.value = ""; input.dispatchEvent(new Event("input", { bubbles: true })); input.focus(); })()`);
     await main.insertText("/goal Every test passes");
     await main.pressKey("Enter");
-    await until(() => s.running.agents.agentEngine.thread(ID)?.goal?.state === "paused", "the goal paused", WAIT_MS);
-    const goal = s.running.agents.agentEngine.thread(ID)!.goal!;
+    await until(() => s.running.agents.ownAgent.thread(ID)?.goal?.state === "paused", "the goal paused", WAIT_MS);
+    const goal = s.running.agents.ownAgent.thread(ID)!.goal!;
     assert.deepEqual([goal.text, goal.why, goal.turns], ["Every test passes", GOAL_FAILED, 1]);
-    assert.equal(s.running.agents.agentEngine.thread(ID)!.turns.at(-1)!.error, ENGINE_STARTS_NOTHING);
+    assert.equal(s.running.agents.ownAgent.thread(ID)!.turns.at(-1)!.error, ENGINE_STARTS_NOTHING);
     const line = `${pane}.querySelector(".cv-goal")`;
     await until(async () => String(await main.run(`${line}?.textContent ?? ""`)).includes(GOAL_FAILED), "the goal's line says why it paused", WAIT_MS);
     assert.match(String(await main.run(`${line}.textContent`)), /Every test passes/);

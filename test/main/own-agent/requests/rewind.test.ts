@@ -20,7 +20,7 @@ async function bench() {
   const adopted: [string, string, number][] = [];
   const changed: string[] = [];
   const d: OwnRewindDeps = {
-    engine,
+    ownAgent: engine,
     confirm: async (question) => (asked.push(question), agree),
     ownBranch: () => false,
     tabOf: (threadId) => {

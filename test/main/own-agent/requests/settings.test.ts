@@ -28,7 +28,7 @@ test("another folder chosen in the dialog is given last; a cancelled dialog give
   let chosen: string | null = "/srv/other/";
   const thread = { cwd: "/home/ana/app", dirs: ["/srv/shared"] } as unknown as Thread;
   const calls = ownFolderCalls({
-    engine: { thread: () => thread, setDirs: async (_id, dirs) => void given.push([...dirs]) },
+    ownAgent: { thread: () => thread, setDirs: async (_id, dirs) => void given.push([...dirs]) },
     chooseFolder: async () => chosen,
     home: "/home/ana",
   });

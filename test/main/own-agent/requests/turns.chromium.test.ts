@@ -62,13 +62,13 @@ test("a turn cut off by the last quit shows with Go On, which meets the refusal 
     await until(async () => (await text(".cv-cut")).some((words) => words.includes(CUT_OFF)), "the cut-off turn marked", WAIT_MS);
     assert.deepEqual(await text(".cv-go-on"), [GO_ON]);
     await until(() => !existsSync(join(profile, "agents", "go-on.json")), "the note of the cut-off turns read and removed", WAIT_MS);
-    assert.equal(s.running.agents.agentEngine.thread(ID)?.turns.length, 1, "nothing went on by itself");
+    assert.equal(s.running.agents.ownAgent.thread(ID)?.turns.length, 1, "nothing went on by itself");
     await writeFile(join(SHOTS, "own-cut-off.png"), await main.capture());
 
     assert.equal(await main.run(`(() => { const go = ${pane}?.querySelector(".cv-go-on"); go?.click(); return go !== null && go !== undefined; })()`), true);
     await until(async () => (await text(".cv-foot-error")).length === 1, "the Go On turn failed", WAIT_MS);
     assert.ok((await text(".cv-foot-error"))[0]!.startsWith(ENGINE_STARTS_NOTHING), "its error is the refusal's words");
-    const resumed = s.running.agents.agentEngine.thread(ID)!.turns[1]!;
+    const resumed = s.running.agents.ownAgent.thread(ID)!.turns[1]!;
     const user = resumed.entries.find((entry) => entry.kind === "user");
     assert.ok(user?.kind === "user");
     assert.deepEqual([user.text, user.origin, resumed.status], [GO_ON_AFTER_CLOSE, "resume", "failed"]);

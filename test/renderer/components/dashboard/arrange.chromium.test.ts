@@ -278,8 +278,8 @@ test("a corner drawn out shows the offered size nearest the frame and lets go as
     const window = await open(900, false, true);
     const m = await json<{ u: number; row: number }>(window, `(() => {
       const page = window.dashTest.page;
-      const box = page.board.getBoundingClientRect();
-      return { u: box.width / page.columns, row: parseFloat(getComputedStyle(page.board).getPropertyValue('--dash-uh') || getComputedStyle(page.board).getPropertyValue('--dash-row-unit')) * 8 };
+      const box = page.deck.getBoundingClientRect();
+      return { u: box.width / page.columns, row: parseFloat(getComputedStyle(page.deck).getPropertyValue('--dash-uh') || getComputedStyle(page.deck).getPropertyValue('--dash-row-unit')) * 8 };
     })()`);
     const corner = await boxOf(window, `[data-widget="${one.id}"] > .dash-handle`);
     const c = { x: corner.left + corner.width / 2, y: corner.top + corner.height / 2 };
@@ -368,7 +368,7 @@ test("on a board taller than the page the empty cells are marked around the sigh
       const m = window.dashTest.metrics(page);
       const pitch = m.uh * ${ROW_UNITS};
       const layer = page.layer.getBoundingClientRect();
-      const board = page.board.getBoundingClientRect();
+      const board = page.deck.getBoundingClientRect();
       const first = Math.max(0, Math.floor((layer.top - board.top) / pitch));
       const last = Math.floor((layer.bottom - board.top) / pitch);
       const places = page.placesOf(page.preview ?? page.layoutNow());
@@ -376,7 +376,7 @@ test("on a board taller than the page the empty cells are marked around the sigh
       for (const p of Object.values(places)) for (let y = p.y; y < p.y + p.h; y++) for (let x = p.x; x < p.x + p.w; x++) covered.add(x + ':' + Math.floor(y / ${ROW_UNITS}));
       const open = [];
       for (let row = first; row <= last; row++) for (let col = 0; col < page.columns; col++) if (!covered.has(col + ':' + row)) open.push(row * 100 + col);
-      const marked = [...page.board.querySelectorAll(':scope > .dash-cell')].map((el) => Number(el.style.getPropertyValue('--y')) / ${ROW_UNITS} * 100 + Number(el.style.getPropertyValue('--x')));
+      const marked = [...page.deck.querySelectorAll(':scope > .dash-cell')].map((el) => Number(el.style.getPropertyValue('--y')) / ${ROW_UNITS} * 100 + Number(el.style.getPropertyValue('--x')));
       return { sight: [first, last], marked, open };
     })()`);
     const marked = new Set(marks.marked);
@@ -424,7 +424,7 @@ test("widening a part in the rightmost column moves it left so that it fits", as
   await frames(window);
   const start = await seen(window);
   assert.deepEqual(start.spots["w-mem"], { col: 1, row: 1 });
-  const u = await json<number>(window, "window.dashTest.page.board.getBoundingClientRect().width / window.dashTest.page.columns");
+  const u = await json<number>(window, "window.dashTest.page.deck.getBoundingClientRect().width / window.dashTest.page.columns");
   const corner = await boxOf(window, '[data-widget="w-mem"] > .dash-handle');
   const c = { x: corner.left + corner.width / 2, y: corner.top + corner.height / 2 };
   await press(window, c.x, c.y);

@@ -12,9 +12,9 @@ const COLUMNS = 3;
 const at = (col: number, row: number, cols = 1, rows = 1): Place => ({ x: col, y: row * ROW_UNITS, w: cols, h: rows * ROW_UNITS });
 
 test("each preview marks exactly the empty cells, keeping the marks of cells that stay empty", () => {
-  const board = document.createElement("ul");
-  const host = { board, columns: COLUMNS };
-  const marks = () => Array.from(board.querySelectorAll<HTMLElement>(":scope > .dash-cell"));
+  const deck = document.createElement("ul");
+  const host = { deck, columns: COLUMNS };
+  const marks = () => Array.from(deck.querySelectorAll<HTMLElement>(":scope > .dash-cell"));
   const cellOf = (mark: HTMLElement) => `${mark.style.getPropertyValue("--x")}:${Number(mark.style.getPropertyValue("--y")) / ROW_UNITS}`;
   const steps: readonly { what: string; places: Record<string, Place>; empty: readonly string[] }[] = [
     { what: "a wide part on the first row", places: { a: at(0, 0, 2) }, empty: ["2:0", "0:1", "1:1", "2:1", "0:2", "1:2", "2:2", "0:3", "1:3", "2:3"] },

@@ -187,12 +187,12 @@ test("Save to Widgets says Saved to Widgets, or the refusal", async () => {
 test("turning A then B shows B's back alone with the keyboard on its Done; a press outside turns it back", () => {
   const made = turned([note("w-a", "x"), list("w-b")], "w-a");
   made.page.turn("w-b", true);
-  assert.equal(made.page.board.querySelectorAll(".dash-back").length, 1);
+  assert.equal(made.page.deck.querySelectorAll(".dash-back").length, 1);
   assert.equal(document.activeElement, q(made, "w-b", "back-done"));
   assert.equal(q(made, "w-b", "more")!.getAttribute("aria-expanded"), "true");
   assert.equal(made.page.parts.get("w-b")!.querySelector(".dash-tools"), null, "no toolbar while turned");
   made.page.parts.get("w-a")!.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true }) as unknown as Event);
   assert.equal(made.page.turned, null);
-  assert.equal(made.page.board.querySelectorAll(".dash-back").length, 0);
+  assert.equal(made.page.deck.querySelectorAll(".dash-back").length, 0);
   assert.equal(document.activeElement, q(made, "w-b", "more"));
 });

@@ -59,8 +59,8 @@ const inSight = (window: ChromiumWindow, selector: string) => json<Point>(window
 /** The middle of a cell of the board as drawn now. */
 const cellPoint = (window: ChromiumWindow, col: number, row: number) => json<Point>(window, `(() => {
   const page = window.dashTest.page;
-  const box = page.board.getBoundingClientRect();
-  const style = getComputedStyle(page.board);
+  const box = page.deck.getBoundingClientRect();
+  const style = getComputedStyle(page.deck);
   const u = box.width / page.columns;
   const rowPx = parseFloat(style.getPropertyValue('--dash-uh') || style.getPropertyValue('--dash-row-unit')) * 8;
   return { x: box.left + (${col} + 0.5) * u, y: box.top + (${row} + 0.5) * rowPx };

@@ -89,7 +89,7 @@ export function makePage(width = 1000): Made {
     api: bridge,
   });
   sized(page.el, width, 800);
-  sized(page.board, width - 40, 400);
+  sized(page.deck, width - 40, 400);
   return { page, bridge, reports, opened, launcherFocus, layer };
 }
 

@@ -178,10 +178,10 @@ test("the Activity stands beside the board, which makes room for it, and lists t
   await settle(window);
   assert.equal(await focusedPart(window), "activity-close");
   const pane = (await box(window, ".dash-activity"))!;
-  const board = (await box(window, ".dash-board"))!;
-  assert.ok(pane.left >= board.right, `the pane (${pane.left}) stands right of the board (${board.right})`);
+  const deck = (await box(window, ".dash-board"))!;
+  assert.ok(pane.left >= deck.right, `the pane (${pane.left}) stands right of the board (${deck.right})`);
   assert.ok(pane.right <= 1400, "the pane is in the window");
-  assert.ok(board.width < before.width - 300, `the board makes room (${before.width} to ${board.width})`);
+  assert.ok(deck.width < before.width - 300, `the board makes room (${before.width} to ${deck.width})`);
   assert.equal(await json<number>(window, "document.querySelectorAll('.dash-act-row').length"), 200);
   await picture(window, "activity");
   await window.page.pressKey("Escape");

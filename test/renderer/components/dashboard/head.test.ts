@@ -182,7 +182,7 @@ test("Undo and Redo name the step they take, and a second press on ⋯ puts its 
 
 test("Lock Layout draws the lock at once, says it, sends it and takes every toolbar; Unlock gives them back", (t) => {
   const h = head(t);
-  const toolbars = () => h.page.board.querySelectorAll(".dash-tools").length;
+  const toolbars = () => h.page.deck.querySelectorAll(".dash-tools").length;
   assert.equal(toolbars(), 4);
   for (const [words, on, said, bars] of [["Lock Layout", true, "The layout is locked", 0], ["Unlock Layout", false, "The layout is unlocked", 4]] as const) {
     h.button("head-more")!.click();

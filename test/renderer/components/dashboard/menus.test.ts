@@ -24,7 +24,7 @@ test("a press puts the menu away only when it lands outside the menu and its ope
   const cases: { where: string; target: (menu: ReturnType<typeof held>) => EventTarget; away: boolean }[] = [
     { where: "on a row of the menu", target: (one) => one.row, away: false },
     { where: "inside the opener", target: (one) => one.icon, away: false },
-    { where: "on the board", target: (one) => one.page.board, away: true },
+    { where: "on the board", target: (one) => one.page.deck, away: true },
     { where: "on the body", target: () => document.body, away: true },
   ];
   for (const one of cases) {
@@ -73,7 +73,7 @@ test("a menu that was replaced stops watching: a press outside it puts away only
   holdMenu(menu.page, next, null);
   next.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true }) as unknown as Event);
   assert.equal(menu.page.menu, next);
-  menu.page.board.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true }) as unknown as Event);
+  menu.page.deck.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true }) as unknown as Event);
   assert.equal(menu.page.menu, null);
 });
 
@@ -82,7 +82,7 @@ test("a menu that was replaced stops watching: a press outside it puts away only
 const GRID = { columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-a": { col: 2, row: 0 }, "w-b": { col: 0, row: 1 } } };
 const WIDGETS = (): WidgetSpec[] => [note("w-a", "x", "Plans"), list("w-b", "Reviews")];
 
-function onBoard(t: TestContext, more: Parameters<typeof viewOf>[1] = {}, width = 1000) {
+function onDeck(t: TestContext, more: Parameters<typeof viewOf>[1] = {}, width = 1000) {
   const made = makePage(width);
   made.page.render(viewOf(WIDGETS(), { grid: GRID, ...more }));
   made.page.setShown(true);
@@ -120,7 +120,7 @@ test("a part's right-click menu holds the rows its part and the lock allow", (t)
     },
   ];
   for (const one of cases) {
-    const b = onBoard(t, one.more);
+    const b = onDeck(t, one.more);
     const part = b.page.parts.get(one.id)!;
     const event = b.rightClick(part.querySelector(".dash-head") ?? part);
     assert.equal(event.defaultPrevented, true, one.name);
@@ -140,7 +140,7 @@ test("the part menu's rows act: a size with the keyboard back on the part, Edit,
     { row: "menu-remove", locked: true, sent: ["dashboard:remove-widget"] },
   ];
   for (const one of cases) {
-    const b = onBoard(t, { locked: one.locked ?? false });
+    const b = onDeck(t, { locked: one.locked ?? false });
     const part = b.page.parts.get("w-b")!;
     b.rightClick(part);
     const before = b.bridge.sent.length;
@@ -156,17 +156,17 @@ test("the part menu's rows act: a size with the keyboard back on the part, Edit,
 });
 
 test("a right-click that a field or a face kept for its own menu, or one on the empty board, opens no part menu", (t) => {
-  const b = onBoard(t);
+  const b = onDeck(t);
   const part = b.page.parts.get("w-a")!;
   const field = document.createElement("textarea");
   part.appendChild(field);
   const row = document.createElement("div");
   row.addEventListener("contextmenu", (event) => event.preventDefault());
   part.appendChild(row);
-  for (const [name, target] of [["a text field", field], ["a face's own menu", row], ["the empty board", b.page.board]] as const) {
+  for (const [name, target] of [["a text field", field], ["a face's own menu", row], ["the empty board", b.page.deck]] as const) {
     b.rightClick(target);
     // The empty board's own right-click opens Add aimed at its cell, no part menu.
-    if (target === b.page.board) assert.equal(b.page.menu?.classList.contains("dash-add"), true, name);
+    if (target === b.page.deck) assert.equal(b.page.menu?.classList.contains("dash-add"), true, name);
     else assert.equal(b.page.menu, null, name);
   }
 });
@@ -182,7 +182,7 @@ test("the first free cell is the first, row by row, where the span lies inside t
     },
   ];
   for (const one of cases) {
-    const b = onBoard(t, { grid: one.grid }, one.width);
+    const b = onDeck(t, { grid: one.grid }, one.width);
     assert.equal(b.page.columns, one.free.columns, one.name);
     assert.deepEqual(b.page.firstFree(one.size), one.free, one.name);
   }
@@ -190,7 +190,7 @@ test("the first free cell is the first, row by row, where the span lies inside t
 
 test("a widget already drawn when its add answers is greeted at once; else the drawing that makes it greets it", (t) => {
   for (const drawnFirst of [true, false]) {
-    const b = onBoard(t);
+    const b = onDeck(t);
     const widgets = [...WIDGETS(), list("w-new", "Builds")];
     const grid = { columns: 4, spots: { ...GRID.spots, "w-new": { col: 2, row: 1 } } };
     if (drawnFirst) b.page.render(viewOf(widgets, { grid }));
@@ -207,7 +207,7 @@ test("a widget already drawn when its add answers is greeted at once; else the d
 });
 
 test("the page leaving the front puts its menu away; Escape while an input method composes leaves it up", (t) => {
-  const b = onBoard(t);
+  const b = onDeck(t);
   b.rightClick(b.page.parts.get("w-b")!);
   const row = document.activeElement!;
   row.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", isComposing: true, bubbles: true, cancelable: true }));

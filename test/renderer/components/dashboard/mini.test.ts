@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spec, state } from "./widgets/harness.ts";
-import { boardMiniature, boxOf, miniature, ownData, partsOf, specOf, stateFor } from "../../../../src/renderer/components/dashboard/mini.ts";
+import { deckMiniature, boxOf, miniature, ownData, partsOf, specOf, stateFor } from "../../../../src/renderer/components/dashboard/mini.ts";
 import { WIDGETS_ROOM, MAKE_ROOM } from "../../../../src/renderer/components/dashboard/add-panel/cards.ts";
 import type { WidgetSize, WidgetSpec } from "../../../../src/shared/dashboard/widgets.ts";
 
@@ -46,14 +46,14 @@ test("a board miniature is 236 px wide and 2 to 6 rows deep; a part past the six
     { what: "five Wide and a Large on the sixth row", parts: parts(["W", "W", "W", "W", "W", "L"]), height: 280, drawn: 6 },
   ];
   for (const one of cases) {
-    const stage = boardMiniature(one.parts, "quiet-desk", 236);
+    const stage = deckMiniature(one.parts, "quiet-desk", 236);
     assert.equal(stage.style.width, "236px", one.what);
     assert.equal(stage.style.height, `${one.height}px`, one.what);
     const sheet = stage.firstElementChild as HTMLElement;
     assert.equal(sheet.style.zoom, "0.2950");
     assert.equal(sheet.children.length, one.drawn, one.what);
   }
-  const cut = boardMiniature(parts(["W", "W", "W", "W", "W", "L"]), "quiet-desk", 236).firstElementChild!.lastElementChild as HTMLElement;
+  const cut = deckMiniature(parts(["W", "W", "W", "W", "W", "L"]), "quiet-desk", 236).firstElementChild!.lastElementChild as HTMLElement;
   assert.equal(cut.style.height, `${158 - 10}px`, "a Large part starting on the sixth row shows one row");
 });
 

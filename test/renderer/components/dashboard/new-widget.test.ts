@@ -5,7 +5,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { frame, makePage } from "./harness.ts";
 import { askingHost } from "../../../fixtures/asking-host.ts";
-import { FILE, boardFile, rig, widget } from "../../../main/dashboard/fixtures/dash-rig.ts";
+import { FILE, deckFile, rig, widget } from "../../../main/dashboard/fixtures/dash-rig.ts";
 import { registerDashboardRequests } from "../../../../src/main/dashboard/requests.ts";
 import type { IpcRouter } from "../../../../src/main/ipc/router.ts";
 import type { DashboardView } from "../../../../src/renderer/components/dashboard/page-records.ts";
@@ -17,7 +17,7 @@ const BROKEN = { widget: { title: "Bad", sources: [], shape: "nothing", view: { 
 async function served(answer: unknown) {
   const asking = askingHost([answer]);
   const r = rig({
-    files: { [FILE]: boardFile([widget("w-a")]) },
+    files: { [FILE]: deckFile([widget("w-a")]) },
     make: async (ask) => ({ answer: await asking.ai.ask("dashboard", { ...ask, timeoutMs: 5_000 }), by: asking.ai.words("dashboard") }),
   });
   await r.dash.load();

@@ -16,7 +16,7 @@ test("the first view is drawn unless a pushed view came before it", async () => 
   bridge.of("dashboard:get")[0].answer(viewOf([note("w-a", "older words")], { grid: GRID_4 }));
   await frame();
   assert.equal(page.view, pushed);
-  assert.match(page.board.textContent ?? "", /pushed words/);
+  assert.match(page.deck.textContent ?? "", /pushed words/);
 });
 
 test("a failed first view is reported and leaves the page empty", async () => {
@@ -24,7 +24,7 @@ test("a failed first view is reported and leaves the page empty", async () => {
   bridge.of("dashboard:get")[0].refuse("The dashboard is not ready");
   await frame();
   assert.equal(reports.length, 1);
-  assert.equal(page.board.children.length, 0);
+  assert.equal(page.deck.children.length, 0);
 });
 
 test("an unplaced board in a shown, drawn page is placed once at the count its width holds", async () => {
@@ -87,19 +87,19 @@ test("a board arranged at 4 columns is capped, zoomed and reflowed by width", ()
     const { page } = makePage(one.width);
     page.render(viewOf([note("w-a", "x"), list("w-b")], { grid: GRID_4 }));
     assert.equal(page.columns, one.columns, `${one.width} px`);
-    assert.equal(page.board.style.getPropertyValue("margin-left") === "auto", one.capped, `${one.width} px centred`);
-    assert.equal(page.board.style.getPropertyValue("zoom") || null, one.zoom, `${one.width} px zoom`);
+    assert.equal(page.deck.style.getPropertyValue("margin-left") === "auto", one.capped, `${one.width} px centred`);
+    assert.equal(page.deck.style.getPropertyValue("zoom") || null, one.zoom, `${one.width} px zoom`);
   }
 });
 
 test("the parts stand in reading order, each placed in board units, the depth one row below the lowest", () => {
   const { page } = makePage(1000);
   page.render(viewOf([note("w-a", "x"), list("w-b", "Reviews", "L")], { grid: GRID_4 }));
-  const ids = Array.from(page.board.children).map((el) => (el as HTMLElement).dataset.widget);
+  const ids = Array.from(page.deck.children).map((el) => (el as HTMLElement).dataset.widget);
   assert.deepEqual(ids, ["launcher", "w-a", "w-b"]);
   const b = page.parts.get("w-b")!;
   assert.deepEqual(["--x", "--y", "--w", "--h"].map((name) => b.style.getPropertyValue(name)), ["0", "8", "2", "16"]);
-  assert.equal(page.board.style.getPropertyValue("--rows"), "32");
+  assert.equal(page.deck.style.getPropertyValue("--rows"), "32");
 });
 
 test("a view that changes one widget's state touches that part alone", async () => {
@@ -113,7 +113,7 @@ test("a view that changes one widget's state touches that part alone", async () 
       touched.add((part as HTMLElement | null)?.dataset.widget ?? "board");
     }
   });
-  watch.observe(page.board, { subtree: true, childList: true, attributes: true, characterData: true });
+  watch.observe(page.deck, { subtree: true, childList: true, attributes: true, characterData: true });
   page.render(viewOf(widgets, { grid: GRID_4, states: { "w-b": { error: "It could not be read" } } }));
   await frame();
   watch.disconnect();
@@ -136,7 +136,7 @@ test("parts no longer on the board are taken out and forgotten", () => {
   const { page } = makePage(1000);
   page.render(viewOf([note("w-a", "x"), list("w-b")], { grid: GRID_4 }));
   page.render(viewOf([note("w-a", "x")], { grid: GRID_4 }));
-  assert.equal(page.board.querySelector("[data-widget=\"w-b\"]"), null);
+  assert.equal(page.deck.querySelector("[data-widget=\"w-b\"]"), null);
   assert.equal(page.sigs.has("w-b") || page.handles.has("w-b"), false);
 });
 
@@ -184,7 +184,7 @@ test("the dashboard's name folds blanks, is cut to 40 and is never empty", () =>
   for (const [name, want] of cases) assert.equal(dashboardName(name), want, JSON.stringify(name));
   const { page } = makePage();
   page.setName("  Work ");
-  assert.equal(page.board.getAttribute("aria-label"), "Work");
+  assert.equal(page.deck.getAttribute("aria-label"), "Work");
 });
 
 test("a page whose width changes keeps its parts and refits them", () => {
@@ -194,7 +194,7 @@ test("a page whose width changes keeps its parts and refits them", () => {
   sized(page.el, 1000, 800);
   page.draw();
   assert.equal(page.columns, 4);
-  assert.equal(page.board.children.length, 3);
+  assert.equal(page.deck.children.length, 3);
 });
 
 test("the views these tests draw are boards the service could send", () => {

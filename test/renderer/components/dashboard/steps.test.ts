@@ -11,14 +11,14 @@ import { HISTORY } from "../../../../src/renderer/components/dashboard/steps.ts"
 const GRID = { columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-a": { col: 2, row: 0 }, "w-b": { col: 0, row: 1 } } };
 const WIDGETS = (): WidgetSpec[] => [note("w-a", "x"), { ...widgetSpec("number", { title: "Reviews" }), id: "w-b", layout: { size: "S" } }];
 
-interface Board extends Made {
+interface Deck extends Made {
   readonly said: string[];
   press(id: string, key: string, more?: KeyboardEventInit): void;
   undoKey(shift?: boolean, target?: EventTarget): void;
   cell(id: string): string;
 }
 
-function board(t: TestContext, more: Parameters<typeof viewOf>[1] = {}): Board {
+function deck(t: TestContext, more: Parameters<typeof viewOf>[1] = {}): Deck {
   t.mock.timers.enable({ apis: ["Date", "setTimeout", "setInterval"], now: 5_000_000 });
   const made = makePage(1000);
   made.page.render(viewOf(WIDGETS(), { grid: GRID, ...more }));
@@ -44,7 +44,7 @@ function board(t: TestContext, more: Parameters<typeof viewOf>[1] = {}): Board {
 }
 
 test("three ⌥→ within a second make one Move step that one ⌘Z takes back", (t) => {
-  const b = board(t);
+  const b = deck(t);
   const start = b.cell("w-b");
   for (let n = 0; n < 3; n++) {
     b.press("w-b", "ArrowRight");
@@ -66,7 +66,7 @@ test("key presses on one part stay one step within 1.5 s, across a move and a si
     { name: "a pause of two seconds", second: ["ArrowRight", { altKey: true }], pause: 2000, steps: ["Move", "Move"] },
   ];
   for (const one of cases) {
-    const b = board(t);
+    const b = deck(t);
     b.press("w-b", "ArrowRight");
     t.mock.timers.tick(one.pause);
     b.press("w-b", ...one.second);
@@ -86,7 +86,7 @@ test("edges, the largest and smallest sizes and the lock are told and move nothi
     { name: "locked", id: "w-b", key: "ArrowDown", init: { altKey: true }, said: "The layout is locked", locked: true },
   ];
   for (const one of cases) {
-    const b = board(t, { locked: one.locked ?? false });
+    const b = deck(t, { locked: one.locked ?? false });
     if (one.name === "largest") b.press("launcher", "ArrowRight", { shiftKey: true });
     b.said.length = 0;
     const steps = b.page.done.length;
@@ -99,7 +99,7 @@ test("edges, the largest and smallest sizes and the lock are told and move nothi
 });
 
 test("arrows with both ⌥ and ⇧, with ⌘, or on a control inside a part do nothing", (t) => {
-  const b = board(t);
+  const b = deck(t);
   b.press("w-b", "ArrowRight", { altKey: true, shiftKey: true });
   b.press("w-b", "ArrowRight", { altKey: true, metaKey: true, ctrlKey: true });
   const button = b.page.parts.get("w-b")!.querySelector<HTMLElement>("[data-part=\"tool-remove\"]")!;
@@ -110,7 +110,7 @@ test("arrows with both ⌥ and ⇧, with ⌘, or on a control inside a part do n
 });
 
 test("51 steps leave 50 to undo; a new step empties the redo list", (t) => {
-  const b = board(t);
+  const b = deck(t);
   for (let n = 0; n <= HISTORY; n++) {
     b.press("w-b", n % 2 === 0 ? "ArrowRight" : "ArrowLeft");
     t.mock.timers.tick(2000);
@@ -127,7 +127,7 @@ test("51 steps leave 50 to undo; a new step empties the redo list", (t) => {
 });
 
 test("⌘Z is left to a text field, and works on a locked layout", (t) => {
-  const b = board(t);
+  const b = deck(t);
   b.press("w-b", "ArrowRight");
   const field = document.createElement("input");
   b.page.el.appendChild(field);
@@ -140,7 +140,7 @@ test("⌘Z is left to a text field, and works on a locked layout", (t) => {
 });
 
 test("the Removed line's Undo takes back a later move, and the line goes after 6 s", async (t) => {
-  const b = board(t);
+  const b = deck(t);
   b.page.remove("w-a");
   b.bridge.of("dashboard:remove-widget")[0].answer();
   await Promise.resolve();
@@ -171,7 +171,7 @@ test("the Removed line's Undo takes back a later move, and the line goes after 6
 });
 
 test("a refused arrangement is reported and the service's board drawn again", async (t) => {
-  const b = board(t);
+  const b = deck(t);
   b.press("w-b", "ArrowRight");
   assert.equal(b.cell("w-b"), "1,8,S");
   b.bridge.of("dashboard:layout")[0].refuse("Two parts stand on one cell");
@@ -187,7 +187,7 @@ test("a refused arrangement is reported and the service's board drawn again", as
 });
 
 test("Escape on the page turns a turned widget back at once", (t) => {
-  const b = board(t);
+  const b = deck(t);
   b.page.turn("w-b", true);
   const done = b.page.parts.get("w-b")!.querySelector<HTMLElement>("[data-part=\"back-done\"]")!;
   done.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));

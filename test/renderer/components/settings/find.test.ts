@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { findHits, findSettings, headingIs } from "../../../../src/renderer/components/settings/find.ts";
 import { SETTINGS_INDEX } from "../../../../src/renderer/components/settings/search-index.ts";
-import { SECTIONS } from "../../../../src/renderer/components/settings/page-parts.ts";
+import { SECTIONS } from "../../../../src/renderer/components/page-parts/page-parts.ts";
 
 const titles = (query: string, dev = false) => findHits(query, dev).map((hit) => hit.title);
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { DEFAULT_TERMINAL_SETTINGS } from "../../../../src/shared/ipc/constants.ts";
-import { SECTIONS } from "../../../../src/renderer/components/settings/sections.ts";
+import { SECTIONS } from "../../../../src/renderer/components/page-parts/sections.ts";
 import { refusedMacWords } from "../../../fixtures/linux-words.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/panel/", import.meta.url));

@@ -2,7 +2,7 @@
 // conversations' full menu, a T3 Code thread's and an Orca chat's with their hosts' own verbs,
 // T3 Code's snooze menu with its field, and a second opinion from another agent on this machine.
 import { compactWords } from "../../../../shared/agent/blocks.ts";
-import { compactWay, snoozeTimes, tokensUsed, tokenWords } from "../../../../shared/agent/summary.ts";
+import { compactWay, snoozeTimes, tokensUsed, tokenCountWords } from "../../../../shared/agent/summary.ts";
 import type { Thread } from "../../../../shared/agent/types.ts";
 import { conversationWord, hostOfConversation } from "../../../../shared/hosts/agent-hosts.ts";
 import { botOfChat } from "../../../../shared/hosts/orca/bot-faces.ts";
@@ -166,7 +166,7 @@ export function ownRows(host: DockHost, view: ConversationView, thread: Thread, 
     third.push({ label: "Plan with…", says: model ? `${model}, then it builds with its own` : MORE_SAYS.planSame, run: () => planModelMenu(host, view, anchor) });
   }
   const limit = typeof thread.tokenLimit === "number" && thread.tokenLimit > 0 ? thread.tokenLimit : null;
-  third.push({ label: "Token limit…", says: limit ? `${tokenWords(tokensUsed(thread))} of ${tokenWords(limit)} used` : MORE_SAYS.noLimit, run: () => limitMenu(host, view, anchor) });
+  third.push({ label: "Token limit…", says: limit ? `${tokenCountWords(tokensUsed(thread))} of ${tokenCountWords(limit)} used` : MORE_SAYS.noLimit, run: () => limitMenu(host, view, anchor) });
   if (task && !thread.resident) third.push({ label: "Archive", says: MORE_SAYS.archive, run: asking(host, "chat:settle", { itemId: view.itemId }) });
   second[0].rule = true;
   third[0].rule = true;

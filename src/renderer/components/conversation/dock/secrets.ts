@@ -9,6 +9,7 @@ import { mark } from "../drawing.ts";
 import type { ConversationView } from "../view.ts";
 import type { DockHost } from "./line-groups.ts";
 import { reportWords } from "../../../lib/report-words.ts";
+import { fallbackOf } from "../../../../shared/base/errors.ts";
 
 export const SECRET_WORDS = {
   asks: "Asks for a secret",
@@ -131,7 +132,7 @@ export function secretCard(host: DockHost, view: ConversationView, ask: SecretAs
       for (const vault of named) chooser.append(segment(vault.name, vault));
       chooser.hidden = named.length === 0;
     },
-    () => undefined,
+    fallbackOf("conversation", "the password managers could not be listed", undefined),
   );
 
   const send = async (declining: boolean) => {

@@ -1,12 +1,12 @@
-// The Add panel's cards: a board (its miniature, Apply or Put Back, Hide or Delete), a widget (its
+// The Add panel's cards: a deck (its miniature, Apply or Put Back, Hide or Delete), a widget (its
 // miniature with the live or sample values, Add, Add… or On the Board, Hide or Delete) and a maker
 // (New Widget…, Note…, Links…, Stocks…). Cards send nothing themselves: every press goes to the
 // page through the panel's actions.
-import { CATALOG, LAST_BOARD, type BoardCard, type WidgetCard } from "../../../../shared/dashboard/dash-gallery.ts";
+import { CATALOG, LAST_DECK, type DeckCard, type WidgetCard } from "../../../../shared/dashboard/dash-gallery.ts";
 import { SIZE_NAMES } from "../../../../shared/dashboard/dash-grid.ts";
 import type { WidgetState } from "../../../../shared/dashboard/widgets.ts";
 import { h, icon } from "../../../lib/dom.ts";
-import { boardMiniatureLater, miniature, partsOf, specOf, type Room } from "../mini.ts";
+import { deckMiniatureLater, miniature, partsOf, specOf, type Room } from "../mini.ts";
 
 export type MakerKind = "make" | "note" | "links" | "stocks";
 export type Shelf = "widgets" | "make" | "boards";
@@ -20,7 +20,7 @@ export const MAKERS: readonly { readonly kind: MakerKind; readonly name: string;
 ]);
 export const WIDGETS_ROOM: Room = Object.freeze({ width: 222, height: 168, scale: 0.55 });
 export const MAKE_ROOM: Room = Object.freeze({ width: 222, height: 96, scale: 0.55 });
-export const BOARD_WIDTH = 236;
+export const DECK_WIDTH = 236;
 const LAST_WORDS = "Your last board";
 const SAMPLE = "Sample";
 const ICON = 13;
@@ -57,12 +57,12 @@ function removeButton(actions: AddActions, id: string, name: string, mine: boole
 
 const sampleTag = () => h("span", { class: "dash-gcard-sample" }, SAMPLE);
 
-/** A board's card; its miniature is drawn at once, or when `later` calls the draw it is handed. */
-export function boardCard(actions: AddActions, entry: BoardCard, look: AddLook, later?: (card: HTMLElement, draw: () => void) => void): HTMLElement {
-  const last = entry.id === LAST_BOARD;
+/** A deck's card; its miniature is drawn at once, or when `later` calls the draw it is handed. */
+export function deckCard(actions: AddActions, entry: DeckCard, look: AddLook, later?: (card: HTMLElement, draw: () => void) => void): HTMLElement {
+  const last = entry.id === LAST_DECK;
   const name = last ? LAST_WORDS : entry.name;
   const line = last ? entry.name : entry.line;
-  const picture = boardMiniatureLater(partsOf(entry), look.style, BOARD_WIDTH);
+  const picture = deckMiniatureLater(partsOf(entry), look.style, DECK_WIDTH);
   const card = h(
     "li", { class: "dash-gcard dash-gcard-board", dataset: { preset: entry.id }, attrs: { "aria-label": name } },
     h("div", { class: "dash-gcard-picture" }, picture.el),

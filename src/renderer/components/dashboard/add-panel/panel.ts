@@ -4,7 +4,7 @@
 // Board pictures are drawn only near the shelf's view.
 import type { GalleryView } from "../../../../shared/dashboard/dash-gallery.ts";
 import { h, icon } from "../../../lib/dom.ts";
-import { MAKERS, boardCard, makeCard, widgetCard, type AddActions, type AddLook, type Shelf } from "./cards.ts";
+import { MAKERS, deckCard, makeCard, widgetCard, type AddActions, type AddLook, type Shelf } from "./cards.ts";
 import { Sight } from "./sight.ts";
 
 export const SHELVES: readonly { readonly shelf: Shelf; readonly name: string }[] = Object.freeze([
@@ -94,7 +94,7 @@ export class AddPanel {
       const later = (card: HTMLElement, draw: () => void) => this.sight.wait(card, draw);
       for (const entry of gallery.boards) {
         if (entry.hidden) hidden += 1;
-        else cards.push(boardCard(this.actions, entry, this.look, later));
+        else cards.push(deckCard(this.actions, entry, this.look, later));
       }
     } else if (shelf === "widgets") {
       for (const entry of gallery.widgets) {

@@ -32,7 +32,7 @@ const TITLE_MAX = 300;
 const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_PATTERN = /^\d{2}:\d{2}$/;
 const CARD_ID_CHARS = 6;
-/** An element whose parent is the widget, from which the free board resizes it: a press there keeps a card up. */
+/** An element whose parent is the widget, from which the free deck resizes it: a press there keeps a card up. */
 const EDGE_HANDLE = "[data-edge]";
 
 interface Card {

@@ -1,4 +1,4 @@
-// What a widget face may ask of whoever draws it. The board binds these to requests; miniatures and
+// What a widget face may ask of whoever draws it. The deck binds these to requests; miniatures and
 // previews hand actions that do nothing and give neither `period` nor `agenda`.
 import type { QuotePeriod } from "../../../../shared/dashboard/quotes.ts";
 import type { AgendaActions } from "../agenda-faces/contract.ts";

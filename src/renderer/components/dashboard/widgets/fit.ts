@@ -1,6 +1,6 @@
 // Fitting a face's rows to the room its part has: a ticker is aligned, trimmed and its lines drawn;
 // any other list is trimmed, the rows that do not fit said as "and N more". Every measure is taken
-// in the board's own pixels, whatever zoom the board is drawn at. Many faces are fitted side by
+// in the deck's own pixels, whatever zoom the deck is drawn at. Many faces are fitted side by
 // side, their measures taken together, so that the page is laid out once a phase, not once a face.
 import { markRows, restLine } from "./bodies.ts";
 import { runPhased, type Phased } from "./phases.ts";

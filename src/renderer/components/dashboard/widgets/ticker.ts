@@ -1,6 +1,6 @@
 // The ticker face of a stocks widget: a row per symbol with its line, price and change over the
 // chosen period, the period switch (1W to Max), and the fitting steps that align its columns and
-// draw each line at its slot's own size. Measures are taken in the board's own pixels.
+// draw each line at its slot's own size. Measures are taken in the deck's own pixels.
 import { DEFAULT_PERIOD, PERIOD_SAYS, PERIOD_WORDS, QUOTE_PERIODS, tickerRow, type QuotePeriod, type TickerInput } from "../../../../shared/dashboard/quotes.ts";
 import { LIMITS, type WidgetData, type WidgetSpec, type WidgetState } from "../../../../shared/dashboard/widgets.ts";
 import { h } from "../../../lib/dom.ts";
@@ -249,7 +249,7 @@ export function* drawSteps(list: HTMLElement, zoom?: number): Phased {
   }
 }
 
-/** A slot's inner size in the board's own pixels, rounded down. */
+/** A slot's inner size in the deck's own pixels, rounded down. */
 function sizeOf(slot: HTMLElement, scale = seenScale(slot)): { w: number; h: number } {
   const box = slot.getBoundingClientRect();
   return { w: Math.floor(box.width / scale), h: Math.floor(box.height / scale) };

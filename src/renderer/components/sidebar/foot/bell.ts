@@ -268,6 +268,7 @@ export class NoticesBell {
         this.motion = null;
         el.hidden = !this.toldOpen;
       },
+      // A motion cancelled by a later one leaves the end to it.
       () => undefined,
     );
   }

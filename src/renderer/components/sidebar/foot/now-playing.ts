@@ -4,6 +4,7 @@
 import type { NowPlayingState } from "../../../../shared/web/now-playing.ts";
 import type { PageBridge } from "../../../lib/api.ts";
 import { h, icon } from "../../../lib/dom.ts";
+import { fallbackOf } from "../../../../shared/base/errors.ts";
 
 /** The number of volume dots. */
 export const DOTS = 8;
@@ -102,7 +103,7 @@ export class NowPlayingStrip {
     if (bridge.isLive("now-playing:read")) {
       bridge.invoke("now-playing:read").then(
         (given) => this.show(nowOf(given)),
-        () => undefined,
+        fallbackOf("sidebar", "what plays could not be read", undefined),
       );
     }
   }

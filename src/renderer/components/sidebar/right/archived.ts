@@ -7,7 +7,7 @@ import { keyboardDriven } from "../../../lib/input.ts";
 import type { RendererState } from "../../../store.ts";
 import { archiveRows, type ArchiveAreaRows, type ArchivedProjectRow, type ArchivedThreadRow } from "../../project/archive/rows.ts";
 import type { SidebarHost } from "../host.ts";
-import { cardsOf } from "./hosts.ts";
+import { cardsOf } from "../../../lib/host-cards.ts";
 
 /** How many rows come in one after another, and the step between them (ms). */
 const STAGGERED_ROWS = 8;

@@ -6,7 +6,7 @@ import { h, icon } from "../../../lib/dom.ts";
 import { projectGlyph } from "../../../lib/kind-icon.ts";
 import type { RuleHost } from "../rules.ts";
 import { makeRule, markRule, folded } from "../rules.ts";
-import { isRecord } from "../../../../shared/base/validate.ts";
+import type { HostCard } from "../../../lib/host-cards.ts";
 
 /** The signs of a host's kinds. */
 const KIND_SIGN: Readonly<Record<string, string>> = { teams: "layers", bots: "bot", agents: "spark" };
@@ -16,37 +16,6 @@ const BOT_SHEETS: Readonly<Record<string, "new-group" | "new-bot">> = { teams: "
 export const PLUS_MENU = "host:plus-menu";
 /** The most a badge counts before it says "99+". */
 const BADGE_MAX = 99;
-
-/** A host's card as the right list reads it. */
-export interface HostCard {
-  hostId: string;
-  name: string;
-  enabled: boolean;
-  kind: string;
-  mark: string | null;
-  roots: readonly string[];
-  titles: Readonly<Record<string, string>>;
-}
-
-/** The well-formed cards of the store's hosts, in the order the main process lists them. */
-export function cardsOf(hosts: readonly unknown[]): HostCard[] {
-  const cards: HostCard[] = [];
-  for (const raw of hosts) {
-    if (!isRecord(raw) || typeof raw.hostId !== "string" || raw.hostId === "") continue;
-    const titles: Record<string, string> = {};
-    if (isRecord(raw.titles)) for (const [root, title] of Object.entries(raw.titles)) if (typeof title === "string") titles[root] = title;
-    cards.push({
-      hostId: raw.hostId,
-      name: typeof raw.name === "string" && raw.name !== "" ? raw.name : raw.hostId,
-      enabled: raw.enabled === true,
-      kind: typeof raw.kind === "string" ? raw.kind : "off",
-      mark: typeof raw.mark === "string" ? raw.mark : null,
-      roots: Array.isArray(raw.roots) ? raw.roots.filter((root): root is string => typeof root === "string") : [],
-      titles,
-    });
-  }
-  return cards;
-}
 
 /** A count as a badge says it: the number alone, "99+" above 99. */
 export function badgeText(count: number): string {

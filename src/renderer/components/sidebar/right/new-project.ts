@@ -4,7 +4,8 @@
 import { hostSection } from "../../../../shared/ipc/constants.ts";
 import { openNewProject, type MadeProject, type NewProjectCard } from "../../project/new-project/new-project.ts";
 import type { SidebarHost } from "../host.ts";
-import { cardsOf, PLUS_MENU } from "./hosts.ts";
+import { PLUS_MENU } from "./hosts.ts";
+import { cardsOf } from "../../../lib/host-cards.ts";
 
 /** Why the side bar is held out while the card is open. */
 const HOLD_REASON = "new-project";

@@ -24,7 +24,7 @@ import { asleepUntil } from "./beads.ts";
 import { glideKeys, rowsFrom, tabsFrom, type KeptPart, type RowsHost } from "./kept.ts";
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/base/same-list.ts";
-import { cardsOf } from "./hosts.ts";
+import { cardsOf } from "../../../lib/host-cards.ts";
 
 /** Tooltips join their parts with this. */
 const DOT = " \u00b7 ";

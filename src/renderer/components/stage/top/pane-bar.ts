@@ -18,6 +18,7 @@ import { storeChip, storeChipKey } from "../../../lib/store-chip.ts";
 import { taskOfItem, taskStateIn, type BotPageTarget, type RendererState } from "../../../store.ts";
 import { zoomOf } from "../../../lib/page-units.ts";
 import { agentToolWords, driveChipWords, itemAddressTitle, noteOf, taskChipWords, webAddressWords, type ChangeCount, type MarksFacts } from "./bar-words.ts";
+import { fallbackOf } from "../../../../shared/base/errors.ts";
 
 export const HOLD_MS = 450;
 export const COPIED_MS = 1500;
@@ -714,7 +715,7 @@ function webTools(bar: PaneBar, web: WebItem, facts: Facts, ctx: BarContext): vo
           if (self.isConnected) showCopy(self, false);
         }, COPIED_MS);
       },
-      () => undefined,
+      fallbackOf("stage", "the link could not be copied", undefined),
     );
   }, icon("link", 14));
   copy.setAttribute("aria-label", WORDS.copy);

@@ -10,7 +10,7 @@ import { keyboardDriven } from "../../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
 import type { ScreenRows } from "../../../lib/pane-history.ts";
 import { carriesReplies, type RendererState, type Store } from "../../../store.ts";
-import { advanceNotice, cycleNotice, dropNotice, NO_NOTICES, pushNotice, type Notices } from "./notices.ts";
+import { advanceNotice, cycleNotice, dropNotice, NO_NOTICES, pushNotice, type NoticeQueue } from "./notices.ts";
 import { FOLD, sheetMotion, UNFOLD, type Place } from "./sheet-motion.ts";
 
 export const GRACE_MS = 2_500;
@@ -82,7 +82,7 @@ export class ReplyBar {
   private readonly choicesEl: HTMLElement;
   private readonly moreEl: HTMLButtonElement;
   private readonly chevron: HTMLButtonElement;
-  private notices: Notices = NO_NOTICES;
+  private notices: NoticeQueue = NO_NOTICES;
   private readonly held = new Set<string>();
   private readonly expecting = new Map<string, number>();
   private readonly passed = new Map<string, string>();

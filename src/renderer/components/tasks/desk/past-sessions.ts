@@ -7,6 +7,7 @@ import { h, icon, setAttr, setHidden } from "../../../lib/dom.ts";
 import { PLATFORM } from "../../../lib/platform.ts";
 import { reportWords } from "../../../lib/report-words.ts";
 import { entriesOf, fieldsOf, lastSegment, textOf, type FieldLinks } from "./list-links.ts";
+import { fallbackOf } from "../../../../shared/base/errors.ts";
 
 export const PAST_WORDS = {
   button: "Past sessions…",
@@ -89,7 +90,7 @@ export class PastSessions {
     this.pastTo = null;
     const asked = ++this.asked;
     this.draw(true);
-    const sessions = this.links.api.invoke("chat:importable-sessions").then(pastSessionsOf, () => [] as PastSession[]);
+    const sessions = this.links.api.invoke("chat:importable-sessions").then(pastSessionsOf, fallbackOf("tasks", "the past sessions could not be listed", [] as PastSession[]));
     const to = this.links.api.invoke("chat:import-target", { hostId }).then(pastToOf, (error: unknown): PastTo => ({ hostId: null, name: null, why: reportWords(error) }));
     void Promise.all([sessions, to]).then(([list, host]) => {
       if (asked !== this.asked) return;

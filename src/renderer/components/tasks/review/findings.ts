@@ -5,6 +5,7 @@
 import { FINDING_WEIGHTS, WEIGHT_WORDS, type Finding, type ReviewState as FindingsState } from "../../../../shared/tasks/findings.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { changesOf, keyed, type LandingView, type ReviewRow } from "./state.ts";
+import { fallbackOf } from "../../../../shared/base/errors.ts";
 
 export const FINDINGS_NAME = "What a review found";
 const DOT = " \u00b7 ";
@@ -84,7 +85,7 @@ export function askFindings(host: FindingsHost): void {
       state.findings = { taskId, state: answer };
       host.draw();
     },
-    () => undefined,
+    fallbackOf("review", "the findings could not be read", undefined),
   );
 }
 

@@ -8,6 +8,7 @@ import { stopQuote } from "../../../../shared/tasks/words.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { changesOf, keyed, listedDiff, type LandingView, type ReviewRow, type ReviewState } from "./state.ts";
+import { fallbackOf } from "../../../../shared/base/errors.ts";
 
 export const GUIDE_NAME = "Review guide";
 const DOT = " \u00b7 ";
@@ -107,7 +108,7 @@ export function askGuide(host: GuideHost): void {
       state.guide = { taskId, state: answer };
       host.draw();
     },
-    () => undefined,
+    fallbackOf("review", "the guide could not be read", undefined),
   );
 }
 

@@ -9,6 +9,7 @@ import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { holderOf } from "./deeds.ts";
 import { threadsWords } from "./pick.ts";
 import { keyed, type LandingView, type PullAnswer, type ReviewRow } from "./state.ts";
+import { fallbackOf } from "../../../../shared/base/errors.ts";
 
 export const TITLE_MAX = 256;
 export const VERDICT_MAX = 60000;
@@ -273,7 +274,7 @@ export function askPull(host: PullHost, ask = false): void {
       state.pull = { taskId: task.id, value: answer };
       host.draw();
     },
-    () => undefined,
+    fallbackOf("review", "the pull request could not be read", undefined),
   );
 }
 

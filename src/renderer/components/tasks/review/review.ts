@@ -50,6 +50,7 @@ import {
   type ReviewTab,
   type ReviewView,
 } from "./state.ts";
+import { fallbackOf } from "../../../../shared/base/errors.ts";
 
 export interface TaskReviewOptions {
   api: ReviewBridge;
@@ -157,7 +158,7 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
           s.scratchDir = scratch;
           this.draw();
         },
-        () => undefined,
+        fallbackOf("review", "the task's context could not be read", undefined),
       );
     }
     this.api.invoke("agent-terminal:presets").then(
@@ -166,7 +167,7 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
         s.presets = answer.filter((each): each is AgentPreset => typeof each?.id === "string" && typeof each?.name === "string").map(({ id, name }) => ({ id, name }));
         this.draw();
       },
-      () => undefined,
+      fallbackOf("review", "the agent presets could not be read", undefined),
     );
     this.read("opened");
     if (s.timer === null) s.timer = this.clock.every(() => this.read("timer"), REFRESH_MS);
@@ -231,7 +232,7 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
     if (task === null || task.phase !== "ready" || task.repository !== true) return;
     this.api.invoke("task:changes", { taskId: task.id, fresh }).then(
       (answer) => this.changesRead(task.id, answer),
-      () => undefined,
+      fallbackOf("review", "the task's changes could not be read", undefined),
     );
   }
 

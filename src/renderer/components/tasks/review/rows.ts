@@ -5,6 +5,7 @@
 import { rowNumbers, splitRows, type RowNumbers } from "../../../../shared/tasks/diff-rows.ts";
 import type { NumberedDiffLine } from "../../../../shared/tasks/tasks.ts";
 import { rowColours, type RowColours } from "./diff-colours.ts";
+import { fallbackOf } from "../../../../shared/base/errors.ts";
 
 export const LINE_ID_PREFIX = "task-diff-line-";
 /** Rows are laid out in blocks of this many, each laid out only when it comes near the view. */
@@ -155,7 +156,7 @@ export function drawRows(into: HTMLElement, drawing: RowsDrawing): void {
         colourBlock(block, rows, colours);
       }
     },
-    () => undefined,
+    fallbackOf("review", "the code's colours could not be read", undefined),
   );
   into.replaceChildren(...blocks);
   if (blocks.length > 0) DRAWN.set(into, { first: blocks[0], byIndex });

@@ -5,6 +5,7 @@ import type { TaskCommit } from "../../../../shared/tasks/tasks.ts";
 import { composingKey } from "../../../lib/compose.ts";
 import { h, setHidden } from "../../../lib/dom.ts";
 import { changesOf, isSeen, keyed, type LandingView, type ReviewRow } from "./state.ts";
+import { fallbackOf } from "../../../../shared/base/errors.ts";
 
 export const TOOLS_WORDS = {
   which: "Which changes are listed: all of them, or one commit’s",
@@ -60,7 +61,7 @@ function readCommits(view: LandingView, taskId: string, ahead: number): void {
       state.commits = { ...asked, list: answer as TaskCommit[] };
       view.draw();
     },
-    () => undefined,
+    fallbackOf("review", "the task's commits could not be read", undefined),
   );
 }
 

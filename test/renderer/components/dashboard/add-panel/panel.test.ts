@@ -7,13 +7,13 @@ import { window } from "../harness.ts";
 import { spec, state } from "../widgets/harness.ts";
 import { AddPanel } from "../../../../../src/renderer/components/dashboard/add-panel/panel.ts";
 import type { AddActions, AddLook, Shelf } from "../../../../../src/renderer/components/dashboard/add-panel/cards.ts";
-import { BOARD_PRESETS, CATALOG, emptyGallery, galleryView, type Gallery } from "../../../../../src/shared/dashboard/dash-gallery.ts";
+import { DECK_PRESETS, CATALOG, emptyGallery, galleryView, type Gallery } from "../../../../../src/shared/dashboard/dash-gallery.ts";
 import type { Deck } from "../../../../../src/shared/dashboard/deck.ts";
 
 const g = globalThis as Record<string, unknown>;
 g.CSS ??= { escape: (text: string) => text };
 
-function board(widgets: Deck["widgets"] = []): Deck {
+function deck(widgets: Deck["widgets"] = []): Deck {
   return { spec: "pevra.dashboard/3", order: ["launcher", ...widgets.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false, widgets: [...widgets], blocks: [] };
 }
 
@@ -27,11 +27,11 @@ function panel(shelf: Shelf = "widgets", states: AddLook["states"] = {}) {
 }
 
 const saved = (gallery: Gallery, more: Partial<Gallery>): Gallery => ({ ...gallery, ...more });
-const lastBoard = { id: "d-last", name: "Before Developer", at: 5, board: board([{ ...spec("list"), id: "w-a" }]) };
+const lastDeck = { id: "d-last", name: "Before Developer", at: 5, board: deck([{ ...spec("list"), id: "w-a" }]) };
 
 test("an equal gallery view draws nothing and keeps the keyboard; a changed one gives it back to the same mark, else to the shown tab", async () => {
   const { panel: made } = panel("boards");
-  const view = galleryView(emptyGallery(), board());
+  const view = galleryView(emptyGallery(), deck());
   made.update(view);
   const apply = made.el.querySelector<HTMLElement>("[data-part=\"apply-p-calm\"]")!;
   apply.focus();
@@ -43,16 +43,16 @@ test("an equal gallery view draws nothing and keeps the keyboard; a changed one 
   await new Promise((resolve) => setTimeout(resolve, 5));
   assert.equal(changes, 0, "an equal view changes nothing");
   assert.equal(document.activeElement, apply);
-  made.update(galleryView(saved(emptyGallery(), { boards: [lastBoard] }), board()));
+  made.update(galleryView(saved(emptyGallery(), { boards: [lastDeck] }), deck()));
   const again = document.activeElement as HTMLElement;
   assert.notEqual(again, apply, "the cards are new");
   assert.equal(again.dataset.part, "apply-p-calm");
-  made.update(galleryView(saved(emptyGallery(), { hidden: ["p-calm"] }), board()));
+  made.update(galleryView(saved(emptyGallery(), { hidden: ["p-calm"] }), deck()));
   assert.equal((document.activeElement as HTMLElement).dataset.part, "shelf-boards", "its control gone, the keyboard goes to the tab");
 });
 
 test("the foot counts the shown shelf's hidden entries and offers them back; Make never does", () => {
-  const allHidden = saved(emptyGallery(), { hidden: [...BOARD_PRESETS.map((one) => one.id), CATALOG[0].id, CATALOG[1].id] });
+  const allHidden = saved(emptyGallery(), { hidden: [...DECK_PRESETS.map((one) => one.id), CATALOG[0].id, CATALOG[1].id] });
   const cases: readonly { shelf: Shelf; button: string | null; cards: number }[] = [
     { shelf: "boards", button: "Show Hidden (7)", cards: 1 },
     { shelf: "widgets", button: "Show Hidden (2)", cards: CATALOG.length - 2 },
@@ -60,7 +60,7 @@ test("the foot counts the shown shelf's hidden entries and offers them back; Mak
   ];
   for (const one of cases) {
     const { panel: made, calls } = panel(one.shelf);
-    made.update(galleryView(saved(allHidden, { boards: [lastBoard] }), board()));
+    made.update(galleryView(saved(allHidden, { boards: [lastDeck] }), deck()));
     const button = made.el.querySelector<HTMLElement>("[data-part=\"show-hidden\"]");
     assert.equal(button?.textContent ?? null, one.button, one.shelf);
     assert.equal(made.el.querySelectorAll(".dash-add-shelf > li").length, one.cards, one.shelf);
@@ -71,7 +71,7 @@ test("the foot counts the shown shelf's hidden entries and offers them back; Mak
 
 test("the last board reads Your last board with the name as its line and only Put Back", () => {
   const { panel: made, calls } = panel("boards");
-  made.update(galleryView(saved(emptyGallery(), { boards: [lastBoard] }), board()));
+  made.update(galleryView(saved(emptyGallery(), { boards: [lastDeck] }), deck()));
   const card = made.el.querySelector<HTMLElement>("[data-preset=\"d-last\"]")!;
   assert.equal(card.getAttribute("aria-label"), "Your last board");
   assert.equal(card.querySelector(".dash-gcard-line")?.textContent, "Before Developer");
@@ -85,7 +85,7 @@ test("the last board reads Your last board with the name as its line and only Pu
 test("a widget card's add and click ask by what the entry is: On the Board shows it, a ticker asks for Stocks, any other adds", () => {
   const prs = CATALOG.find((one) => one.id === "w-prs")!.spec;
   const mine = { id: "c-u-abcdefgh", name: "My ticker", at: 1, spec: { ...CATALOG.find((one) => one.id === "t-stocks")!.spec, id: "w-mine" } };
-  const view = galleryView(saved(emptyGallery(), { widgets: [mine] }), board([prs]));
+  const view = galleryView(saved(emptyGallery(), { widgets: [mine] }), deck([prs]));
   const cases: readonly { id: string; button: string; asks: string }[] = [
     { id: "w-prs", button: "On the Board", asks: "show" },
     { id: "t-stocks", button: "Add…", asks: "addStocks" },
@@ -114,7 +114,7 @@ test("Left and Right move among the shelves, wrapping, and tell the page", () =>
   ];
   for (const one of cases) {
     const { panel: made, calls } = panel(one.from);
-    made.update(galleryView(emptyGallery(), board()));
+    made.update(galleryView(emptyGallery(), deck()));
     const tab = made.el.querySelector<HTMLElement>(`[data-part="shelf-${one.from}"]`)!;
     tab.dispatchEvent(new window.KeyboardEvent("keydown", { key: one.key, bubbles: true }) as unknown as Event);
     assert.equal(made.shelf, one.to);
@@ -129,7 +129,7 @@ test("a widget on the board shows its live values in its card, the others sample
   const prs = CATALOG.find((one) => one.id === "w-prs")!.spec;
   const live = { ...state({ data: { shape: "items", items: [{ key: "1", title: "Fix the carry" }] }, at: 1 }), id: "w-prs" };
   const { panel: made } = panel("widgets", { "w-prs": live, "w-kev": { ...live, id: "w-kev" } });
-  made.update(galleryView(emptyGallery(), board([prs])));
+  made.update(galleryView(emptyGallery(), deck([prs])));
   const card = (id: string) => made.el.querySelector<HTMLElement>(`[data-preset="${id}"]`)!;
   assert.ok(card("w-prs").querySelector(".dash-mini")!.textContent!.includes("Fix the carry"));
   assert.equal(card("w-prs").querySelector(".dash-gcard-sample"), null);

@@ -7,18 +7,18 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
 import { BUILT_IN } from "../../../../../src/shared/dashboard/built-in-widgets.ts";
-import { SAVED_MAX, type SavedBoard } from "../../../../../src/shared/dashboard/dash-gallery.ts";
+import { SAVED_MAX, type SavedDeck } from "../../../../../src/shared/dashboard/dash-gallery.ts";
 import type { Deck } from "../../../../../src/shared/dashboard/deck.ts";
 import type { WidgetSpec } from "../../../../../src/shared/dashboard/widgets.ts";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/page/", import.meta.url));
 const STYLES = ["lib/marks.css", "main.css", "components/dashboard/agenda-faces/agenda-faces.css", "components/dashboard/dashboard.css", "components/dashboard/dash-page.css", "components/dashboard/dash-head.css"];
 
-const boardOf = (n: number): Deck => {
+const deckOf = (n: number): Deck => {
   const parts = BUILT_IN.slice(0, 5).map((one, at) => ({ ...(structuredClone(one) as WidgetSpec), id: `w-b${n}-${at}` }));
   return { spec: "pevra.dashboard/3", order: ["launcher", ...parts.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false, widgets: parts, blocks: [] };
 };
-const boards: SavedBoard[] = Array.from({ length: SAVED_MAX }, (_, n) => ({ id: `d-u-${n}`, name: `Board ${n + 1}`, at: n, board: boardOf(n) }));
+const decks: SavedDeck[] = Array.from({ length: SAVED_MAX }, (_, n) => ({ id: `d-u-${n}`, name: `Board ${n + 1}`, at: n, board: deckOf(n) }));
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
@@ -31,7 +31,7 @@ before(async () => {
   });
   await window.page.run(`(() => {
     const { page, placed, withGallery } = window.dashTest;
-    page.render(withGallery(placed(), ${JSON.stringify({ boards })}));
+    page.render(withGallery(placed(), ${JSON.stringify({ boards: decks })}));
   })()`);
 });
 

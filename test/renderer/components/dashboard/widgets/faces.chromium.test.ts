@@ -239,8 +239,8 @@ test("a cut keeps the first rows in order, as many as leave room for the rest li
 });
 
 test("the fitting measures in the board's own pixels at any zoom", async () => {
-  const rowsAt = async (root: number, boardZoom: number) => {
-    await run(`facesTest.clear(); facesTest.zoom(${root}, ${boardZoom}); facesTest.list('z', 30, 300)`);
+  const rowsAt = async (root: number, deckZoom: number) => {
+    await run(`facesTest.clear(); facesTest.zoom(${root}, ${deckZoom}); facesTest.list('z', 30, 300)`);
     return json<{ rows: number; rest: string[] }>(`facesTest.rowsOf('w-z-M')`);
   };
   const plain = await rowsAt(1, 1);
@@ -294,7 +294,7 @@ const ticks = (path: string) => [...path.matchAll(/M(-?[\d.]+) (-?[\d.]+)([vh])(
 
 test("the Star Chart's lines: ticks along the top and left, part edges, a filled board, hidden and shown again", async () => {
   await run("facesTest.clear(); facesTest.style('star-chart')");
-  await run(`facesTest.chartBoard(8, 20, [{ x: 0, w: 4, y: 0, h: 8 }, { x: 4, w: 4, y: 0, h: 8 }, { x: 0, w: 8, y: 8, h: 12 }], 800, 20)`);
+  await run(`facesTest.chartDeck(8, 20, [{ x: 0, w: 4, y: 0, h: 8 }, { x: 4, w: 4, y: 0, h: 8 }, { x: 0, w: 8, y: 8, h: 12 }], 800, 20)`);
   const [edges, outline, long, short] = await json<string[]>("facesTest.chartPaths()");
   const top = (path: string) => ticks(path).filter((tick) => tick.way === "v" && tick.y === -7.5);
   const left = (path: string) => ticks(path).filter((tick) => tick.way === "h" && tick.x === -7.5);
@@ -308,7 +308,7 @@ test("the Star Chart's lines: ticks along the top and left, part edges, a filled
   assert.ok(!edges.includes("M0 0H") && !edges.includes("H800M800"), "no edge along the board's own outline");
   await picture("star-chart-lines");
 
-  await run(`facesTest.chartBoard(8, 20, [{ x: 0, w: 8, y: 0, h: 20 }], 800, 20)`);
+  await run(`facesTest.chartDeck(8, 20, [{ x: 0, w: 8, y: 0, h: 20 }], 800, 20)`);
   const [filled] = await json<string[]>("facesTest.chartPaths()");
   assert.equal(filled, "M-0.5 -0.5H800.5V400.5H-0.5Z", "outline only");
 

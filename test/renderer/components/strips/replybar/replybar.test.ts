@@ -4,7 +4,7 @@ import { mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { window } from "../../../app/fixtures/window.ts";
 import { ReplyBar, speakerOf, GRACE_MS } from "../../../../../src/renderer/components/strips/replybar/replybar.ts";
-import { advanceNotice, cycleNotice, dropNotice, keepNotices, NO_NOTICES, pushNotice, type Notices } from "../../../../../src/renderer/components/strips/replybar/notices.ts";
+import { advanceNotice, cycleNotice, dropNotice, keepNotices, NO_NOTICES, pushNotice, type NoticeQueue } from "../../../../../src/renderer/components/strips/replybar/notices.ts";
 import { pressChoice, CONFIRM_AFTER_MS } from "../../../../../src/renderer/lib/answer.ts";
 import { Store } from "../../../../../src/renderer/store.ts";
 import { replyHeadline, type TerminalSession } from "../../../../../src/shared/terminal/session-status.ts";
@@ -44,10 +44,10 @@ const finishMotions = () => {
   }
 };
 
-const pair = (current: string | null, ...queue: string[]): Notices => ({ current, queue });
+const pair = (current: string | null, ...queue: string[]): NoticeQueue => ({ current, queue });
 
 test("the notices' operations give new pairs", () => {
-  const cases: [string, () => Notices, Notices][] = [
+  const cases: [string, () => NoticeQueue, NoticeQueue][] = [
     ["push onto none", () => pushNotice(NO_NOTICES, "a"), pair("a")],
     ["push behind", () => pushNotice(pair("a"), "b"), pair("a", "b")],
     ["push again", () => pushNotice(pair("a", "b"), "b"), pair("a", "b")],

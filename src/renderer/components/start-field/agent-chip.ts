@@ -1,16 +1,15 @@
-// The start field: the box where the first words of an agent's work are written. Its foot holds the
-// agent chip, a spacer and the place's action. The agent chip names the host, provider, model and
-// effort that will answer. It opens a two-column menu to choose another. It stores nothing; its
-// owner decides what a choice is for.
-import { HOST_INFO, type CatalogModel, type CatalogProvider, type HostCatalog, type HostId } from "../../../../shared/hosts/agent-hosts.ts";
-import type { AiChoice } from "../../../../shared/ipc/pieces.ts";
-import { chipModelName, choiceWhyNot, pickModel, providerOf, shownModels } from "../../../../shared/hosts/pevra-ai.ts";
-import { isRecord } from "../../../../shared/base/validate.ts";
-import { composingKey } from "../../../lib/compose.ts";
-import { h, icon } from "../../../lib/dom.ts";
-import { keyboardDriven } from "../../../lib/input.ts";
-import { providerMark } from "../../../lib/provider-mark.ts";
-import { fallbackOf } from "../../../../shared/base/errors.ts";
+// The agent chip: it names the host, provider, model and effort that will answer, in a start
+// field's foot. It opens a two-column menu to choose another. It stores nothing; its owner decides
+// what a choice is for.
+import { HOST_INFO, type CatalogModel, type CatalogProvider, type HostCatalog, type HostId } from "../../../shared/hosts/agent-hosts.ts";
+import type { AiChoice } from "../../../shared/ipc/pieces.ts";
+import { chipModelName, choiceWhyNot, pickModel, providerOf, shownModels } from "../../../shared/hosts/pevra-ai.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
+import { composingKey } from "../../lib/compose.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { keyboardDriven } from "../../lib/input.ts";
+import { providerMark } from "../../lib/provider-mark.ts";
+import { fallbackOf } from "../../../shared/base/errors.ts";
 
 /** The least distance between the menu and the edges of its room. */
 export const MENU_MARGIN = 8;
@@ -24,7 +23,6 @@ const CHEVRON = 12;
 const MARK = 15;
 const HOST_MARK = 14;
 const TICK = 13;
-const SEND_ICON = 15;
 const EFFORT_COLUMNS = 3;
 export const MENU_LABEL = "The agent that answers";
 export const NO_PROVIDER = "No host has a provider ready";
@@ -509,26 +507,6 @@ export class AgentChip {
     event.preventDefault();
     if (next) this.focusRow(next);
   }
-}
-
-/** A box dressed as a start field, with its foot: the chip, a spacer and the action. */
-export class StartField {
-  readonly el: HTMLElement;
-  readonly foot: HTMLElement;
-
-  constructor(options: { surface?: HTMLElement; field?: HTMLElement; chip: AgentChip; action: HTMLElement }) {
-    this.el = options.surface ?? h("div", {}, options.field ?? null);
-    this.el.classList.add("start-field");
-    this.foot = h("div", { class: "start-foot" }, options.chip.el, h("span", { class: "start-space" }), options.action);
-    this.el.append(this.foot);
-  }
-}
-
-/** The round send button. */
-export function sendButton(onSend: () => void): HTMLButtonElement {
-  const button = h("button", { class: "start-send", type: "button", title: "Send", attrs: { "aria-label": "Send" } }, icon("arrowup", SEND_ICON)) as HTMLButtonElement;
-  button.addEventListener("click", () => onSend());
-  return button;
 }
 
 /** A host turned off, in words that point at where it is turned on. */
