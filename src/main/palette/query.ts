@@ -1,7 +1,7 @@
 // The palette's answer to a typed text as the main process gives it: the sources of the window in
 // use's space handed to the ranking, the rows of what this build cannot run left out, and each row
 // given its site's icon.
-import { paletteAnswer, type PaletteAnswer, type PaletteMode, type PaletteResult, type PaletteSources, type SaidHit } from "../../shared/palette/palette.ts";
+import { paletteAnswer, type PaletteAnswer, type PaletteMode, type PaletteResult, type PaletteSources, type SaidHit, type T3SaidHit } from "../../shared/palette/palette.ts";
 import type { PaletteCommand } from "../../shared/ipc/requests-small-windows.ts";
 import type { ClosedEntry, ClosedSplit, Item } from "../../shared/workspace/workspace.ts";
 import type { HistoryStore } from "../web/history.ts";
@@ -75,7 +75,6 @@ function closedHere(state: AppState): (ClosedEntry | ClosedSplit)[] {
   return out;
 }
 
-/** The sources of the active space for the ranking. */
 /** What the palette searches of the window itself: the space in front's tabs, its splits with their panes' titles, the favorites and the bookmarks. */
 export function windowSources(state: AppState): Pick<PaletteSources, "items" | "lastActive" | "quickChats" | "activeItemId" | "favorites" | "bookmarks" | "splits"> {
   const space = state.getActiveSpace();
@@ -96,12 +95,14 @@ export function windowSources(state: AppState): Pick<PaletteSources, "items" | "
   };
 }
 
-export function paletteSources(d: PaletteQueryDeps): PaletteSources {
+/** The sources of the window in use's space, with what T3 Code found for the query. */
+export function paletteSources(d: PaletteQueryDeps, t3Said: readonly T3SaidHit[] = []): PaletteSources {
   const { state } = d;
   const space = state.getActiveSpace();
   const active = space.activeItemId ? state.items.get(space.activeItemId) : undefined;
   return {
     ...windowSources(state),
+    t3Said,
     closed: closedHere(state),
     credentials: active?.kind === "web" ? d.loginsFor(active.id) : 0,
     history: (query, limit) => d.history.search(query, limit),
@@ -113,8 +114,8 @@ export function paletteSources(d: PaletteQueryDeps): PaletteSources {
 }
 
 /** The answer to a query: ranked, the rows this build cannot run left out, each with its icon. */
-export function answerQuery(d: PaletteQueryDeps, query: string, mode: PaletteMode): PaletteAnswer {
-  const answer = paletteAnswer(query, mode, paletteSources(d));
+export function answerQuery(d: PaletteQueryDeps, query: string, mode: PaletteMode, t3Said: readonly T3SaidHit[] = []): PaletteAnswer {
+  const answer = paletteAnswer(query, mode, paletteSources(d, t3Said));
   const results: PaletteResult[] = [];
   let suggestAt = answer.suggestAt;
   answer.results.forEach((row, at) => {

@@ -9,6 +9,8 @@ import { checksCancel } from "../web/sessions.ts";
 import { SUGGEST_SERVICES, SUGGESTIONS_MAX, type SuggestFetch, type Suggester, type SuggestService } from "./suggester.ts";
 import type { PaletteActions } from "./actions.ts";
 import { answerQuery, type PaletteQueryDeps } from "./query.ts";
+import { t3Said, type T3SaidDeps } from "./t3-said.ts";
+import type { ScopeRunner } from "../browser/favorites.ts";
 
 /** In a build run from source, the suggestion service may be a local one: "http://127.0.0.1:<port>/…%s…". */
 export const SUGGEST_URL_ENV = "PEVRA_SUGGEST_URL";
@@ -35,6 +37,10 @@ export interface PaletteRequestsDeps extends PaletteQueryDeps {
   suggester: Pick<Suggester, "suggest">;
   /** The palette over the window of a page (its own page or the window's), or null. */
   paletteOf(sender: { id: number }): PaletteView | null;
+  /** T3 Code's search in what was said in its conversations. */
+  t3: T3SaidDeps;
+  /** What runs a later step as the window in use now. */
+  holdScope(): ScopeRunner;
 }
 
 /** A fetch through a session, as the suggester takes it: the session's request checks first, no redirect followed. */
@@ -62,9 +68,11 @@ export function sessionFetch(session: EngineSession): SuggestFetch {
 }
 
 export function registerPaletteRequests(router: IpcRouter, d: PaletteRequestsDeps): void {
-  router.handle("palette:query", ({ query, mode }, { sender }) => {
+  router.handle("palette:query", async ({ query, mode }, { sender }) => {
     d.show.keepDraft(query, mode, sender.id);
-    return answerQuery(d, query, mode);
+    const hold = d.holdScope();
+    const hosted = await t3Said(d.t3, query, mode, d.state.getActiveSpace().private);
+    return hold(() => answerQuery(d, query, mode, hosted));
   });
   router.handle("palette:run", async ({ action, mode }) => {
     d.show.dropPaletteDraft();

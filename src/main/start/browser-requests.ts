@@ -68,6 +68,7 @@ import { PaletteActions } from "../palette/actions.ts";
 import { registerPaletteRequests, sessionFetch, suggestServices } from "../palette/requests.ts";
 import { Suggester } from "../palette/suggester.ts";
 import type { SaidHit } from "../../shared/palette/palette.ts";
+import type { T3Searcher } from "../palette/t3-said.ts";
 import type { StorePatch } from "../settings/store.ts";
 import { unlessGone } from "../../platform/failures.ts";
 
@@ -138,6 +139,8 @@ export interface BrowserRequestsDeps {
     bringBack(threadId: string): Promise<string | null>;
     /** What was said in the app's own conversations of the active space. */
     said(query: string, limit: number): readonly SaidHit[];
+    /** T3 Code's link, searched for what was said in its conversations. */
+    t3Search: T3Searcher;
   };
   /** A terminal tab's session killed, and a shell beside a tab; from the agents wiring. */
   terminals?: TabRequestsDeps["terminals"];
@@ -400,6 +403,11 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     actions: paletteActions,
     suggester: new Suggester({ fetch: sessionFetch(d.serviceSession), services: suggestServices(env, app.isPackaged) }),
     paletteOf: (sender) => paletteOf(windows.ofContents(sender)),
+    t3: { link: d.chats?.t3Search ?? null },
+    holdScope: () => {
+      const key = windows.current()?.key;
+      return (step) => windows.within(key, step);
+    },
   });
 
   // The pinboard and History › Archived, with the hosts' cards and the projects they list.

@@ -992,6 +992,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
         ),
       bringBack: (threadId) => late.settling?.bringBack(threadId, null) ?? Promise.resolve(null),
       said: (query, limit) => ownSaid({ ownAgent: agents.ownAgent, state, rootOf: (threadId) => tasks.manager.ofThread(threadId)?.root ?? null }, query, limit),
+      t3Search: agents.hosts.t3,
     },
     paletteTerminals: {
       presetTerminal: (presetId) => {

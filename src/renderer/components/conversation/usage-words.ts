@@ -2,9 +2,13 @@
 // it, a window's row name, sentence and amount, short token counts and the time of day.
 import type { PlanUsage, UsageWindow } from "../../../shared/agent/types.ts";
 import { agentWords } from "../../../shared/hosts/orca/bot-faces.ts";
+import { dayStart } from "../../../shared/projects/digest.ts";
 
 const PROGRAMS: Readonly<Record<string, string>> = { claude: "Claude Code", codex: "Codex" };
 export const SOME_AGENT = "The agent";
+const DAY_MS = 86_400_000;
+/** A time this many days from today or more is named by its date: its weekday alone would say another day. */
+const WEEK_DAYS = 7;
 
 /** A usage record as the main process reports it, with what may name its reporter. */
 export type UsageRecord = PlanUsage & { readonly source?: { readonly name?: string }; readonly provider?: string };
@@ -17,11 +21,16 @@ export function fmtCount(n: number): string {
   return `${(n / 1_000_000).toFixed(1)}M`;
 }
 
-/** The time of day; on another day than today, its short weekday first. */
-export function clockOrWeekday(ms: number, now = Date.now()): string {
+/** The time of day; within a week of today its short weekday first, further away its date, with its year when not this year. */
+export function clockOrWeekday(ms: number, now = Date.now(), locale?: string): string {
   const at = new Date(ms);
-  const time = at.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
-  return at.toDateString() === new Date(now).toDateString() ? time : `${at.toLocaleDateString(undefined, { weekday: "short" })} ${time}`;
+  const today = new Date(now);
+  const clock: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit" };
+  const days = Math.round((dayStart(ms) - dayStart(now)) / DAY_MS);
+  if (days === 0) return at.toLocaleTimeString(locale, clock);
+  if (Math.abs(days) < WEEK_DAYS) return `${at.toLocaleDateString(locale, { weekday: "short" })} ${at.toLocaleTimeString(locale, clock)}`;
+  const year: Intl.DateTimeFormatOptions = at.getFullYear() === today.getFullYear() ? {} : { year: "numeric" };
+  return at.toLocaleString(locale, { month: "short", day: "numeric", ...year, ...clock });
 }
 
 /** The short weekday, the hour and the two-digit minute. */

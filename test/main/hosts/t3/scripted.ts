@@ -4,7 +4,8 @@
 // sent is taken as a new run that T3 answers at once; an answered permission is settled on the
 // thread's stream as T3 settles it: the request resolved, its command ended (declined, cancelled, or
 // run when allowed) and the run completed; a launched thread is made (in a worktree of the project's checkout when asked) and its agent
-// writes one file there and answers; the peer keeps each as it is, so a journey sees what reached it.
+// writes one file there and answers; T3's search finds the words in the scripted messages; the peer
+// keeps each as it is, so a journey sees what reached it.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { CLAUDE, CODEX } from "./fixtures.ts";
@@ -67,6 +68,8 @@ export const MARKDOWN = [
   "```",
 ].join("\n");
 const STEP_MS = 200;
+/** How much of a message stands on each side of a find in T3's snippet. */
+const SNIPPET_SIDE = 30;
 const BASE = Date.UTC(2026, 0, 7, 9);
 const at = (minutes: number): string => new Date(BASE + minutes * 60_000).toISOString();
 
@@ -133,6 +136,25 @@ function scripts(): Map<string, ThreadScript> {
   return new Map(made.map(([id, projection]) => [id, { projection, snapshotSequence: 5, events: [] }]));
 }
 
+/** T3's search in what was said: each scripted message that holds the words, with its thread's line. */
+function searchAnswer(peer: T3Peer, query: string, limit: number): Json {
+  const words = query.toLowerCase();
+  const matches: Json[] = [];
+  for (const [threadId, script] of peer.scripts) {
+    for (const message of (script.projection.messages ?? []) as Json[]) {
+      const text = String(message.text);
+      const at = text.toLowerCase().indexOf(words);
+      if (at < 0 || matches.length >= limit) continue;
+      const start = Math.max(0, at - SNIPPET_SIDE);
+      const end = Math.min(text.length, at + words.length + SNIPPET_SIDE);
+      const snippet = `${start > 0 ? "…" : ""}${text.slice(start, end)}${end < text.length ? "…" : ""}`;
+      matches.push({ threadId, projectId: PROJECT_ID, snippet });
+    }
+  }
+  const found = new Set(matches.map((match) => match.threadId));
+  return { threads: (peer.shell.threads as Json[]).filter((line) => found.has(line.id)), matches };
+}
+
 export interface ScriptedOptions {
   /** The T3 home to write the runtime file into; a temporary one by default. */
   home?: string;
@@ -173,6 +195,7 @@ export async function scriptedPeer(options: ScriptedOptions = {}): Promise<T3Pee
       { type: "run.updated", payload: run },
     ]);
   };
+  peer.methods.set("orchestration.searchThreads", (payload) => ({ value: searchAnswer(peer, String(payload.query), Number(payload.limit)) }));
   peer.acts.makesThreads = true;
   peer.acts.onMade = (made) => {
     if (made.messageId === null || made.text === null) return;

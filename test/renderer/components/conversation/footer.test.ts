@@ -19,6 +19,25 @@ test("fmtCount reads counts short; clockOrWeekday puts the weekday before a time
   assert.ok(!clockOrWeekday(now - 60_000, now).startsWith(weekday));
 });
 
+test("clockOrWeekday names the weekday within a week of today, the date further away, and the year when it is another", () => {
+  // A Tuesday afternoon.
+  const now = new Date(2026, 11, 29, 15, 30).getTime();
+  const at = (year: number, month: number, day: number, hour: number, minute: number) => new Date(year, month, day, hour, minute).getTime();
+  const cases: [string, number, string][] = [
+    ["a minute ago", now - 60_000, "3:29 PM"],
+    ["the first minute of today", at(2026, 11, 29, 0, 0), "12:00 AM"],
+    ["the last minute of yesterday", at(2026, 11, 28, 23, 59), "Mon 11:59 PM"],
+    ["six days back", at(2026, 11, 23, 9, 15), "Wed 9:15 AM"],
+    ["seven days back, the same weekday as today", at(2026, 11, 22, 9, 15), "Dec 22, 9:15 AM"],
+    ["earlier this year", at(2026, 0, 1, 9, 15), "Jan 1, 9:15 AM"],
+    ["a year back", at(2025, 11, 29, 9, 15), "Dec 29, 2025, 9:15 AM"],
+    ["tomorrow", at(2026, 11, 30, 9, 0), "Wed 9:00 AM"],
+    ["six days ahead, in the next year", at(2027, 0, 4, 9, 0), "Mon 9:00 AM"],
+    ["seven days ahead", at(2027, 0, 5, 9, 0), "Jan 5, 2027, 9:00 AM"],
+  ];
+  for (const [name, ms, words] of cases) assert.equal(clockOrWeekday(ms, now, "en-US"), words, name);
+});
+
 test("the price: 0.19 only in the tokens' tooltip, 0.2 on the line, 0.004 with four decimals", async () => {
   const usage = { input: 1_200, output: 300, cached: 400 };
   const turn = (id: string, cost: number) => turnOf(id, [user(`u${id}`, id, "Go"), said(`x${id}`, id, "Done")], { usage, cost });

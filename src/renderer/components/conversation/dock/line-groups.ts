@@ -3,6 +3,7 @@
 // keyboard given back to the control of the same key. Also the lines' short times.
 import { clear, h } from "../../../lib/dom.ts";
 import type { ConversationHost } from "../host.ts";
+import { clockOrWeekday } from "../usage-words.ts";
 
 /** The attribute a control's focus key stands in: its role and its object, as "stop-" and a pid. */
 export const FOCUS_KEY = "data-key";
@@ -40,13 +41,6 @@ export function lineButton(words: string | Node, title: string, run: (button: HT
   return button;
 }
 
-/** The hour and two-digit minute, the short weekday first when the day is not today. */
-export function shortTime(ms: number, now: number): string {
-  const at = new Date(ms);
-  const time = at.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
-  return at.toDateString() === new Date(now).toDateString() ? time : `${at.toLocaleDateString(undefined, { weekday: "short" })} ${time}`;
-}
-
 /** The full local date and time, for hovering. */
 export function fullTime(ms: number): string {
   return new Date(ms).toLocaleString();
@@ -54,7 +48,7 @@ export function fullTime(ms: number): string {
 
 /** A short time with its full date and time on hover, after "Began" where asked. */
 export function timeEl(ms: number, now: number, began = false): HTMLElement {
-  return h("time", { class: "cv-line-time", title: began ? `Began ${fullTime(ms)}` : fullTime(ms) }, shortTime(ms, now));
+  return h("time", { class: "cv-line-time", title: began ? `Began ${fullTime(ms)}` : fullTime(ms) }, clockOrWeekday(ms, now));
 }
 
 /**

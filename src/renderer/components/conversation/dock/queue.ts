@@ -12,7 +12,8 @@ import { typed } from "../field.ts";
 import { stillClipChip } from "../attachments.ts";
 import { slipPastes, unframed } from "../user-messages.ts";
 import type { ConversationView } from "../view.ts";
-import { NOTHING, asked, type DockHost, lineButton, shortTime } from "./line-groups.ts";
+import { NOTHING, asked, type DockHost, lineButton } from "./line-groups.ts";
+import { clockOrWeekday } from "../usage-words.ts";
 
 /** Characters of a queued message's words shown, and of another agent's words. */
 export const QUEUED_WORDS_MAX = 1200;
@@ -109,7 +110,7 @@ function ownMessage(host: DockHost, view: ConversationView, thread: Thread, queu
   const acts = h("div", { class: "cv-queued-acts" });
   if (typeof queued.after === "number" && queued.after > now) {
     const title = queued.text.startsWith(WAKE_HEAD) ? QUEUE_WORDS.woken : QUEUE_WORDS.limit;
-    acts.append(h("span", { class: "cv-queued-held", title }, icon("history", 12), shortTime(queued.after, now)));
+    acts.append(h("span", { class: "cv-queued-held", title }, icon("history", 12), clockOrWeekday(queued.after, now)));
   }
   if (queued.images.length > 0) acts.append(pictureSign(queued.images.length));
   if (editing) acts.append(h("span", { class: "cv-queued-editing" }, QUEUE_WORDS.editing));
