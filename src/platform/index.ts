@@ -14,7 +14,6 @@ import { NodeApp, type NodeAppOptions } from "./node/app.ts";
 import { KeyringSecrets } from "./node/keyring.ts";
 import { PASSWORD_STORE_SWITCH, UnreachableSecrets, type Secrets } from "./secrets.ts";
 import type { OsName, Platform } from "./types.ts";
-import { messageOf } from "../shared/base/errors.ts";
 
 export type * from "./types.ts";
 export type * from "./engine.ts";
@@ -106,9 +105,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       });
       if (self.getUserAgentFallback() === "") self.setUserAgentFallback(engine.agent);
       engine.onAllWindowsClosed(() => self.lastWindowClosed());
-      engine.onPageCopied((partition) =>
-        desktop.pageCopied(partition).catch((error: unknown) => console.warn("[clipboard] a page's copy did not reach the desktop's clipboard:", messageOf(error))),
-      );
+      desktop.join(engine);
     },
     beforeEnd: async () => {
       await engine?.close();
