@@ -90,6 +90,11 @@ export interface Desktop {
   writePicture(png: Uint8Array): Promise<void>;
   /** Empties the clipboard. */
   clearClipboard(): Promise<void>;
+  /**
+   * Empties each clipboard whose text `holds` accepts, each on its own (the desktop's, and an
+   * engine's that keeps one of its own), so that one holding something copied since is left as it is.
+   */
+  clearClipboardsHolding(holds: (text: string) => boolean): Promise<void>;
 
   /** Opens a file or folder (an absolute path) in its default app. */
   openPath(path: string): Promise<void>;

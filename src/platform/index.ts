@@ -112,9 +112,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       });
       if (self.getUserAgentFallback() === "") self.setUserAgentFallback(engine.agent);
       engine.onAllWindowsClosed(() => self.lastWindowClosed());
-      engine.onPageCopied((partition) =>
-        desktop.pageCopied(partition).catch((error: unknown) => console.warn("[clipboard] a page's copy did not reach the desktop's clipboard:", messageOf(error))),
-      );
+      desktop.join(engine);
     },
     beforeEnd: async () => {
       await engine?.close();

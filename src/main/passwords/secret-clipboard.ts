@@ -1,7 +1,7 @@
-// A password on the clipboard for a while. Only its digest is kept. At clearing time the clipboard
-// is emptied only while it still holds that password. So what the user copied since stays. A
-// clearing that failed keeps the digest, and tries again a clearing time later and at quit's
-// `clearNow`.
+// A password on the clipboard for a while. Only its digest is kept. At clearing time each
+// clipboard that still holds that password is emptied, the desktop's and the engine's each on its
+// own. So what the user copied since stays where it was copied. A clearing that failed keeps the
+// digest, and tries again a clearing time later and at quit's `clearNow`.
 import { createHash } from "node:crypto";
 import type { Desktop } from "../../platform/desktop.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -31,7 +31,7 @@ export class SecretClipboard {
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly clipboard: Pick<Desktop, "readText" | "writeText" | "clearClipboard">,
+    private readonly clipboard: Pick<Desktop, "writeText" | "clearClipboardsHolding">,
     private readonly clearAfter = CLIPBOARD_CLEAR_MS,
   ) {}
 
@@ -42,13 +42,13 @@ export class SecretClipboard {
     this.schedule();
   }
 
-  /** Takes the password off the clipboard if it is still there. */
+  /** Takes the password off every clipboard that still holds it. */
   async clearNow(): Promise<void> {
     this.stop();
     const digest = this.digest;
     if (digest === null) return;
     try {
-      if (digestOf(await this.clipboard.readText()) === digest) await this.clipboard.clearClipboard();
+      await this.clipboard.clearClipboardsHolding((text) => digestOf(text) === digest);
       this.digest = null;
     } catch (error) {
       this.schedule();

@@ -1,7 +1,9 @@
-// The desktop of the node backend. The clipboard is the engine's own, so web pages paste what the
-// app copied. Under a display every copy also goes to the desktop's clipboard
-// (`desktop-clipboard.ts`). Without its program, the log says once what to install. Dialogs and the
-// opener are "zenity" and "xdg-open", run with an argument list, never a shell.
+// The desktop of the node backend. The web's engine keeps a clipboard of its own, which its pages
+// paste from. Under a display it is joined to the desktop's (`desktop-clipboard.ts`): every copy
+// also goes there, and before a paste the engine's clipboard takes what the desktop's holds (the
+// windows' engine on the display pastes from the desktop's itself). Without the desktop's program
+// the log says once what to install, and copies paste only inside the app. Dialogs and the opener
+// are "zenity" and "xdg-open", run with an argument list, never a shell.
 import { spawn } from "node:child_process";
 import { dirname } from "node:path";
 import {
@@ -18,6 +20,7 @@ import type { OsName } from "../types.ts";
 import type { ChromiumEngine } from "./engine.ts";
 import type { ChromiumPage } from "./page.ts";
 import { messageOf, settled } from "../../shared/base/errors.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 import { ClipboardToolMissing, desktopClipboardOf, type DesktopClipboard } from "../node/desktop-clipboard.ts";
 
 /** The clipboard page's own session and address: it serves one empty page and nothing else. */
@@ -118,6 +121,40 @@ interface EngineHeld {
   png: string | null;
 }
 
+/** The engine clipboard's text, as the clipboard page reads it; "" when it holds none. */
+async function engineText(page: ChromiumPage): Promise<string> {
+  return String(await page.page.evaluate(() => navigator.clipboard.readText()));
+}
+
+function writeEngineText(page: ChromiumPage, text: string): Promise<void> {
+  return page.page.evaluate((value) => navigator.clipboard.writeText(value), text);
+}
+
+/** Puts a PNG picture (in base64) on the engine's clipboard. */
+function writeEnginePicture(page: ChromiumPage, base64: string): Promise<void> {
+  return page.page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    await navigator.clipboard.write([new ClipboardItem({ "image/png": new Blob([bytes], { type: "image/png" }) })]);
+  }, base64);
+}
+
+/** The engine clipboard's text and PNG picture (in base64), each null when it holds none. */
+function engineHeld(page: ChromiumPage): Promise<EngineHeld> {
+  return page.page.evaluate(async () => {
+    const held: { text: string | null; png: string | null } = { text: null, png: null };
+    for (const item of await navigator.clipboard.read()) {
+      if (held.text === null && item.types.includes("text/plain")) held.text = await (await item.getType("text/plain")).text();
+      if (held.png === null && item.types.includes("image/png")) {
+        const bytes = new Uint8Array(await (await item.getType("image/png")).arrayBuffer());
+        let text = "";
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        held.png = btoa(text);
+      }
+    }
+    return held;
+  });
+}
+
 export class ChromiumDesktop implements Desktop {
   readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
   /** The engine shows no system notifications and has no icon to number here. */
@@ -151,38 +188,59 @@ export class ChromiumDesktop implements Desktop {
     return this.dialog(["--file-selection", "--save", "--confirm-overwrite", ...commonArgs(dialog), ...filterArgs(dialog.filters)]);
   }
 
+  // Each step on the clipboards runs in its turn, the desktop's part with the engine's, so that a
+  // paste right after a copy reads what the copy left.
+
   async readText(): Promise<string> {
-    const held = await this.fromDesktop((system) => system.readText());
-    if (held !== undefined) return held;
-    return this.onClipboard(async (page) => String(await page.page.evaluate(() => navigator.clipboard.readText())));
+    return this.inTurn(async () => (await this.fromDesktop((system) => system.readText())) ?? engineText(await this.page()));
   }
 
   async writeText(text: string): Promise<void> {
-    await this.onClipboard((page) => page.page.evaluate((value) => navigator.clipboard.writeText(value), String(text)));
-    await this.fromDesktop((system) => system.writeText(String(text)));
+    await this.onClipboard(async (page) => {
+      await writeEngineText(page, String(text));
+      await this.fromDesktop((system) => system.writeText(String(text)));
+    });
   }
 
   async clearClipboard(): Promise<void> {
-    await this.onClipboard((page) => page.page.evaluate(() => navigator.clipboard.writeText("")));
-    await this.fromDesktop((system) => system.clear());
+    await this.onClipboard(async (page) => {
+      await writeEngineText(page, "");
+      await this.fromDesktop((system) => system.clear());
+    });
+  }
+
+  /**
+   * Empties each clipboard whose text `holds` accepts, each on its own: the engine's, and the
+   * desktop's (the one the windows' engine on the display pastes from). Both are tried; the first
+   * failure is thrown after.
+   */
+  async clearClipboardsHolding(holds: (text: string) => boolean): Promise<void> {
+    await this.onClipboard(async (page) => {
+      const failures: unknown[] = [];
+      await (async () => {
+        if (holds(await engineText(page))) await writeEngineText(page, "");
+      })().catch((error: unknown) => void failures.push(error));
+      await this.fromDesktop(async (system) => {
+        if (holds(await system.readText())) await system.clear();
+      }).catch((error: unknown) => void failures.push(error));
+      if (failures.length > 0) throw failures[0];
+    });
   }
 
   async readPicture(): Promise<Uint8Array | null> {
-    const held = await this.fromDesktop((system) => system.readPicture());
-    if (held !== undefined) return held;
-    const data = (await this.engineHeld()).png;
-    return data === null ? null : Uint8Array.from(Buffer.from(data, "base64"));
+    return this.inTurn(async () => {
+      const held = await this.fromDesktop((system) => system.readPicture());
+      if (held !== undefined) return held;
+      const data = (await engineHeld(await this.page())).png;
+      return data === null ? null : Uint8Array.from(Buffer.from(data, "base64"));
+    });
   }
 
   async writePicture(png: Uint8Array): Promise<void> {
-    const data = Buffer.from(png).toString("base64");
-    await this.onClipboard((page) =>
-      page.page.evaluate(async (base64) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        await navigator.clipboard.write([new ClipboardItem({ "image/png": new Blob([bytes], { type: "image/png" }) })]);
-      }, data),
-    );
-    await this.fromDesktop((system) => system.writePicture(png));
+    await this.onClipboard(async (page) => {
+      await writeEnginePicture(page, Buffer.from(png).toString("base64"));
+      await this.fromDesktop((system) => system.writePicture(png));
+    });
   }
 
   /**
@@ -191,28 +249,53 @@ export class ChromiumDesktop implements Desktop {
    */
   async pageCopied(partition: string): Promise<void> {
     if (!this.system || partition === CLIPBOARD_PARTITION) return;
-    const held = await this.engineHeld();
-    if (held.text !== null) await this.fromDesktop((system) => system.writeText(held.text ?? ""));
-    else if (held.png !== null) await this.fromDesktop((system) => system.writePicture(Buffer.from(held.png ?? "", "base64")));
+    await this.onClipboard(async (page) => {
+      const held = await engineHeld(page);
+      if (held.text !== null) await this.fromDesktop((system) => system.writeText(held.text ?? ""));
+      else if (held.png !== null) await this.fromDesktop((system) => system.writePicture(Buffer.from(held.png ?? "", "base64")));
+    });
   }
 
-  /** The engine clipboard's text and PNG picture (in base64), each null when it holds none. */
-  private engineHeld(): Promise<EngineHeld> {
-    return this.onClipboard((page) =>
-      page.page.evaluate(async () => {
-        const held: { text: string | null; png: string | null } = { text: null, png: null };
-        for (const item of await navigator.clipboard.read()) {
-          if (held.text === null && item.types.includes("text/plain")) held.text = await (await item.getType("text/plain")).text();
-          if (held.png === null && item.types.includes("image/png")) {
-            const bytes = new Uint8Array(await (await item.getType("image/png")).arrayBuffer());
-            let text = "";
-            for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-            held.png = btoa(text);
-          }
-        }
-        return held;
-      }),
+  /**
+   * Before a paste in a page of the engine (`partition` its session's), the engine's clipboard
+   * takes what the desktop's holds: its text, else its picture, else nothing. One that holds the
+   * same already is left as it is, so a page's copy keeps its richer kinds inside the engine.
+   */
+  async followDesktop(partition: string): Promise<void> {
+    if (!this.system || partition === CLIPBOARD_PARTITION) return;
+    await this.onClipboard(async (page) => {
+      // The engine's text is read beside the desktop's.
+      const [text, own] = await Promise.all([this.fromDesktop((system) => system.readText()), engineText(page)]);
+      // Without the desktop's program, the engine's clipboard is the only one.
+      if (text === undefined) return;
+      if (text !== "") {
+        if (own !== text) await writeEngineText(page, text);
+        return;
+      }
+      const picture = await this.fromDesktop((system) => system.readPicture());
+      if (picture === undefined) return;
+      const held = await engineHeld(page);
+      if (picture === null) {
+        if (held.text || held.png !== null) await writeEngineText(page, "");
+        return;
+      }
+      const data = Buffer.from(picture).toString("base64");
+      if (held.png !== data) await writeEnginePicture(page, data);
+    });
+  }
+
+  /** Joins the engine's clipboard to the desktop's: a page's copy goes out to it, and a paste first takes it in. */
+  join(engine: ChromiumEngine): Disposable {
+    engine.followClipboard((partition) => this.followDesktop(partition));
+    const copies = engine.onPageCopied((partition) =>
+      this.pageCopied(partition).catch((error: unknown) => console.warn("[clipboard] a page's copy did not reach the desktop's clipboard:", messageOf(error))),
     );
+    return {
+      dispose: () => {
+        copies.dispose();
+        engine.followClipboard(null);
+      },
+    };
   }
 
   /**
@@ -278,9 +361,14 @@ export class ChromiumDesktop implements Desktop {
     if (ran.code !== 0) throw new Error("Pevra could not mark the file as downloaded.");
   }
 
-  /** Runs one clipboard step at a time in the clipboard page, made again when it went. */
+  /** Runs a step in its turn with the clipboard page, made again when it went. */
   private onClipboard<T>(step: (page: ChromiumPage) => Promise<T>): Promise<T> {
-    const done = this.queue.then(async () => step(await this.page()));
+    return this.inTurn(async () => step(await this.page()));
+  }
+
+  /** Runs one step on the clipboards at a time, in the order asked. */
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const done = this.queue.then(step);
     this.queue = settled(done);
     return done.catch((error: unknown) => {
       throw error instanceof Error && /^The clipboard/.test(error.message) ? error : new Error("The clipboard could not be used.", { cause: error });

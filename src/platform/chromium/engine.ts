@@ -72,6 +72,11 @@ export const QUIET_ARGS = [
 const WEB_PROCESS_ARGS = ["--process-per-site"];
 /** The screen a headless engine lays its windows out on. */
 export const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+/**
+ * The longest a paste waits for the desktop's clipboard (its program's own limit): then it takes
+ * what the engine's clipboard held.
+ */
+const PASTE_WAIT_MS = 5_000;
 /** How often a headed engine reads its windows' bounds back (the user may move them). */
 const READ_BACK_MS = 1_000;
 /** The kind the engine gives its browser process among its processes. */
@@ -329,6 +334,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private readonly openWindows = new Set<ChromiumWindow>();
   private readonly allClosed = new Emitter<[]>("platform");
   private readonly copies = new Emitter<[string]>("platform");
+  /** What brings the desktop's clipboard into the engine's before a paste; none by default. */
+  private pasteSource: ((partition: string) => Promise<void>) | null = null;
   /** The pages that are the app's windows on the display, in the engine process shown there. */
   private readonly onDisplay = new Set<ChromiumPage>();
   private readonly ended = new Emitter<[]>("platform");
@@ -478,6 +485,9 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
         // A window's page on the display copies to the desktop's clipboard itself.
         if (!this.onDisplay.has(page)) this.copies.fire(partition);
       },
+      // A window's page on the display reads the desktop's clipboard itself.
+      reading: (page) => (this.onDisplay.has(page) ? Promise.resolve() : this.beforePaste(partition)),
+      browserOf: (page) => (this.onDisplay.has(page) ? (this.appWindows?.cdp ?? null) : null),
     });
     this.sessions.set(partition, session);
     return session;
@@ -553,6 +563,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       surface = new WindowSurface(this.nextViewId++, page, {
         layer: () => this.layers.get(parent) ?? null,
         parentSize: () => parent.contentBounds(),
+        beforePaste: () => this.beforePaste(page.session.partition),
       });
     }
     const window = new ChromiumWindow(this.nextWindowId++, page, over, options, this, surface);
@@ -710,6 +721,35 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   /** A page of the headless engine copied to the engine's clipboard; told its session's partition. */
   onPageCopied(listener: (partition: string) => void): Disposable {
     return this.copies.event(listener);
+  }
+
+  /**
+   * Before a paste in a page of the headless engine (its keys, or a read of the clipboard its page
+   * was let make), `source` brings the desktop's clipboard into the engine's own; told the page's
+   * session's partition.
+   */
+  followClipboard(source: ((partition: string) => Promise<void>) | null): void {
+    this.pasteSource = source;
+  }
+
+  /**
+   * Waits, at most `PASTE_WAIT_MS`, for the engine's clipboard to follow the desktop's before a
+   * paste in a view or a page of a session (by its partition); a failure is said, and the paste goes on.
+   */
+  async beforePaste(of: ChromiumView | string): Promise<void> {
+    const source = this.pasteSource;
+    if (!source) return;
+    const partition = typeof of === "string" ? of : of.page.session.partition;
+    const following = source(partition).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"late">((resolve) => (timer = setTimeout(() => resolve("late"), PASTE_WAIT_MS)));
+    const ended = await Promise.race([following, late]);
+    clearTimeout(timer);
+    if (ended === "late") console.warn(`[clipboard] the desktop's clipboard did not answer within ${PASTE_WAIT_MS / 1000} s: the paste takes what the engine held`);
+    else if (ended !== null) console.warn("[clipboard] the desktop's clipboard could not be read: the paste takes what the engine held:", messageOf(ended));
   }
 
   displays(): Display[] {

@@ -81,6 +81,10 @@ export interface SessionSetup {
   extensions?: ExtensionHost | null;
   /** A document of one of its pages copied to the clipboard. */
   copied?: (page: ChromiumPage) => void;
+  /** A document of one of its pages was let read the clipboard: resolves once the read may go on. */
+  reading?: (page: ChromiumPage) => Promise<void>;
+  /** The browser a page lives in when it is not the session's own (a window's page on a display); else null. */
+  browserOf?: (page: ChromiumPage) => CDPSession | null;
 }
 
 /** The origin of an address as the app names it: "<scheme>://<host>" also for the app's schemes. */
@@ -131,6 +135,10 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
 
   readonly extensions?: ExtensionHost;
   private readonly copied: ((page: ChromiumPage) => void) | null;
+  private readonly reading: ((page: ChromiumPage) => Promise<void>) | null;
+  private readonly browserOf: (page: ChromiumPage) => CDPSession | null;
+  /** The permissions granted to each origin in another browser, where its pages live. */
+  private readonly grantedElsewhere = new Map<CDPSession, Map<string, Set<string>>>();
 
   constructor(
     readonly partition: string,
@@ -139,6 +147,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     super();
     if (setup.extensions) this.extensions = setup.extensions;
     this.copied = setup.copied ?? null;
+    this.reading = setup.reading ?? null;
+    this.browserOf = setup.browserOf ?? (() => null);
     this.browser = setup.browser;
     this.downloadsFolder = setup.downloads ?? null;
     this.userAgent = setup.userAgent;
@@ -372,7 +382,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     if (ask.kind === "check") {
       const { permission, media } = queryName(ask.name);
       const yes = this.permissionChecks ? this.permissionChecks(page, permission, origin, media) === true : false;
-      if (yes) await this.grant(engineOrigin, permission, media ? [media] : []);
+      if (yes) await this.grant(page, engineOrigin, permission, media ? [media] : []);
       return yes;
     }
     let yes: boolean;
@@ -382,14 +392,16 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       yes = answer !== null;
       // The asking tab itself is offered to the page's own picker as the current tab.
       if (answer && "tab" in answer) {
-        await this.grant(engineOrigin, "display-capture", []);
+        await this.grant(page, engineOrigin, "display-capture", []);
         return "tab";
       }
     } else {
       const request = { permission: ask.name, origin, requestingUrl: url, isMainFrame: asker.top, mediaTypes: ask.mediaTypes ?? [] };
       yes = this.permissionRequests ? (await this.permissionRequests(page, request)) === true : false;
     }
-    if (yes) await this.grant(engineOrigin, ask.kind === "share" ? "display-capture" : ask.name, ask.mediaTypes ?? []);
+    if (yes) await this.grant(page, engineOrigin, ask.kind === "share" ? "display-capture" : ask.name, ask.mediaTypes ?? []);
+    // A read of the clipboard reads what the desktop's holds.
+    if (yes && ask.kind === "request" && ask.name === "clipboard-read") await this.reading?.(page);
     return yes;
   }
 
@@ -397,15 +409,23 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
    * Grants a permission in the engine for an origin, so that the page's own call goes through. The
    * engine's grant replaces the origin's others, so every one granted it so far is granted again.
    */
-  private async grant(origin: string, permission: string, mediaTypes: readonly string[]): Promise<void> {
+  private async grant(page: ChromiumPage, origin: string, permission: string, mediaTypes: readonly string[]): Promise<void> {
     const names = permission === "media" ? mediaTypes : [permission];
     const asked = names.flatMap((name) => ENGINE_PERMISSIONS[name] ?? []);
-    if (asked.length === 0 || !this.browserCdp || origin === "null") return;
-    const held = this.granted.get(origin) ?? new Set<string>();
+    // A page in another browser is in that browser's own profile, its default context.
+    const elsewhere = this.browserOf(page);
+    const browser = elsewhere ?? this.browserCdp;
+    if (asked.length === 0 || !browser || origin === "null") return;
+    let grants = this.granted;
+    if (elsewhere) {
+      grants = this.grantedElsewhere.get(elsewhere) ?? new Map<string, Set<string>>();
+      this.grantedElsewhere.set(elsewhere, grants);
+    }
+    const held = grants.get(origin) ?? new Set<string>();
     for (const each of asked) held.add(each);
-    this.granted.set(origin, held);
-    await this.browserCdp
-      .send("Browser.grantPermissions", { origin, permissions: [...held] as never, ...this.contextScope() })
+    grants.set(origin, held);
+    await browser
+      .send("Browser.grantPermissions", { origin, permissions: [...held] as never, ...(elsewhere ? {} : this.contextScope()) })
       .catch(unlessGone("engine", `a permission could not be granted to ${origin}`));
   }
 

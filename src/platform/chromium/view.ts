@@ -24,6 +24,7 @@ import { messageOf } from "../../shared/base/errors.ts";
 import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
 import { unlessGone } from "../failures.ts";
 import { inputAtOnce } from "./input-at-once.ts";
+import { PasteGate } from "./paste-gate.ts";
 
 /** What the frames are asked for and come over. */
 type Caster = Pick<RawSession, "send" | "on">;
@@ -121,6 +122,8 @@ export interface ViewHost {
   viewGone(view: ChromiumView): void;
   /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
   rawBrowser(): RawSession | null;
+  /** Before a paste's keys reach the view's page: the engine's clipboard takes the desktop's (never fails). */
+  beforePaste(view: ChromiumView): Promise<void>;
 }
 
 /** Whether two boxes share some of their area. */
@@ -174,6 +177,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private lastModifiers = 0;
   private watchContext: number | null = null;
   private readonly rule = new DialogRule();
+  private readonly pastes: PasteGate;
   private dialog: { dialog: Dialog; shown: PageDialog } | null = null;
   private readonly offWindow: Disposable[] = [];
   /** Document requests of the main frame under way: request id → address. */
@@ -219,6 +223,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
   ) {
     super();
     this.caster = page.cdp as unknown as Caster;
+    this.pastes = new PasteGate(() => host.beforePaste(this));
     page.zoomBy = () => this.applyViewport();
     page.focusBy = () => this.focus();
     page.beforePicture = () => this.awakeForPicture();
@@ -594,7 +599,11 @@ export class ChromiumView extends ViewEvents implements EngineView {
       this.lastModifiers = input.modifiers;
       if (!this.isFocused()) this.host.keyboardTo(this);
     }
-    // Over the view's own session, past the driver's calls.
+    await this.pastes.pass(input, () => this.send(input));
+  }
+
+  /** Input over the view's own session, past the driver's calls. */
+  private async send(input: ViewInput): Promise<void> {
     const cdp = this.caster;
     const { x, y } = this.pagePoint(input.x, input.y);
     try {

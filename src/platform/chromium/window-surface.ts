@@ -2,8 +2,9 @@
 // screencast frames above every view. Its clear parts stay clear. The mouse, wheel, keys and text
 // given there go to its page. So palettes, cards, lists, pickers and menus stand inside their
 // window. A hidden one is nowhere at all.
-import type { Rect } from "../engine.ts";
+import type { Rect, ViewInput } from "../engine.ts";
 import { viewInput, type ViewInputFields } from "../view-events.ts";
+import { PasteGate } from "./paste-gate.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { keyOf, type ChromiumPage } from "./page.ts";
 import type { ViewLayer } from "./view-layer.ts";
@@ -23,6 +24,8 @@ export interface SurfaceHost {
   layer(): ViewLayer | null;
   /** The box of the window it stands over, for keeping it within. */
   parentSize(): { width: number; height: number };
+  /** Before a paste's keys reach its page: the engine's clipboard takes the desktop's (never fails). */
+  beforePaste(): Promise<void>;
 }
 
 export class WindowSurface {
@@ -38,12 +41,14 @@ export class WindowSurface {
   private settling: ReturnType<typeof setTimeout> | null = null;
   private resettled = false;
   private gone = false;
+  private readonly pastes: PasteGate;
 
   constructor(
     readonly id: number,
     private readonly page: ChromiumPage,
     private readonly host: SurfaceHost,
   ) {
+    this.pastes = new PasteGate(() => host.beforePaste());
     const cdp = page.cdp;
     cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
       cdp.send("Page.screencastFrameAck", { sessionId }).catch(this.lost("a frame's answer"));
@@ -108,6 +113,10 @@ export class WindowSurface {
     if (this.gone || this.page.isDestroyed()) return;
     const input = viewInput(fields);
     if (input.kind === "key" && !focused) return;
+    await this.pastes.pass(input, () => this.send(input));
+  }
+
+  private async send(input: ViewInput): Promise<void> {
     const cdp = this.page.cdp;
     try {
       if (input.kind === "wheel") {

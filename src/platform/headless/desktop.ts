@@ -162,6 +162,12 @@ export class HeadlessDesktop implements Desktop {
     this.picture = null;
   }
 
+  /** The one clipboard is emptied while its text is one `holds` accepts. */
+  async clearClipboardsHolding(holds: (text: string) => boolean): Promise<void> {
+    this.check();
+    if (holds(this.text)) await this.clearClipboard();
+  }
+
   async readPicture(): Promise<Uint8Array | null> {
     return this.picture && Uint8Array.from(this.picture);
   }

@@ -13,6 +13,8 @@ const READ_CAP_BYTES = 32 * 1024 * 1024;
 const PNG = "image/png";
 /** What the readers say when the clipboard has no owner, or nothing of the type asked. */
 const NOTHING_HELD = /not available|nothing is copied|no selection|no suitable type/i;
+/** The kinds of an X selection that are text. */
+const X_TEXT_KINDS = new Set(["UTF8_STRING", "STRING", "TEXT", "COMPOUND_TEXT", "text/plain", "text/plain;charset=utf-8"]);
 
 /** How one family of programs writes, reads and empties the CLIPBOARD selection. */
 interface ToolArgs {
@@ -22,6 +24,12 @@ interface ToolArgs {
   readonly read: readonly [string, readonly string[]];
   readonly types: readonly [string, readonly string[]];
   readonly clear: readonly [string, readonly string[]];
+  /**
+   * Which of the kinds held are text, when the owner is to be asked for text only if it offers
+   * some (under X11 an owner may answer any kind with what it holds, a picture too); null when the
+   * reader itself picks a text kind or fails.
+   */
+  readonly textKinds: ReadonlySet<string> | null;
   writeType(type: string): readonly [string, readonly string[]];
   readType(type: string): readonly [string, readonly string[]];
 }
@@ -32,6 +40,7 @@ const XCLIP: ToolArgs = {
   read: ["xclip", ["-selection", "clipboard", "-out"]],
   types: ["xclip", ["-selection", "clipboard", "-out", "-target", "TARGETS"]],
   clear: ["xclip", ["-selection", "clipboard", "-in"]],
+  textKinds: X_TEXT_KINDS,
   writeType: (type) => ["xclip", ["-selection", "clipboard", "-target", type, "-in"]],
   readType: (type) => ["xclip", ["-selection", "clipboard", "-target", type, "-out"]],
 };
@@ -42,6 +51,7 @@ const WL_CLIPBOARD: ToolArgs = {
   read: ["wl-paste", ["--no-newline"]],
   types: ["wl-paste", ["--list-types"]],
   clear: ["wl-copy", ["--clear"]],
+  textKinds: null,
   writeType: (type) => ["wl-copy", ["--type", type]],
   readType: (type) => ["wl-paste", ["--no-newline", "--type", type]],
 };
@@ -114,7 +124,17 @@ class ToolClipboard implements DesktopClipboard {
   }
 
   async readText(): Promise<string> {
-    const out = await this.tried((tool) => this.take(tool.read));
+    const out = await this.tried(async (tool) => {
+      const textKinds = tool.textKinds;
+      if (!textKinds) return this.take(tool.read);
+      // The kinds and the text are read side by side; the text counts only where a text kind is held.
+      const [kinds, text] = await Promise.allSettled([this.take(tool.types), this.take(tool.read)]);
+      if (kinds.status === "rejected") throw kinds.reason;
+      const offered = kinds.value !== null && kinds.value.toString("utf8").split(/\r?\n/).some((kind) => textKinds.has(kind.trim()));
+      if (!offered) return null;
+      if (text.status === "rejected") throw text.reason;
+      return text.value;
+    });
     return out === null ? "" : out.toString("utf8");
   }
 

@@ -12,6 +12,7 @@ import { PNG } from "pngjs";
 import { displayMissing, near, pixel, rgbOf, VirtualDisplay } from "../../fixtures/display.ts";
 import { until } from "../../fixtures/until.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { centre, LONG, onScreen, openPalette, pageRect, shownOver } from "./fixtures/on-display.ts";
 import { APP_ORIGIN } from "../../../src/platform/chromium/app-windows.ts";
 import type { EngineWindow, Rect } from "../../../src/platform/engine.ts";
 
@@ -22,9 +23,6 @@ const BLUE = "#2040e0";
 const PICTURES = process.env.PEVRA_SCREEN_PICTURES ?? "";
 /** A screen's bare ground, where no window stands. */
 const BARE = [0, 0, 0];
-const LONG = 20_000;
-/** How long a shown palette's field is waited for to take the keyboard by itself. */
-const FIELD_WAIT_MS = 3_000;
 
 const made: string[] = [];
 after(() => {
@@ -100,60 +98,6 @@ function barIsGround(png: PNG, win: EngineWindow, ground: readonly number[]): bo
   }
   return content.y > outer.y;
 }
-
-/** The small windows drawn over a window that show now. */
-const shownOver = (s: ChromiumStarted, win: EngineWindow) => s.engine.windows().filter((each) => each.over === win && each.isVisible());
-
-/**
- * Control+T played to the window until the palette shows (the keys reach the window's page a
- * moment after it first shows), once the palette's page has booted; then the palette with the
- * keyboard in its field.
- */
-async function openPalette(display: VirtualDisplay, s: ChromiumStarted, win: EngineWindow): Promise<EngineWindow> {
-  const palettes = () => s.engine.windows().filter((each) => each.over === win && each.page.url() === "pevra://app/overlay.html");
-  const booted = async () => (await Promise.all(palettes().map((each) => each.page.run("document.readyState === 'complete' && document.querySelector('input') !== null")))).includes(true);
-  await until(booted, "the palette's page booted", LONG);
-  let pressed = 0;
-  await until(() => {
-    if (shownOver(s, win).length > 0) return true;
-    // Pressed again only when the last press brought nothing for a while: a press while it opens would close it.
-    if (pressed++ % 100 === 0) display.key("ctrl+t");
-    return false;
-  }, "the palette for Control+T", LONG);
-  return paletteTyping(display, s, win);
-}
-
-/**
- * The palette shows, with the keyboard in its field. A palette opened early in its page's life
- * may show with its field not yet given the keyboard: then the user's click in the field gives it.
- */
-async function paletteTyping(display: VirtualDisplay, s: ChromiumStarted, win: EngineWindow): Promise<EngineWindow> {
-  let seen = "";
-  let clicked = false;
-  const started = Date.now();
-  await until(async () => {
-    const [palette] = shownOver(s, win);
-    const field = palette ? await palette.page.run("document.activeElement?.tagName ?? ''") : "";
-    seen = `shown ${shownOver(s, win).length}, focused ${palette?.isFocused()}, field ${String(field)}, front ${s.engine.focused()?.page.url()}`;
-    if (palette && field !== "INPUT" && !clicked && Date.now() - started > FIELD_WAIT_MS) {
-      clicked = true;
-      const box = onScreen(palette.contentBounds(), await pageRect(palette, "input"));
-      display.click(box.x + box.width / 2, box.y + box.height / 2);
-    }
-    return palette !== undefined && palette.isFocused() && field === "INPUT";
-  }, () => `the palette with the keyboard (${seen})`, LONG);
-  return shownOver(s, win)[0];
-}
-
-async function pageRect(win: EngineWindow, selector: string): Promise<Rect> {
-  const text = (await win.page.run(`JSON.stringify(document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect() ?? null)`)) as string;
-  const rect = JSON.parse(text) as { x: number; y: number; width: number; height: number } | null;
-  assert.ok(rect, `${selector} stands in the page`);
-  return rect;
-}
-
-const onScreen = (content: Rect, rect: Rect): Rect => ({ x: content.x + rect.x, y: content.y + rect.y, width: rect.width, height: rect.height });
-const centre = (rect: Rect) => ({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
 
 describe("Pevra on a display", () => {
   test(

@@ -11,6 +11,7 @@ import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import { desktopClipboardOf } from "../../../src/platform/node/desktop-clipboard.ts";
 import { SecretClipboard } from "../../../src/main/passwords/secret-clipboard.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -39,7 +40,13 @@ async function copyOutside(text: string): Promise<void> {
 before(async () => {
   if (missing) return;
   display = await VirtualDisplay.start({ wm: false, width: 800, height: 600 });
-  server = createServer((_request, response) => response.end('<!doctype html><meta charset="utf-8"><p id="words">copied in a page ✓</p><input id="field">'));
+  server = createServer((_request, response) =>
+    response.end(
+      '<!doctype html><meta charset="utf-8"><p id="words">copied in a page ✓</p><input id="field">' +
+        '<p id="rich">plain <b>bold</b></p><div id="editor" contenteditable="true"></div>' +
+        "<script>addEventListener('paste', (e) => (window.pasted = [...e.clipboardData.types].join()), true);</script>",
+    ),
+  );
   await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
   const address = server.address();
   webUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
@@ -79,6 +86,82 @@ test("a selection a web page copies with Ctrl+C reaches the desktop's clipboard"
   } finally {
     listening.dispose();
     await web.close();
+  }
+});
+
+/** Plays Ctrl plus a letter to the page, as the keyboard does. */
+async function ctrl(page: ChromiumPage, letter: "c" | "v"): Promise<void> {
+  const code = `Key${letter.toUpperCase()}`;
+  const keyCode = letter.toUpperCase().charCodeAt(0);
+  await page.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: letter, code, modifiers: 2, windowsVirtualKeyCode: keyCode });
+  await page.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: letter, code, modifiers: 2, windowsVirtualKeyCode: keyCode });
+}
+
+/** A picture of one pixel, as PNG bytes. */
+const PIXEL = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+
+test("before a paste the engine's clipboard takes what the desktop's holds: another app's text, a picture, or nothing; the same text keeps a page's richer copy", { skip: missing }, async () => {
+  const desktop = new ChromiumDesktop({ engine: () => engine, os: "linux", env: display!.env });
+  const joined = desktop.join(engine!);
+  const web = await engine!.openPage({ session: engine!.session("web-paste"), url: webUrl });
+  try {
+    await web.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+    // Into the field or the editor, emptied first: what it then holds (the editor's as HTML), and the paste's kinds.
+    const pasteInto = async (selector: string) => {
+      const to = `document.querySelector(${JSON.stringify(selector)})`;
+      await web.run(`(() => { window.pasted = ""; const to = ${to}; if (to.isContentEditable) to.textContent = ""; else to.value = ""; to.focus(); })()`);
+      await engine!.beforePaste("web-paste");
+      await ctrl(web, "v");
+      return { value: String(await web.run(`${to}.isContentEditable ? ${to}.innerHTML : ${to}.value`)), types: String(await web.run("window.pasted")) };
+    };
+
+    await copyOutside("copied in a terminal");
+    assert.equal((await pasteInto("#field")).value, "copied in a terminal", "another app's text");
+
+    // A page copies words with bold in them: the desktop gets their text, and the engine keeps the bold.
+    await web.run("getSelection().selectAllChildren(document.getElementById('rich'))");
+    await ctrl(web, "c");
+    await until(() => outside() === "plain bold", "the page's copy on the desktop's clipboard", 20_000);
+    const rich = await pasteInto("#editor");
+    assert.match(rich.value, /<b>bold<\/b>/, "pasted with its bold");
+
+    await new Promise<void>((resolve) => {
+      const child = spawn("xclip", ["-selection", "clipboard", "-target", "image/png", "-in"], { env: display!.env, stdio: ["pipe", "ignore", "ignore"] });
+      child.stdin.end(PIXEL);
+      child.on("exit", () => resolve());
+    });
+    assert.match((await pasteInto("#editor")).types, /Files/, "another app's picture");
+
+    await copyOutside("");
+    const nothing = await pasteInto("#field");
+    assert.deepEqual([nothing.value, nothing.types], ["", ""], "an empty clipboard pastes nothing");
+  } finally {
+    joined.dispose();
+    await web.close();
+  }
+});
+
+test("a copied password leaves each clipboard that still holds it at its time, each on its own", { skip: missing }, async () => {
+  const desktop = new ChromiumDesktop({ engine: () => engine, os: "linux", env: display!.env });
+  // The engine's own clipboard, read without the desktop's.
+  const engineOnly = new ChromiumDesktop({ engine: () => engine, os: "linux", env: display!.env, clipboard: null });
+  const secrets = new SecretClipboard(desktop, 60_000);
+  const cases: [string, () => Promise<void>, { desktop: string; engine: string }][] = [
+    ["both still hold it", async () => {}, { desktop: "", engine: "" }],
+    ["another app copied since", () => copyOutside("the user's own copy"), { desktop: "the user's own copy", engine: "" }],
+    ["a page of the engine copied since, not joined to the desktop", () => engineOnly.writeText("a page's words"), { desktop: "", engine: "a page's words" }],
+  ];
+  try {
+    for (const [name, meanwhile, left] of cases) {
+      await secrets.copy("hunter2-secret");
+      assert.deepEqual([outside(), await engineOnly.readText()], ["hunter2-secret", "hunter2-secret"], name);
+      await meanwhile();
+      await secrets.clearNow();
+      assert.deepEqual({ desktop: outside() ?? "", engine: await engineOnly.readText() }, left, name);
+      assert.equal(secrets.holding, false, name);
+    }
+  } finally {
+    secrets.dispose();
   }
 });
 
