@@ -250,8 +250,9 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     const m = rec.manager;
     const name = "pevra-0000j0j0";
     const s = m.create({ preset: SHELL_PRESET, tmuxName: name, cwd: home, size: { cols: 100, rows: 10 } });
-    // Typed at the prompt, so the output's lines begin their rows.
+    // Typed at the prompt once drawn, so the output's lines begin their rows.
     await until(async () => (await m.editState(s.id)).prompt === true, "the shell at its prompt", SLOW);
+    await until(() => /[$#]\s*$/.test(screen(name)), "the prompt drawn", SLOW);
     m.write(s.id, "echo '$ (p1) first'; seq 1 30; echo '$ (p2) second'; seq 101 130\r");
     await until(() => screen(name).includes("130"), "the output", SLOW);
     const prompts = ["$ (p1) first", "$ (p2) second"];
@@ -278,6 +279,8 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     const m = rec.manager;
     const s = m.create({ preset: SHELL_PRESET, tmuxName: "pevra-0000h0h0", cwd: home, size: { cols: 20, rows: 10 } });
     await until(async () => (await m.editState(s.id)).prompt === true, "the shell at its prompt", SLOW);
+    // Typed before the prompt is drawn, the output would begin on the prompt's row.
+    await until(() => /[$#]\s*$/.test(screen("pevra-0000h0h0")), "the prompt drawn", SLOW);
     m.write(s.id, "printf 'x%.0s' $(seq 1 50); echo\r");
     const x20 = "x".repeat(20);
     await until(() => screen("pevra-0000h0h0").includes(x20), "the long line", SLOW);
