@@ -2,11 +2,11 @@
 // program printing 1 MB/s of coloured lines, while the window's page times its frames; a drag of
 // the tab's middle divider, counting the sizes told to each session; and a new terminal replaying
 // a session's full 1 MiB scrollback, timed from the attach's answer to its last line drawn.
-import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { quantile, targets } from "./figures.ts";
+import { TMUX_FOLDER } from "../src/main/base/agent-folders.ts";
 import { SHELL_PRESET } from "../src/main/terminals/restore.ts";
 import { shellQuote } from "../src/main/terminals/launch.ts";
 import { SCROLLBACK_CHARS } from "../src/main/terminals/pty.ts";
@@ -14,6 +14,7 @@ import type { ChromiumPage } from "../src/platform/chromium/page.ts";
 import type { LayoutNode } from "../src/shared/workspace/layout.ts";
 import { quitOnChromium, startOnChromium } from "../test/fixtures/chromium-app.ts";
 import { CUSTOM_PRESET } from "../test/main/terminals/fixtures/sessions.ts";
+import { endTmuxServer } from "../test/fixtures/tmux-servers.ts";
 import { until } from "../test/fixtures/until.ts";
 
 const tally = targets("terminal-view");
@@ -187,7 +188,7 @@ try {
   console.log(`a ${(pty.scrollback(quiet).length / 1_048_576).toFixed(2)} MiB scrollback replayed into a new terminal: ${(drawn - answered).toFixed(0)} ms from the attach's answer to its last line drawn`);
 } finally {
   await quitOnChromium(s);
-  spawnSync("tmux", ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: sockets } });
+  endTmuxServer(join(profile, TMUX_FOLDER));
   rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 }
 tally.done();

@@ -267,6 +267,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   let lentEnded = (_sessionId: string): void => undefined;
   const terminals = await startTerminals({
     profileDir: userData,
+    carryOver: !env.PEVRA_USER_DATA,
     send,
     watcher: () => notices?.notifier ?? null,
     exited: (sessionId) => lentEnded(sessionId),

@@ -1,6 +1,6 @@
 // The owner of every terminal session: a pseudo-terminal child running the user's login shell, or
-// a shell inside the app's own tmux server, whose output is kept in a bounded scrollback, handed to
-// the attached views in batches, and watched for activity and for the program in front.
+// a shell inside the profile's own tmux server, whose output is kept in a bounded scrollback,
+// handed to the attached views in batches, and watched for activity and for the program in front.
 import { randomUUID } from "node:crypto";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -18,8 +18,8 @@ import {
 } from "./launch.ts";
 import { captureArgs, parseCapture, WIDTH_MARKER_HEAD, type PaneHistory } from "./pane-capture.ts";
 import {
-  CAPTURE_LIMITS, PANE_DEAD_FORMAT, PANE_FORMAT, PANE_PID_FORMAT, POSITION_FORMAT, SESSION_LIST_FORMAT, findTmux, newSessionArgs, paneTarget, parseDeadStatus, parsePaneAnswer, parsePaneLife, parsePosition, promptPattern,
-  sessionTarget, tmuxAnswer, tmuxConfig, tmuxOutput, type PanePosition, type ProcessRunner,
+  CAPTURE_LIMITS, FORMER_SERVER, PANE_DEAD_FORMAT, PANE_FORMAT, PANE_PID_FORMAT, POSITION_FORMAT, SESSION_LIST_FORMAT, findTmux, newSessionArgs, paneTarget, parseDeadStatus, parsePaneAnswer, parsePaneLife,
+  parsePosition, parseSessionList, promptPattern, sessionTarget, tmuxAnswer, tmuxConfig, tmuxOutput, tmuxServer, type PanePosition, type ProcessRunner, type TmuxServer,
 } from "./tmux.ts";
 
 /** The most characters of output kept per session. */
@@ -116,6 +116,14 @@ export interface PtyCallbacks {
   run?: ProcessRunner;
 }
 
+export interface PtyOptions {
+  /**
+   * The standard profile's start: a live session of the server every profile once shared, named
+   * by a restored terminal, is attached to there and not made anew on the profile's own.
+   */
+  carryOver?: boolean;
+}
+
 export interface Attached {
   scrollback: string;
   info: TerminalSessionRecord;
@@ -157,6 +165,8 @@ interface Session {
   env: Record<string, string>;
   /** The preset's command in the form typed outside tmux. */
   plainLine: string | null;
+  /** The tmux server its session lives on. */
+  server: TmuxServer;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
@@ -192,7 +202,11 @@ export class PtyManager {
   private readonly timer: NodeJS.Timeout;
   /** The one pending flush of every session's outbox. */
   private flushTimer: NodeJS.Timeout | null = null;
+  /** The profile's own tmux server. */
+  private readonly server: TmuxServer;
   private readonly knownTmux = new Set<string>();
+  /** The live sessions of the former shared server, at start, that are not on the profile's own. */
+  private readonly formerTmux = new Set<string>();
   private tailsWatched = false;
   private helperChecked = false;
   /** Disposing: the children's last events no longer act. */
@@ -201,8 +215,10 @@ export class PtyManager {
   constructor(
     private readonly callbacks: PtyCallbacks,
     private readonly configFolder: string = CONFIG_FOLDER_DEFAULT,
+    private readonly options: PtyOptions = {},
   ) {
     this.run = callbacks.run ?? runCapped;
+    this.server = tmuxServer(configFolder);
     this.timer = setInterval(() => this.tick(), STATUS_TICK_MS);
     this.timer.unref();
   }
@@ -223,9 +239,10 @@ export class PtyManager {
     const tmux = name ? findTmux() : null;
     const config = tmux ? this.writeConfig() : null;
     const inTmux = tmux !== null && name !== null && config !== null;
+    const server = name !== null && this.formerTmux.has(name) ? FORMER_SERVER : this.server;
     const { cols, rows } = sessionSize(options.size);
     const env = sessionEnvironment(extra, options.promptFile);
-    const [file, args] = inTmux ? [tmux, newSessionArgs(config, name, cwd, shell)] : [shell, loginArgs()];
+    const [file, args] = inTmux ? [tmux, newSessionArgs(server, config, name, cwd, shell)] : [shell, loginArgs()];
     const child = ptyLibrary().spawn(file, args, { name: TERMINAL_NAME, cols, rows, cwd, env });
 
     const now = Date.now();
@@ -276,6 +293,7 @@ export class PtyManager {
       shell,
       env,
       plainLine: typedLine({ ...typed, inTmux: false }),
+      server,
     };
     this.sessions.set(info.id, session);
     this.wire(session, child);
@@ -343,7 +361,7 @@ export class PtyManager {
       this.killChild(session, child);
       return;
     }
-    void tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]).then(() => this.killChild(session, child));
+    void tmuxOutput(this.run, tmux, session.server, ["kill-session", "-t", sessionTarget(name)]).then(() => this.killChild(session, child));
   }
 
   /** Takes a session whose child has exited out of the list; a live one stays. */
@@ -406,7 +424,7 @@ export class PtyManager {
     }
   }
 
-  /** Ends everything at once: the tmux sessions stay on the app's server, only their clients end. */
+  /** Ends everything at once: the tmux sessions stay on their server, only their clients end. */
   dispose(): void {
     for (const session of this.close()) this.killChild(session, session.pty!);
     this.forget();
@@ -428,27 +446,34 @@ export class PtyManager {
 
   // tmux, pastes and replies
 
-  /** Reads the names of the tmux sessions alive now, then has a server that outlived the app take the current settings. */
+  /**
+   * Reads the names of the tmux sessions alive now on the profile's server, then has a server that
+   * outlived the app take the current settings; with `carryOver`, also the live ones of the former
+   * shared server. Nothing is ended or set there: its sessions may be another profile's.
+   */
   async loadTmuxSessions(): Promise<void> {
     const tmux = findTmux();
     if (!tmux) return;
-    const out = await tmuxOutput(this.run, tmux, ["list-sessions", "-F", SESSION_LIST_FORMAT]);
-    if (out === null) return;
-    for (const line of out.split("\n")) {
-      const dead = line.startsWith("1 ");
-      const name = line.slice(2).trim();
-      if (name === "") continue;
-      // A program that ended while the app was away left its pane dead: that session is over.
-      if (dead) await tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]);
-      else this.knownTmux.add(name);
-    }
+    // Sessions start only with a configuration written in a folder of the user's own.
     const config = this.writeConfig();
-    if (config) await tmuxOutput(this.run, tmux, ["source-file", config]);
+    if (!config) return;
+    const out = await tmuxOutput(this.run, tmux, this.server, ["list-sessions", "-F", SESSION_LIST_FORMAT]);
+    if (out !== null) {
+      for (const { name, dead } of parseSessionList(out)) {
+        // A program that ended while the app was away left its pane dead: that session is over.
+        if (dead) await tmuxOutput(this.run, tmux, this.server, ["kill-session", "-t", sessionTarget(name)]);
+        else this.knownTmux.add(name);
+      }
+      await tmuxOutput(this.run, tmux, this.server, ["source-file", config]);
+    }
+    if (!this.options.carryOver) return;
+    const former = await tmuxOutput(this.run, tmux, FORMER_SERVER, ["list-sessions", "-F", SESSION_LIST_FORMAT]);
+    for (const { name, dead } of parseSessionList(former ?? "")) if (!dead && !this.knownTmux.has(name)) this.formerTmux.add(name);
   }
 
   /** Whether the tmux session was alive when the app started. */
   tmuxSessionExisted(name: string): boolean {
-    return this.knownTmux.has(name);
+    return this.knownTmux.has(name) || this.formerTmux.has(name);
   }
 
   /** Whether the session's program takes bracketed pastes. */
@@ -481,7 +506,7 @@ export class PtyManager {
     const tmux = name ? findTmux() : null;
     if (!session?.pty || !name || !tmux) return unmoved;
     const target = paneTarget(name);
-    const call = (args: string[]) => tmuxOutput(this.run, tmux, args);
+    const call = (args: string[]) => tmuxOutput(this.run, tmux, session.server, args);
     const keys = async (...words: string[]) => (await call(["send-keys", "-t", target, "-X", ...words])) !== null;
     const where = async () => {
       const out = await call(["display-message", "-p", "-t", target, POSITION_FORMAT]);
@@ -530,7 +555,7 @@ export class PtyManager {
     if (!session?.pty || !name || !tmux) return null;
     const rows = Math.max(0, Math.floor(max));
     const marker = `${WIDTH_MARKER_HEAD}${randomUUID().slice(0, 8)}:`;
-    const out = await tmuxOutput(this.run, tmux, captureArgs(name, rows, marker), CAPTURE_LIMITS);
+    const out = await tmuxOutput(this.run, tmux, session.server, captureArgs(name, rows, marker), CAPTURE_LIMITS);
     if (out === null || session.info.tmux !== name) return null;
     return parseCapture(out, marker, rows);
   }
@@ -694,7 +719,7 @@ export class PtyManager {
     const name = session.info.tmux;
     const tmux = name ? findTmux() : null;
     if (!session.pty || !name || !tmux) return null;
-    const out = await tmuxOutput(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_FORMAT]);
+    const out = await tmuxOutput(this.run, tmux, session.server, ["display-message", "-p", "-t", paneTarget(name), PANE_FORMAT]);
     if (out === null || session.info.tmux !== name || this.sessions.get(session.info.id) !== session) return null;
     const answer = parsePaneAnswer(out);
     if (answer.bracketedPaste !== null) {
@@ -729,7 +754,7 @@ export class PtyManager {
       if (!name) return await foregroundCommand(this.run, child.pid);
       const tmux = findTmux();
       if (!tmux) return null;
-      const life = parsePaneLife((await tmuxOutput(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_PID_FORMAT])) ?? "");
+      const life = parsePaneLife((await tmuxOutput(this.run, tmux, session.server, ["display-message", "-p", "-t", paneTarget(name), PANE_PID_FORMAT])) ?? "");
       if (life.dead) {
         this.reapDead(session, child, name, tmux, life.server);
         return null;
@@ -758,7 +783,7 @@ export class PtyManager {
     }
     setTimeout(() => {
       if (!this.current(session, child) || session.wires.length === 0) return;
-      void tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]);
+      void tmuxOutput(this.run, tmux, session.server, ["kill-session", "-t", sessionTarget(name)]);
     }, REAP_WAIT_MS).unref();
   }
 
@@ -779,7 +804,7 @@ export class PtyManager {
     }
     for (const wire of session.wires) wire.dispose();
     session.wires = [];
-    void this.deadStatus(tmux, name).then((status) => {
+    void this.deadStatus(tmux, session.server, name).then((status) => {
       if (status === null) console.error(`[pty] the exit status in tmux session ${name} could not be read: it is told as not known`);
       this.ended(session, child, status);
     });
@@ -791,14 +816,14 @@ export class PtyManager {
    * would tell a failed program as one that succeeded. A question tmux did not answer in time is
    * asked again.
    */
-  private async deadStatus(tmux: string, name: string): Promise<number | null> {
+  private async deadStatus(tmux: string, server: TmuxServer, name: string): Promise<number | null> {
     let answer: { out: string | null; late: boolean };
     let tries = 0;
-    do answer = await tmuxAnswer(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_DEAD_FORMAT]);
+    do answer = await tmuxAnswer(this.run, tmux, server, ["display-message", "-p", "-t", paneTarget(name), PANE_DEAD_FORMAT]);
     while (answer.late && ++tries < DEAD_STATUS_TRIES);
     const { out } = answer;
     if (out === null || !/^1 /.test(out)) return null;
-    await tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]);
+    await tmuxOutput(this.run, tmux, server, ["kill-session", "-t", sessionTarget(name)]);
     return parseDeadStatus(out);
   }
 

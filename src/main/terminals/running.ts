@@ -1,5 +1,5 @@
 // The terminal manager of the running app. It tells the windows every session's output, end, list
-// and tail. It keeps the tmux configuration in the profile's "tmux" folder. The tmux sessions alive
+// and tail. It keeps the tmux configuration and server socket in the profile's "tmux" folder. The tmux sessions alive
 // at start are read before any session is made. A session ended for good is killed, then dropped
 // once it exited. It also runs the terminal tabs.
 import { randomUUID } from "node:crypto";
@@ -37,6 +37,8 @@ const AI_NAMES: ReadonlySet<string> = aiNames([]);
 
 export interface TerminalsOptions {
   profileDir: string;
+  /** The standard profile (no `PEVRA_USER_DATA`): its sessions still on the server every profile once shared are attached to there. */
+  carryOver?: boolean;
   /** A session ended (after the windows were told). */
   exited?(sessionId: string): void;
   /** An event of the contract to the windows. */
@@ -72,6 +74,7 @@ export async function startTerminals(o: TerminalsOptions): Promise<Terminals> {
       aiNames: () => AI_NAMES,
     },
     join(o.profileDir, TMUX_FOLDER),
+    { carryOver: o.carryOver === true },
   );
   try {
     await pty.loadTmuxSessions();

@@ -1,16 +1,21 @@
-// The app's own tmux server: finding the program, its socket and configuration file, the form a
-// session is started in, and the questions put to it about a pane, each a child program run by
+// The profile's own tmux server: finding the program, its socket and configuration file, the form
+// a session is started in, and the questions put to it about a pane, each a child program run by
 // name with a time limit and a cap on its output.
+import { createHash } from "node:crypto";
 import { accessSync, constants, lstatSync, mkdirSync, statSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { delimiter, join, resolve } from "node:path";
 import { replaceFileSync } from "../../platform/node/own-file.ts";
 import type { CappedResult, CappedRun } from "../../platform/node/processes.ts";
 import { tmuxCallEnvironment } from "./launch.ts";
 
 /** Where tmux is looked for first, in order. */
 export const TMUX_CANDIDATES: readonly string[] = ["/opt/homebrew/bin/tmux", "/usr/local/bin/tmux", "/usr/bin/tmux"];
-/** The socket of the app's server, apart from the user's own tmux. */
+/** The socket of the profile's server, apart from the user's own tmux: a file in its tmux folder. */
 export const TMUX_SOCKET = "pevra";
+/** Longer socket paths do not fit the system's address (104 bytes on macOS, 108 on Linux, the end included). */
+export const SOCKET_PATH_MAX = 100;
+/** The hex digits of the folder's hash in the label of a server whose socket path would be too long. */
+const LABEL_HASH_CHARS = 16;
 export const TMUX_CONF_NAME = "tmux.conf";
 /** The configuration file's lines, in order. */
 export const TMUX_CONF_LINES: readonly string[] = [
@@ -54,6 +59,12 @@ export const PANE_DEAD_FORMAT = "#{pane_dead} #{pane_dead_status}";
 /** The characters of an extended regular expression that a literal text escapes. */
 const EREG_SPECIAL = /[.[\]()*+?{}|^$\\]/g;
 
+/** The arguments that name one tmux server: `-S` and a socket path, or `-L` and a label in tmux's own folder. */
+export type TmuxServer = readonly string[];
+
+/** The server every profile shared before each had its own; the standard profile's sessions of then live on there. */
+export const FORMER_SERVER: TmuxServer = Object.freeze(["-L", TMUX_SOCKET]);
+
 /** How the manager runs ps and tmux: `runCapped` itself, or a wrapper that counts its calls. */
 export type ProcessRunner = (file: string, args: readonly string[], o: CappedRun) => Promise<CappedResult>;
 
@@ -95,9 +106,21 @@ export function tmuxConfig(folder: string): string {
   return file;
 }
 
-/** The client's arguments that attach to the named session, or make it with a login shell in `cwd`. */
-export function newSessionArgs(config: string, name: string, cwd: string, shell: string): string[] {
-  return ["-L", TMUX_SOCKET, "-f", config, "new-session", "-A", "-s", name, "-c", cwd, shell, "-l"];
+/**
+ * The profile's own server, from its tmux folder: the socket in that folder, so another profile
+ * never reaches its sessions and it reads its own configuration. A path too long for a socket's
+ * address gives a label made from the folder's path, whose socket lives in tmux's own folder.
+ */
+export function tmuxServer(folder: string): TmuxServer {
+  const socket = join(resolve(folder), TMUX_SOCKET);
+  if (Buffer.byteLength(socket) <= SOCKET_PATH_MAX) return Object.freeze(["-S", socket]);
+  const hash = createHash("sha256").update(socket).digest("hex").slice(0, LABEL_HASH_CHARS);
+  return Object.freeze(["-L", `${TMUX_SOCKET}-${hash}`]);
+}
+
+/** The client's arguments that attach to the named session on that server, or make it with a login shell in `cwd`. */
+export function newSessionArgs(server: TmuxServer, config: string, name: string, cwd: string, shell: string): string[] {
+  return [...server, "-f", config, "new-session", "-A", "-s", name, "-c", cwd, shell, "-l"];
 }
 
 /** The exact session of that name, for the commands that take a session. */
@@ -110,21 +133,38 @@ export function paneTarget(name: string): string {
   return `=${name}:`;
 }
 
-/** Runs one tmux command line on the app's socket; its output, or null when it failed in any way. */
-export async function tmuxOutput(run: ProcessRunner, tmux: string, args: readonly string[], limits: { timeoutMs: number; maxBytes: number } = QUESTION_LIMITS): Promise<string | null> {
-  return (await tmuxAnswer(run, tmux, args, limits)).out;
+/** Runs one tmux command line on that server; its output, or null when it failed in any way. */
+export async function tmuxOutput(
+  run: ProcessRunner,
+  tmux: string,
+  server: TmuxServer,
+  args: readonly string[],
+  limits: { timeoutMs: number; maxBytes: number } = QUESTION_LIMITS,
+): Promise<string | null> {
+  return (await tmuxAnswer(run, tmux, server, args, limits)).out;
 }
 
 /** tmux's answer as `tmuxOutput` gives it, and whether tmux gave none within the limit (`late`). */
 export async function tmuxAnswer(
   run: ProcessRunner,
   tmux: string,
+  server: TmuxServer,
   args: readonly string[],
   limits: { timeoutMs: number; maxBytes: number } = QUESTION_LIMITS,
 ): Promise<{ out: string | null; late: boolean }> {
-  const result = await run(tmux, ["-L", TMUX_SOCKET, ...args], { ...limits, env: tmuxCallEnvironment(), endAtCap: true });
+  const result = await run(tmux, [...server, ...args], { ...limits, env: tmuxCallEnvironment(), endAtCap: true });
   if (result.startError || result.timedOut || result.overCap || result.code !== 0) return { out: null, late: result.timedOut };
   return { out: result.stdout.toString("utf8"), late: false };
+}
+
+/** tmux's answer to `SESSION_LIST_FORMAT`: each session's name, and whether its pane's program ended. */
+export function parseSessionList(out: string): { name: string; dead: boolean }[] {
+  const sessions: { name: string; dead: boolean }[] = [];
+  for (const line of out.split("\n")) {
+    const name = line.slice(2).trim();
+    if (name !== "") sessions.push({ name, dead: line.startsWith("1 ") });
+  }
+  return sessions;
 }
 
 /** A one-line answer split into its fields by position: only the line end comes off, so an empty field keeps its place. */

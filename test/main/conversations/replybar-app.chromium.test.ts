@@ -4,7 +4,6 @@
 // the field reaches it as a line.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,9 +26,8 @@ sleep 600
 `;
 
 const made: string[] = [];
-const servers: string[] = [];
+// The fixture ends each profile's tmux server before these folders go.
 after(() => {
-  for (const folder of servers) spawnSync("tmux", ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: folder } });
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
@@ -38,7 +36,6 @@ test("a waiting AI in a terminal out of view is answered from the reply strip: a
   made.push(dir);
   const [profile, home, tmux, project, bin] = ["profile", "home", "tmux", "project", "bin"].map((name) => join(dir, name));
   for (const folder of [profile, home, tmux, project, bin]) mkdirSync(folder);
-  servers.push(tmux);
   const log = join(dir, "replies.log");
   writeFileSync(join(home, ".bashrc"), `${RC}export PATH="${bin}:$PATH"\nexport REPLY_LOG="${log}"\n`);
   writeFileSync(join(home, ".bash_profile"), ". ~/.bashrc\n");

@@ -1,6 +1,5 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,9 +9,11 @@ import { standInHost } from "../../../src/main/hosts/test-host.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { taskAgents, type TaskOwnAgent, type ReleaseSteps, type TaskAgentsDeps } from "../../../src/main/tasks/agents.ts";
 import { findTmux } from "../../../src/main/terminals/tmux.ts";
+import { TMUX_FOLDER } from "../../../src/main/base/agent-folders.ts";
 import { conversationIdOf, type HostMessage } from "../../../src/shared/hosts/agent-hosts.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";
 import type { Task } from "../../../src/shared/tasks/tasks.ts";
+import { endsTmuxOf, tmuxAt } from "../../fixtures/tmux-servers.ts";
 import { until } from "../../fixtures/until.ts";
 import { SHELL_PRESET } from "../terminals/fixtures/sessions.ts";
 
@@ -26,11 +27,12 @@ process.env.HOME = home;
 process.env.SHELL = "/bin/bash";
 const TMUX = findTmux();
 const SLOW = 30_000;
-const alive = (name: string): boolean =>
-  spawnSync(TMUX!, ["-L", "pevra", "has-session", "-t", `=${name}`], { env: { ...process.env, TMUX_TMPDIR: sockets } }).status === 0;
+const profile = join(root, "profile");
+const tmuxFolder = join(profile, TMUX_FOLDER);
+endsTmuxOf(tmuxFolder);
+const alive = (name: string): boolean => tmuxAt(tmuxFolder, "has-session", "-t", `=${name}`).status === 0;
 
 after(() => {
-  if (TMUX) spawnSync(TMUX, ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: sockets } });
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -66,7 +68,7 @@ function deps(over: Partial<TaskAgentsDeps> = {}): TaskAgentsDeps {
 
 describe("a task's agent in a terminal", { skip: TMUX === null ? "tmux is not installed" : false }, () => {
   test("a new session gets a tmux name and a tab in its project's folder; restarted in its old tab, it replaces the session and ends the old one for good", async () => {
-    const terminals = await startTerminals({ profileDir: mkdtempSync(join(root, "profile-")), send: () => undefined, watcher: () => null });
+    const terminals = await startTerminals({ profileDir: profile, send: () => undefined, watcher: () => null });
     const state = AppState.createDefault();
     const project = mkdtempSync(join(root, "project-"));
     const agents = taskAgents(deps({ state, persistSessions: () => true, pty: terminals.pty, endForGood: terminals.endForGood }));

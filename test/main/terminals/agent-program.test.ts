@@ -3,7 +3,6 @@
 // terminal emulator or tmux holds after its output.
 import { after, afterEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -37,7 +36,6 @@ const FAKE_AGENT = join(FIXTURES, "fake-agent.mjs");
 const fakeAgentLine = `PEVRA_AGENT_LOG_DIR=${shellQuote(hooks)} ${shellQuote(process.execPath)} ${shellQuote(FAKE_AGENT)}`;
 
 after(() => {
-  if (TMUX) spawnSync(TMUX, ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: sockets } });
   rmSync(root, { recursive: true, force: true });
 });
 

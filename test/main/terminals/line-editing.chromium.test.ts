@@ -4,16 +4,17 @@
 // a printed path opened with the command modifier.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
+import { TMUX_FOLDER } from "../../../src/main/base/agent-folders.ts";
 import { DEFAULT_TERMINAL_SETTINGS } from "../../../src/shared/ipc/constants.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import type { PopupPlace } from "../../../src/platform/engine.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { pointOf, promptRow, rowWith, rowsOf, selectionTops } from "../../fixtures/terminal-screen.ts";
+import { tmuxAt } from "../../fixtures/tmux-servers.ts";
 import { until } from "../../fixtures/until.ts";
 import { picturesFolder } from "../../fixtures/pictures.ts";
 
@@ -22,9 +23,8 @@ const RC = ["PS1='$ '", "PROMPT_COMMAND=", "HISTFILE=/dev/null", "bind 'set enab
 const MOD = process.platform === "darwin" ? "Meta" : "Control";
 
 const made: string[] = [];
-const servers: string[] = [];
+// The fixture ends each profile's tmux server before these folders go.
 after(() => {
-  for (const folder of servers) spawnSync("tmux", ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: folder } });
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
@@ -36,6 +36,7 @@ interface Rig {
   dir: string;
   project: string;
   log: string;
+  /** The profile's tmux folder. */
   tmux: string;
   /** Everything written to the sessions since the last `take`. */
   take(): string;
@@ -46,7 +47,6 @@ async function boot(keep: boolean): Promise<Rig> {
   made.push(dir);
   const [profile, home, tmux, project] = ["profile", "home", "tmux", "project"].map((name) => join(dir, name));
   for (const folder of [profile, home, tmux, project, join(project, "src")]) mkdirSync(folder);
-  servers.push(tmux);
   writeFileSync(join(home, ".bashrc"), RC);
   writeFileSync(join(home, ".bash_profile"), ". ~/.bashrc\n");
   writeFileSync(join(project, "src", "app.ts"), "export {};\n");
@@ -71,7 +71,7 @@ async function boot(keep: boolean): Promise<Rig> {
     dir,
     project,
     log,
-    tmux,
+    tmux: join(profile, TMUX_FOLDER),
     take: () => {
       const all = written;
       written = "";
@@ -236,8 +236,7 @@ test("bash's command line: clicks move its cursor, the word and line keys edit i
 
 /** A pane's value of a tmux format, asked of the app's own server. */
 function paneValue(r: Rig, name: string, format: string): string {
-  const out = spawnSync("tmux", ["-L", "pevra", "display-message", "-p", "-t", name, format], { env: { ...process.env, TMUX_TMPDIR: r.tmux }, encoding: "utf8" });
-  return out.stdout.trim();
+  return tmuxAt(r.tmux, "display-message", "-p", "-t", name, format).stdout.trim();
 }
 
 test("inside tmux: a click moves the cursor, a drag selects and copies, ⌘↑ enters copy mode at an earlier prompt and ⌘↓ past the last leaves it", { timeout: 180_000 }, async () => {

@@ -1,16 +1,17 @@
 import { after, afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { shellQuote } from "../../../src/main/terminals/launch.ts";
-import { findTmux, PANE_DEAD_FORMAT, TMUX_CONF_LINES, type ProcessRunner } from "../../../src/main/terminals/tmux.ts";
+import type { PtyOptions } from "../../../src/main/terminals/pty.ts";
+import { findTmux, FORMER_SERVER, PANE_DEAD_FORMAT, SOCKET_PATH_MAX, TMUX_CONF_LINES, tmuxConfig, type ProcessRunner } from "../../../src/main/terminals/tmux.ts";
 import { runCapped, type CappedResult } from "../../../src/platform/node/processes.ts";
+import { tmuxAt, tmuxOn } from "../../fixtures/tmux-servers.ts";
 import { until } from "../../fixtures/until.ts";
 import { ARGV_WRITER, CUSTOM_PRESET, KEYS_PROGRAM, Recorded, SHELL_PRESET, keysLog } from "./fixtures/sessions.ts";
 
-// The app's tmux server of these tests lives on a socket in a folder of their own, never the user's.
+// The profiles' tmux servers of these tests live in folders of their own, never the user's.
 const root = mkdtempSync(join(tmpdir(), "pevra-tmux-"));
 const sockets = join(root, "sockets");
 const home = join(root, "home");
@@ -26,16 +27,12 @@ const skip = TMUX === null ? "tmux is not installed" : false;
 const SLOW = 30_000;
 const keysCommand = (log: string) => `${shellQuote(process.execPath)} ${shellQuote(KEYS_PROGRAM)} ${shellQuote(log)}\r`;
 
-function tmux(...args: string[]): { status: number | null; stdout: string } {
-  const run = spawnSync(TMUX!, ["-L", "pevra", ...args], { encoding: "utf8", env: { ...process.env, TMUX_TMPDIR: sockets } });
-  return { status: run.status, stdout: run.stdout };
-}
+const tmux = (...args: string[]) => tmuxAt(configFolder, ...args);
 const alive = (name: string) => tmux("has-session", "-t", `=${name}`).status === 0;
 const screen = (name: string) => tmux("capture-pane", "-p", "-S", "-2000", "-t", `=${name}:`).stdout;
 const cursorLine = (name: string) => tmux("display-message", "-p", "-t", `=${name}:`, "#{copy_cursor_line}").stdout.trimEnd();
 
 after(() => {
-  if (TMUX) tmux("kill-server");
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -191,18 +188,15 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
   });
 
   test("a tmux that cannot start leaves a login shell with the command typed, and tells no exit", async () => {
-    const notAFolder = join(root, "not-a-folder");
-    writeFileSync(notAFolder, "");
-    process.env.TMUX_TMPDIR = notAFolder;
-    let id: string;
-    try {
-      const made = rec.manager.create({ preset: CUSTOM_PRESET, command: "echo fallback-$((40+2))", tmuxName: "pevra-f0f0f0f0", cwd: home });
-      id = made.id;
-      assert.equal(made.tmux, "pevra-f0f0f0f0");
-      await until(() => rec.session(id).tmux === null, "the plain shell in tmux's place", SLOW);
-    } finally {
-      process.env.TMUX_TMPDIR = sockets;
-    }
+    // A folder where the profile's socket should be: the client can neither reach a server nor start one.
+    const blocked = join(root, "blocked", "tmux");
+    mkdirSync(join(blocked, "pevra"), { recursive: true });
+    await rec.end();
+    rec = new Recorded(blocked);
+    const made = rec.manager.create({ preset: CUSTOM_PRESET, command: "echo fallback-$((40+2))", tmuxName: "pevra-f0f0f0f0", cwd: home });
+    const { id } = made;
+    assert.equal(made.tmux, "pevra-f0f0f0f0");
+    await until(() => rec.session(id).tmux === null, "the plain shell in tmux's place", SLOW);
     await until(() => rec.manager.scrollback(id).includes("fallback-42"), "the command in the plain shell", SLOW);
     const record = rec.session(id);
     assert.notEqual(record.status, "exited");
@@ -256,8 +250,9 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     const m = rec.manager;
     const name = "pevra-0000j0j0";
     const s = m.create({ preset: SHELL_PRESET, tmuxName: name, cwd: home, size: { cols: 100, rows: 10 } });
-    // Typed at the prompt, so the output's lines begin their rows.
+    // Typed at the prompt once drawn, so the output's lines begin their rows.
     await until(async () => (await m.editState(s.id)).prompt === true, "the shell at its prompt", SLOW);
+    await until(() => /[$#]\s*$/.test(screen(name)), "the prompt drawn", SLOW);
     m.write(s.id, "echo '$ (p1) first'; seq 1 30; echo '$ (p2) second'; seq 101 130\r");
     await until(() => screen(name).includes("130"), "the output", SLOW);
     const prompts = ["$ (p1) first", "$ (p2) second"];
@@ -284,6 +279,8 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     const m = rec.manager;
     const s = m.create({ preset: SHELL_PRESET, tmuxName: "pevra-0000h0h0", cwd: home, size: { cols: 20, rows: 10 } });
     await until(async () => (await m.editState(s.id)).prompt === true, "the shell at its prompt", SLOW);
+    // Typed before the prompt is drawn, the output would begin on the prompt's row.
+    await until(() => /[$#]\s*$/.test(screen("pevra-0000h0h0")), "the prompt drawn", SLOW);
     m.write(s.id, "printf 'x%.0s' $(seq 1 50); echo\r");
     const x20 = "x".repeat(20);
     await until(() => screen("pevra-0000h0h0").includes(x20), "the long line", SLOW);
@@ -329,4 +326,127 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
       assert.equal(existsSync(join(home, "marker")), false);
     });
   }
+});
+
+describe("each profile's own tmux server", { skip }, () => {
+  // One profile's tmux folder holds its socket; the other's path is too long for one, so its server goes by a label.
+  const mine = join(root, "mine", "tmux");
+  const theirs = join(root, `theirs-${"x".repeat(SOCKET_PATH_MAX)}`, "tmux");
+  const opened: Recorded[] = [];
+  const open = (folder: string, options: PtyOptions = {}): Recorded => {
+    const made = new Recorded(folder, {}, options);
+    opened.push(made);
+    return made;
+  };
+  const sessionsOf = (folder: string) => tmuxAt(folder, "list-sessions", "-F", "#{session_name}").stdout.split("\n").filter(Boolean).sort();
+  const deadPane = (folder: string, name: string) => tmuxAt(folder, "display-message", "-p", "-t", `=${name}:`, "#{pane_dead}").stdout.trim() === "1";
+  /** A session whose program ended at once, kept dead by the profile's settings. */
+  const addDead = async (folder: string, name: string) => {
+    assert.equal(tmuxAt(folder, "new-session", "-d", "-s", name, "sh -c 'exit 3'").status, 0);
+    await until(() => deadPane(folder, name), `the dead pane of ${name}`, SLOW);
+  };
+  beforeEach(() => {
+    process.env.SHELL = "/bin/dash";
+  });
+  afterEach(async () => {
+    for (const made of opened.splice(0)) await made.end();
+    for (const folder of [mine, theirs]) tmuxAt(folder, "kill-server");
+  });
+
+  test("two profiles side by side: each sees only its own sessions, on a server that read its own configuration, and a start ends none of the other's", async () => {
+    const a = open(mine);
+    const b = open(theirs);
+    await a.manager.loadTmuxSessions();
+    await b.manager.loadTmuxSessions();
+    a.manager.create({ preset: SHELL_PRESET, tmuxName: "pevra-aaaa0001", cwd: home });
+    b.manager.create({ preset: SHELL_PRESET, tmuxName: "pevra-bbbb0001", cwd: home });
+    await until(() => sessionsOf(mine).length === 1 && sessionsOf(theirs).length === 1, "a session on each server", SLOW);
+    assert.deepEqual(sessionsOf(mine), ["pevra-aaaa0001"]);
+    assert.deepEqual(sessionsOf(theirs), ["pevra-bbbb0001"]);
+    for (const [folder, other] of [[mine, theirs], [theirs, mine]]) {
+      const read = tmuxAt(folder, "display-message", "-p", "#{config_files}").stdout;
+      assert.ok(read.includes(join(folder, "tmux.conf")), `the server of ${folder} read its profile's configuration: ${read}`);
+      assert.ok(!read.includes(join(other, "tmux.conf")), "and not the other profile's");
+    }
+
+    await addDead(mine, "pevra-dead000a");
+    await addDead(theirs, "pevra-dead000b");
+    const b2 = open(theirs);
+    await b2.manager.loadTmuxSessions();
+    assert.equal(b2.manager.tmuxSessionExisted("pevra-bbbb0001"), true);
+    assert.equal(b2.manager.tmuxSessionExisted("pevra-aaaa0001"), false, "the other profile's session is not seen");
+    assert.deepEqual(sessionsOf(theirs), ["pevra-bbbb0001"], "its own dead session is ended");
+    assert.deepEqual(sessionsOf(mine), ["pevra-aaaa0001", "pevra-dead000a"], "the other profile's sessions are left, the dead one too");
+    assert.ok(deadPane(mine, "pevra-dead000a"));
+
+    const a2 = open(mine);
+    await a2.manager.loadTmuxSessions();
+    assert.equal(a2.manager.tmuxSessionExisted("pevra-aaaa0001"), true);
+    assert.equal(a2.manager.tmuxSessionExisted("pevra-bbbb0001"), false);
+    assert.deepEqual(sessionsOf(mine), ["pevra-aaaa0001"]);
+    assert.deepEqual(sessionsOf(theirs), ["pevra-bbbb0001"]);
+  });
+
+  test("a profile's session comes back after its restart; the same name in another profile is another session", async () => {
+    const made = { preset: CUSTOM_PRESET, command: "echo kept-$((6*7))", tmuxName: "pevra-cccc0001", cwd: home, size: { cols: 80, rows: 24 } };
+    const a = open(mine);
+    await a.manager.loadTmuxSessions();
+    const first = a.manager.create(made);
+    await until(() => a.manager.scrollback(first.id).includes("kept-42"), "the command's output", SLOW);
+    await a.end();
+
+    const b = open(theirs);
+    await b.manager.loadTmuxSessions();
+    assert.equal(b.manager.tmuxSessionExisted(made.tmuxName), false);
+    const elsewhere = b.manager.create({ ...made, command: "echo other-$((6*8))" });
+    await until(() => b.manager.scrollback(elsewhere.id).includes("other-48"), "the other profile's own session", SLOW);
+    assert.ok(!b.manager.scrollback(elsewhere.id).includes("kept-42"), "nothing of the first profile's screen");
+
+    const a2 = open(mine);
+    await a2.manager.loadTmuxSessions();
+    assert.equal(a2.manager.tmuxSessionExisted(made.tmuxName), true);
+    const again = a2.manager.create(made);
+    await until(() => a2.manager.scrollback(again.id).includes("kept-42"), "the screen drawn again", SLOW);
+    assert.ok(!a2.manager.scrollback(again.id).includes("other-48"));
+    assert.equal(tmuxAt(mine, "capture-pane", "-p", "-t", `=${made.tmuxName}:`).stdout.split("echo kept-").length - 1, 1, "the command was typed once");
+  });
+
+  test("the standard profile attaches its sessions still live on the former shared server there, and leaves that server as it is", async () => {
+    const former = (...args: string[]) => tmuxOn(FORMER_SERVER, ...args);
+    // The former server, in the tests' own socket folder, started by an earlier version with the settings of then.
+    const conf = tmuxConfig(join(root, "then"));
+    const standard = join(root, "standard", "tmux");
+    try {
+      assert.equal(former("-f", conf, "new-session", "-d", "-s", "pevra-f0f00001", "-x", "80", "-y", "24", "/bin/sh").status, 0);
+      former("send-keys", "-t", "=pevra-f0f00001:", "echo FORMER-$((40+2))", "Enter");
+      await until(() => former("capture-pane", "-p", "-t", "=pevra-f0f00001:").stdout.includes("FORMER-42"), "the marker on the former screen", SLOW);
+      assert.equal(former("new-session", "-d", "-s", "pevra-f0f00002", "sh -c 'exit 3'").status, 0);
+      await until(() => former("display-message", "-p", "-t", "=pevra-f0f00002:", "#{pane_dead}").stdout.trim() === "1", "the former dead pane", SLOW);
+
+      const isolated = open(mine);
+      await isolated.manager.loadTmuxSessions();
+      assert.equal(isolated.manager.tmuxSessionExisted("pevra-f0f00001"), false, "a profile of its own never looks there");
+
+      const s = open(standard, { carryOver: true });
+      await s.manager.loadTmuxSessions();
+      assert.equal(s.manager.tmuxSessionExisted("pevra-f0f00001"), true);
+      assert.equal(s.manager.tmuxSessionExisted("pevra-f0f00002"), false, "a dead one is not taken");
+      const back = s.manager.create({ preset: CUSTOM_PRESET, command: "echo typed-again", tmuxName: "pevra-f0f00001", cwd: home });
+      await until(() => s.manager.scrollback(back.id).includes("FORMER-42"), "the former screen drawn", SLOW);
+      assert.equal(tmuxAt(standard, "has-session", "-t", "=pevra-f0f00001").status === 0, false, "not made anew on the profile's own server");
+      const fresh = s.manager.create({ preset: SHELL_PRESET, tmuxName: "pevra-f0f00003", cwd: home });
+      await until(() => sessionsOf(standard).includes("pevra-f0f00003"), "a new session on the profile's own server", SLOW);
+      assert.equal(fresh.tmux, "pevra-f0f00003");
+      assert.ok(!former("display-message", "-p", "#{config_files}").stdout.includes(join(standard, "tmux.conf")), "the former server took no settings");
+      assert.equal(former("has-session", "-t", "=pevra-f0f00002").status, 0, "its dead session is left: it may be another profile's");
+
+      assert.ok(!former("capture-pane", "-p", "-t", "=pevra-f0f00001:").stdout.includes("typed-again"), "nothing typed into it again");
+
+      s.manager.kill(back.id);
+      await until(() => former("has-session", "-t", "=pevra-f0f00001").status !== 0, "the former session's end", SLOW);
+    } finally {
+      former("kill-server");
+      tmuxAt(standard, "kill-server");
+    }
+  });
 });

@@ -4,22 +4,23 @@
 // goes while a T3 Code thread's tab and one of the app's own conversations stay.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { restoreTerminals } from "../../../src/main/terminals/restore.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { findTmux } from "../../../src/main/terminals/tmux.ts";
+import { TMUX_FOLDER } from "../../../src/main/base/agent-folders.ts";
 import type { TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
 import { conversationIdOf } from "../../../src/shared/hosts/agent-hosts.ts";
 import type { HeadlessPage } from "../../../src/platform/index.ts";
 import type { TerminalItem } from "../../../src/shared/workspace/workspace.ts";
+import { tmuxAt } from "../../fixtures/tmux-servers.ts";
 import { until } from "../../fixtures/until.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { quit, start } from "../../fixtures/headless-app.ts";
 
-// The app's tmux server of this test lives on a socket in a folder of its own, never the user's.
+// The profile's tmux server of this test lives in a folder of its own, never the user's.
 const root = mkdtempSync(join(tmpdir(), "pevra-restore-"));
 const sockets = join(root, "sockets");
 const home = join(root, "home");
@@ -36,13 +37,9 @@ const PANE_TMUX = "pevra-bbbb2222";
 const T3_THREAD = conversationIdOf("t3", "thread-one");
 const ENV = { PEVRA_T3_HOME: join(root, "t3"), PEVRA_ORCA_DATA: join(root, "orca") };
 
-function tmux(...args: string[]): { status: number | null; stdout: string } {
-  const run = spawnSync(TMUX!, ["-L", "pevra", ...args], { encoding: "utf8", env: { ...process.env, TMUX_TMPDIR: sockets } });
-  return { status: run.status, stdout: run.stdout };
-}
+const tmux = (...args: string[]) => tmuxAt(join(profile, TMUX_FOLDER), ...args);
 
 after(() => {
-  if (TMUX) tmux("kill-server");
   rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 

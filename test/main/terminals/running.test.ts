@@ -3,13 +3,13 @@ import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { spawnSync } from "node:child_process";
 import { PANES_FULL, SHELLS_FULL, shownCommand, terminalTabs, type TerminalTabs, type TerminalTabsOptions } from "../../../src/main/terminals/running.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { findTmux } from "../../../src/main/terminals/tmux.ts";
 import type { DestroyWords } from "../../../src/shared/asks/question-cards.ts";
 import { terminalsOf, viewOf } from "../../../src/shared/terminal/panes.ts";
 import type { TerminalItem } from "../../../src/shared/workspace/workspace.ts";
+import { endTmuxServer } from "../../fixtures/tmux-servers.ts";
 import { until } from "../../fixtures/until.ts";
 import { Recorded, SHELL_PRESET } from "./fixtures/sessions.ts";
 
@@ -102,8 +102,7 @@ describe("terminal tabs over bash", () => {
   });
   after(async () => {
     await rec.end();
-    const tmux = findTmux();
-    if (tmux) spawnSync(tmux, ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: sockets } });
+    endTmuxServer(join(root, "profile", "tmux"));
     rmSync(root, { recursive: true, force: true });
   });
 

@@ -5,7 +5,6 @@
 // the conversation's draft carries to its host.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -26,9 +25,8 @@ const PICTURES = picturesFolder();
 const RC = ["PS1='$ '", "PROMPT_COMMAND=", "HISTFILE=/dev/null", ""].join("\n");
 
 const made: string[] = [];
-const servers: string[] = [];
+// The fixture ends each profile's tmux server before these folders go.
 after(() => {
-  for (const folder of servers) spawnSync("tmux", ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: folder } });
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
@@ -39,7 +37,6 @@ test("the menu's quote item puts the terminal's selection beside the conversatio
   made.push(dir);
   const [profile, home, tmux, project] = ["profile", "home", "tmux", "project"].map((name) => join(dir, name));
   for (const folder of [profile, home, tmux, project]) mkdirSync(folder);
-  servers.push(tmux);
   // Sessions kept: the shell runs inside tmux, which reads the mouse.
   writeFileSync(join(profile, "settings.json"), JSON.stringify({ version: 9, terminal: { ...DEFAULT_TERMINAL_SETTINGS, persistSessions: true } }));
   writeFileSync(join(home, ".bashrc"), RC);

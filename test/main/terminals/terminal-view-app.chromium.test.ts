@@ -6,17 +6,18 @@
 // recorded where the main process takes it.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { TMUX_FOLDER } from "../../../src/main/base/agent-folders.ts";
 import { SHELL_PRESET } from "../../../src/main/terminals/restore.ts";
 import { shellQuote } from "../../../src/main/terminals/launch.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { SHOWN_ELSEWHERE } from "../../../src/shared/ipc/window-spaces.ts";
 import type { TerminalPanes } from "../../../src/shared/terminal/panes.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { endTmuxServer, tmuxAt } from "../../fixtures/tmux-servers.ts";
 import { until } from "../../fixtures/until.ts";
 import { CUSTOM_PRESET, FIXTURES } from "./fixtures/sessions.ts";
 import { picturesFolder } from "../../fixtures/pictures.ts";
@@ -75,7 +76,7 @@ before(async () => {
 
 after(async () => {
   if (s) await quitOnChromium(s);
-  spawnSync("tmux", ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: sockets } });
+  endTmuxServer(join(profile, TMUX_FOLDER));
   rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
@@ -267,7 +268,7 @@ test("inside the app's tmux, exit 2 shows its own code in the ended bar", { time
   type(id, "exit 2\r");
   const bar = JSON.stringify(`${cellOf(tab.id)} .term-ended`);
   let shown = "";
-  const ask = (...args: string[]) => spawnSync("tmux", ["-L", "pevra", ...args], { encoding: "utf8", env: { ...process.env, TMUX_TMPDIR: sockets } });
+  const ask = (...args: string[]) => tmuxAt(join(profile, TMUX_FOLDER), ...args);
   const diag = () => [ask("list-clients", "-F", "#{client_name} #{session_name}").stdout, ask("show-hooks", "-g", "pane-died").stdout, ask("show", "-g", "remain-on-exit").stdout, ask("list-panes", "-a", "-F", "#{session_name} #{pane_dead} #{pane_dead_status}").stdout].join(" | ");
   await until(async () => (shown = String(await run(`document.querySelector(${bar})?.textContent ?? ""`))) === "Session ended · exit 2Close", () => `the ended bar (${JSON.stringify(shown)}; the session ${JSON.stringify(pty().get(id)?.status)}, ${JSON.stringify(pty().get(id)?.exitCode)}; ${diag()})`, WAIT_MS);
 });

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { until } from "../../fixtures/until.ts";
 import {
-  TMUX_CONF_LINES, eregEscape, newSessionArgs, parseDeadStatus, parsePaneAnswer, parsePaneLife, parsePosition, promptPattern, tmuxConfig,
+  SOCKET_PATH_MAX, TMUX_CONF_LINES, eregEscape, newSessionArgs, parseDeadStatus, parsePaneAnswer, parsePaneLife, parsePosition, parseSessionList, promptPattern, tmuxConfig, tmuxServer,
 } from "../../../src/main/terminals/tmux.ts";
 
 const FILE_READER = join(import.meta.dirname, "fixtures", "file-reader.mjs");
@@ -71,6 +71,30 @@ test("prompt texts are searched for literally, from the start of a line", () => 
   assert.equal(grep.stdout, "$ ls\n(venv) ~ % make\n");
 });
 
+test("a profile's server: the socket in its tmux folder while the path fits a socket's address, else a label of its own", () => {
+  const fitting = (extra: number) => "/p" + "x".repeat(SOCKET_PATH_MAX - "/p/tmux/pevra".length + extra);
+  assert.equal(Buffer.byteLength(join(fitting(0), "tmux", "pevra")), SOCKET_PATH_MAX);
+  assert.deepEqual(tmuxServer(join(fitting(0), "tmux")), ["-S", join(fitting(0), "tmux", "pevra")], "a path of the most bytes");
+  assert.deepEqual(tmuxServer(join("/p", "a", "..", "tmux")), ["-S", "/p/tmux/pevra"]);
+  // Counted in bytes: "é" takes two.
+  for (const folder of [join(fitting(1), "tmux"), join(fitting(-1) + "é", "tmux")]) {
+    const label = tmuxServer(folder);
+    assert.equal(label[0], "-L", folder);
+    assert.match(label[1], /^pevra-[0-9a-f]{16}$/);
+    assert.deepEqual(tmuxServer(folder), label, "the same profile finds its server again");
+    assert.notDeepEqual(tmuxServer(folder + "2"), label, "another profile has another");
+  }
+});
+
+test("tmux's session list: each name and whether its pane's program ended", () => {
+  assert.deepEqual(parseSessionList("0 pevra-1\n1 pevra-2\n\n0  \n0 two words\n"), [
+    { name: "pevra-1", dead: false },
+    { name: "pevra-2", dead: true },
+    { name: "two words", dead: false },
+  ]);
+  assert.deepEqual(parseSessionList(""), []);
+});
+
 test("the configuration file is written whole, privately, and the client's arguments name it", () => {
   const folder = mkdtempSync(join(tmpdir(), "pevra-tmux-conf-"));
   try {
@@ -79,7 +103,8 @@ test("the configuration file is written whole, privately, and the client's argum
     assert.equal(statSync(file).mode & 0o777, 0o600);
     assert.equal(statSync(join(folder, "tmux")).mode & 0o777, 0o700);
     assert.equal(TMUX_CONF_LINES.length, 20);
-    assert.deepEqual(newSessionArgs(file, "pevra-1", "/w", "/bin/zsh"), ["-L", "pevra", "-f", file, "new-session", "-A", "-s", "pevra-1", "-c", "/w", "/bin/zsh", "-l"]);
+    const server = tmuxServer(join(folder, "tmux"));
+    assert.deepEqual(newSessionArgs(server, file, "pevra-1", "/w", "/bin/zsh"), ["-S", join(folder, "tmux", "pevra"), "-f", file, "new-session", "-A", "-s", "pevra-1", "-c", "/w", "/bin/zsh", "-l"]);
     const open = join(folder, "open");
     mkdirSync(open);
     chmodSync(open, 0o777);

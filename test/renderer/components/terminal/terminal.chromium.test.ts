@@ -3,7 +3,6 @@
 // pane's picture, where before it nothing of its colour did.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,10 +17,8 @@ const GREEN_OVER = 45;
 const BLOCK_PIXELS = 1500;
 
 const made: string[] = [];
-/** The tmux folders of the runs: their servers keep the sessions after the app quits. */
-const servers: string[] = [];
+// The fixture ends each run's tmux server, which keeps the sessions after the app quits, before these folders go.
 after(async () => {
-  for (const folder of servers) spawnSync("tmux", ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: folder } });
   if (process.env.PEVRA_KEEP_PICTURES) return;
   for (const dir of made) {
     // A shell hung up by the server's end may still be writing its history into the home folder.
@@ -52,7 +49,6 @@ test("keys typed into a shell tab reach its session, and its output is drawn in 
   made.push(dir);
   const [profile, out, home, tmux, project] = ["profile", "out", "home", "tmux", "project"].map((name) => join(dir, name));
   for (const folder of [profile, out, home, tmux, project]) mkdirSync(folder);
-  servers.push(tmux);
   const steps = [
     { terminal: project },
     { wait: 2500 },
