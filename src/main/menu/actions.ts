@@ -160,6 +160,7 @@ export interface MenuServices {
   showCrashLog?(): void;
   /** The quit also stops the runs the keeper holds. */
   stopAgentsOnQuit?(): void;
+  /** Asks the app to quit: the quit sequence runs, with its questions. */
   quit?(): void;
 }
 
@@ -459,6 +460,7 @@ const ACTIONS: ActionRows = {
         if (made) s.focusActive();
       }, logged),
   },
+  quit: simple("quit", (s) => s.quit()),
   quitAndStopAgents: {
     needs: ["stopAgentsOnQuit", "quit"],
     run: (s) => () => {
@@ -552,6 +554,7 @@ export const NO_WINDOW_NEEDED: readonly ActionName[] = [
   "minimize",
   "showCrashLog",
   "toggleChromeDevTools",
+  "quit",
   "quitAndStopAgents",
 ];
 

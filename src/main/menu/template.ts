@@ -22,6 +22,8 @@ import type { MenuItem, MenuPicture, StandardItem } from "../../shared/commands/
 export const separator: MenuItem = Object.freeze({ type: "separator" as const });
 
 const TAB_DIGITS = 8;
+/** Off macOS no menu of the system quits: the app's Quit item holds the key kept for it. */
+const QUIT_KEY_ELSEWHERE = "Control+Q";
 
 export interface MenuInput {
   appName: string;
@@ -168,7 +170,7 @@ function appMenu(b: Build, input: MenuInput): MenuItem {
     standard("hideOthers"),
     standard("showAll"),
     separator,
-    standard("quit"),
+    b.platform === "darwin" ? standard("quit") : item(`Quit ${input.appName}`, bind(a, "quit"), { accelerator: QUIT_KEY_ELSEWHERE }),
   ];
   if (input.keeper) {
     entries.push(withIcon(b, item("Quit and Stop Agents", bind(a, "quitAndStopAgents")), ITEM_SYMBOLS.quitAndStopAgents));

@@ -159,6 +159,8 @@ export interface MenuActions {
   keyboardShortcuts(): void;
   showCrashLog(): void;
   chromeWebStore(): void;
+  /** The app's quit, with its questions: the app menu's Quit off macOS, where the system gives none. */
+  quit(): void;
   quitAndStopAgents(): void;
   reopenClosedEntry(id: string): void;
   openVisited(url: string): void;

@@ -1,17 +1,21 @@
 // The app's own windows on a display, in a shown engine process with Pevra installed as a web app.
 // A window has no tab strip, toolbar or address bar. Everything else runs in the headless process.
-// A page target the app did not make is closed at once, as is any window a page opens.
+// A page target the app did not make is closed at once, as is any window a page opens. Its
+// password manager is off: a secret typed into an app page is never offered to be kept.
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { delimiter, dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { driver } from "./driver.ts";
 import { APP_PAGE_PREFIX } from "../../shared/ipc/transport.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { isRecord } from "../../shared/base/validate.ts";
 import { privateUrl } from "./origins.ts";
-import { fallbackUnlessGone } from "../failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 import { EngineProcesses, processesEnded } from "../node/engine-processes.ts";
+import { writeOwnFile } from "../node/own-file.ts";
+import { readSmallRegular } from "../node/regular-file.ts";
 
 /** The app's own scheme, whose private origin the app's windows belong to. */
 const APP_SCHEME = APP_PAGE_PREFIX.slice(0, APP_PAGE_PREFIX.indexOf(":"));
@@ -45,6 +49,18 @@ const LAUNCHER_SCRIPTS_FOLDER = "launcher-scripts";
  */
 export const WINDOWS_SWITCHES_LEFT_OUT: readonly string[] = ["--enable-automation", "--enable-unsafe-swiftshader"];
 const SCRIPT_THAT_WRITES_NOTHING = "#!/bin/sh\nexit 0\n";
+/** The settings file of the engine's one profile inside its folder. */
+export const PREFERENCES_FILE = join("Default", "Preferences");
+/** The longest settings file read; the engine's own stays far below this. */
+const PREFERENCES_MAX_BYTES = 4 * 1024 * 1024;
+/**
+ * The settings the windows' engine starts with every time, whatever it kept: its password manager
+ * off, so that it never offers to save a secret typed into an app page (a pairing code, a
+ * service's key), which under "--password-store=basic" it would keep in the clear. The web tabs'
+ * saved logins are the app's own, in the pages' engine. ("profile.password_manager_enabled" is no
+ * longer read by the engine.)
+ */
+export const WINDOWS_PREFERENCES: Readonly<Record<string, unknown>> = { credentials_enable_service: false };
 /** The file in the profile naming what the app was installed from (`installKey`). */
 const INSTALLED_FILE = "pevra-installed";
 /**
@@ -118,9 +134,42 @@ export async function launcherScripts(profile: string): Promise<string> {
   return folder;
 }
 
-/** The windows' engine's environment on its profile: the desktop's files it writes stay there, and its launcher scripts write nothing. */
-export async function windowsEnv(profile: string, env: NodeJS.ProcessEnv): Promise<NodeJS.ProcessEnv> {
-  const scripts = await launcherScripts(profile);
+/** The settings of the profile's engine as it kept them; none for a file not there, and none, told, for one that cannot be read as its settings. */
+async function keptPreferences(file: string): Promise<Record<string, unknown>> {
+  try {
+    const kept: unknown = JSON.parse((await readSmallRegular(file, PREFERENCES_MAX_BYTES)).text);
+    if (isRecord(kept)) return kept;
+    console.warn(`[engine] the windows' engine's settings (${file}) are not a record; they are written anew`);
+  } catch (error) {
+    unlessGone("engine", `the windows' engine's settings (${file}) could not be read; they are written anew`)(error);
+  }
+  return {};
+}
+
+/**
+ * Writes `WINDOWS_PREFERENCES` into the profile's settings, keeping the rest of what the engine
+ * kept there; writes nothing when they hold already. The engine reads them as it starts.
+ */
+export async function holdWindowsPreferences(profile: string): Promise<void> {
+  const file = join(profile, PREFERENCES_FILE);
+  const kept = await keptPreferences(file);
+  if (Object.entries(WINDOWS_PREFERENCES).every(([key, value]) => kept[key] === value)) return;
+  await mkdir(dirname(file), { recursive: true });
+  await writeOwnFile(file, JSON.stringify({ ...kept, ...WINDOWS_PREFERENCES }));
+}
+
+/**
+ * Readies the windows' engine's profile before the engine starts on it, and gives the engine's
+ * environment there: its password manager off, the desktop's files it writes kept in the profile,
+ * and launcher scripts that write nothing.
+ */
+export async function readyWindowsProfile(profile: string, env: NodeJS.ProcessEnv): Promise<NodeJS.ProcessEnv> {
+  const [scripts] = await Promise.all([
+    launcherScripts(profile),
+    holdWindowsPreferences(profile).catch((error: unknown) => {
+      console.error("[engine] the windows' engine's password manager could not be turned off; it may offer to save what is typed into a password field:", messageOf(error));
+    }),
+  ]);
   return { ...env, XDG_DATA_HOME: join(profile, DESKTOP_FOLDER), PATH: withFirst(scripts, env.PATH) };
 }
 
@@ -176,7 +225,7 @@ export class AppWindows {
     const dir = options.dir ?? temporary!;
     let context: BrowserContext;
     try {
-      const env = await windowsEnv(dir, options.env);
+      const env = await readyWindowsProfile(dir, options.env);
       context = await driver().launchPersistentContext(dir, {
         executablePath: options.executablePath,
         headless: false,

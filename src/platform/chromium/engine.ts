@@ -45,7 +45,7 @@ import { ChromiumExtensions, EXTENSION_DEBUGGING_SWITCH, EXTENSIONS_OFF_SWITCH }
 import { messageOf } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
 import { ChromiumPopups } from "./popup-menu.ts";
-import { AppWindows, WINDOWS_SWITCHES_LEFT_OUT, windowsArgs, windowsEnv } from "./app-windows.ts";
+import { AppWindows, WINDOWS_SWITCHES_LEFT_OUT, readyWindowsProfile, windowsArgs } from "./app-windows.ts";
 import { WindowSurface } from "./window-surface.ts";
 import { engineKeyIds } from "./engine-keys.ts";
 import type { PopupPlace } from "../engine.ts";
@@ -243,7 +243,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       const proxyArgs = proxy === null ? [] : [`--proxy-server=${proxy}`, `--proxy-bypass-list=${PROXY_BYPASS}`];
       ahead.start(command, env, new Set([...pagesSwitches, ...args, ...proxyArgs, `--user-data-dir=${profile}`]));
     } else if (!headless && options.windowsDir && profile === options.windowsDir && windowsSwitches) {
-      ahead.start(command, await windowsEnv(options.windowsDir, env), new Set([...windowsSwitches, ...windowsArgs(shared), `--user-data-dir=${profile}`]));
+      ahead.start(command, await readyWindowsProfile(options.windowsDir, env), new Set([...windowsSwitches, ...windowsArgs(shared), `--user-data-dir=${profile}`]));
     }
   }
   const launchBoth = async () => {

@@ -86,8 +86,8 @@ function world(over: Partial<MenuServices> = {}) {
 }
 
 
-test("85 actions; each is made only when every service it asks is there", () => {
-  assert.equal(ACTION_NAMES.length, 85);
+test("86 actions; each is made only when every service it asks is there", () => {
+  assert.equal(ACTION_NAMES.length, 86);
   assert.deepEqual(menuBare({}), {});
   const onlyCommands = menuBare({ uiCommand: () => {} });
   assert.ok(onlyCommands.find && onlyCommands.toggleSidebar && onlyCommands.agentKey && onlyCommands.downloads);
@@ -272,6 +272,7 @@ test("wrapped actions open a window first when they need one", () => {
     newTab: () => log.push(["newTab"]),
     newWindow: () => log.push(["newWindow"]),
     closeWindow: () => log.push(["closeWindow"]),
+    quit: () => log.push(["quit"]),
     quitAndStopAgents: () => log.push(["quitAndStopAgents"]),
     activateSpace: (id: string) => log.push(["activateSpace", id]),
   };
@@ -283,12 +284,13 @@ test("wrapped actions open a window first when they need one", () => {
   wrapped.newTab!();
   wrapped.newWindow!();
   wrapped.closeWindow!();
+  wrapped.quit!();
   wrapped.quitAndStopAgents!();
   wrapped.activateSpace!("s9");
   open = true;
   wrapped.newTab!();
   assert.deepEqual(log, [
-    ["openPlainWindow"], ["newTab"], ["newWindow"], ["closeWindow"], ["quitAndStopAgents"],
+    ["openPlainWindow"], ["newTab"], ["newWindow"], ["closeWindow"], ["quit"], ["quitAndStopAgents"],
     ["openWindowOnSpace", "s9"], ["activateSpace", "s9"], ["newTab"],
   ]);
   assert.deepEqual(Object.keys(wrapped).sort(), Object.keys(bare).sort());

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { COMMANDS } from "../../../src/shared/commands/commands.ts";
-import { chordId, parseAccelerator, resolveKeymap } from "../../../src/shared/commands/keys.ts";
+import { chordId, parseAccelerator, reservedFor, resolveKeymap } from "../../../src/shared/commands/keys.ts";
 import { ACTION_NAMES } from "../../../src/main/menu/actions.ts";
 import { bareUrl, menuLabel } from "../../../src/main/menu/labels.ts";
 import { bookmarkTree, dockTemplate, menuTemplate, type MenuInput } from "../../../src/main/menu/template.ts";
@@ -129,6 +129,8 @@ test("every action is reachable from the application or the Dock menu", () => {
   const all = [
     ...walk(menuTemplate(actions, input({ live: FULL_LIVE, keeper: true, dev: true, scriptKeys }))),
     ...walk(dockTemplate(actions, FULL_LIVE, "darwin", () => calls.push(["front"]))),
+    // Off macOS the app's menu quits by itself.
+    ...walk(menu(menuTemplate(actions, input({ platform: "linux" })), "Pevra")),
   ];
   for (const item of all) item.click?.();
   const called = new Set(calls.map((c) => c[0]));
@@ -279,6 +281,25 @@ test("pictures only on macOS with symbols; off macOS no Bring All to Front", () 
   assert.ok(!other.some((i) => i.standard === "bringAllToFront"));
   assert.ok(other.some((i) => i.label === "Show Crash Log in Folder"));
   assert.ok(mac.some((i) => i.label === "Show Crash Log in Finder"));
+});
+
+test("the system's Quit on macOS; elsewhere the app's own, holding the key kept for Quit Pevra", () => {
+  const { actions, calls } = recorder();
+  const mac = menu(menuTemplate(actions, input()), "Pevra");
+  const systems = mac.filter((i) => i.standard === "quit");
+  assert.equal(systems.length, 1);
+  assert.equal(systems[0].click, undefined, "the system quits on macOS");
+  assert.equal(systems[0].accelerator, undefined);
+  for (const platform of ["linux", "win32"]) {
+    const app = menu(menuTemplate(actions, input({ platform })), "Pevra");
+    assert.ok(!app.some((i) => i.standard === "quit"), `${platform}: no system's Quit`);
+    const quit = app.find((i) => i.label === "Quit Pevra")!;
+    assert.equal(reservedFor(parseAccelerator(quit.accelerator!, platform)!, platform), "Quit Pevra");
+    quit.click!();
+    assert.deepEqual(calls.splice(0), [["quit"]]);
+  }
+  // Without the app's quit it stands disabled.
+  assert.equal(menu(menuTemplate({}, input({ platform: "linux" })), "Pevra").find((i) => i.label === "Quit Pevra")!.enabled, false);
 });
 
 test("the keeper flag and the development build add their items", () => {

@@ -242,6 +242,29 @@ describe("the menus of a booted app", () => {
     await quit(s);
   });
 
+  test("off macOS Control+Q from the main window's page quits through the quit's checks; on macOS it runs no item", async () => {
+    const s = await start();
+    const { engine, app } = s.platform;
+    const page = mainPage(s);
+    // A board tab: the quit's first check asks the page to write its boards.
+    s.running.state.createBoardItem({ path: "/boards/plan.board", title: "Plan" });
+    const asked = page.next("board:write-all");
+    assert.equal(engine.pressAccelerator("Control+Q", firstWindow(s).win as HeadlessWindow), true);
+    await asked;
+    assert.equal(s.running.quit.flags.quitting, true);
+    assert.equal(app.ended, false, "the quit waits for the boards");
+    await captureConsole(async () => {
+      await page.invoke("board:written", { left: 0 });
+      await s.running.quit.running();
+    });
+    assert.equal(app.exitCode, 0);
+
+    const mac = await start({ os: "darwin" });
+    for (const key of ["Control+Q", "Command+Q"]) assert.equal(mac.platform.engine.pressAccelerator(key), false, key);
+    assert.equal(mac.running.quit.flags.quitting, false);
+    await quit(mac);
+  });
+
   test("global shortcuts follow their settings, a taken one is told, and the quit releases them", async () => {
     const s = await start({ takenShortcuts: ["Control+Alt+K"] });
     const { app } = s.platform;

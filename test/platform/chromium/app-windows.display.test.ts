@@ -1,20 +1,22 @@
 // The engine process of the app's windows on a virtual display: a window is a window of the
 // installed app, without the engine's tab strip and address bar; a page the app did not make is
 // closed as it appears; the engine's own keys pressed in a window's page reach its handlers, and
-// only then is their default stopped, so the engine never acts on them.
+// only then is their default stopped, so the engine never acts on them; a secret typed into a
+// window's page is never offered to the engine's password manager, on a start through the driver
+// or one started ahead.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
-import { execFile } from "node:child_process";
+import childProcess, { execFile, type ChildProcess } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { launchChromium, QUIET_ARGS, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
-import { APP_MANIFEST_ID, APP_ORIGIN, AppWindows } from "../../../src/platform/chromium/app-windows.ts";
+import { APP_MANIFEST_ID, APP_ORIGIN, AppWindows, PREFERENCES_FILE } from "../../../src/platform/chromium/app-windows.ts";
 import { findChromium } from "../../../src/platform/chromium/find.ts";
-import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
+import { displayMissing, near, rgbOf, VirtualDisplay } from "../../fixtures/display.ts";
 import { descendantsOf } from "../../fixtures/processes.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -22,6 +24,11 @@ const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
 const skip = displayMissing(true);
 /** The most the frame of a window of the app takes above its page: its bar alone, no tab strip or toolbar. */
 const BAR_MOST = 48;
+/** The ground of the windows' test page. */
+const GROUND = rgbOf("#204080");
+/** How long a window is watched for an offer to keep a secret once it was sent: the engine made its offer within a second. */
+const OFFER_WATCH_MS = 4_000;
+const WAIT_MS = 30_000;
 
 let display: VirtualDisplay | null = null;
 let engine: ChromiumEngine | null = null;
@@ -207,5 +214,110 @@ test("an install that fails while the app starts fails the window asked for, wit
     assert.equal(windows.installed, null);
   } finally {
     await windows.close();
+  }
+});
+
+/** Whether every pixel of the window's page on the screen is the page's ground: no bubble of the engine's over it. */
+function pageBare(window: ChromiumWindow): boolean {
+  const picture = display!.picture();
+  const box = window.contentBounds();
+  for (let y = box.y + 2; y < box.y + box.height - 2; y += 4) {
+    for (let x = box.x + 2; x < box.x + box.width - 2; x += 4) if (!near(picture, x, y, GROUND)) return false;
+  }
+  return true;
+}
+
+/**
+ * Types a secret into a password field of the window's page and sends it as the app's pages do
+ * (the field goes once its request is answered), then watches the window: whether the engine
+ * offered to keep it with its bubble over the page.
+ */
+async function offeredToKeep(window: ChromiumWindow, secret: string): Promise<boolean> {
+  await window.page.run(`(() => {
+    document.body.innerHTML = '<form id="pair"><input id="code" type="password" autocomplete="off" style="width:300px;height:30px"><button>Pair</button></form>';
+    const form = document.getElementById("pair");
+    form.addEventListener("submit", (event) => {
+      event.preventDefault();
+      fetch(location.href).then(() => form.remove());
+    });
+  })()`);
+  let shown: ReturnType<VirtualDisplay["windows"]>[number] | undefined;
+  await until(() => (([shown] = display!.windows().filter((each) => each.name.endsWith("Views window"))), shown !== undefined), "the window named on the display", WAIT_MS);
+  window.focus();
+  display!.activate(shown!.id);
+  display!.parkPointer();
+  await until(async () => (await window.page.run(`document.getElementById("code").focus(), document.activeElement?.id === "code" && document.hasFocus()`)) === true, "the field with the keyboard", WAIT_MS);
+  await until(() => !pageBare(window), "the field drawn on the screen", WAIT_MS);
+  display!.type(secret);
+  await until(async () => ((await window.page.run(`document.getElementById("code").value.length`)) as number) === secret.length, "the secret typed", WAIT_MS);
+  display!.key("Return");
+  await until(async () => (await window.page.run(`document.getElementById("pair") === null`)) === true, "the form gone once its request was answered", WAIT_MS);
+  const end = Date.now() + OFFER_WATCH_MS;
+  while (Date.now() < end) {
+    if (!pageBare(window)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
+/** The setting of the engine's password manager, as the engine's own list of what it holds shows it. */
+async function passwordManagerSetting(window: ChromiumWindow): Promise<unknown> {
+  await window.page.load("chrome://prefs-internals/");
+  const held = JSON.parse(String(await window.page.run("document.body.innerText"))) as Record<string, { value?: unknown } | undefined>;
+  return held.credentials_enable_service?.value;
+}
+
+test("a secret typed into a window's page is never offered to the engine's password manager, through the driver or started ahead", { skip }, async (t) => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-windows-secrets-"));
+  t.after(() => rm(dir, { recursive: true, force: true, maxRetries: 10 }));
+  const options = {
+    headless: false,
+    env: display!.env,
+    userDataDir: join(dir, "engine"),
+    commandsFile: join(dir, "engine-commands.json"),
+    windowsDir: join(dir, "engine-windows"),
+  };
+  const preferences = join(options.windowsDir, PREFERENCES_FILE);
+  // How each start's windows' engine was spawned: by the driver, or ahead of it.
+  const system = childProcess.spawn;
+  const windowsSpawns: string[] = [];
+  childProcess.spawn = function (this: unknown, ...call: unknown[]) {
+    const args = call[1];
+    if (Array.isArray(args) && args.includes(`--user-data-dir=${options.windowsDir}`)) {
+      windowsSpawns.push(new Error().stack?.includes("SpawnAhead.start") ? "ahead" : "driver");
+    }
+    return (system as (...args: unknown[]) => ChildProcess).apply(this, call);
+  } as typeof childProcess.spawn;
+  t.after(() => void (childProcess.spawn = system));
+
+  const STARTS = [
+    { name: "a start through the driver", spawned: ["driver"] },
+    { name: "a start ahead of the driver, from a profile whose engine kept its password manager on", spawned: ["ahead"] },
+  ];
+  for (const [i, start] of STARTS.entries()) {
+    await t.test(start.name, async () => {
+      if (i > 0) {
+        // As an earlier build left it: the engine's own settings, its password manager on.
+        const kept = JSON.parse(await readFile(preferences, "utf8")) as Record<string, unknown>;
+        await writeFile(preferences, JSON.stringify({ ...kept, credentials_enable_service: true }));
+      }
+      const own = await launchChromium(options);
+      const spawned = windowsSpawns.splice(0);
+      try {
+        installChromeProtocol(own.session("pevra-chrome"), PAGES);
+        const window = await open(own);
+        assert.equal(await offeredToKeep(window, "483920"), false, "the engine offered to keep the secret");
+        assert.equal(await passwordManagerSetting(window), false, "the engine's password manager is off");
+        window.destroy();
+      } finally {
+        await own.close();
+      }
+      assert.deepEqual(spawned, start.spawned);
+      // The engine wrote its settings back as it ended, the password manager still off.
+      const kept = JSON.parse(await readFile(preferences, "utf8")) as Record<string, unknown>;
+      assert.equal(kept.credentials_enable_service, false);
+      assert.ok(Object.keys(kept).length > 1, "the settings as the engine wrote them");
+      if (i === 0) await until(async () => (await readFile(options.commandsFile, "utf8").catch(() => "")).includes(options.windowsDir), "the command lines kept", WAIT_MS);
+    });
   }
 });

@@ -1,6 +1,21 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { APP_MANIFEST_ID, APP_ORIGIN, INSTALL_PATH, appManifest, groundOf, installAnswer, startPage } from "../../../src/platform/chromium/app-windows.ts";
+import { lstat, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import {
+  APP_MANIFEST_ID,
+  APP_ORIGIN,
+  INSTALL_PATH,
+  PREFERENCES_FILE,
+  appManifest,
+  groundOf,
+  holdWindowsPreferences,
+  installAnswer,
+  readyWindowsProfile,
+  startPage,
+} from "../../../src/platform/chromium/app-windows.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import { ENGINE_KEYS, engineKeyIds } from "../../../src/platform/chromium/engine-keys.ts";
 import { chordId, parseAccelerator } from "../../../src/shared/commands/keys.ts";
 
@@ -53,4 +68,68 @@ test("the engine's own keys parse, hold the keys that take a user out of the app
   for (const key of ["Control+C", "Control+V", "Control+X", "Control+A", "Control+Z", "Control+Shift+Z", "Control+Backspace", "Control+Left", "F11", "Alt+F4", "Escape"]) {
     assert.ok(!ids.has(id(key)), key);
   }
+});
+
+test("the windows' profile is readied with the engine's password manager off, whatever the engine kept there", async (t) => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-windows-prefs-"));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const engines = { profile: { exit_type: "Normal", name: "Person 1" }, browser: { window_placement: { top: 10 } } };
+  const CASES: { name: string; kept?: string; told: RegExp | null; after: Record<string, unknown> }[] = [
+    { name: "a new profile", told: null, after: { credentials_enable_service: false } },
+    { name: "the engine's settings, its password manager on", kept: JSON.stringify({ ...engines, credentials_enable_service: true }), told: null, after: { ...engines, credentials_enable_service: false } },
+    { name: "the engine's settings without a word on it", kept: JSON.stringify(engines), told: null, after: { ...engines, credentials_enable_service: false } },
+    { name: "a damaged file", kept: '{"profile": {', told: /could not be read; they are written anew/, after: { credentials_enable_service: false } },
+    { name: "a list in place of the settings", kept: "[1, 2]", told: /not a record; they are written anew/, after: { credentials_enable_service: false } },
+  ];
+  for (const [i, c] of CASES.entries()) {
+    await t.test(c.name, async () => {
+      const profile = join(dir, `p${i}`);
+      const file = join(profile, PREFERENCES_FILE);
+      if (c.kept !== undefined) {
+        await mkdir(dirname(file), { recursive: true });
+        await writeFile(file, c.kept);
+      }
+      const lines = await captureConsole(async () => {
+        const env = await readyWindowsProfile(profile, { PATH: "/usr/bin" });
+        assert.equal(env.PATH, `${join(profile, "launcher-scripts")}:/usr/bin`);
+      });
+      assert.deepEqual(JSON.parse(await readFile(file, "utf8")), c.after);
+      assert.equal(lines.length, c.told ? 1 : 0, lines.join("\n"));
+      if (c.told) assert.match(lines[0], c.told);
+    });
+  }
+
+  await t.test("settings that hold already are left as the engine wrote them", async () => {
+    const file = join(dir, "p0", PREFERENCES_FILE);
+    const text = JSON.stringify({ ...engines, credentials_enable_service: false }, null, 1);
+    await writeFile(file, text);
+    const before = await stat(file);
+    await holdWindowsPreferences(join(dir, "p0"));
+    assert.equal(await readFile(file, "utf8"), text);
+    assert.equal((await stat(file)).ino, before.ino);
+  });
+
+  await t.test("a link planted at the settings' name is replaced, never written through", async () => {
+    const profile = join(dir, "linked");
+    const file = join(profile, PREFERENCES_FILE);
+    const elsewhere = join(dir, "elsewhere.json");
+    await writeFile(elsewhere, JSON.stringify({ credentials_enable_service: true }));
+    await mkdir(dirname(file), { recursive: true });
+    await symlink(elsewhere, file);
+    const lines = await captureConsole(() => holdWindowsPreferences(profile));
+    assert.equal(lines.length, 1, "the link is told as a file that could not be read");
+    assert.equal((await lstat(file)).isFile(), true);
+    assert.deepEqual(JSON.parse(await readFile(file, "utf8")), { credentials_enable_service: false });
+    assert.deepEqual(JSON.parse(await readFile(elsewhere, "utf8")), { credentials_enable_service: true });
+  });
+
+  await t.test("settings that cannot be written are told, and the engine still starts", async () => {
+    const profile = join(dir, "blocked");
+    // A file where the profile's folder should be: the settings cannot be written under it.
+    await mkdir(profile);
+    await writeFile(join(profile, dirname(PREFERENCES_FILE)), "");
+    const lines = await captureConsole(async () => void (await readyWindowsProfile(profile, {})));
+    assert.equal(lines.length, 1, lines.join("\n"));
+    assert.match(lines[0], /password manager could not be turned off/);
+  });
 });
