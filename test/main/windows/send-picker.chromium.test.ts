@@ -228,9 +228,14 @@ test("a board's card, about the window's own page, starts a conversation when it
     };
     picker.show({ offer: o, record, window, page: null, bounds: place.view, origin: "bar", keys: true });
     const view = pickerView();
-    await until(async () => (await view.page.run(`document.querySelector(".card .start")?.textContent ?? ""`)) === "Start a conversation about this board", `${what}: the card`);
-    const row = (await view.page.run(`(() => { const r = document.querySelector(".card .start").getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number };
-    const point = at === "start" ? { x: place.view.x + row.x, y: place.view.y + row.y } : { x: 100, y: 600 };
+    // The card may be drawn again meanwhile: its row is found and measured in one script.
+    let row: { x: number; y: number } | null = null;
+    await until(async () => {
+      row = (await view.page.run(`(() => { const el = document.querySelector(".card .start"); if (el?.textContent !== "Start a conversation about this board") return null; const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number } | null;
+      return row !== null;
+    }, `${what}: the card`);
+    const { x, y } = row!;
+    const point = at === "start" ? { x: place.view.x + x, y: place.view.y + y } : { x: 100, y: 600 };
     await click(window, point.x, point.y);
     await until(() => picker.openOffer() === null, `${what}: the card to close`);
     if (starts) await until(() => started.includes(o.id), `${what}: the start`);
