@@ -1,7 +1,8 @@
-// The conversation view of a window: one live view per conversation tab the window knows. It sits
-// in the pane that shows it, or parked, still following its conversation. It is drawn at most once
-// a frame. It tells screen readers how a turn ended and keeps the draft. The transcript and the
-// dock are its other halves.
+// The conversation view of a window: one view per conversation tab the window knows. It sits in
+// the pane that shows it, or parked. From the first time a pane shows it, it follows its
+// conversation, parked or not; a view never shown reads nothing, so many tabs cost little. It is
+// drawn at most once a frame. It tells screen readers how a turn ended and keeps the draft. The
+// transcript and the dock are its other halves.
 import type { AgentEvent, AgentRequest, Thread } from "../../../shared/agent/types.ts";
 import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/agent/context-clip.ts";
 import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
@@ -184,7 +185,7 @@ export class ConversationHost implements ops.OpsHost {
       const cardsChanged = state.hosts !== cards;
       cards = state.hosts;
       const lending = changed.has("snapshot") || changed.has("keptSignIns");
-      for (const view of this.instances.values()) {
+      for (const view of this.awakeViews()) {
         if (cardsChanged) ops.redrawBar(this, view);
         if (lending) this.dock?.drawLent?.(view);
         const check = ops.checkOf(view, state.previews);
@@ -228,6 +229,7 @@ export class ConversationHost implements ops.OpsHost {
       target.append(view.el);
       view.mountedIn = target;
       if (target === parking) continue;
+      this.wake(view);
       this.putBack(view);
       if (view.input.value !== "") this.clock.frame(() => this.grow(view));
       if (fresh.has(view.itemId) && view.itemId === focusId) this.glideIn(view);
@@ -326,8 +328,6 @@ export class ConversationHost implements ops.OpsHost {
           this.clock.frame(() => this.grow(view));
         }
       }
-      this.readFilms(view);
-      this.readAsides(view);
     }
 
     view.keeper = new ScrollKeeper(view.scrollEl, {
@@ -368,8 +368,23 @@ export class ConversationHost implements ops.OpsHost {
     });
     view.el.addEventListener("drop", (event) => this.dropped(view, event));
     view.scrollEl.addEventListener("mouseup", (event) => this.transcript?.offerQuote(view, event));
-    if (!draft) view.stop = this.deps.threads.watch(item.threadId, (loaded, event) => this.heard(view, loaded, event));
     return view;
+  }
+
+  /** A view's first showing: it reads its conversation and follows it from now on. */
+  private wake(view: ConversationView): void {
+    if (view.awake) return;
+    view.awake = true;
+    this.dock?.drawPics?.(view);
+    if (view.threadId.startsWith(DRAFT_PREFIX)) return;
+    this.readFilms(view);
+    this.readAsides(view);
+    view.stop = this.deps.threads.watch(view.threadId, (loaded, event) => this.heard(view, loaded, event));
+  }
+
+  /** The views a pane has shown: those never shown have nothing of their conversation to draw again. */
+  private *awakeViews(): Iterable<ConversationView> {
+    for (const view of this.instances.values()) if (view.awake) yield view;
   }
 
   private listenToField(view: ConversationView): void {
@@ -638,7 +653,7 @@ export class ConversationHost implements ops.OpsHost {
 
   usageIs(list: readonly unknown[]): void {
     this.usage = list;
-    for (const view of this.instances.values()) {
+    for (const view of this.awakeViews()) {
       if (view.loaded) this.dock?.drawBar?.(view, view.loaded);
       const card = view.menu?.usage;
       if (card) this.dock?.fillUsageCard?.(view, card.card, card.driver);
@@ -652,12 +667,12 @@ export class ConversationHost implements ops.OpsHost {
 
   schedulesAre(list: readonly unknown[]): void {
     this.schedules = list;
-    for (const view of this.instances.values()) this.dock?.drawBeats?.(view);
+    for (const view of this.awakeViews()) this.dock?.drawBeats?.(view);
   }
 
   workflowsAre(list: readonly unknown[]): void {
     this.workflows = list;
-    for (const view of this.instances.values()) this.dock?.drawFlows?.(view);
+    for (const view of this.awakeViews()) this.dock?.drawFlows?.(view);
   }
 
   /** A turn's recorded step count; every view of that thread draws at once. */
@@ -677,7 +692,7 @@ export class ConversationHost implements ops.OpsHost {
 
   stashesAre(list: readonly Stash[]): void {
     this.stashes = list;
-    for (const view of this.instances.values()) ops.redrawBar(this, view);
+    for (const view of this.awakeViews()) ops.redrawBar(this, view);
   }
 
   setSendKey(key: "return" | "command-return"): void {
@@ -705,7 +720,7 @@ export class ConversationHost implements ops.OpsHost {
   }
 
   asidesChanged(threadId: string): void {
-    for (const view of this.instances.values()) if (view.threadId === threadId) this.readAsides(view);
+    for (const view of this.awakeViews()) if (view.threadId === threadId) this.readAsides(view);
   }
 
   /** T3 Code's Custom… snooze: the view's snooze menu at its More button, then the keyboard in its field. */
