@@ -317,11 +317,32 @@ export function sameData(a: unknown, b: unknown): boolean {
   }
 }
 
+/** Each task list's first task of each conversation and of each terminal session, made once per list. */
+const tasksOf = new WeakMap<readonly TaskRecord[], { byThread: Map<string, TaskRecord>; bySession: Map<string, TaskRecord> }>();
+
+function tasksIndex(tasks: readonly TaskRecord[]): { byThread: Map<string, TaskRecord>; bySession: Map<string, TaskRecord> } {
+  let index = tasksOf.get(tasks);
+  if (!index) {
+    index = { byThread: new Map(), bySession: new Map() };
+    for (const task of tasks) {
+      if (task.threadId && !index.byThread.has(task.threadId)) index.byThread.set(task.threadId, task);
+      if (task.sessionId && !index.bySession.has(task.sessionId)) index.bySession.set(task.sessionId, task);
+    }
+    tasksOf.set(tasks, index);
+  }
+  return index;
+}
+
+/** The first task of the list that holds the conversation, or null; found through the list's index. */
+export function taskOfThread(tasks: readonly TaskRecord[], threadId: string | null | undefined): TaskRecord | null {
+  return threadId ? (tasksIndex(tasks).byThread.get(threadId) ?? null) : null;
+}
+
 /** The task a terminal or conversation tab belongs to. */
 export function taskOfItem(tasks: readonly TaskRecord[], item: Item | null | undefined): TaskRecord | null {
   if (!item) return null;
-  if (item.kind === "terminal") return item.sessionId ? (tasks.find((task) => task.sessionId === item.sessionId) ?? null) : null;
-  if (item.kind === "agent") return tasks.find((task) => task.threadId === item.threadId) ?? null;
+  if (item.kind === "terminal") return item.sessionId ? (tasksIndex(tasks).bySession.get(item.sessionId) ?? null) : null;
+  if (item.kind === "agent") return taskOfThread(tasks, item.threadId);
   return null;
 }
 
