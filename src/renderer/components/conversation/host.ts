@@ -330,30 +330,11 @@ export class ConversationHost implements ops.OpsHost {
       }
     }
 
-    view.keeper = new ScrollKeeper(view.scrollEl, {
-      items: "[data-turn]",
-      key: "data-turn",
-      atEnd: () => view.following,
-      followEnd: true,
-      frame: (run) => this.clock.frame(run),
-      cancelFrame: (handle) => this.clock.cancelFrame(handle),
-    });
     view.scrollEl.addEventListener("scroll", () => this.scrolled(view), { passive: true });
     view.jumpBtn.addEventListener("click", () => {
       view.following = true;
       this.toEnd(view);
     });
-    const Observer = view.el.ownerDocument.defaultView?.ResizeObserver;
-    if (Observer) {
-      view.resize = new Observer(() => {
-        const parked = view.mountedIn === this.deps.parking;
-        if (parked) return;
-        if (view.following) this.toEnd(view);
-        if (view.input.style.height !== "") this.clock.frame(() => this.grow(view));
-      });
-      view.resize.observe(view.scrollEl);
-      view.resize.observe(view.colEl);
-    }
     this.listenToField(view);
     view.sendBtn.addEventListener("click", () => this.pressSend(view));
     view.steerBtn.addEventListener("click", () => {
@@ -375,6 +356,26 @@ export class ConversationHost implements ops.OpsHost {
   private wake(view: ConversationView): void {
     if (view.awake) return;
     view.awake = true;
+    view.keeper = new ScrollKeeper(view.scrollEl, {
+      items: "[data-turn]",
+      key: "data-turn",
+      atEnd: () => view.following,
+      followEnd: true,
+      frame: (run) => this.clock.frame(run),
+      cancelFrame: (handle) => this.clock.cancelFrame(handle),
+    });
+    // Its sizes are watched from now on: the engine looks at every watched box at every frame.
+    const Observer = view.el.ownerDocument.defaultView?.ResizeObserver;
+    if (Observer) {
+      view.resize = new Observer(() => {
+        const parked = view.mountedIn === this.deps.parking;
+        if (parked) return;
+        if (view.following) this.toEnd(view);
+        if (view.input.style.height !== "") this.clock.frame(() => this.grow(view));
+      });
+      view.resize.observe(view.scrollEl);
+      view.resize.observe(view.colEl);
+    }
     this.dock?.drawPics?.(view);
     if (view.threadId.startsWith(DRAFT_PREFIX)) return;
     this.readFilms(view);
