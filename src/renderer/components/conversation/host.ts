@@ -1,8 +1,8 @@
-// The conversation view of a window: one view per conversation tab the window knows. It sits in
-// the pane that shows it, or parked. From the first time a pane shows it, it follows its
-// conversation, parked or not; a view never shown reads nothing, so many tabs cost little. It is
-// drawn at most once a frame. It tells screen readers how a turn ended and keeps the draft. The
-// transcript and the dock are its other halves.
+// The conversation view of a window: one view per conversation tab the window knows, made when a
+// pane first shows it or something asks for it. It sits in the pane that shows it, or parked. From
+// the first time a pane shows it, it follows its conversation, parked or not; a view never shown
+// reads nothing, so many tabs cost little. It is drawn at most once a frame. It tells screen
+// readers how a turn ended and keeps the draft. The transcript and the dock are its other halves.
 import type { AgentEvent, AgentRequest, Thread } from "../../../shared/agent/types.ts";
 import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/agent/context-clip.ts";
 import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
@@ -136,8 +136,43 @@ export function fromOutside(data: DataTransfer | null): boolean {
   return [...(data.items ?? [])].some((item) => item.kind === "file");
 }
 
+/**
+ * The views by tab. A tab that no pane has shown waits for its view until one is asked for (`get`),
+ * when it is made and parked: many tabs cost nothing until then. Going through the views goes
+ * through those made.
+ */
+export class Views extends Map<string, ConversationView> {
+  /** The tabs whose views are not made yet, with their latest records. */
+  readonly waiting = new Map<string, ConversationItem>();
+  /** Makes and parks a waiting tab's view, which it keeps here. */
+  maker: ((item: ConversationItem) => void) | null = null;
+
+  override get(itemId: string): ConversationView | undefined {
+    const item = this.waiting.get(itemId);
+    if (item !== undefined && this.maker !== null) {
+      this.waiting.delete(itemId);
+      this.maker(item);
+    }
+    return super.get(itemId);
+  }
+
+  override has(itemId: string): boolean {
+    return super.has(itemId) || this.waiting.has(itemId);
+  }
+
+  override delete(itemId: string): boolean {
+    const waited = this.waiting.delete(itemId);
+    return super.delete(itemId) || waited;
+  }
+
+  /** The tab's view when it is made, making none. */
+  made(itemId: string): ConversationView | undefined {
+    return super.get(itemId);
+  }
+}
+
 export class ConversationHost implements ops.OpsHost {
-  readonly instances = new Map<string, ConversationView>();
+  readonly instances = new Views();
   usage: readonly unknown[] = [];
   workTimer: unknown = 0;
   stashes: readonly Stash[] = [];
@@ -172,6 +207,11 @@ export class ConversationHost implements ops.OpsHost {
   constructor(private readonly options: HostOptions) {
     this.deps = options.deps;
     this.clock = { ...pageClock(), ...options.clock };
+    this.instances.maker = (item) => {
+      const view = this.create(item);
+      this.deps.parking.append(view.el);
+      view.mountedIn = this.deps.parking;
+    };
     if (options.isLive("stash:list")) {
       options.api.invoke("stash:list").then(
         (list) => {
@@ -214,9 +254,17 @@ export class ConversationHost implements ops.OpsHost {
       const item = wanted.get(view.itemId);
       if (!item || item.threadId !== view.threadId) this.dispose(view);
     }
+    const waiting = this.instances.waiting;
+    for (const itemId of [...waiting.keys()]) if (!wanted.has(itemId)) waiting.delete(itemId);
     const fresh = new Set<string>();
     for (const item of items) {
-      if (this.instances.has(item.id)) continue;
+      if (this.instances.made(item.id)) continue;
+      // A tab no pane shows waits for its view until one does, or until it is asked for.
+      if (!placements.has(item.id)) {
+        waiting.set(item.id, item);
+        continue;
+      }
+      waiting.delete(item.id);
       this.create(item);
       fresh.add(item.id);
     }
@@ -256,7 +304,7 @@ export class ConversationHost implements ops.OpsHost {
 
   /** The element a tab's view stands in now, when it is in a pane. */
   drawnChat(itemId: string): HTMLElement | null {
-    const view = this.instances.get(itemId);
+    const view = this.instances.made(itemId);
     return view && view.mountedIn && view.mountedIn !== this.deps.parking ? view.input : null;
   }
 
@@ -274,6 +322,7 @@ export class ConversationHost implements ops.OpsHost {
   /** The tab of a conversation: the first view with that thread. */
   itemOf(threadId: string): string | null {
     for (const view of this.instances.values()) if (view.threadId === threadId) return view.itemId;
+    for (const item of this.instances.waiting.values()) if (item.threadId === threadId) return item.id;
     return null;
   }
 
@@ -852,5 +901,6 @@ export class ConversationHost implements ops.OpsHost {
   close(): void {
     this.stored.dispose();
     for (const view of [...this.instances.values()]) this.dispose(view);
+    this.instances.waiting.clear();
   }
 }

@@ -27,6 +27,17 @@ test("sync makes a view per tab, places each in its pane or parks it, and dispos
   assert.equal(host.itemOf("gone"), null);
 });
 
+test("a tab no pane shows waits for its view: found by its conversation, made parked when asked for, forgotten when its tab goes", () => {
+  const { host, parking, paneA, main } = hostFixture();
+  host.sync([tab("a"), tab("b"), tab("c")], new Map([["a", paneA]]), "a");
+  assert.deepEqual([[...host.instances.keys()], parking.childElementCount, main.reads.length], [["a"], 0, 1], "only the shown tab's view is made");
+  assert.deepEqual([host.itemOf("c-b"), host.instances.has("b"), host.shown()], ["b", true, ["c-a"]]);
+  const b = host.instances.get("b")!;
+  assert.deepEqual([b.mountedIn, b.el.parentElement, main.reads.length], [parking, parking, 1], "made when asked for, parked, reading nothing");
+  host.sync([tab("a"), tab("b")], new Map([["a", paneA]]), "a");
+  assert.deepEqual([host.itemOf("c-c"), host.instances.get("c"), host.instances.get("b")], [null, undefined, b]);
+});
+
 test("each tab's view has elements of its own, marked with its tab: one view's field and lines leave the next one's as made", () => {
   const { host, parking } = hostFixture();
   host.sync([tab("a")], new Map(), null);
