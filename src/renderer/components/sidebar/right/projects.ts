@@ -29,6 +29,7 @@ import { glideKeys, looksChanged, rowsBeside, rowsFrom, tabsFrom, type KeptPart,
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/base/same-list.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
+import { LaterRows } from "./later-rows.ts";
 import { Nests } from "./nests.ts";
 import { cardsOf, hostRule, kindRule, markBadge, markKind, type HostCard } from "./hosts.ts";
 import { Pinboard, type PinboardHost, type Project, type Search } from "./pinboard.ts";
@@ -145,11 +146,17 @@ export class RightList {
   private frontRow: HTMLElement | null = null;
   /** Which of the list's kept parts were hidden in the last drawing. */
   private shape = "";
+  /** The rows drawn later, and whether the rows made now must be whole (a nest's rows are dressed as they are made). */
+  private readonly later: LaterRows;
+  private wholeRows = false;
+  /** Each kept block's part, by its element. */
+  private readonly blockOf = new WeakMap<Element, CachedBlock>();
 
   constructor(
     readonly bar: RightHost,
     options: { now?: () => number } = {},
   ) {
+    this.later = new LaterRows(bar.listEl, (stub, row) => this.laterDrawn(stub, row));
     this.pinboard = new Pinboard(bar);
     this.orders = new HandOrders(bar, options.now);
     this.bots = new BotRows(bar);
@@ -278,9 +285,23 @@ export class RightList {
     return true;
   }
 
-  /** A tab's row, made anew each drawing: the right list keeps its parts whole. */
+  /** A tab's row, made anew: past the drawing's first rows a stand-in drawn later, but for the row in front, one being renamed or labelled, and a nest's. */
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
-    return itemRow(this.bar, item, active, inLayout, state);
+    const bar = this.bar;
+    const whole = active || this.wholeRows || bar.renames.item === item.id || bar.kept.editingLabels === item.id;
+    return this.later.row(item, whole, () => itemRow(bar, item, active, inLayout, state));
+  }
+
+  /** A stand-in was drawn: the block and the marks that knew it know its row. */
+  private laterDrawn(stub: HTMLElement, row: HTMLElement): void {
+    const block = row.closest(".group");
+    const part = block ? this.blockOf.get(block) : undefined;
+    if (part) {
+      if (part.byTab?.get(row.dataset.id ?? "") === stub) part.byTab.set(row.dataset.id as string, row);
+      for (const entry of part.rows?.all ?? []) if (entry.el === stub) entry.el = row;
+    }
+    if (this.frontRow === stub) this.frontRow = row;
+    if (this.bar.cursor.marked === stub) applyCursor(this.bar);
   }
 
   /** The indicator stands where the list's drawing put it. */
@@ -324,6 +345,7 @@ export class RightList {
   /** Draws the list anew, whatever changed. */
   draw(state: RendererState): void {
     const bar = this.bar;
+    this.later.begin();
     bar.kept.notePickups(state);
     const snapshot = state.snapshot;
     const activeSpace = snapshot?.spaces.find((space) => space.id === snapshot.activeSpaceId) ?? null;
@@ -539,11 +561,16 @@ export class RightList {
           from,
           make: (): CachedBlock => {
             const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
+            const childless = nestOf(drawn, state).childIds.size === 0;
+            this.wholeRows = !childless;
             const el = tabGroup(bar, named, drawn, activeId, inLayout, state, section);
+            this.wholeRows = false;
             el.dataset.host = hostId;
             this.nests.dress(el, project.lead, drawn, activeId, inLayout, state);
             if (index > 0) el.dataset.second = "true";
-            return { el, ids: null, keys: [], rows: null, count: String(tabs.length), childless: nestOf(drawn, state).childIds.size === 0, byTab: null, inputs };
+            const made: CachedBlock = { el, ids: null, keys: [], rows: null, count: String(tabs.length), childless, byTab: null, inputs };
+            this.blockOf.set(el, made);
+            return made;
           },
           patch: (part, was) => (inputs ? this.patchRows(part, was, inputs, from, state) : this.patchFigures(part, was, from, state, taskOf)),
         });
@@ -743,15 +770,18 @@ export class RightList {
     for (let index = 0; index < at; index++) if (drawnFrom[index] !== now[index]) return false;
     const remade: [Item, RowInputs][] = [];
     const looked: [Item, RowInputs][] = [];
+    const byTab = this.rowsByTab(part);
     for (const [id, own] of inputs) {
       const old = was.get(id);
       if (!old) return false;
       const item = own.main[0] as Item;
-      if (!sameList(old.main, own.main)) remade.push([item, own]);
-      else if (!sameList(old.looks, own.looks)) looked.push([item, own]);
+      const row = byTab.get(id);
+      if (sameList(old.main, own.main) && sameList(old.looks, own.looks)) continue;
+      if (!row) return false;
+      // A stand-in is made again from the new inputs, whatever changed.
+      if (!sameList(old.main, own.main) || this.later.waits(row)) remade.push([item, own]);
+      else looked.push([item, own]);
     }
-    const byTab = this.rowsByTab(part);
-    for (const [item] of [...remade, ...looked]) if (!byTab.has(item.id)) return false;
     for (const [item, own] of remade) {
       const old = byTab.get(item.id) as HTMLElement;
       const row = this.row(item, own.main[1] === true, own.main[2] === true, state);
