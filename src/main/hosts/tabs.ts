@@ -143,6 +143,8 @@ const placedKey = (host: AgentHost, projectId: string): string => (host.id === "
 export class HostTabs {
   private readonly settling = new Map<string, number>();
   private readonly pinWaits = new Map<string, { pinned: boolean; at: number }>();
+  /** Conversations the host pins that the pinboard had no room for. */
+  private readonly pinsLeft = new Set<string>();
   /** Conversations launched from here, by the time they were, until their host lists them. */
   private readonly launched = new Map<string, number>();
   private placed: Set<string> | null = null;
@@ -255,7 +257,7 @@ export class HostTabs {
       if (!pins) continue;
       const wait = this.pinWaits.get(tab.threadId);
       if (wait && (row.line.pinned === wait.pinned || now - wait.at >= PIN_WAIT_MS)) this.pinWaits.delete(tab.threadId);
-      if (!this.pinWaits.has(tab.threadId) && tab.pinned !== row.line.pinned) state.pinItem(tab.id, row.line.pinned);
+      if (!this.pinWaits.has(tab.threadId) && tab.pinned !== row.line.pinned) this.pinAsHost(tab.id, tab.threadId, row.line.pinned);
     }
     if (off || !connected) return;
 
@@ -325,7 +327,7 @@ export class HostTabs {
         { threadId: row.line.threadId, title: row.line.title, presetId: host.id, cwd: row.line.worktreePath ?? row.root, quick: true },
         { background: true, spaceId: space.id },
       );
-      if (row.line.pinned && !made.pinned) state.pinItem(made.id, true);
+      if (row.line.pinned && !made.pinned) this.pinAsHost(made.id, made.threadId, true);
       return;
     }
     if (tab) {
@@ -345,7 +347,22 @@ export class HostTabs {
       { background: true, spaceId: shared.spaceId },
     );
     state.addToGroup(made.id, shared.group.id);
-    if (row.line.pinned && !made.pinned) state.pinItem(made.id, true);
+    if (row.line.pinned && !made.pinned) this.pinAsHost(made.id, made.threadId, true);
+  }
+
+  /**
+   * Pins or unpins a conversation's tab as its host has it. A pin the pinboard has no room for
+   * stays the host's alone: the tab stands unpinned, the host is not asked to follow it, and it is
+   * said once.
+   */
+  private pinAsHost(itemId: string, threadId: string, pinned: boolean): void {
+    try {
+      this.d.state.pinItem(itemId, pinned);
+      this.pinsLeft.delete(threadId);
+    } catch (error) {
+      if (!this.pinsLeft.has(threadId)) console.warn(`[hosts] a conversation the host pins stands unpinned here: ${messageOf(error)}`);
+      this.pinsLeft.add(threadId);
+    }
   }
 
   /** A conversation just launched: its tab stays while its host has not listed it yet, 30 s at most. */
@@ -363,6 +380,7 @@ export class HostTabs {
       if (!host || !isConnected(host) || !host.capabilities().pin) continue;
       const line = host.line(item.threadId);
       if (!line || line.settled !== null || line.archived || line.pinned === item.pinned) continue;
+      if (line.pinned && this.pinsLeft.has(item.threadId)) continue;
       const { threadId, pinned } = item;
       this.pinWaits.set(threadId, { pinned, at: this.now() });
       this.timer(() => this.t3Changed(), PIN_WAIT_MS + 200);

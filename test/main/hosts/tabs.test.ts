@@ -10,6 +10,7 @@ import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { BRING_BACK_LOOKS, HostTabs, PIN_WAIT_MS, PLACED_FILE, RESYNC_MS, SYNC_CALM_MS, SYNC_MAX_MS, SYNC_MS, type HostTabsDeps } from "../../../src/main/hosts/tabs.ts";
 import { standInHost } from "../../../src/main/hosts/test-host.ts";
+import { PINBOARD_MAX } from "../../../src/shared/workspace/pinboard.ts";
 import { until } from "../../fixtures/until.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { lineOf, listingHost, projectOf, type ListingHost } from "./fake-host.ts";
@@ -211,6 +212,21 @@ test("a pin the user made stays while the host is asked; refused, the tab takes 
   pass(PIN_WAIT_MS);
   tabs.syncT3Items();
   assert.equal(tabOf("t3-c1")!.pinned, false, "the wait over, the host's pin holds");
+});
+
+test("a host that pins more conversations than the pinboard holds: every tab stands, the rest unpinned and said once, and the host is asked to unpin none", async (t) => {
+  const t3 = hostWith("t3", ...Array.from({ length: PINBOARD_MAX + 2 }, (_, n) => `Talk ${n}`));
+  t3.lists.lines = t3.lists.lines.map((line) => ({ ...line, pinned: true }));
+  const { tabs, agentTabs } = kitOf(t, [t3]);
+  await tabs.load();
+  const warned = await captureConsole(() => {
+    tabs.syncT3Items();
+    tabs.syncT3Items();
+  });
+  assert.deepEqual([agentTabs().length, agentTabs().filter((tab) => tab.pinned).length], [PINBOARD_MAX + 2, PINBOARD_MAX]);
+  assert.equal(warned.filter((line) => line.includes("stands unpinned")).length, 2, "once for each");
+  tabs.t3PinsFollow();
+  assert.deepEqual(t3.calls.filter(([name]) => name === "pin"), []);
 });
 
 test("a project whose folder the user removed gets no new one; its new conversations' tabs make their own", async (t) => {
