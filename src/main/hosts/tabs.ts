@@ -42,6 +42,8 @@ export const SYNC_MS = 30;
 export const SYNC_MAX_MS = 1_000;
 /** A change later than this after the last sync finds the host calm: the wait goes back to 30 ms. */
 export const SYNC_CALM_MS = 500;
+/** A host that changes nothing for this long while a longer wait runs is synced at once. */
+export const SYNC_QUIET_MS = 300;
 export const PIN_WAIT_MS = 3_000;
 /** A settling mark keeps a conversation out of the tabs this long unless the host's list follows. */
 export const SETTLING_MS = 8_000;
@@ -158,6 +160,9 @@ export class HostTabs {
   /** The wait of the next sync, doubled while changes come within the calm, and when the last ended. */
   private syncWait = SYNC_MS;
   private syncedAt = Number.NEGATIVE_INFINITY;
+  /** When the hosts last changed, and the count of syncs asked. */
+  private changedAt = Number.NEGATIVE_INFINITY;
+  private syncRounds = 0;
   private summariesTold: SummariesTold = NOTHING_TOLD;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
@@ -183,17 +188,32 @@ export class HostTabs {
   /**
    * One sync of everything soon; calls meanwhile join it. Within 30 ms of a calm host; each change
    * that comes soon after a sync doubles the wait, up to a second, so that a host that changes
-   * all the time costs a sync a second.
+   * all the time costs a sync a second. A host that stops changing during a long wait is synced
+   * 300 ms after its last change, so that the windows are current soon after it stops.
    */
   t3Changed(): void {
+    this.changedAt = this.now();
     if (this.syncing) return;
     this.syncing = true;
     this.syncWait = this.now() - this.syncedAt < SYNC_CALM_MS ? Math.min(this.syncWait * 2, SYNC_MAX_MS) : SYNC_MS;
-    this.timer(() => {
-      this.syncing = false;
-      this.syncAll();
-      this.syncedAt = this.now();
-    }, this.syncWait);
+    const round = ++this.syncRounds;
+    this.timer(() => this.syncRound(round), this.syncWait);
+    if (this.syncWait <= SYNC_QUIET_MS) return;
+    const look = () => {
+      if (!this.syncing || round !== this.syncRounds) return;
+      const calm = this.now() - this.changedAt;
+      if (calm >= SYNC_QUIET_MS) this.syncRound(round);
+      else this.timer(look, SYNC_QUIET_MS - calm);
+    };
+    this.timer(look, SYNC_QUIET_MS);
+  }
+
+  /** The sync asked as round `round`, unless it ran already. */
+  private syncRound(round: number): void {
+    if (!this.syncing || round !== this.syncRounds) return;
+    this.syncing = false;
+    this.syncAll();
+    this.syncedAt = this.now();
   }
 
   /** Every host synced, the cards, archive area, marks, summaries and tasks told, and the Mac kept awake as they work. */
