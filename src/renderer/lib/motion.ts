@@ -26,11 +26,15 @@ export function prefersReducedMotion(): boolean {
 
 export type KeyOf = (element: Element) => string | null | undefined;
 
+/**
+ * The keyed elements, less those whose drawing the engine skips (inside a part laid out only near
+ * the view): none of them can be seen, and reading one's box would lay out the part it stands in.
+ */
 function keyed(container: ParentNode, selector: string, key: KeyOf): [string, HTMLElement][] {
   const out: [string, HTMLElement][] = [];
   for (const element of container.querySelectorAll<HTMLElement>(selector)) {
     const k = key(element);
-    if (k) out.push([k, element]);
+    if (k && element.checkVisibility?.({ contentVisibilityAuto: true }) !== false) out.push([k, element]);
   }
   return out;
 }
