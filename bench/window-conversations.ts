@@ -7,7 +7,8 @@
 //   2. Another process rewrites the file every 150 ms for 20 s: a tenth of the conversations
 //      change state and last words each time, a few their titles, pins and helper counts, as a busy
 //      host's would (targets: round trip median under 100 ms, worst under 500 ms, no gap over 500 ms).
-//   3. After the last rewrite: how long until the window shows it and answers (target: 1 s).
+//   3. After the last rewrite: the round trip of the first request sent, and how long until the
+//      window shows the rewrite and answers (target: current within 1 s).
 // Each figure is the median of three runs a size; at 2,000 the targets above hold, and each 2,000
 // figure is at most 8 times its 250 figure (a figure under one probe tick counts as one tick).
 // Flags: --sizes=250,2000 --runs=1 for a shorter run; --profile=DIR writes the page's CPU profile
@@ -228,10 +229,11 @@ async function once_(n: number, run: number): Promise<Run> {
       await page.run(`pevra.invoke("settings:get").then(() => 1)`);
       return { ms: Date.now() - at, at };
     });
+    await until("a request after the rewrites answered", CURRENT_LIMIT_MS, async () => (await probe()).trips.some(([at]) => at >= current.at));
     const seen = await probe();
     const rewrites = phaseOf(seen, rewritesBegan, current.at);
-    // Answered again: the first answer to a round trip sent after the last rewrite, from that rewrite.
-    const answered = Math.min(...seen.trips.filter(([at]) => at >= current.at).map(([at, trip]) => at + trip - current.at));
+    // Answered again: the round trip of the first request sent after the last rewrite.
+    const answered = seen.trips.filter(([at]) => at >= current.at).sort((a, b) => a[0] - b[0])[0]?.[1] ?? NaN;
     return {
       standGap: stand.longestGap,
       standWorst: Math.max(...stand.trips),
