@@ -241,14 +241,14 @@ test("a search that brings the pinned rows and every block's rows back: the rows
         hidden: list.querySelectorAll('.item[hidden]').length,
         rowsInView: [...list.querySelectorAll('.item')].filter(inView).length,
         blankInView: [...list.querySelectorAll('.item')].filter((row) => inView(row) && !row.checkVisibility({ contentVisibilityAuto: true })).map((row) => row.dataset.id),
-        standingInView: [...list.querySelectorAll('.row-later')].filter(inView).map((row) => row.dataset.id),
+        lightInView: [...list.querySelectorAll('.row-later')].filter(inView).map((row) => row.dataset.id),
       });
     }));
-  }))`)) as { hidden: number; rowsInView: number; blankInView: string[]; standingInView: string[] };
+  }))`)) as { hidden: number; rowsInView: number; blankInView: string[]; lightInView: string[] };
   assert.equal(seen.hidden, 0, "every row is back");
   assert.ok(seen.rowsInView > 10, `the view is full of rows (${seen.rowsInView})`);
   assert.deepEqual(seen.blankInView, [], "no row in view is left undrawn");
-  assert.deepEqual(seen.standingInView, [], "no row in view stands in for its row");
+  assert.deepEqual(seen.lightInView, [], "no row in view is a light row");
   await picture("search-back");
 
   // The keys go to the last row, far down: it is scrolled into the list and drawn, and Return chooses its tab.

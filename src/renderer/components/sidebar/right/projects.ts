@@ -156,7 +156,7 @@ export class RightList {
     readonly bar: RightHost,
     options: { now?: () => number } = {},
   ) {
-    this.later = new LaterRows(bar.listEl, (stub, row) => this.laterDrawn(stub, row));
+    this.later = new LaterRows(bar.listEl, (light, row) => this.laterDrawn(light, row));
     this.pinboard = new Pinboard(bar);
     this.orders = new HandOrders(bar, options.now);
     this.bots = new BotRows(bar);
@@ -165,6 +165,7 @@ export class RightList {
     this.nests = new Nests(bar, () => {
       this.blockCache.clear();
       this.draw(bar.store.state);
+      this.later.releaseGone();
     });
     this.searchField = h("input", {
       class: "project-search",
@@ -285,23 +286,23 @@ export class RightList {
     return true;
   }
 
-  /** A tab's row, made anew: past the drawing's first rows a stand-in drawn later, but for the row in front, one being renamed or labelled, and a nest's. */
+  /** A tab's row, made anew: past the drawing's first rows a light row drawn whole later, but for the row in front, one being renamed or labelled, and a nest's. */
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
     const bar = this.bar;
     const whole = active || this.wholeRows || bar.renames.item === item.id || bar.kept.editingLabels === item.id;
     return this.later.row(item, whole, () => itemRow(bar, item, active, inLayout, state));
   }
 
-  /** A stand-in was drawn: the block and the marks that knew it know its row. */
-  private laterDrawn(stub: HTMLElement, row: HTMLElement): void {
+  /** A light row was drawn whole: the block and the marks that knew it know the drawn row. */
+  private laterDrawn(light: HTMLElement, row: HTMLElement): void {
     const block = row.closest(".group");
     const part = block ? this.blockOf.get(block) : undefined;
     if (part) {
-      if (part.byTab?.get(row.dataset.id ?? "") === stub) part.byTab.set(row.dataset.id as string, row);
-      for (const entry of part.rows?.all ?? []) if (entry.el === stub) entry.el = row;
+      if (part.byTab?.get(row.dataset.id ?? "") === light) part.byTab.set(row.dataset.id as string, row);
+      for (const entry of part.rows?.all ?? []) if (entry.el === light) entry.el = row;
     }
-    if (this.frontRow === stub) this.frontRow = row;
-    if (this.bar.cursor.marked === stub) applyCursor(this.bar);
+    if (this.frontRow === light) this.frontRow = row;
+    if (this.bar.cursor.marked === light) applyCursor(this.bar);
   }
 
   /** The indicator stands where the list's drawing put it. */
@@ -464,7 +465,10 @@ export class RightList {
     const beside = rowsBeside(bar, state);
     const blocks = this.blockCache;
     blocks.begin();
+    // The pinboard's blocks keep their rows whole: it is short, and it keeps its parts by its own.
+    this.wholeRows = true;
     const pinboard = this.pinboard.prepare(state, board, projects, entriesOf, activeId, inLayout, search);
+    this.wholeRows = false;
 
     const enabledIds = new Set(enabled.map((card) => card.hostId));
     const hostOfEntry = (entry: ListEntry): HostId | null => {
@@ -560,6 +564,8 @@ export class RightList {
           key: cacheKey,
           from,
           make: (): CachedBlock => {
+            // The block it replaces leaves the list for good, with its rows still to draw.
+            if (cached) this.later.release(cached.value.el);
             const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
             const childless = nestOf(drawn, state).childIds.size === 0;
             this.wholeRows = !childless;
@@ -628,7 +634,7 @@ export class RightList {
     }
     looseRows.end();
     this.tellListed(listed, shown);
-    blocks.end();
+    blocks.end((part) => this.later.release(part.el));
     this.factsCache = factsNow;
 
     const botParts = this.bots.draw(state, botItems, search, activeId, inLayout, this.orders);
@@ -778,7 +784,7 @@ export class RightList {
       const row = byTab.get(id);
       if (sameList(old.main, own.main) && sameList(old.looks, own.looks)) continue;
       if (!row) return false;
-      // A stand-in is made again from the new inputs, whatever changed.
+      // A light row is made again from the new inputs, whatever changed.
       if (!sameList(old.main, own.main) || this.later.waits(row)) remade.push([item, own]);
       else looked.push([item, own]);
     }
@@ -788,6 +794,7 @@ export class RightList {
       if (old.dataset.orderKey !== undefined) row.dataset.orderKey = old.dataset.orderKey;
       if (old.dataset.orderId !== undefined) row.dataset.orderId = old.dataset.orderId;
       row.hidden = old.hidden;
+      this.later.release(old);
       old.replaceWith(row);
       byTab.set(item.id, row);
       for (const entry of part.rows?.all ?? []) if (entry.el === old) entry.el = row;

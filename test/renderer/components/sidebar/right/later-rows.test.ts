@@ -1,7 +1,7 @@
 // A long project in the right side bar over happy-dom: past the drawing's first rows its
-// conversations stand in for their rows in the list's order, with their tabs' ids and names, while
-// the counts are right; keys, a press and the search reach a stand-in at once; a change of one makes
-// it stand in again from the new record; idle time draws them all.
+// conversations are light rows in the list's order, with their tabs' ids and names, while the
+// counts are right; keys, a press and the search reach a light row at once; a change of one makes it
+// a light row of the new record; idle time draws them all whole.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { handleListKey } from "../../../../../src/renderer/components/sidebar/cursor.ts";
@@ -37,23 +37,23 @@ async function idle(): Promise<void> {
   for (let round = 0; round < 10 * TALKS && document.querySelector(`.${LATER_CLASS}`) !== null; round++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-test("past the first rows a long project's conversations stand in, in the list's order with their names; counts and marks are right at once; idle time draws them", async () => {
+test("past the first rows a long project's conversations are light rows in the list's order with their names; counts and marks are right at once; idle time draws them", async () => {
   const { bar, rows, row } = longProject();
-  assert.deepEqual(rows().map((each) => each.dataset.id), ids, "every conversation stands in its place");
-  const standing = rows().filter(later);
+  assert.deepEqual(rows().map((each) => each.dataset.id), ids, "every conversation has its place");
+  const light = rows().filter(later);
   // The row in front is drawn whole wherever it stands.
-  assert.equal(standing.length, TALKS - ROWS_AT_ONCE - 1);
+  assert.equal(light.length, TALKS - ROWS_AT_ONCE - 1);
   assert.ok(rows().slice(0, ROWS_AT_ONCE).every((each) => !later(each)) && !later(row("c100")));
-  assert.deepEqual([standing[0].querySelector(".label")?.textContent, standing[0].dataset.itemId], [titleOf(standing[0].dataset.id as string), standing[0].dataset.id]);
+  assert.deepEqual([light[0].querySelector(".label")?.textContent, light[0].dataset.itemId], [titleOf(light[0].dataset.id as string), light[0].dataset.id]);
   assert.equal(bar.listEl.querySelector(".group-count")?.textContent, String(TALKS));
   const head = bar.listEl.querySelector<HTMLElement>(".host-rule") as HTMLElement;
-  assert.match(head.title, new RegExp(`${ids.filter(waits).length} waiting`), "the host counts what waits among the stand-ins too");
+  assert.match(head.title, new RegExp(`${ids.filter(waits).length} waiting`), "the host counts what waits among the light rows too");
   await idle();
   assert.deepEqual([rows().filter(later).length, rows().map((each) => each.dataset.id)], [0, ids]);
   assert.ok(row("c149").querySelector(".row-icon .pball"), "a drawn row wears its figure");
 });
 
-test("keys, a press and the search reach a stand-in at once; a change of one stands it in again from the new record", async () => {
+test("keys, a press and the search reach a light row at once; a change of one makes it a light row of the new record", async () => {
   const { bar, list, store, calls, row, flush } = longProject();
   assert.ok(later(row("c140")));
   bar.listEl.focus();
@@ -80,3 +80,24 @@ test("keys, a press and the search reach a stand-in at once; a change of one sta
   await idle();
   assert.equal(row("c142").querySelector(".label")?.textContent, "Renamed", "drawn from the new record");
 });
+
+test("a block a search keeps aside keeps its light rows, drawn once the search's end brings it back", async () => {
+  const harness = rightHarness();
+  const { bar, list, store } = harness;
+  const more = { ...groupOf, o: "g" };
+  const spaceOf = space("s1", [...ids, "o"], { activeItemId: null, groups: [folder("f", { name: "App", root: "/code/app" }), folder("g", { name: "Site", root: "/code/site" })], groupOf: more });
+  harness.show(snapshot([spaceOf], [...talks, agent("o", "t3-o", { title: "Other" })]), { hosts: [card("t3", { roots: ["/code/app", "/code/site"] })] });
+  const block = bar.listEl.querySelector<HTMLElement>('.group[data-group-id="f"]') as HTMLElement;
+  assert.ok(block.querySelector(`.${LATER_CLASS}`));
+  list.filterText = "other";
+  bar.render(store.state);
+  assert.equal(block.isConnected, false, "the search keeps the block aside");
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.ok(block.querySelector(`.${LATER_CLASS}`), "its light rows wait while it is out of the list");
+  list.filterText = "";
+  bar.render(store.state);
+  assert.equal(bar.listEl.querySelector('.group[data-group-id="f"]'), block);
+  await idle();
+  assert.equal(block.querySelectorAll(`.${LATER_CLASS}`).length, 0);
+});
+
