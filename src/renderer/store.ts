@@ -318,24 +318,25 @@ export function sameData(a: unknown, b: unknown): boolean {
 }
 
 /** Each task list's first task of each conversation and of each terminal session, made once per list. */
-const tasksOf = new WeakMap<readonly TaskRecord[], { byThread: Map<string, TaskRecord>; bySession: Map<string, TaskRecord> }>();
+type TasksIndex = { byThread: Map<unknown, TaskRecord>; bySession: Map<unknown, TaskRecord> };
+const tasksOf = new WeakMap<readonly TaskRecord[], TasksIndex>();
 
-function tasksIndex(tasks: readonly TaskRecord[]): { byThread: Map<string, TaskRecord>; bySession: Map<string, TaskRecord> } {
+function tasksIndex(tasks: readonly TaskRecord[]): TasksIndex {
   let index = tasksOf.get(tasks);
   if (!index) {
     index = { byThread: new Map(), bySession: new Map() };
     for (const task of tasks) {
-      if (task.threadId && !index.byThread.has(task.threadId)) index.byThread.set(task.threadId, task);
-      if (task.sessionId && !index.bySession.has(task.sessionId)) index.bySession.set(task.sessionId, task);
+      if (!index.byThread.has(task.threadId)) index.byThread.set(task.threadId, task);
+      if (!index.bySession.has(task.sessionId)) index.bySession.set(task.sessionId, task);
     }
     tasksOf.set(tasks, index);
   }
   return index;
 }
 
-/** The first task of the list that holds the conversation, or null; found through the list's index. */
+/** The first task of the list whose conversation is that one (as its field holds it), or null; found through the list's index. */
 export function taskOfThread(tasks: readonly TaskRecord[], threadId: string | null | undefined): TaskRecord | null {
-  return threadId ? (tasksIndex(tasks).byThread.get(threadId) ?? null) : null;
+  return tasksIndex(tasks).byThread.get(threadId) ?? null;
 }
 
 /** The task a terminal or conversation tab belongs to. */
