@@ -1,7 +1,7 @@
 // A long project in the right side bar over happy-dom: past the drawing's first rows its
 // conversations are light rows in the list's order, with their tabs' ids and names, while the
-// counts are right; keys, a press and the search reach a light row at once; a change of one makes it
-// a light row of the new record; idle time draws them all whole.
+// counts are right; keys, a press, a drag and the search reach a light row at once; a change of
+// one makes it a light row of the new record; idle time draws them all whole.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { handleListKey } from "../../../../../src/renderer/components/sidebar/cursor.ts";
@@ -53,7 +53,7 @@ test("past the first rows a long project's conversations are light rows in the l
   assert.ok(row("c149").querySelector(".row-icon .pball"), "a drawn row wears its figure");
 });
 
-test("keys, a press and the search reach a light row at once; a change of one makes it a light row of the new record", async () => {
+test("keys, a press, a drag and the search reach a light row at once; a change of one makes it a light row of the new record", async () => {
   const { bar, list, store, calls, row, flush } = longProject();
   assert.ok(later(row("c140")));
   bar.listEl.focus();
@@ -65,6 +65,10 @@ test("keys, a press and the search reach a light row at once; a change of one ma
   assert.ok(later(row("c141")));
   row("c141").dispatchEvent(new window.MouseEvent("click", { bubbles: true, detail: 1 }) as unknown as Event);
   assert.deepEqual(calls.filter((call) => call.name === "showProjectItem").map((call) => call.args[0]), ["c140", "c141"]);
+
+  assert.ok(later(row("c144")));
+  row("c144").dispatchEvent(new window.Event("dragover", { bubbles: true, cancelable: true }) as unknown as Event);
+  assert.equal(later(row("c144")), false, "a drag over it draws it, to take the drop");
 
   assert.ok(later(row("c142")));
   store.update({ snapshot: home(talks.map((each) => (each.id === "c142" ? agent("c142", "t3-c142", { title: "Renamed" }) : each))) });
