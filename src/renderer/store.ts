@@ -317,11 +317,33 @@ export function sameData(a: unknown, b: unknown): boolean {
   }
 }
 
+/** Each task list's first task of each conversation and of each terminal session, made once per list. */
+type TasksIndex = { byThread: Map<unknown, TaskRecord>; bySession: Map<unknown, TaskRecord> };
+const tasksOf = new WeakMap<readonly TaskRecord[], TasksIndex>();
+
+function tasksIndex(tasks: readonly TaskRecord[]): TasksIndex {
+  let index = tasksOf.get(tasks);
+  if (!index) {
+    index = { byThread: new Map(), bySession: new Map() };
+    for (const task of tasks) {
+      if (!index.byThread.has(task.threadId)) index.byThread.set(task.threadId, task);
+      if (!index.bySession.has(task.sessionId)) index.bySession.set(task.sessionId, task);
+    }
+    tasksOf.set(tasks, index);
+  }
+  return index;
+}
+
+/** The first task of the list whose conversation is that one (as its field holds it), or null; found through the list's index. */
+export function taskOfThread(tasks: readonly TaskRecord[], threadId: string | null | undefined): TaskRecord | null {
+  return tasksIndex(tasks).byThread.get(threadId) ?? null;
+}
+
 /** The task a terminal or conversation tab belongs to. */
 export function taskOfItem(tasks: readonly TaskRecord[], item: Item | null | undefined): TaskRecord | null {
   if (!item) return null;
-  if (item.kind === "terminal") return item.sessionId ? (tasks.find((task) => task.sessionId === item.sessionId) ?? null) : null;
-  if (item.kind === "agent") return tasks.find((task) => task.threadId === item.threadId) ?? null;
+  if (item.kind === "terminal") return item.sessionId ? (tasksIndex(tasks).bySession.get(item.sessionId) ?? null) : null;
+  if (item.kind === "agent") return taskOfThread(tasks, item.threadId);
   return null;
 }
 

@@ -42,6 +42,8 @@ export const SYNC_MS = 30;
 export const SYNC_MAX_MS = 1_000;
 /** A change later than this after the last sync finds the host calm: the wait goes back to 30 ms. */
 export const SYNC_CALM_MS = 500;
+/** A host that changes nothing for this long while a longer wait runs is synced at once. */
+export const SYNC_QUIET_MS = 300;
 export const PIN_WAIT_MS = 3_000;
 /** A settling mark keeps a conversation out of the tabs this long unless the host's list follows. */
 export const SETTLING_MS = 8_000;
@@ -143,6 +145,8 @@ const placedKey = (host: AgentHost, projectId: string): string => (host.id === "
 export class HostTabs {
   private readonly settling = new Map<string, number>();
   private readonly pinWaits = new Map<string, { pinned: boolean; at: number }>();
+  /** Conversations the host pins that the pinboard had no room for. */
+  private readonly pinsLeft = new Set<string>();
   /** Conversations launched from here, by the time they were, until their host lists them. */
   private readonly launched = new Map<string, number>();
   private placed: Set<string> | null = null;
@@ -156,6 +160,9 @@ export class HostTabs {
   /** The wait of the next sync, doubled while changes come within the calm, and when the last ended. */
   private syncWait = SYNC_MS;
   private syncedAt = Number.NEGATIVE_INFINITY;
+  /** When the hosts last changed, and the count of syncs asked. */
+  private changedAt = Number.NEGATIVE_INFINITY;
+  private syncRounds = 0;
   private summariesTold: SummariesTold = NOTHING_TOLD;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
@@ -181,17 +188,32 @@ export class HostTabs {
   /**
    * One sync of everything soon; calls meanwhile join it. Within 30 ms of a calm host; each change
    * that comes soon after a sync doubles the wait, up to a second, so that a host that changes
-   * all the time costs a sync a second.
+   * all the time costs a sync a second. A host that stops changing during a long wait is synced
+   * 300 ms after its last change, so that the windows are current soon after it stops.
    */
   t3Changed(): void {
+    this.changedAt = this.now();
     if (this.syncing) return;
     this.syncing = true;
     this.syncWait = this.now() - this.syncedAt < SYNC_CALM_MS ? Math.min(this.syncWait * 2, SYNC_MAX_MS) : SYNC_MS;
-    this.timer(() => {
-      this.syncing = false;
-      this.syncAll();
-      this.syncedAt = this.now();
-    }, this.syncWait);
+    const round = ++this.syncRounds;
+    this.timer(() => this.syncRound(round), this.syncWait);
+    if (this.syncWait <= SYNC_QUIET_MS) return;
+    const look = () => {
+      if (!this.syncing || round !== this.syncRounds) return;
+      const calm = this.now() - this.changedAt;
+      if (calm >= SYNC_QUIET_MS) this.syncRound(round);
+      else this.timer(look, SYNC_QUIET_MS - calm);
+    };
+    this.timer(look, SYNC_QUIET_MS);
+  }
+
+  /** The sync asked as round `round`, unless it ran already. */
+  private syncRound(round: number): void {
+    if (!this.syncing || round !== this.syncRounds) return;
+    this.syncing = false;
+    this.syncAll();
+    this.syncedAt = this.now();
   }
 
   /** Every host synced, the cards, archive area, marks, summaries and tasks told, and the Mac kept awake as they work. */
@@ -255,7 +277,7 @@ export class HostTabs {
       if (!pins) continue;
       const wait = this.pinWaits.get(tab.threadId);
       if (wait && (row.line.pinned === wait.pinned || now - wait.at >= PIN_WAIT_MS)) this.pinWaits.delete(tab.threadId);
-      if (!this.pinWaits.has(tab.threadId) && tab.pinned !== row.line.pinned) state.pinItem(tab.id, row.line.pinned);
+      if (!this.pinWaits.has(tab.threadId) && tab.pinned !== row.line.pinned) this.pinAsHost(tab.id, tab.threadId, row.line.pinned);
     }
     if (off || !connected) return;
 
@@ -325,7 +347,7 @@ export class HostTabs {
         { threadId: row.line.threadId, title: row.line.title, presetId: host.id, cwd: row.line.worktreePath ?? row.root, quick: true },
         { background: true, spaceId: space.id },
       );
-      if (row.line.pinned && !made.pinned) state.pinItem(made.id, true);
+      if (row.line.pinned && !made.pinned) this.pinAsHost(made.id, made.threadId, true);
       return;
     }
     if (tab) {
@@ -345,7 +367,22 @@ export class HostTabs {
       { background: true, spaceId: shared.spaceId },
     );
     state.addToGroup(made.id, shared.group.id);
-    if (row.line.pinned && !made.pinned) state.pinItem(made.id, true);
+    if (row.line.pinned && !made.pinned) this.pinAsHost(made.id, made.threadId, true);
+  }
+
+  /**
+   * Pins or unpins a conversation's tab as its host has it. A pin the pinboard has no room for
+   * stays the host's alone: the tab stands unpinned, the host is not asked to follow it, and it is
+   * said once.
+   */
+  private pinAsHost(itemId: string, threadId: string, pinned: boolean): void {
+    try {
+      this.d.state.pinItem(itemId, pinned);
+      this.pinsLeft.delete(threadId);
+    } catch (error) {
+      if (!this.pinsLeft.has(threadId)) console.warn(`[hosts] a conversation the host pins stands unpinned here: ${messageOf(error)}`);
+      this.pinsLeft.add(threadId);
+    }
   }
 
   /** A conversation just launched: its tab stays while its host has not listed it yet, 30 s at most. */
@@ -363,6 +400,7 @@ export class HostTabs {
       if (!host || !isConnected(host) || !host.capabilities().pin) continue;
       const line = host.line(item.threadId);
       if (!line || line.settled !== null || line.archived || line.pinned === item.pinned) continue;
+      if (line.pinned && this.pinsLeft.has(item.threadId)) continue;
       const { threadId, pinned } = item;
       this.pinWaits.set(threadId, { pinned, at: this.now() });
       this.timer(() => this.t3Changed(), PIN_WAIT_MS + 200);

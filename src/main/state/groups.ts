@@ -6,7 +6,7 @@ import { foldedUnder } from "../../shared/workspace/project-sections.ts";
 import type { Workspace } from "./workspace.ts";
 import { LIMITS, copySplit, nullRecord, type FolderRecord, type Space, type SplitRecord } from "./records.ts";
 import { closeItem, moveItemToSpace } from "./items.ts";
-import { findGroup, findSplit, folderIn, folderOfItem, getFavorite, isPinnedPlace, itemIdsOf, keepsFavorite, membersOf, splitIn } from "./lookups.ts";
+import { findGroup, findSplit, folderIn, folderOfItem, getFavorite, holdsOf, isPinnedPlace, itemIdsOf, keepsFavorite, membersOf, splitIn } from "./lookups.ts";
 import { dropSplit, forgetLens, leaveGroup, leaveSplit, mirrorPins, setActiveSpace, unpinTab } from "./upkeep.ts";
 
 /** The name of a folder of the side bar made without one. */
@@ -43,10 +43,14 @@ export function createEmptyGroup(s: Workspace, name?: string): FolderRecord {
 /** Moves a block of tabs to right after the folder's last other tab; the order stays when it has none. */
 function followFolder(space: Space, groupId: string, block: readonly string[]): void {
   const moving = new Set(block);
-  const others = itemIdsOf(space, groupId).filter((id) => !moving.has(id));
-  if (others.length === 0) return;
-  const rest = space.itemIds.filter((id) => !moving.has(id));
-  rest.splice(rest.indexOf(others[others.length - 1]) + 1, 0, ...block);
+  const holds = holdsOf(space, groupId);
+  const ids = space.itemIds;
+  let last = ids.length - 1;
+  while (last >= 0 && (moving.has(ids[last]) || !holds(ids[last]))) last -= 1;
+  if (last < 0) return;
+  const after = ids[last];
+  const rest = ids.filter((id) => !moving.has(id));
+  rest.splice(rest.indexOf(after) + 1, 0, ...block);
   space.itemIds = rest;
 }
 

@@ -119,7 +119,17 @@ export function membersOf(space: Space, groupId: string): string[] {
 
 /** Every tab of a folder in list order, panes through their split. */
 export function itemIdsOf(space: Space, groupId: string): string[] {
-  return space.itemIds.filter((id) => folderOfItem(space, id)?.id === groupId);
+  const holds = holdsOf(space, groupId);
+  return space.itemIds.filter(holds);
+}
+
+/** Whether a tab of the space stands in the folder, itself or through its split; false for every tab when the space has no such folder. */
+export function holdsOf(space: Space, groupId: string): (itemId: string) => boolean {
+  if (!space.groups.some((folder) => folder.id === groupId)) return () => false;
+  if (space.splits.length === 0) return (itemId) => space.groupOf[itemId] === groupId;
+  const splitOf = new Map<string, string>();
+  for (const split of space.splits) for (const pane of split.itemIds) if (!splitOf.has(pane)) splitOf.set(pane, split.id);
+  return (itemId) => space.groupOf[splitOf.get(itemId) ?? itemId] === groupId;
 }
 
 export function groupMembers(s: Workspace, groupId: string): string[] {

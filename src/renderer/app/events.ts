@@ -3,6 +3,7 @@
 // until that view lands. The rows that only write the store are followed whole.
 import type { Summary } from "../../shared/agent/summary.ts";
 import { mergeSummaries } from "../../shared/agent/summary-changes.ts";
+import { keptWhereSame } from "../../shared/base/kept-records.ts";
 import type { TerminalSession } from "../../shared/terminal/session-status.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { Item, Snapshot } from "../../shared/workspace/workspace.ts";
@@ -217,7 +218,8 @@ export class WindowEvents {
       if (isLive("task:put-away")) sendRequest(api, "task:put-away", { taskId: task.id }, head.report);
     }
     filled.mark("tasks");
-    store.update({ tasks });
+    // A task that reads as before stays the record drawn from, and an unchanged list changes nothing.
+    store.update({ tasks: keptWhereSame(store.state.tasks, tasks) });
     pass.readChangesSoon();
   }
 

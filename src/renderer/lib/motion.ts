@@ -26,11 +26,15 @@ export function prefersReducedMotion(): boolean {
 
 export type KeyOf = (element: Element) => string | null | undefined;
 
+/**
+ * The keyed elements, less those whose drawing the engine skips (inside a part laid out only near
+ * the view): none of them can be seen, and reading one's box would lay out the part it stands in.
+ */
 function keyed(container: ParentNode, selector: string, key: KeyOf): [string, HTMLElement][] {
   const out: [string, HTMLElement][] = [];
   for (const element of container.querySelectorAll<HTMLElement>(selector)) {
     const k = key(element);
-    if (k) out.push([k, element]);
+    if (k && element.checkVisibility?.({ contentVisibilityAuto: true }) !== false) out.push([k, element]);
   }
   return out;
 }
@@ -66,20 +70,21 @@ export function flipTo(container: ParentNode, selector: string, key: KeyOf, prev
     heights[i] = box.height / zoom;
   }
   // A row whose whole way lies farther from the window than half its height is never seen
-  // gliding (the list may scroll a little meanwhile): it is not animated.
+  // gliding or entering (the list may scroll a little meanwhile): it is not animated, and only
+  // the rows that enter in sight wait their turn.
   const height = pageSize(globalThis, now[0][1].ownerDocument).height;
   const margin = height / 2;
+  const unseen = (from: number, to: number, tall: number) => Math.max(from, to) + tall <= -margin || Math.min(from, to) >= height + margin;
   let entering = 0;
   for (let i = 0; i < now.length; i++) {
     const [k, element] = now[i];
     const top = previous.get(k);
     if (top === undefined) {
-      if (previous.size > 0) enter(element, ENTER_STAGGER_MS * entering++);
+      if (!unseen(tops[i], tops[i], heights[i])) enter(element, ENTER_STAGGER_MS * entering++);
       continue;
     }
     const distance = top - tops[i];
-    if (Math.abs(distance) < MOVE_MIN_PX) continue;
-    if (Math.max(top, tops[i]) + heights[i] <= -margin || Math.min(top, tops[i]) >= height + margin) continue;
+    if (Math.abs(distance) < MOVE_MIN_PX || unseen(top, tops[i], heights[i])) continue;
     // Keyframes given by property: the engine reads them about a quarter faster than a list of frames.
     element.animate({ transform: [`translateY(${distance}px)`, "none"] }, { duration: DURATION.base, easing: EASE_OUT });
   }

@@ -87,17 +87,24 @@ function keepPhase(ball: HTMLElement, key: string): void {
   });
 }
 
+/**
+ * The document's motions are listed once: an element's own list is drawn from every motion of its
+ * document, so one list per ball would cost the square of the balls.
+ */
 function setPhases(): void {
   const moves: [Animation, number][] = [];
-  for (const [target, key] of starting) {
-    if (!target.isConnected) continue;
-    for (const motion of target.getAnimations()) {
+  const documents = new Set<Document>();
+  for (const target of starting.keys()) if (target.isConnected) documents.add(target.ownerDocument);
+  for (const doc of documents) {
+    const frame = doc.timeline.currentTime;
+    if (typeof frame !== "number") continue;
+    for (const motion of doc.getAnimations()) {
+      const effect = motion.effect as KeyframeEffect | null;
+      const key = effect?.target && !effect.pseudoElement ? starting.get(effect.target) : undefined;
       const local = motion.currentTime;
-      if (typeof local !== "number") continue;
-      const delay = Number(motion.effect?.getTiming().delay ?? 0);
+      if (key === undefined || typeof local !== "number") continue;
+      const delay = Number(effect?.getTiming().delay ?? 0);
       const have = (((local - delay) % PERIOD_MS) + PERIOD_MS) % PERIOD_MS;
-      const frame = target.ownerDocument.timeline.currentTime;
-      if (typeof frame !== "number") continue;
       const want = (performance.timeOrigin + frame + seedOf(key)) % PERIOD_MS;
       let drift = want - have;
       if (drift > PERIOD_MS / 2) drift -= PERIOD_MS;

@@ -1,6 +1,7 @@
 // The conversations' summaries on their way to the windows: a whole list when the set or order of
 // conversations changed, else only the summaries that changed; and each window's merge of either
 // into its copy.
+import { keptWhereSame } from "../base/kept-records.ts";
 import { isRecord } from "../base/validate.ts";
 import type { Summary } from "./summary.ts";
 
@@ -38,7 +39,7 @@ export function summariesToSend(told: SummariesTold, list: readonly Summary[]): 
  * its end; a summary of a whole list that reads as the copy's is the copy's own record, so that
  * what was drawn from it stands. Null for a payload of neither shape.
  */
-export function mergeSummaries(copy: readonly Summary[], payload: unknown): Summary[] | null {
+export function mergeSummaries(copy: readonly Summary[], payload: unknown): readonly Summary[] | null {
   if (Array.isArray(payload)) return keptWhereSame(copy, payload as Summary[]);
   if (!isRecord(payload)) return null;
   if (Array.isArray(payload.summaries)) return keptWhereSame(copy, payload.summaries as Summary[]);
@@ -52,27 +53,4 @@ export function mergeSummaries(copy: readonly Summary[], payload: unknown): Summ
     return next;
   });
   return [...merged, ...changed.values()];
-}
-
-/** A whole list, with each summary that reads as the copy's of its conversation replaced by that record. */
-function keptWhereSame(copy: readonly Summary[], list: readonly Summary[]): Summary[] {
-  const had = new Map<unknown, Summary>();
-  for (const summary of copy) had.set(summary.id, summary);
-  return list.map((summary) => {
-    const old = isRecord(summary) ? had.get(summary.id) : undefined;
-    return old !== undefined && readsSame(old, summary) ? old : summary;
-  });
-}
-
-/** Whether two records hold the same fields with the same values, lists and records compared by their text. */
-function readsSame(a: Summary, b: Summary): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    const x = (a as unknown as Record<string, unknown>)[key];
-    const y = (b as unknown as Record<string, unknown>)[key];
-    if (x === y) continue;
-    if (typeof x !== "object" || typeof y !== "object" || x === null || y === null || JSON.stringify(x) !== JSON.stringify(y)) return false;
-  }
-  return true;
 }

@@ -8,8 +8,9 @@ import { HELPER_TAG, type HostId } from "../../../src/shared/hosts/agent-hosts.t
 import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { AppState } from "../../../src/main/state/state.ts";
-import { BRING_BACK_LOOKS, HostTabs, PIN_WAIT_MS, PLACED_FILE, RESYNC_MS, SYNC_CALM_MS, SYNC_MAX_MS, SYNC_MS, type HostTabsDeps } from "../../../src/main/hosts/tabs.ts";
+import { BRING_BACK_LOOKS, HostTabs, PIN_WAIT_MS, PLACED_FILE, RESYNC_MS, SYNC_CALM_MS, SYNC_MAX_MS, SYNC_MS, SYNC_QUIET_MS, type HostTabsDeps } from "../../../src/main/hosts/tabs.ts";
 import { standInHost } from "../../../src/main/hosts/test-host.ts";
+import { PINBOARD_MAX } from "../../../src/shared/workspace/pinboard.ts";
 import { until } from "../../fixtures/until.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { lineOf, listingHost, projectOf, type ListingHost } from "./fake-host.ts";
@@ -213,6 +214,21 @@ test("a pin the user made stays while the host is asked; refused, the tab takes 
   assert.equal(tabOf("t3-c1")!.pinned, false, "the wait over, the host's pin holds");
 });
 
+test("a host that pins more conversations than the pinboard holds: every tab stands, the rest unpinned and said once, and the host is asked to unpin none", async (t) => {
+  const t3 = hostWith("t3", ...Array.from({ length: PINBOARD_MAX + 2 }, (_, n) => `Talk ${n}`));
+  t3.lists.lines = t3.lists.lines.map((line) => ({ ...line, pinned: true }));
+  const { tabs, agentTabs } = kitOf(t, [t3]);
+  await tabs.load();
+  const warned = await captureConsole(() => {
+    tabs.syncT3Items();
+    tabs.syncT3Items();
+  });
+  assert.deepEqual([agentTabs().length, agentTabs().filter((tab) => tab.pinned).length], [PINBOARD_MAX + 2, PINBOARD_MAX]);
+  assert.equal(warned.filter((line) => line.includes("stands unpinned")).length, 2, "once for each");
+  tabs.t3PinsFollow();
+  assert.deepEqual(t3.calls.filter(([name]) => name === "pin"), []);
+});
+
 test("a project whose folder the user removed gets no new one; its new conversations' tabs make their own", async (t) => {
   const t3 = hostWith("t3", "First");
   const { state, tabs, tabOf, profileDir } = kitOf(t, [t3]);
@@ -399,25 +415,27 @@ test("against the T3 Code test peer: its thread stands as a tab in its project's
   assert.equal(toasts[0]?.message, "“Fix the sign-in flow” is settled in T3 Code: its project’s folder keeps it");
 });
 
-test("the sync waits longer while changes keep coming, up to a second, and 30 ms again once the host is calm", (t) => {
-  const { tabs, timers, pass, sent } = kitOf(t, [hostWith("orca", "Busy")]);
-  const waits: number[] = [];
-  /** A change, then the clock on until its sync ran and the gap after it passed. */
-  const change = (gap: number) => {
-    tabs.t3Changed();
-    tabs.t3Changed();
-    assert.equal(timers.length, 1, "changes meanwhile join the sync asked");
-    const wait = timers[0]!.at - 1_000_000 - elapsed;
-    waits.push(wait);
-    pass(wait);
-    pass(gap);
-    elapsed += wait + gap;
+test("the sync waits longer while changes keep coming, up to a second; a host quiet for 300 ms meanwhile is synced then, one calm 30 ms after it changes", (t) => {
+  const { tabs, pass, sent, clock } = kitOf(t, [hostWith("orca", "Busy")]);
+  const syncs = () => sent.filter(([channel]) => channel === "task:list-changed").length;
+  /** How long from a change to its sync, while the host changes again every `every` ms (0: never). */
+  const untilSync = (every: number): number => {
+    const [began, was] = [clock.now, syncs()];
+    let next = began;
+    while (syncs() === was) {
+      if (clock.now >= next) {
+        tabs.t3Changed();
+        next = every > 0 ? next + every : Infinity;
+      }
+      pass(10);
+    }
+    return clock.now - began;
   };
-  let elapsed = 0;
-  for (let at = 0; at < 9; at++) change(150);
-  change(SYNC_CALM_MS + 1);
-  change(0);
-  assert.deepEqual(waits, [SYNC_MS, 60, 120, 240, 480, 960, SYNC_MAX_MS, SYNC_MAX_MS, SYNC_MAX_MS, SYNC_MAX_MS, SYNC_MS]);
+  const busy = Array.from({ length: 9 }, () => untilSync(150));
+  assert.deepEqual(busy, [SYNC_MS, 60, 120, 240, 480, 960, SYNC_MAX_MS, SYNC_MAX_MS, SYNC_MAX_MS]);
+  assert.equal(untilSync(0), SYNC_QUIET_MS, "the long wait is cut short once the host is quiet");
+  pass(SYNC_CALM_MS + 1);
+  assert.equal(untilSync(0), SYNC_MS);
   assert.equal(sent.filter(([channel]) => channel === "agent:summaries").length, 1, "summaries that never change are sent once");
 });
 

@@ -481,7 +481,7 @@ describe("a test host that changes all the time", () => {
     assert.ok(cards <= 1, `the host's unchanged cards were sent ${cards} times`);
 
     const copy = () => {
-      let summaries: Summary[] = [];
+      let summaries: readonly Summary[] = [];
       for (const each of page.received) if (each.event === "agent:summaries") summaries = mergeSummaries(summaries, each.payload) ?? summaries;
       return summaries;
     };

@@ -122,10 +122,11 @@ test("the terminal's look: the fixed grounds without side bar or scheme, the sid
   assert.match(dark.glass.pane, new RegExp(`^rgba\\(32, 38, 42, ${dark.glass.alpha}\\)$`));
 });
 
-test("rows glide by their distance in page units at any zoom of the page, and not far below the window", async () => {
+test("rows glide by their distance in page units at any zoom of the page, a new one enters; neither far below the window", async () => {
   for (const zoom of [1, 2]) {
     assert.deepEqual(await window.page.run(`signs.flipDistances(${zoom})`), {
       glides: ["translateY(20px)", "translateY(-10px)", "translateY(-10px)"],
+      entered: 1,
       far: 0,
     }, `at zoom ${zoom}`);
   }

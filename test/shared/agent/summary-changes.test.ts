@@ -27,7 +27,7 @@ const RUNS: { name: string; lists: Summary[][]; payloads: ("whole" | "changed" |
 test("a window's copy merged from what is sent equals the whole list each time", () => {
   for (const run of RUNS) {
     let told: SummariesTold = NOTHING_TOLD;
-    let copy: Summary[] = [];
+    let copy: readonly Summary[] = [];
     run.lists.forEach((list, at) => {
       const sent = summariesToSend(told, list);
       told = sent.told;

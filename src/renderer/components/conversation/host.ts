@@ -1,7 +1,8 @@
-// The conversation view of a window: one live view per conversation tab the window knows. It sits
-// in the pane that shows it, or parked, still following its conversation. It is drawn at most once
-// a frame. It tells screen readers how a turn ended and keeps the draft. The transcript and the
-// dock are its other halves.
+// The conversation view of a window: one view per conversation tab the window knows, made when a
+// pane first shows it or something asks for it. It sits in the pane that shows it, or parked. From
+// the first time a pane shows it, it follows its conversation, parked or not; a view never shown
+// reads nothing, so many tabs cost little. It is drawn at most once a frame. It tells screen
+// readers how a turn ended and keeps the draft. The transcript and the dock are its other halves.
 import type { AgentEvent, AgentRequest, Thread } from "../../../shared/agent/types.ts";
 import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/agent/context-clip.ts";
 import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
@@ -136,8 +137,43 @@ export function fromOutside(data: DataTransfer | null): boolean {
   return [...(data.items ?? [])].some((item) => item.kind === "file");
 }
 
+/**
+ * The views by tab. A tab that no pane has shown waits for its view until one is asked for (`get`),
+ * when it is made and parked: many tabs cost nothing until then. Going through the views goes
+ * through those made.
+ */
+export class Views extends Map<string, ConversationView> {
+  /** The tabs whose views are not made yet, with their latest records. */
+  readonly waiting = new Map<string, ConversationItem>();
+  /** Makes and parks a waiting tab's view, which it keeps here. */
+  maker: ((item: ConversationItem) => void) | null = null;
+
+  override get(itemId: string): ConversationView | undefined {
+    const item = this.waiting.get(itemId);
+    if (item !== undefined && this.maker !== null) {
+      this.waiting.delete(itemId);
+      this.maker(item);
+    }
+    return super.get(itemId);
+  }
+
+  override has(itemId: string): boolean {
+    return super.has(itemId) || this.waiting.has(itemId);
+  }
+
+  override delete(itemId: string): boolean {
+    const waited = this.waiting.delete(itemId);
+    return super.delete(itemId) || waited;
+  }
+
+  /** The tab's view when it is made, making none. */
+  made(itemId: string): ConversationView | undefined {
+    return super.get(itemId);
+  }
+}
+
 export class ConversationHost implements ops.OpsHost {
-  readonly instances = new Map<string, ConversationView>();
+  readonly instances = new Views();
   usage: readonly unknown[] = [];
   workTimer: unknown = 0;
   stashes: readonly Stash[] = [];
@@ -172,6 +208,11 @@ export class ConversationHost implements ops.OpsHost {
   constructor(private readonly options: HostOptions) {
     this.deps = options.deps;
     this.clock = { ...pageClock(), ...options.clock };
+    this.instances.maker = (item) => {
+      const view = this.create(item);
+      this.deps.parking.append(view.el);
+      view.mountedIn = this.deps.parking;
+    };
     if (options.isLive("stash:list")) {
       options.api.invoke("stash:list").then(
         (list) => {
@@ -185,7 +226,7 @@ export class ConversationHost implements ops.OpsHost {
       const cardsChanged = state.hosts !== cards;
       cards = state.hosts;
       const lending = changed.has("snapshot") || changed.has("keptSignIns");
-      for (const view of this.instances.values()) {
+      for (const view of this.awakeViews()) {
         if (cardsChanged) ops.redrawBar(this, view);
         if (lending) this.dock?.drawLent?.(view);
         const check = ops.checkOf(view, state.previews);
@@ -214,9 +255,17 @@ export class ConversationHost implements ops.OpsHost {
       const item = wanted.get(view.itemId);
       if (!item || item.threadId !== view.threadId) this.dispose(view);
     }
+    const waiting = this.instances.waiting;
+    for (const itemId of [...waiting.keys()]) if (!wanted.has(itemId)) waiting.delete(itemId);
     const fresh = new Set<string>();
     for (const item of items) {
-      if (this.instances.has(item.id)) continue;
+      if (this.instances.made(item.id)) continue;
+      // A tab no pane shows waits for its view until one does, or until it is asked for.
+      if (!placements.has(item.id)) {
+        waiting.set(item.id, item);
+        continue;
+      }
+      waiting.delete(item.id);
       this.create(item);
       fresh.add(item.id);
     }
@@ -229,6 +278,7 @@ export class ConversationHost implements ops.OpsHost {
       target.append(view.el);
       view.mountedIn = target;
       if (target === parking) continue;
+      this.wake(view);
       this.putBack(view);
       if (view.input.value !== "") this.clock.frame(() => this.grow(view));
       if (fresh.has(view.itemId) && view.itemId === focusId) this.glideIn(view);
@@ -255,7 +305,7 @@ export class ConversationHost implements ops.OpsHost {
 
   /** The element a tab's view stands in now, when it is in a pane. */
   drawnChat(itemId: string): HTMLElement | null {
-    const view = this.instances.get(itemId);
+    const view = this.instances.made(itemId);
     return view && view.mountedIn && view.mountedIn !== this.deps.parking ? view.input : null;
   }
 
@@ -273,6 +323,7 @@ export class ConversationHost implements ops.OpsHost {
   /** The tab of a conversation: the first view with that thread. */
   itemOf(threadId: string): string | null {
     for (const view of this.instances.values()) if (view.threadId === threadId) return view.itemId;
+    for (const item of this.instances.waiting.values()) if (item.threadId === threadId) return item.id;
     return null;
   }
 
@@ -327,34 +378,13 @@ export class ConversationHost implements ops.OpsHost {
           this.clock.frame(() => this.grow(view));
         }
       }
-      this.readFilms(view);
-      this.readAsides(view);
     }
 
-    view.keeper = new ScrollKeeper(view.scrollEl, {
-      items: "[data-turn]",
-      key: "data-turn",
-      atEnd: () => view.following,
-      followEnd: true,
-      frame: (run) => this.clock.frame(run),
-      cancelFrame: (handle) => this.clock.cancelFrame(handle),
-    });
     view.scrollEl.addEventListener("scroll", () => this.scrolled(view), { passive: true });
     view.jumpBtn.addEventListener("click", () => {
       view.following = true;
       this.toEnd(view);
     });
-    const Observer = view.el.ownerDocument.defaultView?.ResizeObserver;
-    if (Observer) {
-      view.resize = new Observer(() => {
-        const parked = view.mountedIn === this.deps.parking;
-        if (parked) return;
-        if (view.following) this.toEnd(view);
-        if (view.input.style.height !== "") this.clock.frame(() => this.grow(view));
-      });
-      view.resize.observe(view.scrollEl);
-      view.resize.observe(view.colEl);
-    }
     this.listenToField(view);
     view.sendBtn.addEventListener("click", () => this.pressSend(view));
     view.steerBtn.addEventListener("click", () => {
@@ -369,8 +399,43 @@ export class ConversationHost implements ops.OpsHost {
     });
     view.el.addEventListener("drop", (event) => this.dropped(view, event));
     view.scrollEl.addEventListener("mouseup", (event) => this.transcript?.offerQuote(view, event));
-    if (!draft) view.stop = this.deps.threads.watch(item.threadId, (loaded, event) => this.heard(view, loaded, event));
     return view;
+  }
+
+  /** A view's first showing: it reads its conversation and follows it from now on. */
+  private wake(view: ConversationView): void {
+    if (view.awake) return;
+    view.awake = true;
+    view.keeper = new ScrollKeeper(view.scrollEl, {
+      items: "[data-turn]",
+      key: "data-turn",
+      atEnd: () => view.following,
+      followEnd: true,
+      frame: (run) => this.clock.frame(run),
+      cancelFrame: (handle) => this.clock.cancelFrame(handle),
+    });
+    // Its sizes are watched from now on: the engine looks at every watched box at every frame.
+    const Observer = view.el.ownerDocument.defaultView?.ResizeObserver;
+    if (Observer) {
+      view.resize = new Observer(() => {
+        const parked = view.mountedIn === this.deps.parking;
+        if (parked) return;
+        if (view.following) this.toEnd(view);
+        if (view.input.style.height !== "") this.clock.frame(() => this.grow(view));
+      });
+      view.resize.observe(view.scrollEl);
+      view.resize.observe(view.colEl);
+    }
+    this.dock?.drawPics?.(view);
+    if (view.threadId.startsWith(DRAFT_PREFIX)) return;
+    this.readFilms(view);
+    this.readAsides(view);
+    view.stop = this.deps.threads.watch(view.threadId, (loaded, event) => this.heard(view, loaded, event));
+  }
+
+  /** The views a pane has shown: those never shown have nothing of their conversation to draw again. */
+  private *awakeViews(): Iterable<ConversationView> {
+    for (const view of this.instances.values()) if (view.awake) yield view;
   }
 
   private listenToField(view: ConversationView): void {
@@ -639,7 +704,7 @@ export class ConversationHost implements ops.OpsHost {
 
   usageIs(list: readonly unknown[]): void {
     this.usage = list;
-    for (const view of this.instances.values()) {
+    for (const view of this.awakeViews()) {
       if (view.loaded) this.dock?.drawBar?.(view, view.loaded);
       const card = view.menu?.usage;
       if (card) this.dock?.fillUsageCard?.(view, card.card, card.driver);
@@ -653,12 +718,12 @@ export class ConversationHost implements ops.OpsHost {
 
   schedulesAre(list: readonly unknown[]): void {
     this.schedules = list;
-    for (const view of this.instances.values()) this.dock?.drawBeats?.(view);
+    for (const view of this.awakeViews()) this.dock?.drawBeats?.(view);
   }
 
   workflowsAre(list: readonly unknown[]): void {
     this.workflows = list;
-    for (const view of this.instances.values()) this.dock?.drawFlows?.(view);
+    for (const view of this.awakeViews()) this.dock?.drawFlows?.(view);
   }
 
   /** A turn's recorded step count; every view of that thread draws at once. */
@@ -678,7 +743,7 @@ export class ConversationHost implements ops.OpsHost {
 
   stashesAre(list: readonly Stash[]): void {
     this.stashes = list;
-    for (const view of this.instances.values()) ops.redrawBar(this, view);
+    for (const view of this.awakeViews()) ops.redrawBar(this, view);
   }
 
   setSendKey(key: "return" | "command-return"): void {
@@ -706,7 +771,7 @@ export class ConversationHost implements ops.OpsHost {
   }
 
   asidesChanged(threadId: string): void {
-    for (const view of this.instances.values()) if (view.threadId === threadId) this.readAsides(view);
+    for (const view of this.awakeViews()) if (view.threadId === threadId) this.readAsides(view);
   }
 
   /** T3 Code's Custom… snooze: the view's snooze menu at its More button, then the keyboard in its field. */
@@ -837,5 +902,6 @@ export class ConversationHost implements ops.OpsHost {
   close(): void {
     this.stored.dispose();
     for (const view of [...this.instances.values()]) this.dispose(view);
+    this.instances.waiting.clear();
   }
 }

@@ -159,6 +159,8 @@ export interface ConversationView {
   pageTitle: string;
   readonly el: HTMLElement;
   mountedIn: HTMLElement | null;
+  /** Set once a pane first shows the view: from then on it reads and follows its conversation. */
+  awake: boolean;
   keeper: ScrollKeeper | null;
   settling: boolean;
   stop: () => void;
@@ -399,6 +401,7 @@ export function makeView(item: ConversationItem, page: boolean): ConversationVie
     pageTitle: "",
     el,
     mountedIn: null,
+    awake: false,
     keeper: null,
     settling: false,
     stop: () => undefined,

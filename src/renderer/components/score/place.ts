@@ -1,7 +1,7 @@
 // Where the timeline band stands: the project folder of the tab in front, its conversation tabs
 // in the space's order, and whether the band opens there; and the words and balls it draws them with.
 import { BEAD_SAYS, type Summary } from "../../../shared/agent/summary.ts";
-import { parentOf, type Bead, type TaskRecord } from "../../../shared/tasks/tasks.ts";
+import { parentOf, type Bead } from "../../../shared/tasks/tasks.ts";
 import { projectOf } from "../../../shared/workspace/lens.ts";
 import type { AgentItem, Item } from "../../../shared/workspace/workspace.ts";
 import { agentBall, ballState } from "../../lib/pixel-ball.ts";
@@ -63,10 +63,6 @@ export function summaryOf(state: RendererState, threadId: string): Summary | nul
 /** A conversation's title: its summary's, else its tab's. */
 export function titleOf(state: RendererState, item: AgentItem): string {
   return summaryOf(state, item.threadId)?.title || item.title;
-}
-
-export function taskOfThread(state: RendererState, threadId: string): TaskRecord | null {
-  return state.tasks.find((task) => task.threadId === threadId) ?? null;
 }
 
 /** The bead of a conversation's tab: its task's, "quiet" without one. */

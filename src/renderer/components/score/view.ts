@@ -6,9 +6,9 @@ import type { AgentItem } from "../../../shared/workspace/workspace.ts";
 import { h, putChildren } from "../../lib/dom.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
-import { taskOfItem } from "../../store.ts";
+import { taskOfItem, taskOfThread } from "../../store.ts";
 import { commitsWidth, fitHeadings, namesWidth, ROW_HEAD, lanesFor, paceAt, ROW, rulerLabels, type Heading } from "./layout.ts";
-import { beadWords, figureOf, summaryOf, taskOfThread, titleOf } from "./place.ts";
+import { beadWords, figureOf, summaryOf, titleOf } from "./place.ts";
 import { drawRoutes } from "./routes.ts";
 import { spotKey, type Band, type RowDraft, type Spot } from "./state.ts";
 
@@ -393,7 +393,7 @@ function drawCommits(band: Band, now: number, bandWidth: number): void {
   parts.commits.style.width = `${width}px`;
   parts.commits.replaceChildren(
     ...band.commits.map((commit) => {
-      const task = commit.threadId ? taskOfThread(state, commit.threadId) : null;
+      const task = commit.threadId ? taskOfThread(state.tasks, commit.threadId) : null;
       const key = commit.threadId && commit.turnId ? spotKey.turn(commit.threadId, commit.turnId) : "";
       const short = commit.sha.slice(0, 7);
       const by = task ? `by “${task.title}”` : "by you, or by none the score can name";

@@ -1,6 +1,7 @@
 // The conversation host over a store and a played main process in happy-dom: views made,
-// placed, parked, replaced and disposed by `sync`, following their conversations while parked,
-// drawn once a frame, announcing turns' ends, keeping drafts, forking and taking drops.
+// placed, parked, replaced and disposed by `sync`, read once first shown and following their
+// conversations while parked from then on, drawn once a frame, announcing turns' ends, keeping
+// drafts, forking and taking drops.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { DRAFT_MS, SAYS } from "../../../../src/renderer/components/conversation/host.ts";
@@ -16,13 +17,25 @@ test("sync makes a view per tab, places each in its pane or parks it, and dispos
   const [a, b, c] = ["a", "b", "c"].map((id) => host.instances.get(id)!);
   assert.deepEqual([a.mountedIn, b.mountedIn, c.mountedIn], [paneA, paneB, parking]);
   assert.deepEqual([a.el.parentElement, c.el.parentElement], [paneA, parking]);
-  assert.deepEqual(main.reads.map((read) => read.threadId), ["c-a", "c-b", "c-c"], "every tab is read at once");
+  assert.deepEqual(main.reads.map((read) => read.threadId), ["c-a", "c-b"], "the tabs in a pane are read at once, a parked one not yet");
   assert.deepEqual(host.shown(), ["c-a", "c-b"]);
   host.sync([tab("b"), tab("c")], new Map([["c", paneA]]), null);
   assert.deepEqual([host.instances.has("a"), a.el.isConnected, b.mountedIn, c.mountedIn], [false, false, parking, paneA]);
+  assert.deepEqual(main.reads.map((read) => read.threadId), ["c-a", "c-b", "c-c"], "a view is read once a pane first shows it, and once only");
   assert.equal(host.instances.get("c"), c, "moving is only a move of the element");
   assert.equal(host.itemOf("c-b"), "b");
   assert.equal(host.itemOf("gone"), null);
+});
+
+test("a tab no pane shows waits for its view: found by its conversation, made parked when asked for, forgotten when its tab goes", () => {
+  const { host, parking, paneA, main } = hostFixture();
+  host.sync([tab("a"), tab("b"), tab("c")], new Map([["a", paneA]]), "a");
+  assert.deepEqual([[...host.instances.keys()], parking.childElementCount, main.reads.length], [["a"], 0, 1], "only the shown tab's view is made");
+  assert.deepEqual([host.itemOf("c-b"), host.instances.has("b"), host.shown()], ["b", true, ["c-a"]]);
+  const b = host.instances.get("b")!;
+  assert.deepEqual([b.mountedIn, b.el.parentElement, main.reads.length], [parking, parking, 1], "made when asked for, parked, reading nothing");
+  host.sync([tab("a"), tab("b")], new Map([["a", paneA]]), "a");
+  assert.deepEqual([host.itemOf("c-c"), host.instances.get("c"), host.instances.get("b")], [null, undefined, b]);
 });
 
 test("each tab's view has elements of its own, marked with its tab: one view's field and lines leave the next one's as made", () => {
@@ -62,10 +75,11 @@ test("a tab that now names another thread gets a new view, and the words typed m
   assert.deepEqual(f.main.reads.map((read) => read.threadId), ["c-9"]);
 });
 
-test("a parked view goes on following and drawing; many events in one frame draw each view once", async () => {
+test("a parked view that was shown goes on following and drawing; many events in one frame draw each view once", async () => {
   const f = hostFixture();
   const { dock, calls } = recordingDock(f.host);
   f.host.dock = dock;
+  f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), null);
   f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA]]), null);
   await f.main.reads[0].answer(viewOf(threadOf("c-a"), 0));
   await f.main.reads[1].answer(viewOf(threadOf("c-b"), 0));
@@ -127,7 +141,7 @@ test("a draft is kept 400 ms after the last change with its chips, sent at once 
   assert.deepEqual(f.main.asked.filter((each) => each.channel === "chat:draft").at(-1)?.payload, { threadId: "c-a", text: withClips("hello again", [clip]) });
   assert.deepEqual(f.clock.due, [], "no timer outlives the view");
 
-  f.host.sync([tab("a"), tab("b")], new Map(), null);
+  f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), null);
   const again = f.host.instances.get("a")!;
   const other = f.host.instances.get("b")!;
   other.input.value = "my own words";

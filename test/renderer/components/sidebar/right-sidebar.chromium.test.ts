@@ -241,12 +241,14 @@ test("a search that brings the pinned rows and every block's rows back: the rows
         hidden: list.querySelectorAll('.item[hidden]').length,
         rowsInView: [...list.querySelectorAll('.item')].filter(inView).length,
         blankInView: [...list.querySelectorAll('.item')].filter((row) => inView(row) && !row.checkVisibility({ contentVisibilityAuto: true })).map((row) => row.dataset.id),
+        lightInView: [...list.querySelectorAll('.row-later')].filter(inView).map((row) => row.dataset.id),
       });
     }));
-  }))`)) as { hidden: number; rowsInView: number; blankInView: string[] };
+  }))`)) as { hidden: number; rowsInView: number; blankInView: string[]; lightInView: string[] };
   assert.equal(seen.hidden, 0, "every row is back");
   assert.ok(seen.rowsInView > 10, `the view is full of rows (${seen.rowsInView})`);
   assert.deepEqual(seen.blankInView, [], "no row in view is left undrawn");
+  assert.deepEqual(seen.lightInView, [], "no row in view is a light row");
   await picture("search-back");
 
   // The keys go to the last row, far down: it is scrolled into the list and drawn, and Return chooses its tab.
@@ -257,7 +259,7 @@ test("a search that brings the pinned rows and every block's rows back: the rows
     const row = list.querySelector('.item.kbd');
     const view = list.getBoundingClientRect();
     const box = row.getBoundingClientRect();
-    return { id: row.dataset.id, inView: box.top >= view.top && box.bottom <= view.bottom, drawn: row.checkVisibility({ contentVisibilityAuto: true }) };
+    return { id: row.dataset.id, inView: box.top >= view.top && box.bottom <= view.bottom, drawn: row.checkVisibility({ contentVisibilityAuto: true }) && !row.classList.contains('row-later') };
   })()`);
   await until(async () => {
     const now = (await last()) as { inView: boolean; drawn: boolean };
@@ -269,4 +271,25 @@ test("a search that brings the pinned rows and every block's rows back: the rows
   await window.page.pressKey("Enter");
   await until(async () => JSON.stringify(await run("window.sent")).includes(`"c${count - 1}-9"`), "the last row's tab chosen");
   await run(`(() => { const field = document.querySelector('.sidebar-right .project-search'); field.value = ""; field.dispatchEvent(new Event('input')); })()`);
+});
+
+test("a project of 300 conversations: the rows scrolled to far down are drawn within two frames, and every row soon after", async () => {
+  const ids = Array.from({ length: 300 }, (_, n) => `t${n}`);
+  const items = ids.map((id) => agent(id, `t3-long-${id}`, { title: `Long talk ${id}` }));
+  const home = space("s1", ids, { activeItemId: null, groups: [folder("long", { name: "Long", root: "/code/long" })], groupOf: Object.fromEntries(ids.map((id) => [id, "long"])) });
+  await show(snapshot([home], items), { hosts: [card("t3", { roots: ["/code/long"] })], sidebarVisible: false, projectsVisible: true });
+  await until(async () => (await run("document.querySelectorAll('.sidebar-right .group-rows > .item').length")) === 300, "every conversation's row in its place");
+  const seen = (await run(`new Promise((resolve) => {
+    const list = document.querySelector('.sidebar-right .list');
+    list.scrollTop = list.scrollHeight;
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const view = list.getBoundingClientRect();
+      const inView = (element) => { const box = element.getBoundingClientRect(); return box.bottom > view.top && box.top < view.bottom; };
+      resolve({ rows: [...list.querySelectorAll('.item')].filter(inView).length, light: [...list.querySelectorAll('.row-later')].filter(inView).map((row) => row.dataset.id) });
+    }));
+  })`)) as { rows: number; light: string[] };
+  assert.ok(seen.rows > 10, `the view is full of rows (${seen.rows})`);
+  assert.deepEqual(seen.light, [], "no light row in view");
+  await until(async () => (await run("document.querySelectorAll('.sidebar-right .row-later').length")) === 0, "every row drawn", 10_000);
+  assert.equal(await run("document.querySelector('.sidebar-right .item[data-id=t299] .label').textContent"), "Long talk t299");
 });

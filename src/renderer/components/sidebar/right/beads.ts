@@ -6,7 +6,7 @@ import type { Item } from "../../../../shared/workspace/workspace.ts";
 import { h } from "../../../lib/dom.ts";
 import { agentBall, ballState, orbitWords, type BallOptions } from "../../../lib/pixel-ball.ts";
 import { figureToneOf } from "../../../lib/team-hue.ts";
-import { byId, orbitIn, taskOfItem, taskStateIn, type RendererState } from "../../../store.ts";
+import { byId, orbitIn, taskOfItem, taskOfThread, taskStateIn, type RendererState } from "../../../store.ts";
 import type { ListEntry } from "../list.ts";
 
 const DOT = " \u00b7 ";
@@ -155,7 +155,7 @@ export function leadsOf(entries: readonly ListEntry[], state: RendererState, now
 export function sentMark(item: Item, state: RendererState, open: (itemId: string) => void): HTMLElement | null {
   if ((item.kind !== "web" && item.kind !== "board") || !item.sent) return null;
   const sent = item.sent;
-  const task = state.tasks.find((each) => each.threadId === sent.threadId) ?? null;
+  const task = taskOfThread(state.tasks, sent.threadId);
   const items = state.snapshot?.items ?? {};
   const tab = Object.values(items).find((each) => each.kind === "agent" && each.threadId === sent.threadId) ?? null;
   if (!task && !tab) return null;
@@ -200,15 +200,27 @@ export interface NestMap {
   childIds: Set<string>;
 }
 
+/** Each task list's conversations by the conversation that asked for them, made once per list. */
+const ASKERS = new WeakMap<readonly TaskRecord[], Map<string, string>>();
+
+function askersOf(tasks: readonly TaskRecord[]): Map<string, string> {
+  let askedBy = ASKERS.get(tasks);
+  if (!askedBy) {
+    askedBy = new Map();
+    for (const task of tasks) {
+      const parent = parentOf(task);
+      if (task.threadId && parent !== null) askedBy.set(task.threadId, parent);
+    }
+    ASKERS.set(tasks, askedBy);
+  }
+  return askedBy;
+}
+
 /** The nest map of a project folder's entries. */
 export function nestOf(entries: readonly ListEntry[], state: RendererState): NestMap {
   const tabs = tabsOf(entries, state);
   const conversations = new Set(tabs.flatMap((item) => (item.kind === "agent" ? [item.threadId] : [])));
-  const askedBy = new Map<string, string>();
-  for (const task of state.tasks) {
-    const parent = parentOf(task);
-    if (task.threadId && parent !== null) askedBy.set(task.threadId, parent);
-  }
+  const askedBy = askersOf(state.tasks);
   const ownerOf = (item: Item): string | null => {
     let owner: string | null = null;
     if (item.kind === "terminal") owner = item.of ?? null;
@@ -238,7 +250,7 @@ export function nestOf(entries: readonly ListEntry[], state: RendererState): Nes
     if (owner === null) continue;
     childIds.add(item.id);
     if (item.kind === "agent") {
-      const task = state.tasks.find((each) => each.threadId === item.threadId);
+      const task = taskOfThread(state.tasks, item.threadId);
       if (task && !subagentHasRow(task, state)) continue;
     }
     const top = topOf(owner);

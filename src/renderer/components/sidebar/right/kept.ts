@@ -33,7 +33,12 @@ export interface RowsHost {
 
 /** What every row of the right list reads besides its own tab and conversation. */
 export function rowsFrom(bar: RowsHost, state: RendererState): unknown[] {
-  return [state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving, state.projectIcons, state.focus, state.info, bar.renames.item, state.drafts, bar.kept.version];
+  return [state.tasks, ...rowsBeside(bar, state)];
+}
+
+/** The same but for the tasks, which a part that reads each row's own task reads row by row. */
+export function rowsBeside(bar: RowsHost, state: RendererState): unknown[] {
+  return [state.sessions, state.taskChanges, state.attention, state.asking, state.driving, state.projectIcons, state.focus, state.info, bar.renames.item, state.drafts, bar.kept.version];
 }
 
 /** Where what the rows' figures alone read begins in what a part is drawn from. */

@@ -2,7 +2,7 @@
 // to it, the conversations its agent started) folds under its row behind a caret.
 import type { FolderRecord, Item } from "../../../../shared/workspace/workspace.ts";
 import { h, icon } from "../../../lib/dom.ts";
-import type { RendererState } from "../../../store.ts";
+import { byId, taskOfThread, type RendererState } from "../../../store.ts";
 import type { ListEntry } from "../list.ts";
 import { itemRow, type RowHost } from "../tab-row.ts";
 import { figure, nestOf } from "./beads.ts";
@@ -40,8 +40,8 @@ export class Nests {
 
   /** The caret, the small figures and, while open, the nest under a conversation's row. */
   agentNest(row: HTMLElement, agent: Extract<Item, { kind: "agent" }>, children: readonly Item[], folder: FolderRecord, activeId: string | null, inLayout: ReadonlySet<string>, state: RendererState): void {
-    const task = state.tasks.find((each) => each.threadId === agent.threadId) ?? null;
-    const taskOf = (item: Item) => (item.kind === "agent" ? (state.tasks.find((each) => each.threadId === item.threadId) ?? null) : null);
+    const task = taskOfThread(state.tasks, agent.threadId);
+    const taskOf = (item: Item) => (item.kind === "agent" ? taskOfThread(state.tasks, item.threadId) : null);
     const kids = children.some((child) => child.kind === "agent" && taskOf(child)?.subagent !== true);
     const lead = task !== null && !task.parent && !task.askedBy;
     const teamPage = children.some((child) => child.kind === "project" && child.page === "team");
@@ -50,7 +50,7 @@ export class Nests {
     if (children.length === 0 && !team) return;
     const holdsFront = activeId !== null && children.some((child) => child.id === activeId);
     const askers = children
-      .flatMap((child) => (child.kind === "agent" && state.threads.find((each) => each.id === child.threadId)?.status === "waiting" ? [child.threadId] : []))
+      .flatMap((child) => (child.kind === "agent" && byId(state.threads, child.threadId)?.status === "waiting" ? [child.threadId] : []))
       .join(" ");
     if (askers === "") this.askShut.delete(agent.id);
     const open =

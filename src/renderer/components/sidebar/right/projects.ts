@@ -14,21 +14,22 @@ import type { AgentItem, FolderRecord, Item, PinboardEntry, Snapshot, SpaceView,
 import { h, icon, setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../../lib/motion.ts";
-import { anyOf, changedSince, taskStateIn, type RendererState, type StateKey, type StoreChange } from "../../../store.ts";
+import { anyOf, changedSince, orbitIn, taskOfItem, taskStateIn, type RendererState, type StateKey, type StoreChange } from "../../../store.ts";
 import { applyCursor } from "../cursor.ts";
 import { sameLessFront } from "../quick.ts";
 import { tabGroup } from "../folder-block.ts";
 import { folderCount, tabsOfEntries, type ListEntry } from "../list.ts";
 import { listKey, RIGHT_FLIP, sectionOf } from "../record.ts";
 import { folded, markRule } from "../rules.ts";
-import { huesKey } from "../../../lib/team-hue.ts";
+import { figureToneOf, huesKey } from "../../../lib/team-hue.ts";
 import { itemRow } from "../tab-row.ts";
 import { AgentCards } from "./agent-card.ts";
 import { nestOf, refreshFigure, subagentHasRow } from "./beads.ts";
-import { glideKeys, looksChanged, rowsFrom, tabsFrom, type KeptPart, type LooksOf } from "./kept.ts";
+import { glideKeys, looksChanged, rowsBeside, rowsFrom, tabsFrom, type KeptPart, type LooksOf } from "./kept.ts";
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/base/same-list.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
+import { LaterRows } from "./later-rows.ts";
 import { Nests } from "./nests.ts";
 import { hostRule, kindRule, markBadge, markKind } from "./hosts.ts";
 import { cardsOf, type HostCard } from "../../../lib/host-cards.ts";
@@ -146,11 +147,17 @@ export class RightList {
   private frontRow: HTMLElement | null = null;
   /** Which of the list's kept parts were hidden in the last drawing. */
   private shape = "";
+  /** The rows drawn later, and whether the rows made now must be whole (a nest's rows are dressed as they are made). */
+  private readonly later: LaterRows;
+  private wholeRows = false;
+  /** Each kept block's part, by its element. */
+  private readonly blockOf = new WeakMap<Element, CachedBlock>();
 
   constructor(
     readonly bar: RightHost,
     options: { now?: () => number } = {},
   ) {
+    this.later = new LaterRows(bar.listEl, (light, row) => this.laterDrawn(light, row));
     this.pinboard = new Pinboard(bar);
     this.orders = new HandOrders(bar, options.now);
     this.bots = new BotRows(bar);
@@ -159,6 +166,7 @@ export class RightList {
     this.nests = new Nests(bar, () => {
       this.blockCache.clear();
       this.draw(bar.store.state);
+      this.later.releaseGone();
     });
     this.searchField = h("input", {
       class: "project-search",
@@ -279,9 +287,23 @@ export class RightList {
     return true;
   }
 
-  /** A tab's row, made anew each drawing: the right list keeps its parts whole. */
+  /** A tab's row, made anew: past the drawing's first rows a light row drawn whole later, but for the row in front, one being renamed or labelled, and a nest's. */
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
-    return itemRow(this.bar, item, active, inLayout, state);
+    const bar = this.bar;
+    const whole = active || this.wholeRows || bar.renames.item === item.id || bar.kept.editingLabels === item.id;
+    return this.later.row(item, whole, () => itemRow(bar, item, active, inLayout, state));
+  }
+
+  /** A light row was drawn whole: the block and the marks that knew it know the drawn row. */
+  private laterDrawn(light: HTMLElement, row: HTMLElement): void {
+    const block = row.closest(".group");
+    const part = block ? this.blockOf.get(block) : undefined;
+    if (part) {
+      if (part.byTab?.get(row.dataset.id ?? "") === light) part.byTab.set(row.dataset.id as string, row);
+      for (const entry of part.rows?.all ?? []) if (entry.el === light) entry.el = row;
+    }
+    if (this.frontRow === light) this.frontRow = row;
+    if (this.bar.cursor.marked === light) applyCursor(this.bar);
   }
 
   /** The indicator stands where the list's drawing put it. */
@@ -325,6 +347,7 @@ export class RightList {
   /** Draws the list anew, whatever changed. */
   draw(state: RendererState): void {
     const bar = this.bar;
+    this.later.begin();
     bar.kept.notePickups(state);
     const snapshot = state.snapshot;
     const activeSpace = snapshot?.spaces.find((space) => space.id === snapshot.activeSpaceId) ?? null;
@@ -440,9 +463,13 @@ export class RightList {
     this.orders.lists.clear();
     const summaries = new Map(state.threads.map((thread) => [thread.id, thread]));
     const shared = rowsFrom(bar, state);
+    const beside = rowsBeside(bar, state);
     const blocks = this.blockCache;
     blocks.begin();
+    // The pinboard's blocks keep their rows whole: it is short, and it keeps its parts by its own.
+    this.wholeRows = true;
     const pinboard = this.pinboard.prepare(state, board, projects, entriesOf, activeId, inLayout, search);
+    this.wholeRows = false;
 
     const enabledIds = new Set(enabled.map((card) => card.hostId));
     const hostOfEntry = (entry: ListEntry): HostId | null => {
@@ -487,11 +514,20 @@ export class RightList {
         const section = hostSection(hostId);
         // A folded block's leads show its conversations' figures in its head: it is made anew for them.
         const rowLooks = foldedUnder(project.lead, sectionOf(section)) ? undefined : looks;
-        const fromOf = (drawn: readonly ListEntry[], tabs: readonly Item[], part: boolean): unknown[] => [
-          project.lead, card.titles[project.root], index, part, state.rightOrder?.[key], bar.renames.group === project.lead.id, ...shared,
-          ...drawn.map((entry) => (entry.kind === "item" ? entry.item : entry.split)), ...tabsFrom(tabs, state, summaries, activeId, inLayout, rowLooks),
-        ];
         const whole = byHand(mine, key, state);
+        // An open block with no nest is drawn from each conversation row's own inputs, so that a change of one redraws that row alone.
+        const byRow = rowLooks !== undefined && nestOf(whole, state).childIds.size === 0;
+        let rowsNow: Map<string, RowInputs> | null = null;
+        const fromOf = (drawn: readonly ListEntry[], tabs: readonly Item[], part: boolean): unknown[] => {
+          const head = [project.lead, card.titles[project.root], index, part, state.rightOrder?.[key], bar.renames.group === project.lead.id];
+          if (!byRow) {
+            rowsNow = null;
+            return [...head, ...shared, ...drawn.map((entry) => (entry.kind === "item" ? entry.item : entry.split)), ...tabsFrom(tabs, state, summaries, activeId, inLayout, rowLooks)];
+          }
+          const made = this.rowsFrom(drawn, tabs, [...head, ...beside], state, summaries, activeId, inLayout, taskOf);
+          rowsNow = made.rows;
+          return made.from;
+        };
         const wholeTabs = tabsIn(whole);
         const wholeFrom = fromOf(whole, wholeTabs, false);
         const cacheKey = `${hostId}\n${project.root}`;
@@ -524,18 +560,26 @@ export class RightList {
             from = fromOf(drawn, tabs, true);
           }
         }
+        const inputs: Map<string, RowInputs> | null = rowsNow;
         const part = blocks.take({
           key: cacheKey,
           from,
           make: (): CachedBlock => {
+            // The block it replaces leaves the list for good, with its rows still to draw.
+            if (cached) this.later.release(cached.value.el);
             const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
+            const childless = nestOf(drawn, state).childIds.size === 0;
+            this.wholeRows = !childless;
             const el = tabGroup(bar, named, drawn, activeId, inLayout, state, section);
+            this.wholeRows = false;
             el.dataset.host = hostId;
             this.nests.dress(el, project.lead, drawn, activeId, inLayout, state);
             if (index > 0) el.dataset.second = "true";
-            return { el, ids: null, keys: [], rows: null, count: String(folderCount(drawn, snapshot, project.root)), childless: nestOf(drawn, state).childIds.size === 0, byTab: null };
+            const made: CachedBlock = { el, ids: null, keys: [], rows: null, count: String(folderCount(drawn, snapshot, project.root)), childless, byTab: null, inputs };
+            this.blockOf.set(el, made);
+            return made;
           },
-          patch: (part, was) => this.patchFigures(part, was, from, state, taskOf),
+          patch: (part, was) => (inputs ? this.patchRows(part, was, inputs, from, state) : this.patchFigures(part, was, from, state, taskOf)),
         });
         // Every row back before its marks are set.
         if (!takesOut && part.rows?.sifted) this.sifted(part, part.rows.all.map((row) => row.el), part.count);
@@ -591,7 +635,7 @@ export class RightList {
     }
     looseRows.end();
     this.tellListed(listed, shown);
-    blocks.end();
+    blocks.end((part) => this.later.release(part.el));
     this.factsCache = factsNow;
 
     const botParts = this.bots.draw(state, botItems, search, activeId, inLayout, this.orders);
@@ -678,18 +722,110 @@ export class RightList {
     this.lastActiveId = activeId;
   }
 
+  /**
+   * What an open block without nests is drawn from: its head's inputs and every part but its
+   * conversation rows whole, then each conversation row's own inputs (its tab, place and task;
+   * then what its figure alone shows).
+   */
+  private rowsFrom(
+    drawn: readonly ListEntry[],
+    tabs: readonly Item[],
+    head: readonly unknown[],
+    state: RendererState,
+    summaries: ReadonlyMap<string, unknown>,
+    activeId: string | null,
+    inLayout: ReadonlySet<string>,
+    taskOf: (item: Item) => TaskRecord | null,
+  ): { from: unknown[]; rows: Map<string, RowInputs> } {
+    const from: unknown[] = [...head];
+    const rows = new Map<string, RowInputs>();
+    const rowTabs = new Set<Item>();
+    for (const entry of drawn) {
+      if (entry.kind === "split") from.push(entry.split);
+      else if (entry.item.kind === "agent") {
+        rowTabs.add(entry.item);
+        from.push(entry.item.id);
+      } else from.push(entry.item);
+    }
+    // The other tabs (pages, terminals, a split's panes) as every row read them.
+    const others = tabs.filter((tab) => !rowTabs.has(tab));
+    if (others.length > 0) from.push(...tabsFrom(others, state, summaries, activeId, inLayout), ...others.map((tab) => taskOfItem(state.tasks, tab)));
+    from.push(ROWS);
+    for (const tab of rowTabs) {
+      if (tab.kind !== "agent") continue;
+      const task = taskOf(tab);
+      const own: RowInputs = {
+        main: [tab, tab.id === activeId, inLayout.has(tab.id), task],
+        looks: [summaries.get(tab.threadId), task ? figureToneOf(state, task) : null, task ? orbitIn(state, task).map((mark) => mark.kind).join(" ") : ""],
+      };
+      rows.set(tab.id, own);
+      from.push(...own.main, ...own.looks);
+    }
+    return { from, rows };
+  }
+
+  /**
+   * Brings a kept block drawn row by row up to date in place when only its conversation rows
+   * changed: a row whose tab, place or task changed is made anew, one whose figure alone changed
+   * has its figure drawn again; false when the block must be made anew.
+   */
+  private patchRows(part: CachedBlock, drawnFrom: readonly unknown[], inputs: Map<string, RowInputs>, now: readonly unknown[], state: RendererState): boolean {
+    const was = part.inputs;
+    if (!was || was.size !== inputs.size) return false;
+    const at = now.indexOf(ROWS);
+    if (at < 0 || drawnFrom[at] !== ROWS) return false;
+    for (let index = 0; index < at; index++) if (drawnFrom[index] !== now[index]) return false;
+    const remade: [Item, RowInputs][] = [];
+    const looked: [Item, RowInputs][] = [];
+    const byTab = this.rowsByTab(part);
+    for (const [id, own] of inputs) {
+      const old = was.get(id);
+      if (!old) return false;
+      const item = own.main[0] as Item;
+      const row = byTab.get(id);
+      if (sameList(old.main, own.main) && sameList(old.looks, own.looks)) continue;
+      if (!row) return false;
+      // A light row is made again from the new inputs, whatever changed.
+      if (!sameList(old.main, own.main) || this.later.waits(row)) remade.push([item, own]);
+      else looked.push([item, own]);
+    }
+    for (const [item, own] of remade) {
+      const old = byTab.get(item.id) as HTMLElement;
+      const row = this.row(item, own.main[1] === true, own.main[2] === true, state);
+      if (old.dataset.orderKey !== undefined) row.dataset.orderKey = old.dataset.orderKey;
+      if (old.dataset.orderId !== undefined) row.dataset.orderId = old.dataset.orderId;
+      row.hidden = old.hidden;
+      this.later.release(old);
+      old.replaceWith(row);
+      byTab.set(item.id, row);
+      for (const entry of part.rows?.all ?? []) if (entry.el === old) entry.el = row;
+    }
+    for (const [item, own] of looked) {
+      const task = own.main[3] as TaskRecord | null;
+      if (task) refreshFigure(byTab.get(item.id) as HTMLElement, task, state, true);
+    }
+    part.inputs = inputs;
+    return true;
+  }
+
+  /** A kept block's rows by their tab. */
+  private rowsByTab(part: CachedBlock): Map<string, HTMLElement> {
+    if (part.byTab === null) {
+      part.byTab = new Map();
+      for (const row of part.el.querySelectorAll<HTMLElement>(".item[data-id]")) part.byTab.set(row.dataset.id as string, row);
+    }
+    return part.byTab;
+  }
+
   /** Brings a kept block's rows' figures up to date in place when nothing but what they show changed; false when it must be made anew. */
   private patchFigures(part: CachedBlock, was: readonly unknown[], now: readonly unknown[], state: RendererState, taskOf: (item: Item) => TaskRecord | null): boolean {
     const changed = looksChanged(was, now);
     if (changed === null) return false;
     if (changed.length === 0) return true;
-    if (part.byTab === null) {
-      part.byTab = new Map();
-      for (const row of part.el.querySelectorAll<HTMLElement>(".item[data-id]")) part.byTab.set(row.dataset.id as string, row);
-    }
+    const byTab = this.rowsByTab(part);
     for (const item of changed) {
       const task = taskOf(item);
-      const row = part.byTab.get(item.id);
+      const row = byTab.get(item.id);
       if (task && row) refreshFigure(row, task, state, true);
     }
     return true;
@@ -804,7 +940,18 @@ interface CachedBlock extends KeptPart {
   childless: boolean;
   /** Its rows by their tab, once a figure of them was brought up to date in place. */
   byTab: Map<string, HTMLElement> | null;
+  /** Each conversation row's own inputs, while it is drawn row by row. */
+  inputs: Map<string, RowInputs> | null;
 }
+
+/** What one conversation row of a block drawn row by row is drawn from: its tab, place and task; what its figure alone shows. */
+interface RowInputs {
+  main: readonly unknown[];
+  looks: readonly unknown[];
+}
+
+/** Where a block's conversation rows' inputs begin in what it is drawn from. */
+const ROWS: unknown = Object.freeze({ rows: true });
 
 /** What a section's conversations say, with what it was read from. */
 interface SectionFacts {

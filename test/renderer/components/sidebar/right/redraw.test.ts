@@ -90,7 +90,7 @@ test("drawn again through a run of searches, the list shows what a fresh drawing
   }
 });
 
-test("a change of one conversation makes only its block again; a search keeps the blocks and hides the rows that miss", () => {
+test("a change of one conversation makes only its row again; a search keeps the blocks and hides the rows that miss", () => {
   const items = [agent("a", "t3-a", { title: "Fix the login" }), agent("b", "t3-b", { title: "Write docs" }), agent("c", "t3-c", { title: "Other" })];
   const home = space("s1", ["a", "b", "c"], {
     activeItemId: null,
@@ -107,11 +107,14 @@ test("a change of one conversation makes only its block again; a search keeps th
   });
   const block = (id: string) => bar.listEl.querySelector<HTMLElement>(`.group[data-group-id="${id}"]`);
   const [shop, blog] = [block("f"), block("g")];
+  const rowIn = (block: HTMLElement | null, id: string) => block?.querySelector<HTMLElement>(`.item[data-id="${id}"]`) ?? null;
+  const [a, c] = [rowIn(shop, "a"), rowIn(blog, "c")];
   // The tab records of the unchanged conversations stay the same objects.
   store.update({ snapshot: snapshot([home], [items[0], items[1], agent("c", "t3-c", { title: "Other, renamed" })]) });
   harness.flush();
-  assert.ok(block("f") === shop, "the block whose conversations did not change stands as it was");
-  assert.ok(block("g") !== blog && block("g") !== null, "the block of the changed conversation is made again");
+  assert.ok(block("f") === shop && block("g") === blog, "both blocks stand as they were");
+  assert.ok(rowIn(shop, "a") === a, "the rows of the unchanged conversations stand");
+  assert.ok(rowIn(blog, "c") !== c && rowIn(blog, "c")?.querySelector(".label")?.textContent === "Other, renamed", "the changed conversation's row is made again");
 
   list.filterText = "login";
   bar.render(store.state);

@@ -1,0 +1,153 @@
+// The right list's rows drawn later. Past the first rows of a drawing, a conversation's row is
+// first a light row: its own height, its place in the list, its tab's id and name. It is drawn
+// whole on the next frame once it nears the view, and otherwise while the page is idle, a slice at
+// a time. A press or a key on a light row draws it at once and hands the press to the drawn row; a
+// drag or the pointer over it draws it too.
+import { itemTitle, type Item } from "../../../../shared/workspace/workspace.ts";
+import { h } from "../../../lib/dom.ts";
+
+/** The rows a drawing makes whole before it makes light rows. */
+export const ROWS_AT_ONCE = 60;
+/** A light row's mark. */
+export const LATER_CLASS = "row-later";
+/** How near the list's view a light row is drawn on the next frame (px). */
+export const NEAR_PX = 600;
+/** An idle slice stops with this much of its time left (ms). */
+const IDLE_SPARE_MS = 2;
+/** How long a slice waits for idle time at most (ms). */
+const IDLE_WAIT_MS = 500;
+/** The presses handed from a light row to its drawn row. */
+const PRESSES = ["click", "dblclick", "auxclick", "contextmenu"] as const;
+/** What else draws a light row at once, left to reach the drawn row by itself. */
+const NEARINGS = ["dragenter", "dragover", "mouseover"] as const;
+/** What a drawn row takes over from its light row. */
+const CARRIED = ["orderKey", "orderId"] as const;
+
+export class LaterRows {
+  /** Whole rows made in this drawing. */
+  private made = 0;
+  /** Each waiting light row with what makes its row, in the order they came. */
+  private readonly waiting = new Map<Element, () => HTMLElement>();
+  private readonly watch: IntersectionObserver | null;
+  private idle = false;
+
+  constructor(
+    private readonly list: HTMLElement,
+    /** A light row was drawn whole: the drawn row stands in its place. */
+    private readonly drawn: (light: HTMLElement, row: HTMLElement) => void,
+  ) {
+    const view = list.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+    this.watch =
+      view && typeof view.IntersectionObserver === "function"
+        ? new view.IntersectionObserver((seen) => {
+            for (const each of seen) if (each.isIntersecting) this.draw(each.target as HTMLElement);
+          }, { root: list, rootMargin: `${NEAR_PX}px 0px` })
+        : null;
+    for (const type of PRESSES) list.addEventListener(type, (event) => this.pressed(event as MouseEvent), true);
+    for (const type of NEARINGS) list.addEventListener(type, (event) => this.neared(event), true);
+  }
+
+  /** A drawing begins: its first rows are made whole, and the light rows it puts back are drawn in idle time again. */
+  begin(): void {
+    this.made = 0;
+    if (this.waiting.size > 0) this.soon();
+  }
+
+  /** Forgets the waiting light rows in the element (itself among them), which leaves the list for good. */
+  release(element: Element): void {
+    if (this.waiting.has(element)) return this.forget(element);
+    for (const light of this.waiting.keys()) if (element.contains(light)) this.forget(light);
+  }
+
+  /** Forgets every waiting light row out of the list, when no part kept aside may bring one back. */
+  releaseGone(): void {
+    for (const light of this.waiting.keys()) if (!light.isConnected) this.forget(light);
+  }
+
+  /** The tab's row, made now when it must be whole or the drawing has made few yet, else a light row of it. */
+  row(item: Item, whole: boolean, make: () => HTMLElement): HTMLElement {
+    if (whole || this.made < ROWS_AT_ONCE) {
+      this.made += 1;
+      return make();
+    }
+    const light = h("div", { class: `item ${LATER_CLASS}`, dataset: { id: item.id, itemId: item.id }, attrs: { role: "button", tabindex: "-1" } }, h("span", { class: "row-icon" }), h("span", { class: "label" }, itemTitle(item)));
+    this.waiting.set(light, make);
+    this.watch?.observe(light);
+    this.soon();
+    return light;
+  }
+
+  /** Whether the element is a light row still waiting. */
+  waits(el: Element): boolean {
+    return this.waiting.has(el as HTMLElement);
+  }
+
+  /** Draws a waiting light row that stands in the list now; gives the element in its place. */
+  draw(light: HTMLElement): HTMLElement {
+    const make = this.waiting.get(light);
+    if (make === undefined) return light;
+    this.forget(light);
+    if (!light.isConnected) return light;
+    const row = make();
+    for (const key of CARRIED) if (light.dataset[key] !== undefined) row.dataset[key] = light.dataset[key];
+    row.hidden = light.hidden;
+    light.replaceWith(row);
+    this.drawn(light, row);
+    return row;
+  }
+
+  private forget(light: Element): void {
+    this.waiting.delete(light);
+    this.watch?.unobserve(light);
+  }
+
+  private lightOf(event: Event): HTMLElement | null {
+    const light = (event.target as Element | null)?.closest?.(`.${LATER_CLASS}`) as HTMLElement | null;
+    return light && this.waiting.has(light) ? light : null;
+  }
+
+  /** A press on a light row goes to its row, drawn now. */
+  private pressed(event: MouseEvent): void {
+    const light = this.lightOf(event);
+    if (!light) return;
+    const row = this.draw(light);
+    if (row === light) return;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+    const Press = (row.ownerDocument.defaultView as (Window & typeof globalThis) | null)?.MouseEvent ?? MouseEvent;
+    row.dispatchEvent(new Press(event.type, event));
+  }
+
+  private neared(event: Event): void {
+    const light = this.lightOf(event);
+    if (light) this.draw(light);
+  }
+
+  /**
+   * The waiting light rows are drawn in idle slices, in the order they came. Those out of the list
+   * (in a part kept aside, as a search keeps a block) wait for the drawing that puts them back.
+   */
+  private soon(): void {
+    if (this.idle) return;
+    this.idle = true;
+    const view = this.list.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+    const step = (deadline?: IdleDeadline) => {
+      this.idle = false;
+      // One at least a slice; more while the slice has time left.
+      let drawn = 0;
+      let more = false;
+      for (const light of this.waiting.keys()) {
+        if (!light.isConnected) continue;
+        if (drawn > 0 && (deadline === undefined || deadline.timeRemaining() < IDLE_SPARE_MS)) {
+          more = true;
+          break;
+        }
+        this.draw(light as HTMLElement);
+        drawn += 1;
+      }
+      if (more) this.soon();
+    };
+    if (view && typeof view.requestIdleCallback === "function") view.requestIdleCallback(step, { timeout: IDLE_WAIT_MS });
+    else setTimeout(step, 0);
+  }
+}
