@@ -72,6 +72,15 @@ async function bootedWithProject(name: string) {
   return { s, project };
 }
 
+/** The booted app's state, main page and the project's folder "Shop". */
+function shopOf(s: Awaited<ReturnType<typeof bootedWithProject>>["s"], project: string) {
+  const { state, windows } = s.running;
+  const page = windows.all()[0]!.main.page as ChromiumPage;
+  const group = state.projectGroup(project, "Shop");
+  assert.ok(group);
+  return { state, page, run: (script: string) => page.run(script), group };
+}
+
 test("a stand-in host's project shows its team, wiki, evals and settings pages in the booted app", { timeout: 120_000 }, async () => {
   const { s, project } = await bootedWithProject("project-pages-app");
   try {
@@ -120,11 +129,7 @@ const WRAPPED_BUTTONS = `[...document.querySelectorAll(".pj-kind-settings .pj-se
 test("a project's settings page in a stage narrowed by the Git panel keeps each button's words on one line, and scrolls sideways below its least width", { timeout: 120_000 }, async () => {
   const { s, project } = await bootedWithProject("project-settings-narrow");
   try {
-    const { state, windows } = s.running;
-    const page = windows.all()[0]!.main.page as ChromiumPage;
-    const run = (script: string) => page.run(script);
-    const group = state.projectGroup(project, "Shop");
-    assert.ok(group);
+    const { state, page, run, group } = shopOf(s, project);
     state.openProjectPage(group.id, "settings", null, state.activeSpaceId);
     await until(async () => (await run(`!!document.querySelector(".pj-kind-settings .pj-settings .skm-section")`)) === true, "the settings page drawn", WAIT_MS);
     page.send("window:command", { command: "toggle-review" });
@@ -154,11 +159,7 @@ test("a project's settings page in a stage narrowed by the Git panel keeps each 
 test("the right side bar opens a project's pages; its conversation's card dragged to another column keeps its stage", { timeout: 120_000 }, async () => {
   const { s, project } = await bootedWithProject("project-board-app");
   try {
-    const { state, windows } = s.running;
-    const page = windows.all()[0]!.main.page as ChromiumPage;
-    const run = (script: string) => page.run(script);
-    const group = state.projectGroup(project, "Shop");
-    assert.ok(group);
+    const { page, run } = shopOf(s, project);
     const shown = (selector: string) => until(async () => (await run(`!!document.querySelector(${JSON.stringify(selector)})`)) === true, selector, WAIT_MS);
     // The project's row in the right side bar opens its settings; their way back, the overview; its door, the board.
     await shown(".sidebar-right .group .group-tool[aria-label='Settings of Shop']");

@@ -6,7 +6,7 @@
 // that still holds it, while another app's later copy stays.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -39,13 +39,6 @@ const made: string[] = [];
 function outside(): string {
   const read = spawnSync("xclip", ["-o", "-selection", "clipboard"], { env: display!.env, encoding: "utf8", timeout: 30_000 });
   return read.status === 0 ? read.stdout : "";
-}
-
-/** Another app copies text. */
-async function copyOutside(text: string): Promise<void> {
-  const child = spawn("xclip", ["-selection", "clipboard", "-in"], { env: display!.env, stdio: ["pipe", "ignore", "ignore"] });
-  child.stdin.end(text);
-  await new Promise((resolve) => child.on("exit", resolve));
 }
 
 before(async () => {
@@ -139,23 +132,23 @@ describe("the clipboard on a display", { skip: missing }, () => {
   test("what another app copied is what Ctrl+V pastes into a page's field and into the palette", async () => {
     const form = await formTab();
     await intoField(form.view);
-    await copyOutside("desk-7788");
+    await display!.copyOutside("desk-7788");
     await pastes("the page's field", form.value, "desk-7788");
 
-    await copyOutside("desk-for-the-palette");
+    await display!.copyOutside("desk-for-the-palette");
     const box = await palette();
     await pastes("the palette's field", box.value, "desk-for-the-palette");
     await box.close();
 
     // Another copy after the engine took one: the paste follows again.
     await intoField(form.view);
-    await copyOutside("desk-again");
+    await display!.copyOutside("desk-again");
     await pastes("a second copy of another app's", form.value, "desk-again");
   });
 
   test("the bar's Copy Link reaches the desktop's clipboard and pastes into the palette and into a page", async () => {
     const form = await formTab();
-    await copyOutside("an older copy");
+    await display!.copyOutside("an older copy");
     const link = centre(onScreen(win!.contentBounds(), await pageRect(win!, ".copy-tool")));
     display!.click(link.x, link.y);
     await until(() => outside() === site, () => `the address on the desktop's clipboard (it holds ${JSON.stringify(outside())})`, LONG);
@@ -168,7 +161,7 @@ describe("the clipboard on a display", { skip: missing }, () => {
   });
 
   test("a window's own field pastes the desktop's clipboard, and its page's read of the clipboard (a terminal's Paste) reads it", async () => {
-    await copyOutside("desk-for-the-window");
+    await display!.copyOutside("desk-for-the-window");
     const find = centre(onScreen(win!.contentBounds(), await pageRect(win!, ".lens-field")));
     display!.click(find.x, find.y);
     await until(async () => (await win!.page.run("document.activeElement?.className")) === "lens-field", "the side bar's find field with the keyboard", LONG);
@@ -176,7 +169,7 @@ describe("the clipboard on a display", { skip: missing }, () => {
     await pastes("the side bar's find field", value, "desk-for-the-window");
     display!.key("Escape");
 
-    await copyOutside("desk-for-the-terminal");
+    await display!.copyOutside("desk-for-the-terminal");
     let timer: ReturnType<typeof setTimeout> | undefined;
     const read = await Promise.race([
       win!.page.run("navigator.clipboard.readText()"),
@@ -199,7 +192,7 @@ describe("the clipboard on a display", { skip: missing }, () => {
     await win!.page.run(`pevra.invoke("password:copy", { id: ${JSON.stringify(saved.id)}, what: "password" })`);
     assert.equal(outside(), "pw-of-ann-4242", "the password on the desktop's clipboard");
     assert.equal(await engineHolds(), "pw-of-ann-4242", "and on the engine's");
-    await copyOutside("another app's words");
+    await display!.copyOutside("another app's words");
 
     await until(async () => !(await engineHolds()).includes("pw-of-ann"), "the password gone from the engine's clipboard", CLEARING_WAIT_MS);
     assert.equal(await engineHolds(), "", "nothing of the password in the engine's clipboard");

@@ -30,13 +30,6 @@ function outside(): string | null {
   return read.status === 0 ? read.stdout : null;
 }
 
-/** An outside program copies text, as a terminal does. */
-async function copyOutside(text: string): Promise<void> {
-  const child = spawn("xclip", ["-selection", "clipboard", "-in"], { env: display!.env, stdio: ["pipe", "ignore", "ignore"] });
-  child.stdin.end(text);
-  await new Promise((resolve) => child.on("exit", resolve));
-}
-
 before(async () => {
   if (missing) return;
   display = await VirtualDisplay.start({ wm: false, width: 800, height: 600 });
@@ -64,7 +57,7 @@ test("the app's copies reach the desktop's clipboard, and what another app copie
   const desktop = new ChromiumDesktop({ engine: () => engine, os: "linux", env: display!.env });
   await desktop.writeText("copied by the app ✓");
   assert.equal(outside(), "copied by the app ✓");
-  await copyOutside("copied in a terminal");
+  await display!.copyOutside("copied in a terminal");
   assert.equal(await desktop.readText(), "copied in a terminal");
   await desktop.clearClipboard();
   assert.equal(outside() ?? "", "");
@@ -115,7 +108,7 @@ test("before a paste the engine's clipboard takes what the desktop's holds: anot
       return { value: String(await web.run(`${to}.isContentEditable ? ${to}.innerHTML : ${to}.value`)), types: String(await web.run("window.pasted")) };
     };
 
-    await copyOutside("copied in a terminal");
+    await display!.copyOutside("copied in a terminal");
     assert.equal((await pasteInto("#field")).value, "copied in a terminal", "another app's text");
 
     // A page copies words with bold in them: the desktop gets their text, and the engine keeps the bold.
@@ -132,7 +125,7 @@ test("before a paste the engine's clipboard takes what the desktop's holds: anot
     });
     assert.match((await pasteInto("#editor")).types, /Files/, "another app's picture");
 
-    await copyOutside("");
+    await display!.copyOutside("");
     const nothing = await pasteInto("#field");
     assert.deepEqual([nothing.value, nothing.types], ["", ""], "an empty clipboard pastes nothing");
   } finally {
@@ -148,7 +141,7 @@ test("a copied password leaves each clipboard that still holds it at its time, e
   const secrets = new SecretClipboard(desktop, 60_000);
   const cases: [string, () => Promise<void>, { desktop: string; engine: string }][] = [
     ["both still hold it", async () => {}, { desktop: "", engine: "" }],
-    ["another app copied since", () => copyOutside("the user's own copy"), { desktop: "the user's own copy", engine: "" }],
+    ["another app copied since", () => display!.copyOutside("the user's own copy"), { desktop: "the user's own copy", engine: "" }],
     ["a page of the engine copied since, not joined to the desktop", () => engineOnly.writeText("a page's words"), { desktop: "", engine: "a page's words" }],
   ];
   try {
@@ -175,7 +168,7 @@ test("a copied password leaves the desktop's clipboard at its time only while it
     assert.equal(outside() ?? "", "", "the password is off the desktop's clipboard");
 
     await secrets.copy("second-secret");
-    await copyOutside("the user's own copy");
+    await display!.copyOutside("the user's own copy");
     await secrets.clearNow();
     assert.equal(outside(), "the user's own copy", "what the user copied since stays");
     assert.equal(secrets.holding, false);
