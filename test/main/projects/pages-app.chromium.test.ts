@@ -115,15 +115,18 @@ test("a stand-in host's project shows its team, wiki, evals and settings pages i
 });
 
 /** Every button of the settings page whose words take more than one line, with their count of lines. */
+// A text of a button on more lines than one; a mark's letters beside its words stand at a top of their own.
 const WRAPPED_BUTTONS = `[...document.querySelectorAll(".pj-kind-settings .pj-settings button")].flatMap((button) => {
   const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
-  const tops = new Set();
+  let lines = 1;
   for (let text = walker.nextNode(); text; text = walker.nextNode()) {
     const range = document.createRange();
     range.selectNodeContents(text);
+    const tops = new Set();
     for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+    lines = Math.max(lines, tops.size);
   }
-  return tops.size > 1 ? [button.textContent + ": " + tops.size] : [];
+  return lines > 1 ? [button.textContent + ": " + lines] : [];
 })`;
 
 test("a project's settings page in a stage narrowed by the Git panel keeps each button's words on one line, and scrolls sideways below its least width", { timeout: 120_000 }, async () => {

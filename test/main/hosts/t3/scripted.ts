@@ -170,8 +170,9 @@ export async function scriptedPeer(options: ScriptedOptions = {}): Promise<T3Pee
   peer.shell.projects = [{ id: PROJECT_ID, workspaceRoot: options.root ?? "/code/web-app", title: "Web App", updatedAt: at(0) }];
   peer.shell.threads = [
     lineOf(THREADS.answer, TITLES.answer),
-    lineOf(THREADS.permission, TITLES.permission, { status: "waiting", updatedAt: at(12) }),
-    lineOf(THREADS.declining, TITLES.declining, { status: "waiting", updatedAt: at(12) }),
+    // A thread that waits on a permission says so on its shell line too, as T3 Code's own does.
+    lineOf(THREADS.permission, TITLES.permission, { status: "waiting", updatedAt: at(12), pendingRuntimeRequest: { id: WAITING[THREADS.permission]!.request, kind: "permission", createdAt: at(11.5) } }),
+    lineOf(THREADS.declining, TITLES.declining, { status: "waiting", updatedAt: at(12), pendingRuntimeRequest: { id: WAITING[THREADS.declining]!.request, kind: "permission", createdAt: at(11.5) } }),
     lineOf(THREADS.plan, TITLES.plan),
     lineOf(THREADS.refusing, TITLES.refusing),
   ];
