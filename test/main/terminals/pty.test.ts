@@ -147,8 +147,10 @@ for (const shell of SHELLS) {
       assert.equal(rec.session(s.id).ai, null);
       assert.equal(await m.interruptJob(s.id), true, "^C ends sleep");
 
-      m.write(s.id, "sh -c 'trap \"\" INT; sleep 100'\r");
-      await until(async () => (await m.runningCommand(s.id))?.startsWith("sh -c") ?? false, "the job that ignores ^C", SLOW);
+      // The job says when its trap is set: a ^C before that ends it, as it should.
+      const armed = join(home, `armed-${s.id}`);
+      m.write(s.id, `sh -c 'trap "" INT; touch ${armed}; sleep 100'\r`);
+      await until(async () => existsSync(armed) && ((await m.runningCommand(s.id))?.startsWith("sh -c") ?? false), "the job that ignores ^C", SLOW);
       const started = Date.now();
       assert.equal(await m.interruptJob(s.id), false);
       assert.ok(Date.now() - started >= 4_000, "it waited 4 s");
