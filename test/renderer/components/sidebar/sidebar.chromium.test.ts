@@ -228,9 +228,19 @@ test("a space left scrolled halfway comes back at that place; a wheel turn durin
   await show(long("l0"));
   await until(async () => (await run("document.querySelectorAll('.sidebar-left .item').length")) === 80, "the long list");
   const list = ".sidebar-left .list";
-  const half = (await run(`(() => { const l = document.querySelector(${JSON.stringify(list)}); l.scrollTop = (l.scrollHeight - l.clientHeight) / 2; return l.scrollTop; })()`)) as number;
-  assert.ok(half > 100, "the list scrolls");
-  await frames(3);
+  // Scrolled by a wheel, as a user would: a scroll of a script's during the show's follow would be
+  // followed back to the row in front.
+  const top = async () => (await run(`document.querySelector(${JSON.stringify(list)}).scrollTop`)) as number;
+  const middle = (await run(`(() => { const l = document.querySelector(${JSON.stringify(list)}); return (l.scrollHeight - l.clientHeight) / 2; })()`)) as number;
+  const wheelAt = await at(list);
+  await window.page.wheel(wheelAt.x, wheelAt.y, 0, middle);
+  let half = -1;
+  await until(async () => {
+    const was = half;
+    await frames(2);
+    half = await top();
+    return half > 100 && half === was;
+  }, "the wheel's scroll to stand");
   await run("window.openSpace('s1')");
   await until(async () => (await run("document.querySelectorAll('.sidebar-left .item').length")) === 2, "the short space");
   await run("window.openSpace('s2')");

@@ -1,7 +1,7 @@
 // The right list's rows drawn later. Past the first rows of a drawing, a conversation's row is
 // first a light row: its own height, its place in the list, its tab's id and name. It is drawn
-// whole on the next frame once it nears the view, and otherwise while the page is idle, a slice at
-// a time. A press or a key on a light row draws it at once and hands the press to the drawn row; a
+// whole in the frame the list is scrolled near it, or on the next frame once it nears the view
+// otherwise, and else while the page is idle, a slice at a time. A press or a key on a light row draws it at once and hands the press to the drawn row; a
 // drag or the pointer over it draws it too.
 import { itemTitle, type Item } from "../../../../shared/workspace/workspace.ts";
 import { h } from "../../../lib/dom.ts";
@@ -43,6 +43,8 @@ export class LaterRows {
             for (const each of seen) if (each.isIntersecting) this.draw(each.target as HTMLElement);
           }, { root: list, rootMargin: `${NEAR_PX}px 0px` })
         : null;
+    // The observer tells only after the frame is drawn; a scroll's own rows are drawn in its frame.
+    list.addEventListener("scroll", () => this.scrolled(), { passive: true });
     for (const type of PRESSES) list.addEventListener(type, (event) => this.pressed(event as MouseEvent), true);
     for (const type of NEARINGS) list.addEventListener(type, (event) => this.neared(event), true);
   }
@@ -116,6 +118,21 @@ export class LaterRows {
     event.preventDefault();
     const Press = (row.ownerDocument.defaultView as (Window & typeof globalThis) | null)?.MouseEvent ?? MouseEvent;
     row.dispatchEvent(new Press(event.type, event));
+  }
+
+  /** Draws the waiting rows the scroll brought near the view; every place is read before any row is drawn. */
+  private scrolled(): void {
+    if (this.waiting.size === 0) return;
+    const view = this.list.getBoundingClientRect();
+    const top = view.top - NEAR_PX;
+    const bottom = view.bottom + NEAR_PX;
+    const near: HTMLElement[] = [];
+    for (const light of this.waiting.keys()) {
+      if (!light.isConnected) continue;
+      const box = light.getBoundingClientRect();
+      if (box.height > 0 && box.bottom > top && box.top < bottom) near.push(light as HTMLElement);
+    }
+    for (const light of near) this.draw(light);
   }
 
   private neared(event: Event): void {
