@@ -58,9 +58,10 @@ test("a pressed point reaches the web pane's page, Control+W and Control+Shift+T
   const page = window.main.page;
   await run.step({ open: `${base}/page` });
   await until(() => services.tabs.shown().length === 1 && state.getActiveItem()?.title === "Needles", "the page shown", WAIT_MS);
-  const box = windows.within(window.key, () => services.tabs.stageBox())!;
-  // Its first frames drawn over the pane.
+  // Its first frames drawn over the pane, whose box the window has told.
   await until(async () => (await page.run(`!!document.querySelector(".stage .pane[data-kind='web']")`)) === true, "the pane", WAIT_MS);
+  await until(() => windows.within(window.key, () => services.tabs.stageBox()) !== null, "the stage's box", WAIT_MS);
+  const box = windows.within(window.key, () => services.tabs.stageBox())!;
   await new Promise((resolve) => setTimeout(resolve, 500));
   await run.step({ click: { x: box.x + box.width / 2, y: box.y + box.height / 2 } });
   await until(() => hits.includes("/pressed"), "the press in the page", WAIT_MS);
