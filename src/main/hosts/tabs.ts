@@ -284,10 +284,31 @@ export class HostTabs {
     const scratch = host.scratchProject();
     this.nameFolders(host, scratch?.id ?? null);
     this.placeProjects(host, scratch?.id ?? null);
+    const tabOf = new Map(tabs.map((tab) => [tab.threadId, tab]));
+    const fresh: HostThread[] = [];
     for (const row of shown.values()) {
       if (this.settling.has(row.line.threadId) || row.project === null) continue;
-      this.tabFor(host, row, scratch !== null && row.project.id === scratch.id);
+      const quick = scratch !== null && row.project.id === scratch.id;
+      const tab = tabOf.get(row.line.threadId) ?? state.findAgentItem(row.line.threadId);
+      if (tab || quick) this.tabFor(host, row, tab, quick);
+      else fresh.push(row);
     }
+    this.freshTabs(host, fresh);
+  }
+
+  /** New tabs for the rows that have none, in their projects' folders in one pass. */
+  private freshTabs(host: AgentHost, rows: readonly HostThread[]): void {
+    if (rows.length === 0) return;
+    const made = this.d.state.fileAgentTabs(
+      rows.map((row) => ({
+        init: { threadId: row.line.threadId, title: row.line.title, presetId: host.id, cwd: row.line.worktreePath ?? row.project!.root },
+        root: row.project!.root,
+        name: folderName(row.project!.title),
+      })),
+    );
+    made.forEach((tab, at) => {
+      if (tab && rows[at].line.pinned && !tab.pinned) this.pinAsHost(tab.id, tab.threadId, true);
+    });
   }
 
   /** Folder names follow the title of the first host (on, connected) that lists a project at their root. */
@@ -324,10 +345,9 @@ export class HostTabs {
     );
   }
 
-  /** A shown row's tab: made where it belongs, or moved there. */
-  private tabFor(host: AgentHost, row: HostThread, quick: boolean): void {
+  /** A shown row's tab moved where it belongs, or its quick chat's tab made. */
+  private tabFor(host: AgentHost, row: HostThread, tab: AgentItem | undefined, quick: boolean): void {
     const { state } = this.d;
-    const tab = state.findAgentItem(row.line.threadId);
     const project = row.project!;
     if (quick) {
       if (tab) {
@@ -350,24 +370,14 @@ export class HostTabs {
       if (row.line.pinned && !made.pinned) this.pinAsHost(made.id, made.threadId, true);
       return;
     }
-    if (tab) {
-      const folder = state.folderOf(tab.id);
-      const leftQuick = tab.quick === true;
-      if (leftQuick) state.updateItem(tab.id, { quick: undefined });
-      if (leftQuick || (folder !== null && folder.root && folder.root !== project.root)) {
-        const shared = state.sharedProjectGroup(project.root, folderName(project.title));
-        if (shared) state.addToGroup(tab.id, shared.group.id);
-      }
-      return;
+    if (!tab) return;
+    const folder = state.folderOf(tab.id);
+    const leftQuick = tab.quick === true;
+    if (leftQuick) state.updateItem(tab.id, { quick: undefined });
+    if (leftQuick || (folder !== null && folder.root && folder.root !== project.root)) {
+      const shared = state.sharedProjectGroup(project.root, folderName(project.title));
+      if (shared) state.addToGroup(tab.id, shared.group.id);
     }
-    const shared = state.sharedProjectGroup(project.root, folderName(project.title));
-    if (!shared) return;
-    const made = state.createAgentItem(
-      { threadId: row.line.threadId, title: row.line.title, presetId: host.id, cwd: row.line.worktreePath ?? project.root },
-      { background: true, spaceId: shared.spaceId },
-    );
-    state.addToGroup(made.id, shared.group.id);
-    if (row.line.pinned && !made.pinned) this.pinAsHost(made.id, made.threadId, true);
   }
 
   /**

@@ -122,6 +122,11 @@ export function createBoardItem(s: Workspace, init: BoardInit, options?: PlaceOp
 }
 
 export function createAgentItem(s: Workspace, init: AgentInit, options?: PlaceOptions): AgentItem {
+  return insertItem(s, agentRecord(s, init), options);
+}
+
+/** A conversation tab's record, not placed yet. */
+export function agentRecord(s: Workspace, init: AgentInit): AgentItem {
   const item: AgentItem = {
     kind: "agent",
     id: s.newId(),
@@ -135,7 +140,7 @@ export function createAgentItem(s: Workspace, init: AgentInit, options?: PlaceOp
     favoriteId: null,
   };
   if (init.quick === true) item.quick = true;
-  return insertItem(s, item, options);
+  return item;
 }
 
 export function findAgentItem(s: Workspace, threadId: string): AgentItem | undefined {

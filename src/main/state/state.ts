@@ -201,6 +201,7 @@ const OPERATIONS = {
   projectGroupIn: upkeep.projectGroupIn,
   projectGroup: trays.projectGroup,
   sharedProjectGroup: trays.sharedProjectGroup,
+  fileAgentTabs: trays.fileAgentTabs,
   setQuickRoot: trays.setQuickRoot,
   landByMode: trays.landByMode,
   openProjectPage: trays.openProjectPage,

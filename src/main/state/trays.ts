@@ -12,6 +12,7 @@ import {
   QUICK_CHATS,
   isStoredId,
   nullRecord,
+  type AgentItem,
   type ArchivedTab,
   type FolderRecord,
   type ProjectItem,
@@ -19,8 +20,8 @@ import {
 } from "./records.ts";
 import { addToGroup } from "./groups.ts";
 import { settleHomes } from "./homes.ts";
-import { activateItem, insertItem, moveItemToSpace } from "./items.ts";
-import { activeSplitOf, findGroup, folderIn, folderOf, itemIdsOf, splitIn, windowShowing } from "./lookups.ts";
+import { activateItem, agentRecord, insertItem, moveItemToSpace, type AgentInit } from "./items.ts";
+import { activeSplitOf, findGroup, folderIn, folderOf, isPinnedPlace, itemIdsOf, splitIn, windowShowing } from "./lookups.ts";
 import { leaveGroup, leaveSplit, projectGroupIn, settleTrays } from "./upkeep.ts";
 
 const DEFAULT_PROJECT_NAME = "Project";
@@ -59,6 +60,84 @@ export function sharedProjectGroup(s: Workspace, root: string, name: string): { 
   const group = projectGroupIn(s, space, root, typeof name === "string" ? name : "");
   if (space.groups.length !== count) s.changed = true;
   return { group, spaceId: space.id };
+}
+
+/** A conversation's new tab, to stand in the folder of its project's root. */
+export interface FiledTab {
+  init: AgentInit;
+  root: string;
+  name: string;
+}
+
+/**
+ * New conversation tabs in their projects' folders, made in one pass over each space's list: each
+ * stands where a tab made in the background and then added to its folder would, after the
+ * folder's last tab, or, while the folder has none, where a new tab goes (after the front tab, past
+ * the pinned head), such folders in the order their first tab comes. Gives each tab made, or null
+ * where its root is no absolute path.
+ */
+export function fileAgentTabs(s: Workspace, tabs: readonly FiledTab[]): (AgentItem | null)[] {
+  settleHomes(s);
+  const made: (AgentItem | null)[] = [];
+  const bySpace = new Map<Space, { id: string; folder: FolderRecord }[]>();
+  for (const tab of tabs) {
+    const shared = sharedProjectGroup(s, tab.root, tab.name);
+    const space = shared && s.getSpace(shared.spaceId);
+    if (!shared || !space) {
+      made.push(null);
+      continue;
+    }
+    const item = agentRecord(s, tab.init);
+    s.items.set(item.id, item);
+    s.lastActive.set(item.id, s.clock());
+    const folder = shared.group;
+    if (folder.tray !== undefined) (folder.landed ??= nullRecord<number>())[item.id] = s.clock();
+    space.groupOf[item.id] = folder.id;
+    let filed = bySpace.get(space);
+    if (!filed) bySpace.set(space, (filed = []));
+    filed.push({ id: item.id, folder });
+    made.push(item);
+  }
+  for (const [space, filed] of bySpace) placeFiled(s, space, filed);
+  if (bySpace.size > 0) s.changed = true;
+  return made;
+}
+
+/** Puts the new tabs into the space's list, the old tabs read once. */
+function placeFiled(s: Workspace, space: Space, filed: readonly { id: string; folder: FolderRecord }[]): void {
+  const ids = space.itemIds;
+  const splitOf = new Map<string, string>();
+  for (const split of space.splits) for (const pane of split.itemIds) if (!splitOf.has(pane)) splitOf.set(pane, split.id);
+  const wanted = new Set(filed.map((each) => each.folder.id));
+  const lastAt = new Map<string, number>();
+  ids.forEach((id, at) => {
+    const folderId = space.groupOf[splitOf.get(id) ?? id];
+    if (folderId !== undefined && wanted.has(folderId)) lastAt.set(folderId, at);
+  });
+  const front = space.activeItemId !== null ? s.items.get(space.activeItemId) : undefined;
+  const frontAt = front ? ids.indexOf(front.id) : -1;
+  let firstLoose = ids.findIndex((id) => !isPinnedPlace(s, space, id));
+  if (firstLoose < 0) firstLoose = ids.length;
+  const place = Math.max(frontAt >= 0 && !atHome(front) ? frontAt + 1 : ids.length, firstLoose);
+  const after = new Map<number, string[]>();
+  const atPlace = new Map<string, string[]>();
+  for (const { id, folder } of filed) {
+    const last = lastAt.get(folder.id);
+    const bucket = last === undefined ? atPlace.get(folder.id) : after.get(last);
+    if (bucket) bucket.push(id);
+    else if (last === undefined) atPlace.set(folder.id, [id]);
+    else after.set(last, [id]);
+  }
+  const placed = [...atPlace.values()].flat();
+  const list: string[] = [];
+  for (let at = 0; at <= ids.length; at++) {
+    if (at === place) list.push(...placed);
+    if (at === ids.length) break;
+    list.push(ids[at]);
+    const more = after.get(at);
+    if (more) list.push(...more);
+  }
+  space.itemIds = list;
 }
 
 /** Notes the folder of quick chats; its folders still named after the path take the name "Quick chats". */

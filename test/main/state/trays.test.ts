@@ -199,3 +199,94 @@ describe("trays", () => {
     assert.deepEqual({ ...tray.dayFolds }, { "2024-05-01": true });
   });
 });
+
+describe("new conversation tabs filed in one pass", () => {
+  type Setup = (s: AppState) => void;
+  /** Tabs a, b, c and project X holding x1 (front: b). */
+  const base: Setup = (s) => {
+    const [a, b] = ["a", "b"].map((name) => s.createWebItem(`https://${name}.example/`, { background: true }).id);
+    s.createWebItem("https://c.example/", { background: true });
+    const x = s.sharedProjectGroup("/code/x", "X")!;
+    const x1 = s.createAgentItem({ threadId: "t3-x1", title: "x1" }, { background: true });
+    s.addToGroup(x1.id, x.group.id);
+    s.activateItem(b);
+    void a;
+  };
+  const conversation = (n: number, root: string) => ({ init: { threadId: `t3-new${n}`, title: `new ${n}`, presetId: "t3" }, root, name: root.slice(6).toUpperCase() });
+  const cases: { name: string; setup: Setup; tabs: ReturnType<typeof conversation>[] }[] = [
+    { name: "into a folder with tabs and into new ones, the front tab loose", setup: base, tabs: [conversation(1, "/code/x"), conversation(2, "/code/y"), conversation(3, "/code/x"), conversation(4, "/code/z"), conversation(5, "/code/y")] },
+    {
+      name: "the front tab inside the first of two projects",
+      setup: (s) => {
+        base(s);
+        const w = s.sharedProjectGroup("/code/w", "W")!;
+        s.addToGroup(s.createAgentItem({ threadId: "t3-w1", title: "w1" }, { background: true }).id, w.group.id);
+        s.activateItem(s.findAgentItem("t3-x1")!.id);
+      },
+      tabs: [conversation(1, "/code/x"), conversation(2, "/code/y"), conversation(3, "/code/x")],
+    },
+    {
+      name: "a pinned head and no front tab",
+      setup: (s) => {
+        for (const name of ["p", "q"]) s.pinItem(s.createWebItem(`https://${name}.example/`, { background: true }).id, true);
+        s.createWebItem("https://r.example/", { background: true });
+      },
+      tabs: [conversation(1, "/code/y"), conversation(2, "/code/y")],
+    },
+    {
+      name: "a split standing in the folder",
+      setup: (s) => {
+        base(s);
+        const x = s.sharedProjectGroup("/code/x", "X")!;
+        const x2 = s.createAgentItem({ threadId: "t3-x2", title: "x2" }, { background: true });
+        const x3 = s.createAgentItem({ threadId: "t3-x3", title: "x3" }, { background: true });
+        const split = s.createSplitFromTree(balancedTree([x2.id, x3.id]))!;
+        s.addToGroup(split.id, x.group.id);
+      },
+      tabs: [conversation(1, "/code/x")],
+    },
+    {
+      name: "a folder in another space, and a root that is no absolute path",
+      setup: (s) => {
+        base(s);
+        s.projectGroupIn(s.addSpace("Two"), "/code/w", "W");
+      },
+      tabs: [conversation(1, "/code/w"), conversation(2, "code/rel"), conversation(3, "/code/x"), conversation(4, "/code/w")],
+    },
+  ];
+
+  for (const { name, setup, tabs } of cases) {
+    test(`stand as each made and filed one by one would: ${name}`, () => {
+      const one = makeState();
+      setup(one);
+      for (const tab of tabs) {
+        const shared = one.sharedProjectGroup(tab.root, tab.name);
+        if (!shared) continue;
+        const made = one.createAgentItem(tab.init, { background: true, spaceId: shared.spaceId });
+        one.addToGroup(made.id, shared.group.id);
+      }
+      const all = makeState();
+      setup(all);
+      const made = all.fileAgentTabs(tabs);
+      assert.deepEqual(made.map((tab) => tab?.threadId ?? null), tabs.map((tab) => (tab.root.startsWith("/") ? tab.init.threadId : null)));
+      for (const s of [one, all]) s.settleHomes();
+      checkInvariants(all);
+      assert.deepEqual(
+        all.spaces.map((space) => ({ ids: space.itemIds, groupOf: { ...space.groupOf }, front: space.activeItemId })),
+        one.spaces.map((space) => ({ ids: space.itemIds, groupOf: { ...space.groupOf }, front: space.activeItemId })),
+      );
+      assert.deepEqual([...all.items.values()], [...one.items.values()]);
+    });
+  }
+
+  test("new projects beside the front tab's take their places in the order their first tab comes", () => {
+    const s = makeState();
+    base(s);
+    s.activateItem(s.findAgentItem("t3-x1")!.id);
+    s.fileAgentTabs([conversation(1, "/code/y"), conversation(2, "/code/z"), conversation(3, "/code/y")]);
+    s.settleHomes();
+    const space = s.getActiveSpace();
+    const titles = space.itemIds.map((id) => s.items.get(id)!.title);
+    assert.deepEqual(titles.slice(0, 4), ["x1", "new 1", "new 3", "new 2"]);
+  });
+});
