@@ -1,6 +1,8 @@
 // The hosts' conversations as tabs: one sync of a host listing 2,000 conversations (300 shown,
-// each with its tab in one of 20 project folders, the rest settled), target under 20 ms; and the
-// router's round trip of a hosted conversation's read through the intercept beside an own one's.
+// each with its tab in one of 20 project folders, the rest settled), target under 20 ms; the first
+// sync of a host that lists 250 and then 2,000 conversations with no tab yet, each made in its
+// project's folder (targets: 2,000 under 100 ms, at most 8 times 250's, the median of five); and
+// the router's round trip of a hosted conversation's read through the intercept beside an own one's.
 import { loadavg, tmpdir } from "node:os";
 import { mkdtempSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -26,13 +28,18 @@ const PROJECTS = 20;
 const ROUNDS = 200;
 const TRIPS = 2_000;
 const TARGET_MS = 20;
+const FIRST_SIZES = [250, 2_000] as const;
+const FIRST_RUNS = 5;
+const FIRST_TARGET_MS = 100;
+const FIRST_RATIO = 8;
 
-async function sync(): Promise<void> {
+/** A host listing `rows` conversations (the first `shown` of them shown), and the tabs that follow it. */
+async function listing(rows: number, shown: number) {
   const profileDir = mkdtempSync(join(tmpdir(), "pevra-bench-host-tabs-"));
   const host = listingHost("t3");
   host.lists.projects = Array.from({ length: PROJECTS }, (_, n) => projectOf(`p${n}`, `/code/project-${n}`, `Project ${n}`));
-  host.lists.lines = Array.from({ length: ROWS }, (_, n) =>
-    lineOf("t3", `thread-${n}`, `p${n % PROJECTS}`, `Conversation ${n}`, n < SHOWN ? { pinned: n % 50 === 0 } : { settled: 1 }),
+  host.lists.lines = Array.from({ length: rows }, (_, n) =>
+    lineOf("t3", `thread-${n}`, `p${n % PROJECTS}`, `Conversation ${n}`, n < shown ? { pinned: n % 50 === 0 } : { settled: 1 }),
   );
   const state = AppState.createDefault();
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
@@ -46,6 +53,31 @@ async function sync(): Promise<void> {
     notify: () => undefined, timer: () => undefined,
   });
   await tabs.load();
+  return { profileDir, host, state, tabs };
+}
+
+async function firstSync(): Promise<void> {
+  const medians: number[] = [];
+  for (const size of FIRST_SIZES) {
+    const times: number[] = [];
+    for (let run = 0; run < FIRST_RUNS; run++) {
+      const { profileDir, host, state, tabs } = await listing(size, size);
+      const start = performance.now();
+      tabs.syncHostItems(host.host);
+      times.push(performance.now() - start);
+      rmSync(profileDir, { recursive: true, force: true });
+      if (state.listItems().length !== size) throw new Error(`${size} conversations made ${state.listItems().length} tabs`);
+    }
+    medians.push(quantile(times, 0.5));
+    console.log(`first sync, ${size} new conversations: median ${quantile(times, 0.5).toFixed(1)} ms (${times.map((time) => time.toFixed(1)).join(", ")})`);
+  }
+  const [few, many] = medians as [number, number];
+  tally.check(`first sync of ${FIRST_SIZES[1]} ms`, many, "<", FIRST_TARGET_MS);
+  tally.check(`first sync ${FIRST_SIZES[1]} / ${FIRST_SIZES[0]}`, many / few, "<=", FIRST_RATIO);
+}
+
+async function sync(): Promise<void> {
+  const { profileDir, host, state, tabs } = await listing(ROWS, SHOWN);
   tabs.syncHostItems(host.host);
   const made = state.listItems().filter((item) => item.kind === "agent").length;
   const times: number[] = [];
@@ -101,6 +133,7 @@ async function roundTrips(): Promise<void> {
 }
 
 await sync();
+await firstSync();
 await roundTrips();
 console.log(`load average: ${loadavg().map((one) => one.toFixed(2)).join(" ")}`);
 tally.done();
