@@ -25,10 +25,16 @@ export const SOCKET_CHECK_MS = 60_000;
 export const SWEEP_MS = 60 * 60 * 1000;
 /**
  * Connections held at once that have not proved the key. A comer past it takes the place of the
- * oldest that has sent nothing, else of the oldest that has sent no whole hello; one in the middle
- * of its proof is never cut for it: the comer waits, unread, for a place.
+ * oldest that has sent nothing for `QUIET_AFTER_MS`, else of the oldest that has sent part of a
+ * hello; one just taken or in the middle of its proof is never cut for it: the comer waits, unread,
+ * for a place.
  */
 export const UNPROVED_MAX = 16;
+/**
+ * How long a connection that has sent nothing is spared. Without it, a crowd that reconnects at
+ * once cuts its way through the older ones down to the app's, before the app's hello is read.
+ */
+export const QUIET_AFTER_MS = 1_000;
 /** Comers that wait for a place at once; past it the one that waited longest is cut. */
 export const WAITING_MAX = 64;
 /** Frames a connection may send before its proof is judged: hello, auth and the app's first ping. */
@@ -109,6 +115,8 @@ export interface Connection {
   frames: number;
   /** Taken in this turn of the event loop or the next: what it sent may not have been read yet. */
   fresh: boolean;
+  /** When it was taken (the clock's time). */
+  takenAt: number;
 }
 
 export function processAlive(pid: number): boolean {
@@ -177,6 +185,8 @@ export class Keeper {
   /** Comers waiting, unread, for a place among the unproved, oldest first. */
   private readonly waiting = new Set<Socket>();
   private admitting = false;
+  /** Gives the comers a place again once the next connection that has sent nothing stops being spared. */
+  private spareTimer: unknown = null;
   readonly clock: Clock;
   readonly host: RunHost;
 
@@ -308,7 +318,7 @@ export class Keeper {
         if (this.ending) return;
         if (this.unproved.size >= UNPROVED_MAX) {
           const quiet = this.quietest();
-          if (quiet === null) return;
+          if (quiet === null) return this.admitLater();
           this.refuse(quiet, "crowded");
         }
         this.waiting.delete(socket);
@@ -321,17 +331,31 @@ export class Keeper {
 
   /**
    * The unproved connection a comer may take the place of: the oldest that has sent nothing since
-   * its first read, else the oldest that has sent no whole hello; none while every one is in the
-   * middle of its proof or just came.
+   * its first read for `QUIET_AFTER_MS`, else the oldest that has sent part of its hello; none while
+   * every one is spared, in the middle of its proof or just came.
    */
   private quietest(): Connection | null {
+    const now = this.clock.now();
     let unheard: Connection | null = null;
     for (const conn of this.unproved) {
       if (conn.fresh || conn.state !== "hello") continue;
-      if (conn.socket.bytesRead === 0) return conn;
-      unheard ??= conn;
+      if (conn.socket.bytesRead > 0) unheard ??= conn;
+      else if (now - conn.takenAt >= QUIET_AFTER_MS) return conn;
     }
     return unheard;
+  }
+
+  /** The comers wait: they are given a place again when the oldest spared connection stops being spared. */
+  private admitLater(): void {
+    if (this.spareTimer !== null || this.ending) return;
+    let first: number | null = null;
+    for (const conn of this.unproved) if (conn.state === "hello" && conn.socket.bytesRead === 0) first = Math.min(first ?? conn.takenAt, conn.takenAt);
+    // Nothing is spared: a place comes when a proof ends or a connection closes.
+    if (first === null) return;
+    this.spareTimer = this.clock.set(() => {
+      this.spareTimer = null;
+      this.admit();
+    }, Math.max(0, first + QUIET_AFTER_MS - this.clock.now()));
   }
 
   private take(socket: Socket): void {
@@ -347,6 +371,7 @@ export class Keeper {
       authenticated: false,
       frames: 0,
       fresh: true,
+      takenAt: this.clock.now(),
     };
     this.connections.add(conn);
     this.unproved.add(conn);
@@ -568,6 +593,7 @@ export class Keeper {
     if (this.ending) return;
     this.ending = true;
     for (const timer of this.timers) this.clock.stopEvery(timer);
+    if (this.spareTimer !== null) this.clock.clear(this.spareTimer);
     this.caffeinate?.kill();
     this.caffeinate = null;
     for (const run of this.runs.values()) run.journal.close();

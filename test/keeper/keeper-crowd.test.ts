@@ -9,10 +9,13 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { KeeperClient } from "../../src/main/own-agent/keeper-client.ts";
 import { keyedProfile, testSeal } from "../main/own-agent/fixtures/fake-keeper.ts";
-import { kinds, ROOT, startKeeper, started, until } from "./fixtures/keeper-process.ts";
+import { kinds, RawClient, ROOT, startKeeper, started, until } from "./fixtures/keeper-process.ts";
 
 const CROWD = 20;
 const TRIES = 10;
+const LATE_TRIES = 3;
+/** Well within the time a connection that has sent nothing is spared, and far past a crowd's reconnections. */
+const LATE_HELLO_MS = 300;
 const CROWD_PROCESS = join(import.meta.dirname, "fixtures", "crowd-process.ts");
 /** The keeper fixture's version: a client of the same build tells it nothing of retiring. */
 const VERSION = "9.9.9";
@@ -50,6 +53,18 @@ test("against 20 reconnecting silent connections, and 20 that each send a hello 
         if (gotIn.at(-1)) await until(() => count(p, "pevra-left") > left, 10_000, "the keeper to see the app go");
       }
       assert.deepEqual(gotIn, Array(TRIES).fill(true), `${mode}: every try got in`);
+      if (mode === "silent") {
+        // An app on a loaded machine: its hello comes a while after it connected, and it is still let in.
+        const late: boolean[] = [];
+        for (let i = 0; i < LATE_TRIES; i += 1) {
+          const client = await RawClient.open(p.socket);
+          await new Promise((resolve) => setTimeout(resolve, LATE_HELLO_MS));
+          late.push(await client.handshake(p.key).then(() => client.call("ping", {}, 5_000)).then((pong) => pong.t === "reply", () => false));
+          client.close();
+          await client.whenClosed();
+        }
+        assert.deepEqual(late, Array(LATE_TRIES).fill(true), "a late hello: every try got in");
+      }
       assert.ok(count(p, cut) > cutBefore, `${mode}: the crowd held the places (${cut})`);
       assert.equal(count(p, "refused bad-proof"), 0, mode);
     } finally {

@@ -167,7 +167,7 @@ test("three silent connections, then the app's: it is let in; a crowd past the c
     await app.whenClosed();
     const crowd: RawClient[] = [];
     for (let i = 0; i < UNPROVED_MAX + 4; i += 1) crowd.push(await RawClient.open(p.socket));
-    await until(() => crowd.filter((client) => client.closed).length === 4, 2000, "the four oldest closed");
+    await until(() => crowd.filter((client) => client.closed).length === 4, 10_000, "the four oldest closed, once spared");
     assert.deepEqual(crowd.slice(0, 4).map((client) => client.closed), [true, true, true, true], "the oldest go first");
     const next = await appClient(p);
     assert.equal((await next.call("ping")).t, "reply", "the app's connection is taken while the crowd is held");
