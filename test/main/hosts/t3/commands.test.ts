@@ -464,10 +464,12 @@ describe("read, unread, snooze and drafts", () => {
   test("seen marks it read at once and tells T3 of the visit; it never fails, also when T3 refuses or the link is off", async (t) => {
     const kit = await openedFor(t);
     const before = Date.now();
+    // What was told last, past the events that change nothing and only have the windows read again.
+    const lastTold = () => kit.events.filter((one) => one.event.type !== "background").at(-1)?.event;
     await kit.link.seen(CONVERSATION);
-    assert.deepEqual([kit.link.thread(CONVERSATION)!.unseen, kit.events.at(-1)?.event], [false, { type: "seen" }]);
+    assert.deepEqual([kit.link.thread(CONVERSATION)!.unseen, lastTold()], [false, { type: "seen" }]);
     await kit.link.markUnread(CONVERSATION);
-    assert.deepEqual([kit.link.thread(CONVERSATION)!.unseen, kit.events.at(-1)?.event], [true, { type: "unseen" }]);
+    assert.deepEqual([kit.link.thread(CONVERSATION)!.unseen, lastTold()], [true, { type: "unseen" }]);
     const visit = kit.peer.acts.commands[0];
     assert.ok(Date.parse(String(visit.visitedAt)) >= before - 1000);
     assert.deepEqual(sent(kit), [
