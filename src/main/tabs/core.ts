@@ -67,6 +67,13 @@ export interface Stage {
   keep: { ids: Set<string>; timer: ReturnType<typeof setTimeout> } | null;
 }
 
+/** A window's last reports of its stage's box, its panes and its cover, made before it was a stage. */
+export interface EarlyReport {
+  box?: Rect;
+  panes?: Map<string, Rect>;
+  panel?: string | null;
+}
+
 /** The host of an address, lower-cased, or "". */
 export function hostOf(url: string): string {
   try {
@@ -92,6 +99,8 @@ export class TabsCore {
   /** Pages being made, by item id. */
   readonly making = new Map<string, Promise<TabPage | null>>();
   readonly stages = new Map<string, Stage>();
+  /** What a window reported before it was a stage, by its key: the stage it becomes starts from it. */
+  readonly early = new Map<string, EarlyReport>();
   /** The windows of their own that tabs' pages stand in. */
   readonly popouts = new Map<string, EngineWindow>();
   /** Lays out again the pages of a window of their own (one that holds a split's pages). */

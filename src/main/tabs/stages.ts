@@ -3,7 +3,7 @@
 // view, a window of its own, a picture standing in for it).
 import type { EngineWindow, Rect } from "../../platform/engine.ts";
 import { DisposableStore } from "../../shared/base/events.ts";
-import type { Stage, TabPage, TabsCore } from "./core.ts";
+import type { EarlyReport, Stage, TabPage, TabsCore } from "./core.ts";
 import { leftView, shownAgain } from "./shown-again.ts";
 
 /** How long the pages that stood on a stage stay while a report lacks a page (ms). */
@@ -55,7 +55,10 @@ export function addStage(core: TabsCore, key: string, window: EngineWindow): voi
   if (was?.window === window) return;
   if (was) removeStage(core, key);
   const life = new DisposableStore();
-  core.stages.set(key, { key, window, life, box: null, panes: new Map(), panel: null, dragging: false, peek: [], keep: null });
+  // A window page that reported before its window became a stage is not asked again.
+  const early = core.early.get(key);
+  core.early.delete(key);
+  core.stages.set(key, { key, window, life, box: early?.box ?? null, panes: early?.panes ?? new Map(), panel: early?.panel ?? null, dragging: false, peek: [], keep: null });
   // Pages stepped out for their pictures come back when the window page that showed the pictures reloads.
   life.add(window.page.onLoad(() => releasePictured(core, key)));
   core.place();
@@ -63,6 +66,7 @@ export function addStage(core: TabsCore, key: string, window: EngineWindow): voi
 
 /** The pages that stood in the window leave it and live on out of sight. Safe to call again. */
 export function removeStage(core: TabsCore, key: string): void {
+  core.early.delete(key);
   const stage = core.stages.get(key);
   if (!stage) return;
   core.stages.delete(key);
@@ -82,17 +86,24 @@ function stageHere(core: TabsCore): Stage | undefined {
   return core.stages.get(core.state.windowHere());
 }
 
+/** Keeps a report of a window that is no stage yet, for the stage it becomes. */
+function reportEarly(core: TabsCore, report: EarlyReport): void {
+  const key = core.state.windowHere();
+  core.early.set(key, { ...core.early.get(key), ...report });
+}
+
 export function setBounds(core: TabsCore, box: Rect): void {
   const stage = stageHere(core);
-  if (!stage) return;
+  if (!stage) return reportEarly(core, { box: rect(box) });
   stage.box = rect(box);
   core.place();
 }
 
 export function setPanes(core: TabsCore, list: readonly PaneBox[]): void {
+  const panes = new Map(list.map((pane) => [pane.itemId, rect(pane)]));
   const stage = stageHere(core);
-  if (!stage) return;
-  stage.panes = new Map(list.map((pane) => [pane.itemId, rect(pane)]));
+  if (!stage) return reportEarly(core, { panes });
+  stage.panes = panes;
   core.place();
 }
 
@@ -124,9 +135,10 @@ function endKeep(stage: Stage): void {
 }
 
 export function setPanel(core: TabsCore, panel: string | boolean | null): void {
+  const cover = panel === true ? "panel" : panel === false || panel === "" ? null : panel;
   const stage = stageHere(core);
-  if (!stage) return;
-  stage.panel = panel === true ? "panel" : panel === false || panel === "" ? null : panel;
+  if (!stage) return reportEarly(core, { panel: cover });
+  stage.panel = cover;
   core.place();
 }
 

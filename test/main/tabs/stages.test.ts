@@ -216,3 +216,50 @@ test("a stage added over a workspace that is already there gives the tabs in vie
   assert.equal(tabs.contentsFor(behind), undefined, "a tab out of view gets no page");
   tabs.dispose();
 });
+
+test("what a window's page reports before its window is a stage stands once it is one: its box, its panes, its cover", async () => {
+  // As at a start: the window's page can report before the start makes its window a stage.
+  const engine = new HeadlessEngine();
+  let n = 0;
+  const state = AppState.createDefault({ clock: () => 1_000_000_000, newId: () => `id${++n}` });
+  state.openWindow("w1");
+  const a = state.createWebItem("https://a.test/").id;
+  const b = state.createWebItem("https://b.test/").id;
+  state.activateItem(a);
+  assert.ok(state.setLayout("columns", [a, b]));
+  const web = engine.session("persist:web");
+  const tabs = new TabManager(engine, { state, webSession: web, sessionFor: () => web, isPrivate: () => false });
+  const panes = [
+    { itemId: a, x: 0, y: 40, width: 400, height: 600 },
+    { itemId: b, x: 400, y: 40, width: 400, height: 600 },
+  ];
+  tabs.setBounds(STAGE);
+  tabs.setPanes(panes);
+  tabs.setPanel("settings");
+  tabs.setPanel(null);
+  const window = (await engine.openWindow({ session: engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 800, height: 640 } })) as HeadlessWindow;
+  tabs.addStage("w1", window);
+  await turns(4);
+  assert.deepEqual(tabs.stageBox(), STAGE);
+  assert.deepEqual(tabs.shown().map((shown) => [shown.itemId, shown.bounds]), panes.map(({ itemId, ...box }) => [itemId, box]));
+  // A cover reported early hides the pages once the window is a stage; a stage taken away forgets what came early.
+  const early = () => {
+    tabs.setBounds(STAGE);
+    tabs.setPanes(panes);
+    tabs.setPanel("settings");
+  };
+  tabs.removeStage("w1");
+  early();
+  tabs.addStage("w1", window);
+  await turns(4);
+  assert.deepEqual(tabs.shown(), []);
+  tabs.removeStage("w1");
+  early();
+  tabs.removeStage("w1");
+  tabs.addStage("w1", window);
+  tabs.setBounds(STAGE);
+  tabs.setPanes(panes);
+  await turns(4);
+  assert.equal(tabs.shown().length, 2);
+  tabs.dispose();
+});
