@@ -54,6 +54,8 @@ export class Score implements Band {
   branches = new Map<string, string>();
   cursor: string | null = null;
   stick = true;
+  /** Where a scroll the band asked for is going, until it gets there or the user takes the rows. */
+  private steering: number | null = null;
   leftAt: number | null = null;
   card: string | null = null;
   cardAsks = false;
@@ -156,9 +158,13 @@ export class Score implements Band {
       ruler.style.transform = `translateX(${-rows.scrollLeft}px)`;
       names.scrollTop = rows.scrollTop;
       drawInSight(this, rows.scrollTop, rows.clientHeight);
-      this.stick = rows.scrollLeft >= rows.scrollWidth - rows.clientWidth - STICK_WITHIN;
+      // A glide the band asked for passes near now on its way without sticking to it.
+      if (this.steering !== null && Math.abs(rows.scrollLeft - this.steering) <= 1) this.steering = null;
+      if (this.steering === null) this.stick = rows.scrollLeft >= rows.scrollWidth - rows.clientWidth - STICK_WITHIN;
       placeCard(this);
     });
+    rows.addEventListener("scrollend", () => (this.steering = null));
+    for (const type of ["wheel", "pointerdown", "keydown"]) rows.addEventListener(type, () => (this.steering = null), { passive: true });
     rows.addEventListener("wheel", (event) => {
       if (rows.scrollHeight > rows.clientHeight || event.deltaX !== 0 || event.deltaY === 0) return;
       rows.scrollLeft += event.deltaY;
@@ -476,6 +482,7 @@ export class Score implements Band {
   }
 
   toNow(): void {
+    this.steering = null;
     this.stick = true;
     const { rows } = this.parts;
     rows.scrollLeft = rows.scrollWidth;
@@ -493,7 +500,8 @@ export class Score implements Band {
     if (this.scale === null) return;
     this.stick = false;
     const { rows } = this.parts;
-    const left = Math.max(0, scoreX(this.scale, pick.at) - COMMIT_AT * rows.clientWidth);
+    const left = Math.min(Math.max(0, scoreX(this.scale, pick.at) - COMMIT_AT * rows.clientWidth), Math.max(0, rows.scrollWidth - rows.clientWidth));
+    this.steering = Math.round(left);
     rows.scrollTo({ left, behavior: animate && !prefersReducedMotion() ? "smooth" : "auto" });
   }
 

@@ -127,6 +127,26 @@ test("a commit chosen elsewhere lights its turn and scrolls the band to its time
   await run("scoreTest.score.showCommit(null, false); scoreTest.score.zoom(-1); scoreTest.score.toNow()");
 });
 
+test("a commit's glide from now is not taken back to now by the drawings made while it passes near now", async () => {
+  await run("scoreTest.score.zoom(1); scoreTest.score.toNow()");
+  await settle();
+  assert.equal(await run("scoreTest.score.stick"), true);
+  // A drawing at every scroll of the glide, as a busy project's would come; the first scroll is
+  // told while the rows still stand at now, as on a loaded machine whose first step is short.
+  const at = (await run(`new Promise((done) => {
+    const rows = document.querySelector('.sc-rows');
+    const draw = () => scoreTest.score.drawView(true);
+    rows.addEventListener('scroll', draw);
+    rows.addEventListener('scrollend', () => { rows.removeEventListener('scroll', draw); done(rows.scrollLeft); }, { once: true });
+    scoreTest.score.showCommit({ sha: ${JSON.stringify("2".repeat(40))}, at: scoreTest.NOW - 140 * 60000, threadId: null, turnId: null }, true);
+    rows.dispatchEvent(new Event('scroll'));
+  })`)) as number;
+  const end = (await run("document.querySelector('.sc-rows').scrollWidth - document.querySelector('.sc-rows').clientWidth")) as number;
+  assert.ok(at < end - 24, `the glide ended at the commit: ${at} of ${end}`);
+  assert.equal(await run("scoreTest.score.stick"), false);
+  await run("scoreTest.score.showCommit(null, false); scoreTest.score.zoom(-1); scoreTest.score.toNow()");
+});
+
 test("the folded bar over a conversation of the project", async () => {
   await run("scoreTest.front('a1')");
   await settle();
