@@ -77,7 +77,18 @@ async function press(page: ChromiumPage, at: { x: number; y: number }, to: reado
   await page.input({ type: "mouseUp", x: from.x, y: from.y, button: "left", clickCount: 1 });
 }
 
-const point = async (page: ChromiumPage, selector: string, what: string) => JSON.parse(await until<string>(page, middleOf(selector), what)) as { x: number; y: number };
+/** The middle of the element once it stands still: a shelf that opens moves what it holds while it glides. */
+const point = async (page: ChromiumPage, selector: string, what: string): Promise<{ x: number; y: number }> => {
+  const deadline = Date.now() + WAIT_MS;
+  let last = "";
+  for (;;) {
+    const seen = await until<string>(page, middleOf(selector), what);
+    if (seen === last) return JSON.parse(seen) as { x: number; y: number };
+    if (Date.now() > deadline) throw new Error(`${what} still, did not happen`);
+    last = seen;
+    await page.run("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
+  }
+};
 
 test("a catalogue widget brought from Add onto an empty cell is put there by the service, and ⌘Z takes it off", { timeout: 120_000 }, async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-dash-add-app-"));
