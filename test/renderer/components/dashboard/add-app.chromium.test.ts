@@ -22,7 +22,8 @@ after(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-const WAIT_MS = 10_000;
+/** A hang guard over the whole app and a launched thread's answer, which a run at load 50 still meets. */
+const WAIT_MS = 30_000;
 /** How long the peer's agent takes before it answers. */
 const ANSWER_MS = 150;
 
