@@ -188,8 +188,8 @@ test("once the quit has ended no tab gets a page: not in view, not by a load, no
   }
 });
 
-test("a stage added over a workspace that is already there gives the tabs in view their pages, every pane of a split in front", async () => {
-  // As at a start: the workspace comes from its file and nothing changes it once the window's stage is added.
+/** As at a start: a workspace from its file, tabs a and b in a split in front and one behind, and no stage yet. */
+async function startingWorkspace() {
   const engine = new HeadlessEngine();
   let n = 0;
   const state = AppState.createDefault({ clock: () => 1_000_000_000, newId: () => `id${++n}` });
@@ -202,13 +202,20 @@ test("a stage added over a workspace that is already there gives the tabs in vie
   const web = engine.session("persist:web");
   const tabs = new TabManager(engine, { state, webSession: web, sessionFor: () => web, isPrivate: () => false });
   const window = (await engine.openWindow({ session: engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 800, height: 640 } })) as HeadlessWindow;
+  const panes = [
+    { itemId: a, x: 0, y: 40, width: 400, height: 600 },
+    { itemId: b, x: 400, y: 40, width: 400, height: 600 },
+  ];
+  return { tabs, window, a, b, behind, panes };
+}
+
+test("a stage added over a workspace that is already there gives the tabs in view their pages, every pane of a split in front", async () => {
+  // Nothing changes the workspace once the window's stage is added.
+  const { tabs, window, a, b, behind, panes } = await startingWorkspace();
   tabs.addStage("w1", window);
   await turns(4);
   tabs.setBounds(STAGE);
-  tabs.setPanes([
-    { itemId: a, x: 0, y: 40, width: 400, height: 600 },
-    { itemId: b, x: 400, y: 40, width: 400, height: 600 },
-  ]);
+  tabs.setPanes(panes);
   assert.deepEqual(tabs.shown().map((shown) => [shown.itemId, shown.contents.url()]), [
     [a, "https://a.test/"],
     [b, "https://b.test/"],
@@ -218,26 +225,12 @@ test("a stage added over a workspace that is already there gives the tabs in vie
 });
 
 test("what a window's page reports before its window is a stage stands once it is one: its box, its panes, its cover", async () => {
-  // As at a start: the window's page can report before the start makes its window a stage.
-  const engine = new HeadlessEngine();
-  let n = 0;
-  const state = AppState.createDefault({ clock: () => 1_000_000_000, newId: () => `id${++n}` });
-  state.openWindow("w1");
-  const a = state.createWebItem("https://a.test/").id;
-  const b = state.createWebItem("https://b.test/").id;
-  state.activateItem(a);
-  assert.ok(state.setLayout("columns", [a, b]));
-  const web = engine.session("persist:web");
-  const tabs = new TabManager(engine, { state, webSession: web, sessionFor: () => web, isPrivate: () => false });
-  const panes = [
-    { itemId: a, x: 0, y: 40, width: 400, height: 600 },
-    { itemId: b, x: 400, y: 40, width: 400, height: 600 },
-  ];
+  // The window's page can report before the start makes its window a stage.
+  const { tabs, window, panes } = await startingWorkspace();
   tabs.setBounds(STAGE);
   tabs.setPanes(panes);
   tabs.setPanel("settings");
   tabs.setPanel(null);
-  const window = (await engine.openWindow({ session: engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 800, height: 640 } })) as HeadlessWindow;
   tabs.addStage("w1", window);
   await turns(4);
   assert.deepEqual(tabs.stageBox(), STAGE);
