@@ -262,7 +262,11 @@ export class HostTabs {
     for (const [threadId, at] of this.launched) {
       if (this.d.hosts.of(threadId) === host && (shown.has(threadId) || now - at > LAUNCH_GRACE_MS)) this.launched.delete(threadId);
     }
-    const tabs = state.listItems().filter((item): item is AgentItem => item.kind === "agent" && this.d.hosts.of(item.threadId) === host);
+    // Every conversation's tab by its thread, read once: a row's tab may stand as another host's.
+    const agentTabs = state.listItems().filter((item): item is AgentItem => item.kind === "agent");
+    const tabOf = new Map<string, AgentItem>();
+    for (const tab of agentTabs) if (!tabOf.has(tab.threadId)) tabOf.set(tab.threadId, tab);
+    const tabs = agentTabs.filter((item) => this.d.hosts.of(item.threadId) === host);
     const pins = connected && !off && host.capabilities().pin;
     for (const tab of tabs) {
       const row = shown.get(tab.threadId);
@@ -284,12 +288,11 @@ export class HostTabs {
     const scratch = host.scratchProject();
     this.nameFolders(host, scratch?.id ?? null);
     this.placeProjects(host, scratch?.id ?? null);
-    const tabOf = new Map(tabs.map((tab) => [tab.threadId, tab]));
     const fresh: HostThread[] = [];
     for (const row of shown.values()) {
       if (this.settling.has(row.line.threadId) || row.project === null) continue;
       const quick = scratch !== null && row.project.id === scratch.id;
-      const tab = tabOf.get(row.line.threadId) ?? state.findAgentItem(row.line.threadId);
+      const tab = tabOf.get(row.line.threadId);
       if (tab || quick) this.tabFor(host, row, tab, quick);
       else fresh.push(row);
     }

@@ -66,19 +66,23 @@ function mod(n: number, count: number): number {
   return ((n % count) + count) % count;
 }
 
+/** Where a new tab goes in the space's list: after the front tab, never among the pinned head. */
+export function newTabPlace(s: Workspace, space: Space): number {
+  const front = space.activeItemId !== null ? s.items.get(space.activeItemId) : undefined;
+  const frontAt = front ? space.itemIds.indexOf(front.id) : -1;
+  const place = frontAt >= 0 && !atHome(front) ? frontAt + 1 : space.itemIds.length;
+  let firstLoose = space.itemIds.findIndex((id) => !isPinnedPlace(s, space, id));
+  if (firstLoose < 0) firstLoose = space.itemIds.length;
+  return Math.max(place, firstLoose);
+}
+
 /** Puts a new tab into its space after the front tab (never among the pinned head) and marks the change. */
 export function insertItem<T extends Item>(s: Workspace, item: T, options: PlaceOptions = {}): T {
   const space = (options.spaceId !== undefined && s.getSpace(options.spaceId)) || s.getActiveSpace();
   settleHomes(s);
   s.items.set(item.id, item);
   s.lastActive.set(item.id, s.clock());
-  const front = space.activeItemId !== null ? s.items.get(space.activeItemId) : undefined;
-  const frontAt = front ? space.itemIds.indexOf(front.id) : -1;
-  let place = frontAt >= 0 && !atHome(front) ? frontAt + 1 : space.itemIds.length;
-  let firstLoose = space.itemIds.findIndex((id) => !isPinnedPlace(s, space, id));
-  if (firstLoose < 0) firstLoose = space.itemIds.length;
-  place = Math.max(place, firstLoose);
-  space.itemIds.splice(place, 0, item.id);
+  space.itemIds.splice(newTabPlace(s, space), 0, item.id);
   if (!options.background) {
     if (space.activeItemId !== null) s.cameFrom.set(item.id, space.activeItemId);
     space.activeItemId = item.id;

@@ -20,8 +20,8 @@ import {
 } from "./records.ts";
 import { addToGroup } from "./groups.ts";
 import { settleHomes } from "./homes.ts";
-import { activateItem, agentRecord, insertItem, moveItemToSpace, type AgentInit } from "./items.ts";
-import { activeSplitOf, findGroup, folderIn, folderOf, isPinnedPlace, itemIdsOf, splitIn, windowShowing } from "./lookups.ts";
+import { activateItem, agentRecord, insertItem, moveItemToSpace, newTabPlace, type AgentInit } from "./items.ts";
+import { activeSplitOf, findGroup, folderIn, folderOf, itemIdsOf, splitIn, windowShowing } from "./lookups.ts";
 import { leaveGroup, leaveSplit, projectGroupIn, settleTrays } from "./upkeep.ts";
 
 const DEFAULT_PROJECT_NAME = "Project";
@@ -114,29 +114,19 @@ function placeFiled(s: Workspace, space: Space, filed: readonly { id: string; fo
     const folderId = space.groupOf[splitOf.get(id) ?? id];
     if (folderId !== undefined && wanted.has(folderId)) lastAt.set(folderId, at);
   });
-  const front = space.activeItemId !== null ? s.items.get(space.activeItemId) : undefined;
-  const frontAt = front ? ids.indexOf(front.id) : -1;
-  let firstLoose = ids.findIndex((id) => !isPinnedPlace(s, space, id));
-  if (firstLoose < 0) firstLoose = ids.length;
-  const place = Math.max(frontAt >= 0 && !atHome(front) ? frontAt + 1 : ids.length, firstLoose);
+  const place = newTabPlace(s, space);
+  // New tabs after the old tab they follow, by its index; those of folders with none, by folder.
   const after = new Map<number, string[]>();
   const atPlace = new Map<string, string[]>();
+  const add = <K>(lists: Map<K, string[]>, key: K, id: string) => void (lists.get(key)?.push(id) ?? lists.set(key, [id]));
   for (const { id, folder } of filed) {
     const last = lastAt.get(folder.id);
-    const bucket = last === undefined ? atPlace.get(folder.id) : after.get(last);
-    if (bucket) bucket.push(id);
-    else if (last === undefined) atPlace.set(folder.id, [id]);
-    else after.set(last, [id]);
+    if (last === undefined) add(atPlace, folder.id, id);
+    else add(after, last, id);
   }
   const placed = [...atPlace.values()].flat();
-  const list: string[] = [];
-  for (let at = 0; at <= ids.length; at++) {
-    if (at === place) list.push(...placed);
-    if (at === ids.length) break;
-    list.push(ids[at]);
-    const more = after.get(at);
-    if (more) list.push(...more);
-  }
+  const list = ids.flatMap((id, at) => [...(at === place ? placed : []), id, ...(after.get(at) ?? [])]);
+  if (place >= ids.length) list.push(...placed);
   space.itemIds = list;
 }
 
