@@ -186,6 +186,8 @@ export interface AppWindowsLaunch {
   env: NodeJS.ProcessEnv;
   /** The process's own profile; a temporary one, removed at close, when null. */
   dir: string | null;
+  /** `dir` readied already (`readyWindowsProfile`), with the environment it gave: it is not readied again. */
+  readied?: NodeJS.ProcessEnv;
 }
 
 /** The switches the windows' engine gets besides the driver's own: those of every engine, and its own. */
@@ -225,7 +227,7 @@ export class AppWindows {
     const dir = options.dir ?? temporary!;
     let context: BrowserContext;
     try {
-      const env = await readyWindowsProfile(dir, options.env);
+      const env = options.readied ?? (await readyWindowsProfile(dir, options.env));
       context = await driver().launchPersistentContext(dir, {
         executablePath: options.executablePath,
         headless: false,

@@ -236,6 +236,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   if (kept.length > 0 && (!pagesSwitches || !windowsSwitches)) {
     console.warn(`[engine] the switches of the driver ${version} are not known to this build; the engines start through the driver alone`);
   }
+  // The windows' profile readied for its start ahead is not readied again for the driver's.
+  let windowsReadied: NodeJS.ProcessEnv | undefined;
   for (const command of kept) {
     const profile = profileOf(command.args);
     if (!ahead || command.command !== executablePath) continue;
@@ -243,7 +245,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       const proxyArgs = proxy === null ? [] : [`--proxy-server=${proxy}`, `--proxy-bypass-list=${PROXY_BYPASS}`];
       ahead.start(command, env, new Set([...pagesSwitches, ...args, ...proxyArgs, `--user-data-dir=${profile}`]));
     } else if (!headless && options.windowsDir && profile === options.windowsDir && windowsSwitches) {
-      ahead.start(command, await readyWindowsProfile(options.windowsDir, env), new Set([...windowsSwitches, ...windowsArgs(shared), `--user-data-dir=${profile}`]));
+      windowsReadied = await readyWindowsProfile(options.windowsDir, env);
+      ahead.start(command, windowsReadied, new Set([...windowsSwitches, ...windowsArgs(shared), `--user-data-dir=${profile}`]));
     }
   }
   const launchBoth = async () => {
@@ -264,7 +267,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
         : driver().launch(launchOptions).then((browser) => ({ browser, kept: null }));
     const windowsStarted = headless
       ? Promise.resolve(null)
-      : AppWindows.launch({ executablePath, args: shared, chromiumSandbox: !root, env, dir: options.windowsDir ?? null });
+      : AppWindows.launch({ executablePath, args: shared, chromiumSandbox: !root, env, dir: options.windowsDir ?? null, ...(windowsReadied ? { readied: windowsReadied } : {}) });
     return await Promise.all([started, pageScripts(), windowsStarted]).catch(async (error) => {
       // Whichever process did start goes with the failure (the one that did not is the failure itself).
       const failedToo = (what: string) => (closeError: unknown) => console.error(`[engine] ${what} did not close:`, messageOf(closeError));

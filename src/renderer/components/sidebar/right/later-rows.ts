@@ -23,6 +23,13 @@ const NEARINGS = ["dragenter", "dragover", "mouseover"] as const;
 /** What a drawn row takes over from its light row. */
 const CARRIED = ["orderKey", "orderId"] as const;
 
+/** The new row stands in the old one's place, with its place in the list's order and its hiding. */
+export function takePlace(old: HTMLElement, row: HTMLElement): void {
+  for (const key of CARRIED) if (old.dataset[key] !== undefined) row.dataset[key] = old.dataset[key];
+  row.hidden = old.hidden;
+  old.replaceWith(row);
+}
+
 export class LaterRows {
   /** Whole rows made in this drawing. */
   private made = 0;
@@ -91,9 +98,7 @@ export class LaterRows {
     this.forget(light);
     if (!light.isConnected) return light;
     const row = make();
-    for (const key of CARRIED) if (light.dataset[key] !== undefined) row.dataset[key] = light.dataset[key];
-    row.hidden = light.hidden;
-    light.replaceWith(row);
+    takePlace(light, row);
     this.drawn(light, row);
     return row;
   }

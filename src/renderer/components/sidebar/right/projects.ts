@@ -29,7 +29,7 @@ import { glideKeys, looksChanged, rowsBeside, rowsFrom, tabsFrom, type KeptPart,
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/base/same-list.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
-import { LaterRows } from "./later-rows.ts";
+import { LaterRows, takePlace } from "./later-rows.ts";
 import { Nests } from "./nests.ts";
 import { hostRule, kindRule, markBadge, markKind } from "./hosts.ts";
 import { cardsOf, type HostCard } from "../../../lib/host-cards.ts";
@@ -792,11 +792,8 @@ export class RightList {
     for (const [item, own] of remade) {
       const old = byTab.get(item.id) as HTMLElement;
       const row = this.row(item, own.main[1] === true, own.main[2] === true, state);
-      if (old.dataset.orderKey !== undefined) row.dataset.orderKey = old.dataset.orderKey;
-      if (old.dataset.orderId !== undefined) row.dataset.orderId = old.dataset.orderId;
-      row.hidden = old.hidden;
       this.later.release(old);
-      old.replaceWith(row);
+      takePlace(old, row);
       byTab.set(item.id, row);
       for (const entry of part.rows?.all ?? []) if (entry.el === old) entry.el = row;
     }
