@@ -1,10 +1,9 @@
 // A list of records read again whole (a window's copy of what the main process sends), with each
 // record that reads as the copy's of its id kept as the copy's own, so that what was drawn from it
 // stands; the copy itself when every record is kept in its place.
+import { isRecord } from "./validate.ts";
 
 type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Whether two records hold the same fields with the same values, lists and records compared by their text. */
 export function readsSame(a: object, b: object): boolean {
@@ -25,7 +24,7 @@ export function keptWhereSame<T extends { readonly id: string }>(copy: readonly 
   for (const record of copy) had.set(record.id, record);
   let same = copy.length === list.length;
   const kept = list.map((record, at) => {
-    const old = isFields(record) ? had.get(record.id) : undefined;
+    const old = isRecord(record) ? had.get(record.id) : undefined;
     const keep = old !== undefined && readsSame(old, record) ? old : record;
     if (keep !== copy[at]) same = false;
     return keep;
