@@ -12,7 +12,7 @@ import {
 import { MERGE_WAYS, type LineComment, type MergeWay, type Pull } from "../../shared/forges/task-pulls.ts";
 import { isPlainRef, isTaskBranch } from "../../shared/tasks/tasks.ts";
 import { readOrigin, type ForgeClient } from "./hosts.ts";
-import { ForgeRunner, type Environment } from "./programs.ts";
+import { ForgeRunner, TERM_GRACE_MS, type Environment } from "./programs.ts";
 
 export { NO_EXTENSION, SIGN_IN } from "../../shared/forges/azure-read.ts";
 export const NOT_THERE = "The program az is not there: Azure DevOps is reached through it, with its DevOps extension";
@@ -74,7 +74,7 @@ export class AzureRequests implements ForgeClient {
   private readonly runner: ForgeRunner;
 
   constructor(private readonly options: AzureOptions) {
-    this.runner = new ForgeRunner({ ...options, timeoutMs: options.timeoutMs ?? TIMEOUT_MS, quiet: AZ_QUIET, output: "dropPastChars" });
+    this.runner = new ForgeRunner({ ...options, timeoutMs: options.timeoutMs ?? TIMEOUT_MS, termGraceMs: TERM_GRACE_MS, quiet: AZ_QUIET, output: "dropPastChars" });
   }
 
   available(): Promise<boolean> {

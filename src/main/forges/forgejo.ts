@@ -15,7 +15,7 @@ import { MERGE_WAYS, type LineComment, type MergeWay, type Pull } from "../../sh
 import { isPlainRef, isTaskBranch } from "../../shared/tasks/tasks.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { readOrigin, type ForgeClient } from "./hosts.ts";
-import { ForgeRunner, type Environment } from "./programs.ts";
+import { ForgeRunner, TERM_GRACE_MS, type Environment } from "./programs.ts";
 
 export const NOT_THERE = "The program tea is not there: Forgejo and Gitea are reached through it (tea login add)";
 export const TIMEOUT_MS = 60_000;
@@ -78,7 +78,7 @@ export class ForgejoRequests implements ForgeClient {
   private readonly runner: ForgeRunner;
 
   constructor(private readonly options: ForgejoOptions) {
-    this.runner = new ForgeRunner({ ...options, timeoutMs: options.timeoutMs ?? TIMEOUT_MS, quiet: TEA_QUIET, output: "dropPastChars" });
+    this.runner = new ForgeRunner({ ...options, timeoutMs: options.timeoutMs ?? TIMEOUT_MS, termGraceMs: TERM_GRACE_MS, quiet: TEA_QUIET, output: "dropPastChars" });
   }
 
   available(): Promise<boolean> {

@@ -1,8 +1,9 @@
 // The forges' command-line programs. Four variables name them, read once at start; a forge's
 // program is looked up on every run. One runner runs them, with an argument list and never a shell.
 // It uses the agents' environment, the forge's quiet variables, a time limit and its output bounds:
-// ended past them and failed (gh, glab), or keeping what fits and its own exit code (tea, az). A
-// failed run leaves a sentence for the user.
+// ended past them and failed (gh, glab), or keeping what fits and its own exit code (tea, az). At
+// the time limit gh and glab are killed, tea and az asked to end first. A failed run leaves a
+// sentence for the user.
 import { basename } from "node:path";
 import { runCapped, type ByteBounds, type CharBounds } from "../../platform/node/processes.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
@@ -19,6 +20,8 @@ export const FORGE_PROGRAM_VARIABLES = {
 /** The variable's word for "run no program". */
 export const NO_PROGRAM = "none";
 export const RUN_TIMEOUT_MS = 60_000;
+/** How long a tea or az run sent SIGTERM at its time limit has before it is killed. */
+export const TERM_GRACE_MS = 2_000;
 /** How a forge's runs bound each of their two output streams. */
 export const FORGE_OUTPUT = {
   /** At most 4,000,000 bytes on each stream: a byte more ends the run, which fails with code 1 (gh, glab). */
@@ -94,6 +97,8 @@ export interface ForgeRunnerOptions {
   /** How its output is bounded. */
   output: ForgeOutput;
   timeoutMs?: number;
+  /** At the time limit the program is sent SIGTERM and killed this long after; without it, killed at once. */
+  termGraceMs?: number;
 }
 
 /** Runs one forge's program in a folder; never throws. */
@@ -110,7 +115,8 @@ export class ForgeRunner {
     if (file === null) return null;
     const timeoutMs = this.options.timeoutMs ?? RUN_TIMEOUT_MS;
     const env = { ...(await this.options.environment()), ...this.options.quiet };
-    const result = await runCapped(file, args, { env, cwd, input, timeoutMs, ...FORGE_OUTPUT[this.options.output] });
+    const { termGraceMs } = this.options;
+    const result = await runCapped(file, args, { env, cwd, input, timeoutMs, ...(termGraceMs === undefined ? {} : { termGraceMs }), ...FORGE_OUTPUT[this.options.output] });
     const seconds = timeoutMs >= 1000 ? Math.round(timeoutMs / 1000) : timeoutMs / 1000;
     if (result.timedOut) console.warn(`[forges] ${file} ${args[0] ?? ""} in ${cwd} was stopped after ${seconds} s`);
     // Past its bounds a run is ended and failed, or runs on with what was kept.

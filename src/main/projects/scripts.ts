@@ -1,13 +1,14 @@
 // A folder's package scripts, each run with the runner its lock file names, and the runs of a
 // package script or of one of the user's own scripts in a new terminal beside a conversation.
 import { SCRIPT_NAME } from "../../shared/projects/own-scripts.ts";
+import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import { access } from "node:fs/promises";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { join } from "node:path";
 import { shellQuote } from "../terminals/launch.ts";
 
-/** The most of a package.json read. */
-export const PACKAGE_BYTES_MAX = 1_048_576;
+/** The longest package.json read; a longer one gives no scripts. */
+export const PACKAGE_BYTES_MAX = 512_000;
 
 /** The lock files in the order they are looked for, each with its runner; npm without any. */
 const LOCK_RUNNERS: readonly (readonly [string, string])[] = [
@@ -23,7 +24,7 @@ export const SCRIPT_WORDS_MAX = 160;
 
 export interface PackageScript {
   name: string;
-  /** Its command line, cut to `SCRIPT_WORDS_MAX` characters. */
+  /** Its command folded to one line (each run of white space one space, trimmed), cut to `SCRIPT_WORDS_MAX` characters. */
   words: string;
   runner: string;
 }
@@ -47,7 +48,7 @@ export async function runnerOf(folder: string): Promise<string> {
 export async function projectScripts(folder: string): Promise<PackageScript[]> {
   let scripts: unknown;
   try {
-    // A regular file of at most 1 MiB (a link of the project's followed): a FIFO or a device there is never waited on.
+    // A regular file of at most 512,000 bytes (a link of the project's followed): a FIFO or a device there is never waited on.
     scripts = (JSON.parse((await readSmallRegular(join(folder, "package.json"), PACKAGE_BYTES_MAX, { followLink: true })).text) as { scripts?: unknown } | null)?.scripts;
   } catch {
     return [];
@@ -58,7 +59,7 @@ export async function projectScripts(folder: string): Promise<PackageScript[]> {
     // A name reaches the terminal's line only in the form of a script name: nothing the shell reads.
     .filter((entry): entry is [string, string] => typeof entry[1] === "string" && SCRIPT_NAME.test(entry[0]))
     .slice(0, SCRIPTS_MAX)
-    .map(([name, words]) => ({ name, words: words.slice(0, SCRIPT_WORDS_MAX), runner }));
+    .map(([name, words]) => ({ name, words: cutText(foldSpace(words), SCRIPT_WORDS_MAX), runner }));
 }
 
 /** The command line that runs a package script: its name quoted for the shell unless it is one plain word. */

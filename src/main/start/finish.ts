@@ -1,6 +1,7 @@
 // The last phase of the bootstrap: the workspace's followers after the menu (now playing, the
 // pinboard's names), the first window wired, windows allowed to open, the start-up's hooks set,
-// the other saved windows opened, the links from outside opened once every window has shown,
+// the other saved windows opened, on macOS the conversation a notice asked for looked for at start
+// and at each activation, the links from outside opened once every window has shown,
 // the quit sequence registered, the start's notices raised, and the smoke run when asked.
 import { messageOf } from "../../shared/base/errors.ts";
 import { join } from "node:path";
@@ -25,6 +26,8 @@ import type { Windows } from "./windows.ts";
 import { TIDY_DELAY_MS, TIDY_OLD_VARIABLE, tidyOldFolders } from "../projects/old-folders.ts";
 import { RETIRED_FOLDERS_FILE } from "../projects/archive-area.ts";
 import { oldEngineFolders } from "../../shared/agent/old-folders.ts";
+import { openAskedConversation, type AskedDeps } from "../conversations/asked.ts";
+import { KEEPER_FOLDER } from "./keeper.ts";
 
 /** A window that has not shown after this long no longer holds back what waits for every window. */
 const SHOW_WAIT_MS = 10_000;
@@ -68,9 +71,27 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
 
   windowTools.wireWindow(firstWindow);
   late.openPlainWindow = () => windowTools.openWindowNow({});
+  // On macOS a notice opened while the app was closed or behind leaves the conversation it asked
+  // for: it is looked for at start and each time the app becomes active, once the window stands.
+  const macos = app.os === "darwin";
+  const asked: AskedDeps = {
+    keeperDir: join(userData, KEEPER_FOLDER),
+    now: () => Date.now(),
+    holds: (threadId) => agents.ownAgent.has(threadId),
+    tabOf: (threadId) => state.findAgentItem(threadId)?.id ?? null,
+    activate: (itemId) => void state.activateItem(itemId),
+    front,
+  };
+  let asking: Promise<void> = Promise.resolve();
+  const lookForAsked = (shown: Promise<unknown>): void => {
+    asking = Promise.allSettled([asking, shown]).then(async ([, window]) => {
+      if (window.status === "rejected") console.warn("[windows] no window could be brought to the front:", messageOf(window.reason));
+      await openAskedConversation(asked).catch((error: unknown) => console.warn("[keeper] the asked conversation could not be opened:", messageOf(error)));
+    });
+  };
   hooks.activate = () => {
-    if (windows.all().length === 0) void w.openPlainWindow();
-    else void front();
+    const shown = windows.all().length === 0 ? w.openPlainWindow() : front();
+    if (macos) lookForAsked(shown);
   };
   hooks.secondInstance = () => void front();
 
@@ -78,6 +99,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     await windowTools.openWindowNow({ spaceId: entry.spaceId, madeHere: entry.made, bounds: windowTools.boundsOnScreen(entry.bounds), focus: false });
   }
   windows.noteFront(w.firstKey);
+  if (macos) lookForAsked(Promise.resolve());
 
   const shown = Promise.all(
     windows.all().map(

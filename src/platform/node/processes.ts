@@ -1,8 +1,9 @@
 // Child processes run without a shell, with a time limit and bounds on what they print. The
 // bounds count bytes, the program then ending at the cap when asked, or characters, the rest then
 // dropped while it runs on. Each runs in a process group of its own, so ending it ends what it
-// started. It is answered once it exits and its pipes drain a moment. So a leftover background
-// child cannot hold it up.
+// started: killed at the time limit, or asked to end first and killed after a grace where the
+// caller gives one. It is answered once it exits and its pipes drain a moment. So a leftover
+// background child cannot hold it up.
 import { spawn } from "node:child_process";
 import { StringDecoder } from "node:string_decoder";
 import { cutText } from "../../shared/base/text-cut.ts";
@@ -21,6 +22,8 @@ interface RunSettings {
   /** Written to the program's input, which is then closed; else the input is empty. */
   input?: string | Uint8Array;
   timeoutMs: number;
+  /** At the time limit the group is sent SIGTERM, and SIGKILL this long after; without it, SIGKILL at once. */
+  termGraceMs?: number;
 }
 
 /** Bounds in bytes: more than a stream's bound is past the cap. */
@@ -151,21 +154,25 @@ export function runCapped(file: string, args: readonly string[], o: CappedRun): 
     let exited = false;
     let answered = false;
     let drain: ReturnType<typeof setTimeout> | undefined;
-    const end = () => {
+    const signal = (name: NodeJS.Signals) => {
       const pid = child.pid;
       if (OWN_GROUP && pid !== undefined) {
         try {
-          process.kill(-pid, "SIGKILL");
+          process.kill(-pid, name);
           return;
         } catch {
           // The group is gone already: the child too, or only it is left.
         }
       }
-      if (!exited && child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      if (!exited && child.exitCode === null && child.signalCode === null) child.kill(name);
     };
+    const end = () => signal("SIGKILL");
     const timer = setTimeout(() => {
       timedOut = true;
-      end();
+      if (o.termGraceMs === undefined) return end();
+      signal("SIGTERM");
+      // What has not ended by then is killed, the program and what it left in its group alike.
+      setTimeout(end, o.termGraceMs).unref();
     }, o.timeoutMs);
     const answer = (code: number | null, signal: NodeJS.Signals | null) => {
       if (answered) return;

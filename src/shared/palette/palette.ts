@@ -480,11 +480,12 @@ export function paletteList(query: string, _mode: PaletteMode, sources: PaletteS
     said += 1;
     results.push({ id: `said:${hit.settled ?? hit.itemId}:${hit.entry}`, title: cut(foldSpace(hit.line)), subtitle: cut(hit.title), icon: "chat", action });
   }
-  for (const hit of sources.t3Said ?? []) {
+  // Two of T3's finds may be in one conversation: each row's id holds its place among them.
+  for (const [place, hit] of (sources.t3Said ?? []).entries()) {
     if (said >= SAID_MAX) break;
     said += 1;
     results.push({
-      id: `t3-said:${hit.threadId}`,
+      id: `t3-said:${hit.threadId}:${place}`,
       title: cut(foldSpace(hit.snippet) || hit.title),
       subtitle: cut(`${hit.title} · T3 Code`),
       icon: "chat",

@@ -512,19 +512,15 @@ function halfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
-/** A time taken or waited in words: "45s", "12m", "1h 30m", "2d 5h"; never below 0. */
+/** A time taken or waited in words: "45s", "12m", "2h", "1h 30m"; never below 0. */
 export function tookWords(ms: number): string {
   const seconds = Math.max(0, halfUp(ms / 1000));
   if (seconds < 60) return `${seconds}s`;
   const minutes = halfUp(seconds / 60);
   if (minutes < 60) return `${minutes}m`;
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) {
-    const rest = minutes % 60;
-    return rest === 0 ? `${hours}h` : `${hours}h ${rest}m`;
-  }
-  const rest = hours % 24;
-  return rest === 0 ? `${Math.floor(hours / 24)}d` : `${Math.floor(hours / 24)}d ${rest}h`;
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours}h` : `${hours}h ${rest}m`;
 }
 
 export function quietWords(ms: number): string {

@@ -1,9 +1,15 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { ForgeRunner, forgeProgramSettings, programLookup, said, type ForgeOutput } from "../../../src/main/forges/programs.ts";
+import { ForgeRunner, TERM_GRACE_MS, forgeProgramSettings, programLookup, said, type ForgeOutput } from "../../../src/main/forges/programs.ts";
+import { AzureRequests } from "../../../src/main/forges/azure.ts";
+import { ForgejoRequests } from "../../../src/main/forges/forgejo.ts";
+import { PullRequests } from "../../../src/main/forges/github.ts";
+import { GitLabRequests } from "../../../src/main/forges/gitlab.ts";
+import type { ForgeClient } from "../../../src/main/forges/hosts.ts";
 import { scratch } from "./fixtures/gh.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
 
 const OUTPUTS: readonly ForgeOutput[] = ["endPastBytes", "dropPastChars"];
 
@@ -152,5 +158,32 @@ test("ForgeRunner: a time-out and a program that cannot start are failed runs wi
   for (const [name, script] of [["brackets", "head -c 4000001 /dev/zero | tr '\\0' '['"], ["lines", "yes x | head -c 4000001"]]) {
     const cut = (await new ForgeRunner({ program: async () => program(bin, name!, script!), environment: env, quiet: {}, output: "endPastBytes" }).run([], bin))!;
     assert.deepEqual([cut.code, said(cut, "Its pull request could not be read")], [1, "Its pull request could not be read"], name);
+  }
+});
+
+test("at the time limit tea and az are sent SIGTERM and killed 2 s later when they run on; gh and glab are killed at once", async () => {
+  assert.equal(TERM_GRACE_MS, 2_000);
+  const bin = dir("deaf");
+  const environment = async () => ({ PATH: "/usr/bin:/bin" });
+  type Made = (program: () => Promise<string>) => ForgeClient;
+  const clients: [string, Made, boolean][] = [
+    ["tea", (program) => new ForgejoRequests({ program, environment, origin: async () => "git@codeberg.org:o/r.git", timeoutMs: 200 }), true],
+    ["az", (program) => new AzureRequests({ program, environment, origin: async () => "https://dev.azure.com/contoso/web/_git/site", timeoutMs: 200 }), true],
+    ["gh", (program) => new PullRequests({ program, environment, timeoutMs: 200 }), false],
+    ["glab", (program) => new GitLabRequests({ program, environment, timeoutMs: 200 }), false],
+  ];
+  for (const [name, made, asked] of clients) {
+    const mark = join(bin, `${name}.asked`);
+    // Notes each SIGTERM and runs on, so only a kill ends it.
+    const path = program(bin, name, `trap 'echo asked >> ${mark}' TERM\nwhile :; do sleep 0.05; done`);
+    const began = performance.now();
+    const { result: answer, lines } = await captureWarnings(() => made(async () => path).list(bin));
+    // Asked to end, it had its grace before the kill.
+    const graced = performance.now() - began >= 200 + TERM_GRACE_MS;
+    assert.deepEqual(
+      { ok: answer.ok, asked: existsSync(mark), gracedWhenAsked: !asked || graced, stopped: lines.length === 1 && lines[0]!.endsWith("was stopped after 0.2 s") },
+      { ok: false, asked, gracedWhenAsked: true, stopped: true },
+      name,
+    );
   }
 });

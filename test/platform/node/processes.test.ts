@@ -95,3 +95,28 @@ test("output written just before the exit is kept", async () => {
   const result = await runCapped("sh", ["-c", `printf one; sleep 0.05; printf two >&2; printf three`], { timeoutMs: 3_000, maxBytes: 100 });
   assert.deepEqual([result.code, result.stdout.toString(), result.stderr], [0, "onethree", "two"]);
 });
+
+test("at the time limit the group is killed at once, or with a grace first asked to end and killed only once the grace is over", { skip: process.platform === "win32" }, async () => {
+  /** Says "asked" on each SIGTERM and runs on, beside a sleep that ignores it; its first line is that sleep's pid. */
+  const deaf = `trap 'echo asked' TERM; (trap '' TERM; exec sleep 40) & echo $!; while :; do sleep 0.05; done`;
+  const rows: { name: string; script: string; termGraceMs?: number; signal: string; asked: boolean }[] = [
+    { name: "no grace: killed without being asked", script: deaf, signal: "SIGKILL", asked: false },
+    { name: "a program that ends on SIGTERM ends then, long before its grace is over", script: "sleep 40 & echo $!; exec sleep 40", termGraceMs: 120_000, signal: "SIGTERM", asked: false },
+    { name: "a program that ignores SIGTERM is killed once its grace is over", script: deaf, termGraceMs: 400, signal: "SIGKILL", asked: true },
+  ];
+  for (const row of rows) {
+    const result = await runCapped("sh", ["-c", row.script], { timeoutMs: 200, maxBytes: 65_536, ...(row.termGraceMs === undefined ? {} : { termGraceMs: row.termGraceMs }) });
+    const [left, ...said] = result.stdout.toString("utf8").trim().split("\n");
+    assert.deepEqual({ timedOut: result.timedOut, code: result.code, signal: result.signal, asked: said.includes("asked") }, { timedOut: true, code: null, signal: row.signal, asked: row.asked }, row.name);
+    // What it left in its group ends with it: asked too, or killed.
+    try {
+      await until(() => !running(Number(left)), `${row.name}: the sleep it left is ended`);
+    } finally {
+      try {
+        process.kill(Number(left), "SIGKILL");
+      } catch {
+        // Ended already.
+      }
+    }
+  }
+});

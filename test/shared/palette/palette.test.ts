@@ -56,7 +56,7 @@ test("each source keeps its cap and its place", () => {
     "item:w5", "item:w4", "item:w3", "item:w2",
     "split:sp1", "split:sp2",
     "script:s1",
-    "said:front:e1", "said:front:e2", "said:front:e3", "t3-said:h1",
+    "said:front:e1", "said:front:e2", "said:front:e3", "t3-said:h1:0",
     "favorite:f1", "bookmark:bm2", "bookmark:bm3", "page:https://rh3.example/",
     "ask",
     "reopen:c1", "reopen:c2",
@@ -65,6 +65,16 @@ test("each source keeps its cap and its place", () => {
   const book = results.find((row) => row.id === "bookmark:bm2")!;
   assert.deepEqual(book.action, { kind: "item", itemId: "open" }, "a bookmark a tab shows goes to that tab");
   assert.deepEqual(results.find((row) => row.id === "favorite:f1")!.action, { kind: "url", url: "https://rust-lang.example/" });
+});
+
+test("T3 Code's finds are rows in T3's order, two of one conversation two rows of their own", () => {
+  const t3Said = [["h1", "the cookie jar"], ["h1", "another cookie"], ["h2", "cookies set"]].map(([threadId, snippet]) => ({ threadId: threadId!, title: `Hosted ${threadId}`, snippet: snippet! }));
+  const rows = paletteList("cookie", "new", sources({ t3Said })).results.filter((row) => row.action.kind === "t3-said");
+  assert.deepEqual(rows.map((row) => [row.id, row.title, row.subtitle]), [
+    ["t3-said:h1:0", "the cookie jar", "Hosted h1 · T3 Code"],
+    ["t3-said:h1:1", "another cookie", "Hosted h1 · T3 Code"],
+    ["t3-said:h2:2", "cookies set", "Hosted h2 · T3 Code"],
+  ]);
 });
 
 test("a named kind gives its new thing and its tabs; addresses and sums lead their lists", () => {

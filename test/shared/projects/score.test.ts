@@ -288,9 +288,9 @@ test("durations in words", () => {
   const HOUR = 60 * MIN;
   const took: [number, string][] = [
     [-5, "0s"], [45_000, "45s"], [59_400, "59s"], [59_500, "1m"], [90_000, "2m"], [3_570_000, "1h"], [5_400_000, "1h 30m"], [7_200_000, "2h"],
-    // A wait of days says its days and hours.
-    [24 * HOUR - MIN, "23h 59m"], [24 * HOUR - 30_000, "1d"], [24 * HOUR, "1d"], [25 * HOUR + 29 * MIN, "1d 1h"], [48 * HOUR - MIN, "1d 23h"], [48 * HOUR, "2d"],
-    [8622 * HOUR + 49 * MIN, "359d 6h"],
+    // Past a day it still says hours and minutes: a wait of days counts its hours.
+    [24 * HOUR - MIN, "23h 59m"], [24 * HOUR - 30_000, "24h"], [24 * HOUR, "24h"], [25 * HOUR + 29 * MIN, "25h 29m"], [48 * HOUR, "48h"],
+    [8622 * HOUR + 49 * MIN, "8622h 49m"],
   ];
   for (const [ms, want] of took) assert.equal(tookWords(ms), want, String(ms));
   const quiet: [number, string][] = [[25 * MIN, "25m quiet"], [90 * MIN, "1h 30m quiet"], [180 * MIN, "3h quiet"], [48 * 60 * MIN, "2d quiet"], [60 * 60 * MIN, "3d quiet"]];

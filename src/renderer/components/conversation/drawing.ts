@@ -49,13 +49,12 @@ export function mark(kind: MarkKind, title: string = MARK_SAYS[kind]): HTMLEleme
   return el;
 }
 
-/** Milliseconds in words: "45s", "3m 07s", "2h 5m", "3d 4h"; never below 0. */
+/** Milliseconds in words: "45s", "3m 07s", "2h 5m", "30h 0m"; never below 0. */
 export function fmtDuration(ms: number): string {
   const seconds = Math.max(0, Math.round(ms / 1000));
   if (seconds < 60) return `${seconds}s`;
   if (seconds < 3600) return `${Math.floor(seconds / 60)}m ${String(seconds % 60).padStart(2, "0")}s`;
-  if (seconds < 86_400) return `${Math.floor(seconds / 3600)}h ${Math.floor((seconds % 3600) / 60)}m`;
-  return `${Math.floor(seconds / 86_400)}d ${Math.floor((seconds % 86_400) / 3600)}h`;
+  return `${Math.floor(seconds / 3600)}h ${Math.floor((seconds % 3600) / 60)}m`;
 }
 
 /** "1 file", "2 files". */

@@ -214,8 +214,8 @@ test("small functions: fmtDuration, countedWords and order", () => {
   const HOUR = 3_600_000;
   const durations: [number, string][] = [
     [45_000, "45s"], [187_000, "3m 07s"], [7_500_000, "2h 5m"], [-5, "0s"], [999, "1s"], [499, "0s"],
-    // From a day on: the days and the hours of the day.
-    [24 * HOUR - 1_000, "23h 59m"], [24 * HOUR - 400, "1d 0h"], [24 * HOUR, "1d 0h"], [49 * HOUR + 59 * 60_000, "2d 1h"], [8622 * HOUR + 49 * 60_000, "359d 6h"],
+    // Past a day still the hours and the minutes of the hour.
+    [24 * HOUR - 1_000, "23h 59m"], [24 * HOUR - 400, "24h 0m"], [49 * HOUR + 59 * 60_000, "49h 59m"], [8622 * HOUR + 49 * 60_000, "8622h 49m"],
   ];
   for (const [ms, words] of durations) assert.equal(fmtDuration(ms), words, `${ms} ms`);
   assert.deepEqual([countedWords(1, "file"), countedWords(2, "file"), countedWords(0, "match", "matches")], ["1 file", "2 files", "0 matches"]);
