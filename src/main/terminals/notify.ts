@@ -224,15 +224,9 @@ export class Notifier {
   private show(target: string, title: string, body: string): void {
     const system = this.options.desktop.notifications;
     if (!system) return;
+    // The one shown before for the target gives its place to the new one.
     const before = this.shown.get(target);
-    if (before) {
-      this.shown.delete(target);
-      try {
-        before.close();
-      } catch (error) {
-        console.error("[terminal] a notification could not be closed:", error);
-      }
-    }
+    this.shown.delete(target);
     let shown: ShownNotification | null = null;
     const forget = () => {
       if (shown && this.shown.get(target) === shown) this.shown.delete(target);
@@ -245,7 +239,7 @@ export class Notifier {
       closed: forget,
     };
     try {
-      shown = system.show({ title: title || NOTICE_WORDS.untitled, body, sound: soundOf(this.options.settings().sound) }, handlers);
+      shown = system.show({ title: title || NOTICE_WORDS.untitled, body, sound: soundOf(this.options.settings().sound) }, handlers, before);
     } catch (error) {
       console.error("[terminal] a notification could not be shown:", error);
       return;
