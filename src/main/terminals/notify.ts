@@ -76,7 +76,8 @@ export function commandNoticeMs(env: NodeJS.ProcessEnv, packaged: boolean): numb
   return !packaged && env[COMMAND_NOTICE_VARIABLE] && Number.isFinite(given) && given > 0 ? given : COMMAND_NOTICE_MS;
 }
 
-function soundOf(setting: string | undefined): NotificationSound {
+/** The sound of a notification as the setting names it: the system's default for one it does not know. */
+export function soundOf(setting: string | undefined): NotificationSound {
   if (setting === "none" || setting === "default") return setting;
   return setting && (NOTIFICATION_SOUNDS as readonly string[]).includes(setting) ? { name: setting } : "default";
 }
