@@ -71,6 +71,7 @@ export class DesktopNotifications implements Notifications, Disposable {
   /** That no service answers was told in the log, and has not answered since. */
   private told = false;
   private readonly heard: Disposable;
+  private disposed = false;
 
   constructor(options: DesktopNotificationsOptions) {
     this.bus = new SessionBus({ env: options.env, ...(options.callMs === undefined ? {} : { callMs: options.callMs }) });
@@ -92,6 +93,7 @@ export class DesktopNotifications implements Notifications, Disposable {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.heard.dispose();
     this.standing.clear();
     this.bus.dispose();
@@ -134,6 +136,7 @@ export class DesktopNotifications implements Notifications, Disposable {
       return id;
     } catch (error) {
       this.markup = null;
+      if (this.disposed) return null;
       if (!this.told) console.warn("[notifications] no notification service answers; notices stay in Pevra's list:", messageOf(error));
       this.told = true;
       return null;
